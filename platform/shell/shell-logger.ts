@@ -1,0 +1,33 @@
+/**
+ * Logger that every shell facility takes in its constructor. The application hands in its
+ * main log; tests hand in a recorder. Lines carry a bracketed component tag, e.g. "[Shell]".
+ */
+export interface ShellLogger {
+  debug(message: string, ...details: unknown[]): void;
+  info(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}
+
+export const consoleShellLogger: ShellLogger = {
+  debug: (message, ...details) => console.debug(message, ...details),
+  info: (message, ...details) => console.info(message, ...details),
+  warn: (message, ...details) => console.warn(message, ...details),
+  error: (message, ...details) => console.error(message, ...details),
+};
+
+export interface RecordedLogLine {
+  level: 'debug' | 'info' | 'warn' | 'error';
+  message: string;
+  details: unknown[];
+}
+
+/** In-memory logger for tests. */
+export class RecordingShellLogger implements ShellLogger {
+  readonly lines: RecordedLogLine[] = [];
+  debug(message: string, ...details: unknown[]): void { this.lines.push({ level: 'debug', message, details }); }
+  info(message: string, ...details: unknown[]): void { this.lines.push({ level: 'info', message, details }); }
+  warn(message: string, ...details: unknown[]): void { this.lines.push({ level: 'warn', message, details }); }
+  error(message: string, ...details: unknown[]): void { this.lines.push({ level: 'error', message, details }); }
+  messages(): string[] { return this.lines.map((line) => line.message); }
+}

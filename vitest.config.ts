@@ -1,0 +1,40 @@
+import { defineConfig } from 'vitest/config';
+
+// Page code (window/, editors/, guest/, the shell's page-side preload) runs under jsdom;
+// everything else runs in plain Node. End-to-end tests drive a real Chromium and run on their own.
+const PAGE_GLOBS = ['window/**/*.test.{ts,tsx}', 'editors/**/*.test.{ts,tsx}', 'guest/**/*.test.{ts,tsx}', 'platform/shell/preload/**/*.test.{ts,tsx}'];
+const E2E_GLOBS = ['**/*.e2e.test.{ts,tsx}'];
+const IGNORED = ['**/node_modules/**', '**/dist/**'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['**/*.test.{ts,tsx}'],
+          exclude: [...IGNORED, ...E2E_GLOBS, ...PAGE_GLOBS],
+        },
+      },
+      {
+        test: {
+          name: 'page',
+          environment: 'jsdom',
+          include: PAGE_GLOBS,
+          exclude: [...IGNORED, ...E2E_GLOBS],
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: E2E_GLOBS,
+          exclude: IGNORED,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});
