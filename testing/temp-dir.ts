@@ -1,0 +1,15 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface TempDir {
+  path: string;
+  /** Removes the folder and everything in it; safe to call twice. */
+  remove(): Promise<void>;
+}
+
+/** A fresh folder under the system's temp directory, e.g. a user data directory for one test. */
+export async function createTempDir(prefix = 'tavimo-test-'): Promise<TempDir> {
+  const path = await mkdtemp(join(tmpdir(), prefix));
+  return { path, remove: () => rm(path, { recursive: true, force: true, maxRetries: 3 }) };
+}
