@@ -48,9 +48,10 @@ export class LoopbackFakeServer {
     return this;
   }
 
-  json(method: string, path: string, answer: unknown | ((request: RecordedRequest) => unknown), status = 200): this {
+  /** Answers JSON: a fixed value, or one computed from the request. */
+  json(method: string, path: string, answer: (request: RecordedRequest) => unknown, status = 200): this {
     return this.route(method, path, (request, response) => {
-      const value = typeof answer === 'function' ? (answer as (request: RecordedRequest) => unknown)(request) : answer;
+      const value = answer(request);
       response.writeHead(status, { 'content-type': 'application/json' });
       response.end(JSON.stringify(value));
     });

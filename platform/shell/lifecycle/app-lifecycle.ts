@@ -1,0 +1,266 @@
+import type { ShellLogger } from '../shell-logger';
+
+/** Handed to 'before-quit' and 'will-quit' listeners; calling preventDefault() holds the quit back. */
+export interface QuitEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface AppLifecycleEvents {
+  ready: () => void;
+  'before-quit': (event: QuitEvent) => void;
+  'will-quit': (event: QuitEvent) => void;
+  quit: (exitCode: number) => void;
+  'second-instance': (argv: string[], workingDirectory: string) => void;
+}
+
+export type AppLifecycleEventName = keyof AppLifecycleEvents;
+
+export interface AppLifecycle {
+  isReady(): boolean;
+  whenReady(): Promise<void>;
+  /** Called by the shell composition once its setup is done; emits 'ready' the first time only. */
+  markReady(): void;
+  /**
+   * Asks the application to quit: 'before-quit', then 'will-quit' (each may be prevented),
+   * then 'quit' with exit code 0, the exit hooks and the process exit.
+   */
+  quit(): void;
+  /** Ends at once with `code`: runs the exit hooks and exits, raising no quit events. */
+  exit(code: number): void;
+  /** A synchronous step that must run however the process ends through this object. */
+  addExitHook(hook: () => void): () => void;
+  /** Used by the single-instance facility when a later launch hands over its arguments. */
+  emitSecondInstance(argv: string[], workingDirectory: string): void;
+  on<E extends AppLifecycleEventName>(event: E, listener: AppLifecycleEvents[E]): () => void;
+  once<E extends AppLifecycleEventName>(event: E, listener: AppLifecycleEvents[E]): () => void;
+  off<E extends AppLifecycleEventName>(event: E, listener: AppLifecycleEvents[E]): void;
+}
+
+export const QUIT_SIGNAL = { Interrupt: 'SIGINT', Terminate: 'SIGTERM' } as const;
+export type QuitSignal = (typeof QUIT_SIGNAL)[keyof typeof QUIT_SIGNAL];
+
+/** Where termination signals come from; returns a function that stops listening. */
+export interface SignalSource {
+  on(signal: QuitSignal, handler: () => void): () => void;
+}
+
+export const processSignalSource: SignalSource = {
+  on(signal, handler) {
+    process.on(signal, handler);
+    return () => {
+      process.off(signal, handler);
+    };
+  },
+};
+
+export interface ProcessAppLifecycleOptions {
+  logger: ShellLogger;
+  exitProcess?: (code: number) => void;
+  signals?: SignalSource;
+}
+
+type AnyListener = (...args: never[]) => void;
+
+const LIFECYCLE_STATE = {
+  Running: 'running',
+  /** Quit events are being dispatched; a nested quit() is ignored. */
+  Quitting: 'quitting',
+  Exited: 'exited',
+} as const;
+type LifecycleState = (typeof LIFECYCLE_STATE)[keyof typeof LIFECYCLE_STATE];
+
+function createQuitEvent(): QuitEvent {
+  let prevented = false;
+  return {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+/**
+ * The application's lifecycle in a plain Node process. SIGINT and SIGTERM go through quit(), so a
+ * listener that holds the quit back for clean-up also receives the user's second Ctrl+C as another
+ * 'before-quit' instead of the process dying under it.
+ */
+export class ProcessAppLifecycle implements AppLifecycle {
+  private readonly logger: ShellLogger;
+  private readonly exitProcess: (code: number) => void;
+  private readonly listeners = new Map<AppLifecycleEventName, AnyListener[]>();
+  private readonly exitHooks: Array<() => void> = [];
+  private readonly stopSignals: Array<() => void>;
+  private ready = false;
+  private state: LifecycleState = LIFECYCLE_STATE.Running;
+  private readonly readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+
+  constructor(options: ProcessAppLifecycleOptions) {
+    this.logger = options.logger;
+    this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.readyPromise = new Promise<void>((resolve) => {
+      this.resolveReady = resolve;
+    });
+    const signals = options.signals ?? processSignalSource;
+    this.stopSignals = Object.values(QUIT_SIGNAL).map((signal) =>
+      signals.on(signal, () => {
+        this.logger.info(`[Lifecycle] received ${signal}, quitting`);
+        this.quit();
+      }),
+    );
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  markReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    this.resolveReady();
+    this.emit('ready');
+  }
+
+  quit(): void {
+    if (this.state !== LIFECYCLE_STATE.Running) return;
+    this.state = LIFECYCLE_STATE.Quitting;
+    for (const stage of ['before-quit', 'will-quit'] as const) {
+      const event = createQuitEvent();
+      this.emit(stage, event);
+      // A listener may have called exit() while handling the event.
+      if (this.isExited()) return;
+      if (event.defaultPrevented) {
+        this.logger.info(`[Lifecycle] quit held back by a '${stage}' listener`);
+        this.state = LIFECYCLE_STATE.Running;
+        return;
+      }
+    }
+    this.emit('quit', 0);
+    if (this.isExited()) return;
+    this.finish(0);
+  }
+
+  exit(code: number): void {
+    if (!Number.isInteger(code) || code < 0 || code > 255) {
+      throw new RangeError(`Exit code must be an integer from 0 to 255, got ${String(code)}`);
+    }
+    if (this.isExited()) return;
+    this.finish(code);
+  }
+
+  addExitHook(hook: () => void): () => void {
+    this.exitHooks.push(hook);
+    return () => {
+      const index = this.exitHooks.indexOf(hook);
+      if (index >= 0) this.exitHooks.splice(index, 1);
+    };
+  }
+
+  emitSecondInstance(argv: string[], workingDirectory: string): void {
+    this.emit('second-instance', [...argv], workingDirectory);
+  }
+
+  on<E extends AppLifecycleEventName>(event: E, listener: AppLifecycleEvents[E]): () => void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener as AnyListener);
+    this.listeners.set(event, list);
+    return () => this.off(event, listener);
+  }
+
+  once<E extends AppLifecycleEventName>(event: E, listener: AppLifecycleEvents[E]): () => void {
+    const wrapper = ((...args: Parameters<AppLifecycleEvents[E]>) => {
+      this.off(event, wrapper);
+      (listener as (...a: unknown[]) => void)(...args);
+    }) as AppLifecycleEvents[E];
+    return this.on(event, wrapper);
+  }
+
+  off<E extends AppLifecycleEventName>(event: E, listener: AppLifecycleEvents[E]): void {
+    const list = this.listeners.get(event);
+    if (!list) return;
+    const index = list.indexOf(listener as AnyListener);
+    if (index >= 0) list.splice(index, 1);
+  }
+
+  /** Stops listening for termination signals (for tests and embedders that own the process). */
+  dispose(): void {
+    for (const stop of this.stopSignals.splice(0)) stop();
+  }
+
+  private isExited(): boolean {
+    return this.state === LIFECYCLE_STATE.Exited;
+  }
+
+  private finish(code: number): void {
+    this.state = LIFECYCLE_STATE.Exited;
+    // Hooks run in reverse order of registration, so later layers unwind before what they rely on.
+    for (const hook of this.exitHooks.splice(0).reverse()) {
+      try {
+        hook();
+      } catch (error) {
+        this.logger.error('[Lifecycle] exit hook failed', error);
+      }
+    }
+    this.dispose();
+    this.exitProcess(code);
+  }
+
+  private emit<E extends AppLifecycleEventName>(event: E, ...args: Parameters<AppLifecycleEvents[E]>): void {
+    // Copy, so listeners that remove themselves (once) do not shift the iteration.
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        (listener as (...a: unknown[]) => void)(...args);
+      } catch (error) {
+        // One faulty listener must not keep the application from quitting.
+        this.logger.error(`[Lifecycle] '${event}' listener failed`, error);
+      }
+    }
+  }
+}
+
+/** Signal source driven by the test. */
+export class FakeSignalSource implements SignalSource {
+  private readonly handlers = new Map<QuitSignal, Array<() => void>>();
+
+  on(signal: QuitSignal, handler: () => void): () => void {
+    const list = this.handlers.get(signal) ?? [];
+    list.push(handler);
+    this.handlers.set(signal, list);
+    return () => {
+      const current = this.handlers.get(signal) ?? [];
+      this.handlers.set(
+        signal,
+        current.filter((h) => h !== handler),
+      );
+    };
+  }
+
+  send(signal: QuitSignal): void {
+    for (const handler of [...(this.handlers.get(signal) ?? [])]) handler();
+  }
+
+  listenerCount(signal: QuitSignal): number {
+    return this.handlers.get(signal)?.length ?? 0;
+  }
+}
+
+/** The real lifecycle with a recorded exit instead of process.exit and test-driven signals. */
+export class FakeAppLifecycle extends ProcessAppLifecycle {
+  readonly exitCodes: number[];
+  readonly signals: FakeSignalSource;
+
+  constructor(options: { logger: ShellLogger }) {
+    const exitCodes: number[] = [];
+    const signals = new FakeSignalSource();
+    super({ logger: options.logger, exitProcess: (code) => exitCodes.push(code), signals });
+    this.exitCodes = exitCodes;
+    this.signals = signals;
+  }
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingShellLogger } from '../shell-logger';
+import { FakeSafeStorage } from './fake-safe-storage';
+import { KeyringSafeStorage } from './keyring-safe-storage';
+import type { MasterKeyStore } from './safe-storage';
+
+function store(backend: MasterKeyStore['backend'], outcome: Buffer | Error): MasterKeyStore & { calls: number } {
+  return {
+    backend,
+    calls: 0,
+    async loadOrCreateKey() {
+      this.calls++;
+      if (outcome instanceof Error) throw outcome;
+      return Buffer.from(outcome);
+    },
+  };
+}
+
+const KEY_A = Buffer.alloc(32, 1);
+const KEY_B = Buffer.alloc(32, 2);
+
+describe('KeyringSafeStorage', () => {
+  it('uses the first store that answers, logs the choice once and never the key', async () => {
+    const logger = new RecordingShellLogger();
+    const keyring = store('secret-service', new Error('the default keyring collection is locked'));
+    const keyFile = store('key-file', KEY_B);
+    const storage = new KeyringSafeStorage({ keyStores: [keyring, keyFile], logger });
+    await Promise.all([storage.init(), storage.init()]);
+    await storage.init();
+
+    expect(storage.getSelectedStorageBackend()).toBe('key-file');
+    expect(storage.isEncryptionAvailable()).toBe(true);
+    expect(keyFile.calls).toBe(1);
+    expect(logger.messages()).toEqual([
+      '[SafeStorage] secret-service is not usable: the default keyring collection is locked',
+      '[SafeStorage] using key-file',
+    ]);
+    expect(JSON.stringify(logger.lines)).not.toContain(KEY_B.toString('base64'));
+
+    const value = storage.encryptString('token');
+    expect(storage.decryptString(value)).toEqual({ ok: true, value: 'token' });
+  });
+
+  it('does not decrypt values made under another key store', async () => {
+    const logger = new RecordingShellLogger();
+    const withKeyring = new KeyringSafeStorage({ keyStores: [store('secret-service', KEY_A)], logger });
+    const withKeyFile = new KeyringSafeStorage({ keyStores: [store('key-file', KEY_B)], logger });
+    await withKeyring.init();
+    await withKeyFile.init();
+    expect(withKeyFile.decryptString(withKeyring.encryptString('x')).ok).toBe(false);
+  });
+
+  it('reports unavailable when no store answers: encrypt throws, decrypt answers ok:false', async () => {
+    const logger = new RecordingShellLogger();
+    const storage = new KeyringSafeStorage({
+      keyStores: [store('secret-service', new Error('no session bus')), store('key-file', new Error('bad key file'))],
+      logger,
+    });
+    expect(storage.getSelectedStorageBackend()).toBe('unavailable');
+    await storage.init();
+    expect(storage.getSelectedStorageBackend()).toBe('unavailable');
+    expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(() => storage.encryptString('x')).toThrow('Encryption is not available');
+    expect(storage.decryptString('safe:AAAA')).toEqual({ ok: false, error: 'encryption is not available' });
+    expect(logger.messages().at(-1)).toBe('[SafeStorage] using unavailable: values cannot be encrypted');
+  });
+});
+
+describe('FakeSafeStorage', () => {
+  it('uses the real format and can share a key between two fakes', async () => {
+    const one = new FakeSafeStorage({ key: KEY_A, backend: 'secret-service' });
+    const two = new FakeSafeStorage({ key: KEY_A });
+    expect(one.isEncryptionAvailable()).toBe(false);
+    await one.init();
+    await two.init();
+    expect(one.getSelectedStorageBackend()).toBe('secret-service');
+    const value = one.encryptString('shared');
+    expect(value.startsWith('safe:')).toBe(true);
+    expect(two.decryptString(value)).toEqual({ ok: true, value: 'shared' });
+  });
+
+  it('can stand for a machine without encryption', async () => {
+    const fake = new FakeSafeStorage({ backend: 'unavailable' });
+    await fake.init();
+    expect(fake.isEncryptionAvailable()).toBe(false);
+    expect(() => fake.encryptString('x')).toThrow('Encryption is not available');
+  });
+});

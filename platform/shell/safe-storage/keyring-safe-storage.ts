@@ -1,0 +1,91 @@
+import type { ShellLogger } from '../shell-logger';
+import { AesGcmCipher } from './aes-gcm-cipher';
+import { KeyFileKeyring } from './key-file-keyring';
+import {
+  SAFE_STORAGE_BACKEND,
+  type DecryptResult,
+  type MasterKeyStore,
+  type SafeStorage,
+  type SafeStorageBackend,
+} from './safe-storage';
+import { SecretServiceKeyring } from './secret-service-keyring';
+
+export interface KeyringSafeStorageOptions {
+  /** Tried in order; the first that answers a key is used. */
+  keyStores: MasterKeyStore[];
+  logger: ShellLogger;
+}
+
+/** Safe storage with the master key from the first key store that answers. */
+export class KeyringSafeStorage implements SafeStorage {
+  private backend: SafeStorageBackend = SAFE_STORAGE_BACKEND.Unavailable;
+  private cipher: AesGcmCipher | undefined;
+  private initializing: Promise<void> | undefined;
+
+  constructor(private readonly options: KeyringSafeStorageOptions) {}
+
+  init(): Promise<void> {
+    this.initializing ??= this.selectBackend();
+    return this.initializing;
+  }
+
+  isEncryptionAvailable(): boolean {
+    return this.cipher !== undefined;
+  }
+
+  getSelectedStorageBackend(): SafeStorageBackend {
+    return this.backend;
+  }
+
+  encryptString(plain: string): string {
+    if (!this.cipher) throw new Error('Encryption is not available (no key store answered, or init() has not finished)');
+    return this.cipher.encrypt(plain);
+  }
+
+  decryptString(value: string): DecryptResult {
+    if (!this.cipher) return { ok: false, error: 'encryption is not available' };
+    return this.cipher.decrypt(value);
+  }
+
+  private async selectBackend(): Promise<void> {
+    const { logger } = this.options;
+    for (const store of this.options.keyStores) {
+      try {
+        const key = await store.loadOrCreateKey();
+        this.cipher = new AesGcmCipher(key);
+        key.fill(0);
+        this.backend = store.backend;
+        logger.info(`[SafeStorage] using ${store.backend}`);
+        return;
+      } catch (error) {
+        logger.warn(`[SafeStorage] ${store.backend} is not usable: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    logger.error(`[SafeStorage] using ${SAFE_STORAGE_BACKEND.Unavailable}: values cannot be encrypted`);
+  }
+}
+
+export interface CreateSafeStorageOptions {
+  appId: string;
+  appName: string;
+  userDataDir: string;
+  logger: ShellLogger;
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+/** The application's safe storage: the desktop keyring when one answers, else the key file. */
+export function createSafeStorage(options: CreateSafeStorageOptions): KeyringSafeStorage {
+  const env = options.env ?? process.env;
+  return new KeyringSafeStorage({
+    logger: options.logger,
+    keyStores: [
+      new SecretServiceKeyring({
+        appId: options.appId,
+        appName: options.appName,
+        busAddress: env.DBUS_SESSION_BUS_ADDRESS,
+        logger: options.logger,
+      }),
+      new KeyFileKeyring({ userDataDir: options.userDataDir, logger: options.logger }),
+    ],
+  });
+}

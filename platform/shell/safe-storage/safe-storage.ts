@@ -1,0 +1,36 @@
+/** The operating system's string encryption, as the rest of the application sees it. */
+export const SAFE_STORAGE_BACKEND = {
+  SecretService: 'secret-service',
+  KeyFile: 'key-file',
+  Unavailable: 'unavailable',
+} as const;
+export type SafeStorageBackend = (typeof SAFE_STORAGE_BACKEND)[keyof typeof SAFE_STORAGE_BACKEND];
+
+export type DecryptResult = { ok: true; value: string } | { ok: false; error: string };
+
+export interface SafeStorage {
+  /** Selects the backend (keyring first, then key file); safe to call more than once. */
+  init(): Promise<void>;
+  isEncryptionAvailable(): boolean;
+  getSelectedStorageBackend(): SafeStorageBackend;
+  /** "safe:" + Base64; throws when encryption is not available. */
+  encryptString(plain: string): string;
+  /** Never throws and never answers garbage: anything not made with our key answers ok:false. */
+  decryptString(value: string): DecryptResult;
+}
+
+/** A place that holds the master key: it answers the stored key, creating one when there is none. */
+export interface MasterKeyStore {
+  readonly backend: Exclude<SafeStorageBackend, 'unavailable'>;
+  loadOrCreateKey(): Promise<Buffer>;
+}
+
+export interface SafeStorageTimers {
+  setTimeout(callback: () => void, delayMs: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realSafeStorageTimers: SafeStorageTimers = {
+  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};

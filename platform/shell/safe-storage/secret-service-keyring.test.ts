@@ -1,0 +1,172 @@
+import { readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { RecordingShellLogger } from '../shell-logger';
+import { DBUS_DAEMON_SKIP_REASON, startDbusSessionDaemon, type DbusSessionDaemon } from './dbus-session-daemon';
+import { FakeSecretService, type FakeSecretServiceOptions } from './fake-secret-service';
+import { KEY_FILE_NAME, KeyFileKeyring } from './key-file-keyring';
+import { createSafeStorage, KeyringSafeStorage } from './keyring-safe-storage';
+import type { SafeStorageTimers } from './safe-storage';
+import { MASTER_KEY_PURPOSE, SecretServiceKeyring } from './secret-service-keyring';
+
+class ManualTimers implements SafeStorageTimers {
+  readonly pending = new Map<number, () => void>();
+  private nextId = 1;
+  setTimeout(callback: () => void): unknown {
+    const id = this.nextId++;
+    this.pending.set(id, callback);
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  fireAll(): void {
+    const callbacks = [...this.pending.values()];
+    this.pending.clear();
+    for (const callback of callbacks) callback();
+  }
+}
+
+let temp: TempDir;
+let daemon: DbusSessionDaemon | undefined;
+const services: FakeSecretService[] = [];
+
+beforeEach(async () => {
+  temp = await createTempDir('tavimo-secrets-');
+});
+afterEach(async () => {
+  for (const service of services.splice(0)) service.stop();
+  await daemon?.stop();
+  daemon = undefined;
+  await temp.remove();
+});
+
+async function busWithKeyring(options: FakeSecretServiceOptions = {}): Promise<{ address: string; service: FakeSecretService }> {
+  daemon = await startDbusSessionDaemon();
+  const service = new FakeSecretService(options);
+  services.push(service);
+  await service.start(daemon.address);
+  return { address: daemon.address, service };
+}
+
+function storageFor(busAddress: string | undefined, extra: { timers?: SafeStorageTimers } = {}) {
+  const logger = new RecordingShellLogger();
+  const storage = new KeyringSafeStorage({
+    logger,
+    keyStores: [
+      new SecretServiceKeyring({ appId: 'tavimo', appName: 'Tavimo', busAddress, logger, ...extra }),
+      new KeyFileKeyring({ userDataDir: temp.path, logger }),
+    ],
+  });
+  return { storage, logger };
+}
+
+async function keyFileExists(): Promise<boolean> {
+  return (await readdir(temp.path)).includes(KEY_FILE_NAME);
+}
+
+describe.skipIf(DBUS_DAEMON_SKIP_REASON !== null)('SecretServiceKeyring on a real session bus', () => {
+  it('stores one master key item in the default collection and finds it on the next start', async () => {
+    const { address, service } = await busWithKeyring();
+    const first = storageFor(address);
+    await first.storage.init();
+    expect(first.storage.getSelectedStorageBackend()).toBe('secret-service');
+    expect(first.logger.messages()).toContain('[SafeStorage] using secret-service');
+    expect(service.calls.openSession).toEqual(['plain']);
+    expect(service.calls.createItem).toEqual([
+      { label: 'Tavimo Safe Storage', attributes: { application: 'tavimo', purpose: MASTER_KEY_PURPOSE }, contentType: 'text/plain', replace: true },
+    ]);
+    expect(service.items).toHaveLength(1);
+    const storedKey = service.items[0]!.value.toString('utf8');
+    expect(Buffer.from(storedKey, 'base64')).toHaveLength(32);
+    expect(JSON.stringify(first.logger.lines)).not.toContain(storedKey);
+    expect(await keyFileExists()).toBe(false);
+
+    const value = first.storage.encryptString('api key');
+    const second = storageFor(address);
+    await second.storage.init();
+    expect(second.storage.getSelectedStorageBackend()).toBe('secret-service');
+    expect(second.storage.decryptString(value)).toEqual({ ok: true, value: 'api key' });
+    expect(service.calls.createItem).toHaveLength(1);
+    expect(service.items).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'the collection is locked', options: { collectionLocked: true }, reason: 'the default keyring collection is locked', creates: 0 },
+    { case: 'storing would need a prompt', options: { promptOnCreate: true }, reason: 'storing the key in the keyring needs a prompt', creates: 1 },
+  ])('falls back to the key file when $case', async ({ options, reason, creates }) => {
+    const { address, service } = await busWithKeyring(options);
+    const { storage, logger } = storageFor(address);
+    await storage.init();
+    expect(storage.getSelectedStorageBackend()).toBe('key-file');
+    expect(logger.messages()).toContain(`[SafeStorage] secret-service is not usable: ${reason}`);
+    expect(logger.messages()).toContain('[SafeStorage] using key-file');
+    expect(service.calls.createItem).toHaveLength(creates);
+    expect(service.items).toHaveLength(0);
+    expect((await stat(path.join(temp.path, KEY_FILE_NAME))).mode & 0o777).toBe(0o600);
+  });
+
+  it('falls back when the stored item is locked, without creating a second one', async () => {
+    const { address, service } = await busWithKeyring();
+    await storageFor(address).storage.init();
+    service.items[0]!.locked = true;
+    const { storage, logger } = storageFor(address);
+    await storage.init();
+    expect(storage.getSelectedStorageBackend()).toBe('key-file');
+    expect(logger.messages()).toContain('[SafeStorage] secret-service is not usable: the stored key is locked in the keyring');
+    expect(service.items).toHaveLength(1);
+  });
+
+  it('falls back when the stored item does not hold a key', async () => {
+    const { address, service } = await busWithKeyring();
+    await storageFor(address).storage.init();
+    service.items[0]!.value = Buffer.from('not a key');
+    const { storage } = storageFor(address);
+    await storage.init();
+    expect(storage.getSelectedStorageBackend()).toBe('key-file');
+    expect(service.items[0]!.value.toString()).toBe('not a key');
+  });
+
+  it('gives up on a keyring that does not answer once the timeout fires', async () => {
+    const { address, service } = await busWithKeyring({ hangOnOpenSession: true });
+    const timers = new ManualTimers();
+    const { storage, logger } = storageFor(address, { timers });
+    const init = storage.init();
+    await expect.poll(() => service.calls.openSession.length).toBe(1);
+    timers.fireAll();
+    await init;
+    expect(storage.getSelectedStorageBackend()).toBe('key-file');
+    expect(logger.messages()).toContain('[SafeStorage] secret-service is not usable: the keyring did not answer within 3000 ms');
+  });
+
+  it('falls back when the bus has no Secret Service', async () => {
+    daemon = await startDbusSessionDaemon();
+    const { storage, logger } = storageFor(daemon.address);
+    await storage.init();
+    expect(storage.getSelectedStorageBackend()).toBe('key-file');
+    expect(logger.messages().some((message) => message.startsWith('[SafeStorage] secret-service is not usable:'))).toBe(true);
+  });
+});
+
+describe('SecretServiceKeyring without a bus', () => {
+  it.each([
+    { case: 'no bus address', address: undefined, reason: 'no session bus (DBUS_SESSION_BUS_ADDRESS is not set)' },
+    { case: 'a bus address nobody listens on', address: 'unix:path=/nonexistent/tavimo-bus', reason: 'session bus error' },
+    { case: 'a malformed bus address', address: 'garbage', reason: 'cannot connect to the session bus' },
+  ])('uses the key file with $case', async ({ address, reason }) => {
+    const { storage, logger } = storageFor(address);
+    await storage.init();
+    expect(storage.getSelectedStorageBackend()).toBe('key-file');
+    expect(logger.messages().find((message) => message.includes('secret-service is not usable'))).toContain(reason);
+    expect(await keyFileExists()).toBe(true);
+  });
+
+  it('createSafeStorage reads the bus address from the environment it is given', async () => {
+    const logger = new RecordingShellLogger();
+    const storage = createSafeStorage({ appId: 'tavimo', appName: 'Tavimo', userDataDir: temp.path, logger, env: {} });
+    await storage.init();
+    expect(storage.getSelectedStorageBackend()).toBe('key-file');
+    expect(storage.decryptString(storage.encryptString('v'))).toEqual({ ok: true, value: 'v' });
+  });
+});

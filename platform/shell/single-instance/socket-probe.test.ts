@@ -1,0 +1,67 @@
+import { spawn } from 'node:child_process';
+import { readdir, stat } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { RecordingShellLogger } from '../shell-logger';
+import { probeSocket, removeDeadSocket } from './socket-probe';
+
+let temp: TempDir;
+beforeEach(async () => {
+  temp = await createTempDir('tavimo-probe-');
+});
+afterEach(async () => {
+  await temp.remove();
+});
+
+async function deadSocket(socketPath: string): Promise<void> {
+  const child = spawn(process.execPath, [
+    '-e',
+    'require("net").createServer().listen(process.argv[1], () => process.kill(process.pid, "SIGKILL"))',
+    socketPath,
+  ]);
+  await new Promise((resolve) => child.on('exit', resolve));
+}
+
+describe('probeSocket', () => {
+  it('tells a missing, a dead and a live socket apart', async () => {
+    const socketPath = path.join(temp.path, 's');
+    expect((await probeSocket(socketPath)).kind).toBe('absent');
+    await deadSocket(socketPath);
+    expect((await probeSocket(socketPath)).kind).toBe('refused');
+  });
+});
+
+describe('removeDeadSocket', () => {
+  it('deletes a dead socket and leaves nothing aside', async () => {
+    const socketPath = path.join(temp.path, 's');
+    await deadSocket(socketPath);
+    expect(await removeDeadSocket(socketPath, new RecordingShellLogger())).toBe('removed');
+    expect(await readdir(temp.path)).toEqual([]);
+  });
+
+  it('answers absent when another launch removed it first', async () => {
+    expect(await removeDeadSocket(path.join(temp.path, 's'), new RecordingShellLogger())).toBe('absent');
+  });
+
+  it('puts back a live socket that replaced the dead one after it was found dead', async () => {
+    // A launch found the socket dead; before it cleans up, another launch replaced it with a live one.
+    const socketPath = path.join(temp.path, 's');
+    const live = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.end('alive');
+    });
+    await new Promise<void>((resolve) => live.listen(socketPath, resolve));
+    try {
+      expect(await removeDeadSocket(socketPath, new RecordingShellLogger())).toBe('restored');
+      expect((await stat(socketPath)).isSocket()).toBe(true);
+      expect(await readdir(temp.path)).toEqual(['s']);
+      const probe = await probeSocket(socketPath);
+      expect(probe.kind).toBe('connected');
+      if (probe.kind === 'connected') probe.socket.destroy();
+    } finally {
+      await new Promise((resolve) => live.close(resolve));
+    }
+  });
+});

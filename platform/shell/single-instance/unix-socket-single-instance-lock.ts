@@ -1,0 +1,247 @@
+import { chmod } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import type { ShellLogger } from '../shell-logger';
+import {
+  encodeHandoverMessage,
+  encodeHandoverRefusal,
+  HANDOVER_ACK,
+  handoverMessageFits,
+  isValidLaunch,
+  parseHandoverAnswer,
+  parseHandoverMessage,
+} from './handover-message';
+import {
+  MAX_HANDOVER_MESSAGE_BYTES,
+  realSingleInstanceTimers,
+  SINGLE_INSTANCE_ACK_TIMEOUT_MS,
+  SINGLE_INSTANCE_READ_TIMEOUT_MS,
+  type SecondInstanceListener,
+  type SingleInstanceLaunch,
+  type SingleInstanceLock,
+  type SingleInstanceResult,
+  type SingleInstanceTimers,
+} from './single-instance-lock';
+import { probeSocket, removeDeadSocket } from './socket-probe';
+import { prepareSocketLocation } from './socket-location';
+
+export interface UnixSocketSingleInstanceLockOptions {
+  userDataDir: string;
+  logger: ShellLogger;
+  /** Defaults to XDG_RUNTIME_DIR; used only when the socket path in userData is too long. */
+  runtimeDir?: string;
+  tmpDir?: string;
+  timers?: SingleInstanceTimers;
+  ackTimeoutMs?: number;
+  readTimeoutMs?: number;
+}
+
+/** Rounds of connect-or-listen before giving up; each lost race moves the launch one step on. */
+const MAX_ACQUIRE_ATTEMPTS = 3;
+/** The running instance answers one short line; anything longer is not our protocol. */
+const MAX_ANSWER_BYTES = 4096;
+
+/**
+ * Single instance through a Unix socket owned by the running instance. A launch first tries to
+ * connect: success means another instance runs, and the launch hands over its arguments. Binding
+ * is the mutual exclusion: of two launches that find no socket, exactly one binds (the other
+ * gets EADDRINUSE and connects to the winner). A socket file nobody listens on was left by an
+ * instance that died and is removed (see removeDeadSocket) before binding.
+ */
+export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
+  private readonly logger: ShellLogger;
+  private readonly timers: SingleInstanceTimers;
+  private readonly ackTimeoutMs: number;
+  private readonly readTimeoutMs: number;
+  private readonly listeners = new Set<SecondInstanceListener>();
+  private readonly connections = new Set<net.Socket>();
+  private server: net.Server | undefined;
+  private acquireCalled = false;
+
+  constructor(private readonly options: UnixSocketSingleInstanceLockOptions) {
+    this.logger = options.logger;
+    this.timers = options.timers ?? realSingleInstanceTimers;
+    this.ackTimeoutMs = options.ackTimeoutMs ?? SINGLE_INSTANCE_ACK_TIMEOUT_MS;
+    this.readTimeoutMs = options.readTimeoutMs ?? SINGLE_INSTANCE_READ_TIMEOUT_MS;
+  }
+
+  async acquire(launch: SingleInstanceLaunch): Promise<SingleInstanceResult> {
+    if (!isValidLaunch(launch)) throw new TypeError('acquire() needs argv (a list of strings) and workingDirectory (a string)');
+    if (this.acquireCalled) throw new Error('acquire() may be called once per lock');
+    this.acquireCalled = true;
+
+    const socketPath = await prepareSocketLocation({
+      userDataDir: this.options.userDataDir,
+      runtimeDir: this.options.runtimeDir ?? process.env.XDG_RUNTIME_DIR,
+      tmpDir: this.options.tmpDir ?? os.tmpdir(),
+    });
+
+    for (let attempt = 0; attempt < MAX_ACQUIRE_ATTEMPTS; attempt++) {
+      let probe = await probeSocket(socketPath);
+      if (probe.kind === 'refused') {
+        // A socket that was bound a moment ago but is not listening yet refuses too; a second
+        // probe tells that apart from a socket left behind by an instance that ended.
+        probe = await probeSocket(socketPath);
+        if (probe.kind === 'refused') await removeDeadSocket(socketPath, this.logger);
+      }
+      if (probe.kind === 'connected') return this.handOver(probe.socket, launch);
+
+      const server = await this.tryListen(socketPath);
+      if (server) {
+        this.becomePrimary(server, socketPath);
+        return { primary: true };
+      }
+      // EADDRINUSE: another launch bound the socket first; connect to it in the next round.
+    }
+    throw new Error(`Could neither become the running instance nor reach it through ${socketPath}`);
+  }
+
+  onSecondInstance(listener: SecondInstanceListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async release(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = undefined;
+    for (const connection of this.connections) connection.destroy();
+    // Closing a socket it bound makes libuv unlink the path before the descriptor goes away, so
+    // the file disappears with the listener; an extra unlink here could remove the socket of an
+    // instance that started right after.
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    this.logger.info('[SingleInstance] released the single-instance socket');
+  }
+
+  private tryListen(socketPath: string): Promise<net.Server | undefined> {
+    return new Promise((resolve, reject) => {
+      const server = net.createServer();
+      const onError = (error: NodeJS.ErrnoException) => {
+        server.close();
+        if (error.code === 'EADDRINUSE') resolve(undefined);
+        else reject(new Error(`Cannot listen on the single-instance socket ${socketPath}: ${error.message}`));
+      };
+      server.once('error', onError);
+      server.listen(socketPath, () => {
+        server.off('error', onError);
+        chmod(socketPath, 0o600).then(
+          () => resolve(server),
+          (error: unknown) => {
+            server.close();
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+      });
+    });
+  }
+
+  private becomePrimary(server: net.Server, socketPath: string): void {
+    this.server = server;
+    server.on('connection', (socket) => this.handleConnection(socket));
+    server.on('error', (error) => this.logger.error('[SingleInstance] socket error', error));
+    this.logger.info(`[SingleInstance] this is the running instance (socket ${socketPath})`);
+  }
+
+  private handleConnection(socket: net.Socket): void {
+    this.connections.add(socket);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const finish = (answer?: string) => {
+      if (done) return;
+      done = true;
+      this.timers.clearTimeout(timer);
+      if (answer === undefined) socket.end();
+      else socket.end(answer);
+    };
+    const refuse = (reason: string) => {
+      this.logger.warn(`[SingleInstance] ignored a later launch's message: ${reason}`);
+      finish(encodeHandoverRefusal(reason));
+    };
+    const timer = this.timers.setTimeout(() => refuse('no message in time'), this.readTimeoutMs);
+
+    socket.on('data', (chunk: Buffer) => {
+      if (done) return;
+      const newline = chunk.indexOf(0x0a);
+      const part = newline >= 0 ? chunk.subarray(0, newline) : chunk;
+      size += part.length + (newline >= 0 ? 1 : 0);
+      if (size > MAX_HANDOVER_MESSAGE_BYTES) {
+        refuse(`message larger than ${MAX_HANDOVER_MESSAGE_BYTES} bytes`);
+        return;
+      }
+      chunks.push(part);
+      if (newline < 0) return;
+      const parsed = parseHandoverMessage(Buffer.concat(chunks).toString('utf8'));
+      if (!parsed.ok) {
+        refuse(parsed.error);
+        return;
+      }
+      finish(HANDOVER_ACK);
+      this.logger.info('[SingleInstance] a later launch handed over its arguments');
+      this.notify(parsed.launch);
+    });
+    // A connection that ends without a message is a liveness check (e.g. by a cleaning launch).
+    socket.on('end', () => finish());
+    socket.on('error', (error) => {
+      this.logger.debug('[SingleInstance] connection error', error);
+      done = true;
+      socket.destroy();
+    });
+    socket.on('close', () => {
+      this.timers.clearTimeout(timer);
+      this.connections.delete(socket);
+    });
+  }
+
+  private notify(launch: SingleInstanceLaunch): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener([...launch.argv], launch.workingDirectory);
+      } catch (error) {
+        this.logger.error('[SingleInstance] second-instance listener failed', error);
+      }
+    }
+  }
+
+  private handOver(socket: net.Socket, launch: SingleInstanceLaunch): Promise<SingleInstanceResult> {
+    if (!handoverMessageFits(launch)) {
+      socket.destroy();
+      throw new Error(`The command line is too long to hand over to the running instance (limit ${MAX_HANDOVER_MESSAGE_BYTES} bytes)`);
+    }
+    return new Promise((resolve) => {
+      let answer = '';
+      let settled = false;
+      // The launch ends as a later instance either way (the running one holds the socket);
+      // a handover that was not confirmed is logged rather than dropped silently.
+      const settle = (problem?: string) => {
+        if (settled) return;
+        settled = true;
+        this.timers.clearTimeout(timer);
+        socket.destroy();
+        if (problem === undefined) this.logger.info('[SingleInstance] handed this launch over to the running instance');
+        else this.logger.warn(`[SingleInstance] ${problem}`);
+        resolve({ primary: false });
+      };
+      const timer = this.timers.setTimeout(
+        () => settle(`the running instance did not confirm the handover within ${this.ackTimeoutMs} ms`),
+        this.ackTimeoutMs,
+      );
+      socket.setEncoding('utf8');
+      socket.on('data', (text: string) => {
+        answer += text;
+        const newline = answer.indexOf('\n');
+        if (newline >= 0) {
+          const parsed = parseHandoverAnswer(answer.slice(0, newline));
+          settle(parsed.ok ? undefined : `the running instance refused the handover: ${parsed.error}`);
+        } else if (Buffer.byteLength(answer) > MAX_ANSWER_BYTES) {
+          settle('the running instance sent an answer that is not ours');
+        }
+      });
+      socket.on('close', () => settle('the running instance closed the connection without confirming the handover'));
+      socket.on('error', (error) => settle(`the handover failed: ${error.message}`));
+      socket.write(encodeHandoverMessage(launch));
+    });
+  }
+}
