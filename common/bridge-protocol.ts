@@ -104,3 +104,18 @@ export function parseMainFrame(value: unknown): BridgeMainFrame | null {
   }
   return null;
 }
+
+/** Codes of errors the bridge itself raises (handlers add their own). */
+export const BridgeErrorCode = {
+  /** No handler is registered for the requested operation. */
+  UnknownOperation: 'UNKNOWN_OPERATION',
+  /** The handler's answer holds something MessagePack cannot carry (a function, a Map, an ArrayBuffer). */
+  AnswerNotEncodable: 'ANSWER_NOT_ENCODABLE',
+  /** The encoded answer is larger than BRIDGE_MAX_FRAME_BYTES. */
+  AnswerTooLarge: 'ANSWER_TOO_LARGE',
+  /** The page's request arguments cannot be encoded or exceed BRIDGE_MAX_FRAME_BYTES. */
+  RequestNotEncodable: 'REQUEST_NOT_ENCODABLE',
+  /** The socket closed before the answer arrived. */
+  Disconnected: 'BRIDGE_DISCONNECTED',
+} as const;
+export type BridgeErrorCode = (typeof BridgeErrorCode)[keyof typeof BridgeErrorCode];

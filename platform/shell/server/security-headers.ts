@@ -1,0 +1,52 @@
+import { LOOPBACK_HOST, OriginKind, type LoopbackOrigins, type LoopbackPorts, loopbackOrigins } from './origin-kind';
+
+export type HeaderSet = Readonly<Record<string, string>>;
+
+/** Sent on every answer of every origin, refusals included. */
+export const BASE_SECURITY_HEADERS: HeaderSet = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Resource-Policy': 'same-site',
+};
+
+/**
+ * Untrusted documents run with scripts but in an opaque origin: no cookies, no storage, no access
+ * to the app frame that embeds them. Leaving out allow-same-origin is the whole point.
+ */
+export const CONTENT_SANDBOX_POLICY = 'sandbox allow-scripts allow-popups allow-forms';
+
+/**
+ * Local files are data, never documents: a file opened there as a page runs no script and gets an
+ * opaque origin, so it cannot read other served files.
+ */
+export const FILES_SANDBOX_POLICY = 'sandbox';
+
+/** The policy for our own pages: only our scripts, only our socket, frames only from the content origin. */
+export function appContentSecurityPolicy(origins: LoopbackOrigins, appPort: number): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${origins.files} ${origins.content}`,
+    `media-src 'self' blob: ${origins.files}`,
+    `connect-src 'self' ws://${LOOPBACK_HOST}:${appPort}`,
+    `frame-src ${origins.content}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+export function securityHeadersFor(kind: OriginKind, ports: LoopbackPorts): HeaderSet {
+  switch (kind) {
+    case OriginKind.App:
+      return {
+        ...BASE_SECURITY_HEADERS,
+        'Content-Security-Policy': appContentSecurityPolicy(loopbackOrigins(ports), ports.app),
+        'X-Frame-Options': 'DENY',
+      };
+    case OriginKind.Content:
+      return { ...BASE_SECURITY_HEADERS, 'Content-Security-Policy': CONTENT_SANDBOX_POLICY };
+    case OriginKind.Files:
+      return { ...BASE_SECURITY_HEADERS, 'Content-Security-Policy': FILES_SANDBOX_POLICY };
+  }
+}
