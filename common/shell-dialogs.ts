@@ -1,0 +1,95 @@
+/**
+ * Dialogs as the rest of the application asks for them, whichever backend draws them. A page that
+ * draws a dialog itself receives DIALOG_REQUEST_EVENT and answers on DIALOG_ANSWER_OPERATION.
+ */
+
+/** Event pushed to the page that is to draw a dialog. */
+export const DIALOG_REQUEST_EVENT = 'shell:dialogRequest';
+/** Bridge group and operation on which that page answers. */
+export const DIALOG_ANSWER_GROUP = 'shell';
+export const DIALOG_ANSWER_OPERATION_NAME = 'dialogAnswer';
+export const DIALOG_ANSWER_OPERATION = `${DIALOG_ANSWER_GROUP}:${DIALOG_ANSWER_OPERATION_NAME}`;
+
+export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory';
+
+export interface FileFilter {
+  name: string;
+  /** Without the dot; "*" for every file. */
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  properties?: OpenDialogProperty[];
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export type MessageBoxType = 'none' | 'info' | 'warning' | 'error' | 'question';
+
+export interface MessageBoxOptions {
+  type?: MessageBoxType;
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+/** The calling page's window; null (or absent) for a box that belongs to no window. */
+export interface DialogParent {
+  windowId: number;
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface MessageBoxResult {
+  /** Index of the chosen button. */
+  response: number;
+}
+
+export interface ShellDialogs {
+  showOpenDialog(options: OpenDialogOptions, parent?: DialogParent | null): Promise<OpenDialogResult>;
+  showSaveDialog(options: SaveDialogOptions, parent?: DialogParent | null): Promise<SaveDialogResult>;
+  showMessageBox(options: MessageBoxOptions, parent?: DialogParent | null): Promise<MessageBoxResult>;
+}
+
+export const DialogKind = {
+  Open: 'open',
+  Save: 'save',
+  Message: 'message',
+} as const;
+export type DialogKind = (typeof DialogKind)[keyof typeof DialogKind];
+
+export interface DialogOptionsByKind {
+  open: OpenDialogOptions;
+  save: SaveDialogOptions;
+  message: MessageBoxOptions;
+}
+
+export interface DialogResultByKind {
+  open: OpenDialogResult;
+  save: SaveDialogResult;
+  message: MessageBoxResult;
+}
+
+export interface DialogRequestEvent<K extends DialogKind = DialogKind> {
+  requestId: string;
+  kind: K;
+  options: DialogOptionsByKind[K];
+}

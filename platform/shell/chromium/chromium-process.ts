@@ -1,0 +1,186 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import readline from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
+import type { ShellLogger } from '../shell-logger';
+import { CdpPipe } from './cdp-pipe';
+import { SYSTEM_TIMERS, type Timers } from './timers';
+
+/** How long Chromium gets to answer its first DevTools command after start. */
+export const CHROMIUM_STARTUP_TIMEOUT_MS = 30_000;
+
+/** How long Chromium gets to quit after Browser.close before it is killed. */
+export const CHROMIUM_CLOSE_GRACE_MS = 5_000;
+
+/** Stderr lines kept to explain a failed start. */
+const STDERR_TAIL_LINES = 12;
+
+export interface ChromiumExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface ChromiumLaunchOptions {
+  executablePath: string;
+  args: string[];
+  logger: ShellLogger;
+  env?: NodeJS.ProcessEnv;
+  timers?: Timers;
+  commandTimeoutMs?: number;
+  startupTimeoutMs?: number;
+}
+
+interface BrowserVersion {
+  product?: string;
+}
+
+/**
+ * One Chromium browser process and its DevTools pipe. The process leads its own process group,
+ * so renderers and helpers go down with it when the group is killed. Chromium also quits by
+ * itself when the pipe closes, which covers the main process dying without cleaning up.
+ */
+export class ChromiumProcess {
+  readonly cdp: CdpPipe;
+  /** Settles when the browser process has ended; never rejects. */
+  readonly exited: Promise<ChromiumExit>;
+  private exitInfo: ChromiumExit | undefined;
+  private readonly stderrTail: string[] = [];
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly logger: ShellLogger,
+    private readonly timers: Timers,
+    commandTimeoutMs: number | undefined,
+  ) {
+    const stdio = child.stdio as unknown as [null, Readable, Readable, Writable, Readable];
+    this.cdp = new CdpPipe(stdio[3], stdio[4], { logger, timers, commandTimeoutMs });
+    this.exited = new Promise<ChromiumExit>((resolve) => {
+      const finish = (exit: ChromiumExit): void => {
+        if (this.exitInfo) return;
+        this.exitInfo = exit;
+        this.cdp.close();
+        resolve(exit);
+      };
+      child.once('exit', (code, signal) => finish({ code, signal }));
+      child.once('error', (error) => {
+        logger.error(`[Shell] Chromium could not be started: ${error.message}`);
+        finish({ code: null, signal: null });
+      });
+    });
+    this.drain(stdio[1], 'stdout');
+    this.drain(stdio[2], 'stderr');
+  }
+
+  /**
+   * Spawns Chromium without waiting for it; the caller holds the handle at once, so it can be
+   * killed even while it is still starting. `ready()` tells when it answers on the pipe.
+   */
+  static start(options: ChromiumLaunchOptions): ChromiumProcess {
+    const timers = options.timers ?? SYSTEM_TIMERS;
+    const child = spawn(options.executablePath, options.args, {
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+      detached: true,
+      env: options.env ?? process.env,
+    });
+    return new ChromiumProcess(child, options.logger, timers, options.commandTimeoutMs);
+  }
+
+  /** Starts Chromium and waits until it answers on the DevTools pipe. */
+  static async launch(options: ChromiumLaunchOptions): Promise<ChromiumProcess> {
+    const browser = ChromiumProcess.start(options);
+    await browser.ready(options.startupTimeoutMs);
+    return browser;
+  }
+
+  /** Waits for the first DevTools answer; on failure the process is killed and the error explains why. */
+  async ready(timeoutMs: number = CHROMIUM_STARTUP_TIMEOUT_MS): Promise<void> {
+    try {
+      const version = await Promise.race([
+        this.cdp.send<BrowserVersion>('Browser.getVersion', {}, undefined, timeoutMs),
+        this.exited.then((exit) => {
+          throw new Error(`Chromium exited (${describeExit(exit)}) before answering on the DevTools pipe`);
+        }),
+      ]);
+      this.logger.info(`[Shell] started ${version.product ?? 'Chromium'} (pid ${this.child.pid})`);
+    } catch (error) {
+      this.killSync();
+      await this.exited;
+      const tail = this.stderrTail.length ? `; last output: ${this.stderrTail.join(' | ')}` : '';
+      throw new Error(`${(error as Error).message}${tail}`, { cause: error });
+    }
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  get hasExited(): boolean {
+    return this.exitInfo !== undefined;
+  }
+
+  /** Asks Chromium to quit, kills it when it has not within the grace period. */
+  async close(graceMs: number = CHROMIUM_CLOSE_GRACE_MS): Promise<ChromiumExit> {
+    if (this.exitInfo) return this.exitInfo;
+    this.cdp.send('Browser.close', {}, undefined, graceMs).catch(() => {
+      // Chromium often ends before it answers; the exit is what counts.
+    });
+    let timer: unknown;
+    const killed = new Promise<void>((resolve) => {
+      timer = this.timers.setTimeout(() => {
+        if (!this.exitInfo) {
+          this.logger.warn(`[Shell] Chromium (pid ${this.pid}) did not quit within ${graceMs} ms; killing it`);
+          this.killSync();
+        }
+        resolve();
+      }, graceMs);
+    });
+    const exit = await Promise.race([this.exited, killed.then(() => this.exited)]);
+    this.timers.clearTimeout(timer);
+    this.sweepGroup();
+    return exit;
+  }
+
+  /** Kills the whole process group at once; safe to call from a process 'exit' handler. */
+  killSync(): void {
+    if (this.exitInfo || this.child.pid === undefined) return;
+    try {
+      process.kill(-this.child.pid, 'SIGKILL');
+    } catch {
+      try {
+        this.child.kill('SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+
+  /**
+   * Renderers and helpers notice the browser's end on their own, a moment later; kill what is
+   * left of the group so that the profile folder is free once close() has settled.
+   */
+  private sweepGroup(): void {
+    if (this.child.pid === undefined) return;
+    try {
+      process.kill(-this.child.pid, 'SIGKILL');
+    } catch {
+      // Nothing left.
+    }
+  }
+
+  private drain(stream: Readable, name: string): void {
+    const lines = readline.createInterface({ input: stream, crlfDelay: Infinity });
+    lines.on('line', (line) => {
+      if (line.trim() === '') return;
+      if (name === 'stderr') {
+        this.stderrTail.push(line);
+        if (this.stderrTail.length > STDERR_TAIL_LINES) this.stderrTail.shift();
+      }
+      this.logger.debug(`[Shell] chromium ${name}: ${line}`);
+    });
+  }
+}
+
+export function describeExit(exit: ChromiumExit): string {
+  if (exit.signal) return `signal ${exit.signal}`;
+  if (exit.code === null) return 'failed to start';
+  return `code ${exit.code}`;
+}

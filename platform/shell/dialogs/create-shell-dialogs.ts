@@ -1,0 +1,60 @@
+import { ProcessCommandRunner } from '../system/command-runner';
+import type { CommandRunner } from '../system/command-runner';
+import { findExecutableOnPath } from '../system/executable-lookup';
+import type { ExecutableLookup } from '../system/executable-lookup';
+import type { ShellLogger } from '../shell-logger';
+import type { DialogPageChannel } from './dialog-request-broker';
+import type { ShellDialogs } from '../../../common/shell-dialogs';
+import { PageDrawnDialogs } from './page-drawn-dialogs';
+import type { ScriptedDialogs } from './scripted-dialogs';
+import { ZenityDialogs } from './zenity-dialogs';
+
+export const DialogBackend = {
+  Zenity: 'zenity',
+  PageDrawn: 'page-drawn',
+  Scripted: 'scripted',
+} as const;
+export type DialogBackend = (typeof DialogBackend)[keyof typeof DialogBackend];
+
+export interface CreateShellDialogsOptions {
+  env: NodeJS.ProcessEnv;
+  logger: ShellLogger;
+  /** How page-drawn dialogs reach a page (the DialogRequestBroker); null when there are no pages. */
+  pageChannel?: DialogPageChannel | null;
+  /** Tests pass their scripted backend; it is then used whatever else the machine has. */
+  scripted?: ScriptedDialogs;
+  runner?: CommandRunner;
+  findExecutable?: ExecutableLookup;
+}
+
+export interface SelectedShellDialogs {
+  dialogs: ShellDialogs;
+  backend: DialogBackend;
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/**
+ * zenity when it is installed and there is a display to show it on; otherwise the page draws
+ * the dialog (which rejects clearly when there is no page to draw in).
+ */
+export async function createShellDialogs(options: CreateShellDialogsOptions): Promise<SelectedShellDialogs> {
+  if (options.scripted) {
+    options.logger.info('[Shell] dialogs: scripted');
+    return { dialogs: options.scripted, backend: DialogBackend.Scripted };
+  }
+  const zenityPath = hasDisplay(options.env) ? await (options.findExecutable ?? findExecutableOnPath)('zenity', options.env) : null;
+  if (zenityPath) {
+    options.logger.info(`[Shell] dialogs: zenity (${zenityPath})`);
+    return {
+      dialogs: new ZenityDialogs({ zenityPath, env: options.env, runner: options.runner ?? new ProcessCommandRunner(), logger: options.logger }),
+      backend: DialogBackend.Zenity,
+    };
+  }
+  const reason = hasDisplay(options.env) ? 'zenity is not installed' : 'there is no display for zenity';
+  options.logger.info(`[Shell] dialogs: drawn by the page (${reason})`);
+  if (!options.pageChannel) options.logger.warn('[Shell] dialogs cannot be shown: there is no page channel to draw them');
+  return { dialogs: new PageDrawnDialogs(options.pageChannel ?? null), backend: DialogBackend.PageDrawn };
+}

@@ -1,0 +1,108 @@
+import type { Rect } from './geometry';
+import type { EventListener } from './typed-emitter';
+
+export interface AppWindowOptions {
+  url: string;
+  /**
+   * Storage partition. "persist:<name>" keeps its storage in the profile folder
+   * `<userData>/Partitions/<name>`; any other name is an in-memory partition whose temporary
+   * profile is removed when its last window closes. Without a partition the window uses the
+   * default persistent profile `<userData>/Profile`.
+   */
+  partition?: string;
+  bounds?: Partial<Rect>;
+  /** Default true. A window created hidden starts minimised (see AppWindow.hide). */
+  show?: boolean;
+  title?: string;
+  /** Default true: install the bridge preload and hand the main frame its ticket. */
+  bridge?: boolean;
+}
+
+export const RenderProcessGoneReason = {
+  Crashed: 'crashed',
+  Killed: 'killed',
+  Oom: 'oom',
+  LaunchFailed: 'launch-failed',
+  IntegrityFailure: 'integrity-failure',
+  CleanExit: 'clean-exit',
+  AbnormalExit: 'abnormal-exit',
+} as const;
+export type RenderProcessGoneReason = (typeof RenderProcessGoneReason)[keyof typeof RenderProcessGoneReason];
+
+export interface LoadFailure {
+  /** Chromium network error code, e.g. -102 for ERR_CONNECTION_REFUSED. */
+  code: number;
+  /** Chromium's error name without the "net::" prefix, e.g. "ERR_CONNECTION_REFUSED". */
+  description: string;
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface NavigationStart {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface RenderProcessGone {
+  reason: RenderProcessGoneReason;
+}
+
+export interface AppWindowEvents {
+  /** The page painted its first frame (first contentful paint or load, whichever came first); once per window. */
+  'first-paint': void;
+  /** The main frame's document finished loading (not fired for Chromium's error pages). */
+  'did-finish-load': void;
+  'did-fail-load': LoadFailure;
+  'did-start-navigation': NavigationStart;
+  'render-process-gone': RenderProcessGone;
+  /** The window is gone: closed by the user or the code, or its process ended. Cannot be vetoed. */
+  closed: void;
+}
+export type AppWindowEventName = keyof AppWindowEvents;
+
+export interface CapturePageOptions {
+  format?: 'png' | 'jpeg';
+  /** JPEG quality 0..100. */
+  quality?: number;
+  /** Area of the page in CSS pixels; the whole viewport by default. */
+  rect?: Rect;
+}
+
+/**
+ * A top-level window showing one page.
+ *
+ * Chromium has no hidden state for an app window, so `hide()` minimises the window and
+ * `isVisible()` answers false until `show()` restores it and brings it forward. Without a
+ * display (headless) the window states change as asked with no visible effect. The state
+ * flags reflect the last state set, or read by `getBounds()`; a user minimising or maximising
+ * the window by hand shows up at the next `getBounds()`.
+ */
+export interface AppWindow {
+  readonly id: number;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  focus(): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  restore(): Promise<void>;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isDestroyed(): boolean;
+  isLoading(): boolean;
+  getBounds(): Promise<Rect>;
+  setBounds(bounds: Partial<Rect>): Promise<void>;
+  /** Navigates the main frame; settles when the new document has loaded, rejects when it failed. */
+  loadURL(url: string): Promise<void>;
+  /** Starts a reload; 'did-finish-load' tells when it is done. */
+  reload(options?: { ignoreCache?: boolean }): Promise<void>;
+  /** Address of the main frame's document (the failed address while an error page shows). */
+  getURL(): string;
+  capturePage(options?: CapturePageOptions): Promise<Uint8Array>;
+  /** Closes the window; settles once it is gone (and its process, when it was the partition's last window). */
+  close(): Promise<void>;
+  /** Drops the window at once: 'closed' fires now, cleanup continues in the background. */
+  destroy(): void;
+  on<E extends AppWindowEventName>(event: E, listener: EventListener<AppWindowEvents[E]>): void;
+  off<E extends AppWindowEventName>(event: E, listener: EventListener<AppWindowEvents[E]>): void;
+}

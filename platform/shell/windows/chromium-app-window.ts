@@ -1,0 +1,599 @@
+import type { CdpCommandTarget } from '../chromium/cdp-pipe';
+import type { ChromiumExit } from '../chromium/chromium-process';
+import type { Timers } from '../chromium/timers';
+import type { ShellLogger } from '../shell-logger';
+import {
+  RenderProcessGoneReason,
+  type AppWindow,
+  type AppWindowEventName,
+  type AppWindowEvents,
+  type CapturePageOptions,
+} from './app-window';
+import { frameDocumentUrl, type BridgeHandoff } from './bridge-handoff';
+import type { Rect } from './geometry';
+import { netErrorFromText } from './net-errors';
+import { TypedEmitter, type EventListener } from './typed-emitter';
+
+/** How long Inspector.targetCrashed waits for Target.targetCrashed, which tells the reason. */
+export const CRASH_REASON_WAIT_MS = 250;
+
+/** How long close() waits for Chromium to report the target gone before dropping it anyway. */
+export const WINDOW_CLOSE_TIMEOUT_MS = 10_000;
+
+/** Lifecycle events that count as the page's first frame, besides 'load'. */
+const FIRST_PAINT_LIFECYCLE_EVENTS = new Set(['firstContentfulPaint', 'firstMeaningfulPaint', 'load']);
+
+/** Navigations remembered to name the frame and address of a failed load. */
+const NAVIGATION_MEMORY = 64;
+
+const ERROR_PAGE_PREFIX = 'chrome-error:';
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+interface FrameInfo {
+  id: string;
+  parentId?: string;
+  loaderId: string;
+  url: string;
+  urlFragment?: string;
+  unreachableUrl?: string;
+}
+
+interface FrameTree {
+  frame: FrameInfo;
+  childFrames?: FrameTree[];
+}
+
+interface NavigationRecord {
+  frameId: string;
+  url: string;
+}
+
+interface PendingLoad {
+  loaderId?: string;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+export interface LaunchCookie {
+  name: string;
+  value: string;
+  /** Address the cookie belongs to (the app origin); one cookie covers every 127.0.0.1 port. */
+  url: string;
+}
+
+export interface ChromiumAppWindowOptions {
+  id: number;
+  targetId: string;
+  /** Commands and events of the window's own DevTools session. */
+  page: CdpCommandTarget;
+  /** Browser-level commands (Browser.*, Target.*). */
+  browser: CdpCommandTarget;
+  logger: ShellLogger;
+  timers: Timers;
+  handoff?: BridgeHandoff;
+  /** Called once when the window is gone; settles when its partition no longer needs cleanup. */
+  release: (window: ChromiumAppWindow) => Promise<void>;
+}
+
+export interface ChromiumAppWindowSetup {
+  cookie: LaunchCookie;
+  bounds?: Partial<Rect>;
+  show: boolean;
+}
+
+export class WindowDestroyedError extends Error {
+  override readonly name = 'WindowDestroyedError';
+}
+
+function checkRect(rect: Partial<Rect>, what: string): void {
+  for (const [key, value] of Object.entries(rect)) {
+    if (value === undefined) continue;
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`${what}.${key} must be a finite number`);
+  }
+  if ((rect.width !== undefined && rect.width <= 0) || (rect.height !== undefined && rect.height <= 0)) {
+    throw new Error(`${what} width and height must be positive`);
+  }
+}
+
+export function renderGoneReasonFromStatus(status: string): RenderProcessGoneReason {
+  const text = status.toLowerCase();
+  if (text.includes('oom') || text.includes('memory')) return RenderProcessGoneReason.Oom;
+  if (text.includes('launch')) return RenderProcessGoneReason.LaunchFailed;
+  if (text.includes('integrity')) return RenderProcessGoneReason.IntegrityFailure;
+  if (text.includes('kill')) return RenderProcessGoneReason.Killed;
+  if (text.includes('abnormal')) return RenderProcessGoneReason.AbnormalExit;
+  if (text.includes('normal')) return RenderProcessGoneReason.CleanExit;
+  return RenderProcessGoneReason.Crashed;
+}
+
+export function renderGoneReasonFromExit(exit: ChromiumExit): RenderProcessGoneReason {
+  if (exit.signal === 'SIGKILL' || exit.signal === 'SIGTERM' || exit.signal === 'SIGINT') return RenderProcessGoneReason.Killed;
+  if (exit.signal) return RenderProcessGoneReason.Crashed;
+  if (exit.code === null) return RenderProcessGoneReason.LaunchFailed;
+  return exit.code === 0 ? RenderProcessGoneReason.CleanExit : RenderProcessGoneReason.AbnormalExit;
+}
+
+/** One Chromium page target shown as an app window, driven over its flat DevTools session. */
+export class ChromiumAppWindow implements AppWindow {
+  readonly id: number;
+  readonly targetId: string;
+  private readonly events: TypedEmitter<AppWindowEvents>;
+  private readonly unsubscribers: Array<() => void> = [];
+  private readonly navigations = new Map<string, NavigationRecord>();
+  private readonly failedLoaders = new Set<string>();
+  private browserWindowId: number | undefined;
+  private destroyed = false;
+  private visible = true;
+  private minimized = false;
+  private maximized = false;
+  private maximizedWhenHidden = false;
+  private hiddenBounds: Rect | undefined;
+  private loading = false;
+  private mainFrameId: string;
+  private mainUrl = '';
+  private showingErrorPage = false;
+  private navigationStarted = false;
+  private documentLoaderId: string | undefined;
+  private lastLoadedLoaderId: string | undefined;
+  private firstPaintSent = false;
+  private goneReported = false;
+  private crashTimer: unknown;
+  private pendingLoad: PendingLoad | undefined;
+  private released: Promise<void> | undefined;
+  private closedWaiters: Array<() => void> = [];
+  private unnamedFailures = 0;
+
+  constructor(private readonly options: ChromiumAppWindowOptions) {
+    this.id = options.id;
+    this.targetId = options.targetId;
+    this.mainFrameId = options.targetId;
+    this.events = new TypedEmitter<AppWindowEvents>((event, error) =>
+      options.logger.error(`[Shell] listener of window ${this.id} event ${event} failed`, error),
+    );
+  }
+
+  /** Prepares the page before its first navigation: events, domains, cookie, bridge, bounds. */
+  async initialize(setup: ChromiumAppWindowSetup): Promise<void> {
+    const { page, browser, handoff } = this.options;
+    this.listen();
+    handoff?.listen();
+    await page.send('Page.enable');
+    await page.send('Runtime.enable');
+    await page.send('Network.enable');
+    await page.send('Inspector.enable');
+    await page.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const { frameTree } = await page.send<{ frameTree: FrameTree }>('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    this.mainUrl = frameDocumentUrl(frameTree.frame);
+    handoff?.seedFrame(frameTree.frame);
+
+    const cookie = await page.send<{ success?: boolean }>('Network.setCookie', {
+      name: setup.cookie.name,
+      value: setup.cookie.value,
+      url: setup.cookie.url,
+      httpOnly: true,
+      sameSite: 'Strict',
+    });
+    if (cookie.success === false) throw new Error('Chromium refused the launch cookie');
+
+    await handoff?.install();
+
+    const windowInfo = await browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+    this.browserWindowId = windowInfo.windowId;
+    if (setup.bounds && Object.values(setup.bounds).some((value) => value !== undefined)) await this.setBounds(setup.bounds);
+    if (!setup.show) await this.hide();
+  }
+
+  /** First navigation of a new window; its outcome is reported through the load events. */
+  startNavigation(url: string): void {
+    this.loadURL(url).catch((error: Error) => {
+      if (!this.destroyed) this.options.logger.debug(`[Shell] first load of window ${this.id} did not finish: ${error.message}`);
+    });
+  }
+
+  on<E extends AppWindowEventName>(event: E, listener: EventListener<AppWindowEvents[E]>): void {
+    this.events.on(event, listener);
+  }
+
+  off<E extends AppWindowEventName>(event: E, listener: EventListener<AppWindowEvents[E]>): void {
+    this.events.off(event, listener);
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  getURL(): string {
+    return this.mainUrl;
+  }
+
+  async show(): Promise<void> {
+    this.checkAlive();
+    if (!this.visible) {
+      await this.setWindowState(this.maximizedWhenHidden ? 'maximized' : 'normal');
+      this.visible = true;
+      this.minimized = false;
+      this.maximized = this.maximizedWhenHidden;
+      const pending = this.hiddenBounds;
+      this.hiddenBounds = undefined;
+      if (pending && !this.maximized) await this.applyBounds(pending);
+    } else if (this.minimized) {
+      await this.setWindowState(this.maximized ? 'maximized' : 'normal');
+      this.minimized = false;
+    }
+    await this.options.page.send('Page.bringToFront');
+  }
+
+  /** Minimises the window: Chromium has no hidden state for an app window. */
+  async hide(): Promise<void> {
+    this.checkAlive();
+    if (!this.visible) return;
+    this.maximizedWhenHidden = this.maximized;
+    await this.setWindowState('minimized');
+    this.visible = false;
+  }
+
+  async focus(): Promise<void> {
+    this.checkAlive();
+    await this.options.page.send('Page.bringToFront');
+  }
+
+  async minimize(): Promise<void> {
+    this.checkAlive();
+    await this.setWindowState('minimized');
+    this.minimized = true;
+  }
+
+  async maximize(): Promise<void> {
+    this.checkAlive();
+    await this.setWindowState('maximized');
+    this.maximized = true;
+    this.minimized = false;
+    this.visible = true;
+  }
+
+  async restore(): Promise<void> {
+    this.checkAlive();
+    await this.setWindowState('normal');
+    this.maximized = false;
+    this.minimized = false;
+    this.visible = true;
+  }
+
+  async getBounds(): Promise<Rect> {
+    this.checkAlive();
+    const bounds = await this.readWindowBounds();
+    if (this.visible) {
+      this.minimized = bounds.windowState === 'minimized';
+      if (bounds.windowState !== 'minimized') this.maximized = bounds.windowState === 'maximized';
+    } else if (bounds.windowState !== 'minimized') {
+      // Someone brought the window back by hand.
+      this.visible = true;
+      this.maximized = bounds.windowState === 'maximized';
+    }
+    if (!this.visible && this.hiddenBounds) return { ...this.hiddenBounds };
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  /** A hidden window keeps the new bounds and takes them when shown again. */
+  async setBounds(bounds: Partial<Rect>): Promise<void> {
+    this.checkAlive();
+    checkRect(bounds, 'bounds');
+    const current = await this.readWindowBounds();
+    const base: Rect = this.hiddenBounds ?? {
+      x: current.left ?? 0,
+      y: current.top ?? 0,
+      width: current.width ?? 0,
+      height: current.height ?? 0,
+    };
+    const next: Rect = {
+      x: Math.round(bounds.x ?? base.x),
+      y: Math.round(bounds.y ?? base.y),
+      width: Math.round(bounds.width ?? base.width),
+      height: Math.round(bounds.height ?? base.height),
+    };
+    if (!this.visible) {
+      this.hiddenBounds = next;
+      this.maximizedWhenHidden = false;
+      return;
+    }
+    if (current.windowState !== undefined && current.windowState !== 'normal') {
+      await this.setWindowState('normal');
+      this.maximized = false;
+      this.minimized = false;
+    }
+    await this.applyBounds(next);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.checkAlive();
+    try {
+      new URL(url);
+    } catch {
+      throw new Error('loadURL needs an absolute URL');
+    }
+    this.pendingLoad?.reject(new Error('Navigation superseded by a newer loadURL'));
+    this.pendingLoad = undefined;
+    this.navigationStarted = true;
+    this.loading = true;
+
+    let settle: Pick<PendingLoad, 'resolve' | 'reject'> | undefined;
+    const done = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    // A rejection before anyone awaits it would be reported as unhandled.
+    done.catch(() => {});
+    const pending: PendingLoad = { ...(settle as Pick<PendingLoad, 'resolve' | 'reject'>) };
+    this.pendingLoad = pending;
+
+    let answer: { loaderId?: string; errorText?: string };
+    try {
+      answer = await this.options.page.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
+    } catch (error) {
+      this.settlePending(pending, error as Error);
+      return done;
+    }
+    if (answer.errorText) {
+      const loaderId = answer.loaderId ?? `unnamed-${++this.unnamedFailures}`;
+      this.reportLoadFailure(loaderId, answer.errorText, { frameId: this.mainFrameId, url });
+      this.settlePending(pending, new Error(`Navigation failed: ${answer.errorText}`));
+    } else if (!answer.loaderId || answer.loaderId === this.lastLoadedLoaderId) {
+      // Same-document navigations have no loader; a fast page may have loaded already.
+      this.settlePending(pending);
+    } else {
+      pending.loaderId = answer.loaderId;
+    }
+    return done;
+  }
+
+  async reload(options: { ignoreCache?: boolean } = {}): Promise<void> {
+    this.checkAlive();
+    this.navigationStarted = true;
+    await this.options.page.send('Page.reload', { ignoreCache: options.ignoreCache === true });
+  }
+
+  async capturePage(options: CapturePageOptions = {}): Promise<Uint8Array> {
+    this.checkAlive();
+    const format = options.format ?? 'png';
+    if (format !== 'png' && format !== 'jpeg') throw new Error(`Unsupported capture format "${String(format)}"`);
+    // A minimised (or hidden) window has no compositor frames, so capturing from the surface
+    // would wait forever; the renderer paints one for the capture instead.
+    const fromSurface = this.visible && !this.minimized;
+    const params: Record<string, unknown> = { format, fromSurface, captureBeyondViewport: false };
+    if (options.quality !== undefined) {
+      if (format !== 'jpeg') throw new Error('Capture quality applies to JPEG only');
+      if (!Number.isInteger(options.quality) || options.quality < 0 || options.quality > 100) {
+        throw new Error('Capture quality must be an integer from 0 to 100');
+      }
+      params.quality = options.quality;
+    }
+    if (options.rect) {
+      checkRect(options.rect, 'rect');
+      params.clip = { ...options.rect, scale: 1 };
+    }
+    const { data } = await this.options.page.send<{ data: string }>('Page.captureScreenshot', params);
+    const bytes = Buffer.from(data, 'base64');
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  async close(): Promise<void> {
+    if (!this.destroyed) {
+      const gone = new Promise<void>((resolve) => this.closedWaiters.push(resolve));
+      let timer: unknown;
+      const timeout = new Promise<void>((resolve) => {
+        timer = this.options.timers.setTimeout(resolve, WINDOW_CLOSE_TIMEOUT_MS);
+      });
+      try {
+        await this.options.browser.send('Target.closeTarget', { targetId: this.targetId });
+        await Promise.race([gone, timeout]);
+      } catch (error) {
+        this.options.logger.debug(`[Shell] closing window ${this.id} over DevTools failed: ${(error as Error).message}`);
+      }
+      this.options.timers.clearTimeout(timer);
+      this.markClosed();
+    }
+    await this.released;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.options.browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {
+      // The target or its process may be gone already.
+    });
+    this.markClosed();
+  }
+
+  /** Target.targetCrashed: the renderer ended, with Chromium's termination status. */
+  handleTargetCrashed(status: string): void {
+    this.options.timers.clearTimeout(this.crashTimer);
+    this.reportGone(renderGoneReasonFromStatus(status));
+  }
+
+  /** Target.targetDestroyed or detachedFromTarget for this window. */
+  handleTargetGone(): void {
+    this.markClosed();
+  }
+
+  /** The window's Chromium process ended while the window was open. */
+  handleProcessExit(exit: ChromiumExit): void {
+    if (this.destroyed) return;
+    this.reportGone(renderGoneReasonFromExit(exit));
+    this.markClosed();
+  }
+
+  private listen(): void {
+    const { page } = this.options;
+    this.unsubscribers.push(
+      page.on<{ frameId: string; url: string; loaderId?: string }>('Page.frameStartedNavigating', (event) => {
+        if (event.loaderId) this.rememberNavigation(event.loaderId, { frameId: event.frameId, url: event.url });
+        this.events.emit('did-start-navigation', { url: event.url, isMainFrame: event.frameId === this.mainFrameId });
+      }),
+      page.on<{ frameId: string }>('Page.frameStartedLoading', ({ frameId }) => {
+        if (frameId === this.mainFrameId) this.loading = true;
+      }),
+      page.on<{ frameId: string }>('Page.frameStoppedLoading', ({ frameId }) => {
+        if (frameId === this.mainFrameId) this.loading = false;
+      }),
+      page.on<{ frame: FrameInfo }>('Page.frameNavigated', ({ frame }) => this.frameNavigated(frame)),
+      page.on<{ frameId: string; url: string }>('Page.navigatedWithinDocument', ({ frameId, url }) => {
+        if (frameId === this.mainFrameId) this.mainUrl = url;
+      }),
+      page.on<{ frameId: string; loaderId: string; name: string }>('Page.lifecycleEvent', (event) => this.lifecycle(event)),
+      page.on<{ requestId: string; type?: string; frameId?: string; request: { url: string } }>(
+        'Network.requestWillBeSent',
+        (event) => {
+          if (event.type === 'Document' && event.frameId) {
+            this.rememberNavigation(event.requestId, { frameId: event.frameId, url: event.request.url });
+          }
+        },
+      ),
+      page.on<{ requestId: string; type?: string; errorText: string }>('Network.loadingFailed', (event) => {
+        // Navigation requests carry their loader id as request id.
+        if (event.type === 'Document') this.reportLoadFailure(event.requestId, event.errorText, this.navigations.get(event.requestId));
+      }),
+      page.on('Inspector.targetCrashed', () => {
+        this.options.timers.clearTimeout(this.crashTimer);
+        this.crashTimer = this.options.timers.setTimeout(() => this.reportGone(RenderProcessGoneReason.Crashed), CRASH_REASON_WAIT_MS);
+      }),
+    );
+  }
+
+  private frameNavigated(frame: FrameInfo): void {
+    if (frame.parentId !== undefined) return;
+    this.mainFrameId = frame.id;
+    this.showingErrorPage = frame.url.startsWith(ERROR_PAGE_PREFIX) || frame.unreachableUrl !== undefined;
+    this.mainUrl = frame.unreachableUrl ?? frameDocumentUrl(frame);
+    this.goneReported = false;
+    if (!this.navigationStarted) return;
+    this.documentLoaderId = frame.loaderId;
+    const pending = this.pendingLoad;
+    if (pending?.loaderId !== undefined && pending.loaderId !== frame.loaderId) {
+      this.settlePending(pending, new Error('Navigation superseded by another navigation'));
+    }
+  }
+
+  private lifecycle(event: { frameId: string; loaderId: string; name: string }): void {
+    // Events of the blank document a window starts with, or of sub-frames, do not count.
+    if (event.frameId !== this.mainFrameId || event.loaderId !== this.documentLoaderId) return;
+    if (!this.firstPaintSent && FIRST_PAINT_LIFECYCLE_EVENTS.has(event.name)) {
+      this.firstPaintSent = true;
+      this.events.emit('first-paint', undefined);
+    }
+    if (event.name !== 'load') return;
+    this.lastLoadedLoaderId = event.loaderId;
+    // frameStoppedLoading follows later; a finished load is not loading any more.
+    this.loading = false;
+    if (this.showingErrorPage) return;
+    this.events.emit('did-finish-load', undefined);
+    const pending = this.pendingLoad;
+    if (pending?.loaderId === event.loaderId) this.settlePending(pending);
+  }
+
+  private rememberNavigation(loaderId: string, record: NavigationRecord): void {
+    this.navigations.delete(loaderId);
+    this.navigations.set(loaderId, record);
+    while (this.navigations.size > NAVIGATION_MEMORY) {
+      const oldest = this.navigations.keys().next().value as string;
+      this.navigations.delete(oldest);
+    }
+  }
+
+  private reportLoadFailure(loaderId: string, errorText: string, navigation: NavigationRecord | undefined): void {
+    if (this.failedLoaders.has(loaderId)) return;
+    this.failedLoaders.add(loaderId);
+    if (this.failedLoaders.size > NAVIGATION_MEMORY) {
+      this.failedLoaders.delete(this.failedLoaders.values().next().value as string);
+    }
+    const { code, description } = netErrorFromText(errorText);
+    const isMainFrame = navigation !== undefined && navigation.frameId === this.mainFrameId;
+    if (isMainFrame) this.loading = false;
+    this.events.emit('did-fail-load', { code, description, url: navigation?.url ?? '', isMainFrame });
+    const pending = this.pendingLoad;
+    if (pending?.loaderId === loaderId) this.settlePending(pending, new Error(`Navigation failed: ${errorText}`));
+  }
+
+  private reportGone(reason: RenderProcessGoneReason): void {
+    if (this.destroyed || this.goneReported) return;
+    this.goneReported = true;
+    this.loading = false;
+    this.settlePending(this.pendingLoad, new Error(`Render process gone (${reason})`));
+    this.options.logger.warn(`[Shell] render process of window ${this.id} is gone: ${reason}`);
+    this.events.emit('render-process-gone', { reason });
+  }
+
+  private settlePending(pending: PendingLoad | undefined, error?: Error): void {
+    if (!pending || this.pendingLoad !== pending) return;
+    this.pendingLoad = undefined;
+    if (error) pending.reject(error);
+    else pending.resolve();
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.loading = false;
+    this.options.timers.clearTimeout(this.crashTimer);
+    this.settlePending(this.pendingLoad, new WindowDestroyedError(`Window ${this.id} closed`));
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.options.handoff?.dispose();
+    this.events.emit('closed', undefined);
+    this.events.removeAllListeners();
+    for (const waiter of this.closedWaiters.splice(0)) waiter();
+    this.released = this.options.release(this).catch((error: Error) => {
+      this.options.logger.warn(`[Shell] cleanup after window ${this.id} failed: ${error.message}`);
+    });
+  }
+
+  private checkAlive(): void {
+    if (this.destroyed) throw new WindowDestroyedError(`Window ${this.id} is destroyed`);
+  }
+
+  private requireWindowId(): number {
+    if (this.browserWindowId === undefined) throw new Error(`Window ${this.id} is not initialised`);
+    return this.browserWindowId;
+  }
+
+  private async readWindowBounds(): Promise<WindowBounds> {
+    const { bounds } = await this.options.browser.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', {
+      windowId: this.requireWindowId(),
+    });
+    return bounds;
+  }
+
+  private async setWindowState(windowState: WindowState): Promise<void> {
+    await this.options.browser.send('Browser.setWindowBounds', { windowId: this.requireWindowId(), bounds: { windowState } });
+  }
+
+  private async applyBounds(bounds: Rect): Promise<void> {
+    await this.options.browser.send('Browser.setWindowBounds', {
+      windowId: this.requireWindowId(),
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
+  }
+}

@@ -1,0 +1,212 @@
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import type { BridgeTicketIssuer } from '../bridge/bridge-sender';
+import { ChromiumLaunchMode } from '../chromium/chromium-args';
+import { findChromium } from '../chromium/find-chromium';
+import { SYSTEM_TIMERS, type Timers } from '../chromium/timers';
+import type { ShellLogger } from '../shell-logger';
+import type { AppWindow, AppWindowOptions } from './app-window';
+import { BridgeHandoff, buildBridgePreloadConfig, buildBridgePreloadScript, normaliseOrigin } from './bridge-handoff';
+import { ChromiumAppWindow, type LaunchCookie } from './chromium-app-window';
+import { PartitionBrowser } from './partition-browser';
+import { resolvePartitionProfile, type PartitionProfile } from './partition-profile';
+import type { WindowManager } from './window-manager';
+
+export interface ChromiumWindowManagerOptions {
+  mode: ChromiumLaunchMode;
+  /** Absolute; persistent partition profiles live below it. */
+  userDataDir: string;
+  /** Origin of the app pages, e.g. "http://127.0.0.1:41234"; only its main frames get bridge tickets. */
+  appOrigin: string;
+  /** JavaScript of the page-side bridge client, run in every new document of a bridged window. */
+  bridgePreloadSource: string;
+  ticketIssuer: BridgeTicketIssuer;
+  /** Per-launch secret cookie, set in every window before its first navigation. */
+  cookie: LaunchCookie;
+  logger: ShellLogger;
+  /** Chromium executable; else TAVIMO_CHROMIUM_PATH, else PATH. */
+  chromiumPath?: string;
+  env?: NodeJS.ProcessEnv;
+  getuid?: () => number | undefined;
+  timers?: Timers;
+  /** Test hook: also open a loopback DevTools port per process, see getDevToolsEndpoint. */
+  exposeDevToolsPortForTests?: boolean;
+  commandTimeoutMs?: number;
+  /** Where temporary (in-memory partition) profiles go; the system temp folder by default. */
+  tempDir?: string;
+  /** Reported to the page in the preload config; process.platform by default. */
+  platform?: string;
+}
+
+/**
+ * Windows as Chromium app windows, one Chromium process per partition profile, each driven
+ * over its DevTools pipe. The first window of a partition starts the process; its last window
+ * closing ends it.
+ */
+export class ChromiumWindowManager implements WindowManager {
+  readonly mode: ChromiumLaunchMode;
+  private readonly executablePath: string;
+  private readonly timers: Timers;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly appOrigin: string;
+  private readonly deliverKey: string;
+  private readonly preloadScript: string;
+  private readonly windows = new Map<number, ChromiumAppWindow>();
+  private readonly windowBrowsers = new Map<number, PartitionBrowser>();
+  /** Partition key → its browser, from the moment it is spawned until it has stopped. */
+  private readonly browsers = new Map<string, { browser: PartitionBrowser; ready: Promise<void> }>();
+  private nextWindowId = 1;
+
+  constructor(private readonly options: ChromiumWindowManagerOptions) {
+    if (options.mode !== ChromiumLaunchMode.Window && options.mode !== ChromiumLaunchMode.Headless) {
+      throw new Error(`ChromiumWindowManager cannot run in mode "${String(options.mode)}"`);
+    }
+    this.mode = options.mode;
+    this.env = options.env ?? process.env;
+    this.timers = options.timers ?? SYSTEM_TIMERS;
+    this.executablePath = findChromium({ explicitPath: options.chromiumPath, env: this.env });
+    this.appOrigin = normaliseOrigin(options.appOrigin);
+    // Unguessable, so no page script can define the receiver before the preload does.
+    this.deliverKey = `tavimo.bridge.deliver.${randomBytes(16).toString('hex')}`;
+    const config = buildBridgePreloadConfig(this.appOrigin, this.deliverKey, options.platform ?? process.platform);
+    this.preloadScript = buildBridgePreloadScript(config, options.bridgePreloadSource);
+  }
+
+  async createWindow(options: AppWindowOptions): Promise<AppWindow> {
+    try {
+      new URL(options.url);
+    } catch {
+      throw new Error('createWindow needs an absolute URL');
+    }
+    const profile = resolvePartitionProfile(options.partition, this.options.userDataDir);
+    const browser = await this.browserFor(profile, options);
+    let window: ChromiumAppWindow | undefined;
+    let targetId: string | undefined;
+    try {
+      targetId = await browser.openTarget({ bounds: options.bounds, title: options.title });
+      const sessionId = await browser.attach(targetId);
+      const id = this.nextWindowId++;
+      const page = browser.process.cdp.session(sessionId);
+      const handoff =
+        options.bridge === false
+          ? undefined
+          : new BridgeHandoff({
+              windowId: id,
+              session: page,
+              issuer: this.options.ticketIssuer,
+              appOrigin: this.appOrigin,
+              deliverKey: this.deliverKey,
+              preloadScript: this.preloadScript,
+              logger: this.options.logger,
+            });
+      window = new ChromiumAppWindow({
+        id,
+        targetId,
+        page,
+        browser: browser.process.cdp.browser(),
+        logger: this.options.logger,
+        timers: this.timers,
+        handoff,
+        release: (gone) => this.release(gone),
+      });
+      this.windows.set(id, window);
+      this.windowBrowsers.set(id, browser);
+      browser.adopt(window);
+      await window.initialize({ cookie: this.options.cookie, bounds: options.bounds, show: options.show !== false });
+    } catch (error) {
+      if (window) window.destroy();
+      else if (targetId !== undefined) {
+        // A target nobody drives would stay open as a blank window.
+        browser.process.cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+      }
+      throw error;
+    } finally {
+      browser.pendingWindows -= 1;
+      if (browser.isIdle) void browser.stop();
+    }
+    const created = window;
+    // Navigation starts after the caller has had the chance to attach its listeners.
+    setImmediate(() => {
+      if (!created.isDestroyed()) created.startNavigation(options.url);
+    });
+    this.options.logger.debug(`[Shell] opened window ${created.id} (partition ${profile.key})`);
+    return created;
+  }
+
+  getAllWindows(): AppWindow[] {
+    return [...this.windows.values()];
+  }
+
+  fromId(id: number): AppWindow | undefined {
+    return this.windows.get(id);
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.windows.values()].map((window) => window.close()));
+    await Promise.all(
+      [...this.browsers.values()].map(async ({ browser, ready }) => {
+        await ready.catch(() => {});
+        if (browser.isIdle) await browser.stop();
+      }),
+    );
+  }
+
+  killAllSync(): void {
+    for (const { browser } of this.browsers.values()) browser.killSync();
+  }
+
+  /** Test hook: DevTools address of the process hosting a window, for playwright's connectOverCDP. */
+  async getDevToolsEndpoint(windowId: number): Promise<string> {
+    if (!this.options.exposeDevToolsPortForTests) throw new Error('getDevToolsEndpoint needs exposeDevToolsPortForTests');
+    const browser = this.windowBrowsers.get(windowId);
+    if (!browser) throw new Error(`No open window ${windowId}`);
+    return browser.devToolsEndpoint();
+  }
+
+  /** The running browser of a partition, with one pending window already counted against it. */
+  private async browserFor(profile: PartitionProfile, options: AppWindowOptions): Promise<PartitionBrowser> {
+    for (;;) {
+      const entry = this.browsers.get(profile.key);
+      if (entry) {
+        await entry.ready;
+        if (!entry.browser.isStopping) {
+          entry.browser.pendingWindows += 1;
+          return entry.browser;
+        }
+        // Chromium allows one process per profile: let the old one finish before a new one starts.
+        await entry.browser.stop();
+        continue;
+      }
+      const browser = PartitionBrowser.create({
+        profile,
+        mode: this.mode,
+        executablePath: this.executablePath,
+        logger: this.options.logger,
+        timers: this.timers,
+        env: this.env,
+        getuid: this.options.getuid,
+        exposeDevToolsPort: this.options.exposeDevToolsPortForTests === true,
+        commandTimeoutMs: this.options.commandTimeoutMs,
+        tempRoot: this.options.tempDir ?? os.tmpdir(),
+        firstWindow: { bounds: options.bounds, title: options.title },
+        onStopped: (stopped) => {
+          if (this.browsers.get(stopped.key)?.browser === stopped) this.browsers.delete(stopped.key);
+        },
+      });
+      browser.pendingWindows += 1;
+      const ready = browser.ready();
+      this.browsers.set(profile.key, { browser, ready });
+      await ready;
+      return browser;
+    }
+  }
+
+  private release(window: ChromiumAppWindow): Promise<void> {
+    this.windows.delete(window.id);
+    const browser = this.windowBrowsers.get(window.id);
+    this.windowBrowsers.delete(window.id);
+    if (!browser) return Promise.resolve();
+    browser.forget(window);
+    return browser.isIdle ? browser.stop() : Promise.resolve();
+  }
+}

@@ -1,0 +1,34 @@
+import type { ShellLogger } from '../shell-logger';
+import { ChromiumWindowManager, type ChromiumWindowManagerOptions } from './chromium-window-manager';
+import { ServeOnlyWindowManager } from './serve-only-window-manager';
+import { WindowMode, type WindowManager } from './window-manager';
+
+export type CreateWindowManagerOptions =
+  | (Omit<ChromiumWindowManagerOptions, 'mode'> & { mode: typeof WindowMode.Window | typeof WindowMode.Headless })
+  | { mode: typeof WindowMode.None; logger: ShellLogger };
+
+/** The window layer for a mode: Chromium app windows, headless Chromium, or serve-only. */
+export function createWindowManager(options: CreateWindowManagerOptions): WindowManager {
+  if (options.mode === WindowMode.None) return new ServeOnlyWindowManager(options.logger);
+  return new ChromiumWindowManager(options);
+}
+
+export type {
+  AppWindow,
+  AppWindowEventName,
+  AppWindowEvents,
+  AppWindowOptions,
+  CapturePageOptions,
+  LoadFailure,
+  NavigationStart,
+  RenderProcessGone,
+} from './app-window';
+export { RenderProcessGoneReason } from './app-window';
+export type { BridgePreloadConfig } from './bridge-preload-config';
+export { BRIDGE_HELLO_BINDING } from './bridge-handoff';
+export type { LaunchCookie } from './chromium-app-window';
+export { ChromiumWindowManager, type ChromiumWindowManagerOptions } from './chromium-window-manager';
+export type { Rect, Size } from './geometry';
+export { ServeOnlyWindowManager } from './serve-only-window-manager';
+export { WindowMode, type WindowManager } from './window-manager';
+export { hasDisplay, resolveWindowMode } from './window-mode';

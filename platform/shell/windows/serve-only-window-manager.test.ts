@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingShellLogger } from '../shell-logger';
+import { createWindowManager } from './index';
+
+describe('serve-only windows (--no-window)', () => {
+  it('prints the page address instead of showing anything', async () => {
+    const logger = new RecordingShellLogger();
+    const manager = createWindowManager({ mode: 'none', logger });
+    expect(manager.mode).toBe('none');
+    const window = await manager.createWindow({ url: 'http://127.0.0.1:4100/' });
+    await window.show();
+    expect(window.isVisible()).toBe(false);
+    expect(window.isLoading()).toBe(false);
+    await window.loadURL('http://127.0.0.1:4100/other');
+    expect(logger.lines.map((line) => [line.level, line.message])).toEqual([
+      ['info', '[Shell] page address: http://127.0.0.1:4100/'],
+      ['info', '[Shell] page address: http://127.0.0.1:4100/other'],
+    ]);
+    await expect(window.capturePage()).rejects.toThrow(/without a window/);
+  });
+
+  it('forgets a window when it closes', async () => {
+    const manager = createWindowManager({ mode: 'none', logger: new RecordingShellLogger() });
+    const window = await manager.createWindow({ url: 'http://127.0.0.1:4100/' });
+    let closed = 0;
+    window.on('closed', () => closed++);
+    expect(manager.fromId(window.id)).toBe(window);
+    await manager.closeAll();
+    expect(closed).toBe(1);
+    expect(window.isDestroyed()).toBe(true);
+    expect(manager.getAllWindows()).toEqual([]);
+  });
+});

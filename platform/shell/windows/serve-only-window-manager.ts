@@ -1,0 +1,118 @@
+import type { ShellLogger } from '../shell-logger';
+import type { AppWindow, AppWindowEventName, AppWindowEvents, AppWindowOptions } from './app-window';
+import type { Rect } from './geometry';
+import { TypedEmitter, type EventListener } from './typed-emitter';
+import { WindowMode, type WindowManager } from './window-manager';
+
+const SERVE_ONLY_BOUNDS: Rect = { x: 0, y: 0, width: 1280, height: 800 };
+
+/**
+ * Stand-in window of `--no-window`: it only tells where the page is served. It never shows,
+ * never loads anything itself and cannot be captured.
+ */
+export class ServeOnlyWindow implements AppWindow {
+  private readonly events: TypedEmitter<AppWindowEvents>;
+  private destroyed = false;
+  private bounds: Rect;
+
+  constructor(
+    readonly id: number,
+    private url: string,
+    bounds: Partial<Rect> | undefined,
+    private readonly logger: ShellLogger,
+    private readonly onClosed: (window: ServeOnlyWindow) => void,
+  ) {
+    this.bounds = { ...SERVE_ONLY_BOUNDS, ...bounds };
+    this.events = new TypedEmitter((event, error) => logger.error(`[Shell] listener of window ${id} event ${event} failed`, error));
+    this.announce();
+  }
+
+  async show(): Promise<void> {}
+  async hide(): Promise<void> {}
+  async focus(): Promise<void> {}
+  async minimize(): Promise<void> {}
+  async maximize(): Promise<void> {}
+  async restore(): Promise<void> {}
+  isVisible(): boolean {
+    return false;
+  }
+  isMinimized(): boolean {
+    return false;
+  }
+  isMaximized(): boolean {
+    return false;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isLoading(): boolean {
+    return false;
+  }
+  async getBounds(): Promise<Rect> {
+    return { ...this.bounds };
+  }
+  async setBounds(bounds: Partial<Rect>): Promise<void> {
+    this.bounds = { ...this.bounds, ...bounds };
+  }
+  async loadURL(url: string): Promise<void> {
+    this.url = url;
+    this.announce();
+  }
+  async reload(): Promise<void> {}
+  getURL(): string {
+    return this.url;
+  }
+  async capturePage(): Promise<Uint8Array> {
+    throw new Error('Cannot capture a page without a window (running with --no-window)');
+  }
+  async close(): Promise<void> {
+    this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.onClosed(this);
+    this.events.emit('closed', undefined);
+    this.events.removeAllListeners();
+  }
+  on<E extends AppWindowEventName>(event: E, listener: EventListener<AppWindowEvents[E]>): void {
+    this.events.on(event, listener);
+  }
+  off<E extends AppWindowEventName>(event: E, listener: EventListener<AppWindowEvents[E]>): void {
+    this.events.off(event, listener);
+  }
+
+  private announce(): void {
+    this.logger.info(`[Shell] page address: ${this.url}`);
+  }
+}
+
+export class ServeOnlyWindowManager implements WindowManager {
+  readonly mode = WindowMode.None;
+  private readonly windows = new Map<number, ServeOnlyWindow>();
+  private nextWindowId = 1;
+
+  constructor(private readonly logger: ShellLogger) {}
+
+  async createWindow(options: AppWindowOptions): Promise<AppWindow> {
+    const window = new ServeOnlyWindow(this.nextWindowId++, options.url, options.bounds, this.logger, (closed) =>
+      this.windows.delete(closed.id),
+    );
+    this.windows.set(window.id, window);
+    return window;
+  }
+
+  getAllWindows(): AppWindow[] {
+    return [...this.windows.values()];
+  }
+
+  fromId(id: number): AppWindow | undefined {
+    return this.windows.get(id);
+  }
+
+  async closeAll(): Promise<void> {
+    for (const window of [...this.windows.values()]) window.destroy();
+  }
+
+  killAllSync(): void {}
+}
