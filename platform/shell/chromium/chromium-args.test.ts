@@ -14,7 +14,7 @@ const COMMON = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
-  '--disable-features=Translate,MediaRouter',
+  '--disable-features=Translate,MediaRouter,BackForwardCache',
   '--password-store=basic',
 ];
 
