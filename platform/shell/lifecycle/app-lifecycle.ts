@@ -137,7 +137,7 @@ export class ProcessAppLifecycle implements AppLifecycle {
       // A listener may have called exit() while handling the event.
       if (this.isExited()) return;
       if (event.defaultPrevented) {
-        this.logger.info(`[Lifecycle] quit held back by a '${stage}' listener`);
+        this.logger.debug(`[Lifecycle] quit held back by a '${stage}' listener`);
         this.state = LIFECYCLE_STATE.Running;
         return;
       }

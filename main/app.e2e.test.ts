@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BRIDGE_SOCKET_PATH } from '../common/bridge-protocol';
+import { launchApp, launchHeadlessAppWithPage, spawnApp, type DrivenApp, type ReadyApp } from '../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
+import { LoopbackFakeServer } from '../testing/loopback-fake-server';
+import { createTempDir, type TempDir } from '../testing/temp-dir';
+
+function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { headers });
+    socket.once('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once('open', () => {
+      resolve(101);
+      socket.close();
+    });
+    socket.once('error', (error) => reject(error));
+  });
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application in headless Chromium', () => {
+  let dataDir: TempDir;
+  let driven: DrivenApp;
+
+  beforeAll(async () => {
+    dataDir = await createTempDir();
+    driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path });
+  });
+  afterAll(async () => {
+    const code = await driven?.close();
+    await dataDir?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('shows the bridge platform, the ping answer and the pushed event on the main window', async () => {
+    const { page } = driven;
+    await page.getByTestId('last-event').filter({ hasText: 'Hello from the main process' }).waitFor();
+    expect(await page.getByTestId('platform').textContent()).toBe(process.platform);
+    expect(await page.getByTestId('bridge-status').textContent()).toBe('answered');
+    expect(await page.getByTestId('ping').textContent()).toMatch(/^pong after \d+ ms of uptime$/);
+  });
+
+  it('gives the bridge to the main frame only: not to a same-origin sub-frame, not to another origin', async () => {
+    const { page, browser } = driven;
+    expect(await page.evaluate(() => typeof (globalThis as Record<string, unknown>).tavimo)).toBe('object');
+    const frameHasBridge = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>child</p>';
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      document.body.append(frame);
+      await loaded;
+      return typeof (frame.contentWindow as unknown as Record<string, unknown>).tavimo;
+    });
+    expect(frameHasBridge).toBe('undefined');
+
+    const foreign = await new LoopbackFakeServer()
+      .route('GET', '/', (_request, response) => { response.writeHead(200, { 'content-type': 'text/html' }); response.end('<p>foreign</p>'); })
+      .start();
+    try {
+      const other = await browser.contexts()[0]!.newPage();
+      await other.goto(`${foreign.url}/`);
+      expect(await other.evaluate(() => typeof (globalThis as Record<string, unknown>).tavimo)).toBe('undefined');
+      await other.close();
+    } finally {
+      await foreign.close();
+    }
+  });
+});
+
+describe('the application without a window', () => {
+  let dataDir: TempDir;
+  let ready: ReadyApp;
+
+  beforeAll(async () => {
+    dataDir = await createTempDir();
+    ready = await launchApp({ args: ['--no-window'], userDataDir: dataDir.path });
+  });
+  afterAll(async () => {
+    const code = await ready?.app.stop();
+    await dataDir?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('prints the page address and refuses requests without the launch cookie', async () => {
+    expect(ready.app.output()).toContain(`[Shell] page address: ${ready.appOrigin}/`);
+    expect((await fetch(`${ready.appOrigin}/`)).status).toBe(401);
+    expect((await fetch(`${ready.appOrigin}/`, { headers: { cookie: 'tavimo_launch=guess' } })).status).toBe(401);
+  });
+
+  it('refuses a bridge socket from a foreign origin', async () => {
+    const url = `${ready.appOrigin.replace('http:', 'ws:')}${BRIDGE_SOCKET_PATH}?ticket=x`;
+    expect(await upgradeStatus(url, { origin: 'http://evil.example' })).toBeGreaterThanOrEqual(401);
+  });
+
+  it('takes over the arguments of a second launch, which exits 0', async () => {
+    const second = spawnApp({ args: ['--no-window', 'somefile.txt'], userDataDir: dataDir.path, workingDirectory: dataDir.path });
+    expect(await second.exitCode()).toBe(0);
+    await ready.app.waitForOutput(/second-instance event: argv=\["--no-window","somefile.txt"\] cwd=.+/);
+    expect(ready.app.output()).toContain(`cwd=${dataDir.path}`);
+  });
+});
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the smoke start', () => {
+  it('loads the main window, does a request and a push round trip, prints "smoke ok" and exits 0', async () => {
+    const dataDir = await createTempDir();
+    try {
+      const app = spawnApp({ args: ['--headless', '--smoke'], userDataDir: dataDir.path });
+      expect(await app.exitCode()).toBe(0);
+      expect(app.stdoutText.split('\n')).toContain('smoke ok');
+    } finally {
+      await dataDir.remove();
+    }
+  });
+});

@@ -1,0 +1,184 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const READY_LINE = /\[Main\] ready \((\w+)\) at (http:\/\/127\.0\.0\.1:\d+)\//;
+const DEVTOOLS_LINE = /\[Shell\] devtools endpoint: (http:\/\/127\.0\.0\.1:\d+)/;
+const DEFAULT_START_TIMEOUT_MS = 30_000;
+
+export interface LaunchAppOptions {
+  /** Extra command-line arguments, e.g. ["--headless"] or ["--no-window"]. */
+  args: string[];
+  /** User data directory of this run (a temp dir per test). */
+  userDataDir: string;
+  /** Working directory handed to the app as the caller's folder. */
+  workingDirectory?: string;
+  env?: NodeJS.ProcessEnv;
+  startTimeoutMs?: number;
+}
+
+/** One running application process, started the way `npm start` starts it. */
+export class LaunchedApp {
+  private stdout = '';
+  private stderr = '';
+  private readonly exited: Promise<number | null>;
+  private readonly lineWaiters = new Set<() => void>();
+
+  constructor(readonly child: ChildProcess) {
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => this.append('stdout', chunk));
+    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => this.append('stderr', chunk));
+    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  }
+
+  /** Everything the process printed so far, stdout then stderr. */
+  output(): string {
+    return `${this.stdout}${this.stderr}`;
+  }
+
+  get stdoutText(): string {
+    return this.stdout;
+  }
+
+  /** Resolves with the first match of `pattern` in the output, waiting for it up to `timeoutMs`. */
+  waitForOutput(pattern: RegExp, timeoutMs = DEFAULT_START_TIMEOUT_MS): Promise<RegExpMatchArray> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const match = this.output().match(pattern);
+        if (match) {
+          finish();
+          resolve(match);
+        }
+      };
+      const timer = setTimeout(() => {
+        finish();
+        reject(new Error(`No output matching ${pattern} within ${timeoutMs} ms. Output so far:\n${this.output()}`));
+      }, timeoutMs);
+      const onExit = () => {
+        setImmediate(() => {
+          if (!this.output().match(pattern)) {
+            finish();
+            reject(new Error(`The app exited before printing ${pattern}. Output:\n${this.output()}`));
+          }
+        });
+      };
+      const finish = () => {
+        clearTimeout(timer);
+        this.lineWaiters.delete(check);
+        this.child.off('exit', onExit);
+      };
+      this.lineWaiters.add(check);
+      this.child.once('exit', onExit);
+      check();
+    });
+  }
+
+  exitCode(): Promise<number | null> {
+    return this.exited;
+  }
+
+  /** Asks the app to quit (SIGTERM goes through its normal quit path) and waits for its exit code. */
+  async stop(timeoutMs = 15_000): Promise<number | null> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return this.child.exitCode;
+    this.child.kill('SIGTERM');
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), timeoutMs);
+    try {
+      return await this.exited;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private append(stream: 'stdout' | 'stderr', chunk: string): void {
+    if (stream === 'stdout') this.stdout += chunk;
+    else this.stderr += chunk;
+    for (const waiter of [...this.lineWaiters]) waiter();
+  }
+}
+
+/** Starts the application as a child process; resolves once it is spawned (not yet ready). */
+export function spawnApp(options: LaunchAppOptions): LaunchedApp {
+  for (const built of ['dist/window/index.html', 'dist/preload/bridge-preload.js']) {
+    if (!existsSync(path.join(ROOT_DIR, built))) throw new Error(`${built} is missing; run "npm run build:page" first`);
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT_DIR, 'main', 'index.ts'), ...options.args], {
+    cwd: ROOT_DIR,
+    env: {
+      ...process.env,
+      ...options.env,
+      TAVIMO_DEV_USER_DATA_DIR: options.userDataDir,
+      INIT_CWD: options.workingDirectory ?? ROOT_DIR,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new LaunchedApp(child);
+}
+
+export interface ReadyApp {
+  app: LaunchedApp;
+  /** Origin of the app pages, e.g. http://127.0.0.1:40123. */
+  appOrigin: string;
+}
+
+/** Starts the application and waits until it reports ready. */
+export async function launchApp(options: LaunchAppOptions): Promise<ReadyApp> {
+  const app = spawnApp(options);
+  try {
+    const ready = await app.waitForOutput(READY_LINE, options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS);
+    return { app, appOrigin: ready[2] ?? '' };
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+}
+
+export interface DrivenApp extends ReadyApp {
+  browser: Browser;
+  /** The main window's page, attached through the DevTools protocol. */
+  page: Page;
+  /** Detaches playwright and stops the app; answers its exit code. */
+  close(): Promise<number | null>;
+}
+
+/**
+ * Starts the application in headless Chromium and attaches playwright-core to its main window.
+ * The app opens a loopback DevTools port only under TAVIMO_TEST_DEVTOOLS=1, which this sets.
+ */
+export async function launchHeadlessAppWithPage(options: Omit<LaunchAppOptions, 'args'> & { args?: string[] }): Promise<DrivenApp> {
+  const ready = await launchApp({
+    ...options,
+    args: ['--headless', ...(options.args ?? [])],
+    env: { ...options.env, TAVIMO_TEST_DEVTOOLS: '1' },
+  });
+  try {
+    const endpoint = (await ready.app.waitForOutput(DEVTOOLS_LINE))[1] ?? '';
+    const browser = await chromium.connectOverCDP(endpoint);
+    const page = await findPage(browser, ready.appOrigin);
+    return {
+      ...ready,
+      browser,
+      page,
+      close: async () => {
+        await browser.close().catch(() => {});
+        return ready.app.stop();
+      },
+    };
+  } catch (error) {
+    await ready.app.stop();
+    throw error;
+  }
+}
+
+async function findPage(browser: Browser, appOrigin: string, timeoutMs = 15_000): Promise<Page> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    for (const context of browser.contexts()) {
+      const page = context.pages().find((candidate) => candidate.url().startsWith(appOrigin));
+      if (page) return page;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No page of ${appOrigin} appeared within ${timeoutMs} ms`);
+}
