@@ -1,0 +1,24 @@
+import { runBridgeBench } from './bridge.bench';
+
+/** `npm run bench -- <name>`: runs one benchmark, or all of them without a name. */
+const BENCHMARKS: Record<string, () => Promise<void>> = {
+  bridge: runBridgeBench,
+};
+
+async function main(): Promise<void> {
+  const names = process.argv.slice(2);
+  const unknown = names.filter((name) => !(name in BENCHMARKS));
+  if (unknown.length > 0) {
+    console.error(`Unknown benchmark: ${unknown.join(', ')}. Known: ${Object.keys(BENCHMARKS).join(', ')}`);
+    process.exit(2);
+  }
+  for (const name of names.length > 0 ? names : Object.keys(BENCHMARKS)) {
+    console.log(`=== ${name} ===`);
+    await BENCHMARKS[name]!();
+  }
+}
+
+main().then(() => process.exit(0), (error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
