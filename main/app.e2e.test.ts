@@ -46,14 +46,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application in headless Chro
   it('gives the bridge to the main frame only: not to a same-origin sub-frame, not to another origin', async () => {
     const { page, browser } = driven;
     expect(await page.evaluate(() => typeof (globalThis as Record<string, unknown>).tavimo)).toBe('object');
-    const frameHasBridge = await page.evaluate(async () => {
+    // Runs in the page, so it is handed over as source text (this file is type-checked as Node code).
+    const frameHasBridge = await page.evaluate(`(async () => {
       const frame = document.createElement('iframe');
       frame.srcdoc = '<p>child</p>';
       const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
       document.body.append(frame);
       await loaded;
-      return typeof (frame.contentWindow as unknown as Record<string, unknown>).tavimo;
-    });
+      return typeof frame.contentWindow.tavimo;
+    })()`);
     expect(frameHasBridge).toBe('undefined');
 
     const foreign = await new LoopbackFakeServer()
