@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consoleShellLogger, type ShellLogger } from '../platform/shell/shell-logger';
+import { AppLogger } from './shell/app-logger';
 import { ShellApp, type ShellServices } from '../platform/shell/shell-app';
 import { ChromiumWindowManager, resolveWindowMode, WindowMode, type AppWindow } from '../platform/shell/windows';
 import { describeArgvForLog, parseLaunchOptions } from './shell/launch-options';
@@ -21,17 +22,13 @@ function readPackageFacts(): PackageFacts {
   return { productName: json.productName ?? 'Tavimo', version: json.version ?? '0.0.0' };
 }
 
-function createLogger(debug: boolean): ShellLogger {
-  return debug ? consoleShellLogger : { ...consoleShellLogger, debug: () => {} };
-}
-
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const env = process.env;
   // npm runs scripts from the package folder and keeps the caller's folder in INIT_CWD.
   const workingDirectory = env.INIT_CWD ?? process.cwd();
   const launch = parseLaunchOptions(argv, env);
-  const logger = createLogger(launch.debug);
+  const logger = new AppLogger(launch.debug, consoleShellLogger);
   const facts = readPackageFacts();
   const windowMode = resolveWindowMode(argv, env);
   if (launch.smoke && windowMode === WindowMode.None) throw new Error('--smoke needs a browser; it cannot run with --no-window');
@@ -55,6 +52,7 @@ async function main(): Promise<void> {
     return;
   }
 
+  logger.attachMainLog(shell.paths.getPath('logs'), facts.productName);
   const services = await shell.start();
   installQuit(services, logger);
   let mainWindow: AppWindow | null = null;
