@@ -1,0 +1,13 @@
+import { ExpertInstallError } from '../../../common/expert-records';
+
+/**
+ * Every broken rule of an expert package fails the same way, with `ExpertInstallError.Invalid` as
+ * the message; callers pass that message on as the installation's failure reason.
+ */
+export function failInvalidExpert(): never {
+  throw new Error(ExpertInstallError.Invalid);
+}
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,7 @@
+import { presetToCreateRequestIn, type AgentCreateRequest, type CatalogAgentPreset } from '../../../common/agent-preset';
+import { getLanguage } from './text-lookup';
+
+/** The creation request for adding a catalogue preset, in the main process's current language. */
+export function presetToCreateRequest(preset: CatalogAgentPreset): AgentCreateRequest {
+  return presetToCreateRequestIn(preset, getLanguage());
+}
