@@ -1,20 +1,14 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+import { ChromiumNotFoundError, findChromium } from '../platform/shell/chromium/find-chromium';
 
 /** Chromium as the application finds it: a setting first, then PATH. Never a downloaded browser. */
 export function findTestChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.TAVIMO_CHROMIUM_PATH) return existsSync(env.TAVIMO_CHROMIUM_PATH) ? env.TAVIMO_CHROMIUM_PATH : null;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
+  try {
+    return findChromium({ env });
+  } catch (error) {
+    if (error instanceof ChromiumNotFoundError) return null;
+    throw error;
   }
-  return null;
 }
 
 const chromiumPath = findTestChromium();

@@ -1,7 +1,7 @@
 import type { Readable, Writable } from 'node:stream';
 import type { ShellLogger } from '../shell-logger';
 import { NulFrameDecoder, encodeNulFrame } from './nul-frame-decoder';
-import { SYSTEM_TIMERS, type Timers } from './timers';
+import { systemTimers, type Timers } from '../support/timers';
 
 /** How long one DevTools command may take before its promise rejects. */
 export const CDP_COMMAND_TIMEOUT_MS = 30_000;
@@ -89,7 +89,7 @@ export class CdpPipe {
     options: CdpPipeOptions,
   ) {
     this.logger = options.logger;
-    this.timers = options.timers ?? SYSTEM_TIMERS;
+    this.timers = options.timers ?? systemTimers;
     this.commandTimeoutMs = options.commandTimeoutMs ?? CDP_COMMAND_TIMEOUT_MS;
     this.decoder = new NulFrameDecoder(options.maxMessageBytes ?? CDP_MAX_MESSAGE_BYTES);
 

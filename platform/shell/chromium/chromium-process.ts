@@ -3,7 +3,7 @@ import readline from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import type { ShellLogger } from '../shell-logger';
 import { CdpPipe } from './cdp-pipe';
-import { SYSTEM_TIMERS, type Timers } from './timers';
+import { systemTimers, type Timers } from '../support/timers';
 
 /** How long Chromium gets to answer its first DevTools command after start. */
 export const CHROMIUM_STARTUP_TIMEOUT_MS = 30_000;
@@ -75,7 +75,7 @@ export class ChromiumProcess {
    * killed even while it is still starting. `ready()` tells when it answers on the pipe.
    */
   static start(options: ChromiumLaunchOptions): ChromiumProcess {
-    const timers = options.timers ?? SYSTEM_TIMERS;
+    const timers = options.timers ?? systemTimers;
     const child = spawn(options.executablePath, options.args, {
       stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
       detached: true,

@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { findOnPath, isExecutableFile } from '../support/executable-lookup';
 
 /** Environment variable naming the Chromium executable to use. */
 export const CHROMIUM_PATH_ENV = 'TAVIMO_CHROMIUM_PATH';
@@ -17,16 +17,6 @@ export interface FindChromiumOptions {
   env?: NodeJS.ProcessEnv;
   /** Replaced in tests; answers whether a path is an executable regular file. */
   isExecutable?: (filePath: string) => boolean;
-}
-
-export function isExecutableFile(filePath: string): boolean {
-  try {
-    if (!fs.statSync(filePath).isFile()) return false;
-    fs.accessSync(filePath, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -50,12 +40,9 @@ export function findChromium(options: FindChromiumOptions = {}): string {
     return explicit;
   }
 
-  const searchPath = (env.PATH ?? '').split(path.delimiter).filter((dir) => dir !== '' && path.isAbsolute(dir));
   for (const name of CHROMIUM_EXECUTABLE_NAMES) {
-    for (const dir of searchPath) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
+    const found = findOnPath(name, env, isExecutable);
+    if (found) return found;
   }
   throw new ChromiumNotFoundError(
     `No Chromium found: looked for ${CHROMIUM_EXECUTABLE_NAMES.join(', ')} on PATH. ` +

@@ -1,8 +1,9 @@
 import { ProcessCommandRunner } from '../system/command-runner';
 import type { CommandRunner } from '../system/command-runner';
-import { findExecutableOnPath } from '../system/executable-lookup';
-import type { ExecutableLookup } from '../system/executable-lookup';
+import { findExecutableOnPath } from '../support/executable-lookup';
+import type { ExecutableLookup } from '../support/executable-lookup';
 import type { ShellLogger } from '../shell-logger';
+import { hasDisplay } from '../windows/window-mode';
 import type { DialogPageChannel } from './dialog-request-broker';
 import type { ShellDialogs } from '../../../common/shell-dialogs';
 import { PageDrawnDialogs } from './page-drawn-dialogs';
@@ -30,10 +31,6 @@ export interface CreateShellDialogsOptions {
 export interface SelectedShellDialogs {
   dialogs: ShellDialogs;
   backend: DialogBackend;
-}
-
-export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { ShellLogger } from '../shell-logger';
+import { errorText } from '../support/error-details';
 import { canceledDialogResult, validateDialogAnswer } from './dialog-answer-validation';
 import type { DialogKind, DialogOptionsByKind, DialogRequestEvent, DialogResultByKind } from '../../../common/shell-dialogs';
 
@@ -79,7 +80,7 @@ export class DialogRequestBroker implements DialogPageChannel {
       entry.resolve(validateDialogAnswer(entry.kind, value, entry.options));
       return { ok: true };
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       this.logger.warn(`[Shell] window ${fromWindowId} answered a ${entry.kind} dialog wrongly: ${message}`);
       entry.reject(new Error(`The page answered the dialog with an invalid value: ${message}`));
       return { ok: false, error: message };

@@ -1,5 +1,6 @@
 import type { CommandRunner } from '../system/command-runner';
 import type { ShellLogger } from '../shell-logger';
+import { errorText } from '../support/error-details';
 import type {
   DialogParent,
   MessageBoxOptions,
@@ -51,7 +52,7 @@ export class ZenityDialogs implements ShellDialogs {
     try {
       return await this.options.runner.run(this.options.zenityPath, args, { env: this.options.env });
     } catch (error) {
-      this.options.logger.warn(`[Shell] zenity could not be started: ${error instanceof Error ? error.message : String(error)}`);
+      this.options.logger.warn(`[Shell] zenity could not be started: ${errorText(error)}`);
       throw new Error('The dialog could not be shown: zenity could not be started', { cause: error });
     }
   }

@@ -1,5 +1,5 @@
 import type { SessionBusAvailability } from '../system/session-bus';
-import { errorText } from '../system/session-bus';
+import { errorText } from '../support/error-details';
 import type { ShellLogger } from '../shell-logger';
 import { DbusNotifications, fetchNotificationCapabilities, NOTIFICATIONS_NAME } from './dbus-notifications';
 import { LoggedNoopNotifications } from './logged-noop-notifications';

@@ -3,8 +3,7 @@ import type { MessageBus } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingShellLogger } from '../shell-logger';
 import { callBusMethod } from '../system/session-bus';
-import { startTestSessionBus } from '../system/test-session-bus';
-import type { TestSessionBus } from '../system/test-session-bus';
+import { startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
 import { createShellNotifications } from './create-shell-notifications';
 import { DbusNotifications, NOTIFICATIONS_INTERFACE, NOTIFICATIONS_NAME, NOTIFICATIONS_PATH } from './dbus-notifications';
 import { LoggedNoopNotifications } from './logged-noop-notifications';
@@ -82,14 +81,14 @@ function deferred() {
 }
 
 describe('notifications over a real session bus', () => {
-  let testBus: TestSessionBus;
+  let testBus: DbusSessionBus;
   let server: FakeNotificationServer;
   let client: MessageBus;
   let notifications: DbusNotifications;
   const logger = new RecordingShellLogger();
 
   beforeAll(async () => {
-    testBus = await startTestSessionBus();
+    testBus = await startDbusSessionBus();
     const serverBus = await testBus.connect();
     server = new FakeNotificationServer();
     serverBus.export(NOTIFICATIONS_PATH, server);
@@ -210,7 +209,7 @@ function lastServerId(server: FakeNotificationServer): number {
 
 describe('without a notification server', () => {
   it('uses the logged no-op when the bus has no server, and says why once', async () => {
-    const testBus = await startTestSessionBus();
+    const testBus = await startDbusSessionBus();
     try {
       const logger = new RecordingShellLogger();
       const notifications = await createShellNotifications({ session: { bus: await testBus.connect() }, logger, appName: 'Tavimo' });

@@ -1,6 +1,7 @@
 import { Variant } from 'dbus-next';
 import type { Message, MessageBus } from 'dbus-next';
-import { addBusMatch, callBusMethod, DBUS_MESSAGE_TYPE_SIGNAL, errorText, removeBusMatch } from '../system/session-bus';
+import { errorText } from '../support/error-details';
+import { addBusMatch, callBusMethod, DBUS_MESSAGE_TYPE_SIGNAL, removeBusMatch } from '../system/session-bus';
 import type { ShellLogger } from '../shell-logger';
 import { checkShowNotificationOptions } from './notification-options';
 import type { NotificationUrgency, ShellNotifications, ShowNotificationOptions, ShowNotificationResult } from './notification-types';

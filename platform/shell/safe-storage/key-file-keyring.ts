@@ -3,9 +3,10 @@ import { constants as fsConstants } from 'node:fs';
 import { chmod, mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import type { ShellLogger } from '../shell-logger';
+import { errorCode } from '../support/error-details';
+import { writeFileAtomic } from '../support/write-file-atomic';
 import { MASTER_KEY_BYTES, parseMasterKey } from './aes-gcm-cipher';
 import { SAFE_STORAGE_BACKEND, type MasterKeyStore } from './safe-storage';
-import { writeFileAtomic } from './write-file-atomic';
 
 export const KEY_FILE_NAME = 'safe-storage.key';
 
@@ -13,10 +14,6 @@ export interface KeyFileKeyringOptions {
   userDataDir: string;
   logger: ShellLogger;
   randomBytes?: (size: number) => Buffer;
-}
-
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ShellLogger } from '../shell-logger';
+import { errorText } from '../support/error-details';
 import { AesGcmCipher } from './aes-gcm-cipher';
 import { KeyFileKeyring } from './key-file-keyring';
 import {
@@ -58,7 +59,7 @@ export class KeyringSafeStorage implements SafeStorage {
         logger.info(`[SafeStorage] using ${store.backend}`);
         return;
       } catch (error) {
-        logger.warn(`[SafeStorage] ${store.backend} is not usable: ${error instanceof Error ? error.message : String(error)}`);
+        logger.warn(`[SafeStorage] ${store.backend} is not usable: ${errorText(error)}`);
       }
     }
     logger.error(`[SafeStorage] using ${SAFE_STORAGE_BACKEND.Unavailable}: values cannot be encrypted`);

@@ -24,13 +24,3 @@ export interface MasterKeyStore {
   readonly backend: Exclude<SafeStorageBackend, 'unavailable'>;
   loadOrCreateKey(): Promise<Buffer>;
 }
-
-export interface SafeStorageTimers {
-  setTimeout(callback: () => void, delayMs: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realSafeStorageTimers: SafeStorageTimers = {
-  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};

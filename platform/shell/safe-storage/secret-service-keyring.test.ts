@@ -1,35 +1,18 @@
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DBUS_DAEMON_SKIP_REASON, startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
+import { FakeSecretService, type FakeSecretServiceOptions } from '../../../testing/fake-secret-service';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RecordingShellLogger } from '../shell-logger';
-import { DBUS_DAEMON_SKIP_REASON, startDbusSessionDaemon, type DbusSessionDaemon } from './dbus-session-daemon';
-import { FakeSecretService, type FakeSecretServiceOptions } from './fake-secret-service';
+import { ManualTimers } from '../support/manual-timers';
+import type { Timers } from '../support/timers';
 import { KEY_FILE_NAME, KeyFileKeyring } from './key-file-keyring';
 import { createSafeStorage, KeyringSafeStorage } from './keyring-safe-storage';
-import type { SafeStorageTimers } from './safe-storage';
 import { MASTER_KEY_PURPOSE, SecretServiceKeyring } from './secret-service-keyring';
 
-class ManualTimers implements SafeStorageTimers {
-  readonly pending = new Map<number, () => void>();
-  private nextId = 1;
-  setTimeout(callback: () => void): unknown {
-    const id = this.nextId++;
-    this.pending.set(id, callback);
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  fireAll(): void {
-    const callbacks = [...this.pending.values()];
-    this.pending.clear();
-    for (const callback of callbacks) callback();
-  }
-}
-
 let temp: TempDir;
-let daemon: DbusSessionDaemon | undefined;
+let testBus: DbusSessionBus | undefined;
 const services: FakeSecretService[] = [];
 
 beforeEach(async () => {
@@ -37,20 +20,20 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const service of services.splice(0)) service.stop();
-  await daemon?.stop();
-  daemon = undefined;
+  await testBus?.stop();
+  testBus = undefined;
   await temp.remove();
 });
 
 async function busWithKeyring(options: FakeSecretServiceOptions = {}): Promise<{ address: string; service: FakeSecretService }> {
-  daemon = await startDbusSessionDaemon();
+  testBus = await startDbusSessionBus();
   const service = new FakeSecretService(options);
   services.push(service);
-  await service.start(daemon.address);
-  return { address: daemon.address, service };
+  await service.start(testBus.address);
+  return { address: testBus.address, service };
 }
 
-function storageFor(busAddress: string | undefined, extra: { timers?: SafeStorageTimers } = {}) {
+function storageFor(busAddress: string | undefined, extra: { timers?: Timers } = {}) {
   const logger = new RecordingShellLogger();
   const storage = new KeyringSafeStorage({
     logger,
@@ -141,8 +124,8 @@ describe.skipIf(DBUS_DAEMON_SKIP_REASON !== null)('SecretServiceKeyring on a rea
   });
 
   it('falls back when the bus has no Secret Service', async () => {
-    daemon = await startDbusSessionDaemon();
-    const { storage, logger } = storageFor(daemon.address);
+    testBus = await startDbusSessionBus();
+    const { storage, logger } = storageFor(testBus.address);
     await storage.init();
     expect(storage.getSelectedStorageBackend()).toBe('key-file');
     expect(logger.messages().some((message) => message.startsWith('[SafeStorage] secret-service is not usable:'))).toBe(true);

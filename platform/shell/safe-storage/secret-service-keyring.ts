@@ -1,8 +1,10 @@
 import { randomBytes as cryptoRandomBytes } from 'node:crypto';
 import { Message, sessionBus, Variant, type MessageBus } from 'dbus-next';
 import type { ShellLogger } from '../shell-logger';
+import { errorText } from '../support/error-details';
+import { keepAliveTimers, withDeadline, type Timers } from '../support/timers';
 import { MASTER_KEY_BYTES, parseMasterKey } from './aes-gcm-cipher';
-import { realSafeStorageTimers, SAFE_STORAGE_BACKEND, type MasterKeyStore, type SafeStorageTimers } from './safe-storage';
+import { SAFE_STORAGE_BACKEND, type MasterKeyStore } from './safe-storage';
 
 /** Bound on the whole keyring lookup; a keyring that hangs must not hold up the start. */
 export const KEYRING_TIMEOUT_MS = 3_000;
@@ -27,7 +29,7 @@ export interface SecretServiceKeyringOptions {
   busAddress: string | undefined;
   logger: ShellLogger;
   timeoutMs?: number;
-  timers?: SafeStorageTimers;
+  timers?: Timers;
   randomBytes?: (size: number) => Buffer;
 }
 
@@ -41,12 +43,13 @@ type SecretStruct = [string, Buffer, Buffer, string];
  */
 export class SecretServiceKeyring implements MasterKeyStore {
   readonly backend = SAFE_STORAGE_BACKEND.SecretService;
-  private readonly timers: SafeStorageTimers;
+  private readonly timers: Timers;
   private readonly timeoutMs: number;
   private readonly randomBytes: (size: number) => Buffer;
 
   constructor(private readonly options: SecretServiceKeyringOptions) {
-    this.timers = options.timers ?? realSafeStorageTimers;
+    // Referenced: a bus that closes mid-call leaves the lookup pending, and only the deadline ends it.
+    this.timers = options.timers ?? keepAliveTimers;
     this.timeoutMs = options.timeoutMs ?? KEYRING_TIMEOUT_MS;
     this.randomBytes = options.randomBytes ?? cryptoRandomBytes;
   }
@@ -58,22 +61,24 @@ export class SecretServiceKeyring implements MasterKeyStore {
     try {
       bus = sessionBus({ busAddress });
     } catch (error) {
-      throw new Error(`cannot connect to the session bus: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`cannot connect to the session bus: ${errorText(error)}`, { cause: error });
     }
-    let timer: unknown;
     let onBusError: ((error: unknown) => void) | undefined;
-    const failure = new Promise<never>((_, reject) => {
-      timer = this.timers.setTimeout(() => reject(new Error(`the keyring did not answer within ${this.timeoutMs} ms`)), this.timeoutMs);
-      onBusError = (error) => reject(new Error(`session bus error: ${error instanceof Error ? error.message : String(error)}`));
+    const busFailure = new Promise<never>((_, reject) => {
+      onBusError = (error) => reject(new Error(`session bus error: ${errorText(error)}`));
     });
     // The listener stays after the lookup: a late connection error must not become an
     // unhandled 'error' event.
     bus.on('error', (error) => onBusError?.(error));
-    failure.catch(() => undefined);
+    busFailure.catch(() => undefined);
     try {
-      return await Promise.race([this.lookUp(bus), failure]);
+      return await withDeadline(
+        Promise.race([this.lookUp(bus), busFailure]),
+        this.timeoutMs,
+        `the keyring did not answer within ${this.timeoutMs} ms`,
+        this.timers,
+      );
     } finally {
-      this.timers.clearTimeout(timer);
       onBusError = undefined;
       bus.disconnect();
     }

@@ -26,13 +26,3 @@ export const MAX_HANDOVER_MESSAGE_BYTES = 1024 * 1024;
 export const SINGLE_INSTANCE_ACK_TIMEOUT_MS = 5_000;
 /** How long the running instance waits for a connected launch to send its message. */
 export const SINGLE_INSTANCE_READ_TIMEOUT_MS = 10_000;
-
-export interface SingleInstanceTimers {
-  setTimeout(callback: () => void, delayMs: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realSingleInstanceTimers: SingleInstanceTimers = {
-  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};

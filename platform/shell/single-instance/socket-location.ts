@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { chmod, lstat, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../safe-storage/write-file-atomic';
+import { errorCode } from '../support/error-details';
+import { writeFileAtomic } from '../support/write-file-atomic';
 
 export const SINGLETON_SOCKET_NAME = 'SingletonSocket';
 /** Left in the user data folder when the socket had to live elsewhere; names the socket's path. */
@@ -38,10 +39,6 @@ export function planSocketLocation(input: SocketLocationInput): { socketPath: st
 
 function currentUid(): number | undefined {
   return process.getuid?.();
-}
-
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
 /** Creates the user data folder 0700 when missing; an existing one must belong to the current user. */

@@ -2,12 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { link, rename, unlink } from 'node:fs/promises';
 import net from 'node:net';
 import type { ShellLogger } from '../shell-logger';
+import { errorCode } from '../support/error-details';
 
 export type SocketProbe = { kind: 'connected'; socket: net.Socket } | { kind: 'absent' } | { kind: 'refused' };
-
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | undefined)?.code;
-}
 
 /**
  * Tries to connect: 'connected' hands back the open socket, 'absent' means no file at the path,

@@ -6,7 +6,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RecordingShellLogger } from '../shell-logger';
-import { MAX_HANDOVER_MESSAGE_BYTES, type SingleInstanceLaunch, type SingleInstanceTimers } from './single-instance-lock';
+import { ManualTimers } from '../support/manual-timers';
+import { MAX_HANDOVER_MESSAGE_BYTES, type SingleInstanceLaunch } from './single-instance-lock';
 import { FALLBACK_SOCKET_DIR_PREFIX, planSocketLocation, SINGLETON_SOCKET_LOCATION_FILE_NAME } from './socket-location';
 import { UnixSocketSingleInstanceLock } from './unix-socket-single-instance-lock';
 
@@ -14,24 +15,6 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO_ROOT = path.resolve(HERE, '../../..');
 const TSX_LOADER_URL = pathToFileURL(path.join(REPO_ROOT, 'node_modules/tsx/dist/loader.mjs')).href;
 const CHILD_SCRIPT = path.join(HERE, 'fixtures/single-instance-child.ts');
-
-class ManualTimers implements SingleInstanceTimers {
-  readonly pending = new Map<number, () => void>();
-  private nextId = 1;
-  setTimeout(callback: () => void): unknown {
-    const id = this.nextId++;
-    this.pending.set(id, callback);
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  fireAll(): void {
-    const callbacks = [...this.pending.values()];
-    this.pending.clear();
-    for (const callback of callbacks) callback();
-  }
-}
 
 let temp: TempDir;
 const locks: UnixSocketSingleInstanceLock[] = [];

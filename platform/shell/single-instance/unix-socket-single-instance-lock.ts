@@ -2,6 +2,7 @@ import { chmod } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import type { ShellLogger } from '../shell-logger';
+import { keepAliveTimers, type Timers } from '../support/timers';
 import {
   encodeHandoverMessage,
   encodeHandoverRefusal,
@@ -13,14 +14,12 @@ import {
 } from './handover-message';
 import {
   MAX_HANDOVER_MESSAGE_BYTES,
-  realSingleInstanceTimers,
   SINGLE_INSTANCE_ACK_TIMEOUT_MS,
   SINGLE_INSTANCE_READ_TIMEOUT_MS,
   type SecondInstanceListener,
   type SingleInstanceLaunch,
   type SingleInstanceLock,
   type SingleInstanceResult,
-  type SingleInstanceTimers,
 } from './single-instance-lock';
 import { probeSocket, removeDeadSocket } from './socket-probe';
 import { prepareSocketLocation } from './socket-location';
@@ -31,7 +30,7 @@ export interface UnixSocketSingleInstanceLockOptions {
   /** Defaults to XDG_RUNTIME_DIR; used only when the socket path in userData is too long. */
   runtimeDir?: string;
   tmpDir?: string;
-  timers?: SingleInstanceTimers;
+  timers?: Timers;
   ackTimeoutMs?: number;
   readTimeoutMs?: number;
 }
@@ -50,7 +49,7 @@ const MAX_ANSWER_BYTES = 4096;
  */
 export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
   private readonly logger: ShellLogger;
-  private readonly timers: SingleInstanceTimers;
+  private readonly timers: Timers;
   private readonly ackTimeoutMs: number;
   private readonly readTimeoutMs: number;
   private readonly listeners = new Set<SecondInstanceListener>();
@@ -60,7 +59,8 @@ export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
 
   constructor(private readonly options: UnixSocketSingleInstanceLockOptions) {
     this.logger = options.logger;
-    this.timers = options.timers ?? realSingleInstanceTimers;
+    // Referenced: the handover deadline is what answers acquire() when the running instance stays silent.
+    this.timers = options.timers ?? keepAliveTimers;
     this.ackTimeoutMs = options.ackTimeoutMs ?? SINGLE_INSTANCE_ACK_TIMEOUT_MS;
     this.readTimeoutMs = options.readTimeoutMs ?? SINGLE_INSTANCE_READ_TIMEOUT_MS;
   }

@@ -1,5 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { writeFileAtomic } from './atomic-file';
+import { mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { writeFileAtomic } from '../support/write-file-atomic';
 
 /**
  * Reader and writer for freedesktop .desktop files and the files that share their format
@@ -245,6 +246,8 @@ export async function readDesktopFile(filePath: string): Promise<DesktopFile | n
   return parseDesktopFile(text);
 }
 
+/** Replaces the file (creating its folder, e.g. a first ~/.config/autostart), with the umask's usual mode. */
 export async function writeDesktopFile(filePath: string, file: DesktopFile): Promise<void> {
-  await writeFileAtomic(filePath, formatDesktopFile(file));
+  await mkdir(path.dirname(filePath), { recursive: true });
+  await writeFileAtomic(filePath, formatDesktopFile(file), { replace: true, syncDirectory: false });
 }

@@ -6,14 +6,12 @@ import { interface as dbusInterface } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingShellLogger } from '../shell-logger';
 import { ProcessCommandRunner } from './command-runner';
-import { findExecutableOnPath } from './executable-lookup';
+import { findExecutableOnPath } from '../support/executable-lookup';
 import { DbusFileManagerReveal, FILE_MANAGER_NAME, FILE_MANAGER_PATH } from './file-manager-reveal';
 import type { FileManagerReveal } from './file-manager-reveal';
 import { checkOpenableUrl, XDG_OPEN_MISSING_TEXT, XdgExternalOpener } from './open-external';
-import { startTestSessionBus } from './test-session-bus';
-import type { TestSessionBus } from './test-session-bus';
-import { writeStubProgram } from './test-stub-program';
-import type { StubProgram } from './test-stub-program';
+import { startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
+import { writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 
 const { Interface } = dbusInterface;
 
@@ -58,7 +56,7 @@ describe('opening with the default application', () => {
   let xdgOpen: StubProgram;
   let env: NodeJS.ProcessEnv;
   let file: string;
-  let testBus: TestSessionBus;
+  let testBus: DbusSessionBus;
 
   const opener = (fileManager: FileManagerReveal | null = null, withEnv = env) =>
     new XdgExternalOpener({ env: withEnv, logger: new RecordingShellLogger(), runner: new ProcessCommandRunner(), findExecutable: findExecutableOnPath, fileManager });
@@ -69,7 +67,7 @@ describe('opening with the default application', () => {
     env = { PATH: `${path.join(root, 'bin')}${path.delimiter}${process.env.PATH ?? ''}` };
     file = path.join(root, 'report with spaces.txt');
     await writeFile(file, 'x');
-    testBus = await startTestSessionBus();
+    testBus = await startDbusSessionBus();
   });
 
   afterAll(async () => {

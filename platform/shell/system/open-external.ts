@@ -2,11 +2,11 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isCommandNotFound, ProcessCommandRunner } from './command-runner';
 import type { CommandRunner } from './command-runner';
-import { findExecutableOnPath } from './executable-lookup';
-import type { ExecutableLookup } from './executable-lookup';
+import { findExecutableOnPath } from '../support/executable-lookup';
+import type { ExecutableLookup } from '../support/executable-lookup';
 import { DbusFileManagerReveal } from './file-manager-reveal';
 import type { FileManagerReveal } from './file-manager-reveal';
-import { errorText } from './session-bus';
+import { errorText } from '../support/error-details';
 import type { SessionBusAvailability } from './session-bus';
 import type { ShellLogger } from '../shell-logger';
 

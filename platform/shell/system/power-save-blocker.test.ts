@@ -7,8 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingShellLogger } from '../shell-logger';
 import { SystemdInhibitPowerSaveBlocker } from './power-save-blocker';
 import type { ExitHooks } from './power-save-blocker';
-import { writeStubProgram } from './test-stub-program';
-import type { StubProgram } from './test-stub-program';
+import { writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 
 /** Running, as opposed to gone or a zombie (an orphan's zombie lingers where nothing reaps it). */
 function isAlive(pid: number): boolean {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { errorText } from './session-bus';
+import { errorText } from '../support/error-details';
 import type { ShellLogger } from '../shell-logger';
 
 export const PowerSaveBlockerType = {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { RecordingShellLogger } from '../shell-logger';
 import { busNameHasOwner, connectSessionBus, resolveSessionBusAddress, toDbusNextAddress } from './session-bus';
-import { startTestSessionBus } from './test-session-bus';
+import { startDbusSessionBus } from '../../../testing/dbus-session-bus';
 
 describe('session bus address', () => {
   it.each([
@@ -39,7 +39,7 @@ describe('connectSessionBus', () => {
   });
 
   it('says so when the bus offers only an abstract socket', async () => {
-    const testBus = await startTestSessionBus(`unix:abstract=tavimo-test-${randomBytes(6).toString('hex')}`);
+    const testBus = await startDbusSessionBus(`unix:abstract=tavimo-test-${randomBytes(6).toString('hex')}`);
     try {
       const session = await connectSessionBus({ env: testBus.env, logger: new RecordingShellLogger() });
       expect(session).toEqual({ bus: null, reason: expect.stringMatching(/abstract sockets are not supported/) });
@@ -49,7 +49,7 @@ describe('connectSessionBus', () => {
   });
 
   it('connects to a real bus', async () => {
-    const testBus = await startTestSessionBus();
+    const testBus = await startDbusSessionBus();
     try {
       const bus = await testBus.connect();
       await expect(busNameHasOwner(bus, 'org.freedesktop.DBus')).resolves.toBe(true);

@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Message, sessionBus } from 'dbus-next';
 import type { MessageBus } from 'dbus-next';
-import { systemTimers, withDeadline } from './timers';
-import type { Timers } from './timers';
+import { errorText } from '../support/error-details';
+import { systemTimers, withDeadline } from '../support/timers';
+import type { Timers } from '../support/timers';
 import type { ShellLogger } from '../shell-logger';
 
 /** The session bus, or why there is none; facilities pick their no-op backend from the reason. */
@@ -144,8 +145,3 @@ export async function removeBusMatch(bus: MessageBus, rule: string, timers?: Tim
 
 /** dbus-next numbers message types as the wire protocol does; its type declarations number them from 0. */
 export const DBUS_MESSAGE_TYPE_SIGNAL = 4;
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

@@ -4,9 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingShellLogger } from '../shell-logger';
 import { ProcessCommandRunner } from './command-runner';
-import { findExecutableOnPath } from './executable-lookup';
-import { writeStubProgram } from './test-stub-program';
-import type { StubProgram } from './test-stub-program';
+import { findExecutableOnPath } from '../support/executable-lookup';
+import { writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 import { assertValidScheme, XdgUrlSchemeRegistry } from './url-scheme';
 
 describe('URL scheme validation', () => {

@@ -1,5 +1,6 @@
 import type { SessionBusAvailability } from '../system/session-bus';
-import { busNameHasOwner, errorText } from '../system/session-bus';
+import { errorText } from '../support/error-details';
+import { busNameHasOwner } from '../system/session-bus';
 import type { ShellLogger } from '../shell-logger';
 import { DbusTray, STATUS_NOTIFIER_WATCHER_NAME } from './dbus-tray';
 import { LoggedNoopTray } from './logged-noop-tray';

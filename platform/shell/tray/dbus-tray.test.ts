@@ -3,8 +3,7 @@ import type { Message, MessageBus } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingShellLogger } from '../shell-logger';
 import { addBusMatch, busNameHasOwner, callBusMethod } from '../system/session-bus';
-import { startTestSessionBus } from '../system/test-session-bus';
-import type { TestSessionBus } from '../system/test-session-bus';
+import { startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
 import { createShellTray } from './create-shell-tray';
 import { DbusTray, STATUS_NOTIFIER_WATCHER_INTERFACE, STATUS_NOTIFIER_WATCHER_NAME, STATUS_NOTIFIER_WATCHER_PATH } from './dbus-tray';
 import { LoggedNoopTray } from './logged-noop-tray';
@@ -34,7 +33,7 @@ class FakeWatcher extends Interface {
 
 FakeWatcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: 's' } } });
 
-async function startWatcher(testBus: TestSessionBus): Promise<{ bus: MessageBus; watcher: FakeWatcher }> {
+async function startWatcher(testBus: DbusSessionBus): Promise<{ bus: MessageBus; watcher: FakeWatcher }> {
   const bus = await testBus.connect();
   const watcher = new FakeWatcher();
   bus.export(STATUS_NOTIFIER_WATCHER_PATH, watcher);
@@ -61,7 +60,7 @@ async function subscribeSignal(bus: MessageBus, sender: string, path: string, me
 const unwrap = (properties: Record<string, Variant>) => Object.fromEntries(Object.entries(properties).map(([key, value]) => [key, value.value]));
 
 describe('tray over a real session bus', () => {
-  let testBus: TestSessionBus;
+  let testBus: DbusSessionBus;
   let watcher: FakeWatcher;
   let watcherBus: MessageBus;
   let panel: MessageBus;
@@ -96,7 +95,7 @@ describe('tray over a real session bus', () => {
   };
 
   beforeAll(async () => {
-    testBus = await startTestSessionBus();
+    testBus = await startDbusSessionBus();
     ({ bus: watcherBus, watcher } = await startWatcher(testBus));
     panel = await testBus.connect();
     const created = await createShellTray({ session: { bus: await testBus.connect() }, logger, itemId: 'tavimo', title: 'Tavimo' });
@@ -212,7 +211,7 @@ describe('tray over a real session bus', () => {
 
 describe('tray without a panel', () => {
   it('uses the logged no-op when no watcher is on the bus, keeping state for getters', async () => {
-    const testBus = await startTestSessionBus();
+    const testBus = await startDbusSessionBus();
     try {
       const logger = new RecordingShellLogger();
       const tray = await createShellTray({ session: { bus: await testBus.connect() }, logger, itemId: 'tavimo', title: 'Tavimo' });

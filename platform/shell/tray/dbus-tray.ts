@@ -1,6 +1,7 @@
 import { NameFlag, RequestNameReply } from 'dbus-next';
 import type { Message, MessageBus } from 'dbus-next';
-import { addBusMatch, callBusMethod, DBUS_MESSAGE_TYPE_SIGNAL, errorText, removeBusMatch } from '../system/session-bus';
+import { errorText } from '../support/error-details';
+import { addBusMatch, callBusMethod, DBUS_MESSAGE_TYPE_SIGNAL, removeBusMatch } from '../system/session-bus';
 import type { ShellLogger } from '../shell-logger';
 import { DbusMenuModel } from './dbusmenu-model';
 import {
@@ -9,9 +10,9 @@ import {
   STATUS_NOTIFIER_ITEM_PATH,
   StatusNotifierItemInterface,
 } from './status-notifier-interfaces';
-import { checkTrayIconPath, checkTrayMenu, checkTrayToolTip, trayStateFrom } from './tray-options';
-import { TrayListeners } from './tray-listeners';
-import type { ShellTray, TrayCreateOptions, TrayMenuItem, TrayPointerListener, TrayState } from './tray-types';
+import { StatefulTray } from './stateful-tray';
+import { trayStateFrom } from './tray-options';
+import type { TrayCreateOptions, TrayMenuItem } from './tray-types';
 
 export const STATUS_NOTIFIER_WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
 export const STATUS_NOTIFIER_WATCHER_PATH = '/StatusNotifierWatcher';
@@ -35,11 +36,9 @@ export interface DbusTrayOptions {
  * A StatusNotifierItem: the item and its dbusmenu are exported under a name of our own
  * (`org.kde.StatusNotifierItem-<pid>-<n>`) and registered with the panel's watcher.
  */
-export class DbusTray implements ShellTray {
-  private state: TrayState | null = null;
+export class DbusTray extends StatefulTray {
   private busName: string | null = null;
   private readonly model = new DbusMenuModel();
-  private readonly listeners = new TrayListeners();
   private itemInterface: StatusNotifierItemInterface | null = null;
   private menuInterface: DbusMenuInterface | null = null;
   private readonly onMessage = (message: Message) => this.handleWatcherChange(message);
@@ -47,9 +46,11 @@ export class DbusTray implements ShellTray {
   constructor(
     private readonly bus: MessageBus,
     private readonly options: DbusTrayOptions,
-  ) {}
+  ) {
+    super(options.logger);
+  }
 
-  async create(createOptions: TrayCreateOptions): Promise<void> {
+  override async create(createOptions: TrayCreateOptions): Promise<void> {
     if (this.state) throw new Error('The tray icon is already created');
     const state = trayStateFrom(createOptions);
     instanceCounter += 1;
@@ -80,38 +81,23 @@ export class DbusTray implements ShellTray {
     this.options.logger.info(`[Shell] tray icon registered as ${busName}`);
   }
 
-  setIcon(iconPath: string): void {
-    checkTrayIconPath(iconPath);
-    this.requireState().iconPath = iconPath;
+  override setIcon(iconPath: string): void {
+    super.setIcon(iconPath);
     this.itemInterface?.NewIcon();
   }
 
-  setToolTip(tooltip: string): void {
-    checkTrayToolTip(tooltip);
-    this.requireState().tooltip = tooltip;
+  override setToolTip(tooltip: string): void {
+    super.setToolTip(tooltip);
     this.itemInterface?.NewToolTip();
   }
 
-  setMenu(items: TrayMenuItem[]): void {
-    checkTrayMenu(items);
-    this.requireState().menu = [...items];
+  override setMenu(items: TrayMenuItem[]): void {
+    super.setMenu(items);
     const revision = this.model.setItems(items);
     this.menuInterface?.LayoutUpdated(revision, 0);
   }
 
-  onClick(listener: TrayPointerListener): () => void {
-    return this.listeners.addClick(listener);
-  }
-
-  onRightClick(listener: TrayPointerListener): () => void {
-    return this.listeners.addRightClick(listener);
-  }
-
-  getState(): TrayState | null {
-    return this.state && { ...this.state, menu: [...this.state.menu] };
-  }
-
-  async destroy(): Promise<void> {
+  override async destroy(): Promise<void> {
     if (!this.busName) return;
     const busName = this.busName;
     this.busName = null;
@@ -124,11 +110,6 @@ export class DbusTray implements ShellTray {
     await removeBusMatch(this.bus, WATCHER_OWNER_RULE).catch(() => {});
     // Giving up the name is what tells the watcher the item is gone.
     await this.bus.releaseName(busName).catch((error: unknown) => this.options.logger.warn(`[Shell] tray bus name not released: ${errorText(error)}`));
-  }
-
-  private requireState(): TrayState {
-    if (!this.state) throw new Error('The tray icon is not created');
-    return this.state;
   }
 
   private async register(): Promise<void> {

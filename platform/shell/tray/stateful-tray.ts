@@ -3,9 +3,13 @@ import { checkTrayIconPath, checkTrayMenu, checkTrayToolTip, trayStateFrom } fro
 import { TrayListeners } from './tray-listeners';
 import type { ShellTray, TrayCreateOptions, TrayMenuItem, TrayPointerListener, TrayState } from './tray-types';
 
-/** A tray that shows nothing itself and keeps its state and listeners: the base of the no-op and fake trays. */
+/**
+ * A tray's state and listeners, with every change checked; it shows nothing itself. The no-op and
+ * fake trays are this as it is; the DBus tray adds the panel and signals each change after it.
+ */
 export class StatefulTray implements ShellTray {
-  private state: TrayState | null = null;
+  /** What the tray shows; null until created and after destroy. */
+  protected state: TrayState | null = null;
   protected readonly listeners = new TrayListeners();
 
   constructor(protected readonly logger: ShellLogger) {}
@@ -50,7 +54,7 @@ export class StatefulTray implements ShellTray {
     this.state = null;
   }
 
-  private requireState(): TrayState {
+  protected requireState(): TrayState {
     if (!this.state) throw new Error('The tray icon is not created');
     return this.state;
   }

@@ -1,4 +1,5 @@
 import type { ShellLogger } from '../shell-logger';
+import { errorText } from '../support/error-details';
 import type { TrayPointerListener, TrayPointerPosition } from './tray-types';
 
 /** Click and right-click listeners, shared by every tray backend; a failing listener is logged, not rethrown. */
@@ -34,7 +35,7 @@ function emit(set: Set<TrayPointerListener>, position: TrayPointerPosition, logg
     try {
       listener(position);
     } catch (error) {
-      logger.error(`[Shell] tray ${what} listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      logger.error(`[Shell] tray ${what} listener failed: ${errorText(error)}`);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeTicketIssuer } from '../bridge/bridge-sender';
 import { FakeCdpTarget } from '../chromium/fake-cdp-target';
-import { ManualTimers } from '../chromium/manual-timers';
+import { ManualTimers } from '../support/manual-timers';
 import { RecordingShellLogger } from '../shell-logger';
 import type { AppWindowEventName } from './app-window';
 import { BridgeHandoff } from './bridge-handoff';

@@ -1,6 +1,6 @@
 import type { CdpCommandTarget } from '../chromium/cdp-pipe';
 import type { ChromiumExit } from '../chromium/chromium-process';
-import type { Timers } from '../chromium/timers';
+import type { Timers } from '../support/timers';
 import type { ShellLogger } from '../shell-logger';
 import {
   RenderProcessGoneReason,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import type { BridgeTicketIssuer } from '../bridge/bridge-sender';
 import { ChromiumLaunchMode } from '../chromium/chromium-args';
 import { findChromium } from '../chromium/find-chromium';
-import { SYSTEM_TIMERS, type Timers } from '../chromium/timers';
+import { systemTimers, type Timers } from '../support/timers';
 import type { ShellLogger } from '../shell-logger';
 import type { AppWindow, AppWindowOptions } from './app-window';
 import { BridgeHandoff, buildBridgePreloadConfig, buildBridgePreloadScript, normaliseOrigin } from './bridge-handoff';
@@ -63,7 +63,7 @@ export class ChromiumWindowManager implements WindowManager {
     }
     this.mode = options.mode;
     this.env = options.env ?? process.env;
-    this.timers = options.timers ?? SYSTEM_TIMERS;
+    this.timers = options.timers ?? systemTimers;
     this.executablePath = findChromium({ explicitPath: options.chromiumPath, env: this.env });
     this.appOrigin = normaliseOrigin(options.appOrigin);
     // Unguessable, so no page script can define the receiver before the preload does.

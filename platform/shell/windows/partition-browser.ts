@@ -10,7 +10,7 @@ import {
   buildOpenAppWindowArgs,
 } from '../chromium/chromium-args';
 import { ChromiumProcess, describeExit, type ChromiumExit } from '../chromium/chromium-process';
-import type { Timers } from '../chromium/timers';
+import { withDeadline, type Timers } from '../support/timers';
 import type { ShellLogger } from '../shell-logger';
 import type { ChromiumAppWindow } from './chromium-app-window';
 import type { Rect } from './geometry';
@@ -270,21 +270,20 @@ export class PartitionBrowser {
     for (const target of this.targets.values()) {
       if (!this.claimed.has(target.targetId) && matches(target)) return Promise.resolve(target.targetId);
     }
-    let timer: unknown;
     let waiter: TargetWaiter | undefined;
-    const found = new Promise<string>((resolve, reject) => {
+    const found = new Promise<string>((resolve) => {
       waiter = { matches, resolve };
       this.waiters.add(waiter);
-      timer = this.options.timers.setTimeout(
-        () => reject(new Error(`Chromium opened no window within ${OPEN_WINDOW_TIMEOUT_MS} ms`)),
-        OPEN_WINDOW_TIMEOUT_MS,
-      );
     });
     const exited = this.process.exited.then((exit) => {
       throw new Error(`Chromium exited (${describeExit(exit)}) while opening a window`);
     });
-    return Promise.race(abort ? [found, exited, abort] : [found, exited]).finally(() => {
-      this.options.timers.clearTimeout(timer);
+    return withDeadline(
+      Promise.race(abort ? [found, exited, abort] : [found, exited]),
+      OPEN_WINDOW_TIMEOUT_MS,
+      `Chromium opened no window within ${OPEN_WINDOW_TIMEOUT_MS} ms`,
+      this.options.timers,
+    ).finally(() => {
       if (waiter) this.waiters.delete(waiter);
     });
   }

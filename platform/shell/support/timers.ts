@@ -1,16 +1,32 @@
-/** Timer functions, injectable so time-based code is exact in tests. */
+/**
+ * Timer functions behind an interface, so deadlines, grace periods and retries can be driven by
+ * ManualTimers in tests.
+ */
 export interface Timers {
   setTimeout(callback: () => void, delayMs: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
+/**
+ * The real timers, unreferenced: a pending command timeout or deadline alone does not keep the
+ * process alive, so the process can end while one is still waiting.
+ */
 export const systemTimers: Timers = {
   setTimeout: (callback, delayMs) => {
     const handle = setTimeout(callback, delayMs);
-    // A pending deadline alone must not keep the process alive.
     handle.unref();
     return handle;
   },
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+/**
+ * The real timers, referenced: for a wait whose timeout is the only thing sure to end it (a
+ * keyring connection that closes without an error leaves its call pending forever), so the
+ * process stays until the fallback has run.
+ */
+export const keepAliveTimers: Timers = {
+  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 

@@ -2,24 +2,30 @@ import { randomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { link, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { errorCode } from './error-details';
+
+/** Permission bits of a new file written without an explicit mode, less the process umask. */
+export const DEFAULT_FILE_MODE = 0o644;
 
 export interface WriteFileAtomicOptions {
-  /** Permission bits of the new file, applied regardless of the process umask. */
-  mode: number;
   /**
-   * When false, an existing target is kept and the call answers 'exists'. Used where two
-   * processes might create the same file at once and the first one written must win.
+   * True replaces an existing target (readers see the old or the new contents). False keeps an
+   * existing target and answers 'exists': for a file two processes might create at once, where
+   * the first one written must win.
    */
   replace: boolean;
-}
-
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | undefined)?.code;
+  /**
+   * Permission bits of the new file, set exactly whatever the process umask (0o600 for anything
+   * holding a secret). Without it the file is DEFAULT_FILE_MODE less the umask, like any new file.
+   */
+  mode?: number;
+  /** Also flush the folder, so the rename itself survives a crash. Default true. */
+  syncDirectory?: boolean;
 }
 
 async function syncDirectory(dir: string): Promise<void> {
-  // Makes the rename itself durable. Some filesystems refuse fsync on a directory; the file
-  // content is already flushed then, so that is not an error.
+  // Some filesystems refuse fsync on a directory; the file content is already flushed then,
+  // so that is not an error.
   try {
     const handle = await open(dir, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY);
     try {
@@ -34,19 +40,19 @@ async function syncDirectory(dir: string): Promise<void> {
 
 /**
  * Writes a file that must never be seen half-written: a temporary sibling with a random suffix
- * is written, flushed and then renamed (or, without replace, hard-linked) over the target.
+ * is written and flushed, then renamed (or, without replace, hard-linked) over the target. The
+ * target's folder must exist. On any failure the temporary sibling is removed.
  */
-export async function writeFileAtomic(
-  target: string,
-  data: string | Uint8Array,
-  options: WriteFileAtomicOptions,
-): Promise<'written' | 'exists'> {
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
-  const handle = await open(temp, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_NOFOLLOW, options.mode);
+export async function writeFileAtomic(target: string, data: string | Uint8Array, options: WriteFileAtomicOptions): Promise<'written' | 'exists'> {
+  const directory = path.dirname(target);
+  const temp = path.join(directory, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+  // O_EXCL: the sibling is ours alone, never a file or link someone planted under that name.
+  const flags = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_NOFOLLOW;
+  const handle = await open(temp, flags, options.mode ?? DEFAULT_FILE_MODE);
   let tempExists = true;
   try {
     try {
-      await handle.chmod(options.mode);
+      if (options.mode !== undefined) await handle.chmod(options.mode);
       await handle.writeFile(data);
       await handle.sync();
     } finally {
@@ -75,7 +81,7 @@ export async function writeFileAtomic(
         tempExists = false;
       }
     }
-    await syncDirectory(path.dirname(target));
+    if (options.syncDirectory !== false) await syncDirectory(directory);
     return 'written';
   } finally {
     if (tempExists) await unlink(temp).catch(() => undefined);

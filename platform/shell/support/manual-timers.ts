@@ -1,6 +1,6 @@
 import type { Timers } from './timers';
 
-/** Timers that fire only when a test says so. */
+/** Timers that fire only when a test says so; `pending` shows what is waiting and for how long. */
 export class ManualTimers implements Timers {
   private nextHandle = 1;
   readonly pending = new Map<number, { callback: () => void; delayMs: number }>();
@@ -15,6 +15,7 @@ export class ManualTimers implements Timers {
     this.pending.delete(handle as number);
   }
 
+  /** Fires every timer pending now; timers set by those callbacks wait for the next call. */
   fireAll(): void {
     for (const [handle, timer] of [...this.pending]) {
       this.pending.delete(handle);

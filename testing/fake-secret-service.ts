@@ -1,5 +1,5 @@
 import { DBusError, interface as dbusInterface, sessionBus, Variant, type MessageBus } from 'dbus-next';
-import { DEFAULT_COLLECTION_PATH, SECRET_SERVICE_BUS_NAME, SECRET_SERVICE_PATH } from './secret-service-keyring';
+import { DEFAULT_COLLECTION_PATH, SECRET_SERVICE_BUS_NAME, SECRET_SERVICE_PATH } from '../platform/shell/safe-storage/secret-service-keyring';
 
 /** One stored item of the fake keyring. */
 export interface FakeSecretItem {

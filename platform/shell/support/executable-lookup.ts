@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Finds a program the way execvp would, on the PATH of the given environment, so a caller can
+ * decide between backends before starting anything. Answers the absolute path, or null.
+ */
+export type ExecutableLookup = (name: string, env: NodeJS.ProcessEnv) => Promise<string | null>;
+
+/** Whether a path is a regular file (after links) that this process may execute. */
+export function isExecutableFile(filePath: string): boolean {
+  try {
+    if (!fs.statSync(filePath).isFile()) return false;
+    fs.accessSync(filePath, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The PATH walk behind every program lookup: the first PATH entry holding an executable file
+ * `name`, or null. Empty and relative entries are skipped: they mean the working directory, and a
+ * program found there is not one we want to run.
+ */
+export function findOnPath(name: string, env: NodeJS.ProcessEnv, isExecutable: (filePath: string) => boolean = isExecutableFile): string | null {
+  if (name.includes('/')) throw new Error(`Expected a bare program name, got a path: ${name}`);
+  for (const directory of (env.PATH ?? '').split(path.delimiter)) {
+    if (!directory || !path.isAbsolute(directory)) continue;
+    const candidate = path.join(directory, name);
+    if (isExecutable(candidate)) return candidate;
+  }
+  return null;
+}
+
+export const findExecutableOnPath: ExecutableLookup = async (name, env) => findOnPath(name, env);
