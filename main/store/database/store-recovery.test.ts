@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { ensureBaseTables } from '../schema/base-tables';
+import { SqliteBackupTrigger } from '../snapshots/backup-manifest';
+import { SqliteBackupManager } from '../snapshots/sqlite-backup-manager';
+import { ManualClock, overwriteWithGarbage, writeDatabaseFailingQuickCheck } from '../snapshots/testing/database-fixtures';
+import { DB_FILENAME } from './database-file';
+import { SqliteStore } from './sqlite-store';
+import { RecordingStoreLogger } from './store-logger';
+
+const AUTO_BACKUP_ON = { sqliteAutoBackupEnabled: true };
+
+describe('SqliteStore start-up recovery', () => {
+  let dir: TempDir;
+  let logger: RecordingStoreLogger;
+  let clock: ManualClock;
+  let dbPath: string;
+  const stores: SqliteStore[] = [];
+
+  beforeEach(async () => {
+    dir = await createTempDir();
+    logger = new RecordingStoreLogger();
+    clock = new ManualClock(new Date(2026, 0, 2, 3, 4, 5, 6).getTime());
+    dbPath = path.join(dir.path, DB_FILENAME);
+  });
+  afterEach(async () => {
+    for (const store of stores.splice(0)) if (store.getDatabase().open) store.close();
+    await dir.remove();
+  });
+
+  const manager = () => new SqliteBackupManager(dir.path, { logger, clock });
+
+  async function start(): Promise<SqliteStore> {
+    const store = await SqliteStore.create(dir.path, {
+      logger,
+      clock,
+      backupManager: manager(),
+      legacyMemoryDirectories: { currentDirectory: path.join(dir.path, 'none'), applicationDirectory: path.join(dir.path, 'none') },
+    });
+    stores.push(store);
+    return store;
+  }
+
+  /** Starts a store, stores a setting and a session, snapshots it and closes it. */
+  async function storeWithSnapshot(appConfig: object = {}): Promise<void> {
+    const store = await start();
+    store.set('app_config', appConfig);
+    store.set('greeting', 'from the snapshot');
+    store.getDatabase().prepare("INSERT INTO cowork_sessions (id, title, created_at, updated_at) VALUES ('s1', 'Kept', 1, 1)").run();
+    await manager().createBackup({ db: store.getDatabase(), trigger: SqliteBackupTrigger.Manual });
+    store.close();
+  }
+
+  function quarantinedFiles(): string[] {
+    const root = manager().getPaths().quarantineDir;
+    return fs.readdirSync(root).flatMap((folder) => fs.readdirSync(path.join(root, folder))).sort();
+  }
+
+  it('restores a database overwritten with garbage from the newest snapshot and moves all three damaged files aside', async () => {
+    await storeWithSnapshot();
+    overwriteWithGarbage(dbPath);
+    fs.writeFileSync(`${dbPath}-wal`, 'garbage wal');
+    fs.writeFileSync(`${dbPath}-shm`, 'garbage shm');
+
+    const store = await start();
+
+    expect(store.get('greeting')).toBe('from the snapshot');
+    expect(store.getDatabase().prepare("SELECT title FROM cowork_sessions WHERE id = 's1'").pluck().get()).toBe('Kept');
+    expect(quarantinedFiles()).toEqual([DB_FILENAME, `${DB_FILENAME}-shm`, `${DB_FILENAME}-wal`]);
+    expect(logger.messages('warn')).toContain('[SqliteBackup] SQLite startup failed; attempting snapshot recovery:');
+    expect(manager().readManifest().snapshots[0]?.restoreTested).toBe(true);
+  });
+
+  it('starts on a fresh database when a garbage file has no snapshot, keeping the file in quarantine', async () => {
+    overwriteWithGarbage(dbPath);
+    const store = await start();
+    expect(store.get('greeting')).toBeUndefined();
+    store.set('greeting', 'fresh');
+    expect(store.get('greeting')).toBe('fresh');
+    store.close();
+    expect(quarantinedFiles()).toEqual([DB_FILENAME]);
+    expect(logger.messages('warn')).toContain('[SqliteBackup] Snapshot recovery did not restore any database file');
+  });
+
+  describe('with automatic backup on', () => {
+    function damagedButOpenable(): void {
+      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${dbPath}${suffix}`, { force: true });
+      writeDatabaseFailingQuickCheck(dbPath, (db) => {
+        ensureBaseTables(db);
+        db.prepare("INSERT INTO kv (key, value, updated_at) VALUES ('app_config', ?, 1)").run(JSON.stringify(AUTO_BACKUP_ON));
+        db.prepare("INSERT INTO kv (key, value, updated_at) VALUES ('greeting', '\"damaged\"', 1)").run();
+      });
+    }
+
+    it('replaces a database that fails the health check with the newest snapshot', async () => {
+      await storeWithSnapshot(AUTO_BACKUP_ON);
+      damagedButOpenable();
+
+      const store = await start();
+
+      expect(store.get('greeting')).toBe('from the snapshot');
+      expect(logger.messages('warn')[0]).toMatch(/^\[SqliteBackup\] Startup health check failed: \*\*\* in database main \*\*\*/);
+      expect(quarantinedFiles()).toContain(DB_FILENAME);
+    });
+
+    it('continues on a fresh database when no snapshot restores', async () => {
+      damagedButOpenable();
+
+      const store = await start();
+
+      expect(store.get('greeting')).toBeUndefined();
+      expect(store.getDatabase().prepare("SELECT count(*) FROM sqlite_master WHERE name = 'filler'").pluck().get()).toBe(0);
+      expect(logger.messages('warn')).toContain('[SqliteBackup] No valid snapshot was restored; continuing with database reinitialization');
+      expect(quarantinedFiles()).toEqual([DB_FILENAME]);
+    });
+
+    it('leaves a healthy database alone', async () => {
+      await storeWithSnapshot(AUTO_BACKUP_ON);
+      const store = await start();
+      expect(store.get('greeting')).toBe('from the snapshot');
+      expect(fs.existsSync(manager().getPaths().quarantineDir)).toBe(false);
+      expect(logger.messages('warn')).toEqual([]);
+    });
+  });
+
+  it('runs no health check while automatic backup is off', async () => {
+    writeDatabaseFailingQuickCheck(dbPath, (db) => {
+      ensureBaseTables(db);
+      db.prepare("INSERT INTO kv (key, value, updated_at) VALUES ('greeting', '\"as it was\"', 1)").run();
+    });
+    const store = await start();
+    expect(store.get('greeting')).toBe('as it was');
+    expect(fs.existsSync(manager().getPaths().quarantineDir)).toBe(false);
+  });
+});

@@ -1,0 +1,2 @@
+export { addColumnIfMissing, listTableColumns } from './add-column';
+export { BASE_TABLE_NAMES, ensureBaseTables } from './base-tables';

@@ -1,0 +1,42 @@
+/**
+ * Engine session keys of scheduled runs. The current form is
+ * "agent:" agent id ":cron:" task id, usually followed by ":run:" and the run id; the earlier
+ * form is "cron:" task id with the same optional tail. Agent and task ids contain neither colons
+ * nor white space, which is what keeps the two captures unambiguous.
+ */
+const LEGACY_CRON_SESSION_KEY_RE = /^cron:([^:\s]+)(?::.*)?$/s;
+const AGENT_CRON_SESSION_KEY_RE = /^agent:([^:\s]+):cron:([^:\s]+)(?::.*)?$/s;
+
+/**
+ * Message metadata member holding the engine session key of the scheduled run that produced the
+ * message, and the member holding the run's entry index. Both are dropped when a session is forked.
+ */
+export const CRON_RUN_SESSION_KEY_METADATA_KEY = 'openclawCronSessionKey';
+export const CRON_RUN_ENTRY_INDEX_METADATA_KEY = 'openclawCronEntryIndex';
+
+export interface OpenClawCronSessionKeyParts {
+  /** Null for the earlier form, which names no agent. */
+  agentId: string | null;
+  scheduledTaskId: string;
+  /** "cron:" + task id for the earlier form, "agent:" + agent id + ":cron:" + task id otherwise. */
+  cacheKey: string;
+}
+
+export function parseOpenClawCronSessionKey(sessionKey: string): OpenClawCronSessionKeyParts | null {
+  if (typeof sessionKey !== 'string') return null;
+  const key = sessionKey.trim();
+  // The earlier form is tried first; the two forms cannot both match one key.
+  const legacy = LEGACY_CRON_SESSION_KEY_RE.exec(key);
+  if (legacy?.[1]) {
+    return { agentId: null, scheduledTaskId: legacy[1], cacheKey: `cron:${legacy[1]}` };
+  }
+  const agent = AGENT_CRON_SESSION_KEY_RE.exec(key);
+  if (agent?.[1] && agent[2]) {
+    return { agentId: agent[1], scheduledTaskId: agent[2], cacheKey: `agent:${agent[1]}:cron:${agent[2]}` };
+  }
+  return null;
+}
+
+export function isOpenClawCronSessionKey(runtimeSessionKey: string): boolean {
+  return parseOpenClawCronSessionKey(runtimeSessionKey) !== null;
+}

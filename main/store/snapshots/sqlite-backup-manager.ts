@@ -1,0 +1,350 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { databaseFileSet } from '../database/database-file';
+import { systemStoreClock, type StoreClock } from '../database/store-clock';
+import { consoleStoreLogger, type StoreLogger } from '../database/store-logger';
+import {
+  applySnapshotRetention,
+  emptySqliteBackupManifest,
+  normalizeSqliteBackupManifest,
+  SQLITE_BACKUP_MANIFEST_VERSION,
+  SQLITE_BACKUP_RETENTION_COUNT,
+  SqliteBackupTrigger,
+  type SqliteBackupManifest,
+  type SqliteBackupSnapshot,
+} from './backup-manifest';
+import {
+  resolveSnapshotFilePath,
+  resolveSqliteBackupPaths,
+  SQLITE_RESERVED_SNAPSHOT_FILE_NAME,
+  type SqliteBackupPaths,
+} from './backup-paths';
+import { systemBackupTimers, type BackupTimers } from './backup-timers';
+import { verifyDatabaseHealth, type DatabaseHealth } from './database-health';
+import { fsyncDirectorySync, fsyncFileSync, writeFileDurablySync } from './durable-file';
+import { formatTimestampForLocalPath } from './local-path-timestamp';
+import { publishBackupFile } from './publish-backup-file';
+import { quarantineDatabaseFiles } from './quarantine';
+
+/** Time between periodic snapshots, and the age at which the newest snapshot is due for a successor. */
+export const SQLITE_BACKUP_INTERVAL_MS = 12 * 60 * 60 * 1000;
+
+/** Environment variable that makes every due check answer yes (support and tests of a packaged build). */
+export const SQLITE_FORCE_BACKUP_ENV = 'TAVIMO_FORCE_SQLITE_BACKUP';
+const FORCE_BACKUP_TRUE_VALUES = new Set(['1', 'true', 'yes', 'on']);
+
+/** Snapshot files are named prefix, local time stamp, trigger and a random tag, e.g. "tavimo-2026-03-07T09-05-02-007-periodic-a1b2c3.sqlite". */
+const SNAPSHOT_FILE_PREFIX = 'tavimo';
+const SNAPSHOT_FILE_EXTENSION = '.sqlite';
+
+export function isForcedSqliteBackupEnabled(env: NodeJS.ProcessEnv): boolean {
+  const value = env[SQLITE_FORCE_BACKUP_ENV];
+  return typeof value === 'string' && FORCE_BACKUP_TRUE_VALUES.has(value.trim().toLowerCase());
+}
+
+export interface SqliteRestoreResult {
+  restored: boolean;
+  /** The snapshot that now stands in place of the database. */
+  snapshotFileName?: string;
+  /** Where the damaged files were moved, when any existed. */
+  quarantineDir?: string;
+}
+
+export interface CreateSqliteBackupOptions {
+  db: Database.Database;
+  trigger: SqliteBackupTrigger;
+}
+
+export interface SqliteBackupManagerDependencies {
+  logger?: StoreLogger;
+  clock?: StoreClock;
+  timers?: BackupTimers;
+  env?: NodeJS.ProcessEnv;
+}
+
+function removeDatabaseFileSet(filePath: string): void {
+  for (const member of databaseFileSet(filePath)) fs.rmSync(member, { force: true });
+}
+
+/**
+ * Makes a freshly written snapshot self-contained and proves it opens: it is switched to a
+ * rollback journal (no "-wal"/"-shm" siblings can belong to it) and must pass the quick check.
+ */
+function sealSnapshotFile(filePath: string): void {
+  const snapshot = new Database(filePath, { fileMustExist: true });
+  try {
+    snapshot.pragma('journal_mode = DELETE');
+    assertHealthy(verifyDatabaseHealth(snapshot), filePath);
+  } finally {
+    snapshot.close();
+  }
+}
+
+function assertHealthy(health: DatabaseHealth, filePath: string): void {
+  if (!health.healthy) throw new Error(`Database copy ${path.basename(filePath)} failed its quick check: ${health.reason}`);
+}
+
+function checkRestoredCopy(filePath: string): void {
+  const copy = new Database(filePath, { fileMustExist: true });
+  try {
+    assertHealthy(verifyDatabaseHealth(copy), filePath);
+  } finally {
+    copy.close();
+  }
+}
+
+function randomTag(): string {
+  return randomBytes(3).toString('hex');
+}
+
+/**
+ * Snapshots of the main database in a backup directory beside it: a manifest with retention,
+ * the periodic loop, the health check, quarantine of damaged files and restore of the newest
+ * usable snapshot.
+ *
+ * Snapshot files are named with a random tag, and each snapshot re-reads the manifest right
+ * before recording itself (a synchronous read-modify-write), so two snapshots in flight at once
+ * neither share a file nor lose each other's record.
+ */
+export class SqliteBackupManager {
+  private readonly logger: StoreLogger;
+  private readonly clock: StoreClock;
+  private readonly timers: BackupTimers;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly paths: SqliteBackupPaths;
+  private timer: unknown = null;
+  private periodicBackupInFlight: Promise<void> | null = null;
+
+  constructor(userDataPath: string, dependencies: SqliteBackupManagerDependencies = {}) {
+    this.logger = dependencies.logger ?? consoleStoreLogger;
+    this.clock = dependencies.clock ?? systemStoreClock;
+    this.timers = dependencies.timers ?? systemBackupTimers;
+    this.env = dependencies.env ?? process.env;
+    this.paths = resolveSqliteBackupPaths(userDataPath);
+  }
+
+  getPaths(): SqliteBackupPaths {
+    return { ...this.paths };
+  }
+
+  readManifest(): SqliteBackupManifest {
+    const now = this.clock.now();
+    try {
+      if (!fs.existsSync(this.paths.manifestPath)) return emptySqliteBackupManifest(now);
+      const parsed: unknown = JSON.parse(fs.readFileSync(this.paths.manifestPath, 'utf8'));
+      return normalizeSqliteBackupManifest(parsed, now) ?? emptySqliteBackupManifest(now);
+    } catch (error) {
+      this.logger.warn('[SqliteBackup] Failed to read backup manifest, using empty state:', error);
+      return emptySqliteBackupManifest(now);
+    }
+  }
+
+  /**
+   * Applies retention, replaces the manifest atomically and only then deletes the files of the
+   * dropped records, so a crash in between leaves unreferenced files, never a manifest naming
+   * deleted ones.
+   */
+  writeManifest(manifest: SqliteBackupManifest): SqliteBackupManifest {
+    fs.mkdirSync(this.paths.snapshotDir, { recursive: true });
+    const records = manifest.snapshots.filter((snapshot) => typeof snapshot?.fileName === 'string' && snapshot.fileName !== '');
+    const { retained, removed } = applySnapshotRetention(records, SQLITE_BACKUP_RETENTION_COUNT);
+    const next: SqliteBackupManifest = { version: SQLITE_BACKUP_MANIFEST_VERSION, snapshots: retained, updatedAt: this.clock.now() };
+    // A fixed temporary name is safe: manifest writes are synchronous on the one main thread,
+    // and the single-instance lock keeps other processes off this user data directory.
+    writeFileDurablySync(this.paths.manifestPath, `${this.paths.manifestPath}.tmp`, JSON.stringify(next, null, 2));
+    fsyncDirectorySync(this.paths.backupDir);
+
+    const stillReferenced = new Set(retained.map((snapshot) => snapshot.fileName));
+    for (const snapshot of removed) {
+      if (snapshot.fileName === SQLITE_RESERVED_SNAPSHOT_FILE_NAME || stillReferenced.has(snapshot.fileName)) continue;
+      const filePath = resolveSnapshotFilePath(this.paths.snapshotDir, snapshot.fileName);
+      if (filePath === null) continue;
+      try {
+        fs.rmSync(filePath, { force: true });
+      } catch (error) {
+        this.logger.warn(`[SqliteBackup] Failed to delete dropped snapshot ${snapshot.fileName}:`, error);
+      }
+    }
+    return next;
+  }
+
+  verifyDatabaseHealth(db: Database.Database): DatabaseHealth {
+    return verifyDatabaseHealth(db);
+  }
+
+  shouldCreatePeriodicBackup(now: number = this.clock.now()): boolean {
+    if (isForcedSqliteBackupEnabled(this.env)) {
+      this.logger.info(`[SqliteBackup] Forced startup backup is enabled via ${SQLITE_FORCE_BACKUP_ENV}`);
+      return true;
+    }
+    const newest = this.readManifest().snapshots[0];
+    if (!newest) return true;
+    const filePath = resolveSnapshotFilePath(this.paths.snapshotDir, newest.fileName);
+    if (filePath === null || !fs.existsSync(filePath)) {
+      this.logger.warn('[SqliteBackup] Backup file is missing; scheduling a replacement backup');
+      return true;
+    }
+    const createdAt = typeof newest.createdAt === 'number' && Number.isFinite(newest.createdAt) ? newest.createdAt : 0;
+    // A snapshot dated in the future means the clock was moved back; without this it would
+    // hold off every new snapshot until the clock caught up.
+    if (createdAt > now) return true;
+    return now - createdAt >= SQLITE_BACKUP_INTERVAL_MS;
+  }
+
+  async startPeriodicBackupLoop(getDb: () => Database.Database): Promise<void> {
+    if (this.shouldCreatePeriodicBackup()) {
+      await this.createBackup({ db: getDb(), trigger: SqliteBackupTrigger.Periodic });
+    }
+    this.stopPeriodicBackupLoop();
+    this.timer = this.timers.setInterval(() => this.runPeriodicTick(getDb), SQLITE_BACKUP_INTERVAL_MS);
+  }
+
+  stopPeriodicBackupLoop(): void {
+    if (this.timer === null) return;
+    this.timers.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  isPeriodicBackupLoopRunning(): boolean {
+    return this.timer !== null;
+  }
+
+  /** Settles when the snapshot started by the last tick has finished (at once when none runs). */
+  async waitForPendingPeriodicBackup(): Promise<void> {
+    await this.periodicBackupInFlight;
+  }
+
+  private runPeriodicTick(getDb: () => Database.Database): void {
+    // A tick while the previous snapshot still runs is skipped: a snapshot slower than the
+    // interval would otherwise overlap the next one, doubling the disk load for a copy of the
+    // same pages.
+    if (this.periodicBackupInFlight !== null) {
+      this.logger.debug('[SqliteBackup] Previous periodic backup still running; skipping this tick');
+      return;
+    }
+    if (!this.shouldCreatePeriodicBackup()) return;
+    this.periodicBackupInFlight = (async () => {
+      await this.createBackup({ db: getDb(), trigger: SqliteBackupTrigger.Periodic });
+    })()
+      .catch((error: unknown) => this.logger.warn('[SqliteBackup] Periodic backup failed:', error))
+      .finally(() => {
+        this.periodicBackupInFlight = null;
+      });
+  }
+
+  /**
+   * Writes one snapshot of the live connection through SQLite's online backup, seals and checks
+   * it, publishes it under its final name and records it in the manifest.
+   */
+  async createBackup(options: CreateSqliteBackupOptions): Promise<SqliteBackupSnapshot> {
+    const { snapshotDir } = this.paths;
+    fs.mkdirSync(snapshotDir, { recursive: true });
+    const createdAt = this.clock.now();
+    const fileName = `${SNAPSHOT_FILE_PREFIX}-${formatTimestampForLocalPath(createdAt)}-${options.trigger}-${randomTag()}${SNAPSHOT_FILE_EXTENSION}`;
+    const finalPath = path.join(snapshotDir, fileName);
+    const tempPath = path.join(snapshotDir, `.${fileName}.tmp`);
+    try {
+      await options.db.backup(tempPath);
+      sealSnapshotFile(tempPath);
+      fsyncFileSync(tempPath);
+      publishBackupFile(tempPath, finalPath, { logger: this.logger });
+      fsyncDirectorySync(snapshotDir);
+    } catch (error) {
+      removeDatabaseFileSet(tempPath);
+      throw error;
+    }
+    const record: SqliteBackupSnapshot = {
+      fileName,
+      createdAt,
+      trigger: options.trigger,
+      sizeBytes: fs.statSync(finalPath).size,
+      restoreTested: false,
+    };
+    const manifest = this.readManifest();
+    this.writeManifest({ ...manifest, snapshots: [record, ...manifest.snapshots] });
+    this.logger.info(`[SqliteBackup] Snapshot created: ${fileName} (${options.trigger})`);
+    return record;
+  }
+
+  /**
+   * Moves the damaged database files into a fresh quarantine folder, then puts the newest
+   * snapshot that copies and passes the quick check in place of the database. The damaged files
+   * are moved even when no snapshot restores, so the caller can reuse the path for a fresh
+   * database without losing them.
+   */
+  restoreLatestBackup(dbFilePath: string): SqliteRestoreResult {
+    const quarantineDir = this.quarantineCurrentFiles(dbFilePath);
+    const result = (restored: boolean, snapshotFileName?: string): SqliteRestoreResult => ({
+      restored,
+      ...(snapshotFileName !== undefined ? { snapshotFileName } : {}),
+      ...(quarantineDir !== undefined ? { quarantineDir } : {}),
+    });
+
+    for (const snapshot of this.readManifest().snapshots) {
+      const sourcePath = resolveSnapshotFilePath(this.paths.snapshotDir, snapshot.fileName);
+      if (sourcePath === null || !fs.existsSync(sourcePath)) {
+        this.logger.warn(`[SqliteBackup] Snapshot ${snapshot.fileName} is missing; trying an older one`);
+        continue;
+      }
+      const dbDir = path.dirname(dbFilePath);
+      const tempPath = path.join(dbDir, `.${path.basename(dbFilePath)}.${randomTag()}.restore.tmp`);
+      try {
+        fs.copyFileSync(sourcePath, tempPath);
+        checkRestoredCopy(tempPath);
+        fsyncFileSync(tempPath);
+        fs.renameSync(tempPath, dbFilePath);
+        fsyncDirectorySync(dbDir);
+      } catch (error) {
+        removeDatabaseFileSet(tempPath);
+        this.logger.warn(`[SqliteBackup] Snapshot ${snapshot.fileName} could not be restored; trying an older one:`, error);
+        continue;
+      }
+      this.markSnapshotAsRestoreTested(snapshot.fileName);
+      this.logger.info(`[SqliteBackup] Restored database from snapshot ${snapshot.fileName}`);
+      return result(true, snapshot.fileName);
+    }
+    return result(false);
+  }
+
+  quarantineDatabaseFiles(dbFilePath: string, quarantineTargetDir: string): string[] {
+    return quarantineDatabaseFiles(dbFilePath, quarantineTargetDir);
+  }
+
+  /** Answers whether a record of that name was found. */
+  markSnapshotAsRestoreTested(fileName: string): boolean {
+    const manifest = this.readManifest();
+    let found = false;
+    const snapshots = manifest.snapshots.map((snapshot) => {
+      if (snapshot.fileName !== fileName) return snapshot;
+      found = true;
+      return { ...snapshot, restoreTested: true };
+    });
+    if (found) this.writeManifest({ ...manifest, snapshots });
+    return found;
+  }
+
+  /** Moves present database files into a new folder named by the local time; answers that folder. */
+  private quarantineCurrentFiles(dbFilePath: string): string | undefined {
+    if (!databaseFileSet(dbFilePath).some((filePath) => fs.existsSync(filePath))) return undefined;
+    const targetDir = this.createQuarantineTargetDir();
+    quarantineDatabaseFiles(dbFilePath, targetDir);
+    this.logger.warn(`[SqliteBackup] Moved damaged database files to ${targetDir}`);
+    return targetDir;
+  }
+
+  private createQuarantineTargetDir(): string {
+    fs.mkdirSync(this.paths.quarantineDir, { recursive: true });
+    const stamp = formatTimestampForLocalPath(this.clock.now());
+    for (let attempt = 1; ; attempt += 1) {
+      const candidate = path.join(this.paths.quarantineDir, attempt === 1 ? stamp : `${stamp}-${attempt}`);
+      try {
+        fs.mkdirSync(candidate);
+        return candidate;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+  }
+}
