@@ -93,3 +93,26 @@ export interface DialogRequestEvent<K extends DialogKind = DialogKind> {
   kind: K;
   options: DialogOptionsByKind[K];
 }
+
+/** How many buttons a message box shows: its own, else OK, or Yes and No for a question. */
+export function messageBoxButtonCount(options: MessageBoxOptions): number {
+  const count = options.buttons?.length ?? 0;
+  if (count > 0) return count;
+  return options.type === 'question' ? 2 : 1;
+}
+
+/** The answer when the box is dismissed without a button: cancelId, or the last button. */
+export function messageBoxCancelIndex(options: MessageBoxOptions): number {
+  return options.cancelId ?? messageBoxButtonCount(options) - 1;
+}
+
+
+const DIALOG_KINDS: ReadonlySet<string> = new Set(['open', 'save', 'message']);
+
+/** Checks a pushed dialog request before a page draws it. */
+export function isDialogRequestEvent(value: unknown): value is DialogRequestEvent {
+  if (typeof value !== 'object' || value === null) return false;
+  const event = value as Partial<DialogRequestEvent>;
+  return typeof event.requestId === 'string' && typeof event.kind === 'string' && DIALOG_KINDS.has(event.kind)
+    && typeof event.options === 'object' && event.options !== null;
+}

@@ -3,6 +3,14 @@ import type { TextKey } from './zh';
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   cancel: 'Cancel',
+  dialogOk: 'OK',
+  dialogYes: 'Yes',
+  dialogNo: 'No',
+  dialogPathLabel: 'Full path',
+  dialogPathsLabel: 'Full paths, one per line',
+  dialogOpenTitle: 'Choose a file',
+  dialogOpenFolderTitle: 'Choose a folder',
+  dialogSaveTitle: 'Save as',
 
   appQuitConfirmTitle: 'Quit Tavimo?',
   appQuitConfirmDetail: 'Tasks that are running will stop when you quit.',

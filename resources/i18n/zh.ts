@@ -6,6 +6,14 @@ import type { TextTable } from '../../common/translate';
  */
 export const ZH_TEXTS = {
   cancel: '取消',
+  dialogOk: '确定',
+  dialogYes: '是',
+  dialogNo: '否',
+  dialogPathLabel: '完整路径',
+  dialogPathsLabel: '完整路径（每行一个）',
+  dialogOpenTitle: '选择文件',
+  dialogOpenFolderTitle: '选择文件夹',
+  dialogSaveTitle: '保存为',
 
   appQuitConfirmTitle: '确定要退出 Tavimo 吗？',
   appQuitConfirmDetail: '退出后，正在运行的任务会停止。',

@@ -1,6 +1,9 @@
 import path from 'node:path';
-import { messageBoxButtonCount, messageBoxCancelIndex } from './dialog-options';
-import type { DialogKind, DialogOptionsByKind, DialogResultByKind, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogResult } from '../../../common/shell-dialogs';
+import {
+  messageBoxButtonCount, messageBoxCancelIndex,
+  type DialogKind, type DialogOptionsByKind, type DialogResultByKind, type MessageBoxOptions, type MessageBoxResult,
+  type OpenDialogOptions, type OpenDialogResult, type SaveDialogResult,
+} from '../../../common/shell-dialogs';
 
 /**
  * Checks of the answers a page sends for a dialog it drew. A page is outside input: only the

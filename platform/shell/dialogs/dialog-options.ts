@@ -1,3 +1,4 @@
+import { messageBoxButtonCount } from '../../../common/shell-dialogs';
 import path from 'node:path';
 import type { FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../../../common/shell-dialogs';
 
@@ -12,17 +13,6 @@ const MAX_BUTTONS = 16;
 const EXTENSION_PATTERN = /^[^.\s|*?[\]/\\][^\s|*?[\]/\\]*$/;
 
 /** How many buttons the box shows: the caller's, or the default Yes/No of a question and the single OK otherwise. */
-export function messageBoxButtonCount(options: MessageBoxOptions): number {
-  const count = options.buttons?.length ?? 0;
-  if (count > 0) return count;
-  return options.type === 'question' ? 2 : 1;
-}
-
-/** The answer when the box is dismissed without a button: cancelId, or the last button. */
-export function messageBoxCancelIndex(options: MessageBoxOptions): number {
-  return options.cancelId ?? messageBoxButtonCount(options) - 1;
-}
-
 export function checkMessageBoxOptions(options: MessageBoxOptions): void {
   if (typeof options?.message !== 'string') throw new Error('A message box needs a message');
   if (options.type !== undefined && !MESSAGE_BOX_TYPES.has(options.type)) throw new Error(`Unknown message box type: ${String(options.type)}`);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { CommandResult } from '../system/command-runner';
-import { checkMessageBoxOptions, checkOpenDialogOptions, checkSaveDialogOptions, messageBoxCancelIndex } from './dialog-options';
+import { messageBoxCancelIndex } from '../../../common/shell-dialogs';
+import { checkMessageBoxOptions, checkOpenDialogOptions, checkSaveDialogOptions } from './dialog-options';
 import type { FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../../../common/shell-dialogs';
 
 /**
