@@ -37,7 +37,9 @@ describe('main log in a real process', () => {
       // From the repository, where tsx is installed.
       cwd: ROOT_DIR, maxBuffer: 16 * 1024 * 1024,
     });
-    expect(stdout.split('\n').filter((line) => line.startsWith('[Probe] line'))).toHaveLength(LINE_COUNT);
+    // The console still shows the lines. Not necessarily all of them: Node itself may drop what a
+    // full stdout pipe had not taken yet when process.exit() runs, which is why the file matters.
+    expect(stdout).toContain('[Probe] line 0\n');
     expect(stderr).toContain('[Probe] last words');
 
     // Two files only when the run crosses midnight.
