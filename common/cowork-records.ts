@@ -63,9 +63,9 @@ export const CoworkTurnOutcome = {
 } as const;
 export type CoworkTurnOutcomeValue = (typeof CoworkTurnOutcome)[keyof typeof CoworkTurnOutcome];
 
-/** Source types of a selected text snippet that the store re-points when it copies messages. */
+/** Source types of a selected text snippet; text taken from an assistant message names it as "assistant". */
 export const SelectedTextSnippetSource = {
-  AssistantMessage: 'assistant_message',
+  AssistantMessage: 'assistant',
 } as const;
 export type SelectedTextSnippetSourceValue = (typeof SelectedTextSnippetSource)[keyof typeof SelectedTextSnippetSource];
 

@@ -1,0 +1,382 @@
+import type Database from 'better-sqlite3';
+import {
+  CoworkEngineKind,
+  type ContinuityCapsule,
+  type CoworkEngineKindValue,
+  type CoworkMessage,
+  type CoworkMessageMetadata,
+  type CoworkMessageSearchPage,
+  type CoworkSession,
+  type CoworkSessionContentMatch,
+  type CoworkSessionForkMetadata,
+  type CoworkSessionSummary,
+  type CoworkTurnContext,
+} from '../../../common/cowork-records';
+import type { StoreClock } from '../database/store-clock';
+import type { StoreLogger } from '../database/store-logger';
+import { IM_PLATFORM_IDS } from '../neighbours/im-platforms';
+import type { LibraryIndexNotice } from '../neighbours/library-index-notice';
+import { ContinuityCapsules } from './capsules/continuity-capsules';
+import { SessionForks, type ForkBoundary, type ForkContextMessage, type ForkSessionInput } from './forks/session-forks';
+import type { ForkSourceRow } from './forks/fork-rules';
+import { MessageRecords, type AddMessageOptions, type MessageUpdates, type NewCoworkMessage } from './messages/message-records';
+import type { StoredMessageRow } from './messages/stored-message';
+import type { LocalAccountContext } from './ownership/local-account-context';
+import { LocalAccountOwnership } from './ownership/local-account-ownership';
+import { listChannelSessionModelOverrides, type ChannelSessionModelOverride } from './relations/im-mappings';
+import { ensureContinuityCapsuleTable, ensureCoworkIndexes, ensureSessionLateColumns, SessionColumns } from './schema/cowork-schema';
+import { SessionWrite, type SessionWriteScope } from './session-write/session-write';
+import { SessionContentSearch } from './sessions/session-content-search';
+import { SessionDeletion } from './sessions/session-deletion';
+import { SessionMutations, type CreateSessionOptions, type SessionPatch, type UpdateSessionOptions } from './sessions/session-mutations';
+import { SessionPins } from './sessions/session-pins';
+import { SessionQueries, type ListSessionsOptions, type SearchSessionsOptions, type SessionFilters } from './sessions/session-queries';
+import { SessionRowColumns, type SessionSummaryRow } from './sessions/session-row';
+import { StatementCache } from './sql/statement-cache';
+import type { StoreIdGenerator } from './store-ids';
+
+/** Tables that table initialisation creates before any store is built over the connection. */
+const REQUIRED_BASE_TABLES = ['cowork_sessions', 'cowork_messages'] as const;
+
+export interface CoworkStoreOptions {
+  db: Database.Database;
+  clock: StoreClock;
+  ids: StoreIdGenerator;
+  logger: StoreLogger;
+  /** The library index's listener of session writes. */
+  libraryNotice: LibraryIndexNotice;
+  /** Shared ownership service; when absent the store builds its own from `accountContext`. */
+  ownership?: LocalAccountOwnership;
+  /** Needed when no ownership service is given. */
+  accountContext?: LocalAccountContext;
+  /** Used with `accountContext` when the store builds its own ownership service; default on. */
+  isolationEnabled?: boolean;
+  engineKind?: CoworkEngineKindValue;
+  /** Platform ids of the IM channel registry; default the known platforms. */
+  imPlatforms?: Iterable<string>;
+}
+
+/**
+ * The store of cowork sessions and their messages over the shared connection. It expects the base
+ * tables to exist, adds its late columns and own tables, and routes every change that alters what
+ * session lists show through its session write. The operations are grouped in collaborators; this
+ * class is the one surface the rest of the main process uses.
+ */
+export class CoworkStore {
+  readonly db: Database.Database;
+  readonly ownership: LocalAccountOwnership;
+  readonly engineKind: CoworkEngineKindValue;
+  readonly sessionWrite: SessionWrite;
+  readonly statements: StatementCache;
+  private readonly columns: SessionColumns;
+  private readonly rows: SessionRowColumns;
+  private readonly queries: SessionQueries;
+  private readonly mutations: SessionMutations;
+  private readonly pins: SessionPins;
+  private readonly deletion: SessionDeletion;
+  private readonly contentSearch: SessionContentSearch;
+  private readonly messages: MessageRecords;
+  private readonly capsules: ContinuityCapsules;
+  private readonly forks: SessionForks;
+
+  constructor(options: CoworkStoreOptions) {
+    const { db, clock, ids, logger } = options;
+    this.db = db;
+    this.engineKind = options.engineKind ?? CoworkEngineKind.Dsh;
+    this.statements = new StatementCache(db);
+    for (const table of REQUIRED_BASE_TABLES) {
+      if (!this.statements.tableExists(table)) {
+        throw new Error(`CoworkStore needs the base table ${table}; create the base tables before the store.`);
+      }
+    }
+    ensureSessionLateColumns(db, logger);
+    ensureContinuityCapsuleTable(db);
+    ensureCoworkIndexes(db, logger);
+    if (options.ownership) {
+      this.ownership = options.ownership;
+    } else {
+      if (!options.accountContext) throw new Error('CoworkStore needs an ownership service or an account context.');
+      this.ownership = new LocalAccountOwnership({
+        db,
+        context: options.accountContext,
+        isolationEnabled: options.isolationEnabled ?? true,
+        clock,
+        logger,
+        statements: this.statements,
+      });
+    }
+    this.columns = new SessionColumns(db);
+    this.rows = new SessionRowColumns(this.columns, this.statements, options.imPlatforms ?? IM_PLATFORM_IDS);
+    this.sessionWrite = new SessionWrite({ db, statements: this.statements, notice: options.libraryNotice, logger });
+    const shared = { statements: this.statements, ownership: this.ownership, sessionWrite: this.sessionWrite, clock, ids, logger };
+    this.messages = new MessageRecords(shared);
+    this.queries = new SessionQueries({ statements: this.statements, ownership: this.ownership, rows: this.rows, messages: this.messages });
+    this.mutations = new SessionMutations({ ...shared, rows: this.rows });
+    this.pins = new SessionPins({ statements: this.statements, queries: this.queries, sessionWrite: this.sessionWrite, clock });
+    this.deletion = new SessionDeletion({ ...shared, queries: this.queries });
+    this.contentSearch = new SessionContentSearch(this.statements, this.queries);
+    this.capsules = new ContinuityCapsules(this.statements, logger);
+    this.forks = new SessionForks({ ...shared, rows: this.rows, queries: this.queries, mutations: this.mutations, capsules: this.capsules });
+  }
+
+  // Schema and row mapping.
+
+  hasCoworkSessionColumn(name: string): boolean {
+    return this.columns.has(name);
+  }
+
+  getSessionSummaryColumns(alias = 's'): string {
+    return this.rows.summaryColumns(alias);
+  }
+
+  mapSessionSummaryRow(row: SessionSummaryRow): CoworkSessionSummary {
+    return this.rows.mapSummary(row);
+  }
+
+  /** The session visibility condition for the session row under `alias`; binds `visibilityParameters()`. */
+  visibleSessionSql(alias = 's'): string {
+    return this.queries.visibleSessionSql(alias);
+  }
+
+  // Session writes.
+
+  runSessionTransaction<T>(operation: (scope: SessionWriteScope) => T): T {
+    return this.sessionWrite.runSessionTransaction(operation);
+  }
+
+  writeSessionProjections<T>(sessionIds: Iterable<string>, operation: (scope: SessionWriteScope) => T): T {
+    return this.sessionWrite.writeSessionProjections(sessionIds, operation);
+  }
+
+  // Sessions.
+
+  createSession(
+    title: string,
+    cwd: string,
+    systemPrompt: string | undefined,
+    executionMode: string | undefined,
+    activeSkillIds: readonly string[],
+    agentId: string | undefined,
+    modelOverride: string | undefined,
+    options: CreateSessionOptions = {},
+  ): CoworkSession {
+    const id = this.mutations.createSession(title, cwd, systemPrompt, executionMode, activeSkillIds, agentId, modelOverride, options);
+    return this.queries.getSession(id, 0) as CoworkSession;
+  }
+
+  getSession(id: string, messageLimit?: number): CoworkSession | null {
+    return this.queries.getSession(id, messageLimit);
+  }
+
+  getVisibleSession(id: string, messageLimit?: number): CoworkSession | null {
+    return this.queries.getVisibleSession(id, messageLimit);
+  }
+
+  assertSessionAccess(id: string): void {
+    this.queries.assertSessionAccess(id);
+  }
+
+  updateSession(id: string, patch: SessionPatch, options?: UpdateSessionOptions): void {
+    this.mutations.updateSession(id, patch, options);
+  }
+
+  listSessions(limit: number, offset: number, agentId?: string, options?: ListSessionsOptions): CoworkSessionSummary[] {
+    return this.queries.listSessions(limit, offset, agentId, options);
+  }
+
+  countSessions(agentId?: string): number {
+    return this.queries.countSessions(agentId);
+  }
+
+  searchSessions(options: SearchSessionsOptions): CoworkSessionSummary[] {
+    return this.queries.searchSessions(options);
+  }
+
+  countSearchSessions(query: string, agentId?: string): number {
+    return this.queries.countSearchSessions(query, agentId);
+  }
+
+  listFilteredSessions(filters?: SessionFilters): CoworkSessionSummary[] {
+    return this.queries.listFilteredSessions(filters);
+  }
+
+  searchSessionContent(query: string, limit: number, agentId?: string): CoworkSessionContentMatch[] {
+    return this.contentSearch.searchSessionContent(query, limit, agentId);
+  }
+
+  setSessionPinned(id: string, pinned: boolean): number | null {
+    return this.pins.setSessionPinned(id, pinned);
+  }
+
+  reorderPinnedSessions(sessionIds: readonly string[]): CoworkSessionSummary[] {
+    return this.pins.reorderPinnedSessions(sessionIds);
+  }
+
+  deleteSessions(ids: readonly string[]): string[] {
+    return this.deletion.deleteSessions(ids);
+  }
+
+  deleteSession(id: string): string[] {
+    return this.deletion.deleteSession(id);
+  }
+
+  listSessionIdsByAgent(agentId: string): string[] {
+    return this.queries.listSessionIdsByAgent(agentId);
+  }
+
+  deleteSessionsForAgent(agentId: string): string[] {
+    return this.deletion.deleteSessionsForAgent(agentId);
+  }
+
+  /** The row deletion for use inside a session write that already checked access. */
+  deleteSessionRows(ids: readonly string[], scope: SessionWriteScope): string[] {
+    return this.deletion.deleteRows(ids, scope);
+  }
+
+  resetRunningSessions(): number {
+    return this.mutations.resetRunningSessions();
+  }
+
+  listRecentCwds(limit?: number): string[] {
+    return this.queries.listRecentCwds(limit);
+  }
+
+  listSessionCwds(sessionIds: readonly string[]): string[] {
+    return this.queries.listSessionCwds(sessionIds);
+  }
+
+  listRecentSessionCwds(limit: number): string[] {
+    return this.queries.listRecentSessionCwds(limit);
+  }
+
+  getSessionIdByClaudeSessionId(claudeSessionId: string): string | undefined {
+    return this.queries.getSessionIdByClaudeSessionId(claudeSessionId);
+  }
+
+  listChannelSessionModelOverrides(): ChannelSessionModelOverride[] {
+    return listChannelSessionModelOverrides(this.statements);
+  }
+
+  getSessionForkMetadata(id: string): CoworkSessionForkMetadata {
+    return this.queries.getSessionForkMetadata(id);
+  }
+
+  // Continuity capsules.
+
+  getContinuityCapsule(sessionId: string): ContinuityCapsule | null {
+    return this.capsules.getContinuityCapsule(sessionId);
+  }
+
+  upsertContinuityCapsule(sessionId: string, capsule: ContinuityCapsule): void {
+    this.capsules.upsertContinuityCapsule(sessionId, capsule);
+  }
+
+  deleteContinuityCapsules(sessionIds: readonly string[]): void {
+    this.capsules.deleteContinuityCapsules(sessionIds);
+  }
+
+  copyContinuityCapsuleToFork(sourceSessionId: string, forkedSessionId: string, timestamp: number): void {
+    this.capsules.copyContinuityCapsuleToFork(sourceSessionId, forkedSessionId, timestamp);
+  }
+
+  // Messages.
+
+  parseStoredMessage(sessionId: string, row: StoredMessageRow): CoworkMessage {
+    return this.messages.parseStoredMessage(sessionId, row);
+  }
+
+  getMessage(sessionId: string, messageId: string): CoworkMessage | null {
+    return this.messages.getMessage(sessionId, messageId);
+  }
+
+  getLatestUserMessage(sessionId: string): CoworkMessage | null {
+    return this.messages.getLatestUserMessage(sessionId);
+  }
+
+  findUserMessageByTrace(traceId: string, sessionId?: string): { sessionId: string; message: CoworkMessage } | null {
+    return this.messages.findUserMessageByTrace(traceId, sessionId);
+  }
+
+  getPagedSessionMessages(sessionId: string, limit: number, offset: number, checkAccess = true): CoworkMessage[] {
+    return this.messages.getPagedSessionMessages(sessionId, limit, offset, checkAccess);
+  }
+
+  getRecentConversationMessages(sessionId: string, limit: number): CoworkMessage[] {
+    return this.messages.getRecentConversationMessages(sessionId, limit);
+  }
+
+  getAllConversationMessages(sessionId: string): CoworkMessage[] {
+    return this.messages.getAllConversationMessages(sessionId);
+  }
+
+  getSessionMessages(sessionId: string): CoworkMessage[] {
+    return this.messages.getSessionMessages(sessionId);
+  }
+
+  countSessionMessages(sessionId: string): number {
+    return this.messages.countSessionMessages(sessionId);
+  }
+
+  hasMessage(sessionId: string, messageId: string): boolean {
+    return this.messages.hasMessage(sessionId, messageId);
+  }
+
+  addMessage(sessionId: string, message: NewCoworkMessage, timestamp?: number, options?: AddMessageOptions): CoworkMessage {
+    return this.messages.addMessage(sessionId, message, timestamp, options);
+  }
+
+  insertMessageBeforeId(sessionId: string, beforeMessageId: string, message: NewCoworkMessage): CoworkMessage {
+    return this.messages.insertMessageBeforeId(sessionId, beforeMessageId, message);
+  }
+
+  updateMessage(sessionId: string, messageId: string, updates: MessageUpdates): void {
+    this.messages.updateMessage(sessionId, messageId, updates);
+  }
+
+  updateMessageContent(sessionId: string, messageId: string, content: string, metadataPatch?: CoworkMessageMetadata): void {
+    this.messages.updateMessageContent(sessionId, messageId, content, metadataPatch);
+  }
+
+  deleteMessage(sessionId: string, messageId: string): void {
+    this.messages.deleteMessage(sessionId, messageId);
+  }
+
+  getTurnContextAt(sessionId: string, offset: number): CoworkTurnContext | null {
+    return this.messages.getTurnContextAt(sessionId, offset);
+  }
+
+  getSessionSearchMessagePage(sessionId: string, limit: number, offset: number, cursor?: string | null, knownTotal?: number | null): CoworkMessageSearchPage {
+    return this.messages.getSessionSearchMessagePage(sessionId, limit, offset, cursor, knownTotal);
+  }
+
+  // Forks.
+
+  forkSession(input: ForkSessionInput): CoworkSession {
+    return this.forks.forkSession(input);
+  }
+
+  getMessageForkBoundary(sessionId: string, messageId: string): ForkBoundary | null {
+    return this.forks.getMessageForkBoundary(sessionId, messageId);
+  }
+
+  getForkSourceMessages(sessionId: string, maxSequence: number | undefined, forkedFromMessageId: string): ForkSourceRow[] {
+    return this.forks.getForkSourceMessages(sessionId, maxSequence, forkedFromMessageId);
+  }
+
+  shouldCopyForkMessage(row: ForkSourceRow, forkedFromMessageId: string): boolean {
+    return this.forks.shouldCopyForkMessage(row, forkedFromMessageId);
+  }
+
+  sanitizeForkMessageMetadata(messageType: string, metadataJson: string | null, forkedMessageIds: ReadonlyMap<string, string>, forkSessionId: string): string | null {
+    return this.forks.sanitizeForkMessageMetadata(messageType, metadataJson, forkedMessageIds, forkSessionId);
+  }
+
+  getForkContextMessages(sourceSessionId: string, providedMessages: readonly ForkContextMessage[], forkBoundary: ForkBoundary): ForkContextMessage | null {
+    return this.forks.getForkContextMessages(sourceSessionId, providedMessages, forkBoundary);
+  }
+
+  /** Binds the visibility parameters of the signed-in account beside a query's own parameters. */
+  bindVisibility(parameters: Record<string, unknown> = {}): Record<string, unknown> {
+    return { ...this.ownership.visibilityParameters(), ...parameters };
+  }
+}

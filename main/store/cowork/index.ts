@@ -1,0 +1,47 @@
+export { CoworkStore, type CoworkStoreOptions } from './cowork-store';
+export { SessionWrite, type SessionWriteScope } from './session-write/session-write';
+export type { CreateSessionOptions, SessionPatch, UpdateSessionOptions } from './sessions/session-mutations';
+export {
+  RECENT_CWDS_DEFAULT_LIMIT,
+  SESSION_DEFAULT_MESSAGE_WINDOW,
+  SESSION_FILTER_LIMIT_MAX,
+  SESSION_PAGE_SIZE,
+  type ListSessionsOptions,
+  type SearchSessionsOptions,
+  type SessionFilters,
+} from './sessions/session-queries';
+export { SESSION_CONTENT_SEARCH_LIMIT_MAX } from './sessions/session-content-search';
+export type { SessionSummaryRow } from './sessions/session-row';
+export { normalizeWorkspacePath } from './sessions/workspace-path';
+export { MESSAGE_SEARCH_PAGE_MAX_MESSAGES, type AddMessageOptions, type MessageUpdates, type NewCoworkMessage } from './messages/message-records';
+export { messageOrderBy, messageOrderKey } from './messages/message-order';
+export type { StoredMessageRow } from './messages/stored-message';
+export { protectStoredTurnFields } from './messages/turn-fields';
+export type { ForkBoundary, ForkContextMessage, ForkSessionInput } from './forks/session-forks';
+export { deriveForkToolUseId, FORK_REMOVED_METADATA_MEMBERS, type ForkSourceRow } from './forks/fork-rules';
+export type { ChannelSessionModelOverride } from './relations/im-mappings';
+export {
+  LocalAccountOwnership,
+  LocalRecordAccessError,
+  MAIN_AGENT_ID,
+  type LocalAccountOwnershipOptions,
+  type VisibilityParameters,
+} from './ownership/local-account-ownership';
+export {
+  StaticLocalAccountContext,
+  type LocalAccountContext,
+  type LocalAccountScope,
+} from './ownership/local-account-context';
+export {
+  LOCAL_HISTORY_ASSOCIATE_MAX_ITEMS,
+  LocalAccountHistory,
+  LocalHistoryKind,
+  type AssociateHistoryResult,
+  type LocalAccountHistoryOptions,
+  type LocalHistoryRecordRef,
+} from './ownership/local-account-history';
+export { localAccountMessageIdsSql } from './ownership/message-ids-sql';
+export { initializeLocalOwnershipTable } from './ownership/owner-table';
+export { AccountOwnerKeyPrefix, createAccountOwnerKey, resolveAccountOwnerUserId } from './ownership/account-owner-key';
+export { StatementCache } from './sql/statement-cache';
+export { randomStoreIds, type StoreIdGenerator } from './store-ids';

@@ -1,0 +1,92 @@
+import type Database from 'better-sqlite3';
+import type { StoreLogger } from '../../database/store-logger';
+import { addColumnIfMissing, listTableColumns } from '../../schema/add-column';
+
+const LOG_TAG = '[CoworkStore]';
+
+/**
+ * Late columns of `cowork_sessions`, added in this order when missing. `model_preset_id` holds the
+ * session's model preset (a choice of this store; older databases lack it).
+ */
+export const COWORK_SESSION_LATE_COLUMNS: ReadonlyArray<readonly [column: string, definition: string]> = [
+  ['context_window_override', 'INTEGER'],
+  ['context_window_owner_key', 'TEXT'],
+  ['source', 'TEXT'],
+  ['permission_preset', 'TEXT'],
+  ['dsh_agent_preset', 'TEXT'],
+  ['model_preset_id', 'TEXT'],
+];
+
+/**
+ * Adds the late columns of `cowork_sessions` when the table exists. A failure leaves an old
+ * database working: readers then see the missing columns as NULL.
+ */
+export function ensureSessionLateColumns(db: Database.Database, logger: StoreLogger): void {
+  try {
+    if (listTableColumns(db, 'cowork_sessions').size === 0) return;
+    for (const [column, definition] of COWORK_SESSION_LATE_COLUMNS) {
+      addColumnIfMissing(db, 'cowork_sessions', column, definition);
+    }
+  } catch (error) {
+    logger.warn(`${LOG_TAG} could not add late session columns:`, error);
+  }
+}
+
+export function ensureContinuityCapsuleTable(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS cowork_session_capsules (
+    session_id TEXT PRIMARY KEY REFERENCES cowork_sessions (id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    revision INTEGER NOT NULL,
+    capsule_json TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    last_source TEXT NOT NULL,
+    last_compacted_at INTEGER
+  )`);
+}
+
+/**
+ * Indexes that the store's readers rely on: the message order within a session (so pages and
+ * tails are read in the database, not sorted in memory), the runtime binding, and the model trace
+ * of user messages (so the trace look-up does not parse every message's metadata).
+ */
+const COWORK_INDEX_STATEMENTS: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS idx_cowork_messages_session_order
+    ON cowork_messages (session_id, COALESCE(sequence, created_at), created_at)`,
+  'CREATE INDEX IF NOT EXISTS idx_cowork_sessions_claude_session_id ON cowork_sessions (claude_session_id)',
+  `CREATE INDEX IF NOT EXISTS idx_cowork_messages_user_trace
+    ON cowork_messages ((CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.llmTrace.traceId') END))
+    WHERE type = 'user'`,
+];
+
+export function ensureCoworkIndexes(db: Database.Database, logger: StoreLogger): void {
+  for (const statement of COWORK_INDEX_STATEMENTS) {
+    try {
+      db.exec(statement);
+    } catch (error) {
+      // An index only speeds readers up; a database that refuses one still works.
+      logger.warn(`${LOG_TAG} could not create an index:`, error);
+    }
+  }
+}
+
+/**
+ * Lower-cased column names of `cowork_sessions`, read once after the late columns were added and
+ * kept for the store's life. Unreadable column information leaves the set empty, so every optional
+ * column then reads as missing.
+ */
+export class SessionColumns {
+  private columns: Set<string> | null = null;
+
+  constructor(private readonly db: Database.Database) {}
+
+  has(name: string): boolean {
+    if (!this.columns) {
+      try {
+        this.columns = listTableColumns(this.db, 'cowork_sessions');
+      } catch {
+        this.columns = new Set();
+      }
+    }
+    return this.columns.has(name.toLowerCase());
+  }
+}
