@@ -45,3 +45,17 @@ export { initializeLocalOwnershipTable } from './ownership/owner-table';
 export { AccountOwnerKeyPrefix, createAccountOwnerKey, resolveAccountOwnerUserId } from './ownership/account-owner-key';
 export { StatementCache } from './sql/statement-cache';
 export { randomStoreIds, type StoreIdGenerator } from './store-ids';
+export {
+  LOCAL_ACCOUNT_DATA_UNAVAILABLE_KEY,
+  LocalAccountDataUnavailableError,
+  captureLocalAccountFileAccess,
+  type LocalFileAccessLease,
+} from './ownership/local-file-access-lease';
+export {
+  PREVIEW_TEXT_CHUNK_BYTES,
+  PREVIEW_TEXT_MAX_BYTES,
+  validatePreviewText,
+  type PreviewFileHandle,
+  type PreviewFileStatus,
+} from './ownership/preview-text-validation';
+export { parseAssociateHistoryRequest, registerLocalAccountHistoryIpc, type LocalHistorySource } from './history-bridge';

@@ -6,9 +6,10 @@ import type { StatementCache } from '../sql/statement-cache';
 import { ownerOfScope, sameOwner } from './local-account-context';
 import { MAIN_AGENT_ID, type LocalAccountOwnership } from './local-account-ownership';
 import { localAccountMessageIdsSql } from './message-ids-sql';
+import { LocalHistoryLimits } from '../../../../common/local-history-contract';
 
-/** Most items one associate request may name. */
-export const LOCAL_HISTORY_ASSOCIATE_MAX_ITEMS = 500;
+/** Most items one associate request may name; the page and the bridge use the same limit. */
+export const LOCAL_HISTORY_ASSOCIATE_MAX_ITEMS = LocalHistoryLimits.AssociateMaxItems;
 
 /**
  * The record kinds offered for claiming, in listing order, with their table and title. Scheduled
