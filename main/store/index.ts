@@ -3,3 +3,7 @@ export * from './database';
 export * from './schema';
 export * from './session-keys';
 export * from './snapshots';
+export * from './cowork';
+export * from './agents';
+export * from './edits';
+export { openLocalStore, type LocalStore, type OpenLocalStoreOptions } from './local-store';

@@ -1,0 +1,111 @@
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { CoworkStore, StaticLocalAccountContext, type LocalAccountScope, type StoreIdGenerator } from '../../cowork';
+import { openDatabaseWithPragmas, RecordingStoreLogger } from '../../database';
+import { RecordingLibraryIndexNotice } from '../../neighbours';
+import { ensureBaseTables } from '../../schema';
+
+/** A clock that moves only when told to. */
+export class ManualClock {
+  constructor(private time = 1_700_000_000_000) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+/** Ids "<prefix>-1", "<prefix>-2", … so tests can name what the stores create. */
+export class CountingIds implements StoreIdGenerator {
+  private next = 1;
+  constructor(private readonly prefix = 'id') {}
+  newId(): string {
+    return `${this.prefix}-${this.next++}`;
+  }
+}
+
+export const ACCOUNT_A: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 101, generation: 1 };
+export const ACCOUNT_B: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 202, generation: 2 };
+
+export interface StoreFixture {
+  dir: TempDir;
+  dbPath: string;
+  db: Database.Database;
+  cowork: CoworkStore;
+  clock: ManualClock;
+  ids: CountingIds;
+  logger: RecordingStoreLogger;
+  notices: RecordingLibraryIndexNotice;
+  account: StaticLocalAccountContext;
+  /** Closes the connection and opens the same file again, as after a restart. */
+  reopen(): StoreFixture;
+  close(): Promise<void>;
+}
+
+export interface StoreFixtureOptions {
+  isolationEnabled?: boolean;
+  scope?: LocalAccountScope | null;
+  /** Runs on the fresh database before the cowork store is built (legacy tables, other subsystems' tables). */
+  prepare?: (db: Database.Database) => void;
+}
+
+/** The cowork store over a real database file in a fresh temporary directory. */
+export async function openStoreFixture(options: StoreFixtureOptions = {}): Promise<StoreFixture> {
+  const dir = await createTempDir('tavimo-agents-');
+  const dbPath = path.join(dir.path, 'tavimo.sqlite');
+  const db = openDatabaseWithPragmas(dbPath);
+  ensureBaseTables(db);
+  options.prepare?.(db);
+  return buildFixture(dir, dbPath, db, new ManualClock(), new CountingIds(), options);
+}
+
+function buildFixture(
+  dir: TempDir,
+  dbPath: string,
+  db: Database.Database,
+  clock: ManualClock,
+  ids: CountingIds,
+  options: StoreFixtureOptions,
+): StoreFixture {
+  const logger = new RecordingStoreLogger();
+  const notices = new RecordingLibraryIndexNotice();
+  const account = new StaticLocalAccountContext(options.scope === undefined ? ACCOUNT_A : options.scope);
+  const cowork = new CoworkStore({
+    db,
+    clock,
+    ids,
+    logger,
+    libraryNotice: notices,
+    accountContext: account,
+    isolationEnabled: options.isolationEnabled ?? true,
+  });
+  const fixture: StoreFixture = {
+    dir,
+    dbPath,
+    db,
+    cowork,
+    clock,
+    ids,
+    logger,
+    notices,
+    account,
+    reopen: () => {
+      db.close();
+      const reopened = buildFixture(dir, dbPath, openDatabaseWithPragmas(dbPath), clock, ids, { ...options, scope: account.currentScope() });
+      Object.assign(fixture, { close: reopened.close });
+      return reopened;
+    },
+    close: async () => {
+      if (db.open) db.close();
+      await dir.remove();
+    },
+  };
+  return fixture;
+}
+
+/** A session with the values callers pass for "nothing chosen". */
+export function createSession(cowork: CoworkStore, title: string, agentId?: string): string {
+  return cowork.createSession(title, '/work/project', '', undefined, [], agentId, '').id;
+}

@@ -1,0 +1,76 @@
+import { AgentStore, RecentChats, ScheduledRunSessions, UserPlugins } from './agents';
+import {
+  CoworkStore, LocalAccountHistory, LocalAccountOwnership, randomStoreIds,
+  type LocalAccountContext, type StoreIdGenerator,
+} from './cowork';
+import { SqliteStore, systemStoreClock, consoleStoreLogger, type StoreClock, type StoreLogger } from './database';
+import { createMessageEditStores, type CoworkMessageEditStore, type CoworkMessageVersionStore } from './edits';
+import { LoggedLibraryIndexNotice, type LibraryIndexNotice } from './neighbours';
+import { translate } from './validation/text-lookup';
+
+export interface OpenLocalStoreOptions {
+  userDataDir: string;
+  /** Who is signed in now; records are owned by and visible to that account when isolation is on. */
+  accountContext: LocalAccountContext;
+  isolationEnabled?: boolean;
+  logger?: StoreLogger;
+  clock?: StoreClock;
+  ids?: StoreIdGenerator;
+  /** The library index's listener of session writes; a logging stand-in until the library exists. */
+  libraryNotice?: LibraryIndexNotice;
+}
+
+/** Every store of the local database, on one connection. */
+export interface LocalStore {
+  settings: SqliteStore;
+  ownership: LocalAccountOwnership;
+  cowork: CoworkStore;
+  history: LocalAccountHistory;
+  agents: AgentStore;
+  scheduledRuns: ScheduledRunSessions;
+  recentChats: RecentChats;
+  userPlugins: UserPlugins;
+  edits: CoworkMessageEditStore;
+  versions: CoworkMessageVersionStore;
+  close(): void;
+}
+
+/**
+ * Opens the main database and builds the stores over it in dependency order: settings (which
+ * create the base tables and run the one-time imports), then ownership and sessions, then the
+ * stores that build on sessions. The edit and version tables are created before anything reads,
+ * since the visibility rules look at them.
+ */
+export async function openLocalStore(options: OpenLocalStoreOptions): Promise<LocalStore> {
+  const logger = options.logger ?? consoleStoreLogger;
+  const clock = options.clock ?? systemStoreClock;
+  const ids = options.ids ?? randomStoreIds;
+  const settings = await SqliteStore.create(options.userDataDir, { logger, clock });
+  try {
+    const db = settings.getDatabase();
+    const ownership = new LocalAccountOwnership({
+      db, context: options.accountContext, isolationEnabled: options.isolationEnabled ?? true, clock, logger,
+    });
+    const cowork = new CoworkStore({
+      db, clock, ids, logger, ownership, libraryNotice: options.libraryNotice ?? new LoggedLibraryIndexNotice(logger),
+    });
+    const { edits, versions } = createMessageEditStores({ cowork, clock, ids, logger });
+    const agents = new AgentStore({ cowork, clock, ids, logger });
+    return {
+      settings,
+      ownership,
+      cowork,
+      history: new LocalAccountHistory({ statements: cowork.statements, ownership, sessionWrite: cowork.sessionWrite }),
+      agents,
+      scheduledRuns: new ScheduledRunSessions({ cowork, translate }),
+      recentChats: new RecentChats({ cowork }),
+      userPlugins: new UserPlugins(db, logger),
+      edits,
+      versions,
+      close: () => settings.close(),
+    };
+  } catch (error) {
+    settings.close();
+    throw error;
+  }
+}
