@@ -1,8 +1,10 @@
 import { runBridgeBench } from './bridge.bench';
+import { runStoreBench } from './store.bench';
 
 /** `npm run bench -- <name>`: runs one benchmark, or all of them without a name. */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   bridge: runBridgeBench,
+  store: runStoreBench,
 };
 
 async function main(): Promise<void> {

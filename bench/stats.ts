@@ -1,4 +1,5 @@
 /** Small helpers every benchmark uses to print comparable figures. */
+import { performance } from 'node:perf_hooks';
 
 export function percentile(sortedValues: readonly number[], fraction: number): number {
   if (sortedValues.length === 0) return Number.NaN;
@@ -22,4 +23,65 @@ export function formatRatio(measured: number, baseline: number): string {
 
 export function formatMs(value: number): string {
   return `${value.toFixed(3)} ms`;
+}
+
+export function median(values: readonly number[]): number {
+  return percentile([...values].sort((a, b) => a - b), 0.5);
+}
+
+export function formatRate(perSecond: number, unit: string): string {
+  return `${Math.round(perSecond)} ${unit}/s`;
+}
+
+/** Runs `action` `count` times in a row and answers how many runs it managed per second. */
+export function measureRate(count: number, action: (index: number) => void): number {
+  const started = performance.now();
+  for (let index = 0; index < count; index += 1) action(index);
+  return count / ((performance.now() - started) / 1000);
+}
+
+export function timeOnce(action: () => unknown): number {
+  const started = performance.now();
+  action();
+  return performance.now() - started;
+}
+
+export interface PairedTimingOptions {
+  /** Untimed runs of each side first, so statement preparation and caches are not measured. */
+  warmupRuns: number;
+  minSamples: number;
+  maxSamples: number;
+  /** Sampling stops at `maxSamples`, or at `budgetMs` of total time once `minSamples` are taken. */
+  budgetMs: number;
+}
+
+export interface PairedSamples {
+  measuredMs: number[];
+  baselineMs: number[];
+}
+
+/**
+ * Times a measured action and its baseline alternately, one run each per sample, so both see the
+ * same caches, JIT state and machine load. Each action gets the sample's index.
+ */
+export function timePaired(measured: (index: number) => unknown, baseline: (index: number) => unknown, options: PairedTimingOptions): PairedSamples {
+  for (let index = 0; index < options.warmupRuns; index += 1) {
+    measured(index);
+    baseline(index);
+  }
+  const measuredMs: number[] = [];
+  const baselineMs: number[] = [];
+  const deadline = performance.now() + options.budgetMs;
+  for (let index = 0; index < options.maxSamples; index += 1) {
+    if (index >= options.minSamples && performance.now() > deadline) break;
+    // Which side runs first flips every sample, so neither always finds the other's pages cached.
+    if (index % 2 === 0) {
+      measuredMs.push(timeOnce(() => measured(index)));
+      baselineMs.push(timeOnce(() => baseline(index)));
+    } else {
+      baselineMs.push(timeOnce(() => baseline(index)));
+      measuredMs.push(timeOnce(() => measured(index)));
+    }
+  }
+  return { measuredMs, baselineMs };
 }

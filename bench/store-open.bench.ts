@@ -1,82 +1,89 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { SqliteStore, type StoreLogger } from '../main/store';
-import { formatMs, formatRatio, summariseLatencies } from './stats';
+import { resolveMainDatabasePath, SqliteStore, systemStoreClock, type StoreLogger } from '../main/store';
+import { CoworkStore, randomStoreIds, type LocalAccountContext } from '../main/store/cowork';
+import type { LibraryIndexNotice } from '../main/store/neighbours';
+import type { PairedSamples } from './stats';
 
 /**
- * Start-up and settings writes of the main store against the bare driver in the same run.
- * Opening: `SqliteStore.create` (header check, pragmas, tables, migrations, backfill) on a
- * database with sessions and messages, against opening the same file with the same pragmas.
- * Writes: `set` of an unwatched and of a watched key, against one prepared upsert.
+ * Start-up of the local store against the bare driver in the same run. The store side is what the
+ * application does before it can show anything: `SqliteStore.create` (file header check, pragmas,
+ * base tables, one-time imports, the scheduled-task backfill) and the cowork store over the same
+ * connection (late columns, its tables and indexes, the ownership table). The baseline opens the
+ * same file with `new Database(path)` and runs one query, which is when SQLite actually reads it.
  */
 
-const OPEN_ROUNDS = 30;
-const SESSION_COUNT = 2_000;
-const MESSAGES_PER_SESSION = 10;
-const WRITE_COUNT = 20_000;
+/** Quiet about routine lines; warnings and errors still show, since they mean the figures are off. */
+export const BENCH_STORE_LOGGER: StoreLogger = {
+  debug: () => {},
+  info: () => {},
+  warn: console.warn,
+  error: console.error,
+};
 
-const quietLogger: StoreLogger = { debug: () => {}, info: () => {}, warn: () => {}, error: console.error };
+/** Reads never notify; writes that would are not part of these benchmarks. */
+const IGNORED_LIBRARY_NOTICE: LibraryIndexNotice = { notifySessionProjectionChanges: () => {} };
 
-async function measureOpen(userDataDir: string): Promise<{ store: number[]; bare: number[] }> {
-  const store: number[] = [];
-  const bare: number[] = [];
-  const options = { logger: quietLogger, legacyMemoryDirectories: { currentDirectory: userDataDir, applicationDirectory: userDataDir } };
-  const first = await SqliteStore.create(userDataDir, options);
-  const db = first.getDatabase();
-  const insertSession = db.prepare('INSERT INTO cowork_sessions (id, title, created_at, updated_at) VALUES (?, ?, ?, ?)');
-  const insertMessage = db.prepare("INSERT INTO cowork_messages (id, session_id, type, content, metadata, created_at, sequence) VALUES (?, ?, 'assistant', 'text', ?, ?, ?)");
-  db.transaction(() => {
-    for (let s = 0; s < SESSION_COUNT; s += 1) {
-      insertSession.run(`s${s}`, `Session ${s}`, s, s);
-      for (let m = 0; m < MESSAGES_PER_SESSION; m += 1) insertMessage.run(`s${s}m${m}`, `s${s}`, JSON.stringify({ isFinal: true }), m, m);
+export interface BenchCoworkOptions {
+  isolationEnabled: boolean;
+  account: LocalAccountContext;
+}
+
+export function createBenchCoworkStore(db: Database.Database, options: BenchCoworkOptions): CoworkStore {
+  return new CoworkStore({
+    db,
+    clock: systemStoreClock,
+    ids: randomStoreIds,
+    logger: BENCH_STORE_LOGGER,
+    libraryNotice: IGNORED_LIBRARY_NOTICE,
+    accountContext: options.account,
+    isolationEnabled: options.isolationEnabled,
+  });
+}
+
+/** The settings store over the main database of `userDataDir`; legacy files are looked for there only. */
+export function openBenchSettingsStore(userDataDir: string): Promise<SqliteStore> {
+  return SqliteStore.create(userDataDir, {
+    logger: BENCH_STORE_LOGGER,
+    legacyMemoryDirectories: { currentDirectory: userDataDir, applicationDirectory: userDataDir },
+  });
+}
+
+/**
+ * Opens and closes the store `rounds` times, and the bare driver as often, alternating which goes
+ * first. One untimed round of each comes first, so the measured opens find the file in the page
+ * cache of the operating system (a warm start).
+ */
+export async function measureStoreOpen(userDataDir: string, rounds: number, options: BenchCoworkOptions): Promise<PairedSamples> {
+  const dbPath = resolveMainDatabasePath(userDataDir);
+  const openStore = async () => {
+    const started = performance.now();
+    const settings = await openBenchSettingsStore(userDataDir);
+    createBenchCoworkStore(settings.getDatabase(), options);
+    const elapsedMs = performance.now() - started;
+    settings.close();
+    return elapsedMs;
+  };
+  const openRaw = () => {
+    const started = performance.now();
+    const db = new Database(dbPath);
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+    const elapsedMs = performance.now() - started;
+    db.close();
+    return elapsedMs;
+  };
+  await openStore();
+  openRaw();
+  const measuredMs: number[] = [];
+  const baselineMs: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    if (round % 2 === 0) {
+      measuredMs.push(await openStore());
+      baselineMs.push(openRaw());
+    } else {
+      baselineMs.push(openRaw());
+      measuredMs.push(await openStore());
     }
-  })();
-  const dbPath = first.getDbPath();
-  first.close();
-  for (let round = 0; round < OPEN_ROUNDS; round += 1) {
-    let started = performance.now();
-    (await SqliteStore.create(userDataDir, options)).close();
-    store.push(performance.now() - started);
-    started = performance.now();
-    const raw = new Database(dbPath);
-    raw.pragma('journal_mode = WAL');
-    raw.pragma('synchronous = NORMAL');
-    raw.prepare('SELECT count(*) FROM sqlite_master').get();
-    raw.close();
-    bare.push(performance.now() - started);
   }
-  return { store, bare };
-}
-
-function ratePerSecond(count: number, action: (index: number) => void): number {
-  const started = performance.now();
-  for (let index = 0; index < count; index += 1) action(index);
-  return count / ((performance.now() - started) / 1000);
-}
-
-export async function runStoreOpenBench(): Promise<void> {
-  const userDataDir = mkdtempSync(path.join(tmpdir(), 'tavimo-bench-store-'));
-  try {
-    const open = await measureOpen(userDataDir);
-    const storeOpen = summariseLatencies(open.store);
-    const bareOpen = summariseLatencies(open.bare);
-    console.log(`store open, ${SESSION_COUNT} sessions x ${MESSAGES_PER_SESSION} messages, ${OPEN_ROUNDS} rounds (baseline: the bare driver opening the same file)`);
-    console.log(`  median  store ${formatMs(storeOpen.medianMs)}  bare ${formatMs(bareOpen.medianMs)}  ratio ${formatRatio(storeOpen.medianMs, bareOpen.medianMs)}`);
-
-    const store = await SqliteStore.create(userDataDir, { logger: quietLogger, legacyMemoryDirectories: { currentDirectory: userDataDir, applicationDirectory: userDataDir } });
-    const upsert = store.getDatabase().prepare('INSERT INTO kv (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at');
-    const bare = ratePerSecond(WRITE_COUNT, (index) => upsert.run('bare', JSON.stringify({ index }), Date.now()));
-    const unwatched = ratePerSecond(WRITE_COUNT, (index) => store.set('unwatched', { index }));
-    store.onDidChange('watched', () => {});
-    const watched = ratePerSecond(WRITE_COUNT, (index) => store.set('watched', { index }));
-    store.close();
-    console.log(`settings writes, ${WRITE_COUNT} each (baseline: one prepared upsert of the same JSON)`);
-    console.log(`  unwatched ${Math.round(unwatched)} writes/s  bare ${Math.round(bare)} writes/s  ratio ${formatRatio(unwatched, bare)}`);
-    console.log(`  watched   ${Math.round(watched)} writes/s  bare ${Math.round(bare)} writes/s  ratio ${formatRatio(watched, bare)}`);
-  } finally {
-    rmSync(userDataDir, { recursive: true, force: true });
-  }
+  return { measuredMs, baselineMs };
 }

@@ -1,3 +1,4 @@
+import { CRON_KEY_LIKE_PATTERN } from '../session-keys/cron-session-key';
 import type Database from 'better-sqlite3';
 import { CRON_RUN_SESSION_KEY_METADATA_KEY, parseOpenClawCronSessionKey } from '../session-keys/cron-session-key';
 
@@ -27,9 +28,8 @@ export function registerScheduledTaskExtraction(db: Database.Database): void {
   );
 }
 
-// The LIKE pattern is a cheap pre-filter so the JSON function runs only on candidate rows; the
-// member name holds neither "%" nor "_".
-const CRON_KEY_LIKE_PATTERN = `%"${CRON_RUN_SESSION_KEY_METADATA_KEY}"%`;
+// The LIKE term is a cheap pre-filter so the JSON function runs only on candidate rows. It is
+// written as a literal, not bound, so that SQLite can use the partial index of these messages.
 
 /**
  * Candidates are computed once (materialised) before any row changes: top-level sessions without a
@@ -42,7 +42,7 @@ const BACKFILL_SQL = `
       FROM cowork_messages m
       WHERE m.session_id = s.id
         AND m.metadata IS NOT NULL
-        AND m.metadata LIKE @pattern
+        AND m.metadata LIKE '${CRON_KEY_LIKE_PATTERN}'
         AND ${EXTRACT_SCHEDULED_TASK_ID_SQL_FUNCTION}(m.metadata) IS NOT NULL
       ORDER BY m.created_at DESC, m.id DESC
       LIMIT 1
@@ -61,5 +61,5 @@ const BACKFILL_SQL = `
  * `registerScheduledTaskExtraction` on the connection. Answers the number of sessions changed.
  */
 export function backfillScheduledTaskIds(db: Database.Database): number {
-  return db.transaction(() => db.prepare(BACKFILL_SQL).run({ pattern: CRON_KEY_LIKE_PATTERN }).changes)();
+  return db.transaction(() => db.prepare(BACKFILL_SQL).run().changes)();
 }

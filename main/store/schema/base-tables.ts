@@ -1,3 +1,4 @@
+import { CRON_KEY_LIKE_PATTERN } from '../session-keys/cron-session-key';
 import type Database from 'better-sqlite3';
 
 /**
@@ -58,6 +59,10 @@ const BASE_TABLE_STATEMENTS: readonly string[] = [
   )`,
   `CREATE INDEX IF NOT EXISTS idx_cowork_messages_session_sequence ON cowork_messages (session_id, sequence)`,
   `CREATE INDEX IF NOT EXISTS idx_cowork_messages_session_created_at ON cowork_messages (session_id, created_at)`,
+  // Only messages of scheduled runs: the start-up backfill of scheduled-task links reads these
+  // instead of every message's metadata (the WHERE text must match the backfill's exactly).
+  `CREATE INDEX IF NOT EXISTS idx_cowork_messages_cron_run ON cowork_messages (session_id, created_at DESC, id DESC)
+    WHERE metadata LIKE '${CRON_KEY_LIKE_PATTERN}'`,
 
   `CREATE TABLE IF NOT EXISTS agents (
     id TEXT PRIMARY KEY,

@@ -12,6 +12,9 @@ const AGENT_CRON_SESSION_KEY_RE = /^agent:([^:\s]+):cron:([^:\s]+)(?::.*)?$/s;
  * message, and the member holding the run's entry index. Both are dropped when a session is forked.
  */
 export const CRON_RUN_SESSION_KEY_METADATA_KEY = 'openclawCronSessionKey';
+
+/** LIKE pattern of metadata that holds the member (the name holds neither "%" nor "_"). */
+export const CRON_KEY_LIKE_PATTERN = `%"${CRON_RUN_SESSION_KEY_METADATA_KEY}"%`;
 export const CRON_RUN_ENTRY_INDEX_METADATA_KEY = 'openclawCronEntryIndex';
 
 export interface OpenClawCronSessionKeyParts {

@@ -47,7 +47,9 @@ export function ensureContinuityCapsuleTable(db: Database.Database): void {
 /**
  * Indexes that the store's readers rely on: the message order within a session (so pages and
  * tails are read in the database, not sorted in memory), the runtime binding, and the model trace
- * of user messages (so the trace look-up does not parse every message's metadata).
+ * of user messages (so the trace look-up does not parse every message's metadata), and the
+ * pinned-first list order (its expressions are those of `pinnedFirstOrder`, so a list page walks
+ * the index instead of sorting every session).
  */
 const COWORK_INDEX_STATEMENTS: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS idx_cowork_messages_session_order
@@ -56,6 +58,10 @@ const COWORK_INDEX_STATEMENTS: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS idx_cowork_messages_user_trace
     ON cowork_messages ((CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.llmTrace.traceId') END))
     WHERE type = 'user'`,
+  `CREATE INDEX IF NOT EXISTS idx_cowork_sessions_pinned_first ON cowork_sessions (
+    (COALESCE(pinned, 0) <> 0) DESC,
+    (CASE WHEN COALESCE(pinned, 0) <> 0 THEN COALESCE(pin_order, updated_at, created_at) END) ASC,
+    updated_at DESC, created_at DESC, id ASC)`,
 ];
 
 export function ensureCoworkIndexes(db: Database.Database, logger: StoreLogger): void {
