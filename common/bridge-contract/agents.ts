@@ -1,0 +1,84 @@
+import type { AgentModelSelection } from '../agent-model-selection';
+import { defineBridgeGroup, request, subscription } from './define';
+
+/**
+ * `agents`: the agent profiles. The list, get, create, update, delete, reorder, change push,
+ * expert catalogue, installations, export and update operations are defined by the agent store
+ * and the expert services that serve them. Described here are the operations whose answers the
+ * page reshapes, so that the page always gets a record of the documented form.
+ */
+
+export const AgentDraftErrorCode = {
+  RequestFailed: 'REQUEST_FAILED',
+  EmptyInput: 'EMPTY_INPUT',
+  NoModel: 'NO_MODEL',
+  UnsupportedModel: 'UNSUPPORTED_MODEL',
+  Timeout: 'TIMEOUT',
+} as const;
+export type AgentDraftErrorCode = (typeof AgentDraftErrorCode)[keyof typeof AgentDraftErrorCode];
+
+export const AgentLegacyIdentityCleanupStatus = {
+  Cleaned: 'cleaned',
+  Skipped: 'skipped',
+  Failed: 'failed',
+} as const;
+export type AgentLegacyIdentityCleanupStatus = (typeof AgentLegacyIdentityCleanupStatus)[keyof typeof AgentLegacyIdentityCleanupStatus];
+
+export const AgentBridgeFailure = {
+  DraftFailed: 'Failed to generate agent draft',
+  LegacyIdentityCleanupFailed: 'Failed to clean legacy identity block',
+  AddPresetFailed: 'Failed to add preset agent',
+} as const;
+
+/** A draft request; the page chooses `requestId` to match the streamed chunks to its call. */
+export interface AgentDraftRequest {
+  requestId?: string;
+  [field: string]: unknown;
+}
+
+/** The draft answer as the page receives it: always a record with `success`. */
+export interface AgentDraftResult {
+  success: boolean;
+  errorCode?: string;
+  error?: string;
+  [field: string]: unknown;
+}
+
+/** A streamed part of a draft; each field holds the whole text generated so far. */
+export interface AgentDraftChunk {
+  requestId: string;
+  instructions?: string;
+  description?: string;
+}
+
+export interface AgentLegacyIdentityCleanupResult {
+  status: AgentLegacyIdentityCleanupStatus;
+  /** When failed. */
+  error?: string;
+  /** When skipped. */
+  reason?: string;
+  /** When cleaned. */
+  backupPath?: string;
+  removedChars?: number;
+}
+
+export type AgentLegacyIdentityCleanupAnswer = { success: boolean; result?: AgentLegacyIdentityCleanupResult; error?: string };
+
+/** The agent record as the agent store answers it; its fields belong to the agent store. */
+export interface AgentRecordView {
+  id: string;
+  [field: string]: unknown;
+}
+
+export type AddPresetAgentAnswer = { success: true; agent: AgentRecordView } | { success: false; error?: string };
+
+export const AGENTS_BRIDGE = defineBridgeGroup('agents', {
+  /** The page gets the answer when it is a record with `success`, else the request-failed record. */
+  generateDraft: request<[request: AgentDraftRequest], unknown, AgentDraftResult>(),
+  /** The page's callback only sees chunks whose `requestId` is text. */
+  onDraftChunk: subscription<unknown, AgentDraftChunk>(),
+  /** The page gets the answer's `result`, or a failed result when there is none. */
+  cleanupLegacyIdentityBlock: request<[agentId: string], AgentLegacyIdentityCleanupAnswer | null, AgentLegacyIdentityCleanupResult>(),
+  /** The page gets the added agent; a failed answer rejects the page's promise. */
+  addPreset: request<[presetId: string, modelSelection?: AgentModelSelection], AddPresetAgentAnswer, AgentRecordView>(),
+});

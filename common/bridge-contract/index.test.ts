@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { DIALOG_ANSWER_OPERATION } from '../shell-dialogs';
+import { SHELL_PAGE_READY_OP, SHELL_PING_OP, SHELL_PROBE_ECHO_OP } from '../shell-probe';
+import { LocalHistoryBridgeOperation } from '../local-history-contract';
+import {
+  ARTIFACT_BRIDGE,
+  BRIDGE_GROUPS,
+  BridgeMemberKind,
+  LOCAL_ACCOUNT_BRIDGE,
+  OFFICE_EDITOR_IDS,
+  TOP_LEVEL_BRIDGE,
+  bridgeGroupMembers,
+  bridgeGroupPath,
+  isBridgeGroup,
+  type BridgeGroup,
+} from './index';
+
+/** Every wire name of a group and its nested groups, with the kind of frame it travels in. */
+function wireNames(group: BridgeGroup): { name: string; frame: 'call' | 'event' }[] {
+  return bridgeGroupMembers(group).flatMap(([, member]) => {
+    if (isBridgeGroup(member)) return wireNames(member);
+    if (member.kind === BridgeMemberKind.Subscription) return [{ name: member.eventName, frame: 'event' as const }];
+    return [{ name: member.wireName, frame: 'call' as const }];
+  });
+}
+
+const ALL_GROUPS = [TOP_LEVEL_BRIDGE, ...Object.values(BRIDGE_GROUPS)];
+
+describe('the bridge contract', () => {
+  it('has every group of the bridge object under its key, and the key is its path on the wire', () => {
+    for (const [key, group] of Object.entries(BRIDGE_GROUPS)) expect(bridgeGroupPath(group)).toBe(key);
+    expect(Object.keys(BRIDGE_GROUPS).sort()).toEqual(
+      [
+        'cowork', 'openclaw', 'modelPresets', 'appUpdate', 'tavimo2', 'auth', 'veskar', 'enterpriseAccount', 'enterprise',
+        'walletConnect', 'asr', 'languageTools', 'fileSpaces', 'im', 'mcp', 'skills', 'kits', 'agents', 'scheduledTasks',
+        'media', 'library', 'sites', 'htmlShare', 'shareDeployment', 'creationTemplates', 'pptCreation', 'artifact',
+        'contextCleanup', 'sideChats', 'dshHost', 'store', 'log', 'shell', 'dialog', 'clipboard', 'preventSleep',
+        'permissions', 'autoLaunch', 'workspaceReview', 'githubCopilot', 'openaiCodexOAuth', 'xaiOAuth', 'decisionModel',
+        'localAccount',
+      ].sort(),
+    );
+    expect(Object.keys(BRIDGE_GROUPS.openclaw).sort()).toEqual(['browser', 'dataMigration', 'engine', 'session', 'sessionPolicy']);
+  });
+
+  it('keeps the top-level operations apart from the groups and from `platform`', () => {
+    const topLevel = bridgeGroupMembers(TOP_LEVEL_BRIDGE).map(([key]) => key);
+    expect(topLevel).toEqual(['generateSessionTitle']);
+    for (const key of topLevel) expect(['platform', ...Object.keys(BRIDGE_GROUPS)]).not.toContain(key);
+    expect(Object.keys(BRIDGE_GROUPS)).not.toContain(bridgeGroupPath(TOP_LEVEL_BRIDGE));
+  });
+
+  it('gives every operation and every event one name of its own', () => {
+    const names = ALL_GROUPS.flatMap(wireNames);
+    const calls = names.filter((entry) => entry.frame === 'call').map((entry) => entry.name);
+    const events = names.filter((entry) => entry.frame === 'event').map((entry) => entry.name);
+    expect(new Set(calls).size).toBe(calls.length);
+    expect(new Set(events).size).toBe(events.length);
+  });
+
+  it('leaves the shell operations the shell registers itself free of contract members', () => {
+    const calls = new Set(ALL_GROUPS.flatMap(wireNames).map((entry) => entry.name));
+    for (const op of [DIALOG_ANSWER_OPERATION, SHELL_PING_OP, SHELL_PAGE_READY_OP, SHELL_PROBE_ECHO_OP]) expect(calls.has(op)).toBe(false);
+  });
+
+  it('names each office editor group by its editor id, so editors never share a message', () => {
+    const perEditor = OFFICE_EDITOR_IDS.map((id) => wireNames(ARTIFACT_BRIDGE[id]).map((entry) => entry.name));
+    for (const [index, id] of OFFICE_EDITOR_IDS.entries()) {
+      for (const name of perEditor[index] ?? []) expect(name.startsWith(`artifact.${id}:`)).toBe(true);
+    }
+    expect(ARTIFACT_BRIDGE.word.open.wireName).toBe('artifact.word:open');
+    expect(ARTIFACT_BRIDGE.sheet.setHasUnsafeEdits.kind).toBe(BridgeMemberKind.Send);
+    expect(ARTIFACT_BRIDGE.slides.respondAgent.kind).toBe(BridgeMemberKind.Send);
+    expect('resolveFonts' in ARTIFACT_BRIDGE.sheet).toBe(false);
+  });
+
+  it('describes the local history operations under the names their handlers are registered with', () => {
+    expect(bridgeGroupMembers(LOCAL_ACCOUNT_BRIDGE).map(([key]) => key).sort()).toEqual(Object.values(LocalHistoryBridgeOperation).sort());
+  });
+});

@@ -1,0 +1,128 @@
+import { AGENTS_BRIDGE } from './agents';
+import { ARTIFACT_BRIDGE } from './artifact';
+import { CONTEXT_CLEANUP_BRIDGE } from './context-cleanup';
+import { CREATION_TEMPLATES_BRIDGE } from './creation-templates';
+import { DECISION_MODEL_BRIDGE } from './decision-model';
+import type { BridgePageGroup } from './define';
+import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
+import { LOCAL_ACCOUNT_BRIDGE } from './local-account';
+import { OPENCLAW_BRIDGE } from './openclaw';
+import { GITHUB_COPILOT_BRIDGE, OPENAI_CODEX_OAUTH_BRIDGE, XAI_OAUTH_BRIDGE } from './provider-sign-ins';
+import {
+  APP_UPDATE_BRIDGE,
+  ASR_BRIDGE,
+  AUTH_BRIDGE,
+  COWORK_BRIDGE,
+  DSH_HOST_BRIDGE,
+  ENTERPRISE_ACCOUNT_BRIDGE,
+  ENTERPRISE_BRIDGE,
+  FILE_SPACES_BRIDGE,
+  HTML_SHARE_BRIDGE,
+  IM_BRIDGE,
+  KITS_BRIDGE,
+  LIBRARY_BRIDGE,
+  MCP_BRIDGE,
+  MEDIA_BRIDGE,
+  MODEL_PRESETS_BRIDGE,
+  PPT_CREATION_BRIDGE,
+  SCHEDULED_TASKS_BRIDGE,
+  SHARE_DEPLOYMENT_BRIDGE,
+  SITES_BRIDGE,
+  SKILLS_BRIDGE,
+  TAVIMO2_BRIDGE,
+  VESKAR_BRIDGE,
+  WALLET_CONNECT_BRIDGE,
+  WORKSPACE_REVIEW_BRIDGE,
+} from './role-groups';
+import {
+  AUTO_LAUNCH_BRIDGE,
+  CLIPBOARD_BRIDGE,
+  DIALOG_BRIDGE,
+  LOG_BRIDGE,
+  PERMISSIONS_BRIDGE,
+  PREVENT_SLEEP_BRIDGE,
+  SHELL_BRIDGE,
+} from './shell-groups';
+import { SIDE_CHATS_BRIDGE } from './side-chats';
+import { STORE_BRIDGE } from './store';
+import type { TOP_LEVEL_BRIDGE } from './top-level';
+
+/**
+ * The bridge contract: every group of the bridge object under its key, which is also the group's
+ * path on the wire. Both ends import it: the page builds its bridge object from it, the main
+ * process registers handlers and pushes events by it.
+ */
+export const BRIDGE_GROUPS = Object.freeze({
+  cowork: COWORK_BRIDGE,
+  openclaw: OPENCLAW_BRIDGE,
+  modelPresets: MODEL_PRESETS_BRIDGE,
+  appUpdate: APP_UPDATE_BRIDGE,
+  tavimo2: TAVIMO2_BRIDGE,
+  auth: AUTH_BRIDGE,
+  veskar: VESKAR_BRIDGE,
+  enterpriseAccount: ENTERPRISE_ACCOUNT_BRIDGE,
+  enterprise: ENTERPRISE_BRIDGE,
+  walletConnect: WALLET_CONNECT_BRIDGE,
+  asr: ASR_BRIDGE,
+  languageTools: LANGUAGE_TOOLS_BRIDGE,
+  fileSpaces: FILE_SPACES_BRIDGE,
+  im: IM_BRIDGE,
+  mcp: MCP_BRIDGE,
+  skills: SKILLS_BRIDGE,
+  kits: KITS_BRIDGE,
+  agents: AGENTS_BRIDGE,
+  scheduledTasks: SCHEDULED_TASKS_BRIDGE,
+  media: MEDIA_BRIDGE,
+  library: LIBRARY_BRIDGE,
+  sites: SITES_BRIDGE,
+  htmlShare: HTML_SHARE_BRIDGE,
+  shareDeployment: SHARE_DEPLOYMENT_BRIDGE,
+  creationTemplates: CREATION_TEMPLATES_BRIDGE,
+  pptCreation: PPT_CREATION_BRIDGE,
+  artifact: ARTIFACT_BRIDGE,
+  contextCleanup: CONTEXT_CLEANUP_BRIDGE,
+  sideChats: SIDE_CHATS_BRIDGE,
+  dshHost: DSH_HOST_BRIDGE,
+  store: STORE_BRIDGE,
+  log: LOG_BRIDGE,
+  shell: SHELL_BRIDGE,
+  dialog: DIALOG_BRIDGE,
+  clipboard: CLIPBOARD_BRIDGE,
+  preventSleep: PREVENT_SLEEP_BRIDGE,
+  permissions: PERMISSIONS_BRIDGE,
+  autoLaunch: AUTO_LAUNCH_BRIDGE,
+  workspaceReview: WORKSPACE_REVIEW_BRIDGE,
+  githubCopilot: GITHUB_COPILOT_BRIDGE,
+  openaiCodexOAuth: OPENAI_CODEX_OAUTH_BRIDGE,
+  xaiOAuth: XAI_OAUTH_BRIDGE,
+  decisionModel: DECISION_MODEL_BRIDGE,
+  localAccount: LOCAL_ACCOUNT_BRIDGE,
+});
+export type BridgeGroups = typeof BRIDGE_GROUPS;
+export type BridgeGroupKey = keyof BridgeGroups;
+
+
+/** What a window page finds: the platform name, the top-level operations and one object per group. */
+export type BridgeObject = { readonly platform: string } & BridgePageGroup<typeof TOP_LEVEL_BRIDGE> & {
+    readonly [K in BridgeGroupKey]: BridgePageGroup<BridgeGroups[K]>;
+  };
+
+export * from './define';
+export * from './bridge-result';
+export * from './agents';
+export * from './artifact';
+export * from './context-cleanup';
+export * from './creation-templates';
+export * from './decision-model';
+export * from './image-editing';
+export * from './language-tools';
+export * from './local-account';
+export * from './office-files';
+export * from './openclaw';
+export * from './provider-sign-ins';
+export * from './role-groups';
+export * from './shell-groups';
+export * from './side-chats';
+export * from './store';
+export * from './top-level';
+export * from './word-panel';

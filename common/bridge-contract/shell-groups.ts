@@ -1,0 +1,226 @@
+import type { SetLaunchAtLoginAnswer } from '../app-settings-auto-launch';
+import type { FileFilter, MessageBoxResult, MessageBoxType } from '../shell-dialogs';
+import { defineBridgeGroup, request, send } from './define';
+
+/**
+ * The shell's groups of desktop chores that every window page uses: file and folder choice,
+ * message boxes, file reads, saving a copy, opening paths and addresses, page log lines, launch at
+ * login, sleep prevention, the clipboard and operating-system permissions.
+ *
+ * The page-drawn dialogs answer on "shell:dialogAnswer" (see `DIALOG_ANSWER_OPERATION`), which the
+ * dialog layer registers itself; no member of `SHELL_BRIDGE` may take that name.
+ */
+
+// ---- Limits the main process checks every request against ----
+
+/** Largest file read as a data address; its Base64 form stays far below the bridge's frame limit. */
+export const MAX_READ_AS_DATA_URL_BYTES = 50 * 1024 * 1024;
+/** Most bytes of a text file read in one request; a larger file is answered truncated. */
+export const MAX_READ_TEXT_FILE_BYTES = 10 * 1024 * 1024;
+/** Longest file path the file operations accept, in UTF-16 code units, after trimming. */
+export const SHELL_FILE_PATH_MAX_CHARS = 4096;
+/**
+ * Longest text the open and reveal operations accept: a file path of the largest length may come
+ * as a percent-encoded "file://" or "localfile://" address, three characters per byte.
+ */
+export const SHELL_PATH_INPUT_MAX_CHARS = 3 * SHELL_FILE_PATH_MAX_CHARS + 32;
+/** Longest address `openExternal` accepts. */
+export const OPEN_EXTERNAL_URL_MAX_CHARS = 32 * 1024;
+/** Longest page log tag after cleaning. */
+export const PAGE_LOG_TAG_MAX_CHARS = 64;
+/** Longest page log message after cleaning. */
+export const PAGE_LOG_MESSAGE_MAX_CHARS = 2000;
+
+export const DialogInputLimits = {
+  /** Longest dialog or message box title. */
+  TitleMaxChars: 1000,
+  /** Longest message box message. */
+  MessageMaxChars: 10_000,
+  /** Most file filters of one file choice. */
+  FiltersMax: 32,
+  FilterNameMaxChars: 200,
+  ExtensionsPerFilterMax: 64,
+  ExtensionMaxChars: 32,
+} as const;
+
+export const ClipboardLimits = {
+  /** Longest text written to the clipboard. */
+  TextMaxChars: 10 * 1024 * 1024,
+  /** Largest image written to the clipboard, in bytes. */
+  ImageMaxBytes: 50 * 1024 * 1024,
+} as const;
+
+// ---- Failure texts the page may meet ----
+
+/** The answer of the file reads, the copy and the open operations to any caller but the main window's main frame. */
+export const SHELL_CALLER_REFUSED_ERROR = 'Only the main window may use this operation';
+
+export const ShellFileFailure = {
+  MissingPath: 'Missing file path',
+  NotAFile: 'Not a file',
+  ReadFailed: 'Failed to read file',
+  SaveCopyFailed: 'Failed to save file copy',
+} as const;
+
+export const INVALID_ENABLED_PARAMETER_ERROR = 'Invalid parameter: enabled must be boolean';
+
+// ---- dialog ----
+
+/** The answer of both choices: the chosen path, or null when cancelled. There is no failure answer. */
+export interface DialogPathAnswer {
+  success: true;
+  path: string | null;
+}
+
+export interface SelectFileOptions {
+  title?: string;
+  filters?: FileFilter[];
+}
+
+export interface ShowMessageBoxInput {
+  /** "warning" when absent. */
+  type?: MessageBoxType;
+  /** The empty text when absent. */
+  title?: string;
+  message: string;
+}
+
+/** A file operation's failure: always a text. */
+export interface ShellFileFailureAnswer {
+  success: false;
+  error: string;
+}
+
+export type ReadFileAsDataUrlAnswer = { success: true; dataUrl: string } | ShellFileFailureAnswer;
+
+export interface ReadTextFileOptions {
+  /** Only exactly true asks for the whole-file text check. */
+  validateText?: boolean;
+}
+
+export type ReadTextFileAnswer =
+  | {
+      success: true;
+      /** The bytes read, decoded as UTF-8 with replacement characters for invalid sequences. */
+      content: string;
+      /** Only when asked: the whole file is strict UTF-8 text without control characters. */
+      validUtf8Text?: boolean;
+      /** The file's size in bytes. */
+      size: number;
+      readBytes: number;
+      /** Whether the file is larger than `MAX_READ_TEXT_FILE_BYTES`. */
+      truncated: boolean;
+    }
+  | ShellFileFailureAnswer;
+
+export type SaveFileCopyAnswer = { success: true; canceled: true } | { success: true; canceled: false; path: string } | ShellFileFailureAnswer;
+
+export const DIALOG_BRIDGE = defineBridgeGroup('dialog', {
+  /** A folder choice that may also create a folder. */
+  selectDirectory: request<[], DialogPathAnswer>(),
+  /** A choice of one existing file. */
+  selectFile: request<[options?: SelectFileOptions], DialogPathAnswer>(),
+  /** A box with the single button "OK"; answers the box's own result. */
+  showMessageBox: request<[options: ShowMessageBoxInput], MessageBoxResult>(),
+  readFileAsDataUrl: request<[filePath: string], ReadFileAsDataUrlAnswer>(),
+  readTextFile: request<[filePath: string, options?: ReadTextFileOptions], ReadTextFileAnswer>(),
+  /** Asks where to save a copy, starting in the downloads folder. */
+  saveFileCopy: request<[filePath: string], SaveFileCopyAnswer>(),
+});
+
+// ---- shell ----
+
+/** Why opening or revealing a path failed; the page shows its own texts for the first two. */
+export const ShellPathFailureReason = {
+  NotFound: 'not_found',
+  PermissionDenied: 'permission_denied',
+  OpenFailed: 'open_failed',
+  Unknown: 'unknown',
+} as const;
+export type ShellPathFailureReason = (typeof ShellPathFailureReason)[keyof typeof ShellPathFailureReason];
+
+export interface ShellPathFailure {
+  success: false;
+  /** The operation's own failure text. */
+  error: string;
+  reason: ShellPathFailureReason;
+}
+
+export type ShellPathAnswer = { success: true } | ShellPathFailure;
+export type OpenExternalAnswer = { success: true } | { success: false; error: string };
+
+export const SHELL_BRIDGE = defineBridgeGroup('shell', {
+  /** Opens a path (or a "file://" / "localfile://" address) with its default application. */
+  openPath: request<[path: string], ShellPathAnswer>(),
+  /** Shows the item selected in its folder. */
+  showItemInFolder: request<[path: string], ShellPathAnswer>(),
+  /** Opens an http, https or mailto address in the default application. */
+  openExternal: request<[url: string], OpenExternalAnswer>(),
+});
+
+// ---- log ----
+
+export const PageLogLevel = {
+  Debug: 'debug',
+  Info: 'info',
+  Warn: 'warn',
+  Error: 'error',
+} as const;
+export type PageLogLevel = (typeof PageLogLevel)[keyof typeof PageLogLevel];
+
+export const LOG_BRIDGE = defineBridgeGroup('log', {
+  /**
+   * One line to the main log as "[Renderer][<tag>] <message>"; an unknown level writes at
+   * information level. One-way: the page never waits for it.
+   */
+  write: send<[level: PageLogLevel, tag: string, message: unknown]>(),
+});
+
+// ---- autoLaunch ----
+
+export const AUTO_LAUNCH_BRIDGE = defineBridgeGroup('autoLaunch', {
+  /** Registers or removes the launch at login and answers the state in force. */
+  set: request<[enabled: boolean], SetLaunchAtLoginAnswer>(),
+});
+
+// ---- preventSleep ----
+
+export type PreventSleepAnswer = { success: true; enabled: boolean } | { success: false; error: string };
+
+export const PREVENT_SLEEP_BRIDGE = defineBridgeGroup('preventSleep', {
+  /** Holds or releases the blocker that keeps the computer from being suspended. */
+  set: request<[enabled: boolean], PreventSleepAnswer>(),
+});
+
+// ---- clipboard ----
+
+export interface ClipboardImage {
+  /** PNG bytes. */
+  bytes: Uint8Array;
+  mimeType: 'image/png';
+}
+
+export type ClipboardTextAnswer = { success: true; text: string } | { success: false; error: string };
+export type ClipboardImageAnswer = { success: true; image: ClipboardImage | null } | { success: false; error: string };
+export type ClipboardWriteAnswer = { success: true } | { success: false; error: string };
+
+export const CLIPBOARD_BRIDGE = defineBridgeGroup('clipboard', {
+  readText: request<[], ClipboardTextAnswer>(),
+  writeText: request<[text: string], ClipboardWriteAnswer>(),
+  /** The clipboard's image as PNG, or null when it holds none. */
+  readImage: request<[], ClipboardImageAnswer>(),
+  writeImage: request<[image: ClipboardImage], ClipboardWriteAnswer>(),
+});
+
+// ---- permissions ----
+
+export interface MicrophoneAccessAnswer {
+  success: true;
+  /** Always true off macOS; on macOS whether the system grants the microphone. */
+  granted: boolean;
+}
+
+export const PERMISSIONS_BRIDGE = defineBridgeGroup('permissions', {
+  /** On macOS asks the system for the microphone when it has not decided yet. */
+  requestMicrophoneAccess: request<[], MicrophoneAccessAnswer>(),
+});

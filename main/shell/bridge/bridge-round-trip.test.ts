@@ -1,0 +1,93 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ARTIFACT_BRIDGE, XAI_OAUTH_BRIDGE, type OfficeFileResult } from '../../../common/bridge-contract';
+import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
+import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
+import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
+import { createBridgeObject } from '../../../window/core/bridge/create-bridge-object';
+import { FakeHostPageTransport } from './fake-host-page-transport';
+import { pushBridgeEvent, registerBridgeGroup, registerBridgeOperations, type MainBridgeHandlers } from './register-bridge-group';
+
+const PAGE: BridgeSender = { windowId: 1, frameId: 'MAIN', isMainFrame: true, url: 'http://127.0.0.1:1/' };
+
+/** The handlers of one office editor: each request answers which editor served it. */
+function officeHandlers(editor: string) {
+  const answer = (operation: string) => (_context: unknown, value: unknown): OfficeFileResult => ({ success: true, value: { editor, operation, value } });
+  return {
+    open: vi.fn(answer('open')),
+    read: vi.fn(answer('read')),
+    checkpoint: vi.fn((): OfficeFileResult<null> => ({ success: true, value: null })),
+    save: vi.fn(answer('save')),
+    discardDraft: vi.fn((): OfficeFileResult<null> => ({ success: true, value: null })),
+    release: vi.fn(answer('release')),
+    setHasUnsafeEdits: vi.fn(),
+    respondAgent: vi.fn(),
+  };
+}
+
+function setUp() {
+  const registry = new BridgeHandlerRegistry();
+  const host = new FakeBridgeHost(registry);
+  host.connect(PAGE);
+  const transport = new FakeHostPageTransport(host, PAGE);
+  return { registry, host, transport, bridge: createBridgeObject(transport) };
+}
+
+describe('a generated page object against handlers registered from the same contract', () => {
+  it('reaches the handler with the caller and the arguments, and returns its answer', async () => {
+    const { registry, bridge } = setUp();
+    const word = officeHandlers('word');
+    const wordHandlers: MainBridgeHandlers<typeof ARTIFACT_BRIDGE.word> = {
+      ...word,
+      resolveFonts: (_context, families) => ({ success: true, value: { faces: Array.isArray(families) ? families : [] } }),
+      readFont: () => ({ success: true, value: new Uint8Array([1, 2, 3]) }),
+    };
+    registerBridgeGroup(registry, ARTIFACT_BRIDGE.word, wordHandlers);
+    await expect(bridge.artifact.word.open('/docs/a.docx')).resolves.toEqual({ success: true, value: { editor: 'word', operation: 'open', value: '/docs/a.docx' } });
+    expect(word.open).toHaveBeenCalledWith({ sender: PAGE }, '/docs/a.docx');
+    const font = await bridge.artifact.word.readFont('face-1');
+    expect(font.success && font.value).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('rejects the page call with the message of a handler that throws', async () => {
+    const { registry, bridge } = setUp();
+    registerBridgeOperations(registry, ARTIFACT_BRIDGE, {
+      renameFile: () => {
+        throw new Error('Untrusted cleanup caller');
+      },
+    });
+    await expect(bridge.artifact.renameFile({ from: 'a', to: 'b' })).rejects.toThrow('Untrusted cleanup caller');
+  });
+
+  it('sends the three office editors with the same document session id to three different handlers', async () => {
+    const { registry, transport, bridge } = setUp();
+    const word = officeHandlers('word');
+    const sheet = officeHandlers('sheet');
+    const slides = officeHandlers('slides');
+    registerBridgeGroup(registry, ARTIFACT_BRIDGE.word, { ...word, resolveFonts: vi.fn(), readFont: vi.fn() });
+    registerBridgeGroup(registry, ARTIFACT_BRIDGE.sheet, sheet);
+    registerBridgeGroup(registry, ARTIFACT_BRIDGE.slides, slides);
+
+    const answers = await Promise.all([bridge.artifact.word.read('doc-1'), bridge.artifact.sheet.read('doc-1'), bridge.artifact.slides.read('doc-1')]);
+    expect(answers.map((answer) => answer.success && (answer.value as { editor: string }).editor)).toEqual(['word', 'sheet', 'slides']);
+    for (const handler of [word, sheet, slides]) expect(handler.read).toHaveBeenCalledOnce();
+
+    bridge.artifact.sheet.setHasUnsafeEdits(true);
+    bridge.artifact.slides.respondAgent({ requestId: 'q1', result: 'ok' });
+    await transport.settled();
+    expect(sheet.setHasUnsafeEdits).toHaveBeenCalledWith({ sender: PAGE }, true);
+    expect(word.setHasUnsafeEdits).not.toHaveBeenCalled();
+    expect(slides.respondAgent).toHaveBeenCalledWith({ sender: PAGE }, { requestId: 'q1', result: 'ok' });
+  });
+
+  it('delivers a main-process push to the page subscription of the same contract member', () => {
+    const { host, transport, bridge } = setUp();
+    const seen: unknown[] = [];
+    const stop = bridge.xaiOAuth.onDeviceCode((payload) => seen.push(payload));
+    pushBridgeEvent(host, XAI_OAUTH_BRIDGE.onDeviceCode, { userCode: 'ABCD' }, { windowId: PAGE.windowId, frameId: PAGE.frameId });
+    transport.deliverPushes();
+    stop();
+    pushBridgeEvent(host, XAI_OAUTH_BRIDGE.onDeviceCode, { userCode: 'EFGH' });
+    transport.deliverPushes();
+    expect(seen).toEqual([{ userCode: 'ABCD' }]);
+  });
+});

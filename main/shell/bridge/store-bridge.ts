@@ -1,0 +1,66 @@
+import { STORE_BRIDGE, STORE_KEY_MAX_LENGTH } from '../../../common/bridge-contract';
+import type { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
+import { registerBridgeGroup } from './register-bridge-group';
+
+/** The settings table as the store group uses it; `SqliteStore` is the real one. */
+export interface KeyValueSettings {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  delete(key: string): void;
+}
+
+/**
+ * Deepest nesting of a value the page may store. The check walks the value before JSON text is
+ * made of it, and a bound keeps a hostile value from exhausting the stack there.
+ */
+export const STORE_VALUE_MAX_DEPTH = 64;
+
+function storeKey(value: unknown): string {
+  if (typeof value !== 'string') throw new TypeError('Settings key must be text');
+  if (value.trim().length === 0) throw new TypeError('Settings key must not be empty');
+  if (value.length > STORE_KEY_MAX_LENGTH) throw new RangeError(`Settings key is longer than ${STORE_KEY_MAX_LENGTH} characters`);
+  return value;
+}
+
+function isPlainRecord(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * Settings are stored as JSON text. A value that JSON would change on the way (bytes turned into
+ * an index record, NaN or Infinity into null) is refused rather than stored as something else.
+ */
+function checkJsonValue(value: unknown, depth: number, where: string): void {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError(`Settings value at ${where} is not a finite number`);
+    return;
+  }
+  if (typeof value !== 'object') throw new TypeError(`Settings value at ${where} has no JSON form (${typeof value})`);
+  if (depth >= STORE_VALUE_MAX_DEPTH) throw new RangeError(`Settings value is nested deeper than ${STORE_VALUE_MAX_DEPTH} levels`);
+  if (Array.isArray(value)) {
+    value.forEach((item, index) => checkJsonValue(item, depth + 1, `${where}[${index}]`));
+    return;
+  }
+  if (!isPlainRecord(value)) throw new TypeError(`Settings value at ${where} is not a plain record (bytes are not stored as settings)`);
+  for (const [key, item] of Object.entries(value)) checkJsonValue(item, depth + 1, `${where}.${key}`);
+}
+
+/**
+ * The `store` group over the settings table: `get` answers the stored value or nothing, `set`
+ * stores, `remove` deletes. Bad keys and values reject the page's promise with the reason.
+ */
+export function registerStoreBridge(registry: BridgeHandlerRegistry, store: KeyValueSettings): () => void {
+  return registerBridgeGroup(registry, STORE_BRIDGE, {
+    get: (_context, key) => store.get(storeKey(key)),
+    set: (_context, key, value) => {
+      const checkedKey = storeKey(key);
+      checkJsonValue(value, 0, 'value');
+      store.set(checkedKey, value);
+    },
+    remove: (_context, key) => {
+      store.delete(storeKey(key));
+    },
+  });
+}
