@@ -1,0 +1,122 @@
+import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
+import {
+  AgentBrowserHostMenuAction,
+  AgentBrowserZoom,
+  type AgentBrowserHost,
+  type AgentBrowserHostState,
+  type ShowAgentBrowserHostMenu,
+} from './agent-browser-host';
+import { scaleRendererCoordinates } from '../launch/renderer-coordinates';
+import type { WindowOpenCheck } from './caller-window';
+import { failureText, isRecord } from './operation-failure';
+
+export const BROWSER_ACTION_FAILED_ERROR = 'Tavimo in-app browser action failed.';
+export const NO_BROWSER_PAGE_ERROR = 'No Tavimo browser page is open.';
+/** Text key of the host menu's answer when the calling page's window is gone. */
+export const AGENT_BROWSER_MENU_UNAVAILABLE_KEY = 'agentBrowserMenuUnavailable';
+/** Longest session id a host menu request may name. */
+export const HOST_MENU_SESSION_ID_MAX_CHARS = 256;
+/** Largest page coordinate a host menu request may give, in either direction. */
+export const HOST_MENU_COORDINATE_MAX = 1_000_000;
+
+export type BrowserHostActionAnswer = { success: true; state: AgentBrowserHostState } | { success: false; error: string; state: AgentBrowserHostState };
+
+const EMPTY_STATE: AgentBrowserHostState = { tabs: [], visible: false, updatedAt: 0 };
+
+/**
+ * Runs one in-app browser action against the host. A failure still answers the host's state, with
+ * the failure text as its `error`, so the page can redraw from one record either way.
+ */
+export async function runBrowserHostAction(
+  host: AgentBrowserHost,
+  logger: ShellLogger,
+  action: (host: AgentBrowserHost) => AgentBrowserHostState | Promise<AgentBrowserHostState>,
+): Promise<BrowserHostActionAnswer> {
+  try {
+    return { success: true, state: await action(host) };
+  } catch (error) {
+    logger.warn('[AgentBrowserHost] In-app browser action failed:', error);
+    const message = failureText(error, BROWSER_ACTION_FAILED_ERROR);
+    let current: AgentBrowserHostState;
+    try {
+      current = host.getState();
+    } catch (stateError) {
+      logger.warn('[AgentBrowserHost] reading the host state failed:', stateError);
+      current = EMPTY_STATE;
+    }
+    return { success: false, error: message, state: { ...current, error: message } };
+  }
+}
+
+export interface BrowserHostMenuDeps {
+  host: AgentBrowserHost;
+  showMenu: ShowAgentBrowserHostMenu;
+  isWindowOpen: WindowOpenCheck;
+  /** The calling page's zoom factor; page positions times it are window positions. */
+  pageZoomFactor: (windowId: number) => number;
+  translate: (key: string) => string;
+  logger: ShellLogger;
+}
+
+interface HostMenuInput {
+  x: number;
+  y: number;
+  darkMode: boolean;
+  sessionId?: string;
+}
+
+function parseHostMenuInput(value: unknown): HostMenuInput | string {
+  if (!isRecord(value)) return 'The host menu needs a position record';
+  const { x, y, darkMode, sessionId } = value;
+  for (const [name, coordinate] of [['x', x], ['y', y]] as const) {
+    if (typeof coordinate !== 'number' || !Number.isFinite(coordinate) || Math.abs(coordinate) > HOST_MENU_COORDINATE_MAX) {
+      return `The host menu position ${name} must be a finite number within ±${HOST_MENU_COORDINATE_MAX}`;
+    }
+  }
+  if (darkMode !== undefined && darkMode !== null && typeof darkMode !== 'boolean') return 'darkMode must be a boolean';
+  if (sessionId !== undefined && sessionId !== null) {
+    if (typeof sessionId !== 'string' || sessionId.length === 0 || sessionId.length > HOST_MENU_SESSION_ID_MAX_CHARS) {
+      return `sessionId must be a text of 1 to ${HOST_MENU_SESSION_ID_MAX_CHARS} characters`;
+    }
+  }
+  return { x: x as number, y: y as number, darkMode: darkMode === true, ...(typeof sessionId === 'string' ? { sessionId } : {}) };
+}
+
+function selectedTabOf(state: AgentBrowserHostState) {
+  return state.selectedPageId === undefined ? undefined : state.tabs.find((tab) => tab.pageId === state.selectedPageId);
+}
+
+/**
+ * Opens the in-app browser's host menu over the calling page's window at the clicked position.
+ * The menu's zoom choices read the host state anew, since the page may have changed meanwhile.
+ */
+export async function openBrowserHostMenu(deps: BrowserHostMenuDeps, sender: BridgeSender, inputValue: unknown): Promise<unknown> {
+  if (!deps.isWindowOpen(sender.windowId)) return { success: false, error: deps.translate(AGENT_BROWSER_MENU_UNAVAILABLE_KEY) };
+  const input = parseHostMenuInput(inputValue);
+  if (typeof input === 'string') return { success: false, error: input };
+  try {
+    const selected = selectedTabOf(deps.host.getState());
+    const position = scaleRendererCoordinates({ x: input.x, y: input.y }, deps.pageZoomFactor(sender.windowId));
+    return await deps.showMenu({
+      targetWindowId: sender.windowId,
+      position,
+      hasPage: selected !== undefined,
+      zoomFactor: selected?.zoomFactor ?? AgentBrowserZoom.Default,
+      darkMode: input.darkMode,
+      onZoomAction: async (action) => {
+        const tab = selectedTabOf(deps.host.getState());
+        if (!tab) throw new Error(NO_BROWSER_PAGE_ERROR);
+        const next =
+          action === AgentBrowserHostMenuAction.ZoomOut ? tab.zoomFactor - AgentBrowserZoom.Step
+          : action === AgentBrowserHostMenuAction.ZoomIn ? tab.zoomFactor + AgentBrowserZoom.Step
+          : AgentBrowserZoom.Default;
+        const state = await deps.host.setZoomFactor(next, input.sessionId);
+        return selectedTabOf(state)?.zoomFactor ?? AgentBrowserZoom.Default;
+      },
+    });
+  } catch (error) {
+    deps.logger.warn('[AgentBrowserHost] host menu failed:', error);
+    return { success: false, error: failureText(error, BROWSER_ACTION_FAILED_ERROR) };
+  }
+}

@@ -1,0 +1,11 @@
+import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { LocalFileAccessLease } from '../../store/cowork/ownership/local-file-access-lease';
+
+/** Takes the signed-in account's lease for reading a file: `captureLocalAccountFileAccess` over the open store. */
+export type CaptureFileAccess = (filePath: string) => LocalFileAccessLease;
+
+/** What the two file reads need: the account lease and where their failures are logged. */
+export interface FileReadDeps {
+  captureFileAccess: CaptureFileAccess;
+  logger: ShellLogger;
+}

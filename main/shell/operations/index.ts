@@ -1,0 +1,138 @@
+import {
+  AUTO_LAUNCH_BRIDGE,
+  DIALOG_BRIDGE,
+  LOG_BRIDGE,
+  PERMISSIONS_BRIDGE,
+  PREVENT_SLEEP_BRIDGE,
+  SHELL_BRIDGE,
+  SHELL_CALLER_REFUSED_ERROR,
+  ShellPathFailureReason,
+} from '../../../common/bridge-contract/shell-groups';
+import type { ShellDialogs } from '../../../common/shell-dialogs';
+import type { BridgeHandlerContext, BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
+import type { AppPaths } from '../../../platform/shell/paths/app-paths';
+import type { ExternalOpener } from '../../../platform/shell/system/open-external';
+import type { PowerSaveBlocker } from '../../../platform/shell/system/power-save-blocker';
+import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import { registerBridgeGroup } from '../bridge/register-bridge-group';
+import { setLaunchAtLogin, type SetLaunchAtLoginDeps } from '../launch/set-launch-at-login';
+import { isPrivilegedCaller, type MainWindowMainFrameCheck } from './caller-guard';
+import { dialogParentOf, type WindowOpenCheck } from './caller-window';
+import { selectDirectory, selectFile, showMessageBox } from './dialog-choices';
+import { requestMacMicrophoneAccess, type MacMicrophoneAccess } from './mac-microphone-access';
+import { writePageLogLine } from './page-log-line';
+import { PreventSleepSwitch, setPreventSleep } from './prevent-sleep-switch';
+import type { CaptureFileAccess } from './file-read-deps';
+import { readFileAsDataUrl } from './read-file-as-data-url';
+import { readTextFile } from './read-text-file';
+import { saveFileCopy } from './save-file-copy';
+import { openExternalAddress, openShellPath, showShellItemInFolder } from './shell-open-operations';
+
+export * from './agent-browser-host';
+export * from './browser-host-actions';
+export * from './caller-guard';
+export * from './caller-window';
+export * from './dialog-choices';
+export * from './file-read-deps';
+export * from './mac-microphone-access';
+export * from './mime-by-extension';
+export * from './page-log-line';
+export * from './prevent-sleep-switch';
+export * from './read-file-as-data-url';
+export * from './read-text-file';
+export * from './save-file-copy';
+export * from './shell-open-operations';
+export * from './shell-path-failure';
+export * from './windows-shell-path';
+
+export interface ShellOperationsDeps {
+  dialogs: ShellDialogs;
+  paths: Pick<AppPaths, 'getPath'>;
+  opener: ExternalOpener;
+  powerSaveBlocker: PowerSaveBlocker;
+  logger: ShellLogger;
+  /** Gatekeeper of the file reads, the copy and the open operations. */
+  isMainWindowMainFrame: MainWindowMainFrameCheck;
+  /** Dialogs belong to the calling page's window while it is open. */
+  isWindowOpen: WindowOpenCheck;
+  /** The account lease of the file reads, over the open store. */
+  captureFileAccess: CaptureFileAccess;
+  launchAtLogin: SetLaunchAtLoginDeps;
+  /** The running platform unless a test says otherwise. */
+  platform?: NodeJS.Platform;
+  /** The macOS privacy facility; absent elsewhere. */
+  macMicrophone?: MacMicrophoneAccess | null;
+}
+
+/**
+ * Registers the handlers of the groups `dialog`, `shell`, `log`, `autoLaunch`, `preventSleep` and
+ * `permissions`. The file reads, the copy and the three open operations answer the refusal
+ * SHELL_CALLER_REFUSED_ERROR to every caller but the main window's main frame, before looking at
+ * their input. All or nothing: a group that cannot be registered undoes the ones before it.
+ * Returns the disposer, which unregisters them all and releases a sleep blocker still held.
+ */
+export function registerShellOperations(registry: BridgeHandlerRegistry, deps: ShellOperationsDeps): () => void {
+  const { logger } = deps;
+  const platform = deps.platform ?? process.platform;
+  const preventSleep = new PreventSleepSwitch(deps.powerSaveBlocker);
+  const parentOf = ({ sender }: BridgeHandlerContext) => dialogParentOf(sender, deps.isWindowOpen);
+  const privileged = ({ sender }: BridgeHandlerContext, operation: string) => isPrivilegedCaller(deps.isMainWindowMainFrame, sender, operation, logger);
+  const refusedFile = { success: false, error: SHELL_CALLER_REFUSED_ERROR } as const;
+  const refusedPath = { success: false, error: SHELL_CALLER_REFUSED_ERROR, reason: ShellPathFailureReason.Unknown } as const;
+  const fileReads = { captureFileAccess: deps.captureFileAccess, logger };
+  const opening = { opener: deps.opener, logger, platform };
+
+  const disposers: (() => void)[] = [];
+  const disposeAll = () => {
+    for (const dispose of disposers.splice(0).reverse()) dispose();
+  };
+  const registrations: (() => () => void)[] = [
+    () =>
+      registerBridgeGroup(registry, DIALOG_BRIDGE, {
+        selectDirectory: (context) => selectDirectory(deps.dialogs, parentOf(context)),
+        selectFile: (context, options) => selectFile(deps.dialogs, parentOf(context), options),
+        showMessageBox: (context, options) => showMessageBox(deps.dialogs, parentOf(context), options),
+        readFileAsDataUrl: async (context, filePath) =>
+          privileged(context, 'readFileAsDataUrl') ? readFileAsDataUrl(fileReads, filePath) : refusedFile,
+        readTextFile: async (context, filePath, options) =>
+          privileged(context, 'readTextFile') ? readTextFile(fileReads, filePath, options) : refusedFile,
+        saveFileCopy: async (context, filePath) =>
+          privileged(context, 'saveFileCopy') ? saveFileCopy({ dialogs: deps.dialogs, paths: deps.paths, logger }, parentOf(context), filePath) : refusedFile,
+      }),
+    () =>
+      registerBridgeGroup(registry, SHELL_BRIDGE, {
+        openPath: async (context, target) => (privileged(context, 'openPath') ? openShellPath(opening, target) : refusedPath),
+        showItemInFolder: async (context, target) => (privileged(context, 'showItemInFolder') ? showShellItemInFolder(opening, target) : refusedPath),
+        openExternal: async (context, url) => (privileged(context, 'openExternal') ? openExternalAddress(opening, url) : refusedFile),
+      }),
+    () =>
+      registerBridgeGroup(registry, LOG_BRIDGE, {
+        write: (_context, level, tag, message) => writePageLogLine(logger, level, tag, message),
+      }),
+    () =>
+      registerBridgeGroup(registry, AUTO_LAUNCH_BRIDGE, {
+        set: (_context, enabled) => setLaunchAtLogin(enabled, deps.launchAtLogin),
+      }),
+    () =>
+      registerBridgeGroup(registry, PREVENT_SLEEP_BRIDGE, {
+        set: (_context, enabled) => setPreventSleep(preventSleep, logger, enabled),
+      }),
+    () =>
+      registerBridgeGroup(registry, PERMISSIONS_BRIDGE, {
+        requestMicrophoneAccess: async () => ({
+          success: true,
+          granted: await requestMacMicrophoneAccess({ platform, access: deps.macMicrophone ?? null, logger }),
+        }),
+      }),
+  ];
+  try {
+    for (const register of registrations) disposers.push(register());
+  } catch (error) {
+    disposeAll();
+    throw error;
+  }
+  return () => {
+    disposeAll();
+    preventSleep.setEnabled(false);
+  };
+}
