@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_SOCKET_PATH } from '../common/bridge-protocol';
@@ -41,6 +43,25 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application in headless Chro
     expect(await page.getByTestId('platform').textContent()).toBe(process.platform);
     expect(await page.getByTestId('bridge-status').textContent()).toBe('answered');
     expect(await page.getByTestId('ping').textContent()).toMatch(/^pong after \d+ ms of uptime$/);
+  });
+
+  it('serves the settings, file and local-file groups to the main window through the real bridge', async () => {
+    const { page } = driven;
+    const notePath = path.join(dataDir.path, 'note.txt');
+    await writeFile(notePath, 'hello from disk');
+    const answers = await page.evaluate(`(async () => {
+      const bridge = globalThis.tavimo;
+      await bridge.invoke('store:set', 'e2e_setting', { theme: 'dark' });
+      const setting = await bridge.invoke('store:get', 'e2e_setting');
+      const text = await bridge.invoke('dialog:readTextFile', ${JSON.stringify(notePath)});
+      const blank = await bridge.invoke('dialog:readTextFile', '   ');
+      return { setting, text, blank };
+    })()`);
+    expect(answers).toMatchObject({
+      setting: { theme: 'dark' },
+      text: { success: true, content: 'hello from disk', truncated: false },
+      blank: { success: false, error: 'Missing file path' },
+    });
   });
 
   it('gives the bridge to the main frame only: not to a same-origin sub-frame, not to another origin', async () => {

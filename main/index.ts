@@ -5,8 +5,10 @@ import { consoleShellLogger, type ShellLogger } from '../platform/shell/shell-lo
 import { AppLogger } from './shell/app-logger';
 import { ShellApp, type ShellServices } from '../platform/shell/shell-app';
 import { ChromiumWindowManager, resolveWindowMode, WindowMode, type AppWindow } from '../platform/shell/windows';
-import { describeArgvForLog, parseLaunchOptions } from './shell/launch-options';
+import { describeArgvForLog, parseLaunchOptions } from './shell/launch/launch-options';
 import { registerShellProbe } from './shell/shell-probe-service';
+import { currentLaunchCommand, registerAppBridges } from './shell/app-bridges';
+import { openLocalStore, StaticLocalAccountContext, type LocalStore } from './store';
 
 const APP_ID = 'tavimo';
 const SMOKE_TIMEOUT_MS = 45_000;
@@ -54,8 +56,23 @@ async function main(): Promise<void> {
 
   logger.attachMainLog(shell.paths.getPath('logs'), facts.productName);
   const services = await shell.start();
-  installQuit(services, logger);
+  // No cloud account exists yet: nobody is signed in and the account generation stays 0.
+  const store = await openLocalStore({
+    userDataDir: shell.paths.getPath('userData'),
+    accountContext: new StaticLocalAccountContext(null),
+    logger,
+  });
+  installQuit(services, store, logger);
   let mainWindow: AppWindow | null = null;
+  registerAppBridges({
+    services,
+    store,
+    logger,
+    argv,
+    getMainWindowId: () => mainWindow?.id ?? null,
+    accountGeneration: () => 0,
+    launchCommand: currentLaunchCommand(fileURLToPath(import.meta.url)),
+  });
   shell.lifecycle.on('second-instance', (secondArgv, secondCwd) => {
     logger.info(`[Main] second-instance event: argv=${describeArgvForLog(secondArgv)} cwd=${secondCwd}`);
     void mainWindow?.show().catch((error: unknown) => logger.warn('[Main] failed to show the main window:', error));
@@ -87,14 +104,17 @@ async function main(): Promise<void> {
 }
 
 /** Quitting waits for the shell to shut down; later quit requests meanwhile are swallowed. */
-function installQuit(services: ShellServices, logger: ShellLogger): void {
+function installQuit(services: ShellServices, store: LocalStore, logger: ShellLogger): void {
   let shuttingDown = false;
   services.lifecycle.on('before-quit', (event) => {
     event.preventDefault();
     if (shuttingDown) return;
     shuttingDown = true;
     services.shutdown().then(
-      () => services.lifecycle.exit(0),
+      () => {
+        store.close();
+        services.lifecycle.exit(0);
+      },
       (error: unknown) => {
         logger.error('[Main] shutdown failed:', error);
         services.lifecycle.exit(0);

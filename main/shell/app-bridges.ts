@@ -1,0 +1,68 @@
+import path from 'node:path';
+import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
+import type { ShellServices } from '../../platform/shell/shell-app';
+import type { ShellLogger } from '../../platform/shell/shell-logger';
+import { captureLocalAccountFileAccess, registerLocalAccountHistoryIpc, type LocalStore } from '../store';
+import { registerStoreBridge } from './bridge/store-bridge';
+import { AutoLaunch, isWindowsPortableMode, XdgLoginItemPlatform } from './launch';
+import { createAccountFileAllowCheck, registerLocalFileRoute } from './local-files';
+import { registerShellOperations } from './operations';
+
+export interface AppBridgesOptions {
+  services: ShellServices;
+  store: LocalStore;
+  logger: ShellLogger;
+  argv: readonly string[];
+  /** Id of the main window, or null while there is none. */
+  getMainWindowId(): number | null;
+  /** The account generation: grows on every sign-in, sign-out and identity switch. */
+  accountGeneration(): number;
+  /** The command that starts this application, registered for launch at login. */
+  launchCommand: readonly string[];
+}
+
+/**
+ * Registers the bridge groups served by the shell and the local store, and the local file route.
+ * Privileged groups accept only the main window's main frame, which the shell identified itself
+ * when it handed that frame its bridge ticket.
+ */
+export function registerAppBridges(options: AppBridgesOptions): () => void {
+  const { services, store, logger } = options;
+  const db = store.settings.getDatabase();
+  const isMainWindowMainFrame = (sender: BridgeSender) =>
+    sender.isMainFrame && sender.windowId === options.getMainWindowId()
+    && new URL(sender.url).origin === services.server.origins.app;
+  const autoLaunch = new AutoLaunch({
+    platform: process.platform,
+    loginItems: new XdgLoginItemPlatform(services.loginItems, options.launchCommand),
+    portableMode: isWindowsPortableMode(),
+    executablePath: process.execPath,
+    argv: options.argv,
+    logger,
+  });
+  const disposers = [
+    registerStoreBridge(services.bridgeHandlers, store.settings),
+    registerShellOperations(services.bridgeHandlers, {
+      dialogs: services.dialogs,
+      paths: services.paths,
+      opener: services.externalOpener,
+      powerSaveBlocker: services.powerSaveBlocker,
+      logger,
+      isMainWindowMainFrame,
+      isWindowOpen: (windowId) => services.windows.fromId(windowId) !== undefined,
+      captureFileAccess: (filePath) => captureLocalAccountFileAccess(db, store.ownership, options.accountGeneration, filePath),
+      launchAtLogin: { autoLaunch, store: store.settings, logger },
+    }),
+    registerLocalAccountHistoryIpc(services.bridgeHandlers, () => store.history, isMainWindowMainFrame, logger),
+    registerLocalFileRoute(services.server, {
+      logger,
+      createAllowCheck: createAccountFileAllowCheck({ db, ownership: store.ownership, epoch: options.accountGeneration }),
+    }),
+  ];
+  return () => disposers.reverse().forEach((dispose) => dispose());
+}
+
+/** How this application is started again: the same Node, loader and entry module. */
+export function currentLaunchCommand(entryModulePath: string): string[] {
+  return [process.execPath, '--import', 'tsx', path.resolve(entryModulePath)];
+}
