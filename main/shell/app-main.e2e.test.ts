@@ -1,0 +1,58 @@
+import { spawn } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { LaunchedApp } from '../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
+import { createTempDir, type TempDir } from '../../testing/temp-dir';
+
+const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const ENTRY = path.join(ROOT_DIR, 'main', 'index.ts');
+const READY_LINE = /\[Main\] ready \((\w+)\) at (http:\/\/127\.0\.0\.1:\d+)\//;
+
+function spawnEntry(args: string[], dataDir: TempDir, workingDirectory = ROOT_DIR): LaunchedApp {
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {
+    cwd: ROOT_DIR,
+    env: { ...process.env, TAVIMO_DEV_USER_DATA_DIR: dataDir.path, INIT_CWD: workingDirectory },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new LaunchedApp(child);
+}
+
+async function mainLogText(dataDir: TempDir): Promise<string> {
+  const logs = path.join(dataDir.path, 'logs');
+  const files = (await readdir(logs)).filter((name) => name.startsWith('main-') && name.endsWith('.log'));
+  return (await Promise.all(files.map((name) => readFile(path.join(logs, name), 'utf8')))).join('');
+}
+
+describe('startApplication on the real shell', () => {
+  it('serves without a window, takes over a second launch, and quits on SIGTERM through clean-up with code 0', async () => {
+    const dataDir = await createTempDir();
+    try {
+      const app = spawnEntry(['--no-window'], dataDir);
+      await app.waitForOutput(READY_LINE);
+      const second = spawnEntry(['--no-window', 'report.docx', 'tavimo://auth/callback?code=secret-code'], dataDir, dataDir.path);
+      expect(await second.exitCode()).toBe(0);
+      await app.waitForOutput(/\[Main\] second-instance event: argv=\["--no-window","report.docx","tavimo:\/\/…"\]/);
+      expect(await app.stop()).toBe(0);
+      const log = await mainLogText(dataDir);
+      expect(log).toContain('[AppQuit] Hid 1 windows before cleanup in');
+      expect(log).toContain('[SingleInstance] released the single-instance socket');
+      expect(log).not.toContain('secret-code');
+    } finally {
+      await dataDir.remove();
+    }
+  });
+
+  it.skipIf(CHROMIUM_SKIP_REASON !== null)('--smoke in headless Chromium: the page answers the probe, "smoke ok", exit 0', async () => {
+    const dataDir = await createTempDir();
+    try {
+      const app = spawnEntry(['--headless', '--smoke'], dataDir);
+      expect(await app.exitCode()).toBe(0);
+      expect(app.stdoutText.split('\n')).toContain('smoke ok');
+    } finally {
+      await dataDir.remove();
+    }
+  });
+});

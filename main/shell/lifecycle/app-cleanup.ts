@@ -1,0 +1,115 @@
+import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import { keepAliveTimers, type Timers } from '../../../platform/shell/support/timers';
+import type { AppWindow } from '../../../platform/shell/windows';
+import type { AppLifecycleFlags } from './lifecycle-flags';
+
+/** How long clean-up may take before the process is ended with code 1 anyway. */
+export const APP_CLEANUP_WATCHDOG_MS = 10_000;
+export const APP_CLEANUP_EXIT_CODE = { Done: 0, WatchdogFired: 1 } as const;
+
+/** One named step of clean-up; its name is reported when the watchdog fires during it. */
+export interface AppCleanupStep {
+  name: string;
+  run: () => unknown;
+}
+
+/**
+ * Hides every window that is still there before clean-up, so the user sees the application go at
+ * once. Answers how many were hidden; a window that cannot be hidden is logged and not counted.
+ */
+export async function hideAppWindowsForQuit(windows: readonly AppWindow[], logger: ShellLogger, now: () => number): Promise<number> {
+  const startedAt = now();
+  const results = await Promise.allSettled(windows.filter((window) => !window.isDestroyed()).map((window) => window.hide()));
+  let hidden = 0;
+  for (const result of results) {
+    if (result.status === 'fulfilled') hidden += 1;
+    else logger.warn('[AppQuit] failed to hide a window before cleanup:', result.reason);
+  }
+  logger.info(`[AppQuit] Hid ${hidden} windows before cleanup in ${Math.round(now() - startedAt)}ms`);
+  return hidden;
+}
+
+export interface AppCleanupRunnerOptions {
+  flags: AppLifecycleFlags;
+  getWindows: () => AppWindow[];
+  /** The steps, read when clean-up starts (services that exist by then contribute theirs). */
+  getSteps: () => readonly AppCleanupStep[];
+  /** Ends the process at once, raising no quit events. */
+  exit: (code: number) => void;
+  logger: ShellLogger;
+  /** Referenced timers: the watchdog must keep the process alive while clean-up hangs. */
+  timers?: Timers;
+  now?: () => number;
+  watchdogMs?: number;
+}
+
+/**
+ * Clean-up and exit. Runs at most once per process: the flags hold every later quit request back.
+ * Each step runs on its own, so one failing step does not keep the store from closing or the shell
+ * from shutting down; the exit code is 0 after clean-up, also after a failed step, and 1 only when
+ * the watchdog ends a clean-up that hangs.
+ */
+export class AppCleanupRunner {
+  private running: Promise<void> | null = null;
+  private exited = false;
+  private readonly timers: Timers;
+  private readonly now: () => number;
+
+  constructor(private readonly options: AppCleanupRunnerOptions) {
+    this.timers = options.timers ?? keepAliveTimers;
+    this.now = options.now ?? (() => performance.now());
+  }
+
+  /** `exitCode` is 0 for every quit; the smoke check's failure ends with 1 after the same clean-up. */
+  runAppCleanupAndExit(trigger: string, exitCode: number = APP_CLEANUP_EXIT_CODE.Done): Promise<void> {
+    const { flags } = this.options;
+    if (this.running || flags.isCleanupInProgress || flags.isCleanupFinished) return this.running ?? Promise.resolve();
+    flags.isCleanupInProgress = true;
+    flags.isQuitting = true;
+    this.running = this.run(trigger, exitCode);
+    return this.running;
+  }
+
+  private async run(trigger: string, exitCode: number): Promise<void> {
+    const { flags, logger } = this.options;
+    const watchdogMs = this.options.watchdogMs ?? APP_CLEANUP_WATCHDOG_MS;
+    // Armed before the windows are hidden: hiding talks to Chromium and can hang as well.
+    const watchdog = this.timers.setTimeout(() => {
+      logger.error(`[Main] App cleanup did not finish within ${watchdogMs}ms (trigger=${trigger}, stuck at step: ${flags.currentAppCleanupStep}), forcing exit`);
+      this.end(APP_CLEANUP_EXIT_CODE.WatchdogFired);
+    }, watchdogMs);
+
+    flags.currentAppCleanupStep = 'hide-windows';
+    try {
+      await hideAppWindowsForQuit(this.options.getWindows(), logger, this.now);
+    } catch (error) {
+      logger.error(`[Main] Cleanup error (trigger=${trigger}):`, error);
+    }
+    let steps: readonly AppCleanupStep[] = [];
+    try {
+      steps = this.options.getSteps();
+    } catch (error) {
+      logger.error(`[Main] Cleanup error (trigger=${trigger}):`, error);
+    }
+    for (const step of steps) {
+      flags.currentAppCleanupStep = step.name;
+      try {
+        await step.run();
+      } catch (error) {
+        logger.error(`[Main] Cleanup error (trigger=${trigger}):`, error, { step: step.name });
+      }
+    }
+
+    this.timers.clearTimeout(watchdog);
+    flags.isCleanupFinished = true;
+    flags.isCleanupInProgress = false;
+    flags.currentAppCleanupStep = '';
+    this.end(exitCode);
+  }
+
+  private end(code: number): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.options.exit(code);
+  }
+}
