@@ -1,4 +1,5 @@
 import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import { LOAD_ABORTED_ERROR_CODE, type DevelopmentLoadFailure, type DevelopmentLoadRecovery } from '../launch/development-load-recovery';
 import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
 import type { AppWindow, LoadFailure } from '../../../platform/shell/windows';
 
@@ -7,21 +8,8 @@ export const LOAD_WATCHDOG_DELAYS_MS: readonly number[] = [15_000, 20_000, 30_00
 /** Wait after a failed load before it is retried. */
 export const LOAD_FAILURE_RETRY_DELAY_MS = 3_000;
 /** Chromium's ERR_ABORTED: a navigation replaced by another one, not a failure of the page. */
-export const NET_ERROR_ABORTED = -3;
-
-export interface DevelopmentLoadFailure {
-  errorCode: number;
-  errorDescription: string;
-  isMainFrame: boolean;
-  validatedUrl: string;
-}
-
-/** The page-load recovery of a development run (the development launch code provides it). */
-export interface DevelopmentLoadRecovery {
-  handleDidFinishLoad(): void;
-  handleDidFailLoad(failure: DevelopmentLoadFailure): void;
-  dispose(): void;
-}
+export const NET_ERROR_ABORTED = LOAD_ABORTED_ERROR_CODE;
+export type { DevelopmentLoadFailure, DevelopmentLoadRecovery };
 
 export interface LoadRecoveryOptions {
   window: AppWindow;
