@@ -1,33 +1,13 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { CoworkStore, StaticLocalAccountContext, type LocalAccountScope, type StoreIdGenerator } from '../../cowork';
+import { CoworkStore, StaticLocalAccountContext, type LocalAccountScope } from '../../cowork';
+import { ACCOUNT_A, CountingIds, ManualClock } from '../../cowork/test-support/cowork-test-store';
 import { openDatabaseWithPragmas, RecordingStoreLogger } from '../../database';
 import { RecordingLibraryIndexNotice } from '../../neighbours';
 import { ensureBaseTables } from '../../schema';
 
-/** A clock that moves only when told to. */
-export class ManualClock {
-  constructor(private time = 1_700_000_000_000) {}
-  now(): number {
-    return this.time;
-  }
-  advance(ms: number): void {
-    this.time += ms;
-  }
-}
-
-/** Ids "<prefix>-1", "<prefix>-2", … so tests can name what the stores create. */
-export class CountingIds implements StoreIdGenerator {
-  private next = 1;
-  constructor(private readonly prefix = 'id') {}
-  newId(): string {
-    return `${this.prefix}-${this.next++}`;
-  }
-}
-
-export const ACCOUNT_A: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 101, generation: 1 };
-export const ACCOUNT_B: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 202, generation: 2 };
+export { ACCOUNT_A, ACCOUNT_B, CountingIds, ManualClock } from '../../cowork/test-support/cowork-test-store';
 
 export interface StoreFixture {
   dir: TempDir;
