@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DIALOG_ANSWER_OPERATION } from '../shell-dialogs';
 import { SHELL_PAGE_READY_OP, SHELL_PING_OP, SHELL_PROBE_ECHO_OP } from '../shell-probe';
 import { LocalHistoryBridgeOperation } from '../local-history-contract';
+import { EDIT_CONTEXT_MENU_REQUEST_OP } from '../main-window-events';
 import {
   ARTIFACT_BRIDGE,
   BRIDGE_GROUPS,
@@ -36,7 +37,7 @@ describe('the bridge contract', () => {
         'media', 'library', 'sites', 'htmlShare', 'shareDeployment', 'creationTemplates', 'pptCreation', 'artifact',
         'contextCleanup', 'sideChats', 'dshHost', 'store', 'log', 'shell', 'dialog', 'clipboard', 'preventSleep',
         'permissions', 'autoLaunch', 'workspaceReview', 'githubCopilot', 'openaiCodexOAuth', 'xaiOAuth', 'decisionModel',
-        'localAccount',
+        'localAccount', 'mainWindow',
       ].sort(),
     );
     expect(Object.keys(BRIDGE_GROUPS.openclaw).sort()).toEqual(['browser', 'dataMigration', 'engine', 'session', 'sessionPolicy']);
@@ -59,7 +60,7 @@ describe('the bridge contract', () => {
 
   it('leaves the shell operations the shell registers itself free of contract members', () => {
     const calls = new Set(ALL_GROUPS.flatMap(wireNames).map((entry) => entry.name));
-    for (const op of [DIALOG_ANSWER_OPERATION, SHELL_PING_OP, SHELL_PAGE_READY_OP, SHELL_PROBE_ECHO_OP]) expect(calls.has(op)).toBe(false);
+    for (const op of [DIALOG_ANSWER_OPERATION, SHELL_PING_OP, SHELL_PAGE_READY_OP, SHELL_PROBE_ECHO_OP, EDIT_CONTEXT_MENU_REQUEST_OP]) expect(calls.has(op)).toBe(false);
   });
 
   it('names each office editor group by its editor id, so editors never share a message', () => {

@@ -6,6 +6,7 @@ import { DECISION_MODEL_BRIDGE } from './decision-model';
 import type { BridgePageGroup } from './define';
 import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
 import { LOCAL_ACCOUNT_BRIDGE } from './local-account';
+import { MAIN_WINDOW_BRIDGE } from './main-window';
 import { OPENCLAW_BRIDGE } from './openclaw';
 import { GITHUB_COPILOT_BRIDGE, OPENAI_CODEX_OAUTH_BRIDGE, XAI_OAUTH_BRIDGE } from './provider-sign-ins';
 import {
@@ -97,6 +98,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   xaiOAuth: XAI_OAUTH_BRIDGE,
   decisionModel: DECISION_MODEL_BRIDGE,
   localAccount: LOCAL_ACCOUNT_BRIDGE,
+  mainWindow: MAIN_WINDOW_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -117,6 +119,7 @@ export * from './decision-model';
 export * from './image-editing';
 export * from './language-tools';
 export * from './local-account';
+export * from './main-window';
 export * from './office-files';
 export * from './openclaw';
 export * from './provider-sign-ins';

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAIN_WINDOW_BRIDGE } from '../../common/bridge-contract';
 import { OPEN_WITH_PATHS_WAITING_EVENT } from '../../common/main-window-events';
 import { SHELL_PAGE_READY_OP, SHELL_PROBE_ECHO_OP, SHELL_PROBE_EVENT } from '../../common/shell-probe';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
@@ -185,6 +186,25 @@ describe('startApplication', () => {
     shell.lifecycle.emitSecondInstance([], '/');
     await flushPromises();
     expect(shell.windows.created).toHaveLength(2);
+  });
+
+  it("takes the main frame's zoom factor and work area, and places the next window on that area", async () => {
+    const { shell, start } = setUp(['--headless']);
+    const app = (await start())!;
+    const first = shell.windows.lastWindow();
+    const frame = mainFrame(first.id);
+    await shell.bridge.send(frame, MAIN_WINDOW_BRIDGE.reportZoomFactor.wireName, 1.5);
+    await shell.bridge.send({ ...frame, isMainFrame: false }, MAIN_WINDOW_BRIDGE.reportZoomFactor.wireName, 2);
+    await shell.bridge.send(frame, MAIN_WINDOW_BRIDGE.reportWorkArea.wireName, { x: 1920, y: 0, width: 2560, height: 1400 });
+    expect(app.mainWindow.getZoomFactor()).toBe(1.5);
+    expect(app.store.getOpenedStore().settings.get('main_window_work_area')).toEqual({ x: 1920, y: 0, width: 2560, height: 1400 });
+
+    first.simulateUserClose();
+    shell.lifecycle.emitSecondInstance([], '/');
+    await flushPromises();
+    expect(shell.windows.created).toHaveLength(2);
+    expect(shell.windows.lastWindow().options.bounds).toEqual({ x: 2600, y: 300, width: 1200, height: 800 });
+    expect(app.mainWindow.getZoomFactor()).toBe(1);
   });
 
   it('hands a deep link of the first launch to the sign-in router and queues its files', async () => {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { MAIN_WINDOW_STATE_EVENT, OPEN_WITH_PATHS_WAITING_EVENT } from '../../common/main-window-events';
 import { languageFromSetting } from '../../common/translate';
+import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import type { AppLifecycle } from '../../platform/shell/lifecycle/app-lifecycle';
 import type { AppPaths } from '../../platform/shell/paths/app-paths';
 import { ShellApp, type ShellAppOptions, type ShellServices } from '../../platform/shell/shell-app';
@@ -35,6 +36,7 @@ import { ShellServiceRegistry, type DesktopNotificationManagerFactory } from './
 import { registerShellProbe } from './shell-probe-service';
 import { getNotificationIconPath, getTrayIconPath, type AppIconContext } from './window/app-icons';
 import { installEditContextMenu } from './window/edit-context-menu';
+import { readStoredWorkAreas, registerMainWindowBridge } from './window/main-window-bridge';
 import { MainWindowController } from './window/main-window-controller';
 import { MainWindowTray } from './window/main-window-tray';
 import { NotificationSessionOpener } from './window/notification-session-opener';
@@ -336,8 +338,9 @@ export async function startApplication<N = never>(options: StartApplicationOptio
       isDev,
       isAutoLaunched: () => isAutoLaunched,
       platform,
-      // The shell layer does not report displays yet; the bounds are fitted to the fallback area.
-      getWorkAreas: () => [],
+      // The shell cannot see the displays; the page reports its screen's work area, and the
+      // last one reported places the next window (before any report, the fallback area does).
+      getWorkAreas: () => readStoredWorkAreas(store.isOpen() ? store.getOpenedStore().settings : null, logger),
       stateKeeper: keeper,
       logger,
       now,
@@ -385,7 +388,7 @@ export async function startApplication<N = never>(options: StartApplicationOptio
         setTrayReminder: (count, onClick) => windowTray.setReminder({ count, onClick }),
       },
     });
-    unregisterBridges = registerAppBridges({
+    const unregisterAppBridges = registerAppBridges({
       services: ready,
       store: store.getOpenedStore(),
       logger,
@@ -395,11 +398,24 @@ export async function startApplication<N = never>(options: StartApplicationOptio
       accountGeneration: () => 0,
       launchCommand: options.launchCommand ?? currentLaunchCommand(path.join(rootDir, 'main', 'index.ts')),
     });
+    const isMainWindowMainFrame = (sender: BridgeSender) =>
+      isTrustedRendererSender(sender, { appOrigin: ready.server.origins.app, mainWindowId: controller.getWindow()?.id ?? null });
+    const unregisterMainWindowBridge = registerMainWindowBridge({
+      registry: ready.bridgeHandlers,
+      isMainWindowMainFrame,
+      zoom: controller,
+      getSettings: () => (store.isOpen() ? store.getOpenedStore().settings : null),
+      logger,
+    });
+    unregisterBridges = () => {
+      unregisterMainWindowBridge();
+      unregisterAppBridges();
+    };
     installEditContextMenu({
       registry: ready.bridgeHandlers,
       bridge: ready.bridge,
       getPage: () => controller.getWindow(),
-      isTrustedSender: (sender) => isTrustedRendererSender(sender, { appOrigin: ready.server.origins.app, mainWindowId: controller.getWindow()?.id ?? null }),
+      isTrustedSender: isMainWindowMainFrame,
       translate: (key) => translate(key),
       logger,
     });

@@ -178,3 +178,30 @@ describe('MainWindowController page processes', () => {
     expect(window.callsOf('reload')).toHaveLength(count);
   });
 });
+
+describe('MainWindowController zoom factor', () => {
+  it('keeps the factor the page reports until its document is replaced or the window closes', async () => {
+    const { created, controller } = setUp();
+    expect(controller.getZoomFactor()).toBe(1);
+    expect(() => controller.setZoomFactor(1.25)).toThrow('There is no main window');
+    const window = await created();
+    controller.setZoomFactor(1.25);
+    window.emitDidStartNavigation(`${URL}frame`, false);
+    expect(controller.getZoomFactor()).toBe(1.25);
+    window.emitDidStartNavigation(URL);
+    expect(controller.getZoomFactor()).toBe(1);
+    controller.setZoomFactor(0.5);
+    window.simulateUserClose();
+    expect(controller.getZoomFactor()).toBe(1);
+    expect((await created()) === window).toBe(false);
+    expect(controller.getZoomFactor()).toBe(1);
+  });
+
+  it.each([0.49, 3.01, 0, Number.NaN, Number.POSITIVE_INFINITY])('refuses the factor %s and keeps the one it had', async (factor) => {
+    const { created, controller } = setUp();
+    await created();
+    controller.setZoomFactor(2);
+    expect(() => controller.setZoomFactor(factor)).toThrow(RangeError);
+    expect(controller.getZoomFactor()).toBe(2);
+  });
+});

@@ -1,3 +1,4 @@
+import { DEFAULT_ZOOM_FACTOR, isZoomFactor, MAX_ZOOM_FACTOR, MIN_ZOOM_FACTOR } from '../../../common/zoom';
 import type { ShellLogger } from '../../../platform/shell/shell-logger';
 import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
 import { WindowMode, type AppWindow, type Rect, type WindowManager } from '../../../platform/shell/windows';
@@ -63,6 +64,8 @@ interface MainWindowSession {
   startMaximized: boolean;
   /** Whether the window was last shown by us and not hidden since (for the close log line). */
   shown: boolean;
+  /** The page's zoom as it last reported it; a new document starts unzoomed. */
+  zoomFactor: number;
 }
 
 /**
@@ -104,6 +107,18 @@ export class MainWindowController {
 
   isPendingShowOnFirstFrame(): boolean {
     return this.session?.pendingShowOnFirstFrame ?? false;
+  }
+
+  /** The zoom factor of the main window's page, for turning page coordinates into window units. */
+  getZoomFactor(): number {
+    return this.session?.zoomFactor ?? DEFAULT_ZOOM_FACTOR;
+  }
+
+  /** Takes the zoom factor the page reports it applied. */
+  setZoomFactor(factor: number): void {
+    if (!isZoomFactor(factor)) throw new RangeError(`A zoom factor must be a number from ${MIN_ZOOM_FACTOR} to ${MAX_ZOOM_FACTOR}`);
+    if (!this.session) throw new Error('There is no main window whose zoom factor could change');
+    this.session.zoomFactor = factor;
   }
 
   scheduleReload(reason: string, page?: AppWindow | null): boolean {
@@ -184,7 +199,7 @@ export class MainWindowController {
     });
     const session: MainWindowSession = {
       window, loadRecovery, hasRenderedFirstFrame: false, pendingShowOnFirstFrame: false, readyToShowHandled: false,
-      showFallback: null, startMaximized: initial.isMaximized, shown: false,
+      showFallback: null, startMaximized: initial.isMaximized, shown: false, zoomFactor: DEFAULT_ZOOM_FACTOR,
     };
     this.session = session;
     options.stateKeeper.track(window, initial);
@@ -193,7 +208,10 @@ export class MainWindowController {
     window.on('did-finish-load', () => this.handleDidFinishLoad(session));
     window.on('did-fail-load', (failure) => loadRecovery.handleDidFailLoad(failure));
     window.on('did-start-navigation', (navigation) => {
-      if (navigation.isMainFrame && !session.hasRenderedFirstFrame) loadRecovery.scheduleLoadWatchdog();
+      if (!navigation.isMainFrame) return;
+      // The zoom is CSS on the old document; the new one starts at the default until it reports.
+      session.zoomFactor = DEFAULT_ZOOM_FACTOR;
+      if (!session.hasRenderedFirstFrame) loadRecovery.scheduleLoadWatchdog();
     });
     window.on('render-process-gone', (gone) => {
       handleRenderProcessGone(window, gone, { logger: options.logger, scheduleReload: (reason, page) => this.scheduleReload(reason, page) });

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { MAIN_WINDOW_WORK_AREA_KEY } from './main-window-bridge';
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the main window page in headless Chromium', () => {
+  let dataDir: TempDir;
+  let driven: DrivenApp;
+
+  beforeAll(async () => {
+    dataDir = await createTempDir();
+    driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path });
+    await driven.page.getByTestId('bridge-status').filter({ hasText: 'answered' }).waitFor();
+  });
+  afterAll(async () => {
+    const code = await driven?.close();
+    await dataDir?.remove();
+    expect(code).toBe(0);
+  });
+
+  it("saves its screen's work area, reported at start", async () => {
+    const { page } = driven;
+    const area = await page.evaluate('({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })');
+    expect(area).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
+    await expect.poll(() => page.evaluate(`globalThis.tavimo.invoke('store:get', ${JSON.stringify(MAIN_WINDOW_WORK_AREA_KEY)})`)).toEqual(area);
+  });
+
+  it('zooms its document root by keyboard', async () => {
+    const { page } = driven;
+    const zoom = () => page.evaluate('getComputedStyle(document.documentElement).zoom');
+    await page.keyboard.press('Control+Equal');
+    await page.keyboard.press('Control+Equal');
+    expect(await zoom()).toBe('1.25');
+    await page.keyboard.press('Control+Minus');
+    expect(await zoom()).toBe('1.1');
+    await page.keyboard.press('Control+Digit0');
+    expect(await zoom()).toBe('1');
+  });
+});
