@@ -1,0 +1,77 @@
+/** Structured errors that the cloud model server reports inside answer payloads. */
+
+/** An error found in a payload or body. */
+export interface ProxyError {
+  message: string;
+  code?: string | number;
+}
+
+export type JsonRecord = Record<string, unknown>;
+
+const DONE_PAYLOAD = '[DONE]';
+const ERROR_EVENT = 'error';
+
+/** The payload as a JSON object, or undefined for anything else (never throws). */
+export function parseJsonRecord(text: string): JsonRecord | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isCode(value: unknown): value is string | number {
+  return typeof value === 'string' || typeof value === 'number';
+}
+
+/** The nested `error.code` when it is a text or number, else the object's own `code`, else undefined. */
+export function getErrorCode(parsed: JsonRecord): string | number | undefined {
+  const nested = parsed.error;
+  if (isRecord(nested) && isCode(nested.code)) return nested.code;
+  return isCode(parsed.code) ? parsed.code : undefined;
+}
+
+/**
+ * Message of an error object: the nested `error.message`, then an `error` given as plain text,
+ * then the object's own `message`; empty when none is a non-empty text. The nested one comes
+ * first because OpenAI- and Anthropic-style bodies carry the detail there and may put a generic
+ * text at the top.
+ */
+export function readErrorMessage(parsed: JsonRecord): string {
+  const nested = parsed.error;
+  if (isRecord(nested) && typeof nested.message === 'string' && nested.message !== '') return nested.message;
+  if (typeof nested === 'string' && nested !== '') return nested;
+  return typeof parsed.message === 'string' ? parsed.message : '';
+}
+
+/** Whether the object carries an `error` member that is not null. */
+export function hasErrorMember(parsed: JsonRecord): boolean {
+  return parsed.error !== undefined && parsed.error !== null;
+}
+
+/**
+ * The structured error of one payload, or undefined when the payload is not an error. With no
+ * event name, an object in the cloud's usual form ({code, message, data}) is an error exactly
+ * when its code is not 0.
+ */
+export function extractStructuredProxyError(payload: string, eventName = ''): ProxyError | undefined {
+  if (payload === '' || payload === DONE_PAYLOAD) return undefined;
+  const parsed = parseJsonRecord(payload);
+  if (!parsed) return undefined;
+  const code = getErrorCode(parsed);
+  const isError =
+    eventName === ERROR_EVENT ||
+    parsed.type === 'error' ||
+    hasErrorMember(parsed) ||
+    (eventName === '' && code !== undefined && String(code) !== '0');
+  if (!isError) return undefined;
+  const message = readErrorMessage(parsed);
+  const error: ProxyError = { message: message === '' ? payload : message };
+  if (code !== undefined) error.code = code;
+  return error;
+}

@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { EnterpriseApiErrorCode, type EnterpriseMembershipRevokedNotice } from './membership-revocation';
+import { InMemoryQuotaErrorMemory } from './quota-error';
+import { ProxyRequestOutcome } from './stream-end';
+import { ProxySSEStreamScanner, MAX_PROXY_SSE_SCAN_BUFFER_CHARS, type ProxySSEStreamScannerOptions } from './stream-scanner';
+import { ProxySSETerminalKind } from './terminal-packet';
+
+const encoder = new TextEncoder();
+const NOT_MEMBER = EnterpriseApiErrorCode.NotMember;
+
+interface Harness {
+  scanner: ProxySSEStreamScanner<string>;
+  quota: InMemoryQuotaErrorMemory;
+  logger: RecordingShellLogger;
+  revocations: EnterpriseMembershipRevokedNotice<string>[];
+  payloads: string[];
+  clock: { nowMs: number };
+}
+
+function makeHarness(overrides: Partial<ProxySSEStreamScannerOptions<string>> = {}): Harness {
+  const clock = { nowMs: 1_000 };
+  const quota = new InMemoryQuotaErrorMemory();
+  const logger = new RecordingShellLogger();
+  const revocations: EnterpriseMembershipRevokedNotice<string>[] = [];
+  const payloads: string[] = [];
+  const scanner = new ProxySSEStreamScanner<string>({
+    now: () => clock.nowMs,
+    quotaErrors: quota,
+    logger,
+    inspectionContext: { requestEnterpriseSession: 'session-A', onEnterpriseMembershipRevoked: (notice) => revocations.push(notice) },
+    onPayload: (payload) => payloads.push(payload),
+    ...overrides,
+  });
+  return { scanner, quota, logger, revocations, payloads, clock };
+}
+
+function findingsOf(bytes: Uint8Array, cuts: number[]) {
+  const harness = makeHarness();
+  let start = 0;
+  for (const cut of [...cuts, bytes.length]) {
+    harness.scanner.push(bytes.subarray(start, cut));
+    start = cut;
+  }
+  const verdict = harness.scanner.end();
+  return {
+    verdict,
+    state: harness.scanner.state,
+    quota: harness.quota.count,
+    quotaError: harness.quota.latest?.error,
+    revocations: harness.revocations.length,
+    payloads: harness.payloads,
+  };
+}
+
+const chatStream =
+  'data: {"choices":[{"delta":{"content":"Grüße 🌍"},"finish_reason":null}]}\n\n' +
+  'data: {"choices":[{"delta":{},"finish_reason":""}]}\n\n' +
+  'data: {"choices":[{"delta":{},"finish_reason":"stop"}]}\n\n' +
+  'data: [DONE]\n\n';
+const anthropicStream =
+  'event: message_start\r\ndata: {"type":"message_start"}\r\n\r\n' +
+  ': ping\r\n\r\n' +
+  'event: content_block_delta\r\ndata: {"type":"content_block_delta","delta":{"text":"日本"}}\r\n\r\n' +
+  'event: message_stop\r\ndata: {"type":"message_stop"}\r\n\r\n';
+const errorStream = 'data: {"choices":[{"delta":{"content":"a"}}]}\n\ndata: {"error":{"message":"upstream broke","code":500}}\n\n';
+const truncatedStream = 'data: {"choices":[{"delta":{"content":"a"}}]}\n\ndata: {"choices":[{"delta":{"content":"b"}}]}\n\n';
+const lastPacketUnclosed = 'data: {"choices":[{"delta":{"content":"a"}}]}\n\ndata: [DONE]';
+const quotaStream = 'data: {"choices":[]}\n\nevent: error\ndata: {"error":{"message":"insufficient_quota: buy more"}}\n\n';
+const quotaLookalike = 'event: message\ndata: {"text":"insufficient_quota"}\n\ndata: [DONE]\n\n';
+const revocationTwice =
+  `data: {"error":{"message":"not a member","code":${NOT_MEMBER}}}\n\n` + `event: error\ndata: {"code":"${NOT_MEMBER}","message":"again"}\n\n`;
+
+describe('ProxySSEStreamScanner findings', () => {
+  it.each([
+    ['chat-completions ends with finish_reason stop then [DONE]', chatStream, ProxyRequestOutcome.Completed, ProxySSETerminalKind.Done, 4],
+    ['Anthropic ends with message_stop', anthropicStream, ProxyRequestOutcome.Completed, ProxySSETerminalKind.MessageStop, 3],
+    ['last packet an error record without event name', errorStream, ProxyRequestOutcome.UpstreamError, ProxySSETerminalKind.Error, 2],
+    ['content but no terminal packet', truncatedStream, ProxyRequestOutcome.UnexpectedEof, undefined, 2],
+    ['last packet without closing empty line still inspected', lastPacketUnclosed, ProxyRequestOutcome.Completed, ProxySSETerminalKind.Done, 2],
+    ['an error followed by [DONE] stays an error', errorStream + 'data: [DONE]\n\n', ProxyRequestOutcome.UpstreamError, ProxySSETerminalKind.Error, 3],
+    ['empty stream', '', ProxyRequestOutcome.UnexpectedEof, undefined, 0],
+  ])('%s', (_name, text, outcome, kind, events) => {
+    const { verdict, state } = findingsOf(encoder.encode(text), []);
+    expect(verdict.outcome).toBe(outcome);
+    expect(verdict.abortResponse).toBe(outcome === ProxyRequestOutcome.UnexpectedEof);
+    expect(state.terminalKind).toBe(kind);
+    expect(state.sawTerminalPacket).toBe(kind !== undefined);
+    expect(state.eventCount).toBe(events);
+    expect(verdict.detail).toBe(kind === undefined ? `events=${events}` : `terminal=${kind} events=${events}`);
+  });
+
+  it('remembers a quota error packet once, with the time of the chunk that completed it', () => {
+    const harness = makeHarness();
+    const bytes = encoder.encode(quotaStream);
+    harness.clock.nowMs = 5_000;
+    harness.scanner.push(bytes.subarray(0, 30));
+    harness.clock.nowMs = 7_500;
+    harness.scanner.push(bytes.subarray(30));
+    harness.clock.nowMs = 9_000;
+    harness.scanner.end();
+    expect(harness.quota.count).toBe(1);
+    expect(harness.quota.latest).toEqual({ error: { message: 'insufficient_quota: buy more' }, atMs: 7_500 });
+  });
+
+  it('does not take quota words in an ordinary message event for a quota error', () => {
+    expect(findingsOf(encoder.encode(quotaLookalike), []).quota).toBe(0);
+  });
+
+  it('reports a revoked membership once per answer with the request session, even when two packets carry it', () => {
+    const harness = makeHarness();
+    harness.scanner.push(encoder.encode(revocationTwice));
+    harness.scanner.end();
+    expect(harness.revocations).toEqual([{ code: NOT_MEMBER, requestSession: 'session-A' }]);
+    expect(harness.scanner.state.membershipRevocationNotified).toBe(true);
+  });
+
+  it('logs a throwing revocation callback once, keeps scanning, and does not retry', () => {
+    let calls = 0;
+    const harness = makeHarness({
+      inspectionContext: {
+        requestEnterpriseSession: 's',
+        onEnterpriseMembershipRevoked: () => {
+          calls += 1;
+          throw new Error('account layer down');
+        },
+      },
+    });
+    harness.scanner.push(encoder.encode(revocationTwice + 'data: [DONE]\n\n'));
+    expect(harness.scanner.end().outcome).toBe(ProxyRequestOutcome.UpstreamError);
+    expect(calls).toBe(1);
+    expect(harness.logger.lines).toEqual([
+      { level: 'warn', message: '[OpenClawTokenProxy] failed to invalidate revoked enterprise session:', details: [new Error('account layer down')] },
+    ]);
+  });
+
+  it('detects a revocation without a context but reports it nowhere', () => {
+    const harness = makeHarness({ inspectionContext: undefined });
+    harness.scanner.push(encoder.encode(revocationTwice));
+    harness.scanner.end();
+    expect(harness.scanner.state.membershipRevocationNotified).toBe(false);
+  });
+
+  it('passes each non-empty payload on in order and survives a throwing payload reader', () => {
+    expect(findingsOf(encoder.encode(anthropicStream), []).payloads).toEqual([
+      '{"type":"message_start"}',
+      '{"type":"content_block_delta","delta":{"text":"日本"}}',
+      '{"type":"message_stop"}',
+    ]);
+    const harness = makeHarness({ onPayload: () => { throw new Error('reader bug'); } });
+    harness.scanner.push(encoder.encode(chatStream));
+    expect(harness.scanner.end().outcome).toBe(ProxyRequestOutcome.Completed);
+    expect(harness.logger.lines.map((line) => line.level)).toEqual(['warn', 'warn', 'warn', 'warn']);
+  });
+
+  it('decodes a multi-byte character split across chunks whole', () => {
+    const text = 'data: {"choices":[{"delta":{"content":"€🌍"}}]}\n\n';
+    const bytes = encoder.encode(text);
+    const euro = bytes.indexOf(0xe2);
+    const harness = makeHarness();
+    harness.scanner.push(bytes.subarray(0, euro + 1));
+    harness.scanner.push(bytes.subarray(euro + 1, euro + 5));
+    harness.scanner.push(bytes.subarray(euro + 5));
+    harness.scanner.end();
+    expect(harness.payloads).toEqual(['{"choices":[{"delta":{"content":"€🌍"}}]}']);
+  });
+
+  it('ends once: a second end gives the same verdict, and a chunk after the end is refused', () => {
+    const harness = makeHarness();
+    harness.scanner.push(encoder.encode('data: [DONE]\n\n'));
+    const first = harness.scanner.end();
+    expect(harness.scanner.end()).toBe(first);
+    expect(() => harness.scanner.push(encoder.encode('data: x\n\n'))).toThrow(/already ended/);
+  });
+
+  it('refuses a buffer cap too small to hold a separator', () => {
+    expect(() => makeHarness({ maxBufferChars: 3 })).toThrow(RangeError);
+  });
+});
+
+describe('ProxySSEStreamScanner chunking', () => {
+  it.each([
+    ['chat-completions', chatStream],
+    ['Anthropic with CR LF', anthropicStream],
+    ['error record', errorStream],
+    ['no terminal packet', truncatedStream],
+    ['unclosed last packet', lastPacketUnclosed],
+    ['quota error', quotaStream],
+    ['revocation twice', revocationTwice],
+  ])('gives the same findings for the %s stream cut at every byte position, and in single bytes', (_name, text) => {
+    const bytes = encoder.encode(text);
+    const whole = findingsOf(bytes, []);
+    for (let cut = 0; cut <= bytes.length; cut += 1) {
+      expect(findingsOf(bytes, [cut]), `cut at ${cut}`).toEqual(whole);
+    }
+    expect(findingsOf(bytes, Array.from({ length: bytes.length }, (_, index) => index))).toEqual(whole);
+  });
+
+  it('keeps the scan buffer bounded over a 10 MB stream without any empty line, and still sees what follows', () => {
+    const harness = makeHarness();
+    const line = encoder.encode(`data: ${'x'.repeat(1_017)}\n`);
+    const chunk = new Uint8Array(64 * 1024);
+    for (let offset = 0; offset + line.length <= chunk.length; offset += line.length) chunk.set(line, offset);
+    let maxSeen = 0;
+    for (let sent = 0; sent < 10 * 1024 * 1024; sent += chunk.length) {
+      harness.scanner.push(chunk);
+      maxSeen = Math.max(maxSeen, harness.scanner.bufferedChars);
+    }
+    expect(maxSeen).toBe(MAX_PROXY_SSE_SCAN_BUFFER_CHARS);
+    harness.scanner.push(encoder.encode('\n\ndata: [DONE]\n\n'));
+    expect(harness.scanner.bufferedChars).toBe(0);
+    expect(harness.scanner.end().outcome).toBe(ProxyRequestOutcome.Completed);
+  });
+
+  it('drops the beginning of an over-long undecided tail, so an error there goes unseen', () => {
+    const harness = makeHarness({ maxBufferChars: 16 });
+    harness.scanner.push(encoder.encode('event: error\ndata: quota exceeded'));
+    harness.scanner.push(encoder.encode(' and more text\n\n'));
+    harness.scanner.end();
+    expect(harness.quota.count).toBe(0);
+  });
+});

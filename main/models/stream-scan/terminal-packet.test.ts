@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { classifyTerminalProxySSEPacket, ProxySSETerminalKind } from './terminal-packet';
+
+describe('classifyTerminalProxySSEPacket', () => {
+  it.each([
+    ['empty payload, even on an error event', 'error', '', undefined],
+    ['error event with any payload', 'error', 'not json', ProxySSETerminalKind.Error],
+    ['[DONE]', '', '[DONE]', ProxySSETerminalKind.Done],
+    ['message_stop event', 'message_stop', '{"type":"message_stop"}', ProxySSETerminalKind.MessageStop],
+    ['message_stop type without event name', '', '{"type":"message_stop"}', ProxySSETerminalKind.MessageStop],
+    ['error member', '', '{"error":{"message":"x"}}', ProxySSETerminalKind.Error],
+    ['type error', 'message', '{"type":"error"}', ProxySSETerminalKind.Error],
+    ['finish_reason stop', '', '{"choices":[{"delta":{},"finish_reason":"stop"}]}', ProxySSETerminalKind.FinishReason],
+    ['finish_reason in a later choice', '', '{"choices":[{"finish_reason":null},{"finish_reason":"length"}]}', ProxySSETerminalKind.FinishReason],
+    ['finish_reason null', '', '{"choices":[{"finish_reason":null}]}', undefined],
+    ['finish_reason empty', '', '{"choices":[{"finish_reason":""}]}', undefined],
+    ['choices not a list', '', '{"choices":{"finish_reason":"stop"}}', undefined],
+    ['payload not JSON', 'message', 'hello', undefined],
+    ['JSON not an object', '', '"[DONE]"', undefined],
+    ['content delta', 'content_block_delta', '{"type":"content_block_delta"}', undefined],
+  ])('%s', (_name, event, payload, expected) => {
+    expect(classifyTerminalProxySSEPacket({ event, payload })).toBe(expected);
+  });
+});
