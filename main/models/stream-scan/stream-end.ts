@@ -6,6 +6,10 @@ export const ProxyRequestOutcome = {
   UpstreamError: 'upstream_error',
   UnexpectedEof: 'unexpected_eof',
   TransportError: 'transport_error',
+  /** The upstream answered with an HTTP error status. */
+  HttpError: 'http_error',
+  /** The runtime closed its side before the answer ended. */
+  DownstreamClosed: 'downstream_closed',
 } as const;
 export type ProxyRequestOutcome = (typeof ProxyRequestOutcome)[keyof typeof ProxyRequestOutcome];
 
