@@ -8,10 +8,10 @@ export const ProviderSignInFailure = {
 } as const;
 
 export type OpenaiCodexSignInAnswer =
-  | { success: true; email: string; accountId: string; expiresAt: unknown }
+  | { success: true; email: string | null; accountId: string | null; expiresAt: number }
   | { success: false; error: string };
 
-export type OpenaiCodexSignInStatus = { loggedIn: false } | { loggedIn: true; email: string; accountId: string; expiresAt: unknown };
+export type OpenaiCodexSignInStatus = { loggedIn: false } | { loggedIn: true; email: string | null; accountId: string | null; expiresAt: number };
 
 export type XaiSignInAnswer = { success: true; email: string; flow: string } | { success: false; error: string };
 

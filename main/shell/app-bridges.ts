@@ -2,6 +2,13 @@ import path from 'node:path';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import type { ShellServices } from '../../platform/shell/shell-app';
 import type { ShellLogger } from '../../platform/shell/shell-logger';
+import {
+  DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS,
+  getCodexHomeDir,
+  OpenAICodexAuthFile,
+  OpenAICodexLogin,
+  registerOpenAICodexOAuthBridge,
+} from '../models/codex-sign-in';
 import { captureLocalAccountFileAccess, registerLocalAccountHistoryIpc, type LocalStore } from '../store';
 import { registerStoreBridge } from './bridge/store-bridge';
 import { AutoLaunch, isWindowsPortableMode, XdgLoginItemPlatform } from './launch';
@@ -40,7 +47,16 @@ export function registerAppBridges(options: AppBridgesOptions): () => void {
     argv: options.argv,
     logger,
   });
+  const codexAuthFile = new OpenAICodexAuthFile(getCodexHomeDir(), logger);
+  const codexLogin = new OpenAICodexLogin({
+    settings: DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS,
+    authFile: codexAuthFile,
+    openExternal: (url) => services.externalOpener.openExternal(url),
+    fetch: (url, init) => fetch(url, init),
+    logger,
+  });
   const disposers = [
+    registerOpenAICodexOAuthBridge(services.bridgeHandlers, codexLogin, codexAuthFile, (context) => isMainWindowMainFrame(context.sender)),
     registerStoreBridge(services.bridgeHandlers, store.settings),
     registerShellOperations(services.bridgeHandlers, {
       dialogs: services.dialogs,

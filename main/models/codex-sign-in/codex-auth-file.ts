@@ -1,0 +1,89 @@
+import { chmodSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import { errorCode } from '../../../platform/shell/support/error-details';
+import { writeFileAtomic } from '../../../platform/shell/support/write-file-atomic';
+import type { OpenAICodexSignInProbe } from '../catalogue/openai-codex-auth-choice';
+import { trimmedText, type OpenAICodexTokens } from './codex-tokens';
+import { decodeJwtPayload } from './jwt-payload';
+
+export const CODEX_AUTH_FILE_NAME = 'auth.json';
+const SIGN_IN_MODE = 'chatgpt';
+
+/**
+ * The ChatGPT-mode auth file of the Codex home, in the layout of OpenAI's Codex command-line tool.
+ * Nothing is cached: every question reads the file again.
+ */
+export class OpenAICodexAuthFile implements OpenAICodexSignInProbe {
+  constructor(
+    private readonly codexHome: string,
+    private readonly logger: ShellLogger,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  get filePath(): string {
+    return path.join(this.codexHome, CODEX_AUTH_FILE_NAME);
+  }
+
+  async writeAuthFile(access: string, refresh: string, idToken?: string, accountId?: string): Promise<void> {
+    const tokens: Record<string, string> = {};
+    if (trimmedText(idToken)) tokens.id_token = idToken!.trim();
+    tokens.access_token = access.trim();
+    tokens.refresh_token = refresh.trim();
+    if (trimmedText(accountId)) tokens.account_id = accountId!.trim();
+    const body = { OPENAI_API_KEY: null, auth_mode: SIGN_IN_MODE, tokens, last_refresh: this.now().toISOString() };
+    mkdirSync(this.codexHome, { recursive: true, mode: 0o700 });
+    await writeFileAtomic(this.filePath, `${JSON.stringify(body, null, 2)}\n`, { replace: true, mode: 0o600 });
+    try {
+      chmodSync(this.filePath, 0o600);
+    } catch {
+      // The file was created 0600 already; this second step only guards odd filesystems.
+    }
+  }
+
+  readOpenAICodexAuthFile(): OpenAICodexTokens | null {
+    let text: string;
+    try {
+      text = readFileSync(this.filePath, 'utf8');
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') this.logger.warn('[OpenAICodexAuth] failed to read auth.json:', error);
+      return null;
+    }
+    try {
+      const parsed = JSON.parse(text) as { auth_mode?: unknown; tokens?: Record<string, unknown> };
+      if (parsed?.auth_mode !== SIGN_IN_MODE) return null;
+      const accessToken = trimmedText(parsed.tokens?.access_token);
+      const refreshToken = trimmedText(parsed.tokens?.refresh_token);
+      if (!accessToken || !refreshToken) return null;
+      const idToken = trimmedText(parsed.tokens?.id_token);
+      const accountId = trimmedText(parsed.tokens?.account_id);
+      const claims = idToken ? decodeJwtPayload(idToken) : null;
+      const email = trimmedText(claims?.email);
+      const exp = claims?.exp;
+      return {
+        accessToken,
+        refreshToken,
+        ...(idToken ? { idToken } : {}),
+        ...(accountId ? { accountId } : {}),
+        ...(email ? { email } : {}),
+        expiresAt: typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : 0,
+      };
+    } catch (error) {
+      this.logger.warn('[OpenAICodexAuth] failed to read auth.json:', error);
+      return null;
+    }
+  }
+
+  logoutOpenAICodex(): void {
+    try {
+      unlinkSync(this.filePath);
+      this.logger.info('[OpenAICodexAuth] auth.json removed');
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') this.logger.warn('[OpenAICodexAuth] failed to remove auth.json:', error);
+    }
+  }
+
+  hasSignIn(): boolean {
+    return this.readOpenAICodexAuthFile() !== null;
+  }
+}
