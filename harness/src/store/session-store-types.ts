@@ -36,6 +36,8 @@ export interface SessionStore {
   fork(sessionId: string, newSessionId: string, atSeq: number): SessionLog;
   /** Removes the session's file; true when it existed. */
   delete(sessionId: string): boolean;
+  /** Makes every appended event durable (fsync); called before the runtime exits. */
+  flush(): void;
   /** Flushes and releases files; the store may not be used afterwards. */
   close(): void;
 }

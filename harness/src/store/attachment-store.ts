@@ -1,0 +1,108 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { dshFileAttachmentId, parseDshFileAttachmentId } from '../../../common/dsh-contract';
+import { writeFileAtomicSync } from './atomic-file';
+import { isPathInside } from './session-paths';
+
+export const ATTACHMENT_LEAF_MAX_BYTES = 200;
+const DEFAULT_LEAF = 'file';
+
+/**
+ * Control characters and line terminators would break the attachment id, whose leaf must stay on one
+ * line; a lone surrogate has no UTF-8 form, so the name on disk would differ from the leaf.
+ */
+function isUnsafeInLeaf(codePoint: number): boolean {
+  const lineBreak = codePoint === 0x2028 || codePoint === 0x2029;
+  return codePoint < 0x20 || codePoint === 0x7f || lineBreak || (codePoint >= 0xd800 && codePoint <= 0xdfff);
+}
+
+export interface StoredAttachment {
+  sha256: string;
+  leaf: string;
+  id: string;
+  path: string;
+}
+
+export interface AttachmentStoreOptions {
+  home: string;
+}
+
+/**
+ * File name under which an upload is kept: the base name of what the client sent, without NUL or
+ * control characters, cut to whole characters within 200 UTF-8 bytes; "file" when nothing usable is left.
+ */
+export function sanitizeAttachmentLeaf(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? '';
+  let leaf = '';
+  let bytes = 0;
+  for (const raw of base) {
+    if (raw === '\0') continue;
+    const char = isUnsafeInLeaf(raw.codePointAt(0)!) ? '_' : raw;
+    const size = Buffer.byteLength(char, 'utf8');
+    if (bytes + size > ATTACHMENT_LEAF_MAX_BYTES) break;
+    leaf += char;
+    bytes += size;
+  }
+  return leaf === '' || leaf === '.' || leaf === '..' ? DEFAULT_LEAF : leaf;
+}
+
+/** Content-addressed store of uploaded files at `<home>/attachments/v1/files/<sha[0:2]>/<sha>/<leaf>`. */
+export class AttachmentStore {
+  readonly root: string;
+
+  constructor(options: AttachmentStoreOptions) {
+    this.root = path.join(path.resolve(options.home), 'attachments', 'v1', 'files');
+  }
+
+  /** Stores the bytes verbatim; storing the same bytes under the same name again is a no-op. */
+  putFile(bytes: Uint8Array, name: string): StoredAttachment {
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const leaf = sanitizeAttachmentLeaf(name);
+    const filePath = this.filePath(sha256, leaf);
+    if (!this.holdsSameSize(filePath, bytes.length)) {
+      fs.mkdirSync(path.dirname(filePath), { recursive: true });
+      writeFileAtomicSync(filePath, bytes);
+    }
+    return { sha256, leaf, id: dshFileAttachmentId(sha256, leaf), path: filePath };
+  }
+
+  /** The stored file of an attachment id; null for an unknown id or one that names no stored file. */
+  read(id: string): { bytes: Buffer; leaf: string } | null {
+    const resolved = this.resolve(id);
+    if (!resolved) return null;
+    try {
+      if (!fs.lstatSync(resolved.path).isFile()) return null;
+      return { bytes: fs.readFileSync(resolved.path), leaf: resolved.leaf };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  /**
+   * The file an id names, or null when the id is malformed. Only leaves this store could have
+   * written are accepted, so a crafted id cannot name a path outside the store.
+   */
+  resolve(id: string): { sha256: string; leaf: string; path: string } | null {
+    if (typeof id !== 'string') return null;
+    const parsed = parseDshFileAttachmentId(id);
+    if (!parsed || sanitizeAttachmentLeaf(parsed.leaf) !== parsed.leaf) return null;
+    const filePath = this.filePath(parsed.sha256, parsed.leaf);
+    if (!isPathInside(this.root, filePath)) return null;
+    return { ...parsed, path: filePath };
+  }
+
+  private filePath(sha256: string, leaf: string): string {
+    return path.join(this.root, sha256.slice(0, 2), sha256, leaf);
+  }
+
+  private holdsSameSize(filePath: string, size: number): boolean {
+    try {
+      const stat = fs.lstatSync(filePath);
+      return stat.isFile() && stat.size === size;
+    } catch {
+      return false;
+    }
+  }
+}
