@@ -1,0 +1,70 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DshMethod, type DshSessionSummary } from '../../../common/dsh-contract';
+import { HostState } from '../core/host-state';
+import { RuntimeHub } from '../core/hub';
+import { MemoryLogger } from '../core/logger';
+import { AttachmentStore } from '../store/attachment-store';
+import { FileSessionStore } from '../store/file-session-store';
+import { SessionService } from './session-service';
+import { FakeBroker, FakeRunner, FakeTools, textPrompt } from './session-test-support';
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+function start(home: string, runner = new FakeRunner()): { service: SessionService; store: FileSessionStore; runner: FakeRunner } {
+  const logger = new MemoryLogger();
+  const store = new FileSessionStore({ home, logger });
+  const service = new SessionService({
+    store,
+    attachments: new AttachmentStore({ home }),
+    hub: new RuntimeHub(),
+    hostState: new HostState(),
+    broker: new FakeBroker(),
+    tools: new FakeTools(),
+    runner,
+    logger,
+    clock: Date.now,
+    faults: {},
+  });
+  return { service, store, runner };
+}
+
+describe('sessions on the real file store', () => {
+  it('keeps sessions, titles, attachments and forks across a restart', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'sessions-home-'));
+    const cwd = mkdtempSync(join(tmpdir(), 'sessions-cwd-'));
+    const first = start(home);
+    first.runner.next(async (ctx) => {
+      ctx.emit('assistant/message', { turn: ctx.turn, message: { content: [{ type: 'text', text: 'Seen it.' }] } });
+      return { kind: 'completed' };
+    });
+    const handlers = first.service.rpcHandlers();
+    const { sessionId } = (await handlers[DshMethod.SessionCreate]!({ cwd })) as { sessionId: string };
+    const { receiptId } = await first.service.uploadHandler({ sessionId, mediaType: 'image/png', name: 'chart.png' }, PNG);
+    await handlers[DshMethod.SessionPrompt]!({ sessionId, requestId: 'r1', mode: 'queue', content: [...textPrompt('Look at the chart'), { type: 'file', receiptId }] });
+    await first.service.whenIdle(sessionId);
+    await first.service.stop();
+    first.store.close();
+
+    const second = start(home);
+    const again = second.service.rpcHandlers();
+    const list = (await again[DshMethod.SessionList]!({})) as DshSessionSummary[];
+    expect(list).toEqual([expect.objectContaining({ sessionId, title: 'Look at the chart', blank: false, running: false, cwd })]);
+    const page = (await again[DshMethod.SessionEvents]!({ address: sessionId, maxMessages: 50 })) as { records: { event: { type: string; data: unknown } }[] };
+    expect(page.records.map((record) => record.event.type)).toEqual(['user/message', 'turn/started', 'assistant/message', 'turn/ended']);
+    const part = (page.records[0]!.event.data as { content: { attachmentId?: string }[] }).content[1]!;
+    // The receipt is gone after the restart, but the stored part still names the file.
+    expect(await again[DshMethod.SessionReadAttachment]!({ sessionId, attachment: { receiptId } })).toBeNull();
+    expect(await again[DshMethod.SessionReadAttachment]!({ sessionId, attachment: part.attachmentId })).toEqual({
+      data: Buffer.from(PNG).toString('base64'),
+      attachment: { mediaType: 'image/png', name: 'chart.png' },
+    });
+    const { sessionId: forkId } = (await again[DshMethod.SessionFork]!({ sessionId })) as { sessionId: string };
+    const forked = (await again[DshMethod.SessionEvents]!({ address: forkId, maxMessages: 50 })) as { records: unknown[] };
+    expect(forked.records).toHaveLength(4);
+    expect(await second.service.deleteSessionFiles(forkId)).toEqual({ deleted: true });
+    second.store.close();
+  });
+});
