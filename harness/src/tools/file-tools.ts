@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { ToolCallOutcome } from '../core/turn-context';
+
+export const READ_FILE_MAX_BYTES = 256 * 1024;
+export const LIST_DIR_MAX_ENTRIES = 1000;
+/** How much of a file's start is inspected to tell text from binary. */
+const BINARY_SNIFF_BYTES = 8192;
+
+function failure(message: string): ToolCallOutcome {
+  return { content: message, isError: true };
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Text files hold no NUL bytes and decode as UTF-8; anything else is refused as binary. */
+export function looksBinary(sample: Buffer): boolean {
+  if (sample.includes(0)) return true;
+  // Stop before a multi-byte character the sample may have cut in two.
+  let end = sample.length;
+  for (let back = 1; back <= 3 && end - back >= 0; back++) {
+    const byte = sample[end - back]!;
+    if ((byte & 0xc0) === 0xc0) {
+      end -= back;
+      break;
+    }
+    if ((byte & 0x80) === 0) break;
+  }
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(sample.subarray(0, end));
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Reads lines `offset` (1-based) onwards, at most `limit` of them, and stops at the byte cap with
+ * a note that says where to continue; the file is streamed, so its size does not matter.
+ */
+export async function readTextFile(path: string, offset = 1, limit?: number): Promise<ToolCallOutcome> {
+  let sample: Buffer;
+  try {
+    const info = await stat(path);
+    if (info.isDirectory()) return failure(`${path} is a directory; use list_dir.`);
+    if (!info.isFile()) return failure(`${path} is not a regular file.`);
+    const handle = await open(path, 'r');
+    try {
+      const buffer = Buffer.alloc(BINARY_SNIFF_BYTES);
+      const { bytesRead } = await handle.read(buffer, 0, BINARY_SNIFF_BYTES, 0);
+      sample = buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    return failure(`Cannot read ${path}: ${describeError(error)}`);
+  }
+  if (looksBinary(sample)) return failure(`${path} is a binary file; read_file reads text files only.`);
+
+  const stream = createReadStream(path, { encoding: 'utf8' });
+  const lines = createInterface({ input: stream, crlfDelay: Infinity });
+  const kept: string[] = [];
+  let bytes = 0;
+  let lineNumber = 0;
+  let note = '';
+  try {
+    for await (const line of lines) {
+      lineNumber++;
+      if (lineNumber < offset) continue;
+      if (limit !== undefined && kept.length >= limit) {
+        note = `\n[more lines follow; continue with offset ${lineNumber}]`;
+        break;
+      }
+      const size = Buffer.byteLength(line, 'utf8') + 1;
+      if (bytes + size > READ_FILE_MAX_BYTES) {
+        if (kept.length === 0) {
+          // One line over the cap: show its start, or the caller could never get past it.
+          kept.push(Buffer.from(line, 'utf8').subarray(0, READ_FILE_MAX_BYTES).toString('utf8'));
+          note = `\n[truncated: line ${lineNumber} is longer than ${READ_FILE_MAX_BYTES / 1024} KiB; continue with offset ${lineNumber + 1}]`;
+          break;
+        }
+        note = `\n[truncated: output is capped at ${READ_FILE_MAX_BYTES / 1024} KiB; continue with offset ${lineNumber}]`;
+        break;
+      }
+      kept.push(line);
+      bytes += size;
+    }
+  } catch (error) {
+    return failure(`Cannot read ${path}: ${describeError(error)}`);
+  } finally {
+    lines.close();
+    stream.destroy();
+  }
+  if (kept.length === 0 && note === '' && offset > 1 && lineNumber < offset) {
+    return { content: `[${path} has ${lineNumber} lines; offset ${offset} is past its end]`, isError: false };
+  }
+  return { content: kept.join('\n') + note, isError: false };
+}
+
+/** Writes through a temporary sibling that is flushed and renamed, so readers never see half a file. */
+export async function writeFileAtomic(path: string, content: string): Promise<ToolCallOutcome> {
+  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await mkdir(dirname(path), { recursive: true });
+    const existing = await stat(path).catch(() => null);
+    if (existing?.isDirectory()) return failure(`${path} is a directory.`);
+    const handle = await open(temp, 'wx', existing ? existing.mode & 0o7777 : 0o644);
+    try {
+      await handle.writeFile(content, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    return failure(`Cannot write ${path}: ${describeError(error)}`);
+  }
+  return { content: `Wrote ${Buffer.byteLength(content, 'utf8')} bytes to ${path}.`, isError: false };
+}
+
+/** Names sorted, directories (and links to them) with a trailing "/", at most the entry cap. */
+export async function listDirectory(path: string): Promise<ToolCallOutcome> {
+  let entries;
+  try {
+    entries = await readdir(path, { withFileTypes: true });
+  } catch (error) {
+    return failure(`Cannot list ${path}: ${describeError(error)}`);
+  }
+  const names = await Promise.all(
+    entries.map(async (entry) => {
+      const isDir = entry.isDirectory() || (entry.isSymbolicLink() && (await stat(join(path, entry.name)).catch(() => null))?.isDirectory() === true);
+      return isDir ? `${entry.name}/` : entry.name;
+    }),
+  );
+  names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const shown = names.slice(0, LIST_DIR_MAX_ENTRIES);
+  const note = names.length > shown.length ? `\n[${names.length - shown.length} more entries not shown]` : '';
+  if (shown.length === 0) return { content: `[${path} is empty]`, isError: false };
+  return { content: shown.join('\n') + note, isError: false };
+}

@@ -1,0 +1,178 @@
+import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DshMcpServerConfig } from '../../../common/dsh-contract';
+import { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
+import { MemoryLogger } from '../core/logger';
+import { McpToolHost, mcpToolName } from './mcp-tools';
+
+const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'echo-mcp-server.ts');
+// The server runs in a temp folder, where a bare "tsx" would not resolve.
+const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+let host: McpToolHost;
+let dir: string;
+
+function echoServer(name: string, extra: Partial<Extract<DshMcpServerConfig, { transport: 'stdio' }>> = {}): DshMcpServerConfig {
+  return { name, transport: 'stdio', command: process.execPath, args: ['--import', TSX_LOADER, FIXTURE], env: { FIXTURE_MARK: name }, cwd: dir, ...extra };
+}
+
+const BROKEN: DshMcpServerConfig = { name: 'broken', transport: 'stdio', command: '/nonexistent/mcp-server-binary' };
+
+beforeEach(async () => {
+  dir = await realpath(await mkdtemp(join(tmpdir(), 'tools-mcp-')));
+  host = new McpToolHost(new MemoryLogger());
+});
+
+afterEach(async () => {
+  await host.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('McpToolHost against a real stdio server', () => {
+  it('connects, lists the tool under its prefixed name and calls it', async () => {
+    const result = await host.sync({ servers: [echoServer('files'), BROKEN] });
+    expect(result.available).toEqual(['files']);
+    expect(result.errors).toHaveLength(1);
+    expect(result.errors[0]).toMatch(/^broken: .*ENOENT/);
+
+    const tools = host.listTools();
+    expect(tools.map((tool) => tool.name)).toEqual(['mcp__files__echo']);
+    expect(tools[0]!.description).toBe('Echoes the text back, after an optional delay.');
+    expect(tools[0]!.inputSchema).toMatchObject({ type: 'object', properties: { text: { type: 'string' } }, required: ['text'] });
+
+    const outcome = await host.callTool('mcp__files__echo', { text: 'hello' }, { signal: new AbortController().signal });
+    expect(outcome).toEqual({ content: expect.stringMatching(new RegExp(`^echo: hello \\(cwd ${dir}, FIXTURE_MARK=files, pid \\d+\\)$`)), isError: false });
+    expect(await host.callTool('mcp__files__echo', { text: 'fail' }, { signal: new AbortController().signal })).toEqual({ content: 'echo refused', isError: true });
+
+    expect(host.health()).toEqual({
+      mcpServers: [
+        { name: 'files', configured: true, status: { state: 'connected', toolCount: 1, lastError: null } },
+        { name: 'broken', configured: true, status: { state: 'failed', toolCount: 0, lastError: expect.stringContaining('ENOENT') } },
+      ],
+    });
+  }, 30_000);
+
+  it('applies the tool filter, and closes servers dropped from the payload', async () => {
+    await host.sync({ servers: [echoServer('a'), echoServer('b', { toolFilter: ['other'] })] });
+    expect(host.listTools().map((tool) => tool.name)).toEqual(['mcp__a__echo']);
+    expect(host.health().mcpServers.map((server) => [server.name, server.status.toolCount])).toEqual([
+      ['a', 1],
+      ['b', 0],
+    ]);
+
+    const result = await host.sync({ servers: [echoServer('b')] });
+    expect(result).toEqual({ available: ['b'], errors: [] });
+    expect(host.listTools().map((tool) => tool.name)).toEqual(['mcp__b__echo']);
+    expect(host.health().mcpServers.map((server) => server.name)).toEqual(['b']);
+    expect((await host.callTool('mcp__a__echo', { text: 'x' }, { signal: new AbortController().signal })).content).toBe('Unknown tool mcp__a__echo');
+  }, 30_000);
+
+  it('keeps the connection of an unchanged server, restarts a changed one and retries a failed one', async () => {
+    const pidOf = async (name: string) => {
+      const outcome = await host.callTool(`mcp__${name}__echo`, { text: 'pid' }, { signal: new AbortController().signal });
+      return /pid (\d+)/.exec(String(outcome.content))?.[1];
+    };
+    await host.sync({ servers: [echoServer('kept'), echoServer('changed')] });
+    const keptPid = await pidOf('kept');
+    const changedPid = await pidOf('changed');
+    expect(keptPid).toBeDefined();
+
+    const result = await host.sync({ servers: [echoServer('kept'), echoServer('changed', { env: { FIXTURE_MARK: 'v2' } })] });
+    expect(result).toEqual({ available: ['kept', 'changed'], errors: [] });
+    expect(await pidOf('kept')).toBe(keptPid);
+    expect(await pidOf('changed')).not.toBe(changedPid);
+
+    // The same configuration is tried again when it failed last time.
+    const script = join(dir, 'start-when-ready.sh');
+    await writeFile(script, `#!/bin/sh\n[ -f '${dir}/ready' ] || exit 1\nexec '${process.execPath}' --import '${TSX_LOADER}' '${FIXTURE}'\n`, { mode: 0o755 });
+    const flaky: DshMcpServerConfig = { name: 'flaky', transport: 'stdio', command: script };
+    expect((await host.sync({ servers: [flaky] })).errors).toEqual([expect.stringMatching(/^flaky: /)]);
+    await writeFile(join(dir, 'ready'), '');
+    expect(await host.sync({ servers: [flaky] })).toEqual({ available: ['flaky'], errors: [] });
+  }, 30_000);
+
+  it('marks a server failed and drops its tools when its process dies', async () => {
+    await host.sync({ servers: [echoServer('mortal')] });
+    const outcome = await host.callTool('mcp__mortal__echo', { text: 'pid' }, { signal: new AbortController().signal });
+    process.kill(Number(/pid (\d+)/.exec(String(outcome.content))![1]), 'SIGKILL');
+    await vi.waitFor(() => expect(host.health().mcpServers[0]!.status).toEqual({ state: 'failed', toolCount: 0, lastError: 'the server closed the connection' }), {
+      timeout: 10_000,
+      interval: 20,
+    });
+    expect(host.listTools()).toEqual([]);
+  }, 30_000);
+
+  it('aborts and times out a call', async () => {
+    await host.sync({ servers: [echoServer('slow')] });
+    const controller = new AbortController();
+    const pending = host.callTool('mcp__slow__echo', { text: 'x', delayMs: 10_000 }, { signal: controller.signal });
+    controller.abort();
+    expect(await pending).toEqual({ content: 'The tool call was cancelled.', isError: true });
+
+    const timedOut = await host.callTool('mcp__slow__echo', { text: 'x', delayMs: 10_000 }, { signal: new AbortController().signal, timeoutMs: 50 });
+    expect(timedOut.isError).toBe(true);
+    expect(timedOut.content).toMatch(/timed out/i);
+    // The connection survives both.
+    expect((await host.callTool('mcp__slow__echo', { text: 'ok' }, { signal: new AbortController().signal })).isError).toBe(false);
+  }, 30_000);
+});
+
+describe('McpToolHost with remote servers', () => {
+  it('does not wait for deferred sse and http servers, except the one named', async () => {
+    // One server accepts the connection and never answers; the awaited one refuses at once.
+    const silent = await new LoopbackFakeServer().start();
+    silent.fault('/mcp', { kind: 'hang' });
+    const refusing = await new LoopbackFakeServer().start();
+    const refusingUrl = refusing.url;
+    await refusing.close();
+    try {
+      const result = await host.sync({
+        servers: [
+          { name: 'remote', transport: 'http', url: `${silent.url}/mcp` },
+          { name: 'awaited', transport: 'sse', url: `${refusingUrl}/sse` },
+        ],
+        deferSseWait: true,
+        waitForServerName: 'awaited',
+      });
+      expect(result.available).toEqual([]);
+      expect(result.errors).toEqual([expect.stringMatching(/^awaited: .*fetch failed/)]);
+      expect(host.health().mcpServers.map((server) => [server.name, server.status.state])).toEqual([
+        ['remote', 'connecting'],
+        ['awaited', 'failed'],
+      ]);
+    } finally {
+      await silent.close();
+    }
+  }, 30_000);
+
+  it('reports invalid and duplicate entries by name', async () => {
+    const result = await host.sync({
+      servers: [
+        { name: 'nourl', transport: 'http', url: 'ftp://x' },
+        { name: 'odd', transport: 'carrier-pigeon' } as unknown as DshMcpServerConfig,
+        BROKEN,
+        { ...BROKEN },
+      ],
+    });
+    expect(result.available).toEqual([]);
+    expect(result.errors).toEqual([
+      'nourl: the url must be http or https',
+      'odd: unknown transport "carrier-pigeon"',
+      'broken: the name is configured twice; the first entry is used',
+      expect.stringMatching(/^broken: .*ENOENT/),
+    ]);
+  });
+});
+
+describe('mcpToolName', () => {
+  it.each([
+    ['files', 'read', 'mcp__files__read'],
+    ['my server.v2', 'do/thing', 'mcp__my_server_v2__do_thing'],
+    ['s'.repeat(80), 't', `mcp__${'s'.repeat(59)}`],
+  ])('%s + %s → %s', (server, tool, expected) => {
+    expect(mcpToolName(server, tool)).toBe(expected);
+  });
+});
