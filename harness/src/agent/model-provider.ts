@@ -1,0 +1,71 @@
+import { createAnthropic } from '@ai-sdk/anthropic';
+import { createGoogleGenerativeAI } from '@ai-sdk/google';
+import { createOpenAI } from '@ai-sdk/openai';
+import { createOpenAICompatible } from '@ai-sdk/openai-compatible';
+import type { JSONValue, LanguageModel } from 'ai';
+import type { DshProviderApi } from '../../../common/dsh-contract';
+import type { ResolvedModel } from '../core/host-state';
+
+type ProviderOptions = Record<string, Record<string, JSONValue>>;
+
+/** Thinking budgets for Anthropic models when the provider entry maps no level of its own. */
+const ANTHROPIC_THINKING_BUDGET_TOKENS: Readonly<Record<string, number>> = { low: 1024, medium: 4096, high: 16384 };
+const DEFAULT_ANTHROPIC_THINKING_BUDGET_TOKENS = 4096;
+
+export class UnsupportedProviderApiError extends Error {
+  constructor(readonly api: string) {
+    super(`The provider interface "${api}" is not supported`);
+    this.name = 'UnsupportedProviderApiError';
+  }
+}
+
+/**
+ * The language model for a provider entry. Every request carries `authorization: Bearer <apiKey>`
+ * (what the application's model proxy checks) and the entry's own headers; Anthropic and Google
+ * also send their native key headers so that a provider reached directly still accepts the key.
+ */
+export function createLanguageModel(resolved: ResolvedModel): LanguageModel {
+  const { provider, model } = resolved;
+  const baseURL = provider.baseUrl.replace(/\/+$/, '');
+  const headers = { ...provider.headers, authorization: `Bearer ${provider.apiKey}` };
+  const api: DshProviderApi = provider.api;
+  switch (api) {
+    case 'openai-completions':
+      return createOpenAICompatible({ name: providerName(provider.id), baseURL, apiKey: provider.apiKey, headers, includeUsage: true }).chatModel(model.id);
+    case 'openai-responses':
+      return createOpenAI({ baseURL, apiKey: provider.apiKey, headers }).responses(model.id);
+    case 'anthropic-messages':
+      return createAnthropic({ baseURL, apiKey: provider.apiKey, headers })(model.id);
+    case 'google-generative-ai':
+      return createGoogleGenerativeAI({ baseURL, apiKey: provider.apiKey, headers })(model.id);
+    default:
+      throw new UnsupportedProviderApiError(String(api));
+  }
+}
+
+/** Request options that carry the selected reasoning effort in each provider's own terms. */
+export function reasoningProviderOptions(resolved: ResolvedModel): ProviderOptions | undefined {
+  const effort = resolved.reasoningEffort;
+  if (!effort || resolved.model.reasoning !== true) return undefined;
+  const mapped = resolved.model.thinkingLevelMap?.[effort];
+  switch (resolved.provider.api) {
+    case 'openai-completions':
+      return { openaiCompatible: { reasoningEffort: typeof mapped === 'string' ? mapped : effort } };
+    case 'openai-responses':
+      return { openai: { reasoningEffort: typeof mapped === 'string' ? mapped : effort, reasoningSummary: 'auto' } };
+    case 'anthropic-messages': {
+      const budgetTokens = typeof mapped === 'number' ? mapped : (ANTHROPIC_THINKING_BUDGET_TOKENS[effort] ?? DEFAULT_ANTHROPIC_THINKING_BUDGET_TOKENS);
+      return { anthropic: { thinking: { type: 'enabled', budgetTokens } } };
+    }
+    case 'google-generative-ai':
+      return { google: { thinkingConfig: { includeThoughts: true, ...(typeof mapped === 'number' ? { thinkingBudget: mapped } : {}) } } };
+    default:
+      return undefined;
+  }
+}
+
+/** The SDK keys provider metadata by this name; keep it to characters it accepts. */
+function providerName(id: string): string {
+  const cleaned = id.replace(/[^A-Za-z0-9_-]/g, '-');
+  return cleaned === '' ? 'provider' : cleaned;
+}

@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeModelServer, SSE_DONE, sseData } from './fake-model-server';
+
+let server: FakeModelServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${server!.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+}
+
+/** Splits an SSE body into the JSON of its data lines ("[DONE]" kept as a string). */
+function dataPackets(text: string): unknown[] {
+  return text
+    .split('\n\n')
+    .filter((packet) => packet.trim() !== '')
+    .map((packet) => {
+      const data = packet
+        .split('\n')
+        .filter((line) => line.startsWith('data: '))
+        .map((line) => line.slice('data: '.length))
+        .join('\n');
+      return data === '[DONE]' ? data : (JSON.parse(data) as unknown);
+    });
+}
+
+describe('FakeModelServer', () => {
+  it('streams chat completions with reasoning, text, split tool-call arguments, usage and [DONE]', async () => {
+    server = await FakeModelServer.start();
+    server.enqueue(
+      { kind: 'text', text: 'Hello there', reasoning: 'thinking hard', usage: { inputTokens: 20, outputTokens: 7, cachedTokens: 4 } },
+      { kind: 'toolCalls', calls: [{ id: 'call_a', name: 'read_file', arguments: { path: 'notes.txt' } }] },
+    );
+    const first = await post('/v1/chat/completions', { model: 'm1', stream: true, stream_options: { include_usage: true } }, { Authorization: 'Bearer k' });
+    expect(first.headers.get('content-type')).toBe('text/event-stream');
+    const firstText = await first.text();
+    expect(firstText.endsWith(SSE_DONE)).toBe(true);
+    const packets = dataPackets(firstText) as { choices: { delta: Record<string, string>; finish_reason: string | null }[]; usage?: unknown }[];
+    const deltas = packets.slice(0, -1).flatMap((packet) => packet.choices.map((choice) => choice.delta));
+    expect(deltas.map((delta) => delta.reasoning_content ?? '').join('')).toBe('thinking hard');
+    expect(deltas.map((delta) => delta.content ?? '').join('')).toBe('Hello there');
+    expect(packets.slice(0, -1).flatMap((packet) => packet.choices.map((choice) => choice.finish_reason)).filter(Boolean)).toEqual(['stop']);
+    expect(packets.at(-2)?.usage).toEqual({ prompt_tokens: 20, completion_tokens: 7, total_tokens: 27, prompt_tokens_details: { cached_tokens: 4 } });
+
+    const second = dataPackets(await (await post('/chat/completions', { model: 'm1', stream: true })).text()) as {
+      choices: { delta: { tool_calls?: { index: number; id?: string; function: { name?: string; arguments: string } }[] }; finish_reason: string | null }[];
+      usage?: unknown;
+    }[];
+    const toolDeltas = second.slice(0, -1).flatMap((packet) => packet.choices.flatMap((choice) => choice.delta.tool_calls ?? []));
+    expect(toolDeltas[0]).toMatchObject({ index: 0, id: 'call_a', function: { name: 'read_file' } });
+    expect(toolDeltas.length).toBeGreaterThan(2);
+    expect(JSON.parse(toolDeltas.map((delta) => delta.function.arguments).join(''))).toEqual({ path: 'notes.txt' });
+    expect(second.some((packet) => packet.usage !== undefined)).toBe(false);
+    expect(second.at(-2)?.choices[0]?.finish_reason).toBe('tool_calls');
+
+    expect(server.received.map((request) => request.path)).toEqual(['/v1/chat/completions', '/chat/completions']);
+    expect(server.received[0]?.headers.authorization).toBe('Bearer k');
+    expect(server.received[0]?.json).toMatchObject({ model: 'm1' });
+  });
+
+  it('streams Anthropic Messages events with thinking, text and tool_use blocks', async () => {
+    server = await FakeModelServer.start({ defaultReply: { kind: 'text', text: 'Answer', reasoning: 'Hmm' } });
+    const events = dataPackets(await (await post('/anthropic/v1/messages', { model: 'claude', stream: true })).text()) as {
+      type: string;
+      delta?: Record<string, string>;
+      content_block?: { type: string };
+    }[];
+    expect(events[0]?.type).toBe('message_start');
+    expect(events.at(-1)?.type).toBe('message_stop');
+    expect(events.filter((event) => event.type === 'content_block_start').map((event) => event.content_block?.type)).toEqual(['thinking', 'text']);
+    const deltas = events.filter((event) => event.type === 'content_block_delta').map((event) => event.delta!);
+    expect(deltas.map((delta) => delta.thinking ?? '').join('')).toBe('Hmm');
+    expect(deltas.map((delta) => delta.text ?? '').join('')).toBe('Answer');
+    expect(events.find((event) => event.type === 'message_delta')?.delta).toMatchObject({ stop_reason: 'end_turn' });
+
+    server.enqueue({ kind: 'toolCalls', calls: [{ name: 'list_dir', arguments: { path: '.' } }] });
+    const whole = (await (await post('/v1/messages', { model: 'claude' })).json()) as { content: unknown[]; stop_reason: string };
+    expect(whole.stop_reason).toBe('tool_use');
+    expect(whole.content).toEqual([{ type: 'tool_use', id: expect.any(String) as string, name: 'list_dir', input: { path: '.' } }]);
+  });
+
+  it('streams Responses API events ending in response.completed with usage', async () => {
+    server = await FakeModelServer.start();
+    server.enqueue({ kind: 'text', text: 'Fine', reasoning: 'why', usage: { inputTokens: 3, outputTokens: 2 } });
+    const events = dataPackets(await (await post('/v1/responses', { model: 'gpt', stream: true })).text()) as { type: string; delta?: string; response?: { usage: unknown } }[];
+    expect(events[0]?.type).toBe('response.created');
+    const joined = (type: string): string => events.filter((event) => event.type === type).map((event) => event.delta).join('');
+    expect(joined('response.output_text.delta')).toBe('Fine');
+    expect(joined('response.reasoning_summary_text.delta')).toBe('why');
+    expect(events.at(-1)).toMatchObject({ type: 'response.completed', response: { usage: { input_tokens: 3, output_tokens: 2 } } });
+  });
+
+  it('answers the model list, HTTP errors, exact raw bytes and cut streams', async () => {
+    server = await FakeModelServer.start();
+    const models = (await (await fetch(`${server.baseUrl}/v1/models`)).json()) as { data: { id: string }[] };
+    expect(models.data.length).toBeGreaterThan(0);
+
+    server.enqueue(
+      { kind: 'httpError', status: 429, body: '{"error":"quota"}', headers: { 'retry-after': '3' } },
+      { kind: 'raw', chunks: [sseData({ error: { code: 'membership' } }), SSE_DONE] },
+      { kind: 'raw', chunks: ['data: {"a":1}\n\n', 'data: {"a":2}\n\n', 'data: {"a":3}\n\n'], destroyAfterChunks: 1 },
+    );
+    const limited = await post('/chat/completions', { stream: true });
+    expect([limited.status, limited.headers.get('retry-after'), await limited.text()]).toEqual([429, '3', '{"error":"quota"}']);
+    expect(await (await post('/chat/completions', { stream: true })).text()).toBe('data: {"error":{"code":"membership"}}\n\ndata: [DONE]\n\n');
+
+    const cut = await post('/chat/completions', { stream: true });
+    const reader = cut.body!.getReader();
+    const decoder = new TextDecoder();
+    let seen = '';
+    await expect(
+      (async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          seen += decoder.decode(value);
+        }
+      })(),
+    ).rejects.toThrow();
+    expect(seen).toBe('data: {"a":1}\n\n');
+
+    expect((await post('/v1/embeddings', {})).status).toBe(404);
+    expect(new URL(server.baseUrl).hostname).toBe('127.0.0.1');
+  });
+
+  it('tells listeners about each request and stops after unsubscribe', async () => {
+    server = await FakeModelServer.start();
+    const seen: string[] = [];
+    const stop = server.onRequest((request) => seen.push(request.path));
+    await (await post('/a/chat/completions', { stream: false })).json();
+    stop();
+    await (await post('/b/chat/completions', { stream: false })).json();
+    expect(seen).toEqual(['/a/chat/completions']);
+  });
+});
