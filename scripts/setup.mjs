@@ -92,9 +92,26 @@ function ensurePagesBuilt() {
   writeFileSync(stamp, new Date().toISOString());
 }
 
+// The runtime runs from its bundle (harness/dist/entry.mjs), so a changed source needs a rebuild.
+function ensureHarnessBuilt() {
+  const stamp = join(root, 'harness', 'dist', '.harness-built');
+  const sources = ['harness/src', 'harness/scripts/build.ts', 'common/dsh-contract.ts', 'harness/package.json', 'package-lock.json'];
+  const newestSource = Math.max(...sources.map((source) => newestMtime(join(root, source))));
+  if (existsSync(stamp) && existsSync(join(root, 'harness', 'dist', 'entry.mjs')) && mtimeMs(stamp) >= newestSource) return;
+  console.log('[setup] building the agent runtime');
+  const status = run('npm', ['run', '--silent', 'build:harness']);
+  if (status !== 0) {
+    console.error('[setup] building the agent runtime failed');
+    process.exit(status);
+  }
+  mkdirSync(dirname(stamp), { recursive: true });
+  writeFileSync(stamp, new Date().toISOString());
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   ensureNodeModules();
   ensureChromium();
   ensurePagesBuilt();
+  ensureHarnessBuilt();
   if (purpose === 'test') console.log('[setup] ready to test');
 }

@@ -1,0 +1,223 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DshMethod, type DshChannelInbound, type DshChannelInstance } from '../../../common/dsh-contract';
+import { FakeChatServer } from '../../../testing/fake-chat-server';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { RuntimeHub } from '../core/hub';
+import { MemoryLogger } from '../core/logger';
+import { HarnessRpcError } from '../plugins/harness-rpc-error';
+import type { ChannelAdapter, ChannelAdapterFactory } from './channel-adapter';
+import { ChannelHost } from './channel-host';
+import { channelRpcHandlers } from './channel-rpc-handlers';
+import { defaultChannelAdapters } from './default-channel-adapters';
+
+const TOKEN = 'loopback-secret-token';
+let chat: FakeChatServer;
+let temp: TempDir;
+let hub: RuntimeHub;
+let logger: MemoryLogger;
+let host: ChannelHost;
+let inbound: DshChannelInbound[];
+
+function loopbackInstance(overrides: Partial<DshChannelInstance> = {}): DshChannelInstance {
+  return {
+    platform: 'loopback-test',
+    instanceId: 'bot-1',
+    enabled: true,
+    agentId: 'main',
+    cwd: '/work/space',
+    config: { serverUrl: chat.url, token: TOKEN },
+    ...overrides,
+  };
+}
+
+async function rejection(promise: Promise<unknown>): Promise<HarnessRpcError> {
+  const error = await promise.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(HarnessRpcError);
+  return error as HarnessRpcError;
+}
+
+beforeEach(async () => {
+  chat = await FakeChatServer.start({ token: TOKEN });
+  temp = await createTempDir('harness-channels-');
+  hub = new RuntimeHub();
+  logger = new MemoryLogger();
+  inbound = [];
+  hub.on('channelsInbound', (payload) => inbound.push(payload));
+  host = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters(), home: temp.path });
+});
+
+afterEach(async () => {
+  await host.stopAll();
+  await chat.close();
+  await temp.remove();
+});
+
+describe('ChannelHost with the loopback-test adapter', () => {
+  it('turns a chat message into a channelsInbound event with the instance fields', async () => {
+    await host.sync({ instances: [loopbackInstance()] });
+    await expect.poll(() => chat.activePolls).toBe(1);
+    chat.pushInbound({ chatId: 'chat-9', text: 'hello bot', senderId: 'u1', senderName: 'Ada', chatType: 'group', messageId: 'm-1' });
+
+    await expect.poll(() => inbound.length).toBe(1);
+    expect(inbound[0]).toEqual({
+      platform: 'loopback-test',
+      instanceId: 'bot-1',
+      chatId: 'chat-9',
+      senderId: 'u1',
+      senderName: 'Ada',
+      text: 'hello bot',
+      attachments: [],
+      messageId: 'm-1',
+      chatType: 'group',
+      replyContext: { updateId: 1, messageId: 'm-1' },
+      agentId: 'main',
+      cwd: '/work/space',
+    });
+    expect(chat.requestsTo('/updates').every((request) => request.headers.authorization === `Bearer ${TOKEN}`)).toBe(true);
+    expect(logger.lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('delivers a reply with its files and reply context to the chat server', async () => {
+    await host.sync({ instances: [loopbackInstance()] });
+    const value = await host.reply({
+      platform: 'loopback-test',
+      instanceId: 'bot-1',
+      chatId: 'chat-9',
+      text: 'the answer',
+      replyContext: { updateId: 1, messageId: 'm-1' },
+      files: [{ name: 'report.txt', dataBase64: Buffer.from('data').toString('base64') }],
+    });
+    expect(value).toEqual({ delivered: true });
+    expect(chat.sent).toEqual([
+      { chatId: 'chat-9', text: 'the answer', replyContext: { updateId: 1, messageId: 'm-1' }, files: [{ name: 'report.txt', dataBase64: 'ZGF0YQ==' }] },
+    ]);
+    const proactive = await host.proactive({ platform: 'loopback-test', chatId: 'chat-2', text: 'daily report' });
+    expect(proactive).toEqual({ delivered: true });
+    expect(chat.sent[1]).toMatchObject({ chatId: 'chat-2', text: 'daily report', files: [] });
+  });
+
+  it.each([
+    ['a file the platform refuses', { name: 'huge.bin', dataBase64: 'AAAA' }],
+    ['a file that is not base64', { name: 'broken.bin', dataBase64: '***' }],
+  ])('answers channels/file-failed naming %s', async (_label, file) => {
+    chat.refuseFile('huge.bin');
+    await host.sync({ instances: [loopbackInstance()] });
+    const error = await rejection(host.reply({ platform: 'loopback-test', instanceId: 'bot-1', chatId: 'c', text: 't', replyContext: null, files: [file] }));
+    expect(error.code).toBe('channels/file-failed');
+    expect(error.details).toEqual({ fileName: file.name });
+    expect(chat.sent).toEqual([]);
+  });
+
+  it('stops a disabled instance and a removed one, and replies then fail', async () => {
+    await host.sync({ instances: [loopbackInstance(), loopbackInstance({ instanceId: 'bot-2' })] });
+    await expect.poll(() => chat.activePolls).toBe(2);
+
+    await host.sync({ instances: [loopbackInstance({ enabled: false })] });
+    expect(host.runningInstances()).toEqual([]);
+    await expect.poll(() => chat.activePolls).toBe(0);
+    const error = await rejection(host.reply({ platform: 'loopback-test', instanceId: 'bot-1', chatId: 'c', text: 't', replyContext: null, files: [] }));
+    expect(error.code).toBe('bad-request');
+  });
+
+  it('keeps an instance running when only its agent changes and restarts it when its config changes', async () => {
+    await host.sync({ instances: [loopbackInstance()] });
+    await expect.poll(() => chat.activePolls).toBe(1);
+
+    await host.sync({ instances: [loopbackInstance({ agentId: 'writer', cwd: '/other' })] });
+    expect(logger.lines.some((line) => line.includes('stopped loopback-test instance bot-1'))).toBe(false);
+    chat.pushInbound({ chatId: 'c', text: 'x' });
+    await expect.poll(() => inbound.length).toBe(1);
+    expect(inbound[0]).toMatchObject({ agentId: 'writer', cwd: '/other' });
+
+    await host.sync({ instances: [loopbackInstance({ config: { serverUrl: chat.url, token: 'wrong-token' } })] });
+    expect(logger.lines.some((line) => line.includes('stopped loopback-test instance bot-1'))).toBe(true);
+    await expect.poll(() => chat.requestsTo('/updates').some((request) => request.headers.authorization === 'Bearer wrong-token')).toBe(true);
+    expect(logger.lines.join('\n')).not.toContain('wrong-token');
+  });
+
+  it('creates the credentials folder with mode 0700 under the profile', async () => {
+    await host.sync({ instances: [] });
+    const info = await stat(path.join(temp.path, 'profile', 'credentials'));
+    expect(info.isDirectory()).toBe(true);
+    expect(info.mode & 0o777).toBe(0o700);
+  });
+});
+
+describe('ChannelHost adapters and input', () => {
+  it('logs a stub platform as not available and sends nothing through it', async () => {
+    await host.sync({ instances: [{ platform: 'telegram', instanceId: 't1', enabled: true, config: { botToken: 'x' } }] });
+    expect(logger.lines.some((line) => line.includes('platform telegram (instance t1) is not available in this build'))).toBe(true);
+    expect(await host.reply({ platform: 'telegram', instanceId: 't1', chatId: 'c', text: 'hi', replyContext: null, files: [] })).toEqual({ delivered: false });
+  });
+
+  it('leaves an instance off when its adapter cannot be built, and keeps the others', async () => {
+    await host.sync({
+      instances: [
+        loopbackInstance({ instanceId: 'bad', config: { serverUrl: 'http://example.com', token: TOKEN } }),
+        loopbackInstance({ instanceId: 'good' }),
+        { platform: 'unknown-platform', instanceId: 'u', enabled: true, config: {} },
+      ],
+    });
+    expect(host.runningInstances()).toEqual([{ platform: 'loopback-test', instanceId: 'good' }]);
+    expect(logger.lines.some((line) => line.includes('loopback address'))).toBe(true);
+    expect(logger.lines.some((line) => line.includes('no adapter for unknown-platform'))).toBe(true);
+  });
+
+  it('runs syncs one after another', async () => {
+    const events: string[] = [];
+    const slow: ChannelAdapterFactory = ({ instance }) =>
+      ({
+        start: async () => {
+          events.push(`start ${instance.instanceId}`);
+          await new Promise((resolve) => setImmediate(resolve));
+          events.push(`started ${instance.instanceId}`);
+        },
+        stop: async () => void events.push(`stop ${instance.instanceId}`),
+        send: async () => true,
+      }) satisfies ChannelAdapter;
+    const serial = new ChannelHost({ hub, logger, adapters: { slow } });
+    const a = { platform: 'slow', instanceId: 'a', enabled: true, config: {} };
+    await Promise.all([serial.sync({ instances: [a] }), serial.sync({ instances: [] })]);
+    expect(events).toEqual(['start a', 'started a', 'stop a']);
+  });
+
+  it.each([
+    ['no list', {}],
+    ['a non-object entry', { instances: [1] }],
+    ['a missing platform', { instances: [{ instanceId: 'a', enabled: true, config: {} }] }],
+    ['a non-boolean enabled', { instances: [{ platform: 'p', instanceId: 'a', enabled: 'yes', config: {} }] }],
+    ['a missing config', { instances: [{ platform: 'p', instanceId: 'a', enabled: true }] }],
+    ['a repeated instance', { instances: [{ platform: 'p', instanceId: 'a', enabled: true, config: {} }, { platform: 'p', instanceId: 'a', enabled: false, config: {} }] }],
+  ])('refuses a sync with %s', async (_label, payload) => {
+    const error = await rejection(host.sync(payload as never));
+    expect(error.code).toBe('bad-request');
+  });
+});
+
+describe('channelRpcHandlers', () => {
+  it('answers the channels methods and refuses bad args', async () => {
+    const handlers = channelRpcHandlers(host);
+    expect(Object.keys(handlers).sort()).toEqual(Object.values(DshMethod).filter((method) => method.startsWith('channels/')).sort());
+    await host.sync({ instances: [loopbackInstance()] });
+    expect(await handlers[DshMethod.ChannelsReply]!({ platform: 'loopback-test', instanceId: 'bot-1', chatId: 'c', text: 'ok', replyContext: null, files: [] })).toEqual({
+      delivered: true,
+    });
+    for (const [method, args] of [
+      [DshMethod.ChannelsReply, { platform: 'loopback-test', instanceId: 'bot-1', chatId: 'c' }],
+      [DshMethod.ChannelsReply, { platform: 'loopback-test', instanceId: 'bot-1', chatId: 'c', text: 'x', files: 'nope' }],
+      [DshMethod.ChannelsReply, { platform: 'loopback-test', instanceId: 'bot-1', chatId: 'c', text: 'x', files: [{ name: 'a' }] }],
+      [DshMethod.ChannelsProactive, { platform: 'loopback-test', text: 'x' }],
+      [DshMethod.ChannelsProactive, { platform: 'feishu', chatId: 'c', text: 'x' }],
+      [DshMethod.ChannelsWeixinQrStart, {}],
+      [DshMethod.ChannelsWeixinQrPoll, {}],
+    ] as const) {
+      const error = await rejection(handlers[method]!(args));
+      expect(error.code, `${method} ${JSON.stringify(args)}`).toBe('bad-request');
+    }
+  });
+});

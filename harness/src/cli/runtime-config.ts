@@ -1,0 +1,40 @@
+import type { DshAgentMode, DshPackageManager } from '../../../common/dsh-contract';
+import type { RuntimeFaults } from '../core/faults';
+import type { RuntimeLogger } from '../core/logger';
+
+/** Version and digest the runtime reports about itself (`host.describe`). */
+export interface RuntimeIdentity {
+  version: string;
+  /** sha256 hex of the file the runtime runs from: the bundled entry once built. */
+  patchHash: string;
+}
+
+/** Everything the command line and the environment decided, handed to the runtime. */
+export interface RuntimeConfig {
+  /** Port to listen on, 0 for any free one; the address is always the loopback one. */
+  port: number;
+  /** Absolute DSH_HOME; it exists when the runtime starts. */
+  home: string;
+  agentsHome: string | null;
+  agentMode: DshAgentMode;
+  /** The script of scripted mode; set whenever agentMode is 'scripted'. */
+  scriptFile: string | null;
+  faults: RuntimeFaults;
+  /** The launch token; already registered with the logger as a secret. */
+  launchToken: string;
+  identity: RuntimeIdentity;
+  /** Package manager a launcher handed over; used only for plug-in installs. */
+  packageManager: DshPackageManager | null;
+  /** The process environment (proxies, PATH, TZ, store directories), read-only. */
+  env: Readonly<Record<string, string | undefined>>;
+  logger: RuntimeLogger;
+}
+
+export interface RunningRuntime {
+  /** The port the runtime listens on. */
+  readonly port: number;
+  /** Stops turns, flushes the store and closes the servers. */
+  stop(): Promise<void>;
+}
+
+export type StartRuntime = (config: RuntimeConfig) => Promise<RunningRuntime>;

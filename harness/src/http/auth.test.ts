@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { createLaunchToken, launchTokenMatches, parseCookieHeader, PeerAuthority, PeerRole } from './auth';
+
+function cookiePair(setCookie: string): string {
+  return setCookie.split(';')[0]!;
+}
+
+function makeAuthority(options: { idleTtlMs?: number; expireAfterIssueMs?: number | null } = {}) {
+  const clock = { now: 1_000_000 };
+  const authority = new PeerAuthority({ token: 'launch-token', now: () => clock.now, ...options });
+  return { authority, clock };
+}
+
+describe('launch token', () => {
+  it('is 32 random bytes in base64url, new each time', () => {
+    const first = createLaunchToken();
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Buffer.from(first, 'base64url')).toHaveLength(32);
+    expect(createLaunchToken()).not.toBe(first);
+  });
+
+  it.each([
+    ['launch-token', true],
+    ['launch-tokem', false],
+    ['launch-token ', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('matching %j → %s', (presented, expected) => {
+    expect(launchTokenMatches('launch-token', presented)).toBe(expected);
+  });
+});
+
+describe('parseCookieHeader', () => {
+  it.each([
+    [undefined, {}],
+    ['', {}],
+    ['a=1', { a: '1' }],
+    [' a = 1 ;b=2;; c', { a: '1', b: '2' }],
+    ['a=1; a=2', { a: '1' }],
+    ['a=x=y', { a: 'x=y' }],
+    ['=v; b=3', { b: '3' }],
+  ])('reads %j', (header, expected) => {
+    expect(Object.fromEntries(parseCookieHeader(header))).toEqual(expected);
+  });
+});
+
+describe('PeerAuthority', () => {
+  it('issues web and owner cookies with the fixed attributes', () => {
+    const { authority } = makeAuthority();
+    const web = authority.issue(PeerRole.Web, true);
+    const owner = authority.issue(PeerRole.Owner, true);
+    expect(web.setCookie).toMatch(/^dsh_web=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
+    expect(owner.setCookie).toMatch(/^dsh_owner=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
+    // Only an owner can answer interactions, whatever a web peer asked for.
+    expect(web.peer).toMatchObject({ role: 'web', answersInteractions: false });
+    expect(owner.peer).toMatchObject({ role: 'owner', answersInteractions: true });
+    expect(authority.resolvePeer(cookiePair(web.setCookie))).toEqual(web.peer);
+    expect(authority.resolvePeer(cookiePair(owner.setCookie))).toEqual(owner.peer);
+    expect(owner.setCookie).not.toContain(owner.peer.cookieId);
+  });
+
+  it('records an owner that does not answer interactions', () => {
+    const { authority } = makeAuthority();
+    const owner = authority.issue(PeerRole.Owner, false);
+    expect(authority.resolvePeer(cookiePair(owner.setCookie))).toMatchObject({ role: 'owner', answersInteractions: false });
+  });
+
+  it.each([
+    [undefined],
+    [''],
+    ['dsh_web=forged'],
+    ['dsh_owner=forged'],
+    ['other=1'],
+  ])('rejects %j', (header) => {
+    const { authority } = makeAuthority();
+    authority.issue(PeerRole.Web, false);
+    expect(authority.resolvePeer(header)).toBeNull();
+  });
+
+  it('lets a present owner cookie decide, even when a web cookie is valid', () => {
+    const { authority } = makeAuthority();
+    const web = authority.issue(PeerRole.Web, false);
+    const owner = authority.issue(PeerRole.Owner, true);
+    expect(authority.resolvePeer(`${cookiePair(web.setCookie)}; ${cookiePair(owner.setCookie)}`)?.role).toBe('owner');
+    expect(authority.resolvePeer(`${cookiePair(web.setCookie)}; dsh_owner=stale`)).toBeNull();
+  });
+
+  it('expires an idle cookie and refreshes a used one', () => {
+    const { authority, clock } = makeAuthority({ idleTtlMs: 1000 });
+    const used = cookiePair(authority.issue(PeerRole.Web, false).setCookie);
+    const idle = cookiePair(authority.issue(PeerRole.Web, false).setCookie);
+    clock.now += 600;
+    expect(authority.resolvePeer(used)).not.toBeNull();
+    clock.now += 600;
+    expect(authority.resolvePeer(used)).not.toBeNull();
+    expect(authority.resolvePeer(idle)).toBeNull();
+    clock.now += 1000;
+    expect(authority.resolvePeer(used)).toBeNull();
+  });
+
+  it('uses a twelve-hour idle lifetime by default', () => {
+    const { authority, clock } = makeAuthority();
+    const cookie = cookiePair(authority.issue(PeerRole.Owner, true).setCookie);
+    clock.now += 12 * 60 * 60 * 1000 - 1;
+    expect(authority.resolvePeer(cookie)).not.toBeNull();
+    clock.now += 12 * 60 * 60 * 1000;
+    expect(authority.resolvePeer(cookie)).toBeNull();
+  });
+
+  it('expires cookies a fixed time after issue when forced, however often they are used', () => {
+    const { authority, clock } = makeAuthority({ expireAfterIssueMs: 300 });
+    const cookie = cookiePair(authority.issue(PeerRole.Owner, true).setCookie);
+    clock.now += 299;
+    expect(authority.resolvePeer(cookie)).not.toBeNull();
+    clock.now += 1;
+    expect(authority.resolvePeer(cookie)).toBeNull();
+    // A renewed cookie works again for the same span.
+    const renewed = cookiePair(authority.issue(PeerRole.Owner, true).setCookie);
+    expect(authority.resolvePeer(renewed)).not.toBeNull();
+  });
+
+  it('checks the launch token', () => {
+    const { authority } = makeAuthority();
+    expect(authority.tokenMatches('launch-token')).toBe(true);
+    expect(authority.tokenMatches('launch')).toBe(false);
+    expect(authority.tokenMatches(null)).toBe(false);
+  });
+});

@@ -1,0 +1,428 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import {
+  DSH_INTERACTIONS_ANSWER,
+  DSH_INTERACTIONS_PARAM,
+  DSH_PUBLIC_METHODS,
+  DSH_RPC_BODY_LIMIT_BYTES,
+  DSH_UPLOAD_BODY_LIMIT_BYTES,
+  DSH_WEB_HOST,
+  DSH_WEB_TOKEN_PARAM,
+  DshErrorCode,
+  DshMethod,
+  DshRoute,
+  isDshSessionId,
+  type DshErrorBody,
+  type DshHostDescription,
+  type DshOpsAnswer,
+  type DshRpcAnswer,
+  type DshUploadAnswer,
+} from '../../../common/dsh-contract';
+import type { RuntimeFaults } from '../core/faults';
+import type { RuntimeLogger } from '../core/logger';
+import { PeerRole, type PeerAuthority, type RuntimePeer } from './auth';
+import { readBodyCapped } from './body';
+import { checkRequestOrigin } from './request-guard';
+
+/** A failure a handler reports to the client as an error envelope with this code. */
+export class RpcError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: Record<string, unknown>,
+  ) {
+    super(message);
+    this.name = 'RpcError';
+  }
+
+  toBody(): DshErrorBody {
+    return this.details === undefined ? { code: this.code, message: this.message } : { code: this.code, message: this.message, details: this.details };
+  }
+}
+
+/** What an RPC handler may do besides answering. */
+export interface RpcCallContext {
+  rpcId: string;
+  /** Destroys the HTTP connection; the call's answer, if any, is then never sent. */
+  resetConnection(): void;
+}
+
+export interface RpcDispatcher {
+  /** Answers the method's value; throws `RpcError` for an error envelope. */
+  call(method: string, args: Record<string, unknown>, peer: RuntimePeer, context: RpcCallContext): Promise<unknown>;
+}
+
+export interface OpsDispatcher {
+  /** Answers the action's result; a throw becomes `{ok:false, error:<message>}`. */
+  run(action: string, payload: unknown, peer: RuntimePeer): Promise<unknown>;
+}
+
+export interface UploadRequest {
+  sessionId: string;
+  mediaType: string | null;
+  name: string | null;
+  data: Buffer;
+}
+
+export interface UploadHandler {
+  /** Stages the bytes for the session; throws `RpcError` for an error answer. */
+  upload(request: UploadRequest, peer: RuntimePeer): Promise<{ receiptId: string }>;
+}
+
+export interface MuxAcceptor {
+  /** Takes over an authorised upgrade request of the multiplexed socket. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, peer: RuntimePeer): void;
+}
+
+export interface RuntimeHttpServerOptions {
+  authority: PeerAuthority;
+  rpc: RpcDispatcher;
+  ops: OpsDispatcher;
+  uploads: UploadHandler;
+  mux: MuxAcceptor;
+  describe: () => DshHostDescription;
+  indexHtml: string;
+  logger: RuntimeLogger;
+  faults: Pick<RuntimeFaults, 'opsFail'>;
+}
+
+const LOG_COMPONENT = 'http';
+const INJECTED_FAILURE = 'injected failure';
+const INTERNAL_MESSAGE = 'internal error';
+const COMMON_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
+const STATUS_TEXT: Record<number, string> = { 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 400: 'Bad Request' };
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseRequestUrl(request: IncomingMessage): URL | null {
+  try {
+    return new URL(request.url ?? '/', `http://${DSH_WEB_HOST}`);
+  } catch {
+    return null;
+  }
+}
+
+type EnvelopeResult = { ok: true; rpcId: string; args: Record<string, unknown> } | { ok: false; message: string };
+
+/** Checks a client-request envelope for the method its path names. */
+export function parseRpcEnvelope(body: Buffer, method: string): EnvelopeResult {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    return { ok: false, message: 'request body is not JSON' };
+  }
+  if (!isPlainObject(parsed) || parsed.type !== 'client-request') return { ok: false, message: 'request is not a client-request envelope' };
+  if (typeof parsed.rpcId !== 'string' || parsed.rpcId === '') return { ok: false, message: 'rpcId must be a non-empty text' };
+  if (parsed.method !== method) return { ok: false, message: 'envelope method does not match the request path' };
+  if (!isPlainObject(parsed.payload)) return { ok: false, message: 'payload must be an object' };
+  const args = parsed.payload.args ?? {};
+  if (!isPlainObject(args)) return { ok: false, message: 'payload.args must be an object' };
+  return { ok: true, rpcId: parsed.rpcId, args };
+}
+
+/**
+ * The runtime's loopback HTTP surface: launch-token exchange for cookies, the RPC envelope,
+ * owner operations, uploads and the upgrade to the multiplexed socket. Every request passes the
+ * Host/Origin guard first; every route but the token exchange and `host.describe` needs a cookie.
+ */
+export class RuntimeHttpServer {
+  private readonly server: Server;
+  private boundPort = 0;
+
+  constructor(private readonly options: RuntimeHttpServerOptions) {
+    this.server = createServer((request, response) => {
+      this.handle(request, response).catch((error: unknown) => {
+        this.options.logger.error(LOG_COMPONENT, `request failed: ${errorMessage(error)}`);
+        if (!response.headersSent && !response.destroyed) this.sendText(response, 500, 'Internal Server Error');
+        else response.destroy();
+      });
+    });
+    this.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(request, socket, head));
+    this.server.on('clientError', (_error, socket) => {
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      else socket.destroy();
+    });
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  /** Listens on the loopback address only; port 0 takes a free one. Answers the port. */
+  listen(port: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error): void => reject(error);
+      this.server.once('error', onError);
+      this.server.listen({ port, host: DSH_WEB_HOST, exclusive: true }, () => {
+        this.server.off('error', onError);
+        this.boundPort = (this.server.address() as AddressInfo).port;
+        resolve(this.boundPort);
+      });
+    });
+  }
+
+  /** Stops accepting and drops open HTTP connections; upgraded sockets belong to the mux. */
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.server.listening) {
+        resolve();
+        return;
+      }
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const verdict = checkRequestOrigin({ host: request.headers.host, origin: request.headers.origin }, this.boundPort);
+    if (!verdict.ok) {
+      this.options.logger.warn(LOG_COMPONENT, `refused ${request.method ?? '?'} request: ${verdict.reason}`);
+      request.resume();
+      this.sendText(response, 403, 'Forbidden');
+      return;
+    }
+    const url = parseRequestUrl(request);
+    if (!url) {
+      request.resume();
+      this.sendText(response, 400, 'Bad Request');
+      return;
+    }
+    const path = url.pathname;
+    const method = request.method ?? 'GET';
+    if (method === 'GET' && path === DshRoute.Index) return this.handleIndex(url, request, response);
+    if (method === 'GET' && path === DshRoute.Connect) return this.handleConnect(url, response);
+    if (method === 'POST' && path === DshRoute.Ops) return this.handleOps(request, response);
+    if (method === 'POST' && path === DshRoute.Upload) return this.handleUpload(url, request, response);
+    if (method === 'POST' && path.startsWith(DshRoute.Api) && path.length > DshRoute.Api.length) {
+      return this.handleRpc(path.slice(DshRoute.Api.length), request, response);
+    }
+    request.resume();
+    this.sendText(response, 404, 'Not Found');
+  }
+
+  private handleIndex(url: URL, request: IncomingMessage, response: ServerResponse): void {
+    if (url.searchParams.has(DSH_WEB_TOKEN_PARAM)) {
+      if (!this.options.authority.tokenMatches(url.searchParams.get(DSH_WEB_TOKEN_PARAM))) {
+        this.sendText(response, 401, 'Unauthorized');
+        return;
+      }
+      const issued = this.options.authority.issue(PeerRole.Web, false);
+      response.writeHead(303, { ...COMMON_HEADERS, location: DshRoute.Index, 'set-cookie': issued.setCookie, 'content-length': 0 });
+      response.end();
+      return;
+    }
+    if (!this.options.authority.resolvePeer(request.headers.cookie)) {
+      this.sendText(response, 401, 'Unauthorized');
+      return;
+    }
+    const html = Buffer.from(this.options.indexHtml, 'utf8');
+    response.writeHead(200, { ...COMMON_HEADERS, 'content-type': 'text/html; charset=utf-8', 'content-length': html.length });
+    response.end(html);
+  }
+
+  private handleConnect(url: URL, response: ServerResponse): void {
+    if (!this.options.authority.tokenMatches(url.searchParams.get(DSH_WEB_TOKEN_PARAM))) {
+      this.sendText(response, 401, 'Unauthorized');
+      return;
+    }
+    const answers = url.searchParams.get(DSH_INTERACTIONS_PARAM) === DSH_INTERACTIONS_ANSWER;
+    const issued = this.options.authority.issue(PeerRole.Owner, answers);
+    this.sendJson(response, 200, { ok: true }, { 'set-cookie': issued.setCookie });
+  }
+
+  private async handleRpc(method: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const peer = this.options.authority.resolvePeer(request.headers.cookie);
+    const isPublic = DSH_PUBLIC_METHODS.has(method);
+    if (!peer && !isPublic) {
+      request.resume();
+      this.sendText(response, 401, 'Unauthorized');
+      return;
+    }
+    const read = await readBodyCapped(request, DSH_RPC_BODY_LIMIT_BYTES);
+    if (!read.ok) {
+      if (read.reason === 'too-large') this.sendTooLarge(response);
+      else response.destroy();
+      return;
+    }
+    if (method === DshMethod.HostDescribe) {
+      // The standalone probe asks before it holds a cookie; without one it learns no paths.
+      const { home, ...identity } = this.options.describe();
+      this.sendRpc(response, { result: { ok: true, value: peer ? { ...identity, home } : identity } });
+      return;
+    }
+    if (!peer) {
+      this.sendText(response, 401, 'Unauthorized');
+      return;
+    }
+    const envelope = parseRpcEnvelope(read.body, method);
+    if (!envelope.ok) {
+      this.sendRpc(response, { result: { ok: false, error: { code: DshErrorCode.BadRequest, message: envelope.message } } });
+      return;
+    }
+    let reset = false;
+    const context: RpcCallContext = {
+      rpcId: envelope.rpcId,
+      resetConnection: () => {
+        reset = true;
+        request.socket.destroy();
+      },
+    };
+    let answer: DshRpcAnswer;
+    try {
+      const value = await this.options.rpc.call(method, envelope.args, peer, context);
+      answer = { result: { ok: true, value: value ?? null } };
+    } catch (error) {
+      answer = { result: { ok: false, error: this.errorBody(`rpc ${method}`, error) } };
+    }
+    if (reset || response.destroyed) return;
+    this.sendRpc(response, answer);
+  }
+
+  private async handleOps(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const peer = this.requireOwner(request, response);
+    if (!peer) return;
+    const read = await readBodyCapped(request, DSH_RPC_BODY_LIMIT_BYTES);
+    if (!read.ok) {
+      if (read.reason === 'too-large') this.sendTooLarge(response);
+      else response.destroy();
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(read.body.toString('utf8'));
+    } catch {
+      this.sendOps(response, { ok: false, error: 'request body is not JSON' });
+      return;
+    }
+    if (!isPlainObject(parsed) || typeof parsed.action !== 'string' || parsed.action === '') {
+      this.sendOps(response, { ok: false, error: 'request must be {action, payload?}' });
+      return;
+    }
+    const action = parsed.action;
+    if (this.options.faults.opsFail.has(action)) {
+      this.sendOps(response, { ok: false, error: INJECTED_FAILURE });
+      return;
+    }
+    try {
+      const result = await this.options.ops.run(action, parsed.payload, peer);
+      this.sendOps(response, result === undefined ? { ok: true } : { ok: true, result });
+    } catch (error) {
+      const message = errorMessage(error);
+      this.options.logger.warn(LOG_COMPONENT, `ops ${action} failed: ${message}`);
+      this.sendOps(response, { ok: false, error: message });
+    }
+  }
+
+  private async handleUpload(url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const peer = this.requireOwner(request, response);
+    if (!peer) return;
+    const sessionId = url.searchParams.get('sessionId');
+    if (!isDshSessionId(sessionId)) {
+      request.resume();
+      this.sendUpload(response, { ok: false, error: { code: DshErrorCode.BadRequest, message: 'sessionId must be a UUID' } });
+      return;
+    }
+    const read = await readBodyCapped(request, DSH_UPLOAD_BODY_LIMIT_BYTES);
+    if (!read.ok) {
+      if (read.reason === 'too-large') this.sendTooLarge(response);
+      else response.destroy();
+      return;
+    }
+    const upload: UploadRequest = {
+      sessionId,
+      mediaType: url.searchParams.get('mediaType') || null,
+      name: url.searchParams.get('name') || null,
+      data: read.body,
+    };
+    try {
+      const { receiptId } = await this.options.uploads.upload(upload, peer);
+      this.sendUpload(response, { ok: true, value: { receiptId } });
+    } catch (error) {
+      this.sendUpload(response, { ok: false, error: this.errorBody('upload', error) });
+    }
+  }
+
+  private handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A reset peer must not turn into an uncaught error while the socket is still ours.
+    socket.on('error', () => socket.destroy());
+    const verdict = checkRequestOrigin({ host: request.headers.host, origin: request.headers.origin }, this.boundPort);
+    if (!verdict.ok) {
+      this.options.logger.warn(LOG_COMPONENT, `refused socket upgrade: ${verdict.reason}`);
+      this.rejectUpgrade(socket, 403);
+      return;
+    }
+    if (parseRequestUrl(request)?.pathname !== DshRoute.Mux) {
+      this.rejectUpgrade(socket, 404);
+      return;
+    }
+    const peer = this.options.authority.resolvePeer(request.headers.cookie);
+    if (!peer) {
+      this.rejectUpgrade(socket, 401);
+      return;
+    }
+    try {
+      this.options.mux.handleUpgrade(request, socket, head, peer);
+    } catch (error) {
+      this.options.logger.error(LOG_COMPONENT, `socket upgrade failed: ${errorMessage(error)}`);
+      socket.destroy();
+    }
+  }
+
+  private rejectUpgrade(socket: Duplex, status: number): void {
+    socket.end(`HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Error'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  }
+
+  private requireOwner(request: IncomingMessage, response: ServerResponse): RuntimePeer | null {
+    const peer = this.options.authority.resolvePeer(request.headers.cookie);
+    if (!peer || peer.role !== PeerRole.Owner) {
+      request.resume();
+      this.sendText(response, peer ? 403 : 401, peer ? 'Forbidden' : 'Unauthorized');
+      return null;
+    }
+    return peer;
+  }
+
+  /** The error body a throw becomes: its own for `RpcError`, a generic one (logged) otherwise. */
+  private errorBody(what: string, error: unknown): DshErrorBody {
+    if (error instanceof RpcError) return error.toBody();
+    this.options.logger.error(LOG_COMPONENT, `${what} failed: ${errorMessage(error)}`);
+    return { code: DshErrorCode.Internal, message: INTERNAL_MESSAGE };
+  }
+
+  private sendTooLarge(response: ServerResponse): void {
+    // The rest of the body is being discarded; closing keeps a client from streaming on forever.
+    this.sendText(response, 413, 'Payload Too Large', { connection: 'close' });
+  }
+
+  private sendRpc(response: ServerResponse, answer: DshRpcAnswer): void {
+    this.sendJson(response, 200, answer);
+  }
+
+  private sendOps(response: ServerResponse, answer: DshOpsAnswer): void {
+    this.sendJson(response, 200, answer);
+  }
+
+  private sendUpload(response: ServerResponse, answer: DshUploadAnswer): void {
+    this.sendJson(response, 200, answer);
+  }
+
+  private sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+    const text = Buffer.from(JSON.stringify(body), 'utf8');
+    response.writeHead(status, { ...COMMON_HEADERS, ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': text.length });
+    response.end(text);
+  }
+
+  private sendText(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+    const body = Buffer.from(`${text}\n`, 'utf8');
+    response.writeHead(status, { ...COMMON_HEADERS, ...headers, 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length });
+    response.end(body);
+  }
+}
