@@ -1,38 +1,145 @@
-import { DshErrorCode } from '../../common/dsh-contract';
+import { readFileSync } from 'node:fs';
+import { DshErrorCode, DshMethod } from '../../common/dsh-contract';
+import { RealTurnRunner } from './agent/real-turn-runner';
+import { ChannelHost } from './channels/channel-host';
+import { channelRpcHandlers } from './channels/channel-rpc-handlers';
+import { defaultChannelAdapters } from './channels/default-channel-adapters';
 import type { RunningRuntime, RuntimeConfig } from './cli/runtime-config';
+import { HostState } from './core/host-state';
+import { RuntimeHub } from './core/hub';
+import { InteractionBroker } from './core/interaction-broker';
+import type { TurnRunner } from './core/turn-context';
 import { PeerAuthority } from './http/auth';
 import { renderIndexHtml } from './http/index-page';
-import { RpcError, RuntimeHttpServer } from './http/runtime-server';
+import { RpcError, RuntimeHttpServer, type RpcCallContext } from './http/runtime-server';
+import { MuxServer } from './mux/mux-server';
+import { createOpsHandlers } from './ops/ops-handlers';
+import { PluginManager } from './plugins/plugin-manager';
+import { pluginRpcHandlers } from './plugins/plugin-rpc-handlers';
+import { parseScript } from './scripted/script-parser';
+import { ScriptedTurnRunner } from './scripted/scripted-turn-runner';
+import { SessionService } from './sessions/session-service';
+import { AttachmentStore } from './store/attachment-store';
+import { FileSessionStore } from './store/file-session-store';
+import { acquireHomeLock } from './store/home-lock';
+import { DefaultToolExecutor } from './tools/tool-executor-impl';
+import { HostToolBridge } from './tools/host-tools';
+import { McpToolHost } from './tools/mcp-tools';
+
+type RpcHandler = (args: unknown, context?: unknown) => Promise<unknown>;
+
+function createRunner(config: RuntimeConfig): TurnRunner {
+  if (config.agentMode === 'scripted') {
+    // Read once at start: a broken script is a start-up error, not a failure of some later turn.
+    const script = parseScript(readFileSync(config.scriptFile!, 'utf8'));
+    return new ScriptedTurnRunner({ script, logger: config.logger });
+  }
+  return new RealTurnRunner({ logger: config.logger });
+}
 
 /**
- * Composes the runtime from its parts and starts listening. This first composition serves the
- * HTTP surface only: every method and action is unknown and the socket is refused.
+ * Composes the runtime from its parts and starts listening: one session store per home (held
+ * under the home lock), the owner operations' state, tools, the turn runner of the chosen mode,
+ * the session service, the socket and the HTTP surface.
  */
 export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntime> {
-  const authority = new PeerAuthority({ token: config.launchToken, expireAfterIssueMs: config.faults.cookieExpireAfterMs });
+  const { logger, faults, home } = config;
+  const lock = acquireHomeLock(home);
+  const hub = new RuntimeHub();
+  const hostState = new HostState();
+  const store = new FileSessionStore({ home, logger });
+  const attachments = new AttachmentStore({ home });
+  const broker = new InteractionBroker({ hub, logger });
+  const mcp = new McpToolHost(logger);
+  const hostTools = new HostToolBridge({ hostState, logger });
+  const tools = new DefaultToolExecutor({ asker: broker, hostState, mcp, hostTools, logger });
+  let runner: TurnRunner;
+  try {
+    runner = createRunner(config);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  const sessions = new SessionService({
+    store,
+    attachments,
+    hub,
+    hostState,
+    broker,
+    tools,
+    runner,
+    logger,
+    clock: Date.now,
+    faults: { rejectEffort: faults.rejectEffort, uploadForgetReceipts: faults.uploadForgetReceipts },
+  });
+  const channels = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters(), home });
+  const plugins = new PluginManager({ home, hub, logger, ...(config.packageManager ? { packageManager: config.packageManager } : {}) });
+
+  const rpcHandlers: Record<string, RpcHandler> = {
+    ...sessions.rpcHandlers(),
+    ...pluginRpcHandlers(plugins),
+    ...channelRpcHandlers(channels),
+  };
+  const opsHandlers = createOpsHandlers({ hostState, logger, mcp, channels, sessions });
+
+  const authority = new PeerAuthority({ token: config.launchToken, expireAfterIssueMs: faults.cookieExpireAfterMs });
+  const mux = new MuxServer({
+    hub,
+    interactions: broker,
+    logger,
+    hostHome: home,
+    follow: sessions,
+    summaryVisible: (summary) => sessions.summaryVisible(summary),
+    projectionsSource: () => sessions.projectionsSnapshot(),
+    sessionVisible: (sessionId) => sessions.sessionVisible(sessionId),
+    dropSocketAfterMs: faults.dropSocketAfterMs,
+  });
   const server = new RuntimeHttpServer({
     authority,
     rpc: {
-      call: async (method) => {
-        throw new RpcError(DshErrorCode.MethodNotFound, `unknown method ${method}`);
+      call: async (method: string, args: Record<string, unknown>, _peer, context: RpcCallContext) => {
+        const handler = Object.hasOwn(rpcHandlers, method) ? rpcHandlers[method] : undefined;
+        if (!handler) throw new RpcError(DshErrorCode.MethodNotFound, `unknown method ${method}`);
+        const value = await handler(args, context);
+        // The prompt is stored; the caller never hears so and must find it in the history.
+        if (faults.promptResetAfterAccept && method === DshMethod.SessionPrompt) context.resetConnection();
+        return value;
       },
     },
     ops: {
-      run: async (action) => {
-        throw new Error(`unknown action ${action}`);
+      run: async (action: string, payload: unknown) => {
+        const handler = Object.hasOwn(opsHandlers, action) ? opsHandlers[action] : undefined;
+        if (!handler) throw new Error(`unknown action ${action}`);
+        return handler(payload);
       },
     },
-    uploads: {
-      upload: async () => {
-        throw new RpcError(DshErrorCode.MethodNotFound, 'uploads are not available');
-      },
-    },
-    mux: { handleUpgrade: (_request, socket) => socket.destroy() },
-    describe: () => ({ ...config.identity, pid: process.pid, home: config.home }),
+    uploads: { upload: (request) => sessions.uploadHandler(request, request.data) },
+    mux,
+    describe: () => ({ ...config.identity, pid: process.pid, home }),
     indexHtml: renderIndexHtml(config.identity.version),
-    logger: config.logger,
-    faults: config.faults,
+    logger,
+    faults,
   });
-  const port = await server.listen(config.port);
-  return { port, stop: () => server.close() };
+
+  let port: number;
+  try {
+    port = await server.listen(config.port);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  logger.info('runtime', `listening in ${config.agentMode} mode`);
+
+  let stopping: Promise<void> | null = null;
+  const stop = (): Promise<void> => {
+    stopping ??= (async () => {
+      await sessions.stop();
+      await Promise.allSettled([mux.close(), server.close(), channels.stopAll(), mcp.close()]);
+      store.close();
+      lock.release();
+      logger.info('runtime', 'stopped');
+    })();
+    return stopping;
+  };
+  return { port, stop };
 }

@@ -53,6 +53,8 @@ export interface TurnContext {
   readonly model: ResolvedModel | null;
   /** The agent's system prompt and identity, already assembled. */
   readonly systemPrompt: string;
+  /** For a child session a script spawned: the steps its runner plays. */
+  readonly subagentScript?: unknown;
 
   /** Durable events of the session so far, oldest first (this turn's included). */
   history(): readonly DshEvent[];

@@ -19,6 +19,8 @@ const SESSION_B = '22222222-2222-4222-8222-222222222222';
 const UNKNOWN_SESSION = '99999999-9999-4999-8999-999999999999';
 const HOST_HOME = '/home/test/.dsh';
 const HIDDEN_CWD = '/other-account';
+/** A session of another account: its live projection changes must not reach this peer. */
+const HIDDEN_SESSION = '33333333-3333-4333-8333-333333333333';
 const THROWING_CWD = '/scope-filter-throws';
 const HUB_EVENTS: (keyof HubEvents)[] = [
   'sessionEvent',
@@ -169,6 +171,7 @@ async function startRig(options: { dropSocketAfterMs?: number } = {}): Promise<R
       return summary.cwd !== HIDDEN_CWD;
     },
     projectionsSource: () => projections,
+    sessionVisible: (sessionId) => sessionId !== HIDDEN_SESSION,
     dropSocketAfterMs: options.dropSocketAfterMs ?? null,
     timers,
   });
@@ -617,7 +620,9 @@ describe('session/control stream', () => {
     });
 
     const changes = [{ key: 'title', val: 'Renamed' }];
+    rig.hub.emit('projection', HIDDEN_SESSION, [{ key: 'title', val: 'Not yours' }]);
     rig.hub.emit('projection', SESSION_B, changes);
     expect(await client.untilType('c', 'projection')).toEqual({ streamId: 'c', type: 'projection', sessionId: SESSION_B, changes });
+    expect(client.of('c').map((frame) => frame.type)).toEqual(['baseline', 'projection']);
   });
 });

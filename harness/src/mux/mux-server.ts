@@ -42,6 +42,8 @@ export interface MuxServerOptions {
   summaryVisible: (summary: DshSessionSummary) => boolean;
   /** Projection values of the sessions the current account may see. */
   projectionsSource: () => Record<string, DshProjectionValues>;
+  /** The account scope filter of live projection changes; everything is visible when absent. */
+  sessionVisible?: (sessionId: string) => boolean;
   /** Fault switch: terminate each socket this long after it opened. */
   dropSocketAfterMs?: number | null;
   timers?: MuxTimers;
@@ -62,7 +64,7 @@ export class MuxServer implements MuxAcceptor {
     this.methods = new Map<string, StreamMethod>([
       [DshStreamMethod.Events, createEventsStream({ summaryVisible: options.summaryVisible, interactions: options.interactions })],
       [DshStreamMethod.Follow, createFollowStream({ source: options.follow })],
-      [DshStreamMethod.Control, createControlStream({ projectionsSource: options.projectionsSource })],
+      [DshStreamMethod.Control, createControlStream({ projectionsSource: options.projectionsSource, sessionVisible: options.sessionVisible ?? (() => true) })],
     ]);
   }
 

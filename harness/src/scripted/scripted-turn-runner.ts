@@ -32,7 +32,7 @@ function promptText(context: TurnContext): string {
 
 /** The steps a child session's turn carries, as `spawnSubagent` handed them on; undefined when none. */
 function subagentSteps(context: TurnContext): unknown[] | undefined {
-  const carried = (context as { subagentScript?: unknown }).subagentScript;
+  const carried = context.subagentScript;
   if (carried === undefined || carried === null) return undefined;
   if (Array.isArray(carried)) return carried;
   const steps = (carried as { steps?: unknown }).steps;

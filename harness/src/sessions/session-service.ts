@@ -462,7 +462,12 @@ export class SessionService implements SessionFollowSource {
   }
 
   summaryVisible(summary: DshSessionSummary): boolean {
-    const state = isDshSessionId(summary.sessionId) ? this.state(summary.sessionId) : null;
+    return this.sessionVisible(summary.sessionId);
+  }
+
+  /** Whether the current account scope may see the session at all. */
+  sessionVisible(sessionId: string): boolean {
+    const state = isDshSessionId(sessionId) ? this.state(sessionId) : null;
     return state !== null && this.ownedByScope(state.log.header);
   }
 
