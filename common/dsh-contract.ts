@@ -142,6 +142,8 @@ export const DshErrorCode = {
   BadRequest: 'bad-request',
   MethodNotFound: 'method/not-found',
   ChannelFileFailed: 'channels/file-failed',
+  ChannelSendFailed: 'channels/send-failed',
+  PluginInstallCancelled: 'plugin/install-cancelled',
   Internal: 'internal',
 } as const;
 export type DshErrorCode = (typeof DshErrorCode)[keyof typeof DshErrorCode];
@@ -363,6 +365,21 @@ export interface DshToolResultData {
   callId: string;
   message: { toolCallId: string; content: unknown; isError: boolean };
 }
+/** Codes of a turn's error end (`turn/ended` reason `error`); `model/http-<status>` carries the status. */
+export const DshTurnErrorCode = {
+  ModelError: 'model/error',
+  ModelUnknown: 'model/unknown',
+  ModelIncomplete: 'model/incomplete',
+  ModelRequestFailed: 'model/request-failed',
+  StepLimit: 'turn/step-limit',
+  ScriptFailed: 'script/failed',
+  Internal: 'internal',
+} as const;
+
+export function dshModelHttpErrorCode(status: number): string {
+  return `model/http-${status}`;
+}
+
 export type DshTurnEndKind = 'completed' | 'error' | 'aborted';
 export interface DshTurnEndedData {
   turn: number;

@@ -1,10 +1,11 @@
+import { DshTurnErrorCode, dshModelHttpErrorCode } from '../../../common/dsh-contract';
 import { APICallError } from 'ai';
 
 export const AgentErrorCode = {
-  ModelError: 'model/error',
-  ModelUnknown: 'model/unknown',
-  ModelIncomplete: 'model/incomplete',
-  StepLimit: 'turn/step-limit',
+  ModelError: DshTurnErrorCode.ModelError,
+  ModelUnknown: DshTurnErrorCode.ModelUnknown,
+  ModelIncomplete: DshTurnErrorCode.ModelIncomplete,
+  StepLimit: DshTurnErrorCode.StepLimit,
 } as const;
 
 export interface AgentError {
@@ -19,7 +20,7 @@ export function modelErrorOf(error: unknown): AgentError {
   const message = clip(errorMessage(error));
   // A stream that breaks after a 200 is a stream failure, not an HTTP one.
   if (APICallError.isInstance(error) && typeof error.statusCode === 'number' && error.statusCode >= 400) {
-    return { code: `model/http-${error.statusCode}`, message };
+    return { code: dshModelHttpErrorCode(error.statusCode), message };
   }
   return { code: AgentErrorCode.ModelError, message };
 }

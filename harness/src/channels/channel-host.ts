@@ -15,7 +15,7 @@ import { ChannelFileError, type ChannelAdapter, type ChannelAdapterFactory, type
 
 const LOG_COMPONENT = 'channels';
 /** Error code of a reply the platform refused for a reason other than one of its files. */
-export const CHANNEL_SEND_FAILED_CODE = 'channels/send-failed';
+export const CHANNEL_SEND_FAILED_CODE = DshErrorCode.ChannelSendFailed;
 /** Folder of the chat pairing files inside the profile. */
 export const CHANNEL_CREDENTIALS_DIR_NAME = 'credentials';
 const BASE64_PATTERN = /^[A-Za-z0-9+/_-]*={0,2}$/;

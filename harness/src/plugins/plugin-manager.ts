@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { lstat, mkdir, rename, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { DshPackageManager } from '../../../common/dsh-contract';
+import { DshErrorCode, type DshPackageManager } from '../../../common/dsh-contract';
 import type { RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
 import { HarnessRpcError, badRequest } from './harness-rpc-error';
@@ -12,7 +12,7 @@ import { copyPackageTree } from './package-tree-copy';
 import { ProfileManifest, isProfileBundle, type ProfileBundle } from './profile-manifest';
 
 const LOG_COMPONENT = 'plugins';
-export const PLUGIN_INSTALL_CANCELLED_CODE = 'plugin/install-cancelled';
+export const PLUGIN_INSTALL_CANCELLED_CODE = DshErrorCode.PluginInstallCancelled;
 export const UNSUPPORTED_SPEC_MESSAGE = 'only local file: and link: specs are supported';
 
 export const PluginInstallPhase = {

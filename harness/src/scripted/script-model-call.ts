@@ -1,7 +1,7 @@
-import { DshErrorCode } from '../../../common/dsh-contract';
+import { DshErrorCode, DshTurnErrorCode } from '../../../common/dsh-contract';
 import type { TurnContext } from '../core/turn-context';
 
-export const MODEL_REQUEST_FAILED_CODE = 'model/request-failed';
+export const MODEL_REQUEST_FAILED_CODE = DshTurnErrorCode.ModelRequestFailed;
 
 export type ModelCallResult = { ok: true; status: number } | { ok: false; error: { code: string; message: string } };
 

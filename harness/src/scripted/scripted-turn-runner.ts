@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { DshEventType, type DshAssistantContent, type DshAssistantMessageData, type DshGoal } from '../../../common/dsh-contract';
+import { DshEventType, DshTurnErrorCode, type DshAssistantContent, type DshAssistantMessageData, type DshGoal } from '../../../common/dsh-contract';
 import type { RuntimeLogger } from '../core/logger';
 import type { TurnContext, TurnEnd, TurnRunner } from '../core/turn-context';
 import { sleepUnlessAborted, type AbortableSleep } from './abortable-sleep';
@@ -11,7 +11,7 @@ const LOG_COMPONENT = 'scripted';
 /** What a session says once the script has no turn left for it. */
 export const NO_SCRIPTED_TURN_LEFT_TEXT = '(no scripted turn left)';
 /** Error code of a turn whose script step failed unexpectedly. */
-export const SCRIPT_FAILED_CODE = 'script/failed';
+export const SCRIPT_FAILED_CODE = DshTurnErrorCode.ScriptFailed;
 
 const COMPLETED: TurnEnd = { kind: 'completed' };
 const ABORTED: TurnEnd = { kind: 'aborted' };
