@@ -1,10 +1,10 @@
 // Bundles the runtime into one ES-module file, `harness/dist/entry.mjs`, that runs on Node 20
 // with only its native dependency (zstd-napi) beside it in node_modules.
-import { realpathSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { DSH_RUNTIME_ENTRY_RELPATH } from '../../common/dsh-contract';
+import { isRunDirectly } from '../src/core/run-directly';
 
 export const HARNESS_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
 export const HARNESS_ENTRY_SOURCE = join(HARNESS_DIR, 'src', 'entry.ts');
@@ -34,16 +34,8 @@ export async function buildHarness(outFile: string = HARNESS_ENTRY_OUT): Promise
   return outFile;
 }
 
-function isRunDirectly(): boolean {
-  const script = process.argv[1];
-  try {
-    return script !== undefined && realpathSync(script) === realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
 
-if (isRunDirectly()) {
+if (isRunDirectly(import.meta.url)) {
   buildHarness().then(
     (outFile) => console.log(`[harness-build] wrote ${relative(process.cwd(), outFile)}`),
     (error: unknown) => {

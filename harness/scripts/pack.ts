@@ -1,14 +1,14 @@
 // Packs the built runtime into the archive form the application installs: the build description,
 // the harness package.json, the bundled entry and the native zstd-napi package at the root.
 import { createHash } from 'node:crypto';
-import { createReadStream, realpathSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { copyFile, cp, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { create as createTar } from 'tar';
 import { DSH_RUNTIME_BUILD_INFO_FILE, DSH_RUNTIME_ENTRY_RELPATH, type DshRuntimeBuildInfo } from '../../common/dsh-contract';
 import { buildHarness, HARNESS_DIR } from './build';
+import { isRunDirectly } from '../src/core/run-directly';
 
 const REPO_DIR = dirname(HARNESS_DIR);
 const ZSTD_PACKAGE_DIR = join(REPO_DIR, 'node_modules', 'zstd-napi');
@@ -81,16 +81,8 @@ function readOutDir(argv: readonly string[]): string | undefined {
   return index >= 0 ? argv[index + 1] : undefined;
 }
 
-function isRunDirectly(): boolean {
-  const script = process.argv[1];
-  try {
-    return script !== undefined && realpathSync(script) === realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
 
-if (isRunDirectly()) {
+if (isRunDirectly(import.meta.url)) {
   packHarness({ outDir: readOutDir(process.argv.slice(2)) }).then(
     (result) => process.stdout.write(`${JSON.stringify(result)}\n`),
     (error: unknown) => {
