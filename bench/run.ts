@@ -1,9 +1,13 @@
 import { runBridgeBench } from './bridge.bench';
+import { runHarnessBench } from './harness.bench';
+import { runProxyBench } from './proxy.bench';
 import { runStoreBench } from './store.bench';
 
 /** `npm run bench -- <name>`: runs one benchmark, or all of them without a name. */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   bridge: runBridgeBench,
+  harness: runHarnessBench,
+  proxy: runProxyBench,
   store: runStoreBench,
 };
 

@@ -28,4 +28,4 @@ export {
   type ProxySSEStreamScannerOptions,
   type ProxySSEStreamScanState,
 } from './stream-scanner';
-export { classifyTerminalProxySSEPacket, ProxySSETerminalKind } from './terminal-packet';
+export { classifyTerminalProxySSEPacket, ProxySSETerminalKind, type TerminalPacketOptions } from './terminal-packet';

@@ -11,14 +11,27 @@ export type JsonRecord = Record<string, unknown>;
 const DONE_PAYLOAD = '[DONE]';
 const ERROR_EVENT = 'error';
 
+// The scan asks for the same packet payload several times in a row (error, quota and terminal
+// checks); the last answer is kept so each payload is parsed once. Callers only read the record.
+let lastParsedText: string | undefined;
+let lastParsedRecord: JsonRecord | undefined;
+
 /** The payload as a JSON object, or undefined for anything else (never throws). */
 export function parseJsonRecord(text: string): JsonRecord | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
+  if (text === lastParsedText) return lastParsedRecord;
+  let record: JsonRecord | undefined;
+  // Only an object can be a record; anything else needs no parse.
+  if (text.trimStart().startsWith('{')) {
+    try {
+      const value: unknown = JSON.parse(text);
+      record = isRecord(value) ? value : undefined;
+    } catch {
+      record = undefined;
+    }
   }
+  lastParsedText = text;
+  lastParsedRecord = record;
+  return record;
 }
 
 export function isRecord(value: unknown): value is JsonRecord {

@@ -24,23 +24,39 @@ export interface SSEPacketBoundary {
   length: number;
 }
 
-const LINE_BREAK = /\r?\n/;
-const PACKET_SEPARATOR = /\r?\n\r?\n/;
 const LEADING_BLANKS = /^[ \t]+/;
 const EVENT_FIELD = 'event:';
 const DATA_FIELD = 'data:';
 
-/** The first empty line of the text (two line breaks in a row, LF or CR LF), or null. */
-export function findSSEPacketBoundary(text: string): SSEPacketBoundary | null {
-  const match = PACKET_SEPARATOR.exec(text);
-  return match ? { index: match.index, length: match[0].length } : null;
+const LF = 10;
+const CR = 13;
+
+/**
+ * The first empty line of the text (two line breaks in a row, LF or CR LF), or null. Searched by
+ * line feeds with indexOf, which is many times faster than a pattern on the long packets of a
+ * large answer.
+ */
+export function findSSEPacketBoundary(text: string, fromIndex = 0): SSEPacketBoundary | null {
+  for (let lf = text.indexOf('\n', fromIndex); lf >= 0; lf = text.indexOf('\n', lf + 1)) {
+    const next = text.charCodeAt(lf + 1);
+    const secondBreak = next === LF ? 1 : next === CR && text.charCodeAt(lf + 2) === LF ? 2 : 0;
+    if (secondBreak === 0) continue;
+    const start = lf > 0 && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
+    return { index: start, length: lf + 1 + secondBreak - start };
+  }
+  return null;
+}
+
+/** The lines of a packet: split at LF, with the CR of a CR LF dropped; a lone CR stays in its line. */
+function packetLines(packetText: string): string[] {
+  return packetText.split('\n').map((line) => (line.charCodeAt(line.length - 1) === CR ? line.slice(0, -1) : line));
 }
 
 /** Reads the event name and data of one packet's text; comments, "id:" and other lines are ignored. */
 export function parseProxySSEPacket(packetText: string): ProxySSEPacket {
   let event = '';
   const data: string[] = [];
-  for (const line of packetText.split(LINE_BREAK)) {
+  for (const line of packetLines(packetText)) {
     if (line.startsWith(EVENT_FIELD)) {
       event = line.slice(EVENT_FIELD.length).replace(LEADING_BLANKS, '');
     } else if (line.startsWith(DATA_FIELD)) {
@@ -63,10 +79,13 @@ export interface SplitSSEBuffer {
  * kept, so a stream that never separates its packets costs constant memory. (Whatever lies in
  * the dropped beginning goes unseen; that is the price of the bound.)
  */
-export function splitProxySSEBuffer(text: string, maxRestChars: number): SplitSSEBuffer {
+export function splitProxySSEBuffer(text: string, maxRestChars: number, searchedChars = 0): SplitSSEBuffer {
   const packets: string[] = [];
   let rest = text;
-  for (let boundary = findSSEPacketBoundary(rest); boundary; boundary = findSSEPacketBoundary(rest)) {
+  // A separator is at most four characters (CR LF CR LF), so one that ends in the new text begins
+  // no more than three characters before it.
+  const firstFrom = Math.max(0, searchedChars - 3);
+  for (let boundary = findSSEPacketBoundary(rest, firstFrom); boundary; boundary = findSSEPacketBoundary(rest)) {
     packets.push(rest.slice(0, boundary.index));
     rest = rest.slice(boundary.index + boundary.length);
   }

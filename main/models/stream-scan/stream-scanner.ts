@@ -28,6 +28,8 @@ export interface ProxySSEStreamScannerOptions<TSession = unknown> {
   onPayload?: (payload: string) => void;
   /** Tail cap; tests lower it, production keeps the default. */
   maxBufferChars?: number;
+  /** The answer is an OpenAI Responses stream, which has terminal events of its own. */
+  responsesApi?: boolean;
 }
 
 /** The scan's state of one answer, readable while the stream runs. */
@@ -84,7 +86,8 @@ export class ProxySSEStreamScanner<TSession = unknown> {
     if (this.endVerdict) throw new Error('Stream scan already ended; no chunk may follow its end');
     const text = this.decoder.decode(chunk, { stream: true });
     if (text === '') return;
-    this.scanText(this.buffer + text, this.options.now());
+    // The held tail was searched already; only its last characters can start a separator now.
+    this.scanText(this.buffer + text, this.options.now(), this.buffer.length);
   }
 
   /**
@@ -104,8 +107,8 @@ export class ProxySSEStreamScanner<TSession = unknown> {
     return this.endVerdict;
   }
 
-  private scanText(text: string, atMs: number): void {
-    const { packets, rest } = splitProxySSEBuffer(text, this.maxBufferChars);
+  private scanText(text: string, atMs: number, searchedChars = 0): void {
+    const { packets, rest } = splitProxySSEBuffer(text, this.maxBufferChars, searchedChars);
     this.buffer = rest;
     for (const packet of packets) this.inspectPacket(packet, atMs);
   }
@@ -119,7 +122,7 @@ export class ProxySSEStreamScanner<TSession = unknown> {
     if (packet.event === '' && packet.payload === '') return;
     this.scanState.eventCount += 1;
     if (packet.payload !== '') this.passPayload(packet.payload);
-    const kind = classifyTerminalProxySSEPacket(packet);
+    const kind = classifyTerminalProxySSEPacket(packet, { responsesApi: this.options.responsesApi === true });
     if (kind) this.recordTerminalKind(kind);
   }
 

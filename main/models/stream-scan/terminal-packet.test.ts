@@ -21,4 +21,15 @@ describe('classifyTerminalProxySSEPacket', () => {
   ])('%s', (_name, event, payload, expected) => {
     expect(classifyTerminalProxySSEPacket({ event, payload })).toBe(expected);
   });
+
+  it.each([
+    ['response.completed', '{"type":"response.completed","response":{}}', ProxySSETerminalKind.ResponseEnd],
+    ['response.incomplete', '{"type":"response.incomplete","response":{}}', ProxySSETerminalKind.ResponseEnd],
+    ['response.failed', '{"type":"response.failed","response":{"error":{"code":"server_error"}}}', ProxySSETerminalKind.Error],
+    ['response.output_text.delta', '{"type":"response.output_text.delta","delta":"x"}', undefined],
+  ])('on a Responses stream, %s', (event, payload, expected) => {
+    expect(classifyTerminalProxySSEPacket({ event, payload }, { responsesApi: true })).toBe(expected);
+    // Only a Responses stream ends this way; elsewhere such a packet is content.
+    if (expected === ProxySSETerminalKind.ResponseEnd) expect(classifyTerminalProxySSEPacket({ event, payload })).toBeUndefined();
+  });
 });

@@ -1,0 +1,100 @@
+/**
+ * What model access needs of the server account: the current token pair and a refresh that all
+ * callers needing one at the same time share. The accounts subsystem fills these with its session
+ * manager; this file holds only the contract and the joining of concurrent refreshes.
+ */
+
+/** The signed-in server account's tokens; both trimmed and non-empty. */
+export interface ServerAuthTokens {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export const AuthRefreshOutcome = {
+  Refreshed: 'refreshed',
+  Failed: 'failed',
+} as const;
+export type AuthRefreshOutcome = (typeof AuthRefreshOutcome)[keyof typeof AuthRefreshOutcome];
+
+export const AuthRefreshFailureKind = {
+  /** Network trouble or a server error: retrying soon may succeed, the session stays. */
+  Temporary: 'temporary',
+  /** The server refused the refresh token: the session is over. */
+  Rejected: 'rejected',
+  /** Nobody is signed in. */
+  NoSession: 'no_session',
+} as const;
+export type AuthRefreshFailureKind = (typeof AuthRefreshFailureKind)[keyof typeof AuthRefreshFailureKind];
+
+export interface AuthRefreshResult {
+  outcome: AuthRefreshOutcome;
+  reason: string;
+  durationMs: number;
+  /** Callers that joined this refresh instead of starting their own. */
+  joinedRequests: number;
+  failureKind?: AuthRefreshFailureKind;
+  httpStatus?: number;
+  errorCode?: string;
+}
+
+/** The result of one refresh attempt as the performer reports it, before joining is counted. */
+export type AuthRefreshAttempt = Omit<AuthRefreshResult, 'reason' | 'durationMs' | 'joinedRequests'>;
+
+export interface SingleFlightAuthRefreshDependencies {
+  /** Performs one refresh against the server and stores the new tokens; must not throw for server refusals. */
+  performRefresh(reason: string): Promise<AuthRefreshAttempt>;
+  /** Key of the current account session; refreshes of different sessions never join. */
+  getSessionKey(): string | null;
+  now(): number;
+  /** Lifecycle event of every completed refresh. */
+  onRefreshCompleted?(result: AuthRefreshResult): void;
+}
+
+interface InFlightRefresh {
+  sessionKey: string | null;
+  promise: Promise<AuthRefreshResult>;
+  joined: number;
+}
+
+/**
+ * Joins concurrent refreshes of one account session: while a refresh runs, a call for the same
+ * session key waits for it and gets its result with `joinedRequests` counting the joiners.
+ * A refresh that throws is reported as a temporary failure, so callers always get a result.
+ */
+export class SingleFlightAuthRefresh {
+  private inFlight: InFlightRefresh | null = null;
+
+  constructor(private readonly deps: SingleFlightAuthRefreshDependencies) {}
+
+  refresh(reason: string): Promise<AuthRefreshResult> {
+    const sessionKey = this.deps.getSessionKey();
+    const running = this.inFlight;
+    if (running && running.sessionKey === sessionKey) {
+      running.joined += 1;
+      return running.promise.then((result) => ({ ...result, joinedRequests: running.joined }));
+    }
+    const flight = { sessionKey, joined: 0 } as InFlightRefresh;
+    this.inFlight = flight;
+    flight.promise = this.run(reason, flight);
+    return flight.promise;
+  }
+
+  private async run(reason: string, flight: InFlightRefresh): Promise<AuthRefreshResult> {
+    const startedAt = this.deps.now();
+    let attempt: AuthRefreshAttempt;
+    try {
+      attempt = await this.deps.performRefresh(reason);
+    } catch {
+      attempt = { outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.Temporary };
+    }
+    if (this.inFlight === flight) this.inFlight = null;
+    const result: AuthRefreshResult = {
+      ...attempt,
+      reason,
+      durationMs: Math.max(0, this.deps.now() - startedAt),
+      joinedRequests: flight.joined,
+    };
+    this.deps.onRefreshCompleted?.(result);
+    return result;
+  }
+}

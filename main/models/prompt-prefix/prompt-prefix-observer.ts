@@ -1,0 +1,70 @@
+import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import { fingerprintPromptRequest, resolvePromptAnchorKey } from './prompt-fingerprint';
+import type { PromptPrefixObservation, PromptUsage } from './prompt-prefix-change';
+import { formatPromptPrefixObservation, isRoutinePromptPrefixObservation } from './prompt-prefix-format';
+import { PromptPrefixTracker } from './prompt-prefix-tracker';
+import { choosePromptUsage } from './prompt-usage';
+
+/** Model routes whose requests carry a prompt worth watching. */
+export const PROMPT_PREFIX_PATH_PATTERN = /\/(?:chat\/completions|messages|responses)$/;
+
+export interface PromptPrefixRecord {
+  key: string;
+  observation: PromptPrefixObservation;
+}
+
+/** The members of a request trace this observer reads and writes. */
+export interface PromptObservedTrace {
+  traceId: string;
+  spanId: string;
+  path: string;
+  startedAt: number;
+  promptPrefix?: unknown;
+  promptUsage?: unknown;
+}
+
+/**
+ * Watches how prompts change from one request to the next of a usage session (or prompt anchor)
+ * and logs it when the request is finished. A diagnostic only: nothing here changes a request,
+ * and no failure inside it reaches one.
+ */
+export class PromptPrefixObserver {
+  readonly tracker: PromptPrefixTracker;
+
+  constructor(private readonly logger: ShellLogger, tracker: PromptPrefixTracker = new PromptPrefixTracker()) {
+    this.tracker = tracker;
+  }
+
+  /** `usageSessionId` is the Session usage header of the request, when it has one. */
+  observePromptPrefix(trace: PromptObservedTrace, body: unknown, bodyBytes: number, usageSessionId: string | undefined): void {
+    try {
+      if (!PROMPT_PREFIX_PATH_PATTERN.test(trace.path)) return;
+      const fingerprint = fingerprintPromptRequest(body, bodyBytes);
+      if (!fingerprint) return;
+      const key = usageSessionId ? `session:${usageSessionId}` : `anchor:${resolvePromptAnchorKey(fingerprint)}`;
+      const record: PromptPrefixRecord = { key, observation: this.tracker.observe(key, trace.traceId, fingerprint, trace.startedAt) };
+      trace.promptPrefix = record;
+    } catch (error) {
+      this.logger.debug('[OpenClawTokenProxy] prompt prefix diagnostic skipped:', error);
+    }
+  }
+
+  recordPromptUsageFromPayload(trace: PromptObservedTrace, payload: string): void {
+    trace.promptUsage = choosePromptUsage(trace.promptUsage as PromptUsage | undefined, payload);
+  }
+
+  logPromptPrefixObservation(trace: PromptObservedTrace): void {
+    const record = trace.promptPrefix as PromptPrefixRecord | undefined;
+    if (!record) return;
+    const usage = trace.promptUsage as PromptUsage | undefined;
+    const line =
+      `[OpenClawTokenProxy] prompt prefix trace=${trace.traceId} span=${trace.spanId} key=${record.key} ` +
+      formatPromptPrefixObservation(record.observation, usage);
+    if (isRoutinePromptPrefixObservation(record.observation, usage)) this.logger.debug(line);
+    else this.logger.info(line);
+  }
+
+  clear(): void {
+    this.tracker.clear();
+  }
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { fingerprintPromptRequest } from './prompt-fingerprint';
+import { PromptPrefixChange } from './prompt-prefix-change';
+import { PromptPrefixObserver, type PromptObservedTrace } from './prompt-prefix-observer';
+import { PromptPrefixTracker } from './prompt-prefix-tracker';
+import { extractPromptUsage } from './prompt-usage';
+
+const tool = (name: string, description = 'd') => ({ type: 'function', function: { name, description, parameters: {} } });
+const messages = (count: number) => Array.from({ length: count }, (_, index) => ({ role: index % 2 ? 'assistant' : 'user', content: `m${index}` }));
+
+function body(overrides: Record<string, unknown> = {}) {
+  return { model: 'm', system: '# Rules\nBe brief.', tools: [tool('read'), tool('write')], messages: messages(4), ...overrides };
+}
+
+function observeTwice(first: Record<string, unknown>, second: Record<string, unknown>) {
+  const tracker = new PromptPrefixTracker();
+  tracker.observe('k', 't1', fingerprintPromptRequest(first, 1000)!, 0);
+  return tracker.observe('k', 't2', fingerprintPromptRequest(second, 1200)!, 250);
+}
+
+describe('prompt prefix observation', () => {
+  it('observes an append, with stable bytes covering the whole previous prompt', () => {
+    const observation = observeTwice(body(), body({ messages: messages(6) }));
+    expect(observation).toMatchObject({ change: PromptPrefixChange.Append, boundary: 'end', previousMessages: 4, currentMessages: 6, sincePreviousMs: 250 });
+    expect(observation.stableBytes).toBeGreaterThan(0);
+  });
+
+  it('reports a changed content member of the third message', () => {
+    const changed = messages(4);
+    changed[2] = { role: 'user', content: 'edited' };
+    const observation = observeTwice(body(), body({ messages: changed }));
+    expect(observation.change).toBe(PromptPrefixChange.Message);
+    expect(observation.detail).toContain('index=2');
+    expect(observation.detail).toContain('fields=content');
+    expect(observation.boundary).toBe('messages[2]');
+  });
+
+  it('reports two dropped messages as truncated', () => {
+    expect(observeTwice(body(), body({ messages: messages(2) }))).toMatchObject({ change: PromptPrefixChange.Truncated, detail: 'kept=2 dropped=2' });
+  });
+
+  it.each([
+    ['swapped tools', [tool('write'), tool('read')], PromptPrefixChange.ToolsOrder, ['firstIndex=0 prev=read cur=write count=2->2']],
+    ['a renamed tool', [tool('read'), tool('edit')], PromptPrefixChange.Tools, ['added=edit', 'removed=write']],
+  ])('reports %s', (_name, tools, change, items) => {
+    const observation = observeTwice(body(), body({ tools }));
+    expect(observation.change).toBe(change);
+    for (const item of items) expect(observation.detail).toContain(item);
+  });
+
+  it('reports a system change of a part that is not text as nonText, and names the heading of a text change', () => {
+    const blocks = (cache: boolean) => [{ type: 'text', text: 'Be brief.', ...(cache ? { cache_control: { type: 'ephemeral' } } : {}) }];
+    const nonText = observeTwice(body({ system: blocks(false) }), body({ system: blocks(true) }));
+    expect(nonText.change).toBe(PromptPrefixChange.System);
+    expect(nonText.detail).toMatch(/^nonText=true prevBytes=\d+ curBytes=\d+$/);
+    const text = observeTwice(body({ system: '# Rules\nBe brief.\n## Tools\nuse a' }), body({ system: '# Rules\nBe brief.\n## Tools\nuse b' }));
+    expect(text.detail).toBe('offset=31 fromEnd=1 prevChars=32 curChars=32 heading=##_Tools');
+  });
+
+  it('reads prompt usage of chat, Anthropic first-event and Responses payloads', () => {
+    expect(extractPromptUsage({ message: { usage: { input_tokens: 10, cache_read_input_tokens: 90, cache_creation_input_tokens: 0 } } })).toEqual({
+      promptTokens: 100,
+      cachedTokens: 90,
+    });
+    expect(extractPromptUsage({ usage: { prompt_tokens: 50, prompt_tokens_details: { cached_tokens: 40 } } })).toEqual({ promptTokens: 50, cachedTokens: 40 });
+    expect(extractPromptUsage({ response: { usage: { input_tokens: 30, input_tokens_details: { cached_tokens: 3 } } } })).toEqual({ promptTokens: 30, cachedTokens: 3 });
+    expect(extractPromptUsage({ usage: { output_tokens: 5 } })).toBeUndefined();
+  });
+
+  describe('observer log line', () => {
+    function run(secondUsage: string | undefined, second = body({ messages: messages(6) })) {
+      const logger = new RecordingShellLogger();
+      const observer = new PromptPrefixObserver(logger);
+      const trace = (id: string): PromptObservedTrace => ({ traceId: id, spanId: 's', path: '/v1/tavimo-server/messages', startedAt: 0 });
+      observer.observePromptPrefix(trace('t1'), body(), 1000, 'session-1');
+      const t2 = trace('t2');
+      observer.observePromptPrefix(t2, second, 1200, 'session-1');
+      if (secondUsage) observer.recordPromptUsageFromPayload(t2, secondUsage);
+      observer.logPromptPrefixObservation(t2);
+      return logger.lines.at(-1)!;
+    }
+
+    it('names upstream as suspect when the prompt only grew and the cache missed', () => {
+      const line = run(JSON.stringify({ usage: { prompt_tokens: 10_000, prompt_tokens_details: { cached_tokens: 100 } } }));
+      expect(line.level).toBe('info');
+      expect(line.message).toMatch(/^\[OpenClawTokenProxy\] prompt prefix trace=t2 span=s key=session:session-1 boundary=end change=append /);
+      expect(line.message).toMatch(/promptTokens=10000 cachedTokens=100 \(1\.0%\) suspect=upstream$/);
+    });
+
+    it('logs usage=none and no suspect for an answer without usage, at debug level for an append', () => {
+      const line = run(undefined);
+      expect(line.level).toBe('debug');
+      expect(line.message).toContain('usage=none');
+      expect(line.message).not.toContain('suspect=');
+    });
+
+    it('does not observe a body that is not a prompt', () => {
+      const logger = new RecordingShellLogger();
+      const observer = new PromptPrefixObserver(logger);
+      const trace: PromptObservedTrace = { traceId: 't', spanId: 's', path: '/v1/tavimo-server/chat/completions', startedAt: 0 };
+      observer.observePromptPrefix(trace, undefined, 10, undefined);
+      observer.observePromptPrefix(trace, { model: 'x' }, 10, undefined);
+      expect(trace.promptPrefix).toBeUndefined();
+    });
+  });
+});

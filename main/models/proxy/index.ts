@@ -1,0 +1,20 @@
+export { buildUpstreamRequestFailureBody, ProxyOwnAnswer, proxyErrorBody, writeTemporaryAuthRefreshFailure } from './proxy-error-bodies';
+export { GEMINI_FALLBACK_THOUGHT_SIGNATURE, hydrateGeminiChatCompletionsBody, isGeminiModel } from './gemini-thought-signatures';
+export { extractInboundProxyTokens, isAddressedToLoopback, isInboundRequestAuthorized, proxyTokensMatch } from './inbound-auth';
+export { InMemoryServerAccount, type InMemoryEnterpriseSession, type InMemoryServerAccountOptions } from './in-memory-server-account';
+export { FALLBACK_ERROR_CODES, isUsableLoopbackPort, listenOnce, listenOnLoopback } from './loopback-listen';
+export { buildUpstreamUrl, resolveModelProxyRoute, type ResolvedModelProxyRoute } from './model-proxy-routes';
+export {
+  OpenClawTokenProxy,
+  type ModelProxyRequestTrace,
+  type OpenClawTokenProxyConfig,
+  type OpenClawTokenProxyDependencies,
+  type UsageOrigin,
+} from './openclaw-token-proxy';
+export { getOpenClawTokenProxy, getTraceStats, startOpenClawTokenProxy, stopOpenClawTokenProxy } from './process-token-proxy';
+export * from './proxy-constants';
+export { SessionQuotaErrorMemory } from './session-quota-errors';
+export { formatProxySSEOutcome, pipeStreamingResponseWithQuotaScan, resolveDownstreamClosedOutcome, type StreamPipeState } from './streaming-response-pipe';
+export { buildUpstreamRequestHeaders, type UpstreamHeaderInputs } from './upstream-headers';
+export { cancelUpstreamResult, forwardRequest, type UpstreamResult } from './upstream-result';
+export { NodeHttpUpstreamTransport, UpstreamNetworkError, type ModelUpstreamTransport, type UpstreamRequest, type UpstreamResponse } from './upstream-transport';

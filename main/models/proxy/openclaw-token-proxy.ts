@@ -1,0 +1,409 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import { AuthRefreshFailureKind, AuthRefreshOutcome, type AuthRefreshResult, type ServerAuthTokens } from '../accounts-port';
+import { PromptPrefixObserver } from '../prompt-prefix/prompt-prefix-observer';
+import { scanProxyBodyForQuotaError } from '../stream-scan/body-scan';
+import type { EnterpriseMembershipRevokedNotice, ProxyInspectionContext } from '../stream-scan/membership-revocation';
+import { ProxyRequestOutcome } from '../stream-scan/stream-end';
+import { ProxySSEStreamScanner } from '../stream-scan/stream-scanner';
+import { ProxyRequestTracker, type ProxyRequestTrace } from '../traces/proxy-request-tracker';
+import type { RandomBytesSource } from '../traces/trace-context';
+import { ProxyTraceStatsStore, type ProxyTraceStats } from '../traces/trace-stats-store';
+import { LlmUsageHeader } from '../usage-context/llm-usage-headers';
+import { LlmUsageContextStore } from '../usage-context/llm-usage-context-store';
+import { NativeRunRegistry } from '../usage-context/native-run-registry';
+import { handleNativeRunLlmTraceReport, NATIVE_RUN_TRACE_REPORT_PATH } from '../usage-context/native-run-report-route';
+import { hydrateGeminiChatCompletionsBody, isGeminiModel } from './gemini-thought-signatures';
+import { isAddressedToLoopback, isInboundRequestAuthorized, presentAuthHeaderNames } from './inbound-auth';
+import { listenOnLoopback } from './loopback-listen';
+import { buildUpstreamUrl, resolveModelProxyRoute, type ResolvedModelProxyRoute } from './model-proxy-routes';
+import {
+  InboundRejectionCode,
+  LLM_TRACEPARENT_HEADER,
+  MAX_PROXY_REQUEST_BODY_BYTES,
+  PROXY_BIND_HOST,
+  TAVIMO_SERVER_TRACE_ID_HEADER,
+  UNAUTHORIZED_WARN_INTERVAL_MS,
+} from './proxy-constants';
+import {
+  buildUpstreamRequestFailureBody,
+  ProxyOwnAnswer,
+  rejectionBody,
+  UPSTREAM_FAILURE_STATUS,
+  writeJson,
+  writeTemporaryAuthRefreshFailure,
+} from './proxy-error-bodies';
+import { readRequestBody, RequestBodyTooLargeError } from './request-body';
+import { SessionQuotaErrorMemory } from './session-quota-errors';
+import { pipeStreamingResponseWithQuotaScan } from './streaming-response-pipe';
+import { buildUpstreamRequestHeaders } from './upstream-headers';
+import { cancelUpstreamResult, forwardRequest, responseHeaderPairs, type UpstreamResult } from './upstream-result';
+import type { ModelUpstreamTransport } from './upstream-transport';
+
+/** Who a finished request is billed to: the account session when it arrived, its usage session and trace. */
+export interface UsageOrigin {
+  owner: string | null;
+  sessionId: string;
+  traceId: string;
+}
+
+/** A request trace of this proxy, with the prompt observation members typed. */
+export type ModelProxyRequestTrace = ProxyRequestTrace<UsageOrigin>;
+
+/** The caller's functions for one run of the proxy; every field but `preferredPort` is a function. */
+export interface OpenClawTokenProxyConfig {
+  getAuthTokens: () => ServerAuthTokens | null | undefined;
+  /** Single-flight refresh of the access token; concurrent callers share one. */
+  refreshToken: (reason: string) => Promise<AuthRefreshResult>;
+  getServerBaseUrl: () => string;
+  getAccountContextHeaders?: () => Record<string, string>;
+  getSessionKey?: () => string | null;
+  onRequestFinished?: (origin: UsageOrigin) => void;
+  getClientVersion: () => string;
+  getEnterpriseAuthSessionSnapshot?: () => unknown;
+  onEnterpriseMembershipRevoked?: (notice: EnterpriseMembershipRevokedNotice<unknown>) => void;
+  getInboundAuthToken: () => string | null | undefined;
+  preferredPort?: number;
+}
+
+export interface OpenClawTokenProxyDependencies {
+  logger: ShellLogger;
+  now: () => number;
+  transport: ModelUpstreamTransport;
+  /** Texts of translation keys (the heartbeat usage session's title and purpose). */
+  translate: (key: string) => string;
+  host?: string;
+  maxRequestBodyBytes?: number;
+  randomBytes?: RandomBytesSource;
+}
+
+const LOG_TAG = '[OpenClawTokenProxy]';
+const REFRESH_REASON_UPSTREAM_UNAUTHORIZED = 'model-proxy-upstream-401';
+
+interface RequestContext {
+  config: OpenClawTokenProxyConfig;
+  route: ResolvedModelProxyRoute;
+  trace: ModelProxyRequestTrace;
+  owner: string | null;
+  inspection: ProxyInspectionContext<unknown> | undefined;
+}
+
+/**
+ * The loopback model proxy: the only way from the agent runtime to the cloud model server. It
+ * takes requests that carry its own token, puts the signed-in account's token in its place, and
+ * relays the answer unchanged while it counts requests per trace, scans answers for quota and
+ * membership errors, observes prompt prefixes and adds usage headers.
+ */
+export class OpenClawTokenProxy {
+  readonly traceStats = new ProxyTraceStatsStore();
+  readonly tracker: ProxyRequestTracker<UsageOrigin>;
+  readonly promptPrefix: PromptPrefixObserver;
+  readonly usageContexts = new LlmUsageContextStore();
+  readonly nativeRuns: NativeRunRegistry;
+  readonly quotaErrors = new SessionQuotaErrorMemory();
+
+  private server: Server | null = null;
+  private port: number | null = null;
+  private starting: Promise<{ port: number }> | null = null;
+  private config: OpenClawTokenProxyConfig | null = null;
+  private lastRejectionWarningAt: number | null = null;
+  private readonly host: string;
+  private readonly maxRequestBodyBytes: number;
+
+  constructor(private readonly deps: OpenClawTokenProxyDependencies) {
+    this.host = deps.host ?? PROXY_BIND_HOST;
+    this.maxRequestBodyBytes = deps.maxRequestBodyBytes ?? MAX_PROXY_REQUEST_BODY_BYTES;
+    this.promptPrefix = new PromptPrefixObserver(deps.logger);
+    this.nativeRuns = new NativeRunRegistry({ contexts: this.usageContexts, translate: deps.translate });
+    this.tracker = new ProxyRequestTracker<UsageOrigin>({
+      logger: deps.logger,
+      clock: { now: deps.now },
+      stats: this.traceStats,
+      getSessionKey: () => this.config?.getSessionKey?.() ?? null,
+      onRequestFinished: (origin) => this.config?.onRequestFinished?.(origin),
+      logPromptPrefixObservation: (trace) => this.promptPrefix.logPromptPrefixObservation(trace),
+      ...(deps.randomBytes ? { randomBytes: deps.randomBytes } : {}),
+    });
+  }
+
+  /** The bound port while running. */
+  get boundPort(): number | null {
+    return this.port;
+  }
+
+  /** Installs the callbacks (also when already running) and starts the server once. */
+  start(config: OpenClawTokenProxyConfig): Promise<{ port: number }> {
+    this.config = { ...config };
+    if (this.server && this.port !== null) return Promise.resolve({ port: this.port });
+    if (this.starting) return this.starting;
+    const starting = this.bind(config.preferredPort).finally(() => {
+      if (this.starting === starting) this.starting = null;
+    });
+    this.starting = starting;
+    return starting;
+  }
+
+  /** Closes the server without cutting open connections and forgets all state and callbacks. */
+  stop(): void {
+    const server = this.server;
+    if (server) {
+      server.close();
+      this.deps.logger.info(`${LOG_TAG} stopped`);
+    }
+    this.server = null;
+    this.port = null;
+    this.traceStats.clear();
+    this.promptPrefix.clear();
+    this.usageContexts.clearLlmUsageContexts();
+    this.nativeRuns.clearNativeRunTurnUsage();
+    this.quotaErrors.clear();
+    this.config = null;
+  }
+
+  getTraceStats(traceId: string): ProxyTraceStats | undefined {
+    return this.tracker.getTraceStats(traceId);
+  }
+
+  /** The latest quota error that an answer of the current account session carried. */
+  getRememberedQuotaError(): ReturnType<SessionQuotaErrorMemory['latest']> {
+    return this.quotaErrors.latest(this.config?.getSessionKey?.() ?? null);
+  }
+
+  /** The server's request handler; never rejects. */
+  async handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    try {
+      await this.serve(request, response);
+    } catch (error) {
+      this.deps.logger.error(`${LOG_TAG} request handling failed:`, error);
+      if (!response.headersSent) writeJson(response, ProxyOwnAnswer.Internal.status, ProxyOwnAnswer.Internal.body);
+      else response.destroy();
+    }
+  }
+
+  private async bind(preferredPort: number | undefined): Promise<{ port: number }> {
+    const server = createServer((request, response) => void this.handleRequest(request, response));
+    try {
+      const { port, reused } = await listenOnLoopback(server, this.host, preferredPort, this.deps.logger);
+      server.on('error', (error) => this.deps.logger.error(`${LOG_TAG} server error:`, error));
+      this.server = server;
+      this.port = port;
+      this.deps.logger.info(`${LOG_TAG} started on ${this.host}:${port}${reused ? ' (reused port)' : ''}`);
+      return { port };
+    } catch (error) {
+      this.deps.logger.error(`${LOG_TAG} server error:`, error);
+      server.close();
+      throw error;
+    }
+  }
+
+  private rejectInboundRequest(request: IncomingMessage, response: ServerResponse, status: number, code: InboundRejectionCode): void {
+    const now = this.deps.now();
+    if (this.lastRejectionWarningAt === null || now - this.lastRejectionWarningAt >= UNAUTHORIZED_WARN_INTERVAL_MS) {
+      this.lastRejectionWarningAt = now;
+      const path = (request.url ?? '/').split('?')[0];
+      this.deps.logger.warn(
+        `${LOG_TAG} rejected ${request.method ?? 'GET'} ${path}: ${code} (auth headers: ${presentAuthHeaderNames(request.headers)})`,
+      );
+    }
+    writeJson(response, status, rejectionBody(code));
+  }
+
+  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!isAddressedToLoopback(request.headers.host, this.port)) {
+      this.rejectInboundRequest(request, response, 403, InboundRejectionCode.NotLoopback);
+      return;
+    }
+    const config = this.config;
+    if (!isInboundRequestAuthorized(request.headers, config?.getInboundAuthToken())) {
+      this.rejectInboundRequest(request, response, 401, InboundRejectionCode.InvalidToken);
+      return;
+    }
+    if (!config) {
+      writeJson(response, ProxyOwnAnswer.Stopped.status, ProxyOwnAnswer.Stopped.body);
+      return;
+    }
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === NATIVE_RUN_TRACE_REPORT_PATH) {
+      if (request.method !== 'POST') {
+        writeJson(response, ProxyOwnAnswer.MethodNotAllowed.status, ProxyOwnAnswer.MethodNotAllowed.body, { Allow: 'POST' });
+        return;
+      }
+      await handleNativeRunLlmTraceReport(request, response, {
+        contexts: this.usageContexts,
+        runs: this.nativeRuns,
+        getSessionKey: () => config.getSessionKey?.(),
+        now: this.deps.now,
+        logger: this.deps.logger,
+      });
+      return;
+    }
+    const route = resolveModelProxyRoute(url.pathname);
+    if (!route) {
+      writeJson(response, ProxyOwnAnswer.UnknownRoute.status, ProxyOwnAnswer.UnknownRoute.body);
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = await readRequestBody(request, this.maxRequestBodyBytes);
+    } catch (error) {
+      if (!(error instanceof RequestBodyTooLargeError)) throw error;
+      writeJson(response, ProxyOwnAnswer.BodyTooLarge.status, ProxyOwnAnswer.BodyTooLarge.body, { Connection: 'close' });
+      return;
+    }
+    await this.forwardModelRequest(request, response, config, route, url, body);
+  }
+
+  private async forwardModelRequest(
+    request: IncomingMessage,
+    response: ServerResponse,
+    config: OpenClawTokenProxyConfig,
+    route: ResolvedModelProxyRoute,
+    url: URL,
+    receivedBody: Buffer,
+  ): Promise<void> {
+    const parsedBody = parseJsonBody(receivedBody);
+    const requestModel = isRecord(parsedBody) && typeof parsedBody.model === 'string' ? parsedBody.model : undefined;
+    // The account a request serves is fixed when it arrives.
+    const owner = config.getSessionKey?.() ?? null;
+
+    const trace: ModelProxyRequestTrace = this.tracker.createTrace(request.headers[LLM_TRACEPARENT_HEADER], url.pathname, this.deps.now());
+    this.tracker.recordStarted(trace, receivedBody.length);
+    const usageHeaders = this.usageContexts.getLlmUsageHeaders(trace.traceparent, requestModel, owner);
+    const usageSessionId = usageHeaders[LlmUsageHeader.Session];
+    this.promptPrefix.observePromptPrefix(trace, parsedBody, receivedBody.length, usageSessionId);
+    const body = route.isChatCompletions && isGeminiModel(requestModel) ? hydrateGeminiChatCompletionsBody(receivedBody) : receivedBody;
+
+    let tokens = config.getAuthTokens();
+    if (!tokens) {
+      this.answerOwn(response, trace, ProxyOwnAnswer.NotSignedIn, 'proxy=not_signed_in');
+      return;
+    }
+    const onRevoked = config.onEnterpriseMembershipRevoked;
+    const inspection: ProxyInspectionContext<unknown> | undefined = onRevoked
+      ? { requestEnterpriseSession: config.getEnterpriseAuthSessionSnapshot?.(), onEnterpriseMembershipRevoked: onRevoked }
+      : undefined;
+    if (usageSessionId) trace.usageOrigin = { owner, sessionId: usageSessionId, traceId: trace.traceId };
+    const context: RequestContext = { config, route, trace, owner, inspection };
+
+    let upstreamUrl: string;
+    try {
+      upstreamUrl = buildUpstreamUrl(config.getServerBaseUrl(), route.upstreamPath, url.search);
+    } catch (error) {
+      this.answerUpstreamFailure(response, trace, error);
+      return;
+    }
+
+    for (let attempt = 0; ; attempt += 1) {
+      const headers = buildUpstreamRequestHeaders({
+        accessToken: tokens.accessToken,
+        inboundHeaders: request.headers,
+        clientVersion: config.getClientVersion(),
+        ...(config.getAccountContextHeaders ? { getAccountContextHeaders: config.getAccountContextHeaders } : {}),
+        traceparent: trace.traceparent,
+        usageHeaders,
+        logger: this.deps.logger,
+      });
+      let result: UpstreamResult;
+      try {
+        result = await forwardRequest(this.deps.transport, { url: upstreamUrl, method: request.method ?? 'POST', headers, body });
+      } catch (error) {
+        this.answerUpstreamFailure(response, trace, error);
+        return;
+      }
+      if ((config.getSessionKey?.() ?? null) !== owner) {
+        cancelUpstreamResult(result, this.deps.logger);
+        this.answerOwn(response, trace, ProxyOwnAnswer.AccountChanged, 'stale=account_changed');
+        return;
+      }
+      if (result.status !== 401 || attempt > 0) {
+        this.pipeResponse(result, response, context);
+        return;
+      }
+      // An expired access token: refresh once (shared with every request that needs it now) and try again.
+      const refresh = await config.refreshToken(REFRESH_REASON_UPSTREAM_UNAUTHORIZED);
+      const refreshed = refresh.outcome === AuthRefreshOutcome.Refreshed ? config.getAuthTokens() : null;
+      if (refreshed && (config.getSessionKey?.() ?? null) === owner) {
+        cancelUpstreamResult(result, this.deps.logger);
+        tokens = refreshed;
+        continue;
+      }
+      if (refresh.failureKind === AuthRefreshFailureKind.Temporary) {
+        cancelUpstreamResult(result, this.deps.logger);
+        trace.status = 503;
+        this.tracker.finish(trace, ProxyRequestOutcome.HttpError, 'auth_refresh=temporary');
+        writeTemporaryAuthRefreshFailure(response);
+        return;
+      }
+      if (result.isStream) {
+        cancelUpstreamResult(result, this.deps.logger);
+        this.answerOwn(response, trace, ProxyOwnAnswer.AuthRefreshFailed, 'auth_refresh=failed');
+        return;
+      }
+      this.pipeResponse(result, response, context);
+      return;
+    }
+  }
+
+  private pipeResponse(result: UpstreamResult, response: ServerResponse, context: RequestContext): void {
+    const { trace, inspection, owner, route } = context;
+    trace.status = result.status;
+    const serverTraceId = result.headers[TAVIMO_SERVER_TRACE_ID_HEADER];
+    if (typeof serverTraceId === 'string' && serverTraceId !== '') trace.serverTraceId = serverTraceId;
+    response.writeHead(result.status, responseHeaderPairs(result.rawHeaders).flat());
+    const quotaErrors = this.quotaErrors.forOwner(owner);
+
+    if (result.isStream) {
+      const scanner = new ProxySSEStreamScanner<unknown>({
+        now: this.deps.now,
+        quotaErrors,
+        logger: this.deps.logger,
+        ...(inspection ? { inspectionContext: inspection } : {}),
+        onPayload: (payload) => this.promptPrefix.recordPromptUsageFromPayload(trace, payload),
+        responsesApi: route.isResponses,
+      });
+      pipeStreamingResponseWithQuotaScan(result.body, response, scanner, {
+        logger: this.deps.logger,
+        now: this.deps.now,
+        trace,
+        finish: (outcome, detail) => this.tracker.finish(trace, outcome, detail),
+      });
+      return;
+    }
+
+    scanProxyBodyForQuotaError(result.body, this.deps.now(), {
+      quotaErrors,
+      logger: this.deps.logger,
+      ...(inspection ? { inspectionContext: inspection } : {}),
+    });
+    this.promptPrefix.recordPromptUsageFromPayload(trace, result.body.toString('utf8'));
+    const ok = result.status >= 200 && result.status <= 299;
+    this.tracker.finish(trace, ok ? ProxyRequestOutcome.Completed : ProxyRequestOutcome.HttpError);
+    response.end(result.body);
+  }
+
+  private answerOwn(response: ServerResponse, trace: ModelProxyRequestTrace, answer: { status: number; body: string }, detail: string): void {
+    trace.status = answer.status;
+    this.tracker.finish(trace, ProxyRequestOutcome.HttpError, detail);
+    writeJson(response, answer.status, answer.body);
+  }
+
+  private answerUpstreamFailure(response: ServerResponse, trace: ModelProxyRequestTrace, error: unknown): void {
+    this.deps.logger.warn(`${LOG_TAG} upstream request failed:`, error instanceof Error ? error.message : String(error));
+    this.tracker.finish(trace, ProxyRequestOutcome.TransportError, 'upstream=request_failed');
+    writeJson(response, UPSTREAM_FAILURE_STATUS, buildUpstreamRequestFailureBody(error));
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The body as JSON, or undefined when it is empty or not JSON. */
+function parseJsonBody(body: Buffer): unknown {
+  if (body.length === 0) return undefined;
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}

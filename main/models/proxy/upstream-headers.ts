@@ -1,0 +1,43 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import { LLM_TRACEPARENT_HEADER, TAVIMO_CLIENT_CAPABILITIES, TAVIMO_CLIENT_CAPABILITIES_HEADER, TAVIMO_CLIENT_VERSION_HEADER } from './proxy-constants';
+
+export interface UpstreamHeaderInputs {
+  accessToken: string;
+  inboundHeaders: IncomingHttpHeaders;
+  clientVersion: string;
+  getAccountContextHeaders?: () => Record<string, string>;
+  traceparent: string | undefined;
+  /** The usage headers of the request's trace and model (empty when it has no usage context). */
+  usageHeaders: Record<string, string>;
+  logger: ShellLogger;
+}
+
+/**
+ * The headers sent upstream, built from nothing but the listed sources: no inbound header passes
+ * except "content-type" and "accept", so the proxy token, cookies and the user agent stay behind.
+ * A later entry replaces an earlier one of the same name (compared without letter case).
+ */
+export function buildUpstreamRequestHeaders(inputs: UpstreamHeaderInputs): Record<string, string> {
+  const headers = new Map<string, [string, string]>();
+  const set = (name: string, value: string) => headers.set(name.toLowerCase(), [name, value]);
+
+  let accountHeaders: Record<string, string> = {};
+  try {
+    accountHeaders = inputs.getAccountContextHeaders?.() ?? {};
+  } catch (error) {
+    inputs.logger.warn('[OpenClawTokenProxy] failed to read account context headers; forwarding with token only:', error);
+  }
+  for (const [name, value] of Object.entries(accountHeaders)) set(name, value);
+  set('Authorization', `Bearer ${inputs.accessToken}`);
+  const contentType = inputs.inboundHeaders['content-type'];
+  set('Content-Type', typeof contentType === 'string' && contentType !== '' ? contentType : 'application/json');
+  set(TAVIMO_CLIENT_CAPABILITIES_HEADER, TAVIMO_CLIENT_CAPABILITIES);
+  set(TAVIMO_CLIENT_VERSION_HEADER, inputs.clientVersion);
+  if (inputs.traceparent) set(LLM_TRACEPARENT_HEADER, inputs.traceparent);
+  for (const [name, value] of Object.entries(inputs.usageHeaders)) set(name, value);
+  const accept = inputs.inboundHeaders.accept;
+  if (typeof accept === 'string' && accept !== '') set('Accept', accept);
+
+  return Object.fromEntries([...headers.values()]);
+}

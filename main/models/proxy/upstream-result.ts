@@ -1,0 +1,57 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
+import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import { toUpstreamError, type ModelUpstreamTransport, type UpstreamRequest } from './upstream-transport';
+
+/** What came back from upstream: an event stream still flowing, or a whole body read first. */
+export type UpstreamResult =
+  | { status: number; headers: IncomingHttpHeaders; rawHeaders: string[]; isStream: true; body: Readable }
+  | { status: number; headers: IncomingHttpHeaders; rawHeaders: string[]; isStream: false; body: Buffer };
+
+const EVENT_STREAM = 'text/event-stream';
+const STATUSES_WITHOUT_BODY: ReadonlySet<number> = new Set([204, 205, 304]);
+
+async function readAll(body: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** Sends the request; an event-stream answer with a body stays a stream, any other is read whole. Rejects when no answer came. */
+export async function forwardRequest(transport: ModelUpstreamTransport, request: UpstreamRequest): Promise<UpstreamResult> {
+  const response = await transport.send(request);
+  const contentType = response.headers['content-type'];
+  const hasBody = request.method !== 'HEAD' && !STATUSES_WITHOUT_BODY.has(response.status);
+  const base = { status: response.status, headers: response.headers, rawHeaders: response.rawHeaders };
+  if (hasBody && typeof contentType === 'string' && contentType.toLowerCase().includes(EVENT_STREAM)) {
+    return { ...base, isStream: true, body: response.body };
+  }
+  try {
+    return { ...base, isStream: false, body: await readAll(response.body) };
+  } catch (error) {
+    throw toUpstreamError(error);
+  }
+}
+
+/** Drops a result that must not be delivered (the account changed, or it is replaced by a retry). */
+export function cancelUpstreamResult(result: UpstreamResult, logger: ShellLogger): void {
+  if (!result.isStream || result.body.destroyed) return;
+  try {
+    result.body.destroy();
+  } catch (error) {
+    logger.debug('[OpenClawTokenProxy] stale upstream cancellation failed:', error);
+  }
+}
+
+/** Hop-by-hop headers describe one connection; the proxy's own connection to the runtime sets its own. */
+const HOP_BY_HOP: ReadonlySet<string> = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'te', 'trailer', 'upgrade']);
+
+/** The upstream headers to write to the runtime, in order and with repeats, without hop-by-hop ones. */
+export function responseHeaderPairs(rawHeaders: readonly string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let index = 0; index + 1 < rawHeaders.length; index += 2) {
+    const name = rawHeaders[index]!;
+    if (!HOP_BY_HOP.has(name.toLowerCase())) pairs.push([name, rawHeaders[index + 1]!]);
+  }
+  return pairs;
+}

@@ -1,0 +1,107 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Readable } from 'node:stream';
+
+export interface UpstreamRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** Absent or empty: the request is sent without a body. */
+  body?: Buffer;
+}
+
+export interface UpstreamResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** Header names and values in the order received, as pairs flattened into one list. */
+  rawHeaders: string[];
+  body: Readable;
+}
+
+/**
+ * The network path to the cloud model server (the application's default network session). The
+ * promise rejects when no answer came; an error while reading the body comes on the body stream.
+ */
+export interface ModelUpstreamTransport {
+  send(request: UpstreamRequest): Promise<UpstreamResponse>;
+  close(): void;
+}
+
+/**
+ * Node error codes and the network error names the shell's network stack reports for them, so
+ * the runtime sees the same "net::" names whichever stack carried the request.
+ */
+const NET_ERROR_NAMES: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'ERR_CONNECTION_REFUSED',
+  ECONNRESET: 'ERR_CONNECTION_RESET',
+  ECONNABORTED: 'ERR_CONNECTION_ABORTED',
+  ETIMEDOUT: 'ERR_TIMED_OUT',
+  ENOTFOUND: 'ERR_NAME_NOT_RESOLVED',
+  EAI_AGAIN: 'ERR_NAME_RESOLUTION_FAILED',
+  EHOSTUNREACH: 'ERR_ADDRESS_UNREACHABLE',
+  ENETUNREACH: 'ERR_INTERNET_DISCONNECTED',
+  EPIPE: 'ERR_CONNECTION_CLOSED',
+  CERT_HAS_EXPIRED: 'ERR_CERT_DATE_INVALID',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'ERR_CERT_AUTHORITY_INVALID',
+  SELF_SIGNED_CERT_IN_CHAIN: 'ERR_CERT_AUTHORITY_INVALID',
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'ERR_CERT_AUTHORITY_INVALID',
+  ERR_TLS_CERT_ALTNAME_INVALID: 'ERR_CERT_COMMON_NAME_INVALID',
+};
+
+/** An upstream request that failed in the network; the message names the error as "net::NAME (CODE)". */
+export class UpstreamNetworkError extends Error {
+  constructor(
+    readonly netErrorName: string,
+    readonly code: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`net::${netErrorName} (${code})`, options);
+    this.name = 'UpstreamNetworkError';
+  }
+}
+
+export function toUpstreamError(error: unknown): Error {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const name = typeof code === 'string' ? NET_ERROR_NAMES[code] : undefined;
+  if (name && typeof code === 'string') return new UpstreamNetworkError(name, code, { cause: error });
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** Plain Node HTTP(S) with kept-alive connections, so a turn's many requests reuse their sockets. */
+export class NodeHttpUpstreamTransport implements ModelUpstreamTransport {
+  private readonly httpAgent = new http.Agent({ keepAlive: true });
+  private readonly httpsAgent = new https.Agent({ keepAlive: true });
+
+  send(request: UpstreamRequest): Promise<UpstreamResponse> {
+    return new Promise((resolve, reject) => {
+      let url: URL;
+      try {
+        url = new URL(request.url);
+      } catch {
+        reject(new Error('Invalid upstream address'));
+        return;
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        reject(new Error(`Unsupported upstream protocol ${url.protocol}`));
+        return;
+      }
+      const secure = url.protocol === 'https:';
+      const headers: Record<string, string> = { ...request.headers };
+      const body = request.body && request.body.length > 0 ? request.body : undefined;
+      if (body) headers['Content-Length'] = String(body.length);
+      const outgoing = (secure ? https : http).request(
+        url,
+        { method: request.method, headers, agent: secure ? this.httpsAgent : this.httpAgent },
+        (incoming) => resolve({ status: incoming.statusCode ?? 502, headers: incoming.headers, rawHeaders: incoming.rawHeaders, body: incoming }),
+      );
+      outgoing.on('error', (error) => reject(toUpstreamError(error)));
+      if (body) outgoing.end(body);
+      else outgoing.end();
+    });
+  }
+
+  close(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+}
