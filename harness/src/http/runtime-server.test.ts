@@ -1,4 +1,5 @@
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DshErrorCode, type DshHostDescription } from '../../../common/dsh-contract';
@@ -68,7 +69,7 @@ const rpcHandlers: Record<string, (args: Record<string, unknown>, context: RpcCa
   },
 };
 
-async function startHarness(options: { expireAfterIssueMs?: number; opsFail?: string[] } = {}): Promise<Harness> {
+async function startHarness(options: { expireAfterIssueMs?: number; opsFail?: string[]; tooLargeLingerMs?: number } = {}): Promise<Harness> {
   const logger = new MemoryLogger();
   const clock = { now: 1_000 };
   const rpcCalls: Harness['rpcCalls'] = [];
@@ -115,6 +116,7 @@ async function startHarness(options: { expireAfterIssueMs?: number; opsFail?: st
     indexHtml: renderIndexHtml('9.9.9'),
     logger,
     faults: { opsFail: new Set(options.opsFail ?? []) },
+    ...(options.tooLargeLingerMs === undefined ? {} : { tooLargeLingerMs: options.tooLargeLingerMs }),
   });
   const port = await server.listen(0);
 
@@ -365,6 +367,45 @@ describe('RuntimeHttpServer RPC', () => {
     // A body exactly at the cap is read whole (and here, being blanks, is not an envelope).
     const atCap = await harness.send({ method: 'POST', path: '/api/echo/args', headers: { cookie }, body: Buffer.alloc(4 * 1024 * 1024, 0x20) });
     expect(atCap.json()).toMatchObject({ result: { ok: false, error: { code: 'bad-request' } } });
+  });
+
+  it('answers at once but cuts a client that keeps streaming past the cap only after the grace period', async () => {
+    const harness = await startHarness({ tooLargeLingerMs: 1_000 });
+    const cookie = await harness.webCookie();
+    // A raw socket, so that nothing on the client side closes the connection on seeing the answer.
+    const outcome = await new Promise<{ answer: string; answeredAtMs: number; closedAtMs: number }>((resolve, reject) => {
+      const socket = connect(harness.port, '127.0.0.1');
+      let answer = '';
+      let answeredAtMs = -1;
+      let capPassedAtMs = -1;
+      let sent = 0;
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const chunkFrame = Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]);
+      socket.write(`POST /api/echo/args HTTP/1.1\r\nHost: 127.0.0.1:${harness.port}\r\nCookie: ${cookie}\r\nTransfer-Encoding: chunked\r\n\r\n`);
+      const pump = setInterval(() => {
+        socket.write(chunkFrame);
+        sent += chunk.length;
+        if (capPassedAtMs < 0 && sent > 4 * 1024 * 1024) capPassedAtMs = Date.now();
+      }, 1);
+      socket.on('data', (data: Buffer) => {
+        answer += data.toString('latin1');
+        if (answeredAtMs < 0) answeredAtMs = Date.now();
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(pump);
+        resolve({ answer, answeredAtMs: answeredAtMs - capPassedAtMs, closedAtMs: Date.now() - capPassedAtMs });
+      });
+      setTimeout(() => {
+        clearInterval(pump);
+        socket.destroy();
+        reject(new Error('the connection stayed open'));
+      }, 5_000).unref();
+    });
+    expect(outcome.answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(outcome.answeredAtMs).toBeLessThan(500);
+    expect(outcome.closedAtMs).toBeGreaterThanOrEqual(800);
+    expect(harness.rpcCalls).toEqual([]);
   });
 
   it('answers 404 to routes it does not have', async () => {

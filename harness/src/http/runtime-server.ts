@@ -85,9 +85,12 @@ export interface RuntimeHttpServerOptions {
   indexHtml: string;
   logger: RuntimeLogger;
   faults: Pick<RuntimeFaults, 'opsFail'>;
+  /** How long the rest of an oversized body is read and dropped before the connection is cut. */
+  tooLargeLingerMs?: number;
 }
 
 const LOG_COMPONENT = 'http';
+export const TOO_LARGE_LINGER_MS = 5_000;
 const INJECTED_FAILURE = 'injected failure';
 const INTERNAL_MESSAGE = 'internal error';
 const COMMON_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
@@ -248,7 +251,7 @@ export class RuntimeHttpServer {
     }
     const read = await readBodyCapped(request, DSH_RPC_BODY_LIMIT_BYTES);
     if (!read.ok) {
-      if (read.reason === 'too-large') this.sendTooLarge(response);
+      if (read.reason === 'too-large') this.sendTooLarge(request, response);
       else response.destroy();
       return;
     }
@@ -291,7 +294,7 @@ export class RuntimeHttpServer {
     if (!peer) return;
     const read = await readBodyCapped(request, DSH_RPC_BODY_LIMIT_BYTES);
     if (!read.ok) {
-      if (read.reason === 'too-large') this.sendTooLarge(response);
+      if (read.reason === 'too-large') this.sendTooLarge(request, response);
       else response.destroy();
       return;
     }
@@ -332,7 +335,7 @@ export class RuntimeHttpServer {
     }
     const read = await readBodyCapped(request, DSH_UPLOAD_BODY_LIMIT_BYTES);
     if (!read.ok) {
-      if (read.reason === 'too-large') this.sendTooLarge(response);
+      if (read.reason === 'too-large') this.sendTooLarge(request, response);
       else response.destroy();
       return;
     }
@@ -397,9 +400,26 @@ export class RuntimeHttpServer {
     return { code: DshErrorCode.Internal, message: INTERNAL_MESSAGE };
   }
 
-  private sendTooLarge(response: ServerResponse): void {
-    // The rest of the body is being discarded; closing keeps a client from streaming on forever.
-    this.sendText(response, 413, 'Payload Too Large', { connection: 'close' });
+  private sendTooLarge(request: IncomingMessage, response: ServerResponse): void {
+    const body = Buffer.from('Payload Too Large\n', 'utf8');
+    response.writeHead(413, { ...COMMON_HEADERS, connection: 'close', 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length });
+    // The whole answer leaves now, but the response ends (which closes the connection) only once
+    // the body reader has dropped the rest of the body: closing while the client still sends
+    // resets the connection, and the reset can discard the answer before the client reads it.
+    // A client that streams on past the grace is cut all the same.
+    response.write(body);
+    const finish = (): void => {
+      clearTimeout(cut);
+      if (!response.writableEnded) response.end();
+    };
+    const cut = setTimeout(finish, this.options.tooLargeLingerMs ?? TOO_LARGE_LINGER_MS);
+    cut.unref();
+    if (request.complete) {
+      finish();
+      return;
+    }
+    request.once('end', finish);
+    request.once('close', finish);
   }
 
   private sendRpc(response: ServerResponse, answer: DshRpcAnswer): void {

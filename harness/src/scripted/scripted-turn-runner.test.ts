@@ -211,6 +211,23 @@ describe('ScriptedTurnRunner', () => {
     expect(messages(other)).toEqual([[{ type: 'text', text: 'deploying' }]]);
   });
 
+  it('keeps a run of text across a delay as one message, streamed before and after the pause', async () => {
+    const script = parseScript(JSON.stringify({ turns: [{ steps: [{ reasoning: 'ab', chunks: 2 }, { delayMs: 50 }, { text: 'cd', chunks: 2 }] }] }));
+    const context = new FakeTurnContext();
+    const sleep = async (ms: number): Promise<void> => {
+      context.log.push({ what: 'sleep', value: ms });
+    };
+    const runner = new ScriptedTurnRunner({ script, logger: new MemoryLogger(), sleep });
+    expect(await runner.runTurn(context)).toEqual({ kind: 'completed' });
+    expect(context.kinds()).toEqual(['delta', 'delta', 'sleep', 'delta', 'delta', 'emit']);
+    expect(messages(context)).toEqual([
+      [
+        { type: 'reasoning', text: 'ab' },
+        { type: 'text', text: 'cd' },
+      ],
+    ]);
+  });
+
   it('stops a delay when the turn is cancelled and answers aborted', async () => {
     const runner = runnerFor([{ steps: [{ text: 'before' }, { delayMs: 600_000 }, { text: 'after' }] }]);
     const context = new FakeTurnContext();

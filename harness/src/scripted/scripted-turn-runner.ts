@@ -117,9 +117,14 @@ export class ScriptedTurnRunner implements TurnRunner {
         pending.push({ type: step.kind, text: step.deltas.join('') });
         continue;
       }
-      flush();
+      // A pause inside a run is a slow model, not the end of its response: a follower joining
+      // meanwhile still finds the deltas so far in its snapshot, and the run stays one message.
+      if (step.kind !== 'delay') flush();
       const end = await this.playStep(context, step);
-      if (end) return end;
+      if (end) {
+        flush();
+        return end;
+      }
     }
     if (signal.aborted) return ABORTED;
     flush();
