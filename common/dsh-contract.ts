@@ -589,6 +589,13 @@ export interface DshWebPolicy {
   searchPolicy: 'TavimoWebSearchOnly';
 }
 
+/** The `skills.policy` payload: folders holding one skill folder each (with a SKILL.md), and which are on. */
+export interface DshSkillsPolicy {
+  skillDirs: string[];
+  /** Skill folder names switched on; every skill found when absent. */
+  enabledSkillIds?: string[];
+}
+
 export interface DshHostToolDescriptor {
   name: string;
   timeoutMs?: number;

@@ -71,6 +71,7 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
     logger,
     clock: Date.now,
     faults: { rejectEffort: faults.rejectEffort, uploadForgetReceipts: faults.uploadForgetReceipts },
+    agentsHome: config.agentsHome,
   });
   const channels = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters(), home });
   const plugins = new PluginManager({ home, hub, logger, ...(config.packageManager ? { packageManager: config.packageManager } : {}) });

@@ -56,6 +56,7 @@ import {
   type SessionState,
   type UploadReceipt,
 } from './session-state';
+import { agentWorkspaceDirs, formatSkillCatalogue, listSkills, parseSkillsPolicy, readPersonaDocuments } from './agent-context';
 import { buildSystemPrompt } from './system-prompt';
 import { TurnContextImpl } from './turn-context-impl';
 
@@ -91,6 +92,8 @@ export interface SessionServiceDeps {
   logger: RuntimeLogger;
   clock: () => number;
   faults: SessionFaults;
+  /** DSH_AGENTS_HOME: the agents' own folders, where their persona documents may live. */
+  agentsHome?: string | null;
   /** New session, item and receipt ids; random UUIDs unless a test fixes them. */
   newId?: () => string;
 }
@@ -511,7 +514,10 @@ export class SessionService implements SessionFollowSource {
         clientTimeZone: state.clientTimeZone,
         permissionPreset: preset,
         model: this.sessionModel(state),
-        systemPrompt: buildSystemPrompt(agent, preset, header.cwd),
+        systemPrompt: buildSystemPrompt(agent, preset, header.cwd, {
+          personas: agent ? readPersonaDocuments(agentWorkspaceDirs(agent, this.deps.agentsHome ?? null)) : [],
+          skillCatalogue: formatSkillCatalogue(listSkills(parseSkillsPolicy(hostState.skillsPolicy), agent?.skillIds ?? [])),
+        }),
         allowedRoots: allowedRoots(hostState.agents.workspaceDirectories, agent),
         subagentScript: options.subagentScript,
       },
