@@ -67,4 +67,33 @@ describe('sessions on the real file store', () => {
     expect(await second.service.deleteSessionFiles(forkId)).toEqual({ deleted: true });
     second.store.close();
   });
+
+  it('deletes a session\'s files only once no other session holds them', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'sessions-home-'));
+    const cwd = mkdtempSync(join(tmpdir(), 'sessions-cwd-'));
+    const { service } = start(home);
+    const handlers = service.rpcHandlers();
+    const attachments = new AttachmentStore({ home });
+    const create = async () => ((await handlers[DshMethod.SessionCreate]!({ cwd })) as { sessionId: string }).sessionId;
+    const [first, second] = [await create(), await create()];
+    const shared = Uint8Array.from([...PNG, 9]);
+    const { receiptId } = await service.uploadHandler({ sessionId: first, name: 'notes.txt' }, shared);
+    await handlers[DshMethod.SessionPrompt]!({ sessionId: first, requestId: 'r1', mode: 'queue', content: [{ type: 'file', receiptId }] });
+    await service.whenIdle(first);
+    const { sessionId: fork } = (await handlers[DshMethod.SessionFork]!({ sessionId: first })) as { sessionId: string };
+    await service.uploadHandler({ sessionId: second, name: 'notes.txt' }, shared);
+    const { receiptId: onlyFirst } = await service.uploadHandler({ sessionId: first, name: 'only.bin' }, Uint8Array.from([7, 7, 7]));
+    const idOf = (bytes: Uint8Array, name: string) => attachments.putFile(bytes, name).id;
+    const sharedId = idOf(shared, 'notes.txt');
+    const onlyFirstId = idOf(Uint8Array.from([7, 7, 7]), 'only.bin');
+    expect(onlyFirst).toBeTruthy();
+
+    await service.deleteSessionFiles(first);
+    expect(attachments.read(onlyFirstId)).toBeNull();
+    expect(attachments.read(sharedId)).not.toBeNull();
+    await service.deleteSessionFiles(fork);
+    expect(attachments.read(sharedId)).not.toBeNull();
+    await service.deleteSessionFiles(second);
+    expect(attachments.read(sharedId)).toBeNull();
+  });
 });

@@ -58,6 +58,7 @@ import {
 } from './session-state';
 import { agentWorkspaceDirs, formatSkillCatalogue, listSkills, parseSkillsPolicy, readPersonaDocuments } from './agent-context';
 import { buildSystemPrompt } from './system-prompt';
+import { collectAttachmentIds } from './attachment-references';
 import { TurnContextImpl } from './turn-context-impl';
 
 const LOG = 'SessionService';
@@ -72,6 +73,10 @@ const AGENT_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
 export interface AttachmentFiles {
   putFile(bytes: Uint8Array, name: string): Promise<{ sha256: string; leaf: string; id: string; path: string }> | { sha256: string; leaf: string; id: string; path: string };
   read(id: string): Promise<{ bytes: Uint8Array; leaf: string } | null> | { bytes: Uint8Array; leaf: string } | null;
+  /** Records that the session holds the attachment, so deleting another session keeps the file. */
+  addReference(id: string, sessionId: string): void;
+  /** Drops the session's hold on the attachments; files no session holds are deleted. */
+  releaseSession(sessionId: string, ids: Iterable<string>): number;
 }
 
 export interface SessionFaults {
@@ -303,6 +308,8 @@ export class SessionService implements SessionFollowSource {
     this.assertRunning();
     const forkId = this.newId();
     const log = this.deps.store.fork(sessionId, forkId, atSeq);
+    // The copy holds the files its copied prompts name, so deleting the original keeps them.
+    for (const id of collectAttachmentIds(log.events())) this.deps.attachments.addReference(id, forkId);
     const forked = restoreSessionState(log, []);
     this.states.set(forkId, forked);
     this.deps.logger.info(LOG, `forked session ${sessionId} at seq ${atSeq} into ${forkId}`);
@@ -401,6 +408,7 @@ export class SessionService implements SessionFollowSource {
       mediaType = guessFileMediaType(bytes, name);
     }
     const stored = await this.deps.attachments.putFile(bytes, name);
+    this.deps.attachments.addReference(stored.id, sessionId);
     const receiptId = this.newId();
     if (!this.deps.faults.uploadForgetReceipts) state.receipts.set(receiptId, { attachmentId: stored.id, mediaType, name });
     this.deps.logger.info(LOG, `staged ${bytes.length} bytes for session ${sessionId} as ${stored.id}`);
@@ -418,8 +426,12 @@ export class SessionService implements SessionFollowSource {
       this.deps.broker.withdrawSession(sessionId);
       await state.running.ended;
     }
+    const held = new Set<string>(state ? [...state.receipts.values()].map((receipt) => receipt.attachmentId) : []);
+    const log = this.deps.store.open(sessionId);
+    if (log) for (const id of collectAttachmentIds(log.events())) held.add(id);
     const deleted = this.deps.store.delete(sessionId);
-    if (deleted) this.deps.logger.info(LOG, `deleted session ${sessionId}`);
+    const filesDeleted = this.deps.attachments.releaseSession(sessionId, held);
+    if (deleted) this.deps.logger.info(LOG, `deleted session ${sessionId} and ${filesDeleted} attachment file(s) no other session holds`);
     return { deleted };
   }
 

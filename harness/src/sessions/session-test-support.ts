@@ -99,6 +99,12 @@ export class FakeAttachments implements AttachmentFiles {
   read(id: string): { bytes: Uint8Array; leaf: string } | null {
     return this.files.get(id) ?? null;
   }
+
+  addReference(): void {}
+
+  releaseSession(): number {
+    return 0;
+  }
 }
 
 export interface Harness {

@@ -17,6 +17,11 @@ function isUnsafeInLeaf(codePoint: number): boolean {
   return codePoint < 0x20 || codePoint === 0x7f || lineBreak || (codePoint >= 0xd800 && codePoint <= 0xdfff);
 }
 
+/** Session ids name marker files; anything that could climb out of the folder is refused. */
+function isSafeSessionName(sessionId: string): boolean {
+  return /^[0-9A-Za-z-]{1,64}$/.test(sessionId);
+}
+
 export interface StoredAttachment {
   sha256: string;
   leaf: string;
@@ -47,12 +52,60 @@ export function sanitizeAttachmentLeaf(name: string): string {
   return leaf === '' || leaf === '.' || leaf === '..' ? DEFAULT_LEAF : leaf;
 }
 
-/** Content-addressed store of uploaded files at `<home>/attachments/v1/files/<sha[0:2]>/<sha>/<leaf>`. */
+/**
+ * Content-addressed store of uploaded files at `<home>/attachments/v1/files/<sha[0:2]>/<sha>/<leaf>`.
+ * The same bytes uploaded to two sessions are stored once, so each session that holds a file
+ * leaves an empty marker at `<home>/attachments/v1/refs/<sha>/<session id>`; a file goes when the
+ * last session that held it is deleted.
+ */
 export class AttachmentStore {
   readonly root: string;
+  private readonly refsRoot: string;
 
   constructor(options: AttachmentStoreOptions) {
     this.root = path.join(path.resolve(options.home), 'attachments', 'v1', 'files');
+    this.refsRoot = path.join(path.resolve(options.home), 'attachments', 'v1', 'refs');
+  }
+
+  /** Records that a session holds the attachment. Ids this store did not make are ignored. */
+  addReference(id: string, sessionId: string): void {
+    const resolved = this.resolve(id);
+    if (!resolved || !isSafeSessionName(sessionId)) return;
+    const dir = path.join(this.refsRoot, resolved.sha256);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.closeSync(fs.openSync(path.join(dir, sessionId), 'a'));
+  }
+
+  /**
+   * Drops the session's hold on each attachment and deletes the stored files no session holds
+   * any more. Answers how many stored files were deleted.
+   */
+  releaseSession(sessionId: string, ids: Iterable<string>): number {
+    if (!isSafeSessionName(sessionId)) return 0;
+    let deleted = 0;
+    const digests = new Set<string>();
+    for (const id of ids) {
+      const resolved = this.resolve(id);
+      if (resolved) digests.add(resolved.sha256);
+    }
+    for (const sha256 of digests) {
+      const dir = path.join(this.refsRoot, sha256);
+      fs.rmSync(path.join(dir, sessionId), { force: true });
+      let holders: string[];
+      try {
+        holders = fs.readdirSync(dir);
+      } catch {
+        holders = [];
+      }
+      if (holders.length > 0) continue;
+      fs.rmSync(dir, { recursive: true, force: true });
+      const filesDir = path.join(this.root, sha256.slice(0, 2), sha256);
+      if (fs.existsSync(filesDir)) {
+        fs.rmSync(filesDir, { recursive: true, force: true });
+        deleted += 1;
+      }
+    }
+    return deleted;
   }
 
   /** Stores the bytes verbatim; storing the same bytes under the same name again is a no-op. */
