@@ -1,7 +1,8 @@
 /**
  * Wire encodings of the fake model server's scripted replies, one set per provider format:
- * OpenAI chat completions, Anthropic Messages and the OpenAI Responses API. Each format has a
- * streamed form (a list of SSE packets, written one by one) and a whole-JSON form.
+ * OpenAI chat completions, Anthropic Messages, the OpenAI Responses API and the Gemini
+ * Generative Language API. Each format has a streamed form (written piece by piece) and a
+ * whole-JSON form.
  */
 
 export interface FakeModelUsage {
@@ -64,7 +65,8 @@ export function splitText(text: string, count: number): string[] {
 interface NormalisedAnswer {
   text: string;
   reasoning: string;
-  calls: { id: string; name: string; argumentsJson: string }[];
+  /** `scriptedId` is the id the script gave, for formats where ids are optional on the wire. */
+  calls: { id: string; scriptedId: string | undefined; name: string; argumentsJson: string }[];
   usage: Required<FakeModelUsage>;
   chunkCount: number;
 }
@@ -79,6 +81,7 @@ function normalise(reply: FakeAnswerReply, idPrefix: string, sequence: number): 
     reasoning: '',
     calls: reply.calls.map((call, index) => ({
       id: call.id ?? `${idPrefix}${sequence}_${index}`,
+      scriptedId: call.id,
       name: call.name,
       argumentsJson: JSON.stringify(call.arguments ?? {}),
     })),
@@ -320,4 +323,63 @@ export function responsesJson(reply: FakeAnswerReply, options: AnswerOptions): u
     output: responsesOutput(answer, options.sequence),
     usage: responsesUsage(answer.usage),
   };
+}
+
+// ---------------------------------------------------------------- Gemini Generative Language API
+
+export interface GeminiAnswerOptions extends AnswerOptions {
+  /** Thought parts are sent only when the request's thinking config asks for them, as the API does. */
+  includeThoughts: boolean;
+}
+
+type GeminiPart = Record<string, unknown>;
+
+/** Gemini counts cached tokens inside `promptTokenCount`, as our usage does. */
+function geminiUsage(usage: Required<FakeModelUsage>): Record<string, number> {
+  return {
+    promptTokenCount: usage.inputTokens,
+    candidatesTokenCount: usage.outputTokens,
+    totalTokenCount: usage.inputTokens + usage.outputTokens,
+    ...(usage.cachedTokens > 0 ? { cachedContentTokenCount: usage.cachedTokens } : {}),
+  };
+}
+
+/** Function calls carry an id only when the script gave one: the API leaves it out for most models. */
+function geminiFunctionCallPart(call: NormalisedAnswer['calls'][number]): GeminiPart {
+  return { functionCall: { ...(call.scriptedId !== undefined ? { id: call.scriptedId } : {}), name: call.name, args: JSON.parse(call.argumentsJson) as unknown } };
+}
+
+function geminiResponse(parts: GeminiPart[], options: AnswerOptions, last: { usage: Required<FakeModelUsage> } | null): Record<string, unknown> {
+  const candidate: Record<string, unknown> = { content: { role: 'model', parts }, index: 0 };
+  if (last) candidate.finishReason = 'STOP';
+  return {
+    candidates: [candidate],
+    ...(last ? { usageMetadata: geminiUsage(last.usage) } : {}),
+    modelVersion: options.model,
+    responseId: `gemini-${options.sequence}`,
+  };
+}
+
+/**
+ * The GenerateContentResponse objects of a streamed answer: one per thought or text piece, the
+ * function calls whole in one response (Gemini never splits their arguments), and the finish
+ * reason and usage on the last response.
+ */
+export function geminiStreamResponses(reply: FakeAnswerReply, options: GeminiAnswerOptions): Record<string, unknown>[] {
+  const answer = normalise(reply, 'call_', options.sequence);
+  const pieces: GeminiPart[][] = [];
+  if (options.includeThoughts) for (const text of splitText(answer.reasoning, answer.chunkCount)) pieces.push([{ text, thought: true }]);
+  for (const text of splitText(answer.text, answer.chunkCount)) pieces.push([{ text }]);
+  if (answer.calls.length > 0) pieces.push(answer.calls.map(geminiFunctionCallPart));
+  if (pieces.length === 0) pieces.push([{ text: '' }]);
+  return pieces.map((parts, index) => geminiResponse(parts, options, index === pieces.length - 1 ? answer : null));
+}
+
+export function geminiJson(reply: FakeAnswerReply, options: GeminiAnswerOptions): unknown {
+  const answer = normalise(reply, 'call_', options.sequence);
+  const parts: GeminiPart[] = [];
+  if (options.includeThoughts && answer.reasoning !== '') parts.push({ text: answer.reasoning, thought: true });
+  if (answer.text !== '') parts.push({ text: answer.text });
+  parts.push(...answer.calls.map(geminiFunctionCallPart));
+  return geminiResponse(parts, options, answer);
 }

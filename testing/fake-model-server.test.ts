@@ -92,6 +92,52 @@ describe('FakeModelServer', () => {
     expect(events.at(-1)).toMatchObject({ type: 'response.completed', response: { usage: { input_tokens: 3, output_tokens: 2 } } });
   });
 
+  it('streams Gemini responses as SSE with thoughts only when asked, whole function calls, and answers generateContent whole', async () => {
+    server = await FakeModelServer.start();
+    type GeminiResponse = {
+      candidates: { content: { role: string; parts: Record<string, unknown>[] }; finishReason?: string }[];
+      usageMetadata?: unknown;
+      modelVersion: string;
+    };
+    const reply = { kind: 'text' as const, text: 'Sunny today', reasoning: 'check the sky', usage: { inputTokens: 30, outputTokens: 6, cachedTokens: 8 } };
+    server.enqueue(reply, reply);
+    const thinking = { contents: [], generationConfig: { thinkingConfig: { includeThoughts: true } } };
+    const streamed = await post('/v1beta/models/gemini-x:streamGenerateContent?alt=sse', thinking, { 'x-goog-api-key': 'gk' });
+    expect(streamed.headers.get('content-type')).toBe('text/event-stream');
+    const responses = dataPackets(await streamed.text()) as GeminiResponse[];
+    const parts = responses.flatMap((response) => response.candidates[0]!.content.parts);
+    expect(parts.filter((part) => part.thought === true).map((part) => part.text).join('')).toBe('check the sky');
+    expect(parts.filter((part) => part.thought === undefined).map((part) => part.text).join('')).toBe('Sunny today');
+    expect(responses.map((response) => response.candidates[0]!.finishReason ?? null)).toEqual([...Array<null>(responses.length - 1).fill(null), 'STOP']);
+    expect(responses.map((response) => response.usageMetadata ?? null).filter(Boolean)).toEqual([
+      { promptTokenCount: 30, candidatesTokenCount: 6, totalTokenCount: 36, cachedContentTokenCount: 8 },
+    ]);
+    expect(responses[0]).toMatchObject({ modelVersion: 'gemini-x', candidates: [{ content: { role: 'model' } }] });
+
+    // Without includeThoughts the thoughts stay out, and without alt=sse the stream is one JSON array.
+    const array = (await (await post('/v1beta/models/gemini-x:streamGenerateContent', { contents: [] })).json()) as GeminiResponse[];
+    expect(array.flatMap((response) => response.candidates[0]!.content.parts)).toEqual([{ text: 'Sunn' }, { text: 'y to' }, { text: 'day' }]);
+
+    server.enqueue({ kind: 'toolCalls', text: 'Checking.', calls: [{ name: 'weather', arguments: { city: 'Oslo' } }, { id: 'fc_2', name: 'clock', arguments: {} }] });
+    const whole = (await (await post('/v1beta/models/gemini-x:generateContent', { contents: [] })).json()) as GeminiResponse;
+    expect(whole.candidates).toEqual([
+      {
+        index: 0,
+        finishReason: 'STOP',
+        content: { role: 'model', parts: [{ text: 'Checking.' }, { functionCall: { name: 'weather', args: { city: 'Oslo' } } }, { functionCall: { id: 'fc_2', name: 'clock', args: {} } }] },
+      },
+    ]);
+    expect(whole.usageMetadata).toEqual({ promptTokenCount: 10, candidatesTokenCount: 5, totalTokenCount: 15 });
+
+    expect(server.received.map((request) => `${request.path}${request.search}`)).toEqual([
+      '/v1beta/models/gemini-x:streamGenerateContent?alt=sse',
+      '/v1beta/models/gemini-x:streamGenerateContent',
+      '/v1beta/models/gemini-x:generateContent',
+    ]);
+    expect(server.received[0]?.headers['x-goog-api-key']).toBe('gk');
+    expect(server.received[0]?.json).toEqual(thinking);
+  });
+
   it('answers the model list, HTTP errors, exact raw bytes and cut streams', async () => {
     server = await FakeModelServer.start();
     const models = (await (await fetch(`${server.baseUrl}/v1/models`)).json()) as { data: { id: string }[] };

@@ -5,8 +5,11 @@ import {
   anthropicStream,
   chatCompletionsJson,
   chatCompletionsStream,
+  geminiJson,
+  geminiStreamResponses,
   responsesJson,
   responsesStream,
+  sseData,
   type FakeAnswerReply,
   type FakeModelReply,
 } from './fake-model-replies';
@@ -17,6 +20,8 @@ export { SSE_DONE, sseData, sseEvent, DEFAULT_FAKE_USAGE, type FakeModelReply, t
 export interface ReceivedModelRequest {
   method: string;
   path: string;
+  /** The query string with its leading "?", or "" when there is none. */
+  search: string;
   headers: Record<string, string>;
   bodyText: string;
   /** The parsed body, or null when it was not JSON. */
@@ -35,12 +40,24 @@ const ModelFormat = {
   ChatCompletions: 'chat-completions',
   AnthropicMessages: 'anthropic-messages',
   Responses: 'responses',
+  Gemini: 'gemini',
 } as const;
 type ModelFormat = (typeof ModelFormat)[keyof typeof ModelFormat];
 
+/** Gemini names the model and the streaming choice in the path: `.../models/<model>:<method>`. */
+const GEMINI_METHOD_PATTERN = /\/([^/]+):(generateContent|streamGenerateContent)$/;
+
+interface ModelRoute {
+  format: ModelFormat;
+  /** Set when the path decides it (Gemini); otherwise the body's `model` and `stream` do. */
+  model?: string;
+  stream?: boolean;
+}
+
 /**
- * A loopback stand-in for model providers. It speaks OpenAI chat completions, Anthropic Messages
- * and the OpenAI Responses API (routes matched by path suffix, so any base path works), plays
+ * A loopback stand-in for model providers. It speaks OpenAI chat completions, Anthropic Messages,
+ * the OpenAI Responses API and Gemini's generateContent and streamGenerateContent (routes matched
+ * by path suffix, so any base path works), plays
  * scripted replies in order, and records every request for the test to inspect.
  */
 export class FakeModelServer {
@@ -100,9 +117,11 @@ export class FakeModelServer {
     for (const [name, value] of Object.entries(request.headers)) {
       if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
     }
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const received: ReceivedModelRequest = {
       method: request.method ?? 'GET',
-      path: new URL(request.url ?? '/', 'http://127.0.0.1').pathname,
+      path: url.pathname,
+      search: url.search,
       headers,
       bodyText,
       json: parseJson(bodyText),
@@ -113,15 +132,15 @@ export class FakeModelServer {
     if (received.method === 'GET' && received.path.endsWith('/models')) {
       return sendJson(response, 200, { object: 'list', data: FAKE_MODEL_IDS.map((id) => ({ id, object: 'model', created: 0, owned_by: 'fake' })) });
     }
-    const format = received.method === 'POST' ? formatOf(received.path) : null;
-    if (!format) return sendJson(response, 404, { error: { message: `No fake route for ${received.method} ${received.path}` } });
+    const route = received.method === 'POST' ? routeOf(received.path) : null;
+    if (!route) return sendJson(response, 404, { error: { message: `No fake route for ${received.method} ${received.path}` } });
 
     const reply = this.queue.shift() ?? this.defaultReply;
     const sequence = ++this.answered;
-    await this.play(reply, format, received.json, sequence, response);
+    await this.play(reply, route, received, sequence, response);
   }
 
-  private async play(reply: FakeModelReply, format: ModelFormat, body: unknown, sequence: number, response: ServerResponse): Promise<void> {
+  private async play(reply: FakeModelReply, route: ModelRoute, received: ReceivedModelRequest, sequence: number, response: ServerResponse): Promise<void> {
     if (reply.kind === 'httpError') {
       response.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
       return void response.end(reply.body);
@@ -130,8 +149,15 @@ export class FakeModelServer {
       response.writeHead(reply.status ?? 200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', ...reply.headers });
       return writeChunks(response, reply.chunks, reply.chunkDelayMs ?? 0, reply.destroyAfterChunks);
     }
-    const request = isRecord(body) ? body : {};
-    const model = typeof request.model === 'string' ? request.model : FAKE_MODEL_IDS[0]!;
+    const request = isRecord(received.json) ? received.json : {};
+    const model = route.model ?? (typeof request.model === 'string' ? request.model : FAKE_MODEL_IDS[0]!);
+    const format = route.format;
+    const delayMs = reply.kind === 'text' ? (reply.chunkDelayMs ?? 0) : 0;
+    if (format === ModelFormat.Gemini) {
+      const options = { model, sequence, includeThoughts: geminiIncludesThoughts(request) };
+      if (route.stream !== true) return sendJson(response, 200, geminiJson(reply, options));
+      return playGeminiStream(geminiStreamResponses(reply, options), new URLSearchParams(received.search).get('alt') === 'sse', delayMs, response);
+    }
     if (request.stream !== true) return sendJson(response, 200, answerJson(reply, format, model, sequence));
 
     const streamOptions = isRecord(request.stream_options) ? request.stream_options : {};
@@ -142,19 +168,43 @@ export class FakeModelServer {
           ? anthropicStream(reply, { model, sequence })
           : responsesStream(reply, { model, sequence });
     response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-    const delayMs = reply.kind === 'text' ? (reply.chunkDelayMs ?? 0) : 0;
     await writeChunks(response, packets, delayMs, undefined);
   }
 }
 
-function formatOf(path: string): ModelFormat | null {
-  if (path.endsWith('/chat/completions')) return ModelFormat.ChatCompletions;
-  if (path.endsWith('/messages')) return ModelFormat.AnthropicMessages;
-  if (path.endsWith('/responses')) return ModelFormat.Responses;
+/** With `alt=sse` each response is one SSE packet; without, the API streams one JSON array, written element by element. */
+function playGeminiStream(responses: unknown[], sse: boolean, delayMs: number, response: ServerResponse): Promise<void> {
+  const last = responses.length - 1;
+  const chunks = sse ? responses.map((item) => sseData(item)) : responses.map((item, index) => `${index === 0 ? '[' : ','}${JSON.stringify(item)}${index === last ? ']' : ''}`);
+  response.writeHead(200, { 'content-type': sse ? 'text/event-stream' : 'application/json', 'cache-control': 'no-cache' });
+  return writeChunks(response, chunks, delayMs, undefined);
+}
+
+function routeOf(path: string): ModelRoute | null {
+  if (path.endsWith('/chat/completions')) return { format: ModelFormat.ChatCompletions };
+  if (path.endsWith('/messages')) return { format: ModelFormat.AnthropicMessages };
+  if (path.endsWith('/responses')) return { format: ModelFormat.Responses };
+  const gemini = GEMINI_METHOD_PATTERN.exec(path);
+  if (gemini) return { format: ModelFormat.Gemini, model: decodePathSegment(gemini[1]!), stream: gemini[2] === 'streamGenerateContent' };
   return null;
 }
 
-function answerJson(reply: FakeAnswerReply, format: ModelFormat, model: string, sequence: number): unknown {
+/** A malformed escape is kept as sent rather than failing the request. */
+function decodePathSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+function geminiIncludesThoughts(request: Record<string, unknown>): boolean {
+  const generationConfig = isRecord(request.generationConfig) ? request.generationConfig : {};
+  const thinkingConfig = isRecord(generationConfig.thinkingConfig) ? generationConfig.thinkingConfig : {};
+  return thinkingConfig.includeThoughts === true;
+}
+
+function answerJson(reply: FakeAnswerReply, format: Exclude<ModelFormat, typeof ModelFormat.Gemini>, model: string, sequence: number): unknown {
   if (format === ModelFormat.ChatCompletions) return chatCompletionsJson(reply, { model, sequence });
   if (format === ModelFormat.AnthropicMessages) return anthropicJson(reply, { model, sequence });
   return responsesJson(reply, { model, sequence });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DshProviderApi } from '../../../common/dsh-contract';
 import type { ResolvedModel } from '../core/host-state';
-import { createLanguageModel, reasoningProviderOptions, UnsupportedProviderApiError } from './model-provider';
+import { createLanguageModel, providerRequestHeaders, reasoningProviderOptions, UnsupportedProviderApiError } from './model-provider';
 
 function resolved(api: string, model: Partial<ResolvedModel['model']> = {}, reasoningEffort?: string): ResolvedModel {
   return {
@@ -24,6 +24,20 @@ describe('createLanguageModel', () => {
 
   it('refuses an interface it does not know', () => {
     expect(() => createLanguageModel(resolved('carrier-pigeon'))).toThrow(UnsupportedProviderApiError);
+  });
+});
+
+describe('providerRequestHeaders', () => {
+  it.each([
+    ['openai-completions', 'https://api.example.com/v1', true],
+    ['openai-responses', 'https://api.openai.com/v1', true],
+    ['anthropic-messages', 'https://api.anthropic.com/v1', false],
+    ['google-generative-ai', 'https://generativelanguage.googleapis.com/v1beta', false],
+    ['anthropic-messages', 'http://127.0.0.1:4000/v1/tavimo-server', true],
+    ['google-generative-ai', 'http://localhost:4000/v1beta', true],
+  ])('%s at %s carries the bearer: %s', (api, baseUrl, bearer) => {
+    const headers = providerRequestHeaders({ api: api as DshProviderApi, baseUrl, apiKey: 'key-1', headers: { 'x-extra': '1' } });
+    expect(headers).toEqual({ 'x-extra': '1', ...(bearer ? { authorization: 'Bearer key-1' } : {}) });
   });
 });
 

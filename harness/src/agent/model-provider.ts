@@ -3,7 +3,7 @@ import { createGoogleGenerativeAI } from '@ai-sdk/google';
 import { createOpenAI } from '@ai-sdk/openai';
 import { createOpenAICompatible } from '@ai-sdk/openai-compatible';
 import type { JSONValue, LanguageModel } from 'ai';
-import type { DshProviderApi } from '../../../common/dsh-contract';
+import type { DshProviderApi, DshProviderEntry } from '../../../common/dsh-contract';
 import type { ResolvedModel } from '../core/host-state';
 
 type ProviderOptions = Record<string, Record<string, JSONValue>>;
@@ -19,15 +19,34 @@ export class UnsupportedProviderApiError extends Error {
   }
 }
 
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function isLoopbackAddress(baseUrl: string): boolean {
+  try {
+    return LOOPBACK_HOSTS.has(new URL(baseUrl).hostname);
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The language model for a provider entry. Every request carries `authorization: Bearer <apiKey>`
- * (what the application's model proxy checks) and the entry's own headers; Anthropic and Google
- * also send their native key headers so that a provider reached directly still accepts the key.
+ * Headers of every request to a provider entry besides the SDK's own key header. The
+ * application's loopback model proxy checks `authorization: Bearer <apiKey>` whatever the
+ * provider's interface; Anthropic and Google reached directly take only their native key header
+ * (a bearer there would be read as an OAuth token and refused), so the bearer goes to loopback only.
  */
+export function providerRequestHeaders(provider: Pick<DshProviderEntry, 'api' | 'apiKey' | 'baseUrl' | 'headers'>): Record<string, string> {
+  const headers: Record<string, string> = { ...provider.headers };
+  const nativeBearer = provider.api === 'openai-completions' || provider.api === 'openai-responses';
+  if (nativeBearer || isLoopbackAddress(provider.baseUrl)) headers.authorization = `Bearer ${provider.apiKey}`;
+  return headers;
+}
+
+/** The language model for a provider entry, with the headers of `providerRequestHeaders`. */
 export function createLanguageModel(resolved: ResolvedModel): LanguageModel {
   const { provider, model } = resolved;
   const baseURL = provider.baseUrl.replace(/\/+$/, '');
-  const headers = { ...provider.headers, authorization: `Bearer ${provider.apiKey}` };
+  const headers = providerRequestHeaders(provider);
   const api: DshProviderApi = provider.api;
   switch (api) {
     case 'openai-completions':

@@ -193,6 +193,57 @@ describe('RealTurnRunner', () => {
     expect(input.find((item) => item.type === 'function_call_output')).toMatchObject({ call_id: 'call_r', output: 'file body' });
   });
 
+  it('runs a Gemini turn: a function call loop, thoughts and text deltas, usage, both key headers and the trace header', async () => {
+    server = await FakeModelServer.start();
+    server.enqueue(
+      { kind: 'toolCalls', text: 'Reading.', calls: [{ name: 'read_file', arguments: { path: 'notes.txt' } }], usage: { inputTokens: 80, outputTokens: 9 } },
+      { kind: 'text', reasoning: 'It greets.', text: 'It says: file body.', usage: { inputTokens: 120, outputTokens: 14, cachedTokens: 64 } },
+    );
+    const context = new RecordingTurnContext({ ...modelFor('google-generative-ai', '/v1beta', { reasoning: true }), reasoningEffort: 'medium' });
+
+    expect(await runner().runTurn(context)).toEqual({ kind: 'completed' });
+
+    expect(context.joined('text-delta')).toBe('Reading.It says: file body.');
+    expect(context.joined('reasoning-delta')).toBe('It greets.');
+    // Gemini sends no call ids; the SDK makes one, and the runner carries it through the loop.
+    expect(context.toolRequests).toEqual([{ callId: expect.any(String) as string, name: 'read_file', arguments: { path: 'notes.txt' } }]);
+    const callId = context.toolRequests[0]!.callId;
+    expect(context.typesOf()).toEqual(['user/message', 'turn/started', 'assistant/message', 'tool/call', 'tool/result', 'assistant/message']);
+    expect(context.events[2]?.data).toEqual({ turn: 1, message: { content: [{ type: 'text', text: 'Reading.' }] } });
+    expect(context.events[5]?.data).toEqual({
+      turn: 1,
+      message: { content: [{ type: 'reasoning', text: 'It greets.' }, { type: 'text', text: 'It says: file body.' }] },
+    });
+    expect(context.projections).toEqual([
+      { key: 'contextUsage', value: { usedTokens: 89, contextWindow: 64_000, inputTokens: 80, outputTokens: 9, cachedTokens: 0, asOfTurn: 1 } },
+      { key: 'contextUsage', value: { usedTokens: 134, contextWindow: 64_000, inputTokens: 120, outputTokens: 14, cachedTokens: 64, asOfTurn: 1 } },
+    ]);
+
+    expect(server.received.map((request) => `${request.path}${request.search}`)).toEqual([
+      '/v1beta/models/fake-model:streamGenerateContent?alt=sse',
+      '/v1beta/models/fake-model:streamGenerateContent?alt=sse',
+    ]);
+    for (const request of server.received) {
+      expectAuthorised(request);
+      expect(request.headers['x-goog-api-key']).toBe(API_KEY);
+    }
+    type GeminiRequest = {
+      systemInstruction: { parts: { text: string }[] };
+      contents: { role: string; parts: Record<string, unknown>[] }[];
+      tools: { functionDeclarations: { name: string }[] }[];
+      generationConfig: { thinkingConfig?: unknown };
+    };
+    const first = server.received[0]?.json as GeminiRequest;
+    expect(first.systemInstruction.parts).toEqual([{ text: 'You are a test assistant.' }]);
+    expect(first.contents).toEqual([{ role: 'user', parts: [{ text: 'Hello' }] }]);
+    expect(first.tools.flatMap((tool) => tool.functionDeclarations.map((declaration) => declaration.name))).toEqual(['read_file']);
+    expect(first.generationConfig.thinkingConfig).toEqual({ includeThoughts: true });
+    const second = server.received[1]?.json as GeminiRequest;
+    expect(second.contents.map((content) => content.role)).toEqual(['user', 'model', 'user']);
+    expect(second.contents[1]?.parts).toContainEqual(expect.objectContaining({ functionCall: expect.objectContaining({ name: 'read_file', args: { path: 'notes.txt' } }) as unknown }));
+    expect(second.contents[2]?.parts).toEqual([{ functionResponse: { id: callId, name: 'read_file', response: { name: 'read_file', content: 'file body' } } }]);
+  });
+
   it('appends prompts spliced in while the turn ran to the next model request', async () => {
     server = await FakeModelServer.start();
     server.enqueue({ kind: 'toolCalls', calls: [{ name: 'read_file', arguments: { path: 'x' } }] }, { kind: 'text', text: 'ok' });
