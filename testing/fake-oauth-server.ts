@@ -34,7 +34,8 @@ export function fakeJwt(claims: Record<string, unknown>): string {
 /**
  * A loopback OAuth 2.0 authorisation server with PKCE (S256). `GET /oauth/authorize` plays the
  * user who approves at once: it redirects to the redirect address with a code and the state.
- * `POST /oauth/token` checks the code, client, redirect and verifier before it hands out tokens.
+ * `POST /oauth/token` checks the code, client, redirect and verifier before it hands out tokens;
+ * its refresh grant takes a refresh token it issued (or one the test accepted) once and rotates it.
  */
 export class FakeOAuthServer extends LoopbackFakeServer {
   readonly codes = new Map<string, IssuedCode>();
@@ -42,6 +43,9 @@ export class FakeOAuthServer extends LoopbackFakeServer {
   denyWith: string | null = null;
   /** When set, the next token answer is this (status and body) instead of tokens. */
   tokenOverride: { status: number; body: unknown } | null = null;
+  /** Refresh tokens the refresh grant accepts; each is used once and replaced by the one it hands out. */
+  readonly refreshTokens = new Set<string>();
+  private tokenGate: Promise<void> | null = null;
 
   constructor(private readonly options: FakeOAuthOptions) {
     super();
@@ -63,16 +67,26 @@ export class FakeOAuthServer extends LoopbackFakeServer {
       response.writeHead(302, { location: target.toString() });
       response.end();
     });
-    this.route('POST', '/oauth/token', (request, response) => {
+    this.route('POST', '/oauth/token', async (request, response) => {
       const form = new URLSearchParams(request.body.toString('utf8'));
       const answer = (status: number, body: unknown): void => {
         response.writeHead(status, { 'content-type': 'application/json' });
         response.end(JSON.stringify(body));
       };
+      if (this.tokenGate) await this.tokenGate;
       if (this.tokenOverride) {
         const { status, body } = this.tokenOverride;
         this.tokenOverride = null;
         answer(status, body);
+        return;
+      }
+      if (form.get('grant_type') === 'refresh_token') {
+        const presented = form.get('refresh_token') ?? '';
+        if (form.get('client_id') !== options.clientId || !this.refreshTokens.delete(presented)) {
+          answer(400, { error: 'invalid_grant' });
+          return;
+        }
+        answer(200, this.issueTokens());
         return;
       }
       const issued = this.codes.get(form.get('code') ?? '');
@@ -90,17 +104,40 @@ export class FakeOAuthServer extends LoopbackFakeServer {
         return;
       }
       issued.used = true;
-      const identity = options.identity ?? {};
-      const claims: Record<string, unknown> = {};
-      if (identity.email) claims.email = identity.email;
-      if (identity.exp !== undefined) claims.exp = identity.exp;
-      if (identity.accountId) claims[`${options.apiOrigin ?? 'https://api.openai.com'}/auth`] = { chatgpt_account_id: identity.accountId };
-      answer(200, {
-        access_token: `access-${randomBytes(8).toString('hex')}`,
-        refresh_token: `refresh-${randomBytes(8).toString('hex')}`,
-        id_token: fakeJwt(claims),
-        ...(options.expiresInSeconds !== undefined ? { expires_in: options.expiresInSeconds } : {}),
-      });
+      answer(200, this.issueTokens());
     });
+  }
+
+  /** Token requests that used the refresh grant. */
+  get refreshGrants(): number {
+    return this.requestsTo('/oauth/token').filter((request) => new URLSearchParams(request.body.toString('utf8')).get('grant_type') === 'refresh_token').length;
+  }
+
+  /** Holds every token answer until the returned function is called. */
+  holdTokenAnswers(): () => void {
+    let release = () => {};
+    this.tokenGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      this.tokenGate = null;
+      release();
+    };
+  }
+
+  private issueTokens(): Record<string, unknown> {
+    const identity = this.options.identity ?? {};
+    const claims: Record<string, unknown> = {};
+    if (identity.email) claims.email = identity.email;
+    if (identity.exp !== undefined) claims.exp = identity.exp;
+    if (identity.accountId) claims[`${this.options.apiOrigin ?? 'https://api.openai.com'}/auth`] = { chatgpt_account_id: identity.accountId };
+    const refreshToken = `refresh-${randomBytes(8).toString('hex')}`;
+    this.refreshTokens.add(refreshToken);
+    return {
+      access_token: `access-${randomBytes(8).toString('hex')}`,
+      refresh_token: refreshToken,
+      id_token: fakeJwt(claims),
+      ...(this.options.expiresInSeconds !== undefined ? { expires_in: this.options.expiresInSeconds } : {}),
+    };
   }
 }

@@ -40,7 +40,8 @@ export type FetchLike = (url: string, init: { method: string; headers: Record<st
   text(): Promise<string>;
 }>;
 
-function accountIdFromClaims(claims: Record<string, unknown> | null, apiOrigin: string): string | undefined {
+/** The ChatGPT account id of an id token's claims: in the provider's "<api origin>/auth" claim. */
+export function accountIdFromClaims(claims: Record<string, unknown> | null | undefined, apiOrigin: string): string | undefined {
   const auth = claims?.[`${apiOrigin}/auth`];
   if (!auth || typeof auth !== 'object') return undefined;
   const record = auth as Record<string, unknown>;

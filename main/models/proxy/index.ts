@@ -3,7 +3,9 @@ export { GEMINI_FALLBACK_THOUGHT_SIGNATURE, hydrateGeminiChatCompletionsBody, is
 export { extractInboundProxyTokens, isAddressedToLoopback, isInboundRequestAuthorized, proxyTokensMatch } from './inbound-auth';
 export { InMemoryServerAccount, type InMemoryEnterpriseSession, type InMemoryServerAccountOptions } from './in-memory-server-account';
 export { FALLBACK_ERROR_CODES, isUsableLoopbackPort, listenOnce, listenOnLoopback } from './loopback-listen';
-export { buildUpstreamUrl, resolveModelProxyRoute, type ResolvedModelProxyRoute } from './model-proxy-routes';
+export { buildUpstreamUrl, ModelProxyRouteKind, resolveModelProxyRoute, type ResolvedModelProxyRoute } from './model-proxy-routes';
+export { sendOpenAICodexRequest, type OpenAICodexSendOutcome, type OpenAICodexTokenSource, type OpenAICodexUpstreamRequest } from './codex-route';
+export { buildOpenAICodexUpstreamHeaders, type OpenAICodexHeaderInputs } from './codex-route-headers';
 export {
   OpenClawTokenProxy,
   type ModelProxyRequestTrace,

@@ -1,8 +1,18 @@
 import { ProviderName } from '../../../common/model-providers';
-import { PROXY_BACKED_PROVIDER_PATHS } from '../catalogue/proxy-route';
+import { PROXY_BACKED_PROVIDER_PATHS, ProxyRouteSegment } from '../catalogue/proxy-route';
+
+/** Who answers a route's requests, and so whose token and upstream address it takes. */
+export const ModelProxyRouteKind = {
+  /** The cloud model server, with the server account's token. */
+  CloudServer: 'cloud-server',
+  /** ChatGPT's Codex backend, with the ChatGPT sign-in's token. */
+  OpenAICodex: 'openai-codex',
+} as const;
+export type ModelProxyRouteKind = (typeof ModelProxyRouteKind)[keyof typeof ModelProxyRouteKind];
 
 /** A model route of the proxy, as the request path selects it. */
 export interface ResolvedModelProxyRoute {
+  kind: ModelProxyRouteKind;
   /** The route path that the runtime configuration gives the provider, e.g. "/v1/tavimo-server". */
   routePath: string;
   /** The path to request under the route's upstream base address, e.g. "/v1/chat/completions". */
@@ -11,19 +21,33 @@ export interface ResolvedModelProxyRoute {
   isResponses: boolean;
 }
 
-/** The cloud model server's route: its OpenAI-compatible API lives under "/v1" of the server base address. */
-const CLOUD_ROUTE_PATH = PROXY_BACKED_PROVIDER_PATHS[ProviderName.TavimoServer]!;
-const CLOUD_UPSTREAM_PREFIX = '/v1';
+interface RouteEntry {
+  kind: ModelProxyRouteKind;
+  routePath: string;
+  /** Put before the rest of the request path to make the upstream path. */
+  upstreamPrefix: string;
+  /** Every answer of the route is an OpenAI Responses answer, whatever the path. */
+  alwaysResponses: boolean;
+}
+
+const ROUTES: readonly RouteEntry[] = [
+  // The cloud model server's OpenAI-compatible API lives under "/v1" of the server base address.
+  { kind: ModelProxyRouteKind.CloudServer, routePath: PROXY_BACKED_PROVIDER_PATHS[ProviderName.TavimoServer]!, upstreamPrefix: '/v1', alwaysResponses: false },
+  // The Codex backend speaks only the Responses API, directly under its base address.
+  { kind: ModelProxyRouteKind.OpenAICodex, routePath: `/v1/${ProxyRouteSegment.OpenAICodex}`, upstreamPrefix: '', alwaysResponses: true },
+];
 
 /** The route of a request path (already normalised by URL parsing), or null for a path of no model route. */
 export function resolveModelProxyRoute(pathname: string): ResolvedModelProxyRoute | null {
-  if (pathname !== CLOUD_ROUTE_PATH && !pathname.startsWith(`${CLOUD_ROUTE_PATH}/`)) return null;
-  const rest = pathname.slice(CLOUD_ROUTE_PATH.length);
+  const entry = ROUTES.find(({ routePath }) => pathname === routePath || pathname.startsWith(`${routePath}/`));
+  if (!entry) return null;
+  const rest = pathname.slice(entry.routePath.length);
   return {
-    routePath: CLOUD_ROUTE_PATH,
-    upstreamPath: `${CLOUD_UPSTREAM_PREFIX}${rest}`,
+    kind: entry.kind,
+    routePath: entry.routePath,
+    upstreamPath: `${entry.upstreamPrefix}${rest}`,
     isChatCompletions: rest.endsWith('/chat/completions'),
-    isResponses: rest.endsWith('/responses'),
+    isResponses: entry.alwaysResponses || rest.endsWith('/responses'),
   };
 }
 

@@ -1,9 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { ShellLogger } from '../../../platform/shell/shell-logger';
 import { AuthRefreshFailureKind, AuthRefreshOutcome, type AuthRefreshResult, type ServerAuthTokens } from '../accounts-port';
+import type { OpenAICodexRefreshResult } from '../codex-sign-in/codex-token-refresh';
+import type { OpenAICodexTokens } from '../codex-sign-in/codex-tokens';
 import { PromptPrefixObserver } from '../prompt-prefix/prompt-prefix-observer';
 import { scanProxyBodyForQuotaError } from '../stream-scan/body-scan';
 import type { EnterpriseMembershipRevokedNotice, ProxyInspectionContext } from '../stream-scan/membership-revocation';
+import type { QuotaErrorMemory } from '../stream-scan/quota-error';
 import { ProxyRequestOutcome } from '../stream-scan/stream-end';
 import { ProxySSEStreamScanner } from '../stream-scan/stream-scanner';
 import { ProxyRequestTracker, type ProxyRequestTrace } from '../traces/proxy-request-tracker';
@@ -13,11 +16,13 @@ import { LlmUsageHeader } from '../usage-context/llm-usage-headers';
 import { LlmUsageContextStore } from '../usage-context/llm-usage-context-store';
 import { NativeRunRegistry } from '../usage-context/native-run-registry';
 import { handleNativeRunLlmTraceReport, NATIVE_RUN_TRACE_REPORT_PATH } from '../usage-context/native-run-report-route';
+import { sendOpenAICodexRequest, type OpenAICodexSendOutcome } from './codex-route';
 import { hydrateGeminiChatCompletionsBody, isGeminiModel } from './gemini-thought-signatures';
 import { isAddressedToLoopback, isInboundRequestAuthorized, presentAuthHeaderNames } from './inbound-auth';
 import { listenOnLoopback } from './loopback-listen';
-import { buildUpstreamUrl, resolveModelProxyRoute, type ResolvedModelProxyRoute } from './model-proxy-routes';
+import { buildUpstreamUrl, ModelProxyRouteKind, resolveModelProxyRoute, type ResolvedModelProxyRoute } from './model-proxy-routes';
 import {
+  DEFAULT_OPENAI_CODEX_BASE_URL,
   InboundRejectionCode,
   LLM_TRACEPARENT_HEADER,
   MAX_PROXY_REQUEST_BODY_BYTES,
@@ -63,6 +68,12 @@ export interface OpenClawTokenProxyConfig {
   getEnterpriseAuthSessionSnapshot?: () => unknown;
   onEnterpriseMembershipRevoked?: (notice: EnterpriseMembershipRevokedNotice<unknown>) => void;
   getInboundAuthToken: () => string | null | undefined;
+  /** Base address of the ChatGPT route's upstream; `DEFAULT_OPENAI_CODEX_BASE_URL` when absent. */
+  getOpenAICodexBaseUrl?: () => string;
+  /** The ChatGPT sign-in as its auth file holds it now, or null; absent, the ChatGPT route has no sign-in. */
+  getOpenAICodexTokens?: () => OpenAICodexTokens | null;
+  /** Renews the ChatGPT tokens after the upstream refused the given access token; concurrent callers share one. */
+  refreshOpenAICodexTokens?: (rejectedAccessToken: string) => Promise<OpenAICodexRefreshResult>;
   preferredPort?: number;
 }
 
@@ -80,19 +91,24 @@ export interface OpenClawTokenProxyDependencies {
 const LOG_TAG = '[OpenClawTokenProxy]';
 const REFRESH_REASON_UPSTREAM_UNAUTHORIZED = 'model-proxy-upstream-401';
 
-interface RequestContext {
-  config: OpenClawTokenProxyConfig;
+/** How an answer is written and scanned. */
+interface AnswerContext {
   route: ResolvedModelProxyRoute;
   trace: ModelProxyRequestTrace;
-  owner: string | null;
+  /** Where found quota errors go; null for answers of another provider than the cloud server. */
+  quotaErrors: QuotaErrorMemory | null;
   inspection: ProxyInspectionContext<unknown> | undefined;
 }
 
+/** The stream scan needs a memory; quota errors of other providers are not the cloud account's. */
+const IGNORED_QUOTA_ERRORS: QuotaErrorMemory = { rememberQuotaError: () => {} };
+
 /**
- * The loopback model proxy: the only way from the agent runtime to the cloud model server. It
- * takes requests that carry its own token, puts the signed-in account's token in its place, and
- * relays the answer unchanged while it counts requests per trace, scans answers for quota and
- * membership errors, observes prompt prefixes and adds usage headers.
+ * The loopback model proxy: the only way from the agent runtime to the cloud model server, and
+ * to ChatGPT for an OpenAI provider on the ChatGPT sign-in. It takes requests that carry its own
+ * token, puts the signed-in account's token in its place, and relays the answer unchanged while it
+ * counts requests per trace, observes prompt prefixes and, for the cloud server, scans answers for
+ * quota and membership errors and adds usage headers.
  */
 export class OpenClawTokenProxy {
   readonly traceStats = new ProxyTraceStatsStore();
@@ -268,6 +284,11 @@ export class OpenClawTokenProxy {
 
     const trace: ModelProxyRequestTrace = this.tracker.createTrace(request.headers[LLM_TRACEPARENT_HEADER], url.pathname, this.deps.now());
     this.tracker.recordStarted(trace, receivedBody.length);
+    if (route.kind === ModelProxyRouteKind.OpenAICodex) {
+      this.promptPrefix.observePromptPrefix(trace, parsedBody, receivedBody.length, undefined);
+      await this.forwardOpenAICodexRequest(request, response, config, route, url, receivedBody, trace);
+      return;
+    }
     const usageHeaders = this.usageContexts.getLlmUsageHeaders(trace.traceparent, requestModel, owner);
     const usageSessionId = usageHeaders[LlmUsageHeader.Session];
     this.promptPrefix.observePromptPrefix(trace, parsedBody, receivedBody.length, usageSessionId);
@@ -283,7 +304,7 @@ export class OpenClawTokenProxy {
       ? { requestEnterpriseSession: config.getEnterpriseAuthSessionSnapshot?.(), onEnterpriseMembershipRevoked: onRevoked }
       : undefined;
     if (usageSessionId) trace.usageOrigin = { owner, sessionId: usageSessionId, traceId: trace.traceId };
-    const context: RequestContext = { config, route, trace, owner, inspection };
+    const context: AnswerContext = { route, trace, quotaErrors: this.quotaErrors.forOwner(owner), inspection };
 
     let upstreamUrl: string;
     try {
@@ -344,18 +365,56 @@ export class OpenClawTokenProxy {
     }
   }
 
-  private pipeResponse(result: UpstreamResult, response: ServerResponse, context: RequestContext): void {
-    const { trace, inspection, owner, route } = context;
+  /**
+   * The ChatGPT route: the sign-in's token from its auth file, none of the cloud server's headers,
+   * and no usage billing, quota memory or membership check, which concern the cloud account only.
+   */
+  private async forwardOpenAICodexRequest(
+    request: IncomingMessage,
+    response: ServerResponse,
+    config: OpenClawTokenProxyConfig,
+    route: ResolvedModelProxyRoute,
+    url: URL,
+    body: Buffer,
+    trace: ModelProxyRequestTrace,
+  ): Promise<void> {
+    const getTokens = config.getOpenAICodexTokens;
+    if (!getTokens) {
+      this.answerOwn(response, trace, ProxyOwnAnswer.ChatGPTNotSignedIn, 'proxy=chatgpt_not_signed_in');
+      return;
+    }
+    let outcome: OpenAICodexSendOutcome;
+    try {
+      const upstreamUrl = buildUpstreamUrl(config.getOpenAICodexBaseUrl?.() ?? DEFAULT_OPENAI_CODEX_BASE_URL, route.upstreamPath, url.search);
+      outcome = await sendOpenAICodexRequest(
+        this.deps.transport,
+        this.deps.logger,
+        { getTokens, ...(config.refreshOpenAICodexTokens ? { refresh: config.refreshOpenAICodexTokens } : {}) },
+        { url: upstreamUrl, method: request.method ?? 'POST', inboundHeaders: request.headers, inboundToken: config.getInboundAuthToken() ?? '', body },
+      );
+    } catch (error) {
+      this.answerUpstreamFailure(response, trace, error);
+      return;
+    }
+    if (!outcome.signedIn) {
+      this.answerOwn(response, trace, ProxyOwnAnswer.ChatGPTNotSignedIn, 'proxy=chatgpt_not_signed_in');
+      return;
+    }
+    this.pipeResponse(outcome.result, response, { route, trace, quotaErrors: null, inspection: undefined });
+  }
+
+  private pipeResponse(result: UpstreamResult, response: ServerResponse, context: AnswerContext): void {
+    const { trace, inspection, quotaErrors, route } = context;
     trace.status = result.status;
-    const serverTraceId = result.headers[TAVIMO_SERVER_TRACE_ID_HEADER];
+    // Only the cloud server names its trace; another provider's header of that name means nothing here.
+    const serverTraceId = route.kind === ModelProxyRouteKind.CloudServer ? result.headers[TAVIMO_SERVER_TRACE_ID_HEADER] : undefined;
     if (typeof serverTraceId === 'string' && serverTraceId !== '') trace.serverTraceId = serverTraceId;
     response.writeHead(result.status, responseHeaderPairs(result.rawHeaders).flat());
-    const quotaErrors = this.quotaErrors.forOwner(owner);
 
     if (result.isStream) {
       const scanner = new ProxySSEStreamScanner<unknown>({
         now: this.deps.now,
-        quotaErrors,
+        quotaErrors: quotaErrors ?? IGNORED_QUOTA_ERRORS,
         logger: this.deps.logger,
         ...(inspection ? { inspectionContext: inspection } : {}),
         onPayload: (payload) => this.promptPrefix.recordPromptUsageFromPayload(trace, payload),
@@ -370,11 +429,13 @@ export class OpenClawTokenProxy {
       return;
     }
 
-    scanProxyBodyForQuotaError(result.body, this.deps.now(), {
-      quotaErrors,
-      logger: this.deps.logger,
-      ...(inspection ? { inspectionContext: inspection } : {}),
-    });
+    if (quotaErrors) {
+      scanProxyBodyForQuotaError(result.body, this.deps.now(), {
+        quotaErrors,
+        logger: this.deps.logger,
+        ...(inspection ? { inspectionContext: inspection } : {}),
+      });
+    }
     this.promptPrefix.recordPromptUsageFromPayload(trace, result.body.toString('utf8'));
     const ok = result.status >= 200 && result.status <= 299;
     this.tracker.finish(trace, ok ? ProxyRequestOutcome.Completed : ProxyRequestOutcome.HttpError);

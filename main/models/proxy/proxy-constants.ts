@@ -22,6 +22,11 @@ export const PROXY_UPSTREAM_NETWORK_ERROR_TYPE = 'proxy_upstream_network_error';
 /** A network error name of the shell network stack, the word after "net::". */
 export const CHROMIUM_NET_ERROR_PATTERN = /net::([A-Z][A-Z0-9_]*)/;
 
+/** The Codex backend of ChatGPT, where the ChatGPT sign-in's model requests go unless configured otherwise. */
+export const DEFAULT_OPENAI_CODEX_BASE_URL = 'https://chatgpt.com/backend-api/codex';
+/** Names the ChatGPT account (workspace) whose plan a request of the ChatGPT sign-in uses. */
+export const OPENAI_CODEX_ACCOUNT_ID_HEADER = 'chatgpt-account-id';
+
 /** Refusal codes of the inbound checks. */
 export const InboundRejectionCode = {
   NotLoopback: 'proxy_address_not_loopback',

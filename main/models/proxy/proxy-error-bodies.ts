@@ -37,6 +37,10 @@ export function writeTemporaryAuthRefreshFailure(response: ServerResponse): void
 /** Answers of the proxy's own making beyond the fixed ones. */
 export const ProxyOwnAnswer = {
   NotSignedIn: { status: 401, body: proxyErrorBody('Sign in to Tavimo to use this model.', 'authentication_error', 'not_signed_in') },
+  ChatGPTNotSignedIn: {
+    status: 401,
+    body: proxyErrorBody('Sign in with ChatGPT in Tavimo settings to use this model.', 'authentication_error', 'chatgpt_not_signed_in'),
+  },
   AuthRefreshFailed: { status: 401, body: proxyErrorBody('The Tavimo sign-in has expired. Please sign in again.', 'authentication_error', 'auth_refresh_failed') },
   AccountChanged: {
     status: 409,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
 import { GEMINI_FALLBACK_THOUGHT_SIGNATURE, hydrateGeminiChatCompletionsBody } from './gemini-thought-signatures';
 import { extractInboundProxyTokens, isAddressedToLoopback } from './inbound-auth';
-import { buildUpstreamUrl } from './model-proxy-routes';
+import { buildUpstreamUrl, ModelProxyRouteKind, resolveModelProxyRoute } from './model-proxy-routes';
 import { buildUpstreamRequestFailureBody } from './proxy-error-bodies';
 import { buildUpstreamRequestHeaders } from './upstream-headers';
 
@@ -76,6 +76,25 @@ describe('request rules of the model proxy', () => {
   it('maps the route path under the server base address and drops key query parameters', () => {
     expect(buildUpstreamUrl('https://api.example/llm/', '/v1/chat/completions', '?key=secret&beta=true')).toBe('https://api.example/llm/v1/chat/completions?beta=true');
     expect(() => buildUpstreamUrl('file:///etc', '/v1/x', '')).toThrow('Unsupported server address protocol');
+  });
+
+  it.each([
+    ['/v1/tavimo-server/chat/completions', { kind: ModelProxyRouteKind.CloudServer, upstreamPath: '/v1/chat/completions', isChatCompletions: true, isResponses: false }],
+    ['/v1/tavimo-server/responses', { kind: ModelProxyRouteKind.CloudServer, upstreamPath: '/v1/responses', isResponses: true }],
+    ['/v1/openai-codex/responses', { kind: ModelProxyRouteKind.OpenAICodex, routePath: '/v1/openai-codex', upstreamPath: '/responses', isResponses: true }],
+    ['/v1/openai-codex/responses/compact', { kind: ModelProxyRouteKind.OpenAICodex, upstreamPath: '/responses/compact', isResponses: true }],
+    ['/v1/openai-codex', { kind: ModelProxyRouteKind.OpenAICodex, upstreamPath: '' }],
+    ['/v1/openai-codexx/responses', null],
+    ['/v1/xai-oauth/responses', null],
+    ['/openai-codex/responses', null],
+  ])('resolves the route of %s', (pathname, expected) => {
+    const route = resolveModelProxyRoute(pathname);
+    if (expected === null) expect(route).toBeNull();
+    else expect(route).toMatchObject(expected);
+  });
+
+  it('maps the ChatGPT route under its base address', () => {
+    expect(buildUpstreamUrl('https://chatgpt.com/backend-api/codex', '/responses', '?api_key=secret')).toBe('https://chatgpt.com/backend-api/codex/responses');
   });
 
   it.each([
