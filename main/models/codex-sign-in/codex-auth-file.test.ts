@@ -65,6 +65,16 @@ describe('the Codex auth file', () => {
     expect(file.readOpenAICodexAuthFile()?.email).toBeUndefined();
   });
 
+  it.each([
+    ['an unquoted token', '{"auth_mode":"chatgpt","tokens":{"access_token":eyJsecret-access-part,"refresh_token":"r"}}'],
+    ['a trailing comma after the tokens', '{"auth_mode":"chatgpt","tokens":{"access_token":"eyJsecret-access-part","refresh_token":"r",}}'],
+    ['a token and nothing else', 'eyJsecret-access-part'],
+  ])('logs a file with %s as unreadable without quoting it', (_name, text) => {
+    writeRaw(text);
+    expect(file.readOpenAICodexAuthFile()).toBeNull();
+    expect(logger.lines).toEqual([{ level: 'warn', message: '[OpenAICodexAuth] failed to read auth.json:', details: ['SyntaxError'] }]);
+  });
+
   it('logs a bad file but not a missing one, and logout makes the status signed out', async () => {
     expect(file.readOpenAICodexAuthFile()).toBeNull();
     expect(logger.lines).toEqual([]);

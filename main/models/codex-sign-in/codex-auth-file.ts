@@ -69,7 +69,8 @@ export class OpenAICodexAuthFile implements OpenAICodexSignInProbe {
         expiresAt: typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : 0,
       };
     } catch (error) {
-      this.logger.warn('[OpenAICodexAuth] failed to read auth.json:', error);
+      // A parse error's message quotes the text around the fault, which may be part of a token.
+      this.logger.warn('[OpenAICodexAuth] failed to read auth.json:', error instanceof Error ? error.name : typeof error);
       return null;
     }
   }

@@ -20,6 +20,8 @@ export interface OpenAICodexUpstreamRequest {
   inboundHeaders: IncomingHttpHeaders;
   inboundToken: string;
   body: Buffer;
+  /** Cancels the request (and a retry not yet answered) when the runtime has gone. */
+  signal?: AbortSignal;
 }
 
 /** The upstream's answer, or that there is no ChatGPT sign-in to send the request with. */
@@ -47,7 +49,13 @@ export async function sendOpenAICodexRequest(
       inboundHeaders: request.inboundHeaders,
       inboundToken: request.inboundToken,
     });
-    const result = await forwardRequest(transport, { url: request.url, method: request.method, headers, body: request.body });
+    const result = await forwardRequest(transport, {
+      url: request.url,
+      method: request.method,
+      headers,
+      body: request.body,
+      signal: request.signal,
+    });
     if (result.status !== 401 || attempt > 0 || !source.refresh) return { signedIn: true, result };
     let refreshed = false;
     try {

@@ -57,13 +57,21 @@ export function resolveModelProxyRoute(pathname: string): ResolvedModelProxyRout
  */
 const KEY_QUERY_PARAMETERS: readonly string[] = ['key', 'api_key', 'api-key'];
 
-/** The upstream address: the path under the base address, with the inbound query minus key parameters. */
-export function buildUpstreamUrl(baseUrl: string, upstreamPath: string, search: string): string {
+/**
+ * The upstream address: the path under the base address, with the inbound query minus key
+ * parameters and minus any parameter that carries the proxy token under another name.
+ */
+export function buildUpstreamUrl(baseUrl: string, upstreamPath: string, search: string, proxyToken = ''): string {
   const base = new URL(baseUrl);
   if (base.protocol !== 'http:' && base.protocol !== 'https:') throw new Error(`Unsupported server address protocol ${base.protocol}`);
   const target = new URL(`${base.origin}${base.pathname.replace(/\/+$/, '')}${upstreamPath}`);
   const query = new URLSearchParams(search);
   for (const name of KEY_QUERY_PARAMETERS) query.delete(name);
+  if (proxyToken !== '') {
+    for (const [name, value] of [...query]) {
+      if (name.includes(proxyToken) || value.includes(proxyToken)) query.delete(name);
+    }
+  }
   target.search = query.toString();
   return target.toString();
 }

@@ -40,10 +40,10 @@ import {
 } from './proxy-error-bodies';
 import { readRequestBody, RequestBodyTooLargeError } from './request-body';
 import { SessionQuotaErrorMemory } from './session-quota-errors';
-import { pipeStreamingResponseWithQuotaScan } from './streaming-response-pipe';
+import { nonIdentityContentCoding, pipeStreamingResponseWithQuotaScan } from './streaming-response-pipe';
 import { buildUpstreamRequestHeaders } from './upstream-headers';
 import { cancelUpstreamResult, forwardRequest, responseHeaderPairs, type UpstreamResult } from './upstream-result';
-import type { ModelUpstreamTransport } from './upstream-transport';
+import { UpstreamRequestCancelledError, type ModelUpstreamTransport } from './upstream-transport';
 
 /** Who a finished request is billed to: the account session when it arrived, its usage session and trace. */
 export interface UsageOrigin {
@@ -284,9 +284,10 @@ export class OpenClawTokenProxy {
 
     const trace: ModelProxyRequestTrace = this.tracker.createTrace(request.headers[LLM_TRACEPARENT_HEADER], url.pathname, this.deps.now());
     this.tracker.recordStarted(trace, receivedBody.length);
+    const downstreamGone = abortWhenDownstreamCloses(response);
     if (route.kind === ModelProxyRouteKind.OpenAICodex) {
       this.promptPrefix.observePromptPrefix(trace, parsedBody, receivedBody.length, undefined);
-      await this.forwardOpenAICodexRequest(request, response, config, route, url, receivedBody, trace);
+      await this.forwardOpenAICodexRequest(request, response, config, route, url, receivedBody, trace, downstreamGone);
       return;
     }
     const usageHeaders = this.usageContexts.getLlmUsageHeaders(trace.traceparent, requestModel, owner);
@@ -308,7 +309,7 @@ export class OpenClawTokenProxy {
 
     let upstreamUrl: string;
     try {
-      upstreamUrl = buildUpstreamUrl(config.getServerBaseUrl(), route.upstreamPath, url.search);
+      upstreamUrl = buildUpstreamUrl(config.getServerBaseUrl(), route.upstreamPath, url.search, config.getInboundAuthToken() ?? '');
     } catch (error) {
       this.answerUpstreamFailure(response, trace, error);
       return;
@@ -326,7 +327,7 @@ export class OpenClawTokenProxy {
       });
       let result: UpstreamResult;
       try {
-        result = await forwardRequest(this.deps.transport, { url: upstreamUrl, method: request.method ?? 'POST', headers, body });
+        result = await forwardRequest(this.deps.transport, { url: upstreamUrl, method: request.method ?? 'POST', headers, body, signal: downstreamGone });
       } catch (error) {
         this.answerUpstreamFailure(response, trace, error);
         return;
@@ -377,6 +378,7 @@ export class OpenClawTokenProxy {
     url: URL,
     body: Buffer,
     trace: ModelProxyRequestTrace,
+    downstreamGone: AbortSignal,
   ): Promise<void> {
     const getTokens = config.getOpenAICodexTokens;
     if (!getTokens) {
@@ -385,12 +387,14 @@ export class OpenClawTokenProxy {
     }
     let outcome: OpenAICodexSendOutcome;
     try {
-      const upstreamUrl = buildUpstreamUrl(config.getOpenAICodexBaseUrl?.() ?? DEFAULT_OPENAI_CODEX_BASE_URL, route.upstreamPath, url.search);
+      const inboundToken = config.getInboundAuthToken() ?? '';
+      const codexBaseUrl = config.getOpenAICodexBaseUrl?.() ?? DEFAULT_OPENAI_CODEX_BASE_URL;
+      const upstreamUrl = buildUpstreamUrl(codexBaseUrl, route.upstreamPath, url.search, inboundToken);
       outcome = await sendOpenAICodexRequest(
         this.deps.transport,
         this.deps.logger,
         { getTokens, ...(config.refreshOpenAICodexTokens ? { refresh: config.refreshOpenAICodexTokens } : {}) },
-        { url: upstreamUrl, method: request.method ?? 'POST', inboundHeaders: request.headers, inboundToken: config.getInboundAuthToken() ?? '', body },
+        { url: upstreamUrl, method: request.method ?? 'POST', inboundHeaders: request.headers, inboundToken, body, signal: downstreamGone },
       );
     } catch (error) {
       this.answerUpstreamFailure(response, trace, error);
@@ -420,11 +424,13 @@ export class OpenClawTokenProxy {
         onPayload: (payload) => this.promptPrefix.recordPromptUsageFromPayload(trace, payload),
         responsesApi: route.isResponses,
       });
+      const contentCoding = nonIdentityContentCoding(result.headers['content-encoding']);
       pipeStreamingResponseWithQuotaScan(result.body, response, scanner, {
         logger: this.deps.logger,
         now: this.deps.now,
         trace,
         finish: (outcome, detail) => this.tracker.finish(trace, outcome, detail),
+        ...(contentCoding ? { contentCoding } : {}),
       });
       return;
     }
@@ -449,10 +455,31 @@ export class OpenClawTokenProxy {
   }
 
   private answerUpstreamFailure(response: ServerResponse, trace: ModelProxyRequestTrace, error: unknown): void {
+    if (error instanceof UpstreamRequestCancelledError) {
+      // The runtime left first: there is nobody to answer, and nothing failed upstream.
+      this.deps.logger.debug(`${LOG_TAG} runtime closed before the upstream answered; upstream request cancelled`);
+      this.tracker.finish(trace, ProxyRequestOutcome.DownstreamClosed, 'downstream=closed_before_answer');
+      return;
+    }
     this.deps.logger.warn(`${LOG_TAG} upstream request failed:`, error instanceof Error ? error.message : String(error));
     this.tracker.finish(trace, ProxyRequestOutcome.TransportError, 'upstream=request_failed');
     writeJson(response, UPSTREAM_FAILURE_STATUS, buildUpstreamRequestFailureBody(error));
   }
+}
+
+/**
+ * Aborts once the runtime's side of the answer closes before the answer was written whole, so
+ * that an upstream request nobody waits for any more is cancelled (the model stops generating).
+ */
+function abortWhenDownstreamCloses(response: ServerResponse): AbortSignal {
+  const controller = new AbortController();
+  if (response.destroyed) controller.abort();
+  else {
+    response.once('close', () => {
+      if (!response.writableFinished) controller.abort();
+    });
+  }
+  return controller.signal;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

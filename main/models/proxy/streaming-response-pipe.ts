@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
-import type { Readable } from 'node:stream';
+import { PassThrough, type Readable, type Transform } from 'node:stream';
 import type { ShellLogger } from '../../../platform/shell/shell-logger';
-import { ProxyRequestOutcome } from '../stream-scan/stream-end';
+import { ProxyRequestOutcome, type ProxySSEStreamEndVerdict } from '../stream-scan/stream-end';
 import { createStreamScanTransform } from '../stream-scan/stream-scan-transform';
 import type { ProxySSEStreamScanner } from '../stream-scan/stream-scanner';
 import { ProxySSETerminalKind } from '../stream-scan/terminal-packet';
@@ -19,6 +19,8 @@ export interface StreamPipeDependencies {
   trace: StreamOutcomeTrace | undefined;
   /** Finishes the request trace; only the first call per request counts. */
   finish: (outcome: ProxyRequestOutcome, detail: string) => void;
+  /** The answer's content coding when it is not identity (gzip, br...): its bytes cannot be scanned. */
+  contentCoding?: string;
 }
 
 /** The flags that make the runtime's close, the upstream's end and its read error exclusive. */
@@ -31,6 +33,12 @@ export interface StreamPipeState {
 /** The outcome of an answer whose runtime side closed before the upstream ended. */
 export function resolveDownstreamClosedOutcome(): ProxyRequestOutcome {
   return ProxyRequestOutcome.DownstreamClosed;
+}
+
+/** The content coding of an answer, or undefined for none or identity. */
+export function nonIdentityContentCoding(contentEncoding: string | undefined): string | undefined {
+  const coding = contentEncoding?.trim().toLowerCase();
+  return coding && coding !== 'identity' ? coding : undefined;
 }
 
 export function formatProxySSEOutcome(
@@ -63,9 +71,13 @@ export function pipeStreamingResponseWithQuotaScan(
   scanner: ProxySSEStreamScanner<unknown>,
   deps: StreamPipeDependencies,
 ): StreamPipeState {
-  const { logger, now, trace, finish } = deps;
+  const { logger, now, trace, finish, contentCoding } = deps;
   const state: StreamPipeState = { downstreamClosedAt: undefined, downstreamCancellationRequested: false, upstreamSettled: false };
-  const transform = createStreamScanTransform(scanner);
+  // Compressed bytes hold no readable packet, so the scan would call every such stream cut off:
+  // it is relayed unscanned, and only the upstream's own end or failure decides its outcome.
+  const transform: Transform = contentCoding ? new PassThrough() : createStreamScanTransform(scanner);
+  const endVerdict = (): ProxySSEStreamEndVerdict =>
+    contentCoding ? { outcome: ProxyRequestOutcome.Completed, detail: `content_coding=${contentCoding}`, abortResponse: false } : scanner.end();
   const outcomeLine = (outcome: string) => formatProxySSEOutcome(outcome, scanner, state, trace, now());
   const events = () => `events=${scanner.state.eventCount}`;
 
@@ -96,7 +108,7 @@ export function pipeStreamingResponseWithQuotaScan(
   const onEnd = () => {
     if (state.upstreamSettled) return;
     state.upstreamSettled = true;
-    const verdict = scanner.end();
+    const verdict = endVerdict();
     if (state.downstreamCancellationRequested) return;
     if (state.downstreamClosedAt !== undefined) {
       const scan = scanner.state;

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { ShellLogger } from '../../../platform/shell/shell-logger';
-import { toUpstreamError, type ModelUpstreamTransport, type UpstreamRequest } from './upstream-transport';
+import { toUpstreamError, UpstreamRequestCancelledError, type ModelUpstreamTransport, type UpstreamRequest } from './upstream-transport';
 
 /** What came back from upstream: an event stream still flowing, or a whole body read first. */
 export type UpstreamResult =
@@ -11,13 +11,25 @@ export type UpstreamResult =
 const EVENT_STREAM = 'text/event-stream';
 const STATUSES_WITHOUT_BODY: ReadonlySet<number> = new Set([204, 205, 304]);
 
-async function readAll(body: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+/** Reads the body whole; a signal that aborts meanwhile cancels the read. */
+async function readAll(body: Readable, signal: AbortSignal | undefined): Promise<Buffer> {
+  const cancel = () => body.destroy(new UpstreamRequestCancelledError());
+  if (signal?.aborted) cancel();
+  signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    const chunks: Buffer[] = [];
+    for await (const chunk of body) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+  }
 }
 
-/** Sends the request; an event-stream answer with a body stays a stream, any other is read whole. Rejects when no answer came. */
+/**
+ * Sends the request; an event-stream answer with a body stays a stream, any other is read whole.
+ * Rejects when no answer came, and with `UpstreamRequestCancelledError` once the signal aborted
+ * before a whole answer was read.
+ */
 export async function forwardRequest(transport: ModelUpstreamTransport, request: UpstreamRequest): Promise<UpstreamResult> {
   const response = await transport.send(request);
   const contentType = response.headers['content-type'];
@@ -27,8 +39,9 @@ export async function forwardRequest(transport: ModelUpstreamTransport, request:
     return { ...base, isStream: true, body: response.body };
   }
   try {
-    return { ...base, isStream: false, body: await readAll(response.body) };
+    return { ...base, isStream: false, body: await readAll(response.body, request.signal) };
   } catch (error) {
+    if (request.signal?.aborted) throw new UpstreamRequestCancelledError();
     throw toUpstreamError(error);
   }
 }
@@ -46,12 +59,20 @@ export function cancelUpstreamResult(result: UpstreamResult, logger: ShellLogger
 /** Hop-by-hop headers describe one connection; the proxy's own connection to the runtime sets its own. */
 const HOP_BY_HOP: ReadonlySet<string> = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'te', 'trailer', 'upgrade']);
 
-/** The upstream headers to write to the runtime, in order and with repeats, without hop-by-hop ones. */
+/**
+ * The upstream headers to write to the runtime, in order and with repeats, without hop-by-hop
+ * ones: the fixed set and those the upstream's "connection" header names for its own hop.
+ */
 export function responseHeaderPairs(rawHeaders: readonly string[]): [string, string][] {
+  const dropped = new Set(HOP_BY_HOP);
+  for (let index = 0; index + 1 < rawHeaders.length; index += 2) {
+    if (rawHeaders[index]!.toLowerCase() !== 'connection') continue;
+    for (const option of rawHeaders[index + 1]!.split(',')) dropped.add(option.trim().toLowerCase());
+  }
   const pairs: [string, string][] = [];
   for (let index = 0; index + 1 < rawHeaders.length; index += 2) {
     const name = rawHeaders[index]!;
-    if (!HOP_BY_HOP.has(name.toLowerCase())) pairs.push([name, rawHeaders[index + 1]!]);
+    if (!dropped.has(name.toLowerCase())) pairs.push([name, rawHeaders[index + 1]!]);
   }
   return pairs;
 }

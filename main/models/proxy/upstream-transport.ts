@@ -8,6 +8,8 @@ export interface UpstreamRequest {
   headers: Record<string, string>;
   /** Absent or empty: the request is sent without a body. */
   body?: Buffer;
+  /** Cancels the request while no answer has come; an answer's body is cancelled by destroying it. */
+  signal?: AbortSignal;
 }
 
 export interface UpstreamResponse {
@@ -67,7 +69,19 @@ export function toUpstreamError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** Plain Node HTTP(S) with kept-alive connections, so a turn's many requests reuse their sockets. */
+/** The request was cancelled by its signal before an answer came. */
+export class UpstreamRequestCancelledError extends Error {
+  constructor() {
+    super('Upstream request cancelled');
+    this.name = 'UpstreamRequestCancelledError';
+  }
+}
+
+/**
+ * Plain Node HTTP(S) with kept-alive connections, so a turn's many requests reuse their sockets.
+ * Redirects are never followed: a 3xx answer is the answer, and no token goes to its target. The
+ * answer is asked for without content coding, because the proxy reads what it relays.
+ */
 export class NodeHttpUpstreamTransport implements ModelUpstreamTransport {
   private readonly httpAgent = new http.Agent({ keepAlive: true });
   private readonly httpsAgent = new https.Agent({ keepAlive: true });
@@ -85,16 +99,33 @@ export class NodeHttpUpstreamTransport implements ModelUpstreamTransport {
         reject(new Error(`Unsupported upstream protocol ${url.protocol}`));
         return;
       }
+      const { signal } = request;
+      if (signal?.aborted) {
+        reject(new UpstreamRequestCancelledError());
+        return;
+      }
       const secure = url.protocol === 'https:';
       const headers: Record<string, string> = { ...request.headers };
+      if (!Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding')) headers['Accept-Encoding'] = 'identity';
       const body = request.body && request.body.length > 0 ? request.body : undefined;
       if (body) headers['Content-Length'] = String(body.length);
       const outgoing = (secure ? https : http).request(
         url,
         { method: request.method, headers, agent: secure ? this.httpsAgent : this.httpAgent },
-        (incoming) => resolve({ status: incoming.statusCode ?? 502, headers: incoming.headers, rawHeaders: incoming.rawHeaders, body: incoming }),
+        (incoming) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve({ status: incoming.statusCode ?? 502, headers: incoming.headers, rawHeaders: incoming.rawHeaders, body: incoming });
+        },
       );
-      outgoing.on('error', (error) => reject(toUpstreamError(error)));
+      const onAbort = () => {
+        reject(new UpstreamRequestCancelledError());
+        outgoing.destroy();
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      outgoing.on('error', (error) => {
+        signal?.removeEventListener('abort', onAbort);
+        reject(toUpstreamError(error));
+      });
       if (body) outgoing.end(body);
       else outgoing.end();
     });
