@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DSH_SHUTDOWN_DEADLINE_MS, parseDshLaunchLine } from '../../../common/dsh-contract';
-import { PARENT_POLL_INTERVAL_MS, readCliConfig, runCliWith, type CliProcess, type CliTimers } from './run-cli';
+import { PARENT_POLL_INTERVAL_MS, ProcessFault, readCliConfig, runCliWith, type CliProcess, type CliTimers } from './run-cli';
 import type { RuntimeConfig } from './runtime-config';
 
 /** Timers that move only when the test advances them. */
@@ -79,6 +79,10 @@ class FakeProcess implements CliProcess {
   signal(signal: 'SIGTERM' | 'SIGINT'): void {
     for (const handler of this.signals.get(signal) ?? []) handler();
   }
+  readonly faultHandlers = new Map<ProcessFault, (error: unknown) => void>();
+  onProcessFault(fault: ProcessFault, handler: (error: unknown) => void): void {
+    this.faultHandlers.set(fault, handler);
+  }
   parentPid(): number {
     return this.ppid;
   }
@@ -137,6 +141,27 @@ function start(
 }
 
 const WEB = ['web', '--host', '127.0.0.1', '--port', '0'];
+
+describe('process-level faults', () => {
+  it('logs a rejection nobody awaited and keeps running', async () => {
+    const run = start(WEB);
+    await run.done;
+    const token = run.configs[0]!.launchToken;
+    run.process.faultHandlers.get(ProcessFault.UnhandledRejection)!(new Error(`lost work near ${token}`));
+    expect(run.process.stderr).toMatch(/\[dsh-logger\]\[error\]\[cli\] unhandled rejection: Error: lost work near \[redacted\]/);
+    expect(run.process.stderr).not.toContain(token);
+    expect(run.process.exits).toEqual([]);
+    expect(run.stops).toBe(0);
+  });
+
+  it('logs an uncaught throw and exits with code 1', async () => {
+    const run = start(WEB);
+    await run.done;
+    run.process.faultHandlers.get(ProcessFault.UncaughtException)!('thrown text');
+    expect(run.process.stderr).toContain('[dsh-logger][error][cli] uncaught exception: thrown text');
+    expect(run.process.exits).toEqual([1]);
+  });
+});
 
 describe('runCli start-up', () => {
   it('starts the runtime and prints exactly one launch line with its port and token', async () => {

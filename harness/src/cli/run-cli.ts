@@ -26,10 +26,18 @@ export interface CliProcess {
   writeStdout(text: string): Promise<void>;
   writeStderr(text: string): void;
   onSignal(signal: 'SIGTERM' | 'SIGINT', handler: () => void): void;
+  /** Handles a rejection nothing awaited, or a throw nothing caught, instead of the default crash. */
+  onProcessFault(fault: ProcessFault, handler: (error: unknown) => void): void;
   parentPid(): number;
   exit(code: number): void;
   setExitCode(code: number): void;
 }
+
+export const ProcessFault = {
+  UnhandledRejection: 'unhandledRejection',
+  UncaughtException: 'uncaughtException',
+} as const;
+export type ProcessFault = (typeof ProcessFault)[keyof typeof ProcessFault];
 
 export interface CliTimers {
   sleep(ms: number): Promise<void>;
@@ -47,7 +55,7 @@ export interface CliDependencies {
 }
 
 export const USAGE_EXIT_CODE = 2;
-/** Exit code when stopping overran its deadline; the store may not have been flushed. */
+/** Exit code when stopping overran its deadline (the store may not have been flushed), or after an uncaught throw. */
 export const FORCED_EXIT_CODE = 1;
 export const PARENT_POLL_INTERVAL_MS = 1_000;
 const DEFAULT_HOME_DIR = '.dsh';
@@ -89,6 +97,7 @@ export function readCliConfig(cli: Pick<CliProcess, 'argv' | 'env' | 'homeDirect
 export async function runCliWith(dependencies: CliDependencies, options: DshRunCliOptions = {}): Promise<void> {
   const { process: cli, timers } = dependencies;
   const logger = new LineLogger((line) => cli.writeStderr(`${line}\n`));
+  watchProcessFaults(cli, logger);
   const read = readCliConfig(cli, options);
   if (!read.ok) {
     cli.writeStderr(`${read.error}\n${CLI_USAGE}\n`);
@@ -117,6 +126,25 @@ export async function runCliWith(dependencies: CliDependencies, options: DshRunC
     logger.warn(LOG_COMPONENT, `exiting with code ${faults.crashAfterLaunchCode} after launch (fault)`);
     cli.exit(faults.crashAfterLaunchCode);
   }
+}
+
+function faultText(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+/**
+ * A rejection nobody awaited is logged and the runtime keeps serving: it lost one piece of work,
+ * not its state. An uncaught throw left some state half-changed, so the process logs it and exits
+ * rather than keep answering from that state.
+ */
+function watchProcessFaults(cli: CliProcess, logger: RuntimeLogger): void {
+  cli.onProcessFault(ProcessFault.UnhandledRejection, (reason) => {
+    logger.error(LOG_COMPONENT, `unhandled rejection: ${faultText(reason)}`);
+  });
+  cli.onProcessFault(ProcessFault.UncaughtException, (error) => {
+    logger.error(LOG_COMPONENT, `uncaught exception: ${faultText(error)}`);
+    cli.exit(FORCED_EXIT_CODE);
+  });
 }
 
 /** Stops the runtime once, whatever asked first, and exits; a stop that hangs is cut short. */
@@ -175,6 +203,9 @@ function realProcess(): CliProcess {
     },
     onSignal: (signal, handler) => {
       process.on(signal, handler);
+    },
+    onProcessFault: (fault, handler) => {
+      process.on(fault, handler);
     },
     parentPid: () => process.ppid,
     exit: (code) => process.exit(code),

@@ -10,6 +10,9 @@ export interface RuntimeLogger {
   addSecret(secret: string): void;
 }
 
+/** Longest message kept in one line; text a client sent must not flood the log. */
+export const LOG_MESSAGE_MAX_CHARS = 4_000;
+
 export function formatLogLine(level: LogLevel, component: string, message: string): string {
   return `${DSH_LOG_PREFIX}[${level}][${component}] ${message}`;
 }
@@ -46,8 +49,10 @@ export class LineLogger implements RuntimeLogger {
   }
 
   private log(level: LogLevel, component: string, message: string): void {
-    const oneLine = message.replace(/\r?\n/g, ' ');
-    this.write(formatLogLine(level, component, redactSecrets(oneLine, this.secrets)));
+    // Redacted before it is cut, so a cut can never leave half a secret behind.
+    const redacted = redactSecrets(message.replace(/\r?\n|\r/g, ' '), this.secrets);
+    const kept = redacted.length > LOG_MESSAGE_MAX_CHARS ? `${redacted.slice(0, LOG_MESSAGE_MAX_CHARS)}… (${redacted.length - LOG_MESSAGE_MAX_CHARS} more characters)` : redacted;
+    this.write(formatLogLine(level, component, kept));
   }
 }
 

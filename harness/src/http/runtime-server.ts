@@ -96,6 +96,14 @@ const INTERNAL_MESSAGE = 'internal error';
 const COMMON_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
 const STATUS_TEXT: Record<number, string> = { 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 400: 'Bad Request' };
 
+/** Owner operations name their action and echo their payload's faults; a log line keeps only this much of each. */
+const LOGGED_ACTION_MAX_CHARS = 100;
+const LOGGED_MESSAGE_MAX_CHARS = 1_000;
+
+function clip(text: string, maxChars: number): string {
+  return text.length > maxChars ? `${text.slice(0, maxChars)}…` : text;
+}
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -319,7 +327,7 @@ export class RuntimeHttpServer {
       this.sendOps(response, result === undefined ? { ok: true } : { ok: true, result });
     } catch (error) {
       const message = errorMessage(error);
-      this.options.logger.warn(LOG_COMPONENT, `ops ${action} failed: ${message}`);
+      this.options.logger.warn(LOG_COMPONENT, `ops ${clip(action, LOGGED_ACTION_MAX_CHARS)} failed: ${clip(message, LOGGED_MESSAGE_MAX_CHARS)}`);
       this.sendOps(response, { ok: false, error: message });
     }
   }

@@ -4,6 +4,8 @@ export type ParsedClientFrame = { ok: true; frame: DshClientFrame } | { ok: fals
 
 /** Longest stream id a client may use; ids are echoed in every frame of the stream. */
 export const MAX_STREAM_ID_LENGTH = 256;
+/** Longest interaction event id; the runtime issues UUIDs, and an unknown id is logged. */
+export const MAX_EVENT_ID_LENGTH = 256;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -66,7 +68,7 @@ export function parseClientFrame(text: string): ParsedClientFrame {
       if (!isStreamId(value.streamId)) return { ok: false, reason: 'cancel without a valid streamId' };
       return { ok: true, frame: { op: 'cancel', streamId: value.streamId } };
     case 'answer': {
-      if (typeof value.eventId !== 'string' || !value.eventId) return { ok: false, reason: 'answer without an eventId' };
+      if (typeof value.eventId !== 'string' || !value.eventId || value.eventId.length > MAX_EVENT_ID_LENGTH) return { ok: false, reason: 'answer without a valid eventId' };
       const answer = parseInteractionAnswer(value.answer);
       if (!answer) return { ok: false, reason: 'answer with an invalid answer' };
       return { ok: true, frame: { op: 'answer', eventId: value.eventId, answer } };

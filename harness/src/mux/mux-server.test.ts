@@ -279,6 +279,8 @@ describe('MuxServer connection', () => {
       JSON.stringify({ op: 'cancel' }),
       JSON.stringify({ op: 'answer', eventId: 'e1', answer: { kind: 'maybe', marker } }),
       JSON.stringify({ op: 'open', streamId: 'x'.repeat(300), method: '$events' }),
+      // An unknown event id is logged; one far longer than the ids the runtime issues is refused unread.
+      JSON.stringify({ op: 'answer', eventId: `${marker}${'e'.repeat(300)}`, answer: { kind: 'cancelled' } }),
       'null',
     ];
     for (const text of bad) client.send(text);

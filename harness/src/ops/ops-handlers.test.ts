@@ -50,6 +50,44 @@ describe('owner operations', () => {
     expect([mcp.sync, channels.sync, sessions.deleteSessionFiles, mcp.health].map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1, 1]);
   });
 
+  it('stores agents with every field a turn reads in its type', async () => {
+    const { hostState, run } = setup();
+    await run(DshOpsAction.AgentsSync, { agents: [{ id: 'main' }], workspaceDirectories: ['/work'], accountScopeKey: 'acct' });
+    expect(hostState.agents.agents).toEqual([
+      { id: 'main', name: '', systemPrompt: '', identity: '', model: null, skillIds: [], allowAgentIds: [], capabilities: {}, workingDirectory: null },
+    ]);
+    expect(hostState.accountScopeKey()).toBe('acct');
+  });
+
+  it('keeps the earlier state when a sync is refused', async () => {
+    const { hostState, run } = setup();
+    await run(DshOpsAction.SubagentBindings, { bindings: [{ childSessionId: SESSION }], replace: true });
+    await expect(run(DshOpsAction.SubagentBindings, { bindings: [null], replace: true })).rejects.toBeInstanceOf(OpsPayloadError);
+    await expect(run(DshOpsAction.AgentsSync, { agents: [{ id: 'main', workingDirectory: 5 }] })).rejects.toBeInstanceOf(OpsPayloadError);
+    expect([...hostState.subagentBindings.keys()]).toEqual([SESSION]);
+    expect(hostState.agents.agents).toEqual([]);
+  });
+
+  it.each([
+    [DshOpsAction.AgentsSync, { agents: [null] }],
+    [DshOpsAction.AgentsSync, { agents: [{ id: '' }] }],
+    [DshOpsAction.AgentsSync, { agents: [{ id: 'a', systemPrompt: 5 }] }],
+    [DshOpsAction.AgentsSync, { agents: [{ id: 'a', workingDirectory: {} }] }],
+    [DshOpsAction.AgentsSync, { agents: [{ id: 'a', skillIds: 'abc' }] }],
+    [DshOpsAction.AgentsSync, { agents: [{ id: 'a', capabilities: [] }] }],
+    [DshOpsAction.AgentsSync, { agents: [], workspaceDirectories: [5] }],
+    [DshOpsAction.AgentsSync, { agents: [], accountScopeKey: { a: 1 } }],
+    [DshOpsAction.AgentsSync, { agents: [], knownSessions: [null] }],
+    [DshOpsAction.HostToolsSync, { bridgeUrl: 'http://127.0.0.1:9/', bridgeSecret: 's3cret', tools: [null] }],
+    [DshOpsAction.HostToolsSync, { bridgeUrl: 'http://127.0.0.1:9/', bridgeSecret: 's3cret', tools: [{ name: 't', inputSchema: 'x' }] }],
+    [DshOpsAction.HostToolsSync, { bridgeUrl: 'http://127.0.0.1:9/', bridgeSecret: 's3cret', tools: [{ name: 't', timeoutMs: 'soon' }] }],
+    [DshOpsAction.SessionBindContext, { sessionId: SESSION, traceId: 5 }],
+    [DshOpsAction.SessionBindContext, { sessionId: SESSION, permissionPresetExplicit: 'yes' }],
+  ])('refuses a %s payload whose records have the wrong shape', async (action, payload) => {
+    const { run } = setup();
+    await expect(run(action, payload)).rejects.toBeInstanceOf(OpsPayloadError);
+  });
+
   it.each([
     [DshOpsAction.ProvidersSync, { providers: 'x' }],
     [DshOpsAction.ProvidersSync, { providers: [{ id: 'p', baseUrl: 'file:///etc', apiKey: '', models: [] }] }],

@@ -1,5 +1,6 @@
 import {
   DSH_PERMISSION_PRESETS,
+  type DshAgentConfig,
   DshOpsAction,
   isDshSessionId,
   type DshAgentsSyncPayload,
@@ -70,6 +71,74 @@ function sessionId(value: unknown, action: string): string {
   return value;
 }
 
+function optionalText(value: unknown, field: string, action: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new OpsPayloadError(`${action}: ${field} must be a text`);
+  return value;
+}
+
+function optionalBoolean(value: unknown, field: string, action: string): void {
+  if (value !== undefined && value !== null && typeof value !== 'boolean') throw new OpsPayloadError(`${action}: ${field} must be true or false`);
+}
+
+function textList(value: unknown, field: string, action: string): string[] {
+  const items = list(value, field, action);
+  if (items.some((item) => typeof item !== 'string')) throw new OpsPayloadError(`${action}: ${field} must be a list of texts`);
+  return items as string[];
+}
+
+/**
+ * One agent with every field a turn reads in its type, absent ones filled in: turns read these
+ * records long after the sync answered, where a wrong type would break each turn of the agent.
+ */
+function checkAgent(value: unknown, index: number): DshAgentConfig {
+  const action = DshOpsAction.AgentsSync;
+  const agent = record(value, action);
+  const where = `agents[${index}]`;
+  const capabilities = agent.capabilities ?? {};
+  if (typeof capabilities !== 'object' || Array.isArray(capabilities)) throw new OpsPayloadError(`${action}: ${where}.capabilities must be an object`);
+  return {
+    ...agent,
+    id: text(agent.id, `${where}.id`, action),
+    name: optionalText(agent.name, `${where}.name`, action) ?? '',
+    systemPrompt: optionalText(agent.systemPrompt, `${where}.systemPrompt`, action) ?? '',
+    identity: optionalText(agent.identity, `${where}.identity`, action) ?? '',
+    model: optionalText(agent.model, `${where}.model`, action) ?? null,
+    skillIds: agent.skillIds === undefined || agent.skillIds === null ? [] : textList(agent.skillIds, `${where}.skillIds`, action),
+    allowAgentIds: agent.allowAgentIds === undefined || agent.allowAgentIds === null ? [] : textList(agent.allowAgentIds, `${where}.allowAgentIds`, action),
+    capabilities: capabilities as Record<string, unknown>,
+    workingDirectory: optionalText(agent.workingDirectory, `${where}.workingDirectory`, action) ?? null,
+  };
+}
+
+function checkAgents(payload: Record<string, unknown>): DshAgentsSyncPayload {
+  const action = DshOpsAction.AgentsSync;
+  const agents = list(payload.agents, 'agents', action).map(checkAgent);
+  const workspaceDirectories = payload.workspaceDirectories === undefined ? [] : textList(payload.workspaceDirectories, 'workspaceDirectories', action);
+  if (payload.knownSessions !== undefined && payload.knownSessions !== null) {
+    list(payload.knownSessions, 'knownSessions', action).forEach((entry) => record(entry, action));
+  }
+  // The scope key is compared with the owner recorded in session headers: only a text can match one.
+  optionalText(payload.accountScopeKey, 'accountScopeKey', action);
+  return { ...payload, agents, workspaceDirectories } as unknown as DshAgentsSyncPayload;
+}
+
+function checkHostTools(payload: Record<string, unknown>): DshHostToolsSyncPayload['tools'] {
+  const action = DshOpsAction.HostToolsSync;
+  return list(payload.tools, 'tools', action).map((entry, index) => {
+    const tool = record(entry, action);
+    text(tool.name, `tools[${index}].name`, action);
+    optionalText(tool.description, `tools[${index}].description`, action);
+    if (tool.inputSchema !== undefined && (typeof tool.inputSchema !== 'object' || tool.inputSchema === null || Array.isArray(tool.inputSchema))) {
+      throw new OpsPayloadError(`${action}: tools[${index}].inputSchema must be an object`);
+    }
+    if (tool.timeoutMs !== undefined && tool.timeoutMs !== null && (typeof tool.timeoutMs !== 'number' || !Number.isFinite(tool.timeoutMs))) {
+      throw new OpsPayloadError(`${action}: tools[${index}].timeoutMs must be a number`);
+    }
+    return { ...tool, description: (tool.description as string | undefined) ?? '', inputSchema: (tool.inputSchema as Record<string, unknown> | undefined) ?? { type: 'object' } } as DshHostToolsSyncPayload['tools'][number];
+  });
+}
+
 function checkProviders(payload: Record<string, unknown>): DshProvidersSyncPayload {
   const action = DshOpsAction.ProvidersSync;
   for (const entry of list(payload.providers, 'providers', action)) {
@@ -99,18 +168,20 @@ export function createOpsHandlers(deps: OpsDependencies): Record<string, OpsHand
       return deps.mcp.sync(hostState.mcp);
     },
     [DshOpsAction.AgentsSync]: async (payload) => {
-      const body = record(payload, DshOpsAction.AgentsSync);
-      list(body.agents, 'agents', DshOpsAction.AgentsSync);
-      if (body.workspaceDirectories !== undefined) list(body.workspaceDirectories, 'workspaceDirectories', DshOpsAction.AgentsSync);
-      hostState.agents = { workspaceDirectories: [], ...body } as unknown as DshAgentsSyncPayload;
+      hostState.agents = checkAgents(record(payload, DshOpsAction.AgentsSync));
       deps.onAgentsChanged?.();
       return {};
     },
     [DshOpsAction.SubagentBindings]: async (payload) => {
       const body = record(payload, DshOpsAction.SubagentBindings) as unknown as DshSubagentBindingsPayload;
-      const bindings = list(body.bindings, 'bindings', DshOpsAction.SubagentBindings) as DshSubagentBindingsPayload['bindings'];
+      // Every binding is checked before any is applied, so a refused sync changes nothing.
+      const bindings = list(body.bindings, 'bindings', DshOpsAction.SubagentBindings).map((entry) => {
+        const binding = record(entry, DshOpsAction.SubagentBindings) as unknown as DshSubagentBindingsPayload['bindings'][number];
+        sessionId(binding.childSessionId, DshOpsAction.SubagentBindings);
+        return binding;
+      });
       if (body.replace) hostState.subagentBindings.clear();
-      for (const binding of bindings) hostState.subagentBindings.set(sessionId(binding.childSessionId, DshOpsAction.SubagentBindings), binding);
+      for (const binding of bindings) hostState.subagentBindings.set(binding.childSessionId, binding);
       return {};
     },
     [DshOpsAction.SessionBindContext]: async (payload) => {
@@ -121,6 +192,8 @@ export function createOpsHandlers(deps: OpsDependencies): Record<string, OpsHand
         return {};
       }
       if (body.permissionPreset !== undefined) preset(body.permissionPreset, DshOpsAction.SessionBindContext);
+      for (const field of ['traceId', 'billingRunId', 'requestId'] as const) optionalText(body[field], field, DshOpsAction.SessionBindContext);
+      optionalBoolean(body.permissionPresetExplicit, 'permissionPresetExplicit', DshOpsAction.SessionBindContext);
       hostState.boundContexts.set(id, body);
       return {};
     },
@@ -155,8 +228,8 @@ export function createOpsHandlers(deps: OpsDependencies): Record<string, OpsHand
         throw new OpsPayloadError(`${DshOpsAction.HostToolsSync}: bridgeUrl must be a loopback http address`);
       }
       logger.addSecret(text(body.bridgeSecret, 'bridgeSecret', DshOpsAction.HostToolsSync));
-      list(body.tools, 'tools', DshOpsAction.HostToolsSync);
-      hostState.hostTools = body as unknown as DshHostToolsSyncPayload;
+      const tools = checkHostTools(body);
+      hostState.hostTools = { ...body, tools } as unknown as DshHostToolsSyncPayload;
       return {};
     },
     [DshOpsAction.ChannelsSync]: async (payload) => {

@@ -239,6 +239,22 @@ describe('prompting and turns', () => {
     expect(h.logger.lines.some((line) => line.includes('model exploded'))).toBe(true);
   });
 
+  it('leaves no started turn behind when the turn cannot be prepared', async () => {
+    const h = makeHarness();
+    const sessionId = h.createSession();
+    // Host state the owner operations would refuse: the turn's preparation throws on it.
+    h.hostState.agents = { agents: [null as never], workspaceDirectories: [] };
+    await expect(prompt(h, sessionId, 'r1', 'x')).rejects.toThrow();
+    expect(h.service.summary(sessionId)!.running).toBe(false);
+    expect(h.types(sessionId)).not.toContain('turn/started');
+
+    h.hostState.agents = { agents: [], workspaceDirectories: [] };
+    await prompt(h, sessionId, 'r2', 'y');
+    await h.service.whenIdle(sessionId);
+    expect(h.events(sessionId).filter((event) => event.type === 'turn/started').map((event) => event.data)).toEqual([{ turn: 1, attempt: 1 }]);
+    expect(h.events(sessionId).at(-1)).toMatchObject({ type: 'turn/ended', data: { turn: 1, reason: { kind: 'completed' } } });
+  });
+
   it('cancel aborts the turn, withdraws its interactions and records aborted', async () => {
     const h = makeHarness();
     h.runner.next(async (ctx) => {

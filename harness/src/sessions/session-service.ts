@@ -504,13 +504,8 @@ export class SessionService implements SessionFollowSource {
       if (parentSignal.aborted) controller.abort();
       else parentSignal.addEventListener('abort', () => controller.abort(), { once: true });
     }
-    state.turnCount += 1;
-    const turn = state.turnCount;
+    const turn = state.turnCount + 1;
     const running: RunningTurn = { turn, controller, live: new LiveStreamBuffer(), ended: Promise.resolve({ kind: 'completed' }) };
-    state.running = running;
-    this.appendEvent(state, DshEventType.TurnStarted, { turn, attempt: 1 });
-    this.deps.hub.emit('turnState', header.sessionId, true);
-    this.publishSummary(state);
 
     const hostState = this.deps.hostState;
     const agent = hostState.agents.agents.find((entry) => entry.id === header.agentId) ?? null;
@@ -545,6 +540,13 @@ export class SessionService implements SessionFollowSource {
         broker: this.deps.broker,
       },
     );
+    // The session is marked running only once its turn is prepared: a turn that failed to
+    // prepare must not leave a started turn behind that can never end.
+    state.turnCount = turn;
+    state.running = running;
+    this.appendEvent(state, DshEventType.TurnStarted, { turn, attempt: 1 });
+    this.deps.hub.emit('turnState', header.sessionId, true);
+    this.publishSummary(state);
     this.deps.logger.info(LOG, `turn ${turn} of session ${header.sessionId} started`);
     const ended = this.executeTurn(state, running, context).catch((error: unknown): TurnEnd => {
       // Only recording the end can fail here (the store); the session must not stay marked running.

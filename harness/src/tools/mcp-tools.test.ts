@@ -153,6 +153,12 @@ describe('McpToolHost with remote servers', () => {
       servers: [
         { name: 'nourl', transport: 'http', url: 'ftp://x' },
         { name: 'odd', transport: 'carrier-pigeon' } as unknown as DshMcpServerConfig,
+        { name: 'n'.repeat(5_000), transport: 'stdio', command: 'x' },
+        { name: 'badenv', transport: 'stdio', command: 'x', env: { A: 5 } } as unknown as DshMcpServerConfig,
+        { name: 'badcwd', transport: 'stdio', command: 'x', cwd: 5 } as unknown as DshMcpServerConfig,
+        { name: 'badfilter', transport: 'stdio', command: 'x', toolFilter: 'all' } as unknown as DshMcpServerConfig,
+        { name: 'badtimeout', transport: 'stdio', command: 'x', timeoutMs: 'soon' } as unknown as DshMcpServerConfig,
+        { name: 'badheaders', transport: 'http', url: 'http://127.0.0.1:9/', headers: { authorization: ['x'] } } as unknown as DshMcpServerConfig,
         BROKEN,
         { ...BROKEN },
       ],
@@ -161,6 +167,13 @@ describe('McpToolHost with remote servers', () => {
     expect(result.errors).toEqual([
       'nourl: the url must be http or https',
       'odd: unknown transport "carrier-pigeon"',
+      // A name is cut in what is reported, as it is repeated in every line about the server.
+      `${'n'.repeat(200)}: the server name is longer than 200 characters`,
+      'badenv: env must map names to strings',
+      'badcwd: cwd must be a string',
+      'badfilter: toolFilter must be a list of strings',
+      'badtimeout: timeoutMs must be a positive number',
+      'badheaders: headers must map names to strings',
       'broken: the name is configured twice; the first entry is used',
       expect.stringMatching(/^broken: .*ENOENT/),
     ]);

@@ -10,6 +10,8 @@ import type { ToolCallOutcome, ToolDescription } from '../core/turn-context';
 export const MCP_CALL_DEFAULT_TIMEOUT_MS = 60_000;
 export const MCP_CONNECT_TIMEOUT_MS = 60_000;
 export const MCP_TOOL_NAME_MAX_CHARS = 64;
+/** Longest server name; names are repeated in every log line and error text about the server. */
+export const MCP_SERVER_NAME_MAX_CHARS = 200;
 const COMPONENT = 'mcp';
 const CLIENT_INFO = { name: 'tavimo-agent-runtime', version: '1.0.0' };
 
@@ -50,18 +52,32 @@ export interface McpCallOptions {
   timeoutMs?: number;
 }
 
+function isTextList(value: unknown): boolean {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+function isTextRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((item) => typeof item === 'string');
+}
+
 /** Checks one configured server; answers an error text for a config that cannot be started. */
 function configProblem(config: unknown): string | null {
   if (typeof config !== 'object' || config === null) return 'the server entry is not an object';
   const entry = config as Record<string, unknown>;
   if (typeof entry.name !== 'string' || entry.name.trim() === '') return 'the server has no name';
+  if (entry.name.length > MCP_SERVER_NAME_MAX_CHARS) return `the server name is longer than ${MCP_SERVER_NAME_MAX_CHARS} characters`;
+  if (entry.toolFilter !== undefined && !isTextList(entry.toolFilter)) return 'toolFilter must be a list of strings';
+  if (entry.timeoutMs !== undefined && (typeof entry.timeoutMs !== 'number' || !(entry.timeoutMs > 0))) return 'timeoutMs must be a positive number';
   if (entry.transport === 'stdio') {
     if (typeof entry.command !== 'string' || entry.command === '') return 'a stdio server needs a command';
-    if (entry.args !== undefined && (!Array.isArray(entry.args) || entry.args.some((arg) => typeof arg !== 'string'))) return 'args must be a list of strings';
+    if (entry.args !== undefined && !isTextList(entry.args)) return 'args must be a list of strings';
+    if (entry.env !== undefined && !isTextRecord(entry.env)) return 'env must map names to strings';
+    if (entry.cwd !== undefined && typeof entry.cwd !== 'string') return 'cwd must be a string';
     return null;
   }
   if (entry.transport === 'sse' || entry.transport === 'http') {
     if (typeof entry.url !== 'string') return `an ${entry.transport} server needs a url`;
+    if (entry.headers !== undefined && !isTextRecord(entry.headers)) return 'headers must map names to strings';
     try {
       const url = new URL(entry.url);
       if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'the url must be http or https';
@@ -142,7 +158,8 @@ export class McpToolHost {
     const wanted = new Map<string, DshMcpServerConfig>();
     for (const config of Array.isArray(payload?.servers) ? payload.servers : []) {
       const problem = configProblem(config);
-      const label = typeof (config as { name?: unknown })?.name === 'string' ? (config as { name: string }).name : '(unnamed)';
+      const name = (config as { name?: unknown } | null)?.name;
+      const label = typeof name === 'string' ? name.slice(0, MCP_SERVER_NAME_MAX_CHARS) : '(unnamed)';
       if (problem) errors.push(`${label}: ${problem}`);
       else if (wanted.has(config.name)) errors.push(`${config.name}: the name is configured twice; the first entry is used`);
       else wanted.set(config.name, config);
