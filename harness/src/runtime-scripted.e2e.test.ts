@@ -201,8 +201,8 @@ describe.concurrent('scripted turns in a running runtime', () => {
     expect(lateRest.filter((frame) => frame.type !== 'assistant-stream').map((frame) => frame.type)).toEqual(['assistant/message', 'turn/ended', 'end']);
     const content = [
       { type: 'reasoning', text: 'abcdef' },
-      { type: 'text', text: 'ghij' },
-      { type: 'text', text: 'klmn' },
+      // Text steps on either side of the pause are one part of the message.
+      { type: 'text', text: 'ghijklmn' },
     ];
     expect(lateRest.find((frame) => frame.type === 'assistant/message').data.message.content).toEqual(content);
 

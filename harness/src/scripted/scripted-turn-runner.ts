@@ -114,7 +114,10 @@ export class ScriptedTurnRunner implements TurnRunner {
           if (signal.aborted) return ABORTED;
           context.streamDelta({ type: step.kind === 'text' ? 'text-delta' : 'reasoning-delta', text: delta });
         }
-        pending.push({ type: step.kind, text: step.deltas.join('') });
+        // Text that follows text is one part, as a model's streamed answer is.
+        const last = pending[pending.length - 1];
+        if (last && last.type === step.kind) last.text += step.deltas.join('');
+        else pending.push({ type: step.kind, text: step.deltas.join('') });
         continue;
       }
       // A pause inside a run is a slow model, not the end of its response: a follower joining
