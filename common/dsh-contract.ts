@@ -384,6 +384,8 @@ export type DshTurnEndKind = 'completed' | 'error' | 'aborted';
 export interface DshTurnEndedData {
   turn: number;
   reason: { kind: DshTurnEndKind; error?: string | { code: string; message: string } };
+  /** The context usage when the turn ended, so the projection survives a restart of the runtime. */
+  contextUsage?: DshContextUsage;
 }
 export interface DshModelSelectedData {
   provider: string;

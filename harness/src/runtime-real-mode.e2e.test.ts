@@ -155,7 +155,7 @@ describe('a real-mode turn against a fake provider', () => {
     expect(JSON.stringify(events[4].data.message.content)).toContain('tangerine');
     expect(events[6].data).toMatchObject({ callId: 'call_write', message: { isError: false } });
     expect(events[7].data.message.content).toEqual([{ type: 'text', text: 'The notes say the code is tangerine; out.txt is written.' }]);
-    expect(events[8].data).toEqual({ turn: 1, reason: { kind: 'completed' } });
+    expect(events[8].data).toMatchObject({ turn: 1, reason: { kind: 'completed' }, contextUsage: { usedTokens: 1240, asOfTurn: 1 } });
     // The follower saw each durable event of the turn once, in order.
     const followedSeqs = stream.frames.filter((frame) => typeof frame.seq === 'number').map((frame) => frame.seq);
     expect(followedSeqs).toEqual([...new Set(followedSeqs)].sort((a, b) => a - b));

@@ -36,8 +36,10 @@ describe('sessions on the real file store', () => {
     const home = mkdtempSync(join(tmpdir(), 'sessions-home-'));
     const cwd = mkdtempSync(join(tmpdir(), 'sessions-cwd-'));
     const first = start(home);
+    const usage = { usedTokens: 30, contextWindow: 1000, inputTokens: 20, outputTokens: 10, cachedTokens: 0, asOfTurn: 1 };
     first.runner.next(async (ctx) => {
       ctx.emit('assistant/message', { turn: ctx.turn, message: { content: [{ type: 'text', text: 'Seen it.' }] } });
+      ctx.setProjection('contextUsage', usage);
       return { kind: 'completed' };
     });
     const handlers = first.service.rpcHandlers();
@@ -54,6 +56,8 @@ describe('sessions on the real file store', () => {
     expect(list).toEqual([expect.objectContaining({ sessionId, title: 'Look at the chart', blank: false, running: false, cwd })]);
     const page = (await again[DshMethod.SessionEvents]!({ address: sessionId, maxMessages: 50 })) as { records: { event: { type: string; data: unknown } }[] };
     expect(page.records.map((record) => record.event.type)).toEqual(['user/message', 'turn/started', 'assistant/message', 'turn/ended']);
+    const projections = (await again[DshMethod.SessionProjections]!({ request: { sessionId } })) as { values: Record<string, unknown> };
+    expect(projections.values.contextUsage).toEqual(usage);
     const part = (page.records[0]!.event.data as { content: { attachmentId?: string }[] }).content[1]!;
     // The receipt is gone after the restart, but the stored part still names the file.
     expect(await again[DshMethod.SessionReadAttachment]!({ sessionId, attachment: { receiptId } })).toBeNull();

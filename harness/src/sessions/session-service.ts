@@ -28,6 +28,7 @@ import {
   type DshSessionSummary,
   type DshSubagentCatalogEntry,
   type DshSubagentTiming,
+  type DshContextUsage,
   type DshTurnEndedData,
   type DshUserMessageData,
 } from '../../../common/dsh-contract';
@@ -575,7 +576,10 @@ export class SessionService implements SessionFollowSource {
     if (running.controller.signal.aborted) reason = { kind: 'aborted' };
     // A session deleted meanwhile has no file left to record the end in, nor a summary to publish.
     const present = this.states.get(sessionId) === state;
-    if (present) this.appendEvent<DshTurnEndedData>(state, DshEventType.TurnEnded, { turn: running.turn, reason });
+    if (present) {
+      const contextUsage = state.projections[DshProjectionKey.ContextUsage] as DshContextUsage | undefined;
+      this.appendEvent<DshTurnEndedData>(state, DshEventType.TurnEnded, { turn: running.turn, reason, ...(contextUsage ? { contextUsage } : {}) });
+    }
     running.live.clear();
     state.running = null;
     this.deps.logger.info(LOG, `turn ${running.turn} of session ${sessionId} ended (${reason.kind})`);

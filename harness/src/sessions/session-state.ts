@@ -95,6 +95,11 @@ export function restoreSessionState(log: SessionLog, children: readonly SessionH
       case DshEventType.SessionRenamed:
         renamed = (event.data as DshSessionRenamedData)?.title ?? renamed;
         break;
+      case DshEventType.TurnEnded: {
+        const usage = (event.data as DshTurnEndedData)?.contextUsage;
+        if (usage && typeof usage === 'object') projections[DshProjectionKey.ContextUsage] = usage;
+        break;
+      }
       case DshEventType.ChildSettled:
         if ((event.data as DshChildSettledData)?.source) lastSettled = event.time;
         break;
