@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
 import { FakeOAuthServer, fakeJwt } from '../../../testing/fake-oauth-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { AuthRefreshFailureKind, AuthRefreshOutcome } from '../accounts-port';
+import { freePort } from '../proxy/proxy-test-rig';
 import { OpenAICodexAuthFile } from './codex-auth-file';
 import type { FetchLike } from './codex-oauth-requests';
 import { DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS } from './codex-oauth-settings';
@@ -134,15 +134,3 @@ describe('refreshing the ChatGPT tokens', () => {
     expect(authFile.readOpenAICodexAuthFile()?.accessToken ?? null).toBe(accessAfter);
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const found = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(found));
-    });
-  });
-}

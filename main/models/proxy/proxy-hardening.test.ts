@@ -1,61 +1,14 @@
-import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
-import { FakeModelServer, SSE_DONE, sseData } from '../../../testing/fake-model-server';
-import { ModelStreamServer, openEventStream } from '../../../testing/fake-model-streams';
-import { InMemoryServerAccount } from './in-memory-server-account';
-import { OpenClawTokenProxy, type OpenClawTokenProxyConfig } from './openclaw-token-proxy';
-import { NodeHttpUpstreamTransport } from './upstream-transport';
+import { SSE_DONE, sseData } from '../../../testing/fake-model-server';
+import { openEventStream } from '../../../testing/fake-model-streams';
+import { CHAT_PATH, ProxyTestRig, TRACE_ID, TRACEPARENT, UNAUTHORIZED_BODY, chatBody } from './proxy-test-rig';
 
 const PROXY_TOKEN = 'proxy-token-hardening-0123456789';
-const TRACE_ID = '4bf92f3577b34da6a3ce929d0e0e4736';
-const TRACEPARENT = `00-${TRACE_ID}-00f067aa0ba902b7-01`;
-const CHAT_PATH = '/v1/tavimo-server/chat/completions';
 const CODEX_PATH = '/v1/openai-codex/responses';
 const BODY_CAP_BYTES = 4096;
-const UNAUTHORIZED_BODY = '{"error":{"message":"Unauthorized: invalid or missing proxy token.","type":"authentication_error","code":"invalid_proxy_token"}}';
-
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  rawHeaders: string[];
-  body: Buffer;
-  error?: Error;
-}
-
-interface SendOptions {
-  method?: string;
-  path?: string;
-  headers?: Record<string, string | string[]>;
-  body?: string | Buffer;
-  onResponse?: (response: IncomingMessage) => void;
-}
-
-function send(port: number, options: SendOptions = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port, method: options.method ?? 'POST', path: options.path ?? CHAT_PATH, headers: options.headers ?? {}, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        let settled = false;
-        const finish = (error?: Error) => {
-          if (settled) return;
-          settled = true;
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, rawHeaders: response.rawHeaders, body: Buffer.concat(chunks), ...(error ? { error } : {}) });
-        };
-        options.onResponse?.(response);
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => finish());
-        response.on('error', (error) => finish(error));
-        response.on('close', () => finish(response.complete ? undefined : new Error('Answer closed before its end')));
-      },
-    );
-    request.on('error', reject);
-    request.end(options.body);
-  });
-}
 
 /** Writes raw bytes to the proxy and collects everything it answers until it closes the connection. */
 function exchangeRaw(port: number, text: string): Promise<string> {
@@ -69,64 +22,30 @@ function exchangeRaw(port: number, text: string): Promise<string> {
   });
 }
 
-function authorized(extra: Record<string, string> = {}): Record<string, string> {
-  return { authorization: `Bearer ${PROXY_TOKEN}`, 'content-type': 'application/json', ...extra };
-}
-
-function chatBody(extra: Record<string, unknown> = {}): string {
-  return JSON.stringify({ model: 'tavimo-balanced', stream: true, messages: [{ role: 'user', content: 'hi' }], ...extra });
-}
-
 function statusLines(raw: string): string[] {
   return raw.split('\r\n').filter((line) => line.startsWith('HTTP/1.1 '));
 }
 
 describe('the model proxy under hostile or broken peers', () => {
-  let fake: FakeModelServer;
-  let streams: ModelStreamServer;
-  let account: InMemoryServerAccount;
-  let logger: RecordingShellLogger;
-  let transport: NodeHttpUpstreamTransport;
-  let proxy: OpenClawTokenProxy;
-  let port: number;
-  let baseUrl: string;
+  let rig: ProxyTestRig;
   let codexAccessToken: string;
 
-  function config(overrides: Partial<OpenClawTokenProxyConfig> = {}): OpenClawTokenProxyConfig {
-    return {
-      getAuthTokens: () => account.getAuthTokens(),
-      refreshToken: (reason) => account.refresh(reason),
-      getServerBaseUrl: () => baseUrl,
-      getSessionKey: () => account.getSessionKey(),
-      getClientVersion: () => '9.8.7',
-      getInboundAuthToken: () => PROXY_TOKEN,
-      getOpenAICodexBaseUrl: () => `${baseUrl}/backend-api/codex`,
-      getOpenAICodexTokens: () => ({ accessToken: codexAccessToken, refreshToken: 'chatgpt-refresh-1', accountId: 'acct-1', expiresAt: 0 }),
-      ...overrides,
-    };
-  }
-
   /** Every log line, details included, as one text. */
-  const logText = () => JSON.stringify(logger.lines.map((line) => [line.message, ...line.details.map((detail) => (detail instanceof Error ? `${detail.name}: ${detail.message}` : detail))]));
+  const logText = () => JSON.stringify(rig.logger.lines.map((line) => [line.message, ...line.details.map((detail) => (detail instanceof Error ? `${detail.name}: ${detail.message}` : detail))]));
 
   beforeEach(async () => {
-    fake = await FakeModelServer.start();
-    streams = await ModelStreamServer.start();
-    baseUrl = fake.baseUrl;
-    account = new InMemoryServerAccount();
-    logger = new RecordingShellLogger();
-    transport = new NodeHttpUpstreamTransport();
     codexAccessToken = 'chatgpt-access-1';
-    proxy = new OpenClawTokenProxy({ logger, now: Date.now, transport, translate: (key) => key, maxRequestBodyBytes: BODY_CAP_BYTES });
-    ({ port } = await proxy.start(config()));
+    rig = await ProxyTestRig.start({
+      proxyToken: PROXY_TOKEN,
+      maxRequestBodyBytes: BODY_CAP_BYTES,
+      config: (current) => ({
+        getOpenAICodexBaseUrl: () => `${current.baseUrl}/backend-api/codex`,
+        getOpenAICodexTokens: () => ({ accessToken: codexAccessToken, refreshToken: 'chatgpt-refresh-1', accountId: 'acct-1', expiresAt: 0 }),
+      }),
+    });
   });
 
-  afterEach(async () => {
-    proxy.stop();
-    transport.close();
-    await fake.close();
-    await streams.close();
-  });
+  afterEach(() => rig.close());
 
   describe('request smuggling and header injection', () => {
     it('sends none of the inbound hop-by-hop, proxy or host headers upstream and re-frames a chunked body', async () => {
@@ -134,10 +53,10 @@ describe('the model proxy under hostile or broken peers', () => {
       const half = Math.floor(body.length / 2);
       const chunked = `${half.toString(16)}\r\n${body.slice(0, half)}\r\n${(body.length - half).toString(16)}\r\n${body.slice(half)}\r\n0\r\n\r\n`;
       const raw = await exchangeRaw(
-        port,
+        rig.port,
         [
           `POST ${CHAT_PATH} HTTP/1.1`,
-          `Host: 127.0.0.1:${port}`,
+          `Host: 127.0.0.1:${rig.port}`,
           `Authorization: Bearer ${PROXY_TOKEN}`,
           'Content-Type: application/json',
           'Connection: close, x-smuggled',
@@ -156,9 +75,9 @@ describe('the model proxy under hostile or broken peers', () => {
         ].join('\r\n'),
       );
       expect(statusLines(raw)).toEqual(['HTTP/1.1 200 OK']);
-      const [received] = fake.received;
+      const [received] = rig.fake.received;
       expect(received!.bodyText).toBe(body);
-      const upstreamHost = new URL(fake.baseUrl).host;
+      const upstreamHost = new URL(rig.fake.baseUrl).host;
       expect(received!.headers.host).toBe(upstreamHost);
       expect(received!.headers['content-length']).toBe(String(Buffer.byteLength(body)));
       for (const name of ['transfer-encoding', 'te', 'trailer', 'upgrade', 'proxy-authorization', 'proxy-connection', 'keep-alive', 'x-smuggled', 'forwarded', 'x-forwarded-host']) {
@@ -173,30 +92,30 @@ describe('the model proxy under hostile or broken peers', () => {
       ['an obsolete folded header line', ['X-Evil: a', ' folded: b', 'Content-Length: 2'], '{}'],
       ['two different Content-Length values', ['Content-Length: 2', 'Content-Length: 3'], '{}'],
     ])('answers 400 to %s and sends nothing upstream', async (_name, lines, body) => {
-      const raw = await exchangeRaw(port, [`POST ${CHAT_PATH} HTTP/1.1`, `Host: 127.0.0.1:${port}`, `Authorization: Bearer ${PROXY_TOKEN}`, ...lines, '', body].join('\r\n'));
+      const raw = await exchangeRaw(rig.port, [`POST ${CHAT_PATH} HTTP/1.1`, `Host: 127.0.0.1:${rig.port}`, `Authorization: Bearer ${PROXY_TOKEN}`, ...lines, '', body].join('\r\n'));
       expect(statusLines(raw)).toEqual(['HTTP/1.1 400 Bad Request']);
-      expect(fake.received).toHaveLength(0);
+      expect(rig.fake.received).toHaveLength(0);
     });
 
     it('refuses a pipelined second request that carries no token of its own', async () => {
       const body = chatBody({ stream: false });
-      const first = [`POST ${CHAT_PATH} HTTP/1.1`, `Host: 127.0.0.1:${port}`, `Authorization: Bearer ${PROXY_TOKEN}`, `Content-Length: ${Buffer.byteLength(body)}`, '', body].join('\r\n');
-      const second = [`POST ${CHAT_PATH} HTTP/1.1`, `Host: 127.0.0.1:${port}`, 'Connection: close', `Content-Length: ${Buffer.byteLength(body)}`, '', body].join('\r\n');
-      const raw = await exchangeRaw(port, first + second);
+      const first = [`POST ${CHAT_PATH} HTTP/1.1`, `Host: 127.0.0.1:${rig.port}`, `Authorization: Bearer ${PROXY_TOKEN}`, `Content-Length: ${Buffer.byteLength(body)}`, '', body].join('\r\n');
+      const second = [`POST ${CHAT_PATH} HTTP/1.1`, `Host: 127.0.0.1:${rig.port}`, 'Connection: close', `Content-Length: ${Buffer.byteLength(body)}`, '', body].join('\r\n');
+      const raw = await exchangeRaw(rig.port, first + second);
       expect(statusLines(raw)).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 401 Unauthorized']);
-      expect(fake.received).toHaveLength(1);
+      expect(rig.fake.received).toHaveLength(1);
     });
 
     it.each([
       ['the wrong one first', ['Bearer wrong-token', `Bearer ${PROXY_TOKEN}`], 401],
       ['the right one first', [`Bearer ${PROXY_TOKEN}`, 'Bearer wrong-token'], 200],
     ])('reads only the first of two authorization headers (%s) and sends exactly one upstream', async (_name, values, status) => {
-      const answer = await send(port, { headers: { authorization: values, 'content-type': 'application/json' }, body: chatBody() });
+      const answer = await rig.send({ headers: { authorization: values, 'content-type': 'application/json' }, body: chatBody() });
       expect(answer.status).toBe(status);
       if (status === 200) {
-        expect(fake.received[0]!.headers.authorization).toBe('Bearer account-access-1');
+        expect(rig.fake.received[0]!.headers.authorization).toBe('Bearer account-access-1');
       } else {
-        expect(fake.received).toHaveLength(0);
+        expect(rig.fake.received).toHaveLength(0);
       }
     });
 
@@ -205,12 +124,12 @@ describe('the model proxy under hostile or broken peers', () => {
       ['the ChatGPT token', CODEX_PATH],
     ])('refuses to send %s when it holds a line break, naming neither token anywhere', async (_name, path) => {
       const broken = 'token-with\r\nX-Injected: yes';
-      await proxy.start(config({ getAuthTokens: () => ({ accessToken: broken, refreshToken: 'r' }) }));
+      await rig.proxy.start(rig.config({ getAuthTokens: () => ({ accessToken: broken, refreshToken: 'r' }) }));
       codexAccessToken = broken;
-      const answer = await send(port, { path, headers: authorized(), body: chatBody() });
+      const answer = await rig.send({ path, headers: rig.authorized(), body: chatBody() });
       expect(answer.status).toBe(502);
-      expect(fake.received).toHaveLength(0);
-      const text = `${answer.body.toString('utf8')} ${logText()}`;
+      expect(rig.fake.received).toHaveLength(0);
+      const text = `${answer.body} ${logText()}`;
       expect(text).not.toContain('token-with');
       expect(text).not.toContain(PROXY_TOKEN);
     });
@@ -229,12 +148,12 @@ describe('the model proxy under hostile or broken peers', () => {
       await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
       const targetUrl = `http://127.0.0.1:${(target.address() as { port: number }).port}/collect`;
       try {
-        fake.enqueue({ kind: 'httpError', status: 307, body: '', headers: { location: targetUrl } });
-        const answer = await send(port, { path, headers: authorized(), body: chatBody() });
+        rig.fake.enqueue({ kind: 'httpError', status: 307, body: '', headers: { location: targetUrl } });
+        const answer = await rig.send({ path, headers: rig.authorized(), body: chatBody() });
         expect(answer.status).toBe(307);
         expect(answer.headers.location).toBe(targetUrl);
         expect(targetHits).toBe(0);
-        expect(fake.received).toHaveLength(1);
+        expect(rig.fake.received).toHaveLength(1);
         expect(JSON.stringify(answer.headers)).not.toContain(accessToken);
       } finally {
         await new Promise<void>((resolve) => target.close(() => resolve()));
@@ -246,20 +165,20 @@ describe('the model proxy under hostile or broken peers', () => {
       ['?access_token=', CHAT_PATH],
       ['?auth=Bearer%20', CODEX_PATH],
     ])('drops a query parameter %s that carries the proxy token', async (prefix, path) => {
-      const answer = await send(port, { path: `${path}${prefix}${PROXY_TOKEN}&beta=1`, headers: authorized(), body: chatBody() });
+      const answer = await rig.send({ path: `${path}${prefix}${PROXY_TOKEN}&beta=1`, headers: rig.authorized(), body: chatBody() });
       expect(answer.status).toBe(200);
-      expect(fake.received[0]!.search).toBe('?beta=1');
+      expect(rig.fake.received[0]!.search).toBe('?beta=1');
     });
 
     it('logs neither token when the upstream fails in every way it can', async () => {
-      fake.enqueue({ kind: 'raw', chunks: [sseData({ choices: [{ delta: { content: 'a' } }] }), 'never'], destroyAfterChunks: 1 });
-      await send(port, { headers: authorized({ traceparent: TRACEPARENT }), body: chatBody() });
-      baseUrl = 'http://127.0.0.1:9';
-      await send(port, { headers: authorized(), body: chatBody() });
-      await send(port, { path: CODEX_PATH, headers: authorized(), body: chatBody() });
-      await send(port, { headers: { authorization: `Bearer ${PROXY_TOKEN}x` }, body: chatBody() });
+      rig.fake.enqueue({ kind: 'raw', chunks: [sseData({ choices: [{ delta: { content: 'a' } }] }), 'never'], destroyAfterChunks: 1 });
+      await rig.send({ headers: rig.authorized({ traceparent: TRACEPARENT }), body: chatBody() });
+      rig.baseUrl = 'http://127.0.0.1:9';
+      await rig.send({ headers: rig.authorized(), body: chatBody() });
+      await rig.send({ path: CODEX_PATH, headers: rig.authorized(), body: chatBody() });
+      await rig.send({ headers: { authorization: `Bearer ${PROXY_TOKEN}x` }, body: chatBody() });
       const text = logText();
-      expect(logger.lines.length).toBeGreaterThan(3);
+      expect(rig.logger.lines.length).toBeGreaterThan(3);
       for (const secret of [PROXY_TOKEN, 'account-access-1', 'account-refresh-1', 'chatgpt-access-1', 'chatgpt-refresh-1']) expect(text).not.toContain(secret);
     });
   });
@@ -271,9 +190,9 @@ describe('the model proxy under hostile or broken peers', () => {
       ['the loopback address on another port', `127.0.0.1:1`],
       ['the loopback address without a port', `127.0.0.1`],
     ])('refuses a Host of %s with 403 even with the token', async (_name, host) => {
-      const answer = await send(port, { headers: authorized({ host: host.replace('PORT', String(port)) }), body: chatBody() });
+      const answer = await rig.send({ headers: rig.authorized({ host: host.replace('PORT', String(rig.port)) }), body: chatBody() });
       expect(answer.status).toBe(403);
-      expect(fake.received).toHaveLength(0);
+      expect(rig.fake.received).toHaveLength(0);
     });
 
     it.each([
@@ -281,11 +200,11 @@ describe('the model proxy under hostile or broken peers', () => {
       ['a CORS preflight', 'OPTIONS', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' }],
       ['a same-site page of another port', 'POST', { origin: 'http://127.0.0.1:1', 'sec-fetch-site': 'same-site', 'content-type': 'text/plain' }],
     ])('answers %s without the token with the bare 401 and no CORS grant', async (_name, method, headers) => {
-      const answer = await send(port, { method, headers, body: chatBody() });
+      const answer = await rig.send({ method, headers, body: chatBody() });
       expect(answer.status).toBe(401);
-      expect(answer.body.toString('utf8')).toBe(UNAUTHORIZED_BODY);
+      expect(answer.body).toBe(UNAUTHORIZED_BODY);
       expect(Object.keys(answer.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
-      expect(fake.received).toHaveLength(0);
+      expect(rig.fake.received).toHaveLength(0);
     });
   });
 
@@ -294,19 +213,19 @@ describe('the model proxy under hostile or broken peers', () => {
       ['declares a length over the cap', { 'content-length': String(BODY_CAP_BYTES + 1) }],
       ['is chunked and grows over the cap', {}],
     ])('answers 413 to a body that %s and sends nothing upstream', async (_name, headers) => {
-      const answer = await send(port, { headers: authorized(headers), body: Buffer.alloc(BODY_CAP_BYTES + 1, 'x') });
+      const answer = await rig.send({ headers: rig.authorized(headers), body: Buffer.alloc(BODY_CAP_BYTES + 1, 'x') });
       expect(answer.status).toBe(413);
-      expect(JSON.parse(answer.body.toString('utf8')).error.code).toBe('request_too_large');
-      expect(fake.received).toHaveLength(0);
+      expect(JSON.parse(answer.body).error.code).toBe('request_too_large');
+      expect(rig.fake.received).toHaveLength(0);
     });
 
     it('holds the upstream back while the runtime stops reading, and relays every byte once it reads again', async () => {
-      baseUrl = streams.baseUrl;
+      rig.baseUrl = rig.streams.baseUrl;
       const CHUNK = Buffer.from(`${sseData({ choices: [{ delta: { content: 'z'.repeat(16 * 1024) } }] })}`);
       const TOTAL_CHUNKS = 2048;
       let written = 0;
       let blocked = false;
-      streams.handle(async (_request, _body, response) => {
+      rig.streams.handle(async (_request, _body, response) => {
         const writer = openEventStream(response);
         for (let index = 0; index < TOTAL_CHUNKS; index += 1) {
           if (response.destroyed) return;
@@ -321,8 +240,8 @@ describe('the model proxy under hostile or broken peers', () => {
         await writer.end();
       });
       let paused: IncomingMessage | undefined;
-      const answered = send(port, {
-        headers: authorized(),
+      const answered = rig.send({
+        headers: rig.authorized(),
         body: chatBody(),
         onResponse: (response) => {
           paused = response;
@@ -344,19 +263,19 @@ describe('the model proxy under hostile or broken peers', () => {
       paused!.resume();
       const answer = await answered;
       expect(answer.error).toBeUndefined();
-      expect(answer.body.length).toBe(TOTAL_CHUNKS * CHUNK.length + SSE_DONE.length);
+      expect(answer.bytes.length).toBe(TOTAL_CHUNKS * CHUNK.length + SSE_DONE.length);
     });
 
     it('carries many concurrent streams to their end, each with its own bytes', async () => {
       const COUNT = 40;
       const answers = await Promise.all(
         Array.from({ length: COUNT }, (_unused, index) =>
-          send(port, { headers: authorized(), body: JSON.stringify({ model: 'fake-model', stream: true, messages: [{ role: 'user', content: `n${index}` }] }) }),
+          rig.send({ headers: rig.authorized(), body: JSON.stringify({ model: 'fake-model', stream: true, messages: [{ role: 'user', content: `n${index}` }] }) }),
         ),
       );
       expect(answers.map((answer) => [answer.status, answer.error])).toEqual(Array(COUNT).fill([200, undefined]));
-      expect(answers.every((answer) => answer.body.toString('utf8').includes('[DONE]'))).toBe(true);
-      expect(fake.received).toHaveLength(COUNT);
+      expect(answers.every((answer) => answer.body.includes('[DONE]'))).toBe(true);
+      expect(rig.fake.received).toHaveLength(COUNT);
     });
   });
 
@@ -371,71 +290,71 @@ describe('the model proxy under hostile or broken peers', () => {
       [503, { 'retry-after': '2' }],
     ])('passes status %i on with its headers and body unchanged', async (status, headers) => {
       const body = `{"error":{"message":"status ${status}","code":"upstream_${status}"}}`;
-      fake.enqueue({ kind: 'httpError', status, body, headers });
-      const answer = await send(port, { headers: authorized(), body: chatBody() });
+      rig.fake.enqueue({ kind: 'httpError', status, body, headers });
+      const answer = await rig.send({ headers: rig.authorized(), body: chatBody() });
       expect(answer.status).toBe(status);
-      expect(answer.body.toString('utf8')).toBe(body);
+      expect(answer.body).toBe(body);
       expect(answer.headers).toMatchObject(headers);
     });
 
     it('passes a gzip-encoded JSON answer on byte for byte with its encoding', async () => {
       const compressed = gzipSync(Buffer.from(JSON.stringify({ id: 'x', choices: [{ message: { content: 'hello' } }] })));
-      baseUrl = streams.baseUrl;
-      streams.handle((_request, _body, response) => {
+      rig.baseUrl = rig.streams.baseUrl;
+      rig.streams.handle((_request, _body, response) => {
         response.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip', 'content-length': String(compressed.length) });
         response.end(compressed);
       });
-      const answer = await send(port, { headers: authorized(), body: chatBody({ stream: false }) });
+      const answer = await rig.send({ headers: rig.authorized(), body: chatBody({ stream: false }) });
       expect(answer.status).toBe(200);
       expect(answer.headers['content-encoding']).toBe('gzip');
       expect(answer.headers['content-length']).toBe(String(compressed.length));
-      expect(answer.body.equals(compressed)).toBe(true);
+      expect(answer.bytes.equals(compressed)).toBe(true);
     });
 
     it('passes a gzip-encoded event stream on byte for byte and ends it cleanly', async () => {
       const compressed = gzipSync(Buffer.from(`${sseData({ choices: [{ delta: { content: 'hi' } }] })}${sseData({ choices: [{ delta: {}, finish_reason: 'stop' }] })}${SSE_DONE}`));
-      baseUrl = streams.baseUrl;
-      streams.handle(async (_request, _body, response) => {
+      rig.baseUrl = rig.streams.baseUrl;
+      rig.streams.handle(async (_request, _body, response) => {
         const writer = openEventStream(response, { 'content-encoding': 'gzip' });
         await writer.write(compressed.subarray(0, 10));
         await writer.write(compressed.subarray(10));
         await writer.end();
       });
-      const answer = await send(port, { headers: authorized({ traceparent: TRACEPARENT }), body: chatBody() });
+      const answer = await rig.send({ headers: rig.authorized({ traceparent: TRACEPARENT }), body: chatBody() });
       expect(answer.error).toBeUndefined();
       expect(answer.headers['content-encoding']).toBe('gzip');
-      expect(answer.body.equals(compressed)).toBe(true);
-      expect(proxy.getTraceStats(TRACE_ID)).toMatchObject({ completed: 1, failed: 0 });
-      expect(logger.messages().some((line) => line.includes('content_coding=gzip'))).toBe(true);
+      expect(answer.bytes.equals(compressed)).toBe(true);
+      expect(rig.proxy.getTraceStats(TRACE_ID)).toMatchObject({ completed: 1, failed: 0 });
+      expect(rig.logger.messages().some((line) => line.includes('content_coding=gzip'))).toBe(true);
     });
 
     it.each([
       ['the cloud route', CHAT_PATH],
       ['the ChatGPT route', CODEX_PATH],
     ])('asks %s for answers without content coding', async (_name, path) => {
-      await send(port, { path, headers: authorized({ 'accept-encoding': 'gzip, br' }), body: chatBody() });
-      expect(fake.received[0]!.headers['accept-encoding']).toBe('identity');
+      await rig.send({ path, headers: rig.authorized({ 'accept-encoding': 'gzip, br' }), body: chatBody() });
+      expect(rig.fake.received[0]!.headers['accept-encoding']).toBe('identity');
     });
 
     it('answers 502 when the upstream cuts a whole-body answer short', async () => {
-      baseUrl = streams.baseUrl;
-      streams.handle((_request, _body, response) => {
+      rig.baseUrl = rig.streams.baseUrl;
+      rig.streams.handle((_request, _body, response) => {
         response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
         response.write('{"id":');
         setImmediate(() => response.socket?.destroy());
       });
-      const answer = await send(port, { headers: authorized(), body: chatBody({ stream: false }) });
+      const answer = await rig.send({ headers: rig.authorized(), body: chatBody({ stream: false }) });
       expect(answer.status).toBe(502);
-      expect(JSON.parse(answer.body.toString('utf8')).error.type).toBe('proxy_upstream_network_error');
+      expect(JSON.parse(answer.body).error.type).toBe('proxy_upstream_network_error');
     });
 
     it('drops the upstream headers its Connection header names', async () => {
-      baseUrl = streams.baseUrl;
-      streams.handle((_request, _body, response) => {
+      rig.baseUrl = rig.streams.baseUrl;
+      rig.streams.handle((_request, _body, response) => {
         response.writeHead(200, { 'content-type': 'application/json', connection: 'keep-alive, x-hop-secret', 'x-hop-secret': 'upstream-only', 'x-kept': 'yes' });
         response.end('{}');
       });
-      const answer = await send(port, { headers: authorized(), body: chatBody({ stream: false }) });
+      const answer = await rig.send({ headers: rig.authorized(), body: chatBody({ stream: false }) });
       expect(answer.headers['x-kept']).toBe('yes');
       expect(answer.headers).not.toHaveProperty('x-hop-secret');
     });
@@ -446,23 +365,23 @@ describe('the model proxy under hostile or broken peers', () => {
       ['an event stream', true],
       ['a whole-body answer', false],
     ])('cancels the upstream request of %s when the runtime leaves before the answer began', async (_name, stream) => {
-      baseUrl = streams.baseUrl;
+      rig.baseUrl = rig.streams.baseUrl;
       let upstreamResponse: ServerResponse | undefined;
       let upstreamClosed = false;
-      streams.handle((_request, _body, response) => {
+      rig.streams.handle((_request, _body, response) => {
         upstreamResponse = response;
         response.on('close', () => {
           upstreamClosed = true;
         });
       });
-      const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: CHAT_PATH, headers: authorized({ traceparent: TRACEPARENT }), agent: false });
+      const request = http.request({ host: '127.0.0.1', port: rig.port, method: 'POST', path: CHAT_PATH, headers: rig.authorized({ traceparent: TRACEPARENT }), agent: false });
       request.on('error', () => {});
       request.end(chatBody({ stream }));
       await vi.waitFor(() => expect(upstreamResponse).toBeDefined());
       request.destroy();
       await vi.waitFor(() => expect(upstreamClosed).toBe(true));
-      await vi.waitFor(() => expect(proxy.getTraceStats(TRACE_ID)).toMatchObject({ failed: 1 }));
-      const messages = logger.messages();
+      await vi.waitFor(() => expect(rig.proxy.getTraceStats(TRACE_ID)).toMatchObject({ failed: 1 }));
+      const messages = rig.logger.messages();
       expect(messages.some((line) => line.includes('outcome=downstream_closed downstream=closed_before_answer'))).toBe(true);
       expect(messages.filter((line) => line.includes('upstream request failed'))).toEqual([]);
     });
