@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { OPENAI_CODEX_ACCOUNT_ID_HEADER } from './proxy-constants';
+import { passableInboundHeader } from './upstream-headers';
 
 export interface OpenAICodexHeaderInputs {
   accessToken: string;
@@ -23,11 +24,7 @@ const PASSED_INBOUND_HEADERS: readonly string[] = ['openai-beta', 'originator', 
  */
 export function buildOpenAICodexUpstreamHeaders(inputs: OpenAICodexHeaderInputs): Record<string, string> {
   const headers: Record<string, string> = {};
-  const inbound = (name: string): string | undefined => {
-    const value = inputs.inboundHeaders[name];
-    if (typeof value !== 'string' || value === '') return undefined;
-    return inputs.inboundToken !== '' && value.includes(inputs.inboundToken) ? undefined : value;
-  };
+  const inbound = (name: string): string | undefined => passableInboundHeader(inputs.inboundHeaders, name, inputs.inboundToken);
   for (const name of PASSED_INBOUND_HEADERS) {
     const value = inbound(name);
     if (value !== undefined) headers[name] = value;

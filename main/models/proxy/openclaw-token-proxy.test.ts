@@ -277,6 +277,19 @@ describe('OpenClawTokenProxy against a real upstream', () => {
     });
   });
 
+  it('answers account_changed when another account signs in during the refresh after a 401', async () => {
+    rig.fake.enqueue({ kind: 'httpError', status: 401, body: '{"error":{"message":"expired"}}' });
+    const release = rig.account.holdRefreshes();
+    const answered = rig.send({ headers: rig.authorized(), body: chatBody() });
+    await vi.waitFor(() => expect(rig.account.refreshCount).toBe(1));
+    rig.account.switchAccount('account-session-2');
+    release();
+    const answer = await answered;
+    expect(answer.status).toBe(409);
+    expect(JSON.parse(answer.body).error.code).toBe('account_changed');
+    expect(rig.fake.received).toHaveLength(1);
+  });
+
   it('discards an answer that comes back after the account changed', async () => {
     rig.baseUrl = rig.streams.baseUrl;
     rig.streams.handle(async (_request, _body, response) => {

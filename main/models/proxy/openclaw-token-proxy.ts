@@ -39,6 +39,7 @@ import {
   writeTemporaryAuthRefreshFailure,
 } from './proxy-error-bodies';
 import { readRequestBody, RequestBodyTooLargeError } from './request-body';
+import { parseProxyRequestPath, type ProxyRequestPath } from './request-path';
 import { SessionQuotaErrorMemory } from './session-quota-errors';
 import { nonIdentityContentCoding, pipeStreamingResponseWithQuotaScan } from './streaming-response-pipe';
 import { buildUpstreamRequestHeaders } from './upstream-headers';
@@ -90,6 +91,8 @@ export interface OpenClawTokenProxyDependencies {
 
 const LOG_TAG = '[OpenClawTokenProxy]';
 const REFRESH_REASON_UPSTREAM_UNAUTHORIZED = 'model-proxy-upstream-401';
+/** What the model routes are asked: POST for model calls, GET for the model list; nothing else goes upstream. */
+const MODEL_ROUTE_METHODS: readonly string[] = ['GET', 'POST'];
 
 /** How an answer is written and scanned. */
 interface AnswerContext {
@@ -238,8 +241,14 @@ export class OpenClawTokenProxy {
       writeJson(response, ProxyOwnAnswer.Stopped.status, ProxyOwnAnswer.Stopped.body);
       return;
     }
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === NATIVE_RUN_TRACE_REPORT_PATH) {
+    const target = parseProxyRequestPath(request.url ?? '/');
+    if (!target.ok) {
+      this.deps.logger.warn(`${LOG_TAG} refused request path: ${target.refusal}`);
+      writeJson(response, ProxyOwnAnswer.InvalidPath.status, ProxyOwnAnswer.InvalidPath.body);
+      return;
+    }
+    const path = target.path;
+    if (path.pathname === NATIVE_RUN_TRACE_REPORT_PATH) {
       if (request.method !== 'POST') {
         writeJson(response, ProxyOwnAnswer.MethodNotAllowed.status, ProxyOwnAnswer.MethodNotAllowed.body, { Allow: 'POST' });
         return;
@@ -253,9 +262,13 @@ export class OpenClawTokenProxy {
       });
       return;
     }
-    const route = resolveModelProxyRoute(url.pathname);
+    const route = resolveModelProxyRoute(path.pathname);
     if (!route) {
       writeJson(response, ProxyOwnAnswer.UnknownRoute.status, ProxyOwnAnswer.UnknownRoute.body);
+      return;
+    }
+    if (!MODEL_ROUTE_METHODS.includes(request.method ?? '')) {
+      writeJson(response, ProxyOwnAnswer.MethodNotAllowed.status, ProxyOwnAnswer.MethodNotAllowed.body, { Allow: MODEL_ROUTE_METHODS.join(', ') });
       return;
     }
     let body: Buffer;
@@ -266,7 +279,7 @@ export class OpenClawTokenProxy {
       writeJson(response, ProxyOwnAnswer.BodyTooLarge.status, ProxyOwnAnswer.BodyTooLarge.body, { Connection: 'close' });
       return;
     }
-    await this.forwardModelRequest(request, response, config, route, url, body);
+    await this.forwardModelRequest(request, response, config, route, path, body);
   }
 
   private async forwardModelRequest(
@@ -274,7 +287,7 @@ export class OpenClawTokenProxy {
     response: ServerResponse,
     config: OpenClawTokenProxyConfig,
     route: ResolvedModelProxyRoute,
-    url: URL,
+    path: ProxyRequestPath,
     receivedBody: Buffer,
   ): Promise<void> {
     const parsedBody = parseJsonBody(receivedBody);
@@ -282,12 +295,12 @@ export class OpenClawTokenProxy {
     // The account a request serves is fixed when it arrives.
     const owner = config.getSessionKey?.() ?? null;
 
-    const trace: ModelProxyRequestTrace = this.tracker.createTrace(request.headers[LLM_TRACEPARENT_HEADER], url.pathname, this.deps.now());
+    const trace: ModelProxyRequestTrace = this.tracker.createTrace(request.headers[LLM_TRACEPARENT_HEADER], path.pathname, this.deps.now());
     this.tracker.recordStarted(trace, receivedBody.length);
     const downstreamGone = abortWhenDownstreamCloses(response);
     if (route.kind === ModelProxyRouteKind.OpenAICodex) {
       this.promptPrefix.observePromptPrefix(trace, parsedBody, receivedBody.length, undefined);
-      await this.forwardOpenAICodexRequest(request, response, config, route, url, receivedBody, trace, downstreamGone);
+      await this.forwardOpenAICodexRequest(request, response, config, route, path, receivedBody, trace, downstreamGone);
       return;
     }
     const usageHeaders = this.usageContexts.getLlmUsageHeaders(trace.traceparent, requestModel, owner);
@@ -307,9 +320,10 @@ export class OpenClawTokenProxy {
     if (usageSessionId) trace.usageOrigin = { owner, sessionId: usageSessionId, traceId: trace.traceId };
     const context: AnswerContext = { route, trace, quotaErrors: this.quotaErrors.forOwner(owner), inspection };
 
+    const inboundToken = config.getInboundAuthToken() ?? '';
     let upstreamUrl: string;
     try {
-      upstreamUrl = buildUpstreamUrl(config.getServerBaseUrl(), route.upstreamPath, url.search, config.getInboundAuthToken() ?? '');
+      upstreamUrl = buildUpstreamUrl(config.getServerBaseUrl(), route.upstreamPath, path.search, inboundToken);
     } catch (error) {
       this.answerUpstreamFailure(response, trace, error);
       return;
@@ -319,6 +333,7 @@ export class OpenClawTokenProxy {
       const headers = buildUpstreamRequestHeaders({
         accessToken: tokens.accessToken,
         inboundHeaders: request.headers,
+        inboundToken,
         clientVersion: config.getClientVersion(),
         ...(config.getAccountContextHeaders ? { getAccountContextHeaders: config.getAccountContextHeaders } : {}),
         traceparent: trace.traceparent,
@@ -332,9 +347,9 @@ export class OpenClawTokenProxy {
         this.answerUpstreamFailure(response, trace, error);
         return;
       }
-      if ((config.getSessionKey?.() ?? null) !== owner) {
-        cancelUpstreamResult(result, this.deps.logger);
-        this.answerOwn(response, trace, ProxyOwnAnswer.AccountChanged, 'stale=account_changed');
+      const accountChanged = () => (config.getSessionKey?.() ?? null) !== owner;
+      if (accountChanged()) {
+        this.discardForAccountChange(result, response, trace);
         return;
       }
       if (result.status !== 401 || attempt > 0) {
@@ -343,8 +358,13 @@ export class OpenClawTokenProxy {
       }
       // An expired access token: refresh once (shared with every request that needs it now) and try again.
       const refresh = await config.refreshToken(REFRESH_REASON_UPSTREAM_UNAUTHORIZED);
+      // Another account signed in meanwhile: neither a retry with its token nor the old answer may go on.
+      if (accountChanged()) {
+        this.discardForAccountChange(result, response, trace);
+        return;
+      }
       const refreshed = refresh.outcome === AuthRefreshOutcome.Refreshed ? config.getAuthTokens() : null;
-      if (refreshed && (config.getSessionKey?.() ?? null) === owner) {
+      if (refreshed) {
         cancelUpstreamResult(result, this.deps.logger);
         tokens = refreshed;
         continue;
@@ -375,7 +395,7 @@ export class OpenClawTokenProxy {
     response: ServerResponse,
     config: OpenClawTokenProxyConfig,
     route: ResolvedModelProxyRoute,
-    url: URL,
+    path: ProxyRequestPath,
     body: Buffer,
     trace: ModelProxyRequestTrace,
     downstreamGone: AbortSignal,
@@ -389,7 +409,7 @@ export class OpenClawTokenProxy {
     try {
       const inboundToken = config.getInboundAuthToken() ?? '';
       const codexBaseUrl = config.getOpenAICodexBaseUrl?.() ?? DEFAULT_OPENAI_CODEX_BASE_URL;
-      const upstreamUrl = buildUpstreamUrl(codexBaseUrl, route.upstreamPath, url.search, inboundToken);
+      const upstreamUrl = buildUpstreamUrl(codexBaseUrl, route.upstreamPath, path.search, inboundToken);
       outcome = await sendOpenAICodexRequest(
         this.deps.transport,
         this.deps.logger,
@@ -446,6 +466,11 @@ export class OpenClawTokenProxy {
     const ok = result.status >= 200 && result.status <= 299;
     this.tracker.finish(trace, ok ? ProxyRequestOutcome.Completed : ProxyRequestOutcome.HttpError);
     response.end(result.body);
+  }
+
+  private discardForAccountChange(result: UpstreamResult, response: ServerResponse, trace: ModelProxyRequestTrace): void {
+    cancelUpstreamResult(result, this.deps.logger);
+    this.answerOwn(response, trace, ProxyOwnAnswer.AccountChanged, 'stale=account_changed');
   }
 
   private answerOwn(response: ServerResponse, trace: ModelProxyRequestTrace, answer: { status: number; body: string }, detail: string): void {

@@ -46,6 +46,7 @@ export const ProxyOwnAnswer = {
     status: 409,
     body: proxyErrorBody('The signed-in account changed while the request was in progress.', 'authentication_error', 'account_changed'),
   },
+  InvalidPath: { status: 400, body: proxyErrorBody('The request path is not allowed.', 'invalid_request_error', 'invalid_proxy_path') },
   UnknownRoute: { status: 404, body: proxyErrorBody('No model route for this path.', 'invalid_request_error', 'unknown_proxy_route') },
   MethodNotAllowed: { status: 405, body: proxyErrorBody('Method not allowed on this route.', 'invalid_request_error', 'method_not_allowed') },
   BodyTooLarge: { status: 413, body: proxyErrorBody('The request body is too large.', 'invalid_request_error', 'request_too_large') },

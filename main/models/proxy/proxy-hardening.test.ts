@@ -170,6 +170,43 @@ describe('the model proxy under hostile or broken peers', () => {
       expect(rig.fake.received[0]!.search).toBe('?beta=1');
     });
 
+    it.each([
+      ['the cloud route', CHAT_PATH],
+      ['the ChatGPT route', CODEX_PATH],
+    ])('keeps Content-Type and Accept values that carry the proxy token off %s', async (_name, path) => {
+      const answer = await rig.send({
+        path,
+        headers: rig.authorized({ 'content-type': `application/json; key=${PROXY_TOKEN}`, accept: `text/event-stream, x/${PROXY_TOKEN}` }),
+        body: chatBody(),
+      });
+      expect(answer.status).toBe(200);
+      const [received] = rig.fake.received;
+      expect(received!.headers['content-type']).toBe('application/json');
+      expect(received!.headers).not.toHaveProperty('accept');
+      expect(JSON.stringify(received!.headers)).not.toContain(PROXY_TOKEN);
+    });
+
+    it.each(['..%2Fadmin', '..%2fadmin', '..%5Cadmin', '..\\admin', '%2e%2e/admin', '../admin', 'chat%00/completions', '/chat/completions', 'chat/completions/'])(
+      'refuses the path %s under a model route before anything goes upstream',
+      async (rest) => {
+        for (const route of ['/v1/tavimo-server/', '/v1/openai-codex/']) {
+          const answer = await rig.send({ path: `${route}${rest}`, headers: rig.authorized(), body: chatBody() });
+          expect(answer.status).toBe(400);
+          expect(JSON.parse(answer.body).error.code).toBe('invalid_proxy_path');
+        }
+        expect(rig.fake.received).toHaveLength(0);
+      },
+    );
+
+    it.each(['PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS'])('refuses %s on a model route before anything goes upstream', async (method) => {
+      for (const path of [CHAT_PATH, CODEX_PATH]) {
+        const answer = await rig.send({ method, path, headers: rig.authorized(), body: chatBody() });
+        expect(answer.status).toBe(405);
+        expect(answer.headers.allow).toBe('GET, POST');
+      }
+      expect(rig.fake.received).toHaveLength(0);
+    });
+
     it('logs neither token when the upstream fails in every way it can', async () => {
       rig.fake.enqueue({ kind: 'raw', chunks: [sseData({ choices: [{ delta: { content: 'a' } }] }), 'never'], destroyAfterChunks: 1 });
       await rig.send({ headers: rig.authorized({ traceparent: TRACEPARENT }), body: chatBody() });

@@ -41,6 +41,7 @@ describe('request rules of the model proxy', () => {
     const headers = buildUpstreamRequestHeaders({
       accessToken: 'acc',
       inboundHeaders: { authorization: 'Bearer proxy', 'x-api-key': 'proxy', cookie: 'c', accept: 'application/json' },
+      inboundToken: 'proxy',
       clientVersion: '1.0',
       getAccountContextHeaders: () => {
         throw new Error('no identity');
