@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   buildLocalFileAddress,
@@ -98,6 +99,13 @@ describe('round trip: builder, page mapping, request, path', () => {
     },
   );
 
+  it.each(['localfile:///home/u/cut \ud83d.png', 'localfile:///home/u/\ude00.png', 'localfile://\udbff/a.png'])(
+    'leaves %j, which holds a lone surrogate, unmapped',
+    (address) => {
+      expect(toLoopbackFileUrl(address, FILES_ORIGIN)).toBeNull();
+    },
+  );
+
   it.each(['127.0.0.1:1', 'ftp://127.0.0.1:1', 'http://127.0.0.1:1/path'])('refuses the files origin %j', (origin) => {
     expect(() => toLoopbackFileUrl('localfile:///a.png', origin)).toThrow(TypeError);
   });
@@ -159,5 +167,45 @@ describe('thumbnail parameters', () => {
     ['an unknown fit', 'localfile:///a.png?thumb=96&fit=fill', 96, LocalFileThumbnailFit.Contain],
   ])('reads %s', (_name, address, edge, fit) => {
     expect(readLocalFileThumbnailRequest(address)).toEqual({ edge, fit });
+  });
+});
+
+describe('any text from a page or an agent', () => {
+  // Lone surrogates, escapes, separators and the marker are where the parser's branches are.
+  const unit = fc.oneof(
+    fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+    fc.constantFrom('\ud83d', '\ude00', '%', '%2F', '%5C', '%C3', '%zz', '/', '\\', ':', '?', '#', '&', ' ', 'MEDIA:', 'local-file', 'C:'),
+  );
+  const text = fc.string({ unit, maxLength: 40 });
+  const address = fc
+    .tuple(fc.constantFrom('', ' ', 'localfile://', 'localfile:///', 'LOCALFILE://local-file/', 'localfile://c'), text)
+    .map(([prefix, rest]) => prefix + rest);
+
+  it('is read without an exception, and what maps to the files origin comes back exactly', () => {
+    fc.assert(
+      fc.property(address, (candidate) => {
+        for (const rules of [Posix, Windows]) expect(typeof localFileAddressToPath(candidate, rules)).toBe('string');
+        readLocalFileThumbnailRequest(candidate);
+        const loopback = toLoopbackFileUrl(candidate, FILES_ORIGIN);
+        if (loopback !== null) expect(fromLoopbackFileUrl(new URL(loopback).pathname)).toBe(candidate.trim());
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('reads a megabyte of escapes and surrogates in linear time', { timeout: 5_000 }, () => {
+    const long = `localfile:///${'%E0%zz\ud83d/'.repeat(80_000)}`;
+    expect(localFileAddressToPath(long, Windows).length).toBeGreaterThan(0);
+    expect(toLoopbackFileUrl(long, FILES_ORIGIN)).toBeNull();
+  });
+
+  it('reads no exception out of any request path', () => {
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 60 }), (requestPath) => {
+        const found = fromLoopbackFileUrl(requestPath);
+        if (found !== null) expect(localFileAddressToPath(found, Posix)).toBeTypeOf('string');
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -206,12 +206,20 @@ function normaliseOrigin(filesOrigin: string): string {
  * The address a page loads for a localfile address: the whole address, encoded as one path
  * segment of the files origin. One opaque segment survives the browser's path normalisation
  * untouched (no dot segment or backslash of the file path can rewrite it), and the main process
- * gets back exactly the address the page held. Null for text that is no localfile address.
+ * gets back exactly the address the page held. Null for text that is no localfile address, and
+ * for one holding a lone UTF-16 surrogate: that has no UTF-8 form, so no request could carry it.
  */
 export function toLoopbackFileUrl(localfileAddress: string, filesOrigin: string): string | null {
   const origin = normaliseOrigin(filesOrigin);
   if (parseLocalFileAddress(localfileAddress) === null) return null;
-  return `${origin}/${encodeURIComponent(localfileAddress.trim())}`;
+  let segment: string;
+  try {
+    segment = encodeURIComponent(localfileAddress.trim());
+  } catch (error) {
+    if (error instanceof URIError) return null;
+    throw error;
+  }
+  return `${origin}/${segment}`;
 }
 
 /** The localfile address behind a request path of the files origin, or null when it holds none. */
