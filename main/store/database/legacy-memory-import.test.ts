@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { ManualClock } from '../snapshots/testing/database-fixtures';
+import { DB_FILENAME } from './database-file';
 import { LEGACY_MEMORY_IMPORT_MARKER_KEY } from './legacy-memory-import';
 import { memoryFingerprint } from './memory-fingerprint';
 import { SqliteStore } from './sqlite-store';
@@ -116,5 +118,19 @@ describe('legacy MEMORY.md import', () => {
     expect(store.getDatabase().prepare('SELECT count(*) FROM user_memory_sources').pluck().get()).toBe(0);
     expect(logger.messages('warn')).toEqual(['Failed to migrate legacy MEMORY.md entries:']);
     expect(store.get(LEGACY_MEMORY_IMPORT_MARKER_KEY)).toBe('1');
+  });
+
+  it('logs and skips the import when user_memories has another shape, and start-up goes on', async () => {
+    const db = new Database(path.join(userData.path, DB_FILENAME));
+    db.exec('CREATE TABLE user_memories (id TEXT PRIMARY KEY, fingerprint TEXT, status TEXT, updated_at INTEGER, body TEXT)');
+    db.close();
+    writeMemoryFile('- likes tea');
+
+    const store = await start();
+    expect(logger.messages('warn')).toEqual(['Failed to migrate legacy MEMORY.md entries:']);
+    expect(store.get(LEGACY_MEMORY_IMPORT_MARKER_KEY)).toBe('1');
+    expect(store.getDatabase().prepare('SELECT count(*) FROM user_memories').pluck().get()).toBe(0);
+    store.set('after', true);
+    expect(store.get('after')).toBe(true);
   });
 });

@@ -38,35 +38,40 @@ export function migrateLegacyMemoryFileToUserMemories(deps: LegacyMemoryImportDe
   const entries = text.trim() === '' ? [] : parseLegacyMemoryEntries(text);
   let inserted = 0;
   if (entries.length > 0) {
-    const now = clock.now();
-    const findLive = db.prepare("SELECT 1 FROM user_memories WHERE fingerprint = ? AND (status IS NULL OR status != 'deleted') LIMIT 1");
-    const insertMemory = db.prepare(
-      `INSERT INTO user_memories (id, text, fingerprint, confidence, is_explicit, status, created_at, updated_at, last_used_at)
-       VALUES (?, ?, ?, ?, 1, 'created', ?, ?, NULL)`,
-    );
-    const insertSource = db.prepare(
-      `INSERT INTO user_memory_sources (id, memory_id, session_id, message_id, role, is_active, created_at)
-       VALUES (?, ?, NULL, NULL, 'system', 1, ?)`,
-    );
+    // Preparing belongs inside the guard too: a `user_memories` table of another shape (written
+    // by some other program into this file) fails at prepare, and must not stop start-up.
     try {
-      inserted = db.transaction(() => {
-        let count = 0;
-        for (const entry of entries) {
-          const fingerprint = memoryFingerprint(entry);
-          if (findLive.get(fingerprint) !== undefined) continue;
-          const memoryId = randomUUID();
-          insertMemory.run(memoryId, entry, fingerprint, IMPORTED_MEMORY_CONFIDENCE, now, now);
-          insertSource.run(randomUUID(), memoryId, now);
-          count += 1;
-        }
-        return count;
-      })();
+      inserted = insertLegacyEntries(db, entries, clock.now());
       if (inserted > 0) logger.info(`[SqliteStore] Imported ${inserted} legacy MEMORY.md entries`);
     } catch (error) {
       logger.warn('Failed to migrate legacy MEMORY.md entries:', error);
-      inserted = 0;
     }
   }
   settings.set(LEGACY_MEMORY_IMPORT_MARKER_KEY, MARKER_DONE);
   return inserted;
+}
+
+/** Inserts the entries whose fingerprint has no live memory, in one transaction; answers the count. */
+function insertLegacyEntries(db: Database.Database, entries: readonly string[], now: number): number {
+  const findLive = db.prepare("SELECT 1 FROM user_memories WHERE fingerprint = ? AND (status IS NULL OR status != 'deleted') LIMIT 1");
+  const insertMemory = db.prepare(
+    `INSERT INTO user_memories (id, text, fingerprint, confidence, is_explicit, status, created_at, updated_at, last_used_at)
+     VALUES (?, ?, ?, ?, 1, 'created', ?, ?, NULL)`,
+  );
+  const insertSource = db.prepare(
+    `INSERT INTO user_memory_sources (id, memory_id, session_id, message_id, role, is_active, created_at)
+     VALUES (?, ?, NULL, NULL, 'system', 1, ?)`,
+  );
+  return db.transaction(() => {
+    let count = 0;
+    for (const entry of entries) {
+      const fingerprint = memoryFingerprint(entry);
+      if (findLive.get(fingerprint) !== undefined) continue;
+      const memoryId = randomUUID();
+      insertMemory.run(memoryId, entry, fingerprint, IMPORTED_MEMORY_CONFIDENCE, now, now);
+      insertSource.run(randomUUID(), memoryId, now);
+      count += 1;
+    }
+    return count;
+  })();
 }
