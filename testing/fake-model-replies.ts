@@ -293,12 +293,17 @@ export function responsesStream(reply: FakeAnswerReply, options: AnswerOptions):
       for (const delta of splitText(answer.reasoning, answer.chunkCount)) {
         send('response.reasoning_summary_text.delta', { item_id: itemId, output_index: outputIndex, summary_index: 0, delta });
       }
+      send('response.reasoning_summary_text.done', { item_id: itemId, output_index: outputIndex, summary_index: 0, text: answer.reasoning });
       send('response.reasoning_summary_part.done', { item_id: itemId, output_index: outputIndex, summary_index: 0, part: { type: 'summary_text', text: answer.reasoning } });
     } else if (item.type === 'message') {
+      // A message's text lives in a content part, which is announced before its first delta and closed after the last.
+      const part = (text: string) => ({ type: 'output_text', text, annotations: [] });
+      const at = { item_id: itemId, output_index: outputIndex, content_index: 0 };
       send('response.output_item.added', { output_index: outputIndex, item: { type: 'message', id: itemId, role: 'assistant', status: 'in_progress', content: [] } });
-      for (const delta of splitText(answer.text, answer.chunkCount)) {
-        send('response.output_text.delta', { item_id: itemId, output_index: outputIndex, content_index: 0, delta });
-      }
+      send('response.content_part.added', { ...at, part: part('') });
+      for (const delta of splitText(answer.text, answer.chunkCount)) send('response.output_text.delta', { ...at, delta });
+      send('response.output_text.done', { ...at, text: answer.text });
+      send('response.content_part.done', { ...at, part: part(answer.text) });
     } else {
       send('response.output_item.added', { output_index: outputIndex, item: { ...item, arguments: '', status: 'in_progress' } });
       for (const delta of splitArguments(item.arguments as string)) {

@@ -1,5 +1,7 @@
+import OpenAI from 'openai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeModelServer, SSE_DONE, sseData } from './fake-model-server';
+import { responsesJson, type FakeAnswerReply } from './fake-model-replies';
 
 let server: FakeModelServer | undefined;
 afterEach(async () => {
@@ -90,6 +92,36 @@ describe('FakeModelServer', () => {
     expect(joined('response.output_text.delta')).toBe('Fine');
     expect(joined('response.reasoning_summary_text.delta')).toBe('why');
     expect(events.at(-1)).toMatchObject({ type: 'response.completed', response: { usage: { input_tokens: 3, output_tokens: 2 } } });
+  });
+
+  it('sends a message item in the real Responses event order', async () => {
+    server = await FakeModelServer.start({ defaultReply: { kind: 'text', text: 'Fine thanks', chunkCount: 2 } });
+    const events = dataPackets(await (await post('/v1/responses', { model: 'gpt', stream: true })).text()) as { type: string }[];
+    expect(events.map((event) => event.type)).toEqual([
+      'response.created',
+      'response.output_item.added',
+      'response.content_part.added',
+      'response.output_text.delta',
+      'response.output_text.delta',
+      'response.output_text.done',
+      'response.content_part.done',
+      'response.output_item.done',
+      'response.completed',
+    ]);
+  });
+
+  it.each<[string, FakeAnswerReply]>([
+    ['text', { kind: 'text', text: 'Grüße, world 🌍', chunkCount: 4 }],
+    ['reasoning and text', { kind: 'text', text: 'Answer', reasoning: 'Let me think' }],
+    ['a tool call after text', { kind: 'toolCalls', text: 'Looking', calls: [{ id: 'call_x', name: 'read_file', arguments: { path: 'a.txt' } }] }],
+  ])('streams %s that the openai SDK accumulates into the same response it answers whole', async (_name, reply) => {
+    server = await FakeModelServer.start({ defaultReply: reply });
+    const client = new OpenAI({ baseURL: `${server.baseUrl}/v1`, apiKey: 'k', maxRetries: 0 });
+    const streamed = await client.responses.stream({ model: 'gpt', input: 'hi' }).finalResponse();
+    // The SDK builds its snapshot from the deltas alone; it must come out as the answer given whole.
+    const whole = responsesJson(reply, { model: 'gpt', sequence: 1 }) as { output: unknown[] };
+    expect(streamed.output).toMatchObject(whole.output);
+    expect(streamed.output_text).toBe(reply.text);
   });
 
   it('streams Gemini responses as SSE with thoughts only when asked, whole function calls, and answers generateContent whole', async () => {
