@@ -2,7 +2,7 @@ import { mkdtemp, readFile, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inheritableEnv, runShellCommand, SHELL_OUTPUT_MAX_BYTES, SHELL_PIPE_GRACE_MS, type ShellResult } from './shell-command';
+import { runShellCommand, SHELL_OUTPUT_MAX_BYTES, SHELL_PIPE_GRACE_MS, type ShellResult } from './shell-command';
 import { ManualToolTimers } from './tool-timers';
 
 const TIMEOUT_MS = 5_000;
@@ -61,11 +61,22 @@ describe('runShellCommand', () => {
   });
 
   it('drops variables whose names look like credentials', async () => {
-    const env = { PATH: process.env.PATH, OPENAI_API_KEY: 'k1', GITHUB_TOKEN: 't1', client_secret: 's1', DB_PASSWORD: 'p1', HARMLESS: 'kept' };
+    const env = {
+      PATH: process.env.PATH,
+      OPENAI_API_KEY: 'k1',
+      GITHUB_TOKEN: 't1',
+      client_secret: 's1',
+      DB_PASSWORD: 'p1',
+      GH_PAT: 'p2',
+      DSH_HOME: '/h1',
+      DATABASE_URL: 'postgres://app:pw1@db.internal/x',
+      HARMLESS: 'kept',
+    };
     const result = await run('env', undefined, env);
     const stdout = (result.content as ShellResult).stdout;
     expect(stdout).toContain('HARMLESS=kept');
-    for (const value of ['k1', 't1', 's1', 'p1']) expect(stdout).not.toContain(value);
+    expect(stdout).toContain('DATABASE_URL=postgres://db.internal/x');
+    for (const value of ['k1', 't1', 's1', 'p1', 'p2', '/h1', 'pw1']) expect(stdout).not.toContain(value);
   });
 
   it('caps each stream at 256 KiB and counts what it dropped', async () => {
@@ -111,15 +122,5 @@ describe('runShellCommand', () => {
     const missing = await runShellCommand({ command: 'echo hi', cwd: join(dir, 'nope'), env: {}, timeoutMs: TIMEOUT_MS, signal: new AbortController().signal, timers });
     expect(missing.isError).toBe(true);
     expect(missing.content).toMatch(/^Cannot run the command/);
-  });
-});
-
-describe('inheritableEnv', () => {
-  it('keeps ordinary variables and drops any name containing KEY, TOKEN, SECRET or PASSWORD', () => {
-    expect(inheritableEnv({ HOME: '/h', LANG: 'C', SSH_AUTH_SOCK: '/s', MY_KEY: 'x', npm_token: 'y', AWS_SECRET_ACCESS_KEY: 'z', PGPASSWORD: 'w', EMPTY: undefined })).toEqual({
-      HOME: '/h',
-      LANG: 'C',
-      SSH_AUTH_SOCK: '/s',
-    });
   });
 });

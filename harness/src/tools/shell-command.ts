@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ToolCallOutcome } from '../core/turn-context';
+import { inheritableEnv } from './child-env';
 import type { ToolTimers } from './tool-timers';
 
 export const SHELL_DEFAULT_TIMEOUT_MS = 120_000;
@@ -7,20 +8,6 @@ export const SHELL_MAX_TIMEOUT_MS = 600_000;
 export const SHELL_OUTPUT_MAX_BYTES = 256 * 1024;
 /** After the shell exits, how long a background child may keep its output pipes open. */
 export const SHELL_PIPE_GRACE_MS = 1_000;
-
-/** Variable names that suggest a credential; such variables never reach a command the model wrote. */
-const SECRET_NAME_PARTS = ['KEY', 'TOKEN', 'SECRET', 'PASSWORD'];
-
-export function inheritableEnv(env: NodeJS.ProcessEnv): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const [name, value] of Object.entries(env)) {
-    if (value === undefined) continue;
-    const upper = name.toUpperCase();
-    if (SECRET_NAME_PARTS.some((part) => upper.includes(part))) continue;
-    result[name] = value;
-  }
-  return result;
-}
 
 export interface ShellResult {
   exitCode: number | null;
