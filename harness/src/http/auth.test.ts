@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createLaunchToken, launchTokenMatches, parseCookieHeader, PeerAuthority, PeerRole } from './auth';
 
@@ -35,13 +36,41 @@ describe('parseCookieHeader', () => {
   it.each([
     [undefined, {}],
     ['', {}],
-    ['a=1', { a: '1' }],
-    [' a = 1 ;b=2;; c', { a: '1', b: '2' }],
-    ['a=1; a=2', { a: '1' }],
-    ['a=x=y', { a: 'x=y' }],
-    ['=v; b=3', { b: '3' }],
+    ['a=1', { a: ['1'] }],
+    [' a = 1 ;b=2;; c', { a: ['1'], b: ['2'] }],
+    ['a=1; b=2; a=3', { a: ['1', '3'], b: ['2'] }],
+    ['a=x=y', { a: ['x=y'] }],
+    ['=v; b=3', { b: ['3'] }],
   ])('reads %j', (header, expected) => {
     expect(Object.fromEntries(parseCookieHeader(header))).toEqual(expected);
+  });
+
+  const cookieName = fc.stringMatching(/^[A-Za-z0-9_.!#$%&'*+^`|~-]{1,12}$/);
+  const cookieValue = fc.stringMatching(/^[A-Za-z0-9_.!#$%&'()*+/:<>?@[\]^`{|}~=-]{0,20}$/);
+
+  it('gives back every pair of a header it was built from, repeated names in order', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(cookieName, cookieValue), { maxLength: 20 }), fc.constantFrom(';', '; ', ' ; '), (pairs, separator) => {
+        const expected = new Map<string, string[]>();
+        for (const [name, value] of pairs) expected.set(name, [...(expected.get(name) ?? []), value]);
+        expect(parseCookieHeader(pairs.map(([name, value]) => `${name}=${value}`).join(separator))).toEqual(expected);
+      }),
+    );
+  });
+
+  it('reads any header without throwing, in time linear in its length', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 200 }), (header) => {
+        for (const [name, values] of parseCookieHeader(header)) {
+          expect(name).not.toBe('');
+          expect(values.length).toBeGreaterThan(0);
+        }
+      }),
+    );
+    const hostile = `${'a=;'.repeat(100_000)}${'='.repeat(100_000)}`;
+    const started = performance.now();
+    expect(parseCookieHeader(hostile).get('a')).toHaveLength(100_000);
+    expect(performance.now() - started).toBeLessThan(2_000);
   });
 });
 
@@ -84,6 +113,16 @@ describe('PeerAuthority', () => {
     const owner = authority.issue(PeerRole.Owner, true);
     expect(authority.resolvePeer(`${cookiePair(web.setCookie)}; ${cookiePair(owner.setCookie)}`)?.role).toBe('owner');
     expect(authority.resolvePeer(`${cookiePair(web.setCookie)}; dsh_owner=stale`)).toBeNull();
+  });
+
+  it('accepts a valid cookie whatever else another server planted under the same name', () => {
+    const { authority } = makeAuthority();
+    const web = cookiePair(authority.issue(PeerRole.Web, false).setCookie);
+    const owner = cookiePair(authority.issue(PeerRole.Owner, true).setCookie);
+    expect(authority.resolvePeer(`dsh_web=planted; ${web}`)?.role).toBe('web');
+    expect(authority.resolvePeer(`${web}; dsh_web=planted`)?.role).toBe('web');
+    expect(authority.resolvePeer(`dsh_owner=; dsh_owner=planted; ${owner}; dsh_web=x`)?.role).toBe('owner');
+    expect(authority.resolvePeer('dsh_web=planted; dsh_web=other')).toBeNull();
   });
 
   it('expires an idle cookie and refreshes a used one', () => {

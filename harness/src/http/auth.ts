@@ -36,16 +36,23 @@ export function launchTokenMatches(expected: string, presented: string | null | 
   return timingSafeEqual(digest(expected), digest(presented));
 }
 
-/** Reads the `name=value` pairs of a Cookie header; the first of a repeated name wins. */
-export function parseCookieHeader(header: string | undefined): Map<string, string> {
-  const cookies = new Map<string, string>();
+/**
+ * Reads the `name=value` pairs of a Cookie header, every value of a repeated name in order.
+ * Any server on the same host can set a cookie of the same name beside ours (cookies ignore
+ * ports), so no single value can be taken as the one that counts.
+ */
+export function parseCookieHeader(header: string | undefined): Map<string, string[]> {
+  const cookies = new Map<string, string[]>();
   if (!header) return cookies;
   for (const part of header.split(';')) {
     const equals = part.indexOf('=');
     if (equals <= 0) continue;
     const name = part.slice(0, equals).trim();
+    if (!name) continue;
     const value = part.slice(equals + 1).trim();
-    if (name && !cookies.has(name)) cookies.set(name, value);
+    const values = cookies.get(name);
+    if (values) values.push(value);
+    else cookies.set(name, [value]);
   }
   return cookies;
 }
@@ -109,24 +116,28 @@ export class PeerAuthority {
   }
 
   /**
-   * The peer a Cookie header names, or null when it names none or an unknown or expired one.
-   * An owner cookie, when present, decides alone: a stale owner cookie must yield 401 (so the
-   * client renews it) rather than fall back to a web cookie of the same browser.
+   * The peer a Cookie header names, or null when it names none or only unknown or expired ones.
+   * Any valid value of a cookie name counts, whatever else was sent under that name. An owner
+   * cookie, when present, decides alone: a stale owner cookie must yield 401 (so the client
+   * renews it) rather than fall back to a web cookie of the same browser.
    */
   resolvePeer(cookieHeader: string | undefined): RuntimePeer | null {
     const cookies = parseCookieHeader(cookieHeader);
-    const value = cookies.get(DshCookie.Owner) ?? cookies.get(DshCookie.Web);
-    if (!value) return null;
-    const key = digest(value).toString('hex');
-    const record = this.cookies.get(key);
-    if (!record) return null;
+    const values = cookies.get(DshCookie.Owner) ?? cookies.get(DshCookie.Web) ?? [];
     const at = this.now();
-    if (this.expired(record, at)) {
-      this.cookies.delete(key);
-      return null;
+    for (const value of values) {
+      if (!value) continue;
+      const key = digest(value).toString('hex');
+      const record = this.cookies.get(key);
+      if (!record) continue;
+      if (this.expired(record, at)) {
+        this.cookies.delete(key);
+        continue;
+      }
+      record.lastUsedAt = at;
+      return record.peer;
     }
-    record.lastUsedAt = at;
-    return record.peer;
+    return null;
   }
 
   private expired(record: CookieRecord, at: number): boolean {
