@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -164,6 +164,14 @@ describe('process-level faults', () => {
 });
 
 describe('runCli start-up', () => {
+  it('tightens a home that already existed open to others to its owner alone', async () => {
+    await mkdir(join(tempHome, 'home'), { mode: 0o755 });
+    await chmod(join(tempHome, 'home'), 0o755);
+    const run = start(WEB);
+    await run.done;
+    expect((await stat(join(tempHome, 'home'))).mode & 0o777).toBe(0o700);
+  });
+
   it('starts the runtime and prints exactly one launch line with its port and token', async () => {
     const run = start(WEB);
     await run.done;
@@ -183,6 +191,7 @@ describe('runCli start-up', () => {
       packageManager: { command: '/usr/bin/npm', args: [] },
     });
     expect((await stat(config.home)).isDirectory()).toBe(true);
+    expect((await stat(config.home)).mode & 0o777).toBe(0o700);
     expect(run.process.exits).toEqual([]);
     // The logger handed to the runtime hides the token.
     config.logger.info('test', `token ${config.launchToken}`);

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import {
@@ -12,6 +12,7 @@ import { parseFaults } from '../core/faults';
 import { LineLogger, type RuntimeLogger } from '../core/logger';
 import { createLaunchToken } from '../http/auth';
 import { startRuntime as startRealRuntime } from '../runtime';
+import { STORED_DIR_MODE } from '../store/atomic-file';
 import { CLI_USAGE, parseCliArgs } from './args';
 import { readRuntimeIdentity } from './runtime-identity';
 import type { RunningRuntime, RuntimeConfig, RuntimeIdentity, StartRuntime } from './runtime-config';
@@ -107,7 +108,7 @@ export async function runCliWith(dependencies: CliDependencies, options: DshRunC
   const faults = parseFaults(cli.env[DshEnv.Faults], logger);
   const launchToken = createLaunchToken();
   logger.addSecret(launchToken);
-  await mkdir(read.config.home, { recursive: true, mode: 0o700 });
+  await prepareHome(read.config.home, logger);
 
   const runtime = await dependencies.startRuntime({ ...read.config, faults, launchToken, identity: dependencies.identity(), logger });
   const lifecycle = new CliLifecycle(runtime, cli, timers, logger);
@@ -125,6 +126,19 @@ export async function runCliWith(dependencies: CliDependencies, options: DshRunC
   if (faults.crashAfterLaunchCode !== null) {
     logger.warn(LOG_COMPONENT, `exiting with code ${faults.crashAfterLaunchCode} after launch (fault)`);
     cli.exit(faults.crashAfterLaunchCode);
+  }
+}
+
+/**
+ * Makes the home and tightens it to the owner alone: sessions, attachments and channel
+ * credentials live there, and a folder that already existed may have been made readable to all.
+ */
+async function prepareHome(home: string, logger: RuntimeLogger): Promise<void> {
+  await mkdir(home, { recursive: true, mode: STORED_DIR_MODE });
+  try {
+    await chmod(home, STORED_DIR_MODE);
+  } catch (error) {
+    logger.warn(LOG_COMPONENT, `cannot make ${home} private to its owner: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

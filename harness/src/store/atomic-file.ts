@@ -20,11 +20,16 @@ function fsyncDirectory(dir: string): void {
   }
 }
 
+/** Mode of the files the runtime stores: sessions and attachments are the user's own, readable by nobody else. */
+export const STORED_FILE_MODE = 0o600;
+/** Mode of the folders the runtime makes for them. */
+export const STORED_DIR_MODE = 0o700;
+
 /**
  * Writes the file so that readers see either the old contents or all of the new ones:
  * temp sibling, fsync, rename over the target.
  */
-export function writeFileAtomicSync(target: string, data: string | Uint8Array, mode = 0o644): void {
+export function writeFileAtomicSync(target: string, data: string | Uint8Array, mode = STORED_FILE_MODE): void {
   const temp = temporarySiblingPath(target);
   const fd = fs.openSync(temp, 'wx', mode);
   try {

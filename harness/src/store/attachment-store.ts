@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { dshFileAttachmentId, parseDshFileAttachmentId } from '../../../common/dsh-contract';
-import { writeFileAtomicSync } from './atomic-file';
+import { STORED_DIR_MODE, STORED_FILE_MODE, writeFileAtomicSync } from './atomic-file';
 import { isPathInside } from './session-paths';
 
 export const ATTACHMENT_LEAF_MAX_BYTES = 200;
@@ -72,8 +72,8 @@ export class AttachmentStore {
     const resolved = this.resolve(id);
     if (!resolved || !isSafeSessionName(sessionId)) return;
     const dir = path.join(this.refsRoot, resolved.sha256);
-    fs.mkdirSync(dir, { recursive: true });
-    fs.closeSync(fs.openSync(path.join(dir, sessionId), 'a'));
+    fs.mkdirSync(dir, { recursive: true, mode: STORED_DIR_MODE });
+    fs.closeSync(fs.openSync(path.join(dir, sessionId), 'a', STORED_FILE_MODE));
   }
 
   /**
@@ -114,7 +114,7 @@ export class AttachmentStore {
     const leaf = sanitizeAttachmentLeaf(name);
     const filePath = this.filePath(sha256, leaf);
     if (!this.holdsSameSize(filePath, bytes.length)) {
-      fs.mkdirSync(path.dirname(filePath), { recursive: true });
+      fs.mkdirSync(path.dirname(filePath), { recursive: true, mode: STORED_DIR_MODE });
       writeFileAtomicSync(filePath, bytes);
     }
     return { sha256, leaf, id: dshFileAttachmentId(sha256, leaf), path: filePath };

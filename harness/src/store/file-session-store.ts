@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { DshEvent } from '../../../common/dsh-contract';
 import { isDshSessionId } from '../../../common/dsh-contract';
 import type { RuntimeLogger } from '../core/logger';
+import { STORED_DIR_MODE } from './atomic-file';
 import { formatRecordLine, readSessionFile, readSessionFileHeader, SessionFileAppender, writeSessionFileAtomic } from './session-file';
 import {
   decodeDshSessionSegment,
@@ -208,7 +209,7 @@ export class FileSessionStore implements SessionStore {
   }
 
   private createFile(filePath: string, header: SessionHeader, events: readonly DshEvent[]): SessionLog {
-    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    fs.mkdirSync(path.dirname(filePath), { recursive: true, mode: STORED_DIR_MODE });
     // A deleted file's inode may be reused for this one, so the cached header must not survive.
     this.headerCache.delete(filePath);
     writeSessionFileAtomic(filePath, header, events);

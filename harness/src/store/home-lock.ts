@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { temporarySiblingPath } from './atomic-file';
+import { STORED_DIR_MODE, STORED_FILE_MODE, temporarySiblingPath } from './atomic-file';
 
 export const HOME_LOCK_FILE_NAME = '.dsh-runtime.lock';
 const ACQUIRE_ATTEMPTS = 3;
@@ -49,7 +49,7 @@ function readLockPid(lockPath: string): number | null | undefined {
  */
 function tryCreateLock(lockPath: string, pid: number): boolean {
   const temp = temporarySiblingPath(lockPath);
-  fs.writeFileSync(temp, `${pid}\n`, { flag: 'wx', mode: 0o644 });
+  fs.writeFileSync(temp, `${pid}\n`, { flag: 'wx', mode: STORED_FILE_MODE });
   try {
     fs.linkSync(temp, lockPath);
     return true;
@@ -71,7 +71,7 @@ export function acquireHomeLock(home: string, options: HomeLockOptions = {}): Ho
   const resolvedHome = path.resolve(home);
   const lockPath = path.join(resolvedHome, HOME_LOCK_FILE_NAME);
   if (heldByThisProcess.has(lockPath)) throw new Error(`another runtime holds ${resolvedHome}`);
-  fs.mkdirSync(resolvedHome, { recursive: true });
+  fs.mkdirSync(resolvedHome, { recursive: true, mode: STORED_DIR_MODE });
 
   for (let attempt = 0; attempt < ACQUIRE_ATTEMPTS; attempt += 1) {
     if (tryCreateLock(lockPath, pid)) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { DshEvent } from '../../../common/dsh-contract';
 import { isDshSessionId } from '../../../common/dsh-contract';
 import type { RuntimeLogger } from '../core/logger';
-import { writeFileAtomicSync } from './atomic-file';
+import { STORED_FILE_MODE, writeFileAtomicSync } from './atomic-file';
 import type { SessionHeader } from './session-store-types';
 
 const LOG_COMPONENT = 'store';
@@ -157,6 +157,8 @@ export function readSessionFile(
     for (let i = 0; i < parsed.linesTaken; i += 1) keepLength += Buffer.byteLength(lines[i + 1]!) + 1;
     const damagedCopy = `${filePath}.damaged-${now()}`;
     fs.copyFileSync(filePath, damagedCopy);
+    // A copy takes the mode of a file an older runtime may have left readable to others.
+    fs.chmodSync(damagedCopy, STORED_FILE_MODE);
     logger.warn(
       LOG_COMPONENT,
       `session ${header.sessionId}: ${parsed.problem}; kept ${parsed.events.length} event(s), the damaged file is kept as ${damagedCopy}`,
@@ -177,7 +179,7 @@ export class SessionFileAppender {
   private size: number;
 
   constructor(readonly filePath: string) {
-    this.fd = fs.openSync(filePath, 'a');
+    this.fd = fs.openSync(filePath, 'a', STORED_FILE_MODE);
     this.size = fs.fstatSync(this.fd).size;
   }
 
