@@ -240,6 +240,13 @@ describe.concurrent('scripted turns in a running runtime', () => {
     client.answer(second.eventId, { kind: 'result', value: { answers: { q1: { labels: ['Blue'] } } } });
     const events = await settledEvents(sessionId);
     expect(events.at(-1)!.data).toEqual({ turn: 1, reason: { kind: 'completed' } });
+    // The question and the user's answer are in the history as the ask_user call of a real turn.
+    expect(typesOf(events)).toEqual(['user/message', 'turn/started', 'tool/call', 'tool/result', 'assistant/message', 'turn/ended']);
+    expect(events[2]!.data).toEqual({ turn: 1, callId: first.request.callId, name: 'ask_user', arguments: { questions: QUESTIONS } });
+    expect(events[3]!.data).toEqual({
+      callId: first.request.callId,
+      message: { toolCallId: first.request.callId, content: { answers: { q1: { labels: ['Blue'] } } }, isError: false },
+    });
     expect(events.find((event) => event.type === 'assistant/message')!.data.message.content).toEqual([{ type: 'text', text: 'thanks' }]);
     expect(ownerEvents().filter(isAsk)).toHaveLength(2);
 

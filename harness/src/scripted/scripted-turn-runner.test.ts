@@ -170,8 +170,9 @@ describe('ScriptedTurnRunner', () => {
     ]);
     const context = new FakeTurnContext();
     expect(await runner.runTurn(context)).toEqual({ kind: 'error', error: { code: 'provider/overloaded', message: 'try later' } });
-    expect(context.kinds()).toEqual(['ask', 'retry', 'projection', 'goal', 'goal', 'delta', 'emit']);
-    expect(context.log[0]!.value).toMatchObject({ questions, callId: expect.stringMatching(/^call_/) });
+    expect(context.kinds()).toEqual(['tool', 'retry', 'projection', 'goal', 'goal', 'delta', 'emit']);
+    // The question goes out as the model's ask_user call would, so that it and its answer are recorded.
+    expect(context.log[0]!.value).toEqual({ name: 'ask_user', arguments: { questions }, callId: expect.stringMatching(/^call_/) });
     expect(context.log[2]!.value).toEqual({ key: 'title', value: 'Scripted' });
     expect(context.log[3]!.value).toEqual({ id: expect.stringMatching(/^goal-/), objective: 'ship', status: 'active', tokensUsed: 0, tokenBudget: 100 });
     expect(context.log[4]!.value).toEqual({ id: 'g-1', objective: 'ship', status: 'complete', tokensUsed: 7 });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { DshEventType, DshTurnErrorCode, type DshAssistantContent, type DshAssistantMessageData, type DshGoal } from '../../../common/dsh-contract';
 import type { RuntimeLogger } from '../core/logger';
+import { BUILTIN_TOOL_NAMES } from '../tools/builtin-tools';
 import type { TurnContext, TurnEnd, TurnRunner } from '../core/turn-context';
 import { sleepUnlessAborted, type AbortableSleep } from './abortable-sleep';
 import { callSessionModel } from './script-model-call';
@@ -142,8 +143,10 @@ export class ScriptedTurnRunner implements TurnRunner {
         await context.runTool({ callId: newCallId(), name: step.name, arguments: step.arguments });
         return signal.aborted ? ABORTED : null;
       case 'question': {
-        const answer = await context.ask(step.questions, newCallId());
-        this.logger.info(LOG_COMPONENT, `session ${context.sessionId} question answered: ${answer.kind}`);
+        // Asked as the model asks, through the ask_user tool: the call and the user's answer
+        // are recorded in the history like those of a real turn.
+        const outcome = await context.runTool({ callId: newCallId(), name: BUILTIN_TOOL_NAMES.AskUser, arguments: { questions: step.questions } });
+        this.logger.info(LOG_COMPONENT, `session ${context.sessionId} question ${outcome.isError ? 'not answered' : 'answered'}`);
         return signal.aborted ? ABORTED : null;
       }
       case 'delay':
