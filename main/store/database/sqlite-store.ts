@@ -65,7 +65,8 @@ export class SqliteStore {
   /**
    * Opens (or creates) the main database in `userDataDir`, recovering a damaged file from the
    * newest snapshot, runs the start-up health check when automatic backup is on, creates the
-   * tables and runs the one-time migrations.
+   * tables and runs the one-time migrations. Temporary snapshot copies that a crash left behind
+   * are removed first.
    */
   static async create(userDataDir: string, options: SqliteStoreOptions = {}): Promise<SqliteStore> {
     const logger = options.logger ?? consoleStoreLogger;
@@ -73,6 +74,7 @@ export class SqliteStore {
     const backupManager = options.backupManager ?? new SqliteBackupManager(userDataDir, { logger, ...(options.clock ? { clock: options.clock } : {}) });
     const open = () => openSqliteDatabaseWithRecovery(userDataDir, dbPath, { logger, backupManager });
 
+    backupManager.sweepSnapshotFiles(dbPath);
     let db = open();
     if (readSqliteAutoBackupEnabled(db)) {
       const health = backupManager.verifyDatabaseHealth(db);

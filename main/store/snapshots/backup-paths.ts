@@ -40,3 +40,38 @@ export function resolveSnapshotFilePath(snapshotDir: string, fileName: string): 
   if (fileName.includes('/') || fileName.includes('\\') || fileName.includes('\0')) return null;
   return path.join(snapshotDir, fileName);
 }
+
+/**
+ * Companions SQLite may keep beside a database file while it is written: the rollback journal,
+ * or the WAL and its index. A temporary copy is removed together with them.
+ */
+export const SQLITE_COMPANION_SUFFIXES = ['-journal', '-wal', '-shm'] as const;
+
+const SNAPSHOT_TEMP_PATTERN = /^\..+\.tmp(?:-journal|-wal|-shm)?$/;
+const RESTORE_TEMP_SUFFIX_PATTERN = /^[0-9a-f]+\.restore\.tmp(?:-journal|-wal|-shm)?$/;
+
+/** The file a snapshot is written to before it is published under `fileName`. */
+export function snapshotTempFileName(fileName: string): string {
+  return `.${fileName}.tmp`;
+}
+
+/** Whether a name in the snapshot directory is a temporary copy (or one of its companions). */
+export function isSnapshotTempFileName(name: string): boolean {
+  return SNAPSHOT_TEMP_PATTERN.test(name);
+}
+
+/** The file beside the database that a restored snapshot is copied to before it is renamed over it. */
+export function restoreTempFilePath(dbFilePath: string, tag: string): string {
+  return path.join(path.dirname(dbFilePath), `.${path.basename(dbFilePath)}.${tag}.restore.tmp`);
+}
+
+/** Whether a name beside the database is a temporary restore copy (or one of its companions). */
+export function isRestoreTempFileName(dbFilePath: string, name: string): boolean {
+  const prefix = `.${path.basename(dbFilePath)}.`;
+  return name.startsWith(prefix) && RESTORE_TEMP_SUFFIX_PATTERN.test(name.slice(prefix.length));
+}
+
+/** The file a new manifest is written to before it is renamed over the manifest. */
+export function manifestTempPath(manifestPath: string): string {
+  return `${manifestPath}.tmp`;
+}

@@ -11,8 +11,14 @@ export {
   type SqliteBackupSnapshot,
 } from './backup-manifest';
 export {
+  isRestoreTempFileName,
+  isSnapshotTempFileName,
+  manifestTempPath,
   resolveSnapshotFilePath,
   resolveSqliteBackupPaths,
+  restoreTempFilePath,
+  snapshotTempFileName,
+  SQLITE_COMPANION_SUFFIXES,
   SQLITE_BACKUP_DIR_NAME,
   SQLITE_BACKUP_MANIFEST_FILE_NAME,
   SQLITE_QUARANTINE_DIR_NAME,
@@ -34,5 +40,6 @@ export {
   SqliteBackupManager,
   type CreateSqliteBackupOptions,
   type SqliteBackupManagerDependencies,
+  type SnapshotSweepResult,
   type SqliteRestoreResult,
 } from './sqlite-backup-manager';

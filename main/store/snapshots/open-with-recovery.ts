@@ -27,7 +27,7 @@ export function openSqliteDatabaseWithRecovery(
 ): Database.Database {
   const logger = options.logger ?? consoleStoreLogger;
   try {
-    return openDatabaseWithPragmas(dbFilePath);
+    return openDatabaseWithPragmas(dbFilePath, { logger });
   } catch (openError) {
     if (!isRecoverableSqliteStartupError(openError)) throw openError;
     logger.warn('[SqliteBackup] SQLite startup failed; attempting snapshot recovery:', openError);
@@ -38,6 +38,6 @@ export function openSqliteDatabaseWithRecovery(
       if (fs.existsSync(dbFilePath)) throw openError;
       logger.warn('[SqliteBackup] Continuing with a fresh database; the damaged files stay in quarantine');
     }
-    return openDatabaseWithPragmas(dbFilePath);
+    return openDatabaseWithPragmas(dbFilePath, { logger });
   }
 }

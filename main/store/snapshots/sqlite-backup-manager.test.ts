@@ -388,6 +388,40 @@ describe('SqliteBackupManager', () => {
     });
   });
 
+  describe('sweepSnapshotFiles', () => {
+    it('removes the temporary copies a crash left behind and nothing else', async () => {
+      const kept = await manager.createBackup({ db: openLiveDb(), trigger: SqliteBackupTrigger.Manual });
+      const { snapshotDir, backupDir } = manager.getPaths();
+      const dbPath = path.join(dir.path, 'tavimo.sqlite');
+      const leftovers = [
+        path.join(snapshotDir, `.${kept.fileName.replace('manual', 'periodic')}.tmp`),
+        path.join(snapshotDir, `.${kept.fileName.replace('manual', 'periodic')}.tmp-journal`),
+        path.join(dir.path, '.tavimo.sqlite.a1b2c3.restore.tmp'),
+        path.join(dir.path, '.tavimo.sqlite.a1b2c3.restore.tmp-journal'),
+        path.join(backupDir, 'manifest.json.tmp'),
+      ];
+      const others = [
+        path.join(snapshotDir, SQLITE_RESERVED_SNAPSHOT_FILE_NAME),
+        path.join(dir.path, 'notes.tmp'),
+        path.join(dir.path, '.other.sqlite.a1b2c3.restore.tmp'),
+        dbPath,
+      ];
+      for (const filePath of [...leftovers, ...others]) fs.writeFileSync(filePath, 'x');
+
+      expect(manager.sweepSnapshotFiles(dbPath).removedFiles.sort()).toEqual([...leftovers].sort());
+      for (const filePath of [...others, path.join(snapshotDir, kept.fileName), manager.getPaths().manifestPath]) {
+        expect(fs.existsSync(filePath)).toBe(true);
+      }
+      expect(manager.readManifest().snapshots).toEqual([kept]);
+      expect(logger.messages('info')).toContain('[SqliteBackup] Removed 5 temporary file(s) left by an interrupted snapshot or restore');
+    });
+
+    it('is quiet when there is no backup folder yet', () => {
+      expect(manager.sweepSnapshotFiles(path.join(dir.path, 'tavimo.sqlite'))).toEqual({ removedFiles: [] });
+      expect(logger.lines).toEqual([]);
+    });
+  });
+
   it('markSnapshotAsRestoreTested answers false for an unknown snapshot and writes nothing', () => {
     expect(manager.markSnapshotAsRestoreTested('nope.sqlite')).toBe(false);
     expect(fs.existsSync(manager.getPaths().manifestPath)).toBe(false);

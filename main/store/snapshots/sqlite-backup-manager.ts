@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseFileSet } from '../database/database-file';
+import { openPrivateFileForWriting, PRIVATE_DIRECTORY_MODE, restrictFilesToOwner } from '../database/private-files';
 import { systemStoreClock, type StoreClock } from '../database/store-clock';
 import { consoleStoreLogger, type StoreLogger } from '../database/store-logger';
 import {
@@ -16,14 +17,20 @@ import {
   type SqliteBackupSnapshot,
 } from './backup-manifest';
 import {
+  isRestoreTempFileName,
+  isSnapshotTempFileName,
+  manifestTempPath,
   resolveSnapshotFilePath,
   resolveSqliteBackupPaths,
+  restoreTempFilePath,
+  snapshotTempFileName,
+  SQLITE_COMPANION_SUFFIXES,
   SQLITE_RESERVED_SNAPSHOT_FILE_NAME,
   type SqliteBackupPaths,
 } from './backup-paths';
 import { systemBackupTimers, type BackupTimers } from './backup-timers';
 import { verifyDatabaseHealth, type DatabaseHealth } from './database-health';
-import { fsyncDirectorySync, fsyncFileSync, writeFileDurablySync } from './durable-file';
+import { copyFileToPrivateSync, fsyncDirectorySync, fsyncFileSync, writeFileDurablySync } from './durable-file';
 import { formatTimestampForLocalPath } from './local-path-timestamp';
 import { publishBackupFile } from './publish-backup-file';
 import { quarantineDatabaseFiles } from './quarantine';
@@ -64,8 +71,28 @@ export interface SqliteBackupManagerDependencies {
   env?: NodeJS.ProcessEnv;
 }
 
-function removeDatabaseFileSet(filePath: string): void {
-  for (const member of databaseFileSet(filePath)) fs.rmSync(member, { force: true });
+/** Removes a temporary database copy together with any journal SQLite kept beside it. */
+function removeTemporaryCopy(filePath: string): void {
+  for (const member of [filePath, ...SQLITE_COMPANION_SUFFIXES.map((suffix) => `${filePath}${suffix}`)]) fs.rmSync(member, { force: true });
+}
+
+/** Creates an empty file that only its owner can use; SQLite's backup then writes into it and keeps its mode. */
+function createPrivateEmptyFile(filePath: string): void {
+  fs.closeSync(openPrivateFileForWriting(filePath));
+}
+
+function listDirectory(dirPath: string): string[] {
+  try {
+    return fs.readdirSync(dirPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
+export interface SnapshotSweepResult {
+  /** Temporary copies (and their journals) a crashed snapshot or restore left behind. */
+  removedFiles: string[];
 }
 
 /**
@@ -147,13 +174,13 @@ export class SqliteBackupManager {
    * deleted ones.
    */
   writeManifest(manifest: SqliteBackupManifest): SqliteBackupManifest {
-    fs.mkdirSync(this.paths.snapshotDir, { recursive: true });
+    fs.mkdirSync(this.paths.snapshotDir, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
     const records = manifest.snapshots.filter((snapshot) => typeof snapshot?.fileName === 'string' && snapshot.fileName !== '');
     const { retained, removed } = applySnapshotRetention(records, SQLITE_BACKUP_RETENTION_COUNT);
     const next: SqliteBackupManifest = { version: SQLITE_BACKUP_MANIFEST_VERSION, snapshots: retained, updatedAt: this.clock.now() };
     // A fixed temporary name is safe: manifest writes are synchronous on the one main thread,
     // and the single-instance lock keeps other processes off this user data directory.
-    writeFileDurablySync(this.paths.manifestPath, `${this.paths.manifestPath}.tmp`, JSON.stringify(next, null, 2));
+    writeFileDurablySync(this.paths.manifestPath, manifestTempPath(this.paths.manifestPath), JSON.stringify(next, null, 2));
     fsyncDirectorySync(this.paths.backupDir);
 
     const stillReferenced = new Set(retained.map((snapshot) => snapshot.fileName));
@@ -240,19 +267,21 @@ export class SqliteBackupManager {
    */
   async createBackup(options: CreateSqliteBackupOptions): Promise<SqliteBackupSnapshot> {
     const { snapshotDir } = this.paths;
-    fs.mkdirSync(snapshotDir, { recursive: true });
+    fs.mkdirSync(snapshotDir, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
     const createdAt = this.clock.now();
     const fileName = `${SNAPSHOT_FILE_PREFIX}-${formatTimestampForLocalPath(createdAt)}-${options.trigger}-${randomTag()}${SNAPSHOT_FILE_EXTENSION}`;
     const finalPath = path.join(snapshotDir, fileName);
-    const tempPath = path.join(snapshotDir, `.${fileName}.tmp`);
+    // A crash while this copy is written leaves it behind; `sweepSnapshotFiles` removes it at the next open.
+    const tempPath = path.join(snapshotDir, snapshotTempFileName(fileName));
     try {
+      createPrivateEmptyFile(tempPath);
       await options.db.backup(tempPath);
       sealSnapshotFile(tempPath);
       fsyncFileSync(tempPath);
       publishBackupFile(tempPath, finalPath, { logger: this.logger });
       fsyncDirectorySync(snapshotDir);
     } catch (error) {
-      removeDatabaseFileSet(tempPath);
+      removeTemporaryCopy(tempPath);
       throw error;
     }
     const record: SqliteBackupSnapshot = {
@@ -289,15 +318,14 @@ export class SqliteBackupManager {
         continue;
       }
       const dbDir = path.dirname(dbFilePath);
-      const tempPath = path.join(dbDir, `.${path.basename(dbFilePath)}.${randomTag()}.restore.tmp`);
+      const tempPath = restoreTempFilePath(dbFilePath, randomTag());
       try {
-        fs.copyFileSync(sourcePath, tempPath);
+        copyFileToPrivateSync(sourcePath, tempPath);
         checkRestoredCopy(tempPath);
-        fsyncFileSync(tempPath);
         fs.renameSync(tempPath, dbFilePath);
         fsyncDirectorySync(dbDir);
       } catch (error) {
-        removeDatabaseFileSet(tempPath);
+        removeTemporaryCopy(tempPath);
         this.logger.warn(`[SqliteBackup] Snapshot ${snapshot.fileName} could not be restored; trying an older one:`, error);
         continue;
       }
@@ -306,6 +334,41 @@ export class SqliteBackupManager {
       return result(true, snapshot.fileName);
     }
     return result(false);
+  }
+
+  /**
+   * Tidies the snapshot files when the store opens, before any snapshot of this process starts
+   * (the single-instance lock keeps other processes off the folder): removes the temporary copies
+   * that a crash during a snapshot or a restore left behind, each as large as the database, and
+   * takes group and other access away from the snapshots and manifest of earlier versions.
+   */
+  sweepSnapshotFiles(dbFilePath: string): SnapshotSweepResult {
+    const { snapshotDir, manifestPath } = this.paths;
+    const stale = [
+      ...listDirectory(snapshotDir).filter(isSnapshotTempFileName).map((name) => path.join(snapshotDir, name)),
+      ...listDirectory(path.dirname(dbFilePath)).filter((name) => isRestoreTempFileName(dbFilePath, name)).map((name) => path.join(path.dirname(dbFilePath), name)),
+    ];
+    const leftoverManifest = manifestTempPath(manifestPath);
+    if (fs.existsSync(leftoverManifest)) stale.push(leftoverManifest);
+
+    const removedFiles: string[] = [];
+    for (const filePath of stale) {
+      try {
+        fs.rmSync(filePath, { force: true });
+        removedFiles.push(filePath);
+      } catch (error) {
+        this.logger.warn(`[SqliteBackup] Failed to remove stale temporary file ${path.basename(filePath)}:`, error);
+      }
+    }
+    if (removedFiles.length > 0) {
+      this.logger.info(`[SqliteBackup] Removed ${removedFiles.length} temporary file(s) left by an interrupted snapshot or restore`);
+    }
+
+    const kept = listDirectory(snapshotDir).map((name) => path.join(snapshotDir, name));
+    for (const failure of restrictFilesToOwner([manifestPath, ...kept])) {
+      this.logger.warn(`[SqliteBackup] Could not make ${path.basename(failure.filePath)} readable by its owner only:`, failure.error);
+    }
+    return { removedFiles };
   }
 
   quarantineDatabaseFiles(dbFilePath: string, quarantineTargetDir: string): string[] {
@@ -335,12 +398,12 @@ export class SqliteBackupManager {
   }
 
   private createQuarantineTargetDir(): string {
-    fs.mkdirSync(this.paths.quarantineDir, { recursive: true });
+    fs.mkdirSync(this.paths.quarantineDir, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
     const stamp = formatTimestampForLocalPath(this.clock.now());
     for (let attempt = 1; ; attempt += 1) {
       const candidate = path.join(this.paths.quarantineDir, attempt === 1 ? stamp : `${stamp}-${attempt}`);
       try {
-        fs.mkdirSync(candidate);
+        fs.mkdirSync(candidate, { mode: PRIVATE_DIRECTORY_MODE });
         return candidate;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
