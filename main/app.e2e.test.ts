@@ -98,7 +98,8 @@ describe('the application without a window', () => {
 
   beforeAll(async () => {
     dataDir = await createTempDir();
-    ready = await launchApp({ args: ['--no-window'], userDataDir: dataDir.path });
+    // Debug lines on the console too: the second-instance line is one.
+    ready = await launchApp({ args: ['--no-window'], userDataDir: dataDir.path, env: { TAVIMO_DEBUG: '1' } });
   });
   afterAll(async () => {
     const code = await ready?.app.stop();

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startApplication } from './shell/app-main';
+import { APP_EXIT_CODE } from './shell/lifecycle/app-cleanup';
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -12,5 +13,5 @@ startApplication({
   workingDirectory: process.env.INIT_CWD ?? process.cwd(),
 }).catch((error: unknown) => {
   console.error('[Main] start-up failed:', error instanceof Error ? error.message : error);
-  process.exit(1);
+  process.exit(APP_EXIT_CODE.StartupFailed);
 });

@@ -16,7 +16,7 @@ import { FakeSafeStorage } from '../../platform/shell/safe-storage/fake-safe-sto
 import { FakeLoopbackServer } from '../../platform/shell/server/fake-loopback-server';
 import type { ShellServices } from '../../platform/shell/shell-app';
 import { RecordingShellLogger } from '../../platform/shell/shell-logger';
-import type { SingleInstanceLaunch } from '../../platform/shell/single-instance/single-instance-lock';
+import type { AcquireOptions, SingleInstanceLaunch } from '../../platform/shell/single-instance/single-instance-lock';
 import { FakeExternalOpener } from '../../platform/shell/system/fake-external-opener';
 import { FakeLoginItems } from '../../platform/shell/system/fake-login-items';
 import { FakePowerSaveBlocker } from '../../platform/shell/system/fake-power-save-blocker';
@@ -26,7 +26,7 @@ import { WindowMode } from '../../platform/shell/windows';
 import { FakeWindowManager } from '../../platform/shell/windows/fake-window-manager';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { startApplication, type ApplicationLogger, type RunningApplication, type ShellAppPort, type StartApplicationOptions } from './app-main';
-import { APP_CLEANUP_WATCHDOG_MS } from './lifecycle/app-cleanup';
+import { APP_CLEANUP_WATCHDOG_MS, APP_EXIT_CODE } from './lifecycle/app-cleanup';
 import { flushPromises, VirtualTimers } from './lifecycle/test-support/virtual-timers';
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -49,7 +49,7 @@ class FakeShell implements ShellAppPort {
   readonly tray: FakeTray;
   readonly dialogs = new ScriptedDialogs();
   readonly blocker = new FakePowerSaveBlocker();
-  readonly launches: SingleInstanceLaunch[] = [];
+  readonly launches: Array<SingleInstanceLaunch & { handOver: boolean }> = [];
   primary = true;
   shutdowns = 0;
 
@@ -61,8 +61,8 @@ class FakeShell implements ShellAppPort {
     this.tray = new FakeTray(logger);
   }
 
-  async requestSingleInstanceLock(launch: SingleInstanceLaunch): Promise<boolean> {
-    this.launches.push(launch);
+  async requestSingleInstanceLock(launch: SingleInstanceLaunch, options: AcquireOptions = {}): Promise<boolean> {
+    this.launches.push({ ...launch, handOver: options.handOver !== false });
     // As the real lock does: its socket lives in the user data folder, made 0700 for it.
     if (this.primary) await mkdir(this.paths.getPath('userData'), { recursive: true, mode: 0o700 });
     return this.primary;
@@ -154,9 +154,32 @@ describe('startApplication', () => {
     const { shell, start } = setUp(['--headless', 'notes.txt']);
     shell.primary = false;
     expect(await start()).toBeNull();
-    expect(shell.launches).toEqual([{ argv: ['--headless', 'notes.txt'], workingDirectory: dir.path }]);
+    expect(shell.launches).toEqual([{ argv: ['--headless', 'notes.txt'], workingDirectory: dir.path, handOver: true }]);
     expect(shell.lifecycle.exitCodes).toEqual([0]);
     expect(shell.windows.created).toHaveLength(0);
+  });
+
+  it('--smoke against a running instance: hands nothing over, says why and exits non-zero', async () => {
+    const { shell, start, err, out, userDataDir } = setUp(['--headless', '--smoke']);
+    shell.primary = false;
+    expect(await start()).toBeNull();
+    expect(shell.launches.map((launch) => launch.handOver)).toEqual([false]);
+    expect(out).toEqual([]);
+    expect(err).toEqual([
+      `smoke failed: another instance is running with the user data folder ${userDataDir}; `
+      + 'quit it, or give the smoke run a folder of its own with TAVIMO_DEV_USER_DATA_DIR=<absolute path>',
+    ]);
+    expect(shell.lifecycle.exitCodes).toEqual([APP_EXIT_CODE.SmokeFailed]);
+    expect(shell.windows.created).toHaveLength(0);
+  });
+
+  it('refuses a relative user data folder before touching anything', async () => {
+    const { shell, start } = setUp(['--headless'], { env: { TAVIMO_DEV_USER_DATA_DIR: 'relative/data' } });
+    await expect(start()).rejects.toThrow(
+      'Refusing to start: the user data folder must be an absolute path (TAVIMO_DEV_USER_DATA_DIR: not an absolute path: "relative/data")',
+    );
+    expect(shell.launches).toEqual([]);
+    expect(shell.paths.getPath('userData')).not.toContain('relative');
   });
 
   it('queues the files of a second launch and shows the window only once it has painted', async () => {
@@ -239,14 +262,14 @@ describe('startApplication', () => {
     expect(shell.lifecycle.exitCodes).toEqual([0]);
   });
 
-  it('--smoke: a page that fails to load prints the reason and exits 1 after clean-up', async () => {
+  it('--smoke: a page that fails to load prints the reason and exits with the smoke failure code after clean-up', async () => {
     const { shell, start, err } = setUp(['--headless', '--smoke']);
     await start();
     shell.windows.lastWindow().emitDidFailLoad({ code: -102, description: 'ERR_CONNECTION_REFUSED' });
     await flushPromises();
     expect(err).toEqual(['smoke failed: the page failed to load (-102 ERR_CONNECTION_REFUSED)']);
     expect(shell.shutdowns).toBe(1);
-    expect(shell.lifecycle.exitCodes).toEqual([1]);
+    expect(shell.lifecycle.exitCodes).toEqual([APP_EXIT_CODE.SmokeFailed]);
   });
 
   it('refuses --smoke with --no-window', async () => {
@@ -254,13 +277,14 @@ describe('startApplication', () => {
     await expect(start()).rejects.toThrow('--smoke needs a browser');
   });
 
-  it('ends with code 1 when the store cannot be opened', async () => {
+  it('ends with the start-up failure code, not 0 and not the watchdog code, when the store cannot be opened', async () => {
     const { shell, start, logger } = setUp(['--headless'], { ports: { runPreBootMigration: () => ({ status: 'failed', error: 'engine data locked' }) } });
     expect(await start()).toBeNull();
     await flushPromises();
     expect(logger.messages()).toContain('[Main] start-up failed:');
     expect(shell.windows.created).toHaveLength(0);
-    expect(shell.lifecycle.exitCodes).toEqual([1]);
+    expect(shell.lifecycle.exitCodes).toEqual([APP_EXIT_CODE.StartupFailed]);
+    expect(APP_EXIT_CODE.StartupFailed).not.toBe(APP_EXIT_CODE.WatchdogFired);
   });
 
   it('exits 1 when the shell does not shut down within the watchdog', async () => {

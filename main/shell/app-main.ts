@@ -7,7 +7,7 @@ import type { AppLifecycle } from '../../platform/shell/lifecycle/app-lifecycle'
 import type { AppPaths } from '../../platform/shell/paths/app-paths';
 import { ShellApp, type ShellAppOptions, type ShellServices } from '../../platform/shell/shell-app';
 import { consoleShellLogger, type ShellLogger } from '../../platform/shell/shell-logger';
-import type { SingleInstanceLaunch } from '../../platform/shell/single-instance/single-instance-lock';
+import type { AcquireOptions, SingleInstanceLaunch } from '../../platform/shell/single-instance/single-instance-lock';
 import { keepAliveTimers, systemTimers, type Timers } from '../../platform/shell/support/timers';
 import { ChromiumWindowManager, resolveWindowMode, WindowMode, type AppWindow } from '../../platform/shell/windows';
 import { StaticLocalAccountContext } from '../store/cowork';
@@ -17,10 +17,10 @@ import { getTextLookup, translate } from '../store/validation/text-lookup';
 import { AppLogger } from './app-logger';
 import { currentLaunchCommand, registerAppBridges } from './app-bridges';
 import {
-  AUTO_LAUNCHED_ARG, configurePortableAppPaths, describeArgvForLog, OEM_CONFIG_OPTION, OEM_PROFILE_OPTIONS, parseLaunchOptions,
+  AUTO_LAUNCHED_ARG, configurePortableAppPaths, DEV_USER_DATA_DIR_ENV, describeArgvForLog, OEM_CONFIG_OPTION, OEM_PROFILE_OPTIONS, parseLaunchOptions,
   type DevelopmentLoadRecovery,
 } from './launch';
-import { AppCleanupRunner, type AppCleanupStep } from './lifecycle/app-cleanup';
+import { APP_EXIT_CODE, AppCleanupRunner, type AppCleanupStep, type AppExitCode } from './lifecycle/app-cleanup';
 import { showAppQuitConfirmation } from './lifecycle/app-quit-confirmation';
 import { configureUserDataPath, type PortableDataRoot } from './lifecycle/configure-user-data-path';
 import { AppLifecycleFlags } from './lifecycle/lifecycle-flags';
@@ -53,7 +53,7 @@ export const QUIT_CONFIRMATION_SETTING = 'quitConfirmationEnabled';
 export interface ShellAppPort {
   readonly lifecycle: AppLifecycle;
   readonly paths: AppPaths;
-  requestSingleInstanceLock(launch: SingleInstanceLaunch): Promise<boolean>;
+  requestSingleInstanceLock(launch: SingleInstanceLaunch, options?: AcquireOptions): Promise<boolean>;
   start(): Promise<ShellServices>;
 }
 
@@ -121,7 +121,7 @@ export interface RunningApplication<N = never> {
   quitGate: QuitConfirmationGate;
   notificationSessions: NotificationSessionOpener;
   profiler: StartupProfiler;
-  runAppCleanupAndExit(trigger: string, exitCode?: number): Promise<void>;
+  runAppCleanupAndExit(trigger: string, exitCode?: AppExitCode): Promise<void>;
   releaseRendererWindowsForDataMigrationRestore(restoreWindowId?: number | null): Promise<void>;
 }
 
@@ -152,10 +152,11 @@ function defaultOpenStore(userDataDir: string, logger: ShellLogger): Promise<Loc
 
 /**
  * Starts the application and runs it until it quits: fixes the user data directory, takes the
- * single-instance lock (a later launch hands over and exits 0), brings the shell up, opens the
- * store, creates the main window and the tray, and handles second launches and quit requests.
- * Answers null when this launch handed over to a running instance or could not start (the process
- * then ends through the lifecycle).
+ * single-instance lock (a later launch hands over and exits 0; a smoke run never hands over and
+ * fails instead), brings the shell up, opens the store, creates the main window and the tray, and
+ * handles second launches and quit requests. Answers null when this launch handed over to a
+ * running instance or could not start (the process then ends through the lifecycle). Throws,
+ * before anything touches the disk, when the launch asks for what cannot run.
  */
 export async function startApplication<N = never>(options: StartApplicationOptions<N>): Promise<RunningApplication<N> | null> {
   const { argv, env, rootDir } = options;
@@ -166,7 +167,12 @@ export async function startApplication<N = never>(options: StartApplicationOptio
   const print = options.print ?? { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
   const ports = options.ports ?? {};
   const launchOptions = parseLaunchOptions(argv, env);
+  const developmentUserDataDir = options.launch?.developmentUserDataDir !== undefined ? options.launch.developmentUserDataDir : launchOptions.development.userDataDir;
+  if (options.launch?.developmentUserDataDir === undefined && launchOptions.development.userDataDirRefusal !== null) {
+    throw new Error(launchOptions.development.userDataDirRefusal);
+  }
   const logger = options.createLogger?.(launchOptions.debug) ?? new AppLogger(launchOptions.debug, consoleShellLogger);
+  for (const ignored of launchOptions.development.ignoredInputs) logger.warn(`[Main] ignored a launch input: ${ignored}`);
   const profiler = new StartupProfiler(now);
   const facts = readPackageFacts(rootDir);
   const windowMode = resolveWindowMode(argv, env);
@@ -193,14 +199,24 @@ export async function startApplication<N = never>(options: StartApplicationOptio
     paths: shell.paths,
     logger,
     configurePortableAppPaths: () => (options.launch?.configurePortableAppPaths ?? ((paths) => configurePortableAppPaths(paths)))(shell.paths),
-    developmentUserDataDir: options.launch?.developmentUserDataDir !== undefined ? options.launch.developmentUserDataDir : launchOptions.development.userDataDir,
+    developmentUserDataDir,
     dataDirectoryName: facts.productName,
   });
   profiler.measure('user data path');
 
-  if (!(await shell.requestSingleInstanceLock({ argv: [...argv], workingDirectory: options.workingDirectory }))) {
+  // A smoke run checks this launch's own start: handing over would exit 0 having checked nothing.
+  const handOver = !launchOptions.smoke;
+  if (!(await shell.requestSingleInstanceLock({ argv: [...argv], workingDirectory: options.workingDirectory }, { handOver }))) {
+    if (!handOver) {
+      const reason = `another instance is running with the user data folder ${shell.paths.getPath('userData')}; `
+        + `quit it, or give the smoke run a folder of its own with ${DEV_USER_DATA_DIR_ENV}=<absolute path>`;
+      print.err(`smoke failed: ${reason}`);
+      logger.error(`[Main] smoke check failed: ${reason}`);
+      shell.lifecycle.exit(APP_EXIT_CODE.SmokeFailed);
+      return null;
+    }
     logger.info('[Main] another instance is running; handed this launch over to it');
-    shell.lifecycle.exit(0);
+    shell.lifecycle.exit(APP_EXIT_CODE.Done);
     return null;
   }
   logger.attachMainLog(shell.paths.getPath('logs'), facts.productName);
@@ -325,7 +341,7 @@ export async function startApplication<N = never>(options: StartApplicationOptio
           gate.armBypass();
           ready.lifecycle.quit();
         },
-        fail: () => void cleanup.runAppCleanupAndExit('smoke-failed', 1),
+        fail: () => void cleanup.runAppCleanupAndExit('smoke-failed', APP_EXIT_CODE.SmokeFailed),
       })
       : null;
     registerShellProbe(ready.bridgeHandlers, ready.bridge, { onEcho: (_sender, _payload, matches) => smoke?.echoed(matches) });
@@ -461,7 +477,7 @@ export async function startApplication<N = never>(options: StartApplicationOptio
     // A quit during start-up closes what start-up was waiting for; that is no failure.
     if (flags.isQuitting) return null;
     logger.error('[Main] start-up failed:', error);
-    void cleanup.runAppCleanupAndExit('startup-failed', 1);
+    void cleanup.runAppCleanupAndExit('startup-failed', APP_EXIT_CODE.StartupFailed);
     return null;
   }
 }

@@ -16,7 +16,7 @@ import type { LoopbackServer } from './server/loopback-server';
 import { NodeLoopbackServer } from './server/node-loopback-server';
 import { OriginKind } from './server/origin-kind';
 import type { ShellLogger } from './shell-logger';
-import type { SingleInstanceLaunch, SingleInstanceLock } from './single-instance/single-instance-lock';
+import type { AcquireOptions, SingleInstanceLaunch, SingleInstanceLock } from './single-instance/single-instance-lock';
 import { UnixSocketSingleInstanceLock } from './single-instance/unix-socket-single-instance-lock';
 import { XdgAutostart, type LoginItems } from './system/autostart';
 import { ProcessCommandRunner } from './system/command-runner';
@@ -87,12 +87,12 @@ export class ShellApp {
     this.paths = loadAppPaths({ appName: options.appName, version: options.version, env: options.env });
   }
 
-  /** True for the first instance. A later one has handed over its launch and should exit 0. */
-  async requestSingleInstanceLock(launch: SingleInstanceLaunch): Promise<boolean> {
+  /** True for the first instance. A later one has handed over its launch (unless told not to) and should exit. */
+  async requestSingleInstanceLock(launch: SingleInstanceLaunch, options?: AcquireOptions): Promise<boolean> {
     if (this.lock) throw new Error('The single-instance lock was already requested');
     const lock = new UnixSocketSingleInstanceLock({ userDataDir: this.paths.getPath('userData'), logger: this.options.logger });
     this.lock = lock;
-    const result = await lock.acquire(launch);
+    const result = await lock.acquire(launch, options);
     if (result.primary) lock.onSecondInstance((argv, workingDirectory) => this.lifecycle.emitSecondInstance(argv, workingDirectory));
     return result.primary;
   }

@@ -33,6 +33,11 @@ export interface DevelopmentLaunchContext {
   serverUrl: string;
   /** Inputs that were given but do not count, for the log (addresses are not repeated). */
   ignoredInputs: string[];
+  /**
+   * Why this run must not start, or null. A user data directory was asked for but none of the
+   * given ones is absolute: going on would put this run's data in the shared default folder.
+   */
+  userDataDirRefusal: string | null;
 }
 
 export interface DevelopmentLaunchArguments {
@@ -78,6 +83,7 @@ export function resolveDevelopmentLaunchContext(input: DevelopmentLaunchInput): 
   }
 
   let userDataDir: string | null = null;
+  const notAbsolute: string[] = [];
   const userDataCandidates: [string, string | null | undefined][] = [
     [DEV_USER_DATA_DIR_ARG, userDataDirArgument],
     [DEV_USER_DATA_DIR_ENV, env[DEV_USER_DATA_DIR_ENV]],
@@ -89,9 +95,15 @@ export function resolveDevelopmentLaunchContext(input: DevelopmentLaunchInput): 
       continue;
     }
     const dir = absoluteDirectoryOf(value);
-    if (dir === null) ignoredInputs.push(`${name}: not an absolute path: ${JSON.stringify(value)}`);
-    else if (userDataDir === null) userDataDir = dir;
+    if (dir === null) {
+      const problem = `${name}: not an absolute path: ${JSON.stringify(value)}`;
+      ignoredInputs.push(problem);
+      notAbsolute.push(problem);
+    } else if (userDataDir === null) userDataDir = dir;
   }
+  const userDataDirRefusal = userDataDir === null && notAbsolute.length > 0
+    ? `Refusing to start: the user data folder must be an absolute path (${notAbsolute.join('; ')}); without one this run would use the shared default folder`
+    : null;
 
   const envServerUrl = env[DEV_SERVER_URL_ENV]?.trim();
   return {
@@ -99,5 +111,6 @@ export function resolveDevelopmentLaunchContext(input: DevelopmentLaunchInput): 
     isDev: env[BUILD_MODE_ENV] === DEVELOPMENT_BUILD_MODE || argumentUrl !== null,
     serverUrl: argumentUrl ?? (envServerUrl || DEFAULT_DEV_SERVER_URL),
     ignoredInputs,
+    userDataDirRefusal,
   };
 }

@@ -18,14 +18,16 @@ describe('launch options', () => {
     expect(launch.userDataDir).toBe('/tmp/arg');
     expect(launch.development).toEqual({
       userDataDir: '/tmp/arg', isDev: true, serverUrl: 'http://127.0.0.1:3000', ignoredInputs: ['TAVIMO_DEV_USER_DATA_DIR: not an absolute path: "data"'],
+      userDataDirRefusal: null,
     });
     expect(parseLaunchOptions(['--dev-user-data-dir=/tmp/arg'], {}, { isPackaged: true }).userDataDir).toBeNull();
   });
 
-  it('ignores a relative user data directory and says so', () => {
+  it('takes no relative user data directory and says why', () => {
     const launch = parseLaunchOptions([], { TAVIMO_DEV_USER_DATA_DIR: 'data' });
     expect(launch.userDataDir).toBeNull();
     expect(launch.development.ignoredInputs).toEqual(['TAVIMO_DEV_USER_DATA_DIR: not an absolute path: "data"']);
+    expect(launch.development.userDataDirRefusal).toContain('TAVIMO_DEV_USER_DATA_DIR: not an absolute path: "data"');
   });
 
   it.each([

@@ -5,7 +5,13 @@ import type { AppLifecycleFlags } from './lifecycle-flags';
 
 /** How long clean-up may take before the process is ended with code 1 anyway. */
 export const APP_CLEANUP_WATCHDOG_MS = 10_000;
-export const APP_CLEANUP_EXIT_CODE = { Done: 0, WatchdogFired: 1 } as const;
+/**
+ * How the process ends. 0 after clean-up (also after a failed clean-up step) and 1 only from the
+ * watchdog; a start-up that failed and a smoke check that failed end with codes of their own, so
+ * neither is reported as success nor taken for a hung clean-up.
+ */
+export const APP_EXIT_CODE = { Done: 0, WatchdogFired: 1, StartupFailed: 2, SmokeFailed: 3 } as const;
+export type AppExitCode = (typeof APP_EXIT_CODE)[keyof typeof APP_EXIT_CODE];
 
 /** One named step of clean-up; its name is reported when the watchdog fires during it. */
 export interface AppCleanupStep {
@@ -60,8 +66,8 @@ export class AppCleanupRunner {
     this.now = options.now ?? (() => performance.now());
   }
 
-  /** `exitCode` is 0 for every quit; the smoke check's failure ends with 1 after the same clean-up. */
-  runAppCleanupAndExit(trigger: string, exitCode: number = APP_CLEANUP_EXIT_CODE.Done): Promise<void> {
+  /** `exitCode` is 0 for every quit; a failed start-up or smoke check ends with its own code after the same clean-up. */
+  runAppCleanupAndExit(trigger: string, exitCode: AppExitCode = APP_EXIT_CODE.Done): Promise<void> {
     const { flags } = this.options;
     if (this.running || flags.isCleanupInProgress || flags.isCleanupFinished) return this.running ?? Promise.resolve();
     flags.isCleanupInProgress = true;
@@ -70,13 +76,13 @@ export class AppCleanupRunner {
     return this.running;
   }
 
-  private async run(trigger: string, exitCode: number): Promise<void> {
+  private async run(trigger: string, exitCode: AppExitCode): Promise<void> {
     const { flags, logger } = this.options;
     const watchdogMs = this.options.watchdogMs ?? APP_CLEANUP_WATCHDOG_MS;
     // Armed before the windows are hidden: hiding talks to Chromium and can hang as well.
     const watchdog = this.timers.setTimeout(() => {
       logger.error(`[Main] App cleanup did not finish within ${watchdogMs}ms (trigger=${trigger}, stuck at step: ${flags.currentAppCleanupStep}), forcing exit`);
-      this.end(APP_CLEANUP_EXIT_CODE.WatchdogFired);
+      this.end(APP_EXIT_CODE.WatchdogFired);
     }, watchdogMs);
 
     flags.currentAppCleanupStep = 'hide-windows';

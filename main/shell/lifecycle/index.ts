@@ -1,5 +1,5 @@
 // Public entry of the application lifecycle. Code outside main/shell/lifecycle imports from here.
-export { APP_CLEANUP_EXIT_CODE, APP_CLEANUP_WATCHDOG_MS, AppCleanupRunner, hideAppWindowsForQuit, type AppCleanupRunnerOptions, type AppCleanupStep } from './app-cleanup';
+export { APP_CLEANUP_WATCHDOG_MS, APP_EXIT_CODE, AppCleanupRunner, hideAppWindowsForQuit, type AppCleanupRunnerOptions, type AppCleanupStep, type AppExitCode } from './app-cleanup';
 export { buildAppQuitConfirmationOptions, QUIT_PROMPT_BUTTON, showAppQuitConfirmation, type AppQuitConfirmationDependencies, type AppQuitConfirmationOptionsInput } from './app-quit-confirmation';
 export { findBundledPathArg, isAddressArg, isStrictlyInside, positionalArgs, type FindBundledPathArgOptions } from './bundled-path-arg';
 export { configureUserDataPath, type ConfigureUserDataPathOptions, type PortableDataRoot } from './configure-user-data-path';

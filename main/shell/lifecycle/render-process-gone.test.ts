@@ -19,6 +19,6 @@ describe('handleRenderProcessGone', () => {
     const logger = new RecordingShellLogger();
     expect(handleRenderProcessGone(page, { reason }, { logger, scheduleReload: (why, target) => reloadsAsked.push([why, target]) })).toBe(reloads);
     expect(reloadsAsked).toEqual(reloads ? [[`render-process-gone (${reason})`, page]] : []);
-    expect(logger.messages()).toEqual(['[Main] Render process gone:']);
+    expect(logger.lines.map(({ level, message }) => [level, message])).toEqual([['error', 'Render process gone:']]);
   });
 });

@@ -14,7 +14,7 @@ export type ScheduleReload = (reason: string, page?: AppWindow) => void;
 
 /** A page's process is gone: reload the page through the shared reload guard when the reason allows it. */
 export function handleRenderProcessGone(page: AppWindow, gone: RenderProcessGone, deps: { logger: ShellLogger; scheduleReload: ScheduleReload }): boolean {
-  deps.logger.error('[Main] Render process gone:', { windowId: page.id, reason: gone.reason });
+  deps.logger.error('Render process gone:', { windowId: page.id, reason: gone.reason });
   if (!RELOADABLE_GONE_REASONS.has(gone.reason)) return false;
   deps.scheduleReload(`render-process-gone (${gone.reason})`, page);
   return true;

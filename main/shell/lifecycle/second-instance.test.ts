@@ -24,9 +24,10 @@ function setUp() {
 
 describe('handleSecondInstanceLaunch', () => {
   it('hands a deep link to the sign-in router, queues both files and focuses the window once', () => {
-    const { deps, queue, deepLinks, focuses } = setUp();
+    const { deps, queue, deepLinks, focuses, logger } = setUp();
     const outcome = handleSecondInstanceLaunch(['--no-window', 'notes.txt', 'tavimo://auth/callback?code=abc', '/data/b.docx'], '/home/u', deps);
     expect(outcome).toBe(SecondInstanceOutcome.Handled);
+    expect(logger.lines[0]).toMatchObject({ level: 'debug', message: '[Main] second-instance event: argv=["--no-window","notes.txt","tavimo://…","/data/b.docx"] cwd=/home/u' });
     expect(deepLinks).toEqual(['tavimo://auth/callback?code=abc']);
     expect(queue.consume()).toEqual(['/home/u/notes.txt', '/data/b.docx']);
     expect(focuses).toEqual(['second instance activation']);

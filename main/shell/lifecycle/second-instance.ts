@@ -60,7 +60,7 @@ export function collectOpenWithPaths(
 export function handleSecondInstanceLaunch(argv: readonly string[], workingDirectory: string, deps: SecondInstanceDependencies): SecondInstanceOutcome {
   const { logger } = deps;
   const rules = deps.pathRules ?? path;
-  logger.info(`[Main] second-instance event: argv=${describeArgvForLog(argv)} cwd=${workingDirectory}`);
+  logger.debug(`[Main] second-instance event: argv=${describeArgvForLog(argv)} cwd=${workingDirectory}`);
 
   const optionsWithSeparateValue = deps.optionsWithSeparateValue ?? [];
   const bundled = findBundledPathArg(argv, { cwd: workingDirectory, bundledRoots: deps.bundledRoots, pathRules: rules, optionsWithSeparateValue });

@@ -13,6 +13,9 @@ describe('FakeSingleInstanceLock', () => {
     expect(await second.acquire({ argv: ['b'], workingDirectory: '/w' })).toEqual({ primary: false });
     expect(seen).toEqual([[['b'], '/w']]);
     expect(second.handedOver).toEqual([{ argv: ['b'], workingDirectory: '/w' }]);
+    const smoke = new FakeSingleInstanceLock(hub);
+    expect(await smoke.acquire({ argv: ['c'], workingDirectory: '/' }, { handOver: false })).toEqual({ primary: false });
+    expect([seen, smoke.handedOver]).toEqual([[[['b'], '/w']], []]);
 
     await first.release();
     expect(await new FakeSingleInstanceLock(hub).acquire({ argv: [], workingDirectory: '/' })).toEqual({ primary: true });

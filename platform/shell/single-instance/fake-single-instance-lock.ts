@@ -1,5 +1,5 @@
 import { isValidLaunch } from './handover-message';
-import type { SecondInstanceListener, SingleInstanceLaunch, SingleInstanceLock, SingleInstanceResult } from './single-instance-lock';
+import type { AcquireOptions, SecondInstanceListener, SingleInstanceLaunch, SingleInstanceLock, SingleInstanceResult } from './single-instance-lock';
 
 /** Stands for one user data folder: the fakes created with the same hub compete for it. */
 export class FakeSingleInstanceHub {
@@ -19,10 +19,11 @@ export class FakeSingleInstanceLock implements SingleInstanceLock {
 
   constructor(private readonly hub: FakeSingleInstanceHub = new FakeSingleInstanceHub()) {}
 
-  async acquire(launch: SingleInstanceLaunch): Promise<SingleInstanceResult> {
+  async acquire(launch: SingleInstanceLaunch, options: AcquireOptions = {}): Promise<SingleInstanceResult> {
     if (!isValidLaunch(launch)) throw new TypeError('acquire() needs argv (a list of strings) and workingDirectory (a string)');
     const primary = this.hub.primary;
     if (primary && primary !== this) {
+      if (options.handOver === false) return { primary: false };
       this.handedOver.push({ argv: [...launch.argv], workingDirectory: launch.workingDirectory });
       primary.simulateSecondInstance(launch.argv, launch.workingDirectory);
       return { primary: false };

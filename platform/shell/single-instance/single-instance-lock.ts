@@ -8,12 +8,20 @@ export interface SingleInstanceLaunch {
 
 export type SecondInstanceListener = (argv: string[], workingDirectory: string) => void;
 
+export interface AcquireOptions {
+  /**
+   * Default true. False for a launch that must run on its own or not at all (a smoke run): when
+   * another instance runs, it is told nothing and the launch answers `{primary: false}`.
+   */
+  handOver?: boolean;
+}
+
 /**
  * Keeps one running instance per user data folder. A later launch hands its arguments and
  * working directory to the running one and should then exit 0.
  */
 export interface SingleInstanceLock {
-  acquire(launch: SingleInstanceLaunch): Promise<SingleInstanceResult>;
+  acquire(launch: SingleInstanceLaunch, options?: AcquireOptions): Promise<SingleInstanceResult>;
   /** Called on the primary for each later launch; returns a function that removes the listener. */
   onSecondInstance(listener: SecondInstanceListener): () => void;
   /** Stops accepting later launches and removes the socket. Safe to call when not primary. */

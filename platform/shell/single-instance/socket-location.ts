@@ -41,11 +41,13 @@ function currentUid(): number | undefined {
   return process.getuid?.();
 }
 
-/** Creates the user data folder 0700 when missing; an existing one must belong to the current user. */
+/**
+ * Makes the user data folder private: created 0700 when missing, and an existing one, which must
+ * belong to the current user, tightened to 0700. It holds the database, keys and logs, and a
+ * folder made 0755 by an earlier version or by hand would leave them readable to other users.
+ */
 export async function ensureUserDataDir(userDataDir: string): Promise<void> {
-  const created = await mkdir(userDataDir, { recursive: true, mode: 0o700 });
-  // mkdir's mode passes through the umask; a folder created here is made exactly 0700.
-  if (created !== undefined) await chmod(userDataDir, 0o700);
+  await mkdir(userDataDir, { recursive: true, mode: 0o700 });
   const info = await stat(userDataDir);
   if (!info.isDirectory()) throw new Error(`The user data path ${userDataDir} is not a folder`);
   const uid = currentUid();
@@ -54,6 +56,8 @@ export async function ensureUserDataDir(userDataDir: string): Promise<void> {
       `Refusing to put the single-instance socket in ${userDataDir}: the folder belongs to uid ${info.uid}, not to the current user (uid ${uid})`,
     );
   }
+  // mkdir's mode passes through the umask, so a new folder may need this as well.
+  if ((info.mode & 0o777) !== 0o700) await chmod(userDataDir, 0o700);
 }
 
 /**

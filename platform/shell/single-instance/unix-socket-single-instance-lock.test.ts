@@ -93,11 +93,26 @@ describe('UnixSocketSingleInstanceLock', () => {
     expect(await makeLock(temp.path).lock.acquire({ argv: [], workingDirectory: '/' })).toEqual({ primary: true });
   });
 
-  it('leaves the mode of an existing user data folder alone', async () => {
+  it('tightens an existing user data folder with a loose mode to 0700', async () => {
     await chmod(temp.path, 0o755);
     await makeLock(temp.path).lock.acquire({ argv: [], workingDirectory: '/' });
-    expect(mode(await stat(temp.path))).toBe(0o755);
+    expect(mode(await stat(temp.path))).toBe(0o700);
     expect(mode(await stat(path.join(temp.path, 'SingletonSocket')))).toBe(0o600);
+  });
+
+  it('with handOver false, tells a running instance nothing and answers {primary:false}', async () => {
+    const first = makeLock(temp.path);
+    const received: string[][] = [];
+    first.lock.onSecondInstance((argv) => received.push(argv));
+    await first.lock.acquire({ argv: [], workingDirectory: '/' });
+
+    const smoke = makeLock(temp.path);
+    expect(await smoke.lock.acquire({ argv: ['--smoke'], workingDirectory: '/' }, { handOver: false })).toEqual({ primary: false });
+    expect(smoke.logger.messages()).toContain('[SingleInstance] another instance is running; this launch does not hand over');
+    // A later launch that does hand over is still taken, and is the only one received.
+    expect(await makeLock(temp.path).lock.acquire({ argv: ['later'], workingDirectory: '/' })).toEqual({ primary: false });
+    expect(received).toEqual([['later']]);
+    expect(first.logger.messages().filter((line) => line.startsWith('[SingleInstance] ignored'))).toEqual([]);
   });
 
   it.runIf(process.getuid?.() === 0)('refuses a user data folder owned by another user', async () => {

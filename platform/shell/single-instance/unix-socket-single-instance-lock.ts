@@ -16,6 +16,7 @@ import {
   MAX_HANDOVER_MESSAGE_BYTES,
   SINGLE_INSTANCE_ACK_TIMEOUT_MS,
   SINGLE_INSTANCE_READ_TIMEOUT_MS,
+  type AcquireOptions,
   type SecondInstanceListener,
   type SingleInstanceLaunch,
   type SingleInstanceLock,
@@ -65,7 +66,7 @@ export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
     this.readTimeoutMs = options.readTimeoutMs ?? SINGLE_INSTANCE_READ_TIMEOUT_MS;
   }
 
-  async acquire(launch: SingleInstanceLaunch): Promise<SingleInstanceResult> {
+  async acquire(launch: SingleInstanceLaunch, options: AcquireOptions = {}): Promise<SingleInstanceResult> {
     if (!isValidLaunch(launch)) throw new TypeError('acquire() needs argv (a list of strings) and workingDirectory (a string)');
     if (this.acquireCalled) throw new Error('acquire() may be called once per lock');
     this.acquireCalled = true;
@@ -84,7 +85,13 @@ export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
         probe = await probeSocket(socketPath);
         if (probe.kind === 'refused') await removeDeadSocket(socketPath, this.logger);
       }
-      if (probe.kind === 'connected') return this.handOver(probe.socket, launch);
+      if (probe.kind === 'connected') {
+        if (options.handOver !== false) return this.handOver(probe.socket, launch);
+        // A connection that ends without a message is only a liveness check to the running instance.
+        probe.socket.end();
+        this.logger.info('[SingleInstance] another instance is running; this launch does not hand over');
+        return { primary: false };
+      }
 
       const server = await this.tryListen(socketPath);
       if (server) {
