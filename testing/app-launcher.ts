@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { waitForPage } from './chromium';
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const READY_LINE = /\[Main\] ready \((\w+)\) at (http:\/\/127\.0\.0\.1:\d+)\//;
@@ -30,7 +31,8 @@ export class LaunchedApp {
   constructor(readonly child: ChildProcess) {
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => this.append('stdout', chunk));
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => this.append('stderr', chunk));
-    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    // 'close', not 'exit': the last output can still be in the pipes when the process has exited.
+    this.exited = new Promise((resolve) => child.once('close', (code) => resolve(code)));
   }
 
   /** Everything the process printed so far, stdout then stderr. */
@@ -56,21 +58,20 @@ export class LaunchedApp {
         finish();
         reject(new Error(`No output matching ${pattern} within ${timeoutMs} ms. Output so far:\n${this.output()}`));
       }, timeoutMs);
-      const onExit = () => {
-        setImmediate(() => {
-          if (!this.output().match(pattern)) {
-            finish();
-            reject(new Error(`The app exited before printing ${pattern}. Output:\n${this.output()}`));
-          }
-        });
+      // Every byte it printed has arrived once its pipes closed.
+      const onClose = () => {
+        if (!this.output().match(pattern)) {
+          finish();
+          reject(new Error(`The app exited before printing ${pattern}. Output:\n${this.output()}`));
+        }
       };
       const finish = () => {
         clearTimeout(timer);
         this.lineWaiters.delete(check);
-        this.child.off('exit', onExit);
+        this.child.off('close', onClose);
       };
       this.lineWaiters.add(check);
-      this.child.once('exit', onExit);
+      this.child.once('close', onClose);
       check();
     });
   }
@@ -81,7 +82,7 @@ export class LaunchedApp {
 
   /** Asks the app to quit (SIGTERM goes through its normal quit path) and waits for its exit code. */
   async stop(timeoutMs = 15_000): Promise<number | null> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return this.child.exitCode;
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return this.exited;
     this.child.kill('SIGTERM');
     const timer = setTimeout(() => this.child.kill('SIGKILL'), timeoutMs);
     try {
@@ -152,33 +153,24 @@ export async function launchHeadlessAppWithPage(options: Omit<LaunchAppOptions, 
     args: ['--headless', ...(options.args ?? [])],
     env: { ...options.env, TAVIMO_TEST_DEVTOOLS: '1' },
   });
+  let browser: Browser | undefined;
   try {
     const endpoint = (await ready.app.waitForOutput(DEVTOOLS_LINE))[1] ?? '';
-    const browser = await chromium.connectOverCDP(endpoint);
-    const page = await findPage(browser, ready.appOrigin);
+    browser = await chromium.connectOverCDP(endpoint);
+    const connected = browser;
+    const page = await waitForPage(connected, (url) => url.startsWith(`${ready.appOrigin}/`));
     return {
       ...ready,
-      browser,
+      browser: connected,
       page,
       close: async () => {
-        await browser.close().catch(() => {});
+        await connected.close().catch(() => {});
         return ready.app.stop();
       },
     };
   } catch (error) {
+    await browser?.close().catch(() => {});
     await ready.app.stop();
     throw error;
   }
-}
-
-async function findPage(browser: Browser, appOrigin: string, timeoutMs = 15_000): Promise<Page> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    for (const context of browser.contexts()) {
-      const page = context.pages().find((candidate) => candidate.url().startsWith(appOrigin));
-      if (page) return page;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No page of ${appOrigin} appeared within ${timeoutMs} ms`);
 }

@@ -152,8 +152,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('bridge in a real Chromium', () =
       frame.onload = () => resolve();
       frame.src = ${src};
     })`);
+    // The frame's address reaches playwright in its own event; wait for it rather than look once.
+    await expect.poll(() => page.frames().some((frame) => frame.url().startsWith(server.origins.content))).toBe(true);
     const contentFrame = page.frames().find((frame) => frame.url().startsWith(server.origins.content));
-    expect(contentFrame).toBeDefined();
     expect(await contentFrame!.evaluate(`({
       text: document.body.textContent,
       origin: self.origin,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { chromium, type Browser as PlaywrightBrowser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitForPage } from '../../../testing/chromium';
 import type { BridgeSender, BridgeTicketIssuer } from '../bridge/bridge-sender';
 import { findChromium } from '../chromium/find-chromium';
 import { RecordingShellLogger } from '../shell-logger';
@@ -142,11 +143,9 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } {
   throw new Error('no JPEG frame header');
 }
 
-async function pageAt(browser: PlaywrightBrowser, url: string): Promise<Page> {
-  for (const context of browser.contexts()) {
-    for (const page of context.pages()) if (page.url() === url) return page;
-  }
-  throw new Error(`no page at ${url}`);
+/** The page showing `url`, waiting for playwright to learn of it over its own connection. */
+function pageAt(browser: PlaywrightBrowser, url: string): Promise<Page> {
+  return waitForPage(browser, (candidate) => candidate === url);
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -231,8 +230,8 @@ describe.skipIf(!CHROMIUM)('ChromiumWindowManager with headless Chromium' + (CHR
       socketUrl: `ws://${new URL(app.origin).host}/__bridge`,
       platform: process.platform,
     });
+    await expect.poll(() => page.frames().some((f) => f.url() === `${app.origin}/frame`)).toBe(true);
     const frame = page.frames().find((f) => f.url() === `${app.origin}/frame`);
-    expect(frame).toBeDefined();
     expect(await frame!.evaluate(() => (globalThis as Record<string, unknown>).__testTicket)).toBeUndefined();
     expect(issuer.issued[0]?.frameId).not.toBe(undefined);
   });
@@ -343,7 +342,8 @@ describe.skipIf(!CHROMIUM)('ChromiumWindowManager with headless Chromium' + (CHR
     expect(processesOnProfile(tempProfile).length).toBeGreaterThan(0);
     await scratch.close();
     expect(firstPaints).toBe(1);
-    expect(processesOnProfile(tempProfile)).toEqual([]);
+    // The browser has exited; the rest of its process group was killed and ends a moment later.
+    await expect.poll(() => processesOnProfile(tempProfile)).toEqual([]);
     expect(fs.existsSync(tempProfile)).toBe(false);
 
     await playwright?.close();
@@ -352,7 +352,7 @@ describe.skipIf(!CHROMIUM)('ChromiumWindowManager with headless Chromium' + (CHR
     await mainWindow.close();
     await closed;
     expect(issuer.revokedWindows).toContain(mainWindow.id);
-    expect(processesOnProfile(path.join(userDataDir, 'Partitions', 'main'))).toEqual([]);
+    await expect.poll(() => processesOnProfile(path.join(userDataDir, 'Partitions', 'main'))).toEqual([]);
     expect(manager.getAllWindows()).toEqual([]);
   });
 
