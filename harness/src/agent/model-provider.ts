@@ -2,9 +2,10 @@ import { createAnthropic } from '@ai-sdk/anthropic';
 import { createGoogleGenerativeAI } from '@ai-sdk/google';
 import { createOpenAI } from '@ai-sdk/openai';
 import { createOpenAICompatible } from '@ai-sdk/openai-compatible';
-import type { JSONValue, LanguageModel } from 'ai';
+import type { JSONValue } from 'ai';
 import type { DshProviderApi, DshProviderEntry } from '../../../common/dsh-contract';
 import type { ResolvedModel } from '../core/host-state';
+import type { StepModel } from './model-prompt';
 
 type ProviderOptions = Record<string, Record<string, JSONValue>>;
 
@@ -43,7 +44,7 @@ export function providerRequestHeaders(provider: Pick<DshProviderEntry, 'api' | 
 }
 
 /** The language model for a provider entry, with the headers of `providerRequestHeaders`. */
-export function createLanguageModel(resolved: ResolvedModel): LanguageModel {
+export function createLanguageModel(resolved: ResolvedModel): StepModel {
   const { provider, model } = resolved;
   const baseURL = provider.baseUrl.replace(/\/+$/, '');
   const headers = providerRequestHeaders(provider);

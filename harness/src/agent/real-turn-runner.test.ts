@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DshAssistantChunk, DshEvent, DshProviderApi, DshPromptContentPart } from '../../../common/dsh-contract';
-import { FakeModelServer, type ReceivedModelRequest } from '../../../testing/fake-model-server';
+import { FakeModelServer, SSE_DONE, sseData, type ReceivedModelRequest } from '../../../testing/fake-model-server';
 import type { ResolvedModel } from '../core/host-state';
 import { MemoryLogger } from '../core/logger';
 import type { ToolCallOutcome, ToolCallRequest, ToolDescription, TurnContext } from '../core/turn-context';
+import { createLanguageModel } from './model-provider';
 import { RealTurnRunner } from './real-turn-runner';
 
 const API_KEY = 'proxy-token-0123456789';
@@ -317,5 +318,69 @@ describe('RealTurnRunner', () => {
     expect(result?.data).toMatchObject({ callId: 'bad', message: { isError: true } });
     const second = server.received[1]?.json as { messages: { role: string; tool_call_id?: string }[] };
     expect(second.messages.find((message) => message.role === 'tool')).toMatchObject({ tool_call_id: 'bad' });
+  });
+
+  it('builds each model once, and again after its provider entry changed', async () => {
+    server = await FakeModelServer.start({ defaultReply: { kind: 'text', text: 'ok' } });
+    const built: string[] = [];
+    const counting = new RealTurnRunner({
+      logger: new MemoryLogger(),
+      createModel: (resolved) => {
+        built.push(resolved.provider.apiKey);
+        return createLanguageModel(resolved);
+      },
+    });
+    const first = modelFor('openai-completions', '/v1');
+    for (let turn = 0; turn < 3; turn += 1) expect(await counting.runTurn(new RecordingTurnContext(first))).toEqual({ kind: 'completed' });
+    expect(built).toEqual([API_KEY]);
+
+    // A providers sync brings new entry objects; an entry may also be changed where it is.
+    const synced: ResolvedModel = { ...first, provider: { ...first.provider, apiKey: 'rotated-key-1' } };
+    await counting.runTurn(new RecordingTurnContext(synced));
+    synced.provider.apiKey = 'rotated-key-2';
+    await counting.runTurn(new RecordingTurnContext(synced));
+    await counting.runTurn(new RecordingTurnContext({ ...synced, model: { ...synced.model, id: 'fake-reasoning-model' } }));
+
+    expect(built).toEqual([API_KEY, 'rotated-key-1', 'rotated-key-2', 'rotated-key-2']);
+    expect(server.received.map((request) => request.headers.authorization)).toEqual([
+      ...Array.from({ length: 3 }, () => `Bearer ${API_KEY}`),
+      'Bearer rotated-key-1',
+      'Bearer rotated-key-2',
+      'Bearer rotated-key-2',
+    ]);
+    expect((server.received.at(-1)?.json as { model?: string }).model).toBe('fake-reasoning-model');
+  });
+
+  it.each([
+    { name: 'arguments that are not JSON', args: '{"path": broken', runs: false, error: 'Invalid input for tool read_file: JSON parsing failed' },
+    { name: 'arguments that set a prototype', args: '{"path":"a","__proto__":{"polluted":true}}', runs: false, error: 'Invalid input for tool read_file' },
+    { name: 'blank arguments', args: '  ', runs: true, error: null },
+  ])('treats a call with $name as the SDK does', async ({ args, runs, error }) => {
+    server = await FakeModelServer.start();
+    const call = { index: 0, id: 'c1', type: 'function', function: { name: 'read_file', arguments: args } };
+    server.enqueue(
+      {
+        kind: 'raw',
+        chunks: [
+          sseData({ id: 'x', choices: [{ index: 0, delta: { role: 'assistant', content: null, tool_calls: [call] } }] }),
+          sseData({ id: 'x', choices: [{ index: 0, delta: {}, finish_reason: 'tool_calls' }] }),
+          SSE_DONE,
+        ],
+      },
+      { kind: 'text', text: 'ok' },
+    );
+    const context = new RecordingTurnContext(modelFor('openai-completions', '/v1'));
+
+    expect(await runner().runTurn(context)).toEqual({ kind: 'completed' });
+
+    expect(context.toolRequests).toEqual(runs ? [{ callId: 'c1', name: 'read_file', arguments: {} }] : []);
+    const result = context.events.find((event) => event.type === 'tool/result')?.data as { message: { content: unknown; isError: boolean } };
+    expect(result.message.isError).toBe(!runs);
+    const answer = (server.received[1]?.json as { messages: { role: string; tool_call_id?: string; content?: unknown }[] }).messages.find((message) => message.role === 'tool');
+    expect(answer).toMatchObject({ tool_call_id: 'c1' });
+    if (error) {
+      expect(result.message.content).toEqual(expect.stringContaining(error));
+      expect(answer?.content).toEqual(expect.stringContaining(error));
+    }
   });
 });

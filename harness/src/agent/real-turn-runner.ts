@@ -1,4 +1,4 @@
-import { jsonSchema, streamText, type LanguageModel, type LanguageModelUsage, type ModelMessage, type Tool, type ToolContent, type ToolSet } from 'ai';
+import type { ModelMessage, ToolContent } from 'ai';
 import {
   DshEventType,
   DshProjectionKey,
@@ -11,10 +11,13 @@ import {
 } from '../../../common/dsh-contract';
 import type { ResolvedModel } from '../core/host-state';
 import type { RuntimeLogger } from '../core/logger';
-import type { ToolDescription, TurnContext, TurnEnd, TurnRunner } from '../core/turn-context';
+import type { TurnContext, TurnEnd, TurnRunner } from '../core/turn-context';
 import { historyToModelMessages, promptToUserContent } from './history-to-model-messages';
+import { ModelCache } from './model-cache';
 import { AgentErrorCode, modelErrorOf, type AgentError } from './model-error';
+import { toModelPrompt, toModelTools, type ModelTool, type StepModel } from './model-prompt';
 import { createLanguageModel, reasoningProviderOptions } from './model-provider';
+import { runModelStep, type ModelStepUsage, type ModelToolCall, type RefusedToolCall } from './model-step';
 import { toolOutcomeToModelOutput } from './tool-output';
 
 export const MAX_AGENT_STEPS = 25;
@@ -26,46 +29,39 @@ export interface RealTurnRunnerOptions {
   /** Model steps a turn may take before it ends with a step-limit error. */
   maxSteps?: number;
   /** Builds the model of a provider entry; the provider packages of the `ai` SDK unless replaced. */
-  createModel?: (resolved: ResolvedModel) => LanguageModel;
-}
-
-interface ModelToolCall {
-  toolCallId: string;
-  toolName: string;
-  input: unknown;
+  createModel?: (resolved: ResolvedModel) => StepModel;
 }
 
 type StepOutcome = { kind: 'end'; end: TurnEnd } | { kind: 'tools'; calls: ModelToolCall[]; responseMessages: ModelMessage[] };
 
 /**
- * The real agent loop: one model call per step through the `ai` SDK, tool calls run through the
- * turn context (which records them and applies the approval rules), until the model stops.
- * The SDK runs single steps only and never retries or executes tools itself, so that every
- * request, tool run and event goes through this loop.
+ * The real agent loop: one model call per step on the provider model of the `ai` SDK, tool calls
+ * run through the turn context (which records them and applies the approval rules), until the
+ * model stops. Nothing retries or executes tools behind the loop's back, so that every request,
+ * tool run and event goes through it. Model objects are built once per provider entry and model.
  */
 export class RealTurnRunner implements TurnRunner {
   private readonly maxSteps: number;
-  private readonly createModel: (resolved: ResolvedModel) => LanguageModel;
+  private readonly models: ModelCache<StepModel>;
 
   constructor(private readonly options: RealTurnRunnerOptions) {
     this.maxSteps = options.maxSteps ?? MAX_AGENT_STEPS;
-    this.createModel = options.createModel ?? createLanguageModel;
-    routeSdkWarnings(options.logger);
+    this.models = new ModelCache(options.createModel ?? createLanguageModel);
   }
 
   async runTurn(context: TurnContext): Promise<TurnEnd> {
     const resolved = context.model;
     if (!resolved) return errorEnd({ code: AgentErrorCode.ModelUnknown, message: 'No model is configured for this session' });
-    let model: LanguageModel;
+    let model: StepModel;
     try {
-      model = this.createModel(resolved);
+      model = this.models.get(resolved);
     } catch (error) {
       return errorEnd({ code: AgentErrorCode.ModelUnknown, message: error instanceof Error ? error.message : String(error) });
     }
 
     const messages = historyToModelMessages(context.history());
     appendPromptUnlessRecorded(messages, context.prompt);
-    const tools = toToolSet(context.listTools());
+    const tools = toModelTools(context.listTools());
 
     for (let step = 1; step <= this.maxSteps; step += 1) {
       if (context.signal.aborted) return { kind: 'aborted' };
@@ -90,97 +86,51 @@ export class RealTurnRunner implements TurnRunner {
     return errorEnd({ code: AgentErrorCode.StepLimit, message: `The turn stopped after ${this.maxSteps} model steps without a final answer` });
   }
 
-  private async runStep(context: TurnContext, model: LanguageModel, resolved: ResolvedModel, messages: ModelMessage[], tools: ToolSet | undefined): Promise<StepOutcome> {
-    const result = streamText({
-      model,
-      system: context.systemPrompt === '' ? undefined : context.systemPrompt,
-      messages,
-      tools,
-      maxRetries: 0,
-      abortSignal: context.signal,
-      headers: context.modelRequestHeaders(),
-      providerOptions: reasoningProviderOptions(resolved),
-      maxOutputTokens: resolved.model.maxTokens,
-      // Failures arrive as `error` parts of the stream below; the default handler would print them.
-      onError: () => undefined,
-    });
-
-    let text = '';
-    let reasoning = '';
-    const calls: ModelToolCall[] = [];
-    const invalidCalls: (ModelToolCall & { error: string })[] = [];
-    let usage: LanguageModelUsage | undefined;
-    let finishReason: string | undefined;
-    let failure: unknown;
-    let failed = false;
+  private async runStep(context: TurnContext, model: StepModel, resolved: ResolvedModel, messages: ModelMessage[], tools: ModelTool[] | undefined): Promise<StepOutcome> {
+    const logger = this.options.logger;
+    let prompt;
     try {
-      for await (const part of result.fullStream) {
-        switch (part.type) {
-          case 'text-delta':
-            if (part.text === '') break;
-            text += part.text;
-            context.streamDelta({ type: 'text-delta', text: part.text });
-            break;
-          case 'reasoning-delta':
-            if (part.text === '') break;
-            reasoning += part.text;
-            context.streamDelta({ type: 'reasoning-delta', text: part.text });
-            break;
-          case 'tool-call':
-            if (part.invalid === true) {
-              invalidCalls.push({ toolCallId: part.toolCallId, toolName: part.toolName, input: part.input, error: describeError(part.error) });
-            } else {
-              calls.push({ toolCallId: part.toolCallId, toolName: part.toolName, input: part.input });
-            }
-            break;
-          case 'finish-step':
-            usage = part.usage;
-            finishReason = part.finishReason;
-            break;
-          case 'error':
-            failed = true;
-            failure = part.error;
-            break;
-          default:
-            break;
-        }
-      }
+      prompt = toModelPrompt(context.systemPrompt, messages);
     } catch (error) {
-      failed = true;
-      failure = error;
+      return this.failStep(context, modelErrorOf(error));
     }
+    const step = await runModelStep(
+      {
+        model,
+        prompt,
+        tools,
+        headers: context.modelRequestHeaders(),
+        providerOptions: reasoningProviderOptions(resolved),
+        maxOutputTokens: resolved.model.maxTokens,
+        abortSignal: context.signal,
+      },
+      {
+        textDelta: (text) => context.streamDelta({ type: 'text-delta', text }),
+        reasoningDelta: (text) => context.streamDelta({ type: 'reasoning-delta', text }),
+        warning: (warning) => logger.warn(LOG_COMPONENT, `Model SDK warning (${model.provider} / ${model.modelId}): ${describeWarning(warning)}`),
+      },
+    );
 
     // What was streamed is recorded even when the step then failed, so history matches what the user saw.
-    recordAssistantMessage(context, reasoning, text);
+    recordAssistantMessage(context, step.reasoning, step.text);
     if (context.signal.aborted) return { kind: 'end', end: { kind: 'aborted' } };
-    if (failed) return this.failStep(context, modelErrorOf(failure));
-    if (usage) recordContextUsage(context, resolved, usage);
-    for (const call of invalidCalls) recordRefusedCall(context, call);
+    if (step.failure) return this.failStep(context, modelErrorOf(step.failure.error));
+    if (step.usage) recordContextUsage(context, resolved, step.usage);
+    for (const call of step.refusedCalls) recordRefusedCall(context, call);
 
-    if (calls.length > 0 || invalidCalls.length > 0) {
-      // The SDK's own messages keep what providers need back (thinking signatures, item ids),
-      // and already answer the invalid calls with their errors.
-      const responseMessages = (await result.response).messages;
-      return { kind: 'tools', calls, responseMessages };
+    if (step.calls.length > 0 || step.refusedCalls.length > 0) {
+      // The response messages keep what providers need back (thinking signatures, item ids),
+      // and already answer the refused calls with their errors.
+      return { kind: 'tools', calls: step.calls, responseMessages: step.responseMessages };
     }
-    if (finishReason === 'stop') return { kind: 'end', end: { kind: 'completed' } };
-    return this.failStep(context, { code: AgentErrorCode.ModelIncomplete, message: `The model stopped without finishing its answer (finish reason: ${finishReason ?? 'none'})` });
+    if (step.finishReason === 'stop') return { kind: 'end', end: { kind: 'completed' } };
+    return this.failStep(context, { code: AgentErrorCode.ModelIncomplete, message: `The model stopped without finishing its answer (finish reason: ${step.finishReason})` });
   }
 
   private failStep(context: TurnContext, error: AgentError): StepOutcome {
     this.options.logger.warn(LOG_COMPONENT, `Model call failed in session ${context.sessionId} turn ${context.turn}: ${error.code}: ${error.message}`);
     return { kind: 'end', end: errorEnd(error) };
   }
-}
-
-/**
- * The SDK prints provider warnings to the console by default; stdout carries only the launch
- * line, so they go to the runtime log instead. The hook is process-wide, as the SDK has no other.
- */
-function routeSdkWarnings(logger: RuntimeLogger): void {
-  globalThis.AI_SDK_LOG_WARNINGS = ({ warnings, provider, model }) => {
-    for (const warning of warnings) logger.warn(LOG_COMPONENT, `Model SDK warning (${provider} / ${model}): ${describeWarning(warning)}`);
-  };
 }
 
 function describeWarning(warning: unknown): string {
@@ -200,16 +150,6 @@ function appendPromptUnlessRecorded(messages: ModelMessage[], prompt: readonly D
   if (content.length > 0) messages.push({ role: 'user', content });
 }
 
-function toToolSet(descriptions: readonly ToolDescription[]): ToolSet | undefined {
-  if (descriptions.length === 0) return undefined;
-  const tools: ToolSet = {};
-  for (const description of descriptions) {
-    const entry: Tool = { description: description.description, inputSchema: jsonSchema(description.inputSchema as Parameters<typeof jsonSchema>[0]) };
-    tools[description.name] = entry;
-  }
-  return tools;
-}
-
 function recordAssistantMessage(context: TurnContext, reasoning: string, text: string): void {
   const content: DshAssistantContent[] = [];
   if (reasoning !== '') content.push({ type: 'reasoning', text: reasoning });
@@ -218,7 +158,7 @@ function recordAssistantMessage(context: TurnContext, reasoning: string, text: s
   context.emit<DshAssistantMessageData>(DshEventType.AssistantMessage, { turn: context.turn, message: { content } });
 }
 
-function recordContextUsage(context: TurnContext, resolved: ResolvedModel, usage: LanguageModelUsage): void {
+function recordContextUsage(context: TurnContext, resolved: ResolvedModel, usage: ModelStepUsage): void {
   if (usage.inputTokens === undefined && usage.outputTokens === undefined) return;
   const inputTokens = usage.inputTokens ?? 0;
   const outputTokens = usage.outputTokens ?? 0;
@@ -227,21 +167,17 @@ function recordContextUsage(context: TurnContext, resolved: ResolvedModel, usage
     contextWindow: resolved.model.contextWindow ?? DEFAULT_CONTEXT_WINDOW_TOKENS,
     inputTokens,
     outputTokens,
-    cachedTokens: usage.inputTokenDetails?.cacheReadTokens ?? usage.cachedInputTokens ?? 0,
+    cachedTokens: usage.cacheReadTokens ?? 0,
     asOfTurn: context.turn,
   };
   context.setProjection(DshProjectionKey.ContextUsage, value);
 }
 
 /** A call the SDK could not parse (unknown tool, broken arguments) is recorded as failed, never run. */
-function recordRefusedCall(context: TurnContext, call: ModelToolCall & { error: string }): void {
+function recordRefusedCall(context: TurnContext, call: RefusedToolCall): void {
   context.emit<DshToolCallData>(DshEventType.ToolCall, { turn: context.turn, callId: call.toolCallId, name: call.toolName, arguments: call.input });
   context.emit<DshToolResultData>(DshEventType.ToolResult, {
     callId: call.toolCallId,
     message: { toolCallId: call.toolCallId, content: call.error, isError: true },
   });
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
