@@ -8,6 +8,7 @@ import type { InteractionPort } from './interaction-port';
 import { LiveStream } from './live-stream';
 import type { MuxPeer } from './mux-acceptor';
 import type { StreamMethod } from './mux-stream';
+import { TurnWriteBatch, type CorkableTransport } from './turn-write-batch';
 
 const LOG_COMPONENT = 'mux';
 /** Normal closure; with the renewing reason it is how the client swaps its cookie. */
@@ -15,6 +16,8 @@ const NORMAL_CLOSE_CODE = 1000;
 
 export interface MuxConnectionOptions {
   socket: WebSocket;
+  /** The connection the WebSocket runs on; frames sent in one event-loop turn leave in one write through it. */
+  transport: CorkableTransport;
   peer: MuxPeer;
   clientId: string;
   hostHome: string;
@@ -39,9 +42,12 @@ function errorText(error: unknown): string {
 /** One multiplexed socket: its logical streams and the frames the client sends on it. */
 export class MuxConnection {
   private readonly streams = new Map<string, LiveStream>();
+  private readonly batch: TurnWriteBatch;
   private disposed = false;
 
-  constructor(private readonly options: MuxConnectionOptions) {}
+  constructor(private readonly options: MuxConnectionOptions) {
+    this.batch = new TurnWriteBatch(options.transport);
+  }
 
   get clientId(): string {
     return this.options.clientId;
@@ -149,6 +155,7 @@ export class MuxConnection {
       this.options.logger.error(LOG_COMPONENT, `socket ${this.clientId}: frame not serialisable: ${errorText(error)}`);
       return;
     }
+    this.batch.hold();
     socket.send(text, (error) => {
       if (error) this.options.logger.warn(LOG_COMPONENT, `socket ${this.clientId}: send failed: ${error.message}`);
     });

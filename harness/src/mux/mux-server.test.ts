@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { DshEvent, DshProjectionValues, DshSessionSummary } from '../../../common/dsh-contract';
@@ -141,6 +142,28 @@ interface Rig {
   /** A client that does not wait for its hello. */
   dial(peer: Partial<MuxPeer>): TestClient;
   listenerTotal(): number;
+  /** Writes the server made to its sockets so far (each one a system call). */
+  socketWrites(): number;
+}
+
+type WriteHook = (chunk: unknown, encoding: BufferEncoding, callback: (error?: Error | null) => void) => void;
+type WritevHook = (chunks: unknown[], callback: (error?: Error | null) => void) => void;
+
+/** Counts the writes a socket hands to the system, whether one buffer at a time or gathered. */
+function countWrites(socket: Duplex, onWrite: () => void): void {
+  const writable = socket as Duplex & { _write: WriteHook; _writev?: WritevHook };
+  const write = writable._write.bind(writable);
+  writable._write = (chunk, encoding, callback) => {
+    onWrite();
+    write(chunk, encoding, callback);
+  };
+  const writev = writable._writev?.bind(writable);
+  if (writev) {
+    writable._writev = (chunks, callback) => {
+      onWrite();
+      writev(chunks, callback);
+    };
+  }
 }
 
 const rigs: { server: Server; mux: MuxServer; clients: TestClient[] }[] = [];
@@ -179,8 +202,10 @@ async function startRig(options: { dropSocketAfterMs?: number } = {}): Promise<R
     res.statusCode = 404;
     res.end();
   });
+  let socketWrites = 0;
   // Stands in for the HTTP layer: it authorises and names the peer, here from the query.
   server.on('upgrade', (req, socket, head) => {
+    countWrites(socket, () => (socketWrites += 1));
     const query = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
     const peer: MuxPeer = {
       role: query.get('role') === 'owner' ? 'owner' : 'web',
@@ -215,6 +240,7 @@ async function startRig(options: { dropSocketAfterMs?: number } = {}): Promise<R
       return client;
     },
     listenerTotal: () => HUB_EVENTS.reduce((total, event) => total + hub.listenerCount(event), 0),
+    socketWrites: () => socketWrites,
   };
 }
 
@@ -516,6 +542,28 @@ describe('session/follow stream', () => {
       { streamId: 'f', type: 'end' },
     ]);
     expect(rig.listenerTotal()).toBe(0);
+  });
+
+  it('sends a burst of deltas in order in one write, within the event-loop turn it was sent in', async () => {
+    const rig = await startRig();
+    rig.follow.sessions.set(SESSION_A, { turn: 1, running: true, throughSeq: 0, stream: [] });
+    const client = await rig.connect({});
+    client.open('f', 'session/follow', address(SESSION_A));
+    await client.untilType('f', 'snapshot');
+    await client.barrier();
+
+    const before = rig.socketWrites();
+    const texts = Array.from({ length: 200 }, (_, index) => `delta ${index} `);
+    for (const text of texts) rig.hub.emit('assistantChunk', SESSION_A, 1, { type: 'text-delta', text });
+    expect(rig.socketWrites()).toBe(before);
+    // Nothing waits past the turn: the write has happened by the next check phase.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(rig.socketWrites()).toBe(before + 1);
+
+    await client.until((frame) => frame.streamId === 'f' && (frame.frame as { chunk?: { text?: string } } | undefined)?.chunk?.text === texts.at(-1));
+    const received = client.of('f').filter((frame) => frame.type === 'assistant-stream');
+    expect(received.map((frame) => (frame.frame as { chunk: { text: string } }).chunk.text)).toEqual(texts);
+    expect(rig.socketWrites()).toBe(before + 1);
   });
 
   it('keeps following when the next turn starts right after one ends', async () => {

@@ -78,7 +78,7 @@ export class MuxServer implements MuxAcceptor {
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, peer));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, peer, socket));
   }
 
   async close(): Promise<void> {
@@ -87,7 +87,7 @@ export class MuxServer implements MuxAcceptor {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
-  private accept(ws: WebSocket, peer: MuxPeer): void {
+  private accept(ws: WebSocket, peer: MuxPeer, transport: Duplex): void {
     if (this.closing) {
       ws.terminate();
       return;
@@ -95,6 +95,7 @@ export class MuxServer implements MuxAcceptor {
     const timers = this.options.timers ?? REAL_MUX_TIMERS;
     const connection = new MuxConnection({
       socket: ws,
+      transport,
       peer: { ...peer },
       clientId: (this.options.newClientId ?? randomUUID)(),
       hostHome: this.options.hostHome,
