@@ -3,8 +3,8 @@
 // lock file, makes sure Debian's Chromium is there (installing it when this process may), and
 // builds the pages when their sources changed. Plain JavaScript so it runs before anything is installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
-import { delimiter, join, dirname } from 'node:path';
+import { accessSync, constants, existsSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { delimiter, dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -36,33 +36,78 @@ function ensureNodeModules() {
   }
 }
 
-export function findChromium(env = process.env) {
-  if (env.TAVIMO_CHROMIUM_PATH) return existsSync(env.TAVIMO_CHROMIUM_PATH) ? env.TAVIMO_CHROMIUM_PATH : null;
+const CHROMIUM_PATH_ENV = 'TAVIMO_CHROMIUM_PATH';
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function isExecutableFile(path) {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Chromium the application will use, found the way the application finds it: the path in
+ * TAVIMO_CHROMIUM_PATH when that is set, else the first of CHROMIUM_NAMES on PATH; null when
+ * there is none. A set path that is not an absolute path to an executable file is an error that
+ * names it, never a reason to look elsewhere or to install another Chromium: the application
+ * would refuse it all the same.
+ */
+export function findChromium(env = process.env, isExecutable = isExecutableFile) {
+  const explicit = env[CHROMIUM_PATH_ENV];
+  if (explicit) {
+    if (!isAbsolute(explicit)) throw new Error(`${CHROMIUM_PATH_ENV} must be an absolute path, got "${explicit}"`);
+    if (!isExecutable(explicit)) {
+      throw new Error(`${CHROMIUM_PATH_ENV} is set to "${explicit}", which is not an executable file; point it at Chromium or unset it`);
+    }
+    return explicit;
+  }
   for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    if (!dir) continue;
+    for (const name of CHROMIUM_NAMES) {
       const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
+      if (isExecutable(candidate)) return candidate;
     }
   }
   return null;
 }
 
-function mayInstallPackages() {
-  return process.getuid?.() === 0 && existsSync('/usr/bin/apt-get') && process.env.TAVIMO_NO_SYSTEM_INSTALL !== '1';
+function mayInstallPackages(env) {
+  return process.getuid?.() === 0 && existsSync('/usr/bin/apt-get') && env.TAVIMO_NO_SYSTEM_INSTALL !== '1';
 }
 
-function ensureChromium() {
-  if (findChromium()) return;
-  if (!mayInstallPackages()) {
-    console.warn('[setup] Chromium was not found. Install it with: sudo apt-get install -y chromium');
-    console.warn('[setup] (or set TAVIMO_CHROMIUM_PATH); without it the end-to-end tests are skipped.');
-    return;
+/**
+ * Makes sure Chromium is there, installing Debian's package (without the packages it merely
+ * recommends) when it is missing and this process may. Answers false only when the setting
+ * names no usable Chromium, which the user must fix; a missing Chromium that cannot be installed
+ * is a warning (the end-to-end tests are then skipped).
+ */
+export function ensureChromium({ env = process.env, runCommand = run, mayInstall = mayInstallPackages(env), log = console, isExecutable } = {}) {
+  let found;
+  try {
+    found = findChromium(env, isExecutable);
+  } catch (error) {
+    log.error(`[setup] ${error.message}`);
+    return false;
   }
-  console.log('[setup] installing Debian chromium');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['update', '-qq'], { env }) !== 0 || run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) !== 0) {
-    console.warn('[setup] installing chromium failed; the end-to-end tests will be skipped');
+  if (found) return true;
+  if (!mayInstall) {
+    log.warn('[setup] Chromium was not found. Install it with: sudo apt-get install -y --no-install-recommends chromium');
+    log.warn(`[setup] (or set ${CHROMIUM_PATH_ENV}); without it the end-to-end tests are skipped.`);
+    return true;
   }
+  log.log('[setup] installing Debian chromium');
+  const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (
+    runCommand('apt-get', ['update', '-qq'], { env: aptEnv }) !== 0 ||
+    runCommand('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env: aptEnv }) !== 0
+  ) {
+    log.warn('[setup] installing chromium failed; the end-to-end tests will be skipped');
+  }
+  return true;
 }
 
 function newestMtime(path) {
@@ -110,7 +155,7 @@ function ensureHarnessBuilt() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   ensureNodeModules();
-  ensureChromium();
+  if (!ensureChromium()) process.exit(1);
   ensurePagesBuilt();
   ensureHarnessBuilt();
   if (purpose === 'test') console.log('[setup] ready to test');
