@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_SOCKET_PATH } from '../common/bridge-protocol';
-import { launchApp, launchHeadlessAppWithPage, spawnApp, type DrivenApp, type ReadyApp } from '../testing/app-launcher';
-import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
+import { launchApp, launchHeadlessAppWithPage, mainLogText, spawnApp, type DrivenApp, type ReadyApp } from '../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../testing/chromium';
 import { LoopbackFakeServer } from '../testing/loopback-fake-server';
 import { createTempDir, type TempDir } from '../testing/temp-dir';
 
@@ -21,6 +21,16 @@ function upgradeStatus(url: string, headers: Record<string, string>): Promise<nu
     });
     socket.once('error', (error) => reject(error));
   });
+}
+
+const ONE_TIME_ADDRESS_LINE = /^Open Tavimo in a browser at this address \(it works once, within 5 minutes\): (http:\/\/127\.0\.0\.1:\d+\/__open\?token=[\w-]+)$/m;
+
+/** The one-time address a --no-window run printed on its terminal. */
+function oneTimeAddress(ready: ReadyApp): string {
+  const address = ONE_TIME_ADDRESS_LINE.exec(ready.app.stdoutText)?.[1];
+  if (!address) throw new Error(`no one-time address was printed:\n${ready.app.output()}`);
+  expect(address.startsWith(`${ready.appOrigin}/`)).toBe(true);
+  return address;
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application in headless Chromium', () => {
@@ -113,6 +123,19 @@ describe('the application without a window', () => {
     expect((await fetch(`${ready.appOrigin}/`, { headers: { cookie: 'tavimo_launch=guess' } })).status).toBe(401);
   });
 
+  it('prints a one-time address on the terminal that trades its token for the cookie once, and never logs it', async () => {
+    const address = oneTimeAddress(ready);
+    const token = new URL(address).searchParams.get('token')!;
+    const exchanged = await fetch(address, { redirect: 'manual' });
+    expect([exchanged.status, exchanged.headers.get('location')]).toEqual([303, '/']);
+    const [setCookie] = exchanged.headers.getSetCookie();
+    expect(setCookie).toMatch(/^tavimo_launch=[^;]+; HttpOnly; SameSite=Strict; Path=\/$/);
+    expect((await fetch(`${ready.appOrigin}/`, { headers: { cookie: setCookie!.split(';')[0]! } })).status).toBe(200);
+    expect((await fetch(address, { redirect: 'manual' })).status).toBe(401);
+    expect(await mainLogText(dataDir.path)).toContain('[LoopbackServer] a one-time address was exchanged for the launch cookie');
+    expect(await mainLogText(dataDir.path)).not.toContain(token);
+  });
+
   it('refuses a bridge socket from a foreign origin', async () => {
     const url = `${ready.appOrigin.replace('http:', 'ws:')}${BRIDGE_SOCKET_PATH}?ticket=x`;
     expect(await upgradeStatus(url, { origin: 'http://evil.example' })).toBeGreaterThanOrEqual(401);
@@ -123,6 +146,27 @@ describe('the application without a window', () => {
     expect(await second.exitCode()).toBe(0);
     await ready.app.waitForOutput(/second-instance event: argv=\["--no-window","somefile.txt"\] cwd=.+/);
     expect(ready.app.output()).toContain(`cwd=${dataDir.path}`);
+  });
+});
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application without a window, opened in a browser', () => {
+  it('opens the page in a browser that only has the printed one-time address', async () => {
+    const dataDir = await createTempDir();
+    const ready = await launchApp({ args: ['--no-window'], userDataDir: dataDir.path });
+    const browser = await launchTestBrowser();
+    try {
+      const page = await browser.newPage();
+      const response = await page.goto(oneTimeAddress(ready));
+      expect(response?.status()).toBe(200);
+      expect(page.url()).toBe(`${ready.appOrigin}/`);
+      await page.getByTestId('platform').waitFor();
+      // The cookie is the browser's now: a reload still loads the page.
+      expect((await page.reload())?.status()).toBe(200);
+    } finally {
+      await browser.close();
+      expect(await ready.app.stop()).toBe(0);
+      await dataDir.remove();
+    }
   });
 });
 

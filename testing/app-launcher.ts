@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -97,6 +98,13 @@ export class LaunchedApp {
     else this.stderr += chunk;
     for (const waiter of [...this.lineWaiters]) waiter();
   }
+}
+
+/** Everything the main log files of a user data directory hold. */
+export async function mainLogText(userDataDir: string): Promise<string> {
+  const logs = path.join(userDataDir, 'logs');
+  const files = (await readdir(logs)).filter((name) => name.startsWith('main-') && name.endsWith('.log'));
+  return (await Promise.all(files.map((name) => readFile(path.join(logs, name), 'utf8')))).join('');
 }
 
 /** Starts the application as a child process; resolves once it is spawned (not yet ready). */

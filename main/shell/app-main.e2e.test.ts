@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { LaunchedApp } from '../../testing/app-launcher';
+import { LaunchedApp, mainLogText } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { APP_EXIT_CODE } from './lifecycle/app-cleanup';
@@ -22,12 +22,6 @@ function spawnEntry(args: string[], dataDir: TempDir, workingDirectory = ROOT_DI
   return new LaunchedApp(child);
 }
 
-async function mainLogText(dataDir: TempDir): Promise<string> {
-  const logs = path.join(dataDir.path, 'logs');
-  const files = (await readdir(logs)).filter((name) => name.startsWith('main-') && name.endsWith('.log'));
-  return (await Promise.all(files.map((name) => readFile(path.join(logs, name), 'utf8')))).join('');
-}
-
 describe('startApplication on the real shell', () => {
   it('serves without a window, takes over a second launch, and quits on SIGTERM through clean-up with code 0', async () => {
     const dataDir = await createTempDir();
@@ -39,7 +33,7 @@ describe('startApplication on the real shell', () => {
       expect(await second.exitCode()).toBe(0);
       await app.waitForOutput(/\[Main\] second-instance event: argv=\["--no-window","report.docx","tavimo:\/\/…"\]/);
       expect(await app.stop()).toBe(0);
-      const log = await mainLogText(dataDir);
+      const log = await mainLogText(dataDir.path);
       expect(log).toContain('[AppQuit] Hid 1 windows before cleanup in');
       expect(log).toContain('[SingleInstance] released the single-instance socket');
       expect(log).not.toContain('secret-code');

@@ -5,6 +5,8 @@ import { languageFromSetting } from '../../common/translate';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import type { AppLifecycle } from '../../platform/shell/lifecycle/app-lifecycle';
 import type { AppPaths } from '../../platform/shell/paths/app-paths';
+import { NodeLoopbackServer } from '../../platform/shell/server/node-loopback-server';
+import { ONE_TIME_ADDRESS_TTL_MS } from '../../platform/shell/server/one-time-address';
 import { ShellApp, type ShellAppOptions, type ShellServices } from '../../platform/shell/shell-app';
 import { consoleShellLogger, type ShellLogger } from '../../platform/shell/shell-logger';
 import type { AcquireOptions, SingleInstanceLaunch } from '../../platform/shell/single-instance/single-instance-lock';
@@ -100,7 +102,11 @@ export interface StartApplicationOptions<N = never> {
   /** For tests: the shell, the logger, the output and the clock. */
   createShell?: (options: ShellAppOptions) => ShellAppPort;
   createLogger?: (showDebugOnConsole: boolean) => ApplicationLogger;
-  print?: { out(line: string): void; err(line: string): void };
+  /**
+   * Output for the person at the terminal. `terminal` bypasses the console, which the main log
+   * mirrors, for lines that carry a secret; it writes to standard output by default.
+   */
+  print?: { out(line: string): void; err(line: string): void; terminal?(line: string): void };
   timers?: Timers;
   /** Referenced timers for the waits that must keep the process alive (clean-up watchdog, smoke limit). */
   keepAliveTimers?: Timers;
@@ -165,6 +171,7 @@ export async function startApplication<N = never>(options: StartApplicationOptio
   const aliveTimers = options.keepAliveTimers ?? keepAliveTimers;
   const platform = options.platform ?? process.platform;
   const print = options.print ?? { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
+  const printToTerminal = print.terminal ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const ports = options.ports ?? {};
   const launchOptions = parseLaunchOptions(argv, env);
   const developmentUserDataDir = options.launch?.developmentUserDataDir !== undefined ? options.launch.developmentUserDataDir : launchOptions.development.userDataDir;
@@ -452,6 +459,12 @@ export async function startApplication<N = never>(options: StartApplicationOptio
     if (!window) return null;
     if (ready.windows instanceof ChromiumWindowManager && env.TAVIMO_TEST_DEVTOOLS === '1') {
       logger.info(`[Shell] devtools endpoint: ${await ready.windows.getDevToolsEndpoint(window.id)}`);
+    }
+    if (windowMode === WindowMode.None && ready.server instanceof NodeLoopbackServer) {
+      // Only the shell can give its own Chromium the launch cookie; a browser the person opens
+      // gets it through this address. It carries a secret, so it goes to the terminal only.
+      const minutes = Math.round(ONE_TIME_ADDRESS_TTL_MS / 60_000);
+      printToTerminal(`Open ${facts.productName} in a browser at this address (it works once, within ${minutes} minutes): ${ready.server.createOneTimeAddress()}`);
     }
     logger.info(`[Main] ready (${windowMode}) at ${ready.server.origins.app}/`);
     logger.debug(`[Main] start-up profile:${profiler.summary()}`);

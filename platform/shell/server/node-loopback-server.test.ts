@@ -165,6 +165,42 @@ describe('NodeLoopbackServer refusals', () => {
   });
 });
 
+describe('NodeLoopbackServer one-time address', () => {
+  const tokenless = { cookie: undefined };
+  function pathOf(address: string): string {
+    const url = new URL(address);
+    return `${url.pathname}${url.search}`;
+  }
+
+  it('lets a browser without the cookie in once: the token becomes the cookie, which then opens the page', async () => {
+    const address = server.createOneTimeAddress();
+    expect(address.startsWith(`${server.origins.app}/__open?token=`)).toBe(true);
+    const exchanged = await get('app', pathOf(address), { headers: tokenless });
+    expect(exchanged.status).toBe(303);
+    expect(exchanged.headers.location).toBe('/');
+    const setCookie = exchanged.headers['set-cookie']?.[0] ?? '';
+    expect(setCookie).toBe(`${cookieHeader()}; HttpOnly; SameSite=Strict; Path=/`);
+    expect(exchanged.headers['x-content-type-options']).toBe('nosniff');
+
+    const page = await get('app', '/', { headers: { cookie: setCookie.split(';')[0] } });
+    expect([page.status, page.body]).toEqual([200, INDEX]);
+    expect((await get('app', pathOf(address), { headers: tokenless })).status).toBe(401);
+    expect(JSON.stringify(logger.lines)).not.toContain(new URL(address).searchParams.get('token'));
+  });
+
+  it.each<[string, OriginKind, Record<string, string | undefined>, number]>([
+    ['from another site', 'app', { ...tokenless, 'sec-fetch-site': 'cross-site' }, 403],
+    ['through a foreign Host', 'app', { ...tokenless, host: 'attacker.example:80' }, 403],
+    ['with a foreign Origin', 'app', { ...tokenless, origin: 'http://attacker.example' }, 403],
+    ['on the files origin', 'files', tokenless, 401],
+  ])('refuses the address %s and leaves it usable', async (_name, kind, headers, status) => {
+    const address = server.createOneTimeAddress();
+    const refused = await get(kind, pathOf(address), { headers });
+    expect([refused.status, refused.headers['set-cookie']]).toEqual([status, undefined]);
+    expect((await get('app', pathOf(address), { headers: tokenless })).status).toBe(303);
+  });
+});
+
 describe('NodeLoopbackServer security headers', () => {
   it('sends the strict page policy and frame denial on the app origin', async () => {
     const answer = await get('app', '/index.html');

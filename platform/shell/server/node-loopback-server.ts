@@ -4,7 +4,8 @@ import type { Duplex } from 'node:stream';
 import type { ShellLogger } from '../shell-logger';
 import { createLaunchCookie, type LaunchCookie } from './launch-cookie';
 import type { LoopbackServer, RouteHandler, StaticServeOptions, UpgradeHandler } from './loopback-server';
-import { LOOPBACK_HOST, loopbackOrigin, loopbackOrigins, ORIGIN_KINDS, type LoopbackOrigins, type LoopbackPorts, type OriginKind } from './origin-kind';
+import { OneTimeAddressExchange, ONE_TIME_ADDRESS_PATH } from './one-time-address';
+import { LOOPBACK_HOST, loopbackOrigin, loopbackOrigins, ORIGIN_KINDS, OriginKind, type LoopbackOrigins, type LoopbackPorts } from './origin-kind';
 import { refuseUpgrade } from './raw-http-answer';
 import { checkRequest } from './request-guard';
 import { RouteTable } from './route-table';
@@ -15,6 +16,9 @@ export interface NodeLoopbackServerOptions {
   logger: ShellLogger;
   /** Source of the launch cookie's bytes; tests may pin it. */
   randomBytes?: (size: number) => Buffer;
+  /** Clock of the one-time addresses' expiry, in milliseconds. */
+  now?: () => number;
+  oneTimeAddressTtlMs?: number;
 }
 
 interface OriginState {
@@ -46,12 +50,14 @@ export class NodeLoopbackServer implements LoopbackServer {
   readonly cookie: LaunchCookie;
   private readonly logger: ShellLogger;
   private readonly state: Record<OriginKind, OriginState>;
+  private readonly oneTimeAddresses: OneTimeAddressExchange;
   private ports: LoopbackPorts | null = null;
   private phase: 'new' | 'starting' | 'listening' | 'closed' = 'new';
 
   constructor(options: NodeLoopbackServerOptions) {
     this.logger = options.logger;
     this.cookie = createLaunchCookie(options.randomBytes);
+    this.oneTimeAddresses = new OneTimeAddressExchange({ cookie: this.cookie, now: options.now, ttlMs: options.oneTimeAddressTtlMs });
     const state = {} as Record<OriginKind, OriginState>;
     for (const kind of ORIGIN_KINDS) state[kind] = this.createOrigin(kind);
     this.state = state;
@@ -88,6 +94,15 @@ export class NodeLoopbackServer implements LoopbackServer {
 
   serveStatic(kind: OriginKind, urlPrefix: string, rootDir: string, options: StaticServeOptions = {}): () => void {
     return this.addRoute(kind, urlPrefix, createStaticHandler(urlPrefix, rootDir, options, this.logger));
+  }
+
+  /**
+   * An address of the app page that any browser can open once, shortly: the server exchanges its
+   * token for the launch cookie and redirects to `target`. It carries a secret, so it is for the
+   * person at the terminal only, never for a log.
+   */
+  createOneTimeAddress(target = '/'): string {
+    return `${this.origins.app}${this.oneTimeAddresses.issue(target)}`;
   }
 
   onUpgrade(kind: OriginKind, path: string, handler: UpgradeHandler): () => void {
@@ -154,12 +169,20 @@ export class NodeLoopbackServer implements LoopbackServer {
     for (const [name, value] of Object.entries(securityHeadersFor(kind, ports))) res.setHeader(name, value);
 
     const verdict = checkRequest({ kind, headers: req.headers, ports, cookie: this.cookie });
+    const url = requestUrl(req, loopbackOrigin(ports[kind]));
+    // The one-time address is how a browser without the cookie gets it: every other check still
+    // applies (the guard answers 401 only for the cookie, after Host, fetch site and Origin passed).
+    if (kind === OriginKind.App && url?.pathname === ONE_TIME_ADDRESS_PATH && (verdict.ok || verdict.status === 401)) {
+      const outcome = this.oneTimeAddresses.handle(req, res, url, verdict.ok);
+      if (outcome === 'exchanged') this.logger.info('[LoopbackServer] a one-time address was exchanged for the launch cookie');
+      else this.logger.debug('[LoopbackServer] one-time address request', { outcome });
+      return;
+    }
     if (!verdict.ok) {
       this.logger.debug('[LoopbackServer] Refused request', { kind, status: verdict.status, reason: verdict.reason });
       answerText(res, verdict.status);
       return;
     }
-    const url = requestUrl(req, loopbackOrigin(ports[kind]));
     if (url === null) {
       answerText(res, 400);
       return;
