@@ -25,7 +25,8 @@ export interface SkillEntry {
 function readHead(filePath: string, maxBytes: number): string | null {
   let fd: number | null = null;
   try {
-    if (!statSync(filePath).isFile()) return null;
+    // Most looked-for files do not exist; asking without an exception keeps that cheap.
+    if (!statSync(filePath, { throwIfNoEntry: false })?.isFile()) return null;
     fd = openSync(filePath, 'r');
     const buffer = Buffer.alloc(maxBytes);
     const length = readSync(fd, buffer, 0, maxBytes, 0);
@@ -44,6 +45,11 @@ export function agentWorkspaceDirs(agent: Pick<DshAgentConfig, 'id' | 'workingDi
   // The agent id names a folder; one that could climb out of the agents home is not used.
   if (agentsHome && /^[A-Za-z0-9._-]+$/.test(agent.id) && agent.id !== '.' && agent.id !== '..') dirs.push(path.join(agentsHome, agent.id));
   return dirs;
+}
+
+/** Every place a persona document may come from, in the order they are looked at. */
+export function personaCandidatePaths(dirs: readonly string[]): string[] {
+  return PERSONA_FILE_NAMES.flatMap((name) => dirs.map((dir) => path.join(dir, name)));
 }
 
 /** The persona documents of the first workspace folder that has each, each cut at its size cap. */
@@ -83,16 +89,20 @@ export function parseSkillsPolicy(value: unknown): DshSkillsPolicy | null {
   return { skillDirs, ...(enabled ? { enabledSkillIds: enabled } : {}) };
 }
 
+export interface SkillCandidate {
+  id: string;
+  path: string;
+}
+
 /**
- * Every skill the turn may use: folders holding a SKILL.md under the policy's skill folders,
- * switched on by the policy and, when the agent lists skill ids, among those.
+ * The SKILL.md files that may make the catalogue, in catalogue order: one per folder under the
+ * policy's skill folders, switched on by the policy and, when the agent lists skill ids, among those.
  */
-export function listSkills(policy: DshSkillsPolicy | null, agentSkillIds: readonly string[]): SkillEntry[] {
+export function skillCandidates(policy: DshSkillsPolicy | null, agentSkillIds: readonly string[]): SkillCandidate[] {
   if (!policy) return [];
   const enabled = policy.enabledSkillIds ? new Set(policy.enabledSkillIds) : null;
   const forAgent = agentSkillIds.length > 0 ? new Set(agentSkillIds) : null;
-  const skills: SkillEntry[] = [];
-  const seen = new Set<string>();
+  const candidates: SkillCandidate[] = [];
   for (const dir of policy.skillDirs) {
     let names: string[];
     try {
@@ -101,15 +111,25 @@ export function listSkills(policy: DshSkillsPolicy | null, agentSkillIds: readon
       continue;
     }
     for (const id of names) {
-      if (seen.has(id) || (enabled && !enabled.has(id)) || (forAgent && !forAgent.has(id))) continue;
-      const skillPath = path.join(dir, id, SKILL_FILE_NAME);
-      const head = readHead(skillPath, SKILL_HEAD_MAX_BYTES);
-      if (head === null) continue;
-      seen.add(id);
-      const front = parseSkillFrontMatter(head);
-      skills.push({ id, name: front.name ?? id, description: front.description ?? '', path: skillPath });
-      if (skills.length >= SKILL_CATALOGUE_MAX_ENTRIES) return skills;
+      if ((enabled && !enabled.has(id)) || (forAgent && !forAgent.has(id))) continue;
+      candidates.push({ id, path: path.join(dir, id, SKILL_FILE_NAME) });
     }
+  }
+  return candidates;
+}
+
+/** Every skill the turn may use: the candidates that hold a SKILL.md, the first folder winning for an id. */
+export function listSkills(policy: DshSkillsPolicy | null, agentSkillIds: readonly string[], candidates = skillCandidates(policy, agentSkillIds)): SkillEntry[] {
+  const skills: SkillEntry[] = [];
+  const seen = new Set<string>();
+  for (const { id, path: skillPath } of candidates) {
+    if (seen.has(id)) continue;
+    const head = readHead(skillPath, SKILL_HEAD_MAX_BYTES);
+    if (head === null) continue;
+    seen.add(id);
+    const front = parseSkillFrontMatter(head);
+    skills.push({ id, name: front.name ?? id, description: front.description ?? '', path: skillPath });
+    if (skills.length >= SKILL_CATALOGUE_MAX_ENTRIES) return skills;
   }
   return skills;
 }

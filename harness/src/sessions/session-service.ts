@@ -57,8 +57,7 @@ import {
   type SessionState,
   type UploadReceipt,
 } from './session-state';
-import { agentWorkspaceDirs, formatSkillCatalogue, listSkills, parseSkillsPolicy, readPersonaDocuments } from './agent-context';
-import { buildSystemPrompt } from './system-prompt';
+import { SystemPromptCache } from './system-prompt-cache';
 import { collectAttachmentIds } from './attachment-references';
 import { TurnContextImpl } from './turn-context-impl';
 
@@ -128,6 +127,7 @@ export class SessionService implements SessionFollowSource {
   private readonly activeTurns = new Set<Promise<TurnEnd>>();
   private readonly activeChildren = new Map<string, number>();
   private readonly newId: () => string;
+  private readonly systemPrompts = new SystemPromptCache();
   private stopping = false;
 
   constructor(private readonly deps: SessionServiceDeps) {
@@ -522,10 +522,7 @@ export class SessionService implements SessionFollowSource {
         clientTimeZone: state.clientTimeZone,
         permissionPreset: preset,
         model: this.sessionModel(state),
-        systemPrompt: buildSystemPrompt(agent, preset, header.cwd, {
-          personas: agent ? readPersonaDocuments(agentWorkspaceDirs(agent, this.deps.agentsHome ?? null)) : [],
-          skillCatalogue: formatSkillCatalogue(listSkills(parseSkillsPolicy(hostState.skillsPolicy), agent?.skillIds ?? [])),
-        }),
+        systemPrompt: this.systemPrompts.build({ agent, preset, cwd: header.cwd, agentsHome: this.deps.agentsHome ?? null, skillsPolicy: hostState.skillsPolicy }),
         allowedRoots: allowedRoots(hostState.agents.workspaceDirectories, agent),
         subagentScript: options.subagentScript,
       },
