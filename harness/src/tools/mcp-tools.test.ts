@@ -7,12 +7,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DshMcpServerConfig } from '../../../common/dsh-contract';
 import { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { MemoryLogger } from '../core/logger';
-import { McpToolHost, mcpToolName } from './mcp-tools';
+import { FIXTURE_PNG_BASE64, HttpMcpFixtureServer, type UnknownSessionAnswer } from './fixtures/http-mcp-server';
+import { MCP_BACKGROUND_RECONNECT_MIN_INTERVAL_MS, McpToolHost, mcpToolName } from './mcp-tools';
 
 const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'echo-mcp-server.ts');
 // The server runs in a temp folder, where a bare "tsx" would not resolve.
 const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 let host: McpToolHost;
+let logger: MemoryLogger;
 let dir: string;
 
 function echoServer(name: string, extra: Partial<Extract<DshMcpServerConfig, { transport: 'stdio' }>> = {}): DshMcpServerConfig {
@@ -23,7 +25,8 @@ const BROKEN: DshMcpServerConfig = { name: 'broken', transport: 'stdio', command
 
 beforeEach(async () => {
   dir = await realpath(await mkdtemp(join(tmpdir(), 'tools-mcp-')));
-  host = new McpToolHost(new MemoryLogger());
+  logger = new MemoryLogger();
+  host = new McpToolHost(logger);
 });
 
 afterEach(async () => {
@@ -188,4 +191,116 @@ describe('mcpToolName', () => {
   ])('%s + %s → %s', (server, tool, expected) => {
     expect(mcpToolName(server, tool)).toBe(expected);
   });
+});
+
+describe('McpToolHost against a streamable-HTTP server that restarts and forgets sessions', () => {
+  let server: HttpMcpFixtureServer;
+  const signal = () => new AbortController().signal;
+  const config = (): DshMcpServerConfig => ({ name: 'remote', transport: 'http', url: server.url });
+  const echo = (text: string) => host.callTool('mcp__remote__echo', { text }, { signal: signal() });
+  const status = () => host.health().mcpServers[0]!.status;
+  const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it.each<[UnknownSessionAnswer, RegExp]>([
+    ['bad-request', /HTTP 400.*No valid session ID provided/],
+    ['not-found', /HTTP 404.*Session not found/],
+  ])('reconnects once and runs the call once when the server answers a forgotten session with %s', async (answer, logged) => {
+    server = await HttpMcpFixtureServer.start(answer);
+    expect(await host.sync({ servers: [config()] })).toEqual({ available: ['remote'], errors: [] });
+    server.forgetSessions();
+
+    expect(await echo('again')).toEqual({ content: 'echo: again', isError: false });
+    expect(server.calls.get('echo')).toBe(1);
+    expect(server.sessionsOpened).toBe(2);
+    expect(status()).toEqual({ state: 'connected', toolCount: 5, lastError: null });
+    expect(logger.lines.join('\n')).toMatch(logged);
+  }, 30_000);
+
+  it('notices a restart without a call, reconnects, and keeps working', async () => {
+    server = await HttpMcpFixtureServer.start();
+    await host.sync({ servers: [config()] });
+    server.restart();
+    await waitFor(() => {
+      expect(server.sessionsOpened).toBe(2);
+      expect(status()).toEqual({ state: 'connected', toolCount: 5, lastError: null });
+    });
+    expect(logger.lines.join('\n')).toMatch(/\[warn\]\[mcp\] remote: the server lost the session .*; reconnecting/);
+    expect(await echo('after restart')).toEqual({ content: 'echo: after restart', isError: false });
+  }, 30_000);
+
+  it('reports a server that went away as failed with the reason, and the same mcp.sync connects it again', async () => {
+    server = await HttpMcpFixtureServer.start();
+    const payload = { servers: [config()] };
+    await host.sync(payload);
+    await server.stop();
+    await waitFor(() => expect(status()).toMatchObject({ state: 'failed', toolCount: 0, lastError: expect.stringMatching(/cannot be reached.*reconnecting failed/) }));
+    expect(host.listTools()).toEqual([]);
+
+    await server.listenAgain();
+    expect(await host.sync(payload)).toEqual({ available: ['remote'], errors: [] });
+    expect(status()).toEqual({ state: 'connected', toolCount: 5, lastError: null });
+    expect(await echo('back')).toEqual({ content: 'echo: back', isError: false });
+  }, 30_000);
+
+  it('reconnects on a repeated mcp.sync when the session is gone though nothing said so', async () => {
+    server = await HttpMcpFixtureServer.start();
+    const payload = { servers: [config()] };
+    await host.sync(payload);
+    server.forgetSessions();
+    expect(await host.sync(payload)).toEqual({ available: ['remote'], errors: [] });
+    expect(server.sessionsOpened).toBe(2);
+    expect(await echo('x')).toEqual({ content: 'echo: x', isError: false });
+    // An unchanged server that is fine keeps its session.
+    await host.sync(payload);
+    expect(server.sessionsOpened).toBe(2);
+  }, 30_000);
+
+  it('fails a call that the broken connection may have run instead of repeating it, and reconnects', async () => {
+    server = await HttpMcpFixtureServer.start();
+    await host.sync({ servers: [config()] });
+    const pending = host.callTool('mcp__remote__stall', {}, { signal: signal() });
+    await waitFor(() => expect(server.calls.get('stall')).toBe(1));
+    server.restart();
+    const outcome = await pending;
+    expect(outcome.isError).toBe(true);
+    expect(outcome.content).toMatch(/failed: .*the call was not repeated/);
+    expect(server.calls.get('stall')).toBe(1);
+    await waitFor(() => expect(status().state).toBe('connected'));
+  }, 30_000);
+
+  it('marks a server that loses the session again right after a background reconnect failed, until the next mcp.sync', async () => {
+    const clock = { now: 1_000_000 };
+    host = new McpToolHost(logger, { now: () => clock.now });
+    server = await HttpMcpFixtureServer.start();
+    const payload = { servers: [config()] };
+    await host.sync(payload);
+    server.restart();
+    await waitFor(() => expect([server.sessionsOpened, status().state]).toEqual([2, 'connected']));
+    clock.now += MCP_BACKGROUND_RECONNECT_MIN_INTERVAL_MS - 1;
+    server.restart();
+    await waitFor(() => expect(status()).toMatchObject({ state: 'failed', lastError: expect.stringMatching(/lost the session.*again within 30 s/) }));
+    expect(server.sessionsOpened).toBe(2);
+
+    expect(await host.sync(payload)).toEqual({ available: ['remote'], errors: [] });
+    expect(server.sessionsOpened).toBe(3);
+  }, 30_000);
+
+  it('gives text as text, images as content blocks, and structured content only when there is no other', async () => {
+    server = await HttpMcpFixtureServer.start();
+    await host.sync({ servers: [config()] });
+    const call = (tool: string) => host.callTool(`mcp__remote__${tool}`, {}, { signal: signal() });
+    expect(await call('weather')).toEqual({ content: 'It is 21 °C under a clear sky.', isError: false });
+    expect(await call('picture')).toEqual({
+      content: [
+        { type: 'text', text: 'A red dot.' },
+        { type: 'image', data: FIXTURE_PNG_BASE64, mimeType: 'image/png' },
+      ],
+      isError: false,
+    });
+    expect(await call('measure')).toEqual({ content: { metres: 3 }, isError: false });
+  }, 30_000);
 });

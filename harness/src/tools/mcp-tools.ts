@@ -1,14 +1,23 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { StreamableHTTPClientTransport, StreamableHTTPError } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
+import { ErrorCode, McpError } from '@modelcontextprotocol/sdk/types.js';
 import type { DshHealthResult, DshMcpServerConfig, DshMcpServerState, DshMcpSyncPayload, DshMcpSyncResult } from '../../../common/dsh-contract';
 import type { RuntimeLogger } from '../core/logger';
 import type { ToolCallOutcome, ToolDescription } from '../core/turn-context';
 
 export const MCP_CALL_DEFAULT_TIMEOUT_MS = 60_000;
 export const MCP_CONNECT_TIMEOUT_MS = 60_000;
+/** How long a check of a remote server's connection (a ping) may take. */
+export const MCP_PING_TIMEOUT_MS = 5_000;
+/**
+ * A remote server found to have lost its session again this soon after the runtime reconnected
+ * in the background is marked failed rather than reconnected once more, so that a server that
+ * drops every session cannot keep the runtime reconnecting.
+ */
+export const MCP_BACKGROUND_RECONNECT_MIN_INTERVAL_MS = 30_000;
 export const MCP_TOOL_NAME_MAX_CHARS = 64;
 /** Longest server name; names are repeated in every log line and error text about the server. */
 export const MCP_SERVER_NAME_MAX_CHARS = 200;
@@ -20,8 +29,17 @@ export function mcpToolName(server: string, tool: string): string {
   return `mcp__${server}__${tool}`.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, MCP_TOOL_NAME_MAX_CHARS);
 }
 
+function errorCode(error: unknown): string | undefined {
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  return typeof cause?.code === 'string' ? cause.code : undefined;
+}
+
 function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (!(error instanceof Error)) return String(error);
+  // The SDK leaves the status out of its message, and fetch hides the system error in its cause.
+  if (error instanceof StreamableHTTPError && error.code !== undefined && error.code > 0) return `HTTP ${error.code}: ${error.message}`;
+  const code = errorCode(error);
+  return code ? `${error.message} (${code})` : error.message;
 }
 
 interface ServerTool {
@@ -40,6 +58,12 @@ interface ServerEntry {
   ready: Promise<void>;
   /** Set once the entry is replaced or removed; a late connect then closes its own client. */
   retired: boolean;
+  /** The reconnect in flight after a remote server lost the connection; calls wait for it. */
+  recovery: Promise<boolean> | null;
+  /** A check of the connection (a ping) is in flight. */
+  checking: boolean;
+  /** When the runtime last reconnected in the background, by the host's clock. */
+  lastBackgroundReconnectAt: number | null;
 }
 
 interface ExposedTool {
@@ -50,6 +74,55 @@ interface ExposedTool {
 export interface McpCallOptions {
   signal: AbortSignal;
   timeoutMs?: number;
+}
+
+export interface McpToolHostOptions {
+  now?: () => number;
+}
+
+function isRemote(config: DshMcpServerConfig): boolean {
+  return config.transport !== 'stdio';
+}
+
+/** How a failed request to a remote server bears on its connection. */
+const ConnectionFault = {
+  /** The server does not know the session (it restarted or expired it); the request was refused unread. */
+  SessionLost: 'session-lost',
+  /** Nothing listens at the address; the request never arrived. */
+  Unreachable: 'unreachable',
+  /** The connection broke while the request was under way; the server may have acted on it. */
+  Broken: 'broken',
+} as const;
+type ConnectionFault = (typeof ConnectionFault)[keyof typeof ConnectionFault];
+
+/**
+ * Reads a failed request. Servers answer an unknown session with 404 (as the protocol asks) or
+ * with 400 and a text about the session (as many servers built on the SDK do); the SSE
+ * transport puts the status into its message.
+ */
+function connectionFault(error: unknown): ConnectionFault | null {
+  if (error instanceof StreamableHTTPError) {
+    if (error.code === 404 || (error.code === 400 && /session/i.test(error.message))) return ConnectionFault.SessionLost;
+    return null;
+  }
+  if (!(error instanceof Error)) return null;
+  if (/\(HTTP 404\)/.test(error.message) || /\(HTTP 400\).*session/i.test(error.message)) return ConnectionFault.SessionLost;
+  if (error instanceof McpError && error.code === ErrorCode.ConnectionClosed) return ConnectionFault.Broken;
+  if (error.name === 'TypeError' && error.message === 'fetch failed') {
+    return errorCode(error) === 'ECONNREFUSED' ? ConnectionFault.Unreachable : ConnectionFault.Broken;
+  }
+  return null;
+}
+
+function faultText(fault: ConnectionFault, error: unknown): string {
+  switch (fault) {
+    case ConnectionFault.SessionLost:
+      return `the server lost the session (${describeError(error)})`;
+    case ConnectionFault.Unreachable:
+      return `the server cannot be reached (${describeError(error)})`;
+    case ConnectionFault.Broken:
+      return `the connection to the server broke (${describeError(error)})`;
+  }
 }
 
 function isTextList(value: unknown): boolean {
@@ -92,13 +165,27 @@ function configProblem(config: unknown): string | null {
 /**
  * Connections to the MCP servers `mcp.sync` configures, and their tools under
  * `mcp__<server>__<tool>` names. A server whose configuration is unchanged keeps its connection.
+ *
+ * A remote server may restart or forget its session at any time. The host notices it when a call
+ * is refused for it, when the transport reports an error (its event stream broke) and a ping then
+ * fails, and when a repeated `mcp.sync` pings the kept servers; it then reconnects once, and a call
+ * that the server refused unread is sent again. `health` says `reconnecting` meanwhile and
+ * `failed`, with the reason, when the reconnect did not succeed; the next `mcp.sync` tries again.
  */
 export class McpToolHost {
   private readonly servers = new Map<string, ServerEntry>();
   private exposed = new Map<string, ExposedTool>();
   private syncChain: Promise<unknown> = Promise.resolve();
+  private readonly now: () => number;
+  /** Clients this host closed; what their transports report while closing is not news. */
+  private readonly closedClients = new WeakSet<Client>();
 
-  constructor(private readonly logger: RuntimeLogger) {}
+  constructor(
+    private readonly logger: RuntimeLogger,
+    options: McpToolHostOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+  }
 
   /** Syncs run one after another, so each sees the servers the previous one left. */
   sync(payload: DshMcpSyncPayload): Promise<DshMcpSyncResult> {
@@ -128,20 +215,35 @@ export class McpToolHost {
   async callTool(name: string, args: unknown, options: McpCallOptions): Promise<ToolCallOutcome> {
     const target = this.exposed.get(name);
     const entry = target ? this.servers.get(target.server) : undefined;
-    if (!target || !entry?.client || entry.state !== 'connected') return { content: `Unknown tool ${name}`, isError: true };
+    if (!target || !entry) return { content: `Unknown tool ${name}`, isError: true };
     if (args !== undefined && (typeof args !== 'object' || args === null || Array.isArray(args))) {
       return { content: `Invalid arguments for ${name}: an object is expected.`, isError: true };
     }
+    const request = { name: target.tool.name, arguments: (args ?? {}) as Record<string, unknown> };
     const timeout = options.timeoutMs ?? entry.config.timeoutMs ?? MCP_CALL_DEFAULT_TIMEOUT_MS;
-    try {
-      const result = await entry.client.callTool({ name: target.tool.name, arguments: (args ?? {}) as Record<string, unknown> }, undefined, {
-        signal: options.signal,
-        timeout,
-      });
-      return { content: toolContent(result), isError: result.isError === true };
-    } catch (error) {
+    const failed = (error: unknown, note = ''): ToolCallOutcome => {
       if (options.signal.aborted) return { content: 'The tool call was cancelled.', isError: true };
-      return { content: `MCP tool ${target.tool.name} on ${target.server} failed: ${describeError(error)}`, isError: true };
+      return { content: `MCP tool ${target.tool.name} on ${target.server} failed: ${describeError(error)}${note}`, isError: true };
+    };
+
+    if (entry.recovery) await entry.recovery;
+    const client = entry.client;
+    if (!client || entry.state !== 'connected') return this.notConnected(target.server, entry);
+    try {
+      return toolOutcome(await client.callTool(request, undefined, { signal: options.signal, timeout }));
+    } catch (error) {
+      if (options.signal.aborted) return failed(error);
+      const fault = isRemote(entry.config) ? connectionFault(error) : null;
+      if (!fault) return failed(error);
+      const recovered = await this.recoverFrom(target.server, entry, client, faultText(fault, error));
+      if (!recovered || !entry.client) return this.notConnected(target.server, entry);
+      // A call the connection lost on the way may have run; only one the server refused unread is sent again.
+      if (fault === ConnectionFault.Broken) return failed(error, '. The connection was made again; the call was not repeated, as it may have run.');
+      try {
+        return toolOutcome(await entry.client.callTool(request, undefined, { signal: options.signal, timeout }));
+      } catch (retryError) {
+        return failed(retryError);
+      }
     }
   }
 
@@ -179,8 +281,10 @@ export class McpToolHost {
       const keep = current && current.configKey === configKey && current.state !== 'failed';
       const entry = keep ? current : this.start(name, config, configKey, current !== undefined);
       if (current && !keep) retiring.push(current);
+      // A kept remote server may have restarted since: a ping tells, and a lost session is made again.
+      const ready = keep ? this.verify(name, entry) : entry.ready;
       const deferred = payload?.deferSseWait === true && config.transport !== 'stdio' && name !== payload.waitForServerName;
-      if (!deferred) waits.push(entry.ready);
+      if (!deferred) waits.push(ready);
     }
     this.rebuildNames();
     await Promise.all([...waits, ...retiring.map((entry) => this.retire(entry))]);
@@ -203,6 +307,9 @@ export class McpToolHost {
       client: null,
       ready: Promise.resolve(),
       retired: false,
+      recovery: null,
+      checking: false,
+      lastBackgroundReconnectAt: null,
     };
     // Header values usually carry credentials, and transport errors may echo them.
     if (config.transport !== 'stdio') for (const value of Object.values(config.headers ?? {})) this.logger.addSecret(value);
@@ -212,10 +319,35 @@ export class McpToolHost {
   }
 
   private async connect(name: string, entry: ServerEntry): Promise<void> {
+    try {
+      const { client, tools } = await this.openClient(name, entry);
+      if (entry.retired) {
+        await this.closeClient(client);
+        return;
+      }
+      entry.client = client;
+      entry.tools = tools;
+      entry.state = 'connected';
+      this.rebuildNames();
+      this.logger.info(COMPONENT, `${name}: connected with ${tools.length} tools`);
+    } catch (error) {
+      if (entry.retired) return;
+      entry.state = 'failed';
+      entry.lastError = describeError(error);
+      this.logger.warn(COMPONENT, `${name}: cannot connect: ${entry.lastError}`);
+    }
+  }
+
+  /** A new connection to the entry's server, with its tools; its events concern the entry only while it is the entry's client. */
+  private async openClient(name: string, entry: ServerEntry): Promise<{ client: Client; tools: ServerTool[] }> {
     const client = new Client(CLIENT_INFO, { capabilities: {} });
-    client.onerror = (error) => this.logger.warn(COMPONENT, `${name}: ${describeError(error)}`);
+    client.onerror = (error) => {
+      if (this.closedClients.has(client)) return;
+      this.logger.warn(COMPONENT, `${name}: ${describeError(error)}`);
+      if (entry.client === client) this.checkInBackground(name, entry, client);
+    };
     client.onclose = () => {
-      if (entry.retired || entry.state !== 'connected') return;
+      if (entry.retired || entry.client !== client || entry.state !== 'connected') return;
       entry.state = 'failed';
       entry.lastError = 'the server closed the connection';
       entry.tools = [];
@@ -225,23 +357,115 @@ export class McpToolHost {
     };
     try {
       await client.connect(this.transportFor(entry.config), { timeout: MCP_CONNECT_TIMEOUT_MS });
-      const tools = await this.listServerTools(client, entry.config);
+      return { client, tools: await this.listServerTools(client, entry.config) };
+    } catch (error) {
+      await this.closeClient(client);
+      throw error;
+    }
+  }
+
+  private notConnected(server: string, entry: ServerEntry): ToolCallOutcome {
+    return { content: `MCP server ${server} is not connected: ${entry.lastError ?? 'the connection failed'}`, isError: true };
+  }
+
+  /**
+   * Pings a kept remote server and reconnects when the ping shows its session or connection
+   * gone. Answers when the server is usable again, or known not to be.
+   */
+  private async verify(name: string, entry: ServerEntry): Promise<void> {
+    if (entry.recovery) {
+      await entry.recovery;
+      return;
+    }
+    const client = entry.client;
+    if (!isRemote(entry.config) || !client || entry.state !== 'connected') return;
+    const fault = await this.pingFault(client);
+    if (fault && !entry.retired && entry.client === client) await this.recover(name, entry, fault);
+  }
+
+  /** What a ping says is wrong with the connection, or null when it is fine (or merely slow). */
+  private async pingFault(client: Client): Promise<string | null> {
+    try {
+      await client.ping({ timeout: MCP_PING_TIMEOUT_MS });
+      return null;
+    } catch (error) {
+      const fault = connectionFault(error);
+      return fault ? faultText(fault, error) : null;
+    }
+  }
+
+  /** After a transport error of a connected remote server: one ping at a time finds out whether the session survived. */
+  private checkInBackground(name: string, entry: ServerEntry, client: Client): void {
+    if (!isRemote(entry.config) || entry.checking || entry.recovery || entry.state !== 'connected') return;
+    entry.checking = true;
+    void (async () => {
+      try {
+        const fault = await this.pingFault(client);
+        if (!fault || entry.retired || entry.client !== client) return;
+        const last = entry.lastBackgroundReconnectAt;
+        if (last !== null && this.now() - last < MCP_BACKGROUND_RECONNECT_MIN_INTERVAL_MS) {
+          await this.markFailed(name, entry, `${fault}, again within ${MCP_BACKGROUND_RECONNECT_MIN_INTERVAL_MS / 1000} s of reconnecting`);
+          return;
+        }
+        entry.lastBackgroundReconnectAt = this.now();
+        await this.recover(name, entry, fault);
+      } finally {
+        entry.checking = false;
+      }
+    })();
+  }
+
+  /** Joins the reconnect that the loss of `client` started, or starts it; answers whether the server is connected again. */
+  private recoverFrom(name: string, entry: ServerEntry, client: Client, reason: string): Promise<boolean> {
+    if (entry.recovery) return entry.recovery;
+    if (entry.client !== client) return Promise.resolve(!entry.retired && entry.client !== null && entry.state === 'connected');
+    return this.recover(name, entry, reason);
+  }
+
+  /** Reconnects once; concurrent callers share the attempt. */
+  private recover(name: string, entry: ServerEntry, reason: string): Promise<boolean> {
+    entry.recovery ??= this.reconnect(name, entry, reason).finally(() => {
+      entry.recovery = null;
+    });
+    return entry.recovery;
+  }
+
+  private async reconnect(name: string, entry: ServerEntry, reason: string): Promise<boolean> {
+    entry.state = 'reconnecting';
+    entry.lastError = reason;
+    this.logger.warn(COMPONENT, `${name}: ${reason}; reconnecting`);
+    // Closing the old connection first ends its retries and fails the calls still waiting on it.
+    const old = entry.client;
+    entry.client = null;
+    await this.closeClient(old);
+    try {
+      const { client, tools } = await this.openClient(name, entry);
       if (entry.retired) {
-        await client.close().catch(() => undefined);
-        return;
+        await this.closeClient(client);
+        return false;
       }
       entry.client = client;
       entry.tools = tools;
       entry.state = 'connected';
+      entry.lastError = null;
       this.rebuildNames();
-      this.logger.info(COMPONENT, `${name}: connected with ${tools.length} tools`);
+      this.logger.info(COMPONENT, `${name}: reconnected with ${tools.length} tools`);
+      return true;
     } catch (error) {
-      await client.close().catch(() => undefined);
-      if (entry.retired) return;
-      entry.state = 'failed';
-      entry.lastError = describeError(error);
-      this.logger.warn(COMPONENT, `${name}: cannot connect: ${entry.lastError}`);
+      if (!entry.retired) await this.markFailed(name, entry, `${reason}; reconnecting failed: ${describeError(error)}`);
+      return false;
     }
+  }
+
+  private async markFailed(name: string, entry: ServerEntry, reason: string): Promise<void> {
+    const client = entry.client;
+    entry.client = null;
+    entry.state = 'failed';
+    entry.lastError = reason;
+    entry.tools = [];
+    this.rebuildNames();
+    this.logger.warn(COMPONENT, `${name}: ${reason}`);
+    await this.closeClient(client);
   }
 
   private transportFor(config: DshMcpServerConfig): Transport {
@@ -282,14 +506,21 @@ export class McpToolHost {
     const client = entry.client;
     entry.client = null;
     entry.tools = [];
-    await client?.close().catch((error: unknown) => this.logger.warn(COMPONENT, `closing a server failed: ${describeError(error)}`));
+    await this.closeClient(client);
+  }
+
+  private async closeClient(client: Client | null): Promise<void> {
+    if (!client) return;
+    this.closedClients.add(client);
+    await client.close().catch((error: unknown) => this.logger.warn(COMPONENT, `closing a server failed: ${describeError(error)}`));
   }
 
   /** Names are recomputed as a whole, so that two tools whose names sanitise alike stay apart. */
   private rebuildNames(): void {
     const exposed = new Map<string, ExposedTool>();
     for (const [server, entry] of this.servers) {
-      if (entry.state !== 'connected') continue;
+      // A server being reconnected keeps its tools: calls wait for the new connection.
+      if (entry.state !== 'connected' && entry.state !== 'reconnecting') continue;
       for (const tool of entry.tools) {
         let name = mcpToolName(server, tool.name);
         for (let n = 2; exposed.has(name); n++) {
@@ -303,13 +534,23 @@ export class McpToolHost {
   }
 }
 
-/** Text-only results become one string, which is what models read best; anything else stays structured. */
+/**
+ * A tool result as the runtime records it and hands it on. Text-only content becomes one string,
+ * which models read best; content with images or other media stays the server's list of content
+ * blocks, which the model conversion passes on part by part. Structured content stands in only
+ * when the server sent no content: a server that sends both puts the same data into its text.
+ */
+function toolOutcome(result: Record<string, unknown>): ToolCallOutcome {
+  return { content: toolContent(result), isError: result.isError === true };
+}
+
 function toolContent(result: Record<string, unknown>): unknown {
-  if (result.structuredContent !== undefined) return result.structuredContent;
   const content = result.content;
-  if (Array.isArray(content)) {
+  if (Array.isArray(content) && content.length > 0) {
     const texts = content.filter((part): part is { type: 'text'; text: string } => part?.type === 'text' && typeof part.text === 'string');
     return texts.length === content.length ? texts.map((part) => part.text).join('\n') : content;
   }
+  if (result.structuredContent !== undefined) return result.structuredContent;
+  if (Array.isArray(content)) return '';
   return result.toolResult ?? null;
 }
