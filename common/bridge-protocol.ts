@@ -75,7 +75,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Checks a decoded frame from a page; anything else is dropped by the receiver. */
+/** Checks a decoded frame from a page; anything else is refused by the receiver. */
 export function parsePageFrame(value: unknown): BridgePageFrame | null {
   if (!isRecord(value)) return null;
   if (!isBridgeOpName(value.op) || !Array.isArray(value.args)) return null;
@@ -105,6 +105,16 @@ export function parseMainFrame(value: unknown): BridgeMainFrame | null {
   return null;
 }
 
+/**
+ * The id of a decoded frame of the given type that failed the frame check (a request with a bad
+ * operation name or arguments, an answer of the wrong shape), so it can still be answered or
+ * settled; null when it has no usable id.
+ */
+export function malformedFrameId(value: unknown, frameType: 'req' | 'res'): number | null {
+  if (!isRecord(value) || value.t !== frameType) return null;
+  return typeof value.id === 'number' && Number.isSafeInteger(value.id) && value.id >= 0 ? value.id : null;
+}
+
 /** Codes of errors the bridge itself raises (handlers add their own). */
 export const BridgeErrorCode = {
   /** No handler is registered for the requested operation. */
@@ -115,6 +125,10 @@ export const BridgeErrorCode = {
   AnswerTooLarge: 'ANSWER_TOO_LARGE',
   /** The page's request arguments cannot be encoded or exceed BRIDGE_MAX_FRAME_BYTES. */
   RequestNotEncodable: 'REQUEST_NOT_ENCODABLE',
+  /** A request reached the main process but could not be decoded or is no valid request frame. */
+  RequestNotDecodable: 'REQUEST_NOT_DECODABLE',
+  /** An answer reached the page but could not be decoded or is no valid answer frame. */
+  AnswerNotDecodable: 'ANSWER_NOT_DECODABLE',
   /** The socket closed before the answer arrived. */
   Disconnected: 'BRIDGE_DISCONNECTED',
 } as const;

@@ -1,7 +1,8 @@
-import { decode, encode } from '@msgpack/msgpack';
+import { decode, encode, ExtData } from '@msgpack/msgpack';
 import { connect as connectTcp } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { BridgeCodecError } from '../../../common/bridge-codec';
 import { BRIDGE_SOCKET_PATH, type BridgeMainFrame } from '../../../common/bridge-protocol';
 import { NodeLoopbackServer } from '../server/node-loopback-server';
 import { RecordingShellLogger } from '../shell-logger';
@@ -147,12 +148,29 @@ describe('BridgeHost requests and messages', () => {
       throw Object.assign(new Error('No such file'), { code: 'ENOENT' });
     });
     harness.registry.handle('files', 'weird', () => new Map([[1, 2]]));
+    harness.registry.handle('files', 'json', () => JSON.parse('{"__proto__": {"admin": true}}'));
     const frame = await connectFrame(sender(1, 'MAIN'));
     expect(await frame.request('files:read', 'x')).toEqual({ t: 'res', id: 1, ok: false, error: { message: 'No such file', code: 'ENOENT' } });
     expect(await frame.request('files:write')).toEqual({
       t: 'res', id: 2, ok: false, error: { message: 'Unknown bridge operation: files:write', code: 'UNKNOWN_OPERATION' },
     });
     expect(await frame.request('files:weird')).toMatchObject({ ok: false, error: { code: 'ANSWER_NOT_ENCODABLE' } });
+    expect(await frame.request('files:json')).toMatchObject({ ok: false, error: { code: 'ANSWER_NOT_ENCODABLE', message: expect.stringContaining('__proto__') } });
+  });
+
+  it('answers a request it cannot decode under its id, so the page\'s promise settles, and logs it', async () => {
+    harness.registry.handle('shell', 'ping', () => 'pong');
+    const frame = await connectFrame(sender(1, 'MAIN'));
+    frame.socket.send(encode({ t: 'req', id: 101, op: 'shell:ping', args: [JSON.parse('{"__proto__": 1}')] }));
+    frame.socket.send(encode({ t: 'req', id: 102, op: 'shell:ping', args: [new ExtData(9, new Uint8Array([1]))] }));
+    frame.socket.send(encode({ t: 'req', id: 103, op: 'not an op', args: [] }));
+    expect(await frame.request('shell:ping')).toMatchObject({ ok: true, value: 'pong' });
+
+    const refused = frame.received.filter((received) => received.t === 'res' && received.id > 100);
+    expect(refused).toEqual([101, 102, 103].map((id) => ({ t: 'res', id, ok: false, error: { message: expect.any(String), code: 'REQUEST_NOT_DECODABLE' } })));
+    expect(harness.logger.lines.filter((line) => line.level === 'warn').map((line) => line.message)).toEqual(
+      Array(3).fill('[Bridge] Refused a request that cannot be decoded'),
+    );
   });
 
   it('answers slow and fast requests by id, in the order they finish', async () => {
@@ -216,6 +234,7 @@ describe('BridgeHost pushes', () => {
     expect(a.received[0]).toMatchObject({ payload: { dark: true, icon: new Uint8Array([9]) } });
     expect(() => harness.host.push('', 1)).toThrow(/non-empty/);
     expect(() => harness.host.push('bad', { f: () => 1 })).toThrow();
+    expect(() => harness.host.push('bad', JSON.parse('{"__proto__": 1}'))).toThrow(BridgeCodecError);
   });
 
   it('drops a socket whose page stopped reading instead of buffering without bound', async () => {

@@ -6,6 +6,7 @@ import {
   BRIDGE_SOCKET_PATH,
   BRIDGE_TICKET_PARAM,
   BridgeErrorCode,
+  malformedFrameId,
   parsePageFrame,
   type BridgeAnswerFrame,
   type BridgeMainFrame,
@@ -15,7 +16,7 @@ import { OriginKind } from '../server/origin-kind';
 import { refuseUpgrade } from '../server/raw-http-answer';
 import { BASE_SECURITY_HEADERS } from '../server/security-headers';
 import type { ShellLogger } from '../shell-logger';
-import { decodeBridgeValue, encodeBridgeValue } from '../../../common/bridge-codec';
+import { decodeBridgeValue, encodeBridgeValue, readBridgeFrameId } from '../../../common/bridge-codec';
 import { answerBridgeRequest, deliverBridgeMessage } from './bridge-dispatch';
 import {
   BridgeConnectionChangeKind,
@@ -176,16 +177,22 @@ export class BridgeHost implements BridgeEndpoint {
       this.logger.debug('[Bridge] Dropped a text frame', where);
       return;
     }
+    const bytes = rawDataBytes(data);
     let decoded: unknown;
     try {
-      decoded = decodeBridgeValue(rawDataBytes(data));
+      decoded = decodeBridgeValue(bytes);
     } catch (error) {
-      this.logger.debug('[Bridge] Dropped a frame that is not MessagePack', { ...where, error: (error as Error).message });
+      const reason = (error as Error).message;
+      const id = readBridgeFrameId(bytes, 'req');
+      if (id === null) this.logger.debug('[Bridge] Dropped a frame that is not MessagePack', { ...where, error: reason });
+      else this.refuseRequest(connection, id, `Bridge request cannot be decoded: ${reason}`);
       return;
     }
     const frame = parsePageFrame(decoded);
     if (frame === null) {
-      this.logger.debug('[Bridge] Dropped a malformed frame', where);
+      const id = malformedFrameId(decoded, 'req');
+      if (id === null) this.logger.debug('[Bridge] Dropped a malformed frame', where);
+      else this.refuseRequest(connection, id, 'Bridge request frame is malformed: it needs an operation name and an argument array');
       return;
     }
     const context = { sender: connection.sender };
@@ -194,6 +201,17 @@ export class BridgeHost implements BridgeEndpoint {
     } else {
       void deliverBridgeMessage(this.registry, context, frame, this.logger);
     }
+  }
+
+  /**
+   * Answers a request that arrived but cannot be carried out as sent, so the page's promise
+   * settles with the reason instead of waiting for ever.
+   */
+  private refuseRequest(connection: Connection, id: number, message: string): void {
+    this.logger.warn('[Bridge] Refused a request that cannot be decoded', {
+      windowId: connection.sender.windowId, frameId: connection.sender.frameId, id, error: message,
+    });
+    this.sendAnswer(connection, { t: 'res', id, ok: false, error: { message, code: BridgeErrorCode.RequestNotDecodable } });
   }
 
   private sendAnswer(connection: Connection, answer: BridgeAnswerFrame): void {

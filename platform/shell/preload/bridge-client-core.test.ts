@@ -1,4 +1,4 @@
-import { decode, encode } from '@msgpack/msgpack';
+import { decode, encode, ExtData } from '@msgpack/msgpack';
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeMainFrame, BridgePageFrame } from '../../../common/bridge-protocol';
 import { BridgeClientCore, BridgeRequestError } from './bridge-client-core';
@@ -12,6 +12,29 @@ function fakeTransport() {
 function frame(value: BridgeMainFrame): ArrayBuffer {
   const bytes = encode(value);
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+}
+
+interface Outcome {
+  state: 'pending' | 'resolved' | 'rejected';
+  value?: unknown;
+}
+
+/** Records how a promise settles, so a test can tell a settled request from one still waiting. */
+function track(promise: Promise<unknown>): Outcome {
+  const outcome: Outcome = { state: 'pending' };
+  promise.then(
+    (value) => Object.assign(outcome, { state: 'resolved', value }),
+    (error: unknown) => Object.assign(outcome, { state: 'rejected', value: error }),
+  );
+  return outcome;
+}
+
+/** Settles one more request through the core; once it is awaited, every reaction queued before it has run. */
+async function flush(core: BridgeClientCore, transport: ReturnType<typeof fakeTransport>): Promise<void> {
+  const request = core.invoke('x:flush', []);
+  const { id } = transport.sent.at(-1) as { id: number };
+  core.receive(frame({ t: 'res', id, ok: true, value: null }));
+  await request;
 }
 
 function openCore() {
@@ -100,6 +123,35 @@ describe('BridgeClientCore requests', () => {
     expect(() => core.send('x:y', [new Map()])).toThrow(/Map or a Set/);
     expect(() => core.send('bad op', [])).toThrow(/Invalid bridge operation name/);
     expect(transport.send).not.toHaveBeenCalled();
+  });
+
+  it('refuses at the call a value the main process could not decode', async () => {
+    const { core, transport } = openCore();
+    const fromFile = JSON.parse('{"settings": {"__proto__": {"admin": true}}}') as unknown;
+    const outcome = track(core.invoke('x:y', [fromFile]));
+    expect(() => core.send('x:y', [fromFile])).toThrow(/__proto__/);
+    await flush(core, transport);
+    expect(outcome.state).toBe('rejected');
+    expect(outcome.value).toBeInstanceOf(BridgeRequestError);
+    expect(outcome.value).toMatchObject({ code: 'REQUEST_NOT_ENCODABLE', message: expect.stringContaining('args[0].settings') });
+    expect(transport.sent.map((sent) => sent.op)).toEqual(['x:flush']);
+  });
+
+  it('rejects the request whose answer cannot be decoded, by the id it carries', async () => {
+    const { core, transport, warnings } = openCore();
+    const outcomes = ['x:a', 'x:b', 'x:c', 'x:d'].map((op) => track(core.invoke(op, [])));
+    core.receive(encode({ t: 'res', id: 1, ok: true, value: { config: JSON.parse('{"__proto__": 1}') } }));
+    core.receive(encode({ t: 'res', id: 2, ok: true, value: new ExtData(3, new Uint8Array([1])) }));
+    core.receive(encode({ t: 'res', id: 3, ok: true, value: new Date(0) }));
+    core.receive(encode({ t: 'res', id: 4, ok: false, error: 'no message' }));
+    await flush(core, transport);
+
+    for (const outcome of outcomes) {
+      expect(outcome.state).toBe('rejected');
+      expect(outcome.value).toBeInstanceOf(BridgeRequestError);
+      expect(outcome.value).toMatchObject({ code: 'ANSWER_NOT_DECODABLE' });
+    }
+    expect(warnings.map((warning) => warning.replace(/: .*/, ''))).toEqual([1, 2, 3, 4].map((id) => `[Bridge] Refused the answer to request ${id}`));
   });
 
   it('closes when the transport throws, failing what was waiting', async () => {

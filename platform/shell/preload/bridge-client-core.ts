@@ -2,10 +2,11 @@ import {
   BRIDGE_MAX_FRAME_BYTES,
   BridgeErrorCode,
   isBridgeOpName,
+  malformedFrameId,
   parseMainFrame,
   type BridgePageFrame,
 } from '../../../common/bridge-protocol';
-import { decodeBridgeValue, encodeBridgeValue } from '../../../common/bridge-codec';
+import { decodeBridgeValue, encodeBridgeValue, readBridgeFrameId } from '../../../common/bridge-codec';
 
 export const BRIDGE_DISCONNECTED_MESSAGE = 'Bridge disconnected';
 
@@ -148,12 +149,15 @@ export class BridgeClientCore {
     try {
       decoded = decodeBridgeValue(data);
     } catch (error) {
-      this.warn('[Bridge] Dropped a frame that is not MessagePack', error);
+      const reason = (error as Error).message;
+      if (!this.failRequest(readBridgeFrameId(data, 'res'), `Bridge answer cannot be decoded: ${reason}`)) {
+        this.warn('[Bridge] Dropped a frame that is not MessagePack', error);
+      }
       return;
     }
     const frame = parseMainFrame(decoded);
     if (frame === null) {
-      this.warn('[Bridge] Dropped a malformed frame');
+      if (!this.failRequest(malformedFrameId(decoded, 'res'), 'Bridge answer frame is malformed')) this.warn('[Bridge] Dropped a malformed frame');
       return;
     }
     if (frame.t === 'res') {
@@ -179,6 +183,20 @@ export class BridgeClientCore {
         this.reportError(error);
       }
     }
+  }
+
+  /**
+   * Rejects the waiting request `id` whose answer arrived unusable; answers false when no request
+   * of that id waits (nothing to settle, the caller logs the frame as dropped).
+   */
+  private failRequest(id: number | null, message: string): boolean {
+    if (id === null) return false;
+    const request = this.pending.get(id);
+    if (request === undefined) return false;
+    this.pending.delete(id);
+    this.warn(`[Bridge] Refused the answer to request ${id}: ${message}`);
+    request.reject(new BridgeRequestError(message, BridgeErrorCode.AnswerNotDecodable));
+    return true;
   }
 
   /** The socket closed (or never opened): every open request fails, later calls fail at once. */
