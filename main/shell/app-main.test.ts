@@ -211,6 +211,22 @@ describe('startApplication', () => {
     expect(shell.windows.created).toHaveLength(2);
   });
 
+  it('takes files macOS hands over into the open-with queue, and a dock click brings the window back', async () => {
+    const { shell, start, timers } = setUp(['--headless']);
+    const app = (await start())!;
+    expect(shell.lifecycle.emitOpenFile('/Users/u/report.docx')).toBe(true);
+    await timers.advance(1_000);
+    expect(app.openWithQueue.consume()).toEqual(['/Users/u/report.docx']);
+    // Before the first frame the show waits for the page.
+    expect(app.mainWindow.isPendingShowOnFirstFrame()).toBe(true);
+
+    shell.windows.lastWindow().simulateUserClose();
+    await flushPromises();
+    shell.lifecycle.emitActivate();
+    await flushPromises();
+    expect(shell.windows.created).toHaveLength(2);
+  });
+
   it("takes the main frame's zoom factor and work area, and places the next window on that area", async () => {
     const { shell, start } = setUp(['--headless']);
     const app = (await start())!;

@@ -25,7 +25,9 @@ import {
 import { APP_EXIT_CODE, AppCleanupRunner, type AppCleanupStep, type AppExitCode } from './lifecycle/app-cleanup';
 import { showAppQuitConfirmation } from './lifecycle/app-quit-confirmation';
 import { configureUserDataPath, type PortableDataRoot } from './lifecycle/configure-user-data-path';
+import { handleDockActivation } from './lifecycle/dock-activation';
 import { AppLifecycleFlags } from './lifecycle/lifecycle-flags';
+import { handleMacOpenFile } from './lifecycle/mac-open-file';
 import { OpenWithPathQueue } from './lifecycle/open-with-path-queue';
 import { QuitConfirmationGate } from './lifecycle/quit-confirmation-gate';
 import { installQuitRequestHandler } from './lifecycle/quit-request';
@@ -305,6 +307,25 @@ export async function startApplication<N = never>(options: StartApplicationOptio
       signInRouter,
       openWithQueue,
       focusMainWindow: (reason) => void mainWindow?.focusMainWindow(reason),
+    });
+  });
+  shell.lifecycle.on('open-file', (event, filePath) => {
+    handleMacOpenFile(event, filePath, {
+      flags,
+      logger,
+      openWithQueue,
+      hasMainWindow: () => (mainWindow?.getWindow() ?? null) !== null,
+      hasEverRenderedFirstFrame: () => mainWindow?.hasEverRenderedFirstFrame() ?? false,
+      focusMainWindow: (reason) => void mainWindow?.focusMainWindow(reason),
+      focusMainWindowForReason: (reason) => void mainWindow?.focusMainWindowForReason(reason),
+    });
+  });
+  shell.lifecycle.on('activate', () => {
+    void handleDockActivation({
+      flags,
+      logger,
+      getMainWindow: () => mainWindow?.getWindow() ?? null,
+      createMainWindow: async () => mainWindow?.createWindow(),
     });
   });
   installQuitRequestHandler(shell.lifecycle, {

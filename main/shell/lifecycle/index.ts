@@ -3,8 +3,10 @@ export { APP_CLEANUP_WATCHDOG_MS, APP_EXIT_CODE, AppCleanupRunner, hideAppWindow
 export { buildAppQuitConfirmationOptions, QUIT_PROMPT_BUTTON, showAppQuitConfirmation, type AppQuitConfirmationDependencies, type AppQuitConfirmationOptionsInput } from './app-quit-confirmation';
 export { findBundledPathArg, isAddressArg, isStrictlyInside, positionalArgs, type FindBundledPathArgOptions } from './bundled-path-arg';
 export { configureUserDataPath, type ConfigureUserDataPathOptions, type PortableDataRoot } from './configure-user-data-path';
+export { DockActivationOutcome, handleDockActivation, type DockActivationDependencies } from './dock-activation';
 export { GW_DIAG_PREFIX, gwDiagTs } from './gw-diag-ts';
 export { AppLifecycleFlags } from './lifecycle-flags';
+export { handleMacOpenFile, MAC_OPEN_FILE_REASON, MacOpenFileOutcome, type MacOpenFileDependencies } from './mac-open-file';
 export { OPEN_WITH_MAX_QUEUED_PATHS, OPEN_WITH_NOTIFY_DELAY_MS, OpenWithPathQueue, type OpenWithNotifyTarget, type OpenWithPathQueueOptions } from './open-with-path-queue';
 export { AppQuitRequestVerdict, QuitConfirmationGate } from './quit-confirmation-gate';
 export { handleQuitRequest, installQuitRequestHandler, QUIT_TRIGGER_BEFORE_QUIT, type QuitRequestDependencies } from './quit-request';

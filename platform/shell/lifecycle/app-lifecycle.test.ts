@@ -153,3 +153,20 @@ describe('ProcessAppLifecycle second-instance', () => {
     expect(seen).toEqual([[['tavimo', 'tavimo://open'], '/home/u']]);
   });
 });
+
+describe('ProcessAppLifecycle open-file and activate', () => {
+  it('answers whether a listener took the file, and passes dock activation on', () => {
+    const { lifecycle } = setup();
+    expect(lifecycle.emitOpenFile('/Users/u/a.docx')).toBe(false);
+    const taken: string[] = [];
+    let activations = 0;
+    lifecycle.on('open-file', (event, filePath) => {
+      taken.push(filePath);
+      event.preventDefault();
+    });
+    lifecycle.on('activate', () => (activations += 1));
+    expect(lifecycle.emitOpenFile('/Users/u/b.docx')).toBe(true);
+    lifecycle.emitActivate();
+    expect([taken, activations]).toEqual([['/Users/u/b.docx'], 1]);
+  });
+});

@@ -1,10 +1,13 @@
 import type { ShellLogger } from '../shell-logger';
 
-/** Handed to 'before-quit' and 'will-quit' listeners; calling preventDefault() holds the quit back. */
-export interface QuitEvent {
+/** An event whose listener can keep the shell from doing what it would do by itself. */
+export interface PreventableEvent {
   preventDefault(): void;
   readonly defaultPrevented: boolean;
 }
+
+/** Handed to 'before-quit' and 'will-quit' listeners; calling preventDefault() holds the quit back. */
+export type QuitEvent = PreventableEvent;
 
 export interface AppLifecycleEvents {
   ready: () => void;
@@ -12,6 +15,10 @@ export interface AppLifecycleEvents {
   'will-quit': (event: QuitEvent) => void;
   quit: (exitCode: number) => void;
   'second-instance': (argv: string[], workingDirectory: string) => void;
+  /** macOS hands the running application a file to open; a listener that takes it prevents the default. */
+  'open-file': (event: PreventableEvent, filePath: string) => void;
+  /** macOS: the dock icon was clicked while the application runs. */
+  activate: () => void;
 }
 
 export type AppLifecycleEventName = keyof AppLifecycleEvents;
@@ -32,6 +39,13 @@ export interface AppLifecycle {
   addExitHook(hook: () => void): () => void;
   /** Used by the single-instance facility when a later launch hands over its arguments. */
   emitSecondInstance(argv: string[], workingDirectory: string): void;
+  /**
+   * For a shell layer that receives the system's file-open requests (macOS; nothing on Linux
+   * sends them). Answers whether a listener took the file.
+   */
+  emitOpenFile(filePath: string): boolean;
+  /** For a shell layer that receives dock activation (macOS). */
+  emitActivate(): void;
   on<E extends AppLifecycleEventName>(event: E, listener: AppLifecycleEvents[E]): () => void;
   once<E extends AppLifecycleEventName>(event: E, listener: AppLifecycleEvents[E]): () => void;
   off<E extends AppLifecycleEventName>(event: E, listener: AppLifecycleEvents[E]): void;
@@ -70,7 +84,7 @@ const LIFECYCLE_STATE = {
 } as const;
 type LifecycleState = (typeof LIFECYCLE_STATE)[keyof typeof LIFECYCLE_STATE];
 
-function createQuitEvent(): QuitEvent {
+function createPreventableEvent(): PreventableEvent {
   let prevented = false;
   return {
     preventDefault() {
@@ -132,7 +146,7 @@ export class ProcessAppLifecycle implements AppLifecycle {
     if (this.state !== LIFECYCLE_STATE.Running) return;
     this.state = LIFECYCLE_STATE.Quitting;
     for (const stage of ['before-quit', 'will-quit'] as const) {
-      const event = createQuitEvent();
+      const event = createPreventableEvent();
       this.emit(stage, event);
       // A listener may have called exit() while handling the event.
       if (this.isExited()) return;
@@ -165,6 +179,16 @@ export class ProcessAppLifecycle implements AppLifecycle {
 
   emitSecondInstance(argv: string[], workingDirectory: string): void {
     this.emit('second-instance', [...argv], workingDirectory);
+  }
+
+  emitOpenFile(filePath: string): boolean {
+    const event = createPreventableEvent();
+    this.emit('open-file', event, filePath);
+    return event.defaultPrevented;
+  }
+
+  emitActivate(): void {
+    this.emit('activate');
   }
 
   on<E extends AppLifecycleEventName>(event: E, listener: AppLifecycleEvents[E]): () => void {
