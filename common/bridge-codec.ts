@@ -9,8 +9,9 @@ import { BRIDGE_MAX_FRAME_BYTES } from './bridge-protocol';
  * null, booleans, numbers, text, Uint8Array (a Buffer included), arrays and records of these.
  * Three things change on the way, as they would in any MessagePack or JSON transport: undefined
  * (also a hole in an array) arrives as null, -0 as 0, and a lone UTF-16 surrogate in text or in a
- * key as U+FFFD. Everything else is refused at the sender with a `BridgeCodecError` that names
- * where in the value it sits, instead of arriving as something else or not at all:
+ * key as U+FFFD. Other objects cross as records of their own enumerable properties. What follows
+ * is refused at the sender with a `BridgeCodecError` that names where in the value it sits,
+ * instead of arriving as something else or not at all:
  * - a record with its own `__proto__` key (JSON text can hold one; the decoder would have to set
  *   the record's prototype to take it);
  * - Date, Map, Set, ArrayBuffer, typed arrays other than Uint8Array, DataView and MessagePack
