@@ -12,7 +12,7 @@ import {
 import { captureLocalAccountFileAccess, registerLocalAccountHistoryIpc, type LocalStore } from '../store';
 import { registerStoreBridge } from './bridge/store-bridge';
 import { AutoLaunch, isWindowsPortableMode, XdgLoginItemPlatform } from './launch';
-import { createAccountFileAllowCheck, registerLocalFileRoute } from './local-files';
+import { createAccountFileAllowCheck, createApplicationConfinement, registerLocalFileRoute } from './local-files';
 import { registerShellOperations } from './operations';
 
 export interface AppBridgesOptions {
@@ -47,7 +47,8 @@ export function registerAppBridges(options: AppBridgesOptions): () => void {
     argv: options.argv,
     logger,
   });
-  const codexAuthFile = new OpenAICodexAuthFile(getCodexHomeDir(), logger);
+  const codexHomeDir = getCodexHomeDir();
+  const codexAuthFile = new OpenAICodexAuthFile(codexHomeDir, logger);
   const codexLogin = new OpenAICodexLogin({
     settings: DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS,
     authFile: codexAuthFile,
@@ -73,6 +74,13 @@ export function registerAppBridges(options: AppBridgesOptions): () => void {
     registerLocalFileRoute(services.server, {
       logger,
       createAllowCheck: createAccountFileAllowCheck({ db, ownership: store.ownership, epoch: options.accountGeneration }),
+      confinement: createApplicationConfinement({
+        store,
+        userDataDir: services.paths.getPath('userData'),
+        homeDir: services.paths.getPath('home'),
+        env: process.env,
+        codexHomeDir,
+      }),
     }),
   ];
   return () => disposers.reverse().forEach((dispose) => dispose());

@@ -82,7 +82,8 @@ describe('the local file route under the account file-access lease', () => {
   beforeEach(async () => {
     server = new NodeLoopbackServer({ logger: new RecordingShellLogger() });
     streams = new LocalFileStreamRegistry();
-    registerLocalFileRoute(server, { logger: new RecordingShellLogger(), streams, createAllowCheck });
+    // Every file is in the shown folders here; only the account's lease decides.
+    registerLocalFileRoute(server, { logger: new RecordingShellLogger(), streams, createAllowCheck, confinement: { allows: async () => true } });
     await server.start();
   });
 

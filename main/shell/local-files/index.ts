@@ -22,5 +22,15 @@ export { buildLocalFileBaseHeaders, LOCAL_FILE_SECURITY_HEADERS, localFileConten
 export { currentLocalFilePathRules, getLocalFileProtocolPath } from './local-file-protocol-path';
 export { createLocalFileRequestHandler, registerLocalFileRoute, type LocalFileRequestHandlerOptions } from './local-file-request-handler';
 export { NullLocalFileThumbnailResolver, type LocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
+export {
+  credentialLocations,
+  isServableRealPath,
+  LocalFileConfinement,
+  type AccountFolderSource,
+  type LocalFileConfinementOptions,
+  type LocalFileFolderRule,
+  type ShownFolder,
+} from './local-file-confinement';
 export { resolveServableLocalPath } from './servable-local-path';
+export { createApplicationConfinement, StoreAccountFolders } from './store-account-folders';
 export { resolveThumbnailFile, THUMBNAIL_FAILURE_LOG, type ServedLocalFile, type ThumbnailSubstitutionOptions } from './thumbnail-substitution';

@@ -9,6 +9,7 @@ import { OriginKind } from '../../../platform/shell/server/origin-kind';
 import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { LocalFileStreamRegistry } from './checked-file-stream';
+import { LocalFileConfinement } from './local-file-confinement';
 import { registerLocalFileRoute } from './local-file-request-handler';
 import type { LocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
 
@@ -33,6 +34,8 @@ const SMALL = Buffer.from(Array.from({ length: 100 }, (_, index) => index));
 const LARGE_BYTES = 32 * 1024 * 1024;
 
 let dir: TempDir;
+/** A folder no page shows. */
+let outside: TempDir;
 let server: NodeLoopbackServer;
 let removeRoute: () => void;
 const logger = new RecordingShellLogger();
@@ -95,12 +98,25 @@ beforeAll(async () => {
   await mkdir(file('folder'));
   await writeFile(file('secret.png'), SMALL);
   await symlink(file('secret.png'), file('link.png'));
+  outside = await createTempDir('tavimo-local-files-outside-');
+  await writeFile(join(outside.path, 'private.png'), SMALL);
+  await symlink(join(outside.path, 'private.png'), file('escape.png'));
+  await mkdir(file('userData'));
+  await writeFile(file('userData/tavimo.sqlite'), 'SQLite format 3');
+  await mkdir(file('.ssh'));
+  await writeFile(file('.ssh/id_rsa'), 'key');
 
   server = new NodeLoopbackServer({ logger });
   removeRoute = registerLocalFileRoute(server, {
     logger,
     streams,
     thumbnailResolver,
+    confinement: new LocalFileConfinement({
+      appFolders: [],
+      userDataDir: file('userData'),
+      privateFolders: [file('.ssh')],
+      account: { shownFolders: () => [{ folder: dir.path, isShown: () => true }] },
+    }),
     createAllowCheck: (filePath) => {
       checkedPaths.push(filePath);
       return () => {
@@ -115,6 +131,7 @@ afterAll(async () => {
   removeRoute();
   await server.close();
   await dir.remove();
+  await outside.remove();
 });
 
 beforeEach(() => {
@@ -210,6 +227,11 @@ describe('local file route: what is never served', () => {
     ['a missing file', () => buildLocalFilePreviewAddress(file('missing.png'), 1)],
     ['a folder', () => buildLocalFilePreviewAddress(file('folder'), 1)],
     ['a path with a NUL character', () => buildLocalFilePreviewAddress(`${file('photo.png')}\u0000.txt`, 1)],
+    ['a file outside the folders pages show', () => buildLocalFilePreviewAddress(join(outside.path, 'private.png'), 1)],
+    ['a link in a shown folder that leads out of it', () => buildLocalFilePreviewAddress(file('escape.png'), 1)],
+    ['the database in the user data folder', () => buildLocalFilePreviewAddress(file('userData/tavimo.sqlite'), 1)],
+    ['a key in a credential folder', () => buildLocalFilePreviewAddress(file('.ssh/id_rsa'), 1)],
+    ['a system file', () => buildLocalFilePreviewAddress('/etc/passwd', 1)],
   ])('answers 404 for %s', async (_name, address) => {
     const answer = await send(address());
     expect(answer.status).toBe(404);
@@ -322,7 +344,8 @@ describe('local file route: thumbnails and checked streams', () => {
 describe('registerLocalFileRoute', () => {
   it('takes every path of the files origin and gives it back when removed', () => {
     const fake = new FakeLoopbackServer();
-    const remove = registerLocalFileRoute(fake, { logger, createAllowCheck: () => () => undefined });
+    const confinement = { allows: async () => true };
+    const remove = registerLocalFileRoute(fake, { logger, confinement, createAllowCheck: () => () => undefined });
     expect(fake.routeFor(OriginKind.Files, '/anything')).not.toBeNull();
     expect(fake.routeFor(OriginKind.App, '/anything')).toBeNull();
     remove();

@@ -9,6 +9,7 @@ import type { ShellLogger } from '../../../platform/shell/shell-logger';
 import { errorCode, errorText } from '../../../platform/shell/support/error-details';
 import { isByteRangeHeader, parseByteRange, type ByteRange } from './byte-range';
 import { localFileProtocolStreams, type LocalFileAllowCheck, type LocalFileStreamRegistry } from './checked-file-stream';
+import type { LocalFileConfinement } from './local-file-confinement';
 import { localFileContentType } from './local-file-content-type';
 import { buildLocalFileBaseHeaders, LOCAL_FILE_SECURITY_HEADERS } from './local-file-headers';
 import { currentLocalFilePathRules, getLocalFileProtocolPath } from './local-file-protocol-path';
@@ -29,6 +30,8 @@ export interface LocalFileRequestHandlerOptions {
    * and before every chunk. The application passes `createAccountFileAllowCheck`.
    */
   createAllowCheck: (filePath: string) => LocalFileAllowCheck;
+  /** Which files pages may be shown at all: those in the folders pages show, links resolved. */
+  confinement: Pick<LocalFileConfinement, 'allows'>;
   /** The library's thumbnail service; absent, thumbnails are never substituted. */
   thumbnailResolver?: LocalFileThumbnailResolver;
   /** Where open streams are registered for revalidation; the process-wide registry by default. */
@@ -77,7 +80,8 @@ function combinedAllowCheck(createAllowCheck: (filePath: string) => LocalFileAll
 /**
  * Answers GET and HEAD for local files on the files origin: 200 with the whole file, 206 with one
  * byte range, 416 when a byte Range header yields no range, 404 for an unservable path, a missing
- * file or one the account may not read, 405 for other methods. Bodies go through checked streams.
+ * file, a file outside the folders pages show or one the account may not read, 405 for other
+ * methods. Bodies go through checked streams.
  */
 export function createLocalFileRequestHandler(options: LocalFileRequestHandlerOptions): RouteHandler {
   const { logger, createAllowCheck } = options;
@@ -99,8 +103,7 @@ export function createLocalFileRequestHandler(options: LocalFileRequestHandlerOp
     const filePath = resolveServableLocalPath(getLocalFileProtocolPath(address, rules), rules);
     if (filePath === null) return notFound(res, 'unservable path');
 
-    const fileStat = await regularFileStatus(filePath);
-    if (fileStat === null) return notFound(res, 'no regular file', { filePath });
+    // Everything below works on the resolved file, so a link cannot lead the answer anywhere else.
     let realPath: string;
     try {
       realPath = await realpath(filePath);
@@ -108,6 +111,9 @@ export function createLocalFileRequestHandler(options: LocalFileRequestHandlerOp
       if (isNotFound(error)) return notFound(res, 'no regular file', { filePath });
       throw error;
     }
+    if (!(await options.confinement.allows(realPath))) return notFound(res, 'outside the folders pages show', { filePath });
+    const fileStat = await regularFileStatus(realPath);
+    if (fileStat === null) return notFound(res, 'no regular file', { filePath });
     let assertAllowed: LocalFileAllowCheck;
     try {
       assertAllowed = combinedAllowCheck(createAllowCheck, filePath, realPath);
@@ -116,7 +122,7 @@ export function createLocalFileRequestHandler(options: LocalFileRequestHandlerOp
       return notFound(res, 'not allowed', { filePath, error: errorText(error) });
     }
 
-    const served = await resolveThumbnailFile(address, filePath, fileStat, { resolver: options.thumbnailResolver, logger });
+    const served = await resolveThumbnailFile(address, realPath, fileStat, { resolver: options.thumbnailResolver, logger });
     const size = served.stat.size;
     const rangeHeader = req.headers.range;
     let range: ByteRange | null = null;

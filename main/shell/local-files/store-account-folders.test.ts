@@ -1,0 +1,79 @@
+import { mkdir, realpath, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { StaticLocalAccountContext, type LocalAccountScope } from '../../store/cowork';
+import { RecordingStoreLogger } from '../../store/database';
+import { openLocalStore, type LocalStore } from '../../store/local-store';
+import { createApplicationConfinement } from './store-account-folders';
+
+const ALICE: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 101, generation: 1 };
+const BOB: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 202, generation: 2 };
+
+describe('the files origin confined by the local store', () => {
+  let temp: TempDir;
+  let root: string;
+  let store: LocalStore;
+  let account: StaticLocalAccountContext;
+  const at = (...parts: string[]) => join(root, ...parts);
+
+  async function open(isolationEnabled: boolean): Promise<void> {
+    store = await openLocalStore({ userDataDir: at('userData'), accountContext: account, isolationEnabled, logger: new RecordingStoreLogger() });
+  }
+
+  function confinement() {
+    return createApplicationConfinement({ store, userDataDir: at('userData'), homeDir: at('home'), env: {}, codexHomeDir: at('home', '.codex') });
+  }
+
+  beforeEach(async () => {
+    temp = await createTempDir('tavimo-store-folders-');
+    root = await realpath(temp.path);
+    for (const dir of ['userData', 'alice-work', 'bob-work', 'agent-work', 'home/.codex', 'home/.ssh']) await mkdir(at(dir), { recursive: true });
+    for (const file of ['alice-work/a.png', 'bob-work/b.png', 'agent-work/c.png', 'home/.codex/auth.json', 'home/.ssh/id_rsa', 'home/notes.png']) {
+      await writeFile(at(file), file);
+    }
+    account = new StaticLocalAccountContext(ALICE);
+  });
+
+  afterEach(async () => {
+    store.close();
+    await temp.remove();
+  });
+
+  it('opens the working directories of the signed-in account only', async () => {
+    await open(true);
+    store.cowork.createSession('Alice', `${at('alice-work')}/`, '', undefined, [], undefined, '');
+    account.setScope(BOB);
+    store.cowork.createSession('Bob', at('bob-work'), '', undefined, [], undefined, '');
+    account.setScope(ALICE);
+    const files = confinement();
+    expect(await files.allows(at('alice-work', 'a.png'))).toBe(true);
+    expect(await files.allows(at('bob-work', 'b.png'))).toBe(false);
+
+    account.setScope(BOB);
+    expect(await files.allows(at('alice-work', 'a.png'))).toBe(false);
+    expect(await files.allows(at('bob-work', 'b.png'))).toBe(true);
+
+    account.setScope(null);
+    expect(await files.allows(at('bob-work', 'b.png'))).toBe(false);
+  });
+
+  it("opens the working directories of the account's agents", async () => {
+    await open(true);
+    store.agents.createAgent({ id: 'writer', name: 'Writer', workingDirectory: at('agent-work') });
+    expect(await confinement().allows(at('agent-work', 'c.png'))).toBe(true);
+    account.setScope(BOB);
+    expect(await confinement().allows(at('agent-work', 'c.png'))).toBe(false);
+  });
+
+  it('keeps the user data folder, the sign-in home and the credentials closed inside a working directory', async () => {
+    await open(false);
+    store.cowork.createSession('Home', at('home'), '', undefined, [], undefined, '');
+    store.cowork.createSession('Data', at('userData'), '', undefined, [], undefined, '');
+    const files = confinement();
+    expect(await files.allows(at('home', 'notes.png'))).toBe(true);
+    expect(await files.allows(at('home', '.codex', 'auth.json'))).toBe(false);
+    expect(await files.allows(at('home', '.ssh', 'id_rsa'))).toBe(false);
+    expect(await files.allows(await realpath(at('userData', 'tavimo.sqlite')))).toBe(false);
+  });
+});
