@@ -121,8 +121,11 @@ describe.concurrent('fault switches', () => {
     const runtime = await spawnRaw(`slow-launch:${delayMs}`);
     const listening = await runtime.stderrHas('[runtime] listening in');
     const { line, at } = await runtime.firstLine();
-    // Pipe delivery can only make the gap look shorter by the stderr chunk's lag; allow a little.
-    expect(at - listening).toBeGreaterThanOrEqual(delayMs - 100);
+    // Arrival times in this process lag behind the runtime by however busy the machine is, so
+    // only bounds that no lag can break are checked: the line comes after listening, and no
+    // sooner than the delay after the spawn.
+    expect(at).toBeGreaterThanOrEqual(listening);
+    expect(at - runtime.startedAt).toBeGreaterThanOrEqual(delayMs);
     const address = parseDshLaunchLine(line);
     expect(address).not.toBeNull();
     expect(await describeOk(Number(new URL(address!).port))).toMatchObject({ result: { ok: true } });
@@ -138,9 +141,10 @@ describe.concurrent('fault switches', () => {
     const client = await launch('ignore-sigterm');
     await client.connectOwner();
     process.kill(client.pid, 'SIGTERM');
+    // Wait until the runtime has handled the signal before looking whether it stayed up.
+    await vi.waitFor(() => expect(client.stderr()).toContain('ignoring SIGTERM'), { timeout: 15_000, interval: 10 });
     expect(await exitsWithin(client.exited, 1_000)).toBe(false);
     expect(client.alive()).toBe(true);
-    expect(client.stderr()).toContain('ignoring SIGTERM');
     expect(await client.call('session/list', {})).toEqual([]);
     expect(await client.stop('SIGKILL')).toBe('SIGKILL');
   });
