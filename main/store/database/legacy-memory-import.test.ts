@@ -120,14 +120,19 @@ describe('legacy MEMORY.md import', () => {
     expect(store.get(LEGACY_MEMORY_IMPORT_MARKER_KEY)).toBe('1');
   });
 
-  it('logs and skips the import when user_memories has another shape, and start-up goes on', async () => {
+  it.each([
+    ['with the indexed columns', 'CREATE TABLE user_memories (id TEXT PRIMARY KEY, fingerprint TEXT, status TEXT, updated_at INTEGER, body TEXT)', 0],
+    ['without them', 'CREATE TABLE user_memories (id TEXT PRIMARY KEY, body TEXT)', 2],
+  ])('logs and skips the import when user_memories has another shape (%s), and start-up goes on', async (_shape, table, skippedIndexes) => {
     const db = new Database(path.join(userData.path, DB_FILENAME));
-    db.exec('CREATE TABLE user_memories (id TEXT PRIMARY KEY, fingerprint TEXT, status TEXT, updated_at INTEGER, body TEXT)');
+    db.exec(table);
     db.close();
     writeMemoryFile('- likes tea');
 
     const store = await start();
-    expect(logger.messages('warn')).toEqual(['Failed to migrate legacy MEMORY.md entries:']);
+    const warnings = logger.messages('warn');
+    expect(warnings.filter((line) => line.startsWith('[SqliteStore] Skipped index idx_user_memories_'))).toHaveLength(skippedIndexes);
+    expect(warnings.filter((line) => !line.startsWith('[SqliteStore] Skipped index'))).toEqual(['Failed to migrate legacy MEMORY.md entries:']);
     expect(store.get(LEGACY_MEMORY_IMPORT_MARKER_KEY)).toBe('1');
     expect(store.getDatabase().prepare('SELECT count(*) FROM user_memories').pluck().get()).toBe(0);
     store.set('after', true);

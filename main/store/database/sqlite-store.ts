@@ -162,7 +162,9 @@ export class SqliteStore {
 
   /** Creates the tables of the store and runs the one-time migrations. */
   initializeTables(userDataPath: string): void {
-    ensureBaseTables(this.db);
+    for (const index of ensureBaseTables(this.db)) {
+      this.logger.warn(`[SqliteStore] Skipped index ${index.name}: its table has another shape (${index.reason})`);
+    }
     // The settings import runs first: it only acts on an empty table, and the memory import
     // writes its marker into that table.
     const importedSettings = this.migrateLegacySettingsFile(userDataPath);

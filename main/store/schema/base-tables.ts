@@ -143,11 +143,39 @@ export const BASE_TABLE_NAMES = [
   'user_memory_sources',
 ] as const;
 
-/** Creates the base tables and their indexes where missing, in one transaction. */
-export function ensureBaseTables(db: Database.Database): void {
+const CREATE_INDEX_PREFIX = 'CREATE INDEX IF NOT EXISTS ';
+
+/** An index that could not be created because a table of that name already has another shape. */
+export interface SkippedBaseIndex {
+  name: string;
+  reason: string;
+}
+
+/**
+ * Creates the base tables and their indexes where missing, in one transaction. A table that
+ * already exists with another shape (left by another program or an old build) is kept as it is;
+ * an index over a column it lacks is skipped and answered, so that start-up goes on and the stores
+ * that read the table report their own failure.
+ */
+export function ensureBaseTables(db: Database.Database): SkippedBaseIndex[] {
+  const skipped: SkippedBaseIndex[] = [];
   db.transaction(() => {
     for (const statement of BASE_TABLE_STATEMENTS) {
-      db.exec(statement);
+      if (!statement.startsWith(CREATE_INDEX_PREFIX)) {
+        db.exec(statement);
+        continue;
+      }
+      try {
+        db.exec(statement);
+      } catch (error) {
+        if (!isMissingColumnError(error)) throw error;
+        skipped.push({ name: statement.slice(CREATE_INDEX_PREFIX.length).split(' ')[0] ?? '', reason: (error as Error).message });
+      }
     }
   })();
+  return skipped;
+}
+
+function isMissingColumnError(error: unknown): boolean {
+  return error instanceof Error && /no such column/i.test(error.message);
 }
