@@ -7,7 +7,7 @@ describe('buildLocalFileBaseHeaders', () => {
     expect(buildLocalFileBaseHeaders('/home/u/photo.png', 1234, 'image/png')).toEqual({
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
-      'Cross-Origin-Resource-Policy': 'same-site',
+      'Cross-Origin-Resource-Policy': 'cross-origin',
       'Content-Security-Policy': 'sandbox',
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'no-store',

@@ -1,16 +1,14 @@
 import path from 'node:path';
-import { BASE_SECURITY_HEADERS, FILES_SANDBOX_POLICY } from '../../../platform/shell/server/security-headers';
+import { FILES_SECURITY_HEADERS } from '../../../platform/shell/server/security-headers';
 import { LocalFileDisposition } from './local-file-content-type';
 
 /**
- * Sent with every local file answer: the files origin's own set (nosniff, no referrer, same-site
- * resource policy, a bare sandbox policy), so a file opened as a page runs nothing and has an
- * opaque origin even where the answer is built outside the loopback server.
+ * Sent with every local file answer: the files origin's own set (nosniff, no referrer, a resource
+ * policy that lets the app pages embed its media, a bare sandbox policy), so a file opened as a
+ * page runs nothing and has an opaque origin even where the answer is built outside the loopback
+ * server.
  */
-export const LOCAL_FILE_SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  ...BASE_SECURITY_HEADERS,
-  'Content-Security-Policy': FILES_SANDBOX_POLICY,
-};
+export const LOCAL_FILE_SECURITY_HEADERS: Readonly<Record<string, string>> = FILES_SECURITY_HEADERS;
 
 /** RFC 8187 value characters: what encodeURIComponent leaves alone, less ' ( ) * and !. */
 function encodeHeaderValue(text: string): string {

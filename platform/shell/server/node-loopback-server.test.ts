@@ -225,11 +225,16 @@ describe('NodeLoopbackServer security headers', () => {
     expect(answer.headers['x-frame-options']).toBeUndefined();
   });
 
-  it.each(ORIGIN_KINDS)('sends the base headers on %s, refusals included', async (kind) => {
+  it.each([
+    ['app', 'same-site'],
+    ['content', 'same-site'],
+    // The app pages embed its media from another port; the request guard keeps other sites out.
+    ['files', 'cross-origin'],
+  ] as const)('sends the base headers on %s, refusals included', async (kind, resourcePolicy) => {
     for (const answer of [await get(kind, '/static/index.html'), await get(kind, '/x', { headers: { cookie: undefined } })]) {
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['referrer-policy']).toBe('no-referrer');
-      expect(answer.headers['cross-origin-resource-policy']).toBe('same-site');
+      expect(answer.headers['cross-origin-resource-policy']).toBe(resourcePolicy);
     }
   });
 });

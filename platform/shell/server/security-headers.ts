@@ -21,6 +21,20 @@ export const CONTENT_SANDBOX_POLICY = 'sandbox allow-scripts allow-popups allow-
  */
 export const FILES_SANDBOX_POLICY = 'sandbox';
 
+/**
+ * Every answer of the files origin. Its media are embedded by the app pages on another port, and
+ * Chromium refuses `same-site` between two ports of 127.0.0.1 (ERR_BLOCKED_BY_RESPONSE.NotSameSite),
+ * so the resource policy is `cross-origin`; it stays `cross-origin` under an embedder policy
+ * (COEP require-corp) of the app pages too. What keeps other sites out is the request guard: a
+ * cross-site request is refused, a foreign Origin is refused, and the launch cookie (SameSite
+ * Strict, httpOnly) is never sent from another site; no CORS header lets a page read the bytes.
+ */
+export const FILES_SECURITY_HEADERS: HeaderSet = {
+  ...BASE_SECURITY_HEADERS,
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+  'Content-Security-Policy': FILES_SANDBOX_POLICY,
+};
+
 /** The policy for our own pages: only our scripts, only our socket, frames only from the content origin. */
 export function appContentSecurityPolicy(origins: LoopbackOrigins, appPort: number): string {
   return [
@@ -47,6 +61,6 @@ export function securityHeadersFor(kind: OriginKind, ports: LoopbackPorts): Head
     case OriginKind.Content:
       return { ...BASE_SECURITY_HEADERS, 'Content-Security-Policy': CONTENT_SANDBOX_POLICY };
     case OriginKind.Files:
-      return { ...BASE_SECURITY_HEADERS, 'Content-Security-Policy': FILES_SANDBOX_POLICY };
+      return FILES_SECURITY_HEADERS;
   }
 }
