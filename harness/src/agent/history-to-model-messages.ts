@@ -1,4 +1,4 @@
-import type { AssistantContent, ModelMessage, ToolContent, UserContent } from 'ai';
+import type { AssistantContent, ModelMessage, UserContent } from 'ai';
 import {
   DshEventType,
   type DshAssistantMessageData,
@@ -8,7 +8,7 @@ import {
   type DshToolResultData,
   type DshUserMessageData,
 } from '../../../common/dsh-contract';
-import { toolOutcomeToModelOutput } from './tool-output';
+import { ToolResultMedia, toolResultMessages, type ToolResultEntry } from './tool-output';
 
 /** What the model is told for a call whose result was never recorded (the turn was cut short). */
 export const MISSING_TOOL_RESULT_TEXT = 'The tool call did not finish: the turn ended before it returned.';
@@ -23,20 +23,20 @@ export const MISSING_TOOL_RESULT_TEXT = 'The tool call did not finish: the turn 
  * A call without a recorded result gets an error result, because providers reject a tool call
  * that is never answered; a result without its call cannot be placed and is dropped.
  */
-export function historyToModelMessages(events: readonly DshEvent[]): ModelMessage[] {
+export function historyToModelMessages(events: readonly DshEvent[], media: ToolResultMedia = ToolResultMedia.InResult): ModelMessage[] {
   const messages: ModelMessage[] = [];
   let assistant: Exclude<AssistantContent, string> = [];
-  let results: ToolContent = [];
+  let results: ToolResultEntry[] = [];
   const openCalls = new Map<string, string>();
   const callNames = new Map<string, string>();
 
   const flush = (): void => {
     for (const [toolCallId, toolName] of openCalls) {
-      results.push({ type: 'tool-result', toolCallId, toolName, output: { type: 'error-text', value: MISSING_TOOL_RESULT_TEXT } });
+      results.push({ toolCallId, toolName, outcome: { content: MISSING_TOOL_RESULT_TEXT, isError: true } });
     }
     openCalls.clear();
     if (assistant.length > 0) messages.push({ role: 'assistant', content: assistant });
-    if (results.length > 0) messages.push({ role: 'tool', content: results });
+    messages.push(...toolResultMessages(results, media));
     assistant = [];
     results = [];
   };
@@ -82,12 +82,7 @@ export function historyToModelMessages(events: readonly DshEvent[]): ModelMessag
         const callId = data?.callId;
         if (typeof callId !== 'string' || !openCalls.has(callId)) break;
         openCalls.delete(callId);
-        results.push({
-          type: 'tool-result',
-          toolCallId: callId,
-          toolName: callNames.get(callId)!,
-          output: toolOutcomeToModelOutput({ content: data?.message?.content, isError: data?.message?.isError === true }),
-        });
+        results.push({ toolCallId: callId, toolName: callNames.get(callId)!, outcome: { content: data?.message?.content, isError: data?.message?.isError === true } });
         break;
       }
       case DshEventType.TurnStarted:

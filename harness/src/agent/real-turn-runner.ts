@@ -1,4 +1,4 @@
-import type { ModelMessage, ToolContent } from 'ai';
+import type { ModelMessage } from 'ai';
 import {
   DshEventType,
   DshProjectionKey,
@@ -18,7 +18,7 @@ import { AgentErrorCode, modelErrorOf, type AgentError } from './model-error';
 import { toModelPrompt, toModelTools, type ModelTool, type StepModel } from './model-prompt';
 import { createLanguageModel, reasoningProviderOptions } from './model-provider';
 import { runModelStep, type ModelStepUsage, type ModelToolCall, type RefusedToolCall } from './model-step';
-import { toolOutcomeToModelOutput } from './tool-output';
+import { toolResultMediaFor, toolResultMessages, type ToolResultEntry } from './tool-output';
 
 export const MAX_AGENT_STEPS = 25;
 export const DEFAULT_CONTEXT_WINDOW_TOKENS = 128_000;
@@ -59,7 +59,8 @@ export class RealTurnRunner implements TurnRunner {
       return errorEnd({ code: AgentErrorCode.ModelUnknown, message: error instanceof Error ? error.message : String(error) });
     }
 
-    const messages = historyToModelMessages(context.history());
+    const media = toolResultMediaFor(resolved);
+    const messages = historyToModelMessages(context.history(), media);
     appendPromptUnlessRecorded(messages, context.prompt);
     const tools = toModelTools(context.listTools());
 
@@ -74,14 +75,14 @@ export class RealTurnRunner implements TurnRunner {
       if (outcome.kind === 'end') return outcome.end;
 
       messages.push(...outcome.responseMessages);
-      const results: ToolContent = [];
+      const results: ToolResultEntry[] = [];
       for (const call of outcome.calls) {
         if (context.signal.aborted) return { kind: 'aborted' };
         const result = await context.runTool({ callId: call.toolCallId, name: call.toolName, arguments: call.input });
-        results.push({ type: 'tool-result', toolCallId: call.toolCallId, toolName: call.toolName, output: toolOutcomeToModelOutput(result) });
+        results.push({ toolCallId: call.toolCallId, toolName: call.toolName, outcome: result });
       }
       if (context.signal.aborted) return { kind: 'aborted' };
-      if (results.length > 0) messages.push({ role: 'tool', content: results });
+      messages.push(...toolResultMessages(results, media));
     }
     return errorEnd({ code: AgentErrorCode.StepLimit, message: `The turn stopped after ${this.maxSteps} model steps without a final answer` });
   }
