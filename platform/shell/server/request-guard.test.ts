@@ -39,6 +39,10 @@ describe('checkRequest', () => {
     ['the files origin on content', 'content', headersFor('content', { origin: 'http://127.0.0.1:41002' }), false, 403],
     ['a foreign Origin on content', 'content', headersFor('content', { origin: 'https://evil.example' }), false, 403],
     ['cross-site fetch metadata', 'files', headersFor('files', { 'sec-fetch-site': 'cross-site' }), false, 403],
+    // The files origin lets any origin embed its answers; these checks are what keep other sites out.
+    ['a foreign Origin on files', 'files', headersFor('files', { origin: 'https://evil.example' }), false, 403],
+    ['a page on another port of 127.0.0.1 on files', 'files', headersFor('files', { origin: 'http://127.0.0.1:5173', 'sec-fetch-site': 'same-site' }), false, 403],
+    ['a cross-site embed on files without its cookie', 'files', headersFor('files', { cookie: undefined, 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'image' }), false, 403],
     ['same-site fetch metadata', 'files', headersFor('files', { 'sec-fetch-site': 'same-site' }), false, null],
     ['an upgrade from the app origin', 'app', headersFor('app', { origin: APP }), true, null],
     ['an upgrade from a foreign origin', 'app', headersFor('app', { origin: 'http://evil.example' }), true, 403],
