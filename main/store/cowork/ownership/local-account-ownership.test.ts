@@ -116,6 +116,19 @@ describe('visibility of local records', () => {
     expect(t.store.getVisibleSession(session.id)).not.toBeNull();
   });
 
+  it('answers the turn owner from the latest user message, none when it has no owner, the session owner without one', async () => {
+    t = await openCoworkTestStore();
+    const session = createTestSession(t.store, 'turns');
+    expect(t.store.ownership.turnOwner(session.id)).toEqual(OWNER_A);
+    t.store.addMessage(session.id, { type: 'user', content: 'first' });
+    t.account.setScope(null);
+    const unowned = t.store.addMessage(session.id, { type: 'user', content: 'sent while signed out' });
+    expect(t.store.ownership.get(LocalRecordKind.Message, unowned.id)).toBeUndefined();
+    expect(t.store.ownership.turnOwner(session.id)).toBeUndefined();
+    const reply = t.store.addMessage(session.id, { type: 'assistant', content: 'reply' });
+    expect(t.store.ownership.get(LocalRecordKind.Message, reply.id)).toBeUndefined();
+  });
+
   it('binds account values as parameters, so the SQL text never holds them', async () => {
     const hostile: LocalAccountScope = { serviceKey: "x' OR 1=1 --", tenantId: 7, userId: 9, generation: 1 };
     t = await openCoworkTestStore({ scope: hostile });

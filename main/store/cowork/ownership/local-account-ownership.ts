@@ -199,16 +199,18 @@ export class LocalAccountOwnership {
   }
 
   /**
-   * The account a session's current turn belongs to: the owner of its latest user message, or
-   * the session's owner when it has no user message or that message has no owner.
+   * The account a session's current turn belongs to: the owner of its latest user message, and
+   * none when that message has no owner (a prompt sent while nobody was signed in must not hand
+   * its replies to the session's owner). Only a session without any user message falls back to
+   * the session's owner.
    */
   turnOwner(sessionId: string): LocalRecordOwner | undefined {
     const latestUserMessageId = this.statements
       .get(`SELECT m.id FROM cowork_messages m WHERE m.session_id = ? AND m.type = 'user' ORDER BY ${messageOrderBy('m', 'DESC')} LIMIT 1`)
       .pluck()
       .get(sessionId) as string | undefined;
-    const messageOwner = latestUserMessageId === undefined ? undefined : this.get(LocalRecordKind.Message, latestUserMessageId);
-    return messageOwner ?? this.get(LocalRecordKind.Session, sessionId);
+    if (latestUserMessageId === undefined) return this.get(LocalRecordKind.Session, sessionId);
+    return this.get(LocalRecordKind.Message, latestUserMessageId);
   }
 
   /**
