@@ -121,6 +121,7 @@ export class ShellApp {
     if (options.windowMode === WindowMode.Headless && !options.argv.includes('--headless') && !hasDisplay(env)) {
       logger.info('[Shell] no display found; running Chromium headless');
     }
+    const externalOpener = createExternalOpener({ env, logger, session });
     const windows = options.windowMode === WindowMode.None
       ? createWindowManager({ mode: WindowMode.None, logger })
       : createWindowManager({
@@ -130,6 +131,7 @@ export class ShellApp {
         bridgePreloadSource: await readPreload(options.preloadPath),
         ticketIssuer: tickets,
         cookie: { ...server.cookie, url: server.origins.app },
+        openExternal: (url) => externalOpener.openExternal(url),
         logger,
         env,
         exposeDevToolsPortForTests: env.TAVIMO_TEST_DEVTOOLS === '1',
@@ -163,7 +165,6 @@ export class ShellApp {
     const protocolClients = new XdgUrlSchemeRegistry({
       appId: options.appId, appName: options.appName, env, homeDir, logger, runner, findExecutable: findExecutableOnPath,
     });
-    const externalOpener = createExternalOpener({ env, logger, session });
 
     lifecycle.markReady();
     let shutdown: Promise<void> | null = null;

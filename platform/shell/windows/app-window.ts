@@ -2,6 +2,11 @@ import type { Rect } from './geometry';
 import type { EventListener } from './typed-emitter';
 
 export interface AppWindowOptions {
+  /**
+   * The first address. The page stays on its origin: a navigation of its main frame elsewhere is
+   * cancelled and handed to the user's browser (http and https only), pop-ups and links opened in
+   * a new tab are closed the same way, before any request leaves.
+   */
   url: string;
   /**
    * Storage partition. "persist:<name>" keeps its storage in the profile folder
@@ -92,7 +97,10 @@ export interface AppWindow {
   isLoading(): boolean;
   getBounds(): Promise<Rect>;
   setBounds(bounds: Partial<Rect>): Promise<void>;
-  /** Navigates the main frame; settles when the new document has loaded, rejects when it failed. */
+  /**
+   * Navigates the main frame; settles when the new document has loaded, rejects when it failed.
+   * The page may then navigate within this address's origin only.
+   */
   loadURL(url: string): Promise<void>;
   /** Starts a reload; 'did-finish-load' tells when it is done. */
   reload(options?: { ignoreCache?: boolean }): Promise<void>;

@@ -5,6 +5,7 @@ import { ManualTimers } from '../support/manual-timers';
 import { RecordingShellLogger } from '../shell-logger';
 import type { AppWindowEventName } from './app-window';
 import { BridgeHandoff } from './bridge-handoff';
+import type { WindowOpenReport } from './navigation-guard';
 import {
   ChromiumAppWindow,
   CRASH_REASON_WAIT_MS,
@@ -19,7 +20,7 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 const NOOP_ISSUER: BridgeTicketIssuer = { issue: () => 't', revokeFrame: () => {}, revokeWindow: () => {} };
 
-function setup(options: { bridge?: boolean } = {}) {
+function setup(options: { bridge?: boolean; navigation?: WindowOpenReport } = {}) {
   const page = new FakeCdpTarget();
   const browser = new FakeCdpTarget();
   const timers = new ManualTimers();
@@ -53,6 +54,7 @@ function setup(options: { bridge?: boolean } = {}) {
     logger,
     timers,
     handoff,
+    navigation: options.navigation,
     release: async (gone) => {
       released.push(gone.id);
     },
@@ -212,6 +214,46 @@ describe('ChromiumAppWindow load events', () => {
       await expect(window.loadURL(url)).rejects.toThrow(/absolute URL/);
       expect(page.sentOf('Page.navigate')).toEqual([]);
     }
+  });
+});
+
+describe('ChromiumAppWindow navigation policy', () => {
+  it('lets the page stay only on the origin the shell last loaded', async () => {
+    const { page, window } = setup();
+    await window.initialize({ cookie: COOKIE, show: true });
+    expect(window.allowsNavigation(`${COOKIE.url}/`)).toBe(false);
+
+    page.answer('Page.navigate', () => ({ frameId: 'MAIN' }));
+    await window.loadURL(`${COOKIE.url}/`);
+    expect(window.allowsNavigation(`${COOKIE.url}/settings?tab=1`)).toBe(true);
+    expect(window.allowsNavigation('http://127.0.0.1:5173/')).toBe(false);
+    expect(window.allowsNavigation('http://localhost:4100/')).toBe(false);
+    expect(window.allowsNavigation('https://127.0.0.1:4100/')).toBe(false);
+    expect(window.allowsNavigation('not an address')).toBe(false);
+
+    await window.loadURL('http://127.0.0.1:5173/');
+    expect(window.allowsNavigation(`${COOKIE.url}/`)).toBe(false);
+    expect(window.allowsNavigation('http://127.0.0.1:5173/next')).toBe(true);
+
+    await window.loadURL('data:text/html,');
+    expect(window.allowsNavigation('http://127.0.0.1:5173/next')).toBe(false);
+    window.destroy();
+    expect(window.allowsNavigation('http://127.0.0.1:5173/next')).toBe(false);
+  });
+
+  it('tells the guard of the pop-ups and new tabs the page asks for', async () => {
+    const reports: string[] = [];
+    const navigation: WindowOpenReport = {
+      windowOpened: (url, gesture) => reports.push(`pop-up ${url} ${gesture}`),
+      newTabRequested: (url) => reports.push(`tab ${url}`),
+    };
+    const { page, window } = setup({ navigation });
+    await window.initialize({ cookie: COOKIE, show: true });
+    page.emit('Page.windowOpen', { url: 'http://127.0.0.1:5173/a', windowName: '_blank', windowFeatures: [], userGesture: true });
+    for (const disposition of ['newTab', 'newWindow', 'currentTab', 'download']) {
+      page.emit('Page.frameRequestedNavigation', { frameId: 'MAIN', reason: 'anchorClick', url: `http://127.0.0.1:5173/${disposition}`, disposition });
+    }
+    expect(reports).toEqual(['pop-up http://127.0.0.1:5173/a true', 'tab http://127.0.0.1:5173/newTab', 'tab http://127.0.0.1:5173/newWindow']);
   });
 });
 

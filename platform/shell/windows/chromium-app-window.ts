@@ -11,6 +11,7 @@ import {
 } from './app-window';
 import { frameDocumentUrl, type BridgeHandoff } from './bridge-handoff';
 import type { Rect } from './geometry';
+import type { NavigatingWindow, WindowOpenReport } from './navigation-guard';
 import { netErrorFromText } from './net-errors';
 import { TypedEmitter, type EventListener } from './typed-emitter';
 
@@ -27,6 +28,9 @@ const FIRST_PAINT_LIFECYCLE_EVENTS = new Set(['firstContentfulPaint', 'firstMean
 const NAVIGATION_MEMORY = 64;
 
 const ERROR_PAGE_PREFIX = 'chrome-error:';
+
+/** Dispositions of a link the user opens beside the page rather than in it. */
+const NEW_PAGE_DISPOSITIONS: ReadonlySet<string> = new Set(['newTab', 'newWindow']);
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -80,6 +84,8 @@ export interface ChromiumAppWindowOptions {
   logger: ShellLogger;
   timers: Timers;
   handoff?: BridgeHandoff;
+  /** Told about the pop-ups and new tabs the page asks for; its process's navigation guard. */
+  navigation?: WindowOpenReport;
   /** Called once when the window is gone; settles when its partition no longer needs cleanup. */
   release: (window: ChromiumAppWindow) => Promise<void>;
 }
@@ -122,8 +128,22 @@ export function renderGoneReasonFromExit(exit: ChromiumExit): RenderProcessGoneR
   return exit.code === 0 ? RenderProcessGoneReason.CleanExit : RenderProcessGoneReason.AbnormalExit;
 }
 
-/** One Chromium page target shown as an app window, driven over its flat DevTools session. */
-export class ChromiumAppWindow implements AppWindow {
+/** The origin of an http or https address, else null (such a page has no origin of its own to stay on). */
+function webOrigin(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One Chromium page target shown as an app window, driven over its flat DevTools session. Its
+ * page stays on the origin the shell last loaded it with: the navigation guard of its process
+ * asks `allowsNavigation` before any main-frame document request leaves.
+ */
+export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
   readonly id: number;
   readonly targetId: string;
   private readonly events: TypedEmitter<AppWindowEvents>;
@@ -151,6 +171,8 @@ export class ChromiumAppWindow implements AppWindow {
   private released: Promise<void> | undefined;
   private closedWaiters: Array<() => void> = [];
   private unnamedFailures = 0;
+  /** Origin of the address the shell last loaded; null until the first load. */
+  private homeOrigin: string | null = null;
 
   constructor(private readonly options: ChromiumAppWindowOptions) {
     this.id = options.id;
@@ -230,6 +252,11 @@ export class ChromiumAppWindow implements AppWindow {
 
   getURL(): string {
     return this.mainUrl;
+  }
+
+  /** Whether the main frame may go to `url`: only within the origin the shell loaded. */
+  allowsNavigation(url: string): boolean {
+    return !this.destroyed && this.homeOrigin !== null && webOrigin(url) === this.homeOrigin;
   }
 
   async show(): Promise<void> {
@@ -339,6 +366,7 @@ export class ChromiumAppWindow implements AppWindow {
     }
     this.pendingLoad?.reject(new Error('Navigation superseded by a newer loadURL'));
     this.pendingLoad = undefined;
+    this.homeOrigin = webOrigin(url);
     this.navigationStarted = true;
     this.loading = true;
 
@@ -475,6 +503,12 @@ export class ChromiumAppWindow implements AppWindow {
       page.on<{ requestId: string; type?: string; errorText: string }>('Network.loadingFailed', (event) => {
         // Navigation requests carry their loader id as request id.
         if (event.type === 'Document') this.reportLoadFailure(event.requestId, event.errorText, this.navigations.get(event.requestId));
+      }),
+      page.on<{ url: string; userGesture: boolean }>('Page.windowOpen', (event) => {
+        this.options.navigation?.windowOpened(event.url, event.userGesture);
+      }),
+      page.on<{ url: string; disposition: string }>('Page.frameRequestedNavigation', (event) => {
+        if (NEW_PAGE_DISPOSITIONS.has(event.disposition)) this.options.navigation?.newTabRequested(event.url);
       }),
       page.on('Inspector.targetCrashed', () => {
         this.options.timers.clearTimeout(this.crashTimer);

@@ -23,6 +23,11 @@ export interface ChromiumWindowManagerOptions {
   ticketIssuer: BridgeTicketIssuer;
   /** Per-launch secret cookie, set in every window before its first navigation. */
   cookie: LaunchCookie;
+  /**
+   * Opens an address in the user's browser: where a page's navigation away from its origin, a
+   * pop-up or a link opened in a new tab goes instead. Absent, those are refused and logged.
+   */
+  openExternal?: (url: string) => Promise<void>;
   logger: ShellLogger;
   /** Chromium executable; else TAVIMO_CHROMIUM_PATH, else PATH. */
   chromiumPath?: string;
@@ -107,6 +112,7 @@ export class ChromiumWindowManager implements WindowManager {
         logger: this.options.logger,
         timers: this.timers,
         handoff,
+        navigation: browser.navigationGuard,
         release: (gone) => this.release(gone),
       });
       this.windows.set(id, window);
@@ -189,6 +195,7 @@ export class ChromiumWindowManager implements WindowManager {
         commandTimeoutMs: this.options.commandTimeoutMs,
         tempRoot: this.options.tempDir ?? os.tmpdir(),
         firstWindow: { bounds: options.bounds, title: options.title },
+        navigation: { appOrigin: this.appOrigin, openExternal: this.options.openExternal },
         onStopped: (stopped) => {
           if (this.browsers.get(stopped.key)?.browser === stopped) this.browsers.delete(stopped.key);
         },

@@ -14,6 +14,7 @@ import { withDeadline, type Timers } from '../support/timers';
 import type { ShellLogger } from '../shell-logger';
 import type { ChromiumAppWindow } from './chromium-app-window';
 import type { Rect } from './geometry';
+import { NavigationGuard } from './navigation-guard';
 import type { PartitionProfile } from './partition-profile';
 
 /** How long a new window's page target may take to appear. */
@@ -58,6 +59,8 @@ export interface PartitionBrowserOptions {
   firstWindow: WindowRequest;
   /** Called once the process has ended and its temporary profile is gone. */
   onStopped: (browser: PartitionBrowser) => void;
+  /** Where the pages' navigations may go; see NavigationGuard. */
+  navigation: { appOrigin: string; openExternal?: (url: string) => Promise<void> };
 }
 
 function escapeHtml(text: string): string {
@@ -81,6 +84,8 @@ export class PartitionBrowser {
   readonly process: ChromiumProcess;
   readonly profileDir: string;
   readonly windows = new Set<ChromiumAppWindow>();
+  /** Holds every document request of this process until the shell has allowed it. */
+  readonly navigationGuard: NavigationGuard;
   /** Windows being set up; the process must not stop under them. */
   pendingWindows = 0;
   private readonly byTarget = new Map<string, ChromiumAppWindow>();
@@ -116,6 +121,13 @@ export class PartitionBrowser {
       commandTimeoutMs: options.commandTimeoutMs,
     });
     void this.process.exited.then((exit) => this.processEnded(exit));
+    this.navigationGuard = new NavigationGuard({
+      browser: this.process.cdp.browser(),
+      windowFor: (targetId) => this.byTarget.get(targetId),
+      appOrigin: options.navigation.appOrigin,
+      openExternal: options.navigation.openExternal,
+      logger: options.logger,
+    });
   }
 
   /** Spawns the process at once (so it can be killed while starting); `ready()` waits for it. */
@@ -159,6 +171,7 @@ export class PartitionBrowser {
       browser.on<{ targetId: string; status: string }>('Target.targetCrashed', ({ targetId, status }) =>
         this.byTarget.get(targetId)?.handleTargetCrashed(status),
       );
+      await this.navigationGuard.install();
       await browser.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
     } catch (error) {
       await this.stop();

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { FakeCdpTarget } from '../chromium/fake-cdp-target';
+import { RecordingShellLogger } from '../shell-logger';
+import { NavigationGuard, outsideAddress, REQUESTED_TAB_MEMORY } from './navigation-guard';
+
+const APP = 'http://127.0.0.1:4100';
+const DEV_SERVER = 'http://127.0.0.1:5173';
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+async function setup() {
+  const browser = new FakeCdpTarget();
+  const opened: string[] = [];
+  const logger = new RecordingShellLogger();
+  // The window "W" stays on the app origin.
+  const window = { allowsNavigation: (url: string) => new URL(url).origin === APP };
+  const guard = new NavigationGuard({
+    browser,
+    windowFor: (targetId) => (targetId === 'W' ? window : undefined),
+    appOrigin: APP,
+    openExternal: async (url) => {
+      opened.push(url);
+    },
+    logger,
+  });
+  await guard.install();
+  let next = 0;
+  /** Emits a held document request and answers what the guard did with it. */
+  const paused = async (frameId: string, url: string) => {
+    const requestId = `r${++next}`;
+    browser.emit('Fetch.requestPaused', { requestId, frameId, resourceType: 'Document', request: { url } });
+    await flush();
+    const decided = browser.sent.filter((command) => command.method.startsWith('Fetch.') && command.params.requestId === requestId);
+    return decided.map((command) => (command.method === 'Fetch.failRequest' ? `fail:${String(command.params.errorReason)}` : 'continue'));
+  };
+  const created = (targetId: string, extra: Record<string, unknown> = {}) =>
+    browser.emit('Target.targetCreated', { targetInfo: { targetId, type: 'page', url: '', ...extra } });
+  const closed = () => browser.sentOf('Target.closeTarget').map((params) => params.targetId);
+  return { browser, guard, opened, logger, paused, created, closed };
+}
+
+describe('NavigationGuard', () => {
+  it('holds every document request of the process before anything navigates', async () => {
+    const { browser } = await setup();
+    expect(browser.sentOf('Fetch.enable')).toEqual([{ patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }]);
+  });
+
+  it("lets a window's main frame go where the window allows", async () => {
+    const { paused, opened } = await setup();
+    expect(await paused('W', `${APP}/settings`)).toEqual(['continue']);
+    expect(opened).toEqual([]);
+  });
+
+  it("cancels a window's navigation anywhere else and opens the address in the browser", async () => {
+    const { paused, opened, closed } = await setup();
+    expect(await paused('W', `${DEV_SERVER}/login?next=1`)).toEqual(['fail:Aborted']);
+    expect(opened).toEqual([`${DEV_SERVER}/login?next=1`]);
+    expect(closed()).toEqual([]);
+  });
+
+  it('closes a pop-up of a window at once and lets none of its requests out', async () => {
+    const { guard, paused, created, closed, opened } = await setup();
+    created('P', { openerId: 'W' });
+    expect(closed()).toEqual(['P']);
+    expect(await paused('P', `${DEV_SERVER}/`)).toEqual(['fail:BlockedByClient']);
+    expect(opened).toEqual([]);
+
+    guard.windowOpened(`${DEV_SERVER}/`, true);
+    guard.windowOpened(`${DEV_SERVER}/scripted`, false);
+    expect(opened).toEqual([`${DEV_SERVER}/`]);
+  });
+
+  it('closes the tab of a link opened beside the page and opens the link in the browser once', async () => {
+    const { guard, paused, created, closed, opened } = await setup();
+    guard.newTabRequested(`${DEV_SERVER}/docs#intro`);
+    created('T', { url: `${DEV_SERVER}/docs#intro` });
+    expect(closed()).toEqual(['T']);
+    expect(await paused('T', `${DEV_SERVER}/docs`)).toEqual(['fail:BlockedByClient']);
+    expect(opened).toEqual([`${DEV_SERVER}/docs#intro`]);
+  });
+
+  it('recognises the tab by its first request when it appeared without its address', async () => {
+    const { guard, paused, created, closed, opened } = await setup();
+    guard.newTabRequested(`${DEV_SERVER}/docs`);
+    created('T');
+    expect(await paused('T', `${DEV_SERVER}/docs`)).toEqual(['fail:BlockedByClient']);
+    expect(closed()).toEqual(['T']);
+    expect(opened).toEqual([`${DEV_SERVER}/docs`]);
+  });
+
+  it('remembers only the latest addresses asked for in a new tab', async () => {
+    const { guard, created, closed } = await setup();
+    guard.newTabRequested(`${DEV_SERVER}/first`);
+    for (let index = 0; index < REQUESTED_TAB_MEMORY; index += 1) guard.newTabRequested(`${DEV_SERVER}/${index}`);
+    created('OLD', { url: `${DEV_SERVER}/first` });
+    created('NEW', { url: `${DEV_SERVER}/0` });
+    expect(closed()).toEqual(['NEW']);
+  });
+
+  it('leaves sub-frames and pages that other DevTools clients open alone', async () => {
+    const { paused, created, closed, opened } = await setup();
+    expect(await paused('FRAME', `${DEV_SERVER}/embed`)).toEqual(['continue']);
+    created('OTHER', { url: 'about:blank' });
+    expect(await paused('OTHER', `${DEV_SERVER}/`)).toEqual(['continue']);
+    expect(closed()).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+
+  it('lets no request through that it could not decide', async () => {
+    const { browser, paused } = await setup();
+    browser.answer('Fetch.continueRequest', () => {
+      throw new Error('Invalid InterceptionId.');
+    });
+    expect(await paused('W', `${APP}/`)).toEqual(['continue', 'fail:Aborted']);
+  });
+
+  it('opens nothing in the browser when no opener was given', async () => {
+    const browser = new FakeCdpTarget();
+    const logger = new RecordingShellLogger();
+    const guard = new NavigationGuard({ browser, windowFor: () => ({ allowsNavigation: () => false }), appOrigin: APP, logger });
+    await guard.install();
+    browser.emit('Fetch.requestPaused', { requestId: 'r', frameId: 'W', request: { url: `${DEV_SERVER}/` } });
+    await flush();
+    expect(browser.sentOf('Fetch.failRequest')).toEqual([{ requestId: 'r', errorReason: 'Aborted' }]);
+    expect(logger.messages()).toContain(`[Shell] refused a navigation to ${DEV_SERVER}`);
+  });
+});
+
+describe('outsideAddress', () => {
+  it.each<[string, string | null]>([
+    [`${DEV_SERVER}/a?b=1#c`, `${DEV_SERVER}/a?b=1#c`],
+    ['https://example.com', 'https://example.com/'],
+    [`${APP}/settings`, null],
+    ['http://localhost:4100/', 'http://localhost:4100/'],
+    ['mailto:someone@example.com', null],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['data:text/html,x', null],
+    ['not an address', null],
+  ])('%s gives %s', (url, expected) => {
+    expect(outsideAddress(url, APP)).toBe(expected);
+  });
+});

@@ -1,0 +1,188 @@
+import type { CdpCommandTarget } from '../chromium/cdp-pipe';
+import type { ShellLogger } from '../shell-logger';
+import { errorText } from '../support/error-details';
+
+/** How many addresses asked for in a new tab are remembered until their tab appears. */
+export const REQUESTED_TAB_MEMORY = 16;
+
+const OUTSIDE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
+
+/** A window as the guard asks it about its main frame's navigations. */
+export interface NavigatingWindow {
+  allowsNavigation(url: string): boolean;
+}
+
+/** What a window tells the guard about the pages its page asks to open. */
+export interface WindowOpenReport {
+  /** A pop-up: `window.open`, or a link or form with a target. */
+  windowOpened(url: string, userGesture: boolean): void;
+  /** A link the user opens in a new tab or window (a modified or middle click). */
+  newTabRequested(url: string): void;
+}
+
+export interface NavigationGuardOptions {
+  /** The browser-level session of one Chromium process. */
+  browser: CdpCommandTarget;
+  /** The shell's window whose main frame (target) has this id, if any. */
+  windowFor(targetId: string): NavigatingWindow | undefined;
+  /** Origin of the application's pages: an address there is never handed to the user's browser. */
+  appOrigin: string;
+  /** Opens an address in the user's browser; absent, refused addresses are only logged. */
+  openExternal?: (url: string) => Promise<void>;
+  logger: ShellLogger;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url?: string;
+  openerId?: string;
+}
+
+interface PausedRequest {
+  requestId: string;
+  frameId?: string;
+  request: { url: string };
+}
+
+/** The address to hand to the user's browser for `url`, or null when it is not one to open there. */
+export function outsideAddress(url: string, appOrigin: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (!OUTSIDE_SCHEMES.has(parsed.protocol) || parsed.origin === appOrigin) return null;
+  return parsed.href;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+function originForLog(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '(no address)';
+  }
+}
+
+/**
+ * Keeps the pages of one Chromium process where the shell put them. The launch cookie goes to
+ * every port of 127.0.0.1, so a page that reached a local development server would hand it the
+ * cookie; this guard holds every document request of the process before it is sent:
+ *
+ * - a window's main frame may load only what the window allows (its own origin); any other
+ *   address is cancelled, the page stays, and the address opens in the user's browser;
+ * - a pop-up of a window is closed as soon as it exists, its address opening in the user's
+ *   browser when the user asked for it (a gesture); the same for a link opened in a new tab;
+ * - sub-frames and pages that other DevTools clients open are left alone: the pages' own content
+ *   policies decide about frames.
+ */
+export class NavigationGuard implements WindowOpenReport {
+  private readonly pages = new Set<string>();
+  private readonly refusedTargets = new Set<string>();
+  private readonly requestedTabs: string[] = [];
+  private readonly unsubscribers: Array<() => void> = [];
+
+  constructor(private readonly options: NavigationGuardOptions) {}
+
+  /** Starts holding document requests; must settle before any window navigates. */
+  async install(): Promise<void> {
+    const { browser } = this.options;
+    this.unsubscribers.push(
+      browser.on<{ targetInfo: TargetInfo }>('Target.targetCreated', ({ targetInfo }) => this.targetCreated(targetInfo)),
+      browser.on<{ targetId: string }>('Target.targetDestroyed', ({ targetId }) => {
+        this.pages.delete(targetId);
+        this.refusedTargets.delete(targetId);
+      }),
+      browser.on<PausedRequest>('Fetch.requestPaused', (event) => void this.requestPaused(event)),
+    );
+    await browser.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+  }
+
+  windowOpened(url: string, userGesture: boolean): void {
+    if (userGesture) this.openOutside(url, 'a pop-up');
+    else this.options.logger.debug(`[Shell] refused a pop-up without a user gesture to ${originForLog(url)}`);
+  }
+
+  newTabRequested(url: string): void {
+    this.requestedTabs.push(withoutFragment(url));
+    if (this.requestedTabs.length > REQUESTED_TAB_MEMORY) this.requestedTabs.shift();
+  }
+
+  private targetCreated(info: TargetInfo): void {
+    if (info.type !== 'page') return;
+    this.pages.add(info.targetId);
+    if (info.openerId !== undefined && this.options.windowFor(info.openerId)) {
+      this.refuseTarget(info.targetId);
+    } else if (info.url && this.takeRequestedTab(info.url)) {
+      this.refuseTarget(info.targetId);
+      this.openOutside(info.url, 'a new tab');
+    }
+  }
+
+  private async requestPaused(event: PausedRequest): Promise<void> {
+    const { requestId, frameId = '' } = event;
+    const { url } = event.request;
+    try {
+      const window = this.options.windowFor(frameId);
+      if (window) {
+        if (window.allowsNavigation(url)) {
+          await this.options.browser.send('Fetch.continueRequest', { requestId });
+          return;
+        }
+        // Aborted, not blocked: the page stays as it was instead of showing an error page.
+        await this.options.browser.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        this.openOutside(url, 'a navigation');
+        return;
+      }
+      if (this.pages.has(frameId) && !this.refusedTargets.has(frameId) && this.takeRequestedTab(url)) {
+        this.refuseTarget(frameId);
+        this.openOutside(url, 'a new tab');
+      }
+      if (this.refusedTargets.has(frameId)) {
+        await this.options.browser.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+        return;
+      }
+      await this.options.browser.send('Fetch.continueRequest', { requestId });
+    } catch (error) {
+      // Mostly a target that went away meanwhile; a request that cannot be decided is not let through.
+      this.options.logger.debug(`[Shell] a held navigation could not be decided: ${errorText(error)}`);
+      await this.options.browser.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+    }
+  }
+
+  private takeRequestedTab(url: string): boolean {
+    const index = this.requestedTabs.indexOf(withoutFragment(url));
+    if (index < 0) return false;
+    this.requestedTabs.splice(index, 1);
+    return true;
+  }
+
+  private refuseTarget(targetId: string): void {
+    if (this.refusedTargets.has(targetId)) return;
+    this.refusedTargets.add(targetId);
+    this.options.browser.send('Target.closeTarget', { targetId }).catch((error: unknown) => {
+      this.options.logger.debug(`[Shell] a refused page could not be closed: ${errorText(error)}`);
+    });
+  }
+
+  private openOutside(url: string, what: string): void {
+    const { logger, openExternal } = this.options;
+    const address = outsideAddress(url, this.options.appOrigin);
+    if (address === null || openExternal === undefined) {
+      logger.info(`[Shell] refused ${what} to ${originForLog(url)}`);
+      return;
+    }
+    logger.info(`[Shell] opening ${what} to ${originForLog(url)} in the browser`);
+    openExternal(address).catch((error: unknown) => logger.warn(`[Shell] could not open ${originForLog(url)} in the browser: ${errorText(error)}`));
+  }
+}
