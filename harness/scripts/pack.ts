@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs';
 import { copyFile, cp, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { create as createTar } from 'tar';
 import { DSH_RUNTIME_BUILD_INFO_FILE, DSH_RUNTIME_ENTRY_RELPATH, type DshRuntimeBuildInfo } from '../../common/dsh-contract';
 import { buildHarness, HARNESS_DIR } from './build';
@@ -76,18 +77,38 @@ export async function packHarness(options: PackOptions = {}): Promise<PackResult
   }
 }
 
-function readOutDir(argv: readonly string[]): string | undefined {
-  const index = argv.indexOf('--out');
-  return index >= 0 ? argv[index + 1] : undefined;
+export const PACK_USAGE = 'usage: node --import tsx harness/scripts/pack.ts [--out <dir> | <dir>]';
+
+export type PackArgs = { ok: true; outDir: string | undefined } | { ok: false; error: string };
+
+/** Reads the output folder, given as `--out <dir>` or as the one positional argument; anything else is refused. */
+export function parsePackArgs(argv: readonly string[]): PackArgs {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...argv], options: { out: { type: 'string' } }, allowPositionals: true, strict: true });
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  const { values, positionals } = parsed;
+  if (positionals.length > 1) return { ok: false, error: `one output folder is expected, not ${positionals.length}` };
+  if (values.out !== undefined && positionals.length > 0) return { ok: false, error: 'give the output folder either with --out or as an argument, not both' };
+  const outDir = values.out ?? positionals[0];
+  if (outDir === '') return { ok: false, error: 'the output folder is empty' };
+  return { ok: true, outDir };
 }
 
-
 if (isRunDirectly(import.meta.url)) {
-  packHarness({ outDir: readOutDir(process.argv.slice(2)) }).then(
-    (result) => process.stdout.write(`${JSON.stringify(result)}\n`),
-    (error: unknown) => {
-      process.stderr.write(`[harness-pack] failed: ${error instanceof Error ? error.message : String(error)}\n`);
-      process.exitCode = 1;
-    },
-  );
+  const args = parsePackArgs(process.argv.slice(2));
+  if (!args.ok) {
+    process.stderr.write(`[harness-pack] ${args.error}\n${PACK_USAGE}\n`);
+    process.exitCode = 2;
+  } else {
+    packHarness({ outDir: args.outDir }).then(
+      (result) => process.stdout.write(`${JSON.stringify(result)}\n`),
+      (error: unknown) => {
+        process.stderr.write(`[harness-pack] failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.exitCode = 1;
+      },
+    );
+  }
 }
