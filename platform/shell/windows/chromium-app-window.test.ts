@@ -241,6 +241,22 @@ describe('ChromiumAppWindow navigation policy', () => {
     expect(window.allowsNavigation('http://127.0.0.1:5173/next')).toBe(false);
   });
 
+  it('reports no start of a main-frame navigation that the guard cancels', async () => {
+    const { page, window, events } = setup();
+    await window.initialize({ cookie: COOKIE, show: true });
+    page.answer('Page.navigate', () => ({ frameId: 'MAIN' }));
+    await window.loadURL(`${COOKIE.url}/`);
+    events.length = 0;
+    for (const [frameId, url] of [['MAIN', 'http://127.0.0.1:5173/'], ['MAIN', `${COOKIE.url}/next`], ['MAIN', 'about:blank'], ['CHILD', 'http://127.0.0.1:5173/']]) {
+      page.emit('Page.frameStartedNavigating', { frameId, url, loaderId: `L-${url}` });
+    }
+    expect(events).toEqual([
+      ['did-start-navigation', { url: `${COOKIE.url}/next`, isMainFrame: true }],
+      ['did-start-navigation', { url: 'about:blank', isMainFrame: true }],
+      ['did-start-navigation', { url: 'http://127.0.0.1:5173/', isMainFrame: false }],
+    ]);
+  });
+
   it('tells the guard of the pop-ups and new tabs the page asks for', async () => {
     const reports: string[] = [];
     const navigation: WindowOpenReport = {

@@ -479,7 +479,10 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
     this.unsubscribers.push(
       page.on<{ frameId: string; url: string; loaderId?: string }>('Page.frameStartedNavigating', (event) => {
         if (event.loaderId) this.rememberNavigation(event.loaderId, { frameId: event.frameId, url: event.url });
-        this.events.emit('did-start-navigation', { url: event.url, isMainFrame: event.frameId === this.mainFrameId });
+        const isMainFrame = event.frameId === this.mainFrameId;
+        // The navigation guard cancels this one before it sends anything; the page stays.
+        if (isMainFrame && webOrigin(event.url) !== null && !this.allowsNavigation(event.url)) return;
+        this.events.emit('did-start-navigation', { url: event.url, isMainFrame });
       }),
       page.on<{ frameId: string }>('Page.frameStartedLoading', ({ frameId }) => {
         if (frameId === this.mainFrameId) this.loading = true;
