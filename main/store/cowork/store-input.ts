@@ -1,8 +1,23 @@
 /** Checks of values that callers hand to the store; a bad value fails with a clear error. */
 
+import { wellFormedText } from './well-formed-text';
+
 export function assertText(value: unknown, name: string): string {
   if (typeof value !== 'string') throw new TypeError(`${name} must be a text.`);
   return value;
+}
+
+/**
+ * A text the store keeps as the caller's words (content, titles, paths, prompts), made
+ * well-formed. Identifiers are checked with `assertText` and kept exactly as given, since lookups
+ * compare them as they are.
+ */
+export function takeText(value: unknown, name: string): string {
+  return wellFormedText(assertText(value, name));
+}
+
+export function takeOptionalText(value: unknown, name: string): string | undefined {
+  return value === undefined || value === null ? undefined : takeText(value, name);
 }
 
 export function assertNonEmptyText(value: unknown, name: string): string {

@@ -7,6 +7,7 @@ import type { StoreLogger } from '../../database/store-logger';
 import { CONTINUITY_CAPSULE_FORMAT_VERSION, emptyContinuityCapsuleContent } from '../../neighbours/continuity-capsule-content';
 import type { StatementCache } from '../sql/statement-cache';
 import { normalizeIdList } from '../store-input';
+import { wellFormedJson } from '../well-formed-text';
 
 const LOG_TAG = '[CoworkStore]';
 const CAPSULE_SOURCES = new Set<string>(Object.values(ContinuityCapsuleSource));
@@ -72,7 +73,7 @@ export class ContinuityCapsules {
         session_id: sessionId,
         version: capsule.version,
         revision: capsule.revision,
-        capsule_json: JSON.stringify(capsule),
+        capsule_json: wellFormedJson(capsule),
         updated_at: capsule.updatedAt,
         last_source: capsule.lastSource,
         last_compacted_at: capsule.lastCompactedAt ?? null,

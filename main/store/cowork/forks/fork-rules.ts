@@ -8,6 +8,7 @@ import {
 import type { StoreLogger } from '../../database/store-logger';
 import { CRON_RUN_ENTRY_INDEX_METADATA_KEY, CRON_RUN_SESSION_KEY_METADATA_KEY } from '../../session-keys';
 import { parseMetadataText } from '../messages/stored-message';
+import { wellFormedJson } from '../well-formed-text';
 
 /** Live-turn state that means nothing outside the session it was written in. */
 export const FORK_REMOVED_METADATA_MEMBERS: readonly string[] = [
@@ -98,5 +99,5 @@ export function sanitizeForkMessageMetadata(
       return copyId ? { ...snippet, sourceMessageId: copyId, sourceId: copyId } : snippet;
     });
   }
-  return Object.keys(metadata).length > 0 ? JSON.stringify(metadata) : null;
+  return Object.keys(metadata).length > 0 ? wellFormedJson(metadata) : null;
 }

@@ -21,7 +21,7 @@ import type { SessionQueries } from '../sessions/session-queries';
 import { decodeSkillIds, normalizeAgentId, type SessionRowColumns } from '../sessions/session-row';
 import type { StatementCache } from '../sql/statement-cache';
 import type { StoreIdGenerator } from '../store-ids';
-import { assertNonEmptyText, optionalText } from '../store-input';
+import { assertNonEmptyText, optionalText, takeOptionalText, takeText } from '../store-input';
 import { sanitizeForkMessageMetadata, shouldCopyForkMessage, type ForkSourceRow } from './fork-rules';
 
 /** Where a fork is cut: the sequence (or null in old rows) and creation time of the chosen message. */
@@ -153,15 +153,15 @@ export class SessionForks {
     if (!boundary) throw new Error(`Unknown fork message ${messageId} in session ${sourceId}`);
     const copies = this.selectCopies(sourceId, boundary, messageId);
     const context = this.getForkContextMessages(sourceId, input.contextMessages ?? [], boundary);
-    const workspacePath = optionalText(input.forkWorkspacePath, 'forkWorkspacePath') ?? null;
+    const workspacePath = takeOptionalText(input.forkWorkspacePath, 'forkWorkspacePath') ?? null;
     const forkedAt = clock.now();
     const scope = ownership.captureOwner();
     const owner = scope ? ownerOfScope(scope) : null;
 
     const forkId = this.options.sessionWrite.runSessionTransaction(() => {
       const id = this.options.mutations.insertSession({
-        title: optionalText(input.title, 'title') ?? source.title ?? '',
-        cwd: optionalText(input.cwd, 'cwd') ?? workspacePath ?? source.cwd ?? '',
+        title: takeOptionalText(input.title, 'title') ?? source.title ?? '',
+        cwd: takeOptionalText(input.cwd, 'cwd') ?? workspacePath ?? source.cwd ?? '',
         systemPrompt: source.system_prompt ?? '',
         executionMode: source.execution_mode,
         activeSkillIds: decodeSkillIds(source.active_skill_ids),
@@ -194,7 +194,7 @@ export class SessionForks {
           id: contextId,
           session_id: id,
           type: CoworkMessageType.System,
-          content: context.content,
+          content: takeText(context.content, 'context content'),
           metadata: encodeMetadata({ ...(context.metadata ?? {}), kind: CoworkSystemMessageKind.ForkCompactionSummary }),
           created_at: context.timestamp ?? forkedAt,
           sequence: sequence++,

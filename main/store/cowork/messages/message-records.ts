@@ -15,7 +15,7 @@ import type { SessionWrite } from '../session-write/session-write';
 import type { StatementCache } from '../sql/statement-cache';
 import { jsonMember } from '../sql/sql-text';
 import type { StoreIdGenerator } from '../store-ids';
-import { assertCount, assertNonEmptyText, assertText, assertTimestamp } from '../store-input';
+import { assertCount, assertNonEmptyText, assertTimestamp, takeText } from '../store-input';
 import { messageOrderBy, messageOrderKey, NEXT_MESSAGE_SEQUENCE_SQL } from './message-order';
 import { encodeMetadata, isCoworkMessageType, messageColumns, parseMetadataText, parseStoredMessage, type StoredMessageRow } from './stored-message';
 import { protectStoredTurnFields } from './turn-fields';
@@ -233,7 +233,7 @@ export class MessageRecords {
     const parameters: Record<string, unknown> = { session_id: sessionId, id: messageId };
     if (updates.content !== undefined) {
       assignments.push('content = @content');
-      parameters.content = assertText(updates.content, 'content');
+      parameters.content = takeText(updates.content, 'content');
     }
     if (updates.metadata !== undefined) {
       const stored = this.getMessage(sessionId, messageId);
@@ -250,9 +250,9 @@ export class MessageRecords {
    * `updateMessage`. Streaming writers call this without an access check.
    */
   updateMessageContent(sessionId: string, messageId: string, content: string, metadataPatch?: CoworkMessageMetadata): void {
-    assertText(content, 'content');
+    const text = takeText(content, 'content');
     if (metadataPatch === undefined) {
-      this.statements.get('UPDATE cowork_messages SET content = ? WHERE session_id = ? AND id = ?').run(content, sessionId, messageId);
+      this.statements.get('UPDATE cowork_messages SET content = ? WHERE session_id = ? AND id = ?').run(text, sessionId, messageId);
       return;
     }
     const row = this.readRow(sessionId, messageId);
@@ -262,7 +262,7 @@ export class MessageRecords {
     const merged = protectStoredTurnFields(stored, { ...stored, ...metadataPatch });
     this.statements
       .get('UPDATE cowork_messages SET content = ?, metadata = ? WHERE session_id = ? AND id = ?')
-      .run(content, encodeMetadata(merged), sessionId, messageId);
+      .run(text, encodeMetadata(merged), sessionId, messageId);
   }
 
   deleteMessage(sessionId: string, messageId: string): void {
@@ -358,7 +358,7 @@ export class MessageRecords {
   private checkNewMessage(message: NewCoworkMessage): { type: CoworkMessageTypeValue; content: string; metadata?: CoworkMessageMetadata; metadataText: string | null } {
     if (!message || typeof message !== 'object') throw new TypeError('A message must be an object.');
     if (!isCoworkMessageType(message.type)) throw new TypeError(`Unknown message type: ${String(message.type)}`);
-    const content = assertText(message.content, 'content');
+    const content = takeText(message.content, 'content');
     const metadataText = encodeMetadata(message.metadata);
     return { type: message.type, content, metadata: message.metadata ?? undefined, metadataText };
   }

@@ -1,5 +1,6 @@
 import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../../../../common/cowork-records';
 import type { StoreLogger } from '../../database/store-logger';
+import { wellFormedJson } from '../well-formed-text';
 
 const LOG_TAG = '[CoworkStore]';
 
@@ -61,5 +62,5 @@ export function encodeMetadata(metadata: CoworkMessageMetadata | null | undefine
   if (typeof metadata !== 'object' || Array.isArray(metadata)) {
     throw new TypeError('Message metadata must be a plain object.');
   }
-  return JSON.stringify(metadata);
+  return wellFormedJson(metadata);
 }

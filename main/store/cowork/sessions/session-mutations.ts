@@ -14,7 +14,8 @@ import { ownerOfScope } from '../ownership/local-account-context';
 import type { SessionWrite } from '../session-write/session-write';
 import type { StatementCache } from '../sql/statement-cache';
 import type { StoreIdGenerator } from '../store-ids';
-import { assertText, assertTextList, optionalText } from '../store-input';
+import { assertTextList, optionalText, takeOptionalText, takeText } from '../store-input';
+import { wellFormedJson } from '../well-formed-text';
 import { encodeSkillIds, normalizeAgentId, type SessionRowColumns } from './session-row';
 
 const STATUS_VALUES = new Set<string>(Object.values(CoworkSessionStatus));
@@ -73,7 +74,7 @@ export interface UpdateSessionOptions {
 type PatchField = keyof SessionPatch;
 /** Patch fields, their columns and how their values are checked and stored. */
 const PATCH_COLUMNS: Record<PatchField, { column: string; encode: (value: unknown) => unknown }> = {
-  title: { column: 'title', encode: (value) => assertText(value, 'title') },
+  title: { column: 'title', encode: (value) => takeText(value, 'title') },
   status: {
     column: 'status',
     encode: (value) => {
@@ -81,7 +82,7 @@ const PATCH_COLUMNS: Record<PatchField, { column: string; encode: (value: unknow
       return value;
     },
   },
-  cwd: { column: 'cwd', encode: (value) => assertText(value, 'cwd') },
+  cwd: { column: 'cwd', encode: (value) => takeText(value, 'cwd') },
   claudeSessionId: { column: 'claude_session_id', encode: (value) => optionalText(value, 'claudeSessionId') ?? null },
   modelOverride: { column: 'model_override', encode: (value) => optionalText(value, 'modelOverride') ?? '' },
   modelPresetId: { column: 'model_preset_id', encode: (value) => optionalText(value, 'modelPresetId') ?? null },
@@ -101,7 +102,7 @@ const PATCH_COLUMNS: Record<PatchField, { column: string; encode: (value: unknow
     encode: (value) => {
       if (value === null || value === undefined) return null;
       if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('goal must be an object.');
-      return JSON.stringify(value);
+      return wellFormedJson(value);
     },
   },
 };
@@ -150,9 +151,9 @@ export class SessionMutations {
     const source = options.source ?? CoworkSessionSource.Desktop;
     if (!SOURCE_VALUES.has(source)) throw new TypeError(`Unknown session source: ${String(source)}`);
     return this.insertSession({
-      title: assertText(title, 'title'),
-      cwd: assertText(cwd, 'cwd'),
-      systemPrompt: optionalText(systemPrompt, 'systemPrompt') ?? '',
+      title: takeText(title, 'title'),
+      cwd: takeText(cwd, 'cwd'),
+      systemPrompt: takeOptionalText(systemPrompt, 'systemPrompt') ?? '',
       executionMode: optionalText(executionMode, 'executionMode') ?? null,
       activeSkillIds: assertTextList(activeSkillIds ?? [], 'activeSkillIds'),
       agentId: normalizeAgentId(optionalText(agentId, 'agentId')),
