@@ -5,6 +5,7 @@ import { createOpenAICompatible } from '@ai-sdk/openai-compatible';
 import type { JSONValue } from 'ai';
 import type { DshProviderApi, DshProviderEntry } from '../../../common/dsh-contract';
 import type { ResolvedModel } from '../core/host-state';
+import { createModelFetch } from './model-fetch';
 import type { StepModel } from './model-prompt';
 
 type ProviderOptions = Record<string, Record<string, JSONValue>>;
@@ -43,21 +44,30 @@ export function providerRequestHeaders(provider: Pick<DshProviderEntry, 'api' | 
   return headers;
 }
 
+let sharedFetch: typeof fetch | null = null;
+
+/** One `fetch` for every model, so that its kept-alive connections serve all of them. */
+function modelFetch(): typeof fetch {
+  sharedFetch ??= createModelFetch();
+  return sharedFetch;
+}
+
 /** The language model for a provider entry, with the headers of `providerRequestHeaders`. */
 export function createLanguageModel(resolved: ResolvedModel): StepModel {
   const { provider, model } = resolved;
   const baseURL = provider.baseUrl.replace(/\/+$/, '');
   const headers = providerRequestHeaders(provider);
+  const fetch = modelFetch();
   const api: DshProviderApi = provider.api;
   switch (api) {
     case 'openai-completions':
-      return createOpenAICompatible({ name: providerName(provider.id), baseURL, apiKey: provider.apiKey, headers, includeUsage: true }).chatModel(model.id);
+      return createOpenAICompatible({ name: providerName(provider.id), baseURL, apiKey: provider.apiKey, headers, includeUsage: true, fetch }).chatModel(model.id);
     case 'openai-responses':
-      return createOpenAI({ baseURL, apiKey: provider.apiKey, headers }).responses(model.id);
+      return createOpenAI({ baseURL, apiKey: provider.apiKey, headers, fetch }).responses(model.id);
     case 'anthropic-messages':
-      return createAnthropic({ baseURL, apiKey: provider.apiKey, headers })(model.id);
+      return createAnthropic({ baseURL, apiKey: provider.apiKey, headers, fetch })(model.id);
     case 'google-generative-ai':
-      return createGoogleGenerativeAI({ baseURL, apiKey: provider.apiKey, headers })(model.id);
+      return createGoogleGenerativeAI({ baseURL, apiKey: provider.apiKey, headers, fetch })(model.id);
     default:
       throw new UnsupportedProviderApiError(String(api));
   }
