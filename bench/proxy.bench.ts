@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { OpenClawTokenProxy } from '../main/models/proxy/openclaw-token-proxy';
 import { InMemoryServerAccount } from '../main/models/proxy/in-memory-server-account';
 import { NodeHttpUpstreamTransport } from '../main/models/proxy/upstream-transport';
 import { fingerprintPromptRequest } from '../main/models/prompt-prefix/prompt-fingerprint';
+import { MAX_PROXY_SSE_SCAN_BUFFER_CHARS } from '../main/models/stream-scan/stream-scanner';
 import type { ShellLogger } from '../platform/shell/shell-logger';
 import { FakeModelServer, SSE_DONE, sseData } from '../testing/fake-model-server';
 import { ModelStreamServer, openEventStream, writeGeneratedStream } from '../testing/fake-model-streams';
@@ -12,7 +15,9 @@ import { formatMs, formatRatio, median } from './stats';
 /**
  * The loopback model proxy against the fake model server in the same run. Every figure is taken
  * through the proxy and directly with the same client, so the ratios show what the proxy adds:
- * inbound checks, header rewriting, trace bookkeeping, the answer scan and the extra hop.
+ * inbound checks, header rewriting, trace bookkeeping, the answer scan and the extra hop. A bare
+ * relay (a plain Node HTTP pass-through with none of the proxy's work) is measured alongside: it
+ * is what the extra hop alone costs when client, relay and server share one process.
  */
 
 const PROXY_TOKEN = 'bench-proxy-token';
@@ -27,6 +32,9 @@ const MEMORY_SAMPLE_MS = 10;
 const FINGERPRINT_MESSAGES = 300;
 const FINGERPRINT_BODY_BYTES = 1024 * 1024;
 const FINGERPRINT_RUNS = 30;
+/** The proxy's targets against the direct baseline. */
+const TTFB_TARGET_RATIO = 1.3;
+const THROUGHPUT_TARGET_RATIO = 0.8;
 
 const quietLogger: ShellLogger = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
 const agent = new http.Agent({ keepAlive: true });
@@ -37,10 +45,19 @@ interface Target {
   headers: Record<string, string>;
 }
 
+interface PostResult {
+  firstByteMs: number;
+  endMs: number;
+  bytes: number;
+  /** SHA-256 of the body, when asked for. */
+  digest?: string;
+}
+
 /** Posts and calls back on every chunk; resolves with the time of the first chunk and of the end. */
-function post(target: Target, suffix: string, onChunk?: (chunk: Buffer) => void): Promise<{ firstByteMs: number; endMs: number; bytes: number }> {
+function post(target: Target, suffix: string, onChunk?: (chunk: Buffer) => void, digest = false): Promise<PostResult> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
+    const hash = digest ? createHash('sha256') : undefined;
     let firstByteMs = -1;
     let bytes = 0;
     const request = http.request(
@@ -49,9 +66,10 @@ function post(target: Target, suffix: string, onChunk?: (chunk: Buffer) => void)
         response.on('data', (chunk: Buffer) => {
           if (firstByteMs < 0) firstByteMs = performance.now() - started;
           bytes += chunk.length;
+          hash?.update(chunk);
           onChunk?.(chunk);
         });
-        response.on('end', () => resolve({ firstByteMs, endMs: performance.now() - started, bytes }));
+        response.on('end', () => resolve({ firstByteMs, endMs: performance.now() - started, bytes, ...(hash ? { digest: hash.digest('hex') } : {}) }));
         response.on('error', reject);
       },
     );
@@ -60,18 +78,17 @@ function post(target: Target, suffix: string, onChunk?: (chunk: Buffer) => void)
   });
 }
 
-async function measureTtfb(proxy: Target, direct: Target): Promise<{ proxy: number; direct: number }> {
-  const proxied: number[] = [];
-  const plain: number[] = [];
+/** Median time to first byte of each target, taking turns in a rotating order so all see the same load. */
+async function measureTtfb(targets: Target[]): Promise<number[]> {
+  const samples: number[][] = targets.map(() => []);
   for (let index = 0; index < TTFB_SAMPLES + 20; index += 1) {
-    const [first, second] = index % 2 === 0 ? [proxy, direct] : [direct, proxy];
-    const a = await post(first, '/chat/completions');
-    const b = await post(second, '/chat/completions');
-    if (index < 20) continue;
-    (first === proxy ? proxied : plain).push(a.firstByteMs);
-    (second === proxy ? proxied : plain).push(b.firstByteMs);
+    for (let turn = 0; turn < targets.length; turn += 1) {
+      const which = (index + turn) % targets.length;
+      const { firstByteMs } = await post(targets[which]!, '/chat/completions');
+      if (index >= 20) samples[which]!.push(firstByteMs);
+    }
   }
-  return { proxy: median(proxied), direct: median(plain) };
+  return samples.map((values) => median(values));
 }
 
 /** Median delay from the upstream's write of a chunk to its arrival at the client (same process clock). */
@@ -95,16 +112,22 @@ async function measureChunkLatency(streams: ModelStreamServer, target: Target): 
   return median(delays);
 }
 
-async function measureThroughput(streams: ModelStreamServer, target: Target): Promise<number> {
+/** Best rate of each target over alternating rounds, and whether every target received the very same bytes. */
+async function measureThroughput(streams: ModelStreamServer, targets: Target[]): Promise<{ rates: number[]; sameBytes: boolean }> {
   streams.handle((_request, _body, response) =>
     writeGeneratedStream(response, { totalBytes: THROUGHPUT_BYTES, chunkBytes: THROUGHPUT_CHUNK_BYTES, separators: true }),
   );
-  let best = 0;
+  const rates = targets.map(() => 0);
+  const digests = new Set<string>();
   for (let round = 0; round < THROUGHPUT_ROUNDS; round += 1) {
-    const { endMs, bytes } = await post(target, '/throughput');
-    best = Math.max(best, bytes / 1024 / 1024 / (endMs / 1000));
+    for (let turn = 0; turn < targets.length; turn += 1) {
+      const which = (round + turn) % targets.length;
+      const { endMs, bytes, digest } = await post(targets[which]!, '/throughput', undefined, true);
+      if (digest) digests.add(`${bytes}:${digest}`);
+      rates[which] = Math.max(rates[which]!, bytes / 1024 / 1024 / (endMs / 1000));
+    }
   }
-  return best;
+  return { rates, sameBytes: digests.size === 1 };
 }
 
 async function measureFlatMemory(streams: ModelStreamServer, target: Target): Promise<{ start: NodeJS.MemoryUsage; peak: { rss: number; heapUsed: number }; end: NodeJS.MemoryUsage }> {
@@ -156,6 +179,48 @@ function measureFingerprint(): { fingerprintMs: number; parseMs: number; bytes: 
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+function verdict(inside: boolean, target: string): string {
+  return `${inside ? 'inside' : 'OUTSIDE'} the target (${target})`;
+}
+
+/**
+ * A plain HTTP relay to one upstream: the request and the answer are passed on as they are, with
+ * kept-alive upstream connections and backpressure, and nothing else. It marks the floor that any
+ * proxy hop reaches on this machine, whatever the proxy does besides.
+ */
+async function startBareRelay(upstreamBaseUrl: string): Promise<{ port: number; close: () => Promise<void> }> {
+  const upstream = new URL(upstreamBaseUrl);
+  const relayAgent = new http.Agent({ keepAlive: true });
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const outgoing = http.request(
+        { host: upstream.hostname, port: upstream.port, method: request.method, path: request.url, agent: relayAgent, headers: { 'content-type': 'application/json', 'content-length': body.length } },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, { 'content-type': answer.headers['content-type'] ?? 'application/octet-stream' });
+          answer.on('data', (chunk: Buffer) => {
+            if (!response.write(chunk)) answer.pause();
+          });
+          response.on('drain', () => answer.resume());
+          answer.on('end', () => response.end());
+        },
+      );
+      outgoing.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: async () => {
+      relayAgent.destroy();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
 export async function runProxyBench(): Promise<void> {
   const fake = await FakeModelServer.start({ defaultReply: { kind: 'raw', chunks: [sseData({ choices: [{ delta: { content: 'hi' }, finish_reason: 'stop' }] }), SSE_DONE] } });
   const streams = await ModelStreamServer.start();
@@ -172,11 +237,16 @@ export async function runProxyBench(): Promise<void> {
   });
   const viaProxy = (): Target => ({ port, path: (suffix) => `/v1/tavimo-server${suffix}`, headers: { authorization: `Bearer ${PROXY_TOKEN}` } });
   const directTo = (baseUrl: string): Target => ({ port: Number(new URL(baseUrl).port), path: (suffix) => `/v1${suffix}`, headers: {} });
+  const fakeRelay = await startBareRelay(fake.baseUrl);
+  const streamsRelay = await startBareRelay(streams.baseUrl);
+  const viaRelay = (relayPort: number): Target => ({ port: relayPort, path: (suffix) => `/v1${suffix}`, headers: {} });
 
   try {
-    const ttfb = await measureTtfb(viaProxy(), directTo(fake.baseUrl));
-    console.log(`time to first byte, median of ${TTFB_SAMPLES} alternating requests (baseline: the fake model server directly)`);
-    console.log(`  proxy ${formatMs(ttfb.proxy)}  direct ${formatMs(ttfb.direct)}  ratio ${formatRatio(ttfb.proxy, ttfb.direct)}`);
+    const [proxyTtfb, directTtfb, relayTtfb] = await measureTtfb([viaProxy(), directTo(fake.baseUrl), viaRelay(fakeRelay.port)]);
+    const ttfbRatio = proxyTtfb! / directTtfb!;
+    console.log(`time to first byte, median of ${TTFB_SAMPLES} requests each, in turns (baseline: the fake model server directly)`);
+    console.log(`  proxy ${formatMs(proxyTtfb!)}  direct ${formatMs(directTtfb!)}  ratio ${formatRatio(proxyTtfb!, directTtfb!)}, ${verdict(ttfbRatio <= TTFB_TARGET_RATIO, `at most ${TTFB_TARGET_RATIO.toFixed(2)}x`)}`);
+    console.log(`  bare relay ${formatMs(relayTtfb!)}  ratio ${formatRatio(relayTtfb!, directTtfb!)} (the extra hop alone); proxy against the bare relay ${formatRatio(proxyTtfb!, relayTtfb!)}`);
 
     upstreamBase = streams.baseUrl;
     const proxyLatency = await measureChunkLatency(streams, viaProxy());
@@ -184,15 +254,19 @@ export async function runProxyBench(): Promise<void> {
     console.log(`chunk latency, upstream write to client arrival, median of ${LATENCY_CHUNKS} chunks ${LATENCY_CHUNK_GAP_MS} ms apart`);
     console.log(`  proxy ${formatMs(proxyLatency)}  direct ${formatMs(directLatency)}  added per chunk ${formatMs(proxyLatency - directLatency)}`);
 
-    const proxyRate = await measureThroughput(streams, viaProxy());
-    const directRate = await measureThroughput(streams, directTo(streams.baseUrl));
-    console.log(`throughput of a ${mb(THROUGHPUT_BYTES)} event stream, best of ${THROUGHPUT_ROUNDS} (baseline: direct)`);
-    console.log(`  proxy ${proxyRate.toFixed(0)} MB/s  direct ${directRate.toFixed(0)} MB/s  ratio ${formatRatio(proxyRate, directRate)}`);
+    const { rates, sameBytes } = await measureThroughput(streams, [viaProxy(), directTo(streams.baseUrl), viaRelay(streamsRelay.port)]);
+    const [proxyRate, directRate, relayRate] = rates as [number, number, number];
+    const rateRatio = proxyRate / directRate;
+    console.log(`throughput of a ${mb(THROUGHPUT_BYTES)} event stream, best of ${THROUGHPUT_ROUNDS} each, in turns (baseline: direct)`);
+    console.log(`  proxy ${proxyRate.toFixed(0)} MB/s  direct ${directRate.toFixed(0)} MB/s  ratio ${formatRatio(proxyRate, directRate)}, ${verdict(rateRatio >= THROUGHPUT_TARGET_RATIO, `at least ${THROUGHPUT_TARGET_RATIO.toFixed(2)}x`)}`);
+    console.log(`  bare relay ${relayRate.toFixed(0)} MB/s  ratio ${formatRatio(relayRate, directRate)} (the extra hop alone); proxy against the bare relay ${formatRatio(proxyRate, relayRate)}`);
+    console.log(`  bytes through the proxy ${sameBytes ? 'identical to' : 'DIFFERENT FROM'} the direct stream (SHA-256 of every run)`);
 
     const memory = await measureFlatMemory(streams, viaProxy());
+    const heapGrowth = memory.peak.heapUsed - memory.start.heapUsed;
     console.log(`process memory during a ${mb(FLAT_STREAM_BYTES)} stream without separators through the proxy (must stay flat)`);
     console.log(`  rss   start ${mb(memory.start.rss)}  peak ${mb(memory.peak.rss)}  end ${mb(memory.end.rss)}`);
-    console.log(`  heap  start ${mb(memory.start.heapUsed)}  peak ${mb(memory.peak.heapUsed)}  end ${mb(memory.end.heapUsed)}`);
+    console.log(`  heap  start ${mb(memory.start.heapUsed)}  peak ${mb(memory.peak.heapUsed)}  end ${mb(memory.end.heapUsed)}  (growth ${mb(heapGrowth)}; the scan holds at most ${MAX_PROXY_SSE_SCAN_BUFFER_CHARS / 1024} Ki characters)`);
 
     const fingerprint = measureFingerprint();
     console.log(`prompt-prefix fingerprint of a ${mb(fingerprint.bytes)}, ${FINGERPRINT_MESSAGES}-message request body, median of ${FINGERPRINT_RUNS} (baseline: JSON.parse of the same body)`);
@@ -201,6 +275,8 @@ export async function runProxyBench(): Promise<void> {
     proxy.stop();
     transport.close();
     agent.destroy();
+    await fakeRelay.close();
+    await streamsRelay.close();
     await fake.close();
     await streams.close();
   }

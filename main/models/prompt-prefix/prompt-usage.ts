@@ -49,9 +49,12 @@ export function extractPromptUsage(payload: unknown): PromptUsage | undefined {
  * one, one without a prompt count is kept only while there is nothing better. Answers repeat or
  * refine usage across events (Anthropic's first event, the final chunk of chat completions).
  */
+/** Text that every payload carrying a usage record contains; others are not worth reading. */
+export const PROMPT_USAGE_PAYLOAD_MARKER = '"usage"';
+
 export function choosePromptUsage(kept: PromptUsage | undefined, payloadText: string): PromptUsage | undefined {
   // Most stream payloads are content deltas; only those naming usage are worth parsing.
-  if (!payloadText.includes('"usage"')) return kept;
+  if (!payloadText.includes(PROMPT_USAGE_PAYLOAD_MARKER)) return kept;
   let parsed: unknown;
   try {
     parsed = JSON.parse(payloadText);

@@ -5,7 +5,7 @@ import type { OpenAICodexRefreshResult } from '../codex-sign-in/codex-token-refr
 import type { OpenAICodexTokens } from '../codex-sign-in/codex-tokens';
 import { buildOpenAICodexUpstreamHeaders } from './codex-route-headers';
 import { cancelUpstreamResult, forwardRequest, type UpstreamResult } from './upstream-result';
-import type { ModelUpstreamTransport } from './upstream-transport';
+import type { ModelUpstreamTransport, UpstreamCancellation } from './upstream-transport';
 
 /** Where the ChatGPT route gets its tokens: the auth file, read anew for every request. */
 export interface OpenAICodexTokenSource {
@@ -21,7 +21,7 @@ export interface OpenAICodexUpstreamRequest {
   inboundToken: string;
   body: Buffer;
   /** Cancels the request (and a retry not yet answered) when the runtime has gone. */
-  signal?: AbortSignal;
+  cancellation?: UpstreamCancellation;
 }
 
 /** The upstream's answer, or that there is no ChatGPT sign-in to send the request with. */
@@ -54,7 +54,7 @@ export async function sendOpenAICodexRequest(
       method: request.method,
       headers,
       body: request.body,
-      signal: request.signal,
+      ...(request.cancellation ? { cancellation: request.cancellation } : {}),
     });
     if (result.status !== 401 || attempt > 0 || !source.refresh) return { signedIn: true, result };
     let refreshed = false;

@@ -19,4 +19,4 @@ export { SessionQuotaErrorMemory } from './session-quota-errors';
 export { formatProxySSEOutcome, pipeStreamingResponseWithQuotaScan, resolveDownstreamClosedOutcome, type StreamPipeState } from './streaming-response-pipe';
 export { buildUpstreamRequestHeaders, type UpstreamHeaderInputs } from './upstream-headers';
 export { cancelUpstreamResult, forwardRequest, type UpstreamResult } from './upstream-result';
-export { NodeHttpUpstreamTransport, UpstreamNetworkError, UpstreamRequestCancelledError, type ModelUpstreamTransport, type UpstreamRequest, type UpstreamResponse } from './upstream-transport';
+export { NodeHttpUpstreamTransport, UpstreamCancellation, UpstreamNetworkError, UpstreamRequestCancelledError, type ModelUpstreamTransport, type UpstreamRequest, type UpstreamResponse } from './upstream-transport';

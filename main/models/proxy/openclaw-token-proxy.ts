@@ -4,6 +4,7 @@ import { AuthRefreshFailureKind, AuthRefreshOutcome, type AuthRefreshResult, typ
 import type { OpenAICodexRefreshResult } from '../codex-sign-in/codex-token-refresh';
 import type { OpenAICodexTokens } from '../codex-sign-in/codex-tokens';
 import { PromptPrefixObserver } from '../prompt-prefix/prompt-prefix-observer';
+import { PROMPT_USAGE_PAYLOAD_MARKER } from '../prompt-prefix/prompt-usage';
 import { scanProxyBodyForQuotaError } from '../stream-scan/body-scan';
 import type { EnterpriseMembershipRevokedNotice, ProxyInspectionContext } from '../stream-scan/membership-revocation';
 import type { QuotaErrorMemory } from '../stream-scan/quota-error';
@@ -40,11 +41,12 @@ import {
 } from './proxy-error-bodies';
 import { readRequestBody, RequestBodyTooLargeError } from './request-body';
 import { parseProxyRequestPath, type ProxyRequestPath } from './request-path';
+import { createPooledRandomBytes } from './pooled-random-bytes';
 import { SessionQuotaErrorMemory } from './session-quota-errors';
 import { nonIdentityContentCoding, pipeStreamingResponseWithQuotaScan } from './streaming-response-pipe';
 import { buildUpstreamRequestHeaders } from './upstream-headers';
 import { cancelUpstreamResult, forwardRequest, responseHeaderPairs, type UpstreamResult } from './upstream-result';
-import { UpstreamRequestCancelledError, type ModelUpstreamTransport } from './upstream-transport';
+import { UpstreamCancellation, UpstreamRequestCancelledError, type ModelUpstreamTransport } from './upstream-transport';
 
 /** Who a finished request is billed to: the account session when it arrived, its usage session and trace. */
 export interface UsageOrigin {
@@ -141,7 +143,7 @@ export class OpenClawTokenProxy {
       getSessionKey: () => this.config?.getSessionKey?.() ?? null,
       onRequestFinished: (origin) => this.config?.onRequestFinished?.(origin),
       logPromptPrefixObservation: (trace) => this.promptPrefix.logPromptPrefixObservation(trace),
-      ...(deps.randomBytes ? { randomBytes: deps.randomBytes } : {}),
+      randomBytes: deps.randomBytes ?? createPooledRandomBytes(),
     });
   }
 
@@ -297,7 +299,7 @@ export class OpenClawTokenProxy {
 
     const trace: ModelProxyRequestTrace = this.tracker.createTrace(request.headers[LLM_TRACEPARENT_HEADER], path.pathname, this.deps.now());
     this.tracker.recordStarted(trace, receivedBody.length);
-    const downstreamGone = abortWhenDownstreamCloses(response);
+    const downstreamGone = cancelWhenDownstreamCloses(response);
     if (route.kind === ModelProxyRouteKind.OpenAICodex) {
       this.promptPrefix.observePromptPrefix(trace, parsedBody, receivedBody.length, undefined);
       await this.forwardOpenAICodexRequest(request, response, config, route, path, receivedBody, trace, downstreamGone);
@@ -342,7 +344,7 @@ export class OpenClawTokenProxy {
       });
       let result: UpstreamResult;
       try {
-        result = await forwardRequest(this.deps.transport, { url: upstreamUrl, method: request.method ?? 'POST', headers, body, signal: downstreamGone });
+        result = await forwardRequest(this.deps.transport, { url: upstreamUrl, method: request.method ?? 'POST', headers, body, cancellation: downstreamGone });
       } catch (error) {
         this.answerUpstreamFailure(response, trace, error);
         return;
@@ -398,7 +400,7 @@ export class OpenClawTokenProxy {
     path: ProxyRequestPath,
     body: Buffer,
     trace: ModelProxyRequestTrace,
-    downstreamGone: AbortSignal,
+    downstreamGone: UpstreamCancellation,
   ): Promise<void> {
     const getTokens = config.getOpenAICodexTokens;
     if (!getTokens) {
@@ -414,7 +416,7 @@ export class OpenClawTokenProxy {
         this.deps.transport,
         this.deps.logger,
         { getTokens, ...(config.refreshOpenAICodexTokens ? { refresh: config.refreshOpenAICodexTokens } : {}) },
-        { url: upstreamUrl, method: request.method ?? 'POST', inboundHeaders: request.headers, inboundToken, body, signal: downstreamGone },
+        { url: upstreamUrl, method: request.method ?? 'POST', inboundHeaders: request.headers, inboundToken, body, cancellation: downstreamGone },
       );
     } catch (error) {
       this.answerUpstreamFailure(response, trace, error);
@@ -442,6 +444,7 @@ export class OpenClawTokenProxy {
         logger: this.deps.logger,
         ...(inspection ? { inspectionContext: inspection } : {}),
         onPayload: (payload) => this.promptPrefix.recordPromptUsageFromPayload(trace, payload),
+        payloadMarker: PROMPT_USAGE_PAYLOAD_MARKER,
         responsesApi: route.isResponses,
       });
       const contentCoding = nonIdentityContentCoding(result.headers['content-encoding']);
@@ -493,18 +496,18 @@ export class OpenClawTokenProxy {
 }
 
 /**
- * Aborts once the runtime's side of the answer closes before the answer was written whole, so
+ * Cancels once the runtime's side of the answer closes before the answer was written whole, so
  * that an upstream request nobody waits for any more is cancelled (the model stops generating).
  */
-function abortWhenDownstreamCloses(response: ServerResponse): AbortSignal {
-  const controller = new AbortController();
-  if (response.destroyed) controller.abort();
+function cancelWhenDownstreamCloses(response: ServerResponse): UpstreamCancellation {
+  const cancellation = new UpstreamCancellation();
+  if (response.destroyed) cancellation.cancel();
   else {
     response.once('close', () => {
-      if (!response.writableFinished) controller.abort();
+      if (!response.writableFinished) cancellation.cancel();
     });
   }
-  return controller.signal;
+  return cancellation;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,8 +1,6 @@
-import type { ServerResponse } from 'node:http';
-import { PassThrough, type Readable, type Transform } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import type { ShellLogger } from '../../../platform/shell/shell-logger';
 import { ProxyRequestOutcome, type ProxySSEStreamEndVerdict } from '../stream-scan/stream-end';
-import { createStreamScanTransform } from '../stream-scan/stream-scan-transform';
 import type { ProxySSEStreamScanner } from '../stream-scan/stream-scanner';
 import { ProxySSETerminalKind } from '../stream-scan/terminal-packet';
 
@@ -58,16 +56,29 @@ export function formatProxySSEOutcome(
   );
 }
 
+/** What the pipe needs of the runtime's side of the answer (a `ServerResponse` in the proxy). */
+export type StreamDownstream = Pick<Writable, 'write' | 'end' | 'destroy' | 'on' | 'destroyed' | 'writableEnded'>;
+
 /**
- * Relays an event-stream answer to the runtime through the scan's pass-through stream: every
- * chunk is written as it arrives, bytes unchanged, with backpressure from the runtime's socket
- * reaching the upstream. A stream that ends without a terminal packet or fails while read is
- * aborted towards the runtime, so a cut-off answer never looks complete; when the runtime closes
- * first, the upstream is cancelled.
+ * Whether the upstream's whole answer has arrived even though its end was not read yet: an HTTP
+ * answer knows when its last byte was parsed, while its "end" waits behind any bytes still
+ * buffered because the runtime reads slowly.
+ */
+function hasWholeAnswer(upstream: Readable): boolean {
+  return (upstream as Readable & { complete?: unknown }).complete === true;
+}
+
+/**
+ * Relays an event-stream answer to the runtime: every chunk is written as it arrives, bytes
+ * unchanged, and then shown to the scan; when the runtime's socket is full the upstream is
+ * paused until it drains, so memory stays bounded. The answer settles on the upstream's own end
+ * (or read error), not on when the runtime took the last byte: a stream that ends without a
+ * terminal packet or fails while read is aborted towards the runtime, so a cut-off answer never
+ * looks complete; when the runtime closes first, the upstream is cancelled.
  */
 export function pipeStreamingResponseWithQuotaScan(
   upstream: Readable,
-  response: ServerResponse,
+  response: StreamDownstream,
   scanner: ProxySSEStreamScanner<unknown>,
   deps: StreamPipeDependencies,
 ): StreamPipeState {
@@ -75,11 +86,13 @@ export function pipeStreamingResponseWithQuotaScan(
   const state: StreamPipeState = { downstreamClosedAt: undefined, downstreamCancellationRequested: false, upstreamSettled: false };
   // Compressed bytes hold no readable packet, so the scan would call every such stream cut off:
   // it is relayed unscanned, and only the upstream's own end or failure decides its outcome.
-  const transform: Transform = contentCoding ? new PassThrough() : createStreamScanTransform(scanner);
+  const scan = contentCoding ? undefined : scanner;
   const endVerdict = (): ProxySSEStreamEndVerdict =>
-    contentCoding ? { outcome: ProxyRequestOutcome.Completed, detail: `content_coding=${contentCoding}`, abortResponse: false } : scanner.end();
+    scan ? scan.end() : { outcome: ProxyRequestOutcome.Completed, detail: `content_coding=${contentCoding}`, abortResponse: false };
   const outcomeLine = (outcome: string) => formatProxySSEOutcome(outcome, scanner, state, trace, now());
   const events = () => `events=${scanner.state.eventCount}`;
+  /** Set when the runtime closed after the upstream's whole answer had arrived: its end is still to be read, for the scan only. */
+  let endedBeforeDownstreamClose = false;
 
   const cancelUpstream = (): boolean => {
     if (state.upstreamSettled || upstream.destroyed) return false;
@@ -92,12 +105,16 @@ export function pipeStreamingResponseWithQuotaScan(
     }
   };
 
+  const onData = (chunk: Buffer) => {
+    if (state.downstreamClosedAt === undefined && !response.write(chunk)) upstream.pause();
+    scan?.push(chunk);
+  };
+
   const onReadError = (error: unknown) => {
     if (state.upstreamSettled) return;
     state.upstreamSettled = true;
-    upstream.unpipe(transform);
-    // Destroying the pass-through ends the scan, so the text still held is inspected.
-    transform.destroy();
+    // The text still held is inspected all the same.
+    scan?.end();
     if (state.downstreamCancellationRequested) return;
     const word = state.downstreamClosedAt === undefined ? 'transport_error' : 'transport_error_after_downstream_close';
     logger.error(outcomeLine(word), error);
@@ -110,10 +127,10 @@ export function pipeStreamingResponseWithQuotaScan(
     state.upstreamSettled = true;
     const verdict = endVerdict();
     if (state.downstreamCancellationRequested) return;
-    if (state.downstreamClosedAt !== undefined) {
-      const scan = scanner.state;
-      if (scan.terminalKind === ProxySSETerminalKind.Error) logger.error(outcomeLine('late_error_after_downstream_close'));
-      else if (scan.sawTerminalPacket) logger.warn(outcomeLine('late_completion_after_downstream_close'));
+    if (state.downstreamClosedAt !== undefined && !endedBeforeDownstreamClose) {
+      const scanned = scanner.state;
+      if (scanned.terminalKind === ProxySSETerminalKind.Error) logger.error(outcomeLine('late_error_after_downstream_close'));
+      else if (scanned.sawTerminalPacket) logger.warn(outcomeLine('late_completion_after_downstream_close'));
       else logger.error(outcomeLine('incomplete_end_after_downstream_close'));
       finish(resolveDownstreamClosedOutcome(), events());
       return;
@@ -131,6 +148,12 @@ export function pipeStreamingResponseWithQuotaScan(
   const onDownstreamClose = () => {
     if (state.upstreamSettled || state.downstreamClosedAt !== undefined) return;
     state.downstreamClosedAt = now();
+    if (hasWholeAnswer(upstream)) {
+      // The upstream ended first; only its last chunks wait for the scan, which reads them now.
+      endedBeforeDownstreamClose = true;
+      upstream.resume();
+      return;
+    }
     if (!cancelUpstream()) return;
     state.downstreamCancellationRequested = true;
     logger.debug(outcomeLine('downstream_closed_upstream_cancelled'));
@@ -138,17 +161,15 @@ export function pipeStreamingResponseWithQuotaScan(
   };
 
   response.on('error', (error) => logger.debug('[OpenClawTokenProxy] response write error:', error));
+  response.on('drain', () => upstream.resume());
   response.on('close', onDownstreamClose);
+  upstream.on('data', onData);
+  upstream.on('end', onEnd);
   upstream.on('error', onReadError);
   upstream.on('aborted', () => onReadError(new Error('Upstream answer aborted')));
   upstream.on('close', () => {
     // A body that closes without "end" or an error was cut off all the same.
     if (!upstream.readableEnded) onReadError(new Error('Upstream answer closed before its end'));
   });
-  // The pass-through's "end" comes after every chunk went to the runtime; the answer is ended (or
-  // aborted) here rather than by the pipe, which would end it cleanly whatever the scan found.
-  transform.on('end', onEnd);
-  upstream.pipe(transform);
-  transform.pipe(response, { end: false });
   return state;
 }

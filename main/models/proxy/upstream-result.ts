@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { ShellLogger } from '../../../platform/shell/shell-logger';
-import { toUpstreamError, UpstreamRequestCancelledError, type ModelUpstreamTransport, type UpstreamRequest } from './upstream-transport';
+import { toUpstreamError, UpstreamRequestCancelledError, type ModelUpstreamTransport, type UpstreamCancellation, type UpstreamRequest } from './upstream-transport';
 
 /** What came back from upstream: an event stream still flowing, or a whole body read first. */
 export type UpstreamResult =
@@ -11,23 +11,21 @@ export type UpstreamResult =
 const EVENT_STREAM = 'text/event-stream';
 const STATUSES_WITHOUT_BODY: ReadonlySet<number> = new Set([204, 205, 304]);
 
-/** Reads the body whole; a signal that aborts meanwhile cancels the read. */
-async function readAll(body: Readable, signal: AbortSignal | undefined): Promise<Buffer> {
-  const cancel = () => body.destroy(new UpstreamRequestCancelledError());
-  if (signal?.aborted) cancel();
-  signal?.addEventListener('abort', cancel, { once: true });
+/** Reads the body whole; a cancellation meanwhile cancels the read. */
+async function readAll(body: Readable, cancellation: UpstreamCancellation | undefined): Promise<Buffer> {
+  const stopListening = cancellation?.onCancel(() => body.destroy(new UpstreamRequestCancelledError()));
   try {
     const chunks: Buffer[] = [];
     for await (const chunk of body) chunks.push(chunk as Buffer);
     return Buffer.concat(chunks);
   } finally {
-    signal?.removeEventListener('abort', cancel);
+    stopListening?.();
   }
 }
 
 /**
  * Sends the request; an event-stream answer with a body stays a stream, any other is read whole.
- * Rejects when no answer came, and with `UpstreamRequestCancelledError` once the signal aborted
+ * Rejects when no answer came, and with `UpstreamRequestCancelledError` once the request was cancelled
  * before a whole answer was read.
  */
 export async function forwardRequest(transport: ModelUpstreamTransport, request: UpstreamRequest): Promise<UpstreamResult> {
@@ -39,9 +37,9 @@ export async function forwardRequest(transport: ModelUpstreamTransport, request:
     return { ...base, isStream: true, body: response.body };
   }
   try {
-    return { ...base, isStream: false, body: await readAll(response.body, request.signal) };
+    return { ...base, isStream: false, body: await readAll(response.body, request.cancellation) };
   } catch (error) {
-    if (request.signal?.aborted) throw new UpstreamRequestCancelledError();
+    if (request.cancellation?.cancelled) throw new UpstreamRequestCancelledError();
     throw toUpstreamError(error);
   }
 }

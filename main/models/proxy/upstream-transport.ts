@@ -9,7 +9,39 @@ export interface UpstreamRequest {
   /** Absent or empty: the request is sent without a body. */
   body?: Buffer;
   /** Cancels the request while no answer has come; an answer's body is cancelled by destroying it. */
-  signal?: AbortSignal;
+  cancellation?: UpstreamCancellation;
+}
+
+/**
+ * The cancellation of one upstream request, for the few listeners its stages add (sending,
+ * reading a whole body). An AbortController would do the same with an event target per request,
+ * which costs more than the rest of the request's bookkeeping.
+ */
+export class UpstreamCancellation {
+  private listeners: Set<() => void> | null = new Set();
+
+  get cancelled(): boolean {
+    return this.listeners === null;
+  }
+
+  /** Calls every listener once; later calls do nothing. */
+  cancel(): void {
+    const listeners = this.listeners;
+    if (!listeners) return;
+    this.listeners = null;
+    for (const listener of listeners) listener();
+  }
+
+  /** Calls the listener on cancellation (at once when already cancelled); returns what removes it. */
+  onCancel(listener: () => void): () => void {
+    const listeners = this.listeners;
+    if (!listeners) {
+      listener();
+      return () => {};
+    }
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
 }
 
 export interface UpstreamResponse {
@@ -69,7 +101,7 @@ export function toUpstreamError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** The request was cancelled by its signal before an answer came. */
+/** The request was cancelled before an answer came. */
 export class UpstreamRequestCancelledError extends Error {
   constructor() {
     super('Upstream request cancelled');
@@ -99,8 +131,8 @@ export class NodeHttpUpstreamTransport implements ModelUpstreamTransport {
         reject(new Error(`Unsupported upstream protocol ${url.protocol}`));
         return;
       }
-      const { signal } = request;
-      if (signal?.aborted) {
+      const { cancellation } = request;
+      if (cancellation?.cancelled) {
         reject(new UpstreamRequestCancelledError());
         return;
       }
@@ -109,21 +141,23 @@ export class NodeHttpUpstreamTransport implements ModelUpstreamTransport {
       if (!Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding')) headers['Accept-Encoding'] = 'identity';
       const body = request.body && request.body.length > 0 ? request.body : undefined;
       if (body) headers['Content-Length'] = String(body.length);
+      let stopListening = () => {};
+      // The parts of the address the request needs, handed over as they are (no second parse of the address).
+      const target = { hostname: url.hostname.replace(/^\[|\]$/g, ''), port: url.port, path: `${url.pathname}${url.search}` };
       const outgoing = (secure ? https : http).request(
-        url,
-        { method: request.method, headers, agent: secure ? this.httpsAgent : this.httpAgent },
+        { ...target, method: request.method, headers, agent: secure ? this.httpsAgent : this.httpAgent },
         (incoming) => {
-          signal?.removeEventListener('abort', onAbort);
+          stopListening();
           resolve({ status: incoming.statusCode ?? 502, headers: incoming.headers, rawHeaders: incoming.rawHeaders, body: incoming });
         },
       );
-      const onAbort = () => {
-        reject(new UpstreamRequestCancelledError());
-        outgoing.destroy();
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
+      stopListening =
+        cancellation?.onCancel(() => {
+          reject(new UpstreamRequestCancelledError());
+          outgoing.destroy();
+        }) ?? stopListening;
       outgoing.on('error', (error) => {
-        signal?.removeEventListener('abort', onAbort);
+        stopListening();
         reject(toUpstreamError(error));
       });
       if (body) outgoing.end(body);

@@ -14,14 +14,13 @@ export {
   type QuotaErrorMemory,
   type RememberedQuotaError,
 } from './quota-error';
-export { findSSEPacketBoundary, parseProxySSEPacket, splitProxySSEBuffer, type ProxySSEPacket } from './sse-packet';
+export { findSSEPacketBoundary, parseProxySSEPacket, type ProxySSEPacket, type ProxySSEPacketBytes } from './sse-packet';
 export {
   decideProxySSEStreamEnd,
   ProxyRequestOutcome,
   type ProxySSEStreamEndVerdict,
   type ProxySSEStreamFindings,
 } from './stream-end';
-export { createStreamScanTransform } from './stream-scan-transform';
 export {
   MAX_PROXY_SSE_SCAN_BUFFER_CHARS,
   ProxySSEStreamScanner,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findSSEPacketBoundary, parseProxySSEPacket, splitProxySSEBuffer } from './sse-packet';
+import { findSSEPacketBoundary, parseProxySSEPacket } from './sse-packet';
 
 describe('parseProxySSEPacket', () => {
   it.each([
@@ -11,8 +11,10 @@ describe('parseProxySSEPacket', () => {
     ['an empty data line contributes an empty line', 'data: a\ndata:\ndata: b', { event: '', payload: 'a\n\nb' }],
     ['a lone CR is not a line break', 'data: a\rdata: b', { event: '', payload: 'a\rdata: b' }],
     ['no fields at all', '', { event: '', payload: '' }],
+    ['values keep their characters', 'event: 日本\ndata: Grüße 🌍', { event: '日本', payload: 'Grüße 🌍' }],
   ])('%s', (_name, text, expected) => {
-    expect(parseProxySSEPacket(text)).toEqual(expected);
+    const { event, payload } = parseProxySSEPacket(Buffer.from(text));
+    expect({ event, payload: payload.toString('utf8') }).toEqual(expected);
   });
 });
 
@@ -24,22 +26,8 @@ describe('findSSEPacketBoundary', () => {
     ['the first of several', 'a\n\nb\r\n\r\n', { index: 1, length: 2 }],
     ['a single line break is no boundary', 'data: a\r\ndata: b\n', null],
     ['CR CR is no boundary', 'data: a\r\rdata: b', null],
+    ['a line break at the very end is undecided', 'data: a\n', null],
   ])('%s', (_name, text, expected) => {
-    expect(findSSEPacketBoundary(text)).toEqual(expected);
-  });
-});
-
-describe('splitProxySSEBuffer', () => {
-  it('returns complete packets in order and keeps the undecided tail', () => {
-    expect(splitProxySSEBuffer('data: 1\n\ndata: 2\r\n\r\ndata: 3', 100)).toEqual({ packets: ['data: 1', 'data: 2'], rest: 'data: 3' });
-  });
-
-  it('keeps only the last characters of a tail longer than the cap, after taking the packets', () => {
-    expect(splitProxySSEBuffer('data: 1\n\nabcdefghij', 4)).toEqual({ packets: ['data: 1'], rest: 'ghij' });
-    expect(splitProxySSEBuffer('abcd', 4).rest).toBe('abcd');
-  });
-
-  it('keeps a half-received separator at the end of a capped tail', () => {
-    expect(splitProxySSEBuffer('xxxxxxxx\r\n\r', 4).rest).toBe('x\r\n\r');
+    expect(findSSEPacketBoundary(Buffer.from(text))).toEqual(expected);
   });
 });

@@ -1,12 +1,16 @@
 /**
- * Server-sent event framing as the model proxy's answer scan reads it.
+ * Server-sent event framing as the model proxy's answer scan reads it, on the answer's bytes.
  *
  * This is our own parser rather than an SSE library on purpose: the scan must follow a few
  * rules that generic parsers handle differently — every leading blank after the colon is
  * dropped (not just one space), only "event:" and "data:" lines count, a lone CR is not a line
- * break, and the separator search is done on a bounded, possibly truncated tail of text. A
- * library would also want to own the byte stream, while the proxy must pass the bytes through
- * untouched and only look at a decoded copy.
+ * break, and the separator search is done on a bounded, possibly truncated tail. A library would
+ * also want to own the byte stream, while the proxy must pass the bytes through untouched and
+ * only look at them.
+ *
+ * Every byte that framing depends on (LF, CR, ":", the field names, blanks) is ASCII, and UTF-8
+ * never uses ASCII values inside a multi-byte character, so the bytes can be framed without
+ * decoding them; only the values that are read need decoding.
  */
 
 /** One parsed packet of an event stream. */
@@ -17,6 +21,12 @@ export interface ProxySSEPacket {
   payload: string;
 }
 
+/** A packet whose payload is still bytes, so that it is decoded only when it is read. */
+export interface ProxySSEPacketBytes {
+  event: string;
+  payload: Buffer;
+}
+
 export interface SSEPacketBoundary {
   /** Index where the separator begins (end of the packet before it). */
   index: number;
@@ -24,71 +34,65 @@ export interface SSEPacketBoundary {
   length: number;
 }
 
-const LEADING_BLANKS = /^[ \t]+/;
-const EVENT_FIELD = 'event:';
-const DATA_FIELD = 'data:';
+const LF = 0x0a;
+const CR = 0x0d;
+const SPACE = 0x20;
+const TAB = 0x09;
+const EVENT_FIELD = Buffer.from('event:');
+const DATA_FIELD = Buffer.from('data:');
+const LINE_FEED = Buffer.from('\n');
+const EMPTY = Buffer.alloc(0);
 
-const LF = 10;
-const CR = 13;
+/** A Buffer over the same memory, so that native searches work on any byte array. */
+export function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
 
 /**
- * The first empty line of the text (two line breaks in a row, LF or CR LF), or null. Searched by
- * line feeds with indexOf, which is many times faster than a pattern on the long packets of a
- * large answer.
+ * The first empty line of the bytes from `fromIndex` on (two line breaks in a row, LF or CR LF),
+ * or null. Searched by line feeds with the native byte search.
  */
-export function findSSEPacketBoundary(text: string, fromIndex = 0): SSEPacketBoundary | null {
-  for (let lf = text.indexOf('\n', fromIndex); lf >= 0; lf = text.indexOf('\n', lf + 1)) {
-    const next = text.charCodeAt(lf + 1);
-    const secondBreak = next === LF ? 1 : next === CR && text.charCodeAt(lf + 2) === LF ? 2 : 0;
+export function findSSEPacketBoundary(bytes: Uint8Array, fromIndex = 0): SSEPacketBoundary | null {
+  const buffer = asBuffer(bytes);
+  for (let lf = buffer.indexOf(LF, fromIndex); lf >= 0; lf = buffer.indexOf(LF, lf + 1)) {
+    const next = buffer[lf + 1];
+    const secondBreak = next === LF ? 1 : next === CR && buffer[lf + 2] === LF ? 2 : 0;
     if (secondBreak === 0) continue;
-    const start = lf > 0 && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
+    const start = lf > 0 && buffer[lf - 1] === CR ? lf - 1 : lf;
     return { index: start, length: lf + 1 + secondBreak - start };
   }
   return null;
 }
 
-/** The lines of a packet: split at LF, with the CR of a CR LF dropped; a lone CR stays in its line. */
-function packetLines(packetText: string): string[] {
-  return packetText.split('\n').map((line) => (line.charCodeAt(line.length - 1) === CR ? line.slice(0, -1) : line));
+function startsWith(buffer: Buffer, start: number, end: number, field: Buffer): boolean {
+  return end - start >= field.length && buffer.compare(field, 0, field.length, start, start + field.length) === 0;
 }
 
-/** Reads the event name and data of one packet's text; comments, "id:" and other lines are ignored. */
-export function parseProxySSEPacket(packetText: string): ProxySSEPacket {
-  let event = '';
-  const data: string[] = [];
-  for (const line of packetLines(packetText)) {
-    if (line.startsWith(EVENT_FIELD)) {
-      event = line.slice(EVENT_FIELD.length).replace(LEADING_BLANKS, '');
-    } else if (line.startsWith(DATA_FIELD)) {
-      data.push(line.slice(DATA_FIELD.length).replace(LEADING_BLANKS, ''));
-    }
-  }
-  return { event, payload: data.join('\n') };
-}
-
-export interface SplitSSEBuffer {
-  /** Texts of the complete packets, in order, without their separators. */
-  packets: string[];
-  /** The undecided tail, never longer than the cap given. */
-  rest: string;
+/** The value of a field line: what follows the field name, without any leading blanks. */
+function fieldValue(buffer: Buffer, start: number, end: number): Buffer {
+  let from = start;
+  while (from < end && (buffer[from] === SPACE || buffer[from] === TAB)) from += 1;
+  return buffer.subarray(from, end);
 }
 
 /**
- * Cuts the complete packets off the front of the buffered text. The tail that has no separator
- * yet is kept whole up to `maxRestChars`; beyond that only its last `maxRestChars` characters are
- * kept, so a stream that never separates its packets costs constant memory. (Whatever lies in
- * the dropped beginning goes unseen; that is the price of the bound.)
+ * Reads the event name and data of one packet; comments, "id:" and other lines are ignored.
+ * Lines end at LF, with the CR of a CR LF dropped; a lone CR stays in its line. A packet of one
+ * data line gives its payload without copying.
  */
-export function splitProxySSEBuffer(text: string, maxRestChars: number, searchedChars = 0): SplitSSEBuffer {
-  const packets: string[] = [];
-  let rest = text;
-  // A separator is at most four characters (CR LF CR LF), so one that ends in the new text begins
-  // no more than three characters before it.
-  const firstFrom = Math.max(0, searchedChars - 3);
-  for (let boundary = findSSEPacketBoundary(rest, firstFrom); boundary; boundary = findSSEPacketBoundary(rest)) {
-    packets.push(rest.slice(0, boundary.index));
-    rest = rest.slice(boundary.index + boundary.length);
+export function parseProxySSEPacket(packet: Uint8Array): ProxySSEPacketBytes {
+  const buffer = asBuffer(packet);
+  let event: Buffer | undefined;
+  const data: Buffer[] = [];
+  for (let start = 0; start <= buffer.length; ) {
+    const lf = buffer.indexOf(LF, start);
+    const lineEnd = lf < 0 ? buffer.length : lf;
+    const end = lineEnd > start && buffer[lineEnd - 1] === CR ? lineEnd - 1 : lineEnd;
+    if (startsWith(buffer, start, end, EVENT_FIELD)) event = fieldValue(buffer, start + EVENT_FIELD.length, end);
+    else if (startsWith(buffer, start, end, DATA_FIELD)) data.push(fieldValue(buffer, start + DATA_FIELD.length, end));
+    if (lf < 0) break;
+    start = lf + 1;
   }
-  if (rest.length > maxRestChars) rest = rest.slice(rest.length - maxRestChars);
-  return { packets, rest };
+  const payload = data.length === 0 ? EMPTY : data.length === 1 ? data[0]! : Buffer.concat(data.flatMap((line, index) => (index === 0 ? [line] : [LINE_FEED, line])));
+  return { event: event ? event.toString('utf8') : '', payload };
 }

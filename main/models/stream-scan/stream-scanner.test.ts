@@ -1,10 +1,12 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
 import { EnterpriseApiErrorCode, type EnterpriseMembershipRevokedNotice } from './membership-revocation';
-import { InMemoryQuotaErrorMemory } from './quota-error';
+import { extractStructuredProxyError } from './proxy-error';
+import { extractQuotaErrorFromProxyErrorPayload, InMemoryQuotaErrorMemory } from './quota-error';
 import { ProxyRequestOutcome } from './stream-end';
-import { ProxySSEStreamScanner, MAX_PROXY_SSE_SCAN_BUFFER_CHARS, type ProxySSEStreamScannerOptions } from './stream-scanner';
-import { ProxySSETerminalKind } from './terminal-packet';
+import { ProxySSEStreamScanner, MAX_PROXY_SSE_SCAN_BUFFER_CHARS, payloadNeedsReading, type ProxySSEStreamScannerOptions } from './stream-scanner';
+import { classifyTerminalProxySSEPacket, ProxySSETerminalKind } from './terminal-packet';
 
 const encoder = new TextEncoder();
 const NOT_MEMBER = EnterpriseApiErrorCode.NotMember;
@@ -218,5 +220,110 @@ describe('ProxySSEStreamScanner chunking', () => {
     harness.scanner.push(encoder.encode(' and more text\n\n'));
     harness.scanner.end();
     expect(harness.quota.count).toBe(0);
+  });
+});
+
+describe('ProxySSEStreamScanner tail cap', () => {
+  it('keeps a half-received separator across the cap cut and completes it with the next chunk', () => {
+    const harness = makeHarness({ maxBufferChars: 4 });
+    harness.scanner.push(encoder.encode('xxxxxxxx\r\n\r'));
+    expect(harness.scanner.bufferedChars).toBe(4);
+    harness.scanner.push(encoder.encode('\ndata: [DONE]\n\n'));
+    expect(harness.scanner.end()).toEqual({ outcome: ProxyRequestOutcome.Completed, detail: 'terminal=done events=1', abortResponse: false });
+  });
+
+  it.each([
+    ['ASCII', 'data: 1\n\nabcdefghij', 4],
+    ['two-byte characters', 'data: 1\n\néééééé', 4],
+    ['four-byte characters, never split', 'data: 1\n\n🌍🌍🌍🌍', 4],
+    ['a tail within the cap', 'data: 1\n\nabc', 3],
+  ])('keeps only the last characters of a tail of %s', (_name, text, expected) => {
+    const harness = makeHarness({ maxBufferChars: 4 });
+    harness.scanner.push(encoder.encode(text));
+    expect(harness.scanner.bufferedChars).toBe(expected);
+    expect(harness.scanner.state.eventCount).toBe(1);
+  });
+
+  it('drops a byte order mark at the start of the stream only', () => {
+    const bom = '\ufeff';
+    expect(findingsOf(encoder.encode(`${bom}data: [DONE]\n\n`), [1, 2]).state.terminalKind).toBe(ProxySSETerminalKind.Done);
+    expect(findingsOf(encoder.encode(`data: {}\n\n${bom}data: [DONE]\n\n`), []).state.terminalKind).toBeUndefined();
+  });
+});
+
+/** Pieces of which the generated streams are made: every kind of packet the checks tell apart. */
+const packetArbitrary = fc.oneof(
+  fc.constant('data: [DONE]'),
+  fc.constant('event: message_stop\ndata: {"type":"message_stop"}'),
+  fc.constant('data: {"choices":[{"delta":{},"finish_reason":"stop"}]}'),
+  fc.constant('data: {"choices":[{"delta":{"content":"x"},"finish_reason":null}]}'),
+  fc.constant(`data: {"error":{"message":"insufficient_quota","code":${NOT_MEMBER}}}`),
+  fc.constant('data: {"code":7,"message":"quota exhausted"}'),
+  fc.constant('data: {"\\u0065rror":{"message":"escaped name"}}'),
+  fc.constant('event: error\ndata: out of credits'),
+  fc.constant('data: {"usage":{"prompt_tokens":3}}'),
+  fc.constant(': keep-alive'),
+  fc.string({ unit: 'grapheme', maxLength: 20 }).map((text) => `data: {"choices":[{"delta":{"content":${JSON.stringify(text)}}}]}`),
+  fc.string({ unit: 'grapheme', maxLength: 20 }).map((text) => `data: ${text.replace(/[\r\n]/g, ' ')}`),
+);
+const streamArbitrary = fc
+  .tuple(fc.boolean(), fc.array(fc.tuple(packetArbitrary, fc.constantFrom('\n\n', '\r\n\r\n', '\n\r\n')), { maxLength: 12 }), fc.boolean())
+  .map(([bom, packets, unclosed]) => {
+    const text = packets.map(([packet, separator]) => packet + separator).join('');
+    return encoder.encode(`${bom ? '\ufeff' : ''}${unclosed ? text.replace(/(\r?\n)+$/, '') : text}`);
+  });
+
+describe('ProxySSEStreamScanner properties', () => {
+  it('finds the same in a stream however it is cut into chunks', () => {
+    fc.assert(
+      fc.property(streamArbitrary, fc.array(fc.nat(), { maxLength: 10 }), (bytes, rawCuts) => {
+        const cuts = [...new Set(rawCuts.map((cut) => cut % (bytes.length + 1)))].sort((a, b) => a - b);
+        expect(findingsOf(bytes, cuts)).toEqual(findingsOf(bytes, []));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('gives every encoded payload back, in order', () => {
+    const payloadArbitrary = fc.string({ unit: 'grapheme', minLength: 1, maxLength: 30 }).filter((text) => !/[\r\n]/.test(text) && /^[^ \t]/.test(text));
+    fc.assert(
+      fc.property(fc.array(payloadArbitrary, { maxLength: 10 }), fc.array(fc.nat(), { maxLength: 6 }), (payloads, rawCuts) => {
+        const bytes = encoder.encode(payloads.map((payload) => `data: ${payload}\n\n`).join(''));
+        const cuts = [...new Set(rawCuts.map((cut) => cut % (bytes.length + 1)))].sort((a, b) => a - b);
+        expect(findingsOf(bytes, cuts).payloads).toEqual(payloads);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('never throws on arbitrary bytes and keeps its tail within the cap', () => {
+    fc.assert(
+      fc.property(fc.array(fc.uint8Array({ maxLength: 64 }), { maxLength: 12 }), (chunks) => {
+        const harness = makeHarness({ maxBufferChars: 16 });
+        for (const chunk of chunks) {
+          harness.scanner.push(chunk);
+          expect(harness.scanner.bufferedChars).toBeLessThanOrEqual(16);
+        }
+        expect(typeof harness.scanner.end().outcome).toBe('string');
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('reads no fewer payloads than the checks need: one it skips holds no error, quota or terminal', () => {
+    const member = fc.constantFrom('"error"', '"type"', '"code"', '"finish_reason"', '"choices"', '"message"', '"usage"', '"data"');
+    const value = fc.constantFrom('null', '0', '1', '""', '"stop"', '"error"', '"message_stop"', '"response.completed"', '{"code":1}', '[{"finish_reason":"stop"}]', '"\\u0065"');
+    const json = fc.array(fc.tuple(member, value), { maxLength: 4 }).map((pairs) => `{${pairs.map(([name, item]) => `${name}:${item}`).join(',')}}`);
+    const payload = fc.oneof(json, fc.constantFrom('[DONE]', ' [DONE]', 'plain text', '{"\\u0065rror":1}', '\n{"error":1}'));
+    fc.assert(
+      fc.property(payload, (text) => {
+        if (payloadNeedsReading('', Buffer.from(text))) return;
+        const packet = { event: '', payload: text };
+        expect(extractStructuredProxyError(text)).toBeUndefined();
+        expect(extractQuotaErrorFromProxyErrorPayload(text)).toBeUndefined();
+        expect(classifyTerminalProxySSEPacket(packet, { responsesApi: true })).toBeUndefined();
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
