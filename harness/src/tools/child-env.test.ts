@@ -55,6 +55,7 @@ describe('withoutAddressCredentials', () => {
     // A raw "@" inside the password: everything up to the last one in the authority goes.
     ['redis://:p@ss@cache/0', 'redis://cache/0'],
     ['https://a:b@one.example/x https://c:d@two.example', 'https://one.example/x https://two.example'],
+    ['://://u:p@h', '://://h'],
     ['mailto:someone@example.com', 'mailto:someone@example.com'],
     ['https://example.com/path?who=me@example.com', 'https://example.com/path?who=me@example.com'],
     ['http://proxy.corp:3128', 'http://proxy.corp:3128'],

@@ -74,7 +74,8 @@ export function withoutAddressCredentials(value: string): string {
       result += value.slice(copiedUpTo, start);
       copiedUpTo = lastAt + 1;
     }
-    mark = value.indexOf(AUTHORITY_MARK, end);
+    // The next mark may begin inside what ended this authority (`x://://u@h`), never earlier.
+    mark = value.indexOf(AUTHORITY_MARK, start);
   }
   return copiedUpTo === 0 ? value : result + value.slice(copiedUpTo);
 }
