@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { ServerResponse } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DshMethod, DshOpsAction, DshStreamMethod, type DshAgentsSyncPayload, type DshProvidersSyncPayload } from '../common/dsh-contract';
@@ -14,7 +14,10 @@ import { formatMs, formatRatio, median, percentile } from './stats';
  * What the agent runtime adds to a model's stream on its way to a client: a real-mode turn with an
  * OpenAI-compatible provider pointed at the fake model server, followed over the socket, against a
  * direct streamed fetch of the same request body from the same fake in the same run. Runtime and
- * direct samples alternate, so both see the same machine load.
+ * direct samples alternate, so both see the same machine load. It ends by saying whether the
+ * prompt-to-request time (over the direct request's) and the length of an unpaced burst (over the
+ * direct stream's) are inside their targets. The runtime's path crosses processes and the direct one
+ * does not, so a busy machine lengthens the runtime's figures more; the load is printed beside them.
  */
 
 const PROVIDER_ID = 'bench';
@@ -34,6 +37,10 @@ const DELTA_GAPS_MS = [0, 2];
 const DELTA_RUNS_PER_GAP = 5;
 
 const TURN_TIMEOUT_MS = 15_000;
+
+/** Targets: the median prompt-to-request time over the direct request's, and a burst's length over the direct stream's. */
+const PROMPT_TO_REQUEST_TARGET_MS = 2;
+const BURST_RATIO_TARGET = 3;
 
 // ------------------------------------------------------------------------------ runtime client
 
@@ -125,6 +132,8 @@ interface TurnTiming {
 }
 
 interface DirectTiming {
+  /** From sending the request to the fake having read the whole request. */
+  requestReceivedMs: number;
   /** From sending the request to the first body byte. */
   firstByteMs: number;
   deltaArrivalsMs: number[];
@@ -207,12 +216,21 @@ async function timeTurn(client: DshTestClient, fake: FakeModelServer, clock: Fak
 async function timeDirect(fake: FakeModelServer, clock: FakeSendClock, request: ReceivedModelRequest, reply: FakeModelReply): Promise<DirectTiming> {
   fake.enqueue(reply);
   clock.take();
-  const started = performance.now();
-  const response = await fetch(`${fake.baseUrl}${request.path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${API_KEY}` },
-    body: request.bodyText,
+  let receivedAtMs = Number.NaN;
+  const unsubscribe = fake.onRequest(() => {
+    if (Number.isNaN(receivedAtMs)) receivedAtMs = performance.now();
   });
+  const started = performance.now();
+  let response: Response;
+  try {
+    response = await fetch(`${fake.baseUrl}${request.path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${API_KEY}` },
+      body: request.bodyText,
+    });
+  } finally {
+    unsubscribe();
+  }
   if (!response.ok || !response.body) throw new Error(`direct request failed with ${response.status}`);
   const decoder = new TextDecoder();
   let firstByteMs = Number.NaN;
@@ -231,7 +249,7 @@ async function timeDirect(fake: FakeModelServer, clock: FakeSendClock, request: 
     }
   }
   if (deltaArrivalsMs.length === 0) throw new Error('the direct stream carried no text');
-  return { firstByteMs, deltaArrivalsMs, sendsMs: clock.take() };
+  return { requestReceivedMs: receivedAtMs - started, firstByteMs, deltaArrivalsMs, sendsMs: clock.take() };
 }
 
 function packetHasText(packet: string): boolean {
@@ -324,23 +342,35 @@ interface DeltaFigures {
   directCounts: number[];
 }
 
-function printLatencyTable(runtime: TurnTiming[], direct: DirectTiming[]): void {
+function verdict(inside: boolean): string {
+  return inside ? 'inside its target' : 'OUTSIDE its target';
+}
+
+/** Prints the table and answers the line that says whether prompt-to-request met its target. */
+function printLatencyTable(runtime: TurnTiming[], direct: DirectTiming[]): string {
   const stat = (values: number[]) => [formatMs(median(values)), formatMs(p95(values))];
   const runtimeFirst = runtime.map((turn) => turn.firstTextMs);
   const directFirstByte = direct.map((run) => run.firstByteMs);
+  const runtimeRequest = runtime.map((turn) => turn.requestReceivedMs);
+  const directRequest = direct.map((run) => run.requestReceivedMs);
   console.log(`time to first text delta: ${runtime.length} sequential turns, real mode, openai-completions provider → fake model server`);
   console.log(row('', ['median', 'p95']));
   console.log(row('runtime: prompt sent → first delta', stat(runtimeFirst)));
-  console.log(row('  of it: prompt sent → request at fake', stat(runtime.map((turn) => turn.requestReceivedMs))));
+  console.log(row('  of it: prompt sent → request at fake', stat(runtimeRequest)));
   console.log(row('  of it: first text sent → delta in', stat(runtime.map((turn) => turn.firstTextPathMs))));
+  console.log(row('direct: request sent → request at fake', stat(directRequest)));
   console.log(row('direct: request sent → first byte', stat(directFirstByte)));
   console.log(row('direct: first text sent → text in', stat(direct.map((run) => run.deltaArrivalsMs[0]! - run.sendsMs[0]!))));
   console.log(row('added by the runtime', [formatMs(median(runtimeFirst) - median(directFirstByte)), formatMs(p95(runtimeFirst) - p95(directFirstByte))]));
+  const overDirect = median(runtimeRequest) - median(directRequest);
+  console.log(row('prompt → request, over direct', [formatMs(overDirect), formatMs(p95(runtimeRequest) - p95(directRequest))]));
   const inSnapshot = runtime.filter((turn) => turn.inSnapshot).length;
   if (inSnapshot > 0) console.log(`  (${inSnapshot} of ${runtime.length} turns had streamed text before the follow stream opened; timed at the snapshot)`);
+  return `prompt → model request: ${formatMs(overDirect)} over the direct request (median; target under ${PROMPT_TO_REQUEST_TARGET_MS} ms): ${verdict(overDirect < PROMPT_TO_REQUEST_TARGET_MS)}`;
 }
 
-function printDeltaTable(all: DeltaFigures[]): void {
+/** Prints the table and answers the line that says whether the unpaced burst met its target. */
+function printDeltaTable(all: DeltaFigures[]): string {
   console.log(`per-delta overhead: replies of ${DELTA_CHUNKS} chunks, ${DELTA_RUNS_PER_GAP} runs per gap (latency = arrival at the client − write by the fake)`);
   console.log(row('', ['lat median', 'lat p95', 'gap median', 'stream total']));
   for (const figures of all) {
@@ -362,6 +392,10 @@ function printDeltaTable(all: DeltaFigures[]): void {
       console.log(`  ${label}: deltas received of ${DELTA_CHUNKS} sent: runtime ${range(figures.runtimeCounts)}, direct ${range(figures.directCounts)} (unpaired runs left out of the latency)`);
     }
   }
+  const burst = all.find((figures) => figures.gapMs === 0);
+  if (!burst) return `burst of ${DELTA_CHUNKS} deltas: not measured`;
+  const ratio = median(burst.runtimeDurations) / median(burst.directDurations);
+  return `burst of ${DELTA_CHUNKS} deltas: ${formatRatio(median(burst.runtimeDurations), median(burst.directDurations))} the direct stream's length (median; target at most ${BURST_RATIO_TARGET}x): ${verdict(ratio <= BURST_RATIO_TARGET)}`;
 }
 
 export async function runHarnessBench(): Promise<void> {
@@ -427,9 +461,13 @@ export async function runHarnessBench(): Promise<void> {
       deltaFigures.push(figures);
     }
 
-    printLatencyTable(runtimeTurns, directRuns);
-    printDeltaTable(deltaFigures);
-    console.log(`(runtime: ${entryArgs.join(' ').replace(`${REPO_ROOT}/`, '')}; warm-up: ${WARMUP_TURNS} turns, and one run per gap; whole bench ${((performance.now() - benchStarted) / 1000).toFixed(1)} s)`);
+    const requestVerdict = printLatencyTable(runtimeTurns, directRuns);
+    const burstVerdict = printDeltaTable(deltaFigures);
+    console.log(requestVerdict);
+    console.log(burstVerdict);
+    console.log(
+      `(runtime: ${entryArgs.join(' ').replace(`${REPO_ROOT}/`, '')}; warm-up: ${WARMUP_TURNS} turns, and one run per gap; whole bench ${((performance.now() - benchStarted) / 1000).toFixed(1)} s; load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)`,
+    );
   } catch (error) {
     if (client) console.error(`runtime stderr (tail):\n${client.stderr().slice(-4000)}`);
     throw error;
