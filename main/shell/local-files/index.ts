@@ -24,12 +24,12 @@ export { createLocalFileRequestHandler, registerLocalFileRoute, type LocalFileRe
 export { NullLocalFileThumbnailResolver, type LocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
 export {
   credentialLocations,
+  enclosingFolders,
   isServableRealPath,
   LocalFileConfinement,
   type AccountFolderSource,
   type LocalFileConfinementOptions,
   type LocalFileFolderRule,
-  type ShownFolder,
 } from './local-file-confinement';
 export { resolveServableLocalPath } from './servable-local-path';
 export { createApplicationConfinement, StoreAccountFolders } from './store-account-folders';

@@ -6,12 +6,12 @@ import { LocalFilePathRules } from '../../../common/local-file-address';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import {
   credentialLocations,
+  enclosingFolders,
   isServableRealPath,
   isWithinFolder,
   LocalFileConfinement,
   type LocalFileFolderRule,
   type PathComparison,
-  type ShownFolder,
 } from './local-file-confinement';
 
 const POSIX: PathComparison = { rules: LocalFilePathRules.Posix, foldCase: false };
@@ -84,19 +84,16 @@ describe('isServableRealPath', () => {
 describe('LocalFileConfinement over a real folder tree', () => {
   let temp: TempDir;
   let root: string;
-  const asked: string[] = [];
+  /** The candidate folders of every lookup, in order. */
+  const asked: string[][] = [];
   const visible = new Set<string>();
 
   const folder = (...parts: string[]) => join(root, ...parts);
   const account = {
-    shownFolders: (): ShownFolder[] =>
-      [folder('work'), folder('linked-work'), folder('other-account'), 'relative/folder', folder('missing')].map((shown) => ({
-        folder: shown,
-        isShown: () => {
-          asked.push(shown);
-          return visible.has(shown);
-        },
-      })),
+    shownFoldersAmong: (candidates: readonly string[]) => {
+      asked.push([...candidates]);
+      return candidates.filter((candidate) => visible.has(candidate));
+    },
   };
   let confinement: LocalFileConfinement;
 
@@ -126,8 +123,8 @@ describe('LocalFileConfinement over a real folder tree', () => {
     await temp.remove();
   });
 
-  /** What the request handler asks: the file's resolved path. */
-  const allows = async (...parts: string[]) => confinement.allows(await realpath(folder(...parts)));
+  /** What the request handler asks: the file's resolved path and the path the page asked for. */
+  const allows = async (...parts: string[]) => confinement.allows(await realpath(folder(...parts)), folder(...parts));
 
   it.each<[string, string[], boolean]>([
     ['a file of a visible working directory', ['work', 'a.png'], true],
@@ -145,12 +142,14 @@ describe('LocalFileConfinement over a real folder tree', () => {
     expect(await allows(...parts)).toBe(expected);
   });
 
-  it('asks the account only about folders that hold the file', async () => {
+  it('asks the account only about the folders that hold the file, and not at all for a closed one', async () => {
     asked.length = 0;
-    await allows('work', 'a.png');
-    await allows('elsewhere', 'b.png');
+    await allows('linked-work', 'e.png');
+    await allows('userData', 'tavimo.sqlite');
     await allows('userData', 'library', 'd.png');
-    expect(asked).toEqual([folder('work')]);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toEqual(expect.arrayContaining([folder('real-work'), `${folder('real-work')}/`, folder('linked-work'), root, '/']));
+    expect(asked[0]).not.toContain(folder('work'));
   });
 
   it('keeps a private folder closed even when it is a shown working directory', async () => {
@@ -158,7 +157,7 @@ describe('LocalFileConfinement over a real folder tree', () => {
       appFolders: [],
       userDataDir: folder('userData'),
       privateFolders: [folder('home', '.ssh')],
-      account: { shownFolders: () => [{ folder: folder('home'), isShown: () => true }, { folder: folder('userData'), isShown: () => true }] },
+      account: { shownFoldersAmong: (candidates: readonly string[]) => candidates.filter((candidate) => candidate === folder('home') || candidate === folder('userData')) },
     });
     expect(await keysShown.allows(folder('home', '.ssh', 'id_rsa'))).toBe(false);
     expect(await keysShown.allows(folder('userData', 'tavimo.sqlite'))).toBe(false);
@@ -169,9 +168,19 @@ describe('LocalFileConfinement over a real folder tree', () => {
       appFolders: [],
       userDataDir: folder('userData'),
       privateFolders: [folder('work', 'keys')],
-      account: { shownFolders: () => [{ folder: folder('home'), isShown: () => true }] },
+      account: { shownFoldersAmong: (candidates: readonly string[]) => candidates.filter((candidate) => candidate === folder('home')) },
     });
     expect(await linkedKeys.allows(folder('home', '.ssh', 'id_rsa'))).toBe(false);
+  });
+});
+
+describe('enclosingFolders', () => {
+  it.each<[string, PathComparison, string[]]>([
+    ['/home/u/a.png', POSIX, ['/home/u', '/home/u/', '/home', '/home/', '/']],
+    ['/a.png', POSIX, ['/']],
+    ['C:\\Users\\a.png', WINDOWS, ['C:\\Users', 'C:\\Users\\', 'C:\\']],
+  ])('%s', (filePath, comparison, folders) => {
+    expect(enclosingFolders(filePath, comparison)).toEqual(folders);
   });
 });
 

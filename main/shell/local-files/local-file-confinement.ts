@@ -60,17 +60,28 @@ export function isServableRealPath(realPath: string, rule: LocalFileFolderRule, 
   return rule.allowed.some((folder) => isWithinFolder(realPath, folder, comparison));
 }
 
-/** A folder that the signed-in account's records name, and whether that account may see it now. */
-export interface ShownFolder {
-  /** As stored; resolved before it is compared. */
-  folder: string;
-  /** Asked only for a folder that holds the requested file. */
-  isShown(): boolean;
+/** The folders whose files pages show for the signed-in account (working directories, agent folders). */
+export interface AccountFolderSource {
+  /**
+   * Those of `candidates` that the signed-in account's records name, as written in the records.
+   * The candidates are the folders that hold the requested file, each also written with a
+   * trailing separator, so a store can look them up instead of listing every folder it knows.
+   */
+  shownFoldersAmong(candidates: readonly string[]): Iterable<string>;
 }
 
-/** The folders whose files pages show for the signed-in account (working directories, agent workspaces). */
-export interface AccountFolderSource {
-  shownFolders(): Iterable<ShownFolder>;
+/** Every folder above `filePath`, nearest first, each also with a trailing separator. */
+export function enclosingFolders(filePath: string, comparison: PathComparison): string[] {
+  const rules = comparison.rules === LocalFilePathRules.Windows ? path.win32 : path.posix;
+  const folders: string[] = [];
+  let current = rules.dirname(filePath);
+  for (;;) {
+    folders.push(current);
+    if (!current.endsWith(rules.sep)) folders.push(`${current}${rules.sep}`);
+    const parent = rules.dirname(current);
+    if (parent === current) return folders;
+    current = parent;
+  }
 }
 
 export interface LocalFileConfinementOptions {
@@ -92,7 +103,9 @@ export interface LocalFileConfinementOptions {
 /**
  * Decides whether the files origin may serve a file, by the folders that pages show. Folders are
  * resolved anew for every request, since they may be created, moved or linked while the
- * application runs; a folder that does not resolve opens nothing.
+ * application runs; a folder that does not resolve opens nothing. The account's folders are
+ * looked up by the folders that hold the file, so a request costs the same however many
+ * sessions there are.
  */
 export class LocalFileConfinement {
   private readonly realpath: (filePath: string) => Promise<string>;
@@ -103,8 +116,11 @@ export class LocalFileConfinement {
     this.comparison = options.comparison ?? currentPathComparison();
   }
 
-  /** Whether the file at `realPath` (already resolved, links followed) may be served now. */
-  async allows(realPath: string): Promise<boolean> {
+  /**
+   * Whether the file at `realPath` (resolved, links followed) may be served now. `requestedPath`
+   * is the path the page asked for: a working directory that is itself a link is found by it.
+   */
+  async allows(realPath: string, requestedPath: string = realPath): Promise<boolean> {
     const { options, comparison } = this;
     const appFolders = await this.resolveAll(options.appFolders);
     const refused: RefusedFolder[] = [
@@ -114,14 +130,9 @@ export class LocalFileConfinement {
     if (isServableRealPath(realPath, { allowed: appFolders, refused }, comparison)) return true;
     if (isRefused(realPath, refused, comparison)) return false;
 
-    const shown = [...options.account.shownFolders()];
-    const resolved = await Promise.all(shown.map((entry) => this.resolve(entry.folder)));
-    for (const [index, entry] of shown.entries()) {
-      const folder = resolved[index];
-      if (folder == null || !isWithinFolder(realPath, folder, comparison) || !entry.isShown()) continue;
-      return isServableRealPath(realPath, { allowed: [folder], refused }, comparison);
-    }
-    return false;
+    const candidates = [...new Set([...enclosingFolders(realPath, comparison), ...enclosingFolders(requestedPath, comparison)])];
+    const shown = await this.resolveAll([...options.account.shownFoldersAmong(candidates)]);
+    return isServableRealPath(realPath, { allowed: shown, refused }, comparison);
   }
 
   private async resolve(folder: string): Promise<string | null> {

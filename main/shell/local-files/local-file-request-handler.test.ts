@@ -115,7 +115,7 @@ beforeAll(async () => {
       appFolders: [],
       userDataDir: file('userData'),
       privateFolders: [file('.ssh')],
-      account: { shownFolders: () => [{ folder: dir.path, isShown: () => true }] },
+      account: { shownFoldersAmong: (candidates) => candidates.filter((folder) => folder === dir.path) },
     }),
     createAllowCheck: (filePath) => {
       checkedPaths.push(filePath);

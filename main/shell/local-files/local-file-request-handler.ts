@@ -111,7 +111,7 @@ export function createLocalFileRequestHandler(options: LocalFileRequestHandlerOp
       if (isNotFound(error)) return notFound(res, 'no regular file', { filePath });
       throw error;
     }
-    if (!(await options.confinement.allows(realPath))) return notFound(res, 'outside the folders pages show', { filePath });
+    if (!(await options.confinement.allows(realPath, filePath))) return notFound(res, 'outside the folders pages show', { filePath });
     const fileStat = await regularFileStatus(realPath);
     if (fileStat === null) return notFound(res, 'no regular file', { filePath });
     let assertAllowed: LocalFileAllowCheck;

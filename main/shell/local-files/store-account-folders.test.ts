@@ -1,4 +1,4 @@
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
+import { mkdir, realpath, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -56,6 +56,13 @@ describe('the files origin confined by the local store', () => {
 
     account.setScope(null);
     expect(await files.allows(at('bob-work', 'b.png'))).toBe(false);
+  });
+
+  it('finds a working directory that is a link by the path the page asked for', async () => {
+    await open(true);
+    await symlink(at('alice-work'), at('linked-work'));
+    store.cowork.createSession('Linked', at('linked-work'), '', undefined, [], undefined, '');
+    expect(await confinement().allows(at('alice-work', 'a.png'), at('linked-work', 'a.png'))).toBe(true);
   });
 
   it("opens the working directories of the account's agents", async () => {

@@ -3,40 +3,42 @@ import { DshEnv } from '../../../common/dsh-contract';
 import { LocalRecordKind } from '../../../common/cowork-records';
 import type { AgentStore } from '../../store/agents';
 import type { CoworkStore, LocalAccountOwnership } from '../../store/cowork';
-import { credentialLocations, LocalFileConfinement, type AccountFolderSource, type ShownFolder } from './local-file-confinement';
+import { credentialLocations, LocalFileConfinement, type AccountFolderSource } from './local-file-confinement';
 
 /** Name of the runtime's own home under the user's home when nobody gives it another one. */
 const RUNTIME_DEFAULT_HOME_DIR = '.dsh';
 
 export interface StoreAccountFoldersOptions {
-  cowork: Pick<CoworkStore, 'statements' | 'listRecentSessionCwds'>;
+  cowork: Pick<CoworkStore, 'statements'>;
   agents: Pick<AgentStore, 'listAgents'>;
   ownership: Pick<LocalAccountOwnership, 'visibilitySql' | 'visibilityParameters'>;
 }
 
 /**
  * The folders the local store names for the signed-in account: the working directories of its
- * sessions and those of its agents. Every stored working directory is a candidate (one cheap
- * query); only a candidate that holds the requested file is asked whether one of its sessions is
- * visible to the account, so the visibility rule runs for one folder, not for every session.
+ * sessions and those of its agents. Only the candidate folders are looked up (one pass over the
+ * sessions), and the visibility rule runs only for a stored folder that matched, until its first
+ * visible session.
  */
 export class StoreAccountFolders implements AccountFolderSource {
   constructor(private readonly options: StoreAccountFoldersOptions) {}
 
-  shownFolders(): ShownFolder[] {
-    const { cowork, agents } = this.options;
-    const folders: ShownFolder[] = cowork.listRecentSessionCwds(0).map((cwd) => ({ folder: cwd, isShown: () => this.hasVisibleSessionIn(cwd) }));
+  shownFoldersAmong(candidates: readonly string[]): string[] {
+    const { cowork, agents, ownership } = this.options;
+    const wanted = JSON.stringify(candidates);
+    const stored = cowork.statements
+      .get('SELECT DISTINCT cwd FROM cowork_sessions WHERE cwd IN (SELECT value FROM json_each(?))')
+      .pluck()
+      .all(wanted) as string[];
+    const visible = cowork.statements.get(
+      `SELECT 1 FROM cowork_sessions s WHERE s.cwd = @cwd AND ${ownership.visibilitySql(LocalRecordKind.Session, 's.id')} LIMIT 1`,
+    );
+    const shown = stored.filter((cwd) => visible.get({ ...ownership.visibilityParameters(), cwd }) !== undefined);
     // The agent list is already the signed-in account's own.
     for (const agent of agents.listAgents()) {
-      if (agent.workingDirectory) folders.push({ folder: agent.workingDirectory, isShown: () => true });
+      if (agent.workingDirectory && candidates.includes(agent.workingDirectory)) shown.push(agent.workingDirectory);
     }
-    return folders;
-  }
-
-  private hasVisibleSessionIn(cwd: string): boolean {
-    const { cowork, ownership } = this.options;
-    const sql = `SELECT 1 FROM cowork_sessions s WHERE s.cwd = @cwd AND ${ownership.visibilitySql(LocalRecordKind.Session, 's.id')} LIMIT 1`;
-    return cowork.statements.get(sql).get({ ...ownership.visibilityParameters(), cwd }) !== undefined;
+    return shown;
   }
 }
 
