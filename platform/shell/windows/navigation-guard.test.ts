@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeCdpTarget } from '../chromium/fake-cdp-target';
 import { RecordingShellLogger } from '../shell-logger';
@@ -138,5 +139,18 @@ describe('outsideAddress', () => {
     ['not an address', null],
   ])('%s gives %s', (url, expected) => {
     expect(outsideAddress(url, APP)).toBe(expected);
+  });
+
+  it('answers only an http or https address off the app origin, and never throws', () => {
+    const anyAddress = fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true, withFragments: true }), fc.constantFrom(`${APP}/x`, `${APP.toUpperCase()}/x`, 'HTTP://127.0.0.1:4100/'));
+    fc.assert(
+      fc.property(anyAddress, (url) => {
+        const answer = outsideAddress(url, APP);
+        if (answer === null) return;
+        const parsed = new URL(answer);
+        expect(['http:', 'https:']).toContain(parsed.protocol);
+        expect(parsed.origin).not.toBe(APP);
+      }),
+    );
   });
 });
