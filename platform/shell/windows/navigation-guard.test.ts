@@ -26,9 +26,9 @@ async function setup() {
   await guard.install();
   let next = 0;
   /** Emits a held document request and answers what the guard did with it. */
-  const paused = async (frameId: string, url: string) => {
+  const paused = async (frameId: string, url: string, method = 'GET') => {
     const requestId = `r${++next}`;
-    browser.emit('Fetch.requestPaused', { requestId, frameId, resourceType: 'Document', request: { url } });
+    browser.emit('Fetch.requestPaused', { requestId, frameId, resourceType: 'Document', request: { url, method } });
     await flush();
     const decided = browser.sent.filter((command) => command.method.startsWith('Fetch.') && command.params.requestId === requestId);
     return decided.map((command) => (command.method === 'Fetch.failRequest' ? `fail:${String(command.params.errorReason)}` : 'continue'));
@@ -56,6 +56,12 @@ describe('NavigationGuard', () => {
     expect(await paused('W', `${DEV_SERVER}/login?next=1`)).toEqual(['fail:Aborted']);
     expect(opened).toEqual([`${DEV_SERVER}/login?next=1`]);
     expect(closed()).toEqual([]);
+  });
+
+  it('refuses a form sent elsewhere without opening its address', async () => {
+    const { paused, opened } = await setup();
+    expect(await paused('W', `${DEV_SERVER}/submit`, 'POST')).toEqual(['fail:Aborted']);
+    expect(opened).toEqual([]);
   });
 
   it('closes a pop-up of a window at once and lets none of its requests out', async () => {

@@ -42,7 +42,7 @@ interface TargetInfo {
 interface PausedRequest {
   requestId: string;
   frameId?: string;
-  request: { url: string };
+  request: { url: string; method?: string };
 }
 
 /** The address to hand to the user's browser for `url`, or null when it is not one to open there. */
@@ -141,7 +141,9 @@ export class NavigationGuard implements WindowOpenReport {
         }
         // Aborted, not blocked: the page stays as it was instead of showing an error page.
         await this.options.browser.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-        this.openOutside(url, 'a navigation');
+        // A form sent elsewhere is only refused: the browser could not send its body again.
+        if ((event.request.method ?? 'GET') === 'GET') this.openOutside(url, 'a navigation');
+        else this.options.logger.info(`[Shell] refused a form sent to ${originForLog(url)}`);
         return;
       }
       if (this.pages.has(frameId) && !this.refusedTargets.has(frameId) && this.takeRequestedTab(url)) {
