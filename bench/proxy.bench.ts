@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { OpenClawTokenProxy } from '../main/models/proxy/openclaw-token-proxy';
 import { InMemoryServerAccount } from '../main/models/proxy/in-memory-server-account';
@@ -271,6 +272,7 @@ export async function runProxyBench(): Promise<void> {
     const fingerprint = measureFingerprint();
     console.log(`prompt-prefix fingerprint of a ${mb(fingerprint.bytes)}, ${FINGERPRINT_MESSAGES}-message request body, median of ${FINGERPRINT_RUNS} (baseline: JSON.parse of the same body)`);
     console.log(`  fingerprint ${formatMs(fingerprint.fingerprintMs)}  parse ${formatMs(fingerprint.parseMs)}  ratio ${formatRatio(fingerprint.fingerprintMs, fingerprint.parseMs)}`);
+    console.log(`(load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores; the client, the proxy, the bare relay and the fake servers all run in this one process)`);
   } finally {
     proxy.stop();
     transport.close();
