@@ -89,7 +89,8 @@ describe('the runtime program', () => {
     let stdout = '';
     child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
     child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
-    const code = await new Promise((resolve) => child.once('exit', resolve));
+    // 'close', not 'exit': the usage can still be in the pipe when the process has exited.
+    const code = await new Promise((resolve) => child.once('close', resolve));
     expect(code).toBe(2);
     expect(stderr).toContain('--host must be 127.0.0.1 or localhost');
     expect(stdout).toBe('');
@@ -105,7 +106,7 @@ describe('the runtime program', () => {
     const parent = spawn(process.execPath, ['-e', script], { cwd: REPO_DIR, env: runtimeEnv(), stdio: ['ignore', 'pipe', 'ignore'] });
     let output = '';
     parent.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
-    await new Promise((resolve) => parent.once('exit', resolve));
+    await new Promise((resolve) => parent.once('close', resolve));
     const [pidText, ...line] = output.trim().split(' ');
     const pid = Number(pidText);
     expect(parseDshLaunchLine(line.join(' '))).not.toBeNull();
