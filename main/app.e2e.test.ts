@@ -175,7 +175,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the smoke start', () => {
     const dataDir = await createTempDir();
     try {
       const app = spawnApp({ args: ['--headless', '--smoke'], userDataDir: dataDir.path });
-      expect(await app.exitCode()).toBe(0);
+      expect(await app.exitCode(), app.output()).toBe(0);
       expect(app.stdoutText.split('\n')).toContain('smoke ok');
     } finally {
       await dataDir.remove();

@@ -80,7 +80,7 @@ describe('startApplication on the real shell', () => {
     const dataDir = await createTempDir();
     try {
       const app = spawnEntry(['--headless', '--smoke'], dataDir);
-      expect(await app.exitCode()).toBe(0);
+      expect(await app.exitCode(), app.output()).toBe(0);
       expect(app.stdoutText.split('\n')).toContain('smoke ok');
     } finally {
       await dataDir.remove();
