@@ -69,6 +69,10 @@ const COMMON_WORD = 'deadline';
 const RARE_QUERY = 'TCK-04242';
 
 const PAGE_SIZE = 50;
+/** List pages compared with isolation on and off, up to the last page of the signed-in account. */
+const ISOLATED_LIST_OFFSETS = [0, 1_225, 2_450];
+/** Target: an isolated list page costs at most this much more than the same page without isolation. */
+const ISOLATED_LIST_MAX_RATIO = 2;
 const SEARCH_LIMIT = 20;
 const OPEN_ROUNDS = 15;
 const WRITE_ROUNDS = 7;
@@ -249,9 +253,13 @@ const ACCOUNT_PARAMETERS = { service_key: SIGNED_IN.serviceKey, tenant_id: SIGNE
 interface QueryCase {
   label: string;
   timing: PairedTimingOptions;
-  /** Both answer the ids they read, in order; they must agree before anything is timed. */
+  /** Both answer the ids they read, in order; unless `check` says otherwise they must agree before anything is timed. */
   store(index: number): readonly string[];
   raw(index: number): readonly string[];
+  /** What must hold before timing, in place of the two answering the same ids. */
+  check?: () => void;
+  /** The largest ratio of store to baseline (medians) that meets the target. */
+  maxRatio?: number;
 }
 
 interface QueryGroup {
@@ -306,8 +314,32 @@ function queryGroups({ db, open, isolated }: StoresUnderTest): QueryGroup[] {
     },
   });
 
+  /**
+   * The same page with isolation on and off: the cost the visibility rule adds. The isolated page
+   * must be the rule's page, which on this corpus (no foreign messages, every session of the main
+   * agent) is the plain join to the owner row.
+   */
+  const isolationCase = (offset: number): QueryCase => ({
+    label: `offset ${offset}`,
+    timing: QUICK_QUERY_TIMING,
+    store: () => isolated.listSessions(PAGE_SIZE, offset).map((session) => session.id),
+    raw: () => open.listSessions(PAGE_SIZE, offset).map((session) => session.id),
+    check: () => {
+      const page = isolated.listSessions(PAGE_SIZE, offset).map((session) => session.id);
+      const rule = ids(rawList[1].all({ ...ACCOUNT_PARAMETERS, limit: PAGE_SIZE, offset }));
+      if (page.length !== PAGE_SIZE || page.join('\n') !== rule.join('\n')) {
+        throw new Error(`The isolated page at offset ${offset} is not the visibility rule's page`);
+      }
+    },
+    maxRatio: ISOLATED_LIST_MAX_RATIO,
+  });
+
   const lastPage = (count: number) => count - PAGE_SIZE;
   return [
+    {
+      title: `session list page of ${PAGE_SIZE}, listSessions(${PAGE_SIZE}, offset), isolation on (baseline: the same page with isolation off)`,
+      cases: ISOLATED_LIST_OFFSETS.map(isolationCase),
+    },
     {
       title: `session list page of ${PAGE_SIZE}, listSessions(${PAGE_SIZE}, offset) (baseline: the same SELECT, ORDER BY and LIMIT/OFFSET; with isolation joined to the session's owner row)`,
       cases: [
@@ -349,15 +381,19 @@ function assertSameAnswer(testCase: QueryCase): void {
   }
 }
 
-function printPaired(label: string, samples: PairedSamples): void {
+function printPaired(testCase: QueryCase, samples: PairedSamples): void {
   const store = summariseLatencies(samples.measuredMs);
   const raw = summariseLatencies(samples.baselineMs);
   const count = samples.measuredMs.length;
-  let line = `  ${label.padEnd(36)} median store ${formatMs(store.medianMs)}  raw ${formatMs(raw.medianMs)}  ratio ${formatRatio(store.medianMs, raw.medianMs)}`;
+  let line = `  ${testCase.label.padEnd(36)} median store ${formatMs(store.medianMs)}  raw ${formatMs(raw.medianMs)}  ratio ${formatRatio(store.medianMs, raw.medianMs)}`;
   if (count >= P99_MIN_SAMPLES) {
     line += `  | p99 store ${formatMs(store.p99Ms)}  raw ${formatMs(raw.p99Ms)}  ratio ${formatRatio(store.p99Ms, raw.p99Ms)}`;
   }
-  console.log(`${line}  (n=${count})`);
+  line += `  (n=${count})`;
+  if (testCase.maxRatio !== undefined) {
+    line += `  target <= ${testCase.maxRatio.toFixed(2)}x: ${store.medianMs / raw.medianMs <= testCase.maxRatio ? 'inside' : 'OUTSIDE'}`;
+  }
+  console.log(line);
 }
 
 interface WriteRates {
@@ -425,8 +461,9 @@ export async function runStoreBench(): Promise<void> {
       for (const group of queryGroups(stores)) {
         console.log(group.title);
         for (const testCase of group.cases) {
-          assertSameAnswer(testCase);
-          printPaired(testCase.label, timePaired(testCase.store, testCase.raw, testCase.timing));
+          if (testCase.check) testCase.check();
+          else assertSameAnswer(testCase);
+          printPaired(testCase, timePaired(testCase.store, testCase.raw, testCase.timing));
         }
       }
 

@@ -23,6 +23,7 @@ import { MessageRecords, type AddMessageOptions, type MessageUpdates, type NewCo
 import type { StoredMessageRow } from './messages/stored-message';
 import type { LocalAccountContext } from './ownership/local-account-context';
 import { LocalAccountOwnership } from './ownership/local-account-ownership';
+import { ensureSessionVisibilityIndex } from './ownership/session-visibility-index';
 import { listChannelSessionModelOverrides, type ChannelSessionModelOverride } from './relations/im-mappings';
 import { ensureContinuityCapsuleTable, ensureCoworkIndexes, ensureSessionLateColumns, SessionColumns } from './schema/cowork-schema';
 import { SessionWrite, type SessionWriteScope } from './session-write/session-write';
@@ -30,6 +31,7 @@ import { SessionContentSearch } from './sessions/session-content-search';
 import { SessionDeletion } from './sessions/session-deletion';
 import { SessionMutations, type CreateSessionOptions, type SessionPatch, type UpdateSessionOptions } from './sessions/session-mutations';
 import { SessionPins } from './sessions/session-pins';
+import { VISIBLE_SESSION_LIST_ORDERS } from './sessions/session-order';
 import { SessionQueries, type ListSessionsOptions, type SearchSessionsOptions, type SessionFilters } from './sessions/session-queries';
 import { SessionRowColumns, type SessionSummaryRow } from './sessions/session-row';
 import { StatementCache } from './sql/statement-cache';
@@ -105,6 +107,7 @@ export class CoworkStore {
         statements: this.statements,
       });
     }
+    if (ensureSessionVisibilityIndex(db, logger, { listOrders: VISIBLE_SESSION_LIST_ORDERS })) this.ownership.useSessionVisibilityIndex();
     this.columns = new SessionColumns(db);
     this.rows = new SessionRowColumns(this.columns, this.statements, options.imPlatforms ?? IM_PLATFORM_IDS);
     this.sessionWrite = new SessionWrite({ db, statements: this.statements, notice: options.libraryNotice, logger });

@@ -14,12 +14,6 @@ function visibleTitles(store: CoworkStore): string[] {
   return store.listSessions(50, 0).map((session) => session.title);
 }
 
-function createVersionsTable(): void {
-  t.db.exec(`CREATE TABLE cowork_message_versions (
-    id TEXT PRIMARY KEY, session_id TEXT NOT NULL REFERENCES cowork_sessions (id) ON DELETE CASCADE, fork_key TEXT NOT NULL,
-    ordinal INTEGER NOT NULL, active INTEGER NOT NULL, head_message_id TEXT NOT NULL, leaf_entry_id TEXT, snapshot_json TEXT, cut_entry_id TEXT)`);
-}
-
 describe('visibility of local records', () => {
   it('shows everything with isolation off, also without a signed-in account', async () => {
     t = await openCoworkTestStore({ isolationEnabled: false, scope: null });
@@ -43,7 +37,6 @@ describe('visibility of local records', () => {
 
   it('hides an owned session that holds a message of another account, also one only kept in a version snapshot', async () => {
     t = await openCoworkTestStore();
-    createVersionsTable();
     const live = createTestSession(t.store, 'live message of B');
     const kept = createTestSession(t.store, 'kept message of B');
     const broken = createTestSession(t.store, 'broken snapshot');

@@ -10,15 +10,25 @@ import type { StoreClock } from '../../database/store-clock';
 import type { StoreLogger } from '../../database/store-logger';
 import { messageOrderBy } from '../messages/message-order';
 import { StatementCache } from '../sql/statement-cache';
-import { assertSqlColumnExpression, jsonMember, sqlTextLiteral } from '../sql/sql-text';
+import { assertSqlColumnExpression, assertSqlIdentifier, jsonMember, sqlTextLiteral } from '../sql/sql-text';
 import { isStorableOwner, ownerOfScope, type LocalAccountContext, type LocalAccountScope } from './local-account-context';
 import { localAccountMessageIdsSql } from './message-ids-sql';
 import { initializeLocalOwnershipTable } from './owner-table';
+import { SEVERAL_ACCOUNTS, VISIBLE_ACCOUNT_COLUMN, visibleAccountKey } from './session-visibility-index';
 
 const LOG_TAG = '[LocalAccountOwnership]';
 
 /** The agent that always exists and is visible to every account. */
 export const MAIN_AGENT_ID = 'main';
+
+/**
+ * The agent of a session row, "main" when it has none. `columnPrefix` is the row's alias with
+ * its dot, or empty inside an index definition.
+ */
+export function sessionAgentSql(columnPrefix = 's.'): string {
+  if (columnPrefix && !/^[A-Za-z_][A-Za-z0-9_]*\.$/.test(columnPrefix)) throw new Error(`Invalid SQL column prefix: ${JSON.stringify(columnPrefix)}`);
+  return `COALESCE(NULLIF(TRIM(${columnPrefix}agent_id), ''), ${sqlTextLiteral(MAIN_AGENT_ID)})`;
+}
 
 /**
  * Names of the parameters that every query holding a visibility condition binds. The account
@@ -29,6 +39,8 @@ export interface VisibilityParameters {
   visibility_service_key: string | null;
   visibility_tenant_id: number | null;
   visibility_user_id: number | null;
+  /** The account's key in the session visibility index. */
+  visibility_account_key: string | null;
 }
 
 const CURRENT_ACCOUNT_MATCH = (alias: string) =>
@@ -68,6 +80,7 @@ export class LocalAccountOwnership {
   private readonly clock: StoreClock;
   private readonly logger: StoreLogger;
   private readonly statements: StatementCache;
+  private sessionIndexReady = false;
 
   constructor(options: LocalAccountOwnershipOptions) {
     this.isolationEnabled = options.isolationEnabled;
@@ -90,7 +103,17 @@ export class LocalAccountOwnership {
       visibility_service_key: scope?.serviceKey ?? null,
       visibility_tenant_id: scope?.tenantId ?? null,
       visibility_user_id: scope?.userId ?? null,
+      visibility_account_key: scope ? visibleAccountKey(scope) : null,
     };
+  }
+
+  /**
+   * Lets session visibility use the index that the cowork store keeps on session rows (see
+   * `ensureSessionVisibilityIndex`); until then, and whenever a session qualifies for several
+   * accounts, the rule is evaluated in full.
+   */
+  useSessionVisibilityIndex(): void {
+    this.sessionIndexReady = true;
   }
 
   /**
@@ -103,7 +126,28 @@ export class LocalAccountOwnership {
     if (!this.isolationEnabled) return '1';
     if (kind === LocalRecordKind.Agent) return this.agentVisibleSql(id);
     if (kind !== LocalRecordKind.Session) return this.ownedSql(kind, id);
-    const agentOfSession = `(SELECT COALESCE(NULLIF(TRIM(lro_sa.agent_id), ''), ${sqlTextLiteral(MAIN_AGENT_ID)}) FROM cowork_sessions lro_sa WHERE lro_sa.id = ${id})`;
+    if (!this.canUseSessionIndex()) return this.sessionVisibilityRuleSql(id);
+    return `EXISTS (SELECT 1 FROM cowork_sessions lro_vs WHERE lro_vs.id = ${id} AND ${this.indexedSessionRowSql('lro_vs')})`;
+  }
+
+  /**
+   * The visibility condition for the session row of `cowork_sessions` under `alias`. It answers
+   * what `visibilitySql` answers; on the row itself it can walk the index of visible sessions.
+   */
+  sessionRowVisibilitySql(alias: string): string {
+    const row = assertSqlIdentifier(alias);
+    if (!this.isolationEnabled) return '1';
+    return this.canUseSessionIndex() ? this.indexedSessionRowSql(row) : this.sessionVisibilityRuleSql(`${row}.id`);
+  }
+
+  /**
+   * The session visibility rule in full: the signed-in account owns the session, no message of
+   * the session (also one kept only in an edit or version snapshot) belongs to another account,
+   * and the session's agent is visible. The index answers the same; this is its reference.
+   */
+  sessionVisibilityRuleSql(idExpression: string): string {
+    const id = assertSqlColumnExpression(idExpression);
+    const agentOfSession = `(SELECT ${sessionAgentSql('lro_sa.')} FROM cowork_sessions lro_sa WHERE lro_sa.id = ${id})`;
     return `(${this.ownedSql(LocalRecordKind.Session, id)}
       AND NOT EXISTS (SELECT 1 FROM local_record_owners lro_mo
         WHERE lro_mo.record_kind = ${sqlTextLiteral(LocalRecordKind.Message)}
@@ -118,7 +162,7 @@ export class LocalAccountOwnership {
     if (!this.captureOwner()) return false;
     const parameters = { ...this.visibilityParameters(), record_id: id };
     if (kind === LocalRecordKind.Session) {
-      const sql = `SELECT 1 FROM cowork_sessions acc_s WHERE acc_s.id = @record_id AND ${this.visibilitySql(kind, 'acc_s.id')}`;
+      const sql = `SELECT 1 FROM cowork_sessions acc_s WHERE acc_s.id = @record_id AND ${this.sessionRowVisibilitySql('acc_s')}`;
       return this.statements.get(sql).get(parameters) !== undefined;
     }
     return this.statements.get(`SELECT ${this.ownedSql(kind, '@record_id')} AS owned`).pluck().get(parameters) === 1;
@@ -234,6 +278,17 @@ export class LocalAccountOwnership {
       this.logger.warn(`${LOG_TAG} ownership step failed:`, error);
       return fallback;
     }
+  }
+
+  /** The index holds one account per session; a session that qualifies for several needs the rule. */
+  private canUseSessionIndex(): boolean {
+    if (!this.sessionIndexReady) return false;
+    const several = this.statements.get(`SELECT 1 FROM cowork_sessions WHERE ${VISIBLE_ACCOUNT_COLUMN} = ? LIMIT 1`).get(SEVERAL_ACCOUNTS);
+    return several === undefined;
+  }
+
+  private indexedSessionRowSql(alias: string): string {
+    return `(${alias}.${VISIBLE_ACCOUNT_COLUMN} = @visibility_account_key AND ${this.agentVisibleSql(sessionAgentSql(`${alias}.`))})`;
   }
 
   private ownedSql(kind: LocalRecordKindValue, id: string): string {

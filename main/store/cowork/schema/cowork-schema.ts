@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { StoreLogger } from '../../database/store-logger';
 import { addColumnIfMissing, listTableColumns } from '../../schema/add-column';
+import { pinnedFirstOrder } from '../sessions/session-order';
 
 const LOG_TAG = '[CoworkStore]';
 
@@ -58,10 +59,7 @@ const COWORK_INDEX_STATEMENTS: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS idx_cowork_messages_user_trace
     ON cowork_messages ((CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.llmTrace.traceId') END))
     WHERE type = 'user'`,
-  `CREATE INDEX IF NOT EXISTS idx_cowork_sessions_pinned_first ON cowork_sessions (
-    (COALESCE(pinned, 0) <> 0) DESC,
-    (CASE WHEN COALESCE(pinned, 0) <> 0 THEN COALESCE(pin_order, updated_at, created_at) END) ASC,
-    updated_at DESC, created_at DESC, id ASC)`,
+  `CREATE INDEX IF NOT EXISTS idx_cowork_sessions_pinned_first ON cowork_sessions (${pinnedFirstOrder('')})`,
 ];
 
 export function ensureCoworkIndexes(db: Database.Database, logger: StoreLogger): void {

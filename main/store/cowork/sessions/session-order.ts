@@ -1,21 +1,37 @@
+import { sessionAgentSql } from '../ownership/local-account-ownership';
 import { assertSqlIdentifier } from '../sql/sql-text';
+
+/** Column references under an alias, or bare inside an index definition. */
+function columnPrefix(alias: string): string {
+  return alias ? `${assertSqlIdentifier(alias)}.` : '';
+}
 
 /**
  * Pinned sessions first, by pin order (a missing one falls back to the update time, then the
  * creation time), then everything else by last update; ties by update, creation and id so pages
- * never overlap.
+ * never overlap. With an empty alias, the terms of the indexes that serve this order.
  */
 export function pinnedFirstOrder(alias = 's'): string {
-  const a = assertSqlIdentifier(alias);
-  return `(COALESCE(${a}.pinned, 0) <> 0) DESC,
-    CASE WHEN COALESCE(${a}.pinned, 0) <> 0 THEN COALESCE(${a}.pin_order, ${a}.updated_at, ${a}.created_at) END ASC,
-    ${a}.updated_at DESC, ${a}.created_at DESC, ${a}.id ASC`;
+  const a = columnPrefix(alias);
+  return `(COALESCE(${a}pinned, 0) <> 0) DESC,
+    (CASE WHEN COALESCE(${a}pinned, 0) <> 0 THEN COALESCE(${a}pin_order, ${a}updated_at, ${a}created_at) END) ASC,
+    ${a}updated_at DESC, ${a}created_at DESC, ${a}id ASC`;
 }
 
 export function updatedOrder(alias = 's'): string {
-  const a = assertSqlIdentifier(alias);
-  return `${a}.updated_at DESC, ${a}.created_at DESC, ${a}.id ASC`;
+  const a = columnPrefix(alias);
+  return `${a}updated_at DESC, ${a}created_at DESC, ${a}id ASC`;
 }
+
+/**
+ * Index terms that let a page of visible sessions walk one index after the account key: each list
+ * order, then the session's agent, so the agent part of visibility and the agent filter read the
+ * index too.
+ */
+export const VISIBLE_SESSION_LIST_ORDERS: Readonly<Record<string, string>> = {
+  pinned_first: `${pinnedFirstOrder('')}, ${sessionAgentSql('')}`,
+  updated: `${updatedOrder('')}, ${sessionAgentSql('')}`,
+};
 
 /**
  * The agent filter: a session belongs to agent A when its trimmed agent id is A, or when it has
@@ -23,7 +39,7 @@ export function updatedOrder(alias = 's'): string {
  */
 export function agentFilter(alias = 's'): string {
   const a = assertSqlIdentifier(alias);
-  return `(@agent_id IS NULL OR COALESCE(NULLIF(TRIM(${a}.agent_id), ''), 'main') = @agent_id)`;
+  return `(@agent_id IS NULL OR ${sessionAgentSql(`${a}.`)} = @agent_id)`;
 }
 
 /** An absent or blank agent argument means every agent. */

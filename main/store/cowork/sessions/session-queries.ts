@@ -77,7 +77,7 @@ export class SessionQueries {
 
   /** The visibility condition of sessions for the session row under `alias`. */
   visibleSessionSql(alias = 's'): string {
-    return this.ownership.visibilitySql(LocalRecordKind.Session, `${alias}.id`);
+    return this.ownership.sessionRowVisibilitySql(alias);
   }
 
   listSessions(limit: number, offset: number, agentId?: string, options: ListSessionsOptions = {}): CoworkSessionSummary[] {
