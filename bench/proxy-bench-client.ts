@@ -1,0 +1,120 @@
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { median } from './stats';
+
+/**
+ * The client side of the proxy benchmark: the requests a model client makes and the figures taken
+ * from them. The same code runs inside the benchmark's own process and in a child process that
+ * stands where the agent runtime runs.
+ */
+
+/** Where one figure's requests go: the proxy, the upstream directly or the bare relay. */
+export interface BenchTarget {
+  port: number;
+  /** Put before the request's path suffix ("/chat/completions", "/throughput"...). */
+  pathPrefix: string;
+  headers: Record<string, string>;
+}
+
+export interface PostResult {
+  firstByteMs: number;
+  endMs: number;
+  bytes: number;
+  /** SHA-256 of the body, when asked for. */
+  digest?: string;
+}
+
+export const TTFB_SAMPLES = 200;
+const TTFB_WARMUP = 20;
+export const THROUGHPUT_ROUNDS = 3;
+/** The upstream's chunk stamps are wall-clock milliseconds: comparable across the processes of one machine. */
+export const wallClockMs = (): number => performance.timeOrigin + performance.now();
+
+const REQUEST_BODY = JSON.stringify({ model: 'fake-model', stream: true, messages: [{ role: 'user', content: 'hi' }] });
+const STAMP = /"t":([0-9.]+)/g;
+
+/** Keeps its connections, as a model client does. */
+const agent = new http.Agent({ keepAlive: true });
+
+/** Posts and calls back on every chunk; resolves with the time of the first chunk and of the end. */
+export function post(target: BenchTarget, suffix: string, onChunk?: (chunk: Buffer) => void, digest = false): Promise<PostResult> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const hash = digest ? createHash('sha256') : undefined;
+    let firstByteMs = -1;
+    let bytes = 0;
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        method: 'POST',
+        path: `${target.pathPrefix}${suffix}`,
+        headers: { 'content-type': 'application/json', ...target.headers },
+        agent,
+      },
+      (response) => {
+        response.on('data', (chunk: Buffer) => {
+          if (firstByteMs < 0) firstByteMs = performance.now() - started;
+          bytes += chunk.length;
+          hash?.update(chunk);
+          onChunk?.(chunk);
+        });
+        response.on('end', () => resolve({ firstByteMs, endMs: performance.now() - started, bytes, ...(hash ? { digest: hash.digest('hex') } : {}) }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(REQUEST_BODY);
+  });
+}
+
+/** Median time to first byte of each target, taking turns in a rotating order so all see the same load. */
+export async function measureTtfb(targets: readonly BenchTarget[]): Promise<number[]> {
+  const samples: number[][] = targets.map(() => []);
+  for (let index = 0; index < TTFB_SAMPLES + TTFB_WARMUP; index += 1) {
+    for (let turn = 0; turn < targets.length; turn += 1) {
+      const which = (index + turn) % targets.length;
+      const { firstByteMs } = await post(targets[which]!, '/chat/completions');
+      if (index >= TTFB_WARMUP) samples[which]!.push(firstByteMs);
+    }
+  }
+  return samples.map((values) => median(values));
+}
+
+/** Median delay from the upstream's write of each stamped chunk to its arrival here. */
+export async function measureChunkLatency(target: BenchTarget): Promise<number> {
+  const delays: number[] = [];
+  await post(target, '/latency', (chunk) => {
+    const now = wallClockMs();
+    for (const match of chunk.toString('latin1').matchAll(STAMP)) delays.push(now - Number(match[1]));
+  });
+  return median(delays);
+}
+
+export interface ThroughputFigures {
+  /** Best MB/s of each target. */
+  rates: number[];
+  /** Whether every run of every target received the very same bytes. */
+  sameBytes: boolean;
+}
+
+/** Best rate of each target over alternating rounds. */
+export async function measureThroughput(targets: readonly BenchTarget[]): Promise<ThroughputFigures> {
+  const rates = targets.map(() => 0);
+  const digests = new Set<string>();
+  for (let round = 0; round < THROUGHPUT_ROUNDS; round += 1) {
+    for (let turn = 0; turn < targets.length; turn += 1) {
+      const which = (round + turn) % targets.length;
+      const { endMs, bytes, digest } = await post(targets[which]!, '/throughput', undefined, true);
+      if (digest) digests.add(`${bytes}:${digest}`);
+      rates[which] = Math.max(rates[which]!, bytes / 1024 / 1024 / (endMs / 1000));
+    }
+  }
+  return { rates, sameBytes: digests.size === 1 };
+}
+
+/** Closes the kept connections, so a process can exit. */
+export function closeBenchClient(): void {
+  agent.destroy();
+}
