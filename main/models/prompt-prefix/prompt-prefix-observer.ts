@@ -23,16 +23,59 @@ export interface PromptObservedTrace {
   promptUsage?: unknown;
 }
 
+/** Runs a task later, once the work under way has let go of the event loop. */
+export type DeferredTaskScheduler = (task: () => void) => void;
+
+interface PendingObservation {
+  trace: PromptObservedTrace;
+  body: unknown;
+  bodyBytes: number;
+  usageSessionId: string | undefined;
+}
+
 /**
  * Watches how prompts change from one request to the next of a usage session (or prompt anchor)
  * and logs it when the request is finished. A diagnostic only: nothing here changes a request,
  * and no failure inside it reaches one.
+ *
+ * Fingerprinting a long prompt takes milliseconds, so the proxy hands observations over with
+ * `observePromptPrefixLater` and they are made once its upstream request is on its way. They are
+ * made in the order they were handed over, and any still pending are made before a record is
+ * read (the finish log line) or the history is cleared, so the records are the same as if each
+ * had been made at once.
  */
 export class PromptPrefixObserver {
   readonly tracker: PromptPrefixTracker;
+  private pending: PendingObservation[] = [];
+  private drainScheduled = false;
 
-  constructor(private readonly logger: ShellLogger, tracker: PromptPrefixTracker = new PromptPrefixTracker()) {
+  constructor(
+    private readonly logger: ShellLogger,
+    tracker: PromptPrefixTracker = new PromptPrefixTracker(),
+    private readonly schedule: DeferredTaskScheduler = (task) => void setImmediate(task),
+  ) {
     this.tracker = tracker;
+  }
+
+  /** `observePromptPrefix` after the current work, in the order of the calls. */
+  observePromptPrefixLater(trace: PromptObservedTrace, body: unknown, bodyBytes: number, usageSessionId: string | undefined): void {
+    if (!PROMPT_PREFIX_PATH_PATTERN.test(trace.path)) return;
+    this.pending.push({ trace, body, bodyBytes, usageSessionId });
+    if (this.drainScheduled) return;
+    this.drainScheduled = true;
+    this.schedule(() => {
+      this.drainScheduled = false;
+      this.makePendingObservations();
+    });
+  }
+
+  /** Makes every observation still pending, oldest first. */
+  makePendingObservations(): void {
+    while (this.pending.length > 0) {
+      const batch = this.pending;
+      this.pending = [];
+      for (const { trace, body, bodyBytes, usageSessionId } of batch) this.observePromptPrefix(trace, body, bodyBytes, usageSessionId);
+    }
   }
 
   /** `usageSessionId` is the Session usage header of the request, when it has one. */
@@ -54,6 +97,7 @@ export class PromptPrefixObserver {
   }
 
   logPromptPrefixObservation(trace: PromptObservedTrace): void {
+    this.makePendingObservations();
     const record = trace.promptPrefix as PromptPrefixRecord | undefined;
     if (!record) return;
     const usage = trace.promptUsage as PromptUsage | undefined;
@@ -65,6 +109,8 @@ export class PromptPrefixObserver {
   }
 
   clear(): void {
+    // Requests still in flight keep their records for their finish lines; the history starts empty.
+    this.makePendingObservations();
     this.tracker.clear();
   }
 }

@@ -95,6 +95,28 @@ describe('prompt prefix observation', () => {
       expect(line.message).not.toContain('suspect=');
     });
 
+    it('makes observations handed over for later in their order, before a finish line or a clear reads them', () => {
+      const logger = new RecordingShellLogger();
+      const scheduled: (() => void)[] = [];
+      const observer = new PromptPrefixObserver(logger, new PromptPrefixTracker(), (task) => scheduled.push(task));
+      const trace = (id: string): PromptObservedTrace => ({ traceId: id, spanId: 's', path: '/v1/tavimo-server/messages', startedAt: 0 });
+      const [t1, t2, t3] = [trace('t1'), trace('t2'), trace('t3')];
+      observer.observePromptPrefixLater(t1, body(), 1000, 'session-1');
+      observer.observePromptPrefixLater(t2, body({ messages: messages(6) }), 1200, 'session-1');
+      expect(scheduled).toHaveLength(1);
+      expect(t1.promptPrefix).toBeUndefined();
+
+      // t2 finishes before the scheduled run: both pending observations are made first, in order.
+      observer.logPromptPrefixObservation(t2);
+      expect(logger.lines.at(-1)!.message).toMatch(/ key=session:session-1 boundary=end change=append /);
+      scheduled.shift()!();
+
+      observer.observePromptPrefixLater(t3, body({ messages: messages(2) }), 800, 'session-1');
+      observer.clear();
+      expect(t3.promptPrefix).toMatchObject({ observation: { change: PromptPrefixChange.Truncated } });
+      expect(observer.tracker.observe('session:session-1', 't4', fingerprintPromptRequest(body(), 1000)!, 0).change).toBe(PromptPrefixChange.First);
+    });
+
     it('does not observe a body that is not a prompt', () => {
       const logger = new RecordingShellLogger();
       const observer = new PromptPrefixObserver(logger);

@@ -127,6 +127,29 @@ describe('OpenClawTokenProxy against a real upstream', () => {
     expect(rig.logger.messages().some((line) => line.includes(`outcome=${ProxyRequestOutcome.HttpError}`))).toBe(true);
   });
 
+  it('fingerprints the prompt only once its upstream request is sent, and still logs the prefix change at the finish', async () => {
+    const order: string[] = [];
+    const send = rig.transport.send.bind(rig.transport);
+    vi.spyOn(rig.transport, 'send').mockImplementation((request) => {
+      order.push('upstream request');
+      return send(request);
+    });
+    const tracker = rig.proxy.promptPrefix.tracker;
+    const observe = tracker.observe.bind(tracker);
+    vi.spyOn(tracker, 'observe').mockImplementation((...args) => {
+      order.push('prompt observed');
+      return observe(...args);
+    });
+    const messages = (count: number) => Array.from({ length: count }, (_, index) => ({ role: index % 2 ? 'assistant' : 'user', content: `m${index}` }));
+    await rig.send({ headers: rig.authorized(), body: chatBody({ messages: messages(1) }) });
+    await rig.send({ headers: rig.authorized(), body: chatBody({ messages: messages(3) }) });
+
+    expect(order).toEqual(['upstream request', 'prompt observed', 'upstream request', 'prompt observed']);
+    const prefixLines = rig.logger.messages().filter((line) => line.includes('prompt prefix trace='));
+    expect(prefixLines).toHaveLength(2);
+    expect(prefixLines[1]).toMatch(/boundary=end change=append /);
+  });
+
   it('streams the answer byte for byte and writes the first chunk before the upstream ends', async () => {
     rig.baseUrl = rig.streams.baseUrl;
     const first = `${sseData({ choices: [{ delta: { content: 'Grüß ' } }] })}`;

@@ -301,13 +301,13 @@ export class OpenClawTokenProxy {
     this.tracker.recordStarted(trace, receivedBody.length);
     const downstreamGone = cancelWhenDownstreamCloses(response);
     if (route.kind === ModelProxyRouteKind.OpenAICodex) {
-      this.promptPrefix.observePromptPrefix(trace, parsedBody, receivedBody.length, undefined);
+      this.promptPrefix.observePromptPrefixLater(trace, parsedBody, receivedBody.length, undefined);
       await this.forwardOpenAICodexRequest(request, response, config, route, path, receivedBody, trace, downstreamGone);
       return;
     }
     const usageHeaders = this.usageContexts.getLlmUsageHeaders(trace.traceparent, requestModel, owner);
     const usageSessionId = usageHeaders[LlmUsageHeader.Session];
-    this.promptPrefix.observePromptPrefix(trace, parsedBody, receivedBody.length, usageSessionId);
+    this.promptPrefix.observePromptPrefixLater(trace, parsedBody, receivedBody.length, usageSessionId);
     const body = route.isChatCompletions && isGeminiModel(requestModel) ? hydrateGeminiChatCompletionsBody(receivedBody) : receivedBody;
 
     let tokens = config.getAuthTokens();
@@ -458,6 +458,8 @@ export class OpenClawTokenProxy {
       return;
     }
 
+    // The runtime gets the body first; the scan and the bookkeeping follow in the same turn, before anything else can look.
+    response.end(result.body);
     if (quotaErrors) {
       scanProxyBodyForQuotaError(result.body, this.deps.now(), {
         quotaErrors,
@@ -468,7 +470,6 @@ export class OpenClawTokenProxy {
     this.promptPrefix.recordPromptUsageFromPayload(trace, result.body.toString('utf8'));
     const ok = result.status >= 200 && result.status <= 299;
     this.tracker.finish(trace, ok ? ProxyRequestOutcome.Completed : ProxyRequestOutcome.HttpError);
-    response.end(result.body);
   }
 
   private discardForAccountChange(result: UpstreamResult, response: ServerResponse, trace: ModelProxyRequestTrace): void {

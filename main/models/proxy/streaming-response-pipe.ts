@@ -135,14 +135,15 @@ export function pipeStreamingResponseWithQuotaScan(
       finish(resolveDownstreamClosedOutcome(), events());
       return;
     }
+    // The runtime's side is settled first; the bookkeeping of the finish follows in the same turn.
     if (verdict.abortResponse) {
+      response.destroy();
       logger.error(outcomeLine('unexpected_eof'));
       finish(ProxyRequestOutcome.UnexpectedEof, verdict.detail);
-      response.destroy();
       return;
     }
-    finish(verdict.outcome, verdict.detail);
     if (!response.destroyed && !response.writableEnded) response.end();
+    finish(verdict.outcome, verdict.detail);
   };
 
   const onDownstreamClose = () => {
