@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 /** One message of a request: hashes and sizes only, never the text. */
 export interface MessageFingerprint {
@@ -31,9 +31,12 @@ function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Short content hash; a diagnostic only needs to tell versions apart, not resist forgery. */
+/**
+ * Short content hash; a diagnostic only needs to tell versions apart, not resist forgery. The
+ * one-shot hash (no hash object per call) matters here: a long prompt takes a thousand of them.
+ */
 export function hashText(text: string): string {
-  return createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 16);
+  return hash('sha1', text, 'hex').slice(0, 16);
 }
 
 function serialise(value: unknown): string {

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
-import { fingerprintPromptRequest } from './prompt-fingerprint';
+import { fingerprintPromptRequest, hashText } from './prompt-fingerprint';
 import { PromptPrefixChange } from './prompt-prefix-change';
 import { PromptPrefixObserver, type PromptObservedTrace } from './prompt-prefix-observer';
 import { PromptPrefixTracker } from './prompt-prefix-tracker';
@@ -56,6 +57,11 @@ describe('prompt prefix observation', () => {
     expect(nonText.detail).toMatch(/^nonText=true prevBytes=\d+ curBytes=\d+$/);
     const text = observeTwice(body({ system: '# Rules\nBe brief.\n## Tools\nuse a' }), body({ system: '# Rules\nBe brief.\n## Tools\nuse b' }));
     expect(text.detail).toBe('offset=31 fromEnd=1 prevChars=32 curChars=32 heading=##_Tools');
+  });
+
+  // The anchor keys in the log lines are these hashes: the same text must keep giving the same key.
+  it.each(['', 'm0', 'héllo 汉字 😀', 'cut \ud83d'])('hashes %j as the first 16 hex digits of the SHA-1 of its UTF-8', (text) => {
+    expect(hashText(text)).toBe(createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 16));
   });
 
   it('reads prompt usage of chat, Anthropic first-event and Responses payloads', () => {
