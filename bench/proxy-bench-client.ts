@@ -27,18 +27,32 @@ export interface PostResult {
 
 export const TTFB_SAMPLES = 200;
 const TTFB_WARMUP = 20;
+/** Fewer samples of the long-prompt figure: each request carries a megabyte. */
+export const LONG_PROMPT_TTFB_SAMPLES = 40;
+const LONG_PROMPT_MESSAGES = 300;
+const LONG_PROMPT_BYTES = 1024 * 1024;
 export const THROUGHPUT_ROUNDS = 3;
 /** The upstream's chunk stamps are wall-clock milliseconds: comparable across the processes of one machine. */
 export const wallClockMs = (): number => performance.timeOrigin + performance.now();
 
 const REQUEST_BODY = JSON.stringify({ model: 'fake-model', stream: true, messages: [{ role: 'user', content: 'hi' }] });
+
+/** A chat request of about `LONG_PROMPT_BYTES` in `LONG_PROMPT_MESSAGES` messages, as a long conversation sends. */
+export function longPromptBody(): string {
+  const perMessage = Math.floor(LONG_PROMPT_BYTES / LONG_PROMPT_MESSAGES) - 40;
+  const messages = Array.from({ length: LONG_PROMPT_MESSAGES }, (_, index) => ({
+    role: index % 2 === 0 ? 'user' : 'assistant',
+    content: `${index} ${'lorem ipsum '.repeat(Math.ceil(perMessage / 12))}`.slice(0, perMessage),
+  }));
+  return JSON.stringify({ model: 'fake-model', stream: true, system: 'You are helpful.', tools: [], messages });
+}
 const STAMP = /"t":([0-9.]+)/g;
 
 /** Keeps its connections, as a model client does. */
 const agent = new http.Agent({ keepAlive: true });
 
 /** Posts and calls back on every chunk; resolves with the time of the first chunk and of the end. */
-export function post(target: BenchTarget, suffix: string, onChunk?: (chunk: Buffer) => void, digest = false): Promise<PostResult> {
+export function post(target: BenchTarget, suffix: string, onChunk?: (chunk: Buffer) => void, digest = false, body = REQUEST_BODY): Promise<PostResult> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const hash = digest ? createHash('sha256') : undefined;
@@ -65,17 +79,17 @@ export function post(target: BenchTarget, suffix: string, onChunk?: (chunk: Buff
       },
     );
     request.on('error', reject);
-    request.end(REQUEST_BODY);
+    request.end(body);
   });
 }
 
 /** Median time to first byte of each target, taking turns in a rotating order so all see the same load. */
-export async function measureTtfb(targets: readonly BenchTarget[]): Promise<number[]> {
+export async function measureTtfb(targets: readonly BenchTarget[], body = REQUEST_BODY, count = TTFB_SAMPLES): Promise<number[]> {
   const samples: number[][] = targets.map(() => []);
-  for (let index = 0; index < TTFB_SAMPLES + TTFB_WARMUP; index += 1) {
+  for (let index = 0; index < count + TTFB_WARMUP; index += 1) {
     for (let turn = 0; turn < targets.length; turn += 1) {
       const which = (index + turn) % targets.length;
-      const { firstByteMs } = await post(targets[which]!, '/chat/completions');
+      const { firstByteMs } = await post(targets[which]!, '/chat/completions', undefined, false, body);
       if (index >= TTFB_WARMUP) samples[which]!.push(firstByteMs);
     }
   }

@@ -1,4 +1,4 @@
-import { closeBenchClient, measureChunkLatency, measureThroughput, measureTtfb, type BenchTarget } from './proxy-bench-client';
+import { closeBenchClient, LONG_PROMPT_TTFB_SAMPLES, longPromptBody, measureChunkLatency, measureThroughput, measureTtfb, type BenchTarget } from './proxy-bench-client';
 import { startBenchUpstream } from './proxy-bench-upstream';
 
 /**
@@ -12,6 +12,7 @@ export type PeerRole = 'upstream' | 'client';
 
 export type ClientJob =
   | { id: number; kind: 'ttfb'; targets: BenchTarget[] }
+  | { id: number; kind: 'longPromptTtfb'; targets: BenchTarget[] }
   | { id: number; kind: 'latency'; targets: BenchTarget[] }
   | { id: number; kind: 'throughput'; targets: BenchTarget[] };
 
@@ -28,6 +29,8 @@ async function runJob(job: ClientJob): Promise<unknown> {
   switch (job.kind) {
     case 'ttfb':
       return measureTtfb(job.targets);
+    case 'longPromptTtfb':
+      return measureTtfb(job.targets, longPromptBody(), LONG_PROMPT_TTFB_SAMPLES);
     case 'latency': {
       const latencies: number[] = [];
       for (const target of job.targets) latencies.push(await measureChunkLatency(target));

@@ -18,7 +18,7 @@ export const LATENCY_CHUNK_GAP_MS = 2;
 export interface BenchUpstreamAddresses {
   /** The fake model server: a one-packet answer to any chat-completions request. */
   replyBaseUrl: string;
-  /** "/v1/throughput", "/v1/flat" and "/v1/latency" streams. */
+  /** "/v1/throughput", "/v1/flat" and "/v1/latency" streams, and a one-packet answer to "/v1/chat/completions" that keeps no request. */
   streamBaseUrl: string;
 }
 
@@ -35,6 +35,10 @@ export async function startBenchUpstream(): Promise<BenchUpstream> {
       await writeGeneratedStream(response, { totalBytes: THROUGHPUT_BYTES, chunkBytes: THROUGHPUT_CHUNK_BYTES, separators: true });
     } else if (path === '/v1/flat') {
       await writeGeneratedStream(response, { totalBytes: FLAT_STREAM_BYTES, chunkBytes: THROUGHPUT_CHUNK_BYTES, separators: false });
+    } else if (path === '/v1/chat/completions') {
+      const writer = openEventStream(response);
+      await writer.write(`${sseData({ choices: [{ delta: { content: 'hi' }, finish_reason: 'stop' }] })}${SSE_DONE}`);
+      await writer.end();
     } else if (path === '/v1/latency') {
       // Each chunk carries the wall-clock time of its write, so a client in another process can tell its delay.
       const writer = openEventStream(response);

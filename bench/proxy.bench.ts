@@ -12,6 +12,8 @@ import { MAX_PROXY_SSE_SCAN_BUFFER_CHARS } from '../main/models/stream-scan/stre
 import type { ShellLogger } from '../platform/shell/shell-logger';
 import {
   closeBenchClient,
+  LONG_PROMPT_TTFB_SAMPLES,
+  longPromptBody,
   measureChunkLatency,
   measureThroughput,
   measureTtfb,
@@ -39,8 +41,6 @@ import { formatMs, formatRatio, median } from './stats';
 
 const PROXY_TOKEN = 'bench-proxy-token';
 const MEMORY_SAMPLE_MS = 10;
-const FINGERPRINT_MESSAGES = 300;
-const FINGERPRINT_BODY_BYTES = 1024 * 1024;
 const FINGERPRINT_RUNS = 30;
 /** The proxy's targets against the direct baseline. */
 const TTFB_TARGET_RATIO = 1.3;
@@ -52,6 +52,7 @@ const quietLogger: ShellLogger = { debug: () => {}, info: () => {}, warn: () => 
 /** What runs the client's figures: this process, or the client child. */
 interface BenchClient {
   ttfb(targets: BenchTarget[]): Promise<number[]>;
+  longPromptTtfb(targets: BenchTarget[]): Promise<number[]>;
   latency(targets: BenchTarget[]): Promise<number[]>;
   throughput(targets: BenchTarget[]): Promise<ThroughputFigures>;
   close(): void;
@@ -59,6 +60,7 @@ interface BenchClient {
 
 const inProcessClient: BenchClient = {
   ttfb: (targets) => measureTtfb(targets),
+  longPromptTtfb: (targets) => measureTtfb(targets, longPromptBody(), LONG_PROMPT_TTFB_SAMPLES),
   latency: async (targets) => {
     const latencies: number[] = [];
     for (const target of targets) latencies.push(await measureChunkLatency(target));
@@ -106,6 +108,7 @@ async function startChildClient(): Promise<BenchClient> {
     });
   return {
     ttfb: (targets) => run('ttfb', targets),
+    longPromptTtfb: (targets) => run('longPromptTtfb', targets),
     latency: (targets) => run('latency', targets),
     throughput: (targets) => run('throughput', targets),
     close: () => child.disconnect(),
@@ -140,18 +143,9 @@ async function measureFlatMemory(target: BenchTarget): Promise<{ start: NodeJS.M
   return { start, peak, end: process.memoryUsage() };
 }
 
-function fingerprintBody(): { text: string; bytes: number } {
-  const perMessage = Math.floor(FINGERPRINT_BODY_BYTES / FINGERPRINT_MESSAGES) - 40;
-  const messages = Array.from({ length: FINGERPRINT_MESSAGES }, (_, index) => ({
-    role: index % 2 === 0 ? 'user' : 'assistant',
-    content: `${index} ${'lorem ipsum '.repeat(Math.ceil(perMessage / 12))}`.slice(0, perMessage),
-  }));
-  const text = JSON.stringify({ model: 'fake-model', system: 'You are helpful.', tools: [], messages });
-  return { text, bytes: Buffer.byteLength(text) };
-}
-
 function measureFingerprint(): { fingerprintMs: number; parseMs: number; bytes: number } {
-  const { text, bytes } = fingerprintBody();
+  const text = longPromptBody();
+  const bytes = Buffer.byteLength(text);
   const fingerprintRuns: number[] = [];
   const parseRuns: number[] = [];
   for (let run = 0; run < FINGERPRINT_RUNS + 3; run += 1) {
@@ -244,6 +238,10 @@ async function measureLayout(
     console.log(`  bare relay ${formatMs(relayTtfb)}  ratio ${formatRatio(relayTtfb, directTtfb)} (the extra hop alone); proxy against the bare relay ${formatRatio(proxyTtfb, relayTtfb)}, ${formatMs(proxyTtfb - relayTtfb)} of the proxy's own`);
 
     proxy.pointAt(upstream.streamBaseUrl);
+    const [longProxy, longDirect, longRelay] = (await client.longPromptTtfb([viaProxy, directTo(upstream.streamBaseUrl), viaRelay(streamRelay.port)])) as [number, number, number];
+    console.log(`time to first byte with a ${mb(Buffer.byteLength(longPromptBody()))} prompt, median of ${LONG_PROMPT_TTFB_SAMPLES} requests each (the proxy reads and fingerprints it)`);
+    console.log(`  proxy ${formatMs(longProxy)}  direct ${formatMs(longDirect)}  ratio ${formatRatio(longProxy, longDirect)}; bare relay ${formatMs(longRelay)}  ratio ${formatRatio(longRelay, longDirect)}; proxy against the bare relay ${formatMs(longProxy - longRelay)}`);
+
     const [proxyLatency, directLatency] = (await client.latency([viaProxy, directTo(upstream.streamBaseUrl)])) as [number, number];
     console.log(`chunk latency, upstream write to client arrival, median of ${LATENCY_CHUNKS} chunks ${LATENCY_CHUNK_GAP_MS} ms apart`);
     console.log(`  proxy ${formatMs(proxyLatency)}  direct ${formatMs(directLatency)}  added per chunk ${formatMs(proxyLatency - directLatency)}`);
@@ -302,7 +300,7 @@ export async function runProxyBench(): Promise<void> {
   }
 
   const fingerprint = measureFingerprint();
-  console.log(`prompt-prefix fingerprint of a ${mb(fingerprint.bytes)}, ${FINGERPRINT_MESSAGES}-message request body, median of ${FINGERPRINT_RUNS} (baseline: JSON.parse of the same body)`);
+  console.log(`prompt-prefix fingerprint of the same ${mb(fingerprint.bytes)} prompt, median of ${FINGERPRINT_RUNS} (baseline: JSON.parse of the same body)`);
   console.log(`  fingerprint ${formatMs(fingerprint.fingerprintMs)}  parse ${formatMs(fingerprint.parseMs)}  ratio ${formatRatio(fingerprint.fingerprintMs, fingerprint.parseMs)}`);
   console.log(`(load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)`);
 }
