@@ -132,6 +132,39 @@ describe('createModelFetch', () => {
     expect(new Set(seen.slice(-3).map((request) => request.remotePort)).size).toBe(1);
   });
 
+  it('sends again on a new connection when a kept-alive one was closed by the server, and only then', async () => {
+    const served = new WeakSet<object>();
+    const sockets = new Set<object>();
+    let dropReused = true;
+    const closing = createServer((request, response) => {
+      sockets.add(request.socket);
+      // A server that timed out the idle connection: the request written into it gets no answer.
+      if (served.has(request.socket) && dropReused) return void request.socket.destroy();
+      served.add(request.socket);
+      request.resume();
+      request.on('end', () => response.end('answered'));
+    });
+    await new Promise<void>((resolve) => closing.listen(0, '127.0.0.1', () => resolve()));
+    const address = `http://127.0.0.1:${(closing.address() as AddressInfo).port}/v1`;
+    try {
+      const leaning = createModelFetch();
+      expect(await (await leaning(address, POST)).text()).toBe('answered');
+      expect(await (await leaning(address, POST)).text()).toBe('answered');
+      expect(sockets.size).toBe(2);
+
+      // A fresh connection that fails is a real failure, not sent again.
+      dropReused = false;
+      const refusing = createServer((request) => request.socket.destroy());
+      await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', () => resolve()));
+      const failure = await leaning(`http://127.0.0.1:${(refusing.address() as AddressInfo).port}/v1`, POST).catch((error: unknown) => error);
+      await new Promise<void>((resolve) => refusing.close(() => resolve()));
+      expect(failure).toMatchObject({ message: 'fetch failed', cause: { code: 'ECONNRESET' } });
+    } finally {
+      closing.closeAllConnections();
+      await new Promise<void>((resolve) => closing.close(() => resolve()));
+    }
+  });
+
   it('fails as fetch does when nothing answers', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', () => resolve()));

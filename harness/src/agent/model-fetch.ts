@@ -14,6 +14,11 @@ export const MODEL_SOCKET_IDLE_MS = 300_000;
 const FREE_SOCKET_MS = 4_000;
 const GZIP_OPTIONS = { flush: zlib.Z_SYNC_FLUSH, finishFlush: zlib.Z_SYNC_FLUSH };
 const MAX_CONTENT_CODINGS = 5;
+/** How a kept-alive connection the server had already closed fails a request written into it. */
+const STALE_CONNECTION_CODES: ReadonlySet<string> = new Set(['ECONNRESET', 'EPIPE']);
+const MAX_STALE_RETRIES = 3;
+/** Chunks the body holds before it stops reading the connection. */
+const BODY_QUEUE_CHUNKS = 16;
 
 export interface ModelFetchOptions {
   /** Takes what this path leaves alone: other inputs and bodies, and redirects. The global `fetch` unless replaced. */
@@ -49,7 +54,11 @@ export function createModelFetch(options: ModelFetchOptions = {}): Fetch {
   const modelFetch = async (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
     const lean = leanRequest(input, init);
     if (!lean) return fallback(input, init);
-    const answer = await send(lean, lean.url.protocol === 'https:' ? agents['https:'] : agents['http:'], idleTimeoutMs);
+    const agent = lean.url.protocol === 'https:' ? agents['https:'] : agents['http:'];
+    let answer = await send(lean, agent, idleTimeoutMs);
+    // Nothing was answered on a connection the server had closed meanwhile; another one is tried.
+    for (let retry = 0; answer === 'stale' && retry < MAX_STALE_RETRIES; retry += 1) answer = await send(lean, agent, idleTimeoutMs);
+    if (answer === 'stale') throw new TypeError('fetch failed', { cause: Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }) });
     return answer === 'redirect' ? fallback(input, init) : answer;
   };
   return modelFetch as Fetch;
@@ -96,7 +105,7 @@ function requestHeaders(request: LeanRequest, bytes: Uint8Array | null): Outgoin
   return headers;
 }
 
-function send(lean: LeanRequest, agent: HttpAgent, idleTimeoutMs: number): Promise<Response | 'redirect'> {
+function send(lean: LeanRequest, agent: HttpAgent, idleTimeoutMs: number): Promise<Response | 'redirect' | 'stale'> {
   const { signal } = lean;
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(signal.reason);
@@ -148,11 +157,12 @@ function send(lean: LeanRequest, agent: HttpAgent, idleTimeoutMs: number): Promi
       }
     });
     request.setTimeout(idleTimeoutMs, () => request.destroy(Object.assign(new Error('the model connection was silent too long'), { code: 'ETIMEDOUT' })));
-    request.on('error', (error) => {
+    request.on('error', (error: NodeJS.ErrnoException) => {
       if (answered) return;
       answered = true;
       release();
-      reject(new TypeError('fetch failed', { cause: error }));
+      if (request.reusedSocket && !signal?.aborted && STALE_CONNECTION_CODES.has(error.code ?? '')) resolve('stale');
+      else reject(new TypeError('fetch failed', { cause: error }));
     });
     signal?.addEventListener('abort', onAbort, { once: true });
     request.end(bytes ?? undefined);
@@ -201,7 +211,7 @@ function bodyStream(message: IncomingMessage, request: ClientRequest, onEnd: (en
       release();
       request.destroy();
     },
-  });
+  }, new CountQueuingStrategy({ highWaterMark: BODY_QUEUE_CHUNKS }));
 }
 
 /** Codings are listed in the order they were applied and come off in reverse; with one unknown, `fetch` decodes none. */
