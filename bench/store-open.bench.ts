@@ -27,6 +27,8 @@ const IGNORED_LIBRARY_NOTICE: LibraryIndexNotice = { notifySessionProjectionChan
 export interface BenchCoworkOptions {
   isolationEnabled: boolean;
   account: LocalAccountContext;
+  /** False for a store whose content search always scans (the baseline of search figures). */
+  useMessageSearchIndex?: boolean;
 }
 
 export function createBenchCoworkStore(db: Database.Database, options: BenchCoworkOptions): CoworkStore {
@@ -38,6 +40,7 @@ export function createBenchCoworkStore(db: Database.Database, options: BenchCowo
     libraryNotice: IGNORED_LIBRARY_NOTICE,
     accountContext: options.account,
     isolationEnabled: options.isolationEnabled,
+    useMessageSearchIndex: options.useMessageSearchIndex ?? true,
   });
 }
 

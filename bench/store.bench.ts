@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { LocalRecordKind } from '../common/cowork-records';
 import { ensureBaseTables, resolveMainDatabasePath, type SqliteStore } from '../main/store';
 import { StaticLocalAccountContext, type CoworkStore, type LocalAccountScope } from '../main/store/cowork';
+import { BUILD_STEP_ROWS } from '../main/store/cowork/search/message-search-index';
 import { createBenchCoworkStore, measureStoreOpen, openBenchSettingsStore } from './store-open.bench';
 import {
   formatMs,
@@ -16,15 +17,18 @@ import {
   summariseLatencies,
   timePaired,
   type PairedSamples,
+  timeOnce,
   type PairedTimingOptions,
 } from './stats';
 
 /**
- * The local store on a database of realistic size, against plain better-sqlite3 doing the same
- * work on the same connection in the same run: opening, session list pages, content search,
- * message pages and settings writes. Each baseline is hand-written SQL that answers the same rows
- * (checked before timing), so a ratio shows what the store's own query shape, visibility condition
- * and row mapping cost.
+ * The local store on a database of realistic size, against baselines on the same connection in
+ * the same run: opening, session list pages, content search, message pages and settings writes.
+ * Most baselines are hand-written SQL that answers the same rows (checked before timing), so a
+ * ratio shows what the store's own query shape, visibility condition and row mapping cost. Two
+ * compare the store with itself: an isolated list page against the same page without isolation,
+ * and content search through the full-text index against the scan of every message (whose whole
+ * answer, snippets included, it must repeat). Figures with a target say whether they meet it.
  *
  * The database is built here with bulk inserts through the real schema: the base tables, then the
  * cowork store over the build connection so its late columns, tables and indexes exist before the
@@ -67,6 +71,11 @@ const TICKET_SHARE = 0.2;
 const COMMON_WORD_SHARE = 0.01;
 const COMMON_WORD = 'deadline';
 const RARE_QUERY = 'TCK-04242';
+/** A word in most messages: more candidates than the index hands over, so the newest sessions are walked. */
+const EVERYWHERE_WORD = 'the';
+/** Targets, isolation on: median time of a content search for a rare and for a common text. */
+const RARE_SEARCH_MAX_MS = 20;
+const COMMON_SEARCH_MAX_MS = 100;
 
 const PAGE_SIZE = 50;
 /** List pages compared with isolation on and off, up to the last page of the signed-in account. */
@@ -227,19 +236,6 @@ const rawListSql = (owned: boolean) => `SELECT ${SUMMARY_COLUMNS} FROM cowork_se
   ${owned ? `JOIN ${OWNED_BY_ACCOUNT('o', 's.id')}` : ''}
   ORDER BY ${PINNED_FIRST_ORDER} LIMIT @limit OFFSET @offset`;
 
-const rawSearchSql = (owned: boolean) => `WITH hits AS (
-    SELECT m.session_id, m.id AS message_id, m.type AS message_type, m.content, m.created_at AS message_created_at,
-      ROW_NUMBER() OVER (PARTITION BY m.session_id ORDER BY COALESCE(m.sequence, m.created_at), m.created_at, m.rowid) AS hit_rank,
-      COUNT(*) OVER (PARTITION BY m.session_id) AS hit_count
-    FROM cowork_messages m ${owned ? `JOIN ${OWNED_BY_ACCOUNT('o', 'm.session_id')}` : ''}
-    WHERE m.type IN ('user', 'assistant') AND m.content LIKE @pattern ESCAPE '\\'
-      AND COALESCE(json_extract(m.metadata, '$.isThinking'), 0) <> 1
-  )
-  SELECT h.session_id, s.title, s.updated_at AS session_updated_at, h.message_id, h.message_type, h.content, h.message_created_at, h.hit_count
-  FROM hits h JOIN cowork_sessions s ON s.id = h.session_id
-  WHERE h.hit_rank = 1
-  ORDER BY s.updated_at DESC, h.session_id LIMIT @limit`;
-
 const RAW_MESSAGE_PAGE_SQL = `SELECT m.id, m.session_id, m.type, m.content, m.metadata, m.created_at, m.sequence FROM cowork_messages m
   WHERE m.session_id = ? ORDER BY COALESCE(m.sequence, m.created_at), m.created_at, m.rowid LIMIT ? OFFSET ?`;
 const RAW_SESSION_OWNED_SQL = `SELECT 1 FROM local_record_owners WHERE record_kind = 'session' AND record_id = @record_id
@@ -260,6 +256,8 @@ interface QueryCase {
   check?: () => void;
   /** The largest ratio of store to baseline (medians) that meets the target. */
   maxRatio?: number;
+  /** The largest median time of the store that meets the target. */
+  maxMedianMs?: number;
 }
 
 interface QueryGroup {
@@ -273,16 +271,18 @@ interface StoresUnderTest {
   open: CoworkStore;
   /** Isolation on, the first account signed in. */
   isolated: CoworkStore;
+  /** The same two with content search scanning every message, as without the full-text index. */
+  openScan: CoworkStore;
+  isolatedScan: CoworkStore;
 }
 
 /** Sessions the message page cases read, spread over the file; with isolation, only visible ones. */
 const pageSession = (index: number, isolated: boolean) =>
   isolated ? ((index * 7_919) % VISIBLE_SESSION_COUNT) * ACCOUNTS.length : (index * 7_919) % SESSION_COUNT;
 
-function queryGroups({ db, open, isolated }: StoresUnderTest): QueryGroup[] {
+function queryGroups({ db, open, isolated, openScan, isolatedScan }: StoresUnderTest): QueryGroup[] {
   const ids = (rows: unknown[], column = 'id') => rows.map((row) => (row as Record<string, string>)[column]!);
   const rawList = [db.prepare(rawListSql(false)), db.prepare(rawListSql(true))] as const;
-  const rawSearch = [db.prepare(rawSearchSql(false)), db.prepare(rawSearchSql(true))] as const;
   const rawPage = db.prepare(RAW_MESSAGE_PAGE_SQL);
   const rawOwned = db.prepare(RAW_SESSION_OWNED_SQL);
 
@@ -292,12 +292,22 @@ function queryGroups({ db, open, isolated }: StoresUnderTest): QueryGroup[] {
     store: () => (withIsolation ? isolated : open).listSessions(PAGE_SIZE, offset).map((session) => session.id),
     raw: () => ids(rawList[withIsolation ? 1 : 0].all({ ...ACCOUNT_PARAMETERS, limit: PAGE_SIZE, offset })),
   });
-  const searchCase = (label: string, withIsolation: boolean, query: string): QueryCase => ({
-    label,
-    timing: SLOW_QUERY_TIMING,
-    store: () => (withIsolation ? isolated : open).searchSessionContent(query, SEARCH_LIMIT).map((match) => match.messageId),
-    raw: () => ids(rawSearch[withIsolation ? 1 : 0].all({ ...ACCOUNT_PARAMETERS, pattern: `%${query}%`, limit: SEARCH_LIMIT }), 'message_id'),
-  });
+  /** The index against the scan: the whole answer (sessions, counts, snippets, highlights) must be the scan's. */
+  const searchCase = (label: string, withIsolation: boolean, query: string, maxMedianMs?: number): QueryCase => {
+    const [indexed, scanning] = withIsolation ? [isolated, isolatedScan] : [open, openScan];
+    return {
+      label,
+      timing: SLOW_QUERY_TIMING,
+      store: () => indexed.searchSessionContent(query, SEARCH_LIMIT).map((match) => match.messageId),
+      raw: () => scanning.searchSessionContent(query, SEARCH_LIMIT).map((match) => match.messageId),
+      check: () => {
+        const fromIndex = JSON.stringify(indexed.searchSessionContent(query, SEARCH_LIMIT));
+        const fromScan = JSON.stringify(scanning.searchSessionContent(query, SEARCH_LIMIT));
+        if (fromIndex !== fromScan || fromIndex === '[]') throw new Error(`Content search for "${query}" answers otherwise through the index than the scan`);
+      },
+      ...(maxMedianMs === undefined ? {} : { maxMedianMs }),
+    };
+  };
   const pageCase = (label: string, withIsolation: boolean, offset: number): QueryCase => ({
     label,
     timing: QUICK_QUERY_TIMING,
@@ -350,12 +360,14 @@ function queryGroups({ db, open, isolated }: StoresUnderTest): QueryGroup[] {
       ],
     },
     {
-      title: `content search, searchSessionContent(query, ${SEARCH_LIMIT}) (baseline: the same CTE, window and ORDER BY/LIMIT; with isolation joined to the owner row)`,
+      title: `content search, searchSessionContent(query, ${SEARCH_LIMIT}), full-text index (baseline: the scan of every message; answers, counts and snippets checked equal)`,
       cases: [
         searchCase(`isolation off, rare "${RARE_QUERY}"`, false, RARE_QUERY),
         searchCase(`isolation off, common "${COMMON_WORD}"`, false, COMMON_WORD),
-        searchCase(`isolation on, rare "${RARE_QUERY}"`, true, RARE_QUERY),
-        searchCase(`isolation on, common "${COMMON_WORD}"`, true, COMMON_WORD),
+        searchCase(`isolation off, everywhere "${EVERYWHERE_WORD}"`, false, EVERYWHERE_WORD),
+        searchCase(`isolation on, rare "${RARE_QUERY}"`, true, RARE_QUERY, RARE_SEARCH_MAX_MS),
+        searchCase(`isolation on, common "${COMMON_WORD}"`, true, COMMON_WORD, COMMON_SEARCH_MAX_MS),
+        searchCase(`isolation on, everywhere "${EVERYWHERE_WORD}"`, true, EVERYWHERE_WORD),
       ],
     },
     {
@@ -392,6 +404,9 @@ function printPaired(testCase: QueryCase, samples: PairedSamples): void {
   line += `  (n=${count})`;
   if (testCase.maxRatio !== undefined) {
     line += `  target <= ${testCase.maxRatio.toFixed(2)}x: ${store.medianMs / raw.medianMs <= testCase.maxRatio ? 'inside' : 'OUTSIDE'}`;
+  }
+  if (testCase.maxMedianMs !== undefined) {
+    line += `  target < ${testCase.maxMedianMs} ms: ${store.medianMs < testCase.maxMedianMs ? 'inside' : 'OUTSIDE'}`;
   }
   console.log(line);
 }
@@ -453,10 +468,25 @@ export async function runStoreBench(): Promise<void> {
     const settings = await openBenchSettingsStore(userDataDir);
     try {
       const db = settings.getDatabase();
+      const isolated = createBenchCoworkStore(db, isolatedAccount);
+      const check = timeOnce(() => isolated.messageSearch?.runPendingWork());
+      const rebuild = timeOnce(() => {
+        isolated.messageSearch?.rebuild();
+        isolated.messageSearch?.runPendingWork();
+      });
+      if (!isolated.messageSearch?.trusted) throw new Error('The full-text index is not in use after its build');
+      console.log(
+        `message search index: check at start-up ${formatMs(check)} (in steps after the store opens); ` +
+          `one-time build for a database that predates it ${(rebuild / 1000).toFixed(1)} s (in steps of ${BUILD_STEP_ROWS} message rows)`,
+      );
+      const open = createBenchCoworkStore(db, { isolationEnabled: false, account: new StaticLocalAccountContext(SIGNED_IN) });
+      open.messageSearch?.runPendingWork();
       const stores: StoresUnderTest = {
         db,
-        open: createBenchCoworkStore(db, { isolationEnabled: false, account: new StaticLocalAccountContext(SIGNED_IN) }),
-        isolated: createBenchCoworkStore(db, isolatedAccount),
+        open,
+        isolated,
+        openScan: createBenchCoworkStore(db, { isolationEnabled: false, account: new StaticLocalAccountContext(SIGNED_IN), useMessageSearchIndex: false }),
+        isolatedScan: createBenchCoworkStore(db, { ...isolatedAccount, useMessageSearchIndex: false }),
       };
       for (const group of queryGroups(stores)) {
         console.log(group.title);

@@ -27,6 +27,7 @@ import { ensureSessionVisibilityIndex } from './ownership/session-visibility-ind
 import { listChannelSessionModelOverrides, type ChannelSessionModelOverride } from './relations/im-mappings';
 import { ensureContinuityCapsuleTable, ensureCoworkIndexes, ensureSessionLateColumns, SessionColumns } from './schema/cowork-schema';
 import { SessionWrite, type SessionWriteScope } from './session-write/session-write';
+import { immediateMaintenanceScheduler, MessageSearchIndex, type MaintenanceScheduler } from './search/message-search-index';
 import { SessionContentSearch } from './sessions/session-content-search';
 import { SessionDeletion } from './sessions/session-deletion';
 import { SessionMutations, type CreateSessionOptions, type SessionPatch, type UpdateSessionOptions } from './sessions/session-mutations';
@@ -56,6 +57,10 @@ export interface CoworkStoreOptions {
   engineKind?: CoworkEngineKindValue;
   /** Platform ids of the IM channel registry; default the known platforms. */
   imPlatforms?: Iterable<string>;
+  /** Whether content search reads the full-text index (the default); off, it always scans. */
+  useMessageSearchIndex?: boolean;
+  /** Runs the index's build and check steps; default each after the current event-loop turn. */
+  maintenanceScheduler?: MaintenanceScheduler;
 }
 
 /**
@@ -70,6 +75,8 @@ export class CoworkStore {
   readonly engineKind: CoworkEngineKindValue;
   readonly sessionWrite: SessionWrite;
   readonly statements: StatementCache;
+  /** The full-text index of message text; null when this store does not read it. */
+  readonly messageSearch: MessageSearchIndex | null;
   private readonly columns: SessionColumns;
   private readonly rows: SessionRowColumns;
   private readonly queries: SessionQueries;
@@ -110,14 +117,24 @@ export class CoworkStore {
     if (ensureSessionVisibilityIndex(db, logger, { listOrders: VISIBLE_SESSION_LIST_ORDERS })) this.ownership.useSessionVisibilityIndex();
     this.columns = new SessionColumns(db);
     this.rows = new SessionRowColumns(this.columns, this.statements, options.imPlatforms ?? IM_PLATFORM_IDS);
-    this.sessionWrite = new SessionWrite({ db, statements: this.statements, notice: options.libraryNotice, logger });
+    this.messageSearch =
+      options.useMessageSearchIndex === false
+        ? null
+        : new MessageSearchIndex({ db, logger, scheduler: options.maintenanceScheduler ?? immediateMaintenanceScheduler });
+    this.sessionWrite = new SessionWrite({
+      db,
+      statements: this.statements,
+      notice: options.libraryNotice,
+      logger,
+      ...(this.messageSearch ? { faultRecovery: this.messageSearch } : {}),
+    });
     const shared = { statements: this.statements, ownership: this.ownership, sessionWrite: this.sessionWrite, clock, ids, logger };
     this.messages = new MessageRecords(shared);
     this.queries = new SessionQueries({ statements: this.statements, ownership: this.ownership, rows: this.rows, messages: this.messages });
     this.mutations = new SessionMutations({ ...shared, rows: this.rows });
     this.pins = new SessionPins({ statements: this.statements, queries: this.queries, sessionWrite: this.sessionWrite, clock });
     this.deletion = new SessionDeletion({ ...shared, queries: this.queries });
-    this.contentSearch = new SessionContentSearch(this.statements, this.queries);
+    this.contentSearch = new SessionContentSearch(this.statements, this.queries, this.messageSearch);
     this.capsules = new ContinuityCapsules(this.statements, logger);
     this.forks = new SessionForks({ ...shared, rows: this.rows, queries: this.queries, mutations: this.mutations, capsules: this.capsules });
   }

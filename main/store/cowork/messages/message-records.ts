@@ -241,7 +241,8 @@ export class MessageRecords {
       parameters.metadata = encodeMetadata(protectStoredTurnFields(stored?.metadata, updates.metadata));
     }
     if (assignments.length === 0) return;
-    this.statements.get(`UPDATE cowork_messages SET ${assignments.join(', ')} WHERE session_id = @session_id AND id = @id`).run(parameters);
+    const update = this.statements.get(`UPDATE cowork_messages SET ${assignments.join(', ')} WHERE session_id = @session_id AND id = @id`);
+    this.sessionWrite.runGuarded(() => update.run(parameters));
   }
 
   /**
@@ -252,7 +253,8 @@ export class MessageRecords {
   updateMessageContent(sessionId: string, messageId: string, content: string, metadataPatch?: CoworkMessageMetadata): void {
     const text = takeText(content, 'content');
     if (metadataPatch === undefined) {
-      this.statements.get('UPDATE cowork_messages SET content = ? WHERE session_id = ? AND id = ?').run(text, sessionId, messageId);
+      const update = this.statements.get('UPDATE cowork_messages SET content = ? WHERE session_id = ? AND id = ?');
+      this.sessionWrite.runGuarded(() => update.run(text, sessionId, messageId));
       return;
     }
     const row = this.readRow(sessionId, messageId);
@@ -260,9 +262,8 @@ export class MessageRecords {
     const storedMetadata = parseMetadataText(row.metadata);
     const stored = storedMetadata === 'corrupt' ? undefined : storedMetadata;
     const merged = protectStoredTurnFields(stored, { ...stored, ...metadataPatch });
-    this.statements
-      .get('UPDATE cowork_messages SET content = ?, metadata = ? WHERE session_id = ? AND id = ?')
-      .run(text, encodeMetadata(merged), sessionId, messageId);
+    const update = this.statements.get('UPDATE cowork_messages SET content = ?, metadata = ? WHERE session_id = ? AND id = ?');
+    this.sessionWrite.runGuarded(() => update.run(text, encodeMetadata(merged), sessionId, messageId));
   }
 
   deleteMessage(sessionId: string, messageId: string): void {

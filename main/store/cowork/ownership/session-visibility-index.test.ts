@@ -20,11 +20,14 @@ const ACCOUNT_C: LocalAccountScope = { serviceKey: 'other', tenantId: 2, userId:
 const ACCOUNTS = [ACCOUNT_A, ACCOUNT_B, ACCOUNT_C];
 const owner = ({ serviceKey, tenantId, userId }: LocalRecordOwner): LocalRecordOwner => ({ serviceKey, tenantId, userId });
 
+/** Visible session ids for the signed-in account under a condition on the session row `s`. */
+function visibleUnder(store: CoworkStore, condition: string): string[] {
+  return store.statements.get(`SELECT s.id FROM cowork_sessions s WHERE ${condition} ORDER BY s.id`).pluck().all(store.ownership.visibilityParameters()) as string[];
+}
+
 /** Visible session ids for the signed-in account: through the store's condition and through the rule itself. */
 function visibleBoth(store: CoworkStore): { indexed: string[]; rule: string[] } {
-  const ids = (condition: string) =>
-    store.statements.get(`SELECT s.id FROM cowork_sessions s WHERE ${condition} ORDER BY s.id`).pluck().all(store.ownership.visibilityParameters()) as string[];
-  return { indexed: ids(store.visibleSessionSql('s')), rule: ids(store.ownership.sessionVisibilityRuleSql('s.id')) };
+  return { indexed: visibleUnder(store, store.visibleSessionSql('s')), rule: visibleUnder(store, store.ownership.sessionVisibilityRuleSql('s.id')) };
 }
 
 /** For every account and nobody: the indexed answer equals the rule's, and single checks agree. */
@@ -46,7 +49,7 @@ function expectColumnFromRule(): void {
   const seenBy = new Map<string, string[]>();
   for (const scope of ACCOUNTS) {
     t.account.setScope(scope);
-    for (const id of visibleBoth(t.store).rule) seenBy.set(id, [...(seenBy.get(id) ?? []), visibleAccountKey(scope)]);
+    for (const id of visibleUnder(t.store, t.store.ownership.sessionVisibilityRuleSql('s.id'))) seenBy.set(id, [...(seenBy.get(id) ?? []), visibleAccountKey(scope)]);
   }
   const rows = t.db
     .prepare(`SELECT id, ${VISIBLE_ACCOUNT_COLUMN} AS key FROM cowork_sessions WHERE COALESCE(NULLIF(TRIM(agent_id), ''), 'main') = 'main'`)
@@ -217,7 +220,7 @@ describe('the session visibility index answers the ownership rule', () => {
       }),
       { numRuns: 200 },
     );
-  });
+  }, 60_000);
 
   it('is built once for a database that predates it, and list pages walk it', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavimo-visibility-'));

@@ -29,11 +29,18 @@ interface WriteFrame {
   artifacts: Set<string>;
 }
 
+/** Sets aside what made a write fail when that was not the write's own fault (a damaged index). */
+export interface WriteFaultRecovery {
+  /** Answers true when the failed write may be repeated once. */
+  recoverFromWriteFault(error: unknown): boolean;
+}
+
 export interface SessionWriteOptions {
   db: Database.Database;
   statements: StatementCache;
   notice: LibraryIndexNotice;
   logger: StoreLogger;
+  faultRecovery?: WriteFaultRecovery;
 }
 
 /**
@@ -54,12 +61,14 @@ export class SessionWrite {
   private readonly logger: StoreLogger;
   private readonly frames: WriteFrame[] = [];
   private readonly transaction: <T>(operation: () => T) => T;
+  private readonly faultRecovery: WriteFaultRecovery | undefined;
 
   constructor(options: SessionWriteOptions) {
     this.db = options.db;
     this.statements = options.statements;
     this.notice = options.notice;
     this.logger = options.logger;
+    this.faultRecovery = options.faultRecovery;
     const runInTransaction = this.db.transaction((operation: () => unknown) => operation());
     this.transaction = <T>(operation: () => T) => runInTransaction(operation) as T;
   }
@@ -68,8 +77,31 @@ export class SessionWrite {
     return this.db.inTransaction;
   }
 
-  /** Runs `operation` as one session write; the operation captures the sessions it changes. */
+  /**
+   * Runs `operation` as one session write; the operation captures the sessions it changes. An
+   * outermost write that a damaged index made fail is undone whole, so it runs once more after
+   * the index was set aside.
+   */
   runSessionTransaction<T>(operation: (scope: SessionWriteScope) => T): T {
+    return this.runGuarded(() => this.runOnce(operation));
+  }
+
+  /**
+   * Runs a write that is not inside any transaction, once more when the fault recovery set aside
+   * what made it fail. Writes inside a transaction are not repeated: the transaction's owner
+   * sees the failure and undoes everything.
+   */
+  runGuarded<T>(write: () => T): T {
+    const outermost = this.frames.length === 0 && !this.db.inTransaction;
+    try {
+      return write();
+    } catch (error) {
+      if (outermost && this.faultRecovery?.recoverFromWriteFault(error)) return write();
+      throw error;
+    }
+  }
+
+  private runOnce<T>(operation: (scope: SessionWriteScope) => T): T {
     const frame: WriteFrame = { captured: new Map(), forced: new Set(), artifacts: new Set() };
     const scope = this.scopeOf(frame);
     this.frames.push(frame);
