@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { waitForPage } from './chromium';
+import type { Browser, Page } from 'playwright-core';
+import { connectToChromium, waitForPage } from './chromium';
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const READY_LINE = /\[Main\] ready \((\w+)\) at (http:\/\/127\.0\.0\.1:\d+)\//;
@@ -164,7 +164,7 @@ export async function launchHeadlessAppWithPage(options: Omit<LaunchAppOptions, 
   let browser: Browser | undefined;
   try {
     const endpoint = (await ready.app.waitForOutput(DEVTOOLS_LINE))[1] ?? '';
-    browser = await chromium.connectOverCDP(endpoint);
+    browser = await connectToChromium(endpoint);
     const connected = browser;
     const page = await waitForPage(connected, (url) => url.startsWith(`${ready.appOrigin}/`));
     return {
