@@ -12,7 +12,8 @@ import {
 import type { ResolvedModel } from '../core/host-state';
 import type { RuntimeLogger } from '../core/logger';
 import type { TurnContext, TurnEnd, TurnRunner } from '../core/turn-context';
-import { historyToModelMessages, promptToUserContent } from './history-to-model-messages';
+import { HistoryMessageCache } from './history-cache';
+import { promptToUserContent } from './history-to-model-messages';
 import { ModelCache } from './model-cache';
 import { AgentErrorCode, modelErrorOf, type AgentError } from './model-error';
 import { toModelPrompt, toModelTools, type ModelTool, type StepModel } from './model-prompt';
@@ -38,11 +39,13 @@ type StepOutcome = { kind: 'end'; end: TurnEnd } | { kind: 'tools'; calls: Model
  * The real agent loop: one model call per step on the provider model of the `ai` SDK, tool calls
  * run through the turn context (which records them and applies the approval rules), until the
  * model stops. Nothing retries or executes tools behind the loop's back, so that every request,
- * tool run and event goes through it. Model objects are built once per provider entry and model.
+ * tool run and event goes through it. Model objects are built once per provider entry and model,
+ * and each session's history is converted once, a turn adding only what is new.
  */
 export class RealTurnRunner implements TurnRunner {
   private readonly maxSteps: number;
   private readonly models: ModelCache<StepModel>;
+  private readonly history = new HistoryMessageCache();
 
   constructor(private readonly options: RealTurnRunnerOptions) {
     this.maxSteps = options.maxSteps ?? MAX_AGENT_STEPS;
@@ -60,7 +63,7 @@ export class RealTurnRunner implements TurnRunner {
     }
 
     const media = toolResultMediaFor(resolved);
-    const messages = historyToModelMessages(context.history(), media);
+    const messages = this.history.messages(context.sessionId, context.history(), media);
     appendPromptUnlessRecorded(messages, context.prompt);
     const tools = toModelTools(context.listTools());
 
