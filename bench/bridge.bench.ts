@@ -7,7 +7,7 @@ import { BridgeHost } from '../platform/shell/bridge/bridge-host';
 import { BridgeHandlerRegistry } from '../platform/shell/bridge/handler-registry';
 import { BridgeTicketStore } from '../platform/shell/bridge/ticket-store';
 import { NodeLoopbackServer } from '../platform/shell/server/node-loopback-server';
-import type { ShellLogger } from '../platform/shell/shell-logger';
+import type { Logger } from '../base/node/logger';
 import { formatMs, formatRatio, summariseLatencies, type LatencySummary } from './stats';
 
 /**
@@ -21,7 +21,7 @@ const WARMUP_COUNT = 200;
 const PUSH_COUNT = 20_000;
 const PUSH_PAYLOAD_BYTES = 1024;
 
-const quietLogger: ShellLogger = { debug: () => {}, info: () => {}, warn: () => {}, error: console.error };
+const quietLogger: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: console.error };
 
 interface Client {
   socket: WebSocket;

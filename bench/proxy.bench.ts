@@ -9,7 +9,7 @@ import { InMemoryServerAccount } from '../main/models/proxy/in-memory-server-acc
 import { NodeHttpUpstreamTransport } from '../main/models/proxy/upstream-transport';
 import { fingerprintPromptRequest } from '../main/models/prompt-prefix/prompt-fingerprint';
 import { MAX_PROXY_SSE_SCAN_BUFFER_CHARS } from '../main/models/stream-scan/stream-scanner';
-import type { ShellLogger } from '../platform/shell/shell-logger';
+import type { Logger } from '../base/node/logger';
 import {
   closeBenchClient,
   LONG_PROMPT_TTFB_SAMPLES,
@@ -47,7 +47,7 @@ const TTFB_TARGET_RATIO = 1.3;
 const THROUGHPUT_TARGET_RATIO = 0.8;
 const PEER_SCRIPT = fileURLToPath(new URL('./proxy-bench-peer.ts', import.meta.url));
 
-const quietLogger: ShellLogger = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
+const quietLogger: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
 
 /** What runs the client's figures: this process, or the client child. */
 interface BenchClient {

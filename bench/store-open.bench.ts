@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { resolveMainDatabasePath, SqliteStore, systemStoreClock, type StoreLogger } from '../main/store';
+import { resolveMainDatabasePath, SqliteStore, systemStoreClock } from '../main/store';
+import type { Logger } from '../base/node/logger';
 import { CoworkStore, randomStoreIds, type LocalAccountContext } from '../main/store/cowork';
 import type { LibraryIndexNotice } from '../main/store/neighbours';
 import type { PairedSamples } from './stats';
@@ -14,7 +15,7 @@ import type { PairedSamples } from './stats';
  */
 
 /** Quiet about routine lines; warnings and errors still show, since they mean the figures are off. */
-export const BENCH_STORE_LOGGER: StoreLogger = {
+export const BENCH_STORE_LOGGER: Logger = {
   debug: () => {},
   info: () => {},
   warn: console.warn,

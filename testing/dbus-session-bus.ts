@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { MessageBus } from 'dbus-next';
-import { RecordingShellLogger } from '../platform/shell/shell-logger';
+import { RecordingLogger } from '../base/node/logger';
 import { findOnPath } from '../platform/shell/support/executable-lookup';
 import { connectSessionBus } from '../platform/shell/system/session-bus';
 
@@ -88,7 +88,7 @@ export async function startDbusSessionBus(listenAddress?: string): Promise<DbusS
     address: printedAddress,
     env,
     async connect() {
-      const session = await connectSessionBus({ env, logger: new RecordingShellLogger() });
+      const session = await connectSessionBus({ env, logger: new RecordingLogger() });
       if (!session.bus) throw new Error(`cannot connect to the test bus: ${session.reason}`);
       buses.push(session.bus);
       return session.bus;

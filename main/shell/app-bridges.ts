@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import type { ShellServices } from '../../platform/shell/shell-app';
-import type { ShellLogger } from '../../platform/shell/shell-logger';
+import type { Logger } from '../../base/node/logger';
 import {
   DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS,
   getCodexHomeDir,
@@ -18,7 +18,7 @@ import { registerShellOperations } from './operations';
 export interface AppBridgesOptions {
   services: ShellServices;
   store: LocalStore;
-  logger: ShellLogger;
+  logger: Logger;
   argv: readonly string[];
   /** Id of the main window, or null while there is none. */
   getMainWindowId(): number | null;

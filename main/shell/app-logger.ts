@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../platform/shell/shell-logger';
+import type { Logger } from '../../base/node/logger';
 import { createMainLogShellLogger, initLogger, MAIN_LOG_LEVEL, type MainLog } from './main-log';
 
 /**
@@ -6,11 +6,11 @@ import { createMainLogShellLogger, initLogger, MAIN_LOG_LEVEL, type MainLog } fr
  * single-instance lock, lines go to the console only; then the main log takes over and records
  * every level, while the console shows debug lines only when asked to (TAVIMO_DEBUG=1).
  */
-export class AppLogger implements ShellLogger {
-  private target: ShellLogger;
+export class AppLogger implements Logger {
+  private target: Logger;
   private mainLog: MainLog | null = null;
 
-  constructor(private readonly showDebugOnConsole: boolean, private readonly consoleLogger: ShellLogger) {
+  constructor(private readonly showDebugOnConsole: boolean, private readonly consoleLogger: Logger) {
     this.target = consoleLogger;
   }
 

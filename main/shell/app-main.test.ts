@@ -15,7 +15,7 @@ import { FakeAppPaths } from '../../platform/shell/paths/app-paths';
 import { FakeSafeStorage } from '../../platform/shell/safe-storage/fake-safe-storage';
 import { FakeLoopbackServer } from '../../platform/shell/server/fake-loopback-server';
 import type { ShellServices } from '../../platform/shell/shell-app';
-import { RecordingShellLogger } from '../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../base/node/logger';
 import type { AcquireOptions, SingleInstanceLaunch } from '../../platform/shell/single-instance/single-instance-lock';
 import { FakeExternalOpener } from '../../platform/shell/system/fake-external-opener';
 import { FakeLoginItems } from '../../platform/shell/system/fake-login-items';
@@ -31,7 +31,7 @@ import { flushPromises, VirtualTimers } from './lifecycle/test-support/virtual-t
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-class RecordingAppLogger extends RecordingShellLogger implements ApplicationLogger {
+class RecordingAppLogger extends RecordingLogger implements ApplicationLogger {
   attachedTo: string | null = null;
   attachMainLog(directory: string): void {
     this.attachedTo = directory;
@@ -53,7 +53,7 @@ class FakeShell implements ShellAppPort {
   primary = true;
   shutdowns = 0;
 
-  constructor(rootDir: string, readonly logger: RecordingShellLogger, windowMode: WindowMode) {
+  constructor(rootDir: string, readonly logger: RecordingLogger, windowMode: WindowMode) {
     this.lifecycle = new FakeAppLifecycle({ logger });
     this.paths = new FakeAppPaths(rootDir);
     this.bridge = new FakeBridgeHost(this.registry, logger);

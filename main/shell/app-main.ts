@@ -8,7 +8,7 @@ import type { AppPaths } from '../../platform/shell/paths/app-paths';
 import { NodeLoopbackServer } from '../../platform/shell/server/node-loopback-server';
 import { ONE_TIME_ADDRESS_TTL_MS } from '../../platform/shell/server/one-time-address';
 import { ShellApp, type ShellAppOptions, type ShellServices } from '../../platform/shell/shell-app';
-import { consoleShellLogger, type ShellLogger } from '../../platform/shell/shell-logger';
+import { consoleLogger, type Logger } from '../../base/node/logger';
 import type { AcquireOptions, SingleInstanceLaunch } from '../../platform/shell/single-instance/single-instance-lock';
 import { keepAliveTimers, systemTimers, type Timers } from '../../platform/shell/support/timers';
 import { ChromiumWindowManager, resolveWindowMode, WindowMode, type AppWindow } from '../../platform/shell/windows';
@@ -62,7 +62,7 @@ export interface ShellAppPort {
 }
 
 /** The application's logger: console lines until the main log is attached. */
-export interface ApplicationLogger extends ShellLogger {
+export interface ApplicationLogger extends Logger {
   attachMainLog(directory: string, productName: string): unknown;
   dispose(): void;
 }
@@ -98,7 +98,7 @@ export interface StartApplicationOptions<N = never> {
     agentRuntimeHost?: AgentRuntimeHostPort;
     runPreBootMigration?: PreBootMigration;
     hasUnsafeDocumentEdits?: () => boolean;
-    openStore?: (userDataDir: string, logger: ShellLogger) => Promise<LocalStore>;
+    openStore?: (userDataDir: string, logger: Logger) => Promise<LocalStore>;
     createDesktopNotificationManager?: DesktopNotificationManagerFactory<N>;
   };
   /** For tests: the shell, the logger, the output and the clock. */
@@ -146,14 +146,14 @@ function readPackageFacts(rootDir: string): PackageFacts {
 const NOOP_AGENT_RUNTIME_HOST: AgentRuntimeHostPort = { stop: () => {} };
 
 /** Until the sign-in subsystem exists, a deep link is logged (without its address, which can carry a code) and dropped. */
-function loggingSignInRouter(logger: ShellLogger): SignInCallbackRouterPort {
+function loggingSignInRouter(logger: Logger): SignInCallbackRouterPort {
   return {
     handleDeepLink: () => logger.warn('[Auth] a sign-in deep link arrived, but browser sign-in is not available in this build; it was dropped'),
     markRendererUnavailable: () => {},
   };
 }
 
-function defaultOpenStore(userDataDir: string, logger: ShellLogger): Promise<LocalStore> {
+function defaultOpenStore(userDataDir: string, logger: Logger): Promise<LocalStore> {
   // No cloud account can be signed in yet, so the store sees nobody signed in.
   return openLocalStore({ userDataDir, accountContext: new StaticLocalAccountContext(null), logger });
 }
@@ -180,7 +180,7 @@ export async function startApplication<N = never>(options: StartApplicationOptio
   if (options.launch?.developmentUserDataDir === undefined && launchOptions.development.userDataDirRefusal !== null) {
     throw new Error(launchOptions.development.userDataDirRefusal);
   }
-  const logger = options.createLogger?.(launchOptions.debug) ?? new AppLogger(launchOptions.debug, consoleShellLogger);
+  const logger = options.createLogger?.(launchOptions.debug) ?? new AppLogger(launchOptions.debug, consoleLogger);
   for (const ignored of launchOptions.development.ignoredInputs) logger.warn(`[Main] ignored a launch input: ${ignored}`);
   const profiler = new StartupProfiler(now);
   const facts = readPackageFacts(rootDir);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { StaticLocalAccountContext, type LocalAccountScope } from './cowork';
-import { RecordingStoreLogger } from './database';
+import { RecordingLogger } from '../../base/node/logger';
 import { openLocalStore, type LocalStore } from './local-store';
 
 const ALICE: LocalAccountScope = { serviceKey: 'personal:1', tenantId: 1, userId: 1, generation: 1 };
@@ -21,7 +21,7 @@ afterEach(async () => {
 describe('the local store on one database file', () => {
   it('keeps every reader to the signed-in account and survives a reopen', async () => {
     const account = new StaticLocalAccountContext(ALICE);
-    store = await openLocalStore({ userDataDir: dir.path, accountContext: account, logger: new RecordingStoreLogger() });
+    store = await openLocalStore({ userDataDir: dir.path, accountContext: account, logger: new RecordingLogger() });
     const session = store.cowork.createSession('Plan the trip', dir.path, '', 'auto', [], 'main', '');
     store.cowork.addMessage(session.id, { type: 'user', content: 'Find flights to Lisbon' });
     const agent = store.agents.createAgent({ name: 'Travel' });
@@ -35,7 +35,7 @@ describe('the local store on one database file', () => {
 
     store.close();
     account.setScope(ALICE);
-    store = await openLocalStore({ userDataDir: dir.path, accountContext: account, logger: new RecordingStoreLogger() });
+    store = await openLocalStore({ userDataDir: dir.path, accountContext: account, logger: new RecordingLogger() });
     expect(store.cowork.listSessions(50, 0).map((item) => item.id)).toEqual([session.id]);
     expect(store.cowork.searchSessionContent('Lisbon', 10)).toHaveLength(1);
     expect(store.agents.listAgents().map((item) => item.id).sort()).toEqual([agent.id, 'main'].sort());

@@ -3,7 +3,8 @@ import {
   CoworkStore, LocalAccountHistory, LocalAccountOwnership, randomStoreIds,
   type LocalAccountContext, type StoreIdGenerator,
 } from './cowork';
-import { SqliteStore, systemStoreClock, consoleStoreLogger, type StoreClock, type StoreLogger } from './database';
+import { SqliteStore, systemStoreClock, type StoreClock } from './database';
+import { consoleLogger, type Logger } from '../../base/node/logger';
 import { createMessageEditStores, type CoworkMessageEditStore, type CoworkMessageVersionStore } from './edits';
 import { LoggedLibraryIndexNotice, type LibraryIndexNotice } from './neighbours';
 import { translate } from './validation/text-lookup';
@@ -13,7 +14,7 @@ export interface OpenLocalStoreOptions {
   /** Who is signed in now; records are owned by and visible to that account when isolation is on. */
   accountContext: LocalAccountContext;
   isolationEnabled?: boolean;
-  logger?: StoreLogger;
+  logger?: Logger;
   clock?: StoreClock;
   ids?: StoreIdGenerator;
   /** The library index's listener of session writes; a logging stand-in until the library exists. */
@@ -42,7 +43,7 @@ export interface LocalStore {
  * since the visibility rules look at them.
  */
 export async function openLocalStore(options: OpenLocalStoreOptions): Promise<LocalStore> {
-  const logger = options.logger ?? consoleStoreLogger;
+  const logger = options.logger ?? consoleLogger;
   const clock = options.clock ?? systemStoreClock;
   const ids = options.ids ?? randomStoreIds;
   const settings = await SqliteStore.create(options.userDataDir, { logger, clock });

@@ -15,7 +15,7 @@ import type { SafeStorage } from './safe-storage/safe-storage';
 import type { LoopbackServer } from './server/loopback-server';
 import { NodeLoopbackServer } from './server/node-loopback-server';
 import { OriginKind } from './server/origin-kind';
-import type { ShellLogger } from './shell-logger';
+import type { Logger } from '../../base/node/logger';
 import type { AcquireOptions, SingleInstanceLaunch, SingleInstanceLock } from './single-instance/single-instance-lock';
 import { UnixSocketSingleInstanceLock } from './single-instance/unix-socket-single-instance-lock';
 import { XdgAutostart, type LoginItems } from './system/autostart';
@@ -38,7 +38,7 @@ export interface ShellAppOptions {
   version: string;
   argv: readonly string[];
   env: NodeJS.ProcessEnv;
-  logger: ShellLogger;
+  logger: Logger;
   windowMode: WindowMode;
   /** Built window pages, served on the app origin. */
   pagesDir: string;
@@ -205,7 +205,7 @@ function chooseDialogWindow(windowId: number | null, bridge: BridgeEndpoint): nu
   return frames[0]?.windowId ?? null;
 }
 
-async function settleAll(logger: ShellLogger, steps: Array<Promise<unknown>>): Promise<void> {
+async function settleAll(logger: Logger, steps: Array<Promise<unknown>>): Promise<void> {
   for (const result of await Promise.allSettled(steps)) {
     if (result.status === 'rejected') logger.warn('[Shell] a shutdown step failed:', result.reason);
   }

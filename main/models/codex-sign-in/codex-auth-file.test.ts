@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { fakeJwt } from '../../../testing/fake-oauth-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { renderCallbackHtml } from './callback-page';
@@ -9,12 +9,12 @@ import { OpenAICodexAuthFile } from './codex-auth-file';
 import { decodeJwtPayload } from './jwt-payload';
 
 let temp: TempDir;
-let logger: RecordingShellLogger;
+let logger: RecordingLogger;
 let file: OpenAICodexAuthFile;
 
 beforeEach(async () => {
   temp = await createTempDir();
-  logger = new RecordingShellLogger();
+  logger = new RecordingLogger();
   file = new OpenAICodexAuthFile(path.join(temp.path, 'nested', '.codex'), logger, () => new Date('2026-12-30T08:00:00Z'));
 });
 afterEach(() => temp.remove());

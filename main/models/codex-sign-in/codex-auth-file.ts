@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { errorCode } from '../../../platform/shell/support/error-details';
 import { writeFileAtomic } from '../../../platform/shell/support/write-file-atomic';
 import type { OpenAICodexSignInProbe } from '../catalogue/openai-codex-auth-choice';
@@ -17,7 +17,7 @@ const SIGN_IN_MODE = 'chatgpt';
 export class OpenAICodexAuthFile implements OpenAICodexSignInProbe {
   constructor(
     private readonly codexHome: string,
-    private readonly logger: ShellLogger,
+    private readonly logger: Logger,
     private readonly now: () => Date = () => new Date(),
   ) {}
 

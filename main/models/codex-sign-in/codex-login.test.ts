@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeOAuthServer } from '../../../testing/fake-oauth-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { OpenAICodexAuthFile } from './codex-auth-file';
@@ -36,7 +36,7 @@ beforeEach(async () => {
     clientId: CLIENT_ID,
     redirectUri: `http://localhost:${await freePort()}/auth/callback`,
   };
-  authFile = new OpenAICodexAuthFile(path.join(temp.path, '.codex'), new RecordingShellLogger());
+  authFile = new OpenAICodexAuthFile(path.join(temp.path, '.codex'), new RecordingLogger());
 });
 afterEach(async () => {
   await oauth.close();
@@ -52,7 +52,7 @@ async function browse(url: string, tamper?: (callback: URL) => void): Promise<Re
 }
 
 function makeLogin(openExternal: (url: string) => Promise<void>, callbackTimeoutMs = 10_000) {
-  return new OpenAICodexLogin({ settings, authFile, openExternal, fetch: fetchImpl, logger: new RecordingShellLogger(), callbackTimeoutMs, now: () => 1_000 });
+  return new OpenAICodexLogin({ settings, authFile, openExternal, fetch: fetchImpl, logger: new RecordingLogger(), callbackTimeoutMs, now: () => 1_000 });
 }
 
 describe('the ChatGPT sign-in', () => {

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { renderCallbackHtml } from './callback-page';
 import type { OpenAICodexAuthFile } from './codex-auth-file';
 import { buildAuthorizeUrl, createOAuthState, createPkcePair, exchangeCodeForTokens, type FetchLike } from './codex-oauth-requests';
@@ -12,7 +12,7 @@ export interface OpenAICodexLoginOptions {
   /** Opens the authorisation address in the user's browser. */
   openExternal(url: string): Promise<void>;
   fetch: FetchLike;
-  logger: ShellLogger;
+  logger: Logger;
   callbackTimeoutMs?: number;
   now?: () => number;
 }

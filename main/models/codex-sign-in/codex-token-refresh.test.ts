@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeOAuthServer, fakeJwt } from '../../../testing/fake-oauth-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { AuthRefreshFailureKind, AuthRefreshOutcome } from '../accounts-port';
@@ -17,7 +17,7 @@ const fetchImpl: FetchLike = (url, init) => fetch(url, init);
 
 let temp: TempDir;
 let oauth: FakeOAuthServer;
-let logger: RecordingShellLogger;
+let logger: RecordingLogger;
 let authFile: OpenAICodexAuthFile;
 let refresher: OpenAICodexTokenRefresh;
 
@@ -34,7 +34,7 @@ beforeEach(async () => {
   temp = await createTempDir();
   oauth = await new FakeOAuthServer({ clientId: CLIENT_ID, identity: { email: 'ada@example.com', accountId: 'acct-new', exp: 2_000_000_000 } }).start();
   oauth.refreshTokens.add('refresh-1');
-  logger = new RecordingShellLogger();
+  logger = new RecordingLogger();
   authFile = new OpenAICodexAuthFile(path.join(temp.path, '.codex'), logger);
   await authFile.writeAuthFile('access-1', 'refresh-1', OLD_ID_TOKEN, 'acct-1');
   refresher = makeRefresher();

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { AuthRefreshFailureKind, AuthRefreshOutcome } from '../accounts-port';
 import type { OpenAICodexAuthFile } from './codex-auth-file';
 import { accountIdFromClaims, type FetchLike } from './codex-oauth-requests';
@@ -17,7 +17,7 @@ export interface OpenAICodexRefreshResult {
 export interface OpenAICodexTokenRefreshOptions {
   authFile: OpenAICodexAuthFile;
   fetch: FetchLike;
-  logger: ShellLogger;
+  logger: Logger;
   settings?: Pick<OpenAICodexOAuthSettings, 'tokenEndpoint' | 'clientId' | 'apiOrigin'>;
 }
 

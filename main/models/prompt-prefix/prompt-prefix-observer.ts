@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { fingerprintPromptRequest, resolvePromptAnchorKey } from './prompt-fingerprint';
 import type { PromptPrefixObservation, PromptUsage } from './prompt-prefix-change';
 import { formatPromptPrefixObservation, isRoutinePromptPrefixObservation } from './prompt-prefix-format';
@@ -50,7 +50,7 @@ export class PromptPrefixObserver {
   private drainScheduled = false;
 
   constructor(
-    private readonly logger: ShellLogger,
+    private readonly logger: Logger,
     tracker: PromptPrefixTracker = new PromptPrefixTracker(),
     private readonly schedule: DeferredTaskScheduler = (task) => void setImmediate(task),
   ) {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { fingerprintPromptRequest, hashText } from './prompt-fingerprint';
 import { PromptPrefixChange } from './prompt-prefix-change';
 import { PromptPrefixObserver, type PromptObservedTrace } from './prompt-prefix-observer';
@@ -76,7 +76,7 @@ describe('prompt prefix observation', () => {
 
   describe('observer log line', () => {
     function run(secondUsage: string | undefined, second = body({ messages: messages(6) })) {
-      const logger = new RecordingShellLogger();
+      const logger = new RecordingLogger();
       const observer = new PromptPrefixObserver(logger);
       const trace = (id: string): PromptObservedTrace => ({ traceId: id, spanId: 's', path: '/v1/tavimo-server/messages', startedAt: 0 });
       observer.observePromptPrefix(trace('t1'), body(), 1000, 'session-1');
@@ -102,7 +102,7 @@ describe('prompt prefix observation', () => {
     });
 
     it('makes observations handed over for later in their order, before a finish line or a clear reads them', () => {
-      const logger = new RecordingShellLogger();
+      const logger = new RecordingLogger();
       const scheduled: (() => void)[] = [];
       const observer = new PromptPrefixObserver(logger, new PromptPrefixTracker(), (task) => scheduled.push(task));
       const trace = (id: string): PromptObservedTrace => ({ traceId: id, spanId: 's', path: '/v1/tavimo-server/messages', startedAt: 0 });
@@ -124,7 +124,7 @@ describe('prompt prefix observation', () => {
     });
 
     it('does not observe a body that is not a prompt', () => {
-      const logger = new RecordingShellLogger();
+      const logger = new RecordingLogger();
       const observer = new PromptPrefixObserver(logger);
       const trace: PromptObservedTrace = { traceId: 't', spanId: 's', path: '/v1/tavimo-server/chat/completions', startedAt: 0 };
       observer.observePromptPrefix(trace, undefined, 10, undefined);

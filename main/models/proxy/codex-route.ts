@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { AuthRefreshOutcome } from '../accounts-port';
 import type { OpenAICodexRefreshResult } from '../codex-sign-in/codex-token-refresh';
 import type { OpenAICodexTokens } from '../codex-sign-in/codex-tokens';
@@ -35,7 +35,7 @@ export type OpenAICodexSendOutcome = { signedIn: false } | { signedIn: true; res
  */
 export async function sendOpenAICodexRequest(
   transport: ModelUpstreamTransport,
-  logger: ShellLogger,
+  logger: Logger,
   source: OpenAICodexTokenSource,
   request: OpenAICodexUpstreamRequest,
 ): Promise<OpenAICodexSendOutcome> {

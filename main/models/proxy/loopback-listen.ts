@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** Bind errors after which a preferred port is given up for an ephemeral one. */
 export const FALLBACK_ERROR_CODES: ReadonlySet<string> = new Set(['EADDRINUSE', 'EACCES', 'EADDRNOTAVAIL']);
@@ -39,7 +39,7 @@ export async function listenOnLoopback(
   server: Server,
   host: string,
   preferredPort: number | undefined,
-  logger: ShellLogger,
+  logger: Logger,
 ): Promise<{ port: number; reused: boolean }> {
   if (isUsableLoopbackPort(preferredPort)) {
     try {

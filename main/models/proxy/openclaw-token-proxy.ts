@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { AuthRefreshFailureKind, AuthRefreshOutcome, type AuthRefreshResult, type ServerAuthTokens } from '../accounts-port';
 import type { OpenAICodexRefreshResult } from '../codex-sign-in/codex-token-refresh';
 import type { OpenAICodexTokens } from '../codex-sign-in/codex-tokens';
@@ -81,7 +81,7 @@ export interface OpenClawTokenProxyConfig {
 }
 
 export interface OpenClawTokenProxyDependencies {
-  logger: ShellLogger;
+  logger: Logger;
   now: () => number;
   transport: ModelUpstreamTransport;
   /** Texts of translation keys (the heartbeat usage session's title and purpose). */

@@ -1,4 +1,4 @@
-import { consoleShellLogger } from '../../../platform/shell/shell-logger';
+import { consoleLogger } from '../../../base/node/logger';
 import { translate } from '../../store/validation/text-lookup';
 import type { ProxyTraceStats } from '../traces/trace-stats-store';
 import { OpenClawTokenProxy, type OpenClawTokenProxyConfig } from './openclaw-token-proxy';
@@ -9,7 +9,7 @@ let processProxy: OpenClawTokenProxy | null = null;
 /** The one model proxy of the main process, made on first use. */
 export function getOpenClawTokenProxy(): OpenClawTokenProxy {
   processProxy ??= new OpenClawTokenProxy({
-    logger: consoleShellLogger,
+    logger: consoleLogger,
     now: Date.now,
     transport: new NodeHttpUpstreamTransport(),
     translate: (key) => translate(key),

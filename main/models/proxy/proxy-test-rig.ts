@@ -1,6 +1,6 @@
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeModelServer } from '../../../testing/fake-model-server';
 import { ModelStreamServer } from '../../../testing/fake-model-streams';
 import { InMemoryServerAccount } from './in-memory-server-account';
@@ -105,7 +105,7 @@ export class ProxyTestRig {
     readonly fake: FakeModelServer,
     readonly streams: ModelStreamServer,
     readonly account: InMemoryServerAccount,
-    readonly logger: RecordingShellLogger,
+    readonly logger: RecordingLogger,
     readonly transport: NodeHttpUpstreamTransport,
     readonly proxy: OpenClawTokenProxy,
     private readonly options: ProxyTestRigOptions,
@@ -123,7 +123,7 @@ export class ProxyTestRig {
       await fake.close();
       throw error;
     }
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const transport = new NodeHttpUpstreamTransport();
     const proxy = new OpenClawTokenProxy({
       logger,

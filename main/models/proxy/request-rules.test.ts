@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { GEMINI_FALLBACK_THOUGHT_SIGNATURE, hydrateGeminiChatCompletionsBody } from './gemini-thought-signatures';
 import { extractInboundProxyTokens, isAddressedToLoopback } from './inbound-auth';
 import { buildUpstreamUrl, ModelProxyRouteKind, resolveModelProxyRoute } from './model-proxy-routes';
@@ -37,7 +37,7 @@ describe('request rules of the model proxy', () => {
   });
 
   it('builds upstream headers in order, a throwing account getter contributing nothing', () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const headers = buildUpstreamRequestHeaders({
       accessToken: 'acc',
       inboundHeaders: { authorization: 'Bearer proxy', 'x-api-key': 'proxy', cookie: 'c', accept: 'application/json' },

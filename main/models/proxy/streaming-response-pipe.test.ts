@@ -1,7 +1,7 @@
 import http, { type IncomingMessage } from 'node:http';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { SSE_DONE, sseData } from '../../../testing/fake-model-server';
 import { ModelStreamServer, openEventStream } from '../../../testing/fake-model-streams';
 import { InMemoryQuotaErrorMemory } from '../stream-scan/quota-error';
@@ -16,12 +16,12 @@ function stalledDownstream(): Writable {
 
 describe('pipeStreamingResponseWithQuotaScan with a real upstream', () => {
   let streams: ModelStreamServer;
-  let logger: RecordingShellLogger;
+  let logger: RecordingLogger;
   let quota: InMemoryQuotaErrorMemory;
 
   beforeEach(async () => {
     streams = await ModelStreamServer.start();
-    logger = new RecordingShellLogger();
+    logger = new RecordingLogger();
     quota = new InMemoryQuotaErrorMemory();
   });
 

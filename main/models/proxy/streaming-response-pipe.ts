@@ -1,5 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { ProxyRequestOutcome, type ProxySSEStreamEndVerdict } from '../stream-scan/stream-end';
 import type { ProxySSEStreamScanner } from '../stream-scan/stream-scanner';
 import { ProxySSETerminalKind } from '../stream-scan/terminal-packet';
@@ -12,7 +12,7 @@ export interface StreamOutcomeTrace {
 }
 
 export interface StreamPipeDependencies {
-  logger: ShellLogger;
+  logger: Logger;
   now: () => number;
   trace: StreamOutcomeTrace | undefined;
   /** Finishes the request trace; only the first call per request counts. */

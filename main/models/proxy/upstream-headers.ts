@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { LLM_TRACEPARENT_HEADER, TAVIMO_CLIENT_CAPABILITIES, TAVIMO_CLIENT_CAPABILITIES_HEADER, TAVIMO_CLIENT_VERSION_HEADER } from './proxy-constants';
 
 /**
@@ -22,7 +22,7 @@ export interface UpstreamHeaderInputs {
   traceparent: string | undefined;
   /** The usage headers of the request's trace and model (empty when it has no usage context). */
   usageHeaders: Record<string, string>;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { toUpstreamError, UpstreamRequestCancelledError, type ModelUpstreamTransport, type UpstreamCancellation, type UpstreamRequest } from './upstream-transport';
 
 /** What came back from upstream: an event stream still flowing, or a whole body read first. */
@@ -45,7 +45,7 @@ export async function forwardRequest(transport: ModelUpstreamTransport, request:
 }
 
 /** Drops a result that must not be delivered (the account changed, or it is replaced by a retry). */
-export function cancelUpstreamResult(result: UpstreamResult, logger: ShellLogger): void {
+export function cancelUpstreamResult(result: UpstreamResult, logger: Logger): void {
   if (!result.isStream || result.body.destroyed) return;
   try {
     result.body.destroy();

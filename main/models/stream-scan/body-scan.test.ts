@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { scanProxyBodyForQuotaError } from './body-scan';
 import { EnterpriseApiErrorCode, type EnterpriseMembershipRevokedNotice } from './membership-revocation';
 import { InMemoryQuotaErrorMemory } from './quota-error';
@@ -8,7 +8,7 @@ const NOT_MEMBER = EnterpriseApiErrorCode.NotMember;
 
 function scan(body: string, withContext = true) {
   const quotaErrors = new InMemoryQuotaErrorMemory();
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const revocations: EnterpriseMembershipRevokedNotice<string>[] = [];
   const inspectionContext = withContext
     ? { requestEnterpriseSession: 'snap', onEnterpriseMembershipRevoked: (notice: EnterpriseMembershipRevokedNotice<string>) => revocations.push(notice) }

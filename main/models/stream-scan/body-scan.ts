@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import {
   isEnterpriseMembershipRevocationError,
   reportEnterpriseMembershipRevoked,
@@ -9,7 +9,7 @@ import { extractQuotaErrorFromProxyErrorPayload, type QuotaErrorMemory } from '.
 
 export interface ProxyBodyScanDependencies<TSession = unknown> {
   quotaErrors: QuotaErrorMemory;
-  logger: ShellLogger;
+  logger: Logger;
   inspectionContext?: ProxyInspectionContext<TSession>;
 }
 

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { ProxyError } from './proxy-error';
 
 /**
@@ -39,7 +39,7 @@ export function isEnterpriseMembershipRevocationError(error: ProxyError): boolea
  */
 export function reportEnterpriseMembershipRevoked<TSession>(
   context: ProxyInspectionContext<TSession>,
-  logger: ShellLogger,
+  logger: Logger,
 ): void {
   try {
     context.onEnterpriseMembershipRevoked({

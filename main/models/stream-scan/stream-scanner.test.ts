@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { EnterpriseApiErrorCode, type EnterpriseMembershipRevokedNotice } from './membership-revocation';
 import { extractStructuredProxyError } from './proxy-error';
 import { extractQuotaErrorFromProxyErrorPayload, InMemoryQuotaErrorMemory } from './quota-error';
@@ -14,7 +14,7 @@ const NOT_MEMBER = EnterpriseApiErrorCode.NotMember;
 interface Harness {
   scanner: ProxySSEStreamScanner<string>;
   quota: InMemoryQuotaErrorMemory;
-  logger: RecordingShellLogger;
+  logger: RecordingLogger;
   revocations: EnterpriseMembershipRevokedNotice<string>[];
   payloads: string[];
   clock: { nowMs: number };
@@ -23,7 +23,7 @@ interface Harness {
 function makeHarness(overrides: Partial<ProxySSEStreamScannerOptions<string>> = {}): Harness {
   const clock = { nowMs: 1_000 };
   const quota = new InMemoryQuotaErrorMemory();
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const revocations: EnterpriseMembershipRevokedNotice<string>[] = [];
   const payloads: string[] = [];
   const scanner = new ProxySSEStreamScanner<string>({

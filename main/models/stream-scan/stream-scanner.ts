@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import {
   isEnterpriseMembershipRevocationError,
   reportEnterpriseMembershipRevoked,
@@ -21,7 +21,7 @@ export interface ProxySSEStreamScannerOptions<TSession = unknown> {
   /** Clock in milliseconds; the time of a chunk is the time of every packet it completes. */
   now: () => number;
   quotaErrors: QuotaErrorMemory;
-  logger: ShellLogger;
+  logger: Logger;
   /** Without a context, a revoked membership is detected but reported nowhere. */
   inspectionContext?: ProxyInspectionContext<TSession>;
   /** Receives the non-empty payloads, in order (the prompt usage reader of the request's trace). */

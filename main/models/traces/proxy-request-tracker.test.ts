@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { ProxyRequestOutcome } from '../stream-scan/stream-end';
 import { ProxyRequestTracker, type ProxyRequestTrace, type ProxyUsageOrigin } from './proxy-request-tracker';
 import { ProxyTraceStatsStore } from './trace-stats-store';
@@ -9,7 +9,7 @@ const SPAN = '00f067aa0ba902b7';
 const HEADER = `00-${TRACE}-${SPAN}-01`;
 
 function setup(options: { sessionKey?: string | null; onRequestFinished?: (origin: ProxyUsageOrigin) => void } = {}) {
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const clock = { time: 1000, now() { return this.time; } };
   const stats = new ProxyTraceStatsStore();
   const finished: ProxyUsageOrigin[] = [];

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { isValidLlmTraceId } from '../../store/neighbours/llm-trace-id';
 import { ProxyRequestOutcome } from '../stream-scan/stream-end';
 import {
@@ -37,7 +37,7 @@ export interface ProxyTraceClock {
 }
 
 export interface ProxyRequestTrackerDependencies<Origin extends ProxyUsageOrigin> {
-  logger: ShellLogger;
+  logger: Logger;
   clock: ProxyTraceClock;
   stats: ProxyTraceStatsStore;
   /** The signed-in account's session key, or null. */

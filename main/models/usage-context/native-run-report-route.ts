@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { readRequestBody } from '../proxy/request-body';
 import type { LlmUsageContextStore } from './llm-usage-context-store';
 import type { NativeRunTraceReport } from './native-run-report';
@@ -19,7 +19,7 @@ export interface NativeRunReportRouteDependencies {
   /** The current account session key, or null/undefined when nobody is signed in. */
   getSessionKey: () => string | null | undefined;
   now: () => number;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /** Records a native run's trace report; answers 204 whether or not it was recorded, 400 for a body that is no JSON object or list. */

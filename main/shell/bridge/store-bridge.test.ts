@@ -6,7 +6,7 @@ import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-re
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createBridgeObject } from '../../../window/core/bridge/create-bridge-object';
 import { SqliteStore } from '../../store/database/sqlite-store';
-import { RecordingStoreLogger } from '../../store/database/store-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeHostPageTransport } from './fake-host-page-transport';
 import { STORE_VALUE_MAX_DEPTH, registerStoreBridge, type KeyValueSettings } from './store-bridge';
 
@@ -31,7 +31,7 @@ describe('the store group over a real settings table', () => {
   beforeEach(async () => {
     dir = await createTempDir();
     sqlite = await SqliteStore.create(dir.path, {
-      logger: new RecordingStoreLogger(),
+      logger: new RecordingLogger(),
       legacyMemoryDirectories: { currentDirectory: dir.path, applicationDirectory: dir.path },
     });
   });

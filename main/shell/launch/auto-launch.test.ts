@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { AutoLaunch, type AutoLaunchOptions } from './auto-launch';
 import type { LoginItemChange, LoginItemPlatform, LoginItemQuery, LoginItemState } from './login-item-platform';
 
@@ -23,7 +23,7 @@ class ScriptedLoginItems implements LoginItemPlatform {
 
 function create(platform: NodeJS.Platform, state?: LoginItemState, options: Partial<AutoLaunchOptions> & { failure?: Error } = {}) {
   const loginItems = new ScriptedLoginItems(state, options.failure);
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const autoLaunch = new AutoLaunch({ platform, loginItems, portableMode: false, executablePath: EXE, argv: [], logger, ...options });
   return { autoLaunch, loginItems, logger };
 }

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { LoginItemPlatform, LoginItemState, LoginLaunchItem } from './login-item-platform';
 
 /** The argument by which a launch at login is recognised. */
@@ -28,7 +28,7 @@ export interface AutoLaunchOptions {
   executablePath: string;
   /** This launch's command-line arguments. */
   argv: readonly string[];
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /** Launch at login: registration, its status, and whether this launch came from it. */

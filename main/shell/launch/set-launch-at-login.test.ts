@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import type { AutoLaunchStatus } from './auto-launch';
 import { setLaunchAtLogin } from './set-launch-at-login';
 
 function create(script: { status?: AutoLaunchStatus; setFailure?: unknown; storeFailure?: Error } = {}) {
   const applied: boolean[] = [];
   const stored: [string, unknown][] = [];
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const deps = {
     autoLaunch: {
       async setAutoLaunchEnabled(enabled: boolean) {

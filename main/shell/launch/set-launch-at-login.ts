@@ -1,5 +1,5 @@
 import { AppSettingsAutoLaunchErrorCode, type SetLaunchAtLoginAnswer } from '../../../common/app-settings-auto-launch';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { AutoLaunch } from './auto-launch';
 import { formatAutoLaunchStatusForLog } from './format-auto-launch-status';
 
@@ -16,7 +16,7 @@ export interface LaunchAtLoginSettingsStore {
 export interface SetLaunchAtLoginDeps {
   autoLaunch: Pick<AutoLaunch, 'setAutoLaunchEnabled' | 'getAutoLaunchStatus'>;
   store: LaunchAtLoginSettingsStore;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /**

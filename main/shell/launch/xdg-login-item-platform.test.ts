@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { XdgAutostart } from '../../../platform/shell/system/autostart';
 import { AutoLaunch } from './auto-launch';
 import { setLaunchAtLogin } from './set-launch-at-login';
@@ -14,7 +14,7 @@ describe('launch at login through the real XDG autostart entry', () => {
   const executable = ['/usr/bin/node', '--import', 'tsx', '/opt/Tavimo App/main/index.ts'];
 
   function create(argv: readonly string[] = []) {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const autostart = new XdgAutostart({ appId: 'tavimo', appName: 'Tavimo', env: { XDG_CONFIG_HOME: path.join(home, 'config') }, homeDir: home, logger });
     const autoLaunch = new AutoLaunch({
       platform: 'linux',

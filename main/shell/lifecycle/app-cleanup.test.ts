@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager } from '../../../platform/shell/windows/fake-window-manager';
 import { APP_CLEANUP_WATCHDOG_MS, AppCleanupRunner, type AppCleanupStep } from './app-cleanup';
 import { AppLifecycleFlags } from './lifecycle-flags';
@@ -10,7 +10,7 @@ async function setUp(steps: AppCleanupStep[], windowCount = 2) {
   for (let index = 0; index < windowCount; index += 1) await windows.createWindow({ url: 'http://127.0.0.1:1/' });
   const flags = new AppLifecycleFlags();
   const timers = new VirtualTimers();
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const exitCodes: number[] = [];
   const runner = new AppCleanupRunner({
     flags, getWindows: () => windows.getAllWindows(), getSteps: () => steps, exit: (code) => exitCodes.push(code), logger, timers, now: timers.now,

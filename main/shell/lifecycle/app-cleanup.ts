@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { keepAliveTimers, type Timers } from '../../../platform/shell/support/timers';
 import type { AppWindow } from '../../../platform/shell/windows';
 import type { AppLifecycleFlags } from './lifecycle-flags';
@@ -23,7 +23,7 @@ export interface AppCleanupStep {
  * Hides every window that is still there before clean-up, so the user sees the application go at
  * once. Answers how many were hidden; a window that cannot be hidden is logged and not counted.
  */
-export async function hideAppWindowsForQuit(windows: readonly AppWindow[], logger: ShellLogger, now: () => number): Promise<number> {
+export async function hideAppWindowsForQuit(windows: readonly AppWindow[], logger: Logger, now: () => number): Promise<number> {
   const startedAt = now();
   const results = await Promise.allSettled(windows.filter((window) => !window.isDestroyed()).map((window) => window.hide()));
   let hidden = 0;
@@ -42,7 +42,7 @@ export interface AppCleanupRunnerOptions {
   getSteps: () => readonly AppCleanupStep[];
   /** Ends the process at once, raising no quit events. */
   exit: (code: number) => void;
-  logger: ShellLogger;
+  logger: Logger;
   /** Referenced timers: the watchdog must keep the process alive while clean-up hangs. */
   timers?: Timers;
   now?: () => number;

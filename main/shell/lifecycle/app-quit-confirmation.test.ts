@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Language } from '../../../common/translate';
 import { ScriptedDialogs } from '../../../platform/shell/dialogs/scripted-dialogs';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { TextLookup } from '../../store/validation/text-lookup';
 import { buildAppQuitConfirmationOptions, QUIT_PROMPT_BUTTON, showAppQuitConfirmation, type AppQuitConfirmationDependencies } from './app-quit-confirmation';
@@ -33,7 +33,7 @@ describe('buildAppQuitConfirmationOptions', () => {
 function setUp(answers: number[], overrides: Partial<AppQuitConfirmationDependencies> = {}) {
   const dialogs = new ScriptedDialogs();
   for (const response of answers) dialogs.enqueue({ kind: 'message', result: { response } });
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const deps: AppQuitConfirmationDependencies = {
     dialogs, appName: 'Tavimo', translate, focusApp: () => {}, isBypassArmed: () => false, logger, ...overrides,
   };

@@ -1,5 +1,5 @@
 import type { MessageBoxOptions, ShellDialogs } from '../../../common/shell-dialogs';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 
 export const QUIT_PROMPT_BUTTON = { Quit: 0, Cancel: 1 } as const;
 
@@ -34,7 +34,7 @@ export interface AppQuitConfirmationDependencies {
   /** Brings the application in front of other applications before it asks. */
   focusApp: () => Promise<void> | void;
   isBypassArmed: () => boolean;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /**

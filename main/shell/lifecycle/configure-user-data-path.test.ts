@@ -1,14 +1,14 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeAppPaths } from '../../../platform/shell/paths/app-paths';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { configureUserDataPath } from './configure-user-data-path';
 
 const ROOT = '/tmp/tavimo-user-data-test';
 
 function setUp() {
   const paths = new FakeAppPaths(ROOT);
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   return { paths, logger, appData: paths.getPath('appData') };
 }
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { AppPaths } from '../../../platform/shell/paths/app-paths';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** What this step needs of the portable state; the launch code owns the full record. */
 export interface PortableDataRoot {
@@ -9,7 +9,7 @@ export interface PortableDataRoot {
 
 export interface ConfigureUserDataPathOptions<P extends PortableDataRoot> {
   paths: Pick<AppPaths, 'getPath' | 'setPath'>;
-  logger: ShellLogger;
+  logger: Logger;
   /** Points the shell's folders at the portable data root when this launch is portable; null otherwise. */
   configurePortableAppPaths: () => P | null;
   /** The user data directory of a development launch, or null. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager, type FakeAppWindow } from '../../../platform/shell/windows/fake-window-manager';
 import { DockActivationOutcome, handleDockActivation } from './dock-activation';
 import { AppLifecycleFlags } from './lifecycle-flags';
 
 async function setUp(state: 'none' | 'visible' | 'hidden' | 'minimised') {
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const flags = new AppLifecycleFlags();
   const windows = new FakeWindowManager();
   let window: FakeAppWindow | null = null;

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
 import type { AppLifecycleFlags } from './lifecycle-flags';
 
@@ -12,7 +12,7 @@ export type DockActivationOutcome = (typeof DockActivationOutcome)[keyof typeof 
 
 export interface DockActivationDependencies {
   flags: Pick<AppLifecycleFlags, 'isQuitting' | 'isDataMigrationRestoreInProgress'>;
-  logger: ShellLogger;
+  logger: Logger;
   getMainWindow(): Pick<AppWindow, 'isMinimized' | 'isVisible' | 'restore' | 'show' | 'focus'> | null;
   createMainWindow(): Promise<unknown>;
 }

@@ -1,13 +1,13 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { AppLifecycleFlags } from './lifecycle-flags';
 import { handleMacOpenFile, MacOpenFileOutcome } from './mac-open-file';
 import { OpenWithPathQueue } from './open-with-path-queue';
 import { VirtualTimers } from './test-support/virtual-timers';
 
 function setUp(state: { hasWindow: boolean; everRendered: boolean }) {
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const flags = new AppLifecycleFlags();
   const timers = new VirtualTimers();
   const queue = new OpenWithPathQueue({ getTarget: () => null, logger, timers, pathRules: path.posix });

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { AppLifecycleFlags } from './lifecycle-flags';
 
 export const MAC_OPEN_FILE_REASON = 'open with';
@@ -16,7 +16,7 @@ export type MacOpenFileOutcome = (typeof MacOpenFileOutcome)[keyof typeof MacOpe
 
 export interface MacOpenFileDependencies {
   flags: Pick<AppLifecycleFlags, 'isDataMigrationRestoreInProgress'>;
-  logger: ShellLogger;
+  logger: Logger;
   /** Answers true when the path opened a new burst; only then does the window come forward. */
   openWithQueue: { enqueue(filePath: string): boolean };
   hasMainWindow(): boolean;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { OPEN_WITH_MAX_QUEUED_PATHS, OPEN_WITH_NOTIFY_DELAY_MS, OpenWithPathQueue, type OpenWithNotifyTarget } from './open-with-path-queue';
 import { VirtualTimers } from './test-support/virtual-timers';
 
 function setUp(target: OpenWithNotifyTarget | null = null) {
   const timers = new VirtualTimers();
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   let current = target;
   const queue = new OpenWithPathQueue({ getTarget: () => current, logger, timers });
   return { queue, timers, logger, setTarget: (next: OpenWithNotifyTarget | null) => { current = next; } };

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
 
 /** Paths arriving closer together than this form one burst, announced to the page once. */
@@ -16,7 +16,7 @@ export interface OpenWithNotifyTarget {
 
 export interface OpenWithPathQueueOptions {
   getTarget: () => OpenWithNotifyTarget | null;
-  logger: ShellLogger;
+  logger: Logger;
   timers?: Timers;
   notifyDelayMs?: number;
   pathRules?: path.PlatformPath;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedDialogs } from '../../../platform/shell/dialogs/scripted-dialogs';
 import { FakeAppLifecycle } from '../../../platform/shell/lifecycle/app-lifecycle';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { APP_CLEANUP_WATCHDOG_MS, AppCleanupRunner } from './app-cleanup';
 import { QUIT_PROMPT_BUTTON, showAppQuitConfirmation } from './app-quit-confirmation';
 import { AppLifecycleFlags } from './lifecycle-flags';
@@ -10,7 +10,7 @@ import { handleQuitRequest, installQuitRequestHandler } from './quit-request';
 import { flushPromises, VirtualTimers } from './test-support/virtual-timers';
 
 function setUp(options: { confirm?: boolean; unsafe?: () => boolean; hangingStep?: boolean } = {}) {
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const lifecycle = new FakeAppLifecycle({ logger });
   const flags = new AppLifecycleFlags();
   const gate = new QuitConfirmationGate();

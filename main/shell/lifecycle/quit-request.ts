@@ -1,5 +1,5 @@
 import type { AppLifecycle, QuitEvent } from '../../../platform/shell/lifecycle/app-lifecycle';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { AppLifecycleFlags } from './lifecycle-flags';
 import { AppQuitRequestVerdict, type QuitConfirmationGate } from './quit-confirmation-gate';
 
@@ -8,7 +8,7 @@ export const QUIT_TRIGGER_BEFORE_QUIT = 'before-quit';
 export interface QuitRequestDependencies {
   flags: Pick<AppLifecycleFlags, 'isCleanupFinished' | 'isCleanupInProgress'>;
   gate: Pick<QuitConfirmationGate, 'resolveQuitRequest' | 'finishPrompt'>;
-  logger: ShellLogger;
+  logger: Logger;
   /** The user's quit confirmation setting. */
   isQuitConfirmationEnabled: () => boolean;
   /** A document editor holds edits that are not yet safe in a recovery draft. */
@@ -18,7 +18,7 @@ export interface QuitRequestDependencies {
   runAppCleanupAndExit: (trigger: string) => unknown;
 }
 
-function readFlag(read: () => boolean, what: string, logger: ShellLogger): boolean {
+function readFlag(read: () => boolean, what: string, logger: Logger): boolean {
   try {
     return read() === true;
   } catch (error) {

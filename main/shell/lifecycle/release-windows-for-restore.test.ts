@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager } from '../../../platform/shell/windows/fake-window-manager';
 import { releaseRendererWindowsForDataMigrationRestore, RESTORE_WINDOW_CLOSE_TIMEOUT_MS, RESTORE_WINDOW_SETTLE_MS } from './release-windows-for-restore';
 import { VirtualTimers } from './test-support/virtual-timers';
@@ -7,7 +7,7 @@ import { VirtualTimers } from './test-support/virtual-timers';
 async function setUp(count: number) {
   const manager = new FakeWindowManager();
   for (let index = 0; index < count; index += 1) await manager.createWindow({ url: 'http://127.0.0.1:1/' });
-  return { manager, timers: new VirtualTimers(), logger: new RecordingShellLogger() };
+  return { manager, timers: new VirtualTimers(), logger: new RecordingLogger() };
 }
 
 function track(promise: Promise<void>) {

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
 import type { AppWindow } from '../../../platform/shell/windows';
 
@@ -11,7 +11,7 @@ export interface ReleaseRendererWindowsOptions {
   getWindows: () => AppWindow[];
   /** The window of the restore itself, which stays. */
   restoreWindowId: number | null;
-  logger: ShellLogger;
+  logger: Logger;
   timers?: Timers;
 }
 

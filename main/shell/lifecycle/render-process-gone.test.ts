@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { RenderProcessGoneReason } from '../../../platform/shell/windows';
 import { FakeWindowManager } from '../../../platform/shell/windows/fake-window-manager';
 import { handleRenderProcessGone } from './render-process-gone';
@@ -16,7 +16,7 @@ describe('handleRenderProcessGone', () => {
   ])('a page gone for "%s" is reloaded: %s', async (reason, reloads) => {
     const page = await new FakeWindowManager().createWindow({ url: 'http://127.0.0.1:1/' });
     const reloadsAsked: Array<[string, unknown]> = [];
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     expect(handleRenderProcessGone(page, { reason }, { logger, scheduleReload: (why, target) => reloadsAsked.push([why, target]) })).toBe(reloads);
     expect(reloadsAsked).toEqual(reloads ? [[`render-process-gone (${reason})`, page]] : []);
     expect(logger.lines.map(({ level, message }) => [level, message])).toEqual([['error', 'Render process gone:']]);

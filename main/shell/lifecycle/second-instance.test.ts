@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { AppLifecycleFlags } from './lifecycle-flags';
 import { OpenWithPathQueue } from './open-with-path-queue';
 import { collectOpenWithPaths, findDeepLinkArg, handleSecondInstanceLaunch, SecondInstanceOutcome } from './second-instance';
@@ -9,7 +9,7 @@ import { VirtualTimers } from './test-support/virtual-timers';
 const RESOURCES = '/opt/tavimo/resources';
 
 function setUp() {
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const flags = new AppLifecycleFlags();
   const queue = new OpenWithPathQueue({ getTarget: () => null, logger, timers: new VirtualTimers() });
   const deepLinks: string[] = [];

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { describeArgvForLog } from '../launch/launch-options';
 import { findBundledPathArg, isAddressArg, positionalArgs } from './bundled-path-arg';
 import type { AppLifecycleFlags } from './lifecycle-flags';
@@ -23,7 +23,7 @@ export type SecondInstanceOutcome = (typeof SecondInstanceOutcome)[keyof typeof 
 
 export interface SecondInstanceDependencies {
   flags: Pick<AppLifecycleFlags, 'isDataMigrationRestoreInProgress'>;
-  logger: ShellLogger;
+  logger: Logger;
   /** The application's own resource folders. */
   bundledRoots: readonly string[];
   signInRouter: Pick<SignInCallbackRouterPort, 'handleDeepLink'>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager, type FakeAppWindow } from '../../../platform/shell/windows/fake-window-manager';
 import { SMOKE_TIMEOUT_MS, SmokeCheck } from './smoke-check';
 import { VirtualTimers } from './test-support/virtual-timers';
@@ -10,7 +10,7 @@ function setUp() {
   const err: string[] = [];
   const outcomes: string[] = [];
   const check = new SmokeCheck({
-    logger: new RecordingShellLogger(), timers, print: { out: (line) => out.push(line), err: (line) => err.push(line) },
+    logger: new RecordingLogger(), timers, print: { out: (line) => out.push(line), err: (line) => err.push(line) },
     succeed: () => outcomes.push('ok'), fail: () => outcomes.push('failed'),
   });
   return { check, timers, out, err, outcomes };

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { keepAliveTimers, type Timers } from '../../../platform/shell/support/timers';
 import type { AppWindow } from '../../../platform/shell/windows';
 
@@ -7,7 +7,7 @@ export const SMOKE_TIMEOUT_MS = 45_000;
 export const SMOKE_OK_LINE = 'smoke ok';
 
 export interface SmokeCheckOptions {
-  logger: ShellLogger;
+  logger: Logger;
   /** Prints a line on standard output or standard error (the launcher reads them there). */
   print: { out(line: string): void; err(line: string): void };
   /** Quits normally (the smoke check arms the quit gate's bypass first). */

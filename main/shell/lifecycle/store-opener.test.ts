@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { StaticLocalAccountContext } from '../../store/cowork';
-import { RecordingStoreLogger } from '../../store/database';
 import { openLocalStore, type LocalStore } from '../../store/local-store';
 import {
   PRE_BOOT_MIGRATION_FAILED_MESSAGE, STORE_CLOSED_MESSAGE, STORE_NOT_OPEN_MESSAGE, STORE_NOT_READY_MESSAGE, STORE_OPEN_TIMEOUT_MESSAGE, STORE_OPEN_TIMEOUT_MS,
@@ -23,7 +22,7 @@ afterEach(async () => {
 function realOpen(calls: { count: number }) {
   return async (userDataDir: string) => {
     calls.count += 1;
-    const store = await openLocalStore({ userDataDir, accountContext: new StaticLocalAccountContext(null), logger: new RecordingStoreLogger() });
+    const store = await openLocalStore({ userDataDir, accountContext: new StaticLocalAccountContext(null), logger: new RecordingLogger() });
     opened.push(store);
     return store;
   };
@@ -38,7 +37,7 @@ function makeOpener(overrides: { ready?: () => boolean; migration?: PreBootMigra
     openStore: overrides.open ?? realOpen(calls),
     runPreBootMigration: overrides.migration,
     timers,
-    logger: new RecordingShellLogger(),
+    logger: new RecordingLogger(),
   });
   return { opener, calls, timers };
 }

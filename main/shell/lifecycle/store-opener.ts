@@ -1,5 +1,5 @@
 import { resolveMainDatabasePath } from '../../store/database/database-file';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
 
 export const STORE_OPEN_TIMEOUT_MS = 15_000;
@@ -38,7 +38,7 @@ export interface StoreOpenerOptions<S extends ClosableStore> {
   openStore: (userDataDir: string) => Promise<S>;
   runPreBootMigration?: PreBootMigration;
   timers?: Timers;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /**

@@ -6,10 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalRecordKind } from '../../../common/cowork-records';
 import { buildLocalFilePreviewAddress, toLoopbackFileUrl } from '../../../common/local-file-address';
 import { NodeLoopbackServer } from '../../../platform/shell/server/node-loopback-server';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { LocalAccountDataUnavailableError, StaticLocalAccountContext, type LocalAccountScope } from '../../store/cowork';
-import { RecordingStoreLogger } from '../../store/database';
 import { openLocalStore, type LocalStore } from '../../store/local-store';
 import { ensureLibraryLocalArtifactsTable } from '../../store/neighbours/library-tables';
 import { createAccountFileAllowCheck } from './account-file-allow-check';
@@ -31,7 +30,7 @@ beforeEach(async () => {
   dir = await createTempDir('tavimo-local-file-lease-');
   account = new StaticLocalAccountContext(ALICE);
   generation = 1;
-  store = await openLocalStore({ userDataDir: dir.path, accountContext: account, logger: new RecordingStoreLogger() });
+  store = await openLocalStore({ userDataDir: dir.path, accountContext: account, logger: new RecordingLogger() });
   ensureLibraryLocalArtifactsTable(store.settings.getDatabase());
   createAllowCheck = createAccountFileAllowCheck({ db: store.settings.getDatabase(), ownership: store.ownership, epoch: () => generation });
 });
@@ -80,10 +79,10 @@ describe('the local file route under the account file-access lease', () => {
   let streams: LocalFileStreamRegistry;
 
   beforeEach(async () => {
-    server = new NodeLoopbackServer({ logger: new RecordingShellLogger() });
+    server = new NodeLoopbackServer({ logger: new RecordingLogger() });
     streams = new LocalFileStreamRegistry();
     // Every file is in the shown folders here; only the account's lease decides.
-    registerLocalFileRoute(server, { logger: new RecordingShellLogger(), streams, createAllowCheck, confinement: { allows: async () => true } });
+    registerLocalFileRoute(server, { logger: new RecordingLogger(), streams, createAllowCheck, confinement: { allows: async () => true } });
     await server.start();
   });
 

@@ -9,7 +9,7 @@ import { LaunchedApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON, waitForPage } from '../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { StaticLocalAccountContext, type LocalAccountScope } from '../../store/cowork';
-import { RecordingStoreLogger } from '../../store/database';
+import { RecordingLogger } from '../../../base/node/logger';
 import { openLocalStore } from '../../store/local-store';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -49,7 +49,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the main window shows media of a
       await copyFile(path.join(FIXTURES, 'frame.webm'), path.join(folder, 'frame.webm'));
     }
     // The signed-in account has one session working in `work`.
-    const store = await openLocalStore({ userDataDir, accountContext: new StaticLocalAccountContext(ACCOUNT), logger: new RecordingStoreLogger() });
+    const store = await openLocalStore({ userDataDir, accountContext: new StaticLocalAccountContext(ACCOUNT), logger: new RecordingLogger() });
     store.cowork.createSession('Media', work, '', undefined, [], undefined, '');
     store.close();
 

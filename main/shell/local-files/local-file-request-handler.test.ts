@@ -6,7 +6,7 @@ import { buildLocalFileAddress, buildLocalFilePreviewAddress, LocalFileThumbnail
 import { FakeLoopbackServer } from '../../../platform/shell/server/fake-loopback-server';
 import { NodeLoopbackServer } from '../../../platform/shell/server/node-loopback-server';
 import { OriginKind } from '../../../platform/shell/server/origin-kind';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { LocalFileStreamRegistry } from './checked-file-stream';
 import { LocalFileConfinement } from './local-file-confinement';
@@ -38,7 +38,7 @@ let dir: TempDir;
 let outside: TempDir;
 let server: NodeLoopbackServer;
 let removeRoute: () => void;
-const logger = new RecordingShellLogger();
+const logger = new RecordingLogger();
 const streams = new LocalFileStreamRegistry();
 /** Paths the handler asked allow-checks for, and the paths whose checks fail. */
 const checkedPaths: string[] = [];

@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import { fromLoopbackFileUrl, type LocalFilePathRules } from '../../../common/local-file-address';
 import type { LoopbackServer, RouteHandler } from '../../../platform/shell/server/loopback-server';
 import { OriginKind } from '../../../platform/shell/server/origin-kind';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { errorCode, errorText } from '../../../platform/shell/support/error-details';
 import { isByteRangeHeader, parseByteRange, type ByteRange } from './byte-range';
 import { localFileProtocolStreams, type LocalFileAllowCheck, type LocalFileStreamRegistry } from './checked-file-stream';
@@ -24,7 +24,7 @@ const NOT_FOUND_TEXT = 'Not Found';
 const NOT_FOUND_CODES: ReadonlySet<string> = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG', 'EACCES', 'EPERM', 'EISDIR']);
 
 export interface LocalFileRequestHandlerOptions {
-  logger: ShellLogger;
+  logger: Logger;
   /**
    * Makes the allow-check of one request for an absolute path; it is run before the answer starts
    * and before every chunk. The application passes `createAccountFileAllowCheck`.

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { StaticLocalAccountContext, type LocalAccountScope } from '../../store/cowork';
-import { RecordingStoreLogger } from '../../store/database';
+import { RecordingLogger } from '../../../base/node/logger';
 import { openLocalStore, type LocalStore } from '../../store/local-store';
 import { createApplicationConfinement } from './store-account-folders';
 
@@ -18,7 +18,7 @@ describe('the files origin confined by the local store', () => {
   const at = (...parts: string[]) => join(root, ...parts);
 
   async function open(isolationEnabled: boolean): Promise<void> {
-    store = await openLocalStore({ userDataDir: at('userData'), accountContext: account, isolationEnabled, logger: new RecordingStoreLogger() });
+    store = await openLocalStore({ userDataDir: at('userData'), accountContext: account, isolationEnabled, logger: new RecordingLogger() });
   }
 
   function confinement() {

@@ -3,7 +3,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLocalFilePreviewAddress, LocalFileThumbnailFit } from '../../../common/local-file-address';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import type { LocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
 import { NullLocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
@@ -51,7 +51,7 @@ function address(query: string): string {
 
 describe('resolveThumbnailFile', () => {
   it('sends the thumbnail with its own status and passes the edge and fit', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const resolver = resolverAnswering(async () => thumbnail);
     const requestUrl = buildLocalFilePreviewAddress(original, 1, { edge: 96, fit: LocalFileThumbnailFit.Cover });
     const served = await resolveThumbnailFile(requestUrl, original, originalStat, { resolver, logger });
@@ -63,7 +63,7 @@ describe('resolveThumbnailFile', () => {
 
   it('asks for the contain fit unless the address names cover', async () => {
     const resolver = resolverAnswering(async () => thumbnail);
-    await resolveThumbnailFile(address('&thumb=48&fit=stretch'), original, originalStat, { resolver, logger: new RecordingShellLogger() });
+    await resolveThumbnailFile(address('&thumb=48&fit=stretch'), original, originalStat, { resolver, logger: new RecordingLogger() });
     expect(resolver.calls[0]?.fit).toBe(LocalFileThumbnailFit.Contain);
   });
 
@@ -75,13 +75,13 @@ describe('resolveThumbnailFile', () => {
     ['an infinite edge', '&thumb=Infinity'],
   ])('sends the file itself for %s without asking the resolver', async (_name, query) => {
     const resolver = resolverAnswering(async () => thumbnail);
-    const served = await resolveThumbnailFile(address(query), original, originalStat, { resolver, logger: new RecordingShellLogger() });
+    const served = await resolveThumbnailFile(address(query), original, originalStat, { resolver, logger: new RecordingLogger() });
     expect(served).toEqual({ filePath: original, stat: originalStat, thumbnail: false });
     expect(resolver.calls).toEqual([]);
   });
 
   it('sends the file itself without a resolver, and with the null resolver', async () => {
-    const options = { logger: new RecordingShellLogger() };
+    const options = { logger: new RecordingLogger() };
     expect((await resolveThumbnailFile(address('&thumb=96'), original, originalStat, options)).filePath).toBe(original);
     const withNull = { ...options, resolver: new NullLocalFileThumbnailResolver() };
     expect((await resolveThumbnailFile(address('&thumb=96'), original, originalStat, withNull)).filePath).toBe(original);
@@ -94,14 +94,14 @@ describe('resolveThumbnailFile', () => {
   ])('sends the file itself when the resolver names %s', async (_name, answer) => {
     const served = await resolveThumbnailFile(address('&thumb=96'), original, originalStat, {
       resolver: resolverAnswering(answer),
-      logger: new RecordingShellLogger(),
+      logger: new RecordingLogger(),
     });
     expect(served.filePath).toBe(original);
     expect(served.stat).toBe(originalStat);
   });
 
   it('logs a failing resolver and sends the file itself', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const failure = new Error('renderer crashed');
     const served = await resolveThumbnailFile(address('&thumb=96'), original, originalStat, {
       resolver: resolverAnswering(async () => Promise.reject(failure)),

@@ -1,7 +1,7 @@
 import type { Stats } from 'node:fs';
 import { stat as statPath } from 'node:fs/promises';
 import { readLocalFileThumbnailRequest } from '../../../common/local-file-address';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { LocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
 
 export const THUMBNAIL_FAILURE_LOG = '[ArtifactPreview] local file thumbnail failed; serving the original:';
@@ -9,7 +9,7 @@ export const THUMBNAIL_FAILURE_LOG = '[ArtifactPreview] local file thumbnail fai
 export interface ThumbnailSubstitutionOptions {
   /** Absent: thumbnails are never substituted. */
   resolver?: LocalFileThumbnailResolver;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /** The file an answer sends, with the status its length and type headers describe. */

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { installConsoleMirror, type ConsoleMirror, type MirrorableConsole } from './console-mirror';
 import { mainLogFileName } from './main-log-file-names';
 import { NODE_MAIN_LOG_FILE_SYSTEM, type MainLogFileSystem } from './main-log-file-system';
@@ -145,10 +145,10 @@ export function initLogger(options: MainLogOptions): MainLog {
 }
 
 /**
- * The main log as the `ShellLogger` that shell facilities take: each call shows on the console
+ * The main log as the `Logger` that shell facilities take: each call shows on the console
  * as before and is written to the file once, whether or not the console is mirrored.
  */
-export function createMainLogShellLogger(log: MainLog): ShellLogger {
+export function createMainLogShellLogger(log: MainLog): Logger {
   return {
     debug: (message, ...details) => log.emit(MAIN_LOG_LEVEL.Debug, [message, ...details]),
     info: (message, ...details) => log.emit(MAIN_LOG_LEVEL.Info, [message, ...details]),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import {
   AGENT_BROWSER_UNAVAILABLE_ERROR,
   AgentBrowserHostMenuAction,
@@ -38,24 +38,24 @@ class TabsHost implements AgentBrowserHost {
 describe('in-app browser host actions', () => {
   it('answers the new state of a successful action', async () => {
     const host = new TabsHost({ tabs: [tab('a')], selectedPageId: 'a', visible: true, updatedAt: 5 });
-    const answer = await runBrowserHostAction(host, new RecordingShellLogger(), (h) => h.setZoomFactor(1.5));
+    const answer = await runBrowserHostAction(host, new RecordingLogger(), (h) => h.setZoomFactor(1.5));
     expect(answer).toEqual({ success: true, state: { tabs: [{ ...tab('a'), zoomFactor: 1.5 }], selectedPageId: 'a', visible: true, updatedAt: 5 } });
   });
 
   it("still answers the host's state when the action fails, with the error in it", async () => {
     const host = new TabsHost({ tabs: [tab('a')], visible: true, updatedAt: 5 });
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const answer = await runBrowserHostAction(host, logger, (h) => h.setZoomFactor(2));
     expect(answer).toEqual({ success: false, error: 'no page selected', state: { tabs: [tab('a')], visible: true, updatedAt: 5, error: 'no page selected' } });
     expect(logger.messages()).toEqual(['[AgentBrowserHost] In-app browser action failed:']);
   });
 
   it('answers the fallback text for a failure without a message, and the unavailable host says so', async () => {
-    const silent = await runBrowserHostAction(new UnavailableAgentBrowserHost(), new RecordingShellLogger(), () => {
+    const silent = await runBrowserHostAction(new UnavailableAgentBrowserHost(), new RecordingLogger(), () => {
       throw new Error('');
     });
     expect(silent).toMatchObject({ success: false, error: 'Tavimo in-app browser action failed.' });
-    const unavailable = await runBrowserHostAction(new UnavailableAgentBrowserHost(), new RecordingShellLogger(), (h) => h.setZoomFactor(1));
+    const unavailable = await runBrowserHostAction(new UnavailableAgentBrowserHost(), new RecordingLogger(), (h) => h.setZoomFactor(1));
     expect(unavailable).toEqual({ success: false, error: AGENT_BROWSER_UNAVAILABLE_ERROR, state: { tabs: [], visible: false, updatedAt: 0, error: AGENT_BROWSER_UNAVAILABLE_ERROR } });
   });
 });
@@ -73,7 +73,7 @@ describe('in-app browser host menu', () => {
       isWindowOpen: () => true,
       pageZoomFactor: () => 1.25,
       translate: (key) => `text of ${key}`,
-      logger: new RecordingShellLogger(),
+      logger: new RecordingLogger(),
       ...overrides,
     };
     return { host, requests, deps };

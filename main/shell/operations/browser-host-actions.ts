@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import {
   AgentBrowserHostMenuAction,
@@ -30,7 +30,7 @@ const EMPTY_STATE: AgentBrowserHostState = { tabs: [], visible: false, updatedAt
  */
 export async function runBrowserHostAction(
   host: AgentBrowserHost,
-  logger: ShellLogger,
+  logger: Logger,
   action: (host: AgentBrowserHost) => AgentBrowserHostState | Promise<AgentBrowserHostState>,
 ): Promise<BrowserHostActionAnswer> {
   try {
@@ -56,7 +56,7 @@ export interface BrowserHostMenuDeps {
   /** The calling page's zoom factor; page positions times it are window positions. */
   pageZoomFactor: (windowId: number) => number;
   translate: (key: string) => string;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 interface HostMenuInput {

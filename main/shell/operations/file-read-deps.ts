@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { LocalFileAccessLease } from '../../store/cowork/ownership/local-file-access-lease';
 
 /** Takes the signed-in account's lease for reading a file: `captureLocalAccountFileAccess` over the open store. */
@@ -7,5 +7,5 @@ export type CaptureFileAccess = (filePath: string) => LocalFileAccessLease;
 /** What the two file reads need: the account lease and where their failures are logged. */
 export interface FileReadDeps {
   captureFileAccess: CaptureFileAccess;
-  logger: ShellLogger;
+  logger: Logger;
 }

@@ -13,7 +13,7 @@ import type { BridgeHandlerContext, BridgeHandlerRegistry } from '../../../platf
 import type { AppPaths } from '../../../platform/shell/paths/app-paths';
 import type { ExternalOpener } from '../../../platform/shell/system/open-external';
 import type { PowerSaveBlocker } from '../../../platform/shell/system/power-save-blocker';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { registerBridgeGroup } from '../bridge/register-bridge-group';
 import { setLaunchAtLogin, type SetLaunchAtLoginDeps } from '../launch/set-launch-at-login';
 import { isPrivilegedCaller, type MainWindowMainFrameCheck } from './caller-guard';
@@ -50,7 +50,7 @@ export interface ShellOperationsDeps {
   paths: Pick<AppPaths, 'getPath'>;
   opener: ExternalOpener;
   powerSaveBlocker: PowerSaveBlocker;
-  logger: ShellLogger;
+  logger: Logger;
   /** Gatekeeper of the file reads, the copy and the open operations. */
   isMainWindowMainFrame: MainWindowMainFrameCheck;
   /** Dialogs belong to the calling page's window while it is open. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { requestMacMicrophoneAccess, type MacMicrophoneAccess } from './mac-microphone-access';
 
 function access(status: string, answer: boolean | Error = true): MacMicrophoneAccess & { asked: number } {
@@ -17,8 +17,8 @@ function access(status: string, answer: boolean | Error = true): MacMicrophoneAc
 describe('macOS microphone access', () => {
   it.each(['linux', 'win32'] as const)('is always granted on %s, without asking', async (platform) => {
     const mac = access('denied');
-    expect(await requestMacMicrophoneAccess({ platform, access: mac, logger: new RecordingShellLogger() })).toBe(true);
-    expect(await requestMacMicrophoneAccess({ platform, access: null, logger: new RecordingShellLogger() })).toBe(true);
+    expect(await requestMacMicrophoneAccess({ platform, access: mac, logger: new RecordingLogger() })).toBe(true);
+    expect(await requestMacMicrophoneAccess({ platform, access: null, logger: new RecordingLogger() })).toBe(true);
     expect(mac.asked).toBe(0);
   });
 
@@ -27,7 +27,7 @@ describe('macOS microphone access', () => {
     ['denied', false, 0, ['[VoiceInput] macOS microphone access is denied']],
     ['restricted', false, 0, ['[VoiceInput] macOS microphone access is restricted']],
   ])('answers status %s without asking', async (status, expected, asked, lines) => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const mac = access(status);
     expect(await requestMacMicrophoneAccess({ platform: 'darwin', access: mac, logger })).toBe(expected);
     expect(mac.asked).toBe(asked);
@@ -39,7 +39,7 @@ describe('macOS microphone access', () => {
     ['the user refuses', false, false, ['[VoiceInput] macOS microphone access was not granted']],
     ['the request fails', new Error('tcc gone'), false, ['[VoiceInput] macOS microphone access request failed:']],
   ])('asks when undecided and answers whether %s', async (_name, answer, expected, lines) => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const mac = access('not-determined', answer);
     expect(await requestMacMicrophoneAccess({ platform: 'darwin', access: mac, logger })).toBe(expected);
     expect(mac.asked).toBe(1);
@@ -47,7 +47,7 @@ describe('macOS microphone access', () => {
   });
 
   it('answers false on macOS without the privacy facility', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     expect(await requestMacMicrophoneAccess({ platform: 'darwin', access: null, logger })).toBe(false);
     expect(logger.messages()).toEqual(['[VoiceInput] macOS microphone access request failed:']);
   });

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** The macOS privacy facility for the microphone: its status, and the system's prompt. */
 export interface MacMicrophoneAccess {
@@ -12,7 +12,7 @@ export interface MacMicrophoneAccessDeps {
   platform: NodeJS.Platform;
   /** Present on macOS only; without it a macOS request cannot be made and answers false. */
   access: MacMicrophoneAccess | null;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /** Whether the application may use the microphone. Only macOS asks; elsewhere it may always. */

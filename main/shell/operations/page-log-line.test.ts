@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { LOG_MARKER } from '../main-log';
 import { cleanPageLogMessage, cleanPageLogTag, formatPageLogLine, PAGE_LOG_MESSAGE_SCAN_MAX_CHARS, writePageLogLine } from './page-log-line';
 
@@ -61,7 +61,7 @@ describe('page log lines', () => {
   });
 
   it('writes "[Renderer][<tag>] <message>" at the level', () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     writePageLogLine(logger, 'warn', 'Chat View', 'could not\nrender');
     writePageLogLine(logger, 'verbose', undefined, undefined);
     expect(logger.lines).toEqual([

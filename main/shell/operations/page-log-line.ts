@@ -1,5 +1,5 @@
 import { PAGE_LOG_MESSAGE_MAX_CHARS, PAGE_LOG_TAG_MAX_CHARS, PageLogLevel } from '../../../common/bridge-contract/shell-groups';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { serializeForLog } from '../main-log';
 
 /**
@@ -53,7 +53,7 @@ export function formatPageLogLine(level: unknown, tag: unknown, message: unknown
   return { level: pageLogLevelOf(level), text: `[Renderer][${cleanPageLogTag(tag)}] ${cleanPageLogMessage(message)}` };
 }
 
-export function writePageLogLine(logger: ShellLogger, level: unknown, tag: unknown, message: unknown): void {
+export function writePageLogLine(logger: Logger, level: unknown, tag: unknown, message: unknown): void {
   const line = formatPageLogLine(level, tag, message);
   logger[line.level](line.text);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakePowerSaveBlocker } from '../../../platform/shell/system/fake-power-save-blocker';
 import { PowerSaveBlockerType, type PowerSaveBlocker } from '../../../platform/shell/system/power-save-blocker';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { PreventSleepSwitch, setPreventSleep } from './prevent-sleep-switch';
 
 describe('prevent-sleep switch', () => {
@@ -60,7 +60,7 @@ describe('prevent-sleep switch', () => {
 describe('prevent-sleep operation', () => {
   it.each([[undefined], ['true'], [1], [null]])('refuses %j', (enabled) => {
     const blocker = new FakePowerSaveBlocker();
-    expect(setPreventSleep(new PreventSleepSwitch(blocker), new RecordingShellLogger(), enabled)).toEqual({
+    expect(setPreventSleep(new PreventSleepSwitch(blocker), new RecordingLogger(), enabled)).toEqual({
       success: false,
       error: 'Invalid parameter: enabled must be boolean',
     });
@@ -75,7 +75,7 @@ describe('prevent-sleep operation', () => {
       stop: () => {},
       isStarted: () => false,
     };
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     expect(setPreventSleep(new PreventSleepSwitch(broken), logger, true)).toEqual({ success: false, error: 'systemd-inhibit is missing' });
     expect(logger.messages()).toEqual(['[Shell] failed to switch sleep prevention:']);
   });

@@ -1,6 +1,6 @@
 import { INVALID_ENABLED_PARAMETER_ERROR, type PreventSleepAnswer } from '../../../common/bridge-contract/shell-groups';
 import { PowerSaveBlockerType, type PowerSaveBlocker } from '../../../platform/shell/system/power-save-blocker';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { failureText } from './operation-failure';
 
 export const PREVENT_SLEEP_FAILED_ERROR = 'Failed to set prevent sleep';
@@ -33,7 +33,7 @@ export class PreventSleepSwitch {
 }
 
 /** The bridge operation over the switch: a boolean in, a result record out. */
-export function setPreventSleep(preventSleep: PreventSleepSwitch, logger: ShellLogger, enabled: unknown): PreventSleepAnswer {
+export function setPreventSleep(preventSleep: PreventSleepSwitch, logger: Logger, enabled: unknown): PreventSleepAnswer {
   if (typeof enabled !== 'boolean') return { success: false, error: INVALID_ENABLED_PARAMETER_ERROR };
   try {
     preventSleep.setEnabled(enabled);

@@ -3,20 +3,20 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedDialogs } from '../../../platform/shell/dialogs/scripted-dialogs';
 import { FakeAppPaths } from '../../../platform/shell/paths/app-paths';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { saveFileCopy } from './save-file-copy';
 
 let temp: TempDir;
 let dialogs: ScriptedDialogs;
-let logger: RecordingShellLogger;
+let logger: RecordingLogger;
 let paths: FakeAppPaths;
 let source: string;
 
 beforeEach(async () => {
   temp = await createTempDir('tavimo-save-copy-');
   dialogs = new ScriptedDialogs();
-  logger = new RecordingShellLogger();
+  logger = new RecordingLogger();
   paths = new FakeAppPaths(temp.path);
   source = path.join(temp.path, 'report final.pdf');
   await fs.writeFile(source, 'the report');

@@ -3,14 +3,14 @@ import path from 'node:path';
 import { ShellFileFailure, type SaveFileCopyAnswer } from '../../../common/bridge-contract/shell-groups';
 import type { DialogParent, ShellDialogs } from '../../../common/shell-dialogs';
 import type { AppPaths } from '../../../platform/shell/paths/app-paths';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { resolveFilePathInput } from './file-path-input';
 import { failureText, ShellOperationInputError } from './operation-failure';
 
 export interface SaveFileCopyDeps {
   dialogs: ShellDialogs;
   paths: Pick<AppPaths, 'getPath'>;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 async function assertRegularFile(filePath: string): Promise<void> {

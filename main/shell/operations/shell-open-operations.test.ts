@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { ProcessCommandRunner } from '../../../platform/shell/system/command-runner';
 import { FakeExternalOpener } from '../../../platform/shell/system/fake-external-opener';
 import { XdgExternalOpener } from '../../../platform/shell/system/open-external';
@@ -12,13 +12,13 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { openExternalAddress, openShellPath, showShellItemInFolder } from './shell-open-operations';
 
 let temp: TempDir;
-let logger: RecordingShellLogger;
+let logger: RecordingLogger;
 let opener: FakeExternalOpener;
 let file: string;
 
 beforeEach(async () => {
   temp = await createTempDir('tavimo-shell-open-');
-  logger = new RecordingShellLogger();
+  logger = new RecordingLogger();
   opener = new FakeExternalOpener();
   file = path.join(temp.path, 'a b.txt');
   await fs.writeFile(file, 'x');

@@ -9,7 +9,7 @@ import {
   type ShellPathFailure,
 } from '../../../common/bridge-contract/shell-groups';
 import type { ExternalOpener } from '../../../platform/shell/system/open-external';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { sanitizeUrlForLog } from '../main-log';
 import { failureText } from './operation-failure';
 import { getFailedShellPathStatus } from './shell-path-failure';
@@ -17,7 +17,7 @@ import { normalizeWindowsShellPath } from './windows-shell-path';
 
 export interface ShellOpenDeps {
   opener: ExternalOpener;
-  logger: ShellLogger;
+  logger: Logger;
   platform: NodeJS.Platform;
 }
 

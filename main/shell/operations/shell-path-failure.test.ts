@@ -1,15 +1,15 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { getFailedShellPathStatus, shellPathFailureReasonOf } from './shell-path-failure';
 
 let temp: TempDir;
-let logger: RecordingShellLogger;
+let logger: RecordingLogger;
 beforeEach(async () => {
   temp = await createTempDir('tavimo-shell-path-');
-  logger = new RecordingShellLogger();
+  logger = new RecordingLogger();
 });
 afterEach(async () => temp.remove());
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { ShellPathFailureReason, type ShellPathFailure } from '../../../common/bridge-contract/shell-groups';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { errorCode } from '../../../platform/shell/support/error-details';
 
 /** Codes of a path that is not there: the entry itself, or a folder on the way to it. */
@@ -25,7 +25,7 @@ export async function getFailedShellPathStatus(
   operation: string,
   normalizedPath: string,
   fallbackError: string,
-  logger: ShellLogger,
+  logger: Logger,
 ): Promise<ShellPathFailure> {
   try {
     await fs.stat(normalizedPath);

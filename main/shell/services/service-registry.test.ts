@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TaskCompletionNotificationMode } from '../../../common/notification-settings';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { StaticLocalAccountContext } from '../../store/cowork';
-import { RecordingStoreLogger } from '../../store/database';
 import { openLocalStore, type LocalStore } from '../../store/local-store';
 import { ServiceUnavailableError } from './service-unavailable';
 import { ShellServiceRegistry, type DesktopNotificationManagerWiring } from './service-registry';
@@ -12,7 +11,7 @@ let dir: TempDir;
 let store: LocalStore;
 beforeEach(async () => {
   dir = await createTempDir('tavimo-services-');
-  store = await openLocalStore({ userDataDir: dir.path, accountContext: new StaticLocalAccountContext(null), logger: new RecordingStoreLogger(), isolationEnabled: false });
+  store = await openLocalStore({ userDataDir: dir.path, accountContext: new StaticLocalAccountContext(null), logger: new RecordingLogger(), isolationEnabled: false });
 });
 afterEach(async () => {
   store.close();
@@ -29,7 +28,7 @@ const windowWiring = {
 
 describe('ShellServiceRegistry', () => {
   it('hands out the stores of the opened database, the same object on every call', () => {
-    const registry = new ShellServiceRegistry({ getStore: () => store, logger: new RecordingShellLogger(), notificationWiring: windowWiring });
+    const registry = new ShellServiceRegistry({ getStore: () => store, logger: new RecordingLogger(), notificationWiring: windowWiring });
     expect(registry.getCoworkStore()).toBe(store.cowork);
     expect(registry.getCoworkStore()).toBe(registry.getCoworkStore());
     expect(registry.getAgentStore().listAgents().map((agent) => agent.id)).toContain('main');
@@ -37,7 +36,7 @@ describe('ShellServiceRegistry', () => {
   });
 
   it('fails a store getter used before the store opened with the opener\'s error', () => {
-    const registry = new ShellServiceRegistry({ getStore: () => { throw new Error('Store accessed before it has opened.'); }, logger: new RecordingShellLogger(), notificationWiring: windowWiring });
+    const registry = new ShellServiceRegistry({ getStore: () => { throw new Error('Store accessed before it has opened.'); }, logger: new RecordingLogger(), notificationWiring: windowWiring });
     expect(() => registry.getCoworkStore()).toThrow('Store accessed before it has opened.');
   });
 
@@ -49,7 +48,7 @@ describe('ShellServiceRegistry', () => {
     ['getManagedExperts', 'ManagedExperts'],
     ['getDesktopNotificationManager', 'DesktopNotificationManager'],
   ] as const)('%s answers a clear error until its subsystem exists', (getter, name) => {
-    const registry = new ShellServiceRegistry({ getStore: () => store, logger: new RecordingShellLogger(), notificationWiring: windowWiring });
+    const registry = new ShellServiceRegistry({ getStore: () => store, logger: new RecordingLogger(), notificationWiring: windowWiring });
     expect(() => registry[getter]()).toThrow(new ServiceUnavailableError(name));
     expect(() => registry[getter]()).toThrow(`${name} is not available yet`);
   });
@@ -58,7 +57,7 @@ describe('ShellServiceRegistry', () => {
     let made = 0;
     let wiring!: DesktopNotificationManagerWiring;
     const registry = new ShellServiceRegistry({
-      getStore: () => store, logger: new RecordingShellLogger(), notificationWiring: windowWiring,
+      getStore: () => store, logger: new RecordingLogger(), notificationWiring: windowWiring,
       createDesktopNotificationManager: (given) => { made += 1; wiring = given; return { kind: 'notifications' }; },
     });
     expect(registry.getDesktopNotificationManager()).toBe(registry.getDesktopNotificationManager());

@@ -1,5 +1,5 @@
 import { normalizeNotificationSettings, type NotificationSettings } from '../../../common/notification-settings';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
 import { APP_CONFIG_KEY } from '../../store/database/auto-backup-switch';
 import type { LocalStore } from '../../store/local-store';
@@ -26,7 +26,7 @@ export type DesktopNotificationManagerFactory<N> = (wiring: DesktopNotificationM
 export interface ShellServiceRegistryOptions<N> {
   /** The opened main database (start-up opens it before any getter runs). */
   getStore: () => LocalStore;
-  logger: ShellLogger;
+  logger: Logger;
   /** The window-side wiring of the notification manager; the store-side parts are added here. */
   notificationWiring: Omit<DesktopNotificationManagerWiring, 'getNotificationSettings' | 'getSessionTitle'>;
   /** Creates the notification manager once its subsystem exists. */

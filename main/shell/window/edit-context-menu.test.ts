@@ -3,7 +3,7 @@ import { EDIT_CONTEXT_MENU_EVENT, EDIT_CONTEXT_MENU_REQUEST_OP, type EditContext
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager } from '../../../platform/shell/windows/fake-window-manager';
 import { buildEditContextMenu, installEditContextMenu } from './edit-context-menu';
 import { isTrustedRendererSender } from './renderer-trust';
@@ -35,7 +35,7 @@ describe('installEditContextMenu', () => {
     const registry = new BridgeHandlerRegistry();
     const bridge = new FakeBridgeHost(registry);
     const page = await new FakeWindowManager().createWindow({ url: 'http://127.0.0.1:40101/' });
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     let current: typeof page | null = page;
     installEditContextMenu({
       registry, bridge, logger, translate: (key) => key, getPage: () => current,

@@ -5,7 +5,7 @@ import {
 import type { BridgeEndpoint } from '../../../platform/shell/bridge/bridge-endpoint';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import type { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
 
 /** A text context: the request came from an editable field or over selected text. */
@@ -43,7 +43,7 @@ export interface EditContextMenuOptions {
   /** The caller check of operations that serve only the application's own page. */
   isTrustedSender: (sender: BridgeSender) => boolean;
   translate: (key: string) => string;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager, type FakeAppWindow } from '../../../platform/shell/windows/fake-window-manager';
 import { VirtualTimers } from '../lifecycle/test-support/virtual-timers';
 import { LOAD_FAILURE_RETRY_DELAY_MS, LoadRecovery, NET_ERROR_ABORTED, type DevelopmentLoadFailure } from './load-recovery';
@@ -9,7 +9,7 @@ const DELAYS = [100, 200, 300];
 async function setUp(options: { isDev?: boolean; withDev?: boolean } = {}) {
   const window = (await new FakeWindowManager().createWindow({ url: 'http://127.0.0.1:1/' })) as FakeAppWindow;
   const timers = new VirtualTimers();
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const reloads: string[] = [];
   const dev = { finished: 0, failed: [] as DevelopmentLoadFailure[], disposed: 0 };
   const state = { painted: false };

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { LOAD_ABORTED_ERROR_CODE, type DevelopmentLoadFailure, type DevelopmentLoadRecovery } from '../launch/development-load-recovery';
 import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
 import type { AppWindow, LoadFailure } from '../../../platform/shell/windows';
@@ -18,7 +18,7 @@ export interface LoadRecoveryOptions {
   reload: (reason: string) => void;
   isDev: boolean;
   devRecovery: DevelopmentLoadRecovery | null;
-  logger: ShellLogger;
+  logger: Logger;
   timers?: Timers;
   delaysMs?: readonly number[];
 }

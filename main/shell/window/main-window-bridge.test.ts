@@ -3,7 +3,7 @@ import { MAIN_WINDOW_BRIDGE } from '../../../common/bridge-contract';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { resolveInitialAppWindowState } from './window-state';
 import {
   MAIN_WINDOW_WORK_AREA_KEY, MAX_WORK_AREA_OFFSET_PX, MAX_WORK_AREA_SIZE_PX, readStoredWorkAreas, readWorkArea, registerMainWindowBridge,
@@ -17,9 +17,9 @@ const AREA = { x: 1920, y: 0, width: 2560, height: 1400 };
 
 function setUp(options: { storeOpen?: boolean } = {}) {
   const registry = new BridgeHandlerRegistry();
-  const bridgeLogger = new RecordingShellLogger();
+  const bridgeLogger = new RecordingLogger();
   const bridge = new FakeBridgeHost(registry, bridgeLogger);
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const settings = new Map<string, unknown>();
   const factors: number[] = [];
   const dispose = registerMainWindowBridge({
@@ -59,7 +59,7 @@ describe('readStoredWorkAreas', () => {
   const settingsHolding = (value: unknown) => ({ get: () => value, set: () => {} });
 
   it('answers the stored area, or none (with a warning only for an unusable one)', () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     expect(readStoredWorkAreas(settingsHolding(AREA), logger)).toEqual([AREA]);
     expect(readStoredWorkAreas(settingsHolding(undefined), logger)).toEqual([]);
     expect(readStoredWorkAreas(null, logger)).toEqual([]);
@@ -73,7 +73,7 @@ describe('readStoredWorkAreas', () => {
   });
 
   it('places a window without stored bounds in the middle of the stored area', () => {
-    const areas = readStoredWorkAreas(settingsHolding(AREA), new RecordingShellLogger());
+    const areas = readStoredWorkAreas(settingsHolding(AREA), new RecordingLogger());
     expect(resolveInitialAppWindowState(undefined, areas)).toEqual({ x: 1920 + 680, y: 300, width: 1200, height: 800, isMaximized: false });
   });
 });

@@ -2,7 +2,7 @@ import { MAIN_WINDOW_BRIDGE, type MainWindowWorkArea } from '../../../common/bri
 import { isZoomFactor, MAX_ZOOM_FACTOR, MIN_ZOOM_FACTOR } from '../../../common/zoom';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import type { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { registerBridgeGroup } from '../bridge/register-bridge-group';
 import type { WindowStateSettings } from './window-state-keeper';
 
@@ -34,7 +34,7 @@ export function readWorkArea(value: unknown): MainWindowWorkArea | null {
  * The work areas to place the next main window on: the one last reported, when the stored value
  * still reads as one, else none (the window code then falls back to its default area).
  */
-export function readStoredWorkAreas(settings: WindowStateSettings | null, logger: ShellLogger): MainWindowWorkArea[] {
+export function readStoredWorkAreas(settings: WindowStateSettings | null, logger: Logger): MainWindowWorkArea[] {
   if (!settings) return [];
   let stored: unknown;
   try {
@@ -57,7 +57,7 @@ export interface MainWindowBridgeOptions {
   zoom: { setZoomFactor(factor: number): void };
   /** The key-value settings, or null while the store is not open. */
   getSettings: () => WindowStateSettings | null;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager, type FakeAppWindow } from '../../../platform/shell/windows/fake-window-manager';
 import { AppLifecycleFlags } from '../lifecycle/lifecycle-flags';
 import { VirtualTimers } from '../lifecycle/test-support/virtual-timers';
@@ -12,7 +12,7 @@ function setUp(options: { autoLaunched?: boolean; isDev?: boolean; stored?: unkn
   const windows = new FakeWindowManager();
   const flags = new AppLifecycleFlags();
   const timers = new VirtualTimers();
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const settings = new Map<string, unknown>();
   if (options.stored !== undefined) settings.set(MAIN_WINDOW_STATE_KEY, options.stored);
   const keeper = new WindowStateKeeper({ getSettings: () => ({ get: (key) => settings.get(key), set: (key, value) => settings.set(key, value) }), logger, timers });

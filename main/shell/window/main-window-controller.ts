@@ -1,5 +1,5 @@
 import { DEFAULT_ZOOM_FACTOR, isZoomFactor, MAX_ZOOM_FACTOR, MIN_ZOOM_FACTOR } from '../../../common/zoom';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
 import { WindowMode, type AppWindow, type Rect, type WindowManager } from '../../../platform/shell/windows';
 import type { AppLifecycleFlags } from '../lifecycle/lifecycle-flags';
@@ -40,7 +40,7 @@ export interface MainWindowControllerOptions {
   /** The displays' work areas; empty when the shell does not know them. */
   getWorkAreas: () => readonly Rect[];
   stateKeeper: WindowStateKeeper;
-  logger: ShellLogger;
+  logger: Logger;
   now: () => number;
   timers?: Timers;
   loadWatchdogDelaysMs?: readonly number[];

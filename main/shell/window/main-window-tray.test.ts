@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeTray } from '../../../platform/shell/tray/fake-tray';
 import { FakeWindowManager, type FakeAppWindow } from '../../../platform/shell/windows/fake-window-manager';
 import { flushPromises } from '../lifecycle/test-support/virtual-timers';
 import { MainWindowTray, TRAY_MENU_ITEM_ID } from './main-window-tray';
 
 async function setUp() {
-  const tray = new FakeTray(new RecordingShellLogger());
+  const tray = new FakeTray(new RecordingLogger());
   const window = (await new FakeWindowManager().createWindow({ url: 'http://127.0.0.1:1/' })) as FakeAppWindow;
   const events: string[] = [];
   const controller = new MainWindowTray({
-    tray, logger: new RecordingShellLogger(), appName: 'Tavimo', translate: (key) => `t:${key}`,
+    tray, logger: new RecordingLogger(), appName: 'Tavimo', translate: (key) => `t:${key}`,
     getTrayIconPath: () => '/opt/tavimo/resources/tray/tray-icon.png',
     reopenWindow: () => events.push('reopen'), quit: () => events.push('quit'),
   });

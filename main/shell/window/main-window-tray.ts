@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { TrayMenuItemType, type ShellTray, type TrayMenuItem } from '../../../platform/shell/tray/tray-types';
 import type { AppWindow } from '../../../platform/shell/windows';
 
@@ -25,7 +25,7 @@ export const TRAY_MENU_ITEM_ID = {
 
 export interface MainWindowTrayOptions {
   tray: ShellTray;
-  logger: ShellLogger;
+  logger: Logger;
   appName: string;
   translate: (key: string) => string;
   getTrayIconPath: () => string;

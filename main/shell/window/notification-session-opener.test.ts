@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OPEN_SESSION_FROM_NOTIFICATION_EVENT } from '../../../common/main-window-events';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager, type FakeAppWindow } from '../../../platform/shell/windows/fake-window-manager';
 import { NotificationSessionOpener } from './notification-session-opener';
 
@@ -9,7 +9,7 @@ function setUp(options: { withWindow?: boolean; canCreate?: boolean } = {}) {
   let window: FakeAppWindow | null = null;
   const pushes: Array<[number, string, unknown]> = [];
   const created: string[] = [];
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const opener = new NotificationSessionOpener({
     getWindow: () => window,
     createWindow: async (reason) => {

@@ -1,5 +1,5 @@
 import { OPEN_SESSION_FROM_NOTIFICATION_EVENT, type OpenSessionFromNotificationEvent } from '../../../common/main-window-events';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
 
 export const DESKTOP_NOTIFICATION_REASON = 'desktop notification';
@@ -10,7 +10,7 @@ export interface NotificationSessionOpenerOptions {
   createWindow: (reason: string) => Promise<AppWindow | null>;
   /** Pushes an event to the main frame(s) of a window. */
   pushToWindow: (windowId: number, event: string, payload: unknown) => void;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager, type FakeAppWindow } from '../../../platform/shell/windows/fake-window-manager';
 import { MIN_RELOAD_INTERVAL_MS, ReloadGuard } from './reload-guard';
 
@@ -8,7 +8,7 @@ async function setUp() {
   const main = (await manager.createWindow({ url: 'http://127.0.0.1:1/' })) as FakeAppWindow;
   const other = (await manager.createWindow({ url: 'http://127.0.0.1:1/other' })) as FakeAppWindow;
   const clock = { now: 50_000 };
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   let defaultPage: FakeAppWindow | null = main;
   const guard = new ReloadGuard({ now: () => clock.now, logger, getDefaultPage: () => defaultPage });
   return { main, other, clock, logger, guard, clearDefault: () => { defaultPage = null; } };

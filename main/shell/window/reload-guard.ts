@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
 
 /**
@@ -9,7 +9,7 @@ export const MIN_RELOAD_INTERVAL_MS = 2_500;
 
 export interface ReloadGuardOptions {
   now: () => number;
-  logger: ShellLogger;
+  logger: Logger;
   /** The main window's page, reloaded when no page is named. */
   getDefaultPage: () => AppWindow | null;
   minIntervalMs?: number;

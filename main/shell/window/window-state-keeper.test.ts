@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MainWindowStateEvent } from '../../../common/main-window-events';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager, type FakeAppWindow } from '../../../platform/shell/windows/fake-window-manager';
 import { VirtualTimers } from '../lifecycle/test-support/virtual-timers';
 import { MAIN_WINDOW_STATE_KEY, WINDOW_STATE_SAMPLE_INTERVAL_MS, WindowStateKeeper } from './window-state-keeper';
@@ -11,7 +11,7 @@ async function setUp() {
   const states: MainWindowStateEvent[] = [];
   const keeper = new WindowStateKeeper({
     getSettings: () => ({ get: (key) => settings.get(key), set: (key, value) => settings.set(key, value) }),
-    logger: new RecordingShellLogger(), timers, onState: (_window, state) => states.push(state),
+    logger: new RecordingLogger(), timers, onState: (_window, state) => states.push(state),
   });
   const window = await new FakeWindowManager().createWindow({ url: 'http://127.0.0.1:1/', bounds: { x: 10, y: 20, width: 1200, height: 800 } });
   return { settings, timers, keeper, window: window as FakeAppWindow, states };

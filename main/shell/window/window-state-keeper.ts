@@ -1,5 +1,5 @@
 import type { MainWindowStateEvent } from '../../../common/main-window-events';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
 import type { AppWindow, Rect } from '../../../platform/shell/windows';
 import type { WindowState } from './window-state';
@@ -20,7 +20,7 @@ export interface WindowStateSettings {
 export interface WindowStateKeeperOptions {
   /** The key-value settings, or null while the store is not open. */
   getSettings: () => WindowStateSettings | null;
-  logger: ShellLogger;
+  logger: Logger;
   timers?: Timers;
   sampleIntervalMs?: number;
   /** Receives the window's state after each finished load. */

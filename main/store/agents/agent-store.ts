@@ -4,7 +4,7 @@ import { AgentSource } from '../../../common/agent-preset';
 import { LocalRecordKind } from '../../../common/cowork-records';
 import { MAIN_AGENT_ID, type CoworkStore, type LocalAccountOwnership, type StatementCache, type StoreIdGenerator } from '../cowork';
 import type { StoreClock } from '../database/store-clock';
-import type { StoreLogger } from '../database/store-logger';
+import type { Logger } from '../../../base/node/logger';
 import { normalizeAgentAvatarIcon } from './agent-avatar-icon';
 import { upgradeAgentCollaboration } from './agent-collaboration-upgrade';
 import {
@@ -61,7 +61,7 @@ export interface AgentStoreOptions {
   cowork: CoworkStore;
   clock: StoreClock;
   ids: StoreIdGenerator;
-  logger: StoreLogger;
+  logger: Logger;
 }
 
 /**

@@ -2,21 +2,21 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { RecordingStoreLogger } from '../database';
+import { RecordingLogger } from '../../../base/node/logger';
 import { ensureBaseTables } from '../schema';
 import { UserPlugins } from './user-plugins';
 
 describe('UserPlugins', () => {
   let dir: TempDir;
   let db: Database.Database;
-  let logger: RecordingStoreLogger;
+  let logger: RecordingLogger;
   let plugins: UserPlugins;
 
   beforeEach(async () => {
     dir = await createTempDir();
     db = new Database(path.join(dir.path, 'main.sqlite'));
     ensureBaseTables(db);
-    logger = new RecordingStoreLogger();
+    logger = new RecordingLogger();
     plugins = new UserPlugins(db, logger);
   });
   afterEach(async () => {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { StoreLogger } from '../database/store-logger';
+import type { Logger } from '../../../base/node/logger';
 
 const LOG_TAG = '[UserPlugins]';
 
@@ -41,7 +41,7 @@ const COLUMNS = 'plugin_id, source, spec, registry, version, enabled, installed_
 export class UserPlugins {
   constructor(
     private readonly db: Database.Database,
-    private readonly logger: StoreLogger,
+    private readonly logger: Logger,
   ) {}
 
   /** Every plug-in, oldest installation first. */

@@ -13,7 +13,7 @@ import {
   type CoworkTurnContext,
 } from '../../../common/cowork-records';
 import type { StoreClock } from '../database/store-clock';
-import type { StoreLogger } from '../database/store-logger';
+import type { Logger } from '../../../base/node/logger';
 import { IM_PLATFORM_IDS } from '../neighbours/im-platforms';
 import type { LibraryIndexNotice } from '../neighbours/library-index-notice';
 import { ContinuityCapsules } from './capsules/continuity-capsules';
@@ -45,7 +45,7 @@ export interface CoworkStoreOptions {
   db: Database.Database;
   clock: StoreClock;
   ids: StoreIdGenerator;
-  logger: StoreLogger;
+  logger: Logger;
   /** The library index's listener of session writes. */
   libraryNotice: LibraryIndexNotice;
   /** Shared ownership service; when absent the store builds its own from `accountContext`. */

@@ -9,7 +9,7 @@ import {
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
-import { RecordingShellLogger } from '../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { registerLocalAccountHistoryIpc, type LocalHistorySource } from './history-bridge';
 import { LocalAccountHistory } from './ownership/local-account-history';
 import { ACCOUNT_A, createTestSession, openCoworkTestStore, type CoworkTestStore } from './test-support/cowork-test-store';
@@ -29,7 +29,7 @@ afterEach(async () => {
 
 function wire(getHistory: () => LocalHistorySource, isTrusted: (sender: BridgeSender) => boolean = isMainWindowFrame) {
   const registry = new BridgeHandlerRegistry();
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const dispose = registerLocalAccountHistoryIpc(registry, getHistory, isTrusted, logger);
   return { host: new FakeBridgeHost(registry), logger, dispose };
 }
@@ -208,7 +208,7 @@ describe('local history bridge with an untrusted page', () => {
 describe('local history bridge registration', () => {
   it('unregisters both operations', async () => {
     const registry = new BridgeHandlerRegistry();
-    const dispose = registerLocalAccountHistoryIpc(registry, () => ({ list: () => [], associate: () => ({ associated: [] }) }), () => true, new RecordingShellLogger());
+    const dispose = registerLocalAccountHistoryIpc(registry, () => ({ list: () => [], associate: () => ({ associated: [] }) }), () => true, new RecordingLogger());
     expect(registry.requestHandler(LIST_OP)).toBeDefined();
     expect(registry.requestHandler(ASSOCIATE_OP)).toBeDefined();
     dispose();

@@ -10,7 +10,7 @@ import {
 } from '../../../common/local-history-contract';
 import type { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
-import type { ShellLogger } from '../../../platform/shell/shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { LocalHistoryKind } from './ownership/local-account-history';
 
 const LOG_TAG = '[LocalHistory]';
@@ -76,7 +76,7 @@ export function registerLocalAccountHistoryIpc(
   registry: BridgeHandlerRegistry,
   getHistory: () => LocalHistorySource,
   isTrusted: (sender: BridgeSender) => boolean,
-  logger: ShellLogger,
+  logger: Logger,
 ): () => void {
   const guarded = <T>(operation: string, run: (args: unknown[]) => Promise<T>) =>
     async ({ sender }: { sender: BridgeSender }, ...args: unknown[]): Promise<LocalHistoryAnswer<T>> => {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { databaseFileSet } from './database-file';
 import { assertNotForeignFile } from './database-header';
 import { createPrivateFileIfMissing, restrictFilesToOwner } from './private-files';
-import type { StoreLogger } from './store-logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** How long a statement waits for a lock held by another process (archivers, the data migration). */
 export const DATABASE_BUSY_TIMEOUT_MS = 5_000;
@@ -22,7 +22,7 @@ export function applyDatabasePragmas(db: Database.Database): void {
 
 export interface OpenDatabaseOptions {
   /** Where a database file whose mode cannot be tightened is reported. */
-  logger?: StoreLogger;
+  logger?: Logger;
 }
 
 /**
@@ -31,7 +31,7 @@ export interface OpenDatabaseOptions {
  * the private mode (SQLite takes an empty file as a new database), and files of earlier versions
  * are tightened. Creation errors are left to SQLite, which reports them with its own error.
  */
-function prepareDatabaseFiles(dbFilePath: string, logger: StoreLogger | undefined): void {
+function prepareDatabaseFiles(dbFilePath: string, logger: Logger | undefined): void {
   try {
     createPrivateFileIfMissing(dbFilePath);
   } catch {

@@ -30,4 +30,3 @@ export {
 } from './scheduled-task-backfill';
 export { SqliteStore, type SqliteStoreOptions } from './sqlite-store';
 export { systemStoreClock, type StoreClock } from './store-clock';
-export { consoleStoreLogger, RecordingStoreLogger, type RecordedStoreLogLine, type StoreLogger } from './store-logger';

@@ -1,4 +1,4 @@
-import type { StoreLogger } from './store-logger';
+import type { Logger } from '../../../base/node/logger';
 
 export type KeyChangeCallback<T = unknown> = (newValue: T | undefined, oldValue: T | undefined) => void;
 
@@ -17,7 +17,7 @@ export class KeyChangeEmitter {
   private readonly subscriptions = new Set<Subscription>();
   private readonly watchedKeyCounts = new Map<string, number>();
 
-  constructor(private readonly logger: StoreLogger) {}
+  constructor(private readonly logger: Logger) {}
 
   isWatched(key: string): boolean {
     return (this.watchedKeyCounts.get(key) ?? 0) > 0;

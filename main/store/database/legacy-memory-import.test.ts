@@ -8,7 +8,7 @@ import { DB_FILENAME } from './database-file';
 import { LEGACY_MEMORY_IMPORT_MARKER_KEY } from './legacy-memory-import';
 import { memoryFingerprint } from './memory-fingerprint';
 import { SqliteStore } from './sqlite-store';
-import { RecordingStoreLogger } from './store-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 
 const NOW_MS = 1_760_000_000_000;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -16,13 +16,13 @@ const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 describe('legacy MEMORY.md import', () => {
   let userData: TempDir;
   let cwd: TempDir;
-  let logger: RecordingStoreLogger;
+  let logger: RecordingLogger;
   const stores: SqliteStore[] = [];
 
   beforeEach(async () => {
     userData = await createTempDir();
     cwd = await createTempDir();
-    logger = new RecordingStoreLogger();
+    logger = new RecordingLogger();
   });
   afterEach(async () => {
     for (const store of stores.splice(0)) if (store.getDatabase().open) store.close();

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { parseLegacyMemoryEntries, tryReadLegacyMemoryText, type LegacyMemoryDirectories } from './legacy-memory-entries';
 import { memoryFingerprint } from './memory-fingerprint';
 import type { StoreClock } from './store-clock';
-import type { StoreLogger } from './store-logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** Settings key set to "1" once the legacy memory file was handled, imported or not. */
 export const LEGACY_MEMORY_IMPORT_MARKER_KEY = 'legacy_memory_md_imported';
@@ -22,7 +22,7 @@ export interface LegacyMemoryImportDependencies {
   settings: LegacyMemoryMarkerStore;
   directories: LegacyMemoryDirectories;
   clock: StoreClock;
-  logger: StoreLogger;
+  logger: Logger;
 }
 
 /**

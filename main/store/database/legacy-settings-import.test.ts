@@ -5,18 +5,18 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { ManualClock } from '../snapshots/testing/database-fixtures';
 import { LEGACY_MEMORY_IMPORT_MARKER_KEY } from './legacy-memory-import';
 import { SqliteStore } from './sqlite-store';
-import { RecordingStoreLogger } from './store-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 
 const NOW_MS = 1_760_000_000_000;
 
 describe('legacy config.json import', () => {
   let dir: TempDir;
-  let logger: RecordingStoreLogger;
+  let logger: RecordingLogger;
   const stores: SqliteStore[] = [];
 
   beforeEach(async () => {
     dir = await createTempDir();
-    logger = new RecordingStoreLogger();
+    logger = new RecordingLogger();
   });
   afterEach(async () => {
     for (const store of stores.splice(0)) if (store.getDatabase().open) store.close();

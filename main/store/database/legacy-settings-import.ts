@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { StoreClock } from './store-clock';
-import type { StoreLogger } from './store-logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** The settings file of earlier versions, in the user data directory. */
 export const LEGACY_SETTINGS_FILE_NAME = 'config.json';
@@ -12,7 +12,7 @@ export const LEGACY_SETTINGS_FILE_NAME = 'config.json';
  * completely empty, so settings written since are never overwritten. Failures are logged and
  * leave the table empty. Answers the number of imported entries.
  */
-export function migrateLegacySettingsFile(db: Database.Database, userDataPath: string, clock: StoreClock, logger: StoreLogger): number {
+export function migrateLegacySettingsFile(db: Database.Database, userDataPath: string, clock: StoreClock, logger: Logger): number {
   try {
     const { count } = db.prepare('SELECT count(*) AS count FROM kv').get() as { count: number };
     if (count > 0) return 0;

@@ -7,7 +7,7 @@ import { CRON_RUN_SESSION_KEY_METADATA_KEY } from '../session-keys/cron-session-
 import { DB_FILENAME } from './database-file';
 import { backfillScheduledTaskIds, extractScheduledTaskIdFromMessageMetadata, registerScheduledTaskExtraction } from './scheduled-task-backfill';
 import { SqliteStore } from './sqlite-store';
-import { RecordingStoreLogger } from './store-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 
 const cronMetadata = (sessionKey: unknown, extra: Record<string, unknown> = {}) => JSON.stringify({ ...extra, [CRON_RUN_SESSION_KEY_METADATA_KEY]: sessionKey });
 
@@ -107,7 +107,7 @@ describe('scheduled task backfill', () => {
     message('s', 'm', 10, cronMetadata('agent:main:cron:t9'));
     db.close();
     const store = await SqliteStore.create(dir.path, {
-      logger: new RecordingStoreLogger(),
+      logger: new RecordingLogger(),
       legacyMemoryDirectories: { currentDirectory: path.join(dir.path, 'x'), applicationDirectory: path.join(dir.path, 'x') },
     });
     expect(store.getDatabase().prepare("SELECT scheduled_task_id FROM cowork_sessions WHERE id = 's'").pluck().get()).toBe('t9');

@@ -9,21 +9,21 @@ import { ManualClock } from '../snapshots/testing/database-fixtures';
 import { DB_FILENAME } from './database-file';
 import { LEGACY_MEMORY_IMPORT_MARKER_KEY } from './legacy-memory-import';
 import { SqliteStore } from './sqlite-store';
-import { RecordingStoreLogger } from './store-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 
 const NOW_MS = 1_760_000_000_000;
 
 describe('SqliteStore', () => {
   let dir: TempDir;
   let emptyDir: TempDir;
-  let logger: RecordingStoreLogger;
+  let logger: RecordingLogger;
   let clock: ManualClock;
   const stores: SqliteStore[] = [];
 
   beforeEach(async () => {
     dir = await createTempDir();
     emptyDir = await createTempDir('tavimo-no-memory-');
-    logger = new RecordingStoreLogger();
+    logger = new RecordingLogger();
     clock = new ManualClock(NOW_MS);
   });
   afterEach(async () => {

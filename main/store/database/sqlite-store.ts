@@ -13,13 +13,13 @@ import { migrateLegacySettingsFile } from './legacy-settings-import';
 import { memoryFingerprint } from './memory-fingerprint';
 import { backfillScheduledTaskIds, registerScheduledTaskExtraction } from './scheduled-task-backfill';
 import { systemStoreClock, type StoreClock } from './store-clock';
-import { consoleStoreLogger, type StoreLogger } from './store-logger';
+import { consoleLogger, type Logger } from '../../../base/node/logger';
 
 /** The application's own directory (the one holding package.json), where earlier versions put MEMORY.md. */
 const APPLICATION_DIRECTORY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export interface SqliteStoreOptions {
-  logger?: StoreLogger;
+  logger?: Logger;
   clock?: StoreClock;
   /** Where the legacy memory file is looked for; the process's working directory and the application's directory by default. */
   legacyMemoryDirectories?: LegacyMemoryDirectories;
@@ -41,7 +41,7 @@ interface KvStatements {
  * keys, which is what the per-key subscription count is for.
  */
 export class SqliteStore {
-  private readonly logger: StoreLogger;
+  private readonly logger: Logger;
   private readonly clock: StoreClock;
   private readonly legacyMemoryDirectories: LegacyMemoryDirectories;
   private readonly changes: KeyChangeEmitter;
@@ -53,7 +53,7 @@ export class SqliteStore {
     private readonly dbPath: string,
     options: SqliteStoreOptions = {},
   ) {
-    this.logger = options.logger ?? consoleStoreLogger;
+    this.logger = options.logger ?? consoleLogger;
     this.clock = options.clock ?? systemStoreClock;
     this.legacyMemoryDirectories = options.legacyMemoryDirectories ?? {
       currentDirectory: process.cwd(),
@@ -69,7 +69,7 @@ export class SqliteStore {
    * are removed first.
    */
   static async create(userDataDir: string, options: SqliteStoreOptions = {}): Promise<SqliteStore> {
-    const logger = options.logger ?? consoleStoreLogger;
+    const logger = options.logger ?? consoleLogger;
     const dbPath = resolveMainDatabasePath(userDataDir);
     const backupManager = options.backupManager ?? new SqliteBackupManager(userDataDir, { logger, ...(options.clock ? { clock: options.clock } : {}) });
     const open = () => openSqliteDatabaseWithRecovery(userDataDir, dbPath, { logger, backupManager });

@@ -7,14 +7,14 @@ import { SqliteBackupManager } from '../snapshots/sqlite-backup-manager';
 import { overwriteWithGarbage } from '../snapshots/testing/database-fixtures';
 import { DB_FILENAME } from './database-file';
 import { SqliteStore } from './sqlite-store';
-import { RecordingStoreLogger } from './store-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 
 const modeOf = (filePath: string): number => fs.statSync(filePath).mode & 0o777;
 
 describe('modes of the store files', () => {
   let dir: TempDir;
   let previousUmask: number;
-  let logger: RecordingStoreLogger;
+  let logger: RecordingLogger;
   let manager: SqliteBackupManager;
   const stores: SqliteStore[] = [];
 
@@ -24,7 +24,7 @@ describe('modes of the store files', () => {
     previousUmask = process.umask(0o022);
     dir = await createTempDir();
     fs.chmodSync(dir.path, 0o755);
-    logger = new RecordingStoreLogger();
+    logger = new RecordingLogger();
     manager = new SqliteBackupManager(dir.path, { logger });
   });
   afterEach(async () => {

@@ -8,20 +8,20 @@ import { SqliteBackupManager } from '../snapshots/sqlite-backup-manager';
 import { ManualClock, overwriteWithGarbage, writeDatabaseFailingQuickCheck } from '../snapshots/testing/database-fixtures';
 import { DB_FILENAME } from './database-file';
 import { SqliteStore } from './sqlite-store';
-import { RecordingStoreLogger } from './store-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 
 const AUTO_BACKUP_ON = { sqliteAutoBackupEnabled: true };
 
 describe('SqliteStore start-up recovery', () => {
   let dir: TempDir;
-  let logger: RecordingStoreLogger;
+  let logger: RecordingLogger;
   let clock: ManualClock;
   let dbPath: string;
   const stores: SqliteStore[] = [];
 
   beforeEach(async () => {
     dir = await createTempDir();
-    logger = new RecordingStoreLogger();
+    logger = new RecordingLogger();
     clock = new ManualClock(new Date(2026, 0, 2, 3, 4, 5, 6).getTime());
     dbPath = path.join(dir.path, DB_FILENAME);
   });

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { StoreClock } from '../database/store-clock';
-import type { StoreLogger } from '../database/store-logger';
+import type { Logger } from '../../../base/node/logger';
 import {
   CoworkMessageEditPhase,
   type CoworkMessageEditOperation,
@@ -25,7 +25,7 @@ export interface CoworkMessageEditStoreOptions {
   /** Records the owner of a reply message written back after a crash. */
   recordRecoveredMessage: (sessionId: string, message: RecoveredReplyMessage) => void;
   clock: StoreClock;
-  logger: StoreLogger;
+  logger: Logger;
 }
 
 /**
@@ -39,7 +39,7 @@ export class CoworkMessageEditStore {
   private readonly write: SessionConversationWrite;
   private readonly recordRecoveredMessage: (sessionId: string, message: RecoveredReplyMessage) => void;
   private readonly clock: StoreClock;
-  private readonly logger: StoreLogger;
+  private readonly logger: Logger;
 
   constructor(options: CoworkMessageEditStoreOptions) {
     this.db = options.db;

@@ -1,7 +1,7 @@
 import { CoworkMessageType, LocalRecordKind, type CoworkMessageTypeValue } from '../../../common/cowork-records';
 import type { CoworkStore, StoreIdGenerator } from '../cowork';
 import type { StoreClock } from '../database/store-clock';
-import type { StoreLogger } from '../database/store-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { SessionConversationWrite } from './edit-records';
 import { CoworkMessageEditStore } from './message-edit-store';
 import { CoworkMessageVersionStore } from './message-version-store';
@@ -22,7 +22,7 @@ export interface MessageEditStoresOptions {
   cowork: CoworkStore;
   clock: StoreClock;
   ids: StoreIdGenerator;
-  logger: StoreLogger;
+  logger: Logger;
 }
 
 /**

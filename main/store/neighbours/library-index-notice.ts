@@ -1,4 +1,4 @@
-import type { StoreLogger } from '../database/store-logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** What one committed session write changed, as the library index hears it. */
 export interface SessionProjectionChanges {
@@ -19,7 +19,7 @@ export interface LibraryIndexNotice {
 
 /** Stands in until the library index exists: the notice is only logged. */
 export class LoggedLibraryIndexNotice implements LibraryIndexNotice {
-  constructor(private readonly logger: StoreLogger) {}
+  constructor(private readonly logger: Logger) {}
 
   notifySessionProjectionChanges(changes: SessionProjectionChanges): void {
     this.logger.debug(

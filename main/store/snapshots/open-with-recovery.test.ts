@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DB_FILENAME } from '../database/database-file';
-import { RecordingStoreLogger } from '../database/store-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { SqliteBackupTrigger } from './backup-manifest';
 import { openSqliteDatabaseWithRecovery } from './open-with-recovery';
 import { SqliteBackupManager } from './sqlite-backup-manager';
@@ -12,14 +12,14 @@ import { overwriteWithGarbage } from './testing/database-fixtures';
 
 describe('openSqliteDatabaseWithRecovery', () => {
   let dir: TempDir;
-  let logger: RecordingStoreLogger;
+  let logger: RecordingLogger;
   let manager: SqliteBackupManager;
   let dbPath: string;
   const opened: Database.Database[] = [];
 
   beforeEach(async () => {
     dir = await createTempDir();
-    logger = new RecordingStoreLogger();
+    logger = new RecordingLogger();
     manager = new SqliteBackupManager(dir.path, { logger });
     dbPath = path.join(dir.path, DB_FILENAME);
   });

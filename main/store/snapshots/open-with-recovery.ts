@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import { resolveMainDatabasePath } from '../database/database-file';
 import { openDatabaseWithPragmas } from '../database/database-pragmas';
-import { consoleStoreLogger, type StoreLogger } from '../database/store-logger';
+import { consoleLogger, type Logger } from '../../../base/node/logger';
 import { isRecoverableSqliteStartupError } from './recoverable-startup-error';
 import { SqliteBackupManager } from './sqlite-backup-manager';
 
 export interface OpenWithRecoveryOptions {
-  logger?: StoreLogger;
+  logger?: Logger;
   /** The manager whose snapshots are restored; one over `userDataPath` when not given. */
   backupManager?: SqliteBackupManager;
 }
@@ -25,7 +25,7 @@ export function openSqliteDatabaseWithRecovery(
   dbFilePath: string = resolveMainDatabasePath(userDataPath),
   options: OpenWithRecoveryOptions = {},
 ): Database.Database {
-  const logger = options.logger ?? consoleStoreLogger;
+  const logger = options.logger ?? consoleLogger;
   try {
     return openDatabaseWithPragmas(dbFilePath, { logger });
   } catch (openError) {

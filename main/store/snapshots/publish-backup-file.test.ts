@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { RecordingStoreLogger } from '../database/store-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { nodePublishFileOps, publishBackupFile, swapFilePathFor, type PublishFileOps } from './publish-backup-file';
 
 describe('publishBackupFile', () => {
@@ -48,7 +48,7 @@ describe('publishBackupFile', () => {
 
   it('logs when the old file cannot be moved back, and still raises the publish error', () => {
     fs.writeFileSync(final, 'old');
-    const logger = new RecordingStoreLogger();
+    const logger = new RecordingLogger();
     const failure = new Error('disk full');
     const ops: PublishFileOps = {
       ...nodePublishFileOps,

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { StoreLogger } from '../database/store-logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** The file operations publishing needs; tests hand in ones that fail on purpose. */
 export interface PublishFileOps {
@@ -20,7 +20,7 @@ export function swapFilePathFor(finalFilePath: string): string {
 }
 
 export interface PublishBackupFileOptions {
-  logger?: StoreLogger;
+  logger?: Logger;
   fileOps?: PublishFileOps;
 }
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DB_FILENAME } from '../database/database-file';
 import { SqliteStore } from '../database/sqlite-store';
-import { RecordingStoreLogger } from '../database/store-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { SqliteBackupTrigger } from './backup-manifest';
 import { isSnapshotTempFileName } from './backup-paths';
 import { SqliteBackupManager } from './sqlite-backup-manager';
@@ -55,7 +55,7 @@ describe('a snapshot cut by a crash', () => {
   });
 
   async function open(): Promise<SqliteStore> {
-    const store = await SqliteStore.create(dir.path, { logger: new RecordingStoreLogger() });
+    const store = await SqliteStore.create(dir.path, { logger: new RecordingLogger() });
     stores.push(store);
     return store;
   }
@@ -63,7 +63,7 @@ describe('a snapshot cut by a crash', () => {
   it('leaves no temporary copy once the store opens again, and the published snapshots stay intact', { timeout: 60_000 }, async () => {
     const first = await open();
     for (let index = 0; index < ROWS; index += 1) first.set(`note-${index}`, `${index} ${'x'.repeat(900)}`);
-    const manager = new SqliteBackupManager(dir.path, { logger: new RecordingStoreLogger() });
+    const manager = new SqliteBackupManager(dir.path, { logger: new RecordingLogger() });
     const published = await manager.createBackup({ db: first.getDatabase(), trigger: SqliteBackupTrigger.Manual });
     first.close();
 

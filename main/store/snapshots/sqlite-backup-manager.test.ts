@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { RecordingStoreLogger } from '../database/store-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { SQLITE_BACKUP_MANIFEST_VERSION, SQLITE_BACKUP_RETENTION_COUNT, SqliteBackupTrigger, type SqliteBackupSnapshot } from './backup-manifest';
 import { SQLITE_RESERVED_SNAPSHOT_FILE_NAME } from './backup-paths';
 import { ManualBackupTimers } from './backup-timers';
@@ -15,7 +15,7 @@ const MINUTE_MS = 60_000;
 
 describe('SqliteBackupManager', () => {
   let dir: TempDir;
-  let logger: RecordingStoreLogger;
+  let logger: RecordingLogger;
   let clock: ManualClock;
   let timers: ManualBackupTimers;
   let env: NodeJS.ProcessEnv;
@@ -24,7 +24,7 @@ describe('SqliteBackupManager', () => {
 
   beforeEach(async () => {
     dir = await createTempDir();
-    logger = new RecordingStoreLogger();
+    logger = new RecordingLogger();
     clock = new ManualClock(START_MS);
     timers = new ManualBackupTimers();
     env = {};

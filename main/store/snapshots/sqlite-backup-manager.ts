@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { databaseFileSet } from '../database/database-file';
 import { openPrivateFileForWriting, PRIVATE_DIRECTORY_MODE, restrictFilesToOwner } from '../database/private-files';
 import { systemStoreClock, type StoreClock } from '../database/store-clock';
-import { consoleStoreLogger, type StoreLogger } from '../database/store-logger';
+import { consoleLogger, type Logger } from '../../../base/node/logger';
 import {
   applySnapshotRetention,
   emptySqliteBackupManifest,
@@ -65,7 +65,7 @@ export interface CreateSqliteBackupOptions {
 }
 
 export interface SqliteBackupManagerDependencies {
-  logger?: StoreLogger;
+  logger?: Logger;
   clock?: StoreClock;
   timers?: BackupTimers;
   env?: NodeJS.ProcessEnv;
@@ -136,7 +136,7 @@ function randomTag(): string {
  * neither share a file nor lose each other's record.
  */
 export class SqliteBackupManager {
-  private readonly logger: StoreLogger;
+  private readonly logger: Logger;
   private readonly clock: StoreClock;
   private readonly timers: BackupTimers;
   private readonly env: NodeJS.ProcessEnv;
@@ -145,7 +145,7 @@ export class SqliteBackupManager {
   private periodicBackupInFlight: Promise<void> | null = null;
 
   constructor(userDataPath: string, dependencies: SqliteBackupManagerDependencies = {}) {
-    this.logger = dependencies.logger ?? consoleStoreLogger;
+    this.logger = dependencies.logger ?? consoleLogger;
     this.clock = dependencies.clock ?? systemStoreClock;
     this.timers = dependencies.timers ?? systemBackupTimers;
     this.env = dependencies.env ?? process.env;

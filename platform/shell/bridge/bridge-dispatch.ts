@@ -5,7 +5,7 @@ import {
   type BridgeRequestFrame,
   type BridgeSendFrame,
 } from '../../../common/bridge-protocol';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { BridgeHandlerContext, BridgeHandlerRegistry } from './handler-registry';
 
 /** What a page learns about a thrown error: its message, and its `code` when that is text. */
@@ -24,7 +24,7 @@ export async function answerBridgeRequest(
   registry: BridgeHandlerRegistry,
   context: BridgeHandlerContext,
   frame: BridgeRequestFrame,
-  logger: ShellLogger,
+  logger: Logger,
 ): Promise<BridgeAnswerFrame> {
   const handler = registry.requestHandler(frame.op);
   if (handler === undefined) {
@@ -45,7 +45,7 @@ export async function deliverBridgeMessage(
   registry: BridgeHandlerRegistry,
   context: BridgeHandlerContext,
   frame: BridgeSendFrame,
-  logger: ShellLogger,
+  logger: Logger,
 ): Promise<void> {
   const handler = registry.messageHandler(frame.op);
   if (handler === undefined) {

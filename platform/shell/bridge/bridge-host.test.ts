@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { BridgeCodecError } from '../../../common/bridge-codec';
 import { BRIDGE_SOCKET_PATH, type BridgeMainFrame } from '../../../common/bridge-protocol';
 import { NodeLoopbackServer } from '../server/node-loopback-server';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import type { BridgeConnectionChange } from './bridge-endpoint';
 import { BridgeCloseCode, BridgeHost } from './bridge-host';
 import type { BridgeSender } from './bridge-sender';
@@ -17,7 +17,7 @@ interface Harness {
   tickets: BridgeTicketStore;
   registry: BridgeHandlerRegistry;
   host: BridgeHost;
-  logger: RecordingShellLogger;
+  logger: RecordingLogger;
   advanceClock(ms: number): void;
 }
 
@@ -102,7 +102,7 @@ async function connectFrame(frame: BridgeSender, ticket = harness.tickets.issue(
 }
 
 async function createHarness(options: { maxBufferedBytes?: number } = {}): Promise<Harness> {
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   let now = 5_000_000;
   const server = new NodeLoopbackServer({ logger });
   const tickets = new BridgeTicketStore({ nowMs: () => now });

@@ -15,7 +15,7 @@ import type { LoopbackServer } from '../server/loopback-server';
 import { OriginKind } from '../server/origin-kind';
 import { refuseUpgrade } from '../server/raw-http-answer';
 import { BASE_SECURITY_HEADERS } from '../server/security-headers';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { decodeBridgeValue, encodeBridgeValue, readBridgeFrameId } from '../../../common/bridge-codec';
 import { answerBridgeRequest, deliverBridgeMessage } from './bridge-dispatch';
 import {
@@ -47,7 +47,7 @@ export interface BridgeHostOptions {
   server: LoopbackServer;
   tickets: BridgeTicketStore;
   registry: BridgeHandlerRegistry;
-  logger: ShellLogger;
+  logger: Logger;
   /** Defaults to BRIDGE_MAX_BUFFERED_BYTES. */
   maxBufferedBytes?: number;
 }
@@ -78,7 +78,7 @@ export class BridgeHost implements BridgeEndpoint {
   private readonly server: LoopbackServer;
   private readonly tickets: BridgeTicketStore;
   private readonly registry: BridgeHandlerRegistry;
-  private readonly logger: ShellLogger;
+  private readonly logger: Logger;
   private readonly maxBufferedBytes: number;
   private readonly sockets = new WebSocketServer({
     noServer: true,

@@ -6,7 +6,7 @@ import { BRIDGE_GLOBAL_NAME, BRIDGE_SOCKET_PATH } from '../../../common/bridge-p
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { NodeLoopbackServer } from '../server/node-loopback-server';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { buildPreloadBundle } from './build-preload-bundle';
 import { BridgeHost } from './bridge-host';
 import type { BridgeSender } from './bridge-sender';
@@ -25,7 +25,7 @@ let server: NodeLoopbackServer;
 let host: BridgeHost;
 const tickets = new BridgeTicketStore();
 const registry = new BridgeHandlerRegistry();
-const logger = new RecordingShellLogger();
+const logger = new RecordingLogger();
 const helloContexts: number[] = [];
 const pageLoadedMessages: Array<{ title: unknown; frameId: string }> = [];
 let heldRequests = 0;

@@ -1,5 +1,5 @@
 import { BRIDGE_MAX_FRAME_BYTES, BridgeErrorCode, isBridgeOpName } from '../../../common/bridge-protocol';
-import { RecordingShellLogger, type ShellLogger } from '../shell-logger';
+import { RecordingLogger, type Logger } from '../../../base/node/logger';
 import { decodeBridgeValue, encodeBridgeValue } from '../../../common/bridge-codec';
 import { answerBridgeRequest, deliverBridgeMessage } from './bridge-dispatch';
 import {
@@ -50,7 +50,7 @@ export class FakeBridgeHost implements BridgeEndpoint {
 
   constructor(
     private readonly registry: BridgeHandlerRegistry,
-    private readonly logger: ShellLogger = new RecordingShellLogger(),
+    private readonly logger: Logger = new RecordingLogger(),
   ) {}
 
   /** A request from `sender`; resolves with the answer or rejects with a FakeBridgeError. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { answerBridgeRequest, deliverBridgeMessage, toBridgeError } from './bridge-dispatch';
 import type { BridgeSender } from './bridge-sender';
 import { BridgeHandlerRegistry } from './handler-registry';
@@ -29,7 +29,7 @@ describe('BridgeHandlerRegistry', () => {
 });
 
 describe('bridge dispatch', () => {
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
 
   it('hands the sender and the arguments to the handler and answers its value', async () => {
     const registry = new BridgeHandlerRegistry();
@@ -72,7 +72,7 @@ describe('bridge dispatch', () => {
     registry.listen('log', 'fail', () => {
       throw new Error('listener broke');
     });
-    const recorder = new RecordingShellLogger();
+    const recorder = new RecordingLogger();
     await deliverBridgeMessage(registry, { sender: SENDER }, { t: 'send', op: 'log:write', args: ['hello'] }, recorder);
     await deliverBridgeMessage(registry, { sender: SENDER }, { t: 'send', op: 'log:missing', args: [] }, recorder);
     await deliverBridgeMessage(registry, { sender: SENDER }, { t: 'send', op: 'log:fail', args: [] }, recorder);

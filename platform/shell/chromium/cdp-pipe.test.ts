@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { CdpClosedError, CdpError, CdpPipe, CdpTimeoutError } from './cdp-pipe';
 import { NulFrameDecoder } from './nul-frame-decoder';
 import { ManualTimers } from '../support/manual-timers';
@@ -13,7 +13,7 @@ function pipePair(options: { timers?: Timers; commandTimeoutMs?: number; maxMess
   const written: string[] = [];
   const decoder = new NulFrameDecoder(1 << 20);
   toChromium.on('data', (chunk: Buffer) => written.push(...decoder.push(chunk)));
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const pipe = new CdpPipe(toChromium, fromChromium, { logger, ...options });
   const commands = () => written.map((frame) => JSON.parse(frame) as { id: number; method: string; params: unknown; sessionId?: string });
   const flush = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,5 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { NulFrameDecoder, encodeNulFrame } from './nul-frame-decoder';
 import { systemTimers, type Timers } from '../support/timers';
 
@@ -41,7 +41,7 @@ export interface CdpCommandTarget {
 }
 
 export interface CdpPipeOptions {
-  logger: ShellLogger;
+  logger: Logger;
   timers?: Timers;
   commandTimeoutMs?: number;
   maxMessageBytes?: number;
@@ -79,7 +79,7 @@ export class CdpPipe {
   private readonly closeListeners = new Set<(reason: Error) => void>();
   private readonly timers: Timers;
   private readonly commandTimeoutMs: number;
-  private readonly logger: ShellLogger;
+  private readonly logger: Logger;
   private nextId = 1;
   private closedReason: Error | undefined;
 

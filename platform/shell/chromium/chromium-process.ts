@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { CdpPipe } from './cdp-pipe';
 import { systemTimers, type Timers } from '../support/timers';
 
@@ -22,7 +22,7 @@ export interface ChromiumExit {
 export interface ChromiumLaunchOptions {
   executablePath: string;
   args: string[];
-  logger: ShellLogger;
+  logger: Logger;
   env?: NodeJS.ProcessEnv;
   timers?: Timers;
   commandTimeoutMs?: number;
@@ -47,7 +47,7 @@ export class ChromiumProcess {
 
   private constructor(
     private readonly child: ChildProcess,
-    private readonly logger: ShellLogger,
+    private readonly logger: Logger,
     private readonly timers: Timers,
     commandTimeoutMs: number | undefined,
   ) {

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 import { createShellDialogs, DialogBackend } from './create-shell-dialogs';
 import type { DialogPageChannel } from './dialog-request-broker';
@@ -22,18 +22,18 @@ describe('createShellDialogs', () => {
     ['the page when there is no display', {}, found, pageChannel, DialogBackend.PageDrawn],
     ['the page even without a channel', {}, missing, null, DialogBackend.PageDrawn],
   ] as const)('picks %s', async (_name, env, findExecutable, channel, backend) => {
-    const selected = await createShellDialogs({ env, logger: new RecordingShellLogger(), findExecutable, pageChannel: channel });
+    const selected = await createShellDialogs({ env, logger: new RecordingLogger(), findExecutable, pageChannel: channel });
     expect(selected.backend).toBe(backend);
   });
 
   it('uses the scripted backend whenever a test hands one in', async () => {
     const scripted = new ScriptedDialogs();
-    const selected = await createShellDialogs({ env: { DISPLAY: ':0' }, logger: new RecordingShellLogger(), findExecutable: found, scripted });
+    const selected = await createShellDialogs({ env: { DISPLAY: ':0' }, logger: new RecordingLogger(), findExecutable: found, scripted });
     expect(selected).toEqual({ dialogs: scripted, backend: DialogBackend.Scripted });
   });
 
   it('says when dialogs have nowhere to go', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const { dialogs } = await createShellDialogs({ env: {}, logger, findExecutable: missing });
     expect(logger.messages()).toContain('[Shell] dialogs cannot be shown: there is no page channel to draw them');
     await expect(dialogs.showMessageBox({ message: 'x' })).rejects.toThrow(/no window page/);
@@ -61,7 +61,7 @@ describe('zenity dialogs through a real child process', () => {
   };
 
   it('finds zenity on PATH, hands it the argument list and reads its answers', async () => {
-    const { dialogs, backend } = await createShellDialogs({ env, logger: new RecordingShellLogger() });
+    const { dialogs, backend } = await createShellDialogs({ env, logger: new RecordingLogger() });
     expect(backend).toBe(DialogBackend.Zenity);
 
     await answer('/home/u/one file.txt\n/home/u/$(two).txt\n', 0);
@@ -86,7 +86,7 @@ describe('zenity dialogs through a real child process', () => {
   });
 
   it('reports a zenity failure as an error', async () => {
-    const { dialogs } = await createShellDialogs({ env, logger: new RecordingShellLogger() });
+    const { dialogs } = await createShellDialogs({ env, logger: new RecordingLogger() });
     await answer('', 255);
     await expect(dialogs.showMessageBox({ message: 'x' })).rejects.toThrow(/zenity failed \(exit status 255\)/);
   });

@@ -2,7 +2,7 @@ import { ProcessCommandRunner } from '../system/command-runner';
 import type { CommandRunner } from '../system/command-runner';
 import { findExecutableOnPath } from '../support/executable-lookup';
 import type { ExecutableLookup } from '../support/executable-lookup';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { hasDisplay } from '../windows/window-mode';
 import type { DialogPageChannel } from './dialog-request-broker';
 import type { ShellDialogs } from '../../../common/shell-dialogs';
@@ -19,7 +19,7 @@ export type DialogBackend = (typeof DialogBackend)[keyof typeof DialogBackend];
 
 export interface CreateShellDialogsOptions {
   env: NodeJS.ProcessEnv;
-  logger: ShellLogger;
+  logger: Logger;
   /** How page-drawn dialogs reach a page (the DialogRequestBroker); null when there are no pages. */
   pageChannel?: DialogPageChannel | null;
   /** Tests pass their scripted backend; it is then used whatever else the machine has. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { DialogRequestBroker } from './dialog-request-broker';
 import type { DialogRequestEvent } from '../../../common/shell-dialogs';
 import type { DialogRequestTarget } from './dialog-request-broker';
@@ -27,7 +27,7 @@ class RecordingTarget implements DialogRequestTarget {
 
 function setUp() {
   const target = new RecordingTarget();
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   let counter = 0;
   const broker = new DialogRequestBroker(target, logger, () => `request-${++counter}`);
   return { target, logger, broker, dialogs: new PageDrawnDialogs(broker) };
@@ -137,7 +137,7 @@ describe('page-drawn dialogs through the request broker', () => {
 
   it('uses unguessable request ids by default', () => {
     const target = new RecordingTarget();
-    const broker = new DialogRequestBroker(target, new RecordingShellLogger());
+    const broker = new DialogRequestBroker(target, new RecordingLogger());
     void broker.open(1, 'save', {});
     void broker.open(1, 'save', {});
     const [first, second] = target.pushed.map((entry) => entry.request.requestId);

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { errorText } from '../support/error-details';
 import { canceledDialogResult, validateDialogAnswer } from './dialog-answer-validation';
 import type { DialogKind, DialogOptionsByKind, DialogRequestEvent, DialogResultByKind } from '../../../common/shell-dialogs';
@@ -38,7 +38,7 @@ export class DialogRequestBroker implements DialogPageChannel {
 
   constructor(
     private readonly target: DialogRequestTarget,
-    private readonly logger: ShellLogger,
+    private readonly logger: Logger,
     private readonly newRequestId: () => string = randomUUID,
   ) {}
 

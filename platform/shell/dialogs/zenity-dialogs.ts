@@ -1,5 +1,5 @@
 import type { CommandRunner } from '../system/command-runner';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { errorText } from '../support/error-details';
 import type {
   DialogParent,
@@ -25,7 +25,7 @@ export interface ZenityDialogsOptions {
   zenityPath: string;
   env: NodeJS.ProcessEnv;
   runner: CommandRunner;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /**

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeAppLifecycle, FakeSignalSource, ProcessAppLifecycle, QUIT_SIGNAL } from './app-lifecycle';
 
 function setup() {
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const lifecycle = new FakeAppLifecycle({ logger });
   const events: string[] = [];
   lifecycle.on('before-quit', () => events.push('before-quit'));
@@ -132,7 +132,7 @@ describe('ProcessAppLifecycle signals', () => {
     const signals = new FakeSignalSource();
     const exitCodes: number[] = [];
     const lifecycle = new ProcessAppLifecycle({
-      logger: new RecordingShellLogger(),
+      logger: new RecordingLogger(),
       exitProcess: (code) => exitCodes.push(code),
       signals,
     });

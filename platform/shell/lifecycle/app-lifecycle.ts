@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** An event whose listener can keep the shell from doing what it would do by itself. */
 export interface PreventableEvent {
@@ -69,7 +69,7 @@ export const processSignalSource: SignalSource = {
 };
 
 export interface ProcessAppLifecycleOptions {
-  logger: ShellLogger;
+  logger: Logger;
   exitProcess?: (code: number) => void;
   signals?: SignalSource;
 }
@@ -102,7 +102,7 @@ function createPreventableEvent(): PreventableEvent {
  * 'before-quit' instead of the process dying under it.
  */
 export class ProcessAppLifecycle implements AppLifecycle {
-  private readonly logger: ShellLogger;
+  private readonly logger: Logger;
   private readonly exitProcess: (code: number) => void;
   private readonly listeners = new Map<AppLifecycleEventName, AnyListener[]>();
   private readonly exitHooks: Array<() => void> = [];
@@ -280,7 +280,7 @@ export class FakeAppLifecycle extends ProcessAppLifecycle {
   readonly exitCodes: number[];
   readonly signals: FakeSignalSource;
 
-  constructor(options: { logger: ShellLogger }) {
+  constructor(options: { logger: Logger }) {
     const exitCodes: number[] = [];
     const signals = new FakeSignalSource();
     super({ logger: options.logger, exitProcess: (code) => exitCodes.push(code), signals });

@@ -1,13 +1,13 @@
 import type { SessionBusAvailability } from '../system/session-bus';
 import { errorText } from '../support/error-details';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { DbusNotifications, fetchNotificationCapabilities, NOTIFICATIONS_NAME } from './dbus-notifications';
 import { LoggedNoopNotifications } from './logged-noop-notifications';
 import type { ShellNotifications } from './notification-types';
 
 export interface CreateShellNotificationsOptions {
   session: SessionBusAvailability;
-  logger: ShellLogger;
+  logger: Logger;
   appName: string;
   openActionLabel?: string;
 }

@@ -1,7 +1,7 @@
 import { interface as dbusInterface, Message, Variant } from 'dbus-next';
 import type { MessageBus } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { callBusMethod } from '../system/session-bus';
 import { startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
 import { createShellNotifications } from './create-shell-notifications';
@@ -85,7 +85,7 @@ describe('notifications over a real session bus', () => {
   let server: FakeNotificationServer;
   let client: MessageBus;
   let notifications: DbusNotifications;
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
 
   beforeAll(async () => {
     testBus = await startDbusSessionBus();
@@ -211,7 +211,7 @@ describe('without a notification server', () => {
   it('uses the logged no-op when the bus has no server, and says why once', async () => {
     const testBus = await startDbusSessionBus();
     try {
-      const logger = new RecordingShellLogger();
+      const logger = new RecordingLogger();
       const notifications = await createShellNotifications({ session: { bus: await testBus.connect() }, logger, appName: 'Tavimo' });
       expect(notifications).toBeInstanceOf(LoggedNoopNotifications);
       await expect(notifications.isSupported()).resolves.toBe(false);
@@ -226,7 +226,7 @@ describe('without a notification server', () => {
   });
 
   it('uses the logged no-op when there is no bus', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const notifications = await createShellNotifications({ session: { bus: null, reason: 'no session bus (DBUS_SESSION_BUS_ADDRESS is not set)' }, logger, appName: 'Tavimo' });
     await expect(notifications.show({ id: 'a', title: 'x', body: '', timeout: 'default' })).resolves.toEqual({ shown: false });
     expect(logger.messages()).toEqual(['[Shell] notifications are not available: no session bus (DBUS_SESSION_BUS_ADDRESS is not set)']);

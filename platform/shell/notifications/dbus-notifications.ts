@@ -2,7 +2,7 @@ import { Variant } from 'dbus-next';
 import type { Message, MessageBus } from 'dbus-next';
 import { errorText } from '../support/error-details';
 import { addBusMatch, callBusMethod, DBUS_MESSAGE_TYPE_SIGNAL, removeBusMatch } from '../system/session-bus';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { checkShowNotificationOptions } from './notification-options';
 import type { NotificationUrgency, ShellNotifications, ShowNotificationOptions, ShowNotificationResult } from './notification-types';
 
@@ -38,7 +38,7 @@ export function escapeNotificationMarkup(text: string): string {
 }
 
 export interface DbusNotificationsOptions {
-  logger: ShellLogger;
+  logger: Logger;
   appName: string;
   capabilities: readonly string[];
   /** Label of the default action, for servers that draw actions as buttons. */

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { checkShowNotificationOptions } from './notification-options';
 import type { ShellNotifications, ShowNotificationOptions, ShowNotificationResult } from './notification-types';
 
@@ -8,7 +8,7 @@ export class LoggedNoopNotifications implements ShellNotifications {
 
   constructor(
     readonly reason: string,
-    private readonly logger: ShellLogger,
+    private readonly logger: Logger,
   ) {}
 
   async isSupported(): Promise<boolean> {

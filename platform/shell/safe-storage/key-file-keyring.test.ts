@@ -2,7 +2,7 @@ import { chmod, readdir, readFile, stat, symlink, writeFile } from 'node:fs/prom
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { KEY_FILE_NAME, KeyFileKeyring } from './key-file-keyring';
 
 let temp: TempDir;
@@ -14,7 +14,7 @@ afterEach(async () => {
 });
 
 function keyring(userDataDir = temp.path) {
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   return { keyring: new KeyFileKeyring({ userDataDir, logger }), logger };
 }
 

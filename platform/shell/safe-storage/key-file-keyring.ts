@@ -2,7 +2,7 @@ import { randomBytes as cryptoRandomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { chmod, mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { errorCode } from '../support/error-details';
 import { writeFileAtomic } from '../support/write-file-atomic';
 import { MASTER_KEY_BYTES, parseMasterKey } from './aes-gcm-cipher';
@@ -12,7 +12,7 @@ export const KEY_FILE_NAME = 'safe-storage.key';
 
 export interface KeyFileKeyringOptions {
   userDataDir: string;
-  logger: ShellLogger;
+  logger: Logger;
   randomBytes?: (size: number) => Buffer;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { FakeSafeStorage } from './fake-safe-storage';
 import { KeyringSafeStorage } from './keyring-safe-storage';
 import type { MasterKeyStore } from './safe-storage';
@@ -21,7 +21,7 @@ const KEY_B = Buffer.alloc(32, 2);
 
 describe('KeyringSafeStorage', () => {
   it('uses the first store that answers, logs the choice once and never the key', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const keyring = store('secret-service', new Error('the default keyring collection is locked'));
     const keyFile = store('key-file', KEY_B);
     const storage = new KeyringSafeStorage({ keyStores: [keyring, keyFile], logger });
@@ -42,7 +42,7 @@ describe('KeyringSafeStorage', () => {
   });
 
   it('does not decrypt values made under another key store', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const withKeyring = new KeyringSafeStorage({ keyStores: [store('secret-service', KEY_A)], logger });
     const withKeyFile = new KeyringSafeStorage({ keyStores: [store('key-file', KEY_B)], logger });
     await withKeyring.init();
@@ -51,7 +51,7 @@ describe('KeyringSafeStorage', () => {
   });
 
   it('reports unavailable when no store answers: encrypt throws, decrypt answers ok:false', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const storage = new KeyringSafeStorage({
       keyStores: [store('secret-service', new Error('no session bus')), store('key-file', new Error('bad key file'))],
       logger,

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { errorText } from '../support/error-details';
 import { AesGcmCipher } from './aes-gcm-cipher';
 import { KeyFileKeyring } from './key-file-keyring';
@@ -14,7 +14,7 @@ import { SecretServiceKeyring } from './secret-service-keyring';
 export interface KeyringSafeStorageOptions {
   /** Tried in order; the first that answers a key is used. */
   keyStores: MasterKeyStore[];
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /** Safe storage with the master key from the first key store that answers. */
@@ -70,7 +70,7 @@ export interface CreateSafeStorageOptions {
   appId: string;
   appName: string;
   userDataDir: string;
-  logger: ShellLogger;
+  logger: Logger;
   env?: Readonly<Record<string, string | undefined>>;
 }
 

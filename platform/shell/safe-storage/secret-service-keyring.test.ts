@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBUS_DAEMON_SKIP_REASON, startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
 import { FakeSecretService, type FakeSecretServiceOptions } from '../../../testing/fake-secret-service';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../support/manual-timers';
 import type { Timers } from '../support/timers';
 import { KEY_FILE_NAME, KeyFileKeyring } from './key-file-keyring';
@@ -34,7 +34,7 @@ async function busWithKeyring(options: FakeSecretServiceOptions = {}): Promise<{
 }
 
 function storageFor(busAddress: string | undefined, extra: { timers?: Timers } = {}) {
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const storage = new KeyringSafeStorage({
     logger,
     keyStores: [
@@ -146,7 +146,7 @@ describe('SecretServiceKeyring without a bus', () => {
   });
 
   it('createSafeStorage reads the bus address from the environment it is given', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const storage = createSafeStorage({ appId: 'tavimo', appName: 'Tavimo', userDataDir: temp.path, logger, env: {} });
     await storage.init();
     expect(storage.getSelectedStorageBackend()).toBe('key-file');

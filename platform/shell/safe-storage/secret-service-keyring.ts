@@ -1,6 +1,6 @@
 import { randomBytes as cryptoRandomBytes } from 'node:crypto';
 import { Message, sessionBus, Variant, type MessageBus } from 'dbus-next';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { errorText } from '../support/error-details';
 import { keepAliveTimers, withDeadline, type Timers } from '../support/timers';
 import { MASTER_KEY_BYTES, parseMasterKey } from './aes-gcm-cipher';
@@ -27,7 +27,7 @@ export interface SecretServiceKeyringOptions {
   appName: string;
   /** DBUS_SESSION_BUS_ADDRESS; without it there is no keyring to ask. */
   busAddress: string | undefined;
-  logger: ShellLogger;
+  logger: Logger;
   timeoutMs?: number;
   timers?: Timers;
   randomBytes?: (size: number) => Buffer;

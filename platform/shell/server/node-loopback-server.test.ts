@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { NodeLoopbackServer } from './node-loopback-server';
 import { ORIGIN_KINDS, type OriginKind } from './origin-kind';
 
@@ -20,7 +20,7 @@ const INDEX = '<!doctype html><title>app</title>';
 
 let dir: TempDir;
 let server: NodeLoopbackServer;
-const logger = new RecordingShellLogger();
+const logger = new RecordingLogger();
 
 function port(kind: OriginKind): number {
   return Number(new URL(server.origins[kind]).port);

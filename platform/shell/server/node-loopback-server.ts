@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { createLaunchCookie, type LaunchCookie } from './launch-cookie';
 import type { LoopbackServer, RouteHandler, StaticServeOptions, UpgradeHandler } from './loopback-server';
 import { OneTimeAddressExchange, ONE_TIME_ADDRESS_PATH } from './one-time-address';
@@ -13,7 +13,7 @@ import { securityHeadersFor } from './security-headers';
 import { createStaticHandler } from './static-handler';
 
 export interface NodeLoopbackServerOptions {
-  logger: ShellLogger;
+  logger: Logger;
   /** Source of the launch cookie's bytes; tests may pin it. */
   randomBytes?: (size: number) => Buffer;
   /** Clock of the one-time addresses' expiry, in milliseconds. */
@@ -48,7 +48,7 @@ function requestUrl(req: IncomingMessage, origin: string): URL | null {
 
 export class NodeLoopbackServer implements LoopbackServer {
   readonly cookie: LaunchCookie;
-  private readonly logger: ShellLogger;
+  private readonly logger: Logger;
   private readonly state: Record<OriginKind, OriginState>;
   private readonly oneTimeAddresses: OneTimeAddressExchange;
   private ports: LoopbackPorts | null = null;

@@ -2,7 +2,7 @@ import { open, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { RouteHandler, StaticServeOptions } from './loopback-server';
 import { contentTypeFor } from './mime-types';
 import { normalisePathPrefix } from './route-table';
@@ -41,7 +41,7 @@ async function locateFile(realRoot: string, candidate: string): Promise<string |
   }
 }
 
-async function sendFile(req: IncomingMessage, res: ServerResponse, filePath: string, logger: ShellLogger): Promise<void> {
+async function sendFile(req: IncomingMessage, res: ServerResponse, filePath: string, logger: Logger): Promise<void> {
   const handle = await open(filePath, 'r');
   try {
     const info = await handle.stat();
@@ -69,7 +69,7 @@ export function createStaticHandler(
   urlPrefix: string,
   rootDir: string,
   options: StaticServeOptions,
-  logger: ShellLogger,
+  logger: Logger,
 ): RouteHandler {
   const prefix = normalisePathPrefix(urlPrefix);
   const root = resolve(rootDir);

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { probeSocket, removeDeadSocket } from './socket-probe';
 
 let temp: TempDir;
@@ -37,12 +37,12 @@ describe('removeDeadSocket', () => {
   it('deletes a dead socket and leaves nothing aside', async () => {
     const socketPath = path.join(temp.path, 's');
     await deadSocket(socketPath);
-    expect(await removeDeadSocket(socketPath, new RecordingShellLogger())).toBe('removed');
+    expect(await removeDeadSocket(socketPath, new RecordingLogger())).toBe('removed');
     expect(await readdir(temp.path)).toEqual([]);
   });
 
   it('answers absent when another launch removed it first', async () => {
-    expect(await removeDeadSocket(path.join(temp.path, 's'), new RecordingShellLogger())).toBe('absent');
+    expect(await removeDeadSocket(path.join(temp.path, 's'), new RecordingLogger())).toBe('absent');
   });
 
   it('puts back a live socket that replaced the dead one after it was found dead', async () => {
@@ -54,7 +54,7 @@ describe('removeDeadSocket', () => {
     });
     await new Promise<void>((resolve) => live.listen(socketPath, resolve));
     try {
-      expect(await removeDeadSocket(socketPath, new RecordingShellLogger())).toBe('restored');
+      expect(await removeDeadSocket(socketPath, new RecordingLogger())).toBe('restored');
       expect((await stat(socketPath)).isSocket()).toBe(true);
       expect(await readdir(temp.path)).toEqual(['s']);
       const probe = await probeSocket(socketPath);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { link, rename, unlink } from 'node:fs/promises';
 import net from 'node:net';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { errorCode } from '../support/error-details';
 
 export type SocketProbe = { kind: 'connected'; socket: net.Socket } | { kind: 'absent' } | { kind: 'refused' };
@@ -42,7 +42,7 @@ export type StaleSocketOutcome = (typeof STALE_SOCKET_OUTCOME)[keyof typeof STAL
  * (atomically) and checked again there: a dead one is deleted, a live one is linked back
  * (link never overwrites whatever appeared at the path meanwhile).
  */
-export async function removeDeadSocket(socketPath: string, logger: ShellLogger): Promise<StaleSocketOutcome> {
+export async function removeDeadSocket(socketPath: string, logger: Logger): Promise<StaleSocketOutcome> {
   const aside = `${socketPath}.stale-${randomBytes(6).toString('hex')}`;
   try {
     await rename(socketPath, aside);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../support/manual-timers';
 import { MAX_HANDOVER_MESSAGE_BYTES, type SingleInstanceLaunch } from './single-instance-lock';
 import { FALLBACK_SOCKET_DIR_PREFIX, planSocketLocation, SINGLETON_SOCKET_LOCATION_FILE_NAME } from './socket-location';
@@ -29,7 +29,7 @@ afterEach(async () => {
 });
 
 function makeLock(userDataDir: string, extra: Partial<ConstructorParameters<typeof UnixSocketSingleInstanceLock>[0]> = {}) {
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const lock = new UnixSocketSingleInstanceLock({ userDataDir, logger, runtimeDir: temp.path, ...extra });
   locks.push(lock);
   return { lock, logger };

@@ -1,7 +1,7 @@
 import { chmod } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { keepAliveTimers, type Timers } from '../support/timers';
 import {
   encodeHandoverMessage,
@@ -27,7 +27,7 @@ import { prepareSocketLocation } from './socket-location';
 
 export interface UnixSocketSingleInstanceLockOptions {
   userDataDir: string;
-  logger: ShellLogger;
+  logger: Logger;
   /** Defaults to XDG_RUNTIME_DIR; used only when the socket path in userData is too long. */
   runtimeDir?: string;
   tmpDir?: string;
@@ -49,7 +49,7 @@ const MAX_ANSWER_BYTES = 4096;
  * instance that died and is removed (see removeDeadSocket) before binding.
  */
 export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
-  private readonly logger: ShellLogger;
+  private readonly logger: Logger;
   private readonly timers: Timers;
   private readonly ackTimeoutMs: number;
   private readonly readTimeoutMs: number;

@@ -2,14 +2,14 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { XdgAutostart } from './autostart';
 
 describe('launch at login as an XDG autostart entry', () => {
   let home: string;
   let configHome: string;
   const create = (env: NodeJS.ProcessEnv = { XDG_CONFIG_HOME: configHome }) =>
-    new XdgAutostart({ appId: 'tavimo', appName: 'Tavimo', env, homeDir: home, logger: new RecordingShellLogger() });
+    new XdgAutostart({ appId: 'tavimo', appName: 'Tavimo', env, homeDir: home, logger: new RecordingLogger() });
 
   beforeEach(async () => {
     home = await mkdtemp(path.join(os.tmpdir(), 'tavimo-autostart-'));
@@ -67,7 +67,7 @@ describe('launch at login as an XDG autostart entry', () => {
   });
 
   it('refuses what would put the entry elsewhere or run the wrong thing', async () => {
-    expect(() => new XdgAutostart({ appId: '../evil', appName: 'x', env: {}, homeDir: home, logger: new RecordingShellLogger() })).toThrow(/Invalid application id/);
+    expect(() => new XdgAutostart({ appId: '../evil', appName: 'x', env: {}, homeDir: home, logger: new RecordingLogger() })).toThrow(/Invalid application id/);
     await expect(create().setLoginItemSettings({ openAtLogin: true, executable: ['node', 'main.js'] })).rejects.toThrow(/absolute program path/);
     await expect(create().setLoginItemSettings({ openAtLogin: true, executable: [] })).rejects.toThrow(/absolute program path/);
   });

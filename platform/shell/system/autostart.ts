@@ -10,7 +10,7 @@ import {
   writeDesktopFile,
 } from './desktop-entry';
 import { assertValidAppId, resolveXdgDirectories } from './xdg-directories';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 
 export interface LoginItemSettings {
   openAtLogin: boolean;
@@ -43,7 +43,7 @@ export interface XdgAutostartOptions {
   appName: string;
   env: NodeJS.ProcessEnv;
   homeDir: string;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 /** Launch at login as an XDG autostart entry: `$XDG_CONFIG_HOME/autostart/<app id>.desktop`. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { interface as dbusInterface } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { ProcessCommandRunner } from './command-runner';
 import { findExecutableOnPath } from '../support/executable-lookup';
 import { DbusFileManagerReveal, FILE_MANAGER_NAME, FILE_MANAGER_PATH } from './file-manager-reveal';
@@ -59,7 +59,7 @@ describe('opening with the default application', () => {
   let testBus: DbusSessionBus;
 
   const opener = (fileManager: FileManagerReveal | null = null, withEnv = env) =>
-    new XdgExternalOpener({ env: withEnv, logger: new RecordingShellLogger(), runner: new ProcessCommandRunner(), findExecutable: findExecutableOnPath, fileManager });
+    new XdgExternalOpener({ env: withEnv, logger: new RecordingLogger(), runner: new ProcessCommandRunner(), findExecutable: findExecutableOnPath, fileManager });
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'tavimo-open-'));

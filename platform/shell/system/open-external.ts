@@ -8,7 +8,7 @@ import { DbusFileManagerReveal } from './file-manager-reveal';
 import type { FileManagerReveal } from './file-manager-reveal';
 import { errorText } from '../support/error-details';
 import type { SessionBusAvailability } from './session-bus';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** Opening addresses and files with the user's default applications. */
 export interface ExternalOpener {
@@ -40,7 +40,7 @@ export function checkOpenableUrl(url: string): string {
 
 export interface XdgExternalOpenerOptions {
   env: NodeJS.ProcessEnv;
-  logger: ShellLogger;
+  logger: Logger;
   runner: CommandRunner;
   findExecutable: ExecutableLookup;
   /** Null when there is no session bus; the folder is then opened with xdg-open. */
@@ -91,7 +91,7 @@ export class XdgExternalOpener implements ExternalOpener {
 }
 
 /** The real opener; the file manager is asked over the session bus when there is one. */
-export function createExternalOpener(options: { env: NodeJS.ProcessEnv; logger: ShellLogger; session: SessionBusAvailability }): ExternalOpener {
+export function createExternalOpener(options: { env: NodeJS.ProcessEnv; logger: Logger; session: SessionBusAvailability }): ExternalOpener {
   return new XdgExternalOpener({
     env: options.env,
     logger: options.logger,

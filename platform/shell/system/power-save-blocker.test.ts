@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { SystemdInhibitPowerSaveBlocker } from './power-save-blocker';
 import type { ExitHooks } from './power-save-blocker';
 import { writeStubProgram, type StubProgram } from '../../../testing/stub-program';
@@ -64,7 +64,7 @@ describe('sleep blocking through systemd-inhibit', () => {
   };
 
   it('holds a lock for as long as it is started and lets go on stop', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const hooks = new RecordingExitHooks();
     const pidFile = path.join(root, 'held.pid');
     const blocker = new SystemdInhibitPowerSaveBlocker({ logger, appName: 'Tavimo', reason: 'A task is running', env: { ...env, STUB_PID_FILE: pidFile }, exitHooks: hooks });
@@ -84,7 +84,7 @@ describe('sleep blocking through systemd-inhibit', () => {
 
   it('asks only for sleep when the display may turn off', async () => {
     const pidFile = path.join(root, 'app.pid');
-    const blocker = new SystemdInhibitPowerSaveBlocker({ logger: new RecordingShellLogger(), appName: 'Tavimo', reason: 'r', env: { ...env, STUB_PID_FILE: pidFile }, exitHooks: new RecordingExitHooks() });
+    const blocker = new SystemdInhibitPowerSaveBlocker({ logger: new RecordingLogger(), appName: 'Tavimo', reason: 'r', env: { ...env, STUB_PID_FILE: pidFile }, exitHooks: new RecordingExitHooks() });
     blocker.start('prevent-app-suspension');
     await commandPid(pidFile);
     expect((await inhibit.calls()).at(-1)?.[0]).toBe('--what=sleep');
@@ -94,7 +94,7 @@ describe('sleep blocking through systemd-inhibit', () => {
   it('releases every lock from the exit hook', async () => {
     const hooks = new RecordingExitHooks();
     const pidFile = path.join(root, 'exit.pid');
-    const blocker = new SystemdInhibitPowerSaveBlocker({ logger: new RecordingShellLogger(), appName: 'Tavimo', reason: 'r', env: { ...env, STUB_PID_FILE: pidFile }, exitHooks: hooks });
+    const blocker = new SystemdInhibitPowerSaveBlocker({ logger: new RecordingLogger(), appName: 'Tavimo', reason: 'r', env: { ...env, STUB_PID_FILE: pidFile }, exitHooks: hooks });
     const id = blocker.start('prevent-app-suspension');
     const held = await commandPid(pidFile);
     for (const hook of hooks.hooks) hook();
@@ -123,7 +123,7 @@ describe('sleep blocking through systemd-inhibit', () => {
   }, 30_000);
 
   it('reports a lock the system refused, warning once', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const blocker = new SystemdInhibitPowerSaveBlocker({ logger, appName: 'Tavimo', reason: 'r', env: { ...env, STUB_MODE: 'fail' }, exitHooks: new RecordingExitHooks() });
     const first = blocker.start('prevent-app-suspension');
     const second = blocker.start('prevent-display-sleep');
@@ -136,7 +136,7 @@ describe('sleep blocking through systemd-inhibit', () => {
   });
 
   it('reports a missing systemd-inhibit the same way', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const blocker = new SystemdInhibitPowerSaveBlocker({ logger, appName: 'Tavimo', reason: 'r', inhibitCommand: path.join(root, 'no-such-program'), exitHooks: new RecordingExitHooks() });
     const id = blocker.start('prevent-app-suspension');
     await vi.waitFor(() => expect(blocker.isStarted(id)).toBe(false));

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { errorText } from '../support/error-details';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 
 export const PowerSaveBlockerType = {
   PreventAppSuspension: 'prevent-app-suspension',
@@ -40,7 +40,7 @@ export const processExitHooks: ExitHooks = {
 const MAX_STDERR_CHARS = 2_000;
 
 export interface SystemdInhibitPowerSaveBlockerOptions {
-  logger: ShellLogger;
+  logger: Logger;
   /** Shown by logind as who holds the lock. */
   appName: string;
   /** Shown by logind as why. */

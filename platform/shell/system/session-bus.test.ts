@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { busNameHasOwner, connectSessionBus, resolveSessionBusAddress, toDbusNextAddress } from './session-bus';
 import { startDbusSessionBus } from '../../../testing/dbus-session-bus';
 
@@ -31,7 +31,7 @@ describe('session bus address', () => {
 
 describe('connectSessionBus', () => {
   it('answers a reason instead of failing when there is no bus', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     await expect(connectSessionBus({ env: {}, logger })).resolves.toEqual({ bus: null, reason: 'no session bus (DBUS_SESSION_BUS_ADDRESS is not set)' });
     const refused = await connectSessionBus({ env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/tavimo/bus' }, logger });
     expect(refused.bus).toBeNull();
@@ -41,7 +41,7 @@ describe('connectSessionBus', () => {
   it('says so when the bus offers only an abstract socket', async () => {
     const testBus = await startDbusSessionBus(`unix:abstract=tavimo-test-${randomBytes(6).toString('hex')}`);
     try {
-      const session = await connectSessionBus({ env: testBus.env, logger: new RecordingShellLogger() });
+      const session = await connectSessionBus({ env: testBus.env, logger: new RecordingLogger() });
       expect(session).toEqual({ bus: null, reason: expect.stringMatching(/abstract sockets are not supported/) });
     } finally {
       await testBus.stop();

@@ -5,7 +5,7 @@ import type { MessageBus } from 'dbus-next';
 import { errorText } from '../support/error-details';
 import { systemTimers, withDeadline } from '../support/timers';
 import type { Timers } from '../support/timers';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** The session bus, or why there is none; facilities pick their no-op backend from the reason. */
 export type SessionBusAvailability = { bus: MessageBus; reason?: undefined } | { bus: null; reason: string };
@@ -65,7 +65,7 @@ export function toDbusNextAddress(address: string): string | null {
 
 export interface ConnectSessionBusOptions {
   env: NodeJS.ProcessEnv;
-  logger: ShellLogger;
+  logger: Logger;
   timeoutMs?: number;
   timers?: Timers;
 }

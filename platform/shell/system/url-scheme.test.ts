@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { ProcessCommandRunner } from './command-runner';
 import { findExecutableOnPath } from '../support/executable-lookup';
 import { writeStubProgram, type StubProgram } from '../../../testing/stub-program';
@@ -26,7 +26,7 @@ describe('URL scheme handler as an XDG desktop entry', () => {
   const command = ['/usr/bin/node', '/opt/Tavimo App/main.js'];
 
   const registry = (withEnv: NodeJS.ProcessEnv = env) =>
-    new XdgUrlSchemeRegistry({ appId: 'tavimo', appName: 'Tavimo', env: withEnv, homeDir: root, logger: new RecordingShellLogger(), runner: new ProcessCommandRunner(), findExecutable: findExecutableOnPath });
+    new XdgUrlSchemeRegistry({ appId: 'tavimo', appName: 'Tavimo', env: withEnv, homeDir: root, logger: new RecordingLogger(), runner: new ProcessCommandRunner(), findExecutable: findExecutableOnPath });
 
   beforeEach(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'tavimo-scheme-'));

@@ -16,7 +16,7 @@ import {
 import type { DesktopFile } from './desktop-entry';
 import type { ExecutableLookup } from '../support/executable-lookup';
 import { assertValidAppId, resolveXdgDirectories } from './xdg-directories';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** Which application the desktop opens `<scheme>:` addresses with. */
 export interface ProtocolClientRegistry {
@@ -47,7 +47,7 @@ export interface XdgUrlSchemeRegistryOptions {
   appName: string;
   env: NodeJS.ProcessEnv;
   homeDir: string;
-  logger: ShellLogger;
+  logger: Logger;
   runner: CommandRunner;
   findExecutable: ExecutableLookup;
 }

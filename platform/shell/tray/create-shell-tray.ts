@@ -1,14 +1,14 @@
 import type { SessionBusAvailability } from '../system/session-bus';
 import { errorText } from '../support/error-details';
 import { busNameHasOwner } from '../system/session-bus';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { DbusTray, STATUS_NOTIFIER_WATCHER_NAME } from './dbus-tray';
 import { LoggedNoopTray } from './logged-noop-tray';
 import type { ShellTray } from './tray-types';
 
 export interface CreateShellTrayOptions {
   session: SessionBusAvailability;
-  logger: ShellLogger;
+  logger: Logger;
   itemId: string;
   title: string;
 }

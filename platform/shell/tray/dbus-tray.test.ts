@@ -1,7 +1,7 @@
 import { interface as dbusInterface, Variant } from 'dbus-next';
 import type { Message, MessageBus } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { addBusMatch, busNameHasOwner, callBusMethod } from '../system/session-bus';
 import { startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
 import { createShellTray } from './create-shell-tray';
@@ -69,7 +69,7 @@ describe('tray over a real session bus', () => {
   const clicks: TrayPointerPosition[] = [];
   const rightClicks: TrayPointerPosition[] = [];
   const menuClicks: string[] = [];
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
 
   const menu = (): TrayMenuItem[] => [
     { id: 'show', label: 'Show_window', click: () => menuClicks.push('show') },
@@ -213,7 +213,7 @@ describe('tray without a panel', () => {
   it('uses the logged no-op when no watcher is on the bus, keeping state for getters', async () => {
     const testBus = await startDbusSessionBus();
     try {
-      const logger = new RecordingShellLogger();
+      const logger = new RecordingLogger();
       const tray = await createShellTray({ session: { bus: await testBus.connect() }, logger, itemId: 'tavimo', title: 'Tavimo' });
       expect(tray).toBeInstanceOf(LoggedNoopTray);
       await tray.create({ iconPath: '/opt/icon.png', tooltip: 'Idle', menu: [{ id: 'quit', label: 'Quit' }] });
@@ -231,13 +231,13 @@ describe('tray without a panel', () => {
   });
 
   it('uses the logged no-op when there is no bus', async () => {
-    const tray = await createShellTray({ session: { bus: null, reason: 'no session bus' }, logger: new RecordingShellLogger(), itemId: 'tavimo', title: 'Tavimo' });
+    const tray = await createShellTray({ session: { bus: null, reason: 'no session bus' }, logger: new RecordingLogger(), itemId: 'tavimo', title: 'Tavimo' });
     expect(tray).toBeInstanceOf(LoggedNoopTray);
     expect((tray as LoggedNoopTray).reason).toBe('no session bus');
   });
 
   it('checks menus on every backend', async () => {
-    const tray = new LoggedNoopTray('test', new RecordingShellLogger());
+    const tray = new LoggedNoopTray('test', new RecordingLogger());
     await expect(tray.create({ iconPath: '/i.png', tooltip: '', menu: [{ id: 'a', label: 'A' }, { id: 'a', label: 'B' }] })).rejects.toThrow(/used twice/);
     await expect(tray.create({ iconPath: '/i.png', tooltip: '', menu: [{ id: 'a' }] })).rejects.toThrow(/needs a label/);
     await expect(tray.create({ iconPath: '/i.png', tooltip: '', menu: [{ id: 'a', label: 'A', type: 'radio' as never }] })).rejects.toThrow(/unknown type/);

@@ -2,7 +2,7 @@ import { NameFlag, RequestNameReply } from 'dbus-next';
 import type { Message, MessageBus } from 'dbus-next';
 import { errorText } from '../support/error-details';
 import { addBusMatch, callBusMethod, DBUS_MESSAGE_TYPE_SIGNAL, removeBusMatch } from '../system/session-bus';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { DbusMenuModel } from './dbusmenu-model';
 import {
   DBUSMENU_PATH,
@@ -24,7 +24,7 @@ const WATCHER_OWNER_RULE = `type='signal',sender='org.freedesktop.DBus',interfac
 let instanceCounter = 0;
 
 export interface DbusTrayOptions {
-  logger: ShellLogger;
+  logger: Logger;
   /** Stable id of the application for the panel (StatusNotifierItem Id). */
   itemId: string;
   /** Application name for the panel (StatusNotifierItem Title). */

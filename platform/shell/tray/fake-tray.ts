@@ -1,11 +1,10 @@
-import { consoleShellLogger } from '../shell-logger';
-import type { ShellLogger } from '../shell-logger';
+import { consoleLogger, type Logger } from '../../../base/node/logger';
 import { StatefulTray } from './stateful-tray';
 import type { TrayPointerPosition } from './tray-types';
 
 /** In-memory tray for tests; `click`, `rightClick` and `clickMenuItem` play the user. */
 export class FakeTray extends StatefulTray {
-  constructor(logger: ShellLogger = consoleShellLogger) {
+  constructor(logger: Logger = consoleLogger) {
     super(logger);
   }
 

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { StatefulTray } from './stateful-tray';
 
 /**
@@ -10,7 +10,7 @@ export class LoggedNoopTray extends StatefulTray {
 
   constructor(
     readonly reason: string,
-    logger: ShellLogger,
+    logger: Logger,
   ) {
     super(logger);
   }

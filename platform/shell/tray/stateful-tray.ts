@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { checkTrayIconPath, checkTrayMenu, checkTrayToolTip, trayStateFrom } from './tray-options';
 import { TrayListeners } from './tray-listeners';
 import type { ShellTray, TrayCreateOptions, TrayMenuItem, TrayPointerListener, TrayState } from './tray-types';
@@ -12,7 +12,7 @@ export class StatefulTray implements ShellTray {
   protected state: TrayState | null = null;
   protected readonly listeners = new TrayListeners();
 
-  constructor(protected readonly logger: ShellLogger) {}
+  constructor(protected readonly logger: Logger) {}
 
   async create(options: TrayCreateOptions): Promise<void> {
     if (this.state) throw new Error('The tray icon is already created');

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { errorText } from '../support/error-details';
 import type { TrayPointerListener, TrayPointerPosition } from './tray-types';
 
@@ -15,11 +15,11 @@ export class TrayListeners {
     return add(this.rightClick, listener);
   }
 
-  emitClick(position: TrayPointerPosition, logger: ShellLogger): void {
+  emitClick(position: TrayPointerPosition, logger: Logger): void {
     emit(this.click, position, logger, 'click');
   }
 
-  emitRightClick(position: TrayPointerPosition, logger: ShellLogger): void {
+  emitRightClick(position: TrayPointerPosition, logger: Logger): void {
     emit(this.rightClick, position, logger, 'right click');
   }
 }
@@ -30,7 +30,7 @@ function add(set: Set<TrayPointerListener>, listener: TrayPointerListener): () =
   return () => set.delete(listener);
 }
 
-function emit(set: Set<TrayPointerListener>, position: TrayPointerPosition, logger: ShellLogger, what: string): void {
+function emit(set: Set<TrayPointerListener>, position: TrayPointerPosition, logger: Logger, what: string): void {
   for (const listener of [...set]) {
     try {
       listener(position);

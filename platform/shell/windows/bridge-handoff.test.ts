@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeSender, BridgeTicketIssuer } from '../bridge/bridge-sender';
 import { FakeCdpTarget } from '../chromium/fake-cdp-target';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import {
   BRIDGE_HELLO_BINDING,
   BridgeHandoff,
@@ -164,7 +164,7 @@ describe('BridgeHandoff', () => {
   function setup() {
     const session = new FakeCdpTarget();
     const issuer = new RecordingIssuer();
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const handoff = new BridgeHandoff({
       windowId: 3,
       session,

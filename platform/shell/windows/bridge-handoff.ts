@@ -1,7 +1,7 @@
 import { BRIDGE_GLOBAL_NAME, BRIDGE_SOCKET_PATH } from '../../../common/bridge-protocol';
 import type { BridgeTicketIssuer } from '../bridge/bridge-sender';
 import type { CdpCommandTarget } from '../chromium/cdp-pipe';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { BridgePreloadConfig } from './bridge-preload-config';
 
 /** DevTools binding the preload calls once per document to ask for its ticket. */
@@ -194,7 +194,7 @@ export interface BridgeHandoffOptions {
   appOrigin: string;
   deliverKey: string;
   preloadScript: string;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 export function frameDocumentUrl(frame: FrameInfo): string {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeTicketIssuer } from '../bridge/bridge-sender';
 import { FakeCdpTarget } from '../chromium/fake-cdp-target';
 import { ManualTimers } from '../support/manual-timers';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import type { AppWindowEventName } from './app-window';
 import { BridgeHandoff } from './bridge-handoff';
 import type { WindowOpenReport } from './navigation-guard';
@@ -24,7 +24,7 @@ function setup(options: { bridge?: boolean; navigation?: WindowOpenReport } = {}
   const page = new FakeCdpTarget();
   const browser = new FakeCdpTarget();
   const timers = new ManualTimers();
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   const released: number[] = [];
   page.answer('Page.getFrameTree', () => ({ frameTree: { frame: { id: 'MAIN', loaderId: 'L0', url: 'about:blank' } } }));
   page.answer('Network.setCookie', () => ({ success: true }));

@@ -1,7 +1,7 @@
 import type { CdpCommandTarget } from '../chromium/cdp-pipe';
 import type { ChromiumExit } from '../chromium/chromium-process';
 import type { Timers } from '../support/timers';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import {
   RenderProcessGoneReason,
   type AppWindow,
@@ -81,7 +81,7 @@ export interface ChromiumAppWindowOptions {
   page: CdpCommandTarget;
   /** Browser-level commands (Browser.*, Target.*). */
   browser: CdpCommandTarget;
-  logger: ShellLogger;
+  logger: Logger;
   timers: Timers;
   handoff?: BridgeHandoff;
   /** Told about the pop-ups and new tabs the page asks for; its process's navigation guard. */

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForPage } from '../../../testing/chromium';
 import type { BridgeSender, BridgeTicketIssuer } from '../bridge/bridge-sender';
 import { findChromium } from '../chromium/find-chromium';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import type { AppWindow, AppWindowEventName, AppWindowEvents, LoadFailure, RenderProcessGone } from './app-window';
 import { ChromiumWindowManager } from './chromium-window-manager';
 
@@ -157,7 +157,7 @@ describe.skipIf(!CHROMIUM)('ChromiumWindowManager with headless Chromium' + (CHR
   let other: TestServer;
   let manager: ChromiumWindowManager;
   let issuer: RecordingIssuer;
-  let logger: RecordingShellLogger;
+  let logger: RecordingLogger;
   let mainWindow: AppWindow;
   let playwright: PlaywrightBrowser | undefined;
   const cookieValue = randomBytes(16).toString('hex');
@@ -177,7 +177,7 @@ describe.skipIf(!CHROMIUM)('ChromiumWindowManager with headless Chromium' + (CHR
     );
     other = await startServer({ '/': '<!doctype html><title>other</title><p>another origin</p>' });
     issuer = new RecordingIssuer();
-    logger = new RecordingShellLogger();
+    logger = new RecordingLogger();
     manager = new ChromiumWindowManager({
       mode: 'headless',
       userDataDir,

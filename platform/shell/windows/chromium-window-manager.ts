@@ -4,7 +4,7 @@ import type { BridgeTicketIssuer } from '../bridge/bridge-sender';
 import { ChromiumLaunchMode } from '../chromium/chromium-args';
 import { findChromium } from '../chromium/find-chromium';
 import { systemTimers, type Timers } from '../support/timers';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { AppWindow, AppWindowOptions } from './app-window';
 import { BridgeHandoff, buildBridgePreloadConfig, buildBridgePreloadScript, normaliseOrigin } from './bridge-handoff';
 import { ChromiumAppWindow, type LaunchCookie } from './chromium-app-window';
@@ -28,7 +28,7 @@ export interface ChromiumWindowManagerOptions {
    * pop-up or a link opened in a new tab goes instead. Absent, those are refused and logged.
    */
   openExternal?: (url: string) => Promise<void>;
-  logger: ShellLogger;
+  logger: Logger;
   /** Chromium executable; else TAVIMO_CHROMIUM_PATH, else PATH. */
   chromiumPath?: string;
   env?: NodeJS.ProcessEnv;

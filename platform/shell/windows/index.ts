@@ -1,11 +1,11 @@
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { ChromiumWindowManager, type ChromiumWindowManagerOptions } from './chromium-window-manager';
 import { ServeOnlyWindowManager } from './serve-only-window-manager';
 import { WindowMode, type WindowManager } from './window-manager';
 
 export type CreateWindowManagerOptions =
   | (Omit<ChromiumWindowManagerOptions, 'mode'> & { mode: typeof WindowMode.Window | typeof WindowMode.Headless })
-  | { mode: typeof WindowMode.None; logger: ShellLogger };
+  | { mode: typeof WindowMode.None; logger: Logger };
 
 /** The window layer for a mode: Chromium app windows, headless Chromium, or serve-only. */
 export function createWindowManager(options: CreateWindowManagerOptions): WindowManager {

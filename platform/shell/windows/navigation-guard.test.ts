@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeCdpTarget } from '../chromium/fake-cdp-target';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { NavigationGuard, outsideAddress, REQUESTED_TAB_MEMORY } from './navigation-guard';
 
 const APP = 'http://127.0.0.1:4100';
@@ -11,7 +11,7 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 async function setup() {
   const browser = new FakeCdpTarget();
   const opened: string[] = [];
-  const logger = new RecordingShellLogger();
+  const logger = new RecordingLogger();
   // The window "W" stays on the app origin.
   const window = { allowsNavigation: (url: string) => new URL(url).origin === APP };
   const guard = new NavigationGuard({
@@ -122,7 +122,7 @@ describe('NavigationGuard', () => {
 
   it('opens nothing in the browser when no opener was given', async () => {
     const browser = new FakeCdpTarget();
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const guard = new NavigationGuard({ browser, windowFor: () => ({ allowsNavigation: () => false }), appOrigin: APP, logger });
     await guard.install();
     browser.emit('Fetch.requestPaused', { requestId: 'r', frameId: 'W', request: { url: `${DEV_SERVER}/` } });

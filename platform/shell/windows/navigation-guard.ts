@@ -1,5 +1,5 @@
 import type { CdpCommandTarget } from '../chromium/cdp-pipe';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import { errorText } from '../support/error-details';
 
 /** How many addresses asked for in a new tab are remembered until their tab appears. */
@@ -29,7 +29,7 @@ export interface NavigationGuardOptions {
   appOrigin: string;
   /** Opens an address in the user's browser; absent, refused addresses are only logged. */
   openExternal?: (url: string) => Promise<void>;
-  logger: ShellLogger;
+  logger: Logger;
 }
 
 interface TargetInfo {

@@ -11,7 +11,7 @@ import {
 } from '../chromium/chromium-args';
 import { ChromiumProcess, describeExit, type ChromiumExit } from '../chromium/chromium-process';
 import { withDeadline, type Timers } from '../support/timers';
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { ChromiumAppWindow } from './chromium-app-window';
 import type { Rect } from './geometry';
 import { NavigationGuard } from './navigation-guard';
@@ -47,7 +47,7 @@ export interface PartitionBrowserOptions {
   profile: PartitionProfile;
   mode: ChromiumLaunchMode;
   executablePath: string;
-  logger: ShellLogger;
+  logger: Logger;
   timers: Timers;
   env: NodeJS.ProcessEnv;
   getuid?: () => number | undefined;

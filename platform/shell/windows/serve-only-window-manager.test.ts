@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShellLogger } from '../shell-logger';
+import { RecordingLogger } from '../../../base/node/logger';
 import { createWindowManager } from './index';
 
 describe('serve-only windows (--no-window)', () => {
   it('prints the page address instead of showing anything', async () => {
-    const logger = new RecordingShellLogger();
+    const logger = new RecordingLogger();
     const manager = createWindowManager({ mode: 'none', logger });
     expect(manager.mode).toBe('none');
     const window = await manager.createWindow({ url: 'http://127.0.0.1:4100/' });
@@ -20,7 +20,7 @@ describe('serve-only windows (--no-window)', () => {
   });
 
   it('forgets a window when it closes', async () => {
-    const manager = createWindowManager({ mode: 'none', logger: new RecordingShellLogger() });
+    const manager = createWindowManager({ mode: 'none', logger: new RecordingLogger() });
     const window = await manager.createWindow({ url: 'http://127.0.0.1:4100/' });
     let closed = 0;
     window.on('closed', () => closed++);

@@ -1,4 +1,4 @@
-import type { ShellLogger } from '../shell-logger';
+import type { Logger } from '../../../base/node/logger';
 import type { AppWindow, AppWindowEventName, AppWindowEvents, AppWindowOptions } from './app-window';
 import type { Rect } from './geometry';
 import { TypedEmitter, type EventListener } from './typed-emitter';
@@ -19,7 +19,7 @@ export class ServeOnlyWindow implements AppWindow {
     readonly id: number,
     private url: string,
     bounds: Partial<Rect> | undefined,
-    private readonly logger: ShellLogger,
+    private readonly logger: Logger,
     private readonly onClosed: (window: ServeOnlyWindow) => void,
   ) {
     this.bounds = { ...SERVE_ONLY_BOUNDS, ...bounds };
@@ -92,7 +92,7 @@ export class ServeOnlyWindowManager implements WindowManager {
   private readonly windows = new Map<number, ServeOnlyWindow>();
   private nextWindowId = 1;
 
-  constructor(private readonly logger: ShellLogger) {}
+  constructor(private readonly logger: Logger) {}
 
   async createWindow(options: AppWindowOptions): Promise<AppWindow> {
     const window = new ServeOnlyWindow(this.nextWindowId++, options.url, options.bounds, this.logger, (closed) =>

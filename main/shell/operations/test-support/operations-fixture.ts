@@ -1,11 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { LocalRecordKind } from '../../../../common/cowork-records';
-import { RecordingShellLogger } from '../../../../platform/shell/shell-logger';
+import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { StaticLocalAccountContext, type LocalAccountScope } from '../../../store/cowork';
 import { captureLocalAccountFileAccess, type LocalFileAccessLease } from '../../../store/cowork/ownership/local-file-access-lease';
-import { RecordingStoreLogger } from '../../../store/database';
 import { openLocalStore, type LocalStore } from '../../../store/local-store';
 import { ensureLibraryLocalArtifactsTable } from '../../../store/neighbours/library-tables';
 import type { CaptureFileAccess } from '../file-read-deps';
@@ -22,7 +21,7 @@ export interface OperationsFixture {
   dir: string;
   store: LocalStore;
   account: StaticLocalAccountContext;
-  logger: RecordingShellLogger;
+  logger: RecordingLogger;
   captureFileAccess: CaptureFileAccess;
   onLeaseCheck: ((checkNumber: number) => void) | null;
   /** Lease checks made so far. */
@@ -39,7 +38,7 @@ export async function openOperationsFixture(): Promise<OperationsFixture> {
   const account = new StaticLocalAccountContext(ACCOUNT_A);
   const userDataDir = path.join(temp.path, 'userData');
   await fs.mkdir(userDataDir);
-  const store = await openLocalStore({ userDataDir, accountContext: account, logger: new RecordingStoreLogger() });
+  const store = await openLocalStore({ userDataDir, accountContext: account, logger: new RecordingLogger() });
   const db = store.settings.getDatabase();
   ensureLibraryLocalArtifactsTable(db);
   const filesDir = path.join(temp.path, 'files');
@@ -49,7 +48,7 @@ export async function openOperationsFixture(): Promise<OperationsFixture> {
     dir: temp.path,
     store,
     account,
-    logger: new RecordingShellLogger(),
+    logger: new RecordingLogger(),
     onLeaseCheck: null,
     leaseChecks: 0,
     captureFileAccess: (filePath) => {

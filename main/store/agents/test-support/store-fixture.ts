@@ -3,7 +3,8 @@ import type Database from 'better-sqlite3';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { CoworkStore, StaticLocalAccountContext, type LocalAccountScope } from '../../cowork';
 import { ACCOUNT_A, CountingIds, ManualClock } from '../../cowork/test-support/cowork-test-store';
-import { openDatabaseWithPragmas, RecordingStoreLogger } from '../../database';
+import { openDatabaseWithPragmas } from '../../database';
+import { RecordingLogger } from '../../../../base/node/logger';
 import { RecordingLibraryIndexNotice } from '../../neighbours';
 import { ensureBaseTables } from '../../schema';
 
@@ -16,7 +17,7 @@ export interface StoreFixture {
   cowork: CoworkStore;
   clock: ManualClock;
   ids: CountingIds;
-  logger: RecordingStoreLogger;
+  logger: RecordingLogger;
   notices: RecordingLibraryIndexNotice;
   account: StaticLocalAccountContext;
   /** Closes the connection and opens the same file again, as after a restart. */
@@ -49,7 +50,7 @@ function buildFixture(
   ids: CountingIds,
   options: StoreFixtureOptions,
 ): StoreFixture {
-  const logger = new RecordingStoreLogger();
+  const logger = new RecordingLogger();
   const notices = new RecordingLibraryIndexNotice();
   const account = new StaticLocalAccountContext(options.scope === undefined ? ACCOUNT_A : options.scope);
   const cowork = new CoworkStore({

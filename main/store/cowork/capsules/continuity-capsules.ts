@@ -3,7 +3,7 @@ import {
   type ContinuityCapsule,
   type ContinuityCapsuleSourceValue,
 } from '../../../../common/cowork-records';
-import type { StoreLogger } from '../../database/store-logger';
+import type { Logger } from '../../../../base/node/logger';
 import { CONTINUITY_CAPSULE_FORMAT_VERSION, emptyContinuityCapsuleContent } from '../../neighbours/continuity-capsule-content';
 import type { StatementCache } from '../sql/statement-cache';
 import { normalizeIdList } from '../store-input';
@@ -26,7 +26,7 @@ interface CapsuleRow {
 export class ContinuityCapsules {
   constructor(
     private readonly statements: StatementCache,
-    private readonly logger: StoreLogger,
+    private readonly logger: Logger,
   ) {}
 
   /**

@@ -5,7 +5,7 @@ import {
   SelectedTextSnippetSource,
   type CoworkMessageMetadata,
 } from '../../../../common/cowork-records';
-import type { StoreLogger } from '../../database/store-logger';
+import type { Logger } from '../../../../base/node/logger';
 import { CRON_RUN_ENTRY_INDEX_METADATA_KEY, CRON_RUN_SESSION_KEY_METADATA_KEY } from '../../session-keys';
 import { parseMetadataText } from '../messages/stored-message';
 import { wellFormedJson } from '../well-formed-text';
@@ -50,7 +50,7 @@ export function deriveForkToolUseId(forkSessionId: string, toolUseId: string): s
  * gets its own context message); replies still marked as streaming are left behind, except the
  * message at which the fork is cut when it has content.
  */
-export function shouldCopyForkMessage(row: ForkSourceRow, forkedFromMessageId: string, logger: StoreLogger): boolean {
+export function shouldCopyForkMessage(row: ForkSourceRow, forkedFromMessageId: string, logger: Logger): boolean {
   const metadata = parseMetadataText(row.metadata);
   if (metadata === undefined || metadata === 'corrupt') return true;
   if (metadata.kind === CoworkSystemMessageKind.ForkCompactionSummary) return false;

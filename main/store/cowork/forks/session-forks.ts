@@ -9,7 +9,7 @@ import {
   type CoworkSession,
 } from '../../../../common/cowork-records';
 import type { StoreClock } from '../../database/store-clock';
-import type { StoreLogger } from '../../database/store-logger';
+import type { Logger } from '../../../../base/node/logger';
 import type { ContinuityCapsules } from '../capsules/continuity-capsules';
 import { messageOrderBy } from '../messages/message-order';
 import { encodeMetadata, parseMetadataText } from '../messages/stored-message';
@@ -79,7 +79,7 @@ export interface SessionForksOptions {
   capsules: ContinuityCapsules;
   clock: StoreClock;
   ids: StoreIdGenerator;
-  logger: StoreLogger;
+  logger: Logger;
 }
 
 /**

@@ -8,7 +8,7 @@ import {
   LocalRecordKind,
 } from '../../../../common/cowork-records';
 import type { StoreClock } from '../../database/store-clock';
-import type { StoreLogger } from '../../database/store-logger';
+import type { Logger } from '../../../../base/node/logger';
 import { isValidLlmTraceId } from '../../neighbours/llm-trace-id';
 import type { LocalAccountOwnership } from '../ownership/local-account-ownership';
 import type { SessionWrite } from '../session-write/session-write';
@@ -52,7 +52,7 @@ export interface MessageRecordsOptions {
   sessionWrite: SessionWrite;
   clock: StoreClock;
   ids: StoreIdGenerator;
-  logger: StoreLogger;
+  logger: Logger;
 }
 
 /** Readers and writers of `cowork_messages`. Readers that check access do so before reading. */
@@ -62,7 +62,7 @@ export class MessageRecords {
   private readonly sessionWrite: SessionWrite;
   private readonly clock: StoreClock;
   private readonly ids: StoreIdGenerator;
-  private readonly logger: StoreLogger;
+  private readonly logger: Logger;
 
   constructor(options: MessageRecordsOptions) {
     this.statements = options.statements;

@@ -1,5 +1,5 @@
 import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../../../../common/cowork-records';
-import type { StoreLogger } from '../../database/store-logger';
+import type { Logger } from '../../../../base/node/logger';
 import { wellFormedJson } from '../well-formed-text';
 
 const LOG_TAG = '[CoworkStore]';
@@ -40,7 +40,7 @@ export function parseMetadataText(text: string | null | undefined): CoworkMessag
  * Turns a stored row into a message. Metadata that cannot be read is dropped with a warning; the
  * stored row is left as it is.
  */
-export function parseStoredMessage(sessionId: string, row: StoredMessageRow, logger: StoreLogger): CoworkMessage {
+export function parseStoredMessage(sessionId: string, row: StoredMessageRow, logger: Logger): CoworkMessage {
   const message: CoworkMessage = {
     id: row.id,
     type: row.type as CoworkMessageTypeValue,

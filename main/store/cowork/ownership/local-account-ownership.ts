@@ -7,7 +7,7 @@ import {
   type LocalRecordOwner,
 } from '../../../../common/cowork-records';
 import type { StoreClock } from '../../database/store-clock';
-import type { StoreLogger } from '../../database/store-logger';
+import type { Logger } from '../../../../base/node/logger';
 import { messageOrderBy } from '../messages/message-order';
 import { StatementCache } from '../sql/statement-cache';
 import { assertSqlColumnExpression, assertSqlIdentifier, jsonMember, sqlTextLiteral } from '../sql/sql-text';
@@ -64,7 +64,7 @@ export interface LocalAccountOwnershipOptions {
   /** Whether local records are visible only to their owning account. */
   isolationEnabled: boolean;
   clock: StoreClock;
-  logger: StoreLogger;
+  logger: Logger;
   /** The statement cache of the store that shares the connection; one is made when absent. */
   statements?: StatementCache;
 }
@@ -78,7 +78,7 @@ export class LocalAccountOwnership {
   readonly isolationEnabled: boolean;
   private readonly context: LocalAccountContext;
   private readonly clock: StoreClock;
-  private readonly logger: StoreLogger;
+  private readonly logger: Logger;
   private readonly statements: StatementCache;
   private sessionIndexReady = false;
 

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalRecordKind, type LocalRecordOwner } from '../../../../common/cowork-records';
 import { openDatabaseWithPragmas } from '../../database/database-pragmas';
-import { RecordingStoreLogger } from '../../database/store-logger';
+import { RecordingLogger } from '../../../../base/node/logger';
 import { RecordingLibraryIndexNotice } from '../../neighbours/library-index-notice';
 import { ensureBaseTables } from '../../schema/base-tables';
 import { CoworkStore } from '../cowork-store';
@@ -238,7 +238,7 @@ describe('the session visibility index answers the ownership rule', () => {
 
     const open = () => {
       const db = openDatabaseWithPragmas(dbPath);
-      const logger = new RecordingStoreLogger();
+      const logger = new RecordingLogger();
       const store = new CoworkStore({
         db, logger, clock: { now: () => 1 }, ids: { newId: () => 'x' }, libraryNotice: new RecordingLibraryIndexNotice(),
         accountContext: new StaticLocalAccountContext(ACCOUNT_A), isolationEnabled: true,

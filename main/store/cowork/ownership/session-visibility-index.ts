@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { LocalRecordKind, type LocalRecordOwner } from '../../../../common/cowork-records';
-import type { StoreLogger } from '../../database/store-logger';
+import type { Logger } from '../../../../base/node/logger';
 import { addColumnIfMissing } from '../../schema/add-column';
 import { ensureMessageEditTable, ensureMessageVersionTables } from '../../edits/edit-tables';
 import { readDerivedVersion, writeDerivedVersion } from '../schema/derived-state';
@@ -243,7 +243,7 @@ export interface SessionVisibilityIndexOptions {
  * missing, or its version is older (writes may have happened without the triggers). Answers
  * whether the index can be trusted; on failure nothing of it changes and readers use the rule.
  */
-export function ensureSessionVisibilityIndex(db: Database.Database, logger: StoreLogger, options: SessionVisibilityIndexOptions): boolean {
+export function ensureSessionVisibilityIndex(db: Database.Database, logger: Logger, options: SessionVisibilityIndexOptions): boolean {
   const triggers = triggerDefinitions();
   try {
     db.transaction(() => {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { StoreLogger } from '../../database/store-logger';
+import type { Logger } from '../../../../base/node/logger';
 import { addColumnIfMissing, listTableColumns } from '../../schema/add-column';
 import { pinnedFirstOrder } from '../sessions/session-order';
 
@@ -22,7 +22,7 @@ export const COWORK_SESSION_LATE_COLUMNS: ReadonlyArray<readonly [column: string
  * Adds the late columns of `cowork_sessions` when the table exists. A failure leaves an old
  * database working: readers then see the missing columns as NULL.
  */
-export function ensureSessionLateColumns(db: Database.Database, logger: StoreLogger): void {
+export function ensureSessionLateColumns(db: Database.Database, logger: Logger): void {
   try {
     if (listTableColumns(db, 'cowork_sessions').size === 0) return;
     for (const [column, definition] of COWORK_SESSION_LATE_COLUMNS) {
@@ -62,7 +62,7 @@ const COWORK_INDEX_STATEMENTS: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS idx_cowork_sessions_pinned_first ON cowork_sessions (${pinnedFirstOrder('')})`,
 ];
 
-export function ensureCoworkIndexes(db: Database.Database, logger: StoreLogger): void {
+export function ensureCoworkIndexes(db: Database.Database, logger: Logger): void {
   for (const statement of COWORK_INDEX_STATEMENTS) {
     try {
       db.exec(statement);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabaseWithPragmas } from '../../database/database-pragmas';
-import { RecordingStoreLogger } from '../../database/store-logger';
+import { RecordingLogger } from '../../../../base/node/logger';
 import { RecordingLibraryIndexNotice } from '../../neighbours/library-index-notice';
 import { ensureBaseTables } from '../../schema/base-tables';
 import { CoworkStore } from '../cowork-store';
@@ -32,7 +32,7 @@ interface Opened {
   store: CoworkStore;
   /** The same database read by a store that always scans: the reference answer. */
   scan: CoworkStore;
-  logger: RecordingStoreLogger;
+  logger: RecordingLogger;
   steps: HeldSteps;
 }
 
@@ -54,11 +54,11 @@ function open(): Opened {
   const db = openDatabaseWithPragmas(dbPath);
   opened.push(db);
   ensureBaseTables(db);
-  const logger = new RecordingStoreLogger();
+  const logger = new RecordingLogger();
   const steps = new HeldSteps();
   const common = { db, clock: new ManualClock(), ids: new CountingIds('x'), libraryNotice: new RecordingLibraryIndexNotice(), accountContext: new StaticLocalAccountContext(ACCOUNT_A) };
   const store = new CoworkStore({ ...common, logger, maintenanceScheduler: steps });
-  const scan = new CoworkStore({ ...common, logger: new RecordingStoreLogger(), ownership: store.ownership, useMessageSearchIndex: false });
+  const scan = new CoworkStore({ ...common, logger: new RecordingLogger(), ownership: store.ownership, useMessageSearchIndex: false });
   return { db, store, scan, logger, steps };
 }
 
@@ -73,7 +73,7 @@ function seedMessages(db: Database.Database, sessionId: string, count: number): 
 }
 
 const searched = (store: CoworkStore, query: string) => store.searchSessionContent(query, 100);
-const indexLines = (logger: RecordingStoreLogger) => logger.messages('info').filter((line) => line.startsWith('[CoworkStore] message search index'));
+const indexLines = (logger: RecordingLogger) => logger.messages('info').filter((line) => line.startsWith('[CoworkStore] message search index'));
 
 describe('the message search index', () => {
   it('keeps in step with every writer, so a check at the next start finds nothing to mend', () => {

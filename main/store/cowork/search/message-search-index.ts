@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { StoreLogger } from '../../database/store-logger';
+import type { Logger } from '../../../../base/node/logger';
 import { deleteDerivedState, readDerivedState, writeDerivedVersion } from '../schema/derived-state';
 import { jsonMember } from '../sql/sql-text';
 
@@ -93,7 +93,7 @@ export const immediateMaintenanceScheduler: MaintenanceScheduler = {
 
 export interface MessageSearchIndexOptions {
   db: Database.Database;
-  logger: StoreLogger;
+  logger: Logger;
   scheduler: MaintenanceScheduler;
 }
 
@@ -112,7 +112,7 @@ export function isSearchIndexFault(error: unknown): boolean {
 
 export class MessageSearchIndex {
   private readonly db: Database.Database;
-  private readonly logger: StoreLogger;
+  private readonly logger: Logger;
   private readonly scheduler: MaintenanceScheduler;
   private phase: Phase = { kind: 'unavailable' };
   private cancelScheduled: (() => void) | null = null;

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { StoreLogger } from '../../database/store-logger';
+import type { Logger } from '../../../../base/node/logger';
 import type { LibraryIndexNotice, SessionProjectionChanges } from '../../neighbours/library-index-notice';
 import type { StatementCache } from '../sql/statement-cache';
 
@@ -39,7 +39,7 @@ export interface SessionWriteOptions {
   db: Database.Database;
   statements: StatementCache;
   notice: LibraryIndexNotice;
-  logger: StoreLogger;
+  logger: Logger;
   faultRecovery?: WriteFaultRecovery;
 }
 
@@ -58,7 +58,7 @@ export class SessionWrite {
   private readonly db: Database.Database;
   private readonly statements: StatementCache;
   private readonly notice: LibraryIndexNotice;
-  private readonly logger: StoreLogger;
+  private readonly logger: Logger;
   private readonly frames: WriteFrame[] = [];
   private readonly transaction: <T>(operation: () => T) => T;
   private readonly faultRecovery: WriteFaultRecovery | undefined;

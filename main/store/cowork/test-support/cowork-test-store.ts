@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { openDatabaseWithPragmas } from '../../database/database-pragmas';
-import { RecordingStoreLogger } from '../../database/store-logger';
+import { RecordingLogger } from '../../../../base/node/logger';
 import { RecordingLibraryIndexNotice } from '../../neighbours/library-index-notice';
 import { ensureBaseTables } from '../../schema/base-tables';
 import { CoworkStore } from '../cowork-store';
@@ -40,7 +40,7 @@ export interface CoworkTestStore {
   store: CoworkStore;
   clock: ManualClock;
   ids: CountingIds;
-  logger: RecordingStoreLogger;
+  logger: RecordingLogger;
   notices: RecordingLibraryIndexNotice;
   account: StaticLocalAccountContext;
   close(): Promise<void>;
@@ -62,7 +62,7 @@ export async function openCoworkTestStore(options: CoworkTestStoreOptions = {}):
   options.prepare?.(db);
   const clock = new ManualClock();
   const ids = new CountingIds();
-  const logger = new RecordingStoreLogger();
+  const logger = new RecordingLogger();
   const notices = new RecordingLibraryIndexNotice();
   const account = new StaticLocalAccountContext(options.scope === undefined ? ACCOUNT_A : options.scope);
   const store = new CoworkStore({
