@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DshMethod, DshOpsAction, DshStreamMethod, type DshAgentsSyncPayload, type DshProvidersSyncPayload } from '../common/dsh-contract';
+import { DshMethod, DshOpsAction, DshStreamMethod, type DshAgentsSyncPayload, type DshProvidersSyncPayload } from '../common/runtime-contract';
 import { DshTestClient } from '../testing/dsh-test-client';
 import { FakeModelServer, type FakeModelReply, type ReceivedModelRequest } from '../testing/fake-model-server';
 import { harnessEntryArgs, REPO_ROOT } from '../testing/harness-process';

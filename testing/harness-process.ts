@@ -9,7 +9,7 @@ export const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 
 const BUNDLE_PATH = join(REPO_ROOT, 'harness', 'dist', 'entry.mjs');
 const SOURCE_DIR = join(REPO_ROOT, 'harness', 'src');
-const CONTRACT_PATH = join(REPO_ROOT, 'common', 'dsh-contract.ts');
+const CONTRACT_PATH = join(REPO_ROOT, 'common', 'runtime-contract');
 const SOURCE_ENTRY_PATH = join(SOURCE_DIR, 'entry.ts');
 
 function newestModifiedMs(path: string): number {

@@ -3,7 +3,7 @@
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { DSH_RUNTIME_ENTRY_RELPATH } from '../../common/dsh-contract';
+import { DSH_RUNTIME_ENTRY_RELPATH } from '../../common/runtime-contract';
 import { isRunDirectly } from '../src/core/run-directly';
 
 export const HARNESS_DIR = dirname(dirname(fileURLToPath(import.meta.url)));

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { list as listTar, extract as extractTar } from 'tar';
-import type { DshRuntimeBuildInfo } from '../../common/dsh-contract';
+import type { DshRuntimeBuildInfo } from '../../common/runtime-contract';
 import { postRpc, spawnRuntime } from '../src/cli/runtime-process-fixture';
 import { hostTarget, packHarness } from './pack';
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { create as createTar } from 'tar';
-import { DSH_RUNTIME_BUILD_INFO_FILE, DSH_RUNTIME_ENTRY_RELPATH, type DshRuntimeBuildInfo } from '../../common/dsh-contract';
+import { DSH_RUNTIME_BUILD_INFO_FILE, DSH_RUNTIME_ENTRY_RELPATH, type DshRuntimeBuildInfo } from '../../common/runtime-contract';
 import { buildHarness, HARNESS_DIR } from './build';
 import { isRunDirectly } from '../src/core/run-directly';
 

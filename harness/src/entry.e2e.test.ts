@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseDshLaunchLine } from '../../common/dsh-contract';
+import { parseDshLaunchLine } from '../../common/runtime-contract';
 import { postRpc, spawnRuntime, type RuntimeProcess } from './cli/runtime-process-fixture';
 
 const REPO_DIR = dirname(dirname(dirname(fileURLToPath(import.meta.url))));

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { parseDshLaunchLine } from '../../common/dsh-contract';
+import { parseDshLaunchLine } from '../../common/runtime-contract';
 import { DshCallError, DshTestClient } from '../../testing/dsh-test-client';
 import { harnessEntryArgs, REPO_ROOT } from '../../testing/harness-process';
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, type RawData } from 'ws';
-import { DSH_RPC_BODY_LIMIT_BYTES, DshMethod, DshOpsAction } from '../../common/dsh-contract';
+import { DSH_RPC_BODY_LIMIT_BYTES, DshMethod, DshOpsAction } from '../../common/runtime-contract';
 import { DshTestClient } from '../../testing/dsh-test-client';
 
 /** Fixed, so every run sends the same values; another seed may be tried with DSH_FUZZ_SEED. */

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket, type RawData } from 'ws';
-import type { DshEvent, DshProjections, DshSessionEventsValue, DshSessionPromptValue, DshSessionSummary } from '../../common/dsh-contract';
+import type { DshEvent, DshProjections, DshSessionEventsValue, DshSessionPromptValue, DshSessionSummary } from '../../common/runtime-contract';
 import { DshCallError, DshTestClient, type TestStream } from '../../testing/dsh-test-client';
 import { FakeModelServer } from '../../testing/fake-model-server';
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { DshErrorCode, DshMethod } from '../../common/dsh-contract';
+import { DshErrorCode, DshMethod } from '../../common/runtime-contract';
 import { RealTurnRunner } from './agent/real-turn-runner';
 import { ChannelHost } from './channels/channel-host';
 import { channelRpcHandlers } from './channels/channel-rpc-handlers';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DshEventType, type DshEvent } from '../../../common/dsh-contract';
+import { DshEventType, type DshEvent } from '../../../common/runtime-contract';
 import { HistoryMessageCache } from './history-cache';
 import { historyToModelMessages } from './history-to-model-messages';
 import { ToolResultMedia } from './tool-output';

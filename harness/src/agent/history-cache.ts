@@ -1,5 +1,5 @@
 import type { ModelMessage } from 'ai';
-import { DshEventType, type DshEvent } from '../../../common/dsh-contract';
+import { DshEventType, type DshEvent } from '../../../common/runtime-contract';
 import { historyToModelMessages } from './history-to-model-messages';
 import type { ToolResultMedia } from './tool-output';
 

@@ -1,6 +1,6 @@
 import type { ModelMessage } from 'ai';
 import { describe, expect, it } from 'vitest';
-import type { DshEvent } from '../../../common/dsh-contract';
+import type { DshEvent } from '../../../common/runtime-contract';
 import { historyToModelMessages, MISSING_TOOL_RESULT_TEXT } from './history-to-model-messages';
 
 let seq = 0;

@@ -7,7 +7,7 @@ import {
   type DshToolCallData,
   type DshToolResultData,
   type DshUserMessageData,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 import { ToolResultMedia, toolResultMessages, type ToolResultEntry } from './tool-output';
 
 /** What the model is told for a call whose result was never recorded (the turn was cut short). */

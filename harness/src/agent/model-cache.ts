@@ -1,4 +1,4 @@
-import type { DshProviderEntry } from '../../../common/dsh-contract';
+import type { DshProviderEntry } from '../../../common/runtime-contract';
 import type { ResolvedModel } from '../core/host-state';
 
 interface ProviderModels<M> {

@@ -1,4 +1,4 @@
-import { DshTurnErrorCode, dshModelHttpErrorCode } from '../../../common/dsh-contract';
+import { DshTurnErrorCode, dshModelHttpErrorCode } from '../../../common/runtime-contract';
 import { APICallError } from 'ai';
 
 export const AgentErrorCode = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DshProviderApi } from '../../../common/dsh-contract';
+import type { DshProviderApi } from '../../../common/runtime-contract';
 import type { ResolvedModel } from '../core/host-state';
 import { createLanguageModel, providerRequestHeaders, reasoningProviderOptions, UnsupportedProviderApiError } from './model-provider';
 

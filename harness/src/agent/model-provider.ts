@@ -3,7 +3,7 @@ import { createGoogleGenerativeAI } from '@ai-sdk/google';
 import { createOpenAI } from '@ai-sdk/openai';
 import { createOpenAICompatible } from '@ai-sdk/openai-compatible';
 import type { JSONValue } from 'ai';
-import type { DshProviderApi, DshProviderEntry } from '../../../common/dsh-contract';
+import type { DshProviderApi, DshProviderEntry } from '../../../common/runtime-contract';
 import type { ResolvedModel } from '../core/host-state';
 import { createModelFetch } from './model-fetch';
 import type { StepModel } from './model-prompt';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DshAssistantChunk, DshEvent, DshProviderApi, DshPromptContentPart } from '../../../common/dsh-contract';
+import type { DshAssistantChunk, DshEvent, DshProviderApi, DshPromptContentPart } from '../../../common/runtime-contract';
 import { FakeModelServer, SSE_DONE, sseData, type ReceivedModelRequest } from '../../../testing/fake-model-server';
 import type { ResolvedModel } from '../core/host-state';
 import { MemoryLogger } from '../core/logger';

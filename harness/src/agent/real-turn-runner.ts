@@ -8,7 +8,7 @@ import {
   type DshPromptContentPart,
   type DshToolCallData,
   type DshToolResultData,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 import type { ResolvedModel } from '../core/host-state';
 import type { RuntimeLogger } from '../core/logger';
 import type { TurnContext, TurnEnd, TurnRunner } from '../core/turn-context';

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- provider request bodies are inspected loosely */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DshEvent, DshProviderApi } from '../../../common/dsh-contract';
+import type { DshEvent, DshProviderApi } from '../../../common/runtime-contract';
 import { FakeModelServer } from '../../../testing/fake-model-server';
 import type { ResolvedModel } from '../core/host-state';
 import type { ToolCallOutcome } from '../core/turn-context';

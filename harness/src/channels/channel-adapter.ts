@@ -1,4 +1,4 @@
-import type { DshChannelInbound, DshChannelInstance } from '../../../common/dsh-contract';
+import type { DshChannelInbound, DshChannelInstance } from '../../../common/runtime-contract';
 import type { RuntimeLogger } from '../core/logger';
 
 /** An inbound chat message as an adapter sees it; the host adds the instance's own fields. */

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DshMethod, type DshChannelInbound, type DshChannelInstance } from '../../../common/dsh-contract';
+import { DshMethod, type DshChannelInbound, type DshChannelInstance } from '../../../common/runtime-contract';
 import { FakeChatServer } from '../../../testing/fake-chat-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RuntimeHub } from '../core/hub';

@@ -6,7 +6,7 @@ import {
   type DshChannelProactiveArgs,
   type DshChannelReplyArgs,
   type DshChannelsSyncPayload,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 import type { RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
 import { HarnessRpcError, badRequest } from '../plugins/harness-rpc-error';

@@ -1,4 +1,4 @@
-import { DshMethod, type DshChannelReplyArgs } from '../../../common/dsh-contract';
+import { DshMethod, type DshChannelReplyArgs } from '../../../common/runtime-contract';
 import { badRequest } from '../plugins/harness-rpc-error';
 import { argsRecord, optionalString, requireString, requireText } from '../plugins/rpc-args';
 import type { HarnessRpcHandlers } from '../plugins/rpc-handler';

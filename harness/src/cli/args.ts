@@ -1,4 +1,4 @@
-import { DSH_WEB_HOST, DSH_WEB_SUBCOMMAND } from '../../../common/dsh-contract';
+import { DSH_WEB_HOST, DSH_WEB_SUBCOMMAND } from '../../../common/runtime-contract';
 
 export interface CliArgs {
   host: string;

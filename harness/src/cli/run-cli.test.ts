@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DSH_SHUTDOWN_DEADLINE_MS, parseDshLaunchLine } from '../../../common/dsh-contract';
+import { DSH_SHUTDOWN_DEADLINE_MS, parseDshLaunchLine } from '../../../common/runtime-contract';
 import { PARENT_POLL_INTERVAL_MS, ProcessFault, readCliConfig, runCliWith, type CliProcess, type CliTimers } from './run-cli';
 import type { RuntimeConfig } from './runtime-config';
 

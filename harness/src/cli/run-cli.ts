@@ -7,7 +7,7 @@ import {
   formatDshLaunchLine,
   type DshAgentMode,
   type DshRunCliOptions,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 import { parseFaults } from '../core/faults';
 import { LineLogger, type RuntimeLogger } from '../core/logger';
 import { createLaunchToken } from '../http/auth';

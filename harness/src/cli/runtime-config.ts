@@ -1,4 +1,4 @@
-import type { DshAgentMode, DshPackageManager } from '../../../common/dsh-contract';
+import type { DshAgentMode, DshPackageManager } from '../../../common/runtime-contract';
 import type { RuntimeFaults } from '../core/faults';
 import type { RuntimeLogger } from '../core/logger';
 

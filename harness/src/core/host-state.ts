@@ -10,7 +10,7 @@ import type {
   DshProvidersSyncPayload,
   DshSubagentBinding,
   DshWebPolicy,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 
 /** A provider and one of its models, as a turn calls it. */
 export interface ResolvedModel {

@@ -5,7 +5,7 @@ import type {
   DshEvent,
   DshInteractionEvent,
   DshSessionSummary,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 
 /** What happens inside the runtime that a connected peer may want to see. */
 export interface HubEvents {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DshInteractionAnswer, DshInteractionEvent } from '../../../common/dsh-contract';
+import type { DshInteractionAnswer, DshInteractionEvent } from '../../../common/runtime-contract';
 import { RuntimeHub } from './hub';
 import { InteractionBroker } from './interaction-broker';
 import { MemoryLogger } from './logger';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { DshInteractionAnswer, DshInteractionEvent } from '../../../common/dsh-contract';
+import type { DshInteractionAnswer, DshInteractionEvent } from '../../../common/runtime-contract';
 import type { RuntimeHub } from './hub';
 import type { RuntimeLogger } from './logger';
 

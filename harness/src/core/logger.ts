@@ -1,4 +1,4 @@
-import { DSH_LOG_PREFIX } from '../../../common/dsh-contract';
+import { DSH_LOG_PREFIX } from '../../../common/runtime-contract';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 

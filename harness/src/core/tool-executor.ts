@@ -1,4 +1,4 @@
-import type { DshInteractionAnswer, DshPermissionPreset, DshQuestion } from '../../../common/dsh-contract';
+import type { DshInteractionAnswer, DshPermissionPreset, DshQuestion } from '../../../common/runtime-contract';
 import type { ToolCallOutcome, ToolCallRequest, ToolDescription } from './turn-context';
 
 /** Where and under which rules one turn's tools run. */

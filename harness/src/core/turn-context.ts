@@ -7,7 +7,7 @@ import type {
   DshPromptContentPart,
   DshQuestion,
   DshTurnEndedData,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 import type { ResolvedModel } from './host-state';
 
 /** One tool call the model (or a script) asked for. */

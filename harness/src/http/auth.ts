@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { DshCookie } from '../../../common/dsh-contract';
+import { DshCookie } from '../../../common/runtime-contract';
 
 export const PeerRole = {
   Owner: 'owner',

@@ -2,7 +2,7 @@ import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage 
 import { connect } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DshErrorCode, type DshHostDescription } from '../../../common/dsh-contract';
+import { DshErrorCode, type DshHostDescription } from '../../../common/runtime-contract';
 import { MemoryLogger } from '../core/logger';
 import { PeerAuthority, type RuntimePeer } from './auth';
 import { renderIndexHtml } from './index-page';

@@ -18,7 +18,7 @@ import {
   type DshOpsAnswer,
   type DshRpcAnswer,
   type DshUploadAnswer,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 import type { RuntimeFaults } from '../core/faults';
 import type { RuntimeLogger } from '../core/logger';
 import { PeerRole, type PeerAuthority, type RuntimePeer } from './auth';

@@ -1,4 +1,4 @@
-import type { DshClientFrame, DshInteractionAnswer } from '../../../common/dsh-contract';
+import type { DshClientFrame, DshInteractionAnswer } from '../../../common/runtime-contract';
 
 export type ParsedClientFrame = { ok: true; frame: DshClientFrame } | { ok: false; reason: string };
 

@@ -1,4 +1,4 @@
-import type { DshSnapshotStreamItem } from '../../../common/dsh-contract';
+import type { DshSnapshotStreamItem } from '../../../common/runtime-contract';
 
 /** Where a follower of a session starts from. */
 export interface FollowSnapshot {

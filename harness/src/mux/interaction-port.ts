@@ -1,4 +1,4 @@
-import type { DshInteractionAnswer, DshInteractionEvent } from '../../../common/dsh-contract';
+import type { DshInteractionAnswer, DshInteractionEvent } from '../../../common/runtime-contract';
 
 /** The side of the interaction broker that answering peers talk to. */
 export interface InteractionPort {

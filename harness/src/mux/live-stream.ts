@@ -1,5 +1,5 @@
-import type { DshErrorBody } from '../../../common/dsh-contract';
-import { DshErrorCode } from '../../../common/dsh-contract';
+import type { DshErrorBody } from '../../../common/runtime-contract';
+import { DshErrorCode } from '../../../common/runtime-contract';
 import type { HubEvents, RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
 import type { MuxPeer } from './mux-acceptor';

@@ -1,6 +1,6 @@
 import type { RawData, WebSocket } from 'ws';
-import type { DshClientFrame, DshHelloFrame } from '../../../common/dsh-contract';
-import { DSH_CONTROL_STREAM_ID, DSH_RENEWING_CLOSE_REASON, DshErrorCode } from '../../../common/dsh-contract';
+import type { DshClientFrame, DshHelloFrame } from '../../../common/runtime-contract';
+import { DSH_CONTROL_STREAM_ID, DSH_RENEWING_CLOSE_REASON, DshErrorCode } from '../../../common/runtime-contract';
 import type { RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
 import { parseClientFrame } from './client-frame';

@@ -1,4 +1,4 @@
-import type { DshErrorBody } from '../../../common/dsh-contract';
+import type { DshErrorBody } from '../../../common/runtime-contract';
 import type { HubEvents } from '../core/hub';
 import type { MuxPeer } from './mux-acceptor';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DshOpsAction } from '../../../common/dsh-contract';
+import { DshOpsAction } from '../../../common/runtime-contract';
 import { HostState } from '../core/host-state';
 import { MemoryLogger } from '../core/logger';
 import { createOpsHandlers, OpsPayloadError } from './ops-handlers';

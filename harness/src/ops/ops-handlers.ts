@@ -14,7 +14,7 @@ import {
   type DshProvidersSyncPayload,
   type DshSubagentBindingsPayload,
   type DshWebPolicy,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 import type { HostState } from '../core/host-state';
 import type { RuntimeLogger } from '../core/logger';
 

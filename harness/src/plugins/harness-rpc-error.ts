@@ -1,4 +1,4 @@
-import { DshErrorCode } from '../../../common/dsh-contract';
+import { DshErrorCode } from '../../../common/runtime-contract';
 import { RpcError } from '../http/runtime-server';
 
 /**

@@ -1,7 +1,7 @@
 import { lstat, mkdir, readFile, readlink, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DshMethod } from '../../../common/dsh-contract';
+import { DshMethod } from '../../../common/runtime-contract';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RuntimeHub } from '../core/hub';
 import { MemoryLogger } from '../core/logger';

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { lstat, mkdir, rename, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
-import { DshErrorCode, type DshPackageManager } from '../../../common/dsh-contract';
+import { DshErrorCode, type DshPackageManager } from '../../../common/runtime-contract';
 import type { RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
 import { HarnessRpcError, badRequest } from './harness-rpc-error';

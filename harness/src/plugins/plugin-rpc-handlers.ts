@@ -1,4 +1,4 @@
-import { DshMethod } from '../../../common/dsh-contract';
+import { DshMethod } from '../../../common/runtime-contract';
 import type { PluginManager } from './plugin-manager';
 import { argsRecord, optionalString, requireBoolean, requireString } from './rpc-args';
 import type { HarnessRpcHandlers } from './rpc-handler';

@@ -1,6 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { DshErrorCode } from '../../../common/dsh-contract';
+import { DshErrorCode } from '../../../common/runtime-contract';
 import { writeFileAtomic } from './atomic-file-write';
 import { HarnessRpcError } from './harness-rpc-error';
 

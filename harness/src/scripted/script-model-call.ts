@@ -1,4 +1,4 @@
-import { DshErrorCode, DshTurnErrorCode } from '../../../common/dsh-contract';
+import { DshErrorCode, DshTurnErrorCode } from '../../../common/runtime-contract';
 import type { TurnContext } from '../core/turn-context';
 
 export const MODEL_REQUEST_FAILED_CODE = DshTurnErrorCode.ModelRequestFailed;

@@ -1,4 +1,4 @@
-import type { DshGoalStatus, DshQuestion } from '../../../common/dsh-contract';
+import type { DshGoalStatus, DshQuestion } from '../../../common/runtime-contract';
 import type { Script, ScriptEnd, ScriptGoal, ScriptStep, ScriptTurn } from './script-types';
 
 /** A script that cannot run; the message names the place of the fault (`turns[1].steps[0]`). */

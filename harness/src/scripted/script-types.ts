@@ -1,4 +1,4 @@
-import type { DshGoalStatus, DshQuestion } from '../../../common/dsh-contract';
+import type { DshGoalStatus, DshQuestion } from '../../../common/runtime-contract';
 
 /** A scripted run: turns consumed in order per session. */
 export interface Script {

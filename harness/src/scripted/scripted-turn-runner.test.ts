@@ -6,7 +6,7 @@ import type {
   DshInteractionAnswer,
   DshPromptContentPart,
   DshQuestion,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 import { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { MemoryLogger } from '../core/logger';
 import type { ResolvedModel } from '../core/host-state';

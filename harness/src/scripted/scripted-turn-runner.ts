@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { DshEventType, DshTurnErrorCode, type DshAssistantContent, type DshAssistantMessageData, type DshGoal } from '../../../common/dsh-contract';
+import { DshEventType, DshTurnErrorCode, type DshAssistantContent, type DshAssistantMessageData, type DshGoal } from '../../../common/runtime-contract';
 import type { RuntimeLogger } from '../core/logger';
 import { BUILTIN_TOOL_NAMES } from '../tools/builtin-tools';
 import type { TurnContext, TurnEnd, TurnRunner } from '../core/turn-context';

@@ -1,6 +1,6 @@
 import { closeSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { DshAgentConfig, DshSkillsPolicy } from '../../../common/dsh-contract';
+import type { DshAgentConfig, DshSkillsPolicy } from '../../../common/runtime-contract';
 
 /** The agent's persona documents, read from its workspace in this order. */
 export const PERSONA_FILE_NAMES: readonly string[] = ['AGENTS.md', 'SOUL.md', 'IDENTITY.md', 'USER.md'];

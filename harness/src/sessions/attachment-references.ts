@@ -1,4 +1,4 @@
-import { parseDshFileAttachmentId, type DshEvent } from '../../../common/dsh-contract';
+import { parseDshFileAttachmentId, type DshEvent } from '../../../common/runtime-contract';
 
 /** Deepest nesting searched; prompt parts sit a few levels down in an event's data. */
 const MAX_DEPTH = 8;

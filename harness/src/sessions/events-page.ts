@@ -1,4 +1,4 @@
-import type { DshEvent, DshSessionEventsValue } from '../../../common/dsh-contract';
+import type { DshEvent, DshSessionEventsValue } from '../../../common/runtime-contract';
 
 export interface EventsPageRequest {
   maxMessages: number;

@@ -1,4 +1,4 @@
-import type { DshProjectionValues, DshSessionSummary } from '../../../common/dsh-contract';
+import type { DshProjectionValues, DshSessionSummary } from '../../../common/runtime-contract';
 import type { FollowSource } from '../mux/follow-source';
 
 export type { FollowSnapshot } from '../mux/follow-source';

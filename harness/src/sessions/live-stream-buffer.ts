@@ -1,4 +1,4 @@
-import type { DshAssistantChunk, DshSnapshotStreamItem } from '../../../common/dsh-contract';
+import type { DshAssistantChunk, DshSnapshotStreamItem } from '../../../common/runtime-contract';
 
 /**
  * The deltas a running turn streamed since its last durable assistant message, so that a

@@ -1,4 +1,4 @@
-import type { DshEvent } from '../../../common/dsh-contract';
+import type { DshEvent } from '../../../common/runtime-contract';
 import type { SessionHeader, SessionLog, SessionStore } from '../store/session-store-types';
 
 /** Session log held in memory; events are frozen copies so callers cannot rewrite history. */

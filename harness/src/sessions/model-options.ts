@@ -1,4 +1,4 @@
-import type { DshModelCatalog, DshProviderModel, DshProvidersSyncPayload } from '../../../common/dsh-contract';
+import type { DshModelCatalog, DshProviderModel, DshProvidersSyncPayload } from '../../../common/runtime-contract';
 
 /** Efforts a reasoning model offers when its provider entry names no levels of its own. */
 export const DEFAULT_REASONING_EFFORTS: readonly string[] = ['low', 'medium', 'high'];

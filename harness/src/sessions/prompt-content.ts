@@ -1,4 +1,4 @@
-import type { DshPromptContentPart } from '../../../common/dsh-contract';
+import type { DshPromptContentPart } from '../../../common/runtime-contract';
 import { badRequest } from './session-rpc-error';
 
 /** A file part as the session records it: the receipt as given plus what it resolved to. */

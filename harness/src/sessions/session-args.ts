@@ -1,4 +1,4 @@
-import { isDshSessionId } from '../../../common/dsh-contract';
+import { isDshSessionId } from '../../../common/runtime-contract';
 import { badRequest } from './session-rpc-error';
 
 /** Readers for RPC arguments: each either returns a checked value or throws a bad-request error. */

@@ -1,4 +1,4 @@
-import type { DshGoal } from '../../../common/dsh-contract';
+import type { DshGoal } from '../../../common/runtime-contract';
 import { badRequest } from './session-rpc-error';
 
 export type SessionCommand =

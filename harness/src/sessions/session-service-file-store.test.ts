@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DshMethod, type DshSessionSummary } from '../../../common/dsh-contract';
+import { DshMethod, type DshSessionSummary } from '../../../common/runtime-contract';
 import { HostState } from '../core/host-state';
 import { RuntimeHub } from '../core/hub';
 import { MemoryLogger } from '../core/logger';

@@ -8,7 +8,7 @@ import {
   type DshProvidersSyncPayload,
   type DshSessionEventsValue,
   type DshSessionSummary,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 import type { SubagentInput, TurnContext } from '../core/turn-context';
 import { MemorySessionStore } from './memory-session-store';
 import { SessionRpcError } from './session-rpc-error';

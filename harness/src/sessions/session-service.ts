@@ -5,7 +5,6 @@ import {
   DshAttachmentInvalidReason,
   DshErrorCode,
   DshEventType,
-  DshMethod,
   DshProjectionKey,
   dshAddressSessionId,
   isDshSessionId,
@@ -31,7 +30,7 @@ import {
   type DshContextUsage,
   type DshTurnEndedData,
   type DshUserMessageData,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 import type { HostState, ResolvedModel } from '../core/host-state';
 import type { RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
@@ -42,7 +41,7 @@ import { pageEvents } from './events-page';
 import type { FollowSnapshot, SessionFollowSource } from './follow-source';
 import { ACCEPTED_IMAGE_TYPES, guessFileMediaType, sniffImageType } from './image-sniff';
 import { LiveStreamBuffer } from './live-stream-buffer';
-import { buildModelCatalog, reasoningEffortsOf } from './model-options';
+import { reasoningEffortsOf } from './model-options';
 import { parsePromptContent, promptText, type StoredFilePart } from './prompt-content';
 import { applyGoalCommand, MAX_COMMAND_LINE_CHARS, parseSessionCommand } from './session-commands';
 import { argsRecord, optionalInteger, optionalString, requireSessionId, requireString } from './session-args';
@@ -103,8 +102,6 @@ export interface SessionServiceDeps {
   newId?: () => string;
 }
 
-export type SessionRpcHandler = (args: unknown, ctx?: unknown) => Promise<unknown>;
-
 /** The upload's query; absent values may be undefined or null. */
 export interface UploadQuery {
   sessionId?: unknown;
@@ -132,25 +129,6 @@ export class SessionService implements SessionFollowSource {
 
   constructor(private readonly deps: SessionServiceDeps) {
     this.newId = deps.newId ?? randomUUID;
-  }
-
-  rpcHandlers(): Record<string, SessionRpcHandler> {
-    return {
-      [DshMethod.SessionCreate]: async (args) => this.create(args),
-      [DshMethod.SessionList]: async (args) => this.list(args),
-      [DshMethod.SessionPrompt]: async (args) => this.prompt(args),
-      [DshMethod.SessionEvents]: async (args) => this.events(args),
-      [DshMethod.SessionProjections]: async (args) => this.projectionsOf(args),
-      [DshMethod.SessionCancel]: async (args) => this.cancel(args),
-      [DshMethod.SessionSelectModel]: async (args) => this.selectModel(args),
-      [DshMethod.SessionUpdateQueue]: async (args) => this.updateQueue(args),
-      [DshMethod.SessionFork]: async (args) => this.fork(args),
-      [DshMethod.SessionReadAttachment]: async (args) => this.readAttachment(args),
-      [DshMethod.SessionRename]: async (args) => this.rename(args),
-      [DshMethod.CommandsExecute]: async (args) => this.executeCommand(args),
-      [DshMethod.ModelsCatalog]: async () => buildModelCatalog(this.deps.hostState.providers),
-      [DshMethod.AgentsPresets]: async () => this.agentPresets(),
-    };
   }
 
   // -------------------------------------------------------------------------------------------

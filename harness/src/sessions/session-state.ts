@@ -13,7 +13,7 @@ import {
   type DshSubagentCatalogEntry,
   type DshTurnEndedData,
   type DshUserMessageData,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 import type { TurnEnd } from '../core/turn-context';
 import type { SessionHeader, SessionLog } from '../store/session-store-types';
 import type { LiveStreamBuffer } from './live-stream-buffer';

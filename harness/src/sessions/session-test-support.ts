@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dshFileAttachmentId, type DshEvent, type DshInteractionAnswer } from '../../../common/dsh-contract';
+import { dshFileAttachmentId, type DshEvent, type DshInteractionAnswer } from '../../../common/runtime-contract';
 import { HostState } from '../core/host-state';
 import { RuntimeHub } from '../core/hub';
 import { MemoryLogger } from '../core/logger';

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DshAgentConfig } from '../../../common/dsh-contract';
+import type { DshAgentConfig } from '../../../common/runtime-contract';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { listSkills, readPersonaDocuments } from './agent-context';
 import { RACY_WINDOW_MS, SystemPromptCache, type SystemPromptInputs } from './system-prompt-cache';

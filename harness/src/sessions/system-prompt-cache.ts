@@ -1,5 +1,5 @@
 import { statSync } from 'node:fs';
-import type { DshAgentConfig, DshPermissionPreset } from '../../../common/dsh-contract';
+import type { DshAgentConfig, DshPermissionPreset } from '../../../common/runtime-contract';
 import { agentWorkspaceDirs, formatSkillCatalogue, listSkills, parseSkillsPolicy, personaCandidatePaths, readPersonaDocuments, skillCandidates } from './agent-context';
 import { buildSystemPrompt } from './system-prompt';
 

@@ -1,4 +1,4 @@
-import type { DshAgentConfig, DshPermissionPreset } from '../../../common/dsh-contract';
+import type { DshAgentConfig, DshPermissionPreset } from '../../../common/runtime-contract';
 import type { PersonaDocument } from './agent-context';
 
 /** What the model is told about the current permission preset, so it plans around refusals. */

@@ -11,7 +11,7 @@ import {
   type DshQuestion,
   type DshToolCallData,
   type DshToolResultData,
-} from '../../../common/dsh-contract';
+} from '../../../common/runtime-contract';
 import type { ResolvedModel } from '../core/host-state';
 import type { InteractionAsker, ToolExecutor, ToolScope } from '../core/tool-executor';
 import type { SubagentInput, ToolCallOutcome, ToolCallRequest, ToolDescription, TurnContext } from '../core/turn-context';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TempDir } from '../../../testing/temp-dir';
 import { createTempDir } from '../../../testing/temp-dir';
-import { parseDshFileAttachmentId } from '../../../common/dsh-contract';
+import { parseDshFileAttachmentId } from '../../../common/runtime-contract';
 import { AttachmentStore, sanitizeAttachmentLeaf } from './attachment-store';
 
 describe('sanitizeAttachmentLeaf', () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { dshFileAttachmentId, parseDshFileAttachmentId } from '../../../common/dsh-contract';
+import { dshFileAttachmentId, parseDshFileAttachmentId } from '../../../common/runtime-contract';
 import { STORED_DIR_MODE, STORED_FILE_MODE, writeFileAtomicSync } from './atomic-file';
 import { isPathInside } from './session-paths';
 

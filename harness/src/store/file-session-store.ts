@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DshEvent } from '../../../common/dsh-contract';
-import { isDshSessionId } from '../../../common/dsh-contract';
+import type { DshEvent } from '../../../common/runtime-contract';
+import { isDshSessionId } from '../../../common/runtime-contract';
 import type { RuntimeLogger } from '../core/logger';
 import { STORED_DIR_MODE } from './atomic-file';
 import { formatRecordLine, readSessionFile, readSessionFileHeader, SessionFileAppender, writeSessionFileAtomic } from './session-file';

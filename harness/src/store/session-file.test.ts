@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TempDir } from '../../../testing/temp-dir';
 import { createTempDir } from '../../../testing/temp-dir';
-import type { DshEvent } from '../../../common/dsh-contract';
+import type { DshEvent } from '../../../common/runtime-contract';
 import { MemoryLogger } from '../core/logger';
 import {
   formatSessionFile,

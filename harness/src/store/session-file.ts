@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import type { DshEvent } from '../../../common/dsh-contract';
-import { isDshSessionId } from '../../../common/dsh-contract';
+import type { DshEvent } from '../../../common/runtime-contract';
+import { isDshSessionId } from '../../../common/runtime-contract';
 import type { RuntimeLogger } from '../core/logger';
 import { STORED_FILE_MODE, writeFileAtomicSync } from './atomic-file';
 import type { SessionHeader } from './session-store-types';

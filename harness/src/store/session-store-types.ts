@@ -1,4 +1,4 @@
-import type { DshEvent } from '../../../common/dsh-contract';
+import type { DshEvent } from '../../../common/runtime-contract';
 
 /** First line of a session file. */
 export interface SessionHeader {

@@ -1,6 +1,6 @@
 import { Compressor, decompress } from 'zstd-napi';
 import { describe, expect, it } from 'vitest';
-import type { DshEvent } from '../../../common/dsh-contract';
+import type { DshEvent } from '../../../common/runtime-contract';
 import type { SessionHeader } from './session-store-types';
 import { decodeDshV4Session, decodeDshV4SessionHeader, encodeDshV4SessionZstd, listZstdFrames } from './v4-session-file';
 

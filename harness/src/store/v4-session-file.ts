@@ -1,5 +1,5 @@
 import { Compressor, decompress } from 'zstd-napi';
-import type { DshEvent } from '../../../common/dsh-contract';
+import type { DshEvent } from '../../../common/runtime-contract';
 import { formatRecordLine, parseEventLines, parseSessionHeader } from './session-file';
 import type { SessionHeader } from './session-store-types';
 

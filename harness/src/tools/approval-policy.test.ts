@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DshPermissionPreset } from '../../../common/dsh-contract';
+import type { DshPermissionPreset } from '../../../common/runtime-contract';
 import { decideApproval, type ApprovalDecision, type ToolKind } from './approval-policy';
 
 const READ: ToolKind = { kind: 'read' };

@@ -1,4 +1,4 @@
-import type { DshPermissionPreset } from '../../../common/dsh-contract';
+import type { DshPermissionPreset } from '../../../common/runtime-contract';
 
 /** What a tool call does, as far as approval is concerned. */
 export type ToolKind =

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, realpath, rm, stat, symlink, writeFi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DshInteractionAnswer, DshPermissionPreset } from '../../../common/dsh-contract';
+import type { DshInteractionAnswer, DshPermissionPreset } from '../../../common/runtime-contract';
 import type { InteractionAsk, InteractionAsker, ToolScope } from '../core/tool-executor';
 import type { ToolCallOutcome } from '../core/turn-context';
 import { BuiltinTools } from './builtin-tools';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { DshInteractionAnswer, DshQuestion } from '../../../common/dsh-contract';
+import type { DshInteractionAnswer, DshQuestion } from '../../../common/runtime-contract';
 import type { InteractionAsker, ToolScope } from '../core/tool-executor';
 import type { ToolCallOutcome, ToolCallRequest, ToolDescription } from '../core/turn-context';
 import type { ToolKind } from './approval-policy';

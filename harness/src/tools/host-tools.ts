@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { DSH_HOST_TOOL_CALL_PATH, type DshHostToolCallAnswer, type DshHostToolCallRequest, type DshHostToolDescriptor } from '../../../common/dsh-contract';
+import { DSH_HOST_TOOL_CALL_PATH, type DshHostToolCallAnswer, type DshHostToolCallRequest, type DshHostToolDescriptor } from '../../../common/runtime-contract';
 import type { HostState } from '../core/host-state';
 import type { RuntimeLogger } from '../core/logger';
 import type { ToolScope } from '../core/tool-executor';

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DshMcpServerConfig } from '../../../common/dsh-contract';
+import type { DshMcpServerConfig } from '../../../common/runtime-contract';
 import { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { MemoryLogger } from '../core/logger';
 import { FIXTURE_PNG_BASE64, HttpMcpFixtureServer, type UnknownSessionAnswer } from './fixtures/http-mcp-server';

@@ -4,7 +4,7 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import { StreamableHTTPClientTransport, StreamableHTTPError } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { ErrorCode, McpError } from '@modelcontextprotocol/sdk/types.js';
-import type { DshHealthResult, DshMcpServerConfig, DshMcpServerState, DshMcpSyncPayload, DshMcpSyncResult } from '../../../common/dsh-contract';
+import type { DshHealthResult, DshMcpServerConfig, DshMcpServerState, DshMcpSyncPayload, DshMcpSyncResult } from '../../../common/runtime-contract';
 import type { RuntimeLogger } from '../core/logger';
 import type { ToolCallOutcome, ToolDescription } from '../core/turn-context';
 

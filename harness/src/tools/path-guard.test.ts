@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DshPermissionPreset } from '../../../common/dsh-contract';
+import type { DshPermissionPreset } from '../../../common/runtime-contract';
 import { guardToolPath, isWithin } from './path-guard';
 
 let base: string;

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DshInteractionAnswer, DshPermissionPreset } from '../../../common/dsh-contract';
+import type { DshInteractionAnswer, DshPermissionPreset } from '../../../common/runtime-contract';
 import { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { HostState } from '../core/host-state';
 import { MemoryLogger } from '../core/logger';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DshEnv } from '../../../common/dsh-contract';
+import { DshEnv } from '../../../common/runtime-contract';
 import { LocalRecordKind } from '../../../common/cowork-records';
 import type { AgentStore } from '../../store/agents';
 import type { CoworkStore, LocalAccountOwnership } from '../../store/cowork';

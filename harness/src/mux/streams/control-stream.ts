@@ -1,4 +1,4 @@
-import type { DshProjectionValues } from '../../../../common/dsh-contract';
+import type { DshProjectionValues } from '../../../../common/runtime-contract';
 import type { StreamMethod } from '../mux-stream';
 
 export interface ControlStreamOptions {

@@ -1,4 +1,4 @@
-import type { DshSessionSummary } from '../../../../common/dsh-contract';
+import type { DshSessionSummary } from '../../../../common/runtime-contract';
 import type { InteractionPort } from '../interaction-port';
 import type { StreamMethod } from '../mux-stream';
 

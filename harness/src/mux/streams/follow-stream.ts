@@ -1,5 +1,5 @@
-import type { DshEvent } from '../../../../common/dsh-contract';
-import { dshAddressSessionId, DshErrorCode, isDshSessionId } from '../../../../common/dsh-contract';
+import type { DshEvent } from '../../../../common/runtime-contract';
+import { dshAddressSessionId, DshErrorCode, isDshSessionId } from '../../../../common/runtime-contract';
 import type { FollowSource } from '../follow-source';
 import type { StreamMethod } from '../mux-stream';
 

@@ -1,0 +1,50 @@
+/** Chat channels: the instances the application configures, inbound messages and replies. */
+
+export interface DshChannelInstance {
+  platform: string;
+  instanceId: string;
+  enabled: boolean;
+  agentId?: string;
+  cwd?: string;
+  config: Record<string, unknown>;
+}
+export interface DshChannelsSyncPayload {
+  instances: DshChannelInstance[];
+}
+
+export interface DshChannelAttachment {
+  kind: string;
+  dataBase64: string;
+  name?: string;
+  encodeType?: string;
+  sampleRate?: number;
+}
+export interface DshChannelInbound {
+  platform: string;
+  instanceId: string;
+  chatId: string;
+  senderId: string;
+  senderName: string;
+  text: string;
+  attachments: DshChannelAttachment[];
+  quotedFileKeys?: string[];
+  messageId: string;
+  chatType: 'group' | 'direct';
+  replyContext: unknown;
+  agentId: string | null;
+  cwd: string | null;
+}
+export interface DshChannelReplyArgs {
+  platform: string;
+  instanceId: string;
+  chatId: string;
+  text: string;
+  replyContext: unknown;
+  files: { name: string; dataBase64: string }[];
+}
+export interface DshChannelProactiveArgs {
+  platform: string;
+  instanceId?: string;
+  chatId: string;
+  text: string;
+}

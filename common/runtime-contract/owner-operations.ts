@@ -1,0 +1,116 @@
+/** Owner operations (`POST /api/tavimo/ops`): the envelope, the action names and their payloads and results. */
+
+export interface DshOpsRequest {
+  action: string;
+  payload?: unknown;
+}
+export type DshOpsAnswer<R = unknown> = { ok: true; result?: R } | { ok: false; error: string };
+
+export const DshOpsAction = {
+  ProvidersSync: 'providers.sync',
+  McpSync: 'mcp.sync',
+  AgentsSync: 'agents.sync',
+  SubagentBindings: 'subagents.bindings',
+  SessionBindContext: 'session.bindContext',
+  SessionDeleteFiles: 'session.deleteFiles',
+  PermissionsSetPreset: 'permissions.setPreset',
+  Health: 'health',
+  SkillsPolicy: 'skills.policy',
+  MemoryPolicy: 'memory.policy',
+  WebPolicy: 'web.policy',
+  HostToolsSync: 'hostTools.sync',
+  ChannelsSync: 'channels.sync',
+} as const;
+export type DshOpsAction = (typeof DshOpsAction)[keyof typeof DshOpsAction];
+
+export type DshMcpServerConfig =
+  | {
+      name: string;
+      transport: 'stdio';
+      command: string;
+      args?: string[];
+      env?: Record<string, string>;
+      cwd?: string;
+      toolFilter?: string[];
+      timeoutMs?: number;
+    }
+  | {
+      name: string;
+      transport: 'sse' | 'http';
+      url: string;
+      headers?: Record<string, string>;
+      toolFilter?: string[];
+      timeoutMs?: number;
+    };
+export interface DshMcpSyncPayload {
+  servers: DshMcpServerConfig[];
+  deferSseWait?: boolean;
+  waitForServerName?: string;
+}
+export interface DshMcpSyncResult {
+  available: string[];
+  errors: string[];
+}
+
+export interface DshAgentConfig {
+  id: string;
+  name: string;
+  systemPrompt: string;
+  identity: string;
+  model: string | null;
+  skillIds: string[];
+  allowAgentIds: string[];
+  capabilities: Record<string, unknown>;
+  workingDirectory: string | null;
+}
+export interface DshAgentsSyncPayload {
+  agents: DshAgentConfig[];
+  workspaceDirectories: string[];
+  knownSessions?: { sessionId: string; cwd: string; updatedAt?: number }[];
+  accountScopeKey?: string | null;
+}
+
+export interface DshSubagentBinding {
+  childSessionId: string;
+  parentDshSessionId: string;
+  rootCoworkSessionId: string;
+  targetAgentId: string;
+}
+export interface DshSubagentBindingsPayload {
+  bindings: DshSubagentBinding[];
+  replace: boolean;
+}
+
+export type DshPermissionPreset = 'full-access' | 'workspace-write' | 'read-only' | 'ask';
+export const DSH_PERMISSION_PRESETS: readonly DshPermissionPreset[] = ['full-access', 'workspace-write', 'read-only', 'ask'];
+
+export interface DshBindContextPayload {
+  sessionId: string;
+  unbind?: boolean;
+  traceId?: string;
+  billingRunId?: string;
+  requestId?: string;
+  permissionPreset?: DshPermissionPreset;
+  permissionPresetExplicit?: boolean;
+}
+
+export type DshMcpServerState = 'connected' | 'connecting' | 'reconnecting' | 'failed';
+export interface DshHealthResult {
+  mcpServers: { name: string; configured: boolean; status: { state: DshMcpServerState; toolCount: number; lastError: string | null } }[];
+}
+
+export interface DshWebPolicy {
+  webFetchEnabled: boolean;
+  browserSearchEnabled: boolean;
+  blockedHostnames: string[];
+  allowedHostnames: string[];
+  enforceHostAllowlist: boolean;
+  searchPolicy: 'TavimoWebSearchOnly';
+}
+
+/** The `skills.policy` payload: folders holding one skill folder each (with a SKILL.md), and which are on. */
+export interface DshSkillsPolicy {
+  skillDirs: string[];
+  /** Skill folder names switched on; every skill found when absent. */
+  enabledSkillIds?: string[];
+}
