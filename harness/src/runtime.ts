@@ -18,6 +18,7 @@ import { PluginManager } from './plugins/plugin-manager';
 import { pluginRpcHandlers } from './plugins/plugin-rpc-handlers';
 import { parseScript } from './scripted/script-parser';
 import { ScriptedTurnRunner } from './scripted/scripted-turn-runner';
+import { sessionRpcMethods } from './sessions/session-rpc-methods';
 import { SessionService } from './sessions/session-service';
 import { AttachmentStore } from './store/attachment-store';
 import { FileSessionStore } from './store/file-session-store';
@@ -77,7 +78,7 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
   const plugins = new PluginManager({ home, hub, logger, ...(config.packageManager ? { packageManager: config.packageManager } : {}) });
 
   const rpcHandlers: Record<string, RpcHandler> = {
-    ...sessions.rpcHandlers(),
+    ...sessionRpcMethods(sessions, hostState),
     ...pluginRpcHandlers(plugins),
     ...channelRpcHandlers(channels),
   };

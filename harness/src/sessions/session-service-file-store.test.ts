@@ -8,19 +8,21 @@ import { RuntimeHub } from '../core/hub';
 import { MemoryLogger } from '../core/logger';
 import { AttachmentStore } from '../store/attachment-store';
 import { FileSessionStore } from '../store/file-session-store';
+import { sessionRpcMethods } from './session-rpc-methods';
 import { SessionService } from './session-service';
 import { FakeBroker, FakeRunner, FakeTools, textPrompt } from './session-test-support';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
-function start(home: string, runner = new FakeRunner()): { service: SessionService; store: FileSessionStore; runner: FakeRunner } {
+function start(home: string, runner = new FakeRunner()): { service: SessionService; handlers: ReturnType<typeof sessionRpcMethods>; store: FileSessionStore; runner: FakeRunner } {
   const logger = new MemoryLogger();
   const store = new FileSessionStore({ home, logger });
+  const hostState = new HostState();
   const service = new SessionService({
     store,
     attachments: new AttachmentStore({ home }),
     hub: new RuntimeHub(),
-    hostState: new HostState(),
+    hostState,
     broker: new FakeBroker(),
     tools: new FakeTools(),
     runner,
@@ -28,7 +30,7 @@ function start(home: string, runner = new FakeRunner()): { service: SessionServi
     clock: Date.now,
     faults: {},
   });
-  return { service, store, runner };
+  return { service, handlers: sessionRpcMethods(service, hostState), store, runner };
 }
 
 describe('sessions on the real file store', () => {
@@ -42,7 +44,7 @@ describe('sessions on the real file store', () => {
       ctx.setProjection('contextUsage', usage);
       return { kind: 'completed' };
     });
-    const handlers = first.service.rpcHandlers();
+    const handlers = first.handlers;
     const { sessionId } = (await handlers[DshMethod.SessionCreate]!({ cwd })) as { sessionId: string };
     const { receiptId } = await first.service.uploadHandler({ sessionId, mediaType: 'image/png', name: 'chart.png' }, PNG);
     await handlers[DshMethod.SessionPrompt]!({ sessionId, requestId: 'r1', mode: 'queue', content: [...textPrompt('Look at the chart'), { type: 'file', receiptId }] });
@@ -51,7 +53,7 @@ describe('sessions on the real file store', () => {
     first.store.close();
 
     const second = start(home);
-    const again = second.service.rpcHandlers();
+    const again = second.handlers;
     const list = (await again[DshMethod.SessionList]!({})) as DshSessionSummary[];
     expect(list).toEqual([expect.objectContaining({ sessionId, title: 'Look at the chart', blank: false, running: false, cwd })]);
     const page = (await again[DshMethod.SessionEvents]!({ address: sessionId, maxMessages: 50 })) as { records: { event: { type: string; data: unknown } }[] };
@@ -75,8 +77,7 @@ describe('sessions on the real file store', () => {
   it('deletes a session\'s files only once no other session holds them', async () => {
     const home = mkdtempSync(join(tmpdir(), 'sessions-home-'));
     const cwd = mkdtempSync(join(tmpdir(), 'sessions-cwd-'));
-    const { service } = start(home);
-    const handlers = service.rpcHandlers();
+    const { service, handlers } = start(home);
     const attachments = new AttachmentStore({ home });
     const create = async () => ((await handlers[DshMethod.SessionCreate]!({ cwd })) as { sessionId: string }).sessionId;
     const [first, second] = [await create(), await create()];

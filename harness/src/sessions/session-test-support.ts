@@ -9,6 +9,7 @@ import { MemoryLogger } from '../core/logger';
 import type { InteractionAsk, ToolExecutor, ToolScope } from '../core/tool-executor';
 import type { ToolCallOutcome, ToolCallRequest, ToolDescription, TurnContext, TurnEnd, TurnRunner } from '../core/turn-context';
 import { MemorySessionStore } from './memory-session-store';
+import { sessionRpcMethods } from './session-rpc-methods';
 import { SessionService, type AttachmentFiles, type SessionFaults } from './session-service';
 
 /** Fakes and a wired `SessionService` for the session tests. */
@@ -155,7 +156,7 @@ export function makeHarness(options: { faults?: SessionFaults; store?: MemorySes
     clock: () => clock.now,
     faults: options.faults ?? {},
   });
-  const handlers = service.rpcHandlers();
+  const handlers = sessionRpcMethods(service, hostState);
   return {
     service,
     store,
