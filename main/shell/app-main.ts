@@ -13,9 +13,9 @@ import type { AcquireOptions, SingleInstanceLaunch } from '../../platform/shell/
 import { keepAliveTimers, systemTimers, type Timers } from '../../platform/shell/support/timers';
 import { ChromiumWindowManager, resolveWindowMode, WindowMode, type AppWindow } from '../../platform/shell/windows';
 import { StaticLocalAccountContext } from '../store/cowork';
-import { APP_CONFIG_KEY } from '../store/database/auto-backup-switch';
 import { openLocalStore, type LocalStore } from '../store/local-store';
-import { getTextLookup, translate } from '../store/validation/text-lookup';
+import { readAppConfig as readStoredAppConfig, type AppConfig } from '../base/app-settings';
+import { getTextLookup, translate } from '../base/text-lookup';
 import { AppLogger } from './app-logger';
 import { currentLaunchCommand, registerAppBridges } from './app-bridges';
 import {
@@ -247,11 +247,7 @@ export async function startApplication<N = never>(options: StartApplicationOptio
     timers,
     logger,
   });
-  const readAppConfig = (): Record<string, unknown> | null => {
-    if (!store.isOpen()) return null;
-    const config = store.getOpenedStore().settings.get(APP_CONFIG_KEY);
-    return typeof config === 'object' && config !== null ? (config as Record<string, unknown>) : null;
-  };
+  const readAppConfig = (): AppConfig | null => (store.isOpen() ? readStoredAppConfig(store.getOpenedStore().settings) : null);
   const openWithQueue = new OpenWithPathQueue({
     logger,
     timers,

@@ -7,7 +7,7 @@ import { SqliteStore, systemStoreClock, type StoreClock } from './database';
 import { consoleLogger, type Logger } from '../../base/node/logger';
 import { createMessageEditStores, type CoworkMessageEditStore, type CoworkMessageVersionStore } from './edits';
 import { LoggedLibraryIndexNotice, type LibraryIndexNotice } from './neighbours';
-import { translate } from './validation/text-lookup';
+import { translate } from '../base/text-lookup';
 
 export interface OpenLocalStoreOptions {
   userDataDir: string;

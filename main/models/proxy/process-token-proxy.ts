@@ -1,5 +1,5 @@
 import { consoleLogger } from '../../../base/node/logger';
-import { translate } from '../../store/validation/text-lookup';
+import { translate } from '../../base/text-lookup';
 import type { ProxyTraceStats } from '../traces/trace-stats-store';
 import { OpenClawTokenProxy, type OpenClawTokenProxyConfig } from './openclaw-token-proxy';
 import { NodeHttpUpstreamTransport } from './upstream-transport';

@@ -3,7 +3,7 @@ import { Language } from '../../../common/translate';
 import { ScriptedDialogs } from '../../../platform/shell/dialogs/scripted-dialogs';
 import { RecordingLogger } from '../../../base/node/logger';
 import { TEXT_TABLES } from '../../../resources/i18n';
-import { TextLookup } from '../../store/validation/text-lookup';
+import { TextLookup } from '../../base/text-lookup';
 import { buildAppQuitConfirmationOptions, QUIT_PROMPT_BUTTON, showAppQuitConfirmation, type AppQuitConfirmationDependencies } from './app-quit-confirmation';
 
 const english = new TextLookup(TEXT_TABLES, undefined, Language.En);

@@ -1,7 +1,7 @@
 import { normalizeNotificationSettings, type NotificationSettings } from '../../../common/notification-settings';
 import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
-import { APP_CONFIG_KEY } from '../../store/database/auto-backup-switch';
+import { readAppConfig } from '../../base/app-settings';
 import type { LocalStore } from '../../store/local-store';
 import { LazyService } from './lazy-service';
 import { serviceUnavailable } from './service-unavailable';
@@ -151,8 +151,7 @@ export class ShellServiceRegistry<N = never> {
     return {
       ...this.options.notificationWiring,
       getNotificationSettings: () => {
-        const config = this.getSettingsStore().get<Record<string, unknown>>(APP_CONFIG_KEY);
-        return normalizeNotificationSettings(config?.notificationSettings);
+        return normalizeNotificationSettings(readAppConfig(this.getSettingsStore())?.notificationSettings);
       },
       getSessionTitle: (sessionId) => {
         try {

@@ -1,20 +1,14 @@
 import type Database from 'better-sqlite3';
-import { Language, languageFromSetting } from '../../../common/translate';
-import { APP_CONFIG_KEY } from '../database';
+import { languageFromSetting, type Language } from '../../../common/translate';
+import { readAppConfig } from '../../base/app-settings';
+import { connectionSettings } from '../database';
 
 /**
  * The application's language from the stored application configuration: "en" only when its
  * "language" is exactly "en"; "zh" otherwise, also when the row is missing or its JSON is broken.
  */
 export function getAppLanguage(db: Database.Database): Language {
-  try {
-    const text = db.prepare('SELECT value FROM kv WHERE key = ?').pluck().get(APP_CONFIG_KEY) as unknown;
-    if (typeof text !== 'string' || text === '') return Language.Zh;
-    const config: unknown = JSON.parse(text);
-    return languageFromSetting(config !== null && typeof config === 'object' ? (config as { language?: unknown }).language : undefined);
-  } catch {
-    return Language.Zh;
-  }
+  return languageFromSetting(readAppConfig(connectionSettings(db))?.language);
 }
 
 const TRUE_TEXTS: ReadonlySet<string> = new Set(['1', 'true', 'yes', 'on']);

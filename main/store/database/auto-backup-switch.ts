@@ -1,20 +1,24 @@
 import type Database from 'better-sqlite3';
-
-/** Settings key of the application configuration record. */
-export const APP_CONFIG_KEY = 'app_config';
+import { readAppConfig, type AppConfigSource } from '../../base/app-settings';
 
 /**
- * Whether `app_config.sqliteAutoBackupEnabled` is exactly true, read straight from the table on
- * the given connection (before any store exists). Any failure reads as false: on a first start
- * the table does not exist yet.
+ * The `kv` settings table of a connection read before any store exists. A value that cannot be
+ * read reads as absent: on a first start the table does not exist yet, and broken JSON is no value.
  */
+export function connectionSettings(db: Database.Database): AppConfigSource {
+  return {
+    get(key: string): unknown {
+      try {
+        const text = db.prepare('SELECT value FROM kv WHERE key = ?').pluck().get(key) as unknown;
+        return typeof text === 'string' ? (JSON.parse(text) as unknown) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+/** Whether `app_config.sqliteAutoBackupEnabled` is exactly true, read straight from the table on the given connection. */
 export function readSqliteAutoBackupEnabled(db: Database.Database): boolean {
-  try {
-    const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(APP_CONFIG_KEY) as { value?: unknown } | undefined;
-    if (typeof row?.value !== 'string') return false;
-    const config: unknown = JSON.parse(row.value);
-    return typeof config === 'object' && config !== null && (config as { sqliteAutoBackupEnabled?: unknown }).sqliteAutoBackupEnabled === true;
-  } catch {
-    return false;
-  }
+  return readAppConfig(connectionSettings(db))?.sqliteAutoBackupEnabled === true;
 }

@@ -1,4 +1,4 @@
-export { APP_CONFIG_KEY, readSqliteAutoBackupEnabled } from './auto-backup-switch';
+export { connectionSettings, readSqliteAutoBackupEnabled } from './auto-backup-switch';
 export { DATABASE_COMPANION_SUFFIXES, databaseFileSet, DB_FILENAME, resolveMainDatabasePath } from './database-file';
 export { assertNotForeignFile } from './database-header';
 export { applyDatabasePragmas, DATABASE_BUSY_TIMEOUT_MS, openDatabaseWithPragmas, type OpenDatabaseOptions } from './database-pragmas';

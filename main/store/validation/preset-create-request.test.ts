@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Language } from '../../../common/translate';
 import { presetToCreateRequest } from './preset-create-request';
-import { getLanguage, setLanguage } from './text-lookup';
+import { getLanguage, setLanguage } from '../../base/text-lookup';
 
 describe('presetToCreateRequest', () => {
   it('takes the texts of the main process language at the time of the call', () => {

@@ -1,5 +1,5 @@
 import { presetToCreateRequestIn, type AgentCreateRequest, type CatalogAgentPreset } from '../../../common/agent-preset';
-import { getLanguage } from './text-lookup';
+import { getLanguage } from '../../base/text-lookup';
 
 /** The creation request for adding a catalogue preset, in the main process's current language. */
 export function presetToCreateRequest(preset: CatalogAgentPreset): AgentCreateRequest {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { LocalRecordKind } from '../../../../common/cowork-records';
-import { translate } from '../../validation/text-lookup';
+import { translate } from '../../../base/text-lookup';
 import { StatementCache } from '../sql/statement-cache';
 import type { LocalAccountScope } from './local-account-context';
 import type { LocalAccountOwnership } from './local-account-ownership';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EN_TEXTS, TEXT_TABLES, ZH_TEXTS } from '../../../resources/i18n';
+import { EN_TEXTS, TEXT_TABLES, ZH_TEXTS } from '../../resources/i18n';
 
 /** Keys the main process looks up directly; each must have a text in both languages. */
 const MAIN_PROCESS_KEYS = `

@@ -6,8 +6,8 @@ import {
   type BrandStep,
   type TextParams,
   type TextTables,
-} from '../../../common/translate';
-import { TEXT_TABLES } from '../../../resources/i18n';
+} from '../../common/translate';
+import { TEXT_TABLES } from '../../resources/i18n';
 
 /**
  * Until the main window is first ready to show, texts are Chinese; from then on the language is the
