@@ -18,6 +18,8 @@ export interface LaunchOptions {
   script?: unknown;
   /** DSH_FAULTS. */
   faults?: string;
+  /** Offer the `loopback-test` chat platform (DSH_LOOPBACK_TEST_CHANNEL=1); the runtime leaves it out otherwise. */
+  loopbackTestChannel?: boolean;
   env?: Record<string, string>;
   /** Node arguments that run the runtime; `harnessEntryArgs()` unless given. */
   entryArgs?: string[];
@@ -216,6 +218,7 @@ export class DshTestClient {
     env.DSH_HOME = home;
     env.DSH_AGENT_MODE = options.mode ?? 'real';
     if (options.faults) env.DSH_FAULTS = options.faults;
+    if (options.loopbackTestChannel) env.DSH_LOOPBACK_TEST_CHANNEL = '1';
     if (options.mode === 'scripted') {
       if (options.script === undefined) throw new Error('scripted mode needs a script');
       const scriptDir = await mkdtemp(join(tmpdir(), 'dsh-client-script-'));

@@ -55,6 +55,8 @@ export const DshEnv = {
   AgentMode: 'DSH_AGENT_MODE',
   ScriptFile: 'DSH_SCRIPT_FILE',
   Faults: 'DSH_FAULTS',
+  /** `1` offers the `loopback-test` chat platform, which only tests' own chat servers speak; off when unset or `0`. */
+  LoopbackTestChannel: 'DSH_LOOPBACK_TEST_CHANNEL',
 } as const;
 
 export type DshAgentMode = 'real' | 'scripted';

@@ -472,7 +472,7 @@ async function openRawSocket(): Promise<RawSocket> {
 
 beforeAll(async () => {
   cwd = await mkdtemp(join(tmpdir(), 'dsh-fuzz-cwd-'));
-  client = await DshTestClient.launch({ mode: 'scripted', script: SCRIPT });
+  client = await DshTestClient.launch({ mode: 'scripted', script: SCRIPT, loopbackTestChannel: true });
   await client.connectOwner();
   // A running chat instance whose server refuses, so replies reach an adapter and fail there.
   await client.ops('channels.sync', {

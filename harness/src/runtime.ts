@@ -74,7 +74,7 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
     faults: { rejectEffort: faults.rejectEffort, uploadForgetReceipts: faults.uploadForgetReceipts },
     agentsHome: config.agentsHome,
   });
-  const channels = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters(), home });
+  const channels = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters({ loopbackTest: config.loopbackTestChannel }), home });
   const plugins = new PluginManager({ home, hub, logger, ...(config.packageManager ? { packageManager: config.packageManager } : {}) });
 
   const rpcHandlers: Record<string, RpcHandler> = {

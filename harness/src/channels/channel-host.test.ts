@@ -6,7 +6,7 @@ import { FakeChatServer } from '../../../testing/fake-chat-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RuntimeHub } from '../core/hub';
 import { MemoryLogger } from '../core/logger';
-import { HarnessRpcError } from '../plugins/harness-rpc-error';
+import { RpcError } from '../rpc/rpc-error';
 import type { ChannelAdapter, ChannelAdapterFactory } from './channel-adapter';
 import { ChannelHost } from './channel-host';
 import { channelRpcHandlers } from './channel-rpc-handlers';
@@ -32,13 +32,13 @@ function loopbackInstance(overrides: Partial<DshChannelInstance> = {}): DshChann
   };
 }
 
-async function rejection(promise: Promise<unknown>): Promise<HarnessRpcError> {
+async function rejection(promise: Promise<unknown>): Promise<RpcError> {
   const error = await promise.then(
     () => null,
     (caught: unknown) => caught,
   );
-  expect(error).toBeInstanceOf(HarnessRpcError);
-  return error as HarnessRpcError;
+  expect(error).toBeInstanceOf(RpcError);
+  return error as RpcError;
 }
 
 beforeEach(async () => {
@@ -48,7 +48,7 @@ beforeEach(async () => {
   logger = new MemoryLogger();
   inbound = [];
   hub.on('channelsInbound', (payload) => inbound.push(payload));
-  host = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters(), home: temp.path });
+  host = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters({ loopbackTest: true }), home: temp.path });
 });
 
 afterEach(async () => {
@@ -149,6 +149,15 @@ describe('ChannelHost with the loopback-test adapter', () => {
 });
 
 describe('ChannelHost adapters and input', () => {
+  it('offers the loopback-test platform only when asked for it', async () => {
+    const plain = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters() });
+    await plain.sync({ instances: [loopbackInstance()] });
+    expect(plain.runningInstances()).toEqual([]);
+    expect(logger.lines.some((line) => line.includes('no adapter for loopback-test instance bot-1'))).toBe(true);
+    await host.sync({ instances: [loopbackInstance()] });
+    expect(host.runningInstances()).toEqual([{ platform: 'loopback-test', instanceId: 'bot-1' }]);
+  });
+
   it('logs a stub platform as not available and sends nothing through it', async () => {
     await host.sync({ instances: [{ platform: 'telegram', instanceId: 't1', enabled: true, config: { botToken: 'x' } }] });
     expect(logger.lines.some((line) => line.includes('platform telegram (instance t1) is not available in this build'))).toBe(true);

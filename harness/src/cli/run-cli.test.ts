@@ -187,6 +187,7 @@ describe('runCli start-up', () => {
       agentMode: 'real',
       scriptFile: null,
       agentsHome: null,
+      loopbackTestChannel: false,
       identity: { version: '1.2.3', patchHash: 'f'.repeat(64) },
       packageManager: { command: '/usr/bin/npm', args: [] },
     });
@@ -203,6 +204,7 @@ describe('runCli start-up', () => {
     ['the default home', WEB, { DSH_HOME: '' }, (temp) => ({ home: join(temp, '.dsh') })],
     ['scripted mode', WEB, { DSH_AGENT_MODE: 'scripted', DSH_SCRIPT_FILE: '/tmp/script.json' }, () => ({ agentMode: 'scripted', scriptFile: '/tmp/script.json' })],
     ['the agents home', WEB, { DSH_AGENTS_HOME: '/tmp/agents' }, () => ({ agentsHome: '/tmp/agents' })],
+    ['the loopback test channel switch', WEB, { DSH_LOOPBACK_TEST_CHANNEL: '1' }, () => ({ loopbackTestChannel: true })],
     ['a fixed port', ['web', '--port', '4100'], {}, () => ({ port: 4100 })],
   ])('reads %s', async (_label, argv, env, expected) => {
     const run = start(
@@ -224,6 +226,7 @@ describe('runCli start-up', () => {
     ['a bad port', ['web', '--port', 'x'], {}, /--port must be/],
     ['an unknown agent mode', WEB, { DSH_AGENT_MODE: 'dreaming' }, /DSH_AGENT_MODE must be real or scripted/],
     ['scripted mode without a script', WEB, { DSH_AGENT_MODE: 'scripted' }, /needs DSH_SCRIPT_FILE/],
+    ['a loopback test channel switch other than 1 or 0', WEB, { DSH_LOOPBACK_TEST_CHANNEL: 'true' }, /DSH_LOOPBACK_TEST_CHANNEL must be 1 or 0/],
   ])('refuses %s with exit code 2 and the usage on stderr', async (_label, argv, env, error) => {
     const run = start(argv, env);
     await run.done;

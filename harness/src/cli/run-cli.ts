@@ -76,6 +76,10 @@ export function readCliConfig(cli: Pick<CliProcess, 'argv' | 'env' | 'homeDirect
   const scriptFile = env[DshEnv.ScriptFile] || null;
   if (agentMode === 'scripted' && !scriptFile) return { ok: false, error: `scripted mode needs ${DshEnv.ScriptFile}` };
   const agentsHome = env[DshEnv.AgentsHome] || null;
+  const loopbackTestChannel = env[DshEnv.LoopbackTestChannel] || '0';
+  if (loopbackTestChannel !== '0' && loopbackTestChannel !== '1') {
+    return { ok: false, error: `${DshEnv.LoopbackTestChannel} must be 1 or 0, not "${loopbackTestChannel}"` };
+  }
   return {
     ok: true,
     config: {
@@ -84,6 +88,7 @@ export function readCliConfig(cli: Pick<CliProcess, 'argv' | 'env' | 'homeDirect
       agentsHome: agentsHome && !isAbsolute(agentsHome) ? resolve(agentsHome) : agentsHome,
       agentMode,
       scriptFile: scriptFile ? resolve(scriptFile) : null,
+      loopbackTestChannel: loopbackTestChannel === '1',
       packageManager: options.packageManager ?? null,
       env,
     },

@@ -20,6 +20,8 @@ export interface RuntimeConfig {
   /** The script of scripted mode; set whenever agentMode is 'scripted'. */
   scriptFile: string | null;
   faults: RuntimeFaults;
+  /** Offer the loopback test chat platform (DSH_LOOPBACK_TEST_CHANNEL); only tests turn it on. */
+  loopbackTestChannel: boolean;
   /** The launch token; already registered with the logger as a secret. */
   launchToken: string;
   identity: RuntimeIdentity;
