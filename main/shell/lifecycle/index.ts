@@ -4,7 +4,6 @@ export { buildAppQuitConfirmationOptions, QUIT_PROMPT_BUTTON, showAppQuitConfirm
 export { findBundledPathArg, isAddressArg, isStrictlyInside, positionalArgs, type FindBundledPathArgOptions } from './bundled-path-arg';
 export { configureUserDataPath, type ConfigureUserDataPathOptions, type PortableDataRoot } from './configure-user-data-path';
 export { DockActivationOutcome, handleDockActivation, type DockActivationDependencies } from './dock-activation';
-export { GW_DIAG_PREFIX, gwDiagTs } from './gw-diag-ts';
 export { AppLifecycleFlags } from './lifecycle-flags';
 export { handleMacOpenFile, MAC_OPEN_FILE_REASON, MacOpenFileOutcome, type MacOpenFileDependencies } from './mac-open-file';
 export { OPEN_WITH_MAX_QUEUED_PATHS, OPEN_WITH_NOTIFY_DELAY_MS, OpenWithPathQueue, type OpenWithNotifyTarget, type OpenWithPathQueueOptions } from './open-with-path-queue';

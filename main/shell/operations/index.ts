@@ -28,8 +28,6 @@ import { readTextFile } from './read-text-file';
 import { saveFileCopy } from './save-file-copy';
 import { openExternalAddress, openShellPath, showShellItemInFolder } from './shell-open-operations';
 
-export * from './agent-browser-host';
-export * from './browser-host-actions';
 export * from './caller-guard';
 export * from './caller-window';
 export * from './dialog-choices';

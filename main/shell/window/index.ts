@@ -15,11 +15,6 @@ export { sanitizeResponseHeaders, type ResponseHeaderValues } from './response-h
 export { buildSystemMenuItems, normalizeMenuPosition, showSystemMenu, SystemMenuRole, type MenuPosition, type SystemMenuItem, type SystemMenuOptions } from './system-menu';
 export { resolveThemeFromSettings, ResolvedTheme, TITLE_BAR_BACKGROUND, titleBarBackgroundColor, updateTitleBarOverlay, type TitleBarOptions } from './title-bar';
 export {
-  ARTIFACT_BROWSER_DEFAULT_PARTITION, decideWebviewAttachment, DSH_ECOSYSTEM_PARTITION, hardenedWebPreferences, isAllowedDshEmbedWebviewUrl,
-  isRefusedWebviewUrl, REFUSED_WEBVIEW_URL_PREFIXES, shouldCancelWebviewNavigation, WebviewGuestScript,
-  type HardenedWebPreferences, type WebviewAttachDecision, type WebviewAttachRequest, type WebviewGuardContext,
-} from './webview-guards';
-export {
   APP_WINDOW_WORK_AREA_MARGIN_PX, DEFAULT_APP_WINDOW_HEIGHT, DEFAULT_APP_WINDOW_WIDTH, defaultBoundsFor, FALLBACK_WORK_AREA, fitStoredBounds,
   largestWindowHeight, largestWindowWidth, MIN_APP_WINDOW_HEIGHT, MIN_APP_WINDOW_WIDTH, normalizeWorkAreas, readStoredWindowState,
   resolveInitialAppWindowState, selectWorkArea, type PlacedWindowState, type WindowState,

@@ -1,5 +1,5 @@
-/** The persistent partition of the agent runtime's own web pages. */
-export const DSH_ECOSYSTEM_PARTITION = 'persist:dsh-ecosystem';
+import { DSH_ECOSYSTEM_PARTITION, isAllowedDshEmbedWebviewUrl } from '../runtimehost';
+
 /** The partition every other embedded web view is forced into (the artifact browser's). */
 export const ARTIFACT_BROWSER_DEFAULT_PARTITION = 'persist:artifact-browser';
 /** Addresses an embedded web view may never start at: they run code in the embedding page's context. */
@@ -26,28 +26,6 @@ export interface HardenedWebPreferences {
 
 export function hardenedWebPreferences(isDev: boolean): HardenedWebPreferences {
   return { nodeIntegration: false, nodeIntegrationInSubFrames: false, contextIsolation: true, sandbox: true, webSecurity: true, plugins: false, devTools: isDev };
-}
-
-function parse(address: unknown): URL | null {
-  if (typeof address !== 'string' || address === '') return null;
-  try {
-    return new URL(address);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Whether an address may be shown in the runtime's partition: http or https, no user name or
- * password, and the runtime's own origin. Anything that does not parse is refused.
- */
-export function isAllowedDshEmbedWebviewUrl(address: unknown, runtimeOrigin: unknown): boolean {
-  const url = parse(address);
-  const runtime = parse(runtimeOrigin);
-  if (!url || !runtime) return false;
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (url.username !== '' || url.password !== '') return false;
-  return url.origin === runtime.origin;
 }
 
 /** Whether an address, trimmed and in lower case, starts with a refused scheme. */

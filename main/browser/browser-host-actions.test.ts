@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../../../base/node/logger';
+import { RecordingLogger } from '../../base/node/logger';
 import {
   AGENT_BROWSER_UNAVAILABLE_ERROR,
   AgentBrowserHostMenuAction,

@@ -1,4 +1,4 @@
-import { formatLocalTimestampWithOffset } from '../main-log/main-log-line';
+import { formatLocalTimestampWithOffset } from '../shell/main-log/main-log-line';
 
 export const GW_DIAG_PREFIX = '[GW-RESTART-DIAG]';
 

@@ -1,5 +1,5 @@
-import type { Logger } from '../../../base/node/logger';
-import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
+import type { Logger } from '../../base/node/logger';
+import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import {
   AgentBrowserHostMenuAction,
   AgentBrowserZoom,
@@ -7,9 +7,9 @@ import {
   type AgentBrowserHostState,
   type ShowAgentBrowserHostMenu,
 } from './agent-browser-host';
-import { scaleRendererCoordinates } from '../launch/renderer-coordinates';
-import type { WindowOpenCheck } from './caller-window';
-import { failureText, isRecord } from './operation-failure';
+import { scaleRendererCoordinates } from '../shell/launch/renderer-coordinates';
+import type { WindowOpenCheck } from '../shell/operations/caller-window';
+import { failureText, isRecord } from '../shell/operations/operation-failure';
 
 export const BROWSER_ACTION_FAILED_ERROR = 'Tavimo in-app browser action failed.';
 export const NO_BROWSER_PAGE_ERROR = 'No Tavimo browser page is open.';
