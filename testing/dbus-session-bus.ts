@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { MessageBus } from 'dbus-next';
 import { RecordingLogger } from '../base/node/logger';
-import { findOnPath } from '../platform/shell/support/executable-lookup';
+import { findOnPath } from '../base/node/executable-lookup';
 import { connectSessionBus } from '../platform/shell/system/session-bus';
 
 /**

@@ -10,7 +10,7 @@ import { ONE_TIME_ADDRESS_TTL_MS } from '../../platform/shell/server/one-time-ad
 import { ShellApp, type ShellAppOptions, type ShellServices } from '../../platform/shell/shell-app';
 import { consoleLogger, type Logger } from '../../base/node/logger';
 import type { AcquireOptions, SingleInstanceLaunch } from '../../platform/shell/single-instance/single-instance-lock';
-import { keepAliveTimers, systemTimers, type Timers } from '../../platform/shell/support/timers';
+import { keepAliveTimers, systemTimers, type Timers } from '../../base/node/timers';
 import { ChromiumWindowManager, resolveWindowMode, WindowMode, type AppWindow } from '../../platform/shell/windows';
 import { StaticLocalAccountContext } from '../store/cowork';
 import { openLocalStore, type LocalStore } from '../store/local-store';

@@ -20,7 +20,7 @@ import type { AcquireOptions, SingleInstanceLaunch, SingleInstanceLock } from '.
 import { UnixSocketSingleInstanceLock } from './single-instance/unix-socket-single-instance-lock';
 import { XdgAutostart, type LoginItems } from './system/autostart';
 import { ProcessCommandRunner } from './system/command-runner';
-import { findExecutableOnPath } from './support/executable-lookup';
+import { findExecutableOnPath } from '../../base/node/executable-lookup';
 import { createExternalOpener, type ExternalOpener } from './system/open-external';
 import { SystemdInhibitPowerSaveBlocker, type PowerSaveBlocker } from './system/power-save-blocker';
 import { connectSessionBus } from './system/session-bus';

@@ -1,8 +1,8 @@
 import { chmodSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { Logger } from '../../../base/node/logger';
-import { errorCode } from '../../../platform/shell/support/error-details';
-import { writeFileAtomic } from '../../../platform/shell/support/write-file-atomic';
+import { errorCode } from '../../../base/common/errors';
+import { writeFileAtomic } from '../../../base/node/atomic-file';
 import type { OpenAICodexSignInProbe } from '../catalogue/openai-codex-auth-choice';
 import { trimmedText, type OpenAICodexTokens } from './codex-tokens';
 import { decodeJwtPayload } from './jwt-payload';

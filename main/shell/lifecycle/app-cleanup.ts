@@ -1,5 +1,5 @@
 import type { Logger } from '../../../base/node/logger';
-import { keepAliveTimers, type Timers } from '../../../platform/shell/support/timers';
+import { keepAliveTimers, type Timers } from '../../../base/node/timers';
 import type { AppWindow } from '../../../platform/shell/windows';
 import type { AppLifecycleFlags } from './lifecycle-flags';
 

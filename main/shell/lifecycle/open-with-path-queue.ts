@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Logger } from '../../../base/node/logger';
-import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 
 /** Paths arriving closer together than this form one burst, announced to the page once. */
 export const OPEN_WITH_NOTIFY_DELAY_MS = 200;

@@ -1,5 +1,5 @@
 import type { Logger } from '../../../base/node/logger';
-import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 import type { AppWindow } from '../../../platform/shell/windows';
 
 /** How long the release waits for one window to report that it closed. */

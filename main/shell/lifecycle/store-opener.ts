@@ -1,6 +1,6 @@
 import { resolveMainDatabasePath } from '../../store/database/database-file';
 import type { Logger } from '../../../base/node/logger';
-import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 
 export const STORE_OPEN_TIMEOUT_MS = 15_000;
 export const STORE_NOT_READY_MESSAGE = 'Store accessed before app is ready.';

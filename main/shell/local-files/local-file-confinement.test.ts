@@ -2,7 +2,7 @@ import { mkdir, realpath, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalFilePathRules } from '../../../common/local-file-address';
+import { LocalFilePathRules } from '../../../base/common/local-file-address';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import {
   credentialLocations,

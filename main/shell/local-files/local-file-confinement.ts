@@ -1,6 +1,6 @@
 import { realpath as realpathOnDisk } from 'node:fs/promises';
 import path from 'node:path';
-import { LocalFilePathRules } from '../../../common/local-file-address';
+import { LocalFilePathRules } from '../../../base/common/local-file-address';
 import { currentLocalFilePathRules } from './local-file-protocol-path';
 
 /** How two resolved paths compare: by the path rules of the system, and with or without case. */

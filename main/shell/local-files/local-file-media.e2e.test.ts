@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildLocalFilePreviewAddress, toLoopbackFileUrl } from '../../../common/local-file-address';
+import { buildLocalFilePreviewAddress, toLoopbackFileUrl } from '../../../base/common/local-file-address';
 import { LaunchedApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON, waitForPage } from '../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';

@@ -1,4 +1,4 @@
-import { LocalFilePathRules, localFileAddressToPath } from '../../../common/local-file-address';
+import { LocalFilePathRules, localFileAddressToPath } from '../../../base/common/local-file-address';
 
 /** The path rules of the system this process runs on. */
 export function currentLocalFilePathRules(platform: NodeJS.Platform = process.platform): LocalFilePathRules {

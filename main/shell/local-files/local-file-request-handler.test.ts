@@ -2,7 +2,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildLocalFileAddress, buildLocalFilePreviewAddress, LocalFileThumbnailFit, toLoopbackFileUrl } from '../../../common/local-file-address';
+import { buildLocalFileAddress, buildLocalFilePreviewAddress, LocalFileThumbnailFit, toLoopbackFileUrl } from '../../../base/common/local-file-address';
 import { FakeLoopbackServer } from '../../../platform/shell/server/fake-loopback-server';
 import { NodeLoopbackServer } from '../../../platform/shell/server/node-loopback-server';
 import { OriginKind } from '../../../platform/shell/server/origin-kind';

@@ -1,5 +1,5 @@
 import type { Stats } from 'node:fs';
-import type { LocalFileThumbnailFit } from '../../../common/local-file-address';
+import type { LocalFileThumbnailFit } from '../../../base/common/local-file-address';
 
 /**
  * The library's thumbnail service as the local file protocol sees it: given a file, its status,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalFilePathRules } from '../../../common/local-file-address';
+import { LocalFilePathRules } from '../../../base/common/local-file-address';
 import { resolveServableLocalPath } from './servable-local-path';
 
 const { Posix, Windows } = LocalFilePathRules;

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { LocalFilePathRules } from '../../../common/local-file-address';
+import { LocalFilePathRules } from '../../../base/common/local-file-address';
 import { currentLocalFilePathRules } from './local-file-protocol-path';
 
 /** "C:\" or "C:/": the only start of a Windows path that names a file on a local drive. */

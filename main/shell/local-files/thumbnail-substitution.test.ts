@@ -2,7 +2,7 @@ import type { Stats } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildLocalFilePreviewAddress, LocalFileThumbnailFit } from '../../../common/local-file-address';
+import { buildLocalFilePreviewAddress, LocalFileThumbnailFit } from '../../../base/common/local-file-address';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import type { LocalFileThumbnailResolver } from './local-file-thumbnail-resolver';

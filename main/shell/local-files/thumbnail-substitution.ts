@@ -1,6 +1,6 @@
 import type { Stats } from 'node:fs';
 import { stat as statPath } from 'node:fs/promises';
-import { readLocalFileThumbnailRequest } from '../../../common/local-file-address';
+import { readLocalFileThumbnailRequest } from '../../../base/common/local-file-address';
 import type { Logger } from '../../../base/node/logger';
 import type { LocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
 

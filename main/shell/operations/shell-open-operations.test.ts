@@ -6,7 +6,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { ProcessCommandRunner } from '../../../platform/shell/system/command-runner';
 import { FakeExternalOpener } from '../../../platform/shell/system/fake-external-opener';
 import { XdgExternalOpener } from '../../../platform/shell/system/open-external';
-import { findExecutableOnPath } from '../../../platform/shell/support/executable-lookup';
+import { findExecutableOnPath } from '../../../base/node/executable-lookup';
 import { writeStubProgram } from '../../../testing/stub-program';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { openExternalAddress, openShellPath, showShellItemInFolder } from './shell-open-operations';

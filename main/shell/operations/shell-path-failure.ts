@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { ShellPathFailureReason, type ShellPathFailure } from '../../../common/bridge-contract/shell-groups';
 import type { Logger } from '../../../base/node/logger';
-import { errorCode } from '../../../platform/shell/support/error-details';
+import { errorCode } from '../../../base/common/errors';
 
 /** Codes of a path that is not there: the entry itself, or a folder on the way to it. */
 const NOT_FOUND_CODES: ReadonlySet<string> = new Set(['ENOENT', 'ENOTDIR']);

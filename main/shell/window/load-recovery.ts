@@ -1,6 +1,6 @@
 import type { Logger } from '../../../base/node/logger';
 import { LOAD_ABORTED_ERROR_CODE, type DevelopmentLoadFailure, type DevelopmentLoadRecovery } from '../launch/development-load-recovery';
-import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 import type { AppWindow, LoadFailure } from '../../../platform/shell/windows';
 
 /** Delay before each recovery reload of a page that is still loading; one entry per attempt. */

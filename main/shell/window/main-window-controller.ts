@@ -1,6 +1,6 @@
 import { DEFAULT_ZOOM_FACTOR, isZoomFactor, MAX_ZOOM_FACTOR, MIN_ZOOM_FACTOR } from '../../../common/zoom';
 import type { Logger } from '../../../base/node/logger';
-import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 import { WindowMode, type AppWindow, type Rect, type WindowManager } from '../../../platform/shell/windows';
 import type { AppLifecycleFlags } from '../lifecycle/lifecycle-flags';
 import { handleRenderProcessGone } from '../lifecycle/render-process-gone';

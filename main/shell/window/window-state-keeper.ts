@@ -1,6 +1,6 @@
 import type { MainWindowStateEvent } from '../../../common/main-window-events';
 import type { Logger } from '../../../base/node/logger';
-import { systemTimers, type Timers } from '../../../platform/shell/support/timers';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 import type { AppWindow, Rect } from '../../../platform/shell/windows';
 import type { WindowState } from './window-state';
 

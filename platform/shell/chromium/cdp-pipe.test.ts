@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { CdpClosedError, CdpError, CdpPipe, CdpTimeoutError } from './cdp-pipe';
 import { NulFrameDecoder } from './nul-frame-decoder';
-import { ManualTimers } from '../support/manual-timers';
-import type { Timers } from '../support/timers';
+import { ManualTimers } from '../../../base/node/manual-timers';
+import type { Timers } from '../../../base/node/timers';
 
 /** Chromium's side of the pipe: what the client wrote, and a way to answer. */
 function pipePair(options: { timers?: Timers; commandTimeoutMs?: number; maxMessageBytes?: number } = {}) {

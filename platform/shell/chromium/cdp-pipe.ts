@@ -1,7 +1,7 @@
 import type { Readable, Writable } from 'node:stream';
 import type { Logger } from '../../../base/node/logger';
 import { NulFrameDecoder, encodeNulFrame } from './nul-frame-decoder';
-import { systemTimers, type Timers } from '../support/timers';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 
 /** How long one DevTools command may take before its promise rejects. */
 export const CDP_COMMAND_TIMEOUT_MS = 30_000;

@@ -3,7 +3,7 @@ import readline from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import type { Logger } from '../../../base/node/logger';
 import { CdpPipe } from './cdp-pipe';
-import { systemTimers, type Timers } from '../support/timers';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 
 /** How long Chromium gets to answer its first DevTools command after start. */
 export const CHROMIUM_STARTUP_TIMEOUT_MS = 30_000;

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { findOnPath, isExecutableFile } from '../support/executable-lookup';
+import { findOnPath, isExecutableFile } from '../../../base/node/executable-lookup';
 
 /** Environment variable naming the Chromium executable to use. */
 export const CHROMIUM_PATH_ENV = 'TAVIMO_CHROMIUM_PATH';

@@ -1,7 +1,7 @@
 import { ProcessCommandRunner } from '../system/command-runner';
 import type { CommandRunner } from '../system/command-runner';
-import { findExecutableOnPath } from '../support/executable-lookup';
-import type { ExecutableLookup } from '../support/executable-lookup';
+import { findExecutableOnPath } from '../../../base/node/executable-lookup';
+import type { ExecutableLookup } from '../../../base/node/executable-lookup';
 import type { Logger } from '../../../base/node/logger';
 import { hasDisplay } from '../windows/window-mode';
 import type { DialogPageChannel } from './dialog-request-broker';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Logger } from '../../../base/node/logger';
-import { errorText } from '../support/error-details';
+import { errorText } from '../../../base/common/errors';
 import { canceledDialogResult, validateDialogAnswer } from './dialog-answer-validation';
 import type { DialogKind, DialogOptionsByKind, DialogRequestEvent, DialogResultByKind } from '../../../common/shell-dialogs';
 

@@ -1,6 +1,6 @@
 import type { CommandRunner } from '../system/command-runner';
 import type { Logger } from '../../../base/node/logger';
-import { errorText } from '../support/error-details';
+import { errorText } from '../../../base/common/errors';
 import type {
   DialogParent,
   MessageBoxOptions,

@@ -1,5 +1,5 @@
 import type { SessionBusAvailability } from '../system/session-bus';
-import { errorText } from '../support/error-details';
+import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { DbusNotifications, fetchNotificationCapabilities, NOTIFICATIONS_NAME } from './dbus-notifications';
 import { LoggedNoopNotifications } from './logged-noop-notifications';

@@ -3,8 +3,8 @@ import { constants as fsConstants } from 'node:fs';
 import { chmod, mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../../base/node/logger';
-import { errorCode } from '../support/error-details';
-import { writeFileAtomic } from '../support/write-file-atomic';
+import { errorCode } from '../../../base/common/errors';
+import { writeFileAtomic } from '../../../base/node/atomic-file';
 import { MASTER_KEY_BYTES, parseMasterKey } from './aes-gcm-cipher';
 import { SAFE_STORAGE_BACKEND, type MasterKeyStore } from './safe-storage';
 

@@ -1,5 +1,5 @@
 import type { Logger } from '../../../base/node/logger';
-import { errorText } from '../support/error-details';
+import { errorText } from '../../../base/common/errors';
 import { AesGcmCipher } from './aes-gcm-cipher';
 import { KeyFileKeyring } from './key-file-keyring';
 import {

@@ -5,8 +5,8 @@ import { DBUS_DAEMON_SKIP_REASON, startDbusSessionBus, type DbusSessionBus } fro
 import { FakeSecretService, type FakeSecretServiceOptions } from '../../../testing/fake-secret-service';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RecordingLogger } from '../../../base/node/logger';
-import { ManualTimers } from '../support/manual-timers';
-import type { Timers } from '../support/timers';
+import { ManualTimers } from '../../../base/node/manual-timers';
+import type { Timers } from '../../../base/node/timers';
 import { KEY_FILE_NAME, KeyFileKeyring } from './key-file-keyring';
 import { createSafeStorage, KeyringSafeStorage } from './keyring-safe-storage';
 import { MASTER_KEY_PURPOSE, SecretServiceKeyring } from './secret-service-keyring';

@@ -1,8 +1,8 @@
 import { randomBytes as cryptoRandomBytes } from 'node:crypto';
 import { Message, sessionBus, Variant, type MessageBus } from 'dbus-next';
 import type { Logger } from '../../../base/node/logger';
-import { errorText } from '../support/error-details';
-import { keepAliveTimers, withDeadline, type Timers } from '../support/timers';
+import { errorText } from '../../../base/common/errors';
+import { keepAliveTimers, withDeadline, type Timers } from '../../../base/node/timers';
 import { MASTER_KEY_BYTES, parseMasterKey } from './aes-gcm-cipher';
 import { SAFE_STORAGE_BACKEND, type MasterKeyStore } from './safe-storage';
 

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { chmod, lstat, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { errorCode } from '../support/error-details';
-import { writeFileAtomic } from '../support/write-file-atomic';
+import { errorCode } from '../../../base/common/errors';
+import { writeFileAtomic } from '../../../base/node/atomic-file';
 
 export const SINGLETON_SOCKET_NAME = 'SingletonSocket';
 /** Left in the user data folder when the socket had to live elsewhere; names the socket's path. */

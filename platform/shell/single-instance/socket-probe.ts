@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { link, rename, unlink } from 'node:fs/promises';
 import net from 'node:net';
 import type { Logger } from '../../../base/node/logger';
-import { errorCode } from '../support/error-details';
+import { errorCode } from '../../../base/common/errors';
 
 export type SocketProbe = { kind: 'connected'; socket: net.Socket } | { kind: 'absent' } | { kind: 'refused' };
 

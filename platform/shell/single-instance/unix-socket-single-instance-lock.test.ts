@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RecordingLogger } from '../../../base/node/logger';
-import { ManualTimers } from '../support/manual-timers';
+import { ManualTimers } from '../../../base/node/manual-timers';
 import { MAX_HANDOVER_MESSAGE_BYTES, type SingleInstanceLaunch } from './single-instance-lock';
 import { FALLBACK_SOCKET_DIR_PREFIX, planSocketLocation, SINGLETON_SOCKET_LOCATION_FILE_NAME } from './socket-location';
 import { UnixSocketSingleInstanceLock } from './unix-socket-single-instance-lock';

@@ -2,7 +2,7 @@ import { chmod } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import type { Logger } from '../../../base/node/logger';
-import { keepAliveTimers, type Timers } from '../support/timers';
+import { keepAliveTimers, type Timers } from '../../../base/node/timers';
 import {
   encodeHandoverMessage,
   encodeHandoverRefusal,

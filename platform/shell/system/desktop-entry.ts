@@ -1,6 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../support/write-file-atomic';
+import { writeFileAtomic } from '../../../base/node/atomic-file';
 
 /**
  * Reader and writer for freedesktop .desktop files and the files that share their format

@@ -6,7 +6,7 @@ import { interface as dbusInterface } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ProcessCommandRunner } from './command-runner';
-import { findExecutableOnPath } from '../support/executable-lookup';
+import { findExecutableOnPath } from '../../../base/node/executable-lookup';
 import { DbusFileManagerReveal, FILE_MANAGER_NAME, FILE_MANAGER_PATH } from './file-manager-reveal';
 import type { FileManagerReveal } from './file-manager-reveal';
 import { checkOpenableUrl, XDG_OPEN_MISSING_TEXT, XdgExternalOpener } from './open-external';

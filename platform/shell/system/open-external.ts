@@ -2,11 +2,11 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isCommandNotFound, ProcessCommandRunner } from './command-runner';
 import type { CommandRunner } from './command-runner';
-import { findExecutableOnPath } from '../support/executable-lookup';
-import type { ExecutableLookup } from '../support/executable-lookup';
+import { findExecutableOnPath } from '../../../base/node/executable-lookup';
+import type { ExecutableLookup } from '../../../base/node/executable-lookup';
 import { DbusFileManagerReveal } from './file-manager-reveal';
 import type { FileManagerReveal } from './file-manager-reveal';
-import { errorText } from '../support/error-details';
+import { errorText } from '../../../base/common/errors';
 import type { SessionBusAvailability } from './session-bus';
 import type { Logger } from '../../../base/node/logger';
 

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { errorText } from '../support/error-details';
+import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 
 export const PowerSaveBlockerType = {

@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Message, sessionBus } from 'dbus-next';
 import type { MessageBus } from 'dbus-next';
-import { errorText } from '../support/error-details';
-import { systemTimers, withDeadline } from '../support/timers';
-import type { Timers } from '../support/timers';
+import { errorText } from '../../../base/common/errors';
+import { systemTimers, withDeadline } from '../../../base/node/timers';
+import type { Timers } from '../../../base/node/timers';
 import type { Logger } from '../../../base/node/logger';
 
 /** The session bus, or why there is none; facilities pick their no-op backend from the reason. */

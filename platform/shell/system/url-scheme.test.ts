@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ProcessCommandRunner } from './command-runner';
-import { findExecutableOnPath } from '../support/executable-lookup';
+import { findExecutableOnPath } from '../../../base/node/executable-lookup';
 import { writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 import { assertValidScheme, XdgUrlSchemeRegistry } from './url-scheme';
 

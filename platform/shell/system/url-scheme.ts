@@ -14,7 +14,7 @@ import {
   writeDesktopFile,
 } from './desktop-entry';
 import type { DesktopFile } from './desktop-entry';
-import type { ExecutableLookup } from '../support/executable-lookup';
+import type { ExecutableLookup } from '../../../base/node/executable-lookup';
 import { assertValidAppId, resolveXdgDirectories } from './xdg-directories';
 import type { Logger } from '../../../base/node/logger';
 

@@ -1,5 +1,5 @@
 import type { SessionBusAvailability } from '../system/session-bus';
-import { errorText } from '../support/error-details';
+import { errorText } from '../../../base/common/errors';
 import { busNameHasOwner } from '../system/session-bus';
 import type { Logger } from '../../../base/node/logger';
 import { DbusTray, STATUS_NOTIFIER_WATCHER_NAME } from './dbus-tray';

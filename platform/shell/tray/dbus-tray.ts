@@ -1,6 +1,6 @@
 import { NameFlag, RequestNameReply } from 'dbus-next';
 import type { Message, MessageBus } from 'dbus-next';
-import { errorText } from '../support/error-details';
+import { errorText } from '../../../base/common/errors';
 import { addBusMatch, callBusMethod, DBUS_MESSAGE_TYPE_SIGNAL, removeBusMatch } from '../system/session-bus';
 import type { Logger } from '../../../base/node/logger';
 import { DbusMenuModel } from './dbusmenu-model';

@@ -1,5 +1,5 @@
 import type { Logger } from '../../../base/node/logger';
-import { errorText } from '../support/error-details';
+import { errorText } from '../../../base/common/errors';
 import type { TrayPointerListener, TrayPointerPosition } from './tray-types';
 
 /** Click and right-click listeners, shared by every tray backend; a failing listener is logged, not rethrown. */

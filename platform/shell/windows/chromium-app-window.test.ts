@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeTicketIssuer } from '../bridge/bridge-sender';
 import { FakeCdpTarget } from '../chromium/fake-cdp-target';
-import { ManualTimers } from '../support/manual-timers';
+import { ManualTimers } from '../../../base/node/manual-timers';
 import { RecordingLogger } from '../../../base/node/logger';
 import type { AppWindowEventName } from './app-window';
 import { BridgeHandoff } from './bridge-handoff';

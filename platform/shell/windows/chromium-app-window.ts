@@ -1,6 +1,6 @@
 import type { CdpCommandTarget } from '../chromium/cdp-pipe';
 import type { ChromiumExit } from '../chromium/chromium-process';
-import type { Timers } from '../support/timers';
+import type { Timers } from '../../../base/node/timers';
 import type { Logger } from '../../../base/node/logger';
 import {
   RenderProcessGoneReason,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import type { BridgeTicketIssuer } from '../bridge/bridge-sender';
 import { ChromiumLaunchMode } from '../chromium/chromium-args';
 import { findChromium } from '../chromium/find-chromium';
-import { systemTimers, type Timers } from '../support/timers';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 import type { Logger } from '../../../base/node/logger';
 import type { AppWindow, AppWindowOptions } from './app-window';
 import { BridgeHandoff, buildBridgePreloadConfig, buildBridgePreloadScript, normaliseOrigin } from './bridge-handoff';

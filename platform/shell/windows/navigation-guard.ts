@@ -1,6 +1,6 @@
 import type { CdpCommandTarget } from '../chromium/cdp-pipe';
 import type { Logger } from '../../../base/node/logger';
-import { errorText } from '../support/error-details';
+import { errorText } from '../../../base/common/errors';
 
 /** How many addresses asked for in a new tab are remembered until their tab appears. */
 export const REQUESTED_TAB_MEMORY = 16;

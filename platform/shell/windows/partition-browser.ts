@@ -10,7 +10,7 @@ import {
   buildOpenAppWindowArgs,
 } from '../chromium/chromium-args';
 import { ChromiumProcess, describeExit, type ChromiumExit } from '../chromium/chromium-process';
-import { withDeadline, type Timers } from '../support/timers';
+import { withDeadline, type Timers } from '../../../base/node/timers';
 import type { Logger } from '../../../base/node/logger';
 import type { ChromiumAppWindow } from './chromium-app-window';
 import type { Rect } from './geometry';

@@ -1,4 +1,4 @@
-import type { Timers } from '../../../../platform/shell/support/timers';
+import type { Timers } from '../../../../base/node/timers';
 
 interface VirtualTimer {
   handle: number;

@@ -1,8 +1,8 @@
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { DEFAULT_FILE_MODE, writeFileAtomic } from './write-file-atomic';
+import { createTempDir, type TempDir } from '../../testing/temp-dir';
+import { DEFAULT_FILE_MODE, writeFileAtomic } from './atomic-file';
 
 let temp: TempDir;
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { link, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { errorCode } from './error-details';
+import { errorCode } from '../common/errors';
 
 /** Permission bits of a new file written without an explicit mode, less the process umask. */
 export const DEFAULT_FILE_MODE = 0o644;

@@ -6,5 +6,5 @@ export function errorText(error: unknown): string {
 
 /** The system error code of a thrown value ('ENOENT', 'EEXIST', ...), or undefined. */
 export function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | undefined)?.code;
+  return (error as { code?: string } | null | undefined)?.code;
 }

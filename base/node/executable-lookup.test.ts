@@ -1,7 +1,7 @@
 import { chmod, mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { findExecutableOnPath, findOnPath } from './executable-lookup';
 
 let temp: TempDir;

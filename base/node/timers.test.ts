@@ -7,7 +7,7 @@ import { ManualTimers } from './manual-timers';
 import { withDeadline } from './timers';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const TSX_LOADER_URL = pathToFileURL(path.resolve(HERE, '../../../node_modules/tsx/dist/loader.mjs')).href;
+const TSX_LOADER_URL = pathToFileURL(path.resolve(HERE, '../../node_modules/tsx/dist/loader.mjs')).href;
 const TIMERS_MODULE_URL = pathToFileURL(path.join(HERE, 'timers.ts')).href;
 
 describe('withDeadline', () => {
