@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { resolveMainDatabasePath, SqliteStore, systemStoreClock } from '../main/store';
 import type { Logger } from '../base/node/logger';
 import { CoworkStore, randomStoreIds, type LocalAccountContext } from '../main/store/cowork';
-import type { LibraryIndexNotice } from '../main/store/neighbours';
+import type { LibraryIndexNotice } from '../main/library';
 import type { PairedSamples } from './stats';
 
 /**

@@ -1,4 +1,4 @@
-import { isValidLlmTraceId } from '../../store/neighbours/llm-trace-id';
+import { isValidLlmTraceId } from './llm-trace-id';
 import { isRecord } from './metadata-record';
 import type { ModelUsageRow } from './model-usage-rows';
 

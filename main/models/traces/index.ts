@@ -1,4 +1,5 @@
 export { getCoworkLlmTrace, type LlmTrace } from './cowork-llm-trace';
+export { isValidLlmTraceId } from './llm-trace-id';
 export { CoworkTurnUsageStatus, getCoworkTurnUsage, isCoworkTurnUsageStatus, type CoworkTurnUsage } from './cowork-turn-usage';
 export {
   mergeModelUsageRows,

@@ -1,4 +1,4 @@
-import { IM_PLATFORM_IDS } from '../../store/neighbours/im-platforms';
+import { IM_PLATFORM_IDS } from '../../im';
 import { firstChars, lastChars } from './llm-usage-headers';
 
 /**

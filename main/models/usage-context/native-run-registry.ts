@@ -1,5 +1,5 @@
 import { parseModelPresetModelId, type ModelPresetId } from '../../../common/model-presets';
-import { isValidLlmTraceId } from '../../store/neighbours/llm-trace-id';
+import { isValidLlmTraceId } from '../traces/llm-trace-id';
 import type { LlmTrace } from '../traces/cowork-llm-trace';
 import { createLlmTraceId } from '../traces/trace-context';
 import type { LlmUsageContextStore } from './llm-usage-context-store';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CoworkMessageMetadata } from '../../../common/cowork-records';
-import { ensureScheduledTaskRunsTable } from '../neighbours';
+import { ensureScheduledTaskRunsTable } from '../../scheduling';
 import { ScheduledRunSessions } from './scheduled-run-sessions';
 import { ACCOUNT_B, openStoreFixture, type StoreFixture, type StoreFixtureOptions } from './test-support/store-fixture';
 

@@ -14,8 +14,8 @@ import {
 } from '../../../common/cowork-records';
 import type { StoreClock } from '../database/store-clock';
 import type { Logger } from '../../../base/node/logger';
-import { IM_PLATFORM_IDS } from '../neighbours/im-platforms';
-import type { LibraryIndexNotice } from '../neighbours/library-index-notice';
+import { IM_PLATFORM_IDS } from '../../im';
+import type { LibraryIndexNotice } from '../../library';
 import { ContinuityCapsules } from './capsules/continuity-capsules';
 import { SessionForks, type ForkBoundary, type ForkContextMessage, type ForkSessionInput } from './forks/session-forks';
 import type { ForkSourceRow } from './forks/fork-rules';

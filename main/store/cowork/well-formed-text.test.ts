@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContinuityCapsuleSource } from '../../../common/cowork-records';
-import { emptyContinuityCapsuleContent } from '../neighbours/continuity-capsule-content';
+import { emptyContinuityCapsuleContent } from './capsules/continuity-capsule-content';
 import type { CoworkStore } from './cowork-store';
 import { createTestSession, openCoworkTestStore, type CoworkTestStore } from './test-support/cowork-test-store';
 import { wellFormedJson, wellFormedText } from './well-formed-text';

@@ -6,7 +6,7 @@ import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { StaticLocalAccountContext, type LocalAccountScope } from '../../../store/cowork';
 import { captureLocalAccountFileAccess, type LocalFileAccessLease } from '../../../store/cowork/ownership/local-file-access-lease';
 import { openLocalStore, type LocalStore } from '../../../store/local-store';
-import { ensureLibraryLocalArtifactsTable } from '../../../store/neighbours/library-tables';
+import { ensureLibraryLocalArtifactsTable } from '../../../library';
 import type { CaptureFileAccess } from '../file-read-deps';
 
 export const ACCOUNT_A: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 101, generation: 1 };

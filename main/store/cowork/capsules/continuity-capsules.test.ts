@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContinuityCapsuleSource, type ContinuityCapsule } from '../../../../common/cowork-records';
-import { emptyContinuityCapsuleContent } from '../../neighbours/continuity-capsule-content';
+import { emptyContinuityCapsuleContent } from './continuity-capsule-content';
 import { createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';
 
 let t: CoworkTestStore;

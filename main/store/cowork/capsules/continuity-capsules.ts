@@ -4,7 +4,7 @@ import {
   type ContinuityCapsuleSourceValue,
 } from '../../../../common/cowork-records';
 import type { Logger } from '../../../../base/node/logger';
-import { CONTINUITY_CAPSULE_FORMAT_VERSION, emptyContinuityCapsuleContent } from '../../neighbours/continuity-capsule-content';
+import { CONTINUITY_CAPSULE_FORMAT_VERSION, emptyContinuityCapsuleContent } from './continuity-capsule-content';
 import type { StatementCache } from '../sql/statement-cache';
 import { normalizeIdList } from '../store-input';
 import { wellFormedJson } from '../well-formed-text';

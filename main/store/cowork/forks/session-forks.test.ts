@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContinuityCapsuleSource, CoworkForkMode, CoworkSystemMessageKind } from '../../../../common/cowork-records';
-import { emptyContinuityCapsuleContent } from '../../neighbours/continuity-capsule-content';
+import { emptyContinuityCapsuleContent } from '../capsules/continuity-capsule-content';
 import { CRON_RUN_SESSION_KEY_METADATA_KEY } from '../../session-keys';
 import { createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';
 import { deriveForkToolUseId } from './fork-rules';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalRecordKind } from '../../../../common/cowork-records';
-import { ensureLibraryArtifactSessionsTable, ensureLibraryLocalArtifactsTable } from '../../neighbours/library-tables';
+import { ensureLibraryArtifactSessionsTable, ensureLibraryLocalArtifactsTable } from '../../../library';
 import { ACCOUNT_A, ACCOUNT_B, createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';
 import { LocalAccountHistory } from './local-account-history';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalRecordKind } from '../../../../common/cowork-records';
 import { ZH_TEXTS } from '../../../../resources/i18n';
-import { ensureLibraryLocalArtifactsTable } from '../../neighbours/library-tables';
+import { ensureLibraryLocalArtifactsTable } from '../../../library';
 import { ACCOUNT_A, ACCOUNT_B, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';
 import { captureLocalAccountFileAccess, LocalAccountDataUnavailableError } from './local-file-access-lease';
 import { LocalRecordAccessError } from './local-account-ownership';

@@ -1,5 +1,5 @@
 import type { CoworkMessageTypeValue, CoworkSessionContentMatch } from '../../../../common/cowork-records';
-import { buildSearchSnippet } from '../../neighbours/search-snippet';
+import { buildSearchSnippet } from '../search/search-snippet';
 import { messageOrderBy } from '../messages/message-order';
 import { searchableMessageSql, type MessageSearchIndex } from '../search/message-search-index';
 import { trigramMatchQuery } from '../search/trigram-query';

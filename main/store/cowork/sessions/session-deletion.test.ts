@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContinuityCapsuleSource } from '../../../../common/cowork-records';
-import { emptyContinuityCapsuleContent } from '../../neighbours/continuity-capsule-content';
-import { ensureLibraryArtifactSessionsTable } from '../../neighbours/library-tables';
+import { emptyContinuityCapsuleContent } from '../capsules/continuity-capsule-content';
+import { ensureLibraryArtifactSessionsTable } from '../../../library';
 import { createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';
 
 let t: CoworkTestStore;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CoworkSessionSource, CoworkSessionStatus } from '../../../../common/cowork-records';
-import { ensureImSessionMappingsTable } from '../../neighbours/im-session-mappings-table';
+import { ensureImSessionMappingsTable } from '../../../im';
 import { CoworkStore } from '../cowork-store';
 import { createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';
 

@@ -1,6 +1,6 @@
 import type { CoworkMessageMetadata, CoworkMessageTypeValue } from '../../../../common/cowork-records';
 import { openStoreFixture, type StoreFixture, type StoreFixtureOptions } from '../../agents/test-support/store-fixture';
-import { emptyContinuityCapsuleContent } from '../../neighbours';
+import { emptyContinuityCapsuleContent } from '../../cowork/capsules/continuity-capsule-content';
 import { CoworkMessageEditPhase, type CoworkMessageEditOperation } from '../edit-records';
 import { createMessageEditStores, type MessageEditStores } from '../message-edit-wiring';
 
