@@ -10,5 +10,3 @@ export * from './portable-mode';
 export * from './renderer-coordinates';
 export * from './set-launch-at-login';
 export * from './xdg-login-item-platform';
-export * from './zoom-factor';
-export * from './zoom-shortcut';
