@@ -3,14 +3,21 @@
  * files waiting to be taken, the text context menu (drawn by the page, labelled by the main
  * process), sessions a notification asked to open, and the window's saved state.
  */
+import { BridgeCaller, defineBridgeGroup, send } from './bridge-contract/define';
 
 /** Pushed without payload when paths handed to the application are waiting in the open-with queue. */
 export const OPEN_WITH_PATHS_WAITING_EVENT = 'shell:onOpenWithPathsWaiting';
 
-/** One-way message of the page: the user asked for a context menu over text. */
-export const EDIT_CONTEXT_MENU_REQUEST_GROUP = 'mainWindow';
-export const EDIT_CONTEXT_MENU_REQUEST_OPERATION = 'requestEditContextMenu';
-export const EDIT_CONTEXT_MENU_REQUEST_OP = `${EDIT_CONTEXT_MENU_REQUEST_GROUP}:${EDIT_CONTEXT_MENU_REQUEST_OPERATION}`;
+/**
+ * The main window's messages that are no member of the page's bridge object (the page's core
+ * sends them by wire name). They share the path of the `mainWindow` group, so their names stay
+ * apart from its members'.
+ */
+export const MAIN_WINDOW_CORE_BRIDGE = defineBridgeGroup('mainWindow', {
+  /** One-way message of the page: the user asked for a context menu over text. */
+  requestEditContextMenu: send<[request: EditContextMenuRequest]>({ caller: BridgeCaller.MainWindowMainFrame }),
+});
+export const EDIT_CONTEXT_MENU_REQUEST_OP = MAIN_WINDOW_CORE_BRIDGE.requestEditContextMenu.wireName;
 
 /** Pushed to the page that asked: the menu it is to draw at the request's position. */
 export const EDIT_CONTEXT_MENU_EVENT = 'mainWindow:onEditContextMenu';

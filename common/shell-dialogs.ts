@@ -1,3 +1,5 @@
+import { defineBridgeGroup, request } from './bridge-contract/define';
+
 /**
  * Dialogs as the rest of the application asks for them, whichever backend draws them. A page that
  * draws a dialog itself receives DIALOG_REQUEST_EVENT and answers on DIALOG_ANSWER_OPERATION.
@@ -5,10 +7,17 @@
 
 /** Event pushed to the page that is to draw a dialog. */
 export const DIALOG_REQUEST_EVENT = 'shell:dialogRequest';
-/** Bridge group and operation on which that page answers. */
-export const DIALOG_ANSWER_GROUP = 'shell';
-export const DIALOG_ANSWER_OPERATION_NAME = 'dialogAnswer';
-export const DIALOG_ANSWER_OPERATION = `${DIALOG_ANSWER_GROUP}:${DIALOG_ANSWER_OPERATION_NAME}`;
+
+/**
+ * The answer of a page-drawn dialog, which the shell's dialog layer serves itself. It is no member
+ * of the page's bridge object (the page's core calls it by wire name) and shares the path of the
+ * `shell` group, so its name stays apart from that group's members.
+ */
+export const DIALOG_ANSWER_BRIDGE = defineBridgeGroup('shell', {
+  /** The request id of the dialog and the value the page's dialog gave. */
+  dialogAnswer: request<[requestId: string, value: unknown], unknown>(),
+});
+export const DIALOG_ANSWER_OPERATION = DIALOG_ANSWER_BRIDGE.dialogAnswer.wireName;
 
 export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory';
 

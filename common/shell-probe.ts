@@ -1,10 +1,22 @@
+import { defineBridgeGroup, request, send } from './bridge-contract/define';
+
 /**
  * The shell probe: the smallest exchange that proves a page and the main process reach each other
  * (a request, a one-way message and a push). The main window shows it; the smoke start checks it.
+ * Its operations are no member of the page's bridge object: the page's core calls them by wire
+ * name. They share the path of the `shell` group, so their names stay apart from its members'.
  */
-export const SHELL_PING_OP = 'shell:ping';
-export const SHELL_PAGE_READY_OP = 'shell:pageReady';
-export const SHELL_PROBE_ECHO_OP = 'shell:probeEcho';
+export const SHELL_PROBE_BRIDGE = defineBridgeGroup('shell', {
+  ping: request<[], ShellPingAnswer>(),
+  /** The page is ready for the probe event. */
+  pageReady: send<[]>(),
+  /** The page hands back the probe event it received. */
+  probeEcho: send<[payload: ShellProbePayload]>(),
+});
+export const SHELL_PING_OP = SHELL_PROBE_BRIDGE.ping.wireName;
+export const SHELL_PAGE_READY_OP = SHELL_PROBE_BRIDGE.pageReady.wireName;
+export const SHELL_PROBE_ECHO_OP = SHELL_PROBE_BRIDGE.probeEcho.wireName;
+/** The probe event, pushed to the one frame that said it is ready. */
 export const SHELL_PROBE_EVENT = 'shell:probe';
 
 export interface ShellPingAnswer {

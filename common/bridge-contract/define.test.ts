@@ -1,5 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
+  BridgeCaller,
   BridgeMemberKind,
   bridgeGroupMembers,
   bridgeGroupPath,
@@ -27,7 +28,7 @@ const SAMPLE = defineBridgeGroup('sample', {
 
 describe('defineBridgeGroup', () => {
   it('names operations and events "<group path>:<name>", nested groups by dotted path', () => {
-    expect(SAMPLE.pick).toEqual({ kind: BridgeMemberKind.Request, group: 'sample', name: 'pick', wireName: 'sample:pick' });
+    expect(SAMPLE.pick).toEqual({ kind: BridgeMemberKind.Request, group: 'sample', name: 'pick', wireName: 'sample:pick', caller: BridgeCaller.AnyAppPage });
     expect(SAMPLE.write).toMatchObject({ kind: BridgeMemberKind.Send, wireName: 'sample:write' });
     expect(SAMPLE.onChanged).toMatchObject({ kind: BridgeMemberKind.Subscription, eventName: 'sample:onChanged' });
     expect(SAMPLE.inner.read.wireName).toBe('sample.inner:read');
@@ -56,6 +57,13 @@ describe('defineBridgeGroup', () => {
     ['an empty group path', () => defineBridgeGroup('', {}), /Invalid bridge group path/],
     ['a group path with an empty segment', () => defineBridgeGroup('a..b', {}), /Invalid bridge group path/],
     ['a group path with a colon', () => defineBridgeGroup('a:b', {}), /Invalid bridge group path/],
+    ['an unknown caller', () => defineBridgeGroup('g', { open: request<[], void>({ caller: 'anyone' as never }) }), /Unknown bridge caller "anyone" for g:open/],
+    ['an unknown group caller', () => defineBridgeGroup('g', {}, { caller: 'anyone' as never }), /Unknown bridge caller "anyone" for g/],
+    [
+      'a refusal that is both an answer and a rejection',
+      () => defineBridgeGroup('g', { open: request<[], string>({ caller: BridgeCaller.MainWindowMainFrame, refusal: 'no', refusalMessage: 'no' }) }),
+      /declares both a refusal answer and a refusal message/,
+    ],
   ])('refuses %s', (_case, define, message) => {
     expect(define).toThrow(message);
   });

@@ -39,6 +39,16 @@ import { bridgeOpName } from '../bridge-protocol';
  *
  * Where the page sees a different answer than the handler gives (the page reshapes it), the third
  * type parameter of `request` (and the second of `subscription`) names what the page sees.
+ *
+ * Who may call: a request or one-way message declares its callers, any app page (the default) or
+ * only the main window's main frame; a group (and a nested group) may set the default for its
+ * members. The main process's registration applies the rule before a handler runs, so a handler of
+ * a privileged operation never sees another caller:
+ * ```ts
+ * readFile: request<[path: string], ReadAnswer>({ caller: BridgeCaller.MainWindowMainFrame, refusal: { success: false, error: 'Refused' } }),
+ * ```
+ * A refused request answers its `refusal` when it declares one, else it is rejected with
+ * `refusalMessage` (or a general text); a refused one-way message is dropped.
  */
 
 export const BridgeMemberKind = {
@@ -48,6 +58,15 @@ export const BridgeMemberKind = {
   Subgroup: 'subgroup',
 } as const;
 export type BridgeMemberKind = (typeof BridgeMemberKind)[keyof typeof BridgeMemberKind];
+
+/** Who may call an operation. */
+export const BridgeCaller = {
+  /** Any frame that holds a bridge ticket: a page of the app origin. */
+  AnyAppPage: 'anyAppPage',
+  /** Only the main frame of the main window, on exactly the app origin. */
+  MainWindowMainFrame: 'mainWindowMainFrame',
+} as const;
+export type BridgeCaller = (typeof BridgeCaller)[keyof typeof BridgeCaller];
 
 /** Carries the compile-time types of a member; never present at run time. */
 declare const MEMBER_TYPES: unique symbol;
@@ -62,13 +81,35 @@ const GROUP_PATH_SEGMENT_PATTERN = /^[A-Za-z][\w-]*$/;
 
 // ---- Specs: what `request()`, `send()`, `subscription()` and `subgroup()` return ----
 
+/** Who may call a request, and what a refused caller gets. */
+export interface BridgeRequestOptions<Answer> {
+  /** By default the group's, else any app page. */
+  readonly caller?: BridgeCaller;
+  /** The answer a refused caller gets; without it the call is rejected. */
+  readonly refusal?: Answer;
+  /** The message of the rejection a refused caller gets when no `refusal` answer is declared. */
+  readonly refusalMessage?: string;
+}
+
+export interface BridgeSendOptions {
+  /** By default the group's, else any app page. */
+  readonly caller?: BridgeCaller;
+}
+
+export interface BridgeGroupOptions {
+  /** The callers of the members that name none, nested groups included. */
+  readonly caller?: BridgeCaller;
+}
+
 export interface BridgeRequestSpec<Args extends unknown[], Answer, PageAnswer> {
   readonly kind: typeof BridgeMemberKind.Request;
+  readonly options: BridgeRequestOptions<Answer>;
   readonly [MEMBER_TYPES]?: { args: Args; answer: Answer; pageAnswer: PageAnswer };
 }
 
 export interface BridgeSendSpec<Args extends unknown[]> {
   readonly kind: typeof BridgeMemberKind.Send;
+  readonly options: BridgeSendOptions;
   readonly [MEMBER_TYPES]?: { args: Args };
 }
 
@@ -80,6 +121,7 @@ export interface BridgeSubscriptionSpec<Payload, PagePayload> {
 export interface BridgeSubgroupSpec<Entries extends BridgeGroupEntries> {
   readonly kind: typeof BridgeMemberKind.Subgroup;
   readonly entries: Entries;
+  readonly options: BridgeGroupOptions;
 }
 
 export type BridgeMemberSpec =
@@ -93,13 +135,15 @@ export interface BridgeGroupEntries {
 }
 
 /** A request: the page gets a promise of `PageAnswer` (by default the handler's `Answer`). */
-export function request<Args extends unknown[] = [], Answer = void, PageAnswer = Answer>(): BridgeRequestSpec<Args, Answer, PageAnswer> {
-  return { kind: BridgeMemberKind.Request };
+export function request<Args extends unknown[] = [], Answer = void, PageAnswer = Answer>(
+  options: BridgeRequestOptions<NoInfer<Answer>> = {},
+): BridgeRequestSpec<Args, Answer, PageAnswer> {
+  return { kind: BridgeMemberKind.Request, options };
 }
 
 /** A one-way message: the page call sends it and returns nothing; no answer exists. */
-export function send<Args extends unknown[] = []>(): BridgeSendSpec<Args> {
-  return { kind: BridgeMemberKind.Send };
+export function send<Args extends unknown[] = []>(options: BridgeSendOptions = {}): BridgeSendSpec<Args> {
+  return { kind: BridgeMemberKind.Send, options };
 }
 
 /** A pushed event; the page callback gets `PagePayload` (by default the pushed `Payload`) alone. */
@@ -107,9 +151,9 @@ export function subscription<Payload, PagePayload = Payload>(): BridgeSubscripti
   return { kind: BridgeMemberKind.Subscription };
 }
 
-/** A nested group; its path is the parent's path, a dot and its key. */
-export function subgroup<Entries extends BridgeGroupEntries>(entries: Entries): BridgeSubgroupSpec<Entries> {
-  return { kind: BridgeMemberKind.Subgroup, entries };
+/** A nested group; its path is the parent's path, a dot and its key. Callers default to the parent's. */
+export function subgroup<Entries extends BridgeGroupEntries>(entries: Entries, options: BridgeGroupOptions = {}): BridgeSubgroupSpec<Entries> {
+  return { kind: BridgeMemberKind.Subgroup, entries, options };
 }
 
 // ---- Described groups: what `defineBridgeGroup` returns ----
@@ -121,6 +165,9 @@ export interface BridgeRequestOperation<Args extends unknown[] = unknown[], Answ
   readonly name: string;
   /** The operation name on the wire, "<group path>:<name>". */
   readonly wireName: string;
+  readonly caller: BridgeCaller;
+  /** What a refused caller gets: the declared answer, else a rejection with `message`. */
+  readonly refusal?: BridgeRefusal;
   readonly [MEMBER_TYPES]?: { args: Args; answer: Answer; pageAnswer: PageAnswer };
 }
 
@@ -129,8 +176,15 @@ export interface BridgeSendOperation<Args extends unknown[] = unknown[]> {
   readonly group: string;
   readonly name: string;
   readonly wireName: string;
+  readonly caller: BridgeCaller;
   readonly [MEMBER_TYPES]?: { args: Args };
 }
+
+/** A refused request's outcome as its contract declares it. */
+export type BridgeRefusal = { readonly answer: unknown } | { readonly message: string };
+
+/** Any operation a page calls, as code that applies its caller rule sees it. */
+export type AnyBridgeOperation = BridgeRequestOperation | BridgeSendOperation;
 
 export interface BridgeSubscription<Payload = unknown, PagePayload = unknown> {
   readonly kind: typeof BridgeMemberKind.Subscription;
@@ -144,6 +198,8 @@ export interface BridgeSubscription<Payload = unknown, PagePayload = unknown> {
 export interface BridgeGroupInfo {
   /** Dotted path from the bridge object's root, e.g. "openclaw.dataMigration". */
   readonly path: string;
+  /** The callers of its members that name none. */
+  readonly caller: BridgeCaller;
 }
 
 export type BridgeMember<Spec> =
@@ -186,32 +242,62 @@ function checkMemberName(path: string, name: string, kind: BridgeMemberKind): vo
   }
 }
 
-function describeMember(path: string, name: string, spec: BridgeMemberSpec): AnyBridgeMember {
+const CALLERS: ReadonlySet<unknown> = new Set(Object.values(BridgeCaller));
+
+function checkCaller(where: string, caller: unknown): BridgeCaller | undefined {
+  if (caller !== undefined && !CALLERS.has(caller)) throw new Error(`Unknown bridge caller "${String(caller)}" for ${where}`);
+  return caller as BridgeCaller | undefined;
+}
+
+function describeRefusal(wireName: string, options: BridgeRequestOptions<unknown>): BridgeRefusal | undefined {
+  if (options.refusal !== undefined && options.refusalMessage !== undefined) {
+    throw new Error(`Bridge request ${wireName} declares both a refusal answer and a refusal message`);
+  }
+  if (options.refusal !== undefined) return Object.freeze({ answer: Object.freeze(options.refusal) });
+  if (options.refusalMessage !== undefined) return Object.freeze({ message: options.refusalMessage });
+  return undefined;
+}
+
+function describeMember(path: string, name: string, spec: BridgeMemberSpec, groupCaller: BridgeCaller): AnyBridgeMember {
   checkMemberName(path, name, spec.kind);
   switch (spec.kind) {
-    case BridgeMemberKind.Request:
-      return Object.freeze({ kind: spec.kind, group: path, name, wireName: bridgeOpName(path, name) });
-    case BridgeMemberKind.Send:
-      return Object.freeze({ kind: spec.kind, group: path, name, wireName: bridgeOpName(path, name) });
+    case BridgeMemberKind.Request: {
+      const wireName = bridgeOpName(path, name);
+      const caller = checkCaller(wireName, spec.options.caller) ?? groupCaller;
+      const refusal = describeRefusal(wireName, spec.options);
+      return Object.freeze({ kind: spec.kind, group: path, name, wireName, caller, ...(refusal ? { refusal } : {}) });
+    }
+    case BridgeMemberKind.Send: {
+      const wireName = bridgeOpName(path, name);
+      return Object.freeze({ kind: spec.kind, group: path, name, wireName, caller: checkCaller(wireName, spec.options.caller) ?? groupCaller });
+    }
     case BridgeMemberKind.Subscription:
       return Object.freeze({ kind: spec.kind, group: path, name, eventName: bridgeOpName(path, name) });
     case BridgeMemberKind.Subgroup:
-      return defineBridgeGroup(`${path}.${name}`, spec.entries);
+      return describeGroup(`${path}.${name}`, spec.entries, checkCaller(`${path}.${name}`, spec.options.caller) ?? groupCaller);
     default:
       throw new Error(`Unknown bridge member kind for ${path}:${name}`);
   }
+}
+
+function describeGroup<Entries extends BridgeGroupEntries>(path: string, entries: Entries, caller: BridgeCaller): BridgeGroup<Entries> {
+  checkGroupPath(path);
+  const group: Record<string | symbol, unknown> = {};
+  for (const [name, spec] of Object.entries(entries)) group[name] = describeMember(path, name, spec, caller);
+  group[BRIDGE_GROUP_INFO] = Object.freeze({ path, caller });
+  return Object.freeze(group) as BridgeGroup<Entries>;
 }
 
 /**
  * Describes a group at `path` (a top-level group's path is its key in the bridge object). The
  * result is frozen; every name is checked here, so a bad one fails when the module loads.
  */
-export function defineBridgeGroup<const Entries extends BridgeGroupEntries>(path: string, entries: Entries): BridgeGroup<Entries> {
-  checkGroupPath(path);
-  const group: Record<string | symbol, unknown> = {};
-  for (const [name, spec] of Object.entries(entries)) group[name] = describeMember(path, name, spec);
-  group[BRIDGE_GROUP_INFO] = Object.freeze({ path });
-  return Object.freeze(group) as BridgeGroup<Entries>;
+export function defineBridgeGroup<const Entries extends BridgeGroupEntries>(
+  path: string,
+  entries: Entries,
+  options: BridgeGroupOptions = {},
+): BridgeGroup<Entries> {
+  return describeGroup(path, entries, checkCaller(path, options.caller) ?? BridgeCaller.AnyAppPage);
 }
 
 export function isBridgeGroup(value: unknown): value is BridgeGroup {
@@ -220,6 +306,11 @@ export function isBridgeGroup(value: unknown): value is BridgeGroup {
 
 export function bridgeGroupPath(group: BridgeGroup): string {
   return group[BRIDGE_GROUP_INFO].path;
+}
+
+/** Whether only the main window's main frame may call the operation. */
+export function isMainFrameOnly(operation: AnyBridgeOperation): boolean {
+  return operation.caller === BridgeCaller.MainWindowMainFrame;
 }
 
 /** The group's members by key: operations, subscriptions and nested groups. */

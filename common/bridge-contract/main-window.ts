@@ -1,4 +1,4 @@
-import { defineBridgeGroup, send } from './define';
+import { BridgeCaller, defineBridgeGroup, send } from './define';
 
 /**
  * What the main window's page tells the main process about how it is shown. The group shares its
@@ -14,9 +14,10 @@ export interface MainWindowWorkArea {
   height: number;
 }
 
+/** Reports taken from the main window's main frame only; any other frame's are dropped. */
 export const MAIN_WINDOW_BRIDGE = defineBridgeGroup('mainWindow', {
   /** The page zoomed itself (CSS zoom on the document root) to this factor. */
   reportZoomFactor: send<[factor: number]>(),
   /** The work area of the display the page is on, reported once at start. */
   reportWorkArea: send<[area: MainWindowWorkArea]>(),
-});
+}, { caller: BridgeCaller.MainWindowMainFrame });

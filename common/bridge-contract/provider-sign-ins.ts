@@ -1,4 +1,4 @@
-import { defineBridgeGroup, request, subscription } from './define';
+import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
 
 /** Sign-ins to model providers, served by the model access subsystem. */
 
@@ -15,10 +15,15 @@ export type OpenaiCodexSignInStatus = { loggedIn: false } | { loggedIn: true; em
 
 export type XaiSignInAnswer = { success: true; email: string; flow: string } | { success: false; error: string };
 
+/** The rejection of a ChatGPT sign-in change asked by any frame but the main window's main frame. */
+export const OPENAI_CODEX_SIGN_IN_REFUSED = 'This window may not manage the ChatGPT sign-in';
+const CODEX_SIGN_IN_CHANGE = { caller: BridgeCaller.MainWindowMainFrame, refusalMessage: OPENAI_CODEX_SIGN_IN_REFUSED } as const;
+
 export const OPENAI_CODEX_OAUTH_BRIDGE = defineBridgeGroup('openaiCodexOAuth', {
-  start: request<[], OpenaiCodexSignInAnswer>(),
-  cancel: request<[], unknown>(),
-  logout: request<[], unknown>(),
+  start: request<[], OpenaiCodexSignInAnswer>(CODEX_SIGN_IN_CHANGE),
+  cancel: request<[], unknown>(CODEX_SIGN_IN_CHANGE),
+  logout: request<[], unknown>(CODEX_SIGN_IN_CHANGE),
+  /** Reads the auth file anew; any app page may ask. */
   status: request<[], OpenaiCodexSignInStatus>(),
 });
 

@@ -1,14 +1,15 @@
 import type { SetLaunchAtLoginAnswer } from '../app-settings-auto-launch';
 import type { FileFilter, MessageBoxResult, MessageBoxType } from '../shell-dialogs';
-import { defineBridgeGroup, request, send } from './define';
+import { BridgeCaller, defineBridgeGroup, request, send } from './define';
 
 /**
  * The shell's groups of desktop chores that every window page uses: file and folder choice,
  * message boxes, file reads, saving a copy, opening paths and addresses, page log lines, launch at
  * login, sleep prevention, the clipboard and operating-system permissions.
  *
- * The page-drawn dialogs answer on "shell:dialogAnswer" (see `DIALOG_ANSWER_OPERATION`), which the
- * dialog layer registers itself; no member of `SHELL_BRIDGE` may take that name.
+ * The page-drawn dialogs answer on "shell:dialogAnswer" (`DIALOG_ANSWER_BRIDGE`), which the dialog
+ * layer registers itself, and the shell probe uses "shell:ping" and its messages
+ * (`SHELL_PROBE_BRIDGE`); no member of `SHELL_BRIDGE` may take those names.
  */
 
 // ---- Limits the main process checks every request against ----
@@ -63,6 +64,12 @@ export const ShellFileFailure = {
 } as const;
 
 export const INVALID_ENABLED_PARAMETER_ERROR = 'Invalid parameter: enabled must be boolean';
+
+/** How the file reads, the copy and the open operations refuse a caller, before looking at its input. */
+const MAIN_FRAME_FILE_OPERATION = {
+  caller: BridgeCaller.MainWindowMainFrame,
+  refusal: { success: false, error: SHELL_CALLER_REFUSED_ERROR },
+} as const;
 
 // ---- dialog ----
 
@@ -122,10 +129,10 @@ export const DIALOG_BRIDGE = defineBridgeGroup('dialog', {
   selectFile: request<[options?: SelectFileOptions], DialogPathAnswer>(),
   /** A box with the single button "OK"; answers the box's own result. */
   showMessageBox: request<[options: ShowMessageBoxInput], MessageBoxResult>(),
-  readFileAsDataUrl: request<[filePath: string], ReadFileAsDataUrlAnswer>(),
-  readTextFile: request<[filePath: string, options?: ReadTextFileOptions], ReadTextFileAnswer>(),
+  readFileAsDataUrl: request<[filePath: string], ReadFileAsDataUrlAnswer>(MAIN_FRAME_FILE_OPERATION),
+  readTextFile: request<[filePath: string, options?: ReadTextFileOptions], ReadTextFileAnswer>(MAIN_FRAME_FILE_OPERATION),
   /** Asks where to save a copy, starting in the downloads folder. */
-  saveFileCopy: request<[filePath: string], SaveFileCopyAnswer>(),
+  saveFileCopy: request<[filePath: string], SaveFileCopyAnswer>(MAIN_FRAME_FILE_OPERATION),
 });
 
 // ---- shell ----
@@ -149,13 +156,18 @@ export interface ShellPathFailure {
 export type ShellPathAnswer = { success: true } | ShellPathFailure;
 export type OpenExternalAnswer = { success: true } | { success: false; error: string };
 
+const MAIN_FRAME_PATH_OPERATION = {
+  caller: BridgeCaller.MainWindowMainFrame,
+  refusal: { success: false, error: SHELL_CALLER_REFUSED_ERROR, reason: ShellPathFailureReason.Unknown },
+} as const;
+
 export const SHELL_BRIDGE = defineBridgeGroup('shell', {
   /** Opens a path (or a "file://" / "localfile://" address) with its default application. */
-  openPath: request<[path: string], ShellPathAnswer>(),
+  openPath: request<[path: string], ShellPathAnswer>(MAIN_FRAME_PATH_OPERATION),
   /** Shows the item selected in its folder. */
-  showItemInFolder: request<[path: string], ShellPathAnswer>(),
+  showItemInFolder: request<[path: string], ShellPathAnswer>(MAIN_FRAME_PATH_OPERATION),
   /** Opens an http, https or mailto address in the default application. */
-  openExternal: request<[url: string], OpenExternalAnswer>(),
+  openExternal: request<[url: string], OpenExternalAnswer>(MAIN_FRAME_FILE_OPERATION),
 });
 
 // ---- log ----

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import type { ShellServices } from '../../platform/shell/shell-app';
 import type { Logger } from '../../base/node/logger';
 import {
@@ -9,19 +8,19 @@ import {
   OpenAICodexLogin,
   registerOpenAICodexOAuthBridge,
 } from '../models/codex-sign-in';
-import { captureLocalAccountFileAccess, registerLocalAccountHistoryIpc, type LocalStore } from '../store';
-import { registerStoreBridge } from './bridge/store-bridge';
+import type { MainBridge } from '../base/bridge';
+import { captureLocalAccountFileAccess, registerLocalAccountHistoryIpc, registerStoreBridge, type LocalStore } from '../store';
 import { AutoLaunch, isWindowsPortableMode, XdgLoginItemPlatform } from './launch';
 import { createAccountFileAllowCheck, createApplicationConfinement, registerLocalFileRoute } from './local-files';
 import { registerShellOperations } from './operations';
 
 export interface AppBridgesOptions {
   services: ShellServices;
+  /** Where every group is registered; it applies the contract's caller rules. */
+  bridge: MainBridge;
   store: LocalStore;
   logger: Logger;
   argv: readonly string[];
-  /** Id of the main window, or null while there is none. */
-  getMainWindowId(): number | null;
   /** The account generation: grows on every sign-in, sign-out and identity switch. */
   accountGeneration(): number;
   /** The command that starts this application, registered for launch at login. */
@@ -30,15 +29,12 @@ export interface AppBridgesOptions {
 
 /**
  * Registers the bridge groups served by the shell and the local store, and the local file route.
- * Privileged groups accept only the main window's main frame, which the shell identified itself
- * when it handed that frame its bridge ticket.
+ * Operations the contract keeps to the main window's main frame accept no other caller; the
+ * bridge applies that rule for every group.
  */
 export function registerAppBridges(options: AppBridgesOptions): () => void {
-  const { services, store, logger } = options;
+  const { services, bridge, store, logger } = options;
   const db = store.settings.getDatabase();
-  const isMainWindowMainFrame = (sender: BridgeSender) =>
-    sender.isMainFrame && sender.windowId === options.getMainWindowId()
-    && new URL(sender.url).origin === services.server.origins.app;
   const autoLaunch = new AutoLaunch({
     platform: process.platform,
     loginItems: new XdgLoginItemPlatform(services.loginItems, options.launchCommand),
@@ -57,20 +53,19 @@ export function registerAppBridges(options: AppBridgesOptions): () => void {
     logger,
   });
   const disposers = [
-    registerOpenAICodexOAuthBridge(services.bridgeHandlers, codexLogin, codexAuthFile, (context) => isMainWindowMainFrame(context.sender)),
-    registerStoreBridge(services.bridgeHandlers, store.settings),
-    registerShellOperations(services.bridgeHandlers, {
+    registerOpenAICodexOAuthBridge(bridge, codexLogin, codexAuthFile),
+    registerStoreBridge(bridge, store.settings),
+    registerShellOperations(bridge, {
       dialogs: services.dialogs,
       paths: services.paths,
       opener: services.externalOpener,
       powerSaveBlocker: services.powerSaveBlocker,
       logger,
-      isMainWindowMainFrame,
       isWindowOpen: (windowId) => services.windows.fromId(windowId) !== undefined,
       captureFileAccess: (filePath) => captureLocalAccountFileAccess(db, store.ownership, options.accountGeneration, filePath),
       launchAtLogin: { autoLaunch, store: store.settings, logger },
     }),
-    registerLocalAccountHistoryIpc(services.bridgeHandlers, () => store.history, isMainWindowMainFrame, logger),
+    registerLocalAccountHistoryIpc(bridge, () => store.history),
     registerLocalFileRoute(services.server, {
       logger,
       createAllowCheck: createAccountFileAllowCheck({ db, ownership: store.ownership, epoch: options.accountGeneration }),

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { MAIN_WINDOW_STATE_EVENT, OPEN_WITH_PATHS_WAITING_EVENT } from '../../common/main-window-events';
 import { languageFromSetting } from '../../common/translate';
-import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import type { AppLifecycle } from '../../platform/shell/lifecycle/app-lifecycle';
 import type { AppPaths } from '../../platform/shell/paths/app-paths';
 import { NodeLoopbackServer } from '../../platform/shell/server/node-loopback-server';
@@ -15,6 +14,7 @@ import { ChromiumWindowManager, resolveWindowMode, WindowMode, type AppWindow } 
 import { StaticLocalAccountContext } from '../store/cowork';
 import { openLocalStore, type LocalStore } from '../store/local-store';
 import { readAppConfig as readStoredAppConfig, type AppConfig } from '../base/app-settings';
+import { createMainBridge } from '../base/bridge';
 import { getTextLookup, translate } from '../base/text-lookup';
 import { AppLogger } from './app-logger';
 import { currentLaunchCommand, registerAppBridges } from './app-bridges';
@@ -44,7 +44,6 @@ import { readStoredWorkAreas, registerMainWindowBridge } from './window/main-win
 import { MainWindowController } from './window/main-window-controller';
 import { MainWindowTray } from './window/main-window-tray';
 import { NotificationSessionOpener } from './window/notification-session-opener';
-import { isTrustedRendererSender } from './window/renderer-trust';
 import { WindowStateKeeper } from './window/window-state-keeper';
 
 export const APP_ID = 'tavimo';
@@ -368,7 +367,15 @@ export async function startApplication<N = never>(options: StartApplicationOptio
         fail: () => void cleanup.runAppCleanupAndExit('smoke-failed', APP_EXIT_CODE.SmokeFailed),
       })
       : null;
-    registerShellProbe(ready.bridgeHandlers, ready.bridge, { onEcho: (_sender, _payload, matches) => smoke?.echoed(matches) });
+    // The one bridge every registration goes through; the trust rule reads the main window as it is at each call.
+    const bridge = createMainBridge({
+      registry: ready.bridgeHandlers,
+      endpoint: ready.bridge,
+      appOrigin: ready.server.origins.app,
+      getMainWindowId: () => mainWindow?.getWindow()?.id ?? null,
+      logger,
+    });
+    registerShellProbe(bridge, { onEcho: (_sender, _payload, matches) => smoke?.echoed(matches) });
 
     const controller = new MainWindowController({
       windows: ready.windows,
@@ -430,19 +437,16 @@ export async function startApplication<N = never>(options: StartApplicationOptio
     });
     const unregisterAppBridges = registerAppBridges({
       services: ready,
+      bridge,
       store: store.getOpenedStore(),
       logger,
       argv,
-      getMainWindowId: () => controller.getWindow()?.id ?? null,
       // No cloud account exists yet: nobody is signed in and the account generation stays 0.
       accountGeneration: () => 0,
       launchCommand: options.launchCommand ?? currentLaunchCommand(path.join(rootDir, 'main', 'index.ts')),
     });
-    const isMainWindowMainFrame = (sender: BridgeSender) =>
-      isTrustedRendererSender(sender, { appOrigin: ready.server.origins.app, mainWindowId: controller.getWindow()?.id ?? null });
     const unregisterMainWindowBridge = registerMainWindowBridge({
-      registry: ready.bridgeHandlers,
-      isMainWindowMainFrame,
+      bridge,
       zoom: controller,
       getSettings: () => (store.isOpen() ? store.getOpenedStore().settings : null),
       logger,
@@ -452,10 +456,8 @@ export async function startApplication<N = never>(options: StartApplicationOptio
       unregisterAppBridges();
     };
     installEditContextMenu({
-      registry: ready.bridgeHandlers,
-      bridge: ready.bridge,
+      bridge,
       getPage: () => controller.getWindow(),
-      isTrustedSender: isMainWindowMainFrame,
       translate: (key) => translate(key),
       logger,
     });

@@ -3,6 +3,8 @@ import { SHELL_PAGE_READY_OP, SHELL_PING_OP, SHELL_PROBE_ECHO_OP, SHELL_PROBE_EV
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../platform/shell/bridge/handler-registry';
+import { RecordingLogger } from '../../base/node/logger';
+import { createMainBridge } from '../base/bridge';
 import { registerShellProbe } from './shell-probe-service';
 
 const page: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
@@ -15,7 +17,8 @@ describe('shell probe service', () => {
     bridge.connect(page);
     bridge.connect(otherPage);
     const echoes: boolean[] = [];
-    registerShellProbe(registry, bridge, { onEcho: (_sender, _payload, matches) => echoes.push(matches) }, () => 42);
+    const mainBridge = createMainBridge({ registry, endpoint: bridge, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => 1, logger: new RecordingLogger() });
+    registerShellProbe(mainBridge, { onEcho: (_sender, _payload, matches) => echoes.push(matches) }, () => 42);
 
     expect(await bridge.invoke(page, SHELL_PING_OP)).toEqual({ pong: true, uptimeMs: 42 });
     await bridge.send(page, SHELL_PAGE_READY_OP);

@@ -1,11 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import {
-  SHELL_PAGE_READY_OP, SHELL_PING_OP, SHELL_PROBE_ECHO_OP, SHELL_PROBE_EVENT, isShellProbePayload,
-  type ShellPingAnswer, type ShellProbePayload,
-} from '../../common/shell-probe';
-import type { BridgeEndpoint } from '../../platform/shell/bridge/bridge-endpoint';
-import type { BridgeHandlerRegistry } from '../../platform/shell/bridge/handler-registry';
+import { SHELL_PROBE_BRIDGE, SHELL_PROBE_EVENT, isShellProbePayload, type ShellPingAnswer, type ShellProbePayload } from '../../common/shell-probe';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
+import { registerBridgeGroup, type MainBridge } from '../base/bridge';
 
 export interface ShellProbeObserver {
   /** A page asked for the ping. */
@@ -14,38 +10,31 @@ export interface ShellProbeObserver {
   onEcho?(sender: BridgeSender, payload: ShellProbePayload, matches: boolean): void;
 }
 
-function splitOp(op: string): [string, string] {
-  const [group = '', operation = ''] = op.split(':');
-  return [group, operation];
-}
-
 /**
  * The main process's half of the shell probe: answers the ping, pushes one probe event to a page
  * that says it is ready, and checks the echo. Returns the function that unregisters it all.
  */
 export function registerShellProbe(
-  registry: BridgeHandlerRegistry,
-  bridge: BridgeEndpoint,
+  bridge: MainBridge,
   observer: ShellProbeObserver = {},
   clock: () => number = () => performance.now(),
 ): () => void {
   const sentProbes = new Map<string, string>();
   const frameKey = (sender: BridgeSender) => `${sender.windowId}/${sender.frameId}`;
-  const disposers = [
-    registry.handle(...splitOp(SHELL_PING_OP), (context): ShellPingAnswer => {
+  return registerBridgeGroup(bridge, SHELL_PROBE_BRIDGE, {
+    ping: (context): ShellPingAnswer => {
       observer.onPing?.(context.sender);
       return { pong: true, uptimeMs: clock() };
-    }),
-    registry.listen(...splitOp(SHELL_PAGE_READY_OP), (context) => {
+    },
+    pageReady: (context) => {
       const payload: ShellProbePayload = { probeId: randomUUID(), message: 'Hello from the main process' };
       sentProbes.set(frameKey(context.sender), payload.probeId);
-      bridge.pushToFrame(context.sender, SHELL_PROBE_EVENT, payload);
-    }),
-    registry.listen(...splitOp(SHELL_PROBE_ECHO_OP), (context, payload) => {
+      bridge.endpoint.pushToFrame(context.sender, SHELL_PROBE_EVENT, payload);
+    },
+    probeEcho: (context, payload) => {
       if (!isShellProbePayload(payload)) return;
       const matches = sentProbes.get(frameKey(context.sender)) === payload.probeId;
       observer.onEcho?.(context.sender, payload, matches);
-    }),
-  ];
-  return () => disposers.forEach((dispose) => dispose());
+    },
+  });
 }

@@ -7,3 +7,4 @@ export * from './cowork';
 export * from './agents';
 export * from './edits';
 export { openLocalStore, type LocalStore, type OpenLocalStoreOptions } from './local-store';
+export * from './bridge';

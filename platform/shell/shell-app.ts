@@ -4,7 +4,7 @@ import type { BridgeEndpoint } from './bridge/bridge-endpoint';
 import { BridgeHandlerRegistry } from './bridge/handler-registry';
 import { BridgeTicketStore } from './bridge/ticket-store';
 import { createShellDialogs, type DialogBackend } from './dialogs/create-shell-dialogs';
-import { DIALOG_ANSWER_GROUP, DIALOG_ANSWER_OPERATION_NAME, DIALOG_REQUEST_EVENT, type ShellDialogs } from '../../common/shell-dialogs';
+import { DIALOG_ANSWER_BRIDGE, DIALOG_REQUEST_EVENT, type ShellDialogs } from '../../common/shell-dialogs';
 import { DialogRequestBroker } from './dialogs/dialog-request-broker';
 import { ProcessAppLifecycle, type AppLifecycle } from './lifecycle/app-lifecycle';
 import { createShellNotifications } from './notifications/create-shell-notifications';
@@ -142,7 +142,9 @@ export class ShellApp {
       chooseWindow: (windowId) => chooseDialogWindow(windowId, bridge),
       pushRequest: (windowId, request) => bridge.push(DIALOG_REQUEST_EVENT, request, { windowId }) > 0,
     }, logger);
-    bridgeHandlers.handle(DIALOG_ANSWER_GROUP, DIALOG_ANSWER_OPERATION_NAME, (context, requestId, value) =>
+    // Any app page may answer: the broker takes an answer only from the window that was asked.
+    const { dialogAnswer } = DIALOG_ANSWER_BRIDGE;
+    bridgeHandlers.handle(dialogAnswer.group, dialogAnswer.name, (context, requestId, value) =>
       broker.answer(requestId, value, context.sender.windowId));
     bridge.onConnectionChange((change) => {
       if (change.kind === 'disconnected' && !bridge.connectedFrames().some((frame) => frame.windowId === change.sender.windowId)) {

@@ -1,25 +1,16 @@
 import { OPENAI_CODEX_OAUTH_BRIDGE, ProviderSignInFailure } from '../../../common/bridge-contract';
-import type { BridgeHandlerContext, BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
-import { registerBridgeGroup } from '../../shell/bridge/register-bridge-group';
+import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import type { OpenAICodexAuthFile } from './codex-auth-file';
 import type { OpenAICodexLogin } from './codex-login';
 
 /**
- * The settings window's ChatGPT sign-in operations. Only the privileged frame may start, end or
- * remove a sign-in; the status reads the auth file anew every time.
+ * The settings window's ChatGPT sign-in operations. Only the main window's main frame may start,
+ * end or remove a sign-in (the contract says so; any other caller is rejected before a handler
+ * runs); the status reads the auth file anew every time.
  */
-export function registerOpenAICodexOAuthBridge(
-  registry: BridgeHandlerRegistry,
-  login: OpenAICodexLogin,
-  authFile: OpenAICodexAuthFile,
-  isAllowedSender: (context: BridgeHandlerContext) => boolean,
-): () => void {
-  const requireSender = (context: BridgeHandlerContext): void => {
-    if (!isAllowedSender(context)) throw new Error('This window may not manage the ChatGPT sign-in');
-  };
-  return registerBridgeGroup(registry, OPENAI_CODEX_OAUTH_BRIDGE, {
-    start: async (context) => {
-      requireSender(context);
+export function registerOpenAICodexOAuthBridge(bridge: MainBridge, login: OpenAICodexLogin, authFile: OpenAICodexAuthFile): () => void {
+  return registerBridgeGroup(bridge, OPENAI_CODEX_OAUTH_BRIDGE, {
+    start: async () => {
       try {
         const tokens = await login.startOpenAICodexLogin();
         return { success: true, email: tokens.email ?? null, accountId: tokens.accountId ?? null, expiresAt: tokens.expiresAt };
@@ -32,12 +23,8 @@ export function registerOpenAICodexOAuthBridge(
       if (!tokens) return { loggedIn: false };
       return { loggedIn: true, email: tokens.email ?? null, accountId: tokens.accountId ?? null, expiresAt: tokens.expiresAt };
     },
-    cancel: async (context) => {
-      requireSender(context);
-      return { cancelled: login.cancel() };
-    },
-    logout: async (context) => {
-      requireSender(context);
+    cancel: async () => ({ cancelled: login.cancel() }),
+    logout: async () => {
       login.cancel();
       authFile.logoutOpenAICodex();
       return { success: true };

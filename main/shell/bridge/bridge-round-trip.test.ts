@@ -4,8 +4,9 @@ import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender'
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import { createBridgeObject } from '../../../window/core/bridge/create-bridge-object';
-import { FakeHostPageTransport } from './fake-host-page-transport';
-import { pushBridgeEvent, registerBridgeGroup, registerBridgeOperations, type MainBridgeHandlers } from './register-bridge-group';
+import { RecordingLogger } from '../../../base/node/logger';
+import { createMainBridge, pushBridgeEvent, registerBridgeGroup, registerBridgeOperations, type MainBridgeHandlers } from '../../base/bridge';
+import { FakeHostPageTransport } from '../../base/bridge/test-support/fake-host-page-transport';
 
 const PAGE: BridgeSender = { windowId: 1, frameId: 'MAIN', isMainFrame: true, url: 'http://127.0.0.1:1/' };
 
@@ -29,19 +30,20 @@ function setUp() {
   const host = new FakeBridgeHost(registry);
   host.connect(PAGE);
   const transport = new FakeHostPageTransport(host, PAGE);
-  return { registry, host, transport, bridge: createBridgeObject(transport) };
+  const main = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => PAGE.windowId, logger: new RecordingLogger() });
+  return { main, host, transport, bridge: createBridgeObject(transport) };
 }
 
 describe('a generated page object against handlers registered from the same contract', () => {
   it('reaches the handler with the caller and the arguments, and returns its answer', async () => {
-    const { registry, bridge } = setUp();
+    const { main, bridge } = setUp();
     const word = officeHandlers('word');
     const wordHandlers: MainBridgeHandlers<typeof ARTIFACT_BRIDGE.word> = {
       ...word,
       resolveFonts: (_context, families) => ({ success: true, value: { faces: Array.isArray(families) ? families : [] } }),
       readFont: () => ({ success: true, value: new Uint8Array([1, 2, 3]) }),
     };
-    registerBridgeGroup(registry, ARTIFACT_BRIDGE.word, wordHandlers);
+    registerBridgeGroup(main, ARTIFACT_BRIDGE.word, wordHandlers);
     await expect(bridge.artifact.word.open('/docs/a.docx')).resolves.toEqual({ success: true, value: { editor: 'word', operation: 'open', value: '/docs/a.docx' } });
     expect(word.open).toHaveBeenCalledWith({ sender: PAGE }, '/docs/a.docx');
     const font = await bridge.artifact.word.readFont('face-1');
@@ -49,8 +51,8 @@ describe('a generated page object against handlers registered from the same cont
   });
 
   it('rejects the page call with the message of a handler that throws', async () => {
-    const { registry, bridge } = setUp();
-    registerBridgeOperations(registry, ARTIFACT_BRIDGE, {
+    const { main, bridge } = setUp();
+    registerBridgeOperations(main, ARTIFACT_BRIDGE, {
       renameFile: () => {
         throw new Error('Untrusted cleanup caller');
       },
@@ -59,13 +61,13 @@ describe('a generated page object against handlers registered from the same cont
   });
 
   it('sends the three office editors with the same document session id to three different handlers', async () => {
-    const { registry, transport, bridge } = setUp();
+    const { main, transport, bridge } = setUp();
     const word = officeHandlers('word');
     const sheet = officeHandlers('sheet');
     const slides = officeHandlers('slides');
-    registerBridgeGroup(registry, ARTIFACT_BRIDGE.word, { ...word, resolveFonts: vi.fn(), readFont: vi.fn() });
-    registerBridgeGroup(registry, ARTIFACT_BRIDGE.sheet, sheet);
-    registerBridgeGroup(registry, ARTIFACT_BRIDGE.slides, slides);
+    registerBridgeGroup(main, ARTIFACT_BRIDGE.word, { ...word, resolveFonts: vi.fn(), readFont: vi.fn() });
+    registerBridgeGroup(main, ARTIFACT_BRIDGE.sheet, sheet);
+    registerBridgeGroup(main, ARTIFACT_BRIDGE.slides, slides);
 
     const answers = await Promise.all([bridge.artifact.word.read('doc-1'), bridge.artifact.sheet.read('doc-1'), bridge.artifact.slides.read('doc-1')]);
     expect(answers.map((answer) => answer.success && (answer.value as { editor: string }).editor)).toEqual(['word', 'sheet', 'slides']);
@@ -80,13 +82,13 @@ describe('a generated page object against handlers registered from the same cont
   });
 
   it('delivers a main-process push to the page subscription of the same contract member', () => {
-    const { host, transport, bridge } = setUp();
+    const { main, transport, bridge } = setUp();
     const seen: unknown[] = [];
     const stop = bridge.xaiOAuth.onDeviceCode((payload) => seen.push(payload));
-    pushBridgeEvent(host, XAI_OAUTH_BRIDGE.onDeviceCode, { userCode: 'ABCD' }, { windowId: PAGE.windowId, frameId: PAGE.frameId });
+    pushBridgeEvent(main, XAI_OAUTH_BRIDGE.onDeviceCode, { userCode: 'ABCD' }, { windowId: PAGE.windowId, frameId: PAGE.frameId });
     transport.deliverPushes();
     stop();
-    pushBridgeEvent(host, XAI_OAUTH_BRIDGE.onDeviceCode, { userCode: 'EFGH' });
+    pushBridgeEvent(main, XAI_OAUTH_BRIDGE.onDeviceCode, { userCode: 'EFGH' });
     transport.deliverPushes();
     expect(seen).toEqual([{ userCode: 'ABCD' }]);
   });

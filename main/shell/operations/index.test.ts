@@ -8,11 +8,13 @@ import { ScriptedDialogs } from '../../../platform/shell/dialogs/scripted-dialog
 import { FakeAppPaths } from '../../../platform/shell/paths/app-paths';
 import { FakeExternalOpener } from '../../../platform/shell/system/fake-external-opener';
 import { FakePowerSaveBlocker } from '../../../platform/shell/system/fake-power-save-blocker';
+import { createMainBridge, type MainBridge } from '../../base/bridge';
 import { AutoLaunch, PORTABLE_MODE_ENABLE_ERROR } from '../launch/auto-launch';
 import type { LoginItemPlatform } from '../launch/login-item-platform';
 import { registerShellOperations } from './index';
 import { openOperationsFixture, type OperationsFixture } from './test-support/operations-fixture';
 
+const APP_ORIGIN = 'http://127.0.0.1:4100';
 const MAIN_WINDOW_ID = 1;
 const MAIN_FRAME: BridgeSender = { windowId: MAIN_WINDOW_ID, frameId: 'F-main', isMainFrame: true, url: 'http://127.0.0.1:4100/' };
 const SUB_FRAME: BridgeSender = { windowId: MAIN_WINDOW_ID, frameId: 'F-sub', isMainFrame: false, url: 'http://127.0.0.1:4100/embedded' };
@@ -28,6 +30,7 @@ const noLoginItems: LoginItemPlatform = {
 let t: OperationsFixture;
 let registry: BridgeHandlerRegistry;
 let bridge: FakeBridgeHost;
+let mainBridge: MainBridge;
 let dialogs: ScriptedDialogs;
 let opener: FakeExternalOpener;
 let blocker: FakePowerSaveBlocker;
@@ -39,17 +42,17 @@ beforeEach(async () => {
   t = await openOperationsFixture();
   registry = new BridgeHandlerRegistry();
   bridge = new FakeBridgeHost(registry);
+  mainBridge = createMainBridge({ registry, endpoint: bridge, appOrigin: APP_ORIGIN, getMainWindowId: () => MAIN_WINDOW_ID, logger: t.logger });
   dialogs = new ScriptedDialogs();
   opener = new FakeExternalOpener();
   blocker = new FakePowerSaveBlocker();
   openWindows = new Set([MAIN_WINDOW_ID, OTHER_WINDOW.windowId]);
-  dispose = registerShellOperations(registry, {
+  dispose = registerShellOperations(mainBridge, {
     dialogs,
     paths: new FakeAppPaths(t.dir),
     opener,
     powerSaveBlocker: blocker,
     logger: t.logger,
-    isMainWindowMainFrame: (sender) => sender.windowId === MAIN_WINDOW_ID && sender.isMainFrame,
     isWindowOpen: (windowId) => openWindows.has(windowId),
     captureFileAccess: t.captureFileAccess,
     launchAtLogin: {
@@ -106,11 +109,14 @@ describe('shell operations over the bridge', () => {
 
   it('refuses when the main window check itself fails', async () => {
     dispose();
-    dispose = registerShellOperations(registry, {
-      dialogs, paths: new FakeAppPaths(t.dir), opener, powerSaveBlocker: blocker, logger: t.logger,
-      isMainWindowMainFrame: () => {
+    const failingCheck = createMainBridge({
+      registry, endpoint: bridge, appOrigin: APP_ORIGIN, logger: t.logger,
+      getMainWindowId: () => {
         throw new Error('window layer not ready');
       },
+    });
+    dispose = registerShellOperations(failingCheck, {
+      dialogs, paths: new FakeAppPaths(t.dir), opener, powerSaveBlocker: blocker, logger: t.logger,
       isWindowOpen: () => true,
       captureFileAccess: t.captureFileAccess,
       launchAtLogin: { autoLaunch: { setAutoLaunchEnabled: async () => {}, getAutoLaunchStatus: async () => ({ enabled: false, openAtLogin: false }) }, store: t.store.settings, logger: t.logger },
@@ -165,9 +171,9 @@ describe('shell operations over the bridge', () => {
     dispose();
     const taken = registry.handle('preventSleep', 'set', () => 'someone else');
     expect(() =>
-      registerShellOperations(registry, {
+      registerShellOperations(mainBridge, {
         dialogs, paths: new FakeAppPaths(t.dir), opener, powerSaveBlocker: blocker, logger: t.logger,
-        isMainWindowMainFrame: () => true, isWindowOpen: () => true, captureFileAccess: t.captureFileAccess,
+        isWindowOpen: () => true, captureFileAccess: t.captureFileAccess,
         launchAtLogin: { autoLaunch: { setAutoLaunchEnabled: async () => {}, getAutoLaunchStatus: async () => ({ enabled: false, openAtLogin: false }) }, store: t.store.settings, logger: t.logger },
       }),
     ).toThrow('Bridge operation already registered: preventSleep:set');

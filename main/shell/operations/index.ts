@@ -5,18 +5,15 @@ import {
   PERMISSIONS_BRIDGE,
   PREVENT_SLEEP_BRIDGE,
   SHELL_BRIDGE,
-  SHELL_CALLER_REFUSED_ERROR,
-  ShellPathFailureReason,
 } from '../../../common/bridge-contract/shell-groups';
 import type { ShellDialogs } from '../../../common/shell-dialogs';
-import type { BridgeHandlerContext, BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
+import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import type { AppPaths } from '../../../platform/shell/paths/app-paths';
 import type { ExternalOpener } from '../../../platform/shell/system/open-external';
 import type { PowerSaveBlocker } from '../../../platform/shell/system/power-save-blocker';
 import type { Logger } from '../../../base/node/logger';
-import { registerBridgeGroup } from '../bridge/register-bridge-group';
+import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import { setLaunchAtLogin, type SetLaunchAtLoginDeps } from '../launch/set-launch-at-login';
-import { isPrivilegedCaller, type MainWindowMainFrameCheck } from './caller-guard';
 import { dialogParentOf, type WindowOpenCheck } from './caller-window';
 import { selectDirectory, selectFile, showMessageBox } from './dialog-choices';
 import { requestMacMicrophoneAccess, type MacMicrophoneAccess } from './mac-microphone-access';
@@ -28,7 +25,6 @@ import { readTextFile } from './read-text-file';
 import { saveFileCopy } from './save-file-copy';
 import { openExternalAddress, openShellPath, showShellItemInFolder } from './shell-open-operations';
 
-export * from './caller-guard';
 export * from './caller-window';
 export * from './dialog-choices';
 export * from './file-read-deps';
@@ -49,8 +45,6 @@ export interface ShellOperationsDeps {
   opener: ExternalOpener;
   powerSaveBlocker: PowerSaveBlocker;
   logger: Logger;
-  /** Gatekeeper of the file reads, the copy and the open operations. */
-  isMainWindowMainFrame: MainWindowMainFrameCheck;
   /** Dialogs belong to the calling page's window while it is open. */
   isWindowOpen: WindowOpenCheck;
   /** The account lease of the file reads, over the open store. */
@@ -64,19 +58,17 @@ export interface ShellOperationsDeps {
 
 /**
  * Registers the handlers of the groups `dialog`, `shell`, `log`, `autoLaunch`, `preventSleep` and
- * `permissions`. The file reads, the copy and the three open operations answer the refusal
- * SHELL_CALLER_REFUSED_ERROR to every caller but the main window's main frame, before looking at
- * their input. All or nothing: a group that cannot be registered undoes the ones before it.
- * Returns the disposer, which unregisters them all and releases a sleep blocker still held.
+ * `permissions`. The file reads, the copy and the three open operations are the main window's
+ * main frame's only (their contract says so): every other caller gets the refusal
+ * SHELL_CALLER_REFUSED_ERROR before its input is looked at. All or nothing: a group that cannot be
+ * registered undoes the ones before it. Returns the disposer, which unregisters them all and
+ * releases a sleep blocker still held.
  */
-export function registerShellOperations(registry: BridgeHandlerRegistry, deps: ShellOperationsDeps): () => void {
+export function registerShellOperations(bridge: MainBridge, deps: ShellOperationsDeps): () => void {
   const { logger } = deps;
   const platform = deps.platform ?? process.platform;
   const preventSleep = new PreventSleepSwitch(deps.powerSaveBlocker);
   const parentOf = ({ sender }: BridgeHandlerContext) => dialogParentOf(sender, deps.isWindowOpen);
-  const privileged = ({ sender }: BridgeHandlerContext, operation: string) => isPrivilegedCaller(deps.isMainWindowMainFrame, sender, operation, logger);
-  const refusedFile = { success: false, error: SHELL_CALLER_REFUSED_ERROR } as const;
-  const refusedPath = { success: false, error: SHELL_CALLER_REFUSED_ERROR, reason: ShellPathFailureReason.Unknown } as const;
   const fileReads = { captureFileAccess: deps.captureFileAccess, logger };
   const opening = { opener: deps.opener, logger, platform };
 
@@ -86,37 +78,34 @@ export function registerShellOperations(registry: BridgeHandlerRegistry, deps: S
   };
   const registrations: (() => () => void)[] = [
     () =>
-      registerBridgeGroup(registry, DIALOG_BRIDGE, {
+      registerBridgeGroup(bridge, DIALOG_BRIDGE, {
         selectDirectory: (context) => selectDirectory(deps.dialogs, parentOf(context)),
         selectFile: (context, options) => selectFile(deps.dialogs, parentOf(context), options),
         showMessageBox: (context, options) => showMessageBox(deps.dialogs, parentOf(context), options),
-        readFileAsDataUrl: async (context, filePath) =>
-          privileged(context, 'readFileAsDataUrl') ? readFileAsDataUrl(fileReads, filePath) : refusedFile,
-        readTextFile: async (context, filePath, options) =>
-          privileged(context, 'readTextFile') ? readTextFile(fileReads, filePath, options) : refusedFile,
-        saveFileCopy: async (context, filePath) =>
-          privileged(context, 'saveFileCopy') ? saveFileCopy({ dialogs: deps.dialogs, paths: deps.paths, logger }, parentOf(context), filePath) : refusedFile,
+        readFileAsDataUrl: (_context, filePath) => readFileAsDataUrl(fileReads, filePath),
+        readTextFile: (_context, filePath, options) => readTextFile(fileReads, filePath, options),
+        saveFileCopy: (context, filePath) => saveFileCopy({ dialogs: deps.dialogs, paths: deps.paths, logger }, parentOf(context), filePath),
       }),
     () =>
-      registerBridgeGroup(registry, SHELL_BRIDGE, {
-        openPath: async (context, target) => (privileged(context, 'openPath') ? openShellPath(opening, target) : refusedPath),
-        showItemInFolder: async (context, target) => (privileged(context, 'showItemInFolder') ? showShellItemInFolder(opening, target) : refusedPath),
-        openExternal: async (context, url) => (privileged(context, 'openExternal') ? openExternalAddress(opening, url) : refusedFile),
+      registerBridgeGroup(bridge, SHELL_BRIDGE, {
+        openPath: (_context, target) => openShellPath(opening, target),
+        showItemInFolder: (_context, target) => showShellItemInFolder(opening, target),
+        openExternal: (_context, url) => openExternalAddress(opening, url),
       }),
     () =>
-      registerBridgeGroup(registry, LOG_BRIDGE, {
+      registerBridgeGroup(bridge, LOG_BRIDGE, {
         write: (_context, level, tag, message) => writePageLogLine(logger, level, tag, message),
       }),
     () =>
-      registerBridgeGroup(registry, AUTO_LAUNCH_BRIDGE, {
+      registerBridgeGroup(bridge, AUTO_LAUNCH_BRIDGE, {
         set: (_context, enabled) => setLaunchAtLogin(enabled, deps.launchAtLogin),
       }),
     () =>
-      registerBridgeGroup(registry, PREVENT_SLEEP_BRIDGE, {
+      registerBridgeGroup(bridge, PREVENT_SLEEP_BRIDGE, {
         set: (_context, enabled) => setPreventSleep(preventSleep, logger, enabled),
       }),
     () =>
-      registerBridgeGroup(registry, PERMISSIONS_BRIDGE, {
+      registerBridgeGroup(bridge, PERMISSIONS_BRIDGE, {
         requestMicrophoneAccess: async () => ({
           success: true,
           granted: await requestMacMicrophoneAccess({ platform, access: deps.macMicrophone ?? null, logger }),

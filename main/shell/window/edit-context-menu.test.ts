@@ -5,8 +5,8 @@ import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host'
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager } from '../../../platform/shell/windows/fake-window-manager';
+import { createMainBridge } from '../../base/bridge';
 import { buildEditContextMenu, installEditContextMenu } from './edit-context-menu';
-import { isTrustedRendererSender } from './renderer-trust';
 
 const ALL = { canCut: true, canCopy: true, canPaste: true, canSelectAll: true };
 const NONE = { canCut: false, canCopy: false, canPaste: false, canSelectAll: false };
@@ -38,8 +38,8 @@ describe('installEditContextMenu', () => {
     const logger = new RecordingLogger();
     let current: typeof page | null = page;
     installEditContextMenu({
-      registry, bridge, logger, translate: (key) => key, getPage: () => current,
-      isTrustedSender: (sender) => isTrustedRendererSender(sender, { appOrigin: 'http://127.0.0.1:40101', mainWindowId: page.id }),
+      bridge: createMainBridge({ registry, endpoint: bridge, appOrigin: 'http://127.0.0.1:40101', getMainWindowId: () => page.id, logger }),
+      logger, translate: (key) => key, getPage: () => current,
     });
     const main: BridgeSender = { windowId: page.id, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:40101/' };
     bridge.connect(main);

@@ -10,7 +10,6 @@ export { FirstFrameSource, MainWindowController, SHOW_FALLBACK_DELAY_MS, type Ma
 export { MainWindowTray, TRAY_MENU_ITEM_ID, type DesktopCompanionActions, type MainWindowTrayOptions, type TrayReminder } from './main-window-tray';
 export { DESKTOP_NOTIFICATION_REASON, NotificationSessionOpener, type NotificationSessionOpenerOptions } from './notification-session-opener';
 export { MIN_RELOAD_INTERVAL_MS, ReloadGuard, type ReloadGuardOptions } from './reload-guard';
-export { isTrustedRendererSender, isTrustedRendererUrl, type TrustedRendererContext } from './renderer-trust';
 export { sanitizeResponseHeaders, type ResponseHeaderValues } from './response-headers';
 export { buildSystemMenuItems, normalizeMenuPosition, showSystemMenu, SystemMenuRole, type MenuPosition, type SystemMenuItem, type SystemMenuOptions } from './system-menu';
 export { resolveThemeFromSettings, ResolvedTheme, TITLE_BAR_BACKGROUND, titleBarBackgroundColor, updateTitleBarOverlay, type TitleBarOptions } from './title-bar';

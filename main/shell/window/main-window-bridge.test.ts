@@ -4,6 +4,7 @@ import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender'
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import { RecordingLogger } from '../../../base/node/logger';
+import { createMainBridge } from '../../base/bridge';
 import { resolveInitialAppWindowState } from './window-state';
 import {
   MAIN_WINDOW_WORK_AREA_KEY, MAX_WORK_AREA_OFFSET_PX, MAX_WORK_AREA_SIZE_PX, readStoredWorkAreas, readWorkArea, registerMainWindowBridge,
@@ -20,17 +21,18 @@ function setUp(options: { storeOpen?: boolean } = {}) {
   const bridgeLogger = new RecordingLogger();
   const bridge = new FakeBridgeHost(registry, bridgeLogger);
   const logger = new RecordingLogger();
+  const trustLogger = new RecordingLogger();
   const settings = new Map<string, unknown>();
   const factors: number[] = [];
   const dispose = registerMainWindowBridge({
-    registry,
-    isMainWindowMainFrame: (sender) => sender.isMainFrame && sender.windowId === MAIN_WINDOW_ID,
+    bridge: createMainBridge({ registry, endpoint: bridge, appOrigin: 'http://127.0.0.1:40101', getMainWindowId: () => MAIN_WINDOW_ID, logger: trustLogger }),
     zoom: { setZoomFactor: (factor) => factors.push(factor) },
     getSettings: () => (options.storeOpen === false ? null : { get: (key) => settings.get(key), set: (key, value) => settings.set(key, value) }),
     logger,
   });
   const failures = () => bridgeLogger.lines.filter((line) => line.level === 'warn').map((line) => (line.details[0] as { message: string }).message);
-  return { registry, bridge, settings, factors, failures, dispose, logger };
+  const refusals = () => trustLogger.messages('warn');
+  return { registry, bridge, settings, factors, failures, refusals, dispose, logger };
 }
 
 describe('readWorkArea', () => {
@@ -93,14 +95,14 @@ describe('registerMainWindowBridge', () => {
     ['a sub-frame of the main window', SUB_FRAME],
     ['the main frame of another window', OTHER_WINDOW],
   ])('refuses reports from %s', async (_name, sender) => {
-    const { bridge, settings, factors, failures } = setUp();
+    const { bridge, settings, factors, refusals } = setUp();
     await bridge.send(sender, MAIN_WINDOW_BRIDGE.reportWorkArea.wireName, AREA);
     await bridge.send(sender, MAIN_WINDOW_BRIDGE.reportZoomFactor.wireName, 1.25);
     expect(settings.size).toBe(0);
     expect(factors).toEqual([]);
-    expect(failures()).toEqual([
-      "Only the main window's main frame may report its work area",
-      "Only the main window's main frame may report its zoom factor",
+    expect(refusals()).toEqual([
+      "[Shell] refused mainWindow:reportWorkArea from a frame that is not the main window's main frame",
+      "[Shell] refused mainWindow:reportZoomFactor from a frame that is not the main window's main frame",
     ]);
   });
 

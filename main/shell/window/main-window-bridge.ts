@@ -1,9 +1,7 @@
 import { MAIN_WINDOW_BRIDGE, type MainWindowWorkArea } from '../../../common/bridge-contract';
 import { isZoomFactor, MAX_ZOOM_FACTOR, MIN_ZOOM_FACTOR } from '../../../common/zoom';
-import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
-import type { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import type { Logger } from '../../../base/node/logger';
-import { registerBridgeGroup } from '../bridge/register-bridge-group';
+import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import type { WindowStateSettings } from './window-state-keeper';
 
 /** Settings key of the work area the main window's page last reported. */
@@ -50,9 +48,7 @@ export function readStoredWorkAreas(settings: WindowStateSettings | null, logger
 }
 
 export interface MainWindowBridgeOptions {
-  registry: BridgeHandlerRegistry;
-  /** Whether a sender is the main window's main frame, the only frame these reports are taken from. */
-  isMainWindowMainFrame: (sender: BridgeSender) => boolean;
+  bridge: MainBridge;
   /** Keeps the page's zoom factor (the main window controller). */
   zoom: { setZoomFactor(factor: number): void };
   /** The key-value settings, or null while the store is not open. */
@@ -61,23 +57,19 @@ export interface MainWindowBridgeOptions {
 }
 
 /**
- * Serves the `mainWindow` reports of the main window's page. A report from any other frame or
- * with unusable values is refused with an error, which the bridge logs (nobody waits for an answer
- * to a one-way message). Returns the disposer.
+ * Serves the `mainWindow` reports of the main window's page. A report from any other frame is
+ * dropped before it gets here (the contract takes them from the main window's main frame only);
+ * one with unusable values is refused with an error, which the bridge logs (nobody waits for an
+ * answer to a one-way message). Returns the disposer.
  */
 export function registerMainWindowBridge(options: MainWindowBridgeOptions): () => void {
   const { logger } = options;
-  const checkSender = (sender: BridgeSender, what: string): void => {
-    if (!options.isMainWindowMainFrame(sender)) throw new Error(`Only the main window's main frame may report its ${what}`);
-  };
-  return registerBridgeGroup(options.registry, MAIN_WINDOW_BRIDGE, {
-    reportZoomFactor: ({ sender }, factor) => {
-      checkSender(sender, 'zoom factor');
+  return registerBridgeGroup(options.bridge, MAIN_WINDOW_BRIDGE, {
+    reportZoomFactor: (_context, factor) => {
       if (!isZoomFactor(factor)) throw new Error(`A zoom factor must be a number from ${MIN_ZOOM_FACTOR} to ${MAX_ZOOM_FACTOR}`);
       options.zoom.setZoomFactor(factor);
     },
-    reportWorkArea: ({ sender }, value) => {
-      checkSender(sender, 'work area');
+    reportWorkArea: (_context, value) => {
       const area = readWorkArea(value);
       if (!area) {
         throw new Error(

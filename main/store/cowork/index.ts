@@ -58,4 +58,3 @@ export {
   type PreviewFileHandle,
   type PreviewFileStatus,
 } from './ownership/preview-text-validation';
-export { parseAssociateHistoryRequest, registerLocalAccountHistoryIpc, type LocalHistorySource } from './history-bridge';

@@ -1,6 +1,5 @@
 import { STORE_BRIDGE, STORE_KEY_MAX_LENGTH } from '../../../common/bridge-contract';
-import type { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
-import { registerBridgeGroup } from './register-bridge-group';
+import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
 
 /** The settings table as the store group uses it; `SqliteStore` is the real one. */
 export interface KeyValueSettings {
@@ -51,8 +50,8 @@ function checkJsonValue(value: unknown, depth: number, where: string): void {
  * The `store` group over the settings table: `get` answers the stored value or nothing, `set`
  * stores, `remove` deletes. Bad keys and values reject the page's promise with the reason.
  */
-export function registerStoreBridge(registry: BridgeHandlerRegistry, store: KeyValueSettings): () => void {
-  return registerBridgeGroup(registry, STORE_BRIDGE, {
+export function registerStoreBridge(bridge: MainBridge, store: KeyValueSettings): () => void {
+  return registerBridgeGroup(bridge, STORE_BRIDGE, {
     get: (_context, key) => store.get(storeKey(key)),
     set: (_context, key, value) => {
       const checkedKey = storeKey(key);

@@ -1,6 +1,6 @@
 import type { LocalHistoryItem, LocalRecordKindValue } from '../../../common/cowork-records';
+import { LOCAL_ACCOUNT_BRIDGE } from '../../../common/bridge-contract/local-account';
 import {
-  LOCAL_HISTORY_BRIDGE_GROUP,
   LocalHistoryBridgeOperation,
   LocalHistoryFailure,
   LocalHistoryLimits,
@@ -8,10 +8,8 @@ import {
   type AssociateHistoryRequest,
   type LocalHistoryAnswer,
 } from '../../../common/local-history-contract';
-import type { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
-import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
-import type { Logger } from '../../../base/node/logger';
-import { LocalHistoryKind } from './ownership/local-account-history';
+import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
+import { LocalHistoryKind } from '../cowork/ownership/local-account-history';
 
 const LOG_TAG = '[LocalHistory]';
 
@@ -68,28 +66,15 @@ function failureText(error: unknown): string {
 
 /**
  * Offers the local-account history to the window pages: list the claimable records, and claim
- * some for the signed-in account. Only a sender that `isTrusted` accepts gets past the first line;
- * every answer is a result record, never a thrown error. The history is fetched anew for each
- * request, since the store behind it may be reopened. Returns the function that unregisters both.
+ * some for the signed-in account. Only the main window's main frame gets through (the contract
+ * says so; any other caller is answered the untrusted failure before anything here runs); every
+ * answer is a result record, never a thrown error. The history is fetched anew for each request,
+ * since the store behind it may be reopened. Returns the function that unregisters both.
  */
-export function registerLocalAccountHistoryIpc(
-  registry: BridgeHandlerRegistry,
-  getHistory: () => LocalHistorySource,
-  isTrusted: (sender: BridgeSender) => boolean,
-  logger: Logger,
-): () => void {
-  const guarded = <T>(operation: string, run: (args: unknown[]) => Promise<T>) =>
-    async ({ sender }: { sender: BridgeSender }, ...args: unknown[]): Promise<LocalHistoryAnswer<T>> => {
-      let trusted = false;
-      try {
-        trusted = isTrusted(sender) === true;
-      } catch (error) {
-        logger.warn(`${LOG_TAG} trust check failed:`, error);
-      }
-      if (!trusted) {
-        logger.warn(`${LOG_TAG} refused ${operation} from an untrusted frame`, { windowId: sender.windowId, frameId: sender.frameId });
-        return { success: false, error: LocalHistoryFailure.Untrusted };
-      }
+export function registerLocalAccountHistoryIpc(bridge: MainBridge, getHistory: () => LocalHistorySource): () => void {
+  const { logger } = bridge;
+  const answering = <T>(operation: string, run: (args: unknown[]) => Promise<T>) =>
+    async (_context: unknown, ...args: unknown[]): Promise<LocalHistoryAnswer<T>> => {
       try {
         return { success: true, data: await run(args) };
       } catch (error) {
@@ -98,24 +83,15 @@ export function registerLocalAccountHistoryIpc(
       }
     };
 
-  const disposers = [
-    registry.handle(
-      LOCAL_HISTORY_BRIDGE_GROUP,
-      LocalHistoryBridgeOperation.ListHistory,
-      guarded(LocalHistoryBridgeOperation.ListHistory, async (args) => {
-        if (presentArguments(args).length > 0) throw new LocalHistoryRequestError('List history takes no input.');
-        return getHistory().list();
-      }),
-    ),
-    registry.handle(
-      LOCAL_HISTORY_BRIDGE_GROUP,
-      LocalHistoryBridgeOperation.AssociateHistory,
-      guarded(LocalHistoryBridgeOperation.AssociateHistory, async (args) => {
-        const present = presentArguments(args);
-        if (present.length > 1) throw new LocalHistoryRequestError('Associate history takes one request.');
-        return getHistory().associate(parseAssociateHistoryRequest(present[0]));
-      }),
-    ),
-  ];
-  return () => disposers.forEach((dispose) => dispose());
+  return registerBridgeGroup(bridge, LOCAL_ACCOUNT_BRIDGE, {
+    listHistory: answering(LocalHistoryBridgeOperation.ListHistory, async (args) => {
+      if (presentArguments(args).length > 0) throw new LocalHistoryRequestError('List history takes no input.');
+      return getHistory().list();
+    }),
+    associateHistory: answering(LocalHistoryBridgeOperation.AssociateHistory, async (args) => {
+      const present = presentArguments(args);
+      if (present.length > 1) throw new LocalHistoryRequestError('Associate history takes one request.');
+      return getHistory().associate(parseAssociateHistoryRequest(present[0]));
+    }),
+  });
 }

@@ -10,16 +10,17 @@ import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host'
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { RecordingLogger } from '../../../base/node/logger';
+import { createMainBridge } from '../../base/bridge';
+import { LocalAccountHistory } from '../cowork/ownership/local-account-history';
+import { ACCOUNT_A, createTestSession, openCoworkTestStore, type CoworkTestStore } from '../cowork/test-support/cowork-test-store';
 import { registerLocalAccountHistoryIpc, type LocalHistorySource } from './history-bridge';
-import { LocalAccountHistory } from './ownership/local-account-history';
-import { ACCOUNT_A, createTestSession, openCoworkTestStore, type CoworkTestStore } from './test-support/cowork-test-store';
 
 const LIST_OP = `${LOCAL_HISTORY_BRIDGE_GROUP}:${LocalHistoryBridgeOperation.ListHistory}`;
 const ASSOCIATE_OP = `${LOCAL_HISTORY_BRIDGE_GROUP}:${LocalHistoryBridgeOperation.AssociateHistory}`;
 
 const MAIN_FRAME: BridgeSender = { windowId: 1, frameId: 'main-frame', isMainFrame: true, url: 'http://127.0.0.1:4100/index.html' };
 const OTHER_WINDOW: BridgeSender = { windowId: 2, frameId: 'panel-frame', isMainFrame: true, url: 'http://127.0.0.1:4100/panel.html' };
-const isMainWindowFrame = (sender: BridgeSender) => sender.windowId === MAIN_FRAME.windowId && sender.isMainFrame;
+const mainWindowId = () => MAIN_FRAME.windowId;
 
 let t: CoworkTestStore | undefined;
 afterEach(async () => {
@@ -27,11 +28,13 @@ afterEach(async () => {
   t = undefined;
 });
 
-function wire(getHistory: () => LocalHistorySource, isTrusted: (sender: BridgeSender) => boolean = isMainWindowFrame) {
+function wire(getHistory: () => LocalHistorySource, getMainWindowId: () => number | null = mainWindowId) {
   const registry = new BridgeHandlerRegistry();
   const logger = new RecordingLogger();
-  const dispose = registerLocalAccountHistoryIpc(registry, getHistory, isTrusted, logger);
-  return { host: new FakeBridgeHost(registry), logger, dispose };
+  const host = new FakeBridgeHost(registry);
+  const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:4100', getMainWindowId, logger });
+  const dispose = registerLocalAccountHistoryIpc(bridge, getHistory);
+  return { host, logger, dispose, registry };
 }
 
 /** A store over a real database with two sessions made while nobody was signed in; then account A signs in. */
@@ -180,8 +183,8 @@ describe('local history bridge input limits', () => {
 
 describe('local history bridge with an untrusted page', () => {
   it.each([
-    ['another window', OTHER_WINDOW, isMainWindowFrame],
-    ['a sub-frame of the main window', { ...MAIN_FRAME, frameId: 'child', isMainFrame: false }, isMainWindowFrame],
+    ['another window', OTHER_WINDOW, mainWindowId],
+    ['a sub-frame of the main window', { ...MAIN_FRAME, frameId: 'child', isMainFrame: false }, mainWindowId],
     [
       'a trust check that fails',
       MAIN_FRAME,
@@ -189,9 +192,9 @@ describe('local history bridge with an untrusted page', () => {
         throw new Error('window gone');
       },
     ],
-  ])('refuses %s on both operations without touching the history', async (_name, sender, isTrusted) => {
+  ])('refuses %s on both operations without touching the history', async (_name, sender, getMainWindowId) => {
     const { first, getHistory, fetched } = await storeWithUnownedSessions();
-    const { host, logger } = wire(getHistory, isTrusted);
+    const { host, logger } = wire(getHistory, getMainWindowId);
     const untrusted = { success: false, error: 'Untrusted local history request.' };
 
     expect(await host.invoke(sender, LIST_OP)).toEqual(untrusted);
@@ -201,14 +204,13 @@ describe('local history bridge with an untrusted page', () => {
 
     expect(fetched()).toBe(0);
     expect(t!.store.ownership.get(LocalRecordKind.Session, first.id)).toBeUndefined();
-    expect(logger.messages().filter((line) => line.startsWith('[LocalHistory] refused'))).toHaveLength(3);
+    expect(logger.messages().filter((line) => line.startsWith('[Shell] refused localAccount:'))).toHaveLength(3);
   });
 });
 
 describe('local history bridge registration', () => {
   it('unregisters both operations', async () => {
-    const registry = new BridgeHandlerRegistry();
-    const dispose = registerLocalAccountHistoryIpc(registry, () => ({ list: () => [], associate: () => ({ associated: [] }) }), () => true, new RecordingLogger());
+    const { registry, dispose } = wire(() => ({ list: () => [], associate: () => ({ associated: [] }) }));
     expect(registry.requestHandler(LIST_OP)).toBeDefined();
     expect(registry.requestHandler(ASSOCIATE_OP)).toBeDefined();
     dispose();

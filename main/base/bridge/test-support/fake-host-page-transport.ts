@@ -1,6 +1,6 @@
-import type { BridgeTransport } from '../../../common/bridge-transport';
-import type { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
-import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
+import type { BridgeTransport } from '../../../../common/bridge-transport';
+import type { FakeBridgeHost } from '../../../../platform/shell/bridge/fake-bridge-host';
+import type { BridgeSender } from '../../../../platform/shell/bridge/bridge-sender';
 
 /**
  * A page's transport over a `FakeBridgeHost`, for main-process tests that drive a generated page

@@ -5,17 +5,19 @@ import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host'
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createBridgeObject } from '../../../window/core/bridge/create-bridge-object';
-import { SqliteStore } from '../../store/database/sqlite-store';
 import { RecordingLogger } from '../../../base/node/logger';
-import { FakeHostPageTransport } from './fake-host-page-transport';
+import { createMainBridge } from '../../base/bridge';
+import { FakeHostPageTransport } from '../../base/bridge/test-support/fake-host-page-transport';
+import { SqliteStore } from '../database/sqlite-store';
 import { STORE_VALUE_MAX_DEPTH, registerStoreBridge, type KeyValueSettings } from './store-bridge';
 
 const PAGE: BridgeSender = { windowId: 1, frameId: 'MAIN', isMainFrame: true, url: 'http://127.0.0.1:1/' };
 
 function pageStoreOver(settings: KeyValueSettings) {
   const registry = new BridgeHandlerRegistry();
-  registerStoreBridge(registry, settings);
-  return createBridgeObject(new FakeHostPageTransport(new FakeBridgeHost(registry), PAGE)).store;
+  const host = new FakeBridgeHost(registry);
+  registerStoreBridge(createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => 1, logger: new RecordingLogger() }), settings);
+  return createBridgeObject(new FakeHostPageTransport(host, PAGE)).store;
 }
 
 function nested(depth: number): unknown {

@@ -1,0 +1,3 @@
+export * from './main-bridge';
+export * from './register-bridge-group';
+export * from './renderer-trust';
