@@ -140,7 +140,7 @@ function ensurePagesBuilt() {
 // The runtime runs from its bundle (harness/dist/entry.mjs), so a changed source needs a rebuild.
 function ensureHarnessBuilt() {
   const stamp = join(root, 'harness', 'dist', '.harness-built');
-  const sources = ['harness/src', 'harness/scripts/build.ts', 'common/runtime-contract', 'harness/package.json', 'package-lock.json'];
+  const sources = ['harness/src', 'harness/scripts/build.ts', 'common/runtime-contract', 'base', 'harness/package.json', 'package-lock.json'];
   const newestSource = Math.max(...sources.map((source) => newestMtime(join(root, source))));
   if (existsSync(stamp) && existsSync(join(root, 'harness', 'dist', 'entry.mjs')) && mtimeMs(stamp) >= newestSource) return;
   console.log('[setup] building the agent runtime');

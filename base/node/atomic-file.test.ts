@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
-import { DEFAULT_FILE_MODE, writeFileAtomic } from './atomic-file';
+import { DEFAULT_FILE_MODE, writeFileAtomic, writeFileAtomicSync } from './atomic-file';
 
 let temp: TempDir;
 beforeEach(async () => {
@@ -64,5 +64,30 @@ describe('writeFileAtomic', () => {
 
   it('does not create a missing folder', async () => {
     await expect(writeFileAtomic(path.join(temp.path, 'missing', 'file'), 'x', { replace: true })).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('writeFileAtomicSync', () => {
+  it('replaces an existing file and leaves no sibling behind', async () => {
+    await writeFile(target(), 'old');
+    writeFileAtomicSync(target(), 'new');
+    writeFileAtomicSync(target(), Uint8Array.from([1, 2]), { syncDirectory: false });
+    expect([...(await readFile(target()))]).toEqual([1, 2]);
+    expect(await readdir(temp.path)).toEqual(['file.txt']);
+  });
+
+  it('sets an explicit mode exactly, over the mode of the file it replaces', async () => {
+    await writeFile(target(), 'old', { mode: 0o644 });
+    writeFileAtomicSync(target(), 'x', { mode: 0o600 });
+    expect(await modeOf(target())).toBe(0o600);
+    writeFileAtomicSync(target(), 'x', { mode: 0o666 });
+    expect(await modeOf(target())).toBe(0o666);
+  });
+
+  it('removes its temporary sibling when the rename fails', async () => {
+    const occupied = path.join(temp.path, 'occupied');
+    await mkdir(path.join(occupied, 'child'), { recursive: true });
+    expect(() => writeFileAtomicSync(occupied, 'x')).toThrow();
+    expect(await readdir(temp.path)).toEqual(['occupied']);
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants as fsConstants } from 'node:fs';
+import fs, { constants as fsConstants } from 'node:fs';
 import { link, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { errorCode } from '../common/errors';
@@ -21,6 +21,17 @@ export interface WriteFileAtomicOptions {
   mode?: number;
   /** Also flush the folder, so the rename itself survives a crash. Default true. */
   syncDirectory?: boolean;
+}
+
+/** Flags of the temporary sibling: ours alone (O_EXCL), never a file or link someone planted under that name. */
+const TEMP_FLAGS = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_NOFOLLOW;
+
+/**
+ * A fresh temporary sibling of `target`: hidden, with a random suffix, ending in ".tmp", so no
+ * listing that looks for the target's own extension ever picks it up.
+ */
+export function temporarySiblingPath(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
 async function syncDirectory(dir: string): Promise<void> {
@@ -45,10 +56,8 @@ async function syncDirectory(dir: string): Promise<void> {
  */
 export async function writeFileAtomic(target: string, data: string | Uint8Array, options: WriteFileAtomicOptions): Promise<'written' | 'exists'> {
   const directory = path.dirname(target);
-  const temp = path.join(directory, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
-  // O_EXCL: the sibling is ours alone, never a file or link someone planted under that name.
-  const flags = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_NOFOLLOW;
-  const handle = await open(temp, flags, options.mode ?? DEFAULT_FILE_MODE);
+  const temp = temporarySiblingPath(target);
+  const handle = await open(temp, TEMP_FLAGS, options.mode ?? DEFAULT_FILE_MODE);
   let tempExists = true;
   try {
     try {
@@ -86,4 +95,46 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
   } finally {
     if (tempExists) await unlink(temp).catch(() => undefined);
   }
+}
+
+export type WriteFileAtomicSyncOptions = Omit<WriteFileAtomicOptions, 'replace'>;
+
+function syncDirectorySync(dir: string): void {
+  // As in syncDirectory: a filesystem that refuses fsync on a directory has flushed the file already.
+  try {
+    const fd = fs.openSync(dir, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY);
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // See above.
+  }
+}
+
+/**
+ * The synchronous form of writeFileAtomic for callers that must not yield (a store that writes
+ * inside one turn of the event loop). It always replaces an existing target; mode and folder
+ * flush work as there.
+ */
+export function writeFileAtomicSync(target: string, data: string | Uint8Array, options: WriteFileAtomicSyncOptions = {}): void {
+  const directory = path.dirname(target);
+  const temp = temporarySiblingPath(target);
+  const fd = fs.openSync(temp, TEMP_FLAGS, options.mode ?? DEFAULT_FILE_MODE);
+  let tempExists = true;
+  try {
+    try {
+      if (options.mode !== undefined) fs.fchmodSync(fd, options.mode);
+      fs.writeFileSync(fd, data);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, target);
+    tempExists = false;
+  } finally {
+    if (tempExists) fs.rmSync(temp, { force: true });
+  }
+  if (options.syncDirectory !== false) syncDirectorySync(directory);
 }

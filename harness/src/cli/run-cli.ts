@@ -12,7 +12,7 @@ import { parseFaults } from '../core/faults';
 import { LineLogger, type RuntimeLogger } from '../core/logger';
 import { createLaunchToken } from '../http/auth';
 import { startRuntime as startRealRuntime } from '../runtime';
-import { STORED_DIR_MODE } from '../store/atomic-file';
+import { STORED_DIR_MODE } from '../store/stored-file-modes';
 import { CLI_USAGE, parseCliArgs } from './args';
 import { readRuntimeIdentity } from './runtime-identity';
 import type { RunningRuntime, RuntimeConfig, RuntimeIdentity, StartRuntime } from './runtime-config';

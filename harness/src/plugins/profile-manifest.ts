@@ -1,11 +1,13 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DshErrorCode } from '../../../common/runtime-contract';
-import { writeFileAtomic } from './atomic-file-write';
+import { writeFileAtomic } from '../../../base/node/atomic-file';
 import { HarnessRpcError } from './harness-rpc-error';
 
 export const PROFILE_DIR_NAME = 'profile';
 export const PROFILE_MANIFEST_FILE = 'dsh.profile.json';
+/** The manifest is replaced in one step; its folder is not flushed. */
+const PROFILE_WRITE = { replace: true, syncDirectory: false } as const;
 
 /** One bundle the profile lists. */
 export interface ProfileBundle {
@@ -43,7 +45,7 @@ export class ProfileManifest {
       const document = await this.read();
       const bundles = [...bundleEntries(document)];
       const result = change(bundles);
-      await writeFileAtomic(this.filePath, `${JSON.stringify({ ...document, bundles }, null, 2)}\n`);
+      await writeFileAtomic(this.filePath, `${JSON.stringify({ ...document, bundles }, null, 2)}\n`, PROFILE_WRITE);
       return result;
     });
     this.queue = run.catch(() => undefined);
@@ -58,7 +60,7 @@ export class ProfileManifest {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       await mkdir(this.profileDirectory, { recursive: true });
       const empty = { bundles: [] };
-      await writeFileAtomic(this.filePath, `${JSON.stringify(empty, null, 2)}\n`);
+      await writeFileAtomic(this.filePath, `${JSON.stringify(empty, null, 2)}\n`, PROFILE_WRITE);
       return empty;
     }
     let document: unknown;

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { dshFileAttachmentId, parseDshFileAttachmentId } from '../../../common/runtime-contract';
-import { STORED_DIR_MODE, STORED_FILE_MODE, writeFileAtomicSync } from './atomic-file';
+import { writeFileAtomicSync } from '../../../base/node/atomic-file';
+import { STORED_DIR_MODE, STORED_FILE_MODE } from './stored-file-modes';
 import { isPathInside } from './session-paths';
 
 export const ATTACHMENT_LEAF_MAX_BYTES = 200;
@@ -115,7 +116,7 @@ export class AttachmentStore {
     const filePath = this.filePath(sha256, leaf);
     if (!this.holdsSameSize(filePath, bytes.length)) {
       fs.mkdirSync(path.dirname(filePath), { recursive: true, mode: STORED_DIR_MODE });
-      writeFileAtomicSync(filePath, bytes);
+      writeFileAtomicSync(filePath, bytes, { mode: STORED_FILE_MODE });
     }
     return { sha256, leaf, id: dshFileAttachmentId(sha256, leaf), path: filePath };
   }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { DshEvent } from '../../../common/runtime-contract';
 import { isDshSessionId } from '../../../common/runtime-contract';
 import type { RuntimeLogger } from '../core/logger';
-import { STORED_DIR_MODE } from './atomic-file';
+import { STORED_DIR_MODE } from './stored-file-modes';
 import { formatRecordLine, readSessionFile, readSessionFileHeader, SessionFileAppender, writeSessionFileAtomic } from './session-file';
 import {
   decodeDshSessionSegment,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { STORED_DIR_MODE, STORED_FILE_MODE, temporarySiblingPath } from './atomic-file';
+import { temporarySiblingPath } from '../../../base/node/atomic-file';
+import { STORED_DIR_MODE, STORED_FILE_MODE } from './stored-file-modes';
 
 export const HOME_LOCK_FILE_NAME = '.dsh-runtime.lock';
 const ACQUIRE_ATTEMPTS = 3;

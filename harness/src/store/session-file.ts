@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import type { DshEvent } from '../../../common/runtime-contract';
 import { isDshSessionId } from '../../../common/runtime-contract';
 import type { RuntimeLogger } from '../core/logger';
-import { STORED_FILE_MODE, writeFileAtomicSync } from './atomic-file';
+import { writeFileAtomicSync } from '../../../base/node/atomic-file';
+import { STORED_FILE_MODE } from './stored-file-modes';
 import type { SessionHeader } from './session-store-types';
 
 const LOG_COMPONENT = 'store';
@@ -102,7 +103,7 @@ export function formatSessionFile(header: SessionHeader, events: readonly DshEve
 
 /** Creates or replaces a session file in one step (readers never see a partial file). */
 export function writeSessionFileAtomic(filePath: string, header: SessionHeader, events: readonly DshEvent[]): void {
-  writeFileAtomicSync(filePath, formatSessionFile(header, events));
+  writeFileAtomicSync(filePath, formatSessionFile(header, events), { mode: STORED_FILE_MODE });
 }
 
 /** The first line of the file, parsed; null when the file has no valid header line. */
