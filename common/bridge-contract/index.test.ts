@@ -30,16 +30,6 @@ const ALL_GROUPS = [TOP_LEVEL_BRIDGE, ...Object.values(BRIDGE_GROUPS)];
 describe('the bridge contract', () => {
   it('has every group of the bridge object under its key, and the key is its path on the wire', () => {
     for (const [key, group] of Object.entries(BRIDGE_GROUPS)) expect(bridgeGroupPath(group)).toBe(key);
-    expect(Object.keys(BRIDGE_GROUPS).sort()).toEqual(
-      [
-        'cowork', 'openclaw', 'modelPresets', 'appUpdate', 'tavimo2', 'auth', 'veskar', 'enterpriseAccount', 'enterprise',
-        'walletConnect', 'asr', 'languageTools', 'fileSpaces', 'im', 'mcp', 'skills', 'kits', 'agents', 'scheduledTasks',
-        'media', 'library', 'sites', 'htmlShare', 'shareDeployment', 'creationTemplates', 'pptCreation', 'artifact',
-        'contextCleanup', 'sideChats', 'dshHost', 'store', 'log', 'shell', 'dialog', 'clipboard', 'preventSleep',
-        'permissions', 'autoLaunch', 'workspaceReview', 'githubCopilot', 'openaiCodexOAuth', 'xaiOAuth', 'decisionModel',
-        'localAccount', 'mainWindow',
-      ].sort(),
-    );
     expect(Object.keys(BRIDGE_GROUPS.openclaw).sort()).toEqual(['browser', 'dataMigration', 'engine', 'session', 'sessionPolicy']);
   });
 
@@ -58,7 +48,7 @@ describe('the bridge contract', () => {
     expect(new Set(events).size).toBe(events.length);
   });
 
-  it('leaves the shell operations the shell registers itself free of contract members', () => {
+  it('keeps the operations the page core calls by wire name out of the page object', () => {
     const calls = new Set(ALL_GROUPS.flatMap(wireNames).map((entry) => entry.name));
     for (const op of [DIALOG_ANSWER_OPERATION, SHELL_PING_OP, SHELL_PAGE_READY_OP, SHELL_PROBE_ECHO_OP, EDIT_CONTEXT_MENU_REQUEST_OP]) expect(calls.has(op)).toBe(false);
   });

@@ -10,32 +10,6 @@ import { MAIN_WINDOW_BRIDGE } from './main-window';
 import { OPENCLAW_BRIDGE } from './openclaw';
 import { GITHUB_COPILOT_BRIDGE, OPENAI_CODEX_OAUTH_BRIDGE, XAI_OAUTH_BRIDGE } from './provider-sign-ins';
 import {
-  APP_UPDATE_BRIDGE,
-  ASR_BRIDGE,
-  AUTH_BRIDGE,
-  COWORK_BRIDGE,
-  DSH_HOST_BRIDGE,
-  ENTERPRISE_ACCOUNT_BRIDGE,
-  ENTERPRISE_BRIDGE,
-  FILE_SPACES_BRIDGE,
-  HTML_SHARE_BRIDGE,
-  IM_BRIDGE,
-  KITS_BRIDGE,
-  LIBRARY_BRIDGE,
-  MCP_BRIDGE,
-  MEDIA_BRIDGE,
-  MODEL_PRESETS_BRIDGE,
-  PPT_CREATION_BRIDGE,
-  SCHEDULED_TASKS_BRIDGE,
-  SHARE_DEPLOYMENT_BRIDGE,
-  SITES_BRIDGE,
-  SKILLS_BRIDGE,
-  TAVIMO2_BRIDGE,
-  VESKAR_BRIDGE,
-  WALLET_CONNECT_BRIDGE,
-  WORKSPACE_REVIEW_BRIDGE,
-} from './role-groups';
-import {
   AUTO_LAUNCH_BRIDGE,
   CLIPBOARD_BRIDGE,
   DIALOG_BRIDGE,
@@ -51,39 +25,17 @@ import type { TOP_LEVEL_BRIDGE } from './top-level';
 /**
  * The bridge contract: every group of the bridge object under its key, which is also the group's
  * path on the wire. Both ends import it: the page builds its bridge object from it, the main
- * process registers handlers and pushes events by it.
+ * process registers handlers and pushes events by it. A group is declared here when its serving
+ * subsystem is built, in a file of its own beside this one.
  */
 export const BRIDGE_GROUPS = Object.freeze({
-  cowork: COWORK_BRIDGE,
   openclaw: OPENCLAW_BRIDGE,
-  modelPresets: MODEL_PRESETS_BRIDGE,
-  appUpdate: APP_UPDATE_BRIDGE,
-  tavimo2: TAVIMO2_BRIDGE,
-  auth: AUTH_BRIDGE,
-  veskar: VESKAR_BRIDGE,
-  enterpriseAccount: ENTERPRISE_ACCOUNT_BRIDGE,
-  enterprise: ENTERPRISE_BRIDGE,
-  walletConnect: WALLET_CONNECT_BRIDGE,
-  asr: ASR_BRIDGE,
   languageTools: LANGUAGE_TOOLS_BRIDGE,
-  fileSpaces: FILE_SPACES_BRIDGE,
-  im: IM_BRIDGE,
-  mcp: MCP_BRIDGE,
-  skills: SKILLS_BRIDGE,
-  kits: KITS_BRIDGE,
   agents: AGENTS_BRIDGE,
-  scheduledTasks: SCHEDULED_TASKS_BRIDGE,
-  media: MEDIA_BRIDGE,
-  library: LIBRARY_BRIDGE,
-  sites: SITES_BRIDGE,
-  htmlShare: HTML_SHARE_BRIDGE,
-  shareDeployment: SHARE_DEPLOYMENT_BRIDGE,
   creationTemplates: CREATION_TEMPLATES_BRIDGE,
-  pptCreation: PPT_CREATION_BRIDGE,
   artifact: ARTIFACT_BRIDGE,
   contextCleanup: CONTEXT_CLEANUP_BRIDGE,
   sideChats: SIDE_CHATS_BRIDGE,
-  dshHost: DSH_HOST_BRIDGE,
   store: STORE_BRIDGE,
   log: LOG_BRIDGE,
   shell: SHELL_BRIDGE,
@@ -92,7 +44,6 @@ export const BRIDGE_GROUPS = Object.freeze({
   preventSleep: PREVENT_SLEEP_BRIDGE,
   permissions: PERMISSIONS_BRIDGE,
   autoLaunch: AUTO_LAUNCH_BRIDGE,
-  workspaceReview: WORKSPACE_REVIEW_BRIDGE,
   githubCopilot: GITHUB_COPILOT_BRIDGE,
   openaiCodexOAuth: OPENAI_CODEX_OAUTH_BRIDGE,
   xaiOAuth: XAI_OAUTH_BRIDGE,
@@ -123,7 +74,6 @@ export * from './main-window';
 export * from './office-files';
 export * from './openclaw';
 export * from './provider-sign-ins';
-export * from './role-groups';
 export * from './shell-groups';
 export * from './side-chats';
 export * from './store';
