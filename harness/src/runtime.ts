@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { DshErrorCode, DshMethod } from '../../common/runtime-contract';
+import { DshMethod } from '../../common/runtime-contract';
 import { RealTurnRunner } from './agent/real-turn-runner';
 import { ChannelHost } from './channels/channel-host';
 import { channelRpcHandlers } from './channels/channel-rpc-handlers';
@@ -11,11 +11,12 @@ import { InteractionBroker } from './core/interaction-broker';
 import type { TurnRunner } from './core/turn-context';
 import { PeerAuthority } from './http/auth';
 import { renderIndexHtml } from './http/index-page';
-import { RpcError, RuntimeHttpServer, type RpcCallContext } from './http/runtime-server';
+import { RuntimeHttpServer } from './http/runtime-server';
 import { MuxServer } from './mux/mux-server';
 import { createOpsHandlers } from './ops/ops-handlers';
 import { PluginManager } from './plugins/plugin-manager';
 import { pluginRpcHandlers } from './plugins/plugin-rpc-handlers';
+import { composeMethodTables, opsDispatcher, rpcDispatcher, type OpsHandler, type RpcHandler } from './rpc/method-table';
 import { parseScript } from './scripted/script-parser';
 import { ScriptedTurnRunner } from './scripted/scripted-turn-runner';
 import { sessionRpcMethods } from './sessions/session-rpc-methods';
@@ -26,8 +27,6 @@ import { acquireHomeLock } from './store/home-lock';
 import { DefaultToolExecutor } from './tools/tool-executor-impl';
 import { HostToolBridge } from './tools/host-tools';
 import { McpToolHost } from './tools/mcp-tools';
-
-type RpcHandler = (args: unknown, context?: unknown) => Promise<unknown>;
 
 function createRunner(config: RuntimeConfig): TurnRunner {
   if (config.agentMode === 'scripted') {
@@ -77,12 +76,14 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
   const channels = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters({ loopbackTest: config.loopbackTestChannel }), home });
   const plugins = new PluginManager({ home, hub, logger, ...(config.packageManager ? { packageManager: config.packageManager } : {}) });
 
-  const rpcHandlers: Record<string, RpcHandler> = {
-    ...sessionRpcMethods(sessions, hostState),
-    ...pluginRpcHandlers(plugins),
-    ...channelRpcHandlers(channels),
-  };
-  const opsHandlers = createOpsHandlers({ hostState, logger, mcp, channels, sessions });
+  const methods = rpcDispatcher(
+    composeMethodTables<RpcHandler>('RPC method', {
+      sessions: sessionRpcMethods(sessions, hostState),
+      plugins: pluginRpcHandlers(plugins),
+      channels: channelRpcHandlers(channels),
+    }),
+  );
+  const actions = opsDispatcher(composeMethodTables<OpsHandler>('owner operation', { ops: createOpsHandlers({ hostState, logger, mcp, channels, sessions }) }));
 
   const authority = new PeerAuthority({ token: config.launchToken, expireAfterIssueMs: faults.cookieExpireAfterMs });
   const mux = new MuxServer({
@@ -99,22 +100,14 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
   const server = new RuntimeHttpServer({
     authority,
     rpc: {
-      call: async (method: string, args: Record<string, unknown>, _peer, context: RpcCallContext) => {
-        const handler = Object.hasOwn(rpcHandlers, method) ? rpcHandlers[method] : undefined;
-        if (!handler) throw new RpcError(DshErrorCode.MethodNotFound, `unknown method ${method}`);
-        const value = await handler(args, context);
+      call: async (method, args, peer, context) => {
+        const value = await methods.call(method, args, peer, context);
         // The prompt is stored; the caller never hears so and must find it in the history.
         if (faults.promptResetAfterAccept && method === DshMethod.SessionPrompt) context.resetConnection();
         return value;
       },
     },
-    ops: {
-      run: async (action: string, payload: unknown) => {
-        const handler = Object.hasOwn(opsHandlers, action) ? opsHandlers[action] : undefined;
-        if (!handler) throw new Error(`unknown action ${action}`);
-        return handler(payload);
-      },
-    },
+    ops: actions,
     uploads: { upload: (request) => sessions.uploadHandler(request, request.data) },
     mux,
     describe: () => ({ ...config.identity, pid: process.pid, home }),

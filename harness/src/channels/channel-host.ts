@@ -9,7 +9,7 @@ import {
 } from '../../../common/runtime-contract';
 import type { RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
-import { HarnessRpcError, badRequest } from '../plugins/harness-rpc-error';
+import { RpcError, badRequest } from '../rpc/rpc-error';
 import { PROFILE_DIR_NAME } from '../plugins/profile-manifest';
 import { ChannelFileError, type ChannelAdapter, type ChannelAdapterFactory, type ChannelInboundMessage, type ChannelOutboundFile } from './channel-adapter';
 
@@ -76,7 +76,7 @@ function decodeFiles(files: DshChannelReplyArgs['files']): ChannelOutboundFile[]
   return files.map((file) => {
     const compact = file.dataBase64.replace(/\s+/g, '');
     if (!BASE64_PATTERN.test(compact)) {
-      throw new HarnessRpcError(DshErrorCode.ChannelFileFailed, `file ${file.name} is not valid base64`, { fileName: file.name });
+      throw new RpcError(DshErrorCode.ChannelFileFailed, `file ${file.name} is not valid base64`, { fileName: file.name });
     }
     return { name: file.name, data: Buffer.from(compact, 'base64') };
   });
@@ -223,9 +223,9 @@ export class ChannelHost {
       return await channel.adapter.send(chatId, text, files, replyContext);
     } catch (error) {
       if (error instanceof ChannelFileError) {
-        throw new HarnessRpcError(DshErrorCode.ChannelFileFailed, error.message, { fileName: error.fileName });
+        throw new RpcError(DshErrorCode.ChannelFileFailed, error.message, { fileName: error.fileName });
       }
-      throw new HarnessRpcError(CHANNEL_SEND_FAILED_CODE, error instanceof Error ? error.message : String(error));
+      throw new RpcError(CHANNEL_SEND_FAILED_CODE, error instanceof Error ? error.message : String(error));
     }
   }
 

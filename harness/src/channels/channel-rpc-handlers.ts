@@ -1,45 +1,43 @@
 import { DshMethod, type DshChannelReplyArgs } from '../../../common/runtime-contract';
-import { badRequest } from '../plugins/harness-rpc-error';
-import { argsRecord, optionalString, requireString, requireText } from '../plugins/rpc-args';
-import type { HarnessRpcHandlers } from '../plugins/rpc-handler';
+import { NAME_ARGS, type ArgReader } from '../rpc/arg-reader';
+import type { RpcMethodTable } from '../rpc/method-table';
 import type { ChannelHost } from './channel-host';
 
-function replyFiles(value: unknown): DshChannelReplyArgs['files'] {
+function replyFiles(read: ArgReader, value: unknown): DshChannelReplyArgs['files'] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw badRequest(`${DshMethod.ChannelsReply}: files must be a list`);
-  return value.map((raw, index) => {
+  return read.list(value, 'files').map((raw, index) => {
     const file = raw as Record<string, unknown> | null;
     if (!file || typeof file.name !== 'string' || file.name === '' || typeof file.dataBase64 !== 'string') {
-      throw badRequest(`${DshMethod.ChannelsReply}: files[${index}] needs a name and dataBase64`);
+      throw read.fail(`files[${index}]`, 'needs a name and dataBase64');
     }
     return { name: file.name, dataBase64: file.dataBase64 };
   });
 }
 
 /** The `channels/*` methods over one channel host. */
-export function channelRpcHandlers(host: ChannelHost): HarnessRpcHandlers {
+export function channelRpcHandlers(host: ChannelHost): RpcMethodTable {
   return {
     [DshMethod.ChannelsReply]: async (raw) => {
-      const method = DshMethod.ChannelsReply;
-      const args = argsRecord(method, raw);
+      const read = NAME_ARGS.at(DshMethod.ChannelsReply);
+      const args = read.args(raw);
       return host.reply({
-        platform: requireString(method, args, 'platform'),
-        instanceId: requireString(method, args, 'instanceId'),
-        chatId: requireString(method, args, 'chatId'),
-        text: requireText(method, args, 'text'),
+        platform: read.string(args.platform, 'platform'),
+        instanceId: read.string(args.instanceId, 'instanceId'),
+        chatId: read.string(args.chatId, 'chatId'),
+        text: read.text(args.text, 'text'),
         replyContext: args.replyContext ?? null,
-        files: replyFiles(args.files),
+        files: replyFiles(read, args.files),
       });
     },
     [DshMethod.ChannelsProactive]: async (raw) => {
-      const method = DshMethod.ChannelsProactive;
-      const args = argsRecord(method, raw);
-      const instanceId = optionalString(method, args, 'instanceId');
+      const read = NAME_ARGS.at(DshMethod.ChannelsProactive);
+      const args = read.args(raw);
+      const instanceId = read.optionalNonEmptyString(args.instanceId, 'instanceId');
       return host.proactive({
-        platform: requireString(method, args, 'platform'),
+        platform: read.string(args.platform, 'platform'),
         ...(instanceId ? { instanceId } : {}),
-        chatId: requireString(method, args, 'chatId'),
-        text: requireText(method, args, 'text'),
+        chatId: read.string(args.chatId, 'chatId'),
+        text: read.text(args.text, 'text'),
       });
     },
     [DshMethod.ChannelsWeixinQrStart]: async () => host.weixinQrStart(),

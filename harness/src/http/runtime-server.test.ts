@@ -6,16 +6,9 @@ import { DshErrorCode, type DshHostDescription } from '../../../common/runtime-c
 import { MemoryLogger } from '../core/logger';
 import { PeerAuthority, type RuntimePeer } from './auth';
 import { renderIndexHtml } from './index-page';
-import {
-  RpcError,
-  RuntimeHttpServer,
-  type MuxAcceptor,
-  type OpsDispatcher,
-  type RpcCallContext,
-  type RpcDispatcher,
-  type UploadHandler,
-  type UploadRequest,
-} from './runtime-server';
+import type { OpsDispatcher, RpcCallContext, RpcDispatcher } from '../rpc/method-table';
+import { RpcError } from '../rpc/rpc-error';
+import { RuntimeHttpServer, type MuxAcceptor, type UploadHandler, type UploadRequest } from './runtime-server';
 
 const TOKEN = 'test-launch-token-0123456789';
 const SESSION_ID = '0b6f3b1e-9a3c-4f5e-8d21-7c4a2e9b1f00';

@@ -12,7 +12,6 @@ import {
   DshErrorCode,
   DshMethod,
   DshRoute,
-  isDshSessionId,
   type DshErrorBody,
   type DshHostDescription,
   type DshOpsAnswer,
@@ -21,42 +20,12 @@ import {
 } from '../../../common/runtime-contract';
 import type { RuntimeFaults } from '../core/faults';
 import type { RuntimeLogger } from '../core/logger';
+import { ArgReader, PAYLOAD_WORDING } from '../rpc/arg-reader';
+import type { OpsDispatcher, RpcCallContext, RpcDispatcher } from '../rpc/method-table';
+import { RpcError } from '../rpc/rpc-error';
 import { PeerRole, type PeerAuthority, type RuntimePeer } from './auth';
 import { readBodyCapped } from './body';
 import { checkRequestOrigin } from './request-guard';
-
-/** A failure a handler reports to the client as an error envelope with this code. */
-export class RpcError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly details?: Record<string, unknown>,
-  ) {
-    super(message);
-    this.name = 'RpcError';
-  }
-
-  toBody(): DshErrorBody {
-    return this.details === undefined ? { code: this.code, message: this.message } : { code: this.code, message: this.message, details: this.details };
-  }
-}
-
-/** What an RPC handler may do besides answering. */
-export interface RpcCallContext {
-  rpcId: string;
-  /** Destroys the HTTP connection; the call's answer, if any, is then never sent. */
-  resetConnection(): void;
-}
-
-export interface RpcDispatcher {
-  /** Answers the method's value; throws `RpcError` for an error envelope. */
-  call(method: string, args: Record<string, unknown>, peer: RuntimePeer, context: RpcCallContext): Promise<unknown>;
-}
-
-export interface OpsDispatcher {
-  /** Answers the action's result; a throw becomes `{ok:false, error:<message>}`. */
-  run(action: string, payload: unknown, peer: RuntimePeer): Promise<unknown>;
-}
 
 export interface UploadRequest {
   sessionId: string;
@@ -122,6 +91,9 @@ function parseRequestUrl(request: IncomingMessage): URL | null {
 
 type EnvelopeResult = { ok: true; rpcId: string; args: Record<string, unknown> } | { ok: false; message: string };
 
+/** The envelope's and the upload query's values are read without a scope or a length cap. */
+const wireValues = new ArgReader({ wording: PAYLOAD_WORDING, maxChars: Infinity });
+
 /** Checks a client-request envelope for the method its path names. */
 export function parseRpcEnvelope(body: Buffer, method: string): EnvelopeResult {
   let parsed: unknown;
@@ -131,12 +103,15 @@ export function parseRpcEnvelope(body: Buffer, method: string): EnvelopeResult {
     return { ok: false, message: 'request body is not JSON' };
   }
   if (!isPlainObject(parsed) || parsed.type !== 'client-request') return { ok: false, message: 'request is not a client-request envelope' };
-  if (typeof parsed.rpcId !== 'string' || parsed.rpcId === '') return { ok: false, message: 'rpcId must be a non-empty text' };
-  if (parsed.method !== method) return { ok: false, message: 'envelope method does not match the request path' };
-  if (!isPlainObject(parsed.payload)) return { ok: false, message: 'payload must be an object' };
-  const args = parsed.payload.args ?? {};
-  if (!isPlainObject(args)) return { ok: false, message: 'payload.args must be an object' };
-  return { ok: true, rpcId: parsed.rpcId, args };
+  try {
+    const rpcId = wireValues.string(parsed.rpcId, 'rpcId');
+    if (parsed.method !== method) return { ok: false, message: 'envelope method does not match the request path' };
+    const payload = wireValues.object(parsed.payload, 'payload');
+    return { ok: true, rpcId, args: wireValues.object(payload.args ?? {}, 'payload.args') };
+  } catch (error) {
+    if (error instanceof RpcError) return { ok: false, message: error.message };
+    throw error;
+  }
 }
 
 /**
@@ -335,10 +310,12 @@ export class RuntimeHttpServer {
   private async handleUpload(url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
     const peer = this.requireOwner(request, response);
     if (!peer) return;
-    const sessionId = url.searchParams.get('sessionId');
-    if (!isDshSessionId(sessionId)) {
+    let sessionId: string;
+    try {
+      sessionId = wireValues.sessionId(url.searchParams.get('sessionId'));
+    } catch (error) {
       request.resume();
-      this.sendUpload(response, { ok: false, error: { code: DshErrorCode.BadRequest, message: 'sessionId must be a UUID' } });
+      this.sendUpload(response, { ok: false, error: this.errorBody('upload', error) });
       return;
     }
     const read = await readBodyCapped(request, DSH_UPLOAD_BODY_LIMIT_BYTES);

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DshOpsAction } from '../../../common/runtime-contract';
 import { HostState } from '../core/host-state';
 import { MemoryLogger } from '../core/logger';
-import { createOpsHandlers, OpsPayloadError } from './ops-handlers';
+import { RpcError } from '../rpc/rpc-error';
+import { createOpsHandlers } from './ops-handlers';
 
 const SESSION = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
 
@@ -62,8 +63,8 @@ describe('owner operations', () => {
   it('keeps the earlier state when a sync is refused', async () => {
     const { hostState, run } = setup();
     await run(DshOpsAction.SubagentBindings, { bindings: [{ childSessionId: SESSION }], replace: true });
-    await expect(run(DshOpsAction.SubagentBindings, { bindings: [null], replace: true })).rejects.toBeInstanceOf(OpsPayloadError);
-    await expect(run(DshOpsAction.AgentsSync, { agents: [{ id: 'main', workingDirectory: 5 }] })).rejects.toBeInstanceOf(OpsPayloadError);
+    await expect(run(DshOpsAction.SubagentBindings, { bindings: [null], replace: true })).rejects.toBeInstanceOf(RpcError);
+    await expect(run(DshOpsAction.AgentsSync, { agents: [{ id: 'main', workingDirectory: 5 }] })).rejects.toBeInstanceOf(RpcError);
     expect([...hostState.subagentBindings.keys()]).toEqual([SESSION]);
     expect(hostState.agents.agents).toEqual([]);
   });
@@ -85,7 +86,7 @@ describe('owner operations', () => {
     [DshOpsAction.SessionBindContext, { sessionId: SESSION, permissionPresetExplicit: 'yes' }],
   ])('refuses a %s payload whose records have the wrong shape', async (action, payload) => {
     const { run } = setup();
-    await expect(run(action, payload)).rejects.toBeInstanceOf(OpsPayloadError);
+    await expect(run(action, payload)).rejects.toBeInstanceOf(RpcError);
   });
 
   it.each([
@@ -98,6 +99,6 @@ describe('owner operations', () => {
     [DshOpsAction.ProvidersSync, { providers: [{ id: 'p', baseUrl: 'not a url', apiKey: 'k', models: [] }] }],
   ])('refuses a bad %s payload', async (action, payload) => {
     const { run } = setup();
-    await expect(run(action, payload)).rejects.toBeInstanceOf(OpsPayloadError);
+    await expect(run(action, payload)).rejects.toBeInstanceOf(RpcError);
   });
 });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { badRequest } from './harness-rpc-error';
+import { badRequest } from '../rpc/rpc-error';
 import { packageNameProblem } from './package-name';
 
 /** What a package's package.json says about it. */

@@ -5,7 +5,7 @@ import { DshMethod } from '../../../common/runtime-contract';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RuntimeHub } from '../core/hub';
 import { MemoryLogger } from '../core/logger';
-import { HarnessRpcError } from './harness-rpc-error';
+import { RpcError } from '../rpc/rpc-error';
 import { PLUGIN_INSTALL_CANCELLED_CODE, PluginManager, UNSUPPORTED_SPEC_MESSAGE } from './plugin-manager';
 import { pluginRpcHandlers } from './plugin-rpc-handlers';
 import { packageNameProblem } from './package-name';
@@ -27,13 +27,13 @@ async function makePackage(folder: string, packageJson: Record<string, unknown>,
   return directory;
 }
 
-async function rejection(promise: Promise<unknown>): Promise<HarnessRpcError> {
+async function rejection(promise: Promise<unknown>): Promise<RpcError> {
   const error = await promise.then(
     () => null,
     (caught: unknown) => caught,
   );
-  expect(error).toBeInstanceOf(HarnessRpcError);
-  return error as HarnessRpcError;
+  expect(error).toBeInstanceOf(RpcError);
+  return error as RpcError;
 }
 
 const manifestPath = () => path.join(home, 'profile', 'dsh.profile.json');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { DshErrorCode, type DshPackageManager } from '../../../common/runtime-contract';
 import type { RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
-import { HarnessRpcError, badRequest } from './harness-rpc-error';
+import { RpcError, badRequest } from '../rpc/rpc-error';
 import { LocalSpecKind, parseLocalPackageSpec, type LocalPackageSpec } from './local-package-spec';
 import { readPackageDescription, type PackageDescription } from './package-json-reader';
 import { packageNameProblem } from './package-name';
@@ -180,7 +180,7 @@ export class PluginManager {
       return { ...bundle, installed: true, version: description.version, ...(description.description !== undefined ? { description: description.description } : {}) };
     } catch (error) {
       if (staging) await rm(staging, { recursive: true, force: true }).catch(() => undefined);
-      const failure = signal.aborted ? new HarnessRpcError(PLUGIN_INSTALL_CANCELLED_CODE, `install ${requestId} was cancelled`) : error;
+      const failure = signal.aborted ? new RpcError(PLUGIN_INSTALL_CANCELLED_CODE, `install ${requestId} was cancelled`) : error;
       const message = failure instanceof Error ? failure.message : String(failure);
       this.logger.warn(LOG_COMPONENT, `install of ${spec} failed: ${message}`);
       this.progress(requestId, PluginInstallPhase.Failed, { message });

@@ -1,44 +1,47 @@
 import { DshMethod } from '../../../common/runtime-contract';
+import { NAME_ARGS } from '../rpc/arg-reader';
+import type { RpcMethodTable } from '../rpc/method-table';
 import type { PluginManager } from './plugin-manager';
-import { argsRecord, optionalString, requireBoolean, requireString } from './rpc-args';
-import type { HarnessRpcHandlers } from './rpc-handler';
 
 /** The `pluginManager/*` methods over one manager. */
-export function pluginRpcHandlers(manager: PluginManager): HarnessRpcHandlers {
+export function pluginRpcHandlers(manager: PluginManager): RpcMethodTable {
   return {
     [DshMethod.PluginListBundles]: async () => manager.listBundles(),
     [DshMethod.PluginInspect]: async (raw) => {
-      const args = argsRecord(DshMethod.PluginInspect, raw);
-      return manager.inspect(requireString(DshMethod.PluginInspect, args, 'spec'));
+      const read = NAME_ARGS.at(DshMethod.PluginInspect);
+      return manager.inspect(read.string(read.args(raw).spec, 'spec'));
     },
     [DshMethod.PluginInstall]: async (raw) => {
-      const args = argsRecord(DshMethod.PluginInstall, raw);
-      const requestId = requireString(DshMethod.PluginInstall, args, 'requestId');
-      return manager.install(requestId, requireString(DshMethod.PluginInstall, args, 'spec'));
+      const read = NAME_ARGS.at(DshMethod.PluginInstall);
+      const args = read.args(raw);
+      const requestId = read.string(args.requestId, 'requestId');
+      return manager.install(requestId, read.string(args.spec, 'spec'));
     },
     [DshMethod.PluginCancelInstall]: async (raw) => {
-      const args = argsRecord(DshMethod.PluginCancelInstall, raw);
-      return manager.cancelInstall(requireString(DshMethod.PluginCancelInstall, args, 'requestId'));
+      const read = NAME_ARGS.at(DshMethod.PluginCancelInstall);
+      return manager.cancelInstall(read.string(read.args(raw).requestId, 'requestId'));
     },
     [DshMethod.PluginUpdate]: async (raw) => {
-      const args = argsRecord(DshMethod.PluginUpdate, raw);
-      const name = requireString(DshMethod.PluginUpdate, args, 'name');
-      return manager.update(name, optionalString(DshMethod.PluginUpdate, args, 'requestId'));
+      const read = NAME_ARGS.at(DshMethod.PluginUpdate);
+      const args = read.args(raw);
+      const name = read.string(args.name, 'name');
+      return manager.update(name, read.optionalNonEmptyString(args.requestId, 'requestId'));
     },
     [DshMethod.PluginSetEnabled]: async (raw) => {
-      const args = argsRecord(DshMethod.PluginSetEnabled, raw);
-      const name = requireString(DshMethod.PluginSetEnabled, args, 'name');
-      return manager.setEnabled(name, requireBoolean(DshMethod.PluginSetEnabled, args, 'enabled'));
+      const read = NAME_ARGS.at(DshMethod.PluginSetEnabled);
+      const args = read.args(raw);
+      const name = read.string(args.name, 'name');
+      return manager.setEnabled(name, read.boolean(args.enabled, 'enabled'));
     },
     [DshMethod.PluginRemove]: async (raw) => {
-      const args = argsRecord(DshMethod.PluginRemove, raw);
-      return manager.remove(requireString(DshMethod.PluginRemove, args, 'name'));
+      const read = NAME_ARGS.at(DshMethod.PluginRemove);
+      return manager.remove(read.string(read.args(raw).name, 'name'));
     },
     [DshMethod.PluginRegistries]: async () => manager.registries(),
     [DshMethod.PluginFastestRegistry]: async () => manager.fastestRegistry(),
     [DshMethod.PluginVersions]: async (raw) => {
-      const args = argsRecord(DshMethod.PluginVersions, raw);
-      return manager.versions(requireString(DshMethod.PluginVersions, args, 'name'));
+      const read = NAME_ARGS.at(DshMethod.PluginVersions);
+      return manager.versions(read.string(read.args(raw).name, 'name'));
     },
   };
 }

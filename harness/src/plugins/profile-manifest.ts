@@ -1,8 +1,8 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DshErrorCode } from '../../../common/runtime-contract';
+import { RpcError } from '../rpc/rpc-error';
 import { writeFileAtomic } from '../../../base/node/atomic-file';
-import { HarnessRpcError } from './harness-rpc-error';
 
 export const PROFILE_DIR_NAME = 'profile';
 export const PROFILE_MANIFEST_FILE = 'dsh.profile.json';
@@ -67,10 +67,10 @@ export class ProfileManifest {
     try {
       document = JSON.parse(text);
     } catch {
-      throw new HarnessRpcError(DshErrorCode.Internal, `the profile manifest ${this.filePath} is not valid JSON`);
+      throw new RpcError(DshErrorCode.Internal, `the profile manifest ${this.filePath} is not valid JSON`);
     }
     if (!document || typeof document !== 'object' || Array.isArray(document)) {
-      throw new HarnessRpcError(DshErrorCode.Internal, `the profile manifest ${this.filePath} is not a JSON object`);
+      throw new RpcError(DshErrorCode.Internal, `the profile manifest ${this.filePath} is not a JSON object`);
     }
     return document as Record<string, unknown>;
   }

@@ -1,5 +1,5 @@
 import { DshErrorCode } from '../../../common/runtime-contract';
-import { RpcError } from '../http/runtime-server';
+import { RpcError } from '../rpc/rpc-error';
 
 /**
  * An error a session method answers in its error envelope. Being an `RpcError`, the HTTP layer

@@ -1,0 +1,171 @@
+import { isDshSessionId } from '../../../common/runtime-contract';
+import { badRequest, type RpcError } from './rpc-error';
+
+/** The words a reader's messages use for a string, a boolean and a session id. */
+export interface ArgWording {
+  text: string;
+  boolean: string;
+  sessionId: string;
+}
+
+/** Method arguments: session, plug-in and channel methods. */
+export const METHOD_WORDING: ArgWording = { text: 'string', boolean: 'a boolean', sessionId: 'a session id (UUID)' };
+
+/** Owner-operation payloads, the request envelope and the upload query. */
+export const PAYLOAD_WORDING: ArgWording = { text: 'text', boolean: 'true or false', sessionId: 'a UUID' };
+
+export interface ArgReaderOptions {
+  /** What every message starts with (`<scope>: <name> …`), usually the method or action. */
+  scope?: string;
+  /** Longest string the string readers take unless a call names its own cap. */
+  maxChars?: number;
+  wording?: ArgWording;
+}
+
+/** Sessions have taken strings up to this long since the first release. */
+const DEFAULT_MAX_CHARS = 10_000;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function absent(value: unknown): value is undefined | null {
+  return value === undefined || value === null;
+}
+
+/**
+ * Reads the values of a call from outside: each reader answers the checked value or throws a
+ * bad-request `RpcError` whose message names the value (`<scope>: <name> must be …`).
+ * Nothing is converted; a value of the wrong type is refused, never coerced.
+ */
+export class ArgReader {
+  private readonly scope: string | undefined;
+  private readonly maxChars: number;
+  private readonly wording: ArgWording;
+
+  constructor(private readonly options: ArgReaderOptions = {}) {
+    this.scope = options.scope;
+    this.maxChars = options.maxChars ?? DEFAULT_MAX_CHARS;
+    this.wording = options.wording ?? METHOD_WORDING;
+  }
+
+  /** The same reader for another scope. */
+  at(scope: string): ArgReader {
+    return new ArgReader({ ...this.options, scope });
+  }
+
+  /** A bad-request error about one value, in this reader's words. */
+  fail(name: string, problem: string): RpcError {
+    return badRequest(this.scope === undefined ? `${name} ${problem}` : `${this.scope}: ${name} ${problem}`);
+  }
+
+  /** A method's `args`: absent means none given. */
+  args(value: unknown): Record<string, unknown> {
+    if (absent(value)) return {};
+    return this.object(value, 'args');
+  }
+
+  /** An owner operation's payload (or an entry of one), which must be there. */
+  payload(value: unknown): Record<string, unknown> {
+    if (!isObject(value)) throw badRequest(`${this.scope ?? 'the operation'} needs an object payload`);
+    return value;
+  }
+
+  object(value: unknown, name: string): Record<string, unknown> {
+    if (!isObject(value)) throw this.fail(name, 'must be an object');
+    return value;
+  }
+
+  /** A non-empty string of at most `maxChars` characters. */
+  string(value: unknown, name: string, maxChars = this.maxChars): string {
+    if (typeof value !== 'string' || value.length === 0) throw this.fail(name, `must be a non-empty ${this.wording.text}`);
+    return this.capped(value, name, maxChars);
+  }
+
+  /** A string, the empty one included, or nothing. */
+  optionalString(value: unknown, name: string, maxChars = this.maxChars): string | undefined {
+    if (absent(value)) return undefined;
+    if (typeof value !== 'string') throw this.fail(name, `must be a ${this.wording.text}`);
+    return this.capped(value, name, maxChars);
+  }
+
+  /** A non-empty string, or nothing. */
+  optionalNonEmptyString(value: unknown, name: string, maxChars = this.maxChars): string | undefined {
+    if (absent(value)) return undefined;
+    if (typeof value !== 'string' || value.length === 0) throw this.fail(name, `must be a non-empty ${this.wording.text} when given`);
+    return this.capped(value, name, maxChars);
+  }
+
+  /** Any string, the empty one included, of any length (message bodies). */
+  text(value: unknown, name: string): string {
+    if (typeof value !== 'string') throw this.fail(name, `must be a ${this.wording.text}`);
+    return value;
+  }
+
+  boolean(value: unknown, name: string): boolean {
+    if (typeof value !== 'boolean') throw this.fail(name, `must be ${this.wording.boolean}`);
+    return value;
+  }
+
+  optionalBoolean(value: unknown, name: string): boolean | undefined {
+    if (absent(value)) return undefined;
+    return this.boolean(value, name);
+  }
+
+  optionalInteger(value: unknown, name: string, min: number, max: number): number | undefined {
+    if (absent(value)) return undefined;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw this.fail(name, `must be an integer from ${min} to ${max}`);
+    return value;
+  }
+
+  /** A finite number, or nothing. */
+  optionalNumber(value: unknown, name: string): number | undefined {
+    if (absent(value)) return undefined;
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw this.fail(name, 'must be a number');
+    return value;
+  }
+
+  sessionId(value: unknown, name = 'sessionId'): string {
+    if (!isDshSessionId(value)) throw this.fail(name, `must be ${this.wording.sessionId}`);
+    return value;
+  }
+
+  list(value: unknown, name: string): unknown[] {
+    if (!Array.isArray(value)) throw this.fail(name, 'must be a list');
+    return value;
+  }
+
+  textList(value: unknown, name: string): string[] {
+    const items = this.list(value, name);
+    if (items.some((item) => typeof item !== 'string')) throw this.fail(name, `must be a list of ${this.wording.text}s`);
+    return items as string[];
+  }
+
+  oneOf<T extends string>(value: unknown, name: string, allowed: readonly T[]): T {
+    if (!allowed.includes(value as T)) throw this.fail(name, `must be one of ${allowed.join(', ')}`);
+    return value as T;
+  }
+
+  /** An absolute http or https address. */
+  httpUrl(value: unknown, name: string): URL {
+    let url: URL;
+    try {
+      url = new URL(typeof value === 'string' ? value : '');
+    } catch {
+      throw this.fail(name, 'is not an address');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw this.fail(name, 'must be http or https');
+    return url;
+  }
+
+  private capped(value: string, name: string, maxChars: number): string {
+    if (value.length > maxChars) throw this.fail(name, `is longer than ${maxChars} characters`);
+    return value;
+  }
+}
+
+/** Longest name, spec or id a plug-in or channel method takes; anything longer names no package, folder or chat. */
+export const MAX_NAME_CHARS = 4_096;
+
+/** The readers of the plug-in and channel methods, scoped by each method with `at`. */
+export const NAME_ARGS = new ArgReader({ maxChars: MAX_NAME_CHARS });
