@@ -1,8 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { resolveMainDatabasePath, SqliteStore, systemStoreClock } from '../main/store';
+import { CoworkStore, randomStoreIds, resolveMainDatabasePath, SqliteStore, systemStoreClock, type LocalAccountContext } from '../main/store';
 import type { Logger } from '../base/node/logger';
-import { CoworkStore, randomStoreIds, type LocalAccountContext } from '../main/store/cowork';
 import type { LibraryIndexNotice } from '../main/library';
 import type { PairedSamples } from './stats';
 

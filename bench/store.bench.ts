@@ -4,9 +4,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { LocalRecordKind } from '../common/cowork-records';
-import { ensureBaseTables, resolveMainDatabasePath, type SqliteStore } from '../main/store';
-import { StaticLocalAccountContext, type CoworkStore, type LocalAccountScope } from '../main/store/cowork';
-import { BUILD_STEP_ROWS } from '../main/store/cowork/search/message-search-index';
+import { BUILD_STEP_ROWS, ensureBaseTables, resolveMainDatabasePath, StaticLocalAccountContext, type CoworkStore, type LocalAccountScope, type SqliteStore } from '../main/store';
 import { createBenchCoworkStore, measureStoreOpen, openBenchSettingsStore } from './store-open.bench';
 import {
   formatMs,

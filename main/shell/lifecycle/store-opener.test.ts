@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { StaticLocalAccountContext } from '../../store/cowork';
-import { openLocalStore, type LocalStore } from '../../store/local-store';
+import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import {
   PRE_BOOT_MIGRATION_FAILED_MESSAGE, STORE_CLOSED_MESSAGE, STORE_NOT_OPEN_MESSAGE, STORE_NOT_READY_MESSAGE, STORE_OPEN_TIMEOUT_MESSAGE, STORE_OPEN_TIMEOUT_MS,
   StoreOpener, type PreBootMigration, type PreBootMigrationInput,

@@ -1,4 +1,4 @@
-import { resolveMainDatabasePath } from '../../store/database/database-file';
+import { resolveMainDatabasePath } from '../../store';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 

@@ -8,8 +8,7 @@ import { buildLocalFilePreviewAddress, toLoopbackFileUrl } from '../../../base/c
 import { NodeLoopbackServer } from '../../../platform/shell/server/node-loopback-server';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { LocalAccountDataUnavailableError, StaticLocalAccountContext, type LocalAccountScope } from '../../store/cowork';
-import { openLocalStore, type LocalStore } from '../../store/local-store';
+import { LocalAccountDataUnavailableError, openLocalStore, StaticLocalAccountContext, type LocalAccountScope, type LocalStore } from '../../store';
 import { ensureLibraryLocalArtifactsTable } from '../../library';
 import { createAccountFileAllowCheck } from './account-file-allow-check';
 import { LocalFileNotFoundError, LocalFileStreamRegistry } from './checked-file-stream';

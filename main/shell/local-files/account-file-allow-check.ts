@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { captureLocalAccountFileAccess, type LocalAccountOwnership } from '../../store/cowork';
+import { captureLocalAccountFileAccess, type LocalAccountOwnership } from '../../store';
 import type { LocalFileAllowCheck } from './checked-file-stream';
 
 export interface AccountFileAllowCheckOptions {

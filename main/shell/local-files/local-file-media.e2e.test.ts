@@ -8,9 +8,8 @@ import { buildLocalFilePreviewAddress, toLoopbackFileUrl } from '../../../base/c
 import { LaunchedApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON, waitForPage } from '../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { StaticLocalAccountContext, type LocalAccountScope } from '../../store/cowork';
+import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } from '../../store';
 import { RecordingLogger } from '../../../base/node/logger';
-import { openLocalStore } from '../../store/local-store';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT_DIR = path.resolve(HERE, '..', '..', '..');

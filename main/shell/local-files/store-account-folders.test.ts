@@ -2,9 +2,8 @@ import { mkdir, realpath, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { StaticLocalAccountContext, type LocalAccountScope } from '../../store/cowork';
+import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope, type LocalStore } from '../../store';
 import { RecordingLogger } from '../../../base/node/logger';
-import { openLocalStore, type LocalStore } from '../../store/local-store';
 import { createApplicationConfinement } from './store-account-folders';
 
 const ALICE: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 101, generation: 1 };

@@ -1,8 +1,7 @@
 import path from 'node:path';
 import { DshEnv } from '../../../common/runtime-contract';
 import { LocalRecordKind } from '../../../common/cowork-records';
-import type { AgentStore } from '../../store/agents';
-import type { CoworkStore, LocalAccountOwnership } from '../../store/cowork';
+import type { AgentStore, CoworkStore, LocalAccountOwnership } from '../../store';
 import { credentialLocations, LocalFileConfinement, type AccountFolderSource } from './local-file-confinement';
 
 /** Name of the runtime's own home under the user's home when nobody gives it another one. */

@@ -1,5 +1,5 @@
 import type { Logger } from '../../../base/node/logger';
-import type { LocalFileAccessLease } from '../../store/cowork/ownership/local-file-access-lease';
+import type { LocalFileAccessLease } from '../../store';
 
 /** Takes the signed-in account's lease for reading a file: `captureLocalAccountFileAccess` over the open store. */
 export type CaptureFileAccess = (filePath: string) => LocalFileAccessLease;

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_READ_TEXT_FILE_BYTES } from '../../../common/bridge-contract/shell-groups';
 import { ZH_TEXTS } from '../../../resources/i18n';
-import { PREVIEW_TEXT_CHUNK_BYTES } from '../../store/cowork/ownership/preview-text-validation';
+import { PREVIEW_TEXT_CHUNK_BYTES } from '../../store';
 import { readTextFile } from './read-text-file';
 import { ACCOUNT_B, openFilePaths, openOperationsFixture, type OperationsFixture } from './test-support/operations-fixture';
 

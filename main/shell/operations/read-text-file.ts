@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { MAX_READ_TEXT_FILE_BYTES, ShellFileFailure, type ReadTextFileAnswer } from '../../../common/bridge-contract/shell-groups';
-import { validatePreviewText } from '../../store/cowork/ownership/preview-text-validation';
+import { validatePreviewText } from '../../store';
 import type { FileReadDeps } from './file-read-deps';
 import { resolveFilePathInput } from './file-path-input';
 import { failureText, isRecord, ShellOperationInputError } from './operation-failure';

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TaskCompletionNotificationMode } from '../../../common/notification-settings';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { StaticLocalAccountContext } from '../../store/cowork';
-import { openLocalStore, type LocalStore } from '../../store/local-store';
+import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { ServiceUnavailableError } from './service-unavailable';
 import { ShellServiceRegistry, type DesktopNotificationManagerWiring } from './service-registry';
 

@@ -2,7 +2,7 @@ import { normalizeNotificationSettings, type NotificationSettings } from '../../
 import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
 import { readAppConfig } from '../../base/app-settings';
-import type { LocalStore } from '../../store/local-store';
+import type { LocalStore } from '../../store';
 import { LazyService } from './lazy-service';
 import { serviceUnavailable } from './service-unavailable';
 

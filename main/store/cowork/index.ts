@@ -11,6 +11,7 @@ export {
   type SessionFilters,
 } from './sessions/session-queries';
 export { SESSION_CONTENT_SEARCH_LIMIT_MAX } from './sessions/session-content-search';
+export { BUILD_STEP_ROWS } from './search/message-search-index';
 export type { SessionSummaryRow } from './sessions/session-row';
 export { normalizeWorkspacePath } from './sessions/workspace-path';
 export { MESSAGE_SEARCH_PAGE_MAX_MESSAGES, type AddMessageOptions, type MessageUpdates, type NewCoworkMessage } from './messages/message-records';

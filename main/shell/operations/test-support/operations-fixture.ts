@@ -3,9 +3,7 @@ import path from 'node:path';
 import { LocalRecordKind } from '../../../../common/cowork-records';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { StaticLocalAccountContext, type LocalAccountScope } from '../../../store/cowork';
-import { captureLocalAccountFileAccess, type LocalFileAccessLease } from '../../../store/cowork/ownership/local-file-access-lease';
-import { openLocalStore, type LocalStore } from '../../../store/local-store';
+import { captureLocalAccountFileAccess, openLocalStore, StaticLocalAccountContext, type LocalAccountScope, type LocalFileAccessLease, type LocalStore } from '../../../store';
 import { ensureLibraryLocalArtifactsTable } from '../../../library';
 import type { CaptureFileAccess } from '../file-read-deps';
 
