@@ -20,7 +20,7 @@ import { composeMethodTables, opsDispatcher, rpcDispatcher, type OpsHandler, typ
 import { parseScript } from './scripted/script-parser';
 import { ScriptedTurnRunner } from './scripted/scripted-turn-runner';
 import { sessionRpcMethods } from './sessions/session-rpc-methods';
-import { SessionService } from './sessions/session-service';
+import { createSessionService } from './sessions/session-service';
 import { AttachmentStore } from './store/attachment-store';
 import { FileSessionStore } from './store/file-session-store';
 import { acquireHomeLock } from './store/home-lock';
@@ -60,7 +60,7 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
     lock.release();
     throw error;
   }
-  const sessions = new SessionService({
+  const sessions = createSessionService({
     store,
     attachments,
     hub,
@@ -83,7 +83,7 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
       channels: channelRpcHandlers(channels),
     }),
   );
-  const actions = opsDispatcher(composeMethodTables<OpsHandler>('owner operation', { ops: createOpsHandlers({ hostState, logger, mcp, channels, sessions }) }));
+  const actions = opsDispatcher(composeMethodTables<OpsHandler>('owner operation', { ops: createOpsHandlers({ hostState, logger, mcp, channels, sessions: sessions.attachments }) }));
 
   const authority = new PeerAuthority({ token: config.launchToken, expireAfterIssueMs: faults.cookieExpireAfterMs });
   const mux = new MuxServer({
@@ -91,10 +91,7 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
     interactions: broker,
     logger,
     hostHome: home,
-    follow: sessions,
-    summaryVisible: (summary) => sessions.summaryVisible(summary),
-    projectionsSource: () => sessions.projectionsSnapshot(),
-    sessionVisible: (sessionId) => sessions.sessionVisible(sessionId),
+    sessions: sessions.registry,
     dropSocketAfterMs: faults.dropSocketAfterMs,
   });
   const server = new RuntimeHttpServer({
@@ -108,7 +105,7 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
       },
     },
     ops: actions,
-    uploads: { upload: (request) => sessions.uploadHandler(request, request.data) },
+    uploads: { upload: (request) => sessions.attachments.uploadHandler(request, request.data) },
     mux,
     describe: () => ({ ...config.identity, pid: process.pid, home }),
     indexHtml: renderIndexHtml(config.identity.version),
@@ -128,7 +125,7 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
-      await sessions.stop();
+      await sessions.turns.stop();
       await Promise.allSettled([mux.close(), server.close(), channels.stopAll(), mcp.close()]);
       store.close();
       lock.release();

@@ -10,10 +10,11 @@ import type { HubEvents } from '../core/hub';
 import { RuntimeHub } from '../core/hub';
 import { InteractionBroker } from '../core/interaction-broker';
 import { MemoryLogger } from '../core/logger';
-import type { FollowSnapshot, FollowSource } from './follow-source';
+import type { FollowSnapshot } from './follow-source';
 import type { MuxPeer } from './mux-acceptor';
 import type { MuxTimers } from './mux-server';
 import { MuxServer } from './mux-server';
+import type { MuxSessionSource } from './mux-session-source';
 
 const SESSION_A = '11111111-1111-4111-8111-111111111111';
 const SESSION_B = '22222222-2222-4222-8222-222222222222';
@@ -37,11 +38,25 @@ const HUB_EVENTS: (keyof HubEvents)[] = [
 
 type Frame = Record<string, unknown> & { streamId: string; type: string };
 
-class FakeFollowSource implements FollowSource {
+class FakeSessionSource implements MuxSessionSource {
   readonly sessions = new Map<string, FollowSnapshot>();
+  readonly projections: Record<string, DshProjectionValues> = {};
   readonly activated: string[] = [];
   /** Runs inside `snapshot`, to play hub traffic that races the snapshot. */
   duringSnapshot: (() => void) | null = null;
+
+  summaryVisible(summary: DshSessionSummary): boolean {
+    if (summary.cwd === THROWING_CWD) throw new Error('scope filter broke');
+    return summary.cwd !== HIDDEN_CWD;
+  }
+
+  sessionVisible(sessionId: string): boolean {
+    return sessionId !== HIDDEN_SESSION;
+  }
+
+  projectionsSnapshot(): Record<string, DshProjectionValues> {
+    return this.projections;
+  }
 
   snapshot(sessionId: string): FollowSnapshot | null {
     const during = this.duringSnapshot;
@@ -134,7 +149,7 @@ interface Rig {
   hub: RuntimeHub;
   broker: InteractionBroker;
   logger: MemoryLogger;
-  follow: FakeFollowSource;
+  follow: FakeSessionSource;
   projections: Record<string, DshProjectionValues>;
   timers: ManualTimers;
   mux: MuxServer;
@@ -180,21 +195,15 @@ async function startRig(options: { dropSocketAfterMs?: number } = {}): Promise<R
   const hub = new RuntimeHub();
   const logger = new MemoryLogger();
   const broker = new InteractionBroker({ hub, logger });
-  const follow = new FakeFollowSource();
-  const projections: Record<string, DshProjectionValues> = {};
+  const follow = new FakeSessionSource();
+  const projections = follow.projections;
   const timers = new ManualTimers();
   const mux = new MuxServer({
     hub,
     interactions: broker,
     logger,
     hostHome: HOST_HOME,
-    follow,
-    summaryVisible: (summary) => {
-      if (summary.cwd === THROWING_CWD) throw new Error('scope filter broke');
-      return summary.cwd !== HIDDEN_CWD;
-    },
-    projectionsSource: () => projections,
-    sessionVisible: (sessionId) => sessionId !== HIDDEN_SESSION,
+    sessions: follow,
     dropSocketAfterMs: options.dropSocketAfterMs ?? null,
     timers,
   });

@@ -3,14 +3,13 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
-import type { DshProjectionValues, DshSessionSummary } from '../../../common/runtime-contract';
 import { DSH_RPC_BODY_LIMIT_BYTES, DshStreamMethod } from '../../../common/runtime-contract';
 import type { RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
-import type { FollowSource } from './follow-source';
 import type { InteractionPort } from './interaction-port';
 import type { MuxAcceptor, MuxPeer } from './mux-acceptor';
 import { MuxConnection } from './mux-connection';
+import type { MuxSessionSource } from './mux-session-source';
 import type { StreamMethod } from './mux-stream';
 import { createControlStream } from './streams/control-stream';
 import { createEventsStream } from './streams/events-stream';
@@ -37,13 +36,8 @@ export interface MuxServerOptions {
   logger: RuntimeLogger;
   /** The runtime's home directory, told to each client in its hello frame. */
   hostHome: string;
-  follow: FollowSource;
-  /** The account scope filter of summaries on `$events`. */
-  summaryVisible: (summary: DshSessionSummary) => boolean;
-  /** Projection values of the sessions the current account may see. */
-  projectionsSource: () => Record<string, DshProjectionValues>;
-  /** The account scope filter of live projection changes; everything is visible when absent. */
-  sessionVisible?: (sessionId: string) => boolean;
+  /** What the streams read about sessions: snapshots, projections and the account scope filters. */
+  sessions: MuxSessionSource;
   /** Fault switch: terminate each socket this long after it opened. */
   dropSocketAfterMs?: number | null;
   timers?: MuxTimers;
@@ -62,9 +56,9 @@ export class MuxServer implements MuxAcceptor {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: DSH_RPC_BODY_LIMIT_BYTES });
     this.wss.on('error', (error) => options.logger.warn(LOG_COMPONENT, `socket server error: ${error.message}`));
     this.methods = new Map<string, StreamMethod>([
-      [DshStreamMethod.Events, createEventsStream({ summaryVisible: options.summaryVisible, interactions: options.interactions })],
-      [DshStreamMethod.Follow, createFollowStream({ source: options.follow })],
-      [DshStreamMethod.Control, createControlStream({ projectionsSource: options.projectionsSource, sessionVisible: options.sessionVisible ?? (() => true) })],
+      [DshStreamMethod.Events, createEventsStream({ sessions: options.sessions, interactions: options.interactions })],
+      [DshStreamMethod.Follow, createFollowStream({ source: options.sessions })],
+      [DshStreamMethod.Control, createControlStream({ sessions: options.sessions })],
     ]);
   }
 

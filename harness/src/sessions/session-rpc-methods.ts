@@ -1,5 +1,6 @@
 import { DshMethod } from '../../../common/runtime-contract';
 import type { HostState } from '../core/host-state';
+import { agentPresets } from './agent-presets';
 import { buildModelCatalog } from './model-options';
 import type { SessionService } from './session-service';
 
@@ -11,20 +12,21 @@ export type SessionRpcHandler = (args: unknown, ctx?: unknown) => Promise<unknow
  * rejected call like any other failure.
  */
 export function sessionRpcMethods(sessions: SessionService, hostState: HostState): Record<string, SessionRpcHandler> {
+  const { registry, turns, preparation, attachments, commands } = sessions;
   return {
-    [DshMethod.SessionCreate]: async (args) => sessions.create(args),
-    [DshMethod.SessionList]: async (args) => sessions.list(args),
-    [DshMethod.SessionPrompt]: async (args) => sessions.prompt(args),
-    [DshMethod.SessionEvents]: async (args) => sessions.events(args),
-    [DshMethod.SessionProjections]: async (args) => sessions.projectionsOf(args),
-    [DshMethod.SessionCancel]: async (args) => sessions.cancel(args),
-    [DshMethod.SessionSelectModel]: async (args) => sessions.selectModel(args),
-    [DshMethod.SessionUpdateQueue]: async (args) => sessions.updateQueue(args),
-    [DshMethod.SessionFork]: async (args) => sessions.fork(args),
-    [DshMethod.SessionReadAttachment]: async (args) => sessions.readAttachment(args),
-    [DshMethod.SessionRename]: async (args) => sessions.rename(args),
-    [DshMethod.CommandsExecute]: async (args) => sessions.executeCommand(args),
+    [DshMethod.SessionCreate]: async (args) => registry.create(args),
+    [DshMethod.SessionList]: async (args) => registry.list(args),
+    [DshMethod.SessionPrompt]: async (args) => turns.prompt(args),
+    [DshMethod.SessionEvents]: async (args) => registry.events(args),
+    [DshMethod.SessionProjections]: async (args) => registry.projectionsOf(args),
+    [DshMethod.SessionCancel]: async (args) => turns.cancel(args),
+    [DshMethod.SessionSelectModel]: async (args) => preparation.selectModel(args),
+    [DshMethod.SessionUpdateQueue]: async (args) => turns.updateQueue(args),
+    [DshMethod.SessionFork]: async (args) => registry.fork(args),
+    [DshMethod.SessionReadAttachment]: async (args) => attachments.readAttachment(args),
+    [DshMethod.SessionRename]: async (args) => registry.rename(args),
+    [DshMethod.CommandsExecute]: async (args) => commands.execute(args),
     [DshMethod.ModelsCatalog]: async () => buildModelCatalog(hostState.providers),
-    [DshMethod.AgentsPresets]: async () => sessions.agentPresets(),
+    [DshMethod.AgentsPresets]: async () => agentPresets(hostState.agents.agents),
   };
 }

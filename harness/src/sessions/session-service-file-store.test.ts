@@ -9,8 +9,8 @@ import { MemoryLogger } from '../core/logger';
 import { AttachmentStore } from '../store/attachment-store';
 import { FileSessionStore } from '../store/file-session-store';
 import { sessionRpcMethods } from './session-rpc-methods';
-import { SessionService } from './session-service';
-import { FakeBroker, FakeRunner, FakeTools, textPrompt } from './session-test-support';
+import { createSessionService, type SessionService } from './session-service';
+import { FakeBroker, FakeRunner, FakeTools, textPrompt } from '../../test-support/session-test-support';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
@@ -18,7 +18,7 @@ function start(home: string, runner = new FakeRunner()): { service: SessionServi
   const logger = new MemoryLogger();
   const store = new FileSessionStore({ home, logger });
   const hostState = new HostState();
-  const service = new SessionService({
+  const service = createSessionService({
     store,
     attachments: new AttachmentStore({ home }),
     hub: new RuntimeHub(),
@@ -46,10 +46,10 @@ describe('sessions on the real file store', () => {
     });
     const handlers = first.handlers;
     const { sessionId } = (await handlers[DshMethod.SessionCreate]!({ cwd })) as { sessionId: string };
-    const { receiptId } = await first.service.uploadHandler({ sessionId, mediaType: 'image/png', name: 'chart.png' }, PNG);
+    const { receiptId } = await first.service.attachments.uploadHandler({ sessionId, mediaType: 'image/png', name: 'chart.png' }, PNG);
     await handlers[DshMethod.SessionPrompt]!({ sessionId, requestId: 'r1', mode: 'queue', content: [...textPrompt('Look at the chart'), { type: 'file', receiptId }] });
-    await first.service.whenIdle(sessionId);
-    await first.service.stop();
+    await first.service.turns.whenIdle(sessionId);
+    await first.service.turns.stop();
     first.store.close();
 
     const second = start(home);
@@ -70,7 +70,7 @@ describe('sessions on the real file store', () => {
     const { sessionId: forkId } = (await again[DshMethod.SessionFork]!({ sessionId })) as { sessionId: string };
     const forked = (await again[DshMethod.SessionEvents]!({ address: forkId, maxMessages: 50 })) as { records: unknown[] };
     expect(forked.records).toHaveLength(4);
-    expect(await second.service.deleteSessionFiles(forkId)).toEqual({ deleted: true });
+    expect(await second.service.attachments.deleteSessionFiles(forkId)).toEqual({ deleted: true });
     second.store.close();
   });
 
@@ -82,23 +82,23 @@ describe('sessions on the real file store', () => {
     const create = async () => ((await handlers[DshMethod.SessionCreate]!({ cwd })) as { sessionId: string }).sessionId;
     const [first, second] = [await create(), await create()];
     const shared = Uint8Array.from([...PNG, 9]);
-    const { receiptId } = await service.uploadHandler({ sessionId: first, name: 'notes.txt' }, shared);
+    const { receiptId } = await service.attachments.uploadHandler({ sessionId: first, name: 'notes.txt' }, shared);
     await handlers[DshMethod.SessionPrompt]!({ sessionId: first, requestId: 'r1', mode: 'queue', content: [{ type: 'file', receiptId }] });
-    await service.whenIdle(first);
+    await service.turns.whenIdle(first);
     const { sessionId: fork } = (await handlers[DshMethod.SessionFork]!({ sessionId: first })) as { sessionId: string };
-    await service.uploadHandler({ sessionId: second, name: 'notes.txt' }, shared);
-    const { receiptId: onlyFirst } = await service.uploadHandler({ sessionId: first, name: 'only.bin' }, Uint8Array.from([7, 7, 7]));
+    await service.attachments.uploadHandler({ sessionId: second, name: 'notes.txt' }, shared);
+    const { receiptId: onlyFirst } = await service.attachments.uploadHandler({ sessionId: first, name: 'only.bin' }, Uint8Array.from([7, 7, 7]));
     const idOf = (bytes: Uint8Array, name: string) => attachments.putFile(bytes, name).id;
     const sharedId = idOf(shared, 'notes.txt');
     const onlyFirstId = idOf(Uint8Array.from([7, 7, 7]), 'only.bin');
     expect(onlyFirst).toBeTruthy();
 
-    await service.deleteSessionFiles(first);
+    await service.attachments.deleteSessionFiles(first);
     expect(attachments.read(onlyFirstId)).toBeNull();
     expect(attachments.read(sharedId)).not.toBeNull();
-    await service.deleteSessionFiles(fork);
+    await service.attachments.deleteSessionFiles(fork);
     expect(attachments.read(sharedId)).not.toBeNull();
-    await service.deleteSessionFiles(second);
+    await service.attachments.deleteSessionFiles(second);
     expect(attachments.read(sharedId)).toBeNull();
   });
 });

@@ -1,10 +1,10 @@
-import type { DshSessionSummary } from '../../../../common/runtime-contract';
 import type { InteractionPort } from '../interaction-port';
+import type { MuxSessionSource } from '../mux-session-source';
 import type { StreamMethod } from '../mux-stream';
 
 export interface EventsStreamOptions {
   /** The account scope filter: only summaries it allows reach peers. */
-  summaryVisible: (summary: DshSessionSummary) => boolean;
+  sessions: Pick<MuxSessionSource, 'summaryVisible'>;
   interactions: InteractionPort;
 }
 
@@ -15,7 +15,7 @@ export interface EventsStreamOptions {
 export function createEventsStream(options: EventsStreamOptions): StreamMethod {
   return (sink) => {
     sink.on('summary', (summary) => {
-      if (options.summaryVisible(summary)) sink.send({ type: 'session/summary', summary });
+      if (options.sessions.summaryVisible(summary)) sink.send({ type: 'session/summary', summary });
     });
     sink.on('channelsInbound', (payload) => sink.send({ type: 'channels/inbound', payload }));
     sink.on('pluginProgress', (progress) => sink.send({ ...progress, type: 'plugin/progress' }));

@@ -2,17 +2,19 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dshFileAttachmentId, type DshEvent, type DshInteractionAnswer } from '../../../common/runtime-contract';
-import { HostState } from '../core/host-state';
-import { RuntimeHub } from '../core/hub';
-import { MemoryLogger } from '../core/logger';
-import type { InteractionAsk, ToolExecutor, ToolScope } from '../core/tool-executor';
-import type { ToolCallOutcome, ToolCallRequest, ToolDescription, TurnContext, TurnEnd, TurnRunner } from '../core/turn-context';
-import { MemorySessionStore } from './memory-session-store';
-import { sessionRpcMethods } from './session-rpc-methods';
-import { SessionService, type AttachmentFiles, type SessionFaults } from './session-service';
+import { DshMethod, dshFileAttachmentId, type DshEvent, type DshInteractionAnswer, type DshProvidersSyncPayload } from '../../common/runtime-contract';
+import { HostState } from '../src/core/host-state';
+import { RuntimeHub } from '../src/core/hub';
+import { MemoryLogger } from '../src/core/logger';
+import type { InteractionAsk, ToolExecutor, ToolScope } from '../src/core/tool-executor';
+import type { ToolCallOutcome, ToolCallRequest, ToolDescription, TurnContext, TurnEnd, TurnRunner } from '../src/core/turn-context';
+import { MemorySessionStore } from '../src/sessions/memory-session-store';
+import type { AttachmentFiles } from '../src/sessions/session-attachments';
+import { SessionRpcError } from '../src/sessions/session-rpc-error';
+import { sessionRpcMethods } from '../src/sessions/session-rpc-methods';
+import { createSessionService, type SessionFaults, type SessionService } from '../src/sessions/session-service';
 
-/** Fakes and a wired `SessionService` for the session tests. */
+/** Fakes and a wired session service for the session tests. */
 
 export type TurnScript = (context: TurnContext) => Promise<TurnEnd>;
 
@@ -144,7 +146,7 @@ export function makeHarness(options: { faults?: SessionFaults; store?: MemorySes
   for (const name of ['sessionEvent', 'assistantChunk', 'projection', 'summary', 'turnState'] as const) {
     hub.on(name, (...args: unknown[]) => published.push({ name, args }));
   }
-  const service = new SessionService({
+  const service = createSessionService({
     store,
     attachments,
     hub,
@@ -170,7 +172,7 @@ export function makeHarness(options: { faults?: SessionFaults; store?: MemorySes
     cwd,
     clock,
     published,
-    createSession: (extra = {}) => service.create({ cwd, ...extra }).sessionId,
+    createSession: (extra = {}) => service.registry.create({ cwd, ...extra }).sessionId,
     call: (method, args) => {
       const handler = handlers[method];
       if (!handler) throw new Error(`no handler for ${method}`);
@@ -183,4 +185,47 @@ export function makeHarness(options: { faults?: SessionFaults; store?: MemorySes
 
 export function textPrompt(text: string): { type: 'text'; text: string }[] {
   return [{ type: 'text', text }];
+}
+
+export const PROVIDERS: DshProvidersSyncPayload = {
+  providers: [
+    {
+      id: 'lab',
+      api: 'openai-completions',
+      baseUrl: 'http://127.0.0.1:9/v1',
+      apiKey: 'test-key',
+      models: [
+        { id: 'plain', name: 'Plain' },
+        { id: 'thinker', name: 'Thinker', reasoning: true },
+        { id: 'mapped', name: 'Mapped', reasoning: true, thinkingLevelMap: { minimal: 1, high: 3 } },
+        { id: 'text-only', name: 'Text only', supportsImage: false },
+      ],
+    },
+  ],
+  defaultModel: { providerId: 'lab', modelId: 'plain' },
+};
+
+export const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+export const TINY_PNG_BASE64 = Buffer.from(PNG).toString('base64');
+export const UNKNOWN_UUID = '00000000-0000-4000-8000-000000000000';
+
+/** The session error the call fails with; anything else it throws fails the test. */
+export async function rpcError(promise: Promise<unknown>): Promise<SessionRpcError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof SessionRpcError) return error;
+    throw error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+export function prompt(h: Harness, sessionId: string, requestId: string, text: string): Promise<unknown> {
+  return h.call(DshMethod.SessionPrompt, { sessionId, requestId, content: textPrompt(text), mode: 'queue' });
+}
+
+export function withProviders(): Harness {
+  const h = makeHarness();
+  h.hostState.providers = PROVIDERS;
+  return h;
 }

@@ -1,0 +1,159 @@
+import {
+  DshAttachmentInvalidReason,
+  DshEventType,
+  parseDshFileAttachmentId,
+  type DshInboxSplicedData,
+  type DshPromptContentPart,
+  type DshUserMessageData,
+} from '../../../common/runtime-contract';
+import type { ResolvedModel } from '../core/host-state';
+import type { RuntimeLogger } from '../core/logger';
+import { collectAttachmentIds } from './attachment-references';
+import { ACCEPTED_IMAGE_TYPES, guessFileMediaType, sniffImageType } from './image-sniff';
+import type { StoredFilePart } from './prompt-content';
+import { argsRecord, optionalString, requireSessionId } from './session-args';
+import { SESSIONS_LOG, type SessionRegistry } from './session-registry';
+import { attachmentInvalid, badRequest } from './session-rpc-error';
+import type { SessionState, UploadReceipt } from './session-state';
+import type { TurnScheduler } from './turn-scheduler';
+
+/** The attachment store as sessions use it: put an uploaded file, read one back by its id. */
+export interface AttachmentFiles {
+  putFile(bytes: Uint8Array, name: string): Promise<{ sha256: string; leaf: string; id: string; path: string }> | { sha256: string; leaf: string; id: string; path: string };
+  read(id: string): Promise<{ bytes: Uint8Array; leaf: string } | null> | { bytes: Uint8Array; leaf: string } | null;
+  /** Records that the session holds the attachment, so deleting another session keeps the file. */
+  addReference(id: string, sessionId: string): void;
+  /** Drops the session's hold on the attachments; files no session holds are deleted. */
+  releaseSession(sessionId: string, ids: Iterable<string>): number;
+}
+
+/** The upload's query; absent values may be undefined or null. */
+export interface UploadQuery {
+  sessionId?: unknown;
+  mediaType?: unknown;
+  name?: unknown;
+}
+
+export interface SessionAttachmentsDeps {
+  registry: SessionRegistry;
+  turns: Pick<TurnScheduler, 'abandon'>;
+  files: AttachmentFiles;
+  logger: RuntimeLogger;
+  newId: () => string;
+  /** Fault switch: upload receipts are handed out but never remembered. */
+  uploadForgetReceipts?: boolean;
+}
+
+/**
+ * The files of sessions: uploads staged per session under in-memory receipts, reading back only
+ * the files a session was given, and deleting a session with every file no other session holds.
+ */
+export class SessionAttachments {
+  constructor(private readonly deps: SessionAttachmentsDeps) {}
+
+  async uploadHandler(query: UploadQuery, bytes: Uint8Array): Promise<{ receiptId: string }> {
+    const sessionId = requireSessionId(query.sessionId);
+    const declaredType = optionalString(query as Record<string, unknown>, 'mediaType', 200);
+    const declaredName = optionalString(query as Record<string, unknown>, 'name', 1000);
+    const state = this.deps.registry.require(sessionId);
+    let mediaType: string;
+    let name = declaredName?.trim() ?? '';
+    if (declaredType) {
+      const sniffed = sniffImageType(bytes);
+      if (!ACCEPTED_IMAGE_TYPES.includes(declaredType.toLowerCase()) || !sniffed) {
+        throw attachmentInvalid(DshAttachmentInvalidReason.UnsupportedImage, 'images must be PNG, JPEG, GIF or WebP');
+      }
+      mediaType = sniffed;
+      name ||= `image.${sniffed.slice('image/'.length)}`;
+    } else {
+      name ||= 'file';
+      mediaType = guessFileMediaType(bytes, name);
+    }
+    const stored = await this.deps.files.putFile(bytes, name);
+    this.deps.files.addReference(stored.id, sessionId);
+    const receiptId = this.deps.newId();
+    if (!this.deps.uploadForgetReceipts) state.receipts.set(receiptId, { attachmentId: stored.id, mediaType, name });
+    this.deps.logger.info(SESSIONS_LOG, `staged ${bytes.length} bytes for session ${sessionId} as ${stored.id}`);
+    return { receiptId };
+  }
+
+  async readAttachment(args: unknown): Promise<{ data: string; attachment: { mediaType: string; name: string } } | null> {
+    const record = argsRecord(args);
+    const sessionId = requireSessionId(record.sessionId);
+    const state = this.deps.registry.require(sessionId);
+    const reference = record.attachment;
+    let attachmentId: string | null = null;
+    let receipt: UploadReceipt | undefined;
+    if (typeof reference === 'string') attachmentId = reference;
+    else if (reference && typeof reference === 'object') {
+      const { id, receiptId } = reference as { id?: unknown; receiptId?: unknown };
+      if (typeof id === 'string') attachmentId = id;
+      else if (typeof receiptId === 'string') {
+        receipt = state.receipts.get(receiptId);
+        if (!receipt) return null;
+        attachmentId = receipt.attachmentId;
+      }
+    }
+    if (!attachmentId || !parseDshFileAttachmentId(attachmentId)) throw badRequest('attachment must be a file attachment id, {id} or {receiptId}');
+    // A session reads only the files it was given, not every file the store holds.
+    const known = receipt ?? knownAttachment(state, attachmentId);
+    if (!known) return null;
+    const file = await this.deps.files.read(attachmentId);
+    if (!file) return null;
+    return { data: Buffer.from(file.bytes).toString('base64'), attachment: { mediaType: known.mediaType, name: known.name || file.leaf } };
+  }
+
+  /** Removes a session's file and its runtime state; its running turn is stopped first. */
+  async deleteSessionFiles(sessionId: string): Promise<{ deleted: boolean }> {
+    requireSessionId(sessionId);
+    const { registry } = this.deps;
+    const state = registry.forget(sessionId);
+    if (state?.running) await this.deps.turns.abandon(state);
+    const held = new Set<string>(state ? [...state.receipts.values()].map((receipt) => receipt.attachmentId) : []);
+    for (const id of collectAttachmentIds(registry.storedEvents(sessionId))) held.add(id);
+    const deleted = registry.deleteStored(sessionId);
+    const filesDeleted = this.deps.files.releaseSession(sessionId, held);
+    if (deleted) this.deps.logger.info(SESSIONS_LOG, `deleted session ${sessionId} and ${filesDeleted} attachment file(s) no other session holds`);
+    return { deleted };
+  }
+}
+
+/** Checks image parts against the session's model and turns file receipts into stored parts. */
+export function resolvePromptContent(state: SessionState, parts: DshPromptContentPart[], models: { modelOf(state: SessionState): ResolvedModel | null }): DshPromptContentPart[] {
+  if (parts.some((part) => part.type === 'image') && models.modelOf(state)?.model.supportsImage === false) {
+    throw attachmentInvalid(DshAttachmentInvalidReason.ModelDoesNotSupportImages, 'the selected model does not accept images');
+  }
+  return parts.map((part) => {
+    if (part.type !== 'file') return part;
+    const receipt = state.receipts.get(part.receiptId);
+    if (!receipt) throw attachmentInvalid(DshAttachmentInvalidReason.FileNotStaged, `file ${part.receiptId} is not staged for this session`);
+    const stored: StoredFilePart = { type: 'file', receiptId: part.receiptId, attachmentId: receipt.attachmentId, mediaType: receipt.mediaType, name: receipt.name };
+    return stored;
+  });
+}
+
+/** The media type and name of an attachment this session's prompts carried, or undefined. */
+function knownAttachment(state: SessionState, attachmentId: string): { mediaType: string; name: string } | undefined {
+  for (const receipt of state.receipts.values()) if (receipt.attachmentId === attachmentId) return receipt;
+  const inParts = (parts: unknown): { mediaType: string; name: string } | undefined => {
+    if (!Array.isArray(parts)) return undefined;
+    const found = parts.find((part: Partial<StoredFilePart> | null) => part?.type === 'file' && part.attachmentId === attachmentId) as StoredFilePart | undefined;
+    return found ? { mediaType: found.mediaType, name: found.name } : undefined;
+  };
+  for (const event of state.log.events()) {
+    if (event.type === DshEventType.UserMessage) {
+      const found = inParts((event.data as DshUserMessageData)?.content);
+      if (found) return found;
+    } else if (event.type === DshEventType.InboxSpliced) {
+      for (const inserted of (event.data as DshInboxSplicedData)?.inserted ?? []) {
+        const found = inParts(inserted?.content);
+        if (found) return found;
+      }
+    }
+  }
+  for (const item of state.queue) {
+    const found = inParts(item.content);
+    if (found) return found;
+  }
+  return undefined;
+}

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { DshAttachmentInvalidReason, DshErrorCode, DshMethod } from '../../../common/runtime-contract';
+import { makeHarness, prompt, PROVIDERS, rpcError, TINY_PNG_BASE64, withProviders } from '../../test-support/session-test-support';
+
+describe('models', () => {
+  it.each([
+    { name: 'unknown provider', args: { provider: 'nope', model: 'plain' }, code: DshErrorCode.ModelUnknown },
+    { name: 'unknown model', args: { provider: 'lab', model: 'nope' }, code: DshErrorCode.ModelUnknown },
+    { name: 'effort on a model without reasoning', args: { provider: 'lab', model: 'plain', reasoningEffort: 'high' }, code: DshErrorCode.EffortUnsupported },
+    { name: 'effort outside the level map', args: { provider: 'lab', model: 'mapped', reasoningEffort: 'medium' }, code: DshErrorCode.EffortUnsupported },
+    { name: 'effort outside the default levels', args: { provider: 'lab', model: 'thinker', reasoningEffort: 'extreme' }, code: DshErrorCode.EffortUnsupported },
+  ])('selectModel refuses $name', async ({ args, code }) => {
+    const h = withProviders();
+    const sessionId = h.createSession();
+    const error = await rpcError(h.call(DshMethod.SessionSelectModel, { sessionId, ...args }));
+    expect(error.code).toBe(code);
+    if (code === DshErrorCode.EffortUnsupported) expect(error.message).toContain('reasoning effort');
+    expect(h.types(sessionId)).toEqual([]);
+  });
+
+  it('selectModel records the choice and the next turn uses it', async () => {
+    const h = withProviders();
+    const sessionId = h.createSession();
+    await h.call(DshMethod.SessionSelectModel, { sessionId, provider: 'lab', model: 'mapped', reasoningEffort: 'minimal' });
+    await h.call(DshMethod.SessionSelectModel, { sessionId, provider: 'lab', model: 'thinker', reasoningEffort: 'high' });
+    expect(h.events(sessionId).map((event) => event.data)).toEqual([
+      { provider: 'lab', model: 'mapped', reasoningEffort: 'minimal' },
+      { provider: 'lab', model: 'thinker', reasoningEffort: 'high' },
+    ]);
+    await prompt(h, sessionId, 'r', 'x');
+    await h.service.turns.whenIdle(sessionId);
+    expect(h.runner.contexts[0]!.model).toMatchObject({ provider: { id: 'lab' }, model: { id: 'thinker' }, reasoningEffort: 'high' });
+  });
+
+  it('the reject-effort fault refuses every effort but not a plain selection', async () => {
+    const h = makeHarness({ faults: { rejectEffort: true } });
+    h.hostState.providers = PROVIDERS;
+    const sessionId = h.createSession();
+    const error = await rpcError(h.call(DshMethod.SessionSelectModel, { sessionId, provider: 'lab', model: 'thinker', reasoningEffort: 'high' }));
+    expect(error.code).toBe(DshErrorCode.EffortUnsupported);
+    expect(error.message).toContain('reasoning effort');
+    await expect(h.call(DshMethod.SessionSelectModel, { sessionId, provider: 'lab', model: 'thinker' })).resolves.toEqual({});
+  });
+
+  it('refuses image parts for a model without image support', async () => {
+    const h = withProviders();
+    const sessionId = h.createSession();
+    await h.call(DshMethod.SessionSelectModel, { sessionId, provider: 'lab', model: 'text-only' });
+    const error = await rpcError(
+      h.call(DshMethod.SessionPrompt, { sessionId, requestId: 'r', mode: 'queue', content: [{ type: 'image', mediaType: 'image/png', data: TINY_PNG_BASE64 }] }),
+    );
+    expect(error.code).toBe(DshErrorCode.AttachmentInvalid);
+    expect(error.details).toEqual({ reason: DshAttachmentInvalidReason.ModelDoesNotSupportImages });
+    await h.call(DshMethod.SessionSelectModel, { sessionId, provider: 'lab', model: 'plain' });
+    await expect(
+      h.call(DshMethod.SessionPrompt, { sessionId, requestId: 'r', mode: 'queue', content: [{ type: 'image', mediaType: 'image/png', data: TINY_PNG_BASE64 }] }),
+    ).resolves.toEqual({ accepted: true });
+  });
+
+  it('lists the catalog with efforts and default effort, and the agent presets', async () => {
+    const h = withProviders();
+    const catalog = (await h.call(DshMethod.ModelsCatalog, {})) as { groups: { providerId: string; models: { id: string; reasoning: unknown }[] }[]; failures: unknown[] };
+    expect(catalog.failures).toEqual([]);
+    expect(catalog.groups.map((group) => group.providerId)).toEqual(['lab']);
+    expect(Object.fromEntries(catalog.groups[0]!.models.map((model) => [model.id, model.reasoning]))).toEqual({
+      plain: { efforts: [], defaultEffort: null },
+      thinker: { efforts: [{ id: 'low' }, { id: 'medium' }, { id: 'high' }], defaultEffort: 'medium' },
+      mapped: { efforts: [{ id: 'minimal' }, { id: 'high' }], defaultEffort: null },
+      'text-only': { efforts: [], defaultEffort: null },
+    });
+    expect(await h.call(DshMethod.AgentsPresets, {})).toEqual([{ id: 'main', order: 0, broken: false, isDefault: true }]);
+    const agent = { name: 'x', systemPrompt: '', identity: '', model: null, skillIds: [], allowAgentIds: [], capabilities: {}, workingDirectory: null };
+    h.hostState.agents = { agents: [{ id: 'writer', ...agent }, { id: 'main', ...agent }], workspaceDirectories: [] };
+    expect(await h.call(DshMethod.AgentsPresets, {})).toEqual([
+      { id: 'writer', order: 0, broken: false, isDefault: false },
+      { id: 'main', order: 1, broken: false, isDefault: true },
+    ]);
+  });
+});
+
+describe('turn headers', () => {
+  it.each([
+    { name: 'a bound trace id', traceId: '4bf92f3577b34da6a3ce929d0e0e4736', header: /^00-4bf92f3577b34da6a3ce929d0e0e4736-[0-9a-f]{16}-01$/ },
+    { name: 'an upper-case trace id', traceId: '4BF92F3577B34DA6A3CE929D0E0E4736', header: /^00-4bf92f3577b34da6a3ce929d0e0e4736-[0-9a-f]{16}-01$/ },
+    { name: 'a malformed trace id', traceId: 'abc', header: null },
+    { name: 'the all-zero trace id', traceId: '0'.repeat(32), header: null },
+    { name: 'no binding', traceId: undefined, header: null },
+  ])('traceparent for $name', async ({ traceId, header }) => {
+    const h = makeHarness();
+    const sessionId = h.createSession();
+    if (traceId !== undefined) h.hostState.boundContexts.set(sessionId, { sessionId, traceId });
+    let first: Record<string, string> = {};
+    let second: Record<string, string> = {};
+    h.runner.next(async (ctx) => {
+      first = ctx.modelRequestHeaders();
+      second = ctx.modelRequestHeaders();
+      return { kind: 'completed' };
+    });
+    await prompt(h, sessionId, 'r', 'x');
+    await h.service.turns.whenIdle(sessionId);
+    if (header === null) expect(first).toEqual({});
+    else {
+      expect(first.traceparent).toMatch(header);
+      // Each request is its own span of the same trace.
+      expect(second.traceparent).not.toBe(first.traceparent);
+    }
+  });
+});
