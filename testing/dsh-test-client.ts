@@ -7,7 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket, type RawData } from 'ws';
-import { spawnRuntime, type RuntimeProcess } from '../harness/src/cli/runtime-process-fixture';
+import { spawnRuntime, type RuntimeProcess } from '../harness/test-support/runtime-process-fixture';
 import { harnessEntryArgs, REPO_ROOT } from './harness-process';
 
 export interface LaunchOptions {

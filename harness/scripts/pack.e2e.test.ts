@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { list as listTar, extract as extractTar } from 'tar';
 import type { DshRuntimeBuildInfo } from '../../common/runtime-contract';
-import { postRpc, spawnRuntime } from '../src/cli/runtime-process-fixture';
+import { postRpc, spawnRuntime } from '../test-support/runtime-process-fixture';
 import { hostTarget, packHarness } from './pack';
 
 let work: string;

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseDshLaunchLine } from '../../common/runtime-contract';
-import { postRpc, spawnRuntime, type RuntimeProcess } from './cli/runtime-process-fixture';
+import { postRpc, spawnRuntime, type RuntimeProcess } from '../test-support/runtime-process-fixture';
 
 const REPO_DIR = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const ENTRY_ARGS = ['--import', 'tsx', 'harness/src/entry.ts'];

@@ -1,7 +1,7 @@
 // Test support: starts the runtime as a real child process and reads its launch line.
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import { parseDshLaunchLine } from '../../../common/runtime-contract';
+import { parseDshLaunchLine } from '../../common/runtime-contract';
 
 export interface RuntimeProcess {
   child: ChildProcessByStdio<null, Readable, Readable>;
