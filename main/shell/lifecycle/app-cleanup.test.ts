@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager } from '../../../platform/shell/windows/fake-window-manager';
+import { ContributionRunner } from '../../base/contribution';
 import { APP_CLEANUP_WATCHDOG_MS, AppCleanupRunner, type AppCleanupStep } from './app-cleanup';
 import { AppLifecycleFlags } from './lifecycle-flags';
 import { VirtualTimers } from './test-support/virtual-timers';
 
-async function setUp(steps: AppCleanupStep[], windowCount = 2) {
+async function setUp(steps: readonly AppCleanupStep[], windowCount = 2) {
   const windows = new FakeWindowManager();
   for (let index = 0; index < windowCount; index += 1) await windows.createWindow({ url: 'http://127.0.0.1:1/' });
   const flags = new AppLifecycleFlags();
@@ -80,6 +81,23 @@ describe('AppCleanupRunner.runAppCleanupAndExit', () => {
     await Promise.all([first, second]);
     await runner.runAppCleanupAndExit('again');
     expect(count).toBe(1);
+    expect(exitCodes).toEqual([0]);
+  });
+
+  it('runs the contributions\' disposal in reverse of their start; a failing one is logged with its step and the rest still run', async () => {
+    const ran: string[] = [];
+    const contributions = new ContributionRunner<null>([
+      { id: 'store', needs: [], start: () => [{ name: 'close-store', run: () => { ran.push('close-store'); } }] },
+      { id: 'models', needs: ['store'], start: () => () => { throw new Error('sign-in bridge already gone'); } },
+      { id: 'window', needs: ['store'], start: () => [{ name: 'save-window-state', run: async () => { ran.push('save-window-state'); } }] },
+    ]);
+    await contributions.start(null);
+    const { exitCodes, runner, logger } = await setUp(contributions.cleanupSteps());
+    await runner.runAppCleanupAndExit('before-quit');
+    expect(ran).toEqual(['save-window-state', 'close-store']);
+    const failure = logger.lines.find((line) => line.level === 'error');
+    expect(failure?.message).toBe('[Main] Cleanup error (trigger=before-quit):');
+    expect(failure?.details.at(-1)).toEqual({ step: 'dispose-models' });
     expect(exitCodes).toEqual([0]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Logger } from '../../../base/node/logger';
 import { keepAliveTimers, type Timers } from '../../../base/node/timers';
 import type { AppWindow } from '../../../platform/shell/windows';
+import type { CleanupStep } from '../../base/contribution';
 import type { AppLifecycleFlags } from './lifecycle-flags';
 
 /** How long clean-up may take before the process is ended with code 1 anyway. */
@@ -14,10 +15,7 @@ export const APP_EXIT_CODE = { Done: 0, WatchdogFired: 1, StartupFailed: 2, Smok
 export type AppExitCode = (typeof APP_EXIT_CODE)[keyof typeof APP_EXIT_CODE];
 
 /** One named step of clean-up; its name is reported when the watchdog fires during it. */
-export interface AppCleanupStep {
-  name: string;
-  run: () => unknown;
-}
+export type AppCleanupStep = CleanupStep;
 
 /**
  * Hides every window that is still there before clean-up, so the user sees the application go at
