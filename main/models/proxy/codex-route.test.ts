@@ -10,7 +10,7 @@ import { DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS } from '../codex-sign-in/codex-oaut
 import { OpenAICodexTokenRefresh } from '../codex-sign-in/codex-token-refresh';
 import { LlmUsageHeader } from '../usage-context/llm-usage-headers';
 import type { UsageOrigin } from './openclaw-token-proxy';
-import { ProxyTestRig, TRACE_ID, TRACEPARENT, authorizedHeaders, type ProxyAnswer, type ProxySendOptions } from './proxy-test-rig';
+import { ProxyTestRig, TRACE_ID, TRACEPARENT, authorizedHeaders, type ProxyAnswer, type ProxySendOptions } from './test-support/proxy-test-rig';
 
 const PROXY_TOKEN = 'proxy-token-0123456789abcdef';
 const CLIENT_ID = 'test-client';

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SSE_DONE, sseData } from '../../../testing/fake-model-server';
 import { openEventStream } from '../../../testing/fake-model-streams';
-import { CHAT_PATH, ProxyTestRig, TRACE_ID, TRACEPARENT, UNAUTHORIZED_BODY, chatBody } from './proxy-test-rig';
+import { CHAT_PATH, ProxyTestRig, TRACE_ID, TRACEPARENT, UNAUTHORIZED_BODY, chatBody } from './test-support/proxy-test-rig';
 
 const PROXY_TOKEN = 'proxy-token-hardening-0123456789';
 const CODEX_PATH = '/v1/openai-codex/responses';

@@ -1,11 +1,11 @@
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
-import { RecordingLogger } from '../../../base/node/logger';
-import { FakeModelServer } from '../../../testing/fake-model-server';
-import { ModelStreamServer } from '../../../testing/fake-model-streams';
-import { InMemoryServerAccount } from './in-memory-server-account';
-import { OpenClawTokenProxy, type OpenClawTokenProxyConfig } from './openclaw-token-proxy';
-import { NodeHttpUpstreamTransport } from './upstream-transport';
+import { RecordingLogger } from '../../../../base/node/logger';
+import { FakeModelServer } from '../../../../testing/fake-model-server';
+import { ModelStreamServer } from '../../../../testing/fake-model-streams';
+import { InMemoryServerAccount } from '../in-memory-server-account';
+import { OpenClawTokenProxy, type OpenClawTokenProxyConfig } from '../openclaw-token-proxy';
+import { NodeHttpUpstreamTransport } from '../upstream-transport';
 
 /** A real model proxy on loopback in front of the fake model servers, for the proxy tests. */
 
