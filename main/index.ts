@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_CONTRIBUTIONS } from './contributions';
 import { startApplication } from './shell/app-main';
 import { APP_EXIT_CODE } from './shell/lifecycle/app-cleanup';
 
@@ -11,6 +12,7 @@ startApplication({
   rootDir: ROOT_DIR,
   // npm runs scripts from the package folder and keeps the caller's folder in INIT_CWD.
   workingDirectory: process.env.INIT_CWD ?? process.cwd(),
+  contributions: APP_CONTRIBUTIONS,
 }).catch((error: unknown) => {
   console.error('[Main] start-up failed:', error instanceof Error ? error.message : error);
   process.exit(APP_EXIT_CODE.StartupFailed);

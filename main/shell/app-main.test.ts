@@ -1,91 +1,14 @@
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAIN_WINDOW_BRIDGE } from '../../common/bridge-contract';
 import { OPEN_WITH_PATHS_WAITING_EVENT } from '../../common/main-window-events';
 import { SHELL_PAGE_READY_OP, SHELL_PROBE_ECHO_OP, SHELL_PROBE_EVENT } from '../../common/shell-probe';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
-import { FakeBridgeHost } from '../../platform/shell/bridge/fake-bridge-host';
-import { BridgeHandlerRegistry } from '../../platform/shell/bridge/handler-registry';
-import { ScriptedDialogs } from '../../platform/shell/dialogs/scripted-dialogs';
-import { FakeAppLifecycle } from '../../platform/shell/lifecycle/app-lifecycle';
-import { FakeNotifications } from '../../platform/shell/notifications/fake-notifications';
-import { FakeAppPaths } from '../../platform/shell/paths/app-paths';
-import { FakeSafeStorage } from '../../platform/shell/safe-storage/fake-safe-storage';
-import { FakeLoopbackServer } from '../../platform/shell/server/fake-loopback-server';
-import type { ShellServices } from '../../platform/shell/shell-app';
-import { RecordingLogger } from '../../base/node/logger';
-import type { AcquireOptions, SingleInstanceLaunch } from '../../platform/shell/single-instance/single-instance-lock';
-import { FakeExternalOpener } from '../../platform/shell/system/fake-external-opener';
-import { FakeLoginItems } from '../../platform/shell/system/fake-login-items';
-import { FakePowerSaveBlocker } from '../../platform/shell/system/fake-power-save-blocker';
-import { FakeProtocolClientRegistry } from '../../platform/shell/system/fake-protocol-client-registry';
-import { FakeTray } from '../../platform/shell/tray/fake-tray';
-import { WindowMode } from '../../platform/shell/windows';
-import { FakeWindowManager } from '../../platform/shell/windows/fake-window-manager';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
-import { startApplication, type ApplicationLogger, type RunningApplication, type ShellAppPort, type StartApplicationOptions } from './app-main';
+import type { RunningApplication, StartApplicationOptions } from './app-main';
 import { APP_CLEANUP_WATCHDOG_MS, APP_EXIT_CODE } from './lifecycle/app-cleanup';
-import { flushPromises, VirtualTimers } from './lifecycle/test-support/virtual-timers';
-
-const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-class RecordingAppLogger extends RecordingLogger implements ApplicationLogger {
-  attachedTo: string | null = null;
-  attachMainLog(directory: string): void {
-    this.attachedTo = directory;
-  }
-  dispose(): void {}
-}
-
-/** The shell over its in-memory fakes: the same two phases as ShellApp. */
-class FakeShell implements ShellAppPort {
-  readonly lifecycle: FakeAppLifecycle;
-  readonly paths: FakeAppPaths;
-  readonly registry = new BridgeHandlerRegistry();
-  readonly bridge: FakeBridgeHost;
-  readonly windows: FakeWindowManager;
-  readonly tray: FakeTray;
-  readonly dialogs = new ScriptedDialogs();
-  readonly blocker = new FakePowerSaveBlocker();
-  readonly launches: Array<SingleInstanceLaunch & { handOver: boolean }> = [];
-  primary = true;
-  shutdowns = 0;
-
-  constructor(rootDir: string, readonly logger: RecordingLogger, windowMode: WindowMode) {
-    this.lifecycle = new FakeAppLifecycle({ logger });
-    this.paths = new FakeAppPaths(rootDir);
-    this.bridge = new FakeBridgeHost(this.registry, logger);
-    this.windows = new FakeWindowManager(windowMode);
-    this.tray = new FakeTray(logger);
-  }
-
-  async requestSingleInstanceLock(launch: SingleInstanceLaunch, options: AcquireOptions = {}): Promise<boolean> {
-    this.launches.push({ ...launch, handOver: options.handOver !== false });
-    // As the real lock does: its socket lives in the user data folder, made 0700 for it.
-    if (this.primary) await mkdir(this.paths.getPath('userData'), { recursive: true, mode: 0o700 });
-    return this.primary;
-  }
-
-  async start(): Promise<ShellServices> {
-    this.paths.lock();
-    const server = new FakeLoopbackServer();
-    await server.start();
-    this.lifecycle.markReady();
-    return {
-      lifecycle: this.lifecycle, paths: this.paths, windowMode: this.windows.mode, server, bridge: this.bridge, bridgeHandlers: this.registry,
-      windows: this.windows, dialogs: this.dialogs, dialogBackend: 'scripted', notifications: new FakeNotifications(), tray: this.tray,
-      safeStorage: new FakeSafeStorage(), powerSaveBlocker: this.blocker, loginItems: new FakeLoginItems(), protocolClients: new FakeProtocolClientRegistry(),
-      externalOpener: new FakeExternalOpener(), resolveProxy: () => 'DIRECT',
-      shutdown: async () => {
-        this.shutdowns += 1;
-        await this.windows.closeAll();
-        await this.tray.destroy();
-      },
-    };
-  }
-}
+import { flushPromises } from './lifecycle/test-support/virtual-timers';
+import { fakeApplication } from './test-support/fake-shell-app';
 
 let dir: TempDir;
 const started: RunningApplication[] = [];
@@ -98,23 +21,13 @@ afterEach(async () => {
 });
 
 function setUp(argv: string[], overrides: Partial<StartApplicationOptions> = {}) {
-  const logger = new RecordingAppLogger();
-  const mode = argv.includes('--no-window') ? WindowMode.None : WindowMode.Headless;
-  const shell = new FakeShell(dir.path, logger, mode);
-  const timers = new VirtualTimers();
-  const out: string[] = [];
-  const err: string[] = [];
-  const userDataDir = path.join(dir.path, 'user-data');
+  const app = fakeApplication(dir.path, argv, overrides);
   const start = async () => {
-    const app = await startApplication({
-      argv, env: { TAVIMO_DEV_USER_DATA_DIR: userDataDir }, rootDir: ROOT_DIR, workingDirectory: dir.path,
-      createShell: () => shell, createLogger: () => logger, print: { out: (line) => out.push(line), err: (line) => err.push(line) },
-      timers, keepAliveTimers: timers, now: timers.now, platform: 'linux', ...overrides,
-    });
-    if (app) started.push(app);
-    return app;
+    const running = await app.start();
+    if (running) started.push(running);
+    return running;
   };
-  return { shell, logger, timers, out, err, start, userDataDir };
+  return { ...app, start };
 }
 
 const mainFrame = (windowId: number): BridgeSender => ({ windowId, frameId: 'MAIN', isMainFrame: true, url: 'http://127.0.0.1:40101/' });

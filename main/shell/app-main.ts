@@ -1,22 +1,23 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { MAIN_WINDOW_STATE_EVENT, OPEN_WITH_PATHS_WAITING_EVENT } from '../../common/main-window-events';
-import { languageFromSetting } from '../../common/translate';
+import { consoleLogger, type Logger } from '../../base/node/logger';
+import { OPEN_WITH_PATHS_WAITING_EVENT } from '../../common/main-window-events';
 import type { AppLifecycle } from '../../platform/shell/lifecycle/app-lifecycle';
 import type { AppPaths } from '../../platform/shell/paths/app-paths';
 import { NodeLoopbackServer } from '../../platform/shell/server/node-loopback-server';
 import { ONE_TIME_ADDRESS_TTL_MS } from '../../platform/shell/server/one-time-address';
 import { ShellApp, type ShellAppOptions, type ShellServices } from '../../platform/shell/shell-app';
-import { consoleLogger, type Logger } from '../../base/node/logger';
 import type { AcquireOptions, SingleInstanceLaunch } from '../../platform/shell/single-instance/single-instance-lock';
 import { keepAliveTimers, systemTimers, type Timers } from '../../base/node/timers';
 import { ChromiumWindowManager, resolveWindowMode, WindowMode, type AppWindow } from '../../platform/shell/windows';
-import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
-import { readAppConfig as readStoredAppConfig, type AppConfig } from '../base/app-settings';
+import { readAppConfig, type AppConfig } from '../base/app-settings';
 import { createMainBridge } from '../base/bridge';
-import { getTextLookup, translate } from '../base/text-lookup';
+import { ContributionRunner, type Contribution, type LaunchFacts } from '../base/contribution';
+import { createServiceCollection } from '../base/services';
+import { translate } from '../base/text-lookup';
+import { LOCAL_STORE, openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
 import { AppLogger } from './app-logger';
-import { currentLaunchCommand, registerAppBridges } from './app-bridges';
+import { APPLICATION_LIFECYCLE, MAIN_WINDOW, MAIN_WINDOW_TRAY, NOTIFICATION_SESSION_OPENER } from './contributions/shell-services';
 import {
   AUTO_LAUNCHED_ARG, configurePortableAppPaths, DEV_USER_DATA_DIR_ENV, describeArgvForLog, OEM_CONFIG_OPTION, OEM_PROFILE_OPTIONS, parseLaunchOptions,
   type DevelopmentLoadRecovery,
@@ -32,18 +33,12 @@ import { QuitConfirmationGate } from './lifecycle/quit-confirmation-gate';
 import { installQuitRequestHandler } from './lifecycle/quit-request';
 import { releaseRendererWindowsForDataMigrationRestore } from './lifecycle/release-windows-for-restore';
 import { collectOpenWithPaths, findDeepLinkArg, handleSecondInstanceLaunch, type SignInCallbackRouterPort } from './lifecycle/second-instance';
-import { SmokeCheck } from './lifecycle/smoke-check';
 import { StartupProfiler } from './lifecycle/startup-profiler';
 import { StoreOpener, type PreBootMigration } from './lifecycle/store-opener';
-import { ShellServiceRegistry, type DesktopNotificationManagerFactory } from './services/service-registry';
-import { registerShellProbe } from './shell-probe-service';
-import { getNotificationIconPath, getTrayIconPath, type AppIconContext } from './window/app-icons';
-import { installEditContextMenu } from './window/edit-context-menu';
-import { readStoredWorkAreas, registerMainWindowBridge } from './window/main-window-bridge';
-import { MainWindowController } from './window/main-window-controller';
-import { MainWindowTray } from './window/main-window-tray';
-import { NotificationSessionOpener } from './window/notification-session-opener';
-import { WindowStateKeeper } from './window/window-state-keeper';
+import { ShellServiceRegistry } from './services';
+import type { MainWindowController } from './window/main-window-controller';
+import type { MainWindowTray } from './window/main-window-tray';
+import type { NotificationSessionOpener } from './window/notification-session-opener';
 
 export const APP_ID = 'tavimo';
 /** Launch options whose value follows as the next argument; that value is no file to open. */
@@ -70,13 +65,18 @@ export interface AgentRuntimeHostPort {
   stop(): Promise<void> | void;
 }
 
-export interface StartApplicationOptions<N = never> {
+export interface StartApplicationOptions {
   argv: readonly string[];
   env: NodeJS.ProcessEnv;
   /** The application folder: `package.json`, `dist/` and `resources/` are under it. */
   rootDir: string;
   /** The folder the user started the application from (relative file arguments resolve against it). */
   workingDirectory: string;
+  /**
+   * The application's subsystems (`main/contributions.ts`). They start once the store is open, in
+   * `needs` order, and are disposed in reverse at quit, before the shell shuts down.
+   */
+  contributions: readonly Contribution[];
   /** The command that starts this application again (registered for launch at login); by default `main/index.ts` through tsx. */
   launchCommand?: readonly string[];
   /** Launch facts; by default those the launch code reads from the command line and environment. */
@@ -97,7 +97,6 @@ export interface StartApplicationOptions<N = never> {
     runPreBootMigration?: PreBootMigration;
     hasUnsafeDocumentEdits?: () => boolean;
     openStore?: (userDataDir: string, logger: Logger) => Promise<LocalStore>;
-    createDesktopNotificationManager?: DesktopNotificationManagerFactory<N>;
   };
   /** For tests: the shell, the logger, the output and the clock. */
   createShell?: (options: ShellAppOptions) => ShellAppPort;
@@ -115,18 +114,21 @@ export interface StartApplicationOptions<N = never> {
 }
 
 /** The running application's parts, for the bridge operations that reach them and for tests. */
-export interface RunningApplication<N = never> {
+export interface RunningApplication {
   services: ShellServices;
   flags: AppLifecycleFlags;
   logger: ApplicationLogger;
   mainWindow: MainWindowController;
   tray: MainWindowTray;
   store: StoreOpener<LocalStore>;
-  serviceRegistry: ShellServiceRegistry<N>;
+  serviceRegistry: ShellServiceRegistry;
+  contributions: ContributionRunner;
   openWithQueue: OpenWithPathQueue;
   quitGate: QuitConfirmationGate;
   notificationSessions: NotificationSessionOpener;
   profiler: StartupProfiler;
+  /** The clean-up steps, in the order quitting now would run them. */
+  cleanupSteps(): readonly AppCleanupStep[];
   runAppCleanupAndExit(trigger: string, exitCode?: AppExitCode): Promise<void>;
   releaseRendererWindowsForDataMigrationRestore(restoreWindowId?: number | null): Promise<void>;
 }
@@ -156,16 +158,23 @@ function defaultOpenStore(userDataDir: string, logger: Logger): Promise<LocalSto
   return openLocalStore({ userDataDir, accountContext: new StaticLocalAccountContext(null), logger });
 }
 
+/** How this application is started again: the same Node, loader and entry module. */
+export function currentLaunchCommand(entryModulePath: string): string[] {
+  return [process.execPath, '--import', 'tsx', path.resolve(entryModulePath)];
+}
+
 /**
  * Starts the application and runs it until it quits: fixes the user data directory, takes the
  * single-instance lock (a later launch hands over and exits 0; a smoke run never hands over and
- * fails instead), brings the shell up, opens the store, creates the main window and the tray, and
- * handles second launches and quit requests. Answers null when this launch handed over to a
- * running instance or could not start (the process then ends through the lifecycle). Throws,
- * before anything touches the disk, when the launch asks for what cannot run.
+ * fails instead), brings the shell up, opens the store, starts the subsystems' contributions,
+ * opens the main window, and handles second launches and quit requests. Answers null when this
+ * launch handed over to a running instance or could not start (the process then ends through the
+ * lifecycle). Throws, before anything touches the disk, when the launch asks for what cannot run
+ * or the contributions' needs do not fit together.
  */
-export async function startApplication<N = never>(options: StartApplicationOptions<N>): Promise<RunningApplication<N> | null> {
+export async function startApplication(options: StartApplicationOptions): Promise<RunningApplication | null> {
   const { argv, env, rootDir } = options;
+  const contributions = new ContributionRunner(options.contributions);
   const now = options.now ?? (() => performance.now());
   const timers = options.timers ?? systemTimers;
   const aliveTimers = options.keepAliveTimers ?? keepAliveTimers;
@@ -184,10 +193,24 @@ export async function startApplication<N = never>(options: StartApplicationOptio
   const facts = readPackageFacts(rootDir);
   const windowMode = resolveWindowMode(argv, env);
   if (launchOptions.smoke && windowMode === WindowMode.None) throw new Error('--smoke needs a browser; it cannot run with --no-window');
-  const isDev = options.launch?.isDev ?? launchOptions.development.isDev;
-  const isAutoLaunched = options.launch?.isAutoLaunched ?? argv.includes(AUTO_LAUNCHED_ARG);
+  const launch: LaunchFacts = {
+    argv,
+    env,
+    rootDir,
+    workingDirectory: options.workingDirectory,
+    productName: facts.productName,
+    version: facts.version,
+    platform,
+    windowMode,
+    launchCommand: options.launchCommand ?? currentLaunchCommand(path.join(rootDir, 'main', 'index.ts')),
+    flags: {
+      isDev: options.launch?.isDev ?? launchOptions.development.isDev,
+      isAutoLaunched: options.launch?.isAutoLaunched ?? argv.includes(AUTO_LAUNCHED_ARG),
+      smoke: launchOptions.smoke,
+      debug: launchOptions.debug,
+    },
+  };
   const resourcesDir = path.join(rootDir, 'resources');
-  const iconContext: AppIconContext = { platform, isPackaged: false, resourcesDir, appDir: rootDir };
 
   const shellOptions: ShellAppOptions = {
     appId: APP_ID,
@@ -232,10 +255,11 @@ export async function startApplication<N = never>(options: StartApplicationOptio
   const gate = new QuitConfirmationGate();
   const signInRouter = ports.signInRouter ?? loggingSignInRouter(logger);
   const agentRuntimeHost = ports.agentRuntimeHost ?? NOOP_AGENT_RUNTIME_HOST;
+  const serviceCollection = createServiceCollection();
+  const serviceRegistry = new ShellServiceRegistry(serviceCollection);
   let services: ShellServices | null = null;
-  let mainWindow: MainWindowController | null = null;
-  let tray: MainWindowTray | null = null;
-  let unregisterBridges: (() => void) | null = null;
+  /** The main window once its contribution has started; before that, none. */
+  const mainWindow = (): MainWindowController | null => (serviceCollection.has(MAIN_WINDOW) ? serviceCollection.get(MAIN_WINDOW) : null);
 
   const store = new StoreOpener<LocalStore>({
     isReady: () => shell.lifecycle.isReady(),
@@ -245,35 +269,25 @@ export async function startApplication<N = never>(options: StartApplicationOptio
     timers,
     logger,
   });
-  const readAppConfig = (): AppConfig | null => (store.isOpen() ? readStoredAppConfig(store.getOpenedStore().settings) : null);
+  const appConfig = (): AppConfig | null => (store.isOpen() ? readAppConfig(store.getOpenedStore().settings) : null);
   const openWithQueue = new OpenWithPathQueue({
     logger,
     timers,
     getTarget: () => {
-      const window = mainWindow?.getWindow();
+      const window = mainWindow()?.getWindow();
       const bridge = services?.bridge;
       if (!window || !bridge) return null;
       return { isDestroyed: () => window.isDestroyed(), notifyPathsWaiting: () => bridge.push(OPEN_WITH_PATHS_WAITING_EVENT, null, { windowId: window.id }) };
     },
   });
 
-  const keeper = new WindowStateKeeper({
-    getSettings: () => (store.isOpen() ? store.getOpenedStore().settings : null),
-    logger,
-    timers,
-    onState: (window, state) => services?.bridge.push(MAIN_WINDOW_STATE_EVENT, state, { windowId: window.id }),
-  });
   let starting: Promise<ShellServices> | null = null;
+  // The subsystems go in reverse of their start, after the runtime host and the open-with queue and
+  // before the shell: the store closes while this instance still holds the single-instance lock.
   const cleanupSteps = (): AppCleanupStep[] => [
     { name: 'stop-agent-runtime-host', run: () => agentRuntimeHost.stop() },
     { name: 'dispose-open-with-queue', run: () => openWithQueue.dispose() },
-    { name: 'save-window-state', run: () => keeper.saveAndStop() },
-    { name: 'destroy-tray', run: () => tray?.destroyTray() },
-    // Unregistering the bridges also releases a sleep blocker the page asked for.
-    { name: 'unregister-bridges', run: () => unregisterBridges?.() },
-    // The store closes while this instance still holds the single-instance lock, so a new instance
-    // never opens the database while this one has it open.
-    { name: 'close-store', run: () => store.close() },
+    ...contributions.cleanupSteps(),
     {
       name: 'shutdown-shell',
       run: async () => {
@@ -300,7 +314,7 @@ export async function startApplication<N = never>(options: StartApplicationOptio
       optionsWithSeparateValue: OPTIONS_WITH_SEPARATE_VALUE,
       signInRouter,
       openWithQueue,
-      focusMainWindow: (reason) => void mainWindow?.focusMainWindow(reason),
+      focusMainWindow: (reason) => void mainWindow()?.focusMainWindow(reason),
     });
   });
   shell.lifecycle.on('open-file', (event, filePath) => {
@@ -308,25 +322,25 @@ export async function startApplication<N = never>(options: StartApplicationOptio
       flags,
       logger,
       openWithQueue,
-      hasMainWindow: () => (mainWindow?.getWindow() ?? null) !== null,
-      hasEverRenderedFirstFrame: () => mainWindow?.hasEverRenderedFirstFrame() ?? false,
-      focusMainWindow: (reason) => void mainWindow?.focusMainWindow(reason),
-      focusMainWindowForReason: (reason) => void mainWindow?.focusMainWindowForReason(reason),
+      hasMainWindow: () => (mainWindow()?.getWindow() ?? null) !== null,
+      hasEverRenderedFirstFrame: () => mainWindow()?.hasEverRenderedFirstFrame() ?? false,
+      focusMainWindow: (reason) => void mainWindow()?.focusMainWindow(reason),
+      focusMainWindowForReason: (reason) => void mainWindow()?.focusMainWindowForReason(reason),
     });
   });
   shell.lifecycle.on('activate', () => {
     void handleDockActivation({
       flags,
       logger,
-      getMainWindow: () => mainWindow?.getWindow() ?? null,
-      createMainWindow: async () => mainWindow?.createWindow(),
+      getMainWindow: () => mainWindow()?.getWindow() ?? null,
+      createMainWindow: async () => mainWindow()?.createWindow(),
     });
   });
   installQuitRequestHandler(shell.lifecycle, {
     flags,
     gate,
     logger,
-    isQuitConfirmationEnabled: () => readAppConfig()?.[QUIT_CONFIRMATION_SETTING] === true,
+    isQuitConfirmationEnabled: () => appConfig()?.[QUIT_CONFIRMATION_SETTING] === true,
     hasUnsafeDocumentEdits: ports.hasUnsafeDocumentEdits ?? (() => false),
     showPrompt: (hasUnsafe) => {
       if (!services) return Promise.reject(new Error('the shell is not ready to show dialogs'));
@@ -334,7 +348,7 @@ export async function startApplication<N = never>(options: StartApplicationOptio
         dialogs: services.dialogs,
         appName: facts.productName,
         translate: (key) => translate(key),
-        focusApp: async () => { await mainWindow?.getWindow()?.focus(); },
+        focusApp: async () => { await mainWindow()?.getWindow()?.focus(); },
         isBypassArmed: () => gate.isBypassArmed(),
         logger,
       });
@@ -354,112 +368,34 @@ export async function startApplication<N = never>(options: StartApplicationOptio
     await store.initStore();
     profiler.measure('store open');
 
-    const smoke = launchOptions.smoke
-      ? new SmokeCheck({
-        logger,
-        print,
-        timers: aliveTimers,
-        succeed: () => {
-          gate.armBypass();
-          ready.lifecycle.quit();
-        },
-        fail: () => void cleanup.runAppCleanupAndExit('smoke-failed', APP_EXIT_CODE.SmokeFailed),
-      })
-      : null;
+    serviceCollection.provide(LOCAL_STORE, () => store);
+    serviceCollection.provide(APPLICATION_LIFECYCLE, () => ({
+      flags,
+      quitGate: gate,
+      signInRouter,
+      runAppCleanupAndExit: (trigger, exitCode) => cleanup.runAppCleanupAndExit(trigger, exitCode),
+      createDevelopmentLoadRecovery: options.launch?.createDevelopmentLoadRecovery,
+    }));
     // The one bridge every registration goes through; the trust rule reads the main window as it is at each call.
     const bridge = createMainBridge({
       registry: ready.bridgeHandlers,
       endpoint: ready.bridge,
       appOrigin: ready.server.origins.app,
-      getMainWindowId: () => mainWindow?.getWindow()?.id ?? null,
+      getMainWindowId: () => mainWindow()?.getWindow()?.id ?? null,
       logger,
     });
-    registerShellProbe(bridge, { onEcho: (_sender, _payload, matches) => smoke?.echoed(matches) });
-
-    const controller = new MainWindowController({
-      windows: ready.windows,
-      url: `${ready.server.origins.app}/`,
-      title: facts.productName,
-      flags,
-      isDev,
-      isAutoLaunched: () => isAutoLaunched,
-      platform,
-      // The shell cannot see the displays; the page reports its screen's work area, and the
-      // last one reported places the next window (before any report, the fallback area does).
-      getWorkAreas: () => readStoredWorkAreas(store.isOpen() ? store.getOpenedStore().settings : null, logger),
-      stateKeeper: keeper,
+    await contributions.start({
+      services: serviceCollection,
+      bridge,
+      shell: ready,
       logger,
-      now,
       timers,
-      createDevelopmentLoadRecovery: options.launch?.createDevelopmentLoadRecovery,
-      onWindowCreated: (window) => smoke?.watch(window, () => flags.isQuitting),
-      onReadyToShow: () => {
-        getTextLookup().setLanguage(languageFromSetting(readAppConfig()?.language));
-        void windowTray.createTray(() => controller.getWindowForServices()).catch((error: unknown) => logger.warn('[Main] failed to create the tray icon:', error));
-      },
-      onDidFinishLoad: () => notificationSessions.flushOpenSessionFromNotification(),
-      onWindowClosed: ({ closedAsHidden }) => {
-        signInRouter.markRendererUnavailable();
-        notificationSessions.handleWindowClosed();
-        // A development run ends with its window; otherwise a closed window counts as hidden.
-        if (!closedAsHidden && !flags.isQuitting) ready.lifecycle.quit();
-      },
+      keepAliveTimers: aliveTimers,
+      now,
+      launch,
+      terminal: { out: (line) => print.out(line), err: (line) => print.err(line) },
     });
-    mainWindow = controller;
-    const windowTray = new MainWindowTray({
-      tray: ready.tray,
-      logger,
-      appName: facts.productName,
-      translate: (key) => translate(key),
-      getTrayIconPath: () => getTrayIconPath(iconContext),
-      reopenWindow: () => void controller.focusMainWindowForReason('tray'),
-      quit: () => ready.lifecycle.quit(),
-    });
-    tray = windowTray;
-    const notificationSessions = new NotificationSessionOpener({
-      getWindow: () => controller.getWindowForServices(),
-      createWindow: () => controller.createWindow(),
-      pushToWindow: (windowId, event, payload) => ready.bridge.push(event, payload, { windowId }),
-      logger,
-    });
-    const serviceRegistry = new ShellServiceRegistry<N>({
-      getStore: () => store.getOpenedStore(),
-      logger,
-      createDesktopNotificationManager: ports.createDesktopNotificationManager,
-      notificationWiring: {
-        getMainWindow: () => controller.getWindowForServices(),
-        getNotificationIconPath: () => getNotificationIconPath(iconContext),
-        focusMainWindow: (reason) => controller.focusMainWindowForReason(reason),
-        openSession: (sessionId) => notificationSessions.openSessionFromNotification(sessionId),
-        setTrayReminder: (count, onClick) => windowTray.setReminder({ count, onClick }),
-      },
-    });
-    const unregisterAppBridges = registerAppBridges({
-      services: ready,
-      bridge,
-      store: store.getOpenedStore(),
-      logger,
-      argv,
-      // No cloud account exists yet: nobody is signed in and the account generation stays 0.
-      accountGeneration: () => 0,
-      launchCommand: options.launchCommand ?? currentLaunchCommand(path.join(rootDir, 'main', 'index.ts')),
-    });
-    const unregisterMainWindowBridge = registerMainWindowBridge({
-      bridge,
-      zoom: controller,
-      getSettings: () => (store.isOpen() ? store.getOpenedStore().settings : null),
-      logger,
-    });
-    unregisterBridges = () => {
-      unregisterMainWindowBridge();
-      unregisterAppBridges();
-    };
-    installEditContextMenu({
-      bridge,
-      getPage: () => controller.getWindow(),
-      translate: (key) => translate(key),
-      logger,
-    });
+    const controller = serviceCollection.get(MAIN_WINDOW);
 
     // A first launch can carry what a second one hands over: the system starts the application
     // with the deep link or the files when it was not running.
@@ -492,13 +428,15 @@ export async function startApplication<N = never>(options: StartApplicationOptio
       flags,
       logger,
       mainWindow: controller,
-      tray: windowTray,
+      tray: serviceCollection.get(MAIN_WINDOW_TRAY),
       store,
       serviceRegistry,
+      contributions,
       openWithQueue,
       quitGate: gate,
-      notificationSessions,
+      notificationSessions: serviceCollection.get(NOTIFICATION_SESSION_OPENER),
       profiler,
+      cleanupSteps,
       runAppCleanupAndExit: (trigger, exitCode) => cleanup.runAppCleanupAndExit(trigger, exitCode),
       releaseRendererWindowsForDataMigrationRestore: (restoreWindowId = null) => releaseRendererWindowsForDataMigrationRestore({
         getWindows: () => ready.windows.getAllWindows(), restoreWindowId, logger, timers,

@@ -7,4 +7,5 @@ export * from './cowork';
 export * from './agents';
 export * from './edits';
 export { openLocalStore, type LocalStore, type OpenLocalStoreOptions } from './local-store';
+export * from './contribution';
 export * from './bridge';

@@ -1,4 +1,3 @@
 // Public entry of the service getters. Code outside main/shell/services imports from here.
-export { LazyService } from './lazy-service';
-export { ShellServiceRegistry, type DesktopNotificationManagerFactory, type DesktopNotificationManagerWiring, type ShellServiceRegistryOptions } from './service-registry';
-export { ServiceUnavailableError, serviceUnavailable } from './service-unavailable';
+export { LazyService, serviceId, ServiceUnavailableError, serviceUnavailable, type ServiceCollection, type ServiceId, type ServiceLookup } from '../../base/services';
+export * from './service-registry';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TaskCompletionNotificationMode } from '../../../common/notification-settings';
 import { RecordingLogger } from '../../../base/node/logger';
+import { TaskCompletionNotificationMode } from '../../../common/notification-settings';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
-import { ServiceUnavailableError } from './service-unavailable';
-import { ShellServiceRegistry, type DesktopNotificationManagerWiring } from './service-registry';
+import { createServiceCollection, ServiceUnavailableError, type ServiceCollection } from '../../base/services';
+import { LOCAL_STORE, openLocalStore, provideStoreServices, StaticLocalAccountContext, type LocalStore } from '../../store';
+import { DESKTOP_NOTIFICATION_MANAGER, desktopNotificationWiring, ShellServiceRegistry, type DesktopNotificationManagerWiring } from './service-registry';
 
 let dir: TempDir;
 let store: LocalStore;
@@ -25,9 +25,17 @@ const windowWiring = {
   setTrayReminder: () => {},
 };
 
+/** The services as start-up leaves them: the opened store, and the store's services provided from it. */
+function storeServices(getOpenedStore: () => LocalStore = () => store): ServiceCollection {
+  const services = createServiceCollection();
+  services.provide(LOCAL_STORE, () => ({ getOpenedStore, isOpen: () => true, close: () => {} }));
+  provideStoreServices(services);
+  return services;
+}
+
 describe('ShellServiceRegistry', () => {
   it('hands out the stores of the opened database, the same object on every call', () => {
-    const registry = new ShellServiceRegistry({ getStore: () => store, logger: new RecordingLogger(), notificationWiring: windowWiring });
+    const registry = new ShellServiceRegistry(storeServices());
     expect(registry.getCoworkStore()).toBe(store.cowork);
     expect(registry.getCoworkStore()).toBe(registry.getCoworkStore());
     expect(registry.getAgentStore().listAgents().map((agent) => agent.id)).toContain('main');
@@ -35,7 +43,7 @@ describe('ShellServiceRegistry', () => {
   });
 
   it('fails a store getter used before the store opened with the opener\'s error', () => {
-    const registry = new ShellServiceRegistry({ getStore: () => { throw new Error('Store accessed before it has opened.'); }, logger: new RecordingLogger(), notificationWiring: windowWiring });
+    const registry = new ShellServiceRegistry(storeServices(() => { throw new Error('Store accessed before it has opened.'); }));
     expect(() => registry.getCoworkStore()).toThrow('Store accessed before it has opened.');
   });
 
@@ -47,17 +55,20 @@ describe('ShellServiceRegistry', () => {
     ['getManagedExperts', 'ManagedExperts'],
     ['getDesktopNotificationManager', 'DesktopNotificationManager'],
   ] as const)('%s answers a clear error until its subsystem exists', (getter, name) => {
-    const registry = new ShellServiceRegistry({ getStore: () => store, logger: new RecordingLogger(), notificationWiring: windowWiring });
+    const registry = new ShellServiceRegistry(storeServices());
     expect(() => registry[getter]()).toThrow(new ServiceUnavailableError(name));
     expect(() => registry[getter]()).toThrow(`${name} is not available yet`);
   });
 
-  it('creates the notification manager once, wired with the settings and session titles of the store', () => {
+  it('serves the notification manager its subsystem provides once, wired with the settings and session titles of the store', () => {
+    const services = storeServices();
+    const registry = new ShellServiceRegistry(services);
     let made = 0;
     let wiring!: DesktopNotificationManagerWiring;
-    const registry = new ShellServiceRegistry({
-      getStore: () => store, logger: new RecordingLogger(), notificationWiring: windowWiring,
-      createDesktopNotificationManager: (given) => { made += 1; wiring = given; return { kind: 'notifications' }; },
+    services.provide(DESKTOP_NOTIFICATION_MANAGER, () => {
+      made += 1;
+      wiring = desktopNotificationWiring(registry, windowWiring, new RecordingLogger());
+      return { kind: 'notifications' };
     });
     expect(registry.getDesktopNotificationManager()).toBe(registry.getDesktopNotificationManager());
     expect(made).toBe(1);

@@ -2,9 +2,25 @@ import { normalizeNotificationSettings, type NotificationSettings } from '../../
 import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
 import { readAppConfig } from '../../base/app-settings';
-import type { LocalStore } from '../../store';
-import { LazyService } from './lazy-service';
-import { serviceUnavailable } from './service-unavailable';
+import { serviceId, type ServiceLookup } from '../../base/services';
+import { AGENT_STORE, COWORK_STORE, LOCAL_ACCOUNT_HISTORY, LOCAL_ACCOUNT_OWNERSHIP, LOCAL_STORE, MESSAGE_EDIT_STORE, MESSAGE_VERSION_STORE, RECENT_CHATS, SCHEDULED_RUN_SESSIONS, SETTINGS_STORE, USER_PLUGINS, type LocalStore } from '../../store';
+
+// Ids of the services whose subsystems are not built yet. Nobody provides them, so their getters
+// answer "<Service> is not available yet" when used. Each is typed `unknown` until its subsystem
+// is built: it then declares the id with the service's own type and provides it when it starts.
+export const MCP_RUNTIME = serviceId<unknown>('McpRuntime');
+export const BROWSER_CREDENTIAL_APPROVAL_SERVICE = serviceId<unknown>('BrowserCredentialApprovalService');
+export const AGENT_BROWSER_HOST = serviceId<unknown>('AgentBrowserHost');
+export const WEB_SEARCH_HOST = serviceId<unknown>('WebSearchHost');
+export const APP_UPDATE_COORDINATOR = serviceId<unknown>('AppUpdateCoordinator');
+export const MAIN_LOG_REPORTER = serviceId<unknown>('MainLogReporter');
+export const TASK_USAGE_ANALYTICS = serviceId<unknown>('TaskUsageAnalytics');
+export const COWORK_ENGINE_ROUTER = serviceId<unknown>('CoworkEngineRouter');
+export const COWORK_TEMP_JANITOR = serviceId<unknown>('CoworkTempJanitor');
+export const DESKTOP_NOTIFICATION_MANAGER = serviceId<unknown>('DesktopNotificationManager');
+export const EXPERT_TRANSFERS = serviceId<unknown>('ExpertTransfers');
+export const MANAGED_EXPERTS = serviceId<unknown>('ManagedExperts');
+export const SKIN_RUNTIME_CONTROLLER = serviceId<unknown>('SkinRuntimeController');
 
 /** What the desktop notification manager is wired with. */
 export interface DesktopNotificationManagerWiring {
@@ -21,147 +37,136 @@ export interface DesktopNotificationManagerWiring {
   setTrayReminder(count: number, onClick?: () => void): void;
 }
 
-export type DesktopNotificationManagerFactory<N> = (wiring: DesktopNotificationManagerWiring) => N;
-
-export interface ShellServiceRegistryOptions<N> {
-  /** The opened main database (start-up opens it before any getter runs). */
-  getStore: () => LocalStore;
-  logger: Logger;
-  /** The window-side wiring of the notification manager; the store-side parts are added here. */
-  notificationWiring: Omit<DesktopNotificationManagerWiring, 'getNotificationSettings' | 'getSessionTitle'>;
-  /** Creates the notification manager once its subsystem exists. */
-  createDesktopNotificationManager?: DesktopNotificationManagerFactory<N>;
-}
+/** The window-side part of the notification wiring; `desktopNotificationWiring` adds the store-side part. */
+export type DesktopNotificationWindowWiring = Omit<DesktopNotificationManagerWiring, 'getNotificationSettings' | 'getSessionTitle'>;
 
 /**
- * The getters through which the main process reaches its long-lived services. Each creates its
- * service on first use and hands out the same object until the process ends. Getters of services
- * whose subsystem is not part of this build answer "<Service> is not available yet" when used, so
- * start-up itself never fails on them.
+ * The getters through which the main process reaches its long-lived services, each served from
+ * the service collection: created on first use and the same object until the process ends. A
+ * getter whose service no subsystem provides answers "<Service> is not available yet" when used,
+ * so start-up itself never fails on it.
  */
-export class ShellServiceRegistry<N = never> {
-  private readonly notificationManager: LazyService<N>;
+export class ShellServiceRegistry {
+  constructor(private readonly services: ServiceLookup) {}
 
-  constructor(private readonly options: ShellServiceRegistryOptions<N>) {
-    this.notificationManager = new LazyService(() => {
-      const create = options.createDesktopNotificationManager;
-      if (!create) return serviceUnavailable('DesktopNotificationManager');
-      return create(this.notificationWiring());
-    });
-  }
-
+  /** The opened main database; throws before start-up opened it and after it was closed. */
   getLocalStore(): LocalStore {
-    return this.options.getStore();
+    return this.services.get(LOCAL_STORE).getOpenedStore();
   }
 
   getSettingsStore(): LocalStore['settings'] {
-    return this.getLocalStore().settings;
+    return this.services.get(SETTINGS_STORE);
   }
 
   getCoworkStore(): LocalStore['cowork'] {
-    return this.getLocalStore().cowork;
+    return this.services.get(COWORK_STORE);
   }
 
   getLocalAccountOwnership(): LocalStore['ownership'] {
-    return this.getLocalStore().ownership;
+    return this.services.get(LOCAL_ACCOUNT_OWNERSHIP);
   }
 
   getLocalAccountHistory(): LocalStore['history'] {
-    return this.getLocalStore().history;
+    return this.services.get(LOCAL_ACCOUNT_HISTORY);
   }
 
   getAgentStore(): LocalStore['agents'] {
-    return this.getLocalStore().agents;
+    return this.services.get(AGENT_STORE);
   }
 
   getScheduledRunSessions(): LocalStore['scheduledRuns'] {
-    return this.getLocalStore().scheduledRuns;
+    return this.services.get(SCHEDULED_RUN_SESSIONS);
   }
 
   getRecentChats(): LocalStore['recentChats'] {
-    return this.getLocalStore().recentChats;
+    return this.services.get(RECENT_CHATS);
   }
 
   getUserPlugins(): LocalStore['userPlugins'] {
-    return this.getLocalStore().userPlugins;
+    return this.services.get(USER_PLUGINS);
   }
 
   getMessageEditStore(): LocalStore['edits'] {
-    return this.getLocalStore().edits;
+    return this.services.get(MESSAGE_EDIT_STORE);
   }
 
   getMessageVersionStore(): LocalStore['versions'] {
-    return this.getLocalStore().versions;
+    return this.services.get(MESSAGE_VERSION_STORE);
   }
 
-  getDesktopNotificationManager(): N {
-    return this.notificationManager.get();
+  getDesktopNotificationManager(): unknown {
+    return this.services.get(DESKTOP_NOTIFICATION_MANAGER);
   }
 
-  getMcpRuntime(): never {
-    return serviceUnavailable('McpRuntime');
+  getMcpRuntime(): unknown {
+    return this.services.get(MCP_RUNTIME);
   }
 
-  getBrowserCredentialApprovalService(): never {
-    return serviceUnavailable('BrowserCredentialApprovalService');
+  getBrowserCredentialApprovalService(): unknown {
+    return this.services.get(BROWSER_CREDENTIAL_APPROVAL_SERVICE);
   }
 
-  getAgentBrowserHost(): never {
-    return serviceUnavailable('AgentBrowserHost');
+  getAgentBrowserHost(): unknown {
+    return this.services.get(AGENT_BROWSER_HOST);
   }
 
-  getWebSearchHost(): never {
-    return serviceUnavailable('WebSearchHost');
+  getWebSearchHost(): unknown {
+    return this.services.get(WEB_SEARCH_HOST);
   }
 
-  getAppUpdateCoordinator(): never {
-    return serviceUnavailable('AppUpdateCoordinator');
+  getAppUpdateCoordinator(): unknown {
+    return this.services.get(APP_UPDATE_COORDINATOR);
   }
 
-  getMainLogReporter(): never {
-    return serviceUnavailable('MainLogReporter');
+  getMainLogReporter(): unknown {
+    return this.services.get(MAIN_LOG_REPORTER);
   }
 
-  getTaskUsageAnalytics(): never {
-    return serviceUnavailable('TaskUsageAnalytics');
+  getTaskUsageAnalytics(): unknown {
+    return this.services.get(TASK_USAGE_ANALYTICS);
   }
 
-  getCoworkEngineRouter(): never {
-    return serviceUnavailable('CoworkEngineRouter');
+  getCoworkEngineRouter(): unknown {
+    return this.services.get(COWORK_ENGINE_ROUTER);
   }
 
-  getCoworkTempJanitor(): never {
-    return serviceUnavailable('CoworkTempJanitor');
+  getCoworkTempJanitor(): unknown {
+    return this.services.get(COWORK_TEMP_JANITOR);
   }
 
-  getExpertTransfers(): never {
-    return serviceUnavailable('ExpertTransfers');
+  getExpertTransfers(): unknown {
+    return this.services.get(EXPERT_TRANSFERS);
   }
 
-  getManagedExperts(): never {
-    return serviceUnavailable('ManagedExperts');
+  getManagedExperts(): unknown {
+    return this.services.get(MANAGED_EXPERTS);
   }
 
-  getSkinRuntimeController(): never {
-    return serviceUnavailable('SkinRuntimeController');
+  getSkinRuntimeController(): unknown {
+    return this.services.get(SKIN_RUNTIME_CONTROLLER);
   }
+}
 
-  private notificationWiring(): DesktopNotificationManagerWiring {
-    const { logger } = this.options;
-    return {
-      ...this.options.notificationWiring,
-      getNotificationSettings: () => {
-        return normalizeNotificationSettings(readAppConfig(this.getSettingsStore())?.notificationSettings);
-      },
-      getSessionTitle: (sessionId) => {
-        try {
-          const title = this.getCoworkStore().getSession(sessionId, 0)?.title;
-          return typeof title === 'string' ? title : null;
-        } catch (error) {
-          logger.debug('[DesktopNotification] could not read a session title:', error);
-          return null;
-        }
-      },
-    };
-  }
+/**
+ * The whole wiring of the desktop notification manager: the window side as given, the settings and
+ * session titles read from the store each time they are asked for.
+ */
+export function desktopNotificationWiring(
+  registry: ShellServiceRegistry,
+  windowWiring: DesktopNotificationWindowWiring,
+  logger: Logger,
+): DesktopNotificationManagerWiring {
+  return {
+    ...windowWiring,
+    getNotificationSettings: () => normalizeNotificationSettings(readAppConfig(registry.getSettingsStore())?.notificationSettings),
+    getSessionTitle: (sessionId) => {
+      try {
+        const title = registry.getCoworkStore().getSession(sessionId, 0)?.title;
+        return typeof title === 'string' ? title : null;
+      } catch (error) {
+        logger.debug('[DesktopNotification] could not read a session title:', error);
+        return null;
+      }
+    },
+  };
 }

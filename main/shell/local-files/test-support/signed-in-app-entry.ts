@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } from '../../../store';
+import { APP_CONTRIBUTIONS } from '../../../contributions';
 import { startApplication } from '../../app-main';
 
 /**
@@ -16,6 +17,7 @@ startApplication({
   env: process.env,
   rootDir: ROOT_DIR,
   workingDirectory: process.cwd(),
+  contributions: APP_CONTRIBUTIONS,
   ports: {
     openStore: (userDataDir, logger) => openLocalStore({ userDataDir, accountContext: new StaticLocalAccountContext(scope), logger }),
   },

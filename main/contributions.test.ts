@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempDir, type TempDir } from '../testing/temp-dir';
+import type { AppLifecycleFlags } from './shell/lifecycle/lifecycle-flags';
+import { flushPromises } from './shell/lifecycle/test-support/virtual-timers';
+import { fakeApplication } from './shell/test-support/fake-shell-app';
+
+let dir: TempDir;
+beforeEach(async () => {
+  dir = await createTempDir('tavimo-contributions-');
+});
+afterEach(async () => {
+  await dir.remove();
+});
+
+/** Records every clean-up step as clean-up names it, in the order the steps run. */
+function recordCleanupSteps(flags: AppLifecycleFlags): string[] {
+  const ran: string[] = [];
+  let current = flags.currentAppCleanupStep;
+  Object.defineProperty(flags, 'currentAppCleanupStep', {
+    get: () => current,
+    set: (step: string) => {
+      current = step;
+      if (step !== '') ran.push(step);
+    },
+  });
+  return ran;
+}
+
+describe('the application\'s contributions', () => {
+  it('start in needs order over the shell, and at quit are disposed in exact reverse, closing the store before the shell lets go', async () => {
+    const { shell, start } = fakeApplication(dir.path, ['--headless']);
+    const app = (await start())!;
+    expect(app.contributions.startedIds()).toEqual(['store', 'models', 'shell.operations', 'shell.local-files', 'shell.probe', 'shell.main-window']);
+
+    const ran = recordCleanupSteps(app.flags);
+    let storeOpenAtShutdown: boolean | null = null;
+    shell.onShutdown = () => { storeOpenAtShutdown = app.store.isOpen(); };
+    shell.lifecycle.quit();
+    await flushPromises();
+
+    expect(ran).toEqual([
+      'hide-windows',
+      'stop-agent-runtime-host',
+      'dispose-open-with-queue',
+      // shell.main-window
+      'save-window-state',
+      'destroy-tray',
+      'unregister-main-window-bridge',
+      // shell.probe, shell.local-files, shell.operations, models
+      'unregister-shell-probe',
+      'unregister-local-file-route',
+      'unregister-shell-operations',
+      'dispose-models',
+      // store
+      'unregister-store-bridges',
+      'close-store',
+      'shutdown-shell',
+    ]);
+    expect(storeOpenAtShutdown).toBe(false);
+    expect(shell.shutdowns).toBe(1);
+    expect(shell.lifecycle.exitCodes).toEqual([0]);
+  });
+});

@@ -1,0 +1,15 @@
+import type { Contribution } from './base/contribution';
+import { MODELS_CONTRIBUTION } from './models/contribution';
+import { SHELL_CONTRIBUTIONS } from './shell/contribution';
+import { STORE_CONTRIBUTION } from './store/contribution';
+
+/**
+ * The application's subsystems, one line each. Each starts after what it `needs` and otherwise in
+ * this order, and is disposed in reverse at quit. A new subsystem goes above the shell: the main
+ * window comes last, so at quit it goes first.
+ */
+export const APP_CONTRIBUTIONS: readonly Contribution[] = [
+  STORE_CONTRIBUTION,
+  MODELS_CONTRIBUTION,
+  ...SHELL_CONTRIBUTIONS,
+];

@@ -1,0 +1,34 @@
+import type { AppWindow } from '../../../platform/shell/windows';
+import { serviceId } from '../../base/services';
+import type { DevelopmentLoadRecovery } from '../launch';
+import type { AppExitCode } from '../lifecycle/app-cleanup';
+import type { AppLifecycleFlags } from '../lifecycle/lifecycle-flags';
+import type { QuitConfirmationGate } from '../lifecycle/quit-confirmation-gate';
+import type { SignInCallbackRouterPort } from '../lifecycle/second-instance';
+import type { SmokeCheck } from '../lifecycle/smoke-check';
+import type { MainWindowController } from '../window/main-window-controller';
+import type { MainWindowTray } from '../window/main-window-tray';
+import type { NotificationSessionOpener } from '../window/notification-session-opener';
+
+/** What start-up keeps of the application's life for the shell's own contributions. */
+export interface ApplicationLifecycle {
+  readonly flags: AppLifecycleFlags;
+  readonly quitGate: QuitConfirmationGate;
+  /** Where deep links go; a logging stand-in until browser sign-in exists. */
+  readonly signInRouter: SignInCallbackRouterPort;
+  /** Hides the windows, runs clean-up under the watchdog and ends the process. */
+  runAppCleanupAndExit(trigger: string, exitCode?: AppExitCode): Promise<void>;
+  /** Development launches: what keeps retrying a page the development server does not serve yet. */
+  readonly createDevelopmentLoadRecovery?: (window: AppWindow) => DevelopmentLoadRecovery | null;
+}
+
+/** Provided by start-up before any contribution starts. */
+export const APPLICATION_LIFECYCLE = serviceId<ApplicationLifecycle>('ApplicationLifecycle');
+export const MAIN_WINDOW = serviceId<MainWindowController>('MainWindow');
+export const MAIN_WINDOW_TRAY = serviceId<MainWindowTray>('MainWindowTray');
+export const NOTIFICATION_SESSION_OPENER = serviceId<NotificationSessionOpener>('NotificationSessionOpener');
+/** The `--smoke` check of this launch; null for every other launch. */
+export const SMOKE_CHECK = serviceId<SmokeCheck | null>('SmokeCheck');
+
+/** No cloud account exists yet: nobody is signed in and the account generation stays 0. */
+export const accountGenerationWithoutSignIn = (): number => 0;

@@ -1,0 +1,64 @@
+import type { Contribution } from '../base/contribution';
+import { serviceId, type ServiceCollection } from '../base/services';
+import { registerLocalAccountHistoryIpc, registerStoreBridge } from './bridge';
+import type { LocalStore } from './local-store';
+
+/**
+ * The main database as start-up opened it, before any subsystem starts. `getOpenedStore` throws
+ * before the opening and after `close`; `close` also closes a store that is still opening.
+ */
+export interface OpenedLocalStore {
+  getOpenedStore(): LocalStore;
+  isOpen(): boolean;
+  close(): void;
+}
+
+/** Provided by start-up itself, which opens the store before the subsystems start. */
+export const LOCAL_STORE = serviceId<OpenedLocalStore>('LocalStore');
+export const SETTINGS_STORE = serviceId<LocalStore['settings']>('SqliteStore');
+export const COWORK_STORE = serviceId<LocalStore['cowork']>('CoworkStore');
+export const LOCAL_ACCOUNT_OWNERSHIP = serviceId<LocalStore['ownership']>('LocalAccountOwnership');
+export const LOCAL_ACCOUNT_HISTORY = serviceId<LocalStore['history']>('LocalAccountHistory');
+export const AGENT_STORE = serviceId<LocalStore['agents']>('AgentStore');
+export const SCHEDULED_RUN_SESSIONS = serviceId<LocalStore['scheduledRuns']>('ScheduledRunSessions');
+export const RECENT_CHATS = serviceId<LocalStore['recentChats']>('RecentChats');
+export const USER_PLUGINS = serviceId<LocalStore['userPlugins']>('UserPlugins');
+export const MESSAGE_EDIT_STORE = serviceId<LocalStore['edits']>('CoworkMessageEditStore');
+export const MESSAGE_VERSION_STORE = serviceId<LocalStore['versions']>('CoworkMessageVersionStore');
+
+/** Provides each store of the opened database under its own id (the store getters serve them). */
+export function provideStoreServices(services: ServiceCollection): void {
+  const opened = services.get(LOCAL_STORE);
+  const store = () => opened.getOpenedStore();
+  services.provide(SETTINGS_STORE, () => store().settings);
+  services.provide(COWORK_STORE, () => store().cowork);
+  services.provide(LOCAL_ACCOUNT_OWNERSHIP, () => store().ownership);
+  services.provide(LOCAL_ACCOUNT_HISTORY, () => store().history);
+  services.provide(AGENT_STORE, () => store().agents);
+  services.provide(SCHEDULED_RUN_SESSIONS, () => store().scheduledRuns);
+  services.provide(RECENT_CHATS, () => store().recentChats);
+  services.provide(USER_PLUGINS, () => store().userPlugins);
+  services.provide(MESSAGE_EDIT_STORE, () => store().edits);
+  services.provide(MESSAGE_VERSION_STORE, () => store().versions);
+}
+
+/**
+ * The local store as a subsystem: its stores as services, the settings and local-history bridge
+ * groups, and at quit the store's close. Start-up opens the store before this starts.
+ */
+export const STORE_CONTRIBUTION: Contribution = {
+  id: 'store',
+  needs: [],
+  start: ({ services, bridge }) => {
+    const opened = services.get(LOCAL_STORE);
+    const store = opened.getOpenedStore();
+    provideStoreServices(services);
+    const unregister = [registerStoreBridge(bridge, store.settings), registerLocalAccountHistoryIpc(bridge, () => store.history)];
+    return [
+      { name: 'unregister-store-bridges', run: () => [...unregister].reverse().forEach((dispose) => dispose()) },
+      // Clean-up gives up the single-instance lock only after this, so a new instance never opens
+      // the database while this one still has it open.
+      { name: 'close-store', run: () => opened.close() },
+    ];
+  },
+};
