@@ -1,3 +1,5 @@
+import { isRecord } from '../base/common/records';
+
 /**
  * Wire format of the bridge between a window page and the main process.
  *
@@ -69,10 +71,6 @@ export function bridgeOpName(group: string, operation: string): string {
 
 export function isBridgeOpName(op: unknown): op is string {
   return typeof op === 'string' && OP_NAME_PATTERN.test(op);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Checks a decoded frame from a page; anything else is refused by the receiver. */

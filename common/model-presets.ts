@@ -1,4 +1,5 @@
 import { parseModelThinkingLevel, type ModelThinkingLevel } from './model-thinking';
+import { isRecord } from '../base/common/records';
 
 /** The product's model presets, each standing for one model of the product's cloud model server. */
 
@@ -46,8 +47,7 @@ export function parseModelPresetModelId(value: unknown): ModelPresetId | null {
  * bare preset id. Null without a valid preset.
  */
 export function parseModelPresetPreference(value: unknown): ModelPresetPreference | null {
-  const isRecord = typeof value === 'object' && value !== null;
-  const record = isRecord ? (value as Record<string, unknown>) : null;
+  const record = isRecord(value) ? value : null;
   const presetId = parseModelPresetId(record ? record.presetId : value);
   if (presetId === null) return null;
   return { presetId, thinkingLevel: record ? parseModelThinkingLevel(record.thinkingLevel) : null };

@@ -1,3 +1,5 @@
+import { isRecord } from '../base/common/records';
+
 /**
  * Model reasoning effort: the product's thinking levels, the agent runtime's own level names, and a
  * model's thinking options that pair the two.
@@ -69,8 +71,4 @@ export function parseModelThinkingConfig(value: unknown): ModelThinkingConfig | 
   const defaultLevel = parseModelThinkingLevel(value.defaultLevel);
   if (defaultLevel === null || !levels.has(defaultLevel)) return null;
   return { options, defaultLevel };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -13,6 +13,7 @@ import {
   type FakeAnswerReply,
   type FakeModelReply,
 } from './fake-model-replies';
+import { isRecord } from '../base/common/records';
 
 export { SSE_DONE, sseData, sseEvent, DEFAULT_FAKE_USAGE, type FakeModelReply, type FakeModelUsage, type FakeToolCall } from './fake-model-replies';
 
@@ -239,8 +240,4 @@ function parseJson(text: string): unknown {
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -9,7 +9,8 @@ import {
 } from './agent-browser-host';
 import { scaleRendererCoordinates } from '../shell/launch/renderer-coordinates';
 import type { WindowOpenCheck } from '../shell/operations/caller-window';
-import { failureText, isRecord } from '../shell/operations/operation-failure';
+import { isRecord } from '../../base/common/records';
+import { failureText } from '../shell/operations/operation-failure';
 
 export const BROWSER_ACTION_FAILED_ERROR = 'Tavimo in-app browser action failed.';
 export const NO_BROWSER_PAGE_ERROR = 'No Tavimo browser page is open.';

@@ -1,6 +1,7 @@
 import type { JSONValue, ModelMessage, ToolContent, ToolResultPart, UserContent } from 'ai';
 import type { ResolvedModel } from '../core/host-state';
 import type { ToolCallOutcome } from '../core/turn-context';
+import { isRecord } from '../../../base/common/records';
 
 type ToolResultOutput = ToolResultPart['output'];
 type ContentOutputPart = Extract<ToolResultOutput, { type: 'content' }>['value'][number];
@@ -32,10 +33,6 @@ export interface ToolResultEntry {
 type Piece = { kind: 'text'; text: string } | { kind: 'image'; data: string; mediaType: string };
 
 const BLOCK_TYPES: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'resource', 'resource_link']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value : fallback;

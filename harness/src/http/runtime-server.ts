@@ -26,6 +26,7 @@ import { RpcError } from '../rpc/rpc-error';
 import { PeerRole, type PeerAuthority, type RuntimePeer } from './auth';
 import { readBodyCapped } from './body';
 import { checkRequestOrigin } from './request-guard';
+import { isRecord } from '../../../base/common/records';
 
 export interface UploadRequest {
   sessionId: string;
@@ -77,10 +78,6 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseRequestUrl(request: IncomingMessage): URL | null {
   try {
     return new URL(request.url ?? '/', `http://${DSH_WEB_HOST}`);
@@ -102,7 +99,7 @@ export function parseRpcEnvelope(body: Buffer, method: string): EnvelopeResult {
   } catch {
     return { ok: false, message: 'request body is not JSON' };
   }
-  if (!isPlainObject(parsed) || parsed.type !== 'client-request') return { ok: false, message: 'request is not a client-request envelope' };
+  if (!isRecord(parsed) || parsed.type !== 'client-request') return { ok: false, message: 'request is not a client-request envelope' };
   try {
     const rpcId = wireValues.string(parsed.rpcId, 'rpcId');
     if (parsed.method !== method) return { ok: false, message: 'envelope method does not match the request path' };
@@ -288,7 +285,7 @@ export class RuntimeHttpServer {
       this.sendOps(response, { ok: false, error: 'request body is not JSON' });
       return;
     }
-    if (!isPlainObject(parsed) || typeof parsed.action !== 'string' || parsed.action === '') {
+    if (!isRecord(parsed) || typeof parsed.action !== 'string' || parsed.action === '') {
       this.sendOps(response, { ok: false, error: 'request must be {action, payload?}' });
       return;
     }

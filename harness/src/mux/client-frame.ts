@@ -1,4 +1,5 @@
 import type { DshClientFrame, DshInteractionAnswer } from '../../../common/runtime-contract';
+import { isRecord } from '../../../base/common/records';
 
 export type ParsedClientFrame = { ok: true; frame: DshClientFrame } | { ok: false; reason: string };
 
@@ -6,10 +7,6 @@ export type ParsedClientFrame = { ok: true; frame: DshClientFrame } | { ok: fals
 export const MAX_STREAM_ID_LENGTH = 256;
 /** Longest interaction event id; the runtime issues UUIDs, and an unknown id is logged. */
 export const MAX_EVENT_ID_LENGTH = 256;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isStreamId(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= MAX_STREAM_ID_LENGTH;

@@ -1,5 +1,6 @@
 import type { DshGoalStatus, DshQuestion } from '../../../common/runtime-contract';
 import type { Script, ScriptEnd, ScriptGoal, ScriptStep, ScriptTurn } from './script-types';
+import { isRecord } from '../../../base/common/records';
 
 /** A script that cannot run; the message names the place of the fault (`turns[1].steps[0]`). */
 export class ScriptParseError extends Error {
@@ -16,10 +17,6 @@ type JsonRecord = Record<string, unknown>;
 
 function fail(where: string, problem: string): never {
   throw new ScriptParseError(`${where}: ${problem}`);
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function record(value: unknown, where: string): JsonRecord {

@@ -5,6 +5,7 @@ import type { RuntimeLogger } from '../core/logger';
 import { writeFileAtomicSync } from '../../../base/node/atomic-file';
 import { STORED_FILE_MODE } from './stored-file-modes';
 import type { SessionHeader } from './session-store-types';
+import { isRecord } from '../../../base/common/records';
 
 const LOG_COMPONENT = 'store';
 const NEWLINE_BYTE = 0x0a;
@@ -15,10 +16,6 @@ const HEADER_READ_CHUNK_BYTES = 16 * 1024;
 export interface SessionFileContents {
   header: SessionHeader;
   events: DshEvent[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function optionalText(value: unknown): value is string | null | undefined {

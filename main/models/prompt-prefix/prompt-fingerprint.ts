@@ -1,4 +1,5 @@
 import { hash } from 'node:crypto';
+import { isRecord } from '../../../base/common/records';
 
 /** One message of a request: hashes and sizes only, never the text. */
 export interface MessageFingerprint {
@@ -26,10 +27,6 @@ export interface PromptFingerprint {
 }
 
 type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Short content hash; a diagnostic only needs to tell versions apart, not resist forgery. The

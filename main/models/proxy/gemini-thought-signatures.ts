@@ -1,3 +1,5 @@
+import { isRecord } from '../../../base/common/records';
+
 /**
  * Gemini refuses a conversation whose earlier tool calls lack the thought signature it issued.
  * Runtimes that speak chat completions drop the signature now and then; this puts it back (or the
@@ -8,10 +10,6 @@
 export const GEMINI_FALLBACK_THOUGHT_SIGNATURE = 'skip_thought_signature_validator';
 
 type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A Gemini model id, with or without a provider prefix ("google/gemini-2.5-pro"). */
 export function isGeminiModel(model: unknown): boolean {

@@ -47,6 +47,7 @@ import { nonIdentityContentCoding, pipeStreamingResponseWithQuotaScan } from './
 import { buildUpstreamRequestHeaders } from './upstream-headers';
 import { cancelUpstreamResult, forwardRequest, responseHeaderPairs, type UpstreamResult } from './upstream-result';
 import { UpstreamCancellation, UpstreamRequestCancelledError, type ModelUpstreamTransport } from './upstream-transport';
+import { isRecord } from '../../../base/common/records';
 
 /** Who a finished request is billed to: the account session when it arrived, its usage session and trace. */
 export interface UsageOrigin {
@@ -509,10 +510,6 @@ function cancelWhenDownstreamCloses(response: ServerResponse): UpstreamCancellat
     });
   }
   return cancellation;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The body as JSON, or undefined when it is empty or not JSON. */

@@ -1,3 +1,5 @@
+import { isRecord } from '../../../base/common/records';
+
 /** Structured errors that the cloud model server reports inside answer payloads. */
 
 /** An error found in a payload or body. */
@@ -32,10 +34,6 @@ export function parseJsonRecord(text: string): JsonRecord | undefined {
   lastParsedText = text;
   lastParsedRecord = record;
   return record;
-}
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isCode(value: unknown): value is string | number {

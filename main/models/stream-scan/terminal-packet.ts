@@ -1,4 +1,5 @@
-import { hasErrorMember, isRecord, parseJsonRecord } from './proxy-error';
+import { isRecord } from '../../../base/common/records';
+import { hasErrorMember, parseJsonRecord } from './proxy-error';
 import type { ProxySSEPacket } from './sse-packet';
 
 /** How a stream announced its end. */

@@ -1,5 +1,5 @@
 import { isValidLlmTraceId } from './llm-trace-id';
-import { isRecord } from './metadata-record';
+import { isRecord } from '../../../base/common/records';
 import type { ModelUsageRow } from './model-usage-rows';
 
 export const CoworkTurnUsageStatus = {

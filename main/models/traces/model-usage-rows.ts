@@ -1,4 +1,4 @@
-import { isRecord } from './metadata-record';
+import { isRecord } from '../../../base/common/records';
 import {
   mergeDisplayCreditAmounts,
   normaliseCreditAmount,

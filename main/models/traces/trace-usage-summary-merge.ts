@@ -1,4 +1,4 @@
-import { isRecord } from './metadata-record';
+import { isRecord } from '../../../base/common/records';
 import { mergeModelUsageRows, parseModelUsage, type ModelUsageRow } from './model-usage-rows';
 import { mergeDisplayCreditAmounts, sumCreditAmounts, sumUsageCounts } from './usage-normalisers';
 

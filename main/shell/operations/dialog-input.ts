@@ -1,6 +1,7 @@
 import { DialogInputLimits, type SelectFileOptions, type ShowMessageBoxInput } from '../../../common/bridge-contract/shell-groups';
 import type { FileFilter, MessageBoxType } from '../../../common/shell-dialogs';
-import { isRecord, ShellOperationInputError } from './operation-failure';
+import { isRecord } from '../../../base/common/records';
+import { ShellOperationInputError } from './operation-failure';
 
 const MESSAGE_BOX_TYPES: ReadonlySet<unknown> = new Set<MessageBoxType>(['none', 'info', 'warning', 'error', 'question']);
 

@@ -3,7 +3,8 @@ import { MAX_READ_TEXT_FILE_BYTES, ShellFileFailure, type ReadTextFileAnswer } f
 import { validatePreviewText } from '../../store';
 import type { FileReadDeps } from './file-read-deps';
 import { resolveFilePathInput } from './file-path-input';
-import { failureText, isRecord, ShellOperationInputError } from './operation-failure';
+import { isRecord } from '../../../base/common/records';
+import { failureText, ShellOperationInputError } from './operation-failure';
 import { openRegularFile, readFromStart } from './regular-file';
 
 /**

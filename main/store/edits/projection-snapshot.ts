@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { ProjectionSnapshot, SnapshotCapsuleRow, SnapshotMessageRow } from './edit-records';
+import { isRecord } from '../../../base/common/records';
 
 export interface WriteProjectionSnapshotOptions {
   /** Leave the session's update time as it is (the snapshot's status is still written). */
@@ -105,10 +106,6 @@ export function parseProjectionSnapshot(text: string, what: string): ProjectionS
   const snapshot: ProjectionSnapshot = { messages, capsule, status: value.status, updatedAt: value.updatedAt };
   if (typeof value.storedSessionId === 'string' || value.storedSessionId === null) snapshot.storedSessionId = value.storedSessionId;
   return snapshot;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isSnapshotMessage(value: unknown): value is SnapshotMessageRow {

@@ -5,7 +5,8 @@ import {
   type ExpertDependency,
 } from '../../../common/expert-records';
 import { EXPERT_DEPENDENCY_MAX_COUNT, EXPERT_EVIDENCE_MAX_LENGTH } from '../../../common/input-limits';
-import { failInvalidExpert, isPlainRecord } from './expert-invalid';
+import { failInvalidExpert } from './expert-invalid';
+import { isRecord } from '../../../base/common/records';
 
 const KINDS: ReadonlySet<unknown> = new Set(Object.values(ExpertDependencyKind));
 const READINESS: ReadonlySet<unknown> = new Set(Object.values(ExpertReadiness));
@@ -18,7 +19,7 @@ export function parseExpertDependencies(value: unknown): ExpertDependency[] {
   if (!Array.isArray(value) || value.length > EXPERT_DEPENDENCY_MAX_COUNT) return failInvalidExpert();
   const seenKeys = new Set<string>();
   return value.map((element: unknown): ExpertDependency => {
-    if (!isPlainRecord(element)) return failInvalidExpert();
+    if (!isRecord(element)) return failInvalidExpert();
     const { key, kind, required, status, evidence } = element;
     if (!isExpertCode(key) || seenKeys.has(key)) return failInvalidExpert();
     if (!KINDS.has(kind) || !READINESS.has(status) || typeof required !== 'boolean') return failInvalidExpert();

@@ -5,7 +5,8 @@ import {
   EXPERT_PACKAGE_LIMIT_BYTES,
   EXPERT_PATH_MAX_LENGTH,
 } from '../../../common/input-limits';
-import { failInvalidExpert, isPlainRecord } from './expert-invalid';
+import { failInvalidExpert } from './expert-invalid';
+import { isRecord } from '../../../base/common/records';
 
 /**
  * The files an expert may bring: the persona documents at the top level (exact letter case, as the
@@ -32,7 +33,7 @@ const ALLOWED_EXTENSION = new RegExp(`\\.(?:${EXPERT_FILE_EXTENSIONS.join('|')})
  * text content and the sizes stay within their limits; throws `ExpertInstallError.Invalid` otherwise.
  */
 export function validateExpertFiles(value: unknown): ExpertFileSet {
-  if (!isPlainRecord(value)) return failInvalidExpert();
+  if (!isRecord(value)) return failInvalidExpert();
   const entries = Object.entries(value);
   if (entries.length > EXPERT_FILE_MAX_COUNT) return failInvalidExpert();
 

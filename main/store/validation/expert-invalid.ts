@@ -7,7 +7,3 @@ import { ExpertInstallError } from '../../../common/expert-records';
 export function failInvalidExpert(): never {
   throw new Error(ExpertInstallError.Invalid);
 }
-
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -7,15 +7,12 @@ import {
   type AgentLegacyIdentityCleanupResult,
   type AgentRecordView,
 } from '../../../common/bridge-contract';
+import { isRecord } from '../../../base/common/records';
 
 /**
  * The agents group's answers as the page receives them. The page's agent service relies on
  * always getting a record of the documented form, whatever the main process answered.
  */
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function errorText(answer: unknown): string | undefined {
   if (!isRecord(answer)) return undefined;

@@ -2,13 +2,10 @@ import type { DshEvent } from '../../../../common/runtime-contract';
 import { dshAddressSessionId, DshErrorCode, isDshSessionId } from '../../../../common/runtime-contract';
 import type { FollowSource } from '../follow-source';
 import type { StreamMethod } from '../mux-stream';
+import { isRecord } from '../../../../base/common/records';
 
 export interface FollowStreamOptions {
   source: FollowSource;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,0 +1,23 @@
+/** An object with fields: not null and not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Any JSON value the text holds, or undefined when it is not JSON. Never throws. */
+export function tryParseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Text that must hold a JSON object: the object, or undefined for anything else (not JSON, an
+ * array, a number, null). Never throws. Text that does not start with "{" is refused unparsed.
+ */
+export function parseJsonObject(text: string): Record<string, unknown> | undefined {
+  if (!text.trimStart().startsWith('{')) return undefined;
+  const value = tryParseJson(text);
+  return isRecord(value) ? value : undefined;
+}
