@@ -8,9 +8,9 @@ import { RuntimeHub } from '../src/core/hub';
 import { MemoryLogger } from '../src/core/logger';
 import type { InteractionAsk, ToolExecutor, ToolScope } from '../src/core/tool-executor';
 import type { ToolCallOutcome, ToolCallRequest, ToolDescription, TurnContext, TurnEnd, TurnRunner } from '../src/core/turn-context';
+import { RpcError } from '../src/rpc/rpc-error';
 import { MemorySessionStore } from '../src/sessions/memory-session-store';
 import type { AttachmentFiles } from '../src/sessions/session-attachments';
-import { SessionRpcError } from '../src/sessions/session-rpc-error';
 import { sessionRpcMethods } from '../src/sessions/session-rpc-methods';
 import { createSessionService, type SessionFaults, type SessionService } from '../src/sessions/session-service';
 
@@ -209,12 +209,12 @@ export const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x
 export const TINY_PNG_BASE64 = Buffer.from(PNG).toString('base64');
 export const UNKNOWN_UUID = '00000000-0000-4000-8000-000000000000';
 
-/** The session error the call fails with; anything else it throws fails the test. */
-export async function rpcError(promise: Promise<unknown>): Promise<SessionRpcError> {
+/** The error envelope's error the call fails with; anything else it throws fails the test. */
+export async function rpcError(promise: Promise<unknown>): Promise<RpcError> {
   try {
     await promise;
   } catch (error) {
-    if (error instanceof SessionRpcError) return error;
+    if (error instanceof RpcError) return error;
     throw error;
   }
   throw new Error('expected the call to fail');

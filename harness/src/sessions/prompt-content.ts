@@ -1,5 +1,5 @@
 import type { DshPromptContentPart } from '../../../common/runtime-contract';
-import { badRequest } from './session-rpc-error';
+import { badRequest } from '../rpc/rpc-error';
 
 /** A file part as the session records it: the receipt as given plus what it resolved to. */
 export interface StoredFilePart {

@@ -8,14 +8,17 @@ import {
 } from '../../../common/runtime-contract';
 import type { ResolvedModel } from '../core/host-state';
 import type { RuntimeLogger } from '../core/logger';
+import { ArgReader } from '../rpc/arg-reader';
+import { badRequest } from '../rpc/rpc-error';
 import { collectAttachmentIds } from './attachment-references';
 import { ACCEPTED_IMAGE_TYPES, guessFileMediaType, sniffImageType } from './image-sniff';
 import type { StoredFilePart } from './prompt-content';
-import { argsRecord, optionalString, requireSessionId } from './session-args';
 import { SESSIONS_LOG, type SessionRegistry } from './session-registry';
-import { attachmentInvalid, badRequest } from './session-rpc-error';
+import { attachmentInvalid } from './session-rpc-error';
 import type { SessionState, UploadReceipt } from './session-state';
 import type { TurnScheduler } from './turn-scheduler';
+
+const read = new ArgReader();
 
 /** The attachment store as sessions use it: put an uploaded file, read one back by its id. */
 export interface AttachmentFiles {
@@ -52,9 +55,9 @@ export class SessionAttachments {
   constructor(private readonly deps: SessionAttachmentsDeps) {}
 
   async uploadHandler(query: UploadQuery, bytes: Uint8Array): Promise<{ receiptId: string }> {
-    const sessionId = requireSessionId(query.sessionId);
-    const declaredType = optionalString(query as Record<string, unknown>, 'mediaType', 200);
-    const declaredName = optionalString(query as Record<string, unknown>, 'name', 1000);
+    const sessionId = read.sessionId(query.sessionId);
+    const declaredType = read.optionalString(query.mediaType, 'mediaType', 200);
+    const declaredName = read.optionalString(query.name, 'name', 1000);
     const state = this.deps.registry.require(sessionId);
     let mediaType: string;
     let name = declaredName?.trim() ?? '';
@@ -78,8 +81,8 @@ export class SessionAttachments {
   }
 
   async readAttachment(args: unknown): Promise<{ data: string; attachment: { mediaType: string; name: string } } | null> {
-    const record = argsRecord(args);
-    const sessionId = requireSessionId(record.sessionId);
+    const record = read.args(args);
+    const sessionId = read.sessionId(record.sessionId);
     const state = this.deps.registry.require(sessionId);
     const reference = record.attachment;
     let attachmentId: string | null = null;
@@ -105,7 +108,7 @@ export class SessionAttachments {
 
   /** Removes a session's file and its runtime state; its running turn is stopped first. */
   async deleteSessionFiles(sessionId: string): Promise<{ deleted: boolean }> {
-    requireSessionId(sessionId);
+    read.sessionId(sessionId);
     const { registry } = this.deps;
     const state = registry.forget(sessionId);
     if (state?.running) await this.deps.turns.abandon(state);

@@ -1,9 +1,11 @@
 import { DshEventType, DshProjectionKey, type DshGoal } from '../../../common/runtime-contract';
+import { ArgReader } from '../rpc/arg-reader';
+import { badRequest } from '../rpc/rpc-error';
 import { parsePromptContent } from './prompt-content';
-import { argsRecord, requireSessionId, requireString } from './session-args';
 import { applyGoalCommand, MAX_COMMAND_LINE_CHARS, parseSessionCommand } from './session-commands';
 import type { SessionRegistry } from './session-registry';
-import { badRequest } from './session-rpc-error';
+
+const read = new ArgReader();
 
 export interface SessionCommandRunnerDeps {
   registry: SessionRegistry;
@@ -16,9 +18,9 @@ export class SessionCommandRunner {
   constructor(private readonly deps: SessionCommandRunnerDeps) {}
 
   execute(args: unknown): Record<string, unknown> {
-    const record = argsRecord(args);
-    const sessionId = requireSessionId(record.sessionId);
-    const line = requireString(record, 'line', MAX_COMMAND_LINE_CHARS);
+    const record = read.args(args);
+    const sessionId = read.sessionId(record.sessionId);
+    const line = read.string(record.line, 'line', MAX_COMMAND_LINE_CHARS);
     if (record.attachments !== undefined && !(Array.isArray(record.attachments) && record.attachments.length === 0)) {
       parsePromptContent(record.attachments, 'attachments');
     }

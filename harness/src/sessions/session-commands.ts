@@ -1,5 +1,5 @@
 import type { DshGoal } from '../../../common/runtime-contract';
-import { badRequest } from './session-rpc-error';
+import { badRequest } from '../rpc/rpc-error';
 
 export type SessionCommand =
   | { kind: 'goal-show' }

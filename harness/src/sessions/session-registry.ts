@@ -22,14 +22,17 @@ import type { RuntimeLogger } from '../core/logger';
 import type { FollowSnapshot } from '../mux/follow-source';
 import type { MuxSessionSource } from '../mux/mux-session-source';
 import type { SessionHeader, SessionStore } from '../store/session-store-types';
+import { ArgReader } from '../rpc/arg-reader';
+import { badRequest, RpcError } from '../rpc/rpc-error';
 import { DEFAULT_AGENT_ID } from './agent-presets';
 import { collectAttachmentIds } from './attachment-references';
 import { pageEvents } from './events-page';
 import { promptText } from './prompt-content';
 import type { AttachmentFiles } from './session-attachments';
-import { argsRecord, optionalInteger, optionalString, requireSessionId, requireString } from './session-args';
-import { badRequest, SessionRpcError, sessionNotFound } from './session-rpc-error';
+import { sessionNotFound } from './session-rpc-error';
 import { defaultForkSeq, isBlank, restoreSessionState, titleFromPrompt, unfinishedTurn, type SessionState } from './session-state';
+
+const read = new ArgReader();
 
 /** The log component of the session service's parts. */
 export const SESSIONS_LOG = 'SessionService';
@@ -67,12 +70,12 @@ export class SessionRegistry implements MuxSessionSource {
   // -------------------------------------------------------------------------------------------
 
   create(args: unknown): { sessionId: string } {
-    const record = argsRecord(args);
-    const cwd = requireString(record, 'cwd', 4096);
+    const record = read.args(args);
+    const cwd = read.string(record.cwd, 'cwd', 4096);
     if (!isAbsolute(cwd) || !isDirectory(cwd)) throw badRequest('cwd must be an absolute path of an existing directory');
-    const agentId = optionalString(record, 'agentId', 128) ?? DEFAULT_AGENT_ID;
+    const agentId = read.optionalString(record.agentId, 'agentId', 128) ?? DEFAULT_AGENT_ID;
     if (!AGENT_ID.test(agentId)) throw badRequest('agentId has characters an agent id cannot have');
-    const origin = optionalString(record, 'origin', 200) ?? null;
+    const origin = read.optionalString(record.origin, 'origin', 200) ?? null;
     this.assertOpen();
     const sessionId = this.deps.newId();
     const state = this.add({
@@ -92,8 +95,8 @@ export class SessionRegistry implements MuxSessionSource {
   }
 
   list(args: unknown): DshSessionSummary[] {
-    const record = argsRecord(args);
-    const limit = optionalInteger(record, 'limit', 1, 100_000);
+    const record = read.args(args);
+    const limit = read.optionalInteger(record.limit, 'limit', 1, 100_000);
     const summaries = this.visibleHeaders()
       .map((header) => this.find(header.sessionId))
       .filter((state): state is SessionState => state !== null)
@@ -103,25 +106,25 @@ export class SessionRegistry implements MuxSessionSource {
   }
 
   events(args: unknown): DshSessionEventsValue {
-    const record = argsRecord(args);
-    const sessionId = requireSessionId(dshAddressSessionId(record.address) ?? record.sessionId);
-    const maxMessages = optionalInteger(record, 'maxMessages', 1, MAX_EVENTS_PAGE) ?? DEFAULT_EVENTS_PAGE;
-    const throughSeq = optionalInteger(record, 'throughSeq', -1, Number.MAX_SAFE_INTEGER);
-    const beforeSeq = optionalInteger(record, 'beforeSeq', 0, Number.MAX_SAFE_INTEGER);
+    const record = read.args(args);
+    const sessionId = read.sessionId(dshAddressSessionId(record.address) ?? record.sessionId);
+    const maxMessages = read.optionalInteger(record.maxMessages, 'maxMessages', 1, MAX_EVENTS_PAGE) ?? DEFAULT_EVENTS_PAGE;
+    const throughSeq = read.optionalInteger(record.throughSeq, 'throughSeq', -1, Number.MAX_SAFE_INTEGER);
+    const beforeSeq = read.optionalInteger(record.beforeSeq, 'beforeSeq', 0, Number.MAX_SAFE_INTEGER);
     const state = this.require(sessionId);
     return pageEvents(state.log.events(), { maxMessages, throughSeq, beforeSeq });
   }
 
   projectionsOf(args: unknown): DshProjections {
-    const record = argsRecord(args);
-    const request = record.request === undefined ? record : argsRecord(record.request);
-    return this.projections(this.require(requireSessionId(request.sessionId)));
+    const record = read.args(args);
+    const request = record.request === undefined ? record : read.args(record.request);
+    return this.projections(this.require(read.sessionId(request.sessionId)));
   }
 
   rename(args: unknown): Record<string, never> {
-    const record = argsRecord(args);
-    const sessionId = requireSessionId(record.sessionId);
-    const title = requireString(record, 'title', MAX_TITLE_CHARS * 4).trim();
+    const record = read.args(args);
+    const sessionId = read.sessionId(record.sessionId);
+    const title = read.string(record.title, 'title', MAX_TITLE_CHARS * 4).trim();
     if (!title) throw badRequest('title must not be blank');
     if ([...title].length > MAX_TITLE_CHARS) throw badRequest(`title is longer than ${MAX_TITLE_CHARS} characters`);
     const state = this.require(sessionId);
@@ -132,12 +135,12 @@ export class SessionRegistry implements MuxSessionSource {
   }
 
   fork(args: unknown): { sessionId: string } {
-    const record = argsRecord(args);
-    const sessionId = requireSessionId(record.sessionId);
+    const record = read.args(args);
+    const sessionId = read.sessionId(record.sessionId);
     const state = this.require(sessionId);
     const events = state.log.events();
     const last = events.length > 0 ? events[events.length - 1]!.seq : -1;
-    const atSeq = optionalInteger(record, 'atSeq', 0, Number.MAX_SAFE_INTEGER) ?? defaultForkSeq(events);
+    const atSeq = read.optionalInteger(record.atSeq, 'atSeq', 0, Number.MAX_SAFE_INTEGER) ?? defaultForkSeq(events);
     if (atSeq > last) throw badRequest(`atSeq ${atSeq} is past the last event (${last})`);
     this.assertOpen();
     const forkId = this.deps.newId();
@@ -165,7 +168,7 @@ export class SessionRegistry implements MuxSessionSource {
   }
 
   assertOpen(): void {
-    if (this.closed) throw new SessionRpcError(DshErrorCode.Internal, 'the runtime is shutting down');
+    if (this.closed) throw new RpcError(DshErrorCode.Internal, 'the runtime is shutting down');
   }
 
   // -------------------------------------------------------------------------------------------

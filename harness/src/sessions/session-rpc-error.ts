@@ -1,25 +1,12 @@
 import { DshErrorCode } from '../../../common/runtime-contract';
 import { RpcError } from '../rpc/rpc-error';
 
-/**
- * An error a session method answers in its error envelope. Being an `RpcError`, the HTTP layer
- * answers it as `{ok:false, error:{code, message, details}}`; anything else thrown is a runtime fault.
- */
-export class SessionRpcError extends RpcError {
-  constructor(code: string, message: string, details?: Record<string, unknown>) {
-    super(code, message, details);
-    this.name = 'SessionRpcError';
-  }
+/** The failures only session methods answer; the HTTP layer sends them as error envelopes. */
+
+export function sessionNotFound(sessionId: string): RpcError {
+  return new RpcError(DshErrorCode.SessionNotFound, `session ${sessionId} does not exist`, { sessionId });
 }
 
-export function badRequest(message: string): SessionRpcError {
-  return new SessionRpcError(DshErrorCode.BadRequest, message);
-}
-
-export function sessionNotFound(sessionId: string): SessionRpcError {
-  return new SessionRpcError(DshErrorCode.SessionNotFound, `session ${sessionId} does not exist`, { sessionId });
-}
-
-export function attachmentInvalid(reason: string, message: string): SessionRpcError {
-  return new SessionRpcError(DshErrorCode.AttachmentInvalid, message, { reason });
+export function attachmentInvalid(reason: string, message: string): RpcError {
+  return new RpcError(DshErrorCode.AttachmentInvalid, message, { reason });
 }

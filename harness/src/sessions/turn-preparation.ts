@@ -7,12 +7,14 @@ import {
   type DshPermissionPreset,
 } from '../../../common/runtime-contract';
 import type { HostState, ResolvedModel } from '../core/host-state';
+import { ArgReader } from '../rpc/arg-reader';
+import { RpcError } from '../rpc/rpc-error';
 import { reasoningEffortsOf } from './model-options';
-import { argsRecord, optionalString, requireSessionId, requireString } from './session-args';
 import type { SessionRegistry } from './session-registry';
-import { SessionRpcError } from './session-rpc-error';
 import type { SessionState } from './session-state';
 import { SystemPromptCache } from './system-prompt-cache';
+
+const read = new ArgReader();
 
 export interface TurnPreparationDeps {
   registry: SessionRegistry;
@@ -45,18 +47,18 @@ export class TurnPreparation {
   constructor(private readonly deps: TurnPreparationDeps) {}
 
   selectModel(args: unknown): Record<string, never> {
-    const record = argsRecord(args);
-    const sessionId = requireSessionId(record.sessionId);
-    const provider = requireString(record, 'provider', 200);
-    const model = requireString(record, 'model', 200);
-    const reasoningEffort = optionalString(record, 'reasoningEffort', 100);
+    const record = read.args(args);
+    const sessionId = read.sessionId(record.sessionId);
+    const provider = read.string(record.provider, 'provider', 200);
+    const model = read.string(record.model, 'model', 200);
+    const reasoningEffort = read.optionalString(record.reasoningEffort, 'reasoningEffort', 100);
     const state = this.deps.registry.require(sessionId);
     const found = this.deps.hostState.findModel(provider, model);
-    if (!found) throw new SessionRpcError(DshErrorCode.ModelUnknown, `model ${provider}/${model} is not configured`, { provider, model });
+    if (!found) throw new RpcError(DshErrorCode.ModelUnknown, `model ${provider}/${model} is not configured`, { provider, model });
     if (reasoningEffort !== undefined) {
       const efforts = reasoningEffortsOf(found.model);
       if (this.deps.rejectEffort || !efforts.includes(reasoningEffort)) {
-        throw new SessionRpcError(DshErrorCode.EffortUnsupported, `model ${provider}/${model} does not support reasoning effort "${reasoningEffort}"`, {
+        throw new RpcError(DshErrorCode.EffortUnsupported, `model ${provider}/${model} does not support reasoning effort "${reasoningEffort}"`, {
           provider,
           model,
           reasoningEffort,

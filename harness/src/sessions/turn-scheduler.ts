@@ -15,15 +15,17 @@ import type { RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
 import type { InteractionAsker, ToolExecutor } from '../core/tool-executor';
 import type { SubagentInput, TurnEnd, TurnRunner } from '../core/turn-context';
+import { ArgReader } from '../rpc/arg-reader';
+import { badRequest, RpcError } from '../rpc/rpc-error';
 import { LiveStreamBuffer } from './live-stream-buffer';
 import { parsePromptContent } from './prompt-content';
-import { argsRecord, optionalString, requireSessionId, requireString } from './session-args';
 import { resolvePromptContent } from './session-attachments';
 import { copyQueue, SESSIONS_LOG, type SessionRegistry } from './session-registry';
-import { badRequest, SessionRpcError } from './session-rpc-error';
 import type { RunningTurn, SessionState } from './session-state';
 import { TurnContextImpl } from './turn-context-impl';
 import type { TurnPreparation } from './turn-preparation';
+
+const read = new ArgReader();
 
 export interface TurnStartOptions {
   subagentScript?: unknown;
@@ -58,11 +60,11 @@ export class TurnScheduler {
   constructor(private readonly deps: TurnSchedulerDeps) {}
 
   prompt(args: unknown): DshSessionPromptValue {
-    const record = argsRecord(args);
-    const sessionId = requireSessionId(record.sessionId);
-    const requestId = requireString(record, 'requestId', 200);
+    const record = read.args(args);
+    const sessionId = read.sessionId(record.sessionId);
+    const requestId = read.string(record.requestId, 'requestId', 200);
     if (record.mode !== undefined && record.mode !== 'queue') throw badRequest('mode must be "queue"');
-    const clientTimeZone = optionalString(record, 'clientTimeZone', 100);
+    const clientTimeZone = read.optionalString(record.clientTimeZone, 'clientTimeZone', 100);
     const parts = parsePromptContent(record.content);
     const { registry } = this.deps;
     const state = registry.require(sessionId);
@@ -90,15 +92,15 @@ export class TurnScheduler {
   }
 
   updateQueue(args: unknown): { queue: DshQueueItem[] } {
-    const record = argsRecord(args);
-    const sessionId = requireSessionId(record.sessionId);
-    const itemId = requireString(record, 'itemId', 200);
+    const record = read.args(args);
+    const sessionId = read.sessionId(record.sessionId);
+    const itemId = read.string(record.itemId, 'itemId', 200);
     const action = record.action;
     if (action !== 'edit' && action !== 'remove' && action !== 'promote') throw badRequest('action must be edit, remove or promote');
     const content = action === 'edit' ? parsePromptContent(record.content) : null;
     const state = this.deps.registry.require(sessionId);
     const index = state.queue.findIndex((item) => item.itemId === itemId);
-    if (index < 0) throw new SessionRpcError(DshErrorCode.QueueItemNotFound, `queue item ${itemId} is not queued`, { itemId });
+    if (index < 0) throw new RpcError(DshErrorCode.QueueItemNotFound, `queue item ${itemId} is not queued`, { itemId });
     const item = state.queue[index]!;
     if (action === 'edit') state.queue[index] = { ...item, content: resolvePromptContent(state, content!, this.deps.preparation) };
     else if (action === 'remove') state.queue.splice(index, 1);
@@ -108,7 +110,7 @@ export class TurnScheduler {
   }
 
   async cancel(args: unknown): Promise<Record<string, never>> {
-    const state = this.deps.registry.require(requireSessionId(argsRecord(args).sessionId));
+    const state = this.deps.registry.require(read.sessionId(read.args(args).sessionId));
     const running = state.running;
     if (running) {
       this.deps.logger.info(SESSIONS_LOG, `cancelling turn ${running.turn} of session ${state.log.header.sessionId}`);
