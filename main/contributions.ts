@@ -1,7 +1,7 @@
 import type { Contribution } from './base/contribution';
 import { MODELS_CONTRIBUTION } from './models/contribution';
 import { SHELL_CONTRIBUTIONS } from './shell/contribution';
-import { STORE_CONTRIBUTION } from './store/contribution';
+import { STORE_CONTRIBUTION } from './store';
 
 /**
  * The application's subsystems, one line each. Each starts after what it `needs` and otherwise in

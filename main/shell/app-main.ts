@@ -127,8 +127,6 @@ export interface RunningApplication {
   quitGate: QuitConfirmationGate;
   notificationSessions: NotificationSessionOpener;
   profiler: StartupProfiler;
-  /** The clean-up steps, in the order quitting now would run them. */
-  cleanupSteps(): readonly AppCleanupStep[];
   runAppCleanupAndExit(trigger: string, exitCode?: AppExitCode): Promise<void>;
   releaseRendererWindowsForDataMigrationRestore(restoreWindowId?: number | null): Promise<void>;
 }
@@ -436,7 +434,6 @@ export async function startApplication(options: StartApplicationOptions): Promis
       quitGate: gate,
       notificationSessions: serviceCollection.get(NOTIFICATION_SESSION_OPENER),
       profiler,
-      cleanupSteps,
       runAppCleanupAndExit: (trigger, exitCode) => cleanup.runAppCleanupAndExit(trigger, exitCode),
       releaseRendererWindowsForDataMigrationRestore: (restoreWindowId = null) => releaseRendererWindowsForDataMigrationRestore({
         getWindows: () => ready.windows.getAllWindows(), restoreWindowId, logger, timers,
