@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { WebSocket, type RawData } from 'ws';
 import { spawnRuntime, type RuntimeProcess } from '../harness/test-support/runtime-process-fixture';
 import { harnessEntryArgs, REPO_ROOT } from './harness-process';
+import { tryParseJson } from '../base/common/records';
 
 export interface LaunchOptions {
   /** DSH_HOME; a fresh temp folder (removed on stop) unless given. */
@@ -76,14 +77,6 @@ const WEB_COOKIE = 'dsh_web';
 function describeFrames(frames: readonly unknown[]): string {
   const text = JSON.stringify(frames.slice(-20));
   return text.length > 4000 ? `${text.slice(0, 4000)}…` : text;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 /** The `name=value` part of a Set-Cookie header of the given cookie name. */
@@ -299,7 +292,7 @@ export class DshTestClient {
         reject(new Error(`socket upgrade answered ${response.statusCode}`));
       });
       socket.on('message', (data: RawData) => {
-        const frame = parseJson(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8')) as any;
+        const frame = tryParseJson(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8')) as any;
         if (frame?.streamId === CONTROL_STREAM_ID && frame.type === 'hello') {
           clearTimeout(timer);
           this.hello = frame;
@@ -368,7 +361,7 @@ export class DshTestClient {
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     const text = await response.text();
-    return { status: response.status, body: text, json: parseJson(text) };
+    return { status: response.status, body: text, json: tryParseJson(text) };
   }
 
   /** Runs an owner operation; answers its result or throws with its error. */
@@ -379,7 +372,7 @@ export class DshTestClient {
       body: JSON.stringify(payload === undefined ? { action } : { action, payload }),
     });
     const text = await response.text();
-    const answer = parseJson(text) as any;
+    const answer = tryParseJson(text) as any;
     if (response.status !== 200 || typeof answer?.ok !== 'boolean') throw new Error(`ops ${action} answered ${response.status}: ${text.slice(0, 500)}`);
     if (!answer.ok) throw new Error(String(answer.error));
     return answer.result as R;
@@ -395,7 +388,7 @@ export class DshTestClient {
       body: bytes,
     });
     const text = await response.text();
-    return { status: response.status, json: parseJson(text) ?? text };
+    return { status: response.status, json: tryParseJson(text) ?? text };
   }
 
   /**

@@ -13,7 +13,7 @@ import {
   type FakeAnswerReply,
   type FakeModelReply,
 } from './fake-model-replies';
-import { isRecord } from '../base/common/records';
+import { isRecord, tryParseJson } from '../base/common/records';
 
 export { SSE_DONE, sseData, sseEvent, DEFAULT_FAKE_USAGE, type FakeModelReply, type FakeModelUsage, type FakeToolCall } from './fake-model-replies';
 
@@ -234,10 +234,6 @@ function sendJson(response: ServerResponse, status: number, value: unknown): voi
 }
 
 function parseJson(text: string): unknown {
-  if (text === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
+  // Not JSON reads as null, like an empty body.
+  return tryParseJson(text) ?? null;
 }

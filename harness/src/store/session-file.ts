@@ -5,7 +5,7 @@ import type { RuntimeLogger } from '../core/logger';
 import { writeFileAtomicSync } from '../../../base/node/atomic-file';
 import { STORED_FILE_MODE } from './stored-file-modes';
 import type { SessionHeader } from './session-store-types';
-import { isRecord } from '../../../base/common/records';
+import { isRecord, tryParseJson } from '../../../base/common/records';
 
 const LOG_COMPONENT = 'store';
 const NEWLINE_BYTE = 0x0a;
@@ -47,14 +47,6 @@ export function parseSessionEvent(value: unknown, expectedSeq: number): DshEvent
   return { seq, time, type, data };
 }
 
-function parseJson(line: string): unknown {
-  try {
-    return JSON.parse(line);
-  } catch {
-    return undefined;
-  }
-}
-
 export interface ParsedEventLines {
   events: DshEvent[];
   /** How many of the given lines were taken (the events keep their order). */
@@ -70,7 +62,7 @@ export interface ParsedEventLines {
 export function parseEventLines(lines: readonly string[]): ParsedEventLines {
   const events: DshEvent[] = [];
   for (const line of lines) {
-    const parsed = parseJson(line);
+    const parsed = tryParseJson(line);
     const event = parseSessionEvent(parsed, events.length);
     if (!event) {
       const seq = isRecord(parsed) ? parsed.seq : undefined;
@@ -116,7 +108,7 @@ export function readSessionFileHeader(filePath: string): SessionHeader | null {
       const newline = chunk.subarray(0, read).indexOf(NEWLINE_BYTE);
       if (newline !== -1) {
         chunks.push(chunk.subarray(0, newline));
-        return parseSessionHeader(parseJson(Buffer.concat(chunks).toString('utf8')));
+        return parseSessionHeader(tryParseJson(Buffer.concat(chunks).toString('utf8')));
       }
       chunks.push(chunk.subarray(0, read));
       total += read;
@@ -145,7 +137,7 @@ export function readSessionFile(
   if (completeLength === 0) throw new Error(`session file ${filePath} has no complete header line`);
   const lines = bytes.subarray(0, completeLength).toString('utf8').split('\n');
   lines.pop();
-  const header = parseSessionHeader(parseJson(lines[0]!));
+  const header = parseSessionHeader(tryParseJson(lines[0]!));
   if (!header) throw new Error(`session file ${filePath} has an invalid header line`);
   const parsed = parseEventLines(lines.slice(1));
 

@@ -1,3 +1,5 @@
+import { parseJsonObject } from '../../../base/common/records';
+
 /**
  * The payload of a JSON Web Token, unverified: it only fills display fields and the account id.
  * Null when the token has fewer than two parts or its payload is not a JSON object.
@@ -5,12 +7,7 @@
 export function decodeJwtPayload(token: string): Record<string, unknown> | null {
   const parts = token.split('.');
   if (parts.length < 2) return null;
-  try {
-    let base64 = parts[1]!.replace(/-/g, '+').replace(/_/g, '/');
-    while (base64.length % 4 !== 0) base64 += '=';
-    const payload: unknown = JSON.parse(Buffer.from(base64, 'base64').toString('utf8'));
-    return payload !== null && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  let base64 = parts[1]!.replace(/-/g, '+').replace(/_/g, '/');
+  while (base64.length % 4 !== 0) base64 += '=';
+  return parseJsonObject(Buffer.from(base64, 'base64').toString('utf8')) ?? null;
 }

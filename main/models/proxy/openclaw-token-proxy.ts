@@ -47,7 +47,7 @@ import { nonIdentityContentCoding, pipeStreamingResponseWithQuotaScan } from './
 import { buildUpstreamRequestHeaders } from './upstream-headers';
 import { cancelUpstreamResult, forwardRequest, responseHeaderPairs, type UpstreamResult } from './upstream-result';
 import { UpstreamCancellation, UpstreamRequestCancelledError, type ModelUpstreamTransport } from './upstream-transport';
-import { isRecord } from '../../../base/common/records';
+import { isRecord, tryParseJson } from '../../../base/common/records';
 
 /** Who a finished request is billed to: the account session when it arrived, its usage session and trace. */
 export interface UsageOrigin {
@@ -514,10 +514,5 @@ function cancelWhenDownstreamCloses(response: ServerResponse): UpstreamCancellat
 
 /** The body as JSON, or undefined when it is empty or not JSON. */
 function parseJsonBody(body: Buffer): unknown {
-  if (body.length === 0) return undefined;
-  try {
-    return JSON.parse(body.toString('utf8')) as unknown;
-  } catch {
-    return undefined;
-  }
+  return body.length === 0 ? undefined : tryParseJson(body.toString('utf8'));
 }

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord, parseJsonObject } from '../../../base/common/records';
 
 /** Structured errors that the cloud model server reports inside answer payloads. */
 
@@ -21,16 +21,7 @@ let lastParsedRecord: JsonRecord | undefined;
 /** The payload as a JSON object, or undefined for anything else (never throws). */
 export function parseJsonRecord(text: string): JsonRecord | undefined {
   if (text === lastParsedText) return lastParsedRecord;
-  let record: JsonRecord | undefined;
-  // Only an object can be a record; anything else needs no parse.
-  if (text.trimStart().startsWith('{')) {
-    try {
-      const value: unknown = JSON.parse(text);
-      record = isRecord(value) ? value : undefined;
-    } catch {
-      record = undefined;
-    }
-  }
+  const record = parseJsonObject(text);
   lastParsedText = text;
   lastParsedRecord = record;
   return record;

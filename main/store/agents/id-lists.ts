@@ -1,3 +1,5 @@
+import { tryParseJson } from '../../../base/common/records';
+
 /**
  * Lists of ids as agents keep them: JSON arrays of texts in one column. Readers never fail on a
  * stored value; a value that is not such a list reads as empty.
@@ -32,10 +34,5 @@ export function readPeerIds(json: string | null | undefined, agentId: string): S
 }
 
 function parseJson(json: string | null | undefined): unknown {
-  if (typeof json !== 'string' || json === '') return undefined;
-  try {
-    return JSON.parse(json) as unknown;
-  } catch {
-    return undefined;
-  }
+  return typeof json === 'string' ? tryParseJson(json) : undefined;
 }

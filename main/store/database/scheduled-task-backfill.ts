@@ -1,6 +1,7 @@
 import { CRON_KEY_LIKE_PATTERN } from '../session-keys/cron-session-key';
 import type Database from 'better-sqlite3';
 import { CRON_RUN_SESSION_KEY_METADATA_KEY, parseOpenClawCronSessionKey } from '../session-keys/cron-session-key';
+import { parseJsonObject } from '../../../base/common/records';
 
 /** Name of the SQL function that reads a scheduled task id out of message metadata JSON. */
 export const EXTRACT_SCHEDULED_TASK_ID_SQL_FUNCTION = 'tavimo_extract_scheduled_task_id';
@@ -12,9 +13,9 @@ export const EXTRACT_SCHEDULED_TASK_ID_SQL_FUNCTION = 'tavimo_extract_scheduled_
 export function extractScheduledTaskIdFromMessageMetadata(metadata: unknown): string | null {
   try {
     if (typeof metadata !== 'string' || metadata === '') return null;
-    const parsed: unknown = JSON.parse(metadata);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-    const sessionKey = (parsed as Record<string, unknown>)[CRON_RUN_SESSION_KEY_METADATA_KEY];
+    const parsed = parseJsonObject(metadata);
+    if (parsed === undefined) return null;
+    const sessionKey = parsed[CRON_RUN_SESSION_KEY_METADATA_KEY];
     if (typeof sessionKey !== 'string') return null;
     return parseOpenClawCronSessionKey(sessionKey.trim())?.scheduledTaskId ?? null;
   } catch {

@@ -11,6 +11,7 @@ import {
 import { checkEditOperation, parseStoredOperation, readEditRow, type EditRow } from './edit-rows';
 import { ensureMessageEditTable } from './edit-tables';
 import { parseProjectionSnapshot, readProjectionSnapshot, serializeProjectionSnapshot, writeProjectionSnapshot } from './projection-snapshot';
+import { parseJsonObject } from '../../../base/common/records';
 
 const LOG_TAG = '[CoworkEdit]';
 const MESSAGE_TYPES: ReadonlySet<string> = new Set(['user', 'assistant', 'tool_use', 'tool_result', 'system']);
@@ -277,10 +278,5 @@ function checkReply(reply: readonly RecoveredReplyMessage[]): RecoveredReplyMess
 
 function parseObject(text: string | null): Record<string, unknown> | null {
   if (text === null || text === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  return parseJsonObject(text) ?? null;
 }

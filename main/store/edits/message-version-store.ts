@@ -13,6 +13,7 @@ import type {
 import { checkEditOperation, deleteEditRow, hasEditRow, readEditRow } from './edit-rows';
 import { ensureMessageVersionTables } from './edit-tables';
 import { parseProjectionSnapshot, readProjectionSnapshot, serializeProjectionSnapshot, writeProjectionSnapshot } from './projection-snapshot';
+import { parseJsonObject } from '../../../base/common/records';
 
 const UNKNOWN_VERSION = 'Unknown message version.';
 const SWITCH_CANNOT_APPLY = 'The version switch can no longer be applied.';
@@ -387,10 +388,5 @@ function checkGatewayState(gateway: GatewayState): void {
 
 function parseObject(text: string | null): Record<string, unknown> | null {
   if (text === null || text === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  return parseJsonObject(text) ?? null;
 }

@@ -1,6 +1,7 @@
 import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../../../../common/cowork-records';
 import type { Logger } from '../../../../base/node/logger';
 import { wellFormedJson } from '../well-formed-text';
+import { parseJsonObject } from '../../../../base/common/records';
 
 const LOG_TAG = '[CoworkStore]';
 
@@ -28,12 +29,7 @@ export function isCoworkMessageType(value: unknown): value is CoworkMessageTypeV
 /** Parses a metadata text into an object; anything else (invalid JSON, not an object) is none. */
 export function parseMetadataText(text: string | null | undefined): CoworkMessageMetadata | undefined | 'corrupt' {
   if (text === null || text === undefined || text === '') return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as CoworkMessageMetadata) : 'corrupt';
-  } catch {
-    return 'corrupt';
-  }
+  return (parseJsonObject(text) as CoworkMessageMetadata | undefined) ?? 'corrupt';
 }
 
 /**

@@ -13,6 +13,7 @@ import type { SessionColumns } from '../schema/cowork-schema';
 import type { StatementCache } from '../sql/statement-cache';
 import { assertSqlIdentifier } from '../sql/sql-text';
 import { MAIN_AGENT_ID } from '../ownership/local-account-ownership';
+import { parseJsonObject } from '../../../../base/common/records';
 
 export interface SessionSummaryRow {
   id: string;
@@ -75,12 +76,7 @@ export function normalizeForkMode(value: string | null): CoworkForkModeValue {
 
 export function decodeGoal(goalJson: string | null): CoworkSessionGoal | null {
   if (!goalJson) return null;
-  try {
-    const goal: unknown = JSON.parse(goalJson);
-    return goal !== null && typeof goal === 'object' && !Array.isArray(goal) ? (goal as CoworkSessionGoal) : null;
-  } catch {
-    return null;
-  }
+  return (parseJsonObject(goalJson) as CoworkSessionGoal | undefined) ?? null;
 }
 
 /** Skill ids are stored as a JSON array of texts; anything else reads as no skills. */
