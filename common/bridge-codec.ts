@@ -1,5 +1,6 @@
 import { Decoder, Encoder, ExtData, type ExtensionCodecType } from '@msgpack/msgpack';
 import { BRIDGE_MAX_FRAME_BYTES } from './bridge-protocol';
+import { errorText } from '../base/common/errors';
 
 /**
  * MessagePack as both ends of the bridge speak it. Byte arrays are MessagePack binary and decode
@@ -163,10 +164,6 @@ const decoder = new Decoder({
   maxExtLength: BRIDGE_MAX_FRAME_BYTES,
 });
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Encodes one value; throws a `BridgeCodecError` for a value that cannot cross (see above). */
 export function encodeBridgeValue(value: unknown): Uint8Array<ArrayBuffer> {
   let prepared: unknown;
@@ -175,12 +172,12 @@ export function encodeBridgeValue(value: unknown): Uint8Array<ArrayBuffer> {
   } catch (error) {
     if (error instanceof RefusedValue) throw new BridgeCodecError(`${describePath(error.path)} cannot cross the bridge: it holds ${error.reason}`);
     // A getter of the value threw.
-    throw new BridgeCodecError(`the value cannot be read: ${messageOf(error)}`);
+    throw new BridgeCodecError(`the value cannot be read: ${errorText(error)}`);
   }
   try {
     return encoder.encode(prepared);
   } catch (error) {
-    throw new BridgeCodecError(`the value cannot be encoded: ${messageOf(error)}`);
+    throw new BridgeCodecError(`the value cannot be encoded: ${errorText(error)}`);
   }
 }
 
@@ -196,7 +193,7 @@ export function decodeBridgeValue(bytes: ArrayBuffer | ArrayBufferView): unknown
     return decoder.decode(view);
   } catch (error) {
     if (error instanceof BridgeCodecError) throw error;
-    throw new BridgeCodecError(`the frame cannot be decoded: ${messageOf(error)}`);
+    throw new BridgeCodecError(`the frame cannot be decoded: ${errorText(error)}`);
   }
 }
 

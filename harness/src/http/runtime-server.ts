@@ -27,6 +27,7 @@ import { PeerRole, type PeerAuthority, type RuntimePeer } from './auth';
 import { readBodyCapped } from './body';
 import { checkRequestOrigin } from './request-guard';
 import { isRecord } from '../../../base/common/records';
+import { errorText } from '../../../base/common/errors';
 
 export interface UploadRequest {
   sessionId: string;
@@ -74,10 +75,6 @@ function clip(text: string, maxChars: number): string {
   return text.length > maxChars ? `${text.slice(0, maxChars)}…` : text;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function parseRequestUrl(request: IncomingMessage): URL | null {
   try {
     return new URL(request.url ?? '/', `http://${DSH_WEB_HOST}`);
@@ -123,7 +120,7 @@ export class RuntimeHttpServer {
   constructor(private readonly options: RuntimeHttpServerOptions) {
     this.server = createServer((request, response) => {
       this.handle(request, response).catch((error: unknown) => {
-        this.options.logger.error(LOG_COMPONENT, `request failed: ${errorMessage(error)}`);
+        this.options.logger.error(LOG_COMPONENT, `request failed: ${errorText(error)}`);
         if (!response.headersSent && !response.destroyed) this.sendText(response, 500, 'Internal Server Error');
         else response.destroy();
       });
@@ -298,7 +295,7 @@ export class RuntimeHttpServer {
       const result = await this.options.ops.run(action, parsed.payload, peer);
       this.sendOps(response, result === undefined ? { ok: true } : { ok: true, result });
     } catch (error) {
-      const message = errorMessage(error);
+      const message = errorText(error);
       this.options.logger.warn(LOG_COMPONENT, `ops ${clip(action, LOGGED_ACTION_MAX_CHARS)} failed: ${clip(message, LOGGED_MESSAGE_MAX_CHARS)}`);
       this.sendOps(response, { ok: false, error: message });
     }
@@ -356,7 +353,7 @@ export class RuntimeHttpServer {
     try {
       this.options.mux.handleUpgrade(request, socket, head, peer);
     } catch (error) {
-      this.options.logger.error(LOG_COMPONENT, `socket upgrade failed: ${errorMessage(error)}`);
+      this.options.logger.error(LOG_COMPONENT, `socket upgrade failed: ${errorText(error)}`);
       socket.destroy();
     }
   }
@@ -378,7 +375,7 @@ export class RuntimeHttpServer {
   /** The error body a throw becomes: its own for `RpcError`, a generic one (logged) otherwise. */
   private errorBody(what: string, error: unknown): DshErrorBody {
     if (error instanceof RpcError) return error.toBody();
-    this.options.logger.error(LOG_COMPONENT, `${what} failed: ${errorMessage(error)}`);
+    this.options.logger.error(LOG_COMPONENT, `${what} failed: ${errorText(error)}`);
     return { code: DshErrorCode.Internal, message: INTERNAL_MESSAGE };
   }
 

@@ -4,6 +4,7 @@ import type { HubEvents, RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
 import type { MuxPeer } from './mux-acceptor';
 import type { StreamSink } from './mux-stream';
+import { errorText } from '../../../base/common/errors';
 
 const LOG_COMPONENT = 'mux';
 
@@ -12,10 +13,6 @@ type AnyListener = (...args: unknown[]) => void;
 interface UntypedEmitter {
   on(event: string, listener: AnyListener): unknown;
   off(event: string, listener: AnyListener): unknown;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -9,6 +9,7 @@ import { LiveStream } from './live-stream';
 import type { MuxPeer } from './mux-acceptor';
 import type { StreamMethod } from './mux-stream';
 import { TurnWriteBatch, type CorkableTransport } from './turn-write-batch';
+import { errorText } from '../../../base/common/errors';
 
 const LOG_COMPONENT = 'mux';
 /** Normal closure; with the renewing reason it is how the client swaps its cookie. */
@@ -33,10 +34,6 @@ function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   return Buffer.from(data).toString('utf8');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One multiplexed socket: its logical streams and the frames the client sends on it. */

@@ -4,6 +4,7 @@ import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { ToolCallOutcome } from '../core/turn-context';
+import { errorText } from '../../../base/common/errors';
 
 export const READ_FILE_MAX_BYTES = 256 * 1024;
 export const LIST_DIR_MAX_ENTRIES = 1000;
@@ -12,10 +13,6 @@ const BINARY_SNIFF_BYTES = 8192;
 
 function failure(message: string): ToolCallOutcome {
   return { content: message, isError: true };
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Text files hold no NUL bytes and decode as UTF-8; anything else is refused as binary. */
@@ -58,7 +55,7 @@ export async function readTextFile(path: string, offset = 1, limit?: number): Pr
       await handle.close();
     }
   } catch (error) {
-    return failure(`Cannot read ${path}: ${describeError(error)}`);
+    return failure(`Cannot read ${path}: ${errorText(error)}`);
   }
   if (looksBinary(sample)) return failure(`${path} is a binary file; read_file reads text files only.`);
 
@@ -91,7 +88,7 @@ export async function readTextFile(path: string, offset = 1, limit?: number): Pr
       bytes += size;
     }
   } catch (error) {
-    return failure(`Cannot read ${path}: ${describeError(error)}`);
+    return failure(`Cannot read ${path}: ${errorText(error)}`);
   } finally {
     lines.close();
     stream.destroy();
@@ -119,7 +116,7 @@ export async function writeFileAtomic(path: string, content: string): Promise<To
     await rename(temp, path);
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
-    return failure(`Cannot write ${path}: ${describeError(error)}`);
+    return failure(`Cannot write ${path}: ${errorText(error)}`);
   }
   return { content: `Wrote ${Buffer.byteLength(content, 'utf8')} bytes to ${path}.`, isError: false };
 }
@@ -130,7 +127,7 @@ export async function listDirectory(path: string): Promise<ToolCallOutcome> {
   try {
     entries = await readdir(path, { withFileTypes: true });
   } catch (error) {
-    return failure(`Cannot list ${path}: ${describeError(error)}`);
+    return failure(`Cannot list ${path}: ${errorText(error)}`);
   }
   const names = await Promise.all(
     entries.map(async (entry) => {

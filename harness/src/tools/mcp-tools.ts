@@ -7,6 +7,7 @@ import { ErrorCode, McpError } from '@modelcontextprotocol/sdk/types.js';
 import type { DshHealthResult, DshMcpServerConfig, DshMcpServerState, DshMcpSyncPayload, DshMcpSyncResult } from '../../../common/runtime-contract';
 import type { RuntimeLogger } from '../core/logger';
 import type { ToolCallOutcome, ToolDescription } from '../core/turn-context';
+import { causeErrorCode } from '../../../base/common/errors';
 
 export const MCP_CALL_DEFAULT_TIMEOUT_MS = 60_000;
 export const MCP_CONNECT_TIMEOUT_MS = 60_000;
@@ -29,16 +30,11 @@ export function mcpToolName(server: string, tool: string): string {
   return `mcp__${server}__${tool}`.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, MCP_TOOL_NAME_MAX_CHARS);
 }
 
-function errorCode(error: unknown): string | undefined {
-  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
-  return typeof cause?.code === 'string' ? cause.code : undefined;
-}
-
 function describeError(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   // The SDK leaves the status out of its message, and fetch hides the system error in its cause.
   if (error instanceof StreamableHTTPError && error.code !== undefined && error.code > 0) return `HTTP ${error.code}: ${error.message}`;
-  const code = errorCode(error);
+  const code = causeErrorCode(error);
   return code ? `${error.message} (${code})` : error.message;
 }
 
@@ -109,7 +105,7 @@ function connectionFault(error: unknown): ConnectionFault | null {
   if (/\(HTTP 404\)/.test(error.message) || /\(HTTP 400\).*session/i.test(error.message)) return ConnectionFault.SessionLost;
   if (error instanceof McpError && error.code === ErrorCode.ConnectionClosed) return ConnectionFault.Broken;
   if (error.name === 'TypeError' && error.message === 'fetch failed') {
-    return errorCode(error) === 'ECONNREFUSED' ? ConnectionFault.Unreachable : ConnectionFault.Broken;
+    return causeErrorCode(error) === 'ECONNREFUSED' ? ConnectionFault.Unreachable : ConnectionFault.Broken;
   }
   return null;
 }

@@ -1,6 +1,7 @@
 import { lstat, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import type { ToolScope } from '../core/tool-executor';
+import { errorCode } from '../../../base/common/errors';
 
 /** A tool path after symlinks were resolved, and whether it lies in the session's roots. */
 export interface GuardedPath {
@@ -16,10 +17,6 @@ export type PathAccess = 'read' | 'write';
 export function isWithin(root: string, target: string): boolean {
   const rel = relative(root, target);
   return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
-}
-
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
 }
 
 /**

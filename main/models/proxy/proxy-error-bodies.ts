@@ -5,6 +5,7 @@ import {
   PROXY_UPSTREAM_ERROR_MESSAGE,
   PROXY_UPSTREAM_NETWORK_ERROR_TYPE,
 } from './proxy-constants';
+import { errorText } from '../../../base/common/errors';
 
 /** The JSON error bodies the proxy writes itself, in the OpenAI-style `{error: {message, type, code}}` form. */
 export function proxyErrorBody(message: string, type: string, code: string): string {
@@ -56,10 +57,6 @@ export const ProxyOwnAnswer = {
 
 /** Status of the answer when the upstream request failed before any answer came. */
 export const UPSTREAM_FAILURE_STATUS = 502;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The network error record when the error names a network error ("net::NAME"), else the generic body. */
 export function buildUpstreamRequestFailureBody(error: unknown): string {

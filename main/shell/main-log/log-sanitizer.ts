@@ -1,6 +1,7 @@
 import { cutTextKeeping, cutTextWithin } from './log-text-cut';
 import { isSensitiveKeyName } from './sensitive-key-name';
 import { sanitizeUrlForLog } from './sanitize-url-for-log';
+import { errorText } from '../../../base/common/errors';
 
 /** Longest text kept inside a sanitised value. */
 export const LOG_TEXT_LIMIT_CHARS = 1000;
@@ -118,7 +119,7 @@ export function sanitizeForLogInternal(value: unknown, seen: WeakSet<object> = n
 
 function failureMessage(error: unknown): string {
   try {
-    return error instanceof Error ? error.message : String(error);
+    return errorText(error);
   } catch {
     return 'unknown error';
   }

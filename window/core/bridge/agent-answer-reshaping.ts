@@ -14,7 +14,7 @@ import { isRecord } from '../../../base/common/records';
  * always getting a record of the documented form, whatever the main process answered.
  */
 
-function errorText(answer: unknown): string | undefined {
+function answerErrorText(answer: unknown): string | undefined {
   if (!isRecord(answer)) return undefined;
   return typeof answer.error === 'string' && answer.error.length > 0 ? answer.error : undefined;
 }
@@ -33,11 +33,11 @@ export function isDeliverableDraftChunk(payload: unknown): payload is AgentDraft
 /** The answer's `result`; without one, a failed result with the answer's error or the generic text. */
 export function reshapeLegacyIdentityCleanupAnswer(answer: unknown): AgentLegacyIdentityCleanupResult {
   if (isRecord(answer) && isRecord(answer.result)) return answer.result as unknown as AgentLegacyIdentityCleanupResult;
-  return { status: AgentLegacyIdentityCleanupStatus.Failed, error: errorText(answer) ?? AgentBridgeFailure.LegacyIdentityCleanupFailed };
+  return { status: AgentLegacyIdentityCleanupStatus.Failed, error: answerErrorText(answer) ?? AgentBridgeFailure.LegacyIdentityCleanupFailed };
 }
 
 /** The added agent; an answer without success fails with the answer's error or the generic text. */
 export function reshapeAddPresetAnswer(answer: unknown): AgentRecordView {
   if (isRecord(answer) && answer.success === true) return answer.agent as AgentRecordView;
-  throw new Error(errorText(answer) ?? AgentBridgeFailure.AddPresetFailed);
+  throw new Error(answerErrorText(answer) ?? AgentBridgeFailure.AddPresetFailed);
 }
