@@ -1,17 +1,16 @@
 import { DshMethod } from '../../../common/runtime-contract';
 import type { HostState } from '../core/host-state';
+import type { RpcMethodTable } from '../rpc/method-table';
 import { agentPresets } from './agent-presets';
 import { buildModelCatalog } from './model-options';
 import type { SessionService } from './session-service';
-
-export type SessionRpcHandler = (args: unknown, ctx?: unknown) => Promise<unknown>;
 
 /**
  * The session area's RPC methods, each mapped to the part of the session service that answers it.
  * Every handler is async, so an argument a method refuses synchronously reaches the caller as a
  * rejected call like any other failure.
  */
-export function sessionRpcMethods(sessions: SessionService, hostState: HostState): Record<string, SessionRpcHandler> {
+export function sessionRpcMethods(sessions: SessionService, hostState: HostState): RpcMethodTable {
   const { registry, turns, preparation, attachments, commands } = sessions;
   return {
     [DshMethod.SessionCreate]: async (args) => registry.create(args),
