@@ -1,4 +1,5 @@
 import { MissingToolResultsError, type LanguageModel, type ModelMessage } from 'ai';
+import { parseBase64DataAddress } from '../../../base/common/data-address';
 import type { ToolDescription } from '../core/turn-context';
 import { sniffImageType } from '../sessions/image-sniff';
 
@@ -149,9 +150,9 @@ function dataContent(content: SourceData): { data: FilePart['data']; mediaType?:
   if (content instanceof ArrayBuffer) return { data: new Uint8Array(content) };
   if (typeof content === 'string') {
     if (!content.startsWith('data:')) return { data: content };
-    const match = /^data:([^;,]+)(?:;[^,]*)?;base64,(.*)$/s.exec(content);
-    if (!match) throw new Error('A data address in the prompt is not base64 content');
-    return { data: match[2]!, mediaType: match[1]! };
+    const address = parseBase64DataAddress(content);
+    if (!address) throw new Error('A data address in the prompt is not base64 content');
+    return { data: address.base64, mediaType: address.mediaType };
   }
   if (content instanceof URL) return { data: content };
   return { data: new Uint8Array(content as ArrayLike<number>) };

@@ -1,3 +1,5 @@
+import { mediaTypeOf, OPAQUE_MEDIA_TYPE, UPLOAD_MEDIA_TYPES } from '../../../base/common/media-types';
+
 /** Image types a prompt may carry; uploads declaring an image must be one of them. */
 export const ACCEPTED_IMAGE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
 
@@ -17,25 +19,11 @@ export function sniffImageType(bytes: Uint8Array): string | null {
   return null;
 }
 
-const EXTENSION_TYPES: Record<string, string> = {
-  txt: 'text/plain',
-  md: 'text/markdown',
-  csv: 'text/csv',
-  json: 'application/json',
-  pdf: 'application/pdf',
-  html: 'text/html',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
-
 /** Media type of an uploaded file without a declared type: its image signature, else its name's extension. */
 export function guessFileMediaType(bytes: Uint8Array, name: string): string {
   const image = sniffImageType(bytes);
   if (image) return image;
   if (startsWith(bytes, ASCII('%PDF-'))) return 'application/pdf';
-  const extension = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase();
-  return (extension && EXTENSION_TYPES[extension]) || 'application/octet-stream';
+  const extension = /\.[A-Za-z0-9]+$/.exec(name)?.[0];
+  return extension ? mediaTypeOf(UPLOAD_MEDIA_TYPES, extension) : OPAQUE_MEDIA_TYPE;
 }

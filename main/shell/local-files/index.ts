@@ -10,9 +10,7 @@ export {
   type LocalFileAllowCheck,
 } from './checked-file-stream';
 export {
-  LOCAL_FILE_DEFAULT_MIME_TYPE,
   LOCAL_FILE_DOWNLOAD_ONLY_MIME_TYPES,
-  LOCAL_FILE_MIME_TYPES,
   LocalFileDisposition,
   localFileContentType,
   localFileMimeType,

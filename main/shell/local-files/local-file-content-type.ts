@@ -1,62 +1,5 @@
 import path from 'node:path';
-
-/** Content types of local files by lower-case extension. Unlisted files are opaque bytes. */
-export const LOCAL_FILE_MIME_TYPES: Readonly<Record<string, string>> = {
-  // Pictures
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.bmp': 'image/bmp',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  // Video and sound
-  '.mp4': 'video/mp4',
-  '.m4v': 'video/mp4',
-  '.mov': 'video/quicktime',
-  '.webm': 'video/webm',
-  '.mkv': 'video/x-matroska',
-  '.avi': 'video/x-msvideo',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.flac': 'audio/flac',
-  // Documents
-  '.pdf': 'application/pdf',
-  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  '.doc': 'application/msword',
-  '.xls': 'application/vnd.ms-excel',
-  '.ppt': 'application/vnd.ms-powerpoint',
-  '.odt': 'application/vnd.oasis.opendocument.text',
-  '.ods': 'application/vnd.oasis.opendocument.spreadsheet',
-  '.odp': 'application/vnd.oasis.opendocument.presentation',
-  '.rtf': 'application/rtf',
-  // Text
-  '.txt': 'text/plain; charset=utf-8',
-  '.log': 'text/plain; charset=utf-8',
-  '.md': 'text/markdown; charset=utf-8',
-  '.markdown': 'text/markdown; charset=utf-8',
-  '.csv': 'text/csv; charset=utf-8',
-  '.tsv': 'text/tab-separated-values; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.yaml': 'application/yaml; charset=utf-8',
-  '.yml': 'application/yaml; charset=utf-8',
-  // Documents that can carry script: listed so they are recognised, and then only downloaded.
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.xhtml': 'application/xhtml+xml',
-  '.xml': 'application/xml',
-  '.xsl': 'application/xslt+xml',
-  '.xslt': 'application/xslt+xml',
-};
-
-export const LOCAL_FILE_DEFAULT_MIME_TYPE = 'application/octet-stream';
+import { LOCAL_FILE_MEDIA_TYPES, mediaTypeOf, OPAQUE_MEDIA_TYPE } from '../../../base/common/media-types';
 
 /**
  * Types a browser renders as a document that may run script (HTML, XHTML, SVG, and XML, which can
@@ -87,7 +30,7 @@ export interface LocalFileContentType {
 
 /** The type listed for a file's extension. */
 export function localFileMimeType(filePath: string): string {
-  return LOCAL_FILE_MIME_TYPES[path.extname(filePath).toLowerCase()] ?? LOCAL_FILE_DEFAULT_MIME_TYPE;
+  return mediaTypeOf(LOCAL_FILE_MEDIA_TYPES, path.extname(filePath));
 }
 
 /** The type and disposition a file is sent with: inline, except documents that could run script. */
@@ -95,7 +38,7 @@ export function localFileContentType(filePath: string): LocalFileContentType {
   const mimeType = localFileMimeType(filePath);
   const essence = mimeType.split(';')[0]!.trim().toLowerCase();
   if (LOCAL_FILE_DOWNLOAD_ONLY_MIME_TYPES.has(essence)) {
-    return { mimeType: LOCAL_FILE_DEFAULT_MIME_TYPE, disposition: LocalFileDisposition.Attachment };
+    return { mimeType: OPAQUE_MEDIA_TYPE, disposition: LocalFileDisposition.Attachment };
   }
   return { mimeType, disposition: LocalFileDisposition.Inline };
 }

@@ -29,7 +29,6 @@ export * from './caller-window';
 export * from './dialog-choices';
 export * from './file-read-deps';
 export * from './mac-microphone-access';
-export * from './mime-by-extension';
 export * from './page-log-line';
 export * from './prevent-sleep-switch';
 export * from './read-file-as-data-url';

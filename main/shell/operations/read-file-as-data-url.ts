@@ -1,8 +1,10 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
+import { buildBase64DataAddress } from '../../../base/common/data-address';
+import { DATA_ADDRESS_MEDIA_TYPES, mediaTypeOf } from '../../../base/common/media-types';
 import { MAX_READ_AS_DATA_URL_BYTES, ShellFileFailure, type ReadFileAsDataUrlAnswer } from '../../../common/bridge-contract/shell-groups';
 import type { FileReadDeps } from './file-read-deps';
 import { resolveFilePathInput } from './file-path-input';
-import { mimeTypeForPath } from './mime-by-extension';
 import { failureText, ShellOperationInputError } from './operation-failure';
 import { openRegularFile, readFromStart } from './regular-file';
 
@@ -38,7 +40,7 @@ export async function readFileAsDataUrl(deps: FileReadDeps, filePathInput: unkno
       await handle.close();
     }
     lease.assertAllowed();
-    return { success: true, dataUrl: `data:${mimeTypeForPath(filePath)};base64,${content.toString('base64')}` };
+    return { success: true, dataUrl: buildBase64DataAddress(mediaTypeOf(DATA_ADDRESS_MEDIA_TYPES, path.extname(filePath)), content.toString('base64')) };
   } catch (error) {
     deps.logger.warn('[Dialog] failed to read file as data URL:', error);
     return { success: false, error: failureText(error, ShellFileFailure.ReadFailed) };

@@ -1,10 +1,10 @@
 import { open, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { mediaTypeOf, SERVED_PAGE_MEDIA_TYPES } from '../../../base/common/media-types';
 import type { Logger } from '../../../base/node/logger';
 import type { RouteHandler, StaticServeOptions } from './loopback-server';
-import { contentTypeFor } from './mime-types';
 import { normalisePathPrefix } from './route-table';
 import { isInside, resolveStaticPath } from './static-path';
 
@@ -46,7 +46,7 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, filePath: str
   try {
     const info = await handle.stat();
     res.writeHead(200, {
-      'Content-Type': contentTypeFor(filePath),
+      'Content-Type': mediaTypeOf(SERVED_PAGE_MEDIA_TYPES, extname(filePath)),
       'Content-Length': String(info.size),
       'Cache-Control': 'no-store',
     });

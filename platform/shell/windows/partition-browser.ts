@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildTextDataAddress } from '../../../base/common/data-address';
 import {
   ChromiumLaunchMode,
   DEFAULT_WINDOW_SIZE,
@@ -73,7 +74,7 @@ function escapeHtml(text: string): string {
  */
 export function appWindowBlankUrl(token: string, title: string | undefined): string {
   const html = `${title ? `<title>${escapeHtml(title)}</title>` : ''}<!--tavimo-window-${token}-->`;
-  return `data:text/html,${encodeURIComponent(html)}`;
+  return buildTextDataAddress('text/html', html);
 }
 
 /**
