@@ -20,7 +20,7 @@ import {
 } from '../../../common/runtime-contract';
 import type { RuntimeFaults } from '../core/faults';
 import type { RuntimeLogger } from '../core/logger';
-import { ArgReader, PAYLOAD_WORDING } from '../rpc/arg-reader';
+import { PAYLOAD_ARGS } from '../rpc/arg-reader';
 import type { OpsDispatcher, RpcCallContext, RpcDispatcher } from '../rpc/method-table';
 import { RpcError } from '../rpc/rpc-error';
 import { PeerRole, type PeerAuthority, type RuntimePeer } from './auth';
@@ -85,9 +85,6 @@ function parseRequestUrl(request: IncomingMessage): URL | null {
 
 type EnvelopeResult = { ok: true; rpcId: string; args: Record<string, unknown> } | { ok: false; message: string };
 
-/** The envelope's and the upload query's values are read without a scope or a length cap. */
-const wireValues = new ArgReader({ wording: PAYLOAD_WORDING, maxChars: Infinity });
-
 /** Checks a client-request envelope for the method its path names. */
 export function parseRpcEnvelope(body: Buffer, method: string): EnvelopeResult {
   let parsed: unknown;
@@ -98,10 +95,10 @@ export function parseRpcEnvelope(body: Buffer, method: string): EnvelopeResult {
   }
   if (!isRecord(parsed) || parsed.type !== 'client-request') return { ok: false, message: 'request is not a client-request envelope' };
   try {
-    const rpcId = wireValues.string(parsed.rpcId, 'rpcId');
+    const rpcId = PAYLOAD_ARGS.string(parsed.rpcId, 'rpcId');
     if (parsed.method !== method) return { ok: false, message: 'envelope method does not match the request path' };
-    const payload = wireValues.object(parsed.payload, 'payload');
-    return { ok: true, rpcId, args: wireValues.object(payload.args ?? {}, 'payload.args') };
+    const payload = PAYLOAD_ARGS.object(parsed.payload, 'payload');
+    return { ok: true, rpcId, args: PAYLOAD_ARGS.object(payload.args ?? {}, 'payload.args') };
   } catch (error) {
     if (error instanceof RpcError) return { ok: false, message: error.message };
     throw error;
@@ -306,7 +303,7 @@ export class RuntimeHttpServer {
     if (!peer) return;
     let sessionId: string;
     try {
-      sessionId = wireValues.sessionId(url.searchParams.get('sessionId'));
+      sessionId = PAYLOAD_ARGS.sessionId(url.searchParams.get('sessionId'));
     } catch (error) {
       request.resume();
       this.sendUpload(response, { ok: false, error: this.errorBody('upload', error) });

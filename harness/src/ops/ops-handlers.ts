@@ -15,7 +15,7 @@ import {
 } from '../../../common/runtime-contract';
 import type { HostState } from '../core/host-state';
 import type { RuntimeLogger } from '../core/logger';
-import { ArgReader, PAYLOAD_WORDING } from '../rpc/arg-reader';
+import { PAYLOAD_ARGS } from '../rpc/arg-reader';
 import type { OpsActionTable } from '../rpc/method-table';
 
 export interface OpsDependencies {
@@ -28,15 +28,12 @@ export interface OpsDependencies {
   onAgentsChanged?: () => void;
 }
 
-/** Owner-operation payloads are read in their own words, without a length cap. */
-const OPS_ARGS = new ArgReader({ wording: PAYLOAD_WORDING, maxChars: Infinity });
-
 /**
  * One agent with every field a turn reads in its type, absent ones filled in: turns read these
  * records long after the sync answered, where a wrong type would break each turn of the agent.
  */
 function checkAgent(value: unknown, index: number): DshAgentConfig {
-  const read = OPS_ARGS.at(DshOpsAction.AgentsSync);
+  const read = PAYLOAD_ARGS.at(DshOpsAction.AgentsSync);
   const agent = read.payload(value);
   const where = `agents[${index}]`;
   const capabilities = read.object(agent.capabilities ?? {}, `${where}.capabilities`);
@@ -55,7 +52,7 @@ function checkAgent(value: unknown, index: number): DshAgentConfig {
 }
 
 function checkAgents(payload: Record<string, unknown>): DshAgentsSyncPayload {
-  const read = OPS_ARGS.at(DshOpsAction.AgentsSync);
+  const read = PAYLOAD_ARGS.at(DshOpsAction.AgentsSync);
   const agents = read.list(payload.agents, 'agents').map(checkAgent);
   const workspaceDirectories = payload.workspaceDirectories === undefined ? [] : read.textList(payload.workspaceDirectories, 'workspaceDirectories');
   if (payload.knownSessions !== undefined && payload.knownSessions !== null) {
@@ -67,7 +64,7 @@ function checkAgents(payload: Record<string, unknown>): DshAgentsSyncPayload {
 }
 
 function checkHostTools(payload: Record<string, unknown>): DshHostToolsSyncPayload['tools'] {
-  const read = OPS_ARGS.at(DshOpsAction.HostToolsSync);
+  const read = PAYLOAD_ARGS.at(DshOpsAction.HostToolsSync);
   return read.list(payload.tools, 'tools').map((entry, index) => {
     const tool = read.payload(entry);
     read.string(tool.name, `tools[${index}].name`);
@@ -79,7 +76,7 @@ function checkHostTools(payload: Record<string, unknown>): DshHostToolsSyncPaylo
 }
 
 function checkProviders(payload: Record<string, unknown>): DshProvidersSyncPayload {
-  const read = OPS_ARGS.at(DshOpsAction.ProvidersSync);
+  const read = PAYLOAD_ARGS.at(DshOpsAction.ProvidersSync);
   for (const entry of read.list(payload.providers, 'providers')) {
     const provider = read.payload(entry);
     read.string(provider.id, 'provider id');
@@ -95,25 +92,25 @@ export function createOpsHandlers(deps: OpsDependencies): OpsActionTable {
   const { hostState, logger } = deps;
   return {
     [DshOpsAction.ProvidersSync]: async (payload) => {
-      hostState.providers = checkProviders(OPS_ARGS.at(DshOpsAction.ProvidersSync).payload(payload));
+      hostState.providers = checkProviders(PAYLOAD_ARGS.at(DshOpsAction.ProvidersSync).payload(payload));
       for (const provider of hostState.providers.providers) logger.addSecret(provider.apiKey);
       logger.info('ops', `providers synced (${hostState.providers.providers.length})`);
       return {};
     },
     [DshOpsAction.McpSync]: async (payload) => {
-      const read = OPS_ARGS.at(DshOpsAction.McpSync);
+      const read = PAYLOAD_ARGS.at(DshOpsAction.McpSync);
       const body = read.payload(payload);
       read.list(body.servers, 'servers');
       hostState.mcp = body as unknown as DshMcpSyncPayload;
       return deps.mcp.sync(hostState.mcp);
     },
     [DshOpsAction.AgentsSync]: async (payload) => {
-      hostState.agents = checkAgents(OPS_ARGS.at(DshOpsAction.AgentsSync).payload(payload));
+      hostState.agents = checkAgents(PAYLOAD_ARGS.at(DshOpsAction.AgentsSync).payload(payload));
       deps.onAgentsChanged?.();
       return {};
     },
     [DshOpsAction.SubagentBindings]: async (payload) => {
-      const read = OPS_ARGS.at(DshOpsAction.SubagentBindings);
+      const read = PAYLOAD_ARGS.at(DshOpsAction.SubagentBindings);
       const body = read.payload(payload) as unknown as DshSubagentBindingsPayload;
       // Every binding is checked before any is applied, so a refused sync changes nothing.
       const bindings = read.list(body.bindings, 'bindings').map((entry) => {
@@ -126,7 +123,7 @@ export function createOpsHandlers(deps: OpsDependencies): OpsActionTable {
       return {};
     },
     [DshOpsAction.SessionBindContext]: async (payload) => {
-      const read = OPS_ARGS.at(DshOpsAction.SessionBindContext);
+      const read = PAYLOAD_ARGS.at(DshOpsAction.SessionBindContext);
       const body = read.payload(payload) as unknown as DshBindContextPayload;
       const id = read.sessionId(body.sessionId);
       if (body.unbind) {
@@ -140,11 +137,11 @@ export function createOpsHandlers(deps: OpsDependencies): OpsActionTable {
       return {};
     },
     [DshOpsAction.SessionDeleteFiles]: async (payload) => {
-      const read = OPS_ARGS.at(DshOpsAction.SessionDeleteFiles);
+      const read = PAYLOAD_ARGS.at(DshOpsAction.SessionDeleteFiles);
       return deps.sessions.deleteSessionFiles(read.sessionId(read.payload(payload).sessionId));
     },
     [DshOpsAction.PermissionsSetPreset]: async (payload) => {
-      const read = OPS_ARGS.at(DshOpsAction.PermissionsSetPreset);
+      const read = PAYLOAD_ARGS.at(DshOpsAction.PermissionsSetPreset);
       const body = read.payload(payload);
       const chosen = read.oneOf(body.preset, 'preset', DSH_PERMISSION_PRESETS);
       if (body.sessionId === undefined || body.sessionId === null) hostState.globalPreset = chosen;
@@ -153,19 +150,19 @@ export function createOpsHandlers(deps: OpsDependencies): OpsActionTable {
     },
     [DshOpsAction.Health]: async () => deps.mcp.health(),
     [DshOpsAction.SkillsPolicy]: async (payload) => {
-      hostState.skillsPolicy = OPS_ARGS.at(DshOpsAction.SkillsPolicy).payload(payload);
+      hostState.skillsPolicy = PAYLOAD_ARGS.at(DshOpsAction.SkillsPolicy).payload(payload);
       return {};
     },
     [DshOpsAction.MemoryPolicy]: async (payload) => {
-      hostState.memoryPolicy = OPS_ARGS.at(DshOpsAction.MemoryPolicy).payload(payload);
+      hostState.memoryPolicy = PAYLOAD_ARGS.at(DshOpsAction.MemoryPolicy).payload(payload);
       return {};
     },
     [DshOpsAction.WebPolicy]: async (payload) => {
-      hostState.webPolicy = OPS_ARGS.at(DshOpsAction.WebPolicy).payload(payload) as unknown as DshWebPolicy;
+      hostState.webPolicy = PAYLOAD_ARGS.at(DshOpsAction.WebPolicy).payload(payload) as unknown as DshWebPolicy;
       return {};
     },
     [DshOpsAction.HostToolsSync]: async (payload) => {
-      const read = OPS_ARGS.at(DshOpsAction.HostToolsSync);
+      const read = PAYLOAD_ARGS.at(DshOpsAction.HostToolsSync);
       const body = read.payload(payload);
       const bridgeUrl = read.httpUrl(body.bridgeUrl, 'bridgeUrl');
       if (bridgeUrl.protocol !== 'http:' || !['127.0.0.1', 'localhost', '[::1]'].includes(bridgeUrl.hostname)) {
@@ -177,7 +174,7 @@ export function createOpsHandlers(deps: OpsDependencies): OpsActionTable {
       return {};
     },
     [DshOpsAction.ChannelsSync]: async (payload) => {
-      const read = OPS_ARGS.at(DshOpsAction.ChannelsSync);
+      const read = PAYLOAD_ARGS.at(DshOpsAction.ChannelsSync);
       const body = read.payload(payload);
       read.list(body.instances, 'instances');
       hostState.channels = body as unknown as DshChannelsSyncPayload;

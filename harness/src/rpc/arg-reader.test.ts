@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DshErrorCode } from '../../../common/runtime-contract';
-import { ArgReader, PAYLOAD_WORDING } from './arg-reader';
+import { ArgReader, PAYLOAD_ARGS } from './arg-reader';
 import { RpcError } from './rpc-error';
 
 const SESSION_ID = '0b6f3b1e-9a3c-4f5e-8d21-7c4a2e9b1f00';
 const method = new ArgReader();
 const plugin = new ArgReader({ maxChars: 4_096 }).at('pluginManager/inspect');
-const payload = new ArgReader({ wording: PAYLOAD_WORDING, maxChars: Infinity }).at('agents.sync');
+const payload = PAYLOAD_ARGS.at('agents.sync');
 
 function refusal(read: () => unknown): { code: string; message: string } {
   try {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../../base/common/records';
 import { isDshSessionId } from '../../../common/runtime-contract';
 import { badRequest, type RpcError } from './rpc-error';
 
@@ -24,10 +25,6 @@ export interface ArgReaderOptions {
 
 /** Sessions have taken strings up to this long since the first release. */
 const DEFAULT_MAX_CHARS = 10_000;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function absent(value: unknown): value is undefined | null {
   return value === undefined || value === null;
@@ -67,12 +64,12 @@ export class ArgReader {
 
   /** An owner operation's payload (or an entry of one), which must be there. */
   payload(value: unknown): Record<string, unknown> {
-    if (!isObject(value)) throw badRequest(`${this.scope ?? 'the operation'} needs an object payload`);
+    if (!isRecord(value)) throw badRequest(`${this.scope ?? 'the operation'} needs an object payload`);
     return value;
   }
 
   object(value: unknown, name: string): Record<string, unknown> {
-    if (!isObject(value)) throw this.fail(name, 'must be an object');
+    if (!isRecord(value)) throw this.fail(name, 'must be an object');
     return value;
   }
 
@@ -163,6 +160,12 @@ export class ArgReader {
     return value;
   }
 }
+
+/**
+ * The readers of owner-operation payloads (scoped by each action with `at`), the request envelope
+ * and the upload query: their own words and no length cap.
+ */
+export const PAYLOAD_ARGS = new ArgReader({ wording: PAYLOAD_WORDING, maxChars: Infinity });
 
 /** Longest name, spec or id a plug-in or channel method takes; anything longer names no package, folder or chat. */
 export const MAX_NAME_CHARS = 4_096;
