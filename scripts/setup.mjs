@@ -124,7 +124,7 @@ function newestMtime(path) {
 
 function ensurePagesBuilt() {
   const stamp = join(root, 'dist', '.pages-built');
-  const sources = ['window', 'common', 'platform/shell/preload', 'vite.window.config.ts', 'vite.preload.config.ts', 'package-lock.json'];
+  const sources = ['window', 'common', 'base/common', 'platform/shell/preload', 'vite.window.config.ts', 'vite.preload.config.ts', 'package-lock.json'];
   const newestSource = Math.max(...sources.map((source) => newestMtime(join(root, source))));
   if (existsSync(stamp) && mtimeMs(stamp) >= newestSource) return;
   console.log('[setup] building the window pages');
