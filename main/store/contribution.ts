@@ -2,6 +2,7 @@ import type { Contribution } from '../base/contribution';
 import { serviceId, type ServiceCollection } from '../base/services';
 import { registerLocalAccountHistoryIpc, registerStoreBridge } from './bridge';
 import type { LocalStore } from './local-store';
+import { disposeAll } from '../../base/common/disposers';
 
 /**
  * The main database as start-up opened it, before any subsystem starts. `getOpenedStore` throws
@@ -55,7 +56,7 @@ export const STORE_CONTRIBUTION: Contribution = {
     provideStoreServices(services);
     const unregister = [registerStoreBridge(bridge, store.settings), registerLocalAccountHistoryIpc(bridge, () => store.history)];
     return [
-      { name: 'unregister-store-bridges', run: () => [...unregister].reverse().forEach((dispose) => dispose()) },
+      { name: 'unregister-store-bridges', run: () => disposeAll(unregister) },
       // Clean-up gives up the single-instance lock only after this, so a new instance never opens
       // the database while this one still has it open.
       { name: 'close-store', run: () => opened.close() },

@@ -14,6 +14,7 @@ import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender'
 import type { BridgeHandler, BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import type { MainBridge } from './main-bridge';
 import { isTrustedRendererSender } from './renderer-trust';
+import { disposeAll, type Disposer } from '../../../base/common/disposers';
 
 /** The handlers of a group's own requests and one-way messages, as the shell's registry calls them. */
 export type MainBridgeHandlers<Group> = BridgeGroupHandlers<Group, BridgeHandlerContext>;
@@ -105,10 +106,7 @@ function registerHandlers(bridge: MainBridge, group: BridgeGroup, handlers: Reco
     if (missing.length > 0) throw new Error(`Bridge group ${path} lacks handlers for: ${missing.join(', ')}`);
   }
 
-  const disposers: (() => void)[] = [];
-  const disposeAll = (): void => {
-    for (const dispose of disposers.splice(0).reverse()) dispose();
-  };
+  const disposers: Disposer[] = [];
   try {
     for (const [name, operation] of handled) {
       const handler = handlers[name];
@@ -118,10 +116,10 @@ function registerHandlers(bridge: MainBridge, group: BridgeGroup, handlers: Reco
       disposers.push(register(path, name, guarded(bridge, operation, handler as BridgeHandler)));
     }
   } catch (error) {
-    disposeAll();
+    disposeAll(disposers);
     throw error;
   }
-  return disposeAll;
+  return () => disposeAll(disposers);
 }
 
 /** Where a push goes: every connected frame, the frames of one window, or one frame. */

@@ -24,6 +24,7 @@ import { readFileAsDataUrl } from './read-file-as-data-url';
 import { readTextFile } from './read-text-file';
 import { saveFileCopy } from './save-file-copy';
 import { openExternalAddress, openShellPath, showShellItemInFolder } from './shell-open-operations';
+import { disposeAll, type Disposer } from '../../../base/common/disposers';
 
 export * from './caller-window';
 export * from './dialog-choices';
@@ -71,10 +72,7 @@ export function registerShellOperations(bridge: MainBridge, deps: ShellOperation
   const fileReads = { captureFileAccess: deps.captureFileAccess, logger };
   const opening = { opener: deps.opener, logger, platform };
 
-  const disposers: (() => void)[] = [];
-  const disposeAll = () => {
-    for (const dispose of disposers.splice(0).reverse()) dispose();
-  };
+  const disposers: Disposer[] = [];
   const registrations: (() => () => void)[] = [
     () =>
       registerBridgeGroup(bridge, DIALOG_BRIDGE, {
@@ -114,11 +112,11 @@ export function registerShellOperations(bridge: MainBridge, deps: ShellOperation
   try {
     for (const register of registrations) disposers.push(register());
   } catch (error) {
-    disposeAll();
+    disposeAll(disposers);
     throw error;
   }
   return () => {
-    disposeAll();
+    disposeAll(disposers);
     preventSleep.setEnabled(false);
   };
 }
