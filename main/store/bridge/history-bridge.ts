@@ -10,6 +10,7 @@ import {
 } from '../../../common/local-history-contract';
 import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import { LocalHistoryKind } from '../cowork/ownership/local-account-history';
+import { isRecord } from '../../../base/common/records';
 
 const LOG_TAG = '[LocalHistory]';
 
@@ -22,10 +23,6 @@ export interface LocalHistorySource {
 const HISTORY_KINDS: ReadonlySet<unknown> = new Set(Object.values(LocalHistoryKind));
 
 class LocalHistoryRequestError extends Error {}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The bridge carries an omitted argument as null, so trailing nulls count as absent. */
 function presentArguments(args: readonly unknown[]): unknown[] {
