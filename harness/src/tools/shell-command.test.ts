@@ -61,22 +61,23 @@ describe('runShellCommand', () => {
   });
 
   it('drops variables whose names look like credentials', async () => {
+    // Values no path on this machine contains: PATH and PWD are in the output too.
     const env = {
       PATH: process.env.PATH,
-      OPENAI_API_KEY: 'k1',
-      GITHUB_TOKEN: 't1',
-      client_secret: 's1',
-      DB_PASSWORD: 'p1',
-      GH_PAT: 'p2',
-      DSH_HOME: '/h1',
-      DATABASE_URL: 'postgres://app:pw1@db.internal/x',
+      OPENAI_API_KEY: 'dropped-openai-key',
+      GITHUB_TOKEN: 'dropped-github-token',
+      client_secret: 'dropped-client-secret',
+      DB_PASSWORD: 'dropped-db-password',
+      GH_PAT: 'dropped-gh-pat',
+      DSH_HOME: '/dropped-runtime-home',
+      DATABASE_URL: 'postgres://app:dropped-url-password@db.internal/x',
       HARMLESS: 'kept',
     };
     const result = await run('env', undefined, env);
     const stdout = (result.content as ShellResult).stdout;
     expect(stdout).toContain('HARMLESS=kept');
     expect(stdout).toContain('DATABASE_URL=postgres://db.internal/x');
-    for (const value of ['k1', 't1', 's1', 'p1', 'p2', '/h1', 'pw1']) expect(stdout).not.toContain(value);
+    expect(stdout).not.toContain('dropped-');
   });
 
   it('caps each stream at 256 KiB and counts what it dropped', async () => {
