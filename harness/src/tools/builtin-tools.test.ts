@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, realpath, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, realpath, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -63,11 +63,20 @@ describe('BuiltinTools', () => {
     });
   });
 
-  it('replaces an existing file and keeps its mode', async () => {
-    await writeFile(join(dir, 'run.sh'), 'old', { mode: 0o755 });
+  // 0o664 and 0o666 hold bits the usual umask (022) takes away from a new file: they stay only when
+  // the mode is set exactly, not passed to the file's creation.
+  it.each([
+    ['755', 0o755],
+    ['664', 0o664],
+    ['666', 0o666],
+    ['600', 0o600],
+  ])('replaces an existing file and keeps its mode %s', async (_name, mode) => {
+    await writeFile(join(dir, 'run.sh'), 'old');
+    await chmod(join(dir, 'run.sh'), mode);
     await call(tools, 'write_file', { path: 'run.sh', content: 'new' });
     expect(await readFile(join(dir, 'run.sh'), 'utf8')).toBe('new');
-    expect((await stat(join(dir, 'run.sh'))).mode & 0o777).toBe(0o755);
+    expect((await stat(join(dir, 'run.sh'))).mode & 0o777).toBe(mode);
+    expect(await readdir(dir)).toEqual(['run.sh']);
   });
 
   it('caps a large read at 256 KiB and says where to continue', async () => {

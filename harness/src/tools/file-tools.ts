@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { mkdir, open, readdir, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { ToolCallOutcome } from '../core/turn-context';
 import { errorText } from '../../../base/common/errors';
+import { writeFileAtomic as replaceFileAtomically } from '../../../base/node/atomic-file';
 
 export const READ_FILE_MAX_BYTES = 256 * 1024;
 export const LIST_DIR_MAX_ENTRIES = 1000;
@@ -99,23 +99,17 @@ export async function readTextFile(path: string, offset = 1, limit?: number): Pr
   return { content: kept.join('\n') + note, isError: false };
 }
 
-/** Writes through a temporary sibling that is flushed and renamed, so readers never see half a file. */
+/**
+ * Writes through a temporary sibling that is flushed and renamed, so readers never see half a
+ * file. A file written over keeps its mode exactly; a new one gets the mode any new file gets.
+ */
 export async function writeFileAtomic(path: string, content: string): Promise<ToolCallOutcome> {
-  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     await mkdir(dirname(path), { recursive: true });
     const existing = await stat(path).catch(() => null);
     if (existing?.isDirectory()) return failure(`${path} is a directory.`);
-    const handle = await open(temp, 'wx', existing ? existing.mode & 0o7777 : 0o644);
-    try {
-      await handle.writeFile(content, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, path);
+    await replaceFileAtomically(path, content, { replace: true, mode: existing ? existing.mode & 0o7777 : undefined, syncDirectory: false });
   } catch (error) {
-    await rm(temp, { force: true }).catch(() => undefined);
     return failure(`Cannot write ${path}: ${errorText(error)}`);
   }
   return { content: `Wrote ${Buffer.byteLength(content, 'utf8')} bytes to ${path}.`, isError: false };
