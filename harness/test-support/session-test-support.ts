@@ -10,7 +10,7 @@ import type { InteractionAsk, ToolExecutor, ToolScope } from '../src/core/tool-e
 import type { ToolCallOutcome, ToolCallRequest, ToolDescription, TurnContext, TurnEnd, TurnRunner } from '../src/core/turn-context';
 import { RpcError } from '../src/rpc/rpc-error';
 import { MemorySessionStore } from '../src/sessions/memory-session-store';
-import type { AttachmentFiles } from '../src/sessions/session-attachments';
+import type { AttachmentFiles } from '../src/sessions/attachment-files';
 import { sessionRpcMethods } from '../src/sessions/session-rpc-methods';
 import { createSessionService, type SessionFaults, type SessionService } from '../src/sessions/session-service';
 

@@ -3,32 +3,20 @@ import {
   DshEventType,
   parseDshFileAttachmentId,
   type DshInboxSplicedData,
-  type DshPromptContentPart,
   type DshUserMessageData,
 } from '../../../common/runtime-contract';
-import type { ResolvedModel } from '../core/host-state';
 import type { RuntimeLogger } from '../core/logger';
 import { ArgReader } from '../rpc/arg-reader';
 import { badRequest } from '../rpc/rpc-error';
 import { collectAttachmentIds } from './attachment-references';
 import { ACCEPTED_IMAGE_TYPES, guessFileMediaType, sniffImageType } from './image-sniff';
 import type { StoredFilePart } from './prompt-content';
-import { SESSIONS_LOG, type SessionRegistry } from './session-registry';
+import type { AttachmentFiles } from './attachment-files';
+import type { SessionRegistry } from './session-registry';
 import { attachmentInvalid } from './session-rpc-error';
-import type { SessionState, UploadReceipt } from './session-state';
-import type { TurnScheduler } from './turn-scheduler';
+import { SESSIONS_LOG, type SessionState, type UploadReceipt } from './session-state';
 
 const read = new ArgReader();
-
-/** The attachment store as sessions use it: put an uploaded file, read one back by its id. */
-export interface AttachmentFiles {
-  putFile(bytes: Uint8Array, name: string): Promise<{ sha256: string; leaf: string; id: string; path: string }> | { sha256: string; leaf: string; id: string; path: string };
-  read(id: string): Promise<{ bytes: Uint8Array; leaf: string } | null> | { bytes: Uint8Array; leaf: string } | null;
-  /** Records that the session holds the attachment, so deleting another session keeps the file. */
-  addReference(id: string, sessionId: string): void;
-  /** Drops the session's hold on the attachments; files no session holds are deleted. */
-  releaseSession(sessionId: string, ids: Iterable<string>): number;
-}
 
 /** The upload's query; absent values may be undefined or null. */
 export interface UploadQuery {
@@ -39,7 +27,8 @@ export interface UploadQuery {
 
 export interface SessionAttachmentsDeps {
   registry: SessionRegistry;
-  turns: Pick<TurnScheduler, 'abandon'>;
+  /** Stops the running turn of a session being deleted. */
+  turns: { abandon(state: SessionState): Promise<void> };
   files: AttachmentFiles;
   logger: RuntimeLogger;
   newId: () => string;
@@ -119,20 +108,6 @@ export class SessionAttachments {
     if (deleted) this.deps.logger.info(SESSIONS_LOG, `deleted session ${sessionId} and ${filesDeleted} attachment file(s) no other session holds`);
     return { deleted };
   }
-}
-
-/** Checks image parts against the session's model and turns file receipts into stored parts. */
-export function resolvePromptContent(state: SessionState, parts: DshPromptContentPart[], models: { modelOf(state: SessionState): ResolvedModel | null }): DshPromptContentPart[] {
-  if (parts.some((part) => part.type === 'image') && models.modelOf(state)?.model.supportsImage === false) {
-    throw attachmentInvalid(DshAttachmentInvalidReason.ModelDoesNotSupportImages, 'the selected model does not accept images');
-  }
-  return parts.map((part) => {
-    if (part.type !== 'file') return part;
-    const receipt = state.receipts.get(part.receiptId);
-    if (!receipt) throw attachmentInvalid(DshAttachmentInvalidReason.FileNotStaged, `file ${part.receiptId} is not staged for this session`);
-    const stored: StoredFilePart = { type: 'file', receiptId: part.receiptId, attachmentId: receipt.attachmentId, mediaType: receipt.mediaType, name: receipt.name };
-    return stored;
-  });
 }
 
 /** The media type and name of an attachment this session's prompts carried, or undefined. */

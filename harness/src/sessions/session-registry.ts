@@ -10,7 +10,6 @@ import {
   type DshProjectionValues,
   type DshProjections,
   type DshPromptContentPart,
-  type DshQueueItem,
   type DshSessionEventsValue,
   type DshSessionSummary,
   type DshTurnEndedData,
@@ -28,14 +27,13 @@ import { DEFAULT_AGENT_ID } from './agent-presets';
 import { collectAttachmentIds } from './attachment-references';
 import { pageEvents } from './events-page';
 import { promptText } from './prompt-content';
-import type { AttachmentFiles } from './session-attachments';
+import type { AttachmentFiles } from './attachment-files';
 import { sessionNotFound } from './session-rpc-error';
-import { defaultForkSeq, isBlank, restoreSessionState, titleFromPrompt, unfinishedTurn, type SessionState } from './session-state';
+import { copyQueue, defaultForkSeq, isBlank, restoreSessionState, SESSIONS_LOG, titleFromPrompt, unfinishedTurn, type SessionState } from './session-state';
 
 const read = new ArgReader();
 
 /** The log component of the session service's parts. */
-export const SESSIONS_LOG = 'SessionService';
 export const SESSION_HEADER_VERSION = 4;
 export const MAX_EVENTS_PAGE = 1000;
 export const DEFAULT_EVENTS_PAGE = 100;
@@ -345,8 +343,4 @@ function isDirectory(path: string): boolean {
   } catch {
     return false;
   }
-}
-
-export function copyQueue(queue: readonly DshQueueItem[]): DshQueueItem[] {
-  return queue.map((item) => ({ ...item, content: [...item.content] }));
 }

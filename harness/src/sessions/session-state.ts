@@ -19,6 +19,8 @@ import type { SessionHeader, SessionLog } from '../store/session-store-types';
 import type { LiveStreamBuffer } from './live-stream-buffer';
 import { promptText } from './prompt-content';
 
+/** The component tag of the session area's log lines. */
+export const SESSIONS_LOG = 'SessionService';
 export const TITLE_MAX_CHARS = 60;
 
 /** What an upload receipt stands for; receipts live in memory only. */
@@ -154,4 +156,9 @@ export function defaultForkSeq(events: readonly DshEvent[]): number {
 /** A session is blank until a user message is recorded. */
 export function isBlank(events: readonly DshEvent[]): boolean {
   return !events.some((event) => event.type === DshEventType.UserMessage);
+}
+
+/** A copy of the queue whose items and content lists the caller may change. */
+export function copyQueue(queue: readonly DshQueueItem[]): DshQueueItem[] {
+  return queue.map((item) => ({ ...item, content: [...item.content] }));
 }

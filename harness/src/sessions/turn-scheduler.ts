@@ -19,9 +19,9 @@ import { ArgReader } from '../rpc/arg-reader';
 import { badRequest, RpcError } from '../rpc/rpc-error';
 import { LiveStreamBuffer } from './live-stream-buffer';
 import { parsePromptContent } from './prompt-content';
-import { resolvePromptContent } from './session-attachments';
-import { copyQueue, SESSIONS_LOG, type SessionRegistry } from './session-registry';
-import type { RunningTurn, SessionState } from './session-state';
+import { resolvePromptContent } from './prompt-content-resolution';
+import type { SessionRegistry } from './session-registry';
+import { copyQueue, SESSIONS_LOG, type RunningTurn, type SessionState } from './session-state';
 import { TurnContextImpl } from './turn-context-impl';
 import type { TurnPreparation } from './turn-preparation';
 
