@@ -41,6 +41,8 @@ describe('parseJsonObject', () => {
     ['"{}"', undefined],
     ['{"a":', undefined],
     ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
   ])('reads %j as %j', (text, expected) => {
     expect(parseJsonObject(text)).toEqual(expected);
   });

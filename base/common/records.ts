@@ -14,10 +14,11 @@ export function tryParseJson(text: string): unknown {
 
 /**
  * Text that must hold a JSON object: the object, or undefined for anything else (not JSON, an
- * array, a number, null). Never throws. Text that does not start with "{" is refused unparsed.
+ * array, a number, null) and for absent text. Never throws. Text that does not start with "{" is
+ * refused unparsed.
  */
-export function parseJsonObject(text: string): Record<string, unknown> | undefined {
-  if (!text.trimStart().startsWith('{')) return undefined;
+export function parseJsonObject(text: string | null | undefined): Record<string, unknown> | undefined {
+  if (typeof text !== 'string' || !text.trimStart().startsWith('{')) return undefined;
   const value = tryParseJson(text);
   return isRecord(value) ? value : undefined;
 }

@@ -86,7 +86,7 @@ export class CoworkMessageEditStore {
       .pluck()
       .all(sessionId, edited, previousUser ?? -1) as Array<string | null>;
     for (const text of replies) {
-      const metadata = parseObject(text);
+      const metadata = parseJsonObject(text);
       if (!metadata || metadata.dshSessionId !== storedSessionId || metadata.isThinking || metadata.isStreaming) continue;
       const seq = metadata.seq;
       if (typeof seq === 'number' && Number.isInteger(seq) && seq >= 0 && seq <= MAX_FORK_SEQUENCE) return seq;
@@ -189,7 +189,7 @@ export class CoworkMessageEditStore {
         .get(sessionId, operation.runId) as { id: string; metadata: string | null; sequence: number } | undefined;
       if (!accepted) throw new Error('Accepted message is missing from the local recovery projection.');
       this.db.prepare('DELETE FROM cowork_messages WHERE session_id = ? AND sequence > ?').run(sessionId, accepted.sequence);
-      const metadata = { ...parseObject(accepted.metadata), openclawEntryId: entryId };
+      const metadata = { ...parseJsonObject(accepted.metadata), openclawEntryId: entryId };
       this.db.prepare('UPDATE cowork_messages SET metadata = ? WHERE id = ?').run(JSON.stringify(metadata), accepted.id);
       const insert = this.db.prepare(
         `INSERT INTO cowork_messages (id, session_id, type, content, metadata, created_at, sequence) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -216,7 +216,7 @@ export class CoworkMessageEditStore {
     const ids = new Set<string>();
     for (const message of copy.messages) {
       if (message.metadata === null || message.metadata === '') continue;
-      const metadata = parseObject(message.metadata);
+      const metadata = parseJsonObject(message.metadata);
       if (!metadata) {
         this.logger.warn(`${LOG_TAG} ignored malformed message metadata in recovery snapshot:`, message.id);
         continue;
@@ -274,9 +274,4 @@ function checkReply(reply: readonly RecoveredReplyMessage[]): RecoveredReplyMess
     }
     return message;
   });
-}
-
-function parseObject(text: string | null): Record<string, unknown> | null {
-  if (text === null || text === '') return null;
-  return parseJsonObject(text) ?? null;
 }

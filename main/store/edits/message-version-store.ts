@@ -198,7 +198,7 @@ export class CoworkMessageVersionStore {
       | { metadata: string | null }
       | undefined;
     if (!stored) return;
-    const metadata = { ...parseObject(stored.metadata), messageVersion: { index: info.index, count: info.count } };
+    const metadata = { ...parseJsonObject(stored.metadata), messageVersion: { index: info.index, count: info.count } };
     this.db.prepare('UPDATE cowork_messages SET metadata = ? WHERE session_id = ? AND id = ?').run(JSON.stringify(metadata), sessionId, messageId);
   }
 
@@ -226,7 +226,7 @@ export class CoworkMessageVersionStore {
       | string
       | undefined;
     if (text === undefined) return undefined;
-    const value = parseObject(text);
+    const value = parseJsonObject(text);
     if (!value || typeof value.fromVersionId !== 'string' || typeof value.toVersionId !== 'string') {
       throw new Error('The pending version switch record is damaged.');
     }
@@ -384,9 +384,4 @@ function checkGatewayState(gateway: GatewayState): void {
   if (!(gateway.leafEntryId === undefined || gateway.leafEntryId === null || typeof gateway.leafEntryId === 'string')) {
     throw new TypeError('The gateway leaf entry id must be a text.');
   }
-}
-
-function parseObject(text: string | null): Record<string, unknown> | null {
-  if (text === null || text === '') return null;
-  return parseJsonObject(text) ?? null;
 }
