@@ -1,5 +1,6 @@
 import { closeBenchClient, LONG_PROMPT_TTFB_SAMPLES, longPromptBody, measureChunkLatency, measureThroughput, measureTtfb, type BenchTarget } from './proxy-bench-client';
 import { startBenchUpstream } from './proxy-bench-upstream';
+import { errorText } from '../base/common/errors';
 
 /**
  * A child process of the proxy benchmark, in the role its argument names: "upstream" serves the
@@ -52,7 +53,7 @@ async function main(role: string | undefined): Promise<void> {
     process.on('message', (job: ClientJob) => {
       runJob(job).then(
         (result) => send({ type: 'done', id: job.id, result }),
-        (error: unknown) => send({ type: 'failed', id: job.id, message: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) => send({ type: 'failed', id: job.id, message: errorText(error) }),
       );
     });
     process.once('disconnect', () => {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { errorText } from '../base/common/errors';
 
 /** One request as the fake received it, body included. */
 export interface RecordedRequest {
@@ -123,7 +124,7 @@ export class LoopbackFakeServer {
       await route.handler(recorded, response);
     } catch (error) {
       if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
-      response.end(error instanceof Error ? error.message : String(error));
+      response.end(errorText(error));
     }
   }
 }

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { DSH_RUNTIME_ENTRY_RELPATH } from '../../common/runtime-contract';
 import { isRunDirectly } from '../src/core/run-directly';
+import { errorText } from '../../base/common/errors';
 
 export const HARNESS_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
 export const HARNESS_ENTRY_SOURCE = join(HARNESS_DIR, 'src', 'entry.ts');
@@ -39,7 +40,7 @@ if (isRunDirectly(import.meta.url)) {
   buildHarness().then(
     (outFile) => console.log(`[harness-build] wrote ${relative(process.cwd(), outFile)}`),
     (error: unknown) => {
-      console.error(`[harness-build] failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`[harness-build] failed: ${errorText(error)}`);
       process.exitCode = 1;
     },
   );

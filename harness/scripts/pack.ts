@@ -10,6 +10,7 @@ import { create as createTar } from 'tar';
 import { DSH_RUNTIME_BUILD_INFO_FILE, DSH_RUNTIME_ENTRY_RELPATH, type DshRuntimeBuildInfo } from '../../common/runtime-contract';
 import { buildHarness, HARNESS_DIR } from './build';
 import { isRunDirectly } from '../src/core/run-directly';
+import { errorText } from '../../base/common/errors';
 
 const REPO_DIR = dirname(HARNESS_DIR);
 const ZSTD_PACKAGE_DIR = join(REPO_DIR, 'node_modules', 'zstd-napi');
@@ -87,7 +88,7 @@ export function parsePackArgs(argv: readonly string[]): PackArgs {
   try {
     parsed = parseArgs({ args: [...argv], options: { out: { type: 'string' } }, allowPositionals: true, strict: true });
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: errorText(error) };
   }
   const { values, positionals } = parsed;
   if (positionals.length > 1) return { ok: false, error: `one output folder is expected, not ${positionals.length}` };
@@ -106,7 +107,7 @@ if (isRunDirectly(import.meta.url)) {
     packHarness({ outDir: args.outDir }).then(
       (result) => process.stdout.write(`${JSON.stringify(result)}\n`),
       (error: unknown) => {
-        process.stderr.write(`[harness-pack] failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.stderr.write(`[harness-pack] failed: ${errorText(error)}\n`);
         process.exitCode = 1;
       },
     );

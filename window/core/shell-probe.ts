@@ -4,6 +4,7 @@ import {
 } from '../../common/shell-probe';
 import { shellProbeActions } from './shell-probe-slice';
 import type { WindowDispatch } from './store';
+import { errorText } from '../../base/common/errors';
 
 /**
  * Runs the page's half of the shell probe: one request, then listening for the pushed probe event
@@ -26,7 +27,7 @@ export function startShellProbe(bridge: BridgeTransport | null, dispatch: Window
       else dispatch(shellProbeActions.pingFailed('Unexpected ping answer'));
       bridge.send(SHELL_PAGE_READY_OP);
     },
-    (error: unknown) => dispatch(shellProbeActions.pingFailed(error instanceof Error ? error.message : String(error))),
+    (error: unknown) => dispatch(shellProbeActions.pingFailed(errorText(error))),
   );
   return unsubscribe;
 }

@@ -20,6 +20,7 @@ import { toModelPrompt, toModelTools, type ModelTool, type StepModel } from './m
 import { createLanguageModel, reasoningProviderOptions } from './model-provider';
 import { runModelStep, type ModelStepUsage, type ModelToolCall, type RefusedToolCall } from './model-step';
 import { toolResultMediaFor, toolResultMessages, type ToolResultEntry } from './tool-output';
+import { errorText } from '../../../base/common/errors';
 
 export const MAX_AGENT_STEPS = 25;
 export const DEFAULT_CONTEXT_WINDOW_TOKENS = 128_000;
@@ -59,7 +60,7 @@ export class RealTurnRunner implements TurnRunner {
     try {
       model = this.models.get(resolved);
     } catch (error) {
-      return errorEnd({ code: AgentErrorCode.ModelUnknown, message: error instanceof Error ? error.message : String(error) });
+      return errorEnd({ code: AgentErrorCode.ModelUnknown, message: errorText(error) });
     }
 
     const media = toolResultMediaFor(resolved);

@@ -12,6 +12,7 @@ import type { RuntimeLogger } from '../core/logger';
 import { RpcError, badRequest } from '../rpc/rpc-error';
 import { PROFILE_DIR_NAME } from '../plugins/profile-manifest';
 import { ChannelFileError, type ChannelAdapter, type ChannelAdapterFactory, type ChannelInboundMessage, type ChannelOutboundFile } from './channel-adapter';
+import { errorText } from '../../../base/common/errors';
 
 const LOG_COMPONENT = 'channels';
 /** Error code of a reply the platform refused for a reason other than one of its files. */
@@ -183,7 +184,7 @@ export class ChannelHost {
       channel = { instance, adapter, fingerprint: canonicalJson(instance.config), stopped: false };
       await adapter.start();
     } catch (error) {
-      this.logger.error(LOG_COMPONENT, `could not start ${label}: ${error instanceof Error ? error.message : String(error)}`);
+      this.logger.error(LOG_COMPONENT, `could not start ${label}: ${errorText(error)}`);
       return;
     }
     this.running.set(key, channel);
@@ -198,7 +199,7 @@ export class ChannelHost {
     try {
       await channel.adapter.stop();
     } catch (error) {
-      this.logger.warn(LOG_COMPONENT, `stopping ${channel.instance.platform} instance ${channel.instance.instanceId} failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.logger.warn(LOG_COMPONENT, `stopping ${channel.instance.platform} instance ${channel.instance.instanceId} failed: ${errorText(error)}`);
     }
     this.logger.info(LOG_COMPONENT, `stopped ${channel.instance.platform} instance ${channel.instance.instanceId}`);
   }
@@ -225,7 +226,7 @@ export class ChannelHost {
       if (error instanceof ChannelFileError) {
         throw new RpcError(DshErrorCode.ChannelFileFailed, error.message, { fileName: error.fileName });
       }
-      throw new RpcError(CHANNEL_SEND_FAILED_CODE, error instanceof Error ? error.message : String(error));
+      throw new RpcError(CHANNEL_SEND_FAILED_CODE, errorText(error));
     }
   }
 

@@ -1,6 +1,7 @@
 import type { ChannelAdapter, ChannelAdapterContext, ChannelAdapterFactory, ChannelInboundMessage, ChannelOutboundFile } from './channel-adapter';
 import { ChannelFileError } from './channel-adapter';
 import { sleepUnlessAborted, type AbortableSleep } from '../scripted/abortable-sleep';
+import { errorText } from '../../../base/common/errors';
 
 export const LOOPBACK_TEST_PLATFORM = 'loopback-test';
 /** Wait after a failed poll before the next one. */
@@ -137,7 +138,7 @@ export class LoopbackTestAdapter implements ChannelAdapter {
         }
       } catch (error) {
         if (signal.aborted) break;
-        this.context.logger.warn(LOG_COMPONENT, `loopback-test ${instanceId}: ${error instanceof Error ? error.message : String(error)}`);
+        this.context.logger.warn(LOG_COMPONENT, `loopback-test ${instanceId}: ${errorText(error)}`);
         await this.sleep(this.retryDelayMs, signal);
       }
     }

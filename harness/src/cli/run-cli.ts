@@ -16,6 +16,7 @@ import { STORED_DIR_MODE } from '../store/stored-file-modes';
 import { CLI_USAGE, parseCliArgs } from './args';
 import { readRuntimeIdentity } from './runtime-identity';
 import type { RunningRuntime, RuntimeConfig, RuntimeIdentity, StartRuntime } from './runtime-config';
+import { errorText } from '../../../base/common/errors';
 
 /** The parts of the process the command line uses, so tests can drive it without a real one. */
 export interface CliProcess {
@@ -143,7 +144,7 @@ async function prepareHome(home: string, logger: RuntimeLogger): Promise<void> {
   try {
     await chmod(home, STORED_DIR_MODE);
   } catch (error) {
-    logger.warn(LOG_COMPONENT, `cannot make ${home} private to its owner: ${error instanceof Error ? error.message : String(error)}`);
+    logger.warn(LOG_COMPONENT, `cannot make ${home} private to its owner: ${errorText(error)}`);
   }
 }
 
@@ -198,7 +199,7 @@ class CliLifecycle {
     this.runtime.stop().then(
       () => this.process.exit(0),
       (error: unknown) => {
-        this.logger.error(LOG_COMPONENT, `stopping failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.logger.error(LOG_COMPONENT, `stopping failed: ${errorText(error)}`);
         this.process.exit(0);
       },
     );

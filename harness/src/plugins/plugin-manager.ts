@@ -10,6 +10,7 @@ import { readPackageDescription, type PackageDescription } from './package-json-
 import { packageNameProblem } from './package-name';
 import { copyPackageTree } from './package-tree-copy';
 import { ProfileManifest, isProfileBundle, type ProfileBundle } from './profile-manifest';
+import { errorText } from '../../../base/common/errors';
 
 const LOG_COMPONENT = 'plugins';
 export const PLUGIN_INSTALL_CANCELLED_CODE = DshErrorCode.PluginInstallCancelled;
@@ -181,7 +182,7 @@ export class PluginManager {
     } catch (error) {
       if (staging) await rm(staging, { recursive: true, force: true }).catch(() => undefined);
       const failure = signal.aborted ? new RpcError(PLUGIN_INSTALL_CANCELLED_CODE, `install ${requestId} was cancelled`) : error;
-      const message = failure instanceof Error ? failure.message : String(failure);
+      const message = errorText(failure);
       this.logger.warn(LOG_COMPONENT, `install of ${spec} failed: ${message}`);
       this.progress(requestId, PluginInstallPhase.Failed, { message });
       throw failure;

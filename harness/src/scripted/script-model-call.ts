@@ -1,5 +1,6 @@
 import { DshErrorCode, DshTurnErrorCode } from '../../../common/runtime-contract';
 import type { TurnContext } from '../core/turn-context';
+import { errorText } from '../../../base/common/errors';
 
 export const MODEL_REQUEST_FAILED_CODE = DshTurnErrorCode.ModelRequestFailed;
 
@@ -29,7 +30,7 @@ export async function callSessionModel(context: TurnContext, fetchImpl: typeof f
     await response.arrayBuffer();
   } catch (error) {
     if (context.signal.aborted) throw error;
-    return { ok: false, error: { code: MODEL_REQUEST_FAILED_CODE, message: `the model request failed: ${error instanceof Error ? error.message : String(error)}` } };
+    return { ok: false, error: { code: MODEL_REQUEST_FAILED_CODE, message: `the model request failed: ${errorText(error)}` } };
   }
   if (!response.ok) return { ok: false, error: { code: MODEL_REQUEST_FAILED_CODE, message: `the model request answered HTTP ${response.status}` } };
   return { ok: true, status: response.status };

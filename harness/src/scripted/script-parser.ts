@@ -1,6 +1,7 @@
 import type { DshGoalStatus, DshQuestion } from '../../../common/runtime-contract';
 import type { Script, ScriptEnd, ScriptGoal, ScriptStep, ScriptTurn } from './script-types';
 import { isRecord } from '../../../base/common/records';
+import { errorText } from '../../../base/common/errors';
 
 /** A script that cannot run; the message names the place of the fault (`turns[1].steps[0]`). */
 export class ScriptParseError extends Error {
@@ -35,7 +36,7 @@ export function parseScript(jsonText: string): Script {
   try {
     document = JSON.parse(jsonText);
   } catch (error) {
-    throw new ScriptParseError(`the script is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+    throw new ScriptParseError(`the script is not valid JSON: ${errorText(error)}`);
   }
   const root = record(document, 'script');
   if (!Array.isArray(root.turns)) fail('script', 'turns must be a list');

@@ -7,6 +7,7 @@ import { sleepUnlessAborted, type AbortableSleep } from './abortable-sleep';
 import { callSessionModel } from './script-model-call';
 import { ScriptParseError, parseSteps } from './script-parser';
 import type { Script, ScriptStep } from './script-types';
+import { errorText } from '../../../base/common/errors';
 
 const LOG_COMPONENT = 'scripted';
 /** What a session says once the script has no turn left for it. */
@@ -71,13 +72,13 @@ export class ScriptedTurnRunner implements TurnRunner {
       const carried = subagentSteps(context);
       steps = carried ? parseSteps(carried, 'subagentScript.steps') : this.nextTurnSteps(context);
     } catch (error) {
-      return { kind: 'error', error: { code: SCRIPT_FAILED_CODE, message: error instanceof Error ? error.message : String(error) } };
+      return { kind: 'error', error: { code: SCRIPT_FAILED_CODE, message: errorText(error) } };
     }
     try {
       return await this.play(context, steps);
     } catch (error) {
       if (context.signal.aborted) return ABORTED;
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       this.logger.warn(LOG_COMPONENT, `session ${context.sessionId} turn ${context.turn} failed: ${message}`);
       return { kind: 'error', error: { code: SCRIPT_FAILED_CODE, message } };
     }

@@ -15,6 +15,7 @@ import {
 import type { ResolvedModel } from '../core/host-state';
 import type { InteractionAsker, ToolExecutor, ToolScope } from '../core/tool-executor';
 import type { SubagentInput, ToolCallOutcome, ToolCallRequest, ToolDescription, TurnContext } from '../core/turn-context';
+import { errorText } from '../../../base/common/errors';
 
 /** The tool name under which a turn's questions reach the user. */
 export const ASK_USER_TOOL = 'ask_user';
@@ -139,7 +140,7 @@ export class TurnContextImpl implements TurnContext {
       outcome = await this.services.tools.run(this.toolScope(), call);
     } catch (error) {
       // The executor reports tool failures as outcomes; a throw is its own fault, still answered to the model.
-      outcome = { content: error instanceof Error ? error.message : String(error), isError: true };
+      outcome = { content: errorText(error), isError: true };
     }
     this.emit<DshToolResultData>(DshEventType.ToolResult, {
       callId: call.callId,

@@ -24,6 +24,7 @@ import type { SessionRegistry } from './session-registry';
 import { copyQueue, SESSIONS_LOG, type RunningTurn, type SessionState } from './session-state';
 import { TurnContextImpl } from './turn-context-impl';
 import type { TurnPreparation } from './turn-preparation';
+import { errorText } from '../../../base/common/errors';
 
 const read = new ArgReader();
 
@@ -197,7 +198,7 @@ export class TurnScheduler {
     this.deps.logger.info(SESSIONS_LOG, `turn ${turn} of session ${header.sessionId} started`);
     const ended = this.executeTurn(state, running, context).catch((error: unknown): TurnEnd => {
       // Only recording the end can fail here (the store); the session must not stay marked running.
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       this.deps.logger.error(SESSIONS_LOG, `turn ${turn} of session ${header.sessionId} could not record its end: ${message}`);
       if (state.running === running) state.running = null;
       this.deps.hub.emit('turnState', header.sessionId, false);
@@ -216,7 +217,7 @@ export class TurnScheduler {
     try {
       reason = await this.deps.runner.runTurn(context);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       if (!running.controller.signal.aborted) this.deps.logger.warn(SESSIONS_LOG, `turn ${running.turn} of session ${sessionId} failed: ${message}`);
       reason = { kind: 'error', error: { code: DshErrorCode.Internal, message } };
     }

@@ -7,6 +7,7 @@ import { listDirectory, readTextFile, writeFileAtomic } from './file-tools';
 import { guardToolPath } from './path-guard';
 import { runShellCommand, SHELL_DEFAULT_TIMEOUT_MS, SHELL_MAX_TIMEOUT_MS } from './shell-command';
 import { REAL_TOOL_TIMERS, type ToolTimers } from './tool-timers';
+import { errorText } from '../../../base/common/errors';
 
 export const BUILTIN_TOOL_NAMES = {
   ReadFile: 'read_file',
@@ -178,7 +179,7 @@ export class BuiltinTools {
         );
       } catch (error) {
         if (scope.signal.aborted) return { content: 'The question was cancelled.', isError: true };
-        return { content: `Could not ask the user: ${error instanceof Error ? error.message : String(error)}`, isError: true };
+        return { content: `Could not ask the user: ${errorText(error)}`, isError: true };
       }
       if (answer.kind === 'cancelled') return { content: 'The question was cancelled.', isError: true };
       if (answer.kind === 'rejected') {

@@ -1,7 +1,7 @@
 import { lstat, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import type { ToolScope } from '../core/tool-executor';
-import { errorCode } from '../../../base/common/errors';
+import { errorCode, errorText } from '../../../base/common/errors';
 
 /** A tool path after symlinks were resolved, and whether it lies in the session's roots. */
 export interface GuardedPath {
@@ -66,7 +66,7 @@ export async function guardToolPath(scope: Pick<ToolScope, 'cwd' | 'allowedRoots
   try {
     real = await resolveRealPath(resolve(scope.cwd, rawPath));
   } catch (error) {
-    return { ok: false, error: `Cannot resolve ${rawPath}: ${error instanceof Error ? error.message : String(error)}` };
+    return { ok: false, error: `Cannot resolve ${rawPath}: ${errorText(error)}` };
   }
   const roots = await realRoots(scope);
   const insideRoots = roots.some((root) => isWithin(root, real));

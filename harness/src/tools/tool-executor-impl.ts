@@ -7,6 +7,7 @@ import { BuiltinTools, type PreparedToolCall } from './builtin-tools';
 import type { HostToolBridge } from './host-tools';
 import type { McpToolHost } from './mcp-tools';
 import type { ToolTimers } from './tool-timers';
+import { errorText } from '../../../base/common/errors';
 
 const COMPONENT = 'tools';
 export const TOOL_MESSAGES = {
@@ -58,7 +59,7 @@ export class DefaultToolExecutor implements ToolExecutor {
     try {
       return await this.runChecked(scope, call);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       this.deps.logger.error(COMPONENT, `${call.name} (${call.callId}) failed unexpectedly: ${message}`);
       return failure(`The tool ${call.name} failed: ${message}`);
     }
@@ -106,7 +107,7 @@ export class DefaultToolExecutor implements ToolExecutor {
       );
     } catch (error) {
       if (scope.signal.aborted) return TOOL_MESSAGES.Cancelled;
-      this.deps.logger.warn(COMPONENT, `asking approval for ${call.name} (${call.callId}) failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.logger.warn(COMPONENT, `asking approval for ${call.name} (${call.callId}) failed: ${errorText(error)}`);
       return TOOL_MESSAGES.Rejected;
     }
     if (answer.kind === 'result' && answer.value === 'allowed-once') return null;

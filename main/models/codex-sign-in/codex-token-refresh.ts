@@ -5,6 +5,7 @@ import { accountIdFromClaims, type FetchLike } from './codex-oauth-requests';
 import { DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS, type OpenAICodexOAuthSettings } from './codex-oauth-settings';
 import { trimmedText, type OpenAICodexTokens } from './codex-tokens';
 import { decodeJwtPayload } from './jwt-payload';
+import { errorText } from '../../../base/common/errors';
 
 /** What one refresh of the ChatGPT sign-in came to; `failureKind` only on failure. */
 export interface OpenAICodexRefreshResult {
@@ -66,7 +67,7 @@ export class OpenAICodexTokenRefresh {
       if ('failure' in requested) return requested.failure;
       answer = requested.answer;
     } catch (error) {
-      this.options.logger.warn(`${LOG_TAG} token refresh failed:`, error instanceof Error ? error.message : String(error));
+      this.options.logger.warn(`${LOG_TAG} token refresh failed:`, errorText(error));
       return { outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.Temporary };
     }
 

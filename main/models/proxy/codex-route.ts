@@ -6,6 +6,7 @@ import type { OpenAICodexTokens } from '../codex-sign-in/codex-tokens';
 import { buildOpenAICodexUpstreamHeaders } from './codex-route-headers';
 import { cancelUpstreamResult, forwardRequest, type UpstreamResult } from './upstream-result';
 import type { ModelUpstreamTransport, UpstreamCancellation } from './upstream-transport';
+import { errorText } from '../../../base/common/errors';
 
 /** Where the ChatGPT route gets its tokens: the auth file, read anew for every request. */
 export interface OpenAICodexTokenSource {
@@ -61,7 +62,7 @@ export async function sendOpenAICodexRequest(
     try {
       refreshed = (await source.refresh(tokens.accessToken)).outcome === AuthRefreshOutcome.Refreshed;
     } catch (error) {
-      logger.warn('[OpenClawTokenProxy] ChatGPT token refresh failed:', error instanceof Error ? error.message : String(error));
+      logger.warn('[OpenClawTokenProxy] ChatGPT token refresh failed:', errorText(error));
     }
     const renewed: OpenAICodexTokens | null = refreshed ? source.getTokens() : null;
     if (!renewed) return { signedIn: true, result };

@@ -48,6 +48,7 @@ import { buildUpstreamRequestHeaders } from './upstream-headers';
 import { cancelUpstreamResult, forwardRequest, responseHeaderPairs, type UpstreamResult } from './upstream-result';
 import { UpstreamCancellation, UpstreamRequestCancelledError, type ModelUpstreamTransport } from './upstream-transport';
 import { isRecord, tryParseJson } from '../../../base/common/records';
+import { errorText } from '../../../base/common/errors';
 
 /** Who a finished request is billed to: the account session when it arrived, its usage session and trace. */
 export interface UsageOrigin {
@@ -491,7 +492,7 @@ export class OpenClawTokenProxy {
       this.tracker.finish(trace, ProxyRequestOutcome.DownstreamClosed, 'downstream=closed_before_answer');
       return;
     }
-    this.deps.logger.warn(`${LOG_TAG} upstream request failed:`, error instanceof Error ? error.message : String(error));
+    this.deps.logger.warn(`${LOG_TAG} upstream request failed:`, errorText(error));
     this.tracker.finish(trace, ProxyRequestOutcome.TransportError, 'upstream=request_failed');
     writeJson(response, UPSTREAM_FAILURE_STATUS, buildUpstreamRequestFailureBody(error));
   }

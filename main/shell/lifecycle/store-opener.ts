@@ -1,6 +1,7 @@
 import { resolveMainDatabasePath } from '../../store';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
+import { errorText } from '../../../base/common/errors';
 
 export const STORE_OPEN_TIMEOUT_MS = 15_000;
 export const STORE_NOT_READY_MESSAGE = 'Store accessed before app is ready.';
@@ -98,7 +99,7 @@ export class StoreOpener<S extends ClosableStore> {
       result = await migrate({ userDataDir, sqlitePath: resolveMainDatabasePath(userDataDir) });
     } catch (error) {
       // The migration promises never to throw; one that does counts as failed all the same.
-      result = { status: PRE_BOOT_MIGRATION_STATUS_FAILED, error: error instanceof Error ? error.message : String(error) };
+      result = { status: PRE_BOOT_MIGRATION_STATUS_FAILED, error: errorText(error) };
     }
     if (result.status === PRE_BOOT_MIGRATION_STATUS_FAILED) throw new Error(result.error || PRE_BOOT_MIGRATION_FAILED_MESSAGE);
     this.storePromise = this.openWithDeadline(userDataDir);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { MainLogFileSystem } from './main-log-file-system';
 import { isMainLogFileName } from './main-log-file-names';
+import { errorText } from '../../../base/common/errors';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -27,10 +28,6 @@ export interface PruneResult {
   skipped: SkippedLogFile[];
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Files are kept for whole 24-hour days counted back from now, whatever the calendar says. */
 export function retentionCutoffMs(nowMs: number, retentionDays: number): number {
   return nowMs - retentionDays * DAY_MS;
@@ -53,7 +50,7 @@ function listMainLogFiles(retention: MainLogRetention, skipped: SkippedLogFile[]
       const facts = retention.fileSystem.stat(filePath);
       if (facts.isFile) files.push({ fileName, filePath, modifiedTimeMs: facts.modifiedTimeMs });
     } catch (error) {
-      skipped?.push({ fileName, reason: reasonOf(error) });
+      skipped?.push({ fileName, reason: errorText(error) });
     }
   }
   return files;
@@ -70,7 +67,7 @@ export function pruneMainLogFiles(retention: MainLogRetention): PruneResult {
   try {
     files = listMainLogFiles(retention, result.skipped);
   } catch (error) {
-    result.skipped.push({ fileName: '.', reason: reasonOf(error) });
+    result.skipped.push({ fileName: '.', reason: errorText(error) });
     return result;
   }
   for (const file of files) {
@@ -79,7 +76,7 @@ export function pruneMainLogFiles(retention: MainLogRetention): PruneResult {
       retention.fileSystem.remove(file.filePath);
       result.deleted.push(file.fileName);
     } catch (error) {
-      result.skipped.push({ fileName: file.fileName, reason: reasonOf(error) });
+      result.skipped.push({ fileName: file.fileName, reason: errorText(error) });
     }
   }
   return result;
