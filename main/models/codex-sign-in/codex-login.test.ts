@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { FakeOAuthServer } from '../../../testing/fake-oauth-server';
+import { freePort } from '../../../testing/free-port';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { OpenAICodexAuthFile } from './codex-auth-file';
 import { OpenAICodexLogin } from './codex-login';
@@ -10,14 +11,6 @@ import { exchangeCodeForTokens, type FetchLike } from './codex-oauth-requests';
 import { DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS, type OpenAICodexOAuthSettings } from './codex-oauth-settings';
 
 const CLIENT_ID = 'test-client';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const fetchImpl: FetchLike = (url, init) => fetch(url, init);
 

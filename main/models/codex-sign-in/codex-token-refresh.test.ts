@@ -5,7 +5,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { FakeOAuthServer, fakeJwt } from '../../../testing/fake-oauth-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { AuthRefreshFailureKind, AuthRefreshOutcome } from '../accounts-port';
-import { freePort } from '../proxy/test-support/proxy-test-rig';
+import { freePort } from '../../../testing/free-port';
 import { OpenAICodexAuthFile } from './codex-auth-file';
 import type { FetchLike } from './codex-oauth-requests';
 import { DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS } from './codex-oauth-settings';

@@ -7,7 +7,8 @@ import { LlmUsageHeader } from '../usage-context/llm-usage-headers';
 import { NATIVE_RUN_TRACE_REPORT_PATH } from '../usage-context/native-run-report-route';
 import { OpenClawTokenProxy, type UsageOrigin } from './openclaw-token-proxy';
 import { TAVIMO_CLIENT_CAPABILITIES, TAVIMO_CLIENT_VERSION_HEADER } from './proxy-constants';
-import { CHAT_PATH, ProxyTestRig, TRACE_ID, TRACEPARENT, UNAUTHORIZED_BODY, chatBody, freePort, sendToProxy } from './test-support/proxy-test-rig';
+import { CHAT_PATH, ProxyTestRig, TRACE_ID, TRACEPARENT, UNAUTHORIZED_BODY, chatBody, sendToProxy } from './test-support/proxy-test-rig';
+import { freePort } from '../../../testing/free-port';
 
 const PROXY_TOKEN = 'proxy-token-0123456789abcdef';
 

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { chromium, type Browser as PlaywrightBrowser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForPage } from '../../../testing/chromium';
+import { freePort } from '../../../testing/free-port';
 import type { BridgeSender, BridgeTicketIssuer } from '../bridge/bridge-sender';
 import { findChromium } from '../chromium/find-chromium';
 import { RecordingLogger } from '../../../base/node/logger';
@@ -87,14 +88,6 @@ async function startServer(pages: Record<string, string>, requiredCookie?: strin
     requests,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-}
-
-async function unusedPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 function nextEvent<E extends AppWindowEventName>(window: AppWindow, event: E): Promise<AppWindowEvents[E]> {
@@ -306,7 +299,7 @@ describe.skipIf(!CHROMIUM)('ChromiumWindowManager with headless Chromium' + (CHR
   });
 
   it('reports a failed load of an unreachable address', async () => {
-    const port = await unusedPort();
+    const port = await freePort();
     const failed = nextEvent(mainWindow, 'did-fail-load');
     await expect(mainWindow.loadURL(`http://127.0.0.1:${port}/nothing`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
     expect(await failed).toEqual<LoadFailure>({

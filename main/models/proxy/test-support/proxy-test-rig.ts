@@ -1,5 +1,4 @@
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import { createServer } from 'node:net';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { FakeModelServer } from '../../../../testing/fake-model-server';
 import { ModelStreamServer } from '../../../../testing/fake-model-streams';
@@ -73,19 +72,6 @@ export function authorizedHeaders(proxyToken: string, extra: Record<string, stri
 
 export function chatBody(extra: Record<string, unknown> = {}): string {
   return JSON.stringify({ model: 'tavimo-balanced', stream: true, messages: [{ role: 'user', content: 'hi' }], ...extra });
-}
-
-/** A loopback port that was free a moment ago; nothing listens on it unless the caller binds it. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const found = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(found));
-    });
-  });
 }
 
 export interface ProxyTestRigOptions {
