@@ -19,8 +19,7 @@ import { pluginRpcHandlers } from './plugins/plugin-rpc-handlers';
 import { composeMethodTables, opsDispatcher, rpcDispatcher, type OpsHandler, type RpcHandler } from './rpc/method-table';
 import { parseScript } from './scripted/script-parser';
 import { ScriptedTurnRunner } from './scripted/scripted-turn-runner';
-import { sessionRpcMethods } from './sessions/session-rpc-methods';
-import { createSessionService } from './sessions/session-service';
+import { createSessionArea } from './sessions/session-rpc-methods';
 import { AttachmentStore } from './store/attachment-store';
 import { FileSessionStore } from './store/file-session-store';
 import { acquireHomeLock } from './store/home-lock';
@@ -60,7 +59,7 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
     lock.release();
     throw error;
   }
-  const sessions = createSessionService({
+  const { service: sessions, methods: sessionMethods } = createSessionArea({
     store,
     attachments,
     hub,
@@ -78,7 +77,7 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
 
   const methods = rpcDispatcher(
     composeMethodTables<RpcHandler>('RPC method', {
-      sessions: sessionRpcMethods(sessions, hostState),
+      sessions: sessionMethods,
       plugins: pluginRpcHandlers(plugins),
       channels: channelRpcHandlers(channels),
     }),

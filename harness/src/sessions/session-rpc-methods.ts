@@ -3,7 +3,19 @@ import type { HostState } from '../core/host-state';
 import type { RpcMethodTable } from '../rpc/method-table';
 import { agentPresets } from './agent-presets';
 import { buildModelCatalog } from './model-options';
-import type { SessionService } from './session-service';
+import { createSessionService, type SessionService, type SessionServiceDeps } from './session-service';
+
+/** The runtime's sessions as the socket and the HTTP surface reach them: the service and its RPC method table. */
+export interface SessionArea {
+  service: SessionService;
+  methods: RpcMethodTable;
+}
+
+/** Wires the session service and the method table that answers for it, from the same host state. */
+export function createSessionArea(deps: SessionServiceDeps): SessionArea {
+  const service = createSessionService(deps);
+  return { service, methods: sessionRpcMethods(service, deps.hostState) };
+}
 
 /**
  * The session area's RPC methods, each mapped to the part of the session service that answers it.

@@ -8,21 +8,20 @@ import { RuntimeHub } from '../core/hub';
 import { MemoryLogger } from '../core/logger';
 import { AttachmentStore } from '../store/attachment-store';
 import { FileSessionStore } from '../store/file-session-store';
-import { sessionRpcMethods } from './session-rpc-methods';
-import { createSessionService, type SessionService } from './session-service';
+import { createSessionArea, type SessionArea } from './session-rpc-methods';
+import type { SessionService } from './session-service';
 import { FakeBroker, FakeRunner, FakeTools, textPrompt } from '../../test-support/session-test-support';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
-function start(home: string, runner = new FakeRunner()): { service: SessionService; handlers: ReturnType<typeof sessionRpcMethods>; store: FileSessionStore; runner: FakeRunner } {
+function start(home: string, runner = new FakeRunner()): { service: SessionService; handlers: SessionArea['methods']; store: FileSessionStore; runner: FakeRunner } {
   const logger = new MemoryLogger();
   const store = new FileSessionStore({ home, logger });
-  const hostState = new HostState();
-  const service = createSessionService({
+  const { service, methods } = createSessionArea({
     store,
     attachments: new AttachmentStore({ home }),
     hub: new RuntimeHub(),
-    hostState,
+    hostState: new HostState(),
     broker: new FakeBroker(),
     tools: new FakeTools(),
     runner,
@@ -30,7 +29,7 @@ function start(home: string, runner = new FakeRunner()): { service: SessionServi
     clock: Date.now,
     faults: {},
   });
-  return { service, handlers: sessionRpcMethods(service, hostState), store, runner };
+  return { service, handlers: methods, store, runner };
 }
 
 describe('sessions on the real file store', () => {
