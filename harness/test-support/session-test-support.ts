@@ -11,8 +11,8 @@ import type { ToolCallOutcome, ToolCallRequest, ToolDescription, TurnContext, Tu
 import { RpcError } from '../src/rpc/rpc-error';
 import { MemorySessionStore } from '../src/sessions/memory-session-store';
 import type { AttachmentFiles } from '../src/sessions/attachment-files';
-import { sessionRpcMethods } from '../src/sessions/session-rpc-methods';
-import { createSessionService, type SessionFaults, type SessionService } from '../src/sessions/session-service';
+import { createSessionArea } from '../src/sessions/session-rpc-methods';
+import type { SessionFaults, SessionService } from '../src/sessions/session-service';
 
 /** Fakes and a wired session service for the session tests. */
 
@@ -26,6 +26,16 @@ export class FakeRunner implements TurnRunner {
   next(script: TurnScript): this {
     this.scripts.push(script);
     return this;
+  }
+
+  /** Queues a turn that completes once the returned gate is resolved; it keeps its session busy until then. */
+  nextHeld(): { promise: Promise<void>; resolve: () => void } {
+    const gate = deferred();
+    this.next(async () => {
+      await gate.promise;
+      return { kind: 'completed' };
+    });
+    return gate;
   }
 
   runTurn(context: TurnContext): Promise<TurnEnd> {
@@ -133,42 +143,26 @@ export interface Harness {
 
 export function makeHarness(options: { faults?: SessionFaults; store?: MemorySessionStore; hostState?: HostState } = {}): Harness {
   const clock = { now: 1_000 };
-  const store = options.store ?? new MemorySessionStore(() => clock.now);
-  const hostState = options.hostState ?? new HostState();
-  const hub = new RuntimeHub();
-  const runner = new FakeRunner();
-  const tools = new FakeTools();
-  const broker = new FakeBroker();
-  const attachments = new FakeAttachments();
-  const logger = new MemoryLogger();
+  const parts = {
+    store: options.store ?? new MemorySessionStore(() => clock.now),
+    hostState: options.hostState ?? new HostState(),
+    hub: new RuntimeHub(),
+    runner: new FakeRunner(),
+    tools: new FakeTools(),
+    broker: new FakeBroker(),
+    attachments: new FakeAttachments(),
+    logger: new MemoryLogger(),
+  };
+  const { store, hub } = parts;
   const cwd = mkdtempSync(join(tmpdir(), 'sessions-test-'));
   const published: { name: string; args: unknown[] }[] = [];
   for (const name of ['sessionEvent', 'assistantChunk', 'projection', 'summary', 'turnState'] as const) {
     hub.on(name, (...args: unknown[]) => published.push({ name, args }));
   }
-  const service = createSessionService({
-    store,
-    attachments,
-    hub,
-    hostState,
-    broker,
-    tools,
-    runner,
-    logger,
-    clock: () => clock.now,
-    faults: options.faults ?? {},
-  });
-  const handlers = sessionRpcMethods(service, hostState);
+  const { service, methods: handlers } = createSessionArea({ ...parts, clock: () => clock.now, faults: options.faults ?? {} });
   return {
+    ...parts,
     service,
-    store,
-    hostState,
-    hub,
-    runner,
-    tools,
-    broker,
-    attachments,
-    logger,
     cwd,
     clock,
     published,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DshErrorCode, DshMethod, type DshProjectionValues } from '../../../common/runtime-contract';
 import { MemorySessionStore } from './memory-session-store';
-import { deferred, makeHarness, prompt, rpcError, textPrompt, UNKNOWN_UUID, untilAborted, withProviders } from '../../test-support/session-test-support';
+import { makeHarness, prompt, rpcError, textPrompt, UNKNOWN_UUID, untilAborted, withProviders } from '../../test-support/session-test-support';
 
 describe('commands, rename and restart', () => {
   it('sets, shows, pauses, resumes and clears the goal', async () => {
@@ -28,11 +28,7 @@ describe('commands, rename and restart', () => {
     h.service.registry.rename({ sessionId, title: 'x' });
     expect(await h.call(DshMethod.CommandsExecute, { sessionId, line: '/compact', attachments: [] })).toEqual({ compacted: true, beforeSeq: 1 });
     expect(h.events(sessionId)[1]).toMatchObject({ type: 'context/compacted', data: { beforeSeq: 1 } });
-    const gate = deferred();
-    h.runner.next(async () => {
-      await gate.promise;
-      return { kind: 'completed' };
-    });
+    const gate = h.runner.nextHeld();
     await prompt(h, sessionId, 'r', 'x');
     expect((await rpcError(h.call(DshMethod.CommandsExecute, { sessionId, line: '/compact' }))).code).toBe(DshErrorCode.BadRequest);
     gate.resolve();

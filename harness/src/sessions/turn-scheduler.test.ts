@@ -107,11 +107,7 @@ describe('prompting and turns', () => {
 
   it('starts one turn per prompt left in the queue, in order, after the turn ends', async () => {
     const h = makeHarness();
-    const gate = deferred();
-    h.runner.next(async () => {
-      await gate.promise;
-      return { kind: 'completed' };
-    });
+    const gate = h.runner.nextHeld();
     const sessionId = h.createSession();
     await prompt(h, sessionId, 'r1', 'one');
     await prompt(h, sessionId, 'r2', 'two');
@@ -132,11 +128,7 @@ describe('prompting and turns', () => {
 
   it('edits and removes queued items and refuses unknown ones', async () => {
     const h = makeHarness();
-    const gate = deferred();
-    h.runner.next(async () => {
-      await gate.promise;
-      return { kind: 'completed' };
-    });
+    const gate = h.runner.nextHeld();
     const sessionId = h.createSession();
     await prompt(h, sessionId, 'r1', 'one');
     const a = (await prompt(h, sessionId, 'r2', 'two')) as { itemId: string };
@@ -157,11 +149,7 @@ describe('prompting and turns', () => {
 
   it('accepts a repeated requestId without a second message, idle or running', async () => {
     const h = makeHarness();
-    const gate = deferred();
-    h.runner.next(async () => {
-      await gate.promise;
-      return { kind: 'completed' };
-    });
+    const gate = h.runner.nextHeld();
     const sessionId = h.createSession();
     expect(await prompt(h, sessionId, 'same', 'hello')).toEqual({ accepted: true });
     expect(await prompt(h, sessionId, 'same', 'hello')).toEqual({ accepted: true });
