@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../testing/temp-dir';
 import type { AppLifecycleFlags } from './shell/lifecycle/lifecycle-flags';
 import { flushPromises } from './shell/lifecycle/test-support/virtual-timers';
-import { fakeApplication } from './shell/test-support/fake-shell-app';
+import { fakeApplication } from './test-support/fake-shell-app';
 
 let dir: TempDir;
 beforeEach(async () => {

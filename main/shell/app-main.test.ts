@@ -8,7 +8,7 @@ import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import type { RunningApplication, StartApplicationOptions } from './app-main';
 import { APP_CLEANUP_WATCHDOG_MS, APP_EXIT_CODE } from './lifecycle/app-cleanup';
 import { flushPromises } from './lifecycle/test-support/virtual-timers';
-import { fakeApplication } from './test-support/fake-shell-app';
+import { fakeApplication } from '../test-support/fake-shell-app';
 
 let dir: TempDir;
 const started: RunningApplication[] = [];

@@ -13,7 +13,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT_DIR = path.resolve(HERE, '..', '..', '..');
-const ENTRY = path.join(HERE, 'test-support', 'signed-in-app-entry.ts');
+const ENTRY = path.join(HERE, '..', '..', 'test-support', 'signed-in-app-entry.ts');
 const FIXTURES = path.join(HERE, 'test-support', 'fixtures');
 const READY_LINE = /\[Main\] ready \(\w+\) at (http:\/\/127\.0\.0\.1:\d+)\//;
 const DEVTOOLS_LINE = /\[Shell\] devtools endpoint: (http:\/\/127\.0\.0\.1:\d+)/;
