@@ -15,11 +15,26 @@ export class ManualTimers implements Timers {
     this.pending.delete(handle as number);
   }
 
-  /** Fires every timer pending now; timers set by those callbacks wait for the next call. */
-  fireAll(): void {
-    for (const [handle, timer] of [...this.pending]) {
+  /** Delays of the timers still pending, in the order they were set. */
+  pendingDelays(): number[] {
+    return [...this.pending.values()].map((timer) => timer.delayMs);
+  }
+
+  /**
+   * Fires every timer pending now whose delay equals `delayMs` (all of them when omitted) and
+   * returns how many fired; timers set by those callbacks wait for the next call.
+   */
+  fire(delayMs?: number): number {
+    const due = [...this.pending].filter(([, timer]) => delayMs === undefined || timer.delayMs === delayMs);
+    for (const [handle, timer] of due) {
       this.pending.delete(handle);
       timer.callback();
     }
+    return due.length;
+  }
+
+  /** Fires every timer pending now; timers set by those callbacks wait for the next call. */
+  fireAll(): void {
+    this.fire();
   }
 }

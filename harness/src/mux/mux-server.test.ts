@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { ManualTimers } from '../../../base/node/manual-timers';
 import type { DshEvent, DshProjectionValues, DshSessionSummary } from '../../../common/runtime-contract';
 import { DSH_RENEWING_CLOSE_REASON } from '../../../common/runtime-contract';
 import type { HubEvents } from '../core/hub';
@@ -12,7 +13,6 @@ import { InteractionBroker } from '../core/interaction-broker';
 import { MemoryLogger } from '../core/logger';
 import type { FollowSnapshot } from './follow-source';
 import type { MuxPeer } from './mux-acceptor';
-import type { MuxTimers } from './mux-server';
 import { MuxServer } from './mux-server';
 import type { MuxSessionSource } from './mux-session-source';
 
@@ -73,24 +73,6 @@ class FakeSessionSource implements MuxSessionSource {
   setRunning(sessionId: string, running: boolean): void {
     const state = this.sessions.get(sessionId)!;
     this.sessions.set(sessionId, { ...state, running });
-  }
-}
-
-class ManualTimers implements MuxTimers {
-  readonly pending = new Map<number, { callback: () => void; delayMs: number }>();
-  private nextId = 1;
-
-  setTimeout(callback: () => void, delayMs: number): () => void {
-    const id = this.nextId++;
-    this.pending.set(id, { callback, delayMs });
-    return () => this.pending.delete(id);
-  }
-
-  fireAll(): void {
-    for (const [id, timer] of [...this.pending]) {
-      this.pending.delete(id);
-      timer.callback();
-    }
   }
 }
 

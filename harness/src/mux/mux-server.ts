@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 import { DSH_RPC_BODY_LIMIT_BYTES, DshStreamMethod } from '../../../common/runtime-contract';
 import type { RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
@@ -17,19 +18,6 @@ import { createFollowStream } from './streams/follow-stream';
 
 const LOG_COMPONENT = 'mux';
 
-export interface MuxTimers {
-  /** Calls `callback` once after `delayMs`; the returned function cancels it. */
-  setTimeout(callback: () => void, delayMs: number): () => void;
-}
-
-export const REAL_MUX_TIMERS: MuxTimers = {
-  setTimeout(callback, delayMs) {
-    const handle = setTimeout(callback, delayMs);
-    handle.unref();
-    return () => clearTimeout(handle);
-  },
-};
-
 export interface MuxServerOptions {
   hub: RuntimeHub;
   interactions: InteractionPort;
@@ -40,7 +28,7 @@ export interface MuxServerOptions {
   sessions: MuxSessionSource;
   /** Fault switch: terminate each socket this long after it opened. */
   dropSocketAfterMs?: number | null;
-  timers?: MuxTimers;
+  timers?: Timers;
   newClientId?: () => string;
 }
 
@@ -86,7 +74,7 @@ export class MuxServer implements MuxAcceptor {
       ws.terminate();
       return;
     }
-    const timers = this.options.timers ?? REAL_MUX_TIMERS;
+    const timers = this.options.timers ?? systemTimers;
     const connection = new MuxConnection({
       socket: ws,
       transport,
@@ -103,14 +91,14 @@ export class MuxServer implements MuxAcceptor {
       },
     });
     const dropAfterMs = this.options.dropSocketAfterMs;
-    const cancelDrop =
+    const dropHandle =
       dropAfterMs != null
         ? timers.setTimeout(() => {
             this.options.logger.info(LOG_COMPONENT, `socket ${connection.clientId} dropped after ${dropAfterMs} ms (fault switch)`);
             connection.terminate();
           }, dropAfterMs)
-        : () => undefined;
-    this.connections.set(connection, cancelDrop);
+        : undefined;
+    this.connections.set(connection, dropHandle === undefined ? () => undefined : () => timers.clearTimeout(dropHandle));
     this.options.logger.info(LOG_COMPONENT, `socket ${connection.clientId} opened (${peer.role}${peer.answersInteractions ? ', answers interactions' : ''})`);
     connection.start();
   }

@@ -6,7 +6,7 @@ import type { ToolKind } from './approval-policy';
 import { listDirectory, readTextFile, writeFileAtomic } from './file-tools';
 import { guardToolPath } from './path-guard';
 import { runShellCommand, SHELL_DEFAULT_TIMEOUT_MS, SHELL_MAX_TIMEOUT_MS } from './shell-command';
-import { REAL_TOOL_TIMERS, type ToolTimers } from './tool-timers';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 import { errorText } from '../../../base/common/errors';
 
 export const BUILTIN_TOOL_NAMES = {
@@ -93,7 +93,7 @@ export interface BuiltinToolsDeps {
   asker: InteractionAsker;
   /** Environment the shell tool's commands inherit (secrets removed); the process's own by default. */
   env?: NodeJS.ProcessEnv;
-  timers?: ToolTimers;
+  timers?: Timers;
 }
 
 function invalidArguments(name: string, error: z.ZodError): string {
@@ -104,11 +104,11 @@ function invalidArguments(name: string, error: z.ZodError): string {
 export class BuiltinTools {
   private readonly descriptions: ToolDescription[];
   private readonly env: NodeJS.ProcessEnv;
-  private readonly timers: ToolTimers;
+  private readonly timers: Timers;
 
   constructor(private readonly deps: BuiltinToolsDeps) {
     this.env = deps.env ?? process.env;
-    this.timers = deps.timers ?? REAL_TOOL_TIMERS;
+    this.timers = deps.timers ?? systemTimers;
     this.descriptions = Object.entries(DESCRIPTIONS).map(([name, entry]) => ({
       name,
       description: entry.description,

@@ -4,7 +4,7 @@ import { HostState } from '../core/host-state';
 import { MemoryLogger } from '../core/logger';
 import type { ToolScope } from '../core/tool-executor';
 import { HOST_TOOL_DEFAULT_TIMEOUT_MS, HostToolBridge } from './host-tools';
-import { ManualToolTimers } from './tool-timers';
+import { ManualTimers } from '../../../base/node/manual-timers';
 
 const SECRET = 'bridge-secret-0123456789abcdef';
 const SESSION_ID = '6f1d4a8e-3b2c-4d5e-8f90-1a2b3c4d5e6f';
@@ -12,7 +12,7 @@ const SESSION_ID = '6f1d4a8e-3b2c-4d5e-8f90-1a2b3c4d5e6f';
 let server: LoopbackFakeServer;
 let hostState: HostState;
 let logger: MemoryLogger;
-let timers: ManualToolTimers;
+let timers: ManualTimers;
 let bridge: HostToolBridge;
 
 beforeEach(async () => {
@@ -27,7 +27,7 @@ beforeEach(async () => {
     ],
   };
   logger = new MemoryLogger();
-  timers = new ManualToolTimers();
+  timers = new ManualTimers();
   bridge = new HostToolBridge({ hostState, logger, timers });
 });
 

@@ -4,7 +4,7 @@ import type { HostState } from '../core/host-state';
 import type { RuntimeLogger } from '../core/logger';
 import type { ToolScope } from '../core/tool-executor';
 import type { ToolCallOutcome, ToolCallRequest, ToolDescription } from '../core/turn-context';
-import { REAL_TOOL_TIMERS, type ToolTimers } from './tool-timers';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 
 export const HOST_TOOL_DEFAULT_TIMEOUT_MS = 120_000;
 /** The bridge answers one tool's result; anything larger than this is not a sane answer. */
@@ -15,7 +15,7 @@ const COMPONENT = 'host-tools';
 export interface HostToolBridgeDeps {
   hostState: HostState;
   logger: RuntimeLogger;
-  timers?: ToolTimers;
+  timers?: Timers;
 }
 
 interface HttpAnswer {
@@ -33,10 +33,10 @@ function failure(message: string): ToolCallOutcome {
  * the next model step.
  */
 export class HostToolBridge {
-  private readonly timers: ToolTimers;
+  private readonly timers: Timers;
 
   constructor(private readonly deps: HostToolBridgeDeps) {
-    this.timers = deps.timers ?? REAL_TOOL_TIMERS;
+    this.timers = deps.timers ?? systemTimers;
   }
 
   list(): ToolDescription[] {
@@ -119,7 +119,7 @@ export class HostToolBridge {
       const settle = (answer: HttpAnswer | { error: string }): void => {
         if (settled) return;
         settled = true;
-        cancelTimeout();
+        this.timers.clearTimeout(timeoutHandle);
         signal.removeEventListener('abort', onAbort);
         resolvePromise(answer);
       };
@@ -127,7 +127,7 @@ export class HostToolBridge {
         settle({ error: message });
         request.destroy();
       };
-      const cancelTimeout = this.timers.setTimeout(() => giveUp(`The host tool did not answer within ${timeoutMs} ms.`), timeoutMs);
+      const timeoutHandle = this.timers.setTimeout(() => giveUp(`The host tool did not answer within ${timeoutMs} ms.`), timeoutMs);
       const onAbort = (): void => giveUp('The tool call was cancelled.');
       signal.addEventListener('abort', onAbort, { once: true });
 

@@ -3,16 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runShellCommand, SHELL_OUTPUT_MAX_BYTES, SHELL_PIPE_GRACE_MS, type ShellResult } from './shell-command';
-import { ManualToolTimers } from './tool-timers';
+import { ManualTimers } from '../../../base/node/manual-timers';
 
 const TIMEOUT_MS = 5_000;
 let dir: string;
-let timers: ManualToolTimers;
+let timers: ManualTimers;
 const strays: number[] = [];
 
 beforeEach(async () => {
   dir = await realpath(await mkdtemp(join(tmpdir(), 'tools-shell-')));
-  timers = new ManualToolTimers();
+  timers = new ManualTimers();
 });
 
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ToolCallOutcome } from '../core/turn-context';
 import { inheritableEnv } from './child-env';
-import type { ToolTimers } from './tool-timers';
+import type { Timers } from '../../../base/node/timers';
 
 export const SHELL_DEFAULT_TIMEOUT_MS = 120_000;
 export const SHELL_MAX_TIMEOUT_MS = 600_000;
@@ -21,7 +21,7 @@ export interface ShellRunOptions {
   env: NodeJS.ProcessEnv;
   timeoutMs: number;
   signal: AbortSignal;
-  timers: ToolTimers;
+  timers: Timers;
 }
 
 /** Keeps the first bytes of a stream up to the cap, and counts what it dropped. */
@@ -58,7 +58,7 @@ export function runShellCommand(options: ShellRunOptions): Promise<ToolCallOutco
     const stderr = new CappedOutput();
     let stopReason: 'timeout' | 'cancelled' | null = null;
     let settled = false;
-    let cancelGrace: (() => void) | null = null;
+    let graceHandle: unknown = null;
 
     const child = spawn('/bin/sh', ['-c', command], {
       cwd,
@@ -82,15 +82,15 @@ export function runShellCommand(options: ShellRunOptions): Promise<ToolCallOutco
       stopReason = reason;
       killGroup();
     };
-    const cancelTimeout = timers.setTimeout(() => stop('timeout'), options.timeoutMs);
+    const timeoutHandle = timers.setTimeout(() => stop('timeout'), options.timeoutMs);
     const onAbort = (): void => stop('cancelled');
     signal.addEventListener('abort', onAbort, { once: true });
 
     const finish = (outcome: ToolCallOutcome): void => {
       if (settled) return;
       settled = true;
-      cancelTimeout();
-      cancelGrace?.();
+      timers.clearTimeout(timeoutHandle);
+      if (graceHandle !== null) timers.clearTimeout(graceHandle);
       signal.removeEventListener('abort', onAbort);
       resolvePromise(outcome);
     };
@@ -112,7 +112,7 @@ export function runShellCommand(options: ShellRunOptions): Promise<ToolCallOutco
     child.once('close', (code, exitSignal) => finishWithExit(exitCodeOf(code, exitSignal)));
     child.once('exit', (code, exitSignal) => {
       // A background job that inherited the pipes would hold "close" back indefinitely.
-      cancelGrace = timers.setTimeout(() => {
+      graceHandle = timers.setTimeout(() => {
         child.stdout.destroy();
         child.stderr.destroy();
         finishWithExit(exitCodeOf(code, exitSignal));

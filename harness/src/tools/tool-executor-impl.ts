@@ -6,7 +6,7 @@ import { decideApproval, type ToolKind } from './approval-policy';
 import { BuiltinTools, type PreparedToolCall } from './builtin-tools';
 import type { HostToolBridge } from './host-tools';
 import type { McpToolHost } from './mcp-tools';
-import type { ToolTimers } from './tool-timers';
+import type { Timers } from '../../../base/node/timers';
 import { errorText } from '../../../base/common/errors';
 
 const COMPONENT = 'tools';
@@ -23,7 +23,7 @@ export interface DefaultToolExecutorDeps {
   logger: RuntimeLogger;
   /** Environment for the shell tool; the process's own by default. */
   env?: NodeJS.ProcessEnv;
-  timers?: ToolTimers;
+  timers?: Timers;
 }
 
 function failure(message: string): ToolCallOutcome {
