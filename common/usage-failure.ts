@@ -1,3 +1,4 @@
+import { errorTextOr } from '../base/common/errors';
 import {
   MAX_ERROR_ENVELOPE_LENGTH,
   MAX_ERROR_PREFIX_LENGTH,
@@ -64,7 +65,8 @@ const FAILURE_CLASSES: readonly (readonly [UsageFailureCode, RegExp])[] = [
 
 /** The readable part of an error (an Error, a text, anything else), possibly empty. */
 export function usageErrorText(error: unknown): string {
-  let text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  // A blank message gives '' here as it would after the trim below.
+  let text = errorTextOr(error, '');
   if (text.trimStart().startsWith('{')) {
     const inner = toolEnvelopeError(text);
     if (inner === null) return '';

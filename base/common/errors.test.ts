@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { causeErrorCode, detailedErrorText, errorCode, errorText } from './errors';
+import { causeErrorCode, detailedErrorText, errorCode, errorText, errorTextOr } from './errors';
 
 const withCode = (message: string, code: unknown): Error => Object.assign(new Error(message), { code });
 const circular: Record<string, unknown> = {};
@@ -14,6 +14,23 @@ describe('errorText', () => {
     ['null', null, 'null'],
   ])('answers for %s', (_case, error, expected) => {
     expect(errorText(error)).toBe(expected);
+  });
+});
+
+describe('errorTextOr', () => {
+  it.each([
+    ['an Error', new Error('disk full'), 'disk full'],
+    ['an Error whose message has spaces around it', new Error('  disk full\n'), '  disk full\n'],
+    ['an Error with an empty message', new TypeError(''), 'FALLBACK'],
+    ['an Error with a blank message', new Error(' \t\n'), 'FALLBACK'],
+    ['a text', 'plain', 'plain'],
+    ['a blank text', '   ', 'FALLBACK'],
+    ['a record with a message', { message: 'not an Error' }, 'FALLBACK'],
+    ['a number', 42, 'FALLBACK'],
+    ['null', null, 'FALLBACK'],
+    ['undefined', undefined, 'FALLBACK'],
+  ])('answers for %s', (_case, error, expected) => {
+    expect(errorTextOr(error, 'FALLBACK')).toBe(expected);
   });
 });
 

@@ -4,6 +4,15 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * The text a failure answer carries: an Error's message or a text as it is, or `fallback` when
+ * that is blank or the value is neither (a record, a number, null).
+ */
+export function errorTextOr(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message.trim().length > 0 ? message : fallback;
+}
+
 /** The system error code of a thrown value ('ENOENT', 'EEXIST', ...), or undefined. */
 export function errorCode(error: unknown): string | undefined {
   return (error as { code?: string } | null | undefined)?.code;

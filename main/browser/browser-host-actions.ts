@@ -10,7 +10,7 @@ import {
 import { scaleRendererCoordinates } from '../shell/launch/renderer-coordinates';
 import type { WindowOpenCheck } from '../shell/operations/caller-window';
 import { isRecord } from '../../base/common/records';
-import { failureText } from '../shell/operations/operation-failure';
+import { errorTextOr } from '../../base/common/errors';
 
 export const BROWSER_ACTION_FAILED_ERROR = 'Tavimo in-app browser action failed.';
 export const NO_BROWSER_PAGE_ERROR = 'No Tavimo browser page is open.';
@@ -38,7 +38,7 @@ export async function runBrowserHostAction(
     return { success: true, state: await action(host) };
   } catch (error) {
     logger.warn('[AgentBrowserHost] In-app browser action failed:', error);
-    const message = failureText(error, BROWSER_ACTION_FAILED_ERROR);
+    const message = errorTextOr(error, BROWSER_ACTION_FAILED_ERROR);
     let current: AgentBrowserHostState;
     try {
       current = host.getState();
@@ -118,6 +118,6 @@ export async function openBrowserHostMenu(deps: BrowserHostMenuDeps, sender: Bri
     });
   } catch (error) {
     deps.logger.warn('[AgentBrowserHost] host menu failed:', error);
-    return { success: false, error: failureText(error, BROWSER_ACTION_FAILED_ERROR) };
+    return { success: false, error: errorTextOr(error, BROWSER_ACTION_FAILED_ERROR) };
   }
 }

@@ -8,9 +8,3 @@ export class ShellOperationInputError extends Error {
     this.name = 'ShellOperationInputError';
   }
 }
-
-/** The text a failure answer carries: the error's own message, or `fallback` when it has none. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim().length > 0 ? message : fallback;
-}

@@ -1,7 +1,7 @@
 import { INVALID_ENABLED_PARAMETER_ERROR, type PreventSleepAnswer } from '../../../common/bridge-contract/shell-groups';
 import { PowerSaveBlockerType, type PowerSaveBlocker } from '../../../platform/shell/system/power-save-blocker';
 import type { Logger } from '../../../base/node/logger';
-import { failureText } from './operation-failure';
+import { errorTextOr } from '../../../base/common/errors';
 
 export const PREVENT_SLEEP_FAILED_ERROR = 'Failed to set prevent sleep';
 
@@ -40,6 +40,6 @@ export function setPreventSleep(preventSleep: PreventSleepSwitch, logger: Logger
     return { success: true, enabled };
   } catch (error) {
     logger.warn('[Shell] failed to switch sleep prevention:', error);
-    return { success: false, error: failureText(error, PREVENT_SLEEP_FAILED_ERROR) };
+    return { success: false, error: errorTextOr(error, PREVENT_SLEEP_FAILED_ERROR) };
   }
 }

@@ -5,7 +5,8 @@ import { DATA_ADDRESS_MEDIA_TYPES, mediaTypeOf } from '../../../base/common/medi
 import { MAX_READ_AS_DATA_URL_BYTES, ShellFileFailure, type ReadFileAsDataUrlAnswer } from '../../../common/bridge-contract/shell-groups';
 import type { FileReadDeps } from './file-read-deps';
 import { resolveFilePathInput } from './file-path-input';
-import { failureText, ShellOperationInputError } from './operation-failure';
+import { errorTextOr } from '../../../base/common/errors';
+import { ShellOperationInputError } from './operation-failure';
 import { openRegularFile, readFromStart } from './regular-file';
 
 const BYTES_PER_MIB = 1024 * 1024;
@@ -43,6 +44,6 @@ export async function readFileAsDataUrl(deps: FileReadDeps, filePathInput: unkno
     return { success: true, dataUrl: buildBase64DataAddress(mediaTypeOf(DATA_ADDRESS_MEDIA_TYPES, path.extname(filePath)), content.toString('base64')) };
   } catch (error) {
     deps.logger.warn('[Dialog] failed to read file as data URL:', error);
-    return { success: false, error: failureText(error, ShellFileFailure.ReadFailed) };
+    return { success: false, error: errorTextOr(error, ShellFileFailure.ReadFailed) };
   }
 }

@@ -4,7 +4,8 @@ import { validatePreviewText } from '../../store';
 import type { FileReadDeps } from './file-read-deps';
 import { resolveFilePathInput } from './file-path-input';
 import { isRecord } from '../../../base/common/records';
-import { failureText, ShellOperationInputError } from './operation-failure';
+import { errorTextOr } from '../../../base/common/errors';
+import { ShellOperationInputError } from './operation-failure';
 import { openRegularFile, readFromStart } from './regular-file';
 
 /**
@@ -59,6 +60,6 @@ export async function readTextFile(
     }
   } catch (error) {
     deps.logger.warn('[Dialog] failed to read text file:', error);
-    return { success: false, error: failureText(error, ShellFileFailure.ReadFailed) };
+    return { success: false, error: errorTextOr(error, ShellFileFailure.ReadFailed) };
   }
 }

@@ -5,7 +5,8 @@ import type { DialogParent, ShellDialogs } from '../../../common/shell-dialogs';
 import type { AppPaths } from '../../../platform/shell/paths/app-paths';
 import type { Logger } from '../../../base/node/logger';
 import { resolveFilePathInput } from './file-path-input';
-import { failureText, ShellOperationInputError } from './operation-failure';
+import { errorTextOr } from '../../../base/common/errors';
+import { ShellOperationInputError } from './operation-failure';
 
 export interface SaveFileCopyDeps {
   dialogs: ShellDialogs;
@@ -37,6 +38,6 @@ export async function saveFileCopy(deps: SaveFileCopyDeps, parent: DialogParent 
     return { success: true, canceled: false, path: target };
   } catch (error) {
     deps.logger.warn('[Dialog] failed to save file copy:', error);
-    return { success: false, error: failureText(error, ShellFileFailure.SaveCopyFailed) };
+    return { success: false, error: errorTextOr(error, ShellFileFailure.SaveCopyFailed) };
   }
 }

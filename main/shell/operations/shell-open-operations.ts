@@ -11,7 +11,7 @@ import {
 import type { ExternalOpener } from '../../../platform/shell/system/open-external';
 import type { Logger } from '../../../base/node/logger';
 import { sanitizeUrlForLog } from '../main-log';
-import { failureText } from './operation-failure';
+import { errorTextOr } from '../../../base/common/errors';
 import { getFailedShellPathStatus } from './shell-path-failure';
 import { normalizeWindowsShellPath } from './windows-shell-path';
 
@@ -55,7 +55,7 @@ export async function openShellPath(deps: ShellOpenDeps, input: unknown): Promis
   try {
     problem = await deps.opener.openPath(target);
   } catch (error) {
-    problem = failureText(error, ShellOpenFailure.OpenPath);
+    problem = errorTextOr(error, ShellOpenFailure.OpenPath);
   }
   if (problem === '') return { success: true };
   deps.logger.warn('[Shell] the system could not open a path:', problem);
@@ -70,7 +70,7 @@ export async function showShellItemInFolder(deps: ShellOpenDeps, input: unknown)
     await deps.opener.showItemInFolder(target);
     return { success: true };
   } catch (error) {
-    deps.logger.warn('[Shell] the system could not show an item in its folder:', failureText(error, ShellOpenFailure.ShowItemInFolder));
+    deps.logger.warn('[Shell] the system could not show an item in its folder:', errorTextOr(error, ShellOpenFailure.ShowItemInFolder));
     return getFailedShellPathStatus('show item in folder', target, ShellOpenFailure.ShowItemInFolder, deps.logger);
   }
 }
@@ -85,7 +85,7 @@ export async function openExternalAddress(deps: ShellOpenDeps, input: unknown): 
     return { success: true };
   } catch (error) {
     // The address may carry tokens in its query; the log gets it without them.
-    deps.logger.warn(`[Shell] failed to open address ${sanitizeUrlForLog(url)}:`, failureText(error, ShellOpenFailure.OpenExternal));
-    return { success: false, error: failureText(error, ShellOpenFailure.OpenExternal) };
+    deps.logger.warn(`[Shell] failed to open address ${sanitizeUrlForLog(url)}:`, errorTextOr(error, ShellOpenFailure.OpenExternal));
+    return { success: false, error: errorTextOr(error, ShellOpenFailure.OpenExternal) };
   }
 }

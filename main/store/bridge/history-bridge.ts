@@ -10,6 +10,7 @@ import {
 } from '../../../common/local-history-contract';
 import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import { LocalHistoryKind } from '../cowork/ownership/local-account-history';
+import { errorTextOr } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 
 const LOG_TAG = '[LocalHistory]';
@@ -56,11 +57,6 @@ export function parseAssociateHistoryRequest(value: unknown): AssociateHistoryRe
   };
 }
 
-function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim().length > 0 ? message : LocalHistoryFailure.Generic;
-}
-
 /**
  * Offers the local-account history to the window pages: list the claimable records, and claim
  * some for the signed-in account. Only the main window's main frame gets through (the contract
@@ -76,7 +72,7 @@ export function registerLocalAccountHistoryIpc(bridge: MainBridge, getHistory: (
         return { success: true, data: await run(args) };
       } catch (error) {
         if (!(error instanceof LocalHistoryRequestError)) logger.warn(`${LOG_TAG} ${operation} failed:`, error);
-        return { success: false, error: failureText(error) };
+        return { success: false, error: errorTextOr(error, LocalHistoryFailure.Generic) };
       }
     };
 
