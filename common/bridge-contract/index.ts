@@ -4,6 +4,7 @@ import { CONTEXT_CLEANUP_BRIDGE } from './context-cleanup';
 import { CREATION_TEMPLATES_BRIDGE } from './creation-templates';
 import { DECISION_MODEL_BRIDGE } from './decision-model';
 import type { BridgePageGroup } from './define';
+import { DSH_HOST_BRIDGE } from './dsh-host';
 import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
 import { LOCAL_ACCOUNT_BRIDGE } from './local-account';
 import { MAIN_WINDOW_BRIDGE } from './main-window';
@@ -30,6 +31,7 @@ import type { TOP_LEVEL_BRIDGE } from './top-level';
  */
 export const BRIDGE_GROUPS = Object.freeze({
   openclaw: OPENCLAW_BRIDGE,
+  dshHost: DSH_HOST_BRIDGE,
   languageTools: LANGUAGE_TOOLS_BRIDGE,
   agents: AGENTS_BRIDGE,
   creationTemplates: CREATION_TEMPLATES_BRIDGE,
@@ -67,6 +69,7 @@ export * from './artifact';
 export * from './context-cleanup';
 export * from './creation-templates';
 export * from './decision-model';
+export * from './dsh-host';
 export * from './image-editing';
 export * from './language-tools';
 export * from './local-account';

@@ -1,13 +1,56 @@
-import { defineBridgeGroup, request, subgroup } from './define';
+import { BridgeCaller, defineBridgeGroup, request, subgroup, subscription } from './define';
+
+/** What the windows show about the agent runtime. */
+export const OpenClawEnginePhase = {
+  /** No runtime process; one starts on demand. */
+  Ready: 'ready',
+  Starting: 'starting',
+  /** Sessions can run. */
+  Running: 'running',
+  Error: 'error',
+} as const;
+export type OpenClawEnginePhase = (typeof OpenClawEnginePhase)[keyof typeof OpenClawEnginePhase];
+
+export const OpenClawEngineErrorCode = {
+  /** The loopback self-test found local connections blocked; the start paused. */
+  LoopbackBlocked: 'LoopbackBlocked',
+} as const;
+export type OpenClawEngineErrorCode = (typeof OpenClawEngineErrorCode)[keyof typeof OpenClawEngineErrorCode];
+
+/**
+ * The runtime status every window shows. It carries no address and no part of the host's own
+ * status: the runtime's authenticated address holds its launch token.
+ */
+export interface OpenClawEngineStatus {
+  phase: OpenClawEnginePhase;
+  version: string;
+  message?: string;
+  errorCode?: OpenClawEngineErrorCode;
+  /** True when a retry can help; the retry restarts the runtime. */
+  canRetry?: boolean;
+}
+
+export type OpenClawEngineRetryAnswer = { ok: true; status: OpenClawEngineStatus } | { ok: false; error: string };
+
+export const OPENCLAW_ENGINE_UNTRUSTED_MESSAGE = 'Untrusted engine request';
 
 /**
  * `openclaw`: the agent runtime and what belongs to it. The runtime host defines `engine`
- * (status, install, retry, restart, repair, firewall repair, progress push), the cowork runtime
- * `session` and `sessionPolicy`, and the agent browser `browser`. Described here is the data
- * migration, whose page side is fixed.
+ * (status, retry, progress push), the cowork runtime `session` and `sessionPolicy`, and the agent
+ * browser `browser`. Described here as well is the data migration, whose page side is fixed.
  */
 export const OPENCLAW_BRIDGE = defineBridgeGroup('openclaw', {
-  engine: subgroup({}),
+  engine: subgroup({
+    /** The current engine status. */
+    getStatus: request<[], OpenClawEngineStatus>(),
+    /** Starts the runtime again after an error; the answer carries the status it reached. */
+    retry: request<[], OpenClawEngineRetryAnswer>({
+      caller: BridgeCaller.MainWindowMainFrame,
+      refusal: { ok: false, error: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE },
+    }),
+    /** Every change of the engine status. */
+    onProgress: subscription<OpenClawEngineStatus>(),
+  }),
   session: subgroup({}),
   sessionPolicy: subgroup({}),
   browser: subgroup({}),

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import { ManualTimers } from '../../../base/node/manual-timers';
+import type { AppConfig } from '../../base/app-settings';
+import type { DshBootstrap } from '../bootstrap/dsh-bootstrap';
+import { DshApplication, modelCostMultipliers, PLUGIN_SYNC_QUIET_MS } from './dsh-application';
+import { DSH_OPERATION_SUPERSEDED_MESSAGE, DshApplicationLifecycle, type SuspendableRuntime } from './dsh-application-lifecycle';
+
+function deferred<T = void>(): { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((done, fail) => { resolve = done; reject = fail; });
+  return { promise, resolve, reject };
+}
+
+function fakeRuntime(): SuspendableRuntime & { calls: string[] } {
+  const calls: string[] = [];
+  return { calls, suspend: async () => { calls.push('suspend'); }, stop: async () => { calls.push('stop'); } };
+}
+
+describe('DshApplicationLifecycle', () => {
+  it('runs operations one at a time in call order, the next after a failed one', async () => {
+    const lifecycle = new DshApplicationLifecycle(fakeRuntime());
+    const order: string[] = [];
+    const first = deferred();
+    const a = lifecycle.run(async () => { order.push('a:start'); await first.promise; order.push('a:end'); throw new Error('a failed'); });
+    const b = lifecycle.run(async () => { order.push('b'); return 'b-result'; });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['a:start']);
+    first.resolve();
+    await expect(a).rejects.toThrow('a failed');
+    await expect(b).resolves.toBe('b-result');
+    expect(order).toEqual(['a:start', 'a:end', 'b']);
+  });
+
+  it('fails an operation queued before a suspension without running it, and one running across it when it returns', async () => {
+    const lifecycle = new DshApplicationLifecycle(fakeRuntime());
+    const gate = deferred();
+    let queuedRan = false;
+    const running = lifecycle.run(async () => { await gate.promise; return 'late'; });
+    const queued = lifecycle.run(async () => { queuedRan = true; });
+    await new Promise((resolve) => setImmediate(resolve));
+    await lifecycle.suspend();
+    gate.resolve();
+    await expect(running).rejects.toThrow(DSH_OPERATION_SUPERSEDED_MESSAGE);
+    await expect(queued).rejects.toThrow(DSH_OPERATION_SUPERSEDED_MESSAGE);
+    expect(queuedRan).toBe(false);
+    await expect(lifecycle.run(async () => 'new account')).resolves.toBe('new account');
+  });
+
+  it('holds later operations until the suspension has finished, and fails the suspender when it fails', async () => {
+    const suspension = deferred();
+    const runtime: SuspendableRuntime = { suspend: () => suspension.promise, stop: async () => {} };
+    const lifecycle = new DshApplicationLifecycle(runtime);
+    const suspended = lifecycle.suspend();
+    let ran = false;
+    const next = lifecycle.run(async () => { ran = true; });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ran).toBe(false);
+    suspension.reject(new Error('host did not exit'));
+    await expect(suspended).rejects.toThrow('host did not exit');
+    await next;
+    expect(ran).toBe(true);
+  });
+
+  it('after stop suspends then stops the runtime and refuses every operation', async () => {
+    const runtime = fakeRuntime();
+    const lifecycle = new DshApplicationLifecycle(runtime);
+    await lifecycle.stop();
+    expect(runtime.calls).toEqual(['suspend', 'stop']);
+    await expect(lifecycle.run(async () => 1)).rejects.toThrow(DSH_OPERATION_SUPERSEDED_MESSAGE);
+  });
+});
+
+describe('DshApplication', () => {
+  function makeApplication(ready = true) {
+    const timers = new ManualTimers();
+    const pushes: unknown[] = [];
+    const syncs: Array<string | undefined> = [];
+    const bootstrap = {
+      hostManager: { isReady: () => ready },
+      suspend: async () => {},
+      stop: async () => {},
+    } as unknown as DshBootstrap;
+    const application = new DshApplication({
+      bootstrap,
+      configSync: { syncAll: async (reason) => { syncs.push(reason); return { success: true }; } },
+      readAppConfig: () => null,
+      pushPluginsChanged: (change) => pushes.push(change),
+      timers,
+      logger: new RecordingLogger(),
+    });
+    return { application, timers, pushes, syncs };
+  }
+
+  it('pushes each of three quick plug-in changes and syncs once after the quiet period', async () => {
+    const { application, timers, pushes, syncs } = makeApplication();
+    application.notifyPluginsChanged({ id: 'a' });
+    application.notifyPluginsChanged({ id: 'b' });
+    application.notifyPluginsChanged({ id: 'c' });
+    expect(pushes).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    expect(timers.pendingDelays()).toEqual([PLUGIN_SYNC_QUIET_MS]);
+    timers.fireAll();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(syncs).toEqual(['plugins-changed']);
+  });
+
+  it('syncs nothing for plug-in changes while the host is not ready', async () => {
+    const { application, timers, syncs } = makeApplication(false);
+    application.notifyPluginsChanged({ id: 'a' });
+    timers.fireAll();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(syncs).toEqual([]);
+  });
+
+  it('rejects a sync whose full sync reports a failure', async () => {
+    const failing = new DshApplication({
+      bootstrap: { hostManager: { isReady: () => true } } as unknown as DshBootstrap,
+      configSync: { syncAll: async () => ({ success: false, error: 'providers refused' }) },
+      readAppConfig: () => null,
+      pushPluginsChanged: () => {},
+      timers: new ManualTimers(),
+      logger: new RecordingLogger(),
+    });
+    await expect(failing.syncOpenClawConfig({ reason: 'xai-oauth-login' })).rejects.toThrow('providers refused');
+  });
+});
+
+describe('modelCostMultipliers', () => {
+  it('keeps finite multipliers of 0 or more of the cloud-managed models only', () => {
+    const config: AppConfig = {
+      providers: {
+        tavimo2: {
+          models: [
+            { id: 'zero', costMultiplier: 0 },
+            { id: 'double', costMultiplier: 2 },
+            { id: 'negative', costMultiplier: -1 },
+            { id: 'nan', costMultiplier: Number.NaN },
+            { id: 'text', costMultiplier: '2' },
+            { id: 'none' },
+            'not a model',
+          ],
+        },
+        openai: { models: [{ id: 'gpt', costMultiplier: 3 }] },
+      },
+    };
+    expect(modelCostMultipliers(config)).toEqual({ zero: 0, double: 2 });
+    expect(modelCostMultipliers(null)).toEqual({});
+    expect(modelCostMultipliers({ providers: { tavimo2: {} } })).toEqual({});
+  });
+});

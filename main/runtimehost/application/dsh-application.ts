@@ -1,0 +1,136 @@
+import { isRecord } from '../../../base/common/records';
+import type { Logger } from '../../../base/node/logger';
+import type { Timers } from '../../../base/node/timers';
+import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import { Tavimo2ProviderId } from '../../../common/model-providers';
+import type { AppConfig } from '../../base/app-settings';
+import type { DshBootstrap } from '../bootstrap/dsh-bootstrap';
+import { DshApplicationLifecycle } from './dsh-application-lifecycle';
+
+const LOG_TAG = '[DshApplication]';
+/** Plug-in changes are synced to the runtime after this much quiet. */
+export const PLUGIN_SYNC_QUIET_MS = 250;
+
+/** The full configuration sync: providers, MCP servers, agents and policies, sent through the host. */
+export interface DshFullSync {
+  syncAll(reason?: string): Promise<{ success: boolean; error?: string }>;
+}
+
+export interface SyncOpenClawConfigOptions {
+  /** Why the sync runs, for the log. */
+  reason?: string;
+  /** A running runtime is restarted with the new configuration instead of synced in place. */
+  restartGatewayIfRunning?: boolean;
+}
+
+export interface DshApplicationOptions {
+  bootstrap: DshBootstrap;
+  configSync: DshFullSync;
+  readAppConfig: () => AppConfig | null;
+  /** Pushes a plug-in change to every window. */
+  pushPluginsChanged: (change: unknown) => void;
+  timers: Timers;
+  logger: Logger;
+}
+
+/**
+ * The main process's runtime application: the bootstrap and, through it, the host; the full
+ * configuration sync; the cost multipliers of the cloud-managed models; and the answer to plug-in
+ * changes. Everything that depends on the signed-in account runs through its lifecycle.
+ */
+export class DshApplication {
+  readonly bootstrap: DshBootstrap;
+  readonly lifecycle: DshApplicationLifecycle;
+  private pluginTimer: unknown = null;
+
+  constructor(private readonly options: DshApplicationOptions) {
+    this.bootstrap = options.bootstrap;
+    this.lifecycle = new DshApplicationLifecycle(options.bootstrap);
+  }
+
+  /** The full configuration sync; rejects when it reports a failure. */
+  async sync(reason?: string): Promise<{ success: true }> {
+    const result = await this.options.configSync.syncAll(reason);
+    if (!result.success) throw new Error(result.error ?? 'DSH configuration sync failed');
+    return { success: true };
+  }
+
+  /** Starts the runtime (once) and configures it. */
+  start(): Promise<OpenClawEngineStatus> {
+    return this.lifecycle.run(() => this.bootstrap.start(() => this.sync('initial')));
+  }
+
+  /** The window's retry: a restart, configured anew. */
+  retry(): Promise<OpenClawEngineStatus> {
+    return this.lifecycle.run(() => this.bootstrap.restart(() => this.sync('retry')));
+  }
+
+  /**
+   * Recomputes the runtime configuration from the settings and hands it to the host; a stopped
+   * runtime remembers it for its next start.
+   */
+  syncOpenClawConfig(options: SyncOpenClawConfigOptions = {}): Promise<void> {
+    return this.lifecycle.run(async () => {
+      if (options.restartGatewayIfRunning && this.bootstrap.hostManager.isReady()) {
+        await this.bootstrap.restart(() => this.sync(options.reason));
+        return;
+      }
+      await this.sync(options.reason);
+    });
+  }
+
+  /** Model id to cost multiplier, for the cloud-managed models that carry a finite one of 0 or more. */
+  getModelCostMultipliers(): Record<string, number> {
+    return modelCostMultipliers(this.options.readAppConfig());
+  }
+
+  /** For an account change: queued operations of the old account fail, the runtime suspends. */
+  suspend(): Promise<void> {
+    return this.lifecycle.suspend();
+  }
+
+  /** At application quit. */
+  stop(): Promise<void> {
+    this.cancelPluginTimer();
+    return this.lifecycle.stop();
+  }
+
+  /** Pushes the change to the windows at once; syncs the runtime once the changes have stopped for a moment. */
+  notifyPluginsChanged(change: unknown): void {
+    const { timers, logger } = this.options;
+    try {
+      this.options.pushPluginsChanged(change);
+    } catch (error) {
+      logger.warn(`${LOG_TAG} Failed to push a plugin change:`, error);
+    }
+    this.cancelPluginTimer();
+    this.pluginTimer = timers.setTimeout(() => {
+      this.pluginTimer = null;
+      if (!this.bootstrap.hostManager.isReady()) return;
+      this.lifecycle.run(() => this.sync('plugins-changed')).catch((error: unknown) => {
+        logger.warn(`${LOG_TAG} Plugin config sync failed:`, error);
+      });
+    }, PLUGIN_SYNC_QUIET_MS);
+  }
+
+  private cancelPluginTimer(): void {
+    if (this.pluginTimer === null) return;
+    this.options.timers.clearTimeout(this.pluginTimer);
+    this.pluginTimer = null;
+  }
+}
+
+/** The cost multipliers of the cloud-managed provider's models in the settings. */
+export function modelCostMultipliers(config: AppConfig | null): Record<string, number> {
+  const result: Record<string, number> = {};
+  const providers = config?.providers;
+  const cloud = isRecord(providers) ? providers[Tavimo2ProviderId] : undefined;
+  const models = isRecord(cloud) ? cloud.models : undefined;
+  if (!Array.isArray(models)) return result;
+  for (const model of models) {
+    if (!isRecord(model) || typeof model.id !== 'string') continue;
+    const multiplier = model.costMultiplier;
+    if (typeof multiplier === 'number' && Number.isFinite(multiplier) && multiplier >= 0) result[model.id] = multiplier;
+  }
+  return result;
+}

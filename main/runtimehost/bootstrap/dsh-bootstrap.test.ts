@@ -1,0 +1,334 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import { OpenClawEngineErrorCode, OpenClawEnginePhase, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import { DshBootstrap, syncSucceeded, type DshBootstrapPorts } from './dsh-bootstrap';
+import { DEFAULT_DSH_ENGINE_VERSION, mapDshHostStatusToEngineStatus } from './engine-status';
+import { BootstrapHostPhase, type DshBootstrapHost, type DshBootstrapHostStatus, type DshHostLogLine } from './host-port';
+import type { LegacyBackfillResult } from './legacy-backfill-port';
+import type { PermissionPresetPort } from './permission-preset-port';
+
+const translate = (key: string, params?: Record<string, string | number>) => (params ? `${key}:${JSON.stringify(params)}` : key);
+
+/** A host whose phases follow its calls; `onStart` runs inside `start` after it reported Starting. */
+class FakeHost implements DshBootstrapHost {
+  status: DshBootstrapHostStatus = { phase: BootstrapHostPhase.Stopped, runtimeVersion: '1.2.3' };
+  readonly calls: string[];
+  private readonly phaseListeners = new Set<(status: DshBootstrapHostStatus) => void>();
+  private readonly logListeners = new Set<(line: DshHostLogLine) => void>();
+  failStart: Error | null = null;
+
+  constructor(calls: string[]) {
+    this.calls = calls;
+  }
+
+  async start(): Promise<void> {
+    this.calls.push('host.start');
+    await this.launch();
+  }
+
+  async restart(): Promise<void> {
+    this.calls.push('host.restart');
+    await this.launch();
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('host.stop');
+    this.setPhase(BootstrapHostPhase.Stopped);
+  }
+
+  getStatus(): DshBootstrapHostStatus {
+    return this.status;
+  }
+
+  isReady(): boolean {
+    return this.status.phase === BootstrapHostPhase.Ready;
+  }
+
+  onPhaseChange(listener: (status: DshBootstrapHostStatus) => void): () => void {
+    this.phaseListeners.add(listener);
+    return () => this.phaseListeners.delete(listener);
+  }
+
+  onLog(listener: (line: DshHostLogLine) => void): () => void {
+    this.logListeners.add(listener);
+    return () => this.logListeners.delete(listener);
+  }
+
+  print(line: DshHostLogLine): void {
+    for (const listener of this.logListeners) listener(line);
+  }
+
+  private async launch(): Promise<void> {
+    this.setPhase(BootstrapHostPhase.Starting);
+    await Promise.resolve();
+    if (this.failStart) {
+      this.status = { ...this.status, phase: BootstrapHostPhase.Failed, lastError: this.failStart.message };
+      throw this.failStart;
+    }
+    this.setPhase(BootstrapHostPhase.Ready);
+  }
+
+  private setPhase(phase: string): void {
+    this.status = { ...this.status, phase };
+    for (const listener of this.phaseListeners) listener(this.status);
+  }
+}
+
+class MemoryPresets implements PermissionPresetPort {
+  stored: string | null = null;
+  readonly applied: Array<[string, string | null]> = [];
+  parse(value: unknown): string | null {
+    return value === 'full-access' || value === 'workspace-write' ? value : null;
+  }
+  resolveInitialDefault(): string {
+    return 'workspace-write';
+  }
+  storeDefault(preset: string): void {
+    this.stored = preset;
+  }
+  async apply(preset: string, sessionId: string | null): Promise<void> {
+    this.applied.push([preset, sessionId]);
+  }
+  getSessionPreset(): string | null {
+    return null;
+  }
+}
+
+function deferred<T = void>(): { promise: Promise<T>; resolve(value: T): void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => { resolve = done; });
+  return { promise, resolve };
+}
+
+function makeBootstrap(options: { platform?: NodeJS.Platform; ports?: Partial<DshBootstrapPorts>; refreshAgentWorkspaces?: () => Promise<unknown> } = {}) {
+  const calls: string[] = [];
+  const host = new FakeHost(calls);
+  const statuses: OpenClawEngineStatus[] = [];
+  const logger = new RecordingLogger();
+  const presets = new MemoryPresets();
+  const record = (name: string) => () => { calls.push(name); };
+  const ports: Partial<DshBootstrapPorts> = {
+    orphanReaper: { reapOrphans: async () => record('orphans')(), writeCleanShutdownMarker: async () => record('marker')() },
+    hostTools: { syncDynamicHostTools: async () => record('hostTools')(), dispose: record('hostTools.dispose') },
+    scheduler: { start: record('scheduler.start'), stop: record('scheduler.stop') },
+    ...options.ports,
+  };
+  const bootstrap = new DshBootstrap({
+    host,
+    logger,
+    translate,
+    onStatusChange: (status) => statuses.push(status),
+    platform: options.platform ?? 'linux',
+    permissionPresets: presets,
+    refreshAgentWorkspaces: options.refreshAgentWorkspaces,
+    ports,
+  });
+  return { bootstrap, host, calls, statuses, logger, presets };
+}
+
+describe('DshBootstrap start', () => {
+  it('runs the first start in order: loopback check, orphans, host, host tools, initial sync, scheduler', async () => {
+    const loopback = { detectLoopbackBlock: async () => { calls.push('loopback'); return { blocked: false }; } };
+    const { bootstrap, calls } = makeBootstrap({ platform: 'win32', ports: { loopbackCheck: loopback } });
+    const status = await bootstrap.start(() => { calls.push('sync'); });
+    expect(calls).toEqual(['loopback', 'orphans', 'host.start', 'hostTools', 'sync', 'scheduler.start']);
+    expect(status).toEqual({ phase: OpenClawEnginePhase.Running, version: '1.2.3' });
+  });
+
+  it('shows a ready host as synchronising until the sequence ends, then Running', async () => {
+    const { bootstrap, statuses } = makeBootstrap();
+    const gate = deferred();
+    const started = bootstrap.start(() => gate.promise);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(statuses.map((status) => status.phase)).toEqual([OpenClawEnginePhase.Starting, OpenClawEnginePhase.Starting]);
+    expect(statuses.at(-1)?.message).toBe('agentRuntimeSynchronizing');
+    expect(bootstrap.getEngineStatus().message).toBe('agentRuntimeSynchronizing');
+    gate.resolve();
+    await started;
+    expect(statuses.at(-1)).toEqual({ phase: OpenClawEnginePhase.Running, version: '1.2.3' });
+  });
+
+  it('is single-flight: concurrent starts share one host start', async () => {
+    const { bootstrap, calls } = makeBootstrap();
+    await Promise.all([bootstrap.start(), bootstrap.start(), bootstrap.start()]);
+    expect(calls.filter((call) => call === 'host.start')).toEqual(['host.start']);
+  });
+
+  it('runs a sync given to a later start once, and never again after it succeeded', async () => {
+    const { bootstrap } = makeBootstrap();
+    await bootstrap.start();
+    let runs = 0;
+    const sync = () => { runs += 1; };
+    await bootstrap.start(sync);
+    await bootstrap.start(sync);
+    expect(runs).toBe(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['{success: false}', { success: false }],
+    ['false', false],
+  ])('leaves a sync that answered %s to the next start', async (_name, answer) => {
+    const { bootstrap } = makeBootstrap();
+    let runs = 0;
+    await bootstrap.start(() => { runs += 1; return runs === 1 ? answer : undefined; });
+    expect(runs).toBe(1);
+    await bootstrap.start(() => { runs += 1; });
+    await bootstrap.start(() => { runs += 1; });
+    expect(runs).toBe(2);
+  });
+
+  it('reuses the last sync given to a restart when a later restart gives none and the sync has not succeeded', async () => {
+    const { bootstrap } = makeBootstrap();
+    const seen: string[] = [];
+    await bootstrap.restart(() => { seen.push('given'); return { success: seen.length > 1 }; });
+    await bootstrap.restart();
+    expect(seen).toEqual(['given', 'given']);
+    await bootstrap.restart();
+    expect(seen).toEqual(['given', 'given']);
+  });
+
+  it('publishes the failure and lets the next start try again when the host fails', async () => {
+    const { bootstrap, host, statuses, calls } = makeBootstrap();
+    host.failStart = new Error('no launch line');
+    await expect(bootstrap.start()).rejects.toThrow('no launch line');
+    expect(statuses.at(-1)).toEqual({ phase: OpenClawEnginePhase.Error, version: '1.2.3', message: 'no launch line' });
+    host.failStart = null;
+    await expect(bootstrap.start()).resolves.toMatchObject({ phase: OpenClawEnginePhase.Running });
+    expect(calls.filter((call) => call === 'host.start')).toHaveLength(2);
+  });
+
+  it('goes on when the host tools cannot be registered', async () => {
+    const { bootstrap, logger } = makeBootstrap({
+      ports: { hostTools: { syncDynamicHostTools: async () => { throw new Error('tools down'); }, dispose: () => {} } },
+    });
+    await expect(bootstrap.start()).resolves.toMatchObject({ phase: OpenClawEnginePhase.Running });
+    expect(logger.messages('warn')).toContain('[DshBootstrap] Failed to sync dynamic host tools after restart:');
+  });
+});
+
+describe('DshBootstrap loopback block', () => {
+  it('pauses with a retryable error and no host start; an unblocked restart clears it', async () => {
+    let blocked = true;
+    const loopback = { detectLoopbackBlock: async () => (blocked ? { blocked: true, code: 'ECONNREFUSED', attempts: 3 } : { blocked: false }) };
+    const { bootstrap, calls } = makeBootstrap({ platform: 'win32', ports: { loopbackCheck: loopback } });
+    const status = await bootstrap.start();
+    expect(status).toEqual({
+      phase: OpenClawEnginePhase.Error,
+      version: '1.2.3',
+      errorCode: OpenClawEngineErrorCode.LoopbackBlocked,
+      message: 'openClawLoopbackBlocked:{"code":"ECONNREFUSED"}',
+      canRetry: true,
+    });
+    expect(calls).toEqual([]);
+    blocked = false;
+    await expect(bootstrap.restart()).resolves.toMatchObject({ phase: OpenClawEnginePhase.Running });
+    expect(bootstrap.getEngineStatus().phase).toBe(OpenClawEnginePhase.Running);
+  });
+
+  it('never runs the self-test off Windows', async () => {
+    const loopback = { detectLoopbackBlock: async () => ({ blocked: true }) };
+    const { bootstrap } = makeBootstrap({ platform: 'linux', ports: { loopbackCheck: loopback } });
+    await expect(bootstrap.start()).resolves.toMatchObject({ phase: OpenClawEnginePhase.Running });
+  });
+});
+
+describe('DshBootstrap suspend and stop', () => {
+  it('suspend ends the host, writes the marker after it, publishes, and opens a new generation', async () => {
+    const { bootstrap, calls, statuses } = makeBootstrap();
+    await bootstrap.start();
+    calls.length = 0;
+    const published = statuses.length;
+    await bootstrap.suspend();
+    expect(calls).toEqual(['scheduler.stop', 'host.stop', 'marker']);
+    expect(bootstrap.lifecycleGeneration).toBe(1);
+    expect(statuses.length).toBeGreaterThan(published);
+    expect(statuses.at(-1)?.phase).toBe(OpenClawEnginePhase.Ready);
+    // The next start is a full one again, host tools included.
+    await bootstrap.start();
+    expect(calls.slice(3)).toEqual(['orphans', 'host.start', 'hostTools', 'scheduler.start']);
+  });
+
+  it('stop ends everything, disposes the host tools and publishes nothing of its own', async () => {
+    const { bootstrap, calls, statuses } = makeBootstrap();
+    await bootstrap.start();
+    calls.length = 0;
+    const published = statuses.length;
+    await bootstrap.stop();
+    expect(calls).toEqual(['scheduler.stop', 'hostTools.dispose', 'host.stop', 'marker']);
+    // Only the host's own phase change (to Stopped) was published while the host was still watched.
+    expect(statuses.slice(published).map((status) => status.phase)).toEqual([OpenClawEnginePhase.Ready]);
+  });
+
+  it('a suspension during the legacy backfill keeps its marker and workspace refresh from being written', async () => {
+    const running = deferred<LegacyBackfillResult>();
+    let marked = false;
+    let refreshed = false;
+    let runs = 0;
+    const { bootstrap } = makeBootstrap({
+      refreshAgentWorkspaces: async () => { refreshed = true; },
+      ports: {
+        legacyBackfill: {
+          isCompleted: () => marked,
+          run: () => { runs += 1; return running.promise; },
+          markCompleted: () => { marked = true; },
+          bindSeededSession: () => {},
+        },
+      },
+    });
+    await bootstrap.start();
+    await bootstrap.restart();
+    expect(runs).toBe(1);
+    await bootstrap.suspend();
+    running.resolve({ sessionsPreSeeded: 2, sessionsPreservedForLazyBridge: 0 });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect({ marked, refreshed }).toEqual({ marked: false, refreshed: false });
+  });
+});
+
+describe('DshBootstrap permission presets', () => {
+  it('refuses an unknown preset and changes nothing', async () => {
+    const { bootstrap, presets } = makeBootstrap();
+    await expect(bootstrap.setPermissionPreset('bogus')).rejects.toThrow('Unsupported DSH permission preset: "bogus"');
+    expect(presets.applied).toEqual([]);
+    expect(bootstrap.getPermissionPreset()).toBe('workspace-write');
+  });
+
+  it('takes a blank session id as the global default, stored and sent while no runtime runs', async () => {
+    const { bootstrap, presets } = makeBootstrap();
+    await expect(bootstrap.setPermissionPreset('full-access', '   ')).resolves.toBe('full-access');
+    expect(presets.stored).toBe('full-access');
+    expect(presets.applied).toEqual([['full-access', null]]);
+  });
+});
+
+describe('engine status and host output', () => {
+  it.each<[string, DshBootstrapHostStatus, OpenClawEngineStatus]>([
+    ['ready', { phase: 'ready', runtimeVersion: '2.0.0' }, { phase: 'running', version: '2.0.0' }],
+    ['restarting', { phase: 'restarting' }, { phase: 'starting', version: DEFAULT_DSH_ENGINE_VERSION, message: 'agentRuntimeStarting' }],
+    ['failed with an error', { phase: 'failed', lastError: 'exited 3' }, { phase: 'error', version: DEFAULT_DSH_ENGINE_VERSION, message: 'exited 3' }],
+    ['failed without one', { phase: 'failed', lastError: ' ' }, { phase: 'error', version: DEFAULT_DSH_ENGINE_VERSION, message: 'agentRuntimeStartFailed' }],
+    ['an unknown phase', { phase: 'odd', runtimeVersion: '' }, { phase: 'ready', version: DEFAULT_DSH_ENGINE_VERSION }],
+  ])('maps a host %s', (_name, host, expected) => {
+    expect(mapDshHostStatusToEngineStatus(host, translate)).toEqual(expected);
+  });
+
+  it('routes runtime output to the log by stream and level', () => {
+    const { host, logger } = makeBootstrap();
+    host.print({ stream: 'stderr', line: '[dsh-logger][warn][agent] slow model  ' });
+    host.print({ stream: 'stderr', line: '[dsh-logger][error][cli] broke' });
+    host.print({ stream: 'stderr', line: '[dsh-logger][trace][x] odd' });
+    host.print({ stream: 'stdout', line: 'hello' });
+    host.print({ stream: 'stderr', line: '   ' });
+    expect(logger.lines.map(({ level, message }) => [level, message])).toEqual([
+      ['warn', '[dsh-logger][warn][agent] slow model'],
+      ['error', '[dsh-logger][error][cli] broke'],
+      ['warn', '[DSH:stderr] [dsh-logger][trace][x] odd'],
+      ['debug', '[DSH:stdout] hello'],
+    ]);
+  });
+
+  it.each<[unknown, boolean]>([[undefined, true], [true, true], [false, false], [{ success: false }, false], [{ success: true }, true], [{}, true], ['text', true]])(
+    'reads the sync result %j as success %s',
+    (result, expected) => expect(syncSucceeded(result)).toBe(expected),
+  );
+});

@@ -1,0 +1,405 @@
+import { errorText } from '../../../base/common/errors';
+import type { Logger } from '../../../base/node/logger';
+import { OpenClawEngineErrorCode, OpenClawEnginePhase, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import { engineVersionOf, mapEffectiveEngineStatus, type EngineTextLookup } from './engine-status';
+import { NOOP_EXTERNAL_SESSION_SYNC, type ExternalSessionSyncPort } from './external-sync-port';
+import { routeDshHostLogLine } from './host-log';
+import type { DshBootstrapHost, DshBootstrapHostStatus } from './host-port';
+import { NOOP_HOST_TOOLS, type HostToolsPort } from './host-tools-port';
+import { NOOP_IM_CHANNELS_BRIDGE, type ImChannelsBridgePort } from './im-channels-port';
+import { NOOP_LEGACY_BACKFILL, type LegacyBackfillPort } from './legacy-backfill-port';
+import { PASSING_LOOPBACK_CHECK, type LoopbackCheckPort } from './loopback-check-port';
+import { NOOP_MCP_OAUTH_REFRESH, type McpOAuthRefreshPort } from './mcp-oauth-port';
+import { NOOP_MEMORY_SERVICE, type MemoryServicePort } from './memory-service-port';
+import { NOOP_ORPHAN_REAPER, type OrphanReaperPort } from './orphan-reaper-port';
+import type { PermissionPresetPort } from './permission-preset-port';
+import { NOOP_PLUGIN_WINDOW, type PluginWindowPort } from './plugin-window-port';
+import { NOOP_SCHEDULER, type SchedulerPort } from './scheduler-port';
+import { NOOP_SIDE_CHATS, type SideChatsPort } from './side-chats-port';
+import { NOOP_SUBAGENT_SESSIONS, type SubagentSessionsPort } from './subagents-port';
+import { NOOP_TURN_ADAPTER, type TurnAdapterPort } from './turn-adapter-port';
+
+const LOG_TAG = '[DshBootstrap]';
+
+/**
+ * A configuration sync handed to a start: nothing or a boolean, or a record whose `success` false
+ * means it failed; it may also throw.
+ */
+export type InitialConfigSync = () => unknown;
+
+/** What later subsystems fill; each is a do-nothing stand-in until then. */
+export interface DshBootstrapPorts {
+  loopbackCheck: LoopbackCheckPort;
+  orphanReaper: OrphanReaperPort;
+  hostTools: HostToolsPort;
+  turnAdapter: TurnAdapterPort;
+  externalSync: ExternalSessionSyncPort;
+  sideChats: SideChatsPort;
+  subagents: SubagentSessionsPort;
+  pluginWindow: PluginWindowPort;
+  mcpOAuthRefresh: McpOAuthRefreshPort;
+  imChannels: ImChannelsBridgePort;
+  scheduler: SchedulerPort;
+  legacyBackfill: LegacyBackfillPort;
+  memoryService: MemoryServicePort;
+}
+
+export const DEFAULT_DSH_BOOTSTRAP_PORTS: DshBootstrapPorts = Object.freeze({
+  loopbackCheck: PASSING_LOOPBACK_CHECK,
+  orphanReaper: NOOP_ORPHAN_REAPER,
+  hostTools: NOOP_HOST_TOOLS,
+  turnAdapter: NOOP_TURN_ADAPTER,
+  externalSync: NOOP_EXTERNAL_SESSION_SYNC,
+  sideChats: NOOP_SIDE_CHATS,
+  subagents: NOOP_SUBAGENT_SESSIONS,
+  pluginWindow: NOOP_PLUGIN_WINDOW,
+  mcpOAuthRefresh: NOOP_MCP_OAUTH_REFRESH,
+  imChannels: NOOP_IM_CHANNELS_BRIDGE,
+  scheduler: NOOP_SCHEDULER,
+  legacyBackfill: NOOP_LEGACY_BACKFILL,
+  memoryService: NOOP_MEMORY_SERVICE,
+});
+
+export interface DshBootstrapOptions {
+  host: DshBootstrapHost;
+  logger: Logger;
+  translate: EngineTextLookup;
+  /** Gets every published engine status, with the host status it was made from. */
+  onStatusChange?: (status: OpenClawEngineStatus, host: DshBootstrapHostStatus) => void;
+  /** The running platform; the loopback self-test runs on Windows only. */
+  platform?: NodeJS.Platform;
+  /** False turns the scheduler off. */
+  schedulerEnabled?: boolean;
+  permissionPresets: PermissionPresetPort;
+  /** Refreshes the agent workspaces with the known sessions; after a backfill that seeded some. */
+  refreshAgentWorkspaces?: () => Promise<unknown>;
+  ports?: Partial<DshBootstrapPorts>;
+}
+
+/**
+ * Composes and runs the runtime integration of the main process: decides the order in which the
+ * runtime and what depends on it start, restart, suspend on an account change and stop; turns the
+ * host's status into the engine status the windows show and publishes it.
+ *
+ * Start sequences never overlap: a restart asked for while a start runs waits for it. `suspend`
+ * and `stop` raise `lifecycleGeneration` first, so background work of an older generation gives
+ * up. Calls from outside come through the application's serialising lifecycle.
+ */
+export class DshBootstrap {
+  private readonly ports: DshBootstrapPorts;
+  private readonly platform: NodeJS.Platform;
+  private started = false;
+  private startPromise: Promise<OpenClawEngineStatus> | null = null;
+  private initialConfigSynced = false;
+  private initialSyncPromise: Promise<boolean> | null = null;
+  private lastInitialConfigSyncFn: InitialConfigSync | null = null;
+  private startupBlockStatus: OpenClawEngineStatus | null = null;
+  private startingInProgress = false;
+  private generation = 0;
+  private lastImInstances: readonly unknown[] | null = null;
+  private defaultPermissionPreset: string;
+  /** The tail of the start and restart sequences, so that none overlaps another. */
+  private sequenceTail: Promise<unknown> = Promise.resolve();
+  private backfillRunning: Promise<void> | null = null;
+  private readonly unsubscribes: Array<() => void> = [];
+
+  constructor(private readonly options: DshBootstrapOptions) {
+    this.ports = { ...DEFAULT_DSH_BOOTSTRAP_PORTS, ...options.ports };
+    this.platform = options.platform ?? process.platform;
+    this.defaultPermissionPreset = options.permissionPresets.resolveInitialDefault();
+    const { host, logger } = options;
+    this.unsubscribes.push(host.onPhaseChange((status) => this.onHostPhaseChange(status)));
+    if (host.onLog) this.unsubscribes.push(host.onLog((line) => routeDshHostLogLine(logger, line)));
+  }
+
+  get hostManager(): DshBootstrapHost {
+    return this.options.host;
+  }
+
+  /** +1 at every suspend and stop. */
+  get lifecycleGeneration(): number {
+    return this.generation;
+  }
+
+  /** The status windows see now. */
+  getEngineStatus(): OpenClawEngineStatus {
+    return this.mapEffective(this.options.host.getStatus());
+  }
+
+  /** Starts the runtime once; later calls bring a stopped host back and run a sync not yet done. */
+  async start(syncInitialConfig?: InitialConfigSync): Promise<OpenClawEngineStatus> {
+    const { host } = this.options;
+    if (this.started) {
+      if (!host.isReady()) await host.start();
+      if (syncInitialConfig && !this.initialConfigSynced) await this.runInitialConfigSync(syncInitialConfig, false);
+      return this.getEngineStatus();
+    }
+    if (this.startPromise) {
+      await this.startPromise;
+      if (syncInitialConfig && !this.initialConfigSynced && host.isReady()) await this.runInitialConfigSync(syncInitialConfig, false);
+      return this.getEngineStatus();
+    }
+    const flight = this.serialised(() => this.runSequence(true, syncInitialConfig));
+    this.startPromise = flight;
+    const clear = () => {
+      if (this.startPromise === flight) this.startPromise = null;
+    };
+    flight.then(clear, clear);
+    return flight;
+  }
+
+  /** Restarts the runtime and configures it again; answers the blocked status when loopback is blocked. */
+  restart(syncInitialConfig?: InitialConfigSync): Promise<OpenClawEngineStatus> {
+    return this.serialised(() => this.runSequence(false, syncInitialConfig));
+  }
+
+  /**
+   * Runs a configuration sync once per runtime: a forced sync always runs; otherwise a sync that
+   * already succeeded against a ready host is not repeated, and one in flight is joined. Answers
+   * whether it succeeded; a sync that throws fails the call and is retried by the next one.
+   */
+  runInitialConfigSync(sync: InitialConfigSync, force: boolean): Promise<boolean> {
+    if (!force && this.initialConfigSynced && this.options.host.isReady()) return Promise.resolve(true);
+    if (!force && this.initialSyncPromise) return this.initialSyncPromise;
+    const generation = this.generation;
+    const flight = (async () => {
+      const success = syncSucceeded(await sync());
+      // A sync that ends after a suspension configured the old account's runtime, not this one.
+      if (success && this.options.host.isReady() && generation === this.generation) this.initialConfigSynced = true;
+      return success;
+    })();
+    this.initialSyncPromise = flight;
+    const clear = () => {
+      if (this.initialSyncPromise === flight) this.initialSyncPromise = null;
+    };
+    flight.then(clear, clear);
+    return flight;
+  }
+
+  /**
+   * Suspends everything for an account change: a new generation, the scheduler and the plug-in
+   * window gone, sessions and the host stopped, the clean-shutdown marker written. The host tools
+   * and the memory service stay for the next sign-in. Publishes the status, also when stopping failed.
+   */
+  async suspend(): Promise<void> {
+    this.enterNewGeneration();
+    try {
+      this.ports.externalSync.detach();
+      await this.ports.turnAdapter.stopAllSessions();
+      await this.stopHostAndMark();
+    } finally {
+      this.publish();
+    }
+  }
+
+  /** Stops everything at application quit; publishes nothing. */
+  async stop(): Promise<void> {
+    this.enterNewGeneration();
+    this.ports.externalSync.dispose();
+    this.ports.sideChats.dispose();
+    this.ports.subagents.dispose();
+    await this.ports.turnAdapter.stopAllSessions();
+    this.ports.hostTools.dispose();
+    try {
+      await this.stopHostAndMark();
+    } finally {
+      for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+      try {
+        await this.ports.memoryService.close();
+      } catch (error) {
+        this.options.logger.warn(`${LOG_TAG} Failed to close memory service:`, error);
+      }
+    }
+  }
+
+  /** Hands the IM channel instances to the runtime; they are handed again whenever the host becomes Ready. */
+  async syncImInstances(instances: readonly unknown[]): Promise<void> {
+    this.lastImInstances = [...instances];
+    await this.ports.imChannels.syncInstances(this.lastImInstances);
+  }
+
+  /** The session's explicit preset, else the global default. */
+  getPermissionPreset(coworkSessionId?: unknown): string {
+    const sessionId = normalizeSessionId(coworkSessionId);
+    return (sessionId === null ? null : this.options.permissionPresets.getSessionPreset(sessionId)) ?? this.defaultPermissionPreset;
+  }
+
+  /**
+   * Changes the global default (no session id, or a blank one) or a session's preset and sends it
+   * to the runtime; while none runs, the next one receives it. Answers the preset now in effect.
+   */
+  async setPermissionPreset(value: unknown, coworkSessionId?: unknown): Promise<string> {
+    const presets = this.options.permissionPresets;
+    const preset = presets.parse(value);
+    if (preset === null) throw new Error(`Unsupported DSH permission preset: "${String(value)}"`);
+    const sessionId = normalizeSessionId(coworkSessionId);
+    if (sessionId === null) {
+      this.defaultPermissionPreset = preset;
+      presets.storeDefault(preset);
+    }
+    await presets.apply(preset, sessionId);
+    return this.getPermissionPreset(sessionId);
+  }
+
+  private serialised<T>(sequence: () => Promise<T>): Promise<T> {
+    const run = this.sequenceTail.then(sequence, sequence);
+    this.sequenceTail = run.catch(() => {});
+    return run;
+  }
+
+  private async runSequence(firstStart: boolean, given: InitialConfigSync | undefined): Promise<OpenClawEngineStatus> {
+    const { host, logger } = this.options;
+    if (given) this.lastInitialConfigSyncFn = given;
+    this.startupBlockStatus = null;
+    this.startingInProgress = true;
+    try {
+      const blocked = await this.checkLoopbackBeforeStart();
+      if (blocked) return blocked;
+      if (firstStart) {
+        await this.ports.orphanReaper.reapOrphans();
+        await host.start();
+      } else {
+        await host.restart();
+      }
+      try {
+        await this.ports.hostTools.syncDynamicHostTools();
+      } catch (error) {
+        logger.warn(`${LOG_TAG} Failed to sync dynamic host tools after restart:`, error);
+      }
+      const sync = given ?? (this.initialConfigSynced ? null : this.lastInitialConfigSyncFn);
+      if (sync) await this.runInitialConfigSync(sync, given !== undefined);
+      if (this.options.schedulerEnabled !== false) this.ports.scheduler.start();
+      this.started = true;
+      this.startingInProgress = false;
+      this.publish();
+      this.scheduleLegacyBackfill(this.generation);
+      return this.getEngineStatus();
+    } catch (error) {
+      this.startingInProgress = false;
+      this.publish();
+      throw error;
+    }
+  }
+
+  /** On Windows, the loopback self-test; answers the blocked status when the start must pause. */
+  private async checkLoopbackBeforeStart(): Promise<OpenClawEngineStatus | null> {
+    if (this.platform !== 'win32') return null;
+    const { logger } = this.options;
+    const outcome = await this.ports.loopbackCheck.detectLoopbackBlock();
+    const elapsed = outcome.elapsedMs ?? 0;
+    if (outcome.inconclusive) {
+      logger.warn(`${LOG_TAG} loopback self-test inconclusive (${outcome.code ?? 'UNKNOWN'}) in ${elapsed}ms; continuing DSH start`);
+      return null;
+    }
+    if (!outcome.blocked) return null;
+    const code = outcome.code ?? 'ETIMEDOUT';
+    logger.error(`${LOG_TAG} loopback self-test blocked after ${outcome.attempts ?? 0} attempt(s) (${code}) in ${elapsed}ms; the DSH start pauses`);
+    const status: OpenClawEngineStatus = {
+      phase: OpenClawEnginePhase.Error,
+      version: engineVersionOf(this.options.host.getStatus()),
+      errorCode: OpenClawEngineErrorCode.LoopbackBlocked,
+      message: this.options.translate('openClawLoopbackBlocked', { code }),
+      canRetry: true,
+    };
+    this.startupBlockStatus = status;
+    this.startingInProgress = false;
+    this.publish();
+    return status;
+  }
+
+  private enterNewGeneration(): void {
+    this.generation += 1;
+    this.started = false;
+    this.startingInProgress = false;
+    this.startupBlockStatus = null;
+    this.initialConfigSynced = false;
+    this.initialSyncPromise = null;
+    this.ports.mcpOAuthRefresh.stop();
+    this.ports.scheduler.stop();
+    this.ports.pluginWindow.close();
+  }
+
+  private async stopHostAndMark(): Promise<void> {
+    await this.options.host.stop();
+    await this.ports.orphanReaper.writeCleanShutdownMarker();
+  }
+
+  private onHostPhaseChange(status: DshBootstrapHostStatus): void {
+    this.publishFor(status);
+    if (!this.options.host.isReady()) return;
+    this.ports.turnAdapter.syncHostConnection();
+    const instances = this.lastImInstances;
+    if (instances) {
+      this.ports.imChannels.syncInstances(instances).catch((error: unknown) => {
+        this.options.logger.warn(`${LOG_TAG} Failed to replay IM channels after host ready:`, error);
+      });
+    }
+  }
+
+  /** Runs the one-time backfill of earlier sessions in the background; one at a time per process. */
+  private scheduleLegacyBackfill(generation: number): void {
+    const backfill = this.ports.legacyBackfill;
+    if (this.backfillRunning || backfill.isCompleted()) return;
+    const { logger } = this.options;
+    const cancelled = () => generation !== this.generation;
+    const running = (async () => {
+      try {
+        const result = await backfill.run({
+          isCancelled: cancelled,
+          onSessionSeeded: (session) => {
+            try {
+              backfill.bindSeededSession(session);
+            } catch {
+              // A session that cannot be bound is bound lazily by its next turn.
+            }
+          },
+        });
+        if (result.cancelled || cancelled()) return;
+        try {
+          backfill.markCompleted(result);
+        } catch {
+          // Without the marker the next start runs the backfill again, which finds nothing new.
+        }
+        if (result.sessionsPreSeeded > 0) {
+          logger.info(`[MigrationV2] backfilled ${result.sessionsPreSeeded} legacy Cowork session(s) into DSH`);
+          if (this.options.host.isReady()) await this.options.refreshAgentWorkspaces?.().catch(() => {});
+        }
+      } catch (error) {
+        logger.warn('[MigrationV2] background legacy session backfill failed:', errorText(error));
+      }
+    })();
+    this.backfillRunning = running;
+    void running.finally(() => {
+      if (this.backfillRunning === running) this.backfillRunning = null;
+    });
+  }
+
+  private mapEffective(host: DshBootstrapHostStatus): OpenClawEngineStatus {
+    return mapEffectiveEngineStatus(host, { startupBlockStatus: this.startupBlockStatus, startingInProgress: this.startingInProgress }, this.options.translate);
+  }
+
+  private publish(): void {
+    this.publishFor(this.options.host.getStatus());
+  }
+
+  private publishFor(host: DshBootstrapHostStatus): void {
+    try {
+      this.options.onStatusChange?.(this.mapEffective(host), host);
+    } catch (error) {
+      this.options.logger.warn(`${LOG_TAG} status listener failed:`, error);
+    }
+  }
+}
+
+/** Success of a sync's result: nothing, true, or a record whose `success` is not false. */
+export function syncSucceeded(result: unknown): boolean {
+  if (typeof result === 'boolean') return result;
+  if (result !== null && typeof result === 'object' && 'success' in result) return (result as { success?: unknown }).success !== false;
+  return true;
+}
+
+function normalizeSessionId(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
