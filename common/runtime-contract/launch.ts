@@ -27,6 +27,21 @@ export interface DshPin {
   runtimes: Record<string, DshPinnedRuntime>;
 }
 
+/**
+ * The target id of a platform and processor architecture, as pins and archives name them: "mac-"
+ * on macOS, "win-" on Windows and "linux-" on every other platform, then the architecture name
+ * the platform reports ("linux-x64", "mac-arm64").
+ */
+export function dshTargetId(platform: string, arch: string): string {
+  const os = platform === 'darwin' ? 'mac' : platform === 'win32' ? 'win' : 'linux';
+  return `${os}-${arch}`;
+}
+
+/** File name of the runtime archive of one version and target; a pin's address ends in it. */
+export function dshArchiveFileName(version: string, target: string): string {
+  return `tavimo-dsh-${version}-${target}.tar.gz`;
+}
+
 /** The package manager handed to `runCli` by a launcher; used only for plug-in installs. */
 export interface DshPackageManager {
   command: string;

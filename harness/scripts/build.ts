@@ -22,6 +22,9 @@ const REQUIRE_BANNER = "import { createRequire as __dshCreateRequire } from 'nod
 
 export async function buildHarness(outFile: string = HARNESS_ENTRY_OUT): Promise<string> {
   await build({
+    // Paths in the bundle's comments are relative to the repository, whatever the caller's working
+    // folder, so the same sources always give the same bytes (the pinned archive's digest).
+    absWorkingDir: dirname(HARNESS_DIR),
     entryPoints: [HARNESS_ENTRY_SOURCE],
     outfile: outFile,
     bundle: true,

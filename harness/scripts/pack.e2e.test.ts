@@ -31,8 +31,7 @@ describe('packHarness', () => {
   });
 
   it('writes an archive the application can install and run', { timeout: 20_000 }, async () => {
-    const builtAt = new Date('2026-01-02T03:04:05.000Z');
-    const result = await packHarness({ outDir: join(work, 'out'), entryOutFile: join(work, 'build', 'entry.mjs'), now: () => builtAt });
+    const result = await packHarness({ outDir: join(work, 'out'), entryOutFile: join(work, 'build', 'entry.mjs') });
     const target = hostTarget();
     expect(result.file).toBe(join(work, 'out', `tavimo-dsh-${result.version}-${target}.tar.gz`));
     const archive = await readFile(result.file);
@@ -59,7 +58,7 @@ describe('packHarness', () => {
     await extractTar({ file: result.file, cwd: unpacked });
     const buildInfo = JSON.parse(await readFile(join(unpacked, 'runtime-build-info.json'), 'utf8')) as DshRuntimeBuildInfo;
     const entry = await readFile(join(unpacked, 'dist', 'entry.mjs'));
-    expect(buildInfo).toEqual({ target, dshVersion: result.version, patchHash: sha256(entry), builtAt: builtAt.toISOString() });
+    expect(buildInfo).toEqual({ target, dshVersion: result.version, patchHash: sha256(entry) });
     expect(result.patchHash).toBe(buildInfo.patchHash);
     const shippedPackage = JSON.parse(await readFile(join(unpacked, 'package.json'), 'utf8')) as Record<string, unknown>;
     expect(shippedPackage).toMatchObject({ name: '@tavimo/harness', version: result.version, type: 'module' });

@@ -1,13 +1,25 @@
 // Packs the built runtime into the archive form the application installs: the build description,
 // the harness package.json, the bundled entry and the native zstd-napi package at the root.
+//
+// The archive is reproducible: the same tree gives the same bytes, so its digest can be pinned.
+// Entries are sorted, carry one fixed time, no owner (0/0) and normalised modes (0755 for folders
+// and executables, 0644 otherwise); the gzip header carries no time and an "unknown" OS byte;
+// the build description has no build time.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, cp, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, cp, lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
 import { create as createTar } from 'tar';
-import { DSH_RUNTIME_BUILD_INFO_FILE, DSH_RUNTIME_ENTRY_RELPATH, type DshRuntimeBuildInfo } from '../../common/runtime-contract';
+import {
+  DSH_RUNTIME_BUILD_INFO_FILE,
+  DSH_RUNTIME_ENTRY_RELPATH,
+  dshArchiveFileName,
+  dshTargetId,
+  type DshRuntimeBuildInfo,
+} from '../../common/runtime-contract';
 import { buildHarness, HARNESS_DIR } from './build';
 import { isRunDirectly } from '../src/core/run-directly';
 import { errorText } from '../../base/common/errors';
@@ -32,13 +44,62 @@ export interface PackOptions {
   outDir?: string;
   /** Where the bundle is built first; the harness's own dist/ when not given. */
   entryOutFile?: string;
-  now?: () => Date;
 }
+
+/** The one time every archive entry carries. */
+export const PACK_ENTRY_TIME = new Date('2000-01-01T00:00:00.000Z');
+/** Gzip header: bytes 4-7 hold the time, byte 9 the operating system (255: unknown). */
+const GZIP_MTIME_OFFSET = 4;
+const GZIP_OS_OFFSET = 9;
+const GZIP_OS_UNKNOWN = 255;
 
 /** The target id of this machine, as the application names runtimes ("linux-x64", "mac-arm64"). */
 export function hostTarget(platform: NodeJS.Platform = process.platform, arch: string = process.arch): string {
-  const os = platform === 'darwin' ? 'mac' : platform === 'win32' ? 'win' : platform;
-  return `${os}-${arch}`;
+  return dshTargetId(platform, arch);
+}
+
+/**
+ * Every path under `root`, relative and "/"-separated, sorted by code unit (a folder before what
+ * it holds), each given its normalised mode on the way. A link is refused: the archive holds
+ * only folders and regular files.
+ */
+async function normaliseTree(root: string): Promise<string[]> {
+  const paths: string[] = [];
+  async function walk(relative: string): Promise<void> {
+    const absolute = relative === '' ? root : join(root, relative);
+    const info = await lstat(absolute);
+    if (info.isDirectory()) {
+      if (relative !== '') {
+        await chmod(absolute, 0o755);
+        paths.push(relative);
+      }
+      for (const name of await readdir(absolute)) await walk(relative === '' ? name : `${relative}/${name}`);
+    } else if (info.isFile()) {
+      await chmod(absolute, info.mode & 0o111 ? 0o755 : 0o644);
+      paths.push(relative);
+    } else {
+      throw new Error(`pack holds only folders and regular files, not ${relative}`);
+    }
+  }
+  await walk('');
+  return paths.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Writes the sorted entries of `staging` as a tar archive, then gzips it without time or OS byte. */
+async function writeReproducibleArchive(staging: string, file: string): Promise<void> {
+  const entries = await normaliseTree(staging);
+  const tarFile = `${staging}.tar`;
+  try {
+    await createTar({ cwd: staging, file: tarFile, portable: true, mtime: PACK_ENTRY_TIME, noDirRecurse: true, gzip: false }, entries);
+    const gzipped = gzipSync(await readFile(tarFile), { level: 9 });
+    gzipped.writeUInt32LE(0, GZIP_MTIME_OFFSET);
+    gzipped[GZIP_OS_OFFSET] = GZIP_OS_UNKNOWN;
+    const partial = `${file}.partial`;
+    await writeFile(partial, gzipped);
+    await rename(partial, file);
+  } finally {
+    await rm(tarFile, { force: true });
+  }
 }
 
 async function sha256OfFile(path: string): Promise<string> {
@@ -57,7 +118,7 @@ export async function packHarness(options: PackOptions = {}): Promise<PackResult
 
   const staging = await mkdtemp(join(tmpdir(), 'tavimo-dsh-pack-'));
   try {
-    const buildInfo: DshRuntimeBuildInfo = { target, dshVersion: version, patchHash, builtAt: (options.now ?? (() => new Date()))().toISOString() };
+    const buildInfo: DshRuntimeBuildInfo = { target, dshVersion: version, patchHash };
     await writeFile(join(staging, DSH_RUNTIME_BUILD_INFO_FILE), `${JSON.stringify(buildInfo, null, 2)}\n`);
     const { devDependencies: _devDependencies, ...shippedPackage } = harnessPackage;
     await writeFile(join(staging, 'package.json'), `${JSON.stringify(shippedPackage, null, 2)}\n`);
@@ -70,8 +131,8 @@ export async function packHarness(options: PackOptions = {}): Promise<PackResult
     }
 
     await mkdir(outDir, { recursive: true });
-    const file = join(outDir, `tavimo-dsh-${version}-${target}.tar.gz`);
-    await createTar({ gzip: true, portable: true, cwd: staging, file }, [DSH_RUNTIME_BUILD_INFO_FILE, 'package.json', 'dist', 'node_modules']);
+    const file = join(outDir, dshArchiveFileName(version, target));
+    await writeReproducibleArchive(staging, file);
     return { version, patchHash, target, sha256: await sha256OfFile(file), size: (await stat(file)).size, file };
   } finally {
     await rm(staging, { recursive: true, force: true });
