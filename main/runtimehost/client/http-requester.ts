@@ -1,0 +1,141 @@
+import { Agent as HttpAgent, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { errorText } from '../../../base/common/errors';
+import { DshTransportError, transportCode } from './remote-error';
+
+export interface DshHttpRequestOptions {
+  method: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  signal?: AbortSignal;
+}
+
+/** What a requester answers: `status` 0 when the response had none; header names in lower case. */
+export interface DshHttpResponse {
+  status: number;
+  /** Header name to its text; "set-cookie" to a list of texts. */
+  headers: Record<string, string | string[]>;
+  /** The whole body decoded as UTF-8. */
+  body: string;
+}
+
+/** Sends one HTTP request and collects the whole answer. */
+export type DshHttpRequester = (url: string, options: DshHttpRequestOptions) => Promise<DshHttpResponse>;
+
+const ABORTED_MESSAGE = 'Request aborted';
+
+/** The error a fired signal stands for: its reason when that is an Error, else "Request aborted". */
+export function abortError(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  if (reason instanceof Error) return reason;
+  const error = new Error(typeof reason === 'string' && reason.length > 0 ? reason : ABORTED_MESSAGE);
+  error.name = 'AbortError';
+  return error;
+}
+
+/**
+ * Waits for `work` under a signal: fails at once when the signal has fired, otherwise settles
+ * with the work, or fails with the signal's reason as soon as it fires, whichever comes first.
+ */
+export function untilAborted<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) {
+    work.catch(() => undefined);
+    return Promise.reject(abortError(signal));
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => reject(abortError(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+function responseHeaders(headers: IncomingHttpHeaders): Record<string, string | string[]> {
+  const record: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    if (name === 'set-cookie') record[name] = Array.isArray(value) ? value : [value];
+    else record[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return record;
+}
+
+/**
+ * Kept-alive connections: calls to the runtime are many and small, so a new TCP connection for
+ * each would cost more than the call. Idle sockets do not keep the process alive, and the agent
+ * lets an idle socket go before the server's announced keep-alive time-out.
+ */
+const httpAgent = new HttpAgent({ keepAlive: true });
+const httpsAgent = new HttpsAgent({ keepAlive: true });
+
+/**
+ * The requester over node:http (https for "https:" addresses). A request that fails before any
+ * answer fails with `DshTransportError`; a signal that fires meanwhile destroys the request with
+ * "Request aborted".
+ */
+export const defaultHttpRequester: DshHttpRequester = (url, options) => {
+  const { signal } = options;
+  if (signal?.aborted) return Promise.reject(abortError(signal));
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return Promise.reject(new Error('DSH request address is not a valid URL'));
+  }
+  const secure = address.protocol === 'https:';
+  const send = secure ? httpsRequest : httpRequest;
+  return new Promise<DshHttpResponse>((resolve, reject) => {
+    let answered = false;
+    let settled = false;
+    const finish = (action: () => void): void => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener('abort', onAbort);
+      action();
+    };
+    const request = send(
+      {
+        protocol: address.protocol,
+        hostname: address.hostname,
+        port: address.port || (secure ? 443 : 80),
+        path: `${address.pathname}${address.search}`,
+        method: options.method,
+        headers: options.headers,
+        agent: secure ? httpsAgent : httpAgent,
+      },
+      (response: IncomingMessage) => {
+        answered = true;
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          finish(() => resolve({ status: response.statusCode ?? 0, headers: responseHeaders(response.headers), body: Buffer.concat(chunks).toString('utf8') })),
+        );
+        response.on('error', (error) => finish(() => reject(new Error(`DSH response failed: ${errorText(error)}`))));
+        response.on('aborted', () => finish(() => reject(new Error('DSH response was cut off'))));
+      },
+    );
+    const onAbort = (): void => {
+      const error = new Error(ABORTED_MESSAGE);
+      error.name = 'AbortError';
+      request.destroy(error);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    request.on('error', (error) => {
+      finish(() => {
+        if (error.name === 'AbortError') reject(signal ? abortError(signal) : error);
+        else if (answered) reject(new Error(`DSH response failed: ${errorText(error)}`));
+        else reject(new DshTransportError(`DSH request failed: ${errorText(error)}`, { code: transportCode(error), cause: error }));
+      });
+    });
+    request.end(options.body);
+  });
+};
