@@ -60,7 +60,7 @@ export interface ApplicationLogger extends Logger {
   dispose(): void;
 }
 
-/** Stops the agent runtime host at quit; a no-op until the runtime host exists. */
+/** Stops the agent runtime host at quit; by default the runtime application, when a subsystem provides one. */
 export interface AgentRuntimeHostPort {
   stop(): Promise<void> | void;
 }
@@ -140,8 +140,6 @@ function readPackageFacts(rootDir: string): PackageFacts {
   const json = JSON.parse(readFileSync(path.join(rootDir, 'package.json'), 'utf8')) as Partial<PackageFacts>;
   return { productName: json.productName ?? 'Tavimo', version: json.version ?? '0.0.0' };
 }
-
-const NOOP_AGENT_RUNTIME_HOST: AgentRuntimeHostPort = { stop: () => {} };
 
 /** Until the sign-in subsystem exists, a deep link is logged (without its address, which can carry a code) and dropped. */
 function loggingSignInRouter(logger: Logger): SignInCallbackRouterPort {
@@ -252,9 +250,9 @@ export async function startApplication(options: StartApplicationOptions): Promis
   const flags = new AppLifecycleFlags();
   const gate = new QuitConfirmationGate();
   const signInRouter = ports.signInRouter ?? loggingSignInRouter(logger);
-  const agentRuntimeHost = ports.agentRuntimeHost ?? NOOP_AGENT_RUNTIME_HOST;
   const serviceCollection = createServiceCollection();
   const serviceRegistry = new ShellServiceRegistry(serviceCollection);
+  const agentRuntimeHost = ports.agentRuntimeHost ?? { stop: () => serviceRegistry.stopMainDshApplication() };
   let services: ShellServices | null = null;
   /** The main window once its contribution has started; before that, none. */
   const mainWindow = (): MainWindowController | null => (serviceCollection.has(MAIN_WINDOW) ? serviceCollection.get(MAIN_WINDOW) : null);

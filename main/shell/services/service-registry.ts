@@ -3,6 +3,7 @@ import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
 import { readAppConfig } from '../../base/app-settings';
 import { serviceId, type ServiceLookup } from '../../base/services';
+import { MAIN_DSH_APPLICATION, type DshApplication, type SyncOpenClawConfigOptions } from '../../runtimehost';
 import { AGENT_STORE, COWORK_STORE, LOCAL_ACCOUNT_HISTORY, LOCAL_ACCOUNT_OWNERSHIP, LOCAL_STORE, MESSAGE_EDIT_STORE, MESSAGE_VERSION_STORE, RECENT_CHATS, SCHEDULED_RUN_SESSIONS, SETTINGS_STORE, USER_PLUGINS, type LocalStore } from '../../store';
 
 // Ids of the services whose subsystems are not built yet. Nobody provides them, so their getters
@@ -92,6 +93,24 @@ export class ShellServiceRegistry {
 
   getMessageVersionStore(): LocalStore['versions'] {
     return this.services.get(MESSAGE_VERSION_STORE);
+  }
+
+  /** The runtime application: the bootstrap and host, the configuration sync, the cost multipliers. */
+  getMainDshApplication(): DshApplication {
+    return this.services.get(MAIN_DSH_APPLICATION);
+  }
+
+  /**
+   * Recomputes the runtime configuration from the settings and hands it to the runtime host;
+   * rejects on failure, which callers log.
+   */
+  syncOpenClawConfig(options?: SyncOpenClawConfigOptions): Promise<void> {
+    return this.getMainDshApplication().syncOpenClawConfig(options);
+  }
+
+  /** Stops the runtime application at quit, when a subsystem provides one. */
+  async stopMainDshApplication(): Promise<void> {
+    if (this.services.has(MAIN_DSH_APPLICATION)) await this.getMainDshApplication().stop();
   }
 
   getDesktopNotificationManager(): unknown {

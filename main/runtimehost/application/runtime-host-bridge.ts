@@ -1,0 +1,67 @@
+import { errorText } from '../../../base/common/errors';
+import type { Logger } from '../../../base/node/logger';
+import { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
+import { OPENCLAW_BRIDGE, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../../base/bridge';
+import { disposeAll } from '../../../base/common/disposers';
+import type { DshApplication } from './dsh-application';
+
+/**
+ * The engine status as a page may see it: only its own fields, whatever object it came in, so
+ * that nothing of the host's status (its authenticated address carries the launch token) leaves
+ * the main process with it.
+ */
+export function toPageEngineStatus(status: OpenClawEngineStatus): OpenClawEngineStatus {
+  const page: OpenClawEngineStatus = { phase: status.phase, version: status.version };
+  if (status.message !== undefined) page.message = status.message;
+  if (status.errorCode !== undefined) page.errorCode = status.errorCode;
+  if (status.canRetry !== undefined) page.canRetry = status.canRetry;
+  return page;
+}
+
+/** `forwardOpenClawStatus`: pushes an engine status to every window; a failing push is logged. */
+export function createOpenClawStatusForwarder(bridge: Pick<MainBridge, 'endpoint'>, logger: Logger): (status: OpenClawEngineStatus) => void {
+  return (status) => {
+    try {
+      pushBridgeEvent(bridge, OPENCLAW_BRIDGE.engine.onProgress, toPageEngineStatus(status));
+    } catch (error) {
+      logger.warn('Failed to forward OpenClaw engine status:', error);
+    }
+  };
+}
+
+/** Pushes a plug-in change to every window. */
+export function createPluginsChangedPusher(bridge: Pick<MainBridge, 'endpoint'>): (change: unknown) => void {
+  return (change) => void pushBridgeEvent(bridge, DSH_HOST_BRIDGE.onPluginsChanged, change);
+}
+
+/** Registers the engine operations of `openclaw` and the `dshHost` group; answers the disposer. */
+export function registerRuntimeHostBridges(bridge: MainBridge, getApplication: () => DshApplication): () => void {
+  const disposers = [
+    registerBridgeGroup(bridge, OPENCLAW_BRIDGE.engine, {
+      getStatus: () => toPageEngineStatus(getApplication().bootstrap.getEngineStatus()),
+      retry: async () => {
+        try {
+          return { ok: true as const, status: toPageEngineStatus(await getApplication().retry()) };
+        } catch (error) {
+          return { ok: false as const, error: errorText(error) };
+        }
+      },
+    }),
+  ];
+  try {
+    disposers.push(registerBridgeGroup(bridge, DSH_HOST_BRIDGE, {
+      setPermissionPreset: async (_context, preset, coworkSessionId) => {
+        try {
+          return { ok: true as const, preset: await getApplication().bootstrap.setPermissionPreset(preset, coworkSessionId) };
+        } catch (error) {
+          return { ok: false as const, error: errorText(error) };
+        }
+      },
+    }));
+  } catch (error) {
+    disposeAll(disposers);
+    throw error;
+  }
+  return () => disposeAll(disposers);
+}
