@@ -1,0 +1,116 @@
+import { ModelRuntimeProfile, ProviderAuthType, ProviderName } from '../../../common/model-providers';
+import { ModelThinkingLevel, type ModelThinkingConfig } from '../../../common/model-thinking';
+import type { DshProviderApi } from '../../../common/runtime-contract';
+import { isRecord } from '../../../base/common/records';
+import { canonicalizeDshProviderId, ProxyRouteSegment, type ProviderRegistry } from '../../models/catalogue';
+
+/**
+ * The rules by which a provider of the settings becomes a provider entry of the runtime: its API
+ * format, whether it goes through the loopback model proxy, its default address, and what of each
+ * model's thinking levels and custom parameters the runtime is given. All pure.
+ */
+
+/** The earlier engine's id of Google's provider; the catalogue calls it Gemini. */
+const GOOGLE_PROVIDER_ID = 'google';
+
+/** The runtime API format of a provider, from its id and its configured format. */
+export function mapApiFormat(providerId: string, apiFormat: unknown): DshProviderApi {
+  const format = typeof apiFormat === 'string' ? apiFormat.trim().toLowerCase() : '';
+  if (format === 'anthropic' || format === 'anthropic-messages') return 'anthropic-messages';
+  if (format === 'openai-responses' || format === 'responses') return 'openai-responses';
+  if (format === 'gemini' || format === 'google' || format === 'google-generative-ai') return 'google-generative-ai';
+  const id = providerId.trim().toLowerCase();
+  if (id === ProviderName.Anthropic) return 'anthropic-messages';
+  if (id === GOOGLE_PROVIDER_ID || id === ProviderName.Gemini) return 'google-generative-ai';
+  return 'openai-completions';
+}
+
+/** True for a provider that signs in with the product plan's own account: the cloud's server models. */
+export function usesVelmorPlanAuth(canonicalProviderId: string, _authType?: unknown): boolean {
+  return canonicalProviderId === ProviderName.TavimoServer;
+}
+
+function isBlank(value: unknown): boolean {
+  return typeof value !== 'string' || value.trim() === '';
+}
+
+export interface ProxyRouteQuery {
+  rawProviderId: string;
+  canonicalProviderId: string;
+  authType?: unknown;
+  baseUrl?: unknown;
+  apiKey?: unknown;
+}
+
+/**
+ * The route segment under which the runtime reaches the provider through the loopback model proxy,
+ * or null when the runtime calls the provider directly with its own address and key.
+ */
+export function resolveProxyRouteSegment(query: ProxyRouteQuery): string | null {
+  const { rawProviderId: raw, canonicalProviderId: canonical } = query;
+  const oauth = query.authType === ProviderAuthType.OAuth;
+  if (usesVelmorPlanAuth(canonical, query.authType)) return canonical;
+  if (canonical === ProviderName.Copilot) return ProviderName.Copilot;
+  if (raw === ProxyRouteSegment.OpenAICodex || (canonical === ProviderName.OpenAI && oauth)) return ProxyRouteSegment.OpenAICodex;
+  if (raw === ProxyRouteSegment.XaiOAuth || (canonical === ProviderName.Xai && oauth)) return ProxyRouteSegment.XaiOAuth;
+  if (canonical === ProviderName.Minimax && oauth) return null;
+  if (oauth) return !isBlank(query.baseUrl) && !isBlank(query.apiKey) ? null : canonical;
+  return null;
+}
+
+/** Providers whose public endpoint serves as their address when the settings give none. */
+const DEFAULT_ADDRESS_PROVIDERS: ReadonlySet<string> = new Set<string>([
+  ProviderName.OpenAI,
+  ProviderName.Anthropic,
+  ProviderName.DeepSeek,
+  ProviderName.Gemini,
+  ProviderName.Moonshot,
+  ProviderName.Qwen,
+  ProviderName.OpenRouter,
+]);
+
+/** The provider's public API endpoint, from the catalogue, for the providers that have a default; else null. */
+export function defaultBaseUrlForProvider(registry: ProviderRegistry, providerId: string): string | null {
+  const canonical = canonicalizeDshProviderId(providerId);
+  if (!DEFAULT_ADDRESS_PROVIDERS.has(canonical)) return null;
+  const address = registry.get(canonical)?.defaultBaseUrl ?? '';
+  return address === '' ? null : address;
+}
+
+const THINKING_LEVELS: readonly ModelThinkingLevel[] = Object.values(ModelThinkingLevel);
+
+/**
+ * The runtime's thinking level map: each level the model offers maps to itself, every other level
+ * to null; Off appears only when the model does not offer it (mapped to null).
+ */
+export function buildDshThinkingLevelMap(config: Pick<ModelThinkingConfig, 'options'>): Record<string, string | null> {
+  const allowed = new Set<string>(config.options.map((option) => option.level));
+  const map: Record<string, string | null> = {};
+  for (const level of THINKING_LEVELS) {
+    if (level === ModelThinkingLevel.Off) {
+      if (!allowed.has(level)) map[level] = null;
+      continue;
+    }
+    map[level] = allowed.has(level) ? level : null;
+  }
+  return map;
+}
+
+/** Request fields the Kimi K3 profile sets itself; a model's own values would fight it. */
+export const KIMI_K3_RESERVED_PARAM_KEYS: readonly string[] = ['thinking', 'reasoning_effort', 'temperature', 'top_p'];
+
+const RESERVED_PARAM_KEYS: Readonly<Record<ModelRuntimeProfile, readonly string[]>> = {
+  [ModelRuntimeProfile.MoonshotKimiK3]: KIMI_K3_RESERVED_PARAM_KEYS,
+};
+
+/** A model's custom request parameters as the runtime may use them, or null when none remain. */
+export function sanitizeModelCustomParams(params: unknown, profile: ModelRuntimeProfile | null | undefined): Record<string, unknown> | null {
+  if (!isRecord(params)) return null;
+  const reserved = profile ? RESERVED_PARAM_KEYS[profile] : [];
+  const result: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || reserved.includes(key)) continue;
+    result[key] = value;
+  }
+  return Object.keys(result).length > 0 ? result : null;
+}
