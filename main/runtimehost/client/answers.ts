@@ -16,8 +16,9 @@ const COOKIE_VALUE = /(dsh_[a-z]+=)[^;\s"'<>]+/gi;
 
 /** An answer body as error messages quote it: cut to a bounded length, launch tokens and cookie values hidden. */
 export function quotedBody(body: string): string {
-  const cut = body.length > QUOTED_BODY_LIMIT ? `${body.slice(0, QUOTED_BODY_LIMIT)}…` : body;
-  return cut.replace(TOKEN_VALUE, '$1[redacted]').replace(COOKIE_VALUE, '$1[redacted]');
+  // Hidden before the cut, so that a value the cut would split is hidden too; the slice keeps the patterns' work bounded.
+  const hidden = body.slice(0, QUOTED_BODY_LIMIT * 2).replace(TOKEN_VALUE, '$1[redacted]').replace(COOKIE_VALUE, '$1[redacted]');
+  return hidden.length > QUOTED_BODY_LIMIT ? `${hidden.slice(0, QUOTED_BODY_LIMIT)}…` : hidden;
 }
 
 export function isSuccessStatus(status: number): boolean {

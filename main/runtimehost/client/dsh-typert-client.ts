@@ -68,7 +68,7 @@ const LOG_TAG = '[DSH]';
 const ENDPOINT_PATTERN = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-]+)*$/;
 
 /** Frames of one logical stream: the wire frames as they came, the closing `end` or `error` frame included. */
-export type DshFrameStream = AsyncIterableIterator<DshMuxFrame>;
+export type DshFrameStream = AsyncIterableIterator<DshMuxFrame> & { return(): Promise<IteratorResult<DshMuxFrame>> };
 
 export interface DshUploadImageArgs {
   sessionId: string;

@@ -1,0 +1,112 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../../testing/free-port';
+import { defaultHttpRequester, untilAborted } from './http-requester';
+import { DshRemoteError, DshTransportError, isDshTransportError } from './remote-error';
+
+let server: Server | null = null;
+
+afterEach(async () => {
+  const running = server;
+  server = null;
+  if (running) await new Promise((resolve) => running.close(resolve));
+});
+
+async function serve(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<string> {
+  const started = createServer(handler);
+  server = started;
+  await new Promise<void>((resolve) => started.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(started.address() as AddressInfo).port}`;
+}
+
+describe('defaultHttpRequester', () => {
+  it('sends method, headers and body, and collects status, lower-case headers, cookies as a list and the UTF-8 body', async () => {
+    let seen: { method?: string; url?: string; type?: string; body?: string } = {};
+    const origin = await serve((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        seen = { method: request.method, url: request.url, type: request.headers['content-type'], body: Buffer.concat(chunks).toString('utf8') };
+        response.setHeader('Set-Cookie', ['a=1; Path=/', 'b=2']);
+        response.setHeader('X-Thing', 'yes');
+        response.writeHead(207);
+        // A character whose bytes are split across two writes still decodes whole.
+        const bytes = Buffer.from('grüße ✓', 'utf8');
+        response.write(bytes.subarray(0, 3));
+        response.end(bytes.subarray(3));
+      });
+    });
+    const answer = await defaultHttpRequester(`${origin}/api/x?y=1`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":1}' });
+    expect(seen).toEqual({ method: 'POST', url: '/api/x?y=1', type: 'application/json', body: '{"a":1}' });
+    expect(answer.status).toBe(207);
+    expect(answer.headers['set-cookie']).toEqual(['a=1; Path=/', 'b=2']);
+    expect(answer.headers['x-thing']).toBe('yes');
+    expect(answer.body).toBe('grüße ✓');
+  });
+
+  it('a signal that fires during the request destroys it and fails the call with the reason', async () => {
+    let requestSeen: () => void = () => undefined;
+    const seen = new Promise<void>((resolve) => (requestSeen = resolve));
+    let connectionClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (connectionClosed = resolve));
+    const origin = await serve((request) => {
+      request.socket.once('close', () => connectionClosed());
+      requestSeen();
+    });
+    const controller = new AbortController();
+    const call = defaultHttpRequester(`${origin}/slow`, { method: 'GET', signal: controller.signal });
+    await seen;
+    controller.abort(new Error('caller gave up'));
+    await expect(call).rejects.toThrow('caller gave up');
+    await closed;
+  });
+
+  it('a fired signal fails at once, with "Request aborted" when it has no reason text', async () => {
+    const controller = new AbortController();
+    controller.abort('');
+    await expect(defaultHttpRequester('http://127.0.0.1:1/', { method: 'GET', signal: controller.signal })).rejects.toThrow('Request aborted');
+  });
+
+  it('a refused connection and a connection cut before any answer are transport errors', async () => {
+    const refused = await defaultHttpRequester(`http://127.0.0.1:${await freePort()}/`, { method: 'GET' }).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(DshTransportError);
+    expect(refused).toMatchObject({ code: 'ECONNREFUSED' });
+    const origin = await serve((request) => request.socket.destroy());
+    const cut = await defaultHttpRequester(`${origin}/`, { method: 'POST', body: 'x' }).catch((error: unknown) => error);
+    expect(cut).toMatchObject({ code: 'ECONNRESET' });
+    expect(isDshTransportError(cut)).toBe(true);
+  });
+});
+
+describe('isDshTransportError', () => {
+  const withCode = (code: string) => Object.assign(new Error('x'), { code });
+  it.each<[string, unknown, boolean]>([
+    ['a transport error', new DshTransportError('timed out'), true],
+    ['a system error code', withCode('ECONNREFUSED'), true],
+    ["fetch's wrapped cause", new TypeError('fetch failed', { cause: withCode('ECONNRESET') }), true],
+    ["a runtime's error answer", new DshRemoteError('session/not-found', 'no'), false],
+    ['a closed client', new DshRemoteError('gateway/closed', 'DSH client is closed'), false],
+    ['another system error', withCode('ENOENT'), false],
+    ['an abort', new DOMException('aborted', 'AbortError'), false],
+    ['not an error', 'ECONNRESET', false],
+  ])('%s: %s', (_label, error, expected) => {
+    expect(isDshTransportError(error)).toBe(expected);
+  });
+});
+
+describe('untilAborted', () => {
+  it('settles with the work while the signal stays quiet', async () => {
+    const controller = new AbortController();
+    await expect(untilAborted(Promise.resolve(3), controller.signal)).resolves.toBe(3);
+    await expect(untilAborted(Promise.reject(new Error('work failed')), controller.signal)).rejects.toThrow('work failed');
+  });
+
+  it('fails with the reason as soon as the signal fires, or at once when it had fired', async () => {
+    const controller = new AbortController();
+    const waiting = untilAborted(new Promise(() => undefined), controller.signal);
+    controller.abort(new Error('stopped'));
+    await expect(waiting).rejects.toThrow('stopped');
+    await expect(untilAborted(Promise.resolve(1), controller.signal)).rejects.toThrow('stopped');
+  });
+});
