@@ -1,0 +1,17 @@
+export {
+  cleanLoopbackPorts,
+  isLoopbackSecret,
+  isLoopbackServicePort,
+  LOOPBACK_STATE_FILE_NAME,
+  LOOPBACK_STATE_VERSION,
+  loopbackStateFromJson,
+  newLoopbackSecret,
+  OpenClawLoopbackService,
+  readLoopbackState,
+  resolveLoopbackStatePath,
+  serializeLoopbackState,
+  writeLoopbackState,
+  type LoopbackPorts,
+  type LoopbackStateRecord,
+} from './loopback-state-file';
+export { OpenClawLoopbackState, type OpenClawLoopbackStateOptions } from './loopback-state';
