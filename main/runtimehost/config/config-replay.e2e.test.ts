@@ -1,0 +1,82 @@
+// The remembered configuration against a real runtime process: everything kept while no runtime
+// ran is accepted by the next one, and its answers read as the operations expect them.
+import { afterAll, describe, expect, it } from 'vitest';
+import { DshOpsAction, type DshAgentConfig, type DshModelCatalog } from '../../../common/runtime-contract';
+import { DshTestClient } from '../../../testing/dsh-test-client';
+import { DshConfigOperations } from './config-operations';
+import { DshFullConfigSync } from './config-sync';
+import type { DshOpsClient, DshOpsHost } from './ops-host';
+
+const SESSION = '0b5f7a4e-1c2d-4e3f-8a9b-0c1d2e3f4a5b';
+const agent: DshAgentConfig = { id: 'main', name: 'Main', systemPrompt: 'Be brief.', identity: '', model: null, skillIds: [], allowAgentIds: [], capabilities: {}, workingDirectory: null };
+
+/** A host whose runtime the test starts by hand, as the host manager would. */
+class ManualHost implements DshOpsHost {
+  client: DshOpsClient | null = null;
+  isReady(): boolean {
+    return this.client !== null;
+  }
+  hasLiveHost(): boolean {
+    return this.client !== null;
+  }
+  getClient(): DshOpsClient | null {
+    return this.client;
+  }
+}
+
+const runtimes: DshTestClient[] = [];
+afterAll(async () => {
+  await Promise.all(runtimes.map((runtime) => runtime.stop('SIGKILL')));
+});
+
+describe('configuration replay to a real runtime', () => {
+  it('sends everything kept while stopped to the next runtime, which takes it', async () => {
+    const host = new ManualHost();
+    const operations = new DshConfigOperations({ host, logger: { debug() {}, info() {}, warn() {}, error() {} } });
+    const sync = new DshFullConfigSync({
+      operations,
+      readAppConfig: () => ({
+        providers: {
+          openai: { enabled: true, authType: 'oauth', apiKey: '', baseUrl: '', apiFormat: 'openai', models: [{ id: 'gpt-5', name: 'GPT-5', supportsThinking: true }] },
+          deepseek: { enabled: true, apiKey: 'sk-deep', baseUrl: '', apiFormat: 'openai', models: [{ id: 'deepseek-chat', name: 'DeepSeek' }] },
+        },
+        model: { defaultModelProvider: 'deepseek', defaultModel: 'deepseek-chat' },
+      }),
+      modelProxy: () => ({ port: 47002, token: 'proxy-token' }),
+      agents: () => ({ agents: [agent], workspaceDirectories: [], accountScopeKey: 'account-1' }),
+      mcpServers: () => [],
+    });
+
+    await expect(sync.syncAll('start')).resolves.toEqual({ success: true });
+    await expect(operations.syncSubagentBindings([{ childSessionId: SESSION, parentDshSessionId: SESSION, rootCoworkSessionId: 'c1', targetAgentId: 'main' }])).resolves.toEqual({ deferred: true });
+    await expect(operations.setPermissionPreset('full-access')).resolves.toEqual({ deferred: true, preset: 'full-access' });
+    await expect(operations.setPermissionPreset('ask', SESSION)).resolves.toEqual({ deferred: true, preset: 'ask' });
+
+    const runtime = await DshTestClient.launch();
+    runtimes.push(runtime);
+    await runtime.connectOwner();
+    const client: DshOpsClient = { callOps: (action, payload) => runtime.ops(action, payload) };
+    const replay = operations.replayOperations();
+    expect(replay.map((operation) => operation.action)).toEqual([
+      DshOpsAction.ProvidersSync,
+      DshOpsAction.McpSync,
+      DshOpsAction.AgentsSync,
+      DshOpsAction.SubagentBindings,
+      DshOpsAction.PermissionsSetPreset,
+      DshOpsAction.PermissionsSetPreset,
+    ]);
+    for (const operation of replay) await client.callOps(operation.action, operation.payload);
+    host.client = client;
+
+    const catalog = await runtime.call<DshModelCatalog>('models/catalog');
+    expect(catalog.groups.map((group) => [group.providerId, group.models.map((model) => model.id)])).toEqual([
+      ['openai', ['gpt-5']],
+      ['deepseek', ['deepseek-chat']],
+    ]);
+
+    // The runtime's own answers read as the operations expect them.
+    await expect(operations.syncMcpServers([])).resolves.toEqual({ available: [], errors: [] });
+    await expect(operations.deleteSessionFiles(SESSION)).resolves.toEqual({ deleted: false });
+    await expect(operations.setPermissionPreset('workspace-write')).resolves.toEqual({});
+  });
+});

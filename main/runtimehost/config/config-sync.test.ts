@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { DshOpsAction, type DshAgentConfig } from '../../../common/runtime-contract';
+import { RecordingLogger } from '../../../base/node/logger';
+import { DshConfigOperations } from './config-operations';
+import { DshFullConfigSync, type DshFullConfigSyncOptions } from './config-sync';
+import { FakeOpsHost } from './test-support/fake-ops-host';
+
+const agent: DshAgentConfig = { id: 'main', name: 'Main', systemPrompt: '', identity: '', model: null, skillIds: [], allowAgentIds: [], capabilities: {}, workingDirectory: null };
+const appConfig = {
+  providers: {
+    openai: { enabled: true, authType: 'oauth', apiKey: '', baseUrl: '', apiFormat: 'openai', models: [{ id: 'gpt-5', name: 'GPT-5' }] },
+    'github-copilot': { enabled: true, apiKey: '', baseUrl: '', apiFormat: 'openai', models: [{ id: 'gpt-4o', name: '' }] },
+  },
+};
+
+function setup(options: Partial<DshFullConfigSyncOptions> = {}) {
+  const host = new FakeOpsHost();
+  const logger = new RecordingLogger();
+  const operations = new DshConfigOperations({ host, logger });
+  const sync = new DshFullConfigSync({
+    operations,
+    readAppConfig: () => appConfig,
+    modelProxy: () => ({ port: 47001, token: 'proxy-secret' }),
+    agents: () => ({ agents: [agent], workspaceDirectories: ['/w'] }),
+    logger,
+    ...options,
+  });
+  return { host, logger, operations, sync };
+}
+
+describe('DshFullConfigSync', () => {
+  it('keeps the whole configuration for the next runtime while none is ready', async () => {
+    const { host, logger, operations, sync } = setup();
+    await expect(sync.syncAll('settings-change')).resolves.toEqual({ success: true });
+    expect(JSON.stringify(logger.lines)).not.toContain('proxy-secret');
+    expect(host.sent).toEqual([]);
+    const replay = operations.replayOperations();
+    expect(replay.map((operation) => operation.action)).toEqual([DshOpsAction.ProvidersSync, DshOpsAction.AgentsSync]);
+    expect(JSON.stringify(replay[0]?.payload)).toContain('http://127.0.0.1:47001/v1/openai-codex');
+  });
+
+  it('leaves proxy-routed providers out while the proxy is down and says so without the token', async () => {
+    const { host, logger, sync } = setup({ modelProxy: () => null });
+    host.ready = true;
+    await sync.syncAll();
+    expect(host.sent[0]?.payload).toMatchObject({ providers: [] });
+    expect(logger.messages('warn')).toEqual([
+      '[DSH] provider openai left out of the runtime configuration: the model proxy is not running',
+      '[DSH] provider github-copilot left out of the runtime configuration: the model proxy is not running',
+    ]);
+  });
+
+  it('runs every step when one fails and answers the first failure', async () => {
+    const { host, sync } = setup({ mcpServers: () => [] });
+    host.ready = true;
+    host.answer(DshOpsAction.ProvidersSync, () => {
+      throw new Error('refused by the runtime');
+    });
+    host.answer(DshOpsAction.McpSync, () => ({ available: [], errors: [] }));
+    await expect(sync.syncAll('retry')).resolves.toEqual({ success: false, error: 'providers: refused by the runtime' });
+    expect(host.actions()).toEqual([DshOpsAction.ProvidersSync, DshOpsAction.McpSync, DshOpsAction.AgentsSync]);
+  });
+});

@@ -1,0 +1,94 @@
+import type { DshAgentConfig, DshMcpServerConfig, DshProviderModel } from '../../../common/runtime-contract';
+import { isRecord } from '../../../base/common/records';
+import { errorText } from '../../../base/common/errors';
+import { consoleLogger, type Logger } from '../../../base/node/logger';
+import type { AppConfig } from '../../base/app-settings';
+import type { ProviderRegistry } from '../../models/catalogue';
+import type { DshConfigOperations, KnownSession } from './config-operations';
+import { buildDshProvidersPayload, type BoundModelProxy } from './providers-payload';
+
+/** What the agent sync sends, as its source gives it. */
+export interface AgentSyncInput {
+  agents: DshAgentConfig[];
+  workspaceDirectories: string[];
+  knownSessions?: KnownSession[];
+  accountScopeKey?: string | null;
+}
+
+export interface DshFullConfigSyncOptions {
+  operations: Pick<DshConfigOperations, 'syncProviders' | 'syncMcpServers' | 'syncAgents'>;
+  /** The stored application settings, read anew for every sync. */
+  readAppConfig: () => AppConfig | null;
+  /** The running model proxy (the port it bound and its token), or null while it is down. */
+  modelProxy: () => BoundModelProxy | null;
+  /** Models of the product's cloud server for the signed-in account. */
+  serverModels?: () => readonly DshProviderModel[];
+  /** The agents to run; left out of the sync while none is given. */
+  agents?: () => AgentSyncInput | null;
+  /** The MCP server list; left out of the sync while none is given. */
+  mcpServers?: () => DshMcpServerConfig[] | null;
+  registry?: ProviderRegistry;
+  logger?: Logger;
+}
+
+export interface DshConfigSyncResult {
+  success: boolean;
+  error?: string;
+}
+
+function isDeferred(answer: unknown): boolean {
+  return isRecord(answer) && answer.deferred === true;
+}
+
+/**
+ * The full configuration sync: builds providers, MCP servers and agents from the application's
+ * current state and hands them to the configuration operations. Every step runs even when an
+ * earlier one fails (each payload is remembered for the next runtime either way); the answer
+ * carries the first failure.
+ */
+export class DshFullConfigSync {
+  private readonly logger: Logger;
+
+  constructor(private readonly options: DshFullConfigSyncOptions) {
+    this.logger = options.logger ?? consoleLogger;
+  }
+
+  async syncAll(reason = 'unspecified'): Promise<DshConfigSyncResult> {
+    const failures: string[] = [];
+    let deferred = false;
+    const step = async (name: string, run: () => Promise<unknown>) => {
+      try {
+        if (isDeferred(await run())) deferred = true;
+      } catch (error) {
+        failures.push(`${name}: ${errorText(error)}`);
+      }
+    };
+
+    await step('providers', () => this.syncProviders());
+    const servers = this.options.mcpServers?.();
+    if (servers) await step('MCP servers', () => this.options.operations.syncMcpServers(servers));
+    const agents = this.options.agents?.();
+    if (agents) {
+      await step('agents', () =>
+        this.options.operations.syncAgents(agents.agents, agents.workspaceDirectories, agents.knownSessions, agents.accountScopeKey));
+    }
+
+    if (failures.length > 0) {
+      this.logger.warn(`[DSH] configuration sync (${reason}) failed: ${failures.join('; ')}`);
+      return { success: false, error: failures[0] };
+    }
+    this.logger.info(`[DSH] configuration ${deferred ? 'kept for the next runtime' : 'synced'} (${reason})`);
+    return { success: true };
+  }
+
+  private syncProviders(): Promise<unknown> {
+    const { payload, skipped } = buildDshProvidersPayload(this.options.readAppConfig(), this.options.modelProxy(), {
+      registry: this.options.registry,
+      serverModels: this.options.serverModels?.(),
+    });
+    for (const { providerId, reason } of skipped) {
+      this.logger.warn(`[DSH] provider ${providerId} left out of the runtime configuration: ${reason}`);
+    }
+    return this.options.operations.syncProviders(payload);
+  }
+}
