@@ -1,6 +1,7 @@
 import { runBridgeBench } from './bridge.bench';
 import { runHarnessBench } from './harness.bench';
 import { runProxyBench } from './proxy.bench';
+import { runRuntimeHostBench } from './runtimehost.bench';
 import { runStoreBench } from './store.bench';
 
 /** `npm run bench -- <name>`: runs one benchmark, or all of them without a name. */
@@ -8,6 +9,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   bridge: runBridgeBench,
   harness: runHarnessBench,
   proxy: runProxyBench,
+  runtimehost: runRuntimeHostBench,
   store: runStoreBench,
 };
 
