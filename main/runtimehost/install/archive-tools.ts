@@ -1,0 +1,95 @@
+// The checks and tools an archive passes through: its digest from disk, its listing, and the
+// system tar that unpacks it.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { posix } from 'node:path';
+
+/** Lower-case hex SHA-256 of a file, read as a stream in chunks (never whole in memory). */
+export async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+const ERROR_OUTPUT_LIMIT = 500;
+
+interface TarRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function runTar(tarCommand: string, args: string[], collectStdout: boolean, what: string): Promise<TarRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tarCommand, args, { stdio: ['ignore', collectStdout ? 'pipe' : 'ignore', 'pipe'], windowsHide: true });
+    const stdout: Buffer[] = [];
+    let stderr = '';
+    child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      if (stderr.length < ERROR_OUTPUT_LIMIT) stderr += chunk.toString('utf8');
+    });
+    child.once('error', (error) => reject(new Error(`tar ${what} could not start (${tarCommand}): ${error.message}`)));
+    child.once('close', (code) => resolve({ code, stdout: Buffer.concat(stdout).toString('utf8'), stderr }));
+  });
+}
+
+/**
+ * Unpacks a gzip-compressed tar archive into `destination` with the given tar command: no file
+ * owner taken from the archive, and modes under the process umask, whoever runs it.
+ */
+export async function extractTarArchive(tarCommand: string, archivePath: string, destination: string): Promise<void> {
+  const run = await runTar(tarCommand, ['-xzf', archivePath, '-C', destination, '--no-same-owner', '--no-same-permissions'], false, 'extract');
+  if (run.code !== 0) throw new Error(`tar extract failed: ${run.stderr.slice(0, ERROR_OUTPUT_LIMIT)}`);
+}
+
+/** One line of `tar -tvzf` (GNU tar): type and mode, owner, size, date, time, then the name. */
+const LISTING_LINE = /^([-a-zA-Z])[-rwxsStT]{9}\S*\s+\S+\s+\S+\s+\d{4}-\d{2}-\d{2}\s+\d{2}:\d{2}(?::\d{2})?\s(.*)$/;
+
+function pathEscapes(path: string): boolean {
+  return path.split('/').includes('..');
+}
+
+/**
+ * Why an archive listing must not be unpacked, or null when every entry stays inside the
+ * destination: a folder or regular file whose name is relative without ".." segments, a symbolic
+ * link whose target resolves inside, a hard link to a name inside. Device files, pipes, unreadable
+ * lines and an empty listing are refused too.
+ */
+export function refuseTarListing(listing: string): string | null {
+  const lines = listing.split('\n').filter((line) => line.trim() !== '');
+  if (lines.length === 0) return 'the archive lists no entries';
+  for (const line of lines) {
+    const match = LISTING_LINE.exec(line);
+    if (!match) return `unreadable listing line "${line.slice(0, 200)}"`;
+    const type = match[1]!;
+    let name = match[2]!;
+    let linkTarget: string | null = null;
+    const separator = type === 'l' ? ' -> ' : type === 'h' ? ' link to ' : null;
+    if (separator) {
+      const parts = name.split(separator);
+      if (parts.length !== 2) return `link entry "${name}" cannot be read unambiguously`;
+      [name, linkTarget] = parts as [string, string];
+    } else if (type !== '-' && type !== 'd') {
+      return `entry "${name}" is neither a folder, a file nor a link`;
+    }
+    if (name === '' || name.startsWith('/')) return `entry "${name}" has an absolute path`;
+    if (pathEscapes(name)) return `entry "${name}" has a ".." segment`;
+    if (linkTarget !== null) {
+      if (linkTarget === '' || linkTarget.startsWith('/')) return `link "${name}" points at the absolute path "${linkTarget}"`;
+      const resolved = type === 'l' ? posix.normalize(posix.join(posix.dirname(name), linkTarget)) : posix.normalize(linkTarget);
+      if (resolved === '..' || resolved.startsWith('../') || pathEscapes(type === 'h' ? linkTarget : resolved)) {
+        return `link "${name}" leads outside the archive ("${linkTarget}")`;
+      }
+    }
+  }
+  return null;
+}
+
+/** Lists the archive with `tar -tvzf` and refuses it, with the reason, when an entry could land outside. */
+export async function checkTarListing(tarCommand: string, archivePath: string): Promise<void> {
+  const run = await runTar(tarCommand, ['-tvzf', archivePath], true, 'list');
+  if (run.code !== 0) throw new Error(`tar list failed: ${run.stderr.slice(0, ERROR_OUTPUT_LIMIT)}`);
+  const refusal = refuseTarListing(run.stdout);
+  if (refusal) throw new Error(`Runtime archive refused: ${refusal}`);
+}
