@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { DshMethod, DshOpsAction, type DshSessionSummary } from '../../../common/runtime-contract';
 import { DshTestClient } from '../../../testing/dsh-test-client';
-import { DshTypertClient, type DshFrameStream } from './dsh-typert-client';
+import { DshTypertClient } from './dsh-typert-client';
 import { defaultHttpRequester, type DshHttpRequester } from './http-requester';
 import { DshClientErrorCode, DshRemoteError } from './remote-error';
 
@@ -62,12 +62,6 @@ async function workFolder(): Promise<string> {
   return folder;
 }
 
-async function collect(stream: DshFrameStream): Promise<Record<string, unknown>[]> {
-  const frames: Record<string, unknown>[] = [];
-  for await (const frame of stream) frames.push(frame);
-  return frames;
-}
-
 function nextEvent<K extends 'connected' | 'disconnected'>(client: DshTypertClient, name: K): Promise<void> {
   return new Promise((resolve) => {
     const off = client.on(name, () => {
@@ -87,8 +81,12 @@ describe('DshTypertClient against the runtime', () => {
     expect(client.isConnected()).toBe(true);
 
     const approvals: unknown[] = [];
+    // The approval waits until the follower holds its snapshot, so the turn cannot end before the follow opens.
+    let followOpened: () => void = () => undefined;
+    const following = new Promise<void>((resolve) => (followOpened = resolve));
     client.setInteractionAnswerer('approval', async (interaction) => {
       approvals.push(interaction.request.toolName);
+      await following;
       return { kind: 'result', value: 'allowed-once' };
     });
     const cwd = await workFolder();
@@ -122,7 +120,11 @@ describe('DshTypertClient against the runtime', () => {
     });
     await client.promptSession({ sessionId, requestId: 'req-1', content: [{ type: 'text', text: 'Write a greeting file' }], mode: 'queue' });
     await running;
-    const frames = await collect(client.followSession({ address: { kind: 'session', sessionId }, assistantStream: true }));
+    const frames: Record<string, unknown>[] = [];
+    for await (const frame of client.followSession({ address: { kind: 'session', sessionId }, assistantStream: true })) {
+      frames.push(frame);
+      followOpened();
+    }
     expect(frames[0]).toMatchObject({ type: 'snapshot' });
     expect(frames.at(-1)).toMatchObject({ type: 'end' });
     expect(frames.map((frame) => frame.type)).toContain('turn/ended');

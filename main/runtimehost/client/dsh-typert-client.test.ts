@@ -421,6 +421,30 @@ describe('DshTypertClient socket and streams', () => {
     expect(client.isConnected()).toBe(true);
   });
 
+  it('a socket that never says hello times out: the initial limit at connect, the reconnect limit afterwards', async () => {
+    const { peer, client, timers } = setup();
+    peer.socketBehaviours = ['silent'];
+    const connecting = client.connect(FAKE_LAUNCH_URL);
+    await settle();
+    expect(timers.pendingDelays()).toEqual([10_000]);
+    timers.fire(10_000);
+    await expect(connecting).rejects.toThrow('DSH socket handshake timed out after 10000 ms');
+    expect(peer.lastSocket.isActive).toBe(false);
+
+    peer.socketBehaviours = ['hello', 'silent', 'hello'];
+    await client.connect(FAKE_LAUNCH_URL);
+    peer.lastSocket.drop();
+    timers.fire(500);
+    await settle();
+    expect(timers.pendingDelays()).toEqual([5_000]);
+    timers.fire(5_000);
+    await settle();
+    expect(timers.pendingDelays()).toEqual([1_000]);
+    timers.fire(1_000);
+    await settle();
+    expect(client.isConnected()).toBe(true);
+  });
+
   it('a lost socket does not fail HTTP calls', async () => {
     const { peer, client } = await connected();
     peer.lastSocket.drop();

@@ -218,6 +218,7 @@ export class DshTypertClient {
     this.detachSocket();
     this.cancelReconnect();
     this.reconnectAttempt = 0;
+    this.hasConnected = false;
     this.cookieHeader = '';
     this.peerGrant = null;
     this.originText = address.origin;
