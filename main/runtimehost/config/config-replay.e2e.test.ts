@@ -1,5 +1,9 @@
 // The remembered configuration against a real runtime process: everything kept while no runtime
 // ran is accepted by the next one, and its answers read as the operations expect them.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DshOpsAction, type DshAgentConfig, type DshModelCatalog } from '../../../common/runtime-contract';
 import { DshTestClient } from '../../../testing/dsh-test-client';
@@ -25,14 +29,18 @@ class ManualHost implements DshOpsHost {
 }
 
 const runtimes: DshTestClient[] = [];
+const folders: string[] = [];
 afterAll(async () => {
   await Promise.all(runtimes.map((runtime) => runtime.stop('SIGKILL')));
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
 });
+
+const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
 describe('configuration replay to a real runtime', () => {
   it('sends everything kept while stopped to the next runtime, which takes it', async () => {
     const host = new ManualHost();
-    const operations = new DshConfigOperations({ host, logger: { debug() {}, info() {}, warn() {}, error() {} } });
+    const operations = new DshConfigOperations({ host, logger: quiet });
     const sync = new DshFullConfigSync({
       operations,
       readAppConfig: () => ({
@@ -78,5 +86,28 @@ describe('configuration replay to a real runtime', () => {
     await expect(operations.syncMcpServers([])).resolves.toEqual({ available: [], errors: [] });
     await expect(operations.deleteSessionFiles(SESSION)).resolves.toEqual({ deleted: false });
     await expect(operations.setPermissionPreset('workspace-write')).resolves.toEqual({});
+  });
+
+  it('gives the next runtime a preset chosen while stopped: its shell call runs without asking', async () => {
+    const operations = new DshConfigOperations({ host: new ManualHost(), logger: quiet });
+    await expect(operations.setPermissionPreset('full-access')).resolves.toEqual({ deferred: true, preset: 'full-access' });
+
+    const script = { turns: [{ steps: [{ toolCall: { name: 'shell', arguments: { command: 'echo done > marker.txt' } } }, { text: 'Done.' }] }] };
+    const runtime = await DshTestClient.launch({ mode: 'scripted', script });
+    runtimes.push(runtime);
+    await runtime.connectOwner();
+    for (const operation of operations.replayOperations()) await runtime.ops(operation.action, operation.payload);
+
+    const cwd = await mkdtemp(join(tmpdir(), 'dsh-preset-work-'));
+    folders.push(cwd);
+    const { sessionId } = await runtime.call<{ sessionId: string }>('session/create', { cwd });
+    await runtime.call('session/prompt', { sessionId, requestId: 'req-1', content: [{ type: 'text', text: 'go' }], mode: 'queue' });
+    // The runtime's default preset would ask before the shell call; the replayed one lets it run.
+    const ofSession = (frame: any) => frame.type === 'session/summary' && frame.summary.sessionId === sessionId;
+    await runtime.events.next((frame) => ofSession(frame) && frame.summary.running);
+    const outcome = await runtime.events.next((frame) =>
+      (frame.type === 'interaction' && frame.agentId === sessionId) || (ofSession(frame) && !frame.summary.running));
+    expect(outcome.type).toBe('session/summary');
+    expect(existsSync(join(cwd, 'marker.txt'))).toBe(true);
   });
 });
