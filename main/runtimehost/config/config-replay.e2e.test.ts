@@ -35,6 +35,13 @@ afterAll(async () => {
   await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
+/** The `$events` frames this test reads. */
+interface EventsFrame {
+  type: string;
+  agentId?: string;
+  summary?: { sessionId: string; running: boolean };
+}
+
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
 describe('configuration replay to a real runtime', () => {
@@ -103,10 +110,10 @@ describe('configuration replay to a real runtime', () => {
     const { sessionId } = await runtime.call<{ sessionId: string }>('session/create', { cwd });
     await runtime.call('session/prompt', { sessionId, requestId: 'req-1', content: [{ type: 'text', text: 'go' }], mode: 'queue' });
     // The runtime's default preset would ask before the shell call; the replayed one lets it run.
-    const ofSession = (frame: any) => frame.type === 'session/summary' && frame.summary.sessionId === sessionId;
-    await runtime.events.next((frame) => ofSession(frame) && frame.summary.running);
-    const outcome = await runtime.events.next((frame) =>
-      (frame.type === 'interaction' && frame.agentId === sessionId) || (ofSession(frame) && !frame.summary.running));
+    const summaryOf = (frame: EventsFrame) => (frame.type === 'session/summary' && frame.summary?.sessionId === sessionId ? frame.summary : null);
+    await runtime.events.next((frame: EventsFrame) => summaryOf(frame)?.running === true);
+    const outcome = await runtime.events.next((frame: EventsFrame) =>
+      (frame.type === 'interaction' && frame.agentId === sessionId) || summaryOf(frame)?.running === false);
     expect(outcome.type).toBe('session/summary');
     expect(existsSync(join(cwd, 'marker.txt'))).toBe(true);
   });
