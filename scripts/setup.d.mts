@@ -16,3 +16,19 @@ export function ensureChromium(options?: {
   log?: SetupLog;
   isExecutable?: (path: string) => boolean;
 }): boolean;
+
+export const DSH_RELEASE_BASE_URL: string;
+
+/** What the runtime pack script answers. */
+export interface DshPackAnswer {
+  version: string;
+  patchHash: string;
+  target: string;
+  sha256: string;
+  size: number;
+  file: string;
+}
+
+export function applyDshPin(packageText: string, pack: DshPackAnswer, releaseBaseUrl?: string): { text: string; changed: boolean };
+
+export function writeDshPin(packagePath: string, pack: DshPackAnswer, log?: SetupLog): boolean;

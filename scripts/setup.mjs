@@ -3,8 +3,8 @@
 // lock file, makes sure Debian's Chromium is there (installing it when this process may), and
 // builds the pages when their sources changed. Plain JavaScript so it runs before anything is installed.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
-import { delimiter, dirname, isAbsolute, join } from 'node:path';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -137,17 +137,88 @@ function ensurePagesBuilt() {
   writeFileSync(stamp, new Date().toISOString());
 }
 
-// The runtime runs from its bundle (harness/dist/entry.mjs), so a changed source needs a rebuild.
-function ensureHarnessBuilt() {
+/** Where the pinned runtime archives are published; a pin's address is this, the version and the file name. */
+export const DSH_RELEASE_BASE_URL = 'https://cdn.tavimo.com/dsh-runtime';
+
+function isPlainObject(value) {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The package.json text with the runtime pin of `pack` (the pack script's answer) in its `dsh`
+ * member: `version`, `patchHash` and the entry of the pack's target; the entries of other targets
+ * and every other member stay as they are. Answers `changed: false` (and the text unchanged) when
+ * the pin already says exactly that. Throws, writing nothing, when the manifest is not 2-space
+ * JSON with a closing newline (rewriting it would change more than the pin) or its `dsh` member
+ * or `dsh.runtimes` is not an object.
+ */
+export function applyDshPin(packageText, pack, releaseBaseUrl = DSH_RELEASE_BASE_URL) {
+  let manifest;
+  try {
+    manifest = JSON.parse(packageText);
+  } catch (error) {
+    throw new Error(`package.json is not valid JSON (${error.message}); the runtime pin was not written`);
+  }
+  if (!isPlainObject(manifest)) throw new Error('package.json does not hold a JSON object; the runtime pin was not written');
+  if (`${JSON.stringify(manifest, null, 2)}\n` !== packageText) {
+    throw new Error('package.json is not in 2-space JSON form with a closing newline; the runtime pin was not written');
+  }
+  const pin = manifest.dsh ?? {};
+  if (!isPlainObject(pin)) throw new Error('the "dsh" member of package.json is not an object; fix it by hand (the runtime pin was not written)');
+  const runtimes = pin.runtimes ?? {};
+  if (!isPlainObject(runtimes)) throw new Error('"dsh.runtimes" in package.json is not an object; fix it by hand (the runtime pin was not written)');
+  const file = basename(pack.file);
+  const entry = { version: pack.version, url: `${releaseBaseUrl}/${encodeURIComponent(pack.version)}/${encodeURIComponent(file)}`, sha256: pack.sha256, size: pack.size };
+  const next = { ...pin, version: pack.version, patchHash: pack.patchHash, runtimes: { ...runtimes, [pack.target]: entry } };
+  if (JSON.stringify(next) === JSON.stringify(pin)) return { text: packageText, changed: false };
+  manifest.dsh = next;
+  return { text: `${JSON.stringify(manifest, null, 2)}\n`, changed: true };
+}
+
+/** Writes the pin of `pack` into the application's package.json (through a temporary sibling) when it changed. */
+export function writeDshPin(packagePath, pack, log = console) {
+  const { text, changed } = applyDshPin(readFileSync(packagePath, 'utf8'), pack);
+  if (!changed) return false;
+  const temp = `${packagePath}.${process.pid}.tmp`;
+  writeFileSync(temp, text);
+  renameSync(temp, packagePath);
+  log.log(`[setup] pinned runtime ${pack.version} for ${pack.target} (sha256 ${pack.sha256})`);
+  return true;
+}
+
+/**
+ * The runtime runs from its bundle (harness/dist/entry.mjs) and is installed from its archive
+ * (harness/dist/pack/), so changed sources rebuild and repack it, and a new archive digest is
+ * pinned in package.json.
+ */
+function ensureRuntimePacked() {
   const stamp = join(root, 'harness', 'dist', '.harness-built');
-  const sources = ['harness/src', 'harness/scripts/build.ts', 'common/runtime-contract', 'base', 'harness/package.json', 'package-lock.json'];
+  const packDir = join(root, 'harness', 'dist', 'pack');
+  const sources = [
+    'harness/src',
+    'harness/scripts/build.ts',
+    'harness/scripts/pack.ts',
+    'common/runtime-contract',
+    'base',
+    'harness/package.json',
+    'node_modules/zstd-napi/package.json',
+    'package-lock.json',
+  ];
   const newestSource = Math.max(...sources.map((source) => newestMtime(join(root, source))));
-  if (existsSync(stamp) && existsSync(join(root, 'harness', 'dist', 'entry.mjs')) && mtimeMs(stamp) >= newestSource) return;
-  console.log('[setup] building the agent runtime');
-  const status = run('npm', ['run', '--silent', 'build:harness']);
-  if (status !== 0) {
-    console.error('[setup] building the agent runtime failed');
-    process.exit(status);
+  const packed = existsSync(packDir) && readdirSync(packDir).some((name) => name.endsWith('.tar.gz'));
+  if (existsSync(stamp) && existsSync(join(root, 'harness', 'dist', 'entry.mjs')) && packed && mtimeMs(stamp) >= newestSource) return;
+  console.log('[setup] building and packing the agent runtime');
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'harness/scripts/pack.ts', '--out', packDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+  if (result.error || result.status !== 0) {
+    console.error(`[setup] packing the agent runtime failed${result.error ? `: ${result.error.message}` : ''}`);
+    process.exit(result.status || 1);
+  }
+  const answer = result.stdout.trim().split('\n').pop() ?? '';
+  try {
+    writeDshPin(join(root, 'package.json'), JSON.parse(answer));
+  } catch (error) {
+    console.error(`[setup] ${error.message}`);
+    process.exit(1);
   }
   mkdirSync(dirname(stamp), { recursive: true });
   writeFileSync(stamp, new Date().toISOString());
@@ -157,6 +228,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   ensureNodeModules();
   if (!ensureChromium()) process.exit(1);
   ensurePagesBuilt();
-  ensureHarnessBuilt();
+  ensureRuntimePacked();
   if (purpose === 'test') console.log('[setup] ready to test');
 }
