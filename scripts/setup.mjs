@@ -157,7 +157,7 @@ export function applyDshPin(packageText, pack, releaseBaseUrl = DSH_RELEASE_BASE
   try {
     manifest = JSON.parse(packageText);
   } catch (error) {
-    throw new Error(`package.json is not valid JSON (${error.message}); the runtime pin was not written`);
+    throw new Error(`package.json is not valid JSON (${error.message}); the runtime pin was not written`, { cause: error });
   }
   if (!isPlainObject(manifest)) throw new Error('package.json does not hold a JSON object; the runtime pin was not written');
   if (`${JSON.stringify(manifest, null, 2)}\n` !== packageText) {
