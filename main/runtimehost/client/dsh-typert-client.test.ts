@@ -156,6 +156,16 @@ describe('DshTypertClient calls', () => {
     expect(peer.requests.length).toBe(sent);
   });
 
+  it('refuses arguments JSON cannot hold before sending', async () => {
+    const { peer, client } = await connected();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const sent = peer.requests.length;
+    await expect(client.call('session/create', cyclic)).rejects.toThrow('DSH RPC "session/create" arguments cannot be sent as JSON');
+    await expect(client.callOps('agents.sync', { count: 1n })).rejects.toThrow('DSH ops "agents.sync" payload cannot be sent as JSON');
+    expect(peer.requests.length).toBe(sent);
+  });
+
   it('a 401 then a 200 returns the 200: one new GET of the connect address, the open socket closed to renew', async () => {
     const { peer, client } = await connected();
     const answers = [unauthorized(), rpcOk([])];

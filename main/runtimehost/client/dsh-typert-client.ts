@@ -120,6 +120,15 @@ function closedError(message: string): DshRemoteError {
   return new DshRemoteError(DshClientErrorCode.Closed, message);
 }
 
+/** The JSON text of a request body; a value JSON cannot hold (a cycle, a BigInt) fails with a clear message. */
+function requestJson(what: string, value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    throw new Error(`${what} cannot be sent as JSON: ${errorText(error)}`, { cause: error });
+  }
+}
+
 /**
  * The application's one connection to a running runtime process: RPC calls, owner-only host
  * operations, uploads, and one multiplexed socket that carries the `$events` stream, the follow
@@ -342,7 +351,7 @@ export class DshTypertClient {
   /** One RPC: answers its `value`, or fails with `DshRemoteError`. */
   async call<V = unknown>(endpoint: string, args: Record<string, unknown> = {}, signal?: AbortSignal): Promise<V> {
     if (!ENDPOINT_PATTERN.test(endpoint)) throw new Error(`DSH RPC endpoint is not a method name: ${JSON.stringify(endpoint.slice(0, 100))}`);
-    const body = JSON.stringify({ type: 'client-request', rpcId: randomUUID(), method: endpoint, payload: { args } });
+    const body = requestJson(`DSH RPC "${endpoint}" arguments`, { type: 'client-request', rpcId: randomUUID(), method: endpoint, payload: { args } });
     const response = await this.postWithPeer(`${DshRoute.Api}${endpoint}`, body, false, signal);
     if (response.status === 401) {
       this.logger.warn(`${LOG_TAG} RPC authorization failed (method=${endpoint}, pid=${this.options.runtimePid ?? 'unknown'}, muxConnected=${this.isConnected()})`);
@@ -356,7 +365,7 @@ export class DshTypertClient {
    * before each send, the renewed one included.
    */
   async callOps<R = unknown>(action: string, payload?: unknown, signal?: AbortSignal, beforeSend?: () => void): Promise<R> {
-    const body = JSON.stringify(payload === undefined ? { action } : { action, payload });
+    const body = requestJson(`DSH ops "${action}" payload`, payload === undefined ? { action } : { action, payload });
     const response = await this.postWithPeer(DshRoute.Ops, body, false, signal, beforeSend);
     return readOpsAnswer(action, response) as R;
   }
