@@ -2,7 +2,7 @@
 export { DshApplication, modelCostMultipliers, PLUGIN_SYNC_QUIET_MS, type SyncOpenClawConfigOptions } from './application/dsh-application';
 export { DSH_OPERATION_SUPERSEDED_MESSAGE, DshApplicationLifecycle } from './application/dsh-application-lifecycle';
 export { MAIN_DSH_APPLICATION } from './application/main-application-service';
-export { createOpenClawStatusForwarder, registerRuntimeHostBridges, toPageEngineStatus } from './application/runtime-host-bridge';
+export { createOpenClawStatusForwarder, pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges, toPageEngineStatus } from './application/runtime-host-bridge';
 export { DshBootstrap, type DshBootstrapOptions, type DshBootstrapPorts } from './bootstrap/dsh-bootstrap';
 export { DEFAULT_DSH_ENGINE_VERSION, mapDshHostStatusToEngineStatus } from './bootstrap/engine-status';
 export { DSH_ECOSYSTEM_PARTITION, isAllowedDshEmbedWebviewUrl } from './embed-view-guard';

@@ -7,7 +7,7 @@ import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host'
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import { createMainBridge } from '../../base/bridge';
 import type { DshApplication } from './dsh-application';
-import { createOpenClawStatusForwarder, registerRuntimeHostBridges } from './runtime-host-bridge';
+import { createOpenClawStatusForwarder, pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges } from './runtime-host-bridge';
 
 const MAIN_WINDOW_ID = 3;
 const MAIN: BridgeSender = { windowId: MAIN_WINDOW_ID, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:40101/' };
@@ -53,5 +53,17 @@ describe('the runtime host bridges', () => {
     const status = { phase: OpenClawEnginePhase.Error, version: '1.0.0', message: 'exited', canRetry: true, authenticatedWebUrl: 'http://127.0.0.1:1/?token=secret' };
     forward(status as OpenClawEngineStatus);
     expect(host.pushedPayloads(OPENCLAW_BRIDGE.engine.onProgress.eventName)).toEqual([{ phase: 'error', version: '1.0.0', message: 'exited', canRetry: true }]);
+  });
+
+  it('gives the main window\'s main frame the current status when it connects, and no other frame', () => {
+    const { host, bridge } = setUp();
+    pushEngineStatusToConnectingMainWindow(bridge, () => ({ phase: OpenClawEnginePhase.Starting, version: '1.0.0', message: 'starting' }));
+    host.connect(SUB_FRAME);
+    host.connect({ ...MAIN, windowId: MAIN_WINDOW_ID + 1 });
+    expect(host.pushedPayloads(OPENCLAW_BRIDGE.engine.onProgress.eventName)).toEqual([]);
+    host.connect(MAIN);
+    expect(host.pushes.filter((push) => push.name === OPENCLAW_BRIDGE.engine.onProgress.eventName)).toMatchObject([
+      { payload: { phase: 'starting', version: '1.0.0', message: 'starting' }, target: { windowId: MAIN_WINDOW_ID, frameId: 'F1' } },
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
 import { OPENCLAW_BRIDGE, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import { BridgeConnectionChangeKind } from '../../../platform/shell/bridge/bridge-endpoint';
 import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import { disposeAll } from '../../../base/common/disposers';
 import type { DshApplication } from './dsh-application';
@@ -28,6 +29,22 @@ export function createOpenClawStatusForwarder(bridge: Pick<MainBridge, 'endpoint
       logger.warn('Failed to forward OpenClaw engine status:', error);
     }
   };
+}
+
+/**
+ * Gives the main window's page the current engine status as soon as its main frame has the
+ * bridge, so a page loaded after the last change still shows where the runtime is. Answers the
+ * unsubscribe.
+ */
+export function pushEngineStatusToConnectingMainWindow(bridge: Pick<MainBridge, 'endpoint' | 'trust' | 'logger'>, getStatus: () => OpenClawEngineStatus): () => void {
+  return bridge.endpoint.onConnectionChange(({ kind, sender }) => {
+    if (kind !== BridgeConnectionChangeKind.Connected || !sender.isMainFrame || sender.windowId !== bridge.trust().mainWindowId) return;
+    try {
+      pushBridgeEvent(bridge, OPENCLAW_BRIDGE.engine.onProgress, toPageEngineStatus(getStatus()), { windowId: sender.windowId, frameId: sender.frameId });
+    } catch (error) {
+      bridge.logger.warn('Failed to forward OpenClaw engine status:', error);
+    }
+  });
 }
 
 /** Pushes a plug-in change to every window. */
