@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DshOpsAction } from '../../../common/runtime-contract';
-import type { CoworkStore } from '../../store';
+import { join } from 'node:path';
+import { RecordingLogger } from '../../../base/node/logger';
+import { createTempDir } from '../../../testing/temp-dir';
+import { SqliteStore, type CoworkStore } from '../../store';
 import { DshConfigOperations } from '../config/config-operations';
 import { FakeOpsHost } from '../config/test-support/fake-ops-host';
 import {
@@ -91,6 +94,26 @@ describe('resolveInitialDshPermissionPreset', () => {
     const kv = new MemoryKeyValue();
     kv.set(DSH_PERMISSION_PRESET_KV_KEY, 'yolo');
     expect(resolveInitialDshPermissionPreset(database('sandbox'), kv)).toBe(DshPermissionPreset.WorkspaceWrite);
+  });
+});
+
+describe('the global default in the settings store', () => {
+  it('migrates the earlier mode of the main database once and reads it back after a restart', async () => {
+    const dir = await createTempDir('tavimo-presets-');
+    const options = { logger: new RecordingLogger(), legacyMemoryDirectories: { currentDirectory: join(dir.path, 'none'), applicationDirectory: join(dir.path, 'none') } };
+    try {
+      const first = await SqliteStore.create(dir.path, options);
+      first.getDatabase().exec("CREATE TABLE cowork_config (key TEXT PRIMARY KEY, value TEXT); INSERT INTO cowork_config VALUES ('executionMode', ' Auto ')");
+      expect(resolveInitialDshPermissionPreset(first.getDatabase(), first)).toBe(DshPermissionPreset.FullAccess);
+      first.getDatabase().exec("UPDATE cowork_config SET value = 'sandbox'");
+      first.close();
+      const second = await SqliteStore.create(dir.path, options);
+      expect(second.get(DSH_PERMISSION_PRESET_KV_KEY)).toBe(DshPermissionPreset.FullAccess);
+      expect(resolveInitialDshPermissionPreset(second.getDatabase(), second)).toBe(DshPermissionPreset.FullAccess);
+      second.close();
+    } finally {
+      await dir.remove();
+    }
   });
 });
 
