@@ -1,0 +1,224 @@
+import { EventEmitter, once } from 'node:events';
+import type { ChildProcess } from 'node:child_process';
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { formatDshLaunchLine } from '../../../common/runtime-contract';
+import { RecordingLogger } from '../../../base/node/logger';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { DshCallbackBridgeServer } from '../callback-bridge';
+import { DSH_EXIT_CONFIRM_MS, DSH_EXIT_UNCONFIRMED_MESSAGE, DSH_NO_RUNTIME_MESSAGE, DSH_PREVIOUS_HOST_MESSAGE, DshHostManager, type DshHostManagerOptions } from './dsh-host-manager';
+import type { DshHostClient } from './host-ports';
+import { DshHostPhase } from './host-status';
+import { WatchedTimers } from './test-support/harness-host';
+
+/** A child process that does only what the test makes it do. */
+class FakeChild extends EventEmitter {
+  readonly stdout = new PassThrough();
+  readonly stderr = new PassThrough();
+  readonly signals: string[] = [];
+  exitCode: number | null = null;
+  signalCode: NodeJS.Signals | null = null;
+  constructor(readonly pid: number) {
+    super();
+  }
+  kill(signal: NodeJS.Signals): boolean {
+    this.signals.push(signal);
+    this.emit('signal', signal);
+    return true;
+  }
+  exit(code: number | null, signal: NodeJS.Signals | null): void {
+    this.exitCode = code;
+    this.signalCode = signal;
+    this.emit('exit', code, signal);
+  }
+  printLaunchLine(token = 'secret-token'): void {
+    this.stdout.write(`${formatDshLaunchLine(4321, token)}\n`);
+  }
+}
+
+class FakeClient implements DshHostClient {
+  connected = false;
+  closed = false;
+  readonly ops: string[] = [];
+  private reconnected: (() => void) | null = null;
+  async connect(): Promise<{ origin: string; hostHome: string }> {
+    this.connected = true;
+    return { origin: 'http://127.0.0.1:4321', hostHome: '/home' };
+  }
+  waitUntilConnected(): Promise<void> {
+    if (this.connected) return Promise.resolve();
+    return new Promise((resolve) => (this.reconnected = resolve));
+  }
+  reconnect(): void {
+    this.connected = true;
+    this.reconnected?.();
+  }
+  isConnected(): boolean {
+    return this.connected;
+  }
+  async close(): Promise<void> {
+    this.closed = true;
+    this.connected = false;
+  }
+  async callOps<R>(action: string): Promise<R> {
+    this.ops.push(action);
+    return {} as R;
+  }
+}
+
+describe('DshHostManager over a scripted child', () => {
+  let temp: TempDir;
+  let bridge: DshCallbackBridgeServer;
+  afterEach(async () => {
+    await bridge.stopBridgeServer();
+    await temp.remove();
+  });
+
+  async function setUp(overrides: Partial<DshHostManagerOptions<FakeClient>> = {}) {
+    temp = await createTempDir('tavimo-host-fake-');
+    bridge = new DshCallbackBridgeServer();
+    const timers = new WatchedTimers();
+    const logger = new RecordingLogger();
+    const children: FakeChild[] = [];
+    const clients: FakeClient[] = [];
+    const spawns: { command: string; args: readonly string[]; cwd: unknown }[] = [];
+    let spawned: ((child: FakeChild) => void) | null = null;
+    const manager = new DshHostManager<FakeClient>({
+      userDataDir: temp.path,
+      executablePath: '/opt/node',
+      runtimeDirSource: { ensureRuntimeDir: async () => ({ runtimeDir: '/opt/runtime', version: '1.0.0' }) },
+      environment: { buildChildEnv: (home) => ({ DSH_HOME: home }) },
+      clientFactory: () => {
+        const client = new FakeClient();
+        clients.push(client);
+        return client;
+      },
+      spawnProcess: (command, args, options) => {
+        const child = new FakeChild(1000 + children.length);
+        children.push(child);
+        spawns.push({ command, args, cwd: options.cwd });
+        spawned?.(child);
+        return child as unknown as ChildProcess;
+      },
+      bridge,
+      timers,
+      logger,
+      ...overrides,
+    });
+    const nextSpawn = (): Promise<FakeChild> => new Promise((resolve) => (spawned = resolve));
+    const startToReady = async (): Promise<FakeChild> => {
+      const child = nextSpawn();
+      const started = manager.start();
+      (await child).printLaunchLine();
+      await started;
+      return child;
+    };
+    return { manager, timers, logger, children, clients, spawns, nextSpawn, startToReady };
+  }
+
+  it('launches the entry directly with an argument list, warning that it bundles no package manager', async () => {
+    const { manager, spawns, logger, startToReady } = await setUp({
+      scriptToolchainSource: () => {
+        throw new Error('no shim');
+      },
+    });
+    await startToReady();
+    const home = manager.getStatus().dshHomeDir!;
+    expect(spawns).toEqual([
+      { command: '/opt/node', args: ['/opt/runtime/dist/entry.mjs', 'web', '--host', '127.0.0.1', '--port', '0', '--home', home], cwd: home },
+    ]);
+    expect(logger.messages('warn')).toEqual([
+      '[DSH Host] Could not resolve the script toolchain; launching without shims: no shim',
+      '[DSH Host] Runtime at /opt/runtime bundles no pnpm; falling back to direct runtime entry',
+    ]);
+  });
+
+  it('redacts the launch token in every line it hands on', async () => {
+    const { manager, children, startToReady } = await setUp();
+    const lines: string[] = [];
+    manager.onLog((line) => lines.push(`${line.stream}:${line.line}`));
+    await startToReady();
+    const logged = new Promise((resolve) => manager.onLog(resolve));
+    children[0]!.stderr.write('[dsh-logger][warn][web] retrying http://127.0.0.1:1/connect?token=abc123&x=1\n');
+    await logged;
+    expect(lines).toEqual([
+      'stdout:DSH web ready: http://127.0.0.1:4321/?token=<redacted>',
+      'stderr:[dsh-logger][warn][web] retrying http://127.0.0.1:1/connect?token=<redacted>&x=1',
+    ]);
+  });
+
+  it('sends SIGTERM at once when stopped during Starting, and does not restart', async () => {
+    const { manager, timers, nextSpawn } = await setUp();
+    const spawned = nextSpawn();
+    const started = manager.start();
+    const child = await spawned;
+    const stopped = manager.stop();
+    expect(child.signals).toEqual(['SIGTERM']);
+    child.exit(null, 'SIGTERM');
+    await expect(started).rejects.toThrow();
+    await stopped;
+    expect(manager.getStatus().phase).toBe(DshHostPhase.Stopped);
+    expect(timers.pendingDelays().filter((delay) => delay <= 8_000)).toEqual([]);
+  });
+
+  it('only waits for the client while it reconnects to a living process', async () => {
+    const { manager, clients, spawns, startToReady } = await setUp();
+    await startToReady();
+    clients[0]!.connected = false;
+    expect(manager.isReady()).toBe(false);
+    expect(manager.hasLiveHost()).toBe(true);
+    const started = manager.start();
+    clients[0]!.reconnect();
+    await started;
+    expect(spawns.length).toBe(1);
+    expect(manager.isReady()).toBe(true);
+  });
+
+  it('fails the stop when the child is not seen to exit 10 s after SIGTERM, and a start waits for it', async () => {
+    const { manager, timers, children, startToReady } = await setUp();
+    await startToReady();
+    const stopped = manager.stop();
+    await timers.whenPending(DSH_EXIT_CONFIRM_MS);
+    timers.fire(5_000);
+    timers.fire(DSH_EXIT_CONFIRM_MS);
+    await expect(stopped).rejects.toThrow(DSH_EXIT_UNCONFIRMED_MESSAGE);
+    expect(children[0]!.signals).toEqual(['SIGTERM', 'SIGKILL']);
+    expect(manager.getStatus().phase).toBe(DshHostPhase.Ready);
+    await expect(manager.start()).rejects.toThrow(DSH_PREVIOUS_HOST_MESSAGE);
+  });
+
+  it('arms an automatic restart when the child exits during Starting, instead of failing', async () => {
+    const { manager, timers, nextSpawn } = await setUp();
+    const spawned = nextSpawn();
+    const started = manager.start();
+    (await spawned).exit(3, null);
+    await expect(started).rejects.toThrow('DSH host exited before it printed its launch line (code=3, signal=null)');
+    expect(manager.getStatus()).toMatchObject({ phase: DshHostPhase.Restarting, restartCount: 1, lastError: 'DSH host exited unexpectedly (code=3, signal=null)' });
+    expect(timers.pendingDelays()).toContain(1_000);
+  });
+
+  it('fails the start without a runtime to launch', async () => {
+    const { manager, spawns } = await setUp({ runtimeDirSource: { ensureRuntimeDir: async () => null } });
+    await expect(manager.start()).rejects.toThrow(DSH_NO_RUNTIME_MESSAGE);
+    expect(manager.getStatus()).toMatchObject({ phase: DshHostPhase.Failed, lastError: DSH_NO_RUNTIME_MESSAGE });
+    expect(spawns).toEqual([]);
+  });
+
+  it('sends the replay in order before Ready, and start joins a restart in flight', async () => {
+    const { manager, clients, children, nextSpawn, startToReady } = await setUp({
+      replay: { replayOperations: () => [{ action: 'providers.sync' }, { action: 'permissions.setPreset', payload: { preset: 'ask' } }] },
+    });
+    await startToReady();
+    expect(clients[0]!.ops).toEqual(['providers.sync', 'permissions.setPreset']);
+    const spawned = nextSpawn();
+    const terminated = once(children[0]!, 'signal');
+    const restarting = manager.restart();
+    const joined = manager.start();
+    expect(await terminated).toEqual(['SIGTERM']);
+    children[0]!.exit(0, null);
+    (await spawned).printLaunchLine();
+    await Promise.all([restarting, joined]);
+    expect(clients[1]!.ops).toEqual(['providers.sync', 'permissions.setPreset']);
+    expect(manager.getStatus()).toMatchObject({ phase: DshHostPhase.Ready, pid: 1001, restartCount: 0 });
+  });
+});
