@@ -46,11 +46,17 @@ describe('buildDshProvidersPayload', () => {
       off: { enabled: false, apiKey: 'k', baseUrl: 'https://x', models: [model('m')] },
       broken: 'not a record',
       nowhere: { enabled: true, apiKey: 'k', baseUrl: '', apiFormat: 'openai', models: [model('m')] },
+      files: { enabled: true, apiKey: 'k', baseUrl: 'file:///etc', apiFormat: 'openai', models: [model('m')] },
+      typo: { enabled: true, apiKey: 'k', baseUrl: 'api.example.com/v1', apiFormat: 'openai', models: [model('m')] },
       empty: { enabled: true, apiKey: 'k', baseUrl: 'https://e', apiFormat: 'openai', models: [model('   ')] },
       anthropic: { enabled: true, apiKey: 'sk-ant', baseUrl: '', apiFormat: '', models: [model('claude-x')] },
     });
     expect(payload.providers.map((entry) => [entry.id, entry.api, entry.baseUrl])).toEqual([['anthropic', 'anthropic-messages', 'https://api.anthropic.com']]);
-    expect(skipped).toEqual([{ providerId: 'nowhere', reason: 'no base address' }]);
+    expect(skipped).toEqual([
+      { providerId: 'nowhere', reason: 'no base address' },
+      { providerId: 'files', reason: 'the base address is not an http(s) address' },
+      { providerId: 'typo', reason: 'the base address is not an http(s) address' },
+    ]);
   });
 
   it('maps model capabilities, thinking levels and the Kimi K3 profile', () => {

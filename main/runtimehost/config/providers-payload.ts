@@ -65,6 +65,15 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+function isHttpAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 function stripTrailingSlashes(address: string): string {
   return address.replace(/\/+$/, '');
 }
@@ -170,6 +179,10 @@ export function buildDshProvidersPayload(
       apiKey = proxy.token;
     } else if (baseUrl === '') {
       skipped.push({ providerId, reason: 'no base address' });
+      continue;
+    } else if (!isHttpAddress(baseUrl)) {
+      // The runtime refuses a whole sync for one such entry; the others should still reach it.
+      skipped.push({ providerId, reason: 'the base address is not an http(s) address' });
       continue;
     }
     const api = mapApiFormat(canonical, apiFormat);
