@@ -8,7 +8,7 @@ import { DshMethod, DshOpsAction, type DshSessionSummary } from '../../../common
 import { DshTestClient } from '../../../testing/dsh-test-client';
 import { DshTypertClient } from './dsh-typert-client';
 import { defaultHttpRequester, type DshHttpRequester } from './http-requester';
-import { DshClientErrorCode, DshRemoteError } from './remote-error';
+import { DshClientErrorCode, DshRemoteError, isDshTransportError } from './remote-error';
 
 const SCRIPT = {
   turns: [
@@ -187,6 +187,17 @@ describe('DshTypertClient against the runtime', () => {
     await client.promptSession({ sessionId, requestId: 'req-after-drop', content: [{ type: 'text', text: 'anything' }], mode: 'queue' });
     expect(await summary).toBe(sessionId);
     await control.return();
+  });
+
+  it('a prompt whose connection the runtime cuts after taking it fails with a transport error', async () => {
+    const { launchUrl } = await startRuntime('prompt-reset-after-accept');
+    const client = newClient();
+    await client.connect(launchUrl);
+    const { sessionId } = await client.call<{ sessionId: string }>(DshMethod.SessionCreate, { cwd: await workFolder() });
+    const failure = await client.promptSession({ sessionId, requestId: 'req-cut', content: [{ type: 'text', text: 'hello' }], mode: 'queue' }).catch((error: unknown) => error);
+    expect(isDshTransportError(failure)).toBe(true);
+    const page = await client.getSessionEvents(sessionId, { maxMessages: 10 });
+    expect(page.records.filter((record) => record.event.type === 'user/message')).toHaveLength(1);
   });
 
   it('100 concurrent first calls on a cold client share one /connect', async () => {

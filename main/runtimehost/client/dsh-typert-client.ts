@@ -403,7 +403,8 @@ export class DshTypertClient {
     return this.call(DshMethod.SessionPrompt, { ...args }, signal);
   }
 
-  getSessionEvents(address: DshSessionAddress, page: DshSessionEventsPage, signal?: AbortSignal): Promise<DshSessionEventsValue> {
+  /** A page of a session's events; `address` is a session id, a session address, or a child address the caller was given. */
+  getSessionEvents(address: DshSessionAddress | Record<string, unknown>, page: DshSessionEventsPage, signal?: AbortSignal): Promise<DshSessionEventsValue> {
     return this.call(DshMethod.SessionEvents, { address, ...page }, signal);
   }
 
