@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildDshProvidersPayload, type BoundModelProxy } from './providers-payload';
 
@@ -110,5 +111,38 @@ describe('buildDshProvidersPayload', () => {
     expect(payload.providers).toEqual([
       { id: 'tavimo-server', api: 'openai-completions', baseUrl: 'http://127.0.0.1:41234/v1/tavimo-server', apiKey: 'proxy-token-1', models: [{ id: 'tavimo-balanced', name: 'Balanced' }] },
     ]);
+  });
+});
+
+describe('buildDshProvidersPayload over whatever was stored', () => {
+  const anyProviders = fc.dictionary(
+    fc.constantFrom('openai', 'anthropic', 'gemini', 'github-copilot', 'custom', 'kimi', ' spaced '),
+    fc.oneof(
+      fc.jsonValue({ maxDepth: 3 }),
+      fc.record({
+        enabled: fc.oneof(fc.constant(true), fc.jsonValue({ maxDepth: 1 })),
+        apiKey: fc.jsonValue({ maxDepth: 1 }),
+        baseUrl: fc.oneof(fc.constantFrom('', 'https://llm.example.com/v1', 'ftp://x', 'not a url'), fc.jsonValue({ maxDepth: 1 })),
+        apiFormat: fc.jsonValue({ maxDepth: 1 }),
+        authType: fc.constantFrom('oauth', 'apikey', undefined),
+        codingPlanEnabled: fc.boolean(),
+        models: fc.oneof(fc.array(fc.oneof(fc.record({ id: fc.string(), name: fc.jsonValue({ maxDepth: 1 }), thinkingConfig: fc.jsonValue({ maxDepth: 3 }), customParams: fc.jsonValue({ maxDepth: 2 }) }), fc.jsonValue({ maxDepth: 2 }))), fc.jsonValue({ maxDepth: 2 })),
+      }),
+    ),
+  );
+
+  it('never fails, and every entry has an http address, a text key and trimmed model ids', () => {
+    fc.assert(
+      fc.property(anyProviders, fc.jsonValue({ maxDepth: 2 }), (providers, modelSettings) => {
+        const { payload } = buildDshProvidersPayload({ providers, model: modelSettings }, proxy);
+        for (const entry of payload.providers) {
+          expect(['http:', 'https:']).toContain(new URL(entry.baseUrl).protocol);
+          expect(typeof entry.apiKey).toBe('string');
+          for (const item of entry.models) expect(item.id).toBe(item.id.trim());
+          expect(entry.models.length).toBeGreaterThan(0);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
