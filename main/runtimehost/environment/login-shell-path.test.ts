@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
@@ -84,6 +84,18 @@ describe('UserShellPathProbe against a real login shell', () => {
     expect(probe.resolveSync()).toBeNull();
     expect(existsSync(counter)).toBe(true);
     expect(readFileSync(counter, 'utf8')).toBe('x\n');
+  });
+
+  it('starts a shell whose path holds blanks and shell syntax as that one program, synchronously and not', async () => {
+    const dir = path.join(home, 'my shells; touch INJECTED');
+    mkdirSync(dir);
+    const shell = path.join(dir, 'sh');
+    writeFileSync(shell, `#!/bin/sh\necho "${USER_SHELL_PATH_MARKER}/from/odd/shell"\n`);
+    chmodSync(shell, 0o755);
+    const env = { SHELL: shell };
+    expect(new UserShellPathProbe({ platform: 'linux', env }).resolveSync()).toBe('/from/odd/shell');
+    expect(await new UserShellPathProbe({ platform: 'linux', env }).resolveAsync()).toBe('/from/odd/shell');
+    expect(existsSync(path.join(process.cwd(), 'INJECTED'))).toBe(false);
   });
 
   it('runs nothing on Windows', async () => {

@@ -124,9 +124,13 @@ export async function detectLoopbackBlock(options: DetectLoopbackBlockOptions = 
   return { blocked: true, attempts, last };
 }
 
-/** A PowerShell literal string: single quotes, an inner single quote doubled. */
+/**
+ * A PowerShell literal string. PowerShell takes the typographic single quotes (U+2018 to U+201B)
+ * as quote characters too, so each of them is doubled like the plain one; a path such as
+ * "O’Brien" would otherwise end the literal early.
+ */
 export function quotePowerShellLiteral(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
+  return `'${text.replace(/['\u2018\u2019\u201A\u201B]/g, '$&$&')}'`;
 }
 
 export function buildLoopbackFirewallRuleArgs(programPath: string): string[] {
