@@ -1,4 +1,5 @@
 import { runRuntimeClientSection } from './runtimehost-client.bench';
+import { runRuntimeHostStartSection } from './runtimehost-host.bench';
 import { runInstallSection } from './runtimehost-install.bench';
 
 /**
@@ -8,6 +9,7 @@ import { runInstallSection } from './runtimehost-install.bench';
  */
 const SECTIONS: { name: string; run: () => Promise<string[]> }[] = [
   { name: 'install', run: runInstallSection },
+  { name: 'host start-up', run: runRuntimeHostStartSection },
   { name: 'runtime client', run: runRuntimeClientSection },
 ];
 

@@ -54,7 +54,7 @@ export interface HarnessHost {
  * The node executable and entry that run the runtime: its bundle when current, else its sources
  * through a small wrapper that adds the TypeScript loader (the host passes only the entry).
  */
-async function runtimeLaunch(dir: string): Promise<{ executablePath: string; entryPath: string }> {
+export async function harnessRuntimeLaunch(dir: string): Promise<{ executablePath: string; entryPath: string }> {
   const args = harnessEntryArgs();
   if (args.length === 1) return { executablePath: process.execPath, entryPath: args[0]! };
   const loader = fileURLToPath(import.meta.resolve('tsx'));
@@ -68,7 +68,7 @@ export async function startHarnessHost(
   options: { faults?: string; env?: Record<string, string> } & Partial<DshHostManagerOptions<DshTypertClient>> = {},
 ): Promise<HarnessHost> {
   const temp: TempDir = await createTempDir('tavimo-host-');
-  const { executablePath, entryPath } = await runtimeLaunch(temp.path);
+  const { executablePath, entryPath } = await harnessRuntimeLaunch(temp.path);
   const timers = new WatchedTimers();
   const logger = new RecordingLogger();
   const logLines: DshHostLogLine[] = [];
