@@ -78,7 +78,7 @@ describe('httpGetToFile', () => {
     const destination = join(dir.path, 'out.tar.gz');
     await httpGetToFile(server.url, destination, 200_000, () => undefined, 5, { env: { HTTP_PROXY: `http://user:p%40ss@127.0.0.1:${proxyPort}` } });
     expect(seen).toEqual([{ url: server.url, auth: `Basic ${Buffer.from('user:p@ss').toString('base64')}` }]);
-    expect(await readFile(destination)).toEqual(await readFile(archive));
+    expect((await readFile(destination)).equals(await readFile(archive))).toBe(true);
   });
 
   it('gives up a silent server with the time-out message', async () => {

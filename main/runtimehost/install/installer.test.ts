@@ -95,15 +95,24 @@ describe('DshRuntimeInstaller', () => {
     const root = join(userDataDir, 'dsh-runtimes', pack.version);
     expect(installed).toEqual({ runtimeDir: root, entryPath: join(root, 'dist', 'entry.mjs'), version: pack.version, target: pack.target, sha256: pack.sha256, installed: true });
     expect(server.requests).toEqual([`/${dshArchiveFileName(pack.version, pack.target)}`]);
-    expect(await readFile(join(root, 'dist', 'entry.mjs'))).toEqual(await readFile(join(packDir.path, 'build', 'entry.mjs')));
+    expect((await readFile(join(root, 'dist', 'entry.mjs'))).equals(await readFile(join(packDir.path, 'build', 'entry.mjs')))).toBe(true);
 
     // The stages in order, the download's total the pinned size, the last download at 100 %.
     const stages = progress.map((entry) => entry.stage).filter((stage, index, all) => stage !== all[index - 1]);
     expect(stages).toEqual([DshInstallStage.Manifest, DshInstallStage.Download, DshInstallStage.Verify, DshInstallStage.Extract]);
     expect(progress.filter((entry) => entry.stage === DshInstallStage.Download).at(-1)).toEqual({ stage: DshInstallStage.Download, receivedBytes: pack.size, totalBytes: pack.size });
-    expect(logger.messages('info')).toEqual(
-      expect.arrayContaining([`[DSH] Installing runtime ${pack.version} for ${pack.target}`, '[DSH] Downloading runtime 100%', `[DSH] Runtime ${pack.version} ready at ${root}`]),
-    );
+    expect(logger.messages('info')).toEqual([
+      `[DSH] Installing runtime ${pack.version} for ${pack.target}`,
+      '[DSH] Runtime install: Manifest',
+      '[DSH] Downloading runtime 0%',
+      '[DSH] Downloading runtime 25%',
+      '[DSH] Downloading runtime 50%',
+      '[DSH] Downloading runtime 75%',
+      '[DSH] Downloading runtime 100%',
+      '[DSH] Runtime install: Verify',
+      '[DSH] Runtime install: Extract',
+      `[DSH] Runtime ${pack.version} ready at ${root}`,
+    ]);
 
     expect(await readDshRuntimeInstallSentinel(root)).toEqual({ installedAt: INSTALLED_AT.toISOString(), version: pack.version, target: pack.target, sha256: pack.sha256 });
     expect(await mode(installer.installBaseDir)).toBe(0o700);
