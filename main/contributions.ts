@@ -1,5 +1,6 @@
 import type { Contribution } from './base/contribution';
 import { MODELS_CONTRIBUTION } from './models/contribution';
+import { RUNTIMEHOST_CONTRIBUTION } from './runtimehost/contribution';
 import { SHELL_CONTRIBUTIONS } from './shell/contribution';
 import { STORE_CONTRIBUTION } from './store';
 
@@ -11,5 +12,6 @@ import { STORE_CONTRIBUTION } from './store';
 export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   STORE_CONTRIBUTION,
   MODELS_CONTRIBUTION,
+  RUNTIMEHOST_CONTRIBUTION,
   ...SHELL_CONTRIBUTIONS,
 ];

@@ -20,6 +20,7 @@ import { FakeTray } from '../../platform/shell/tray/fake-tray';
 import { WindowMode } from '../../platform/shell/windows';
 import { FakeWindowManager } from '../../platform/shell/windows/fake-window-manager';
 import { APP_CONTRIBUTIONS } from '../contributions';
+import { DSH_AUTOSTART_ENV } from '../runtimehost/contribution';
 import { startApplication, type ApplicationLogger, type ShellAppPort, type StartApplicationOptions } from '../shell/app-main';
 import { VirtualTimers } from '../shell/lifecycle/test-support/virtual-timers';
 
@@ -97,7 +98,7 @@ export function fakeApplication(dir: string, argv: string[], overrides: Partial<
   const err: string[] = [];
   const userDataDir = path.join(dir, 'user-data');
   const start = () => startApplication({
-    argv, env: { TAVIMO_DEV_USER_DATA_DIR: userDataDir }, rootDir: ROOT_DIR, workingDirectory: dir, contributions: APP_CONTRIBUTIONS,
+    argv, env: { TAVIMO_DEV_USER_DATA_DIR: userDataDir, [DSH_AUTOSTART_ENV]: '0' }, rootDir: ROOT_DIR, workingDirectory: dir, contributions: APP_CONTRIBUTIONS,
     createShell: () => shell, createLogger: () => logger, print: { out: (line) => out.push(line), err: (line) => err.push(line) },
     timers, keepAliveTimers: timers, now: timers.now, platform: 'linux', ...overrides,
   });

@@ -1,0 +1,153 @@
+import { disposeAll } from '../../base/common/disposers';
+import { errorText } from '../../base/common/errors';
+import type { Logger } from '../../base/node/logger';
+import { readAppConfig } from '../base/app-settings';
+import type { Contribution, ContributionContext } from '../base/contribution';
+import { translate } from '../base/text-lookup';
+import { AuthRefreshFailureKind, AuthRefreshOutcome } from '../models/accounts-port';
+import { startOpenClawTokenProxy, stopOpenClawTokenProxy } from '../models/proxy';
+import { LOCAL_STORE } from '../store';
+import type { DshApplication } from './application/dsh-application';
+import { createTavimoDshDesktop } from './application/create-desktop';
+import { MAIN_DSH_APPLICATION } from './application/main-application-service';
+import { pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges } from './application/runtime-host-bridge';
+import { DshCallbackBridgeServer } from './callback-bridge';
+import { DshTypertClient } from './client';
+import { DshConfigOperations } from './config/config-operations';
+import { DshFullConfigSync } from './config/config-sync';
+import { createDshEnvironment, detectLoopbackBlock, LoopbackSelfTestOutcome } from './environment';
+import { DshHostManager } from './host';
+import { DshRuntimeInstaller } from './install';
+import { DshPermissionPresetStore } from './presets/preset-store';
+import { OpenClawLoopbackService, OpenClawLoopbackState, resolveLoopbackStatePath } from './state';
+
+const LOG_TAG = '[DshBootstrap]';
+/** Set to "0", the application starts without starting the runtime; it starts on the first use. */
+export const DSH_AUTOSTART_ENV = 'TAVIMO_DSH_AUTOSTART';
+
+/** The loopback model proxy as the runtime reaches it: the port it actually bound and its token. */
+interface RunningModelProxy {
+  port: number;
+  token: string;
+}
+
+/**
+ * The agent runtime host: the runtime application (install, profile, launch, supervision and
+ * configuration of the runtime child), the engine and runtime host bridge operations, and the
+ * start of the runtime once the application is up.
+ */
+export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
+  id: 'runtimehost',
+  needs: ['store', 'models'],
+  start: async (context) => {
+    const { services, bridge, logger, launch, shell } = context;
+    let modelProxy: RunningModelProxy | null = null;
+    services.provide(MAIN_DSH_APPLICATION, () => createMainDshApplication(context, () => modelProxy));
+    const disposers = [registerRuntimeHostBridges(bridge, () => services.get(MAIN_DSH_APPLICATION))];
+    if (launch.env[DSH_AUTOSTART_ENV] !== '0') {
+      const application = services.get(MAIN_DSH_APPLICATION);
+      disposers.push(pushEngineStatusToConnectingMainWindow(bridge, () => application.bootstrap.getEngineStatus()));
+      const loopbackState = await OpenClawLoopbackState.load({
+        filePath: resolveLoopbackStatePath(shell.paths.getPath('userData')),
+        appVersion: launch.version,
+        logger,
+      });
+      void startModelProxy(loopbackState, launch.version, logger)
+        .then((proxy) => {
+          modelProxy = proxy;
+          return application.start();
+        })
+        .catch((error: unknown) => logger.warn(`${LOG_TAG} the agent runtime did not start:`, errorText(error)));
+    }
+    return [
+      { name: 'unregister-runtimehost-bridges', run: () => disposeAll(disposers) },
+      { name: 'stop-model-proxy', run: () => stopOpenClawTokenProxy() },
+    ];
+  },
+};
+
+/** The runtime application over the runtime host's own modules. */
+function createMainDshApplication(context: ContributionContext, getModelProxy: () => RunningModelProxy | null): DshApplication {
+  const { services, shell, logger, timers, launch } = context;
+  const store = services.get(LOCAL_STORE).getOpenedStore();
+  const userDataDir = shell.paths.getPath('userData');
+  // This build always runs from its source tree, where the local pack is the runtime's source.
+  const installer = new DshRuntimeInstaller({ appRoot: launch.rootDir, userDataDir, isDev: true, logger });
+  const environment = createDshEnvironment({ userDataDir, appRoot: launch.rootDir, packaged: false, logger });
+  let readyRuntimeDir: string | null = null;
+  const host = new DshHostManager({
+    userDataDir,
+    runtimeDirSource: {
+      ensureRuntimeDir: async () => {
+        const installed = await installer.ensureRuntimeInstalled();
+        readyRuntimeDir = installed?.runtimeDir ?? null;
+        return installed ? { runtimeDir: installed.runtimeDir, version: installed.version } : null;
+      },
+    },
+    environment: { buildChildEnv: (home) => environment.buildDshChildEnvironment({ home }) },
+    clientFactory: ({ pid }) => new DshTypertClient({ runtimePid: pid, logger, timers }),
+    bridge: new DshCallbackBridgeServer({ logger }),
+    timers,
+    logger,
+  });
+  host.onPhaseChange((status) => {
+    if (status.phase === 'ready' && readyRuntimeDir) void installer.pruneSupersededInstalledRuntimes(readyRuntimeDir);
+  });
+  const operations = new DshConfigOperations({ host, timers, logger });
+  host.setReplaySource(operations);
+  const settings = store.settings;
+  const permissionPresets = new DshPermissionPresetStore({ db: settings.getDatabase(), kv: settings, operations });
+  const configSync = new DshFullConfigSync({
+    operations,
+    readAppConfig: () => readAppConfig(settings),
+    modelProxy: getModelProxy,
+    logger,
+  });
+  return createTavimoDshDesktop({
+    host,
+    configSync,
+    permissionPresets,
+    readAppConfig: () => readAppConfig(settings),
+    bridge: context.bridge,
+    logger,
+    timers,
+    translate: (key, params) => translate(key, params),
+    platform: launch.platform,
+    ports: {
+      loopbackCheck: {
+        detectLoopbackBlock: async () => {
+          const detection = await detectLoopbackBlock();
+          return {
+            blocked: detection.blocked,
+            inconclusive: detection.last.outcome === LoopbackSelfTestOutcome.Inconclusive,
+            code: detection.last.code ?? null,
+            attempts: detection.attempts,
+            elapsedMs: detection.last.elapsedMs,
+          };
+        },
+      },
+    },
+  });
+}
+
+/**
+ * Starts the loopback model proxy the runtime's model calls go through, guarded by the loopback
+ * state's token, on the port it bound last time when that is free, and remembers the port it bound.
+ * Nobody can sign in to the cloud in this build, so it holds no account tokens.
+ */
+async function startModelProxy(state: OpenClawLoopbackState, clientVersion: string, logger: Logger): Promise<RunningModelProxy> {
+  const token = state.proxyToken;
+  const { port } = await startOpenClawTokenProxy({
+    getAuthTokens: () => null,
+    refreshToken: async (reason) => ({
+      outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.NoSession, reason, durationMs: 0, joinedRequests: 0,
+    }),
+    getServerBaseUrl: () => '',
+    getClientVersion: () => clientVersion,
+    getInboundAuthToken: () => token,
+    preferredPort: state.getPreferredPort(OpenClawLoopbackService.ModelProxy) ?? undefined,
+  });
+  await state.rememberPort(OpenClawLoopbackService.ModelProxy, port);
+  logger.info(`${LOG_TAG} model proxy on 127.0.0.1:${port}`);
+  return { port, token };
+}
