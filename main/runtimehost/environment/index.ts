@@ -9,3 +9,4 @@ export * from './launch-inputs';
 export * from './child-environment';
 export * from './dsh-environment';
 export * from './loopback-check';
+export * from './tree-copy';

@@ -1,6 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorText } from '../../../base/common/errors';
 import { writeFileAtomicSync } from '../../../base/node/atomic-file';
+import { findOnPath } from '../../../base/node/executable-lookup';
+import type { Logger } from '../../../base/node/logger';
+import { definedEnv, type EnvRecord } from './env-record';
 
 /** Name of the command that the shim directory offers: the script runtime the runtime's tools call. */
 export const SCRIPT_RUNTIME_COMMAND = 'node';
@@ -38,4 +43,66 @@ export function ensureAppScriptRuntimeShim(executablePath: string, shimDir: stri
   }
   if (current !== text) writeFileAtomicSync(file, text, { mode: 0o700 });
   return shimDir;
+}
+
+export interface ScriptRuntimeLookupOptions {
+  platform: NodeJS.Platform;
+  executablePath: string;
+  /** The application's name (the packaged one, or the shell's default in development). */
+  appName: string;
+  resourcesDir?: string;
+  /** Entry names of a directory; throws when it cannot be listed. */
+  listDir?: (dir: string) => string[];
+  exists?: (target: string) => boolean;
+  logger?: Logger;
+}
+
+const HELPER_RANKS: readonly string[] = [' Helper.app', ' Helper (Renderer).app', ' Helper (Plugin).app', ' Helper (GPU).app'];
+
+/**
+ * The executable that child tools run as their script runtime: the application's own, except on
+ * macOS, where a helper bundle of the application is preferred (it does not show in the Dock).
+ */
+export function resolveAppScriptRuntimePath(options: ScriptRuntimeLookupOptions): string {
+  const { platform, executablePath, appName, resourcesDir, logger } = options;
+  if (platform !== 'darwin' || !resourcesDir) return executablePath;
+  const listDir = options.listDir ?? ((dir: string) => fs.readdirSync(dir));
+  const exists = options.exists ?? ((target: string) => fs.existsSync(target));
+  try {
+    const frameworks = path.join(resourcesDir, '..', 'Frameworks');
+    if (!exists(frameworks)) return executablePath;
+    const helpers = listDir(frameworks)
+      .filter((name) => name.startsWith(`${appName} Helper`) && name.endsWith('.app'))
+      .map((name, index) => ({ name, index, rank: HELPER_RANKS.indexOf(name.slice(appName.length)) }))
+      .map((entry) => ({ ...entry, rank: entry.rank < 0 ? 10 : entry.rank }))
+      .sort((a, b) => a.rank - b.rank || a.index - b.index);
+    for (const { name } of helpers) {
+      const candidate = path.join(frameworks, name, 'Contents', 'MacOS', name.slice(0, -'.app'.length));
+      if (exists(candidate)) {
+        logger?.info(`[resolveNodeShim] Using helper executable as script runtime: ${candidate}`);
+        return candidate;
+      }
+    }
+  } catch (error) {
+    logger?.warn(`[resolveNodeShim] Failed to find a helper executable: ${errorText(error)}`);
+  }
+  return executablePath;
+}
+
+/** Whether a command is found in an environment ("where" on Windows, "which" elsewhere); never throws. */
+export function hasCommandInEnv(command: string, env: EnvRecord, platform: NodeJS.Platform = process.platform): boolean {
+  try {
+    // The lookup program itself comes from the application's PATH; only the search uses `env`.
+    const lookup = platform === 'win32' ? 'where' : 'which';
+    const result = spawnSync(findOnPath(lookup, process.env) ?? lookup, [command], {
+      env: definedEnv(env),
+      encoding: 'utf8',
+      timeout: 5000,
+      windowsHide: true,
+      stdio: 'ignore',
+    });
+    return result.error === undefined && result.status === 0;
+  } catch {
+    return false;
+  }
 }

@@ -1,0 +1,46 @@
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cpRecursiveSync } from './tree-copy';
+
+let work: string;
+let src: string;
+let dst: string;
+beforeEach(() => {
+  work = mkdtempSync(path.join(tmpdir(), 'tree-copy-'));
+  src = path.join(work, 'src');
+  dst = path.join(work, 'dst');
+  mkdirSync(path.join(src, 'sub'), { recursive: true });
+  writeFileSync(path.join(src, 'a.txt'), 'new a');
+  writeFileSync(path.join(src, 'sub', 'b.txt'), 'new b');
+  symlinkSync('a.txt', path.join(src, 'link'));
+  mkdirSync(dst);
+  writeFileSync(path.join(dst, 'a.txt'), 'old a');
+  symlinkSync('elsewhere', path.join(dst, 'link'));
+});
+afterEach(() => {
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('cpRecursiveSync', () => {
+  it('keeps existing files and links without force and still copies what is missing', () => {
+    cpRecursiveSync(src, dst);
+    expect(readFileSync(path.join(dst, 'a.txt'), 'utf8')).toBe('old a');
+    expect(readlinkSync(path.join(dst, 'link'))).toBe('elsewhere');
+    expect(readFileSync(path.join(dst, 'sub', 'b.txt'), 'utf8')).toBe('new b');
+  });
+
+  it('replaces files and links with force, recreating a link with its own target text', () => {
+    cpRecursiveSync(src, dst, { force: true });
+    expect(readFileSync(path.join(dst, 'a.txt'), 'utf8')).toBe('new a');
+    expect(readlinkSync(path.join(dst, 'link'))).toBe('a.txt');
+  });
+
+  it('copies what a link points at with dereference', () => {
+    rmSync(dst, { recursive: true });
+    cpRecursiveSync(src, dst, { dereference: true });
+    expect(lstatSync(path.join(dst, 'link')).isFile()).toBe(true);
+    expect(readFileSync(path.join(dst, 'link'), 'utf8')).toBe('new a');
+  });
+});

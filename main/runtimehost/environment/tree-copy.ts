@@ -1,0 +1,37 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface TreeCopyOptions {
+  /** Copy what a link points at instead of the link. Default false. */
+  dereference?: boolean;
+  /** Replace files and links already at the destination. Default false. */
+  force?: boolean;
+}
+
+/**
+ * Copies a tree: directories are merged, regular files copied, links recreated with the same
+ * target text; other kinds are skipped. Without `force`, what already stands at the destination
+ * is kept and only what is missing is copied. Errors go to the caller.
+ */
+export function cpRecursiveSync(source: string, destination: string, options: TreeCopyOptions = {}): void {
+  const stats = options.dereference ? fs.statSync(source) : fs.lstatSync(source);
+  if (stats.isDirectory()) {
+    fs.mkdirSync(destination, { recursive: true });
+    for (const name of fs.readdirSync(source)) cpRecursiveSync(path.join(source, name), path.join(destination, name), options);
+    return;
+  }
+  const present = fs.lstatSync(destination, { throwIfNoEntry: false }) !== undefined;
+  if (stats.isFile()) {
+    if (present && !options.force) return;
+    fs.mkdirSync(path.dirname(destination), { recursive: true });
+    fs.copyFileSync(source, destination);
+    return;
+  }
+  if (stats.isSymbolicLink()) {
+    if (present) {
+      if (!options.force) return;
+      fs.rmSync(destination, { force: true });
+    }
+    fs.symlinkSync(fs.readlinkSync(source), destination);
+  }
+}
