@@ -116,7 +116,7 @@ function connectTunnel(proxy: URL, target: URL, idleTimeoutMs: number, url: stri
         reject(new Error(`Proxy answered HTTP ${response.statusCode ?? 0} to CONNECT for ${url}`));
       }
     });
-    request.once('error', reject);
+    request.on('error', reject);
     request.end();
   });
 }
@@ -125,13 +125,13 @@ async function openRequest(url: string, env: NodeJS.ProcessEnv, idleTimeoutMs: n
   const target = new URL(url);
   const proxy = resolveDownloadProxy(target, env);
   if (target.protocol === 'https:') {
-    if (!proxy) return https.request(target, { method: 'GET' });
+    if (!proxy) return https.request(target, { method: 'GET', agent: false });
     const socket = await connectTunnel(proxy, target, idleTimeoutMs, url);
     return https.request(target, { method: 'GET', agent: false, createConnection: () => tls.connect({ socket, servername: target.hostname }) });
   }
-  if (!proxy) return http.request(target, { method: 'GET' });
+  if (!proxy) return http.request(target, { method: 'GET', agent: false });
   // A plain-HTTP request through a proxy names the whole address in its request line.
-  return http.request({ host: proxy.hostname, port: proxy.port || 80, method: 'GET', path: target.href, headers: { host: target.host, ...proxyAuthorization(proxy) } });
+  return http.request({ host: proxy.hostname, port: proxy.port || 80, method: 'GET', path: target.href, agent: false, headers: { host: target.host, ...proxyAuthorization(proxy) } });
 }
 
 function get(url: string, env: NodeJS.ProcessEnv, idleTimeoutMs: number): Promise<{ request: ClientRequest; response: IncomingMessage }> {
@@ -140,7 +140,9 @@ function get(url: string, env: NodeJS.ProcessEnv, idleTimeoutMs: number): Promis
       new Promise((resolve, reject) => {
         request.setTimeout(idleTimeoutMs, () => request.destroy(new Error(`Timeout downloading ${url}`)));
         request.once('response', (response) => resolve({ request, response }));
-        request.once('error', reject);
+        // Kept for the request's whole life: an error after the answer (a reset, the time-out)
+        // must find a listener; the body's own pipeline reports it.
+        request.on('error', reject);
         request.end();
       }),
   );

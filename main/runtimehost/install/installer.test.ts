@@ -179,10 +179,12 @@ describe('DshRuntimeInstaller', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('shares one install between callers that ask at the same time', { timeout: 30_000 }, async () => {
-    const { installer } = await rig();
-    const [first, second] = await Promise.all([installer.ensureRuntimeInstalled(), installer.ensureRuntimeInstalled()]);
+  it('shares one install between callers that ask at the same time, also through two installers', { timeout: 30_000 }, async () => {
+    const { installer, appRoot, userDataDir } = await rig();
+    const twin = new DshRuntimeInstaller({ appRoot, userDataDir, isDev: false, logger: new RecordingLogger(), env: {} });
+    const [first, second, third] = await Promise.all([installer.ensureRuntimeInstalled(), installer.ensureRuntimeInstalled(), twin.ensureRuntimeInstalled()]);
     expect(first).toEqual(second);
+    expect(third).toEqual(first);
     expect(server.requests).toHaveLength(1);
   });
 

@@ -62,12 +62,14 @@ export function archiveFileNameOf(url: string): string | null {
   return name && name === basename(name) && name !== '.' && name !== '..' && !name.includes('\\') ? name : null;
 }
 
+/** Installs under way, by install folder and version: one at a time for any number of installers. */
+const installsInFlight = new Map<string, Promise<DshInstalledRuntime>>();
+
 export class DshRuntimeInstaller {
   readonly installBaseDir: string;
   private readonly logger: Logger;
   private readonly readMeta: () => DshPackageMeta;
   private readonly target: string;
-  private readonly inFlight = new Map<string, Promise<DshInstalledRuntime>>();
   private lastProgress: DshInstallProgress | null = null;
 
   constructor(private readonly options: DshRuntimeInstallerOptions) {
@@ -105,10 +107,11 @@ export class DshRuntimeInstaller {
   async ensureRuntimeInstalled(): Promise<DshInstalledRuntime | null> {
     const artifact = this.pinnedArtifact();
     if (!artifact) return null;
-    const running = this.inFlight.get(artifact.version);
+    const key = `${this.installBaseDir}\0${artifact.version}`;
+    const running = installsInFlight.get(key);
     if (running) return running;
-    const work = this.ensureArtifact(artifact).finally(() => this.inFlight.delete(artifact.version));
-    this.inFlight.set(artifact.version, work);
+    const work = this.ensureArtifact(artifact).finally(() => installsInFlight.delete(key));
+    installsInFlight.set(key, work);
     return work;
   }
 
