@@ -73,7 +73,9 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
   const userDataDir = shell.paths.getPath('userData');
   // This build always runs from its source tree, where the local pack is the runtime's source.
   const installer = new DshRuntimeInstaller({ appRoot: launch.rootDir, userDataDir, isDev: true, logger });
-  const environment = createDshEnvironment({ userDataDir, appRoot: launch.rootDir, packaged: false, logger });
+  const environment = createDshEnvironment({
+    userDataDir, appRoot: launch.rootDir, packaged: false, logger, resolveSystemProxy: (url) => shell.resolveProxy(url),
+  });
   let readyRuntimeDir: string | null = null;
   const host = new DshHostManager({
     userDataDir,

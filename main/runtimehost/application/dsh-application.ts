@@ -55,14 +55,17 @@ export class DshApplication {
     return { success: true };
   }
 
-  /** Starts the runtime (once) and configures it. */
+  /**
+   * Starts the runtime (once) and configures it. A configuration the runtime refused does not fail
+   * the start: the next start or restart sends it again.
+   */
   start(): Promise<OpenClawEngineStatus> {
-    return this.lifecycle.run(() => this.bootstrap.start(() => this.sync('initial')));
+    return this.lifecycle.run(() => this.bootstrap.start(() => this.options.configSync.syncAll('initial')));
   }
 
   /** The window's retry: a restart, configured anew. */
   retry(): Promise<OpenClawEngineStatus> {
-    return this.lifecycle.run(() => this.bootstrap.restart(() => this.sync('retry')));
+    return this.lifecycle.run(() => this.bootstrap.restart(() => this.options.configSync.syncAll('retry')));
   }
 
   /**
