@@ -2,7 +2,7 @@ import { EventEmitter, once } from 'node:events';
 import type { ChildProcess } from 'node:child_process';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatDshLaunchLine } from '../../../common/runtime-contract';
+import { formatDshLaunchLine, type DshAgentPreset, type DshModelCatalog } from '../../../common/runtime-contract';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DshCallbackBridgeServer } from '../callback-bridge';
@@ -63,6 +63,15 @@ class FakeClient implements DshHostClient {
   async callOps<R>(action: string): Promise<R> {
     this.ops.push(action);
     return {} as R;
+  }
+  catalogCalls = 0;
+  async getModelCatalog(): Promise<DshModelCatalog> {
+    this.catalogCalls += 1;
+    const group = (providerId: string) => ({ providerId, models: [{ id: `${providerId}-m`, name: 'M', reasoning: { efforts: [], defaultEffort: null } }] });
+    return { groups: [group('synced'), group('Plugin-P')], failures: [] };
+  }
+  async listAgentPresets(): Promise<DshAgentPreset[]> {
+    return [{ id: 'main', broken: false, isDefault: true }];
   }
 }
 
@@ -220,5 +229,21 @@ describe('DshHostManager over a scripted child', () => {
     await Promise.all([restarting, joined]);
     expect(clients[1]!.ops).toEqual(['providers.sync', 'permissions.setPreset']);
     expect(manager.getStatus()).toMatchObject({ phase: DshHostPhase.Ready, pid: 1001, restartCount: 0 });
+  });
+
+  it('lists plug-in models and agent presets only while ready, and fetches the catalogue once within its lifetime', async () => {
+    const { manager, clients, startToReady } = await setUp({ syncedProviderIds: () => new Set(['synced']) });
+    expect(await manager.listPluginModels()).toMatchObject({ groups: [], models: [], failures: [] });
+    expect(await manager.listAgentPresets()).toEqual([]);
+    await startToReady();
+    const [first, second] = await Promise.all([manager.listPluginModels(), manager.listPluginModels()]);
+    expect(first.models).toEqual([{ providerId: 'Plugin-P', id: 'Plugin-P-m', name: 'M' }]);
+    expect(second).toBe(first);
+    expect(clients[0]!.catalogCalls).toBe(1);
+    expect([...manager.getKnownPluginModelProviderIds()]).toEqual(['plugin-p']);
+    manager.dropPluginModelCache();
+    await manager.listPluginModels();
+    expect(clients[0]!.catalogCalls).toBe(2);
+    expect(await manager.listAgentPresets()).toEqual([{ id: 'main', broken: false, isDefault: true }]);
   });
 });

@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { DSH_RUNTIME_ENTRY_RELPATH, DSH_WEB_HOST, DSH_WEB_SUBCOMMAND, parseDshLaunchLine } from '../../../common/runtime-contract';
+import { DSH_RUNTIME_ENTRY_RELPATH, DSH_WEB_HOST, DSH_WEB_SUBCOMMAND, parseDshLaunchLine, type DshAgentPreset } from '../../../common/runtime-contract';
 import { errorText } from '../../../base/common/errors';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
@@ -29,6 +29,7 @@ import {
   type DshHostPageStatus,
   type DshHostStatus,
 } from './host-status';
+import { DshPluginModelCache, emptyPluginModelSnapshot, type DshPluginModelSnapshot } from './plugin-models';
 import { redactDshLaunchTokens } from './redact';
 
 const LOG_TAG = '[DSH Host]';
@@ -60,6 +61,10 @@ export interface DshHostManagerOptions<C extends DshHostClient = DshHostClient> 
   scriptToolchain?: unknown;
   maxAutoRestarts?: number;
   launchLineTimeoutMs?: number;
+  /** Provider ids of the last providers sync; catalogue groups of other providers are plug-in models. */
+  syncedProviderIds?: () => ReadonlySet<string>;
+  /** The turn identity binder the configuration operations bind with; with one, plug-in models are not listed. */
+  turnIdentity?: unknown;
   bridge?: DshCallbackBridgeServer;
   timers?: Timers;
   now?: () => number;
@@ -95,6 +100,7 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
   private readonly logger: Logger;
   private readonly spawnProcess: DshSpawnProcess;
   private readonly events: DshHostEventHub;
+  private readonly pluginModels: DshPluginModelCache;
   readonly bridge: DshCallbackBridgeServer;
   private replay: DshReplaySource | null;
 
@@ -133,6 +139,14 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
     this.spawnProcess = options.spawnProcess ?? spawn;
     this.bridge = options.bridge ?? new DshCallbackBridgeServer({ logger: this.logger });
     this.replay = options.replay ?? null;
+    this.pluginModels = new DshPluginModelCache({
+      fetchCatalog: () => {
+        const client = this.client;
+        return client ? client.getModelCatalog() : Promise.reject(new Error('DSH host is not ready'));
+      },
+      syncedProviderIds: () => options.syncedProviderIds?.() ?? new Set<string>(),
+      now: this.now,
+    });
     this.events = new DshHostEventHub((error) => this.logger.warn(`${LOG_TAG} Event listener failed: ${errorText(error)}`));
   }
 
@@ -195,6 +209,31 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
 
   setReplaySource(source: DshReplaySource | null): void {
     this.replay = source;
+  }
+
+  // ---- plug-in models and agent presets ------------------------------------------------------
+
+  /** The models the runtime's plug-ins offer; the empty snapshot while not ready. */
+  listPluginModels(forceRefresh = false): Promise<DshPluginModelSnapshot> {
+    if (this.options.turnIdentity || !this.isReady()) return Promise.resolve(emptyPluginModelSnapshot(this.now()));
+    return this.pluginModels.list(forceRefresh);
+  }
+
+  /** Called by every providers sync: the next list asks the runtime again. */
+  dropPluginModelCache(): void {
+    this.pluginModels.drop();
+  }
+
+  /** Lower-cased ids of every provider ever seen among plug-in model groups. */
+  getKnownPluginModelProviderIds(): ReadonlySet<string> {
+    return this.pluginModels.knownProviderIds;
+  }
+
+  /** The runtime's agent presets; none while the host is not ready. */
+  async listAgentPresets(): Promise<DshAgentPreset[]> {
+    const client = this.client;
+    if (!client || !this.isReady()) return [];
+    return client.listAgentPresets();
   }
 
   // ---- callback bridge ---------------------------------------------------------------------
@@ -272,6 +311,7 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
       if (inFlight) await inFlight.catch(() => undefined);
       await this.stopProcessOnly();
       await this.bridge.stopBridgeServer();
+      this.pluginModels.drop();
       this.disconnectedAt = null;
       this.setPhase(DshHostPhase.Stopped);
     })().finally(() => {

@@ -1,3 +1,5 @@
+import type { DshAgentPreset, DshModelCatalog } from '../../../common/runtime-contract';
+
 /**
  * What the host manager needs of its neighbours, each as a small port: where the runtime is
  * installed, the profile in its home, the child's environment, the launch entry, the client that
@@ -51,6 +53,8 @@ export interface DshHostClient {
   isConnected(): boolean;
   close(): Promise<void>;
   callOps<R = unknown>(action: string, payload?: unknown, signal?: AbortSignal, beforeSend?: () => void): Promise<R>;
+  getModelCatalog(signal?: AbortSignal): Promise<DshModelCatalog>;
+  listAgentPresets(signal?: AbortSignal): Promise<DshAgentPreset[]>;
 }
 
 export type DshHostClientFactory<C extends DshHostClient = DshHostClient> = (info: { readonly pid: number }) => C;

@@ -34,3 +34,11 @@ export {
 } from './host-status';
 export type { DshHostPageStatus, DshHostStatus } from './host-status';
 export { redactDshLaunchTokens } from './redact';
+export {
+  DshPluginModelCache,
+  PLUGIN_MODELS_CACHE_TTL_MS,
+  buildPluginModelSnapshot,
+  emptyPluginModelSnapshot,
+  parseReasoningMeta,
+} from './plugin-models';
+export type { DshPluginModel, DshPluginModelSnapshot, DshReasoningEffort, DshReasoningMeta } from './plugin-models';
