@@ -10,3 +10,4 @@ export * from './child-environment';
 export * from './dsh-environment';
 export * from './loopback-check';
 export * from './tree-copy';
+export * from './python-pip';

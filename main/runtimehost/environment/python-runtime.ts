@@ -4,6 +4,7 @@ import { isRecord, tryParseJson } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
 import type { EnvRecord } from './env-record';
 import { appendWindowsPath } from './path-merge';
+import { hasPipExecutable, hasPipModule, hasPipSupport, PIP_EXECUTABLE_MISSING_TEXT, PIP_MODULE_MAIN_REL_PATH } from './python-pip';
 
 /** The Python runtime the application carries (its resources hold one build per architecture). */
 export interface PythonRuntimeManifest {
@@ -51,6 +52,8 @@ export interface PythonFiles {
   isDirectory(target: string): boolean;
   readText(target: string): string;
   writeText(target: string, text: string): void;
+  /** Creates a directory and its parents. */
+  mkdirp(dir: string): void;
   /** Names of the sub-directories of a directory. */
   listDirectories(dir: string): string[];
   /** Names of the plain files of a directory. */
@@ -70,6 +73,7 @@ export const nodePythonFiles: PythonFiles = {
   },
   readText: (target) => fs.readFileSync(target, 'utf8'),
   writeText: (target, text) => fs.writeFileSync(target, text, 'utf8'),
+  mkdirp: (dir) => void fs.mkdirSync(dir, { recursive: true }),
   listDirectories: (dir) => fs.readdirSync(dir, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name),
   listFiles: (dir) => fs.readdirSync(dir, { withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name),
   stat: (target) => {
@@ -264,8 +268,12 @@ export class PythonRuntime {
   }
 
   /** Whether a Windows root holds what children need; `missing` names what it lacks. */
-  runtimeHealth(root: string, options: { requireEmbedSiteConfig?: boolean } = {}): { ok: boolean; missing: string[] } {
+  runtimeHealth(root: string, options: { requireEmbedSiteConfig?: boolean; requirePip?: boolean } = {}): { ok: boolean; missing: string[] } {
     const missing: string[] = REQUIRED_FILES.filter((rel) => !this.files.exists(path.join(root, rel)));
+    if (options.requirePip && !hasPipSupport(root, this.files)) {
+      if (!hasPipExecutable(root, this.files)) missing.push(PIP_EXECUTABLE_MISSING_TEXT);
+      if (!hasPipModule(root, this.files)) missing.push(PIP_MODULE_MAIN_REL_PATH.replace(/\\/g, '/'));
+    }
     const [pth] = options.requireEmbedSiteConfig === false ? [] : this.readEmbedPthFiles(root);
     if (pth) {
       const name = path.basename(pth);
