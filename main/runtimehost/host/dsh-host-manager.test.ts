@@ -1,6 +1,10 @@
+import { writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DshOpsAction } from '../../../common/runtime-contract';
+import { DshMethod, DshOpsAction } from '../../../common/runtime-contract';
+import { createTempDir } from '../../../testing/temp-dir';
+import type { DshHostToolCall } from '../callback-bridge';
 import { DshConfigOperations } from '../config/config-operations';
 import { DSH_LAUNCH_LINE_TIMEOUT_MS, DSH_TERMINATE_GRACE_MS } from './dsh-host-manager';
 import { DSH_STABLE_READY_RESET_MS, DshHostPhase } from './host-status';
@@ -192,5 +196,36 @@ describe('DshHostManager against the real runtime', () => {
     expect(host.logger.messages('warn').some((line) => line.startsWith(`[DSH Host] Sending ${DshOpsAction.ProvidersSync} to the new runtime failed`))).toBe(true);
     // Still remembered for the next runtime.
     expect(operations.replayOperations().map((entry) => entry.action)).toContain(DshOpsAction.ProvidersSync);
+  });
+
+  it("serves the runtime's desktop tool calls on the callback bridge", async () => {
+    const work = await createTempDir('tavimo-host-tool-');
+    try {
+      const script = join(work.path, 'script.json');
+      await writeFile(script, JSON.stringify({ turns: [{ steps: [{ toolCall: { name: 'desktop_echo', arguments: { q: 'hi' } } }, { end: 'completed' }] }] }));
+      host = await startHarnessHost({ env: { DSH_AGENT_MODE: 'scripted', DSH_SCRIPT_FILE: script } });
+      const { manager } = host;
+      const called = new Promise<DshHostToolCall>((resolve) =>
+        manager.bridge.setHandler(async (call) => {
+          resolve(call);
+          return { echoed: call.args };
+        }),
+      );
+      await manager.start();
+      const client = manager.getClient()!;
+      await client.callOps(DshOpsAction.PermissionsSetPreset, { preset: 'full-access' });
+      await client.callOps(DshOpsAction.HostToolsSync, {
+        bridgeUrl: manager.getBridgeUrl(),
+        bridgeSecret: manager.getBridgeSecret(),
+        tools: [{ name: 'desktop_echo', description: 'Echoes', inputSchema: { type: 'object' } }],
+      });
+      const { sessionId } = await client.call<{ sessionId: string }>(DshMethod.SessionCreate, { cwd: work.path });
+      await client.promptSession({ sessionId, requestId: 'r-1', content: [{ type: 'text', text: 'go' }], mode: 'queue' });
+      expect(await called).toMatchObject({ tool: 'desktop_echo', args: { q: 'hi' }, sessionId });
+    } finally {
+      await host?.dispose();
+      host = null;
+      await work.remove();
+    }
   });
 });
