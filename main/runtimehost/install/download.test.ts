@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createHttpsServer } from 'node:https';
+import { connect, type AddressInfo } from 'node:net';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -41,6 +43,7 @@ describe('httpGetToFile', () => {
   let archive: string;
   let server: StaticArchiveServer;
   const extra: Server[] = [];
+  const extraCleanup: (() => void)[] = [];
   beforeEach(async () => {
     dir = await createTempDir('dsh-download-');
     archive = join(dir.path, 'runtime.tar.gz');
@@ -48,6 +51,7 @@ describe('httpGetToFile', () => {
     server = await startStaticArchiveServer(archive);
   });
   afterEach(async () => {
+    for (const cleanup of extraCleanup.splice(0)) cleanup();
     await server.close();
     for (const other of extra.splice(0)) {
       other.closeAllConnections();
@@ -79,6 +83,46 @@ describe('httpGetToFile', () => {
     await httpGetToFile(server.url, destination, 200_000, () => undefined, 5, { env: { HTTP_PROXY: `http://user:p%40ss@127.0.0.1:${proxyPort}` } });
     expect(seen).toEqual([{ url: server.url, auth: `Basic ${Buffer.from('user:p@ss').toString('base64')}` }]);
     expect((await readFile(destination)).equals(await readFile(archive))).toBe(true);
+  });
+
+  it('tunnels an https download through the proxy with CONNECT and checks the server certificate', async () => {
+    const key = join(dir.path, 'key.pem');
+    const cert = join(dir.path, 'cert.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    const certificate = await readFile(cert);
+    const body = await readFile(archive);
+    const secure = createHttpsServer({ key: await readFile(key), cert: certificate }, (_request, response) => {
+      response.writeHead(200, { 'content-length': String(body.length) });
+      response.end(body);
+    });
+    const securePort = await listen(secure as unknown as Server);
+    const tunnels: (string | undefined)[] = [];
+    const proxy = createServer();
+    const tunnelSockets = new Set<{ destroy(): void }>();
+    extraCleanup.push(() => tunnelSockets.forEach((socket) => socket.destroy()));
+    proxy.on('connect', (request, client) => {
+      tunnels.push(request.url);
+      tunnelSockets.add(client);
+      const [host, port] = (request.url ?? '').split(':');
+      const upstream = connect(Number(port), host, () => {
+        tunnelSockets.add(upstream);
+        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        upstream.pipe(client);
+        client.pipe(upstream);
+      });
+      upstream.on('error', () => client.destroy());
+      client.on('error', () => upstream.destroy());
+    });
+    const proxyPort = await listen(proxy);
+    const url = `https://127.0.0.1:${securePort}/runtime.tar.gz`;
+    const env = { HTTPS_PROXY: `http://127.0.0.1:${proxyPort}` };
+
+    const destination = join(dir.path, 'secure.tar.gz');
+    await httpGetToFile(url, destination, body.length, () => undefined, 5, { env, ca: certificate });
+    expect(tunnels).toEqual([`127.0.0.1:${securePort}`]);
+    expect((await readFile(destination)).equals(body)).toBe(true);
+    // Without trust in the server's certificate the tunnelled download fails.
+    await expect(httpGetToFile(url, destination, body.length, () => undefined, 5, { env })).rejects.toThrow(/self-signed|self signed/);
   });
 
   it('gives up a silent server with the time-out message', async () => {

@@ -3,7 +3,7 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import type { Socket } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import tls from 'node:tls';
@@ -17,6 +17,8 @@ export interface HttpGetOptions {
   /** Where the proxy variables are read (HTTPS_PROXY, HTTP_PROXY, NO_PROXY); default process.env. */
   env?: NodeJS.ProcessEnv;
   idleTimeoutMs?: number;
+  /** Certificates to trust besides the system's, for a release server with a private CA. */
+  ca?: string | Buffer;
 }
 
 /**
@@ -121,21 +123,25 @@ function connectTunnel(proxy: URL, target: URL, idleTimeoutMs: number, url: stri
   });
 }
 
-async function openRequest(url: string, env: NodeJS.ProcessEnv, idleTimeoutMs: number): Promise<ClientRequest> {
+async function openRequest(url: string, env: NodeJS.ProcessEnv, idleTimeoutMs: number, ca: string | Buffer | undefined): Promise<ClientRequest> {
   const target = new URL(url);
   const proxy = resolveDownloadProxy(target, env);
   if (target.protocol === 'https:') {
-    if (!proxy) return https.request(target, { method: 'GET', agent: false });
+    const trust = ca === undefined ? {} : { ca: [...tls.rootCertificates, ca.toString()] };
+    if (!proxy) return https.request(target, { method: 'GET', agent: false, ...trust });
     const socket = await connectTunnel(proxy, target, idleTimeoutMs, url);
-    return https.request(target, { method: 'GET', agent: false, createConnection: () => tls.connect({ socket, servername: target.hostname }) });
+    // The name to check the certificate against is the target's; an IP address is sent no SNI.
+    const servername = isIP(target.hostname.replace(/^\[|\]$/g, '')) ? undefined : target.hostname;
+    // No agent: with one, Node would open a connection of its own instead of using the tunnel.
+    return https.request(target, { method: 'GET', createConnection: () => tls.connect({ socket, servername, host: target.hostname.replace(/^\[|\]$/g, ''), ...trust }) });
   }
   if (!proxy) return http.request(target, { method: 'GET', agent: false });
   // A plain-HTTP request through a proxy names the whole address in its request line.
   return http.request({ host: proxy.hostname, port: proxy.port || 80, method: 'GET', path: target.href, agent: false, headers: { host: target.host, ...proxyAuthorization(proxy) } });
 }
 
-function get(url: string, env: NodeJS.ProcessEnv, idleTimeoutMs: number): Promise<{ request: ClientRequest; response: IncomingMessage }> {
-  return openRequest(url, env, idleTimeoutMs).then(
+function get(url: string, env: NodeJS.ProcessEnv, idleTimeoutMs: number, ca: string | Buffer | undefined): Promise<{ request: ClientRequest; response: IncomingMessage }> {
+  return openRequest(url, env, idleTimeoutMs, ca).then(
     (request) =>
       new Promise((resolve, reject) => {
         request.setTimeout(idleTimeoutMs, () => request.destroy(new Error(`Timeout downloading ${url}`)));
@@ -167,7 +173,7 @@ export async function httpGetToFile(
   let current = url;
   let left = redirectsLeft;
   for (;;) {
-    const { request, response } = await get(current, env, idleTimeoutMs);
+    const { request, response } = await get(current, env, idleTimeoutMs, options.ca);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (status >= 300 && status <= 399 && location && left > 0) {
