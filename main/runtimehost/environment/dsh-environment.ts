@@ -150,7 +150,7 @@ export class DshEnvironment {
 
     const appendPathDirs: string[] = [];
     if (this.platform !== 'win32' && this.options.packaged) {
-      const shellPath = (await this.loginShell.resolveAsync()) ?? this.loginShell.getCached();
+      const shellPath = await this.loginShell.resolveAsync();
       if (shellPath) appendPathDirs.push(...shellPath.split(delimiter).filter((entry) => entry));
       else appendPathDirs.push(...getFallbackCommonShellPaths(this.platform, this.env));
     }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import type { EnvRecord } from './env-record';
@@ -133,6 +134,32 @@ describe('registry PATH', () => {
     const elsewhere = windows({ platform: 'linux' });
     expect(elsewhere.blocks.resolveWindowsRegistryPath()).toBeNull();
     expect(elsewhere.calls).toEqual([]);
+  });
+
+  it('reads back any stored value from the query output and never throws on other output', () => {
+    let stdout = '';
+    const blocks = new WindowsEnvironment({
+      platform: 'win32',
+      run: () => ({ code: 0, stdout }),
+      files: memoryFiles([]),
+      userDataDir: 'C:\\d',
+      packaged: false,
+      codeDir: 'C:\\src',
+      cwd: 'C:\\w',
+    });
+    const value = fc.string({ minLength: 1 }).filter((text) => text.trim() !== '' && !/[\r\n\u2028\u2029]/.test(text));
+    fc.assert(
+      fc.property(value, fc.constantFrom('REG_SZ', 'REG_EXPAND_SZ'), (text, type) => {
+        stdout = `\r\nHKEY_CURRENT_USER\\Environment\r\n    Path    ${type}    ${text}\r\n\r\n`;
+        expect(blocks.readWindowsRegistryPathValue(USER_ENVIRONMENT_KEY)).toBe(text.trim());
+      }),
+    );
+    fc.assert(
+      fc.property(fc.string({ maxLength: 5000 }), (text) => {
+        stdout = text;
+        expect(typeof blocks.readWindowsRegistryPathValue(USER_ENVIRONMENT_KEY)).toBe('string');
+      }),
+    );
   });
 
   it('lists Git install roots from the three keys, duplicates dropped', () => {
