@@ -5,8 +5,6 @@
 // Entries are sorted, carry one fixed time, no owner (0/0) and normalised modes (0755 for folders
 // and executables, 0644 otherwise); the gzip header carries no time and an "unknown" OS byte;
 // the build description has no build time.
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { chmod, copyFile, cp, lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -23,6 +21,7 @@ import {
 import { buildHarness, HARNESS_DIR } from './build';
 import { isRunDirectly } from '../src/core/run-directly';
 import { errorText } from '../../base/common/errors';
+import { sha256OfFile } from '../../base/node/file-digest';
 
 const REPO_DIR = dirname(HARNESS_DIR);
 const ZSTD_PACKAGE_DIR = join(REPO_DIR, 'node_modules', 'zstd-napi');
@@ -100,12 +99,6 @@ async function writeReproducibleArchive(staging: string, file: string): Promise<
   } finally {
     await rm(tarFile, { force: true });
   }
-}
-
-async function sha256OfFile(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
 }
 
 export async function packHarness(options: PackOptions = {}): Promise<PackResult> {

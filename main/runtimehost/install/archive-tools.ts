@@ -1,16 +1,9 @@
 // The checks and tools an archive passes through: its digest from disk, its listing, and the
 // system tar that unpacks it.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { posix } from 'node:path';
 
-/** Lower-case hex SHA-256 of a file, read as a stream in chunks (never whole in memory). */
-export async function sha256OfFile(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
+export { sha256OfFile } from '../../../base/node/file-digest';
 
 const ERROR_OUTPUT_LIMIT = 500;
 
