@@ -185,8 +185,9 @@ describe('DshHostManager against the real runtime', () => {
     await expect(postToBridge(bridgeUrl, manager.getBridgeSecret())).rejects.toThrow(/ECONNREFUSED/);
   });
 
-  it('logs a failing replayed operation and still reaches Ready with the rest sent', async () => {
-    host = await startHarnessHost({ faults: `ops-fail:${DshOpsAction.ProvidersSync}` });
+  it('logs a failing replayed operation, fails a live one with the runtime text, and gives the payload to the next runtime', async () => {
+    let faults: string | undefined = `ops-fail:${DshOpsAction.ProvidersSync}`;
+    host = await startHarnessHost({ faults: () => faults });
     const { manager } = host;
     const operations = new DshConfigOperations({ host: manager });
     manager.setReplaySource(operations);
@@ -194,8 +195,11 @@ describe('DshHostManager against the real runtime', () => {
     await manager.start();
     expect(manager.isReady()).toBe(true);
     expect(host.logger.messages('warn').some((line) => line.startsWith(`[DSH Host] Sending ${DshOpsAction.ProvidersSync} to the new runtime failed`))).toBe(true);
-    // Still remembered for the next runtime.
-    expect(operations.replayOperations().map((entry) => entry.action)).toContain(DshOpsAction.ProvidersSync);
+    await expect(operations.syncProviders(PROVIDERS)).rejects.toThrow('injected failure');
+
+    faults = undefined;
+    await manager.restart();
+    expect(JSON.stringify(await manager.getClient()!.getModelCatalog())).toContain('replayed-model');
   });
 
   it("serves the runtime's desktop tool calls on the callback bridge", async () => {

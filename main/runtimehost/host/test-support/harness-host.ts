@@ -65,7 +65,7 @@ export async function harnessRuntimeLaunch(dir: string): Promise<{ executablePat
 }
 
 export async function startHarnessHost(
-  options: { faults?: string; env?: Record<string, string> } & Partial<DshHostManagerOptions<DshTypertClient>> = {},
+  options: { faults?: string | (() => string | undefined); env?: Record<string, string> } & Partial<DshHostManagerOptions<DshTypertClient>> = {},
 ): Promise<HarnessHost> {
   const temp: TempDir = await createTempDir('tavimo-host-');
   const { executablePath, entryPath } = await harnessRuntimeLaunch(temp.path);
@@ -82,7 +82,11 @@ export async function startHarnessHost(
     executablePath,
     runtimeDirSource: { ensureRuntimeDir: async () => ({ runtimeDir: join(REPO_ROOT, 'harness'), version: 'test-runtime' }) },
     environment: {
-      buildChildEnv: (home) => ({ ...process.env, DSH_HOME: home, ...(faults ? { DSH_FAULTS: faults } : {}), ...extraEnv }),
+      buildChildEnv: (home) => {
+        // Read at every start, so a test can give the next runtime other faults.
+        const active = typeof faults === 'function' ? faults() : faults;
+        return { ...process.env, DSH_HOME: home, ...(active ? { DSH_FAULTS: active } : {}), ...extraEnv };
+      },
     },
     launchEntry: { prepareLaunchEntry: () => ({ entryPath, usesPackageManager: false }) },
     clientFactory: ({ pid }) => {
