@@ -11,11 +11,16 @@ const STRIPPED_EXACT = new Set([
   'NODE_CHANNEL_FD',
   'NODE_CHANNEL_SERIALIZATION_MODE',
   'NODE_UNIQUE_ID',
+  // What an `npm`/`pnpm` run that started the application put there.
   'INIT_CWD',
+  'NPM_EXECPATH',
+  'NPM_NODE_EXECPATH',
+  'NPM_COMMAND',
 ]);
-// The runtime's own switches from the parent's environment, and what an `npm`/`pnpm` run that
-// started the application put there (its cache and store settings are the runtime home's).
-const STRIPPED_PREFIXES = ['DSH_', 'NPM_', 'PNPM_'];
+// The runtime's own switches from the parent's environment, and the settings and package data
+// of an `npm`/`pnpm` run (the cache and store settings are the runtime home's). The user's own
+// npm variables (a registry token) stay.
+const STRIPPED_PREFIXES = ['DSH_', 'NPM_CONFIG_', 'NPM_PACKAGE_', 'NPM_LIFECYCLE_', 'PNPM_CONFIG_'];
 const PASSTHROUGH = new Set<string>(DSH_PASSTHROUGH_ENV_KEYS);
 
 /**

@@ -51,6 +51,9 @@ describe('the runtime child environment', () => {
         NODE_OPTIONS: '--inspect=9229',
         npm_config_cache: '/parent/cache',
         npm_lifecycle_event: 'start',
+        npm_package_name: 'tavimo',
+        npm_execpath: '/usr/lib/node_modules/npm/bin/npm-cli.js',
+        NPM_TOKEN: 'user-registry-token',
         UNSET: undefined,
       },
     });
@@ -58,6 +61,7 @@ describe('the runtime child environment', () => {
     expect(child).toEqual({
       PATH: `${shimDir}:/usr/bin:/bin`,
       LANG: 'C.UTF-8',
+      NPM_TOKEN: 'user-registry-token',
       DSH_AGENT_MODE: 'scripted',
       DSH_SCRIPT_FILE: '/tmp/script.json',
       DSH_FAULTS: 'ignore-sigterm',
