@@ -149,7 +149,11 @@ export class DshCallbackBridgeServer {
 
   private async listen(): Promise<string> {
     const server = createServer((request, response) => {
-      void this.handle(request, response);
+      this.handle(request, response).catch((error: unknown) => {
+        this.logger.warn(`${LOG_TAG} Request failed: ${errorText(error)}`);
+        if (!response.headersSent) refuse(response, 500, 'Bridge request failed');
+        else response.destroy();
+      });
     });
     await new Promise<void>((resolve, reject) => {
       const onError = (error: Error): void => reject(error);

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DshMethod, DshOpsAction } from '../../../common/runtime-contract';
 import { createTempDir } from '../../../testing/temp-dir';
 import type { DshHostToolCall } from '../callback-bridge';
+import { RecordingLogger } from '../../../base/node/logger';
+import { routeDshHostLogLine } from '../bootstrap/host-log';
 import { DshConfigOperations } from '../config/config-operations';
 import { DSH_LAUNCH_LINE_TIMEOUT_MS, DSH_TERMINATE_GRACE_MS } from './dsh-host-manager';
 import { DSH_STABLE_READY_RESET_MS, DshHostPhase } from './host-status';
@@ -148,7 +150,13 @@ describe('DshHostManager against the real runtime', () => {
     const ignored = host.untilLog('ignoring SIGTERM');
     const stopped = manager.stop();
     await timers.whenPending(DSH_TERMINATE_GRACE_MS);
-    expect((await ignored).stream).toBe('stderr');
+    // The runtime's own warning reaches the main log at its level through the bootstrap's router.
+    const ignoredLine = await ignored;
+    expect(ignoredLine.stream).toBe('stderr');
+    const mainLog = new RecordingLogger();
+    routeDshHostLogLine(mainLog, ignoredLine);
+    expect(mainLog.messages('warn')).toEqual([ignoredLine.line]);
+    expect(ignoredLine.line).toMatch(/^\[dsh-logger\]\[warn\]/);
     expect(processAlive(child.pid!)).toBe(true);
     expect(timers.fire(DSH_TERMINATE_GRACE_MS)).toBe(1);
     await stopped;
