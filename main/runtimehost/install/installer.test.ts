@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { RecordingLogger } from '../../../base/node/logger';
 import { dshArchiveFileName } from '../../../common/runtime-contract';
 import { packHarness, type PackResult } from '../../../harness/scripts/pack';
+import { postRpc, spawnRuntime } from '../../../harness/test-support/runtime-process-fixture';
 import { startStaticArchiveServer, type StaticArchiveFaults, type StaticArchiveServer } from '../../../testing/static-archive-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DSH_DOWNLOAD_MAX_REDIRECTS } from './download';
@@ -154,6 +155,23 @@ describe('DshRuntimeInstaller', () => {
     expect(await readdir(installer.installBaseDir)).toEqual(['0.0.9']);
     expect(await resolveInstalledDshRuntime(installer.installBaseDir, '0.0.9', { target: pack.target })).toBe(earlier);
     expect(logger.messages('error')).toEqual([expect.stringMatching(/^\[DSH\] Runtime install failed: /)]);
+  });
+
+  it('installs a runtime that starts from its root and reports the pinned version and patch hash', { timeout: 30_000 }, async () => {
+    const { installer } = await rig();
+    const installed = await installer.ensureRuntimeInstalled();
+    const runtime = await spawnRuntime([installed!.entryPath], {
+      cwd: installed!.runtimeDir,
+      env: { PATH: process.env.PATH, DSH_HOME: join(work.path, 'home') },
+    });
+    try {
+      const reply = await postRpc(runtime.port, 'host.describe', {});
+      expect(reply.body).toEqual({ result: { ok: true, value: { version: pack.version, patchHash: pack.patchHash, pid: runtime.child.pid } } });
+      runtime.child.kill('SIGTERM');
+      expect(await runtime.exited).toBe(0);
+    } finally {
+      runtime.child.kill('SIGKILL');
+    }
   });
 
   it('stops a redirect chain within the limit at the file', { timeout: 30_000 }, async () => {
