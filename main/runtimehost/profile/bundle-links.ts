@@ -43,6 +43,12 @@ export function removeTreeNoFollowSync(target: string, platform: NodeJS.Platform
   fs.rmdirSync(target);
 }
 
+/** Where a link points, as written; a Windows junction's target loses its "\\?\" prefix. */
+function linkTargetText(linkPath: string, platform: NodeJS.Platform): string {
+  const written = fs.readlinkSync(linkPath);
+  return platform === 'win32' && written.startsWith('\\\\?\\') ? written.slice(4) : written;
+}
+
 /**
  * Makes the profile's installed-packages entry of a scoped package name a directory link to
  * `targetDir` (a junction on Windows), or removes the entry when there is no target. A link that
@@ -57,7 +63,7 @@ export function ensureScopedBundleLink(profileDir: string, scopedName: string, t
   }
   const target = path.resolve(targetDir);
   const existing = lstatOrNull(linkPath);
-  if (existing?.isSymbolicLink() && path.resolve(path.dirname(linkPath), fs.readlinkSync(linkPath)) === target) return;
+  if (existing?.isSymbolicLink() && path.resolve(path.dirname(linkPath), linkTargetText(linkPath, platform)) === target) return;
   if (existing) removeTreeNoFollowSync(linkPath, platform);
   fs.mkdirSync(path.dirname(linkPath), { recursive: true, mode: 0o700 });
   fs.symlinkSync(target, linkPath, platform === 'win32' ? 'junction' : 'dir');

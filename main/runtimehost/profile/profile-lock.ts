@@ -8,8 +8,11 @@ export const DSH_PROFILE_LOCK_TIMEOUT_MS = 15_000;
 const FIRST_BACKOFF_MS = 20;
 const MAX_BACKOFF_MS = 200;
 
-/** Failures of the exclusive create that mean someone else holds, or is just giving up, the lock. */
-const CONTENDED_CODES: ReadonlySet<string> = new Set(['EEXIST', 'EPERM', 'EBUSY', 'EACCES']);
+/**
+ * Failures of the exclusive create that mean someone else holds the lock; on Windows also a lock
+ * file that its holder is deleting right now.
+ */
+const CONTENDED_CODES: ReadonlySet<string> = new Set(process.platform === 'win32' ? ['EEXIST', 'EPERM', 'EBUSY', 'EACCES'] : ['EEXIST']);
 
 /** Asks whether a process exists without signalling it (signal 0). */
 export type ProcessProbe = (pid: number) => void;
