@@ -140,4 +140,22 @@ describe('DshProfileLaunchPreparer', () => {
     expect(fs.existsSync(legacy)).toBe(false);
     expect(fs.existsSync(resolveDshProfileLockPath(home))).toBe(false);
   });
+
+  it('gives up with the lock\'s time-out while another live process holds it, touching nothing', async () => {
+    const home = path.join(dir.path, 'home');
+    const lockPath = resolveDshProfileLockPath(home);
+    fs.mkdirSync(path.dirname(lockPath), { recursive: true });
+    fs.writeFileSync(lockPath, `${process.ppid}\n`);
+    let clock = 0;
+    const preparer = new DshProfileLaunchPreparer({
+      bundles: () => ({ hostBundleDir: host, channelsBundleDir: null }),
+      logger,
+      lockTimeoutMs: 0,
+      now: () => clock++,
+    });
+
+    await expect(preparer.prepareProfile(home)).rejects.toThrow(`Timed out acquiring dsh profile lock at ${lockPath}`);
+    expect(fs.existsSync(resolveTavimoDshProfileDir(home))).toBe(false);
+    expect(fs.readFileSync(lockPath, 'utf8')).toBe(`${process.ppid}\n`);
+  });
 });
