@@ -19,6 +19,7 @@ import { createDshEnvironment, detectLoopbackBlock, LoopbackSelfTestOutcome } fr
 import { DshHostManager } from './host';
 import { DshRuntimeInstaller } from './install';
 import { DshPermissionPresetStore } from './presets/preset-store';
+import { DshProfileLaunchPreparer } from './profile';
 import { OpenClawLoopbackService, OpenClawLoopbackState, resolveLoopbackStatePath } from './state';
 
 const LOG_TAG = '[DshBootstrap]';
@@ -76,6 +77,7 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
   const environment = createDshEnvironment({
     userDataDir, appRoot: launch.rootDir, packaged: false, logger, resolveSystemProxy: (url) => shell.resolveProxy(url),
   });
+  const profile = new DshProfileLaunchPreparer({ bundles: () => environment.resolveBundledDshPaths(), logger, timers });
   let readyRuntimeDir: string | null = null;
   const host = new DshHostManager({
     userDataDir,
@@ -86,7 +88,10 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
         return installed ? { runtimeDir: installed.runtimeDir, version: installed.version } : null;
       },
     },
+    profile,
+    launchEntry: profile,
     environment: { buildChildEnv: (home) => environment.buildDshChildEnvironment({ home }) },
+    scriptToolchainSource: () => environment.resolveScriptToolchain(),
     clientFactory: ({ pid }) => new DshTypertClient({ runtimePid: pid, logger, timers }),
     bridge: new DshCallbackBridgeServer({ logger }),
     timers,

@@ -1,8 +1,10 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPENCLAW_BRIDGE, OpenClawEnginePhase, type OpenClawEngineStatus } from '../../common/bridge-contract/openclaw';
 import { launchHeadlessAppWithPage, mainLogText, type DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
+import { resolveLoopbackStatePath } from './state';
 
 const START_TIMEOUT_MS = 90_000;
 const PROGRESS_EVENT = OPENCLAW_BRIDGE.engine.onProgress.eventName;
@@ -83,5 +85,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent runtime under the appl
     const logs = `${await mainLogText(dataDir.path)}\n${app.output()}`;
     expect(logs).not.toMatch(/token=(?!<redacted>|\[redacted\])[\w-]{8,}/);
     expect(logs).not.toMatch(/Bearer [\w-]{16,}/);
+    const state = JSON.parse(await readFile(resolveLoopbackStatePath(dataDir.path), 'utf8')) as { proxyToken: string; mcpBridgeSecret: string };
+    expect(state.proxyToken.length).toBeGreaterThan(30);
+    expect(logs).not.toContain(state.proxyToken);
+    expect(logs).not.toContain(state.mcpBridgeSecret);
   }, 4 * START_TIMEOUT_MS);
 });
