@@ -11,6 +11,8 @@ import { Transform } from 'node:stream';
 export interface StaticArchiveFaults {
   /** Announce the whole length but close the connection after this many body bytes. */
   cutAfterBytes?: number;
+  /** Serve only this many leading bytes, as a complete answer of that length. */
+  truncateTo?: number;
   /** Serve the byte at this offset with its bits inverted. */
   flipByteAt?: number;
   /** Reach the file only after this many redirects (each a 302 to the next hop). */
@@ -71,9 +73,11 @@ export async function startStaticArchiveServer(file: string, options: { name?: s
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': 'application/gzip', 'content-length': String(size) });
+    const length = faults.truncateTo ?? size;
+    response.writeHead(200, { 'content-type': 'application/gzip', 'content-length': String(length) });
     const cut = faults.cutAfterBytes;
-    const source = createReadStream(file, cut === undefined ? {} : { end: Math.max(0, cut - 1) });
+    const last = Math.min(length, cut ?? length) - 1;
+    const source = createReadStream(file, { end: Math.max(0, last) });
     const body = faults.flipByteAt === undefined ? source : source.pipe(flipTransform(faults.flipByteAt));
     if (cut === undefined) {
       body.pipe(response);

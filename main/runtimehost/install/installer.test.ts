@@ -137,6 +137,7 @@ describe('DshRuntimeInstaller', () => {
 
   it.each<[string, StaticArchiveFaults | ((server: StaticArchiveServer) => StaticArchiveFaults), (server: StaticArchiveServer) => string | RegExp]>([
     ['a flipped byte', { flipByteAt: 1000 }, () => /^Runtime archive digest mismatch: expected [0-9a-f]{64}, got [0-9a-f]{64}$/],
+    ['a short archive', { truncateTo: 1000 }, () => `Runtime archive size mismatch: expected ${pack.size} bytes, got 1000`],
     ['a cut download', () => ({ cutAfterBytes: Math.floor(pack.size / 2) }), () => /aborted|premature close|socket hang up/i],
     [
       'an over-long redirect chain',
