@@ -7,6 +7,7 @@ import { translate } from '../base/text-lookup';
 import { AuthRefreshFailureKind, AuthRefreshOutcome } from '../models/accounts-port';
 import { startOpenClawTokenProxy, stopOpenClawTokenProxy } from '../models/proxy';
 import { LOCAL_STORE } from '../store';
+import { syncRuntimeOnAppConfigChange } from './application/app-config-watch';
 import type { DshApplication } from './application/dsh-application';
 import { createTavimoDshDesktop } from './application/create-desktop';
 import { MAIN_DSH_APPLICATION } from './application/main-application-service';
@@ -47,7 +48,10 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     const disposers = [registerRuntimeHostBridges(bridge, () => services.get(MAIN_DSH_APPLICATION))];
     if (launch.env[DSH_AUTOSTART_ENV] !== '0') {
       const application = services.get(MAIN_DSH_APPLICATION);
-      disposers.push(pushEngineStatusToConnectingMainWindow(bridge, () => application.bootstrap.getEngineStatus()));
+      disposers.push(
+        pushEngineStatusToConnectingMainWindow(bridge, () => application.bootstrap.getEngineStatus()),
+        syncRuntimeOnAppConfigChange(services.get(LOCAL_STORE).getOpenedStore().settings, (options) => application.syncOpenClawConfig(options), logger),
+      );
       const loopbackState = await OpenClawLoopbackState.load({
         filePath: resolveLoopbackStatePath(shell.paths.getPath('userData')),
         appVersion: launch.version,

@@ -10,9 +10,15 @@ const START_TIMEOUT_MS = 90_000;
 const PROGRESS_EVENT = OPENCLAW_BRIDGE.engine.onProgress.eventName;
 const GET_STATUS_OP = OPENCLAW_BRIDGE.engine.getStatus.wireName;
 
-/** "Runtime ready (pid=N)" for a pid other than `previous`. */
-function readyLine(previous?: number): RegExp {
-  return previous === undefined ? /Runtime ready \(pid=(\d+)\)/ : new RegExp(`Runtime ready \\(pid=(?!${previous}\\))(\\d+)\\)`);
+/** "Runtime ready (pid=N)" for a pid none of `seen`. */
+function readyLine(seen: readonly number[] = []): RegExp {
+  const others = seen.length === 0 ? '' : `(?!(?:${seen.join('|')})\\))`;
+  return new RegExp(`Runtime ready \\(pid=${others}(\\d+)\\)`);
+}
+
+/** The pids of every runtime that became ready so far, in order. */
+function readyPids(output: string): number[] {
+  return [...output.matchAll(/Runtime ready \(pid=(\d+)\)/g)].map((match) => Number(match[1]));
 }
 
 function isAlive(pid: number): boolean {
@@ -56,7 +62,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent runtime under the appl
     return (await driven.page.evaluate('globalThis.__engineStatuses')) as OpenClawEngineStatus[];
   }
 
-  it('installs the runtime from the local pack, restarts it on a new pid after a crash, and leaves no process at quit', async () => {
+  it('installs the runtime from the local pack, syncs a saved provider, restarts on a new pid after a crash with the provider replayed, and leaves no process at quit', async () => {
     const { app } = driven;
     const firstPid = Number((await app.waitForOutput(readyLine(), START_TIMEOUT_MS))[1]);
     const running = await engineRunning();
@@ -64,19 +70,31 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent runtime under the appl
     expect(Object.keys(running).sort()).toEqual(['phase', 'version']);
     expect(isAlive(firstPid)).toBe(true);
 
+    // A provider saved in the settings reaches the running runtime, and the next runtime again.
+    const provider = { enabled: true, apiKey: 'sk-e2e', baseUrl: 'http://127.0.0.1:9/v1', apiFormat: 'openai', models: [{ id: 'e2e-model', name: 'E2E model' }] };
+    await driven.page.evaluate(`globalThis.tavimo.invoke('store:set', 'app_config', ${JSON.stringify({ providers: { openai: provider } })})`);
+    await app.waitForOutput(/providers synced \(1\)/, START_TIMEOUT_MS);
+    // A new provider key restarts the runtime: the pid to kill is the one that runs now.
+    const seen = readyPids(app.output());
+    const runningPid = seen.at(-1)!;
+    await engineRunning();
+
     const before = (await pushedStatuses()).length;
-    process.kill(firstPid, 'SIGKILL');
-    const secondPid = Number((await app.waitForOutput(readyLine(firstPid), START_TIMEOUT_MS))[1]);
-    await driven.page.waitForFunction(
-      `globalThis.__engineStatuses.slice(${before}).some((status) => status.phase === ${JSON.stringify(OpenClawEnginePhase.Running)})`,
-      undefined,
-      { timeout: START_TIMEOUT_MS },
-    );
+    process.kill(runningPid, 'SIGKILL');
+    const secondPid = Number((await app.waitForOutput(readyLine(seen), START_TIMEOUT_MS))[1]);
+    // Running pushed after the crash (waited for in the page: its policy forbids string predicates).
+    await driven.page.evaluate(`new Promise((resolve) => {
+      const pushed = () => globalThis.__engineStatuses.slice(${before}).some((status) => status.phase === ${JSON.stringify(OpenClawEnginePhase.Running)});
+      if (pushed()) return resolve(true);
+      globalThis.tavimo.on(${JSON.stringify(PROGRESS_EVENT)}, () => { if (pushed()) resolve(true); });
+    })`);
     const phases = (await pushedStatuses()).slice(before).map((status) => status.phase);
     const starting = phases.indexOf(OpenClawEnginePhase.Starting);
     expect(starting).toBeGreaterThanOrEqual(0);
     expect(phases.indexOf(OpenClawEnginePhase.Running, starting)).toBeGreaterThan(starting);
-    expect(secondPid).not.toBe(firstPid);
+    // The remembered provider reached the new runtime (it is replayed before the runtime counts as ready).
+    await app.waitForOutput(new RegExp(`Launched runtime \\(pid=${secondPid}\\)[\\s\\S]*providers synced \\(1\\)`), START_TIMEOUT_MS);
+    expect(secondPid).not.toBe(runningPid);
     expect(isAlive(secondPid)).toBe(true);
 
     expect(await driven.close()).toBe(0);
