@@ -16,7 +16,7 @@ import { DshCallbackBridgeServer } from './callback-bridge';
 import { DshTypertClient } from './client';
 import { DshConfigOperations } from './config/config-operations';
 import { DshFullConfigSync } from './config/config-sync';
-import { createDshEnvironment, detectLoopbackBlock, LoopbackSelfTestOutcome } from './environment';
+import { createDshEnvironment, detectLoopbackBlock, LoopbackSelfTestOutcome, repairWindowsLoopbackFirewall } from './environment';
 import { DshHostManager } from './host';
 import { DshRuntimeInstaller } from './install';
 import { DshPermissionPresetStore } from './presets/preset-store';
@@ -124,6 +124,7 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
     timers,
     translate: (key, params) => translate(key, params),
     platform: launch.platform,
+    repairLoopbackBlock: () => repairWindowsLoopbackFirewall({ programPath: process.execPath, platform: launch.platform, logger }),
     ports: {
       loopbackCheck: {
         detectLoopbackBlock: async () => {

@@ -23,6 +23,7 @@ export interface TavimoDshDesktopParts {
   platform?: NodeJS.Platform;
   schedulerEnabled?: boolean;
   ports?: Partial<DshBootstrapPorts>;
+  repairLoopbackBlock?: () => Promise<unknown>;
 }
 
 /**
@@ -49,5 +50,6 @@ export function createTavimoDshDesktop(parts: TavimoDshDesktopParts): DshApplica
     pushPluginsChanged: createPluginsChangedPusher(bridge),
     timers: parts.timers,
     logger,
+    repairLoopbackBlock: parts.repairLoopbackBlock,
   });
 }

@@ -126,6 +126,30 @@ describe('DshApplication', () => {
   });
 });
 
+describe('DshApplication retry', () => {
+  it.each<[string, string | undefined, string[]]>([
+    ['runs the firewall repair before the restart when loopback was blocked', 'LoopbackBlocked', ['repair', 'restart']],
+    ['only restarts otherwise', undefined, ['restart']],
+  ])('%s', async (_name, errorCode, expected) => {
+    const calls: string[] = [];
+    const bootstrap = {
+      getEngineStatus: () => ({ phase: 'error', version: '1', errorCode }),
+      restart: async () => { calls.push('restart'); return { phase: 'running', version: '1' }; },
+    } as unknown as DshBootstrap;
+    const application = new DshApplication({
+      bootstrap,
+      configSync: { syncAll: async () => ({ success: true }) },
+      readAppConfig: () => null,
+      pushPluginsChanged: () => {},
+      timers: new ManualTimers(),
+      logger: new RecordingLogger(),
+      repairLoopbackBlock: async () => { calls.push('repair'); throw new Error('declined'); },
+    });
+    await expect(application.retry()).resolves.toMatchObject({ phase: 'running' });
+    expect(calls).toEqual(expected);
+  });
+});
+
 describe('modelCostMultipliers', () => {
   it('keeps finite multipliers of 0 or more of the cloud-managed models only', () => {
     const config: AppConfig = {

@@ -1,7 +1,7 @@
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
-import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import { OpenClawEngineErrorCode, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { Tavimo2ProviderId } from '../../../common/model-providers';
 import type { AppConfig } from '../../base/app-settings';
 import type { DshBootstrap } from '../bootstrap/dsh-bootstrap';
@@ -31,6 +31,8 @@ export interface DshApplicationOptions {
   pushPluginsChanged: (change: unknown) => void;
   timers: Timers;
   logger: Logger;
+  /** Lets loopback traffic through the firewall; a retry runs it first when loopback was blocked. */
+  repairLoopbackBlock?: () => Promise<unknown>;
 }
 
 /**
@@ -63,9 +65,22 @@ export class DshApplication {
     return this.lifecycle.run(() => this.bootstrap.start(() => this.options.configSync.syncAll('initial')));
   }
 
-  /** The window's retry: a restart, configured anew. */
+  /**
+   * The window's retry: a restart, configured anew; when the loopback self-test had blocked the
+   * start, the firewall repair runs first (whatever it answers, the restart tests again).
+   */
   retry(): Promise<OpenClawEngineStatus> {
-    return this.lifecycle.run(() => this.bootstrap.restart(() => this.options.configSync.syncAll('retry')));
+    return this.lifecycle.run(async () => {
+      const { repairLoopbackBlock, logger } = this.options;
+      if (repairLoopbackBlock && this.bootstrap.getEngineStatus().errorCode === OpenClawEngineErrorCode.LoopbackBlocked) {
+        try {
+          await repairLoopbackBlock();
+        } catch (error) {
+          logger.warn(`${LOG_TAG} loopback firewall repair failed:`, error);
+        }
+      }
+      return this.bootstrap.restart(() => this.options.configSync.syncAll('retry'));
+    });
   }
 
   /**
