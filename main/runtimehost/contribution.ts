@@ -94,7 +94,13 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
     },
     profile,
     launchEntry: profile,
-    environment: { buildChildEnv: (home) => environment.buildDshChildEnvironment({ home }) },
+    environment: {
+      buildChildEnv: (home) => {
+        // The proxy preference as the settings hold it when this runtime launches.
+        environment.systemProxy.setSystemProxyEnabled(readAppConfig(store.settings)?.useSystemProxy === true);
+        return environment.buildDshChildEnvironment({ home });
+      },
+    },
     scriptToolchainSource: () => environment.resolveScriptToolchain(),
     clientFactory: ({ pid }) => new DshTypertClient({ runtimePid: pid, logger, timers }),
     bridge: new DshCallbackBridgeServer({ logger }),
