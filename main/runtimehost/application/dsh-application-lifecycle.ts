@@ -1,4 +1,6 @@
-export const DSH_OPERATION_SUPERSEDED_MESSAGE = 'Runtime operation superseded by an account change.';
+import { DSH_OPERATION_SUPERSEDED_MESSAGE } from '../bootstrap/superseded';
+
+export { DSH_OPERATION_SUPERSEDED_MESSAGE };
 
 /** What the lifecycle serialises: the runtime bootstrap. */
 export interface SuspendableRuntime {

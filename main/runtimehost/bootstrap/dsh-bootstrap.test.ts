@@ -6,6 +6,7 @@ import { DEFAULT_DSH_ENGINE_VERSION, mapDshHostStatusToEngineStatus } from './en
 import { BootstrapHostPhase, type DshBootstrapHost, type DshBootstrapHostStatus, type DshHostLogLine } from './host-port';
 import type { LegacyBackfillResult } from './legacy-backfill-port';
 import type { PermissionPresetPort } from './permission-preset-port';
+import { DSH_OPERATION_SUPERSEDED_MESSAGE } from './superseded';
 
 const translate = (key: string, params?: Record<string, string | number>) => (params ? `${key}:${JSON.stringify(params)}` : key);
 
@@ -257,6 +258,27 @@ describe('DshBootstrap suspend and stop', () => {
     expect(calls).toEqual(['scheduler.stop', 'hostTools.dispose', 'host.stop', 'marker']);
     // Only the host's own phase change (to Stopped) was published while the host was still watched.
     expect(statuses.slice(published).map((status) => status.phase)).toEqual([OpenClawEnginePhase.Ready]);
+  });
+
+  it('a suspension while the start sequence waits for the host ends the sequence: no sync, no scheduler, not started', async () => {
+    const { bootstrap, host, calls } = makeBootstrap();
+    const hostUp = deferred();
+    const realStart = host.start.bind(host);
+    host.start = async () => { await hostUp.promise; await realStart(); };
+    let synced = false;
+    const started = bootstrap.start(() => { synced = true; });
+    await new Promise((resolve) => setImmediate(resolve));
+    const suspended = bootstrap.suspend();
+    hostUp.resolve();
+    await suspended;
+    await expect(started).rejects.toThrow(DSH_OPERATION_SUPERSEDED_MESSAGE);
+    expect(synced).toBe(false);
+    expect(calls).not.toContain('scheduler.start');
+    expect(calls).not.toContain('hostTools');
+    // The next start is a first start again.
+    calls.length = 0;
+    await bootstrap.start();
+    expect(calls).toEqual(['orphans', 'host.start', 'hostTools', 'scheduler.start']);
   });
 
   it('a suspension during the legacy backfill keeps its marker and workspace refresh from being written', async () => {

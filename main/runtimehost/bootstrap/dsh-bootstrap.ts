@@ -17,6 +17,7 @@ import { NOOP_PLUGIN_WINDOW, type PluginWindowPort } from './plugin-window-port'
 import { NOOP_SCHEDULER, type SchedulerPort } from './scheduler-port';
 import { NOOP_SIDE_CHATS, type SideChatsPort } from './side-chats-port';
 import { NOOP_SUBAGENT_SESSIONS, type SubagentSessionsPort } from './subagents-port';
+import { DSH_OPERATION_SUPERSEDED_MESSAGE } from './superseded';
 import { NOOP_TURN_ADAPTER, type TurnAdapterPort } from './turn-adapter-port';
 
 const LOG_TAG = '[DshBootstrap]';
@@ -252,22 +253,32 @@ export class DshBootstrap {
     if (given) this.lastInitialConfigSyncFn = given;
     this.startupBlockStatus = null;
     this.startingInProgress = true;
+    // A suspension or stop while the sequence runs ends it at its next step: nothing it would
+    // still start may outlive the account it was started for.
+    const generation = this.generation;
+    const ensureCurrent = () => {
+      if (generation !== this.generation) throw new Error(DSH_OPERATION_SUPERSEDED_MESSAGE);
+    };
     try {
-      const blocked = await this.checkLoopbackBeforeStart();
+      const blocked = await this.checkLoopbackBeforeStart(ensureCurrent);
       if (blocked) return blocked;
       if (firstStart) {
         await this.ports.orphanReaper.reapOrphans();
+        ensureCurrent();
         await host.start();
       } else {
         await host.restart();
       }
+      ensureCurrent();
       try {
         await this.ports.hostTools.syncDynamicHostTools();
       } catch (error) {
         logger.warn(`${LOG_TAG} Failed to sync dynamic host tools after restart:`, error);
       }
+      ensureCurrent();
       const sync = given ?? (this.initialConfigSynced ? null : this.lastInitialConfigSyncFn);
       if (sync) await this.runInitialConfigSync(sync, given !== undefined);
+      ensureCurrent();
       if (this.options.schedulerEnabled !== false) this.ports.scheduler.start();
       this.started = true;
       this.startingInProgress = false;
@@ -275,17 +286,20 @@ export class DshBootstrap {
       this.scheduleLegacyBackfill(this.generation);
       return this.getEngineStatus();
     } catch (error) {
-      this.startingInProgress = false;
-      this.publish();
+      if (generation === this.generation) {
+        this.startingInProgress = false;
+        this.publish();
+      }
       throw error;
     }
   }
 
   /** On Windows, the loopback self-test; answers the blocked status when the start must pause. */
-  private async checkLoopbackBeforeStart(): Promise<OpenClawEngineStatus | null> {
+  private async checkLoopbackBeforeStart(ensureCurrent: () => void): Promise<OpenClawEngineStatus | null> {
     if (this.platform !== 'win32') return null;
     const { logger } = this.options;
     const outcome = await this.ports.loopbackCheck.detectLoopbackBlock();
+    ensureCurrent();
     const elapsed = outcome.elapsedMs ?? 0;
     if (outcome.inconclusive) {
       logger.warn(`${LOG_TAG} loopback self-test inconclusive (${outcome.code ?? 'UNKNOWN'}) in ${elapsed}ms; continuing DSH start`);
