@@ -104,16 +104,18 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
     scriptToolchainSource: () => environment.resolveScriptToolchain(),
     clientFactory: ({ pid }) => new DshTypertClient({ runtimePid: pid, logger, timers }),
     bridge: new DshCallbackBridgeServer({ logger }),
+    // Models of providers the application synced are its own; the rest came with plug-ins.
+    syncedProviderIds: (): ReadonlySet<string> => operations.getSyncedProviderIds(),
     timers,
     logger,
   });
   host.onPhaseChange((status) => {
     if (status.phase === 'ready' && readyRuntimeDir) void installer.pruneSupersededInstalledRuntimes(readyRuntimeDir);
   });
-  const operations = new DshConfigOperations({ host, timers, logger });
+  const operations: DshConfigOperations = new DshConfigOperations({ host, timers, logger });
   host.setReplaySource(operations);
   const settings = store.settings;
-  const permissionPresets = new DshPermissionPresetStore({ db: settings.getDatabase(), kv: settings, operations });
+  const permissionPresets = new DshPermissionPresetStore({ db: settings.getDatabase(), kv: settings, operations, sessions: store.cowork });
   const configSync = new DshFullConfigSync({
     operations,
     readAppConfig: () => readAppConfig(settings),
@@ -130,6 +132,7 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
     timers,
     translate: (key, params) => translate(key, params),
     platform: launch.platform,
+    forgetAccountConfiguration: () => operations.clearAccountReplayState(),
     repairLoopbackBlock: () => repairWindowsLoopbackFirewall({ programPath: process.execPath, platform: launch.platform, logger }),
     ports: {
       loopbackCheck: {

@@ -24,6 +24,8 @@ export interface TavimoDshDesktopParts {
   schedulerEnabled?: boolean;
   ports?: Partial<DshBootstrapPorts>;
   repairLoopbackBlock?: () => Promise<unknown>;
+  /** Forgets what the configuration operations remember for the account that is leaving. */
+  forgetAccountConfiguration?: () => void;
 }
 
 /**
@@ -41,6 +43,7 @@ export function createTavimoDshDesktop(parts: TavimoDshDesktopParts): DshApplica
     platform: parts.platform,
     schedulerEnabled: parts.schedulerEnabled,
     permissionPresets: parts.permissionPresets,
+    forgetAccountConfiguration: parts.forgetAccountConfiguration,
     ports: parts.ports,
   });
   return new DshApplication({

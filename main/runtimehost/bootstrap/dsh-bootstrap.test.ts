@@ -122,6 +122,7 @@ function makeBootstrap(options: { platform?: NodeJS.Platform; ports?: Partial<Ds
     platform: options.platform ?? 'linux',
     permissionPresets: presets,
     refreshAgentWorkspaces: options.refreshAgentWorkspaces,
+    forgetAccountConfiguration: record('forget'),
     ports,
   });
   return { bootstrap, host, calls, statuses, logger, presets };
@@ -234,19 +235,19 @@ describe('DshBootstrap loopback block', () => {
 });
 
 describe('DshBootstrap suspend and stop', () => {
-  it('suspend ends the host, writes the marker after it, publishes, and opens a new generation', async () => {
+  it('suspend ends the host, writes the marker after it, forgets the leaving account\'s configuration, publishes, and opens a new generation', async () => {
     const { bootstrap, calls, statuses } = makeBootstrap();
     await bootstrap.start();
     calls.length = 0;
     const published = statuses.length;
     await bootstrap.suspend();
-    expect(calls).toEqual(['scheduler.stop', 'host.stop', 'marker']);
+    expect(calls).toEqual(['scheduler.stop', 'host.stop', 'marker', 'forget']);
     expect(bootstrap.lifecycleGeneration).toBe(1);
     expect(statuses.length).toBeGreaterThan(published);
     expect(statuses.at(-1)?.phase).toBe(OpenClawEnginePhase.Ready);
     // The next start is a full one again, host tools included.
     await bootstrap.start();
-    expect(calls.slice(3)).toEqual(['orphans', 'host.start', 'hostTools', 'scheduler.start']);
+    expect(calls.slice(4)).toEqual(['orphans', 'host.start', 'hostTools', 'scheduler.start']);
   });
 
   it('stop ends everything, disposes the host tools and publishes nothing of its own', async () => {

@@ -74,6 +74,8 @@ export interface DshBootstrapOptions {
   permissionPresets: PermissionPresetPort;
   /** Refreshes the agent workspaces with the known sessions; after a backfill that seeded some. */
   refreshAgentWorkspaces?: () => Promise<unknown>;
+  /** Forgets the configuration remembered for the account that is leaving, so no later runtime gets it. */
+  forgetAccountConfiguration?: () => void;
   ports?: Partial<DshBootstrapPorts>;
 }
 
@@ -189,6 +191,7 @@ export class DshBootstrap {
       await this.ports.turnAdapter.stopAllSessions();
       await this.stopHostAndMark();
     } finally {
+      this.options.forgetAccountConfiguration?.();
       this.publish();
     }
   }
