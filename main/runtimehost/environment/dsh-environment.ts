@@ -16,7 +16,8 @@ import {
 } from './launch-inputs';
 import { getFallbackCommonShellPaths, UserShellPathProbe } from './login-shell-path';
 import { mergeEnvPathEntries } from './path-merge';
-import { PythonRuntime, type PythonFiles } from './python-runtime';
+import type { PythonFiles } from './python-files';
+import { PythonRuntime } from './python-runtime';
 import { ensureAppScriptRuntimeShim } from './script-runtime';
 import { SystemProxyEnvironment, type SystemProxyResolver } from './system-proxy-env';
 import { ensureWindowsOriginalPath, WindowsEnvironment, type SyncCommandRunner, type WindowsFiles } from './windows-env';

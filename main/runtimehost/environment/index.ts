@@ -3,6 +3,7 @@ export * from './path-merge';
 export * from './login-shell-path';
 export * from './system-proxy-env';
 export * from './windows-env';
+export * from './python-files';
 export * from './python-runtime';
 export * from './script-runtime';
 export * from './launch-inputs';

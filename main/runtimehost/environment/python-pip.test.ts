@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { convergeUserPipShims, PIP_SHIM_MAIN_TEMPLATE, PIP_SHIM_OWNERSHIP_MARKER, PIP_WRAPPER_OWNERSHIP_MARKER, repairPipShims } from './python-pip';
-import { nodePythonFiles, PythonRuntime, REQUIRED_FILES } from './python-runtime';
+import { nodePythonFiles } from './python-files';
+import { PythonRuntime, REQUIRED_FILES } from './python-runtime';
 
 let root: string;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
-import type { PythonFiles } from './python-runtime';
+import type { PythonFiles } from './python-files';
 
 // Relative paths inside a Windows runtime root, written with backslashes as Windows shows them.
 export const PIP_MODULE_MAIN_REL_PATH = 'Lib\\site-packages\\pip\\__main__.py';
