@@ -1,4 +1,4 @@
-import { formatLocalTimestampWithOffset } from '../shell/main-log/main-log-line';
+import { formatLocalTimestampWithOffset } from '../../base/common/local-time';
 
 export const GW_DIAG_PREFIX = '[GW-RESTART-DIAG]';
 

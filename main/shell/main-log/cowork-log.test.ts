@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CoworkLog } from './cowork-log';
 import { InMemoryMainLogFileSystem } from './in-memory-main-log-file-system';
-import { formatLocalTimestampWithOffset } from './main-log-line';
+import { formatLocalTimestampWithOffset } from '../../../base/common/local-time';
 
 describe('cowork log', () => {
   it('writes timestamped lines and moves an oversized file to its backup, replacing the older one', () => {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { formatLocalTimestampWithOffset } from './main-log-line';
+import { formatLocalTimestampWithOffset } from '../../../base/common/local-time';
 import { NODE_MAIN_LOG_FILE_SYSTEM, type MainLogFileSystem } from './main-log-file-system';
 
 /** The cowork log is exported under this name; it lives in the logs directory. */

@@ -11,4 +11,4 @@ export { INVALID_URL_MARKER, LOG_URL_LIMIT_CHARS, sanitizeUrlForLog, URL_PART_RE
 export { isSensitiveKeyName, SENSITIVE_KEY_PATTERN, SENSITIVE_KEY_WORDS } from './sensitive-key-name';
 export { DROPPED_CHARS_MARKER } from './log-text-cut';
 export { COWORK_LOG_FILE_NAME, COWORK_LOG_LEVEL, COWORK_LOG_MAX_FILE_BYTES, CoworkLog, type CoworkLogLevel, type CoworkLogOptions } from './cowork-log';
-export { formatLocalTimestampWithOffset } from './main-log-line';
+export { formatLocalTimestampWithOffset } from '../../../base/common/local-time';

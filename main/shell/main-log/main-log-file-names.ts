@@ -1,4 +1,4 @@
-import { formatLocalDate } from './main-log-line';
+import { formatLocalDate } from '../../../base/common/local-time';
 
 const MAIN_LOG_FILE_NAME_PATTERN = /^main-\d{4}-\d{2}-\d{2}(?:\.old)?\.log$/;
 

@@ -1,3 +1,4 @@
+import { formatLocalDate, padNumber as pad } from '../../../base/common/local-time';
 import { sanitizeForLogInternal, serializeForLog } from './log-sanitizer';
 
 export const MAIN_LOG_LEVEL = {
@@ -11,24 +12,6 @@ export type MainLogLevel = (typeof MAIN_LOG_LEVEL)[keyof typeof MAIN_LOG_LEVEL];
 /** How many causes of an error are followed when it is rendered. */
 const ERROR_CAUSE_DEPTH_LIMIT = 3;
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** "YYYY-MM-DD" of the local date. */
-export function formatLocalDate(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/**
- * Local time with milliseconds and the offset from UTC, e.g. "2024-03-05T09:07:03.042+08:00"; the
- * sign is "+" at and east of UTC.
- */
-export function formatLocalTimestampWithOffset(date: Date): string {
-  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
-  const offsetMinutes = -date.getTimezoneOffset();
-  const sign = offsetMinutes >= 0 ? '+' : '-';
-  const absolute = Math.abs(offsetMinutes);
-  return `${formatLocalDate(date)}T${time}${sign}${pad(Math.floor(absolute / 60))}:${pad(absolute % 60)}`;
-}
 
 /** "[YYYY-MM-DD hh:mm:ss.mmm] [level] text" in local time. */
 export function formatMainLogLine(date: Date, level: MainLogLevel, text: string): string {
