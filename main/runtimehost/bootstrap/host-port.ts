@@ -1,17 +1,13 @@
+import { DshHostPhase } from '../host/host-status';
+
 /**
  * What the bootstrap needs of the runtime host manager: start, restart and stop the child, its
  * status, and its phase changes and output lines. The host manager satisfies it directly.
  */
 
-/** The host's phases as the bootstrap reads them. */
-export const BootstrapHostPhase = {
-  Stopped: 'stopped',
-  Starting: 'starting',
-  Ready: 'ready',
-  Restarting: 'restarting',
-  Failed: 'failed',
-} as const;
-export type BootstrapHostPhase = (typeof BootstrapHostPhase)[keyof typeof BootstrapHostPhase];
+/** The host's phases as the bootstrap reads them: the host manager's own. */
+export const BootstrapHostPhase = DshHostPhase;
+export type BootstrapHostPhase = DshHostPhase;
 
 /** The part of the host's status the engine status is made from. */
 export interface DshBootstrapHostStatus {
