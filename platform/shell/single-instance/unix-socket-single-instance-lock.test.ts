@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
+import { encodeHandoverMessage, HANDOVER_ACK } from './handover-message';
 import { MAX_HANDOVER_MESSAGE_BYTES, type SingleInstanceLaunch } from './single-instance-lock';
 import { FALLBACK_SOCKET_DIR_PREFIX, planSocketLocation, SINGLETON_SOCKET_LOCATION_FILE_NAME } from './socket-location';
 import { UnixSocketSingleInstanceLock } from './unix-socket-single-instance-lock';
@@ -153,6 +154,36 @@ describe('UnixSocketSingleInstanceLock', () => {
     expect(received.map((argv) => argv[0]).sort()).toEqual(
       contenders.map((_, index) => `launch-${index}`).filter((_, index) => index !== primaryIndex).sort(),
     );
+  });
+
+  it('takes the handover of a launch that connects before the running instance has set its socket mode', async () => {
+    let listening!: () => void;
+    const isListening = new Promise<void>((resolve) => { listening = resolve; });
+    let releaseMode!: () => void;
+    const { lock } = makeLock(temp.path, {
+      setSocketMode: (socketPath, socketMode) => {
+        listening();
+        return new Promise<void>((resolve) => { releaseMode = resolve; }).then(() => chmod(socketPath, socketMode));
+      },
+    });
+    const received: string[][] = [];
+    lock.onSecondInstance((argv) => received.push(argv));
+    const acquired = lock.acquire({ argv: [], workingDirectory: '/' });
+    await isListening;
+    // A later launch connects while this one still waits for its socket mode, so is not primary yet.
+    const socketPath = path.join(temp.path, 'SingletonSocket');
+    const early = net.connect(socketPath);
+    await new Promise((resolve) => early.once('connect', resolve));
+    let answer = '';
+    early.setEncoding('utf8');
+    early.on('data', (text: string) => (answer += text));
+    const closed = new Promise((resolve) => early.once('close', resolve));
+    early.write(encodeHandoverMessage({ argv: ['early.txt'], workingDirectory: '/' }));
+    releaseMode();
+    expect(await acquired).toEqual({ primary: true });
+    await closed;
+    expect(answer).toBe(HANDOVER_ACK);
+    expect(received).toEqual([['early.txt']]);
   });
 
   it('falls back to a private folder under the runtime folder when the socket path is too long', async () => {

@@ -34,6 +34,8 @@ export interface UnixSocketSingleInstanceLockOptions {
   timers?: Timers;
   ackTimeoutMs?: number;
   readTimeoutMs?: number;
+  /** Sets the bound socket's mode; `chmod` unless a test slows it down. */
+  setSocketMode?: (socketPath: string, mode: number) => Promise<void>;
 }
 
 /** Rounds of connect-or-listen before giving up; each lost race moves the launch one step on. */
@@ -93,9 +95,9 @@ export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
         return { primary: false };
       }
 
-      const server = await this.tryListen(socketPath);
-      if (server) {
-        this.becomePrimary(server, socketPath);
+      const listening = await this.tryListen(socketPath);
+      if (listening) {
+        this.becomePrimary(listening.server, listening.early, socketPath);
         return { primary: true };
       }
       // EADDRINUSE: another launch bound the socket first; connect to it in the next round.
@@ -122,33 +124,47 @@ export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
     this.logger.info('[SingleInstance] released the single-instance socket');
   }
 
-  private tryListen(socketPath: string): Promise<net.Server | undefined> {
+  /**
+   * Binds and listens. A later launch can connect as soon as the socket listens, before its mode
+   * is set and this launch is primary: such connections are held and handled once it is, so no
+   * handover waits out its deadline unread.
+   */
+  private tryListen(socketPath: string): Promise<{ server: net.Server; early: net.Socket[] } | undefined> {
+    const setSocketMode = this.options.setSocketMode ?? chmod;
     return new Promise((resolve, reject) => {
-      const server = net.createServer();
-      const onError = (error: NodeJS.ErrnoException) => {
+      const early: net.Socket[] = [];
+      const server = net.createServer((socket) => early.push(socket));
+      const fail = (error: Error) => {
+        for (const socket of early.splice(0)) socket.destroy();
         server.close();
-        if (error.code === 'EADDRINUSE') resolve(undefined);
-        else reject(new Error(`Cannot listen on the single-instance socket ${socketPath}: ${error.message}`));
+        reject(error);
+      };
+      const onError = (error: NodeJS.ErrnoException) => {
+        if (error.code === 'EADDRINUSE') {
+          server.close();
+          resolve(undefined);
+        } else {
+          fail(new Error(`Cannot listen on the single-instance socket ${socketPath}: ${error.message}`));
+        }
       };
       server.once('error', onError);
       server.listen(socketPath, () => {
         server.off('error', onError);
-        chmod(socketPath, 0o600).then(
-          () => resolve(server),
-          (error: unknown) => {
-            server.close();
-            reject(error instanceof Error ? error : new Error(String(error)));
-          },
+        setSocketMode(socketPath, 0o600).then(
+          () => resolve({ server, early }),
+          (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
         );
       });
     });
   }
 
-  private becomePrimary(server: net.Server, socketPath: string): void {
+  private becomePrimary(server: net.Server, early: net.Socket[], socketPath: string): void {
     this.server = server;
+    server.removeAllListeners('connection');
     server.on('connection', (socket) => this.handleConnection(socket));
     server.on('error', (error) => this.logger.error('[SingleInstance] socket error', error));
     this.logger.info(`[SingleInstance] this is the running instance (socket ${socketPath})`);
+    for (const socket of early.splice(0)) this.handleConnection(socket);
   }
 
   private handleConnection(socket: net.Socket): void {
