@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CoworkSessionSource, type CoworkSessionSourceValue } from '../../../common/cowork-records';
 import { RecordingLogger } from '../../../base/node/logger';
@@ -68,6 +69,17 @@ describe('normalizeDshSessionId', () => {
     ['xdsh:X', 'xdsh:X'],
   ])('%j is %j', (value, expected) => {
     expect(normalizeDshSessionId(value)).toBe(expected);
+  });
+
+  it('gives back any runtime id written with the prefix and blanks, and a bare one as it is', () => {
+    const runtimeId = fc.string({ minLength: 1 }).filter((id) => id === id.trim() && id !== '' && !id.startsWith('dsh:'));
+    const blanks = fc.constantFrom('', ' ', '\t', ' \n ');
+    fc.assert(
+      fc.property(runtimeId, blanks, blanks, (id, before, after) => {
+        expect(normalizeDshSessionId(`${before}dsh:${id}${after}`)).toBe(id);
+        expect(normalizeDshSessionId(`${before}${id}${after}`)).toBe(id);
+      }),
+    );
   });
 });
 
