@@ -17,6 +17,12 @@ export {
 } from './context-window';
 export type { ContextWindowInputs } from './context-window';
 export {
+  ContextUsageTracker,
+  CONTEXT_USAGE_LOOKUP_TIMEOUT_MS,
+  PROJECTION_CONTROL_RECONNECT_DELAY_MS,
+} from './projection-tracker';
+export type { ContextUsageTrackerDeps, ProjectionControlClient, ProjectionReaderClient, ProjectionTitleKind } from './projection-tracker';
+export {
   CoworkGoalStatus,
   DshGoalCommandKind,
   EMPTY_GOAL_OBJECTIVE_MESSAGE,
