@@ -72,6 +72,10 @@ describe('followDshGoalReport', () => {
     expect(done).toMatchObject({ status: CoworkGoalStatus.Complete, pausedAt: 200, completedAt: 400 });
   });
 
+  it('takes the reported times of state changes over its own', () => {
+    expect(followDshGoalReport({ id: 'g', objective: 'x', status: 'paused', pausedAt: 40, createdAt: 10 }, null, 99)).toMatchObject({ createdAt: 10, pausedAt: 40, updatedAt: 99 });
+  });
+
   it('starts afresh for another goal id', () => {
     const old: CoworkGoal = { id: 'g0', objective: 'old', status: CoworkGoalStatus.Paused, createdAt: 1, updatedAt: 2, tokensUsed: 5, pausedAt: 2 };
     expect(followDshGoalReport(report, old, 50)).toEqual({ id: 'g1', objective: 'ship', status: CoworkGoalStatus.Active, createdAt: 50, updatedAt: 50, tokensUsed: 10, tokenBudget: 500 });

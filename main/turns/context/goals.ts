@@ -100,7 +100,8 @@ function finiteNumber(value: unknown): number | undefined {
 /**
  * Follows the runtime's report of a goal (`goal/updated`, the goal projection, a command's answer)
  * from the goal the session had: creation time kept for the same goal, `updatedAt` now, and the
- * time of a change into Paused, Blocked or Complete stamped when the state changes to it.
+ * times of the last change into Paused, Blocked or Complete as the runtime reports them, else
+ * stamped now when the state changes to it.
  * A report that is not a goal (no text id and objective) gives null.
  */
 export function followDshGoalReport(report: unknown, previous: CoworkGoal | null | undefined, now: number): CoworkGoal | null {
@@ -118,10 +119,11 @@ export function followDshGoalReport(report: unknown, previous: CoworkGoal | null
   const budget = finiteNumber(report.tokenBudget);
   if (budget !== undefined && budget > 0) goal.tokenBudget = budget;
   const changed = same?.status !== status;
-  const stamp = (state: CoworkGoalStatus, earlier: number | undefined): number | undefined => (status === state && changed ? now : earlier);
-  const pausedAt = stamp(CoworkGoalStatus.Paused, same?.pausedAt);
-  const blockedAt = stamp(CoworkGoalStatus.Blocked, same?.blockedAt);
-  const completedAt = stamp(CoworkGoalStatus.Complete, same?.completedAt);
+  const stamp = (state: CoworkGoalStatus, reported: unknown, earlier: number | undefined): number | undefined =>
+    finiteNumber(reported) ?? (status === state && changed ? now : earlier);
+  const pausedAt = stamp(CoworkGoalStatus.Paused, report.pausedAt, same?.pausedAt);
+  const blockedAt = stamp(CoworkGoalStatus.Blocked, report.blockedAt, same?.blockedAt);
+  const completedAt = stamp(CoworkGoalStatus.Complete, report.completedAt, same?.completedAt);
   if (pausedAt !== undefined) goal.pausedAt = pausedAt;
   if (blockedAt !== undefined) goal.blockedAt = blockedAt;
   if (completedAt !== undefined) goal.completedAt = completedAt;

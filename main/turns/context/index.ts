@@ -31,3 +31,5 @@ export {
   translateVelmorGoalCommandToDsh,
 } from './goals';
 export type { CoworkGoal, DshGoalCommand } from './goals';
+export { SessionGoalTracker, readStoredGoal } from './goal-tracker';
+export type { SessionGoalTrackerDeps } from './goal-tracker';
