@@ -41,7 +41,7 @@ const JAVASCRIPT_RULES: readonly CallRule[] = [
 ];
 
 /** How far an argument list is followed; keeps a scan linear in the code's length. */
-const MAX_ARGUMENT_CHARS = 4096;
+const MAX_ARGUMENT_CHARS = 1024;
 
 /** Splits the argument list that starts at `open` (just after "(") at its top-level commas. */
 function readArguments(code: string, open: number): string[] {

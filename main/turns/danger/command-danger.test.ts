@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { analyzeCommandDanger, collectShellCandidates, MAX_EMBEDDING_DEPTH, SAFE_ANALYSIS } from './command-danger';
 import type { DangerCandidate } from './danger-levels';
@@ -83,6 +84,28 @@ describe('analyzeCommandDanger', () => {
     const segments = collectShellCandidates('ls\nrm x', 10, true, out);
     expect(segments).toHaveLength(2);
     expect(out).toEqual([{ reason: 'file-delete', matchedSnippet: 'rm x', matchedLineNumber: 11, fromEmbedded: true }]);
+  });
+
+  it('answers a level for any text, in bounded time on adversarial input', () => {
+    const pieces = fc.constantFrom('bash <<E\n', 'python3 <<P\n', 'node <<J\n', 'E\n', 'os.system("', 'rm(', '-rf ', '$(', ')', '"', "'", ':(){', ' :|:& ', '\n', 'a');
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ unit: 'binary', maxLength: 300 }), fc.array(pieces, { maxLength: 300 }).map((p) => p.join(''))), (text) => {
+        expect(['safe', 'caution', 'destructive']).toContain(analyzeCommandDanger(text).level);
+      }),
+      { numRuns: 300 },
+    );
+    const adversarial = [
+      'a'.repeat(50_000),
+      'a(){ '.repeat(10_000),
+      `python3 <<P\n${'os.system('.repeat(10_000)}\nP`,
+      `node <<J\n${'fs.rm('.repeat(10_000)}\nJ`,
+      `${'bash <<A\n'.repeat(3_000)}rm -rf /\n${'A\n'.repeat(3_000)}`,
+    ];
+    for (const text of adversarial) {
+      const started = performance.now();
+      analyzeCommandDanger(text);
+      expect(performance.now() - started).toBeLessThan(1_500);
+    }
   });
 
   it('reads a 2,000-line here-document script quickly', () => {

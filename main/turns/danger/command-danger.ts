@@ -28,7 +28,8 @@ export const SAFE_ANALYSIS: Readonly<CommandDangerAnalysis> = Object.freeze({
 /** Embedded code nested deeper than this is not read; the command is then rated with caution. */
 export const MAX_EMBEDDING_DEPTH = 8;
 
-const FORK_BOMB = /([\w:.]+)\s*\(\s*\)\s*\{[^}]*\1\s*\|\s*\1\s*&/g;
+// Bounded runs keep the search linear on long words and unclosed braces.
+const FORK_BOMB = /(?<![\w:.])([\w:.]{1,32})[ \t]*\([ \t]*\)[ \t]*\{[^}\n]{0,64}?\1[ \t]*\|[ \t]*\1[ \t]*&/g;
 
 function scanForkBombs(command: string, baseLineOffset: number, ctx: ScanContext): void {
   for (const match of command.matchAll(FORK_BOMB)) {
