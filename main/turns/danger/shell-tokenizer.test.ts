@@ -50,6 +50,11 @@ describe('parseShellScript', () => {
     expect(parsed.hereDocuments).toEqual([{ ownerCommand: 'bash', body: 'rm a\nrm b', bodyStartLine: 5 }]);
   });
 
+  it('starts a segment at a leading redirection', () => {
+    expect(parseShellScript('ls\n&> log cmd').segments[1]).toMatchObject({ line: 2, text: '&> log cmd' });
+    expect(parseShellScript('ls;\n>out').segments[1]).toMatchObject({ line: 2, text: '>out' });
+  });
+
   it('keeps a here-string as a body for its command', () => {
     expect(parseShellScript('x=1\nbash <<< "rm -rf /"').hereDocuments).toEqual([{ ownerCommand: 'bash', body: 'rm -rf /', bodyStartLine: 2 }]);
   });
@@ -78,7 +83,11 @@ describe('parseShellScript', () => {
     fc.assert(
       fc.property(fc.oneof(fc.string({ unit: 'binary', maxLength: 400 }), fc.array(shellPieces, { maxLength: 400 }).map((p) => p.join(''))), (text) => {
         const parsed = parseShellScript(text);
-        for (const s of parsed.segments) expect(s.line).toBeGreaterThanOrEqual(1);
+        const lines = text.split('\n').length;
+        for (const s of parsed.segments) {
+          expect(s.line).toBeGreaterThanOrEqual(1);
+          expect(s.line).toBeLessThanOrEqual(lines);
+        }
       }),
       { numRuns: 500 },
     );

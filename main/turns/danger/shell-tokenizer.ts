@@ -129,10 +129,7 @@ class ShellReader {
       f.wordQuoted = false;
       f.wordLine = this.line;
     }
-    if (f.segStart < 0) {
-      f.segStart = this.pos;
-      f.segLine = this.line;
-    }
+    this.markSegmentStart(f);
   }
 
   private endWord(f: Frame): void {
@@ -317,10 +314,7 @@ class ShellReader {
     }
     if (f.word !== null && !f.wordQuoted && DIGITS.test(f.word)) f.word = null; // a descriptor number
     else this.endWord(f);
-    if (f.segStart < 0) {
-      f.segStart = this.pos;
-      f.segLine = this.line;
-    }
+    this.markSegmentStart(f);
     const three = text2(this.text, this.pos, 3);
     if (c === '<' && three === '<<<') return this.startRedirect(f, '<<<');
     if (c === '<' && next === '<') {
@@ -333,7 +327,15 @@ class ShellReader {
     this.startRedirect(f, c);
   }
 
+  private markSegmentStart(f: Frame): void {
+    if (f.segStart < 0) {
+      f.segStart = this.pos;
+      f.segLine = this.line;
+    }
+  }
+
   private startRedirect(f: Frame, op: string): void {
+    this.markSegmentStart(f);
     f.pendingRedirect = op;
     f.segEnd = this.pos + op.length;
     this.pos += op.length;
@@ -367,12 +369,14 @@ class ShellReader {
     const { text } = this;
     let i = from;
     let value = '';
+    let close = text.indexOf("'", i);
     for (;;) {
-      const close = text.indexOf("'", i);
       const escape = ansi ? text.indexOf('\\', i) : -1;
       if (escape >= 0 && (close < 0 || escape < close)) {
         value += text.slice(i, escape) + ansiEscape(text[escape + 1]);
         i = Math.min(escape + 2, text.length);
+        // Only an escaped quote moves the closing quote further on.
+        if (close >= 0 && close < i) close = text.indexOf("'", i);
         continue;
       }
       const end = close < 0 ? text.length : close;
