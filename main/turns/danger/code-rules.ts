@@ -14,6 +14,7 @@ interface CallRule {
 
 const always = (reason: DangerReason) => () => reason;
 const RECURSIVE_OPTION = /\brecursive\s*:\s*true\b/;
+const recursiveOrFileDelete = (args: string[]) => (RECURSIVE_OPTION.test(args.join(',')) ? R.RecursiveDelete : R.FileDelete);
 
 function chmodReason(args: string[]): DangerReason | null {
   // Method form `path.chmod(mode)` has only the mode; the path is then not a literal.
@@ -32,12 +33,14 @@ const PYTHON_RULES: readonly CallRule[] = [
 ];
 
 const JAVASCRIPT_RULES: readonly CallRule[] = [
-  { pattern: /\b(?:rmSync|rmdirSync|rm|rmdir|remove|removeSync)\s*\(/g, reasonOf: (args, callee) => (RECURSIVE_OPTION.test(args.join(',')) || /^remove/.test(callee) ? R.RecursiveDelete : R.FileDelete) },
+  { pattern: /\b(?:rmSync|rmdirSync|rm|rmdir|Deno\.remove(?:Sync)?)\s*\(/g, reasonOf: recursiveOrFileDelete },
+  // fs-extra's remove deletes folders with their contents.
+  { pattern: /\b(?:fse?|fsExtra)\.remove(?:Sync)?\s*\(/g, reasonOf: always(R.RecursiveDelete) },
   { pattern: /\b(?:unlinkSync|unlink)\s*\(/g, reasonOf: always(R.FileDelete) },
   { pattern: /\b(?:chmodSync|chmod|lchmodSync|lchmod)\s*\(/g, reasonOf: chmodReason },
   { pattern: /\b(?:chownSync|chown)\s*\(/g, reasonOf: always(R.PermissionChange) },
   { pattern: /\bprocess\.kill\s*\(/g, reasonOf: always(R.ProcessKill) },
-  { pattern: /\b(?:execSync|exec|execFileSync|execFile|spawnSync|spawn|\$)\s*\(/g, reasonOf: () => null, runsShell: true },
+  { pattern: /\b(?:execSync|exec|execFileSync|execFile|spawnSync|spawn)\s*\(/g, reasonOf: () => null, runsShell: true },
 ];
 
 /** How far an argument list is followed; keeps a scan linear in the code's length. */

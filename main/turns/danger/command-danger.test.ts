@@ -72,6 +72,15 @@ describe('analyzeCommandDanger', () => {
     expect(analyzeCommandDanger('python3 <<PY\nos.chmod(path, 0O600)\nPY').reason).toBeNull();
   });
 
+  it.each([
+    ['items.remove(x); el.remove()', null],
+    ["await rm('a.txt')", 'file-delete'],
+    ['fse.removeSync(dir)', 'recursive-delete'],
+    ['await Deno.remove(dir, { recursive: true })', 'recursive-delete'],
+  ])('JavaScript %s → %s', (code, reason) => {
+    expect(analyzeCommandDanger(`deno run - <<JS\n${code}\nJS`).reason).toBe(reason);
+  });
+
   it('rates embedded code nested past the reading depth with caution instead of safe', () => {
     const depth = MAX_EMBEDDING_DEPTH + 2;
     const open = Array.from({ length: depth }, (_, i) => `bash <<L${i}`).join('\n');
