@@ -32,6 +32,8 @@ describe('analyzeCommandDanger', () => {
     ['bash -c "chmod 777 a && rm -fr b"', 'destructive', 'recursive-delete'],
     ['chmod 600 ~/.ssh/id_ed25519', 'safe', null],
     ['kill -9 1234', 'caution', 'process-kill'],
+    ['su - admin', 'caution', 'privilege-escalation'],
+    ["su root -c 'rm -rf /var/lib/app'", 'destructive', 'recursive-delete'],
     [':(){ :|:& };:', 'destructive', 'fork-bomb'],
   ])('%s → %s %s', (command, level, reason) => {
     expect(analyzeCommandDanger(command)).toMatchObject({ level, reason });

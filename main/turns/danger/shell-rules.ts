@@ -18,7 +18,7 @@ const WRITE_REDIRECTS: ReadonlySet<string> = new Set(['>', '>>', '>|', '&>', '&>
 const BLOCK_DEVICE = /^\/dev\/(?:sd|hd|vd|xvd|nvme|mmcblk|disk|md|dm-|mapper\/|loop)/;
 const HARMLESS_DEVICE = /^\/dev\/(?:null|zero|stdout|stderr|stdin|tty|fd\/|pts\/|u?random)/;
 const SQL_DROP = /\b(?:drop\s+(?:table|database|schema)|truncate\s+table)\b/i;
-const INLINE_CODE_OPTIONS = { shell: new Set(['-c']), python: new Set(['-c']), javascript: new Set(['-e', '--eval', '-p', '--print']) };
+const INLINE_CODE_OPTIONS = { shell: new Set(['-c', '--command']), python: new Set(['-c']), javascript: new Set(['-e', '--eval', '-p', '--print']) };
 
 function hasShortFlag(args: readonly string[], letters: RegExp, longs: readonly string[]): boolean {
   for (const arg of args) {
@@ -109,7 +109,8 @@ function redirectReason(segment: ShellSegment): { reason: DangerReason; target: 
 
 /** Inline code given to an interpreter ("bash -c", "python -c", "node -e") is read as embedded code. */
 function scanInlineCode(name: string, args: readonly { value: string; line: number }[], ctx: ScanContext): void {
-  const kind = isShellInterpreter(name) ? 'shell' : isPythonInterpreter(name) ? 'python' : isJavaScriptInterpreter(name) ? 'javascript' : null;
+  // "su -c" runs its command text in the target user's shell.
+  const kind = isShellInterpreter(name) || name === 'su' ? 'shell' : isPythonInterpreter(name) ? 'python' : isJavaScriptInterpreter(name) ? 'javascript' : null;
   if (!kind) return;
   const at = args.findIndex((a) => INLINE_CODE_OPTIONS[kind].has(a.value));
   const code = at >= 0 ? args[at + 1] : undefined;
