@@ -5,7 +5,8 @@ import { COMMAND_DANGER_LEVELS, DANGER_REASONS, pickBestCandidate, REASON_LEVEL,
 import { isJavaScriptInterpreter, isPythonInterpreter, isShellInterpreter } from './interpreters';
 import { addCandidate, type ScanContext } from './scan-context';
 import { scanSegment } from './shell-rules';
-import { parseShellScript, type ShellSegment } from './shell-tokenizer';
+import type { ShellSegment } from './shell-syntax';
+import { parseShellScript } from './shell-tokenizer';
 import { isSubstantiveSegment } from './shell-wrappers';
 
 export interface CommandDangerAnalysis {

@@ -24,7 +24,8 @@ export {
   type DangerReason,
 } from './danger-levels';
 export { isBenignOwnerOnlyCodeChmod, isBenignOwnerOnlyShellChmod, isSystemOrDirectoryTarget, SYSTEM_PATH_PREFIXES } from './permission-targets';
-export { parseShellScript, type HereDocument, type ParsedShellScript, type ShellSegment, type ShellToken } from './shell-tokenizer';
+export type { HereDocument, ParsedShellScript, ShellRedirect, ShellSegment, ShellToken } from './shell-syntax';
+export { parseShellScript } from './shell-tokenizer';
 export {
   BOILERPLATE_SHELL_COMMANDS,
   findGitSubcommand,

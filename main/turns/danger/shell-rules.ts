@@ -3,7 +3,7 @@ import { DANGER_REASONS as R, type DangerReason } from './danger-levels';
 import { isJavaScriptInterpreter, isPythonInterpreter, isShellInterpreter, normalizeCommandName } from './interpreters';
 import { isBenignOwnerOnlyShellChmod, isSystemPath } from './permission-targets';
 import { addCandidate, type ScanContext } from './scan-context';
-import type { ShellSegment } from './shell-tokenizer';
+import type { ShellSegment } from './shell-syntax';
 import { findGitSubcommand, stripLeadingShellWrappers } from './shell-wrappers';
 
 const DISK_FORMAT_COMMANDS: ReadonlySet<string> = new Set(['mkfs', 'mke2fs', 'mkswap', 'fdisk', 'sfdisk', 'cfdisk', 'gdisk', 'sgdisk', 'parted', 'wipefs']);

@@ -1,6 +1,6 @@
 // Looking through the commands that only wrap the real one, and telling boilerplate from work.
 import { normalizeCommandName } from './interpreters';
-import type { ShellSegment, ShellToken } from './shell-tokenizer';
+import type { ShellSegment, ShellToken } from './shell-syntax';
 
 export const ENV_ASSIGNMENT_RE = /^[A-Za-z_][A-Za-z0-9_]*=/;
 
