@@ -1,0 +1,113 @@
+import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { errorCode } from '../../../base/common/errors';
+import { writeFileAtomic } from '../../../base/node/atomic-file';
+import { consoleLogger, type Logger } from '../../../base/node/logger';
+import { BROWSER_MCP_SERVER_SCRIPT, RUNTIME_CONFIG_FILE_NAME, WITHOUT_CREDENTIALS_ARGUMENT } from './browser-mcp-server-script';
+
+export const BROWSER_MCP_DIR_NAME = 'tavimo-browser-mcp';
+export const SERVER_FILE_NAME = 'tavimo-browser-mcp-server.cjs';
+/** Makes the application's executable run a script as a plain Node runtime. */
+export const RUN_AS_SCRIPT_RUNTIME_ENV = 'TAVIMO_RUN_AS_NODE';
+export const BROWSER_MCP_SERVER_ID = 'internal:tavimo-browser';
+export const BROWSER_MCP_SERVER_NAME = 'tavimo-browser';
+export { RUNTIME_CONFIG_FILE_NAME, WITHOUT_CREDENTIALS_ARGUMENT };
+
+export const BROWSER_MCP_RUNTIME_REQUIRED_MESSAGE = 'The browser MCP server needs the path of the application executable.';
+export const BROWSER_MCP_BRIDGE_REQUIRED_MESSAGE = 'The browser MCP server requires an active browser bridge (its address and secret).';
+
+const DIR_MODE = 0o700;
+const FILE_MODE = 0o600;
+const LOG_TAG = '[TavimoBrowserMcp]';
+
+export interface BrowserMcpRuntimeOptions {
+  /** The application's own executable, which runs the server as a plain script runtime. */
+  executablePath: string;
+  /** The loopback tool bridge's callback address for the agent browser. */
+  bridgeUrl: string;
+  bridgeSecret: string;
+  platform?: NodeJS.Platform;
+  logger?: Logger;
+}
+
+export interface BrowserMcpServerFiles {
+  serverDir: string;
+  serverPath: string;
+}
+
+export interface BrowserMcpStdioLaunch {
+  command: string;
+  args: string[];
+  env: Record<string, string>;
+}
+
+/** A bridge address safe for a log line: scheme, host and port only (no path, query or credentials). */
+export function formatBridgeEndpointForLog(address: string): string {
+  try {
+    const url = new URL(address);
+    return `${url.protocol}//${url.host}`;
+  } catch {
+    return '<invalid address>';
+  }
+}
+
+/** The bridge configuration as the server reads it: two-space JSON with a final line feed. */
+export function browserMcpBridgeConfigText(bridgeUrl: string, bridgeSecret: string): string {
+  return `${JSON.stringify({ version: 1, bridgeUrl, bridgeSecret }, null, 2)}\n`;
+}
+
+async function readTextOrNull(path: string): Promise<string | null> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/** Writes the file only when its text changed; off Windows its mode is set every time. */
+async function writeIfChanged(path: string, text: string, platform: NodeJS.Platform): Promise<void> {
+  if ((await readTextOrNull(path)) !== text) await writeFileAtomic(path, text, { replace: true, mode: FILE_MODE });
+  if (platform !== 'win32') await chmod(path, FILE_MODE);
+}
+
+function checkOptions(options: BrowserMcpRuntimeOptions): void {
+  if (options.executablePath.trim() === '') throw new Error(BROWSER_MCP_RUNTIME_REQUIRED_MESSAGE);
+  if (options.bridgeUrl.trim() === '' || !options.bridgeSecret) throw new Error(BROWSER_MCP_BRIDGE_REQUIRED_MESSAGE);
+}
+
+/** Writes the server script and its bridge configuration into `<baseDir>/tavimo-browser-mcp` (0700, files 0600). */
+export async function prepareTavimoBrowserMcpRuntime(baseDir: string, options: BrowserMcpRuntimeOptions): Promise<BrowserMcpServerFiles> {
+  checkOptions(options);
+  const platform = options.platform ?? process.platform;
+  const serverDir = join(baseDir, BROWSER_MCP_DIR_NAME);
+  await mkdir(serverDir, { recursive: true, mode: DIR_MODE });
+  // mkdir leaves an existing folder's mode alone, and the umask may have narrowed a new one's.
+  if (platform !== 'win32') await chmod(serverDir, DIR_MODE);
+  const serverPath = join(serverDir, SERVER_FILE_NAME);
+  await writeIfChanged(serverPath, BROWSER_MCP_SERVER_SCRIPT, platform);
+  await writeIfChanged(join(serverDir, RUNTIME_CONFIG_FILE_NAME), browserMcpBridgeConfigText(options.bridgeUrl, options.bridgeSecret), platform);
+  return { serverDir, serverPath };
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Prepares the files and answers how to start the server over standard input and output. */
+export async function resolveTavimoBrowserMcpStdioLaunch(baseDir: string, options: BrowserMcpRuntimeOptions): Promise<BrowserMcpStdioLaunch> {
+  const { serverPath } = await prepareTavimoBrowserMcpRuntime(baseDir, options);
+  const logger = options.logger ?? consoleLogger;
+  logger.info(
+    `${LOG_TAG} Prepared browser MCP stdio launch platform=${options.platform ?? process.platform} ` +
+      `script=${serverPath} scriptExists=${await exists(serverPath)} ` +
+      `executable=${options.executablePath} executableExists=${await exists(options.executablePath)} ` +
+      `bridge=${formatBridgeEndpointForLog(options.bridgeUrl)}`,
+  );
+  return { command: options.executablePath, args: [serverPath], env: { [RUN_AS_SCRIPT_RUNTIME_ENV]: '1' } };
+}

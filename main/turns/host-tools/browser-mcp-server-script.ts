@@ -1,0 +1,97 @@
+// The desktop browser MCP server: a plain Node script (no imports beyond Node's own) that speaks
+// MCP over standard input and output and hands every tool listing and call to the agent
+// browser's callback on the loopback tool bridge, whose address and secret it reads from the
+// bridge configuration in its own folder.
+
+/** The argument that starts the server without its saved-credential tools. */
+export const WITHOUT_CREDENTIALS_ARGUMENT = '--without-credentials';
+/** Tool names the server drops when started with WITHOUT_CREDENTIALS_ARGUMENT. */
+export const CREDENTIAL_TOOL_NAME_PREFIX = 'credential_';
+/** The bridge configuration's file name, beside the script. */
+export const RUNTIME_CONFIG_FILE_NAME = 'bridge-config.json';
+
+export const BROWSER_MCP_SERVER_SCRIPT = `#!/usr/bin/env node
+'use strict';
+const fs = require('node:fs');
+const path = require('node:path');
+const http = require('node:http');
+const readline = require('node:readline');
+
+const WITHOUT_CREDENTIALS = process.argv.includes(${JSON.stringify(WITHOUT_CREDENTIALS_ARGUMENT)});
+const CREDENTIAL_PREFIX = ${JSON.stringify(CREDENTIAL_TOOL_NAME_PREFIX)};
+const config = JSON.parse(fs.readFileSync(path.join(__dirname, ${JSON.stringify(RUNTIME_CONFIG_FILE_NAME)}), 'utf8'));
+if (config.version !== 1 || typeof config.bridgeUrl !== 'string' || typeof config.bridgeSecret !== 'string') {
+  process.stderr.write('[TavimoBrowserMcp] The bridge configuration is not usable\\n');
+  process.exit(2);
+}
+const base = new URL(config.bridgeUrl);
+if (base.protocol !== 'http:' || !['127.0.0.1', 'localhost', '[::1]'].includes(base.hostname)) {
+  process.stderr.write('[TavimoBrowserMcp] The bridge address is not a loopback http address\\n');
+  process.exit(2);
+}
+
+function post(route, body) {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const url = new URL(base.pathname.replace(/\\/+$/, '') + route, base);
+    const request = http.request(url, { method: 'POST', headers: { authorization: 'Bearer ' + config.bridgeSecret, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () => {
+        try {
+          const answer = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          if (response.statusCode !== 200 || !answer || answer.ok !== true) reject(new Error((answer && answer.error && answer.error.message) || 'Browser bridge answered HTTP ' + response.statusCode));
+          else resolve(answer.result);
+        } catch (error) {
+          reject(new Error('Browser bridge answer is not JSON'));
+        }
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(text);
+  });
+}
+
+const allowed = (name) => !(WITHOUT_CREDENTIALS && typeof name === 'string' && name.startsWith(CREDENTIAL_PREFIX));
+const send = (message) => process.stdout.write(JSON.stringify(message) + '\\n');
+const fail = (id, code, message) => send({ jsonrpc: '2.0', id, error: { code, message } });
+
+async function handle(message) {
+  const { id, method, params } = message;
+  if (method === 'initialize') {
+    return send({ jsonrpc: '2.0', id, result: { protocolVersion: (params && params.protocolVersion) || '2025-06-18', capabilities: { tools: {} }, serverInfo: { name: 'tavimo-browser', version: '1.0.0' } } });
+  }
+  if (method === 'ping') return send({ jsonrpc: '2.0', id, result: {} });
+  if (method === 'tools/list') {
+    const listed = await post('/tools/list', {});
+    const tools = (Array.isArray(listed && listed.tools) ? listed.tools : []).filter((tool) => tool && allowed(tool.name));
+    return send({ jsonrpc: '2.0', id, result: { tools } });
+  }
+  if (method === 'tools/call') {
+    const name = params && params.name;
+    if (!allowed(name)) return fail(id, -32602, 'Unknown tool ' + name);
+    try {
+      const result = await post('/tools/call', { name, arguments: (params && params.arguments) || {} });
+      return send({ jsonrpc: '2.0', id, result });
+    } catch (error) {
+      return send({ jsonrpc: '2.0', id, result: { content: [{ type: 'text', text: String(error.message || error) }], isError: true } });
+    }
+  }
+  if (id !== undefined) fail(id, -32601, 'Method not found: ' + method);
+}
+
+readline.createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line.trim() === '') return;
+  let message;
+  try {
+    message = JSON.parse(line);
+  } catch {
+    return fail(null, -32700, 'Parse error');
+  }
+  handle(message).catch((error) => {
+    if (message && message.id !== undefined) fail(message.id, -32603, String(error.message || error));
+  });
+});
+process.stdin.on('end', () => process.exit(0));
+`;
