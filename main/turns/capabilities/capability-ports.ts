@@ -1,0 +1,63 @@
+import { translate as translateText } from '../../base/text-lookup';
+import { consoleLogger, type Logger } from '../../../base/node/logger';
+import { buildImPermissionResult, type ImApprovalDecision, type ImPermissionResult } from './im-approval';
+import type { ScheduledTask } from './schedule-lines';
+import type { SkillRecord } from './turn-skills';
+import { isWiboMentionUid, type WiboReminderRoute } from './wibo-schedule';
+
+/**
+ * What the per-turn capability rules need of the skills, IM channels and scheduled tasks
+ * subsystems and of the media instruction. Until those subsystems exist each port has a default
+ * that does nothing: no skills, no chat turn, no scheduled tasks, no media instruction.
+ */
+
+export interface SkillsPort {
+  /** Every installed skill with its enabled state, in display order. */
+  listSkills(): readonly SkillRecord[];
+}
+
+export interface ImChannelsPort {
+  /**
+   * The Wibo group route for the session's running chat turn (the one that reached the runtime
+   * and was not interrupted), from its latest inbound event; null when no such turn runs.
+   */
+  resolveWiboScheduleGroup(coworkSessionId: string, requestedGroup: string): WiboReminderRoute | null;
+  isWiboMentionUid(value: unknown): boolean;
+  /** A chat user's approval decision as the answer to the runtime. */
+  buildPermissionResult(request: { toolInput?: unknown }, decision: ImApprovalDecision): ImPermissionResult;
+}
+
+export interface SchedulerPort {
+  listScheduledTasks(): readonly ScheduledTask[];
+}
+
+export interface MediaInstructionPort {
+  /** The media instruction text of a turn, or null. */
+  buildDshMediaTurnInstruction(mediaSelection: unknown, mediaReferences: unknown, workflowKind: unknown): string | null;
+}
+
+export interface CapabilityPorts {
+  skills: SkillsPort;
+  im: ImChannelsPort;
+  scheduler: SchedulerPort;
+  media: MediaInstructionPort;
+  translate: (key: string) => string;
+  logger: Logger;
+}
+
+/** The ports with every one not given replaced by its do-nothing default. */
+export function createDefaultCapabilityPorts(overrides: Partial<CapabilityPorts> = {}): CapabilityPorts {
+  const translate = overrides.translate ?? translateText;
+  return {
+    skills: overrides.skills ?? { listSkills: () => [] },
+    im: overrides.im ?? {
+      resolveWiboScheduleGroup: () => null,
+      isWiboMentionUid,
+      buildPermissionResult: (request, decision) => buildImPermissionResult(request, decision, translate),
+    },
+    scheduler: overrides.scheduler ?? { listScheduledTasks: () => [] },
+    media: overrides.media ?? { buildDshMediaTurnInstruction: () => null },
+    translate,
+    logger: overrides.logger ?? consoleLogger,
+  };
+}
