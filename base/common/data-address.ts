@@ -24,3 +24,27 @@ export function parseBase64DataAddress(address: string): { mediaType: string; ba
   const match = BASE64_ADDRESS_PATTERN.exec(address);
   return match ? { mediaType: match[1]!, base64: match[2]! } : null;
 }
+
+const BASE64_ADDRESS_HEADER_PATTERN = /^data:[^,]*;base64,/i;
+
+/**
+ * The text after a base64 "data:" address's header (from "data:" to ";base64,", in any case, with
+ * or without a type); any other text is answered as it is.
+ */
+export function stripDataUrlPrefix(text: string): string {
+  const header = BASE64_ADDRESS_HEADER_PATTERN.exec(text);
+  return header ? text.slice(header[0].length) : text;
+}
+
+/**
+ * How many bytes base64 text decodes to, without decoding it: exact for canonical base64 with or
+ * without its "=" padding (and for the URL-safe alphabet). Characters that are not base64 (line
+ * breaks) are counted as if they were, so for such text the answer is an upper bound, which is
+ * what a size limit tested before decoding needs.
+ */
+export function estimateBase64DecodedBytes(base64: string): number {
+  let length = base64.length;
+  if (length > 0 && base64.charCodeAt(length - 1) === 0x3d) length -= 1;
+  if (length > 0 && base64.charCodeAt(length - 1) === 0x3d) length -= 1;
+  return Math.floor((length * 3) / 4);
+}
