@@ -1,5 +1,5 @@
 import { stat, realpath } from 'node:fs/promises';
-import { isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { translate as defaultTranslate } from '../../base/text-lookup';
 
 export const SKILL_SOURCE_OUTSIDE_MESSAGE = 'Choose a skill inside the session workspace or attach its folder, SKILL.md or ZIP in chat.';
@@ -37,9 +37,9 @@ function labelledPaths(content: string): string[] {
 
 /** True when the candidate is named by a label line and is one of the composer's own attachments. */
 function isComposerAttachment(candidate: string, message: SkillSourceMessage): boolean {
-  const attached = new Set(message.composerAttachmentPaths.filter((path) => isAbsolute(path)).map((path) => normalize(path)));
+  const attached = new Set(message.composerAttachmentPaths.filter((path) => isAbsolute(path)).map((path) => resolve(path)));
   if (!attached.has(candidate)) return false;
-  return labelledPaths(message.content).some((path) => isAbsolute(path) && normalize(path) === candidate);
+  return labelledPaths(message.content).some((path) => isAbsolute(path) && resolve(path) === candidate);
 }
 
 async function hasSkillFile(dir: string): Promise<boolean> {

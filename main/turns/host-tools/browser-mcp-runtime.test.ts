@@ -1,0 +1,125 @@
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import {
+  BROWSER_MCP_BRIDGE_REQUIRED_MESSAGE,
+  BROWSER_MCP_DIR_NAME,
+  BROWSER_MCP_RUNTIME_REQUIRED_MESSAGE,
+  prepareTavimoBrowserMcpRuntime,
+  resolveTavimoBrowserMcpStdioLaunch,
+  RUN_AS_SCRIPT_RUNTIME_ENV,
+  RUNTIME_CONFIG_FILE_NAME,
+  SERVER_FILE_NAME,
+  WITHOUT_CREDENTIALS_ARGUMENT,
+} from './browser-mcp-runtime';
+
+const SECRET = 'browser-bridge-secret-value';
+let baseDir: string;
+
+beforeEach(async () => {
+  baseDir = await mkdtemp(join(tmpdir(), 'browser-mcp-'));
+});
+afterEach(async () => {
+  await rm(baseDir, { recursive: true, force: true });
+});
+
+const options = (bridgeUrl = 'http://127.0.0.1:4100/browser') => ({ executablePath: process.execPath, bridgeUrl, bridgeSecret: SECRET, platform: 'linux' as const, logger: new RecordingLogger() });
+const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+describe('desktop browser MCP server files', () => {
+  it('writes the script and the bridge configuration owner-only, also into a folder that existed wider', async () => {
+    await mkdir(join(baseDir, BROWSER_MCP_DIR_NAME), { mode: 0o755 });
+    await chmod(join(baseDir, BROWSER_MCP_DIR_NAME), 0o755);
+    const { serverDir, serverPath } = await prepareTavimoBrowserMcpRuntime(baseDir, options());
+    expect(serverPath).toBe(join(serverDir, SERVER_FILE_NAME));
+    expect(await modeOf(serverDir)).toBe(0o700);
+    expect(await modeOf(serverPath)).toBe(0o600);
+    const configPath = join(serverDir, RUNTIME_CONFIG_FILE_NAME);
+    expect(await modeOf(configPath)).toBe(0o600);
+    expect(await readFile(configPath, 'utf8')).toBe(`{\n  "version": 1,\n  "bridgeUrl": "http://127.0.0.1:4100/browser",\n  "bridgeSecret": "${SECRET}"\n}\n`);
+  });
+
+  it('rewrites only what changed and restores the modes every time', async () => {
+    const { serverDir, serverPath } = await prepareTavimoBrowserMcpRuntime(baseDir, options());
+    const configPath = join(serverDir, RUNTIME_CONFIG_FILE_NAME);
+    const scriptBefore = await stat(serverPath);
+    await chmod(serverPath, 0o644);
+    await chmod(configPath, 0o644);
+    await prepareTavimoBrowserMcpRuntime(baseDir, options('http://127.0.0.1:4200/browser'));
+    const scriptAfter = await stat(serverPath);
+    // The unchanged script is the same file (an atomic rewrite would have made a new inode).
+    expect(scriptAfter.ino).toBe(scriptBefore.ino);
+    expect(scriptAfter.mode & 0o777).toBe(0o600);
+    expect(await modeOf(configPath)).toBe(0o600);
+    expect(JSON.parse(await readFile(configPath, 'utf8'))).toMatchObject({ bridgeUrl: 'http://127.0.0.1:4200/browser' });
+  });
+
+  it.each([
+    { change: { executablePath: '' }, message: BROWSER_MCP_RUNTIME_REQUIRED_MESSAGE },
+    { change: { bridgeUrl: '' }, message: BROWSER_MCP_BRIDGE_REQUIRED_MESSAGE },
+    { change: { bridgeSecret: '' }, message: BROWSER_MCP_BRIDGE_REQUIRED_MESSAGE },
+  ])('refuses $change', async ({ change, message }) => {
+    await expect(prepareTavimoBrowserMcpRuntime(baseDir, { ...options(), ...change })).rejects.toThrow(message);
+  });
+
+  it('answers the standard-input launch and logs the endpoint without the secret', async () => {
+    const logger = new RecordingLogger();
+    const launch = await resolveTavimoBrowserMcpStdioLaunch(baseDir, { ...options('http://127.0.0.1:4100/browser?key=abc'), logger });
+    expect(launch).toEqual({ command: process.execPath, args: [join(baseDir, BROWSER_MCP_DIR_NAME, SERVER_FILE_NAME)], env: { [RUN_AS_SCRIPT_RUNTIME_ENV]: '1' } });
+    const text = logger.lines.map((line) => line.message).join('\n');
+    expect(text).toContain('[TavimoBrowserMcp] Prepared browser MCP stdio launch');
+    expect(text).toContain('bridge=http://127.0.0.1:4100');
+    expect(text).toContain('scriptExists=true');
+    expect(text).not.toContain(SECRET);
+    expect(text).not.toContain('key=abc');
+  });
+
+  it('runs as a server that lists and calls the browser bridge’s tools, without the credential tools when told', async () => {
+    const seen: { path: string; auth: string | undefined; body: unknown }[] = [];
+    const bridge = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        seen.push({ path: request.url ?? '', auth: request.headers.authorization, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+        const result =
+          request.url === '/browser/tools/list'
+            ? { tools: [{ name: 'browser_navigate', inputSchema: { type: 'object' } }, { name: 'credential_fill', inputSchema: { type: 'object' } }] }
+            : { content: [{ type: 'text', text: 'navigated' }] };
+        response.end(JSON.stringify({ ok: true, result }));
+      });
+    });
+    await new Promise<void>((resolve) => bridge.listen(0, '127.0.0.1', resolve));
+    const port = (bridge.address() as AddressInfo).port;
+    try {
+      const launch = await resolveTavimoBrowserMcpStdioLaunch(baseDir, options(`http://127.0.0.1:${port}/browser`));
+      const child = spawn(launch.command, [...launch.args, WITHOUT_CREDENTIALS_ARGUMENT], { env: { ...process.env, ...launch.env }, stdio: ['pipe', 'pipe', 'inherit'] });
+      const answers = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+      const ask = async (message: unknown) => {
+        child.stdin.write(`${JSON.stringify(message)}\n`);
+        return JSON.parse((await answers.next()).value as string) as { id: number; result: { tools?: { name: string }[]; content?: unknown; isError?: boolean } };
+      };
+      expect((await ask({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18' } })).result).toMatchObject({ capabilities: { tools: {} } });
+      expect((await ask({ jsonrpc: '2.0', id: 2, method: 'tools/list' })).result.tools!.map((tool) => tool.name)).toEqual(['browser_navigate']);
+      expect((await ask({ jsonrpc: '2.0', id: 3, method: 'tools/call', params: { name: 'browser_navigate', arguments: { url: 'https://a.example' } } })).result).toEqual({
+        content: [{ type: 'text', text: 'navigated' }],
+      });
+      expect(await ask({ jsonrpc: '2.0', id: 4, method: 'tools/call', params: { name: 'credential_fill', arguments: {} } })).toMatchObject({ id: 4, error: { code: -32602 } });
+      child.stdin.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+      expect(seen.map((entry) => [entry.path, entry.auth])).toEqual([
+        ['/browser/tools/list', `Bearer ${SECRET}`],
+        ['/browser/tools/call', `Bearer ${SECRET}`],
+      ]);
+      expect(seen[1]!.body).toEqual({ name: 'browser_navigate', arguments: { url: 'https://a.example' } });
+    } finally {
+      bridge.closeAllConnections();
+      await new Promise((resolve) => bridge.close(resolve));
+    }
+  });
+});
