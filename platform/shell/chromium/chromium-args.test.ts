@@ -53,6 +53,11 @@ describe('buildChromiumArgs', () => {
       { mode: 'headless', getuid: user, bounds: { width: 500 } },
       [...COMMON, '--headless=new', '--disable-gpu', '--window-size=500,800', 'about:blank'],
     ],
+    [
+      'headless, user, extra switches before the first page',
+      { mode: 'headless', getuid: user, extraSwitches: ['--mute-audio', '--hide-scrollbars'] },
+      [...COMMON, '--headless=new', '--disable-gpu', '--mute-audio', '--hide-scrollbars', '--window-size=1280,800', 'about:blank'],
+    ],
   ])('%s', (_name, options, expected) => {
     expect(buildChromiumArgs({ profileDir: PROFILE, ...options })).toEqual(expected);
   });

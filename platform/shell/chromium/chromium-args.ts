@@ -27,6 +27,8 @@ export interface ChromiumArgsOptions {
   exposeDevToolsPort?: boolean;
   /** process.getuid, replaceable in tests. The sandbox only has to go when running as root. */
   getuid?: () => number | undefined;
+  /** More switches for a process with a purpose of its own (headless mode), before its first page. */
+  extraSwitches?: readonly string[];
 }
 
 const COMMON_SWITCHES = [
@@ -78,7 +80,7 @@ export function buildChromiumArgs(options: ChromiumArgsOptions): string[] {
   args.push(...COMMON_SWITCHES, ...sandboxSwitches(options.getuid));
 
   if (options.mode === ChromiumLaunchMode.Headless) {
-    args.push('--headless=new', '--disable-gpu');
+    args.push('--headless=new', '--disable-gpu', ...(options.extraSwitches ?? []));
     args.push(sizeSwitch(options.bounds, DEFAULT_WINDOW_SIZE) as string);
     const position = positionSwitch(options.bounds);
     if (position) args.push(position);
