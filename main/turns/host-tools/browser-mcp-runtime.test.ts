@@ -16,6 +16,7 @@ import {
   RUN_AS_SCRIPT_RUNTIME_ENV,
   RUNTIME_CONFIG_FILE_NAME,
   SERVER_FILE_NAME,
+  tavimoBrowserMcpServerRecord,
   WITHOUT_CREDENTIALS_ARGUMENT,
 } from './browser-mcp-runtime';
 
@@ -72,6 +73,16 @@ describe('desktop browser MCP server files', () => {
     const logger = new RecordingLogger();
     const launch = await resolveTavimoBrowserMcpStdioLaunch(baseDir, { ...options('http://127.0.0.1:4100/browser?key=abc'), logger });
     expect(launch).toEqual({ command: process.execPath, args: [join(baseDir, BROWSER_MCP_DIR_NAME, SERVER_FILE_NAME)], env: { [RUN_AS_SCRIPT_RUNTIME_ENV]: '1' } });
+    expect(tavimoBrowserMcpServerRecord(launch)).toEqual({
+      id: 'internal:tavimo-browser',
+      name: 'tavimo-browser',
+      transportType: 'stdio',
+      enabled: true,
+      oauthEnabled: false,
+      command: process.execPath,
+      args: [...launch.args, WITHOUT_CREDENTIALS_ARGUMENT],
+      env: launch.env,
+    });
     const text = logger.lines.map((line) => line.message).join('\n');
     expect(text).toContain('[TavimoBrowserMcp] Prepared browser MCP stdio launch');
     expect(text).toContain('bridge=http://127.0.0.1:4100');

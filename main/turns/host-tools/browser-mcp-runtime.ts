@@ -111,3 +111,29 @@ export async function resolveTavimoBrowserMcpStdioLaunch(baseDir: string, option
   );
   return { command: options.executablePath, args: [serverPath], env: { [RUN_AS_SCRIPT_RUNTIME_ENV]: '1' } };
 }
+
+/** The desktop browser server as one of the MCP servers handed to the runtime. */
+export interface TavimoBrowserMcpServerRecord {
+  id: typeof BROWSER_MCP_SERVER_ID;
+  name: typeof BROWSER_MCP_SERVER_NAME;
+  transportType: 'stdio';
+  enabled: true;
+  oauthEnabled: false;
+  command: string;
+  args: string[];
+  env: Record<string, string>;
+}
+
+/** The server record, started without its saved-credential tools (sign-in is a host tool instead). */
+export function tavimoBrowserMcpServerRecord(launch: BrowserMcpStdioLaunch): TavimoBrowserMcpServerRecord {
+  return {
+    id: BROWSER_MCP_SERVER_ID,
+    name: BROWSER_MCP_SERVER_NAME,
+    transportType: 'stdio',
+    enabled: true,
+    oauthEnabled: false,
+    command: launch.command,
+    args: [...launch.args, WITHOUT_CREDENTIALS_ARGUMENT],
+    env: { ...launch.env },
+  };
+}

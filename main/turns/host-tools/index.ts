@@ -1,5 +1,6 @@
 // Public entry of the host tools: the desktop tools the runtime calls back for, and their wiring.
 export { HostToolError, HostToolErrorCode, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider } from './host-tool-provider';
+export { createDesktopHostTools, type DesktopHostToolsDeps } from './desktop-host-tools';
 export { wireDshHostBridge, type DshHostBridgeDeps, type DshHostBridgeEndpoint, type DshHostBridgeWiring } from './host-bridge-wiring';
 export {
   BROWSER_CREDENTIAL_DESCRIPTOR,
@@ -59,7 +60,9 @@ export {
   WITHOUT_CREDENTIALS_ARGUMENT,
   type BrowserMcpRuntimeOptions,
   type BrowserMcpServerFiles,
+  tavimoBrowserMcpServerRecord,
   type BrowserMcpStdioLaunch,
+  type TavimoBrowserMcpServerRecord,
 } from './browser-mcp-runtime';
 export {
   AgentPersonaFile,

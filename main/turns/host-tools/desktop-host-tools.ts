@@ -1,0 +1,43 @@
+import type { Logger } from '../../../base/node/logger';
+import type { Timers } from '../../../base/node/timers';
+import {
+  createDshBrowserCredentialProvider,
+  UNAVAILABLE_BROWSER_CREDENTIAL_LOGIN,
+  type BrowserCredentialLoginExecutor,
+  type BrowserCredentialProviderDeps,
+} from './browser-credential-provider';
+import { createDshDesktopWebSearchProvider, UNAVAILABLE_WEB_SEARCH_HOST, type WebSearchHostPort } from './desktop-web-search';
+import { wireDshHostBridge, type DshHostBridgeDeps, type DshHostBridgeWiring } from './host-bridge-wiring';
+import type { DshHostToolProvider } from './host-tool-provider';
+import { createKembrelMailProvider, NO_MAIL_HOST, type KembrelMailHostPort } from './mail-provider';
+
+export interface DesktopHostToolsDeps extends DshHostBridgeDeps {
+  session: BrowserCredentialProviderDeps['session'];
+  turnSignal: BrowserCredentialProviderDeps['turnSignal'];
+  /** The agent browser's saved-credential sign-in; unavailable until the agent browser is built. */
+  credentialLogin?: BrowserCredentialLoginExecutor;
+  /** The web search host; every search fails until the agent browser is built. */
+  webSearchHost?: WebSearchHostPort;
+  /** The mail tools; none until the mail connector is built. */
+  mailHost?: KembrelMailHostPort;
+  /** Providers of other subsystems (the HTML render tool), served after sign-in and search, before mail. */
+  extraProviders?: readonly DshHostToolProvider[];
+  timers?: Timers;
+  logger?: Logger;
+}
+
+/** The desktop's host tools in the order they claim names, wired to the runtime host. */
+export function createDesktopHostTools(deps: DesktopHostToolsDeps): DshHostBridgeWiring {
+  const providers: DshHostToolProvider[] = [
+    createDshBrowserCredentialProvider({
+      session: deps.session,
+      turnSignal: deps.turnSignal,
+      execute: deps.credentialLogin ?? UNAVAILABLE_BROWSER_CREDENTIAL_LOGIN,
+      ...(deps.timers ? { timers: deps.timers } : {}),
+    }),
+    createDshDesktopWebSearchProvider(deps.webSearchHost ?? UNAVAILABLE_WEB_SEARCH_HOST),
+    ...(deps.extraProviders ?? []),
+    createKembrelMailProvider(deps.mailHost ?? NO_MAIL_HOST),
+  ];
+  return wireDshHostBridge(providers, deps);
+}
