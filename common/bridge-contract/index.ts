@@ -1,5 +1,6 @@
 import { AGENTS_BRIDGE } from './agents';
 import { ARTIFACT_BRIDGE } from './artifact';
+import { ATTACHMENTS_BRIDGE } from './attachments';
 import { CONTEXT_CLEANUP_BRIDGE } from './context-cleanup';
 import { CREATION_TEMPLATES_BRIDGE } from './creation-templates';
 import { DECISION_MODEL_BRIDGE } from './decision-model';
@@ -38,6 +39,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   artifact: ARTIFACT_BRIDGE,
   contextCleanup: CONTEXT_CLEANUP_BRIDGE,
   sideChats: SIDE_CHATS_BRIDGE,
+  attachments: ATTACHMENTS_BRIDGE,
   store: STORE_BRIDGE,
   log: LOG_BRIDGE,
   shell: SHELL_BRIDGE,
@@ -66,6 +68,7 @@ export * from './define';
 export * from './bridge-result';
 export * from './agents';
 export * from './artifact';
+export * from './attachments';
 export * from './context-cleanup';
 export * from './creation-templates';
 export * from './decision-model';
