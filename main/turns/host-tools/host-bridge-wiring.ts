@@ -15,10 +15,13 @@ export interface DshHostBridgeEndpoint {
   setHandler(handler: DshHostToolCallHandler | null): void;
 }
 
+/** The `hostTools.sync` payload; also a plain record, as the host's owner operations take one. */
+export type DshHostToolsSyncRecord = DshHostToolsSyncPayload & Record<string, unknown>;
+
 export interface DshHostBridgeDeps {
   bridge: DshHostBridgeEndpoint;
   /** Sends the `hostTools.sync` owner operation (the host remembers it for replay after restarts). */
-  syncHostTools(payload: DshHostToolsSyncPayload): Promise<unknown>;
+  syncHostTools(payload: DshHostToolsSyncRecord): Promise<unknown>;
   /** The cowork session bound to a runtime session id (with or without "dsh:"), or null. */
   coworkSessionIdOf(runtimeSessionId: string): string | null;
   logger?: Logger;
@@ -105,7 +108,8 @@ export function wireDshHostBridge(providers: readonly DshHostToolProvider[], dep
       if (disposed) return;
       const bridgeUrl = await deps.bridge.ensureBridgeServer();
       const tools = await collectDescriptors();
-      await deps.syncHostTools({ bridgeUrl, bridgeSecret: deps.bridge.bridgeSecret, tools });
+      const payload: DshHostToolsSyncRecord = { bridgeUrl, bridgeSecret: deps.bridge.bridgeSecret, tools };
+      await deps.syncHostTools(payload);
       logger.info(`${LOG_TAG} Registered ${tools.length} host tool(s) with the runtime`);
     },
     dispose(): void {

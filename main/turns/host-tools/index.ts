@@ -1,7 +1,7 @@
 // Public entry of the host tools: the desktop tools the runtime calls back for, and their wiring.
 export { HostToolError, HostToolErrorCode, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider } from './host-tool-provider';
 export { createDesktopHostTools, type DesktopHostToolsDeps } from './desktop-host-tools';
-export { wireDshHostBridge, type DshHostBridgeDeps, type DshHostBridgeEndpoint, type DshHostBridgeWiring } from './host-bridge-wiring';
+export { wireDshHostBridge, type DshHostToolsSyncRecord, type DshHostBridgeDeps, type DshHostBridgeEndpoint, type DshHostBridgeWiring } from './host-bridge-wiring';
 export {
   BROWSER_CREDENTIAL_DESCRIPTOR,
   BROWSER_CREDENTIAL_LOGIN_TOOL_NAME,
