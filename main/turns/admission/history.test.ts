@@ -92,6 +92,35 @@ describe('missingChunks', () => {
   });
 });
 
+describe('readers of runtime frames of any shape', () => {
+  const OWN_ERRORS = ['Missing DSH session history page', 'Missing DSH session history cursor', 'DSH session history did not advance'];
+
+  it('readGap fails only with its own errors', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.record({ records: fc.anything(), hasMore: fc.anything(), cursor: fc.anything() }), fc.anything(), fc.option(fc.integer({ min: -2, max: 20 })), async (opening, older, cursor) => {
+        const client = new ScriptedClient();
+        client.eventsSteps = [() => older as never, () => older as never];
+        await readGap(opening as never, client, 's', cursor, 'r').catch((error: unknown) => {
+          expect(OWN_ERRORS).toContain((error as Error).message);
+        });
+      }),
+    );
+  });
+
+  it('missingChunks never throws', () => {
+    fc.assert(
+      fc.property(fc.anything(), fc.integer({ min: -3, max: 10 }), (attempt, seen) => {
+        expect(Array.isArray(missingChunks(attempt as never, seen))).toBe(true);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.array(fc.record({ type: fc.constantFrom('chunk', 'text-chunks', 'reasoning-chunks', 'tool-call-chunks'), texts: fc.anything(), args: fc.anything(), chunk: fc.anything() })), (stream) => {
+        missingChunks({ turn: 1, stream: stream as never }, 1);
+      }),
+    );
+  });
+});
+
 describe('readMessage', () => {
   it.each([
     ['a user prompt', event(4, 'user/message', { content: [{ type: 'text', text: 'do it' }], source: { kind: 'user', rpcId: 'r' } }), { type: 'user', content: 'do it' }],

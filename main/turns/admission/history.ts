@@ -91,9 +91,11 @@ export type DshReplayedChunkFrame = Pick<DshAssistantStreamFrame, 'type' | 'fram
 /** The stream chunks of a snapshot after the first `seen`, as chunk frames; text runs become one delta each. */
 export function missingChunks(attempt: DshSnapshotAttempt, seen: number): DshReplayedChunkFrame[] {
   const frames: DshReplayedChunkFrame[] = [];
+  if (!isRecord(attempt) || !Array.isArray(attempt.stream)) return frames;
   const turn = attempt.turn;
   let index = 0;
-  for (const item of attempt.stream) {
+  for (const item of attempt.stream as readonly DshSnapshotStreamItem[]) {
+    if (!isRecord(item)) continue;
     if (item.type === 'tool-call-chunks') {
       if (Array.isArray(item.args)) index += item.args.length;
       continue;
