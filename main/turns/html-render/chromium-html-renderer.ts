@@ -6,7 +6,7 @@ import { errorText } from '../../../base/common/errors';
 import { writeFileAtomic } from '../../../base/node/atomic-file';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, withDeadline, type Timers } from '../../../base/node/timers';
-import type { CdpCommandTarget, CdpPipe } from '../../../platform/shell/chromium/cdp-pipe';
+import type { CdpCommandTarget } from '../../../platform/shell/chromium/cdp-pipe';
 import { buildChromiumArgs, ChromiumLaunchMode } from '../../../platform/shell/chromium/chromium-args';
 import { ChromiumProcess } from '../../../platform/shell/chromium/chromium-process';
 import { findChromium } from '../../../platform/shell/chromium/find-chromium';
@@ -133,77 +133,69 @@ export function captureArea(measured: PageSize, job: Pick<HtmlRenderJob, 'width'
 }
 
 /**
- * Renders HTML files to images in a headless Chromium of its own, started for each call over the
- * DevTools pipe with a throwaway profile that is removed afterwards. The pages get no bridge;
- * every request is held and only files inside the call's roots are let through (see
- * RenderRequestGuard and RENDER_NETWORK_SWITCHES); downloads are refused. Each page gets a fresh
- * browser context, is laid out at its job's size, measured once it has settled, and captured
- * with Page.captureScreenshot at the measured size.
+ * One render process: a headless Chromium over the DevTools pipe with a throwaway profile, its
+ * requests held by a RenderRequestGuard for the given roots and its downloads refused. The
+ * pages get no bridge. `close()` ends the process and removes the profile.
  */
-export class ChromiumHtmlRenderer implements HtmlRenderer {
-  private readonly timers: Timers;
+export class RenderBrowser {
+  private constructor(
+    readonly process: ChromiumProcess,
+    private readonly profileDir: string,
+    private readonly guard: RenderRequestGuard,
+    private readonly options: ChromiumHtmlRendererOptions & { timers: Timers },
+  ) {}
 
-  constructor(private readonly options: ChromiumHtmlRendererOptions) {
-    this.timers = options.timers ?? systemTimers;
-  }
-
-  async render(batch: HtmlRenderBatch, signal: AbortSignal): Promise<HtmlRenderResult[]> {
+  /** Starts the process; a fired signal kills it, during the start as later. */
+  static async open(allowedRoots: readonly string[], signal: AbortSignal, options: ChromiumHtmlRendererOptions): Promise<RenderBrowser> {
     if (signal.aborted) throw abortError();
-    const { logger } = this.options;
-    const started = Date.now();
-    const executablePath = this.options.executablePath ?? findChromium({ env: this.options.env });
-    const profileDir = await fs.mkdtemp(path.join(this.options.tempRoot ?? os.tmpdir(), PROFILE_PREFIX));
+    const { logger } = options;
+    const timers = options.timers ?? systemTimers;
+    const executablePath = options.executablePath ?? findChromium({ env: options.env });
+    const profileDir = await fs.mkdtemp(path.join(options.tempRoot ?? os.tmpdir(), PROFILE_PREFIX));
     const browserProcess = ChromiumProcess.start({
       executablePath,
       args: buildChromiumArgs({
         mode: ChromiumLaunchMode.Headless,
         profileDir,
-        getuid: this.options.getuid,
+        getuid: options.getuid,
         extraSwitches: [...RENDER_NETWORK_SWITCHES, ...RENDER_PAGE_SWITCHES],
       }),
       logger,
-      env: this.options.env,
-      timers: this.timers,
+      env: options.env,
+      timers,
     });
+    const browser = browserProcess.cdp.browser();
+    const guard = new RenderRequestGuard(
+      browser,
+      { allowedRoots: await canonicalRoots(allowedRoots), closedDirs: await canonicalRoots([profileDir]) },
+      logger,
+    );
+    const opened = new RenderBrowser(browserProcess, profileDir, guard, { ...options, timers });
     const onAbort = (): void => browserProcess.killSync();
     signal.addEventListener('abort', onAbort, { once: true });
-    let guard: RenderRequestGuard | undefined;
     try {
       await browserProcess.ready();
-      const browser = browserProcess.cdp.browser();
-      guard = new RenderRequestGuard(
-        browser,
-        { allowedRoots: await canonicalRoots(batch.allowedRoots), closedDirs: await canonicalRoots([profileDir]) },
-        logger,
-      );
       await guard.install();
       await browser.send('Browser.setDownloadBehavior', { behavior: 'deny' });
-      const results: HtmlRenderResult[] = [];
-      for (const job of batch.jobs) {
-        if (signal.aborted) throw abortError();
-        results.push(await this.renderJob(browserProcess, job, signal));
-      }
-      logger.info(`${LOG_TAG} rendered ${results.length} page(s) in ${Date.now() - started} ms`);
-      return results;
+      return opened;
     } catch (error) {
-      if (signal.aborted) throw abortError();
-      throw error;
+      await opened.close();
+      throw signal.aborted ? abortError() : error;
     } finally {
       signal.removeEventListener('abort', onAbort);
-      guard?.dispose();
-      await browserProcess.close();
-      await fs.rm(profileDir, { recursive: true, force: true, maxRetries: 3 }).catch((error: unknown) => {
-        logger.warn(`${LOG_TAG} could not remove a render profile: ${errorText(error)}`);
-      });
     }
   }
 
   /** Renders one page in a browser context of its own and writes its image. */
-  async renderJob(browserProcess: ChromiumProcess, job: HtmlRenderJob, signal: AbortSignal): Promise<HtmlRenderResult> {
-    const { cdp } = browserProcess;
+  async renderJob(job: HtmlRenderJob, signal: AbortSignal): Promise<HtmlRenderResult> {
+    if (signal.aborted) throw abortError();
+    const onAbort = (): void => this.process.killSync();
+    signal.addEventListener('abort', onAbort, { once: true });
+    const { cdp } = this.process;
     const browser = cdp.browser();
-    const { browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext', {});
+    let browserContextId: string | undefined;
     try {
+      ({ browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext', {}));
       const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
         url: 'about:blank',
         browserContextId,
@@ -211,8 +203,7 @@ export class ChromiumHtmlRenderer implements HtmlRenderer {
         height: job.height,
       });
       const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-      const page = cdp.session(sessionId);
-      const image = await this.capturePage(page, job, signal, cdp);
+      const image = await this.capturePage(cdp.session(sessionId), job, signal);
       await fs.mkdir(path.dirname(job.outputPath), { recursive: true });
       await writeFileAtomic(job.outputPath, image.bytes, { replace: true });
       return {
@@ -224,17 +215,25 @@ export class ChromiumHtmlRenderer implements HtmlRenderer {
         clipped: image.clipped,
         bytes: image.bytes.length,
       };
+    } catch (error) {
+      throw signal.aborted ? abortError() : error;
     } finally {
-      await browser.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+      signal.removeEventListener('abort', onAbort);
+      if (browserContextId !== undefined) await browser.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
     }
   }
 
-  private async capturePage(
-    page: CdpCommandTarget,
-    job: HtmlRenderJob,
-    signal: AbortSignal,
-    cdp: CdpPipe,
-  ): Promise<PageSize & { clipped: boolean; bytes: Buffer }> {
+  /** Ends the process and removes its profile; never throws. */
+  async close(): Promise<void> {
+    this.guard.dispose();
+    await this.process.close();
+    await fs.rm(this.profileDir, { recursive: true, force: true, maxRetries: 3 }).catch((error: unknown) => {
+      this.options.logger.warn(`${LOG_TAG} could not remove a render profile: ${errorText(error)}`);
+    });
+  }
+
+  private async capturePage(page: CdpCommandTarget, job: HtmlRenderJob, signal: AbortSignal): Promise<PageSize & { clipped: boolean; bytes: Buffer }> {
+    const { timers } = this.options;
     await page.send('Page.enable');
     await setViewport(page, job.width, job.height);
     let stopLoadWait = (): void => {};
@@ -242,22 +241,23 @@ export class ChromiumHtmlRenderer implements HtmlRenderer {
     // An event never comes once the process is gone (a cancel kills it), so the wait ends with the pipe.
     const loaded = new Promise<void>((resolve, reject) => {
       stopLoadWait = page.on('Page.loadEventFired', () => resolve());
-      stopCloseWait = cdp.onClose((reason) => reject(reason));
+      stopCloseWait = this.process.cdp.onClose((reason) => reject(reason));
     });
     try {
       const navigation = await page.send<{ errorText?: string }>('Page.navigate', { url: pathToFileURL(job.inputPath).href });
       if (navigation.errorText) throw new Error(`Could not load ${job.inputPath}: ${navigation.errorText}`);
       const loadTimeoutMs = this.options.loadTimeoutMs ?? RENDER_LOAD_TIMEOUT_MS;
-      await withDeadline(loaded, loadTimeoutMs, `${job.inputPath} did not finish loading within ${loadTimeoutMs} ms`, this.timers);
+      await withDeadline(loaded, loadTimeoutMs, `${job.inputPath} did not finish loading within ${loadTimeoutMs} ms`, timers);
     } finally {
       stopLoadWait();
       stopCloseWait();
     }
+    const settleMs = RENDER_SETTLE_TIMEOUT_MS + job.waitMs;
     const measured = await withDeadline(
-      waitForPageReady(pageWindow(page), job.waitMs, (ms) => sleepUnlessAborted(ms, signal, this.timers)),
-      RENDER_SETTLE_TIMEOUT_MS + job.waitMs,
-      `${job.inputPath} did not settle within ${RENDER_SETTLE_TIMEOUT_MS + job.waitMs} ms`,
-      this.timers,
+      waitForPageReady(pageWindow(page), job.waitMs, (ms) => sleepUnlessAborted(ms, signal, timers)),
+      settleMs,
+      `${job.inputPath} did not settle within ${settleMs} ms`,
+      timers,
     );
     const area = captureArea(measured, job);
     await setViewport(page, area.width, area.height);
@@ -268,6 +268,29 @@ export class ChromiumHtmlRenderer implements HtmlRenderer {
       captureBeyondViewport: false,
     });
     return { ...area, bytes: Buffer.from(data, 'base64') };
+  }
+}
+
+/**
+ * Renders HTML files to images in a RenderBrowser started for each call, so no two calls share
+ * a process, a profile or the folders they may read. Each page gets a fresh browser context, is
+ * laid out at its job's size, measured once it has settled, and captured with
+ * Page.captureScreenshot at the measured size.
+ */
+export class ChromiumHtmlRenderer implements HtmlRenderer {
+  constructor(private readonly options: ChromiumHtmlRendererOptions) {}
+
+  async render(batch: HtmlRenderBatch, signal: AbortSignal): Promise<HtmlRenderResult[]> {
+    const started = Date.now();
+    const browser = await RenderBrowser.open(batch.allowedRoots, signal, this.options);
+    try {
+      const results: HtmlRenderResult[] = [];
+      for (const job of batch.jobs) results.push(await browser.renderJob(job, signal));
+      this.options.logger.info(`${LOG_TAG} rendered ${results.length} page(s) in ${Date.now() - started} ms`);
+      return results;
+    } finally {
+      await browser.close();
+    }
   }
 }
 

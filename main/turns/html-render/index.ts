@@ -2,6 +2,7 @@
 export {
   captureArea,
   ChromiumHtmlRenderer,
+  RenderBrowser,
   createChromiumHtmlRenderer,
   RENDER_CANCELLED_MESSAGE,
   RENDER_LOAD_TIMEOUT_MS,
