@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import {
@@ -6,9 +7,10 @@ import {
   CREDENTIAL_CANCELLED_MESSAGE,
   CREDENTIAL_SESSION_REFUSAL,
   createDshBrowserCredentialProvider,
+  readCredentialArgs,
   type BrowserCredentialLoginRequest,
 } from './browser-credential-provider';
-import type { DshHostToolCallContext } from './host-tool-provider';
+import { HostToolError, type DshHostToolCallContext } from './host-tool-provider';
 
 const SIGNED_IN = { outcome: 'signed-in', origin: 'https://shop.example', username: 'ana', message: 'The saved credential was submitted.' };
 
@@ -90,5 +92,45 @@ describe('saved-credential sign-in provider', () => {
     cancel(state, call);
     await expect(running).rejects.toThrow(CREDENTIAL_CANCELLED_MESSAGE);
     expect(state.requests[0]!.signal.aborted).toBe(true);
+  });
+});
+
+describe('sign-in arguments', () => {
+  it.each([
+    { args: undefined, read: {} },
+    { args: { pageId: 2, accountHint: 'ana@', reason: 'checkout', extra: undefined }, read: { pageId: 2, accountHint: 'ana@', reason: 'checkout' } },
+    { args: { pageId: null }, read: {} },
+  ])('reads $args', ({ args, read }) => {
+    expect(readCredentialArgs(args)).toEqual(read);
+  });
+
+  it.each([
+    { args: 'page 2', message: 'must be an object' },
+    { args: { pageId: '2' }, message: 'pageId must be a number' },
+    { args: { accountHint: 5 }, message: 'accountHint must be a text' },
+    { args: { reason: 'x'.repeat(1_001) }, message: 'longer than' },
+    { args: { password: 'hunter2' }, message: 'Unknown sign-in argument "password"' },
+  ])('refuses $args before the browser is asked', async ({ args, message }) => {
+    const state = rig();
+    expect(() => readCredentialArgs(args)).toThrow(message);
+    const provider = createDshBrowserCredentialProvider({ session: () => ({ claudeSessionId: 'dsh:runtime-1' }), turnSignal: () => new AbortController().signal, execute: async (request) => state.requests.push(request) });
+    const context = { coworkSessionId: 'cowork-1', sessionId: 'runtime-1', callId: 'c', signal: new AbortController().signal, agentId: null };
+    await expect(provider.execute(BROWSER_CREDENTIAL_LOGIN_TOOL_NAME, args, context)).rejects.toThrow(message);
+    expect(state.requests).toEqual([]);
+  });
+
+  it('reads any value into the described fields or refuses it with its own error', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.anything(), fc.record({ pageId: fc.anything(), accountHint: fc.anything(), reason: fc.anything() }, { requiredKeys: [] })), (args) => {
+        try {
+          const read = readCredentialArgs(args);
+          expect(Object.keys(read).every((key) => ['pageId', 'accountHint', 'reason'].includes(key))).toBe(true);
+          expect(readCredentialArgs(read)).toEqual(read);
+        } catch (error) {
+          expect(error).toBeInstanceOf(HostToolError);
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 });

@@ -1,4 +1,5 @@
 import type { CoworkSession } from '../../../common/cowork-records';
+import { isRecord } from '../../../base/common/records';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { untilAborted } from '../../runtimehost/client';
 import { normalizeDshSessionId } from '../bindings';
@@ -21,9 +22,17 @@ export const CREDENTIAL_SESSION_REFUSAL = 'Saved-credential sign-in requires the
 export const CREDENTIAL_CANCELLED_MESSAGE = 'The saved-credential sign-in was cancelled.';
 export const CREDENTIAL_UNAVAILABLE_MESSAGE = 'Saved-credential sign-in is not available in this version.';
 
+export interface BrowserCredentialLoginArgs {
+  pageId?: number;
+  accountHint?: string;
+  reason?: string;
+}
+/** Longest account hint or reason passed on to the browser. */
+export const CREDENTIAL_TEXT_ARG_MAX_CHARS = 1_000;
+
 export interface BrowserCredentialLoginRequest {
   tool: string;
-  args: unknown;
+  args: BrowserCredentialLoginArgs;
   signal: AbortSignal;
 }
 
@@ -69,8 +78,8 @@ export function createDshBrowserCredentialProvider(deps: BrowserCredentialProvid
   return {
     listDescriptors: () => [BROWSER_CREDENTIAL_DESCRIPTOR],
     async execute(name, args, context) {
-      const coworkSessionId = callingDesktopSession(name, context, deps);
-      const turnSignal = deps.turnSignal(coworkSessionId) as AbortSignal;
+      const { coworkSessionId, turnSignal } = callingDesktopSession(name, context, deps);
+      const loginArgs = readCredentialArgs(args);
       const combined = new AbortController();
       const abort = (): void => combined.abort(new HostToolError(CREDENTIAL_CANCELLED_MESSAGE, HostToolErrorCode.Cancelled));
       if (turnSignal.aborted || context.signal.aborted) abort();
@@ -79,7 +88,7 @@ export function createDshBrowserCredentialProvider(deps: BrowserCredentialProvid
       context.signal.addEventListener('abort', abort, { once: true });
       const timer = timers.setTimeout(abort, BrowserCredentialTimeout.Bridge);
       try {
-        return await untilAborted(deps.execute({ tool: BROWSER_CREDENTIAL_LOGIN_TOOL_NAME, args, signal: combined.signal }, coworkSessionId), combined.signal);
+        return await untilAborted(deps.execute({ tool: BROWSER_CREDENTIAL_LOGIN_TOOL_NAME, args: loginArgs, signal: combined.signal }, coworkSessionId), combined.signal);
       } finally {
         timers.clearTimeout(timer);
         turnSignal.removeEventListener('abort', abort);
@@ -89,17 +98,42 @@ export function createDshBrowserCredentialProvider(deps: BrowserCredentialProvid
   };
 }
 
-/** The cowork session id when the call comes from its running desktop turn; else the refusal. */
-function callingDesktopSession(name: string, context: DshHostToolCallContext, deps: BrowserCredentialProviderDeps): string {
+/** The calling cowork session and its turn's signal when the call comes from its running desktop turn; else the refusal. */
+function callingDesktopSession(name: string, context: DshHostToolCallContext, deps: BrowserCredentialProviderDeps): { coworkSessionId: string; turnSignal: AbortSignal } {
   const refuse = (): never => {
     throw new HostToolError(CREDENTIAL_SESSION_REFUSAL, HostToolErrorCode.Refused);
   };
   if (name !== BROWSER_CREDENTIAL_LOGIN_TOOL_NAME) refuse();
   const { coworkSessionId, sessionId, callId, signal } = context;
   if (!coworkSessionId || !sessionId || !callId || !signal) return refuse();
-  if (!deps.turnSignal(coworkSessionId)) refuse();
+  const turnSignal = deps.turnSignal(coworkSessionId);
+  if (!turnSignal) return refuse();
   const stored = deps.session(coworkSessionId)?.claudeSessionId;
   const storedId = stored ? normalizeDshSessionId(stored) : null;
   if (storedId === null || storedId !== normalizeDshSessionId(sessionId)) refuse();
-  return coworkSessionId;
+  return { coworkSessionId, turnSignal };
+}
+
+/** The sign-in arguments as the descriptor describes them; anything else is refused by name. */
+export function readCredentialArgs(args: unknown): BrowserCredentialLoginArgs {
+  const refuse = (message: string): never => {
+    throw new HostToolError(message, HostToolErrorCode.Refused);
+  };
+  if (args === undefined || args === null) return {};
+  if (!isRecord(args)) return refuse('The sign-in arguments must be an object.');
+  const read: BrowserCredentialLoginArgs = {};
+  for (const [key, value] of Object.entries(args)) {
+    if (value === undefined || value === null) continue;
+    if (key === 'pageId') {
+      if (typeof value !== 'number' || !Number.isFinite(value)) refuse('pageId must be a number.');
+      read.pageId = value as number;
+    } else if (key === 'accountHint' || key === 'reason') {
+      if (typeof value !== 'string') refuse(`${key} must be a text.`);
+      if ((value as string).length > CREDENTIAL_TEXT_ARG_MAX_CHARS) refuse(`${key} is longer than ${CREDENTIAL_TEXT_ARG_MAX_CHARS} characters.`);
+      read[key] = value as string;
+    } else {
+      refuse(`Unknown sign-in argument ${JSON.stringify(key)}.`);
+    }
+  }
+  return read;
 }

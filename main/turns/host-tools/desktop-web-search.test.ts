@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { HostToolError } from './host-tool-provider';
 import {
   createDshDesktopWebSearch,
   createDshDesktopWebSearchProvider,
@@ -73,5 +75,26 @@ describe('desktop web search', () => {
     const context = { coworkSessionId: null, sessionId: 's', callId: 'c', signal: new AbortController().signal, agentId: null };
     await expect(provider.execute('desktop_web_search', args, context)).rejects.toThrow(message);
     expect(searchHost.requests).toEqual([]);
+  });
+
+  it('the tool takes any arguments to a search or to its own refusal', async () => {
+    const searchHost = host({ success: true, data: { results: [] } });
+    const provider = createDshDesktopWebSearchProvider(searchHost);
+    const context = { coworkSessionId: null, sessionId: 's', callId: 'c', signal: new AbortController().signal, agentId: null };
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.anything(), fc.record({ query: fc.oneof(fc.string(), fc.anything()), maxResults: fc.anything() }, { requiredKeys: [] })), async (args) => {
+        const before = searchHost.requests.length;
+        try {
+          const answer = await provider.execute('desktop_web_search', args, context);
+          const sent = searchHost.requests.at(-1)!;
+          expect(searchHost.requests).toHaveLength(before + 1);
+          expect(answer).toMatchObject({ query: sent.query, engine: 'bing', sources: [] });
+        } catch (error) {
+          expect(error).toBeInstanceOf(HostToolError);
+          expect(searchHost.requests).toHaveLength(before);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resolveSource, review, SKILL_REVIEW_TIMEOUT_MS, SKILL_SOURCE_OUTSIDE_MESSAGE, type AskUserInternal, type AskUserQuestion, type AskUserResponse } from './skill-install-review';
 
@@ -66,6 +67,31 @@ describe('skill source check', () => {
     { title: 'a relative labelled path', line: 'Input Files: ../elsewhere/my-skill' },
   ])('refuses an attachment named by $title', async ({ line }) => {
     await expect(resolveSource(outside, cwd, { content: line, composerAttachmentPaths: [outside] })).rejects.toThrow(SKILL_SOURCE_OUTSIDE_MESSAGE);
+  });
+});
+
+describe('skill source check on any message', () => {
+  it('answers only a path inside the workspace or one the composer attached, else its own errors', async () => {
+    const paths = () => [outside, '/etc', join(cwd, 'skills', 'writer'), 'linked-out', '../elsewhere/my-skill', 'skills/writer', join(cwd, 'nope')];
+    const line = fc.oneof(
+      fc.string(),
+      fc.tuple(fc.constantFrom('Input Files', 'Input Folder', '输入文件', '输入文件夹', 'input files'), fc.constantFrom(': ', ':', ':  '), fc.integer({ min: 0, max: 6 })).map(([label, colon, index]) => `${label}${colon}${paths()[index]}`),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(line, { maxLength: 6 }), fc.subarray([0, 1, 2, 3]), fc.integer({ min: 0, max: 6 }), async (lines, attachedIndexes, sourceIndex) => {
+        const attached = attachedIndexes.map((index) => paths()[index]!);
+        const message = { content: lines.join('\n'), composerAttachmentPaths: attached };
+        try {
+          const answer = await resolveSource(paths()[sourceIndex]!, cwd, message);
+          const insideWorkspace = answer.startsWith(`${cwd}/`);
+          const attachedOutside = answer === outside && attached.includes(outside) && lines.some((text) => /^(Input Files|Input Folder|输入文件|输入文件夹): /.test(text) && text.endsWith(outside));
+          expect(insideWorkspace || attachedOutside).toBe(true);
+        } catch (error) {
+          expect((error as Error).message).toMatch(/^(Choose a skill inside|The skill source .* does not exist\.)/);
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });
 
