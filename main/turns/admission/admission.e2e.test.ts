@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { DshMethod, type DshEvent, type DshPromptContentPart, type DshSessionPromptArgs } from '../../../common/runtime-contract';
+import { DshMethod, DshOpsAction, type DshEvent, type DshPromptContentPart, type DshSessionPromptArgs } from '../../../common/runtime-contract';
 import { DshTestClient } from '../../../testing/dsh-test-client';
 import { DshRemoteError, DshTypertClient, isDshTransportError } from '../../runtimehost/client';
 import { admitDshPrompt } from './admission';
@@ -15,6 +15,8 @@ import type { DshPromptResolveOptions, DshPromptStageService } from './ports';
 import { submitDshPromptWithStagedAttachments } from './staged-attachments';
 
 const SCRIPT = { turns: [{ steps: [{ text: 'taken' }] }] };
+/** The smallest PNG: one transparent pixel. */
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const runtimes: DshTestClient[] = [];
 const clients: DshTypertClient[] = [];
 const folders: string[] = [];
@@ -25,12 +27,13 @@ afterAll(async () => {
   await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
-async function connect(faults?: string): Promise<{ client: DshTypertClient; sessionId: string }> {
+async function connect(faults?: string, providers?: unknown): Promise<{ client: DshTypertClient; sessionId: string }> {
   const runtime = await DshTestClient.launch({ mode: 'scripted', script: SCRIPT, faults });
   runtimes.push(runtime);
   const client = new DshTypertClient({ logger: new RecordingLogger(), runtimePid: 1 });
   clients.push(client);
   await client.connect(`${runtime.origin}/?token=${encodeURIComponent(runtime.token)}`);
+  if (providers) await client.callOps(DshOpsAction.ProvidersSync, providers);
   const cwd = await mkdtemp(join(tmpdir(), 'dsh-admission-work-'));
   folders.push(cwd);
   const { sessionId } = await client.call<{ sessionId: string }>(DshMethod.SessionCreate, { cwd });
@@ -56,7 +59,13 @@ class UploadingStageService implements DshPromptStageService {
   uploads = 0;
   private readonly receipts = new Map<string, string>();
 
-  constructor(private readonly files: Record<string, string>) {}
+  readonly imageInputs: boolean[] = [];
+
+  /** `images` hold Base64 PNG bytes: inline parts with image input, uploaded files without. */
+  constructor(
+    private readonly files: Record<string, string>,
+    private readonly images: Record<string, string> = {},
+  ) {}
 
   async stageBytes(): Promise<never> {
     throw new Error('not used');
@@ -66,11 +75,17 @@ class UploadingStageService implements DshPromptStageService {
 
   async resolveForDshPrompt(stageIds: readonly string[], options: DshPromptResolveOptions) {
     const parts: DshPromptContentPart[] = [];
+    this.imageInputs.push(options.useImageInput);
     for (const stageId of stageIds) {
+      const image = this.images[stageId];
+      if (image !== undefined && options.useImageInput) {
+        parts.push({ type: 'image', mediaType: 'image/png', data: image });
+        continue;
+      }
       let receiptId = options.forceReupload ? undefined : this.receipts.get(stageId);
       if (!receiptId) {
         this.uploads += 1;
-        ({ receiptId } = await options.uploader.uploadSessionFile({ sessionId: options.dshSessionId, name: stageId, bytes: Buffer.from(this.files[stageId]!) }));
+        ({ receiptId } = await options.uploader.uploadSessionFile({ sessionId: options.dshSessionId, name: stageId, bytes: image !== undefined ? Buffer.from(image, 'base64') : Buffer.from(this.files[stageId]!) }));
         this.receipts.set(stageId, receiptId);
       }
       parts.push({ type: 'file', receiptId });
@@ -83,10 +98,10 @@ class UploadingStageService implements DshPromptStageService {
   }
 }
 
-function stagedSubmit(client: DshTypertClient, sessionId: string, service: UploadingStageService, requestId: string) {
+function stagedSubmit(client: DshTypertClient, sessionId: string, service: UploadingStageService, requestId: string, stageId = 'notes.txt') {
   const signal = new AbortController().signal;
   return submitDshPromptWithStagedAttachments({
-    stagedAttachments: [{ stageId: 'notes.txt' }],
+    stagedAttachments: [{ stageId }],
     stageService: service,
     baseParts: buildPromptContentParts('read the notes', undefined),
     submit: (content) => admitDshPrompt(client, { sessionId, requestId, content, mode: 'queue' }, async () => client, signal),
@@ -139,5 +154,20 @@ describe('prompt admission against the runtime', () => {
     expect(service.uploads).toBe(2);
     const page = await client.getSessionEvents({ kind: 'session', sessionId }, { maxMessages: 100 });
     expect(page.records.filter((record) => record.event.type === 'user/message')).toEqual([]);
+  });
+
+  it('a model without image input gets the staged image again as an uploaded file', async () => {
+    const blind = {
+      providers: [{ id: 'local', api: 'openai-completions', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'k', models: [{ id: 'blind', name: 'Blind', supportsImage: false }] }],
+      defaultModel: { providerId: 'local', modelId: 'blind' },
+    };
+    const { client, sessionId } = await connect(undefined, blind);
+    const service = new UploadingStageService({}, { 'dot.png': PNG_BASE64 });
+    const { admission, resolved } = await stagedSubmit(client, sessionId, service, randomUUID(), 'dot.png');
+    expect(admission).toMatchObject({ accepted: true });
+    expect(service.imageInputs).toEqual([true, false]);
+    expect(resolved!.parts).toEqual([{ type: 'file', receiptId: expect.any(String) }]);
+    const message = (await settledEvents(client, sessionId)).find((item) => item.type === 'user/message')!;
+    expect((message.data as { content: { type: string }[] }).content.map((part) => part.type)).toEqual(['text', 'file']);
   });
 });
