@@ -77,8 +77,8 @@ describe('shouldStageReadableFileAttachment', () => {
     ['an unknown source', { source: AttachmentIntakeSource.Unknown }, false],
     ['a file over the auto-stage limit', { byteSize: DSH_MAX_AUTO_STAGE_FILE_BYTES + 1 }, false],
     ['a file at the auto-stage limit', { byteSize: DSH_MAX_AUTO_STAGE_FILE_BYTES }, true],
-    ['a protected container, inside the working directory and large', { resolvedPath: '/work/f', byteSize: DSH_MAX_AUTO_STAGE_FILE_BYTES * 2, isProtectedContainer: () => true }, true],
-    ['a protected container without working directory', { workspaceDir: '', isProtectedContainer: () => true }, true],
+    ['a protected container, inside the working directory and large', { resolvedPath: '/work/f', byteSize: DSH_MAX_AUTO_STAGE_FILE_BYTES * 2, isProtectedContainer: (): boolean => true }, true],
+    ['a protected container without working directory', { workspaceDir: '', isProtectedContainer: (): boolean => true }, true],
   ])('%s: %s', (_case, change, expected) => {
     expect(shouldStageReadableFileAttachment({ ...base, ...change })).toBe(expected);
   });

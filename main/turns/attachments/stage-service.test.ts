@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AttachmentIntakeErrorCode, StagedAttachmentKind } from '../../../common/bridge-contract/attachments';
@@ -74,7 +74,7 @@ describe('staging bytes', () => {
     ['a file one byte over the stage limit', { bytes: new Uint8Array(STAGED_ATTACHMENT_MAX_BYTES + 1) }, AttachmentIntakeErrorCode.TooLarge, /larger than the 100 MB/],
     ['text named ".png" and declared an image', { bytes: new TextEncoder().encode('not a picture'), fileName: 'fake.png', mimeType: 'image/png', isImage: true }, AttachmentIntakeErrorCode.UnsupportedType, /"fake.png" is not an image/],
   ])('refuses %s with a clear answer and leaves nothing behind', async (_case, input, errorCode, message) => {
-    const result = await service.stageBytes({ bytes: new Uint8Array(1), fileName: 'notes.txt', mimeType: 'text/plain', isImage: false, ...input });
+    const result = await service.stageBytes({ fileName: 'notes.txt', mimeType: 'text/plain', isImage: false, ...input });
     expect(result).toEqual({ ok: false, errorCode, error: expect.stringMatching(message) });
     expect(encoder.previews).toBe(0);
     await expect(readdir(rootDir)).rejects.toThrow();
@@ -113,6 +113,16 @@ describe('loading records', () => {
   it.each([['../x'], ['stg_../../etc/passwd'], [''], [42], ['STG_' + 'a'.repeat(32)]])('reads the id %j as absent without building a path', async (stageId) => {
     expect(await service.loadRecord(stageId)).toBeNull();
     expect(() => service.metaPath(stageId as string)).toThrow(/Invalid stage id/);
+  });
+
+  it('never reads a record planted beside the stage under an id like "../x"', async () => {
+    const planted = { stageId: '../x', kind: 'file', name: 'x', mimeType: 'text/plain', byteSize: 1 };
+    await mkdir(path.dirname(rootDir), { recursive: true });
+    await writeFile(path.join(rootDir, '..', 'x.json'), JSON.stringify(planted));
+    await writeFile(path.join(rootDir, '..', 'x.bin'), 'x');
+    expect(await service.loadRecord('../x')).toBeNull();
+    expect(await service.readStaged('../x')).toBeNull();
+    await expect(service.resolveForDshCommand(['../x'], { dshSessionId: 'dsh-1', uploader: new RecordingUploader() })).rejects.toThrow(/Invalid stage id/);
   });
 
   it('reads a record from disk in a fresh service, and forgets one whose bytes vanished', async () => {
