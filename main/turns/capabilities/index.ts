@@ -18,7 +18,6 @@ export {
 export {
   DshProgressiveCapability,
   EXPERT_PRESET_DEFAULT_CAPABILITIES,
-  HTML_RENDER_TOOL_NAME,
   LEGACY_DSH_TOOL_NAMES,
   normalizeAllowAgentIds,
   resolveHostCapabilitiesForAgent,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { DSH_HTML_RENDER_TOOL } from '../html-render';
 import {
   DshProgressiveCapability as Cap,
-  HTML_RENDER_TOOL_NAME,
   LEGACY_DSH_TOOL_NAMES,
   normalizeAllowAgentIds,
   resolveHostCapabilitiesForAgent,
@@ -9,7 +9,7 @@ import {
 } from './progressive-capabilities';
 
 const agent = (fields: Partial<CapabilityAgent> = {}): CapabilityAgent => ({ id: 'writer', ...fields });
-const formerHtmlRenderName = Object.keys(LEGACY_DSH_TOOL_NAMES).find((name) => LEGACY_DSH_TOOL_NAMES[name] === HTML_RENDER_TOOL_NAME);
+const formerHtmlRenderName = Object.keys(LEGACY_DSH_TOOL_NAMES).find((name) => LEGACY_DSH_TOOL_NAMES[name] === DSH_HTML_RENDER_TOOL);
 
 describe('resolveHostCapabilitiesForAgent', () => {
   it.each<[string, CapabilityAgent | null, unknown[], Cap[]]>([
@@ -17,13 +17,13 @@ describe('resolveHostCapabilitiesForAgent', () => {
     ['declared names are trimmed and lower-cased', agent(), ['  HTML-Render ', 'Skin-Manage'], [Cap.HtmlRender, Cap.SkinManage]],
     ['unknown and non-text declarations are dropped', agent(), ['teleport', 7, null, ''], []],
     ['a capability given twice is listed once', agent(), ['html-render', 'HTML-RENDER', ' html-render'], [Cap.HtmlRender]],
-    ['a system prompt naming the tool adds it', agent({ systemPrompt: `Use ${HTML_RENDER_TOOL_NAME} for posters.` }), [], [Cap.HtmlRender]],
+    ['a system prompt naming the tool adds it', agent({ systemPrompt: `Use ${DSH_HTML_RENDER_TOOL} for posters.` }), [], [Cap.HtmlRender]],
     ['a former tool name counts as the tool', agent({ systemPrompt: `Call ${formerHtmlRenderName ?? ''} to draw.` }), [], [Cap.HtmlRender]],
     ['the skin creator skill in capitals with blanks adds skin management', agent({ skillIds: ['pdf', '  SKIN-Creator '] }), [], [Cap.SkinManage]],
     ['a skill merely containing the name does not', agent({ skillIds: ['skin-creator-pro'] }), [], []],
     [
       'order is declared, prompt, skills, each once',
-      agent({ systemPrompt: HTML_RENDER_TOOL_NAME, skillIds: ['skin-creator'] }),
+      agent({ systemPrompt: DSH_HTML_RENDER_TOOL, skillIds: ['skin-creator'] }),
       ['document-edit', 'skin-manage'],
       [Cap.DocumentEdit, Cap.SkinManage, Cap.HtmlRender],
     ],
@@ -44,7 +44,7 @@ describe('resolveHostCapabilitiesForAgent', () => {
 
   it('every former tool name maps to a current one, so a rename never loses the capability', () => {
     expect(formerHtmlRenderName).toBeDefined();
-    for (const current of Object.values(LEGACY_DSH_TOOL_NAMES)) expect(current).toBe(HTML_RENDER_TOOL_NAME);
+    for (const current of Object.values(LEGACY_DSH_TOOL_NAMES)) expect(current).toBe(DSH_HTML_RENDER_TOOL);
   });
 });
 

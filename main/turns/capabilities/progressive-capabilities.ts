@@ -1,3 +1,5 @@
+import { DSH_HTML_RENDER_TOOL } from '../html-render';
+
 /**
  * Progressive host capabilities of an agent: named extensions of what the agent's sessions can do,
  * gathered from what the agent declares, its expert preset, its system prompt and its skills.
@@ -23,16 +25,13 @@ export const VALID_PROGRESSIVE_CAPABILITIES: ReadonlySet<DshProgressiveCapabilit
 export const EXPERT_PRESET_DEFAULT_CAPABILITIES: Readonly<Record<string, readonly DshProgressiveCapability[]>> =
   Object.freeze({});
 
-/** The name under which the runtime offers the HTML render tool to agents. */
-export const HTML_RENDER_TOOL_NAME = 'html_render';
-
 /**
  * Former tool names and the current names they became. System prompts written before a rename
  * still name the old tool and must keep the capability it stands for.
  */
 export const LEGACY_DSH_TOOL_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  render_html: HTML_RENDER_TOOL_NAME,
-  html_to_image: HTML_RENDER_TOOL_NAME,
+  render_html: DSH_HTML_RENDER_TOOL,
+  html_to_image: DSH_HTML_RENDER_TOOL,
 });
 
 /** The skill whose holders may manage skins. */
@@ -56,9 +55,9 @@ function isProgressiveCapability(value: string): value is DshProgressiveCapabili
 
 /** The tool names that stand for the HTML render tool: its current name and every former one. */
 function htmlRenderToolNames(): string[] {
-  const names = [HTML_RENDER_TOOL_NAME];
+  const names = [DSH_HTML_RENDER_TOOL];
   for (const [former, current] of Object.entries(LEGACY_DSH_TOOL_NAMES)) {
-    if (current === HTML_RENDER_TOOL_NAME) names.push(former);
+    if (current === DSH_HTML_RENDER_TOOL) names.push(former);
   }
   return names;
 }

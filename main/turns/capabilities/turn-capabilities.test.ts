@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { DSH_HTML_RENDER_TOOL } from '../html-render';
 import { RecordingLogger } from '../../../base/node/logger';
 import type { ImChannelsPort } from './capability-ports';
 import { ImApprovalDecision } from './im-approval';
-import { DshProgressiveCapability as Cap, HTML_RENDER_TOOL_NAME } from './progressive-capabilities';
+import { DshProgressiveCapability as Cap } from './progressive-capabilities';
 import { TurnCapabilityResolver, type TurnAgent } from './turn-capabilities';
 import type { SkillRecord } from './turn-skills';
 import { WiboScheduleDeliveryError, wiboScheduleGroupRoute, type DshImInboundEvent } from './wibo-schedule';
@@ -14,7 +15,7 @@ const skills: SkillRecord[] = [
 ];
 const designer: TurnAgent = {
   id: 'designer',
-  systemPrompt: `Render posters with ${HTML_RENDER_TOOL_NAME}.`,
+  systemPrompt: `Render posters with ${DSH_HTML_RENDER_TOOL}.`,
   skillIds: ['docx', 'skin-creator'],
   subagentAllowAgentIds: ['writer', 'designer', ' writer '],
 };
