@@ -3,6 +3,7 @@ import { runHarnessBench } from './harness.bench';
 import { runProxyBench } from './proxy.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
 import { runStoreBench } from './store.bench';
+import { runTurnsBench } from './turns.bench';
 
 /** `npm run bench -- <name>`: runs one benchmark, or all of them without a name. */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
@@ -11,6 +12,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   proxy: runProxyBench,
   runtimehost: runRuntimeHostBench,
   store: runStoreBench,
+  turns: runTurnsBench,
 };
 
 async function main(): Promise<void> {

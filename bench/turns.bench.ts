@@ -1,0 +1,16 @@
+import { runDangerSection } from './turns-danger.bench';
+
+/**
+ * `npm run bench -- turns`: the turn runtime's figures, one section per module, each printing its
+ * ratios against a baseline of the same run.
+ */
+const SECTIONS: { name: string; run: () => Promise<string[]> }[] = [
+  { name: 'command danger analysis', run: runDangerSection },
+];
+
+export async function runTurnsBench(): Promise<void> {
+  for (const section of SECTIONS) {
+    console.log(`--- ${section.name} ---`);
+    for (const line of await section.run()) console.log(line);
+  }
+}
