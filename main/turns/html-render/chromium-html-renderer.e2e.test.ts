@@ -119,6 +119,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('HTML render in a real Chromium',
     expect(answer.results[0]).toMatchObject({ output: path.join(work, 'shots/tall.png'), format: 'png', width: 1000, height: 1400, clipped: false });
   });
 
+  it('measures a page that replaces the timers and promises its readiness wait would use', async () => {
+    await fs.writeFile(
+      path.join(work, 'hostile.html'),
+      '<body style="margin:0"><div style="width:900px;height:1300px;background:#ff0000"></div><script>' +
+        'window.requestAnimationFrame = () => 0; window.setTimeout = () => 0; window.Promise = function () {};' +
+        'Object.defineProperty(document.documentElement, "scrollHeight", { get: () => 5 });</script></body>',
+    );
+    const answer = await call({ jobs: [{ input: 'hostile.html', output: 'hostile.png', width: 300, height: 200 }] });
+    expect(answer.results[0]).toMatchObject({ width: 900, height: 1300 });
+  });
+
   it('lets a page load its own files inside the roots but nothing outside them, nor through a link leading out', async () => {
     const image = (src: string, top: number): string => `<img src="${src}" style="position:absolute;left:0;top:${top}px;width:50px;height:50px">`;
     await fs.writeFile(

@@ -105,12 +105,25 @@ interface EvaluateAnswer<T> {
   exceptionDetails?: { text?: string; exception?: { description?: string } };
 }
 
-/** The page of one target as the readiness wait drives it. */
-function pageWindow(page: CdpCommandTarget): HtmlRenderWindow {
+/** Name of the script world the readiness wait runs in. */
+const RENDER_WORLD_NAME = 'tavimo-html-render';
+
+/**
+ * The page of one target as the readiness wait drives it: in an isolated world of its main
+ * frame, which sees the page's document but not its globals, so a page that replaces Promise,
+ * setTimeout or requestAnimationFrame cannot stall or fake the measuring.
+ */
+async function pageWindow(page: CdpCommandTarget): Promise<HtmlRenderWindow> {
+  const { frameTree } = await page.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+  const { executionContextId } = await page.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
+    frameId: frameTree.frame.id,
+    worldName: RENDER_WORLD_NAME,
+  });
   return {
     async evaluate<T>(expression: string): Promise<T> {
       const answer = await page.send<EvaluateAnswer<T>>('Runtime.evaluate', {
         expression,
+        contextId: executionContextId,
         awaitPromise: true,
         returnByValue: true,
         userGesture: true,
@@ -254,7 +267,7 @@ export class RenderBrowser {
     }
     const settleMs = RENDER_SETTLE_TIMEOUT_MS + job.waitMs;
     const measured = await withDeadline(
-      waitForPageReady(pageWindow(page), job.waitMs, (ms) => sleepUnlessAborted(ms, signal, timers)),
+      waitForPageReady(await pageWindow(page), job.waitMs, (ms) => sleepUnlessAborted(ms, signal, timers)),
       settleMs,
       `${job.inputPath} did not settle within ${settleMs} ms`,
       timers,
