@@ -9,6 +9,7 @@ export {
   type AttachmentIntakeDependencies,
   type AttachmentPreUploadTarget,
 } from './intake-handlers';
+export { startAttachmentIntake, type AttachmentIntake, type AttachmentIntakeWiring } from './intake-wiring';
 export { extensionForMediaType, sanitizeLeafName } from './leaf-name';
 export {
   ATTACHMENT_DRAFT_TTL_MS,
