@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,5 +103,27 @@ describe('re-attaching an image of an earlier message', () => {
     const record = { name: 'x.png', base64Data: original.toString('base64') };
     await expect(prepareImage(new RecordingStore(() => answer), 's', record)).rejects.toThrow(HISTORICAL_IMAGE_PERSIST_FAILED);
     expect(record).not.toHaveProperty('retainedOriginalPath');
+  });
+});
+
+describe('re-attaching images of any stored record', () => {
+  it('answers a re-attached image or nothing for any record, and throws only its own error', async () => {
+    const field = fc.oneof(fc.anything(), fc.base64String(), fc.constant(original.toString('base64')), fc.constant('data:image/png;base64,'), fc.constant('/no/such/file.png'));
+    const record = fc.record(
+      { name: field, base64Data: field, isPreview: fc.oneof(fc.boolean(), fc.anything()), mimeType: field, originalMimeType: field, originalSizeBytes: fc.oneof(fc.integer(), fc.anything()), retainedOriginalPath: field, localPath: field },
+      { requiredKeys: [] },
+    );
+    await fc.assert(
+      fc.asyncProperty(record, fc.boolean(), async (image, storeKeeps) => {
+        try {
+          const answer = await prepareImage(new RecordingStore(() => (storeKeeps ? '/store/x' : null)), 's', image as HistoricalImageRecord);
+          if (answer !== undefined) expect(answer).toMatchObject({ name: expect.any(String) as unknown, path: '/store/x' });
+        } catch (error) {
+          expect(storeKeeps).toBe(false);
+          expect((error as Error).message).toBe(HISTORICAL_IMAGE_PERSIST_FAILED);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

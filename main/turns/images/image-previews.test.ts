@@ -70,3 +70,18 @@ describe('message image previews', () => {
     );
   });
 });
+
+describe('previews of any stored image', () => {
+  it('never throws on records with fields of any kind', () => {
+    const record = fc.record({ name: fc.anything(), mimeType: fc.anything(), base64Data: fc.anything(), previewDataUrl: fc.anything(), isPreview: fc.anything(), originalMimeType: fc.anything(), originalSizeBytes: fc.anything() }, { requiredKeys: [] });
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 4 }), (images) => {
+        for (const preview of buildCoworkImageAttachmentPreviews(images as unknown as CoworkImagePreviewSource[])) {
+          expect(typeof preview.base64Data).toBe('string');
+          expect(preview.isPreview).toBe(true);
+        }
+        for (const image of images) expect(typeof isStoredOriginalImagePreview(image)).toBe('boolean');
+      }),
+    );
+  });
+});

@@ -1,4 +1,4 @@
-import sharp, { type Sharp } from 'sharp';
+import type { KernelEnum, Metadata, Sharp, SharpOptions } from 'sharp';
 import { inferImageExtensionFromBytes } from '../../../base/common/image-signature';
 import {
   checkDeclaredPixels,
@@ -28,9 +28,21 @@ import {
  * encoded. A resize of a resized image therefore resamples the source once, at the final size:
  * the size is what two resizes in a row would give, the picture is sharper, and a large JPEG is
  * scaled while it is decoded instead of being decoded whole first.
+ *
+ * sharp's native library is loaded on the first decode, not when this module is imported, so
+ * the main process pays for it only once an image is handled.
  */
 
-const KERNELS: Record<ResizeQuality, keyof sharp.KernelEnum> = {
+type SharpFactory = (input: Buffer, options: SharpOptions) => Sharp;
+
+let loadedSharp: Promise<SharpFactory> | undefined;
+
+function loadSharp(): Promise<SharpFactory> {
+  loadedSharp ??= import('sharp').then((module) => module.default as SharpFactory);
+  return loadedSharp;
+}
+
+const KERNELS: Record<ResizeQuality, keyof KernelEnum> = {
   [ResizeQuality.Good]: 'cubic',
   [ResizeQuality.Better]: 'lanczos2',
   [ResizeQuality.Best]: 'lanczos3',
@@ -40,7 +52,7 @@ const WHITE = { r: 255, g: 255, b: 255 };
 
 interface Resampling {
   size: NativeImageSize;
-  kernel: keyof sharp.KernelEnum;
+  kernel: keyof KernelEnum;
 }
 
 function corrupt(cause: unknown): NativeImageError {
@@ -82,6 +94,7 @@ class SharpDecodedImage implements DecodedImage {
   }
 
   private async encode(output: (pipeline: Sharp) => Sharp): Promise<Uint8Array> {
+    const sharp = await loadSharp();
     let pipeline = sharp(this.source, { limitInputPixels: this.maxPixels, failOn: 'error' }).rotate();
     if (this.resampling) {
       const { size, kernel } = this.resampling;
@@ -110,7 +123,8 @@ class SharpNativeImage implements NativeImage {
     checkInputBytes(bytes, options);
     checkDecodedFormat(bytes);
     const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    let metadata: sharp.Metadata;
+    const sharp = await loadSharp();
+    let metadata: Metadata;
     try {
       // The header only; the pixel limit is tested below, with the declared size in the message.
       metadata = await sharp(source, { limitInputPixels: false }).metadata();
