@@ -63,7 +63,8 @@ export interface NativeImageDecodeOptions {
 
 /**
  * A decoded image. Its size is the upright size (an orientation the image records is applied).
- * Images are values: a resize answers a new image and leaves this one as it was.
+ * Images are values: a resize answers a new image and leaves this one as it was. Encodings are
+ * sRGB and carry none of the source's metadata (EXIF, XMP: camera, place, time).
  */
 export interface DecodedImage {
   readonly width: number;

@@ -43,7 +43,10 @@ describe('sharp image facility', () => {
     expect([image.width, image.height]).toEqual([20, 30]);
     expect(await sharp(await image.toPng()).metadata()).toMatchObject({ width: 20, height: 30 });
     const half = await image.resize({ width: 10 }, ResizeQuality.Good);
-    expect(await sharp(await half.toJpeg(70)).metadata()).toMatchObject({ width: 10, height: 15 });
+    const encoded = await sharp(await half.toJpeg(70)).metadata();
+    expect(encoded).toMatchObject({ width: 10, height: 15 });
+    // What the camera recorded (orientation, and with it place and device) does not travel on.
+    expect(encoded.exif).toBeUndefined();
   });
 
   it('resizes keeping the aspect ratio, and a resize of a resize gives the compound size', async () => {
