@@ -16,7 +16,6 @@ export {
   DSH_MAX_AUTO_STAGE_FILE_BYTES,
   DURABLE_IMAGE_CACHE_MAX_ENTRIES,
   STAGED_ATTACHMENT_MAX_BYTES,
-  STAGED_IMAGE_MAX_BYTES,
   STAGED_PREVIEW_MAX_DIMENSION,
   isSafeStageId,
   unsafeStageIdMessage,
@@ -29,7 +28,7 @@ export {
   type NativePathProbe,
   type StageDecisionInput,
 } from './native-path';
-export type { AttachmentImageEncoder, AttachmentImagePreview, AttachmentUploader } from './ports';
+export type { AttachmentUploader } from './ports';
 export { resolveDshLocalFileAttachmentPath, type DshLocalFileAttachmentRef } from './runtime-home-files';
 export { attachmentStageDir, createAttachmentStageService, type CreateAttachmentStageServiceOptions } from './stage-location';
 export {

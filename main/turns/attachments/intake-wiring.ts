@@ -3,7 +3,7 @@ import type { Logger } from '../../../base/node/logger';
 import type { MainBridge } from '../../base/bridge';
 import { registerDshAttachmentIpc } from './attachments-bridge';
 import type { AttachmentIntakeDependencies } from './intake-handlers';
-import type { AttachmentImageEncoder } from './ports';
+import type { AttachmentImageEncoder } from '../images';
 import { createAttachmentStageService } from './stage-location';
 import type { CoworkAttachmentStageService } from './stage-service';
 

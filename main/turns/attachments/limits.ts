@@ -33,6 +33,3 @@ export function unsafeStageIdMessage(stageId: unknown): string {
   const shown = typeof stageId === 'string' ? stageId.slice(0, 80) : typeof stageId;
   return `Invalid stage id "${shown}": not an id this application handed out`;
 }
-
-/** The largest image the stage takes: the images read back for the runtime stay under it. */
-export const STAGED_IMAGE_MAX_BYTES = 20 * 1024 * 1024;

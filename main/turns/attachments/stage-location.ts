@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Logger } from '../../../base/node/logger';
-import type { AttachmentImageEncoder } from './ports';
+import type { AttachmentImageEncoder } from '../images';
 import { CoworkAttachmentStageService } from './stage-service';
 
 /** The stage directory in the user data directory; the stage keeps it owner-only (0700). */

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AttachmentIntakeErrorCode, StagedAttachmentKind } from '../../../common/bridge-contract/attachments';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { ATTACHMENT_DRAFT_TTL_MS, STAGED_ATTACHMENT_MAX_BYTES, STAGED_IMAGE_MAX_BYTES } from './limits';
+import { COWORK_IMAGE_ATTACHMENT_MAX_BYTES } from '../images';
+import { ATTACHMENT_DRAFT_TTL_MS, STAGED_ATTACHMENT_MAX_BYTES } from './limits';
 import { CoworkAttachmentStageService } from './stage-service';
 import { attachmentStageDir } from './stage-location';
 import { FakeImageEncoder, RecordingUploader, bmpLike, pngLike } from './test-support';
@@ -70,7 +71,7 @@ describe('staging bytes', () => {
 
   it.each([
     ['no bytes', { bytes: new Uint8Array(0) }, AttachmentIntakeErrorCode.Empty, /"notes.txt" is empty/],
-    ['an image one byte over the image limit', { bytes: new Uint8Array(STAGED_IMAGE_MAX_BYTES + 1), fileName: 'big.png', isImage: true }, AttachmentIntakeErrorCode.TooLarge, /larger than the 20 MB an image may have/],
+    ['an image one byte over the image limit', { bytes: new Uint8Array(COWORK_IMAGE_ATTACHMENT_MAX_BYTES + 1), fileName: 'big.png', isImage: true }, AttachmentIntakeErrorCode.TooLarge, /larger than the 20 MB an image may have/],
     ['a file one byte over the stage limit', { bytes: new Uint8Array(STAGED_ATTACHMENT_MAX_BYTES + 1) }, AttachmentIntakeErrorCode.TooLarge, /larger than the 100 MB/],
     ['text named ".png" and declared an image', { bytes: new TextEncoder().encode('not a picture'), fileName: 'fake.png', mimeType: 'image/png', isImage: true }, AttachmentIntakeErrorCode.UnsupportedType, /"fake.png" is not an image/],
   ])('refuses %s with a clear answer and leaves nothing behind', async (_case, input, errorCode, message) => {

@@ -17,12 +17,12 @@ import { sanitizeLeafName } from './leaf-name';
 import {
   ATTACHMENT_DRAFT_TTL_MS,
   STAGED_ATTACHMENT_MAX_BYTES,
-  STAGED_IMAGE_MAX_BYTES,
   STAGED_PREVIEW_MAX_DIMENSION,
   isSafeStageId,
   unsafeStageIdMessage,
 } from './limits';
-import type { AttachmentImageEncoder, AttachmentUploader } from './ports';
+import { COWORK_IMAGE_ATTACHMENT_MAX_BYTES, type AttachmentImageEncoder } from '../images';
+import type { AttachmentUploader } from './ports';
 
 /** The image types the runtime takes as image input; anything else is converted or sent as a file. */
 export const DSH_IMAGE_INPUT_MEDIA_TYPES: readonly string[] = Object.freeze(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
@@ -242,7 +242,7 @@ export class CoworkAttachmentStageService {
     if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0) {
       return { ok: false, errorCode: AttachmentIntakeErrorCode.Empty, error: `"${fallbackName}" is empty` };
     }
-    const limit = input.isImage ? STAGED_IMAGE_MAX_BYTES : STAGED_ATTACHMENT_MAX_BYTES;
+    const limit = input.isImage ? COWORK_IMAGE_ATTACHMENT_MAX_BYTES : STAGED_ATTACHMENT_MAX_BYTES;
     if (bytes.byteLength > limit) {
       return {
         ok: false,

@@ -1,4 +1,5 @@
-import type { AttachmentImageEncoder, AttachmentUploader } from './ports';
+import type { AttachmentImageEncoder } from '../images';
+import type { AttachmentUploader } from './ports';
 
 /** The 8-byte PNG signature followed by `extra` bytes: enough for every signature test. */
 export function pngLike(extra = 8): Uint8Array {
