@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resolveSource, review, SKILL_REVIEW_TIMEOUT_MS, SKILL_SOURCE_OUTSIDE_MESSAGE, type AskUserInternal, type AskUserQuestion, type AskUserResponse } from './skill-install-review';
@@ -82,10 +82,13 @@ describe('skill source check on any message', () => {
         const attached = attachedIndexes.map((index) => paths()[index]!);
         const message = { content: lines.join('\n'), composerAttachmentPaths: attached };
         try {
-          const answer = await resolveSource(paths()[sourceIndex]!, cwd, message);
+          const source = paths()[sourceIndex]!;
+          const answer = await resolveSource(source, cwd, message);
           const insideWorkspace = answer.startsWith(`${cwd}/`);
-          const attachedOutside = answer === outside && attached.includes(outside) && lines.some((text) => /^(Input Files|Input Folder|输入文件|输入文件夹): /.test(text) && text.endsWith(outside));
-          expect(insideWorkspace || attachedOutside).toBe(true);
+          const candidate = resolve(cwd, source);
+          const labelled = ['Input Files', 'Input Folder', '输入文件', '输入文件夹'].some((label) => lines.includes(`${label}: ${candidate}`));
+          const attachedAndLabelled = answer === candidate && attached.includes(candidate) && labelled;
+          expect(insideWorkspace || attachedAndLabelled).toBe(true);
         } catch (error) {
           expect((error as Error).message).toMatch(/^(Choose a skill inside|The skill source .* does not exist\.)/);
         }
