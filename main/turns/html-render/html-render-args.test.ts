@@ -25,6 +25,8 @@ describe('parseDimension', () => {
     ['abc', 'width must be an integer.'],
     [Number.POSITIVE_INFINITY, 'width must be an integer.'],
     [{}, 'width must be an integer.'],
+    [{ toString: '' }, 'width must be an integer.'],
+    [true, 'width must be an integer.'],
     [MinDimension - 1, `width must be between ${MinDimension} and ${MaxDimension}.`],
     [MaxDimension + 1, `width must be between ${MinDimension} and ${MaxDimension}.`],
     ['', `width must be between ${MinDimension} and ${MaxDimension}.`],
@@ -52,6 +54,7 @@ describe('parseFormat', () => {
     ['gif', 'Unsupported format "gif". Use "png" or "jpeg".'],
     ['  ', 'Unsupported format "  ". Use "png" or "jpeg".'],
     [5, 'Unsupported format "5". Use "png" or "jpeg".'],
+    [{ toString: '' }, 'Unsupported format "{"toString":""}". Use "png" or "jpeg".'],
   ])('%o is refused', (value, message) => {
     expect(() => parseFormat(value, '/w/a.png')).toThrow(message);
   });
@@ -69,7 +72,7 @@ describe('parseQuality and parseWaitMs', () => {
     expect(parseQuality(value)).toBe(expected);
   });
 
-  it.each<unknown>([0, 101, Number.NaN, 'high', true])('quality %o is refused', (value) => {
+  it.each<unknown>([0, 101, Number.NaN, 'high', true, { valueOf: 50 }])('quality %o is refused', (value) => {
     expect(() => parseQuality(value)).toThrow('quality must be a number between 1 and 100.');
   });
 
@@ -89,7 +92,8 @@ describe('parseQuality and parseWaitMs', () => {
 });
 
 describe('argument parsers on any input', () => {
-  const anyValue = fc.oneof(fc.jsonValue(), fc.constant(undefined), fc.double(), fc.string());
+  // Records whose own keys shadow toString and valueOf cannot be turned into a number or a text.
+  const anyValue = fc.oneof(fc.jsonValue(), fc.constant(undefined), fc.double(), fc.string(), fc.dictionary(fc.constantFrom('toString', 'valueOf', 'x'), fc.jsonValue()));
   const ownErrors = /must be an integer\.|must be between|Unsupported format|quality must be|waitMs must be/;
 
   it('answer a value within the limits or throw their own error', () => {

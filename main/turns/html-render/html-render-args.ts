@@ -33,13 +33,22 @@ function isAbsent(value: unknown): boolean {
 /** A width or height: absent gives `fallback`; else an integer within the limits, a numeric text included. */
 export function parseDimension(value: unknown, fallback: number, label: string): number {
   if (isAbsent(value)) return fallback;
-  const number = typeof value === 'number' ? value : Number(value);
+  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
   if (!Number.isFinite(number) || !Number.isInteger(number)) throw new Error(`${label} must be an integer.`);
   const { MinDimension, MaxDimension } = HTML_RENDER_LIMITS;
   if (number < MinDimension || number > MaxDimension) {
     throw new Error(`${label} must be between ${MinDimension} and ${MaxDimension}.`);
   }
   return number;
+}
+
+/** A short text of a value that is not text, for a message; never throws. */
+function describeValue(value: unknown): string {
+  try {
+    return (JSON.stringify(value) ?? typeof value).slice(0, 40);
+  } catch {
+    return typeof value;
+  }
 }
 
 function extensionFormat(outputPath: string): HtmlRenderFormat {
@@ -53,7 +62,7 @@ export function parseFormat(value: unknown, outputPath: string): HtmlRenderForma
   const name = typeof value === 'string' ? value.trim().toLowerCase() : '';
   if (name === 'png') return HtmlRenderFormat.Png;
   if (name === 'jpeg' || name === 'jpg') return HtmlRenderFormat.Jpeg;
-  throw new Error(`Unsupported format "${String(value)}". Use "png" or "jpeg".`);
+  throw new Error(`Unsupported format "${typeof value === 'string' ? value : describeValue(value)}". Use "png" or "jpeg".`);
 }
 
 function finiteNumber(value: unknown): number {
