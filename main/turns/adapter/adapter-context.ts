@@ -1,0 +1,26 @@
+import type { DshStreamUpdateThrottler } from '../stream-lanes';
+import type { DshPromptStageService } from '../admission';
+import type { CoworkRuntimeEvents } from '../lifecycle';
+import type { AdapterClient, AdapterCore, AdapterHost, AdapterHostOperations, ExternalSessionSyncHooks, MessageSendGuard, SideSessionHooks } from './adapter-ports';
+import type { TurnInteractions } from './interactions';
+import type { SessionLookups } from './session-lookups';
+import type { TurnTables } from './turn-tables';
+
+/** What the adapter's parts share: its tables, its events and its collaborators. */
+export interface AdapterContext extends AdapterCore {
+  tables: TurnTables;
+  events: CoworkRuntimeEvents;
+  lookups: SessionLookups;
+  interactions: TurnInteractions;
+  host: AdapterHost;
+  operations: AdapterHostOperations;
+  externalSync: ExternalSessionSyncHooks;
+  sideSessions: SideSessionHooks;
+  sendGuard: MessageSendGuard;
+  lanes: DshStreamUpdateThrottler;
+  /** Where staged attachments are resolved into prompt parts; none until attachments are wired. */
+  stageService: DshPromptStageService | null;
+  /** Longest a prompt may wait for its admission; the admission's own default when absent. */
+  admissionDeadlineMs?: number;
+  ensureReadyClient(signal?: AbortSignal): Promise<AdapterClient>;
+}

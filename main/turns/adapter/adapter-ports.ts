@@ -1,0 +1,97 @@
+import type { Logger } from '../../../base/node/logger';
+import type { Timers } from '../../../base/node/timers';
+import type { CoworkMessage, CoworkMessageMetadata, CoworkSession } from '../../../common/cowork-records';
+import type { DshBindContextPayload, DshPermissionPreset } from '../../../common/runtime-contract';
+import type { DshTypertClient } from '../../runtimehost/client';
+import type { CoworkStore, LocalDshSessionBindingStore } from './store-types';
+
+/** The runtime client calls a turn makes. */
+export type AdapterClient = Pick<
+  DshTypertClient,
+  | 'call'
+  | 'isConnected'
+  | 'promptSession'
+  | 'getSessionEvents'
+  | 'cancelSession'
+  | 'selectModel'
+  | 'updateQueue'
+  | 'forkSession'
+  | 'readSessionAttachment'
+  | 'followSession'
+  | 'observeSessionControl'
+  | 'getSessionProjections'
+  | 'setInteractionAnswerer'
+  | 'uploadSessionImage'
+  | 'uploadSessionFile'
+>;
+
+/** What the adapter needs of the runtime host manager, which owns the one client. */
+export interface AdapterHost<C extends AdapterClient = AdapterClient> {
+  isReady(): boolean;
+  /** A runtime process is alive, ready or not. */
+  hasLiveHost(): boolean;
+  getClient(): C | null;
+  /** Starts the host and resolves once it is Ready. */
+  start(): Promise<void>;
+}
+
+/** The owner-only host operations of a turn (the configuration operations of the runtime host). */
+export interface AdapterHostOperations {
+  bindSessionContext(context: DshBindContextPayload): Promise<unknown>;
+  deleteSessionFiles(sessionId: string): Promise<unknown>;
+  setPermissionPreset(preset: DshPermissionPreset, sessionId?: string): Promise<unknown>;
+}
+
+/** The mirroring of runtime sessions the desktop did not drive; it must not mirror the adapter's own prompts. */
+export interface ExternalSessionSyncHooks {
+  recordLocalBinding(coworkSessionId: string, dshSessionId: string): void;
+  recordLocalRequestId(dshSessionId: string, requestId: string): void;
+  onSessionDeleted(coworkSessionId: string, dshSessionId: string | undefined): void;
+  stopAllPassiveFollows(): void;
+}
+
+export const NOOP_EXTERNAL_SESSION_SYNC_HOOKS: ExternalSessionSyncHooks = {
+  recordLocalBinding: () => {},
+  recordLocalRequestId: () => {},
+  onSessionDeleted: () => {},
+  stopAllPassiveFollows: () => {},
+};
+
+/** Side chats and subagent runs beside cowork sessions. */
+export interface SideSessionHooks {
+  deleteSideChatsOf(coworkSessionId: string): Promise<void>;
+  stopAll(): void;
+  isSideChatSession(dshSessionId: string): boolean;
+  isSubagentSession(dshSessionId: string): boolean;
+}
+
+export const NOOP_SIDE_SESSION_HOOKS: SideSessionHooks = {
+  deleteSideChatsOf: async () => {},
+  stopAll: () => {},
+  isSideChatSession: () => false,
+  isSubagentSession: () => false,
+};
+
+/** The message editing service's check that a session may send a request id; it throws otherwise. */
+export interface MessageSendGuard {
+  assertCanSend(sessionId: string, requestId: string): void;
+}
+
+export const OPEN_MESSAGE_SEND_GUARD: MessageSendGuard = { assertCanSend: () => {} };
+
+export interface AdapterClock {
+  now(): number;
+}
+
+/** What every part of the adapter shares. */
+export interface AdapterCore {
+  store: CoworkStore;
+  bindings: LocalDshSessionBindingStore;
+  logger: Logger;
+  timers: Timers;
+  clock: AdapterClock;
+  randomId: () => string;
+  translate: (key: string) => string;
+}
+
+export type { CoworkMessage, CoworkMessageMetadata, CoworkSession };

@@ -1,0 +1,397 @@
+import { randomUUID } from 'node:crypto';
+import { errorText } from '../../../base/common/errors';
+import type { Disposer } from '../../../base/common/disposers';
+import type { Logger } from '../../../base/node/logger';
+import { systemTimers, type Timers } from '../../../base/node/timers';
+import { CoworkSessionStatus } from '../../../common/cowork-records';
+import { DSH_PERMISSION_PRESETS, type DshPermissionPreset, type DshQueueAction } from '../../../common/runtime-contract';
+import type { TurnAdapterPort } from '../../runtimehost/bootstrap/turn-adapter-port';
+import { untilAborted } from '../../runtimehost/client';
+import { ContextUsageTracker, type CoworkContextUsage } from '../context';
+import type { DshPromptStageService } from '../admission';
+import {
+  NOOP_EXTERNAL_SESSION_SYNC_HOOKS,
+  NOOP_SIDE_SESSION_HOOKS,
+  OPEN_MESSAGE_SEND_GUARD,
+  type AdapterClient,
+  type AdapterClock,
+  type AdapterHost,
+  type AdapterHostOperations,
+  type ExternalSessionSyncHooks,
+  type MessageSendGuard,
+  type SideSessionHooks,
+} from './adapter-ports';
+import type { AdapterContext } from './adapter-context';
+import { cancelDshTurn } from './cancel';
+import { CoworkRuntimeEvents, createTurnStreamLanes, type CoworkPermissionRequest, type CoworkRuntimeListener, type CoworkSessionStoppedInfo, type DshDeliveryOutcome } from '../lifecycle';
+import { setDeliveryOutcome } from './delivery-outcome';
+import { TurnInteractions, type ToolPermissionQuery } from './interactions';
+import { endTurn, runTurn, stoppedInfoOf, waitForToolCall } from './run-turn';
+import type { CoworkPermissionResult } from './runtime-events';
+import { SessionLookups, toStoredDshSessionId } from './session-lookups';
+import type { CoworkStore, LocalDshSessionBindingStore } from './store-types';
+import type { DshTurnOptions } from './turn-options';
+import { TurnTables, type DshConfirmationMode, type RecentCancelState } from './turn-tables';
+
+const LOG_TAG = '[DshRuntimeAdapter]';
+export const BTW_ABORTED_MESSAGE = 'BTW aborted by user';
+
+export const DshRecoveryPhase = {
+  Pending: 'pending',
+  Checking: 'checking',
+  Waiting: 'waiting',
+} as const;
+export type DshRecoveryPhase = (typeof DshRecoveryPhase)[keyof typeof DshRecoveryPhase];
+
+export interface DshRecoveryTask {
+  since: number;
+  messageId: string | null;
+  phase: DshRecoveryPhase;
+}
+
+export interface DshRuntimeAdapterDeps {
+  store: CoworkStore;
+  bindings: LocalDshSessionBindingStore;
+  host: AdapterHost<AdapterClient>;
+  operations: AdapterHostOperations;
+  logger: Logger;
+  translate: (key: string) => string;
+  timers?: Timers;
+  clock?: AdapterClock;
+  randomId?: () => string;
+  externalSync?: ExternalSessionSyncHooks;
+  sideSessions?: SideSessionHooks;
+  sendGuard?: MessageSendGuard;
+  /** Where staged attachments are resolved into prompt parts; none until attachments are wired. */
+  stageService?: DshPromptStageService | null;
+  /** Longest a prompt may wait for its admission; the admission's own deadline when absent. */
+  admissionDeadlineMs?: number;
+  /** Intervals of the persist and emit lanes; the lanes' defaults when absent. */
+  lanes?: { persistIntervalMs?: number; emitIntervalMs?: number };
+}
+
+function isPermissionPreset(value: unknown): value is DshPermissionPreset {
+  return typeof value === 'string' && (DSH_PERMISSION_PRESETS as readonly string[]).includes(value);
+}
+
+/**
+ * Runs cowork turns on the agent runtime and mirrors them into the cowork store. It reaches the
+ * runtime only through the host's client, keeps per session the turn being started, the running
+ * turn, the runtime session binding, the permission choices and the pending approvals and
+ * questions, and tells listeners what happens through `events`.
+ */
+export class DshRuntimeAdapter implements TurnAdapterPort {
+  private readonly ctx: AdapterContext;
+  private readonly emitter: CoworkRuntimeEvents;
+  private readonly contextUsage: ContextUsageTracker;
+  private wiredClient: AdapterClient | null = null;
+  private readonly clientDisposers: Disposer[] = [];
+
+  constructor(deps: DshRuntimeAdapterDeps) {
+    const timers = deps.timers ?? systemTimers;
+    const clock = deps.clock ?? { now: () => Date.now() };
+    const logger = deps.logger;
+    this.emitter = new CoworkRuntimeEvents(logger, LOG_TAG);
+    const tables = new TurnTables(() => clock.now());
+    const externalSync = deps.externalSync ?? NOOP_EXTERNAL_SESSION_SYNC_HOOKS;
+    const sideSessions = deps.sideSessions ?? NOOP_SIDE_SESSION_HOOKS;
+    const lookups = new SessionLookups(tables, deps.store, externalSync, sideSessions);
+    const interactions = new TurnInteractions({
+      tables,
+      events: this.emitter,
+      logger,
+      resolveCoworkSessionIdForDshSession: (id) => lookups.resolveCoworkSessionIdForDshSession(id),
+      awaitToolCall: (sessionId, callId) => waitForToolCall({ tables, timers }, sessionId, callId),
+    });
+    const lanes = createTurnStreamLanes({
+      store: deps.store,
+      emit: this.emitter.emit,
+      logger,
+      clock: { now: () => clock.now(), timers },
+      persistIntervalMs: deps.lanes?.persistIntervalMs,
+      emitIntervalMs: deps.lanes?.emitIntervalMs,
+    });
+    this.ctx = {
+      store: deps.store,
+      bindings: deps.bindings,
+      logger,
+      timers,
+      clock,
+      randomId: deps.randomId ?? randomUUID,
+      translate: deps.translate,
+      tables,
+      events: this.emitter,
+      lookups,
+      interactions,
+      host: deps.host,
+      operations: deps.operations,
+      externalSync,
+      sideSessions,
+      sendGuard: deps.sendGuard ?? OPEN_MESSAGE_SEND_GUARD,
+      lanes,
+      stageService: deps.stageService ?? null,
+      admissionDeadlineMs: deps.admissionDeadlineMs,
+      ensureReadyClient: (signal) => this.ensureReadyClient(signal),
+    };
+    this.contextUsage = new ContextUsageTracker({
+      resolveExistingDshSessionId: (id) => lookups.resolveExistingDshSessionId(id),
+      resolveCoworkSessionIdForDshSession: (id) => lookups.resolveCoworkSessionIdForDshSession(id),
+      resolveContextWindowOverride: (id) => tables.sessionResolvedContextTokens.get(id),
+      readyClient: () => (deps.host.isReady() ? (deps.host.getClient() ?? undefined) : undefined),
+      wiredClient: () => this.wiredClient ?? undefined,
+      emitContextUsage: (sessionId, usage) => this.emitter.emit('contextUsageUpdate', sessionId, usage),
+      onTitle: () => {},
+      timers,
+      logger,
+    });
+  }
+
+  get events(): CoworkRuntimeEvents {
+    return this.emitter;
+  }
+
+  onEvent(listener: CoworkRuntimeListener): Disposer {
+    return this.emitter.on(listener);
+  }
+
+  // ---- turns
+
+  startSession(sessionId: string, prompt: string, options: DshTurnOptions = {}): Promise<void> {
+    this.ctx.store.assertSessionAccess(sessionId);
+    return runTurn(this.ctx, { sessionId, prompt, options, isContinue: false });
+  }
+
+  continueSession(sessionId: string, prompt: string, options: DshTurnOptions = {}): Promise<void> {
+    this.ctx.store.assertSessionAccess(sessionId);
+    const { confirmationMode: _mode, autoApprove: _auto, agentId: _agent, workspaceRoot: _root, ...rest } = options;
+    return runTurn(this.ctx, { sessionId, prompt, options: rest, isContinue: true });
+  }
+
+  /** Stops the session's turn: the runtime turn is cancelled, "sessionStopped" emitted, the session idle again. */
+  async stopSession(sessionId: string): Promise<void> {
+    const { tables, store, events, logger } = this.ctx;
+    const starting = tables.startingTurns.get(sessionId);
+    if (starting && !tables.activeTurns.has(sessionId)) {
+      tables.startingTurns.delete(sessionId);
+      starting.controller.abort(new Error('Stopped by user'));
+      store.updateSession(sessionId, { status: CoworkSessionStatus.Idle });
+      events.emit('sessionStopped', sessionId, starting.messageId === null ? { runIds: [] } : { runIds: [], userMessageId: starting.messageId });
+      return;
+    }
+    const turn = tables.activeTurns.get(sessionId);
+    if (!turn) return;
+    turn.stopped = true;
+    tables.lastCancelledTurnBySession.set(sessionId, { dshSessionId: turn.dshSessionId, cancelledAt: this.ctx.clock.now(), lastSeenTurnNumber: turn.lastSeenTurnNumber });
+    this.ctx.interactions.cancelPendingInteractionsForSession(sessionId);
+    try {
+      await cancelDshTurn(this.ctx, turn);
+    } catch (error) {
+      logger.warn(`${LOG_TAG} cancelling the runtime turn of ${sessionId} failed:`, errorText(error));
+    }
+    turn.translator?.messages.finishTurn();
+    turn.abortController.abort(new Error('Stopped by user'));
+    this.ctx.lanes.clearSession(sessionId);
+    endTurn(this.ctx, turn, null);
+  }
+
+  /** Stops every session with a starting or running turn and everything that runs beside them. */
+  async stopAllSessions(): Promise<void> {
+    const { tables } = this.ctx;
+    for (const controller of tables.maintenanceControllers.values()) controller.abort(new Error('Stopping all sessions'));
+    tables.maintenanceControllers.clear();
+    for (const controller of tables.btwAbortControllers.values()) controller.abort(new Error('Stopping all sessions'));
+    tables.btwAbortControllers.clear();
+    this.contextUsage.stopProjectionControlStream();
+    this.ctx.externalSync.stopAllPassiveFollows();
+    this.ctx.sideSessions.stopAll();
+    const sessions = new Set([...tables.startingTurns.keys(), ...tables.activeTurns.keys()]);
+    await Promise.all([...sessions].map((id) => this.stopSession(id)));
+    this.ctx.lanes.clearAll();
+  }
+
+  isSessionActive(sessionId: string): boolean {
+    return this.ctx.tables.activeTurns.has(sessionId) || this.ctx.tables.startingTurns.has(sessionId);
+  }
+
+  getSessionConfirmationMode(sessionId: string): DshConfirmationMode | undefined {
+    return this.ctx.tables.activeTurns.get(sessionId)?.confirmationMode;
+  }
+
+  /** The running turn's runs, user message and trace, for usage settlement. */
+  getTurnRunIds(sessionId: string): CoworkSessionStoppedInfo | undefined {
+    const turn = this.ctx.tables.activeTurns.get(sessionId);
+    return turn ? stoppedInfoOf(turn) : undefined;
+  }
+
+  getRecoveryTask(sessionId: string): DshRecoveryTask | undefined {
+    const { tables } = this.ctx;
+    const starting = tables.startingTurns.get(sessionId);
+    if (starting && starting.messageId !== null) return { since: starting.since, messageId: starting.messageId, phase: DshRecoveryPhase.Pending };
+    const turn = tables.activeTurns.get(sessionId);
+    if (!turn) return undefined;
+    return { since: turn.startedAt, messageId: turn.userMessageId, phase: turn.admission ? DshRecoveryPhase.Checking : DshRecoveryPhase.Waiting };
+  }
+
+  setDeliveryOutcome(sessionId: string, messageId: string | null | undefined, outcome: DshDeliveryOutcome): boolean {
+    return setDeliveryOutcome(this.ctx, sessionId, messageId, outcome);
+  }
+
+  consumeRecentCancelState(sessionId: string, dshSessionId: string, hadPendingCancel: boolean): RecentCancelState {
+    return this.ctx.tables.consumeRecentCancelState(sessionId, dshSessionId, hadPendingCancel);
+  }
+
+  abortBtw(_sessionId: string, runId: string): { success: true; aborted: boolean; runId: string } {
+    const controller = this.ctx.tables.btwAbortControllers.get(runId);
+    if (!controller) return { success: true, aborted: false, runId };
+    controller.abort(new Error(BTW_ABORTED_MESSAGE));
+    this.ctx.tables.btwAbortControllers.delete(runId);
+    return { success: true, aborted: true, runId };
+  }
+
+  // ---- permissions
+
+  respondToPermission(requestId: string, result: CoworkPermissionResult): void {
+    this.ctx.interactions.respond(requestId, result);
+  }
+
+  cancelPendingInteractionsForSession(sessionId: string): void {
+    this.ctx.interactions.cancelPendingInteractionsForSession(sessionId);
+  }
+
+  getPendingQuestions(sessionId: string): CoworkPermissionRequest[] {
+    return this.ctx.interactions.getPendingQuestions(sessionId);
+  }
+
+  isToolAllowedInSession(query: ToolPermissionQuery): boolean {
+    return this.ctx.interactions.isToolAllowedInSession(query);
+  }
+
+  getExplicitPermissionPreset(sessionId?: string): DshPermissionPreset | undefined {
+    if (!sessionId) return undefined;
+    const cached = this.ctx.tables.sessionPermissionPresets.get(sessionId);
+    if (cached) return cached;
+    const stored = this.ctx.store.getSession(sessionId, 0)?.permissionPreset;
+    if (!isPermissionPreset(stored)) return undefined;
+    this.ctx.tables.sessionPermissionPresets.set(sessionId, stored);
+    return stored;
+  }
+
+  async setSessionPermissionPreset(preset: DshPermissionPreset, sessionId?: string): Promise<void> {
+    if (!isPermissionPreset(preset)) throw new Error(`Unknown permission preset: ${String(preset)}`);
+    if (!sessionId) {
+      await this.ctx.operations.setPermissionPreset(preset);
+      return;
+    }
+    this.ctx.tables.sessionPermissionPresets.set(sessionId, preset);
+    this.ctx.store.updateSession(sessionId, { permissionPreset: preset }, { touchUpdatedAt: false });
+    const dshSessionId = this.resolveExistingDshSessionId(sessionId);
+    if (dshSessionId !== undefined) await this.ctx.operations.setPermissionPreset(preset, dshSessionId);
+  }
+
+  // ---- runtime sessions
+
+  resolveExistingDshSessionId(sessionId: string): string | undefined {
+    return this.ctx.lookups.resolveExistingDshSessionId(sessionId);
+  }
+
+  resolveCoworkSessionIdForDshSession(dshSessionId: string): string | undefined {
+    return this.ctx.lookups.resolveCoworkSessionIdForDshSession(dshSessionId);
+  }
+
+  refreshMessageVersionBinding(sessionId: string): void {
+    this.ctx.lookups.refreshMessageVersionBinding(sessionId);
+  }
+
+  trackInternalDshSessionId(id: string): void {
+    this.ctx.tables.trackInternalDshSessionId(id);
+  }
+
+  isInternalDshSession(id: string): boolean {
+    return this.ctx.lookups.isInternalDshSession(id);
+  }
+
+  /** Forgets everything of a deleted session and asks the host to delete its runtime files. */
+  async onSessionDeleted(sessionId: string): Promise<void> {
+    const { tables, logger } = this.ctx;
+    const dshSessionId = this.resolveExistingDshSessionId(sessionId) ?? [...tables.dshToCoworkSession].find(([, owner]) => owner === sessionId)?.[0];
+    await this.stopSession(sessionId);
+    this.ctx.externalSync.onSessionDeleted(sessionId, dshSessionId);
+    await this.ctx.sideSessions.deleteSideChatsOf(sessionId).catch((error: unknown) => logger.warn(`${LOG_TAG} deleting the side chats of ${sessionId} failed:`, errorText(error)));
+    tables.forgetSession(sessionId);
+    this.ctx.bindings.deleteByCoworkSessionId(sessionId);
+    if (dshSessionId === undefined) return;
+    tables.dshToCoworkSession.delete(dshSessionId);
+    this.contextUsage.forgetDshSession(dshSessionId);
+    await this.ctx.operations.deleteSessionFiles(dshSessionId).catch((error: unknown) => logger.warn(`${LOG_TAG} deleting the runtime files of ${sessionId} failed:`, errorText(error)));
+  }
+
+  async updateQueuedMessage(sessionId: string, itemId: string, action: DshQueueAction): Promise<unknown> {
+    const client = await this.ensureReadyClient();
+    const dshSessionId = this.resolveExistingDshSessionId(sessionId);
+    if (dshSessionId === undefined) throw new Error(`No DSH session found for ${sessionId}`);
+    return client.updateQueue({ sessionId: dshSessionId, itemId, action });
+  }
+
+  async forkDshSession(sessionId: string, atSeq?: number): Promise<{ dshSessionId: string; storedSessionId: string }> {
+    const client = await this.ensureReadyClient();
+    const dshSessionId = this.resolveExistingDshSessionId(sessionId);
+    if (dshSessionId === undefined) throw new Error(`Cannot fork session "${sessionId}" before it has a DSH session`);
+    const forked = await client.forkSession({ sessionId: dshSessionId, ...(atSeq === undefined ? {} : { atSeq }) });
+    return { dshSessionId: forked.sessionId, storedSessionId: toStoredDshSessionId(forked.sessionId) };
+  }
+
+  // ---- attachments
+
+  resolveAttachmentPreUploadTarget(sessionId: string): { dshSessionId: string; uploader: AdapterClient } | undefined {
+    const dshSessionId = this.resolveExistingDshSessionId(sessionId);
+    const client = this.ctx.host.getClient();
+    if (dshSessionId === undefined || !this.ctx.host.isReady() || !client?.isConnected()) return undefined;
+    return { dshSessionId, uploader: client };
+  }
+
+  async readDurableSessionAttachment(sessionId: string, attachment: unknown): Promise<{ data: string; mediaType: string } | undefined> {
+    const dshSessionId = this.resolveExistingDshSessionId(sessionId);
+    if (dshSessionId === undefined) return undefined;
+    const client = await this.ensureReadyClient();
+    const read = await client.readSessionAttachment(dshSessionId, attachment);
+    if (!read?.data) return undefined;
+    const referenced = attachment !== null && typeof attachment === 'object' ? (attachment as { mediaType?: unknown }).mediaType : undefined;
+    const mediaType = read.attachment?.mediaType ?? (typeof referenced === 'string' ? referenced : undefined);
+    return mediaType ? { data: read.data, mediaType } : undefined;
+  }
+
+  // ---- context usage
+
+  getContextUsage(sessionId: string): Promise<CoworkContextUsage | undefined> {
+    return this.contextUsage.getContextUsage(sessionId);
+  }
+
+  // ---- the host's client
+
+  /** A ready client, starting the runtime when it is not ready; the interaction answerers are registered on it. */
+  async ensureReadyClient(signal?: AbortSignal): Promise<AdapterClient> {
+    abortIfNeeded(signal);
+    const { host } = this.ctx;
+    if (!host.isReady()) await untilAborted(host.start(), signal);
+    abortIfNeeded(signal);
+    const client = host.getClient();
+    if (!client) throw new Error('The agent runtime is not ready');
+    this.ctx.interactions.register(client);
+    return client;
+  }
+
+  /** The host became Ready: the adapter takes up its client (answerers, projection control stream). */
+  syncHostConnection(): void {
+    const client = this.ctx.host.getClient();
+    if (!client || client === this.wiredClient) return;
+    for (const dispose of this.clientDisposers.splice(0)) dispose();
+    this.wiredClient = client;
+    this.clientDisposers.push(this.ctx.interactions.register(client));
+    void this.contextUsage.startProjectionControlStream(client);
+  }
+}
+
+function abortIfNeeded(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new Error('Aborted');
+}
+

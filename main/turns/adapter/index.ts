@@ -1,0 +1,31 @@
+// Public entry of the turn runtime adapter.
+export { DshRuntimeAdapter, DshRecoveryPhase, BTW_ABORTED_MESSAGE, type DshRecoveryTask, type DshRuntimeAdapterDeps } from './dsh-runtime-adapter';
+export {
+  NOOP_EXTERNAL_SESSION_SYNC_HOOKS,
+  NOOP_SIDE_SESSION_HOOKS,
+  OPEN_MESSAGE_SEND_GUARD,
+  type AdapterClient,
+  type AdapterClock,
+  type AdapterHost,
+  type AdapterHostOperations,
+  type ExternalSessionSyncHooks,
+  type MessageSendGuard,
+  type SideSessionHooks,
+} from './adapter-ports';
+export {
+  ALLOW_SESSION_PERMISSION,
+  DSH_APPROVAL_REQUEST_PREFIX,
+  DSH_ASK_USER_TOOL_NAME,
+  DSH_QUESTION_REQUEST_PREFIX,
+  type CoworkPermissionResult,
+  type CoworkSessionPermission,
+} from './runtime-events';
+export { cancelDshTurn } from './cancel';
+export { setDeliveryOutcome } from './delivery-outcome';
+export { buildCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_KEYS, CoworkErrorModelSource, type CoworkErrorDetail, type CoworkErrorDetailInput } from './error-detail';
+export { badAnswer, type ToolPermissionQuery } from './interactions';
+export { selectModelWithReasoningFallback, type ModelSelection } from './model-binding';
+export { DSH_CATCH_UP_MAX_EVENTS, DshTurnRefusal, REPLACED_BY_NEWER_TURN } from './run-turn';
+export { storedDshSessionId, toStoredDshSessionId } from './session-lookups';
+export type { DshTurnOptions } from './turn-options';
+export { DSH_CANCEL_GRACE_MS, DSH_MAX_INTERNAL_SESSION_IDS, type ActiveTurn, type DshConfirmationMode, type RecentCancelState } from './turn-tables';

@@ -1,0 +1,206 @@
+import { isRecord } from '../../../base/common/records';
+import type { Disposer } from '../../../base/common/disposers';
+import type { Logger } from '../../../base/node/logger';
+import type { DshInteractionAnswer, DshQuestion } from '../../../common/runtime-contract';
+import { DSH_CANCELLED_INTERACTION, type DshInteractionRequest } from '../../runtimehost/client';
+import { analyzeCommandDanger, buildApprovalScopeKey, extractShellCommandFromArgs, isScopeKeyAllowed, SHELL_TOOL_NAMES } from '../danger';
+import type { AdapterClient } from './adapter-ports';
+import type { CoworkPermissionRequest, CoworkRuntimeEvents } from '../lifecycle';
+import {
+  ALLOW_SESSION_PERMISSION,
+  DSH_APPROVAL_REQUEST_PREFIX,
+  DSH_ASK_USER_TOOL_NAME,
+  DSH_QUESTION_REQUEST_PREFIX,
+  type CoworkPermissionResult,
+} from './runtime-events';
+import type { TurnTables } from './turn-tables';
+
+const LOG_TAG = '[DshRuntimeAdapter]';
+
+type InteractionKind = 'approval' | 'question';
+
+interface PendingInteraction {
+  coworkSessionId: string;
+  kind: InteractionKind;
+  request: CoworkPermissionRequest;
+  questions: DshQuestion[];
+  answer: (answer: DshInteractionAnswer) => void;
+}
+
+export interface ToolPermissionQuery {
+  coworkSessionId?: string;
+  sessionId?: string;
+  toolName: string;
+  args: unknown;
+  scopeKey?: string;
+}
+
+export interface InteractionDeskDeps {
+  tables: TurnTables;
+  events: Pick<CoworkRuntimeEvents, 'emit'>;
+  logger: Logger;
+  resolveCoworkSessionIdForDshSession(dshSessionId: string): string | undefined;
+  /** Resolves when the window may be asked about a tool call (its tool message exists). */
+  awaitToolCall(coworkSessionId: string, callId: string): Promise<void>;
+}
+
+/** The answer that makes the runtime ask a question again. */
+export function badAnswer(message: string): DshInteractionAnswer {
+  return { kind: 'rejected', error: { name: 'UserQuestionError', code: 'BAD_ANSWER', message } };
+}
+
+/**
+ * The runtime's approvals and questions as permission requests of cowork sessions: raised as
+ * "permissionRequest", answered by `respond`, withdrawn with "permissionResolved". Approvals the
+ * turn answers by itself (auto-approve, a scope allowed for the session) never reach the window.
+ */
+export class TurnInteractions {
+  private readonly pending = new Map<string, PendingInteraction>();
+  private readonly wiredClients = new WeakSet<object>();
+
+  constructor(private readonly deps: InteractionDeskDeps) {}
+
+  /** Registers the answerers on a client, once per client. */
+  register(client: Pick<AdapterClient, 'setInteractionAnswerer'>): Disposer {
+    if (this.wiredClients.has(client)) return () => {};
+    this.wiredClients.add(client);
+    const disposers = [
+      client.setInteractionAnswerer('approval', (interaction) => this.ask('approval', interaction)),
+      client.setInteractionAnswerer('question', (interaction) => this.ask('question', interaction)),
+    ];
+    return () => {
+      for (const dispose of disposers) dispose();
+      this.wiredClients.delete(client);
+    };
+  }
+
+  isToolAllowedInSession(query: ToolPermissionQuery): boolean {
+    const coworkSessionId = query.coworkSessionId ?? (query.sessionId === undefined ? undefined : this.deps.resolveCoworkSessionIdForDshSession(query.sessionId));
+    if (coworkSessionId === undefined) return false;
+    const allowed = this.deps.tables.sessionAllowedScopes.get(coworkSessionId);
+    if (!allowed || allowed.size === 0) return false;
+    return isScopeKeyAllowed(allowed, query.scopeKey ?? buildApprovalScopeKey(query.toolName, query.args));
+  }
+
+  /** Answers the pending interaction of a request id. */
+  respond(requestId: string, result: CoworkPermissionResult): void {
+    const entry = this.pending.get(requestId);
+    if (!entry) throw new Error(`Unknown permission request: ${requestId}`);
+    const answer = entry.kind === 'approval' ? this.approvalAnswer(entry, result) : questionAnswer(entry.questions, result);
+    this.settle(requestId, entry, answer);
+  }
+
+  cancelPendingInteractionsForSession(sessionId: string): void {
+    for (const [requestId, entry] of [...this.pending]) {
+      if (entry.coworkSessionId === sessionId) this.settle(requestId, entry, DSH_CANCELLED_INTERACTION);
+    }
+  }
+
+  getPendingQuestions(sessionId: string): CoworkPermissionRequest[] {
+    return [...this.pending.values()].filter((entry) => entry.coworkSessionId === sessionId && entry.kind === 'question').map((entry) => entry.request);
+  }
+
+  private settle(requestId: string, entry: PendingInteraction, answer: DshInteractionAnswer): void {
+    this.pending.delete(requestId);
+    entry.answer(answer);
+    this.deps.events.emit('permissionResolved', entry.coworkSessionId, requestId);
+  }
+
+  private ask(kind: InteractionKind, interaction: DshInteractionRequest): Promise<DshInteractionAnswer> {
+    const { tables, logger } = this.deps;
+    const coworkSessionId = this.deps.resolveCoworkSessionIdForDshSession(interaction.agentId);
+    if (coworkSessionId === undefined) {
+      logger.warn(`${LOG_TAG} ${kind} ${interaction.eventId} of a runtime session without a cowork session; dismissing it`);
+      return Promise.resolve(DSH_CANCELLED_INTERACTION);
+    }
+    const { request } = interaction;
+    const callId = typeof request.callId === 'string' && request.callId !== '' ? request.callId : undefined;
+    const questions = Array.isArray(request.questions) ? request.questions : [];
+    let permission: CoworkPermissionRequest;
+    if (kind === 'approval') {
+      const toolName = typeof request.toolName === 'string' && request.toolName !== '' ? request.toolName : 'tool';
+      const danger = SHELL_TOOL_NAMES.has(toolName.toLowerCase()) ? analyzeCommandDanger(extractShellCommandFromArgs(request.arguments)) : null;
+      const approvalScopeKey = buildApprovalScopeKey(toolName, request.arguments, danger?.reason ?? null);
+      const turn = tables.activeTurns.get(coworkSessionId);
+      if (turn?.autoApprove === true || this.isToolAllowedInSession({ coworkSessionId, toolName, args: request.arguments, scopeKey: approvalScopeKey })) {
+        return Promise.resolve({ kind: 'result', value: 'allowed-once' });
+      }
+      const toolInput: Record<string, unknown> = { ...(isRecord(request.arguments) ? request.arguments : { arguments: request.arguments }), approvalScopeKey };
+      if (danger) {
+        toolInput.dangerLevel = danger.level;
+        toolInput.dangerReason = danger.reason;
+      }
+      permission = { requestId: `${DSH_APPROVAL_REQUEST_PREFIX}${interaction.eventId}`, toolName, toolInput };
+    } else {
+      permission = {
+        requestId: `${DSH_QUESTION_REQUEST_PREFIX}${interaction.eventId}`,
+        toolName: DSH_ASK_USER_TOOL_NAME,
+        toolInput: { questions },
+      };
+    }
+    if (callId !== undefined) permission.toolUseId = callId;
+    const ready = kind === 'approval' && callId !== undefined ? this.deps.awaitToolCall(coworkSessionId, callId) : Promise.resolve();
+    return ready.then(() => this.raise(kind, interaction, coworkSessionId, permission, questions));
+  }
+
+  private raise(kind: InteractionKind, interaction: DshInteractionRequest, coworkSessionId: string, permission: CoworkPermissionRequest, questions: DshQuestion[]): Promise<DshInteractionAnswer> {
+    const { events } = this.deps;
+    const { requestId } = permission;
+    if (interaction.signal.aborted) return Promise.reject(new Error('interaction withdrawn'));
+    return new Promise<DshInteractionAnswer>((resolve, reject) => {
+      const entry: PendingInteraction = { coworkSessionId, kind, request: permission, questions, answer: resolve };
+      this.pending.set(requestId, entry);
+      interaction.signal.addEventListener(
+        'abort',
+        () => {
+          if (this.pending.get(requestId) !== entry) return;
+          this.pending.delete(requestId);
+          events.emit('permissionResolved', coworkSessionId, requestId);
+          reject(interaction.signal.reason instanceof Error ? interaction.signal.reason : new Error('interaction withdrawn'));
+        },
+        { once: true },
+      );
+      events.emit('permissionRequest', coworkSessionId, permission);
+    });
+  }
+
+  private approvalAnswer(entry: PendingInteraction, result: CoworkPermissionResult): DshInteractionAnswer {
+    if (result.behavior !== 'allow') return { kind: 'result', value: 'rejected' };
+    for (const permission of result.updatedPermissions ?? []) {
+      if (permission.type !== ALLOW_SESSION_PERMISSION) continue;
+      const scope = permission.scope ?? entry.request.toolInput.approvalScopeKey;
+      if (typeof scope !== 'string' || scope.trim() === '') continue;
+      let scopes = this.deps.tables.sessionAllowedScopes.get(entry.coworkSessionId);
+      if (!scopes) {
+        scopes = new Set();
+        this.deps.tables.sessionAllowedScopes.set(entry.coworkSessionId, scopes);
+      }
+      scopes.add(scope.trim());
+    }
+    return { kind: 'result', value: 'allowed-once' };
+  }
+}
+
+type StructuredAnswers = Record<string, { labels?: string[]; text?: string }>;
+
+/** A question's answer: one structured answer per question id, else BAD_ANSWER; a refusal dismisses it. */
+function questionAnswer(questions: readonly DshQuestion[], result: CoworkPermissionResult): DshInteractionAnswer {
+  if (result.behavior === 'deny') return DSH_CANCELLED_INTERACTION;
+  const given = result.behavior === 'answer' ? result.answers : result.updatedInput?.answers;
+  if (!isRecord(given)) return badAnswer('The answer has no structured answers');
+  const answers: StructuredAnswers = {};
+  for (const question of questions) {
+    const raw = given[question.id];
+    const answer = isRecord(raw) ? readAnswer(raw) : null;
+    if (answer === null) return badAnswer(`No answer for question "${question.id}"`);
+    answers[question.id] = answer;
+  }
+  return { kind: 'result', value: { answers } };
+}
+
+function readAnswer(raw: Record<string, unknown>): { labels?: string[]; text?: string } | null {
+  const answer: { labels?: string[]; text?: string } = {};
+  if (Array.isArray(raw.labels) && raw.labels.every((label) => typeof label === 'string')) answer.labels = raw.labels as string[];
+  if (typeof raw.text === 'string') answer.text = raw.text;
+  return answer.labels === undefined && answer.text === undefined ? null : answer;
+}

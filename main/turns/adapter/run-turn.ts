@@ -1,0 +1,354 @@
+import { errorText } from '../../../base/common/errors';
+import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkSession } from '../../../common/cowork-records';
+import { DshMethod, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
+import { createLlmTraceId } from '../../models/traces';
+import { admitDshPrompt, buildDshTurnPrefix, buildPromptContentParts, submitDshPromptWithStagedAttachments } from '../admission';
+import { DshDeliveryOutcome, DshTurnFrameTranslator, type CoworkSessionStoppedInfo, type FrameOutcome } from '../lifecycle';
+import type { AdapterClient } from './adapter-ports';
+import type { AdapterContext } from './adapter-context';
+import { setDeliveryOutcome } from './delivery-outcome';
+import { selectModelWithReasoningFallback } from './model-binding';
+import { toStoredDshSessionId } from './session-lookups';
+import type { DshTurnOptions } from './turn-options';
+import { DSH_APPROVAL_TOOL_CALL_WAIT_MS, type ActiveTurn, type StartingTurn } from './turn-tables';
+
+const LOG_TAG = '[DshRuntimeAdapter]';
+/** Events read back from the runtime's history when the follow stream missed some. */
+export const DSH_CATCH_UP_MAX_EVENTS = 500;
+export const REPLACED_BY_NEWER_TURN = 'Replaced by newer turn';
+
+export interface RunTurnInput {
+  sessionId: string;
+  prompt: string;
+  options: DshTurnOptions;
+  isContinue: boolean;
+}
+
+/** Thrown to the router before any turn exists. */
+export class DshTurnRefusal extends Error {}
+
+/**
+ * Runs one cowork turn: stores the user message, binds the runtime session and model, submits the
+ * prompt, follows the runtime session until its turn ends, and emits the turn's end. Failures
+ * before the user message exists are thrown; later ones end the turn with "error".
+ */
+export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise<void> {
+  const { sessionId, options, isContinue } = input;
+  const { tables, store, events } = ctx;
+  const requestId = options.requestId?.trim() || ctx.randomId();
+  ctx.sendGuard.assertCanSend(sessionId, requestId);
+  const session = store.getSession(sessionId, 0);
+  if (!session) throw new DshTurnRefusal(`Cowork session "${sessionId}" not found`);
+  const busy = tables.startingTurns.has(sessionId) || tables.activeTurns.has(sessionId);
+  if (!isContinue && session.scheduledTaskId && busy) throw new DshTurnRefusal(ctx.translate('scheduledConversationBusy'));
+  if (tables.maintenanceControllers.has(sessionId)) throw new DshTurnRefusal(ctx.translate('modelPresetSessionBusy'));
+
+  const earlier = tables.startingTurns.get(sessionId);
+  if (earlier) {
+    earlier.controller.abort(new Error(REPLACED_BY_NEWER_TURN));
+    if (earlier.messageId !== null) setDeliveryOutcome(ctx, sessionId, earlier.messageId, DshDeliveryOutcome.Cancelled);
+  }
+  const starting: StartingTurn = { controller: new AbortController(), since: ctx.clock.now(), messageId: null };
+  tables.startingTurns.set(sessionId, starting);
+  const leaveStarting = (): void => {
+    if (tables.startingTurns.get(sessionId) === starting) tables.startingTurns.delete(sessionId);
+  };
+  const signal = starting.controller.signal;
+  const trace = { traceId: createLlmTraceId(), startedAt: ctx.clock.now() };
+
+  let userMessageId: string | null = null;
+  let turn: ActiveTurn | null = null;
+  let admitted = false;
+  try {
+    if (!options.skipInitialUserMessage) {
+      const message = store.addMessage(sessionId, {
+        type: CoworkMessageType.User,
+        content: options.userMessageContent ?? input.prompt,
+        metadata: userMessageMetadata(requestId, trace, options),
+      });
+      userMessageId = message.id;
+      starting.messageId = message.id;
+      events.emit('message', sessionId, message);
+    }
+    throwIfAborted(signal);
+    const client = await ctx.ensureReadyClient(signal);
+    const dshSessionId = await bindRuntimeSession(ctx, client, session, options, isContinue, signal);
+    ctx.externalSync.recordLocalRequestId(dshSessionId, requestId);
+    await bindModel(ctx, client, session, dshSessionId, signal);
+    const explicit = ctx.tables.sessionPermissionPresets.get(sessionId) ?? validPreset(session.permissionPreset);
+    await ctx.operations.bindSessionContext({
+      sessionId: dshSessionId,
+      traceId: trace.traceId,
+      requestId,
+      ...(explicit ? { permissionPreset: explicit, permissionPresetExplicit: true } : {}),
+    });
+    throwIfAborted(signal);
+    const baselineSeq = await newestSeq(client, dshSessionId, signal);
+    const prefix = buildDshTurnPrefix({
+      systemPrompt: options.systemPrompt,
+      deliveryInstruction: options.imDeliveryInstruction,
+      mediaInstruction: options.mediaInstruction,
+      selectedTextSnippets: options.selectedTextSnippets,
+      browserAnnotations: options.browserAnnotations,
+    });
+    const submission = { sessionId: dshSessionId, requestId, mode: 'queue' as const, ...(options.clientTimeZone ? { clientTimeZone: options.clientTimeZone } : {}) };
+    const readyClient = (): Promise<AdapterClient> => ctx.ensureReadyClient(signal);
+    const admission = submitDshPromptWithStagedAttachments({
+      stagedAttachments: (options.stagedAttachments ?? []).map((stageId) => ({ stageId })),
+      stageService: ctx.stageService,
+      baseParts: buildPromptContentParts(input.prompt, prefix || undefined),
+      submit: (content) =>
+        admitDshPrompt(client, { ...submission, content }, readyClient, signal, options.checkAccount, { timers: ctx.timers, deadlineMs: ctx.admissionDeadlineMs }),
+      dshSessionId,
+      isSubagent: false,
+      modelSupportsImages: true,
+      uploader: client,
+      signal,
+    });
+    const recent = tables.consumeRecentCancelState(sessionId, dshSessionId, false);
+    turn = {
+      coworkSessionId: sessionId,
+      dshSessionId,
+      requestId,
+      userMessageId,
+      traceId: trace.traceId,
+      abortController: starting.controller,
+      confirmationMode: isContinue ? 'modal' : (options.confirmationMode ?? 'modal'),
+      autoApprove: !isContinue && options.autoApprove === true,
+      startedAt: ctx.clock.now(),
+      admission,
+      ignoreStaleAbortedTurnEnd: recent.hadRecentCancel,
+      cancelledDshTurnNumber: recent.cancelledTurnNumber ?? null,
+      lastSeenTurnNumber: null,
+      goalArmed: false,
+      currentGoal: null,
+      runIds: [],
+      stopped: false,
+      translator: null,
+      progress: new Set(),
+    };
+    leaveStarting();
+    tables.activeTurns.set(sessionId, turn);
+    store.updateSession(sessionId, { status: CoworkSessionStatus.Running });
+    events.emit('sessionStatus', sessionId, CoworkSessionStatus.Running);
+    try {
+      await admission;
+    } catch (error) {
+      if (!signal.aborted && userMessageId !== null) setDeliveryOutcome(ctx, sessionId, userMessageId, DshDeliveryOutcome.Unsent);
+      throw error;
+    }
+    admitted = true;
+    options.onAccepted?.();
+    await followTurn(ctx, client, turn, baselineSeq);
+    endTurn(ctx, turn, null);
+  } catch (error) {
+    leaveStarting();
+    if (turn === null && userMessageId === null) throw error;
+    if (turn === null && !admitted && userMessageId !== null && !signal.aborted) {
+      setDeliveryOutcome(ctx, sessionId, userMessageId, DshDeliveryOutcome.Unsent);
+    }
+    if (turn !== null) {
+      endTurn(ctx, turn, turn.stopped ? null : errorText(error));
+    } else if (!signal.aborted) {
+      ctx.logger.warn(`${LOG_TAG} turn of ${sessionId} failed before it ran:`, errorText(error));
+      events.emit('error', sessionId, errorText(error));
+    }
+  }
+}
+
+function throwIfAborted(signal: AbortSignal): void {
+  if (signal.aborted) throw signal.reason instanceof Error ? signal.reason : new Error('Turn cancelled');
+}
+
+function validPreset(value: string | null): ActiveTurnPreset | undefined {
+  return value === 'full-access' || value === 'workspace-write' || value === 'read-only' || value === 'ask' ? value : undefined;
+}
+type ActiveTurnPreset = 'full-access' | 'workspace-write' | 'read-only' | 'ask';
+
+function userMessageMetadata(requestId: string, trace: { traceId: string; startedAt: number }, options: DshTurnOptions): CoworkMessageMetadata {
+  const metadata: CoworkMessageMetadata = { requestId, llmTrace: trace };
+  if (options.messageSkillIds && options.messageSkillIds.length > 0) metadata.skillIds = [...options.messageSkillIds];
+  if (options.selectedTextSnippets && options.selectedTextSnippets.length > 0) metadata.selectedTextSnippets = options.selectedTextSnippets;
+  if (options.submissionOwner) {
+    metadata.submissionOwner = options.submissionOwner;
+    if (options.retryContext) Object.assign(metadata, options.retryContext, { submissionOwner: options.submissionOwner });
+  }
+  return metadata;
+}
+
+/** The cowork session's runtime session: the bound one, else a new one stored as "dsh:" + id. */
+async function bindRuntimeSession(
+  ctx: AdapterContext,
+  client: AdapterClient,
+  session: CoworkSession,
+  options: DshTurnOptions,
+  isContinue: boolean,
+  signal: AbortSignal,
+): Promise<string> {
+  let dshSessionId = ctx.lookups.resolveExistingDshSessionId(session.id);
+  if (dshSessionId === undefined) {
+    const cwd = (!isContinue && options.workspaceRoot) || session.cwd;
+    const agentId = (!isContinue && options.agentId) || session.agentId;
+    const created = await client.call<{ sessionId: string }>(DshMethod.SessionCreate, { cwd, ...(agentId ? { agentId } : {}) }, signal);
+    dshSessionId = created.sessionId;
+    ctx.store.updateSession(session.id, { claudeSessionId: toStoredDshSessionId(dshSessionId) }, { touchUpdatedAt: false });
+  }
+  ctx.bindings.upsertBinding({ coworkSessionId: session.id, dshSessionId });
+  ctx.tables.dshToCoworkSession.set(dshSessionId, session.id);
+  ctx.externalSync.recordLocalBinding(session.id, dshSessionId);
+  return dshSessionId;
+}
+
+/** Thinking levels that carry no reasoning effort for the runtime. */
+const NO_EFFORT_LEVELS = new Set(['', 'off', 'none', 'default']);
+
+async function bindModel(ctx: AdapterContext, client: AdapterClient, session: CoworkSession, dshSessionId: string, signal: AbortSignal): Promise<void> {
+  const reference = session.modelOverride.trim();
+  const slash = reference.indexOf('/');
+  if (slash <= 0 || slash === reference.length - 1) return;
+  const provider = reference.slice(0, slash).trim().toLowerCase();
+  const model = reference.slice(slash + 1).trim();
+  const level = (ctx.tables.sessionThinkingLevels.get(session.id) ?? '').trim().toLowerCase();
+  await selectModelWithReasoningFallback(
+    client,
+    { sessionId: dshSessionId, provider, model, ...(NO_EFFORT_LEVELS.has(level) ? {} : { reasoningEffort: level }) },
+    ctx.logger,
+    signal,
+  );
+  ctx.tables.sessionBoundModels.set(session.id, `${provider}/${model}`);
+}
+
+async function newestSeq(client: AdapterClient, dshSessionId: string, signal: AbortSignal): Promise<number> {
+  const page = await client.getSessionEvents({ kind: 'session', sessionId: dshSessionId }, { maxMessages: 1 }, signal);
+  return typeof page.cursor === 'number' ? page.cursor : -1;
+}
+
+/**
+ * Follows the runtime session until the turn ends. Durable events the stream did not deliver
+ * (the turn may have moved on before the stream opened, or the stream may end early) are read
+ * back from the runtime's history in order; the translator takes each seq once.
+ */
+export async function followTurn(ctx: AdapterContext, client: AdapterClient, turn: ActiveTurn, baselineSeq: number): Promise<void> {
+  const translator = new DshTurnFrameTranslator({
+    sessionId: turn.coworkSessionId,
+    dshSessionId: turn.dshSessionId,
+    deps: { store: ctx.store, emit: ctx.events.emit, lanes: ctx.lanes, logger: ctx.logger },
+    isStaleTurnEnd: (number, end) => isStaleTurnEnd(turn, number, end),
+  });
+  turn.translator = translator;
+  const signal = turn.abortController.signal;
+  const address = { kind: 'session' as const, sessionId: turn.dshSessionId };
+  let handledSeq = baselineSeq;
+  let ended: Extract<FrameOutcome, { kind: 'turnEnded' }> | null = null;
+
+  const take = (frame: Record<string, unknown>): void => {
+    if (ended) return;
+    if (typeof frame.seq === 'number') {
+      if (frame.seq <= handledSeq) return;
+      handledSeq = frame.seq;
+    }
+    const outcome = translator.handleFrame(frame);
+    for (const wake of [...turn.progress]) wake();
+    if (outcome.kind === 'turnStarted') noteTurnNumber(turn, outcome.turn);
+    else if (outcome.kind === 'turnEnded') ended = outcome;
+    else if (outcome.kind === 'streamError') throw new Error(`The runtime's follow stream failed: ${outcome.error.message}`);
+  };
+  const catchUp = async (): Promise<DshEvent | undefined> => {
+    const page = await client.getSessionEvents(address, { maxMessages: DSH_CATCH_UP_MAX_EVENTS }, signal);
+    const fresh = page.records.map((record) => record.event).filter((event) => event.seq > handledSeq).sort((a, b) => a.seq - b.seq);
+    for (const event of fresh) take(event as unknown as Record<string, unknown>);
+    return fresh.at(-1);
+  };
+
+  const stream = client.followSession({ address, assistantStream: true }, signal);
+  try {
+    for await (const frame of stream) {
+      if (frame.type === 'snapshot') {
+        const last = await catchUp();
+        // The snapshot's deltas belong to a block no durable event holds yet, unless history just closed it.
+        if (!ended && last?.type !== 'assistant/message') take(frame);
+      } else {
+        take(frame);
+      }
+      if (ended) break;
+    }
+  } finally {
+    await stream.return(undefined);
+  }
+  if (turn.stopped) return;
+  if (!ended) await catchUp();
+  if (turn.stopped) return;
+  const end = ended as Extract<FrameOutcome, { kind: 'turnEnded' }> | null;
+  if (!end) {
+    translator.messages.finishTurn();
+    throw new Error('The runtime stopped following the session before its turn ended');
+  }
+  if (end.turn !== undefined) noteTurnNumber(turn, end.turn);
+  if (end.error) throw new Error(end.error.message);
+  if (end.end === 'aborted') turn.stopped = true;
+}
+
+function noteTurnNumber(turn: ActiveTurn, number: number): void {
+  turn.lastSeenTurnNumber = number;
+  const id = String(number);
+  if (!turn.runIds.includes(id)) turn.runIds.push(id);
+}
+
+/** The late "aborted" end of the turn cancelled just before this one; it is ignored once. */
+function isStaleTurnEnd(turn: ActiveTurn, number: number | undefined, end: DshTurnEndKind): boolean {
+  if (!turn.ignoreStaleAbortedTurnEnd || end !== 'aborted') return false;
+  if (turn.cancelledDshTurnNumber !== null && number !== turn.cancelledDshTurnNumber) return false;
+  turn.ignoreStaleAbortedTurnEnd = false;
+  return true;
+}
+
+/** The turn's end: "complete", "error" or "sessionStopped"; the session returns to idle. */
+export function endTurn(ctx: AdapterContext, turn: ActiveTurn, failure: string | null): void {
+  const { tables, store, events } = ctx;
+  if (tables.activeTurns.get(turn.coworkSessionId) !== turn) return;
+  tables.activeTurns.delete(turn.coworkSessionId);
+  for (const wake of [...turn.progress]) wake();
+  ctx.interactions.cancelPendingInteractionsForSession(turn.coworkSessionId);
+  if (turn.stopped) {
+    store.updateSession(turn.coworkSessionId, { status: CoworkSessionStatus.Idle });
+    events.emit('sessionStopped', turn.coworkSessionId, stoppedInfoOf(turn));
+    return;
+  }
+  if (failure !== null) {
+    ctx.logger.warn(`${LOG_TAG} turn of ${turn.coworkSessionId} failed:`, failure);
+    events.emit('error', turn.coworkSessionId, failure);
+    return;
+  }
+  store.updateSession(turn.coworkSessionId, { status: CoworkSessionStatus.Completed });
+  events.emit('complete', turn.coworkSessionId, toStoredDshSessionId(turn.dshSessionId));
+}
+
+/** What usage settlement needs of a turn. */
+export function stoppedInfoOf(turn: Pick<ActiveTurn, 'runIds' | 'userMessageId' | 'traceId'>): CoworkSessionStoppedInfo {
+  const info: CoworkSessionStoppedInfo = { runIds: [...turn.runIds], traceId: turn.traceId };
+  if (turn.userMessageId !== null) info.userMessageId = turn.userMessageId;
+  return info;
+}
+
+/**
+ * Resolves once the session's running turn has shown the tool call (or the turn is gone, or the
+ * wait is over): an approval is raised after the tool message it names.
+ */
+export function waitForToolCall(ctx: Pick<AdapterContext, 'tables' | 'timers'>, sessionId: string, callId: string): Promise<void> {
+  const turn = ctx.tables.activeTurns.get(sessionId);
+  if (!turn) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (ctx.tables.activeTurns.get(sessionId) === turn && turn.translator?.toolMessageFor(callId) === undefined) return;
+      done();
+    };
+    const done = (): void => {
+      turn.progress.delete(check);
+      ctx.timers.clearTimeout(handle);
+      resolve();
+    };
+    const handle = ctx.timers.setTimeout(done, DSH_APPROVAL_TOOL_CALL_WAIT_MS);
+    turn.progress.add(check);
+    check();
+  });
+}

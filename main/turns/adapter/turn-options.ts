@@ -1,0 +1,35 @@
+import type { SelectedTextSnippet } from '../../../common/cowork-records';
+import type { DshConfirmationMode } from './turn-tables';
+
+/** What start and continue pass to a turn. */
+export interface DshTurnOptions {
+  retryContext?: Record<string, unknown>;
+  imSessionTitle?: string;
+  imDeliveryInstruction?: string;
+  /** Throws when the signed-in account changed. */
+  checkAccount?: () => void;
+  /** The user message's request id; a new random id when absent. */
+  requestId?: string;
+  /** Continue only: called once the runtime admitted the prompt. */
+  onAccepted?: () => void;
+  skipInitialUserMessage?: boolean;
+  userMessageContent?: string;
+  skillIds?: string[];
+  messageSkillIds?: string[];
+  selectedTextSnippets?: SelectedTextSnippet[];
+  browserAnnotations?: unknown[];
+  systemPrompt?: string;
+  /** Start only; continue always asks in the window. */
+  confirmationMode?: DshConfirmationMode;
+  /** Start only: approvals are answered without asking. */
+  autoApprove?: boolean;
+  /** Staged attachment ids handed back by the window. */
+  stagedAttachments?: string[];
+  mediaInstruction?: string;
+  /** Start only: agent and working directory of a new runtime session. */
+  agentId?: string;
+  workspaceRoot?: string;
+  /** The account that submitted the message; makes the retry context. */
+  submissionOwner?: string;
+  clientTimeZone?: string;
+}
