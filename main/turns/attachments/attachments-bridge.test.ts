@@ -121,6 +121,16 @@ describe('stageFromPath', () => {
     await expect(fromPath(path.join(workspace, 'gone'))).resolves.toMatchObject({ success: false, isProtectedContainer: true });
   });
 
+  it('on macOS stages a file in the container of another application, even inside the working directory', async () => {
+    deps = { ...deps!, platform: 'darwin' };
+    const container = path.join(workspace, 'Library', 'Containers', 'com.other.app', 'Data');
+    await mkdir(container, { recursive: true });
+    await writeFile(path.join(container, 'note.txt'), 'x');
+    await writeFile(path.join(workspace, 'plain.txt'), 'x');
+    await expect(fromPath(path.join(container, 'note.txt'))).resolves.toMatchObject({ resultKind: AttachmentStageResultKind.Staged });
+    await expect(fromPath(path.join(workspace, 'plain.txt'))).resolves.toMatchObject({ resultKind: AttachmentStageResultKind.PathReference });
+  });
+
   it('uploads a session item early to its runtime session, without the answer waiting for it', async () => {
     const uploader = new RecordingUploader();
     let release!: () => void;

@@ -18,6 +18,7 @@ import {
 } from '../../../common/bridge-contract/attachments';
 import { SHELL_FILE_PATH_MAX_CHARS } from '../../../common/bridge-contract/shell-groups';
 import type { DialogParent, OpenDialogOptions, OpenDialogResult } from '../../../common/shell-dialogs';
+import { isProtectedMacOsContainerPath } from '../admission';
 import { DURABLE_IMAGE_CACHE_MAX_ENTRIES, STAGED_ATTACHMENT_MAX_BYTES, isSafeStageId, unsafeStageIdMessage } from './limits';
 import { classifyFsErrorCode, probeNativePath, shouldStageReadableFileAttachment } from './native-path';
 import type { AttachmentUploader } from './ports';
@@ -52,7 +53,7 @@ export interface AttachmentIntakeDependencies {
   /** Opens the system's privacy settings; absent where the system has none. */
   openPermissionSettings?(input: unknown): Promise<void> | void;
   platform?: NodeJS.Platform;
-  /** Whether a path lies in another application's protected container (macOS). */
+  /** Whether a path lies in another application's protected container; by default the macOS container test. */
   isProtectedContainer?(resolvedPath: string, platform: NodeJS.Platform): boolean;
   logger?: Logger;
 }
@@ -155,6 +156,7 @@ export function createAttachmentHandlers(deps: AttachmentIntakeDependencies, cac
   const { stageService } = deps;
   const platform = deps.platform ?? process.platform;
   const durableImages = new DurableImageCache(cacheSize);
+  const isProtectedContainer = deps.isProtectedContainer ?? ((resolvedPath: string, onPlatform: NodeJS.Platform) => isProtectedMacOsContainerPath(resolvedPath, { platform: onPlatform }));
 
   /** Starts an early upload of a session's item; nothing waits for it and its failures are dropped. */
   function preUpload(sessionId: string | undefined, stageId: string): void {
@@ -170,14 +172,14 @@ export function createAttachmentHandlers(deps: AttachmentIntakeDependencies, cac
     const filePath = text(filePathInput, SHELL_FILE_PATH_MAX_CHARS);
     if (!filePath) return fail('Missing attachment path', AttachmentIntakeErrorCode.NotFound);
     const probe = await probeNativePath(filePath);
-    const isProtectedContainer = deps.isProtectedContainer?.(probe.resolvedPath, platform) === true;
+    const inContainer = isProtectedContainer(probe.resolvedPath, platform);
     if (!probe.readable) {
       return {
         success: false,
         errorCode: probe.errorCode ?? AttachmentIntakeErrorCode.ReadFailed,
         error: probe.errorMessage ?? 'The path cannot be read',
         path: probe.resolvedPath,
-        ...(isProtectedContainer ? { isProtectedContainer: true } : {}),
+        ...(inContainer ? { isProtectedContainer: true } : {}),
       };
     }
     const name = text(fileNameInput, MAX_NAME_CHARS) ?? path.basename(probe.resolvedPath);
@@ -188,7 +190,7 @@ export function createAttachmentHandlers(deps: AttachmentIntakeDependencies, cac
       source: typeof source === 'string' ? source : AttachmentIntakeSource.Unknown,
       ...(probe.size !== undefined ? { byteSize: probe.size } : {}),
       platform,
-      isProtectedContainer: () => isProtectedContainer,
+      isProtectedContainer: () => inContainer,
     });
     if (!stage) {
       return {
@@ -205,7 +207,7 @@ export function createAttachmentHandlers(deps: AttachmentIntakeDependencies, cac
       errorCode,
       error,
       path: probe.resolvedPath,
-      ...(isProtectedContainer ? { isProtectedContainer: true } : {}),
+      ...(inContainer ? { isProtectedContainer: true } : {}),
     });
     // The size is tested before anything is read.
     if ((probe.size ?? 0) > STAGED_ATTACHMENT_MAX_BYTES) return failure(`"${name}" is too large to attach`, AttachmentIntakeErrorCode.TooLarge);
