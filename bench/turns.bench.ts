@@ -1,4 +1,6 @@
 import { runDangerSection } from './turns-danger.bench';
+import { runHtmlRenderSection } from './turns-html-render.bench';
+import { runTurnsImagesSection } from './turns-images.bench';
 
 /**
  * `npm run bench -- turns`: the turn runtime's figures, one section per module, each printing its
@@ -6,6 +8,8 @@ import { runDangerSection } from './turns-danger.bench';
  */
 const SECTIONS: { name: string; run: () => Promise<string[]> }[] = [
   { name: 'command danger analysis', run: runDangerSection },
+  { name: 'attachment images', run: runTurnsImagesSection },
+  { name: 'HTML render', run: runHtmlRenderSection },
 ];
 
 export async function runTurnsBench(): Promise<void> {
