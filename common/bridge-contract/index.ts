@@ -2,6 +2,7 @@ import { AGENTS_BRIDGE } from './agents';
 import { ARTIFACT_BRIDGE } from './artifact';
 import { ATTACHMENTS_BRIDGE } from './attachments';
 import { CONTEXT_CLEANUP_BRIDGE } from './context-cleanup';
+import { COWORK_STREAM_BRIDGE } from './cowork-stream';
 import { CREATION_TEMPLATES_BRIDGE } from './creation-templates';
 import { DECISION_MODEL_BRIDGE } from './decision-model';
 import type { BridgePageGroup } from './define';
@@ -39,6 +40,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   artifact: ARTIFACT_BRIDGE,
   contextCleanup: CONTEXT_CLEANUP_BRIDGE,
   sideChats: SIDE_CHATS_BRIDGE,
+  cowork: COWORK_STREAM_BRIDGE,
   attachments: ATTACHMENTS_BRIDGE,
   store: STORE_BRIDGE,
   log: LOG_BRIDGE,
@@ -70,6 +72,7 @@ export * from './agents';
 export * from './artifact';
 export * from './attachments';
 export * from './context-cleanup';
+export * from './cowork-stream';
 export * from './creation-templates';
 export * from './decision-model';
 export * from './dsh-host';

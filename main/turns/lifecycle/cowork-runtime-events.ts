@@ -1,3 +1,4 @@
+import type { CoworkBtwResult, CoworkPermissionRequest, CoworkSessionStoppedInfo } from '../../../common/bridge-contract/cowork-stream';
 import type { CoworkMessage, CoworkMessageMetadata, CoworkSessionStatusValue } from '../../../common/cowork-records';
 import type { Disposer } from '../../../base/common/disposers';
 import { errorText } from '../../../base/common/errors';
@@ -10,32 +11,7 @@ import type { CoworkContextUsage, CoworkGoal } from '../context';
  * and the usage settlement.
  */
 
-/** An approval or a question of a running turn, as the window is asked it. */
-export interface CoworkPermissionRequest {
-  /** The approval or question request-id prefix followed by the runtime's interaction event id. */
-  requestId: string;
-  toolName: string;
-  toolInput: Record<string, unknown>;
-  toolUseId?: string;
-  /** Set by side chats only. */
-  parentSessionId?: string;
-  sideChatId?: string;
-}
-
-/** What usage settlement needs of a turn: its runs, its user message and its trace. */
-export interface CoworkSessionStoppedInfo {
-  runIds: string[];
-  userMessageId?: string;
-  traceId?: string;
-}
-
-/** The end of a side question. */
-export interface CoworkBtwResult {
-  runId?: string;
-  question: string;
-  answer?: string;
-  error?: string;
-}
+export type { CoworkBtwResult, CoworkPermissionRequest, CoworkSessionStoppedInfo };
 
 /** Event name to its arguments. */
 export interface CoworkRuntimeEventMap {

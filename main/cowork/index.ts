@@ -1,0 +1,28 @@
+// The least of the cowork session runtime: the engine router over the turn runtime, the turn
+// outcome stamping, the stream forwarder to the windows and the helpers the turn runtime calls.
+export {
+  COWORK_ENGINE_OTHER_OPERATIONS,
+  COWORK_ENGINE_SESSION_OPERATIONS,
+  createCoworkEngineRouter,
+  type CoworkEngineOperation,
+  type CoworkEngineRouter,
+  type CoworkEngineRouterDeps,
+  type CoworkEngineSessionOperation,
+  type CoworkRuntimeEventSource,
+  type CoworkSessionAccess,
+  type CoworkTurnEngine,
+} from './engine-router';
+export { bindCoworkTurnOutcomes, coworkStoreOutcomeStore, type TurnOutcomeStore } from './turn-outcomes';
+export {
+  bindCoworkStreamForwarder,
+  CONFIRMATION_MODE_TEXT,
+  NO_TURN_USAGE_SETTLEMENT,
+  type CoworkForwardedRouter,
+  type CoworkStreamForwarderDeps,
+  type CoworkTurnUsageSettlement,
+} from './stream-forwarder';
+export { createMainWindowStreamPush } from './main-window-push';
+export { CoworkRetryRefusal, CoworkRetryRefusedError, getRetryableUserMessage, type RetryableMessageStore } from './retryable-message';
+export { toPersistedMediaReferences, type MediaReference, type MediaReferenceAttachment, type PersistedMediaReference } from './media-references';
+export { readDurableImage, type DurableAttachmentRef, type DurableImageData, type DurableImageReaderDeps } from './durable-image';
+export { answerSessionContextUsage } from './context-usage-answer';
