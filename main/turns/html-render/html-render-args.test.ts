@@ -161,11 +161,40 @@ describe('parseHtmlRenderJobs', () => {
     ]);
   });
 
+  it('answers jobs or its own error for any arguments, paths with NUL bytes and links included', async () => {
+    const text = fc.oneof(fc.string(), fc.constantFrom('page.html', 'a.png', 'x\u0000.png', 'page.html\u0000', '../../a.png', 'file:///a.png', ''));
+    const job = fc.record(
+      {
+        // Mostly a real page, so the output and the other fields are reached too.
+        input: fc.oneof({ arbitrary: fc.constant('page.html'), weight: 4 }, { arbitrary: text, weight: 1 }, { arbitrary: fc.jsonValue(), weight: 1 }),
+        output: fc.oneof(text, fc.jsonValue()),
+        width: fc.jsonValue(),
+        format: fc.oneof(text, fc.jsonValue()),
+      },
+      { requiredKeys: [] },
+    );
+    const args = fc.oneof(fc.jsonValue(), fc.record({ jobs: fc.oneof(fc.array(job, { maxLength: 3 }), fc.jsonValue()) }));
+    await fc.assert(
+      fc.asyncProperty(args, async (value) => {
+        try {
+          const jobs = await parseHtmlRenderJobs(value, root, [root]);
+          expect(jobs.length).toBeGreaterThan(0);
+        } catch (error) {
+          expect(error).toBeInstanceOf(Error);
+          expect((error as Error).message).toMatch(/^(jobs|Unsupported format|quality must|waitMs must)/);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it.each<[string, unknown, string]>([
     ['no jobs list', { input: 'page.html' }, 'jobs must be a list of pages to render.'],
     ['an empty list', { jobs: [] }, 'jobs must name at least one page.'],
     ['too many jobs', { jobs: Array.from({ length: HTML_RENDER_LIMITS.MaxJobs + 1 }, () => ({})) }, `jobs may name at most ${HTML_RENDER_LIMITS.MaxJobs} pages.`],
     ['a job that is not an object', { jobs: ['page.html'] }, 'jobs[0] must be an object.'],
+    ['an input with a NUL byte', { jobs: [{ input: 'page.html\u0000', output: 'a.png' }] }, 'jobs[0].input must not contain a NUL character.'],
+    ['an output with a NUL byte', { jobs: [{ input: 'page.html', output: 'a\u0000.png' }] }, 'jobs[0].output must not contain a NUL character.'],
     ['a later job with a bad width', { jobs: [{ input: 'page.html', output: 'a.png' }, { input: 'page.html', output: 'b.png', width: 1.5 }] }, 'jobs[1].width must be an integer.'],
     ['two jobs writing one image', { jobs: [{ input: 'page.html', output: 'a.png' }, { input: 'page.html', output: './a.png' }] }, 'jobs[1].output names an image that an earlier job already writes'],
   ])('refuses %s', async (_name, args, message) => {

@@ -67,6 +67,7 @@ export async function assertAllowedLocalPath(
 ): Promise<string> {
   if (typeof rawPath !== 'string' || rawPath.trim() === '') throw new Error(`${label} must be a non-empty local file path.`);
   const trimmed = rawPath.trim();
+  if (trimmed.includes('\u0000')) throw new Error(`${label} must not contain a NUL character.`);
   if (URL_SCHEME_PATTERN.test(trimmed)) throw new Error(`${label} must be a local filesystem path, not a URL: ${trimmed}`);
   const absolute = path.resolve(baseDir, trimmed);
 
