@@ -29,6 +29,8 @@ describe('assertAllowedLocalPath', () => {
     await fs.writeFile(path.join(outside, 'secret.html'), '<p>x</p>');
     await fs.mkdir(path.join(work, 'folder.html'));
     await fs.symlink(outside, path.join(work, 'out-link'));
+    await fs.symlink(path.join(work, 'loop-b'), path.join(work, 'loop-a'));
+    await fs.symlink(path.join(work, 'loop-a'), path.join(work, 'loop-b'));
     await fs.symlink(path.join(outside, 'secret.html'), path.join(work, 'secret-link.html'));
     await fs.symlink(path.join(work, 'page.html'), path.join(agent, 'to-work.html'));
     // A root named through a link is compared by its real path.
@@ -72,6 +74,7 @@ describe('assertAllowedLocalPath', () => {
     ['an output outside the roots', '/tmp-outside-of-everything/shot.png', false, () => `input${OUTSIDE_ROOTS_MESSAGE}`],
     ['an output under a link leading out', 'out-link/shot.png', false, () => `input${OUTSIDE_ROOTS_MESSAGE}`],
     ['an output in new folders under a link leading out', 'out-link/new/shot.png', false, () => `input${OUTSIDE_ROOTS_MESSAGE}`],
+    ['an output under a loop of links', 'loop-a/shot.png', false, ({ work: w }) => `input cannot be resolved (ELOOP): ${path.join(w, 'loop-a', 'shot.png')}`],
   ])('refuses %s', async (_name, raw, mustExist, message) => {
     await expect(check(raw, mustExist)).rejects.toThrow(message({ work, outside }));
   });

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { errorCode } from '../../../base/common/errors';
+import { errorCode, errorText } from '../../../base/common/errors';
 
 /** A URL scheme at the start of a text: a letter, then letters, digits, "+", "." or "-", then "://". */
 const URL_SCHEME_PATTERN = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
@@ -80,9 +80,12 @@ export async function assertAllowedLocalPath(
   if (mustExist) {
     const stat = await fs.stat(absolute).catch(() => null);
     if (!stat?.isFile()) throw new Error(`${label} does not exist or is not a file: ${absolute}`);
-    target = await fs.realpath(absolute);
-  } else {
-    target = await canonicalTargetPath(absolute);
+  }
+  try {
+    target = mustExist ? await fs.realpath(absolute) : await canonicalTargetPath(absolute);
+  } catch (error) {
+    // A loop of links or a folder we may not read: where the path leads cannot be told.
+    throw new Error(`${label} cannot be resolved (${errorCode(error) ?? errorText(error)}): ${absolute}`, { cause: error });
   }
 
   const roots = await canonicalRoots(allowedRoots);
