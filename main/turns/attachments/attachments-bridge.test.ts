@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
@@ -17,6 +17,7 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createMainBridge } from '../../base/bridge';
 import { ATTACHMENT_INTAKE_UNAVAILABLE_MESSAGE, registerDshAttachmentIpc } from './attachments-bridge';
 import type { AttachmentIntakeDependencies } from './intake-handlers';
+import { STAGED_ATTACHMENT_MAX_BYTES } from './limits';
 import { CoworkAttachmentStageService } from './stage-service';
 import { FakeImageEncoder, RecordingUploader, pngLike } from './test-support';
 
@@ -119,6 +120,16 @@ describe('stageFromPath', () => {
     await writeFile(path.join(workspace, 'in-container.txt'), 'x');
     await expect(fromPath(path.join(workspace, 'in-container.txt'))).resolves.toMatchObject({ resultKind: AttachmentStageResultKind.Staged });
     await expect(fromPath(path.join(workspace, 'gone'))).resolves.toMatchObject({ success: false, isProtectedContainer: true });
+  });
+
+  it('refuses a file too large for the stage by its size, before reading it', async () => {
+    deps = { ...deps!, isProtectedContainer: () => true };
+    const huge = path.join(outside, 'huge.bin');
+    await writeFile(huge, '');
+    await truncate(huge, STAGED_ATTACHMENT_MAX_BYTES + 1);
+    const read = vi.spyOn(service, 'stageBytes');
+    await expect(fromPath(huge)).resolves.toEqual({ success: false, errorCode: AttachmentIntakeErrorCode.TooLarge, error: '"huge.bin" is too large to attach', path: huge, isProtectedContainer: true });
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('on macOS stages a file in the container of another application, even inside the working directory', async () => {
