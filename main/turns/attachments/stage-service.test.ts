@@ -34,6 +34,13 @@ async function stage(input: Partial<Parameters<CoworkAttachmentStageService['sta
   return result.staged;
 }
 
+/** PNG signature bytes one byte over the image limit: only the size may refuse them. */
+function oversizedPng(): Uint8Array {
+  const bytes = new Uint8Array(COWORK_IMAGE_ATTACHMENT_MAX_BYTES + 1);
+  bytes.set(pngLike(0));
+  return bytes;
+}
+
 const resolveOptions = (uploader: RecordingUploader, extra: Partial<Parameters<CoworkAttachmentStageService['resolveForDshPrompt']>[1]> = {}) => ({
   dshSessionId: 'dsh-1',
   useImageInput: true,
@@ -71,7 +78,7 @@ describe('staging bytes', () => {
 
   it.each([
     ['no bytes', { bytes: new Uint8Array(0) }, AttachmentIntakeErrorCode.Empty, /"notes.txt" is empty/],
-    ['an image one byte over the image limit', { bytes: new Uint8Array(COWORK_IMAGE_ATTACHMENT_MAX_BYTES + 1), fileName: 'big.png', isImage: true }, AttachmentIntakeErrorCode.TooLarge, /larger than the 20 MB an image may have/],
+    ['an image one byte over the image limit', { bytes: oversizedPng(), fileName: 'big.png', isImage: true }, AttachmentIntakeErrorCode.TooLarge, /larger than the 20 MB an image may have/],
     ['a file one byte over the stage limit', { bytes: new Uint8Array(STAGED_ATTACHMENT_MAX_BYTES + 1) }, AttachmentIntakeErrorCode.TooLarge, /larger than the 100 MB/],
     ['text named ".png" and declared an image', { bytes: new TextEncoder().encode('not a picture'), fileName: 'fake.png', mimeType: 'image/png', isImage: true }, AttachmentIntakeErrorCode.UnsupportedType, /"fake.png" is not an image/],
   ])('refuses %s with a clear answer and leaves nothing behind', async (_case, input, errorCode, message) => {
