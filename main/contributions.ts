@@ -3,6 +3,7 @@ import { MODELS_CONTRIBUTION } from './models/contribution';
 import { RUNTIMEHOST_CONTRIBUTION } from './runtimehost/contribution';
 import { SHELL_CONTRIBUTIONS } from './shell/contribution';
 import { STORE_CONTRIBUTION } from './store';
+import { TURNS_CONTRIBUTION } from './turns/contribution';
 
 /**
  * The application's subsystems, one line each. Each starts after what it `needs` and otherwise in
@@ -13,5 +14,6 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   STORE_CONTRIBUTION,
   MODELS_CONTRIBUTION,
   RUNTIMEHOST_CONTRIBUTION,
+  TURNS_CONTRIBUTION,
   ...SHELL_CONTRIBUTIONS,
 ];

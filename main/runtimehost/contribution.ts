@@ -10,7 +10,7 @@ import { LOCAL_STORE } from '../store';
 import { syncRuntimeOnAppConfigChange } from './application/app-config-watch';
 import type { DshApplication } from './application/dsh-application';
 import { createTavimoDshDesktop } from './application/create-desktop';
-import { MAIN_DSH_APPLICATION } from './application/main-application-service';
+import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from './application/main-application-service';
 import { pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges } from './application/runtime-host-bridge';
 import { DshCallbackBridgeServer } from './callback-bridge';
 import { DshTypertClient } from './client';
@@ -44,7 +44,13 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
   start: async (context) => {
     const { services, bridge, logger, launch, shell } = context;
     let modelProxy: RunningModelProxy | null = null;
-    services.provide(MAIN_DSH_APPLICATION, () => createMainDshApplication(context, () => modelProxy));
+    let parts: MainDshParts | null = null;
+    const partsOf = (): MainDshParts => (parts ??= createMainDshApplication(context, () => modelProxy));
+    services.provide(MAIN_DSH_APPLICATION, () => partsOf().application);
+    services.provide(MAIN_DSH_TURN_RUNTIME, () => {
+      const { application, host, operations } = partsOf();
+      return { host, operations, attachTurnRuntime: (ports) => application.bootstrap.attachTurnRuntime(ports) };
+    });
     const disposers = [registerRuntimeHostBridges(bridge, () => services.get(MAIN_DSH_APPLICATION))];
     if (launch.env[DSH_AUTOSTART_ENV] !== '0') {
       const application = services.get(MAIN_DSH_APPLICATION);
@@ -71,8 +77,14 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
   },
 };
 
-/** The runtime application over the runtime host's own modules. */
-function createMainDshApplication(context: ContributionContext, getModelProxy: () => RunningModelProxy | null): DshApplication {
+interface MainDshParts {
+  application: DshApplication;
+  host: DshHostManager<DshTypertClient>;
+  operations: DshConfigOperations;
+}
+
+/** The runtime application over the runtime host's own modules, with the host and operations it was made of. */
+function createMainDshApplication(context: ContributionContext, getModelProxy: () => RunningModelProxy | null): MainDshParts {
   const { services, shell, logger, timers, launch } = context;
   const store = services.get(LOCAL_STORE).getOpenedStore();
   const userDataDir = shell.paths.getPath('userData');
@@ -122,7 +134,7 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
     modelProxy: getModelProxy,
     logger,
   });
-  return createTavimoDshDesktop({
+  const application = createTavimoDshDesktop({
     host,
     configSync,
     permissionPresets,
@@ -149,6 +161,7 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
       },
     },
   });
+  return { application, host, operations };
 }
 
 /**

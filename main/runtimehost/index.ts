@@ -1,7 +1,7 @@
 // Public entry of the agent runtime host. Code outside main/runtimehost imports from here.
 export { DshApplication, modelCostMultipliers, PLUGIN_SYNC_QUIET_MS, type SyncOpenClawConfigOptions } from './application/dsh-application';
 export { DSH_OPERATION_SUPERSEDED_MESSAGE, DshApplicationLifecycle } from './application/dsh-application-lifecycle';
-export { MAIN_DSH_APPLICATION } from './application/main-application-service';
+export { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME, type DshTurnRuntimeAccess } from './application/main-application-service';
 export { createOpenClawStatusForwarder, pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges, toPageEngineStatus } from './application/runtime-host-bridge';
 export { DshBootstrap, type DshBootstrapOptions, type DshBootstrapPorts } from './bootstrap/dsh-bootstrap';
 export { DEFAULT_DSH_ENGINE_VERSION, mapDshHostStatusToEngineStatus } from './bootstrap/engine-status';

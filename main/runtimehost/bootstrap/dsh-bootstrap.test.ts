@@ -355,3 +355,24 @@ describe('engine status and host output', () => {
     (result, expected) => expect(syncSucceeded(result)).toBe(expected),
   );
 });
+
+describe('DshBootstrap turn runtime ports filled late', () => {
+  it('hands a ready host to ports attached after the start, and uses them from then on; before Ready it only remembers them', async () => {
+    const { bootstrap, calls } = makeBootstrap();
+    const adapter = (name: string) => ({ syncHostConnection: () => { calls.push(`${name}.sync`); }, stopAllSessions: async () => { calls.push(`${name}.stopAll`); } });
+    bootstrap.attachTurnRuntime({ turnAdapter: adapter('early') });
+    expect(calls).toEqual([]);
+    await bootstrap.start();
+    calls.length = 0;
+    bootstrap.attachTurnRuntime({
+      turnAdapter: adapter('late'),
+      hostTools: { syncDynamicHostTools: async () => { calls.push('late.hostTools'); }, dispose: () => { calls.push('late.hostTools.dispose'); } },
+    });
+    await Promise.resolve();
+    expect(calls).toEqual(['late.sync', 'late.hostTools']);
+    calls.length = 0;
+    await bootstrap.suspend();
+    expect(calls).toContain('late.stopAll');
+    expect(calls).not.toContain('early.stopAll');
+  });
+});

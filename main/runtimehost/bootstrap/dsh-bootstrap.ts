@@ -115,6 +115,21 @@ export class DshBootstrap {
     if (host.onLog) this.unsubscribes.push(host.onLog((line) => routeDshHostLogLine(logger, line)));
   }
 
+  /**
+   * Fills the turn runtime's ports once the turns subsystem is up (it starts after the runtime
+   * host). A host that is Ready already is handed over at once: the adapter takes up its client
+   * and the host tools are registered with it.
+   */
+  attachTurnRuntime(ports: Partial<Pick<DshBootstrapPorts, 'turnAdapter' | 'hostTools'>>): void {
+    if (ports.turnAdapter) this.ports.turnAdapter = ports.turnAdapter;
+    if (ports.hostTools) this.ports.hostTools = ports.hostTools;
+    if (!this.options.host.isReady()) return;
+    if (ports.turnAdapter) ports.turnAdapter.syncHostConnection();
+    ports.hostTools?.syncDynamicHostTools().catch((error: unknown) => {
+      this.options.logger.warn(`${LOG_TAG} Failed to sync dynamic host tools:`, error);
+    });
+  }
+
   get hostManager(): DshBootstrapHost {
     return this.options.host;
   }

@@ -223,6 +223,11 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
     return turn ? stoppedInfoOf(turn) : undefined;
   }
 
+  /** The cancel signal of the session's running turn; null when none runs. */
+  getTurnSignal(sessionId: string): AbortSignal | null {
+    return this.ctx.tables.activeTurns.get(sessionId)?.abortController.signal ?? null;
+  }
+
   getRecoveryTask(sessionId: string): DshRecoveryTask | undefined {
     const { tables } = this.ctx;
     const starting = tables.startingTurns.get(sessionId);

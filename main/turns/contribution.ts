@@ -1,0 +1,85 @@
+import { tmpdir } from 'node:os';
+import { errorText } from '../../base/common/errors';
+import { serviceId } from '../base/services';
+import type { Contribution } from '../base/contribution';
+import { translate } from '../base/text-lookup';
+import { MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
+import { LOCAL_STORE } from '../store';
+import { DshRuntimeAdapter } from './adapter';
+import { startAttachmentIntake } from './attachments';
+import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
+import { createDesktopHostTools } from './host-tools';
+import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
+
+const LOG_TAG = '[DshRuntimeAdapter]';
+
+/** The main process's one turn runtime adapter. */
+export const MAIN_TURN_RUNTIME_ADAPTER = serviceId<DshRuntimeAdapter>('DshRuntimeAdapter');
+
+/**
+ * The turn runtime: the adapter that runs cowork turns on the runtime host's client, the desktop
+ * tools the runtime calls back for, and the attachment intake; the runtime bootstrap gets the
+ * adapter and the host tools as its ports.
+ */
+export const TURNS_CONTRIBUTION: Contribution = {
+  id: 'turns',
+  needs: ['store', 'runtimehost'],
+  start: (context) => {
+    const { services, logger, timers, bridge, shell } = context;
+    const store = services.get(LOCAL_STORE).getOpenedStore();
+    const runtime = services.get(MAIN_DSH_TURN_RUNTIME);
+    const db = store.settings.getDatabase();
+    ensureLocalDshSessionBindingsTable(db);
+    const bindings = new LocalDshSessionBindingStore({ db });
+    const intake = startAttachmentIntake({
+      bridge,
+      userDataDir: shell.paths.getPath('userData'),
+      logger,
+      dependencies: () => ({
+        resolvePreUploadTarget: (sessionId) => adapter.resolveAttachmentPreUploadTarget(sessionId),
+        isSessionVisible: (sessionId) => store.cowork.getVisibleSession(sessionId, 0) !== null,
+        readDurableImage: (sessionId, attachment) => adapter.readDurableSessionAttachment(sessionId, attachment),
+      }),
+    });
+    const adapter = new DshRuntimeAdapter({
+      store: store.cowork,
+      bindings,
+      host: runtime.host,
+      operations: runtime.operations,
+      stageService: intake.stageService,
+      logger,
+      timers,
+      translate: (key) => translate(key),
+    });
+    services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => adapter);
+    const renderer = createChromiumHtmlRenderer({ logger, timers });
+    const hostTools = createDesktopHostTools({
+      bridge: runtime.host.bridge,
+      syncHostTools: (payload) => runtime.operations.syncHostTools(payload),
+      coworkSessionIdOf: (runtimeSessionId) => adapter.resolveCoworkSessionIdForDshSession(runtimeSessionId) ?? null,
+      session: (sessionId) => store.cowork.getSession(sessionId, 0),
+      turnSignal: (sessionId) => adapter.getTurnSignal(sessionId),
+      extraProviders: [
+        createDshHtmlRenderProvider({
+          resolveAllowedRoots: ({ coworkSessionId }) => {
+            const cwd = coworkSessionId === null ? '' : (store.cowork.getSession(coworkSessionId, 0)?.cwd ?? '');
+            return [cwd, tmpdir()].filter((root) => root !== '');
+          },
+          render: (batch, signal) => renderer.render(batch, signal),
+        }),
+      ],
+      timers,
+      logger,
+    });
+    runtime.attachTurnRuntime({ turnAdapter: adapter, hostTools });
+    return [
+      {
+        name: 'stop-turns',
+        run: () =>
+          adapter.stopAllSessions().catch((error: unknown) => logger.warn(`${LOG_TAG} stopping the turns at quit failed:`, errorText(error))),
+      },
+      { name: 'dispose-host-tools', run: () => hostTools.dispose() },
+      { name: 'dispose-attachment-intake', run: () => intake.dispose() },
+    ];
+  },
+};
