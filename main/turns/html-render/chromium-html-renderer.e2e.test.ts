@@ -183,6 +183,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('HTML render in a real Chromium',
     expect(logger.messages().some((message) => message.startsWith('[Shell] started'))).toBe(false);
   });
 
+  it('writes nothing when the output folder is swapped for a link leading out while the page renders', async () => {
+    await fs.writeFile(path.join(work, 'swap.html'), `<img src="http://127.0.0.1:${serverPort}/swap"><p>swap</p>`);
+    const refused = logger.seen('[HtmlRender] refused a page request');
+    // The extra wait keeps the write well behind the swap, which starts at the page's first request.
+    const rendering = call({ jobs: [{ input: 'swap.html', output: 'swapped/shot.png', waitMs: 1000 }] });
+    await refused;
+    await fs.symlink(outside, path.join(work, 'swapped'));
+    await expect(rendering).rejects.toThrow('was changed into a link while the page rendered; nothing was written.');
+    expect(await fs.readdir(outside)).toEqual(['blue.png']);
+  });
+
   // A wait that outlives the process would hold the call for the whole load time-out.
   it('stops when the call is cancelled while a page is loading, and writes nothing', { timeout: 15_000 }, async () => {
     await fs.writeFile(path.join(work, 'slow.html'), `<img src="http://127.0.0.1:${serverPort}/cancel"><p>slow</p>`);

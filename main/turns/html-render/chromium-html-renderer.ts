@@ -217,8 +217,7 @@ export class RenderBrowser {
       });
       const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
       const image = await this.capturePage(cdp.session(sessionId), job, signal);
-      await fs.mkdir(path.dirname(job.outputPath), { recursive: true });
-      await writeFileAtomic(job.outputPath, image.bytes, { replace: true });
+      await writeImage(job.outputPath, image.bytes);
       return {
         input: job.inputPath,
         output: job.outputPath,
@@ -305,6 +304,19 @@ export class ChromiumHtmlRenderer implements HtmlRenderer {
       await browser.close();
     }
   }
+}
+
+/**
+ * Writes the image where the job's checked path says. Its folder is made now and judged again:
+ * a folder swapped for a link while the page rendered would otherwise carry the write out.
+ */
+async function writeImage(outputPath: string, bytes: Buffer): Promise<void> {
+  const folder = path.dirname(outputPath);
+  await fs.mkdir(folder, { recursive: true });
+  if ((await fs.realpath(folder)) !== folder) {
+    throw new Error(`The folder of ${outputPath} was changed into a link while the page rendered; nothing was written.`);
+  }
+  await writeFileAtomic(outputPath, bytes, { replace: true });
 }
 
 function setViewport(page: CdpCommandTarget, width: number, height: number): Promise<unknown> {
