@@ -107,6 +107,13 @@ describe('stageFromPath', () => {
     });
   });
 
+  it('takes the name over the bytes: text beginning with "BM" stays a file, a picture without extension is an image', async () => {
+    await writeFile(path.join(outside, 'BMW notes.txt'), 'BMW service dates');
+    await writeFile(path.join(outside, 'screenshot'), pngLike());
+    await expect(fromPath(path.join(outside, 'BMW notes.txt'))).resolves.toMatchObject({ staged: { kind: StagedAttachmentKind.File, mimeType: 'text/plain' } });
+    await expect(fromPath(path.join(outside, 'screenshot'))).resolves.toMatchObject({ staged: { kind: StagedAttachmentKind.Image, mimeType: 'image/png' } });
+  });
+
   it('answers a missing path with its code and the path, and an empty file as empty', async () => {
     const missing = path.join(outside, 'gone.txt');
     await expect(fromPath(missing)).resolves.toMatchObject({ success: false, errorCode: AttachmentIntakeErrorCode.NotFound, path: missing });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { buildBase64DataAddress } from '../../../base/common/data-address';
 import { errorText } from '../../../base/common/errors';
 import { inferImageExtensionFromBytes } from '../../../base/common/image-signature';
-import { DATA_ADDRESS_MEDIA_TYPES, mediaTypeOf } from '../../../base/common/media-types';
+import { DATA_ADDRESS_MEDIA_TYPES, OPAQUE_MEDIA_TYPE, mediaTypeOf } from '../../../base/common/media-types';
 import type { Logger } from '../../../base/node/logger';
 import {
   AttachmentIntakeErrorCode,
@@ -173,15 +173,14 @@ export function createAttachmentHandlers(deps: AttachmentIntakeDependencies, cac
     if (!filePath) return fail('Missing attachment path', AttachmentIntakeErrorCode.NotFound);
     const probe = await probeNativePath(filePath);
     const inContainer = isProtectedContainer(probe.resolvedPath, platform);
-    if (!probe.readable) {
-      return {
-        success: false,
-        errorCode: probe.errorCode ?? AttachmentIntakeErrorCode.ReadFailed,
-        error: probe.errorMessage ?? 'The path cannot be read',
-        path: probe.resolvedPath,
-        ...(inContainer ? { isProtectedContainer: true } : {}),
-      };
-    }
+    const failure = (error: string, errorCode: AttachmentIntakeErrorCode): AttachmentIntakeFailure => ({
+      success: false,
+      errorCode,
+      error,
+      path: probe.resolvedPath,
+      ...(inContainer ? { isProtectedContainer: true } : {}),
+    });
+    if (!probe.readable) return failure(probe.errorMessage ?? 'The path cannot be read', probe.errorCode ?? AttachmentIntakeErrorCode.ReadFailed);
     const name = text(fileNameInput, MAX_NAME_CHARS) ?? path.basename(probe.resolvedPath);
     if (probe.isDirectory) return { success: true, resultKind: AttachmentStageResultKind.PathReference, path: probe.resolvedPath, name, isDirectory: true };
     const stage = shouldStageReadableFileAttachment({
@@ -202,13 +201,6 @@ export function createAttachmentHandlers(deps: AttachmentIntakeDependencies, cac
         ...(probe.size !== undefined ? { byteSize: probe.size } : {}),
       };
     }
-    const failure = (error: string, errorCode: AttachmentIntakeErrorCode): AttachmentIntakeFailure => ({
-      success: false,
-      errorCode,
-      error,
-      path: probe.resolvedPath,
-      ...(inContainer ? { isProtectedContainer: true } : {}),
-    });
     // The size is tested before anything is read.
     if ((probe.size ?? 0) > STAGED_ATTACHMENT_MAX_BYTES) return failure(`"${name}" is too large to attach`, AttachmentIntakeErrorCode.TooLarge);
     let bytes: Uint8Array;
@@ -218,11 +210,13 @@ export function createAttachmentHandlers(deps: AttachmentIntakeDependencies, cac
       return failure(errorText(error), classifyFsErrorCode(error));
     }
     const extension = path.extname(name).toLowerCase();
-    const isImage = inferImageExtensionFromBytes(bytes) !== undefined || IMAGE_EXTENSIONS.has(extension);
+    const namedType = mediaTypeOf(DATA_ADDRESS_MEDIA_TYPES, extension);
+    // The name decides; only a name that says nothing lets the bytes' signature make an image.
+    const isImage = IMAGE_EXTENSIONS.has(extension) || (namedType === OPAQUE_MEDIA_TYPE && inferImageExtensionFromBytes(bytes) !== undefined);
     const result = await stageService.stageBytes({
       bytes,
       fileName: name,
-      mimeType: mediaTypeOf(DATA_ADDRESS_MEDIA_TYPES, extension),
+      mimeType: namedType,
       isImage,
       sourceLocalPath: probe.resolvedPath,
     });
