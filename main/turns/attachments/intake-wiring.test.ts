@@ -1,5 +1,6 @@
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ATTACHMENTS_BRIDGE } from '../../../common/bridge-contract/attachments';
@@ -23,7 +24,7 @@ afterEach(async () => {
   await temp.remove();
 });
 
-it('cleans expired drafts at start and serves the group once its dependencies are there', async () => {
+it('cleans expired drafts at start and serves the group, with image previews, once its dependencies are there', async () => {
   const stageDir = attachmentStageDir(temp.path);
   await mkdir(stageDir, { recursive: true });
   const expired = path.join(stageDir, 'stg_' + 'a'.repeat(32) + '.bin');
@@ -45,6 +46,12 @@ it('cleans expired drafts at start and serves the group once its dependencies ar
   await expect(stage()).resolves.toEqual({ success: false, error: ATTACHMENT_INTAKE_UNAVAILABLE_MESSAGE });
   ready = true;
   await expect(stage()).resolves.toMatchObject({ success: true, staged: { name: 'a.bin', byteSize: 2 } });
+  // Images get their preview from the default encoder.
+  const png = new Uint8Array(await sharp({ create: { width: 4, height: 2, channels: 3, background: '#00aa00' } }).png().toBuffer());
+  await expect(host.invoke(MAIN_FRAME, ATTACHMENTS_BRIDGE.stageFromBytes.wireName, { bytes: png, fileName: 'g.png', mimeType: 'image/png', isImage: true })).resolves.toMatchObject({
+    success: true,
+    staged: { previewDataUrl: expect.stringMatching(/^data:image\/jpeg;base64,./), width: 4, height: 2 },
+  });
   intake.dispose();
   expect(registry.requestHandler(ATTACHMENTS_BRIDGE.stageFromBytes.wireName)).toBeUndefined();
 });

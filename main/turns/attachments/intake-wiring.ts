@@ -3,7 +3,7 @@ import type { Logger } from '../../../base/node/logger';
 import type { MainBridge } from '../../base/bridge';
 import { registerDshAttachmentIpc } from './attachments-bridge';
 import type { AttachmentIntakeDependencies } from './intake-handlers';
-import type { AttachmentImageEncoder } from '../images';
+import { createAttachmentImageEncoder, type AttachmentImageEncoder } from '../images';
 import { createAttachmentStageService } from './stage-location';
 import type { CoworkAttachmentStageService } from './stage-service';
 
@@ -11,6 +11,7 @@ export interface AttachmentIntakeWiring {
   bridge: MainBridge;
   /** The application's user data directory; the stage lives in it. */
   userDataDir: string;
+  /** Previews and PNG copies of staged images; by default the one on the shell's image layer, null for none. */
   imageEncoder?: AttachmentImageEncoder | null;
   logger: Logger;
   now?: () => number;
@@ -34,7 +35,7 @@ export interface AttachmentIntake {
  */
 export function startAttachmentIntake(wiring: AttachmentIntakeWiring): AttachmentIntake {
   const stageService = createAttachmentStageService(wiring.userDataDir, {
-    imageEncoder: wiring.imageEncoder ?? null,
+    imageEncoder: wiring.imageEncoder === undefined ? createAttachmentImageEncoder({ logger: wiring.logger }) : wiring.imageEncoder,
     logger: wiring.logger,
     ...(wiring.now ? { now: wiring.now } : {}),
   });
