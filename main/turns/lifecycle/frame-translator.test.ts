@@ -40,12 +40,15 @@ describe('reasoning and reply', () => {
     expect(reply).toMatchObject({ type: 'assistant', content: 'c', metadata: { isStreaming: false, dshSessionId: 'dsh-1', seq: 2 } });
     expect(reply!.metadata?.isThinking).toBeUndefined();
     expect(rig.events.filter((event) => event.name === 'message')).toHaveLength(2);
-    // The final update of each message carries the final text and metadata.
+    // The thinking is final once the reply begins; the runtime's record then adds its position.
     const finals = rig.events.filter((event) => event.name === 'messageUpdate' && (event.args[3] as { isStreaming?: boolean } | undefined)?.isStreaming === false);
-    expect(finals.map((event) => event.args.slice(1, 3))).toEqual([
-      [thinking!.id, 'ab'],
-      [reply!.id, 'c'],
+    expect(finals.map((event) => event.args.slice(1))).toEqual([
+      [thinking!.id, 'ab', { isThinking: true, isStreaming: false }],
+      [thinking!.id, 'ab', { isThinking: true, isStreaming: false, seq: 2 }],
+      [reply!.id, 'c', { isStreaming: false, dshSessionId: 'dsh-1', seq: 2 }],
     ]);
+    const replyCreated = rig.events.findIndex((event) => event.name === 'message' && (event.args[1] as { id: string }).id === reply!.id);
+    expect(rig.events.indexOf(finals[0]!)).toBeLessThan(replyCreated);
   });
 
   it('the stored text of a streaming message follows the persist lane and is whole text, never a delta', () => {

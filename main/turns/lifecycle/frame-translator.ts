@@ -13,9 +13,9 @@ import { TURN_MESSAGES_LOG_TAG, TurnMessageLifecycle, type TurnMessageDeps, type
  * "tool_result" messages paired by the call id; a retry empties the attempt's messages for reuse;
  * the turn's end finalises what is open. Frames the translator does not own are handed back.
  *
- * Where a block ends: the thinking message and the reply message stay open until the runtime
- * records the model message that holds them ("assistant/message", whose sequence they take), a
- * tool call begins, the user steers, or the turn ends.
+ * Where a block ends: the thinking message when the reply begins, the reply message when the
+ * runtime records the model message that holds them ("assistant/message", whose sequence both
+ * then take), and both when a tool call begins, the user steers or the turn ends.
  */
 
 export type FrameOutcome =
@@ -118,8 +118,13 @@ export class DshTurnFrameTranslator {
 
   private applyChunk(type: 'text-delta' | 'reasoning-delta', text: string): void {
     this.responseChunks += 1;
-    if (type === 'reasoning-delta') this.messages.appendThinkingDelta(text);
-    else this.messages.appendAssistantDelta(text);
+    if (type === 'reasoning-delta') {
+      this.messages.appendThinkingDelta(text);
+      return;
+    }
+    // The reply begins: the reasoning block before it has ended.
+    this.messages.finalizeActiveThinkingMessage();
+    this.messages.appendAssistantDelta(text);
   }
 
   private streamError(error: unknown): FrameOutcome {
@@ -185,10 +190,14 @@ export class DshTurnFrameTranslator {
     }
 
     const reasoning = extractReasoningFromContentBlocks(content);
-    if (reasoning !== '' && (this.messages.currentMessageId('thinking') !== undefined || reasoning !== this.messages.lastFinalizedText('thinking'))) {
-      this.messages.commitText('thinking', reasoning);
+    const thinkingOpen = this.messages.currentMessageId('thinking') !== undefined;
+    if (!thinkingOpen && reasoning !== '' && reasoning === this.messages.lastFinalizedText('thinking')) {
+      // Finalised when the reply began; the record adds its position.
+      if (seq !== undefined) this.messages.stampFinalizedSeq('thinking', seq);
+    } else {
+      if (reasoning !== '') this.messages.commitText('thinking', reasoning);
+      this.messages.finalizeActiveThinkingMessage(seq);
     }
-    this.messages.finalizeActiveThinkingMessage(seq);
 
     let reply = extractTextFromContentBlocks(content);
     const suppressed = fields.suppressedPreSteerAssistantText;

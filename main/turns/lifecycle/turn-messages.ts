@@ -178,6 +178,17 @@ export class TurnMessageLifecycle {
     this.fields[keys.text] = '';
   }
 
+  /** The last finalised message of a kind gets its runtime position once the runtime's record of it arrives. */
+  stampFinalizedSeq(kind: TurnMessageKind, seq: number): void {
+    const keys = KIND_FIELDS[kind];
+    const messageId = this.fields[keys.lastId];
+    if (messageId === undefined) return;
+    const text = this.fields[keys.lastText] ?? '';
+    const metadata = this.finalMetadata(kind, seq);
+    this.write(messageId, text, metadata);
+    this.deps.emit('messageUpdate', this.sessionId, messageId, text, metadata);
+  }
+
   /**
    * The current message of a kind turned out to hold nothing new (a repeat of text already shown):
    * it is emptied for the window and deleted from the store (emptied and kept when the store
