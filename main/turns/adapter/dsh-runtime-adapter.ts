@@ -156,12 +156,12 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
 
   // ---- turns
 
-  startSession(sessionId: string, prompt: string, options: DshTurnOptions = {}): Promise<void> {
+  async startSession(sessionId: string, prompt: string, options: DshTurnOptions = {}): Promise<void> {
     this.ctx.store.assertSessionAccess(sessionId);
     return runTurn(this.ctx, { sessionId, prompt, options, isContinue: false });
   }
 
-  continueSession(sessionId: string, prompt: string, options: DshTurnOptions = {}): Promise<void> {
+  async continueSession(sessionId: string, prompt: string, options: DshTurnOptions = {}): Promise<void> {
     this.ctx.store.assertSessionAccess(sessionId);
     const { confirmationMode: _mode, autoApprove: _auto, agentId: _agent, workspaceRoot: _root, ...rest } = options;
     return runTurn(this.ctx, { sessionId, prompt, options: rest, isContinue: true });

@@ -1,0 +1,296 @@
+// The adapter's own rules against a fake runtime client and a real store file.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import { ManualTimers } from '../../../base/node/manual-timers';
+import type { DshInteractionAnswer } from '../../../common/runtime-contract';
+import { DshRemoteError, DshTransportError, type DshInteractionAnswerer, type DshInteractionKind } from '../../runtimehost/client';
+import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from '../bindings';
+import type { CoworkRuntimeEvent } from '../lifecycle';
+import type { AdapterClient } from './adapter-ports';
+import { DshRuntimeAdapter } from './dsh-runtime-adapter';
+import { buildCoworkErrorDetail } from './error-detail';
+import { selectModelWithReasoningFallback } from './model-binding';
+import { DSH_CANCEL_GRACE_MS, DSH_MAX_INTERNAL_SESSION_IDS } from './turn-tables';
+
+const DSH_A = '11111111-1111-4111-8111-111111111111';
+const DSH_B = '22222222-2222-4222-8222-222222222222';
+
+/** A runtime client whose answers the test sets; every call is recorded. */
+class FakeClient {
+  readonly calls: { method: string; args: unknown }[] = [];
+  readonly answerers = new Map<DshInteractionKind, DshInteractionAnswerer>();
+  createSession: () => Promise<{ sessionId: string }> = async () => ({ sessionId: DSH_A });
+  prompt: () => Promise<unknown> = async () => ({ accepted: true });
+  select: (args: unknown) => Promise<void> = async () => {};
+
+  asClient(): AdapterClient {
+    return this as unknown as AdapterClient;
+  }
+  isConnected(): boolean {
+    return true;
+  }
+  async call(method: string, args: unknown): Promise<unknown> {
+    this.calls.push({ method, args });
+    return this.createSession();
+  }
+  async callOps(action: string, payload: unknown): Promise<unknown> {
+    this.calls.push({ method: action, args: payload });
+    return {};
+  }
+  promptSession(args: unknown): Promise<unknown> {
+    this.calls.push({ method: 'prompt', args });
+    return this.prompt();
+  }
+  async getSessionEvents(): Promise<unknown> {
+    return { records: [], hasMore: false, cursor: -1 };
+  }
+  selectModel(args: unknown): Promise<void> {
+    this.calls.push({ method: 'selectModel', args });
+    return this.select(args);
+  }
+  async cancelSession(sessionId: string): Promise<void> {
+    this.calls.push({ method: 'cancel', args: sessionId });
+  }
+  setInteractionAnswerer(kind: DshInteractionKind, answerer: DshInteractionAnswerer): () => void {
+    this.answerers.set(kind, answerer);
+    return () => this.answerers.delete(kind);
+  }
+  ask(kind: DshInteractionKind, eventId: string, request: Record<string, unknown>, agentId = DSH_A): Promise<DshInteractionAnswer> {
+    return this.answerers.get(kind)!({ eventId, kind, agentId, request: request as never, signal: new AbortController().signal });
+  }
+}
+
+let dir: TempDir;
+let store: LocalStore;
+let client: FakeClient;
+let adapter: DshRuntimeAdapter;
+let events: CoworkRuntimeEvent[];
+let now: number;
+let logger: RecordingLogger;
+
+beforeEach(async () => {
+  dir = await createTempDir('tavimo-adapter-');
+  logger = new RecordingLogger();
+  store = await openLocalStore({
+    userDataDir: dir.path,
+    accountContext: new StaticLocalAccountContext({ serviceKey: 'personal:1', tenantId: 1, userId: 1, generation: 1 }),
+    logger,
+  });
+  const db = store.settings.getDatabase();
+  ensureLocalDshSessionBindingsTable(db);
+  client = new FakeClient();
+  now = 1_000_000;
+  const host = { isReady: () => true, hasLiveHost: () => true, getClient: () => client.asClient(), start: async () => {} };
+  const operations = { bindSessionContext: async () => ({}), deleteSessionFiles: async () => ({}), setPermissionPreset: async () => ({}) };
+  adapter = new DshRuntimeAdapter({
+    store: store.cowork,
+    bindings: new LocalDshSessionBindingStore({ db }),
+    host,
+    operations,
+    logger,
+    timers: new ManualTimers(),
+    clock: { now: () => now },
+    translate: (key) => `text:${key}`,
+  });
+  events = [];
+  adapter.onEvent((event) => events.push(event));
+  adapter.syncHostConnection();
+});
+afterEach(async () => {
+  store.close();
+  await dir.remove();
+});
+
+/** Lets pending promise callbacks run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+function newSession(): string {
+  return store.cowork.createSession('Adapter', dir.path, '', 'auto', [], 'main', '').id;
+}
+
+function bind(sessionId: string, dshSessionId: string): void {
+  store.cowork.updateSession(sessionId, { claudeSessionId: `dsh:${dshSessionId}` });
+}
+
+describe('runtime session bookkeeping', () => {
+  it('keeps the newest internal runtime sessions only, without prefix and blanks', () => {
+    adapter.trackInternalDshSessionId(' dsh:first ');
+    for (let index = 1; index < DSH_MAX_INTERNAL_SESSION_IDS; index += 1) adapter.trackInternalDshSessionId(`id-${index}`);
+    expect(adapter.isInternalDshSession('first')).toBe(true);
+    adapter.trackInternalDshSessionId('one-more');
+    expect(adapter.isInternalDshSession('first')).toBe(false);
+    expect(adapter.isInternalDshSession('dsh:one-more')).toBe(true);
+    expect(adapter.isInternalDshSession('')).toBe(false);
+  });
+
+  it('finds the runtime session from the stored "dsh:" id and back', () => {
+    const sessionId = newSession();
+    expect(adapter.resolveExistingDshSessionId(sessionId)).toBeUndefined();
+    bind(sessionId, DSH_A);
+    expect(adapter.resolveExistingDshSessionId(sessionId)).toBe(DSH_A);
+    expect(adapter.resolveCoworkSessionIdForDshSession(DSH_A)).toBe(sessionId);
+    expect(adapter.resolveCoworkSessionIdForDshSession(DSH_B)).toBeUndefined();
+  });
+
+  it.each([
+    ['the same runtime session within the grace window', DSH_A, DSH_CANCEL_GRACE_MS - 1, { hadRecentCancel: true, cancelledTurnNumber: 3 }],
+    ['a cancel past the grace window', DSH_A, DSH_CANCEL_GRACE_MS, { hadRecentCancel: false }],
+    ['another runtime session', DSH_B, 0, { hadRecentCancel: false }],
+  ])('a recent cancel matches for %s', async (_case, asked, elapsed, expected) => {
+    const sessionId = newSession();
+    const tables = (adapter as unknown as { ctx: { tables: { lastCancelledTurnBySession: Map<string, unknown> } } }).ctx.tables;
+    tables.lastCancelledTurnBySession.set(sessionId, { dshSessionId: DSH_A, cancelledAt: now, lastSeenTurnNumber: 3 });
+    now += elapsed;
+    expect(adapter.consumeRecentCancelState(sessionId, asked, false)).toEqual(expected);
+    expect(adapter.consumeRecentCancelState(sessionId, asked, true)).toEqual({ hadRecentCancel: true });
+  });
+
+  it('answers a side question without a cancel handle as not aborted', () => {
+    expect(adapter.abortBtw('s', 'run-1')).toEqual({ success: true, aborted: false, runId: 'run-1' });
+    expect(adapter.getRecoveryTask('s')).toBeUndefined();
+  });
+});
+
+describe('delivery outcome', () => {
+  it('stamps only the named user message of a submission owner and emits just the patch', () => {
+    const sessionId = newSession();
+    const owned = store.cowork.addMessage(sessionId, { type: 'user', content: 'hi', metadata: { submissionOwner: 'personal:1' } });
+    const plain = store.cowork.addMessage(sessionId, { type: 'user', content: 'again' });
+    expect(adapter.setDeliveryOutcome(sessionId, 'no-such-message', 'unsent')).toBe(false);
+    expect(adapter.setDeliveryOutcome(sessionId, plain.id, 'unsent')).toBe(false);
+    expect(adapter.setDeliveryOutcome(sessionId, null, 'unsent')).toBe(false);
+    expect(events).toEqual([]);
+    expect(adapter.setDeliveryOutcome(sessionId, owned.id, 'unsent')).toBe(true);
+    expect(store.cowork.getMessage(sessionId, owned.id)).toMatchObject({ content: 'hi', metadata: { submissionOwner: 'personal:1', dshDelivery: 'unsent' } });
+    expect(events).toEqual([{ name: 'messageUpdate', args: [sessionId, owned.id, undefined, { dshDelivery: 'unsent' }] }]);
+  });
+});
+
+describe('turn refusals and failures', () => {
+  it('refuses an unknown session and a session in maintenance before storing anything', async () => {
+    await expect(adapter.startSession('missing', 'hi')).rejects.toThrow();
+    const sessionId = newSession();
+    const tables = (adapter as unknown as { ctx: { tables: { maintenanceControllers: Map<string, AbortController> } } }).ctx.tables;
+    tables.maintenanceControllers.set(sessionId, new AbortController());
+    await expect(adapter.startSession(sessionId, 'hi')).rejects.toThrow('text:modelPresetSessionBusy');
+    expect(store.cowork.getSessionMessages(sessionId)).toEqual([]);
+  });
+
+  it('a newer start replaces a starting turn and stamps its owned user message Cancelled', async () => {
+    const sessionId = newSession();
+    let release: (value: { sessionId: string }) => void = () => {};
+    const created = new Promise<{ sessionId: string }>((resolve) => (release = resolve));
+    client.createSession = () => created;
+    const first = adapter.startSession(sessionId, 'first', { submissionOwner: 'personal:1' });
+    await settle();
+    const firstMessage = store.cowork.getSessionMessages(sessionId)[0]!;
+    client.prompt = () => Promise.reject(new DshRemoteError('bad-request', 'refused'));
+    const second = adapter.startSession(sessionId, 'second', { submissionOwner: 'personal:1' });
+    release({ sessionId: DSH_A });
+    await first;
+    await second;
+    expect(store.cowork.getMessage(sessionId, firstMessage.id)?.metadata?.dshDelivery).toBe('cancelled');
+    // The second prompt was refused by the runtime: it never arrived, so it is Unsent and the turn failed.
+    const secondMessage = store.cowork.getSessionMessages(sessionId)[1]!;
+    expect(secondMessage.metadata?.dshDelivery).toBe('unsent');
+    expect(events.filter((event) => event.name === 'error').map((event) => event.args[0])).toEqual([sessionId]);
+    expect(client.calls.filter((call) => call.method === 'prompt')).toHaveLength(1);
+  });
+});
+
+describe('approvals and questions', () => {
+  it.each([
+    ['nothing allowed', [], 'shell', { command: 'ls' }, false],
+    ['"*" allows any tool', ['*'], 'write_file', { path: 'a' }, true],
+    ['the same danger scope', ['shell:recursive-delete'], 'shell', { command: 'rm -rf build' }, true],
+    ['another scope', ['shell:recursive-delete'], 'shell', { command: 'ls' }, false],
+    ['a tool scope', ['tool:write_file'], 'write_file', {}, true],
+  ])('session-wide permission: %s', (_case, scopes, toolName, args, allowed) => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    const tables = (adapter as unknown as { ctx: { tables: { sessionAllowedScopes: Map<string, Set<string>> } } }).ctx.tables;
+    tables.sessionAllowedScopes.set(sessionId, new Set(scopes));
+    expect(adapter.isToolAllowedInSession({ coworkSessionId: sessionId, toolName, args })).toBe(allowed);
+    expect(adapter.isToolAllowedInSession({ sessionId: DSH_A, toolName, args })).toBe(allowed);
+  });
+
+  it('an approval allowed for the session answers the next one of the same scope without asking', async () => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    const request = { toolName: 'shell', callId: 'call-1', arguments: { command: 'rm -rf build' } };
+    const first = client.ask('approval', 'e1', request);
+    await settle();
+    const raised = events.find((event) => event.name === 'permissionRequest')!;
+    expect(raised.args[1]).toMatchObject({ requestId: 'dsh-approval:e1', toolUseId: 'call-1', toolInput: { dangerLevel: 'destructive' } });
+    adapter.respondToPermission('dsh-approval:e1', { behavior: 'allow', updatedPermissions: [{ type: 'AllowSession' }] });
+    await expect(first).resolves.toEqual({ kind: 'result', value: 'allowed-once' });
+    await expect(client.ask('approval', 'e2', { ...request, callId: 'call-2' })).resolves.toEqual({ kind: 'result', value: 'allowed-once' });
+    expect(events.filter((event) => event.name === 'permissionRequest')).toHaveLength(1);
+    const rejected = client.ask('approval', 'e3', { toolName: 'write_file', callId: 'call-3', arguments: {} });
+    await settle();
+    adapter.respondToPermission('dsh-approval:e3', { behavior: 'deny' });
+    await expect(rejected).resolves.toEqual({ kind: 'result', value: 'rejected' });
+  });
+
+  it('a question needs one structured answer per question id', async () => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    const questions = [{ id: 'q1', question: 'Colour?', options: [{ label: 'Red' }] }, { id: 'q2', question: 'Size?', options: [] }];
+    const asked = client.ask('question', 'e1', { toolName: 'ask', callId: 'c', arguments: {}, questions });
+    await settle();
+    expect(adapter.getPendingQuestions(sessionId).map((request) => request.requestId)).toEqual(['dsh-question:e1']);
+    adapter.respondToPermission('dsh-question:e1', { behavior: 'answer', answers: { q1: { labels: ['Red'] } } });
+    await expect(asked).resolves.toMatchObject({ kind: 'rejected', error: { code: 'BAD_ANSWER' } });
+    const again = client.ask('question', 'e2', { toolName: 'ask', callId: 'c', arguments: {}, questions });
+    await settle();
+    adapter.respondToPermission('dsh-question:e2', { behavior: 'answer', answers: { q1: { labels: ['Red'] }, q2: { text: 'L' } } });
+    await expect(again).resolves.toEqual({ kind: 'result', value: { answers: { q1: { labels: ['Red'] }, q2: { text: 'L' } } } });
+    expect(events.filter((event) => event.name === 'permissionResolved').map((event) => event.args[1])).toEqual(['dsh-question:e1', 'dsh-question:e2']);
+    expect(() => adapter.respondToPermission('dsh-question:e2', { behavior: 'deny' })).toThrow('Unknown permission request: dsh-question:e2');
+  });
+
+  it('withdraws every pending interaction of a session with the cancelled answer', async () => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    const pending = client.ask('approval', 'e1', { toolName: 'shell', callId: 'c1', arguments: { command: 'ls' } });
+    await settle();
+    adapter.cancelPendingInteractionsForSession(sessionId);
+    await expect(pending).resolves.toEqual({ kind: 'cancelled' });
+    expect(events.at(-1)).toEqual({ name: 'permissionResolved', args: [sessionId, 'dsh-approval:e1'] });
+  });
+});
+
+describe('model selection with reasoning fallback', () => {
+  const selection = { sessionId: DSH_A, provider: 'fake', model: 'm', reasoningEffort: 'high' };
+  it.each([
+    ['a refusal that names the effort is retried without it', new DshRemoteError('model/effort-unsupported', 'Reasoning effort "high" is not supported'), 2, null],
+    ['a transport failure is passed on', new DshTransportError('socket hang up'), 1, 'socket hang up'],
+    ['another refusal is passed on', new DshRemoteError('model/unknown', 'unknown model m'), 1, 'unknown model m'],
+  ])('%s', async (_case, failure, selects, thrown) => {
+    const calls: unknown[] = [];
+    const fake = { selectModel: async (args: unknown) => { calls.push(args); if (calls.length === 1) throw failure; } };
+    const run = selectModelWithReasoningFallback(fake, selection, logger);
+    if (thrown === null) await run;
+    else await expect(run).rejects.toThrow(thrown);
+    expect(calls).toHaveLength(selects);
+    if (selects === 2) {
+      expect(calls[1]).toEqual({ sessionId: DSH_A, provider: 'fake', model: 'm' });
+      expect(logger.lines.some((line) => line.message.includes('selectModel rejected reasoningEffort="high" for fake/m; retrying without reasoningEffort:'))).toBe(true);
+    }
+  });
+});
+
+describe('error detail of a failed turn', () => {
+  it.each([
+    [{}, undefined],
+    [{ metadata: { model: ' gpt ' }, rawErrorMessage: 'boom', displayMessage: 'boom' }, { model: 'gpt' }],
+    [{ modelSource: 'nonsense', providerDisplayName: ' ', rawErrorMessage: 'HTTP 500', displayMessage: 'Failed' }, { rawErrorMessage: 'HTTP 500' }],
+    [{ modelSource: 'coding-plan', providerDisplayName: 'Acme' }, { modelSource: 'coding-plan', providerDisplayName: 'Acme' }],
+  ])('%j gives %j', (input, expected) => {
+    expect(buildCoworkErrorDetail(input)).toEqual(expected);
+  });
+});
