@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { StagedAttachmentKind } from '../../../common/bridge-contract/attachments';
@@ -46,4 +47,30 @@ it('sends a BMP, which neither the runtime nor the image decoder takes, as an up
   const resolved = await service.resolveForDshPrompt([staged.staged.stageId], { dshSessionId: 'd', useImageInput: true, isSubagent: false, forceReupload: false, uploader: new RecordingUploader() });
   expect(resolved.parts).toEqual([{ type: 'file', receiptId: 'r1' }]);
   expect(resolved.persistedRefs).toMatchObject([{ kind: StagedAttachmentKind.Image, mediaType: 'image/bmp', name: 'tiny.bmp' }]);
+});
+
+/** A PNG whose header declares a picture of `width` x `height` with a few bytes of pixel data. */
+function pngDeclaring(width: number, height: number): Uint8Array {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return new Uint8Array(Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))]));
+}
+
+it('stages a small file whose header declares ten billion pixels, without a preview: the encoder refuses it by its header', async () => {
+  const bomb = pngDeclaring(100_000, 100_000);
+  const result = await service.stageBytes({ bytes: bomb, fileName: 'bomb.png', mimeType: 'image/png', isImage: true });
+  expect(result).toMatchObject({ ok: true, staged: { kind: StagedAttachmentKind.Image, byteSize: bomb.byteLength } });
+  if (!result.ok) return;
+  expect(result.staged.previewDataUrl).toBeUndefined();
 });
