@@ -223,6 +223,12 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
     return turn ? stoppedInfoOf(turn) : undefined;
   }
 
+  /** The thinking level the session's next turns bind with their model ("off" or empty for none). */
+  setSessionThinkingLevel(sessionId: string, level: string | null): void {
+    if (level === null || level.trim() === '') this.ctx.tables.sessionThinkingLevels.delete(sessionId);
+    else this.ctx.tables.sessionThinkingLevels.set(sessionId, level.trim());
+  }
+
   /** The cancel signal of the session's running turn; null when none runs. */
   getTurnSignal(sessionId: string): AbortSignal | null {
     return this.ctx.tables.activeTurns.get(sessionId)?.abortController.signal ?? null;
