@@ -1,4 +1,5 @@
 import type { Contribution } from './base/contribution';
+import { COWORK_CONTRIBUTION } from './cowork/contribution';
 import { MODELS_CONTRIBUTION } from './models/contribution';
 import { RUNTIMEHOST_CONTRIBUTION } from './runtimehost/contribution';
 import { SHELL_CONTRIBUTIONS } from './shell/contribution';
@@ -15,5 +16,6 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   MODELS_CONTRIBUTION,
   RUNTIMEHOST_CONTRIBUTION,
   TURNS_CONTRIBUTION,
+  COWORK_CONTRIBUTION,
   ...SHELL_CONTRIBUTIONS,
 ];

@@ -59,6 +59,15 @@ describe('createCoworkEngineRouter', () => {
     expect(calls).toEqual([[name, 'r1', { behavior: 'allow' }]]);
   });
 
+  it('answers an operation the engine lacks with a clear error', async () => {
+    const { engine } = fakeEngine();
+    const partial = { ...engine, submitSteer: undefined, getPendingQuestions: undefined, stopAllSessions: undefined };
+    const router = createCoworkEngineRouter(partial, { access: { assertSessionAccess: () => {} }, logger: new RecordingLogger() });
+    await expect((router.submitSteer as (...args: unknown[]) => Promise<unknown>)('s1', 'more')).rejects.toThrow('The turn runtime does not offer "submitSteer"');
+    expect(() => (router.getPendingQuestions as (...args: unknown[]) => unknown)('s1')).toThrow('The turn runtime does not offer "getPendingQuestions"');
+    await expect((router.stopAllSessions as () => Promise<unknown>)()).rejects.toThrow('"stopAllSessions"');
+  });
+
   it('re-emits every engine event as the same object until disposed', () => {
     const { engine, events } = fakeEngine();
     const router = createCoworkEngineRouter(engine, { access: { assertSessionAccess: () => {} }, logger: new RecordingLogger() });

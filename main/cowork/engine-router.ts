@@ -1,6 +1,6 @@
 import type { Disposer } from '../../base/common/disposers';
 import type { Logger } from '../../base/node/logger';
-import { CoworkRuntimeEvents, type CoworkRuntimeListener } from '../turns/lifecycle';
+import { CoworkRuntimeEvents, type CoworkRuntimeListener, type CoworkSessionStoppedInfo } from '../turns/lifecycle';
 
 /**
  * The cowork engine router in its least form: it checks the account's access to the session, calls
@@ -49,19 +49,30 @@ export interface CoworkRuntimeEventSource {
   on(listener: CoworkRuntimeListener): Disposer;
 }
 
-/** What the router needs of the turn runtime (the runtime adapter): its operations and its events. */
-export type CoworkTurnEngine = { [K in CoworkEngineOperation]: (...args: never[]) => unknown } & {
+/**
+ * What the router needs of the turn runtime (the runtime adapter): its events, the two lookups the
+ * forwarder asks, and the operations it routes. An operation the engine does not offer is answered
+ * with a clear error (a rejection for the operations that answer with a promise).
+ */
+export type CoworkTurnEngine = Partial<Record<CoworkEngineOperation, (...args: never[]) => unknown>> & {
   readonly events: CoworkRuntimeEventSource;
   getSessionConfirmationMode(sessionId: string): string | null | undefined;
-  getTurnRunIds(sessionId: string): readonly string[] | null | undefined;
+  getTurnRunIds(sessionId: string): CoworkSessionStoppedInfo | null | undefined;
 };
+
+/** The router's operation of a name: the engine's own signature, or one that only fails when the engine lacks it. */
+type RoutedOperation<E, K extends CoworkEngineOperation> = K extends keyof E ? Exclude<E[K], undefined> : (...args: unknown[]) => unknown;
+
+export function missingOperationError(name: string): Error {
+  return new Error(`The turn runtime does not offer "${name}"`);
+}
 
 /** The access check of the cowork store: throws when the signed-in account may not see the session. */
 export interface CoworkSessionAccess {
   assertSessionAccess(sessionId: string): void;
 }
 
-export type CoworkEngineRouter<E extends CoworkTurnEngine = CoworkTurnEngine> = Pick<E, CoworkEngineOperation> & {
+export type CoworkEngineRouter<E extends CoworkTurnEngine = CoworkTurnEngine> = { readonly [K in CoworkEngineOperation]: RoutedOperation<E, K> } & Pick<CoworkTurnEngine, 'getSessionConfirmationMode' | 'getTurnRunIds'> & {
   /** Every event of the turn runtime, unchanged, and the events the router's own listeners add. */
   readonly events: CoworkRuntimeEvents;
   /** Stops re-emitting the engine's events. */
@@ -80,7 +91,14 @@ export function createCoworkEngineRouter<E extends CoworkTurnEngine>(engine: E, 
     events,
     dispose: stopForwarding,
   };
-  const call = (name: CoworkEngineOperation, args: unknown[]): unknown => (engine[name] as (...values: unknown[]) => unknown).apply(engine, args);
+  const call = (name: CoworkEngineOperation, args: unknown[]): unknown => {
+    const operation = engine[name] as ((...values: unknown[]) => unknown) | undefined;
+    if (typeof operation !== 'function') {
+      if (SESSION_OPERATION_ANSWERS[name as CoworkEngineSessionOperation] === 'value') throw missingOperationError(name);
+      return Promise.reject(missingOperationError(name));
+    }
+    return operation.apply(engine, args);
+  };
 
   for (const name of COWORK_ENGINE_SESSION_OPERATIONS) {
     router[name] = (...args: unknown[]) => {

@@ -13,7 +13,7 @@ function setUp(mode: string | null = 'modal') {
   const pushed: CoworkRuntimeEvent[] = [];
   const statuses: [string, string][] = [];
   const usage = { settleStoppedTurn: vi.fn(), settleTurn: vi.fn() } satisfies CoworkTurnUsageSettlement;
-  const router = { events, getSessionConfirmationMode: () => mode, getTurnRunIds: () => ['run-1', 'run-2'] };
+  const router = { events, getSessionConfirmationMode: () => mode, getTurnRunIds: () => ({ runIds: ['run-1', 'run-2'], traceId: 't9' }) };
   bindCoworkStreamForwarder(router, {
     push: (event) => pushed.push(event),
     sessions: { setSessionStatus: (id, status) => statuses.push([id, status]) },
@@ -62,8 +62,8 @@ describe('bindCoworkStreamForwarder', () => {
     events.emit('sessionStatus', 's', 'idle');
     expect(usage.settleStoppedTurn.mock.calls).toEqual([['s', { runIds: ['r'], userMessageId: 'u', traceId: 't' }]]);
     expect(usage.settleTurn.mock.calls).toEqual([
-      ['s', ['run-1', 'run-2']],
-      ['s2', ['run-1', 'run-2']],
+      ['s', { runIds: ['run-1', 'run-2'], traceId: 't9' }],
+      ['s2', { runIds: ['run-1', 'run-2'], traceId: 't9' }],
     ]);
   });
 

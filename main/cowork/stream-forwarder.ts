@@ -8,8 +8,8 @@ import type { CoworkRuntimeEvent, CoworkRuntimeEvents, CoworkSessionStoppedInfo 
 export interface CoworkTurnUsageSettlement {
   /** A stopped turn, with what its "sessionStopped" event named. */
   settleStoppedTurn(sessionId: string, turn: CoworkSessionStoppedInfo): void | Promise<void>;
-  /** A turn that completed or failed, with the run ids the turn runtime reports for it. */
-  settleTurn(sessionId: string, runIds: readonly string[]): void | Promise<void>;
+  /** A turn that completed or failed, with its runs, user message and trace as the turn runtime reports them (none when it knows none). */
+  settleTurn(sessionId: string, turn: CoworkSessionStoppedInfo | undefined): void | Promise<void>;
 }
 
 export const NO_TURN_USAGE_SETTLEMENT: CoworkTurnUsageSettlement = Object.freeze({
@@ -31,7 +31,7 @@ export interface CoworkStreamForwarderDeps {
 export interface CoworkForwardedRouter {
   readonly events: CoworkRuntimeEvents;
   getSessionConfirmationMode(sessionId: string): string | null | undefined;
-  getTurnRunIds(sessionId: string): readonly string[] | null | undefined;
+  getTurnRunIds(sessionId: string): CoworkSessionStoppedInfo | null | undefined;
 }
 
 const TAG = '[CoworkStreamForwarder]';
@@ -71,7 +71,7 @@ export function bindCoworkStreamForwarder(router: CoworkForwardedRouter, deps: C
       const turn = event.args[1];
       settle(sessionId, () => usage.settleStoppedTurn(sessionId, turn));
     } else if (event.name === 'complete' || event.name === 'error') {
-      settle(sessionId, () => usage.settleTurn(sessionId, router.getTurnRunIds(sessionId) ?? []));
+      settle(sessionId, () => usage.settleTurn(sessionId, router.getTurnRunIds(sessionId) ?? undefined));
     }
   });
 }

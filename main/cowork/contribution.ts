@@ -1,0 +1,63 @@
+import type { Disposer } from '../../base/common/disposers';
+import type { Logger } from '../../base/node/logger';
+import type { MainBridge } from '../base/bridge';
+import type { Contribution } from '../base/contribution';
+import { serviceId } from '../base/services';
+import { LOCAL_STORE, type CoworkStore } from '../store';
+import type { DshRuntimeAdapter } from '../turns/adapter';
+import { MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
+import { createCoworkEngineRouter, type CoworkEngineRouter, type CoworkTurnEngine } from './engine-router';
+import { createMainWindowStreamPush } from './main-window-push';
+import { bindCoworkStreamForwarder, type CoworkTurnUsageSettlement } from './stream-forwarder';
+import { bindCoworkTurnOutcomes, coworkStoreOutcomeStore } from './turn-outcomes';
+
+/** The main process's one cowork engine router. */
+export const MAIN_COWORK_ENGINE_ROUTER = serviceId<CoworkEngineRouter<DshRuntimeAdapter>>('CoworkEngineRouter');
+
+export interface CoworkStreamParts<E extends CoworkTurnEngine> {
+  engine: E;
+  cowork: CoworkStore;
+  bridge: Pick<MainBridge, 'endpoint' | 'trust'>;
+  usage?: CoworkTurnUsageSettlement;
+  logger: Logger;
+}
+
+/**
+ * The router over the turn runtime with its listeners: the outcome stamping first, then the
+ * forwarder to the main window, so a turn's end reaches the window after its messages are final.
+ */
+export function startCoworkStream<E extends CoworkTurnEngine>(parts: CoworkStreamParts<E>): { router: CoworkEngineRouter<E>; dispose: Disposer } {
+  const { cowork, bridge, logger } = parts;
+  const router = createCoworkEngineRouter(parts.engine, { access: cowork, logger });
+  const stopOutcomes = bindCoworkTurnOutcomes(router, coworkStoreOutcomeStore(cowork), logger);
+  const stopForwarding = bindCoworkStreamForwarder(router, {
+    push: createMainWindowStreamPush(bridge, () => bridge.trust().mainWindowId),
+    sessions: { setSessionStatus: (sessionId, status) => cowork.updateSession(sessionId, { status }) },
+    usage: parts.usage,
+    logger,
+  });
+  return {
+    router,
+    dispose: () => {
+      stopForwarding();
+      stopOutcomes();
+      router.dispose();
+    },
+  };
+}
+
+/**
+ * The cowork session runtime as far as it is built: the engine router over the turn runtime
+ * adapter, the stamping of turn outcomes, and the forwarder of the turn runtime's events.
+ */
+export const COWORK_CONTRIBUTION: Contribution = {
+  id: 'cowork',
+  needs: ['store', 'turns'],
+  start: (context) => {
+    const { services, logger, bridge } = context;
+    const cowork = services.get(LOCAL_STORE).getOpenedStore().cowork;
+    const { router, dispose } = startCoworkStream({ engine: services.get(MAIN_TURN_RUNTIME_ADAPTER), cowork, bridge, logger });
+    services.provide(MAIN_COWORK_ENGINE_ROUTER, () => router);
+    return [{ name: 'stop-cowork-stream', run: dispose }];
+  },
+};
