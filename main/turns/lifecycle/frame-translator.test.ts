@@ -68,6 +68,15 @@ describe('reasoning and reply', () => {
     expect(rig.messages().map((message) => message.content)).toEqual(['Hello']);
   });
 
+  it('a thinking message closed by its reply takes the record\'s whole reasoning when deltas went missing, and no second one is made', () => {
+    feed(frames.reasoning('a'), frames.text('c'), frames.message(4, [{ type: 'reasoning', text: 'ab' }, { type: 'text', text: 'c' }]));
+    expect(rig.messages().map((message) => [message.content, message.metadata?.seq])).toEqual([
+      ['ab', 4],
+      ['c', 4],
+    ]);
+    expect(rig.events.filter((event) => event.name === 'message')).toHaveLength(2);
+  });
+
   it('a model record with no text keeps the streamed text', () => {
     feed(frames.text('kept'), frames.message(4, [{ type: 'image', data: 'x' }]));
     expect(rig.messages()).toMatchObject([{ content: 'kept', metadata: { isStreaming: false, seq: 4 } }]);

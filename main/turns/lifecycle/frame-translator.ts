@@ -62,6 +62,8 @@ export class DshTurnFrameTranslator {
   private responseChunks = 0;
   private turn: number | undefined;
   private readonly toolMessages = new Map<string, ToolMessageRef>();
+  /** The thinking of the response under way was finalised when its reply began; its record is still to come. */
+  private thinkingClosedByReply = false;
 
   constructor(options: DshTurnFrameTranslatorOptions) {
     this.options = options;
@@ -123,7 +125,10 @@ export class DshTurnFrameTranslator {
       return;
     }
     // The reply begins: the reasoning block before it has ended.
-    this.messages.finalizeActiveThinkingMessage();
+    if (this.messages.currentMessageId('thinking') !== undefined) {
+      this.messages.finalizeActiveThinkingMessage();
+      this.thinkingClosedByReply = true;
+    }
     this.messages.appendAssistantDelta(text);
   }
 
@@ -148,6 +153,7 @@ export class DshTurnFrameTranslator {
         return this.turnStarted(data);
       case DshEventType.TurnRetry:
         this.responseChunks = 0;
+        this.thinkingClosedByReply = false;
         this.messages.resetAttemptMessagesForRetry();
         return { kind: 'applied' };
       case DshEventType.AssistantMessage:
@@ -170,6 +176,7 @@ export class DshTurnFrameTranslator {
     if (!isRecord(data) || !Number.isSafeInteger(data.turn)) return this.malformed('a turn start without a turn number');
     this.turn = data.turn as number;
     this.responseChunks = 0;
+    this.thinkingClosedByReply = false;
     const attempt = Number.isSafeInteger(data.attempt) ? (data.attempt as number) : 1;
     return { kind: 'turnStarted', turn: this.turn, attempt };
   }
@@ -190,10 +197,11 @@ export class DshTurnFrameTranslator {
     }
 
     const reasoning = extractReasoningFromContentBlocks(content);
-    const thinkingOpen = this.messages.currentMessageId('thinking') !== undefined;
-    if (!thinkingOpen && reasoning !== '' && reasoning === this.messages.lastFinalizedText('thinking')) {
-      // Finalised when the reply began; the record adds its position.
-      if (seq !== undefined) this.messages.stampFinalizedSeq('thinking', seq);
+    const closedByReply = this.thinkingClosedByReply;
+    this.thinkingClosedByReply = false;
+    if (closedByReply && this.messages.currentMessageId('thinking') === undefined) {
+      // Finalised when the reply began; the record adds its position and, when deltas went missing, its whole text.
+      this.messages.amendFinalized('thinking', seq, reasoning === '' ? undefined : reasoning);
     } else {
       if (reasoning !== '') this.messages.commitText('thinking', reasoning);
       this.messages.finalizeActiveThinkingMessage(seq);
@@ -265,6 +273,7 @@ export class DshTurnFrameTranslator {
     if (this.options.isStaleTurnEnd?.(turn, end) === true) return { kind: 'staleTurnEnd', turn, end };
 
     this.responseChunks = 0;
+    this.thinkingClosedByReply = false;
     this.messages.finishTurn();
     const outcome: FrameOutcome = { kind: 'turnEnded', end };
     if (turn !== undefined) outcome.turn = turn;

@@ -178,15 +178,22 @@ export class TurnMessageLifecycle {
     this.fields[keys.text] = '';
   }
 
-  /** The last finalised message of a kind gets its runtime position once the runtime's record of it arrives. */
-  stampFinalizedSeq(kind: TurnMessageKind, seq: number): void {
+  /**
+   * The last finalised message of a kind, once the runtime's record of it arrives: it takes the
+   * record's position and, when given and different, the record's whole text. Nothing is written
+   * when neither changes anything.
+   */
+  amendFinalized(kind: TurnMessageKind, seq: number | undefined, text?: string): void {
     const keys = KIND_FIELDS[kind];
     const messageId = this.fields[keys.lastId];
     if (messageId === undefined) return;
-    const text = this.fields[keys.lastText] ?? '';
+    const lastText = this.fields[keys.lastText] ?? '';
+    const content = text ?? lastText;
+    if (seq === undefined && content === lastText) return;
     const metadata = this.finalMetadata(kind, seq);
-    this.write(messageId, text, metadata);
-    this.deps.emit('messageUpdate', this.sessionId, messageId, text, metadata);
+    this.write(messageId, content, metadata);
+    this.deps.emit('messageUpdate', this.sessionId, messageId, content, metadata);
+    this.fields[keys.lastText] = content;
   }
 
   /**
