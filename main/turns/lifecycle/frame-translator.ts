@@ -186,8 +186,11 @@ export class DshTurnFrameTranslator {
     this.responseChunks = 0;
     const content = isRecord(data) && isRecord(data.message) ? data.message.content : undefined;
     const fields = this.messages.fields;
+    const closedByReply = this.thinkingClosedByReply;
+    this.thinkingClosedByReply = false;
     if (!Array.isArray(content)) {
       this.options.deps.logger.warn(`${TURN_MESSAGES_LOG_TAG} model message record without a content list; the streamed text is kept`);
+      if (closedByReply) this.messages.amendFinalized('thinking', seq);
       this.messages.finalizeActiveThinkingMessage(seq);
       this.messages.finalizeActiveAssistantMessage(seq);
       return { kind: 'applied' };
@@ -197,8 +200,6 @@ export class DshTurnFrameTranslator {
     }
 
     const reasoning = extractReasoningFromContentBlocks(content);
-    const closedByReply = this.thinkingClosedByReply;
-    this.thinkingClosedByReply = false;
     if (closedByReply && this.messages.currentMessageId('thinking') === undefined) {
       // Finalised when the reply began; the record adds its position and, when deltas went missing, its whole text.
       this.messages.amendFinalized('thinking', seq, reasoning === '' ? undefined : reasoning);
