@@ -113,8 +113,11 @@ export interface StageFromBytesRequest {
 
 export interface DurableImageRequest {
   sessionId: string;
-  /** The runtime's attachment reference: `attachmentId`, `mediaType` and the rest as it came. */
-  attachment: { attachmentId: string; mediaType?: string; [field: string]: unknown };
+  /**
+   * The runtime's attachment reference as it came: its stored `attachmentId`, or the `receiptId` of
+   * the upload that made it, with `mediaType` and the rest.
+   */
+  attachment: { attachmentId?: string; receiptId?: string; mediaType?: string; [field: string]: unknown };
 }
 
 export type DurableImageAnswer = { success: true; dataUrl: string; mimeType: string } | { success: false; error: string };

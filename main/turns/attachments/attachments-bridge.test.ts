@@ -235,6 +235,18 @@ describe('readDurableImage', () => {
     await expect(host.invoke(MAIN_FRAME, op('readDurableImage'), input)).resolves.toEqual({ success: false, error });
   });
 
+  it('reads by the receipt of the upload when the reference has no stored attachment id, cached apart from an id of the same text', async () => {
+    const reader = vi.fn(async () => ({ data: 'QUJD', mediaType: 'image/png' }));
+    deps = { ...deps!, readDurableImage: reader, isSessionVisible: () => true };
+    const byReceipt = { sessionId: 'cowork-1', attachment: { receiptId: 'r1', mediaType: 'image/png' } };
+    await expect(host.invoke(MAIN_FRAME, op('readDurableImage'), byReceipt)).resolves.toMatchObject({ success: true });
+    await request('r1');
+    expect(reader.mock.calls.map((call) => (call as unknown[])[1])).toEqual([
+      { receiptId: 'r1', mediaType: 'image/png' },
+      { attachmentId: 'r1', mediaType: 'image/png', extra: 1 },
+    ]);
+  });
+
   it('answers without a reader or visibility check', async () => {
     await expect(request('a')).resolves.toEqual({ success: false, error: 'Durable attachment reader is unavailable' });
   });

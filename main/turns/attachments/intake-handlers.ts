@@ -279,18 +279,21 @@ export function createAttachmentHandlers(deps: AttachmentIntakeDependencies, cac
       const request = record(input);
       const sessionId = text(request.sessionId, MAX_SESSION_ID_CHARS);
       const attachment = record(request.attachment);
+      // A reference names the runtime's stored attachment, or the receipt of the upload that made it.
       const attachmentId = text(attachment.attachmentId, MAX_ATTACHMENT_ID_CHARS);
-      if (!sessionId || !attachmentId) return { success: false, error: 'Missing attachment reference' };
+      const receiptId = attachmentId ? undefined : text(attachment.receiptId, MAX_ATTACHMENT_ID_CHARS);
+      if (!sessionId || (!attachmentId && !receiptId)) return { success: false, error: 'Missing attachment reference' };
+      const reference = attachmentId ? { ...attachment, attachmentId } : { ...attachment, receiptId };
       const declaredType = text(attachment.mediaType, MAX_MEDIA_TYPE_CHARS);
       const { readDurableImage, isSessionVisible } = deps;
       if (!readDurableImage || !isSessionVisible) return { success: false, error: 'Durable attachment reader is unavailable' };
       try {
         // The account's own sessions only; the cache is per session, so it never answers for another.
         if (!(await isSessionVisible(sessionId))) return { success: false, error: 'Session not found' };
-        const key = JSON.stringify([sessionId, attachmentId, declaredType ?? '']);
+        const key = JSON.stringify([sessionId, attachmentId ?? '', receiptId ?? '', declaredType ?? '']);
         const hit = durableImages.get(key);
         if (hit) return { success: true, ...hit };
-        const read = await readDurableImage(sessionId, { ...attachment, attachmentId });
+        const read = await readDurableImage(sessionId, reference);
         const data = read ? (typeof read.data === 'string' ? read.data : Buffer.from(read.data).toString('base64')) : '';
         if (!read || data === '') return { success: false, error: 'Attachment could not be loaded from DSH' };
         const mimeType = text(read.mediaType, MAX_MEDIA_TYPE_CHARS) ?? declaredType ?? 'image/png';
