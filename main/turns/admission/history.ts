@@ -160,8 +160,11 @@ function idText(...values: unknown[]): string | undefined {
 /** One child-session event as a cowork message, or null for events that are not messages. */
 export function readMessage(runId: string, event: DshEvent): CoworkMessage | null {
   if (!isRecord(event) || !isRecord(event.data)) return null;
+  // Only a numbered event can become a message: its id is made from the number.
+  if (typeof event.seq !== 'number' || !Number.isFinite(event.seq)) return null;
   const data = event.data;
-  const base = { id: `${runId}/${String(event.seq)}`, timestamp: Number(event.time) };
+  const time = typeof event.time === 'number' ? event.time : typeof event.time === 'string' ? Number(event.time) : Number.NaN;
+  const base = { id: `${runId}/${event.seq}`, timestamp: time };
   switch (event.type) {
     case DshEventType.UserMessage: {
       const kind = isRecord(data.source) ? data.source.kind : undefined;
