@@ -26,7 +26,7 @@ import { cancelDshTurn } from './cancel';
 import { CoworkRuntimeEvents, createTurnStreamLanes, type CoworkPermissionRequest, type CoworkRuntimeListener, type CoworkSessionStoppedInfo, type DshDeliveryOutcome } from '../lifecycle';
 import { setDeliveryOutcome } from './delivery-outcome';
 import { TurnInteractions, type ToolPermissionQuery } from './interactions';
-import { endTurn, runTurn, stoppedInfoOf, waitForToolCall } from './run-turn';
+import { attachFollowWatcherForWokenTurn, endTurn, runTurn, stoppedInfoOf, waitForToolCall, type WokenTurnInput } from './run-turn';
 import type { CoworkPermissionResult } from './runtime-events';
 import { SessionLookups, toStoredDshSessionId } from './session-lookups';
 import type { CoworkStore, LocalDshSessionBindingStore } from './store-types';
@@ -165,6 +165,11 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
     this.ctx.store.assertSessionAccess(sessionId);
     const { confirmationMode: _mode, autoApprove: _auto, agentId: _agent, workspaceRoot: _root, ...rest } = options;
     return runTurn(this.ctx, { sessionId, prompt, options: rest, isContinue: true });
+  }
+
+  /** Follows a turn the runtime started by itself on a bound session, as the session's running turn. */
+  attachFollowWatcherForWokenTurn(input: WokenTurnInput): Promise<void> {
+    return attachFollowWatcherForWokenTurn(this.ctx, input);
   }
 
   /** Stops the session's turn: the runtime turn is cancelled, "sessionStopped" emitted, the session idle again. */

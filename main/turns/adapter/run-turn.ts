@@ -218,7 +218,7 @@ async function bindModel(ctx: AdapterContext, client: AdapterClient, session: Co
   ctx.tables.sessionBoundModels.set(session.id, `${provider}/${model}`);
 }
 
-async function newestSeq(client: AdapterClient, dshSessionId: string, signal: AbortSignal): Promise<number> {
+export async function newestSeq(client: AdapterClient, dshSessionId: string, signal: AbortSignal): Promise<number> {
   const page = await client.getSessionEvents({ kind: 'session', sessionId: dshSessionId }, { maxMessages: 1 }, signal);
   return typeof page.cursor === 'number' ? page.cursor : -1;
 }
@@ -228,7 +228,7 @@ async function newestSeq(client: AdapterClient, dshSessionId: string, signal: Ab
  * (the turn may have moved on before the stream opened, or the stream may end early) are read
  * back from the runtime's history in order; the translator takes each seq once.
  */
-export async function followTurn(ctx: AdapterContext, client: AdapterClient, turn: ActiveTurn, baselineSeq: number): Promise<void> {
+export async function followTurn(ctx: AdapterContext, client: AdapterClient, turn: ActiveTurn, baselineSeq: number, activate = false): Promise<void> {
   const translator = new DshTurnFrameTranslator({
     sessionId: turn.coworkSessionId,
     dshSessionId: turn.dshSessionId,
@@ -260,7 +260,7 @@ export async function followTurn(ctx: AdapterContext, client: AdapterClient, tur
     return fresh.at(-1);
   };
 
-  const stream = client.followSession({ address, assistantStream: true }, signal);
+  const stream = client.followSession({ address, assistantStream: true, ...(activate ? { activate: true } : {}) }, signal);
   try {
     for await (const frame of stream) {
       if (frame.type === 'snapshot') {
@@ -351,4 +351,55 @@ export function waitForToolCall(ctx: Pick<AdapterContext, 'tables' | 'timers'>, 
     turn.progress.add(check);
     check();
   });
+}
+
+export interface WokenTurnInput {
+  client: AdapterClient;
+  coworkSessionId: string;
+  dshSessionId: string;
+  userMessageId: string | null;
+  requestId: string;
+}
+
+/**
+ * Follows a turn the runtime started by itself on a bound session: it runs as the session's turn
+ * (with a trace of its own, asked in the window, no stale end to ignore) until it ends.
+ */
+export async function attachFollowWatcherForWokenTurn(ctx: AdapterContext, input: WokenTurnInput): Promise<void> {
+  const { tables, store, events } = ctx;
+  if (tables.activeTurns.has(input.coworkSessionId) || tables.startingTurns.has(input.coworkSessionId)) return;
+  const session = store.getSession(input.coworkSessionId, 0);
+  if (!session) return;
+  const turn: ActiveTurn = {
+    coworkSessionId: input.coworkSessionId,
+    dshSessionId: input.dshSessionId,
+    requestId: input.requestId,
+    userMessageId: input.userMessageId,
+    traceId: createLlmTraceId(),
+    abortController: new AbortController(),
+    confirmationMode: 'modal',
+    autoApprove: false,
+    startedAt: ctx.clock.now(),
+    admission: null,
+    ignoreStaleAbortedTurnEnd: false,
+    cancelledDshTurnNumber: null,
+    lastSeenTurnNumber: null,
+    goalArmed: false,
+    currentGoal: (session.goal as ActiveTurn['currentGoal']) ?? null,
+    runIds: [],
+    stopped: false,
+    translator: null,
+    progress: new Set(),
+  };
+  tables.activeTurns.set(input.coworkSessionId, turn);
+  tables.dshToCoworkSession.set(input.dshSessionId, input.coworkSessionId);
+  store.updateSession(input.coworkSessionId, { status: CoworkSessionStatus.Running });
+  events.emit('sessionStatus', input.coworkSessionId, CoworkSessionStatus.Running);
+  try {
+    const baselineSeq = await newestSeq(input.client, input.dshSessionId, turn.abortController.signal);
+    await followTurn(ctx, input.client, turn, baselineSeq, true);
+    endTurn(ctx, turn, null);
+  } catch (error) {
+    endTurn(ctx, turn, turn.stopped ? null : errorText(error));
+  }
 }

@@ -22,6 +22,7 @@ const SCRIPT = {
     { match: '^slow$', steps: [{ text: 'starting' }, { delayMs: 20_000 }, { text: 'never' }] },
     { match: '^after-stop$', steps: [{ text: 'fresh answer' }] },
     { match: '^plain$', steps: [{ text: 'plain answer' }] },
+    { match: '^woken$', steps: [{ delayMs: 300 }, { text: 'woke up' }] },
   ],
 };
 
@@ -161,5 +162,17 @@ describe('a cowork turn on the scripted runtime', () => {
     await rig.adapter.onSessionDeleted(sessionId);
     expect(rig.bindings.getByDshSessionId(dshSessionId)).toBeNull();
     await expect(rig.client.call(DshMethod.SessionEvents, { address: { kind: 'session', sessionId: dshSessionId }, maxMessages: 1 })).rejects.toThrow();
+  });
+
+  it('follows a turn the runtime started by itself on a bound session as the session\'s turn', async () => {
+    const sessionId = rig.createSession();
+    await rig.adapter.startSession(sessionId, 'plain');
+    const dshSessionId = rig.adapter.resolveExistingDshSessionId(sessionId)!;
+    const from = rig.events.length;
+    await rig.client.promptSession({ sessionId: dshSessionId, requestId: 'other-client-1', content: [{ type: 'text', text: 'woken' }], mode: 'queue' });
+    await rig.adapter.attachFollowWatcherForWokenTurn({ client: rig.client, coworkSessionId: sessionId, dshSessionId, userMessageId: null, requestId: 'other-client-1' });
+    expect(ofSession(rig, sessionId, from).map((event) => event.name).filter((name) => name !== 'messageUpdate')).toEqual(['sessionStatus', 'message', 'complete']);
+    expect(rig.store.cowork.getSession(sessionId)!.messages.at(-1)).toMatchObject({ content: 'woke up', metadata: { isStreaming: false } });
+    expect(rig.adapter.isSessionActive(sessionId)).toBe(false);
   });
 });
