@@ -1,5 +1,6 @@
 import type { DshStreamUpdateThrottler } from '../stream-lanes';
 import type { DshPromptStageService } from '../admission';
+import type { SessionGoalTracker } from '../context';
 import type { CoworkRuntimeEvents } from '../lifecycle';
 import type { AdapterClient, AdapterCore, AdapterHost, AdapterHostOperations, ExternalSessionSyncHooks, MessageSendGuard, SideSessionHooks } from './adapter-ports';
 import type { TurnInteractions } from './interactions';
@@ -18,6 +19,7 @@ export interface AdapterContext extends AdapterCore {
   sideSessions: SideSessionHooks;
   sendGuard: MessageSendGuard;
   lanes: DshStreamUpdateThrottler;
+  goals: SessionGoalTracker;
   /** Where staged attachments are resolved into prompt parts; none until attachments are wired. */
   stageService: DshPromptStageService | null;
   /** Longest a prompt may wait for its admission; the admission's own default when absent. */

@@ -4,10 +4,10 @@ import type { Disposer } from '../../../base/common/disposers';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { CoworkSessionStatus } from '../../../common/cowork-records';
-import { DSH_PERMISSION_PRESETS, type DshPermissionPreset, type DshQueueAction } from '../../../common/runtime-contract';
+import { DSH_PERMISSION_PRESETS, DshMethod, type DshPermissionPreset, type DshQueueAction } from '../../../common/runtime-contract';
 import type { TurnAdapterPort } from '../../runtimehost/bootstrap/turn-adapter-port';
 import { untilAborted } from '../../runtimehost/client';
-import { ContextUsageTracker, type CoworkContextUsage } from '../context';
+import { ContextUsageTracker, SessionGoalTracker, type CoworkContextUsage, type CoworkGoal, type DshGoalCommand } from '../context';
 import type { DshPromptStageService } from '../admission';
 import {
   NOOP_EXTERNAL_SESSION_SYNC_HOOKS,
@@ -111,6 +111,13 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       persistIntervalMs: deps.lanes?.persistIntervalMs,
       emitIntervalMs: deps.lanes?.emitIntervalMs,
     });
+    const goals = new SessionGoalTracker({
+      now: () => clock.now(),
+      loadStoredGoal: (sessionId) => deps.store.getSession(sessionId, 0)?.goal ?? null,
+      saveGoal: (sessionId, goal) => deps.store.updateSession(sessionId, { goal: goal === null ? null : { ...goal } }, { touchUpdatedAt: false }),
+      emitGoalUpdate: (sessionId, goal) => this.emitter.emit('goalUpdate', sessionId, goal),
+      executeCommand: async (dshSessionId, line) => (await this.ensureReadyClient()).call(DshMethod.CommandsExecute, { sessionId: dshSessionId, line }),
+    });
     this.ctx = {
       store: deps.store,
       bindings: deps.bindings,
@@ -129,6 +136,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       sideSessions,
       sendGuard: deps.sendGuard ?? OPEN_MESSAGE_SEND_GUARD,
       lanes,
+      goals,
       stageService: deps.stageService ?? null,
       admissionDeadlineMs: deps.admissionDeadlineMs,
       ensureReadyClient: (signal) => this.ensureReadyClient(signal),
@@ -334,6 +342,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
     this.ctx.externalSync.onSessionDeleted(sessionId, dshSessionId);
     await this.ctx.sideSessions.deleteSideChatsOf(sessionId).catch((error: unknown) => logger.warn(`${LOG_TAG} deleting the side chats of ${sessionId} failed:`, errorText(error)));
     tables.forgetSession(sessionId);
+    this.ctx.goals.forgetSession(sessionId);
     this.ctx.bindings.deleteByCoworkSessionId(sessionId);
     if (dshSessionId === undefined) return;
     tables.dshToCoworkSession.delete(dshSessionId);
@@ -376,7 +385,14 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
     return mediaType ? { data: read.data, mediaType } : undefined;
   }
 
-  // ---- context usage
+  // ---- goals and context usage
+
+  /** Runs a "/goal" command of the user on the session's runtime session; the goal afterwards. */
+  async runGoalCommand(sessionId: string, command: string): Promise<{ command: DshGoalCommand; goal: CoworkGoal | null }> {
+    const dshSessionId = this.resolveExistingDshSessionId(sessionId);
+    if (dshSessionId === undefined) throw new Error(`No DSH session found for ${sessionId}`);
+    return this.ctx.goals.runGoalCommand(sessionId, dshSessionId, command);
+  }
 
   getContextUsage(sessionId: string): Promise<CoworkContextUsage | undefined> {
     return this.contextUsage.getContextUsage(sessionId);

@@ -1,6 +1,7 @@
 import { errorText } from '../../../base/common/errors';
 import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkSession } from '../../../common/cowork-records';
-import { DshMethod, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
+import { isRecord } from '../../../base/common/records';
+import { DshEventType, DshMethod, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
 import { createLlmTraceId } from '../../models/traces';
 import { admitDshPrompt, buildDshTurnPrefix, buildPromptContentParts, submitDshPromptWithStagedAttachments } from '../admission';
 import { DshDeliveryOutcome, DshTurnFrameTranslator, type CoworkSessionStoppedInfo, type FrameOutcome } from '../lifecycle';
@@ -250,6 +251,9 @@ export async function followTurn(ctx: AdapterContext, client: AdapterClient, tur
     const outcome = translator.handleFrame(frame);
     for (const wake of [...turn.progress]) wake();
     if (outcome.kind === 'turnStarted') noteTurnNumber(turn, outcome.turn);
+    else if (outcome.kind === 'passThrough' && outcome.event.type === DshEventType.GoalUpdated && isRecord(outcome.event.data)) {
+      turn.currentGoal = ctx.goals.applyGoalReport(turn.coworkSessionId, outcome.event.data.goal);
+    }
     else if (outcome.kind === 'turnEnded') ended = outcome;
     else if (outcome.kind === 'streamError') throw new Error(`The runtime's follow stream failed: ${outcome.error.message}`);
   };
@@ -385,7 +389,7 @@ export async function attachFollowWatcherForWokenTurn(ctx: AdapterContext, input
     cancelledDshTurnNumber: null,
     lastSeenTurnNumber: null,
     goalArmed: false,
-    currentGoal: (session.goal as ActiveTurn['currentGoal']) ?? null,
+    currentGoal: ctx.goals.currentGoal(input.coworkSessionId),
     runIds: [],
     stopped: false,
     translator: null,

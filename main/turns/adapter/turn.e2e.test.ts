@@ -23,6 +23,7 @@ const SCRIPT = {
     { match: '^after-stop$', steps: [{ text: 'fresh answer' }] },
     { match: '^plain$', steps: [{ text: 'plain answer' }] },
     { match: '^woken$', steps: [{ delayMs: 300 }, { text: 'woke up' }] },
+    { match: '^goal$', steps: [{ goal: { objective: 'Ship the release' } }, { text: 'on it' }] },
   ],
 };
 
@@ -174,5 +175,17 @@ describe('a cowork turn on the scripted runtime', () => {
     expect(ofSession(rig, sessionId, from).map((event) => event.name).filter((name) => name !== 'messageUpdate')).toEqual(['sessionStatus', 'message', 'complete']);
     expect(rig.store.cowork.getSession(sessionId)!.messages.at(-1)).toMatchObject({ content: 'woke up', metadata: { isStreaming: false } });
     expect(rig.adapter.isSessionActive(sessionId)).toBe(false);
+  });
+
+  it('a goal the turn reports is stored and emitted once, and a /goal command runs against the runtime', async () => {
+    const sessionId = rig.createSession();
+    const from = rig.events.length;
+    await rig.adapter.startSession(sessionId, 'goal');
+    const updates = rig.events.slice(from).filter(isEvent('goalUpdate', sessionId));
+    expect(updates.map((event) => event.args[1]?.objective)).toEqual(['Ship the release']);
+    expect(rig.store.cowork.getSession(sessionId)!.goal).toMatchObject({ objective: 'Ship the release' });
+    const paused = await rig.adapter.runGoalCommand(sessionId, '/goal pause');
+    expect(paused.goal?.status).toBe('paused');
+    expect(rig.store.cowork.getSession(sessionId)!.goal).toMatchObject({ status: 'paused' });
   });
 });
