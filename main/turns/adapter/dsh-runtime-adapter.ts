@@ -35,6 +35,8 @@ import { TurnTables, type DshConfirmationMode, type RecentCancelState } from './
 
 const LOG_TAG = '[DshRuntimeAdapter]';
 export const BTW_ABORTED_MESSAGE = 'BTW aborted by user';
+/** The runtime's command line that compacts a session's context. */
+export const COMPACT_COMMAND_LINE = '/compact';
 
 export const DshRecoveryPhase = {
   Pending: 'pending',
@@ -386,6 +388,26 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
   }
 
   // ---- goals and context usage
+
+  /**
+   * Compacts the session's context on the runtime; "contextMaintenance" is emitted true before and
+   * false after, also when the compaction fails. Refused while a turn starts or runs.
+   */
+  async compactContext(sessionId: string): Promise<unknown> {
+    if (this.isSessionActive(sessionId)) throw new Error(`Cannot compact session "${sessionId}" while a turn runs`);
+    const dshSessionId = this.resolveExistingDshSessionId(sessionId);
+    if (dshSessionId === undefined) throw new Error(`No DSH session found for ${sessionId}`);
+    const controller = new AbortController();
+    this.ctx.tables.maintenanceControllers.set(sessionId, controller);
+    this.emitter.emit('contextMaintenance', sessionId, true);
+    try {
+      const client = await this.ensureReadyClient(controller.signal);
+      return await client.call(DshMethod.CommandsExecute, { sessionId: dshSessionId, line: COMPACT_COMMAND_LINE }, controller.signal);
+    } finally {
+      if (this.ctx.tables.maintenanceControllers.get(sessionId) === controller) this.ctx.tables.maintenanceControllers.delete(sessionId);
+      this.emitter.emit('contextMaintenance', sessionId, false);
+    }
+  }
 
   /** Runs a "/goal" command of the user on the session's runtime session; the goal afterwards. */
   async runGoalCommand(sessionId: string, command: string): Promise<{ command: DshGoalCommand; goal: CoworkGoal | null }> {

@@ -23,6 +23,13 @@ const SCRIPT = {
     { match: '^after-stop$', steps: [{ text: 'fresh answer' }] },
     { match: '^plain$', steps: [{ text: 'plain answer' }] },
     { match: '^woken$', steps: [{ delayMs: 300 }, { text: 'woke up' }] },
+    {
+      match: '^usage$',
+      steps: [
+        { projection: { key: 'contextUsage', val: { usedTokens: 1500, contextWindow: 10_000, inputTokens: 1400, outputTokens: 100, cachedTokens: 0, asOfTurn: 1 } } },
+        { text: 'counted' },
+      ],
+    },
     { match: '^goal$', steps: [{ goal: { objective: 'Ship the release' } }, { text: 'on it' }] },
   ],
 };
@@ -187,5 +194,16 @@ describe('a cowork turn on the scripted runtime', () => {
     const paused = await rig.adapter.runGoalCommand(sessionId, '/goal pause');
     expect(paused.goal?.status).toBe('paused');
     expect(rig.store.cowork.getSession(sessionId)!.goal).toMatchObject({ status: 'paused' });
+  });
+
+  it('live context usage reaches "contextUsageUpdate" from the control stream, and compaction is bracketed by "contextMaintenance"', async () => {
+    const sessionId = rig.createSession();
+    const from = rig.events.length;
+    await rig.adapter.startSession(sessionId, 'usage');
+    const usage = await rig.waitForEvent((event) => event.name === 'contextUsageUpdate' && event.args[0] === sessionId, from);
+    expect(usage.args[1]).toMatchObject({ sessionId, usedTokens: 1500, contextWindow: 10_000 });
+    const compactFrom = rig.events.length;
+    await expect(rig.adapter.compactContext(sessionId)).resolves.toMatchObject({ compacted: true });
+    expect(rig.events.slice(compactFrom).filter(isEvent('contextMaintenance', sessionId)).map((event) => event.args[1])).toEqual([true, false]);
   });
 });
