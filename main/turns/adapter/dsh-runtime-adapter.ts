@@ -3,12 +3,12 @@ import { errorText } from '../../../base/common/errors';
 import type { Disposer } from '../../../base/common/disposers';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
-import { CoworkSessionStatus } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata } from '../../../common/cowork-records';
 import { DSH_PERMISSION_PRESETS, DshMethod, type DshPermissionPreset, type DshQueueAction } from '../../../common/runtime-contract';
 import type { TurnAdapterPort } from '../../runtimehost/bootstrap/turn-adapter-port';
 import { untilAborted } from '../../runtimehost/client';
 import { ContextUsageTracker, SessionGoalTracker, type CoworkContextUsage, type CoworkGoal, type DshGoalCommand } from '../context';
-import type { DshPromptStageService } from '../admission';
+import { admitDshPrompt, buildPromptContentParts, type DshPromptStageService } from '../admission';
 import {
   NOOP_EXTERNAL_SESSION_SYNC_HOOKS,
   NOOP_SIDE_SESSION_HOOKS,
@@ -23,7 +23,7 @@ import {
 } from './adapter-ports';
 import type { AdapterContext } from './adapter-context';
 import { cancelDshTurn } from './cancel';
-import { CoworkRuntimeEvents, createTurnStreamLanes, type CoworkPermissionRequest, type CoworkRuntimeListener, type CoworkSessionStoppedInfo, type DshDeliveryOutcome } from '../lifecycle';
+import { CoworkRuntimeEvents, createTurnStreamLanes, type CoworkPermissionRequest, type CoworkRuntimeListener, type CoworkSessionStoppedInfo, DshDeliveryOutcome } from '../lifecycle';
 import { setDeliveryOutcome } from './delivery-outcome';
 import { TurnInteractions, type ToolPermissionQuery } from './interactions';
 import { attachFollowWatcherForWokenTurn, endTurn, runTurn, stoppedInfoOf, waitForToolCall, type WokenTurnInput } from './run-turn';
@@ -175,6 +175,41 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
     this.ctx.store.assertSessionAccess(sessionId);
     const { confirmationMode: _mode, autoApprove: _auto, agentId: _agent, workspaceRoot: _root, ...rest } = options;
     return runTurn(this.ctx, { sessionId, prompt, options: rest, isContinue: true });
+  }
+
+  /**
+   * Sends text to the session's running turn, which takes it in at its next model step: what the
+   * turn showed so far is finalised first, the text is stored as a user message of the turn's
+   * trace and admitted under its own request id. Without a running turn it continues the session.
+   */
+  async submitSteer(sessionId: string, text: string, options: Pick<DshTurnOptions, 'requestId' | 'submissionOwner'> = {}): Promise<void> {
+    this.ctx.store.assertSessionAccess(sessionId);
+    const turn = this.ctx.tables.activeTurns.get(sessionId);
+    if (!turn) return this.continueSession(sessionId, text, options);
+    const { store, events } = this.ctx;
+    const requestId = options.requestId?.trim() || this.ctx.randomId();
+    this.ctx.sendGuard.assertCanSend(sessionId, requestId);
+    turn.translator?.messages.flushTurnBuffersForSteer();
+    const metadata: CoworkMessageMetadata = { requestId, llmTrace: { traceId: turn.traceId, startedAt: this.ctx.clock.now() } };
+    if (options.submissionOwner) metadata.submissionOwner = options.submissionOwner;
+    const message = store.addMessage(sessionId, { type: CoworkMessageType.User, content: text, metadata });
+    events.emit('message', sessionId, message);
+    this.ctx.externalSync.recordLocalRequestId(turn.dshSessionId, requestId);
+    const signal = turn.abortController.signal;
+    const client = await this.ensureReadyClient(signal);
+    try {
+      await admitDshPrompt(
+        client,
+        { sessionId: turn.dshSessionId, requestId, content: buildPromptContentParts(text, undefined), mode: 'queue' },
+        () => this.ensureReadyClient(signal),
+        signal,
+        undefined,
+        { timers: this.ctx.timers, deadlineMs: this.ctx.admissionDeadlineMs },
+      );
+    } catch (error) {
+      if (!signal.aborted) setDeliveryOutcome(this.ctx, sessionId, message.id, DshDeliveryOutcome.Unsent);
+      throw error;
+    }
   }
 
   /** Follows a turn the runtime started by itself on a bound session, as the session's running turn. */

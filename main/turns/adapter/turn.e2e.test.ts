@@ -30,6 +30,7 @@ const SCRIPT = {
         { text: 'counted' },
       ],
     },
+    { match: '^steer me$', steps: [{ text: 'Hello' }, { delayMs: 400 }, { text: ' again' }] },
     { match: '^goal$', steps: [{ goal: { objective: 'Ship the release' } }, { text: 'on it' }] },
   ],
 };
@@ -205,5 +206,25 @@ describe('a cowork turn on the scripted runtime', () => {
     const compactFrom = rig.events.length;
     await expect(rig.adapter.compactContext(sessionId)).resolves.toMatchObject({ compacted: true });
     expect(rig.events.slice(compactFrom).filter(isEvent('contextMaintenance', sessionId)).map((event) => event.args[1])).toEqual([true, false]);
+  });
+
+  it('a steer finalises what the turn showed, is stored as a user message and reaches the running turn', async () => {
+    const sessionId = rig.createSession();
+    const from = rig.events.length;
+    const turn = rig.adapter.startSession(sessionId, 'steer me');
+    await rig.waitForEvent((event) => event.name === 'messageUpdate' && event.args[0] === sessionId && event.args[2] === 'Hello', from);
+    await rig.adapter.submitSteer(sessionId, 'and more', { requestId: 'steer-1' });
+    await turn;
+    expect(rig.events.slice(from).filter(isEvent('complete', sessionId))).toHaveLength(1);
+    const messages = rig.store.cowork.getSession(sessionId)!.messages.filter((message) => message.metadata?.isThinking !== true);
+    expect(messages.map((message) => [message.type, message.content])).toEqual([
+      ['user', 'steer me'],
+      ['assistant', 'Hello'],
+      ['user', 'and more'],
+      ['assistant', ' again'],
+    ]);
+    const dshSessionId = rig.adapter.resolveExistingDshSessionId(sessionId)!;
+    const history = JSON.stringify((await runtimeHistory(rig, dshSessionId)).records);
+    expect(history).toContain('steer-1');
   });
 });
