@@ -202,6 +202,49 @@ describe('turn refusals and failures', () => {
   });
 });
 
+describe('turns being started', () => {
+  it('a scheduled session refuses a second start while a turn is starting, continuing it does not; stop ends the starting turn', async () => {
+    const sessionId = store.cowork.createSession('Scheduled', dir.path, '', 'auto', [], 'main', '', { scheduledTaskId: 'task-1' }).id;
+    let release: (value: { sessionId: string }) => void = () => {};
+    const created = new Promise<{ sessionId: string }>((resolve) => (release = resolve));
+    client.createSession = () => created;
+    const first = adapter.startSession(sessionId, 'run', { submissionOwner: 'personal:1' });
+    await settle();
+    const userMessageId = store.cowork.getSessionMessages(sessionId)[0]!.id;
+    expect(adapter.getRecoveryTask(sessionId)).toEqual({ since: now, messageId: userMessageId, phase: 'pending' });
+    await expect(adapter.startSession(sessionId, 'again')).rejects.toThrow('text:scheduledConversationBusy');
+    expect(adapter.isSessionActive(sessionId)).toBe(true);
+
+    await adapter.stopSession(sessionId);
+    expect(events.filter((event) => event.name === 'sessionStopped')).toEqual([{ name: 'sessionStopped', args: [sessionId, { runIds: [], userMessageId }] }]);
+    expect(adapter.isSessionActive(sessionId)).toBe(false);
+    release({ sessionId: DSH_A });
+    await first;
+    expect(events.filter((event) => event.name === 'error' || event.name === 'complete')).toEqual([]);
+    expect(client.calls.filter((call) => call.method === 'prompt')).toEqual([]);
+  });
+
+  it('deleting a session forgets its tables and binding even when the runtime file deletion fails', async () => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    await adapter.setSessionPermissionPreset('ask', sessionId);
+    adapter.trackInternalDshSessionId(DSH_B);
+    const tables = (adapter as unknown as { ctx: { tables: { sessionAllowedScopes: Map<string, Set<string>>; sessionPermissionPresets: Map<string, string> }; operations: { deleteSessionFiles: (id: string) => Promise<unknown> } } }).ctx;
+    tables.tables.sessionAllowedScopes.set(sessionId, new Set(['*']));
+    const deleted: string[] = [];
+    tables.operations.deleteSessionFiles = async (id) => {
+      deleted.push(id);
+      throw new Error('runtime stopped');
+    };
+    await adapter.onSessionDeleted(sessionId);
+    expect(deleted).toEqual([DSH_A]);
+    expect(tables.tables.sessionAllowedScopes.has(sessionId)).toBe(false);
+    expect(tables.tables.sessionPermissionPresets.has(sessionId)).toBe(false);
+    expect(adapter.isToolAllowedInSession({ sessionId: DSH_A, toolName: 'shell', args: {} })).toBe(false);
+    expect(logger.lines.some((line) => line.message.includes('deleting the runtime files'))).toBe(true);
+  });
+});
+
 describe('approvals and questions', () => {
   it.each([
     ['nothing allowed', [], 'shell', { command: 'ls' }, false],
