@@ -94,8 +94,9 @@ describe('sharp image facility', () => {
     { case: 'a PNG signature alone', bytes: async () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), code: NativeImageErrorCode.Unsupported },
   ])('refuses $case with a clear error', async ({ bytes, options, code, message }) => {
     const input = await bytes();
-    for (const attempt of [images.decode(input, options), images.readSize(input, options)]) {
-      const error = await attempt.then(() => undefined, (caught: unknown) => caught);
+    // Each call is made and settled in turn, so no refusal waits unobserved while another is awaited.
+    for (const attempt of [() => images.decode(input, options), () => images.readSize(input, options)]) {
+      const error = await attempt().then(() => undefined, (caught: unknown) => caught);
       expect(error).toBeInstanceOf(NativeImageError);
       expect(error).toMatchObject({ code });
       if (message !== undefined) expect((error as Error).message).toMatch(message);
