@@ -7,6 +7,7 @@ import { MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
 import { DshRuntimeAdapter } from './adapter';
 import { startAttachmentIntake } from './attachments';
+import { TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
 import { createDesktopHostTools } from './host-tools';
 import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
@@ -47,6 +48,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
       host: runtime.host,
       operations: runtime.operations,
       stageService: intake.stageService,
+      capabilities: new TurnCapabilityResolver({ logger }),
       logger,
       timers,
       translate: (key) => translate(key),

@@ -1,5 +1,6 @@
 import type { DshStreamUpdateThrottler } from '../stream-lanes';
 import type { DshPromptStageService } from '../admission';
+import type { TurnCapabilityResolver } from '../capabilities';
 import type { SessionGoalTracker } from '../context';
 import type { CoworkRuntimeEvents } from '../lifecycle';
 import type { AdapterClient, AdapterCore, AdapterHost, AdapterHostOperations, ExternalSessionSyncHooks, MessageSendGuard, SideSessionHooks } from './adapter-ports';
@@ -20,6 +21,8 @@ export interface AdapterContext extends AdapterCore {
   sendGuard: MessageSendGuard;
   lanes: DshStreamUpdateThrottler;
   goals: SessionGoalTracker;
+  /** What the turn's agent may use: capabilities, skills and instructions; none resolved when absent. */
+  capabilities: Pick<TurnCapabilityResolver, 'resolveTurn'> | null;
   /** Where staged attachments are resolved into prompt parts; none until attachments are wired. */
   stageService: DshPromptStageService | null;
   /** Longest a prompt may wait for its admission; the admission's own default when absent. */

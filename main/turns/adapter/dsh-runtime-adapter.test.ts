@@ -245,6 +245,37 @@ describe('turns being started', () => {
   });
 });
 
+describe('capabilities of a turn', () => {
+  it('puts the resolved media instruction into the prompt and keeps unlocked capabilities for the session', async () => {
+    const resolved: unknown[] = [];
+    const db = store.settings.getDatabase();
+    const host = { isReady: () => true, hasLiveHost: () => true, getClient: () => client.asClient(), start: async () => {} };
+    const operations = { bindSessionContext: async () => ({}), deleteSessionFiles: async () => ({}), setPermissionPreset: async () => ({}) };
+    const withCapabilities = new DshRuntimeAdapter({
+      store: store.cowork,
+      bindings: new LocalDshSessionBindingStore({ db }),
+      host,
+      operations,
+      logger,
+      translate: (key) => key,
+      capabilities: {
+        resolveTurn: (input) => {
+          resolved.push(input.declaredCapabilities);
+          return { hostCapabilities: ['docx'], allowAgentIds: [], selectedSkillIds: [], allowedSkillIds: null, skillSummaries: [], wiboScheduleInstruction: null, mediaInstruction: 'Use the media kit.' } as never;
+        },
+      },
+    });
+    const sessionId = newSession();
+    await withCapabilities.startSession(sessionId, 'make a poster');
+    await withCapabilities.startSession(sessionId, 'another');
+    const prompts = client.calls.filter((call) => call.method === 'prompt').map((call) => JSON.stringify(call.args));
+    expect(prompts).toHaveLength(2);
+    expect(prompts[0]).toContain('Use the media kit.');
+    expect(prompts[0]).toContain('make a poster');
+    expect(resolved).toEqual([[], ['docx']]);
+  });
+});
+
 describe('approvals and questions', () => {
   it.each([
     ['nothing allowed', [], 'shell', { command: 'ls' }, false],

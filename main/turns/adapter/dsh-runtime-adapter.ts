@@ -9,6 +9,7 @@ import type { TurnAdapterPort } from '../../runtimehost/bootstrap/turn-adapter-p
 import { untilAborted } from '../../runtimehost/client';
 import { ContextUsageTracker, SessionGoalTracker, type CoworkContextUsage, type CoworkGoal, type DshGoalCommand } from '../context';
 import { admitDshPrompt, buildPromptContentParts, type DshPromptStageService } from '../admission';
+import type { TurnCapabilityResolver } from '../capabilities';
 import {
   NOOP_EXTERNAL_SESSION_SYNC_HOOKS,
   NOOP_SIDE_SESSION_HOOKS,
@@ -68,6 +69,8 @@ export interface DshRuntimeAdapterDeps {
   stageService?: DshPromptStageService | null;
   /** Longest a prompt may wait for its admission; the admission's own deadline when absent. */
   admissionDeadlineMs?: number;
+  /** What each turn's agent may use; nothing is resolved when absent. */
+  capabilities?: Pick<TurnCapabilityResolver, 'resolveTurn'> | null;
   /** Intervals of the persist and emit lanes; the lanes' defaults when absent. */
   lanes?: { persistIntervalMs?: number; emitIntervalMs?: number };
 }
@@ -139,6 +142,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       sendGuard: deps.sendGuard ?? OPEN_MESSAGE_SEND_GUARD,
       lanes,
       goals,
+      capabilities: deps.capabilities ?? null,
       stageService: deps.stageService ?? null,
       admissionDeadlineMs: deps.admissionDeadlineMs,
       ensureReadyClient: (signal) => this.ensureReadyClient(signal),

@@ -3,7 +3,8 @@ import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, typ
 import { isRecord } from '../../../base/common/records';
 import { DshEventType, DshMethod, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
 import { createLlmTraceId } from '../../models/traces';
-import { admitDshPrompt, buildDshTurnPrefix, buildPromptContentParts, submitDshPromptWithStagedAttachments } from '../admission';
+import { admitDshPrompt, buildDshTurnPrefix, buildPromptContentParts, resolveOfficeAgentPromptForTurn, submitDshPromptWithStagedAttachments } from '../admission';
+import type { TurnCapabilities } from '../capabilities';
 import { DshDeliveryOutcome, DshTurnFrameTranslator, type CoworkSessionStoppedInfo, type FrameOutcome } from '../lifecycle';
 import type { AdapterClient } from './adapter-ports';
 import type { AdapterContext } from './adapter-context';
@@ -85,10 +86,12 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
     });
     throwIfAborted(signal);
     const baselineSeq = await newestSeq(client, dshSessionId, signal);
+    const capabilities = resolveCapabilities(ctx, session, input);
     const prefix = buildDshTurnPrefix({
       systemPrompt: options.systemPrompt,
-      deliveryInstruction: options.imDeliveryInstruction,
-      mediaInstruction: options.mediaInstruction,
+      deliveryInstruction: joinInstructions(options.imDeliveryInstruction, capabilities?.wiboScheduleInstruction),
+      mediaInstruction: options.mediaInstruction ?? capabilities?.mediaInstruction,
+      officePrompt: resolveOfficeAgentPromptForTurn(tables.sessionUnlockedCapabilities.get(sessionId)),
       selectedTextSnippets: options.selectedTextSnippets,
       browserAnnotations: options.browserAnnotations,
     });
@@ -175,6 +178,28 @@ function userMessageMetadata(requestId: string, trace: { traceId: string; starte
     if (options.retryContext) Object.assign(metadata, options.retryContext, { submissionOwner: options.submissionOwner });
   }
   return metadata;
+}
+
+/** What the turn's agent may use; the capabilities it unlocks stay unlocked for the session's later turns. */
+function resolveCapabilities(ctx: AdapterContext, session: CoworkSession, input: RunTurnInput): TurnCapabilities | null {
+  if (!ctx.capabilities) return null;
+  const unlocked = ctx.tables.sessionUnlockedCapabilities.get(session.id) ?? new Set<string>();
+  const resolved = ctx.capabilities.resolveTurn({
+    agent: null,
+    agentId: session.agentId,
+    prompt: input.prompt,
+    optionSkillIds: input.options.skillIds ?? null,
+    messageSkillIds: input.options.messageSkillIds ?? null,
+    declaredCapabilities: [...unlocked],
+  });
+  for (const capability of resolved.hostCapabilities) unlocked.add(capability);
+  if (unlocked.size > 0) ctx.tables.sessionUnlockedCapabilities.set(session.id, unlocked);
+  return resolved;
+}
+
+function joinInstructions(...texts: (string | null | undefined)[]): string | undefined {
+  const present = texts.filter((text): text is string => typeof text === 'string' && text.trim() !== '');
+  return present.length === 0 ? undefined : present.join('\n\n');
 }
 
 /** The cowork session's runtime session: the bound one, else a new one stored as "dsh:" + id. */
