@@ -126,6 +126,9 @@ export class TurnInteractions {
         return Promise.resolve({ kind: 'result', value: 'allowed-once' });
       }
       const toolInput: Record<string, unknown> = { ...(isRecord(request.arguments) ? request.arguments : { arguments: request.arguments }), approvalScopeKey };
+      // The grading is ours: arguments that name a danger of their own do not pass it on.
+      delete toolInput.dangerLevel;
+      delete toolInput.dangerReason;
       if (danger) {
         toolInput.dangerLevel = danger.level;
         toolInput.dangerReason = danger.reason;
