@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { toRuntimeAttachmentReference } from './attachment-references';
 import { errorText } from '../../../base/common/errors';
 import type { Disposer } from '../../../base/common/disposers';
 import type { Logger } from '../../../base/node/logger';
@@ -417,9 +418,10 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
 
   async readDurableSessionAttachment(sessionId: string, attachment: unknown): Promise<{ data: string; mediaType: string } | undefined> {
     const dshSessionId = this.resolveExistingDshSessionId(sessionId);
-    if (dshSessionId === undefined) return undefined;
+    const reference = toRuntimeAttachmentReference(attachment);
+    if (dshSessionId === undefined || reference === undefined) return undefined;
     const client = await this.ensureReadyClient();
-    const read = await client.readSessionAttachment(dshSessionId, attachment);
+    const read = await client.readSessionAttachment(dshSessionId, reference);
     if (!read?.data) return undefined;
     const referenced = attachment !== null && typeof attachment === 'object' ? (attachment as { mediaType?: unknown }).mediaType : undefined;
     const mediaType = read.attachment?.mediaType ?? (typeof referenced === 'string' ? referenced : undefined);

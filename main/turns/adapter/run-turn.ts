@@ -3,6 +3,7 @@ import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, typ
 import { isRecord } from '../../../base/common/records';
 import { DshEventType, DshMethod, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
 import { createLlmTraceId } from '../../models/traces';
+import { resolvedAttachmentMetadata } from './attachment-references';
 import { admitDshPrompt, buildDshTurnPrefix, buildPromptContentParts, resolveOfficeAgentPromptForTurn, submitDshPromptWithStagedAttachments } from '../admission';
 import type { TurnCapabilities } from '../capabilities';
 import { DshDeliveryOutcome, DshTurnFrameTranslator, type CoworkSessionStoppedInfo, type FrameOutcome } from '../lifecycle';
@@ -108,6 +109,14 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
       modelSupportsImages: true,
       uploader: client,
       signal,
+      onResolved: (resolved) => {
+        const patch = resolvedAttachmentMetadata(resolved);
+        if (!patch || userMessageId === null) return;
+        const message = store.getMessage(sessionId, userMessageId);
+        if (!message) return;
+        store.updateMessageContent(sessionId, userMessageId, message.content, patch);
+        events.emit('messageUpdate', sessionId, userMessageId, undefined, patch);
+      },
     });
     const recent = tables.consumeRecentCancelState(sessionId, dshSessionId, false);
     turn = {

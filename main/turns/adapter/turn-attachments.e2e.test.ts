@@ -1,0 +1,40 @@
+// A staged file through a whole turn: the user message keeps the reference of the runtime's copy,
+// and the copy is read back by it.
+import { afterEach, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createAttachmentStageService } from '../attachments';
+import { startRuntimeRig, type RuntimeRig } from './test-support/runtime-rig';
+
+const SCRIPT = { turns: [{ steps: [{ text: 'read it' }] }] };
+
+let rig: RuntimeRig | null = null;
+let stageDir: TempDir | null = null;
+afterEach(async () => {
+  await rig?.close();
+  await stageDir?.remove();
+  rig = null;
+  stageDir = null;
+});
+
+it('keeps the uploaded copy\'s reference on the user message, and a durable read by it gives the bytes back', async () => {
+  stageDir = await createTempDir('tavimo-stage-');
+  const stageService = createAttachmentStageService(stageDir.path, { logger: new RecordingLogger() });
+  rig = await startRuntimeRig({ mode: 'scripted', script: SCRIPT }, { stageService });
+  const staged = await stageService.stageBytes({ bytes: new TextEncoder().encode('notes for the turn'), fileName: 'notes.txt', mimeType: 'text/plain', isImage: false });
+  if (!staged.ok) throw new Error(staged.error);
+  const sessionId = rig.createSession();
+  await rig.adapter.startSession(sessionId, 'hello', { stagedAttachments: [staged.staged.stageId] });
+  expect(rig.events.some((event) => event.name === 'complete' && event.args[0] === sessionId)).toBe(true);
+
+  const user = rig.store.cowork.getSession(sessionId)!.messages.find((message) => message.type === 'user')!;
+  const refs = user.metadata?.dshAttachmentRefs as { receiptId: string; name: string }[];
+  expect(refs).toEqual([expect.objectContaining({ name: 'notes.txt', receiptId: expect.any(String) })]);
+  const update = rig.events.find((event) => event.name === 'messageUpdate' && event.args[1] === user.id && (event.args[3] as { dshAttachmentRefs?: unknown })?.dshAttachmentRefs);
+  expect(update).toBeDefined();
+
+  const read = await rig.adapter.readDurableSessionAttachment(sessionId, { receiptId: refs[0]!.receiptId });
+  expect(Buffer.from(read!.data, 'base64').toString()).toBe('notes for the turn');
+  // The page's reference form reaches the runtime as its own; a record the runtime cannot read gives nothing.
+  await expect(rig.adapter.readDurableSessionAttachment(sessionId, { unrelated: 'x' })).resolves.toBeUndefined();
+});
