@@ -5,7 +5,7 @@ import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
-import { DshRuntimeAdapter } from './adapter';
+import { createEditAwareSendGuard, DshRuntimeAdapter } from './adapter';
 import { startAttachmentIntake } from './attachments';
 import { TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
@@ -45,6 +45,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
     const adapter = new DshRuntimeAdapter({
       store: store.cowork,
       bindings,
+      sendGuard: createEditAwareSendGuard(store.edits),
       host: runtime.host,
       operations: runtime.operations,
       stageService: intake.stageService,

@@ -22,6 +22,7 @@ export {
 } from './runtime-events';
 export { cancelDshTurn } from './cancel';
 export { setDeliveryOutcome } from './delivery-outcome';
+export { createEditAwareSendGuard, EDIT_IN_PROGRESS_MESSAGE } from './send-guard';
 export { buildCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_KEYS, CoworkErrorModelSource, type CoworkErrorDetail, type CoworkErrorDetailInput } from './error-detail';
 export { badAnswer, type ToolPermissionQuery } from './interactions';
 export { selectModelWithReasoningFallback, type ModelSelection } from './model-binding';
