@@ -1,3 +1,4 @@
+import { runTurnsAdapterSection } from './turns-adapter.bench';
 import { runDangerSection } from './turns-danger.bench';
 import { runHtmlRenderSection } from './turns-html-render.bench';
 import { runTurnsImagesSection } from './turns-images.bench';
@@ -9,6 +10,7 @@ import { runTurnsLanesSection } from './turns-lanes.bench';
  */
 const SECTIONS: { name: string; run: () => Promise<string[]> }[] = [
   { name: 'stream lanes', run: runTurnsLanesSection },
+  { name: 'turn runtime adapter', run: runTurnsAdapterSection },
   { name: 'command danger analysis', run: runDangerSection },
   { name: 'attachment images', run: runTurnsImagesSection },
   { name: 'HTML render', run: runHtmlRenderSection },
