@@ -69,7 +69,9 @@ describe('OneTimeAddressExchange', () => {
     const { exchange } = setUp();
     const address = exchange.issue();
     const token = new URL(`${ORIGIN}${address}`).searchParams.get(ONE_TIME_ADDRESS_TOKEN_PARAM)!;
-    for (const guess of [`${token.slice(0, -1)}A`, token.slice(1), '', `${token}x`]) {
+    // The last character is changed to one it is not, so the guess is never the token itself.
+    const changedLast = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+    for (const guess of [changedLast, token.slice(1), '', `${token}x`]) {
       expect(ask(exchange, `${ONE_TIME_ADDRESS_PATH}?${ONE_TIME_ADDRESS_TOKEN_PARAM}=${guess}`).outcome).toBe('refused');
     }
     expect(ask(exchange, ONE_TIME_ADDRESS_PATH).outcome).toBe('refused');
