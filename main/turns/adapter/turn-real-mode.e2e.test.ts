@@ -5,6 +5,7 @@ import { afterAll, expect, it } from 'vitest';
 import { CoworkMessageType } from '../../../common/cowork-records';
 import { DshOpsAction } from '../../../common/runtime-contract';
 import { FakeModelServer } from '../../../testing/fake-model-server';
+import { CHAT_PATH, ProxyTestRig } from '../../models/proxy/test-support/proxy-test-rig';
 import { startRuntimeRig, type RuntimeRig } from './test-support/runtime-rig';
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -42,4 +43,33 @@ it('runs a read_file tool call to a final answer, and every model call carries t
   const modelCalls = fake.received.filter((request) => request.method === 'POST');
   expect(modelCalls).toHaveLength(2);
   for (const call of modelCalls) expect(call.headers.traceparent).toMatch(new RegExp(`^00-${traceId}-[0-9a-f]{16}-[0-9a-f]{2}$`));
+});
+
+it('a cloud-provider turn goes through the model proxy, whose count for the turn\'s trace equals the model calls the runtime made', async () => {
+  const proxyToken = 'proxy-token-for-the-turn-0123456789';
+  const proxy = await ProxyTestRig.start({ proxyToken });
+  cleanups.push(() => proxy.close());
+  const rig: RuntimeRig = await startRuntimeRig({ mode: 'real' });
+  cleanups.push(() => rig.close());
+  const cloudPath = CHAT_PATH.slice(0, -'/chat/completions'.length);
+  await rig.client.callOps(DshOpsAction.ProvidersSync, {
+    providers: [{ id: 'tavimo-server', api: 'openai-completions', baseUrl: `http://127.0.0.1:${proxy.port}${cloudPath}`, apiKey: proxyToken, models: [{ id: 'tavimo-balanced', name: 'Balanced' }] }],
+    defaultModel: { providerId: 'tavimo-server', modelId: 'tavimo-balanced' },
+  });
+  await writeFile(join(rig.dataDir.path, 'plan.txt'), 'step one\n');
+  proxy.fake.enqueue({ kind: 'toolCalls', calls: [{ id: 'call-plan-1', name: 'read_file', arguments: { path: 'plan.txt' } }] });
+  proxy.fake.enqueue({ kind: 'text', text: 'The plan has one step.' });
+
+  const sessionId = rig.createSession();
+  rig.store.cowork.updateSession(sessionId, { modelOverride: 'tavimo-server/tavimo-balanced' });
+  await rig.adapter.startSession(sessionId, 'What does the plan say?');
+
+  expect(rig.events.find((event) => event.name === 'error')).toBeUndefined();
+  expect(rig.store.cowork.getSession(sessionId)!.messages.at(-1)!.content).toBe('The plan has one step.');
+  const traceId = rig.store.cowork.getSession(sessionId)!.messages[0]!.metadata!.llmTrace!.traceId;
+  const modelCalls = proxy.fake.received.filter((request) => request.method === 'POST');
+  expect(modelCalls).toHaveLength(2);
+  // The cloud saw the signed-in account's token, never the proxy's own.
+  for (const call of modelCalls) expect(call.headers.authorization).not.toContain(proxyToken);
+  expect(proxy.proxy.getTraceStats(traceId)).toMatchObject({ requests: modelCalls.length, completed: modelCalls.length, failed: 0 });
 });
