@@ -4,7 +4,15 @@ import { isRecord } from '../../../base/common/records';
 import { DshEventType, DshMethod, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
 import { createLlmTraceId } from '../../models/traces';
 import { resolvedAttachmentMetadata } from './attachment-references';
-import { admitDshPrompt, buildDshTurnPrefix, buildPromptContentParts, resolveOfficeAgentPromptForTurn, submitDshPromptWithStagedAttachments } from '../admission';
+import {
+  admitDshPrompt,
+  buildDshTurnPrefix,
+  buildInitialStagedImagePreviews,
+  buildPromptContentParts,
+  resolveOfficeAgentPromptForTurn,
+  stageLegacyDshImages,
+  submitDshPromptWithStagedAttachments,
+} from '../admission';
 import type { TurnCapabilities } from '../capabilities';
 import { DshDeliveryOutcome, DshTurnFrameTranslator, type CoworkSessionStoppedInfo, type FrameOutcome } from '../lifecycle';
 import type { AdapterClient } from './adapter-ports';
@@ -62,12 +70,22 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
   let userMessageId: string | null = null;
   let turn: ActiveTurn | null = null;
   let admitted = false;
+  let stageIds = [...(options.stagedAttachments ?? [])];
   try {
+    // Inline images of the old form are staged, so they resolve like the window's staged items.
+    let legacyPreviews: ReturnType<typeof buildInitialStagedImagePreviews>;
+    if (options.imageAttachments && options.imageAttachments.length > 0) {
+      const legacy = await stageLegacyDshImages(ctx.stageService, options.imageAttachments, signal);
+      stageIds = [...stageIds, ...legacy.map((item) => item.stageId)];
+      legacyPreviews = buildInitialStagedImagePreviews(legacy);
+    }
     if (!options.skipInitialUserMessage) {
+      const metadata = userMessageMetadata(requestId, trace, options);
+      if (legacyPreviews) metadata.imageAttachmentPreviews = legacyPreviews;
       const message = store.addMessage(sessionId, {
         type: CoworkMessageType.User,
         content: options.userMessageContent ?? input.prompt,
-        metadata: userMessageMetadata(requestId, trace, options),
+        metadata,
       });
       userMessageId = message.id;
       starting.messageId = message.id;
@@ -99,7 +117,7 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
     const submission = { sessionId: dshSessionId, requestId, mode: 'queue' as const, ...(options.clientTimeZone ? { clientTimeZone: options.clientTimeZone } : {}) };
     const readyClient = (): Promise<AdapterClient> => ctx.ensureReadyClient(signal);
     const admission = submitDshPromptWithStagedAttachments({
-      stagedAttachments: (options.stagedAttachments ?? []).map((stageId) => ({ stageId })),
+      stagedAttachments: stageIds.map((stageId) => ({ stageId })),
       stageService: ctx.stageService,
       baseParts: buildPromptContentParts(input.prompt, prefix || undefined),
       submit: (content) =>

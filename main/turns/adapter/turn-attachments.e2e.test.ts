@@ -2,8 +2,10 @@
 // and the copy is read back by it.
 import { afterEach, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
+import { solidImage } from '../../../platform/shell/native-image/test-support/sample-images';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createAttachmentStageService } from '../attachments';
+import { createAttachmentImageEncoder } from '../images';
 import { startRuntimeRig, type RuntimeRig } from './test-support/runtime-rig';
 
 const SCRIPT = { turns: [{ steps: [{ text: 'read it' }] }] };
@@ -37,4 +39,23 @@ it('keeps the uploaded copy\'s reference on the user message, and a durable read
   expect(Buffer.from(read!.data, 'base64').toString()).toBe('notes for the turn');
   // The page's reference form reaches the runtime as its own; a record the runtime cannot read gives nothing.
   await expect(rig.adapter.readDurableSessionAttachment(sessionId, { unrelated: 'x' })).resolves.toBeUndefined();
+});
+
+it('stages an inline image of the old form before the turn: the user message shows its preview and the runtime gets the image', async () => {
+  stageDir = await createTempDir('tavimo-stage-');
+  const logger = new RecordingLogger();
+  const stageService = createAttachmentStageService(stageDir.path, { logger, imageEncoder: createAttachmentImageEncoder({ logger }) });
+  rig = await startRuntimeRig({ mode: 'scripted', script: SCRIPT }, { stageService });
+  const png = await solidImage('png', 40, 30);
+  const sessionId = rig.createSession();
+  await rig.adapter.startSession(sessionId, 'what colour?', { imageAttachments: [{ name: 'red.png', mimeType: 'image/png', base64Data: `data:image/png;base64,${png.toString('base64')}` }] });
+  expect(rig.events.some((event) => event.name === 'complete' && event.args[0] === sessionId)).toBe(true);
+
+  const added = rig.events.find((event) => event.name === 'message' && event.args[0] === sessionId)!;
+  const previews = (added.args[1] as { metadata: { imageAttachmentPreviews?: { name: string; isPreview: boolean }[] } }).metadata.imageAttachmentPreviews;
+  expect(previews).toEqual([expect.objectContaining({ name: 'red.png', isPreview: true })]);
+  const dshSessionId = rig.adapter.resolveExistingDshSessionId(sessionId)!;
+  const page = await rig.client.getSessionEvents({ kind: 'session', sessionId: dshSessionId }, { maxMessages: 50 });
+  const user = page.records.map((record) => record.event).find((event) => event.type === 'user/message');
+  expect(JSON.stringify(user?.data)).toContain(png.toString('base64').slice(0, 40));
 });

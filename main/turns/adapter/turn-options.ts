@@ -1,4 +1,5 @@
 import type { SelectedTextSnippet } from '../../../common/cowork-records';
+import type { DshImageAttachment } from '../admission';
 import type { DshConfirmationMode } from './turn-tables';
 
 /** What start and continue pass to a turn. */
@@ -25,6 +26,8 @@ export interface DshTurnOptions {
   autoApprove?: boolean;
   /** Staged attachment ids handed back by the window. */
   stagedAttachments?: string[];
+  /** Inline images of the old form; they are staged before the turn like the window's items. */
+  imageAttachments?: DshImageAttachment[];
   mediaInstruction?: string;
   /** Start only: agent and working directory of a new runtime session. */
   agentId?: string;
