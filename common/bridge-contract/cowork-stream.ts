@@ -30,8 +30,12 @@ export interface CoworkSessionStoppedInfo {
 export interface CoworkBtwResult {
   runId?: string;
   question: string;
+  /** How the side question settled: "answered", "failed" or "stopped". */
+  status?: string;
   answer?: string;
   error?: string;
+  /** When it settled, milliseconds since the Unix epoch. */
+  completedAt?: number;
 }
 
 export interface CoworkStreamMessagePayload {

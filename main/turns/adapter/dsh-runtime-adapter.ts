@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { BTW_ABORTED_MESSAGE, runSideQuestion } from './side-question';
 import { toRuntimeAttachmentReference } from './attachment-references';
 import { errorText } from '../../../base/common/errors';
 import type { Disposer } from '../../../base/common/disposers';
@@ -36,7 +37,6 @@ import type { DshTurnOptions } from './turn-options';
 import { TurnTables, type DshConfirmationMode, type RecentCancelState } from './turn-tables';
 
 const LOG_TAG = '[DshRuntimeAdapter]';
-export const BTW_ABORTED_MESSAGE = 'BTW aborted by user';
 /** The runtime's command line that compacts a session's context. */
 export const COMPACT_COMMAND_LINE = '/compact';
 
@@ -304,6 +304,25 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
 
   consumeRecentCancelState(sessionId: string, dshSessionId: string, hadPendingCancel: boolean): RecentCancelState {
     return this.ctx.tables.consumeRecentCancelState(sessionId, dshSessionId, hadPendingCancel);
+  }
+
+  /**
+   * Starts a side question about the session's conversation; it answers at once whether the
+   * question was taken, and the answer arrives as "btwResult".
+   */
+  async submitBtw(sessionId: string, question: string, runId: string): Promise<{ success: boolean; runId: string; error?: string }> {
+    const { tables } = this.ctx;
+    const text = question.trim();
+    if (text === '') return { success: false, runId, error: 'The side question is empty' };
+    if (tables.btwAbortControllers.has(runId)) return { success: false, runId, error: `A side question with run id "${runId}" is already running` };
+    const dshSessionId = this.resolveExistingDshSessionId(sessionId);
+    if (dshSessionId === undefined) return { success: false, runId, error: `No DSH session found for ${sessionId}` };
+    const controller = new AbortController();
+    tables.btwAbortControllers.set(runId, controller);
+    void runSideQuestion(this.ctx, { sessionId, dshSessionId, question: text, runId }, controller.signal).finally(() => {
+      if (tables.btwAbortControllers.get(runId) === controller) tables.btwAbortControllers.delete(runId);
+    });
+    return { success: true, runId };
   }
 
   abortBtw(_sessionId: string, runId: string): { success: true; aborted: boolean; runId: string } {

@@ -1,5 +1,6 @@
 // Public entry of the turn runtime adapter.
-export { DshRuntimeAdapter, DshRecoveryPhase, BTW_ABORTED_MESSAGE, type DshRecoveryTask, type DshRuntimeAdapterDeps } from './dsh-runtime-adapter';
+export { DshRuntimeAdapter, DshRecoveryPhase, type DshRecoveryTask, type DshRuntimeAdapterDeps } from './dsh-runtime-adapter';
+export { BTW_ABORTED_MESSAGE, CoworkBtwStatus } from './side-question';
 export {
   NOOP_EXTERNAL_SESSION_SYNC_HOOKS,
   NOOP_SIDE_SESSION_HOOKS,
