@@ -350,6 +350,32 @@ describe('approvals and questions', () => {
   });
 });
 
+describe('session patches', () => {
+  it('the next turn selects the patched model and thinking level; an empty model clears the choice', async () => {
+    const sessionId = newSession();
+    const patched = adapter.patchSession(sessionId, { model: ' fake/m ', thinkingLevel: 'high' });
+    expect(patched?.modelOverride).toBe('fake/m');
+    await adapter.startSession(sessionId, 'hello');
+    await settle();
+    expect(client.calls.filter((call) => call.method === 'selectModel').map((call) => call.args)).toEqual([{ sessionId: DSH_A, provider: 'fake', model: 'm', reasoningEffort: 'high' }]);
+    expect(adapter.patchSession(sessionId, { model: '', thinkingLevel: null })?.modelOverride).toBe('');
+  });
+
+  it.each([
+    ['a setting the runtime has no counterpart for', { sendPolicy: 'deny' }, 'The runtime does not support these session settings: sendPolicy'],
+    ['a model that is no text', { model: 7 }, 'Session patch value must be a string or null.'],
+  ])('refuses %s and changes nothing', (_case, patch, message) => {
+    const sessionId = newSession();
+    adapter.patchSession(sessionId, { model: 'fake/m' });
+    expect(() => adapter.patchSession(sessionId, { thinkingLevel: 'low', ...patch })).toThrow(message);
+    expect(store.cowork.getSession(sessionId, 0)?.modelOverride).toBe('fake/m');
+  });
+
+  it('refuses an unknown session', () => {
+    expect(() => adapter.patchSession('missing', { model: 'fake/m' })).toThrow('Cowork session "missing" not found');
+  });
+});
+
 describe('model selection with reasoning fallback', () => {
   const selection = { sessionId: DSH_A, provider: 'fake', model: 'm', reasoningEffort: 'high' };
   it.each([

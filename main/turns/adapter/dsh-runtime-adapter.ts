@@ -86,6 +86,9 @@ function isPermissionPreset(value: unknown): value is DshPermissionPreset {
  * turn, the runtime session binding, the permission choices and the pending approvals and
  * questions, and tells listeners what happens through `events`.
  */
+/** The session settings a patch may change: the model reference and the thinking level. */
+const PATCHABLE_SESSION_FIELDS = new Set(['model', 'thinkingLevel']);
+
 export class DshRuntimeAdapter implements TurnAdapterPort {
   private readonly ctx: AdapterContext;
   private readonly emitter: CoworkRuntimeEvents;
@@ -282,6 +285,28 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
   setSessionThinkingLevel(sessionId: string, level: string | null): void {
     if (level === null || level.trim() === '') this.ctx.tables.sessionThinkingLevels.delete(sessionId);
     else this.ctx.tables.sessionThinkingLevels.set(sessionId, level.trim());
+  }
+
+  /**
+   * Changes the session's model or thinking level; the next turn binds the runtime session to
+   * them. Settings the runtime has no counterpart for are refused rather than dropped.
+   */
+  patchSession(sessionId: string, patch: Record<string, unknown>): ReturnType<CoworkStore['getSession']> {
+    const { store, tables } = this.ctx;
+    if (!store.getSession(sessionId, 0)) throw new Error(`Cowork session "${sessionId}" not found`);
+    const unsupported = Object.keys(patch).filter((key) => !PATCHABLE_SESSION_FIELDS.has(key) && patch[key] !== undefined);
+    if (unsupported.length > 0) throw new Error(`The runtime does not support these session settings: ${unsupported.join(', ')}`);
+    const { model, thinkingLevel } = patch;
+    if (model !== undefined) {
+      if (model !== null && typeof model !== 'string') throw new Error('Session patch value must be a string or null.');
+      store.updateSession(sessionId, { modelOverride: (model ?? '').trim() });
+      tables.sessionBoundModels.delete(sessionId);
+    }
+    if (thinkingLevel !== undefined) {
+      if (thinkingLevel !== null && typeof thinkingLevel !== 'string') throw new Error('Session patch value must be a string or null.');
+      this.setSessionThinkingLevel(sessionId, thinkingLevel);
+    }
+    return store.getSession(sessionId, 0);
   }
 
   /** The cancel signal of the session's running turn; null when none runs. */
