@@ -40,6 +40,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
         resolvePreUploadTarget: (sessionId) => adapter.resolveAttachmentPreUploadTarget(sessionId),
         isSessionVisible: (sessionId) => store.cowork.getVisibleSession(sessionId, 0) !== null,
         readDurableImage: (sessionId, attachment) => adapter.readDurableSessionAttachment(sessionId, attachment),
+        showOpenDialog: (options, parent) => shell.dialogs.showOpenDialog(options, parent),
       }),
     });
     const adapter = new DshRuntimeAdapter({
