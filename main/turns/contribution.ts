@@ -47,6 +47,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
       store: store.cowork,
       bindings,
       sendGuard: createEditAwareSendGuard(store.edits),
+      messageEdits: { edits: store.edits, versions: store.versions },
       host: runtime.host,
       operations: runtime.operations,
       stageService: intake.stageService,

@@ -9,6 +9,7 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from '../bindings';
 import type { CoworkRuntimeEvent } from '../lifecycle';
 import type { AdapterClient } from './adapter-ports';
+import { MESSAGE_EDITING_UNAVAILABLE } from './message-edit';
 import { DshRuntimeAdapter } from './dsh-runtime-adapter';
 import { buildCoworkErrorDetail } from './error-detail';
 import { selectModelWithReasoningFallback } from './model-binding';
@@ -347,6 +348,14 @@ describe('approvals and questions', () => {
     adapter.cancelPendingInteractionsForSession(sessionId);
     await expect(pending).resolves.toEqual({ kind: 'cancelled' });
     expect(events.at(-1)).toEqual({ name: 'permissionResolved', args: [sessionId, 'dsh-approval:e1'] });
+  });
+});
+
+describe('message edits', () => {
+  it('without the edit and version stores, editing and switching say they are unavailable', async () => {
+    const sessionId = newSession();
+    await expect(adapter.editMessage({ sessionId, messageId: 'm', content: 'x' })).rejects.toThrow(MESSAGE_EDITING_UNAVAILABLE);
+    await expect(adapter.switchMessageVersion({ sessionId, messageId: 'm', targetIndex: 1 })).rejects.toThrow(MESSAGE_EDITING_UNAVAILABLE);
   });
 });
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { editDshMessage, MESSAGE_EDITING_UNAVAILABLE, switchDshMessageVersion, type DshEditRequest, type DshVersionSwitchRequest, type MessageEditStores } from './message-edit';
 import { BTW_ABORTED_MESSAGE, runSideQuestion } from './side-question';
 import { toRuntimeAttachmentReference } from './attachment-references';
 import { errorText } from '../../../base/common/errors';
@@ -66,6 +67,8 @@ export interface DshRuntimeAdapterDeps {
   externalSync?: ExternalSessionSyncHooks;
   sideSessions?: SideSessionHooks;
   sendGuard?: MessageSendGuard;
+  /** The store's edit and version stores; without them, editing and version switches are unavailable. */
+  messageEdits?: MessageEditStores;
   /** Where staged attachments are resolved into prompt parts; none until attachments are wired. */
   stageService?: DshPromptStageService | null;
   /** Longest a prompt may wait for its admission; the admission's own deadline when absent. */
@@ -91,6 +94,7 @@ const PATCHABLE_SESSION_FIELDS = new Set(['model', 'thinkingLevel']);
 
 export class DshRuntimeAdapter implements TurnAdapterPort {
   private readonly ctx: AdapterContext;
+  private readonly messageEdits: MessageEditStores | null;
   private readonly emitter: CoworkRuntimeEvents;
   private readonly contextUsage: ContextUsageTracker;
   private wiredClient: AdapterClient | null = null;
@@ -127,6 +131,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       emitGoalUpdate: (sessionId, goal) => this.emitter.emit('goalUpdate', sessionId, goal),
       executeCommand: async (dshSessionId, line) => (await this.ensureReadyClient()).call(DshMethod.CommandsExecute, { sessionId: dshSessionId, line }),
     });
+    this.messageEdits = deps.messageEdits ?? null;
     this.ctx = {
       store: deps.store,
       bindings: deps.bindings,
@@ -329,6 +334,23 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
 
   consumeRecentCancelState(sessionId: string, dshSessionId: string, hadPendingCancel: boolean): RecentCancelState {
     return this.ctx.tables.consumeRecentCancelState(sessionId, dshSessionId, hadPendingCancel);
+  }
+
+  /**
+   * Edits one of the session's user messages and sends it again on a fork of the runtime session;
+   * the replaced conversation is kept as an earlier version.
+   */
+  async editMessage(request: DshEditRequest, options: DshTurnOptions = {}): Promise<void> {
+    if (!this.messageEdits) throw new Error(MESSAGE_EDITING_UNAVAILABLE);
+    this.ctx.store.assertSessionAccess(request.sessionId);
+    return editDshMessage(this.ctx, this.messageEdits, this, request, options);
+  }
+
+  /** Shows another version of an edited message; answers the id of the message that heads it. */
+  async switchMessageVersion(request: DshVersionSwitchRequest): Promise<string> {
+    if (!this.messageEdits) throw new Error(MESSAGE_EDITING_UNAVAILABLE);
+    this.ctx.store.assertSessionAccess(request.sessionId);
+    return switchDshMessageVersion(this.messageEdits, this, request);
   }
 
   /**

@@ -9,6 +9,7 @@ import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../.
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from '../../bindings';
 import type { CoworkRuntimeEvent } from '../../lifecycle';
 import { DshRuntimeAdapter, type DshRuntimeAdapterDeps } from '../dsh-runtime-adapter';
+import { createEditAwareSendGuard } from '../send-guard';
 
 export interface RuntimeRig {
   adapter: DshRuntimeAdapter;
@@ -43,7 +44,17 @@ export async function startRuntimeRig(launch: LaunchOptions, overrides: Partial<
   await client.connect(`${runtime.origin}/?token=${encodeURIComponent(runtime.token)}`);
   const host = { isReady: () => true, hasLiveHost: () => true, getClient: () => client, start: async () => {} };
   const operations = new DshConfigOperations({ host, timers: systemTimers, logger });
-  const adapter = new DshRuntimeAdapter({ store: store.cowork, bindings, host, operations, logger, translate: (key) => key, ...overrides });
+  const adapter = new DshRuntimeAdapter({
+    store: store.cowork,
+    bindings,
+    host,
+    operations,
+    logger,
+    translate: (key) => key,
+    sendGuard: createEditAwareSendGuard(store.edits),
+    messageEdits: { edits: store.edits, versions: store.versions },
+    ...overrides,
+  });
   const events: CoworkRuntimeEvent[] = [];
   const waiters = new Set<() => void>();
   adapter.onEvent((event) => {
