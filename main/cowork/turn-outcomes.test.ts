@@ -27,10 +27,13 @@ function add(type: CoworkMessage['type'], content: string, metadata?: CoworkMess
 
 describe('bindCoworkTurnOutcomes', () => {
   it.each([
-    ['complete', 'completed'],
-    ['sessionStopped', 'stopped'],
-    ['error', 'failed'],
-  ] as const)('on "%s" stamps %s, not streaming and final on the user message and the reply', (name, outcome) => {
+    ['complete', 'completed', 'completed'],
+    ['complete', 'running', 'stopped'],
+    ['complete', 'idle', 'stopped'],
+    ['sessionStopped', 'idle', 'stopped'],
+    ['error', 'running', 'failed'],
+  ] as const)('on "%s" with the session %s stamps %s, not streaming and final on the user message and the reply', (name, status, outcome) => {
+    rig.store.updateSession(rig.sessionId, { status });
     const user = add(CoworkMessageType.User, 'hi', { requestId: 'r1' });
     add(CoworkMessageType.Assistant, 'thinking', { isThinking: true, isStreaming: false });
     const reply = add(CoworkMessageType.Assistant, 'hello', { isStreaming: true, seq: 4 });
@@ -66,7 +69,7 @@ describe('bindCoworkTurnOutcomes over any store', () => {
     const user: CoworkMessage = { id: 'u', type: 'user', content: 'q', timestamp: 200 };
     const older: CoworkMessage = { id: 'a', type: 'assistant', content: 'old', timestamp: 100 };
     const written: string[] = [];
-    const store: TurnOutcomeStore = { getLatestUserMessage: () => user, getLastMessage: () => older, writeMetadata: (_s, id) => written.push(id) };
+    const store: TurnOutcomeStore = { getSessionStatus: () => 'completed', getLatestUserMessage: () => user, getLastMessage: () => older, writeMetadata: (_s, id) => written.push(id) };
     const local = new CoworkRuntimeEvents(new RecordingLogger());
     bindCoworkTurnOutcomes({ events: local }, store, new RecordingLogger());
     local.emit('error', 's', 'x');
@@ -76,6 +79,7 @@ describe('bindCoworkTurnOutcomes over any store', () => {
   it('a failing store is logged and the event still reaches later listeners', () => {
     const logger = new RecordingLogger();
     const failing: TurnOutcomeStore = {
+      getSessionStatus: () => 'completed',
       getLatestUserMessage: () => {
         throw new Error('db closed');
       },
@@ -88,6 +92,8 @@ describe('bindCoworkTurnOutcomes over any store', () => {
     local.on((event) => later.push(event.name));
     local.emit('complete', 's', null);
     expect(later).toEqual(['complete']);
-    expect(logger.messages('error')).toEqual(['[CoworkTurnOutcome] could not stamp the complete outcome of session s: db closed']);
+    expect(logger.lines.filter((line) => line.level === 'error').map((line) => [line.message, ...line.details])).toEqual([
+      ['[Cowork] Failed to preserve turn outcome:', 'db closed'],
+    ]);
   });
 });

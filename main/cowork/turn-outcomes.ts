@@ -1,4 +1,12 @@
-import { CoworkMessageType, CoworkTurnOutcome, type CoworkMessage, type CoworkMessageMetadata, type CoworkTurnOutcomeValue } from '../../common/cowork-records';
+import {
+  CoworkMessageType,
+  CoworkSessionStatus,
+  CoworkTurnOutcome,
+  type CoworkMessage,
+  type CoworkMessageMetadata,
+  type CoworkSessionStatusValue,
+  type CoworkTurnOutcomeValue,
+} from '../../common/cowork-records';
 import type { Disposer } from '../../base/common/disposers';
 import { errorText } from '../../base/common/errors';
 import type { Logger } from '../../base/node/logger';
@@ -7,6 +15,8 @@ import type { CoworkRuntimeEvents } from '../turns/lifecycle';
 
 /** What the outcome stamping reads and writes of the cowork store. */
 export interface TurnOutcomeStore {
+  /** The session's stored status, or null for an unknown session. */
+  getSessionStatus(sessionId: string): CoworkSessionStatusValue | null;
   getLatestUserMessage(sessionId: string): CoworkMessage | null;
   /** The session's last message in message order, of any type. */
   getLastMessage(sessionId: string): CoworkMessage | null;
@@ -14,8 +24,11 @@ export interface TurnOutcomeStore {
   writeMetadata(sessionId: string, messageId: string, metadata: CoworkMessageMetadata): void;
 }
 
-export function coworkStoreOutcomeStore(store: Pick<CoworkStore, 'getLatestUserMessage' | 'countSessionMessages' | 'getPagedSessionMessages' | 'updateMessage'>): TurnOutcomeStore {
+export function coworkStoreOutcomeStore(
+  store: Pick<CoworkStore, 'getSession' | 'getLatestUserMessage' | 'countSessionMessages' | 'getPagedSessionMessages' | 'updateMessage'>,
+): TurnOutcomeStore {
   return {
+    getSessionStatus: (sessionId) => store.getSession(sessionId, 0)?.status ?? null,
     getLatestUserMessage: (sessionId) => store.getLatestUserMessage(sessionId),
     getLastMessage: (sessionId) => {
       const count = store.countSessionMessages(sessionId);
@@ -25,26 +38,36 @@ export function coworkStoreOutcomeStore(store: Pick<CoworkStore, 'getLatestUserM
   };
 }
 
-const OUTCOME_BY_EVENT = {
-  complete: CoworkTurnOutcome.Completed,
-  sessionStopped: CoworkTurnOutcome.Stopped,
-  error: CoworkTurnOutcome.Failed,
-} as const satisfies Record<string, CoworkTurnOutcomeValue>;
+export const TURN_OUTCOME_LOG_PREFIX = '[Cowork] Failed to preserve turn outcome:';
+
+type TurnEndEventName = 'complete' | 'sessionStopped' | 'error';
+
+/**
+ * The outcome of a turn that ended by an event: a stopped turn is stopped, a failed one failed,
+ * and a completed one completed only while the session's stored status says so; a completion
+ * report for a session that left that status (stopped or restarted meanwhile) counts as stopped.
+ */
+function outcomeOf(name: TurnEndEventName, sessionId: string, store: TurnOutcomeStore): CoworkTurnOutcomeValue {
+  if (name === 'sessionStopped') return CoworkTurnOutcome.Stopped;
+  if (name === 'error') return CoworkTurnOutcome.Failed;
+  return store.getSessionStatus(sessionId) === CoworkSessionStatus.Completed ? CoworkTurnOutcome.Completed : CoworkTurnOutcome.Stopped;
+}
 
 /**
  * When a turn completes, is stopped or fails, its latest user message and its reply (the last
  * message, when that is an assistant message not older than the user message) are stamped with
  * the outcome, no longer streaming and final, and "messageUpdate" is emitted for each on the
- * router's events. A store failure is logged; it never stops the other listeners.
+ * router's events with the message's content and only those three keys. A store failure is
+ * logged; it never stops the other listeners.
  */
 export function bindCoworkTurnOutcomes(router: { readonly events: CoworkRuntimeEvents }, store: TurnOutcomeStore, logger: Logger): Disposer {
   return router.events.on((event) => {
     if (event.name !== 'complete' && event.name !== 'sessionStopped' && event.name !== 'error') return;
     const sessionId = event.args[0];
-    const patch: CoworkMessageMetadata = { turnOutcome: OUTCOME_BY_EVENT[event.name], isStreaming: false, isFinal: true };
     try {
       const user = store.getLatestUserMessage(sessionId);
       if (!user) return;
+      const patch: CoworkMessageMetadata = { turnOutcome: outcomeOf(event.name, sessionId, store), isStreaming: false, isFinal: true };
       const targets = [user];
       const last = store.getLastMessage(sessionId);
       if (last && last.id !== user.id && last.type === CoworkMessageType.Assistant && last.timestamp >= user.timestamp) targets.push(last);
@@ -53,7 +76,7 @@ export function bindCoworkTurnOutcomes(router: { readonly events: CoworkRuntimeE
         router.events.emit('messageUpdate', sessionId, message.id, message.content, { ...patch });
       }
     } catch (error) {
-      logger.error(`[CoworkTurnOutcome] could not stamp the ${event.name} outcome of session ${sessionId}: ${errorText(error)}`);
+      logger.error(TURN_OUTCOME_LOG_PREFIX, errorText(error));
     }
   });
 }
