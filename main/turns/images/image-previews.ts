@@ -1,5 +1,7 @@
 import { estimateBase64DecodedBytes, parseBase64DataAddress, stripDataUrlPrefix } from '../../../base/common/data-address';
-import { COWORK_IMAGE_ATTACHMENT_PREVIEW_FALLBACK_MAX_BYTES } from './image-limits';
+import { buildCoworkImageAttachmentPreview, type CoworkImageAttachmentPreview } from '../../../common/prompt-inputs/image-attachments';
+
+export type { CoworkImageAttachmentPreview };
 
 /** An image of a message, as the previews stored with the message are made from it. */
 export interface CoworkImagePreviewSource {
@@ -12,20 +14,6 @@ export interface CoworkImagePreviewSource {
   localPath?: string;
   retainedOriginalPath?: string;
   role?: string;
-}
-
-/** One entry of a message's `imageAttachmentPreviews`. */
-export interface CoworkImageAttachmentPreview {
-  name: string;
-  mimeType: string;
-  /** Bare base64, without a data address header. */
-  base64Data: string;
-  originalMimeType: string;
-  originalSizeBytes: number;
-  localPath?: string;
-  retainedOriginalPath?: string;
-  role?: string;
-  isPreview: true;
 }
 
 /**
@@ -44,38 +32,26 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** The preview's own image: the separate preview when there is one, else the small image itself. */
-function previewImage(image: CoworkImagePreviewSource, base64: string, sizeBytes: number): { mimeType: string; base64Data: string } | undefined {
-  if (nonEmptyText(image.previewDataUrl)) {
-    const preview = parseBase64DataAddress(image.previewDataUrl);
-    if (preview && preview.base64 !== '') return { mimeType: preview.mediaType, base64Data: preview.base64 };
-  }
-  if (base64 !== '' && sizeBytes <= COWORK_IMAGE_ATTACHMENT_PREVIEW_FALLBACK_MAX_BYTES) return { mimeType: image.mimeType, base64Data: base64 };
-  return undefined;
-}
-
 /**
  * The previews a message stores for its images, one per image that yields one: its separate
- * preview, else the image itself when it is at most `COWORK_IMAGE_ATTACHMENT_PREVIEW_FALLBACK_MAX_BYTES`.
+ * preview, else the image itself when it is at most `COWORK_IMAGE_ATTACHMENT_PREVIEW_FALLBACK_MAX_BYTES`
+ * (the attachment rule shared with the page).
  */
 export function buildCoworkImageAttachmentPreviews(images: readonly CoworkImagePreviewSource[]): CoworkImageAttachmentPreview[] {
   const previews: CoworkImageAttachmentPreview[] = [];
   for (const image of images) {
     if (!nonEmptyText(image.name) || !nonEmptyText(image.mimeType) || typeof image.base64Data !== 'string') continue;
-    const base64 = stripDataUrlPrefix(image.base64Data);
-    const originalSizeBytes = estimateBase64DecodedBytes(base64);
-    const preview = previewImage(image, base64, originalSizeBytes);
-    if (!preview) continue;
-    previews.push({
+    const separate = nonEmptyText(image.previewDataUrl) ? parseBase64DataAddress(image.previewDataUrl) : null;
+    const preview = buildCoworkImageAttachmentPreview({
       name: image.name,
-      ...preview,
-      originalMimeType: image.mimeType,
-      originalSizeBytes,
-      ...(nonEmptyText(image.localPath) ? { localPath: image.localPath } : {}),
-      ...(nonEmptyText(image.retainedOriginalPath) ? { retainedOriginalPath: image.retainedOriginalPath } : {}),
-      ...(nonEmptyText(image.role) ? { role: image.role } : {}),
-      isPreview: true,
+      mimeType: image.mimeType,
+      base64Data: image.base64Data,
+      ...(separate && separate.base64 !== '' ? { previewBase64Data: separate.base64, previewMimeType: separate.mediaType } : {}),
+      localPath: image.localPath,
+      retainedOriginalPath: image.retainedOriginalPath,
+      role: image.role,
     });
+    if (preview) previews.push(preview);
   }
   return previews;
 }
