@@ -2,9 +2,10 @@ import type { CoworkMessage, CoworkMessageMetadata, CoworkSessionStatusValue } f
 import { defineBridgeGroup, subscription } from './define';
 
 /**
- * What the main process pushes to the main window while cowork turns run: one subscription per
- * event of the turn runtime, each payload naming its cowork session. The group's requests (start,
- * continue, stop, ...) join it when the cowork session runtime is built.
+ * What the main process pushes to the windows where a cowork session is visible while its turns
+ * run: one subscription per kind of push, each payload naming its cowork session (a dismissal names
+ * only its request). Messages, texts and permission requests arrive as bounded copies. The group's
+ * requests (start, continue, stop, ...) join it when the cowork session runtime is built.
  */
 
 /** An approval or a question of a running turn, as the window is asked it. */
@@ -57,13 +58,15 @@ export const COWORK_STREAM_BRIDGE = defineBridgeGroup('cowork', {
   onStreamMessage: subscription<CoworkStreamMessagePayload>(),
   onStreamMessageUpdate: subscription<CoworkStreamMessageUpdatePayload>(),
   onStreamSessionStatus: subscription<{ sessionId: string; status: CoworkSessionStatusValue }>(),
-  onStreamPermission: subscription<{ sessionId: string; request: CoworkPermissionRequest }>(),
-  onStreamPermissionResolved: subscription<{ sessionId: string; requestId: string }>(),
-  onStreamComplete: subscription<{ sessionId: string; engineSessionId: string | null }>(),
-  onStreamError: subscription<{ sessionId: string; error: string }>(),
-  onStreamSessionStopped: subscription<{ sessionId: string } & CoworkSessionStoppedInfo>(),
-  onStreamBtwResult: subscription<{ sessionId: string; result: CoworkBtwResult }>(),
+  /** The result carries its session id as well. */
+  onStreamBtwResult: subscription<{ sessionId: string; result: CoworkBtwResult & { sessionId: string } }>(),
   onStreamContextUsage: subscription<{ sessionId: string; usage: object }>(),
   onStreamGoal: subscription<{ sessionId: string; goal: object | null }>(),
   onStreamContextMaintenance: subscription<{ sessionId: string; active: boolean }>(),
+  onStreamPermission: subscription<{ sessionId: string; request: CoworkPermissionRequest }>(),
+  /** The request was answered or withdrawn: the window drops its prompt. */
+  onStreamPermissionDismiss: subscription<{ requestId: string }>(),
+  /** The turn finished; `runtimeSessionId` is the runtime's session id, when it has one. */
+  onStreamComplete: subscription<{ sessionId: string; runtimeSessionId: string | null }>(),
+  onStreamError: subscription<{ sessionId: string; error: string }>(),
 });

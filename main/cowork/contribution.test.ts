@@ -46,7 +46,7 @@ describe('the cowork stream', () => {
     expect(pushed()).toEqual([
       ['cowork:onStreamMessageUpdate', { sessionId: rig.sessionId, messageId: user.id, content: 'hi', metadata: stamp }],
       ['cowork:onStreamMessageUpdate', { sessionId: rig.sessionId, messageId: reply.id, content: 'c', metadata: stamp }],
-      ['cowork:onStreamComplete', { sessionId: rig.sessionId, engineSessionId: 'dsh:abc' }],
+      ['cowork:onStreamComplete', { sessionId: rig.sessionId, runtimeSessionId: 'dsh:abc' }],
     ]);
     expect(host.pushes.every((entry) => (entry.target as { windowId?: number }).windowId === 1)).toBe(true);
   });

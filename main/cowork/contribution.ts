@@ -7,8 +7,7 @@ import { LOCAL_STORE, type CoworkStore } from '../store';
 import type { DshRuntimeAdapter } from '../turns/adapter';
 import { MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
 import { createCoworkEngineRouter, type CoworkEngineRouter, type CoworkTurnEngine } from './engine-router';
-import { createMainWindowStreamPush } from './main-window-push';
-import { bindCoworkStreamForwarder, type CoworkTurnUsageSettlement } from './stream-forwarder';
+import { bindCoworkStreamForwarder, createCoworkStreamSender, mainWindowOnly, type CoworkTurnUsageSettlement } from './stream';
 import { bindCoworkTurnOutcomes, coworkStoreOutcomeStore } from './turn-outcomes';
 
 /** The main process's one cowork engine router. */
@@ -24,15 +23,15 @@ export interface CoworkStreamParts<E extends CoworkTurnEngine> {
 
 /**
  * The router over the turn runtime with its listeners: the outcome stamping first, then the
- * forwarder to the main window, so a turn's end reaches the window after its messages are final.
+ * forwarder to the windows, so a turn's end reaches the window after its messages are final.
  */
 export function startCoworkStream<E extends CoworkTurnEngine>(parts: CoworkStreamParts<E>): { router: CoworkEngineRouter<E>; dispose: Disposer } {
   const { cowork, bridge, logger } = parts;
   const router = createCoworkEngineRouter(parts.engine, { access: cowork, logger });
   const stopOutcomes = bindCoworkTurnOutcomes(router, coworkStoreOutcomeStore(cowork), logger);
   const stopForwarding = bindCoworkStreamForwarder(router, {
-    push: createMainWindowStreamPush(bridge, () => bridge.trust().mainWindowId),
-    sessions: { setSessionStatus: (sessionId, status) => cowork.updateSession(sessionId, { status }) },
+    sender: createCoworkStreamSender(bridge, mainWindowOnly(bridge), logger),
+    sessions: cowork,
     usage: parts.usage,
     logger,
   });

@@ -16,12 +16,14 @@ export { bindCoworkTurnOutcomes, coworkStoreOutcomeStore, type TurnOutcomeStore 
 export {
   bindCoworkStreamForwarder,
   CONFIRMATION_MODE_TEXT,
-  NO_TURN_USAGE_SETTLEMENT,
+  createCoworkStreamSender,
+  mainWindowOnly,
+  sanitizeCoworkMessageForIpc,
+  sanitizeIpcPayload,
   type CoworkForwardedRouter,
   type CoworkStreamForwarderDeps,
   type CoworkTurnUsageSettlement,
-} from './stream-forwarder';
-export { createMainWindowStreamPush } from './main-window-push';
+} from './stream';
 export { CoworkRetryRefusal, CoworkRetryRefusedError, getRetryableUserMessage, type RetryableMessageStore } from './retryable-message';
 export { toPersistedMediaReferences, type MediaReference, type MediaReferenceAttachment, type PersistedMediaReference } from './media-references';
 export { readDurableImage, type DurableAttachmentRef, type DurableImageData, type DurableImageReaderDeps } from './durable-image';

@@ -1,123 +1,268 @@
-import { describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../../base/node/logger';
-import { FakeBridgeHost } from '../../platform/shell/bridge/fake-bridge-host';
-import { BridgeHandlerRegistry } from '../../platform/shell/bridge/handler-registry';
-import { createMainBridge } from '../base/bridge';
-import { CoworkRuntimeEvents, coworkRuntimeEvent, type CoworkRuntimeEvent } from '../turns/lifecycle';
-import { createMainWindowStreamPush } from './main-window-push';
-import { bindCoworkStreamForwarder, type CoworkTurnUsageSettlement } from './stream-forwarder';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { subscription, defineBridgeGroup } from '../../../common/bridge-contract/define';
+import { CoworkMessageType } from '../../../common/cowork-records';
+import { RecordingLogger } from '../../../base/node/logger';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
+import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
+import { RecordingLibraryIndexNotice } from '../../library';
+import { CoworkStore, ensureBaseTables, openDatabaseWithPragmas, randomStoreIds, StaticLocalAccountContext, type LocalAccountScope } from '../../store';
+import { DSH_QUESTION_REQUEST_PREFIX } from '../../turns/adapter/runtime-events';
+import { CoworkRuntimeEvents } from '../../turns/lifecycle';
+import { createMainBridge } from '../../base/bridge';
+import { IPC_MESSAGE_CONTENT_MAX_CHARS, IPC_UPDATE_CONTENT_MAX_CHARS } from './bounded-copy';
+import { bindCoworkStreamForwarder, createCoworkRuntimeForwarderBinding, type CoworkStreamForwarderDeps } from './stream-forwarder';
+import { createCoworkStreamSender, type CoworkStreamWindow } from './window-push';
 
-function setUp(mode: string | null = 'modal') {
-  const logger = new RecordingLogger();
-  const events = new CoworkRuntimeEvents(logger);
-  const pushed: CoworkRuntimeEvent[] = [];
-  const statuses: [string, string][] = [];
-  const usage = { settleStoppedTurn: vi.fn(), settleTurn: vi.fn() } satisfies CoworkTurnUsageSettlement;
-  const router = { events, getSessionConfirmationMode: () => mode, getTurnRunIds: () => ({ runIds: ['run-1', 'run-2'], traceId: 't9' }) };
-  bindCoworkStreamForwarder(router, {
-    push: (event) => pushed.push(event),
-    sessions: { setSessionStatus: (id, status) => statuses.push([id, status]) },
-    usage,
-    logger,
+const OWNER: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 101, generation: 1 };
+const OTHER: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 202, generation: 2 };
+const QUOTA = defineBridgeGroup('auth', { onQuotaChanged: subscription<null>() }).onQuotaChanged;
+const approval = { requestId: 'dsh-approval:e1', toolName: 'shell', toolInput: { command: 'ls' } };
+const question = { requestId: `${DSH_QUESTION_REQUEST_PREFIX}q1`, toolName: 'AskUserQuestion', toolInput: {} };
+
+let dir: TempDir;
+let db: Database.Database;
+let store: CoworkStore;
+let account: StaticLocalAccountContext;
+/** A session of the signed-in account, and one of another account. */
+let mine: string;
+let foreign: string;
+
+beforeEach(async () => {
+  dir = await createTempDir('tavimo-forwarder-');
+  db = openDatabaseWithPragmas(join(dir.path, 'tavimo.sqlite'));
+  ensureBaseTables(db);
+  let time = 1_700_000_000_000;
+  account = new StaticLocalAccountContext(OWNER);
+  store = new CoworkStore({
+    db,
+    clock: { now: () => (time += 1) },
+    ids: randomStoreIds,
+    logger: new RecordingLogger(),
+    libraryNotice: new RecordingLibraryIndexNotice(),
+    accountContext: account,
+    isolationEnabled: true,
   });
-  return { logger, events, pushed, statuses, usage };
+  mine = store.createSession('mine', '/work/a', '', undefined, [], undefined, '').id;
+  account.setScope(OTHER);
+  foreign = store.createSession('theirs', '/work/b', '', undefined, [], undefined, '').id;
+  account.setScope(OWNER);
+});
+
+afterEach(async () => {
+  db.close();
+  await dir.remove();
+});
+
+function setUp(options: { mode?: string; windows?: CoworkStreamWindow[]; deps?: Partial<CoworkStreamForwarderDeps> } = {}) {
+  const logger = new RecordingLogger();
+  const registry = new BridgeHandlerRegistry();
+  const host = new FakeBridgeHost(registry);
+  const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => 1, logger });
+  const windows = options.windows ?? [{ id: 1, isDestroyed: () => false }];
+  const events = new CoworkRuntimeEvents(logger);
+  const usage = { settleStoppedTurn: vi.fn(), settleCoworkTurnUsage: vi.fn() };
+  const notifications = { handlePermissionRequest: vi.fn(), handlePermissionResolved: vi.fn(), handleSessionStopped: vi.fn(), handleComplete: vi.fn() };
+  const cleared: string[] = [];
+  const turnState = {
+    businessTurnAccounts: { end: (id: string) => cleared.push(`business:${id}`) },
+    mediaSelection: { clearSession: (id: string) => cleared.push(`media:${id}`) },
+    skinRuntime: { handleRuntimeComplete: (id: string) => cleared.push(`skin-complete:${id}`), handleRuntimeError: (id: string) => cleared.push(`skin-error:${id}`) },
+    mediaReferences: { clearSession: (id: string) => cleared.push(`refs:${id}`) },
+  };
+  const router = { events, getSessionConfirmationMode: () => options.mode ?? 'modal', getTurnRunIds: () => ({ runIds: ['run-1', 'run-2'], traceId: 't9' }) };
+  bindCoworkStreamForwarder(router, {
+    sender: createCoworkStreamSender(bridge, () => windows, logger),
+    sessions: store,
+    usage,
+    notifications,
+    turnState,
+    shouldRefreshServerQuotaForSession: () => true,
+    quotaChanged: QUOTA,
+    logger,
+    ...options.deps,
+  });
+  const pushed = () => host.pushes.map((entry) => [entry.name, entry.payload]);
+  return { logger, host, events, usage, notifications, cleared, pushed };
 }
 
-const request = { requestId: 'dsh-approval:e1', toolName: 'shell', toolInput: { command: 'ls' } };
-
 describe('bindCoworkStreamForwarder', () => {
-  it('pushes every event as it came', () => {
+  it('pushes each kind of event of a visible session on its own subscription', () => {
     const { events, pushed } = setUp();
-    const sent = [
-      coworkRuntimeEvent('message', 's', { id: 'm', type: 'assistant', content: '', timestamp: 1 }),
-      coworkRuntimeEvent('messageUpdate', 's', 'm', 'x'),
-      coworkRuntimeEvent('permissionRequest', 's', request),
-      coworkRuntimeEvent('complete', 's', 'dsh:1'),
-    ];
-    for (const event of sent) events.emitEvent(event);
-    expect(pushed).toEqual(sent);
-  });
-
-  it('does not push approvals of a session whose approvals are answered in a chat', () => {
-    const { events, pushed } = setUp('text');
-    events.emit('permissionRequest', 's', request);
-    events.emit('permissionResolved', 's', request.requestId);
-    expect(pushed.map((event) => event.name)).toEqual(['permissionResolved']);
-  });
-
-  it('marks a failed session as failed before the window hears of it', () => {
-    const { events, pushed, statuses } = setUp();
-    events.on((event) => {
-      if (event.name === 'error') expect(statuses).toEqual([['s', 'error']]);
-    });
-    events.emit('error', 's', 'model down');
-    expect(pushed.map((event) => event.name)).toEqual(['error']);
-  });
-
-  it('settles usage: a stopped turn with what it named, a finished or failed one with its run ids', () => {
-    const { events, usage } = setUp();
-    events.emit('sessionStopped', 's', { runIds: ['r'], userMessageId: 'u', traceId: 't' });
-    events.emit('complete', 's', null);
-    events.emit('error', 's2', 'x');
-    events.emit('sessionStatus', 's', 'idle');
-    expect(usage.settleStoppedTurn.mock.calls).toEqual([['s', { runIds: ['r'], userMessageId: 'u', traceId: 't' }]]);
-    expect(usage.settleTurn.mock.calls).toEqual([
-      ['s', { runIds: ['run-1', 'run-2'], traceId: 't9' }],
-      ['s2', { runIds: ['run-1', 'run-2'], traceId: 't9' }],
+    const message = { id: 'm', type: CoworkMessageType.Assistant, content: 'hi', timestamp: 1, metadata: { isStreaming: true } };
+    events.emit('message', mine, message, 'before');
+    events.emit('messageUpdate', mine, 'm', 'hi there', { isStreaming: false });
+    events.emit('messageUpdate', mine, 'm', undefined, { dshDelivery: 'unsent' });
+    events.emit('sessionStatus', mine, 'running');
+    events.emit('btwResult', mine, { question: 'why?', answer: 'because', status: 'answered' });
+    events.emit('contextUsageUpdate', mine, { usedTokens: 5 } as never);
+    events.emit('goalUpdate', mine, null);
+    events.emit('contextMaintenance', mine, true);
+    events.emit('permissionRequest', mine, approval);
+    events.emit('sessionStopped', mine, { runIds: ['r'] });
+    events.emit('complete', mine, 'dsh:abc');
+    events.emit('error', mine, 'model down');
+    expect(pushed()).toEqual([
+      ['cowork:onStreamMessage', { sessionId: mine, message, beforeMessageId: 'before' }],
+      ['cowork:onStreamMessageUpdate', { sessionId: mine, messageId: 'm', content: 'hi there', metadata: { isStreaming: false } }],
+      ['cowork:onStreamMessageUpdate', { sessionId: mine, messageId: 'm', metadata: { dshDelivery: 'unsent' } }],
+      ['cowork:onStreamSessionStatus', { sessionId: mine, status: 'running' }],
+      ['cowork:onStreamBtwResult', { sessionId: mine, result: { question: 'why?', answer: 'because', status: 'answered', sessionId: mine } }],
+      ['cowork:onStreamContextUsage', { sessionId: mine, usage: { usedTokens: 5 } }],
+      ['cowork:onStreamGoal', { sessionId: mine, goal: null }],
+      ['cowork:onStreamContextMaintenance', { sessionId: mine, active: true }],
+      ['cowork:onStreamPermission', { sessionId: mine, request: approval }],
+      ['cowork:onStreamComplete', { sessionId: mine, runtimeSessionId: 'dsh:abc' }],
+      ['auth:onQuotaChanged', null],
+      ['cowork:onStreamError', { sessionId: mine, error: 'model down' }],
+      ['auth:onQuotaChanged', null],
     ]);
   });
 
-  it('logs a failing settlement and a failing push without losing later events', async () => {
+  it('cuts message and update content to their limits', () => {
+    const { events, host } = setUp();
+    events.emit('message', mine, { id: 'm', type: CoworkMessageType.Assistant, content: 'x'.repeat(IPC_MESSAGE_CONTENT_MAX_CHARS + 10), timestamp: 1 });
+    events.emit('messageUpdate', mine, 'm', 'y'.repeat(IPC_UPDATE_CONTENT_MAX_CHARS + 10));
+    const [message, update] = host.pushes.map((entry) => entry.payload as { message?: { content: string }; content?: string });
+    expect(message!.message!.content.length).toBeLessThanOrEqual(IPC_MESSAGE_CONTENT_MAX_CHARS);
+    expect(update!.content!.length).toBeLessThanOrEqual(IPC_UPDATE_CONTENT_MAX_CHARS);
+  });
+
+  it('pushes nothing of another account\'s session, yet still ends its turn, settles it and stores its failure', () => {
+    const { events, pushed, usage, cleared, notifications } = setUp();
+    events.emit('message', foreign, { id: 'm', type: CoworkMessageType.User, content: 'hi', timestamp: 1 });
+    events.emit('messageUpdate', foreign, 'm', 'x');
+    events.emit('sessionStatus', foreign, 'running');
+    events.emit('permissionRequest', foreign, approval);
+    events.emit('permissionResolved', foreign, approval.requestId);
+    events.emit('complete', foreign, 'dsh:x');
+    events.emit('error', foreign, 'boom');
+    expect(pushed()).toEqual([]);
+    expect(notifications.handlePermissionRequest).not.toHaveBeenCalled();
+    expect(usage.settleCoworkTurnUsage.mock.calls).toEqual([[foreign, ['run-1', 'run-2']], [foreign, ['run-1', 'run-2']]]);
+    expect(cleared).toEqual([
+      `business:${foreign}`, `media:${foreign}`, `skin-complete:${foreign}`, `refs:${foreign}`,
+      `business:${foreign}`, `media:${foreign}`, `skin-error:${foreign}`, `refs:${foreign}`,
+    ]);
+    account.setScope(OTHER);
+    expect(store.getSession(foreign, 0)?.status).toBe('error');
+  });
+
+  it('neither pushes nor notifies an approval of a turn whose approvals are answered in the chat', () => {
+    const { events, pushed, notifications } = setUp({ mode: 'text' });
+    events.emit('permissionRequest', mine, approval);
+    expect(pushed()).toEqual([]);
+    expect(notifications.handlePermissionRequest).not.toHaveBeenCalled();
+  });
+
+  it('notifies an approval with its request id and tool name', () => {
+    const { events, notifications } = setUp();
+    events.emit('permissionRequest', mine, approval);
+    events.emit('permissionRequest', mine, { ...approval, requestId: '' });
+    expect(notifications.handlePermissionRequest.mock.calls).toEqual([[mine, { requestId: approval.requestId, toolName: 'shell' }]]);
+  });
+
+  it.each([
+    ['a native question of a visible session', () => mine, question.requestId, true],
+    ['a native question of a hidden session', () => foreign, question.requestId, true],
+    ['an approval of a visible session', () => mine, approval.requestId, true],
+    ['an approval of a hidden session', () => foreign, approval.requestId, false],
+  ])('dismisses %s', (_name, session, requestId, dismissed) => {
+    const { events, pushed, notifications } = setUp();
+    events.emit('permissionResolved', session(), requestId);
+    expect(pushed()).toEqual(dismissed ? [['cowork:onStreamPermissionDismiss', { requestId }]] : []);
+    expect(notifications.handlePermissionResolved.mock.calls).toEqual([[requestId]]);
+  });
+
+  it('a stopped turn pushes nothing, notifies the stop and settles what it named', async () => {
     const logger = new RecordingLogger();
-    const events = new CoworkRuntimeEvents(logger);
-    let pushes = 0;
-    bindCoworkStreamForwarder(
-      { events, getSessionConfirmationMode: () => null, getTurnRunIds: () => null },
-      {
-        push: () => {
-          pushes += 1;
-          if (pushes === 1) throw new Error('socket gone');
-        },
-        sessions: { setSessionStatus: () => {} },
-        usage: { settleStoppedTurn: () => {}, settleTurn: () => Promise.reject(new Error('cloud down')) },
-        logger,
+    const { events, pushed, usage, notifications } = setUp({ deps: { logger } });
+    usage.settleStoppedTurn.mockRejectedValueOnce(new Error('cloud down'));
+    events.emit('sessionStopped', mine, { runIds: ['r'], userMessageId: 'u', traceId: 't' });
+    expect(pushed()).toEqual([]);
+    expect(notifications.handleSessionStopped.mock.calls).toEqual([[mine]]);
+    expect(usage.settleStoppedTurn.mock.calls).toEqual([[mine, { runIds: ['r'], userMessageId: 'u', traceId: 't' }]]);
+    await vi.waitFor(() => expect(logger.messages('warn')).toEqual([`[TurnUsage] settlement failed for stopped session ${mine}.`]));
+  });
+
+  it('ends a turn\'s state and settles it before the completion is pushed; the notifications hear of completions only', () => {
+    const { events, usage, cleared, notifications, host } = setUp();
+    events.on((event) => {
+      if (event.name === 'complete') {
+        expect(host.pushes.map((entry) => entry.name)).toEqual(['cowork:onStreamComplete', 'auth:onQuotaChanged']);
+      }
+    });
+    const order: string[] = [];
+    usage.settleCoworkTurnUsage.mockImplementation(() => order.push(`settled with ${host.pushes.length} pushes`));
+    events.emit('complete', mine, null);
+    events.emit('error', mine, 'boom');
+    expect(order).toEqual(['settled with 0 pushes', 'settled with 2 pushes']);
+    expect(cleared.slice(0, 4)).toEqual([`business:${mine}`, `media:${mine}`, `skin-complete:${mine}`, `refs:${mine}`]);
+    expect(notifications.handleComplete.mock.calls).toEqual([[mine]]);
+    expect(store.getSession(mine, 0)?.status).toBe('error');
+  });
+
+  it.each([
+    ['the check says no', () => false, 0],
+    ['the check fails', () => { throw new Error('store closed'); }, 0],
+    ['the check says yes', () => true, 1],
+  ])('quota push after a completed turn when %s', (_name, check, expected) => {
+    const { events, host } = setUp({ deps: { shouldRefreshServerQuotaForSession: check } });
+    events.emit('complete', mine, null);
+    expect(host.pushes.filter((entry) => entry.name === 'auth:onQuotaChanged')).toHaveLength(expected);
+  });
+
+  it('pushes to every window that is not destroyed, and a failed window does not keep the push from the others', () => {
+    const logger = new RecordingLogger();
+    const registry = new BridgeHandlerRegistry();
+    const host = new FakeBridgeHost(registry);
+    const endpoint = {
+      push: (name: string, payload: unknown, target?: { windowId?: number }) => {
+        if (target?.windowId === 1) throw new Error('frame gone');
+        return host.push(name, payload, target);
       },
+      pushToFrame: () => false,
+    };
+    const windows = [1, 2, 3].map((id) => ({ id, isDestroyed: () => id === 2 }));
+    const events = new CoworkRuntimeEvents(logger);
+    bindCoworkStreamForwarder(
+      { events, getSessionConfirmationMode: () => 'modal', getTurnRunIds: () => null },
+      { sender: createCoworkStreamSender({ endpoint } as never, () => windows, logger), sessions: store, logger },
     );
-    events.emit('complete', 's', null);
-    events.emit('sessionStatus', 's', 'idle');
-    await vi.waitFor(() => expect(logger.messages('warn')).toHaveLength(2));
-    expect(pushes).toBe(2);
-    expect(logger.messages('warn')).toEqual([
-      '[CoworkStreamForwarder] could not push "complete" of session s: socket gone',
-      '[CoworkStreamForwarder] usage settlement of session s failed: cloud down',
+    events.emit('sessionStatus', mine, 'idle');
+    expect(host.pushes.map((entry) => entry.target)).toEqual([{ windowId: 3 }]);
+    expect(logger.lines.filter((line) => line.level === 'error').map((line) => [line.message, line.details])).toEqual([
+      ['[CoworkRuntime] failed to forward session status:', ['frame gone']],
     ]);
+  });
+
+  it('an error is still pushed when its status cannot be stored', () => {
+    const { events, pushed } = setUp({ deps: { sessions: { getVisibleSession: () => ({}), updateSession: () => { throw new Error('read-only'); } } } });
+    events.emit('error', mine, 'boom');
+    expect(pushed()[0]).toEqual(['cowork:onStreamError', { sessionId: mine, error: 'boom' }]);
   });
 });
 
-describe('createMainWindowStreamPush', () => {
-  function bridgeSetUp(mainWindowId: number | null) {
-    const registry = new BridgeHandlerRegistry();
-    const host = new FakeBridgeHost(registry);
-    const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => mainWindowId, logger: new RecordingLogger() });
-    return { host, push: createMainWindowStreamPush(bridge, () => mainWindowId) };
-  }
-
-  it.each<[CoworkRuntimeEvent, string, unknown]>([
-    [coworkRuntimeEvent('messageUpdate', 's', 'm', 'ab', { isStreaming: false }), 'cowork:onStreamMessageUpdate', { sessionId: 's', messageId: 'm', content: 'ab', metadata: { isStreaming: false } }],
-    [coworkRuntimeEvent('messageUpdate', 's', 'm', undefined, { dshDelivery: 'unsent' }), 'cowork:onStreamMessageUpdate', { sessionId: 's', messageId: 'm', metadata: { dshDelivery: 'unsent' } }],
-    [coworkRuntimeEvent('permissionRequest', 's', request), 'cowork:onStreamPermission', { sessionId: 's', request }],
-    [coworkRuntimeEvent('sessionStopped', 's', { runIds: ['r'], traceId: 't' }), 'cowork:onStreamSessionStopped', { sessionId: 's', runIds: ['r'], traceId: 't' }],
-    [coworkRuntimeEvent('sessionStatus', 's', 'running'), 'cowork:onStreamSessionStatus', { sessionId: 's', status: 'running' }],
-    [coworkRuntimeEvent('error', 's', 'boom'), 'cowork:onStreamError', { sessionId: 's', error: 'boom' }],
-  ])('pushes %j to the main window only', (event, name, payload) => {
-    const { host, push } = bridgeSetUp(3);
-    push(event);
-    expect(host.pushes.map((entry) => [entry.name, entry.payload, entry.target])).toEqual([[name, payload, { windowId: 3 }]]);
-  });
-
-  it('pushes nothing while there is no main window', () => {
-    const { host, push } = bridgeSetUp(null);
-    expect(push(coworkRuntimeEvent('complete', 's', null))).toBe(0);
-    expect(host.pushes).toEqual([]);
+describe('createCoworkRuntimeForwarderBinding', () => {
+  it('binds once, the outcome stamping before the forwarder', () => {
+    const events = new CoworkRuntimeEvents(new RecordingLogger());
+    const router = { events, getSessionConfirmationMode: () => 'modal', getTurnRunIds: () => null };
+    const getRouter = vi.fn(() => router);
+    const order: string[] = [];
+    const sender = { windowCount: () => 1, send: (sub: { eventName: string }) => order.push(sub.eventName) };
+    const binding = createCoworkRuntimeForwarderBinding({
+      getCoworkEngineRouter: getRouter,
+      bindCoworkTurnOutcomes: (r) => r.events.on((event) => { if (event.name === 'complete') order.push('outcome'); }),
+      deps: { sender, sessions: store, logger: new RecordingLogger() },
+    });
+    expect(binding.coworkRuntimeForwarderBound).toBe(false);
+    binding.bindCoworkRuntimeForwarder();
+    binding.bindCoworkRuntimeForwarder();
+    expect(binding.coworkRuntimeForwarderBound).toBe(true);
+    events.emit('complete', mine, null);
+    expect(getRouter).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['outcome', 'cowork:onStreamComplete']);
   });
 });

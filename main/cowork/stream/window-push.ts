@@ -1,49 +1,47 @@
-import { COWORK_STREAM_BRIDGE } from '../../common/bridge-contract/cowork-stream';
-import { pushBridgeEvent, type MainBridge } from '../base/bridge';
-import type { CoworkRuntimeEvent } from '../turns/lifecycle';
+import type { BridgeEventPayload, BridgeSubscription } from '../../../common/bridge-contract/define';
+import { errorText } from '../../../base/common/errors';
+import type { Logger } from '../../../base/node/logger';
+import { pushBridgeEvent, type MainBridge } from '../../base/bridge';
 
-/**
- * Pushes one cowork runtime event to the main window, as the cowork stream subscription of its
- * kind; nothing goes out while there is no main window. Answers how many frames it reached.
- */
-export function createMainWindowStreamPush(bridge: Pick<MainBridge, 'endpoint'>, getMainWindowId: () => number | null): (event: CoworkRuntimeEvent) => number {
-  return (event) => {
-    const windowId = getMainWindowId();
-    if (windowId === null) return 0;
-    const target = { windowId };
-    const sessionId = event.args[0];
-    switch (event.name) {
-      case 'message': {
-        const [, message, beforeMessageId] = event.args;
-        return pushBridgeEvent(bridge, COWORK_STREAM_BRIDGE.onStreamMessage, beforeMessageId === undefined ? { sessionId, message } : { sessionId, message, beforeMessageId }, target);
+/** A window of the application as the stream pushes see it. */
+export interface CoworkStreamWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+}
+
+/** Sends a push to every window that is not destroyed, in the shell's window order. */
+export interface CoworkStreamSender {
+  /** How many windows a push would reach now. */
+  windowCount(): number;
+  /**
+   * Sends one push; a failed send to one window is logged (with `failureMessage` when given) and
+   * the other windows still receive it.
+   */
+  send<Sub extends BridgeSubscription>(subscription: Sub, payload: BridgeEventPayload<Sub>, failureMessage?: string): void;
+}
+
+const TAG = '[CoworkForwarder]';
+
+export function createCoworkStreamSender(bridge: Pick<MainBridge, 'endpoint'>, windows: () => readonly CoworkStreamWindow[], logger: Logger): CoworkStreamSender {
+  const open = () => windows().filter((window) => !window.isDestroyed());
+  return {
+    windowCount: () => open().length,
+    send(subscription, payload, failureMessage) {
+      for (const window of open()) {
+        try {
+          pushBridgeEvent(bridge, subscription, payload, { windowId: window.id });
+        } catch (error) {
+          logger.error(failureMessage ?? `${TAG} failed to push ${subscription.eventName} to window ${window.id}:`, errorText(error));
+        }
       }
-      case 'messageUpdate': {
-        const [, messageId, content, metadata] = event.args;
-        const payload: { sessionId: string; messageId: string; content?: string; metadata?: typeof metadata } = { sessionId, messageId };
-        if (content !== undefined) payload.content = content;
-        if (metadata !== undefined) payload.metadata = metadata;
-        return pushBridgeEvent(bridge, COWORK_STREAM_BRIDGE.onStreamMessageUpdate, payload, target);
-      }
-      case 'sessionStatus':
-        return pushBridgeEvent(bridge, COWORK_STREAM_BRIDGE.onStreamSessionStatus, { sessionId, status: event.args[1] }, target);
-      case 'btwResult':
-        return pushBridgeEvent(bridge, COWORK_STREAM_BRIDGE.onStreamBtwResult, { sessionId, result: event.args[1] }, target);
-      case 'contextUsageUpdate':
-        return pushBridgeEvent(bridge, COWORK_STREAM_BRIDGE.onStreamContextUsage, { sessionId, usage: event.args[1] }, target);
-      case 'goalUpdate':
-        return pushBridgeEvent(bridge, COWORK_STREAM_BRIDGE.onStreamGoal, { sessionId, goal: event.args[1] }, target);
-      case 'contextMaintenance':
-        return pushBridgeEvent(bridge, COWORK_STREAM_BRIDGE.onStreamContextMaintenance, { sessionId, active: event.args[1] }, target);
-      case 'permissionRequest':
-        return pushBridgeEvent(bridge, COWORK_STREAM_BRIDGE.onStreamPermission, { sessionId, request: event.args[1] }, target);
-      case 'permissionResolved':
-        return pushBridgeEvent(bridge, COWORK_STREAM_BRIDGE.onStreamPermissionResolved, { sessionId, requestId: event.args[1] }, target);
-      case 'sessionStopped':
-        return pushBridgeEvent(bridge, COWORK_STREAM_BRIDGE.onStreamSessionStopped, { sessionId, ...event.args[1] }, target);
-      case 'complete':
-        return pushBridgeEvent(bridge, COWORK_STREAM_BRIDGE.onStreamComplete, { sessionId, engineSessionId: event.args[1] }, target);
-      case 'error':
-        return pushBridgeEvent(bridge, COWORK_STREAM_BRIDGE.onStreamError, { sessionId, error: event.args[1] }, target);
-    }
+    },
+  };
+}
+
+/** Today's one window of cowork sessions: the main window, while there is one. */
+export function mainWindowOnly(bridge: Pick<MainBridge, 'trust'>): () => CoworkStreamWindow[] {
+  return () => {
+    const id = bridge.trust().mainWindowId;
+    return id === null ? [] : [{ id, isDestroyed: () => false }];
   };
 }
