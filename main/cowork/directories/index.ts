@@ -36,3 +36,19 @@ export {
   type CoworkTempSweepOptions,
   type CoworkTempSweepResult,
 } from './temp-dir';
+export {
+  COWORK_TEMP_RETENTION_MS,
+  createCoworkTempJanitor,
+  type CoworkTempCleanedDirectory,
+  type CoworkTempCleanResult,
+  type CoworkTempJanitor,
+  type CoworkTempJanitorDeps,
+  type CoworkTempStorageRow,
+} from './temp-janitor';
+export { createCoworkTempStorageOperations, TEMP_STORAGE_CLEAN_MAX_DIRECTORIES, type CoworkTempStorageOperations } from './temp-storage-operations';
+export {
+  coworkStoreSessionDirectories,
+  refreshImSessionWorkingDirectoriesForAgent,
+  type ImSessionDirectoryDeps,
+  type ImSessionMappingRef,
+} from './im-session-directories';
