@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AgentDraftErrorCode } from '../../../common/bridge-contract/agents';
+import { AgentDraftFailureText, generateAgentDraft } from './agent-draft';
+import type { AgentDraftPreview } from './draft-preview';
+import { createManagedDraftCloud, parseCloudRuntimeConfiguration, CloudRuntimeConfigurationError } from './managed-cloud';
+import { generateManagedAgentDraft, limitManagedCompletionTokens, ManagedDraftFailureText } from './managed-draft';
+import { FakeCloudAccount, FakeManagedCloud, SessionGenerationError } from './test-support/fake-managed-cloud';
+import fc from 'fast-check';
+
+const MODEL = { id: 'cloud-pro', label: 'Cloud Pro', tool_calling: true, max_output_tokens: 2_000 };
+const BRIEF = { mode: 'create', brief: 'An agent that writes weekly reports' };
+
+let cloud: FakeManagedCloud;
+let account: FakeCloudAccount;
+beforeEach(async () => {
+  cloud = await new FakeManagedCloud().start();
+  account = new FakeCloudAccount(cloud);
+  cloud.configuration = { code: 0, data: { configured: true, default_model: 'cloud-pro', max_completion_tokens: 4_000, models: [MODEL] } };
+});
+afterEach(() => cloud.close());
+
+function managed(options: Parameters<typeof generateManagedAgentDraft>[2] = {}) {
+  return generateManagedAgentDraft(createManagedDraftCloud(account), BRIEF, options);
+}
+
+describe('generateManagedAgentDraft', () => {
+  it('streams the draft from the managed model through the cloud, reporting previews', async () => {
+    cloud.chat = { kind: 'stream', pieces: ['{"instructions":"Col', 'lect the week', '.","description":"Weekly', ' reports."}'] };
+    const previews: AgentDraftPreview[] = [];
+    const result = await managed({ onProgress: (preview) => previews.push(preview) });
+
+    expect(result).toEqual({ success: true, instructions: 'Collect the week.', description: 'Weekly reports.' });
+    expect(previews.at(-1)).toEqual({ instructions: 'Collect the week.', description: 'Weekly reports.' });
+    const [request] = cloud.chatRequests();
+    const body = JSON.parse(request!.body.toString('utf8')) as Record<string, unknown>;
+    expect(body).toMatchObject({ model: 'cloud-pro', stream: true, max_completion_tokens: 2_000 });
+    expect(body).not.toHaveProperty('max_tokens');
+  });
+
+  it.each([
+    ['max_tokens above the model limit', { max_tokens: 9_000 }, 2_000, 4_000, 2_000],
+    ['max_tokens below the model limit', { max_tokens: 500 }, 2_000, 4_000, 500],
+    ['the operation limit below the model own', { max_tokens: 9_000 }, 8_000, 3_000, 3_000],
+    ['no max_tokens', {}, 2_000, 4_000, 2_000],
+  ])('sends max_completion_tokens within the model limit: %s', (_case, body, ownLimit, operationLimit, expected) => {
+    const sent = limitManagedCompletionTokens({ ...body, model: 'm' }, Math.min(ownLimit, operationLimit));
+    expect(sent).toEqual({ model: 'm', max_completion_tokens: expected });
+  });
+
+  it.each([
+    ['not configured', { configured: false, default_model: 'cloud-pro', models: [MODEL] }],
+    ['no default model in the list', { configured: true, default_model: 'cloud-max', models: [MODEL] }],
+    ['no default model named', { configured: true, models: [MODEL] }],
+  ])('answers NoModel when %s, without a chat request', async (_case, data) => {
+    cloud.configuration = { code: 0, data };
+    await expect(managed()).resolves.toEqual({ success: false, errorCode: AgentDraftErrorCode.NoModel, error: ManagedDraftFailureText.NoModel });
+    expect(cloud.chatRequests()).toHaveLength(0);
+  });
+
+  it('fails with the generation error, before reaching the cloud, when the account signs out before the request', async () => {
+    account.afterCheck = (passed) => {
+      if (passed === 1) account.signOut();
+    };
+    await expect(managed()).rejects.toBeInstanceOf(SessionGenerationError);
+    expect(cloud.chatRequests()).toHaveLength(0);
+  });
+
+  it('fails with the generation error when the account changed while the configuration loaded', async () => {
+    const client = createManagedDraftCloud(account);
+    const load = client.getRuntimeConfiguration.bind(client);
+    client.getRuntimeConfiguration = async () => {
+      const configuration = await load();
+      account.signOut();
+      return configuration;
+    };
+    await expect(generateManagedAgentDraft(client, BRIEF, {})).rejects.toBeInstanceOf(SessionGenerationError);
+    expect(cloud.chatRequests()).toHaveLength(0);
+  });
+
+  it('raises the abort reason of a cancelled call', async () => {
+    const controller = new AbortController();
+    const reason = new Error('user cancelled');
+    controller.abort(reason);
+    await expect(managed({ signal: controller.signal })).rejects.toBe(reason);
+    cloud.chat = { kind: 'hang' };
+    const late = new AbortController();
+    const running = managed({ signal: late.signal });
+    await vi.waitFor(() => expect(cloud.chatRequests()).toHaveLength(1));
+    late.abort(reason);
+    await expect(running).rejects.toBe(reason);
+  });
+
+  it.each([
+    ['an HTTP failure', { kind: 'status', status: 502, body: '{"error":"upstream down"}' } as const, AgentDraftErrorCode.RequestFailed, /HTTP 502: \{"error":"upstream down"\}/],
+    ['a reply without a draft', { kind: 'stream', pieces: ['I cannot help.'] } as const, AgentDraftErrorCode.RequestFailed, new RegExp(AgentDraftFailureText.EmptyReply)],
+    ['a stream that ends without [DONE]', { kind: 'stream', pieces: ['{"instructions":"Do it."}'], done: false } as const, undefined, undefined],
+  ])('answers %s', async (_case, chat, errorCode, error) => {
+    cloud.chat = chat;
+    const result = await managed();
+    if (!errorCode) return void expect(result).toEqual({ success: true, instructions: 'Do it.', description: '' });
+    expect(result).toMatchObject({ success: false, errorCode });
+    expect(result.success === false && result.error).toMatch(error!);
+  });
+
+  it('answers Timeout when the managed model does not answer in time', async () => {
+    cloud.chat = { kind: 'hang' };
+    await expect(managed({ timeoutMs: 50 })).resolves.toEqual({ success: false, errorCode: AgentDraftErrorCode.Timeout, error: AgentDraftFailureText.Timeout });
+  });
+});
+
+describe('generateAgentDraft', () => {
+  const target = { api: 'openai-completions', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'k', model: 'm', providerName: 'p' };
+  const unused = vi.fn<typeof fetch>();
+
+  it.each([
+    ['no request', undefined, { target }, AgentDraftErrorCode.EmptyInput],
+    ['a blank brief', { brief: '   ' }, { target }, AgentDraftErrorCode.EmptyInput],
+    ['a polish without instructions', { mode: 'polish', brief: 'x' }, { target }, AgentDraftErrorCode.EmptyInput],
+    ['no default model', BRIEF, { error: AgentDraftErrorCode.NoModel }, AgentDraftErrorCode.NoModel],
+    ['an OAuth provider', BRIEF, { error: AgentDraftErrorCode.UnsupportedModel, detail: 'oauth' }, AgentDraftErrorCode.UnsupportedModel],
+    ['another API kind', BRIEF, { target: { ...target, api: 'anthropic-messages' } }, AgentDraftErrorCode.UnsupportedModel],
+  ] as const)('fails with %s without a model request', async (_case, request, resolution, errorCode) => {
+    const result = await generateAgentDraft(request, { resolveModel: async () => resolution, fetch: unused });
+    expect(result).toMatchObject({ success: false, errorCode });
+    expect(unused).not.toHaveBeenCalled();
+  });
+
+  it('polishes instructions with a summary line, reporting no preview for a summary request', async () => {
+    const reply = (text: string) =>
+      vi.fn<typeof fetch>(async () => new Response(`data: ${JSON.stringify({ choices: [{ delta: { content: text } }] })}\n\ndata: [DONE]\n\n`));
+    const onProgress = vi.fn();
+    const polish = await generateAgentDraft({ mode: 'polish', instructions: 'do stuff', wantDescription: true }, { resolveModel: async () => ({ target }), fetch: reply('SUMMARY: Does stuff.\n\n## Steps\nDo stuff well.'), onProgress });
+    expect(polish).toEqual({ success: true, description: 'Does stuff.', instructions: '## Steps\nDo stuff well.' });
+    expect(onProgress).toHaveBeenCalledTimes(1);
+
+    onProgress.mockClear();
+    const summary = await generateAgentDraft({ mode: 'summary', instructions: 'do stuff' }, { resolveModel: async () => ({ target }), fetch: reply(' Does\nstuff. '), onProgress });
+    expect(summary).toEqual({ success: true, description: 'Does stuff.', instructions: 'do stuff' });
+    expect(onProgress).not.toHaveBeenCalled();
+  });
+});
+
+describe('parseCloudRuntimeConfiguration', () => {
+  it('reads a wrapped or bare configuration, leaving out entries without an id', () => {
+    const data = { configured: true, default_model: ' m1 ', max_completion_tokens: 1000.7, models: [{ id: 'm1', reasoning: true, max_output_tokens: -3 }, { label: 'no id' }, 'x'] };
+    const expected = { configured: true, default_model: 'm1', max_completion_tokens: 1000, models: [{ id: 'm1', reasoning: true }] };
+    expect(parseCloudRuntimeConfiguration({ code: 0, data })).toEqual(expected);
+    expect(parseCloudRuntimeConfiguration(data)).toEqual(expected);
+  });
+
+  it.each([[{ code: 401, message: 'no' }], [null], [[1]], [{ code: 0 }]])('refuses %j', (answer) => {
+    expect(() => parseCloudRuntimeConfiguration(answer)).toThrow(CloudRuntimeConfigurationError);
+  });
+
+  it('raises only its own error on any JSON, and gives back a parsed configuration unchanged', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (answer) => {
+        try {
+          const parsed = parseCloudRuntimeConfiguration(answer);
+          expect(parseCloudRuntimeConfiguration(JSON.parse(JSON.stringify(parsed)))).toEqual(parsed);
+        } catch (error) {
+          expect(error).toBeInstanceOf(CloudRuntimeConfigurationError);
+        }
+      }),
+    );
+  });
+});
