@@ -153,6 +153,8 @@ describe('CoworkTurnUsageService single flight and account changes', () => {
     const user = rig.addUser(traceOf(TRACE_A, [TRACE_B]));
     rig.countRequests(TRACE_A, 1);
     for (const id of [TRACE_A, TRACE_B]) rig.cloud.scriptTraceSummary(id, summary());
+    // The cloud answers whatever token comes, so only the account check can stop the settlement.
+    rig.cloud.requireAccessToken(undefined);
     const held = rig.holdNextRequest();
 
     const settling = rig.service.settleCoworkTurnUsage(rig.sessionId, []);
@@ -161,7 +163,7 @@ describe('CoworkTurnUsageService single flight and account changes', () => {
     held.release();
 
     expect(await settling).toBeUndefined();
-    expect(new Set(rig.cloud.usageRequests().map((request) => request.traceId))).toEqual(new Set([TRACE_A]));
+    expect(rig.cloud.usageRequests().map((request) => request.traceId)).toEqual([TRACE_A]);
     expect(rig.usageOf(user.id)).toBeUndefined();
   });
 
@@ -169,10 +171,11 @@ describe('CoworkTurnUsageService single flight and account changes', () => {
     const user = rig.addUser(traceOf(TRACE_A));
     rig.countRequests(TRACE_A, 1);
     rig.cloud.scriptTraceSummary(TRACE_A, summary());
+    rig.cloud.requireAccessToken(undefined);
     const held = rig.holdNextRequest();
     const settling = rig.service.settleCoworkTurnUsage(rig.sessionId, []);
     await held.arrived;
-    rig.account.signOut();
+    rig.account.switchAccount('account-b');
     held.release();
     expect(await settling).toBeUndefined();
     expect(rig.usageOf(user.id)).toBeUndefined();

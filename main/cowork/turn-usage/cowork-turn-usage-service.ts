@@ -1,8 +1,9 @@
 import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../../common/cowork-records';
 import { isRecord, tryParseJson } from '../../../base/common/records';
-import { causeErrorCode, errorCode } from '../../../base/common/errors';
+import { causeErrorCode, errorCode, errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import type { CoworkStore } from '../../store';
+import type { CloudClient } from '../../models/cloud-client';
 import type { UsageOrigin } from '../../models/proxy';
 import type { NativeRunTurnUsage } from '../../models/usage-context';
 import {
@@ -45,6 +46,18 @@ export interface CoworkTurnUsageServiceDependencies {
   onUsageStored?(sessionId: string, messageId: string, usage: CoworkTurnUsageRecord): void;
   now(): number;
   logger: Logger;
+}
+
+/** The account and cloud members of the dependencies, served by the cloud client. */
+export type TurnUsageCloudAccess = Pick<CoworkTurnUsageServiceDependencies, 'getSessionKey' | 'hasAuthTokens' | 'buildServerUrl' | 'fetchWithAuth'>;
+
+export function turnUsageCloudAccess(client: CloudClient): TurnUsageCloudAccess {
+  return {
+    getSessionKey: () => client.getSessionKey(),
+    hasAuthTokens: () => client.hasAuthTokens(),
+    buildServerUrl: (path) => client.buildServerUrl(path),
+    fetchWithAuth: (url, init) => client.fetchWithAuth(url, init),
+  };
 }
 
 interface InFlightSettlement {
@@ -123,7 +136,7 @@ export class CoworkTurnUsageService {
     try {
       return await this.settleEndedTurn(sessionId, { runIds }, { afterTurn: true });
     } catch (error) {
-      this.deps.logger.warn(`[TurnUsage] settlement failed for session ${sessionId}.`, describeRequestError(error));
+      this.deps.logger.warn(`[TurnUsage] settlement failed for session ${sessionId}.`, errorText(error));
       return undefined;
     }
   }

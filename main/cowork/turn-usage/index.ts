@@ -9,6 +9,8 @@ export {
 } from './turn-usage-record';
 export {
   CoworkTurnUsageService,
+  turnUsageCloudAccess,
+  type TurnUsageCloudAccess,
   type CoworkTurnUsageServiceDependencies,
   type TurnTraceStats,
   type TurnUsageStore,

@@ -7,7 +7,7 @@ import { CloudClient } from '../../models/cloud-client';
 import { CHAT_PATH, ProxyTestRig } from '../../models/proxy/test-support/proxy-test-rig';
 import { CoworkTurnUsageStatus, getCoworkLlmTrace } from '../../models/traces';
 import { startRuntimeRig } from '../../turns/adapter/test-support/runtime-rig';
-import { CoworkTurnUsageService } from './cowork-turn-usage-service';
+import { CoworkTurnUsageService, turnUsageCloudAccess } from './cowork-turn-usage-service';
 import { LLM_TRACE_USAGE_API_PATH } from './turn-usage-constants';
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -41,10 +41,7 @@ it('a turn that made one model request through the proxy gets one usage GET for 
   const client = new CloudClient({ baseUrl: cloud.url, account: proxy.account });
   const service = new CoworkTurnUsageService({
     store: rig.store.cowork,
-    getSessionKey: () => client.getSessionKey(),
-    hasAuthTokens: () => client.hasAuthTokens(),
-    buildServerUrl: (path) => client.buildServerUrl(path),
-    fetchWithAuth: (url, init) => client.fetchWithAuth(url, init),
+    ...turnUsageCloudAccess(client),
     getTraceStats: (traceId) => proxy.proxy.getTraceStats(traceId),
     now: Date.now,
     logger: new RecordingLogger(),

@@ -7,7 +7,7 @@ import type { ProxyTraceStats } from '../../../models/traces';
 import type { NativeRunTurnUsage } from '../../../models/usage-context';
 import type { CoworkStore } from '../../../store';
 import { openTurnTestRig } from '../../../turns/lifecycle/test-support/turn-test-store';
-import { CoworkTurnUsageService } from '../cowork-turn-usage-service';
+import { CoworkTurnUsageService, turnUsageCloudAccess } from '../cowork-turn-usage-service';
 import { LLM_TRACE_USAGE_API_PATH } from '../turn-usage-constants';
 import type { CoworkTurnUsageRecord } from '../turn-usage-record';
 
@@ -87,10 +87,8 @@ export async function openTurnUsageRig(): Promise<TurnUsageRig> {
 
   const service = new CoworkTurnUsageService({
     store,
-    getSessionKey: () => account.getSessionKey(),
+    ...turnUsageCloudAccess(client),
     isTurnActive: (session, messageId) => active.has(`${session}/${messageId}`),
-    hasAuthTokens: () => client.hasAuthTokens(),
-    buildServerUrl: (path) => client.buildServerUrl(path),
     fetchWithAuth: async (url, init) => {
       outstanding += 1;
       mostOutstanding = Math.max(mostOutstanding, outstanding);
