@@ -19,3 +19,4 @@ export {
 } from './capabilities';
 export { createResourceSalt, ResourceAnalyticsKind, resourceAnalyticsId } from './resource-ids';
 export { coworkStoreAnalyticsMessages, relayRuntimeEventToAnalytics, TURN_END_USAGE_OUTCOMES } from './runtime-relay';
+export { analyticsOwnerOf } from './analytics-owner';
