@@ -21,7 +21,7 @@ const WARMUP_COUNT = 200;
 const PUSH_COUNT = 20_000;
 const PUSH_PAYLOAD_BYTES = 1024;
 
-const quietLogger: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: console.error };
+export const quietLogger: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: console.error };
 
 interface Client {
   socket: WebSocket;
@@ -132,7 +132,7 @@ async function benchPlainWebSocket(): Promise<{ latency: LatencySummary; pushesP
   }
 }
 
-async function waitFor(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+export async function waitFor(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('Timed out waiting for the benchmark connection');
