@@ -25,6 +25,5 @@ export {
   type CoworkTurnUsageSettlement,
 } from './stream';
 export { CoworkRetryRefusal, CoworkRetryRefusedError, getRetryableUserMessage, type RetryableMessageStore } from './retryable-message';
-export { toPersistedMediaReferences, type MediaReference, type MediaReferenceAttachment, type PersistedMediaReference } from './media-references';
 export { readDurableImage, type DurableAttachmentRef, type DurableImageData, type DurableImageReaderDeps } from './durable-image';
 export { answerSessionContextUsage } from './context-usage-answer';

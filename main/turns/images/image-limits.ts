@@ -1,6 +1,6 @@
 /** Limits of the attachment images a turn reads, previews and fits to a model. */
 
-export { COWORK_IMAGE_ATTACHMENT_MAX_BYTES, COWORK_IMAGE_ATTACHMENT_PREVIEW_FALLBACK_MAX_BYTES } from '../../../common/prompt-inputs/attachment-limits';
+export { COWORK_IMAGE_ATTACHMENT_MAX_BYTES, COWORK_IMAGE_ATTACHMENT_PREVIEW_FALLBACK_MAX_BYTES } from '../../../common/prompt-inputs';
 
 /** JPEG quality of attachment previews. */
 export const PREVIEW_JPEG_QUALITY = 80;

@@ -1,5 +1,5 @@
 import { estimateBase64DecodedBytes, parseBase64DataAddress, stripDataUrlPrefix } from '../../../base/common/data-address';
-import { buildCoworkImageAttachmentPreview, type CoworkImageAttachmentPreview } from '../../../common/prompt-inputs/image-attachments';
+import { buildCoworkImageAttachmentPreview, type CoworkImageAttachmentPreview } from '../../../common/prompt-inputs';
 
 export type { CoworkImageAttachmentPreview };
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { toPersistedMediaReferences, type MediaReference } from './media-references';
+import { restoreMediaReferences, toPersistedMediaReferences, type MediaReference } from './media-references';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUg';
 
@@ -40,5 +40,57 @@ describe('toPersistedMediaReferences', () => {
         });
       }),
     );
+  });
+});
+
+describe('restoreMediaReferences', () => {
+  const attachments = new Map([
+    [0, { mimeType: 'image/png', base64Data: 'data:image/png;base64,AAAA' }],
+    [2, { mimeType: 'image/jpeg', base64Data: 'BBBB' }],
+  ]);
+
+  it('gives nothing for no references', () => {
+    expect(restoreMediaReferences([], attachments)).toBeUndefined();
+    expect(restoreMediaReferences(undefined, attachments)).toBeUndefined();
+  });
+
+  it('keeps stored files and inline data, and restores the rest from their attachments', () => {
+    expect(
+      restoreMediaReferences(
+        [
+          { token: '@image1', localPath: '/w/a.png', attachmentIndex: 2 },
+          { token: '@image2', dataUrl: 'data:image/gif;base64,R0lG', attachmentIndex: 0 },
+          { token: '@image3', fileName: 'c.png', attachmentIndex: 0 },
+          { token: '@image4', fileName: 'd.jpg', attachmentIndex: 2 },
+        ],
+        attachments,
+      ),
+    ).toEqual([
+      { token: '@image1', localPath: '/w/a.png' },
+      { token: '@image2', dataUrl: 'data:image/gif;base64,R0lG' },
+      { token: '@image3', fileName: 'c.png', dataUrl: 'data:image/png;base64,AAAA' },
+      { token: '@image4', fileName: 'd.jpg', dataUrl: 'data:image/jpeg;base64,BBBB' },
+    ]);
+  });
+
+  it.each([
+    ['an attachment position that is missing', { token: '@image1', attachmentIndex: 1 }],
+    ['no attachment position', { token: '@image1', fileName: 'x.png' }],
+  ])('gives nothing for the whole list with %s', (_case, reference) => {
+    expect(restoreMediaReferences([{ token: '@image0', localPath: '/w/ok.png' }, reference], attachments)).toBeUndefined();
+  });
+
+  it('restores what it stored', () => {
+    const turn = [
+      { name: 'a.png', mimeType: 'image/png', base64Data: `data:image/png;base64,${PNG}` },
+      { name: 'b.jpg', mimeType: 'image/jpeg', base64Data: 'BBBB' },
+    ];
+    const references: MediaReference[] = [
+      { token: '@image1', fileName: 'a.png', dataUrl: `data:image/png;base64,${PNG}` },
+      { token: '@image2', fileName: 'b.jpg', dataUrl: 'data:image/jpeg;base64,BBBB' },
+      { token: '@image3', fileName: 'c.png', localPath: '/w/c.png' },
+    ];
+    const stored = toPersistedMediaReferences(references, turn);
+    expect(restoreMediaReferences(stored, new Map(turn.map((attachment, index) => [index, attachment])))).toEqual(references);
   });
 });
