@@ -94,3 +94,19 @@ describe('restoreMediaReferences', () => {
     expect(restoreMediaReferences(stored, new Map(turn.map((attachment, index) => [index, attachment])))).toEqual(references);
   });
 });
+
+describe('stored media references', () => {
+  it('come back as they were when each inline reference names its own attachment by data', () => {
+    const payload = fc.base64String({ minLength: 4, maxLength: 24 });
+    fc.assert(
+      fc.property(fc.uniqueArray(payload, { minLength: 1, maxLength: 5 }), fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }), (payloads, stored) => {
+        const turn = payloads.map((data, index) => ({ name: `i${index}.png`, mimeType: 'image/png', base64Data: data }));
+        const references: MediaReference[] = payloads.map((data, index) =>
+          stored[index] ? { token: `@image${index + 1}`, localPath: `/w/i${index}.png` } : { token: `@image${index + 1}`, dataUrl: `data:image/png;base64,${data}` },
+        );
+        const persisted = toPersistedMediaReferences(references, turn);
+        expect(restoreMediaReferences(persisted, new Map(turn.map((attachment, index) => [index, attachment])))).toEqual(references);
+      }),
+    );
+  });
+});
