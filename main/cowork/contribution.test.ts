@@ -40,6 +40,7 @@ describe('the cowork stream', () => {
   it('a finished turn reaches the main window after its user message and reply are stamped final', () => {
     const user = rig.store.addMessage(rig.sessionId, { type: CoworkMessageType.User, content: 'hi' });
     const reply = rig.store.addMessage(rig.sessionId, { type: CoworkMessageType.Assistant, content: 'c', metadata: { isStreaming: false } });
+    rig.store.updateSession(rig.sessionId, { status: 'completed' });
     engineEvents.emit('complete', rig.sessionId, 'dsh:abc');
     const stamp = { turnOutcome: 'completed', isStreaming: false, isFinal: true };
     expect(rig.store.getMessage(rig.sessionId, reply.id)!.metadata).toEqual(stamp);

@@ -23,6 +23,7 @@ export {
   CONFIRMATION_MODE_TEXT,
   createCoworkRuntimeForwarderBinding,
   isNativeQuestionRequestId,
+  sendCoworkMessage,
   type CoworkForwardedRouter,
   type CoworkRuntimeForwarderBindingOptions,
   type CoworkStreamForwarderDeps,

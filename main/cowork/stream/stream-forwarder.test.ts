@@ -13,7 +13,8 @@ import { DSH_QUESTION_REQUEST_PREFIX } from '../../turns/adapter/runtime-events'
 import { CoworkRuntimeEvents } from '../../turns/lifecycle';
 import { createMainBridge } from '../../base/bridge';
 import { IPC_MESSAGE_CONTENT_MAX_CHARS, IPC_UPDATE_CONTENT_MAX_CHARS } from './bounded-copy';
-import { bindCoworkStreamForwarder, createCoworkRuntimeForwarderBinding, type CoworkStreamForwarderDeps } from './stream-forwarder';
+import type { CoworkTurnUsageService } from '../turn-usage';
+import { bindCoworkStreamForwarder, createCoworkRuntimeForwarderBinding, type CoworkStreamForwarderDeps, type CoworkTurnUsageSettlement } from './stream-forwarder';
 import { createCoworkStreamSender, type CoworkStreamWindow } from './window-push';
 
 const OWNER: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 101, generation: 1 };
@@ -21,6 +22,11 @@ const OTHER: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 202
 const QUOTA = defineBridgeGroup('auth', { onQuotaChanged: subscription<null>() }).onQuotaChanged;
 const approval = { requestId: 'dsh-approval:e1', toolName: 'shell', toolInput: { command: 'ls' } };
 const question = { requestId: `${DSH_QUESTION_REQUEST_PREFIX}q1`, toolName: 'AskUserQuestion', toolInput: {} };
+
+// The turn usage service settles through the forwarder's port as it stands.
+export type UsageServiceFitsThePort = CoworkTurnUsageService extends CoworkTurnUsageSettlement ? true : never;
+const usageServiceFits: UsageServiceFitsThePort = true;
+void usageServiceFits;
 
 let dir: TempDir;
 let db: Database.Database;

@@ -1,6 +1,6 @@
 import { COWORK_STREAM_BRIDGE, type CoworkSessionStoppedInfo } from '../../../common/bridge-contract/cowork-stream';
 import type { BridgeSubscription } from '../../../common/bridge-contract/define';
-import { CoworkSessionStatus, type CoworkSessionStatusValue } from '../../../common/cowork-records';
+import { CoworkSessionStatus, type CoworkMessage, type CoworkSessionStatusValue } from '../../../common/cowork-records';
 import type { Disposer } from '../../../base/common/disposers';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
@@ -71,6 +71,19 @@ export function isNativeQuestionRequestId(requestId: string): boolean {
 }
 
 /**
+ * Pushes one message of a session as the `message` kind, as its bounded copy. Also for messages
+ * stored outside a turn; the caller checks that the session is visible.
+ */
+export function sendCoworkMessage(sender: CoworkStreamSender, logger: Logger, sessionId: string, message: CoworkMessage, beforeMessageId?: string): void {
+  const copy = sanitizeCoworkMessageForIpc(message);
+  const type = typeof copy === 'object' && copy !== null && typeof copy.type === 'string' ? copy.type : '';
+  if (beforeMessageId !== undefined) logger.debug(`[ThinkingOrder] IPC forwarding with beforeMessageId=${beforeMessageId} type=${type}`);
+  logger.debug(`${TAG} forwarding message: sessionId=${sessionId} type=${type} windowCount=${sender.windowCount()}`);
+  const payload = beforeMessageId === undefined ? { sessionId, message: copy } : { sessionId, message: copy, beforeMessageId };
+  sender.send(COWORK_STREAM_BRIDGE.onStreamMessage, payload, 'Failed to forward cowork message:');
+}
+
+/**
  * Turns the router's events into pushes to the windows, only for sessions visible to the signed-in
  * account. A turn's end (complete or error) first ends the per-turn state of other services and
  * settles usage, whether or not the session is visible; a failed session is marked failed.
@@ -124,11 +137,7 @@ export function bindCoworkStreamForwarder(router: CoworkForwardedRouter, deps: C
       case 'message': {
         if (!visible(sessionId)) return;
         const [, message, beforeMessageId] = event.args;
-        const copy = sanitizeCoworkMessageForIpc(message);
-        const type = typeof copy === 'object' && copy !== null && typeof copy.type === 'string' ? copy.type : '';
-        if (beforeMessageId !== undefined) logger.debug(`[ThinkingOrder] IPC forwarding with beforeMessageId=${beforeMessageId} type=${type}`);
-        logger.debug(`${TAG} forwarding message: sessionId=${sessionId} type=${type} windowCount=${sender.windowCount()}`);
-        sender.send(S.onStreamMessage, beforeMessageId === undefined ? { sessionId, message: copy } : { sessionId, message: copy, beforeMessageId }, 'Failed to forward cowork message:');
+        sendCoworkMessage(sender, logger, sessionId, message, beforeMessageId);
         return;
       }
       case 'messageUpdate': {
