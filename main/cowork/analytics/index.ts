@@ -20,3 +20,10 @@ export {
 export { createResourceSalt, ResourceAnalyticsKind, resourceAnalyticsId } from './resource-ids';
 export { coworkStoreAnalyticsMessages, relayRuntimeEventToAnalytics, TURN_END_USAGE_OUTCOMES } from './runtime-relay';
 export { analyticsOwnerOf } from './analytics-owner';
+export {
+  createMainTaskUsageAnalytics,
+  installationResourceSalt,
+  RESOURCE_SALT_SETTINGS_KEY,
+  type AnalyticsSettings,
+  type MainTaskUsageAnalyticsParts,
+} from './main-task-usage-analytics';
