@@ -15,7 +15,7 @@ import { createMainBridge } from '../../base/bridge';
 import { IPC_MESSAGE_CONTENT_MAX_CHARS, IPC_UPDATE_CONTENT_MAX_CHARS } from './bounded-copy';
 import type { CoworkTurnUsageService } from '../turn-usage';
 import { bindCoworkStreamForwarder, createCoworkRuntimeForwarderBinding, type CoworkStreamForwarderDeps, type CoworkTurnUsageSettlement } from './stream-forwarder';
-import { createCoworkStreamSender, type CoworkStreamWindow } from './window-push';
+import { createCoworkStreamSender, mainWindowOnly, type CoworkStreamWindow } from './window-push';
 
 const OWNER: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 101, generation: 1 };
 const OTHER: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 202, generation: 2 };
@@ -270,5 +270,21 @@ describe('createCoworkRuntimeForwarderBinding', () => {
     events.emit('complete', mine, null);
     expect(getRouter).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['outcome', 'cowork:onStreamComplete']);
+  });
+});
+
+describe('mainWindowOnly', () => {
+  it.each([
+    [7, [{ windowId: 7 }]],
+    [null, []],
+  ])('with main window %s pushes to %j', (mainWindowId, targets) => {
+    const registry = new BridgeHandlerRegistry();
+    const host = new FakeBridgeHost(registry);
+    const logger = new RecordingLogger();
+    const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => mainWindowId, logger });
+    const sender = createCoworkStreamSender(bridge, mainWindowOnly(bridge), logger);
+    sender.send(QUOTA, null);
+    expect(sender.windowCount()).toBe(targets.length);
+    expect(host.pushes.map((entry) => entry.target)).toEqual(targets);
   });
 });
