@@ -48,6 +48,14 @@ describe('bindCoworkTurnOutcomes', () => {
     ]);
   });
 
+  it('a turn without an assistant reply stamps only its user message', () => {
+    rig.store.updateSession(rig.sessionId, { status: 'completed' });
+    const user = add(CoworkMessageType.User, 'hello?');
+    events.emit('complete', rig.sessionId, null);
+    expect(seen.filter((event) => event.name === 'messageUpdate').map((event) => event.args[1])).toEqual([user.id]);
+    expect(rig.store.getMessage(rig.sessionId, user.id)!.metadata).toEqual({ turnOutcome: 'completed', isStreaming: false, isFinal: true });
+  });
+
   it('leaves a last message alone that is no assistant message', () => {
     const user = add(CoworkMessageType.User, 'run it');
     const result = add(CoworkMessageType.ToolResult, 'output', { toolUseId: 'c1' });
