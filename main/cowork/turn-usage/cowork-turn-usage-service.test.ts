@@ -250,6 +250,17 @@ describe('CoworkTurnUsageService owner messages and late requests', () => {
       [TRACE_C, null],
     ]);
   });
+  it('gives a user message without a trace the trace of its stopped runs, and settles it', async () => {
+    const user = rig.addUser({});
+    rig.claims.set('run-2', { trace: { traceId: TRACE_B, startedAt: STARTED_AT }, mediaTaskIds: [] });
+    rig.countRequests(TRACE_B, 1);
+    rig.cloud.scriptTraceSummary(TRACE_B, summary());
+
+    await rig.service.settleStoppedTurn(rig.sessionId, { runIds: ['run-2'], userMessageId: user.id });
+
+    expect(rig.store.getMessage(rig.sessionId, user.id)?.metadata?.llmTrace).toEqual({ traceId: TRACE_B, startedAt: STARTED_AT });
+    expect(rig.usageOf(user.id)).toMatchObject({ traceId: TRACE_B, status: CoworkTurnUsageStatus.Settled });
+  });
 });
 
 describe('CoworkTurnUsageService media tasks and replies', () => {

@@ -1,3 +1,5 @@
+import type { CoworkSessionStoppedInfo } from '../../../common/bridge-contract/cowork-stream';
+
 /** The cloud API path of trace usage; a request goes to this path, "/" and the trace id. */
 export const LLM_TRACE_USAGE_API_PATH = '/api/v1/llm-traces/usage';
 
@@ -12,9 +14,4 @@ export interface TurnUsageMode {
 }
 
 /** A turn the user stopped, or that completed or failed, as the stream forwarder hands it over. */
-export interface EndedTurn {
-  /** The runtime run ids of the turn; may be empty. */
-  runIds: readonly string[];
-  userMessageId?: string;
-  traceId?: string;
-}
+export type EndedTurn = Omit<CoworkSessionStoppedInfo, 'runIds'> & { runIds: readonly string[] };
