@@ -1,0 +1,17 @@
+export {
+  CoworkResultsService,
+  DirectMediaTool,
+  KIT_NAME_SEPARATOR,
+  ResultTextKey,
+  SCHEDULED_AGENT_TURN_KIND,
+  SCHEDULED_EMPLOYEE_EXECUTION_MODE,
+  type CoworkResultsDependencies,
+  type DirectMediaHandler,
+  type MediaToolAnswer,
+  type MediaToolRequest,
+  type ResultsStore,
+  type ScheduledEmployeeConfig,
+  type ScheduledEmployeeSession,
+  type ScheduledTaskView,
+  type SkinToolHandler,
+} from './results-service';
