@@ -188,6 +188,11 @@ describe('exportSessionText', () => {
     });
   });
 
+  it('keeps a name built from an odd extension inside the downloads directory too', async () => {
+    await operations().exportSessionText(CONTEXT, { content: 'x', fileExtension: '/../../../tmp/evil' });
+    expect(dialogCalls[0]?.options.defaultPath).toBe(join(temp.path, 'Downloads', 'evil'));
+  });
+
   it.each([[{ content: '' }], [{ content: 5 }], [undefined]])('refuses empty content %j', async (input) => {
     expect(await operations().exportSessionText(CONTEXT, input)).toEqual({ success: false, error: 'Export content is empty' });
   });

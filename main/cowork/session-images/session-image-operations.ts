@@ -176,9 +176,9 @@ export function createSessionImageOperations(deps: SessionImageDeps): SessionIma
         const requestedExtension: unknown = fieldOf(input, 'fileExtension');
         const extension = typeof requestedExtension === 'string' && requestedExtension !== '' ? requestedExtension : 'md';
         const requestedName: unknown = fieldOf(input, 'defaultFileName');
+        const proposed = typeof requestedName === 'string' && requestedName !== '' ? requestedName : `session-export.${extension}`;
         // Only the proposal of the dialog, but a page still never steers it out of the downloads directory.
-        const safeName = typeof requestedName === 'string' ? toSafeBaseName(requestedName) : '';
-        const name = safeName !== '' ? safeName : `session-export.${extension}`;
+        const name = toSafeBaseName(proposed) || 'session-export.md';
         const choice = await deps.dialogs.showSaveDialog(
           {
             title: TEXT_DIALOG_TITLE,
