@@ -153,11 +153,15 @@ export class CoworkTurnUsageService {
     return this.settle(sessionId, message.id, mode);
   }
 
-  /** The single-flight settlement of a user message's turn for an account (the current one by default). */
-  settle(sessionId: string, userMessageId: string, mode: TurnUsageMode, owner: string | null = this.deps.getSessionKey()): Promise<CoworkTurnUsageRecord | undefined> {
+  /**
+   * The single-flight settlement of a user message's turn for an account (the current one by
+   * default). The settlement is entered before the first await, so a call right after this one
+   * joins it.
+   */
+  async settle(sessionId: string, userMessageId: string, mode: TurnUsageMode, owner: string | null = this.deps.getSessionKey()): Promise<CoworkTurnUsageRecord | undefined> {
     const message = this.deps.store.getMessage(sessionId, userMessageId);
     const trace = isUserMessage(message) ? getCoworkLlmTrace(message.metadata) : undefined;
-    if (!trace) return Promise.resolve(undefined);
+    if (!trace) return undefined;
     const key = settlementKey(owner, sessionId, trace.traceId);
     const running = this.inFlight.get(key);
     if (running) {
