@@ -1,4 +1,5 @@
 import { runBridgeBench } from './bridge.bench';
+import { runCoworkBench } from './cowork.bench';
 import { runHarnessBench } from './harness.bench';
 import { runProxyBench } from './proxy.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
@@ -8,6 +9,7 @@ import { runTurnsBench } from './turns.bench';
 /** `npm run bench -- <name>`: runs one benchmark, or all of them without a name. */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   bridge: runBridgeBench,
+  cowork: runCoworkBench,
   harness: runHarnessBench,
   proxy: runProxyBench,
   runtimehost: runRuntimeHostBench,
