@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { ProviderName, Tavimo2ProviderId } from '../../../common/model-providers';
+import { classifyErrorKey, CoworkErrorI18nKey } from './error-keys';
+
+describe('classifyErrorKey', () => {
+  it.each([
+    { error: 'HTTP 402 Payment Required', provider: ` ${Tavimo2ProviderId} `, expected: CoworkErrorI18nKey.CloudCreditsInsufficient },
+    { error: 'HTTP 402 Payment Required', provider: 'openai', expected: CoworkErrorI18nKey.InsufficientBalance },
+    { error: 'code E4021', provider: Tavimo2ProviderId, expected: null },
+    { error: 'insufficient_balance', provider: ProviderName.TavimoServer, expected: CoworkErrorI18nKey.ModelServiceUnavailable },
+    { error: 'insufficient_balance', provider: null, expected: CoworkErrorI18nKey.InsufficientBalance },
+    { error: '401 Unauthorized', provider: 'openai', expected: CoworkErrorI18nKey.AuthenticationFailed },
+    { error: 'Rate limit reached (429)', provider: 'openai', expected: CoworkErrorI18nKey.RateLimited },
+    { error: "This model's maximum context length is 8192 tokens", provider: 'openai', expected: CoworkErrorI18nKey.ContextTooLong },
+    { error: 'connect ECONNREFUSED 127.0.0.1:443', provider: 'openai', expected: CoworkErrorI18nKey.NetworkError },
+    { error: '503 Service Unavailable', provider: 'openai', expected: CoworkErrorI18nKey.ModelServiceUnavailable },
+    { error: 'The operation was aborted', provider: 'openai', expected: null },
+    { error: 'something odd happened', provider: 'openai', expected: null },
+  ])('$error from $provider gives $expected', ({ error, provider, expected }) => {
+    expect(classifyErrorKey(error, provider)).toBe(expected);
+  });
+});
