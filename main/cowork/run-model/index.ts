@@ -4,3 +4,4 @@ export * from './run-model-refs';
 export * from './model-change';
 export * from './server-model-preflight';
 export * from './media-selection';
+export * from './store-ports';

@@ -76,3 +76,11 @@ describe('getServerModelRunGateError', () => {
     expect(getServerModelRunGateError(reason, translate)).toBe(expected);
   });
 });
+
+describe('getServerModelRunGateError with the main process tables', () => {
+  it('gives a real text, not the key', () => {
+    const text = getServerModelRunGateError(ServerModelRunGateReason.AgenticNotReady);
+    expect(text).toBeTypeOf('string');
+    expect(text).not.toBe('serverModelAgenticNotReady');
+  });
+});

@@ -1,3 +1,4 @@
+import { translate as translateText } from '../../base/text-lookup';
 import { ServerModelRunGateReason } from '../../models/model-refs';
 
 /** Options of a reload of the cloud's model list. */
@@ -40,7 +41,7 @@ const GATE_ERROR_KEYS: Readonly<Record<ServerModelRunGateReason, string>> = {
 };
 
 /** The translated error of a refused cloud model; undefined for anything that is no gate reason. */
-export function getServerModelRunGateError(reason: unknown, translate: (key: string) => string): string | undefined {
+export function getServerModelRunGateError(reason: unknown, translate: (key: string) => string = translateText): string | undefined {
   if (typeof reason !== 'string' || !Object.prototype.hasOwnProperty.call(GATE_ERROR_KEYS, reason)) return undefined;
   return translate(GATE_ERROR_KEYS[reason as ServerModelRunGateReason]);
 }
