@@ -14,16 +14,24 @@ export interface FakeTraceAnswer {
   body: unknown;
 }
 
+/** What the fake answers a managed chat completions POST: streamed text pieces, an HTTP failure, or nothing at all. */
+export type FakeChatCompletionAnswer =
+  | { kind: 'stream'; pieces: readonly string[]; /** False: the stream ends without "[DONE]". */ done?: boolean }
+  | { kind: 'status'; status: number; body: string }
+  | { kind: 'hang' };
+
 const TRACE_ID_PATTERN = /^[0-9a-f]{32}$/;
 
 /**
  * A loopback fake of the product cloud. It serves the trace usage GET with answers scripted per
  * trace id (a summary, a refusal, a transport error); answers are kept until scripted again, and
- * an unscripted trace id gets 404. Further cloud endpoints (runtime configuration, managed chat
- * completions) are added as routes beside it.
+ * an unscripted trace id gets 404. Once scripted, it also serves the runtime configuration GET and
+ * the managed model's streamed chat completions POST at the paths the test names.
  */
 export class FakeCloudServer extends LoopbackFakeServer {
   private readonly answers = new Map<string, FakeTraceAnswer>();
+  private readonly runtimeConfigurations = new Map<string, unknown>();
+  private readonly chatCompletions = new Map<string, FakeChatCompletionAnswer>();
   private accessToken: string | undefined;
 
   constructor(private readonly options: FakeCloudServerOptions) {
@@ -71,6 +79,47 @@ export class FakeCloudServer extends LoopbackFakeServer {
     return this.requests
       .filter((request) => request.path.startsWith(prefix))
       .map((request) => ({ ...request, traceId: request.path.slice(prefix.length) }));
+  }
+
+  /** Answers the runtime configuration GET at `path` with `{ code: 0, data }`, or with `answer` as given. */
+  scriptRuntimeConfiguration(path: string, data: unknown, options: { raw?: boolean } = {}): this {
+    if (!this.runtimeConfigurations.has(path)) {
+      this.route('GET', path, (request, response) => {
+        if (this.refuseUnauthorised(request, response)) return;
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(this.runtimeConfigurations.get(path)));
+      });
+    }
+    this.runtimeConfigurations.set(path, options.raw ? data : { code: 0, data });
+    return this;
+  }
+
+  /** Answers the managed chat completions POST at `path`: an event stream of the pieces, a failure, or nothing. */
+  scriptChatCompletion(path: string, answer: FakeChatCompletionAnswer): this {
+    if (!this.chatCompletions.has(path)) this.route('POST', path, (request, response) => this.answerChatCompletion(path, request, response));
+    this.chatCompletions.set(path, answer);
+    return this;
+  }
+
+  private answerChatCompletion(path: string, request: RecordedRequest, response: ServerResponse): void {
+    if (this.refuseUnauthorised(request, response)) return;
+    const answer = this.chatCompletions.get(path);
+    if (!answer || answer.kind === 'hang') return;
+    if (answer.kind === 'status') {
+      response.writeHead(answer.status, { 'content-type': 'application/json' });
+      return void response.end(answer.body);
+    }
+    response.writeHead(200, { 'content-type': 'text/event-stream' });
+    for (const piece of answer.pieces) response.write(`data: ${JSON.stringify({ choices: [{ delta: { content: piece } }] })}\n\n`);
+    response.end(answer.done === false ? '' : 'data: [DONE]\n\n');
+  }
+
+  /** Answers 401 to a request without the expected token; true when it did. */
+  private refuseUnauthorised(request: RecordedRequest, response: ServerResponse): boolean {
+    if (this.accessToken === undefined || request.headers.authorization === `Bearer ${this.accessToken}`) return false;
+    response.writeHead(401, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ code: 401, message: 'unauthorized' }));
+    return true;
   }
 
   private ensureTraceRoute(traceId: string): void {

@@ -2,36 +2,57 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentDraftErrorCode } from '../../../common/bridge-contract/agents';
 import { AgentDraftFailureText, generateAgentDraft } from './agent-draft';
 import type { AgentDraftPreview } from './draft-preview';
-import { createManagedDraftCloud, parseCloudRuntimeConfiguration, CloudRuntimeConfigurationError } from './managed-cloud';
-import { generateManagedAgentDraft, limitManagedCompletionTokens, ManagedDraftFailureText } from './managed-draft';
-import { FakeCloudAccount, FakeManagedCloud, SessionGenerationError } from './test-support/fake-managed-cloud';
 import fc from 'fast-check';
+import { FakeCloudServer, type FakeChatCompletionAnswer } from '../../../testing/fake-cloud-server';
+import { CloudClient, CloudSessionChangedError } from '../../models/cloud-client';
+import { InMemoryServerAccount } from '../../models/proxy/in-memory-server-account';
+import {
+  createManagedDraftCloud,
+  parseCloudRuntimeConfiguration,
+  CloudRuntimeConfigurationError,
+  MANAGED_CHAT_COMPLETIONS_API_PATH,
+  RUNTIME_CONFIGURATION_API_PATH,
+  type ManagedDraftCloud,
+} from './managed-cloud';
+import { generateManagedAgentDraft, limitManagedCompletionTokens, ManagedDraftFailureText } from './managed-draft';
 
 const MODEL = { id: 'cloud-pro', label: 'Cloud Pro', tool_calling: true, max_output_tokens: 2_000 };
 const BRIEF = { mode: 'create', brief: 'An agent that writes weekly reports' };
 
-let cloud: FakeManagedCloud;
-let account: FakeCloudAccount;
+let cloud: FakeCloudServer;
+let account: InMemoryServerAccount;
+let client: CloudClient;
 beforeEach(async () => {
-  cloud = await new FakeManagedCloud().start();
-  account = new FakeCloudAccount(cloud);
-  cloud.configuration = { code: 0, data: { configured: true, default_model: 'cloud-pro', max_completion_tokens: 4_000, models: [MODEL] } };
+  account = new InMemoryServerAccount({ sessionKey: 'account-a' });
+  cloud = await new FakeCloudServer({ usagePath: '/api/usage', accessToken: account.getAuthTokens()?.accessToken }).start();
+  client = new CloudClient({ baseUrl: cloud.url, account });
+  configure({ configured: true, default_model: 'cloud-pro', max_completion_tokens: 4_000, models: [MODEL] });
 });
 afterEach(() => cloud.close());
 
-function managed(options: Parameters<typeof generateManagedAgentDraft>[2] = {}) {
-  return generateManagedAgentDraft(createManagedDraftCloud(account), BRIEF, options);
+function configure(data: unknown): void {
+  cloud.scriptRuntimeConfiguration(RUNTIME_CONFIGURATION_API_PATH, data);
+}
+function chat(answer: FakeChatCompletionAnswer): void {
+  cloud.scriptChatCompletion(MANAGED_CHAT_COMPLETIONS_API_PATH, answer);
+}
+function chatRequests() {
+  return cloud.requestsTo(MANAGED_CHAT_COMPLETIONS_API_PATH);
+}
+function managed(options: Parameters<typeof generateManagedAgentDraft>[2] = {}, managedCloud: ManagedDraftCloud = createManagedDraftCloud(client)) {
+  return generateManagedAgentDraft(managedCloud, BRIEF, options);
 }
 
 describe('generateManagedAgentDraft', () => {
   it('streams the draft from the managed model through the cloud, reporting previews', async () => {
-    cloud.chat = { kind: 'stream', pieces: ['{"instructions":"Col', 'lect the week', '.","description":"Weekly', ' reports."}'] };
+    chat({ kind: 'stream', pieces: ['{"instructions":"Col', 'lect the week', '.","description":"Weekly', ' reports."}'] });
     const previews: AgentDraftPreview[] = [];
     const result = await managed({ onProgress: (preview) => previews.push(preview) });
 
     expect(result).toEqual({ success: true, instructions: 'Collect the week.', description: 'Weekly reports.' });
     expect(previews.at(-1)).toEqual({ instructions: 'Collect the week.', description: 'Weekly reports.' });
-    const [request] = cloud.chatRequests();
+    const [request] = chatRequests();
+    expect(request!.headers.authorization).toBe(`Bearer ${account.getAuthTokens()!.accessToken}`);
     const body = JSON.parse(request!.body.toString('utf8')) as Record<string, unknown>;
     expect(body).toMatchObject({ model: 'cloud-pro', stream: true, max_completion_tokens: 2_000 });
     expect(body).not.toHaveProperty('max_tokens');
@@ -52,29 +73,35 @@ describe('generateManagedAgentDraft', () => {
     ['no default model in the list', { configured: true, default_model: 'cloud-max', models: [MODEL] }],
     ['no default model named', { configured: true, models: [MODEL] }],
   ])('answers NoModel when %s, without a chat request', async (_case, data) => {
-    cloud.configuration = { code: 0, data };
+    configure(data);
     await expect(managed()).resolves.toEqual({ success: false, errorCode: AgentDraftErrorCode.NoModel, error: ManagedDraftFailureText.NoModel });
-    expect(cloud.chatRequests()).toHaveLength(0);
+    expect(chatRequests()).toHaveLength(0);
   });
 
   it('fails with the generation error, before reaching the cloud, when the account signs out before the request', async () => {
-    account.afterCheck = (passed) => {
-      if (passed === 1) account.signOut();
+    chat({ kind: 'stream', pieces: ['{"instructions":"x"}'] });
+    const port = createManagedDraftCloud(client);
+    let passedChecks = 0;
+    const check = port.assertSessionGeneration;
+    port.assertSessionGeneration = (noted) => {
+      check(noted);
+      passedChecks += 1;
+      if (passedChecks === 1) account.signOut();
     };
-    await expect(managed()).rejects.toBeInstanceOf(SessionGenerationError);
-    expect(cloud.chatRequests()).toHaveLength(0);
+    await expect(managed({}, port)).rejects.toBeInstanceOf(CloudSessionChangedError);
+    expect(chatRequests()).toHaveLength(0);
   });
 
   it('fails with the generation error when the account changed while the configuration loaded', async () => {
-    const client = createManagedDraftCloud(account);
-    const load = client.getRuntimeConfiguration.bind(client);
-    client.getRuntimeConfiguration = async () => {
+    const port = createManagedDraftCloud(client);
+    const load = port.getRuntimeConfiguration;
+    port.getRuntimeConfiguration = async () => {
       const configuration = await load();
-      account.signOut();
+      account.switchAccount('account-b');
       return configuration;
     };
-    await expect(generateManagedAgentDraft(client, BRIEF, {})).rejects.toBeInstanceOf(SessionGenerationError);
-    expect(cloud.chatRequests()).toHaveLength(0);
+    await expect(managed({}, port)).rejects.toBeInstanceOf(CloudSessionChangedError);
+    expect(chatRequests()).toHaveLength(0);
   });
 
   it('raises the abort reason of a cancelled call', async () => {
@@ -82,10 +109,10 @@ describe('generateManagedAgentDraft', () => {
     const reason = new Error('user cancelled');
     controller.abort(reason);
     await expect(managed({ signal: controller.signal })).rejects.toBe(reason);
-    cloud.chat = { kind: 'hang' };
+    chat({ kind: 'hang' });
     const late = new AbortController();
     const running = managed({ signal: late.signal });
-    await vi.waitFor(() => expect(cloud.chatRequests()).toHaveLength(1));
+    await vi.waitFor(() => expect(chatRequests()).toHaveLength(1));
     late.abort(reason);
     await expect(running).rejects.toBe(reason);
   });
@@ -94,8 +121,8 @@ describe('generateManagedAgentDraft', () => {
     ['an HTTP failure', { kind: 'status', status: 502, body: '{"error":"upstream down"}' } as const, AgentDraftErrorCode.RequestFailed, /HTTP 502: \{"error":"upstream down"\}/],
     ['a reply without a draft', { kind: 'stream', pieces: ['I cannot help.'] } as const, AgentDraftErrorCode.RequestFailed, new RegExp(AgentDraftFailureText.EmptyReply)],
     ['a stream that ends without [DONE]', { kind: 'stream', pieces: ['{"instructions":"Do it."}'], done: false } as const, undefined, undefined],
-  ])('answers %s', async (_case, chat, errorCode, error) => {
-    cloud.chat = chat;
+  ])('answers %s', async (_case, answer, errorCode, error) => {
+    chat(answer);
     const result = await managed();
     if (!errorCode) return void expect(result).toEqual({ success: true, instructions: 'Do it.', description: '' });
     expect(result).toMatchObject({ success: false, errorCode });
@@ -103,7 +130,7 @@ describe('generateManagedAgentDraft', () => {
   });
 
   it('answers Timeout when the managed model does not answer in time', async () => {
-    cloud.chat = { kind: 'hang' };
+    chat({ kind: 'hang' });
     await expect(managed({ timeoutMs: 50 })).resolves.toEqual({ success: false, errorCode: AgentDraftErrorCode.Timeout, error: AgentDraftFailureText.Timeout });
   });
 });
