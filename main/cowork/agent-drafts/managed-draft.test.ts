@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentDraftErrorCode } from '../../../common/bridge-contract/agents';
 import { AgentDraftFailureText, generateAgentDraft } from './agent-draft';
 import type { AgentDraftPreview } from './draft-preview';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
+import { createTempDir } from '../../../testing/temp-dir';
 import { FakeCloudServer, type FakeChatCompletionAnswer } from '../../../testing/fake-cloud-server';
 import { CloudClient, CloudSessionChangedError } from '../../models/cloud-client';
 import { InMemoryServerAccount } from '../../models/proxy/in-memory-server-account';
@@ -164,6 +167,23 @@ describe('generateAgentDraft', () => {
     const summary = await generateAgentDraft({ mode: 'summary', instructions: 'do stuff' }, { resolveModel: async () => ({ target }), fetch: reply(' Does\nstuff. '), onProgress });
     expect(summary).toEqual({ success: true, description: 'Does stuff.', instructions: 'do stuff' });
     expect(onProgress).not.toHaveBeenCalled();
+  });
+});
+
+describe('the draft request', () => {
+  it('carries the working folder context and the user brief', async () => {
+    const folder = await createTempDir('agent-draft-request-');
+    try {
+      writeFileSync(join(folder.path, 'AGENTS.md'), 'Reports go to out/.');
+      chat({ kind: 'stream', pieces: ['{"instructions":"x"}'] });
+      await generateManagedAgentDraft(createManagedDraftCloud(client), { ...BRIEF, workingDirectory: folder.path }, {});
+      const body = JSON.parse(chatRequests()[0]!.body.toString('utf8')) as { messages: { role: string; content: string }[] };
+      expect(body.messages.map((message) => message.role)).toEqual(['system', 'user']);
+      expect(body.messages[1]!.content).toContain(BRIEF.brief);
+      expect(body.messages[1]!.content).toContain('Top-level files: AGENTS.md\n\nAGENTS.md:\nReports go to out/.');
+    } finally {
+      await folder.remove();
+    }
   });
 });
 
