@@ -2,7 +2,9 @@ import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import type { TextParams } from '../../../common/translate';
+import { Language, type TextParams } from '../../../common/translate';
+import { TEXT_TABLES } from '../../../resources/i18n';
+import { TextLookup } from '../../base/text-lookup';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { checkCoworkWorkingDirectory, CoworkWorkingDirectoryIssue, isRecreatableDirectory } from './working-directory';
 import { checkSessionWorkingDirectory, CoworkSessionErrorCode, getWorkingDirectoryUnavailableResponse } from './working-directory-answer';
@@ -93,6 +95,16 @@ describe('working-directory answer', () => {
       error,
     });
     expect(logger.messages('warn')).toEqual([`[Cowork] working directory check failed (${issue}): ${directory}`]);
+  });
+
+  it('fills the real texts of both drive-root placeholders', () => {
+    const texts = new TextLookup(TEXT_TABLES, undefined, Language.En);
+    const answer = getWorkingDirectoryUnavailableResponse(
+      { ok: false, issue: CoworkWorkingDirectoryIssue.DriveRoot, directory: 'D:\\' },
+      { translate: (key, params) => texts.translate(key, params), logger: new RecordingLogger() },
+    );
+    expect(answer.error).toContain('D:\\Projects');
+    expect(answer.error).not.toMatch(/[{}]/);
   });
 
   it('answers a missing folder through the operation step with "coworkWorkingDirectoryMissing"', () => {
