@@ -9,7 +9,7 @@ const providers = {
 
 describe('createAppConfigModelSource', () => {
   it('reads the enabled providers in stored order with their usable models', () => {
-    const source = createAppConfigModelSource({ getAppConfig: () => ({ providers }), getServerModelMetadata: () => [] });
+    const source = createAppConfigModelSource({ getAppConfig: () => ({ providers }), listServerModelMetadata: () => [] });
     expect(source.resolveAllEnabledProviderConfigs()).toStrictEqual([
       { apiKey: 'k', baseURL: 'https://o', apiType: 'openai', providerName: 'openai', models: [{ id: 'gpt-5', name: 'GPT-5', supportsImage: true }] },
       { apiKey: '', baseURL: 'http://c', apiType: 'anthropic', providerName: 'custom', authType: 'apikey', codingPlanEnabled: true, models: [{ id: 'gpt-5', name: 'gpt-5' }] },
@@ -18,13 +18,13 @@ describe('createAppConfigModelSource', () => {
 
   it('gives the named default provider, else the first enabled one listing the model, else none', () => {
     const read = (model: unknown) =>
-      createAppConfigModelSource({ getAppConfig: () => ({ providers, model }), getServerModelMetadata: () => [] }).resolveRawApiConfig();
+      createAppConfigModelSource({ getAppConfig: () => ({ providers, model }), listServerModelMetadata: () => [] }).resolveRawApiConfig();
     expect(read({ defaultModel: 'gpt-5', defaultModelProvider: 'custom' }).providerMetadata.providerName).toBe('custom');
     expect(read({ defaultModel: 'gpt-5' })).toStrictEqual({
       config: { model: 'gpt-5', apiKey: 'k', baseURL: 'https://o', apiType: 'openai' },
       providerMetadata: { providerName: 'openai', supportsImage: true, modelName: 'GPT-5' },
     });
     expect(read({ defaultModel: '  ' }).config).toBeUndefined();
-    expect(createAppConfigModelSource({ getAppConfig: () => null, getServerModelMetadata: () => [] }).resolveRawApiConfig().config).toBeUndefined();
+    expect(createAppConfigModelSource({ getAppConfig: () => null, listServerModelMetadata: () => [] }).resolveRawApiConfig().config).toBeUndefined();
   });
 });

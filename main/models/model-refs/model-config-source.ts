@@ -68,7 +68,7 @@ function readProvider(providerName: string, settings: Record<string, unknown>): 
 export interface AppConfigModelSourceDeps {
   getAppConfig(): AppConfig | null;
   /** The cloud model metadata cache; empty while none was loaded. */
-  getServerModelMetadata(): readonly ServerModelMetadata[];
+  listServerModelMetadata(): readonly ServerModelMetadata[];
 }
 
 /**
@@ -87,7 +87,7 @@ export function createAppConfigModelSource(deps: AppConfigModelSourceDeps): Mode
   };
   return {
     resolveAllEnabledProviderConfigs: enabled,
-    getAllServerModelMetadata: () => deps.getServerModelMetadata(),
+    getAllServerModelMetadata: () => deps.listServerModelMetadata(),
     resolveRawApiConfig(): RawApiConfig {
       const appConfig = deps.getAppConfig();
       const model = appConfig && isRecord(appConfig.model) ? appConfig.model : {};
