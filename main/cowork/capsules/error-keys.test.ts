@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ProviderName, Tavimo2ProviderId } from '../../../common/model-providers';
 import { classifyErrorKey, CoworkErrorI18nKey } from './error-keys';
@@ -18,5 +19,15 @@ describe('classifyErrorKey', () => {
     { error: 'something odd happened', provider: 'openai', expected: null },
   ])('$error from $provider gives $expected', ({ error, provider, expected }) => {
     expect(classifyErrorKey(error, provider)).toBe(expected);
+  });
+});
+
+describe('classifyErrorKey on outside text', () => {
+  it('answers a key or none for any text, quickly on a long one', () => {
+    const keys = new Set<unknown>([...Object.values(CoworkErrorI18nKey), null]);
+    fc.assert(fc.property(fc.string({ maxLength: 300 }), fc.option(fc.string({ maxLength: 20 })), (error, provider) => keys.has(classifyErrorKey(error, provider))));
+    const started = performance.now();
+    classifyErrorKey(`model ${'x '.repeat(500_000)}`, 'openai');
+    expect(performance.now() - started).toBeLessThan(2000);
   });
 });
