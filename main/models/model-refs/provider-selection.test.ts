@@ -51,12 +51,20 @@ describe('resolveQualifiedAgentModelRef', () => {
     ['openai/gpt-5', QualifiedModelRefStatus.Qualified, 'openai/gpt-5'],
     ['kimi/kimi-k3', QualifiedModelRefStatus.Qualified, 'moonshot/kimi-k3'],
     ['openrouter/openai/gpt-5', QualifiedModelRefStatus.Qualified, 'openrouter/openai/gpt-5'],
-    ['shared', QualifiedModelRefStatus.Ambiguous, 'shared'],
     [' unknown-model ', QualifiedModelRefStatus.Unknown, 'unknown-model'],
     ['anthropic/claude', QualifiedModelRefStatus.Unknown, 'anthropic/claude'],
     ['   ', QualifiedModelRefStatus.Empty, ''],
   ])('%j gives %s %j', (agentModel, status, primaryModel) => {
     expect(resolveQualifiedAgentModelRef({ agentModel, availableProviders: providers })).toStrictEqual({ status, primaryModel });
+  });
+
+  it('names the providers of an ambiguous bare id', () => {
+    expect(resolveQualifiedAgentModelRef({ agentModel: ' shared ', availableProviders: providers })).toStrictEqual({
+      status: QualifiedModelRefStatus.Ambiguous,
+      primaryModel: 'shared',
+      modelId: 'shared',
+      providerIds: ['openai', 'openrouter'],
+    });
   });
 
   it('does not take a model from a provider named like an object member', () => {

@@ -77,6 +77,9 @@ export interface QualifiedModelRef {
   status: QualifiedModelRefStatus;
   /** The full reference when qualified, else the trimmed input. */
   primaryModel: string;
+  /** When ambiguous: the bare model id and the providers that list it, in map order. */
+  modelId?: string;
+  providerIds?: string[];
 }
 
 function lists(map: AvailableProviderMap, providerId: string, modelId: string): boolean {
@@ -107,8 +110,6 @@ export function resolveQualifiedAgentModelRef(input: {
   }
   const owners = Object.keys(map).filter((providerId) => lists(map, providerId, reference));
   if (owners.length === 1) return { status: QualifiedModelRefStatus.Qualified, primaryModel: `${owners[0]}/${reference}` };
-  return {
-    status: owners.length > 1 ? QualifiedModelRefStatus.Ambiguous : QualifiedModelRefStatus.Unknown,
-    primaryModel: reference,
-  };
+  if (owners.length > 1) return { status: QualifiedModelRefStatus.Ambiguous, primaryModel: reference, modelId: reference, providerIds: owners };
+  return { status: QualifiedModelRefStatus.Unknown, primaryModel: reference };
 }
