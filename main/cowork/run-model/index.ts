@@ -5,3 +5,4 @@ export * from './model-change';
 export * from './server-model-preflight';
 export * from './media-selection';
 export * from './store-ports';
+export * from './server-model-run-check';
