@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ServerModelRunGateReason } from '../../models/model-refs';
-import { ServerModelPreflight, getServerModelRunGateError, type LoadAvailableServerModelsOptions } from './server-model-preflight';
+import { ServerModelRunGateReason, type LoadAvailableServerModelsOptions } from '../../models/model-refs';
+import { ServerModelPreflight, getServerModelRunGateError } from './server-model-preflight';
 
 function deferred() {
   let resolve!: () => void;

@@ -1,12 +1,5 @@
 import { translate as translateText } from '../../base/text-lookup';
-import { ServerModelRunGateReason } from '../../models/model-refs';
-
-/** Options of a reload of the cloud's model list. */
-export interface LoadAvailableServerModelsOptions {
-  reason: string;
-  awaitConfigSync: boolean;
-  forceConfigSync: boolean;
-}
+import { ServerModelRunGateReason, type LoadAvailableServerModelsOptions } from '../../models/model-refs';
 
 export const SERVER_MODEL_RUN_PREFLIGHT_REASON = 'server-model-run-preflight';
 

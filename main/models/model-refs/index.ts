@@ -2,3 +2,4 @@
 export * from './provider-selection';
 export * from './server-model-run-gate';
 export * from './model-config-source';
+export * from './server-model-loader';

@@ -1,0 +1,92 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import { ModelRuntimeProfile } from '../../../common/model-providers';
+import { ServerModelLoader, serverModelFromCatalogEntry } from './server-model-loader';
+import { ServerModelMetadataCache } from './server-model-run-gate';
+
+describe('serverModelFromCatalogEntry', () => {
+  it('maps capabilities through the shared catalogue rule and reads the optional run members', () => {
+    expect(serverModelFromCatalogEntry({
+      id: ' kimi-k3 ', label: 'Kimi K3', image_input: true, reasoning: true, parallel_tool_calls: true,
+      context_window: 262_144, max_output_tokens: 99_999, provider: 'moonshot', api_format: 'openai',
+      runtime_profile: 'Moonshot-Kimi-K3', agentic_ready: true, request_capabilities: ['tavimo-request-options-v1', 'x'],
+    }, 32_768)).toStrictEqual({
+      modelId: 'kimi-k3', modelName: 'Kimi K3', supportsImage: true, supportsThinking: true, supportsToolCalling: true,
+      contextWindow: 262_144, maxTokens: 32_768, provider: 'moonshot', apiFormat: 'openai', agenticReady: true,
+      requestCapabilities: ['tavimo-request-options-v1'], runtimeProfile: ModelRuntimeProfile.MoonshotKimiK3,
+    });
+  });
+
+  it.each([
+    ['no id', { label: 'x' }, null],
+    ['not a record', 'kimi', null],
+  ])('gives nothing for %s', (_name, entry, expected) => {
+    expect(serverModelFromCatalogEntry(entry, 100)).toBe(expected);
+  });
+
+  it('never throws on any cloud answer and keeps only entries with an id', () => {
+    const entry = fc.record({
+      id: fc.oneof(fc.string(), fc.anything()), label: fc.anything(), tool_calling: fc.anything(), max_output_tokens: fc.anything(),
+      runtime_profile: fc.anything(), request_capabilities: fc.anything(), context_window: fc.anything(),
+    }, { requiredKeys: [] });
+    fc.assert(fc.property(fc.oneof(entry, fc.anything()), fc.integer({ min: 1, max: 1_000_000 }), (value, limit) => {
+      const model = serverModelFromCatalogEntry(value, limit);
+      if (model === null) return;
+      expect(model.modelId).toBe(model.modelId.trim());
+      expect(model.modelId).not.toBe('');
+      expect(model.maxTokens === undefined || model.maxTokens <= limit).toBe(true);
+    }));
+  });
+
+  it('marks a profile it cannot read and turns tool calling off only when the cloud says so', () => {
+    expect(serverModelFromCatalogEntry({ id: 'm', runtime_profile: 'gpt-special', tool_calling: false }, 100))
+      .toStrictEqual({ modelId: 'm', supportsImage: false, supportsToolCalling: false, maxTokens: 100, invalidRuntimeProfile: true });
+  });
+});
+
+describe('ServerModelLoader', () => {
+  function setup(answer: () => Promise<unknown>) {
+    const cache = new ServerModelMetadataCache();
+    const syncs: unknown[] = [];
+    let sessionKey: string | null = 'account-a';
+    const logger = new RecordingLogger();
+    const loader = new ServerModelLoader({
+      cache,
+      getRuntimeConfiguration: answer,
+      syncRuntimeConfig: async (options) => void syncs.push(options),
+      getSessionKey: () => sessionKey,
+      logger,
+    });
+    return { cache, syncs, loader, logger, switchAccount: (key: string | null) => (sessionKey = key) };
+  }
+
+  it('replaces the cache with the loaded list and forces the runtime sync', async () => {
+    const { cache, syncs, loader } = setup(async () => ({ max_completion_tokens: 8000, models: [{ id: 'a' }, null, { id: 'b', max_output_tokens: 4000 }] }));
+    cache.replace([{ modelId: 'old' }]);
+    await loader.loadAvailableServerModels({ reason: 'r', awaitConfigSync: true, forceConfigSync: true });
+    expect(cache.getAllServerModelMetadata().map((model) => [model.modelId, model.maxTokens])).toStrictEqual([['a', 8000], ['b', 4000]]);
+    expect(syncs).toStrictEqual([{ reason: 'r', force: true }]);
+  });
+
+  it('drops a list that arrives after the account changed', async () => {
+    let release!: (value: unknown) => void;
+    const { cache, syncs, loader, logger, switchAccount } = setup(() => new Promise((resolve) => (release = resolve)));
+    cache.replace([{ modelId: 'kept' }]);
+    const load = loader.loadAvailableServerModels({ reason: 'r', awaitConfigSync: true, forceConfigSync: true });
+    switchAccount('account-b');
+    release({ models: [{ id: 'foreign' }] });
+    await load;
+    expect(cache.getAllServerModelMetadata().map((model) => model.modelId)).toStrictEqual(['kept']);
+    expect(syncs).toStrictEqual([]);
+    expect(logger.messages('info')).toStrictEqual(['[ServerModels] dropped a model list loaded for another account (r)']);
+  });
+
+  it('empties the cache when nobody is signed in', async () => {
+    const { cache, loader, switchAccount } = setup(async () => ({ models: [{ id: 'a' }] }));
+    cache.replace([{ modelId: 'a' }]);
+    switchAccount(null);
+    await loader.loadAvailableServerModels({ reason: 'r', awaitConfigSync: false, forceConfigSync: false });
+    expect(cache.getAllServerModelMetadata()).toStrictEqual([]);
+  });
+});
