@@ -33,6 +33,11 @@ describe('sanitizeOpenClawSessionPatch', () => {
     expect(() => sanitizeOpenClawSessionPatch(input)).toThrow(new Error(message));
   });
 
+  it('hands the adapter the record its patch operation takes', () => {
+    const forAdapter: Record<string, unknown> = sanitizeOpenClawSessionPatch({ model: ' a/b ' });
+    expect(forAdapter).toStrictEqual({ model: 'a/b' });
+  });
+
   it('does not read a field from the prototype chain', () => {
     const input = Object.create({ model: 'inherited' }) as Record<string, unknown>;
     input.sendPolicy = 'allow';

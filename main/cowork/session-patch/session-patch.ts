@@ -5,16 +5,17 @@ import { IPC_STRING_MAX_CHARS } from '../stream/bounded-copy';
 /**
  * The settings a window may change on an engine session. Each field is a trimmed text (possibly
  * empty) or null; a field the window did not send is absent. Null and the empty text pass on as
- * they are: they clear the runtime's value.
+ * they are: they clear the runtime's value. A type alias, so it goes to the runtime adapter's
+ * `patchSession` as the record that takes.
  */
-export interface OpenClawSessionPatch {
+export type OpenClawSessionPatch = {
   model?: string | null;
   thinkingLevel?: string | null;
   reasoningLevel?: string | null;
   elevatedLevel?: string | null;
   responseUsage?: string | null;
   sendPolicy?: string | null;
-}
+};
 
 const PATCH_FIELDS = ['model', 'thinkingLevel', 'reasoningLevel', 'elevatedLevel', 'responseUsage', 'sendPolicy'] as const;
 
