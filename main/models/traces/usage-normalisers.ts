@@ -7,7 +7,10 @@ function finite(value: unknown): number | undefined {
 }
 
 function roundCredits(value: number): number {
-  const rounded = Math.round(value * CREDIT_SCALE) / CREDIT_SCALE;
+  const scaled = value * CREDIT_SCALE;
+  // So large an amount has no fraction to round; scaling it would overflow to Infinity.
+  if (!Number.isFinite(scaled)) return value;
+  const rounded = Math.round(scaled) / CREDIT_SCALE;
   return Object.is(rounded, -0) ? 0 : rounded;
 }
 
