@@ -1,0 +1,10 @@
+export {
+  COWORK_ENGINE_ROUTER_LOG_TAG,
+  CoworkEngineRouter,
+  ENGINE_SWITCHED_CODE,
+  NATIVE_QUESTION_REQUEST_PREFIX,
+  UNATTRIBUTED_PERMISSION_MESSAGE,
+  type CoworkEngineRouterDeps,
+  type CoworkRouterAnalytics,
+  type CoworkRouterRuntime,
+} from './cowork-engine-router';
