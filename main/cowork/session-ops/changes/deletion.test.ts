@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openChangeFixture, type ChangeFixture } from './change-fixture';
+import { deleteSession, deleteSessions, type SessionDeletionDeps } from './deletion';
+
+let fx: ChangeFixture;
+let released: string[];
+
+beforeEach(async () => {
+  fx = await openChangeFixture();
+  released = [];
+});
+afterEach(() => fx.close());
+
+function deps(overrides: Partial<SessionDeletionDeps['services']> = {}): SessionDeletionDeps {
+  const note = (service: string) => (id: string) => void released.push(`${service}:${id}`);
+  return {
+    router: fx.router,
+    store: fx.store.cowork,
+    logger: fx.logger,
+    services: {
+      businessTurns: { end: note('businessTurns') },
+      mediaSelection: { clearSession: note('mediaSelection') },
+      skinRuntime: { handleSessionDeleted: note('skinRuntime') },
+      mediaReferences: { clearSession: note('mediaReferences') },
+      imageOriginals: { deleteSession: note('imageOriginals') },
+      notifications: { handleSessionDeleted: note('notifications'), handlePermissionResolved: note('resolved') },
+      mediaTasks: { hasPendingTaskForSession: () => false, dropSession: note('mediaTasks') },
+      chatMappings: { deleteSessionMappingByCoworkSessionId: note('chatMappings') },
+      ...overrides,
+    },
+  };
+}
+
+const RELEASE_ORDER = ['businessTurns', 'mediaSelection', 'skinRuntime', 'mediaReferences', 'imageOriginals', 'notifications', 'mediaTasks', 'chatMappings'];
+
+describe('deleteSession', () => {
+  it('stops the turn, deletes the rows, then lets every service and the runtime forget the session', async () => {
+    const id = fx.ownSession();
+    expect(await deleteSession(deps(), `  ${id} `)).toEqual({ success: true });
+    expect(fx.exists(id)).toBe(false);
+    expect(fx.calls).toEqual([['stopSession', id], ['onSessionDeleted', id]]);
+    expect(released).toEqual(RELEASE_ORDER.map((service) => `${service}:${id}`));
+  });
+
+  it('a session of another account is neither stopped nor deleted', async () => {
+    const id = fx.foreignSession();
+    const answer = await deleteSession(deps(), id);
+    expect(answer).toMatchObject({ success: false, error: expect.stringContaining('Access denied') });
+    expect(fx.calls).toEqual([]);
+    expect(released).toEqual([]);
+    expect(fx.exists(id)).toBe(true);
+  });
+
+  it('still succeeds when the chat mapping cannot be removed and the runtime fails to forget', async () => {
+    const id = fx.ownSession();
+    const failingRouter = { ...fx.router, onSessionDeleted: () => Promise.reject(new Error('runtime gone')) };
+    const answer = await deleteSession(
+      { ...deps({ chatMappings: { deleteSessionMappingByCoworkSessionId: () => { throw new Error('mapping table locked'); } } }), router: failingRouter },
+      id,
+    );
+    expect(answer).toEqual({ success: true });
+    expect(fx.exists(id)).toBe(false);
+    expect(fx.logger.messages('warn')).toHaveLength(2);
+  });
+
+  it('a failing clean-up step answers the failure and keeps what was done before it', async () => {
+    const id = fx.ownSession();
+    const answer = await deleteSession(deps({ imageOriginals: { deleteSession: () => { throw new Error('disk busy'); } } }), id);
+    expect(answer).toEqual({ success: false, error: 'disk busy' });
+    expect(fx.exists(id)).toBe(false);
+    expect(released).toEqual(RELEASE_ORDER.slice(0, 4).map((service) => `${service}:${id}`));
+  });
+
+  it.each([[''], ['   '], [42], [null], [['a']]])('input %j answers the fallback and touches nothing', async (input) => {
+    expect(await deleteSession(deps(), input)).toEqual({ success: false, error: 'Failed to delete session' });
+    expect(fx.calls).toEqual([]);
+  });
+});
+
+describe('deleteSessions', () => {
+  it('deletes every listed session once, in list order', async () => {
+    const [a, b] = [fx.ownSession('a'), fx.ownSession('b')];
+    expect(await deleteSessions(deps(), [b, '', a, b])).toEqual({ success: true });
+    expect([fx.exists(a), fx.exists(b)]).toEqual([false, false]);
+    expect(fx.calls).toEqual([['stopSession', b], ['stopSession', a], ['onSessionDeleted', b], ['onSessionDeleted', a]]);
+  });
+
+  it('one foreign id stops neither and deletes neither', async () => {
+    const own = fx.ownSession();
+    const foreign = fx.foreignSession();
+    const answer = await deleteSessions(deps(), [own, foreign]);
+    expect(answer).toMatchObject({ success: false, error: expect.stringContaining(foreign) });
+    expect(fx.calls).toEqual([]);
+    expect(released).toEqual([]);
+    expect([fx.exists(own), fx.exists(foreign)]).toEqual([true, true]);
+  });
+
+  it.each([['not a list', 'abc'], ['a list with a number', ['a', 7]], ['a record', { ids: [] }]])('%s answers the fallback and touches nothing', async (_name, input) => {
+    const own = fx.ownSession();
+    expect(await deleteSessions(deps(), input)).toEqual({ success: false, error: 'Failed to batch delete sessions' });
+    expect(fx.calls).toEqual([]);
+    expect(fx.exists(own)).toBe(true);
+  });
+});

@@ -1,0 +1,86 @@
+import type { Logger } from '../../../../base/node/logger';
+import { failureOf, trimmedText } from './answers';
+import type { SessionChangeRouter, SessionChangeStore, SessionCleanupServices } from './ports';
+import type { EmptyAnswer } from './types';
+
+export interface SessionDeletionDeps {
+  router: Pick<SessionChangeRouter, 'stopSession' | 'onSessionDeleted'>;
+  store: Pick<SessionChangeStore, 'assertSessionAccess' | 'deleteSession' | 'deleteSessions'>;
+  services: Omit<SessionCleanupServices, 'chatMappings'> & {
+    chatMappings?: Pick<NonNullable<SessionCleanupServices['chatMappings']>, 'deleteSessionMappingByCoworkSessionId'>;
+  };
+  logger: Logger;
+}
+
+const DELETE_SESSION_FALLBACK = 'Failed to delete session';
+const DELETE_SESSIONS_FALLBACK = 'Failed to batch delete sessions';
+const LOG_TAG = '[CoworkDelete]';
+
+/**
+ * The trimmed, distinct ids of the input, or null when it is not a list of texts. Empty entries
+ * are dropped, as the store drops them.
+ */
+function parseSessionIds(input: unknown): string[] | null {
+  if (!Array.isArray(input) || !input.every((id) => typeof id === 'string')) return null;
+  return [...new Set(input.map(trimmedText).filter((id) => id !== ''))];
+}
+
+/**
+ * What the other services keep for a deleted session, let go. The chat mapping and the runtime's
+ * forgetting never fail a deletion; a failure of the others does.
+ */
+async function releaseSession(deps: SessionDeletionDeps, sessionId: string): Promise<void> {
+  const { services } = deps;
+  services.businessTurns?.end(sessionId);
+  services.mediaSelection?.clearSession(sessionId);
+  services.skinRuntime?.handleSessionDeleted(sessionId);
+  services.mediaReferences?.clearSession(sessionId);
+  services.imageOriginals?.deleteSession(sessionId);
+  services.notifications?.handleSessionDeleted(sessionId);
+  services.mediaTasks?.dropSession(sessionId);
+  try {
+    services.chatMappings?.deleteSessionMappingByCoworkSessionId(sessionId);
+  } catch (error) {
+    deps.logger.warn(`${LOG_TAG} chat mapping of session ${sessionId} not removed:`, error);
+  }
+  try {
+    await deps.router.onSessionDeleted(sessionId);
+  } catch (error) {
+    deps.logger.warn(`${LOG_TAG} runtime clean-up of session ${sessionId} failed:`, error);
+  }
+}
+
+/**
+ * Deletes sessions with everything kept for them. Access to every id is checked before any turn is
+ * stopped, so one session of another account stops nothing and deletes nothing.
+ */
+async function deleteChecked(deps: SessionDeletionDeps, ids: readonly string[], remove: () => unknown): Promise<void> {
+  for (const id of ids) deps.store.assertSessionAccess(id);
+  for (const id of ids) await deps.router.stopSession(id);
+  remove();
+  for (const id of ids) await releaseSession(deps, id);
+}
+
+export async function deleteSession(deps: SessionDeletionDeps, input: unknown): Promise<EmptyAnswer> {
+  const sessionId = trimmedText(input);
+  if (sessionId === '') return { success: false, error: DELETE_SESSION_FALLBACK };
+  try {
+    await deleteChecked(deps, [sessionId], () => deps.store.deleteSession(sessionId));
+    return { success: true };
+  } catch (error) {
+    deps.logger.error(`${LOG_TAG} failed to delete session ${sessionId}:`, error);
+    return failureOf(error, DELETE_SESSION_FALLBACK);
+  }
+}
+
+export async function deleteSessions(deps: SessionDeletionDeps, input: unknown): Promise<EmptyAnswer> {
+  const ids = parseSessionIds(input);
+  if (ids === null) return { success: false, error: DELETE_SESSIONS_FALLBACK };
+  try {
+    await deleteChecked(deps, ids, () => deps.store.deleteSessions(ids));
+    return { success: true };
+  } catch (error) {
+    deps.logger.error(`${LOG_TAG} failed to delete ${ids.length} sessions:`, error);
+    return failureOf(error, DELETE_SESSIONS_FALLBACK);
+  }
+}

@@ -1,0 +1,74 @@
+import type { BridgeFailure } from '../../../../common/bridge-contract/bridge-result';
+import type { CoworkPermissionResult } from '../../../turns/adapter';
+import type { AskUserAnswer, VersionSwitchRequest } from './types';
+
+/**
+ * What these operations use of the engine router. The router checks access before each session
+ * operation; the engine router of this folder's parent has this shape.
+ */
+export interface SessionChangeRouter {
+  switchMessageVersion(request: VersionSwitchRequest): Promise<string>;
+  abortBtw?(sessionId: string, runId: string): { success: true; aborted: boolean; runId: string } | Promise<{ success: true; aborted: boolean; runId: string }>;
+  runGoalCommand?(sessionId: string, command: string): Promise<unknown>;
+  stopSession(sessionId: string): Promise<void>;
+  onSessionDeleted(sessionId: string): Promise<void> | void;
+  compactContext(sessionId: string): Promise<unknown>;
+  respondToPermission(requestId: string, result: CoworkPermissionResult): Promise<void> | void;
+}
+
+/** The cowork store's calls used here; each checks the signed-in account's access itself. */
+export interface SessionChangeStore {
+  assertSessionAccess(sessionId: string): void;
+  deleteSession(sessionId: string): unknown;
+  deleteSessions(sessionIds: readonly string[]): unknown;
+  setSessionPinned(sessionId: string, pinned: boolean): number | null;
+}
+
+/** The engine status of the runtime host; only `phase` "running" lets a turn operation go on. */
+export interface EngineStatusLike {
+  phase: string;
+}
+
+export interface EngineReadiness {
+  /** Makes sure the agent engine runs for a turn on the given model. */
+  ensureRunning(taskModelRef: unknown): Promise<EngineStatusLike>;
+  /** The model the session's next turn runs on. */
+  turnModelRef(sessionId: string): unknown;
+  /** The shared failure answer for an engine that does not run. */
+  notReadyAnswer(status: EngineStatusLike): BridgeFailure;
+}
+
+/** Services that keep something per session; absent ones are skipped. */
+export interface SessionCleanupServices {
+  chatMappings?: {
+    hasMappingForCoworkSession(sessionId: string): boolean;
+    deleteSessionMappingByCoworkSessionId(sessionId: string): void;
+  };
+  mediaTasks?: {
+    hasPendingTaskForSession(sessionId: string): boolean;
+    /** Drops the pending tasks, handled tasks and status poll counts of the session. */
+    dropSession(sessionId: string): void;
+  };
+  businessTurns?: { end(sessionId: string): void };
+  /** The session's media selection and its media-turn account scope. */
+  mediaSelection?: { clearSession(sessionId: string): void };
+  skinRuntime?: { handleSessionDeleted(sessionId: string): void };
+  mediaReferences?: { clearSession(sessionId: string): void };
+  imageOriginals?: { deleteSession(sessionId: string): void };
+  notifications?: {
+    handleSessionDeleted(sessionId: string): void;
+    handlePermissionResolved(requestId: string): void;
+  };
+}
+
+/** The question bridge of the MCP runtime; it ignores request ids it does not hold. */
+export interface AskUserBridge {
+  resolveAskUser(requestId: string, answer: AskUserAnswer): void;
+}
+
+/** Finds the session that raised a permission request or question, wherever it is pending. */
+export interface PermissionRequestOwners {
+  sessionIdForRequest(requestId: string): string | null | undefined;
+}
+
+export type Translate = (key: string) => string;
