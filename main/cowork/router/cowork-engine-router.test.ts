@@ -4,7 +4,7 @@ import type { CoworkMessage } from '../../../common/cowork-records';
 import { UsageOutcome } from '../../../common/usage-analytics';
 import { CoworkRuntimeEvents, type CoworkRuntimeEvent } from '../../turns/lifecycle';
 import type { CoworkForwardedRouter } from '../stream';
-import { CoworkEngineRouter, ENGINE_SWITCHED_CODE, NATIVE_QUESTION_REQUEST_PREFIX, UNATTRIBUTED_PERMISSION_MESSAGE, type CoworkRouterAnalytics, type CoworkRouterRuntime } from '.';
+import { CoworkEngineRouter, ENGINE_SWITCHED_CODE, NATIVE_QUESTION_REQUEST_PREFIX, PERMISSION_ANSWER_REQUIRED_MESSAGE, SESSION_ID_REQUIRED_MESSAGE, UNATTRIBUTED_PERMISSION_MESSAGE, type CoworkRouterAnalytics, type CoworkRouterRuntime } from '.';
 
 const silent: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
 const FOREIGN = 'foreign-session';
@@ -102,6 +102,31 @@ describe('CoworkEngineRouter access check', () => {
     expect(() => router.respondToPermission('dsh-approval:1', { behavior: 'allow' })).toThrow(accessError);
     expect(runtime.respondToPermission).not.toHaveBeenCalled();
     expect(analytics.permissionResolved).not.toHaveBeenCalled();
+  });
+});
+
+describe('CoworkEngineRouter bad input', () => {
+  const badSessions: [string, (router: CoworkEngineRouter) => Promise<unknown>][] = [
+    ['an empty session id', (r) => r.startSession('', 'hi')],
+    ['a blank session id', (r) => r.submitSteer('  ', 'steer')],
+    ['a session id that is not text', (r) => r.compactContext(42 as never)],
+    ['an edit without a request', (r) => r.editMessage(null as never, {})],
+    ['a version switch without a session id', (r) => r.switchMessageVersion({ messageId: 'm', targetIndex: 0 } as never)],
+  ];
+  it.each(badSessions)('%s is refused with a clear error and touches nothing', async (_name, call) => {
+    const { runtime, analytics, router, assertSessionAccess } = setup();
+    await expect(call(router)).rejects.toThrow(SESSION_ID_REQUIRED_MESSAGE);
+    expect(runtimeCalls(runtime)).toEqual([]);
+    expect(assertSessionAccess).not.toHaveBeenCalled();
+    expect(analytics.begin).not.toHaveBeenCalled();
+  });
+
+  it.each([null, {}, 'allow', { behavior: 3 }])('an answer %j without a behavior is refused before the runtime hears of it', (result) => {
+    const { runtime, router } = setup();
+    askPermission(runtime, 's1', 'dsh-approval:1');
+    expect(() => router.respondToPermission('dsh-approval:1', result as never)).toThrow(PERMISSION_ANSWER_REQUIRED_MESSAGE);
+    expect(runtime.respondToPermission).not.toHaveBeenCalled();
+    expect(router.engineOfRequest('dsh-approval:1').sessionId).toBe('s1');
   });
 });
 

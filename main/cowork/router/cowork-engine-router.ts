@@ -12,6 +12,9 @@ export const COWORK_ENGINE_ROUTER_LOG_TAG = '[CoworkEngineRouter]';
 /** The error text with which the router ends the running turns of the engine that was switched away from. */
 export const ENGINE_SWITCHED_CODE = 'ENGINE_SWITCHED';
 
+export const SESSION_ID_REQUIRED_MESSAGE = 'A cowork session id is required.';
+export const PERMISSION_ANSWER_REQUIRED_MESSAGE = 'A permission answer needs a behavior.';
+
 /** Request ids of questions the runtime asks itself; their answers go straight to the runtime. */
 export const NATIVE_QUESTION_REQUEST_PREFIX = DSH_QUESTION_REQUEST_PREFIX;
 
@@ -66,6 +69,12 @@ const CAPABILITY_MESSAGES = {
 } as const;
 type GuardedOperation = keyof typeof CAPABILITY_MESSAGES;
 
+/** The `sessionId` of an edit or version switch request; anything else fails the session id check. */
+function sessionOfRequest(request: unknown): string {
+  const sessionId = request !== null && typeof request === 'object' ? (request as { sessionId?: unknown }).sessionId : undefined;
+  return typeof sessionId === 'string' ? sessionId : '';
+}
+
 const ENGINE_KINDS: ReadonlySet<string> = new Set(Object.values(CoworkEngineKind));
 
 /**
@@ -90,7 +99,10 @@ export class CoworkEngineRouter {
   private stopRelay: Disposer = () => {};
 
   constructor(private readonly deps: CoworkEngineRouterDeps) {
-    this.checkAccess = deps.assertSessionAccess ? (sessionId) => deps.assertSessionAccess!(sessionId) : () => {};
+    this.checkAccess = (sessionId) => {
+      if (typeof sessionId !== 'string' || sessionId.trim() === '') throw new TypeError(SESSION_ID_REQUIRED_MESSAGE);
+      deps.assertSessionAccess?.(sessionId);
+    };
     this.analytics = deps.analytics;
     this.logger = deps.logger;
     this.events = new CoworkRuntimeEvents(deps.logger, COWORK_ENGINE_ROUTER_LOG_TAG);
@@ -111,7 +123,7 @@ export class CoworkEngineRouter {
 
   async editMessage(...args: Args<'editMessage'>): Promise<void> {
     const [request, options] = args;
-    this.checkAccess(request.sessionId);
+    this.checkAccess(sessionOfRequest(request));
     const edit = this.runtime.editMessage;
     if (typeof edit !== 'function') throw new Error(MESSAGE_EDITING_UNAVAILABLE);
     const began = this.analytics ? this.analytics.begin(request.sessionId, options ?? {}, true) : false;
@@ -155,6 +167,8 @@ export class CoworkEngineRouter {
    * without a checked session.
    */
   respondToPermission(requestId: string, result: CoworkPermissionResult): unknown {
+    if (typeof requestId !== 'string' || requestId === '') throw new TypeError(UNATTRIBUTED_PERMISSION_MESSAGE);
+    if (result === null || typeof result !== 'object' || typeof result.behavior !== 'string') throw new TypeError(PERMISSION_ANSWER_REQUIRED_MESSAGE);
     const sessionId = this.findRequestSession(requestId);
     if (sessionId === undefined) throw new Error(UNATTRIBUTED_PERMISSION_MESSAGE);
     this.checkAccess(sessionId);
@@ -200,7 +214,7 @@ export class CoworkEngineRouter {
   }
 
   async switchMessageVersion(...args: Args<'switchMessageVersion'>): Promise<string> {
-    this.checkAccess(args[0].sessionId);
+    this.checkAccess(sessionOfRequest(args[0]));
     return this.runtime.switchMessageVersion(...args);
   }
 
