@@ -26,7 +26,7 @@ export async function openChangeFixture(): Promise<ChangeFixture> {
   const dir: TempDir = await createTempDir('tavimo-session-changes-');
   const account = new StaticLocalAccountContext(OWN);
   const logger = new RecordingLogger();
-  const store = await openLocalStore({ userDataDir: dir.path, accountContext: account, isolationEnabled: true, logger });
+  const store = await openLocalStore({ userDataDir: dir.path, accountContext: account, isolationEnabled: true, logger: new RecordingLogger() });
   const calls: unknown[][] = [];
   const runningBtw = new Set<string>();
   const checked = (sessionId: string): void => store.cowork.assertSessionAccess(sessionId);
