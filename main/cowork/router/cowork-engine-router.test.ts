@@ -262,6 +262,14 @@ describe('CoworkEngineRouter engine switch', () => {
     expect(errors).toEqual([]);
   });
 
+  it('refuses an unknown engine kind and stops nothing', async () => {
+    const { runtime, router } = setup();
+    await router.compactContext('s1');
+    runtime.isSessionActive.mockReturnValue(true);
+    expect(() => router.handleEngineConfigChanged('other' as never)).toThrow('Unknown cowork engine kind: other');
+    expect(runtime.stopAllSessions).not.toHaveBeenCalled();
+  });
+
   it('stops all sessions and fails only those that were running, in the order the router saw them', async () => {
     const { runtime, router } = setup();
     for (const id of ['busy-b', 'idle', 'busy-a']) await router.compactContext(id);

@@ -192,6 +192,7 @@ export class CoworkEngineRouter {
 
   /** Applies a change of the engine kind in the settings: the running turns of the old kind end with an error. */
   handleEngineConfigChanged(nextEngine: CoworkEngineKindValue): void {
+    if (!ENGINE_KINDS.has(nextEngine)) throw new TypeError(`Unknown cowork engine kind: ${String(nextEngine)}`);
     if (nextEngine === this.currentEngine) return;
     this.currentEngine = nextEngine;
     const active = [...this.sessionEngine.keys()].filter((sessionId) => this.runtime.isSessionActive(sessionId));
