@@ -1,4 +1,5 @@
 import type { BridgeFailure } from '../../../../common/bridge-contract/bridge-result';
+import { getEngineNotReadyResponse } from '../reading';
 import type { EngineReadiness } from './ports';
 
 /** The failure of a caught error: its message, else the operation's fallback text. */
@@ -14,5 +15,5 @@ export function trimmedText(value: unknown): string {
 /** The engine-not-ready answer when the engine does not run for the session's turn model, else null. */
 export async function engineNotReady(engine: EngineReadiness, sessionId: string): Promise<BridgeFailure | null> {
   const status = await engine.ensureRunning(engine.turnModelRef(sessionId));
-  return status.phase === 'running' ? null : engine.notReadyAnswer(status);
+  return status.phase === 'running' ? null : getEngineNotReadyResponse(status);
 }

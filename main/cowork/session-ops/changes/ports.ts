@@ -1,4 +1,4 @@
-import type { BridgeFailure } from '../../../../common/bridge-contract/bridge-result';
+import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
 import type { CoworkPermissionResult } from '../../../turns/adapter';
 import type { AskUserAnswer, VersionSwitchRequest } from './types';
 
@@ -24,18 +24,12 @@ export interface SessionChangeStore {
   setSessionPinned(sessionId: string, pinned: boolean): number | null;
 }
 
-/** The engine status of the runtime host; only `phase` "running" lets a turn operation go on. */
-export interface EngineStatusLike {
-  phase: string;
-}
-
+/** The runtime host's readiness check; only the phase "running" lets a turn operation go on. */
 export interface EngineReadiness {
   /** Makes sure the agent engine runs for a turn on the given model. */
-  ensureRunning(taskModelRef: unknown): Promise<EngineStatusLike>;
+  ensureRunning(taskModelRef: unknown): Promise<OpenClawEngineStatus>;
   /** The model the session's next turn runs on. */
   turnModelRef(sessionId: string): unknown;
-  /** The shared failure answer for an engine that does not run. */
-  notReadyAnswer(status: EngineStatusLike): BridgeFailure;
 }
 
 /** Services that keep something per session; absent ones are skipped. */

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
+import type { OpenClawEnginePhase } from '../../../../common/bridge-contract/openclaw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openChangeFixture, type ChangeFixture } from './change-fixture';
 import { stopBtw } from './btw-stop';
 import { goalCommandAction, sendGoalCommand } from './goal-command';
-import type { EngineReadiness, EngineStatusLike } from './ports';
+import type { EngineReadiness } from './ports';
 import { compactSessionContext, setSessionPinned } from './pins-and-compaction';
 import { COWORK_BTW_IDENTIFIER_MAX_CHARS } from './types';
 import { switchMessageVersion, type VersionSwitchDeps } from './version-switch';
@@ -27,10 +28,9 @@ function engine(): EngineReadiness {
   return {
     ensureRunning: async (taskModelRef) => {
       engineAsked.push(taskModelRef);
-      return { phase: enginePhase };
+      return { phase: enginePhase as OpenClawEnginePhase, version: '1.0.0', message: `engine ${enginePhase}` };
     },
     turnModelRef: (sessionId) => `model-of:${sessionId}`,
-    notReadyAnswer: (status: EngineStatusLike) => ({ success: false, error: 'engine not ready', engineStatus: status }) as never,
   };
 }
 
@@ -80,7 +80,12 @@ describe('switchMessageVersion', () => {
     enginePhase = 'starting';
     const sessionId = fx.ownSession();
     const answer = await switchMessageVersion(switchDeps(), { sessionId, messageId: 'm1', targetIndex: 1 });
-    expect(answer).toEqual({ success: false, error: 'engine not ready', engineStatus: { phase: 'starting' } });
+    expect(answer).toEqual({
+      success: false,
+      error: 'engine starting',
+      code: 'ENGINE_NOT_READY',
+      engineStatus: { phase: 'starting', version: '1.0.0', message: 'engine starting' },
+    });
     expect(fx.calls).toEqual([]);
   });
 
