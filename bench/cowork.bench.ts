@@ -1,3 +1,4 @@
+import { runCoworkReadingSection } from './cowork-reading.bench';
 import { runCoworkStreamSection } from './cowork-stream.bench';
 
 /**
@@ -6,6 +7,7 @@ import { runCoworkStreamSection } from './cowork-stream.bench';
  */
 const SECTIONS: { name: string; run: () => Promise<string[]> }[] = [
   { name: 'stream forwarder', run: runCoworkStreamSection },
+  { name: 'session reading', run: runCoworkReadingSection },
 ];
 
 export async function runCoworkBench(): Promise<void> {
