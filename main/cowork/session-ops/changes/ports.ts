@@ -4,16 +4,16 @@ import type { AskUserAnswer, VersionSwitchRequest } from './types';
 
 /**
  * What these operations use of the engine router. The router checks access before each session
- * operation; the engine router of this folder's parent has this shape.
+ * operation; the engine router (main/cowork/router) has this shape, which a test holds.
  */
 export interface SessionChangeRouter {
   switchMessageVersion(request: VersionSwitchRequest): Promise<string>;
   abortBtw?(sessionId: string, runId: string): { success: true; aborted: boolean; runId: string } | Promise<{ success: true; aborted: boolean; runId: string }>;
   runGoalCommand?(sessionId: string, command: string): Promise<unknown>;
   stopSession(sessionId: string): Promise<void>;
-  onSessionDeleted(sessionId: string): Promise<void> | void;
+  onSessionDeleted(sessionId: string): unknown;
   compactContext(sessionId: string): Promise<unknown>;
-  respondToPermission(requestId: string, result: CoworkPermissionResult): Promise<void> | void;
+  respondToPermission(requestId: string, result: CoworkPermissionResult): unknown;
 }
 
 /** The cowork store's calls used here; each checks the signed-in account's access itself. */
