@@ -240,10 +240,16 @@ export interface LocalHistoryItem {
   title: string;
 }
 
+/** A turn's user message and the usage recorded on it (null until it is settled). */
+export interface CoworkTurnUsageAnchor {
+  userMessageId: string;
+  turnUsage: unknown;
+}
+
 /** The turn that a message page starts inside: when it began and the usage of its user message. */
 export interface CoworkTurnContext {
   startTimestamp: number;
-  usageAnchor: unknown;
+  usageAnchor: CoworkTurnUsageAnchor;
 }
 
 /** A page of the messages that the conversation search looks through. */

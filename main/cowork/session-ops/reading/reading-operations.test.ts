@@ -44,14 +44,14 @@ function createSessions(count: number, title = (i: number) => `Session ${i}`): [
 }
 
 /** A session with two turns: user, assistant, assistant, then user, assistant. */
-function createConversation(): { sessionId: string; firstUserTimestamp: number } {
+function createConversation(): { sessionId: string; firstUserId: string; firstUserTimestamp: number } {
   const [sessionId] = createSessions(1);
   const first = store.cowork.addMessage(sessionId, { type: CoworkMessageType.User, content: 'first question', metadata: { turnUsage: { credits: 3 } } });
   store.cowork.addMessage(sessionId, { type: CoworkMessageType.Assistant, content: 'first answer, part one' });
   store.cowork.addMessage(sessionId, { type: CoworkMessageType.Assistant, content: 'first answer, part two' });
   store.cowork.addMessage(sessionId, { type: CoworkMessageType.User, content: 'second question' });
   store.cowork.addMessage(sessionId, { type: CoworkMessageType.Assistant, content: 'second answer' });
-  return { sessionId, firstUserTimestamp: first.timestamp };
+  return { sessionId, firstUserId: first.id, firstUserTimestamp: first.timestamp };
 }
 
 describe('listSessions', () => {
@@ -113,13 +113,13 @@ describe('listSessions', () => {
 
 describe('getSessionMessages', () => {
   it('answers the turn a page begins inside, and nothing at the start or past the end', () => {
-    const { sessionId, firstUserTimestamp } = createConversation();
+    const { sessionId, firstUserId, firstUserTimestamp } = createConversation();
     const ops = operations();
     expect(ops.getSessionMessages({ sessionId })).toMatchObject({
       success: true, offset: 0, total: 5, leadingTurnStartTimestamp: null, leadingTurnUsage: null,
     });
     const inside = ops.getSessionMessages({ sessionId, offset: 2, limit: 2 });
-    expect(inside).toMatchObject({ success: true, offset: 2, total: 5, leadingTurnStartTimestamp: firstUserTimestamp, leadingTurnUsage: { credits: 3 } });
+    expect(inside).toMatchObject({ success: true, offset: 2, total: 5, leadingTurnStartTimestamp: firstUserTimestamp, leadingTurnUsage: { userMessageId: firstUserId, turnUsage: { credits: 3 } } });
     expect(inside.success && inside.messages.map((m) => m.content)).toEqual(['first answer, part two', 'second question']);
     expect(ops.getSessionMessages({ sessionId, offset: 9 })).toMatchObject({
       success: true, messages: [], leadingTurnStartTimestamp: null, leadingTurnUsage: null,

@@ -7,6 +7,7 @@ import type {
   CoworkMessageSearchPage,
   CoworkSessionContentMatch,
   CoworkSessionSummary,
+  CoworkTurnUsageAnchor,
 } from '../../../../common/cowork-records';
 import type { ContextUsageAnswer } from '../../../turns/context';
 
@@ -71,8 +72,8 @@ export type CoworkSessionMessagesAnswer = BridgeResult<{
   total: number;
   /** Start time of the turn the page begins inside, when it begins inside one. */
   leadingTurnStartTimestamp: number | null;
-  /** The usage recorded on that turn's user message. */
-  leadingTurnUsage: unknown;
+  /** That turn's user message and the usage recorded on it. */
+  leadingTurnUsage: CoworkTurnUsageAnchor | null;
 }>;
 
 export type CoworkFilteredSessionsAnswer = BridgeResult<{ sessions: CoworkSessionSummary[] }>;

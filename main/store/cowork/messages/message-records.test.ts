@@ -87,14 +87,14 @@ describe('message readers', () => {
   it('finds the latest user message and the turn a page starts inside', async () => {
     t = await openCoworkTestStore();
     const session = createTestSession(t.store, 'turns');
-    t.store.addMessage(session.id, { type: 'user', content: 'first question', metadata: { turnUsage: { tokens: 1 } } }, 100);
+    const first = t.store.addMessage(session.id, { type: 'user', content: 'first question', metadata: { turnUsage: { tokens: 1 } } }, 100);
     t.store.addMessage(session.id, { type: 'assistant', content: 'first answer' }, 110);
-    t.store.addMessage(session.id, { type: 'user', content: 'second question', metadata: { turnUsage: { tokens: 2 } } }, 200);
+    const second = t.store.addMessage(session.id, { type: 'user', content: 'second question', metadata: { turnUsage: { tokens: 2 } } }, 200);
     t.store.addMessage(session.id, { type: 'tool_use', content: 'bash' }, 210);
     t.store.addMessage(session.id, { type: 'assistant', content: 'second answer' }, 220);
     expect(t.store.getLatestUserMessage(session.id)?.content).toBe('second question');
-    expect(t.store.getTurnContextAt(session.id, 3)).toEqual({ startTimestamp: 200, usageAnchor: { tokens: 2 } });
-    expect(t.store.getTurnContextAt(session.id, 1)).toEqual({ startTimestamp: 100, usageAnchor: { tokens: 1 } });
+    expect(t.store.getTurnContextAt(session.id, 3)).toEqual({ startTimestamp: 200, usageAnchor: { userMessageId: second.id, turnUsage: { tokens: 2 } } });
+    expect(t.store.getTurnContextAt(session.id, 1)).toEqual({ startTimestamp: 100, usageAnchor: { userMessageId: first.id, turnUsage: { tokens: 1 } } });
     expect(t.store.getTurnContextAt(session.id, 2)).toBeNull();
     expect(t.store.getTurnContextAt(session.id, 0)).toBeNull();
     expect(t.store.getTurnContextAt(session.id, 9)).toBeNull();

@@ -294,7 +294,7 @@ export class MessageRecords {
       .get(sessionId, offset) as StoredMessageRow | undefined;
     if (!row) return null;
     const message = this.parseStoredMessage(sessionId, row);
-    return { startTimestamp: message.timestamp, usageAnchor: message.metadata?.turnUsage ?? null };
+    return { startTimestamp: message.timestamp, usageAnchor: { userMessageId: message.id, turnUsage: message.metadata?.turnUsage ?? null } };
   }
 
   /**
