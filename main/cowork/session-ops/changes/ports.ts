@@ -35,7 +35,8 @@ export interface EngineReadiness {
 /** Services that keep something per session; absent ones are skipped. */
 export interface SessionCleanupServices {
   chatMappings?: {
-    hasMappingForCoworkSession(sessionId: string): boolean;
+    /** The chat conversation mapping of the session, or none when no chat conversation manages it. */
+    getSessionMappingByCoworkSessionId(sessionId: string): unknown;
     deleteSessionMappingByCoworkSessionId(sessionId: string): void;
   };
   mediaTasks?: {

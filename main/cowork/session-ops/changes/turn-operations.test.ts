@@ -67,7 +67,7 @@ describe('switchMessageVersion', () => {
   });
 
   it.each([
-    ['managed by a chat conversation', { chatMappings: { hasMappingForCoworkSession: () => true, deleteSessionMappingByCoworkSessionId: () => {} } }, 't:coworkEditUnsupported'],
+    ['managed by a chat conversation', { chatMappings: { getSessionMappingByCoworkSessionId: () => ({ platform: 'feishu' }), deleteSessionMappingByCoworkSessionId: () => {} } }, 't:coworkEditUnsupported'],
     ['with a pending media task', { mediaTasks: { hasPendingTaskForSession: () => true, dropSession: () => {} } }, 't:coworkEditBusy'],
   ])('a session %s is refused before the engine is asked', async (_name, services, error) => {
     const sessionId = fx.ownSession();

@@ -27,7 +27,8 @@ export async function switchMessageVersion(deps: VersionSwitchDeps, input: unkno
   if (!request) return { success: false, error: deps.translate('coworkEditUnsupported') };
   try {
     deps.store.assertSessionAccess(request.sessionId);
-    if (deps.services.chatMappings?.hasMappingForCoworkSession(request.sessionId)) {
+    const chatMapping = deps.services.chatMappings?.getSessionMappingByCoworkSessionId(request.sessionId);
+    if (chatMapping !== undefined && chatMapping !== null) {
       return { success: false, error: deps.translate('coworkEditUnsupported') };
     }
     if (deps.services.mediaTasks?.hasPendingTaskForSession(request.sessionId)) {
