@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DSH_APPROVAL_REQUEST_PREFIX, DSH_QUESTION_REQUEST_PREFIX, type CoworkPermissionResult } from '../../../turns/adapter';
 import { openChangeFixture, type ChangeFixture } from './change-fixture';
@@ -81,6 +82,20 @@ describe('respondToPermission', () => {
     expect(await respondToPermission(deps(), input)).toEqual({ success: false, error: 'Failed to respond to permission' });
     expect(outside).toEqual([]);
     expect(fx.calls).toEqual([]);
+  });
+});
+
+describe('respondToPermission on any input', () => {
+  it('answers a failure without answering anything, and never throws, while no session holds the request', async () => {
+    const input = fc.oneof(fc.anything(), fc.record({ requestId: fc.string(), result: fc.oneof(fc.anything(), fc.record({ behavior: fc.constantFrom('allow', 'deny', 'answer') })) }));
+    await fc.assert(
+      fc.asyncProperty(input, async (value) => {
+        expect((await respondToPermission(deps(), value)).success).toBe(false);
+        expect(outside).toEqual([]);
+        expect(fx.calls).toEqual([]);
+      }),
+      { numRuns: 200 },
+    );
   });
 });
 
