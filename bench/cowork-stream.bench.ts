@@ -4,10 +4,10 @@ import { WebSocket } from 'ws';
 import { decodeBridgeValue } from '../common/bridge-codec';
 import { COWORK_STREAM_BRIDGE } from '../common/bridge-contract/cowork-stream';
 import { BRIDGE_SOCKET_PATH, BRIDGE_TICKET_PARAM } from '../common/bridge-protocol';
-import { CoworkMessageType } from '../common/cowork-records';
+import { CoworkEngineKind, CoworkMessageType } from '../common/cowork-records';
 import { RecordingLogger } from '../base/node/logger';
 import { createMainBridge } from '../main/base/bridge';
-import { createCoworkEngineRouter } from '../main/cowork/engine-router';
+import { CoworkEngineRouter, type CoworkRouterRuntime } from '../main/cowork/router';
 import { bindCoworkStreamForwarder, createCoworkStreamSender, mainWindowOnly, sanitizeCoworkMessageForIpc, sanitizeIpcPayload } from '../main/cowork/stream';
 import { RecordingLibraryIndexNotice } from '../main/library';
 import { CoworkStore, ensureBaseTables, openDatabaseWithPragmas, randomStoreIds, StaticLocalAccountContext } from '../main/store';
@@ -87,7 +87,9 @@ async function benchStream(storeDir: string): Promise<StreamFigures> {
   host.attach();
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: server.origins.app, getMainWindowId: () => 1, logger: quietLogger });
   const engineEvents = new CoworkRuntimeEvents(quietLogger);
-  const router = createCoworkEngineRouter({ events: engineEvents, getSessionConfirmationMode: () => 'modal', getTurnRunIds: () => null }, { access: store, logger: quietLogger });
+  // The forwarder reads only the events and two lookups of the runtime.
+  const runtime = { events: engineEvents, getSessionConfirmationMode: () => 'modal', getTurnRunIds: () => null } as unknown as CoworkRouterRuntime;
+  const router = new CoworkEngineRouter({ getCurrentEngine: () => CoworkEngineKind.Dsh, dshRuntime: runtime, assertSessionAccess: (id) => store.assertSessionAccess(id), logger: quietLogger });
   const stop = bindCoworkStreamForwarder(router, { sender: createCoworkStreamSender(bridge, mainWindowOnly(bridge), quietLogger), sessions: store, logger: quietLogger });
   try {
     const ticket = tickets.issue({ windowId: 1, frameId: 'bench', isMainFrame: true, url: `${server.origins.app}/` });

@@ -7,6 +7,7 @@ import { createMainBridge } from '../base/bridge';
 import { CoworkRuntimeEvents } from '../turns/lifecycle';
 import { openTurnTestRig, type TurnTestRig } from '../turns/lifecycle/test-support/turn-test-store';
 import { startCoworkStream } from './contribution';
+import type { CoworkRouterRuntime } from './router';
 
 let rig: TurnTestRig;
 let host: FakeBridgeHost;
@@ -19,11 +20,12 @@ beforeEach(async () => {
   host = new FakeBridgeHost(registry);
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => 1, logger: new RecordingLogger() });
   engineEvents = new CoworkRuntimeEvents(rig.logger);
+  // Only the events and the two lookups the forwarder reads are used by these tests.
   const engine = {
     events: engineEvents,
     getSessionConfirmationMode: () => 'modal',
     getTurnRunIds: () => ({ runIds: ['1'] }),
-  };
+  } as unknown as CoworkRouterRuntime;
   stop = startCoworkStream({ engine, cowork: rig.store, bridge, logger: rig.logger }).dispose;
 });
 

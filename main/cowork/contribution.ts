@@ -4,17 +4,17 @@ import type { MainBridge } from '../base/bridge';
 import type { Contribution } from '../base/contribution';
 import { serviceId } from '../base/services';
 import { LOCAL_STORE, type CoworkStore } from '../store';
-import type { DshRuntimeAdapter } from '../turns/adapter';
 import { MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
-import { createCoworkEngineRouter, type CoworkEngineRouter, type CoworkTurnEngine } from './engine-router';
+import { CoworkEngineKind } from '../../common/cowork-records';
+import { CoworkEngineRouter, type CoworkRouterRuntime } from './router';
 import { bindCoworkStreamForwarder, createCoworkStreamSender, mainWindowOnly, type CoworkTurnUsageSettlement } from './stream';
 import { bindCoworkTurnOutcomes, coworkStoreOutcomeStore } from './turn-outcomes';
 
 /** The main process's one cowork engine router. */
-export const MAIN_COWORK_ENGINE_ROUTER = serviceId<CoworkEngineRouter<DshRuntimeAdapter>>('CoworkEngineRouter');
+export const MAIN_COWORK_ENGINE_ROUTER = serviceId<CoworkEngineRouter>('CoworkEngineRouter');
 
-export interface CoworkStreamParts<E extends CoworkTurnEngine> {
-  engine: E;
+export interface CoworkStreamParts {
+  engine: CoworkRouterRuntime;
   cowork: CoworkStore;
   bridge: Pick<MainBridge, 'endpoint' | 'trust'>;
   usage?: CoworkTurnUsageSettlement;
@@ -25,9 +25,14 @@ export interface CoworkStreamParts<E extends CoworkTurnEngine> {
  * The router over the turn runtime with its listeners: the outcome stamping first, then the
  * forwarder to the windows, so a turn's end reaches the window after its messages are final.
  */
-export function startCoworkStream<E extends CoworkTurnEngine>(parts: CoworkStreamParts<E>): { router: CoworkEngineRouter<E>; dispose: Disposer } {
+export function startCoworkStream(parts: CoworkStreamParts): { router: CoworkEngineRouter; dispose: Disposer } {
   const { cowork, bridge, logger } = parts;
-  const router = createCoworkEngineRouter(parts.engine, { access: cowork, logger });
+  const router = new CoworkEngineRouter({
+    getCurrentEngine: () => CoworkEngineKind.Dsh,
+    dshRuntime: parts.engine,
+    assertSessionAccess: (sessionId) => cowork.assertSessionAccess(sessionId),
+    logger,
+  });
   const stopOutcomes = bindCoworkTurnOutcomes(router, coworkStoreOutcomeStore(cowork), logger);
   const stopForwarding = bindCoworkStreamForwarder(router, {
     sender: createCoworkStreamSender(bridge, mainWindowOnly(bridge), logger),

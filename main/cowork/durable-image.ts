@@ -1,7 +1,11 @@
 import { isRecord } from '../../base/common/records';
 import { errorText } from '../../base/common/errors';
 import type { Logger } from '../../base/node/logger';
-import type { CoworkSessionAccess } from './engine-router';
+
+/** The access check of the cowork store: throws when the signed-in account may not see the session. */
+export interface CoworkSessionAccess {
+  assertSessionAccess(sessionId: string): void;
+}
 
 /** A runtime attachment reference: the attachment id, or a record with its id or upload receipt. */
 export type DurableAttachmentRef = string | { id: string } | { receiptId: string };

@@ -1,17 +1,13 @@
-// The least of the cowork session runtime: the engine router over the turn runtime, the turn
-// outcome stamping, the stream forwarder to the windows and the helpers the turn runtime calls.
+// The cowork session runtime: the engine router over the turn runtime, the turn outcome
+// stamping, the stream forwarder to the windows and the helpers the turn runtime calls.
 export {
-  COWORK_ENGINE_OTHER_OPERATIONS,
-  COWORK_ENGINE_SESSION_OPERATIONS,
-  createCoworkEngineRouter,
-  type CoworkEngineOperation,
-  type CoworkEngineRouter,
+  CoworkEngineRouter,
+  ENGINE_SWITCHED_CODE,
+  UNATTRIBUTED_PERMISSION_MESSAGE,
   type CoworkEngineRouterDeps,
-  type CoworkEngineSessionOperation,
-  type CoworkRuntimeEventSource,
-  type CoworkSessionAccess,
-  type CoworkTurnEngine,
-} from './engine-router';
+  type CoworkRouterAnalytics,
+  type CoworkRouterRuntime,
+} from './router';
 export { bindCoworkTurnOutcomes, coworkStoreOutcomeStore, type TurnOutcomeStore } from './turn-outcomes';
 export {
   bindCoworkStreamForwarder,
@@ -25,5 +21,5 @@ export {
   type CoworkTurnUsageSettlement,
 } from './stream';
 export { CoworkRetryRefusal, CoworkRetryRefusedError, getRetryableUserMessage, type RetryableMessageStore } from './retryable-message';
-export { readDurableImage, type DurableAttachmentRef, type DurableImageData, type DurableImageReaderDeps } from './durable-image';
+export { readDurableImage, type CoworkSessionAccess, type DurableAttachmentRef, type DurableImageData, type DurableImageReaderDeps } from './durable-image';
 export { answerSessionContextUsage } from './context-usage-answer';
