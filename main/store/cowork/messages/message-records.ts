@@ -285,11 +285,14 @@ export class MessageRecords {
       .pluck()
       .get(sessionId, offset) as string | undefined;
     if (first === undefined || first === CoworkMessageType.User) return null;
+    // The walk back to the turn's user message reads only the ordering columns; the whole row is
+    // read once, for the message found.
     const row = this.statements
       .get(
-        `SELECT p.* FROM (SELECT ${messageColumns('m')}, m.rowid AS row_order FROM cowork_messages m
-            WHERE m.session_id = ? ORDER BY ${messageOrderBy('m')} LIMIT ?) p
-          WHERE p.type = 'user' ORDER BY COALESCE(p.sequence, p.created_at) DESC, p.created_at DESC, p.row_order DESC LIMIT 1`,
+        `SELECT ${messageColumns('m')} FROM cowork_messages m WHERE m.rowid = (
+          SELECT p.row_order FROM (SELECT m.type, m.sequence, m.created_at, m.rowid AS row_order FROM cowork_messages m
+              WHERE m.session_id = ? ORDER BY ${messageOrderBy('m')} LIMIT ?) p
+            WHERE p.type = 'user' ORDER BY COALESCE(p.sequence, p.created_at) DESC, p.created_at DESC, p.row_order DESC LIMIT 1)`,
       )
       .get(sessionId, offset) as StoredMessageRow | undefined;
     if (!row) return null;
