@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { decodeBridgeValue } from '../common/bridge-codec';
-import { COWORK_STREAM_BRIDGE } from '../common/bridge-contract/cowork-stream';
+import { COWORK_BRIDGE } from '../common/bridge-contract/cowork';
 import { BRIDGE_SOCKET_PATH, BRIDGE_TICKET_PARAM } from '../common/bridge-protocol';
 import { CoworkEngineKind, CoworkMessageType } from '../common/cowork-records';
 import { RecordingLogger } from '../base/node/logger';
@@ -99,7 +99,7 @@ async function benchStream(storeDir: string): Promise<StreamFigures> {
 
     const texts = Array.from({ length: DELTAS + WARMUP_DELTAS }, (_, index) => DELTA_TEXT.repeat(index + 1));
     const forward = (index: number) => engineEvents.emit('messageUpdate', sessionId, 'reply', texts[index]!, { isStreaming: true });
-    const bare = (index: number) => host.push(COWORK_STREAM_BRIDGE.onStreamMessageUpdate.eventName, { sessionId, messageId: 'reply', content: texts[index]!, metadata: { isStreaming: true } }, { windowId: 1 });
+    const bare = (index: number) => host.push(COWORK_BRIDGE.onStreamMessageUpdate.eventName, { sessionId, messageId: 'reply', content: texts[index]!, metadata: { isStreaming: true } }, { windowId: 1 });
 
     // Main-process time: the whole run of deltas, synchronously, then wait for the page to drain.
     const timeRun = async (send: (index: number) => unknown) => {

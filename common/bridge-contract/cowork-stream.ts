@@ -1,12 +1,7 @@
-import type { CoworkMessage, CoworkMessageMetadata, CoworkSessionStatusValue } from '../cowork-records';
-import { defineBridgeGroup, subscription } from './define';
+import type { CoworkMessage, CoworkMessageMetadata } from '../cowork-records';
 
-/**
- * What the main process pushes to the windows where a cowork session is visible while its turns
- * run: one subscription per kind of push, each payload naming its cowork session (a dismissal names
- * only its request). Messages, texts and permission requests arrive as bounded copies. The group's
- * requests (start, continue, stop, ...) join it when the cowork session runtime is built.
- */
+// The payloads the main process pushes to the windows where a cowork session is visible while its
+// turns run (the subscriptions are in `COWORK_BRIDGE`), and the answer a window gives a request.
 
 /** An approval or a question of a running turn, as the window is asked it. */
 export interface CoworkPermissionRequest {
@@ -19,6 +14,17 @@ export interface CoworkPermissionRequest {
   parentSessionId?: string;
   sideChatId?: string;
 }
+
+export interface CoworkSessionPermission {
+  type: string;
+  scope?: string;
+}
+
+/** The user's answer to a permission request. */
+export type CoworkPermissionResult =
+  | { behavior: 'allow'; updatedInput?: Record<string, unknown>; updatedPermissions?: CoworkSessionPermission[] }
+  | { behavior: 'deny'; message?: string }
+  | { behavior: 'answer'; answers: Record<string, { labels?: string[]; text?: string }> };
 
 /** What usage settlement needs of a stopped turn: its runs, its user message and its trace. */
 export interface CoworkSessionStoppedInfo {
@@ -53,20 +59,3 @@ export interface CoworkStreamMessageUpdatePayload {
   /** The changed metadata members only. */
   metadata?: CoworkMessageMetadata;
 }
-
-export const COWORK_STREAM_BRIDGE = defineBridgeGroup('cowork', {
-  onStreamMessage: subscription<CoworkStreamMessagePayload>(),
-  onStreamMessageUpdate: subscription<CoworkStreamMessageUpdatePayload>(),
-  onStreamSessionStatus: subscription<{ sessionId: string; status: CoworkSessionStatusValue }>(),
-  /** The result carries its session id as well. */
-  onStreamBtwResult: subscription<{ sessionId: string; result: CoworkBtwResult & { sessionId: string } }>(),
-  onStreamContextUsage: subscription<{ sessionId: string; usage: object }>(),
-  onStreamGoal: subscription<{ sessionId: string; goal: object | null }>(),
-  onStreamContextMaintenance: subscription<{ sessionId: string; active: boolean }>(),
-  onStreamPermission: subscription<{ sessionId: string; request: CoworkPermissionRequest }>(),
-  /** The request was answered or withdrawn: the window drops its prompt. */
-  onStreamPermissionDismiss: subscription<{ requestId: string }>(),
-  /** The turn finished; `runtimeSessionId` is the runtime's session id, when it has one. */
-  onStreamComplete: subscription<{ sessionId: string; runtimeSessionId: string | null }>(),
-  onStreamError: subscription<{ sessionId: string; error: string }>(),
-});

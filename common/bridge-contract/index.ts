@@ -2,7 +2,8 @@ import { AGENTS_BRIDGE } from './agents';
 import { ARTIFACT_BRIDGE } from './artifact';
 import { ATTACHMENTS_BRIDGE } from './attachments';
 import { CONTEXT_CLEANUP_BRIDGE } from './context-cleanup';
-import { COWORK_STREAM_BRIDGE } from './cowork-stream';
+import { AUTH_BRIDGE } from './auth';
+import { COWORK_BRIDGE } from './cowork';
 import { CREATION_TEMPLATES_BRIDGE } from './creation-templates';
 import { DECISION_MODEL_BRIDGE } from './decision-model';
 import type { BridgePageGroup } from './define';
@@ -40,7 +41,8 @@ export const BRIDGE_GROUPS = Object.freeze({
   artifact: ARTIFACT_BRIDGE,
   contextCleanup: CONTEXT_CLEANUP_BRIDGE,
   sideChats: SIDE_CHATS_BRIDGE,
-  cowork: COWORK_STREAM_BRIDGE,
+  cowork: COWORK_BRIDGE,
+  auth: AUTH_BRIDGE,
   attachments: ATTACHMENTS_BRIDGE,
   store: STORE_BRIDGE,
   log: LOG_BRIDGE,
@@ -72,6 +74,11 @@ export * from './agents';
 export * from './artifact';
 export * from './attachments';
 export * from './context-cleanup';
+export * from './auth';
+export * from './cowork';
+export * from './cowork-changes';
+export * from './cowork-images';
+export * from './cowork-reading';
 export * from './cowork-stream';
 export * from './creation-templates';
 export * from './decision-model';

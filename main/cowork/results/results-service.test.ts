@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type Database from 'better-sqlite3';
-import { COWORK_STREAM_BRIDGE } from '../../../common/bridge-contract/cowork-stream';
+import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork-records';
 import { Language } from '../../../common/translate';
 import type { MessageBoxOptions } from '../../../common/shell-dialogs';
@@ -189,7 +189,7 @@ describe('notifyBusiness', () => {
       content: 'Your image is ready.',
       metadata: { businessOperationId: 'direct-media:job-1', isFinal: true, mediaGenerationCompleted: true, toolResultDetails: details },
     });
-    expect(pushes).toEqual([{ name: COWORK_STREAM_BRIDGE.onStreamMessage.eventName, payload: { sessionId: session.id, message } }]);
+    expect(pushes).toEqual([{ name: COWORK_BRIDGE.onStreamMessage.eventName, payload: { sessionId: session.id, message } }]);
     expect(completed).toEqual([session.id]);
   });
 

@@ -1,5 +1,5 @@
 import type { MessageBoxOptions, MessageBoxResult } from '../../../common/shell-dialogs';
-import { COWORK_STREAM_BRIDGE } from '../../../common/bridge-contract/cowork-stream';
+import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkSession } from '../../../common/cowork-records';
 import { isRecord } from '../../../base/common/records';
 import type { CoworkStore, ScheduledRunSessions } from '../../store';
@@ -189,7 +189,7 @@ export class CoworkResultsService {
     if (isRecord(mediaDetails) && Object.keys(mediaDetails).length > 0) metadata.toolResultDetails = mediaDetails;
     const message = this.deps.store.addMessage(id, { type: CoworkMessageType.Assistant, content, metadata });
     if (!this.deps.store.getVisibleSession(id, 0)) return;
-    this.deps.sender.send(COWORK_STREAM_BRIDGE.onStreamMessage, { sessionId: id, message: sanitizeCoworkMessageForIpc(message) });
+    this.deps.sender.send(COWORK_BRIDGE.onStreamMessage, { sessionId: id, message: sanitizeCoworkMessageForIpc(message) });
     if (mediaGenerationCompleted === true) this.deps.notifyComplete(id);
   }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { errorTextOr } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
-import type { BridgeResult } from '../../../common/bridge-contract/bridge-result';
+import type { CaptureChunkAnswer, SaveAnswer } from '../../../common/bridge-contract/cowork-images';
 import type { DialogParent, ShellDialogs } from '../../../common/shell-dialogs';
 import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import type { CapturePageOptions } from '../../../platform/shell/windows';
@@ -46,9 +46,7 @@ export interface SessionImageDeps {
   logger: Logger;
 }
 
-/** The answer of a save: the file written, or a cancelled dialog. */
-export type SaveAnswer = BridgeResult<{ canceled: true } | { canceled: false; path: string }>;
-export type CaptureChunkAnswer = BridgeResult<{ width: number; height: number; pngBase64: string }>;
+export type { CaptureChunkAnswer, SaveAnswer };
 
 export const SessionImageFailure = {
   Export: 'Failed to export session image',

@@ -1,4 +1,5 @@
-import { COWORK_STREAM_BRIDGE, type CoworkSessionStoppedInfo } from '../../../common/bridge-contract/cowork-stream';
+import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
+import type { CoworkSessionStoppedInfo } from '../../../common/bridge-contract/cowork-stream';
 import type { BridgeSubscription } from '../../../common/bridge-contract/define';
 import { CoworkSessionStatus, type CoworkMessage, type CoworkSessionStatusValue } from '../../../common/cowork-records';
 import type { Disposer } from '../../../base/common/disposers';
@@ -80,7 +81,7 @@ export function sendCoworkMessage(sender: CoworkStreamSender, logger: Logger, se
   if (beforeMessageId !== undefined) logger.debug(`[ThinkingOrder] IPC forwarding with beforeMessageId=${beforeMessageId} type=${type}`);
   logger.debug(`${TAG} forwarding message: sessionId=${sessionId} type=${type} windowCount=${sender.windowCount()}`);
   const payload = beforeMessageId === undefined ? { sessionId, message: copy } : { sessionId, message: copy, beforeMessageId };
-  sender.send(COWORK_STREAM_BRIDGE.onStreamMessage, payload, 'Failed to forward cowork message:');
+  sender.send(COWORK_BRIDGE.onStreamMessage, payload, 'Failed to forward cowork message:');
 }
 
 /**
@@ -91,7 +92,7 @@ export function sendCoworkMessage(sender: CoworkStreamSender, logger: Logger, se
 export function bindCoworkStreamForwarder(router: CoworkForwardedRouter, deps: CoworkStreamForwarderDeps): Disposer {
   const { sender, sessions, logger } = deps;
   const turnState = deps.turnState ?? {};
-  const S = COWORK_STREAM_BRIDGE;
+  const S = COWORK_BRIDGE;
 
   const visible = (sessionId: string) => sessions.getVisibleSession(sessionId, 0) != null;
   /** One step of a turn's end; a failing one is logged and the later ones still run. */

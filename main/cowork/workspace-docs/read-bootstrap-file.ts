@@ -1,7 +1,7 @@
 import { errorTextOr } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
-import type { BridgeFailure } from '../../../common/bridge-contract/bridge-result';
+import type { ReadBootstrapFileAnswer } from '../../../common/bridge-contract/cowork-images';
 import { LocalRecordKind, type LocalRecordKindValue } from '../../../common/cowork-records';
 import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import { MAIN_AGENT_ID } from '../../store';
@@ -10,7 +10,7 @@ import type { AgentWorkspaceFiles } from './agent-workspace-files';
 
 export const READ_BOOTSTRAP_FILE_FAILURE = 'Failed to read bootstrap file';
 
-export type ReadBootstrapFileAnswer = { success: true; content: string; path: string } | (BridgeFailure & { content: '' });
+export type { ReadBootstrapFileAnswer };
 
 export interface ReadBootstrapFileDeps {
   /** The local account ownership: throws when the signed-in account may not use the record. */

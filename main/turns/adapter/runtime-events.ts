@@ -4,17 +4,8 @@ export const DSH_QUESTION_REQUEST_PREFIX = 'dsh-question:';
 /** The tool name a question from the runtime is raised under. */
 export const DSH_ASK_USER_TOOL_NAME = 'AskUserQuestion';
 
-export interface CoworkSessionPermission {
-  type: string;
-  scope?: string;
-}
-
 /** The permission entry that allows a scope for the rest of the session. */
 export const ALLOW_SESSION_PERMISSION = 'AllowSession';
 
-/** The user's answer to a permission request. */
-export type CoworkPermissionResult =
-  | { behavior: 'allow'; updatedInput?: Record<string, unknown>; updatedPermissions?: CoworkSessionPermission[] }
-  | { behavior: 'deny'; message?: string }
-  | { behavior: 'answer'; answers: Record<string, { labels?: string[]; text?: string }> };
+export type { CoworkPermissionResult, CoworkSessionPermission } from '../../../common/bridge-contract/cowork-stream';
 

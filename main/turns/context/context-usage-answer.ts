@@ -1,23 +1,12 @@
 import { errorText } from '../../../base/common/errors';
-import type { CoworkContextUsage } from './context-usage';
+import {
+  ContextUsageFailureReason,
+  ContextUsageSource,
+  type ContextUsageAnswer,
+  type CoworkContextUsage,
+} from '../../../common/cowork-context-usage';
 
-/** The answer of the session operation that the window's context gauge calls. */
-
-export const ContextUsageSource = {
-  Live: 'live',
-  Unavailable: 'unavailable',
-} as const;
-export type ContextUsageSource = (typeof ContextUsageSource)[keyof typeof ContextUsageSource];
-
-export const ContextUsageFailureReason = {
-  GatewayError: 'gateway_error',
-} as const;
-export type ContextUsageFailureReason = (typeof ContextUsageFailureReason)[keyof typeof ContextUsageFailureReason];
-
-export type ContextUsageAnswer =
-  | { success: true; usage: CoworkContextUsage; source: typeof ContextUsageSource.Live }
-  | { success: true; source: typeof ContextUsageSource.Unavailable }
-  | { success: false; error: string; reason: ContextUsageFailureReason };
+export { ContextUsageFailureReason, ContextUsageSource, type ContextUsageAnswer };
 
 /** Runs the usage lookup and answers with a record: Live with a usage, Unavailable without one, a gateway error when it failed. */
 export async function answerContextUsage(lookup: () => Promise<CoworkContextUsage | undefined>): Promise<ContextUsageAnswer> {

@@ -1,28 +1,12 @@
 import { isRecord } from '../../../base/common/records';
 import { DshProjectionKey } from '../../../common/runtime-contract';
+import type { CoworkContextUsage } from '../../../common/cowork-context-usage';
+
+export type { CoworkContextUsage };
 
 /** Context window usage of a cowork session, built from the runtime's projection values. */
-
 /** The projection values that matter for context usage; only these are cached. */
 export const CONTEXT_USAGE_PROJECTION_KEYS: readonly string[] = [DshProjectionKey.ContextUsage];
-
-export interface CoworkContextUsage {
-  sessionId: string;
-  dshSessionId: string;
-  /** Tokens the next model call will send. */
-  usedTokens: number;
-  /** The window the usage is measured against: the session's override, else the runtime's. */
-  contextWindow: number;
-  /** `usedTokens` as a share of `contextWindow`, 0 to 1 (more once the window is overfull); 0 without a window. */
-  ratio: number;
-  inputTokens: number;
-  outputTokens: number;
-  cachedTokens: number;
-  /** The runtime's turn number the values were measured at. */
-  asOfTurn: number;
-  /** True when `contextWindow` is the session's override rather than the runtime's own figure. */
-  contextWindowOverridden: boolean;
-}
 
 export interface ContextUsageIds {
   sessionId: string;

@@ -2,7 +2,7 @@ import { isRecord } from '../../../../base/common/records';
 import type { Logger } from '../../../../base/node/logger';
 import { trimmedText } from './answers';
 import type { SessionChangeRouter, Translate } from './ports';
-import { COWORK_BTW_IDENTIFIER_MAX_CHARS, type BtwStopAnswer } from './types';
+import { COWORK_BTW_IDENTIFIER_MAX_CHARS, type BtwStopAnswer } from '../../../../common/bridge-contract/cowork-changes';
 
 export interface BtwStopDeps {
   router: Pick<SessionChangeRouter, 'abortBtw'>;

@@ -2,7 +2,7 @@ import { RecordingLogger } from '../../../../base/node/logger';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../../store';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import type { SessionChangeRouter } from './ports';
-import type { VersionSwitchRequest } from './types';
+import type { VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
 
 const OWN = { serviceKey: 'personal:1', tenantId: 1, userId: 1, generation: 1 };
 const OTHER = { serviceKey: 'personal:2', tenantId: 1, userId: 2, generation: 2 };

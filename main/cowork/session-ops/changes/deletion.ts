@@ -1,7 +1,7 @@
 import type { Logger } from '../../../../base/node/logger';
 import { failureOf, trimmedText } from './answers';
 import type { SessionChangeRouter, SessionChangeStore, SessionCleanupServices } from './ports';
-import type { EmptyAnswer } from './types';
+import type { EmptyAnswer } from '../../../../common/bridge-contract/cowork-changes';
 
 export interface SessionDeletionDeps {
   router: Pick<SessionChangeRouter, 'stopSession' | 'onSessionDeleted'>;

@@ -2,7 +2,7 @@ import { isRecord } from '../../../../base/common/records';
 import type { Logger } from '../../../../base/node/logger';
 import { engineNotReady, failureOf, trimmedText } from './answers';
 import type { EngineReadiness, SessionChangeRouter } from './ports';
-import type { GoalCommandAnswer } from './types';
+import type { GoalCommandAnswer } from '../../../../common/bridge-contract/cowork-changes';
 
 export interface GoalCommandDeps {
   router: Pick<SessionChangeRouter, 'runGoalCommand'>;

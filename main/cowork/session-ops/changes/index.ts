@@ -1,5 +1,5 @@
 // Public entry of the session operations that change a session or reach into its running turn.
-export * from './types';
+export * from '../../../../common/bridge-contract/cowork-changes';
 export * from './ports';
 export { switchMessageVersion, type VersionSwitchDeps } from './version-switch';
 export { stopBtw, type BtwStopDeps } from './btw-stop';

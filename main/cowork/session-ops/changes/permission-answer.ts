@@ -3,7 +3,7 @@ import type { Logger } from '../../../../base/node/logger';
 import { DSH_QUESTION_REQUEST_PREFIX, type CoworkPermissionResult } from '../../../turns/adapter';
 import { failureOf, trimmedText } from './answers';
 import type { AskUserBridge, PermissionRequestOwners, SessionChangeRouter, SessionChangeStore, SessionCleanupServices } from './ports';
-import type { AskUserAnswer, EmptyAnswer } from './types';
+import type { AskUserAnswer, EmptyAnswer } from '../../../../common/bridge-contract/cowork-changes';
 
 export interface PermissionAnswerDeps {
   router: Pick<SessionChangeRouter, 'respondToPermission'>;

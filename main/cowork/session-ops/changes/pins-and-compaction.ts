@@ -2,7 +2,7 @@ import { isRecord } from '../../../../base/common/records';
 import type { Logger } from '../../../../base/node/logger';
 import { failureOf, trimmedText } from './answers';
 import type { SessionChangeRouter, SessionChangeStore } from './ports';
-import type { CompactionAnswer, SessionPinAnswer } from './types';
+import type { CompactionAnswer, SessionPinAnswer } from '../../../../common/bridge-contract/cowork-changes';
 
 const PIN_FALLBACK = 'Failed to update session pin';
 const COMPACTION_FALLBACK = 'Failed to compact context';

@@ -1,6 +1,6 @@
 import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
 import type { CoworkPermissionResult } from '../../../turns/adapter';
-import type { AskUserAnswer, VersionSwitchRequest } from './types';
+import type { AskUserAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
 
 /**
  * What these operations use of the engine router. The router checks access before each session

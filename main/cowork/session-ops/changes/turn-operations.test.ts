@@ -6,7 +6,7 @@ import { stopBtw } from './btw-stop';
 import { goalCommandAction, sendGoalCommand } from './goal-command';
 import type { EngineReadiness } from './ports';
 import { compactSessionContext, setSessionPinned } from './pins-and-compaction';
-import { COWORK_BTW_IDENTIFIER_MAX_CHARS } from './types';
+import { COWORK_BTW_IDENTIFIER_MAX_CHARS } from '../../../../common/bridge-contract/cowork-changes';
 import { switchMessageVersion, type VersionSwitchDeps } from './version-switch';
 
 let fx: ChangeFixture;

@@ -2,7 +2,7 @@ import { isRecord } from '../../../../base/common/records';
 import type { Logger } from '../../../../base/node/logger';
 import { engineNotReady, failureOf } from './answers';
 import type { EngineReadiness, SessionChangeRouter, SessionChangeStore, SessionCleanupServices, Translate } from './ports';
-import type { VersionSwitchAnswer, VersionSwitchRequest } from './types';
+import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
 
 export interface VersionSwitchDeps {
   router: Pick<SessionChangeRouter, 'switchMessageVersion'>;

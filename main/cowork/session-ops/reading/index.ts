@@ -1,5 +1,5 @@
 // The reading operations of the cowork bridge group, with their requests, answers and page sizes.
-export * from './reading-types';
+export * from '../../../../common/bridge-contract/cowork-reading';
 export {
   createCoworkReadingOperations,
   getEngineNotReadyResponse,

@@ -29,7 +29,7 @@ import {
   type CoworkListSessionsAnswer,
   type CoworkRemoteManagedAnswer,
   type CoworkSessionMessagesAnswer,
-} from './reading-types';
+} from '../../../../common/bridge-contract/cowork-reading';
 
 /** The store calls the reading operations make. */
 export type CoworkReadingStore = Pick<

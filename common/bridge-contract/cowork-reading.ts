@@ -1,15 +1,15 @@
 // Requests and answers of the session reading operations of the cowork bridge group, with the
 // page sizes the page and the main process share.
-import type { BridgeFailure, BridgeResult } from '../../../../common/bridge-contract/bridge-result';
-import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
+import type { BridgeFailure, BridgeResult } from './bridge-result';
+import type { OpenClawEngineStatus } from './openclaw';
 import type {
   CoworkMessage,
   CoworkMessageSearchPage,
   CoworkSessionContentMatch,
   CoworkSessionSummary,
   CoworkTurnUsageAnchor,
-} from '../../../../common/cowork-records';
-import type { ContextUsageAnswer } from '../../../turns/context';
+} from '../cowork-records';
+import type { ContextUsageAnswer } from '../cowork-context-usage';
 
 /** Sessions per list page, and the largest page a caller may ask for. */
 export const COWORK_SESSION_PAGE_SIZE = 50;

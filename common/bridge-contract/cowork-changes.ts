@@ -1,5 +1,6 @@
-import type { BridgeResult } from '../../../../common/bridge-contract/bridge-result';
-import type { CoworkPermissionResult } from '../../../turns/adapter';
+// Requests and answers of the cowork bridge group's operations that change sessions or answer a running turn.
+import type { BridgeResult } from './bridge-result';
+import type { CoworkPermissionResult } from './cowork-stream';
 
 /** The longest session id and run id that stopping a side question accepts. */
 export const COWORK_BTW_IDENTIFIER_MAX_CHARS = 256;
