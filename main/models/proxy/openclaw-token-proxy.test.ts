@@ -128,6 +128,23 @@ describe('OpenClawTokenProxy against a real upstream', () => {
     expect(rig.logger.messages().some((line) => line.includes(`outcome=${ProxyRequestOutcome.HttpError}`))).toBe(true);
   });
 
+  it('tells added listeners of finished requests beside the run callback, a throwing one does not stop the others, none after removal', async () => {
+    rig.proxy.usageContexts.registerLlmUsageContext(TRACE_ID, 'cowork-session-1', 'hello', { owner: rig.account.getSessionKey() });
+    const heard: string[] = [];
+    const removeThrowing = rig.proxy.addRequestFinishedListener(() => {
+      throw new Error('listener down');
+    });
+    const remove = rig.proxy.addRequestFinishedListener((origin) => heard.push(origin.traceId));
+    await rig.send({ headers: rig.authorized({ traceparent: TRACEPARENT }), body: chatBody() });
+    remove();
+    removeThrowing();
+    await rig.send({ headers: rig.authorized({ traceparent: TRACEPARENT }), body: chatBody() });
+
+    expect(heard).toEqual([TRACE_ID]);
+    expect(finished).toHaveLength(2);
+    expect(rig.logger.messages().filter((line) => line.includes('failed to refresh completed request usage.'))).toHaveLength(1);
+  });
+
   it('fingerprints the prompt only once its upstream request is sent, and still logs the prefix change at the finish', async () => {
     const order: string[] = [];
     const send = rig.transport.send.bind(rig.transport);

@@ -132,6 +132,7 @@ export class OpenClawTokenProxy {
   private lastRejectionWarningAt: number | null = null;
   private readonly host: string;
   private readonly maxRequestBodyBytes: number;
+  private readonly finishedListeners = new Set<(origin: UsageOrigin) => void>();
 
   constructor(private readonly deps: OpenClawTokenProxyDependencies) {
     this.host = deps.host ?? PROXY_BIND_HOST;
@@ -143,7 +144,7 @@ export class OpenClawTokenProxy {
       clock: { now: deps.now },
       stats: this.traceStats,
       getSessionKey: () => this.config?.getSessionKey?.() ?? null,
-      onRequestFinished: (origin) => this.config?.onRequestFinished?.(origin),
+      onRequestFinished: (origin) => this.announceFinishedRequest(origin),
       logPromptPrefixObservation: (trace) => this.promptPrefix.logPromptPrefixObservation(trace),
       randomBytes: deps.randomBytes ?? createPooledRandomBytes(),
     });
@@ -187,6 +188,17 @@ export class OpenClawTokenProxy {
     return this.tracker.getTraceStats(traceId);
   }
 
+  /**
+   * Adds a listener of finished requests of the current account beside the run's own
+   * `onRequestFinished`; it stays across restarts of the proxy until the answered function removes it.
+   */
+  addRequestFinishedListener(listener: (origin: UsageOrigin) => void): () => void {
+    this.finishedListeners.add(listener);
+    return () => {
+      this.finishedListeners.delete(listener);
+    };
+  }
+
   /** The latest quota error that an answer of the current account session carried. */
   getRememberedQuotaError(): ReturnType<SessionQuotaErrorMemory['latest']> {
     return this.quotaErrors.latest(this.config?.getSessionKey?.() ?? null);
@@ -200,6 +212,19 @@ export class OpenClawTokenProxy {
       this.deps.logger.error(`${LOG_TAG} request handling failed:`, error);
       if (!response.headersSent) writeJson(response, ProxyOwnAnswer.Internal.status, ProxyOwnAnswer.Internal.body);
       else response.destroy();
+    }
+  }
+
+  /** Tells the run's callback and every listener of a finished request; one failing does not keep it from the others. */
+  private announceFinishedRequest(origin: UsageOrigin): void {
+    const callbacks = [this.config?.onRequestFinished, ...this.finishedListeners];
+    for (const callback of callbacks) {
+      if (!callback) continue;
+      try {
+        callback(origin);
+      } catch (error) {
+        this.deps.logger.warn(`${LOG_TAG} failed to refresh completed request usage.`, error);
+      }
     }
   }
 
