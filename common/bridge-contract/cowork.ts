@@ -28,11 +28,45 @@ import type {
   CoworkSessionMessagesRequest,
 } from './cowork-reading';
 import type {
+  CoworkBootstrapFileOptions,
+  CoworkConfigAnswer,
+  CoworkConfigPatch,
+  CoworkDeleteSubagentSessionAnswer,
+  CoworkDeleteSubagentSessionRequest,
+  CoworkForkSessionAnswer,
+  CoworkForkSessionRequest,
+  CoworkMediaConfirmationAnswer,
+  CoworkMediaConfirmationRequest,
+  CoworkMessageRailIndexAnswer,
+  CoworkRenameSessionAnswer,
+  CoworkRenameSessionRequest,
+  CoworkReorderPinnedSessionsAnswer,
+  CoworkReorderPinnedSessionsRequest,
+  CoworkSessionDiagnosticsExportAnswer,
+  CoworkSessionDiagnosticsExportRequest,
+  CoworkSetConfigAnswer,
+  CoworkWriteBootstrapFileAnswer,
+} from './cowork-session-records';
+import type {
   CoworkBtwResult,
   CoworkPermissionRequest,
   CoworkStreamMessagePayload,
   CoworkStreamMessageUpdatePayload,
 } from './cowork-stream';
+import type {
+  CoworkContinueSessionRequest,
+  CoworkEditMessageRequest,
+  CoworkGetSessionAnswer,
+  CoworkPendingQuestionsAnswer,
+  CoworkRefreshTurnUsageAnswer,
+  CoworkRefreshTurnUsageRequest,
+  CoworkStartSessionAnswer,
+  CoworkStartSessionOptions,
+  CoworkSubmitBtwAnswer,
+  CoworkSubmitBtwRequest,
+  CoworkSubmitSteerRequest,
+  CoworkTurnAnswer,
+} from './cowork-turns';
 import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
 
 /** Which sessions changed; absent or empty when any may have. */
@@ -50,6 +84,17 @@ export interface CoworkSessionsChangedPayload {
 export const COWORK_BRIDGE = defineBridgeGroup(
   'cowork',
   {
+    // Turns.
+    startSession: request<[options: CoworkStartSessionOptions], CoworkStartSessionAnswer>(),
+    continueSession: request<[input: CoworkContinueSessionRequest], CoworkTurnAnswer>(),
+    submitSteer: request<[input: CoworkSubmitSteerRequest], CoworkTurnAnswer>(),
+    editMessage: request<[input: CoworkEditMessageRequest], CoworkTurnAnswer>(),
+    submitBtw: request<[input: CoworkSubmitBtwRequest], CoworkSubmitBtwAnswer>(),
+    getPendingQuestions: request<[sessionId: string], CoworkPendingQuestionsAnswer>(),
+    stopSession: request<[sessionId: string], CoworkTurnAnswer>(),
+    getSession: request<[sessionId: string], CoworkGetSessionAnswer>(),
+    refreshTurnUsage: request<[input: CoworkRefreshTurnUsageRequest], CoworkRefreshTurnUsageAnswer>(),
+
     // Reading.
     listSessions: request<[input?: CoworkListSessionsRequest], CoworkListSessionsAnswer>(),
     getSessionMessages: request<[input: CoworkSessionMessagesRequest], CoworkSessionMessagesAnswer>(),
@@ -69,12 +114,24 @@ export const COWORK_BRIDGE = defineBridgeGroup(
     compactSessionContext: request<[sessionId: string], CompactionAnswer>(),
     respondToPermission: request<[input: PermissionAnswerRequest], EmptyAnswer>(),
 
+    // Session records and the session configuration.
+    renameSession: request<[input: CoworkRenameSessionRequest], CoworkRenameSessionAnswer>(),
+    forkSession: request<[input: CoworkForkSessionRequest], CoworkForkSessionAnswer>(),
+    reorderPinnedSessions: request<[input: CoworkReorderPinnedSessionsRequest], CoworkReorderPinnedSessionsAnswer>(),
+    getConfig: request<[], CoworkConfigAnswer>(),
+    setConfig: request<[patch: CoworkConfigPatch], CoworkSetConfigAnswer>(),
+    getSessionMessageRailIndex: request<[sessionId: string], CoworkMessageRailIndexAnswer>(),
+    deleteSubagentSession: request<[input: CoworkDeleteSubagentSessionRequest], CoworkDeleteSubagentSessionAnswer>(),
+    mediaConfirmation: request<[input: CoworkMediaConfirmationRequest], CoworkMediaConfirmationAnswer>(),
+    exportSessionDiagnostics: request<[input: CoworkSessionDiagnosticsExportRequest], CoworkSessionDiagnosticsExportAnswer>(),
+
     // Images, text exports and workspace documents.
     exportResultImage: request<[input: unknown], SaveAnswer>(),
     captureImageChunk: request<[input: unknown], CaptureChunkAnswer>(),
     saveResultImage: request<[input: unknown], SaveAnswer>(),
     exportSessionText: request<[input: unknown], SaveAnswer>(),
-    readBootstrapFile: request<[fileName: string, options?: { agentId?: string }], ReadBootstrapFileAnswer>(),
+    readBootstrapFile: request<[fileName: string, options?: CoworkBootstrapFileOptions], ReadBootstrapFileAnswer>(),
+    writeBootstrapFile: request<[fileName: string, content: string, options?: CoworkBootstrapFileOptions], CoworkWriteBootstrapFileAnswer>(),
 
     // Pushes.
     onStreamMessage: subscription<CoworkStreamMessagePayload>(),

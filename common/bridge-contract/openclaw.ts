@@ -1,3 +1,4 @@
+import type { CoworkSessionPatchAnswer, OpenClawSessionPatchRequest, OpenClawSessionPolicy, OpenClawSessionPolicyAnswer } from './cowork-session-records';
 import { BridgeCaller, defineBridgeGroup, request, subgroup, subscription } from './define';
 
 /** What the windows show about the agent runtime. */
@@ -51,8 +52,19 @@ export const OPENCLAW_BRIDGE = defineBridgeGroup('openclaw', {
     /** Every change of the engine status. */
     onProgress: subscription<OpenClawEngineStatus>(),
   }),
-  session: subgroup({}),
-  sessionPolicy: subgroup({}),
+  /** A cowork session's runtime settings (model, thinking level, ...); answers the session as stored after it. */
+  session: subgroup(
+    { patch: request<[sessionId: string, patch: OpenClawSessionPatchRequest], CoworkSessionPatchAnswer>() },
+    { caller: BridgeCaller.MainWindowMainFrame },
+  ),
+  /** How long the runtime keeps an idle session's state. */
+  sessionPolicy: subgroup(
+    {
+      get: request<[], OpenClawSessionPolicyAnswer>(),
+      set: request<[policy: OpenClawSessionPolicy], OpenClawSessionPolicyAnswer>(),
+    },
+    { caller: BridgeCaller.MainWindowMainFrame },
+  ),
   browser: subgroup({}),
   /** Backup and restore of the application's data; answers are the migration service's records. */
   dataMigration: subgroup({
