@@ -20,6 +20,8 @@ export interface LaunchAppOptions {
   workingDirectory?: string;
   env?: NodeJS.ProcessEnv;
   startTimeoutMs?: number;
+  /** The entry module to run instead of main/index.ts (a test entry, e.g. one with an account signed in). */
+  entry?: string;
 }
 
 /** One running application process, started the way `npm start` starts it. */
@@ -112,7 +114,7 @@ export function spawnApp(options: LaunchAppOptions): LaunchedApp {
   for (const built of ['dist/window/index.html', 'dist/preload/bridge-preload.js']) {
     if (!existsSync(path.join(ROOT_DIR, built))) throw new Error(`${built} is missing; run "npm run build:page" first`);
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT_DIR, 'main', 'index.ts'), ...options.args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', options.entry ?? path.join(ROOT_DIR, 'main', 'index.ts'), ...options.args], {
     cwd: ROOT_DIR,
     env: {
       ...process.env,
