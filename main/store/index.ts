@@ -9,3 +9,11 @@ export * from './edits';
 export { openLocalStore, type LocalStore, type OpenLocalStoreOptions } from './local-store';
 export * from './contribution';
 export * from './bridge';
+export {
+  COWORK_CONFIG_FIELDS,
+  CoworkConfigError,
+  DEFAULT_COWORK_CONFIG,
+  parseCoworkConfigPatch,
+  parseOpenClawSessionPolicy,
+} from './cowork/cowork-config';
+export { buildRailPreview } from './cowork/messages/message-rail-index';

@@ -12,14 +12,17 @@ import {
   type CoworkSessionSummary,
   type CoworkTurnContext,
 } from '../../../common/cowork-records';
+import type { CoworkConfig, CoworkConfigPatch, MessageRailIndexItem } from '../../../common/bridge-contract/cowork-session-records';
 import type { StoreClock } from '../database/store-clock';
 import type { Logger } from '../../../base/node/logger';
 import { IM_PLATFORM_IDS } from '../../im';
 import type { LibraryIndexNotice } from '../../library';
 import { ContinuityCapsules } from './capsules/continuity-capsules';
+import { CoworkConfigRecords } from './cowork-config';
 import { SessionForks, type ForkBoundary, type ForkContextMessage, type ForkSessionInput } from './forks/session-forks';
 import type { ForkSourceRow } from './forks/fork-rules';
 import { MessageRecords, type AddMessageOptions, type MessageUpdates, type NewCoworkMessage } from './messages/message-records';
+import { readMessageRailIndex } from './messages/message-rail-index';
 import type { StoredMessageRow } from './messages/stored-message';
 import type { LocalAccountContext } from './ownership/local-account-context';
 import { LocalAccountOwnership } from './ownership/local-account-ownership';
@@ -87,6 +90,7 @@ export class CoworkStore {
   private readonly messages: MessageRecords;
   private readonly capsules: ContinuityCapsules;
   private readonly forks: SessionForks;
+  private readonly config: CoworkConfigRecords;
 
   constructor(options: CoworkStoreOptions) {
     const { db, clock, ids, logger } = options;
@@ -137,6 +141,7 @@ export class CoworkStore {
     this.contentSearch = new SessionContentSearch(this.statements, this.queries, this.messageSearch);
     this.capsules = new ContinuityCapsules(this.statements, logger);
     this.forks = new SessionForks({ ...shared, rows: this.rows, queries: this.queries, mutations: this.mutations, capsules: this.capsules });
+    this.config = new CoworkConfigRecords({ db, statements: this.statements, logger });
   }
 
   // Schema and row mapping.
@@ -369,6 +374,12 @@ export class CoworkStore {
     return this.messages.getSessionSearchMessagePage(sessionId, limit, offset, cursor, knownTotal);
   }
 
+  /** The session's message rail: its user and assistant messages with text; access checked. */
+  getSessionMessageRailIndex(sessionId: string): MessageRailIndexItem[] {
+    this.queries.assertSessionAccess(sessionId);
+    return readMessageRailIndex(this.statements, sessionId);
+  }
+
   // Forks.
 
   forkSession(input: ForkSessionInput): CoworkSession {
@@ -393,6 +404,17 @@ export class CoworkStore {
 
   getForkContextMessages(sourceSessionId: string, providedMessages: readonly ForkContextMessage[], forkBoundary: ForkBoundary): ForkContextMessage | null {
     return this.forks.getForkContextMessages(sourceSessionId, providedMessages, forkBoundary);
+  }
+
+  // The cowork configuration.
+
+  getConfig(): CoworkConfig {
+    return this.config.getConfig();
+  }
+
+  /** Stores the known fields of `patch` (each checked) and answers the whole configuration. */
+  setConfig(patch: CoworkConfigPatch): CoworkConfig {
+    return this.config.setConfig(patch);
   }
 
   /** Binds the visibility parameters of the signed-in account beside a query's own parameters. */

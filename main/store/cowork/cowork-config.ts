@@ -1,0 +1,228 @@
+import type Database from 'better-sqlite3';
+import { CoworkEngineKind, type CoworkEngineKindValue } from '../../../common/cowork-records';
+import {
+  DEFAULT_OPENCLAW_SESSION_POLICY,
+  isOpenClawSessionKeepAlive,
+  OPENCLAW_SESSION_KEEP_ALIVE_VALUES,
+  type CoworkConfig,
+  type CoworkConfigPatch,
+  type OpenClawSessionPolicy,
+} from '../../../common/bridge-contract/cowork-session-records';
+import { isRecord, tryParseJson } from '../../../base/common/records';
+import type { Logger } from '../../../base/node/logger';
+import type { StatementCache } from './sql/statement-cache';
+
+const LOG_TAG = '[CoworkConfig]';
+
+export const COWORK_CONFIG_TABLE = 'cowork_config';
+
+/** Longest system prompt, in UTF-16 code units. */
+export const COWORK_CONFIG_PROMPT_MAX_CHARS = 100_000;
+/** Longest value of every other text field. */
+export const COWORK_CONFIG_TEXT_MAX_CHARS = 4_096;
+export const COWORK_CONFIG_MEMORY_ITEMS_MAX = 1_000;
+
+export const DEFAULT_COWORK_CONFIG: Readonly<CoworkConfig> = Object.freeze({
+  workingDirectory: '',
+  systemPrompt: '',
+  executionMode: 'local',
+  agentEngine: CoworkEngineKind.Dsh,
+  memoryEnabled: true,
+  memoryImplicitUpdateEnabled: true,
+  memoryLlmJudgeEnabled: false,
+  memoryGuardLevel: 'standard',
+  memoryUserMemoriesMaxItems: 20,
+  skipMissedJobs: true,
+  openClawHeartbeatEnabled: false,
+  openClawSkillReviewEnabled: false,
+  openClawMemoryFlushEnabled: false,
+  embeddingEnabled: false,
+  embeddingProvider: '',
+  embeddingModel: '',
+  embeddingRemoteBaseUrl: '',
+  embeddingRemoteApiKey: '',
+  embeddingVectorWeight: 0.5,
+  dreamingEnabled: false,
+  dreamingFrequency: '0 3 * * *',
+  dreamingModel: '',
+  dreamingTimezone: '',
+  openClawSessionPolicy: DEFAULT_OPENCLAW_SESSION_POLICY,
+});
+
+/** A configuration value of the wrong kind; its message names the field and never the value. */
+export class CoworkConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CoworkConfigError';
+  }
+}
+
+/** Checks one field's value and answers the value to keep; throws `CoworkConfigError`. */
+type FieldRule<T> = (value: unknown, field: string) => T;
+
+function text(maxChars: number): FieldRule<string> {
+  return (value, field) => {
+    if (typeof value !== 'string') throw new CoworkConfigError(`${field} must be a text`);
+    if (value.length > maxChars) throw new CoworkConfigError(`${field} is longer than ${maxChars} characters`);
+    return value;
+  };
+}
+
+const flag: FieldRule<boolean> = (value, field) => {
+  if (typeof value !== 'boolean') throw new CoworkConfigError(`${field} must be true or false`);
+  return value;
+};
+
+function wholeNumber(min: number, max: number): FieldRule<number> {
+  return (value, field) => {
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+      throw new CoworkConfigError(`${field} must be a whole number from ${min} to ${max}`);
+    }
+    return value;
+  };
+}
+
+function numberBetween(min: number, max: number): FieldRule<number> {
+  return (value, field) => {
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
+      throw new CoworkConfigError(`${field} must be a number from ${min} to ${max}`);
+    }
+    return value;
+  };
+}
+
+const ENGINE_KINDS: readonly string[] = Object.values(CoworkEngineKind);
+
+const engine: FieldRule<CoworkEngineKindValue> = (value, field) => {
+  if (typeof value !== 'string' || !ENGINE_KINDS.includes(value)) {
+    throw new CoworkConfigError(`${field} must be one of ${ENGINE_KINDS.join(', ')}`);
+  }
+  return value as CoworkEngineKindValue;
+};
+
+/** The session policy with its known members only. */
+export function parseOpenClawSessionPolicy(value: unknown, field = 'policy'): OpenClawSessionPolicy {
+  if (!isRecord(value)) throw new CoworkConfigError(`${field} must be a record`);
+  if (!isOpenClawSessionKeepAlive(value.keepAlive)) {
+    throw new CoworkConfigError(`${field}.keepAlive must be one of ${OPENCLAW_SESSION_KEEP_ALIVE_VALUES.join(', ')}`);
+  }
+  return { keepAlive: value.keepAlive };
+}
+
+const longText = text(COWORK_CONFIG_PROMPT_MAX_CHARS);
+const shortText = text(COWORK_CONFIG_TEXT_MAX_CHARS);
+
+const FIELD_RULES: { readonly [Field in keyof CoworkConfig]: FieldRule<CoworkConfig[Field]> } = {
+  workingDirectory: shortText,
+  systemPrompt: longText,
+  executionMode: shortText,
+  agentEngine: engine,
+  memoryEnabled: flag,
+  memoryImplicitUpdateEnabled: flag,
+  memoryLlmJudgeEnabled: flag,
+  memoryGuardLevel: shortText,
+  memoryUserMemoriesMaxItems: wholeNumber(0, COWORK_CONFIG_MEMORY_ITEMS_MAX),
+  skipMissedJobs: flag,
+  openClawHeartbeatEnabled: flag,
+  openClawSkillReviewEnabled: flag,
+  openClawMemoryFlushEnabled: flag,
+  embeddingEnabled: flag,
+  embeddingProvider: shortText,
+  embeddingModel: shortText,
+  embeddingRemoteBaseUrl: shortText,
+  embeddingRemoteApiKey: shortText,
+  embeddingVectorWeight: numberBetween(0, 1),
+  dreamingEnabled: flag,
+  dreamingFrequency: shortText,
+  dreamingModel: shortText,
+  dreamingTimezone: shortText,
+  openClawSessionPolicy: parseOpenClawSessionPolicy,
+};
+
+export const COWORK_CONFIG_FIELDS = Object.keys(FIELD_RULES) as readonly (keyof CoworkConfig)[];
+
+function isConfigField(key: string): key is keyof CoworkConfig {
+  return Object.prototype.hasOwnProperty.call(FIELD_RULES, key);
+}
+
+/**
+ * A configuration change from outside input: the known fields, each checked; unknown fields are
+ * dropped and absent (undefined) ones left out. The first field of the wrong kind throws.
+ */
+export function parseCoworkConfigPatch(input: unknown): CoworkConfigPatch {
+  if (!isRecord(input)) throw new CoworkConfigError('The configuration change must be a record');
+  const patch: Record<string, unknown> = {};
+  for (const field of COWORK_CONFIG_FIELDS) {
+    if (!Object.prototype.hasOwnProperty.call(input, field) || input[field] === undefined) continue;
+    patch[field] = FIELD_RULES[field](input[field], field);
+  }
+  return patch as CoworkConfigPatch;
+}
+
+/** A stored value as its field takes it: JSON, or an earlier row's plain text; undefined when neither fits. */
+function decodeStoredValue(field: keyof CoworkConfig, stored: unknown): unknown {
+  const rule = FIELD_RULES[field] as FieldRule<unknown>;
+  const candidates = typeof stored === 'string' ? [tryParseJson(stored), stored] : [stored];
+  for (const candidate of candidates) {
+    if (candidate === undefined) continue;
+    try {
+      return rule(candidate, field);
+    } catch {
+      // The next reading of the row, if any.
+    }
+  }
+  return undefined;
+}
+
+export interface CoworkConfigRecordsOptions {
+  db: Database.Database;
+  statements: StatementCache;
+  logger: Logger;
+}
+
+/**
+ * The cowork configuration over the key/value table `cowork_config`: one row per known field,
+ * the value as JSON. Rows of unknown keys are left as they are; a field without a row, or whose
+ * row does not hold a value of its kind, reads as its default.
+ */
+export class CoworkConfigRecords {
+  private readonly options: CoworkConfigRecordsOptions;
+  private readonly writeRows: (rows: readonly [string, string][]) => void;
+
+  constructor(options: CoworkConfigRecordsOptions) {
+    this.options = options;
+    options.db.exec(`CREATE TABLE IF NOT EXISTS ${COWORK_CONFIG_TABLE} (key TEXT PRIMARY KEY, value TEXT)`);
+    // Delete and insert, not an upsert: a table of an earlier version may lack the key constraint.
+    this.writeRows = options.db.transaction((rows: readonly [string, string][]) => {
+      const remove = options.statements.get(`DELETE FROM ${COWORK_CONFIG_TABLE} WHERE key = ?`);
+      const insert = options.statements.get(`INSERT INTO ${COWORK_CONFIG_TABLE} (key, value) VALUES (?, ?)`);
+      for (const [key, value] of rows) {
+        remove.run(key);
+        insert.run(key, value);
+      }
+    });
+  }
+
+  getConfig(): CoworkConfig {
+    const rows = this.options.statements.get(`SELECT key, value FROM ${COWORK_CONFIG_TABLE}`).all() as { key: unknown; value: unknown }[];
+    const config: Record<string, unknown> = { ...DEFAULT_COWORK_CONFIG };
+    for (const row of rows) {
+      if (typeof row.key !== 'string' || !isConfigField(row.key)) continue;
+      const value = decodeStoredValue(row.key, row.value);
+      if (value === undefined) {
+        this.options.logger.warn(`${LOG_TAG} stored value of ${row.key} is not of its kind; the default is used.`);
+        continue;
+      }
+      config[row.key] = value;
+    }
+    return config as unknown as CoworkConfig;
+  }
+
+  /** Stores the checked fields of `patch` in one transaction and answers the whole configuration. */
+  setConfig(patch: CoworkConfigPatch): CoworkConfig {
+    const checked = parseCoworkConfigPatch(patch);
+    const rows = Object.entries(checked).map(([key, value]) => [key, JSON.stringify(value)] as [string, string]);
+    if (rows.length > 0) this.writeRows(rows);
+    return this.getConfig();
+  }
+}
