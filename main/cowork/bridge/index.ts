@@ -1,0 +1,2 @@
+// The cowork group of the bridge and the runtime session groups of `openclaw`, served in the main process.
+export { registerCoworkBridge, type CoworkBridgeOperations, type CoworkChangeDeps, type CoworkRecordPort, type CoworkTurnPort } from './register-cowork-bridge';

@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
+import { OPENCLAW_BRIDGE } from '../../../common/bridge-contract/openclaw';
+import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
+import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
+import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
+import { createMainBridge } from '../../base/bridge';
+import { registerCoworkBridge, type CoworkBridgeOperations } from './register-cowork-bridge';
+
+const APP_ORIGIN = 'http://127.0.0.1:1';
+const MAIN_FRAME: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: `${APP_ORIGIN}/` };
+const OTHER_WINDOW: BridgeSender = { ...MAIN_FRAME, windowId: 2, frameId: 'F2' };
+const wire = (member: unknown) => (member as { wireName: string }).wireName;
+
+/** A port whose every operation answers its own name and arguments, or throws for the names in `throwing`. */
+function echoPort<T>(throwing: ReadonlySet<string>): T {
+  return new Proxy({}, {
+    get: (_target, name) => (...args: unknown[]) => {
+      if (throwing.has(String(name))) throw new Error(`${String(name)} broke`);
+      return { success: true, op: String(name), args: args.filter((arg) => typeof arg !== 'object' || arg === null || !('sender' in arg)) };
+    },
+  }) as T;
+}
+
+let host: FakeBridgeHost;
+let logger: RecordingLogger;
+let dispose: () => void;
+
+beforeEach(() => {
+  const registry = new BridgeHandlerRegistry();
+  host = new FakeBridgeHost(registry);
+  logger = new RecordingLogger();
+  const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
+  const throwing = new Set(['startSession', 'captureImageChunk', 'getSessionPolicy']);
+  const operations: CoworkBridgeOperations = {
+    turns: echoPort(throwing),
+    reading: echoPort(throwing),
+    records: echoPort(throwing),
+    images: echoPort(throwing),
+    changes: {} as CoworkBridgeOperations['changes'],
+    readBootstrapFile: async (_context, fileName) => ({ success: true, content: String(fileName), path: '/w/' + String(fileName) }),
+    logger,
+  };
+  dispose = registerCoworkBridge(bridge, operations);
+});
+
+describe('the cowork bridge registration', () => {
+  it('hands each operation its page arguments and answers what the operation answers', async () => {
+    await expect(host.invoke(MAIN_FRAME, wire(COWORK_BRIDGE.listSessions), { limit: 5 })).resolves.toEqual({ success: true, op: 'listSessions', args: [{ limit: 5 }] });
+    await expect(host.invoke(MAIN_FRAME, wire(COWORK_BRIDGE.writeBootstrapFile), 'AGENTS.md', 'text', { agentId: 'a' })).resolves.toEqual({
+      success: true,
+      op: 'writeBootstrapFile',
+      args: ['AGENTS.md', 'text', { agentId: 'a' }],
+    });
+    await expect(host.invoke(MAIN_FRAME, wire(OPENCLAW_BRIDGE.session.patch), 's1', { model: 'm' })).resolves.toEqual({ success: true, op: 'patchSession', args: ['s1', { model: 'm' }] });
+    await expect(host.invoke(MAIN_FRAME, wire(COWORK_BRIDGE.readBootstrapFile), 'SOUL.md')).resolves.toEqual({ success: true, content: 'SOUL.md', path: '/w/SOUL.md' });
+  });
+
+  it('answers a throwing operation as a failure and logs it, for turns, images and the policy alike', async () => {
+    await expect(host.invoke(MAIN_FRAME, wire(COWORK_BRIDGE.startSession), {})).resolves.toEqual({ success: false, error: 'startSession broke' });
+    await expect(host.invoke(MAIN_FRAME, wire(COWORK_BRIDGE.captureImageChunk), {})).resolves.toEqual({ success: false, error: 'captureImageChunk broke' });
+    await expect(host.invoke(MAIN_FRAME, wire(OPENCLAW_BRIDGE.sessionPolicy.get))).resolves.toEqual({ success: false, error: 'getSessionPolicy broke' });
+    expect(logger.messages('error')).toEqual([
+      '[CoworkIPC] startSession failed unexpectedly:',
+      '[CoworkIPC] captureImageChunk failed unexpectedly:',
+      '[CoworkIPC] sessionPolicy.get failed unexpectedly:',
+    ]);
+  });
+
+  it('refuses another window before any operation runs, and serves nothing once disposed', async () => {
+    await expect(host.invoke(OTHER_WINDOW, wire(COWORK_BRIDGE.deleteSessions), ['s1'])).rejects.toThrow();
+    await expect(host.invoke(OTHER_WINDOW, wire(OPENCLAW_BRIDGE.sessionPolicy.set), { keepAlive: '1d' })).rejects.toThrow();
+    dispose();
+    await expect(host.invoke(MAIN_FRAME, wire(COWORK_BRIDGE.listSessions), {})).rejects.toThrow();
+  });
+});
