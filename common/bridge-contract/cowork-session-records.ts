@@ -60,6 +60,9 @@ export interface CoworkConfig {
 /** A change of some configuration fields; unknown fields are dropped. */
 export type CoworkConfigPatch = Partial<CoworkConfig>;
 
+/** The longest title a rename keeps, in code points; a longer one is cut. */
+export const COWORK_SESSION_TITLE_MAX_CHARS = 200;
+
 export interface CoworkRenameSessionRequest {
   sessionId: string;
   title: string;
@@ -72,6 +75,9 @@ export interface CoworkForkSessionRequest {
   messageId?: string;
 }
 export type CoworkForkSessionAnswer = BridgeResult<{ session: CoworkSession }>;
+
+/** The most session ids one reorder takes; later ones are left out. */
+export const COWORK_REORDER_PINNED_MAX_IDS = 1_000;
 
 export interface CoworkReorderPinnedSessionsRequest {
   /** Pinned sessions in the order they are to have. */
