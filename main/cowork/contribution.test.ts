@@ -1,70 +1,260 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoworkMessageType } from '../../common/cowork-records';
+import { UsageEntry } from '../../common/usage-context';
 import { RecordingLogger } from '../../base/node/logger';
+import { ManualTimers } from '../../base/node/manual-timers';
 import { FakeBridgeHost } from '../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../platform/shell/bridge/handler-registry';
-import { createMainBridge } from '../base/bridge';
+import { FakeCloudServer } from '../../testing/fake-cloud-server';
+import { createTempDir, type TempDir } from '../../testing/temp-dir';
+import { createMainBridge, type MainBridge } from '../base/bridge';
+import type { CleanupStep, ContributionContext } from '../base/contribution';
+import { createServiceCollection } from '../base/services';
+import { InMemoryServerAccount } from '../models/proxy';
+import type { UsageOrigin } from '../models/proxy';
+import type { ProxyTraceStats } from '../models/traces';
+import { ShellServiceRegistry } from '../shell/services/service-registry';
+import { LOCAL_STORE, openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
+import { MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
 import { CoworkRuntimeEvents } from '../turns/lifecycle';
-import { openTurnTestRig, type TurnTestRig } from '../turns/lifecycle/test-support/turn-test-store';
-import { startCoworkStream } from './contribution';
+import type { TaskUsageReport } from './analytics';
+import { COWORK_CONTRIBUTION } from './contribution';
+import { COWORK_TEMP_RETENTION_MS, coworkTempDirOf } from './directories';
 import type { CoworkRouterRuntime } from './router';
+import {
+  COWORK_RUNTIME_SERVICES,
+  startCoworkRuntime,
+  TEMP_SWEEP_FIRST_DELAY_MS,
+  TEMP_SWEEP_INTERVAL_MS,
+  type CoworkRuntime,
+  type CoworkRuntimeParts,
+} from './runtime-services';
+import { LLM_TRACE_USAGE_API_PATH } from './turn-usage';
 
-let rig: TurnTestRig;
+const TRACE = 'd'.repeat(32);
+const CONTEXT = { taskId: '11111111-1111-4111-8111-111111111111', turnId: '22222222-2222-4222-8222-222222222222', entry: UsageEntry.Direct };
+
+/** The turn runtime as the router drives it: events, with starts that resolve and sessions marked active by hand. */
+function fakeEngine(logger: RecordingLogger) {
+  const active = new Set<string>();
+  const pending = new Map<string, { requestId: string }[]>();
+  const engine = {
+    events: new CoworkRuntimeEvents(logger),
+    startSession: vi.fn(async () => {}),
+    continueSession: vi.fn(async () => {}),
+    respondToPermission: vi.fn(),
+    getPendingQuestions: (sessionId: string) => pending.get(sessionId) ?? [],
+    stopSession: vi.fn(async () => {}),
+    stopAllSessions: vi.fn(async () => {}),
+    isSessionActive: (sessionId: string) => active.has(sessionId),
+    getSessionConfirmationMode: () => 'modal',
+    getTurnRunIds: () => ({ runIds: [] }),
+  };
+  return { engine, runtime: engine as unknown as CoworkRouterRuntime, active, pending };
+}
+
+let dir: TempDir;
+let store: LocalStore;
+let logger: RecordingLogger;
 let host: FakeBridgeHost;
-let engineEvents: CoworkRuntimeEvents;
-let stop: () => void;
+let bridge: MainBridge;
+let timers: ManualTimers;
+let fake: ReturnType<typeof fakeEngine>;
+let finishedListeners: ((origin: UsageOrigin) => void)[];
+let traceStats: Map<string, ProxyTraceStats>;
+const cleanups: (() => unknown)[] = [];
 
 beforeEach(async () => {
-  rig = await openTurnTestRig();
+  dir = await createTempDir('tavimo-cowork-runtime-');
+  logger = new RecordingLogger();
+  store = await openLocalStore({ userDataDir: dir.path, accountContext: new StaticLocalAccountContext(null), logger, isolationEnabled: false });
   const registry = new BridgeHandlerRegistry();
   host = new FakeBridgeHost(registry);
-  const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => 1, logger: new RecordingLogger() });
-  engineEvents = new CoworkRuntimeEvents(rig.logger);
-  // Only the events and the two lookups the forwarder reads are used by these tests.
-  const engine = {
-    events: engineEvents,
-    getSessionConfirmationMode: () => 'modal',
-    getTurnRunIds: () => ({ runIds: ['1'] }),
-  } as unknown as CoworkRouterRuntime;
-  stop = startCoworkStream({ engine, cowork: rig.store, bridge, logger: rig.logger }).dispose;
+  bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => 1, logger });
+  timers = new ManualTimers();
+  fake = fakeEngine(logger);
+  finishedListeners = [];
+  traceStats = new Map();
 });
 
 afterEach(async () => {
-  stop();
-  await rig.close();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  store.close();
+  await dir.remove();
 });
 
-function pushed(): [string, unknown][] {
-  return host.pushes.map((entry) => [entry.name, entry.payload]);
+function start(overrides: Partial<CoworkRuntimeParts> = {}): CoworkRuntime {
+  const runtime = startCoworkRuntime({
+    store,
+    engine: fake.runtime,
+    bridge,
+    runtimeApplication: () => {
+      throw new Error('no runtime application in these tests');
+    },
+    modelProxy: {
+      getTraceStats: (traceId) => traceStats.get(traceId),
+      addRequestFinishedListener: (listener) => {
+        finishedListeners.push(listener);
+        return () => finishedListeners.splice(finishedListeners.indexOf(listener), 1);
+      },
+    },
+    cloudBaseUrl: 'http://127.0.0.1:9',
+    timers,
+    now: Date.now,
+    logger,
+    ...overrides,
+  });
+  cleanups.push(() => runtime.dispose());
+  return runtime;
 }
 
-describe('the cowork stream', () => {
-  it('a finished turn reaches the main window after its user message and reply are stamped final', () => {
-    const user = rig.store.addMessage(rig.sessionId, { type: CoworkMessageType.User, content: 'hi' });
-    const reply = rig.store.addMessage(rig.sessionId, { type: CoworkMessageType.Assistant, content: 'c', metadata: { isStreaming: false } });
-    rig.store.updateSession(rig.sessionId, { status: 'completed' });
-    engineEvents.emit('complete', rig.sessionId, 'dsh:abc');
-    const stamp = { turnOutcome: 'completed', isStreaming: false, isFinal: true };
-    expect(rig.store.getMessage(rig.sessionId, reply.id)!.metadata).toEqual(stamp);
-    expect(pushed()).toEqual([
-      ['cowork:onStreamMessageUpdate', { sessionId: rig.sessionId, messageId: user.id, content: 'hi', metadata: stamp }],
-      ['cowork:onStreamMessageUpdate', { sessionId: rig.sessionId, messageId: reply.id, content: 'c', metadata: stamp }],
-      ['cowork:onStreamComplete', { sessionId: rig.sessionId, runtimeSessionId: 'dsh:abc' }],
-    ]);
-    expect(host.pushes.every((entry) => (entry.target as { windowId?: number }).windowId === 1)).toBe(true);
-  });
+function newSession(cwd = dir.path, modelOverride = ''): string {
+  const id = store.cowork.createSession('task', cwd, '', 'auto', [], 'main', '').id;
+  if (modelOverride) store.cowork.updateSession(id, { modelOverride });
+  return id;
+}
 
-  it('a failed turn leaves the session failed in the store and its messages marked failed', () => {
-    const user = rig.store.addMessage(rig.sessionId, { type: CoworkMessageType.User, content: 'hi' });
-    engineEvents.emit('error', rig.sessionId, 'model down');
-    expect(rig.store.getSession(rig.sessionId, 0)!.status).toBe('error');
-    expect(rig.store.getMessage(rig.sessionId, user.id)!.metadata?.turnOutcome).toBe('failed');
-    expect(pushed().at(-1)).toEqual(['cowork:onStreamError', { sessionId: rig.sessionId, error: 'model down' }]);
-  });
+function scratchFile(cwd: string, ageMs: number): string {
+  const target = path.join(coworkTempDirOf(cwd), 'old.txt');
+  mkdirSync(path.dirname(target), { recursive: true });
+  writeFileSync(target, 'abc');
+  const seconds = (Date.now() - ageMs) / 1000;
+  utimesSync(target, seconds, seconds);
+  return target;
+}
 
-  it('stops forwarding once disposed', () => {
-    stop();
-    engineEvents.emit('sessionStatus', rig.sessionId, 'running');
+describe('the cowork contribution', () => {
+  it('serves its router, analytics and janitor to the shell getters, and its stop undoes the start', async () => {
+    const services = createServiceCollection();
+    services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => store, isOpen: () => true, close: () => {} }));
+    services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => fake.runtime as never);
+    const context = { services, bridge, logger, timers, keepAliveTimers: timers, now: () => 0, launch: { env: {} } } as unknown as ContributionContext;
+    const steps = await COWORK_CONTRIBUTION.start(context);
+
+    const registry = new ShellServiceRegistry(services);
+    const runtime = services.get(COWORK_RUNTIME_SERVICES);
+    expect(registry.getCoworkEngineRouter()).toBe(runtime.router);
+    expect(registry.getTaskUsageAnalytics()).toBe(runtime.analytics);
+    expect(registry.getCoworkTempJanitor()).toBe(runtime.janitor);
+    expect(timers.pendingDelays()).toEqual([TEMP_SWEEP_FIRST_DELAY_MS]);
+
+    for (const step of steps as readonly CleanupStep[]) await step.run();
+    expect(timers.pendingDelays()).toEqual([]);
+    fake.engine.events.emit('sessionStatus', newSession(), 'running');
     expect(host.pushes).toEqual([]);
+  });
+});
+
+describe('startCoworkRuntime', () => {
+  it('the router reports a started turn to the task analytics until it completes', async () => {
+    const reports: TaskUsageReport[] = [];
+    const { services } = start({ reportUsage: (report) => void reports.push(report) });
+    const sessionId = newSession();
+
+    // The page's usage context travels in the start options; the runtime's own option type does not name it.
+    const options = { analytics: CONTEXT } as Parameters<CoworkRouterRuntime['startSession']>[2];
+    await services.router.startSession(sessionId, 'hello', options);
+    fake.engine.events.emit('complete', sessionId, 'dsh:1');
+
+    const lifecycle = reports.filter((report) => report.action === 'task_lifecycle').map((report) => [report.stage, report.outcome]);
+    expect(lifecycle.at(-1)).toEqual(['end', 'completed']);
+    expect(reports.every((report) => report.taskId === CONTEXT.taskId)).toBe(true);
+    expect(services.analytics.hasActiveTurn(sessionId)).toBe(false);
+  });
+
+  it('sweeps the temporary folders once after start-up and then daily, sparing running sessions, and no more after stop', async () => {
+    const idleCwd = path.join(dir.path, 'idle');
+    const runningCwd = path.join(dir.path, 'running');
+    const idleFile = scratchFile(idleCwd, COWORK_TEMP_RETENTION_MS + 60_000);
+    const runningFile = scratchFile(runningCwd, COWORK_TEMP_RETENTION_MS + 60_000);
+    newSession(idleCwd);
+    const running = newSession(runningCwd);
+    const runtime = start();
+    await runtime.services.router.startSession(running, 'work', {});
+    fake.active.add(running);
+    expect(runtime.janitorCreated()).toBe(false);
+
+    expect(timers.fire(TEMP_SWEEP_FIRST_DELAY_MS)).toBe(1);
+    await vi.waitFor(() => expect(timers.pendingDelays()).toEqual([TEMP_SWEEP_INTERVAL_MS]));
+    expect([existsSync(idleFile), existsSync(runningFile)]).toEqual([false, true]);
+
+    fake.active.delete(running);
+    expect(timers.fire(TEMP_SWEEP_INTERVAL_MS)).toBe(1);
+    await vi.waitFor(() => expect(timers.pendingDelays()).toEqual([TEMP_SWEEP_INTERVAL_MS]));
+    expect(existsSync(runningFile)).toBe(false);
+
+    runtime.dispose();
+    expect(timers.pendingDelays()).toEqual([]);
+  });
+
+  describe('with a signed-in account and the cloud', () => {
+    let cloud: FakeCloudServer;
+    let account: InMemoryServerAccount;
+
+    beforeEach(async () => {
+      account = new InMemoryServerAccount({ sessionKey: 'account-a' });
+      cloud = await new FakeCloudServer({ usagePath: LLM_TRACE_USAGE_API_PATH, accessToken: account.getAuthTokens()?.accessToken }).start();
+      cleanups.push(() => cloud.close());
+      cloud.scriptTraceSummary(TRACE, { requestCount: 1, inputTokens: 5, outputTokens: 2, totalTokens: 7, models: ['tavimo-balanced'], creditsUsed: 0.5 });
+    });
+
+    function billableTurn(modelOverride = ''): { sessionId: string; userId: string } {
+      const sessionId = newSession(dir.path, modelOverride);
+      const user = store.cowork.addMessage(sessionId, { type: CoworkMessageType.User, content: 'bill me', metadata: { llmTrace: { traceId: TRACE, startedAt: Date.now() } } });
+      store.cowork.addMessage(sessionId, { type: CoworkMessageType.Assistant, content: 'done', metadata: { isStreaming: false } });
+      traceStats.set(TRACE, { requests: 1, completed: 1, failed: 0, lastSeenAt: Date.now() });
+      return { sessionId, userId: user.id };
+    }
+
+    function usagePush(messageId: string): unknown {
+      return host.pushes.find(
+        (entry) => entry.name === 'cowork:onStreamMessageUpdate' && (entry.payload as { messageId?: string; metadata?: object }).messageId === messageId && 'turnUsage' in ((entry.payload as { metadata?: object }).metadata ?? {}),
+      );
+    }
+
+    it('a completed billable turn is settled: one usage GET for its trace, the record stored and pushed, and the quota push after a cloud-model turn', async () => {
+      start({ account, cloudBaseUrl: cloud.url });
+      const { sessionId, userId } = billableTurn('tavimo-server/tavimo-balanced');
+
+      fake.engine.events.emit('complete', sessionId, 'dsh:1');
+
+      await vi.waitFor(() => expect(usagePush(userId)).toBeDefined());
+      expect(cloud.usageRequests().map((request) => request.traceId)).toEqual([TRACE]);
+      expect(store.cowork.getMessage(sessionId, userId)?.metadata?.turnUsage).toMatchObject({ traceId: TRACE, requestCount: 1, totalTokens: 7, creditsUsed: 0.5 });
+      expect(host.pushes.map((entry) => entry.name)).toContain('auth:onQuotaChanged');
+    });
+
+    it('a request the proxy finished refreshes the usage of its exact trace', async () => {
+      start({ account, cloudBaseUrl: cloud.url });
+      const { sessionId, userId } = billableTurn();
+      expect(finishedListeners).toHaveLength(1);
+
+      finishedListeners[0]!({ owner: 'account-a', sessionId, traceId: TRACE });
+
+      await vi.waitFor(() => expect(usagePush(userId)).toBeDefined());
+      expect(cloud.usageRequests().map((request) => request.traceId)).toEqual([TRACE]);
+      expect(host.pushes.map((entry) => entry.name)).not.toContain('auth:onQuotaChanged');
+    });
+
+    it('stops listening to the proxy when disposed', () => {
+      start({ account, cloudBaseUrl: cloud.url }).dispose();
+      expect(finishedListeners).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['a request the runtime raised', 'recorded'],
+    ['a question still pending in a session the router served', 'pending'],
+    ['an id no session holds', 'unknown'],
+  ] as const)('attributes a permission request to its session: %s', async (_name, kind) => {
+    const { services } = start();
+    const sessionId = newSession();
+    await services.router.startSession(sessionId, 'ask me', {});
+    if (kind === 'recorded') fake.engine.events.emit('permissionRequest', sessionId, { requestId: 'req-1', toolName: 'Bash', toolInput: {} } as never);
+    if (kind === 'pending') fake.pending.set(sessionId, [{ requestId: 'req-1' }]);
+
+    expect(services.permissionRequests.sessionIdForRequest('req-1')).toBe(kind === 'unknown' ? undefined : sessionId);
   });
 });

@@ -272,6 +272,11 @@ export class CoworkEngineRouter {
     return { engine: this.requestEngine.get(requestId), sessionId: this.requestSession.get(requestId) };
   }
 
+  /** The session a permission request is attributed to, found as `respondToPermission` finds it; none when no session holds it. */
+  sessionIdForRequest(requestId: string): string | undefined {
+    return typeof requestId === 'string' && requestId !== '' ? this.findRequestSession(requestId) : undefined;
+  }
+
   /** Stops relaying the runtime's events. */
   dispose(): void {
     this.stopRelay();

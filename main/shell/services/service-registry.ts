@@ -3,6 +3,10 @@ import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
 import { readAppConfig } from '../../base/app-settings';
 import { serviceId, type ServiceLookup } from '../../base/services';
+import { COWORK_ENGINE_ROUTER, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS } from '../../cowork/runtime-services/service-ids';
+import type { TaskUsageAnalytics } from '../../cowork/analytics';
+import type { CoworkTempJanitor } from '../../cowork/directories';
+import type { CoworkEngineRouter } from '../../cowork/router';
 import { MAIN_DSH_APPLICATION, type DshApplication, type SyncOpenClawConfigOptions } from '../../runtimehost';
 import { AGENT_STORE, COWORK_STORE, LOCAL_ACCOUNT_HISTORY, LOCAL_ACCOUNT_OWNERSHIP, LOCAL_STORE, MESSAGE_EDIT_STORE, MESSAGE_VERSION_STORE, RECENT_CHATS, SCHEDULED_RUN_SESSIONS, SETTINGS_STORE, USER_PLUGINS, type LocalStore } from '../../store';
 
@@ -15,13 +19,12 @@ export const AGENT_BROWSER_HOST = serviceId<unknown>('AgentBrowserHost');
 export const WEB_SEARCH_HOST = serviceId<unknown>('WebSearchHost');
 export const APP_UPDATE_COORDINATOR = serviceId<unknown>('AppUpdateCoordinator');
 export const MAIN_LOG_REPORTER = serviceId<unknown>('MainLogReporter');
-export const TASK_USAGE_ANALYTICS = serviceId<unknown>('TaskUsageAnalytics');
-export const COWORK_ENGINE_ROUTER = serviceId<unknown>('CoworkEngineRouter');
-export const COWORK_TEMP_JANITOR = serviceId<unknown>('CoworkTempJanitor');
 export const DESKTOP_NOTIFICATION_MANAGER = serviceId<unknown>('DesktopNotificationManager');
 export const EXPERT_TRANSFERS = serviceId<unknown>('ExpertTransfers');
 export const MANAGED_EXPERTS = serviceId<unknown>('ManagedExperts');
 export const SKIN_RUNTIME_CONTROLLER = serviceId<unknown>('SkinRuntimeController');
+// The cowork session runtime provides these under its own ids.
+export { COWORK_ENGINE_ROUTER, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS };
 
 /** What the desktop notification manager is wired with. */
 export interface DesktopNotificationManagerWiring {
@@ -141,15 +144,15 @@ export class ShellServiceRegistry {
     return this.services.get(MAIN_LOG_REPORTER);
   }
 
-  getTaskUsageAnalytics(): unknown {
+  getTaskUsageAnalytics(): TaskUsageAnalytics {
     return this.services.get(TASK_USAGE_ANALYTICS);
   }
 
-  getCoworkEngineRouter(): unknown {
+  getCoworkEngineRouter(): CoworkEngineRouter {
     return this.services.get(COWORK_ENGINE_ROUTER);
   }
 
-  getCoworkTempJanitor(): unknown {
+  getCoworkTempJanitor(): CoworkTempJanitor {
     return this.services.get(COWORK_TEMP_JANITOR);
   }
 

@@ -1,0 +1,318 @@
+import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import { AUTH_BRIDGE } from '../../../common/bridge-contract/auth';
+import { CoworkEngineKind } from '../../../common/cowork-records';
+import type { Disposer } from '../../../base/common/disposers';
+import { disposeAll } from '../../../base/common/disposers';
+import { errorText } from '../../../base/common/errors';
+import type { Logger } from '../../../base/node/logger';
+import type { Timers } from '../../../base/node/timers';
+import { readAppConfig } from '../../base/app-settings';
+import type { MainBridge } from '../../base/bridge';
+import { LazyService } from '../../base/services';
+import { translate } from '../../base/text-lookup';
+import { AuthRefreshFailureKind, AuthRefreshOutcome } from '../../models/accounts-port';
+import { CloudClient, type CloudAccountSession } from '../../models/cloud-client';
+import {
+  createAppConfigModelSource,
+  getServerModelMetadataCache,
+  isTavimoServerModelRef,
+  ServerModelLoader,
+  type ModelConfigSource,
+  type ServerModelMetadataCache,
+} from '../../models/model-refs';
+import type { UsageOrigin } from '../../models/proxy';
+import type { ProxyTraceStats } from '../../models/traces';
+import type { NativeRunTurnUsage } from '../../models/usage-context';
+import type { LocalStore } from '../../store';
+import { createManagedDraftCloud, type ManagedDraftCloud } from '../agent-drafts';
+import { createMainTaskUsageAnalytics, type TaskUsageAnalytics, type TaskUsageAnalyticsDeps } from '../analytics';
+import { ContinuityCapsuleService } from '../capsules';
+import { createCoworkTempJanitor, type CoworkTempJanitor } from '../directories';
+import { CoworkEngineRouter, type CoworkRouterRuntime } from '../router';
+import { MediaSelectionRegistry, ModelReferences, RunModelResolver, ServerModelPreflight, ServerModelRunCheck, storeRunModelPorts } from '../run-model';
+import type { EngineReadiness, PermissionRequestOwners } from '../session-ops/changes/ports';
+import { bindCoworkStreamForwarder, createCoworkStreamSender, createServerQuotaCheck, mainWindowOnly, type CoworkStreamSender } from '../stream';
+import { CoworkTurnUsageService, turnUsageCloudAccess } from '../turn-usage';
+import { bindCoworkTurnOutcomes, coworkStoreOutcomeStore } from '../turn-outcomes';
+
+const LOG_TAG = '[CoworkRuntime]';
+
+/** The first sweep of the temporary folders waits this long after start-up, so it does not slow the launch. */
+export const TEMP_SWEEP_FIRST_DELAY_MS = 5 * 60 * 1000;
+/** Later sweeps run this often while the application runs. */
+export const TEMP_SWEEP_INTERVAL_MS = 24 * 60 * 60 * 1000;
+
+/** What the runtime services use of the loopback model proxy. */
+export interface CoworkModelProxyPort {
+  getTraceStats(traceId: string): ProxyTraceStats | undefined;
+  /** Hands out, once, what the runtime reported for a turn's runs. */
+  claimNativeRunTurnUsage?(runIds: readonly string[]): NativeRunTurnUsage | undefined;
+  /** Subscribes to the proxy's finished requests of the current account; answers the unsubscription. */
+  addRequestFinishedListener(listener: (origin: UsageOrigin) => void): () => void;
+}
+
+/** What the runtime services use of the runtime application (main/runtimehost). */
+export interface CoworkRuntimeApplication {
+  /** Starts the runtime when it does not run yet and answers the engine status; "running" is ready. */
+  start(): Promise<OpenClawEngineStatus>;
+  /** Recomputes the runtime configuration from the settings and hands it to the runtime. */
+  syncOpenClawConfig(options: { reason?: string }): Promise<void>;
+}
+
+/** The account of this build when no accounts subsystem provides one: nobody is signed in. */
+export const SIGNED_OUT_CLOUD_ACCOUNT: CloudAccountSession = {
+  getAuthTokens: () => null,
+  getSessionKey: () => null,
+  refresh: async (reason) => ({
+    outcome: AuthRefreshOutcome.Failed,
+    failureKind: AuthRefreshFailureKind.NoSession,
+    reason,
+    durationMs: 0,
+    joinedRequests: 0,
+  }),
+};
+
+export interface CoworkRuntimeParts {
+  store: Pick<LocalStore, 'cowork' | 'agents' | 'settings'>;
+  /** The turn runtime adapter the router drives. */
+  engine: CoworkRouterRuntime;
+  bridge: Pick<MainBridge, 'endpoint' | 'trust'>;
+  /** The runtime application, asked for when an operation first needs it. */
+  runtimeApplication: () => CoworkRuntimeApplication;
+  modelProxy: CoworkModelProxyPort;
+  /** The cloud's base address (see `resolveCloudBaseUrl`). */
+  cloudBaseUrl: string;
+  /** The signed-in cloud account; signed out when absent. */
+  account?: CloudAccountSession;
+  fetch?: typeof fetch;
+  /** Where task analytics reports go; none: nothing is reported (turn messages are still stamped). */
+  reportUsage?: TaskUsageAnalyticsDeps['report'];
+  /** The cloud model metadata cache; the process's own when absent. */
+  serverModelCache?: ServerModelMetadataCache;
+  /** Unreferenced timers: the temporary-folder sweeps must not keep the process alive. */
+  timers: Timers;
+  /** Wall-clock milliseconds: usage records carry it and file ages are measured with it. */
+  now: () => number;
+  logger: Logger;
+}
+
+/** Everything the cowork bridge operations are served from; each service is made on its first use. */
+export interface CoworkRuntimeServices {
+  readonly router: CoworkEngineRouter;
+  readonly cowork: LocalStore['cowork'];
+  readonly agents: LocalStore['agents'];
+  readonly analytics: TaskUsageAnalytics;
+  readonly cloud: CloudClient;
+  readonly managedCloud: ManagedDraftCloud;
+  readonly turnUsage: CoworkTurnUsageService;
+  readonly janitor: CoworkTempJanitor;
+  readonly modelSource: ModelConfigSource;
+  readonly modelRefs: ModelReferences;
+  readonly runModels: RunModelResolver;
+  readonly serverModels: {
+    readonly cache: ServerModelMetadataCache;
+    readonly loader: ServerModelLoader;
+    readonly preflight: ServerModelPreflight;
+    readonly runCheck: ServerModelRunCheck;
+  };
+  readonly mediaSelection: MediaSelectionRegistry<unknown>;
+  readonly capsules: ContinuityCapsuleService;
+  /** The engine readiness check of turn operations. */
+  readonly engine: EngineReadiness;
+  /** The session that holds a permission request, as the router attributes its answers. */
+  readonly permissionRequests: PermissionRequestOwners;
+  /** Whether a session's turns run on the managed cloud model. */
+  shouldRefreshServerQuotaForSession(sessionId: string): boolean;
+  /** Pushes to the windows. */
+  readonly sender: CoworkStreamSender;
+  translate(key: string, params?: Record<string, string>): string;
+  readonly logger: Logger;
+}
+
+/** The services and what started them: the stream bound, the sweeps scheduled, usage listening to the proxy. */
+export interface CoworkRuntime {
+  readonly services: CoworkRuntimeServices;
+  /** Whether the temporary-folder janitor was made (it is made on its first use). */
+  janitorCreated(): boolean;
+  /** Undoes the start: no more pushes, sweeps or usage refreshes. Later calls do nothing. */
+  dispose(): void;
+}
+
+function lazy<T>(create: () => T): () => T {
+  const service = new LazyService(create);
+  return () => service.get();
+}
+
+/** The eager members as given, plus one read-only member per creator, made when first read. */
+function withLazyMembers<E extends object, L extends object>(eager: E, creators: { [K in keyof L]: () => L[K] }): E & L {
+  for (const key of Object.keys(creators) as (keyof L & string)[]) {
+    Object.defineProperty(eager, key, { get: creators[key], enumerable: true });
+  }
+  return eager as E & L;
+}
+
+/** Builds the cowork runtime's services over their parts; nothing is started. */
+export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { services: CoworkRuntimeServices; janitorCreated(): boolean } {
+  const { store, logger } = parts;
+  const { cowork, agents, settings } = store;
+  const account = parts.account ?? SIGNED_OUT_CLOUD_ACCOUNT;
+  const clock = { now: parts.now };
+
+  const analytics = lazy(() =>
+    createMainTaskUsageAnalytics({ cowork, settings, report: parts.reportUsage, getAgent: (agentId) => agents.getAgent(agentId), logger }),
+  );
+  const router = lazy(
+    () =>
+      new CoworkEngineRouter({
+        getCurrentEngine: () => CoworkEngineKind.Dsh,
+        dshRuntime: parts.engine,
+        assertSessionAccess: (sessionId) => cowork.assertSessionAccess(sessionId),
+        analytics: analytics(),
+        logger,
+      }),
+  );
+  const cloud = lazy(() => new CloudClient({ baseUrl: parts.cloudBaseUrl, account, fetch: parts.fetch, logger }));
+  const managedCloud = lazy(() => createManagedDraftCloud(cloud()));
+  const turnUsage = lazy(
+    () =>
+      new CoworkTurnUsageService({
+        store: cowork,
+        ...turnUsageCloudAccess(cloud()),
+        getTraceStats: (traceId) => parts.modelProxy.getTraceStats(traceId),
+        claimNativeRunTurnUsage: parts.modelProxy.claimNativeRunTurnUsage?.bind(parts.modelProxy),
+        // A stored record reaches the windows as a metadata update of its user message.
+        onUsageStored: (sessionId, messageId, usage) => router().events.emit('messageUpdate', sessionId, messageId, undefined, { turnUsage: usage }),
+        now: parts.now,
+        logger,
+      }),
+  );
+  let janitorMade = false;
+  const janitor = lazy(() => {
+    janitorMade = true;
+    return createCoworkTempJanitor({
+      listAllCwds: () => cowork.listRecentSessionCwds(0),
+      // A failure here reaches the janitor, which then sweeps nothing rather than a running session's files.
+      listActiveCwds: () => cowork.listSessionCwds(router().getActiveSessionIds()),
+      logger,
+      clock,
+    });
+  });
+  const serverModelCache = parts.serverModelCache ?? getServerModelMetadataCache();
+  const modelSource = lazy(() =>
+    createAppConfigModelSource({ getAppConfig: () => readAppConfig(settings), listServerModelMetadata: () => serverModelCache.getAllServerModelMetadata() }),
+  );
+  const modelRefs = lazy(() => new ModelReferences(modelSource()));
+  const runModels = lazy(() => new RunModelResolver({ ...storeRunModelPorts({ cowork, agents }), modelRefs: modelRefs(), source: modelSource() }));
+  const serverModels = lazy(() => {
+    const loader = new ServerModelLoader({
+      cache: serverModelCache,
+      getRuntimeConfiguration: () => managedCloud().getRuntimeConfiguration(),
+      syncRuntimeConfig: ({ reason }) => parts.runtimeApplication().syncOpenClawConfig({ reason }),
+      getSessionKey: () => account.getSessionKey(),
+      logger,
+    });
+    const preflight = new ServerModelPreflight((options) => loader.loadAvailableServerModels(options));
+    const runCheck = new ServerModelRunCheck({ preflight, evaluateServerModelRunGate: (modelId) => serverModelCache.evaluateServerModelRunGate(modelId) });
+    return { cache: serverModelCache, loader, preflight, runCheck };
+  });
+  const mediaSelection = lazy(
+    () =>
+      new MediaSelectionRegistry<unknown>({
+        currentAccountScopeKey: () => account.getSessionKey(),
+        getParentSessionId: storeRunModelPorts({ cowork, agents }).getParentSessionId,
+        logger,
+      }),
+  );
+  const capsules = lazy(() => new ContinuityCapsuleService({ store: cowork, clock, logger }));
+  const quotaCheck = lazy(() =>
+    createServerQuotaCheck({
+      getSession: (sessionId) => cowork.getSession(sessionId, 0),
+      getAgent: (agentId) => agents.getAgent(agentId),
+      isServerModelRef: isTavimoServerModelRef,
+      defaultProviderName: () => modelSource().resolveRawApiConfig().providerMetadata.providerName,
+    }),
+  );
+  const sender = lazy(() => createCoworkStreamSender(parts.bridge, mainWindowOnly(parts.bridge), logger));
+  const engine: EngineReadiness = {
+    ensureRunning: () => parts.runtimeApplication().start(),
+    turnModelRef: (sessionId) => runModels().resolveCoworkTurnModelRef({ sessionId }),
+  };
+  const permissionRequests: PermissionRequestOwners = {
+    sessionIdForRequest: (requestId) => router().sessionIdForRequest(requestId),
+  };
+
+  const services: CoworkRuntimeServices = withLazyMembers(
+    {
+      cowork,
+      agents,
+      engine,
+      permissionRequests,
+      shouldRefreshServerQuotaForSession: (sessionId: string) => quotaCheck()(sessionId),
+      translate: (key: string, params?: Record<string, string>) => translate(key, params),
+      logger,
+    },
+    { router, analytics, cloud, managedCloud, turnUsage, janitor, modelSource, modelRefs, runModels, serverModels, mediaSelection, capsules, sender },
+  );
+  return { services, janitorCreated: () => janitorMade };
+}
+
+/**
+ * Builds the services and starts what runs for the application's life: the turn outcome stamping,
+ * then the stream forwarder, on the router (outcome stamps reach the windows before a turn's end);
+ * the proxy's finished requests refresh the exact trace's usage; the temporary folders are swept
+ * once after start-up and then daily.
+ */
+export function startCoworkRuntime(parts: CoworkRuntimeParts): CoworkRuntime {
+  const { logger, timers } = parts;
+  const { services, janitorCreated } = createCoworkRuntimeServices(parts);
+  const { router, cowork } = services;
+  // Undone last first: the sweeps and the usage listener, then the forwarder and the stamping, then the relay.
+  const disposers: Disposer[] = [() => router.dispose()];
+
+  disposers.push(bindCoworkTurnOutcomes(router, coworkStoreOutcomeStore(cowork), logger));
+  disposers.push(
+    bindCoworkStreamForwarder(router, {
+      sender: services.sender,
+      sessions: cowork,
+      usage: services.turnUsage,
+      turnState: { mediaSelection: services.mediaSelection },
+      shouldRefreshServerQuotaForSession: services.shouldRefreshServerQuotaForSession,
+      quotaChanged: AUTH_BRIDGE.onQuotaChanged,
+      logger,
+    }),
+  );
+  disposers.push(
+    parts.modelProxy.addRequestFinishedListener((origin) => {
+      services.turnUsage.refreshExactTrace(origin).catch((error: unknown) => logger.warn(`${LOG_TAG} refreshing the usage of a finished request failed:`, errorText(error)));
+    }),
+  );
+
+  let sweepTimer: unknown = null;
+  let disposed = false;
+  const scheduleSweep = (delayMs: number) => {
+    sweepTimer = timers.setTimeout(() => {
+      sweepTimer = null;
+      services.janitor
+        .sweepInactive()
+        .catch((error: unknown) => logger.warn(`${LOG_TAG} sweeping the temporary folders failed:`, errorText(error)))
+        .finally(() => {
+          if (!disposed) scheduleSweep(TEMP_SWEEP_INTERVAL_MS);
+        });
+    }, delayMs);
+  };
+  scheduleSweep(TEMP_SWEEP_FIRST_DELAY_MS);
+  disposers.push(() => {
+    if (sweepTimer !== null) timers.clearTimeout(sweepTimer);
+    sweepTimer = null;
+  });
+
+  return {
+    services,
+    janitorCreated,
+    dispose: () => {
+      if (disposed) return;
+      disposed = true;
+      disposeAll(disposers);
+    },
+  };
+}

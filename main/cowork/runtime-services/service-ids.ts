@@ -1,0 +1,13 @@
+// The typed ids under which the cowork session runtime provides its long-lived services. The
+// shell's getters (main/shell/services) use these same ids, so they find what this subsystem provides.
+import { serviceId } from '../../base/services';
+import type { TaskUsageAnalytics } from '../analytics';
+import type { CoworkTempJanitor } from '../directories';
+import type { CoworkEngineRouter } from '../router';
+import type { CoworkRuntimeServices } from './runtime-services';
+
+export const TASK_USAGE_ANALYTICS = serviceId<TaskUsageAnalytics>('TaskUsageAnalytics');
+export const COWORK_ENGINE_ROUTER = serviceId<CoworkEngineRouter>('CoworkEngineRouter');
+export const COWORK_TEMP_JANITOR = serviceId<CoworkTempJanitor>('CoworkTempJanitor');
+/** Everything the cowork bridge operations are served from. */
+export const COWORK_RUNTIME_SERVICES = serviceId<CoworkRuntimeServices>('CoworkRuntimeServices');
