@@ -1,0 +1,107 @@
+// The request checks of the turn operations take whatever the page sends: they return a request or
+// refuse with their own error, in bounded time, and a well-formed request comes back unchanged
+// after the bridge's JSON round trip.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { CoworkStartSessionOptions } from '../../../../common/bridge-contract/cowork-turns';
+import { CoworkSelectedTextSource } from '../../../../common/prompt-inputs';
+import {
+  COWORK_PROMPT_MAX_CHARS,
+  COWORK_TURN_LIST_MAX,
+  parseContinueSessionRequest,
+  parseEditMessageRequest,
+  parseRefreshTurnUsageRequest,
+  parseStartSessionOptions,
+  parseSubmitBtwRequest,
+  parseSubmitSteerRequest,
+  TurnInputError,
+} from './turn-input';
+
+const PARSERS = [parseStartSessionOptions, parseContinueSessionRequest, parseSubmitSteerRequest, parseEditMessageRequest, parseSubmitBtwRequest, parseRefreshTurnUsageRequest];
+const FIELDS = [
+  'prompt', 'cwd', 'sessionId', 'messageId', 'content', 'text', 'question', 'runId', 'title', 'systemPrompt', 'agentId', 'modelOverride',
+  'executionMode', 'confirmationMode', 'skillIds', 'imageAttachments', 'stagedAttachments', 'selectedTextSnippets', 'browserAnnotations',
+  'mediaSelection', 'requestId', 'analytics', 'clientTimeZone', 'clientSteerId',
+];
+
+/** Records whose known fields hold anything at all, and anything that is not a record. */
+const pageInput = fc.oneof(
+  fc.anything(),
+  fc.dictionary(fc.constantFrom(...FIELDS), fc.oneof(fc.anything(), fc.array(fc.anything(), { maxLength: 80 }), fc.string({ maxLength: 40 }))),
+);
+
+function parseOrOwnError(parse: (input: unknown) => unknown, input: unknown): void {
+  try {
+    parse(input);
+  } catch (error) {
+    expect(error).toBeInstanceOf(TurnInputError);
+  }
+}
+
+const id = fc.stringMatching(/^[a-z0-9][a-z0-9._-]{0,30}$/);
+const uuid = fc.uuid({ version: 4 });
+const base64 = fc.uint8Array({ minLength: 1, maxLength: 64 }).map((bytes) => Buffer.from(bytes).toString('base64'));
+const snippets = fc
+  .uniqueArray(fc.stringMatching(/^[a-z][a-z ]{0,20}[a-z]$/), { minLength: 1, maxLength: 4 })
+  .chain((texts) => fc.tuple(...texts.map((text) => id.map((sourceId) => ({ text, sourceType: CoworkSelectedTextSource.ArtifactMarkdown, sourceId })))));
+
+const startOptions: fc.Arbitrary<CoworkStartSessionOptions> = fc.record(
+  {
+    prompt: fc.string({ minLength: 1, maxLength: 200 }).filter((text) => text.trim() !== ''),
+    cwd: fc.string({ maxLength: 60 }),
+    title: id,
+    systemPrompt: fc.string({ maxLength: 100 }),
+    agentId: id,
+    modelOverride: id,
+    executionMode: id,
+    confirmationMode: fc.constantFrom('modal' as const, 'text' as const),
+    skillIds: fc.uniqueArray(id, { minLength: 1, maxLength: 8 }),
+    imageAttachments: fc.array(fc.record({ name: id, mimeType: fc.constantFrom('image/png', 'image/jpeg'), base64Data: base64 }), { minLength: 1, maxLength: 3 }),
+    stagedAttachments: fc.array(id, { minLength: 1, maxLength: 5 }),
+    selectedTextSnippets: snippets,
+    browserAnnotations: fc.array(fc.dictionary(id, fc.jsonValue()), { minLength: 1, maxLength: 3 }),
+    mediaSelection: fc.record({ imageModelId: id }),
+    requestId: id,
+    analytics: fc.record({ taskId: uuid, turnId: uuid, entry: fc.constantFrom('direct' as const, 'continue' as const) }),
+    clientTimeZone: fc.constantFrom('Europe/Berlin', 'Asia/Shanghai', 'UTC', 'America/Argentina/Buenos_Aires'),
+  },
+  { requiredKeys: ['prompt', 'cwd'] },
+);
+
+describe('turn request checks', () => {
+  it('answer a request or their own error for any input', () => {
+    fc.assert(
+      fc.property(pageInput, (input) => {
+        for (const parse of PARSERS) parseOrOwnError(parse, input);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('a well-formed start comes back unchanged through the JSON round trip', () => {
+    fc.assert(
+      fc.property(startOptions, (options) => {
+        expect(parseStartSessionOptions(JSON.parse(JSON.stringify(options)))).toEqual(options);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('the largest request the checks take is checked in bounded time', () => {
+    const image = { name: 'a.png', mimeType: 'image/png', base64Data: Buffer.alloc(4096).toString('base64') };
+    const largest = {
+      prompt: 'p'.repeat(COWORK_PROMPT_MAX_CHARS),
+      cwd: '/work',
+      skillIds: Array.from({ length: 10_000 }, (_, index) => `skill-${index}`),
+      stagedAttachments: Array.from({ length: COWORK_TURN_LIST_MAX }, (_, index) => `stage-${index}`),
+      imageAttachments: Array.from({ length: 20 }, () => image),
+      browserAnnotations: Array.from({ length: 10_000 }, () => ({ note: 'x' })),
+    };
+    const startedAt = performance.now();
+    const parsed = parseStartSessionOptions(largest);
+    expect(performance.now() - startedAt).toBeLessThan(2000);
+    expect(parsed.skillIds).toHaveLength(COWORK_TURN_LIST_MAX);
+    expect(parsed.browserAnnotations).toHaveLength(COWORK_TURN_LIST_MAX);
+    expect(() => parseStartSessionOptions({ ...largest, prompt: `${largest.prompt}!` })).toThrow(TurnInputError);
+  });
+});

@@ -1,0 +1,97 @@
+// A start through the real store and the real engine router, over a runtime that plays a scripted
+// turn and holds it until the test lets it end.
+import { afterEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../../base/node/logger';
+import { CoworkMessageType, CoworkSessionStatus } from '../../../../common/cowork-records';
+import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../../store';
+import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import type { DshTurnOptions } from '../../../turns/adapter';
+import { CoworkRuntimeEvents, type CoworkRuntimeEvent } from '../../../turns/lifecycle';
+import { CoworkEngineRouter, type CoworkRouterRuntime } from '../../router';
+import { createCoworkTurnOperations } from '.';
+
+const OWN = { serviceKey: 'personal:1', tenantId: 1, userId: 1, generation: 1 };
+
+/** Stores the prompt, reports the turn running, waits for `release`, then replies and completes. */
+function scriptedRuntime(store: LocalStore, logger: RecordingLogger) {
+  const events = new CoworkRuntimeEvents(logger, '[ScriptedRuntime]');
+  const held = new Map<string, () => void>();
+  const seen: { sessionId: string; prompt: string; options: DshTurnOptions }[] = [];
+  const runtime: CoworkRouterRuntime = {
+    events,
+    async startSession(sessionId, prompt, options = {}) {
+      store.cowork.assertSessionAccess(sessionId);
+      seen.push({ sessionId, prompt, options });
+      events.emit('message', sessionId, store.cowork.addMessage(sessionId, { type: CoworkMessageType.User, content: prompt }));
+      store.cowork.updateSession(sessionId, { status: CoworkSessionStatus.Running });
+      events.emit('sessionStatus', sessionId, CoworkSessionStatus.Running);
+      await new Promise<void>((resolve) => held.set(sessionId, resolve));
+      events.emit('message', sessionId, store.cowork.addMessage(sessionId, { type: CoworkMessageType.Assistant, content: 'Here is the plan.' }));
+      store.cowork.updateSession(sessionId, { status: CoworkSessionStatus.Completed });
+      events.emit('complete', sessionId, null);
+    },
+    continueSession: async () => {},
+    respondToPermission: () => {},
+    stopSession: async () => {},
+    onSessionDeleted: async () => {},
+    switchMessageVersion: async (request) => request.messageId,
+    getContextUsage: async () => undefined,
+    isSessionActive: (sessionId) => held.has(sessionId),
+    getSessionConfirmationMode: () => undefined,
+    getTurnRunIds: () => undefined,
+    stopAllSessions: async () => {},
+  };
+  return { runtime, seen, release: (sessionId: string) => held.get(sessionId)?.() };
+}
+
+let dir: TempDir | undefined;
+let store: LocalStore | undefined;
+afterEach(async () => {
+  store?.close();
+  await dir?.remove();
+});
+
+describe('startSession over the real store and router', () => {
+  it('answers the stored session while its first turn runs, and the turn goes on to its end', async () => {
+    dir = await createTempDir('tavimo-turn-start-');
+    const logger = new RecordingLogger();
+    store = await openLocalStore({ userDataDir: dir.path, accountContext: new StaticLocalAccountContext(OWN), isolationEnabled: true, logger });
+    const local = store;
+    const scripted = scriptedRuntime(local, logger);
+    const router = new CoworkEngineRouter({
+      getCurrentEngine: () => 'dsh',
+      dshRuntime: scripted.runtime,
+      assertSessionAccess: (sessionId) => local.cowork.assertSessionAccess(sessionId),
+      logger,
+    });
+    const relayed: CoworkRuntimeEvent[] = [];
+    router.events.on((event) => relayed.push(event));
+    const ops = createCoworkTurnOperations({
+      router,
+      store: local.cowork,
+      runModels: { resolveCoworkRunModelRef: () => 'openai/gpt-x', resolveCoworkTurnModelRef: () => 'openai/gpt-x' },
+      runGate: { refreshServerModelsForRunPreflight: async () => {}, evaluateServerModelRunGate: () => ({ allowed: false, reason: 'metadataMissing' }) },
+      engine: { ensureRunning: async () => ({ phase: 'running', version: '1' }) },
+      turnUsage: { settle: async () => undefined },
+      translate: (key) => key,
+      logger,
+    });
+
+    const answer = await ops.startSession({ prompt: 'Plan the release', cwd: dir.path, agentId: 'main', requestId: 'req-1' });
+    if (!answer.success) throw new Error(answer.error);
+    const sessionId = answer.session.id;
+    expect(answer.session).toMatchObject({ title: 'Plan the release', cwd: dir.path, status: CoworkSessionStatus.Running });
+    expect(local.cowork.getSession(sessionId, 0)?.status).toBe(CoworkSessionStatus.Running);
+
+    await expect.poll(() => scripted.seen.length).toBe(1);
+    expect(scripted.seen[0]).toMatchObject({ sessionId, prompt: 'Plan the release', options: { requestId: 'req-1', workspaceRoot: dir.path, agentId: 'main' } });
+    expect(router.engineOfSession(sessionId)).toBe('dsh');
+    expect(relayed.map((event) => event.name)).toEqual(['message', 'sessionStatus']);
+
+    scripted.release(sessionId);
+    await expect.poll(() => relayed.map((event) => event.name)).toEqual(['message', 'sessionStatus', 'message', 'complete']);
+    expect(local.cowork.getSessionMessages(sessionId).map((message) => message.content)).toEqual(['Plan the release', 'Here is the plan.']);
+    expect(await ops.getSession(sessionId)).toMatchObject({ success: true, session: { id: sessionId, status: CoworkSessionStatus.Completed } });
+    router.dispose();
+  });
+});
