@@ -53,7 +53,6 @@ interface RigOptions {
   engine?: OpenClawEngineStatus;
   gate?: ServerModelRunGateResult;
   runModelRef?: string;
-  startFails?: Error;
 }
 
 function makeRig(options: RigOptions = {}): Rig {
@@ -77,7 +76,6 @@ function makeRig(options: RigOptions = {}): Rig {
     async startSession(sessionId, prompt, turnOptions) {
       check(sessionId);
       calls.push(['startSession', sessionId, prompt, turnOptions]);
-      if (options.startFails) throw options.startFails;
       return turn();
     },
     async continueSession(sessionId, prompt, turnOptions) {
@@ -269,11 +267,22 @@ describe('a start', () => {
   });
 
   it('a first turn the router refuses is logged and reported to the router listeners as the session error', async () => {
-    const rig = makeRig({ startFails: new Error('The runtime refused the turn') });
+    const rig = makeRig();
     const answer = await rig.ops.startSession({ prompt: 'hello', cwd: tempRoot });
     expect(answer.success).toBe(true);
+    rig.endTurn(new Error('The runtime refused the turn'));
     await expect.poll(() => rig.emitted).toEqual([['error', 'new-1', 'The runtime refused the turn']]);
     expect(rig.logger.messages('warn').some((line) => line.includes('new-1') && line.includes('failed to start'))).toBe(true);
+  });
+
+  it('a refused first turn of a session stopped meanwhile is only logged', async () => {
+    const rig = makeRig();
+    await rig.ops.startSession({ prompt: 'hello', cwd: tempRoot });
+    const stopped = rig.sessions.get('new-1');
+    if (stopped) rig.sessions.set('new-1', { ...stopped, status: CoworkSessionStatus.Idle });
+    rig.endTurn(new Error('Stopped by user'));
+    await expect.poll(() => rig.logger.messages('warn').length).toBe(1);
+    expect(rig.emitted).toEqual([]);
   });
 
   it('a title falls back to the given one, then to the default, when the prompt gives none', async () => {

@@ -125,6 +125,23 @@ export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOper
     return status.phase === 'running' ? null : getEngineNotReadyResponse(status);
   }
 
+  /**
+   * A first turn the router refused after its session was stored as running: the router's
+   * listeners get the session's error (the stream forwarder marks it failed and tells the
+   * windows). A session that left "running" meanwhile (a stop) is left as it is.
+   */
+  function reportFailedStart(sessionId: string, error: unknown): void {
+    logger.warn(`${LOG_TAG} the first turn of session ${sessionId} failed to start:`, errorText(error));
+    let status: string | undefined;
+    try {
+      status = store.getSession(sessionId, 0)?.status;
+    } catch (lookupError) {
+      logger.warn(`${LOG_TAG} session ${sessionId} could not be read after its failed start:`, errorText(lookupError));
+      return;
+    }
+    if (status === CoworkSessionStatus.Running) router.events.emit('error', sessionId, errorText(error));
+  }
+
   async function startSession(input: unknown): Promise<CoworkStartSessionAnswer> {
     const answer = await guarded('Failed to start session', async (): Promise<CoworkStartSessionAnswer> => {
       const options = parseStartSessionOptions(input);
@@ -154,10 +171,7 @@ export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOper
       if (options.confirmationMode) turnOptions.confirmationMode = options.confirmationMode;
       if (options.analytics) turnOptions.analytics = options.analytics;
       // The turn runs on; its messages, status and end reach the windows as pushes.
-      router.startSession(sessionId, options.prompt, turnOptions).catch((error: unknown) => {
-        logger.warn(`${LOG_TAG} the first turn of session ${sessionId} failed to start:`, errorText(error));
-        router.events.emit('error', sessionId, errorText(error));
-      });
+      router.startSession(sessionId, options.prompt, turnOptions).catch((error: unknown) => reportFailedStart(sessionId, error));
       const session = store.getSession(sessionId, COWORK_MESSAGE_PAGE_SIZE) ?? created;
       logger.info(`${LOG_TAG} started session ${sessionId}.`);
       return { success: true, session: { ...session, status: CoworkSessionStatus.Running } };
