@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { BridgeRequestOperation } from '../../../common/bridge-contract/define';
 import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge-protocol';
 
 /** One push the page received, in arrival order. */
@@ -52,7 +53,10 @@ export async function waitForPush(page: Page, name: string, match: { key: 'sessi
   })`)) as number;
 }
 
-/** Calls a bridge operation from the page, as the page's own code would, and answers its answer. */
-export async function invokeFromPage<T = Record<string, unknown>>(page: Page, operation: string, ...args: unknown[]): Promise<T> {
-  return (await page.evaluate(`globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}].invoke(${JSON.stringify(operation)}, ...${JSON.stringify(args)})`)) as T;
+/**
+ * Calls a bridge operation from the page, as the page's own code would, and answers its answer.
+ * The arguments are any JSON values, so that bad input travels the same way.
+ */
+export async function invokeFromPage<Answer>(page: Page, operation: BridgeRequestOperation<unknown[], Answer>, ...args: unknown[]): Promise<Answer> {
+  return (await page.evaluate(`globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}].invoke(${JSON.stringify(operation.wireName)}, ...${JSON.stringify(args)})`)) as Answer;
 }
