@@ -10,13 +10,16 @@ import { CoworkSessionStatus, type CoworkMessage, type CoworkSession } from '../
 import { buildScheduledTaskEnginePrompt } from '../../../../common/prompt-inputs';
 import type { ServerModelRunGateResult } from '../../../models/model-refs';
 import type { DshTurnOptions } from '../../../turns/adapter';
+import type { CoworkTurnPort } from '../../bridge';
 import type { CoworkEngineRouter } from '../../router';
 import { CoworkSessionErrorCode } from '../../directories';
 import { createCoworkTurnOperations, type CoworkTurnDeps, type CoworkTurnRouter } from '.';
 
-// The engine router serves the turn operations as it is.
+// The engine router serves the turn operations as it is, and the operations serve the bridge's turn port.
 const routerFits = (router: CoworkEngineRouter): CoworkTurnRouter => router;
+const portFits = (deps: CoworkTurnDeps): CoworkTurnPort => createCoworkTurnOperations(deps);
 void routerFits;
+void portFits;
 
 const ACCESS_ERROR = 'This conversation belongs to another account.';
 const FOREIGN = 'foreign-session';
