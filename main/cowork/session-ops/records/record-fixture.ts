@@ -1,0 +1,68 @@
+import { RecordingLogger } from '../../../../base/node/logger';
+import type { CoworkEngineKindValue } from '../../../../common/cowork-records';
+import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import type { LocalStore } from '../../../store';
+import { openChangeFixture } from '../changes/change-fixture';
+import type { CoworkConfigChange, CoworkRecordDeps } from './record-ports';
+import { createCoworkRecordOperations, type CoworkRecordOperations } from './record-operations';
+
+/** A real store with account isolation on, the record operations over it, and a recording router. */
+export interface RecordFixture {
+  /** A folder of the test's own, for files beside the store. */
+  dir: TempDir;
+  store: LocalStore;
+  logger: RecordingLogger;
+  /** Every call that reached the router, in order, as [operation, ...arguments]. */
+  calls: unknown[][];
+  /** The configuration changes handed to the runtime sync. */
+  changes: CoworkConfigChange[];
+  deps: CoworkRecordDeps;
+  ops: CoworkRecordOperations;
+  ownSession(title?: string): string;
+  foreignSession(title?: string): string;
+  addMessage(sessionId: string, type: 'user' | 'assistant', content: string): string;
+  close(): Promise<void>;
+}
+
+export async function openRecordFixture(extra: Partial<CoworkRecordDeps> = {}): Promise<RecordFixture> {
+  const base = await openChangeFixture();
+  const dir = await createTempDir('tavimo-session-records-');
+  const { store } = base;
+  const logger = new RecordingLogger();
+  const calls: unknown[][] = [];
+  const changes: CoworkConfigChange[] = [];
+  const deps: CoworkRecordDeps = {
+    store: store.cowork,
+    router: {
+      async patchSession(sessionId, patch) {
+        store.cowork.assertSessionAccess(sessionId);
+        calls.push(['patchSession', sessionId, patch]);
+        return store.cowork.getSession(sessionId, 0);
+      },
+      handleEngineConfigChanged(nextEngine: CoworkEngineKindValue) {
+        calls.push(['handleEngineConfigChanged', nextEngine]);
+      },
+    },
+    applyConfigDecision(change) {
+      changes.push(change);
+    },
+    logger,
+    ...extra,
+  };
+  return {
+    dir,
+    store,
+    logger,
+    calls,
+    changes,
+    deps,
+    ops: createCoworkRecordOperations(deps),
+    ownSession: base.ownSession,
+    foreignSession: base.foreignSession,
+    addMessage: (sessionId, type, content) => store.cowork.addMessage(sessionId, { type, content }).id,
+    close: async () => {
+      await base.close();
+      await dir.remove();
+    },
+  };
+}
