@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoworkMessageType } from '../../common/cowork-records';
+import type { DialogParent, MessageBoxOptions } from '../../common/shell-dialogs';
 import { UsageEntry } from '../../common/usage-context';
 import { RecordingLogger } from '../../base/node/logger';
 import { ManualTimers } from '../../base/node/manual-timers';
@@ -64,6 +65,7 @@ let timers: ManualTimers;
 let fake: ReturnType<typeof fakeEngine>;
 let finishedListeners: ((origin: UsageOrigin) => void)[];
 let traceStats: Map<string, ProxyTraceStats>;
+let boxes: { options: MessageBoxOptions; parent: DialogParent | null | undefined }[];
 const cleanups: (() => unknown)[] = [];
 
 beforeEach(async () => {
@@ -77,6 +79,7 @@ beforeEach(async () => {
   fake = fakeEngine(logger);
   finishedListeners = [];
   traceStats = new Map();
+  boxes = [];
 });
 
 afterEach(async () => {
@@ -98,6 +101,12 @@ function start(overrides: Partial<CoworkRuntimeParts> = {}): CoworkRuntime {
       addRequestFinishedListener: (listener) => {
         finishedListeners.push(listener);
         return () => finishedListeners.splice(finishedListeners.indexOf(listener), 1);
+      },
+    },
+    dialogs: {
+      showMessageBox: async (options, parent) => {
+        boxes.push({ options, parent });
+        return { response: 0, checkboxChecked: false };
       },
     },
     cloudBaseUrl: 'http://127.0.0.1:9',
@@ -256,5 +265,31 @@ describe('startCoworkRuntime', () => {
     if (kind === 'pending') fake.pending.set(sessionId, [{ requestId: 'req-1' }]);
 
     expect(services.permissionRequests.sessionIdForRequest('req-1')).toBe(kind === 'unknown' ? undefined : sessionId);
+  });
+
+  it('posts a business result into its session and pushes it to the main window; a scheduled employee is confirmed over it', async () => {
+    const { services } = start();
+    const sessionId = newSession();
+
+    services.results.notifyBusiness(sessionId, 'report ready', 'op-1', false);
+    const confirmed = await services.results.confirmScheduledEmployee({ name: 'Weekly digest' }, { kitId: 'kit-a' });
+
+    expect(store.cowork.getSessionMessages(sessionId).map((message) => [message.type, message.content, message.metadata?.businessOperationId])).toEqual([['assistant', 'report ready', 'op-1']]);
+    expect(host.pushes.map((entry) => [entry.name, (entry.target as { windowId?: number }).windowId])).toEqual([['cowork:onStreamMessage', 1]]);
+    expect(confirmed).toBe(true);
+    expect(boxes.map((box) => [box.options.message, box.parent])).toEqual([['Weekly digest', { windowId: 1 }]]);
+  });
+
+  it.each([
+    ['its own folder', '/work/agent-own', '/work/configured', '/work/agent-own'],
+    ['the configured folder when it has none', '', '/work/configured', '/work/configured'],
+    ['nothing when neither is set', '', '', ''],
+  ])("an agent's default working directory is %s, and every default folder may be created again", (_name, own, configured, expected) => {
+    store.cowork.setConfig({ workingDirectory: configured });
+    store.agents.updateAgent('main', { workingDirectory: own });
+    const { services } = start();
+
+    expect(services.defaultWorkingDirectory('main')).toBe(expected);
+    expect(services.recreatableDirectories()).toEqual([configured, own].filter((folder) => folder !== ''));
   });
 });

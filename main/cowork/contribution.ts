@@ -23,7 +23,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
   id: 'cowork',
   needs: ['store', 'models', 'runtimehost', 'turns'],
   start: (context) => {
-    const { services, logger, bridge, timers, launch } = context;
+    const { services, logger, bridge, timers, launch, shell } = context;
     const store = services.get(LOCAL_STORE).getOpenedStore();
     const proxy = getOpenClawTokenProxy();
     const modelProxy: CoworkModelProxyPort = {
@@ -37,6 +37,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
       bridge,
       runtimeApplication: () => services.get(MAIN_DSH_APPLICATION),
       modelProxy,
+      dialogs: { showMessageBox: (options, parent) => shell.dialogs.showMessageBox(options, parent) },
       cloudBaseUrl: resolveCloudBaseUrl(launch.env, logger),
       timers,
       // Usage records and the age of temporary files are wall-clock times.

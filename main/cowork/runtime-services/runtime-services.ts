@@ -1,4 +1,6 @@
+import { homedir } from 'node:os';
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import type { ShellDialogs } from '../../../common/shell-dialogs';
 import { AUTH_BRIDGE } from '../../../common/bridge-contract/auth';
 import { CoworkEngineKind } from '../../../common/cowork-records';
 import type { Disposer } from '../../../base/common/disposers';
@@ -27,6 +29,7 @@ import type { LocalStore } from '../../store';
 import { createManagedDraftCloud, type ManagedDraftCloud } from '../agent-drafts';
 import { createMainTaskUsageAnalytics, type TaskUsageAnalytics, type TaskUsageAnalyticsDeps } from '../analytics';
 import { ContinuityCapsuleService } from '../capsules';
+import { CoworkResultsService } from '../results';
 import { createCoworkTempJanitor, type CoworkTempJanitor } from '../directories';
 import { CoworkEngineRouter, type CoworkRouterRuntime } from '../router';
 import { MediaSelectionRegistry, ModelReferences, RunModelResolver, ServerModelPreflight, ServerModelRunCheck, storeRunModelPorts } from '../run-model';
@@ -73,7 +76,7 @@ export const SIGNED_OUT_CLOUD_ACCOUNT: CloudAccountSession = {
 };
 
 export interface CoworkRuntimeParts {
-  store: Pick<LocalStore, 'cowork' | 'agents' | 'settings'>;
+  store: Pick<LocalStore, 'cowork' | 'agents' | 'settings' | 'scheduledRuns'>;
   /** The turn runtime adapter the router drives. */
   engine: CoworkRouterRuntime;
   bridge: Pick<MainBridge, 'endpoint' | 'trust'>;
@@ -85,6 +88,8 @@ export interface CoworkRuntimeParts {
   /** The signed-in cloud account; signed out when absent. */
   account?: CloudAccountSession;
   fetch?: typeof fetch;
+  /** The question boxes of business results, shown over the main window. */
+  dialogs: Pick<ShellDialogs, 'showMessageBox'>;
   /** Where task analytics reports go; none: nothing is reported (turn messages are still stamped). */
   reportUsage?: TaskUsageAnalyticsDeps['report'];
   /** The cloud model metadata cache; the process's own when absent. */
@@ -117,6 +122,12 @@ export interface CoworkRuntimeServices {
   };
   readonly mediaSelection: MediaSelectionRegistry<unknown>;
   readonly capsules: ContinuityCapsuleService;
+  /** Business and media results posted into sessions, and the sessions of scheduled employee tasks. */
+  readonly results: CoworkResultsService;
+  /** An agent's default working directory: its own, else the configured one; empty when none. */
+  defaultWorkingDirectory(agentId: string): string;
+  /** The default folders a new session's working-directory check may create again when they are missing. */
+  recreatableDirectories(): string[];
   /** The engine readiness check of turn operations. */
   readonly engine: EngineReadiness;
   /** The session that holds a permission request, as the router attributes its answers. */
@@ -224,6 +235,35 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
       }),
   );
   const capsules = lazy(() => new ContinuityCapsuleService({ store: cowork, clock, logger }));
+  const defaultWorkingDirectory = (agentId: string): string =>
+    agents.getAgent(agentId)?.workingDirectory.trim() || cowork.getConfig().workingDirectory.trim();
+  const recreatableDirectories = (): string[] => {
+    const folders = [cowork.getConfig().workingDirectory, ...agents.listAgents().map((agent) => agent.workingDirectory)];
+    return [...new Set(folders.map((folder) => folder.trim()).filter((folder) => folder !== ''))];
+  };
+  const results = lazy(
+    () =>
+      new CoworkResultsService({
+        store: {
+          getVisibleSession: (sessionId, messageLimit) => cowork.getVisibleSession(sessionId, messageLimit),
+          createSession: (...args) => cowork.createSession(...args),
+          addMessage: (sessionId, message) => cowork.addMessage(sessionId, message),
+          getSessionIdByScheduledTaskId: (taskId) => store.scheduledRuns.getSessionIdByScheduledTaskId(taskId),
+        },
+        sender: sender(),
+        translate: (key, params) => translate(key, params),
+        defaultWorkingDirectory,
+        homeDirectory: () => homedir(),
+        // No skills subsystem yet: skills are shown by their ids.
+        skillDisplayName: () => undefined,
+        showMessageBox: (options) => {
+          const windowId = parts.bridge.trust().mainWindowId;
+          return parts.dialogs.showMessageBox(options, typeof windowId === 'number' ? { windowId } : null);
+        },
+        // No desktop notifications yet: a result completes its session without a notice.
+        notifyComplete: () => {},
+      }),
+  );
   const quotaCheck = lazy(() =>
     createServerQuotaCheck({
       getSession: (sessionId) => cowork.getSession(sessionId, 0),
@@ -247,11 +287,13 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
       agents,
       engine,
       permissionRequests,
+      defaultWorkingDirectory,
+      recreatableDirectories,
       shouldRefreshServerQuotaForSession: (sessionId: string) => quotaCheck()(sessionId),
       translate: (key: string, params?: Record<string, string>) => translate(key, params),
       logger,
     },
-    { router, analytics, cloud, managedCloud, turnUsage, janitor, modelSource, modelRefs, runModels, serverModels, mediaSelection, capsules, sender },
+    { router, analytics, cloud, managedCloud, turnUsage, janitor, modelSource, modelRefs, runModels, serverModels, mediaSelection, capsules, results, sender },
   );
   return { services, janitorCreated: () => janitorMade };
 }
