@@ -7,7 +7,7 @@ import {
   type AgentBrowserHostState,
   type ShowAgentBrowserHostMenu,
 } from './agent-browser-host';
-import { scaleRendererCoordinates } from '../shell/launch/renderer-coordinates';
+import { scaleRendererCoordinates } from '../../common/renderer-coordinates';
 import type { WindowOpenCheck } from '../shell/operations/caller-window';
 import { isRecord } from '../../base/common/records';
 import { errorTextOr } from '../../base/common/errors';

@@ -7,6 +7,5 @@ export * from './login-item-platform';
 export * from './loopback-server-url';
 export * from './oem-arguments';
 export * from './portable-mode';
-export * from './renderer-coordinates';
 export * from './set-launch-at-login';
 export * from './xdg-login-item-platform';
