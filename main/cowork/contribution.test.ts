@@ -247,6 +247,15 @@ describe('startCoworkRuntime', () => {
       expect(host.pushes.map((entry) => entry.name)).not.toContain('auth:onQuotaChanged');
     });
 
+    it('a finished request of a turn still running waits for the turn to end', async () => {
+      const { services } = start({ account, cloudBaseUrl: cloud.url });
+      const { sessionId } = billableTurn();
+      fake.active.add(sessionId);
+
+      expect(await services.turnUsage.refreshExactTrace({ owner: 'account-a', sessionId, traceId: TRACE })).toBeUndefined();
+      expect(cloud.usageRequests()).toEqual([]);
+    });
+
     it('stops listening to the proxy when disposed', () => {
       start({ account, cloudBaseUrl: cloud.url }).dispose();
       expect(finishedListeners).toEqual([]);

@@ -189,6 +189,8 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
       new CoworkTurnUsageService({
         store: cowork,
         ...turnUsageCloudAccess(cloud()),
+        // A user message's turn runs while its session's turn runs and no later user message opened another.
+        isTurnActive: (sessionId, userMessageId) => parts.engine.isSessionActive(sessionId) && cowork.getLatestUserMessage(sessionId)?.id === userMessageId,
         getTraceStats: (traceId) => parts.modelProxy.getTraceStats(traceId),
         claimNativeRunTurnUsage: parts.modelProxy.claimNativeRunTurnUsage?.bind(parts.modelProxy),
         // A stored record reaches the windows as a metadata update of its user message.
