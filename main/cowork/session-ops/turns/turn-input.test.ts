@@ -81,7 +81,9 @@ describe('turn request checks', () => {
   it('a well-formed start comes back unchanged through the JSON round trip', () => {
     fc.assert(
       fc.property(startOptions, (options) => {
-        expect(parseStartSessionOptions(JSON.parse(JSON.stringify(options)))).toEqual(options);
+        // What arrives is the JSON form (which, for one, has no negative zero).
+        const sent = JSON.parse(JSON.stringify(options)) as unknown;
+        expect(parseStartSessionOptions(sent)).toEqual(sent);
       }),
       { numRuns: 200 },
     );

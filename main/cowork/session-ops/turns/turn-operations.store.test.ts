@@ -86,10 +86,11 @@ describe('startSession over the real store and router', () => {
     await expect.poll(() => scripted.seen.length).toBe(1);
     expect(scripted.seen[0]).toMatchObject({ sessionId, prompt: 'Plan the release', options: { requestId: 'req-1', workspaceRoot: dir.path, agentId: 'main' } });
     expect(router.engineOfSession(sessionId)).toBe('dsh');
-    expect(relayed.map((event) => event.name)).toEqual(['message', 'sessionStatus']);
+    // The stored running status is announced first, then the turn's own events follow.
+    expect(relayed.map((event) => event.name)).toEqual(['sessionStatus', 'message', 'sessionStatus']);
 
     scripted.release(sessionId);
-    await expect.poll(() => relayed.map((event) => event.name)).toEqual(['message', 'sessionStatus', 'message', 'complete']);
+    await expect.poll(() => relayed.map((event) => event.name)).toEqual(['sessionStatus', 'message', 'sessionStatus', 'message', 'complete']);
     expect(local.cowork.getSessionMessages(sessionId).map((message) => message.content)).toEqual(['Plan the release', 'Here is the plan.']);
     expect(await ops.getSession(sessionId)).toMatchObject({ success: true, session: { id: sessionId, status: CoworkSessionStatus.Completed } });
     router.dispose();

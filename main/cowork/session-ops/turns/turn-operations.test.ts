@@ -274,7 +274,7 @@ describe('a start', () => {
     const answer = await rig.ops.startSession({ prompt: 'hello', cwd: tempRoot });
     expect(answer.success).toBe(true);
     rig.endTurn(new Error('The runtime refused the turn'));
-    await expect.poll(() => rig.emitted).toEqual([['error', 'new-1', 'The runtime refused the turn']]);
+    await expect.poll(() => rig.emitted).toEqual([['sessionStatus', 'new-1', 'running'], ['error', 'new-1', 'The runtime refused the turn']]);
     expect(rig.logger.messages('warn').some((line) => line.includes('new-1') && line.includes('failed to start'))).toBe(true);
   });
 
@@ -285,7 +285,7 @@ describe('a start', () => {
     if (stopped) rig.sessions.set('new-1', { ...stopped, status: CoworkSessionStatus.Idle });
     rig.endTurn(new Error('Stopped by user'));
     await expect.poll(() => rig.logger.messages('warn').length).toBe(1);
-    expect(rig.emitted).toEqual([]);
+    expect(rig.emitted).toEqual([['sessionStatus', 'new-1', 'running']]);
   });
 
   it('a title falls back to the given one, then to the default, when the prompt gives none', async () => {

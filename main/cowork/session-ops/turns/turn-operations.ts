@@ -164,6 +164,7 @@ export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOper
       const sessionId = created.id;
       if (options.mediaSelection) deps.mediaSelection?.setMediaSelection(sessionId, options.mediaSelection);
       store.updateSession(sessionId, { status: CoworkSessionStatus.Running });
+      router.events.emit('sessionStatus', sessionId, CoworkSessionStatus.Running);
 
       const turnOptions: RoutedTurnOptions = { ...turnOptionsOf(options, owner()), workspaceRoot: directory.directory };
       if (options.agentId) turnOptions.agentId = options.agentId;
