@@ -53,6 +53,7 @@ describe('the rail preview', () => {
     ['white space collapsed and trimmed', '\n  a \t\n b  ', 'a b'],
     ['a cut before a surrogate pair keeps the pair whole', `${'y'.repeat(COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH - 2)}😀tail`, `${'y'.repeat(COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH - 2)}…`],
     ['text after a long leading blank run', `${' '.repeat(10_000)}late`, 'late'],
+    ['text after a long inner blank run', `a${' \n'.repeat(150)}b`, 'a b'],
   ])('%s', (_name, content, preview) => {
     const result = buildRailPreview(content);
     expect(result).toBe(preview);

@@ -4,8 +4,8 @@ import { buildSearchSnippet } from '../search/search-snippet';
 import type { StatementCache } from '../sql/statement-cache';
 import { messageOrderBy } from './message-order';
 
-/** Leading text read for a preview; white space inside it is collapsed before the cut. */
-const PREVIEW_SCAN_CHARS = COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH * 8;
+/** Leading text a preview is made from: a short head first, a longer one when white space shrank it below the limit. */
+const PREVIEW_HEAD_CHARS = [COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH * 2, COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH * 8] as const;
 
 interface RailRow {
   id: string;
@@ -21,7 +21,12 @@ interface RailRow {
  * that the whole preview, ellipsis included, fits the rail's limit; never inside a surrogate pair.
  */
 export function buildRailPreview(content: string): string {
-  const head = content.trimStart().slice(0, PREVIEW_SCAN_CHARS).replace(/\s+/g, ' ').trim();
+  const text = content.trimStart();
+  let head = '';
+  for (const chars of PREVIEW_HEAD_CHARS) {
+    head = text.slice(0, chars).replace(/\s+/g, ' ').trim();
+    if (head.length > COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH || chars >= text.length) break;
+  }
   if (head.length <= COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH) return head;
   return buildSearchSnippet(head, '', { maxLength: COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH - 1 }).snippet;
 }
