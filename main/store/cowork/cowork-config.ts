@@ -205,7 +205,7 @@ export class CoworkConfigRecords {
 
   getConfig(): CoworkConfig {
     const rows = this.options.statements.get(`SELECT key, value FROM ${COWORK_CONFIG_TABLE}`).all() as { key: unknown; value: unknown }[];
-    const config: Record<string, unknown> = { ...DEFAULT_COWORK_CONFIG };
+    const config: Record<string, unknown> = { ...DEFAULT_COWORK_CONFIG, openClawSessionPolicy: { ...DEFAULT_COWORK_CONFIG.openClawSessionPolicy } };
     for (const row of rows) {
       if (typeof row.key !== 'string' || !isConfigField(row.key)) continue;
       const value = decodeStoredValue(row.key, row.value);
