@@ -35,8 +35,9 @@ export async function openRecordFixture(extra: Partial<CoworkRecordDeps> = {}): 
     store: store.cowork,
     router: {
       async patchSession(sessionId, patch) {
-        store.cowork.assertSessionAccess(sessionId);
+        // Recorded before the router's own access check, so a call that should not have come shows.
         calls.push(['patchSession', sessionId, patch]);
+        store.cowork.assertSessionAccess(sessionId);
         return store.cowork.getSession(sessionId, 0);
       },
       handleEngineConfigChanged(nextEngine: CoworkEngineKindValue) {
