@@ -8,6 +8,7 @@ import { RecordingLogger } from '../../base/node/logger';
 import { ManualTimers } from '../../base/node/manual-timers';
 import { FakeBridgeHost } from '../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../platform/shell/bridge/handler-registry';
+import { WindowMode } from '../../platform/shell/windows';
 import { FakeCloudServer } from '../../testing/fake-cloud-server';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createMainBridge, type MainBridge } from '../base/bridge';
@@ -17,6 +18,7 @@ import { InMemoryServerAccount } from '../models/proxy';
 import type { UsageOrigin } from '../models/proxy';
 import type { ProxyTraceStats } from '../models/traces';
 import { ShellServiceRegistry } from '../shell/services/service-registry';
+import { FakeShell } from '../test-support/fake-shell-app';
 import { LOCAL_STORE, openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
 import { MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
 import { CoworkRuntimeEvents } from '../turns/lifecycle';
@@ -139,7 +141,9 @@ describe('the cowork contribution', () => {
     const services = createServiceCollection();
     services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => store, isOpen: () => true, close: () => {} }));
     services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => fake.runtime as never);
-    const context = { services, bridge, logger, timers, keepAliveTimers: timers, now: () => 0, launch: { env: {} } } as unknown as ContributionContext;
+    const shell = await new FakeShell(dir.path, logger, WindowMode.Headless).start();
+    cleanups.push(() => shell.shutdown());
+    const context = { services, bridge, shell, logger, timers, keepAliveTimers: timers, now: () => 0, launch: { env: {} } } as unknown as ContributionContext;
     const steps = await COWORK_CONTRIBUTION.start(context);
 
     const registry = new ShellServiceRegistry(services);
@@ -171,6 +175,14 @@ describe('startCoworkRuntime', () => {
     expect(lifecycle.at(-1)).toEqual(['end', 'completed']);
     expect(reports.every((report) => report.taskId === CONTEXT.taskId)).toBe(true);
     expect(services.analytics.hasActiveTurn(sessionId)).toBe(false);
+  });
+
+  it.each([
+    ['the DSH runtime', 'dsh'],
+    ['another kind', 'openclaw'],
+  ] as const)('the router takes the engine kind the cowork settings select: %s', (_name, kind) => {
+    store.cowork.setConfig({ agentEngine: kind });
+    expect(start().services.router.safeResolveEngine()).toBe(kind);
   });
 
   it('sweeps the temporary folders once after start-up and then daily, sparing running sessions, and no more after stop', async () => {

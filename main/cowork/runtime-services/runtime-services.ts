@@ -2,7 +2,6 @@ import { homedir } from 'node:os';
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import type { ShellDialogs } from '../../../common/shell-dialogs';
 import { AUTH_BRIDGE } from '../../../common/bridge-contract/auth';
-import { CoworkEngineKind } from '../../../common/cowork-records';
 import type { Disposer } from '../../../base/common/disposers';
 import { disposeAll } from '../../../base/common/disposers';
 import { errorText } from '../../../base/common/errors';
@@ -175,7 +174,8 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
   const router = lazy(
     () =>
       new CoworkEngineRouter({
-        getCurrentEngine: () => CoworkEngineKind.Dsh,
+        // The engine kind the cowork settings select (the router falls back to its runtime's on a bad value).
+        getCurrentEngine: () => cowork.getConfig().agentEngine,
         dshRuntime: parts.engine,
         assertSessionAccess: (sessionId) => cowork.assertSessionAccess(sessionId),
         analytics: analytics(),
