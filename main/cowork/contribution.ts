@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import type { Contribution } from '../base/contribution';
+import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
 import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
@@ -12,6 +14,10 @@ import {
   TASK_USAGE_ANALYTICS,
   type CoworkModelProxyPort,
 } from './runtime-services';
+import { createCoworkBridgeOperations, registerCoworkBridge } from './bridge';
+
+/** The folder under the user data folder that holds one workspace folder per agent. */
+const AGENT_WORKSPACES_DIR_NAME = 'agent-workspaces';
 
 /**
  * The cowork session runtime: the engine router over the turn runtime adapter with the task
@@ -50,8 +56,23 @@ export const COWORK_CONTRIBUTION: Contribution = {
     services.provide(TASK_USAGE_ANALYTICS, () => runtimeServices.analytics);
     services.provide(COWORK_TEMP_JANITOR, () => runtimeServices.janitor);
 
-    // Bridge registration of the cowork group goes here, over `runtimeServices`.
+    const stopBridge = registerCoworkBridge(
+      bridge,
+      createCoworkBridgeOperations(runtimeServices, {
+        windows: shell.windows,
+        zoomFactor: (windowId) =>
+          windowId === bridge.trust().mainWindowId && services.has(MAIN_WINDOW_ZOOM) ? services.get(MAIN_WINDOW_ZOOM).getZoomFactor() : 1,
+        dialogs: shell.dialogs,
+        downloadsDir: () => shell.paths.getPath('downloads'),
+        agentWorkspacesDir: join(shell.paths.getPath('userData'), AGENT_WORKSPACES_DIR_NAME),
+        ownership: store.ownership,
+        syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
+      }),
+    );
 
-    return [{ name: 'stop-cowork-runtime', run: () => runtime.dispose() }];
+    return [
+      { name: 'stop-cowork-bridge', run: stopBridge },
+      { name: 'stop-cowork-runtime', run: () => runtime.dispose() },
+    ];
   },
 };

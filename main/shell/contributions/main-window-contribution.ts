@@ -1,3 +1,4 @@
+import { MAIN_WINDOW_ZOOM } from '../../base/main-window-zoom';
 import path from 'node:path';
 import { MAIN_WINDOW_STATE_EVENT } from '../../../common/main-window-events';
 import { languageFromSetting } from '../../../common/translate';
@@ -86,6 +87,7 @@ export const MAIN_WINDOW_CONTRIBUTION: Contribution = {
       logger,
     });
     services.provide(MAIN_WINDOW, () => controller);
+    services.provide(MAIN_WINDOW_ZOOM, () => controller);
     services.provide(MAIN_WINDOW_TRAY, () => tray);
     services.provide(NOTIFICATION_SESSION_OPENER, () => notificationSessions);
 

@@ -1,0 +1,96 @@
+import { join } from 'node:path';
+import type { ShellDialogs } from '../../../common/shell-dialogs';
+import type { LocalRecordKindValue } from '../../../common/cowork-records';
+import { OpenClawConfigImpact } from '../../runtimehost/config/config-impact';
+import type { CoworkRuntimeServices } from '../runtime-services';
+import { createCoworkReadingOperations } from '../session-ops/reading';
+import { createCoworkRecordOperations, type CoworkConfigChange } from '../session-ops/records';
+import { createCoworkTurnOperations } from '../session-ops/turns';
+import { createSessionImageOperations, type CaptureWindow } from '../session-images';
+import { createAgentWorkspaceFiles, createReadBootstrapFileOperation, type AgentWorkspaceDeps } from '../workspace-docs';
+import type { CoworkBridgeOperations } from './register-cowork-bridge';
+
+/** What the cowork operations need of the desktop shell and the store beyond the runtime services. */
+export interface CoworkBridgeShell {
+  windows: { fromId(windowId: number): CaptureWindow | undefined };
+  /** The page zoom of a window; 1 when it keeps none. */
+  zoomFactor(windowId: number): number;
+  dialogs: Pick<ShellDialogs, 'showSaveDialog'>;
+  downloadsDir(): string;
+  /** The folder that holds one workspace folder per agent. */
+  agentWorkspacesDir: string;
+  /** The local account ownership: throws when the signed-in account may not use the record. */
+  ownership: { assertAccess(kind: LocalRecordKindValue, id: string): void };
+  /** Recomputes the runtime configuration, restarting a running runtime when asked. */
+  syncRuntimeConfig(options: { reason: string; restartGatewayIfRunning?: boolean }): Promise<void>;
+}
+
+const CONFIG_SYNC_REASON = 'cowork-config';
+
+/**
+ * An agent's workspace folder under `root`. The id is percent-encoded with its dots too, so every
+ * id names one folder of its own directly under the root and none leads out of it.
+ */
+export function agentWorkspacePath(root: string, agentId: string): string {
+  return join(root, encodeURIComponent(agentId).replace(/\./g, '%2E'));
+}
+
+/** Every operation of the cowork group and of the runtime session groups, over the runtime services. */
+export function createCoworkBridgeOperations(services: CoworkRuntimeServices, shell: CoworkBridgeShell): CoworkBridgeOperations {
+  const { router, cowork, logger } = services;
+  const translate = (key: string) => services.translate(key);
+  const workspace: AgentWorkspaceDeps = {
+    resolveAgentWorkspacePath: (agentId) => agentWorkspacePath(shell.agentWorkspacesDir, agentId),
+    getAgent: (agentId) => services.agents.getAgent(agentId),
+  };
+  const files = createAgentWorkspaceFiles(workspace);
+
+  const applyConfigDecision = async ({ decision }: CoworkConfigChange) => {
+    if (decision.impact === OpenClawConfigImpact.None) return;
+    await shell.syncRuntimeConfig({ reason: CONFIG_SYNC_REASON, restartGatewayIfRunning: decision.impact === OpenClawConfigImpact.Restart });
+  };
+
+  return {
+    turns: createCoworkTurnOperations({
+      router,
+      store: cowork,
+      runModels: services.runModels,
+      runGate: {
+        refreshServerModelsForRunPreflight: () => services.serverModels.preflight.refreshServerModelsForRunPreflight(),
+        evaluateServerModelRunGate: (modelId) => services.serverModels.cache.evaluateServerModelRunGate(modelId),
+      },
+      engine: services.engine,
+      turnUsage: services.turnUsage,
+      translate: (key, params) => services.translate(key, params as Record<string, string> | undefined),
+      mediaSelection: services.mediaSelection,
+      recreatableDirectories: () => services.recreatableDirectories(),
+      logger,
+    }),
+    reading: createCoworkReadingOperations({ store: cowork, router, logger }),
+    changes: {
+      router,
+      store: cowork,
+      engine: services.engine,
+      owners: services.permissionRequests,
+      services: { mediaSelection: services.mediaSelection },
+      translate,
+      logger,
+    },
+    records: createCoworkRecordOperations({
+      store: cowork,
+      router,
+      applyConfigDecision,
+      workspaces: { access: shell.ownership, workspace, files },
+      logger,
+    }),
+    images: createSessionImageOperations({
+      windows: shell.windows,
+      zoomFactor: (windowId) => shell.zoomFactor(windowId),
+      dialogs: shell.dialogs,
+      downloadsDir: () => shell.downloadsDir(),
+      logger,
+    }),
+    readBootstrapFile: createReadBootstrapFileOperation({ access: shell.ownership, workspace, files, logger }),
+    logger,
+  };
+}
