@@ -120,7 +120,8 @@ export function exportSessionDiagnostics(deps: CoworkRecordDeps, input: unknown)
     const sessionId = requireSessionIdInput(request.sessionId);
     deps.store.assertSessionAccess(sessionId);
     if (!deps.diagnostics) return { success: false as const, error: DIAGNOSTICS_UNAVAILABLE };
-    const exported = await deps.diagnostics.exportSessionDiagnostics({ ...request, sessionId });
+    const exported: unknown = await deps.diagnostics.exportSessionDiagnostics({ ...request, sessionId });
+    if (!isRecord(exported)) return { success: false as const, error: DIAGNOSTICS_FAILURE };
     return {
       success: true as const,
       ...(typeof exported.path === 'string' ? { path: exported.path } : {}),
