@@ -288,6 +288,17 @@ describe('startCoworkRuntime', () => {
     expect(services.permissionRequests.sessionIdForRequest('req-1')).toBe(kind === 'unknown' ? undefined : sessionId);
   });
 
+  it("makes sure of the runtime through the runtime application and names the session's turn model", async () => {
+    const status = { phase: 'running', version: '0.1.0' } as const;
+    const application = { start: vi.fn(async () => status), syncOpenClawConfig: vi.fn(async () => {}) };
+    const { services } = start({ runtimeApplication: () => application });
+    const sessionId = newSession(dir.path, 'tavimo-server/tavimo-balanced');
+
+    expect(await services.engine.ensureRunning(services.engine.turnModelRef(sessionId))).toBe(status);
+    expect(application.start).toHaveBeenCalledTimes(1);
+    expect(services.engine.turnModelRef(sessionId)).toBe('tavimo-server/tavimo-balanced');
+  });
+
   it('posts a business result into its session and pushes it to the main window; a scheduled employee is confirmed over it', async () => {
     const { services } = start();
     const sessionId = newSession();
