@@ -122,10 +122,8 @@ function makeRig(options: RigOptions = {}): Rig {
         calls.push(['createSession', session.id]);
         return session;
       },
-      getSession: (id) => {
-        check(id);
-        return sessions.get(id) ?? null;
-      },
+      // As in the store, reading a session checks no access; the operations check it first.
+      getSession: (id) => sessions.get(id) ?? null,
       updateSession: (id, patch) => {
         const session = sessions.get(id);
         if (session) sessions.set(id, { ...session, ...patch } as CoworkSession);

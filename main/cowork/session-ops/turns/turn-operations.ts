@@ -189,6 +189,7 @@ export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOper
     return guarded('Failed to continue session', async () => {
       const request = parseContinueSessionRequest(input);
       const { sessionId } = request;
+      store.assertSessionAccess(sessionId);
       const session = store.getSession(sessionId, 0);
       if (!session) return { success: false, error: `Cowork session "${sessionId}" not found` };
       const options: RoutedTurnOptions = turnOptionsOf(request, owner());
@@ -254,6 +255,7 @@ export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOper
   async function getSession(sessionId: unknown): Promise<CoworkGetSessionAnswer> {
     return guarded('Failed to get session', async (): Promise<CoworkGetSessionAnswer> => {
       const id = idOf(sessionId, 'sessionId');
+      store.assertSessionAccess(id);
       const session = store.getSession(id, COWORK_MESSAGE_PAGE_SIZE);
       return session ? { success: true, session } : { success: false, error: `Cowork session "${id}" not found` };
     });
