@@ -1,6 +1,6 @@
 // A cowork session driven from the main window's page: real headless Chromium, the real main
 // process with an account signed in, and the agent runtime it installs, running in scripted mode.
-import { access, mkdir, readdir, readFile, realpath } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,10 +14,10 @@ import { launchHeadlessAppWithPage, type DrivenApp } from '../../testing/app-lau
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } from '../store';
+import { ACCOUNT_SWITCH_ENTRY, ACCOUNT_SWITCH_SIGNAL, accountSwitchLine, turnEndLine } from './e2e-fixtures/app-probes';
 import { invokeFromPage, recordedPushes, recordPushes, waitForPush, type RecordedPush } from './e2e-fixtures/page-pushes';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const SIGNED_IN_ENTRY = path.join(HERE, '..', 'test-support', 'signed-in-app-entry.ts');
 const SCRIPT_FILE = path.join(HERE, 'e2e-fixtures', 'cowork-script.json');
 const START_TIMEOUT_MS = 90_000;
 const TURN_TIMEOUT_MS = 60_000;
@@ -29,6 +29,7 @@ const STREAMED_PROMPT = 'Stream a reply and ask to run a command';
 const PLAIN_PROMPT = 'Plain reply';
 const FIRST_REPLY = 'Streaming the first part of the reply.';
 const LAST_REPLY = 'The command ran.';
+const RELEASE_PROMPT = 'Wait for the release file';
 
 const C = COWORK_BRIDGE;
 /** Every push of a running turn, and the sessions-changed push. */
@@ -114,12 +115,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a cowork session driven from the
     }
 
     driven = await launchHeadlessAppWithPage({
-      entry: SIGNED_IN_ENTRY,
+      entry: ACCOUNT_SWITCH_ENTRY,
       userDataDir,
       workingDirectory: work,
       startTimeoutMs: START_TIMEOUT_MS,
       env: {
         TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT),
+        TAVIMO_TEST_OTHER_SCOPE: JSON.stringify(OTHER_ACCOUNT),
         DSH_AGENT_MODE: 'scripted',
         DSH_SCRIPT_FILE: SCRIPT_FILE,
         TAVIMO_EXPORT_IMAGE_AUTOSAVE_DIR: autosaveDir,
@@ -155,6 +157,20 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a cowork session driven from the
     const { session } = succeeded(await invokeFromPage(driven.page, C.startSession, { prompt, cwd: work }));
     expect(session).toMatchObject({ cwd: work, status: CoworkSessionStatus.Running });
     return session.id;
+  }
+
+  /** The stored messages of a session that ran one turn with one command, checked to be just that. */
+  async function storedTurn(sessionId: string) {
+    const read = succeeded(await invokeFromPage(driven.page, C.getSessionMessages, { sessionId }));
+    const messages = read.messages.filter((message) => message.type !== CoworkMessageType.System);
+    expect(messages.map((message) => message.type)).toEqual([
+      CoworkMessageType.User,
+      CoworkMessageType.Assistant,
+      CoworkMessageType.ToolUse,
+      CoworkMessageType.ToolResult,
+      CoworkMessageType.Assistant,
+    ]);
+    return messages;
   }
 
   function pushesOf(pushes: RecordedPush[], sessionId: string, requestIds: readonly string[] = []): RecordedPush[] {
@@ -202,15 +218,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a cowork session driven from the
     expect(first.content.length).toBeLessThan(FIRST_REPLY.length);
 
     // The stored turn, as the page reads it back.
-    const read = succeeded(await invokeFromPage(page, C.getSessionMessages, { sessionId }));
-    const messages = read.messages.filter((message) => message.type !== CoworkMessageType.System);
-    expect(messages.map((message) => message.type)).toEqual([
-      CoworkMessageType.User,
-      CoworkMessageType.Assistant,
-      CoworkMessageType.ToolUse,
-      CoworkMessageType.ToolResult,
-      CoworkMessageType.Assistant,
-    ]);
+    const messages = await storedTurn(sessionId);
     expect(messages[0]).toMatchObject({ content: STREAMED_PROMPT, metadata: { turnOutcome: CoworkTurnOutcome.Completed } });
     expect(messages[1]!.content).toBe(FIRST_REPLY);
     expect(messages[3]!.content).toContain('approved-by-the-page');
@@ -300,5 +308,35 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a cowork session driven from the
     const pushes = await recordedPushes(page);
     expect(pushes.filter((push) => push.payload.sessionId === own).map(label)).toContain('message:assistant');
     expect(pushes.filter((push) => JSON.stringify(push.payload).includes(foreign))).toEqual([]);
+  }, TURN_TIMEOUT_MS);
+
+  it('pushes nothing more of a session once another account is signed in, while its turn goes on and is stored', async () => {
+    const { page, app } = driven;
+    const from = (await recordedPushes(page)).length;
+    const sessionId = await startSession(RELEASE_PROMPT);
+    const permissionAt = await waitForPush(page, C.onStreamPermission.eventName, { key: 'sessionId', value: sessionId }, from);
+    const { requestId } = (await recordedPushes(page))[permissionAt]!.payload.request as { requestId: string };
+    succeeded(await invokeFromPage(page, C.respondToPermission, { requestId, result: { behavior: 'allow' } }));
+
+    // The command waits for the release file; meanwhile the other account signs in.
+    app.child.kill(ACCOUNT_SWITCH_SIGNAL);
+    await app.waitForOutput(accountSwitchLine(1, OTHER_ACCOUNT.userId));
+    // Its answer comes after every push sent before it: from here on, nothing of the session may arrive.
+    const theirs = succeeded(await invokeFromPage(page, C.listSessions, {}));
+    expect(theirs.sessions.map((session) => session.id)).toEqual([seeded.foreign]);
+    const switchedAt = (await recordedPushes(page)).length;
+
+    await writeFile(path.join(work, 'release'), '');
+    await app.waitForOutput(turnEndLine(sessionId), TURN_TIMEOUT_MS);
+    succeeded(await invokeFromPage(page, C.listSessions, {}));
+    const leaked = (await recordedPushes(page)).slice(switchedAt).filter((push) => JSON.stringify(push.payload).includes(sessionId));
+    expect(leaked).toEqual([]);
+
+    // Back with the first account, the session holds the whole turn.
+    app.child.kill(ACCOUNT_SWITCH_SIGNAL);
+    await app.waitForOutput(accountSwitchLine(2, ACCOUNT.userId));
+    const stored = await storedTurn(sessionId);
+    expect(stored[3]!.content).toContain('released');
+    expect(stored[4]!.content).toBe('Released after the switch.');
   }, TURN_TIMEOUT_MS);
 });

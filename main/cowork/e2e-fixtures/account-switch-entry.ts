@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Contribution } from '../../base/contribution';
+import { APP_CONTRIBUTIONS } from '../../contributions';
+import { startApplication } from '../../shell/app-main';
+import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } from '../../store';
+import { COWORK_ENGINE_ROUTER } from '../runtime-services';
+import { ACCOUNT_SWITCH_SIGNAL } from './app-probes';
+
+/**
+ * The application as `main/index.ts` starts it, for the end-to-end test of cowork sessions, with
+ * three differences (app-probes.ts holds what the test matches):
+ * - a cloud account is signed in (its scope comes as JSON in TAVIMO_TEST_SIGNED_IN_SCOPE);
+ * - each SIGUSR2 signs in the other account of TAVIMO_TEST_OTHER_SCOPE, or back again, and prints
+ *   "[TestAccount] switch <n>: user <id>" once the store sees it;
+ * - a probe prints "[TestProbe] <event> <session id>" at the end of every turn, after every earlier
+ *   listener of the engine router (the stream forwarder among them) has handled that end.
+ */
+const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const scopes = [process.env.TAVIMO_TEST_SIGNED_IN_SCOPE, process.env.TAVIMO_TEST_OTHER_SCOPE].map(
+  (json) => JSON.parse(json ?? 'null') as LocalAccountScope | null,
+);
+const account = new StaticLocalAccountContext(scopes[0] ?? null);
+
+let switches = 0;
+process.on(ACCOUNT_SWITCH_SIGNAL, () => {
+  switches += 1;
+  const scope = scopes[switches % 2] ?? null;
+  account.setScope(scope);
+  console.log(`[TestAccount] switch ${switches}: user ${scope?.userId ?? 'none'}`);
+});
+
+const TURN_END_PROBE: Contribution = {
+  id: 'test-turn-end-probe',
+  needs: ['cowork'],
+  start: ({ services, logger }) =>
+    services.get(COWORK_ENGINE_ROUTER).events.on((event) => {
+      if (event.name === 'complete' || event.name === 'error' || event.name === 'sessionStopped') {
+        logger.info(`[TestProbe] ${event.name} ${event.args[0]}`);
+      }
+    }),
+};
+
+startApplication({
+  argv: process.argv.slice(2),
+  env: process.env,
+  rootDir: ROOT_DIR,
+  workingDirectory: process.cwd(),
+  contributions: [...APP_CONTRIBUTIONS, TURN_END_PROBE],
+  ports: {
+    openStore: (userDataDir, logger) => openLocalStore({ userDataDir, accountContext: account, logger }),
+  },
+}).catch((error: unknown) => {
+  console.error('[Main] start-up failed:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
