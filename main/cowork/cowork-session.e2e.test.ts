@@ -301,6 +301,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a cowork session driven from the
     const foreign = seeded.foreign;
     failed(await invokeFromPage(page, C.continueSession, { sessionId: foreign, prompt: PLAIN_PROMPT }));
     failed(await invokeFromPage(page, C.getSessionMessages, { sessionId: foreign }));
+    failed(await invokeFromPage(page, C.getSession, foreign));
     // A turn of the page's own session goes through afterwards; pushes arrive in order, so anything
     // of the refused session would have arrived before its end.
     const own = await startSession(PLAIN_PROMPT);
@@ -324,6 +325,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a cowork session driven from the
     // Its answer comes after every push sent before it: from here on, nothing of the session may arrive.
     const theirs = succeeded(await invokeFromPage(page, C.listSessions, {}));
     expect(theirs.sessions.map((session) => session.id)).toEqual([seeded.foreign]);
+    failed(await invokeFromPage(page, C.getSession, sessionId));
     const switchedAt = (await recordedPushes(page)).length;
 
     await writeFile(path.join(work, 'release'), '');
