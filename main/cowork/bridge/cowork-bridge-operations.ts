@@ -20,7 +20,12 @@ export interface CoworkBridgeShell {
   /** The folder that holds one workspace folder per agent. */
   agentWorkspacesDir: string;
   /** The local account ownership: throws when the signed-in account may not use the record. */
-  ownership: { assertAccess(kind: LocalRecordKindValue, id: string): void };
+  ownership: {
+    assertAccess(kind: LocalRecordKindValue, id: string): void;
+    readonly isolationEnabled: boolean;
+    /** The signed-in account's scope; null while nobody is signed in. */
+    captureOwner(): unknown;
+  };
   /** Recomputes the runtime configuration, restarting a running runtime when asked. */
   syncRuntimeConfig(options: { reason: string; restartGatewayIfRunning?: boolean }): Promise<void>;
 }
@@ -64,6 +69,7 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       translate: (key, params) => services.translate(key, params as Record<string, string> | undefined),
       mediaSelection: services.mediaSelection,
       recreatableDirectories: () => services.recreatableDirectories(),
+      canOwnNewSessions: () => !shell.ownership.isolationEnabled || shell.ownership.captureOwner() !== null,
       logger,
     }),
     reading: createCoworkReadingOperations({ store: cowork, router, logger }),

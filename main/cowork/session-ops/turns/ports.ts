@@ -64,6 +64,11 @@ export interface CoworkTurnDeps {
   platform?: NodeJS.Platform;
   /** The signed-in account's owner key, stamped on the messages it submits (retries check it). */
   submissionOwner?(): string | null | undefined;
+  /**
+   * Whether a session created now would be the signed-in account's: false while account isolation
+   * is on and nobody is signed in, when a start is refused before anything is stored. Always when absent.
+   */
+  canOwnNewSessions?(): boolean;
   /** Where a session's media model choice is kept for its turns. */
   mediaSelection?: { setMediaSelection(sessionId: string, selection: unknown): void };
 }

@@ -53,6 +53,8 @@ interface Rig {
 }
 
 interface RigOptions {
+  /** False: nobody is signed in while account isolation is on. */
+  canOwnNewSessions?: boolean;
   engine?: OpenClawEngineStatus;
   gate?: ServerModelRunGateResult;
   runModelRef?: string;
@@ -156,6 +158,7 @@ function makeRig(options: RigOptions = {}): Rig {
     translate: (key, params) => `${key}${params ? ` ${JSON.stringify(params)}` : ''}`,
     logger,
     submissionOwner: () => 'personal:1',
+    canOwnNewSessions: () => options.canOwnNewSessions ?? true,
     mediaSelection: { setMediaSelection: (sessionId, selection) => void calls.push(['setMediaSelection', sessionId, selection]) },
   };
   return {
@@ -203,6 +206,13 @@ describe('turn operations refuse malformed input before anything runs', () => {
 });
 
 describe('the failure answers of a start', () => {
+  it('with nobody signed in under account isolation asks to sign in and stores nothing', async () => {
+    const rig = makeRig({ canOwnNewSessions: false });
+    expect(await rig.ops.startSession({ prompt: 'hello', cwd: tempRoot })).toEqual({ success: false, error: 'authLoginRequired' });
+    expect(rig.calls).toEqual([]);
+    expect(rig.emitted).toEqual([]);
+  });
+
   it('a missing working directory answers the working-directory answer and creates nothing', async () => {
     const rig = makeRig();
     const missing = join(tempRoot, 'gone');

@@ -92,6 +92,9 @@ function btwQuestion(question: string, snippets: Parameters<typeof buildSelected
   return section === '' ? question : `${section}\n\n${question}`;
 }
 
+/** The text a start gets while account isolation is on and nobody is signed in. */
+export const SIGN_IN_REQUIRED_KEY = 'authLoginRequired';
+
 export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOperations {
   const { router, store, logger } = deps;
   const owner = (): string | undefined => deps.submissionOwner?.()?.trim() || undefined;
@@ -145,6 +148,8 @@ export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOper
   async function startSession(input: unknown): Promise<CoworkStartSessionAnswer> {
     const answer = await guarded('Failed to start session', async (): Promise<CoworkStartSessionAnswer> => {
       const options = parseStartSessionOptions(input);
+      // A session nobody signed in could own would be invisible from its first push on.
+      if (deps.canOwnNewSessions && !deps.canOwnNewSessions()) return { success: false, error: deps.translate(SIGN_IN_REQUIRED_KEY) };
       const directory = checkSessionWorkingDirectory(options.cwd, deps);
       if (!directory.success) return { ...directory, error: directory.error ?? 'The working directory is not usable' };
       const refusal = await startRefusal(options);
