@@ -150,14 +150,14 @@ export interface CoworkSessionDiagnosticsExportRequest {
 export type CoworkSessionDiagnosticsExportAnswer = BridgeResult<{ path?: string; canceled?: boolean }>;
 
 /** Engine settings of one session; each field a trimmed text, "" or null, absent when unchanged. */
-export interface OpenClawSessionPatchRequest {
+export type OpenClawSessionPatchRequest = {
   model?: string | null;
   thinkingLevel?: string | null;
   reasoningLevel?: string | null;
   elevatedLevel?: string | null;
   responseUsage?: string | null;
   sendPolicy?: string | null;
-}
+};
 export type CoworkSessionPatchAnswer = BridgeResult<{ session: CoworkSession }>;
 
 export type OpenClawSessionPolicyAnswer = BridgeResult<{ policy: OpenClawSessionPolicy }>;

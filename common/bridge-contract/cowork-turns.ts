@@ -1,5 +1,6 @@
 import type { CoworkSession, SelectedTextSnippet } from '../cowork-records';
 import type { CoworkImageAttachment } from '../prompt-inputs';
+import type { CoworkTurnUsage } from '../cowork-turn-usage';
 import type { UsageContext } from '../usage-context';
 import type { BridgeFailure, BridgeResult } from './bridge-result';
 import type { CoworkPermissionRequest } from './cowork-stream';
@@ -117,22 +118,6 @@ export interface CoworkRefreshTurnUsageRequest {
   messageId: string;
 }
 
-/** A turn's settled usage as stored on its user message ("turnUsage"). */
-export interface CoworkTurnUsageRecordView {
-  traceId: string;
-  /** "pending", "settled" or "unavailable". */
-  status: string;
-  requestCount?: number;
-  inputTokens?: number;
-  outputTokens?: number;
-  cacheReadTokens?: number;
-  cacheWriteTokens?: number;
-  totalTokens?: number;
-  models?: string[];
-  creditsUsed?: number;
-  mediaPending?: boolean;
-  [member: string]: unknown;
-}
 
 /** `refreshTurnUsage`: the stored usage after settling again, absent when none could be stored. */
-export type CoworkRefreshTurnUsageAnswer = BridgeResult<{ turnUsage?: CoworkTurnUsageRecordView }>;
+export type CoworkRefreshTurnUsageAnswer = BridgeResult<{ turnUsage?: CoworkTurnUsage }>;

@@ -1,3 +1,4 @@
+import type { OpenClawSessionPatchRequest } from '../../../common/bridge-contract/cowork-session-records';
 import { isRecord } from '../../../base/common/records';
 import { parseModelThinkingLevel } from '../../../common/model-thinking';
 import { IPC_STRING_MAX_CHARS } from '../stream/bounded-copy';
@@ -5,17 +6,10 @@ import { IPC_STRING_MAX_CHARS } from '../stream/bounded-copy';
 /**
  * The settings a window may change on an engine session. Each field is a trimmed text (possibly
  * empty) or null; a field the window did not send is absent. Null and the empty text pass on as
- * they are: they clear the runtime's value. A type alias, so it goes to the runtime adapter's
- * `patchSession` as the record that takes.
+ * they are: they clear the runtime's value. It is the request record of the bridge, a type alias so that
+ * it goes to the runtime adapter's `patchSession` as the record that takes.
  */
-export type OpenClawSessionPatch = {
-  model?: string | null;
-  thinkingLevel?: string | null;
-  reasoningLevel?: string | null;
-  elevatedLevel?: string | null;
-  responseUsage?: string | null;
-  sendPolicy?: string | null;
-};
+export type OpenClawSessionPatch = OpenClawSessionPatchRequest;
 
 const PATCH_FIELDS = ['model', 'thinkingLevel', 'reasoningLevel', 'elevatedLevel', 'responseUsage', 'sendPolicy'] as const;
 

@@ -1,5 +1,11 @@
 import { isRecord } from '../../../base/common/records';
 import {
+  TurnUsageModelType,
+  TurnUsagePricingPeriod,
+  type ModelUsageRow,
+  type TokenCreditEstimate,
+} from '../../../common/cowork-turn-usage';
+import {
   mergeDisplayCreditAmounts,
   normaliseCreditAmount,
   normaliseOptionalCreditAmount,
@@ -10,43 +16,7 @@ import {
   sumUsageCounts,
 } from './usage-normalisers';
 
-export const TurnUsageModelType = {
-  Text: 'text',
-  Image: 'image',
-  Video: 'video',
-} as const;
-export type TurnUsageModelType = (typeof TurnUsageModelType)[keyof typeof TurnUsageModelType];
-
-export const TurnUsagePricingPeriod = {
-  Standard: 'standard',
-  OffPeak: 'off_peak',
-  /** Merged estimates priced in different periods. */
-  Mixed: 'mixed',
-} as const;
-export type TurnUsagePricingPeriod = (typeof TurnUsagePricingPeriod)[keyof typeof TurnUsagePricingPeriod];
-
-export interface TokenCreditEstimate {
-  uncachedInput: number;
-  cacheRead: number;
-  cacheWrite: number;
-  output: number;
-  /** Signed: negative when caching cost more than it saved. */
-  cacheSavings: number;
-  pricingPeriod?: TurnUsagePricingPeriod;
-}
-
-export interface ModelUsageRow {
-  type: TurnUsageModelType;
-  model: string;
-  count: number;
-  creditsUsed: number;
-  displayCreditsUsed?: number;
-  uncachedInputTokens: number;
-  cacheReadTokens: number;
-  cacheWriteTokens: number;
-  outputTokens: number;
-  tokenCreditEstimate?: TokenCreditEstimate;
-}
+export { TurnUsageModelType, TurnUsagePricingPeriod, type ModelUsageRow, type TokenCreditEstimate };
 
 const MODEL_TYPES: ReadonlySet<string> = new Set(Object.values(TurnUsageModelType));
 const PRICING_PERIODS: ReadonlySet<string> = new Set(Object.values(TurnUsagePricingPeriod));
