@@ -5,6 +5,7 @@ import { RUNTIMEHOST_CONTRIBUTION } from './runtimehost/contribution';
 import { SHELL_CONTRIBUTIONS } from './shell/contribution';
 import { STORE_CONTRIBUTION } from './store';
 import { TURNS_CONTRIBUTION } from './turns/contribution';
+import { UPDATES_CONTRIBUTION } from './updates/contribution';
 
 /**
  * The application's subsystems, one line each. Each starts after what it `needs` and otherwise in
@@ -17,5 +18,6 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   RUNTIMEHOST_CONTRIBUTION,
   TURNS_CONTRIBUTION,
   COWORK_CONTRIBUTION,
+  UPDATES_CONTRIBUTION,
   ...SHELL_CONTRIBUTIONS,
 ];

@@ -1,4 +1,5 @@
 import { AGENTS_BRIDGE } from './agents';
+import { APP_UPDATE_BRIDGE } from './app-update';
 import { ARTIFACT_BRIDGE } from './artifact';
 import { ATTACHMENTS_BRIDGE } from './attachments';
 import { CONTEXT_CLEANUP_BRIDGE } from './context-cleanup';
@@ -58,6 +59,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   decisionModel: DECISION_MODEL_BRIDGE,
   localAccount: LOCAL_ACCOUNT_BRIDGE,
   mainWindow: MAIN_WINDOW_BRIDGE,
+  appUpdate: APP_UPDATE_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -71,6 +73,7 @@ export type BridgeObject = { readonly platform: string } & BridgePageGroup<typeo
 export * from './define';
 export * from './bridge-result';
 export * from './agents';
+export * from './app-update';
 export * from './artifact';
 export * from './attachments';
 export * from './context-cleanup';
