@@ -1,0 +1,61 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_GLOBAL_NAME } from '../common/bridge-protocol';
+import { CHROMIUM_SKIP_REASON } from './chromium';
+import { FakeMain, streamDeltas } from './fake-main';
+import { createTempDir, type TempDir } from './temp-dir';
+
+let dir: TempDir;
+let main: FakeMain;
+
+// A page of its own: the fake main is checked apart from the application's page.
+const PAGE_SCRIPT = `
+const bridge = globalThis.${BRIDGE_GLOBAL_NAME};
+window.__received = [];
+bridge.on('test:onTick', (payload) => window.__received.push(payload));
+window.__answer = bridge.invoke('test:echo', localStorage.getItem('seed'));
+bridge.send('test:loaded', document.title);
+document.body.dataset.ran = 'yes';
+`;
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('fake main in a real Chromium', () => {
+  beforeAll(async () => {
+    dir = await createTempDir('tavimo-fake-main-e2e-');
+    const root = join(dir.path, 'page');
+    await mkdir(join(root, 'assets'), { recursive: true });
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>fake main</title><body><script type="module" src="/assets/page.js"></script></body>');
+    await writeFile(join(root, 'assets', 'page.js'), PAGE_SCRIPT);
+    main = await FakeMain.start({ pagesDir: root, handlers: { 'test:echo': (value) => ({ echoed: value }) } });
+    main.listen('test:loaded', () => undefined);
+  }, 120_000);
+
+  afterAll(async () => {
+    await main?.close();
+    await dir?.remove();
+  });
+
+  it('holds the module script until released, then hands the bridge over and records the calls', async () => {
+    const page = await main.openPage({ holdModuleScripts: true, localStorage: { seed: 'remembered' } });
+    await main.waitForHeldModuleScript();
+    expect(await page.evaluate(() => document.body.dataset.ran ?? 'no')).toBe('no');
+    main.releaseModuleScripts();
+    await page.waitForFunction(() => document.body.dataset.ran === 'yes');
+    expect(await page.evaluate(() => (window as unknown as { __answer: Promise<unknown> }).__answer)).toEqual({ echoed: 'remembered' });
+    expect((await main.waitForCall('test:loaded')).args).toEqual(['fake main']);
+    expect(main.calls('test:echo')).toEqual([{ op: 'test:echo', args: ['remembered'], isMainFrame: true }]);
+  });
+
+  it('pushes deltas at the asked rate, the last one carrying the final text', async () => {
+    const page = await main.openPage();
+    await page.waitForFunction(() => document.body.dataset.ran === 'yes');
+    await expect.poll(() => main.connectedFrames()).toBe(1);
+    const result = await streamDeltas((name, payload) => main.push(name, payload), {
+      sessionId: 's1', messageIds: ['m1', 'm2'], deltasPerMs: 10, durationMs: 20,
+    }, 'test:onTick');
+    expect(result.deltas).toBe(200);
+    await page.waitForFunction(() => (window as unknown as { __received: unknown[] }).__received.length === 400);
+    const last = await page.evaluate(() => (window as unknown as { __received: Array<{ messageId: string; content: string }> }).__received.slice(-2));
+    expect(last.map((update) => update.content)).toEqual([result.lastText.m1, result.lastText.m2]);
+  });
+});
