@@ -1,0 +1,86 @@
+import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
+
+/**
+ * The engine group's maintenance answers as the page reads them: installing, restarting and
+ * repairing the agent engine. Every field is optional on the wire; the page reads what it finds
+ * and never trusts a field's form.
+ */
+
+/** Why the engine waits before it applies a configuration change. */
+export const OpenClawConfigApplyPendingReason = {
+  ModelSettings: 'model_settings',
+  ProviderSettings: 'provider_settings',
+  Skills: 'skills',
+  Other: 'other',
+} as const;
+export type OpenClawConfigApplyPendingReason = (typeof OpenClawConfigApplyPendingReason)[keyof typeof OpenClawConfigApplyPendingReason];
+
+/** The engine status with what the maintenance texts read besides the group's own fields. */
+export type OpenClawMaintainedEngineStatus = OpenClawEngineStatus & {
+  /** Set while a configuration change waits to be applied (the engine applies it when its turns end). */
+  configApplyPendingReason?: OpenClawConfigApplyPendingReason | string;
+};
+
+export const OpenClawGatewayRepairErrorCode = {
+  /** Another repair or an engine start is under way. */
+  Busy: 'busy',
+  /** A configuration change waits to be applied; the repair would lose it. */
+  ConfigApplyPending: 'config_apply_pending',
+  StageFailed: 'stage_failed',
+  Unknown: 'unknown',
+} as const;
+export type OpenClawGatewayRepairErrorCode = (typeof OpenClawGatewayRepairErrorCode)[keyof typeof OpenClawGatewayRepairErrorCode];
+
+/** The stages of a gateway state repair, in the order the main process runs them. */
+export const OpenClawGatewayRepairStage = {
+  StopGateway: 'stop_gateway',
+  BackupState: 'backup_state',
+  ResetState: 'reset_state',
+  RestoreHistory: 'restore_history',
+  StartGateway: 'start_gateway',
+  Verify: 'verify',
+} as const;
+export type OpenClawGatewayRepairStage = (typeof OpenClawGatewayRepairStage)[keyof typeof OpenClawGatewayRepairStage];
+
+export interface OpenClawGatewayRepairResult {
+  success: boolean;
+  error?: string;
+  errorCode?: OpenClawGatewayRepairErrorCode | string;
+  /** The name of the stage that failed (an `OpenClawGatewayRepairStage` value, or one the page does not know). */
+  failedStage?: string;
+  /** A file or folder the failure names. */
+  failurePath?: string;
+  /** Where the repair put its copy of the engine state before changing it. */
+  backupPath?: string;
+  /**
+   * Sessions whose engine-side history the repair could not carry over: their conversations are
+   * kept, but the engine starts them again without its earlier working memory.
+   */
+  resetSessionCount?: number;
+  status?: OpenClawMaintainedEngineStatus;
+}
+
+export const OpenClawLoopbackRepairOutcome = {
+  Repaired: 'repaired',
+  /** The user declined the system's elevation prompt. */
+  Cancelled: 'cancelled',
+  /** The firewall rule was added, yet loopback traffic is still dropped. */
+  StillBlocked: 'still_blocked',
+  Failed: 'failed',
+  /** This system has no firewall repair. */
+  Unsupported: 'unsupported',
+} as const;
+export type OpenClawLoopbackRepairOutcome = (typeof OpenClawLoopbackRepairOutcome)[keyof typeof OpenClawLoopbackRepairOutcome];
+
+export interface OpenClawLoopbackRepairResult {
+  outcome: OpenClawLoopbackRepairOutcome | string;
+  detail?: string;
+  /** A command the user can run by hand to allow the traffic. */
+  manualCommand?: string;
+  status?: OpenClawMaintainedEngineStatus;
+}
+
+/** A reply of the engine group that may carry the status the engine reached. */
+export interface OpenClawStatusCarrier {
+  status?: OpenClawMaintainedEngineStatus;
+}
