@@ -1,3 +1,4 @@
+import { ACCOUNT_CONTRIBUTION } from './account/contribution';
 import type { Contribution } from './base/contribution';
 import { COWORK_CONTRIBUTION } from './cowork/contribution';
 import { MODELS_CONTRIBUTION } from './models/contribution';
@@ -19,5 +20,6 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   TURNS_CONTRIBUTION,
   COWORK_CONTRIBUTION,
   UPDATES_CONTRIBUTION,
+  ACCOUNT_CONTRIBUTION,
   ...SHELL_CONTRIBUTIONS,
 ];

@@ -9,6 +9,7 @@ import { CREATION_TEMPLATES_BRIDGE } from './creation-templates';
 import { DECISION_MODEL_BRIDGE } from './decision-model';
 import type { BridgePageGroup } from './define';
 import { DSH_HOST_BRIDGE } from './dsh-host';
+import { ENTERPRISE_BRIDGE } from './enterprise';
 import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
 import { LOCAL_ACCOUNT_BRIDGE } from './local-account';
 import { MAIN_WINDOW_BRIDGE } from './main-window';
@@ -60,6 +61,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   localAccount: LOCAL_ACCOUNT_BRIDGE,
   mainWindow: MAIN_WINDOW_BRIDGE,
   appUpdate: APP_UPDATE_BRIDGE,
+  enterprise: ENTERPRISE_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -88,6 +90,7 @@ export * from './cowork-turns';
 export * from './creation-templates';
 export * from './decision-model';
 export * from './dsh-host';
+export * from './enterprise';
 export * from './image-editing';
 export * from './language-tools';
 export * from './local-account';
