@@ -9,7 +9,8 @@ import { createTempDir, type TempDir } from './temp-dir';
 let dir: TempDir;
 let main: FakeMain;
 
-// A page of its own: the fake main is checked apart from the application's page.
+// A page of its own: the fake main is checked apart from the application's page. Page-side code
+// goes as text: this file is type-checked against Node's library, not the DOM's.
 const PAGE_SCRIPT = `
 const bridge = globalThis.${BRIDGE_GLOBAL_NAME};
 window.__received = [];
@@ -38,24 +39,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('fake main in a real Chromium', (
   it('holds the module script until released, then hands the bridge over and records the calls', async () => {
     const page = await main.openPage({ holdModuleScripts: true, localStorage: { seed: 'remembered' } });
     await main.waitForHeldModuleScript();
-    expect(await page.evaluate(() => document.body.dataset.ran ?? 'no')).toBe('no');
+    expect(await page.evaluate("document.body.dataset.ran ?? 'no'")).toBe('no');
     main.releaseModuleScripts();
-    await page.waitForFunction(() => document.body.dataset.ran === 'yes');
-    expect(await page.evaluate(() => (window as unknown as { __answer: Promise<unknown> }).__answer)).toEqual({ echoed: 'remembered' });
+    await page.waitForFunction("document.body.dataset.ran === 'yes'");
+    expect(await page.evaluate('window.__answer')).toEqual({ echoed: 'remembered' });
     expect((await main.waitForCall('test:loaded')).args).toEqual(['fake main']);
     expect(main.calls('test:echo')).toEqual([{ op: 'test:echo', args: ['remembered'], isMainFrame: true }]);
   });
 
   it('pushes deltas at the asked rate, the last one carrying the final text', async () => {
     const page = await main.openPage();
-    await page.waitForFunction(() => document.body.dataset.ran === 'yes');
+    await page.waitForFunction("document.body.dataset.ran === 'yes'");
     await expect.poll(() => main.connectedFrames()).toBe(1);
     const result = await streamDeltas((name, payload) => main.push(name, payload), {
       sessionId: 's1', messageIds: ['m1', 'm2'], deltasPerMs: 10, durationMs: 20,
     }, 'test:onTick');
     expect(result.deltas).toBe(200);
-    await page.waitForFunction(() => (window as unknown as { __received: unknown[] }).__received.length === 400);
-    const last = await page.evaluate(() => (window as unknown as { __received: Array<{ messageId: string; content: string }> }).__received.slice(-2));
+    await page.waitForFunction('window.__received.length === 400');
+    const last = await page.evaluate<Array<{ content: string }>>('window.__received.slice(-2)');
     expect(last.map((update) => update.content)).toEqual([result.lastText.m1, result.lastText.m2]);
   });
 });

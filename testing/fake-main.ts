@@ -160,26 +160,10 @@ export class FakeMain {
   }
 
   /** Resolves once the page has made `count` calls of `op` (counting earlier ones). */
-  waitForCall(op: string, count = 1, timeoutMs = 20_000): Promise<FakeMainCall> {
-    return new Promise((resolve, reject) => {
-      const check = (): void => {
-        const matching = this.calls(op);
-        if (matching.length >= count) {
-          finish();
-          resolve(matching[count - 1]!);
-        }
-      };
-      const timer = setTimeout(() => {
-        finish();
-        reject(new Error(`The page made ${this.calls(op).length} of ${count} calls of ${op} within ${timeoutMs} ms`));
-      }, timeoutMs);
-      const finish = (): void => {
-        clearTimeout(timer);
-        this.callWaiters.delete(check);
-      };
-      this.callWaiters.add(check);
-      check();
-    });
+  async waitForCall(op: string, count = 1, timeoutMs = 20_000): Promise<FakeMainCall> {
+    await waitUntil(this.callWaiters, () => this.calls(op).length >= count, timeoutMs,
+      () => `The page made ${this.calls(op).length} of ${count} calls of ${op} within ${timeoutMs} ms`);
+    return this.calls(op)[count - 1]!;
   }
 
   /** Pushes one event to the page; answers how many frames it reached. */
@@ -194,24 +178,8 @@ export class FakeMain {
 
   /** Resolves once a page module script is being held back (see `OpenPageOptions.holdModuleScripts`). */
   waitForHeldModuleScript(timeoutMs = 20_000): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const check = (): void => {
-        if (this.heldScripts.length > 0) {
-          finish();
-          resolve();
-        }
-      };
-      const timer = setTimeout(() => {
-        finish();
-        reject(new Error(`No module script was requested within ${timeoutMs} ms`));
-      }, timeoutMs);
-      const finish = (): void => {
-        clearTimeout(timer);
-        this.heldWaiters.delete(check);
-      };
-      this.heldWaiters.add(check);
-      check();
-    });
+    return waitUntil(this.heldWaiters, () => this.heldScripts.length > 0, timeoutMs,
+      () => `No module script was requested within ${timeoutMs} ms`);
   }
 
   /** Lets the held module scripts (and every later one) through. */
@@ -322,6 +290,23 @@ export class FakeMain {
     this.recorded.push(call);
     for (const waiter of [...this.callWaiters]) waiter();
   }
+}
+
+/** Resolves once `done` holds, checking it now and on every call of the checks put into `waiters`. */
+function waitUntil(waiters: Set<() => void>, done: () => boolean, timeoutMs: number, failure: () => string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const finish = (outcome: () => void): void => {
+      clearTimeout(timer);
+      waiters.delete(check);
+      outcome();
+    };
+    const check = (): void => {
+      if (done()) finish(resolve);
+    };
+    const timer = setTimeout(() => finish(() => reject(new Error(failure()))), timeoutMs);
+    waiters.add(check);
+    check();
+  });
 }
 
 /** A playwright DevTools session as the shell's handoff expects one. */
