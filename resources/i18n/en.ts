@@ -201,4 +201,11 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
 
   wiboScheduleGroupUnavailable: 'The group chat to send to could not be determined.',
   wiboScheduleInvalidMention: 'The members to mention are not valid.',
+
+  engineStartingTitle: 'Starting AI engine',
+  privacyNoticeTitle: 'Privacy notice',
+  privacyNoticeBody: 'Tavimo keeps your sessions, settings and files on this computer. Only what a request needs is sent, and only to the model or service you chose for it.',
+  privacyNoticeAccept: 'Accept and continue',
+  startupFailedTitle: 'Start-up did not complete',
+  startupRetry: 'Retry',
 };

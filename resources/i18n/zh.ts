@@ -204,6 +204,13 @@ export const ZH_TEXTS = {
 
   wiboScheduleGroupUnavailable: '无法确定要发送到的群聊。',
   wiboScheduleInvalidMention: '提醒的成员无效。',
+
+  engineStartingTitle: 'AI 引擎启动中',
+  privacyNoticeTitle: '隐私说明',
+  privacyNoticeBody: 'Tavimo 把你的会话、设置和文件保存在这台电脑上。只有完成一次请求所需的内容会被发送，而且只发送给你为它选用的模型或服务。',
+  privacyNoticeAccept: '同意并继续',
+  startupFailedTitle: '启动未完成',
+  startupRetry: '重试',
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
