@@ -1,0 +1,43 @@
+import { AgentLegacyIdentityCleanupStatus } from '../../../common/bridge-contract/agents';
+import { AgentSource } from '../../../common/agent-preset';
+
+/** Agent constants the page shares between its subsystems, and the brand record of the product. */
+
+export { AgentLegacyIdentityCleanupStatus, AgentSource };
+
+export const AgentId = {
+  Main: 'main',
+} as const;
+export type AgentId = (typeof AgentId)[keyof typeof AgentId];
+
+export const AgentModelSelectionMode = {
+  Inherit: 'inherit',
+  Explicit: 'explicit',
+} as const;
+export type AgentModelSelectionMode = (typeof AgentModelSelectionMode)[keyof typeof AgentModelSelectionMode];
+
+export const SubagentCollaborationMode = {
+  All: 'all',
+  Allowlist: 'allowlist',
+  Disabled: 'disabled',
+} as const;
+export type SubagentCollaborationMode = (typeof SubagentCollaborationMode)[keyof typeof SubagentCollaborationMode];
+
+/** Page-wide events about agents. */
+export const AgentUiEvent = {
+  OpenGlobalSkills: 'agent:open-global-skills',
+} as const;
+export type AgentUiEvent = (typeof AgentUiEvent)[keyof typeof AgentUiEvent];
+
+export const LegacyAgentName = {
+  Main: 'main',
+} as const;
+
+/** The product as the page names it; `name` is also the name shown for the managed cloud provider. */
+export const AppBrand = {
+  name: 'Tavimo',
+} as const;
+
+export const DefaultAgentProfile = {
+  Name: AppBrand.name,
+} as const;
