@@ -1,0 +1,168 @@
+import { useState, type ReactNode } from 'react';
+import { useSelector } from 'react-redux';
+import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
+import type { CoworkMessage, CoworkSessionSummary } from '../../../common/cowork-records';
+import type { Language } from '../../../common/translate';
+import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, type CoworkPromptProps } from './permission-prompts';
+import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
+
+/** The open session as the view shows it: its loaded window of messages and where it starts. */
+export interface CoworkViewSession {
+  id: string;
+  title: string;
+  messages: CoworkMessage[];
+  messagesOffset: number;
+}
+
+/** What the view reads of the store's cowork slice. */
+export interface CoworkViewState {
+  cowork: {
+    sessions: CoworkSessionSummary[];
+    currentSessionId: string | null;
+    currentSession: CoworkViewSession | null;
+    pendingPermissions: CoworkPermissionRequest[];
+  };
+}
+
+/** What the view asks of the session service. */
+export interface CoworkViewService {
+  loadSession(sessionId: string): unknown;
+  /** Sends the answer; false (or a failure) marks it as failed. */
+  respondToPermission(requestId: string, result: CoworkPermissionResult): unknown;
+}
+
+export interface CoworkViewLayoutProps {
+  sessions: CoworkSessionSummary[];
+  currentSessionId: string | null;
+  currentSession: CoworkViewSession | null;
+  pendingPermission: CoworkPermissionRequest | null;
+  onSelectSession: (sessionId: string) => void;
+  onRespondPermission: (request: CoworkPermissionRequest, result: CoworkPermissionResult) => Promise<boolean> | boolean;
+  choosePrompt: ChoosePrompt;
+  t: CoworkViewTranslate;
+}
+
+/** Which prompt a pending request gets. */
+export const CoworkPromptKind = {
+  None: 'none',
+  NativeQuestion: 'nativeQuestion',
+  QuestionWizard: 'questionWizard',
+  Permission: 'permission',
+} as const;
+export type CoworkPromptKind = (typeof CoworkPromptKind)[keyof typeof CoworkPromptKind];
+
+/** The permission prompt rule: which prompt a request (or none) gets. */
+export type ChoosePrompt = (request: CoworkPermissionRequest | null) => CoworkPromptKind;
+
+const PROMPTS: Record<Exclude<CoworkPromptKind, typeof CoworkPromptKind.None>, (props: CoworkPromptProps) => ReactNode> = {
+  [CoworkPromptKind.NativeQuestion]: CoworkNativeQuestionModal,
+  [CoworkPromptKind.QuestionWizard]: CoworkQuestionWizard,
+  [CoworkPromptKind.Permission]: CoworkPermissionModal,
+};
+
+/**
+ * The prompt for the first pending request, of the kind the permission prompt rule chooses. It is
+ * keyed by the request id, so a new request always gets a fresh prompt while a minimised one keeps
+ * its state.
+ */
+export function CoworkPermissionPrompt({ request, choosePrompt, onRespond, t }: {
+  request: CoworkPermissionRequest | null;
+  choosePrompt: ChoosePrompt;
+  onRespond: CoworkViewLayoutProps['onRespondPermission'];
+  t: CoworkViewTranslate;
+}) {
+  const [minimised, setMinimised] = useState<string | null>(null);
+  const kind = choosePrompt(request);
+  if (request === null || kind === CoworkPromptKind.None) return null;
+  const Prompt = PROMPTS[kind];
+  const hidden = minimised === request.requestId;
+  return (
+    <>
+      {hidden && (
+        <button type="button" data-testid="cowork-permission-restore" onClick={() => setMinimised(null)}>
+          {t('coworkPromptTitle')}
+        </button>
+      )}
+      <Prompt
+        key={request.requestId}
+        permission={request}
+        onRespond={(result) => onRespond(request, result)}
+        onMinimize={() => setMinimised(request.requestId)}
+        hidden={hidden}
+        t={t}
+      />
+    </>
+  );
+}
+
+/** The session list, the open session's messages as text, and the pending prompt. */
+export function CoworkViewLayout(props: CoworkViewLayoutProps) {
+  const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onRespondPermission, choosePrompt, t } = props;
+  return (
+    <div data-testid="cowork-view" className="cowork-view" style={{ display: 'flex', height: '100%' }}>
+      <nav aria-label={t('coworkViewSessions')} style={{ width: 260, overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
+        <h2>{t('coworkViewSessions')}</h2>
+        {sessions.length === 0 ? (
+          <p data-testid="cowork-session-list-empty">{t('coworkViewNoSessions')}</p>
+        ) : (
+          <ul data-testid="cowork-session-list" style={{ listStyle: 'none', padding: 0 }}>
+            {sessions.map((session) => (
+              <li key={session.id}>
+                <button
+                  type="button"
+                  data-testid="cowork-session-item"
+                  data-session-id={session.id}
+                  data-status={session.status}
+                  aria-current={session.id === currentSessionId ? 'page' : undefined}
+                  onClick={() => onSelectSession(session.id)}
+                >
+                  {session.title}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </nav>
+      <main data-testid="cowork-message-window" data-session-id={currentSession?.id ?? ''} style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
+        {currentSession === null ? (
+          <p>{t(currentSessionId === null ? 'coworkViewNoSessionOpen' : 'coworkViewLoadingSession')}</p>
+        ) : (
+          <>
+            <h1>{currentSession.title}</h1>
+            {currentSession.messagesOffset > 0 && (
+              <p data-testid="cowork-earlier-messages">{t('coworkViewEarlierMessages', { count: currentSession.messagesOffset })}</p>
+            )}
+            {currentSession.messages.map((message) => (
+              <article key={message.id} data-message-type={message.type}>
+                <pre data-testid="cowork-message" data-message-id={message.id} style={{ whiteSpace: 'pre-wrap', margin: '8px 0' }}>
+                  {message.content}
+                </pre>
+              </article>
+            ))}
+          </>
+        )}
+      </main>
+      <CoworkPermissionPrompt request={pendingPermission} choosePrompt={choosePrompt} onRespond={onRespondPermission} t={t} />
+    </div>
+  );
+}
+
+/** The Cowork main view over the store's cowork slice and the session service. */
+export function CoworkView({ service, language, choosePrompt }: { service: CoworkViewService; language: Language; choosePrompt: ChoosePrompt }) {
+  const sessions = useSelector((state: CoworkViewState) => state.cowork.sessions);
+  const currentSessionId = useSelector((state: CoworkViewState) => state.cowork.currentSessionId);
+  const currentSession = useSelector((state: CoworkViewState) => state.cowork.currentSession);
+  const pendingPermission = useSelector((state: CoworkViewState) => state.cowork.pendingPermissions[0] ?? null);
+  return (
+    <CoworkViewLayout
+      sessions={sessions}
+      currentSessionId={currentSessionId}
+      currentSession={currentSession}
+      pendingPermission={pendingPermission}
+      onSelectSession={(sessionId) => void service.loadSession(sessionId)}
+      onRespondPermission={async (request, result) => (await service.respondToPermission(request.requestId, result)) !== false}
+      choosePrompt={choosePrompt}
+      t={coworkViewTranslator(language)}
+    />
+  );
+}
