@@ -71,7 +71,7 @@ function useAnswerSender(onRespond: CoworkPromptProps['onRespond']) {
     if (sending) return;
     setSending(true);
     setFailed(false);
-    let accepted = false;
+    let accepted: boolean;
     try {
       accepted = (await onRespond(result)) !== false;
     } catch {
