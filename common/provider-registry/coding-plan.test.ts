@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { resolveCodingPlanBaseUrl } from './coding-plan-base-url';
-import { ProviderRegistryImpl } from './provider-registry';
+import { resolveCodingPlanBaseUrl } from './coding-plan';
+import { ProviderRegistryImpl } from './registry';
 import { testDefinition } from './test-definitions';
 
 const CURRENT = 'https://current.example/v1';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Tavimo2ProviderId, type ProviderModel } from '../../../common/model-providers';
+import { Tavimo2ProviderId, type ProviderModel } from '../model-providers';
 import { ModelCapabilityResolver } from './model-capabilities';
-import { ProviderRegistryImpl } from './provider-registry';
+import { ProviderRegistryImpl } from './registry';
 import { testDefinition } from './test-definitions';
 
 // "own" lists m-no with every capability off and m-yes with images and thinking on; "other" lists

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderName, ProviderRegion } from '../../../common/model-providers';
-import { PROVIDER_CATALOGUE } from './provider-catalogue';
-import { ProviderRegistryImpl, getProviderRegistry, isValidContextWindow } from './provider-registry';
+import { ProviderName, ProviderRegion } from '../model-providers';
+import { PROVIDER_CATALOGUE } from './catalogue';
+import { ProviderRegistryImpl, getProviderRegistry, isValidContextWindow } from './registry';
 import { testDefinition } from './test-definitions';
 
 describe('idsForEnLocale', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ModelRuntimeProfile, ProviderName } from '../../../common/model-providers';
+import { ModelRuntimeProfile, ProviderName } from '../model-providers';
 import {
   ModelRuntimeProfileSource,
   OpenClawApi,
@@ -8,7 +8,7 @@ import {
   isKimiK3ModelId,
   normalizeModelIdForComparison,
   resolveModelRuntimeProfile,
-} from './model-runtime-profile';
+} from './runtime-profile';
 
 const K3 = ModelRuntimeProfile.MoonshotKimiK3;
 const { Server, BuiltIn, Custom } = ModelRuntimeProfileSource;

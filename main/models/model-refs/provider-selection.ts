@@ -1,22 +1,9 @@
-import { ProviderName, Tavimo2ProviderId } from '../../../common/model-providers';
-import { canonicalizeDshProviderId } from '../catalogue';
+import {
+  OpenClawProviderId,
+  getOpenClawProviderId,
+} from '../../../common/provider-registry/runtime-ids';
 
-/** Provider ids as the agent runtime names them; configured providers keep their canonical ids. */
-export const OpenClawProviderId = {
-  /** The runtime's provider of the product's cloud server models. */
-  TavimoServer: ProviderName.TavimoServer,
-} as const;
-export type OpenClawProviderId = (typeof OpenClawProviderId)[keyof typeof OpenClawProviderId];
-
-/**
- * The runtime's provider id of a configured provider: the cloud-managed entry maps to the runtime's
- * cloud provider, every other id to its canonical spelling. Undefined for a blank name.
- */
-export function getOpenClawProviderId(providerName: string): string | undefined {
-  const canonical = canonicalizeDshProviderId(providerName);
-  if (canonical === '') return undefined;
-  return canonical === Tavimo2ProviderId ? OpenClawProviderId.TavimoServer : canonical;
-}
+export { OpenClawProviderId, getOpenClawProviderId };
 
 /** True when a model reference names the cloud's managed model provider. */
 export function isTavimoServerModelRef(modelRef: string): boolean {

@@ -1,0 +1,33 @@
+import { ProviderName, Tavimo2ProviderId } from '../model-providers';
+
+/** Provider ids as the agent runtime names them; configured providers keep their canonical ids. */
+export const OpenClawProviderId = {
+  /** The runtime's provider of the product's cloud server models. */
+  TavimoServer: ProviderName.TavimoServer,
+} as const;
+export type OpenClawProviderId = (typeof OpenClawProviderId)[keyof typeof OpenClawProviderId];
+
+/** Other spellings of provider ids that configurations and the runtime use. */
+const PROVIDER_ID_ALIASES: Readonly<Record<string, string>> = {
+  google: ProviderName.Gemini,
+  kimi: ProviderName.Moonshot,
+  dashscope: ProviderName.Qwen,
+  copilot: ProviderName.Copilot,
+  'lm-studio': ProviderName.LmStudio,
+};
+
+/** The runtime's id for a provider: trimmed, lower case, aliases mapped. */
+export function canonicalizeDshProviderId(providerId: string): string {
+  const id = providerId.trim().toLowerCase();
+  return PROVIDER_ID_ALIASES[id] ?? id;
+}
+
+/**
+ * The runtime's provider id of a configured provider: the cloud-managed entry maps to the runtime's
+ * cloud provider, every other id to its canonical spelling. Undefined for a blank name.
+ */
+export function getOpenClawProviderId(providerName: string): string | undefined {
+  const canonical = canonicalizeDshProviderId(providerName);
+  if (canonical === '') return undefined;
+  return canonical === Tavimo2ProviderId ? OpenClawProviderId.TavimoServer : canonical;
+}
