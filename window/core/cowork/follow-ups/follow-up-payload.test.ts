@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { prepareQueuedFollowUpPayload, readQueuedFollowUpAttachment, type QueuedFollowUpAttachment } from './follow-up-payload';
+
+const read = async () => ({ success: true as const, dataUrl: 'data:image/png;base64,iVBORw0KGgo=' });
+const silent = () => undefined;
+
+describe('queued follow-up attachments', () => {
+  const attachment = fc.record(
+    {
+      path: fc.string({ minLength: 1 }),
+      name: fc.string({ minLength: 1 }),
+      mimeType: fc.string({ minLength: 1 }),
+      stagedAttachmentId: fc.string({ minLength: 1 }),
+      isImage: fc.constant(true),
+    },
+    { requiredKeys: [] },
+  );
+
+  it('read back a well-formed attachment as it was', () => {
+    fc.assert(
+      fc.property(attachment, (value: QueuedFollowUpAttachment) => {
+        expect(readQueuedFollowUpAttachment(value)).toEqual(value);
+      }),
+    );
+  });
+
+  it('prepare any list of values without throwing, passing over what is no attachment', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.oneof(fc.anything(), attachment), { maxLength: 8 }), fc.string(), async (attachments, text) => {
+        const payload = await prepareQueuedFollowUpPayload({ id: 'a', sessionId: 's', text, attachments }, read, silent);
+        expect(payload.ok).toBe(true);
+        if (payload.ok) expect(payload.request.prompt.startsWith(text)).toBe(true);
+      }),
+    );
+  });
+});
