@@ -55,6 +55,14 @@ describe('install, retry and restart', () => {
     expect(published).toEqual([]);
   });
 
+  it('restart falls back to the runtime retry when the bridge has no gateway restart', async () => {
+    const retry = vi.fn(async () => ({ ok: true, status: RUNNING }));
+    const { maintenance, published } = setup({ retry });
+    await expect(maintenance.restartOpenClawGateway()).resolves.toBe(RUNNING);
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(published).toEqual([RUNNING]);
+  });
+
   it.each(operations)('%s without the operation or the group answers none', async (method) => {
     await expect(setup({}).maintenance[method]()).resolves.toBeNull();
     await expect(setup(null).maintenance[method]()).resolves.toBeNull();
