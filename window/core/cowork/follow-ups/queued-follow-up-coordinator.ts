@@ -85,7 +85,9 @@ export class CoworkQueuedFollowUpCoordinator<State = unknown, Action = unknown> 
       this.dependencies.log('debug', `ignored stale completion while a queued follow-up turn is starting; session=${sessionId}.`);
       return;
     }
-    void this.submit(sessionId, undefined, CoworkQueuedFollowUpTrigger.Completed);
+    this.submit(sessionId, undefined, CoworkQueuedFollowUpTrigger.Completed).catch((error: unknown) => {
+      this.dependencies.log('error', `queued follow-up submission failed; session=${sessionId}; trigger=${CoworkQueuedFollowUpTrigger.Completed}.`, error);
+    });
   }
 
   handleSessionRunning(_sessionId: string): void {
