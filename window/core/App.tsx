@@ -1,32 +1,77 @@
-import { useSelector } from 'react-redux';
-import { ProbeStatus } from './shell-probe-slice';
-import type { WindowState } from './store';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lookupText, type Language } from '../../common/translate';
+import { TEXT_TABLES, type TextKey } from '../../resources/i18n';
+import {
+  applyPluginsChanged,
+  DSH_OPEN_EMBEDDED_PLUGIN_EVENT,
+  DSH_PLUGINS_CHANGED_EVENT,
+  MainView,
+  openEmbeddedPluginPanel,
+  type PanelViewState,
+} from './app/plugin-panels';
+import { ShellStatus } from './app/ShellStatus';
+import { PrivacyGateState, type StartupController } from './app/startup-controller';
+import { PrivacyNotice, StartingScreen, StartupFailure } from './app/StartupScreens';
+import './app/app.css';
 
-export function App() {
-  const probe = useSelector((state: WindowState) => state.shellProbe);
+export interface AppProps {
+  startup: StartupController;
+  language: Language;
+  /** The cowork main view. */
+  coworkView: ReactNode;
+  /** Where the page events of embedded plug-in panels arrive; the window by default. */
+  eventTarget?: EventTarget;
+}
+
+const INITIAL_PANELS: PanelViewState = { mainView: MainView.Cowork, activePluginPanel: null, settingsOpen: false };
+
+/**
+ * The application root: the starting screen while start-up runs, the privacy notice until it is
+ * accepted, a retry control when a required step failed, and the main views once the shell is
+ * finished. The connection strip stands below every one of them.
+ */
+export function App({ startup, language, coworkView, eventTarget }: AppProps) {
+  const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
+  const [panels, setPanels] = useState<PanelViewState>(INITIAL_PANELS);
+  const text = (key: TextKey) => lookupText(TEXT_TABLES, language, key);
+
+  useEffect(() => {
+    void startup.start();
+  }, [startup]);
+
+  useEffect(() => {
+    const target = eventTarget ?? window;
+    const onOpen = (event: Event) => setPanels((state) => openEmbeddedPluginPanel(state, (event as CustomEvent).detail));
+    const onChanged = (event: Event) => setPanels((state) => applyPluginsChanged(state, (event as CustomEvent).detail));
+    target.addEventListener(DSH_OPEN_EMBEDDED_PLUGIN_EVENT, onOpen);
+    target.addEventListener(DSH_PLUGINS_CHANGED_EVENT, onChanged);
+    return () => {
+      target.removeEventListener(DSH_OPEN_EMBEDDED_PLUGIN_EVENT, onOpen);
+      target.removeEventListener(DSH_PLUGINS_CHANGED_EVENT, onChanged);
+    };
+  }, [eventTarget]);
+
+  let screen: ReactNode;
+  if (snapshot.isInitialized) {
+    screen = (
+      <main className="tavimo-app-main" data-testid="app-root" data-main-view={panels.mainView}>
+        {panels.mainView === MainView.PluginPanel && panels.activePluginPanel !== null
+          ? <section data-testid="plugin-panel" aria-label={panels.activePluginPanel.title ?? panels.activePluginPanel.panelId} />
+          : coworkView}
+      </main>
+    );
+  } else if (snapshot.initError !== null) {
+    screen = <StartupFailure text={text} error={snapshot.initError} onRetry={() => void startup.start()} />;
+  } else if (snapshot.privacy === PrivacyGateState.Required) {
+    screen = <PrivacyNotice text={text} onAccept={() => startup.acceptPrivacy()} />;
+  } else {
+    screen = <StartingScreen text={text} />;
+  }
+
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Tavimo</h1>
-      <dl>
-        <dt>Platform</dt>
-        <dd data-testid="platform">{probe.platform ?? '—'}</dd>
-        <dt>Bridge</dt>
-        <dd data-testid="bridge-status">{probe.status}</dd>
-        {probe.status === ProbeStatus.Answered && probe.ping && (
-          <>
-            <dt>Ping</dt>
-            <dd data-testid="ping">pong after {Math.round(probe.ping.uptimeMs)} ms of uptime</dd>
-          </>
-        )}
-        {probe.error && (
-          <>
-            <dt>Error</dt>
-            <dd data-testid="bridge-error">{probe.error}</dd>
-          </>
-        )}
-        <dt>Last pushed event</dt>
-        <dd data-testid="last-event">{probe.lastEvent ? probe.lastEvent.message : '—'}</dd>
-      </dl>
-    </main>
+    <div className="tavimo-app">
+      {screen}
+      <ShellStatus />
+    </div>
   );
 }

@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgeTransport } from '../../common/bridge-transport';
 import { SHELL_PAGE_READY_OP, SHELL_PING_OP, SHELL_PROBE_ECHO_OP, SHELL_PROBE_EVENT } from '../../common/shell-probe';
-import { App } from './App';
+import { ShellStatus } from './app/ShellStatus';
 import { getBridgeTransport } from './bridge-access';
 import { startShellProbe } from './shell-probe';
 import { createWindowStore } from './store';
@@ -27,7 +27,7 @@ class FakeTransport implements BridgeTransport {
 function renderApp(transport: BridgeTransport | null) {
   const store = createWindowStore();
   startShellProbe(transport, store.dispatch);
-  render(<Provider store={store}><App /></Provider>);
+  render(<Provider store={store}><ShellStatus /></Provider>);
   return store;
 }
 

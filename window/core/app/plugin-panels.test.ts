@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { applyPluginsChanged, getDshPluginPanelKey, MainView, openEmbeddedPluginPanel, type PanelViewState } from './plugin-panels';
+import { choosePermissionPrompt, PermissionPromptKind } from './permission-prompt';
+
+const panel = { panelId: 'board', panelKind: 'web' };
+const open: PanelViewState = { mainView: MainView.PluginPanel, activePluginPanel: panel, settingsOpen: false };
+const live = { panelId: 'board', panelKind: 'web', enabled: true };
+
+describe('embedded plug-in panels', () => {
+  it('opens a described panel, closing the settings; ignores a descriptor without a panel id', () => {
+    const start: PanelViewState = { mainView: MainView.Experts, activePluginPanel: null, settingsOpen: true };
+    expect(openEmbeddedPluginPanel(start, { panelId: 'board', title: 'Board' })).toMatchObject({ mainView: MainView.PluginPanel, settingsOpen: false, activePluginPanel: { panelId: 'board', title: 'Board' } });
+    expect(openEmbeddedPluginPanel(start, { title: 'no id' })).toBe(start);
+    expect(openEmbeddedPluginPanel(start, null)).toBe(start);
+  });
+
+  it.each([
+    ['its plug-in still offers it', [live], true],
+    ['it is managed', [{ ...live, managed: true }], false],
+    ['it is disabled', [{ ...live, enabled: false }], false],
+    ['it is a theme', [{ ...live, isThemePlugin: true }], false],
+    ['another kind has the id', [{ ...live, panelKind: 'native' }], false],
+    ['no plug-in remains', [], false],
+  ])('the active panel stays when %s: %s', (_case, plugins, stays) => {
+    const next = applyPluginsChanged(open, { plugins });
+    expect(next.activePluginPanel).toEqual(stays ? panel : null);
+    expect(next.mainView).toBe(stays ? MainView.PluginPanel : MainView.Cowork);
+  });
+
+  it('clears the panel without changing another main view, and ignores an event without plug-ins', () => {
+    const elsewhere: PanelViewState = { ...open, mainView: MainView.Experts };
+    expect(applyPluginsChanged(elsewhere, { plugins: [] })).toEqual({ ...elsewhere, activePluginPanel: null });
+    expect(applyPluginsChanged(open, {})).toBe(open);
+    expect(getDshPluginPanelKey({ panelId: 'a:b' })).not.toBe(getDshPluginPanelKey({ panelId: 'b', panelKind: 'a' }));
+  });
+});
+
+describe('permission prompt choice', () => {
+  const question = { question: 'q?', options: [] };
+  it.each([
+    ['no request', null, PermissionPromptKind.None],
+    ['a native question', { requestId: 'dsh-question:1', toolName: 'AskUserQuestion', toolInput: { questions: [question, question] } }, PermissionPromptKind.NativeQuestion],
+    ['the runtime question tool', { requestId: 'r', toolName: 'question' }, PermissionPromptKind.NativeQuestion],
+    ['several questions', { requestId: 'r', toolName: 'AskUserQuestion', toolInput: { questions: [question, question] } }, PermissionPromptKind.QuestionWizard],
+    ['exactly one question', { requestId: 'r', toolName: 'AskUserQuestion', toolInput: { questions: [question] } }, PermissionPromptKind.Permission],
+    ['no tool input', { requestId: 'r', toolName: 'AskUserQuestion' }, PermissionPromptKind.Permission],
+    ['a tool approval', { requestId: 'r', toolName: 'Bash', toolInput: {} }, PermissionPromptKind.Permission],
+  ])('%s gets %s', (_case, request, kind) => {
+    expect(choosePermissionPrompt(request)).toBe(kind);
+  });
+});
