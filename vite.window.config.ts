@@ -2,7 +2,10 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
-// The main window's page. Served by the shell's loopback server from dist/window on the app origin.
+const pagePath = (name: string) => fileURLToPath(new URL(`./window/${name}`, import.meta.url));
+
+// The window side's pages: the main window's page and the connector sign-in success page. Served by
+// the shell's loopback server from dist/window on the app origin.
 export default defineConfig({
   root: fileURLToPath(new URL('./window', import.meta.url)),
   base: '/',
@@ -11,5 +14,11 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/window', import.meta.url)),
     emptyOutDir: true,
     sourcemap: true,
+    rollupOptions: {
+      input: {
+        main: pagePath('index.html'),
+        'qichacha-success': pagePath('qichacha-success.html'),
+      },
+    },
   },
 });
