@@ -191,10 +191,12 @@ export class FakeMain {
   /**
    * Opens the page in a fresh browser context (its own local storage) with the bridge handed over
    * the way the shell's window layer hands it: preload before the first script, one ticket for the
-   * main frame's context on the app origin. One page at a time; a second call closes the first.
+   * main frame's context on the app origin. One page at a time: a second call closes the first and
+   * starts a new record of calls.
    */
   async openPage(options: OpenPageOptions = {}): Promise<Page> {
     await this.closePage();
+    this.recorded.length = 0;
     this.holding = options.holdModuleScripts === true;
     this.browser ??= await launchTestBrowser();
     const context = await this.browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 800 } });
