@@ -1,10 +1,17 @@
 import { configureStore } from '@reduxjs/toolkit';
-import { shellProbeSlice } from './shell-probe-slice';
+import { createAccountDispatch, type AccountDispatch } from './state/account-dispatch';
+import { rootReducer, type RootState } from './state/root-reducer';
 
-export function createWindowStore() {
-  return configureStore({ reducer: { shellProbe: shellProbeSlice.reducer } });
+/** The page's one state store. */
+export function createWindowStore(preloadedState?: RootState) {
+  return configureStore({ reducer: rootReducer, preloadedState });
 }
 
 export type WindowStore = ReturnType<typeof createWindowStore>;
-export type WindowState = ReturnType<WindowStore['getState']>;
+export type WindowState = RootState;
 export type WindowDispatch = WindowStore['dispatch'];
+
+/** A dispatch of the store bound to the account signed in now. */
+export function createStoreAccountDispatch(store: WindowStore): AccountDispatch {
+  return createAccountDispatch(store);
+}

@@ -1,0 +1,177 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+
+// Slices of subsystems that the page does not show yet. Each holds the least state its readers
+// need and the setters that fill it; the subsystems that own them grow them.
+
+export const MAIN_AGENT_ID = 'main';
+
+export interface AgentSummary {
+  id: string;
+  name?: string;
+  source?: string;
+  presetId?: string;
+  model?: string;
+  [member: string]: unknown;
+}
+
+export interface AgentState {
+  currentAgentId: string;
+  agents: AgentSummary[];
+}
+
+export const agentSlice = createSlice({
+  name: 'agent',
+  initialState: (): AgentState => ({ currentAgentId: MAIN_AGENT_ID, agents: [] }),
+  reducers: {
+    setAgents(state, action: PayloadAction<AgentSummary[]>) {
+      state.agents = action.payload;
+    },
+    setCurrentAgentId(state, action: PayloadAction<string>) {
+      state.currentAgentId = action.payload;
+    },
+  },
+});
+
+export interface ArtifactState {
+  artifactsBySession: Record<string, unknown[]>;
+  previewTabsBySession: Record<string, unknown[]>;
+  activePreviewTabIdBySession: Record<string, string | null>;
+  selectedArtifactId: string | null;
+  isPanelOpen: boolean;
+  panelOpenBySession: Record<string, boolean>;
+}
+
+export const artifactSlice = createSlice({
+  name: 'artifact',
+  initialState: (): ArtifactState => ({
+    artifactsBySession: {},
+    previewTabsBySession: {},
+    activePreviewTabIdBySession: {},
+    selectedArtifactId: null,
+    isPanelOpen: false,
+    panelOpenBySession: {},
+  }),
+  reducers: {},
+});
+
+export interface ScheduledTaskState {
+  tasks: unknown[];
+  selectedTaskId: string | null;
+}
+
+export const scheduledTaskSlice = createSlice({
+  name: 'scheduledTask',
+  initialState: (): ScheduledTaskState => ({ tasks: [], selectedTaskId: null }),
+  reducers: {
+    setScheduledTasks(state, action: PayloadAction<unknown[]>) {
+      state.tasks = action.payload;
+    },
+  },
+});
+
+export interface ImageEditorState {
+  /** The open image studio: its artifact, operation and version; null while closed. */
+  studio: Record<string, unknown> | null;
+  regionsByVersionKey: Record<string, unknown[]>;
+  drawingsByVersionKey: Record<string, unknown>;
+  focusRequest: Record<string, unknown> | null;
+}
+
+export const imageEditorSlice = createSlice({
+  name: 'imageEditor',
+  initialState: (): ImageEditorState => ({ studio: null, regionsByVersionKey: {}, drawingsByVersionKey: {}, focusRequest: null }),
+  reducers: {},
+});
+
+export interface KitState {
+  kits: unknown[];
+}
+
+export const kitSlice = createSlice({
+  name: 'kit',
+  initialState: (): KitState => ({ kits: [] }),
+  reducers: {
+    setKits(state, action: PayloadAction<unknown[]>) {
+      state.kits = action.payload;
+    },
+  },
+});
+
+export interface SkillState {
+  skills: unknown[];
+}
+
+export const skillSlice = createSlice({
+  name: 'skill',
+  initialState: (): SkillState => ({ skills: [] }),
+  reducers: {
+    setSkills(state, action: PayloadAction<unknown[]>) {
+      state.skills = action.payload;
+    },
+  },
+});
+
+export interface EnterpriseAccountState {
+  config: Record<string, unknown> | null;
+}
+
+export const enterpriseAccountSlice = createSlice({
+  name: 'enterpriseAccount',
+  initialState: (): EnterpriseAccountState => ({ config: null }),
+  reducers: {
+    setEnterpriseAccountConfig(state, action: PayloadAction<Record<string, unknown> | null>) {
+      state.config = action.payload;
+    },
+  },
+});
+
+export interface ImState {
+  channels: unknown[];
+}
+
+export const imSlice = createSlice({
+  name: 'im',
+  initialState: (): ImState => ({ channels: [] }),
+  reducers: {
+    setImChannels(state, action: PayloadAction<unknown[]>) {
+      state.channels = action.payload;
+    },
+  },
+});
+
+export interface MediaState {
+  models: unknown[];
+}
+
+export const mediaSlice = createSlice({
+  name: 'media',
+  initialState: (): MediaState => ({ models: [] }),
+  reducers: {
+    setMediaModels(state, action: PayloadAction<unknown[]>) {
+      state.models = action.payload;
+    },
+  },
+});
+
+export interface PreferencesState {
+  values: Record<string, unknown>;
+}
+
+export const preferencesSlice = createSlice({
+  name: 'preferences',
+  initialState: (): PreferencesState => ({ values: {} }),
+  reducers: {
+    setPreference(state, action: PayloadAction<{ key: string; value: unknown }>) {
+      state.values[action.payload.key] = action.payload.value;
+    },
+  },
+});
+
+export const { setAgents, setCurrentAgentId } = agentSlice.actions;
+export const { setScheduledTasks } = scheduledTaskSlice.actions;
+export const { setKits } = kitSlice.actions;
+export const { setSkills } = skillSlice.actions;
+export const { setEnterpriseAccountConfig } = enterpriseAccountSlice.actions;
+export const { setImChannels } = imSlice.actions;
+export const { setMediaModels } = mediaSlice.actions;
+export const { setPreference } = preferencesSlice.actions;
