@@ -10,7 +10,8 @@ let dir: TempDir;
 let main: FakeMain;
 
 // A page of its own: the fake main is checked apart from the application's page. Page-side code
-// goes as text: this file is type-checked against Node's library, not the DOM's.
+// goes as text: this file is type-checked against Node's library, not the DOM's. Waits poll an
+// evaluation rather than use waitForFunction, whose text predicates the app origin's policy refuses.
 const PAGE_SCRIPT = `
 const bridge = globalThis.${BRIDGE_GLOBAL_NAME};
 window.__received = [];
@@ -41,7 +42,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('fake main in a real Chromium', (
     await main.waitForHeldModuleScript();
     expect(await page.evaluate("document.body.dataset.ran ?? 'no'")).toBe('no');
     main.releaseModuleScripts();
-    await page.waitForFunction("document.body.dataset.ran === 'yes'");
+    await expect.poll(() => page.evaluate("document.body.dataset.ran ?? 'no'")).toBe('yes');
     expect(await page.evaluate('window.__answer')).toEqual({ echoed: 'remembered' });
     expect((await main.waitForCall('test:loaded')).args).toEqual(['fake main']);
     expect(main.calls('test:echo')).toEqual([{ op: 'test:echo', args: ['remembered'], isMainFrame: true }]);
@@ -49,13 +50,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('fake main in a real Chromium', (
 
   it('pushes deltas at the asked rate, the last one carrying the final text', async () => {
     const page = await main.openPage();
-    await page.waitForFunction("document.body.dataset.ran === 'yes'");
+    await expect.poll(() => page.evaluate("document.body.dataset.ran ?? 'no'")).toBe('yes');
     await expect.poll(() => main.connectedFrames()).toBe(1);
     const result = await streamDeltas((name, payload) => main.push(name, payload), {
       sessionId: 's1', messageIds: ['m1', 'm2'], deltasPerMs: 10, durationMs: 20,
     }, 'test:onTick');
     expect(result.deltas).toBe(200);
-    await page.waitForFunction('window.__received.length === 400');
+    await expect.poll(() => page.evaluate('window.__received.length')).toBe(400);
     const last = await page.evaluate<Array<{ content: string }>>('window.__received.slice(-2)');
     expect(last.map((update) => update.content)).toEqual([result.lastText.m1, result.lastText.m2]);
   });

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { build, type InlineConfig } from 'vite';
 import { RecordingLogger, type Logger } from '../base/node/logger';
 import { IDLE_APP_UPDATE_STATE } from '../common/bridge-contract/app-update';
@@ -116,6 +117,39 @@ export class FakeMain {
       throw error;
     }
     return main;
+  }
+
+  /**
+   * Builds the main window's page from the working tree into a temporary folder (never dist/,
+   * which other runs read) and starts a fake main serving it.
+   */
+  static async startWithWindowPage(options: Omit<FakeMainOptions, 'pagesDir'> = {}): Promise<FakeMain> {
+    const dir = await createTempDir('tavimo-fake-main-page-');
+    try {
+      await buildPage(dir.path);
+      const main = await FakeMain.start({ ...options, pagesDir: dir.path });
+      main.ownDirs.push(dir);
+      return main;
+    } catch (error) {
+      await dir.remove();
+      throw error;
+    }
+  }
+
+  /**
+   * Captures the page into a file of a temporary folder and measures it: `spread` is the largest
+   * standard deviation of a colour channel, 0 for a picture of one flat colour.
+   */
+  async screenshot(page: Page, name: string): Promise<{ path: string; spread: number }> {
+    let dir = this.ownDirs.find((entry) => entry.path.includes('tavimo-fake-main-shots-'));
+    if (!dir) {
+      dir = await createTempDir('tavimo-fake-main-shots-');
+      this.ownDirs.push(dir);
+    }
+    const path = join(dir.path, `${name.replace(/[^\w-]/g, '_')}.png`);
+    await page.screenshot({ path });
+    const { channels } = await sharp(path).stats();
+    return { path, spread: Math.max(...channels.map((channel) => channel.stdev)) };
   }
 
   /** Origin of the app pages, e.g. "http://127.0.0.1:41234". */
