@@ -1,0 +1,139 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BRIDGE_GLOBAL_NAME } from '../../common/bridge-protocol';
+import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
+import { FakeMain, scriptedPageHandlers, type FakeMainHandler } from '../../testing/fake-main';
+
+// Page code goes to the browser as text, and waits poll an evaluation: the app origin's script policy
+// refuses the text predicates of waitForFunction.
+const PRIVACY_KEY = 'privacy_notice_acceptance';
+const ACCEPTED = { version: 1, acceptedAt: 1_700_000_000_000 };
+const ENTERPRISE = 'enterprise:getConfig';
+const APP_ROOT = '[data-testid="app-root"]';
+const PRIVACY_NOTICE = '[data-testid="privacy-notice"]';
+
+let main: FakeMain;
+let store: Map<string, unknown>;
+const pageErrors: string[] = [];
+
+/** Puts the default answers back, with the privacy notice accepted unless told otherwise. */
+function reset(options: { accepted?: boolean } = {}): void {
+  store = new Map(options.accepted === false ? [] : [[PRIVACY_KEY, ACCEPTED]]);
+  for (const [op, handler] of Object.entries(scriptedPageHandlers([], store))) main.handle(op, handler);
+}
+
+function held<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/**
+ * One request from the page answered: answers come in order on the one socket, so once it is in,
+ * every answer sent before it has been handled too.
+ */
+async function roundTrip(page: Page): Promise<void> {
+  await page.evaluate(`globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}].invoke('store:get', 'probe')`);
+}
+
+async function splashLook(page: Page) {
+  return page.evaluate(`({
+    dark: document.documentElement.classList.contains('dark'),
+    background: getComputedStyle(document.documentElement).backgroundColor,
+    title: document.getElementById('splash-title')?.textContent ?? null,
+    status: document.querySelector('#root > [role="status"]') !== null,
+    remembered: localStorage.getItem('tavimo-theme-appearance'),
+    language: localStorage.getItem('tavimo-language'),
+  })`);
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the page starting against the fake main', () => {
+  beforeAll(async () => {
+    main = await FakeMain.startWithWindowPage({ listeners: { 'log:write': () => undefined } });
+  }, 180_000);
+
+  beforeEach(() => {
+    reset();
+    pageErrors.length = 0;
+  });
+
+  afterAll(async () => {
+    await main?.close();
+  });
+
+  it.each<{ name: string; remembered: Record<string, string> }>([
+    { name: 'current keys', remembered: { 'tavimo-theme-appearance': 'dark', 'tavimo-language': 'en' } },
+    { name: 'only the earlier keys', remembered: { 'velmor-theme-appearance': 'dark', 'velmor-language': 'en' } },
+  ])('shows the remembered dark English splash while the module script is held back ($name)', async ({ remembered }) => {
+    const page = await main.openPage({ holdModuleScripts: true, localStorage: remembered });
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await main.waitForHeldModuleScript();
+    await expect.poll(() => page.evaluate("document.readyState !== 'loading' && document.getElementById('splash-title') !== null")).toBe(true);
+    expect(await splashLook(page)).toEqual({
+      dark: true,
+      background: 'rgb(15, 17, 23)',
+      title: 'Starting AI engine',
+      status: true,
+      remembered: 'dark',
+      language: 'en',
+    });
+    main.releaseModuleScripts();
+    await page.waitForSelector(APP_ROOT);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows no app while the enterprise answer is held, and the app once it comes', async () => {
+    const answer = held<unknown>();
+    main.handle(ENTERPRISE, () => answer.promise);
+    const page = await main.openPage();
+    await main.waitForCall(ENTERPRISE);
+    // The privacy notice was accepted before; the app must still wait for the enterprise gate.
+    await roundTrip(page);
+    await page.waitForSelector('[data-testid="startup-splash"]');
+    expect(await page.$(APP_ROOT)).toBeNull();
+    answer.resolve({ success: true, config: { ui: {}, disableUpdate: false } });
+    await page.waitForSelector(APP_ROOT);
+  });
+
+  it('retries a hung first enterprise answer and ignores it when it comes late', async () => {
+    const first = held<unknown>();
+    const calls: number[] = [];
+    const handler: FakeMainHandler = () => {
+      calls.push(calls.length + 1);
+      return calls.length === 1 ? first.promise : { success: true, config: { ui: {}, disableUpdate: false } };
+    };
+    main.handle(ENTERPRISE, handler);
+    const page = await main.openPage();
+    const logLines: string[] = [];
+    page.on('console', (message) => logLines.push(message.text()));
+    await main.waitForCall(ENTERPRISE, 2, 40_000);
+    await page.waitForSelector(APP_ROOT);
+    expect(logLines.some((line) => /attempt 1\/\d+ failed/.test(line))).toBe(true);
+    expect(logLines.some((line) => /recovered on attempt 2/.test(line))).toBe(true);
+    // The overtaken attempt answers a failure now: dropped, it changes nothing on the page.
+    first.resolve({ success: false, error: 'late answer' });
+    await roundTrip(page);
+    expect(await page.$(APP_ROOT)).not.toBeNull();
+    expect(logLines.filter((line) => line.includes('late answer'))).toEqual([]);
+  }, 60_000);
+
+  it('shows the privacy notice first, the app after accepting, and the app at once on the next start', async () => {
+    reset({ accepted: false });
+    let page = await main.openPage();
+    await page.waitForSelector(PRIVACY_NOTICE);
+    expect(await page.$(APP_ROOT)).toBeNull();
+    await page.click('[data-testid="privacy-accept"]');
+    await main.waitForCall('store:set');
+    await page.waitForSelector(APP_ROOT);
+    expect(store.has(PRIVACY_KEY)).toBe(true);
+
+    page = await main.openPage();
+    await page.waitForSelector(APP_ROOT);
+    expect(await page.$(PRIVACY_NOTICE)).toBeNull();
+
+    // Not one flat colour: something was drawn.
+    expect((await main.screenshot(page, 'app')).spread).toBeGreaterThan(1);
+  });
+});
