@@ -112,9 +112,9 @@ export interface AnalyticsArtifact {
   source?: string;
 }
 
-/** One report: its kind and its fields. */
+/** One report: its kind (one of `LogReporterAction` or another Part's own) and its fields. */
 export interface AnalyticsEvent {
-  action: LogReporterAction;
+  action: LogReporterAction | (string & {});
   [field: string]: unknown;
 }
 
