@@ -18,3 +18,4 @@ export {
   type FollowUpLogLevel,
   type QueuedTurnStartAnswer,
 } from './queued-follow-up-coordinator';
+export { createQueuedFollowUpCoordinator, type QueuedFollowUpServicePorts, type QueuedFollowUpStore } from './store-coordinator';
