@@ -1,0 +1,57 @@
+import { THEME_APPEARANCE_STORAGE_KEY, type ThemeDefinition } from './themes';
+
+export interface ThemeManagerOptions {
+  themes: readonly ThemeDefinition[];
+  storageKey: string;
+  defaultThemeId: string;
+  /** The page's root element, which carries the appearance class and the colour variables. */
+  root: HTMLElement | null;
+  storage: Pick<Storage, 'getItem' | 'setItem'> | null;
+}
+
+const COLOR_VARIABLES: Readonly<Record<keyof ThemeDefinition['colors'], string>> = {
+  surface: '--tavimo-surface',
+  surfaceRaised: '--tavimo-surface-raised',
+  textPrimary: '--tavimo-text-primary',
+  textSecondary: '--tavimo-text-secondary',
+  primary: '--tavimo-primary',
+  border: '--tavimo-border',
+};
+
+/**
+ * Applies a theme to the page: the appearance as a class of the root element, the colours as
+ * variables, the theme id and the appearance remembered in local storage (the appearance for the
+ * page document's first frame). It does not follow the system itself.
+ */
+export class ThemeManager {
+  private themeId: string;
+
+  constructor(private readonly options: ThemeManagerOptions) {
+    this.themeId = options.defaultThemeId;
+  }
+
+  getThemeId(): string {
+    return this.themeId;
+  }
+
+  async setTheme(id: string): Promise<void> {
+    const theme = this.options.themes.find((candidate) => candidate.meta.id === id);
+    if (theme === undefined) throw new Error(`Unknown theme "${id}"`);
+    const root = this.options.root;
+    if (root !== null) {
+      root.classList.remove('light', 'dark');
+      root.classList.add(theme.meta.appearance);
+      root.style.backgroundColor = theme.colors.surface;
+      for (const [field, variable] of Object.entries(COLOR_VARIABLES)) {
+        root.style.setProperty(variable, theme.colors[field as keyof ThemeDefinition['colors']]);
+      }
+    }
+    this.themeId = id;
+    try {
+      this.options.storage?.setItem(this.options.storageKey, id);
+      this.options.storage?.setItem(THEME_APPEARANCE_STORAGE_KEY, theme.meta.appearance);
+    } catch {
+      // Storage that cannot be written only costs the first frame of the next start its colours.
+    }
+  }
+}
