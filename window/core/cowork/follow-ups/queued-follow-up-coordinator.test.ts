@@ -122,6 +122,19 @@ describe('completions', () => {
     hold.resolve({ success: true });
   });
 
+  it('clearSession cancels only that session, while the submission of another goes on', async () => {
+    const context = setup([steer('a')]);
+    context.state.queues.s2 = [steer('c', { sessionId: 's2' })];
+    const hold = context.holdStart();
+    const first = context.coordinator.submitSelected('s1', 'a');
+    const second = context.coordinator.submitSelected('s2', 'c');
+    await vi.waitFor(() => expect(context.started).toHaveLength(2));
+    context.coordinator.clearSession('s1');
+    hold.resolve({ success: true });
+    await expect(Promise.all([first, second])).resolves.toEqual([false, true]);
+    expect(context.state.queues).toMatchObject({ s1: [{ id: 'a' }], s2: [] });
+  });
+
   it('a cancelled submission does not remove the follow-up it was sending', async () => {
     const context = setup([steer('a')]);
     const hold = context.holdStart();
