@@ -1,11 +1,12 @@
-import { configureStore, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkPermissionRequest } from '../../../common/bridge-contract/cowork-stream';
-import { CoworkMessageType, type CoworkSessionSummary } from '../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage, type CoworkSessionSummary } from '../../../common/cowork-records';
 import { Language } from '../../../common/translate';
-import { CoworkPromptKind, CoworkView, type ChoosePrompt, type CoworkViewState } from './CoworkView';
+import { clearPendingPermissions, enqueuePendingPermission, setCurrentSession, setSessions } from '../state';
+import { createWindowStore } from '../store';
+import { CoworkView } from './CoworkView';
 
 afterEach(cleanup);
 
@@ -22,45 +23,50 @@ const WIZARD: CoworkPermissionRequest = {
   toolName: 'AskUserQuestion',
   toolInput: { questions: [{ question: 'Colour?', options: [{ label: 'Red' }, { label: 'Blue' }] }, { question: 'Size?', options: ['S', 'L'] }] },
 };
-const NATIVE: CoworkPermissionRequest = { requestId: 'r3', toolName: 'native_question', toolInput: { question: 'Your name?' } };
+const NATIVE: CoworkPermissionRequest = { requestId: 'dsh-question:r3', toolName: 'AskUserQuestion', toolInput: { question: 'Your name?' } };
 
-// A rule as the root's: by tool name and question count.
-const choosePrompt: ChoosePrompt = (request) => {
-  if (!request) return CoworkPromptKind.None;
-  if (request.toolName === 'native_question') return CoworkPromptKind.NativeQuestion;
-  const questions = request.toolInput?.questions;
-  return request.toolName === 'AskUserQuestion' && Array.isArray(questions) && questions.length > 1
-    ? CoworkPromptKind.QuestionWizard
-    : CoworkPromptKind.Permission;
-};
+interface Fixture {
+  sessions?: CoworkSessionSummary[];
+  current?: { summary: CoworkSessionSummary; messages: CoworkMessage[]; messagesOffset: number };
+  pending?: CoworkPermissionRequest[];
+}
 
-function setup(cowork: Partial<CoworkViewState['cowork']> = {}, respond: (requestId: string, result: unknown) => unknown = () => true) {
-  const slice = createSlice({
-    name: 'cowork',
-    initialState: { sessions: [], currentSessionId: null, currentSession: null, pendingPermissions: [], ...cowork } as CoworkViewState['cowork'],
-    reducers: {
-      setPending: (state, action: PayloadAction<CoworkPermissionRequest[]>) => {
-        state.pendingPermissions = action.payload;
-      },
-    },
-  });
-  const store = configureStore({ reducer: { cowork: slice.reducer } });
+// The page's own store, so the view reads the cowork slice as the application fills it.
+function setup(fixture: Fixture = {}, respond: (requestId: string, result: unknown) => unknown = () => true) {
+  const store = createWindowStore();
+  store.dispatch(setSessions(fixture.sessions ?? []));
+  if (fixture.current) {
+    const { summary: listed, messages, messagesOffset } = fixture.current;
+    store.dispatch(setCurrentSession({
+      ...listed, claudeSessionId: null, systemPrompt: '', executionMode: null, activeSkillIds: [], modelOverride: '',
+      modelPresetId: null, contextWindowOverride: null, permissionPreset: null, messages, messagesOffset, totalMessages: messagesOffset + messages.length,
+    }));
+  }
+  const enqueue = (list: CoworkPermissionRequest[]) => {
+    for (const request of list) store.dispatch(enqueuePendingPermission({ ...request, sessionId: 's1' }));
+  };
+  enqueue(fixture.pending ?? []);
   const service = { loadSession: vi.fn(), respondToPermission: vi.fn(respond) };
   render(
     <Provider store={store}>
-      <CoworkView service={service} language={Language.En} choosePrompt={choosePrompt} />
+      <CoworkView service={service} language={Language.En} />
     </Provider>,
   );
-  return { service, setPending: (list: CoworkPermissionRequest[]) => act(() => void store.dispatch(slice.actions.setPending(list))) };
+  return {
+    service,
+    replacePending: (list: CoworkPermissionRequest[]) => act(() => {
+      store.dispatch(clearPendingPermissions());
+      enqueue(list);
+    }),
+  };
 }
 
 describe('CoworkView', () => {
   it('lists the sessions, opens one on a click and shows the open window\'s messages as text', () => {
     const { service } = setup({
       sessions: [summary('s1', 'First'), summary('s2', 'Second')],
-      currentSessionId: 's2',
-      currentSession: {
-        id: 's2', title: 'Second', messagesOffset: 3,
+      current: {
+        summary: summary('s2', 'Second'), messagesOffset: 3,
         messages: [{ id: 'm1', type: CoworkMessageType.User, content: 'hello', timestamp: 1 }, { id: 'm2', type: CoworkMessageType.Assistant, content: '**bold** <b>x</b>', timestamp: 2 }],
       },
     });
@@ -77,7 +83,7 @@ describe('CoworkView', () => {
     { request: NATIVE, kind: 'native-question' },
     { request: { ...WIZARD, requestId: 'r4', toolInput: { questions: [{ question: 'One?', options: ['a'] }] } }, kind: 'permission' },
   ])('shows the $kind prompt for request $request.requestId', ({ request, kind }) => {
-    setup({ pendingPermissions: [request] });
+    setup({ pending: [request] });
     expect(screen.getByTestId('cowork-permission-prompt').dataset.kind).toBe(kind);
   });
 
@@ -85,7 +91,7 @@ describe('CoworkView', () => {
     { button: 'cowork-permission-allow', result: { behavior: 'allow', updatedInput: { command: 'ls' } } },
     { button: 'cowork-permission-deny', result: { behavior: 'deny' } },
   ])('answers an approval through the service ($button)', async ({ button, result }) => {
-    const { service } = setup({ pendingPermissions: [APPROVAL] });
+    const { service } = setup({ pending: [APPROVAL] });
     fireEvent.click(screen.getByTestId(button));
     await waitFor(() => expect(service.respondToPermission).toHaveBeenCalledWith('r1', result));
     expect(screen.queryByTestId('cowork-permission-failed')).toBeNull();
@@ -95,14 +101,14 @@ describe('CoworkView', () => {
     { name: 'answers false', respond: () => false },
     { name: 'fails', respond: () => Promise.reject(new Error('gone')) },
   ])('marks the answer failed and keeps the prompt when the service $name', async ({ respond }) => {
-    setup({ pendingPermissions: [APPROVAL] }, respond);
+    setup({ pending: [APPROVAL] }, respond);
     fireEvent.click(screen.getByTestId('cowork-permission-allow'));
     await screen.findByTestId('cowork-permission-failed');
     expect((screen.getByTestId('cowork-permission-allow') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('keeps a minimised wizard\'s step, and a new request gets a fresh prompt', async () => {
-    const { service, setPending } = setup({ pendingPermissions: [WIZARD] });
+    const { service, replacePending } = setup({ pending: [WIZARD] });
     fireEvent.click(screen.getByLabelText('Blue'));
     fireEvent.click(screen.getByTestId('cowork-question-next'));
     fireEvent.click(screen.getByTestId('cowork-permission-minimize'));
@@ -115,15 +121,15 @@ describe('CoworkView', () => {
       behavior: 'answer', answers: { 'Colour?': { labels: ['Blue'] }, 'Size?': { labels: ['L'] } },
     }));
 
-    setPending([{ ...WIZARD, requestId: 'r5' }]);
+    replacePending([{ ...WIZARD, requestId: 'r5' }]);
     expect(screen.getByTestId('cowork-question-text').textContent).toBe('Colour?');
     expect(screen.getByTestId('cowork-permission-prompt').hidden).toBe(false);
   });
 
   it('sends a typed answer to a native question', async () => {
-    const { service } = setup({ pendingPermissions: [NATIVE] });
+    const { service } = setup({ pending: [NATIVE] });
     fireEvent.change(screen.getByLabelText('Type your answer'), { target: { value: 'Ada' } });
     fireEvent.click(screen.getByTestId('cowork-question-send'));
-    await waitFor(() => expect(service.respondToPermission).toHaveBeenCalledWith('r3', { behavior: 'answer', answers: { 'Your name?': { text: 'Ada' } } }));
+    await waitFor(() => expect(service.respondToPermission).toHaveBeenCalledWith('dsh-question:r3', { behavior: 'answer', answers: { 'Your name?': { text: 'Ada' } } }));
   });
 });

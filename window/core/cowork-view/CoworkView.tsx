@@ -3,6 +3,8 @@ import { useSelector } from 'react-redux';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import type { CoworkMessage, CoworkSessionSummary } from '../../../common/cowork-records';
 import type { Language } from '../../../common/translate';
+import { choosePermissionPrompt, PermissionPromptKind } from '../app/permission-prompt';
+import { selectCurrentSession, selectCurrentSessionId, selectFirstPendingPermission, selectSessions } from '../state/cowork/selectors';
 import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, type CoworkPromptProps } from './permission-prompts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
 
@@ -12,16 +14,6 @@ export interface CoworkViewSession {
   title: string;
   messages: CoworkMessage[];
   messagesOffset: number;
-}
-
-/** What the view reads of the store's cowork slice. */
-export interface CoworkViewState {
-  cowork: {
-    sessions: CoworkSessionSummary[];
-    currentSessionId: string | null;
-    currentSession: CoworkViewSession | null;
-    pendingPermissions: CoworkPermissionRequest[];
-  };
 }
 
 /** What the view asks of the session service. */
@@ -38,26 +30,13 @@ export interface CoworkViewLayoutProps {
   pendingPermission: CoworkPermissionRequest | null;
   onSelectSession: (sessionId: string) => void;
   onRespondPermission: (request: CoworkPermissionRequest, result: CoworkPermissionResult) => Promise<boolean> | boolean;
-  choosePrompt: ChoosePrompt;
   t: CoworkViewTranslate;
 }
 
-/** Which prompt a pending request gets. */
-export const CoworkPromptKind = {
-  None: 'none',
-  NativeQuestion: 'nativeQuestion',
-  QuestionWizard: 'questionWizard',
-  Permission: 'permission',
-} as const;
-export type CoworkPromptKind = (typeof CoworkPromptKind)[keyof typeof CoworkPromptKind];
-
-/** The permission prompt rule: which prompt a request (or none) gets. */
-export type ChoosePrompt = (request: CoworkPermissionRequest | null) => CoworkPromptKind;
-
-const PROMPTS: Record<Exclude<CoworkPromptKind, typeof CoworkPromptKind.None>, (props: CoworkPromptProps) => ReactNode> = {
-  [CoworkPromptKind.NativeQuestion]: CoworkNativeQuestionModal,
-  [CoworkPromptKind.QuestionWizard]: CoworkQuestionWizard,
-  [CoworkPromptKind.Permission]: CoworkPermissionModal,
+const PROMPTS: Record<Exclude<PermissionPromptKind, typeof PermissionPromptKind.None>, (props: CoworkPromptProps) => ReactNode> = {
+  [PermissionPromptKind.NativeQuestion]: CoworkNativeQuestionModal,
+  [PermissionPromptKind.QuestionWizard]: CoworkQuestionWizard,
+  [PermissionPromptKind.Permission]: CoworkPermissionModal,
 };
 
 /**
@@ -65,15 +44,14 @@ const PROMPTS: Record<Exclude<CoworkPromptKind, typeof CoworkPromptKind.None>, (
  * keyed by the request id, so a new request always gets a fresh prompt while a minimised one keeps
  * its state.
  */
-export function CoworkPermissionPrompt({ request, choosePrompt, onRespond, t }: {
+export function CoworkPermissionPrompt({ request, onRespond, t }: {
   request: CoworkPermissionRequest | null;
-  choosePrompt: ChoosePrompt;
   onRespond: CoworkViewLayoutProps['onRespondPermission'];
   t: CoworkViewTranslate;
 }) {
   const [minimised, setMinimised] = useState<string | null>(null);
-  const kind = choosePrompt(request);
-  if (request === null || kind === CoworkPromptKind.None) return null;
+  const kind = choosePermissionPrompt(request);
+  if (request === null || kind === PermissionPromptKind.None) return null;
   const Prompt = PROMPTS[kind];
   const hidden = minimised === request.requestId;
   return (
@@ -97,7 +75,7 @@ export function CoworkPermissionPrompt({ request, choosePrompt, onRespond, t }: 
 
 /** The session list, the open session's messages as text, and the pending prompt. */
 export function CoworkViewLayout(props: CoworkViewLayoutProps) {
-  const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onRespondPermission, choosePrompt, t } = props;
+  const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onRespondPermission, t } = props;
   return (
     <div data-testid="cowork-view" className="cowork-view" style={{ display: 'flex', height: '100%' }}>
       <nav aria-label={t('coworkViewSessions')} style={{ width: 260, overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
@@ -142,17 +120,17 @@ export function CoworkViewLayout(props: CoworkViewLayoutProps) {
           </>
         )}
       </main>
-      <CoworkPermissionPrompt request={pendingPermission} choosePrompt={choosePrompt} onRespond={onRespondPermission} t={t} />
+      <CoworkPermissionPrompt request={pendingPermission} onRespond={onRespondPermission} t={t} />
     </div>
   );
 }
 
 /** The Cowork main view over the store's cowork slice and the session service. */
-export function CoworkView({ service, language, choosePrompt }: { service: CoworkViewService; language: Language; choosePrompt: ChoosePrompt }) {
-  const sessions = useSelector((state: CoworkViewState) => state.cowork.sessions);
-  const currentSessionId = useSelector((state: CoworkViewState) => state.cowork.currentSessionId);
-  const currentSession = useSelector((state: CoworkViewState) => state.cowork.currentSession);
-  const pendingPermission = useSelector((state: CoworkViewState) => state.cowork.pendingPermissions[0] ?? null);
+export function CoworkView({ service, language }: { service: CoworkViewService; language: Language }) {
+  const sessions = useSelector(selectSessions);
+  const currentSessionId = useSelector(selectCurrentSessionId);
+  const currentSession = useSelector(selectCurrentSession);
+  const pendingPermission = useSelector(selectFirstPendingPermission);
   return (
     <CoworkViewLayout
       sessions={sessions}
@@ -161,7 +139,6 @@ export function CoworkView({ service, language, choosePrompt }: { service: Cowor
       pendingPermission={pendingPermission}
       onSelectSession={(sessionId) => void service.loadSession(sessionId)}
       onRespondPermission={async (request, result) => (await service.respondToPermission(request.requestId, result)) !== false}
-      choosePrompt={choosePrompt}
       t={coworkViewTranslator(language)}
     />
   );
