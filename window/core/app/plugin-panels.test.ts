@@ -40,7 +40,8 @@ describe('permission prompt choice', () => {
   it.each([
     ['no request', null, PermissionPromptKind.None],
     ['a native question', { requestId: 'dsh-question:1', toolName: 'AskUserQuestion', toolInput: { questions: [question, question] } }, PermissionPromptKind.NativeQuestion],
-    ['the runtime question tool', { requestId: 'r', toolName: 'question' }, PermissionPromptKind.NativeQuestion],
+    ['a native question without input', { requestId: 'dsh-question:2', toolName: 'AskUserQuestion' }, PermissionPromptKind.NativeQuestion],
+    ['an approval id under the ask-user name', { requestId: 'dsh-approval:1', toolName: 'AskUserQuestion', toolInput: { questions: [question] } }, PermissionPromptKind.Permission],
     ['several questions', { requestId: 'r', toolName: 'AskUserQuestion', toolInput: { questions: [question, question] } }, PermissionPromptKind.QuestionWizard],
     ['exactly one question', { requestId: 'r', toolName: 'AskUserQuestion', toolInput: { questions: [question] } }, PermissionPromptKind.Permission],
     ['no tool input', { requestId: 'r', toolName: 'AskUserQuestion' }, PermissionPromptKind.Permission],
