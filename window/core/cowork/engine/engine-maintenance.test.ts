@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CoworkEngineMaintenance, type EngineToastDetail, type OpenClawEngineGroupView } from './engine-maintenance';
+import { CoworkEngineMaintenance, createBridgeEngineMaintenance, type EngineToastDetail, type OpenClawEngineGroupView } from './engine-maintenance';
 import type { OpenClawGatewayRepairResult, OpenClawMaintainedEngineStatus } from './engine-records';
 
 const RUNNING: OpenClawMaintainedEngineStatus = { phase: 'running', version: '1.2.0' };
@@ -151,5 +151,22 @@ describe('repairOpenClawGatewayState', () => {
     const without = setup({ repairGatewayState: async () => ({ success: true, backupPath: '/b' }) });
     await without.maintenance.repairOpenClawGatewayState();
     expect(without.toasts).toEqual([]);
+  });
+});
+
+describe('createBridgeEngineMaintenance', () => {
+  it('reaches the engine group of the bridge it reads at each call, and answers none without one', async () => {
+    let bridge: { openclaw?: { engine?: object } } | null = null;
+    const maintenance = createBridgeEngineMaintenance(() => bridge, {
+      notifyOpenClawStatus: () => undefined,
+      getOpenClawStatus: () => null,
+      createAccountDispatch: () => () => undefined,
+      setOpenClawRepairing: (repairing) => ({ repairing }),
+      showToast: () => undefined,
+      t: (key) => key,
+    });
+    await expect(maintenance.installOpenClawEngine()).resolves.toBeNull();
+    bridge = { openclaw: { engine: { install: async () => ({ status: RUNNING }) } } };
+    await expect(maintenance.installOpenClawEngine()).resolves.toBe(RUNNING);
   });
 });

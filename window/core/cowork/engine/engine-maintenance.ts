@@ -147,3 +147,28 @@ export class CoworkEngineMaintenance<Action = unknown> {
     return (() => (candidate as (this: unknown) => Promise<unknown>).call(group)) as EngineOperation;
   }
 }
+
+/** The part of the bridge object the maintenance reaches; any group may be missing. */
+export interface EngineMaintenanceBridgeView {
+  readonly openclaw?: { readonly engine?: object };
+  readonly shell?: { readonly showItemInFolder?: (path: string) => Promise<unknown> };
+}
+
+/**
+ * The maintenance over the page's bridge: the engine group for its operations and the shell group
+ * to reveal a repair's backup.
+ */
+export function createBridgeEngineMaintenance<Action>(
+  bridge: () => EngineMaintenanceBridgeView | null | undefined,
+  dependencies: Omit<CoworkEngineMaintenanceDependencies<Action>, 'getEngineGroup' | 'showItemInFolder'>,
+): CoworkEngineMaintenance<Action> {
+  return new CoworkEngineMaintenance<Action>({
+    ...dependencies,
+    getEngineGroup: () => bridge()?.openclaw?.engine as OpenClawEngineGroupView | undefined,
+    showItemInFolder: async (path) => {
+      const reveal = bridge()?.shell?.showItemInFolder;
+      if (typeof reveal !== 'function') throw new Error('The shell group is unavailable');
+      return reveal(path);
+    },
+  });
+}

@@ -18,6 +18,8 @@ export {
 } from './error-texts';
 export {
   CoworkEngineMaintenance,
+  createBridgeEngineMaintenance,
+  type EngineMaintenanceBridgeView,
   type CoworkEngineMaintenanceDependencies,
   type EngineToastDetail,
   type OpenClawEngineGroupView,
