@@ -211,6 +211,21 @@ export const ZH_TEXTS = {
   privacyNoticeAccept: '同意并继续',
   startupFailedTitle: '启动未完成',
   startupRetry: '重试',
+
+  updateInstalledToast: '已更新到',
+  updateOpenFailed: '无法打开下载页面。',
+  updateDownloadFailed: '更新下载失败，请稍后重试。',
+  updateDownloadStartedToast: '正在后台下载更新。',
+  updateInstallFailed: '更新安装失败。',
+  updateGrayUnavailable: '此更新已不再向你提供。',
+  updateElevationDeclined: '安装更新需要管理员权限。',
+  updateUrlUntrusted: '更新地址不受信任，未下载。',
+  updateFileInvalid: '下载的更新已损坏，请重新下载。',
+  welcomeTitle: '欢迎使用 Tavimo',
+  welcomeSubtitle: '登录后开始你的第一个任务。',
+  welcomeLogin: '登录',
+  welcomeLoginFailed: '无法开始登录，请重试。',
+  newUserWelcomeTaskCreateFailed: '无法打开欢迎任务。',
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
