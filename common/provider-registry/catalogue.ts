@@ -213,3 +213,26 @@ export const PROVIDER_CATALOGUE: readonly ProviderDefinition[] = [
     region: ProviderRegion.Global,
   },
 ];
+
+/**
+ * The base address each provider uses for the "openai" and "anthropic" formats, for providers that
+ * serve both; switching a provider's format in the settings moves it to the other address.
+ */
+export const PROVIDER_SWITCHABLE_BASE_URLS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  [ProviderName.DeepSeek]: {
+    [ProviderApiFormat.OpenAI]: 'https://api.deepseek.com/v1',
+    [ProviderApiFormat.Anthropic]: 'https://api.deepseek.com/anthropic',
+  },
+  [ProviderName.Moonshot]: {
+    [ProviderApiFormat.OpenAI]: 'https://api.moonshot.cn/v1',
+    [ProviderApiFormat.Anthropic]: 'https://api.moonshot.cn/anthropic',
+  },
+  [ProviderName.Minimax]: {
+    [ProviderApiFormat.OpenAI]: 'https://api.minimaxi.com/v1',
+    [ProviderApiFormat.Anthropic]: 'https://api.minimaxi.com/anthropic',
+  },
+  [ProviderName.Qwen]: {
+    [ProviderApiFormat.OpenAI]: 'https://dashscope.aliyuncs.com/compatible-mode/v1',
+    [ProviderApiFormat.Anthropic]: 'https://dashscope.aliyuncs.com/apps/anthropic',
+  },
+};
