@@ -1,3 +1,4 @@
+import { isRecord } from '../../../../base/common/records';
 import { classifyErrorKey } from '../../../../common/cowork-error-keys';
 import type { Translate } from './engine-texts';
 
@@ -35,7 +36,7 @@ export function normalizeErrorText(text: unknown): string {
 
 /** The part of an open session this test reads. */
 export interface ErrorMessageSource {
-  messages?: readonly { type?: unknown; content?: unknown; timestamp?: unknown; metadata?: { error?: unknown } | null }[];
+  messages?: readonly { type?: unknown; content?: unknown; timestamp?: unknown; metadata?: object | null }[];
 }
 
 /**
@@ -57,7 +58,7 @@ export function hasRecentMatchingErrorMessage(
     if (message?.type !== 'system') return false;
     if (typeof message.timestamp !== 'number' || !(message.timestamp >= oldest)) return false;
     if (expected.has(normalizeErrorText(message.content))) return true;
-    const metadataError = message.metadata?.error;
+    const metadataError = isRecord(message.metadata) ? message.metadata.error : undefined;
     return typeof metadataError === 'string' && expected.has(normalizeErrorText(metadataError));
   });
 }
