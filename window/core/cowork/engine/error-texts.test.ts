@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Tavimo2ProviderId } from '../../../../common/model-providers';
-import { EN_TEXTS } from '../../../../resources/i18n';
+import { EN_TEXTS, ZH_TEXTS } from '../../../../resources/i18n';
 import type { Translate } from './engine-texts';
 import { classifyError, hasRecentMatchingErrorMessage, isStillRunningError, STREAM_ERROR_DUPLICATE_WINDOW_MS } from './error-texts';
 
@@ -27,6 +27,8 @@ describe('isStillRunningError', () => {
     ['Session abc is still running', true],
     ['The previous turn is already in progress', true],
     ['任务仍在运行', true],
+    [EN_TEXTS.scheduledConversationBusy, true],
+    [ZH_TEXTS.scheduledConversationBusy, true],
     ['The gateway is running out of memory', false],
     ['still running', false],
     ['model not found', false],

@@ -9,7 +9,7 @@ export const STREAM_ERROR_DUPLICATE_WINDOW_MS = 10_000;
  * Errors by which the runtime refuses a turn because the session's previous turn has not ended:
  * the session is still running rather than failed.
  */
-const STILL_RUNNING_ERROR_RE = /\b(?:session|turn|task|run)\b[^\r\n]{0,40}?\b(?:is |are )?(?:still|already) (?:running|in progress|active)\b|仍在运行|仍在进行|正在运行中/i;
+const STILL_RUNNING_ERROR_RE = /\b(?:session|turn|task|run)\b[^\r\n]{0,40}?\b(?:is |are )?(?:still|already) (?:running|in progress|active|going)\b|仍在运行|仍在进行|正在运行中/i;
 
 /** Whether an error push says that the session's turn is still running. */
 export function isStillRunningError(error: unknown): boolean {
