@@ -210,6 +210,11 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   startupRetry: 'Retry',
 
   updateInstalledToast: 'Updated to',
+  updateNoticeTitle: 'A new version is ready',
+  updateNoticeConfirm: 'Update',
+  updateNoticeInstall: 'Restart and install',
+  updateNoticeLater: 'Later',
+  updateInstalling: 'Installing the update…',
   updateOpenFailed: 'The download page could not be opened.',
   updateDownloadFailed: 'The update could not be downloaded. Please try again later.',
   updateDownloadStartedToast: 'Downloading the update in the background.',

@@ -213,6 +213,11 @@ export const ZH_TEXTS = {
   startupRetry: '重试',
 
   updateInstalledToast: '已更新到',
+  updateNoticeTitle: '新版本已就绪',
+  updateNoticeConfirm: '更新',
+  updateNoticeInstall: '重启并安装',
+  updateNoticeLater: '稍后',
+  updateInstalling: '正在安装更新…',
   updateOpenFailed: '无法打开下载页面。',
   updateDownloadFailed: '更新下载失败，请稍后重试。',
   updateDownloadStartedToast: '正在后台下载更新。',

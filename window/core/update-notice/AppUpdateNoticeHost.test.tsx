@@ -1,0 +1,45 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppUpdateStatus, type AppUpdateState } from '../../../common/bridge-contract/app-update';
+import { AppUpdateNoticeHost } from './AppUpdateNoticeHost';
+
+afterEach(cleanup);
+
+function host(state: AppUpdateState) {
+  const openExternal = vi.fn(async () => ({ success: true as const }));
+  const installReadyUpdate = vi.fn(async () => ({ success: true, state: { ...state, status: AppUpdateStatus.Installing } }));
+  const view = render(
+    <AppUpdateNoticeHost
+      shellFinished={false}
+      disableUpdate={false}
+      t={(key) => `<${key}>`}
+      showToast={vi.fn()}
+      ports={{ group: () => ({ getState: async () => state, installReadyUpdate }), openExternal, logger: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }}
+    />,
+  );
+  return { view, openExternal, installReadyUpdate };
+}
+
+describe('the update notice host', () => {
+  it('shows an available update with its version and opens a manual download page on confirm', async () => {
+    const run = host({ status: AppUpdateStatus.Available, info: { version: '2.1.0', url: 'https://example.com/download' } });
+    await act(async () => undefined);
+    expect(run.view.getByTestId('app-update-notice').textContent).toContain('<updateNoticeTitle> v2.1.0');
+    await act(async () => fireEvent.click(run.view.getByTestId('app-update-confirm')));
+    expect(run.openExternal).toHaveBeenCalledWith('https://example.com/download');
+  });
+
+  it('opens the dialog for a ready update whose installation did not complete, and installs from it', async () => {
+    const run = host({ status: AppUpdateStatus.Ready, info: { version: '2.1.0', url: 'https://example.com/a.exe' }, readyFilePath: '/tmp/a.exe', installIncomplete: true });
+    await act(async () => undefined);
+    expect(run.view.queryByTestId('app-update-notice')).toBeNull();
+    await act(async () => fireEvent.click(run.view.getByTestId('app-update-dialog-confirm')));
+    expect(run.installReadyUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing while there is no update', async () => {
+    const run = host({ status: AppUpdateStatus.Idle, info: null });
+    await act(async () => undefined);
+    expect(run.view.container.textContent).toBe('');
+  });
+});
