@@ -1,3 +1,6 @@
+import { isRecord } from '../base/common/records';
+import { isValidLlmTraceId } from './llm-trace-id';
+
 /** A turn's token and credit use as usage settlement stores it on the turn's user message ("turnUsage"). */
 
 export const TurnUsageModelType = {
@@ -62,4 +65,18 @@ export interface CoworkTurnUsage {
   modelUsage?: ModelUsageRow[];
   mediaPending?: boolean;
   [member: string]: unknown;
+}
+
+const STATUS_VALUES: ReadonlySet<string> = new Set(Object.values(CoworkTurnUsageStatus));
+
+export function isCoworkTurnUsageStatus(value: unknown): value is CoworkTurnUsageStatus {
+  return typeof value === 'string' && STATUS_VALUES.has(value);
+}
+
+/** Reads `turnUsage` as stored when its trace id and status are valid; otherwise undefined. */
+export function getCoworkTurnUsage(metadata: unknown): CoworkTurnUsage | undefined {
+  if (!isRecord(metadata)) return undefined;
+  const stored = metadata.turnUsage;
+  if (!isRecord(stored) || !isValidLlmTraceId(stored.traceId) || !isCoworkTurnUsageStatus(stored.status)) return undefined;
+  return stored as CoworkTurnUsage;
 }

@@ -1,29 +1,9 @@
 import { isRecord } from '../../../base/common/records';
+import { CoworkGoalStatus, type CoworkGoal } from '../../../common/cowork-goal';
 
 /** The session goal as the window shows it, its states, and the translation of the user's `/goal` commands. */
 
-export const CoworkGoalStatus = {
-  Active: 'active',
-  Paused: 'paused',
-  Blocked: 'blocked',
-  UsageLimited: 'usage_limited',
-  BudgetLimited: 'budget_limited',
-  Complete: 'complete',
-} as const;
-export type CoworkGoalStatus = (typeof CoworkGoalStatus)[keyof typeof CoworkGoalStatus];
-
-export interface CoworkGoal {
-  id: string;
-  objective: string;
-  status: CoworkGoalStatus;
-  createdAt: number;
-  updatedAt: number;
-  tokensUsed: number;
-  tokenBudget?: number;
-  pausedAt?: number;
-  blockedAt?: number;
-  completedAt?: number;
-}
+export { CoworkGoalStatus, type CoworkGoal };
 
 export const DshGoalCommandKind = {
   Show: 'show',
