@@ -52,7 +52,12 @@ function plainVersion(version: string): string {
 export function useAppUpdateNotice(options: AppUpdateNoticeOptions): AppUpdateNotice {
   const [state, setState] = useState<AppUpdateState | null>(null);
   const [showUpdateModal, setShowUpdateModal] = useState(false);
-  const [userFlow, setUserFlow] = useState(false);
+  const [userFlow, setUserFlowState] = useState(false);
+  const userFlowRef = useRef(false);
+  const setUserFlow = useCallback((active: boolean) => {
+    userFlowRef.current = active;
+    setUserFlowState(active);
+  }, []);
   // The latest options, read by the long-lived subscriptions without setting them up again.
   const latest = useRef(options);
   latest.current = options;
@@ -79,13 +84,12 @@ export function useAppUpdateNotice(options: AppUpdateNoticeOptions): AppUpdateNo
       onState: setState,
       openUpdateDialog: () => setShowUpdateModal(true),
       stopUserInitiatedUpdateFlow: (reason) => {
-        setUserFlow((active) => {
-          if (active) logAppUpdateRendererLifecycle(ports().logger, 'info', `user update flow stopped ${reason}`);
-          return false;
-        });
+        if (userFlowRef.current) logAppUpdateRendererLifecycle(ports().logger, 'info', `user update flow stopped ${reason}`);
+        userFlowRef.current = false;
+        setUserFlow(false);
       },
     });
-  }, [ports]);
+  }, [ports, setUserFlow]);
 
   const checksAllowed = options.shellFinished && !options.disableUpdate;
   useEffect(() => {
@@ -125,7 +129,7 @@ export function useAppUpdateNotice(options: AppUpdateNoticeOptions): AppUpdateNo
         page.showToast(page.t('updateInstallFailed'));
       },
     );
-  }, [ports]);
+  }, [ports, setUserFlow]);
 
   const confirm = useCallback(
     () =>
