@@ -230,9 +230,15 @@ function takeOrMakeThread(state: CoworkState, sessionId: string, now: number): C
   );
 }
 
+/** The excerpts when the list is valid, each keeping the id the composer gave it; undefined otherwise. */
 function validSnippets(value: unknown): SelectedTextSnippet[] | undefined {
   const result = normalizeCoworkSelectedTextSnippets(value);
-  return result.ok ? result.snippets : undefined;
+  if (!result.ok) return undefined;
+  const given = value as readonly { id?: unknown }[] | null | undefined;
+  return result.snippets.map((snippet, index) => {
+    const id = given?.[index]?.id;
+    return typeof id === 'string' ? { ...snippet, id } : snippet;
+  });
 }
 
 // ---- payloads -----------------------------------------------------------------------------------

@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest';
+import { DETACHED_TAIL_LIMIT, mergeMediaDetails, mergeMessagesById, RETAINED_MEDIA_STATUS_LIMIT } from './message-window';
+import {
+  addSession,
+  appendNewerMessages,
+  clearCurrentSession,
+  prependMessages,
+  setCurrentSession,
+  setMessageRailIndex,
+  setMessageTurnUsage,
+  setMessageWindow,
+  setSessions,
+  updateMessageContent,
+  updateToolUseMediaStatus,
+  COWORK_TEMP_SESSION_ID_PREFIX,
+} from './slice';
+import { message, messages, reduce, session, stateWith, summary } from './test-fixtures';
+
+const ids = (list: { id: string }[] | undefined) => (list ?? []).map((entry) => entry.id);
+
+/** Session s1 open at the end of 40 messages (window m20..m39). */
+function openAtEnd() {
+  return reduce(stateWith(), setCurrentSession(session('s1', messages(20, 40), { messagesOffset: 20, totalMessages: 40 })));
+}
+
+describe('opening and closing', () => {
+  it('defaults offset to 0 and the total to the loaded count, and lists the session first', () => {
+    const state = reduce(stateWith({ sessions: [summary('other')] }), setCurrentSession(session('s1', messages(0, 3))));
+    expect(state.currentSession?.messagesOffset).toBe(0);
+    expect(state.currentSession?.totalMessages).toBe(3);
+    expect(ids(state.sessions)).toEqual(['s1', 'other']);
+  });
+
+  it('selects a temporary session without listing it', () => {
+    const id = `${COWORK_TEMP_SESSION_ID_PREFIX}1`;
+    const state = reduce(stateWith({ sessions: [summary('other')] }), setCurrentSession(session(id)));
+    expect(state.currentSessionId).toBe(id);
+    expect(ids(state.sessions)).toEqual(['other']);
+  });
+
+  it("drops the previous session's tail and keeps the new one's tail less the loaded messages", () => {
+    const state = reduce(
+      stateWith({ detachedTailMessagesBySessionId: { s1: messages(0, 2), s2: messages(10, 13) } }),
+      setCurrentSession(session('s1')),
+      setCurrentSession(session('s2', [message('m11')])),
+    );
+    expect(state.detachedTailMessagesBySessionId.s1).toBeUndefined();
+    expect(ids(state.detachedTailMessagesBySessionId.s2)).toEqual(['m10', 'm12']);
+  });
+
+  it('addSession drops both tails and puts the session first without looking for it', () => {
+    const state = reduce(
+      stateWith({ sessions: [summary('s2')], detachedTailMessagesBySessionId: { s1: messages(0, 1), s2: messages(1, 2) } }),
+      setCurrentSession(session('s1')),
+      addSession(session('s2')),
+    );
+    expect(state.detachedTailMessagesBySessionId).toEqual({});
+    expect(ids(state.sessions)).toEqual(['s2', 's1', 's2']);
+    expect(state.currentSessionId).toBe('s2');
+  });
+
+  it('closing records the navigation target and resets the flags', () => {
+    const state = reduce(openAtEnd(), clearCurrentSession({ sessionNavigationTargetId: 'next' }));
+    expect(state.currentSession).toBeNull();
+    expect(state.sessionNavigationTargetId).toBe('next');
+    expect(reduce(state, setCurrentSession(session('next'))).sessionNavigationTargetId).toBeNull();
+  });
+});
+
+describe('setMessageWindow', () => {
+  it.each([
+    ['a total below offset plus count', { totalMessages: 5 }, 40],
+    ['preserveCurrentTotal never lowers the known total', { totalMessages: 30, messagesOffset: 0, messages: messages(0, 10), preserveCurrentTotal: true }, 40],
+  ])('corrects %s', (_name, change, expected) => {
+    const state = reduce(openAtEnd(), setMessageWindow({ sessionId: 's1', messages: messages(20, 40), messagesOffset: 20, ...change }));
+    expect(state.currentSession?.totalMessages).toBe(expected);
+  });
+
+  it('keeps the live tail when the window moves away from the end and drops it when it comes back', () => {
+    let state = reduce(openAtEnd(), setMessageWindow({ sessionId: 's1', messages: messages(0, 20), messagesOffset: 0, totalMessages: 40 }));
+    expect(ids(state.detachedTailMessagesBySessionId.s1)).toEqual(ids(messages(20, 40)));
+    state = reduce(state, setMessageWindow({ sessionId: 's1', messages: messages(20, 40), messagesOffset: 20, totalMessages: 40 }));
+    expect(state.detachedTailMessagesBySessionId.s1).toBeUndefined();
+  });
+
+  it('ignores another session', () => {
+    const before = openAtEnd();
+    expect(reduce(before, setMessageWindow({ sessionId: 'other', messages: [], messagesOffset: 0, totalMessages: 0 }))).toBe(before);
+  });
+});
+
+describe('mergeMessagesById', () => {
+  it.each([
+    ['replaces in place and appends new ids', messages(0, 3), [message('m1', { content: 'new' }), message('m9')], ['m0', 'm1', 'm2', 'm9']],
+    ['keeps the newest of a long tail', messages(0, 90), messages(90, 120), ids(messages(20, 120))],
+    ['cuts a lone incoming list', [], messages(0, 150), ids(messages(50, 150))],
+  ])('%s', (_name, existing, incoming, expected) => {
+    const merged = mergeMessagesById(existing, incoming);
+    expect(ids(merged)).toEqual(expected);
+    expect(merged.length).toBeLessThanOrEqual(DETACHED_TAIL_LIMIT);
+  });
+});
+
+describe('older and newer pages', () => {
+  it('prepends only new messages and keeps the total', () => {
+    const state = reduce(openAtEnd(), prependMessages({ sessionId: 's1', messages: messages(15, 22), newOffset: 15 }));
+    expect(ids(state.currentSession?.messages).slice(0, 6)).toEqual(['m15', 'm16', 'm17', 'm18', 'm19', 'm20']);
+    expect(state.currentSession?.messages).toHaveLength(25);
+    expect(state.currentSession?.messagesOffset).toBe(15);
+    expect(state.currentSession?.totalMessages).toBe(40);
+  });
+
+  it('appends newer messages once and lets them leave the tail', () => {
+    let state = reduce(openAtEnd(), setMessageWindow({ sessionId: 's1', messages: messages(0, 20), messagesOffset: 0, totalMessages: 40 }));
+    state = reduce(state, appendNewerMessages({ sessionId: 's1', messages: [...messages(19, 25), message('m24')], totalMessages: 40 }));
+    expect(state.currentSession?.messages).toHaveLength(25);
+    expect(ids(state.detachedTailMessagesBySessionId.s1)[0]).toBe('m25');
+  });
+});
+
+describe('updateMessageContent', () => {
+  it('changes the copy of a message that is only in the detached tail', () => {
+    let state = reduce(openAtEnd(), setMessageWindow({ sessionId: 's1', messages: messages(0, 20), messagesOffset: 0, totalMessages: 40 }));
+    state = reduce(state, updateMessageContent({ sessionId: 's1', messageId: 'm39', content: 'streamed' }));
+    expect(state.detachedTailMessagesBySessionId.s1?.at(-1)?.content).toBe('streamed');
+  });
+
+  it('marks an unknown message of another session unread and leaves the list order', () => {
+    const state = reduce(openAtEnd(), setSessions([summary('a', { updatedAt: 5 }), summary('s1')]), updateMessageContent({ sessionId: 'a', messageId: 'x', content: 'c' }));
+    expect(state.unreadSessionIds).toEqual(['a']);
+    expect(state.sessions[0]?.updatedAt).toBe(5);
+  });
+
+  it('merges metadata, and tool result details with a poll count that never goes down', () => {
+    const state = reduce(
+      stateWith(),
+      setCurrentSession(session('s1', [message('t', { metadata: { keep: 1, toolResultDetails: { pollCount: 4, a: 1 } } })])),
+      updateMessageContent({ sessionId: 's1', messageId: 't', content: 'x', metadata: { toolResultDetails: { pollCount: 2, b: 2 } } }),
+    );
+    expect(state.currentSession?.messages[0]?.metadata).toEqual({ keep: 1, toolResultDetails: { pollCount: 4, a: 1, b: 2 } });
+  });
+
+  it.each([
+    [
+      'blanking a user message removes its rail item',
+      [message('u', { type: 'user', content: 'hello' })],
+      { messageId: 'u', content: '  ' },
+      [],
+    ],
+    [
+      'a new assistant message gets an item at the end with sequence null',
+      [message('u', { type: 'user', content: 'hello' }), message('a', { content: '' })],
+      { messageId: 'a', content: 'answer\n  text' },
+      [{ messageId: 'u', sequence: 7 }, { messageId: 'a', sequence: null, preview: 'answer text', messageOffset: 1 }],
+    ],
+  ])('%s', (_name, loaded, update, expected) => {
+    const state = reduce(
+      stateWith(),
+      setCurrentSession(session('s1', loaded)),
+      setMessageRailIndex({ sessionId: 's1', items: [{ messageId: 'u', type: 'user', sequence: 7, messageOffset: 0, timestamp: 1, preview: 'hello', contentLen: 5 }] }),
+      updateMessageContent({ sessionId: 's1', ...update }),
+    );
+    expect(state.messageRailIndexBySessionId.s1).toMatchObject(expected);
+  });
+
+  it('creates no rail index that was never loaded', () => {
+    const state = reduce(stateWith(), setCurrentSession(session('s1', [message('a')])), updateMessageContent({ sessionId: 's1', messageId: 'a', content: 'x' }));
+    expect(state.messageRailIndexBySessionId).toEqual({});
+  });
+});
+
+describe('turn usage', () => {
+  it('lands on the leading turn anchor when the user message lies before the window', () => {
+    const state = reduce(
+      stateWith(),
+      setCurrentSession(session('s1', messages(5, 8), { messagesOffset: 5, totalMessages: 8, leadingTurnUsage: { userMessageId: 'u0', turnUsage: null } })),
+      setMessageTurnUsage({ sessionId: 's1', messageId: 'u0', turnUsage: { tokens: 3 } }),
+      setMessageTurnUsage({ sessionId: 's1', messageId: 'm6', turnUsage: { tokens: 4 } }),
+    );
+    expect(state.currentSession?.leadingTurnUsage?.turnUsage).toEqual({ tokens: 3 });
+    expect(state.currentSession?.messages[1]?.metadata?.turnUsage).toEqual({ tokens: 4 });
+  });
+});
+
+describe('media status polls', () => {
+  const statusCall = (id: string, taskId: string) =>
+    message(id, { type: 'tool_use', metadata: { toolName: 'tavimo_video_generate', toolInput: { action: 'status', taskId: ` ${taskId} ` } } });
+
+  it('keeps the higher poll count of two polls of one task', () => {
+    const state = reduce(
+      stateWith(),
+      updateToolUseMediaStatus({ sessionId: 's1', toolCallId: 'c1', details: { taskId: 't1', pollCount: 5 } }),
+      updateToolUseMediaStatus({ sessionId: 's1', toolCallId: 'c2', details: { taskId: 't1', pollCount: 3, state: 'done' } }),
+    );
+    expect(state.pendingMediaStatusUpdates.s1).toEqual([{ toolCallId: 'c2', details: { taskId: 't1', pollCount: 5, state: 'done' } }]);
+  });
+
+  it('applies a poll that came before its tool-use message once a window with it is set', () => {
+    const state = reduce(
+      stateWith(),
+      setCurrentSession(session('s1', [message('a')])),
+      updateToolUseMediaStatus({ sessionId: 's1', toolCallId: 'c1', details: { upstreamTaskId: 't1', pollCount: 2 } }),
+      setMessageWindow({ sessionId: 's1', messages: [message('a'), statusCall('st', 't1')], messagesOffset: 0, totalMessages: 2 }),
+    );
+    expect(state.currentSession?.messages[1]?.metadata?.mediaStatusDetails).toEqual({ upstreamTaskId: 't1', pollCount: 2 });
+  });
+
+  it('updates a loaded tool-use message by its tool call id', () => {
+    const state = reduce(
+      stateWith(),
+      setCurrentSession(session('s1', [message('x', { type: 'tool_use', metadata: { toolUseId: 'c9' } })])),
+      updateToolUseMediaStatus({ sessionId: 's1', toolCallId: 'c9', details: { taskId: 'q', pollCount: 1 } }),
+    );
+    expect(state.currentSession?.messages[0]?.metadata?.mediaStatusDetails).toEqual({ taskId: 'q', pollCount: 1 });
+  });
+
+  it('keeps only the newest retained updates per session, still matching the ones it keeps', () => {
+    let state = stateWith();
+    for (let index = 0; index < RETAINED_MEDIA_STATUS_LIMIT + 5; index += 1) {
+      state = reduce(state, updateToolUseMediaStatus({ sessionId: 's1', toolCallId: `c${index}`, details: { taskId: `t${index}`, pollCount: 1 } }));
+    }
+    const retained = state.pendingMediaStatusUpdates.s1 ?? [];
+    expect(retained).toHaveLength(RETAINED_MEDIA_STATUS_LIMIT);
+    expect(retained[0]?.toolCallId).toBe('c5');
+    state = reduce(state, updateToolUseMediaStatus({ sessionId: 's1', toolCallId: 'c-new', details: { taskId: 't10', pollCount: 9 } }));
+    expect(state.pendingMediaStatusUpdates.s1).toHaveLength(RETAINED_MEDIA_STATUS_LIMIT);
+    expect(state.pendingMediaStatusUpdates.s1?.find((entry) => entry.details.taskId === 't10')).toEqual({ toolCallId: 'c-new', details: { taskId: 't10', pollCount: 9 } });
+  });
+
+  it.each([
+    [{ pollCount: 3 }, { pollCount: 'x' }, 3],
+    [{}, { pollCount: 2 }, 2],
+    [{}, {}, undefined],
+  ])('mergeMediaDetails %j with %j gives poll count %s', (a, b, count) => {
+    expect(mergeMediaDetails(a, b).pollCount).toBe(count);
+  });
+});
