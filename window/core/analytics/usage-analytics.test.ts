@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { MAX_ERROR_PREFIX_LENGTH } from '../../../common/input-limits';
 import {
   LogReporterAction,
   PageUsageAnalytics,
@@ -7,6 +9,7 @@ import {
   UsageFailureCode,
   UsageOutcome,
   UsageStage,
+  usageErrorText,
   usageFailureCode,
   type AnalyticsAccountView,
   type AnalyticsAgentView,
@@ -254,5 +257,42 @@ describe('page usage analytics: identity and failure codes', () => {
     ['nothing', undefined, UsageFailureCode.Unknown],
   ])('failure code of %s', (_name, error, expected) => {
     expect(usageFailureCode(error)).toBe(expected);
+  });
+});
+
+describe('page usage analytics: error texts', () => {
+  const ID = '0123456789abcdef';
+  const wrapExternal = (text: string) =>
+    `SECURITY NOTICE: outside content.\n<<<EXTERNAL_UNTRUSTED_CONTENT id="${ID}">>>\nSource: API\n---\n${text}\n<<<END_EXTERNAL_UNTRUSTED_CONTENT id="${ID}">>>`;
+  // A message as the runtime would write it: no surrounding blanks, no leading "Error:" label, no wrapper of its own.
+  const message = fc
+    .string({ minLength: 1, maxLength: MAX_ERROR_PREFIX_LENGTH })
+    .filter((text) => text === text.trim() && !/^error:/i.test(text) && !text.startsWith('{') && !text.startsWith('SECURITY NOTICE:'));
+
+  it('gives back the message of a tool envelope and of wrapped outside content', () => {
+    fc.assert(
+      fc.property(message, (text) => {
+        expect(usageErrorText(new Error(JSON.stringify({ status: 'error', error: text })))).toBe(text);
+        expect(usageErrorText(wrapExternal(text))).toBe(text);
+      }),
+    );
+  });
+
+  it('answers a short text for anything, without throwing', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.anything(), fc.string(), fc.string().map((text) => `{${text}`), fc.string().map((text) => `SECURITY NOTICE:${text}`)), (value) => {
+        const text = usageErrorText(value);
+        expect(typeof text === 'string' && text.length <= MAX_ERROR_PREFIX_LENGTH).toBe(true);
+        expect(Object.values(UsageFailureCode)).toContain(usageFailureCode(value));
+      }),
+    );
+  });
+
+  it.each([
+    ['a JSON envelope of another status', '{"status":"ok","error":"boom"}', ''],
+    ['wrapped outside content without its closing marker', wrapExternal('boom').split('\n<<<END')[0], ''],
+    ['two leading "Error:" labels', 'Error: error:  boom', 'boom'],
+  ])('%s', (_name, text, expected) => {
+    expect(usageErrorText(text)).toBe(expected);
   });
 });
