@@ -28,7 +28,7 @@ export function WelcomeDialog({ onLogin, t }: { onLogin: () => void; t: (key: st
   return (
     <div role="dialog" aria-modal="true" aria-labelledby="welcome-dialog-title" data-testid="welcome-dialog" style={LAYER_STYLE}>
       <div style={COLUMN_STYLE}>
-        <img src="logo.png" width={72} height={72} alt={AppBrand.name} draggable={false} />
+        <img src="/logo.png" width={72} height={72} alt={AppBrand.name} draggable={false} />
         <h1 id="welcome-dialog-title" style={{ margin: 0, fontSize: 22 }}>
           {t('welcomeTitle')}
         </h1>

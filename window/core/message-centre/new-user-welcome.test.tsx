@@ -145,7 +145,7 @@ describe('the welcome dialog', () => {
     const onLogin = vi.fn();
     const view = render(<WelcomeDialog onLogin={onLogin} t={(key) => `<${key}>`} />);
     const logo = view.getByRole('img');
-    expect([logo.getAttribute('src'), logo.getAttribute('alt'), logo.getAttribute('draggable')]).toEqual(['logo.png', 'Tavimo', 'false']);
+    expect([logo.getAttribute('src'), logo.getAttribute('alt'), logo.getAttribute('draggable')]).toEqual(['/logo.png', 'Tavimo', 'false']);
     expect(view.getByRole('heading').textContent).toBe('<welcomeTitle>');
     fireEvent.click(view.getByRole('button', { name: '<welcomeLogin>' }));
     expect(onLogin).toHaveBeenCalledTimes(1);
