@@ -228,4 +228,9 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   welcomeLogin: 'Sign in',
   welcomeLoginFailed: 'Sign-in could not be started. Please try again.',
   newUserWelcomeTaskCreateFailed: 'The welcome task could not be opened.',
+
+  localFileNotFound: 'The file does not exist or has been moved.',
+  localFilePermissionDenied: 'You do not have permission to open this file.',
+  openFileFailed: 'The file could not be opened.',
+  shortcutConflict: 'The shortcut {0} is already used by "{1}".',
 };

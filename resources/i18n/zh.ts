@@ -231,6 +231,11 @@ export const ZH_TEXTS = {
   welcomeLogin: '登录',
   welcomeLoginFailed: '无法开始登录，请重试。',
   newUserWelcomeTaskCreateFailed: '无法打开欢迎任务。',
+
+  localFileNotFound: '文件不存在或已被移动。',
+  localFilePermissionDenied: '没有权限打开此文件。',
+  openFileFailed: '无法打开文件。',
+  shortcutConflict: '快捷键 {0} 已被“{1}”使用。',
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
