@@ -472,14 +472,14 @@ export class CoworkService extends CoworkServiceCore {
     const save = this.cowork()?.setConfig;
     if (typeof save !== 'function') return false;
     const dispatch = this.accountDispatch();
-    const before: CoworkConfig = this.slice.config;
-    const engineChanged = patch.agentEngine !== undefined && patch.agentEngine !== before.agentEngine;
+    const before = this.slice.config;
+    const engineChanged = patch.agentEngine !== undefined && patch.agentEngine !== before?.agentEngine;
     const reply = await save(patch);
     if (!reply.success) {
       this.console.error('Failed to update config:', replyError(reply));
       return false;
     }
-    dispatch(this.actions.setConfig({ ...before, ...patch }));
+    dispatch(this.actions.setConfig({ ...before, ...patch } as CoworkConfig));
     if (engineChanged) {
       dispatch(this.actions.clearPendingPermissions());
       this.deps.store.dispatch(this.actions.setStreaming(false));
@@ -491,14 +491,14 @@ export class CoworkService extends CoworkServiceCore {
     const save = this.bridge()?.openclaw?.sessionPolicy?.set;
     if (typeof save !== 'function') return false;
     const dispatch = this.accountDispatch();
-    const before: CoworkConfig = this.slice.config;
+    const before = this.slice.config;
     const reply = await save(policy);
     if (!reply.success) {
       this.console.error('Failed to update OpenClaw session policy:', replyError(reply));
       return false;
     }
     const stored = isRecord(reply.policy) ? reply.policy : policy;
-    dispatch(this.actions.setConfig({ ...before, openClawSessionPolicy: stored }));
+    dispatch(this.actions.setConfig({ ...before, openClawSessionPolicy: stored } as CoworkConfig));
     return true;
   }
 

@@ -1,6 +1,7 @@
 import type {
   BridgePageGroup,
   COWORK_BRIDGE,
+  DIALOG_BRIDGE,
   CoworkConfig,
   CoworkPermissionRequest,
   LOG_BRIDGE,
@@ -37,6 +38,7 @@ export interface CoworkBridgeView {
     readonly sessionPolicy?: Optional<OpenClawPage['sessionPolicy']>;
   };
   readonly log?: Optional<BridgePageGroup<typeof LOG_BRIDGE>>;
+  readonly dialog?: Optional<BridgePageGroup<typeof DIALOG_BRIDGE>>;
   readonly generateSessionTitle?: (request: SessionTitleRequest) => Promise<unknown>;
   /** The model presets group, once the bridge carries it. */
   readonly modelPresets?: {
@@ -64,7 +66,7 @@ export interface CoworkSliceView {
   notifiedCompactionBySessionId: Readonly<Record<string, number | undefined>>;
   messageRailIndexBySessionId: Readonly<Record<string, readonly MessageRailIndexItem[] | undefined>>;
   messageRailIndexLoadingBySessionId: Readonly<Record<string, boolean | undefined>>;
-  config: CoworkConfig;
+  config: CoworkConfig | null;
 }
 
 export type CoworkAction = { type: string };

@@ -8,6 +8,7 @@ import {
   type CoworkSessionStatusValue,
 } from '../../../../common/cowork-records';
 import type { CoworkBridgeView, CoworkStoredContextUsage, CoworkStreamUpdate } from './ports';
+import { streamUpdateFromPush } from '../live';
 import { isRecord } from './replies';
 
 // The pushes of the cowork group come from another process: each payload is read into the record
@@ -77,18 +78,9 @@ export function readMessagePush(payload: unknown): { sessionId: string; message:
   return beforeMessageId === null ? { sessionId, message } : { sessionId, message, beforeMessageId };
 }
 
+/** A message update as the live batcher takes it (the reading rule is the batcher's own). */
 export function readMessageUpdatePush(payload: unknown): CoworkStreamUpdate | null {
-  if (!isRecord(payload)) return null;
-  const sessionId = id(payload.sessionId);
-  const messageId = id(payload.messageId);
-  if (sessionId === null || messageId === null) return null;
-  const hasContent = typeof payload.content === 'string';
-  const hasMetadata = isRecord(payload.metadata);
-  if (!hasContent && !hasMetadata) return null;
-  const update: CoworkStreamUpdate = { sessionId, messageId };
-  if (hasContent) update.content = payload.content as string;
-  if (hasMetadata) update.metadata = payload.metadata as CoworkMessageMetadata;
-  return update;
+  return streamUpdateFromPush(payload) ?? null;
 }
 
 export function readSessionsChangedPush(payload: unknown): CoworkSessionsChangedPayload {

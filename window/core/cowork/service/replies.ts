@@ -1,9 +1,8 @@
 // Reading the answers of bridge operations and caught errors, which come from another process or
 // from anywhere: nothing here trusts their shape.
+import { isRecord } from '../../../../base/common/records';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 export function isSucceeded(reply: unknown): reply is { success: true } & Record<string, unknown> {
   return isRecord(reply) && reply.success === true;
