@@ -12,6 +12,7 @@ export {
 } from './sidebar-task-filter';
 export { handleSidebarTaskFilterMenuKey, type FilterMenuControl, type FilterMenuKeyEvent } from './filter-menu-keys';
 export { SidebarFilterIcon } from './SidebarFilterIcon';
+export { SIDEBAR_TASK_FILTER_TEXT_KEYS, SidebarTaskFilterButton, type SidebarTaskFilterButtonProps } from './SidebarTaskFilterButton';
 export { buildSessionTitleInput, extractPastedTextBlocks, SESSION_TITLE_INPUT_MAX_CHARS, type PastedTextBlock, type TitleInputAttachment } from './message-rules';
 export {
   buildCoworkImageAttachmentPreview,
