@@ -1,5 +1,6 @@
-/** Settings key of the application configuration record. */
-export const APP_CONFIG_KEY = 'app_config';
+import { APP_CONFIG_KEY } from '../../common/app-config';
+
+export { APP_CONFIG_KEY };
 
 /**
  * The application configuration record as stored under `APP_CONFIG_KEY`. The page writes it as a

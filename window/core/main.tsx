@@ -2,10 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { App } from './App';
+import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './analytics/page-wiring';
+import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from './analytics/usage-analytics';
 import { readPageLanguage } from './app/page-language';
-import { StartupController } from './app/startup-controller';
-import { createStartupLog } from './app/startup-log';
-import { systemTimerClock } from './app/timer-clock';
+import { createPageStartup } from './app/page-startup';
 import { PageDialogHost } from './page-dialog-host';
 import { getBridge } from './bridge';
 import { getBridgeTransport } from './bridge-access';
@@ -33,20 +33,24 @@ function pageStorage(): Storage | null {
 // The page follows the settings' language once the settings reach it; until then, the remembered one.
 const language = readPageLanguage(pageStorage(), navigator.language);
 
-const startup = new StartupController({
-  clock: systemTimerClock,
-  wallNow: () => Date.now(),
-  log: createStartupLog({
-    console,
-    now: () => systemTimerClock.now(),
-    startedAt: systemTimerClock.now(),
-    sendToMainLog: bridge ? (level, component, line) => bridge.log.write(level, component, line) : undefined,
-  }),
-  getEnterpriseConfig: bridge ? () => bridge.enterprise.getConfig() : null,
-  privacyStore: bridge ? bridge.store : null,
-  reportAppStarted: () => undefined,
-  hasLoggedInUser: () => false,
+const { startup, configService } = createPageStartup({
+  bridge,
+  store,
+  storage: pageStorage(),
+  systemQuery: typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null,
+  root: document.documentElement,
+  console,
+  reportAppStarted: (hasLoggedInUser) => reportAnalytics({ action: LogReporterAction.AppStarted, hasLoggedInUser }),
 });
+
+configurePageUsageAnalytics(storeUsageAnalyticsDeps({
+  getState: () => store.getState(),
+  getUsageAnalyticsEnabled: () => {
+    const enabled = configService.getConfig().usageAnalyticsEnabled;
+    return typeof enabled === 'boolean' ? enabled : undefined;
+  },
+  send: mainLogAnalyticsSender(() => bridge),
+}));
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element');

@@ -27,6 +27,8 @@ export type { UsageContext };
 export const LogReporterAction = {
   ...SharedLogReporterAction,
   ExpertJourney: 'expert_journey',
+  /** The page's shell finished starting; sent once per page. */
+  AppStarted: 'app_started',
 } as const;
 export type LogReporterAction = (typeof LogReporterAction)[keyof typeof LogReporterAction];
 

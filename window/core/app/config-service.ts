@@ -1,0 +1,72 @@
+import { isRecord } from '../../../base/common/records';
+import { APP_CONFIG_KEY } from '../../../common/app-config';
+
+export interface ProviderModelConfig {
+  readonly id: string;
+  readonly name: string;
+  readonly supportsImage?: boolean;
+  readonly supportsThinking?: boolean;
+  readonly supportsToolCalling?: boolean;
+  readonly supportsParallelToolCalls?: boolean;
+  readonly contextWindow?: number;
+  readonly maxTokens?: number;
+}
+
+export interface ProviderEntryConfig {
+  readonly enabled?: boolean;
+  readonly models?: readonly ProviderModelConfig[];
+  readonly authType?: unknown;
+  readonly [field: string]: unknown;
+}
+
+/**
+ * The application settings as the page reads them. The record is stored whole under one key, so
+ * each field is whatever was stored: readers check the fields they use.
+ */
+export interface AppConfig {
+  readonly theme?: unknown;
+  readonly themeId?: unknown;
+  readonly language?: unknown;
+  readonly api?: { readonly key?: unknown; readonly baseUrl?: unknown };
+  readonly providers?: Readonly<Record<string, ProviderEntryConfig>>;
+  readonly model?: { readonly defaultModel?: unknown; readonly defaultModelProvider?: unknown };
+  readonly [field: string]: unknown;
+}
+
+export interface ConfigStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+}
+
+/**
+ * The page's configuration service: `init` reads the settings through the store group,
+ * `getConfig` answers them from memory, `updateConfig` stores a partial change and completes when
+ * it is stored. Changes are stored one after another, so two overlapping changes both survive.
+ */
+export class ConfigService {
+  private config: AppConfig = {};
+  private writes: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly store: ConfigStore | null) {}
+
+  async init(): Promise<void> {
+    if (this.store === null) throw new Error('The settings store is unavailable');
+    const stored = await this.store.get(APP_CONFIG_KEY);
+    this.config = isRecord(stored) ? (stored as AppConfig) : {};
+  }
+
+  getConfig(): AppConfig {
+    return this.config;
+  }
+
+  updateConfig(change: Partial<AppConfig>): Promise<void> {
+    const write = this.writes.then(async () => {
+      if (this.store === null) throw new Error('The settings store is unavailable');
+      const next: AppConfig = { ...this.config, ...change };
+      await this.store.set(APP_CONFIG_KEY, next);
+      this.config = next;
+    });
+    this.writes = write.catch(() => undefined);
+    return write;
+  }
+}

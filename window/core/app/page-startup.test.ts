@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest';
+import { APP_CONFIG_KEY } from '../../../common/app-config';
+import { Tavimo2ProviderId } from '../../../common/model-providers';
+import type { BridgeObject } from '../bridge';
+import { createWindowStore } from '../store';
+import { FakeTimerClock } from './fake-timer-clock';
+import { createPageStartup } from './page-startup';
+import { PRIVACY_ACCEPTANCE_KEY } from './privacy-gate';
+
+const SECRET = 'sk-live-do-not-log-0123456789';
+
+async function settle(): Promise<void> {
+  for (let index = 0; index < 50; index += 1) await Promise.resolve();
+}
+
+function fakeBridge(kv: Map<string, unknown>, mainLog: unknown[][]) {
+  return {
+    store: {
+      get: async (key: string) => kv.get(key) ?? null,
+      set: async (key: string, value: unknown) => { kv.set(key, value); },
+      remove: async (key: string) => { kv.delete(key); },
+    },
+    enterprise: { getConfig: async () => ({ success: true, config: { ui: {}, disableUpdate: false } }) },
+    log: { write: (...args: unknown[]) => mainLog.push(args) },
+  } as unknown as BridgeObject;
+}
+
+describe('page start-up', () => {
+  it('applies the stored theme, publishes the cloud models and writes the key nowhere', async () => {
+    const kv = new Map<string, unknown>([
+      [PRIVACY_ACCEPTANCE_KEY, { version: 1, acceptedAt: 1 }],
+      [APP_CONFIG_KEY, {
+        theme: 'dark',
+        api: { key: SECRET, baseUrl: 'https://models.example' },
+        providers: { [Tavimo2ProviderId]: { enabled: true, apiKey: SECRET, models: [{ id: 'cloud-1', name: 'Cloud one' }] } },
+        model: { defaultModel: 'cloud-1', defaultModelProvider: Tavimo2ProviderId },
+      }],
+    ]);
+    const mainLog: unknown[][] = [];
+    const pageConsole = { info: vi.fn(), error: vi.fn(), warn: vi.fn() };
+    const root = document.createElement('html');
+    const store = createWindowStore();
+    const { startup, apiService } = createPageStartup({
+      bridge: fakeBridge(kv, mainLog),
+      store,
+      storage: null,
+      systemQuery: null,
+      root,
+      console: pageConsole,
+      reportAppStarted: () => undefined,
+      clock: new FakeTimerClock(),
+    });
+    await startup.start();
+    await settle();
+    expect(startup.getSnapshot().isInitialized).toBe(true);
+    expect(root.classList.contains('dark')).toBe(true);
+    expect(store.getState().model.defaultSelectedModel).toMatchObject({ id: 'cloud-1', providerKey: Tavimo2ProviderId });
+    expect(apiService.hasApiKey()).toBe(true);
+    const written = JSON.stringify([mainLog, pageConsole.info.mock.calls, pageConsole.error.mock.calls, pageConsole.warn.mock.calls]);
+    expect(written).toContain('initializeApp: shell ready');
+    expect(written).not.toContain(SECRET);
+  });
+});

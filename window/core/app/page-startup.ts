@@ -1,0 +1,112 @@
+import { getOpenClawProviderIdForConfig } from '../../../common/provider-registry/runtime-ids';
+import type { BridgeObject } from '../bridge';
+import { getProviderDisplayName } from '../providers/provider-config';
+import { setAvailableModels, setDefaultSelectedModel } from '../state/model-slice';
+import type { WindowStore } from '../store';
+import { emptySkinStore, type SkinStore } from '../theme/skin-store';
+import { normalizeActiveSkin, synchronizeSkinTheme } from '../theme/skins';
+import { ThemeManager } from '../theme/theme-manager';
+import { ThemeService } from '../theme/theme-service';
+import { allThemes, DEFAULT_THEME_ID, THEME_ID_STORAGE_KEY } from '../theme/themes';
+import { ApiService } from './api-service';
+import { ConfigService } from './config-service';
+import { runModelStep } from './model-step';
+import { StartupController } from './startup-controller';
+import { createStartupLog } from './startup-log';
+import { systemTimerClock, type TimerClock } from './timer-clock';
+import { applyTypographyPreferences } from './typography';
+
+export interface PageStartupOptions {
+  bridge: BridgeObject | null;
+  store: WindowStore;
+  storage: Storage | null;
+  /** The system's dark-appearance query; none in a page without a window. */
+  systemQuery: MediaQueryList | null;
+  root: HTMLElement | null;
+  console: Pick<Console, 'info' | 'error' | 'warn'>;
+  reportAppStarted: (hasLoggedInUser: boolean) => unknown;
+  clock?: TimerClock;
+  skins?: SkinStore;
+}
+
+export interface PageStartup {
+  startup: StartupController;
+  configService: ConfigService;
+  themeService: ThemeService;
+  apiService: ApiService;
+}
+
+/**
+ * The page's start-up: the settings, the theme (with the active skin's), the managed cloud's
+ * models, then the enterprise and privacy gates. The settings, theme and models are not required:
+ * a page that cannot read them starts with defaults.
+ */
+export function createPageStartup(options: PageStartupOptions): PageStartup {
+  const { bridge, store } = options;
+  const clock = options.clock ?? systemTimerClock;
+  const skins = options.skins ?? emptySkinStore;
+  const configService = new ConfigService(bridge?.store ?? null);
+  const apiService = new ApiService();
+  const applier = new ThemeManager({ themes: allThemes, storageKey: THEME_ID_STORAGE_KEY, defaultThemeId: DEFAULT_THEME_ID, root: options.root, storage: options.storage });
+  const themeService = new ThemeService({
+    config: configService,
+    applier,
+    systemQuery: options.systemQuery,
+    storage: options.storage,
+    events: typeof window === 'undefined' ? null : window,
+    logger: options.console,
+  });
+  const log = createStartupLog({
+    console: options.console,
+    now: () => clock.now(),
+    startedAt: clock.now(),
+    sendToMainLog: bridge ? (level, component, line) => bridge.log.write(level, component, line) : undefined,
+  });
+  const startup = new StartupController({
+    clock,
+    wallNow: () => Date.now(),
+    log,
+    steps: [
+      { label: 'settings', run: () => configService.init(), options: { attempts: 3, firstTimeoutMs: 8_000 } },
+      {
+        label: 'theme',
+        run: async () => {
+          themeService.initialize();
+          const skin = normalizeActiveSkin(await skins.getActiveSkin());
+          await synchronizeSkinTheme(skin, {
+            restoreDefaultTheme: () => themeService.restoreDefaultTheme(),
+            resolveSkinThemeId: (bound, preferred) => themeService.resolveSkinThemeId(bound, preferred),
+            applySkinTheme: (themeId) => themeService.applySkinTheme(themeId),
+            bindTheme: (skinId, themeId) => skins.bindTheme(skinId, themeId),
+            storage: options.storage,
+          });
+        },
+        options: { attempts: 1, firstTimeoutMs: 5_000 },
+      },
+      {
+        label: 'models',
+        run: async () => {
+          runModelStep({
+            getConfig: () => configService.getConfig(),
+            applyTypographyPreferences: (config) => applyTypographyPreferences(config, options.root),
+            setApiConfig: (config) => apiService.setConfig(config),
+            getOpenClawProviderIdForConfig: (key, config) => getOpenClawProviderIdForConfig(key, config),
+            getProviderDisplayName: (key, config) => getProviderDisplayName(key, config as never),
+            setAvailableModels: (models) => store.dispatch(setAvailableModels(models)),
+            getAvailableModels: () => store.getState().model.availableModels,
+            setDefaultSelectedModel: (model) => store.dispatch(setDefaultSelectedModel(model)),
+          });
+        },
+        options: { attempts: 1, firstTimeoutMs: 5_000 },
+      },
+    ],
+    getEnterpriseConfig: bridge ? () => bridge.enterprise.getConfig() : null,
+    privacyStore: bridge ? bridge.store : null,
+    reportAppStarted: options.reportAppStarted,
+    hasLoggedInUser: () => {
+      const id = store.getState().auth.user?.id;
+      return typeof id === 'string' && id !== '';
+    },
+  });
+  return { startup, configService, themeService, apiService };
+}
