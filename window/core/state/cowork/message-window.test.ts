@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DETACHED_TAIL_LIMIT, mergeMediaDetails, mergeMessagesById, RETAINED_MEDIA_STATUS_LIMIT } from './message-window';
 import {
+  addMessage,
   addSession,
+  enqueuePendingPermission,
   appendNewerMessages,
   clearCurrentSession,
   prependMessages,
@@ -233,5 +235,48 @@ describe('media status polls', () => {
     [{}, {}, undefined],
   ])('mergeMediaDetails %j with %j gives poll count %s', (a, b, count) => {
     expect(mergeMediaDetails(a, b).pollCount).toBe(count);
+  });
+});
+
+describe('payloads with missing fields', () => {
+  const open = () => reduce(stateWith(), setCurrentSession(session('s1', [message('a', { metadata: { keep: true } })])));
+  const cases: [string, { type: string }][] = [
+    ['a message without an id', addMessage({ sessionId: 's1', message: { content: 'x' } as never })],
+    ['a media status without details', updateToolUseMediaStatus({ sessionId: 's1', toolCallId: 'c', details: undefined as never })],
+    ['a permission request without an id', enqueuePendingPermission({ sessionId: 's1' } as never)],
+    ['a message update for an unknown session', updateMessageContent({ sessionId: 'nobody', messageId: 'a', content: 'x' })],
+  ];
+  it.each(cases)('%s changes no session and throws nothing', (_name, action) => {
+    const before = open();
+    const after = reduce(before, action);
+    expect(after.currentSession).toBe(before.currentSession);
+    expect(after.pendingPermissions).toEqual([]);
+    expect(after.pendingMediaStatusUpdates).toEqual({});
+  });
+
+  it('keeps the text of a message whose update carries only metadata', () => {
+    const state = reduce(open(), updateMessageContent({ sessionId: 's1', messageId: 'a', metadata: { isFinal: true } }));
+    expect(state.currentSession?.messages[0]).toMatchObject({ content: 'text of a', metadata: { keep: true, isFinal: true } });
+  });
+});
+
+describe('addMessage', () => {
+  it.each([
+    ['appends to a window at the session end', openAtEnd, { message: message('new') }, 'window', ['m38', 'm39', 'new'], 41],
+    ['puts a message before the named one', openAtEnd, { message: message('new'), beforeMessageId: 'm39' }, 'window', ['m38', 'new', 'm39'], 41],
+    ['replaces a loaded message with the same id', openAtEnd, { message: message('m39', { content: 'again' }) }, 'window', ['m38', 'm39'], 40],
+    [
+      'lands in the detached tail while the window is away from the end',
+      () => reduce(openAtEnd(), setMessageWindow({ sessionId: 's1', messages: messages(0, 20), messagesOffset: 0, totalMessages: 40 })),
+      { message: message('new') },
+      'tail',
+      ['m38', 'm39', 'new'],
+      41,
+    ],
+  ])('%s', (_name, start, payload, where, lastIds, total) => {
+    const state = reduce(start(), addMessage({ sessionId: 's1', ...payload }));
+    const list = where === 'window' ? state.currentSession?.messages : state.detachedTailMessagesBySessionId.s1;
+    expect(ids(list).slice(-lastIds.length)).toEqual(lastIds);
+    expect(state.currentSession?.totalMessages).toBe(total);
   });
 });

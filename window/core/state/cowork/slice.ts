@@ -3,6 +3,7 @@ import type { CoworkConfig } from '../../../../common/bridge-contract/cowork-ses
 import type { CoworkContextUsage } from '../../../../common/cowork-context-usage';
 import { CoworkSessionStatus, type CoworkMessage, type CoworkSessionGoal } from '../../../../common/cowork-records';
 import type { CoworkTurnUsageAnchor } from '../../../../common/cowork-records';
+import { isRecord } from '../../../../base/common/records';
 import { normalizeCoworkSelectedTextSnippets } from '../../../../common/prompt-inputs/selected-text';
 import {
   applyMediaStatusToLoadedMessage,
@@ -271,7 +272,8 @@ export interface AppendNewerMessagesPayload {
 export interface UpdateMessageContentPayload {
   sessionId: string;
   messageId: string;
-  content: string;
+  /** Absent when only the metadata changed. */
+  content?: string;
   metadata?: Record<string, unknown>;
 }
 
@@ -589,7 +591,7 @@ export const coworkSlice = createSlice({
     addMessage(state, action: PayloadAction<{ sessionId: string; message: CoworkMessage; beforeMessageId?: string }>) {
       const { sessionId, message, beforeMessageId } = action.payload;
       const open = openSessionWithId(state, sessionId);
-      if (!open) return;
+      if (!open || !isRecord(message) || typeof message.id !== 'string') return;
       const loaded = findLoadedMessage(state, sessionId, message.id);
       if (loaded) {
         Object.assign(loaded, message);
@@ -614,8 +616,9 @@ export const coworkSlice = createSlice({
       const { sessionId, messageId, content, metadata } = action.payload;
       const message = findLoadedMessage(state, sessionId, messageId);
       if (message) {
-        message.content = content;
-        if (metadata) {
+        // An update of the metadata alone leaves the text as it is.
+        if (typeof content === 'string') message.content = content;
+        if (isRecord(metadata)) {
           const previous = message.metadata ?? {};
           const merged = { ...previous, ...metadata };
           if (metadata.toolResultDetails !== undefined) merged.toolResultDetails = mergeMediaDetails(previous.toolResultDetails, metadata.toolResultDetails);
@@ -639,6 +642,7 @@ export const coworkSlice = createSlice({
     },
     updateToolUseMediaStatus(state, action: PayloadAction<{ sessionId: string; toolCallId: string; details: Record<string, unknown> }>) {
       const { sessionId, toolCallId, details } = action.payload;
+      if (typeof toolCallId !== 'string' || !isRecord(details)) return;
       const merged = retainMediaStatusUpdate(state, sessionId, toolCallId, details);
       applyMediaStatusToLoadedMessage(state, sessionId, toolCallId, merged);
     },
@@ -786,6 +790,8 @@ export const coworkSlice = createSlice({
     // ---- permissions ----
     enqueuePendingPermission(state, action: PayloadAction<CoworkPendingPermission>) {
       const request = action.payload;
+      // A request without an id could never be answered or dismissed.
+      if (!isRecord(request) || typeof request.requestId !== 'string' || request.requestId === '') return;
       const index = state.pendingPermissions.findIndex((queued) => queued.requestId === request.requestId);
       if (index < 0) {
         state.pendingPermissions.push(request);
