@@ -236,6 +236,17 @@ export const ZH_TEXTS = {
   localFilePermissionDenied: '没有权限打开此文件。',
   openFileFailed: '无法打开文件。',
   shortcutConflict: '快捷键 {0} 已被“{1}”使用。',
+  defaultAgentDisplayName: '默认助手',
+  sidebarTaskFilter: '筛选任务',
+  sidebarTaskFilterStatusAll: '全部状态',
+  sidebarTaskFilterStatusRunning: '进行中',
+  sidebarTaskFilterStatusError: '出错',
+  sidebarTaskFilterStatusPendingPermission: '等待确认',
+  sidebarTaskFilterStatusCompletedUnread: '已完成未读',
+  sidebarTaskFilterTimeAny: '任意时间',
+  sidebarTaskFilterTimeLast24Hours: '最近 24 小时',
+  sidebarTaskFilterTimeLast7Days: '最近 7 天',
+  sidebarTaskFilterTimeLast30Days: '最近 30 天',
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
