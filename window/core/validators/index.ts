@@ -1,0 +1,18 @@
+// Validators of structured requests, settings normalizers and the page's small shared services.
+export * from './question-answers';
+export * from './library-request';
+export * from './browser-access';
+export * from './page-constants';
+export * from './local-store';
+export * from './language-hint';
+export * from './i18n-service';
+export * from './toast';
+export { ChevronRightIcon } from './ChevronRightIcon';
+export { isLocalMediaRequest, MediaAction, MediaScope, type LocalMediaRequest } from '../../../common/local-media-request';
+export { MediaLimits } from '../../../common/input-limits';
+export {
+  DEFAULT_NOTIFICATION_SETTINGS as defaultNotificationSettings,
+  TaskCompletionNotificationMode,
+  normalizeNotificationSettings,
+  type NotificationSettings,
+} from '../../../common/notification-settings';
