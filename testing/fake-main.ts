@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
 import sharp from 'sharp';
 import { build, type InlineConfig } from 'vite';
 import { RecordingLogger, type Logger } from '../base/node/logger';
@@ -123,10 +124,10 @@ export class FakeMain {
    * Builds the main window's page from the working tree into a temporary folder (never dist/,
    * which other runs read) and starts a fake main serving it.
    */
-  static async startWithWindowPage(options: Omit<FakeMainOptions, 'pagesDir'> = {}): Promise<FakeMain> {
+  static async startWithWindowPage(options: Omit<FakeMainOptions, 'pagesDir'> = {}, config?: InlineConfig): Promise<FakeMain> {
     const dir = await createTempDir('tavimo-fake-main-page-');
     try {
-      await buildPage(dir.path);
+      await buildPage(dir.path, config);
       const main = await FakeMain.start({ ...options, pagesDir: dir.path });
       main.ownDirs.push(dir);
       return main;
@@ -134,6 +135,15 @@ export class FakeMain {
       await dir.remove();
       throw error;
     }
+  }
+
+  /**
+   * Builds the page whose folder (holding its index.html) `pageFolder` names, with React, and
+   * starts a fake main serving it; for pages made for tests and benchmarks.
+   */
+  static startWithPageFolder(pageFolder: string | URL, options: Omit<FakeMainOptions, 'pagesDir'> = {}): Promise<FakeMain> {
+    const root = typeof pageFolder === 'string' && !pageFolder.startsWith('file:') ? pageFolder : fileURLToPath(pageFolder);
+    return FakeMain.startWithWindowPage(options, { configFile: false, root, base: '/', plugins: [react()] });
   }
 
   /**
@@ -272,6 +282,34 @@ export class FakeMain {
     const navigation = page.goto(`${this.origin}${options.path ?? '/'}`, { waitUntil: options.holdModuleScripts ? 'commit' : 'load' });
     await navigation;
     return page;
+  }
+
+  /**
+   * Makes the page behave as a hidden one: its document reports "hidden" and animation frames stop
+   * (their callbacks wait), as in a hidden tab. Headless Chromium shows every page, minimised or
+   * not, so this is done in the page. Answers the way back, which runs the waiting callbacks.
+   */
+  async hidePage(page: Page): Promise<{ show(): Promise<void> }> {
+    await page.evaluate(`(() => {
+      const scope = globalThis;
+      const realFrame = scope.requestAnimationFrame.bind(scope);
+      const waiting = [];
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      scope.requestAnimationFrame = (callback) => {
+        waiting.push(callback);
+        return -waiting.length;
+      };
+      scope.__tavimoShowPage = () => {
+        delete document.visibilityState;
+        delete document.hidden;
+        scope.requestAnimationFrame = realFrame;
+        for (const callback of waiting.splice(0)) realFrame(callback);
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      document.dispatchEvent(new Event('visibilitychange'));
+    })()`);
+    return { show: () => page.evaluate('globalThis.__tavimoShowPage()') };
   }
 
   /** Closes the page's context; the server and the bridge stay up. */
