@@ -51,6 +51,28 @@ type PassThroughAnswer = { success: false; error: string };
 
 /** `CoworkService` with the operations on one session or a few: each calls the bridge once and stores the outcome. */
 export class CoworkService extends CoworkServiceCore {
+  // ---- engine maintenance ----
+
+  installOpenClawEngine(): Promise<unknown> {
+    return this.engineMaintenance?.installOpenClawEngine() ?? Promise.resolve(null);
+  }
+
+  retryOpenClawInstall(): Promise<unknown> {
+    return this.engineMaintenance?.retryOpenClawInstall() ?? Promise.resolve(null);
+  }
+
+  restartOpenClawGateway(): Promise<unknown> {
+    return this.engineMaintenance?.restartOpenClawGateway() ?? Promise.resolve(null);
+  }
+
+  repairOpenClawLoopbackFirewall(): Promise<unknown> {
+    return this.engineMaintenance?.repairOpenClawLoopbackFirewall() ?? Promise.resolve({ success: false, error: COWORK_API_UNAVAILABLE });
+  }
+
+  repairOpenClawGatewayState(): Promise<unknown> {
+    return this.engineMaintenance?.repairOpenClawGatewayState() ?? Promise.resolve({ success: false, error: COWORK_API_UNAVAILABLE });
+  }
+
   // ---- turns ----
 
   async startSession(options: CoworkStartSessionOptions): Promise<StartSessionResult> {

@@ -6,14 +6,24 @@ import { getBridge } from '../../bridge';
 import { createAccountDispatch } from '../../state/account-dispatch';
 import * as cowork from '../../state/cowork/slice';
 import type { RootState } from '../../state/root-reducer';
-import { classifyError, hasRecentMatchingErrorMessage, isStillRunningError, resolveEngineNotReadyMessage } from '../engine';
+import {
+  classifyError,
+  CoworkEngineMaintenance,
+  hasRecentMatchingErrorMessage,
+  isStillRunningError,
+  resolveEngineNotReadyMessage,
+  type OpenClawMaintainedEngineStatus,
+} from '../engine';
+import { readMediaConfirmationState } from '../../state/cowork/permissions';
 import { createQueuedFollowUpCoordinator } from '../follow-ups';
 import {
   createCoworkStreamApply,
   createCoworkStreamSchedule,
   CoworkStreamUpdates,
   getPreservedMessageWindow,
+  restoreNativeQuestionPermissions,
   type CoworkStreamSchedule,
+  type NativeQuestionGroup,
 } from '../live';
 import { CoworkService } from './cowork-service';
 import type {
@@ -200,6 +210,26 @@ export function createPageCoworkServiceDeps(binding: () => CoworkPageBinding): C
     restoreCurrentAgentDefaultSkills: () => binding().restoreCurrentAgentDefaultSkills?.(),
     getPreservedMessageWindow: (currentOffset, refreshedOffset, refreshedTotal) =>
       getPreservedMessageWindow(currentOffset, refreshedOffset, refreshedTotal) ?? null,
+    restorePendingQuestions: (sessionId, enqueue) => {
+      const group = bridge()?.cowork;
+      if (typeof group?.onStreamPermissionDismiss !== 'function') return () => undefined;
+      return restoreNativeQuestionPermissions(group as NativeQuestionGroup, (request) => enqueue({ ...request, sessionId }), {
+        sessionId,
+        readMediaConfirmationState,
+      });
+    },
+    createEngineMaintenance: (service) =>
+      new CoworkEngineMaintenance<UnknownAction>({
+        getEngineGroup: () => bridge()?.openclaw?.engine ?? null,
+        notifyOpenClawStatus: (status) => service.notifyOpenClawStatus(status),
+        getOpenClawStatus: () => service.getOpenClawEngineStatusSnapshot() as OpenClawMaintainedEngineStatus | null,
+        createAccountDispatch: () => createAccountDispatch(store),
+        // The slice has no repair flag yet; the action is handed on for the reducer that will keep it.
+        setOpenClawRepairing: (repairing) => ({ type: 'cowork/setOpenClawRepairing', payload: repairing }),
+        showToast: (detail) => (binding().showToast ?? pageToast)(detail),
+        showItemInFolder: async (path) => bridge()?.shell?.showItemInFolder?.(path),
+        t,
+      }),
     clock: {
       now: () => Date.now(),
       setTimeout: (run, ms) => globalThis.setTimeout(run, ms),

@@ -2,6 +2,7 @@ import type {
   BridgePageGroup,
   COWORK_BRIDGE,
   DIALOG_BRIDGE,
+  SHELL_BRIDGE,
   CoworkConfig,
   CoworkPermissionRequest,
   LOG_BRIDGE,
@@ -39,6 +40,7 @@ export interface CoworkBridgeView {
   };
   readonly log?: Optional<BridgePageGroup<typeof LOG_BRIDGE>>;
   readonly dialog?: Optional<BridgePageGroup<typeof DIALOG_BRIDGE>>;
+  readonly shell?: Optional<BridgePageGroup<typeof SHELL_BRIDGE>>;
   readonly generateSessionTitle?: (request: SessionTitleRequest) => Promise<unknown>;
   /** The model presets group, once the bridge carries it. */
   readonly modelPresets?: {
@@ -140,6 +142,24 @@ export interface CoworkFollowUpsPort {
   clearAll(): void;
   submitSelected(sessionId: string, followUpId: string): Promise<boolean>;
 }
+
+/** Installing, restarting and repairing the agent engine; the gateway repair runs one at a time. */
+export interface CoworkEngineMaintenancePort {
+  installOpenClawEngine(): Promise<unknown>;
+  retryOpenClawInstall(): Promise<unknown>;
+  restartOpenClawGateway(): Promise<unknown>;
+  repairOpenClawLoopbackFirewall(): Promise<unknown>;
+  repairOpenClawGatewayState(): Promise<unknown>;
+}
+
+/**
+ * Queues again the questions of a session's running turn that were asked before the page loaded
+ * it; answers the function that stops the recovery.
+ */
+export type PendingQuestionRecovery = (
+  sessionId: string,
+  enqueue: (request: CoworkPermissionRequest & { sessionId: string }) => void,
+) => () => void;
 
 /** The error texts of engine maintenance. */
 export interface CoworkErrorRules {

@@ -316,6 +316,14 @@ describe('malformed pushes change nothing and throw nothing', () => {
     expect(h.console.lines.some((line) => line.level === 'error' && String(line.args[0]).includes('sessionStatus'))).toBe(true);
   });
 
+  it('a new message applies the pending changes of its session first', async () => {
+    const h = createHarness();
+    await h.service.init();
+    h.push('onStreamMessageUpdate', { sessionId: 's1', messageId: 'm1', content: 'done' });
+    h.push('onStreamMessage', { sessionId: 's1', message: { id: 'm2', type: 'tool_use', content: '', timestamp: 2 } });
+    expect(h.types()).toEqual(['updateMessageContent', 'addMessage']);
+  });
+
   it('routes well-formed pushes of the other kinds to their reducers', async () => {
     const h = createHarness();
     await h.service.init();
@@ -479,6 +487,27 @@ describe('diagnostics, the open session and clean-up', () => {
     expect(h.types()).toEqual(['clearCurrentSession']);
     expect(h.viewports.captureActiveViewport).toHaveBeenCalledWith('s1');
     expect(h.analytics.resetDraftAnalytics).toHaveBeenCalled();
+  });
+
+  it('recovers the open questions of a running session it loads, and stops on the next load or an account change', async () => {
+    const h = createHarness();
+    h.bridge.cowork.getSession = vi
+      .fn()
+      .mockResolvedValueOnce({ success: true, session: session('s1', { status: 'running' }) })
+      .mockResolvedValueOnce({ success: true, session: session('s2', { status: 'running' }) })
+      .mockResolvedValueOnce({ success: true, session: session('s3') });
+    await h.service.loadSession('s1');
+    await h.service.loadSession('s2');
+    expect(h.recoveries.map((recovery) => [recovery.sessionId, recovery.stopped])).toEqual([
+      ['s1', true],
+      ['s2', false],
+    ]);
+    h.recoveries[1]?.enqueue({ requestId: 'q1', toolName: 'AskUserQuestion', toolInput: {}, sessionId: 's2' } as never);
+    expect(argsOf(h, 'enqueuePendingPermission')).toHaveLength(1);
+    h.service.resetForAccountChange();
+    expect(h.recoveries[1]?.stopped).toBe(true);
+    await h.service.loadSession('s3');
+    expect(h.recoveries).toHaveLength(2);
   });
 
   it('cleanupListeners unsubscribes every push and drops pending live updates', async () => {

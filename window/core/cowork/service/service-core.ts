@@ -23,6 +23,7 @@ import type {
   CoworkClock,
   CoworkConsole,
   CoworkDispatch,
+  CoworkEngineMaintenancePort,
   CoworkErrorRules,
   CoworkFollowUpsPort,
   CoworkOpenSession,
@@ -32,6 +33,7 @@ import type {
   CoworkStreamUpdate,
   CoworkStreamUpdatesPort,
   PageToastDetail,
+  PendingQuestionRecovery,
   PreservedMessageWindowRule,
   SessionViewportStorePort,
 } from './ports';
@@ -87,6 +89,9 @@ export interface CoworkServiceDeps {
   viewports: SessionViewportStorePort;
   restoreCurrentAgentDefaultSkills(): void;
   getPreservedMessageWindow?: PreservedMessageWindowRule;
+  restorePendingQuestions?: PendingQuestionRecovery;
+  /** Builds engine maintenance over the service (its status publishing). */
+  createEngineMaintenance?(service: CoworkServiceCore): CoworkEngineMaintenancePort;
   clock: CoworkClock;
   console?: CoworkConsole;
 }
@@ -139,12 +144,15 @@ export class CoworkServiceCore {
   private newUserWelcomeAnimationTimer: Timer | null = null;
   /** Tells apart error messages added within the same millisecond. */
   private errorMessageCounter = 0;
+  private stopPendingQuestionRecovery: (() => void) | null = null;
+  protected readonly engineMaintenance: CoworkEngineMaintenancePort | null;
 
   constructor(protected readonly deps: CoworkServiceDeps) {
     this.streamUpdates = deps.createStreamUpdates((update) => {
       deps.store.dispatch(deps.actions.updateMessageContent(update));
     });
     this.queuedFollowUpCoordinator = deps.createFollowUps(this);
+    this.engineMaintenance = deps.createEngineMaintenance?.(this) ?? null;
   }
 
   // ---- bridge access ----
@@ -230,6 +238,8 @@ export class CoworkServiceCore {
     const { store, actions } = this.deps;
     return {
       message: (sessionId: string, message: Parameters<CoworkSliceActions['addMessage']>[1], beforeMessageId?: string) => {
+        // Changes of earlier messages are applied first, so the window shows them in their order.
+        this.streamUpdates.flush(sessionId);
         store.dispatch(actions.addMessage(sessionId, message, beforeMessageId));
       },
       messageUpdate: (update: CoworkStreamUpdate) => this.streamUpdates.push(update),
@@ -285,6 +295,7 @@ export class CoworkServiceCore {
       }
     }
     this.openClawEngineListenerAttached = false;
+    this.stopQuestionRecovery();
     this.cancelContextUsageTimers();
     this.messageWindowRequestGeneration += 1;
     this.btwAbortRunIds.clear();
@@ -295,12 +306,19 @@ export class CoworkServiceCore {
     this.latestLoadSessionRequestId += 1;
     this.messageWindowRequestGeneration += 1;
     this.clearNewUserWelcomeAnimation();
+    this.stopQuestionRecovery();
     this.streamUpdates.clear();
     for (const watchdog of this.contextCompactionWatchdogs.values()) this.deps.clock.clearTimeout(watchdog.handle);
     this.contextCompactionWatchdogs.clear();
     this.cancelContextUsageTimers();
     this.btwAbortRunIds.clear();
     this.queuedFollowUpCoordinator.clearAll();
+  }
+
+  private stopQuestionRecovery(): void {
+    const stop = this.stopPendingQuestionRecovery;
+    this.stopPendingQuestionRecovery = null;
+    stop?.();
   }
 
   private cancelContextUsageTimers(): void {
@@ -693,6 +711,11 @@ export class CoworkServiceCore {
     }
     options.beforeApply?.();
     dispatch(this.actions.setCurrentSession(session));
+    this.stopQuestionRecovery();
+    const recover = this.deps.restorePendingQuestions;
+    if (recover !== undefined && session.status === CoworkSessionStatus.Running) {
+      this.stopPendingQuestionRecovery = recover(sessionId, (request) => dispatch(this.actions.enqueuePendingPermission(request)));
+    }
     return session;
   }
 

@@ -96,6 +96,8 @@ export interface Harness {
   /** Calls every listener subscribed to a cowork push. */
   push(name: string, payload: unknown): void;
   types(): string[];
+  /** Each recovery started, with its enqueue callback and whether it was stopped. */
+  recoveries: Array<{ sessionId: string; enqueue: (request: never) => void; stopped: boolean }>;
 }
 
 export function createHarness(options: { bridge?: CoworkBridgeView | null; view?: Partial<CoworkSliceView>; now?: number } = {}): Harness {
@@ -157,6 +159,7 @@ export function createHarness(options: { bridge?: CoworkBridgeView | null; view?
     reportOnboardingAction: vi.fn(),
   };
   const viewports = { captureActiveViewport: vi.fn(), delete: vi.fn(), deleteMany: vi.fn() };
+  const recoveries: Harness['recoveries'] = [];
   const service = new CoworkService({
     getBridge: () => (options.bridge === undefined ? (bridge as unknown as CoworkBridgeView) : options.bridge),
     store: {
@@ -190,6 +193,13 @@ export function createHarness(options: { bridge?: CoworkBridgeView | null; view?
       offset: currentOffset,
       limit: refreshedTotal - currentOffset,
     }),
+    restorePendingQuestions: (sessionId, enqueue) => {
+      const recovery = { sessionId, enqueue: enqueue as (request: never) => void, stopped: false };
+      recoveries.push(recovery);
+      return () => {
+        recovery.stopped = true;
+      };
+    },
     clock,
     console: out,
   });
@@ -209,6 +219,7 @@ export function createHarness(options: { bridge?: CoworkBridgeView | null; view?
     viewports,
     push: (name, payload) => listeners.get(name)?.forEach((listener) => listener(payload)),
     types: () => dispatched.map((action) => action.type),
+    recoveries,
   };
 }
 
