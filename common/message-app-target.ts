@@ -17,8 +17,6 @@ export const MessageAppPage = {
   Tasks: 'tasks',
   Experts: 'experts',
   Cowork: 'cowork',
-  Skills: 'skills',
-  Library: 'library',
 } as const;
 export type MessageAppPage = (typeof MessageAppPage)[keyof typeof MessageAppPage];
 

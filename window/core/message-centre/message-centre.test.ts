@@ -33,10 +33,10 @@ describe('opening a message target', () => {
     ['a task with two segments', 'tavimo://app/tasks/s-1/x', false, []],
     ['an expert', 'tavimo://app/experts/writer', true, [['expert', 'writer']]],
     ['the experts view', 'tavimo://app/experts', true, [['view', 'experts']]],
-    ['a main view', 'tavimo://app/skills', true, [['view', 'skills']]],
-    ['a main view with a segment', 'tavimo://app/skills/x', false, []],
-    ['a malformed target', 'tavimo://app/skills?x=1', false, []],
-    ['no text at all', { page: 'skills' }, false, []],
+    ['a main view', 'tavimo://app/cowork', true, [['view', 'cowork']]],
+    ['a main view with a segment', 'tavimo://app/cowork/x', false, []],
+    ['a malformed target', 'tavimo://app/cowork?x=1', false, []],
+    ['no text at all', { page: 'cowork' }, false, []],
   ])('%s', async (_name, target, opened, calls) => {
     const run = recordingHandlers();
     expect(await navigateMessageTarget(target, run.handlers)).toBe(opened);
@@ -75,7 +75,7 @@ describe('the root\'s message navigation action', () => {
     ['the default tab when the enterprise hides it', { 'settings.general': 'hide' }, 'tavimo://app/settings', false, []],
     ['a tab the enterprise makes read-only', { 'settings.model': 'readonly' }, 'tavimo://app/settings/model', true, [['openSettings', 'model']]],
     ['the experimental tab', undefined, 'tavimo://app/settings/experimental', false, []],
-    ['a main view', undefined, 'tavimo://app/library', true, [['closeSettings'], ['view', 'library']]],
+    ['a main view', undefined, 'tavimo://app/tasks', true, [['closeSettings'], ['view', 'scheduledTasks']]],
     ['a task', undefined, 'tavimo://app/tasks/s-1', true, [['load', 's-1'], ['closeSettings'], ['view', 'cowork']]],
     ['an expert', undefined, 'tavimo://app/experts/writer', true, [['expertId', 'writer'], ['closeSettings'], ['view', 'experts']]],
   ])('%s', async (_name, ui, target, opened, steps) => {

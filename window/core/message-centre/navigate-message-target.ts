@@ -17,8 +17,6 @@ export const MessageMainView = {
   Cowork: 'cowork',
   ScheduledTasks: 'scheduledTasks',
   Experts: 'experts',
-  Skills: 'skills',
-  Library: 'library',
   Employee: 'employee',
 } as const;
 export type MessageMainView = (typeof MessageMainView)[keyof typeof MessageMainView];
@@ -30,8 +28,6 @@ export const MESSAGE_PAGE_MAIN_VIEWS: Readonly<Record<MessageAppPage, MessageMai
   [MessageAppPage.Tasks]: MessageMainView.ScheduledTasks,
   [MessageAppPage.Experts]: MessageMainView.Experts,
   [MessageAppPage.Cowork]: MessageMainView.Cowork,
-  [MessageAppPage.Skills]: MessageMainView.Skills,
-  [MessageAppPage.Library]: MessageMainView.Library,
 };
 
 export interface MessageNavigationHandlers {
