@@ -57,7 +57,7 @@ export interface StartupControllerDeps {
   privacyStepOptions?: StepOptions;
 }
 
-const DEFAULT_ENTERPRISE_STEP: StepOptions = { attempts: 3, firstTimeoutMs: 8_000 };
+const DEFAULT_ENTERPRISE_STEP: StepOptions = { attempts: 3, firstTimeoutMs: 5_000 };
 const DEFAULT_PRIVACY_STEP: StepOptions = { attempts: 2, firstTimeoutMs: 8_000 };
 
 const INITIAL_SNAPSHOT: StartupSnapshot = Object.freeze({
