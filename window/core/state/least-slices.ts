@@ -1,9 +1,8 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { AgentId } from '../analytics/agent-constants';
 
 // Slices of subsystems that the page does not show yet. Each holds the least state its readers
 // need and the setters that fill it; the subsystems that own them grow them.
-
-export const MAIN_AGENT_ID = 'main';
 
 export interface AgentSummary {
   id: string;
@@ -21,7 +20,7 @@ export interface AgentState {
 
 export const agentSlice = createSlice({
   name: 'agent',
-  initialState: (): AgentState => ({ currentAgentId: MAIN_AGENT_ID, agents: [] }),
+  initialState: (): AgentState => ({ currentAgentId: AgentId.Main, agents: [] }),
   reducers: {
     setAgents(state, action: PayloadAction<AgentSummary[]>) {
       state.agents = action.payload;

@@ -90,7 +90,7 @@ describe('buildInitialModels', () => {
 
   it('falls back to the default list when every provider is disabled', () => {
     const fallback = [m('default')];
-    expect(buildInitialModels({ providers: { off: { enabled: false, models: [{ id: 'x', name: 'X' }] } }, availableModels: fallback })).toEqual(fallback);
+    expect(buildInitialModels({ providers: { off: { enabled: false, models: [{ id: 'x', name: 'X' }] } }, availableModels: fallback }, (key) => key)).toEqual(fallback);
   });
 });
 

@@ -100,18 +100,22 @@ export function syncSelectedModelByAgent(selectedModelByAgent: Record<string, Av
   }
 }
 
+/** A provider entry of the default configuration, as far as the starting model list reads it. */
+export interface DefaultProviderEntry {
+  enabled?: boolean;
+  models?: readonly { id: string; name: string; supportsImage?: boolean }[];
+}
+
 /** The part of the default application configuration that the starting model list is made from. */
-export interface DefaultModelConfiguration {
-  providers: Record<string, { enabled?: boolean; models?: { id: string; name: string; supportsImage?: boolean }[]; [member: string]: unknown }>;
+export interface DefaultModelConfiguration<Entry extends DefaultProviderEntry = DefaultProviderEntry> {
+  providers: Record<string, Entry>;
   availableModels?: AvailableModel[];
 }
 
-export const EMPTY_DEFAULT_MODEL_CONFIGURATION: DefaultModelConfiguration = { providers: {}, availableModels: [] };
-
 /** The models of the enabled default providers in their configured order, else the defaults' own list. */
-export function buildInitialModels(
-  defaults: DefaultModelConfiguration = EMPTY_DEFAULT_MODEL_CONFIGURATION,
-  getProviderDisplayName: (providerKey: string, config: DefaultModelConfiguration['providers'][string]) => string = (providerKey) => providerKey,
+export function buildInitialModels<Entry extends DefaultProviderEntry>(
+  defaults: DefaultModelConfiguration<Entry>,
+  getProviderDisplayName: (providerKey: string, config: Entry) => string,
 ): AvailableModel[] {
   const models: AvailableModel[] = [];
   for (const [providerKey, config] of Object.entries(defaults.providers)) {

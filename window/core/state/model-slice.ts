@@ -1,4 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import type { ProviderConfig } from '../../../common/model-providers';
+import { buildDefaultProviders, getProviderDisplayName } from '../providers/provider-config';
 import {
   buildInitialModels,
   isCloudModel,
@@ -18,8 +20,13 @@ export interface ModelState {
   serverModelLoadStatus: ServerModelLoadStatus;
 }
 
+/** The page's default configuration offers no list of its own beside the providers' models. */
+export function buildPageInitialModels(): AvailableModel[] {
+  return buildInitialModels<ProviderConfig>({ providers: buildDefaultProviders(), availableModels: [] }, getProviderDisplayName);
+}
+
 export function createInitialModelState(): ModelState {
-  const localModels = buildInitialModels();
+  const localModels = buildPageInitialModels();
   return {
     availableModels: localModels,
     serverModels: [],
