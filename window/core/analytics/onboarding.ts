@@ -1,8 +1,8 @@
-import { reportAnalytics, usageFailureCode } from './usage-analytics';
+import { LogReporterAction, reportAnalytics, usageFailureCode } from './usage-analytics';
 
 /** Reports of the new-user guide: one per action the user took and per result of a hand-off. */
 
-export const ONBOARDING_REPORT_ACTION = 'onboarding';
+export const ONBOARDING_REPORT_ACTION = LogReporterAction.Onboarding;
 
 export type OnboardingReportFields = Readonly<Record<string, string | number | boolean | undefined>>;
 

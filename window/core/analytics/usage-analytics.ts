@@ -29,6 +29,8 @@ export const LogReporterAction = {
   ExpertJourney: 'expert_journey',
   /** The page's shell finished starting; sent once per page. */
   AppStarted: 'app_started',
+  /** An action of the new-user guide or the welcome task. */
+  Onboarding: 'onboarding',
 } as const;
 export type LogReporterAction = (typeof LogReporterAction)[keyof typeof LogReporterAction];
 
