@@ -2,6 +2,7 @@
 export * from './provider-registry';
 export * from './provider-config';
 export * from './provider-secrets';
+export * from './stored-config';
 export {
   ProviderName,
   Tavimo2ProviderId,
