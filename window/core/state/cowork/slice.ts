@@ -477,9 +477,6 @@ export const coworkSlice = createSlice({
     setMediaSelection(state, action: PayloadAction<{ draftKey: string; selection: unknown }>) {
       state.mediaSelection[action.payload.draftKey] = action.payload.selection;
     },
-    setSteerDraft(state, action: PayloadAction<{ sessionId: string; draft: unknown }>) {
-      state.steerDrafts[action.payload.sessionId] = action.payload.draft;
-    },
 
     // ---- open session and message window ----
     setCurrentSession(state, action: PayloadAction<CoworkSessionInput | null>) {
@@ -718,19 +715,6 @@ export const coworkSlice = createSlice({
       },
       prepare: timed<{ sessionId: string; prefill?: string; selectedTextSnippets?: unknown }>(),
     },
-    closeBtwThread(state, action: PayloadAction<string>) {
-      const thread = state.btwThreadsBySessionId[action.payload];
-      if (thread) thread.isOpen = false;
-    },
-    setBtwDraft: {
-      reducer(state, action: Timed<{ sessionId: string; draft: string }>) {
-        const thread = state.btwThreadsBySessionId[action.payload.sessionId];
-        if (!thread) return;
-        thread.draft = action.payload.draft;
-        thread.updatedAt = action.meta.now;
-      },
-      prepare: timed<{ sessionId: string; draft: string }>(),
-    },
     setBtwSelectedTextSnippets: {
       reducer(state, action: Timed<{ sessionId: string; snippets: unknown }>) {
         const thread = state.btwThreadsBySessionId[action.payload.sessionId];
@@ -849,7 +833,6 @@ export const {
   setDraftKitIds,
   setDraftCollaborationMode,
   setMediaSelection,
-  setSteerDraft,
   setCurrentSession,
   addSession,
   clearCurrentSession,
@@ -868,8 +851,6 @@ export const {
   removePendingSteer,
   removeRejectedSteer,
   openBtwThread,
-  closeBtwThread,
-  setBtwDraft,
   setBtwSelectedTextSnippets,
   clearBtwComposerIfUnchanged,
   appendBtwEntry,
