@@ -91,7 +91,7 @@ export class CoworkService extends CoworkServiceCore {
       reply = await start({ ...options, analytics: context });
     } catch (error) {
       analytics.finishTaskSubmission(context, undefined, error);
-      store.dispatch(this.actions.setStreaming(false));
+      dispatch(this.actions.setStreaming(false));
       throw error;
     }
     if (reply.success && isRecord(reply.session)) {
@@ -101,7 +101,7 @@ export class CoworkService extends CoworkServiceCore {
       const mediaSelection = (options as { mediaSelection?: unknown }).mediaSelection;
       if (mediaSelection !== undefined && mediaSelection !== null) dispatch(this.actions.setMediaSelection(session.id, mediaSelection));
       dispatch(this.actions.addSession(session));
-      if (session.status !== CoworkSessionStatus.Running) store.dispatch(this.actions.setStreaming(false));
+      if (session.status !== CoworkSessionStatus.Running) dispatch(this.actions.setStreaming(false));
       return { session };
     }
     const failure = reply.success ? { error: undefined, code: undefined, engineStatus: undefined } : reply;
@@ -110,7 +110,7 @@ export class CoworkService extends CoworkServiceCore {
     if (failure.error) {
       this.deps.showToast(this.deps.errors.resolveSessionRequestErrorMessage(failure.error, failure.code, failure.engineStatus));
     }
-    store.dispatch(this.actions.setStreaming(false));
+    dispatch(this.actions.setStreaming(false));
     this.console.error('Failed to start session:', failure.error);
     const result: StartSessionResult = { session: null };
     if (failure.error !== undefined) result.error = failure.error;
@@ -504,7 +504,7 @@ export class CoworkService extends CoworkServiceCore {
     dispatch(this.actions.setConfig({ ...before, ...patch } as CoworkConfig));
     if (engineChanged) {
       dispatch(this.actions.clearPendingPermissions());
-      this.deps.store.dispatch(this.actions.setStreaming(false));
+      dispatch(this.actions.setStreaming(false));
     }
     return true;
   }

@@ -86,6 +86,8 @@ describe('the session service over the page store', () => {
     for (const [event, payload] of [
       ['cowork:onStreamMessageUpdate', { sessionId: 's1' }],
       ['cowork:onStreamMessage', { sessionId: 'ghost', message: message('m9', 'x') }],
+      ['cowork:onStreamMessageUpdate', { sessionId: 'ghost', messageId: 'm1', content: 'x' }],
+      ['cowork:onStreamMessageUpdate', { sessionId: 's1', messageId: 'unknown', content: 'x' }],
       ['cowork:onStreamSessionStatus', { sessionId: 's1', status: 42 }],
       ['cowork:onStreamPermission', { sessionId: 's1' }],
       ['cowork:onStreamError', 'boom'],

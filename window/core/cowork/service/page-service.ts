@@ -65,7 +65,7 @@ export const PAGE_COWORK_ACTIONS: CoworkSliceActions = {
   setSessions: (sessions) => cowork.setSessions(sessions),
   // The slice keeps one list; an agent's first page has no reducer of its own yet.
   setAgentSessions: (sessions) => ({ type: 'cowork/setAgentSessions', payload: sessions }),
-  appendSessions: (sessions) => cowork.appendSessions({ sessions, hasMore: true }),
+  appendSessions: (sessions, hasMore) => cowork.appendSessions({ sessions, hasMore }),
   setHasMoreSessions: (hasMore) => cowork.setHasMoreSessions(hasMore),
   addSession: (session) => cowork.addSession(session),
   deleteSession: (sessionId) => cowork.deleteSession(sessionId),
@@ -129,6 +129,11 @@ export function pageErrorRules(t: (key: string) => string): CoworkErrorRules {
   };
 }
 
+function isKnownSession(state: RootState, sessionId: string): boolean {
+  const slice = state.cowork;
+  return slice.currentSession?.id === sessionId || slice.sessions.some((entry) => entry.id === sessionId);
+}
+
 function readLoadedContent(state: RootState, sessionId: string, messageId: string): string | undefined {
   const slice = state.cowork;
   const open = slice.currentSession;
@@ -162,15 +167,21 @@ export function createPageCoworkServiceDeps(binding: () => CoworkPageBinding): C
     getBridge: bridge,
     store: storePort,
     actions: PAGE_COWORK_ACTIONS,
-    createStreamUpdates: () =>
-      new CoworkStreamUpdates(
-        createCoworkStreamApply({
-          dispatch: (action) => store.dispatch(action as UnknownAction),
-          updateMessageContent: (payload) => cowork.updateMessageContent(payload),
-          readMessageContent: (sessionId, messageId) => readLoadedContent(store.getState(), sessionId, messageId),
-        }),
+    createStreamUpdates: () => {
+      const apply = createCoworkStreamApply({
+        dispatch: (action) => store.dispatch(action as UnknownAction),
+        updateMessageContent: (payload) => cowork.updateMessageContent(payload),
+        readMessageContent: (sessionId, messageId) => readLoadedContent(store.getState(), sessionId, messageId),
+      });
+      // A change for a session the page does not know (neither open nor listed) is dropped, so it
+      // leaves no unread mark behind for a session the list does not show.
+      return new CoworkStreamUpdates(
+        (update) => {
+          if (isKnownSession(store.getState(), update.sessionId)) apply(update);
+        },
         (flush) => (binding().schedule ?? defaultSchedule())(flush),
-      ),
+      );
+    },
     createFollowUps: (service) =>
       createQueuedFollowUpCoordinator(store, {
         log: (level, message, error) => service.logDiagnostic(level, message, error),

@@ -101,7 +101,7 @@ export interface CoworkStreamUpdatesPort {
 export interface CoworkSliceActions {
   setSessions(sessions: CoworkSessionSummary[]): CoworkAction;
   setAgentSessions(sessions: CoworkSessionSummary[]): CoworkAction;
-  appendSessions(sessions: CoworkSessionSummary[]): CoworkAction;
+  appendSessions(sessions: CoworkSessionSummary[], hasMore: boolean): CoworkAction;
   setHasMoreSessions(hasMore: boolean): CoworkAction;
   addSession(session: CoworkSession): CoworkAction;
   deleteSession(sessionId: string): CoworkAction;

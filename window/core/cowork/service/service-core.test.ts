@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   COWORK_INIT_STAGE_TIMEOUT_MS,
+  CONTEXT_USAGE_FAILURE_BACKOFF_MS,
   CONTEXT_USAGE_REFRESH_DELAY_MS,
   CoworkContextUsageRefreshMode,
   NEW_USER_WELCOME_STREAM_INTERVAL_MS,
@@ -38,6 +39,16 @@ describe('init', () => {
     expect(h.clock.pendingTimers()).toBe(0);
     await h.service.init();
     expect(h.bridge.cowork.listSessions).toHaveBeenCalledTimes(1);
+  });
+
+  it('subscribes to the pushes although the engine status was read before', async () => {
+    const h = createHarness();
+    h.bridge.openclaw.engine.onProgress = vi.fn(() => () => undefined);
+    await h.service.loadOpenClawEngineStatus();
+    await h.service.init();
+    h.push('onStreamSessionStatus', { sessionId: 's1', status: 'idle' });
+    expect(h.types()).toEqual(['updateSessionStatus']);
+    expect(h.bridge.openclaw.engine.onProgress).toHaveBeenCalledTimes(1);
   });
 
   it('logs a stage that throws and still completes', async () => {
@@ -97,7 +108,7 @@ describe('loading the session list', () => {
     h.bridge.cowork.listSessions = vi.fn(async () => listReply(['c'], true));
     expect(await h.service.loadMoreSessions()).toBe(true);
     expect(h.bridge.cowork.listSessions).toHaveBeenCalledWith({ limit: 50, offset: 2 });
-    expect(h.types()).toEqual(['appendSessions', 'setHasMoreSessions']);
+    expect(argsOf(h, 'appendSessions')).toEqual([[[session('c')], true]]);
     h.view.current = { ...h.view.current, hasMoreSessions: false };
     expect(await h.service.loadMoreSessions()).toBe(false);
     expect(h.bridge.cowork.listSessions).toHaveBeenCalledTimes(1);
@@ -416,6 +427,19 @@ describe('context usage', () => {
     h.clock.advance(1);
     await settle();
     expect(h.bridge.cowork.getSessionContextUsage).toHaveBeenCalledTimes(3);
+  });
+
+  it('schedules no refresh while a failed read backs the session off', async () => {
+    const h = createHarness();
+    h.bridge.cowork.getSessionContextUsage = vi.fn(async () => ({ success: false, error: 'gateway down', reason: 'gateway_error' }));
+    await h.service.refreshContextUsage('s1', false);
+    h.service.scheduleContextUsageRefresh('s1', false);
+    h.clock.advance(CONTEXT_USAGE_REFRESH_DELAY_MS);
+    expect(h.bridge.cowork.getSessionContextUsage).toHaveBeenCalledTimes(1);
+    h.clock.advance(CONTEXT_USAGE_FAILURE_BACKOFF_MS);
+    h.service.scheduleContextUsageRefresh('s1', false);
+    h.clock.advance(CONTEXT_USAGE_REFRESH_DELAY_MS);
+    expect(h.bridge.cowork.getSessionContextUsage).toHaveBeenCalledTimes(2);
   });
 
   it('an account change cancels waiting refreshes', () => {

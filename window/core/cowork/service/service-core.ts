@@ -42,6 +42,8 @@ import { errorMessageOr, errorText, isRecord, isSucceeded, replyError } from './
 
 export const COWORK_INIT_STAGE_TIMEOUT_MS = 15_000;
 export const CONTEXT_USAGE_REFRESH_DELAY_MS = 800;
+/** After a failed context-usage read, no refresh of the session is scheduled for this long. */
+export const CONTEXT_USAGE_FAILURE_BACKOFF_MS = 30_000;
 export const NEW_USER_WELCOME_STREAM_CHUNK_SIZE = 3;
 export const NEW_USER_WELCOME_STREAM_INTERVAL_MS = 30;
 /** Longest line the service sends to the main log. */
@@ -131,6 +133,7 @@ export class CoworkServiceCore {
   protected readonly streamUpdates: CoworkStreamUpdatesPort;
   protected readonly queuedFollowUpCoordinator: CoworkFollowUpsPort;
   protected streamListenerCleanups: Array<() => void> = [];
+  private streamListenersAttached = false;
   private openClawEngineListenerAttached = false;
   protected openClawStatus: OpenClawEngineStatus | null = null;
   private readonly openClawStatusListeners = new Set<(status: OpenClawEngineStatus) => void>();
@@ -227,9 +230,10 @@ export class CoworkServiceCore {
   }
 
   private attachStreamListeners(): void {
-    if (this.streamListenerCleanups.length > 0) return;
+    if (this.streamListenersAttached) return;
     const cowork = this.cowork();
     if (cowork === null) return;
+    this.streamListenersAttached = true;
     this.streamListenerCleanups.push(...attachCoworkPushListeners(cowork, this.pushHandlers()));
   }
 
@@ -295,6 +299,7 @@ export class CoworkServiceCore {
       }
     }
     this.openClawEngineListenerAttached = false;
+    this.streamListenersAttached = false;
     this.stopQuestionRecovery();
     this.cancelContextUsageTimers();
     this.messageWindowRequestGeneration += 1;
@@ -471,7 +476,11 @@ export class CoworkServiceCore {
       const reply = await read(sessionId);
       if (generation !== this.messageWindowRequestGeneration || this.contextUsageInFlightBySessionId.get(sessionId) !== request) return;
       if (reply.success && 'usage' in reply && isRecord(reply.usage)) {
+        this.contextUsageBackoffUntil.delete(sessionId);
         this.handleContextUsageUpdate({ ...reply.usage, sessionId }, notifyCompaction);
+      } else if (!reply.success) {
+        // The runtime could not answer: automatic refreshes of the session wait a while.
+        this.contextUsageBackoffUntil.set(sessionId, this.deps.clock.now() + CONTEXT_USAGE_FAILURE_BACKOFF_MS);
       }
     } finally {
       if (this.contextUsageInFlightBySessionId.get(sessionId) === request) this.contextUsageInFlightBySessionId.delete(sessionId);
@@ -565,14 +574,19 @@ export class CoworkServiceCore {
     const dispatch = this.accountDispatch();
     const reply = await list({ limit: COWORK_SESSION_PAGE_SIZE, offset: cowork.sessions.length });
     if (!isSucceeded(reply) || !Array.isArray(reply.sessions)) return false;
-    dispatch(this.actions.appendSessions(reply.sessions));
-    dispatch(this.actions.setHasMoreSessions(reply.hasMore === true));
+    dispatch(this.actions.appendSessions(reply.sessions, reply.hasMore === true));
     return true;
+  }
+
+  /** The answer of a read whose bridge operation is missing, with its one console line. */
+  protected unavailable(operation: string): { success: false; error: string } {
+    this.console.warn(`[CoworkService] ${operation}: ${COWORK_IPC_UNAVAILABLE}`);
+    return { success: false, error: COWORK_IPC_UNAVAILABLE };
   }
 
   async listSessionsForAgentPreview(agentId: string, limit: number, offset: number): Promise<CoworkListSessionsAnswer> {
     const list = this.cowork()?.listSessions;
-    if (typeof list !== 'function') return { success: false, error: COWORK_IPC_UNAVAILABLE };
+    if (typeof list !== 'function') return this.unavailable('listSessionsForAgentPreview');
     try {
       const reply = await list({ limit, offset, agentId });
       if (!reply.success) {
@@ -590,7 +604,7 @@ export class CoworkServiceCore {
 
   async listSessionsForSearch(limit: number, offset: number, query?: string): Promise<CoworkListSessionsAnswer> {
     const list = this.cowork()?.listSessions;
-    if (typeof list !== 'function') return { success: false, error: COWORK_IPC_UNAVAILABLE };
+    if (typeof list !== 'function') return this.unavailable('listSessionsForSearch');
     const searchQuery = (query ?? '').trim();
     const request: CoworkListSessionsRequest = { limit, offset };
     if (searchQuery.length > 0) request.searchQuery = searchQuery;
@@ -619,7 +633,7 @@ export class CoworkServiceCore {
 
   async listFilteredSessions(query: CoworkFilteredSessionsRequest): Promise<CoworkFilteredSessionsAnswer> {
     const list = this.cowork()?.listFilteredSessions;
-    if (typeof list !== 'function') return { success: false, error: COWORK_IPC_UNAVAILABLE };
+    if (typeof list !== 'function') return this.unavailable('listFilteredSessions');
     try {
       return await list(query);
     } catch (error) {
@@ -630,7 +644,7 @@ export class CoworkServiceCore {
 
   async searchSessionContent(query: string, limit: number): Promise<CoworkContentSearchAnswer> {
     const search = this.cowork()?.searchSessionContent;
-    if (typeof search !== 'function') return { success: false, error: COWORK_IPC_UNAVAILABLE };
+    if (typeof search !== 'function') return this.unavailable('searchSessionContent');
     const trimmed = query.trim();
     if (trimmed.length === 0) return { success: true, results: [] };
     try {
@@ -722,8 +736,7 @@ export class CoworkServiceCore {
   /** Leaves the open session, remembering where it was scrolled. */
   clearSession(options: { restoreAgentSkills?: boolean } = {}): void {
     const { viewports, analytics, store } = this.deps;
-    const open = this.slice.currentSession;
-    if (open !== null) viewports.captureActiveViewport(open.id);
+    viewports.captureActiveViewport(this.slice.currentSession?.id);
     analytics.resetDraftAnalytics();
     this.latestLoadSessionRequestId += 1;
     store.dispatch(this.actions.clearCurrentSession());
