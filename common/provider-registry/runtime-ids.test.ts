@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { ProviderAuthType, ProviderName, Tavimo2ProviderId } from '../model-providers';
+import { ProxyRouteSegment, getOpenClawProviderIdForConfig } from './runtime-ids';
+
+describe('getOpenClawProviderIdForConfig', () => {
+  it.each([
+    [ProviderName.OpenAI, { authType: ProviderAuthType.OAuth }, ProxyRouteSegment.OpenAICodex],
+    [ProviderName.OpenAI, { authType: ProviderAuthType.ApiKey }, ProviderName.OpenAI],
+    [' XAI ', { authType: ProviderAuthType.OAuth }, ProxyRouteSegment.XaiOAuth],
+    ['kimi', { authType: ProviderAuthType.OAuth }, ProviderName.Moonshot],
+    [Tavimo2ProviderId, null, ProviderName.TavimoServer],
+    ['custom_0', undefined, 'custom_0'],
+    ['  ', { authType: ProviderAuthType.OAuth }, undefined],
+  ])('%j with %j runs as %j', (providerName, config, expected) => {
+    expect(getOpenClawProviderIdForConfig(providerName, config)).toBe(expected);
+  });
+});
