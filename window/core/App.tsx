@@ -10,8 +10,11 @@ import {
   type PanelViewState,
 } from './app/plugin-panels';
 import { ShellStatus } from './app/ShellStatus';
+import { ToastHost } from './app/ToastHost';
 import { PrivacyGateState, type StartupController } from './app/startup-controller';
 import { PrivacyNotice, StartingScreen, StartupFailure } from './app/StartupScreens';
+import { AppUpdateNoticeHost } from './update-notice/AppUpdateNoticeHost';
+import { showToast } from './validators/toast';
 import './app/app.css';
 
 export interface AppProps {
@@ -21,6 +24,8 @@ export interface AppProps {
   coworkView: ReactNode;
   /** Where the page events of embedded plug-in panels arrive; the window by default. */
   eventTarget?: EventTarget;
+  /** Called once the shell is finished: the page's services that wait for both gates start here. */
+  onShellFinished?: () => void;
 }
 
 const INITIAL_PANELS: PanelViewState = { mainView: MainView.Cowork, activePluginPanel: null, settingsOpen: false };
@@ -30,7 +35,7 @@ const INITIAL_PANELS: PanelViewState = { mainView: MainView.Cowork, activePlugin
  * accepted, a retry control when a required step failed, and the main views once the shell is
  * finished. The connection strip stands below every one of them.
  */
-export function App({ startup, language, coworkView, eventTarget }: AppProps) {
+export function App({ startup, language, coworkView, eventTarget, onShellFinished }: AppProps) {
   const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
   const [panels, setPanels] = useState<PanelViewState>(INITIAL_PANELS);
   const text = (key: TextKey) => lookupText(TEXT_TABLES, language, key);
@@ -38,6 +43,10 @@ export function App({ startup, language, coworkView, eventTarget }: AppProps) {
   useEffect(() => {
     void startup.start();
   }, [startup]);
+
+  useEffect(() => {
+    if (snapshot.isInitialized) onShellFinished?.();
+  }, [snapshot.isInitialized, onShellFinished]);
 
   useEffect(() => {
     const target = eventTarget ?? window;
@@ -71,6 +80,13 @@ export function App({ startup, language, coworkView, eventTarget }: AppProps) {
   return (
     <div className="tavimo-app">
       {screen}
+      <AppUpdateNoticeHost
+        shellFinished={snapshot.isInitialized}
+        disableUpdate={snapshot.enterpriseConfig?.disableUpdate === true}
+        t={(key) => lookupText(TEXT_TABLES, language, key)}
+        showToast={(message) => showToast(message)}
+      />
+      <ToastHost />
       <ShellStatus />
     </div>
   );

@@ -4,13 +4,16 @@ import { Provider } from 'react-redux';
 import { App } from './App';
 import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './analytics/page-wiring';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from './analytics/usage-analytics';
-import { readPageLanguage } from './app/page-language';
 import { createPageStartup } from './app/page-startup';
+import { bindCoworkService, coworkService } from './cowork/service';
+import { CoworkView } from './cowork-view/CoworkView';
 import { PageDialogHost } from './page-dialog-host';
 import { getBridge } from './bridge';
 import { getBridgeTransport } from './bridge-access';
 import { startShellProbe } from './shell-probe';
 import { createWindowStore } from './store';
+import { i18nService } from './validators/i18n-service';
+import { showToast } from './validators/toast';
 import { installZoomShortcuts, readScreenWorkArea } from './zoom-shortcuts';
 
 const store = createWindowStore();
@@ -30,8 +33,8 @@ function pageStorage(): Storage | null {
   }
 }
 
-// The page follows the settings' language once the settings reach it; until then, the remembered one.
-const language = readPageLanguage(pageStorage(), navigator.language);
+// The page starts in the remembered language (the starting screen's title used the same).
+const language = i18nService.getLanguage();
 
 const { startup, configService } = createPageStartup({
   bridge,
@@ -52,12 +55,22 @@ configurePageUsageAnalytics(storeUsageAnalyticsDeps({
   send: mainLogAnalyticsSender(() => bridge),
 }));
 
+bindCoworkService({ store, t: (key) => i18nService.t(key), showToast });
+
+// The session service starts only once both start-up gates are resolved, and only once.
+let coworkStarted = false;
+function startCoworkService(): void {
+  if (coworkStarted) return;
+  coworkStarted = true;
+  void coworkService.init();
+}
+
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element');
 createRoot(rootElement).render(
   <StrictMode>
     <Provider store={store}>
-      <App startup={startup} language={language} coworkView={<section data-testid="cowork-placeholder" />} />
+      <App startup={startup} language={language} coworkView={<CoworkView service={coworkService} language={language} />} onShellFinished={startCoworkService} />
       <PageDialogHost bridge={transport} language={language} />
     </Provider>
   </StrictMode>,
