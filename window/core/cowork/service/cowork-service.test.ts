@@ -403,3 +403,50 @@ describe('generated titles', () => {
     expect(h.bridge.generateSessionTitle).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('newer messages and side questions', () => {
+  it('appends the page after the loaded window, and drops it after an edit started', async () => {
+    const h = createHarness();
+    openSession(h, 's1', { messages: [{ id: 'm1' }], messagesOffset: 10, totalMessages: 20 });
+    const page = { success: true, messages: [{ id: 'm2' }], offset: 11, total: 21, leadingTurnStartTimestamp: null, leadingTurnUsage: null };
+    h.bridge.cowork.getSessionMessages = vi.fn(async () => page);
+    expect(await h.service.loadNewerMessages('s1')).toBe(true);
+    expect(h.bridge.cowork.getSessionMessages).toHaveBeenCalledWith({ sessionId: 's1', offset: 11, limit: 60 });
+    expect(argsOf(h, 'appendNewerMessages')).toEqual([['s1', [{ id: 'm2' }], 21]]);
+    const late = deferred<unknown>();
+    h.bridge.cowork.getSessionMessages = vi.fn(() => late.promise);
+    const load = h.service.loadNewerMessages('s1');
+    await h.service.runMessageEdit('s1', async () => ({ success: false }));
+    late.resolve(page);
+    expect(await load).toBe(false);
+    expect(argsOf(h, 'appendNewerMessages')).toHaveLength(1);
+  });
+
+  it('a window that reaches the end asks for nothing', async () => {
+    const h = createHarness();
+    openSession(h, 's1', { messages: [{ id: 'm1' }], messagesOffset: 0, totalMessages: 1 });
+    h.bridge.cowork.getSessionMessages = vi.fn();
+    expect(await h.service.loadNewerMessages('s1')).toBe(false);
+    expect(h.bridge.cowork.getSessionMessages).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['accepted', async () => ({ success: true, runId: 'r1' }), true, ['appendBtwEntry']],
+    ['refused', async () => ({ success: false, error: 'busy' }), false, ['appendBtwEntry', 'applyBtwResult']],
+    [
+      'thrown',
+      async () => {
+        throw new Error('wire cut');
+      },
+      false,
+      ['appendBtwEntry', 'applyBtwResult'],
+    ],
+  ])('a side question %s', async (_name, answer, accepted, types) => {
+    const h = createHarness();
+    h.bridge.cowork.submitBtw = vi.fn(answer);
+    expect(await h.service.submitBtw('s1', 'full question', 'shown question', [], 'r1')).toBe(accepted);
+    expect(h.bridge.cowork.submitBtw).toHaveBeenCalledWith({ sessionId: 's1', question: 'full question', runId: 'r1', selectedTextSnippets: [] });
+    expect(h.types()).toEqual(types);
+    expect(argsOf(h, 'appendBtwEntry')[0]?.[0]).toMatchObject({ question: 'shown question', status: 'pending' });
+  });
+});

@@ -18,7 +18,8 @@ import type {
   VersionSwitchAnswer,
   VersionSwitchRequest,
 } from '../../../../common/bridge-contract';
-import { CoworkSessionStatus, type CoworkSession } from '../../../../common/cowork-records';
+import { COWORK_MESSAGE_PAGE_SIZE } from '../../../../common/bridge-contract';
+import { CoworkSessionStatus, type CoworkSession, type SelectedTextSnippet } from '../../../../common/cowork-records';
 import type { CoworkTurnUsage } from '../../../../common/cowork-turn-usage';
 import { UsageFailureCode } from '../../../../common/usage-analytics';
 import type { CoworkOpenSession } from './ports';
@@ -144,6 +145,53 @@ export class CoworkService extends CoworkServiceCore {
     this.queuedFollowUpCoordinator.handleSessionIdle(sessionId);
     this.logDiagnostic('info', `stop completed for session ${sessionId}.`);
     return true;
+  }
+
+  /** Appends the page of messages after the open session's loaded window; true when one was stored. */
+  async loadNewerMessages(sessionId: string): Promise<boolean> {
+    const open = this.openSession(sessionId);
+    const read = this.cowork()?.getSessionMessages;
+    if (open === null || typeof read !== 'function') return false;
+    const offset = open.messagesOffset + open.messages.length;
+    if (offset >= open.totalMessages) return false;
+    const dispatch = this.accountDispatch();
+    const generation = this.messageWindowRequestGeneration;
+    const reply = await read({ sessionId, offset, limit: COWORK_MESSAGE_PAGE_SIZE });
+    if (generation !== this.messageWindowRequestGeneration || this.openSession(sessionId) === null) return false;
+    if (!reply.success || !Array.isArray(reply.messages)) {
+      this.logDiagnostic('warn', `failed to load newer messages for session ${sessionId}: ${replyError(reply) ?? 'unknown error'}`);
+      return false;
+    }
+    dispatch(this.actions.appendNewerMessages(sessionId, reply.messages, reply.total));
+    return true;
+  }
+
+  /**
+   * Asks a side question of a session: shown at once as awaiting its answer, which arrives as a
+   * push; a refused question is settled as failed. True when the runtime took it.
+   */
+  async submitBtw(
+    sessionId: string,
+    question: string,
+    displayQuestion: string,
+    selectedTextSnippets: SelectedTextSnippet[],
+    runId: string,
+  ): Promise<boolean> {
+    const submit = this.cowork()?.submitBtw;
+    if (typeof submit !== 'function') return false;
+    const dispatch = this.accountDispatch();
+    dispatch(this.actions.appendBtwEntry({ sessionId, runId, question: displayQuestion, selectedTextSnippets, status: 'pending' }));
+    let error: string;
+    try {
+      const reply = await submit({ sessionId, question, runId, selectedTextSnippets });
+      if (reply.success) return true;
+      error = replyError(reply) ?? 'Failed to submit side question';
+    } catch (caught) {
+      error = errorMessageOr(caught, 'Failed to submit side question');
+    }
+    this.logDiagnostic('warn', `side question ${runId} of session ${sessionId} was not accepted: ${error}`);
+    if (this.actions.applyBtwResult) dispatch(this.actions.applyBtwResult(sessionId, { runId, question: displayQuestion, status: 'failed', error }));
+    return false;
   }
 
   // ---- deleting ----

@@ -88,6 +88,8 @@ export const PAGE_COWORK_ACTIONS: CoworkSliceActions = {
       content: update.content ?? '',
       ...(update.metadata === undefined ? {} : { metadata: update.metadata }),
     }),
+  appendNewerMessages: (sessionId, messages, totalMessages) => cowork.appendNewerMessages({ sessionId, messages, totalMessages }),
+  appendBtwEntry: (entry) => cowork.appendBtwEntry(entry),
   setMediaSelection: (draftKey, selection) => cowork.setMediaSelection({ draftKey, selection }),
   invalidateEditedHistory: (sessionId) => cowork.invalidateEditedHistory(sessionId),
   // The artifact slice's clean-up of a session; its reducer belongs to the artifact subsystem.

@@ -19,6 +19,7 @@ import type {
   CoworkSessionStatusValue,
   CoworkSessionSummary,
   CoworkTurnUsageAnchor,
+  SelectedTextSnippet,
 } from '../../../../common/cowork-records';
 import type { CoworkTurnUsage } from '../../../../common/cowork-turn-usage';
 import type { UsageContext } from '../../../../common/usage-context';
@@ -117,6 +118,8 @@ export interface CoworkSliceActions {
   markCompactionNotified(sessionId: string, compactionCount: number): CoworkAction;
   addMessage(sessionId: string, message: CoworkMessage, beforeMessageId?: string): CoworkAction;
   updateMessageContent(update: CoworkStreamUpdate): CoworkAction;
+  appendNewerMessages(sessionId: string, messages: CoworkMessage[], totalMessages: number): CoworkAction;
+  appendBtwEntry(entry: CoworkBtwPendingEntry): CoworkAction;
   setMediaSelection(draftKey: string, selection: unknown): CoworkAction;
   invalidateEditedHistory(sessionId: string): CoworkAction;
   clearSessionArtifacts(sessionId: string): CoworkAction;
@@ -130,6 +133,15 @@ export interface CoworkSliceActions {
   setSessionGoal?(sessionId: string, goal: object | null): CoworkAction;
   setContextMaintenance?(sessionId: string, active: boolean): CoworkAction;
   applyBtwResult?(sessionId: string, result: object): CoworkAction;
+}
+
+/** A side question as it is shown while its answer is awaited. */
+export interface CoworkBtwPendingEntry {
+  sessionId: string;
+  runId: string;
+  question: string;
+  selectedTextSnippets: SelectedTextSnippet[];
+  status: 'pending';
 }
 
 /** The queued follow-up coordinator. */
