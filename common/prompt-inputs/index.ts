@@ -51,5 +51,12 @@ export {
   type ImageEditSnapshot,
   rebuildLegacyImageEditReferences,
 } from './image-edit-references';
-export { expandPastedTextBlocks, formatPastedTextBlock, PASTED_TEXT_BLOCK_CLOSE_MARKER, PASTED_TEXT_BLOCK_OPEN_MARKER, PASTED_TEXT_BLOCK_RE } from './pasted-text';
+export {
+  expandPastedTextBlocks,
+  formatPastedTextBlock,
+  PASTED_TEXT_BLOCK_CLOSE_MARKER,
+  PASTED_TEXT_BLOCK_OPEN_MARKER,
+  PASTED_TEXT_BLOCK_RE,
+  replacePastedTextBlocks,
+} from './pasted-text';
 export { buildSessionTitleFromInput, SESSION_TITLE_MAX_CHARS } from './session-title';

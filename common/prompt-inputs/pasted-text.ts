@@ -14,8 +14,22 @@ export function formatPastedTextBlock(id: string, body: string): string {
   return `${PASTED_TEXT_BLOCK_OPEN_MARKER}${id}]]\n${body}\n${PASTED_TEXT_BLOCK_CLOSE_MARKER}`;
 }
 
+/**
+ * The text with every complete pasted-text block replaced by what `replace` gives for its id and
+ * body. No block can end after the last closing marker, so the pattern is never run past it:
+ * opening markers there would each be searched to the end of the text for a close that is not
+ * there, which is quadratic in the length of a long paste.
+ */
+export function replacePastedTextBlocks(text: string, replace: (id: string, body: string) => string): string {
+  if (!text.includes(PASTED_TEXT_BLOCK_OPEN_MARKER)) return text;
+  const end = text.lastIndexOf(PASTED_TEXT_BLOCK_CLOSE_MARKER);
+  if (end < 0) return text;
+  const cut = end + PASTED_TEXT_BLOCK_CLOSE_MARKER.length;
+  const blocks = new RegExp(PASTED_TEXT_BLOCK_RE.source, 'g');
+  return text.slice(0, cut).replace(blocks, (_block, id: string, body: string) => replace(id, body)) + text.slice(cut);
+}
+
 /** The text with every complete pasted-text block replaced by its body. */
 export function expandPastedTextBlocks(text: string): string {
-  if (!text.includes(PASTED_TEXT_BLOCK_OPEN_MARKER)) return text;
-  return text.replace(PASTED_TEXT_BLOCK_RE, (_block, _id: string, body: string) => body);
+  return replacePastedTextBlocks(text, (_id, body) => body);
 }

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatPastedTextBlock, PASTED_TEXT_BLOCK_OPEN_MARKER } from '../../../../common/prompt-inputs';
+import { formatPastedTextBlock, PASTED_TEXT_BLOCK_CLOSE_MARKER, PASTED_TEXT_BLOCK_OPEN_MARKER } from '../../../../common/prompt-inputs';
 import { buildSessionTitleInput, extractPastedTextBlocks, SESSION_TITLE_INPUT_MAX_CHARS } from './message-rules';
 
 describe('extractPastedTextBlocks', () => {
@@ -13,6 +14,33 @@ describe('extractPastedTextBlocks', () => {
     ['two blocks in order', `${block}\n${formatPastedTextBlock('p2', 'second')}`, { text: '', blocks: [{ id: 'p1', text: 'pasted\nlines' }, { id: 'p2', text: 'second' }] }],
   ])('%s', (_name, content, expected) => {
     expect(extractPastedTextBlocks(content)).toEqual(expected);
+  });
+
+  it('gives back the blocks a composer wrote, between any paragraphs, and never throws on any content', () => {
+    const id = fc.stringMatching(/^[A-Za-z0-9_-]{1,64}$/);
+    // A body the composer can fold: no closing marker inside, no carriage return at its end.
+    const body = fc.string({ maxLength: 40 }).filter((text) => !text.includes(PASTED_TEXT_BLOCK_CLOSE_MARKER) && !text.endsWith('\r'));
+    const paragraph = fc.string({ maxLength: 20 }).filter((text) => !text.includes('[[') && !text.includes(']]'));
+    fc.assert(
+      fc.property(fc.array(fc.record({ before: paragraph, id, body }), { maxLength: 4 }), paragraph, (parts, after) => {
+        const content = parts.map((part) => `${part.before}\n${formatPastedTextBlock(part.id, part.body)}\n`).join('') + after;
+        expect(extractPastedTextBlocks(content).blocks).toEqual(parts.map((part) => ({ id: part.id, text: part.body })));
+      }),
+    );
+    fc.assert(
+      fc.property(fc.string(), fc.constantFrom(PASTED_TEXT_BLOCK_OPEN_MARKER, PASTED_TEXT_BLOCK_CLOSE_MARKER, 'x]]', '\n'), (text, marker) => {
+        const result = extractPastedTextBlocks(text.split('').join(marker));
+        expect(typeof result.text).toBe('string');
+      }),
+    );
+  });
+
+  it('stays linear on many opening markers with no close after them', () => {
+    const content = `${formatPastedTextBlock('a', 'x')}${`${PASTED_TEXT_BLOCK_OPEN_MARKER}id]]\n`.repeat(40_000)}`;
+    const started = performance.now();
+    const result = extractPastedTextBlocks(content);
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(result.blocks).toEqual([{ id: 'a', text: 'x' }]);
   });
 
   it('gives the same answer when called again (the shared pattern keeps no position)', () => {

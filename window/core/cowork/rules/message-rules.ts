@@ -1,4 +1,4 @@
-import { PASTED_TEXT_BLOCK_OPEN_MARKER, PASTED_TEXT_BLOCK_RE, stripGoalCommandPrefixForDisplay } from '../../../../common/prompt-inputs';
+import { PASTED_TEXT_BLOCK_OPEN_MARKER, replacePastedTextBlocks, stripGoalCommandPrefixForDisplay } from '../../../../common/prompt-inputs';
 
 /** One block of pasted text kept inside a user message's content. */
 export interface PastedTextBlock {
@@ -20,7 +20,7 @@ const IMAGE_NAME = /\.(?:png|jpe?g|gif|webp|bmp|svg|heic|heif|avif|tiff?)$/i;
 export function extractPastedTextBlocks(content: string): { text: string; blocks: PastedTextBlock[] } {
   if (!content || !content.includes(PASTED_TEXT_BLOCK_OPEN_MARKER)) return { text: content, blocks: [] };
   const blocks: PastedTextBlock[] = [];
-  const remaining = content.replace(new RegExp(PASTED_TEXT_BLOCK_RE.source, 'g'), (_block, id: string, text: string) => {
+  const remaining = replacePastedTextBlocks(content, (id, text) => {
     blocks.push({ id, text });
     return '';
   });

@@ -70,17 +70,30 @@ const PLAN_APPROVAL_PATTERNS: readonly RegExp[] = [
   /(?:按照|按|依照|根据)(?:这个|该|上述|上面|前面|之前|刚才的|刚才|已有|已定)?计划来?(?:实现|执行|开发|编码|落地|开始|做)/,
   /(?:开始|直接|立即|继续)(?:按计划)?(?:实现|执行|开发|编码|落地)/,
   /(?:实现|执行|落实|落地)(?:这个|该|上述|上面|前面|之前|已有|已定)?计划/,
-  /计划(?:没问题|可以|通过|确认|批准)[\s\S]*?(?:实现|执行|开始|开发|编码|落地|做)/,
   /\b(?:implement|execute|build|apply)(?:\s+(?:the|this|that|approved|above))?\s+plan\b/i,
   /^\s*(?:please\s+)?(?:implement|execute|build)\s+it\b/i,
   /\b(?:start|begin|proceed\s+with|go\s+ahead\s+with)(?:\s+the)?\s+implementation\b/i,
   /\bgo\s+ahead(?:\s+and)?\s+(?:implement|build|execute)\b/i,
 ];
 
+/** "The plan is fine" followed, anywhere later, by a word that starts the work. */
+const PLAN_ACCEPTED = /计划(?:没问题|可以|通过|确认|批准)/;
+const WORK_WORD = /实现|执行|开始|开发|编码|落地|做/;
+
+/**
+ * Whether some acceptance of the plan is followed by a word of starting the work. The first
+ * acceptance is the one to test (a word after a later one is after the first too), which keeps the
+ * search linear where a pattern spanning both would rescan the rest after every acceptance.
+ */
+function acceptsPlanThenStarts(text: string): boolean {
+  const accepted = PLAN_ACCEPTED.exec(text);
+  return accepted !== null && WORK_WORD.test(text.slice(accepted.index + accepted[0].length));
+}
+
 /** Whether a prompt approves carrying out the plan just proposed. */
 export function isPlanImplementationApproval(prompt: string): boolean {
   const text = typeof prompt === 'string' ? prompt.trim().replace(/\s+/g, ' ') : '';
-  return text !== '' && PLAN_APPROVAL_PATTERNS.some((pattern) => pattern.test(text));
+  return text !== '' && (PLAN_APPROVAL_PATTERNS.some((pattern) => pattern.test(text)) || acceptsPlanThenStarts(text));
 }
 
 /** Who asked a question: the runtime, the engine, or the application's own ask-user tool. */
