@@ -85,6 +85,8 @@ describe('parseCoworkBtwCommand', () => {
         expect(typeof result.matched).toBe('boolean');
       }),
     );
+    // Linear work: a megabyte of white space after the command word is read at once.
+    expect(parseCoworkBtwCommand(`/btw${' \t'.repeat(500_000)}x`)).toEqual({ matched: true, question: 'x' });
     fc.assert(
       fc.property(
         fc.string().filter((text) => !/[\r\n\0]/.test(text) && text.trim() !== '' && text.trim() === text),
