@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
+import { isLanguage } from '../../common/translate';
 import { App } from './App';
 import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './analytics/page-wiring';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from './analytics/usage-analytics';
@@ -44,6 +45,10 @@ const { startup, configService } = createPageStartup({
   root: document.documentElement,
   console,
   reportAppStarted: (hasLoggedInUser) => reportAnalytics({ action: LogReporterAction.AppStarted, hasLoggedInUser }),
+  // The settings' language is remembered for the next start's first frame.
+  onSettingsLoaded: (config) => {
+    if (isLanguage(config.language)) i18nService.setLanguage(config.language);
+  },
 });
 
 configurePageUsageAnalytics(storeUsageAnalyticsDeps({

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EnterpriseConfigAnswer } from '../../../common/bridge-contract/enterprise';
 import { Language } from '../../../common/translate';
 import { App } from '../App';
@@ -12,7 +12,7 @@ import { StartupController } from './startup-controller';
 
 afterEach(cleanup);
 
-function mount(options: { enterprise: () => Promise<EnterpriseConfigAnswer>; accepted?: boolean }) {
+function mount(options: { enterprise: () => Promise<EnterpriseConfigAnswer>; accepted?: boolean; onShellFinished?: () => void }) {
   const kv = new Map<string, unknown>();
   if (options.accepted === true) kv.set(PRIVACY_ACCEPTANCE_KEY, { version: 1, acceptedAt: 1 });
   const startup = new StartupController({
@@ -27,7 +27,7 @@ function mount(options: { enterprise: () => Promise<EnterpriseConfigAnswer>; acc
   const events = new EventTarget();
   render(
     <Provider store={createWindowStore()}>
-      <App startup={startup} language={Language.En} coworkView={<p data-testid="cowork">cowork</p>} eventTarget={events} />
+      <App startup={startup} language={Language.En} coworkView={<p data-testid="cowork">cowork</p>} eventTarget={events} onShellFinished={options.onShellFinished} />
     </Provider>,
   );
   return { kv, events };
@@ -45,9 +45,13 @@ describe('application root', () => {
   });
 
   it('asks for the privacy acceptance on a first start and shows the app after it', async () => {
-    const { kv } = mount({ enterprise: UNMANAGED });
-    fireEvent.click(await screen.findByTestId('privacy-accept'));
+    const onShellFinished = vi.fn();
+    const { kv } = mount({ enterprise: UNMANAGED, onShellFinished });
+    const accept = await screen.findByTestId('privacy-accept');
+    expect(onShellFinished).not.toHaveBeenCalled();
+    fireEvent.click(accept);
     expect(await screen.findByTestId('cowork')).toBeTruthy();
+    expect(onShellFinished).toHaveBeenCalledTimes(1);
     expect(kv.get(PRIVACY_ACCEPTANCE_KEY)).toEqual({ version: 1, acceptedAt: 5 });
   });
 

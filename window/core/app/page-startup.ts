@@ -9,7 +9,7 @@ import { ThemeManager } from '../theme/theme-manager';
 import { ThemeService } from '../theme/theme-service';
 import { allThemes, DEFAULT_THEME_ID, THEME_ID_STORAGE_KEY } from '../theme/themes';
 import { ApiService } from './api-service';
-import { ConfigService } from './config-service';
+import { ConfigService, type AppConfig } from './config-service';
 import { runModelStep } from './model-step';
 import { StartupController } from './startup-controller';
 import { createStartupLog } from './startup-log';
@@ -25,6 +25,8 @@ export interface PageStartupOptions {
   root: HTMLElement | null;
   console: Pick<Console, 'info' | 'error' | 'warn'>;
   reportAppStarted: (hasLoggedInUser: boolean) => unknown;
+  /** Called once the settings are read, before the theme and the models. */
+  onSettingsLoaded?: (config: AppConfig) => void;
   clock?: TimerClock;
   skins?: SkinStore;
 }
@@ -67,7 +69,14 @@ export function createPageStartup(options: PageStartupOptions): PageStartup {
     wallNow: () => Date.now(),
     log,
     steps: [
-      { label: 'settings', run: () => configService.init(), options: { attempts: 3, firstTimeoutMs: 8_000 } },
+      {
+        label: 'settings',
+        run: async () => {
+          await configService.init();
+          options.onSettingsLoaded?.(configService.getConfig());
+        },
+        options: { attempts: 3, firstTimeoutMs: 8_000 },
+      },
       {
         label: 'theme',
         run: async () => {
