@@ -93,6 +93,18 @@ describe('isLibraryRequest', () => {
     expect(isLibraryRequest(value)).toBe(expected);
   });
 
+  it('never throws on any value', () => {
+    const action = fc.constantFrom('list', 'save', 'addText', 'setEnabled', 'jobs', 'search', 'deleteItem', 'train', 'other');
+    const request = fc.record(
+      { kind: fc.constantFrom('knowledge', 'material'), action, libraryId: fc.anything(), itemId: fc.anything(), draft: fc.anything(), query: fc.anything() },
+      { requiredKeys: [] },
+    );
+    fc.assert(fc.property(fc.oneof(request, fc.anything()), (value) => {
+      expect(typeof isLibraryRequest(value)).toBe('boolean');
+      expect(typeof isOutputReference(value)).toBe('boolean');
+    }));
+  });
+
   it.each([
     [{ category: 'image', id: 'c1', kind: 'media', outputId: 'o1' }, true],
     [{ category: 'image', id: 'c1', kind: 'media', outputId: 'o1', updatedAt: '2026-01-01', force: true }, true],
