@@ -16,5 +16,5 @@ export {
   type CoworkServiceDeps,
   type LoadSessionOptions,
 } from './service-core';
-export { bindCoworkService, coworkService, createPageCoworkServiceDeps, PAGE_COWORK_ACTIONS, type CoworkPageBinding, type CoworkPageStore } from './page-service';
+export { bindCoworkService, coworkService, createPageCoworkServiceDeps, followAccountChanges, PAGE_COWORK_ACTIONS, type CoworkPageBinding, type CoworkPageStore } from './page-service';
 export type * from './ports';

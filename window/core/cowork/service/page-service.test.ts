@@ -6,7 +6,7 @@ import { setCurrentSession } from '../../state/cowork/slice';
 import { createWindowStore } from '../../store';
 import { immediateCoworkStreamSchedule } from '../live';
 import { CoworkService } from './cowork-service';
-import { createPageCoworkServiceDeps } from './page-service';
+import { createPageCoworkServiceDeps, followAccountChanges } from './page-service';
 import { deferred, session, settle } from './test-support';
 
 // The service over the page's own store and bridge object: what the slice holds after pushes and
@@ -109,6 +109,19 @@ describe('the session service over the page store', () => {
     await load;
     expect(store.getState().cowork.sessions).toEqual([]);
     expect(store.getState().cowork.hasMoreSessions).toBe(false);
+  });
+
+  it('resets the service once per account change, not for other store writes', () => {
+    const { store, service } = setup();
+    const reset = vi.spyOn(service, 'resetForAccountChange');
+    const stop = followAccountChanges(store, service);
+    store.dispatch(setCurrentSession(session('s1')));
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'a', user: null }));
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'a', user: null }));
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'b', user: null }));
+    stop();
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'c', user: null }));
+    expect(reset).toHaveBeenCalledTimes(2);
   });
 
   it('answers "Cowork IPC is unavailable" without a bridge, and init still settles', async () => {

@@ -46,6 +46,7 @@ const ENGINE_NOT_READY_CODE = 'ENGINE_NOT_READY';
 export interface CoworkPageStore {
   getState(): RootState;
   dispatch(action: UnknownAction): unknown;
+  subscribe?(listener: () => void): () => void;
 }
 
 /** What the page gives the service: the store, and page services that have least defaults. */
@@ -267,8 +268,27 @@ function currentBinding(): CoworkPageBinding {
 /** The page's one session service; the page's entry binds the store with `bindCoworkService` before rendering. */
 export const coworkService = new CoworkService(createPageCoworkServiceDeps(currentBinding));
 
+/**
+ * Resets the service whenever the signed-in account changes: the store empties the account's
+ * slices in the same step, the service voids its loads in flight and stops its timers.
+ */
+export function followAccountChanges(store: CoworkPageStore, service: Pick<CoworkService, 'resetForAccountChange'>): () => void {
+  if (typeof store.subscribe !== 'function') return () => undefined;
+  let generation = store.getState().auth.accountGeneration;
+  return store.subscribe(() => {
+    const next = store.getState().auth.accountGeneration;
+    if (next === generation) return;
+    generation = next;
+    service.resetForAccountChange();
+  });
+}
+
+let stopFollowingAccount: (() => void) | null = null;
+
 /** Gives the page's service its store and page services; a second binding replaces the first (tests, the benchmark). */
 export function bindCoworkService(binding: CoworkPageBinding): CoworkService {
+  stopFollowingAccount?.();
   pageBinding = binding;
+  stopFollowingAccount = followAccountChanges(binding.store, coworkService);
   return coworkService;
 }
