@@ -86,6 +86,17 @@ describe('restoreNativeQuestionPermissions', () => {
     expect(listeners.size).toBe(0);
   });
 
+  it('warns with the error of a failure answer and queues nothing', async () => {
+    const { group, answer } = fakeGroup();
+    const warn = vi.fn();
+    const queued: string[] = [];
+    restoreNativeQuestionPermissions(group, (item) => queued.push(item.requestId), { sessionId: 's1', readMediaConfirmationState, console: { warn } });
+    answer.resolve({ success: false, error: 'Cowork IPC is unavailable' });
+    await settled();
+    expect(queued).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('[NativeQuestion] failed to recover pending questions:', new Error('Cowork IPC is unavailable'));
+  });
+
   it('does nothing for a group without the pending-question operation', () => {
     const subscribe = vi.fn(() => () => undefined);
     const cleanUp = restoreNativeQuestionPermissions({ onStreamPermissionDismiss: subscribe }, () => undefined, { sessionId: 's1', readMediaConfirmationState });

@@ -9,7 +9,7 @@ export { OpenClawQuestion };
 /** What the recovery uses of the cowork group. */
 export interface NativeQuestionGroup {
   getPendingQuestions?: (sessionId: string) => Promise<unknown>;
-  onStreamPermissionDismiss: (listener: (payload: { requestId: string }) => void) => () => void;
+  onStreamPermissionDismiss?: (listener: (payload: { requestId: string }) => void) => () => void;
 }
 
 export interface NativeQuestionRecoveryOptions {
@@ -26,9 +26,10 @@ function isRecoverableQuestion(request: CoworkPermissionRequest, readMediaConfir
   return isRecord(request.toolInput) && readMediaConfirmationState(request.toolInput.mediaConfirmation) !== undefined;
 }
 
-/** The requests of a pending-questions answer that have the shape of a request; anything else reads as none. */
+/** The requests of a pending-questions answer that have the shape of a request; a failure answer throws its error. */
 function readPendingRequests(answer: unknown): CoworkPermissionRequest[] {
-  if (!isRecord(answer) || answer.success !== true || !Array.isArray(answer.requests)) return [];
+  if (isRecord(answer) && answer.success === false) throw new Error(typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'pending questions unavailable');
+  if (!isRecord(answer) || !Array.isArray(answer.requests)) return [];
   return answer.requests.filter(
     (request): request is CoworkPermissionRequest =>
       isRecord(request) && typeof request.requestId === 'string' && request.requestId !== '' && typeof request.toolName === 'string',
@@ -50,9 +51,13 @@ export function restoreNativeQuestionPermissions(
   if (typeof getPendingQuestions !== 'function') return () => undefined;
   const dismissed = new Set<string>();
   let cancelled = false;
-  let unsubscribe: (() => void) | undefined = group.onStreamPermissionDismiss((payload) => {
-    if (isRecord(payload) && typeof payload.requestId === 'string') dismissed.add(payload.requestId);
-  });
+  // A group without the dismissal push still recovers its questions; none can be seen dismissed.
+  let unsubscribe: (() => void) | undefined =
+    typeof group.onStreamPermissionDismiss === 'function'
+      ? group.onStreamPermissionDismiss((payload) => {
+          if (isRecord(payload) && typeof payload.requestId === 'string') dismissed.add(payload.requestId);
+        })
+      : undefined;
   const endSubscription = (): void => {
     const end = unsubscribe;
     unsubscribe = undefined;
@@ -60,7 +65,7 @@ export function restoreNativeQuestionPermissions(
   };
   const settle = async (): Promise<void> => {
     try {
-      const answer = await getPendingQuestions(options.sessionId);
+      const answer = await getPendingQuestions.call(group, options.sessionId);
       if (cancelled) return;
       for (const request of readPendingRequests(answer)) {
         if (!dismissed.has(request.requestId) && isRecoverableQuestion(request, options.readMediaConfirmationState)) enqueue(request);
