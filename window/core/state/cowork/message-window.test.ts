@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DETACHED_TAIL_LIMIT, mergeMediaDetails, mergeMessagesById, RETAINED_MEDIA_STATUS_LIMIT } from './message-window';
+import { COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH } from '../../../../common/bridge-contract/cowork-session-records';
+import { buildRailIndexItemFromMessage, DETACHED_TAIL_LIMIT, mergeMediaDetails, mergeMessagesById, RETAINED_MEDIA_STATUS_LIMIT } from './message-window';
 import {
   addMessage,
   addSession,
@@ -278,5 +280,20 @@ describe('addMessage', () => {
     const list = where === 'window' ? state.currentSession?.messages : state.detachedTailMessagesBySessionId.s1;
     expect(ids(list).slice(-lastIds.length)).toEqual(lastIds);
     expect(state.currentSession?.totalMessages).toBe(total);
+  });
+});
+
+describe('rail previews', () => {
+  it('collapse white space and cut to the limit, reading only the start of a long text', () => {
+    const simple = (text: string) => text.replace(/\s+/g, ' ').trim().slice(0, COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH);
+    fc.assert(
+      fc.property(fc.string({ unit: fc.constantFrom('a', 'b', ' ', '\n', '\t', '\u00a0', 'é') }), (text) => {
+        const item = buildRailIndexItemFromMessage(message('x', { type: 'user', content: text }), 0, 3);
+        if (text.trim() === '') expect(item).toBeNull();
+        else expect(item?.preview).toBe(simple(text));
+      }),
+    );
+    const long = `${'word '.repeat(400_000)}end`;
+    expect(buildRailIndexItemFromMessage(message('x', { content: long }), 4, 1)).toMatchObject({ preview: simple(long), contentLen: long.length, messageOffset: 4 });
   });
 });

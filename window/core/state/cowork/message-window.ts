@@ -80,9 +80,27 @@ export function removeLoadedDetachedTailMessages(state: CoworkState, sessionId: 
   else if (kept.length !== tail.length) state.detachedTailMessagesBySessionId[sessionId] = kept;
 }
 
+const WHITE_SPACE = /\s/;
+
+/**
+ * The text with runs of white space made one blank and the ends trimmed, at most
+ * `COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH` long. It reads only as far as the preview reaches, since a
+ * streamed message asks for its preview on every update.
+ */
 function railPreview(content: string, fallback: string): string {
-  const collapsed = content.replace(/\s+/g, ' ').trim();
-  const text = collapsed === '' ? fallback : collapsed;
+  let preview = '';
+  let blank = false;
+  for (let index = 0; index < content.length && preview.length < COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH; index += 1) {
+    const char = content.charAt(index);
+    if (WHITE_SPACE.test(char)) {
+      blank = preview !== '';
+      continue;
+    }
+    if (blank) preview += ' ';
+    blank = false;
+    preview += char;
+  }
+  const text = preview === '' ? fallback : preview;
   return text.length > COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH ? text.slice(0, COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH) : text;
 }
 
