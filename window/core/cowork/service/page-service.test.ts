@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
+import { EN_TEXTS, ZH_TEXTS } from '../../../../resources/i18n';
 import { createBridgeObject } from '../../bridge';
 import { setLoggedIn } from '../../state/auth-slice';
 import { setCurrentSession } from '../../state/cowork/slice';
@@ -140,4 +141,14 @@ describe('the session service over the page store', () => {
     await settle();
     expect(store.getState().cowork.currentSession?.title).toBe('Renamed');
   });
+});
+
+describe('texts the service shows', () => {
+  it.each(['coworkSessionStillRunning', 'coworkVersionSwitchFailed', 'coworkForkCreated', 'coworkForkFailed', 'coworkModelSwitchFailed', 'localHistoryAccountChanged'])(
+    '%s has a Chinese and an English text',
+    (key) => {
+      expect((ZH_TEXTS as Record<string, string>)[key]).toBeTruthy();
+      expect((EN_TEXTS as Record<string, string>)[key]).toBeTruthy();
+    },
+  );
 });
