@@ -37,7 +37,18 @@ describe('init', () => {
     expect(argsOf(h, 'setSessions')).toHaveLength(1);
     expect(h.service.getOpenClawEngineStatusSnapshot()).toEqual({ phase: 'running', version: '1' });
     expect(h.clock.pendingTimers()).toBe(0);
-    await h.service.init();
+    await Promise.all([h.service.init(), h.service.init()]);
+    expect(h.bridge.cowork.listSessions).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second call while start-up runs waits for the same run', async () => {
+    const h = createHarness();
+    const reply = deferred<unknown>();
+    h.bridge.cowork.listSessions = vi.fn(() => reply.promise);
+    const first = h.service.init();
+    const second = h.service.init();
+    reply.resolve(listReply([]));
+    await Promise.all([first, second]);
     expect(h.bridge.cowork.listSessions).toHaveBeenCalledTimes(1);
   });
 

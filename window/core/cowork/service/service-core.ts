@@ -126,6 +126,7 @@ type Timer = { handle: unknown };
  */
 export class CoworkServiceCore {
   protected initialized = false;
+  private initRun: Promise<void> | null = null;
   protected latestLoadSessionsRequestId = 0;
   protected latestLoadSessionRequestId = 0;
   protected messageWindowRequestGeneration = 0;
@@ -201,8 +202,14 @@ export class CoworkServiceCore {
 
   // ---- start-up and clean-up ----
 
-  async init(): Promise<void> {
-    if (this.initialized) return;
+  /** Runs the start-up once; a call while it runs waits for the same run. */
+  init(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.initRun ??= this.runInit();
+    return this.initRun;
+  }
+
+  private async runInit(): Promise<void> {
     this.attachStreamListeners();
     this.attachOpenClawEngineListener();
     const timeoutMs = COWORK_INIT_STAGE_TIMEOUT_MS;
