@@ -15,10 +15,10 @@ export interface EnterpriseGateDeps {
 /** The configuration as the root reads it: `ui` directives that are text, `disableUpdate` only when true. */
 export function readEnterpriseUiConfig(value: unknown): EnterpriseUiConfig {
   const record = isRecord(value) ? value : {};
-  const ui: Record<string, string> = {};
-  if (isRecord(record.ui)) {
-    for (const [key, directive] of Object.entries(record.ui)) if (typeof directive === 'string') ui[key] = directive;
-  }
+  // Built from entries, so a key such as "__proto__" stays a directive like any other.
+  const ui: Record<string, string> = isRecord(record.ui)
+    ? Object.fromEntries(Object.entries(record.ui).filter((entry): entry is [string, string] => typeof entry[1] === 'string'))
+    : {};
   return { ...record, ui, disableUpdate: record.disableUpdate === true };
 }
 
