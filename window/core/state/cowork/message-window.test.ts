@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH } from '../../../../common/bridge-contract/cowork-session-records';
+import type { CoworkMessage } from '../../../../common/cowork-records';
 import { buildRailIndexItemFromMessage, DETACHED_TAIL_LIMIT, mergeMediaDetails, mergeMessagesById, RETAINED_MEDIA_STATUS_LIMIT } from './message-window';
 import {
   addMessage,
@@ -295,5 +296,41 @@ describe('rail previews', () => {
     );
     const long = `${'word '.repeat(400_000)}end`;
     expect(buildRailIndexItemFromMessage(message('x', { content: long }), 4, 1)).toMatchObject({ preview: simple(long), contentLen: long.length, messageOffset: 4 });
+  });
+});
+
+describe('messages handed over in actions', () => {
+  const statusCall = (id: string) => message(id, { type: 'tool_use', metadata: { toolUseId: 'c1' } });
+  const deepFreeze = <T>(value: T): T => {
+    if (value && typeof value === 'object') {
+      Object.values(value).forEach(deepFreeze);
+      Object.freeze(value);
+    }
+    return value;
+  };
+  const withPoll = () => reduce(stateWith(), setCurrentSession(session('s1', [message('a')])), updateToolUseMediaStatus({ sessionId: 's1', toolCallId: 'c1', details: { taskId: 't', pollCount: 1 } }));
+
+  it.each([
+    ['setCurrentSession', (list: CoworkMessage[]) => setCurrentSession(session('s1', list))],
+    ['setMessageWindow', (list: CoworkMessage[]) => setMessageWindow({ sessionId: 's1', messages: list, messagesOffset: 0, totalMessages: 1 })],
+    ['prependMessages', (list: CoworkMessage[]) => prependMessages({ sessionId: 's1', messages: list, newOffset: 0 })],
+    ['appendNewerMessages', (list: CoworkMessage[]) => appendNewerMessages({ sessionId: 's1', messages: list, totalMessages: 3 })],
+    ['addMessage', (list: CoworkMessage[]) => addMessage({ sessionId: 's1', message: list[0] as CoworkMessage })],
+  ])('%s gets the retained status onto a copy and leaves the frozen payload alone', (_name, build) => {
+    const payload = deepFreeze([statusCall('st')]);
+    const state = reduce(withPoll(), build(payload));
+    const loaded = state.currentSession?.messages.find((entry) => entry.id === 'st');
+    expect(loaded?.metadata?.mediaStatusDetails).toEqual({ taskId: 't', pollCount: 1 });
+    expect(payload[0]?.metadata?.mediaStatusDetails).toBeUndefined();
+  });
+
+  it('gives a message added before another its place in the rail', () => {
+    const state = reduce(
+      stateWith(),
+      setCurrentSession(session('s1', messages(10, 12), { messagesOffset: 10, totalMessages: 12 })),
+      setMessageRailIndex({ sessionId: 's1', items: [] }),
+      addMessage({ sessionId: 's1', message: message('new'), beforeMessageId: 'm11' }),
+    );
+    expect(state.messageRailIndexBySessionId.s1).toMatchObject([{ messageId: 'new', messageOffset: 11 }]);
   });
 });

@@ -121,8 +121,11 @@ export function buildRailIndexItemFromMessage(message: CoworkMessage, messageOff
   };
 }
 
-/** The plain array behind a draft, so that a search does not make a draft of every entry it passes. */
-function plainOf<T>(list: readonly T[]): readonly T[] {
+/**
+ * The plain array behind a draft, so that a search does not make a draft of every entry it passes.
+ * It is the array as the step began: use it only before the step adds, removes or moves entries.
+ */
+export function plainOf<T>(list: readonly T[]): readonly T[] {
   return isDraft(list) ? ((original(list as never) as readonly T[] | undefined) ?? list) : list;
 }
 
@@ -252,14 +255,33 @@ export function applyPendingMediaStatusUpdates(state: CoworkState, sessionId: st
   return applied;
 }
 
+/**
+ * The messages, with the session's retained media status merged into copies of the ones it
+ * matches. The given list and its messages are left as they are: they come from an action.
+ */
+export function withRetainedMediaStatus(state: CoworkState, sessionId: string, messages: readonly CoworkMessage[]): CoworkMessage[] {
+  const retained = state.pendingMediaStatusUpdates[sessionId];
+  if (!retained || retained.length === 0) return [...messages];
+  return messages.map((message) => {
+    const copy: CoworkMessage = { ...message, metadata: { ...message.metadata } };
+    return applyPendingMediaStatusUpdates(state, sessionId, copy) ? copy : message;
+  });
+}
+
+function mergeIntoFirstMatch(list: CoworkMessage[] | undefined, toolCallId: string, details: Record<string, unknown>): boolean {
+  if (!list) return false;
+  const index = plainOf(list).findIndex((message) => isMediaStatusToolUseMessage(message, toolCallId, details));
+  const target = list[index];
+  if (!target) return false;
+  mergeIntoMessage(target, details);
+  return true;
+}
+
 /** Applies a media status poll to the first matching loaded message of the open session, window first. */
 export function applyMediaStatusToLoadedMessage(state: CoworkState, sessionId: string, toolCallId: string, details: Record<string, unknown>): void {
   const session = state.currentSession;
   if (!session || session.id !== sessionId) return;
-  const target =
-    session.messages.find((message) => isMediaStatusToolUseMessage(message, toolCallId, details)) ??
-    state.detachedTailMessagesBySessionId[sessionId]?.find((message) => isMediaStatusToolUseMessage(message, toolCallId, details));
-  if (target) mergeIntoMessage(target, details);
+  if (!mergeIntoFirstMatch(session.messages, toolCallId, details)) mergeIntoFirstMatch(state.detachedTailMessagesBySessionId[sessionId], toolCallId, details);
 }
 
 /**

@@ -7,17 +7,18 @@ import { isRecord } from '../../../../base/common/records';
 import { normalizeCoworkSelectedTextSnippets } from '../../../../common/prompt-inputs/selected-text';
 import {
   applyMediaStatusToLoadedMessage,
-  applyPendingMediaStatusUpdates,
   DETACHED_TAIL_LIMIT,
   findLoadedMessage,
   lastIndexById,
   mergeMediaDetails,
   mergeMessagesById,
+  plainOf,
   removeLoadedDetachedTailMessages,
   retainMediaStatusUpdate,
   toSessionSummary,
   upsertRailIndexItem,
   windowIncludesEnd,
+  withRetainedMediaStatus,
 } from './message-window';
 import { readMediaConfirmationState } from './permissions';
 import { COWORK_REJECTED_STEER_LIMIT, COWORK_STEER_QUEUE_LIMIT, pruneCoworkBtwThreads, trimBtwThread } from './side-questions';
@@ -169,7 +170,7 @@ function dropPermissionsOfSession(state: CoworkState, sessionId: string): void {
 function toPageSession(input: CoworkSessionInput): CoworkPageSession {
   return {
     ...input,
-    messages: input.messages ?? [],
+    messages: [...(input.messages ?? [])],
     messagesOffset: input.messagesOffset ?? 0,
     totalMessages: input.totalMessages ?? (input.messages ?? []).length,
     leadingTurnStartTimestamp: input.leadingTurnStartTimestamp ?? null,
@@ -177,10 +178,8 @@ function toPageSession(input: CoworkSessionInput): CoworkPageSession {
   };
 }
 
-function applyRetainedToMessages(state: CoworkState, sessionId: string, messages: readonly CoworkMessage[]): void {
-  const retained = state.pendingMediaStatusUpdates[sessionId];
-  if (!retained || retained.length === 0) return;
-  for (const message of messages) applyPendingMediaStatusUpdates(state, sessionId, message);
+function idsOf(messages: readonly CoworkMessage[]): Set<string> {
+  return new Set(plainOf(messages).map((message) => message.id));
 }
 
 function openSession(state: CoworkState): CoworkPageSession | null {
@@ -489,18 +488,17 @@ export const coworkSlice = createSlice({
         return;
       }
       const session = toPageSession(next);
+      session.messages = withRetainedMediaStatus(state, session.id, session.messages);
       state.currentSession = session;
-      const open = state.currentSession;
-      applyRetainedToMessages(state, open.id, open.messages);
-      removeLoadedDetachedTailMessages(state, open.id, open.messages);
-      state.currentSessionId = open.id;
-      if (!open.id.startsWith(COWORK_TEMP_SESSION_ID_PREFIX)) {
+      removeLoadedDetachedTailMessages(state, session.id, session.messages);
+      state.currentSessionId = session.id;
+      if (!session.id.startsWith(COWORK_TEMP_SESSION_ID_PREFIX)) {
         const summary = toSessionSummary(session);
-        const index = state.sessions.findIndex((entry) => entry.id === open.id);
+        const index = state.sessions.findIndex((entry) => entry.id === session.id);
         if (index >= 0) state.sessions[index] = { ...state.sessions[index], ...summary };
         else state.sessions.unshift(summary);
       }
-      markSessionRead(state, open.id);
+      markSessionRead(state, session.id);
     },
     addSession(state, action: PayloadAction<CoworkSessionInput>) {
       const session = toPageSession(action.payload);
@@ -541,49 +539,46 @@ export const coworkSlice = createSlice({
       const nextIncludesEnd = windowIncludesEnd(payload.messagesOffset, payload.messages.length, total);
       const tails = state.detachedTailMessagesBySessionId;
       if (previousIncludedEnd && !nextIncludesEnd) {
-        tails[open.id] = mergeMessagesById(tails[open.id] ?? [], open.messages);
+        tails[open.id] = mergeMessagesById(tails[open.id] ?? [], plainOf(open.messages));
       } else if (nextIncludesEnd) {
         delete tails[open.id];
       }
-      open.messages = payload.messages;
+      open.messages = withRetainedMediaStatus(state, open.id, payload.messages);
       open.messagesOffset = payload.messagesOffset;
       open.totalMessages = total;
       open.leadingTurnStartTimestamp = payload.leadingTurnStartTimestamp ?? null;
       open.leadingTurnUsage = payload.leadingTurnUsage ?? null;
       removeLoadedDetachedTailMessages(state, open.id, payload.messages);
-      applyRetainedToMessages(state, open.id, open.messages);
     },
     prependMessages(state, action: PayloadAction<PrependMessagesPayload>) {
       const payload = action.payload;
       const open = openSessionWithId(state, payload.sessionId);
       if (!open || payload.messages.length === 0) return;
-      const loaded = new Set(open.messages.map((message) => message.id));
+      const loaded = idsOf(open.messages);
       const inserted = payload.messages.filter((message) => !loaded.has(message.id));
-      open.messages.unshift(...inserted);
+      open.messages.unshift(...withRetainedMediaStatus(state, open.id, inserted));
       open.messagesOffset = payload.newOffset;
       open.leadingTurnStartTimestamp = payload.leadingTurnStartTimestamp ?? null;
       open.leadingTurnUsage = payload.leadingTurnUsage ?? null;
-      applyRetainedToMessages(state, open.id, open.messages.slice(0, inserted.length));
     },
     appendNewerMessages(state, action: PayloadAction<AppendNewerMessagesPayload>) {
       const payload = action.payload;
       const open = openSessionWithId(state, payload.sessionId);
       if (!open) return;
-      const seen = new Set(open.messages.map((message) => message.id));
+      const seen = idsOf(open.messages);
       const appended: CoworkMessage[] = [];
       for (const message of payload.messages) {
         if (seen.has(message.id)) continue;
         seen.add(message.id);
         appended.push(message);
       }
-      open.messages.push(...appended);
+      open.messages.push(...withRetainedMediaStatus(state, open.id, appended));
       open.totalMessages = Math.max(
         payload.totalMessages,
         open.messagesOffset + open.messages.length,
         payload.preserveCurrentTotal ? open.totalMessages : 0,
       );
       removeLoadedDetachedTailMessages(state, open.id, appended);
-      applyRetainedToMessages(state, open.id, open.messages.slice(open.messages.length - appended.length));
     },
     addMessage(state, action: PayloadAction<{ sessionId: string; message: CoworkMessage; beforeMessageId?: string }>) {
       const { sessionId, message, beforeMessageId } = action.payload;
@@ -597,17 +592,17 @@ export const coworkSlice = createSlice({
       }
       const atEnd = windowIncludesEnd(open.messagesOffset, open.messages.length, open.totalMessages);
       const tail = state.detachedTailMessagesBySessionId[sessionId];
-      const target = atEnd || !tail ? open.messages : tail;
+      const inWindow = atEnd || tail === undefined;
+      const target = inWindow ? open.messages : tail;
+      const [prepared = message] = withRetainedMediaStatus(state, sessionId, [message]);
       const before = beforeMessageId === undefined ? -1 : lastIndexById(target, beforeMessageId);
-      if (before >= 0) target.splice(before, 0, message);
-      else target.push(message);
-      if (target === tail && tail.length > DETACHED_TAIL_LIMIT) tail.splice(0, tail.length - DETACHED_TAIL_LIMIT);
+      const index = before >= 0 ? before : target.length;
+      target.splice(index, 0, prepared);
+      if (!inWindow && target.length > DETACHED_TAIL_LIMIT) target.splice(0, target.length - DETACHED_TAIL_LIMIT);
       open.totalMessages += 1;
-      const added = findLoadedMessage(state, sessionId, message.id);
-      if (added) {
-        applyPendingMediaStatusUpdates(state, sessionId, added);
-        upsertRailIndexItem(state, sessionId, added, Math.max(0, open.totalMessages - 1));
-      }
+      // The window has changed in this step, so the message's position is given here.
+      const position = inWindow ? open.messagesOffset + index : open.totalMessages - 1;
+      upsertRailIndexItem(state, sessionId, prepared, position);
     },
     updateMessageContent(state, action: PayloadAction<UpdateMessageContentPayload>) {
       const { sessionId, messageId, content, metadata } = action.payload;
