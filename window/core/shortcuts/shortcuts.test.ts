@@ -28,6 +28,7 @@ describe('parseShortcut', () => {
     [' ctrl + option + Up ', { key: 'arrowup', ctrl: true, alt: true }],
     ['CmdOrCtrl+Space', { key: ' ', commandOrControl: true }],
     ['A+B', { key: 'b' }],
+    ['Ctrl+__proto__', { key: '__proto__', ctrl: true }],
     ['Alt+Esc', { key: 'escape', alt: true }],
   ])('%j', (text, expected) => {
     const flags = { alt: false, ctrl: false, shift: false, meta: false, commandOrControl: false };
@@ -139,6 +140,11 @@ describe('any binding text', () => {
     fc.string({ maxLength: 6 }),
   );
   const binding = fc.oneof(fc.string({ maxLength: 40 }), fc.array(token, { maxLength: 6 }).map((tokens) => tokens.join('+')));
+
+  it.each(['__proto__', 'constructor', 'Ctrl+toString', 'hasOwnProperty'])('%j is an ordinary key whose display form reads back', (text) => {
+    const options = { isMac: false };
+    expect(getShortcutConflictSignature(formatShortcutForDisplay(text, options), options)).toBe(getShortcutConflictSignature(text, options));
+  });
 
   it('never throws, and its display form reads back as the same combination', () => {
     fc.assert(

@@ -123,7 +123,8 @@ const KEY_ALIASES: Readonly<Record<string, string>> = Object.freeze({
 export function normalizeKey(key: string): string {
   if (key.length > 0 && key.trim() === '') return ' ';
   const lower = key.trim().toLowerCase();
-  return KEY_ALIASES[lower] ?? lower;
+  // Own entries only: a key named like an object member ("__proto__") is just a key.
+  return Object.hasOwn(KEY_ALIASES, lower) ? (KEY_ALIASES[lower] as string) : lower;
 }
 
 function splitTokens(shortcut: string): string[] {
@@ -211,7 +212,7 @@ const KEY_DISPLAY: Readonly<Record<string, string>> = Object.freeze({
 /** A key as the settings show it. */
 export function formatKeyForDisplay(key: string): string {
   const normal = normalizeKey(key);
-  const shown = KEY_DISPLAY[normal];
+  const shown = Object.hasOwn(KEY_DISPLAY, normal) ? KEY_DISPLAY[normal] : undefined;
   if (shown !== undefined) return shown;
   if ([...normal].length === 1) {
     const upper = normal.toUpperCase();
