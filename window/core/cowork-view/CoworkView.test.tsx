@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
 import type { CoworkPermissionRequest } from '../../../common/bridge-contract/cowork-stream';
 import { CoworkMessageType, type CoworkMessage, type CoworkSessionSummary } from '../../../common/cowork-records';
 import { Language } from '../../../common/translate';
-import { clearPendingPermissions, enqueuePendingPermission, setCurrentSession, setSessions } from '../state';
+import { clearPendingPermissions, enqueuePendingPermission, setConfig, setCurrentSession, setSessions } from '../state';
 import { createWindowStore } from '../store';
 import { CoworkView } from './CoworkView';
 
@@ -26,6 +27,7 @@ const WIZARD: CoworkPermissionRequest = {
 const NATIVE: CoworkPermissionRequest = { requestId: 'dsh-question:r3', toolName: 'AskUserQuestion', toolInput: { question: 'Your name?' } };
 
 interface Fixture {
+  workingDirectory?: string;
   sessions?: CoworkSessionSummary[];
   current?: { summary: CoworkSessionSummary; messages: CoworkMessage[]; messagesOffset: number };
   pending?: CoworkPermissionRequest[];
@@ -35,6 +37,7 @@ interface Fixture {
 function setup(fixture: Fixture = {}, respond: (requestId: string, result: unknown) => unknown = () => true) {
   const store = createWindowStore();
   store.dispatch(setSessions(fixture.sessions ?? []));
+  if (fixture.workingDirectory !== undefined) store.dispatch(setConfig({ workingDirectory: fixture.workingDirectory } as CoworkConfig));
   if (fixture.current) {
     const { summary: listed, messages, messagesOffset } = fixture.current;
     store.dispatch(setCurrentSession({
@@ -46,7 +49,7 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
     for (const request of list) store.dispatch(enqueuePendingPermission({ ...request, sessionId: 's1' }));
   };
   enqueue(fixture.pending ?? []);
-  const service = { loadSession: vi.fn(), respondToPermission: vi.fn(respond) };
+  const service = { loadSession: vi.fn(), startSession: vi.fn(), respondToPermission: vi.fn(respond) };
   render(
     <Provider store={store}>
       <CoworkView service={service} language={Language.En} />
@@ -75,6 +78,17 @@ describe('CoworkView', () => {
     expect(screen.getByTestId('cowork-earlier-messages').textContent).toBe('3 earlier messages');
     fireEvent.click(screen.getByText('First'));
     expect(service.loadSession).toHaveBeenCalledWith('s1');
+  });
+
+  it('starts a session with the typed prompt in the configured working directory', () => {
+    const { service } = setup({ workingDirectory: '/work/here' });
+    const button = screen.getByTestId('cowork-start-session') as HTMLButtonElement;
+    fireEvent.change(screen.getByTestId('cowork-start-prompt'), { target: { value: '   ' } });
+    expect(button.disabled).toBe(true);
+    fireEvent.change(screen.getByTestId('cowork-start-prompt'), { target: { value: '  Tidy the folder ' } });
+    fireEvent.click(button);
+    expect(service.startSession).toHaveBeenCalledWith({ prompt: 'Tidy the folder', cwd: '/work/here' });
+    expect((screen.getByTestId('cowork-start-prompt') as HTMLTextAreaElement).value).toBe('');
   });
 
   it.each([

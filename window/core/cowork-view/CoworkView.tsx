@@ -4,6 +4,7 @@ import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../c
 import type { CoworkMessage, CoworkSessionSummary } from '../../../common/cowork-records';
 import type { Language } from '../../../common/translate';
 import { choosePermissionPrompt, PermissionPromptKind } from '../app/permission-prompt';
+import type { WindowState } from '../store';
 import { selectCurrentSession, selectCurrentSessionId, selectFirstPendingPermission, selectSessions } from '../state/cowork/selectors';
 import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, type CoworkPromptProps } from './permission-prompts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
@@ -19,6 +20,8 @@ export interface CoworkViewSession {
 /** What the view asks of the session service. */
 export interface CoworkViewService {
   loadSession(sessionId: string): unknown;
+  /** Starts a session with a first prompt in a working directory; the service opens it. */
+  startSession(options: { prompt: string; cwd: string }): unknown;
   /** Sends the answer; false (or a failure) marks it as failed. */
   respondToPermission(requestId: string, result: CoworkPermissionResult): unknown;
 }
@@ -29,6 +32,8 @@ export interface CoworkViewLayoutProps {
   currentSession: CoworkViewSession | null;
   pendingPermission: CoworkPermissionRequest | null;
   onSelectSession: (sessionId: string) => void;
+  /** Starts a session with the prompt; absent, the view offers no start. */
+  onStartSession?: (prompt: string) => void;
   onRespondPermission: (request: CoworkPermissionRequest, result: CoworkPermissionResult) => Promise<boolean> | boolean;
   t: CoworkViewTranslate;
 }
@@ -73,12 +78,42 @@ export function CoworkPermissionPrompt({ request, onRespond, t }: {
   );
 }
 
+/** A first prompt and the button that starts a session with it. */
+function StartSessionForm({ onStart, t }: { onStart: (prompt: string) => void; t: CoworkViewTranslate }) {
+  const [prompt, setPrompt] = useState('');
+  const start = () => {
+    const text = prompt.trim();
+    if (text === '') return;
+    onStart(text);
+    setPrompt('');
+  };
+  return (
+    <form
+      data-testid="cowork-start-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        start();
+      }}
+    >
+      <textarea
+        data-testid="cowork-start-prompt"
+        aria-label={t('coworkViewStartPrompt')}
+        placeholder={t('coworkViewStartPrompt')}
+        value={prompt}
+        onChange={(event) => setPrompt(event.target.value)}
+      />
+      <button type="submit" data-testid="cowork-start-session" disabled={prompt.trim() === ''}>{t('coworkViewStart')}</button>
+    </form>
+  );
+}
+
 /** The session list, the open session's messages as text, and the pending prompt. */
 export function CoworkViewLayout(props: CoworkViewLayoutProps) {
-  const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onRespondPermission, t } = props;
+  const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onStartSession, onRespondPermission, t } = props;
   return (
     <div data-testid="cowork-view" className="cowork-view" style={{ display: 'flex', height: '100%' }}>
       <nav aria-label={t('coworkViewSessions')} style={{ width: 260, overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
+        {onStartSession && <StartSessionForm onStart={onStartSession} t={t} />}
         <h2>{t('coworkViewSessions')}</h2>
         {sessions.length === 0 ? (
           <p data-testid="cowork-session-list-empty">{t('coworkViewNoSessions')}</p>
@@ -131,6 +166,7 @@ export function CoworkView({ service, language }: { service: CoworkViewService; 
   const currentSessionId = useSelector(selectCurrentSessionId);
   const currentSession = useSelector(selectCurrentSession);
   const pendingPermission = useSelector(selectFirstPendingPermission);
+  const workingDirectory = useSelector((state: WindowState) => state.cowork.config?.workingDirectory ?? '');
   return (
     <CoworkViewLayout
       sessions={sessions}
@@ -138,6 +174,7 @@ export function CoworkView({ service, language }: { service: CoworkViewService; 
       currentSession={currentSession}
       pendingPermission={pendingPermission}
       onSelectSession={(sessionId) => void service.loadSession(sessionId)}
+      onStartSession={(prompt) => void service.startSession({ prompt, cwd: workingDirectory })}
       onRespondPermission={async (request, result) => (await service.respondToPermission(request.requestId, result)) !== false}
       t={coworkViewTranslator(language)}
     />

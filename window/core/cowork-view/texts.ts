@@ -4,6 +4,8 @@ import { lookupText, type Language, type TextTables } from '../../../common/tran
 export const COWORK_VIEW_TEXTS: TextTables = {
   zh: {
     coworkViewSessions: '会话',
+    coworkViewStartPrompt: '想让我做什么？',
+    coworkViewStart: '开始',
     coworkViewNoSessions: '还没有会话',
     coworkViewNoSessionOpen: '选择一个会话查看消息',
     coworkViewLoadingSession: '正在加载会话…',
@@ -22,6 +24,8 @@ export const COWORK_VIEW_TEXTS: TextTables = {
   },
   en: {
     coworkViewSessions: 'Sessions',
+    coworkViewStartPrompt: 'What should I do?',
+    coworkViewStart: 'Start',
     coworkViewNoSessions: 'No sessions yet',
     coworkViewNoSessionOpen: 'Choose a session to see its messages',
     coworkViewLoadingSession: 'Loading the session…',

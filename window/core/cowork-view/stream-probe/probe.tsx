@@ -156,7 +156,7 @@ const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The probe page has no #root element');
 createRoot(rootElement).render(
   <Provider store={store}>
-    <CoworkView service={{ loadSession: () => undefined, respondToPermission: () => true }} language={Language.En} />
+    <CoworkView service={{ loadSession: () => undefined, startSession: () => undefined, respondToPermission: () => true }} language={Language.En} />
   </Provider>,
 );
 document.body.dataset.probeReady = 'yes';

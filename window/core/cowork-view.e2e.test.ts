@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
+import { createTempDir, type TempDir } from '../../testing/temp-dir';
+
+// The real main process (an account signed in by its test entry) with the agent runtime in
+// scripted mode, and the built page (dist/, from "npm run build:page") in headless Chromium. The
+// entry and the script are the cowork end-to-end fixtures of the main process, named by path.
+// Page code goes as text, and waits poll an evaluation or a selector: the app origin's script
+// policy refuses the text predicates of waitForFunction.
+const fixture = (name: string) => decodeURIComponent(new URL(`../../main/cowork/e2e-fixtures/${name}`, import.meta.url).pathname);
+const START_TIMEOUT_MS = 90_000;
+const ACCOUNT = { serviceKey: 'cloud', tenantId: 7, userId: 4343, generation: 0 };
+const PROMPT = 'Stream a reply and ask to run a command';
+const FIRST_REPLY = 'Streaming the first part of the reply.';
+const LAST_REPLY = 'The command ran.';
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session started from the page streams into the Cowork view', () => {
+  let dataDir: TempDir;
+  let workDir: TempDir;
+  let driven: DrivenApp;
+
+  beforeAll(async () => {
+    dataDir = await createTempDir('tavimo-cowork-view-e2e-');
+    workDir = await createTempDir('tavimo-cowork-view-work-');
+    driven = await launchHeadlessAppWithPage({
+      entry: fixture('account-switch-entry.ts'),
+      userDataDir: dataDir.path,
+      workingDirectory: workDir.path,
+      startTimeoutMs: START_TIMEOUT_MS,
+      env: {
+        TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT),
+        DSH_AGENT_MODE: 'scripted',
+        DSH_SCRIPT_FILE: fixture('cowork-script.json'),
+      },
+    });
+  }, START_TIMEOUT_MS + 30_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await dataDir?.remove();
+    await workDir?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('shows the session, its approval prompt and the streamed reply', async () => {
+    const { page } = driven;
+    await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
+    await page.click('[data-testid="privacy-accept"]');
+    await page.waitForSelector('[data-testid="cowork-view"]');
+    // The runtime is installed and started after the window opens; turns need it running.
+    await page.evaluate(`new Promise((resolve) => {
+      const bridge = globalThis.tavimo;
+      const done = (status) => { if (status && status.phase === 'running') resolve(true); };
+      bridge.on('openclaw.engine:onProgress', done);
+      bridge.invoke('openclaw.engine:getStatus').then(done);
+    })`);
+
+    // The new session's working directory is the configured one.
+    await page.evaluate(`globalThis.tavimo.invoke('cowork:setConfig', ${JSON.stringify({ workingDirectory: workDir.path })})`);
+    await page.reload();
+    await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: START_TIMEOUT_MS });
+    await page.fill('[data-testid="cowork-start-prompt"]', PROMPT);
+    await page.click('[data-testid="cowork-start-session"]');
+    // The service opens the session it started.
+    await page.waitForSelector('[data-testid="cowork-session-item"][aria-current="page"]', { timeout: 30_000 });
+
+    // The turn waits for its command's approval, which the view's prompt gives.
+    await page.waitForSelector('[data-testid="cowork-permission-prompt"][data-kind="permission"]', { timeout: 30_000 });
+    await page.click('[data-testid="cowork-permission-allow"]');
+    await page.waitForSelector('[data-testid="cowork-permission-prompt"]', { state: 'detached', timeout: 30_000 });
+
+    await expect.poll(() => page.evaluate<string[]>(
+      `[...document.querySelectorAll('[data-testid="cowork-message"]')].map((node) => node.textContent)`,
+    ), { timeout: 30_000 }).toEqual(expect.arrayContaining([PROMPT, FIRST_REPLY, LAST_REPLY]));
+  }, 2 * START_TIMEOUT_MS);
+});
