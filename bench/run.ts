@@ -1,5 +1,6 @@
 import { runBridgeBench } from './bridge.bench';
 import { runCoworkBench } from './cowork.bench';
+import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
 import { runProxyBench } from './proxy.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
@@ -10,6 +11,7 @@ import { runTurnsBench } from './turns.bench';
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   bridge: runBridgeBench,
   cowork: runCoworkBench,
+  'page-stream': runPageStreamBench,
   harness: runHarnessBench,
   proxy: runProxyBench,
   runtimehost: runRuntimeHostBench,
