@@ -50,7 +50,16 @@ export const artifactSlice = createSlice({
     isPanelOpen: false,
     panelOpenBySession: {},
   }),
-  reducers: {},
+  reducers: {
+    /** Forgets what the slice holds for a session whose history was replaced or which was left. */
+    clearSessionArtifacts(state, action: PayloadAction<string>) {
+      const sessionId = action.payload;
+      delete state.artifactsBySession[sessionId];
+      delete state.previewTabsBySession[sessionId];
+      delete state.activePreviewTabIdBySession[sessionId];
+      delete state.panelOpenBySession[sessionId];
+    },
+  },
 });
 
 export interface ScheduledTaskState {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createWindowStore } from '../store';
 import { createAccountDispatch } from './account-dispatch';
 import { setAuthExpired, setLoggedIn, setLoggedOut } from './auth-slice';
-import { setConfig, setSessions, addPendingSteer, enqueuePendingPermission, setDraftPrompt } from './cowork/slice';
+import { setConfig, setSessions, addPendingSteer, enqueuePendingPermission, setDraftPrompt, setAgentSessions, setOpenClawRepairing } from './cowork/slice';
 import { summary } from './cowork/test-fixtures';
 import { CoworkSteerStatus } from './cowork/types';
-import { setAgents, setKits, setSkills } from './least-slices';
+import { artifactSlice, setAgents, setKits, setSkills } from './least-slices';
 import { setAvailableModels, setSelectedModel } from './model-slice';
 import { rootReducer } from './root-reducer';
 import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
@@ -86,5 +86,21 @@ describe('createAccountDispatch', () => {
     expect(store.getState().cowork.sessions).toEqual([]);
     createAccountDispatch(store)(setSessions([summary('fresh')]));
     expect(store.getState().cowork.sessions.map((entry) => entry.id)).toEqual(['fresh']);
+  });
+});
+
+describe('the service flags and lists that only the session service writes', () => {
+  it('keeps an agent page and the repair flag until the account changes, and clears one session of artifacts', () => {
+    const store = signedInStore();
+    store.dispatch(setAgentSessions([summary('w1')]));
+    store.dispatch(setOpenClawRepairing(true));
+    expect(store.getState().cowork).toMatchObject({ agentSessions: [{ id: 'w1' }], openClawRepairing: true });
+
+    const artifacts = { artifactsBySession: { s1: ['a'], s2: ['b'] }, previewTabsBySession: { s1: ['t'] }, activePreviewTabIdBySession: { s1: 't' }, panelOpenBySession: { s1: true } };
+    const cleared = artifactSlice.reducer({ ...artifactSlice.getInitialState(), ...artifacts }, artifactSlice.actions.clearSessionArtifacts('s1'));
+    expect(cleared).toMatchObject({ artifactsBySession: { s2: ['b'] }, previewTabsBySession: {}, activePreviewTabIdBySession: {}, panelOpenBySession: {} });
+
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'owner-b', user: { yid: 'v' }, quota: null }));
+    expect(store.getState().cowork).toMatchObject({ agentSessions: [], openClawRepairing: false });
   });
 });

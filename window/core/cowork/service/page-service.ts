@@ -4,6 +4,7 @@ import { TEXT_TABLES } from '../../../../resources/i18n';
 import { beginTaskSubmission, finishTaskSubmission, reportAnalytics, resetDraftAnalytics } from '../../analytics/usage-analytics';
 import { getBridge } from '../../bridge';
 import { createAccountDispatch } from '../../state/account-dispatch';
+import { artifactSlice } from '../../state/least-slices';
 import * as cowork from '../../state/cowork/slice';
 import type { RootState } from '../../state/root-reducer';
 import {
@@ -64,8 +65,7 @@ export interface CoworkPageBinding {
 /** The cowork slice's action creators under the names and arguments the service uses. */
 export const PAGE_COWORK_ACTIONS: CoworkSliceActions = {
   setSessions: (sessions) => cowork.setSessions(sessions),
-  // The slice keeps one list; an agent's first page has no reducer of its own yet.
-  setAgentSessions: (sessions) => ({ type: 'cowork/setAgentSessions', payload: sessions }),
+  setAgentSessions: (sessions) => cowork.setAgentSessions(sessions),
   appendSessions: (sessions, hasMore) => cowork.appendSessions({ sessions, hasMore }),
   setHasMoreSessions: (hasMore) => cowork.setHasMoreSessions(hasMore),
   addSession: (session) => cowork.addSession(session),
@@ -93,8 +93,7 @@ export const PAGE_COWORK_ACTIONS: CoworkSliceActions = {
   appendBtwEntry: (entry) => cowork.appendBtwEntry(entry),
   setMediaSelection: (draftKey, selection) => cowork.setMediaSelection({ draftKey, selection }),
   invalidateEditedHistory: (sessionId) => cowork.invalidateEditedHistory(sessionId),
-  // The artifact slice's clean-up of a session; its reducer belongs to the artifact subsystem.
-  clearSessionArtifacts: (sessionId) => ({ type: 'artifact/clearSessionArtifacts', payload: sessionId }),
+  clearSessionArtifacts: (sessionId) => artifactSlice.actions.clearSessionArtifacts(sessionId),
   setMessageRailIndex: (sessionId, items) => cowork.setMessageRailIndex({ sessionId, items }),
   setMessageRailIndexLoading: (sessionId, loading) => cowork.setMessageRailIndexLoading({ sessionId, loading }),
   setMessageTurnUsage: (sessionId, messageId, turnUsage) => cowork.setMessageTurnUsage({ sessionId, messageId, turnUsage }),
@@ -238,8 +237,7 @@ export function createPageCoworkServiceDeps(binding: () => CoworkPageBinding): C
         notifyOpenClawStatus: (status) => service.notifyOpenClawStatus(status),
         getOpenClawStatus: () => service.getOpenClawEngineStatusSnapshot() as OpenClawMaintainedEngineStatus | null,
         createAccountDispatch: () => createAccountDispatch(store),
-        // The slice has no repair flag yet; the action is handed on for the reducer that will keep it.
-        setOpenClawRepairing: (repairing) => ({ type: 'cowork/setOpenClawRepairing', payload: repairing }),
+        setOpenClawRepairing: (repairing) => cowork.setOpenClawRepairing(repairing),
         showToast: (detail) => (binding().showToast ?? pageToast)(detail),
         showItemInFolder: async (path) => bridge()?.shell?.showItemInFolder?.(path),
         t,

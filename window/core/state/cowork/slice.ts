@@ -74,6 +74,8 @@ export function createInitialCoworkState(): CoworkState {
     contextMaintenanceSessionIds: [],
     planConfirmations: {},
     config: null,
+    agentSessions: [],
+    openClawRepairing: false,
     draftPrompts: {},
     draftAttachments: {},
     draftSelectedTextSnippets: {},
@@ -307,6 +309,12 @@ export const coworkSlice = createSlice({
     },
     setHasMoreSessions(state, action: PayloadAction<boolean>) {
       state.hasMoreSessions = action.payload;
+    },
+    setAgentSessions(state, action: PayloadAction<CoworkSessionSummary[]>) {
+      state.agentSessions = action.payload;
+    },
+    setOpenClawRepairing(state, action: PayloadAction<boolean>) {
+      state.openClawRepairing = action.payload;
     },
     updateSessionStatus: {
       reducer(state, action: Timed<{ sessionId: string; status: CoworkSessionStatusValue }>) {
@@ -798,6 +806,8 @@ export const {
   setSessions,
   appendSessions,
   setHasMoreSessions,
+  setAgentSessions,
+  setOpenClawRepairing,
   updateSessionStatus,
   updateSessionGoal,
   updateSessionTitle,

@@ -158,6 +158,10 @@ export interface CoworkState {
   planConfirmations: Record<string, PlanConfirmation>;
   /** Null until the session service loads it. */
   config: CoworkConfig | null;
+  /** The first page of the sessions of the agent whose sidebar list was loaded last. */
+  agentSessions: CoworkSessionSummary[];
+  /** A gateway repair is running. */
+  openClawRepairing: boolean;
   draftPrompts: Record<string, string>;
   draftAttachments: Record<string, unknown[]>;
   draftSelectedTextSnippets: Record<string, SelectedTextSnippet[]>;
