@@ -12,6 +12,7 @@ import { PageDialogHost } from './page-dialog-host';
 import { getBridge } from './bridge';
 import { getBridgeTransport } from './bridge-access';
 import { startShellProbe } from './shell-probe';
+import { configureModelSelectionLog } from './state/model-selection';
 import { createWindowStore } from './store';
 import { i18nService } from './validators/i18n-service';
 import { showToast } from './validators/toast';
@@ -61,6 +62,7 @@ configurePageUsageAnalytics(storeUsageAnalyticsDeps({
 }));
 
 bindCoworkService({ store, t: (key) => i18nService.t(key), showToast });
+configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });
 
 // The session service starts only once both start-up gates are resolved, and only once.
 let coworkStarted = false;

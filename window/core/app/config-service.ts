@@ -1,5 +1,6 @@
 import { isRecord } from '../../../base/common/records';
 import { APP_CONFIG_KEY } from '../../../common/app-config';
+import { migrateStoredAppConfig } from '../providers/stored-config';
 
 export interface ProviderModelConfig {
   readonly id: string;
@@ -52,7 +53,10 @@ export class ConfigService {
   async init(): Promise<void> {
     if (this.store === null) throw new Error('The settings store is unavailable');
     const stored = await this.store.get(APP_CONFIG_KEY);
-    this.config = isRecord(stored) ? (stored as AppConfig) : {};
+    const migration = migrateStoredAppConfig(isRecord(stored) ? stored : {});
+    this.config = migration.config as AppConfig;
+    // Stored back so the main process reads the same settings; a failed write is tried again at the next start.
+    if (migration.changed) await this.updateConfig({}).catch(() => undefined);
   }
 
   getConfig(): AppConfig {

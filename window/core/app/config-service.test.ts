@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { APP_CONFIG_KEY } from '../../../common/app-config';
+import { ConfigService, type ConfigStore } from './config-service';
+
+function memoryStore(initial: Record<string, unknown> = {}, failWrites = false) {
+  const values = new Map(Object.entries(initial));
+  const writes: unknown[] = [];
+  const store: ConfigStore = {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => {
+      if (failWrites) throw new Error('disk full');
+      writes.push(value);
+      values.set(key, value);
+    },
+  };
+  return { store, writes, values };
+}
+
+describe('ConfigService', () => {
+  it('migrates the stored settings on init and stores them back once; a second start changes nothing', async () => {
+    const first = memoryStore({ [APP_CONFIG_KEY]: { language: 'en', providers: { custom: { enabled: true, models: [] }, custom_0: { enabled: false } } } });
+    const service = new ConfigService(first.store);
+    await service.init();
+    const providers = service.getConfig().providers ?? {};
+    expect(Object.keys(providers)).toEqual(expect.arrayContaining(['custom_0', 'custom_1']));
+    expect(providers.custom).toBeUndefined();
+    expect(service.getConfig().language).toBe('en');
+    expect(first.writes).toHaveLength(1);
+
+    const again = new ConfigService(first.store);
+    await again.init();
+    expect(first.writes).toHaveLength(1);
+    expect(again.getConfig()).toEqual(service.getConfig());
+  });
+
+  it('keeps the migrated settings in memory when storing them back fails, and two overlapping changes both survive', async () => {
+    const failing = memoryStore({}, true);
+    const service = new ConfigService(failing.store);
+    await service.init();
+    expect(service.getConfig().providers).toBeDefined();
+
+    const ok = memoryStore();
+    const settings = new ConfigService(ok.store);
+    await settings.init();
+    await Promise.all([settings.updateConfig({ language: 'zh' }), settings.updateConfig({ theme: 'dark' })]);
+    expect(ok.values.get(APP_CONFIG_KEY)).toMatchObject({ language: 'zh', theme: 'dark' });
+  });
+});
