@@ -119,6 +119,32 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the page starting against the fa
     expect(logLines.filter((line) => line.includes('late answer'))).toEqual([]);
   }, 60_000);
 
+  it('writes no settings key into a console, diagnostic or main-log line while it starts', async () => {
+    const secrets = ['sk-api-SECRET-0001', 'sk-managed-SECRET-0002', 'sk-custom-SECRET-0003', 'sk-broken-SECRET-0004'];
+    store.set('app_config', {
+      api: { key: secrets[0], baseUrl: 'https://api.invalid' },
+      providers: {
+        tavimo2: { enabled: true, apiKey: secrets[1], models: [{ id: 'm1', name: 'Model one' }] },
+        custom: { enabled: true, apiKey: secrets[2], baseUrl: 'https://custom.invalid', models: [{ id: 'c1', name: 'Custom' }] },
+        // A malformed entry, so any complaint about it would be written too.
+        broken: { enabled: 'yes', apiKey: secrets[3], models: 'none' },
+      },
+      model: { defaultModel: 'm1', defaultModelProvider: 'tavimo2' },
+    });
+    const page = await main.openPage({ holdModuleScripts: true });
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    page.on('pageerror', (error) => consoleLines.push(error.message));
+    main.releaseModuleScripts();
+    await page.waitForSelector(APP_ROOT);
+    await roundTrip(page);
+    const mainLogLines = main.calls('log:write').map((call) => JSON.stringify(call.args));
+    expect(mainLogLines.length + consoleLines.length).toBeGreaterThan(0);
+    for (const line of [...consoleLines, ...mainLogLines]) {
+      for (const secret of secrets) expect(line).not.toContain(secret);
+    }
+  });
+
   it('shows the privacy notice first, the app after accepting, and the app at once on the next start', async () => {
     reset({ accepted: false });
     let page = await main.openPage();
