@@ -66,7 +66,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the page starting against the fa
   it.each<{ name: string; remembered: Record<string, string> }>([
     { name: 'current keys', remembered: { 'tavimo-theme-appearance': 'dark', 'tavimo-language': 'en' } },
     { name: 'only the earlier keys', remembered: { 'velmor-theme-appearance': 'dark', 'velmor-language': 'en' } },
-  ])('shows the remembered dark English splash while the module script is held back ($name)', async ({ remembered }) => {
+  ])('shows the remembered dark English splash while the module script is held back ($name)', async ({ name, remembered }) => {
     const page = await main.openPage({ holdModuleScripts: true, localStorage: remembered });
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await main.waitForHeldModuleScript();
@@ -79,6 +79,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the page starting against the fa
       remembered: 'dark',
       language: 'en',
     });
+    // The starting screen is drawn, not a flat dark window.
+    expect((await main.screenshot(page, `splash ${name}`)).spread).toBeGreaterThan(1);
     main.releaseModuleScripts();
     await page.waitForSelector(APP_ROOT);
     expect(pageErrors).toEqual([]);
