@@ -11,10 +11,7 @@ import { IDLE_APP_UPDATE_STATE } from '../common/bridge-contract/app-update';
 import { UNMANAGED_ENTERPRISE_UI_CONFIG } from '../common/bridge-contract/enterprise';
 import { bridgeOpName } from '../common/bridge-protocol';
 import {
-  CoworkForkMode,
   CoworkMessageType,
-  CoworkSessionSource,
-  CoworkSessionStatus,
   type CoworkMessage,
   type CoworkMessageTypeValue,
   type CoworkSession,
@@ -30,6 +27,7 @@ import { OriginKind } from '../platform/shell/server/origin-kind';
 import { createStaticHandler } from '../platform/shell/server/static-handler';
 import { BridgeHandoff, buildBridgePreloadConfig, buildBridgePreloadScript } from '../platform/shell/windows/bridge-handoff';
 import { launchTestBrowser } from './chromium';
+import { message, session, summary } from '../window/core/state/cowork/test-fixtures';
 import { createTempDir, type TempDir } from './temp-dir';
 
 /**
@@ -472,47 +470,15 @@ export interface ScriptedSession {
 
 /** A session list entry with every field filled; `fields` overrides. */
 export function scriptedSessionSummary(id: string, fields: Partial<CoworkSessionSummary> = {}): CoworkSessionSummary {
-  return {
-    id,
-    title: `Session ${id}`,
-    status: CoworkSessionStatus.Idle,
-    scheduledTaskId: null,
-    pinned: false,
-    pinOrder: null,
-    cwd: '/tmp',
-    agentId: 'main',
-    imPlatform: null,
-    source: CoworkSessionSource.Desktop,
-    parentSessionId: null,
-    forkedAt: null,
-    forkMode: CoworkForkMode.None,
-    forkGitBranch: null,
-    goal: null,
-    createdAt: 1_700_000_000_000,
-    updatedAt: 1_700_000_000_000,
-    ...fields,
-  };
+  return summary(id, fields);
 }
 
 export function scriptedMessage(id: string, content: string, type: CoworkMessageTypeValue = CoworkMessageType.Assistant): CoworkMessage {
-  return { id, type, content, timestamp: 1_700_000_000_000 };
+  return message(id, { content, type });
 }
 
-function scriptedFullSession({ summary, messages }: ScriptedSession, offset = 0, limit = messages.length): CoworkSession {
-  return {
-    ...summary,
-    claudeSessionId: null,
-    systemPrompt: '',
-    executionMode: null,
-    activeSkillIds: [],
-    modelOverride: '',
-    modelPresetId: null,
-    contextWindowOverride: null,
-    permissionPreset: null,
-    messages: messages.slice(offset, offset + limit),
-    messagesOffset: offset,
-    totalMessages: messages.length,
-  };
+function scriptedFullSession({ summary: listed, messages }: ScriptedSession, offset = 0, limit = messages.length): CoworkSession {
+  return { ...session(listed.id, messages.slice(offset, offset + limit), listed), messagesOffset: offset, totalMessages: messages.length };
 }
 
 /**

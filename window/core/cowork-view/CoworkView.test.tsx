@@ -6,17 +6,11 @@ import type { CoworkPermissionRequest } from '../../../common/bridge-contract/co
 import { CoworkMessageType, type CoworkMessage, type CoworkSessionSummary } from '../../../common/cowork-records';
 import { Language } from '../../../common/translate';
 import { clearPendingPermissions, enqueuePendingPermission, setConfig, setCurrentSession, setSessions } from '../state';
+import { session, summary } from '../state/cowork/test-fixtures';
 import { createWindowStore } from '../store';
 import { CoworkView } from './CoworkView';
 
 afterEach(cleanup);
-
-function summary(id: string, title: string): CoworkSessionSummary {
-  return {
-    id, title, status: 'idle', scheduledTaskId: null, pinned: false, pinOrder: null, cwd: '/w', agentId: 'main', imPlatform: null,
-    source: 'desktop', parentSessionId: null, forkedAt: null, forkMode: 'none', forkGitBranch: null, goal: null, createdAt: 1, updatedAt: 1,
-  };
-}
 
 const APPROVAL: CoworkPermissionRequest = { requestId: 'r1', toolName: 'Bash', toolInput: { command: 'ls' } };
 const WIZARD: CoworkPermissionRequest = {
@@ -40,10 +34,7 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
   if (fixture.workingDirectory !== undefined) store.dispatch(setConfig({ workingDirectory: fixture.workingDirectory } as CoworkConfig));
   if (fixture.current) {
     const { summary: listed, messages, messagesOffset } = fixture.current;
-    store.dispatch(setCurrentSession({
-      ...listed, claudeSessionId: null, systemPrompt: '', executionMode: null, activeSkillIds: [], modelOverride: '',
-      modelPresetId: null, contextWindowOverride: null, permissionPreset: null, messages, messagesOffset, totalMessages: messagesOffset + messages.length,
-    }));
+    store.dispatch(setCurrentSession(session(listed.id, messages, { ...listed, messagesOffset, totalMessages: messagesOffset + messages.length })));
   }
   const enqueue = (list: CoworkPermissionRequest[]) => {
     for (const request of list) store.dispatch(enqueuePendingPermission({ ...request, sessionId: 's1' }));
@@ -67,9 +58,9 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
 describe('CoworkView', () => {
   it('lists the sessions, opens one on a click and shows the open window\'s messages as text', () => {
     const { service } = setup({
-      sessions: [summary('s1', 'First'), summary('s2', 'Second')],
+      sessions: [summary('s1', { title: 'First' }), summary('s2', { title: 'Second' })],
       current: {
-        summary: summary('s2', 'Second'), messagesOffset: 3,
+        summary: summary('s2', { title: 'Second' }), messagesOffset: 3,
         messages: [{ id: 'm1', type: CoworkMessageType.User, content: 'hello', timestamp: 1 }, { id: 'm2', type: CoworkMessageType.Assistant, content: '**bold** <b>x</b>', timestamp: 2 }],
       },
     });

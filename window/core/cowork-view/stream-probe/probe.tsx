@@ -2,7 +2,7 @@ import { configureStore, type Action, type UnknownAction } from '@reduxjs/toolki
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import type { MessageRailIndexItem } from '../../../../common/bridge-contract/cowork-session-records';
-import { CoworkMessageType, type CoworkMessage, type CoworkSession } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
 import { Language } from '../../../../common/translate';
 import { getBridge } from '../../bridge';
 import {
@@ -14,6 +14,7 @@ import {
 } from '../../cowork/live';
 import { setCurrentSession, setMessageRailIndex, updateMessageContent } from '../../state/cowork/slice';
 import { rootReducer, type RootState } from '../../state/root-reducer';
+import { session } from '../../state/cowork/test-fixtures';
 import { CoworkView } from '../CoworkView';
 
 /**
@@ -67,13 +68,8 @@ function railItem(entry: CoworkMessage, index: number): MessageRailIndexItem {
 
 function openSession(size: number): void {
   const messages = Array.from({ length: size }, (_, index) => message(index));
-  const session: CoworkSession = {
-    id: SESSION_ID, title: 'Probe', status: 'running', scheduledTaskId: null, pinned: false, pinOrder: null, cwd: '/', agentId: 'main',
-    imPlatform: null, source: 'desktop', parentSessionId: null, forkedAt: null, forkMode: 'none', forkGitBranch: null, goal: null,
-    createdAt: 0, updatedAt: 0, claudeSessionId: null, systemPrompt: '', executionMode: null, activeSkillIds: [], modelOverride: '',
-    modelPresetId: null, contextWindowOverride: null, permissionPreset: null, messages, messagesOffset: 0, totalMessages: size,
-  };
-  store.dispatch(setCurrentSession(session));
+  const opened = session(SESSION_ID, messages, { title: 'Probe', status: 'running', cwd: '/', totalMessages: size });
+  store.dispatch(setCurrentSession(opened));
   store.dispatch(setMessageRailIndex({ sessionId: SESSION_ID, items: messages.map(railItem) }));
 }
 
