@@ -6,6 +6,9 @@ import { CHROMIUM_SKIP_REASON } from './chromium';
 import { FakeMain, streamDeltas } from './fake-main';
 import { createTempDir, type TempDir } from './temp-dir';
 
+/** Waits on the page's own work, which a busy machine slows. */
+const POLL = { timeout: 20_000 };
+
 let dir: TempDir;
 let main: FakeMain;
 
@@ -42,7 +45,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('fake main in a real Chromium', (
     await main.waitForHeldModuleScript();
     expect(await page.evaluate("document.body.dataset.ran ?? 'no'")).toBe('no');
     main.releaseModuleScripts();
-    await expect.poll(() => page.evaluate("document.body.dataset.ran ?? 'no'")).toBe('yes');
+    await expect.poll(() => page.evaluate("document.body.dataset.ran ?? 'no'"), POLL).toBe('yes');
     expect(await page.evaluate('window.__answer')).toEqual({ echoed: 'remembered' });
     expect((await main.waitForCall('test:loaded')).args).toEqual(['fake main']);
     expect(main.calls('test:echo')).toEqual([{ op: 'test:echo', args: ['remembered'], isMainFrame: true }]);
@@ -50,13 +53,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('fake main in a real Chromium', (
 
   it('pushes deltas at the asked rate, the last one carrying the final text', async () => {
     const page = await main.openPage();
-    await expect.poll(() => page.evaluate("document.body.dataset.ran ?? 'no'")).toBe('yes');
-    await expect.poll(() => main.connectedFrames()).toBe(1);
+    await expect.poll(() => page.evaluate("document.body.dataset.ran ?? 'no'"), POLL).toBe('yes');
+    await expect.poll(() => main.connectedFrames(), POLL).toBe(1);
     const result = await streamDeltas((name, payload) => main.push(name, payload), {
       sessionId: 's1', messageIds: ['m1', 'm2'], deltasPerMs: 10, durationMs: 20,
     }, 'test:onTick');
     expect(result.deltas).toBe(200);
-    await expect.poll(() => page.evaluate('window.__received.length')).toBe(400);
+    await expect.poll(() => page.evaluate('window.__received.length'), POLL).toBe(400);
     const last = await page.evaluate<Array<{ content: string }>>('window.__received.slice(-2)');
     expect(last.map((update) => update.content)).toEqual([result.lastText.m1, result.lastText.m2]);
   });

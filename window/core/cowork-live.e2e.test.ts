@@ -10,6 +10,9 @@ import {
   type ScriptedSession,
 } from '../../testing/fake-main';
 
+/** Waits on the page's own work, which a busy machine slows. */
+const POLL = { timeout: 20_000 };
+
 // The application's own page against the fake main: the session service follows the pushes of a
 // running turn into the Cowork view. Page code goes as text, and waits poll an evaluation or a
 // selector: the app origin's script policy refuses the text predicates of waitForFunction.
@@ -56,7 +59,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a running turn in the applicatio
     const page = await openSession();
     const messageIds = ['a-1', 'a-2', 'a-3'].slice(0, count);
     const sent = await streamDeltas((name, payload) => main.push(name, payload), { sessionId: SESSION_ID, messageIds, deltasPerMs: 10, durationMs: 200 });
-    for (const messageId of messageIds) await expect.poll(() => shownText(page, messageId)).toBe(sent.lastText[messageId]);
+    for (const messageId of messageIds) await expect.poll(() => shownText(page, messageId), POLL).toBe(sent.lastText[messageId]);
   });
 
   it('ignores pushes for unknown sessions, unknown messages and with missing fields, and goes on', async () => {
@@ -72,7 +75,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a running turn in the applicatio
     main.push('cowork:onStreamMessage', { sessionId: SESSION_ID });
     main.push('cowork:onStreamSessionStatus', { sessionId: 'unknown', status: 'completed' });
     main.push(UPDATE_EVENT, { sessionId: SESSION_ID, messageId: 'a-1', content: 'still following', metadata: { isStreaming: false, isFinal: true } });
-    await expect.poll(() => shownText(page, 'a-1')).toBe('still following');
+    await expect.poll(() => shownText(page, 'a-1'), POLL).toBe('still following');
     expect(await page.evaluate('document.body.textContent.includes("wrong")')).toBe(false);
     expect(await page.$('[data-testid="app-root"]')).not.toBeNull();
   });

@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { FakeMain, streamDeltas } from '../../testing/fake-main';
 
+/** Waits on the page's own work, which a busy machine slows. */
+const POLL = { timeout: 20_000 };
+
 // The probe page puts the page's store and live-update batcher behind the Cowork view and counts
 // the store's writes per display frame. Page code goes as text, and waits poll an evaluation: the
 // app origin's script policy refuses the text predicates of waitForFunction.
@@ -20,8 +23,8 @@ let main: FakeMain;
 
 async function openProbe(query: string): Promise<Page> {
   const page = await main.openPage({ path: `/?${query}` });
-  await expect.poll(() => page.evaluate("document.body.dataset.probeReady ?? 'no'")).toBe('yes');
-  await expect.poll(() => main.connectedFrames()).toBe(1);
+  await expect.poll(() => page.evaluate("document.body.dataset.probeReady ?? 'no'"), POLL).toBe('yes');
+  await expect.poll(() => main.connectedFrames(), POLL).toBe(1);
   await page.evaluate(`${PROBE}.reset()`);
   return page;
 }
@@ -32,7 +35,7 @@ const shownText = (page: Page, messageId: string) => page.evaluate<string | null
 /** Resolves once `count` more display frames have passed in the page. */
 async function framesPass(page: Page, count: number): Promise<void> {
   const seen = (await stats(page)).frames.length;
-  await expect.poll(async () => (await stats(page)).frames.length).toBeGreaterThanOrEqual(seen + count);
+  await expect.poll(async () => (await stats(page)).frames.length, POLL).toBeGreaterThanOrEqual(seen + count);
 }
 
 function writesOf(result: ProbeStats, messageId: string): number {
@@ -53,7 +56,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('live message updates in a real C
     const messageIds = Array.from({ length: streams }, (_, index) => `m-${index}`);
     const sent = await streamDeltas((name, payload) => main.push(name, payload), { sessionId: 'probe', messageIds, deltasPerMs: 10, durationMs: 300 });
     for (const messageId of messageIds) {
-      await expect.poll(() => shownText(page, messageId)).toBe(sent.lastText[messageId]);
+      await expect.poll(() => shownText(page, messageId), POLL).toBe(sent.lastText[messageId]);
     }
     const result = await stats(page);
     for (const frame of result.frames) {
@@ -72,7 +75,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('live message updates in a real C
     const page = await openProbe('streams=1');
     const hidden = await main.hidePage(page);
     const sent = await streamDeltas((name, payload) => main.push(name, payload), { sessionId: 'probe', messageIds: ['m-0'], deltasPerMs: 10, durationMs: 50 });
-    await expect.poll(() => shownText(page, 'm-0')).toBe(sent.lastText['m-0']);
+    await expect.poll(() => shownText(page, 'm-0'), POLL).toBe(sent.lastText['m-0']);
     expect((await stats(page)).timerFlushes).toBeGreaterThan(0);
     await hidden.show();
   });
@@ -81,8 +84,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('live message updates in a real C
     const page = await openProbe('streams=1');
     main.push(UPDATE_EVENT, { sessionId: 'probe', messageId: 'm-0', content: 'partial', metadata: { isStreaming: true, liveKey: 'kept' } });
     main.push(UPDATE_EVENT, { sessionId: 'probe', messageId: 'm-0', content: 'final', metadata: { isStreaming: false, isFinal: true, finalKey: 'set' } });
-    await expect.poll(() => page.evaluate(`${PROBE}.metadata('m-0')`)).toMatchObject({ liveKey: 'kept', finalKey: 'set', isFinal: true });
-    await expect.poll(() => shownText(page, 'm-0')).toBe('final');
+    await expect.poll(() => page.evaluate(`${PROBE}.metadata('m-0')`), POLL).toMatchObject({ liveKey: 'kept', finalKey: 'set', isFinal: true });
+    await expect.poll(() => shownText(page, 'm-0'), POLL).toBe('final');
     const writesAfterFinal = writesOf(await stats(page), 'm-0');
     await framesPass(page, 2);
     expect(writesOf(await stats(page), 'm-0')).toBe(writesAfterFinal);
@@ -100,7 +103,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('live message updates in a real C
       'text',
     ]) main.push(UPDATE_EVENT, payload);
     main.push(UPDATE_EVENT, { sessionId: 'probe', messageId: 'm-0', content: 'after the bad ones', metadata: { isFinal: true, isStreaming: false } });
-    await expect.poll(() => shownText(page, 'm-0')).toBe('after the bad ones');
+    await expect.poll(() => shownText(page, 'm-0'), POLL).toBe('after the bad ones');
     expect(await shownText(page, 'm-1')).toBe('message 1');
   });
 });

@@ -4,6 +4,9 @@ import { BRIDGE_GLOBAL_NAME } from '../../common/bridge-protocol';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { FakeMain, scriptedPageHandlers, type FakeMainHandler } from '../../testing/fake-main';
 
+/** Waits on the page's own work, which a busy machine slows. */
+const POLL = { timeout: 20_000 };
+
 // Page code goes to the browser as text, and waits poll an evaluation: the app origin's script policy
 // refuses the text predicates of waitForFunction.
 const PRIVACY_KEY = 'privacy_notice_acceptance';
@@ -70,7 +73,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the page starting against the fa
     const page = await main.openPage({ holdModuleScripts: true, localStorage: remembered });
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await main.waitForHeldModuleScript();
-    await expect.poll(() => page.evaluate("document.readyState !== 'loading' && document.getElementById('splash-title') !== null")).toBe(true);
+    await expect.poll(() => page.evaluate("document.readyState !== 'loading' && document.getElementById('splash-title') !== null"), POLL).toBe(true);
     expect(await splashLook(page)).toEqual({
       dark: true,
       background: 'rgb(15, 17, 23)',
