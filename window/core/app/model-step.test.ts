@@ -1,3 +1,4 @@
+import { migrateStoredAppConfig } from '../providers/stored-config';
 import { describe, expect, it } from 'vitest';
 import { APP_CONFIG_KEY } from '../../../common/app-config';
 import { Tavimo2ProviderId } from '../../../common/model-providers';
@@ -75,23 +76,24 @@ describe('configuration service', () => {
     const service = new ConfigService(store);
     await service.init();
     await Promise.all([service.updateConfig({ themeId: 'a' }), service.updateConfig({ language: 'en' })]);
-    expect(store.kv.get(APP_CONFIG_KEY)).toEqual({ theme: 'dark', themeId: 'a', language: 'en' });
+    expect(store.kv.get(APP_CONFIG_KEY)).toMatchObject({ theme: 'dark', themeId: 'a', language: 'en' });
   });
 
   it('fails a change the store refuses and keeps the settings as they were; a later change still goes in', async () => {
     const store = memoryStore({}, (value) => value.themeId === 'bad');
     const service = new ConfigService(store);
     await service.init();
+    const loaded = service.getConfig();
     await expect(service.updateConfig({ themeId: 'bad' })).rejects.toThrow('store refused');
-    expect(service.getConfig()).toEqual({});
+    expect(service.getConfig()).toEqual(loaded);
     await service.updateConfig({ theme: 'light' });
-    expect(service.getConfig()).toEqual({ theme: 'light' });
+    expect(service.getConfig()).toEqual({ ...loaded, theme: 'light' });
   });
 
-  it.each([['no record', 'text'], ['nothing', undefined]])('reads %s as empty settings', async (_case, stored) => {
+  it.each([['no record', 'text'], ['nothing', undefined]])('reads %s as empty settings, brought up to date', async (_case, stored) => {
     const service = new ConfigService(memoryStore(stored));
     await service.init();
-    expect(service.getConfig()).toEqual({});
+    expect(service.getConfig()).toEqual(migrateStoredAppConfig({}).config);
   });
 });
 
