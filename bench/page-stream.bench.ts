@@ -86,15 +86,18 @@ function describeRun(label: string, figures: RunFigures): string {
     + `(at most ${figures.maxWritesPerMessageInAFrame} per message), frame mean ${formatMs(figures.meanFrameMs)}, p95 ${formatMs(figures.p95FrameMs)} over ${figures.frames} frames`;
 }
 
-async function measureContentWrites(main: FakeMain): Promise<{ large: number; small: number }> {
+type WritePosition = 'newest' | 'middle';
+
+async function measureContentWrites(main: FakeMain, position: WritePosition): Promise<{ large: number; small: number }> {
   const page = await openProbe(main, 'streams=1');
   const large: number[] = [];
   const small: number[] = [];
-  await page.evaluate(`${PROBE}.measureContentWrite(50, ${WRITE_ITERATIONS})`);
-  await page.evaluate(`${PROBE}.measureContentWrite(5000, ${WRITE_ITERATIONS})`);
+  const write = (size: number) => page.evaluate<number>(`${PROBE}.measureContentWrite(${size}, ${WRITE_ITERATIONS}, '${position}')`);
+  await write(50);
+  await write(5000);
   for (let round = 0; round < WRITE_ROUNDS; round += 1) {
-    small.push(await page.evaluate<number>(`${PROBE}.measureContentWrite(50, ${WRITE_ITERATIONS})`));
-    large.push(await page.evaluate<number>(`${PROBE}.measureContentWrite(5000, ${WRITE_ITERATIONS})`));
+    small.push(await write(50));
+    large.push(await write(5000));
   }
   return { large: median(large), small: median(small) };
 }
@@ -115,9 +118,12 @@ export async function runPageStreamBench(): Promise<void> {
       console.log(`  reducer calls/frame ${(batched.reducerCallsPerFrame / unbatched.reducerCallsPerFrame).toPrecision(2)}x of the baseline; `
         + `mean frame ${formatRatio(batched.meanFrameMs, unbatched.meanFrameMs)}, p95 frame ${formatRatio(batched.p95FrameMs, unbatched.p95FrameMs)}`);
     }
-    const writes = await measureContentWrites(main);
-    console.log(`page-stream updateMessageContent: 5,000-message window ${formatMs(writes.large)} against 50-message window `
-      + `${formatMs(writes.small)} per write (${formatRatio(writes.large, writes.small)})`);
+    // A stream writes the newest message; a write to the middle one shows what the search from the end costs.
+    for (const position of ['newest', 'middle'] as const) {
+      const writes = await measureContentWrites(main, position);
+      console.log(`page-stream updateMessageContent of the ${position} message: 5,000-message window ${formatMs(writes.large)} against 50-message window `
+        + `${formatMs(writes.small)} per write (${formatRatio(writes.large, writes.small)})`);
+    }
   } finally {
     await main.close();
   }

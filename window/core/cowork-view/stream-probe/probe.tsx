@@ -133,10 +133,13 @@ const probe = {
   metadata(messageId: string): unknown {
     return store.getState().cowork.currentSession?.messages.find((entry) => entry.id === messageId)?.metadata ?? null;
   },
-  /** Mean milliseconds of one live content write into a window of `size` messages (reopened first). */
-  measureContentWrite(size: number, iterations: number): number {
+  /**
+   * Mean milliseconds of one live content write into a window of `size` messages (reopened first),
+   * to the newest message (the one a stream writes) or to the one in the middle.
+   */
+  measureContentWrite(size: number, iterations: number, position: 'newest' | 'middle' = 'newest'): number {
     openSession(size);
-    const target = `m-${Math.floor(size / 2)}`;
+    const target = `m-${position === 'newest' ? size - 1 : Math.floor(size / 2)}`;
     const start = performance.now();
     for (let n = 0; n < iterations; n += 1) {
       store.dispatch(updateMessageContent({ sessionId: SESSION_ID, messageId: target, content: `write ${n}` }));
