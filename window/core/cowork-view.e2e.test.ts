@@ -24,7 +24,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session started from the page 
     dataDir = await createTempDir('tavimo-cowork-view-e2e-');
     workDir = await createTempDir('tavimo-cowork-view-work-');
     driven = await launchHeadlessAppWithPage({
-      entry: fixture('account-switch-entry.ts'),
+      entry: decodeURIComponent(new URL('../../main/test-support/cowork-account-switch-entry.ts', import.meta.url).pathname),
       userDataDir: dataDir.path,
       workingDirectory: workDir.path,
       startTimeoutMs: START_TIMEOUT_MS,

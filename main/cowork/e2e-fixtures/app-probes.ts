@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The test entry of the application that can switch the signed-in account (account-switch-entry.ts). */
-export const ACCOUNT_SWITCH_ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), 'account-switch-entry.ts');
+/** The test entry of the application that can switch the signed-in account. */
+export const ACCOUNT_SWITCH_ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-support', 'cowork-account-switch-entry.ts');
 /** Sent to that application, it signs in the other test account, or back again. */
 export const ACCOUNT_SWITCH_SIGNAL = 'SIGUSR2';
 

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Contribution } from '../../base/contribution';
-import { APP_CONTRIBUTIONS } from '../../contributions';
-import { startApplication } from '../../shell/app-main';
-import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } from '../../store';
-import { COWORK_ENGINE_ROUTER } from '../runtime-services';
-import { ACCOUNT_SWITCH_SIGNAL } from './app-probes';
+import type { Contribution } from '../base/contribution';
+import { APP_CONTRIBUTIONS } from '../contributions';
+import { startApplication } from '../shell/app-main';
+import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } from '../store';
+import { COWORK_ENGINE_ROUTER } from '../cowork/runtime-services';
+import { ACCOUNT_SWITCH_SIGNAL } from '../cowork/e2e-fixtures/app-probes';
 
 /**
  * The application as `main/index.ts` starts it, for the end-to-end test of cowork sessions, with
@@ -16,7 +16,7 @@ import { ACCOUNT_SWITCH_SIGNAL } from './app-probes';
  * - a probe prints "[TestProbe] <event> <session id>" at the end of every turn, after every earlier
  *   listener of the engine router (the stream forwarder among them) has handled that end.
  */
-const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const scopes = [process.env.TAVIMO_TEST_SIGNED_IN_SCOPE, process.env.TAVIMO_TEST_OTHER_SCOPE].map(
   (json) => JSON.parse(json ?? 'null') as LocalAccountScope | null,
 );
