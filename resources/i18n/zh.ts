@@ -251,6 +251,25 @@ export const ZH_TEXTS = {
   sidebarTaskFilterTimeLast24Hours: '最近 24 小时',
   sidebarTaskFilterTimeLast7Days: '最近 7 天',
   sidebarTaskFilterTimeLast30Days: '最近 30 天',
+  // The cowork main view and its prompts.
+  coworkViewSessions: '会话',
+  coworkViewStartPrompt: '想让我做什么？',
+  coworkViewStart: '开始',
+  coworkViewNoSessions: '还没有会话',
+  coworkViewNoSessionOpen: '选择一个会话查看消息',
+  coworkViewLoadingSession: '正在加载会话…',
+  coworkViewEarlierMessages: '还有 {count} 条更早的消息',
+  coworkPromptTitle: '需要你的确认',
+  coworkPromptTool: '工具：{tool}',
+  coworkPromptAllow: '允许',
+  coworkPromptDeny: '拒绝',
+  coworkPromptMinimize: '收起',
+  coworkPromptFailed: '回复未能送达，请重试。',
+  coworkQuestionStep: '第 {step} / {total} 题',
+  coworkQuestionNext: '下一题',
+  coworkQuestionSubmit: '提交',
+  coworkQuestionSend: '发送',
+  coworkQuestionAnswerPlaceholder: '输入你的回答',
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
