@@ -1,20 +1,8 @@
 import type { AgentSource } from '../../../common/agent-preset';
+import { AgentModelSelectionMode, SubagentCollaborationMode } from '../../../common/agent-modes';
 import type { ModelThinkingLevel } from '../../../common/model-thinking';
 
-/** Whether an agent follows the application's default model or keeps its own. */
-export const AgentModelSelectionMode = {
-  Inherit: 'inherit',
-  Explicit: 'explicit',
-} as const;
-export type AgentModelSelectionMode = (typeof AgentModelSelectionMode)[keyof typeof AgentModelSelectionMode];
-
-/** Which other agents an agent may hand work to as subagents. */
-export const SubagentCollaborationMode = {
-  All: 'all',
-  Allowlist: 'allowlist',
-  Disabled: 'disabled',
-} as const;
-export type SubagentCollaborationMode = (typeof SubagentCollaborationMode)[keyof typeof SubagentCollaborationMode];
+export { AgentModelSelectionMode, SubagentCollaborationMode };
 
 /** An agent as it leaves the store. Times are milliseconds since the Unix epoch. */
 export interface Agent {

@@ -1,27 +1,15 @@
 import { AgentLegacyIdentityCleanupStatus } from '../../../common/bridge-contract/agents';
 import { AgentSource } from '../../../common/agent-preset';
+import { AgentModelSelectionMode, SubagentCollaborationMode } from '../../../common/agent-modes';
 
 /** Agent constants the page shares between its subsystems, and the brand record of the product. */
 
-export { AgentLegacyIdentityCleanupStatus, AgentSource };
+export { AgentLegacyIdentityCleanupStatus, AgentModelSelectionMode, AgentSource, SubagentCollaborationMode };
 
 export const AgentId = {
   Main: 'main',
 } as const;
 export type AgentId = (typeof AgentId)[keyof typeof AgentId];
-
-export const AgentModelSelectionMode = {
-  Inherit: 'inherit',
-  Explicit: 'explicit',
-} as const;
-export type AgentModelSelectionMode = (typeof AgentModelSelectionMode)[keyof typeof AgentModelSelectionMode];
-
-export const SubagentCollaborationMode = {
-  All: 'all',
-  Allowlist: 'allowlist',
-  Disabled: 'disabled',
-} as const;
-export type SubagentCollaborationMode = (typeof SubagentCollaborationMode)[keyof typeof SubagentCollaborationMode];
 
 /** Page-wide events about agents. */
 export const AgentUiEvent = {
