@@ -26,6 +26,8 @@ describe('classifyAppConfigChange', () => {
     ['reordered models of a provider', { providers: { p: provider } }, { providers: { p: { ...provider, models: [{ id: 'b' }, { id: 'a' }] } } }, decision(Impact.Sync, Reason.AppProviderConfig)],
     ['a secret from empty text to blanks', { providers: { p: { ...provider, apiKey: '' } } }, { providers: { p: { ...provider, apiKey: '   ' } } }, none],
     ['a secret from null to absent', { providers: { p: { ...provider, apiKey: null } } }, { providers: { p: { enabled: true, baseUrl: provider.baseUrl, models: provider.models } } }, none],
+    ['providers without secrets added to settings that had none', {}, { providers: { p: { enabled: false, models: [] } } }, decision(Impact.Sync, Reason.AppProviderConfig)],
+    ['a key added where there were no providers', { providers: 'garbage' }, { providers: { p: provider } }, { impact: Impact.Restart, reasons: [Reason.AppProviderSecret, Reason.AppProviderConfig] }],
     ['a Copilot token', { providers: { 'github-copilot': { apiKey: 'old' } } }, { providers: { 'github-copilot': { apiKey: 'new' } } }, none],
     ['a key change', { providers: { p: provider } }, { providers: { p: { ...provider, apiKey: 'sk-2' } } }, decision(Impact.Restart, Reason.AppProviderSecret)],
     [

@@ -179,7 +179,8 @@ export function classifyAppConfigChange(previousConfig: unknown, nextConfig: unk
   if (changed(previous.model, next.model)) {
     decisions.push(decision(OpenClawConfigImpact.Sync, OpenClawConfigImpactReason.AppModelConfig));
   }
-  if (changed(providerSecretsOnly(previous.providers), providerSecretsOnly(next.providers))) {
+  // Absent providers hold no secrets: providers added without any need no restart.
+  if (changed(providerSecretsOnly(asMapping(previous.providers)), providerSecretsOnly(asMapping(next.providers)))) {
     decisions.push(decision(OpenClawConfigImpact.Restart, OpenClawConfigImpactReason.AppProviderSecret));
   }
   if (changed(providersWithoutSecrets(previous.providers), providersWithoutSecrets(next.providers))) {

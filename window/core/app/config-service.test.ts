@@ -17,7 +17,7 @@ function memoryStore(initial: Record<string, unknown> = {}, failWrites = false) 
 }
 
 describe('ConfigService', () => {
-  it('migrates the stored settings on init and stores them back once; a second start changes nothing', async () => {
+  it('migrates the stored settings on init without writing them; the next change stores them migrated', async () => {
     const first = memoryStore({ [APP_CONFIG_KEY]: { language: 'en', providers: { custom: { enabled: true, models: [] }, custom_0: { enabled: false } } } });
     const service = new ConfigService(first.store);
     await service.init();
@@ -25,17 +25,20 @@ describe('ConfigService', () => {
     expect(Object.keys(providers)).toEqual(expect.arrayContaining(['custom_0', 'custom_1']));
     expect(providers.custom).toBeUndefined();
     expect(service.getConfig().language).toBe('en');
-    expect(first.writes).toHaveLength(1);
+    expect(first.writes).toHaveLength(0);
 
+    await service.updateConfig({ theme: 'dark' });
+    expect(first.writes).toEqual([{ ...service.getConfig() }]);
     const again = new ConfigService(first.store);
     await again.init();
-    expect(first.writes).toHaveLength(1);
     expect(again.getConfig()).toEqual(service.getConfig());
   });
 
-  it('keeps the migrated settings in memory when storing them back fails', async () => {
+  it('keeps the migrated settings in memory when the store refuses writes', async () => {
     const service = new ConfigService(memoryStore({}, true).store);
     await service.init();
     expect(service.getConfig().providers).toBeDefined();
+    await expect(service.updateConfig({ theme: 'dark' })).rejects.toThrow('disk full');
+    expect(service.getConfig().theme).toBeUndefined();
   });
 });

@@ -53,10 +53,10 @@ export class ConfigService {
   async init(): Promise<void> {
     if (this.store === null) throw new Error('The settings store is unavailable');
     const stored = await this.store.get(APP_CONFIG_KEY);
-    const migration = migrateStoredAppConfig(isRecord(stored) ? stored : {});
-    this.config = migration.config as AppConfig;
-    // Stored back so the main process reads the same settings; a failed write is tried again at the next start.
-    if (migration.changed) await this.updateConfig({}).catch(() => undefined);
+    // Brought up to date in memory only: the next change stores the migrated settings with it. Storing
+    // them at load would make the main process take new provider entries as a settings change and
+    // restart a running runtime at every first start.
+    this.config = migrateStoredAppConfig(isRecord(stored) ? stored : {}).config as AppConfig;
   }
 
   getConfig(): AppConfig {
