@@ -38,6 +38,7 @@ export * from './save-file-copy';
 export * from './shell-open-operations';
 export * from './shell-path-failure';
 export * from './windows-shell-path';
+export * from './workspace-files';
 
 export interface ShellOperationsDeps {
   dialogs: ShellDialogs;
