@@ -1,6 +1,7 @@
 import { ACCOUNT_CONTRIBUTION } from './account/contribution';
 import type { Contribution } from './base/contribution';
 import { COWORK_CONTRIBUTION } from './cowork/contribution';
+import { DOCUMENTS_CONTRIBUTION } from './documents/contribution';
 import { MODELS_CONTRIBUTION } from './models/contribution';
 import { RUNTIMEHOST_CONTRIBUTION } from './runtimehost/contribution';
 import { SHELL_CONTRIBUTIONS } from './shell/contribution';
@@ -20,6 +21,7 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   TURNS_CONTRIBUTION,
   COWORK_CONTRIBUTION,
   UPDATES_CONTRIBUTION,
+  DOCUMENTS_CONTRIBUTION,
   ACCOUNT_CONTRIBUTION,
   ...SHELL_CONTRIBUTIONS,
 ];

@@ -1,5 +1,6 @@
-import { defineBridgeGroup, request, subgroup } from './define';
+import { defineBridgeGroup, request } from './define';
 import { IMAGE_EDITING_OPERATIONS } from './image-editing';
+import { MARKDOWN_OPERATIONS } from './markdown';
 import { OfficeEditorId, SHEET_FILE_OPERATIONS, SLIDES_FILE_OPERATIONS, WORD_FILE_OPERATIONS } from './office-files';
 import { WORD_PANEL_OPERATIONS } from './word-panel';
 
@@ -19,6 +20,5 @@ export const ARTIFACT_BRIDGE = defineBridgeGroup('artifact', {
   [OfficeEditorId.Slides]: SLIDES_FILE_OPERATIONS,
   wordPanel: WORD_PANEL_OPERATIONS,
   imageEditing: IMAGE_EDITING_OPERATIONS,
-  /** Markdown files; the document editing host defines the operations. */
-  markdown: subgroup({}),
+  markdown: MARKDOWN_OPERATIONS,
 });

@@ -95,6 +95,7 @@ export * from './image-editing';
 export * from './language-tools';
 export * from './local-account';
 export * from './main-window';
+export * from './markdown';
 export * from './office-files';
 export * from './openclaw';
 export * from './provider-sign-ins';
