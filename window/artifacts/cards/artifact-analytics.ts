@@ -5,7 +5,8 @@ import {
   type AnalyticsEvent,
   type ArtifactUsageParams,
 } from '../../core/analytics/usage-analytics';
-import { CardArtifactType, type CardArtifact } from './card-artifact';
+import { ArtifactTypeValue } from '../model/types';
+import type { CardArtifact } from './card-artifact';
 
 /** The report kind of a user's action on an artifact (card, panel, sharing). */
 export const ARTIFACT_PREVIEW_ACTION = 'artifact_preview_action';
@@ -64,7 +65,7 @@ export function getArtifactAnalyticsParams(artifact: CardArtifact | null | undef
     hasUrl: Boolean(artifact.url) || Boolean(artifact.remoteUrl),
     hasContent: Boolean(artifact.content),
     contentLengthBucket: bucketLength(artifact.content?.length ?? 0),
-    isWebsite: artifact.type === CardArtifactType.Html || artifact.type === CardArtifactType.LocalService,
+    isWebsite: artifact.type === ArtifactTypeValue.Html || artifact.type === ArtifactTypeValue.LocalService,
   };
   if (artifact.source !== undefined) params.artifactSource = artifact.source;
   const extension = getFileExtension(artifact);

@@ -1,3 +1,5 @@
+import type { Artifact } from '../model/types';
+
 /**
  * The fields of an artifact that cards, analytics and sharing read. The artifact model's own record
  * has all of them, so it passes here as it is.
@@ -16,21 +18,9 @@ export interface CardArtifact {
   remoteUrl?: string;
   source?: string;
   localService?: { url: string } | null;
+  mediaOrigin?: Artifact['mediaOrigin'];
+  legacyGeneratedVideoCandidate?: boolean;
 }
-
-/** Artifact type values these modules tell apart. */
-export const CardArtifactType = {
-  Html: 'html',
-  Svg: 'svg',
-  Image: 'image',
-  Video: 'video',
-  Mermaid: 'mermaid',
-  Markdown: 'markdown',
-  Text: 'text',
-  Document: 'document',
-  Code: 'code',
-  LocalService: 'local-service',
-} as const;
 
 export function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';

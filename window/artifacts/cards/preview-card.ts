@@ -3,7 +3,8 @@ import {
   LIBRARY_SLIDE_EXTENSIONS,
   LIBRARY_SPREADSHEET_EXTENSIONS,
 } from '../../../common/library-files';
-import { CardArtifactType, hasText, type CardArtifact } from './card-artifact';
+import { ArtifactTypeValue } from '../model/types';
+import { hasText, type CardArtifact } from './card-artifact';
 
 /**
  * What a preview card says about an artifact, independent of how it is drawn. Every function here
@@ -72,15 +73,15 @@ export const PRESENTATION_EXTENSIONS = withoutDots(LIBRARY_SLIDE_EXTENSIONS);
 export const DOCUMENT_EXTENSIONS = withoutDots(LIBRARY_DOCUMENT_EXTENSIONS);
 
 const KIND_BY_TYPE: Readonly<Record<string, PreviewCardDisplayKind>> = {
-  [CardArtifactType.Html]: PreviewCardDisplayKind.WebPage,
-  [CardArtifactType.LocalService]: PreviewCardDisplayKind.LocalService,
-  [CardArtifactType.Image]: PreviewCardDisplayKind.Image,
-  [CardArtifactType.Svg]: PreviewCardDisplayKind.Image,
-  [CardArtifactType.Video]: PreviewCardDisplayKind.Video,
-  [CardArtifactType.Mermaid]: PreviewCardDisplayKind.Diagram,
-  [CardArtifactType.Code]: PreviewCardDisplayKind.Code,
-  [CardArtifactType.Text]: PreviewCardDisplayKind.Text,
-  [CardArtifactType.Markdown]: PreviewCardDisplayKind.Document,
+  [ArtifactTypeValue.Html]: PreviewCardDisplayKind.WebPage,
+  [ArtifactTypeValue.LocalService]: PreviewCardDisplayKind.LocalService,
+  [ArtifactTypeValue.Image]: PreviewCardDisplayKind.Image,
+  [ArtifactTypeValue.Svg]: PreviewCardDisplayKind.Image,
+  [ArtifactTypeValue.Video]: PreviewCardDisplayKind.Video,
+  [ArtifactTypeValue.Mermaid]: PreviewCardDisplayKind.Diagram,
+  [ArtifactTypeValue.Code]: PreviewCardDisplayKind.Code,
+  [ArtifactTypeValue.Text]: PreviewCardDisplayKind.Text,
+  [ArtifactTypeValue.Markdown]: PreviewCardDisplayKind.Document,
 };
 
 /** The card's kind: by artifact type first, then by the file's extension (without the dot). */
@@ -89,7 +90,7 @@ export function getDisplayKind(artifact: Pick<CardArtifact, 'type'>, extension: 
   if (byType !== undefined) return byType;
   if (SPREADSHEET_EXTENSIONS.has(extension)) return PreviewCardDisplayKind.Spreadsheet;
   if (PRESENTATION_EXTENSIONS.has(extension)) return PreviewCardDisplayKind.Presentation;
-  if (artifact.type === CardArtifactType.Document || DOCUMENT_EXTENSIONS.has(extension)) return PreviewCardDisplayKind.Document;
+  if (artifact.type === ArtifactTypeValue.Document || DOCUMENT_EXTENSIONS.has(extension)) return PreviewCardDisplayKind.Document;
   return PreviewCardDisplayKind.File;
 }
 
@@ -138,7 +139,7 @@ export function getPreferredFileName(artifact: CardArtifact): string {
     const name = getBaseName(location?.trim());
     if (name !== '') return name;
   }
-  if (artifact.type !== CardArtifactType.LocalService) {
+  if (artifact.type !== ArtifactTypeValue.LocalService) {
     const name = getBaseName(artifact.url?.trim());
     if (name !== '') return name;
   }
@@ -155,7 +156,7 @@ export function getExtension(fileName: string): string {
 export function getWebResourceTitle(artifact: CardArtifact, fileName: string, kindKey: string, t: Translate): string {
   const title = artifact.title.trim();
   if (title !== '' && !isHtmlFileTitle(title, fileName)) return title;
-  if (artifact.type === CardArtifactType.LocalService) {
+  if (artifact.type === ArtifactTypeValue.LocalService) {
     const address = serviceAddress(artifact);
     if (address !== '') return address;
   }
