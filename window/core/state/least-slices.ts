@@ -31,36 +31,9 @@ export const agentSlice = createSlice({
   },
 });
 
-export interface ArtifactState {
-  artifactsBySession: Record<string, unknown[]>;
-  previewTabsBySession: Record<string, unknown[]>;
-  activePreviewTabIdBySession: Record<string, string | null>;
-  selectedArtifactId: string | null;
-  isPanelOpen: boolean;
-  panelOpenBySession: Record<string, boolean>;
-}
-
-export const artifactSlice = createSlice({
-  name: 'artifact',
-  initialState: (): ArtifactState => ({
-    artifactsBySession: {},
-    previewTabsBySession: {},
-    activePreviewTabIdBySession: {},
-    selectedArtifactId: null,
-    isPanelOpen: false,
-    panelOpenBySession: {},
-  }),
-  reducers: {
-    /** Forgets what the slice holds for a session whose history was replaced or which was left. */
-    clearSessionArtifacts(state, action: PayloadAction<string>) {
-      const sessionId = action.payload;
-      delete state.artifactsBySession[sessionId];
-      delete state.previewTabsBySession[sessionId];
-      delete state.activePreviewTabIdBySession[sessionId];
-      delete state.panelOpenBySession[sessionId];
-    },
-  },
-});
+// The artifact slice is the artifacts subsystem's own.
+export { artifactSlice } from '../../artifacts/state';
+export type { ArtifactSliceState as ArtifactState } from '../../artifacts/state';
 
 export interface ScheduledTaskState {
   tasks: unknown[];

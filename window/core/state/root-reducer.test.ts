@@ -5,7 +5,7 @@ import { setAuthExpired, setLoggedIn, setLoggedOut } from './auth-slice';
 import { setConfig, setSessions, addPendingSteer, enqueuePendingPermission, setDraftPrompt, setAgentSessions, setOpenClawRepairing } from './cowork/slice';
 import { summary } from './cowork/test-fixtures';
 import { CoworkSteerStatus } from './cowork/types';
-import { artifactSlice, setAgents, setKits, setSkills } from './least-slices';
+import { artifactSlice, setAgents, setKits, setSkills, type ArtifactState } from './least-slices';
 import { setAvailableModels, setSelectedModel } from './model-slice';
 import { rootReducer } from './root-reducer';
 import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
@@ -22,6 +22,8 @@ function signedInStore(ownerAccountKey = 'owner-a') {
   store.dispatch(addPendingSteer({ id: 'q1', sessionId: 's1', status: CoworkSteerStatus.Pending, text: 'later', updatedAt: 1 }));
   store.dispatch(enqueuePendingPermission({ requestId: 'r1', sessionId: 's1', toolName: 'Bash', toolInput: {} }));
   store.dispatch(setAgents([{ id: 'writer' }]));
+  store.dispatch(artifactSlice.actions.addArtifact({ sessionId: 's1', artifact: { id: 'f', messageId: 'm', sessionId: 's1', type: 'text', title: 'f', content: '', filePath: '/w/f.txt', createdAt: 1 } }));
+  store.dispatch(artifactSlice.actions.selectArtifact('f'));
   store.dispatch(setKits(['kit']));
   store.dispatch(setSkills(['skill']));
   store.dispatch(setAvailableModels([model]));
@@ -47,6 +49,7 @@ describe('root reducer account reset', () => {
     expect(after.auth.accountGeneration).toBe(before.auth.accountGeneration + 1);
     expect(after.cowork).toEqual({ ...createWindowStore().getState().cowork, config });
     expect(after.agent.agents).toEqual([]);
+    expect(after.artifact).toEqual(artifactSlice.getInitialState());
     expect(after.kit.kits).toEqual([]);
     expect(after.model.selectedModelByAgent).toEqual({});
     expect(after.model.availableModels).toEqual(before.model.availableModels);
@@ -96,7 +99,7 @@ describe('the service flags and lists that only the session service writes', () 
     store.dispatch(setOpenClawRepairing(true));
     expect(store.getState().cowork).toMatchObject({ agentSessions: [{ id: 'w1' }], openClawRepairing: true });
 
-    const artifacts = { artifactsBySession: { s1: ['a'], s2: ['b'] }, previewTabsBySession: { s1: ['t'] }, activePreviewTabIdBySession: { s1: 't' }, panelOpenBySession: { s1: true } };
+    const artifacts = { artifactsBySession: { s1: ['a'], s2: ['b'] }, previewTabsBySession: { s1: ['t'] }, activePreviewTabIdBySession: { s1: 't' }, panelOpenBySession: { s1: true } } as unknown as Partial<ArtifactState>;
     const cleared = artifactSlice.reducer({ ...artifactSlice.getInitialState(), ...artifacts }, artifactSlice.actions.clearSessionArtifacts('s1'));
     expect(cleared).toMatchObject({ artifactsBySession: { s2: ['b'] }, previewTabsBySession: {}, activePreviewTabIdBySession: {}, panelOpenBySession: {} });
 
