@@ -3,18 +3,20 @@ import { IMAGE_EDITING_OPERATIONS } from './image-editing';
 import { MARKDOWN_OPERATIONS } from './markdown';
 import { OfficeEditorId, SHEET_FILE_OPERATIONS, SLIDES_FILE_OPERATIONS, WORD_FILE_OPERATIONS } from './office-files';
 import { WORD_PANEL_OPERATIONS } from './word-panel';
+import type { ListWorkspaceDirectoryAnswer, RenameWorkspaceFileAnswer } from './workspace-files';
 
 /**
  * `artifact`: files the conversation produced and the editors that open them. Its own members
  * are the workspace operations, each taking one input record that its serving subsystem defines
- * and checks. The local web services and browser annotation assets are added by the subsystems
+ * and checks (the listing and rename inputs: `ListWorkspaceDirectoryInput`, `RenameWorkspaceFileInput`).
+ * The local web services and browser annotation assets are added by the subsystems
  * that serve them.
  */
 export const ARTIFACT_BRIDGE = defineBridgeGroup('artifact', {
   createBlankDocument: request<[input: unknown], unknown>(),
-  renameFile: request<[input: unknown], unknown>(),
+  renameFile: request<[input: unknown], RenameWorkspaceFileAnswer>(),
   probeGitWorkspace: request<[input: unknown], unknown>(),
-  listWorkspaceDirectory: request<[input: unknown], unknown>(),
+  listWorkspaceDirectory: request<[input: unknown], ListWorkspaceDirectoryAnswer>(),
   [OfficeEditorId.Word]: WORD_FILE_OPERATIONS,
   [OfficeEditorId.Sheet]: SHEET_FILE_OPERATIONS,
   [OfficeEditorId.Slides]: SLIDES_FILE_OPERATIONS,
