@@ -57,6 +57,7 @@ export const WorkspaceFileFailure = {
   NoWorkingDirectory: 'Session has no working directory',
   BadPath: 'Workspace path is not valid',
   OutsideWorkspace: 'Path is outside the session working directory',
+  NotFound: 'Path does not exist',
   NotADirectory: 'Path is not a directory',
   BadName: 'New name is not a valid file name',
   RenameRoot: 'The working directory itself cannot be renamed',

@@ -79,7 +79,7 @@ describe('list a workspace directory', () => {
     ['a session without a working directory', { sessionId: 'other' }, WorkspaceFileFailure.NoWorkingDirectory],
     ['a NUL in the path', { sessionId: 'session-1', path: 'a\u0000b' }, WorkspaceFileFailure.BadPath],
     ['a file', { sessionId: 'session-1', path: 'a.txt' }, WorkspaceFileFailure.NotADirectory],
-    ['a missing directory', { sessionId: 'session-1', path: 'nope' }, 'Path does not exist'],
+    ['a missing directory', { sessionId: 'session-1', path: 'nope' }, WorkspaceFileFailure.NotFound],
   ])('answers a failure for %s', async (_name, input, error) => {
     expect(await list(input)).toEqual({ success: false, error });
   });
@@ -114,7 +114,7 @@ describe('rename a workspace file', () => {
     ['the name ".."', { path: 'a.txt', newName: '..' }, WorkspaceFileFailure.BadName],
     ['an empty name', { path: 'a.txt', newName: '' }, WorkspaceFileFailure.BadName],
     ['no path', { newName: 'x.txt' }, WorkspaceFileFailure.BadPath],
-    ['a missing file', { path: 'nope.txt', newName: 'x.txt' }, 'Path does not exist'],
+    ['a missing file', { path: 'nope.txt', newName: 'x.txt' }, WorkspaceFileFailure.NotFound],
   ])('refuses %s and changes nothing', async (_name, fields, error) => {
     expect(await rename({ sessionId: 'session-1', ...fields })).toEqual({ success: false, error });
     expect(await fs.readdir(outside)).toEqual(['secret.txt']);

@@ -91,7 +91,7 @@ async function entryKind(root: WorkspaceRoot, directory: string, entry: Dirent):
 function failureText(error: unknown, fallback: string): string {
   if (error instanceof ShellOperationInputError) return error.message;
   const code = errorCode(error);
-  if (code === 'ENOENT') return `Path does not exist`;
+  if (code === 'ENOENT') return WorkspaceFileFailure.NotFound;
   if (code === 'ENOTDIR') return WorkspaceFileFailure.NotADirectory;
   return errorTextOr(error, fallback);
 }
