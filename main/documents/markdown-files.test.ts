@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -40,6 +41,7 @@ describe('MarkdownFileService.read', () => {
     ['not a string', () => 42, MarkdownFileError.InvalidFile, MARKDOWN_TEXTS.notAbsolute],
     ['another extension', async () => file('notes.txt', 'x'), MarkdownFileError.InvalidFile, MARKDOWN_TEXTS.notMarkdown],
     ['a folder', async () => { const p = path.join(dir.path, 'dir.md'); await mkdir(p); return p; }, MarkdownFileError.InvalidFile, MARKDOWN_TEXTS.notRegular],
+    ['a named pipe', async () => { const p = path.join(dir.path, 'pipe.md'); execFileSync('mkfifo', [p]); return p; }, MarkdownFileError.InvalidFile, MARKDOWN_TEXTS.notRegular],
     ['too large a file', async () => file('big.md', 'x'.repeat(65)), MarkdownFileError.TooLarge, MARKDOWN_TEXTS.tooLarge],
     ['bytes that are not UTF-8', async () => file('latin.md', Buffer.from([0x63, 0x61, 0x66, 0xe9])), MarkdownFileError.InvalidEncoding, MARKDOWN_TEXTS.notUtf8],
     ['a NUL byte', async () => file('binary.md', Buffer.from([0x61, 0x00, 0x62])), MarkdownFileError.InvalidEncoding, MARKDOWN_TEXTS.binary],

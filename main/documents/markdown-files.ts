@@ -129,7 +129,8 @@ export class MarkdownFileService {
   }
 
   private async readFile(realPath: string): Promise<ReadFile> {
-    const handle = await fs.open(realPath, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW);
+    // Non-blocking, so a named pipe given a Markdown name is refused rather than waited on.
+    const handle = await fs.open(realPath, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW | fsConstants.O_NONBLOCK);
     try {
       const stat = await handle.stat();
       if (!stat.isFile()) throw new MarkdownFileFailure(MarkdownFileError.InvalidFile, MARKDOWN_TEXTS.notRegular);
