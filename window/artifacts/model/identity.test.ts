@@ -129,7 +129,8 @@ describe('dedupeArtifactsForDisplay', () => {
     const v1 = artifact('v1', { type: ArtifactTypeValue.Video, filePath: '/v/a.mp4', fileName: 'a.mp4' });
     const v2 = artifact('v2', { type: ArtifactTypeValue.Video, filePath: '/v/a.mp4', remoteUrl: 'https://x/a', fileName: 'a.mp4', createdAt: 2 });
     const v3 = artifact('v3', { type: ArtifactTypeValue.Video, remoteUrl: 'https://x/a', fileName: 'b.mp4', createdAt: 0 });
-    expect(ids(dedupeArtifactsForDisplay([v1, v2, v3]))).toEqual(['v2']);
+    const other = artifact('other', { filePath: '/b.png' });
+    expect(ids(dedupeArtifactsForDisplay([v1, other, v2, v3]))).toEqual(['v2', 'other']);
   });
 
   it('keeps records of different messages apart within messages', () => {
@@ -173,6 +174,14 @@ describe('orderArtifactsByReplyReferences', () => {
     const shown = artifact('shown', { filePath: '/ws/c.png', messageId: 'tool' });
     const named = artifact('named', { filePath: 'file:///ws/c.png', messageId: 'r1' });
     expect(ids(orderArtifactsByReplyReferences([d, shown], [d, shown, named], ['r1']))).toEqual(['shown', 'D']);
+  });
+
+  it('gives every key of one named record the same rank', () => {
+    // The reply names one video by path and name; P shares only the name, Q only the path.
+    const named = artifact('named', { type: ArtifactTypeValue.Video, filePath: '/v/a.mp4', fileName: 'a.mp4', messageId: 'r1' });
+    const p = artifact('P', { type: ArtifactTypeValue.Video, remoteUrl: 'https://x/p', fileName: 'a.mp4' });
+    const q = artifact('Q', { type: ArtifactTypeValue.Video, filePath: '/v/a.mp4', fileName: 'q.mp4' });
+    expect(ids(orderArtifactsByReplyReferences([d, p, q], [named], ['r1']))).toEqual(['P', 'Q', 'D']);
   });
 
   it.each<[string, Artifact[], string[]]>([

@@ -39,7 +39,8 @@ describe('normalizeArtifactFilePath', () => {
     fc.assert(
       fc.property(plainPath, fc.boolean(), (parts, windows) => {
         const path = windows ? `C:/${parts.join('/')}` : `/${parts.join('/')}`;
-        if (/[?#%]/.test(path) || /[\r\n]/.test(path)) return;
+        // Texts that hold the syntax itself ("?", "%", a MEDIA token, "/C:") are not plain paths.
+        fc.pre(!/[?#%\r\n]|media:/i.test(path) && !/^\/[A-Za-z]:/.test(path));
         const escaped = parts.map((part) => encodeURIComponent(part)).join('/');
         const address = windows ? `file:///C:/${escaped}` : `file:///${escaped}`;
         expect(normalizeArtifactFilePath(address)).toBe(path);
