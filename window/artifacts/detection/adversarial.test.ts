@@ -1,0 +1,95 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { parseLocalServiceUrlsFromText } from './local-services';
+import {
+  parseFileLinksFromMessage,
+  parseFilePathsFromText,
+  parseMediaTokensFromText,
+  parseRemoteImageArtifactsFromText,
+} from './message-artifacts';
+import { cleanProjectDirectoryCandidate, collectProjectDirectoryCandidatesFromText } from './project-directory';
+
+/** Every text detector, run once over a text; the number of records found. */
+function runAll(text: string): number {
+  cleanProjectDirectoryCandidate(text);
+  return parseMediaTokensFromText(text, 'm', 's').length
+    + parseFilePathsFromText(text, 'm', 's').length
+    + parseFileLinksFromMessage(text, 'm', 's').length
+    + parseRemoteImageArtifactsFromText(text, 'm', 's').length
+    + parseLocalServiceUrlsFromText(text, 'm', 's', { projectDirectory: '/w' }).length
+    + collectProjectDirectoryCandidatesFromText(text, '/w').length;
+}
+
+/** Runs of text that make a careless pattern rescan: path-like runs, unclosed links and fences, repeated hosts. */
+const ADVERSARIAL_UNITS = [
+  '/a/b/c/d/e/f/g/h',
+  '[[[[[[[[',
+  '[x](./a',
+  '![y](https://h/',
+  '```\n',
+  'localhost:',
+  'http://localhost:',
+  'https://https://',
+  '////////',
+  'project directory: `.`.`.',
+  'MEDIA:',
+  '........',
+];
+
+function adversarialText(length: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < length; i += 1) {
+    // Long runs of one unit, then a switch: each unit's run is far longer than any bounded lookahead.
+    const unit = ADVERSARIAL_UNITS[Math.floor(i / 2000) % ADVERSARIAL_UNITS.length]!;
+    parts.push(unit);
+    size += unit.length;
+  }
+  return parts.join('').slice(0, length);
+}
+
+function timeOf(text: string): number {
+  const start = performance.now();
+  runAll(text);
+  return performance.now() - start;
+}
+
+describe('adversarial texts', () => {
+  it('finds little in adversarial text and scales linearly with its length', () => {
+    const oneMb = adversarialText(1 << 20);
+    const twoMb = adversarialText(2 << 20);
+    timeOf(oneMb); // warm the pattern compiler and JIT
+    const one = Math.min(timeOf(oneMb), timeOf(oneMb));
+    const two = Math.min(timeOf(twoMb), timeOf(twoMb));
+    // Linear is about 2; a quadratic scan would give about 4 or far more. Generous for a busy machine.
+    expect(two / one).toBeLessThan(3.2);
+    expect(runAll(oneMb)).toBeLessThan(1 << 14);
+  }, 60_000);
+
+  it('every long run of one unit stays well under quadratic time', () => {
+    for (const unit of ADVERSARIAL_UNITS) {
+      const text = unit.repeat(Math.ceil(200_000 / unit.length));
+      const start = performance.now();
+      runAll(text);
+      // Quadratic on 200,000 characters takes many seconds; linear takes milliseconds.
+      expect(performance.now() - start, unit).toBeLessThan(2000);
+    }
+  }, 60_000);
+
+  it('never throws and stays fast on arbitrary text built from risky pieces', () => {
+    const piece = fc.constantFrom(
+      '[', ']', '(', ')', '<', '>', '!', '`', '~', '/', '\\', ':', '.', '%', '%zz', '%E0%A4', ' ', '\n', '\r\n',
+      'MEDIA:', 'file://', 'localfile:///', 'http://', 'https://', 'localhost', '127.0.0.1', ':5173', 'C:\\',
+      'a.png', '.md', 'project directory:', '项目目录：', '[::1]', '#', '?', '"', "'", '，', '。',
+    );
+    fc.assert(
+      fc.property(fc.array(fc.oneof(piece, fc.string({ maxLength: 8 })), { maxLength: 200 }), (pieces) => {
+        const text = pieces.join('');
+        const start = performance.now();
+        expect(() => runAll(text)).not.toThrow();
+        expect(performance.now() - start).toBeLessThan(500);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
