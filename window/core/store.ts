@@ -1,10 +1,20 @@
-import { configureStore } from '@reduxjs/toolkit';
+import { configureStore, createListenerMiddleware, type ListenerMiddlewareInstance } from '@reduxjs/toolkit';
 import { createAccountDispatch, type AccountDispatch } from './state/account-dispatch';
 import { rootReducer, type RootState } from './state/root-reducer';
 
-/** The page's one state store. */
-export function createWindowStore(preloadedState?: RootState) {
-  return configureStore({ reducer: rootReducer, preloadedState });
+/**
+ * The page's one state store. Listeners that run after actions (such as the library artifact
+ * listener) register with the listener middleware given here.
+ */
+export function createWindowStore(
+  preloadedState?: RootState,
+  listeners: ListenerMiddlewareInstance = createListenerMiddleware(),
+) {
+  return configureStore({
+    reducer: rootReducer,
+    preloadedState,
+    middleware: (getDefaultMiddleware) => getDefaultMiddleware().prepend(listeners.middleware),
+  });
 }
 
 export type WindowStore = ReturnType<typeof createWindowStore>;
