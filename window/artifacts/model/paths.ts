@@ -31,12 +31,17 @@ export function normalizeArtifactFilePath(text: string): string {
 
 /** Makes a path absolute against the session's working directory (relative paths stay without one). */
 export function toAbsoluteArtifactPath(path: string, workingDirectory?: string): string {
-  const plain = dropSlashBeforeDrive(stripAddressPrefix(path, false));
+  const plain = stripFileAddressPrefix(path);
   if (plain.startsWith('/') || plain.startsWith('~') || DRIVE_AT_START.test(plain)) return plain;
   const base = (workingDirectory ?? '').trim().replace(/[/\\]+$/, '');
   if (!base) return plain;
   const relative = plain.startsWith('./') ? plain.slice(2) : plain;
   return `${base}/${relative}`;
+}
+
+/** A path or "file:" address with the scheme removed (and a "/" before a drive letter); nothing is decoded. */
+export function stripFileAddressPrefix(path: string): string {
+  return dropSlashBeforeDrive(stripAddressPrefix(path, false));
 }
 
 /** Whether a path lies in a hidden or ignored directory, or is itself a hidden file. */
