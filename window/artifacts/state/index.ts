@@ -3,7 +3,7 @@ import {
   dedupeArtifactsWithinMessages,
   resolveArtifactIdForDisplay,
 } from '../model/identity';
-import { normalizeFilePathForDedup, normalizeProjectDirectoryForDedup } from '../model/paths';
+import { normalizeFilePathForDedup } from '../model/paths';
 import { createArtifactSlice } from './artifact-slice';
 import type { ArtifactIdentityRules } from './types';
 
@@ -13,7 +13,6 @@ export const artifactIdentityRules: ArtifactIdentityRules = {
   dedupeArtifactsWithinMessages,
   resolveArtifactIdForDisplay,
   normalizeFilePathForDedup,
-  normalizeProjectDirectoryForDedup,
 };
 
 /** The page store's artifact slice. */

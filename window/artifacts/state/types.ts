@@ -56,7 +56,6 @@ export interface ArtifactIdentityRules {
   dedupeArtifactsWithinMessages(artifacts: readonly Artifact[]): Artifact[];
   resolveArtifactIdForDisplay(artifacts: readonly Artifact[], id: string, options?: ArtifactDisplayOptions): string;
   normalizeFilePathForDedup(path: string): string;
-  normalizeProjectDirectoryForDedup(directory: string): string;
 }
 
 export type { Artifact, ShareDeploymentProjectCandidate };
