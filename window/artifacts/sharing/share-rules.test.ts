@@ -105,6 +105,7 @@ describe('share records', () => {
     expect(disabled).toMatchObject({ accessMode: 'code', status: 'disabled', disabledSource: 'active_limit' });
     expect(getShareRecord({ status: 'live' }, disabled)).not.toHaveProperty('disabledSource');
     expect(getShareRecord({ shareId: 'a', url: 'u', status: 'bogus' }, null)?.status).toBe('live');
+    expect(getShareRecord({ accessMode: 'weird' }, { shareId: 'a', url: 'u', accessMode: 'public', status: 'live' })?.accessMode).toBe('code');
   });
 
   it('requireShareRecord throws the failure of a failed or linkless answer', () => {

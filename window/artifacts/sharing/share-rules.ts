@@ -171,7 +171,7 @@ export function getShareRecord(value: unknown, previous: ArtifactFileShareRecord
   const shareId = textField(answer, 'shareId') ?? previous?.shareId;
   const url = textField(answer, 'url') ?? previous?.url;
   if (shareId === undefined || url === undefined) return null;
-  const accessMode = normalizeAccessMode(oneOf(HtmlShareAccessMode, answer.accessMode) ?? previous?.accessMode);
+  const accessMode = normalizeAccessMode(answer.accessMode ?? previous?.accessMode);
   const status = oneOf(HtmlShareStatus, answer.status) ?? previous?.status ?? HtmlShareStatus.Live;
   const record: ArtifactFileShareRecord = { shareId, url, accessMode, status };
   if (accessMode === HtmlShareAccessMode.Code) {
