@@ -206,3 +206,37 @@ describe('artifact slice records', () => {
     expect(state.panelWidth).toBe(320);
   });
 });
+
+describe('artifact slice panel', () => {
+  const svc = (id: string, messageId: string, projectDirectory: string): Artifact => ({
+    id,
+    messageId,
+    sessionId: 's1',
+    type: ArtifactTypeValue.LocalService,
+    title: id,
+    content: 'http://localhost:3000',
+    url: 'http://localhost:3000',
+    createdAt: 5,
+    localService: { url: 'http://localhost:3000', origin: 'http://localhost:3000', projectDirectory },
+  });
+
+  it('follows display dedupe with the working directory when a duplicate service arrives', () => {
+    const before = run(createInitialArtifactState(), a.addArtifact({ sessionId: 's1', artifact: svc('first', 'm1', '/ws') }), a.selectArtifact('first'));
+    // The first names only the working directory as its project, so the second is displayed in its place.
+    const moved = run(before, a.addArtifact({ sessionId: 's1', artifact: svc('second', 'm2', '/ws/app'), defaultProjectDirectory: '/ws/' }));
+    expect(tabIds(moved)).toEqual(['second']);
+    expect(moved.selectedArtifactId).toBe('second');
+    // Without the working directory both count the same and the first stays.
+    const kept = run(before, a.addArtifact({ sessionId: 's1', artifact: { ...svc('second', 'm2', '/ws/app'), createdAt: 1 } }));
+    expect(tabIds(kept)).toEqual(['first']);
+  });
+
+  it('a special tab clears the selection and opens the panel until a preview tab is activated again', () => {
+    const special = run(withTabs('b'), a.closePanel('s1'), a.activateArtifactFileListTab('s1'));
+    expect(special).toMatchObject({ selectedArtifactId: null, isPanelOpen: true, panelOpenBySession: { s1: true }, specialTabBySession: { s1: 'file-list' } });
+    expect(special.activePreviewTabIdBySession.s1).toBeNull();
+    const back = run(special, a.activateArtifactPreviewTab({ sessionId: 's1', tabId: getPreviewTabId('c') }));
+    expect(back.selectedArtifactId).toBe('c');
+    expect(back.specialTabBySession.s1).toBeUndefined();
+  });
+});
