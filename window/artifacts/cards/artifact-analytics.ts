@@ -12,6 +12,20 @@ import type { CardArtifact } from './card-artifact';
 export const ARTIFACT_PREVIEW_ACTION = 'artifact_preview_action';
 const LOG_TAG = '[ArtifactAnalytics]';
 
+/** The action types that the card, the panel and the sharing flow report. */
+export const ArtifactPreviewActionType = {
+  OpenExternalApp: 'open_external_app',
+  OpenMenuToggle: 'open_menu_toggle',
+  PanelToggle: 'panel_toggle',
+  PanelTabClose: 'panel_tab_close',
+  ShareHtmlClick: 'share_html_click',
+} as const;
+
+export const ArtifactPreviewActionSource = {
+  ConversationArtifactCard: 'conversation_artifact_card',
+  ArtifactPanel: 'artifact_panel',
+} as const;
+
 export interface ArtifactAnalyticsParams {
   artifactType: string;
   artifactSource?: string;

@@ -1,4 +1,4 @@
-import { reportArtifactPreviewAction, type ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
+import { ArtifactPreviewActionType, reportArtifactPreviewAction, type ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
 import {
   PublishingAnalyticsErrorCategory,
   PublishingAnalyticsOperationType,
@@ -36,7 +36,6 @@ export interface ArtifactFileShareDialogState {
 
 export const SHARE_SOURCE_UNAVAILABLE_KEY = 'artifactShareSourceUnavailable';
 export const SHARE_DEFAULT_TITLE_KEY = 'htmlShare';
-export const SHARE_CLICK_ACTION = 'share_html_click';
 
 export interface ArtifactFileShareFlowDeps {
   analytics: Pick<PublishingAnalytics, 'beginPublishingAttempt' | 'reportPublishingEntry' | 'reportPublishingOperationResult'>;
@@ -78,7 +77,7 @@ export function createArtifactFileShareFlow(deps: ArtifactFileShareFlowDeps): Ar
       });
       deps.analytics.reportPublishingEntry(attempt);
       reportPreviewAction({
-        actionType: SHARE_CLICK_ACTION,
+        actionType: ArtifactPreviewActionType.ShareHtmlClick,
         source: context.source,
         artifact,
         params: { entryPoint: context.entryPoint, shareSourceType: sourceType ?? undefined },

@@ -313,6 +313,9 @@ export function getArtifactFileSharePrimaryAction(
   return ArtifactFileSharePrimaryAction.None;
 }
 
+/** Keys of the labels that the copied text of a code share carries. */
+export const SHARE_COPY_LABEL_KEYS = { link: 'htmlShareClipboardLinkLabel', shareCode: 'sitesShareCode' } as const;
+
 export interface ArtifactFileShareCopyInput {
   accessMode: HtmlShareAccessMode;
   labels: { link: string; shareCode: string };
