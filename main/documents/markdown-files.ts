@@ -175,6 +175,7 @@ export class MarkdownFileService {
       if (!now || now.version !== expectedVersion) return failure(MarkdownFileError.Conflict, MARKDOWN_TEXTS.changedWhileSaving);
       await fs.rename(temporary, realPath);
       committed = true;
+      await syncFolder(path.dirname(realPath));
       return saved;
     } finally {
       if (!committed) await fs.rm(temporary, { force: true }).catch(() => undefined);
@@ -194,6 +195,19 @@ export class MarkdownFileService {
       if (this.queues.get(key) === tail) this.queues.delete(key);
     });
     return run;
+  }
+}
+
+/** Makes a rename in the folder durable; a file system that cannot sync a folder is left as it is. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fs.open(folder, fsConstants.O_RDONLY).catch(() => null);
+  if (!handle) return;
+  try {
+    await handle.sync();
+  } catch {
+    // Some file systems refuse to sync a folder; the rename itself has happened.
+  } finally {
+    await handle.close();
   }
 }
 
