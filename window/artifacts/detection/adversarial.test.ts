@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { declaredArtifactFiles, relativeDeliveryText } from './declared-files';
 import { parseLocalServiceUrlsFromText } from './local-services';
 import {
   parseFileLinksFromMessage,
@@ -7,12 +8,17 @@ import {
   parseMediaTokensFromText,
   parseRemoteImageArtifactsFromText,
 } from './message-artifacts';
+import { collectExplicitPortBindings, collectPortsFromText } from './ports';
 import { cleanProjectDirectoryCandidate, collectProjectDirectoryCandidatesFromText } from './project-directory';
 
 /** Every text detector, run once over a text; the number of records found. */
 function runAll(text: string): number {
   cleanProjectDirectoryCandidate(text);
-  return parseMediaTokensFromText(text, 'm', 's').length
+  relativeDeliveryText(text);
+  return declaredArtifactFiles(text, '/w', (target) => target).length
+    + collectPortsFromText(text).size
+    + collectExplicitPortBindings(text).size
+    + parseMediaTokensFromText(text, 'm', 's').length
     + parseFilePathsFromText(text, 'm', 's').length
     + parseFileLinksFromMessage(text, 'm', 's').length
     + parseRemoteImageArtifactsFromText(text, 'm', 's').length
@@ -34,6 +40,13 @@ const ADVERSARIAL_UNITS = [
   'project directory: `.`.`.',
   'MEDIA:',
   '........',
+  '[a](<',
+  '[a](x',
+  '<think <code ',
+  '` `` ',
+  '>>>>',
+  '<!--',
+  '--port      ',
 ];
 
 function adversarialText(length: number): string {
