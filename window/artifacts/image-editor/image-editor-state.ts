@@ -1,0 +1,63 @@
+import type { ImageEditorState } from '../../core/state/least-slices';
+import { commitDrawing, redoDrawing, startDrawingHistory, undoDrawing, type DrawingHistory } from './drawing-history';
+import type { EditorMark } from './editor-drag';
+import type { EditableArtifact, ImageEditorFocusRequest } from './focus-image-edit';
+import type { ImageEditOperation, ImageEditRegion } from './image-edit-types';
+
+/**
+ * Case reducers of the `imageEditor` slice, written over its state so the slice can take them as
+ * they stand. The drawing of a version is kept with its undo history under the version key.
+ */
+
+/** A version's drawing: its marks, its mask strokes and its regions. */
+export interface EditorDrawing {
+  marks: EditorMark[];
+  mask: EditorMark[];
+  regions: ImageEditRegion[];
+}
+
+export interface ImageStudio {
+  artifact: EditableArtifact;
+  operation?: ImageEditOperation;
+  versionId?: string;
+}
+
+const EMPTY_DRAWING: EditorDrawing = { marks: [], mask: [], regions: [] };
+
+function historyOf(state: ImageEditorState, key: string): DrawingHistory<EditorDrawing> {
+  return (state.drawingsByVersionKey[key] as DrawingHistory<EditorDrawing> | undefined) ?? startDrawingHistory(EMPTY_DRAWING);
+}
+
+/** The drawing kept for a version key; an empty one when none is kept. */
+export function selectImageDrawing(state: ImageEditorState, key: string): EditorDrawing {
+  return historyOf(state, key).present;
+}
+
+export function setImageRegions(state: ImageEditorState, payload: { key: string; regions: readonly ImageEditRegion[] }): void {
+  state.regionsByVersionKey[payload.key] = [...payload.regions];
+}
+
+/** One committed change of a version's drawing: one undo step. */
+export function commitImageDrawing(state: ImageEditorState, payload: { key: string; drawing: EditorDrawing }): void {
+  state.drawingsByVersionKey[payload.key] = commitDrawing(historyOf(state, payload.key), payload.drawing);
+}
+
+export function undoImageDrawing(state: ImageEditorState, key: string): void {
+  if (state.drawingsByVersionKey[key] !== undefined) state.drawingsByVersionKey[key] = undoDrawing(historyOf(state, key));
+}
+
+export function redoImageDrawing(state: ImageEditorState, key: string): void {
+  if (state.drawingsByVersionKey[key] !== undefined) state.drawingsByVersionKey[key] = redoDrawing(historyOf(state, key));
+}
+
+export function openImageStudio(state: ImageEditorState, payload: ImageStudio): void {
+  state.studio = { ...payload };
+}
+
+export function closeImageStudio(state: ImageEditorState): void {
+  state.studio = null;
+}
+
+export function requestImageEditorFocus(state: ImageEditorState, payload: ImageEditorFocusRequest): void {
+  state.focusRequest = { ...payload };
+}
