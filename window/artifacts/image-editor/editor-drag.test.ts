@@ -19,7 +19,6 @@ const release = (mode: EditorMode, point: ImagePoint, cancelled = false): DragRe
   mode,
   regions: [{ id: 'old', x: 0, y: 0, width: 0.5, height: 0.5, text: 'old' }],
   display: { width: 400, height: 200 },
-  textBox: (start, end) => [start, { x: end.x, y: start.y }, end, { x: start.x, y: end.y }],
 });
 
 function drag(mode: EditorMode, tool: ImageEditorTool, points: ImagePoint[]): EditorDrag {
@@ -41,8 +40,15 @@ describe('editor drags', () => {
   });
 
   it('a text drag becomes the text mark being placed, in its box corners, font size by the longer side', () => {
-    const outcome = releaseDrag(drag(EditorMode.Markup, ImageEditorTool.Text, [at(0.1, 0.1), at(0.2, 0.5), at(0.4, 0.3)]), release(EditorMode.Markup, at(0.4, 0.3)));
-    expect(outcome).toMatchObject({ kind: 'placeText', mark: { fontSize: 0.1, text: '', points: [at(0.1, 0.1), at(0.4, 0.1), at(0.4, 0.3), at(0.1, 0.3)] } });
+    const outcome = releaseDrag(drag(EditorMode.Markup, ImageEditorTool.Text, [at(0.1, 0.1), at(0.2, 0.5), at(0.5, 0.4)]), release(EditorMode.Markup, at(0.5, 0.4)));
+    expect(outcome).toMatchObject({ kind: 'placeText', mark: { fontSize: 0.1, text: '', points: [at(0.1, 0.1), at(0.5, 0.4)] } });
+  });
+
+  it('a tiny text drag still gets a box of the least display size', () => {
+    const outcome = releaseDrag(drag(EditorMode.Markup, ImageEditorTool.Text, [at(0.1, 0.1), at(0.1, 0.1)]), release(EditorMode.Markup, at(0.1, 0.1)));
+    const points = outcome.kind === 'placeText' ? outcome.mark.points : [];
+    expect(points[1]!.x - points[0]!.x).toBeGreaterThan(0);
+    expect(points[1]!.y - points[0]!.y).toBeGreaterThan(0);
   });
 
   it('a cancelled stroke is dropped', () => {

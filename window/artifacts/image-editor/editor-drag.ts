@@ -1,17 +1,7 @@
-import { commentReleaseResult, growMarkPoints, markToolAndWidth, rectBetween, type BrushSizes, type CommentReleaseResult } from './editor-strokes';
+import { imageRectangle, imageTextBox, type ImageMark } from '../image-sources/drawing';
+import { commentReleaseResult, growMarkPoints, markToolAndWidth, type BrushSizes, type CommentReleaseResult } from './editor-strokes';
 import type { PressAction } from './editor-surface';
 import { EditorMode, ImageEditorTool, type ImageEditRegion, type ImagePoint } from './image-edit-types';
-
-/** A mark as the editor draws it; points, widths and font sizes are fractions of the image. */
-export interface EditorMark {
-  id: string;
-  tool: ImageEditorTool;
-  points: ImagePoint[];
-  color: string;
-  width: number;
-  fontSize?: number;
-  text?: string;
-}
 
 export interface PanStart {
   pointerX: number;
@@ -24,7 +14,7 @@ export interface PanStart {
 export type EditorDrag =
   | { kind: 'pan'; start: ImagePoint; pan: PanStart }
   | { kind: 'region'; start: ImagePoint; region: ImageEditRegion }
-  | { kind: 'mark'; start: ImagePoint; mark: EditorMark };
+  | { kind: 'mark'; start: ImagePoint; mark: ImageMark };
 
 export interface DragSettings {
   mode: EditorMode;
@@ -53,7 +43,7 @@ export function beginDrag(
       return { kind: 'region', start: point, region: { id: randomId(), x: point.x, y: point.y, width: 0, height: 0, text: '' } };
     case 'mark': {
       const { tool, width } = markToolAndWidth(settings.mode, settings.tool, settings.brushes);
-      const mark: EditorMark = { id: randomId(), tool, points: [point], color: settings.color, width };
+      const mark: ImageMark = { id: randomId(), tool, points: [point], color: settings.color, width };
       if (tool === ImageEditorTool.Text) {
         mark.fontSize = settings.fontSize / Math.max(settings.version.width, settings.version.height, 1);
         mark.text = '';
@@ -65,7 +55,7 @@ export function beginDrag(
 
 /** The drag after the pointer moved to `point`; a pan drag is unchanged (its offsets come from the pointer). */
 export function moveDrag(drag: EditorDrag, point: ImagePoint): EditorDrag {
-  if (drag.kind === 'region') return { ...drag, region: { ...drag.region, ...rectBetween(drag.start, point) } };
+  if (drag.kind === 'region') return { ...drag, region: { ...drag.region, ...imageRectangle(drag.start, point) } };
   if (drag.kind === 'mark') return { ...drag, mark: { ...drag.mark, points: growMarkPoints(drag.mark.tool, drag.mark.points, point) } };
   return drag;
 }
@@ -77,15 +67,13 @@ export interface DragRelease {
   regions: readonly ImageEditRegion[];
   /** The stage's display size in pixels. */
   display: { width: number; height: number };
-  /** The corners of a text box from its first and last point at the display size. */
-  textBox(start: ImagePoint, end: ImagePoint, displayWidth: number, displayHeight: number): ImagePoint[];
 }
 
 export type DragOutcome =
   | { kind: 'none' }
-  | { kind: 'commitMark'; mark: EditorMark }
-  | { kind: 'commitMask'; mark: EditorMark }
-  | { kind: 'placeText'; mark: EditorMark }
+  | { kind: 'commitMark'; mark: ImageMark }
+  | { kind: 'commitMask'; mark: ImageMark }
+  | { kind: 'placeText'; mark: ImageMark }
   | { kind: 'comment'; result: CommentReleaseResult };
 
 /** What a release (or a cancel) makes of the drag. */
@@ -94,9 +82,9 @@ export function releaseDrag(drag: EditorDrag, release: DragRelease): DragOutcome
     if (release.cancelled) return { kind: 'none' };
     const { mark } = drag;
     if (mark.tool === ImageEditorTool.Text && release.mode === EditorMode.Markup) {
-      const first = mark.points[0]!;
-      const last = mark.points.at(-1)!;
-      return { kind: 'placeText', mark: { ...mark, points: release.textBox(first, last, release.display.width, release.display.height) } };
+      const box = imageTextBox(mark.points[0]!, mark.points.at(-1)!, release.display.width, release.display.height);
+      const corners = [{ x: box.x, y: box.y }, { x: box.x + box.width, y: box.y + box.height }];
+      return { kind: 'placeText', mark: { ...mark, points: corners } };
     }
     return release.mode === EditorMode.Erase ? { kind: 'commitMask', mark } : { kind: 'commitMark', mark };
   }

@@ -30,11 +30,6 @@ export function markToolAndWidth(mode: EditorMode, tool: ImageEditorTool, brushe
   return { tool, width: brushes.drawing / 1000 };
 }
 
-/** The rectangle between two points, in the same units. */
-export function rectBetween(a: ImagePoint, b: ImagePoint): { x: number; y: number; width: number; height: number } {
-  return { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
-}
-
 export interface CommentRelease {
   /** The regions so far; the region being drawn is not among them. */
   regions: readonly ImageEditRegion[];

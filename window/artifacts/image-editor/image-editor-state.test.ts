@@ -1,7 +1,7 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { describe, expect, it } from 'vitest';
 import { imageEditorSlice, type ImageEditorState } from '../../core/state/least-slices';
-import type { EditorMark } from './editor-drag';
+import type { ImageDrawing, ImageMark } from '../image-sources/drawing';
 import {
   closeImageStudio,
   commitImageDrawing,
@@ -10,11 +10,10 @@ import {
   selectImageDrawing,
   setImageRegions,
   undoImageDrawing,
-  type EditorDrawing,
 } from './image-editor-state';
 
-const mark = (id: string): EditorMark => ({ id, tool: 'pen', points: [{ x: 0, y: 0 }], color: '#f00', width: 0.01 });
-const drawing = (...ids: string[]): EditorDrawing => ({ marks: ids.map(mark), mask: [], regions: [] });
+const mark = (id: string): ImageMark => ({ id, tool: 'pen', points: [{ x: 0, y: 0 }], color: '#f00', width: 0.01 });
+const drawing = (...ids: string[]): ImageDrawing => ({ marks: ids.map(mark), mask: [], regions: [] });
 
 // The case reducers as the slice will hold them, so that they run on immer drafts as in the store.
 const slice = createSlice({

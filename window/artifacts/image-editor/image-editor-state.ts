@@ -1,6 +1,6 @@
 import type { ImageEditorState } from '../../core/state/least-slices';
 import { commitDrawing, redoDrawing, startDrawingHistory, undoDrawing, type DrawingHistory } from './drawing-history';
-import type { EditorMark } from './editor-drag';
+import type { ImageDrawing } from '../image-sources/drawing';
 import type { EditableArtifact, ImageEditorFocusRequest } from './focus-image-edit';
 import type { ImageEditOperation, ImageEditRegion } from './image-edit-types';
 
@@ -9,27 +9,20 @@ import type { ImageEditOperation, ImageEditRegion } from './image-edit-types';
  * they stand. The drawing of a version is kept with its undo history under the version key.
  */
 
-/** A version's drawing: its marks, its mask strokes and its regions. */
-export interface EditorDrawing {
-  marks: EditorMark[];
-  mask: EditorMark[];
-  regions: ImageEditRegion[];
-}
-
 export interface ImageStudio {
   artifact: EditableArtifact;
   operation?: ImageEditOperation;
   versionId?: string;
 }
 
-const EMPTY_DRAWING: EditorDrawing = { marks: [], mask: [], regions: [] };
+const EMPTY_DRAWING: ImageDrawing = { marks: [], mask: [], regions: [] };
 
-function historyOf(state: ImageEditorState, key: string): DrawingHistory<EditorDrawing> {
-  return (state.drawingsByVersionKey[key] as DrawingHistory<EditorDrawing> | undefined) ?? startDrawingHistory(EMPTY_DRAWING);
+function historyOf(state: ImageEditorState, key: string): DrawingHistory<ImageDrawing> {
+  return (state.drawingsByVersionKey[key] as DrawingHistory<ImageDrawing> | undefined) ?? startDrawingHistory(EMPTY_DRAWING);
 }
 
 /** The drawing kept for a version key; an empty one when none is kept. */
-export function selectImageDrawing(state: ImageEditorState, key: string): EditorDrawing {
+export function selectImageDrawing(state: ImageEditorState, key: string): ImageDrawing {
   return historyOf(state, key).present;
 }
 
@@ -38,7 +31,7 @@ export function setImageRegions(state: ImageEditorState, payload: { key: string;
 }
 
 /** One committed change of a version's drawing: one undo step. */
-export function commitImageDrawing(state: ImageEditorState, payload: { key: string; drawing: EditorDrawing }): void {
+export function commitImageDrawing(state: ImageEditorState, payload: { key: string; drawing: ImageDrawing }): void {
   state.drawingsByVersionKey[payload.key] = commitDrawing(historyOf(state, payload.key), payload.drawing);
 }
 
