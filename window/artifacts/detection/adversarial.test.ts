@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { CoworkMessage } from '../../../common/cowork-records';
 import { declaredArtifactFiles, relativeDeliveryText } from './declared-files';
 import { parseLocalServiceUrlsFromText } from './local-services';
 import {
@@ -10,12 +11,23 @@ import {
 } from './message-artifacts';
 import { collectExplicitPortBindings, collectPortsFromText } from './ports';
 import { cleanProjectDirectoryCandidate, collectProjectDirectoryCandidatesFromText } from './project-directory';
+import { parseLocalServiceArtifactsFromMessages } from './tool-services';
+
+/** A turn whose reply, shell command and shell output are all the text. */
+function turnOf(text: string): CoworkMessage[] {
+  return [
+    { id: 'u', type: 'tool_use', content: '', timestamp: 1, metadata: { toolName: 'bash', toolUseId: 't', toolInput: { command: text } } },
+    { id: 'r', type: 'tool_result', content: text, timestamp: 2, metadata: { toolUseId: 't', isFinal: true } },
+    { id: 'a', type: 'assistant', content: text, timestamp: 3 },
+  ];
+}
 
 /** Every text detector, run once over a text; the number of records found. */
 function runAll(text: string): number {
   cleanProjectDirectoryCandidate(text);
   relativeDeliveryText(text);
-  return declaredArtifactFiles(text, '/w', (target) => target).length
+  return parseLocalServiceArtifactsFromMessages(turnOf(text), 's', { workingDirectory: '/w' }).length
+    + declaredArtifactFiles(text, '/w', (target) => target).length
     + collectPortsFromText(text).size
     + collectExplicitPortBindings(text).size
     + parseMediaTokensFromText(text, 'm', 's').length
