@@ -1,0 +1,237 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { isDismissEscapeEvent, modalEscapeLayers, type ModalEscapeLayerStack } from './escape-layers';
+import {
+  applyImagePreviewKeyAction,
+  computeImagePreviewLayout,
+  COPIED_FEEDBACK_MS,
+  getImageLabel,
+  ImagePreviewZoomKeyAction,
+  ImagePreviewZoomMode,
+  resolveActiveImagePreview,
+  resolveDoubleClickZoomTarget,
+  resolveImagePreviewKeyAction,
+  resolveImagePreviewZoomKeyAction,
+  resolveToggleActualSizeTarget,
+  stepImagePreviewZoomScale,
+  type ImagePreviewItem,
+  type Size,
+} from './image-preview-rules';
+
+/** A clipboard answer: `ok`, else an error text when the clipboard gave one. */
+export interface ImageClipboardResult {
+  ok: boolean;
+  error?: string;
+}
+
+export interface ImageClipboard {
+  writeImageFromFile(filePath: string): Promise<ImageClipboardResult>;
+  writeImageFromDataUrl(dataUrl: string): Promise<ImageClipboardResult>;
+}
+
+export interface ImagePreviewModalProps {
+  images?: readonly ImagePreviewItem[];
+  image?: ImagePreviewItem;
+  currentIndex?: number;
+  onIndexChange?: (index: number) => void;
+  onClose: () => void;
+  /** The local file of the active image, copied from the file itself. */
+  localFilePath?: string;
+  clipboard?: ImageClipboard;
+  showToast?: (text: string) => void;
+  translate: (key: string) => string;
+  escapeLayers?: ModalEscapeLayerStack;
+}
+
+interface NaturalSize extends Size {
+  src: string;
+}
+
+function canCopyAddress(src: string): boolean {
+  return src.startsWith('data:image/');
+}
+
+export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
+  const { onClose, onIndexChange, translate, clipboard, showToast, localFilePath } = props;
+  const escapeLayers = props.escapeLayers ?? modalEscapeLayers;
+  const { items, activeIndex, activeImage } = resolveActiveImagePreview(props);
+  const [mode, setMode] = useState<ImagePreviewZoomMode>(ImagePreviewZoomMode.Fit);
+  const [customScale, setCustomScale] = useState(1);
+  const [natural, setNatural] = useState<NaturalSize | null>(null);
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const [copied, setCopied] = useState(false);
+  const [stage, setStage] = useState<Size | null>(null);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stageRef = useRef<HTMLDivElement | null>(null);
+  const dialogRef = useRef<HTMLDivElement | null>(null);
+
+  const src = activeImage === null ? null
+    : activeImage.fallbackSrc !== undefined && failed.has(activeImage.src) ? activeImage.fallbackSrc : activeImage.src;
+  const naturalSize = natural !== null && natural.src === src ? natural : null;
+  const layout = computeImagePreviewLayout({ natural: naturalSize, stage, mode, customScale });
+  const displayedScale = layout?.scale ?? 1;
+  const fitScale = layout?.fitScale ?? 1;
+
+  useLayoutEffect(() => {
+    const measure = () => {
+      const element = stageRef.current;
+      if (element !== null) setStage({ width: element.clientWidth, height: element.clientHeight });
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+
+  useEffect(() => () => {
+    if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
+  }, []);
+
+  const zoom = useCallback((action: ImagePreviewZoomKeyAction) => {
+    if (action === ImagePreviewZoomKeyAction.Fit) {
+      setMode(ImagePreviewZoomMode.Fit);
+      return;
+    }
+    if (action === ImagePreviewZoomKeyAction.ActualSize) {
+      const target = resolveToggleActualSizeTarget(mode, displayedScale, fitScale);
+      setMode(target.mode);
+      setCustomScale(target.scale);
+      return;
+    }
+    setMode(ImagePreviewZoomMode.Custom);
+    setCustomScale(stepImagePreviewZoomScale(displayedScale, action === ImagePreviewZoomKeyAction.ZoomIn ? 1 : -1));
+  }, [mode, displayedScale, fitScale]);
+
+  useEffect(() => {
+    const layer = escapeLayers.push();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!escapeLayers.isTop(layer)) return;
+      if (isDismissEscapeEvent(event)) {
+        event.preventDefault();
+        onClose();
+        return;
+      }
+      const zoomAction = resolveImagePreviewZoomKeyAction(event);
+      if (zoomAction !== null) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        zoom(zoomAction);
+        return;
+      }
+      const action = resolveImagePreviewKeyAction(event, items.length);
+      if (action === null || onIndexChange === undefined) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      const target = applyImagePreviewKeyAction(activeIndex, action, items.length);
+      if (target >= 0 && target !== activeIndex) onIndexChange(target);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      escapeLayers.remove(layer);
+    };
+  }, [escapeLayers, onClose, onIndexChange, zoom, items.length, activeIndex]);
+
+  const onTab = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || dialogRef.current === null) return;
+    const buttons = Array.from(dialogRef.current.querySelectorAll<HTMLButtonElement>('button:not([disabled])'));
+    if (buttons.length === 0) return;
+    event.stopPropagation();
+    const first = buttons[0]!;
+    const last = buttons[buttons.length - 1]!;
+    const focused = document.activeElement;
+    if (buttons.length === 1 || !dialogRef.current.contains(focused)) {
+      event.preventDefault();
+      first.focus();
+    } else if (event.shiftKey && focused === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && focused === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  const onImageError = () => {
+    if (activeImage === null || activeImage.fallbackSrc === undefined || failed.has(activeImage.src)) return;
+    setNatural(null);
+    setFailed((previous) => new Set(previous).add(activeImage.src));
+  };
+
+  const copyEnabled = clipboard !== undefined && src !== null && (localFilePath !== undefined || canCopyAddress(src));
+  const copy = async () => {
+    if (!copyEnabled || clipboard === undefined || src === null) return;
+    try {
+      const result = localFilePath !== undefined
+        ? await clipboard.writeImageFromFile(localFilePath)
+        : await clipboard.writeImageFromDataUrl(src);
+      if (!result.ok) {
+        showToast?.(result.error || translate('copyFailed'));
+        return;
+      }
+      setCopied(true);
+      if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
+      copiedTimer.current = setTimeout(() => setCopied(false), COPIED_FEEDBACK_MS);
+    } catch {
+      showToast?.(translate('copyFailed'));
+    }
+  };
+
+  const label = activeImage === null ? '' : getImageLabel(activeImage);
+  return (
+    <div ref={dialogRef} role="dialog" aria-modal="true" aria-label={label} onKeyDown={onTab}
+      style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'rgba(0,0,0,0.85)', zIndex: 1000 }}>
+      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end', padding: 8 }}>
+        <button type="button" onClick={() => zoom(ImagePreviewZoomKeyAction.ZoomOut)} aria-label={translate('zoomOut')}>-</button>
+        <button type="button" onClick={() => zoom(ImagePreviewZoomKeyAction.ZoomIn)} aria-label={translate('zoomIn')}>+</button>
+        <button type="button" onClick={() => zoom(ImagePreviewZoomKeyAction.ActualSize)}>{translate('actualSize')}</button>
+        {clipboard !== undefined && (
+          <button type="button" disabled={!copyEnabled} onClick={() => void copy()}>{translate(copied ? 'copied' : 'copy')}</button>
+        )}
+        <button type="button" onClick={onClose} aria-label={translate('close')}>×</button>
+      </div>
+      <div ref={stageRef} data-testid="image-preview-stage" style={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {src !== null && (
+          <img
+            key={src}
+            src={src}
+            alt={activeImage?.alt ?? label}
+            draggable={false}
+            style={layout === null ? { visibility: 'hidden' } : { width: layout.width, height: layout.height, maxWidth: 'none' }}
+            onLoad={(event) => {
+              const { naturalWidth, naturalHeight } = event.currentTarget;
+              if (naturalWidth > 0 && naturalHeight > 0) setNatural({ src, width: naturalWidth, height: naturalHeight });
+            }}
+            onError={onImageError}
+            onDoubleClick={() => {
+              const target = resolveDoubleClickZoomTarget(mode, displayedScale, fitScale);
+              setMode(target.mode);
+              setCustomScale(target.scale);
+            }}
+          />
+        )}
+      </div>
+      {items.length > 1 && (
+        <div style={{ display: 'flex', gap: 6, justifyContent: 'center', padding: 8 }}>
+          {items.map((item, index) => {
+            const itemLabel = getImageLabel(item);
+            const current = index === activeIndex;
+            return (
+              <button
+                key={`${index}:${item.src}`}
+                type="button"
+                aria-label={`${itemLabel} (${index + 1} / ${items.length})`}
+                aria-current={current ? 'true' : undefined}
+                style={{ opacity: current ? 1 : 0.5, outline: current ? '2px solid white' : 'none', padding: 0 }}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onIndexChange?.(index);
+                }}
+              >
+                <img src={item.thumbSrc ?? item.src} alt={item.alt ?? itemLabel} draggable={false} style={{ width: 48, height: 48, objectFit: 'cover' }} />
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+/**
+ * The page's stack of modal Escape layers: each open modal holds one, and only the topmost reacts
+ * to keys, so one Escape closes one layer.
+ */
+
+export interface ModalEscapeLayerStack {
+  push(): symbol;
+  remove(layer: symbol): void;
+  isTop(layer: symbol): boolean;
+}
+
+export function createModalEscapeLayerStack(): ModalEscapeLayerStack {
+  const layers: symbol[] = [];
+  return {
+    push() {
+      const layer = Symbol('modal-escape-layer');
+      layers.push(layer);
+      return layer;
+    },
+    remove(layer) {
+      const index = layers.indexOf(layer);
+      if (index !== -1) layers.splice(index, 1);
+    },
+    isTop(layer) {
+      return layers.length > 0 && layers[layers.length - 1] === layer;
+    },
+  };
+}
+
+/** The page's one stack. */
+export const modalEscapeLayers: ModalEscapeLayerStack = createModalEscapeLayerStack();
+
+export function isTopModalEscapeLayer(layer: symbol, stack: ModalEscapeLayerStack = modalEscapeLayers): boolean {
+  return stack.isTop(layer);
+}
+
+/** A plain Escape press that nothing handled yet and that does not end a text composition. */
+export function isDismissEscapeEvent(event: {
+  key: string; keyCode?: number; isComposing?: boolean; defaultPrevented?: boolean;
+  altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean;
+}): boolean {
+  if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || event.keyCode === 229) return false;
+  return !(event.altKey || event.ctrlKey || event.metaKey || event.shiftKey);
+}
