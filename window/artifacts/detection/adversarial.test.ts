@@ -118,3 +118,28 @@ describe('adversarial texts', () => {
     );
   });
 });
+
+describe('written forms read back', () => {
+  const segment = fc.stringMatching(/^[A-Za-z0-9_-]{1,12}$/);
+  const filePath = fc.tuple(fc.array(segment, { minLength: 1, maxLength: 4 }), segment, fc.constantFrom('.png', '.md', '.pdf', '.html'))
+    .map(([dirs, name, ext]) => `/${dirs.join('/')}/${name}${ext}`);
+
+  it('gives back a path written as a MEDIA token, a bare path, a link and a file URL', () => {
+    fc.assert(fc.property(filePath, fc.stringMatching(/^(?:[A-Za-z][A-Za-z ]{0,9})?$/), (path, prose) => {
+      expect(parseMediaTokensFromText(`${prose}\nMEDIA: ${path}\n`, 'm', 's').map((a) => a.filePath)).toEqual([path]);
+      expect(parseFilePathsFromText(`${prose} ${path}.`, 'm', 's').map((a) => a.filePath)).toEqual([path]);
+      expect(parseFileLinksFromMessage(`[x](${path})`, 'm', 's').map((a) => a.filePath)).toEqual([path]);
+      expect(parseFileLinksFromMessage(`[x](file://${encodeURI(path)})`, 'm', 's').map((a) => a.filePath)).toEqual([path]);
+      expect(declaredArtifactFiles(`${prose} [x](${path})`, '/w', (t) => t)).toEqual([{ filePath: path, kind: 'link' }]);
+    }));
+  });
+
+  it('gives back a local address and the port it names', () => {
+    fc.assert(fc.property(fc.integer({ min: 10, max: 65535 }), segment, (port, name) => {
+      const address = `http://localhost:${port}/${name}`;
+      expect(parseLocalServiceUrlsFromText(`Open ${address} now`, 'm', 's').map((a) => a.url)).toEqual([address]);
+      expect([...collectPortsFromText(address)]).toEqual([port]);
+      expect([...collectExplicitPortBindings(`npx serve --port ${port}`)]).toEqual([port]);
+    }));
+  });
+});
