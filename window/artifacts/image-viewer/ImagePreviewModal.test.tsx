@@ -26,14 +26,16 @@ function shownImage(): HTMLImageElement {
 }
 
 describe('ImagePreviewModal', () => {
-  it('Escape closes only the topmost modal layer', () => {
+  it('Escape closes only the topmost modal layer, also after the modal renders again', () => {
     const stack = createModalEscapeLayerStack();
     const onClose = vi.fn();
-    render(<ImagePreviewModal image={images[0]} onClose={onClose} translate={translate} escapeLayers={stack} />);
-    const above = stack.push();
+    const modal = (close: () => void) => <ImagePreviewModal image={images[0]} onClose={close} translate={translate} escapeLayers={stack} />;
+    const { rerender } = render(modal(onClose));
+    stack.register('above');
+    rerender(modal(() => onClose()));
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(onClose).not.toHaveBeenCalled();
-    stack.remove(above);
+    stack.unregister('above');
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(onClose).toHaveBeenCalledOnce();
   });

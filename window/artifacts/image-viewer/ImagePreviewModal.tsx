@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { isDismissEscapeEvent, modalEscapeLayers, type ModalEscapeLayerStack } from './escape-layers';
 import {
   applyImagePreviewKeyAction,
@@ -63,6 +63,7 @@ export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stageRef = useRef<HTMLDivElement | null>(null);
   const dialogRef = useRef<HTMLDivElement | null>(null);
+  const layer = useId();
 
   const src = activeImage === null ? null
     : activeImage.fallbackSrc !== undefined && failed.has(activeImage.src) ? activeImage.fallbackSrc : activeImage.src;
@@ -100,35 +101,40 @@ export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
     setCustomScale(stepImagePreviewZoomScale(displayedScale, action === ImagePreviewZoomKeyAction.ZoomIn ? 1 : -1));
   }, [mode, displayedScale, fitScale]);
 
-  useEffect(() => {
-    const layer = escapeLayers.push();
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (!escapeLayers.isTop(layer)) return;
-      if (isDismissEscapeEvent(event)) {
-        event.preventDefault();
-        onClose();
-        return;
-      }
-      const zoomAction = resolveImagePreviewZoomKeyAction(event);
-      if (zoomAction !== null) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        zoom(zoomAction);
-        return;
-      }
-      const action = resolveImagePreviewKeyAction(event, items.length);
-      if (action === null || onIndexChange === undefined) return;
+  const onDocumentKeyDown = (event: KeyboardEvent) => {
+    if (!escapeLayers.isTop(layer)) return;
+    if (isDismissEscapeEvent(event)) {
+      event.preventDefault();
+      onClose();
+      return;
+    }
+    const zoomAction = resolveImagePreviewZoomKeyAction(event);
+    if (zoomAction !== null) {
       event.preventDefault();
       event.stopImmediatePropagation();
-      const target = applyImagePreviewKeyAction(activeIndex, action, items.length);
-      if (target >= 0 && target !== activeIndex) onIndexChange(target);
-    };
+      zoom(zoomAction);
+      return;
+    }
+    const action = resolveImagePreviewKeyAction(event, items.length);
+    if (action === null || onIndexChange === undefined) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    const target = applyImagePreviewKeyAction(activeIndex, action, items.length);
+    if (target >= 0 && target !== activeIndex) onIndexChange(target);
+  };
+  const keyHandler = useRef(onDocumentKeyDown);
+  keyHandler.current = onDocumentKeyDown;
+
+  // The layer is taken once for the modal's life, so a re-render never lifts it above a newer one.
+  useEffect(() => {
+    escapeLayers.register(layer);
+    const onKeyDown = (event: KeyboardEvent) => keyHandler.current(event);
     document.addEventListener('keydown', onKeyDown);
     return () => {
       document.removeEventListener('keydown', onKeyDown);
-      escapeLayers.remove(layer);
+      escapeLayers.unregister(layer);
     };
-  }, [escapeLayers, onClose, onIndexChange, zoom, items.length, activeIndex]);
+  }, [layer, escapeLayers]);
 
   const onTab = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Tab' || dialogRef.current === null) return;

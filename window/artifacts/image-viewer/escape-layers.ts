@@ -4,23 +4,24 @@
  */
 
 export interface ModalEscapeLayerStack {
-  push(): symbol;
-  remove(layer: symbol): void;
-  isTop(layer: symbol): boolean;
+  /** Puts the layer on top; a layer registered again moves to the top. */
+  register(layer: string): void;
+  unregister(layer: string): void;
+  isTop(layer: string): boolean;
 }
 
 export function createModalEscapeLayerStack(): ModalEscapeLayerStack {
-  const layers: symbol[] = [];
+  const layers: string[] = [];
+  const unregister = (layer: string) => {
+    const index = layers.indexOf(layer);
+    if (index !== -1) layers.splice(index, 1);
+  };
   return {
-    push() {
-      const layer = Symbol('modal-escape-layer');
+    register(layer) {
+      unregister(layer);
       layers.push(layer);
-      return layer;
     },
-    remove(layer) {
-      const index = layers.indexOf(layer);
-      if (index !== -1) layers.splice(index, 1);
-    },
+    unregister,
     isTop(layer) {
       return layers.length > 0 && layers[layers.length - 1] === layer;
     },
@@ -30,7 +31,7 @@ export function createModalEscapeLayerStack(): ModalEscapeLayerStack {
 /** The page's one stack. */
 export const modalEscapeLayers: ModalEscapeLayerStack = createModalEscapeLayerStack();
 
-export function isTopModalEscapeLayer(layer: symbol, stack: ModalEscapeLayerStack = modalEscapeLayers): boolean {
+export function isTopModalEscapeLayer(layer: string, stack: ModalEscapeLayerStack = modalEscapeLayers): boolean {
   return stack.isTop(layer);
 }
 
