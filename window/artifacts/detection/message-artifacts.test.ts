@@ -22,12 +22,13 @@ describe('MEDIA tokens and bare paths', () => {
   });
 
   it('puts tokens first, cuts them out, then adds bare paths and file URLs but not web addresses', () => {
-    const text = 'MEDIA: /w/chart.png\nSaved /w/out/report.pdf and file:///w/notes.md, see https://example.com/x/y.png.';
+    const text = 'MEDIA: /w/chart.png\nSaved /w/out/report.pdf and file:///w/notes.md, see https://example.com/x/y.png or example.com/z.png; also (out/b.md).';
     const found = parseFilePathsFromText(text, 'm', 's', 'artifact-path', now);
     expect(found.map((a) => [a.id, a.filePath])).toEqual([
       ['artifact-path-m-0', '/w/chart.png'],
       ['artifact-path-m-1', '/w/out/report.pdf'],
       ['artifact-path-m-2', '/w/notes.md'],
+      ['artifact-path-m-3', 'out/b.md'],
     ]);
   });
 });

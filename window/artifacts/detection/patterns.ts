@@ -12,10 +12,12 @@ export const MEDIA_TOKEN_RE = /^[ \t>*-]*MEDIA:[ \t]*([^\r\n]+)/gim;
 /**
  * A path written in prose after white space, an opening bracket or a quote: absolute, "~/",
  * "./", "../", a drive path, a file URL or a relative path with a separator, ending in an extension.
+ * A relative path's first segment holds no dot, so a web address written without its scheme
+ * ("example.com/a.png") is no path.
  * Group 1 is the path.
  */
 export const BARE_FILE_PATH_RE =
-  /(?:^|[\s(<"'`])((?:file:\/{1,3}|~[\\/]|\.{1,2}[\\/]|\/|[A-Za-z]:[\\/]|[\w.-]+[\\/])[^\s<>"'`()[\]]*\.[A-Za-z0-9]{1,10})(?=$|[\s)>"'`,;:!?.\]])/gm;
+  /(?:^|[\s(<"'`])((?:file:\/{1,3}|~[\\/]|\.{1,2}[\\/]|\/|[A-Za-z]:[\\/]|[\w-]+[\\/])[^\s<>"'`()[\]]*\.[A-Za-z0-9]{1,10})(?=$|[\s)>"'`,;:!?.\]])/gm;
 
 /** A Markdown link; group 1 its text, group 2 its target (angle-bracketed or without white space). */
 export const ANY_MARKDOWN_LINK_RE = /\[([^[\]\r\n]*)\]\((<[^<>\r\n]*>|[^\s()<>]*)\)/g;
