@@ -51,6 +51,7 @@ describe('editorKeyAction', () => {
     ['Escape under another modal layer', press('Escape'), { topLayer: false }, null],
     ['Escape while composing', press('Escape', { isComposing: true }), {}, null],
     ['key code 229', press('Escape', { keyCode: 229 }), {}, null],
+    ['Shift+Escape does not dismiss', press('Escape', { shiftKey: true }), {}, null],
     ['Space pans', press(' '), {}, { kind: 'panOn' }],
     ['Space in the comment field types', press(' '), { focusInField: true }, null],
     ['Control+Z undoes', press('z', { ctrlKey: true }), {}, { kind: 'undo' }],

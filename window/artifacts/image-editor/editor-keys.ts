@@ -1,3 +1,4 @@
+import { isDismissEscapeEvent } from '../image-viewer/escape-layers';
 import { EditorMode } from './image-edit-types';
 
 /** What a dismissing Escape press does in the studio, by precedence. */
@@ -28,6 +29,8 @@ export interface EditorKeyInput {
   ctrlKey: boolean;
   metaKey: boolean;
   shiftKey: boolean;
+  altKey?: boolean;
+  defaultPrevented?: boolean;
   isComposing?: boolean;
   keyCode?: number;
 }
@@ -55,7 +58,7 @@ export type EditorKeyAction =
 export function editorKeyAction(key: EditorKeyInput, context: EditorKeyContext): EditorKeyAction | null {
   if (key.isComposing === true || key.keyCode === 229) return null;
   if (key.key === 'Escape' && context.modal) {
-    return context.topLayer ? { kind: 'escape', action: editorEscapeAction(context) } : null;
+    return context.topLayer && isDismissEscapeEvent(key) ? { kind: 'escape', action: editorEscapeAction(context) } : null;
   }
   if (!(context.modal || context.focusInside) || context.focusInField) return null;
   if (key.code === 'Space') return { kind: 'panOn' };

@@ -2,21 +2,23 @@ import { cleanup, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EditorMode } from './image-edit-types';
-import { useImageEditorKeys, type ModalEscapeLayers } from './use-image-editor-keys';
+import { createModalEscapeLayerStack, type ModalEscapeLayerStack } from '../image-viewer/escape-layers';
+import { useImageEditorKeys } from './use-image-editor-keys';
 
 afterEach(cleanup);
 
-function stackLayers(): ModalEscapeLayers & { stack: string[] } {
+function stackLayers(): ModalEscapeLayerStack & { stack: string[] } {
   const stack: string[] = [];
+  const layers = createModalEscapeLayerStack();
   return {
     stack,
-    register: (id) => stack.push(id),
-    unregister: (id) => stack.splice(stack.indexOf(id), 1),
-    isTop: (id) => stack.at(-1) === id,
+    register: (id) => (layers.register(id), stack.push(id)),
+    unregister: (id) => (layers.unregister(id), stack.splice(stack.indexOf(id), 1)),
+    isTop: (id) => layers.isTop(id),
   };
 }
 
-function Editor(props: { layers?: ModalEscapeLayers; events: string[]; state: { mode: EditorMode; versionMenuOpen: boolean; jobRunning: boolean } }) {
+function Editor(props: { layers?: ModalEscapeLayerStack; events: string[]; state: { mode: EditorMode; versionMenuOpen: boolean; jobRunning: boolean } }) {
   const root = useRef<HTMLDivElement>(null);
   useImageEditorKeys({
     layers: props.layers,

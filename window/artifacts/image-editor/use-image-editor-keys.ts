@@ -1,12 +1,6 @@
 import { useEffect, useId, useRef, type RefObject } from 'react';
+import type { ModalEscapeLayerStack } from '../image-viewer/escape-layers';
 import { editorKeyAction, type EditorEscapeAction, type EditorEscapeState } from './editor-keys';
-
-/** The page's modal Escape layers: only the topmost registered layer answers a dismissing Escape. */
-export interface ModalEscapeLayers {
-  register(id: string): void;
-  unregister(id: string): void;
-  isTop(id: string): boolean;
-}
 
 export interface ImageEditorKeyHandlers {
   /** The editor's own Escape actions; taking focus out of an input is done here. */
@@ -18,7 +12,7 @@ export interface ImageEditorKeyHandlers {
 
 export interface ImageEditorKeysOptions {
   /** Set when the editor is shown as a modal layer (the studio). */
-  layers?: ModalEscapeLayers;
+  layers?: ModalEscapeLayerStack;
   root: RefObject<HTMLElement | null>;
   /** The editor's state at the moment of a press. */
   state(): Omit<EditorEscapeState, 'inputFocused'>;
