@@ -84,8 +84,9 @@ describe('adversarial texts', () => {
     const oneMb = adversarialText(1 << 20);
     const twoMb = adversarialText(2 << 20);
     timeOf(oneMb); // warm the pattern compiler and JIT
-    const one = Math.min(timeOf(oneMb), timeOf(oneMb));
-    const two = Math.min(timeOf(twoMb), timeOf(twoMb));
+    // The least of three runs each keeps a pause of the busy machine out of the ratio.
+    const one = Math.min(timeOf(oneMb), timeOf(oneMb), timeOf(oneMb));
+    const two = Math.min(timeOf(twoMb), timeOf(twoMb), timeOf(twoMb));
     // Linear is about 2; a quadratic scan would give about 4 or far more. Generous for a busy machine.
     expect(two / one).toBeLessThan(3.2);
     expect(runAll(oneMb)).toBeLessThan(1 << 14);
