@@ -81,4 +81,9 @@ describe('candidate lists', () => {
     expect(found).toHaveLength(1);
     expect(found[0]).toMatchObject({ directory: '/w/site', source: 'text-labeled-path', messageId: 'm1' });
   });
+
+  it('reads a labelled file URL as its local directory', () => {
+    expect(collectProjectDirectoryCandidatesFromText('Working directory: file:///w/my%20site/', undefined, 'm', () => 1)
+      .map((c) => c.directory)).toEqual(['/w/my site']);
+  });
 });

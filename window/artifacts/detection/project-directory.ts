@@ -206,7 +206,9 @@ export function collectProjectDirectoryCandidatesFromText(
 ): ShareDeploymentProjectCandidate[] {
   const candidates: ShareDeploymentProjectCandidate[] = [];
   for (const match of text.matchAll(LABELED_DIRECTORY_RE)) {
-    const value = match[1] ?? match[2] ?? '';
+    const written = cleanProjectDirectoryCandidate(match[1] ?? match[2] ?? '');
+    // A labelled file URL stands for its local path.
+    const value = /^file:/i.test(written) ? fileUrlPathToDirectory(written) : written;
     addProjectDirectoryCandidate(candidates, value, ShareDeploymentCandidateSource.TextLabeledPath,
       TEXT_LABELED_PATH_CONFIDENCE, {
         fallbackProjectDirectory,
