@@ -169,6 +169,8 @@ export async function launchHeadlessAppWithPage(options: Omit<LaunchAppOptions, 
     browser = await connectToChromium(endpoint);
     const connected = browser;
     const page = await waitForPage(connected, (url) => url.startsWith(`${ready.appOrigin}/`));
+    // The page is found as soon as it navigates; tests that touch its document need it parsed.
+    await page.waitForLoadState('domcontentloaded');
     return {
       ...ready,
       browser: connected,

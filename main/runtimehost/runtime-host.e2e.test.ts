@@ -72,7 +72,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent runtime under the appl
 
     // A provider saved in the settings reaches the running runtime, and the next runtime again.
     const provider = { enabled: true, apiKey: 'sk-e2e', baseUrl: 'http://127.0.0.1:9/v1', apiFormat: 'openai', models: [{ id: 'e2e-model', name: 'E2E model' }] };
-    await driven.page.evaluate(`globalThis.tavimo.invoke('store:set', 'app_config', ${JSON.stringify({ providers: { openai: provider } })})`);
+    // Saved beside what the page stored at its first start (its theme), once that is stored, as the
+    // settings dialog would: the page writes the settings record whole.
+    await driven.page.evaluate(`(async () => {
+      const bridge = globalThis.tavimo;
+      let stored = await bridge.invoke('store:get', 'app_config');
+      while (!stored || typeof stored.themeId !== 'string') {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        stored = await bridge.invoke('store:get', 'app_config');
+      }
+      await bridge.invoke('store:set', 'app_config', { ...stored, providers: { ...stored.providers, openai: ${JSON.stringify(provider)} } });
+    })()`);
     await app.waitForOutput(/providers synced \(1\)/, START_TIMEOUT_MS);
     // A new provider key restarts the runtime: the pid to kill is the one that runs now.
     const seen = readyPids(app.output());

@@ -34,6 +34,19 @@ describe('ConfigService', () => {
     expect(again.getConfig()).toEqual(service.getConfig());
   });
 
+  it('puts a change onto the settings as stored now, so what another writer stored since start survives', async () => {
+    const shared = memoryStore({ [APP_CONFIG_KEY]: { language: 'en' } });
+    const service = new ConfigService(shared.store);
+    await service.init();
+    shared.values.set(APP_CONFIG_KEY, { language: 'en', providers: { openai: { enabled: true, apiKey: 'sk-x', models: [] } } });
+
+    await service.updateConfig({ themeId: 'classic-light' });
+    const stored = shared.values.get(APP_CONFIG_KEY) as { themeId?: string; providers: Record<string, { apiKey?: string }> };
+    expect(stored.themeId).toBe('classic-light');
+    expect(stored.providers.openai?.apiKey).toBe('sk-x');
+    expect(service.getConfig()).toEqual(stored);
+  });
+
   it('keeps the migrated settings in memory when the store refuses writes', async () => {
     const service = new ConfigService(memoryStore({}, true).store);
     await service.init();

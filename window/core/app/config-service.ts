@@ -51,12 +51,16 @@ export class ConfigService {
   constructor(private readonly store: ConfigStore | null) {}
 
   async init(): Promise<void> {
-    if (this.store === null) throw new Error('The settings store is unavailable');
-    const stored = await this.store.get(APP_CONFIG_KEY);
     // Brought up to date in memory only: the next change stores the migrated settings with it. Storing
     // them at load would make the main process take new provider entries as a settings change and
     // restart a running runtime at every first start.
-    this.config = migrateStoredAppConfig(isRecord(stored) ? stored : {}).config as AppConfig;
+    this.config = await this.readStored();
+  }
+
+  private async readStored(): Promise<AppConfig> {
+    if (this.store === null) throw new Error('The settings store is unavailable');
+    const stored = await this.store.get(APP_CONFIG_KEY);
+    return migrateStoredAppConfig(isRecord(stored) ? stored : {}).config as AppConfig;
   }
 
   getConfig(): AppConfig {
@@ -65,8 +69,9 @@ export class ConfigService {
 
   updateConfig(change: Partial<AppConfig>): Promise<void> {
     const write = this.writes.then(async () => {
-      if (this.store === null) throw new Error('The settings store is unavailable');
-      const next: AppConfig = { ...this.config, ...change };
+      // The change goes onto the settings as stored now, not as read at start: the record is written
+      // whole, and another writer (another window, the main process) may have stored since.
+      const next: AppConfig = { ...(await this.readStored()), ...change };
       await this.store.set(APP_CONFIG_KEY, next);
       this.config = next;
     });
