@@ -1,4 +1,3 @@
-import type { ImageEditorState } from '../../core/state/least-slices';
 import { commitDrawing, redoDrawing, startDrawingHistory, undoDrawing, type DrawingHistory } from './drawing-history';
 import type { ImageDrawing } from '../image-sources/drawing';
 import type { EditableArtifact, ImageEditorFocusRequest } from './focus-image-edit';
@@ -15,10 +14,22 @@ export interface ImageStudio {
   versionId?: string;
 }
 
+export interface ImageEditorState {
+  /** The open image studio: its artifact, operation and version; null while closed. */
+  studio: ImageStudio | null;
+  regionsByVersionKey: Record<string, ImageEditRegion[]>;
+  drawingsByVersionKey: Record<string, DrawingHistory<ImageDrawing>>;
+  focusRequest: ImageEditorFocusRequest | null;
+}
+
+export function initialImageEditorState(): ImageEditorState {
+  return { studio: null, regionsByVersionKey: {}, drawingsByVersionKey: {}, focusRequest: null };
+}
+
 const EMPTY_DRAWING: ImageDrawing = { marks: [], mask: [], regions: [] };
 
 function historyOf(state: ImageEditorState, key: string): DrawingHistory<ImageDrawing> {
-  return (state.drawingsByVersionKey[key] as DrawingHistory<ImageDrawing> | undefined) ?? startDrawingHistory(EMPTY_DRAWING);
+  return state.drawingsByVersionKey[key] ?? startDrawingHistory(EMPTY_DRAWING);
 }
 
 /** The drawing kept for a version key; an empty one when none is kept. */

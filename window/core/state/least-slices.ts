@@ -50,19 +50,9 @@ export const scheduledTaskSlice = createSlice({
   },
 });
 
-export interface ImageEditorState {
-  /** The open image studio: its artifact, operation and version; null while closed. */
-  studio: Record<string, unknown> | null;
-  regionsByVersionKey: Record<string, unknown[]>;
-  drawingsByVersionKey: Record<string, unknown>;
-  focusRequest: Record<string, unknown> | null;
-}
-
-export const imageEditorSlice = createSlice({
-  name: 'imageEditor',
-  initialState: (): ImageEditorState => ({ studio: null, regionsByVersionKey: {}, drawingsByVersionKey: {}, focusRequest: null }),
-  reducers: {},
-});
+// The image editor slice is the image editor's own.
+export { imageEditorSlice } from '../../artifacts/image-editor/image-editor-slice';
+export type { ImageEditorState } from '../../artifacts/image-editor/image-editor-state';
 
 export interface KitState {
   kits: unknown[];
