@@ -11,6 +11,7 @@ import type { BridgePageGroup } from './define';
 import { DSH_HOST_BRIDGE } from './dsh-host';
 import { ENTERPRISE_BRIDGE } from './enterprise';
 import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
+import { LIBRARY_BRIDGE } from './library';
 import { LOCAL_ACCOUNT_BRIDGE } from './local-account';
 import { MAIN_WINDOW_BRIDGE } from './main-window';
 import { OPENCLAW_BRIDGE } from './openclaw';
@@ -24,6 +25,8 @@ import {
   PREVENT_SLEEP_BRIDGE,
   SHELL_BRIDGE,
 } from './shell-groups';
+import { SHARE_BRIDGE } from './share';
+import { SHARE_DEPLOYMENT_BRIDGE } from './share-deployment';
 import { SIDE_CHATS_BRIDGE } from './side-chats';
 import { STORE_BRIDGE } from './store';
 import type { TOP_LEVEL_BRIDGE } from './top-level';
@@ -62,6 +65,9 @@ export const BRIDGE_GROUPS = Object.freeze({
   mainWindow: MAIN_WINDOW_BRIDGE,
   appUpdate: APP_UPDATE_BRIDGE,
   enterprise: ENTERPRISE_BRIDGE,
+  library: LIBRARY_BRIDGE,
+  share: SHARE_BRIDGE,
+  shareDeployment: SHARE_DEPLOYMENT_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -93,12 +99,15 @@ export * from './dsh-host';
 export * from './enterprise';
 export * from './image-editing';
 export * from './language-tools';
+export * from './library';
 export * from './local-account';
 export * from './main-window';
 export * from './markdown';
 export * from './office-files';
 export * from './openclaw';
 export * from './provider-sign-ins';
+export * from './share';
+export * from './share-deployment';
 export * from './shell-groups';
 export * from './side-chats';
 export * from './store';

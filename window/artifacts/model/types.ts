@@ -2,6 +2,7 @@
  * The artifact record and its enumerations: one record per detection of something a cowork session
  * delivered (a file, an image or video on disk or on a web server, a local web service).
  */
+import type { ShareDeploymentProjectCandidate } from '../../../common/bridge-contract/share-deployment';
 import { LibraryArtifactType } from '../../../common/library-files';
 
 export const ArtifactTypeValue = {
@@ -31,16 +32,7 @@ export interface ArtifactMediaOrigin {
   outputIndex: number;
 }
 
-export const ShareDeploymentCandidateSource = {
-  ToolPwdResult: 'tool-pwd-result',
-  ArtifactMetadata: 'artifact-metadata',
-  Cache: 'cache',
-  TextLabeledPath: 'text-labeled-path',
-  ToolCdCommand: 'tool-cd-command',
-  Manual: 'manual',
-} as const;
-export type ShareDeploymentCandidateSource =
-  (typeof ShareDeploymentCandidateSource)[keyof typeof ShareDeploymentCandidateSource];
+export { ShareDeploymentCandidateSource, type ShareDeploymentProjectCandidate } from '../../../common/bridge-contract/share-deployment';
 
 /** Confidences fixed for candidate sources; the text and tool rules set their own. */
 export const PROJECT_CANDIDATE_CONFIDENCE = {
@@ -48,23 +40,6 @@ export const PROJECT_CANDIDATE_CONFIDENCE = {
   ArtifactMetadata: 90,
   Cache: 35,
 } as const;
-
-/** A directory that may hold the project behind a local service. */
-export interface ShareDeploymentProjectCandidate {
-  directory: string;
-  source: ShareDeploymentCandidateSource;
-  /** Higher is surer. */
-  confidence: number;
-  /** An English sentence saying why it matched. */
-  reason?: string;
-  /** The text that matched. */
-  evidence?: string;
-  messageId?: string;
-  artifactId?: string;
-  pid?: number;
-  /** Milliseconds since the epoch. */
-  detectedAt?: number;
-}
 
 export interface ArtifactLocalService {
   /** The service address as found. */

@@ -1,19 +1,11 @@
+import type { PersistenceBinding } from '../../../common/bridge-contract/share-deployment';
+
 /**
  * Overlap checks of a deployment's persistent storage bindings: two bindings must never cover the
  * same path, or one inside the other.
  */
 
-export const ShareDeploymentPersistenceBindingKind = { File: 'file', Directory: 'directory' } as const;
-export type ShareDeploymentPersistenceBindingKind =
-  (typeof ShareDeploymentPersistenceBindingKind)[keyof typeof ShareDeploymentPersistenceBindingKind];
-
-/** A project path bound to persistent storage; both paths are relative to the project, with "/". */
-export interface PersistenceBinding {
-  appPath: string;
-  dataPath: string;
-  kind: ShareDeploymentPersistenceBindingKind;
-  sizeBytes?: number;
-}
+export { ShareDeploymentPersistenceBindingKind, type PersistenceBinding } from '../../../common/bridge-contract/share-deployment';
 
 export const PERSISTENCE_PATH_FIELDS = ['appPath', 'dataPath'] as const;
 export type PersistencePathField = (typeof PERSISTENCE_PATH_FIELDS)[number];

@@ -1,3 +1,4 @@
+import type { HtmlShareAnswer, HtmlShareFailure } from '../../../common/bridge-contract/share';
 import { hasText } from '../cards/card-artifact';
 import {
   getArtifactFileShareSourceType,
@@ -33,27 +34,7 @@ export interface ArtifactFileShareRequest {
   outputIndex?: number;
 }
 
-export interface HtmlShareResult {
-  success: true;
-  shareId?: string;
-  url?: string;
-  accessMode?: string;
-  shareCode?: string;
-  shareCodeUnavailable?: boolean;
-  status?: string;
-  disabledSource?: string;
-  [field: string]: unknown;
-}
-
-export interface HtmlShareFailure {
-  success: false;
-  error: string;
-  code?: number | string;
-  failureKind?: string;
-  details?: Record<string, unknown>;
-}
-
-export type HtmlShareAnswer = HtmlShareResult | HtmlShareFailure;
+export type { HtmlShareAnswer, HtmlShareFailure, HtmlShareResult } from '../../../common/bridge-contract/share';
 
 interface ShareCommon {
   sessionId: string;

@@ -1,3 +1,9 @@
+import {
+  HtmlShareAccessMode,
+  HtmlShareDisabledSource,
+  HtmlShareSourceType,
+  HtmlShareStatus,
+} from '../../../common/bridge-contract/share';
 import { hasText, type CardArtifact } from '../cards/card-artifact';
 import { ArtifactMediaOriginType, ArtifactTypeValue } from '../model/types';
 
@@ -8,40 +14,13 @@ import { ArtifactMediaOriginType, ArtifactTypeValue } from '../model/types';
  * process; everything here is pure.
  */
 
-export const HtmlShareSourceType = {
-  HtmlFile: 'html_file',
-  ImageFile: 'image_file',
-  SvgFile: 'svg_file',
-  DocumentFile: 'document_file',
-  MarkdownFile: 'markdown_file',
-  MermaidFile: 'mermaid_file',
-  GeneratedVideoFile: 'generated_video_file',
-} as const;
-export type HtmlShareSourceType = (typeof HtmlShareSourceType)[keyof typeof HtmlShareSourceType];
-
-export const HtmlShareAccessMode = { Public: 'public', Code: 'code' } as const;
-export type HtmlShareAccessMode = (typeof HtmlShareAccessMode)[keyof typeof HtmlShareAccessMode];
-
-export const HtmlShareStatus = { Live: 'live', Disabled: 'disabled', Failed: 'failed' } as const;
-export type HtmlShareStatus = (typeof HtmlShareStatus)[keyof typeof HtmlShareStatus];
-
-export const HtmlShareDisabledSource = {
-  User: 'user',
-  Admin: 'admin',
-  Moderation: 'moderation',
-  ActiveLimit: 'active_limit',
-  System: 'system',
-} as const;
-export type HtmlShareDisabledSource = (typeof HtmlShareDisabledSource)[keyof typeof HtmlShareDisabledSource];
-
-export const HtmlShareErrorCode = {
-  TooLarge: 41301,
-  VideoSourceUnavailable: 41318,
-  VideoPrepareFailed: 41319,
-  /** Given by the page itself: a generated video without its task or output. */
-  VideoTaskNotFound: 41320,
-} as const;
-export type HtmlShareErrorCode = (typeof HtmlShareErrorCode)[keyof typeof HtmlShareErrorCode];
+export {
+  HtmlShareAccessMode,
+  HtmlShareDisabledSource,
+  HtmlShareErrorCode,
+  HtmlShareSourceType,
+  HtmlShareStatus,
+} from '../../../common/bridge-contract/share';
 
 /** What an artifact's share is made from. */
 export type ShareArtifact = CardArtifact;

@@ -1,35 +1,10 @@
 import { isAnyOf, type ListenerMiddlewareInstance, type PayloadAction } from '@reduxjs/toolkit';
+import { LibraryOrigin, LibraryRelationKind, type LibraryArtifactCandidate } from '../../../common/bridge-contract/library';
 import { LibraryArtifactType } from '../../../common/library-files';
 import type { Artifact } from '../model/types';
 import type { SessionArtifactPayload, SessionArtifactsPayload } from './artifact-slice';
 
-/** How a conversation relates to a library file. */
-export const LibraryRelationKind = {
-  Modified: 'modified',
-  Referenced: 'referenced',
-} as const;
-export type LibraryRelationKind = (typeof LibraryRelationKind)[keyof typeof LibraryRelationKind];
-
-/** Where a library record came from. */
-export const LibraryOrigin = {
-  Conversation: 'conversation',
-  Manual: 'manual',
-} as const;
-export type LibraryOrigin = (typeof LibraryOrigin)[keyof typeof LibraryOrigin];
-
-/** One file reported to the local library. */
-export interface LibraryArtifactCandidate {
-  sessionId: string;
-  messageId: string;
-  sessionArtifactId: string;
-  /** As detected; the library resolves a relative path against the session's working directory. */
-  filePath: string;
-  detectedType: LibraryArtifactType;
-  relationKind: LibraryRelationKind;
-  /** Milliseconds since the epoch. */
-  relatedAt: number;
-  origin: LibraryOrigin;
-}
+export { LibraryOrigin, LibraryRelationKind, type LibraryArtifactCandidate } from '../../../common/bridge-contract/library';
 
 /** The library group's operation the listener sends candidates through. */
 export interface LibraryCandidatePort {
