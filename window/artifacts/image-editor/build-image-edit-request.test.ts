@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildImageEditRequest, normalizeAspectRatio } from './build-image-edit-request';
 import { ImageEditOperation, type ImageEditVersion } from './image-edit-types';
 
-const source: ImageEditVersion = { id: 'v1', sessionId: 's1', filePath: '/w/a.png', title: 'a.png', width: 4, height: 3, createdAt: 1 };
+const source: ImageEditVersion = { id: 'v1', sessionId: 's1', filePath: '/w/a.png', title: 'a.png', width: 4, height: 3, createdAt: 1, rootId: 'v1', parentId: null, operation: 'original' };
 const region = (id: string, text: string) => ({ id, x: 0, y: 0, width: 0.5, height: 0.5, text });
 
 describe('normalizeAspectRatio', () => {

@@ -28,6 +28,9 @@ const version: ImageEditVersion = {
   width: 4,
   height: 3,
   createdAt: 7,
+  rootId: 'v1',
+  parentId: 'v1',
+  operation: ImageEditOperation.Markup,
 };
 
 describe('focusImageEdit', () => {

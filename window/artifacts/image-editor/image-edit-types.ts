@@ -1,14 +1,7 @@
-/** What an image edit asks for; the main process's image editing service uses the same values. */
-export const ImageEditOperation = {
-  Comment: 'comment',
-  Markup: 'markup',
-  Erase: 'erase',
-  RemoveBackground: 'removeBackground',
-  Reframe: 'reframe',
-  Resize: 'resize',
-  Original: 'original',
-} as const;
-export type ImageEditOperation = (typeof ImageEditOperation)[keyof typeof ImageEditOperation];
+import type { ImageEditOperation, ImageEditVersion } from '../../../common/image-edit-versions';
+
+/** The version records and operations are shared with the main process's image editing service. */
+export { ImageEditOperation, type ImageEditVersion } from '../../../common/image-edit-versions';
 
 /** The editor's modes; panning is a separate state that any mode can be in. */
 export const EditorMode = {
@@ -30,18 +23,6 @@ export const ImageEditorTool = {
   Ellipse: 'ellipse',
 } as const;
 export type ImageEditorTool = (typeof ImageEditorTool)[keyof typeof ImageEditorTool];
-
-/** A version of an image as the image editing service keeps it. */
-export interface ImageEditVersion {
-  id: string;
-  sessionId: string;
-  filePath: string;
-  originalPath?: string;
-  title: string;
-  width: number;
-  height: number;
-  createdAt: number;
-}
 
 /** A point as fractions of the image's width and height from its top-left corner. */
 export interface ImagePoint {

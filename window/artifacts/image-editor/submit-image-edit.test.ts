@@ -6,7 +6,7 @@ const request: ImageEditRequest = {
   id: 'r1',
   operation: ImageEditOperation.Erase,
   regions: [],
-  source: { id: 'v1', sessionId: 's1', filePath: '/w/a.png', title: 'a.png', width: 4, height: 3, createdAt: 1 },
+  source: { id: 'v1', sessionId: 's1', filePath: '/w/a.png', title: 'a.png', width: 4, height: 3, createdAt: 1, rootId: 'v1', parentId: null, operation: ImageEditOperation.Original },
 };
 const busyText = () => 'The editor is busy';
 
