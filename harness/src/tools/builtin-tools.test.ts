@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DshInteractionAnswer, DshPermissionPreset } from '../../../common/runtime-contract';
 import type { InteractionAsk, InteractionAsker, ToolScope } from '../core/tool-executor';
 import type { ToolCallOutcome } from '../core/turn-context';
-import { BuiltinTools } from './builtin-tools';
+import fc from 'fast-check';
+import { BuiltinTools, decodeBase64Strict } from './builtin-tools';
 import { LIST_DIR_MAX_ENTRIES, READ_FILE_MAX_BYTES } from './file-tools';
 
 class ScriptedAsker implements InteractionAsker {
@@ -119,6 +120,36 @@ describe('BuiltinTools', () => {
     await writeFile(join(dir, 'A.md'), '');
     await symlink(join(dir, 'src'), join(dir, 'link'));
     expect(await call(tools, 'list_dir', {})).toEqual({ content: 'A.md\nb.txt\nlink/\nsrc/', isError: false });
+  });
+
+  it('writes the exact bytes of base64 content, NUL and high bytes included', async () => {
+    const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff, 0xfe]);
+    const written = await call(tools, 'write_file', { path: 'img/a.png', content: Buffer.from(bytes).toString('base64'), encoding: 'base64' });
+    expect(written).toEqual({ content: `Wrote ${bytes.length} bytes to ${join(dir, 'img/a.png')}.`, isError: false });
+    expect(new Uint8Array(await readFile(join(dir, 'img/a.png')))).toEqual(bytes);
+    // Without the encoding the same text is written as it stands.
+    await call(tools, 'write_file', { path: 'img/b.txt', content: 'iVBORw==' });
+    expect(await readFile(join(dir, 'img/b.txt'), 'utf8')).toBe('iVBORw==');
+  });
+
+  it.each([
+    ['not base64 at all', '%%%'],
+    ['a cut-off group', 'iVBORw0'],
+    ['padding in the middle', 'iV==Bw=='],
+  ])('refuses base64 content that is %s and writes nothing', async (_name, content) => {
+    const result = await call(tools, 'write_file', { path: 'bad.png', content, encoding: 'base64' });
+    expect(result).toEqual({ content: 'Invalid arguments for write_file: content is not base64', isError: true });
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('reads back every byte string from its base64 text, and answers null for anything else without throwing', () => {
+    fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+      expect(decodeBase64Strict(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+    }));
+    fc.assert(fc.property(fc.string({ maxLength: 300 }), (text) => {
+      const decoded = decodeBase64Strict(text);
+      if (decoded !== null) expect(Buffer.from(decoded).toString('base64')).toBe(text.replace(/\s+/g, ''));
+    }));
   });
 
   it('caps a listing at 1000 entries', async () => {

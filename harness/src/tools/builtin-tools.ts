@@ -35,6 +35,7 @@ const readFileArgs = z.object({
 const writeFileArgs = z.object({
   path: z.string().min(1).describe('File to write, absolute or relative to the working directory; missing parent folders are created.'),
   content: z.string().max(MAX_WRITE_CHARS).describe('The whole new content of the file.'),
+  encoding: z.enum(['utf8', 'base64']).optional().describe('How `content` is written: "utf8" text (default) or "base64" for the bytes of a binary file.'),
 });
 const listDirArgs = z.object({
   path: z.string().min(1).optional().describe('Folder to list; the working directory when omitted.'),
@@ -69,7 +70,7 @@ const DESCRIPTIONS: Record<BuiltinToolName, { description: string; schema: z.Zod
     description: 'Read a text file. Returns its lines (up to 256 KiB per call; use offset and limit for more). Binary files are refused.',
     schema: readFileArgs,
   },
-  write_file: { description: 'Create or replace a text file with the given content.', schema: writeFileArgs },
+  write_file: { description: 'Create or replace a file with the given content: text, or bytes given as base64.', schema: writeFileArgs },
   list_dir: { description: 'List a folder: one name per line, sorted, folders marked with a trailing "/".', schema: listDirArgs },
   shell: {
     description: 'Run a shell command in the working directory. Returns {exitCode, stdout, stderr}; output is capped at 256 KiB per stream.',
@@ -94,6 +95,15 @@ export interface BuiltinToolsDeps {
   /** Environment the shell tool's commands inherit (secrets removed); the process's own by default. */
   env?: NodeJS.ProcessEnv;
   timers?: Timers;
+}
+
+const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The bytes of standard base64 (white space ignored), or null when it is not base64. */
+export function decodeBase64Strict(text: string): Uint8Array | null {
+  const compact = text.replace(/\s+/g, '');
+  if (!BASE64_RE.test(compact)) return null;
+  return new Uint8Array(Buffer.from(compact, 'base64'));
 }
 
 function invalidArguments(name: string, error: z.ZodError): string {
@@ -141,7 +151,14 @@ export class BuiltinTools {
         const guarded = await guardToolPath(scope, parsed.data.path, 'write');
         if (!guarded.ok) return guarded;
         const { path, insideRoots } = guarded.value;
-        return { ok: true, prepared: { kind: { kind: 'write', targetPath: path, insideRoots }, run: () => writeFileAtomic(path, parsed.data.content) } };
+        const { content, encoding } = parsed.data;
+        let data: string | Uint8Array = content;
+        if (encoding === 'base64') {
+          const bytes = decodeBase64Strict(content);
+          if (bytes === null) return { ok: false, error: `Invalid arguments for ${call.name}: content is not base64` };
+          data = bytes;
+        }
+        return { ok: true, prepared: { kind: { kind: 'write', targetPath: path, insideRoots }, run: () => writeFileAtomic(path, data) } };
       }
       case BUILTIN_TOOL_NAMES.ListDir: {
         const parsed = listDirArgs.safeParse(args);

@@ -103,7 +103,7 @@ export async function readTextFile(path: string, offset = 1, limit?: number): Pr
  * Writes through a temporary sibling that is flushed and renamed, so readers never see half a
  * file. A file written over keeps its mode exactly; a new one gets the mode any new file gets.
  */
-export async function writeFileAtomic(path: string, content: string): Promise<ToolCallOutcome> {
+export async function writeFileAtomic(path: string, content: string | Uint8Array): Promise<ToolCallOutcome> {
   try {
     await mkdir(dirname(path), { recursive: true });
     const existing = await stat(path).catch(() => null);
@@ -112,7 +112,8 @@ export async function writeFileAtomic(path: string, content: string): Promise<To
   } catch (error) {
     return failure(`Cannot write ${path}: ${errorText(error)}`);
   }
-  return { content: `Wrote ${Buffer.byteLength(content, 'utf8')} bytes to ${path}.`, isError: false };
+  const size = typeof content === 'string' ? Buffer.byteLength(content, 'utf8') : content.byteLength;
+  return { content: `Wrote ${size} bytes to ${path}.`, isError: false };
 }
 
 /** Names sorted, directories (and links to them) with a trailing "/", at most the entry cap. */
