@@ -8,8 +8,15 @@ import type { ImageEditOperation, ImageEditRegion } from './image-edit-types';
  * they stand. The drawing of a version is kept with its undo history under the version key.
  */
 
+/** The artifact a studio shows: an editable artifact with what the editor reads of an image artifact. */
+export interface ImageEditorArtifact extends EditableArtifact {
+  title?: string;
+  /** An image artifact's content; a picture given inline as a data address is opened from it. */
+  content?: string;
+}
+
 export interface ImageStudio {
-  artifact: EditableArtifact;
+  artifact: ImageEditorArtifact;
   operation?: ImageEditOperation;
   versionId?: string;
 }
