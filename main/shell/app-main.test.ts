@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAIN_WINDOW_BRIDGE } from '../../common/bridge-contract';
+import { ARTIFACT_BRIDGE, MAIN_WINDOW_BRIDGE } from '../../common/bridge-contract';
 import { OPEN_WITH_PATHS_WAITING_EVENT } from '../../common/main-window-events';
 import { SHELL_PAGE_READY_OP, SHELL_PROBE_ECHO_OP, SHELL_PROBE_EVENT } from '../../common/shell-probe';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
@@ -61,6 +61,25 @@ describe('startApplication', () => {
     expect(app.store.isOpen()).toBe(false);
     expect(shell.tray.getState()).toBeNull();
     expect(window.callsOf('hide')).toHaveLength(1);
+  });
+
+  it("asks before quitting while the main frame reports unsafe Markdown edits, and quits once it says they are safe", async () => {
+    const { shell, start } = setUp(['--headless']);
+    await start();
+    const frame = mainFrame(shell.windows.lastWindow().id);
+    await shell.bridge.send(frame, ARTIFACT_BRIDGE.markdown.reportUnsafe.wireName, true);
+    // The person cancels the prompt (the second button): nothing quits.
+    shell.dialogs.enqueue({ kind: 'message', result: { response: 1 } });
+    shell.lifecycle.quit();
+    await flushPromises();
+    expect(shell.dialogs.calls.map((call) => call.kind)).toEqual(['message']);
+    expect(shell.lifecycle.exitCodes).toEqual([]);
+
+    await shell.bridge.send(frame, ARTIFACT_BRIDGE.markdown.reportUnsafe.wireName, false);
+    shell.lifecycle.quit();
+    await flushPromises();
+    expect(shell.dialogs.calls).toHaveLength(1);
+    expect(shell.lifecycle.exitCodes).toEqual([0]);
   });
 
   it('hands over to a running instance and exits 0 without starting the shell', async () => {

@@ -15,6 +15,7 @@ import { createMainBridge } from '../base/bridge';
 import { ContributionRunner, type Contribution, type LaunchFacts } from '../base/contribution';
 import { createServiceCollection } from '../base/services';
 import { translate } from '../base/text-lookup';
+import { MARKDOWN_UNSAFE_EDITS_SERVICE } from '../documents/contribution';
 import { LOCAL_STORE, openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
 import { AppLogger } from './app-logger';
 import { APPLICATION_LIFECYCLE, MAIN_WINDOW, MAIN_WINDOW_TRAY, NOTIFICATION_SESSION_OPENER } from './contributions/shell-services';
@@ -337,7 +338,9 @@ export async function startApplication(options: StartApplicationOptions): Promis
     gate,
     logger,
     isQuitConfirmationEnabled: () => appConfig()?.[QUIT_CONFIRMATION_SETTING] === true,
-    hasUnsafeDocumentEdits: ports.hasUnsafeDocumentEdits ?? (() => false),
+    // A page's Markdown edits that are neither saved nor safe in a draft make quitting ask first.
+    hasUnsafeDocumentEdits: ports.hasUnsafeDocumentEdits
+      ?? (() => serviceCollection.has(MARKDOWN_UNSAFE_EDITS_SERVICE) && serviceCollection.get(MARKDOWN_UNSAFE_EDITS_SERVICE).hasUnsafeEdits()),
     showPrompt: (hasUnsafe) => {
       if (!services) return Promise.reject(new Error('the shell is not ready to show dialogs'));
       return showAppQuitConfirmation(hasUnsafe, {
