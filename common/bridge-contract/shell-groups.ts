@@ -161,6 +161,8 @@ const MAIN_FRAME_PATH_OPERATION = {
   refusal: { success: false, error: SHELL_CALLER_REFUSED_ERROR, reason: ShellPathFailureReason.Unknown },
 } as const;
 
+export type FilesOriginAnswer = { success: true; origin: string } | { success: false; error: string };
+
 export const SHELL_BRIDGE = defineBridgeGroup('shell', {
   /** Opens a path (or a "file://" / "localfile://" address) with its default application. */
   openPath: request<[path: string], ShellPathAnswer>(MAIN_FRAME_PATH_OPERATION),
@@ -168,6 +170,8 @@ export const SHELL_BRIDGE = defineBridgeGroup('shell', {
   showItemInFolder: request<[path: string], ShellPathAnswer>(MAIN_FRAME_PATH_OPERATION),
   /** Opens an http, https or mailto address in the default application. */
   openExternal: request<[url: string], OpenExternalAnswer>(MAIN_FRAME_FILE_OPERATION),
+  /** The origin under which the page loads local files by their localfile addresses (images, media). */
+  filesOrigin: request<[], FilesOriginAnswer>(MAIN_FRAME_FILE_OPERATION),
 });
 
 // ---- log ----

@@ -1,10 +1,22 @@
 import type { Contribution } from '../../base/contribution';
-import { captureLocalAccountFileAccess, LOCAL_STORE } from '../../store';
+import { captureLocalAccountFileAccess, LOCAL_STORE, type LocalStore } from '../../store';
 import { AutoLaunch, isWindowsPortableMode, XdgLoginItemPlatform } from '../launch';
-import { registerShellOperations } from '../operations';
+import { registerShellOperations, registerWorkspaceFileOperations } from '../operations';
 import { accountGenerationWithoutSignIn } from './shell-services';
 
-/** The shell's bridge groups (dialogs, files, opening, page log, sleep blocker, permissions) and launch at login. */
+/**
+ * The working directory of a session for the workspace operations: the session must be the
+ * signed-in account's (else the access check's error is the answer), then its stored `cwd`.
+ */
+export function sessionWorkingDirectoryResolver(cowork: Pick<LocalStore['cowork'], 'assertSessionAccess' | 'getSession'>) {
+  return (sessionId: string): string | null => {
+    cowork.assertSessionAccess(sessionId);
+    const cwd = cowork.getSession(sessionId, 0)?.cwd;
+    return typeof cwd === 'string' && cwd.trim() !== '' ? cwd : null;
+  };
+}
+
+/** The shell's bridge groups (dialogs, files, opening, page log, sleep blocker, permissions), the workspace listing and rename, and launch at login. */
 export const SHELL_OPERATIONS_CONTRIBUTION: Contribution = {
   id: 'shell.operations',
   needs: ['store'],
@@ -28,8 +40,16 @@ export const SHELL_OPERATIONS_CONTRIBUTION: Contribution = {
       isWindowOpen: (windowId) => shell.windows.fromId(windowId) !== undefined,
       captureFileAccess: (filePath) => captureLocalAccountFileAccess(db, store.ownership, accountGenerationWithoutSignIn, filePath),
       launchAtLogin: { autoLaunch, store: store.settings, logger },
+      filesOrigin: shell.server.origins.files,
+    });
+    const unregisterWorkspace = registerWorkspaceFileOperations(bridge, {
+      resolveSessionWorkingDirectory: sessionWorkingDirectoryResolver(store.cowork),
+      logger,
     });
     // Unregistering also releases a sleep blocker the page asked for.
-    return [{ name: 'unregister-shell-operations', run: unregister }];
+    return [
+      { name: 'unregister-workspace-file-operations', run: unregisterWorkspace },
+      { name: 'unregister-shell-operations', run: unregister },
+    ];
   },
 };

@@ -15,6 +15,7 @@ import { registerShellOperations } from './index';
 import { openOperationsFixture, type OperationsFixture } from './test-support/operations-fixture';
 
 const APP_ORIGIN = 'http://127.0.0.1:4100';
+const FILES_ORIGIN = 'http://127.0.0.1:4101';
 const MAIN_WINDOW_ID = 1;
 const MAIN_FRAME: BridgeSender = { windowId: MAIN_WINDOW_ID, frameId: 'F-main', isMainFrame: true, url: 'http://127.0.0.1:4100/' };
 const SUB_FRAME: BridgeSender = { windowId: MAIN_WINDOW_ID, frameId: 'F-sub', isMainFrame: false, url: 'http://127.0.0.1:4100/embedded' };
@@ -60,6 +61,7 @@ beforeEach(async () => {
       store: t.store.settings,
       logger: t.logger,
     },
+    filesOrigin: FILES_ORIGIN,
     platform: 'linux',
   });
   file = await t.writeFile('page.txt', 'page text');
@@ -101,10 +103,11 @@ describe('shell operations over the bridge', () => {
     expect(await bridge.invoke(sender, 'shell:openPath', file)).toEqual(refusedPath);
     expect(await bridge.invoke(sender, 'shell:showItemInFolder', file)).toEqual(refusedPath);
     expect(await bridge.invoke(sender, 'shell:openExternal', 'https://example.com/')).toEqual(refusedFile);
+    expect(await bridge.invoke(sender, 'shell:filesOrigin')).toEqual(refusedFile);
     expect(t.leaseChecks).toBe(0);
     expect(dialogs.calls).toEqual([]);
     expect(opener.calls).toEqual([]);
-    expect(t.logger.messages().filter((line) => line.startsWith('[Shell] refused '))).toHaveLength(7);
+    expect(t.logger.messages().filter((line) => line.startsWith('[Shell] refused '))).toHaveLength(8);
   });
 
   it('refuses when the main window check itself fails', async () => {
@@ -120,6 +123,7 @@ describe('shell operations over the bridge', () => {
       isWindowOpen: () => true,
       captureFileAccess: t.captureFileAccess,
       launchAtLogin: { autoLaunch: { setAutoLaunchEnabled: async () => {}, getAutoLaunchStatus: async () => ({ enabled: false, openAtLogin: false }) }, store: t.store.settings, logger: t.logger },
+      filesOrigin: FILES_ORIGIN,
     });
     expect(await bridge.invoke(MAIN_FRAME, 'dialog:readTextFile', file)).toEqual({ success: false, error: SHELL_CALLER_REFUSED_ERROR });
   });
@@ -163,6 +167,10 @@ describe('shell operations over the bridge', () => {
     expect(t.store.settings.get('auto_launch_enabled')).toBe(false);
   });
 
+  it('tells the main frame the files origin', async () => {
+    expect(await bridge.invoke(MAIN_FRAME, 'shell:filesOrigin')).toEqual({ success: true, origin: FILES_ORIGIN });
+  });
+
   it('grants the microphone off macOS', async () => {
     expect(await bridge.invoke(MAIN_FRAME, 'permissions:requestMicrophoneAccess')).toEqual({ success: true, granted: true });
   });
@@ -175,6 +183,7 @@ describe('shell operations over the bridge', () => {
         dialogs, paths: new FakeAppPaths(t.dir), opener, powerSaveBlocker: blocker, logger: t.logger,
         isWindowOpen: () => true, captureFileAccess: t.captureFileAccess,
         launchAtLogin: { autoLaunch: { setAutoLaunchEnabled: async () => {}, getAutoLaunchStatus: async () => ({ enabled: false, openAtLogin: false }) }, store: t.store.settings, logger: t.logger },
+        filesOrigin: FILES_ORIGIN,
       }),
     ).toThrow('Bridge operation already registered: preventSleep:set');
     expect(registry.requestHandler('dialog:readTextFile')).toBeUndefined();

@@ -51,6 +51,8 @@ export interface ShellOperationsDeps {
   /** The account lease of the file reads, over the open store. */
   captureFileAccess: CaptureFileAccess;
   launchAtLogin: SetLaunchAtLoginDeps;
+  /** The loopback server's files origin, which the page loads local files from. */
+  filesOrigin: string;
   /** The running platform unless a test says otherwise. */
   platform?: NodeJS.Platform;
   /** The macOS privacy facility; absent elsewhere. */
@@ -89,6 +91,7 @@ export function registerShellOperations(bridge: MainBridge, deps: ShellOperation
         openPath: (_context, target) => openShellPath(opening, target),
         showItemInFolder: (_context, target) => showShellItemInFolder(opening, target),
         openExternal: (_context, url) => openExternalAddress(opening, url),
+        filesOrigin: () => ({ success: true, origin: deps.filesOrigin }),
       }),
     () =>
       registerBridgeGroup(bridge, LOG_BRIDGE, {
