@@ -1,12 +1,70 @@
+import { join } from 'node:path';
+import type { Logger } from '../../base/node/logger';
 import { ARTIFACT_BRIDGE } from '../../common/bridge-contract/artifact';
+import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
+import { IMAGE_EDIT_FAILED_TEXT_KEY } from '../../common/bridge-contract/image-editing';
 import { registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../base/bridge';
 import type { Contribution } from '../base/contribution';
-import { serviceId } from '../base/services';
+import { serviceId, type ServiceLookup } from '../base/services';
+import { translate } from '../base/text-lookup';
+import { sanitizeCoworkMessageForIpc } from '../cowork';
+import { COWORK_RUNTIME_SERVICES } from '../cowork/runtime-services';
+import { createEditedImagePublisher } from '../cowork/session-images';
+import { ImageEditingService, ImageEditStore, type CoworkImageOriginals } from './image-editing';
 import { MarkdownFileService } from './markdown-files';
 import { MarkdownUnsafeEdits, type WatchedWindow } from './markdown-unsafe-edits';
 
 /** Whether a window's page holds Markdown edits that would be lost by quitting now. */
 export const MARKDOWN_UNSAFE_EDITS_SERVICE = serviceId<MarkdownUnsafeEdits>('documents.markdownUnsafeEdits');
+
+/** The image editing service of the page's image editor. */
+export const IMAGE_EDITING_SERVICE = serviceId<ImageEditingService>('documents.imageEditing');
+/** The originals (and versions) of sessions' image edits; a deleted session's are dropped through it. */
+export const COWORK_IMAGE_ORIGINALS_SERVICE = serviceId<CoworkImageOriginals>('documents.coworkImageOriginals');
+
+/** The folder under the user data folder that holds one private folder per session with edited images. */
+const IMAGE_EDITS_DIR_NAME = 'image-edits';
+
+export function getCoworkImageOriginals(services: ServiceLookup): CoworkImageOriginals {
+  return services.get(COWORK_IMAGE_ORIGINALS_SERVICE);
+}
+
+/** The handlers of `artifact.imageEditing`; the contract keeps every caller but the main window's main frame out. */
+export function imageEditingHandlers(service: ImageEditingService): MainBridgeHandlers<typeof ARTIFACT_BRIDGE.imageEditing> {
+  const unavailable = () => service.unavailable();
+  return {
+    open: (_context, input) => service.open(input),
+    save: (_context, input) => service.save(input),
+    read: unavailable,
+    list: unavailable,
+    stage: unavailable,
+    history: unavailable,
+    readSnapshot: unavailable,
+  };
+}
+
+export function registerImageEditingBridge(bridge: MainBridge, service: ImageEditingService): () => void {
+  return registerBridgeGroup(bridge, ARTIFACT_BRIDGE.imageEditing, imageEditingHandlers(service));
+}
+
+/** The image editing service over the cowork store: sessions' working directories, and saved versions posted into them. */
+function createImageEditing(services: ServiceLookup, store: ImageEditStore, logger: Logger): ImageEditingService {
+  const runtime = () => services.get(COWORK_RUNTIME_SERVICES);
+  const publisher = createEditedImagePublisher({
+    addMessage: (sessionId, message) => runtime().cowork.addMessage(sessionId, message),
+    pushMessageToMainWindow: ({ sessionId, message }) =>
+      runtime().sender.send(COWORK_BRIDGE.onStreamMessage, { sessionId, message: sanitizeCoworkMessageForIpc(message) }),
+  });
+  return new ImageEditingService({
+    store,
+    sessionWorkingDirectory: (sessionId) => runtime().cowork.getVisibleSession(sessionId, 0)?.cwd ?? null,
+    publish: (version) => publisher.publish(version),
+    // Versions carry the wall-clock time they were made.
+    now: Date.now,
+    failureText: () => translate(IMAGE_EDIT_FAILED_TEXT_KEY),
+    logger,
+  });
+}
 
 /** The handlers of `artifact.markdown`; the contract keeps every caller but the main window's main frame out. */
 export function markdownHandlers(
@@ -26,15 +84,24 @@ export function registerMarkdownBridge(bridge: MainBridge, files: MarkdownFileSe
   return registerBridgeGroup(bridge, ARTIFACT_BRIDGE.markdown, markdownHandlers(files, unsafeEdits));
 }
 
-/** Document editing: Markdown files read and saved for the page's editor, and the unsaved-edits report. */
+/**
+ * Document editing: Markdown files read and saved for the page's editor, the unsaved-edits report,
+ * and the versions of the images edited in sessions.
+ */
 export const DOCUMENTS_CONTRIBUTION: Contribution = {
   id: 'documents',
-  needs: [],
-  start: ({ bridge, services, shell }) => {
+  needs: ['cowork'],
+  start: ({ bridge, services, shell, logger }) => {
     const unsafeEdits = new MarkdownUnsafeEdits((windowId): WatchedWindow | undefined => shell.windows.fromId(windowId));
     services.provide(MARKDOWN_UNSAFE_EDITS_SERVICE, () => unsafeEdits);
     const unregister = registerMarkdownBridge(bridge, new MarkdownFileService(), unsafeEdits);
+    const imageStore = new ImageEditStore(join(shell.paths.getPath('userData'), IMAGE_EDITS_DIR_NAME), logger);
+    services.provide(COWORK_IMAGE_ORIGINALS_SERVICE, () => imageStore);
+    const imageEditing = createImageEditing(services, imageStore, logger);
+    services.provide(IMAGE_EDITING_SERVICE, () => imageEditing);
+    const unregisterImageEditing = registerImageEditingBridge(bridge, imageEditing);
     return [
+      { name: 'unregister-image-editing-bridge', run: unregisterImageEditing },
       { name: 'unregister-markdown-bridge', run: unregister },
       { name: 'forget-markdown-unsafe-edits', run: () => unsafeEdits.dispose() },
     ];

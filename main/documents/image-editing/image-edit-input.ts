@@ -1,0 +1,140 @@
+import { isAbsolute } from 'node:path';
+import { buildBase64DataAddress } from '../../../base/common/data-address';
+import { isRecord } from '../../../base/common/records';
+import { IMAGE_EDIT_DATA_URL_MAX_CHARS } from '../../../common/bridge-contract/image-editing';
+import { isImageEditOperation, type ImageEditOperation } from '../../../common/image-edit-versions';
+import { readImageDimensions, sniffImageMimeType, SniffableImageMimeType, type ImageDimensions } from '../../../common/prompt-inputs/image-bytes';
+
+/**
+ * The checks of what the page sends to the image editing group. Every field is bounded before it
+ * is used; a failed check names the field in English, for the log and the developer, never the
+ * value.
+ */
+
+/** The longest session or version id taken. */
+export const IMAGE_EDIT_ID_MAX_CHARS = 128;
+/** The longest file path taken. */
+export const IMAGE_EDIT_PATH_MAX_CHARS = 4096;
+/** The longest title taken; a longer one is refused rather than cut. */
+export const IMAGE_EDIT_TITLE_MAX_CHARS = 255;
+
+/** Why an input was refused. */
+export class ImageEditInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImageEditInputError';
+  }
+}
+
+/** A PNG image: its bytes and its size in pixels from its header. */
+export interface PngImage {
+  bytes: Buffer;
+  width: number;
+  height: number;
+}
+
+export type ImageEditSource = { kind: 'file'; filePath: string } | { kind: 'dataUrl'; image: PngImage };
+
+export interface ImageEditOpenRequest {
+  sessionId: string;
+  source: ImageEditSource;
+  title?: string;
+}
+
+export interface ImageEditSaveRequest {
+  sessionId: string;
+  sourceId: string;
+  operation: ImageEditOperation;
+  image: PngImage;
+}
+
+// Control characters (C0, DEL and C1) have no place in an id, a title or a path.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+const PNG_DATA_URL_PREFIX = /^data:image\/png;base64,/i;
+const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The size of a PNG from its header; nothing for bytes that do not begin as a PNG with a sound header. */
+export function readPngSize(bytes: Uint8Array): ImageDimensions | undefined {
+  if (sniffImageMimeType(bytes) !== SniffableImageMimeType.Png) return undefined;
+  // The first chunk must be IHDR with its fixed length of 13; both sides are at most 2^31 - 1.
+  if (bytes.length < 33 || bytes[8] !== 0 || bytes[9] !== 0 || bytes[10] !== 0 || bytes[11] !== 13) return undefined;
+  const size = readImageDimensions(bytes);
+  if (!size || size.width > 0x7fffffff || size.height > 0x7fffffff) return undefined;
+  return size;
+}
+
+/** The PNG image of bytes, or an input error naming `field`. */
+export function pngImageOf(bytes: Buffer, field: string): PngImage {
+  const size = readPngSize(bytes);
+  if (!size) throw new ImageEditInputError(`${field} is not a PNG image`);
+  return { bytes, width: size.width, height: size.height };
+}
+
+/** The data address of PNG bytes ("data:image/png;base64,..."). */
+export function toPngDataUrl(bytes: Uint8Array): string {
+  return buildBase64DataAddress(SniffableImageMimeType.Png, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'));
+}
+
+/**
+ * The PNG image of a data address: "data:image/png;base64," (in any case) and canonical padded
+ * base64 of at most `maxChars` characters in all, whose bytes begin as a PNG.
+ */
+export function parsePngDataUrl(value: unknown, field = 'dataUrl', maxChars = IMAGE_EDIT_DATA_URL_MAX_CHARS): PngImage {
+  if (typeof value !== 'string') throw new ImageEditInputError(`${field} must be a text`);
+  if (value.length > maxChars) throw new ImageEditInputError(`${field} exceeds the size limit`);
+  const prefix = PNG_DATA_URL_PREFIX.exec(value);
+  if (!prefix) throw new ImageEditInputError(`${field} must be a PNG data URL`);
+  const body = value.slice(prefix[0].length);
+  if (body.length === 0 || body.length % 4 !== 0 || !BASE64_BODY.test(body)) throw new ImageEditInputError(`${field} is not valid base64`);
+  const bytes = Buffer.from(body, 'base64');
+  // Only canonical base64 encodes back to itself (no stray bits in the last character).
+  if (bytes.toString('base64') !== body) throw new ImageEditInputError(`${field} is not valid base64`);
+  return pngImageOf(bytes, field);
+}
+
+function boundedText(value: unknown, field: string, maxChars: number): string {
+  if (typeof value !== 'string') throw new ImageEditInputError(`${field} must be a text`);
+  if (value.trim() === '') throw new ImageEditInputError(`${field} must not be empty`);
+  if (value.length > maxChars) throw new ImageEditInputError(`${field} is too long`);
+  if (CONTROL_CHARACTERS.test(value)) throw new ImageEditInputError(`${field} holds control characters`);
+  return value;
+}
+
+export function parseImageEditId(value: unknown, field: string): string {
+  return boundedText(value, field, IMAGE_EDIT_ID_MAX_CHARS);
+}
+
+/** An absolute path without control characters, as given. */
+export function parseAbsolutePath(value: unknown, field: string): string {
+  const path = boundedText(value, field, IMAGE_EDIT_PATH_MAX_CHARS);
+  if (!isAbsolute(path)) throw new ImageEditInputError(`${field} must be an absolute path`);
+  return path;
+}
+
+function inputRecord(value: unknown): Record<string, unknown> {
+  if (!isRecord(value)) throw new ImageEditInputError('The request must be a record');
+  return value;
+}
+
+/** `open`: a session id, exactly one of `filePath` and `dataUrl`, and an optional title. */
+export function parseImageEditOpenInput(value: unknown): ImageEditOpenRequest {
+  const input = inputRecord(value);
+  const sessionId = parseImageEditId(input.sessionId, 'sessionId');
+  const title = input.title === undefined ? undefined : boundedText(input.title, 'title', IMAGE_EDIT_TITLE_MAX_CHARS);
+  const hasFile = input.filePath !== undefined;
+  if (hasFile === (input.dataUrl !== undefined)) throw new ImageEditInputError('Exactly one of filePath and dataUrl is needed');
+  const source: ImageEditSource = hasFile
+    ? { kind: 'file', filePath: parseAbsolutePath(input.filePath, 'filePath') }
+    : { kind: 'dataUrl', image: parsePngDataUrl(input.dataUrl) };
+  return title === undefined ? { sessionId, source } : { sessionId, source, title };
+}
+
+/** `save`: a session id, the source version's id, a known operation and the edited picture. */
+export function parseImageEditSaveInput(value: unknown): ImageEditSaveRequest {
+  const input = inputRecord(value);
+  const sessionId = parseImageEditId(input.sessionId, 'sessionId');
+  const sourceId = parseImageEditId(input.sourceId, 'sourceId');
+  if (!isImageEditOperation(input.operation)) throw new ImageEditInputError('operation is not an image edit operation');
+  return { sessionId, sourceId, operation: input.operation, image: parsePngDataUrl(input.dataUrl) };
+}

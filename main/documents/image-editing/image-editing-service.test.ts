@@ -1,0 +1,221 @@
+import { mkdir, readdir, readFile, realpath, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import type { ImageEditVersion } from '../../../common/image-edit-versions';
+import { solidImage } from '../../../platform/shell/native-image/test-support/sample-images';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { toPngDataUrl } from './image-edit-input';
+import { ImageEditStore } from './image-edit-store';
+import { ImageEditingService } from './image-editing-service';
+
+const FAILED = 'Image editing failed (test)';
+
+let dir: TempDir;
+let workDir: string;
+let dataDir: string;
+beforeEach(async () => {
+  dir = await createTempDir('tavimo-image-editing-');
+  workDir = path.join(dir.path, 'work');
+  dataDir = path.join(dir.path, 'data');
+  await mkdir(workDir);
+});
+afterEach(async () => {
+  await dir.remove();
+});
+
+function setUp(options: { ids?: string[]; publish?: (version: ImageEditVersion) => void; cwd?: () => string } = {}) {
+  const logger = new RecordingLogger();
+  const store = new ImageEditStore(dataDir, logger);
+  const published: ImageEditVersion[] = [];
+  let clock = 1_000;
+  let counter = 0;
+  const ids = [...(options.ids ?? [])];
+  const service = new ImageEditingService({
+    store,
+    sessionWorkingDirectory: (sessionId) => (sessionId === 's1' ? (options.cwd ?? (() => workDir))() : null),
+    publish: options.publish ?? ((version) => published.push(version)),
+    now: () => (clock += 10),
+    newId: () => ids.shift() ?? `${String(counter++).padStart(8, '0')}-0000-4000-8000-000000000000`,
+    failureText: () => FAILED,
+    logger,
+  });
+  return { service, store, published, logger };
+}
+
+async function pngFile(name: string, width = 4, height = 3): Promise<{ filePath: string; bytes: Buffer }> {
+  const bytes = await solidImage('png', width, height);
+  const filePath = path.join(workDir, name);
+  await writeFile(filePath, bytes);
+  return { filePath, bytes };
+}
+
+async function opened(service: ImageEditingService, input: unknown) {
+  const answer = await service.open(input);
+  if (!answer.success) throw new Error(`open failed: ${answer.error}`);
+  return answer.data;
+}
+
+async function saved(service: ImageEditingService, input: unknown) {
+  const answer = await service.save(input);
+  if (!answer.success) throw new Error(`save failed: ${answer.error}`);
+  return answer.data;
+}
+
+describe('ImageEditingService.open', () => {
+  it('records a new file as an original: size from its header, a private copy, the clock\'s time, the same picture back', async () => {
+    const { filePath, bytes } = await pngFile('cat.png', 7, 5);
+    const { service } = setUp();
+    const { version, dataUrl } = await opened(service, { sessionId: 's1', filePath });
+    expect(version).toMatchObject({
+      sessionId: 's1',
+      title: 'cat.png',
+      originalPath: await realpath(filePath),
+      width: 7,
+      height: 5,
+      createdAt: 1_010,
+      rootId: version.id,
+      parentId: null,
+      operation: 'original',
+    });
+    expect(version.filePath.startsWith(dataDir + path.sep)).toBe(true);
+    expect(await readFile(version.filePath)).toEqual(bytes);
+    expect(dataUrl).toBe(toPngDataUrl(bytes));
+  });
+
+  it('reads a file it knows back as its version, and records a changed file as a new original', async () => {
+    const { filePath } = await pngFile('cat.png');
+    const { service } = setUp();
+    const first = await opened(service, { sessionId: 's1', filePath });
+    await symlink(filePath, path.join(workDir, 'link.png'));
+    const again = await opened(service, { sessionId: 's1', filePath: path.join(workDir, 'link.png') });
+    expect(again.version).toEqual(first.version);
+
+    await writeFile(filePath, await solidImage('png', 9, 9));
+    const changed = await opened(service, { sessionId: 's1', filePath });
+    expect(changed.version.id).not.toBe(first.version.id);
+    expect(changed.version).toMatchObject({ width: 9, height: 9, operation: 'original', parentId: null });
+  });
+
+  it('reads a saved edit back as that version', async () => {
+    const { filePath } = await pngFile('cat.png');
+    const { service } = setUp();
+    const { version: original } = await opened(service, { sessionId: 's1', filePath });
+    const edited = await saved(service, { sessionId: 's1', sourceId: original.id, operation: 'markup', dataUrl: toPngDataUrl(await solidImage('png', 4, 3, { r: 0, g: 0, b: 0, alpha: 1 })) });
+    const reopened = await opened(service, { sessionId: 's1', filePath: edited.filePath });
+    expect(reopened.version).toEqual(edited);
+  });
+
+  it('records a picture sent as a data address as an original with no original path', async () => {
+    const bytes = await solidImage('png', 2, 2);
+    const { service } = setUp();
+    const { version, dataUrl } = await opened(service, { sessionId: 's1', dataUrl: toPngDataUrl(bytes), title: 'pasted.png' });
+    expect(version).toMatchObject({ title: 'pasted.png', width: 2, height: 2, operation: 'original' });
+    expect(version.originalPath).toBeUndefined();
+    expect(await readFile(version.filePath)).toEqual(bytes);
+    expect(dataUrl).toBe(toPngDataUrl(bytes));
+  });
+
+  it.each([
+    ['a session nobody may see', async () => ({ sessionId: 'other', filePath: (await pngFile('a.png')).filePath }), 'Session not found'],
+    ['a missing file', async () => ({ sessionId: 's1', filePath: path.join(workDir, 'missing.png') }), 'Image file not found'],
+    ['a file that is not a PNG', async () => {
+      const filePath = path.join(workDir, 'photo.png');
+      await writeFile(filePath, await solidImage('jpeg', 4, 4));
+      return { sessionId: 's1', filePath };
+    }, 'filePath is not a PNG image'],
+    ['a directory', async () => ({ sessionId: 's1', filePath: workDir }), 'The image is not a regular file'],
+    ['a relative path', async () => ({ sessionId: 's1', filePath: 'cat.png' }), 'filePath must be an absolute path'],
+  ])('refuses %s and records nothing', async (_case, input, error) => {
+    const { service } = setUp();
+    await expect(service.open(await input())).resolves.toEqual({ success: false, error });
+    await expect(readdir(dataDir).catch(() => [])).resolves.toEqual([]);
+  });
+});
+
+describe('ImageEditingService.save', () => {
+  async function withOriginal(options: Parameters<typeof setUp>[0] = {}) {
+    const { filePath } = await pngFile('cat.png');
+    const set = setUp(options);
+    const { version } = await opened(set.service, { sessionId: 's1', filePath });
+    return { ...set, original: version, edit: await solidImage('png', 8, 6, { r: 255, g: 0, b: 0, alpha: 1 }) };
+  }
+
+  it('writes the PNG into the working directory under the operation and the id, records its lineage and posts it', async () => {
+    const { service, original, edit, published } = await withOriginal({ ids: ['aaaaaaaa-1111', 'bbbbbbbb-2222', 'cccccccc-3333'] });
+    const markup = await saved(service, { sessionId: 's1', sourceId: original.id, operation: 'markup', dataUrl: toPngDataUrl(edit) });
+    const resized = await saved(service, { sessionId: 's1', sourceId: markup.id, operation: 'resize', dataUrl: toPngDataUrl(await solidImage('png', 2, 1)) });
+
+    expect(markup).toMatchObject({
+      id: 'bbbbbbbb-2222',
+      filePath: path.join(await realpath(workDir), 'image-markup-bbbbbbbb.png'),
+      title: 'image-markup-bbbbbbbb.png',
+      width: 8,
+      height: 6,
+      rootId: original.id,
+      parentId: original.id,
+      operation: 'markup',
+      originalPath: original.originalPath,
+    });
+    expect(resized).toMatchObject({ title: 'image-resize-cccccccc.png', rootId: original.id, parentId: markup.id, width: 2, height: 1 });
+    expect(await readFile(markup.filePath)).toEqual(edit);
+    expect(published).toEqual([markup, resized]);
+    expect(markup.createdAt).toBeLessThan(resized.createdAt);
+  });
+
+  it('never replaces a file of that name, not even a link planted under it; it takes a fresh id', async () => {
+    const { service, original, edit } = await withOriginal({ ids: ['o-000000', 'dddddddd-1', 'eeeeeeee-3', 'ffffffff-1', '99999999-2'] });
+    const outside = path.join(dir.path, 'outside.txt');
+    await writeFile(outside, 'keep me');
+    await writeFile(path.join(workDir, 'image-markup-dddddddd.png'), 'an earlier file');
+    const first = await saved(service, { sessionId: 's1', sourceId: original.id, operation: 'markup', dataUrl: toPngDataUrl(edit) });
+    expect(first.title).toBe('image-markup-eeeeeeee.png');
+    expect(await readFile(path.join(workDir, 'image-markup-dddddddd.png'), 'utf8')).toBe('an earlier file');
+
+    await symlink(outside, path.join(workDir, 'image-markup-ffffffff.png'));
+    const next = await saved(service, { sessionId: 's1', sourceId: original.id, operation: 'markup', dataUrl: toPngDataUrl(edit) });
+    expect(next.title).toBe('image-markup-99999999.png');
+    expect(await readFile(outside, 'utf8')).toBe('keep me');
+  });
+
+  it('keeps every version of saves that overlap in one session', async () => {
+    const { service, store, original, edit } = await withOriginal();
+    const saves = Array.from({ length: 5 }, () => service.save({ sessionId: 's1', sourceId: original.id, operation: 'markup', dataUrl: toPngDataUrl(edit) }));
+    const answers = await Promise.all(saves);
+    expect(answers.every((answer) => answer.success)).toBe(true);
+    expect((await store.list('s1')).map((version) => version.operation)).toEqual(['original', ...Array(5).fill('markup')]);
+  });
+
+  it('answers the saved version when posting it into the session fails', async () => {
+    const { service, store, original, edit, logger } = await withOriginal({ publish: () => { throw new Error('Session not found'); } });
+    const version = await saved(service, { sessionId: 's1', sourceId: original.id, operation: 'markup', dataUrl: toPngDataUrl(edit) });
+    expect((await store.list('s1')).map((stored) => stored.id)).toContain(version.id);
+    expect(logger.lines.some((line) => line.level === 'error' && line.message.includes('[ImageEditing]'))).toBe(true);
+  });
+
+  it.each([
+    ['an erase', (sourceId: string, dataUrl: string) => ({ sessionId: 's1', sourceId, operation: 'erase', dataUrl }), FAILED],
+    ['a comment', (sourceId: string, dataUrl: string) => ({ sessionId: 's1', sourceId, operation: 'comment', dataUrl }), FAILED],
+    ['an unknown operation', (sourceId: string, dataUrl: string) => ({ sessionId: 's1', sourceId, operation: 'blur', dataUrl }), 'operation is not an image edit operation'],
+    ['an unknown source', (_sourceId: string, dataUrl: string) => ({ sessionId: 's1', sourceId: 'nope', operation: 'markup', dataUrl }), 'The source is not a version of this session'],
+    ['a source of another session', (sourceId: string, dataUrl: string) => ({ sessionId: 'other', sourceId, operation: 'markup', dataUrl }), 'Session not found'],
+    ['a JPEG data address', (sourceId: string) => ({ sessionId: 's1', sourceId, operation: 'markup', dataUrl: 'data:image/jpeg;base64,/9j/4AAQ' }), 'dataUrl must be a PNG data URL'],
+  ])('refuses %s and writes nothing', async (_case, input, error) => {
+    const { service, original, edit, published } = await withOriginal();
+    await expect(service.save(input(original.id, toPngDataUrl(edit)))).resolves.toEqual({ success: false, error });
+    expect(await readdir(workDir)).toEqual(['cat.png']);
+    expect(published).toEqual([]);
+  });
+
+  it.each([
+    ['a missing working directory', () => path.join(dir.path, 'gone')],
+    ['a relative working directory', () => 'work'],
+    ['no working directory', () => ''],
+  ])('refuses %s', async (_case, cwd) => {
+    let current = () => workDir;
+    const { service, original, edit } = await withOriginal({ cwd: () => current() });
+    current = cwd;
+    await expect(service.save({ sessionId: 's1', sourceId: original.id, operation: 'markup', dataUrl: toPngDataUrl(edit) }))
+      .resolves.toEqual({ success: false, error: 'The session has no usable working directory' });
+  });
+});

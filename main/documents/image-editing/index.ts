@@ -1,0 +1,18 @@
+// The image editing service: versions of the images edited in sessions, their private originals,
+// and the checks of what the page sends.
+export {
+  IMAGE_EDIT_ID_MAX_CHARS,
+  IMAGE_EDIT_PATH_MAX_CHARS,
+  IMAGE_EDIT_TITLE_MAX_CHARS,
+  ImageEditInputError,
+  parseImageEditOpenInput,
+  parseImageEditSaveInput,
+  parsePngDataUrl,
+  readPngSize,
+  toPngDataUrl,
+  type ImageEditOpenRequest,
+  type ImageEditSaveRequest,
+  type PngImage,
+} from './image-edit-input';
+export { ImageEditStore, type CoworkImageOriginals, type StoredImageEditVersion } from './image-edit-store';
+export { IMAGE_EDIT_FILE_MAX_BYTES, ImageEditingService, type ImageEditingServiceDeps } from './image-editing-service';
