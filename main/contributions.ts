@@ -2,6 +2,7 @@ import { ACCOUNT_CONTRIBUTION } from './account/contribution';
 import type { Contribution } from './base/contribution';
 import { COWORK_CONTRIBUTION } from './cowork/contribution';
 import { DOCUMENTS_CONTRIBUTION } from './documents/contribution';
+import { LIBRARY_CONTRIBUTION } from './library/contribution';
 import { MODELS_CONTRIBUTION } from './models/contribution';
 import { RUNTIMEHOST_CONTRIBUTION } from './runtimehost/contribution';
 import { SHELL_CONTRIBUTIONS } from './shell/contribution';
@@ -22,6 +23,7 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   COWORK_CONTRIBUTION,
   UPDATES_CONTRIBUTION,
   DOCUMENTS_CONTRIBUTION,
+  LIBRARY_CONTRIBUTION,
   ACCOUNT_CONTRIBUTION,
   ...SHELL_CONTRIBUTIONS,
 ];

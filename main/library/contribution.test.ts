@@ -1,0 +1,69 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../base/node/logger';
+import { LIBRARY_CALLER_REFUSED_ERROR } from '../../common/bridge-contract/library';
+import { SHARE_CALLER_REFUSED_ERROR, SHARE_NOT_AVAILABLE_ERROR } from '../../common/bridge-contract/share';
+import { SHARE_DEPLOYMENT_CALLER_REFUSED_ERROR } from '../../common/bridge-contract/share-deployment';
+import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
+import { FakeBridgeHost } from '../../platform/shell/bridge/fake-bridge-host';
+import { BridgeHandlerRegistry } from '../../platform/shell/bridge/handler-registry';
+import { createTempDir, type TempDir } from '../../testing/temp-dir';
+import { createMainBridge } from '../base/bridge';
+import { registerLibraryBridges } from './contribution';
+
+const APP_ORIGIN = 'http://127.0.0.1:1';
+const MAIN_FRAME: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: `${APP_ORIGIN}/` };
+const OTHER_WINDOW: BridgeSender = { ...MAIN_FRAME, windowId: 2, frameId: 'F2' };
+
+let dir: TempDir;
+beforeEach(async () => {
+  dir = await createTempDir('tavimo-library-bridge-');
+});
+afterEach(async () => {
+  await dir.remove();
+});
+
+function setUp() {
+  const registry = new BridgeHandlerRegistry();
+  const host = new FakeBridgeHost(registry);
+  const logger = new RecordingLogger();
+  const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
+  const unregister = registerLibraryBridges(bridge, { findWorkingDirectory: (id) => (id === 'session-1' ? dir.path : undefined) }, logger);
+  return { host, logger, unregister };
+}
+
+describe('the library, share and deployment groups', () => {
+  it('serve the main window and answer every other caller the refusal', async () => {
+    const { host, logger } = setUp();
+    await writeFile(path.join(dir.path, 'chart.png'), 'png');
+    const candidate = {
+      sessionId: 'session-1',
+      messageId: 'm1',
+      sessionArtifactId: 'a1',
+      filePath: 'chart.png',
+      detectedType: 'image',
+      relationKind: 'modified',
+      relatedAt: 1,
+      origin: 'conversation',
+    };
+    await expect(host.invoke(MAIN_FRAME, 'library:recordCandidates', [candidate])).resolves.toEqual({ success: true, recorded: 1, ignored: 0 });
+    expect(logger.messages('info')).toContain('[Library] recorded 1, ignored 0');
+    await expect(host.invoke(OTHER_WINDOW, 'library:recordCandidates', [candidate])).resolves.toEqual({ success: false, error: LIBRARY_CALLER_REFUSED_ERROR });
+
+    const share = { sessionId: 'session-1', artifactId: 'a1', title: 'Chart', filePath: path.join(dir.path, 'chart.png') };
+    await expect(host.invoke(MAIN_FRAME, 'share:createFromHtmlFile', share)).resolves.toMatchObject({ success: false, error: SHARE_NOT_AVAILABLE_ERROR });
+    await expect(host.invoke(OTHER_WINDOW, 'share:createFromHtmlFile', share)).resolves.toEqual({ success: false, error: SHARE_CALLER_REFUSED_ERROR });
+
+    await expect(host.invoke(MAIN_FRAME, 'shareDeployment:detectProjectCandidates', { projectCandidates: [] })).resolves.toEqual({ success: true, candidates: [] });
+    await expect(host.invoke(OTHER_WINDOW, 'shareDeployment:selectPersistencePath', { projectDirectory: dir.path, kind: 'file' }))
+      .resolves.toEqual({ success: false, error: SHARE_DEPLOYMENT_CALLER_REFUSED_ERROR });
+  });
+
+  it('unregister every operation they registered', async () => {
+    const { host, unregister } = setUp();
+    unregister();
+    await expect(host.invoke(MAIN_FRAME, 'library:recordCandidates', [])).rejects.toThrow();
+    await expect(host.invoke(MAIN_FRAME, 'share:createFromGeneratedVideo', {})).rejects.toThrow();
+  });
+});
