@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DIALOG_ANSWER_OPERATION } from '../shell-dialogs';
 import { SHELL_PAGE_READY_OP, SHELL_PING_OP, SHELL_PROBE_ECHO_OP } from '../shell-probe';
+import { TEST_VIEWS_ENABLED_OP } from '../test-views';
 import { LocalHistoryBridgeOperation } from '../local-history-contract';
 import { EDIT_CONTEXT_MENU_REQUEST_OP } from '../main-window-events';
 import {
@@ -50,7 +51,7 @@ describe('the bridge contract', () => {
 
   it('keeps the operations the page core calls by wire name out of the page object', () => {
     const calls = new Set(ALL_GROUPS.flatMap(wireNames).map((entry) => entry.name));
-    for (const op of [DIALOG_ANSWER_OPERATION, SHELL_PING_OP, SHELL_PAGE_READY_OP, SHELL_PROBE_ECHO_OP, EDIT_CONTEXT_MENU_REQUEST_OP]) expect(calls.has(op)).toBe(false);
+    for (const op of [DIALOG_ANSWER_OPERATION, SHELL_PING_OP, SHELL_PAGE_READY_OP, SHELL_PROBE_ECHO_OP, EDIT_CONTEXT_MENU_REQUEST_OP, TEST_VIEWS_ENABLED_OP]) expect(calls.has(op)).toBe(false);
   });
 
   it('names each office editor group by its editor id, so editors never share a message', () => {

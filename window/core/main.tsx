@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { isLanguage } from '../../common/translate';
+import { resolveTestView } from '../artifacts/test-view/test-view-gate';
 import { App } from './App';
 import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './analytics/page-wiring';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from './analytics/usage-analytics';
@@ -74,11 +75,32 @@ function startCoworkService(): void {
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element');
-createRoot(rootElement).render(
-  <StrictMode>
-    <Provider store={store}>
-      <App startup={startup} language={language} coworkView={<CoworkView service={coworkService} language={language} />} onShellFinished={startCoworkService} />
-      <PageDialogHost bridge={transport} language={language} />
-    </Provider>
-  </StrictMode>,
-);
+const root = createRoot(rootElement);
+function renderApp(): void {
+  root.render(
+    <StrictMode>
+      <Provider store={store}>
+        <App startup={startup} language={language} coworkView={<CoworkView service={coworkService} language={language} />} onShellFinished={startCoworkService} />
+        <PageDialogHost bridge={transport} language={language} />
+      </Provider>
+    </StrictMode>,
+  );
+}
+// A test view replaces the app only when the address asks for one and the main process has test
+// views on; it is loaded on demand, so the app's own bundle carries none of it.
+if (window.location.search) {
+  void resolveTestView(window.location.search, transport).then(async (testView) => {
+    if (!testView) return renderApp();
+    const { ArtifactsTestView } = await import('../artifacts/test-view/ArtifactsTestView');
+    root.render(
+      <StrictMode>
+        <Provider store={store}>
+          <ArtifactsTestView />
+          <PageDialogHost bridge={transport} language={language} />
+        </Provider>
+      </StrictMode>,
+    );
+  });
+} else {
+  renderApp();
+}
