@@ -365,7 +365,8 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
     },
   });
 
-  const gate: PointerGate = {
+  // Read at the moment of a press or move: the stage exists only after the render that shows it.
+  const currentGate = (): PointerGate => ({
     mode,
     eraserTool: tool === ImageEditorTool.Eraser,
     loaded: loaded !== null,
@@ -375,7 +376,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
     panMode,
     jobRunning,
     stageReady: stageRef.current !== null && viewportRef.current !== null,
-  };
+  });
 
   const pointAt = (event: { clientX: number; clientY: number }): { point: ImagePoint; inside: boolean; display: { width: number; height: number } } => {
     const rect = stageRef.current!.getBoundingClientRect();
@@ -388,7 +389,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
   };
 
   const trackBrush = (event: { clientX: number; clientY: number }) => {
-    if (!stageRef.current || !showsBrushPreview(gate)) {
+    if (!stageRef.current || !showsBrushPreview(currentGate())) {
       setBrushPoint(null);
       return;
     }
@@ -398,7 +399,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     trackBrush(event);
-    const action = pressAction(gate, event.button);
+    const action = pressAction(currentGate(), event.button);
     if (action === 'ignore' || !loaded) return;
     const stage = stageRef.current!;
     const viewport = viewportRef.current!;
@@ -687,7 +688,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
                 onBlur={placeText}
               />
             ) : null}
-            {brushPoint && showsBrushPreview(gate) ? (
+            {brushPoint && showsBrushPreview(currentGate()) ? (
               <div
                 className="image-editor__brush-preview"
                 data-testid="image-editor-brush-preview"

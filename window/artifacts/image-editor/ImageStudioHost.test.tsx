@@ -1,0 +1,103 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearCurrentSession } from '../../core/state/cowork/slice';
+import { rootReducer } from '../../core/state/root-reducer';
+import { createWindowStore, type WindowStore } from '../../core/store';
+import { createModalEscapeLayerStack } from '../image-viewer/escape-layers';
+import type { ImageEditorDeps } from './ImageEditor';
+import { openImageStudio } from './image-editor-slice';
+import { ImageStudioHost } from './ImageStudioHost';
+
+let store: WindowStore;
+let deps: Partial<ImageEditorDeps>;
+
+beforeEach(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  const initial = rootReducer(undefined, { type: 'test/init' });
+  store = createWindowStore({ ...initial, cowork: { ...initial.cowork, currentSessionId: 's1' } });
+  deps = {
+    // The editor's loading is not under test here: it stays loading.
+    imageEditing: () => ({ open: () => new Promise(() => undefined), save: vi.fn() }),
+    translate: (key) => `t:${key}`,
+    escapeLayers: createModalEscapeLayerStack(),
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function mount(hosts = 1) {
+  return render(
+    <Provider store={store}>
+      <button type="button">before</button>
+      {Array.from({ length: hosts }, (_, index) => (
+        <ImageStudioHost key={index} editorDeps={deps} />
+      ))}
+    </Provider>,
+  );
+}
+
+const openStudio = (title?: string) =>
+  act(() => {
+    store.dispatch(openImageStudio({ artifact: { id: 'a1', sessionId: 's1', filePath: '/w/p.png', title }, operation: 'markup' }));
+  });
+
+describe('ImageStudioHost', () => {
+  it('shows a labelled modal dialog while the slice has a studio, taking focus in and giving it back', () => {
+    mount();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const before = screen.getByRole('button', { name: 'before' });
+    before.focus();
+    openStudio('p.png');
+    const dialog = screen.getByRole('dialog', { name: 'p.png' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(dialog);
+    expect(screen.getByTestId('image-editor').getAttribute('data-mode')).toBe('markup');
+
+    act(() => screen.getByTestId('image-editor-close').click());
+    expect(store.getState().imageEditor.studio).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(before);
+  });
+
+  it('labels the dialog with the editor title text when the artifact has no title', () => {
+    mount();
+    openStudio();
+    expect(screen.getByRole('dialog', { name: 't:imageEditTitle' })).toBeTruthy();
+  });
+
+  it('closes the studio when the open session changes and when the host goes away', () => {
+    const view = mount();
+    openStudio('p.png');
+    act(() => {
+      store.dispatch(clearCurrentSession(undefined));
+    });
+    expect(store.getState().imageEditor.studio).toBeNull();
+
+    openStudio('p.png');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    view.unmount();
+    expect(store.getState().imageEditor.studio).toBeNull();
+  });
+
+  it('shows one dialog when two hosts are mounted', () => {
+    mount(2);
+    openStudio('p.png');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
+  it('keeps Tab focus inside the dialog', () => {
+    mount();
+    openStudio('p.png');
+    const dialog = screen.getByRole('dialog');
+    const focusable = [...dialog.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled])')];
+    focusable.at(-1)!.focus();
+    act(() => {
+      dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+    });
+    expect(document.activeElement).toBe(focusable[0]);
+  });
+});
