@@ -1,0 +1,53 @@
+import type { BridgeObject } from '../../../common/bridge-contract';
+import { getBridge } from '../../core/bridge';
+import type { LibraryCandidatePort } from '../state/library-listener';
+import type { ArtifactShareApi } from './share-calls';
+
+/** The groups the adapters read; a page bridge or a fake in tests. */
+export type ShareBridgeView = Partial<Pick<BridgeObject, 'library' | 'share' | 'clipboard'>>;
+
+const SHARE_OPERATIONS = ['createFromHtmlFile', 'updateFromHtmlFile', 'createFromArtifactFile', 'updateFromArtifactFile', 'createFromGeneratedVideo'] as const;
+
+function pageBridge(): ShareBridgeView | null {
+  try {
+    return getBridge();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The library listener's port over the bridge's library group, or null when this page's bridge
+ * offers none (the listener then sends nothing).
+ */
+export function createBridgeLibraryPort(bridge: ShareBridgeView | null = pageBridge()): LibraryCandidatePort | null {
+  const group = bridge?.library;
+  if (typeof group?.recordCandidates !== 'function') return null;
+  return { recordCandidates: (candidates) => group.recordCandidates(candidates) };
+}
+
+/** The share calls over the bridge's share group, or null when the group or one of its operations is missing. */
+export function createBridgeShareApi(bridge: ShareBridgeView | null = pageBridge()): ArtifactShareApi | null {
+  const group = bridge?.share;
+  if (group === undefined || !SHARE_OPERATIONS.every((name) => typeof group[name] === 'function')) return null;
+  return {
+    createFromHtmlFile: (input) => group.createFromHtmlFile(input),
+    updateFromHtmlFile: (input) => group.updateFromHtmlFile(input),
+    createFromArtifactFile: (input) => group.createFromArtifactFile(input),
+    updateFromArtifactFile: (input) => group.updateFromArtifactFile(input),
+    createFromGeneratedVideo: (input) => group.createFromGeneratedVideo(input),
+  };
+}
+
+/** Writes text through the bridge's clipboard; false when it failed or the page has no clipboard group. */
+export function createBridgeClipboardWriter(bridge: ShareBridgeView | null = pageBridge()): (text: string) => Promise<boolean> {
+  return async (text) => {
+    const write = bridge?.clipboard?.writeText;
+    if (typeof write !== 'function') return false;
+    try {
+      return (await write(text)).success === true;
+    } catch {
+      return false;
+    }
+  };
+}
