@@ -1,7 +1,24 @@
 import path from 'node:path';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/node/logger';
+import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
+import {
+  IMAGE_EDIT_CALLER_REFUSED_ERROR,
+  IMAGE_EDIT_FAILED_TEXT_KEY,
+  type ImageEditingAnswer,
+  type ImageEditOpenData,
+} from '../../common/bridge-contract/image-editing';
+import type { ImageEditVersion } from '../../common/image-edit-versions';
+import { solidImage } from '../../platform/shell/native-image/test-support/sample-images';
+import { EN_TEXTS } from '../../resources/i18n';
+import type { ContributionContext } from '../base/contribution';
+import { createServiceCollection } from '../base/services';
+import { translate } from '../base/text-lookup';
+import { COWORK_RUNTIME_SERVICES, type CoworkRuntimeServices } from '../cowork/runtime-services';
+import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
+import { toPngDataUrl } from './image-editing';
 import { MARKDOWN_CALLER_REFUSED_ERROR, MarkdownFileError } from '../../common/bridge-contract/markdown';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../platform/shell/bridge/fake-bridge-host';
@@ -10,7 +27,7 @@ import { TypedEmitter } from '../../platform/shell/windows/typed-emitter';
 import type { AppWindowEvents } from '../../platform/shell/windows/app-window';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createMainBridge } from '../base/bridge';
-import { registerMarkdownBridge } from './contribution';
+import { DOCUMENTS_CONTRIBUTION, getCoworkImageOriginals, registerMarkdownBridge } from './contribution';
 import { MarkdownFileService } from './markdown-files';
 import { MarkdownUnsafeEdits } from './markdown-unsafe-edits';
 
@@ -80,5 +97,91 @@ describe('the Markdown group', () => {
     await host.send(MAIN_FRAME, 'artifact.markdown:reportUnsafe', true);
     await host.send(MAIN_FRAME, 'artifact.markdown:reportUnsafe', false);
     expect(unsafeEdits.hasUnsafeEdits()).toBe(false);
+  });
+});
+
+describe('the image editing group', () => {
+  let store: LocalStore;
+  let pushes: { subscription: unknown; payload: unknown }[];
+
+  beforeEach(async () => {
+    await mkdir(path.join(dir.path, 'data'));
+    store = await openLocalStore({ userDataDir: path.join(dir.path, 'data'), accountContext: new StaticLocalAccountContext(null), logger: new RecordingLogger(), isolationEnabled: false });
+    pushes = [];
+  });
+  afterEach(() => {
+    store.close();
+  });
+
+  async function startDocuments() {
+    const registry = new BridgeHandlerRegistry();
+    const host = new FakeBridgeHost(registry);
+    const logger = new RecordingLogger();
+    const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
+    const services = createServiceCollection();
+    const runtime = {
+      cowork: store.cowork,
+      sender: { windowCount: () => 1, send: (subscription: unknown, payload: unknown) => pushes.push({ subscription, payload }) },
+    };
+    services.provide(COWORK_RUNTIME_SERVICES, () => runtime as unknown as CoworkRuntimeServices);
+    const shell = { windows: { fromId: () => undefined }, paths: { getPath: () => path.join(dir.path, 'data') } };
+    await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger } as unknown as ContributionContext);
+    return { host, services };
+  }
+
+  async function sessionWithImage() {
+    const workDir = path.join(dir.path, 'work');
+    await mkdir(workDir);
+    const imagePath = path.join(workDir, 'cat.png');
+    await writeFile(imagePath, await solidImage('png', 6, 4));
+    const sessionId = store.cowork.createSession('task', workDir, '', 'auto', [], 'main', '').id;
+    return { sessionId, imagePath, workDir };
+  }
+
+  it('opens and saves for the main frame, posting the saved edit into its session and to the main window', async () => {
+    const { host } = await startDocuments();
+    const { sessionId, imagePath } = await sessionWithImage();
+    const opened = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:open', { sessionId, filePath: imagePath })) as ImageEditingAnswer<ImageEditOpenData>;
+    if (!opened.success) throw new Error(opened.error);
+    const edit = await solidImage('png', 6, 4, { r: 255, g: 0, b: 0, alpha: 1 });
+    const saved = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:save', { sessionId, sourceId: opened.data.version.id, operation: 'markup', dataUrl: toPngDataUrl(edit) })) as ImageEditingAnswer<ImageEditVersion>;
+    if (!saved.success) throw new Error(saved.error);
+
+    expect(await readFile(saved.data.filePath)).toEqual(edit);
+    const message = store.cowork.getSession(sessionId)!.messages.at(-1)!;
+    expect(message).toMatchObject({ type: 'assistant', content: `[${saved.data.title}](${pathToFileURL(saved.data.filePath).href})` });
+    expect(pushes).toEqual([{ subscription: COWORK_BRIDGE.onStreamMessage, payload: { sessionId, message: expect.objectContaining({ id: message.id }) } }]);
+  });
+
+  it('refuses every other caller with the text of "imageEditFailed", before looking at the input', async () => {
+    const { host } = await startDocuments();
+    const { sessionId, imagePath } = await sessionWithImage();
+    const subFrame: BridgeSender = { ...MAIN_FRAME, frameId: 'F9', isMainFrame: false };
+    for (const sender of [OTHER_WINDOW, subFrame]) {
+      for (const operation of ['open', 'save', 'read', 'readSnapshot']) {
+        await expect(host.invoke(sender, `artifact.imageEditing:${operation}`, { sessionId, filePath: imagePath }))
+          .resolves.toEqual({ success: false, error: IMAGE_EDIT_CALLER_REFUSED_ERROR });
+      }
+    }
+    expect(IMAGE_EDIT_CALLER_REFUSED_ERROR).toBe(EN_TEXTS.imageEditFailed);
+    await expect(readdir(path.join(dir.path, 'data'))).resolves.not.toContain('image-edits');
+  });
+
+  it('answers the operations it does not serve yet with the text of "imageEditFailed"', async () => {
+    const { host } = await startDocuments();
+    for (const operation of ['read', 'list', 'stage', 'history', 'readSnapshot']) {
+      await expect(host.invoke(MAIN_FRAME, `artifact.imageEditing:${operation}`, {})).resolves.toEqual({ success: false, error: translate(IMAGE_EDIT_FAILED_TEXT_KEY) });
+    }
+  });
+
+  it('drops a session\'s originals through getCoworkImageOriginals', async () => {
+    const { host, services } = await startDocuments();
+    const { sessionId, imagePath } = await sessionWithImage();
+    const opened = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:open', { sessionId, filePath: imagePath })) as ImageEditingAnswer<ImageEditOpenData>;
+    if (!opened.success) throw new Error(opened.error);
+    getCoworkImageOriginals(services).deleteSession(sessionId);
+    await expect(readFile(opened.data.version.filePath)).rejects.toThrow();
+    const again = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:open', { sessionId, filePath: imagePath })) as ImageEditingAnswer<ImageEditOpenData>;
+    expect(again.success && again.data.version.id).not.toBe(opened.data.version.id);
   });
 });
