@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SVG_WIDTH } from '../image-viewer/svg-size';
+import { getZoomedSize, wheelZoomScale, zoomPanAvailableWidth, ZOOM_PAN_MAX_SCALE, ZOOM_PAN_MIN_SCALE } from './use-zoom-pan';
+import { ZOOM_STAGE_PADDING_PX } from './ZoomPanViewport';
+
+describe('getZoomedSize', () => {
+  it.each([
+    ['intrinsic width when it fits', 200, 2, 800, 1, { width: 200, height: 100 }],
+    ['intrinsic width zoomed', 200, 2, 800, 1.5, { width: 300, height: 150 }],
+    ['capped to the available width at 100 %', 2000, 4, 500, 1, { width: 500, height: 125 }],
+    ['capped, then zoomed past the viewport', 2000, 4, 500, 2, { width: 1000, height: 250 }],
+    ['no intrinsic width: the available width', undefined, 2, 640, 1, { width: 640, height: 320 }],
+    ['nothing known yet: the default width', undefined, 2, 0, 1, { width: DEFAULT_SVG_WIDTH, height: DEFAULT_SVG_WIDTH / 2 }],
+    ['no available width: the intrinsic width', 120, 3, 0, 1, { width: 120, height: 40 }],
+    ['a broken aspect ratio falls back to the default one', 300, Number.NaN, 800, 1, { width: 300, height: 150 }],
+    ['the scale is clamped', 100, 1, 800, 1000, { width: 100 * ZOOM_PAN_MAX_SCALE, height: 100 * ZOOM_PAN_MAX_SCALE }],
+  ])('%s', (_case, width, ratio, available, scale, expected) => {
+    expect(getZoomedSize(width, ratio, available, scale)).toEqual(expected);
+  });
+});
+
+describe('wheel zoom', () => {
+  it('zooms in for a negative delta and out for a positive one, within the limits', () => {
+    expect(wheelZoomScale(1, -100)).toBeGreaterThan(1);
+    expect(wheelZoomScale(1, 100)).toBeLessThan(1);
+    expect(wheelZoomScale(ZOOM_PAN_MAX_SCALE, -10_000)).toBe(ZOOM_PAN_MAX_SCALE);
+    expect(wheelZoomScale(ZOOM_PAN_MIN_SCALE, 10_000)).toBe(ZOOM_PAN_MIN_SCALE);
+  });
+
+  it('snaps back to exactly 100 % when a turn lands next to it', () => {
+    const zoomedIn = wheelZoomScale(1, -100);
+    expect(wheelZoomScale(zoomedIn, 100)).toBe(1);
+    expect(wheelZoomScale(1.01, 0)).toBe(1);
+  });
+
+  it('the available width is the viewport less the stage padding, never negative', () => {
+    expect(zoomPanAvailableWidth(500)).toBe(500 - 2 * ZOOM_STAGE_PADDING_PX);
+    expect(zoomPanAvailableWidth(10)).toBe(0);
+  });
+});

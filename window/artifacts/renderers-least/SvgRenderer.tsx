@@ -1,0 +1,31 @@
+import './renderers-least.css';
+import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { sanitizeSvgMarkup } from '../image-sources/svg-sanitize';
+import { useInjectedSvgSize } from '../image-sources/use-injected-svg-size';
+import { getZoomedSize, useZoomPan } from '../image-sources/use-zoom-pan';
+import { ZoomPanViewport, ZoomResetBadge } from '../image-sources/ZoomPanViewport';
+
+/**
+ * An SVG drawing in a zoom-pan viewport. The markup is sanitised before it is injected, so nothing
+ * in it can run or load. Until the injected drawing has been measured it is shown at most as wide
+ * as the viewport with automatic height; from then on at its zoomed size.
+ */
+export function SvgRenderer(props: { markup: string; resetZoomLabel?: string }): ReactNode {
+  const zoomPan = useZoomPan();
+  const clean = useMemo(() => sanitizeSvgMarkup(props.markup), [props.markup]);
+  const size = useInjectedSvgSize(zoomPan.contentElement, clean);
+  const zoomed = size === null ? null : getZoomedSize(size.width, size.aspectRatio, zoomPan.availableWidth, zoomPan.scale);
+  const style: CSSProperties = zoomed === null ? {} : { width: zoomed.width, height: zoomed.height, flex: 'none' };
+  return (
+    <ZoomPanViewport zoomPan={zoomPan} isContentSized={zoomed !== null} overlay={<ZoomResetBadge zoomPan={zoomPan} label={props.resetZoomLabel} />}>
+      <div
+        ref={zoomPan.setContentElement}
+        className="tavimo-svg-content"
+        data-testid="svg-renderer-content"
+        data-sized={zoomed === null ? undefined : ''}
+        style={style}
+        dangerouslySetInnerHTML={{ __html: clean }}
+      />
+    </ZoomPanViewport>
+  );
+}
