@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { CoworkMessageType } from '../../common/cowork-records';
 import type { DialogParent, MessageBoxOptions } from '../../common/shell-dialogs';
 import { UsageEntry } from '../../common/usage-context';
@@ -27,6 +28,7 @@ import { COWORK_CONTRIBUTION } from './contribution';
 import { COWORK_TEMP_RETENTION_MS, coworkTempDirOf } from './directories';
 import type { CoworkRouterRuntime } from './router';
 import {
+  COWORK_IMAGE_ORIGINALS,
   COWORK_RUNTIME_SERVICES,
   startCoworkRuntime,
   TEMP_SWEEP_FIRST_DELAY_MS,
@@ -157,6 +159,27 @@ describe('the cowork contribution', () => {
     expect(timers.pendingDelays()).toEqual([]);
     fake.engine.events.emit('sessionStatus', newSession(), 'running');
     expect(host.pushes).toEqual([]);
+  });
+});
+
+describe('the cowork contribution and the image edit originals', () => {
+  it('drops a deleted session\'s image edit originals through the service another subsystem provides', async () => {
+    const services = createServiceCollection();
+    services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => store, isOpen: () => true, close: () => {} }));
+    services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => fake.runtime as never);
+    const deleted: string[] = [];
+    services.provide(COWORK_IMAGE_ORIGINALS, () => ({ deleteSession: (sessionId: string) => void deleted.push(sessionId) }));
+    const shell = await new FakeShell(dir.path, logger, WindowMode.Headless).start();
+    cleanups.push(() => shell.shutdown());
+    const context = { services, bridge, shell, logger, timers, keepAliveTimers: timers, now: () => 0, launch: { env: {} } } as unknown as ContributionContext;
+    const steps = (await COWORK_CONTRIBUTION.start(context)) as readonly CleanupStep[];
+    cleanups.push(async () => {
+      for (const step of steps) await step.run();
+    });
+    const sessionId = newSession();
+    const mainFrame = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
+    await expect(host.invoke(mainFrame, COWORK_BRIDGE.deleteSession.wireName, sessionId)).resolves.toEqual({ success: true });
+    expect(deleted).toEqual([sessionId]);
   });
 });
 

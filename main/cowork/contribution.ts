@@ -7,6 +7,7 @@ import { LOCAL_STORE } from '../store';
 import { MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
 import {
   COWORK_ENGINE_ROUTER,
+  COWORK_IMAGE_ORIGINALS,
   COWORK_RUNTIME_SERVICES,
   COWORK_TEMP_JANITOR,
   resolveCloudBaseUrl,
@@ -67,6 +68,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
         agentWorkspacesDir: join(shell.paths.getPath('userData'), AGENT_WORKSPACES_DIR_NAME),
         ownership: store.ownership,
         syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
+        imageOriginals: () => (services.has(COWORK_IMAGE_ORIGINALS) ? services.get(COWORK_IMAGE_ORIGINALS) : undefined),
       }),
     );
 

@@ -8,7 +8,7 @@ import type { Contribution } from '../base/contribution';
 import { serviceId, type ServiceLookup } from '../base/services';
 import { translate } from '../base/text-lookup';
 import { sanitizeCoworkMessageForIpc } from '../cowork';
-import { COWORK_RUNTIME_SERVICES } from '../cowork/runtime-services';
+import { COWORK_IMAGE_ORIGINALS, COWORK_RUNTIME_SERVICES } from '../cowork/runtime-services';
 import { createEditedImagePublisher } from '../cowork/session-images';
 import { ImageEditingService, ImageEditStore, type CoworkImageOriginals } from './image-editing';
 import { MarkdownFileService } from './markdown-files';
@@ -19,14 +19,13 @@ export const MARKDOWN_UNSAFE_EDITS_SERVICE = serviceId<MarkdownUnsafeEdits>('doc
 
 /** The image editing service of the page's image editor. */
 export const IMAGE_EDITING_SERVICE = serviceId<ImageEditingService>('documents.imageEditing');
-/** The originals (and versions) of sessions' image edits; a deleted session's are dropped through it. */
-export const COWORK_IMAGE_ORIGINALS_SERVICE = serviceId<CoworkImageOriginals>('documents.coworkImageOriginals');
 
 /** The folder under the user data folder that holds one private folder per session with edited images. */
 const IMAGE_EDITS_DIR_NAME = 'image-edits';
 
+/** The originals (and versions) of sessions' image edits; a deleted session's are dropped through it. */
 export function getCoworkImageOriginals(services: ServiceLookup): CoworkImageOriginals {
-  return services.get(COWORK_IMAGE_ORIGINALS_SERVICE);
+  return services.get(COWORK_IMAGE_ORIGINALS);
 }
 
 /** The handlers of `artifact.imageEditing`; the contract keeps every caller but the main window's main frame out. */
@@ -96,7 +95,7 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
     services.provide(MARKDOWN_UNSAFE_EDITS_SERVICE, () => unsafeEdits);
     const unregister = registerMarkdownBridge(bridge, new MarkdownFileService(), unsafeEdits);
     const imageStore = new ImageEditStore(join(shell.paths.getPath('userData'), IMAGE_EDITS_DIR_NAME), logger);
-    services.provide(COWORK_IMAGE_ORIGINALS_SERVICE, () => imageStore);
+    services.provide(COWORK_IMAGE_ORIGINALS, () => imageStore);
     const imageEditing = createImageEditing(services, imageStore, logger);
     services.provide(IMAGE_EDITING_SERVICE, () => imageEditing);
     const unregisterImageEditing = registerImageEditingBridge(bridge, imageEditing);

@@ -3,6 +3,7 @@ import type { ShellDialogs } from '../../../common/shell-dialogs';
 import type { LocalRecordKindValue } from '../../../common/cowork-records';
 import { OpenClawConfigImpact } from '../../runtimehost/config/config-impact';
 import type { CoworkRuntimeServices } from '../runtime-services';
+import type { SessionCleanupServices } from '../session-ops/changes/ports';
 import { createCoworkReadingOperations } from '../session-ops/reading';
 import { createCoworkRecordOperations, type CoworkConfigChange } from '../session-ops/records';
 import { createCoworkTurnOperations } from '../session-ops/turns';
@@ -28,6 +29,8 @@ export interface CoworkBridgeShell {
   };
   /** Recomputes the runtime configuration, restarting a running runtime when asked. */
   syncRuntimeConfig(options: { reason: string; restartGatewayIfRunning?: boolean }): Promise<void>;
+  /** The store of sessions' image edit originals, when a subsystem provides it; asked for at each deletion. */
+  imageOriginals?(): SessionCleanupServices['imageOriginals'];
 }
 
 const CONFIG_SYNC_REASON = 'cowork-config';
@@ -78,7 +81,12 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       store: cowork,
       engine: services.engine,
       owners: services.permissionRequests,
-      services: { mediaSelection: services.mediaSelection },
+      services: {
+        mediaSelection: services.mediaSelection,
+        get imageOriginals() {
+          return shell.imageOriginals?.();
+        },
+      },
       translate,
       logger,
     },

@@ -12,4 +12,4 @@ export {
   type CoworkRuntimeParts,
   type CoworkRuntimeServices,
 } from './runtime-services';
-export { COWORK_ENGINE_ROUTER, COWORK_RUNTIME_SERVICES, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS } from './service-ids';
+export { COWORK_ENGINE_ROUTER, COWORK_IMAGE_ORIGINALS, COWORK_RUNTIME_SERVICES, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS } from './service-ids';

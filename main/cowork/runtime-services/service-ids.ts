@@ -4,6 +4,7 @@ import { serviceId } from '../../base/services';
 import type { TaskUsageAnalytics } from '../analytics';
 import type { CoworkTempJanitor } from '../directories';
 import type { CoworkEngineRouter } from '../router';
+import type { SessionCleanupServices } from '../session-ops/changes/ports';
 import type { CoworkRuntimeServices } from './runtime-services';
 
 export const TASK_USAGE_ANALYTICS = serviceId<TaskUsageAnalytics>('TaskUsageAnalytics');
@@ -11,3 +12,5 @@ export const COWORK_ENGINE_ROUTER = serviceId<CoworkEngineRouter>('CoworkEngineR
 export const COWORK_TEMP_JANITOR = serviceId<CoworkTempJanitor>('CoworkTempJanitor');
 /** Everything the cowork bridge operations are served from. */
 export const COWORK_RUNTIME_SERVICES = serviceId<CoworkRuntimeServices>('CoworkRuntimeServices');
+/** The originals of sessions' image edits, provided by the document editing host; a deleted session's are dropped. */
+export const COWORK_IMAGE_ORIGINALS = serviceId<NonNullable<SessionCleanupServices['imageOriginals']>>('CoworkImageOriginals');
