@@ -1,7 +1,9 @@
+import { createListenerMiddleware } from '@reduxjs/toolkit';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { isLanguage } from '../../common/translate';
+import { libraryPortOf, startLibraryArtifactListener } from '../artifacts/session/library-listener-start';
 import { resolveTestView } from '../artifacts/test-view/test-view-gate';
 import { App } from './App';
 import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './analytics/page-wiring';
@@ -19,8 +21,11 @@ import { i18nService } from './validators/i18n-service';
 import { showToast } from './validators/toast';
 import { installZoomShortcuts, readScreenWorkArea } from './zoom-shortcuts';
 
-const store = createWindowStore();
+const listeners = createListenerMiddleware();
+const store = createWindowStore(undefined, listeners);
 const transport = getBridgeTransport();
+// Detected files of the artifact slice go to the local library through the bridge's library group.
+startLibraryArtifactListener(listeners, () => (transport ? libraryPortOf(getBridge().library) : null));
 startShellProbe(transport, store.dispatch);
 const bridge = transport ? getBridge() : null;
 if (transport && bridge) {
