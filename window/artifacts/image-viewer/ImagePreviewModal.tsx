@@ -40,6 +40,8 @@ export interface ImagePreviewModalProps {
   showToast?: (text: string) => void;
   translate: (key: string) => string;
   escapeLayers?: ModalEscapeLayerStack;
+  /** Buttons of the caller's own actions on the active image (such as editing it), before the close button. */
+  actions?: ReactNode;
 }
 
 interface NaturalSize extends Size {
@@ -192,6 +194,7 @@ export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
         {clipboard !== undefined && (
           <button type="button" disabled={!copyEnabled} onClick={() => void copy()}>{translate(copied ? 'copied' : 'copy')}</button>
         )}
+        {props.actions}
         <button type="button" onClick={onClose} aria-label={translate('close')}>×</button>
       </div>
       <div ref={stageRef} data-testid="image-preview-stage" style={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -1,12 +1,19 @@
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import type { CoworkMessage, CoworkSessionSummary } from '../../../common/cowork-records';
-import type { Language } from '../../../common/translate';
+import { lookupText, type Language } from '../../../common/translate';
+import { TEXT_TABLES } from '../../../resources/i18n';
+import type { ImageEditingPort } from '../../artifacts/image-editor/image-editor-loading';
+import { ImageStudioHost } from '../../artifacts/image-editor/ImageStudioHost';
+import { getBridge } from '../bridge';
+import { getBridgeTransport } from '../bridge-access';
+import { showToast } from '../validators/toast';
 import { choosePermissionPrompt, PermissionPromptKind } from '../app/permission-prompt';
 import type { WindowState } from '../store';
 import { selectCurrentSession, selectCurrentSessionId, selectFirstPendingPermission, selectSessions } from '../state/cowork/selectors';
 import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, type CoworkPromptProps } from './permission-prompts';
+import { SessionArtifacts, type SessionArtifactsDeps } from './SessionArtifacts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
 
 /** The open session as the view shows it: its loaded window of messages and where it starts. */
@@ -36,6 +43,8 @@ export interface CoworkViewLayoutProps {
   onStartSession?: (prompt: string) => void;
   onRespondPermission: (request: CoworkPermissionRequest, result: CoworkPermissionResult) => Promise<boolean> | boolean;
   t: CoworkViewTranslate;
+  /** Shown under the open session's messages (its artifact cards). */
+  artifacts?: ReactNode;
 }
 
 const PROMPTS: Record<Exclude<PermissionPromptKind, typeof PermissionPromptKind.None>, (props: CoworkPromptProps) => ReactNode> = {
@@ -109,7 +118,7 @@ function StartSessionForm({ onStart, t }: { onStart: (prompt: string) => void; t
 
 /** The session list, the open session's messages as text, and the pending prompt. */
 export function CoworkViewLayout(props: CoworkViewLayoutProps) {
-  const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onStartSession, onRespondPermission, t } = props;
+  const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onStartSession, onRespondPermission, t, artifacts } = props;
   return (
     <div data-testid="cowork-view" className="cowork-view" style={{ display: 'flex', height: '100%' }}>
       <nav aria-label={t('coworkViewSessions')} style={{ width: 260, overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
@@ -152,6 +161,7 @@ export function CoworkViewLayout(props: CoworkViewLayoutProps) {
                 </pre>
               </article>
             ))}
+            {artifacts}
           </>
         )}
       </main>
@@ -160,14 +170,32 @@ export function CoworkViewLayout(props: CoworkViewLayoutProps) {
   );
 }
 
-/** The Cowork main view over the store's cowork slice and the session service. */
-export function CoworkView({ service, language }: { service: CoworkViewService; language: Language }) {
+/** The bridge's parts the session's artifacts use; none of them on a page without a bridge. */
+function pageSessionArtifactsDeps(): SessionArtifactsDeps {
+  const bridge = getBridgeTransport() === null ? null : getBridge();
+  return {
+    fileReader: bridge && { readTextFile: (filePath) => bridge.dialog.readTextFile(filePath) },
+    filesOrigin: bridge && (() => bridge.shell.filesOrigin()),
+    imageEditing: bridge && (bridge.artifact.imageEditing as unknown as ImageEditingPort),
+    showToast: (text) => showToast(text),
+    logError: (line, error) => console.error(line, error),
+  };
+}
+
+/**
+ * The Cowork main view over the store's cowork slice and the session service, with the open
+ * session's artifact cards and the image studio.
+ */
+export function CoworkView({ service, language, artifactsDeps }: { service: CoworkViewService; language: Language; artifactsDeps?: SessionArtifactsDeps }) {
+  const [deps] = useState(() => artifactsDeps ?? pageSessionArtifactsDeps());
+  const translate = useMemo(() => (key: string) => lookupText(TEXT_TABLES, language, key), [language]);
   const sessions = useSelector(selectSessions);
   const currentSessionId = useSelector(selectCurrentSessionId);
   const currentSession = useSelector(selectCurrentSession);
   const pendingPermission = useSelector(selectFirstPendingPermission);
   const workingDirectory = useSelector((state: WindowState) => state.cowork.config?.workingDirectory ?? '');
   return (
+    <>
     <CoworkViewLayout
       sessions={sessions}
       currentSessionId={currentSessionId}
@@ -177,6 +205,9 @@ export function CoworkView({ service, language }: { service: CoworkViewService; 
       onStartSession={(prompt) => void service.startSession({ prompt, cwd: workingDirectory })}
       onRespondPermission={async (request, result) => (await service.respondToPermission(request.requestId, result)) !== false}
       t={coworkViewTranslator(language)}
+      artifacts={<SessionArtifacts deps={deps} translate={translate} />}
     />
+    <ImageStudioHost />
+    </>
   );
 }
