@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Logger } from '../../base/node/logger';
+import { createSharpNativeImage } from '../../platform/shell/native-image';
 import { ARTIFACT_BRIDGE } from '../../common/bridge-contract/artifact';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { IMAGE_EDIT_FAILED_TEXT_KEY } from '../../common/bridge-contract/image-editing';
@@ -56,6 +57,7 @@ function createImageEditing(services: ServiceLookup, store: ImageEditStore, logg
   });
   return new ImageEditingService({
     store,
+    images: createSharpNativeImage(),
     sessionWorkingDirectory: (sessionId) => runtime().cowork.getVisibleSession(sessionId, 0)?.cwd ?? null,
     publish: (version) => publisher.publish(version),
     // Versions carry the wall-clock time they were made.

@@ -24,6 +24,8 @@ const PRIVATE_FILE_MODE = 0o600;
 /** A version as stored: the record the page sees, with the SHA-256 digest (lower-case hex) of its PNG. */
 export interface StoredImageEditVersion extends ImageEditVersion {
   digest: string;
+  /** For an original converted to PNG from another image format: the digest of the file it was opened from. */
+  sourceDigest?: string;
 }
 
 /** The store of the original images of sessions' image edits, as the session deletion sees it. */
@@ -40,7 +42,7 @@ const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
 
 function storedVersionOf(value: unknown, sessionId: string): StoredImageEditVersion | undefined {
   if (!isRecord(value)) return undefined;
-  const { id, filePath, originalPath, title, width, height, createdAt, rootId, parentId, operation, digest } = value;
+  const { id, filePath, originalPath, title, width, height, createdAt, rootId, parentId, operation, digest, sourceDigest } = value;
   const texts = [id, filePath, title, rootId];
   if (!texts.every((text) => typeof text === 'string' && text !== '')) return undefined;
   if (value.sessionId !== sessionId || !isImageEditOperation(operation)) return undefined;
@@ -49,6 +51,7 @@ function storedVersionOf(value: unknown, sessionId: string): StoredImageEditVers
   if (parentId !== null && (typeof parentId !== 'string' || parentId === '')) return undefined;
   if (originalPath !== undefined && (typeof originalPath !== 'string' || originalPath === '')) return undefined;
   if (typeof digest !== 'string' || !DIGEST_PATTERN.test(digest)) return undefined;
+  if (sourceDigest !== undefined && (typeof sourceDigest !== 'string' || !DIGEST_PATTERN.test(sourceDigest))) return undefined;
   const version: StoredImageEditVersion = {
     id: id as string,
     sessionId,
@@ -63,12 +66,13 @@ function storedVersionOf(value: unknown, sessionId: string): StoredImageEditVers
     digest,
   };
   if (originalPath !== undefined) version.originalPath = originalPath;
+  if (sourceDigest !== undefined) version.sourceDigest = sourceDigest;
   return version;
 }
 
-/** The record the page sees: everything but the digest. */
+/** The record the page sees: everything but the digests. */
 export function publicVersion(version: StoredImageEditVersion): ImageEditVersion {
-  const { digest: _digest, ...rest } = version;
+  const { digest: _digest, sourceDigest: _sourceDigest, ...rest } = version;
   return rest;
 }
 

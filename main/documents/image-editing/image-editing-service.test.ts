@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import type { ImageEditVersion } from '../../../common/image-edit-versions';
-import { solidImage } from '../../../platform/shell/native-image/test-support/sample-images';
+import { createSharpNativeImage } from '../../../platform/shell/native-image';
+import { rgbaPixels, solidImage } from '../../../platform/shell/native-image/test-support/sample-images';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { toPngDataUrl } from './image-edit-input';
 import { ImageEditStore } from './image-edit-store';
@@ -33,6 +34,7 @@ function setUp(options: { ids?: string[]; publish?: (version: ImageEditVersion) 
   const ids = [...(options.ids ?? [])];
   const service = new ImageEditingService({
     store,
+    images: createSharpNativeImage(),
     sessionWorkingDirectory: (sessionId) => (sessionId === 's1' ? (options.cwd ?? (() => workDir))() : null),
     publish: options.publish ?? ((version) => published.push(version)),
     now: () => (clock += 10),
@@ -97,6 +99,21 @@ describe('ImageEditingService.open', () => {
     expect(changed.version).toMatchObject({ width: 9, height: 9, operation: 'original', parentId: null });
   });
 
+  it('converts an image of another format to a PNG original, and reads the unchanged file back as it', async () => {
+    const filePath = path.join(workDir, 'photo.jpg');
+    await writeFile(filePath, await solidImage('jpeg', 6, 2, { r: 0, g: 0, b: 255, alpha: 1 }));
+    const { service } = setUp();
+    const first = await opened(service, { sessionId: 's1', filePath });
+    expect(first.version).toMatchObject({ width: 6, height: 2, title: 'photo.jpg', originalPath: await realpath(filePath), operation: 'original' });
+    const copy = await readFile(first.version.filePath);
+    expect(first.dataUrl).toBe(toPngDataUrl(copy));
+    const { data } = await rgbaPixels(copy);
+    expect(data[2]).toBeGreaterThan(200);
+
+    const again = await opened(service, { sessionId: 's1', filePath });
+    expect(again).toEqual(first);
+  });
+
   it('reads a saved edit back as that version', async () => {
     const { filePath } = await pngFile('cat.png');
     const { service } = setUp();
@@ -119,11 +136,11 @@ describe('ImageEditingService.open', () => {
   it.each([
     ['a session nobody may see', async () => ({ sessionId: 'other', filePath: (await pngFile('a.png')).filePath }), 'Session not found'],
     ['a missing file', async () => ({ sessionId: 's1', filePath: path.join(workDir, 'missing.png') }), 'Image file not found'],
-    ['a file that is not a PNG', async () => {
-      const filePath = path.join(workDir, 'photo.png');
-      await writeFile(filePath, await solidImage('jpeg', 4, 4));
+    ['a file that is no image', async () => {
+      const filePath = path.join(workDir, 'notes.png');
+      await writeFile(filePath, '<svg xmlns="http://www.w3.org/2000/svg"/>');
       return { sessionId: 's1', filePath };
-    }, 'filePath is not a PNG image'],
+    }, 'filePath is not an image that can be edited'],
     ['a directory', async () => ({ sessionId: 's1', filePath: workDir }), 'The image is not a regular file'],
     ['a relative path', async () => ({ sessionId: 's1', filePath: 'cat.png' }), 'filePath must be an absolute path'],
   ])('refuses %s and records nothing', async (_case, input, error) => {

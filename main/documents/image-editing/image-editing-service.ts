@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { open, realpath, stat } from 'node:fs/promises';
+import { open, readFile, realpath, stat } from 'node:fs/promises';
 import { basename, isAbsolute } from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import { writeFileAtomic } from '../../../base/node/atomic-file';
 import type { Logger } from '../../../base/node/logger';
 import type { ImageEditingAnswer, ImageEditOpenData } from '../../../common/bridge-contract/image-editing';
+import { NativeImageError, type NativeImage } from '../../../platform/shell/native-image';
 import { ImageEditOperation, type ImageEditVersion } from '../../../common/image-edit-versions';
 import { resolveInsideDirectory } from '../../cowork/session-images';
 import {
@@ -13,6 +14,7 @@ import {
   parseImageEditOpenInput,
   parseImageEditSaveInput,
   pngImageOf,
+  readPngSize,
   toPngDataUrl,
   type ImageEditOpenRequest,
   type ImageEditSaveRequest,
@@ -34,6 +36,8 @@ class ImageEditRefusal extends Error {}
 
 export interface ImageEditingServiceDeps {
   store: ImageEditStore;
+  /** Converts an opened image of another format (JPEG, WebP, GIF, AVIF) to PNG. */
+  images: NativeImage;
   /** The working directory of a session that the signed-in account may see; null when there is no such session. */
   sessionWorkingDirectory(sessionId: string): string | null;
   /** Announces a saved version to its conversation (the edited image message). */
@@ -122,12 +126,26 @@ export class ImageEditingService {
     const filePath = await realpath(request.source.filePath).catch(() => {
       throw new ImageEditRefusal('Image file not found');
     });
-    const image = pngImageOf(await readImageFile(filePath), 'filePath');
-    const digest = sha256Hex(image.bytes);
-    const known = knownVersion(versions, [request.source.filePath, filePath], digest);
-    if (known) return { version: publicVersion(known), dataUrl: toPngDataUrl(image.bytes) };
-    const version = await this.recordOriginal(versions, sessionId, image, request.title ?? basename(filePath), filePath);
+    const bytes = await readImageFile(filePath);
+    const fileDigest = sha256Hex(bytes);
+    const known = await readKnownVersion(versions, [request.source.filePath, filePath], bytes, fileDigest);
+    if (known) return known;
+    const image = await this.asPng(bytes);
+    const sourceDigest = image.bytes === bytes ? undefined : fileDigest;
+    const version = await this.recordOriginal(versions, sessionId, image, request.title ?? basename(filePath), filePath, sourceDigest);
     return { version: publicVersion(version), dataUrl: toPngDataUrl(image.bytes) };
+  }
+
+  /** A PNG as it is; an image of another format the shell's image facility reads, converted to PNG (upright). */
+  private async asPng(bytes: Buffer): Promise<PngImage> {
+    if (readPngSize(bytes)) return pngImageOf(bytes, 'filePath');
+    try {
+      const decoded = await this.deps.images.decode(bytes, { maxInputBytes: IMAGE_EDIT_FILE_MAX_BYTES });
+      return pngImageOf(Buffer.from(await decoded.toPng()), 'filePath');
+    } catch (error) {
+      if (error instanceof NativeImageError) throw new ImageEditRefusal('filePath is not an image that can be edited');
+      throw error;
+    }
   }
 
   private async recordOriginal(
@@ -136,6 +154,7 @@ export class ImageEditingService {
     image: PngImage,
     title: string,
     originalPath: string | undefined,
+    sourceDigest?: string,
   ): Promise<StoredImageEditVersion> {
     const { id, path } = await this.withFreshId((id) => this.deps.store.writeOriginal(sessionId, id, image.bytes));
     const version: StoredImageEditVersion = {
@@ -152,6 +171,7 @@ export class ImageEditingService {
       digest: sha256Hex(image.bytes),
     };
     if (originalPath !== undefined) version.originalPath = originalPath;
+    if (sourceDigest !== undefined) version.sourceDigest = sourceDigest;
     await this.deps.store.write(sessionId, [...versions, version]);
     return version;
   }
@@ -203,13 +223,31 @@ export class ImageEditingService {
   }
 }
 
-/** The version of one of `paths` whose bytes are still those of `digest`: the file itself first, then an original opened from it. */
-function knownVersion(versions: readonly StoredImageEditVersion[], paths: readonly string[], digest: string): StoredImageEditVersion | undefined {
-  const same = versions.filter((version) => version.digest === digest);
-  return (
-    same.find((version) => paths.includes(version.filePath)) ??
-    same.find((version) => version.operation === ImageEditOperation.Original && version.originalPath !== undefined && paths.includes(version.originalPath))
+/**
+ * The version a file is known as, with its picture: a version whose own PNG is the file with the
+ * same bytes, else an original opened from the file when it still has the bytes it had then (its
+ * picture is then the original's private PNG).
+ */
+async function readKnownVersion(
+  versions: readonly StoredImageEditVersion[],
+  paths: readonly string[],
+  bytes: Buffer,
+  digest: string,
+): Promise<ImageEditOpenData | undefined> {
+  const own = versions.find((version) => version.digest === digest && paths.includes(version.filePath));
+  if (own) return { version: publicVersion(own), dataUrl: toPngDataUrl(bytes) };
+  const opened = versions.filter(
+    (version) =>
+      version.operation === ImageEditOperation.Original &&
+      version.originalPath !== undefined &&
+      paths.includes(version.originalPath) &&
+      (version.sourceDigest ?? version.digest) === digest,
   );
+  for (const original of opened) {
+    const copy = original.sourceDigest === undefined ? bytes : await readFile(original.filePath).catch(() => undefined);
+    if (copy && sha256Hex(copy) === original.digest) return { version: publicVersion(original), dataUrl: toPngDataUrl(copy) };
+  }
+  return undefined;
 }
 
 /** The bytes of a regular file of at most `IMAGE_EDIT_FILE_MAX_BYTES`. */
