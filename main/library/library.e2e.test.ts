@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchHeadlessAppWithPage, mainLogText, type DrivenApp } from '../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
+import { createTempDir, type TempDir } from '../../testing/temp-dir';
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library and share groups in the running application', () => {
+  let dataDir: TempDir;
+  let driven: DrivenApp;
+
+  beforeAll(async () => {
+    dataDir = await createTempDir();
+    driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path });
+  });
+  afterAll(async () => {
+    const code = await driven?.close();
+    await dataDir?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('answer the main window through the real bridge, and the library logs each call', async () => {
+    const answers = await driven.page.evaluate(`(async () => {
+      const bridge = globalThis.tavimo;
+      const candidate = {
+        sessionId: 'no-such-session', messageId: 'm1', sessionArtifactId: 'a1', filePath: 'chart.png',
+        detectedType: 'image', relationKind: 'modified', relatedAt: 1, origin: 'conversation',
+      };
+      const recorded = await bridge.invoke('library:recordCandidates', [candidate, { filePath: 7 }]);
+      const refused = await bridge.invoke('library:recordCandidates', 'chart.png');
+      const share = await bridge.invoke('share:createFromHtmlFile', { sessionId: 's1', artifactId: 'a1', title: 'Page', filePath: '/tmp/index.html' });
+      const badShare = await bridge.invoke('share:createFromArtifactFile', { sessionId: 's1', artifactId: 'a1', title: 'x', sourceType: 'html_file', filePath: '/tmp/a.png' });
+      const detect = await bridge.invoke('shareDeployment:detectProjectCandidates', { projectCandidates: [{ directory: '/w', source: 'manual', confidence: 1 }] });
+      return { recorded, refused, share, badShare, detect };
+    })()`);
+    expect(answers).toEqual({
+      recorded: { success: true, recorded: 0, ignored: 2 },
+      refused: { success: false, error: 'candidates must be an array.' },
+      share: { success: false, error: 'Sharing is not available yet.', code: 'unavailable', failureKind: 'unavailable' },
+      badShare: {
+        success: false,
+        error: 'sourceType must be image_file, svg_file, document_file, markdown_file, or mermaid_file.',
+        code: 'invalid_input',
+        failureKind: 'invalid_input',
+      },
+      detect: { success: true, candidates: [] },
+    });
+    await expect.poll(async () => mainLogText(dataDir.path), { timeout: 10_000 }).toContain('[Library] recorded 0, ignored 2');
+  });
+});
