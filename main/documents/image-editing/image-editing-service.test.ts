@@ -131,6 +131,11 @@ describe('ImageEditingService.open', () => {
     expect(version.originalPath).toBeUndefined();
     expect(await readFile(version.filePath)).toEqual(bytes);
     expect(dataUrl).toBe(toPngDataUrl(bytes));
+
+    const again = await opened(service, { sessionId: 's1', dataUrl: toPngDataUrl(bytes) });
+    expect(again.version).toEqual(version);
+    const other = await opened(service, { sessionId: 's1', dataUrl: toPngDataUrl(await solidImage('png', 2, 2, { r: 1, g: 2, b: 3, alpha: 1 })) });
+    expect(other.version.id).not.toBe(version.id);
   });
 
   it.each([

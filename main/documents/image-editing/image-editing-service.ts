@@ -120,8 +120,12 @@ export class ImageEditingService {
     this.workingDirectory(sessionId);
     const versions = await this.deps.store.list(sessionId);
     if (request.source.kind === 'dataUrl') {
-      const version = await this.recordOriginal(versions, sessionId, request.source.image, request.title ?? 'image.png', undefined);
-      return { version: publicVersion(version), dataUrl: toPngDataUrl(request.source.image.bytes) };
+      const { image } = request.source;
+      // A picture sent before is not new: the original made of it then is read back.
+      const digest = sha256Hex(image.bytes);
+      const known = versions.find((version) => version.operation === ImageEditOperation.Original && version.originalPath === undefined && version.digest === digest);
+      const version = known ?? (await this.recordOriginal(versions, sessionId, image, request.title ?? 'image.png', undefined));
+      return { version: publicVersion(version), dataUrl: toPngDataUrl(image.bytes) };
     }
     const filePath = await realpath(request.source.filePath).catch(() => {
       throw new ImageEditRefusal('Image file not found');
