@@ -159,6 +159,17 @@ describe('the share dialog over the share group', () => {
     expect(screen.queryByTestId('artifact-share-code')).toBeNull();
   });
 
+  it('focuses the close button on the next frame and keeps Tab inside the dialog', async () => {
+    const env = setUp();
+    env.open();
+    const close = screen.getByTestId('artifact-share-close');
+    await waitFor(() => expect(document.activeElement).toBe(close));
+    fireEvent.keyDown(document, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(primary());
+    fireEvent.keyDown(document, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+  });
+
   it('keeps Escape and the close button from closing while a request runs', async () => {
     const env = setUp();
     env.open();
