@@ -119,7 +119,9 @@ describe('parseImageEditOpenInput and parseImageEditSaveInput', () => {
   const png = dataUrl(pngHeader(2, 2));
 
   it('take a file or a picture, with an optional title', () => {
-    expect(parseImageEditOpenInput({ sessionId: 's1', filePath: '/w/a.png' })).toEqual({ sessionId: 's1', source: { kind: 'file', filePath: '/w/a.png' } });
+    for (const title of [undefined, null, '', '  ']) {
+      expect(parseImageEditOpenInput({ sessionId: 's1', filePath: '/w/a.png', title })).toEqual({ sessionId: 's1', source: { kind: 'file', filePath: '/w/a.png' } });
+    }
     expect(parseImageEditOpenInput({ sessionId: 's1', dataUrl: png, title: 'a.png' })).toMatchObject({ title: 'a.png', source: { kind: 'dataUrl', image: { width: 2 } } });
     expect(parseImageEditSaveInput({ sessionId: 's1', sourceId: 'v1', operation: 'resize', dataUrl: png })).toMatchObject({ sourceId: 'v1', operation: 'resize' });
   });

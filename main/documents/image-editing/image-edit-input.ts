@@ -121,7 +121,9 @@ function inputRecord(value: unknown): Record<string, unknown> {
 export function parseImageEditOpenInput(value: unknown): ImageEditOpenRequest {
   const input = inputRecord(value);
   const sessionId = parseImageEditId(input.sessionId, 'sessionId');
-  const title = input.title === undefined ? undefined : boundedText(input.title, 'title', IMAGE_EDIT_TITLE_MAX_CHARS);
+  // An untitled image (no title, or a blank one) is named after its file, or generically.
+  const blankTitle = input.title === undefined || input.title === null || (typeof input.title === 'string' && input.title.trim() === '');
+  const title = blankTitle ? undefined : boundedText(input.title, 'title', IMAGE_EDIT_TITLE_MAX_CHARS);
   const hasFile = input.filePath !== undefined;
   if (hasFile === (input.dataUrl !== undefined)) throw new ImageEditInputError('Exactly one of filePath and dataUrl is needed');
   const source: ImageEditSource = hasFile
