@@ -7,6 +7,7 @@ import { createModalEscapeLayerStack } from '../image-viewer/escape-layers';
 import type { DrawingContext, DrawingSurface } from '../image-sources/drawing';
 import { ImageEditor, ImageEditorSurface, type ImageEditorDeps, type ImageEditSubmission } from './ImageEditor';
 import { imageVersionKey } from './image-edit-types';
+import { requestImageEditorFocus, setImageRegions } from './image-editor-slice';
 import type { ImageEditingPort } from './image-editor-loading';
 import { submitImageEdit } from './submit-image-edit';
 
@@ -282,6 +283,26 @@ describe('ImageEditor', () => {
       [20, 20],
     ]);
     expect(stage.getAttribute('data-marks')).toBe('1');
+  });
+
+  it('a focus request published with the opening moves the studio to its version, mode and region', async () => {
+    const wide: ImageEditVersion = { ...SAVED, width: 400, height: 100 };
+    open.mockImplementation(async (input) => ({
+      success: true,
+      data: { version: 'filePath' in input && input.filePath === wide.filePath ? wide : VERSION, dataUrl: 'data:image/png;base64,AAAA' },
+    }));
+    const region = { id: 'r1', x: 0.1, y: 0.1, width: 0.2, height: 0.2, text: 'Brighter here' };
+    store.dispatch(setImageRegions({ key: imageVersionKey(wide), regions: [region] }));
+    store.dispatch(requestImageEditorFocus({ id: 'f1', source: wide, regionId: 'r1', operation: 'comment' }));
+    render(
+      <Provider store={store}>
+        <ImageEditor artifact={{ id: 'a1', sessionId: 's1', filePath: '/work/s1/photo.png' }} surface={ImageEditorSurface.Studio} onClose={onClose} deps={deps} />
+      </Provider>,
+    );
+    await waitFor(() => expect((screen.getByTestId('image-editor-canvas') as HTMLCanvasElement).width).toBe(400));
+    expect(open).toHaveBeenCalledWith({ sessionId: 's1', filePath: wide.filePath });
+    expect(screen.getByTestId('image-editor').getAttribute('data-mode')).toBe('comment');
+    expect(((await screen.findByRole('textbox', { name: 'imageEditCommentPlaceholder' })) as HTMLTextAreaElement).value).toBe('Brighter here');
   });
 
   it('copies the loaded version and shows the clipboard error when it fails', async () => {

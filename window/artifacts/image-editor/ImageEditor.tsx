@@ -230,13 +230,22 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
     [deps, t],
   );
 
+  // Only the latest load shows: a focus request's version wins over the artifact's when it came later.
+  const loadGeneration = useRef(0);
+  useEffect(
+    () => () => {
+      loadGeneration.current += 1;
+    },
+    [],
+  );
   const showVersion = useCallback(
     (input: ImageOpenInput) => {
-      let current = true;
+      const generation = ++loadGeneration.current;
+      const current = () => generation === loadGeneration.current;
       setLoading(true);
       open(input)
         .then((next) => {
-          if (!current) return;
+          if (!current()) return;
           setLoaded(next);
           setOriginal(null);
           setCompare(false);
@@ -245,14 +254,11 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
           setError(null);
         })
         .catch((failure: unknown) => {
-          if (current) setError(errorText(failure, t('imageEditFailed')));
+          if (current()) setError(errorText(failure, t('imageEditFailed')));
         })
         .finally(() => {
-          if (current) setLoading(false);
+          if (current()) setLoading(false);
         });
-      return () => {
-        current = false;
-      };
     },
     [open, t],
   );
@@ -260,22 +266,27 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
   // The artifact's image, opened through the image editing group when the editor shows.
   useEffect(() => {
     const inline = artifact.filePath === undefined && artifact.content?.startsWith('data:image/') ? artifact.content : undefined;
-    if (inline !== undefined) return showVersion({ sessionId: artifact.sessionId, dataUrl: inline, title: artifact.title });
-    if (artifact.filePath !== undefined) return showVersion({ sessionId: artifact.sessionId, filePath: artifact.filePath });
-    setLoading(false);
-    setError(t('imageEditFailed'));
-    return undefined;
+    if (inline !== undefined) showVersion({ sessionId: artifact.sessionId, dataUrl: inline, title: artifact.title });
+    else if (artifact.filePath !== undefined) showVersion({ sessionId: artifact.sessionId, filePath: artifact.filePath });
+    else {
+      setLoading(false);
+      setError(t('imageEditFailed'));
+    }
   }, [artifact.sessionId, artifact.filePath, artifact.content, artifact.title, showVersion, t]);
 
-  // A focus request moves the studio to its version, mode and region.
-  const handledFocus = useRef<string | null>(focusRequest?.id ?? null);
+  // A focus request (closing the studio drops it, so one found at the start is this opening's)
+  // moves the studio to its version, mode and region.
+  const handledFocus = useRef<string | null>(null);
+  const loadedRef = useRef(loaded);
+  loadedRef.current = loaded;
   useEffect(() => {
-    if (!focusRequest || handledFocus.current === focusRequest.id || focusRequest.source.sessionId !== artifact.sessionId) return undefined;
+    if (!focusRequest || handledFocus.current === focusRequest.id || focusRequest.source.sessionId !== artifact.sessionId) return;
     handledFocus.current = focusRequest.id;
     if (focusRequest.operation) setMode(modeOfOperation(focusRequest.operation));
-    if (loaded && loaded.version.id === focusRequest.source.id) return undefined;
-    return showVersion({ sessionId: focusRequest.source.sessionId, filePath: focusRequest.source.filePath });
-  }, [focusRequest, artifact.sessionId, loaded, showVersion]);
+    if (loadedRef.current?.version.id !== focusRequest.source.id) {
+      showVersion({ sessionId: focusRequest.source.sessionId, filePath: focusRequest.source.filePath });
+    }
+  }, [focusRequest, artifact.sessionId, showVersion]);
 
   // The region a focus request names is selected once its version's regions are there.
   useEffect(() => {

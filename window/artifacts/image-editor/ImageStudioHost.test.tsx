@@ -6,8 +6,21 @@ import { rootReducer } from '../../core/state/root-reducer';
 import { createWindowStore, type WindowStore } from '../../core/store';
 import { createModalEscapeLayerStack } from '../image-viewer/escape-layers';
 import type { ImageEditorDeps } from './ImageEditor';
-import { openImageStudio } from './image-editor-slice';
+import { openImageStudio, requestImageEditorFocus } from './image-editor-slice';
 import { ImageStudioHost } from './ImageStudioHost';
+
+const VERSION_OF_STUDIO = {
+  id: 'v1',
+  sessionId: 's1',
+  filePath: '/w/p.png',
+  title: 'p.png',
+  width: 10,
+  height: 10,
+  createdAt: 1,
+  rootId: 'v1',
+  parentId: null,
+  operation: 'original',
+} as const;
 
 let store: WindowStore;
 let deps: Partial<ImageEditorDeps>;
@@ -57,8 +70,13 @@ describe('ImageStudioHost', () => {
     expect(document.activeElement).toBe(dialog);
     expect(screen.getByTestId('image-editor').getAttribute('data-mode')).toBe('markup');
 
+    act(() => {
+      store.dispatch(requestImageEditorFocus({ id: 'f1', source: { ...VERSION_OF_STUDIO }, operation: 'markup' }));
+    });
     act(() => screen.getByTestId('image-editor-close').click());
     expect(store.getState().imageEditor.studio).toBeNull();
+    // The next studio never acts on this studio's focus request.
+    expect(store.getState().imageEditor.focusRequest).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(before);
   });

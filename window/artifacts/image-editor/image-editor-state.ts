@@ -65,8 +65,10 @@ export function openImageStudio(state: ImageEditorState, payload: ImageStudio): 
   state.studio = { ...payload };
 }
 
+/** Closing also drops the focus request, so the next studio never acts on an old one. */
 export function closeImageStudio(state: ImageEditorState): void {
   state.studio = null;
+  state.focusRequest = null;
 }
 
 export function requestImageEditorFocus(state: ImageEditorState, payload: ImageEditorFocusRequest): void {
