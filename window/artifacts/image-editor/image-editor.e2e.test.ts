@@ -80,23 +80,36 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the image studio in the real win
     expect(code).toBe(0);
   });
 
-  it('a mouse-drawn mask stroke is sent as a black mask with a white stroke, and an unclaimed request keeps the drawing', async () => {
+  /** Opens the studio on the fixture in the test view and drags a horizontal stroke across its middle in `mode`. */
+  async function openStudioAndDraw(mode: 'erase' | 'markup'): Promise<void> {
     const { page, appOrigin } = driven;
     await page.goto(`${appOrigin}/?testView=artifacts&imagePath=${encodeURIComponent(imagePath)}&sessionId=${encodeURIComponent(sessionId)}`);
     await page.waitForSelector('[data-testid="image-studio"][aria-label="photo.png"]', { timeout: STUDIO_TIMEOUT_MS });
     const stage = await page.waitForSelector('[data-testid="image-editor-stage"]', { timeout: STUDIO_TIMEOUT_MS });
-
     // Nothing in the test view claims a request: record what is handed over, leave it unclaimed.
     await page.evaluate(`window.addEventListener('imageEditor:submit', (event) => { window.__submitted = event.detail.request; })`);
-
-    await page.click('[data-testid="image-editor-mode-erase"]');
-    await page.waitForSelector('[data-testid="image-editor"][data-mode="erase"]');
+    await page.click(`[data-testid="image-editor-mode-${mode}"]`);
+    await page.waitForSelector(`[data-testid="image-editor"][data-mode="${mode}"]`);
     const box = (await stage.boundingBox())!;
     const at = (x: number, y: number): [number, number] => [box.x + box.width * x, box.y + box.height * y];
     await page.mouse.move(...at(0.2, 0.5));
     await page.mouse.down();
     for (const x of [0.3, 0.4, 0.5, 0.6, 0.7, 0.8]) await page.mouse.move(...at(x, 0.5));
     await page.mouse.up();
+  }
+
+  /** Sends the edit and waits for the text of "imageEditBusy" (in whichever language the page runs). */
+  async function submitUnclaimed(): Promise<void> {
+    const { page } = driven;
+    await page.click('[data-testid="image-editor-submit"]');
+    const error = await page.waitForSelector('[data-testid="image-editor-error"]', { timeout: STUDIO_TIMEOUT_MS });
+    const busyTexts = [Language.En, Language.Zh].map((language) => lookupText(TEXT_TABLES, language, 'imageEditBusy'));
+    expect(busyTexts).toContain((await error.textContent()) ?? '');
+  }
+
+  it('a mouse-drawn mask stroke is sent as a black mask with a white stroke, and an unclaimed request keeps the drawing', async () => {
+    const { page } = driven;
+    await openStudioAndDraw('erase');
     await page.waitForSelector('[data-testid="image-editor-stage"][data-mask="1"]');
 
     // The surface shows the stroke in the mask colour (#f43f5e at 55 %) over the blue picture.
@@ -107,11 +120,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the image studio in the real win
     const blended = [0xf4 * 0.55, 0x3f * 0.55, 0x5e * 0.55 + 255 * 0.45];
     expect(Math.max(...shown.slice(0, 3).map((value, index) => Math.abs(value - blended[index]!))), String(shown)).toBeLessThanOrEqual(4);
 
-    await page.click('[data-testid="image-editor-submit"]');
-    const error = await page.waitForSelector('[data-testid="image-editor-error"]', { timeout: STUDIO_TIMEOUT_MS });
-    // The text of "imageEditBusy", in whichever language the page runs.
-    const busyTexts = [Language.En, Language.Zh].map((language) => lookupText(TEXT_TABLES, language, 'imageEditBusy'));
-    expect(busyTexts).toContain((await error.textContent()) ?? '');
+    await submitUnclaimed();
 
     const request = await page.evaluate<{ operation: string; source: { sessionId: string; width: number }; maskDataUrl?: string }>(`window.__submitted`);
     expect(request.operation).toBe('erase');
@@ -133,5 +142,22 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the image studio in the real win
 
     // The drawing is kept for another try.
     expect(await page.getAttribute('[data-testid="image-editor-stage"]', 'data-mask')).toBe('1');
+  }, 2 * STUDIO_TIMEOUT_MS);
+  it('a red markup stroke is saved as a new version in the working directory and sent as the request source', async () => {
+    const { page } = driven;
+    await openStudioAndDraw('markup');
+    await page.waitForSelector('[data-testid="image-editor-stage"][data-marks="1"]');
+    await submitUnclaimed();
+
+    const request = await page.evaluate<{ operation: string; source: { id: string; parentId: string | null; filePath: string; operation: string } }>(`window.__submitted`);
+    expect(request.operation).toBe('markup');
+    expect(request.source).toMatchObject({ operation: 'markup', parentId: expect.any(String) });
+    expect(request.source.filePath.startsWith(`${workDir.path}/image-markup-`)).toBe(true);
+    const { data, info } = await sharp(request.source.filePath).raw().toBuffer({ resolveWithObject: true });
+    const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    // The first colour of the palette on the stroke, the blue picture away from it.
+    expect(pixel(WIDTH / 2, HEIGHT / 2)).toEqual([0xef, 0x44, 0x44]);
+    expect(pixel(WIDTH / 2, 10)).toEqual([0, 0, 255]);
+    expect(await page.getAttribute('[data-testid="image-editor-stage"]', 'data-marks')).toBe('1');
   }, 2 * STUDIO_TIMEOUT_MS);
 });
