@@ -1,8 +1,10 @@
 import { readdir, readFile, stat, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { ImageEditOperation } from '../../../common/image-edit-versions';
 import { ImageEditStore, type StoredImageEditVersion } from './image-edit-store';
 
 let dir: TempDir;
@@ -55,7 +57,10 @@ describe('ImageEditStore', () => {
     await mkdir(folder, { recursive: true });
     await writeFile(path.join(folder, 'versions.json'), '{"format":1,"versions":[');
     expect(await store.list('s1')).toEqual([]);
-    expect(await readFile(path.join(folder, 'versions.json.unreadable-77'), 'utf8')).toBe('{"format":1,"versions":[');
+    await writeFile(path.join(folder, 'versions.json'), 'second');
+    expect(await store.list('s1')).toEqual([]);
+    const aside = (await readdir(folder)).filter((name) => name.startsWith('versions.json.unreadable-77-')).sort();
+    expect(await Promise.all(aside.map((name) => readFile(path.join(folder, name), 'utf8')))).toEqual(expect.arrayContaining(['{"format":1,"versions":[', 'second']));
     await store.write('s1', [version('v1')]);
     expect(await store.list('s1')).toEqual([version('v1')]);
   });
@@ -73,5 +78,60 @@ describe('ImageEditStore', () => {
     await expect(stat(store.sessionDirectory('s1'))).rejects.toThrow();
     expect(await store.list('s2')).toHaveLength(1);
     expect(() => store.deleteSession('never-seen')).not.toThrow();
+  });
+});
+
+describe('the version list as read from disk', () => {
+  const text = fc.string({ minLength: 1, maxLength: 12 });
+  const storedVersion = fc.record(
+    {
+      id: text,
+      filePath: text,
+      originalPath: text,
+      title: text,
+      width: fc.integer({ min: 1, max: 100_000 }),
+      height: fc.integer({ min: 1, max: 100_000 }),
+      createdAt: fc.double({ noNaN: true, noDefaultInfinity: true }),
+      rootId: text,
+      parentId: fc.option(text, { nil: null }),
+      operation: fc.constantFrom(...Object.values(ImageEditOperation)),
+      digest: fc.stringMatching(/^[0-9a-f]{64}$/),
+      sourceDigest: fc.stringMatching(/^[0-9a-f]{64}$/),
+    },
+    { requiredKeys: ['id', 'filePath', 'title', 'width', 'height', 'createdAt', 'rootId', 'parentId', 'operation', 'digest'] },
+  ).map((version) => ({ ...version, sessionId: 's1' }) as StoredImageEditVersion);
+
+  it('gives back the versions it wrote', async () => {
+    const store = new ImageEditStore(dir.path, new RecordingLogger());
+    await fc.assert(
+      fc.asyncProperty(fc.array(storedVersion, { maxLength: 5 }), async (versions) => {
+        await store.write('s1', versions);
+        expect(await store.list('s1')).toEqual(versions.map((version) => (Object.is(version.createdAt, -0) ? { ...version, createdAt: 0 } : version)));
+      }),
+      { numRuns: 50 },
+    );
+  });
+
+  it('reads any file as a list of sound versions, never failing on its content', async () => {
+    const store = new ImageEditStore(dir.path, new RecordingLogger());
+    const folder = store.sessionDirectory('s1');
+    await mkdir(folder, { recursive: true });
+    const content = fc.oneof(
+      fc.string(),
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+      fc.array(fc.oneof(storedVersion, fc.jsonValue()), { maxLength: 4 }).map((versions) => JSON.stringify({ format: 1, versions })),
+    );
+    await fc.assert(
+      fc.asyncProperty(content, async (file) => {
+        await writeFile(path.join(folder, 'versions.json'), file);
+        const versions = await store.list('s1');
+        for (const version of versions) {
+          expect(version.sessionId).toBe('s1');
+          expect(Number.isSafeInteger(version.width) && version.width > 0).toBe(true);
+          expect(Object.values(ImageEditOperation)).toContain(version.operation);
+        }
+      }),
+      { numRuns: 100 },
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -110,7 +110,8 @@ export class ImageEditStore implements CoworkImageOriginals {
       parsed = undefined;
     }
     if (!isRecord(parsed) || parsed.format !== VERSIONS_FILE_FORMAT || !Array.isArray(parsed.versions)) {
-      const aside = `${file}.unreadable-${this.now()}`;
+      // A name of its own, so an earlier file moved aside is never replaced.
+      const aside = `${file}.unreadable-${this.now()}-${randomBytes(4).toString('hex')}`;
       await rename(file, aside);
       this.logger.warn(`${LOG_TAG} an unreadable version list was moved aside`, { file: aside });
       return [];
