@@ -376,6 +376,9 @@ export function endTurn(ctx: AdapterContext, turn: ActiveTurn, failure: string |
     return;
   }
   store.updateSession(turn.coworkSessionId, { status: CoworkSessionStatus.Completed });
+  // The windows learn the stored status as they learned Running: the page ends its streaming state
+  // and runs what waits for a finished turn (queued follow-ups, the artifacts of the turn).
+  events.emit('sessionStatus', turn.coworkSessionId, CoworkSessionStatus.Completed);
   events.emit('complete', turn.coworkSessionId, toStoredDshSessionId(turn.dshSessionId));
 }
 

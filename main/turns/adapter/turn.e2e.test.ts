@@ -1,6 +1,6 @@
 // Whole cowork turns through the adapter, against the real runtime child and a real SQLite file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CoworkMessageType } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus } from '../../../common/cowork-records';
 import { DshMethod, type DshSessionEventsValue } from '../../../common/runtime-contract';
 import type { CoworkRuntimeEvent } from '../lifecycle';
 import { DSH_APPROVAL_REQUEST_PREFIX, DSH_ASK_USER_TOOL_NAME, DSH_QUESTION_REQUEST_PREFIX } from './runtime-events';
@@ -82,6 +82,11 @@ describe('a cowork turn on the scripted runtime', () => {
       expect(next, `${name} in order within ${labels.join(',')}`).toBeGreaterThan(cursor);
       cursor = next;
     }
+    // The windows learn that the session completed just before the turn's end.
+    expect(ofSession(rig, sessionId).slice(-2).map((event) => [event.name, event.args[1]])).toEqual([
+      ['sessionStatus', CoworkSessionStatus.Completed],
+      ['complete', expect.any(String)],
+    ]);
     const request = rig.events.find(isEvent('permissionRequest', sessionId))!.args[1];
     expect(request.requestId.startsWith(DSH_APPROVAL_REQUEST_PREFIX)).toBe(true);
     expect(request.toolName).toBe('shell');
@@ -180,7 +185,7 @@ describe('a cowork turn on the scripted runtime', () => {
     const from = rig.events.length;
     await rig.client.promptSession({ sessionId: dshSessionId, requestId: 'other-client-1', content: [{ type: 'text', text: 'woken' }], mode: 'queue' });
     await rig.adapter.attachFollowWatcherForWokenTurn({ client: rig.client, coworkSessionId: sessionId, dshSessionId, userMessageId: null, requestId: 'other-client-1' });
-    expect(ofSession(rig, sessionId, from).map((event) => event.name).filter((name) => name !== 'messageUpdate')).toEqual(['sessionStatus', 'message', 'complete']);
+    expect(ofSession(rig, sessionId, from).map((event) => event.name).filter((name) => name !== 'messageUpdate')).toEqual(['sessionStatus', 'message', 'sessionStatus', 'complete']);
     expect(rig.store.cowork.getSession(sessionId)!.messages.at(-1)).toMatchObject({ content: 'woke up', metadata: { isStreaming: false } });
     expect(rig.adapter.isSessionActive(sessionId)).toBe(false);
   });
