@@ -1,0 +1,77 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork-records';
+import { resetFilesOriginForTests } from '../../artifacts/session/files-origin';
+import { setCurrentSession, setStreaming } from '../state';
+import { session } from '../state/cowork/test-fixtures';
+import { createWindowStore } from '../store';
+import { SessionArtifacts, type SessionArtifactsDeps } from './SessionArtifacts';
+
+afterEach(() => {
+  cleanup();
+  resetFilesOriginForTests();
+});
+
+const WORK = '/home/u/work';
+const FILES = 'http://127.0.0.1:41002';
+const msg = (id: string, type: CoworkMessage['type'], content: string, metadata?: CoworkMessage['metadata']): CoworkMessage => ({ id, type, content, timestamp: 10, metadata });
+
+// The messages of a turn that wrote a PNG and named it again in its reply, with a service address.
+const TURN: CoworkMessage[] = [
+  msg('u1', CoworkMessageType.User, 'Make a chart'),
+  msg('t1', CoworkMessageType.ToolUse, 'write_file', { toolName: 'write_file', toolUseId: 'call-1', toolInput: { path: `${WORK}/chart.png`, content: 'x' } }),
+  msg('r1', CoworkMessageType.ToolResult, `Wrote 1 bytes to ${WORK}/chart.png.`, { toolUseId: 'call-1', isFinal: true }),
+  msg('a1', CoworkMessageType.Assistant, `Here: MEDIA:${WORK}/chart.png and again file://${WORK}/chart.png. Running at http://localhost:5173/`),
+];
+
+function setup(deps: Partial<SessionArtifactsDeps> = {}) {
+  const store = createWindowStore();
+  const errors: unknown[] = [];
+  const full: SessionArtifactsDeps = {
+    fileReader: null,
+    filesOrigin: async () => ({ success: true, origin: FILES }),
+    imageEditing: null,
+    showToast: () => undefined,
+    logError: (_line, error) => errors.push(error),
+    ...deps,
+  };
+  render(<Provider store={store}><SessionArtifacts deps={full} translate={(key) => key} /></Provider>);
+  return { store, errors };
+}
+
+const cardTypes = () => screen.queryAllByTestId('artifact-card').map((card) => card.getAttribute('data-artifact-type'));
+
+describe('the open session\'s artifact cards', () => {
+  it('shows one card per artifact once the turn is over, and the image from the files origin', async () => {
+    const { store, errors } = setup();
+    act(() => {
+      store.dispatch(setStreaming(true));
+      store.dispatch(setCurrentSession(session('s1', TURN, { cwd: WORK })));
+    });
+    // While the turn streams only MEDIA tokens of tool results count; this turn's result has none.
+    expect(cardTypes()).toEqual([]);
+    act(() => {
+      store.dispatch(setStreaming(false));
+    });
+    await waitFor(() => expect(cardTypes().sort()).toEqual(['image', 'local-service']));
+    expect(errors).toEqual([]);
+    const image = screen.getAllByTestId('artifact-card').find((card) => card.getAttribute('data-artifact-type') === 'image')!;
+    expect(image.textContent).toContain('chart.png');
+    await waitFor(() => expect(image.tagName).toBe('BUTTON'));
+    fireEvent.click(image);
+    const shown = screen.getByTestId('image-preview-stage').querySelector('img')!;
+    expect(shown.getAttribute('src')!.startsWith(`${FILES}/`)).toBe(true);
+    expect(shown.getAttribute('src')).not.toContain('file:');
+  });
+
+  it('opens no image without the files origin', async () => {
+    const { store } = setup({ filesOrigin: async () => ({ success: false, error: 'refused' }) });
+    act(() => {
+      store.dispatch(setCurrentSession(session('s1', TURN, { cwd: WORK })));
+    });
+    await waitFor(() => expect(cardTypes()).toContain('image'));
+    const image = screen.getAllByTestId('artifact-card').find((card) => card.getAttribute('data-artifact-type') === 'image')!;
+    expect(image.tagName).toBe('DIV');
+  });
+});
