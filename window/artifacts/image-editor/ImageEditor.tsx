@@ -608,7 +608,9 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
           <ToolButton label={t('imageEditRedo')} disabled={!loaded} onClick={() => key !== '' && dispatch(redoImageDrawing(key))} data-testid="image-editor-redo">
             {t('imageEditRedo')}
           </ToolButton>
-          <ToolButton label={t('imageEditPan')} active={panMode} onClick={() => setPanMode(!panMode)} data-testid="image-editor-pan" />
+          <ToolButton label={t('imageEditPan')} active={panMode} onClick={() => setPanMode(!panMode)} data-testid="image-editor-pan">
+            {t('imageEditPan')}
+          </ToolButton>
           <ToolButton
             label={t('imageEditCompare')}
             icon={<CompareIcon />}
