@@ -2,25 +2,27 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { MarkdownSaveState } from '../markdown/markdown-document';
 import { FakeDraftStorage, FakeMarkdownFiles } from '../markdown/test-support';
-import { MarkdownFileEditor, type MarkdownFileEditorTexts } from './MarkdownFileEditor';
+import { MARKDOWN_TEST_SECTION_TEXTS } from '../test-view/sections/markdown-section';
+import { MarkdownFileEditor } from './MarkdownFileEditor';
 import { ObservedMarkdownDocuments } from './observed-markdown-documents';
 
 afterEach(cleanup);
 
-const TEXTS: MarkdownFileEditorTexts = {
-  save: 'Save',
-  loading: 'Loading',
-  status: { pending: 'Unsaved', saving: 'Saving', saved: 'Saved', error: 'Not saved', conflict: 'Changed on disk' },
-  keepMine: 'Keep mine',
-  useFile: 'Use the file',
-};
 const PATH = '/work/notes.md';
 
 async function openEditor(files: FakeMarkdownFiles) {
   const documents = new ObservedMarkdownDocuments(files, new FakeDraftStorage());
-  render(<MarkdownFileEditor documents={documents} filePath={PATH} texts={TEXTS} />);
+  render(<MarkdownFileEditor documents={documents} filePath={PATH} texts={MARKDOWN_TEST_SECTION_TEXTS} />);
   await waitFor(() => expect(screen.getByTestId('markdown-editor-status').dataset.ready).toBe('true'));
   return { documents, text: screen.getByTestId<HTMLTextAreaElement>('markdown-editor-text'), status: screen.getByTestId('markdown-editor-status') };
+}
+
+/** Changes the file on disk, then edits and saves, so the save is refused as a conflict. */
+async function reachConflict(files: FakeMarkdownFiles, text: HTMLTextAreaElement, status: HTMLElement, theirs: string, mine: string) {
+  files.content = theirs;
+  fireEvent.change(text, { target: { value: mine } });
+  await act(async () => fireEvent.click(screen.getByTestId('markdown-editor-save')));
+  await waitFor(() => expect(status.dataset.status).toBe(MarkdownSaveState.Conflict));
 }
 
 describe('MarkdownFileEditor', () => {
@@ -34,17 +36,13 @@ describe('MarkdownFileEditor', () => {
     await act(async () => fireEvent.click(screen.getByTestId('markdown-editor-save')));
     await waitFor(() => expect(status.dataset.status).toBe(MarkdownSaveState.Saved));
     expect(files.content).toBe('# Notes\nmore\n');
-    expect(status.textContent).toBe('Saved');
+    expect(status.textContent).toBe(MARKDOWN_TEST_SECTION_TEXTS.status.saved);
   });
 
   it('a change on disk turns the next save into a conflict; keeping mine writes my text', async () => {
     const files = new FakeMarkdownFiles('one\n');
     const { text, status } = await openEditor(files);
-    files.content = 'changed on disk\n';
-
-    fireEvent.change(text, { target: { value: 'mine\n' } });
-    await act(async () => fireEvent.click(screen.getByTestId('markdown-editor-save')));
-    await waitFor(() => expect(status.dataset.status).toBe(MarkdownSaveState.Conflict));
+    await reachConflict(files, text, status, 'changed on disk\n', 'mine\n');
     expect(status.dataset.errorCode).toBe('conflict');
     expect(files.content).toBe('changed on disk\n');
     expect(screen.getByTestId<HTMLButtonElement>('markdown-editor-save').disabled).toBe(true);
@@ -59,10 +57,7 @@ describe('MarkdownFileEditor', () => {
   it('taking the file drops my text for the file on disk', async () => {
     const files = new FakeMarkdownFiles('one\n');
     const { text, status } = await openEditor(files);
-    files.content = 'theirs\n';
-    fireEvent.change(text, { target: { value: 'mine\n' } });
-    await act(async () => fireEvent.click(screen.getByTestId('markdown-editor-save')));
-    await waitFor(() => expect(status.dataset.status).toBe(MarkdownSaveState.Conflict));
+    await reachConflict(files, text, status, 'theirs\n', 'mine\n');
 
     await act(async () => fireEvent.click(screen.getByTestId('markdown-conflict-use-file')));
     await waitFor(() => expect(status.dataset.status).toBe(MarkdownSaveState.Saved));

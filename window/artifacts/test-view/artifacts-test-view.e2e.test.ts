@@ -2,34 +2,120 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { isOneColourImage, pathIn, readTestFile, sha256Hex, writeTestFile } from '../../../testing/test-files';
 
 // The real main process with the built page (dist/, from "npm run build:page") in headless
 // Chromium; the launcher turns the test views on. Page code goes as text, and waits poll a
 // selector: the app origin's script policy refuses the text predicates of waitForFunction.
 const START_TIMEOUT_MS = 90_000;
+const WAIT_MS = 30_000;
+
+// Height 80 and a 3:1 view box: the sizing rule gives a width of 240. Its script and its load
+// handler would each leave a mark on the page if they ever ran.
+const HOSTILE_SVG = '<svg xmlns="http://www.w3.org/2000/svg" height="80" viewBox="0 0 300 100" onload="window.__svgRan = \'onload\'">'
+  + '<script>window.__svgRan = \'script\'</script>'
+  + '<rect width="300" height="100" fill="#2563eb"/><circle cx="150" cy="50" r="40" fill="#f59e0b"/></svg>';
+const MARKDOWN = '# Notes\n\nFirst line.\n';
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifacts test view in the real window', () => {
   let dataDir: TempDir;
   let workDir: TempDir;
+  let shotDir: TempDir;
   let driven: DrivenApp;
+  let svgPath: string;
+  let markdownPath: string;
 
   beforeAll(async () => {
     dataDir = await createTempDir('tavimo-artifacts-view-e2e-');
     workDir = await createTempDir('tavimo-artifacts-view-work-');
+    shotDir = await createTempDir('tavimo-artifacts-view-shots-');
+    svgPath = pathIn(workDir.path, 'drawing.svg');
+    markdownPath = pathIn(workDir.path, 'notes.md');
+    await writeTestFile(svgPath, HOSTILE_SVG);
+    await writeTestFile(markdownPath, MARKDOWN);
     driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, workingDirectory: workDir.path, startTimeoutMs: START_TIMEOUT_MS });
-  }, START_TIMEOUT_MS + 30_000);
+    const query = new URLSearchParams({ testView: 'artifacts', svgPath, markdownPath });
+    await driven.page.goto(`${driven.appOrigin}/?${query.toString()}`);
+    await driven.page.waitForSelector('[data-testid="artifacts-test-view"]', { state: 'attached', timeout: START_TIMEOUT_MS });
+  }, START_TIMEOUT_MS + 60_000);
 
   afterAll(async () => {
     const code = await driven?.close();
     await dataDir?.remove();
     await workDir?.remove();
+    await shotDir?.remove();
     expect(code).toBe(0);
   });
 
-  it('replaces the app at ?testView=artifacts', async () => {
-    const { page, appOrigin } = driven;
-    await page.goto(`${appOrigin}/?testView=artifacts`);
-    await page.waitForSelector('[data-testid="artifacts-test-view"]', { state: 'attached', timeout: START_TIMEOUT_MS });
-    expect(await page.locator('[data-testid="image-editor-test-section"]').count()).toBe(1);
+  it('injects the SVG through the sanitiser, sizes it by its attributes and never runs its script', async () => {
+    const { page } = driven;
+    const content = page.locator('[data-testid="svg-renderer-content"][data-sized]');
+    await content.waitFor({ timeout: WAIT_MS });
+    const box = await content.boundingBox();
+    expect(box?.width).toBeCloseTo(240, 0);
+    expect(box?.height).toBeCloseTo(80, 0);
+    const injected = await page.evaluate(`(() => {
+      const content = document.querySelector('[data-testid="svg-renderer-content"]');
+      const svg = content.querySelector('svg');
+      return { scripts: content.querySelectorAll('script').length, onload: svg.hasAttribute('onload'), rects: svg.querySelectorAll('rect').length, ran: globalThis.__svgRan ?? null };
+    })()`);
+    expect(injected).toEqual({ scripts: 0, onload: false, rects: 1, ran: null });
+
+    // Control and the wheel over the drawing zoom it; the badge shows the zoom and resets it.
+    const viewport = page.locator('[data-testid="test-view-svg"] [data-testid="zoom-pan-viewport"]');
+    const area = await viewport.boundingBox();
+    await page.mouse.move(area!.x + area!.width / 2, area!.y + area!.height / 2);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100 * Math.log(2) / 0.2);
+    await page.keyboard.up('Control');
+    const badge = page.locator('[data-testid="test-view-svg"] button', { hasText: '%' });
+    await badge.waitFor({ timeout: WAIT_MS });
+    expect(await badge.textContent()).toBe('200%');
+    const zoomed = await content.boundingBox();
+    expect(zoomed?.width).toBeCloseTo(480, 0);
+    expect(zoomed?.height).toBeCloseTo(160, 0);
+    await badge.click();
+    await badge.waitFor({ state: 'detached', timeout: WAIT_MS });
+    expect((await content.boundingBox())?.width).toBeCloseTo(240, 0);
+  });
+
+  it('edits and saves the Markdown file, detects a change on disk and keeps the user\'s text', async () => {
+    const { page } = driven;
+    const status = page.locator('[data-testid="markdown-editor-status"]');
+    await page.locator('[data-testid="markdown-editor-status"][data-ready="true"]').waitFor({ timeout: WAIT_MS });
+    const text = page.locator('[data-testid="markdown-editor-text"]');
+    expect(await text.inputValue()).toBe(MARKDOWN);
+
+    const edited = `${MARKDOWN}Second line, typed.\n`;
+    await text.fill(edited);
+    await page.click('[data-testid="markdown-editor-save"]');
+    await page.locator('[data-testid="markdown-editor-status"][data-status="saved"]').waitFor({ timeout: WAIT_MS });
+    const saved = await readTestFile(markdownPath);
+    expect(saved.toString('utf8')).toBe(edited);
+    // The version the Markdown group answers is the SHA-256 of the bytes on disk.
+    const answer = await page.evaluate(`globalThis.tavimo.invoke('artifact.markdown:read', ${JSON.stringify(markdownPath)})`) as { success: boolean; file: { version: string } };
+    expect(answer.success).toBe(true);
+    expect(answer.file.version).toBe(sha256Hex(saved));
+
+    // Someone else changes the file: the next save is refused as a conflict and the file kept.
+    const theirs = '# Notes\n\nChanged on disk.\n';
+    await writeTestFile(markdownPath, theirs);
+    const mine = `${edited}Third line, mine.\n`;
+    await text.fill(mine);
+    await page.click('[data-testid="markdown-editor-save"]');
+    await page.locator('[data-testid="markdown-editor-status"][data-status="conflict"]').waitFor({ timeout: WAIT_MS });
+    expect(await status.getAttribute('data-error-code')).toBe('conflict');
+    expect((await readTestFile(markdownPath)).toString('utf8')).toBe(theirs);
+
+    await page.click('[data-testid="markdown-conflict-keep-mine"]');
+    await page.locator('[data-testid="markdown-editor-status"][data-status="saved"]').waitFor({ timeout: WAIT_MS });
+    expect((await readTestFile(markdownPath)).toString('utf8')).toBe(mine);
+    expect(await text.inputValue()).toBe(mine);
+  });
+
+  it('draws the view: a screenshot is not one colour', async () => {
+    const shot = pathIn(shotDir.path, 'artifacts-test-view.png');
+    await driven.page.screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
   });
 });
