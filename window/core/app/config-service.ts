@@ -69,6 +69,7 @@ export class ConfigService {
 
   updateConfig(change: Partial<AppConfig>): Promise<void> {
     const write = this.writes.then(async () => {
+      if (this.store === null) throw new Error('The settings store is unavailable');
       // The change goes onto the settings as stored now, not as read at start: the record is written
       // whole, and another writer (another window, the main process) may have stored since.
       const next: AppConfig = { ...(await this.readStored()), ...change };
