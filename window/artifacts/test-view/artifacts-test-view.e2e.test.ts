@@ -47,7 +47,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifacts test view in the r
     expect(code).toBe(0);
   });
 
-  it('injects the SVG through the sanitiser, sizes it by its attributes and never runs its script', async () => {
+  it('injects the SVG through the sanitiser, sizes it by its attributes, never runs its script, and zooms and pans it', async () => {
     const { page } = driven;
     const content = page.locator('[data-testid="svg-renderer-content"][data-sized]');
     await content.waitFor({ timeout: WAIT_MS });
@@ -77,6 +77,26 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifacts test view in the r
     await badge.click();
     await badge.waitFor({ state: 'detached', timeout: WAIT_MS });
     expect((await content.boundingBox())?.width).toBeCloseTo(240, 0);
+
+    // Zoomed to 400 % about the viewport's centre, the drawing overflows it evenly on both sides and
+    // the viewport then pans by dragging.
+    const scrollLeft = () => viewport.evaluate((element) => element.scrollLeft);
+    const centre = { x: area!.x + area!.width / 2, y: area!.y + area!.height / 2 };
+    await page.mouse.move(centre.x, centre.y);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100 * Math.log(4) / 0.2);
+    await page.keyboard.up('Control');
+    await page.locator('[data-testid="test-view-svg"] button', { hasText: '400%' }).waitFor({ timeout: WAIT_MS });
+    expect(await viewport.evaluate((element) => element.style.cursor)).toBe('grab');
+    const before = await scrollLeft();
+    const range = await viewport.evaluate((element) => element.scrollWidth - element.clientWidth);
+    expect(before).toBeGreaterThan(range * 0.35);
+    expect(before).toBeLessThan(range * 0.65);
+    await page.mouse.down();
+    await page.mouse.move(centre.x - 120, centre.y, { steps: 4 });
+    expect(await viewport.evaluate((element) => element.style.cursor)).toBe('grabbing');
+    await page.mouse.up();
+    expect((await scrollLeft()) - before).toBeCloseTo(120, 0);
   });
 
   it('edits and saves the Markdown file, detects a change on disk and keeps the user\'s text', async () => {
