@@ -1,0 +1,170 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+
+// The real main process (an account signed in by its test entry) with the agent runtime in
+// scripted mode (the turn writes the SVG and the Markdown file with its write tool and the PNG
+// through its shell), and the built page (dist/, from "npm run build:page") in headless Chromium. The
+// script template names the working directory and the PNG's bytes, which only the test knows;
+// it is filled in and written beside the working directory. Page code goes as text, and waits poll
+// an evaluation or a selector (the app origin's script policy refuses text predicates).
+const fixture = (name: string) => decodeURIComponent(new URL(`../../../main/cowork/e2e-fixtures/${name}`, import.meta.url).pathname);
+const START_TIMEOUT_MS = 90_000;
+const ACCOUNT = { serviceKey: 'cloud', tenantId: 7, userId: 4343, generation: 0 };
+const PROMPT = 'Make the artifacts';
+const PNG_WIDTH = 64;
+const PNG_HEIGHT = 48;
+
+/** A small PNG of a diagonal gradient, so a blank picture could not pass for it. */
+async function gradientPng(): Promise<Buffer> {
+  const pixels = Buffer.alloc(PNG_WIDTH * PNG_HEIGHT * 3);
+  for (let y = 0; y < PNG_HEIGHT; y++) {
+    for (let x = 0; x < PNG_WIDTH; x++) {
+      const at = (y * PNG_WIDTH + x) * 3;
+      pixels[at] = x * 4;
+      pixels[at + 1] = y * 5;
+      pixels[at + 2] = 200;
+    }
+  }
+  return sharp(pixels, { raw: { width: PNG_WIDTH, height: PNG_HEIGHT, channels: 3 } }).png().toBuffer();
+}
+
+interface CardFacts {
+  type: string;
+  title: string;
+  subtitle: string;
+}
+
+interface PreviewFacts {
+  src: string;
+  naturalWidth: number;
+  width: number;
+}
+
+const PREVIEW_IMAGE = '[data-testid="image-preview-stage"] img';
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes files shows them as artifacts', () => {
+  let dataDir: TempDir;
+  let workDir: TempDir;
+  let scriptDir: TempDir;
+  let shotDir: TempDir;
+  let driven: DrivenApp;
+  let work: string;
+  let png: Buffer;
+
+  beforeAll(async () => {
+    dataDir = await createTempDir('tavimo-artifacts-e2e-');
+    workDir = await createTempDir('tavimo-artifacts-work-');
+    scriptDir = await createTempDir('tavimo-artifacts-script-');
+    shotDir = await createTempDir('tavimo-artifacts-shots-');
+    work = workDir.path;
+    const template = await readFile(fixture('artifacts-script.json'), 'utf8');
+    png = await gradientPng();
+    const script = template.replaceAll('{{WORK}}', work).replaceAll('{{PNG_BASE64}}', png.toString('base64'));
+    const scriptFile = path.join(scriptDir.path, 'script.json');
+    await writeFile(scriptFile, script);
+    driven = await launchHeadlessAppWithPage({
+      entry: decodeURIComponent(new URL('../../../main/test-support/cowork-account-switch-entry.ts', import.meta.url).pathname),
+      userDataDir: dataDir.path,
+      workingDirectory: work,
+      startTimeoutMs: START_TIMEOUT_MS,
+      env: {
+        TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT),
+        DSH_AGENT_MODE: 'scripted',
+        DSH_SCRIPT_FILE: scriptFile,
+      },
+    });
+  }, START_TIMEOUT_MS + 30_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await dataDir?.remove();
+    await workDir?.remove();
+    await scriptDir?.remove();
+    await shotDir?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('lists one card per artifact, records the files in the library and previews the PNG from the files origin', async () => {
+    const { page } = driven;
+    await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
+    await page.click('[data-testid="privacy-accept"]');
+    await page.waitForSelector('[data-testid="cowork-view"]');
+    // The runtime is installed and started after the window opens; turns need it running.
+    await page.evaluate(`new Promise((resolve) => {
+      const bridge = globalThis.tavimo;
+      const done = (status) => { if (status && status.phase === 'running') resolve(true); };
+      bridge.on('openclaw.engine:onProgress', done);
+      bridge.invoke('openclaw.engine:getStatus').then(done);
+    })`);
+    await page.evaluate(`globalThis.tavimo.invoke('cowork:setConfig', ${JSON.stringify({ workingDirectory: work })})`);
+    await page.reload();
+    await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: START_TIMEOUT_MS });
+    await page.fill('[data-testid="cowork-start-prompt"]', PROMPT);
+    await page.click('[data-testid="cowork-start-session"]');
+    await page.waitForSelector('[data-testid="cowork-session-item"][aria-current="page"]', { timeout: 30_000 });
+    // The PNG's bytes go through the shell (the runtime's write tool writes text), which asks first.
+    await page.waitForSelector('[data-testid="cowork-permission-prompt"][data-kind="permission"]', { timeout: 30_000 });
+    await page.click('[data-testid="cowork-permission-allow"]');
+
+    // After the turn: the PNG, named by a MEDIA token and again by its file address, is one card,
+    // beside the drawing and the notes (written by the write tool and named again) and the service.
+    const cards = () => page.evaluate<CardFacts[]>(`[...document.querySelectorAll('[data-testid="artifact-card"]')].map((node) => ({
+      type: node.getAttribute('data-artifact-type'),
+      title: node.querySelector('[data-testid="artifact-card-title"]').textContent,
+      subtitle: node.querySelector('[data-testid="artifact-card-subtitle"]').textContent,
+    }))`);
+    await expect.poll(async () => (await cards()).map((card) => card.type).sort(), { timeout: 30_000 })
+      .toEqual(['image', 'local-service', 'markdown', 'svg']);
+    // The runtime wrote the files, the PNG byte for byte.
+    expect((await readFile(path.join(work, 'chart.png'))).equals(png)).toBe(true);
+    const shown = await cards();
+    expect(shown.find((card) => card.type === 'image')).toMatchObject({ title: 'chart.png', subtitle: 'Image · PNG' });
+    expect(shown.find((card) => card.type === 'markdown')).toMatchObject({ title: 'notes.md', subtitle: 'Document · MD' });
+    expect(shown.find((card) => card.type === 'local-service')).toMatchObject({ subtitle: 'Local service' });
+    // Neither the SVG's script nor its handler ran anywhere on the page.
+    expect(await page.title()).not.toMatch(/svg-/);
+
+    // The main process received the library candidates of the files and found every one of them.
+    const libraryLines = () => [...driven.app.output().matchAll(/\[Library\] recorded (\d+), ignored (\d+)/g)];
+    await expect.poll(() => libraryLines().reduce((sum, line) => sum + Number(line[1]), 0), { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+    expect(libraryLines().every((line) => line[2] === '0')).toBe(true);
+
+    // The PNG opens in the preview from the files origin, at its natural size.
+    await page.click('[data-testid="artifact-card"][data-artifact-type="image"]');
+    await page.waitForSelector(PREVIEW_IMAGE);
+    const preview = () => page.evaluate<PreviewFacts>(`(() => {
+      const image = document.querySelector(${JSON.stringify(PREVIEW_IMAGE)});
+      return image ? { src: image.src, naturalWidth: image.naturalWidth, width: image.getBoundingClientRect().width } : { src: '', naturalWidth: 0, width: 0 };
+    })()`);
+    await expect.poll(async () => (await preview()).naturalWidth, { timeout: 15_000 }).toBe(PNG_WIDTH);
+    const opened = await preview();
+    const appOrigin = new URL(page.url()).origin;
+    expect(new URL(opened.src).origin).not.toBe(appOrigin);
+    expect(opened.src.startsWith('http://127.0.0.1:')).toBe(true);
+
+    // "+" zooms in from the fitted size.
+    await page.keyboard.press('+');
+    await expect.poll(async () => (await preview()).width).toBeGreaterThan(opened.width);
+
+    const shot = path.join(shotDir.path, 'preview.png');
+    await page.screenshot({ path: shot });
+    const { channels } = await sharp(shot).stats();
+    expect(Math.max(...channels.map((channel) => channel.stdev))).toBeGreaterThan(1);
+
+    // The edit action opens the image studio above the preview; Escape closes only the studio,
+    // and the next Escape the preview.
+    await page.click('[data-testid="image-preview-edit"]');
+    await page.waitForSelector('[data-testid="image-studio"]', { timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="image-studio"]', { state: 'detached' });
+    expect(await page.$(PREVIEW_IMAGE)).not.toBeNull();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(PREVIEW_IMAGE, { state: 'detached' });
+    expect(await page.$('[data-testid="artifact-cards"]')).not.toBeNull();
+  }, 3 * START_TIMEOUT_MS);
+});
