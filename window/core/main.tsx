@@ -105,6 +105,9 @@ if (window.location.search) {
         </Provider>
       </StrictMode>,
     );
+  }).catch((error: unknown) => {
+    console.error('[App] the test view failed to load:', error);
+    renderApp();
   });
 } else {
   renderApp();
