@@ -1,10 +1,9 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { isOneColourImage, pathIn, readTestFile, writeTestFile } from '../../../testing/test-files';
 
 // The real main process (an account signed in by its test entry) with the agent runtime in
 // scripted mode (the turn writes the SVG and the Markdown file with its write tool and the PNG
@@ -62,11 +61,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     scriptDir = await createTempDir('tavimo-artifacts-script-');
     shotDir = await createTempDir('tavimo-artifacts-shots-');
     work = workDir.path;
-    const template = await readFile(fixture('artifacts-script.json'), 'utf8');
+    const template = (await readTestFile(fixture('artifacts-script.json'))).toString('utf8');
     png = await gradientPng();
     const script = template.replaceAll('{{WORK}}', work).replaceAll('{{PNG_BASE64}}', png.toString('base64'));
-    const scriptFile = path.join(scriptDir.path, 'script.json');
-    await writeFile(scriptFile, script);
+    const scriptFile = pathIn(scriptDir.path, 'script.json');
+    await writeTestFile(scriptFile, script);
     driven = await launchHeadlessAppWithPage({
       entry: decodeURIComponent(new URL('../../../main/test-support/cowork-account-switch-entry.ts', import.meta.url).pathname),
       userDataDir: dataDir.path,
@@ -121,7 +120,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     await expect.poll(async () => (await cards()).map((card) => card.type).sort(), { timeout: 30_000 })
       .toEqual(['image', 'local-service', 'markdown', 'svg']);
     // The runtime wrote the files, the PNG byte for byte.
-    expect((await readFile(path.join(work, 'chart.png'))).equals(png)).toBe(true);
+    expect((await readTestFile(pathIn(work, 'chart.png'))).equals(png)).toBe(true);
     const shown = await cards();
     expect(shown.find((card) => card.type === 'image')).toMatchObject({ title: 'chart.png', subtitle: 'Image · PNG' });
     expect(shown.find((card) => card.type === 'markdown')).toMatchObject({ title: 'notes.md', subtitle: 'Document · MD' });
@@ -151,10 +150,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     await page.keyboard.press('+');
     await expect.poll(async () => (await preview()).width).toBeGreaterThan(opened.width);
 
-    const shot = path.join(shotDir.path, 'preview.png');
+    const shot = pathIn(shotDir.path, 'preview.png');
     await page.screenshot({ path: shot });
-    const { channels } = await sharp(shot).stats();
-    expect(Math.max(...channels.map((channel) => channel.stdev))).toBeGreaterThan(1);
+    expect(await isOneColourImage(shot)).toBe(false);
 
     // The edit action opens the image studio above the preview; Escape closes only the studio,
     // and the next Escape the preview.
