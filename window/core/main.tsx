@@ -3,7 +3,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { isLanguage } from '../../common/translate';
-import { libraryPortOf, startLibraryArtifactListener } from '../artifacts/session/library-listener-start';
+import { startLibraryArtifactListener } from '../artifacts/session/library-listener-start';
+import { createBridgeLibraryPort } from '../artifacts/sharing/bridge-adapters';
 import { resolveTestView } from '../artifacts/test-view/test-view-gate';
 import { App } from './App';
 import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './analytics/page-wiring';
@@ -25,7 +26,7 @@ const listeners = createListenerMiddleware();
 const store = createWindowStore(undefined, listeners);
 const transport = getBridgeTransport();
 // Detected files of the artifact slice go to the local library through the bridge's library group.
-startLibraryArtifactListener(listeners, () => (transport ? libraryPortOf(getBridge().library) : null));
+startLibraryArtifactListener(listeners, () => (transport ? createBridgeLibraryPort() : null));
 startShellProbe(transport, store.dispatch);
 const bridge = transport ? getBridge() : null;
 if (transport && bridge) {
