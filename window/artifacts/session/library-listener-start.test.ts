@@ -4,7 +4,8 @@ import { createWindowStore } from '../../core/store';
 import type { Artifact } from '../model/types';
 import { addArtifact } from '../state';
 import type { LibraryArtifactCandidate } from '../state/library-listener';
-import { libraryPortOf, startLibraryArtifactListener } from './library-listener-start';
+import { createBridgeLibraryPort } from '../sharing/bridge-adapters';
+import { startLibraryArtifactListener } from './library-listener-start';
 
 const png: Artifact = {
   id: 'artifact-tool-m1', messageId: 'm1', sessionId: 's1', type: 'image', title: 'chart.png', content: '',
@@ -21,7 +22,9 @@ describe('the library artifact listener on the page store', () => {
     const store = createWindowStore(undefined, listeners);
     const sent: LibraryArtifactCandidate[][] = [];
     const discovered: Artifact[] = [];
-    const port = libraryPortOf({ recordCandidates: async (candidates) => (sent.push(candidates), { success: true, recorded: candidates.length, ignored: 0 }) });
+    const port = createBridgeLibraryPort({
+      library: { recordCandidates: async (candidates: LibraryArtifactCandidate[]) => (sent.push(candidates), { success: true, recorded: candidates.length, ignored: 0 }) },
+    });
     const stop = startLibraryArtifactListener(listeners, () => port, {
       loadAnalytics: async () => ({ reportArtifactDiscovery: (artifact) => discovered.push(artifact) }),
     });
@@ -34,10 +37,5 @@ describe('the library artifact listener on the page store', () => {
     store.dispatch(addArtifact({ sessionId: 's1', artifact: { ...png, id: 'artifact-tool-m2', messageId: 'm2' } }));
     await settle(() => false);
     expect(sent).toHaveLength(1);
-  });
-
-  it('has no port for a bridge without the operation', () => {
-    expect(libraryPortOf(null)).toBeNull();
-    expect(libraryPortOf({})).toBeNull();
   });
 });
