@@ -11,9 +11,12 @@ const START_TIMEOUT_MS = 90_000;
 const WAIT_MS = 30_000;
 
 // Height 80 and a 3:1 view box: the sizing rule gives a width of 240. Its script and its load
-// handler would each leave a mark on the page if they ever ran.
+// handler would each leave a mark on the page if they ever ran; the foreign object and the
+// outside image address must not reach the page either.
 const HOSTILE_SVG = '<svg xmlns="http://www.w3.org/2000/svg" height="80" viewBox="0 0 300 100" onload="window.__svgRan = \'onload\'">'
   + '<script>window.__svgRan = \'script\'</script>'
+  + '<foreignObject width="10" height="10"><div xmlns="http://www.w3.org/1999/xhtml">outside</div></foreignObject>'
+  + '<image href="https://example.invalid/tracker.png" width="10" height="10"/>'
   + '<rect width="300" height="100" fill="#2563eb"/><circle cx="150" cy="50" r="40" fill="#f59e0b"/></svg>';
 const MARKDOWN = '# Notes\n\nFirst line.\n';
 
@@ -57,9 +60,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifacts test view in the r
     const injected = await page.evaluate(`(() => {
       const content = document.querySelector('[data-testid="svg-renderer-content"]');
       const svg = content.querySelector('svg');
-      return { scripts: content.querySelectorAll('script').length, onload: svg.hasAttribute('onload'), rects: svg.querySelectorAll('rect').length, ran: globalThis.__svgRan ?? null };
+      const outside = [...content.querySelectorAll('*')].filter((node) => ['href', 'xlink:href', 'src'].some((name) => (node.getAttribute(name) ?? '#').trim()[0] !== '#'));
+      return {
+        scripts: content.querySelectorAll('script').length,
+        foreignObjects: content.querySelectorAll('foreignObject').length,
+        outsideReferences: outside.length,
+        onload: svg.hasAttribute('onload'),
+        rects: svg.querySelectorAll('rect').length,
+        ran: globalThis.__svgRan ?? null,
+      };
     })()`);
-    expect(injected).toEqual({ scripts: 0, onload: false, rects: 1, ran: null });
+    expect(injected).toEqual({ scripts: 0, foreignObjects: 0, outsideReferences: 0, onload: false, rects: 1, ran: null });
 
     // Control and the wheel over the drawing zoom it; the badge shows the zoom and resets it.
     const viewport = page.locator('[data-testid="test-view-svg"] [data-testid="zoom-pan-viewport"]');
