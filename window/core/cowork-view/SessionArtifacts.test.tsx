@@ -74,4 +74,29 @@ describe('the open session\'s artifact cards', () => {
     const image = screen.getAllByTestId('artifact-card').find((card) => card.getAttribute('data-artifact-type') === 'image')!;
     expect(image.tagName).toBe('DIV');
   });
+
+  it('edits the previewed image in the studio on the version the image editing group opened, and shows its refusal', async () => {
+    const opened: unknown[] = [];
+    const toasts: string[] = [];
+    const version = { id: 'v1', sessionId: 's1', filePath: `${WORK}/chart.png`, title: 'chart.png', width: 4, height: 3, createdAt: 5, rootId: 'v1', parentId: null, operation: 'original' };
+    let answer: unknown = { success: true, data: { version, dataUrl: 'data:image/png;base64,AA==' } };
+    const { store } = setup({
+      imageEditing: { open: async (input) => (opened.push(input), answer), save: async () => ({ success: false, error: 'unused' }) },
+      showToast: (text) => toasts.push(text),
+    });
+    act(() => {
+      store.dispatch(setCurrentSession(session('s1', TURN, { cwd: WORK })));
+    });
+    await waitFor(() => expect(screen.getAllByTestId('artifact-card').some((card) => card.tagName === 'BUTTON')).toBe(true));
+    fireEvent.click(screen.getAllByTestId('artifact-card').find((card) => card.tagName === 'BUTTON')!);
+    fireEvent.click(screen.getByTestId('image-preview-edit'));
+    await waitFor(() => expect(store.getState().imageEditor.studio).not.toBeNull());
+    expect(opened).toEqual([{ sessionId: 's1', filePath: `${WORK}/chart.png` }]);
+    expect(store.getState().imageEditor.studio?.artifact).toMatchObject({ sessionId: 's1', filePath: `${WORK}/chart.png` });
+    expect(store.getState().imageEditor.focusRequest).toMatchObject({ source: { id: 'v1' } });
+
+    answer = { success: false, error: 'Not an image' };
+    fireEvent.click(screen.getByTestId('image-preview-edit'));
+    await waitFor(() => expect(toasts).toEqual(['Not an image']));
+  });
 });
