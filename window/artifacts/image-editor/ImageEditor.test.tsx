@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ImageEditOperation, ImageEditVersion } from '../../../common/image-edit-versions';
+import { rootReducer } from '../../core/state/root-reducer';
 import { createWindowStore, type WindowStore } from '../../core/store';
 import { createModalEscapeLayerStack } from '../image-viewer/escape-layers';
 import type { DrawingContext, DrawingSurface } from '../image-sources/drawing';
@@ -174,6 +175,10 @@ describe('ImageEditor', () => {
       detail.complete(true);
     };
     window.addEventListener('imageEditor:submit', listener);
+    // The request's session is open, and its turn runs.
+    const initial = rootReducer(undefined, { type: 'test/init' });
+    const running = { id: 's1', status: 'running', messages: [] } as unknown as NonNullable<typeof initial.cowork.currentSession>;
+    store = createWindowStore({ ...initial, cowork: { ...initial.cowork, currentSessionId: 's1', currentSession: running } });
     try {
       const stage = await renderEditor('markup');
       drag(stage, [
@@ -187,6 +192,14 @@ describe('ImageEditor', () => {
       expect(claimed[0]).toMatchObject({ operation: 'markup', source: SAVED, instruction: 'make it brighter' });
       expect(claimed[0]!.maskDataUrl).toBeUndefined();
       expect(screen.queryByTestId('image-editor-error')).toBeNull();
+
+      // While the job runs, its placeholder row shows and a drag pans instead of drawing.
+      expect((await screen.findByTestId('image-editor-pending')).textContent).toContain('make it brighter');
+      drag(stage, [
+        [60, 60],
+        [80, 80],
+      ]);
+      expect(stage.getAttribute('data-marks')).toBe('1');
     } finally {
       window.removeEventListener('imageEditor:submit', listener);
     }

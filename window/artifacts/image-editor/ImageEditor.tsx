@@ -21,6 +21,8 @@ import type { BrushSizes } from './editor-strokes';
 import { MASK_PREVIEW_COLOR, MASK_PREVIEW_OPACITY, panScroll, pressAction, showsBrushPreview, surfaceLayers, type PointerGate } from './editor-surface';
 import { EditorMode, ImageEditOperation, ImageEditorTool, imageVersionKey, type ImageEditRegion, type ImageEditRequest, type ImageEditVersion, type ImagePoint } from './image-edit-types';
 import { ImageEditJobState } from './image-edit-job-status';
+import { imageEditUserPrompt } from './image-edit-prompt';
+import { ImageEditPendingVersion } from './ImageEditPendingVersion';
 import { readOpenAnswer, readSaveAnswer, type ImageEditingPort, type ImageOpenInput } from './image-editor-loading';
 import { commitImageDrawing, redoImageDrawing, setImageRegions, undoImageDrawing } from './image-editor-slice';
 import { selectImageDrawing, type ImageEditorArtifact } from './image-editor-state';
@@ -199,7 +201,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
   const [panMode, setPanMode] = useState(false);
   const [compare, setCompare] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [job, setJob] = useState<{ sessionId: string; requestId: string } | null>(null);
+  const [job, setJob] = useState<{ sessionId: string; requestId: string; label: string } | null>(null);
   const [copied, setCopied] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [instruction, setInstruction] = useState('');
@@ -528,7 +530,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
       }
       const request: ImageEditSubmission = { ...built.request, source, ...(maskDataUrl !== undefined ? { maskDataUrl } : {}) };
       await deps.submit(request);
-      setJob({ sessionId: source.sessionId, requestId: request.id });
+      setJob({ sessionId: source.sessionId, requestId: request.id, label: imageEditUserPrompt(request, t) });
       setInstruction('');
     } catch (failure) {
       // The drawing stays as it is, so the request can be sent again.
@@ -721,6 +723,11 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
           {t('imageEditSubmit')}
         </ToolButton>
       </div>
+      {job && jobRunning ? (
+        <div className="image-editor__pending" data-testid="image-editor-pending">
+          <ImageEditPendingVersion label={job.label} translate={t} />
+        </div>
+      ) : null}
       {error !== null ? (
         <div className="image-editor__error" role="alert" data-testid="image-editor-error">
           {error}
