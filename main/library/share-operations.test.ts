@@ -1,6 +1,14 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SHARE_INPUT_LIMITS, SHARE_NOT_AVAILABLE_ERROR } from '../../common/bridge-contract/share';
-import { answerShareRequest, ARTIFACT_SHARE_SOURCE_REQUIRED, ARTIFACT_SHARE_SOURCE_TYPE_ERROR, SHARE_INPUT_NOT_AN_OBJECT, type ShareOperationName } from './share-operations';
+import {
+  answerShareRequest,
+  ARTIFACT_SHARE_SOURCE_REQUIRED,
+  ARTIFACT_SHARE_SOURCE_TYPE_ERROR,
+  SHARE_INPUT_CHECKS,
+  SHARE_INPUT_NOT_AN_OBJECT,
+  type ShareOperationName,
+} from './share-operations';
 
 const COMMON = { sessionId: 'session-1', artifactId: 'artifact-1', title: 'Chart' };
 const HTML = { ...COMMON, filePath: '/work/site/index.html' };
@@ -47,5 +55,30 @@ describe('the share operations in this build', () => {
     ['createFromGeneratedVideo', { ...VIDEO, outputIndex: -1 }, 'outputIndex must be a non-negative integer.'],
   ])('%s refuses %j with the fault named', (operation, input, error) => {
     expect(answerShareRequest(operation, input)).toEqual({ success: false, error, code: 'invalid_input', failureKind: 'invalid_input' });
+  });
+
+  it('answers any input of any operation with a failure record and never throws', () => {
+    const operations = Object.keys(SHARE_INPUT_CHECKS) as ShareOperationName[];
+    const fields = fc.record(
+      {
+        sessionId: fc.oneof(fc.string(), fc.anything()),
+        artifactId: fc.string(),
+        filePath: fc.oneof(fc.string(), fc.anything()),
+        sourceType: fc.constantFrom('image_file', 'html_file', 7),
+        accessMode: fc.constantFrom('code', 'public', 'open'),
+        shareId: fc.string(),
+        taskId: fc.string(),
+        outputIndex: fc.oneof(fc.nat(), fc.double()),
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(fc.constantFrom(...operations), fc.oneof(fc.anything(), fields), (operation, input) => {
+        const answer = answerShareRequest(operation, input);
+        expect(answer.success).toBe(false);
+        expect(typeof answer.error).toBe('string');
+        expect([SHARE_NOT_AVAILABLE_ERROR, SHARE_INPUT_NOT_AN_OBJECT, ARTIFACT_SHARE_SOURCE_TYPE_ERROR, ARTIFACT_SHARE_SOURCE_REQUIRED].includes(answer.error) || / (is required|is too long|must be [^.]+|is not a valid path)\.$/.test(answer.error)).toBe(true);
+      }),
+    );
   });
 });
