@@ -156,13 +156,14 @@ export interface DrivenApp extends ReadyApp {
 /**
  * Starts the application in headless Chromium and attaches playwright-core to its main window.
  * The app opens a loopback DevTools port only under TAVIMO_TEST_DEVTOOLS=1, which this sets; it
- * also sets TAVIMO_TEST_VIEWS=1, so the main window shows a test view when its address asks for one.
+ * also sets TAVIMO_TEST_VIEWS=1 unless `env` says otherwise, so the main window shows a test view
+ * when its address asks for one.
  */
 export async function launchHeadlessAppWithPage(options: Omit<LaunchAppOptions, 'args'> & { args?: string[] }): Promise<DrivenApp> {
   const ready = await launchApp({
     ...options,
     args: ['--headless', ...(options.args ?? [])],
-    env: { ...options.env, TAVIMO_TEST_DEVTOOLS: '1', TAVIMO_TEST_VIEWS: '1' },
+    env: { TAVIMO_TEST_VIEWS: '1', ...options.env, TAVIMO_TEST_DEVTOOLS: '1' },
   });
   let browser: Browser | undefined;
   try {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_VIEWS_ENABLED_OP } from '../../../common/test-views';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -148,5 +149,29 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifacts test view in the r
     const shot = pathIn(shotDir.path, 'artifacts-test-view.png');
     await driven.page.screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
+  });
+});
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a launch without the test view switch', () => {
+  let dataDir: TempDir;
+  let driven: DrivenApp;
+
+  beforeAll(async () => {
+    dataDir = await createTempDir('tavimo-artifacts-view-off-e2e-');
+    driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, startTimeoutMs: START_TIMEOUT_MS, env: { TAVIMO_TEST_VIEWS: '0' } });
+  }, START_TIMEOUT_MS + 30_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await dataDir?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('shows the app at ?testView=artifacts and answers the page that test views are off', async () => {
+    const { page, appOrigin } = driven;
+    await page.goto(`${appOrigin}/?testView=artifacts`);
+    await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
+    expect(await page.locator('[data-testid="artifacts-test-view"]').count()).toBe(0);
+    expect(await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(TEST_VIEWS_ENABLED_OP)})`)).toBe(false);
   });
 });
