@@ -318,6 +318,33 @@ describe('ImageEditor', () => {
     expect(((await screen.findByRole('textbox', { name: 'imageEditCommentPlaceholder' })) as HTMLTextAreaElement).value).toBe('Brighter here');
   });
 
+  it('follows the pointer with the mask brush in Erase mode, at the brush size on the display', async () => {
+    const stage = await renderEditor('erase');
+    pointer(stage, 'pointermove', 50, 50);
+    const preview = screen.getByTestId('image-editor-brush-preview');
+    expect([preview.style.left, preview.style.top, preview.style.width]).toEqual(['25%', '50%', '8px']);
+    fireEvent.click(screen.getByTestId('image-editor-mode-comment'));
+    pointer(stage, 'pointermove', 60, 50);
+    expect(screen.queryByTestId('image-editor-brush-preview')).toBeNull();
+  });
+
+  it('compares with the original opened from its path, and draws nothing while comparing', async () => {
+    const stage = await renderEditor('markup');
+    fireEvent.click(screen.getByTestId('image-editor-compare'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith({ sessionId: 's1', filePath: VERSION.originalPath }));
+    drag(stage, [
+      [10, 10],
+      [30, 30],
+    ]);
+    expect(stage.getAttribute('data-marks')).toBe('0');
+    fireEvent.click(screen.getByTestId('image-editor-compare'));
+    drag(stage, [
+      [10, 10],
+      [30, 30],
+    ]);
+    expect(stage.getAttribute('data-marks')).toBe('1');
+  });
+
   it('copies the loaded version and shows the clipboard error when it fails', async () => {
     const write = vi.fn(async () => ({ success: false as const, error: 'Clipboard locked' }));
     deps.writeClipboard = () => write;
