@@ -1,0 +1,35 @@
+import type { TextParams } from '../../../common/translate';
+import { i18nService } from '../../core/validators/i18n-service';
+import { useArtifactFileShare } from './ArtifactFileShareProvider';
+import { isArtifactFileShareable } from './share-calls';
+import type { ArtifactFileShareOpenContext } from './share-flow';
+import type { ShareArtifact } from './share-rules';
+
+export interface ArtifactShareButtonProps {
+  artifact: ShareArtifact;
+  /** Where the request comes from, for analytics. */
+  context: ArtifactFileShareOpenContext;
+  translate?: (key: string, params?: TextParams) => string;
+}
+
+/**
+ * A share action for a view that lists artifacts: shown only inside a share provider and for an
+ * artifact that can be shared; a click opens the share dialog.
+ */
+export function ArtifactShareButton({ artifact, context, translate = (key, params) => i18nService.t(key, params) }: ArtifactShareButtonProps) {
+  const sharing = useArtifactFileShare();
+  if (sharing === null || !isArtifactFileShareable(artifact)) return null;
+  return (
+    <button
+      type="button"
+      className="artifact-share-button"
+      data-testid="artifact-share-button"
+      onClick={(event) => {
+        event.stopPropagation();
+        sharing.openArtifactFileShare(artifact, context);
+      }}
+    >
+      {translate('htmlShare')}
+    </button>
+  );
+}
