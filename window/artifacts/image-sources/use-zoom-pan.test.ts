@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SVG_WIDTH } from '../image-viewer/svg-size';
-import { getZoomedSize, wheelZoomScale, zoomPanAvailableWidth, ZOOM_PAN_MAX_SCALE, ZOOM_PAN_MIN_SCALE } from './use-zoom-pan';
+import { getZoomedSize, wheelZoomScale, zoomPanAvailableWidth, ZOOMED_SIZE_MAX_EDGE_PX, ZOOM_PAN_MAX_SCALE, ZOOM_PAN_MIN_SCALE } from './use-zoom-pan';
 import { ZOOM_STAGE_PADDING_PX } from './ZoomPanViewport';
 
 describe('getZoomedSize', () => {
@@ -14,8 +15,24 @@ describe('getZoomedSize', () => {
     ['no available width: the intrinsic width', 120, 3, 0, 1, { width: 120, height: 40 }],
     ['a broken aspect ratio falls back to the default one', 300, Number.NaN, 800, 1, { width: 300, height: 150 }],
     ['the scale is clamped', 100, 1, 800, 1000, { width: 100 * ZOOM_PAN_MAX_SCALE, height: 100 * ZOOM_PAN_MAX_SCALE }],
+    ['a sliver of a view box is kept within the longest edge', 100, 1e-6, 800, 1, { width: ZOOMED_SIZE_MAX_EDGE_PX * 1e-6, height: ZOOMED_SIZE_MAX_EDGE_PX }],
   ])('%s', (_case, width, ratio, available, scale, expected) => {
-    expect(getZoomedSize(width, ratio, available, scale)).toEqual(expected);
+    const size = getZoomedSize(width, ratio, available, scale);
+    expect(size.width).toBeCloseTo(expected.width, 6);
+    expect(size.height).toBeCloseTo(expected.height, 6);
+  });
+
+  it('gives finite edges within the bound, in the drawing\'s proportions, whatever the measurements', () => {
+    const anyNumber = fc.oneof(fc.double(), fc.constant(undefined as number | undefined));
+    fc.assert(fc.property(anyNumber, fc.double(), fc.double(), fc.double(), (width, ratio, available, scale) => {
+      const size = getZoomedSize(width, ratio, available, scale);
+      for (const edge of [size.width, size.height]) {
+        expect(Number.isFinite(edge)).toBe(true);
+        expect(edge).toBeGreaterThanOrEqual(0);
+        expect(edge).toBeLessThanOrEqual(ZOOMED_SIZE_MAX_EDGE_PX);
+      }
+      if (Number.isFinite(ratio) && ratio > 1e-3 && ratio < 1e3) expect(size.width / size.height).toBeCloseTo(ratio, 6);
+    }));
   });
 });
 

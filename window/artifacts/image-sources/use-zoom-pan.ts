@@ -152,16 +152,26 @@ export function useZoomPan(): ZoomPanController {
   return { setViewportElement, setContentElement, contentElement, panHandlers, isPannable, isPanning, scale, resetZoom, availableWidth };
 }
 
+/** The longest edge zoomed content is given; a drawing whose view box is a sliver stays within it. */
+export const ZOOMED_SIZE_MAX_EDGE_PX = 65_536;
+/** Aspect ratios past this (or below its inverse) are taken as this, so every edge stays a finite number. */
+const MAX_ASPECT_RATIO = 1e9;
+
 /**
  * The size zoomed content is shown at: at 100 % its intrinsic width, but never wider than the width
  * the stage offers (so it fits as it did before it was measured); without an intrinsic width, the
- * available width, and without either the default SVG width. The height follows the aspect ratio.
+ * available width, and without either the default SVG width. The height follows the aspect ratio;
+ * both edges shrink together when one would pass `ZOOMED_SIZE_MAX_EDGE_PX`.
  */
 export function getZoomedSize(width: number | undefined, aspectRatio: number, availableWidth: number, scale: number): { width: number; height: number } {
   const available = Number.isFinite(availableWidth) && availableWidth > 0 ? availableWidth : undefined;
   const intrinsic = width !== undefined && Number.isFinite(width) && width > 0 ? width : undefined;
-  const base = intrinsic !== undefined ? Math.min(intrinsic, available ?? intrinsic) : available ?? DEFAULT_SVG_WIDTH;
-  const ratio = Number.isFinite(aspectRatio) && aspectRatio > 0 ? aspectRatio : DEFAULT_SVG_WIDTH / DEFAULT_SVG_HEIGHT;
+  const base = Math.min(ZOOMED_SIZE_MAX_EDGE_PX, intrinsic !== undefined ? Math.min(intrinsic, available ?? intrinsic) : available ?? DEFAULT_SVG_WIDTH);
+  const ratio = Number.isFinite(aspectRatio) && aspectRatio > 0
+    ? Math.min(MAX_ASPECT_RATIO, Math.max(1 / MAX_ASPECT_RATIO, aspectRatio))
+    : DEFAULT_SVG_WIDTH / DEFAULT_SVG_HEIGHT;
   const zoomedWidth = base * clampZoomPanScale(scale);
-  return { width: zoomedWidth, height: zoomedWidth / ratio };
+  const zoomedHeight = zoomedWidth / ratio;
+  const shrink = Math.min(1, ZOOMED_SIZE_MAX_EDGE_PX / zoomedWidth, ZOOMED_SIZE_MAX_EDGE_PX / zoomedHeight);
+  return { width: zoomedWidth * shrink, height: zoomedHeight * shrink };
 }
