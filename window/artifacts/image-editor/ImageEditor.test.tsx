@@ -127,6 +127,32 @@ describe('ImageEditor', () => {
     expect(stage.style.height).toBe('100px');
   });
 
+  it('fits the stage into the viewport, zooms in steps and maps the pointer on the zoomed stage', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(100);
+    render(
+      <Provider store={store}>
+        <ImageEditor artifact={{ id: 'a1', sessionId: 's1', filePath: '/x.png' }} surface={ImageEditorSurface.Studio} initialOperation="markup" onClose={onClose} deps={deps} />
+      </Provider>,
+    );
+    const stage = await screen.findByTestId('image-editor-stage');
+    await waitFor(() => expect([stage.style.width, stage.style.height]).toEqual(['100px', '50px']));
+    expect(screen.getByTestId('image-editor-zoom').textContent).toBe('50%');
+    fireEvent.click(screen.getByTestId('image-editor-zoom-in'));
+    expect([stage.style.width, stage.style.height]).toEqual(['125px', '63px']);
+    drag(stage, [
+      [25, 25],
+      [50, 25],
+    ]);
+    expect(store.getState().imageEditor.drawingsByVersionKey[key]!.present.marks[0]!.points).toEqual([
+      { x: 0.2, y: 25 / 63 },
+      { x: 0.4, y: 25 / 63 },
+    ]);
+    fireEvent.click(screen.getByTestId('image-editor-zoom-out'));
+    fireEvent.click(screen.getByTestId('image-editor-zoom-out'));
+    expect(screen.getByTestId('image-editor-zoom').textContent).toBe('40%');
+  });
+
   it('shows the group error when the image cannot be opened', async () => {
     open.mockResolvedValueOnce({ success: false, error: 'Not an image' });
     render(

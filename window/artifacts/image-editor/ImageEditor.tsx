@@ -5,6 +5,7 @@ import { getBridge } from '../../core/bridge';
 import type { WindowState } from '../../core/store';
 import { i18nService } from '../../core/validators/i18n-service';
 import { modalEscapeLayers, type ModalEscapeLayerStack } from '../image-viewer/escape-layers';
+import { computeImagePreviewLayout, ImagePreviewZoomMode, stepImagePreviewZoomScale } from '../image-viewer/image-preview-rules';
 import {
   createCanvasSurface,
   drawImageMarks,
@@ -207,7 +208,8 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
   const [instruction, setInstruction] = useState('');
   const [aspectRatio, setAspectRatio] = useState('');
   const [brushPoint, setBrushPoint] = useState<ImagePoint | null>(null);
-  const [display, setDisplay] = useState<{ width: number; height: number } | null>(null);
+  const [viewportSize, setViewportSize] = useState<{ width: number; height: number } | null>(null);
+  const [zoom, setZoom] = useState<{ mode: ImagePreviewZoomMode; scale: number }>({ mode: ImagePreviewZoomMode.Fit, scale: 1 });
 
   const rootRef = useRef<HTMLDivElement>(null);
   const viewportRef = useRef<HTMLDivElement>(null);
@@ -298,21 +300,28 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
     if (region) setSelection({ region, draft: region.text });
   }, [focusRequest, loaded, regions]);
 
-  // The stage is shown at the largest size that fits the viewport, never above the picture's own.
+  // The viewport's size, followed as it changes; the stage fits it until the user zooms.
   useEffect(() => {
     const viewport = viewportRef.current;
     if (!loaded || !viewport) return undefined;
-    const { width, height } = loaded.version;
-    const fit = () => {
-      const scale = viewport.clientWidth > 0 && viewport.clientHeight > 0 ? Math.min(1, viewport.clientWidth / width, viewport.clientHeight / height) : 1;
-      setDisplay({ width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) });
-    };
-    fit();
+    const measure = () => setViewportSize({ width: viewport.clientWidth, height: viewport.clientHeight });
+    measure();
     if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(measure);
     observer.observe(viewport);
     return () => observer.disconnect();
   }, [loaded]);
+  const layout = loaded
+    ? computeImagePreviewLayout({ natural: loaded.version, stage: viewportSize, mode: zoom.mode, customScale: zoom.scale })
+    : null;
+  // Without a measured viewport (nothing laid out yet) the stage shows the picture at its own size.
+  const display = loaded
+    ? layout
+      ? { width: Math.max(1, Math.round(layout.width)), height: Math.max(1, Math.round(layout.height)) }
+      : { width: loaded.version.width, height: loaded.version.height }
+    : null;
+  const stepZoom = (direction: number) =>
+    setZoom({ mode: ImagePreviewZoomMode.Custom, scale: stepImagePreviewZoomScale(layout?.scale ?? 1, direction) });
 
   // Redraw after every change of what is shown.
   useEffect(() => {
@@ -342,7 +351,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
         context.restore();
       }
     }
-  }, [loaded, original, compare, mode, drawing, drawingMark, display, deps.createSurface]);
+  }, [loaded, original, compare, mode, drawing, drawingMark, deps.createSurface]);
 
   const copier = useMemo(
     () => createImageCopier({ write: (dataUrl) => deps.writeClipboard()(dataUrl), setCopied, setError, copyFailedText: () => t('copyFailed') }),
@@ -609,6 +618,15 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
           </ToolButton>
           <ToolButton label={t('imageEditRedo')} disabled={!loaded} onClick={() => key !== '' && dispatch(redoImageDrawing(key))} data-testid="image-editor-redo">
             {t('imageEditRedo')}
+          </ToolButton>
+          <ToolButton label={t('zoomOut')} disabled={!loaded} onClick={() => stepZoom(-1)} data-testid="image-editor-zoom-out">
+            −
+          </ToolButton>
+          <span className="image-editor__zoom" data-testid="image-editor-zoom">
+            {`${Math.round((layout?.scale ?? 1) * 100)}%`}
+          </span>
+          <ToolButton label={t('zoomIn')} disabled={!loaded} onClick={() => stepZoom(1)} data-testid="image-editor-zoom-in">
+            +
           </ToolButton>
           <ToolButton label={t('imageEditPan')} active={panMode} onClick={() => setPanMode(!panMode)} data-testid="image-editor-pan">
             {t('imageEditPan')}
