@@ -1,4 +1,12 @@
-import type { HtmlShareAnswer, HtmlShareFailure } from '../../../common/bridge-contract/share';
+import type {
+  ArtifactFileShareInput,
+  GeneratedVideoShareInput,
+  HtmlFileShareInput,
+  HtmlShareAnswer,
+  HtmlShareFailure,
+  ShareCommonInput,
+  ShareUpdateFields,
+} from '../../../common/bridge-contract/share';
 import { hasText } from '../cards/card-artifact';
 import {
   getArtifactFileShareSourceType,
@@ -7,7 +15,6 @@ import {
   HtmlShareSourceType,
   type ArtifactFileShareRecord,
   type HtmlShareAccessMode,
-  type HtmlShareStatus,
   type ShareArtifact,
 } from './share-rules';
 
@@ -36,28 +43,17 @@ export interface ArtifactFileShareRequest {
 
 export type { HtmlShareAnswer, HtmlShareFailure, HtmlShareResult } from '../../../common/bridge-contract/share';
 
-interface ShareCommon {
-  sessionId: string;
-  artifactId: string;
-  title: string;
-  accessMode: HtmlShareAccessMode;
-}
+/** The page always says which access mode it asks for. */
+type WithAccessMode<Input extends ShareCommonInput> = Input & { accessMode: HtmlShareAccessMode };
+type ArtifactFileFields = WithAccessMode<ArtifactFileShareInput>;
 
-interface ArtifactFileFields extends ShareCommon {
-  sourceType: HtmlShareSourceType;
-  fileName?: string;
-  filePath?: string;
-  content?: string;
-  remoteUrl?: string;
-}
-
-/** The share group of the bridge, as the page calls it. */
+/** The share group of the bridge (common/bridge-contract/share.ts), as the page calls it. */
 export interface ArtifactShareApi {
-  createFromHtmlFile(input: ShareCommon & { filePath: string }): Promise<HtmlShareAnswer>;
-  updateFromHtmlFile(input: ShareCommon & { filePath: string; shareId: string; currentStatus: HtmlShareStatus }): Promise<HtmlShareAnswer>;
+  createFromHtmlFile(input: WithAccessMode<HtmlFileShareInput>): Promise<HtmlShareAnswer>;
+  updateFromHtmlFile(input: WithAccessMode<HtmlFileShareInput & ShareUpdateFields>): Promise<HtmlShareAnswer>;
   createFromArtifactFile(input: ArtifactFileFields): Promise<HtmlShareAnswer>;
-  updateFromArtifactFile(input: ArtifactFileFields & { shareId: string; currentStatus: HtmlShareStatus }): Promise<HtmlShareAnswer>;
-  createFromGeneratedVideo(input: ShareCommon & { taskId: string; outputIndex: number }): Promise<HtmlShareAnswer>;
+  updateFromArtifactFile(input: ArtifactFileFields & ShareUpdateFields): Promise<HtmlShareAnswer>;
+  createFromGeneratedVideo(input: WithAccessMode<GeneratedVideoShareInput>): Promise<HtmlShareAnswer>;
 }
 
 const VIDEO_TASK_NOT_FOUND: HtmlShareFailure = {
