@@ -153,6 +153,19 @@ describe('ImageEditor', () => {
     expect(screen.getByTestId('image-editor-zoom').textContent).toBe('40%');
   });
 
+  it('opens the picture once though the caller passes a new services object on every render', async () => {
+    const view = (services: Partial<ImageEditorDeps>) => (
+      <Provider store={store}>
+        <ImageEditor artifact={{ id: 'a1', sessionId: 's1', filePath: '/x.png' }} surface={ImageEditorSurface.Panel} onClose={onClose} deps={services} />
+      </Provider>
+    );
+    const { rerender } = render(view({ ...deps }));
+    await screen.findByTestId('image-editor-stage');
+    rerender(view({ ...deps }));
+    rerender(view({ ...deps }));
+    expect(open).toHaveBeenCalledOnce();
+  });
+
   it('shows the group error when the image cannot be opened', async () => {
     open.mockResolvedValueOnce({ success: false, error: 'Not an image' });
     render(

@@ -183,7 +183,8 @@ function FooterField({ kind, label, value, onChange }: { kind: string; label: st
  * the conversation.
  */
 export function ImageEditor({ artifact, surface, initialOperation, onClose, deps: depsOverride }: ImageEditorProps) {
-  const deps = useMemo(() => ({ ...defaultImageEditorDeps, ...depsOverride }), [depsOverride]);
+  // The editor's services are fixed when it mounts, so a caller's new object never reloads the picture.
+  const [deps] = useState<ImageEditorDeps>(() => ({ ...defaultImageEditorDeps, ...depsOverride }));
   const t = deps.translate;
   const dispatch = useDispatch();
 
