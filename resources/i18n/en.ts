@@ -319,6 +319,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   imageEditTextPlaceholder: 'Type the text',
   imageEditLoading: 'Loading the image…',
   imageEditNothingToAsk: 'Draw or comment on the image first.',
+  imageEditVersions: 'Versions',
   artifactCardsLabel: 'Files from this session',
   artifactFileKindWebPage: 'Web page',
   artifactFileKindLocalService: 'Local service',

@@ -322,6 +322,7 @@ export const ZH_TEXTS = {
   imageEditTextPlaceholder: '输入文字',
   imageEditLoading: '正在加载图片…',
   imageEditNothingToAsk: '请先在图片上绘制或批注。',
+  imageEditVersions: '版本',
   artifactCardsLabel: '本会话的文件',
   artifactFileKindWebPage: '网页',
   artifactFileKindLocalService: '本地服务',
