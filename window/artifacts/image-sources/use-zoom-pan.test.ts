@@ -32,7 +32,7 @@ describe('getZoomedSize', () => {
         expect(edge).toBeLessThanOrEqual(ZOOMED_SIZE_MAX_EDGE_PX);
       }
       if (Number.isFinite(ratio) && ratio > 1e-3 && ratio < 1e3) expect(size.width / size.height).toBeCloseTo(ratio, 6);
-    }));
+    }), { numRuns: 2000 });
   });
 });
 

@@ -68,8 +68,9 @@ export function useZoomPan(): ZoomPanController {
   const setViewportElement = useCallback((element: HTMLElement | null) => setViewportState(element), []);
   const setContentElement = useCallback((element: HTMLElement | null) => setContentState(element), []);
 
-  // The viewport's width and whether its content overflows, kept current as either changes size.
-  useEffect(() => {
+  // The viewport's width and whether its content overflows, kept current as either changes size;
+  // measured before the first paint, so content is never laid out against a width of 0.
+  useLayoutEffect(() => {
     if (!viewportElement) return undefined;
     const measure = () => {
       setAvailableWidth(zoomPanAvailableWidth(viewportElement.clientWidth));
@@ -166,7 +167,9 @@ const MAX_ASPECT_RATIO = 1e9;
 export function getZoomedSize(width: number | undefined, aspectRatio: number, availableWidth: number, scale: number): { width: number; height: number } {
   const available = Number.isFinite(availableWidth) && availableWidth > 0 ? availableWidth : undefined;
   const intrinsic = width !== undefined && Number.isFinite(width) && width > 0 ? width : undefined;
-  const base = Math.min(ZOOMED_SIZE_MAX_EDGE_PX, intrinsic !== undefined ? Math.min(intrinsic, available ?? intrinsic) : available ?? DEFAULT_SVG_WIDTH);
+  const fitted = intrinsic !== undefined ? Math.min(intrinsic, available ?? intrinsic) : available ?? DEFAULT_SVG_WIDTH;
+  // At least one pixel wide at 100 %, so no edge ever rounds away to nothing.
+  const base = Math.min(ZOOMED_SIZE_MAX_EDGE_PX, Math.max(1, fitted));
   const ratio = Number.isFinite(aspectRatio) && aspectRatio > 0
     ? Math.min(MAX_ASPECT_RATIO, Math.max(1 / MAX_ASPECT_RATIO, aspectRatio))
     : DEFAULT_SVG_WIDTH / DEFAULT_SVG_HEIGHT;

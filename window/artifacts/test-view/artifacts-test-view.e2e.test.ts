@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_VIEWS_ENABLED_OP } from '../../../common/test-views';
+import { ZOOM_STAGE_PADDING_PX } from '../image-sources/ZoomPanViewport';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -143,6 +144,20 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifacts test view in the r
     await page.locator('[data-testid="markdown-editor-status"][data-status="saved"]').waitFor({ timeout: WAIT_MS });
     expect((await readTestFile(markdownPath)).toString('utf8')).toBe(mine);
     expect(await text.inputValue()).toBe(mine);
+  });
+
+  it('fits a drawing wider than the viewport to the width the stage offers', async () => {
+    const { page, appOrigin } = driven;
+    const widePath = pathIn(workDir.path, 'wide.svg');
+    await writeTestFile(widePath, '<svg xmlns="http://www.w3.org/2000/svg" width="5000" height="1000"><rect width="5000" height="1000" fill="#16a34a"/></svg>');
+    await page.goto(`${appOrigin}/?${new URLSearchParams({ testView: 'artifacts', svgPath: widePath }).toString()}`);
+    const content = page.locator('[data-testid="svg-renderer-content"][data-sized]');
+    await content.waitFor({ timeout: WAIT_MS });
+    const viewport = page.locator('[data-testid="zoom-pan-viewport"]');
+    const available = await viewport.evaluate((element, padding) => element.clientWidth - 2 * padding, ZOOM_STAGE_PADDING_PX);
+    await expect.poll(async () => (await content.boundingBox())?.width, { timeout: WAIT_MS }).toBeCloseTo(available, 0);
+    expect((await content.boundingBox())?.height).toBeCloseTo(available / 5, 0);
+    expect(await viewport.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
   });
 
   it('draws the view: a screenshot is not one colour', async () => {
