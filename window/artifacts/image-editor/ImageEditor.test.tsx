@@ -244,6 +244,40 @@ describe('ImageEditor', () => {
     }
   });
 
+  it('lists the versions it showed and saved; Escape closes the menu first, and a pick opens that version', async () => {
+    open.mockImplementation(async (input) => ({
+      success: true,
+      data: { version: 'filePath' in input && input.filePath === SAVED.filePath ? SAVED : VERSION, dataUrl: 'data:image/png;base64,AAAA' },
+    }));
+    const stage = await renderEditor('markup');
+    drag(stage, [
+      [10, 10],
+      [50, 50],
+    ]);
+    // Unclaimed, but the markup was saved as a version first.
+    fireEvent.click(screen.getByTestId('image-editor-submit'));
+    await screen.findByTestId('image-editor-error');
+    fireEvent.click(screen.getByTestId('image-editor-versions'));
+    const items = () => screen.getAllByTestId('image-editor-version-item').map((item) => [item.textContent, item.getAttribute('aria-checked')]);
+    expect(items()).toEqual([
+      ['image-markup-v2.png', 'false'],
+      ['photo.png', 'true'],
+    ]);
+    fireEvent.keyDown(window, { key: 'Escape', code: 'Escape' });
+    expect(screen.queryByTestId('image-editor-version-menu')).toBeNull();
+    expect(screen.getByTestId('image-editor').getAttribute('data-mode')).toBe('markup');
+
+    fireEvent.click(screen.getByTestId('image-editor-versions'));
+    fireEvent.click(screen.getAllByTestId('image-editor-version-item')[0]!);
+    await waitFor(() => expect(screen.getByTestId('image-editor-stage').getAttribute('data-marks')).toBe('0'));
+    expect(open).toHaveBeenLastCalledWith({ sessionId: 's1', filePath: SAVED.filePath });
+    fireEvent.click(screen.getByTestId('image-editor-versions'));
+    expect(items()).toEqual([
+      ['image-markup-v2.png', 'true'],
+      ['photo.png', 'false'],
+    ]);
+  });
+
   it('asks for a drawing before sending a markup or erase, without saving anything', async () => {
     await renderEditor('markup');
     fireEvent.click(screen.getByTestId('image-editor-submit'));

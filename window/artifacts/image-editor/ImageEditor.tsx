@@ -163,6 +163,11 @@ function withColor(marks: readonly ImageMark[], color: string): ImageMark[] {
   return marks.map((mark) => ({ ...mark, color }));
 }
 
+/** The versions this editor has shown or saved, oldest first, each once. */
+function withVersion(known: readonly ImageEditVersion[], version: ImageEditVersion): readonly ImageEditVersion[] {
+  return known.some((entry) => entry.id === version.id) ? known : [...known, version];
+}
+
 function FooterField({ kind, label, value, onChange }: { kind: string; label: string; value: string; onChange(value: string): void }) {
   return (
     <input
@@ -210,6 +215,8 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
   const [aspectRatio, setAspectRatio] = useState('');
   const [brushPoint, setBrushPoint] = useState<ImagePoint | null>(null);
   const [viewportSize, setViewportSize] = useState<{ width: number; height: number } | null>(null);
+  const [versions, setVersions] = useState<readonly ImageEditVersion[]>([]);
+  const [versionMenuOpen, setVersionMenuOpen] = useState(false);
   const [zoom, setZoom] = useState<{ mode: ImagePreviewZoomMode; scale: number }>({ mode: ImagePreviewZoomMode.Fit, scale: 1 });
 
   const rootRef = useRef<HTMLDivElement>(null);
@@ -252,6 +259,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
         .then((next) => {
           if (!current()) return;
           setLoaded(next);
+          setVersions((known) => withVersion(known, next.version));
           setOriginal(null);
           setCompare(false);
           setSelection(null);
@@ -374,10 +382,11 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
   useImageEditorKeys({
     layers: surface === ImageEditorSurface.Studio ? deps.escapeLayers : undefined,
     root: rootRef,
-    state: () => ({ versionMenuOpen: false, mode, jobRunning }),
+    state: () => ({ versionMenuOpen, mode, jobRunning }),
     handlers: {
       onEscape(action) {
-        if (action === 'backToView') {
+        if (action === 'closeVersionMenu') setVersionMenuOpen(false);
+        else if (action === 'backToView') {
           dropEditing();
           setMode(EditorMode.View);
         } else if (action === 'closeEditor') onClose();
@@ -537,6 +546,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
         const saved = readSaveAnswer(await deps.imageEditing().save({ sessionId: version.sessionId, sourceId: version.id, operation, dataUrl }), t('imageEditFailed'));
         if (!saved.ok) throw new Error(saved.error);
         source = saved.value;
+        setVersions((known) => withVersion(known, saved.value));
       }
       const request: ImageEditSubmission = { ...built.request, source, ...(maskDataUrl !== undefined ? { maskDataUrl } : {}) };
       await deps.submit(request);
@@ -613,6 +623,41 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
             />
           </label>
         ) : null}
+        <div className="image-editor__group image-editor__versions">
+          <ToolButton
+            label={t('imageEditVersions')}
+            active={versionMenuOpen}
+            disabled={versions.length === 0}
+            aria-haspopup="menu"
+            aria-expanded={versionMenuOpen}
+            onClick={() => setVersionMenuOpen(!versionMenuOpen)}
+            data-testid="image-editor-versions"
+          >
+            {loaded ? loaded.version.title || t('imageEditVersions') : t('imageEditVersions')}
+          </ToolButton>
+          {versionMenuOpen ? (
+            <div className="image-editor__version-menu" role="menu" aria-label={t('imageEditVersions')} data-testid="image-editor-version-menu">
+              {[...versions].reverse().map((version) => (
+                <button
+                  key={version.id}
+                  type="button"
+                  role="menuitemradio"
+                  aria-checked={loaded?.version.id === version.id}
+                  className="image-editor__version-item"
+                  data-testid="image-editor-version-item"
+                  data-version-id={version.id}
+                  disabled={busy}
+                  onClick={() => {
+                    setVersionMenuOpen(false);
+                    if (loaded?.version.id !== version.id) showVersion({ sessionId: version.sessionId, filePath: version.filePath });
+                  }}
+                >
+                  {version.title || version.id}
+                </button>
+              ))}
+            </div>
+          ) : null}
+        </div>
         <div className="image-editor__group">
           <ToolButton label={t('imageEditUndo')} disabled={!loaded} onClick={() => key !== '' && dispatch(undoImageDrawing(key))} data-testid="image-editor-undo">
             {t('imageEditUndo')}
