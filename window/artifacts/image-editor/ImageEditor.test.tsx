@@ -239,6 +239,9 @@ describe('ImageEditor', () => {
         [80, 80],
       ]);
       expect(stage.getAttribute('data-marks')).toBe('1');
+      // With the job running, Escape in Markup mode closes the studio at once.
+      fireEvent.keyDown(window, { key: 'Escape', code: 'Escape' });
+      expect(onClose).toHaveBeenCalledOnce();
     } finally {
       window.removeEventListener('imageEditor:submit', listener);
     }
@@ -321,6 +324,12 @@ describe('ImageEditor', () => {
       [53, 32],
     ]);
     expect((screen.getByRole('textbox', { name: 'imageEditCommentPlaceholder' }) as HTMLTextAreaElement).value).toBe('Make the sky blue');
+
+    // Space typed in the comment field is a blank, not the pan key.
+    const reopened = screen.getByRole('textbox', { name: 'imageEditCommentPlaceholder' });
+    reopened.focus();
+    expect(fireEvent.keyDown(reopened, { key: ' ', code: 'Space' })).toBe(true);
+    expect(stage.className).not.toContain('image-editor__stage--pan');
   });
 
   it('places a text mark in Markup mode and commits it with its text', async () => {
