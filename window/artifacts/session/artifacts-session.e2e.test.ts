@@ -158,6 +158,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     // and the next Escape the preview.
     await page.click('[data-testid="image-preview-edit"]');
     await page.waitForSelector('[data-testid="image-studio"]', { timeout: 15_000 });
+    // The editor has loaded the image through the image editing group (its layer is taken by then).
+    await page.waitForSelector('[data-testid="image-studio"] [data-testid="image-editor-stage"]', { timeout: 15_000 });
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="image-studio"]', { state: 'detached' });
     expect(await page.$(PREVIEW_IMAGE)).not.toBeNull();
