@@ -166,6 +166,25 @@ describe('ImageEditor', () => {
     expect(open).toHaveBeenCalledOnce();
   });
 
+  it('opens an image given inline by its data address, and refuses an artifact with neither file nor picture', async () => {
+    const inline = 'data:image/png;base64,BBBB';
+    const { unmount } = render(
+      <Provider store={store}>
+        <ImageEditor artifact={{ id: 'a1', sessionId: 's1', content: inline, title: 'pasted.png' }} surface={ImageEditorSurface.Panel} onClose={onClose} deps={deps} />
+      </Provider>,
+    );
+    await screen.findByTestId('image-editor-stage');
+    expect(open).toHaveBeenCalledWith({ sessionId: 's1', dataUrl: inline, title: 'pasted.png' });
+    unmount();
+    render(
+      <Provider store={store}>
+        <ImageEditor artifact={{ id: 'a2', sessionId: 's1', content: 'just text' }} surface={ImageEditorSurface.Panel} onClose={onClose} deps={deps} />
+      </Provider>,
+    );
+    expect((await screen.findByTestId('image-editor-error')).textContent).toBe('imageEditFailed');
+    expect(open).toHaveBeenCalledOnce();
+  });
+
   it('shows the group error when the image cannot be opened', async () => {
     open.mockResolvedValueOnce({ success: false, error: 'Not an image' });
     render(
