@@ -88,7 +88,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     expect(code).toBe(0);
   });
 
-  it('lists one card per artifact, records the files in the library and previews the PNG from the files origin', async () => {
+  it('lists one card per artifact, records the files in the library, lists the working directory and previews the PNG from the files origin', async () => {
     const { page } = driven;
     await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
     await page.click('[data-testid="privacy-accept"]');
@@ -132,6 +132,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     const libraryLines = () => [...driven.app.output().matchAll(/\[Library\] recorded (\d+), ignored (\d+)/g)];
     await expect.poll(() => libraryLines().reduce((sum, line) => sum + Number(line[1]), 0), { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
     expect(libraryLines().every((line) => line[2] === '0')).toBe(true);
+
+    // The session's working directory is listed through the artifact group, and a path that
+    // climbs out of it is refused.
+    const sessionId = await page.getAttribute('[data-testid="cowork-message-window"]', 'data-session-id');
+    const listing = await page.evaluate<{ success: boolean; entries?: Array<{ name: string }> }>(
+      `globalThis.tavimo.invoke('artifact:listWorkspaceDirectory', ${JSON.stringify({ sessionId })})`,
+    );
+    expect(listing.success).toBe(true);
+    expect(listing.entries?.map((entry) => entry.name)).toEqual(['chart.png', 'drawing.svg', 'notes.md']);
+    const outside = await page.evaluate<{ success: boolean }>(
+      `globalThis.tavimo.invoke('artifact:listWorkspaceDirectory', ${JSON.stringify({ sessionId, path: '../' })})`,
+    );
+    expect(outside.success).toBe(false);
 
     // The PNG opens in the preview from the files origin, at its natural size.
     await page.click('[data-testid="artifact-card"][data-artifact-type="image"]');
