@@ -102,6 +102,27 @@ describe('adversarial texts', () => {
     }
   }, 60_000);
 
+  it('a turn naming thousands of distinct directories and services stays linear', () => {
+    const textOf = (count: number) => Array.from({ length: count },
+      (_, i) => `project directory: /srv/app-${i}\nOpen http://localhost:3000/p${i}\n`).join('');
+    const servicesOf = (text: string) => parseLocalServiceArtifactsFromMessages(turnOf(text), 's', { workingDirectory: '/w' });
+    const small = textOf(2000);
+    const large = textOf(16000);
+    // The reply names every service; the shell output, cut to its limit, names the first few hundred.
+    const last = servicesOf(small).find((a) => a.url === 'http://localhost:3000/p1999');
+    expect(last?.localService).toMatchObject({ projectDirectory: '/srv/app-0' });
+    expect(last?.localService?.projectCandidates).toHaveLength(2000);
+    const timeOfServices = (text: string) => {
+      const start = performance.now();
+      servicesOf(text);
+      return performance.now() - start;
+    };
+    const one = Math.min(timeOfServices(small), timeOfServices(small), timeOfServices(small));
+    const eight = Math.min(timeOfServices(large), timeOfServices(large), timeOfServices(large));
+    // Eight times the text: linear is about 8; each service against each directory about 64.
+    expect(eight / one).toBeLessThan(14);
+  }, 60_000);
+
   it('never throws and stays fast on arbitrary text built from risky pieces', () => {
     const piece = fc.constantFrom(
       '[', ']', '(', ')', '<', '>', '!', '`', '~', '/', '\\', ':', '.', '%', '%zz', '%E0%A4', ' ', '\n', '\r\n',

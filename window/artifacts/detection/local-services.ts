@@ -44,6 +44,8 @@ export function parseLocalServiceUrlsFromText(
   if (!text) return [];
   const candidates = collectProjectDirectoryCandidatesFromText(text, context.projectDirectory, messageId, now);
   const projectDirectory = selectBestProjectDirectoryCandidate(candidates)?.directory;
+  // Every service of the text shares the one list: a copy each would grow with services times candidates.
+  const projectCandidates = candidates.length > 0 ? candidates : undefined;
   const offers: { address: string; linkText?: string }[] = [];
   for (const match of text.matchAll(MARKDOWN_LINK_RE)) offers.push({ address: match[2] ?? '', linkText: match[1] });
   for (const match of text.matchAll(LOCAL_SERVICE_URL_RE)) offers.push({ address: match[0] });
@@ -69,7 +71,7 @@ export function parseLocalServiceUrlsFromText(
         url: address,
         origin: normalizeLocalServiceOrigin(address),
         ...(projectDirectory ? { projectDirectory } : {}),
-        ...(candidates.length > 0 ? { projectCandidates: candidates.map((c) => ({ ...c })) } : {}),
+        ...(projectCandidates ? { projectCandidates } : {}),
       },
     });
   }

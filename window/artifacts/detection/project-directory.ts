@@ -162,14 +162,13 @@ export interface AddCandidateOptions {
   now?: Clock;
 }
 
-/** Adds a directory to the list, or upgrades its entry when the new confidence is strictly higher. */
-export function addProjectDirectoryCandidate(
-  candidates: ShareDeploymentProjectCandidate[],
+/** A cleaned, resolved candidate and its comparison key; undefined for a text that is no plausible directory. */
+function prepareCandidate(
   directoryText: string,
   source: ShareDeploymentCandidateSource,
   confidence: number,
-  options: AddCandidateOptions = {},
-): ShareDeploymentProjectCandidate | undefined {
+  options: AddCandidateOptions,
+): { key: string; candidate: ShareDeploymentProjectCandidate } | undefined {
   const cleaned = cleanProjectDirectoryCandidate(directoryText);
   if (!isPlausibleProjectDirectoryCandidate(cleaned)) return undefined;
   const directory = resolveRelativeProjectDirectory(cleaned, options.fallbackProjectDirectory);
@@ -185,14 +184,34 @@ export function addProjectDirectoryCandidate(
     ...(options.messageId !== undefined ? { messageId: options.messageId } : {}),
     detectedAt: (options.now ?? Date.now)(),
   };
-  const index = candidates.findIndex((c) => normalizeDirectoryForCompare(c.directory) === key);
+  return { key, candidate };
+}
+
+/** Puts the candidate at `index` (appended when -1), upgrading the entry there only on a strictly higher confidence. */
+function placeCandidate(
+  candidates: ShareDeploymentProjectCandidate[], index: number, candidate: ShareDeploymentProjectCandidate,
+): ShareDeploymentProjectCandidate {
   if (index < 0) {
     candidates.push(candidate);
     return candidate;
   }
   const existing = candidates[index]!;
-  if (confidence > existing.confidence) candidates[index] = { ...existing, ...candidate };
-  return candidates[index];
+  if (candidate.confidence > existing.confidence) candidates[index] = { ...existing, ...candidate };
+  return candidates[index]!;
+}
+
+/** Adds a directory to the list, or upgrades its entry when the new confidence is strictly higher. */
+export function addProjectDirectoryCandidate(
+  candidates: ShareDeploymentProjectCandidate[],
+  directoryText: string,
+  source: ShareDeploymentCandidateSource,
+  confidence: number,
+  options: AddCandidateOptions = {},
+): ShareDeploymentProjectCandidate | undefined {
+  const prepared = prepareCandidate(directoryText, source, confidence, options);
+  if (!prepared) return undefined;
+  const index = candidates.findIndex((c) => normalizeDirectoryForCompare(c.directory) === prepared.key);
+  return placeCandidate(candidates, index, prepared.candidate);
 }
 
 /** A labelled directory on one line: "project directory: /x", "working directory：/x" and the like. */
@@ -205,30 +224,25 @@ export function collectProjectDirectoryCandidatesFromText(
   text: string, fallbackProjectDirectory?: string, messageId?: string, now: Clock = Date.now,
 ): ShareDeploymentProjectCandidate[] {
   const candidates: ShareDeploymentProjectCandidate[] = [];
+  // Positions by directory key, so a text naming many directories stays linear.
+  const positions = new Map<string, number>();
+  const add = (directoryText: string, confidence: number, reason: string, evidence: string): void => {
+    const prepared = prepareCandidate(directoryText, ShareDeploymentCandidateSource.TextLabeledPath, confidence,
+      { fallbackProjectDirectory, reason, evidence, messageId, now });
+    if (!prepared) return;
+    const index = positions.get(prepared.key) ?? -1;
+    placeCandidate(candidates, index, prepared.candidate);
+    if (index < 0) positions.set(prepared.key, candidates.length - 1);
+  };
   for (const match of text.matchAll(LABELED_DIRECTORY_RE)) {
     const written = cleanProjectDirectoryCandidate(match[1] ?? match[2] ?? '');
     // A labelled file URL stands for its local path.
     const value = /^file:/i.test(written) ? fileUrlPathToDirectory(written) : written;
-    addProjectDirectoryCandidate(candidates, value, ShareDeploymentCandidateSource.TextLabeledPath,
-      TEXT_LABELED_PATH_CONFIDENCE, {
-        fallbackProjectDirectory,
-        reason: 'Matched a project directory named in the text.',
-        evidence: match[0].trim(),
-        messageId,
-        now,
-      });
+    add(value, TEXT_LABELED_PATH_CONFIDENCE, 'Matched a project directory named in the text.', match[0].trim());
   }
   for (const match of text.matchAll(FILE_URL_LINK_RE)) {
     const directory = fileUrlPathToDirectory(match[2] ?? '', match[1]);
-    if (!directory) continue;
-    addProjectDirectoryCandidate(candidates, directory, ShareDeploymentCandidateSource.TextLabeledPath,
-      TEXT_FILE_URL_CONFIDENCE, {
-        fallbackProjectDirectory,
-        reason: 'Matched a local folder linked in the text.',
-        evidence: match[0],
-        messageId,
-        now,
-      });
+    if (directory) add(directory, TEXT_FILE_URL_CONFIDENCE, 'Matched a local folder linked in the text.', match[0]);
   }
   return candidates;
 }

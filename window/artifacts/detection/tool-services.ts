@@ -217,22 +217,29 @@ export function getClosestExplicitToolEvidence(
   return closest;
 }
 
-export function getCandidatesForServiceEvidence(
+/** The candidate lists a service event draws on, in the order they are merged. */
+function serviceEvidenceLists(
   event: LocalServiceEvent, evidence: readonly DirectoryEvidence[],
-): ShareDeploymentProjectCandidate[] {
+): (readonly ShareDeploymentProjectCandidate[] | undefined)[] {
   const port = getPortFromLocalServiceUrl(event.artifact.url) ?? getPortFromLocalServiceUrl(event.artifact.content);
   const portMatches = port === undefined ? [] : evidence
     .filter((item) => item.kind === 'tool' && item.order <= event.order
       && ((item.isServiceStart && item.ports.has(port)) || item.explicitPortBindings.has(port)))
     .reverse();
-  return mergeCandidates(
+  return [
     ...portMatches.map((item) => item.candidates),
     getClosestEvidence(evidence, event, 'tool', true)?.candidates,
     event.artifact.localService?.projectCandidates,
     getClosestExplicitToolEvidence(evidence, event)?.candidates,
     getClosestEvidence(evidence, event, 'text')?.candidates,
     getClosestEvidence(evidence, event, 'tool')?.candidates,
-  );
+  ];
+}
+
+export function getCandidatesForServiceEvidence(
+  event: LocalServiceEvent, evidence: readonly DirectoryEvidence[],
+): ShareDeploymentProjectCandidate[] {
+  return mergeCandidates(...serviceEvidenceLists(event, evidence));
 }
 
 const INTERNAL_COMPACTION_PREFIXES = [
@@ -336,12 +343,27 @@ export function parseLocalServiceArtifactsFromTurn(
   });
   const taken = new Set<string>();
   const artifacts: Artifact[] = [];
+  // Services of one message draw on the same lists; merging them once keeps a text naming many
+  // services and many directories linear, and those services share the merged list.
+  const listIds = new Map<readonly ShareDeploymentProjectCandidate[], number>();
+  const merged = new Map<string, { candidates: ShareDeploymentProjectCandidate[]; best?: ShareDeploymentProjectCandidate }>();
   for (const event of events) {
     const key = normalizeLocalServiceUrlForDedup(event.artifact.url ?? event.artifact.content);
     if (taken.has(key)) continue;
     taken.add(key);
-    const candidates = getCandidatesForServiceEvidence(event, evidence);
-    const best = selectBestProjectDirectoryCandidate(candidates);
+    const lists = serviceEvidenceLists(event, evidence);
+    const mergeKey = lists.map((list) => {
+      if (!list) return '';
+      let id = listIds.get(list);
+      if (id === undefined) listIds.set(list, (id = listIds.size));
+      return id;
+    }).join(',');
+    let found = merged.get(mergeKey);
+    if (!found) {
+      const candidates = mergeCandidates(...lists);
+      merged.set(mergeKey, (found = { candidates, best: selectBestProjectDirectoryCandidate(candidates) }));
+    }
+    const { candidates, best } = found;
     const service = event.artifact.localService ?? { url: event.artifact.content, origin: '' };
     artifacts.push(best
       ? { ...event.artifact, localService: { ...service, projectDirectory: best.directory, projectCandidates: candidates } }
