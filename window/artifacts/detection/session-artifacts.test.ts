@@ -31,4 +31,16 @@ describe('session artifacts', () => {
   it('reads MEDIA tokens of final tool results while streaming', () => {
     expect(collectStreamingMediaArtifacts(session, 's').map((a) => a.filePath)).toEqual(['/w/shot.png']);
   });
+
+  it.each([
+    ['a result stored whole, without streaming flags', undefined, ['/w/out.png']],
+    ['a result marked final', { isFinal: true }, ['/w/out.png']],
+    ['a result that stopped streaming', { isStreaming: false }, ['/w/out.png']],
+    ['a result still streaming', { isStreaming: true }, []],
+    ['a result still generating', { isGenerating: true }, []],
+    ['a failed result', { isFinal: true, isError: true }, []],
+  ])('reads the MEDIA tokens of %s while the turn streams', (_name, metadata, paths) => {
+    const result = m('r9', 'tool_result', 'MEDIA:/w/out.png', metadata);
+    expect(collectStreamingMediaArtifacts([result], 's').map((a) => a.filePath)).toEqual(paths);
+  });
 });

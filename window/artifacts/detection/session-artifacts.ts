@@ -17,12 +17,22 @@ import {
 } from './message-artifacts';
 import { parseLocalServiceArtifactsFromMessages } from './tool-services';
 
+/**
+ * A tool result that is no longer written: marked final, or not marked as still streaming or
+ * generating (the runtime stores a tool result whole, without streaming flags).
+ */
+export function isFinalToolResult(message: CoworkMessage): boolean {
+  if (message.type !== 'tool_result') return false;
+  const metadata = message.metadata;
+  return metadata?.isFinal === true || (metadata?.isStreaming !== true && metadata?.isGenerating !== true);
+}
+
 /** The MEDIA tokens of final tool results: what the view reads while a turn still streams. */
 export function collectStreamingMediaArtifacts(
   messages: readonly CoworkMessage[], sessionId: string, now: Clock = Date.now,
 ): Artifact[] {
   return messages
-    .filter((m) => m.type === 'tool_result' && m.metadata?.isFinal === true && !m.metadata.isError)
+    .filter((m) => isFinalToolResult(m) && !m.metadata?.isError)
     .flatMap((m) => parseMediaTokensFromText(m.content, m.id, sessionId, now))
     .filter((a) => !a.filePath || !isIgnoredArtifactPath(a.filePath));
 }

@@ -72,7 +72,7 @@ describe('artifact detection after a turn', () => {
 });
 
 describe('artifact detection while a turn streams', () => {
-  const result = (content: string, isFinal = true) => message('r1', 'tool_result', content, { isFinal, toolUseId: 't1' });
+  const result = (content: string, final = true) => message('r1', 'tool_result', content, final ? { isFinal: true, toolUseId: 't1' } : { isStreaming: true, toolUseId: 't1' });
 
   it('loads one artifact per distinct path of a final tool result, and reads a result again only when its content changed', async () => {
     const { detection, added, loads } = harness();
@@ -90,7 +90,7 @@ describe('artifact detection while a turn streams', () => {
     expect(loads).toHaveLength(3);
   });
 
-  it('skips results that are not final and loads one file at a time across passes', async () => {
+  it('skips results still streaming and loads one file at a time across passes', async () => {
     const gates: Array<() => void> = [];
     let running = 0;
     let most = 0;

@@ -1,5 +1,5 @@
 import type { CoworkMessage } from '../../../common/cowork-records';
-import { collectSessionArtifacts, collectStreamingMediaArtifacts } from '../detection/session-artifacts';
+import { collectSessionArtifacts, collectStreamingMediaArtifacts, isFinalToolResult } from '../detection/session-artifacts';
 import { normalizeFilePathForDedup } from '../model/paths';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 
@@ -88,7 +88,7 @@ export function createSessionArtifactDetection(deps: SessionArtifactDetectionDep
       const found: Artifact[] = [];
       try {
         for (const message of session.messages) {
-          if (message.type !== 'tool_result' || message.metadata?.isFinal !== true) continue;
+          if (!isFinalToolResult(message)) continue;
           const readKey = `${session.id}\u0000${message.id}`;
           if (readResults.get(readKey) === message.content) continue;
           readResults.set(readKey, message.content);
