@@ -109,6 +109,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     // The PNG's bytes go through the shell (the runtime's write tool writes text), which asks first.
     await page.waitForSelector('[data-testid="cowork-permission-prompt"][data-kind="permission"]', { timeout: 30_000 });
     await page.click('[data-testid="cowork-permission-allow"]');
+    // While the turn waits for its second command, the MEDIA token of a tool's output (a delivery
+    // note in a hidden folder, read back) has already brought the PNG's card.
+    await expect.poll(() => page.evaluate<string>(`document.querySelector('[data-testid="cowork-permission-input"]')?.textContent ?? ''`), { timeout: 30_000 })
+      .toContain('echo checked');
+    await page.waitForSelector('[data-testid="artifact-card"][data-artifact-type="image"]', { timeout: 30_000 });
+    expect(await page.$$eval('[data-testid="artifact-card"]', (nodes) => nodes.length)).toBe(1);
+    await page.click('[data-testid="cowork-permission-allow"]');
 
     // After the turn: the PNG, named by a MEDIA token and again by its file address, is one card,
     // beside the drawing and the notes (written by the write tool and named again) and the service.
