@@ -1,3 +1,4 @@
+import { runArtifactsBench } from './artifacts.bench';
 import { runBridgeBench } from './bridge.bench';
 import { runCoworkBench } from './cowork.bench';
 import { runPageStreamBench } from './page-stream.bench';
@@ -9,6 +10,7 @@ import { runTurnsBench } from './turns.bench';
 
 /** `npm run bench -- <name>`: runs one benchmark, or all of them without a name. */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
+  artifacts: runArtifactsBench,
   bridge: runBridgeBench,
   cowork: runCoworkBench,
   'page-stream': runPageStreamBench,
