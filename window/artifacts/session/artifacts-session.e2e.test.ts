@@ -116,6 +116,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     await page.waitForSelector('[data-testid="artifact-card"][data-artifact-type="image"]', { timeout: 30_000 });
     expect(await page.$$eval('[data-testid="artifact-card"]', (nodes) => nodes.length)).toBe(1);
     await page.click('[data-testid="cowork-permission-allow"]');
+    // The pointer leaves the conversation, so no card shows its hover line.
+    await page.mouse.move(0, 0);
 
     // After the turn: the PNG, named by a MEDIA token and again by its file address, is one card,
     // beside the drawing and the notes (written by the write tool and named again) and the service.

@@ -27,6 +27,7 @@ export function imagePreviewSrc(artifact: Artifact, filesOrigin: string | null):
  */
 export function ArtifactCards({ artifacts, filesOrigin, translate, onEditImage, showToast }: ArtifactCardsProps) {
   const [previewId, setPreviewId] = useState<string | null>(null);
+  const [hoveredId, setHoveredId] = useState<string | null>(null);
   const previewed = previewId === null ? undefined : artifacts.find((artifact) => artifact.id === previewId);
   const previewSrc = previewed === undefined ? null : imagePreviewSrc(previewed, filesOrigin);
   if (artifacts.length === 0) return null;
@@ -40,7 +41,7 @@ export function ArtifactCards({ artifacts, filesOrigin, translate, onEditImage, 
             <span data-testid="artifact-card-icon" aria-hidden="true">{descriptor.iconKind === PreviewCardIconKind.Globe ? '🌐' : '📄'}</span>
             <span style={{ display: 'flex', flexDirection: 'column', textAlign: 'left' }}>
               <strong data-testid="artifact-card-title">{descriptor.title}</strong>
-              <small data-testid="artifact-card-subtitle">{descriptor.subtitle}</small>
+              <small data-testid="artifact-card-subtitle">{hoveredId === artifact.id ? descriptor.hoverSubtitle : descriptor.subtitle}</small>
             </span>
           </>
         );
@@ -50,9 +51,10 @@ export function ArtifactCards({ artifacts, filesOrigin, translate, onEditImage, 
           'data-artifact-type': artifact.type,
           'data-icon-kind': descriptor.iconKind,
           'data-display-kind': descriptor.displayKind,
-          title: descriptor.hoverSubtitle,
+          onMouseEnter: () => setHoveredId(artifact.id),
+          onMouseLeave: () => setHoveredId((current) => (current === artifact.id ? null : current)),
           style: { display: 'flex', gap: 8, alignItems: 'center', padding: '6px 10px', border: '1px solid rgba(127,127,127,0.4)', borderRadius: 8 },
-        } as const;
+        };
         return src === null ? (
           <div key={artifact.id} {...common}>{body}</div>
         ) : (

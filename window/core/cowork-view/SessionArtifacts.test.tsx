@@ -56,9 +56,18 @@ describe('the open session\'s artifact cards', () => {
     });
     await waitFor(() => expect(cardTypes().sort()).toEqual(['image', 'local-service']));
     expect(errors).toEqual([]);
-    const image = screen.getAllByTestId('artifact-card').find((card) => card.getAttribute('data-artifact-type') === 'image')!;
+    const imageCard = () => screen.getAllByTestId('artifact-card').find((card) => card.getAttribute('data-artifact-type') === 'image')!;
+    // Once the files origin is known the image card is a button.
+    await waitFor(() => expect(imageCard().tagName).toBe('BUTTON'));
+    const image = imageCard();
     expect(image.textContent).toContain('chart.png');
-    await waitFor(() => expect(image.tagName).toBe('BUTTON'));
+    // The second line says what a click does while the pointer is over the card.
+    const subtitle = () => image.querySelector('[data-testid="artifact-card-subtitle"]')!.textContent;
+    expect(subtitle()).toBe('artifactFileKindImage · PNG');
+    fireEvent.mouseEnter(image);
+    expect(subtitle()).toBe('artifactPreviewCardOpenPreview');
+    fireEvent.mouseLeave(image);
+    expect(subtitle()).toBe('artifactFileKindImage · PNG');
     fireEvent.click(image);
     const shown = screen.getByTestId('image-preview-stage').querySelector('img')!;
     expect(shown.getAttribute('src')!.startsWith(`${FILES}/`)).toBe(true);
