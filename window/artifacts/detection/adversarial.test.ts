@@ -123,6 +123,14 @@ describe('adversarial texts', () => {
     expect(eight / one).toBeLessThan(14);
   }, 60_000);
 
+  it('a local address with a long run of slashes stays well under quadratic time', () => {
+    const text = `Open http://localhost:3000${'/'.repeat(100_000)}app now`;
+    const start = performance.now();
+    expect(parseLocalServiceUrlsFromText(text, 'm', 's')).toHaveLength(1);
+    // A rescan from every slash takes many seconds here; one pass takes a few milliseconds.
+    expect(performance.now() - start).toBeLessThan(1000);
+  });
+
   it('never throws and stays fast on arbitrary text built from risky pieces', () => {
     const piece = fc.constantFrom(
       '[', ']', '(', ')', '<', '>', '!', '`', '~', '/', '\\', ':', '.', '%', '%zz', '%E0%A4', ' ', '\n', '\r\n',

@@ -71,7 +71,10 @@ export function normalizeLocalServiceOrigin(address: string): string {
 }
 
 function formatDedupForm(url: URL): string {
-  const path = url.pathname.replace(/\/+$/, '') || '/';
+  // A loop, not /\/+$/: that pattern rescans a long run of slashes from every slash in it.
+  let end = url.pathname.length;
+  while (end > 0 && url.pathname[end - 1] === '/') end -= 1;
+  const path = url.pathname.slice(0, end) || '/';
   return `${url.protocol}//${url.host.toLowerCase()}${path}${url.search}${url.hash}`;
 }
 
