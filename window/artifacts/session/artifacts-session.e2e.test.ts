@@ -106,11 +106,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     await page.fill('[data-testid="cowork-start-prompt"]', PROMPT);
     await page.click('[data-testid="cowork-start-session"]');
     await page.waitForSelector('[data-testid="cowork-session-item"][aria-current="page"]', { timeout: 30_000 });
-    // The PNG's bytes go through the shell (the runtime's write tool writes text), which asks first.
-    await page.waitForSelector('[data-testid="cowork-permission-prompt"][data-kind="permission"]', { timeout: 30_000 });
-    await page.click('[data-testid="cowork-permission-allow"]');
-    // While the turn waits for its second command, the MEDIA token of a tool's output (a delivery
-    // note in a hidden folder, read back) has already brought the PNG's card.
+    // The write tool writes the PNG's bytes from base64, and the text files, in the working directory
+    // without asking. While the turn waits for the approval of its command, the MEDIA token of a
+    // tool's output (a delivery note in a hidden folder, read back) has already brought the PNG's card.
     await expect.poll(() => page.evaluate<string>(`document.querySelector('[data-testid="cowork-permission-input"]')?.textContent ?? ''`), { timeout: 30_000 })
       .toContain('echo checked');
     await page.waitForSelector('[data-testid="artifact-card"][data-artifact-type="image"]', { timeout: 30_000 });
