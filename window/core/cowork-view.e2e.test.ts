@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../testing/app-launcher';
+import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
+import { launchScriptedCoworkApp, waitForEngineRunning } from '../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 
 // The real main process (an account signed in by its test entry) with the agent runtime in
@@ -10,7 +11,6 @@ import { createTempDir, type TempDir } from '../../testing/temp-dir';
 // policy refuses the text predicates of waitForFunction.
 const fixture = (name: string) => decodeURIComponent(new URL(`../../main/cowork/e2e-fixtures/${name}`, import.meta.url).pathname);
 const START_TIMEOUT_MS = 90_000;
-const ACCOUNT = { serviceKey: 'cloud', tenantId: 7, userId: 4343, generation: 0 };
 const PROMPT = 'Stream a reply and ask to run a command';
 const FIRST_REPLY = 'Streaming the first part of the reply.';
 const LAST_REPLY = 'The command ran.';
@@ -23,16 +23,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session started from the page 
   beforeAll(async () => {
     dataDir = await createTempDir('tavimo-cowork-view-e2e-');
     workDir = await createTempDir('tavimo-cowork-view-work-');
-    driven = await launchHeadlessAppWithPage({
-      entry: decodeURIComponent(new URL('../../main/test-support/cowork-account-switch-entry.ts', import.meta.url).pathname),
+    driven = await launchScriptedCoworkApp({
       userDataDir: dataDir.path,
       workingDirectory: workDir.path,
-      startTimeoutMs: START_TIMEOUT_MS,
-      env: {
-        TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT),
-        DSH_AGENT_MODE: 'scripted',
-        DSH_SCRIPT_FILE: fixture('cowork-script.json'),
-      },
+      scriptFile: fixture('cowork-script.json'),
+      userId: 4343,
     });
   }, START_TIMEOUT_MS + 30_000);
 
@@ -48,13 +43,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session started from the page 
     await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
     await page.click('[data-testid="privacy-accept"]');
     await page.waitForSelector('[data-testid="cowork-view"]');
-    // The runtime is installed and started after the window opens; turns need it running.
-    await page.evaluate(`new Promise((resolve) => {
-      const bridge = globalThis.tavimo;
-      const done = (status) => { if (status && status.phase === 'running') resolve(true); };
-      bridge.on('openclaw.engine:onProgress', done);
-      bridge.invoke('openclaw.engine:getStatus').then(done);
-    })`);
+    await waitForEngineRunning(page);
 
     // The new session's working directory is the configured one.
     await page.evaluate(`globalThis.tavimo.invoke('cowork:setConfig', ${JSON.stringify({ workingDirectory: workDir.path })})`);

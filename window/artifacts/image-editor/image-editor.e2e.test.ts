@@ -2,8 +2,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Language, lookupText } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { launchScriptedCoworkApp, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 
 // The real main process (an account signed in by its test entry, the agent runtime scripted) with
@@ -13,7 +14,6 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 // selector: the app origin's script policy refuses the text predicates of waitForFunction.
 const fixture = (name: string) => decodeURIComponent(new URL(`../../../main/cowork/e2e-fixtures/${name}`, import.meta.url).pathname);
 const START_TIMEOUT_MS = 90_000;
-const ACCOUNT = { serviceKey: 'cloud', tenantId: 7, userId: 4545, generation: 0 };
 const WIDTH = 320;
 const HEIGHT = 200;
 const STUDIO_TIMEOUT_MS = 30_000;
@@ -47,25 +47,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the image studio in the real win
     await sharp({ create: { width: WIDTH, height: HEIGHT, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 1 } } })
       .png()
       .toFile(imagePath);
-    driven = await launchHeadlessAppWithPage({
-      entry: decodeURIComponent(new URL('../../../main/test-support/cowork-account-switch-entry.ts', import.meta.url).pathname),
+    driven = await launchScriptedCoworkApp({
       userDataDir: dataDir.path,
       workingDirectory: workDir.path,
-      startTimeoutMs: START_TIMEOUT_MS,
-      env: {
-        TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT),
-        DSH_AGENT_MODE: 'scripted',
-        DSH_SCRIPT_FILE: fixture('cowork-script.json'),
-      },
+      scriptFile: fixture('cowork-script.json'),
+      userId: 4545,
     });
     const { page } = driven;
-    // The runtime is installed and started after the window opens; a session starts with a turn.
-    await page.evaluate(`new Promise((resolve) => {
-      const bridge = globalThis.tavimo;
-      const done = (status) => { if (status && status.phase === 'running') resolve(true); };
-      bridge.on('openclaw.engine:onProgress', done);
-      bridge.invoke('openclaw.engine:getStatus').then(done);
-    })`);
+    await waitForEngineRunning(page);
     const started = await page.evaluate<{ success: boolean; session?: { id: string }; error?: string }>(
       `globalThis.tavimo.invoke('cowork:startSession', ${JSON.stringify({ prompt: 'Plain reply', cwd: workDir.path })})`,
     );

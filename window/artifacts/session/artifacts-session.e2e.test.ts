@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { launchScriptedCoworkApp, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, pathIn, readTestFile, writeTestFile } from '../../../testing/test-files';
 
@@ -13,7 +14,6 @@ import { isOneColourImage, pathIn, readTestFile, writeTestFile } from '../../../
 // an evaluation or a selector (the app origin's script policy refuses text predicates).
 const fixture = (name: string) => decodeURIComponent(new URL(`../../../main/cowork/e2e-fixtures/${name}`, import.meta.url).pathname);
 const START_TIMEOUT_MS = 90_000;
-const ACCOUNT = { serviceKey: 'cloud', tenantId: 7, userId: 4343, generation: 0 };
 const PROMPT = 'Make the artifacts';
 const PNG_WIDTH = 64;
 const PNG_HEIGHT = 48;
@@ -66,16 +66,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     const script = template.replaceAll('{{WORK}}', work).replaceAll('{{PNG_BASE64}}', png.toString('base64'));
     const scriptFile = pathIn(scriptDir.path, 'script.json');
     await writeTestFile(scriptFile, script);
-    driven = await launchHeadlessAppWithPage({
-      entry: decodeURIComponent(new URL('../../../main/test-support/cowork-account-switch-entry.ts', import.meta.url).pathname),
+    driven = await launchScriptedCoworkApp({
       userDataDir: dataDir.path,
       workingDirectory: work,
-      startTimeoutMs: START_TIMEOUT_MS,
-      env: {
-        TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT),
-        DSH_AGENT_MODE: 'scripted',
-        DSH_SCRIPT_FILE: scriptFile,
-      },
+      scriptFile: scriptFile,
+      userId: 4343,
     });
   }, START_TIMEOUT_MS + 30_000);
 
@@ -93,13 +88,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
     await page.click('[data-testid="privacy-accept"]');
     await page.waitForSelector('[data-testid="cowork-view"]');
-    // The runtime is installed and started after the window opens; turns need it running.
-    await page.evaluate(`new Promise((resolve) => {
-      const bridge = globalThis.tavimo;
-      const done = (status) => { if (status && status.phase === 'running') resolve(true); };
-      bridge.on('openclaw.engine:onProgress', done);
-      bridge.invoke('openclaw.engine:getStatus').then(done);
-    })`);
+    await waitForEngineRunning(page);
     await page.evaluate(`globalThis.tavimo.invoke('cowork:setConfig', ${JSON.stringify({ workingDirectory: work })})`);
     await page.reload();
     await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: START_TIMEOUT_MS });

@@ -1,0 +1,50 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { launchHeadlessAppWithPage, type DrivenApp } from './app-launcher';
+
+/** How long the application, and the agent runtime it installs, may take to come up. */
+export const SCRIPTED_APP_START_TIMEOUT_MS = 90_000;
+
+/** The test entry that signs in the account of TAVIMO_TEST_SIGNED_IN_SCOPE (and can switch it). */
+const SIGNED_IN_ENTRY = fileURLToPath(new URL('../main/test-support/cowork-account-switch-entry.ts', import.meta.url));
+
+export interface ScriptedCoworkAppOptions {
+  userDataDir: string;
+  workingDirectory: string;
+  /** The runtime's script of scripted turns. */
+  scriptFile: string;
+  /** The cloud account the application starts signed in to. */
+  userId: number;
+}
+
+/**
+ * The real application with a cloud account signed in and the agent runtime in scripted mode,
+ * its main window's page driven in headless Chromium.
+ */
+export function launchScriptedCoworkApp(options: ScriptedCoworkAppOptions): Promise<DrivenApp> {
+  return launchHeadlessAppWithPage({
+    entry: SIGNED_IN_ENTRY,
+    userDataDir: options.userDataDir,
+    workingDirectory: options.workingDirectory,
+    startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
+    env: {
+      TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify({ serviceKey: 'cloud', tenantId: 7, userId: options.userId, generation: 0 }),
+      DSH_AGENT_MODE: 'scripted',
+      DSH_SCRIPT_FILE: options.scriptFile,
+    },
+  });
+}
+
+/**
+ * Resolves once the agent runtime runs, by a push or by its current status: it is installed and
+ * started after the window opens, and turns need it. Page code goes as text (the app origin's
+ * script policy refuses the text predicates of waitForFunction).
+ */
+export async function waitForEngineRunning(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    const bridge = globalThis.tavimo;
+    const done = (status) => { if (status && status.phase === 'running') resolve(true); };
+    bridge.on('openclaw.engine:onProgress', done);
+    bridge.invoke('openclaw.engine:getStatus').then(done);
+  })`);
+}
