@@ -168,49 +168,62 @@ const DETECTORS: ReadonlyArray<{ name: string; run: (text: string) => number }> 
   { name: 'extractPwdResultCandidate', run: (text) => (extractPwdResultCandidate(turnOf(text)[1]!, PWD_CONTEXT, WORKING_DIRECTORY, FIXED_CLOCK) ? 1 : 0) },
 ];
 
-/**
- * Pieces that make a careless scanner read a run again from every start inside it. Each fills an
- * equal section of the text, so a section grows with the text and a scan that is quadratic in a
- * run shows as a ratio near 4. Numbered pieces hold their section's index, so no two are alike.
- */
-const ADVERSARIAL_PIECES: ReadonlyArray<(index: number) => string> = [
-  () => '/a/b/c/d/e/f/g/h',
-  () => 'src\\lib\\deep\\',
-  () => '........',
-  () => '////////',
-  () => '[[[[[[[[',
-  () => '[x](./a',
-  () => '![y](https://h/',
-  () => '[a](<',
-  () => '](file:///',
-  () => '```\n',
-  () => '~~~~ ',
-  () => '` `` ``` ',
-  () => 'MEDIA:',
-  () => 'localhost:',
-  () => 'http://localhost:',
-  () => 'https://https://',
-  () => '<!--<think <code ',
-  () => '--port      ',
-  (index) => ` http://localhost:3000/p${index}`,
-  (index) => `\nproject directory: /srv/app-${index}`,
-  (index) => ` /w/out/file-${index}.png`,
-];
+/** One section of an adversarial text, of the given length. */
+type AdversarialSection = (length: number) => string;
 
-function sectionText(piece: (index: number) => string, length: number): string {
-  const parts: string[] = [];
-  let size = 0;
-  for (let index = 0; size < length; index += 1) {
-    const text = piece(index);
-    parts.push(text);
-    size += text.length;
-  }
-  return parts.join('').slice(0, length);
+/** A section of one piece written again and again; a numbered piece gets its place, so no two are alike. */
+function repeated(piece: (index: number) => string): AdversarialSection {
+  return (length) => {
+    const parts: string[] = [];
+    let size = 0;
+    for (let index = 0; size < length; index += 1) {
+      const text = piece(index);
+      parts.push(text);
+      size += text.length;
+    }
+    return parts.join('').slice(0, length);
+  };
 }
 
+/** A local address whose path is one run of slashes the whole section long. */
+const slashRunAddress: AdversarialSection = (length) => {
+  const head = ' http://localhost:3000';
+  return `${head}${'/'.repeat(Math.max(0, length - head.length - 4))}app `;
+};
+
+/**
+ * Sections that make a careless scanner read a run again from every start inside it. Each fills
+ * an equal part of the text, so a run grows with the text and a scan that is quadratic in a run
+ * shows as a ratio near 4.
+ */
+const ADVERSARIAL_SECTIONS: readonly AdversarialSection[] = [
+  repeated(() => '/a/b/c/d/e/f/g/h'),
+  repeated(() => 'src\\lib\\deep\\'),
+  repeated(() => '........'),
+  repeated(() => '////////'),
+  slashRunAddress,
+  repeated(() => '[[[[[[[['),
+  repeated(() => '[x](./a'),
+  repeated(() => '![y](https://h/'),
+  repeated(() => '[a](<'),
+  repeated(() => '](file:///'),
+  repeated(() => '```\n'),
+  repeated(() => '~~~~ '),
+  repeated(() => '` `` ``` '),
+  repeated(() => 'MEDIA:'),
+  repeated(() => 'localhost:'),
+  repeated(() => 'http://localhost:'),
+  repeated(() => 'https://https://'),
+  repeated(() => '<!--<think <code '),
+  repeated(() => '--port      '),
+  repeated((index) => ` http://localhost:3000/p${index}`),
+  repeated((index) => `\nproject directory: /srv/app-${index}`),
+  repeated((index) => ` /w/out/file-${index}.png`),
+];
+
 function adversarialText(length: number): string {
-  const section = Math.ceil(length / ADVERSARIAL_PIECES.length);
-  return ADVERSARIAL_PIECES.map((piece) => sectionText(piece, section)).join('\n').slice(0, length);
+  const section = Math.ceil(length / ADVERSARIAL_SECTIONS.length);
+  return ADVERSARIAL_SECTIONS.map((build) => build(section)).join('\n').slice(0, length);
 }
 
 const PROSE_WORDS = [
@@ -247,8 +260,8 @@ function benchDetectors(): void {
   const adversarial2 = adversarialText(TWO_MB);
   const prose1 = proseText(ONE_MB);
   const prose2 = proseText(TWO_MB);
-  console.log(`artifacts detectors: adversarial text of ${ADVERSARIAL_PIECES.length} runs (path-like runs, unclosed links and fences, `
-    + 'repeated "localhost:", numbered addresses, labelled directories and paths) against plain prose of the same length; least of '
+  console.log(`artifacts detectors: adversarial text of ${ADVERSARIAL_SECTIONS.length} runs (path-like runs, a local address with a run of slashes, `
+    + 'unclosed links and fences, repeated "localhost:", numbered addresses, labelled directories and paths) against plain prose of the same length; least of '
     + `${DETECTOR_RUNS} runs`);
   const flagged: string[] = [];
   for (const detector of DETECTORS) {
