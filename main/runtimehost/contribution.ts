@@ -1,6 +1,8 @@
+import path from 'node:path';
 import { disposeAll } from '../../base/common/disposers';
 import { errorText } from '../../base/common/errors';
 import type { Logger } from '../../base/node/logger';
+import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
 import { readAppConfig } from '../base/app-settings';
 import type { Contribution, ContributionContext } from '../base/contribution';
 import { translate } from '../base/text-lookup';
@@ -110,7 +112,7 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
       buildChildEnv: (home) => {
         // The proxy preference as the settings hold it when this runtime launches.
         environment.systemProxy.setSystemProxyEnabled(readAppConfig(store.settings)?.useSystemProxy === true);
-        return environment.buildDshChildEnvironment({ home });
+        return environment.buildDshChildEnvironment({ home, agentsHome: path.join(userDataDir, WORKSPACES_DIR_NAME) });
       },
     },
     scriptToolchainSource: () => environment.resolveScriptToolchain(),

@@ -39,8 +39,11 @@ describe('persona documents', () => {
     expect(documents[0]!.text).not.toContain('TAIL');
   });
 
-  it.each(['..', '../x', 'a/b', '.'])('uses no agents-home folder for the id %j', (id) => {
-    expect(agentWorkspaceDirs({ id, workingDirectory: null }, '/agents')).toEqual([]);
+  it.each(['..', '../x', 'a/b', '.'])('keeps the agents-home folder of the id %j inside the agents home', (id) => {
+    const dirs = agentWorkspaceDirs({ id, workingDirectory: null }, '/agents');
+    expect(dirs).toHaveLength(1);
+    expect(path.dirname(dirs[0]!)).toBe('/agents');
+    expect(path.basename(dirs[0]!)).not.toMatch(/^\.\.?$/);
   });
 });
 

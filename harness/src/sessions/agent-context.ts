@@ -1,9 +1,9 @@
 import { closeSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { PERSONA_FILE_NAMES, sanitizeAgentId } from '../../../common/agent-workspace-names';
 import type { DshAgentConfig, DshSkillsPolicy } from '../../../common/runtime-contract';
 
-/** The agent's persona documents, read from its workspace in this order. */
-export const PERSONA_FILE_NAMES: readonly string[] = ['AGENTS.md', 'SOUL.md', 'IDENTITY.md', 'USER.md'];
+export { PERSONA_FILE_NAMES };
 export const PERSONA_FILE_MAX_BYTES = 32 * 1024;
 export const SKILL_FILE_NAME = 'SKILL.md';
 /** Only the head of a skill file is read: its front matter names and describes the skill. */
@@ -42,8 +42,8 @@ function readHead(filePath: string, maxBytes: number): string | null {
 export function agentWorkspaceDirs(agent: Pick<DshAgentConfig, 'id' | 'workingDirectory'>, agentsHome: string | null): string[] {
   const dirs: string[] = [];
   if (agent.workingDirectory && path.isAbsolute(agent.workingDirectory)) dirs.push(agent.workingDirectory);
-  // The agent id names a folder; one that could climb out of the agents home is not used.
-  if (agentsHome && /^[A-Za-z0-9._-]+$/.test(agent.id) && agent.id !== '.' && agent.id !== '..') dirs.push(path.join(agentsHome, agent.id));
+  // The folder-safe id is the one the application names the agent's workspace by.
+  if (agentsHome) dirs.push(path.join(agentsHome, sanitizeAgentId(agent.id)));
   return dirs;
 }
 

@@ -48,17 +48,18 @@ export function buildIsolatedPnpmCacheEnv(home: string, platform: NodeJS.Platfor
 
 /**
  * The inherited environment through the filter, then the runtime home's variables: DSH_HOME,
- * DSH_AGENTS_HOME, telemetry off and the cache variables. (The application's executable is a
- * plain Node, so no switch is needed to make it run scripts.)
+ * DSH_AGENTS_HOME (the agents' workspaces directory when given, else a folder of the home),
+ * telemetry off and the cache variables. (The application's executable is a plain Node, so no
+ * switch is needed to make it run scripts.)
  */
-export function buildIsolatedDshBaseEnv(base: EnvRecord, home: string, platform: NodeJS.Platform = process.platform): EnvRecord {
+export function buildIsolatedDshBaseEnv(base: EnvRecord, home: string, platform: NodeJS.Platform = process.platform, agentsHome?: string): EnvRecord {
   const env: EnvRecord = {};
   for (const [key, value] of Object.entries(base)) {
     if (value !== undefined && !shouldStripDshInheritedEnvKey(key)) env[key] = value;
   }
   const join = platform === 'win32' ? path.win32.join : path.posix.join;
   env.DSH_HOME = home;
-  env.DSH_AGENTS_HOME = join(home, 'agents-home');
+  env.DSH_AGENTS_HOME = agentsHome ?? join(home, 'agents-home');
   env.DSH_TELEMETRY_DISABLED = '1';
   Object.assign(env, buildIsolatedPnpmCacheEnv(home, platform));
   return env;

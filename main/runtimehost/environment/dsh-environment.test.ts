@@ -76,6 +76,13 @@ describe('the runtime child environment', () => {
     });
   });
 
+  it('points the runtime at the agents\' workspaces directory when one is given', async () => {
+    const { environment: dsh } = environment();
+    const workspaces = path.join(work, 'data', 'agent-workspaces');
+    const child = await dsh.buildDshChildEnvironment({ home, agentsHome: workspaces, baseEnv: { PATH: '/usr/bin', DSH_AGENTS_HOME: '/stale' } });
+    expect(child.DSH_AGENTS_HOME).toBe(workspaces);
+  });
+
   it('makes "node" in the child start the application\'s own Node, through an owner-only shim', async () => {
     const { environment: dsh } = environment();
     const child = await dsh.buildDshChildEnvironment({ home, baseEnv: { PATH: '/usr/bin:/bin' } });

@@ -49,6 +49,8 @@ export interface DshEnvironmentOptions {
 export interface BuildDshChildEnvironmentOptions {
   /** The runtime home (DSH_HOME). */
   home: string;
+  /** The agents' workspaces directory (DSH_AGENTS_HOME); default a folder of the runtime home. */
+  agentsHome?: string;
   /** The environment to inherit from; default the main process's. */
   baseEnv?: EnvRecord;
 }
@@ -179,7 +181,7 @@ export class DshEnvironment {
    * inherited environment names none.
    */
   async buildDshChildEnvironment(options: BuildDshChildEnvironmentOptions): Promise<Record<string, string>> {
-    const env = buildIsolatedDshBaseEnv(options.baseEnv ?? this.env, options.home, this.platform);
+    const env = buildIsolatedDshBaseEnv(options.baseEnv ?? this.env, options.home, this.platform, options.agentsHome);
     const additions = await this.resolveDshChildEnvAdditions();
     const pathKey = envKeyOf(env, 'PATH', this.platform);
     const prepend = [additions.scriptRuntimeShimDir, additions.packageManagerBinDir, ...additions.prependPathDirs].filter((dir): dir is string => !!dir);
