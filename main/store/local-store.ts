@@ -55,6 +55,8 @@ export async function openLocalStore(options: OpenLocalStoreOptions): Promise<Lo
     const cowork = new CoworkStore({
       db, clock, ids, logger, ownership, libraryNotice: options.libraryNotice ?? new LoggedLibraryIndexNotice(logger),
     });
+    const autoDeleted = cowork.autoDeleteNonPersonalMemories();
+    if (autoDeleted > 0) logger.info(`[cowork-memory] Auto-deleted ${autoDeleted} non-personal/procedural memories`);
     const { edits, versions } = createMessageEditStores({ cowork, clock, ids, logger });
     const agents = new AgentStore({ cowork, clock, ids, logger });
     return {

@@ -40,6 +40,14 @@ import { SessionQueries, type ListSessionsOptions, type SearchSessionsOptions, t
 import { SessionRowColumns, type SessionSummaryRow } from './sessions/session-row';
 import { StatementCache } from './sql/statement-cache';
 import type { StoreIdGenerator } from './store-ids';
+import {
+  UserMemoryRecords,
+  type ListUserMemoriesOptions,
+  type MemorySourceInput,
+  type UpdateUserMemoryInput,
+  type UserMemory,
+  type UserMemoryStats,
+} from '../memories/user-memories';
 
 /** Tables that table initialisation creates before any store is built over the connection. */
 const REQUIRED_BASE_TABLES = ['cowork_sessions', 'cowork_messages'] as const;
@@ -91,6 +99,7 @@ export class CoworkStore {
   private readonly capsules: ContinuityCapsules;
   private readonly forks: SessionForks;
   private readonly config: CoworkConfigRecords;
+  private readonly memories: UserMemoryRecords;
 
   constructor(options: CoworkStoreOptions) {
     const { db, clock, ids, logger } = options;
@@ -142,6 +151,7 @@ export class CoworkStore {
     this.capsules = new ContinuityCapsules(this.statements, logger);
     this.forks = new SessionForks({ ...shared, rows: this.rows, queries: this.queries, mutations: this.mutations, capsules: this.capsules });
     this.config = new CoworkConfigRecords({ db, statements: this.statements, logger });
+    this.memories = new UserMemoryRecords({ statements: this.statements, clock, ids });
   }
 
   // Schema and row mapping.
@@ -415,6 +425,40 @@ export class CoworkStore {
   /** Stores the known fields of `patch` (each checked) and answers the whole configuration. */
   setConfig(patch: CoworkConfigPatch): CoworkConfig {
     return this.config.setConfig(patch);
+  }
+
+  // User memories (owned by no account: every call sees all rows).
+
+  listUserMemories(options: ListUserMemoriesOptions = {}): UserMemory[] {
+    return this.memories.listUserMemories(options);
+  }
+
+  updateUserMemory(input: UpdateUserMemoryInput): UserMemory | null {
+    return this.memories.updateUserMemory(input);
+  }
+
+  deleteUserMemory(id: string): boolean {
+    return this.memories.deleteUserMemory(id);
+  }
+
+  getUserMemoryStats(): UserMemoryStats {
+    return this.memories.getUserMemoryStats();
+  }
+
+  addMemorySource(memoryId: string, source: MemorySourceInput = {}): void {
+    this.memories.addMemorySource(memoryId, source);
+  }
+
+  autoDeleteNonPersonalMemories(): number {
+    return this.memories.autoDeleteNonPersonalMemories();
+  }
+
+  markOrphanImplicitMemoriesStale(): void {
+    this.memories.markOrphanImplicitMemoriesStale();
+  }
+
+  markMemorySourcesInactiveBySession(sessionId: string): void {
+    this.memories.markMemorySourcesInactiveBySession(sessionId);
   }
 
   /** Binds the visibility parameters of the signed-in account beside a query's own parameters. */
