@@ -1,0 +1,3 @@
+// The files of agent workspaces: memory file entries, persona documents and agent descriptions.
+export * from './memory-entries';
+export * from './memory-file';
