@@ -6,6 +6,7 @@ export * from './snapshots';
 export * from './cowork';
 export * from './agents';
 export * from './edits';
+export * from './memories';
 export { openLocalStore, type LocalStore, type OpenLocalStoreOptions } from './local-store';
 export * from './contribution';
 export * from './bridge';
