@@ -4,7 +4,7 @@ import { TaskCompletionNotificationMode } from '../../../common/notification-set
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createServiceCollection, ServiceUnavailableError, type ServiceCollection } from '../../base/services';
 import { LOCAL_STORE, openLocalStore, provideStoreServices, StaticLocalAccountContext, type LocalStore } from '../../store';
-import { DESKTOP_NOTIFICATION_MANAGER, desktopNotificationWiring, ShellServiceRegistry, type DesktopNotificationManagerWiring } from './service-registry';
+import { desktopNotificationWiring, ShellServiceRegistry } from './service-registry';
 
 let dir: TempDir;
 let store: LocalStore;
@@ -22,7 +22,7 @@ const windowWiring = {
   getNotificationIconPath: () => null,
   focusMainWindow: async () => {},
   openSession: async () => {},
-  setTrayReminder: () => {},
+  updateTrayReminder: () => {},
 };
 
 /** The services as start-up leaves them: the opened store, and the store's services provided from it. */
@@ -60,18 +60,10 @@ describe('ShellServiceRegistry', () => {
     expect(() => registry[getter]()).toThrow(`${name} is not available yet`);
   });
 
-  it('serves the notification manager its subsystem provides once, wired with the settings and session titles of the store', () => {
-    const services = storeServices();
-    const registry = new ShellServiceRegistry(services);
-    let made = 0;
-    let wiring!: DesktopNotificationManagerWiring;
-    services.provide(DESKTOP_NOTIFICATION_MANAGER, () => {
-      made += 1;
-      wiring = desktopNotificationWiring(registry, windowWiring, new RecordingLogger());
-      return { kind: 'notifications' };
-    });
-    expect(registry.getDesktopNotificationManager()).toBe(registry.getDesktopNotificationManager());
-    expect(made).toBe(1);
+  it('wires the notifications with the settings and session titles of the store, read at each call', () => {
+    const registry = new ShellServiceRegistry(storeServices());
+    const wiring = desktopNotificationWiring(registry, windowWiring);
+    expect(wiring.getNotificationSettings().taskCompletionNotificationMode).toBe(TaskCompletionNotificationMode.Unfocused);
     store.settings.set('app_config', { notificationSettings: { taskCompletionNotificationMode: 'always' } });
     expect(wiring.getNotificationSettings().taskCompletionNotificationMode).toBe(TaskCompletionNotificationMode.Always);
     const session = store.cowork.createSession('Quarterly report', dir.path, '', 'auto', [], 'main', '');

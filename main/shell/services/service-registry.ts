@@ -1,7 +1,7 @@
 import { normalizeNotificationSettings, type NotificationSettings } from '../../../common/notification-settings';
-import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
 import { readAppConfig } from '../../base/app-settings';
+import { DESKTOP_NOTIFICATION_MANAGER, type DesktopNotificationReports } from '../../base/desktop-notifications';
 import { serviceId, type ServiceLookup } from '../../base/services';
 import { COWORK_ENGINE_ROUTER, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS } from '../../cowork/runtime-services/service-ids';
 import type { TaskUsageAnalytics } from '../../cowork/analytics';
@@ -19,12 +19,11 @@ export const AGENT_BROWSER_HOST = serviceId<unknown>('AgentBrowserHost');
 export const WEB_SEARCH_HOST = serviceId<unknown>('WebSearchHost');
 export const APP_UPDATE_COORDINATOR = serviceId<unknown>('AppUpdateCoordinator');
 export const MAIN_LOG_REPORTER = serviceId<unknown>('MainLogReporter');
-export const DESKTOP_NOTIFICATION_MANAGER = serviceId<unknown>('DesktopNotificationManager');
 export const EXPERT_TRANSFERS = serviceId<unknown>('ExpertTransfers');
 export const MANAGED_EXPERTS = serviceId<unknown>('ManagedExperts');
 export const SKIN_RUNTIME_CONTROLLER = serviceId<unknown>('SkinRuntimeController');
-// The cowork session runtime provides these under its own ids.
-export { COWORK_ENGINE_ROUTER, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS };
+// The cowork session runtime provides these under its own ids, the shell's notifications this one.
+export { COWORK_ENGINE_ROUTER, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS, DESKTOP_NOTIFICATION_MANAGER };
 
 /** What the desktop notification manager is wired with. */
 export interface DesktopNotificationManagerWiring {
@@ -33,12 +32,12 @@ export interface DesktopNotificationManagerWiring {
   getNotificationIconPath(): string | null;
   /** The current `notificationSettings`, complete. */
   getNotificationSettings(): NotificationSettings;
-  /** A session's title read without its messages; none when absent or when the lookup fails. */
+  /** A session's title read without its messages; none when absent. Throws when the lookup fails. */
   getSessionTitle(sessionId: string): string | null;
   focusMainWindow(reason: string): Promise<void>;
   openSession(sessionId: string): Promise<void>;
   /** Sets the tray's reminder: the number of pending completions and what a click opens. */
-  setTrayReminder(count: number, onClick?: () => void): void;
+  updateTrayReminder(count: number, onClick?: () => void): void;
 }
 
 /** The window-side part of the notification wiring; `desktopNotificationWiring` adds the store-side part. */
@@ -116,7 +115,7 @@ export class ShellServiceRegistry {
     if (this.services.has(MAIN_DSH_APPLICATION)) await this.getMainDshApplication().stop();
   }
 
-  getDesktopNotificationManager(): unknown {
+  getDesktopNotificationManager(): DesktopNotificationReports {
     return this.services.get(DESKTOP_NOTIFICATION_MANAGER);
   }
 
@@ -176,19 +175,14 @@ export class ShellServiceRegistry {
 export function desktopNotificationWiring(
   registry: ShellServiceRegistry,
   windowWiring: DesktopNotificationWindowWiring,
-  logger: Logger,
 ): DesktopNotificationManagerWiring {
   return {
     ...windowWiring,
     getNotificationSettings: () => normalizeNotificationSettings(readAppConfig(registry.getSettingsStore())?.notificationSettings),
+    // A failed lookup throws to the manager, which logs it and shows the untitled text.
     getSessionTitle: (sessionId) => {
-      try {
-        const title = registry.getCoworkStore().getSession(sessionId, 0)?.title;
-        return typeof title === 'string' ? title : null;
-      } catch (error) {
-        logger.debug('[DesktopNotification] could not read a session title:', error);
-        return null;
-      }
+      const title = registry.getCoworkStore().getSession(sessionId, 0)?.title;
+      return typeof title === 'string' ? title : null;
     },
   };
 }

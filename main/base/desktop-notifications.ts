@@ -1,0 +1,17 @@
+import { serviceId } from './services';
+
+/**
+ * What the subsystems below the shell report to the desktop notifications: finished and stopped
+ * tasks, requests that wait for the user and their resolution, sessions looked at or deleted.
+ */
+export interface DesktopNotificationReports {
+  handleComplete(sessionId: string): void;
+  handlePermissionRequest(sessionId: string, request: { requestId: string; toolName: string }): void;
+  handlePermissionResolved(requestId: string): void;
+  handleSessionStopped(sessionId: string): void;
+  handleSessionDeleted(sessionId: string): void;
+  markSessionViewed(sessionId: string): void;
+}
+
+/** Served by the shell's notifications; a subsystem below the shell reports through it when it is there. */
+export const DESKTOP_NOTIFICATION_MANAGER = serviceId<DesktopNotificationReports>('DesktopNotificationManager');
