@@ -1,3 +1,5 @@
 // The files of agent workspaces: memory file entries, persona documents and agent descriptions.
 export * from './memory-entries';
 export * from './memory-file';
+export * from './workspace-documents';
+export * from './legacy-identity';
