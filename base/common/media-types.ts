@@ -137,6 +137,12 @@ export const DATA_ADDRESS_MEDIA_TYPES = mediaTypeTable([
 /** Files uploaded to the agent runtime without a declared type, named by their extension. */
 export const UPLOAD_MEDIA_TYPES = mediaTypeTable(['.txt', '.md', '.csv', '.json', '.pdf', '.html', '.png', '.jpg', '.jpeg', '.gif', '.webp']);
 
+/** The types by which the desktop's own application associations are looked up when the system names none. */
+export const DESKTOP_ASSOCIATION_MEDIA_TYPES = mediaTypeTable([
+  '.txt', '.md', '.csv', '.json', '.html', '.htm', '.pdf', '.png', '.jpg', '.jpeg', '.svg',
+  '.docx', '.xlsx', '.pptx', '.doc', '.xls', '.ppt', '.odt', '.ods', '.odp', '.rtf',
+]);
+
 /** The type `table` lists for an extension (with its dot, in any case), else opaque bytes. */
 export function mediaTypeOf(table: MediaTypeTable, extension: string): string {
   const key = extension.toLowerCase();

@@ -1,0 +1,6 @@
+export * from './app-discovery';
+export * from './curation';
+export * from './desktop-entry';
+export * from './linux-apps';
+export * from './mac-apps';
+export * from './shell-apps-service';
