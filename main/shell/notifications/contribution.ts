@@ -1,0 +1,54 @@
+import { NOTIFICATION_SESSION_BRIDGE } from '../../../common/notification-session-events';
+import type { Contribution } from '../../base/contribution';
+import { registerBridgeGroup } from '../../base/bridge';
+import { DESKTOP_NOTIFICATION_MANAGER } from '../../base/desktop-notifications';
+import { translate } from '../../base/text-lookup';
+import { appIconContext } from '../contributions/main-window-contribution';
+import { MAIN_WINDOW, MAIN_WINDOW_TRAY, NOTIFICATION_SESSION_OPENER } from '../contributions/shell-services';
+import { desktopNotificationWiring, ShellServiceRegistry } from '../services/service-registry';
+import { getNotificationIconPath } from '../window/app-icons';
+import { DESKTOP_NOTIFICATION_REASON } from '../window/notification-session-opener';
+import { DesktopNotificationManager } from './desktop-notification-manager';
+
+/**
+ * The desktop notifications: the manager, made on first use over the shell's notifications, the
+ * main window, its tray and the sessions opened from notifications (all served by the main window
+ * contribution, asked for when used); and the page's message that it listens for open-session
+ * requests.
+ */
+export const NOTIFICATIONS_CONTRIBUTION: Contribution = {
+  id: 'shell.notifications',
+  needs: ['store'],
+  start: ({ services, shell, bridge, logger, now, launch }) => {
+    const registry = new ShellServiceRegistry(services);
+    const iconContext = appIconContext(launch);
+    const mainWindow = () => services.get(MAIN_WINDOW);
+    services.provide(DESKTOP_NOTIFICATION_MANAGER, () =>
+      new DesktopNotificationManager({
+        ...desktopNotificationWiring(registry, {
+          getMainWindow: () => mainWindow().getWindowForServices(),
+          getNotificationIconPath: () => getNotificationIconPath(iconContext),
+          focusMainWindow: (reason) => mainWindow().focusMainWindowForReason(reason),
+          openSession: async (sessionId) => {
+            await mainWindow().focusMainWindowForReason(DESKTOP_NOTIFICATION_REASON);
+            await services.get(NOTIFICATION_SESSION_OPENER).openSessionFromNotification(sessionId);
+          },
+          updateTrayReminder: (count, onClick) => services.get(MAIN_WINDOW_TRAY).setReminder({ count, onClick }),
+        }),
+        notifications: shell.notifications,
+        translate: (key, params) => translate(key, params),
+        // This shell draws no dock badge and no taskbar overlay: the tray's reminder is all there is.
+        attention: { platform: launch.platform },
+        now,
+        logger,
+      }),
+    );
+    return registerBridgeGroup(bridge, NOTIFICATION_SESSION_BRIDGE, {
+      reportOpenSessionListenerReady: (context) => {
+        const window = mainWindow().getWindowForServices();
+        if (!window || context.sender.windowId !== window.id) return;
+        services.get(NOTIFICATION_SESSION_OPENER).markListenerReady();
+      },
+    });
+  },
+};
