@@ -15,3 +15,18 @@ export interface DesktopNotificationReports {
 
 /** Served by the shell's notifications; a subsystem below the shell reports through it when it is there. */
 export const DESKTOP_NOTIFICATION_MANAGER = serviceId<DesktopNotificationReports>('DesktopNotificationManager');
+
+/**
+ * Reports that reach the desktop notifications there are at the time of each report, and go
+ * nowhere while there are none: a subsystem that starts before the shell binds these.
+ */
+export function deferredNotificationReports(current: () => DesktopNotificationReports | undefined): DesktopNotificationReports {
+  return {
+    handleComplete: (sessionId) => current()?.handleComplete(sessionId),
+    handlePermissionRequest: (sessionId, request) => current()?.handlePermissionRequest(sessionId, request),
+    handlePermissionResolved: (requestId) => current()?.handlePermissionResolved(requestId),
+    handleSessionStopped: (sessionId) => current()?.handleSessionStopped(sessionId),
+    handleSessionDeleted: (sessionId) => current()?.handleSessionDeleted(sessionId),
+    markSessionViewed: (sessionId) => current()?.markSessionViewed(sessionId),
+  };
+}

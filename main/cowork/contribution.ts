@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Contribution } from '../base/contribution';
+import { DESKTOP_NOTIFICATION_MANAGER } from '../base/desktop-notifications';
 import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
 import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
@@ -49,6 +50,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
       timers,
       // Usage records and the age of temporary files are wall-clock times.
       now: Date.now,
+      notifications: () => (services.has(DESKTOP_NOTIFICATION_MANAGER) ? services.get(DESKTOP_NOTIFICATION_MANAGER) : undefined),
       logger,
     });
     const runtimeServices = runtime.services;

@@ -86,7 +86,9 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
         get imageOriginals() {
           return shell.imageOriginals?.();
         },
+        notifications: services.notifications,
       },
+      notifications: services.notifications,
       translate,
       logger,
     },

@@ -8,6 +8,7 @@ import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import { readAppConfig } from '../../base/app-settings';
+import { deferredNotificationReports, type DesktopNotificationReports } from '../../base/desktop-notifications';
 import type { MainBridge } from '../../base/bridge';
 import { LazyService } from '../../base/services';
 import { translate } from '../../base/text-lookup';
@@ -97,6 +98,8 @@ export interface CoworkRuntimeParts {
   timers: Timers;
   /** Wall-clock milliseconds: usage records carry it and file ages are measured with it. */
   now: () => number;
+  /** The desktop notifications, asked for at each report; none: nothing is announced. */
+  notifications?: () => DesktopNotificationReports | undefined;
   logger: Logger;
 }
 
@@ -135,6 +138,8 @@ export interface CoworkRuntimeServices {
   shouldRefreshServerQuotaForSession(sessionId: string): boolean;
   /** Pushes to the windows. */
   readonly sender: CoworkStreamSender;
+  /** Completions, approvals and their resolution, deleted sessions: reported to the desktop notifications. */
+  readonly notifications: DesktopNotificationReports;
   translate(key: string, params?: Record<string, string>): string;
   readonly logger: Logger;
 }
@@ -167,6 +172,7 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
   const { cowork, agents, settings } = store;
   const account = parts.account ?? SIGNED_OUT_CLOUD_ACCOUNT;
   const clock = { now: parts.now };
+  const notifications = deferredNotificationReports(() => parts.notifications?.());
 
   const analytics = lazy(() =>
     createMainTaskUsageAnalytics({ cowork, settings, report: parts.reportUsage, getAgent: (agentId) => agents.getAgent(agentId), logger }),
@@ -262,8 +268,7 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
           const windowId = parts.bridge.trust().mainWindowId;
           return parts.dialogs.showMessageBox(options, typeof windowId === 'number' ? { windowId } : null);
         },
-        // No desktop notifications yet: a result completes its session without a notice.
-        notifyComplete: () => {},
+        notifyComplete: (sessionId) => notifications.handleComplete(sessionId),
       }),
   );
   const quotaCheck = lazy(() =>
@@ -291,6 +296,7 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
       permissionRequests,
       defaultWorkingDirectory,
       recreatableDirectories,
+      notifications,
       shouldRefreshServerQuotaForSession: (sessionId: string) => quotaCheck()(sessionId),
       translate: (key: string, params?: Record<string, string>) => translate(key, params),
       logger,
@@ -318,6 +324,7 @@ export function startCoworkRuntime(parts: CoworkRuntimeParts): CoworkRuntime {
     bindCoworkStreamForwarder(router, {
       sender: services.sender,
       sessions: cowork,
+      notifications: services.notifications,
       usage: services.turnUsage,
       turnState: { mediaSelection: services.mediaSelection },
       shouldRefreshServerQuotaForSession: services.shouldRefreshServerQuotaForSession,
