@@ -3,3 +3,4 @@ export * from './memory-entries';
 export * from './memory-file';
 export * from './workspace-documents';
 export * from './legacy-identity';
+export * from './workspace-file-operations';
