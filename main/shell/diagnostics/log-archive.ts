@@ -20,11 +20,15 @@ export interface ArchiveEntry {
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
+/** "YYYYMMDD-HHMMSS" of the local date and time. */
+export function fileNameTimestamp(now: Date): string {
+  const date = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
+  return `${date}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+}
+
 /** "<prefix>-logs-YYYYMMDD-HHMMSS.zip" of the local date and time. */
 export function buildLogExportFileName(now: Date, prefix: string = FILE_NAME_PREFIX): string {
-  const date = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
-  const time = `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
-  return `${prefix}-logs-${date}-${time}.zip`;
+  return `${prefix}-logs-${fileNameTimestamp(now)}.zip`;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
