@@ -11,3 +11,8 @@ export {
   type UserMemoryStats,
   type UserMemoryStatus,
 } from './user-memories';
+export * from './project-keys';
+export * from './git-discovery';
+export * from './project-tags';
+export * from './scoped-blocks';
+export * from './memory-entries';

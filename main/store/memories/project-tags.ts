@@ -1,0 +1,77 @@
+import { normalizeProjectKey, PATH_KEY_PREFIX } from './project-keys';
+
+/** A project tag: an HTML comment on one line whose body begins with "project:". */
+const PROJECT_TAG = /<!--[ \t]*project:([^\n]*?)-->/gi;
+
+export interface ProjectTagKeys {
+  /** Whether the text holds a project tag, even one without a valid key. */
+  annotated: boolean;
+  keys: string[];
+}
+
+export function hasProjectTag(text: string): boolean {
+  return typeof text === 'string' && new RegExp(PROJECT_TAG.source, 'i').test(text);
+}
+
+/** The written form of a tag for one (normalised) key. */
+export function formatProjectTag(projectKey: string): string {
+  return `<!-- project: ${projectKey} -->`;
+}
+
+function splitTagPiece(piece: string): string[] {
+  if (piece.slice(0, PATH_KEY_PREFIX.length).toLowerCase() === PATH_KEY_PREFIX) return piece.split(/\s+(?=path:)/i);
+  return piece.split(/\s+/);
+}
+
+/** The valid keys of every project tag in a text, without repeats. */
+export function extractProjectKeys(text: string): ProjectTagKeys {
+  if (typeof text !== 'string' || text === '' || !hasProjectTag(text)) return { annotated: false, keys: [] };
+  const keys: string[] = [];
+  for (const match of text.matchAll(PROJECT_TAG)) {
+    const body = (match[1] as string).trim();
+    if (body === '') continue;
+    for (const part of body.split(';')) {
+      for (const rawPiece of part.split(',')) {
+        const piece = rawPiece.trim();
+        if (piece === '') continue;
+        for (const token of splitTagPiece(piece)) {
+          const key = normalizeProjectKey(token);
+          if (key !== null && !keys.includes(key)) keys.push(key);
+        }
+      }
+    }
+  }
+  return { annotated: true, keys };
+}
+
+function stripTagsFromLine(line: string): string {
+  const lineEnd = line.endsWith('\r') ? '\r' : '';
+  const content = lineEnd ? line.slice(0, -1) : line;
+  const stripped = content.replace(PROJECT_TAG, (tag: string, _body: string, offset: number, whole: string) => {
+    const before = whole[offset - 1];
+    const after = whole[offset + tag.length];
+    return before !== undefined && after !== undefined && /\S/.test(before) && /\S/.test(after) ? ' ' : '';
+  });
+  return `${stripped.replace(/[ \t]+$/, '')}${lineEnd}`;
+}
+
+/** The text without its project tags; lines without a tag are left exactly as they are. */
+export function stripProjectTags(text: string): string {
+  if (typeof text !== 'string' || text === '') return '';
+  if (!hasProjectTag(text)) return text;
+  return text
+    .split('\n')
+    .map((line) => (hasProjectTag(line) ? stripTagsFromLine(line) : line))
+    .join('\n');
+}
+
+/** Adds a tag for the key at the end of the text's first line, unless the key is invalid or already named. */
+export function appendProjectTag(text: string, projectKey: string): string {
+  const key = normalizeProjectKey(projectKey);
+  if (key === null || extractProjectKeys(text).keys.includes(key)) return text;
+  const normalized = text.replace(/\r\n/g, '\n');
+  const breakAt = normalized.indexOf('\n');
+  const first = breakAt < 0 ? normalized : normalized.slice(0, breakAt);
+  const rest = breakAt < 0 ? '' : normalized.slice(breakAt);
+  return `${first.trimEnd()} ${formatProjectTag(key)}${rest}`;
+}

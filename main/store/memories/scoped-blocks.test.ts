@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { computeScopedBlockVisibility, filterMarkdownLinesPreservingLineNumbers, parseScopedMarkdownBlocks } from './scoped-blocks';
+
+const REPO = 'github.com/o/r';
+
+const FILE = [
+  '# Memory', //                                      1
+  '- global fact', //                                 2
+  '', //                                              3
+  '## Repo notes', //                                 4
+  `- uses pnpm <!-- project: ${REPO} -->`, //         5
+  '  with workspaces', //                             6
+  '- other repo <!-- project: gitlab.com/x/y -->', // 7
+  '## Empty heading', //                              8
+  'plain words', //                                   9
+  `## Work <!-- project: ${REPO} -->`, //             10
+  '- untagged under tagged heading', //               11
+  '- broken keys <!-- project: a<b -->', //           12
+  '```', //                                           13
+  `- not an entry <!-- project: ${REPO} -->`, //     14
+  '```', //                                           15
+].join('\n');
+
+describe('scoped block parsing', () => {
+  it('cuts headings, entries with continuation lines and verbatim runs, fenced code staying verbatim', () => {
+    const blocks = parseScopedMarkdownBlocks(FILE);
+    expect(blocks.map((block) => [block.kind, block.lineStart, block.lines.length, block.headingLevel, block.annotated])).toEqual([
+      ['heading', 1, 1, 1, false],
+      ['entry', 2, 1, 1, false],
+      ['verbatim', 3, 1, 1, false],
+      ['heading', 4, 1, 2, false],
+      ['entry', 5, 2, 1, true],
+      ['entry', 7, 1, 1, true],
+      ['heading', 8, 1, 2, false],
+      ['verbatim', 9, 1, 1, false],
+      ['heading', 10, 1, 2, true],
+      ['entry', 11, 1, 1, false],
+      ['entry', 12, 1, 1, true],
+      ['verbatim', 13, 3, 1, true],
+    ]);
+    expect(blocks[11]?.projectKeys).toEqual([REPO]);
+    expect(blocks[10]?.projectKeys).toEqual([]);
+  });
+});
+
+describe('line filter', () => {
+  const show = (keys: string[], options = {}) => filterMarkdownLinesPreservingLineNumbers(FILE, keys, options);
+
+  it('in the repository: its entries, tags stripped, line numbers kept', () => {
+    const lines = show(['GitHub.com/o/r.git']);
+    expect(lines).toHaveLength(15);
+    expect(lines).toEqual([
+      '# Memory', '- global fact', '', '## Repo notes', '- uses pnpm', '  with workspaces', null, '## Empty heading', 'plain words',
+      '## Work', '- untagged under tagged heading', null, null, null, null,
+    ]);
+  });
+
+  it('elsewhere: a heading whose entries are all hidden goes; an empty heading stays; entries under a hidden heading stay', () => {
+    expect(show(['path:/somewhere'])).toEqual([
+      '# Memory', '- global fact', '', null, null, null, null, '## Empty heading', 'plain words', null, '- untagged under tagged heading', null,
+      null, null, null,
+    ]);
+  });
+
+  it.each([
+    { keys: [REPO], options: { globalOnly: true } },
+    { keys: [], options: {} },
+    { keys: ['a<b', 'a'], options: {} },
+  ])('an entry whose keys are all invalid is never shown ($keys, $options)', ({ keys, options }) => {
+    expect(show(keys, options)[11]).toBeNull();
+  });
+
+  it('keeps tags with stripTags false', () => {
+    expect(show([REPO], { stripTags: false })[4]).toBe(`- uses pnpm <!-- project: ${REPO} -->`);
+  });
+
+  it('a heading closes the open headings of its own level and deeper only', () => {
+    const blocks = parseScopedMarkdownBlocks(['# Top', '## A', '- hidden <!-- project: x -->', '# Next', '- shown'].join('\n'));
+    expect(computeScopedBlockVisibility(blocks, new Set(), false)).toEqual([false, false, false, true, true]);
+  });
+
+  it('gives one place per line for any text, and never a line of another place', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom('# H', '## H2', '- e', '  cont', '', 'text', '```', `- t <!-- project: ${REPO} -->`, '<!-- project: -->', '\r'), {
+          maxLength: 40,
+        }),
+        fc.boolean(),
+        (parts, globalOnly) => {
+          const text = parts.join('\n');
+          const lines = filterMarkdownLinesPreservingLineNumbers(text, [REPO], { globalOnly, stripTags: false });
+          const source = text.split(/\r?\n/);
+          expect(lines).toHaveLength(text === '' ? 0 : source.length);
+          lines.forEach((line, index) => {
+            if (line !== null) expect(line).toBe(source[index]);
+          });
+        },
+      ),
+    );
+  });
+});
