@@ -6,3 +6,13 @@ export {
 } from './log-archive';
 export { createRedactingTransform, PROVIDER_KEY_PREFIX, REDACTED, redactAccountLogs } from './redact-account-logs';
 export { ZipArchiveWriter } from './zip-archive-writer';
+export {
+  AccountFeedbackError, AccountFeedbackErrorCode, collectAccountFeedback, collectFeedbackLogs, FEEDBACK_CATEGORIES, FEEDBACK_IMAGE_TYPES,
+  FEEDBACK_LOGS_TOO_LARGE, FEEDBACK_SOURCE_TAG, FeedbackLimits, FeedbackLogsTooLargeError, feedbackLogsForm, isValidFeedback,
+  type AccountFeedbackInput,
+} from './feedback';
+export {
+  buildSessionDiagnosticsArchiveEntries, buildSessionDiagnosticsDefaultFileName, buildSessionDiagnosticsStats, exportSessionDiagnosticsZip,
+  readSessionDiagnosticsData, SESSION_DIAGNOSTICS_FILES, SESSION_DIAGNOSTICS_TIMED_OUT,
+  type SessionDiagnosticsData, type SessionDiagnosticsEntry, type SessionDiagnosticsExportInput, type SessionDiagnosticsStats,
+} from './session-diagnostics';
