@@ -31,16 +31,38 @@ export const PERSONA_FILE_NAMES: readonly string[] = [
   WorkspaceFileName.User,
 ];
 
-const AGENT_ID_MAX_LENGTH = 128;
+/** Longer folder names are cut and given a digest of the whole id. */
+const AGENT_FOLDER_MAX_LENGTH = 128;
+const WINDOWS_RESERVED_NAME = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
+
+function percentEncode(char: string): string {
+  // A lone surrogate has no UTF-8 form; its code unit is written out so it stays distinct.
+  if (char.length === 1 && char.charCodeAt(0) >= 0xd800 && char.charCodeAt(0) <= 0xdfff) return `%u${char.charCodeAt(0).toString(16).toUpperCase()}`;
+  return Array.from(new TextEncoder().encode(char), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+}
+
+/** FNV-1a over the UTF-16 code units, as 16 hex digits (two 32-bit lanes). */
+function digest(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    a = Math.imul(a ^ code, 0x01000193) >>> 0;
+    b = Math.imul(b ^ code ^ (a >>> 7), 0x01000193) >>> 0;
+  }
+  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
+}
 
 /**
- * The folder-safe form of an agent id: one path segment of letters, digits, "-", "_" and inner
- * dots. Every other character becomes "_", a leading dot becomes "_" (so neither "." nor ".."
- * nor a hidden folder can come out), and a blank id is the main agent's.
+ * The folder name of an agent id: one path segment, distinct for distinct ids. Letters, digits,
+ * "-" and "_" stay; every other character (dots and "%" too) becomes its percent-encoded UTF-8
+ * bytes, so neither "." nor ".." nor a hidden or a Windows device name can come out. A blank id
+ * is the main agent's; a very long one is cut and ends in "~" and a digest of the whole id.
  */
 export function sanitizeAgentId(agentId: string | null | undefined): string {
   const trimmed = (agentId ?? '').trim();
   if (!trimmed) return MAIN_AGENT_ID;
-  const safe = trimmed.slice(0, AGENT_ID_MAX_LENGTH).replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\./, '_');
-  return safe;
+  let safe = trimmed.replace(/[^A-Za-z0-9_-]/gu, percentEncode);
+  if (WINDOWS_RESERVED_NAME.test(safe)) safe = percentEncode(safe[0]!) + safe.slice(1);
+  return safe.length <= AGENT_FOLDER_MAX_LENGTH ? safe : `${safe.slice(0, AGENT_FOLDER_MAX_LENGTH - 17)}~${digest(trimmed)}`;
 }

@@ -82,7 +82,7 @@ describe('prepareAgentWorkspace', () => {
   it("gives a new agent its folder, daily-notes folder and persona files under its folder-safe id", () => {
     expect(prepareAgentWorkspace(root, { id: 'new/agent', systemPrompt: 'Rules', identity: '' })).toEqual(['SOUL.md', 'IDENTITY.md']);
     const workspace = resolveAgentWorkspaceDir(root, 'new/agent');
-    expect(workspace).toBe(join(root, 'new_agent'));
+    expect(workspace).toBe(join(root, 'new%2Fagent'));
     expect(readdirSync(workspace).sort()).toEqual(['IDENTITY.md', 'SOUL.md', 'memory']);
   });
 });
