@@ -16,3 +16,4 @@ export * from './git-discovery';
 export * from './project-tags';
 export * from './scoped-blocks';
 export * from './memory-entries';
+export * from './agents-instructions';
