@@ -6,7 +6,7 @@ import { LIBRARY_CONTRIBUTION } from './library/contribution';
 import { MODELS_CONTRIBUTION } from './models/contribution';
 import { RUNTIMEHOST_CONTRIBUTION } from './runtimehost/contribution';
 import { SHELL_CONTRIBUTIONS } from './shell/contribution';
-import { STORE_CONTRIBUTION } from './store';
+import { REVIEW_CONTRIBUTION, STORE_CONTRIBUTION } from './store';
 import { TURNS_CONTRIBUTION } from './turns/contribution';
 import { UPDATES_CONTRIBUTION } from './updates/contribution';
 
@@ -17,6 +17,7 @@ import { UPDATES_CONTRIBUTION } from './updates/contribution';
  */
 export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   STORE_CONTRIBUTION,
+  REVIEW_CONTRIBUTION,
   MODELS_CONTRIBUTION,
   RUNTIMEHOST_CONTRIBUTION,
   TURNS_CONTRIBUTION,

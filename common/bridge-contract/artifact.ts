@@ -4,6 +4,7 @@ import { MARKDOWN_OPERATIONS } from './markdown';
 import { OfficeEditorId, SHEET_FILE_OPERATIONS, SLIDES_FILE_OPERATIONS, WORD_FILE_OPERATIONS } from './office-files';
 import { WORD_PANEL_OPERATIONS } from './word-panel';
 import type { ListWorkspaceDirectoryAnswer, RenameWorkspaceFileAnswer } from './workspace-files';
+import type { GitProbeResult } from './workspace-review';
 
 /**
  * `artifact`: files the conversation produced and the editors that open them. Its own members
@@ -15,7 +16,8 @@ import type { ListWorkspaceDirectoryAnswer, RenameWorkspaceFileAnswer } from './
 export const ARTIFACT_BRIDGE = defineBridgeGroup('artifact', {
   createBlankDocument: request<[input: unknown], unknown>(),
   renameFile: request<[input: unknown], RenameWorkspaceFileAnswer>(),
-  probeGitWorkspace: request<[input: unknown], unknown>(),
+  /** Input `ProbeGitWorkspaceInput`; never fails: a folder that is no git working tree gets `EMPTY_GIT_PROBE`. */
+  probeGitWorkspace: request<[input: unknown], GitProbeResult>(),
   listWorkspaceDirectory: request<[input: unknown], ListWorkspaceDirectoryAnswer>(),
   [OfficeEditorId.Word]: WORD_FILE_OPERATIONS,
   [OfficeEditorId.Sheet]: SHEET_FILE_OPERATIONS,

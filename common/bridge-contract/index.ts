@@ -30,6 +30,7 @@ import { SHARE_DEPLOYMENT_BRIDGE } from './share-deployment';
 import { SIDE_CHATS_BRIDGE } from './side-chats';
 import { STORE_BRIDGE } from './store';
 import type { TOP_LEVEL_BRIDGE } from './top-level';
+import { WORKSPACE_REVIEW_BRIDGE } from './workspace-review';
 
 /**
  * The bridge contract: every group of the bridge object under its key, which is also the group's
@@ -68,6 +69,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   library: LIBRARY_BRIDGE,
   share: SHARE_BRIDGE,
   shareDeployment: SHARE_DEPLOYMENT_BRIDGE,
+  workspaceReview: WORKSPACE_REVIEW_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -91,6 +93,7 @@ export * from './cowork-changes';
 export * from './cowork-images';
 export * from './cowork-reading';
 export * from './cowork-session-records';
+export * from './memory-file';
 export * from './cowork-stream';
 export * from './cowork-turns';
 export * from './creation-templates';
@@ -113,3 +116,4 @@ export * from './side-chats';
 export * from './store';
 export * from './top-level';
 export * from './word-panel';
+export * from './workspace-review';

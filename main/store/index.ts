@@ -10,6 +10,7 @@ export * from './memories';
 export { openLocalStore, type LocalStore, type OpenLocalStoreOptions } from './local-store';
 export * from './contribution';
 export * from './bridge';
+export * from './review';
 export {
   COWORK_CONFIG_FIELDS,
   CoworkConfigError,

@@ -21,6 +21,6 @@ export const REVIEW_CONTRIBUTION: Contribution = {
       logger,
     });
     services.provide(SCOPED_REVIEW_STORE, () => store);
-    return registerWorkspaceReviewBridge(bridge, store);
+    return [{ name: 'unregister-workspace-review-bridges', run: registerWorkspaceReviewBridge(bridge, store) }];
   },
 };
