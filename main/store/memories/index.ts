@@ -15,5 +15,16 @@ export * from './project-keys';
 export * from './git-discovery';
 export * from './project-tags';
 export * from './scoped-blocks';
-export * from './memory-entries';
+// The memory file editor of the workspaces has an entry serialiser and segment type of the same
+// names with other rules; the scoped forms leave the store under their own names.
+export {
+  assignUniqueEntryIds,
+  baseFingerprintOfEntryId,
+  collectExistingFingerprints,
+  extractBlockDisplayAndMetadata,
+  serializeEntryLines as serializeScopedEntryLines,
+  type BlockDisplayAndMetadata,
+  type MemoryEntry as ScopedMemoryEntry,
+  type MemorySegment as ScopedMemorySegment,
+} from './memory-entries';
 export * from './agents-instructions';
