@@ -4,3 +4,4 @@ export * from './memory-file';
 export * from './workspace-documents';
 export * from './legacy-identity';
 export * from './workspace-file-operations';
+export * from './agent-operations';
