@@ -191,11 +191,10 @@ describe('deleting, sources and statistics', () => {
     ]);
   });
 
-  it('adds a source for an unknown memory id too', async () => {
+  it('refuses a source for an unknown memory id: the sources table refers to its memory', async () => {
     const t = await open();
-    t.db.pragma('foreign_keys = OFF');
-    t.store.addMemorySource('unknown');
-    expect(activeSources(t, 'unknown')).toEqual([1]);
+    expect(() => t.store.addMemorySource('unknown')).toThrow(/FOREIGN KEY/);
+    expect(activeSources(t, 'unknown')).toEqual([]);
   });
 
   it('counts every row per status and explicitness, an unknown status only in the totals', async () => {
