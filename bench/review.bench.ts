@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { WorkspaceReviewScope } from '../common/bridge-contract/workspace-review';
 import { ScopedReviewStore } from '../main/store';
-import { GitFixture } from '../main/store/review/git-fixture';
+import { GitFixture } from '../testing/git-fixture';
 import { createTempDir } from '../testing/temp-dir';
 import { BENCH_STORE_LOGGER } from './store-open.bench';
 import { formatMs, formatRatio, median } from './stats';

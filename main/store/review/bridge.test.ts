@@ -9,7 +9,7 @@ import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-re
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createMainBridge } from '../../base/bridge';
 import { registerWorkspaceReviewBridge } from './bridge';
-import { GitFixture } from './git-fixture';
+import { GitFixture } from '../../../testing/git-fixture';
 import { ScopedReviewStore } from './scoped-review-store';
 
 const APP_ORIGIN = 'http://127.0.0.1:1';

@@ -6,7 +6,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { EMPTY_GIT_PROBE, INVALID_REVIEW_REFERENCE_ERROR, WorkspaceReviewScope } from '../../../common/bridge-contract/workspace-review';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { artifactContentRevision, buildWorkspaceChangesArtifact } from './changes-artifact';
-import { GitFixture } from './git-fixture';
+import { GitFixture } from '../../../testing/git-fixture';
 import { gitHeaderPaths } from './git-parsers';
 import { GitRunError, GitRunFailure, runGit } from './git-runner';
 import { probeGitWorkspaceDirectory } from './probe';
