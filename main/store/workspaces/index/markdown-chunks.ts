@@ -1,6 +1,6 @@
 import { isLegacyDreamingEvidence, maskLegacyDreamingDailyBlocks, removePromotionComments } from './dreaming-blocks';
 import { CHUNK_WINDOW_LINES, INVALID_PROJECT_KEY_SENTINEL } from './memory-index-names';
-import { parseScopedMarkdownBlocks, stripProjectTags } from './project-scope';
+import { parseScopedMarkdownBlocks, stripProjectTags } from '../../memories';
 
 /** One row of the chunk index: a line range of one file with its text and project keys. */
 export interface MemoryChunk {

@@ -17,8 +17,10 @@ export interface MemoryChunkHit extends MemoryChunk {
 
 /**
  * The rows live in `memory_chunk_rows`, indexed by agent and file so a file's chunks are found
- * without a scan; `memory_chunks` is the FTS5 table over them (external content kept in step by
- * triggers), holding every column of a chunk for readers and the text for full-text search.
+ * without a scan; `memory_chunks` is the FTS5 table over them (external content), holding every
+ * column of a chunk for readers and the text for full-text search. The two are written together
+ * by explicit statements, not triggers: a trigger into an FTS5 table costs about three times as
+ * much per row.
  */
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS memory_chunk_rows (
@@ -35,14 +37,6 @@ CREATE VIRTUAL TABLE IF NOT EXISTS memory_chunks USING fts5(
   agent_id UNINDEXED, rel_path UNINDEXED, line_start UNINDEXED, line_end UNINDEXED, project_keys UNINDEXED, content,
   content = 'memory_chunk_rows', content_rowid = 'id', tokenize = 'unicode61'
 );
-CREATE TRIGGER IF NOT EXISTS memory_chunk_rows_insert AFTER INSERT ON memory_chunk_rows BEGIN
-  INSERT INTO memory_chunks (rowid, agent_id, rel_path, line_start, line_end, project_keys, content)
-  VALUES (new.id, new.agent_id, new.rel_path, new.line_start, new.line_end, new.project_keys, new.content);
-END;
-CREATE TRIGGER IF NOT EXISTS memory_chunk_rows_delete AFTER DELETE ON memory_chunk_rows BEGIN
-  INSERT INTO memory_chunks (memory_chunks, rowid, agent_id, rel_path, line_start, line_end, project_keys, content)
-  VALUES ('delete', old.id, old.agent_id, old.rel_path, old.line_start, old.line_end, old.project_keys, old.content);
-END;
 CREATE TABLE IF NOT EXISTS memory_file_meta (
   agent_id TEXT NOT NULL,
   rel_path TEXT NOT NULL,
@@ -83,9 +77,19 @@ export class MemoryIndexDatabase {
     }
     const db = this.db;
     this.statements = {
-      insertChunk: db.prepare('INSERT INTO memory_chunk_rows (agent_id, rel_path, line_start, line_end, project_keys, content) VALUES (?, ?, ?, ?, ?, ?)'),
-      deleteFileChunks: db.prepare('DELETE FROM memory_chunk_rows WHERE agent_id = ? AND rel_path = ?'),
-      deleteAgentChunks: db.prepare('DELETE FROM memory_chunk_rows WHERE agent_id = ?'),
+      insertRow: db.prepare('INSERT INTO memory_chunk_rows (agent_id, rel_path, line_start, line_end, project_keys, content) VALUES (?, ?, ?, ?, ?, ?)'),
+      insertText: db.prepare('INSERT INTO memory_chunks (rowid, agent_id, rel_path, line_start, line_end, project_keys, content) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      // An external-content FTS5 table forgets a row only when told its old values.
+      forgetFileTexts: db.prepare(
+        `INSERT INTO memory_chunks (memory_chunks, rowid, agent_id, rel_path, line_start, line_end, project_keys, content)
+         SELECT 'delete', id, agent_id, rel_path, line_start, line_end, project_keys, content FROM memory_chunk_rows WHERE agent_id = ? AND rel_path = ?`,
+      ),
+      forgetAgentTexts: db.prepare(
+        `INSERT INTO memory_chunks (memory_chunks, rowid, agent_id, rel_path, line_start, line_end, project_keys, content)
+         SELECT 'delete', id, agent_id, rel_path, line_start, line_end, project_keys, content FROM memory_chunk_rows WHERE agent_id = ?`,
+      ),
+      deleteFileRows: db.prepare('DELETE FROM memory_chunk_rows WHERE agent_id = ? AND rel_path = ?'),
+      deleteAgentRows: db.prepare('DELETE FROM memory_chunk_rows WHERE agent_id = ?'),
       upsertMeta: db.prepare('INSERT OR REPLACE INTO memory_file_meta (agent_id, rel_path, mtime_ms, size) VALUES (?, ?, ?, ?)'),
       deleteFileMeta: db.prepare('DELETE FROM memory_file_meta WHERE agent_id = ? AND rel_path = ?'),
       deleteAgentMeta: db.prepare('DELETE FROM memory_file_meta WHERE agent_id = ?'),
@@ -96,17 +100,26 @@ export class MemoryIndexDatabase {
       ),
     };
     const s = this.statements;
+    const deleteFileChunks = (agentId: string, relPath: string) => {
+      s.forgetFileTexts.run(agentId, relPath);
+      s.deleteFileRows.run(agentId, relPath);
+    };
     this.replaceFile = db.transaction((agentId: string, relPath: string, chunks: readonly MemoryChunk[], meta: { mtimeMs: number; size: number } | null) => {
-      s.deleteFileChunks.run(agentId, relPath);
-      for (const chunk of chunks) s.insertChunk.run(agentId, relPath, chunk.lineStart, chunk.lineEnd, chunk.projectKeys, chunk.content);
+      deleteFileChunks(agentId, relPath);
+      for (const chunk of chunks) {
+        const values = [agentId, relPath, chunk.lineStart, chunk.lineEnd, chunk.projectKeys, chunk.content] as const;
+        const { lastInsertRowid } = s.insertRow.run(...values);
+        s.insertText.run(lastInsertRowid, ...values);
+      }
       if (meta) s.upsertMeta.run(agentId, relPath, meta.mtimeMs, meta.size);
     });
     this.deleteFile = db.transaction((agentId: string, relPath: string) => {
-      s.deleteFileChunks.run(agentId, relPath);
+      deleteFileChunks(agentId, relPath);
       s.deleteFileMeta.run(agentId, relPath);
     });
     this.deleteAgent = db.transaction((agentId: string) => {
-      s.deleteAgentChunks.run(agentId);
+      s.forgetAgentTexts.run(agentId);
+      s.deleteAgentRows.run(agentId);
       s.deleteAgentMeta.run(agentId);
     });
     this.batch = <T>(work: () => T): T => db.transaction(work)();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MEMORY_DAILY_DIR_NAME, WorkspaceFileName } from '../../../../common/agent-workspace-names';
+import { MEMORY_DAILY_DIR_NAME, sanitizeAgentId, WorkspaceFileName } from '../../../../common/agent-workspace-names';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { INVALID_PROJECT_KEY_SENTINEL, MEMORY_FTS_DB_NAME } from './memory-index-names';
 import { EMPTY_DAILY_NOTE_MESSAGE, VelmorMemoryService } from './velmor-memory-service';
@@ -45,6 +45,16 @@ function metaPaths(agentId = 'main'): string[] {
   const db = new Database(path.join(root, MEMORY_FTS_DB_NAME), { readonly: true });
   try {
     return (db.prepare('SELECT rel_path FROM memory_file_meta WHERE agent_id = ? ORDER BY rel_path').all(agentId) as { rel_path: string }[]).map((row) => row.rel_path);
+  } finally {
+    db.close();
+  }
+}
+
+/** FTS5's own check that the full-text index holds exactly the rows of its content table. */
+function expectFullTextIndexIntact(): void {
+  const db = new Database(path.join(root, MEMORY_FTS_DB_NAME));
+  try {
+    expect(() => db.prepare("INSERT INTO memory_chunks (memory_chunks, rank) VALUES ('integrity-check', 1)").run()).not.toThrow();
   } finally {
     db.close();
   }
@@ -228,6 +238,8 @@ describe('sync and rebuild', () => {
 
     expect(service.reindexAgent('main')).toBe(5);
     expect(service.searchChunks('main', '111').map((hit) => hit.relPath)).toEqual(['memory/2026-03-01.md']);
+    expect(service.searchChunks('main', 'tea')).toEqual([]);
+    expectFullTextIndexIntact();
   });
 
   it('drops a removed note, and every row of an agent whose workspace is gone', () => {
@@ -244,6 +256,17 @@ describe('sync and rebuild', () => {
     expect(indexRows()).toEqual([]);
     expect(metaPaths()).toEqual([]);
     expect(indexRows('helper')).toHaveLength(1);
+    expect(service.searchChunks('main', 'fact')).toEqual([]);
+    expectFullTextIndexIntact();
+  });
+
+  it('files the rows of an agent whose id needs encoding under its folder name, once encoded', () => {
+    const id = sanitizeAgentId('team.lead 100%');
+    writeRaw(WorkspaceFileName.Memory, '- lead fact\n', id);
+    service.syncAgentIndexIfStale('team.lead 100%');
+    expect(metaPaths(id)).toEqual(['MEMORY.md']);
+    expect(service.reindexAgent('team.lead 100%')).toBe(1);
+    expect(indexRows(id).map((row) => row.content)).toEqual(['- lead fact']);
   });
 
   it('does not follow a link to a folder outside the daily notes', () => {
@@ -263,8 +286,9 @@ describe('workspace files', () => {
   it('reads a persona bundle trimmed, with missing files empty, under the sanitised id', () => {
     service.writeWorkspaceFile('my agent', WorkspaceFileName.Soul, '\n  be kind  \n');
     const bundle = service.readPersonaBundle('my agent');
-    expect(bundle).toEqual({ agentId: 'my_agent', workspaceDir: path.join(root, 'my_agent'), soul: 'be kind', identity: '', user: '', memory: '', agentsMd: '' });
-    expect(fs.existsSync(path.join(root, 'my_agent', MEMORY_DAILY_DIR_NAME))).toBe(true);
+    const id = sanitizeAgentId('my agent');
+    expect(bundle).toEqual({ agentId: id, workspaceDir: path.join(root, id), soul: 'be kind', identity: '', user: '', memory: '', agentsMd: '' });
+    expect(fs.existsSync(path.join(root, id, MEMORY_DAILY_DIR_NAME))).toBe(true);
   });
 
   it('refuses a file name that is a path', () => {

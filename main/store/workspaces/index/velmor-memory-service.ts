@@ -9,7 +9,7 @@ import { buildFtsMatchExpression } from './fts-query';
 import { splitMarkdownChunks } from './markdown-chunks';
 import { MemoryIndexDatabase, type MemoryChunkHit } from './memory-index-database';
 import { MEMORY_FTS_DB_NAME } from './memory-index-names';
-import { filterMarkdownLinesPreservingLineNumbers, parseScopedMarkdownBlocks, resolveProjectMemoryKeys, stripProjectTags } from './project-scope';
+import { filterMarkdownLinesPreservingLineNumbers, parseScopedMarkdownBlocks, resolveProjectMemoryKeys, stripProjectTags } from '../../memories';
 import { resolveSnippetFile } from './snippet-path';
 import { collectIndexableFiles } from './workspace-walk';
 
@@ -99,7 +99,7 @@ export class VelmorMemoryService {
   }
 
   getAgentWorkspaceDir(agentId: string): string {
-    return path.join(this.workspacesDir, sanitizeAgentId(agentId));
+    return this.workspaceOf(sanitizeAgentId(agentId));
   }
 
   ensureAgentWorkspace(agentId: string): string {
@@ -127,10 +127,11 @@ export class VelmorMemoryService {
 
   readPersonaBundle(agentId: string = MAIN_AGENT_ID): PersonaBundle {
     const id = sanitizeAgentId(agentId);
-    const read = (name: string) => this.readWorkspaceFile(id, name).trim();
+    const workspaceDir = this.workspaceOf(id);
+    const read = (name: string) => readTextOrEmpty(path.join(workspaceDir, name)).trim();
     return {
       agentId: id,
-      workspaceDir: this.getAgentWorkspaceDir(id),
+      workspaceDir,
       soul: read(WorkspaceFileName.Soul),
       identity: read(WorkspaceFileName.Identity),
       user: read(WorkspaceFileName.User),
@@ -181,13 +182,17 @@ export class VelmorMemoryService {
 
   /** Replaces the chunks of one file (and its recorded time and size when known); answers the count. */
   indexSingleFile(agentId: string, relPath: string, content: string, mtimeMs?: number, size?: number): number {
-    const id = sanitizeAgentId(agentId);
+    return this.indexFile(sanitizeAgentId(agentId), relPath, content, mtimeMs, size);
+  }
+
+  /** `indexSingleFile` for an id sanitised already (sanitising is not idempotent: "%" is encoded). */
+  private indexFile(id: string, relPath: string, content: string, mtimeMs?: number, size?: number): number {
     const chunks = splitMarkdownChunks(content);
     let meta: { mtimeMs: number; size: number } | null = null;
     if (mtimeMs !== undefined && size !== undefined) {
       meta = { mtimeMs, size };
     } else {
-      const status = statOrNull(path.join(this.getAgentWorkspaceDir(id), relPath));
+      const status = statOrNull(path.join(this.workspaceOf(id), relPath));
       if (status) meta = { mtimeMs: status.mtimeMs, size: status.size };
     }
     this.openIndex().replaceFile(id, relPath, chunks, meta);
@@ -198,7 +203,7 @@ export class VelmorMemoryService {
   reindexAgent(agentId: string = MAIN_AGENT_ID): number {
     const id = sanitizeAgentId(agentId);
     const index = this.openIndex();
-    const workspace = this.getAgentWorkspaceDir(id);
+    const workspace = this.workspaceOf(id);
     // One outer transaction: the clearing and every file land together, and each file's own
     // transaction becomes a savepoint, so a rebuild costs one commit however many files it reads.
     return index.batch(() => {
@@ -207,7 +212,7 @@ export class VelmorMemoryService {
       let total = 0;
       for (const file of collectIndexableFiles(workspace)) {
         const content = this.tryRead(file.absPath);
-        if (content !== null) total += this.indexSingleFile(id, file.relPath, content, file.mtimeMs, file.size);
+        if (content !== null) total += this.indexFile(id, file.relPath, content, file.mtimeMs, file.size);
       }
       return total;
     });
@@ -218,7 +223,7 @@ export class VelmorMemoryService {
     const id = sanitizeAgentId(agentId);
     const index = this.openIndex();
     const recorded = new Map(index.listFileMeta(id).map((meta) => [meta.relPath, meta]));
-    const workspace = this.getAgentWorkspaceDir(id);
+    const workspace = this.workspaceOf(id);
     if (!fs.existsSync(workspace)) {
       if (recorded.size > 0 || index.hasChunks(id)) index.deleteAgent(id);
       return;
@@ -235,7 +240,7 @@ export class VelmorMemoryService {
       for (const relPath of gone) index.deleteFile(id, relPath);
       for (const file of stale) {
         const content = this.tryRead(file.absPath);
-        if (content !== null) this.indexSingleFile(id, file.relPath, content, file.mtimeMs, file.size);
+        if (content !== null) this.indexFile(id, file.relPath, content, file.mtimeMs, file.size);
       }
     });
   }
@@ -284,6 +289,10 @@ export class VelmorMemoryService {
     const index = this.index;
     this.index = null;
     index?.close();
+  }
+
+  private workspaceOf(sanitizedId: string): string {
+    return path.join(this.workspacesDir, sanitizedId);
   }
 
   private openIndex(): MemoryIndexDatabase {
