@@ -1,0 +1,3 @@
+export * from './blank-documents';
+export * from './create-blank-document-operation';
+export * from './office-packages';
