@@ -3,6 +3,7 @@ import { runBridgeBench } from './bridge.bench';
 import { runCoworkBench } from './cowork.bench';
 import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
+import { runMemoryBench } from './memory.bench';
 import { runProxyBench } from './proxy.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
 import { runStoreBench } from './store.bench';
@@ -15,6 +16,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   cowork: runCoworkBench,
   'page-stream': runPageStreamBench,
   harness: runHarnessBench,
+  memory: runMemoryBench,
   proxy: runProxyBench,
   runtimehost: runRuntimeHostBench,
   store: runStoreBench,

@@ -7,6 +7,7 @@ export * from './cowork';
 export * from './agents';
 export * from './edits';
 export * from './memories';
+export * from './workspaces/index/index';
 export { openLocalStore, type LocalStore, type OpenLocalStoreOptions } from './local-store';
 export * from './contribution';
 export * from './bridge';
