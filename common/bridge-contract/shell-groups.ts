@@ -184,12 +184,20 @@ export const PageLogLevel = {
 } as const;
 export type PageLogLevel = (typeof PageLogLevel)[keyof typeof PageLogLevel];
 
+/** The log export: `canceled` when the user closed the save dialog; the entries whose file was missing. */
+export type LogExportAnswer =
+  | { success: true; canceled: true }
+  | { success: true; canceled: false; path: string; missingEntries: string[] }
+  | { success: false; error: string };
+
 export const LOG_BRIDGE = defineBridgeGroup('log', {
   /**
    * One line to the main log as "[Renderer][<tag>] <message>"; an unknown level writes at
    * information level. One-way: the page never waits for it.
    */
   write: send<[level: PageLogLevel, tag: string, message: unknown]>(),
+  /** Asks where to save and writes the redacted logs of the last days there as a ZIP archive. */
+  exportZip: request<[], LogExportAnswer>(MAIN_FRAME_FILE_OPERATION),
 });
 
 // ---- autoLaunch ----

@@ -3,6 +3,7 @@ import { captureLocalAccountFileAccess, LOCAL_STORE, type LocalStore } from '../
 import { AutoLaunch, isWindowsPortableMode, XdgLoginItemPlatform } from '../launch';
 import { registerShellOperations, registerWorkspaceFileOperations } from '../operations';
 import { accountGenerationWithoutSignIn } from './shell-services';
+import { getLogExportEntries, installedLogExportSources, logExportFolders } from '../diagnostics';
 
 /**
  * The working directory of a session for the workspace operations: the session must be the
@@ -41,6 +42,10 @@ export const SHELL_OPERATIONS_CONTRIBUTION: Contribution = {
       captureFileAccess: (filePath) => captureLocalAccountFileAccess(db, store.ownership, accountGenerationWithoutSignIn, filePath),
       launchAtLogin: { autoLaunch, store: store.settings, logger },
       filesOrigin: shell.server.origins.files,
+      logExport: {
+        entries: () => getLogExportEntries(installedLogExportSources(logExportFolders(shell.paths, launch.platform), Date.now())),
+        now: () => new Date(),
+      },
     });
     const unregisterWorkspace = registerWorkspaceFileOperations(bridge, {
       resolveSessionWorkingDirectory: sessionWorkingDirectoryResolver(store.cowork),

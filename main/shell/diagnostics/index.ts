@@ -1,7 +1,7 @@
 export { ARCHIVE_FILE_MODE, writeArchiveFile, type ArchiveFileOptions } from './archive-file';
 export {
   addLogEntry, buildLogExportFileName, COWORK_LOG_ARCHIVE_NAME, exportLogsZip, FILE_NAME_PREFIX, getLogExportEntries,
-  getRecentComputerUseLogEntries, getRecentDshDiagnosticLogEntries, LOG_EXPORT_TIME_LIMIT_MS, LOG_EXPORT_TIMED_OUT,
+  getRecentComputerUseLogEntries, getRecentDshDiagnosticLogEntries, installedLogExportSources, LOG_EXPORT_TIME_LIMIT_MS, LOG_EXPORT_TIMED_OUT, logExportFolders,
   type ArchiveEntry, type ExportLogsZipOptions, type LogExportSources,
 } from './log-archive';
 export { createRedactingTransform, PROVIDER_KEY_PREFIX, REDACTED, redactAccountLogs } from './redact-account-logs';
@@ -16,3 +16,7 @@ export {
   readSessionDiagnosticsData, SESSION_DIAGNOSTICS_FILES, SESSION_DIAGNOSTICS_TIMED_OUT,
   type SessionDiagnosticsData, type SessionDiagnosticsEntry, type SessionDiagnosticsExportInput, type SessionDiagnosticsStats,
 } from './session-diagnostics';
+export {
+  createSessionDiagnosticsExporter, exportLogsOperation, LOG_EXPORT_FAILED, SESSION_NOT_FOUND, WINDOW_NOT_AVAILABLE,
+  type DiagnosticsOperationDeps, type LogExportOperationDeps, type SessionDiagnosticsExporterDeps,
+} from './diagnostics-operations';

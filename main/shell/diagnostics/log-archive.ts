@@ -3,6 +3,8 @@ import { open, readdir, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import type { Timers } from '../../../base/node/timers';
+import { COWORK_LOG_FILE_NAME, MAIN_LOG_RETENTION_DAYS, NODE_MAIN_LOG_FILE_SYSTEM } from '../main-log';
+import { recentMainLogEntries } from '../main-log/main-log-retention';
 import { writeArchiveFile } from './archive-file';
 import type { ZipArchiveWriter } from './zip-archive-writer';
 import { createRedactingTransform } from './redact-account-logs';
@@ -93,7 +95,7 @@ export function getRecentDshDiagnosticLogEntries(userDataDir: string, nowMs: num
   );
 }
 
-export const COWORK_LOG_ARCHIVE_NAME = 'cowork.log';
+export const COWORK_LOG_ARCHIVE_NAME = COWORK_LOG_FILE_NAME;
 export const INSTALL_TIMING_LOG_NAME = 'install-timing.log';
 
 export interface LogExportSources {
@@ -187,4 +189,20 @@ export async function exportLogsZip(options: ExportLogsZipOptions): Promise<{ mi
     },
   );
   return { missingEntries };
+}
+
+/** The log export sources of this installation's folders: the main log and the cowork log live in the logs directory. */
+export function installedLogExportSources(folders: { logsDir: string; userDataDir: string; appDataDir: string; platform: NodeJS.Platform }, nowMs: number): LogExportSources {
+  return {
+    recentMainLogEntries: () =>
+      recentMainLogEntries({ directory: folders.logsDir, fileSystem: NODE_MAIN_LOG_FILE_SYSTEM, nowMs, retentionDays: MAIN_LOG_RETENTION_DAYS }),
+    coworkLogPath: path.join(folders.logsDir, COWORK_LOG_FILE_NAME),
+    ...folders,
+    nowMs,
+  };
+}
+
+/** The folders a log export reads, from the application's paths. */
+export function logExportFolders(paths: { getPath(name: 'logs' | 'userData' | 'appData'): string }, platform: NodeJS.Platform) {
+  return { logsDir: paths.getPath('logs'), userDataDir: paths.getPath('userData'), appDataDir: paths.getPath('appData'), platform };
 }

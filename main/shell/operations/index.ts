@@ -25,6 +25,7 @@ import { readTextFile } from './read-text-file';
 import { saveFileCopy } from './save-file-copy';
 import { openExternalAddress, openShellPath, showShellItemInFolder } from './shell-open-operations';
 import { disposeAll, type Disposer } from '../../../base/common/disposers';
+import { exportLogsOperation, type LogExportOperationDeps } from '../diagnostics/diagnostics-operations';
 
 export * from './caller-window';
 export * from './dialog-choices';
@@ -57,7 +58,11 @@ export interface ShellOperationsDeps {
   platform?: NodeJS.Platform;
   /** The macOS privacy facility; absent elsewhere. */
   macMicrophone?: MacMicrophoneAccess | null;
+  /** Where the log export finds its files; without it the export answers LOG_EXPORT_UNAVAILABLE. */
+  logExport?: Pick<LogExportOperationDeps, 'entries' | 'now' | 'timers'>;
 }
+
+export const LOG_EXPORT_UNAVAILABLE = 'Log export is not available yet';
 
 /**
  * Registers the handlers of the groups `dialog`, `shell`, `log`, `autoLaunch`, `preventSleep` and
@@ -96,6 +101,10 @@ export function registerShellOperations(bridge: MainBridge, deps: ShellOperation
     () =>
       registerBridgeGroup(bridge, LOG_BRIDGE, {
         write: (_context, level, tag, message) => writePageLogLine(logger, level, tag, message),
+        exportZip: async (context) =>
+          deps.logExport
+            ? exportLogsOperation({ ...deps.logExport, dialogs: deps.dialogs, downloadsDir: () => deps.paths.getPath('downloads'), logger }, parentOf(context))
+            : { success: false, error: LOG_EXPORT_UNAVAILABLE },
       }),
     () =>
       registerBridgeGroup(bridge, AUTO_LAUNCH_BRIDGE, {
