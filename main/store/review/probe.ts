@@ -10,8 +10,15 @@ export const GIT_PROBE_MAX_OUTPUT_BYTES = 1_048_576;
 
 export { EMPTY_GIT_PROBE };
 
+/**
+ * Keeps git out of the work trees of submodules: looking for changes inside one runs git there,
+ * under that repository's own configuration (its content filters included), which the settings
+ * of this run do not reach. A submodule whose recorded commit changed is still listed.
+ */
+export const IGNORE_SUBMODULE_WORK_TREES = '--ignore-submodules=dirty';
+
 /** The status arguments of the probe and of a review: every untracked file, renames found. */
-export const STATUS_ARGS: readonly string[] = Object.freeze(['status', '--porcelain=v1', '-z', '--untracked-files=all', '--find-renames']);
+export const STATUS_ARGS: readonly string[] = Object.freeze(['status', '--porcelain=v1', '-z', '--untracked-files=all', '--find-renames', IGNORE_SUBMODULE_WORK_TREES]);
 
 /** The branch checked out in the working tree at `gitArgs`, or null (a detached or unborn head may still name one). */
 export async function currentBranch(gitArgs: readonly string[], options: GitRunOptions): Promise<string | null> {

@@ -151,6 +151,16 @@ describe('a repository that names its own commands', () => {
       chmodSync(path.join(hooks, hook), 0o755);
     }
     writeFileSync(path.join(repo.root, '.git', 'info', 'attributes'), '*.txt diff=planted filter=plant=ed\n');
+    // A submodule whose own configuration names a filter for a file changed in it.
+    mkdirSync(path.join(repo.root, 'module'));
+    const inner = GitFixture.init(path.join(repo.root, 'module'));
+    inner.write('inside.txt', 'old\n');
+    inner.commitAll('inner');
+    inner.git('config', 'filter.inner.clean', script);
+    writeFileSync(path.join(inner.root, '.git', 'info', 'attributes'), '* filter=inner\n');
+    repo.git('add', 'module');
+    repo.git('commit', '-q', '--no-verify', '-m', 'module');
+    inner.write('inside.txt', 'new\n');
     repo.write('watched.txt', 'new\n');
     repo.write('other.txt', 'keep\nnew\nkeep\n');
     // The system configuration is left out: one that drops all context would show in the patch.
@@ -164,8 +174,9 @@ describe('a repository that names its own commands', () => {
     const env = plantCommands();
 
     const artifact = await newStore(() => repo.root, env).create({ sessionId: 's', scope: WorkspaceReviewScope.Uncommitted });
-    expect((await probeGitWorkspaceDirectory(repo.root, env)).changedFileCount).toBe(2);
+    const probe = await probeGitWorkspaceDirectory(repo.root, env);
     expect(existsSync(marker())).toBe(false);
+    expect(probe.changedFileCount).toBe(2);
     expect(artifact.content).toContain('diff --git a/other.txt b/other.txt\n');
     expect(artifact.content).toContain('@@ -1,3 +1,3 @@\n keep\n-old\n+new\n keep\n');
     expect(artifact.workspaceChanges.files).toContainEqual({ path: 'watched.txt', status: 'modified', added: 1, removed: 1 });
@@ -235,6 +246,7 @@ describe('review references', () => {
   ])('refuses %s before git runs', async (_name, reference) => {
     await expect(newStore().resolveRef(path.join(dir.path, 'no-such-dir'), reference)).rejects.toThrow(INVALID_REVIEW_REFERENCE_ERROR);
     await expect(newStore().read({ sessionId: 's', scope: 'since', reference })).rejects.toThrow(reference === '' ? 'needs a reference' : INVALID_REVIEW_REFERENCE_ERROR);
+    if (reference !== '') await expect(newStore().read({ sessionId: 's', scope: 'uncommitted', reference })).rejects.toThrow(INVALID_REVIEW_REFERENCE_ERROR);
     expect(workingDirectoryCalls).toBe(0);
   });
 

@@ -14,7 +14,7 @@ import { buildWorkspaceChangesArtifact } from './changes-artifact';
 import { parseNameStatus, parseNumstat, parseStatus, type LineCounts } from './git-parsers';
 import { filterOverrideEnvironment, GIT_DIFF_FORM_CONFIG_ARGS, GIT_DIFF_SAFETY_ARGS, GitRunError, GitRunFailure, runGitText, type GitRunOptions } from './git-runner';
 import { inspectNewFile, type NewFilePatch } from './new-file-patch';
-import { currentBranch, STATUS_ARGS } from './probe';
+import { currentBranch, IGNORE_SUBMODULE_WORK_TREES, STATUS_ARGS } from './probe';
 
 /** Prefix of a scoped review id: the prefix, the scope, ":" and the reference as a URI component. */
 export const SCOPED_REVIEW_PREFIX = 'workspace-review:';
@@ -151,7 +151,9 @@ export class ScopedReviewStore {
     const { sessionId, scope } = request;
     if (!SCOPES.has(scope)) throw new WorkspaceReviewError(WorkspaceReviewFailure.BadScope);
     const trimmed = typeof request.reference === 'string' ? request.reference.trim() : '';
-    const reference = scope === WorkspaceReviewScope.Since && trimmed !== '' ? checkReviewReference(trimmed) : null;
+    // Checked for every scope, though only a review since a reference uses it.
+    if (trimmed !== '') checkReviewReference(trimmed);
+    const reference = scope === WorkspaceReviewScope.Since && trimmed !== '' ? trimmed : null;
     if (scope === WorkspaceReviewScope.Since && reference === null) throw new WorkspaceReviewError(WorkspaceReviewFailure.MissingReference);
 
     const cwd = await this.options.workingDirectory(sessionId);
@@ -161,7 +163,7 @@ export class ScopedReviewStore {
 
     const filters = await filterOverrideEnvironment(ScopedReviewStore.gitArgs(root), this.runOptions());
     const base = await this.baseCommit(root, reference);
-    const diff = (...listing: string[]) => [...GIT_DIFF_FORM_CONFIG_ARGS, 'diff', ...GIT_DIFF_SAFETY_ARGS, '--no-color', '--find-renames', ...listing, base.tree, '--'];
+    const diff = (...listing: string[]) => [...GIT_DIFF_FORM_CONFIG_ARGS, 'diff', ...GIT_DIFF_SAFETY_ARGS, '--no-color', '--find-renames', IGNORE_SUBMODULE_WORK_TREES, ...listing, base.tree, '--'];
     const [branch, status, numstat, nameStatus, patch] = await Promise.all([
       currentBranch(ScopedReviewStore.gitArgs(root), this.runOptions()),
       this.git(root, STATUS_ARGS, filters),
