@@ -5,6 +5,7 @@ import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
 import { runMemoryBench } from './memory.bench';
 import { runProxyBench } from './proxy.bench';
+import { runReviewBench } from './review.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
 import { runStoreBench } from './store.bench';
 import { runTurnsBench } from './turns.bench';
@@ -18,6 +19,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   harness: runHarnessBench,
   memory: runMemoryBench,
   proxy: runProxyBench,
+  review: runReviewBench,
   runtimehost: runRuntimeHostBench,
   store: runStoreBench,
   turns: runTurnsBench,
