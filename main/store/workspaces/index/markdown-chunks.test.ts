@@ -1,0 +1,37 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { maskLegacyDreamingDailyBlocks } from './dreaming-blocks';
+import { splitMarkdownChunks } from './markdown-chunks';
+import { CHUNK_WINDOW_LINES } from './memory-index-names';
+
+/** Markdown-ish lines: bullets, continuations, headings, tags, dreaming markers and noise. */
+const line = fc.oneof(
+  fc.constantFrom('', '# Heading', '## Dreaming', '<!-- dreaming:start -->', '<!-- dreaming:end -->', '- entry', '  continued', '- tagged <!-- project: path:/w -->', '- bad tag <!-- project: -->', '<!-- promoted -->', '\t', 'dreaming run tail'),
+  fc.string({ maxLength: 30 }),
+);
+
+describe('splitMarkdownChunks', () => {
+  it('answers chunks inside the file, at most 24 lines each, in order, for any text', () => {
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 120 }), fc.constantFrom('\n', '\r\n', '\r'), (lines, lineBreak) => {
+        const text = lines.join(lineBreak);
+        const lineCount = text.split(/\r\n|\r|\n/).length;
+        const started = performance.now();
+        const chunks = splitMarkdownChunks(text);
+        expect(performance.now() - started).toBeLessThan(1_000);
+        let previousEnd = 0;
+        for (const chunk of chunks) {
+          expect(chunk.lineStart).toBeGreaterThan(previousEnd);
+          expect(chunk.lineEnd).toBeGreaterThanOrEqual(chunk.lineStart);
+          expect(chunk.lineEnd - chunk.lineStart).toBeLessThan(CHUNK_WINDOW_LINES);
+          expect(chunk.lineEnd).toBeLessThanOrEqual(lineCount);
+          expect(chunk.content).not.toBe('');
+          expect(chunk.content).not.toMatch(/<!--\s*project:/i);
+          previousEnd = chunk.lineEnd;
+        }
+        expect(maskLegacyDreamingDailyBlocks(text).split('\n')).toHaveLength(lineCount);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
