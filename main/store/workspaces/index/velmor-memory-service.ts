@@ -58,6 +58,19 @@ function readTextOrEmpty(filePath: string): string {
   }
 }
 
+/**
+ * Reads a file whose real path was checked, refusing to follow a link put in its place since (the
+ * folders above it were resolved already).
+ */
+function readResolvedFile(realPath: string): string {
+  const fd = fs.openSync(realPath, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
+  try {
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 function statOrNull(filePath: string): fs.Stats | null {
   try {
     return fs.statSync(filePath);
@@ -165,7 +178,7 @@ export class VelmorMemoryService {
   readMemorySnippet(agentId: string, relPath: string, fromLine = 1, lineCount = DEFAULT_SNIPPET_LINES, options?: MemorySnippetOptions): string | null {
     const filePath = resolveSnippetFile(this.getAgentWorkspaceDir(agentId), relPath);
     if (filePath === null || !statOrNull(filePath)?.isFile()) return null;
-    const content = fs.readFileSync(filePath, 'utf8');
+    const content = readResolvedFile(filePath);
     const first = Math.max(0, wholeOr(fromLine, 1) - 1);
     const count = Math.max(1, wholeOr(lineCount, DEFAULT_SNIPPET_LINES));
     if (options && (typeof options.workspaceDir === 'string' || options.globalOnly === true)) {
