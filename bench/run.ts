@@ -1,6 +1,7 @@
 import { runArtifactsBench } from './artifacts.bench';
 import { runBridgeBench } from './bridge.bench';
 import { runCoworkBench } from './cowork.bench';
+import { runDiagnosticsBench } from './diagnostics.bench';
 import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
 import { runMemoryBench } from './memory.bench';
@@ -15,6 +16,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   artifacts: runArtifactsBench,
   bridge: runBridgeBench,
   cowork: runCoworkBench,
+  diagnostics: runDiagnosticsBench,
   'page-stream': runPageStreamBench,
   harness: runHarnessBench,
   memory: runMemoryBench,
