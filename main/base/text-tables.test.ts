@@ -33,6 +33,7 @@ serverModelRuntimeProfileUnsupported serverModelToolCallingUnavailable skillChat
 skillChatInstallDisabled skillLibraryAlreadyInstalled skillPackageSingleRequired taskCompletionNotificationBody
 taskCompletionNotificationTitle taskCompletionOverlayDescription
 appQuitConfirmTitle appQuitConfirmDetail appQuitConfirmUnsafeMarkdown appQuitConfirmQuit appQuitConfirmCancel
+workspaceReviewUncommittedTitle workspaceReviewSinceTitle
 `.trim().split(/\s+/);
 
 /** Placeholders that callers fill, by key. */
@@ -57,6 +58,7 @@ const CALLER_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   coworkWorkingDirectoryMissing: ['path'],
   coworkWorkingDirectoryNotFolder: ['path'],
   permissionNotificationBody: ['toolName'],
+  workspaceReviewSinceTitle: ['reference'],
 };
 
 function placeholders(text: string): string[] {

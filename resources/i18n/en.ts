@@ -178,6 +178,8 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
 
   permissionNotificationBody: '"{toolName}" needs your confirmation.',
   permissionNotificationBodyGeneric: 'An action needs your confirmation.',
+  workspaceReviewUncommittedTitle: 'Uncommitted changes',
+  workspaceReviewSinceTitle: 'Changes since {reference}',
   permissionNotificationTitle: 'Confirmation needed',
   questionNotificationBody: 'The agent has a question for you.',
   questionNotificationTitle: 'New question',

@@ -181,6 +181,8 @@ export const ZH_TEXTS = {
 
   permissionNotificationBody: '“{toolName}”需要你的确认。',
   permissionNotificationBodyGeneric: '有一个操作需要你的确认。',
+  workspaceReviewUncommittedTitle: '未提交的更改',
+  workspaceReviewSinceTitle: '自 {reference} 以来的更改',
   permissionNotificationTitle: '需要确认',
   questionNotificationBody: '智能体有问题需要你回答。',
   questionNotificationTitle: '有新问题',

@@ -1,5 +1,7 @@
 import type { Contribution } from '../../base/contribution';
 import { serviceId } from '../../base/services';
+import { translate } from '../../base/text-lookup';
+import { WorkspaceReviewScope } from '../../../common/bridge-contract/workspace-review';
 import { COWORK_STORE } from '../contribution';
 import { registerWorkspaceReviewBridge } from './bridge';
 import { ScopedReviewStore } from './scoped-review-store';
@@ -19,6 +21,10 @@ export const REVIEW_CONTRIBUTION: Contribution = {
         return typeof cwd === 'string' && cwd.trim() !== '' ? cwd : null;
       },
       logger,
+      title: (scope, reference) =>
+        scope === WorkspaceReviewScope.Since && reference !== null
+          ? translate('workspaceReviewSinceTitle', { reference })
+          : translate('workspaceReviewUncommittedTitle'),
     });
     services.provide(SCOPED_REVIEW_STORE, () => store);
     return [{ name: 'unregister-workspace-review-bridges', run: registerWorkspaceReviewBridge(bridge, store) }];
