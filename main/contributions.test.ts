@@ -59,6 +59,7 @@ describe('the application\'s contributions', () => {
       'forget-markdown-unsafe-edits',
       'unregister-app-update-bridge',
       'stop-cowork-bridge',
+      'stop-agent-workspace-bridge',
       'stop-cowork-runtime',
       'stop-turns',
       'dispose-host-tools',

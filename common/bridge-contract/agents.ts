@@ -70,6 +70,14 @@ export interface AgentRecordView {
   [field: string]: unknown;
 }
 
+/** The answer of an agent creation or update; `agent` is null when the update found no agent. */
+export type AgentChangeAnswer = { success: true; agent: AgentRecordView | null } | { success: false; error: string };
+
+/** Which agent changed; absent when any may have. */
+export interface AgentsChangedPayload {
+  agentId?: string;
+}
+
 export type AddPresetAgentAnswer = { success: true; agent: AgentRecordView } | { success: false; error?: string };
 
 export const AGENTS_BRIDGE = defineBridgeGroup('agents', {
@@ -81,4 +89,10 @@ export const AGENTS_BRIDGE = defineBridgeGroup('agents', {
   cleanupLegacyIdentityBlock: request<[agentId: string], AgentLegacyIdentityCleanupAnswer | null, AgentLegacyIdentityCleanupResult>(),
   /** The page gets the added agent; a failed answer rejects the page's promise. */
   addPreset: request<[presetId: string, modelSelection?: AgentModelSelection], AddPresetAgentAnswer, AgentRecordView>(),
+  /** Creates an agent with its workspace files; the fields are those of the agent store. */
+  create: request<[input: Record<string, unknown>], AgentChangeAnswer>(),
+  /** Stores the changed fields; the runtime configuration follows unless only the pin or order changed. */
+  update: request<[agentId: string, updates: Record<string, unknown>], AgentChangeAnswer>(),
+  /** The agents changed (created or updated). */
+  onChanged: subscription<AgentsChangedPayload>(),
 });

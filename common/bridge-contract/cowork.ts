@@ -68,6 +68,14 @@ import type {
   CoworkTurnAnswer,
 } from './cowork-turns';
 import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
+import type {
+  MemoryFileDeleteAnswer,
+  MemoryFileEntriesAnswer,
+  MemoryFileEntryAnswer,
+  MemoryFileOptions,
+  MemoryFileRawAnswer,
+  MemoryFileWriteAnswer,
+} from './memory-file';
 
 /** Which sessions changed; absent or empty when any may have. */
 export interface CoworkSessionsChangedPayload {
@@ -132,6 +140,15 @@ export const COWORK_BRIDGE = defineBridgeGroup(
     exportSessionText: request<[input: unknown], SaveAnswer>(),
     readBootstrapFile: request<[fileName: string, options?: CoworkBootstrapFileOptions], ReadBootstrapFileAnswer>(),
     writeBootstrapFile: request<[fileName: string, content: string, options?: CoworkBootstrapFileOptions], CoworkWriteBootstrapFileAnswer>(),
+
+    // The agent's memory file (the main process chooses the file from the agent id).
+    listMemoryEntries: request<[options?: MemoryFileOptions], MemoryFileEntriesAnswer>(),
+    searchMemoryEntries: request<[query: string, options?: MemoryFileOptions], MemoryFileEntriesAnswer>(),
+    addMemoryEntry: request<[text: string, options?: MemoryFileOptions], MemoryFileEntryAnswer>(),
+    updateMemoryEntry: request<[id: string, text: string, options?: MemoryFileOptions], MemoryFileEntryAnswer>(),
+    deleteMemoryEntry: request<[id: string, options?: MemoryFileOptions], MemoryFileDeleteAnswer>(),
+    readMemoryFileRaw: request<[options?: MemoryFileOptions], MemoryFileRawAnswer>(),
+    writeMemoryFileRaw: request<[content: string, options?: MemoryFileOptions], MemoryFileWriteAnswer>(),
 
     // Pushes.
     onStreamMessage: subscription<CoworkStreamMessagePayload>(),

@@ -1,10 +1,11 @@
 import { join } from 'node:path';
+import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
 import type { Contribution } from '../base/contribution';
 import { DESKTOP_NOTIFICATION_MANAGER } from '../base/desktop-notifications';
 import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
 import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
-import { LOCAL_STORE } from '../store';
+import { createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge } from '../store';
 import { MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
 import {
   COWORK_ENGINE_ROUTER,
@@ -17,9 +18,6 @@ import {
   type CoworkModelProxyPort,
 } from './runtime-services';
 import { createCoworkBridgeOperations, registerCoworkBridge } from './bridge';
-
-/** The folder under the user data folder that holds one workspace folder per agent. */
-const AGENT_WORKSPACES_DIR_NAME = 'agent-workspaces';
 
 /**
  * The cowork session runtime: the engine router over the turn runtime adapter with the task
@@ -59,6 +57,17 @@ export const COWORK_CONTRIBUTION: Contribution = {
     services.provide(TASK_USAGE_ANALYTICS, () => runtimeServices.analytics);
     services.provide(COWORK_TEMP_JANITOR, () => runtimeServices.janitor);
 
+    const workspacesDir = join(shell.paths.getPath('userData'), WORKSPACES_DIR_NAME);
+    const stopAgentBridge = registerAgentOperationsBridge(
+      bridge,
+      createAgentOperations({
+        workspacesDir,
+        agents: store.agents,
+        syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
+        notifyAgentsChanged: () => pushAgentsChanged(bridge),
+        logger,
+      }),
+    );
     const stopBridge = registerCoworkBridge(
       bridge,
       createCoworkBridgeOperations(runtimeServices, {
@@ -67,7 +76,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
           windowId === bridge.trust().mainWindowId && services.has(MAIN_WINDOW_ZOOM) ? services.get(MAIN_WINDOW_ZOOM).getZoomFactor() : 1,
         dialogs: shell.dialogs,
         downloadsDir: () => shell.paths.getPath('downloads'),
-        agentWorkspacesDir: join(shell.paths.getPath('userData'), AGENT_WORKSPACES_DIR_NAME),
+        agentWorkspacesDir: workspacesDir,
         ownership: store.ownership,
         syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
         imageOriginals: () => (services.has(COWORK_IMAGE_ORIGINALS) ? services.get(COWORK_IMAGE_ORIGINALS) : undefined),
@@ -76,6 +85,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
 
     return [
       { name: 'stop-cowork-bridge', run: stopBridge },
+      { name: 'stop-agent-workspace-bridge', run: stopAgentBridge },
       { name: 'stop-cowork-runtime', run: () => runtime.dispose() },
     ];
   },

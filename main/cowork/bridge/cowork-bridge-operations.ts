@@ -1,14 +1,13 @@
-import { join } from 'node:path';
 import type { ShellDialogs } from '../../../common/shell-dialogs';
 import type { LocalRecordKindValue } from '../../../common/cowork-records';
 import { OpenClawConfigImpact } from '../../runtimehost/config/config-impact';
+import { createWorkspaceFileOperations } from '../../store';
 import type { CoworkRuntimeServices } from '../runtime-services';
 import type { SessionCleanupServices } from '../session-ops/changes/ports';
 import { createCoworkReadingOperations } from '../session-ops/reading';
 import { createCoworkRecordOperations, type CoworkConfigChange } from '../session-ops/records';
 import { createCoworkTurnOperations } from '../session-ops/turns';
 import { createSessionImageOperations, type CaptureWindow } from '../session-images';
-import { createAgentWorkspaceFiles, createReadBootstrapFileOperation, type AgentWorkspaceDeps } from '../workspace-docs';
 import type { CoworkBridgeOperations } from './register-cowork-bridge';
 
 /** What the cowork operations need of the desktop shell and the store beyond the runtime services. */
@@ -35,23 +34,16 @@ export interface CoworkBridgeShell {
 
 const CONFIG_SYNC_REASON = 'cowork-config';
 
-/**
- * An agent's workspace folder under `root`. The id is percent-encoded with its dots too, so every
- * id names one folder of its own directly under the root and none leads out of it.
- */
-export function agentWorkspacePath(root: string, agentId: string): string {
-  return join(root, encodeURIComponent(agentId).replace(/\./g, '%2E'));
-}
-
 /** Every operation of the cowork group and of the runtime session groups, over the runtime services. */
 export function createCoworkBridgeOperations(services: CoworkRuntimeServices, shell: CoworkBridgeShell): CoworkBridgeOperations {
   const { router, cowork, logger } = services;
   const translate = (key: string) => services.translate(key);
-  const workspace: AgentWorkspaceDeps = {
-    resolveAgentWorkspacePath: (agentId) => agentWorkspacePath(shell.agentWorkspacesDir, agentId),
+  const workspaceFiles = createWorkspaceFileOperations({
+    workspacesDir: shell.agentWorkspacesDir,
     getAgent: (agentId) => services.agents.getAgent(agentId),
-  };
-  const files = createAgentWorkspaceFiles(workspace);
+    access: shell.ownership,
+    logger,
+  });
 
   const applyConfigDecision = async ({ decision }: CoworkConfigChange) => {
     if (decision.impact === OpenClawConfigImpact.None) return;
@@ -96,7 +88,6 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       store: cowork,
       router,
       applyConfigDecision,
-      workspaces: { access: shell.ownership, workspace, files },
       logger,
     }),
     images: createSessionImageOperations({
@@ -106,7 +97,7 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       downloadsDir: () => shell.downloadsDir(),
       logger,
     }),
-    readBootstrapFile: createReadBootstrapFileOperation({ access: shell.ownership, workspace, files, logger }),
+    workspaceFiles,
     logger,
   };
 }

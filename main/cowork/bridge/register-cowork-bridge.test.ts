@@ -38,8 +38,8 @@ beforeEach(() => {
     reading: echoPort(throwing),
     records: echoPort(throwing),
     images: echoPort(throwing),
+    workspaceFiles: echoPort(throwing),
     changes: {} as CoworkBridgeOperations['changes'],
-    readBootstrapFile: async (_context, fileName) => ({ success: true, content: String(fileName), path: '/w/' + String(fileName) }),
     logger,
   };
   dispose = registerCoworkBridge(bridge, operations);
@@ -54,7 +54,11 @@ describe('the cowork bridge registration', () => {
       args: ['AGENTS.md', 'text', { agentId: 'a' }],
     });
     await expect(host.invoke(MAIN_FRAME, wire(OPENCLAW_BRIDGE.session.patch), 's1', { model: 'm' })).resolves.toEqual({ success: true, op: 'patchSession', args: ['s1', { model: 'm' }] });
-    await expect(host.invoke(MAIN_FRAME, wire(COWORK_BRIDGE.readBootstrapFile), 'SOUL.md')).resolves.toEqual({ success: true, content: 'SOUL.md', path: '/w/SOUL.md' });
+    await expect(host.invoke(MAIN_FRAME, wire(COWORK_BRIDGE.addMemoryEntry), 'likes tea', { agentId: 'a' })).resolves.toEqual({
+      success: true,
+      op: 'addMemoryEntry',
+      args: ['likes tea', { agentId: 'a' }],
+    });
   });
 
   it('answers a throwing operation as a failure and logs it, for turns, images and the policy alike', async () => {

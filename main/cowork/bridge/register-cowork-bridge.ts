@@ -63,7 +63,17 @@ const RECORD_OPERATIONS = [
   'deleteSubagentSession',
   'mediaConfirmation',
   'exportSessionDiagnostics',
+] as const;
+const WORKSPACE_FILE_OPERATIONS = [
+  'readBootstrapFile',
   'writeBootstrapFile',
+  'listMemoryEntries',
+  'searchMemoryEntries',
+  'addMemoryEntry',
+  'updateMemoryEntry',
+  'deleteMemoryEntry',
+  'readMemoryFileRaw',
+  'writeMemoryFileRaw',
 ] as const;
 
 /** The turn operations: start, continue, steer, edit, side questions, pending questions, stop, read, usage. */
@@ -74,6 +84,8 @@ export type CoworkRecordPort = PortsOf<CoworkHandlers, (typeof RECORD_OPERATIONS
   getSessionPolicy: PortOf<SessionPolicyHandlers, 'get'>;
   setSessionPolicy: PortOf<SessionPolicyHandlers, 'set'>;
 };
+/** The agent workspace documents and the agent's memory file. */
+export type CoworkWorkspaceFilePort = PortsOf<CoworkHandlers, (typeof WORKSPACE_FILE_OPERATIONS)[number]>;
 /** What the operations that change sessions or answer a running turn are run with. */
 export type CoworkChangeDeps = VersionSwitchDeps &
   BtwStopDeps &
@@ -91,7 +103,7 @@ export interface CoworkBridgeOperations {
   changes: CoworkChangeDeps;
   records: CoworkRecordPort;
   images: SessionImageOperations;
-  readBootstrapFile(context: BridgeHandlerContext, fileName: unknown, options: unknown): Promise<AnswerOf<CoworkHandlers['readBootstrapFile']>>;
+  workspaceFiles: CoworkWorkspaceFilePort;
   logger: Logger;
 }
 
@@ -104,7 +116,7 @@ const UNEXPECTED_FAILURE = 'The cowork operation failed';
  * throw is logged and answered as a failure, so no error crosses the bridge. Answers the disposer.
  */
 export function registerCoworkBridge(bridge: MainBridge, operations: CoworkBridgeOperations): Disposer {
-  const { turns, reading, changes, records, images, logger } = operations;
+  const { turns, reading, changes, records, images, workspaceFiles, logger } = operations;
 
   /** Runs `work`; a throw becomes the failure answer of the operation `name`. */
   function guarded<Answer>(name: string, work: () => Answer | Promise<Answer>): Promise<Answer> {
@@ -129,6 +141,7 @@ export function registerCoworkBridge(bridge: MainBridge, operations: CoworkBridg
     ...servePorts<CoworkHandlers, (typeof TURN_OPERATIONS)[number]>(turns, TURN_OPERATIONS),
     ...servePorts<CoworkHandlers, (typeof READING_OPERATIONS)[number]>(reading, READING_OPERATIONS),
     ...servePorts<CoworkHandlers, (typeof RECORD_OPERATIONS)[number]>(records, RECORD_OPERATIONS),
+    ...servePorts<CoworkHandlers, (typeof WORKSPACE_FILE_OPERATIONS)[number]>(workspaceFiles, WORKSPACE_FILE_OPERATIONS),
     switchMessageVersion: (_context, input) => guarded('switchMessageVersion', () => switchMessageVersion(changes, input)),
     stopBtw: (_context, input) => guarded('stopBtw', () => stopBtw(changes, input)),
     sendGoalCommand: (_context, input) => guarded('sendGoalCommand', () => sendGoalCommand(changes, input)),
@@ -141,7 +154,6 @@ export function registerCoworkBridge(bridge: MainBridge, operations: CoworkBridg
     captureImageChunk: (context, input) => guarded('captureImageChunk', () => images.captureImageChunk(context, input)),
     saveResultImage: (context, input) => guarded('saveResultImage', () => images.saveResultImage(context, input)),
     exportSessionText: (context, input) => guarded('exportSessionText', () => images.exportSessionText(context, input)),
-    readBootstrapFile: (context, fileName, options) => guarded('readBootstrapFile', () => operations.readBootstrapFile(context, fileName, options)),
   };
 
   const disposers = [

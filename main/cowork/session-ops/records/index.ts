@@ -1,9 +1,8 @@
 // The record operations of the cowork bridge group: rename, fork, pin order, configuration and
-// session policy, rail index, subagent runs, workspace documents, media confirmations, diagnostics.
+// session policy, rail index, subagent runs, media confirmations, diagnostics.
 export * from '../../../../common/bridge-contract/cowork-session-records';
 export { createCoworkRecordOperations, type CoworkRecordOperations } from './record-operations';
 export type {
-  AgentWorkspaceWriting,
   CoworkConfigChange,
   CoworkRecordDeps,
   CoworkRecordRouter,
@@ -13,7 +12,6 @@ export type {
   SubagentSessionStore,
 } from './record-ports';
 export { parseMediaConfirmationRequest, MEDIA_CONFIRMATION_FAILURE, MEDIA_CONFIRMATIONS_UNAVAILABLE } from './media-confirmation';
-export { AGENT_WORKSPACES_UNAVAILABLE, WRITE_BOOTSTRAP_FILE_FAILURE } from './bootstrap-file-write';
 export { GET_CONFIG_FAILURE, GET_SESSION_POLICY_FAILURE, SET_CONFIG_FAILURE, SET_SESSION_POLICY_FAILURE } from './config-records';
 export {
   DELETE_SUBAGENT_FAILURE,

@@ -12,10 +12,8 @@ import type {
   CoworkSessionDiagnosticsExportAnswer,
   CoworkSessionPatchAnswer,
   CoworkSetConfigAnswer,
-  CoworkWriteBootstrapFileAnswer,
   OpenClawSessionPolicyAnswer,
 } from '../../../../common/bridge-contract/cowork-session-records';
-import { writeBootstrapFile } from './bootstrap-file-write';
 import { getConfig, getSessionPolicy, setConfig, setSessionPolicy } from './config-records';
 import { mediaConfirmation } from './media-confirmation';
 import type { CoworkRecordDeps } from './record-ports';
@@ -37,7 +35,6 @@ export interface CoworkRecordOperations {
   setConfig(input: unknown): Promise<CoworkSetConfigAnswer>;
   getSessionMessageRailIndex(sessionId: unknown): Promise<CoworkMessageRailIndexAnswer>;
   deleteSubagentSession(input: unknown): Promise<CoworkDeleteSubagentSessionAnswer>;
-  writeBootstrapFile(fileName: unknown, content: unknown, options: unknown): Promise<CoworkWriteBootstrapFileAnswer>;
   mediaConfirmation(input: unknown): Promise<CoworkMediaConfirmationAnswer>;
   exportSessionDiagnostics(input: unknown): Promise<CoworkSessionDiagnosticsExportAnswer>;
   /** `session.patch` of the engine group. */
@@ -56,7 +53,6 @@ export function createCoworkRecordOperations(deps: CoworkRecordDeps): CoworkReco
     setConfig: (input) => setConfig(deps, input),
     getSessionMessageRailIndex: (sessionId) => getSessionMessageRailIndex(deps, sessionId),
     deleteSubagentSession: (input) => deleteSubagentSession(deps, input),
-    writeBootstrapFile: (fileName, content, options) => writeBootstrapFile(deps, fileName, content, options),
     mediaConfirmation: (input) => mediaConfirmation(deps, input),
     exportSessionDiagnostics: (input) => exportSessionDiagnostics(deps, input),
     patchSession: (sessionId, patch) => patchSession(deps, sessionId, patch),

@@ -5,11 +5,10 @@ import type {
   CoworkMediaConfirmationRequest,
   CoworkSessionDiagnosticsExportRequest,
 } from '../../../../common/bridge-contract/cowork-session-records';
-import type { CoworkEngineKindValue, CoworkSession, LocalRecordKindValue } from '../../../../common/cowork-records';
+import type { CoworkEngineKindValue, CoworkSession } from '../../../../common/cowork-records';
 import type { OpenClawConfigImpactDecision } from '../../../runtimehost/config/config-impact';
 import type { CoworkStore } from '../../../store';
 import type { OpenClawSessionPatch } from '../../session-patch';
-import type { AgentWorkspaceDeps, AgentWorkspaceFiles } from '../../workspace-docs';
 
 /** The cowork store's calls these operations make; each session call checks access itself too. */
 export type CoworkRecordStore = Pick<
@@ -55,14 +54,6 @@ export interface SessionDiagnosticsExporter {
   exportSessionDiagnostics(request: CoworkSessionDiagnosticsExportRequest): Promise<{ path?: string; canceled?: boolean }>;
 }
 
-/** The agents' workspaces: access to an agent, its workspace, and its documents. */
-export interface AgentWorkspaceWriting {
-  /** The local account ownership: throws when the signed-in account may not use the record. */
-  access: { assertAccess(kind: LocalRecordKindValue, id: string): void };
-  workspace: AgentWorkspaceDeps;
-  files: Pick<AgentWorkspaceFiles, 'resolveBootstrapFilePath'>;
-}
-
 export interface CoworkRecordDeps {
   store: CoworkRecordStore;
   router: CoworkRecordRouter;
@@ -71,6 +62,5 @@ export interface CoworkRecordDeps {
   subagentSessions?: SubagentSessionStore;
   mediaConfirmations?: MediaConfirmationHandler;
   diagnostics?: SessionDiagnosticsExporter;
-  workspaces?: AgentWorkspaceWriting;
   logger: Logger;
 }

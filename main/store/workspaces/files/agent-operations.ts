@@ -20,7 +20,7 @@ export const AgentConfigSyncReason = {
 /** Fields whose change the runtime configuration does not depend on. */
 const LAYOUT_ONLY_FIELDS: ReadonlySet<string> = new Set(['pinned', 'sortOrder']);
 
-export type AgentChangeAnswer = { success: true; agent: Agent | null } | { success: false; error: string };
+export type AgentOperationAnswer = { success: true; agent: Agent | null } | { success: false; error: string };
 
 export interface AgentOperationsDeps {
   workspacesDir: string;
@@ -54,7 +54,7 @@ export function createAgentOperations(deps: AgentOperationsDeps) {
   }
 
   return {
-    create(input: unknown): AgentChangeAnswer {
+    create(input: unknown): AgentOperationAnswer {
       try {
         if (!isRecord(input)) throw new TypeError('An agent creation request must be an object.');
         const agent = deps.agents.createAgent(input as AgentCreateInput);
@@ -72,7 +72,7 @@ export function createAgentOperations(deps: AgentOperationsDeps) {
       }
     },
 
-    update(agentId: unknown, updates: unknown): AgentChangeAnswer {
+    update(agentId: unknown, updates: unknown): AgentOperationAnswer {
       try {
         if (typeof agentId !== 'string') throw new TypeError('Agent id must be a text.');
         if (!isRecord(updates)) throw new TypeError('An agent update must be an object.');

@@ -5,3 +5,4 @@ export * from './workspace-documents';
 export * from './legacy-identity';
 export * from './workspace-file-operations';
 export * from './agent-operations';
+export * from './agent-bridge';

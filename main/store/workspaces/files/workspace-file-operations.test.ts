@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
@@ -75,6 +75,34 @@ describe('workspace document operations', () => {
     expect(ops.writeBootstrapFile('../main/AGENTS.md', 'x', { agentId: 'writer' })).toEqual({ success: false, error: '"../main/AGENTS.md" is not a document of the agent workspace' });
     expect(ops.writeBootstrapFile('MEMORY.md', 'x', { agentId: 'writer' })).toMatchObject({ success: false });
     expect(readdirSync(join(root, 'writer')).sort()).toEqual(['AGENTS.md', 'IDENTITY.md', 'SOUL.md']);
+  });
+});
+
+describe('reading workspace documents', () => {
+  it.each([
+    ['a deleted agent', 'SOUL.md', { agentId: 'gone' }, 'Agent gone not found'],
+    ['an agent of another account', 'SOUL.md', { agentId: 'writer', refuse: true }, 'This agent belongs to another account'],
+    ['a name leading outside the workspace', '../outside.md', {}, 'is not a document of the agent workspace'],
+    ['an absolute name', '/etc/motd.md', {}, 'is not a document of the agent workspace'],
+    ['a daily note', 'memory/2026-12-30.md', {}, 'is not a document of the agent workspace'],
+    ['no text', 7, {}, 'is not a document of the agent workspace'],
+  ])('refuses %s with content empty', (_case, fileName, options, error) => {
+    const { refuse, ...sent } = options as { refuse?: boolean; agentId?: string };
+    if (refuse) denied.add('writer');
+    expect(operations().readBootstrapFile(fileName, sent)).toEqual({ success: false, content: '', error: expect.stringContaining(error) });
+    expect(existsSync(join(root, 'writer'))).toBe(false);
+  });
+
+  it('refuses a link in the workspace that leads to a file outside it', () => {
+    mkdirSync(join(root, 'main'), { recursive: true });
+    writeFileSync(join(temp.path, 'outside.md'), 'not yours');
+    symlinkSync(join(temp.path, 'outside.md'), join(root, 'main', 'USER.md'));
+    expect(operations().readBootstrapFile('USER.md', {})).toMatchObject({ success: false, content: '' });
+  });
+
+  it('reads the main workspace without seeding it', () => {
+    expect(operations().readBootstrapFile('SOUL.md', undefined)).toEqual({ success: true, content: '', path: join(root, 'main', 'SOUL.md') });
+    expect(existsSync(join(root, 'main'))).toBe(false);
   });
 });
 
