@@ -20,3 +20,6 @@ export {
   createSessionDiagnosticsExporter, exportLogsOperation, LOG_EXPORT_FAILED, SESSION_NOT_FOUND, WINDOW_NOT_AVAILABLE,
   type DiagnosticsOperationDeps, type LogExportOperationDeps, type SessionDiagnosticsExporterDeps,
 } from './diagnostics-operations';
+export {
+  ABORTED_LOAD_CODE, ABORTED_LOAD_NAME, buildMainLogUrl, normalizePromiseLoadFailure, type LoadFailureRecord, type LogReportValue, type MainLogUrlContext,
+} from './log-reporter';
