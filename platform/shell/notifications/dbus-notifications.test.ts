@@ -1,78 +1,13 @@
-import { interface as dbusInterface, Message, Variant } from 'dbus-next';
+import { Message, Variant } from 'dbus-next';
 import type { MessageBus } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { callBusMethod } from '../system/session-bus';
 import { startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
+import { startFakeNotificationServer, type FakeNotificationServer } from '../../../testing/fake-desktop-services';
 import { createShellNotifications } from './create-shell-notifications';
 import { DbusNotifications, NOTIFICATIONS_INTERFACE, NOTIFICATIONS_NAME, NOTIFICATIONS_PATH } from './dbus-notifications';
 import { LoggedNoopNotifications } from './logged-noop-notifications';
-
-const { Interface } = dbusInterface;
-
-interface NotifyCall {
-  /** The id the server answered. */
-  answeredId: number;
-  appName: string;
-  replacesId: number;
-  icon: string;
-  summary: string;
-  body: string;
-  actions: string[];
-  hints: Record<string, Variant>;
-  timeout: number;
-}
-
-/** A notification server as a desktop would run it, small enough to see every call. */
-class FakeNotificationServer extends Interface {
-  readonly notifies: NotifyCall[] = [];
-  readonly closes: number[] = [];
-  private nextId = 100;
-
-  constructor() {
-    super(NOTIFICATIONS_INTERFACE);
-  }
-
-  GetCapabilities(): string[] {
-    return ['actions', 'body', 'body-markup'];
-  }
-
-  GetServerInformation(): string[] {
-    return ['fake', 'tavimo-tests', '1.0', '1.2'];
-  }
-
-  Notify(appName: string, replacesId: number, icon: string, summary: string, body: string, actions: string[], hints: Record<string, Variant>, timeout: number): number {
-    const answeredId = replacesId !== 0 ? replacesId : this.nextId++;
-    this.notifies.push({ answeredId, appName, replacesId, icon, summary, body, actions, hints, timeout });
-    return answeredId;
-  }
-
-  CloseNotification(id: number): void {
-    this.closes.push(id);
-    this.NotificationClosed(id, 3);
-  }
-
-  ActionInvoked(id: number, actionKey: string): [number, string] {
-    return [id, actionKey];
-  }
-
-  NotificationClosed(id: number, reason: number): [number, number] {
-    return [id, reason];
-  }
-}
-
-FakeNotificationServer.configureMembers({
-  methods: {
-    GetCapabilities: { outSignature: 'as' },
-    GetServerInformation: { outSignature: 'ssss' },
-    Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
-    CloseNotification: { inSignature: 'u' },
-  },
-  signals: {
-    ActionInvoked: { signature: 'us' },
-    NotificationClosed: { signature: 'uu' },
-  },
-});
 
 function deferred() {
   let resolve!: () => void;
@@ -89,10 +24,7 @@ describe('notifications over a real session bus', () => {
 
   beforeAll(async () => {
     testBus = await startDbusSessionBus();
-    const serverBus = await testBus.connect();
-    server = new FakeNotificationServer();
-    serverBus.export(NOTIFICATIONS_PATH, server);
-    await serverBus.requestName(NOTIFICATIONS_NAME, 0);
+    ({ server } = await startFakeNotificationServer(testBus));
     client = await testBus.connect();
     const created = await createShellNotifications({ session: { bus: client }, logger, appName: 'Tavimo', openActionLabel: 'Open' });
     expect(created).toBeInstanceOf(DbusNotifications);

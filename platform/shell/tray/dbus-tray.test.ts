@@ -1,45 +1,15 @@
-import { interface as dbusInterface, Variant } from 'dbus-next';
+import { Variant } from 'dbus-next';
 import type { Message, MessageBus } from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { addBusMatch, busNameHasOwner, callBusMethod } from '../system/session-bus';
 import { startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
+import { FakeStatusNotifierWatcher, startFakeStatusNotifierWatcher } from '../../../testing/fake-desktop-services';
 import { createShellTray } from './create-shell-tray';
-import { DbusTray, STATUS_NOTIFIER_WATCHER_INTERFACE, STATUS_NOTIFIER_WATCHER_NAME, STATUS_NOTIFIER_WATCHER_PATH } from './dbus-tray';
+import { DbusTray, STATUS_NOTIFIER_WATCHER_NAME, STATUS_NOTIFIER_WATCHER_PATH } from './dbus-tray';
 import { LoggedNoopTray } from './logged-noop-tray';
 import { DBUSMENU_INTERFACE, DBUSMENU_PATH, STATUS_NOTIFIER_ITEM_INTERFACE, STATUS_NOTIFIER_ITEM_PATH } from './status-notifier-interfaces';
 import type { TrayMenuItem, TrayPointerPosition } from './tray-types';
-
-const { Interface } = dbusInterface;
-
-/** The panel side: remembers which items registered. */
-class FakeWatcher extends Interface {
-  readonly registered: string[] = [];
-  private waiters: Array<(service: string) => void> = [];
-
-  constructor() {
-    super(STATUS_NOTIFIER_WATCHER_INTERFACE);
-  }
-
-  RegisterStatusNotifierItem(service: string): void {
-    this.registered.push(service);
-    for (const waiter of this.waiters.splice(0)) waiter(service);
-  }
-
-  nextRegistration(): Promise<string> {
-    return new Promise((resolve) => this.waiters.push(resolve));
-  }
-}
-
-FakeWatcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: 's' } } });
-
-async function startWatcher(testBus: DbusSessionBus): Promise<{ bus: MessageBus; watcher: FakeWatcher }> {
-  const bus = await testBus.connect();
-  const watcher = new FakeWatcher();
-  bus.export(STATUS_NOTIFIER_WATCHER_PATH, watcher);
-  await bus.requestName(STATUS_NOTIFIER_WATCHER_NAME, 0);
-  return { bus, watcher };
-}
 
 /** Subscribes to signal `member` from `sender` on `path`; `received` settles with the next one. */
 async function subscribeSignal(bus: MessageBus, sender: string, path: string, member: string): Promise<{ received: Promise<Message> }> {
@@ -61,7 +31,7 @@ const unwrap = (properties: Record<string, Variant>) => Object.fromEntries(Objec
 
 describe('tray over a real session bus', () => {
   let testBus: DbusSessionBus;
-  let watcher: FakeWatcher;
+  let watcher: FakeStatusNotifierWatcher;
   let watcherBus: MessageBus;
   let panel: MessageBus;
   let tray: DbusTray;
@@ -96,7 +66,7 @@ describe('tray over a real session bus', () => {
 
   beforeAll(async () => {
     testBus = await startDbusSessionBus();
-    ({ bus: watcherBus, watcher } = await startWatcher(testBus));
+    ({ bus: watcherBus, watcher } = await startFakeStatusNotifierWatcher(testBus));
     panel = await testBus.connect();
     const created = await createShellTray({ session: { bus: await testBus.connect() }, logger, itemId: 'tavimo', title: 'Tavimo' });
     expect(created).toBeInstanceOf(DbusTray);
@@ -191,8 +161,8 @@ describe('tray over a real session bus', () => {
 
   it('registers again with a panel that restarted', async () => {
     await watcherBus.releaseName(STATUS_NOTIFIER_WATCHER_NAME);
-    const restarted = new FakeWatcher();
-    const registration = restarted.nextRegistration();
+    const restarted = new FakeStatusNotifierWatcher();
+    const registration = restarted.registrations.next(() => true);
     const newPanelBus = await testBus.connect();
     newPanelBus.export(STATUS_NOTIFIER_WATCHER_PATH, restarted);
     await newPanelBus.requestName(STATUS_NOTIFIER_WATCHER_NAME, 0);
