@@ -67,6 +67,13 @@ describe('agent update', () => {
     await vi.waitFor(() => expect(logger.lines.some((line) => line.message === '[OpenClaw] config sync after agent update failed:' && line.details[0] === 'runtime down')).toBe(true));
   });
 
+  it("rewrites another agent's changed persona files, not the unchanged ones", () => {
+    records.set('writer', { ...records.get('writer')!, systemPrompt: 'Old rules.', identity: 'Writer' } as Agent);
+    operations().update('writer', { systemPrompt: 'New rules.', identity: 'Writer' });
+    expect(readFileSync(join(temp.path, 'writer', 'SOUL.md'), 'utf8')).toBe('New rules.\n');
+    expect(existsSync(join(temp.path, 'writer', 'IDENTITY.md'))).toBe(false);
+  });
+
   it('answers a store error as a failure', () => {
     expect(operations().update('writer', null)).toEqual({ success: false, error: 'An agent update must be an object.' });
     expect(sync).not.toHaveBeenCalled();

@@ -4,9 +4,11 @@
 import { errorText, errorTextOr } from '../../../../base/common/errors';
 import { isRecord } from '../../../../base/common/records';
 import type { Logger } from '../../../../base/node/logger';
+import { MAIN_AGENT_ID } from '../../../../common/agent-workspace-names';
 import { AgentBridgeFailure, type AgentLegacyIdentityCleanupAnswer } from '../../../../common/bridge-contract/agents';
 import type { Agent, AgentCreateInput, AgentUpdate } from '../../agents';
 import { cleanupLegacyIdentityBlockForAgent } from './legacy-identity';
+import { pickChangedAgentPersona, writeAgentPersonaFiles } from './workspace-documents';
 import { prepareAgentWorkspace, resolveAgentWorkspaceDir } from './workspace-file-operations';
 
 export const AGENT_UPDATE_FAILURE = 'Failed to update agent';
@@ -79,6 +81,19 @@ export function createAgentOperations(deps: AgentOperationsDeps) {
         const previous = deps.agents.getAgent(agentId);
         const directoryChanged = changedWorkingDirectory(previous, updates);
         const agent = deps.agents.updateAgent(agentId, updates as AgentUpdate);
+        if (agent && previous && agent.id !== MAIN_AGENT_ID) {
+          // Another agent's rules and identity are saved through its record; its persona files,
+          // which the runtime reads, follow.
+          const persona = pickChangedAgentPersona(previous, { systemPrompt: (updates as AgentUpdate).systemPrompt, identity: (updates as AgentUpdate).identity });
+          if (persona.systemPrompt !== undefined || persona.identity !== undefined) {
+            try {
+              writeAgentPersonaFiles(resolveAgentWorkspaceDir(deps.workspacesDir, agent.id), persona);
+            } catch (error) {
+              // The record is stored; the files are written again by the next change.
+              logger.warn(`[WorkspaceDocuments] Failed to write the persona files of agent ${agent.id}:`, errorText(error));
+            }
+          }
+        }
         const affectsRuntime = Object.entries(updates).some(([field, value]) => value !== undefined && !LAYOUT_ONLY_FIELDS.has(field));
         if (affectsRuntime) syncInBackground(directoryChanged ? AgentConfigSyncReason.WorkingDirectoryUpdated : AgentConfigSyncReason.Updated);
         deps.notifyAgentsChanged();
