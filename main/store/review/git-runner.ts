@@ -143,27 +143,33 @@ export async function runGitText(args: readonly string[], options: GitRunOptions
   return (await runGit(args, options)).toString('utf8');
 }
 
+/** Configuration scopes the user set up, not the repository: filters named there keep working (Git LFS). */
+const USER_CONFIG_SCOPES = new Set(['global', 'system', 'command']);
+
 /**
- * Environment settings that switch off every content filter the repository's configuration names
- * (`filter.<name>.clean`, `smudge`, `process`, and `required`), read with `config` (which runs
- * nothing). Status and diff of the working tree would otherwise run a clean filter on changed
- * files: the repository's attributes choose the filter, its configuration the command. They go
- * through `GIT_CONFIG_COUNT` rather than "-c", which cannot carry a name holding "=".
+ * Environment settings that switch off every content filter the repository's own configuration
+ * names (`filter.<name>.clean`, `smudge`, `process`, and `required`), read with `config` (which
+ * runs nothing). Status and diff of the working tree would otherwise run a clean filter on
+ * changed files: the repository's attributes choose the filter, its configuration the command.
+ * A filter named only in the user's configuration stays. The settings go through
+ * `GIT_CONFIG_COUNT` rather than "-c", which cannot carry a name holding "=".
  */
 export async function filterOverrideEnvironment(gitArgs: readonly string[], options: GitRunOptions): Promise<NodeJS.ProcessEnv> {
   let listing: string;
   try {
-    listing = await runGitText([...gitArgs, 'config', '-z', '--get-regexp', '^filter\\.'], { ...options, maxOutputBytes: 256 * 1024 });
+    listing = await runGitText([...gitArgs, 'config', '-z', '--show-scope', '--get-regexp', '^filter\\.'], { ...options, maxOutputBytes: 256 * 1024 });
   } catch (error) {
     // Exit 1: no such setting.
     if (error instanceof GitRunError && error.reason === GitRunFailure.Exit) return {};
     throw error;
   }
   const names = new Set<string>();
-  for (const record of listing.split('\0')) {
-    const key = record.split('\n', 1)[0] ?? '';
+  const records = listing.split('\0');
+  // Each setting is its scope, then its name and value separated by a line feed.
+  for (let index = 0; index + 1 < records.length; index += 2) {
+    const key = records[index + 1]!.split('\n', 1)[0] ?? '';
     const lastDot = key.lastIndexOf('.');
-    if (!key.startsWith('filter.') || lastDot <= 'filter.'.length) continue;
+    if (USER_CONFIG_SCOPES.has(records[index]!) || !key.startsWith('filter.') || lastDot <= 'filter.'.length) continue;
     names.add(key.slice('filter.'.length, lastDot));
   }
   const env: NodeJS.ProcessEnv = {};

@@ -122,6 +122,16 @@ describe('ScopedReviewStore.create', () => {
     expect(since.workspaceChanges.review?.id).toBe(`${SCOPED_REVIEW_PREFIX}since:${encodeURIComponent(base)}`);
   });
 
+  it('reviews the whole repository from a subdirectory, naming paths from its root', async () => {
+    repo.write('top.txt', 'a\n');
+    repo.write('sub/inner.txt', 'a\n');
+    repo.commitAll();
+    repo.write('top.txt', 'b\n');
+    const artifact = await newStore(() => path.join(repo.root, 'sub')).create({ sessionId: 's', scope: WorkspaceReviewScope.Uncommitted });
+    expect(artifact.workspaceChanges.cwd).toBe(repo.root);
+    expect(artifact.workspaceChanges.files).toEqual([{ path: 'top.txt', status: 'modified', added: 1, removed: 1 }]);
+  });
+
   it('answers null through read for a working directory outside any repository', async () => {
     const plain = path.join(dir.path, 'plain');
     mkdirSync(plain);
@@ -180,6 +190,19 @@ describe('a repository that names its own commands', () => {
     expect(artifact.content).toContain('diff --git a/other.txt b/other.txt\n');
     expect(artifact.content).toContain('@@ -1,3 +1,3 @@\n keep\n-old\n+new\n keep\n');
     expect(artifact.workspaceChanges.files).toContainEqual({ path: 'watched.txt', status: 'modified', added: 1, removed: 1 });
+  });
+});
+
+describe('a filter of the user configuration', () => {
+  it('keeps working', async () => {
+    const global = path.join(dir.path, 'user-gitconfig');
+    writeFileSync(global, '[filter "upper"]\n\tclean = tr a-z A-Z\n');
+    repo.write('.gitattributes', '*.up filter=upper\n');
+    repo.write('x.up', 'ABC\n');
+    repo.commitAll('base');
+    repo.write('x.up', 'abd\n');
+    const artifact = await newStore(() => repo.root, { ...process.env, GIT_CONFIG_GLOBAL: global }).create({ sessionId: 's', scope: WorkspaceReviewScope.Uncommitted });
+    expect(artifact.content).toContain('-ABC\n+ABD\n');
   });
 });
 

@@ -213,7 +213,8 @@ export class ScopedReviewStore {
       sessionId,
       (this.options.title ?? defaultTitle)(scope, reference),
       {
-        cwd,
+        // Paths are named from the repository root, so the summary names that directory.
+        cwd: root,
         branch,
         diff: patch.text + newFileDiffs.join(''),
         files,
