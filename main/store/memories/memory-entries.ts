@@ -1,8 +1,6 @@
 import { memoryFingerprint } from '../database/memory-fingerprint';
+import { findInlineComments, hasInlineComment, replaceInlineComments } from './inline-comments';
 import { BULLET_LINE } from './scoped-blocks';
-
-/** An inline metadata comment: any HTML comment within one line (project tags among them). */
-const METADATA_COMMENT = /<!--[^\n]*?-->/g;
 
 export interface MemoryEntry {
   id: string;
@@ -17,8 +15,9 @@ export interface BlockDisplayAndMetadata {
   metadataComments: string[];
 }
 
+/** Inline metadata comments are the HTML comments within one line (project tags among them). */
 function hasMetadataComment(text: string): boolean {
-  return new RegExp(METADATA_COMMENT.source).test(text);
+  return hasInlineComment(text);
 }
 
 /** The display text of an entry's lines and the inline metadata comments they carry. */
@@ -36,11 +35,9 @@ export function extractBlockDisplayAndMetadata(lines: readonly string[]): BlockD
       kept.push(line);
       continue;
     }
-    for (const match of line.matchAll(METADATA_COMMENT)) metadataComments.push(match[0].trim());
+    for (const comment of findInlineComments(line)) metadataComments.push(line.slice(comment.start, comment.end).trim());
     const indent = /^[ \t]*/.exec(line)?.[0] ?? '';
-    const body = line
-      .slice(indent.length)
-      .replace(METADATA_COMMENT, ' ')
+    const body = replaceInlineComments(line.slice(indent.length), () => ' ')
       .replace(/[ \t]+$/, '')
       .replace(/[ \t]{2,}/g, ' ');
     if (body.trim() !== '') kept.push(`${indent}${body}`);

@@ -1,7 +1,13 @@
+import { findInlineComments, hasInlineComment, replaceInlineComments } from './inline-comments';
 import { normalizeProjectKey, PATH_KEY_PREFIX } from './project-keys';
 
-/** A project tag: an HTML comment on one line whose body begins with "project:". */
-const PROJECT_TAG = /<!--[ \t]*project:([^\n]*?)-->/gi;
+/** After "<!--": optional spaces or tabs and "project:" in any case make a comment a project tag. */
+const PROJECT_TAG_OPENING = /[ \t]*project:/iy;
+
+function projectTagOpening(text: string, from: number): number {
+  PROJECT_TAG_OPENING.lastIndex = from;
+  return PROJECT_TAG_OPENING.test(text) ? PROJECT_TAG_OPENING.lastIndex - from : -1;
+}
 
 export interface ProjectTagKeys {
   /** Whether the text holds a project tag, even one without a valid key. */
@@ -10,7 +16,7 @@ export interface ProjectTagKeys {
 }
 
 export function hasProjectTag(text: string): boolean {
-  return typeof text === 'string' && new RegExp(PROJECT_TAG.source, 'i').test(text);
+  return typeof text === 'string' && hasInlineComment(text, projectTagOpening);
 }
 
 /** The written form of a tag for one (normalised) key. */
@@ -27,8 +33,8 @@ function splitTagPiece(piece: string): string[] {
 export function extractProjectKeys(text: string): ProjectTagKeys {
   if (typeof text !== 'string' || text === '' || !hasProjectTag(text)) return { annotated: false, keys: [] };
   const keys: string[] = [];
-  for (const match of text.matchAll(PROJECT_TAG)) {
-    const body = (match[1] as string).trim();
+  for (const tag of findInlineComments(text, projectTagOpening)) {
+    const body = tag.body.trim();
     if (body === '') continue;
     for (const part of body.split(';')) {
       for (const rawPiece of part.split(',')) {
@@ -47,11 +53,15 @@ export function extractProjectKeys(text: string): ProjectTagKeys {
 function stripTagsFromLine(line: string): string {
   const lineEnd = line.endsWith('\r') ? '\r' : '';
   const content = lineEnd ? line.slice(0, -1) : line;
-  const stripped = content.replace(PROJECT_TAG, (tag: string, _body: string, offset: number, whole: string) => {
-    const before = whole[offset - 1];
-    const after = whole[offset + tag.length];
-    return before !== undefined && after !== undefined && /\S/.test(before) && /\S/.test(after) ? ' ' : '';
-  });
+  const stripped = replaceInlineComments(
+    content,
+    (tag, whole) => {
+      const before = whole[tag.start - 1];
+      const after = whole[tag.end];
+      return before !== undefined && after !== undefined && /\S/.test(before) && /\S/.test(after) ? ' ' : '';
+    },
+    projectTagOpening,
+  );
   return `${stripped.replace(/[ \t]+$/, '')}${lineEnd}`;
 }
 
