@@ -6,3 +6,4 @@ export * from './legacy-identity';
 export * from './workspace-file-operations';
 export * from './agent-operations';
 export * from './agent-bridge';
+export * from './agent-descriptions';
