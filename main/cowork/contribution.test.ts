@@ -20,6 +20,9 @@ import type { UsageOrigin } from '../models/proxy';
 import type { ProxyTraceStats } from '../models/traces';
 import { ShellServiceRegistry } from '../shell/services/service-registry';
 import { FakeShell } from '../test-support/fake-shell-app';
+import { ScriptedDialogs } from '../../platform/shell/dialogs/scripted-dialogs';
+import { createSessionDiagnosticsExporter } from '../shell/diagnostics';
+import { readZipFile } from '../shell/diagnostics/test-support/read-zip';
 import { LOCAL_STORE, openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
 import { MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
 import { CoworkRuntimeEvents } from '../turns/lifecycle';
@@ -30,6 +33,7 @@ import type { CoworkRouterRuntime } from './router';
 import {
   COWORK_IMAGE_ORIGINALS,
   COWORK_RUNTIME_SERVICES,
+  SESSION_DIAGNOSTICS_EXPORTER,
   startCoworkRuntime,
   TEMP_SWEEP_FIRST_DELAY_MS,
   TEMP_SWEEP_INTERVAL_MS,
@@ -180,6 +184,34 @@ describe('the cowork contribution and the image edit originals', () => {
     const mainFrame = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
     await expect(host.invoke(mainFrame, COWORK_BRIDGE.deleteSession.wireName, sessionId)).resolves.toEqual({ success: true });
     expect(deleted).toEqual([sessionId]);
+  });
+});
+
+describe('the cowork contribution and the session diagnostics export', () => {
+  it('exports through the exporter the shell provides, looked up at the call', async () => {
+    const services = createServiceCollection();
+    services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => store, isOpen: () => true, close: () => {} }));
+    services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => fake.runtime as never);
+    const shell = await new FakeShell(dir.path, logger, WindowMode.Headless).start();
+    cleanups.push(() => shell.shutdown());
+    const context = { services, bridge, shell, logger, timers, keepAliveTimers: timers, now: () => 0, launch: { env: {} } } as unknown as ContributionContext;
+    const steps = (await COWORK_CONTRIBUTION.start(context)) as readonly CleanupStep[];
+    cleanups.push(async () => {
+      for (const step of steps) await step.run();
+    });
+    const sessionId = newSession();
+    const mainFrame = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
+    const wire = COWORK_BRIDGE.exportSessionDiagnostics.wireName;
+    await expect(host.invoke(mainFrame, wire, { sessionId })).resolves.toMatchObject({ success: false });
+    const dialogs = new ScriptedDialogs();
+    const outputPath = path.join(dir.path, 'diag.zip');
+    dialogs.enqueue({ kind: 'save', result: { canceled: false, filePath: outputPath } });
+    const db = store.settings.getDatabase();
+    services.provide(SESSION_DIAGNOSTICS_EXPORTER, () =>
+      createSessionDiagnosticsExporter({ dialogs, downloadsDir: () => dir.path, now: () => new Date(), logger, database: () => db, appVersion: '0.1.0' }),
+    );
+    await expect(host.invoke(mainFrame, wire, { sessionId })).resolves.toEqual({ success: true, path: outputPath, canceled: false });
+    expect((await readZipFile(outputPath)).map((entry) => entry.name)).toEqual(['manifest.json', 'session.json', 'messages.jsonl', 'capsule.json', 'agent.json', 'stats.json']);
   });
 });
 

@@ -13,6 +13,7 @@ import {
   COWORK_RUNTIME_SERVICES,
   COWORK_TEMP_JANITOR,
   resolveCloudBaseUrl,
+  SESSION_DIAGNOSTICS_EXPORTER,
   startCoworkRuntime,
   TASK_USAGE_ANALYTICS,
   type CoworkModelProxyPort,
@@ -80,6 +81,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
         ownership: store.ownership,
         syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
         imageOriginals: () => (services.has(COWORK_IMAGE_ORIGINALS) ? services.get(COWORK_IMAGE_ORIGINALS) : undefined),
+        sessionDiagnostics: () => (services.has(SESSION_DIAGNOSTICS_EXPORTER) ? services.get(SESSION_DIAGNOSTICS_EXPORTER) : undefined),
       }),
     );
 

@@ -5,7 +5,7 @@ import { createWorkspaceFileOperations } from '../../store';
 import type { CoworkRuntimeServices } from '../runtime-services';
 import type { SessionCleanupServices } from '../session-ops/changes/ports';
 import { createCoworkReadingOperations } from '../session-ops/reading';
-import { createCoworkRecordOperations, type CoworkConfigChange } from '../session-ops/records';
+import { createCoworkRecordOperations, type CoworkConfigChange, type SessionDiagnosticsExporter } from '../session-ops/records';
 import { createCoworkTurnOperations } from '../session-ops/turns';
 import { createSessionImageOperations, type CaptureWindow } from '../session-images';
 import type { CoworkBridgeOperations } from './register-cowork-bridge';
@@ -30,6 +30,8 @@ export interface CoworkBridgeShell {
   syncRuntimeConfig(options: { reason: string; restartGatewayIfRunning?: boolean }): Promise<void>;
   /** The store of sessions' image edit originals, when a subsystem provides it; asked for at each deletion. */
   imageOriginals?(): SessionCleanupServices['imageOriginals'];
+  /** The session diagnostics export, when the shell provides it; asked for at each export. */
+  sessionDiagnostics?(): SessionDiagnosticsExporter | undefined;
 }
 
 const CONFIG_SYNC_REASON = 'cowork-config';
@@ -88,6 +90,9 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       store: cowork,
       router,
       applyConfigDecision,
+      get diagnostics() {
+        return shell.sessionDiagnostics?.();
+      },
       logger,
     }),
     images: createSessionImageOperations({

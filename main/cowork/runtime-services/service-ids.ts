@@ -5,6 +5,7 @@ import type { TaskUsageAnalytics } from '../analytics';
 import type { CoworkTempJanitor } from '../directories';
 import type { CoworkEngineRouter } from '../router';
 import type { SessionCleanupServices } from '../session-ops/changes/ports';
+import type { SessionDiagnosticsExporter } from '../session-ops/records/record-ports';
 import type { CoworkRuntimeServices } from './runtime-services';
 
 export const TASK_USAGE_ANALYTICS = serviceId<TaskUsageAnalytics>('TaskUsageAnalytics');
@@ -14,3 +15,5 @@ export const COWORK_TEMP_JANITOR = serviceId<CoworkTempJanitor>('CoworkTempJanit
 export const COWORK_RUNTIME_SERVICES = serviceId<CoworkRuntimeServices>('CoworkRuntimeServices');
 /** The originals of sessions' image edits, provided by the document editing host; a deleted session's are dropped. */
 export const COWORK_IMAGE_ORIGINALS = serviceId<NonNullable<SessionCleanupServices['imageOriginals']>>('CoworkImageOriginals');
+/** The session diagnostics export of the sessions group, provided by the desktop shell. */
+export const SESSION_DIAGNOSTICS_EXPORTER = serviceId<SessionDiagnosticsExporter>('SessionDiagnosticsExporter');
