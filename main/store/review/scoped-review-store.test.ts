@@ -132,6 +132,25 @@ describe('ScopedReviewStore.create', () => {
     expect(artifact.workspaceChanges.files).toEqual([{ path: 'top.txt', status: 'modified', added: 1, removed: 1 }]);
   });
 
+  it('cuts a review that passes its limits at whole files and says so', async () => {
+    const lines = (count: number, text: string) => `${Array.from({ length: count }, (_unused, line) => `${text} ${line}`).join('\n')}\n`;
+    repo.write('big-a.txt', lines(80_000, 'old'));
+    repo.write('big-b.txt', lines(80_000, 'old'));
+    repo.commitAll();
+    repo.write('big-a.txt', lines(80_000, 'new'));
+    repo.write('big-b.txt', lines(80_000, 'new'));
+    for (const name of ['new-1.txt', 'new-2.txt', 'new-3.txt']) repo.write(name, lines(70_000, 'fresh'));
+
+    const artifact = await newStore().create({ sessionId: 's', scope: WorkspaceReviewScope.Uncommitted });
+    const summary = artifact.workspaceChanges;
+    const headers = [...artifact.content.matchAll(/^diff --git a\/(\S+)/gm)].map((match) => match[1]);
+    expect(headers).toEqual(['big-a.txt', 'new-1.txt', 'new-2.txt']);
+    expect(artifact.content).toMatch(/\+new 79999\n/);
+    expect(summary).toMatchObject({ truncated: true, statsIncomplete: true, totalChangedFiles: 5 });
+    expect(summary.files.find((file) => file.path === 'big-b.txt')).toEqual({ path: 'big-b.txt', status: 'modified', added: 80_000, removed: 80_000 });
+    expect(summary.files.find((file) => file.path === 'new-3.txt')).toEqual({ path: 'new-3.txt', status: 'added', added: null, removed: null });
+  });
+
   it('answers null through read for a working directory outside any repository', async () => {
     const plain = path.join(dir.path, 'plain');
     mkdirSync(plain);

@@ -11,7 +11,7 @@ import {
   type WorkspaceReviewRecord,
 } from '../../../common/bridge-contract/workspace-review';
 import { buildWorkspaceChangesArtifact } from './changes-artifact';
-import { parseNameStatus, parseNumstat, parseStatus, type LineCounts } from './git-parsers';
+import { parseNameStatus, parseNumstat, parseStatus, type LineCounts, type NameStatusEntry } from './git-parsers';
 import { filterOverrideEnvironment, GIT_DIFF_FORM_CONFIG_ARGS, GIT_DIFF_SAFETY_ARGS, GitRunError, GitRunFailure, runGitText, type GitRunOptions } from './git-runner';
 import { inspectNewFile, type NewFilePatch } from './new-file-patch';
 import { currentBranch, IGNORE_SUBMODULE_WORK_TREES, STATUS_ARGS } from './probe';
@@ -24,6 +24,8 @@ export const REVIEW_GIT_MAX_OUTPUT_BYTES = 2_100_000;
 export const MAX_REVIEW_NEW_FILE_DIFF_CHARS = 2_000_000;
 /** Reviews kept in memory; an older one is rebuilt from its id when asked for again. */
 export const MAX_REVIEW_CAPTURES = 64;
+/** Most changed files one review lists; `totalChangedFiles` still counts them all. */
+export const MAX_REVIEW_FILES = 5000;
 /** Untracked files read at the same time. */
 const NEW_FILE_READS_AT_ONCE = 16;
 
@@ -87,17 +89,36 @@ function wholeFiles(diff: string): string {
   return last < 0 ? '' : diff.slice(0, last + 1);
 }
 
-async function mapAtMost<T, R>(items: readonly T[], limit: number, run: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await run(items[index]!);
+/** A NUL-separated listing without its last field when the output limit may have cut it. */
+function wholeFields(text: string): string {
+  return text.slice(0, text.lastIndexOf('\0') + 1);
+}
+
+/** The entries of a name-status listing that are whole: a rename cut after its old path is left out. */
+function parseNameStatusPrefix(text: string): NameStatusEntry[] {
+  const fields = text.split('\0');
+  for (let drop = 0; drop <= 2 && drop < fields.length; drop += 1) {
+    try {
+      return parseNameStatus(fields.slice(0, fields.length - drop).join('\0'));
+    } catch (error) {
+      if (drop === 2) throw error;
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
+  }
+  return [];
+}
+
+/**
+ * A git listing read through `read`, or, when git passed the output limit, what it wrote before
+ * (read with `complete` false). Other failures are thrown.
+ */
+async function bounded<T>(run: Promise<string>, read: (text: string, complete: boolean) => T): Promise<{ value: T; complete: boolean }> {
+  try {
+    const text = await run;
+    return { value: read(text, true), complete: true };
+  } catch (error) {
+    if (error instanceof GitRunError && error.reason === GitRunFailure.OutputLimit) return { value: read(error.stdout.toString('utf8'), false), complete: false };
+    throw error;
+  }
 }
 
 /**
@@ -166,47 +187,47 @@ export class ScopedReviewStore {
     const diff = (...listing: string[]) => [...GIT_DIFF_FORM_CONFIG_ARGS, 'diff', ...GIT_DIFF_SAFETY_ARGS, '--no-color', '--find-renames', IGNORE_SUBMODULE_WORK_TREES, ...listing, base.tree, '--'];
     const [branch, status, numstat, nameStatus, patch] = await Promise.all([
       currentBranch(ScopedReviewStore.gitArgs(root), this.runOptions()),
-      this.git(root, STATUS_ARGS, filters),
-      this.git(root, diff('--numstat', '-z'), filters).then(
-        (text) => parseNumstat(text),
-        (error: unknown) => {
-          if (error instanceof GitRunError && error.reason === GitRunFailure.OutputLimit) return null;
-          throw error;
-        },
-      ),
-      this.git(root, diff('--name-status', '-z'), filters),
-      this.git(root, diff(), filters).then(
-        (text) => ({ text, truncated: false }),
-        (error: unknown) => {
-          if (error instanceof GitRunError && error.reason === GitRunFailure.OutputLimit) return { text: wholeFiles(error.stdout.toString('utf8')), truncated: true };
-          throw error;
-        },
-      ),
+      bounded(this.git(root, STATUS_ARGS, filters), (text) => parseStatus(wholeFields(text))),
+      bounded(this.git(root, diff('--numstat', '-z'), filters), (text, complete) => (complete ? parseNumstat(text) : null)),
+      bounded(this.git(root, diff('--name-status', '-z'), filters), (text) => parseNameStatusPrefix(wholeFields(text))),
+      bounded(this.git(root, diff(), filters), (text, complete) => (complete ? text : wholeFiles(text))),
     ]);
 
-    let statsIncomplete = numstat === null;
-    let truncated = patch.truncated;
-    const files: WorkspaceChangedFile[] = parseNameStatus(nameStatus).map((entry) => {
-      const counts: LineCounts = numstat?.get(entry.path) ?? { added: null, removed: null };
+    let statsIncomplete = numstat.value === null;
+    let truncated = !status.complete || !nameStatus.complete || !patch.complete;
+    const tracked: WorkspaceChangedFile[] = nameStatus.value.map((entry) => {
+      const counts: LineCounts = numstat.value?.get(entry.path) ?? { added: null, removed: null };
       return { path: entry.path, status: NAME_STATUS_WORDS[entry.status] ?? WorkspaceFileStatus.Modified, ...counts };
     });
+    const untracked = status.value.filter((entry) => entry.status === '??');
+    const totalChangedFiles = tracked.length + untracked.length;
+    const files = tracked.slice(0, MAX_REVIEW_FILES);
+    const listedUntracked = untracked.slice(0, MAX_REVIEW_FILES - files.length);
+    if (files.length + listedUntracked.length < totalChangedFiles) truncated = true;
 
-    const untracked = parseStatus(status).filter((entry) => entry.status === '??');
+    // Untracked files are read a few at a time, and no more once their patches fill the budget.
     let budget = MAX_REVIEW_NEW_FILE_DIFF_CHARS;
-    const patches = await mapAtMost(untracked, NEW_FILE_READS_AT_ONCE, (entry) => inspectNewFile(root, entry));
+    let full = false;
     const newFileDiffs: string[] = [];
-    untracked.forEach((entry, index) => {
-      const made: NewFilePatch | null = patches[index] ?? null;
-      const fits = made !== null && made.diff.length <= budget;
-      if (fits) {
-        budget -= made.diff.length;
-        newFileDiffs.push(made.diff);
-      } else {
-        statsIncomplete = true;
-        if (made !== null) truncated = true;
-      }
-      files.push({ path: entry.path, status: WorkspaceFileStatus.Added, ...(fits ? made.counts : { added: null, removed: null }) });
-    });
+    for (let start = 0; start < listedUntracked.length; start += NEW_FILE_READS_AT_ONCE) {
+      const batch = listedUntracked.slice(start, start + NEW_FILE_READS_AT_ONCE);
+      const patches = full ? batch.map(() => null) : await Promise.all(batch.map((entry) => inspectNewFile(root, entry)));
+      batch.forEach((entry, index) => {
+        const made: NewFilePatch | null = patches[index] ?? null;
+        const fits = made !== null && !full && made.diff.length <= budget;
+        if (fits) {
+          budget -= made.diff.length;
+          newFileDiffs.push(made.diff);
+        } else {
+          statsIncomplete = true;
+          if (made !== null || full) {
+            full = true;
+            truncated = true;
+          }
+        }
+        files.push({ path: entry.path, status: WorkspaceFileStatus.Added, ...(fits ? made.counts : { added: null, removed: null }) });
+      });
+    }
 
     const record: WorkspaceReviewRecord = { id: ScopedReviewStore.reviewId(scope, reference), scope, reference };
     const artifact = buildWorkspaceChangesArtifact(
@@ -216,10 +237,10 @@ export class ScopedReviewStore {
         // Paths are named from the repository root, so the summary names that directory.
         cwd: root,
         branch,
-        diff: patch.text + newFileDiffs.join(''),
+        diff: patch.value + newFileDiffs.join(''),
         files,
         ...(base.commit !== null ? { baseRevision: base.commit } : {}),
-        totalChangedFiles: files.length,
+        totalChangedFiles,
         statsIncomplete,
         truncated,
         review: record,
