@@ -1,3 +1,4 @@
+import type { CreateBlankDocumentAnswer } from '../blank-documents';
 import { defineBridgeGroup, request } from './define';
 import { IMAGE_EDITING_OPERATIONS } from './image-editing';
 import { MARKDOWN_OPERATIONS } from './markdown';
@@ -14,7 +15,8 @@ import type { GitProbeResult } from './workspace-review';
  * that serve them.
  */
 export const ARTIFACT_BRIDGE = defineBridgeGroup('artifact', {
-  createBlankDocument: request<[input: unknown], unknown>(),
+  /** A new blank Word, presentation, workbook or Markdown file in a session's working folder (`CreateBlankDocumentInput`). */
+  createBlankDocument: request<[input: unknown], CreateBlankDocumentAnswer>(),
   renameFile: request<[input: unknown], RenameWorkspaceFileAnswer>(),
   /** Input `ProbeGitWorkspaceInput`; never fails: a folder that is no git working tree gets `EMPTY_GIT_PROBE`. */
   probeGitWorkspace: request<[input: unknown], GitProbeResult>(),

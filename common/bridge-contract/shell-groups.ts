@@ -1,5 +1,13 @@
 import type { SetLaunchAtLoginAnswer } from '../app-settings-auto-launch';
 import type { FileFilter, MessageBoxResult, MessageBoxType } from '../shell-dialogs';
+import type { GetBrowserAppsInput, OpenWithAppAnswer, ShellAppsAnswer } from '../shell-apps';
+import type {
+  CalendarPermissionAnswer,
+  CalendarRequestAnswer,
+  DesktopAccessContextAnswer,
+  DesktopAccessRequestAnswer,
+  DesktopPermission,
+} from '../system-permissions';
 import { BridgeCaller, defineBridgeGroup, request, send } from './define';
 
 /**
@@ -172,6 +180,14 @@ export const SHELL_BRIDGE = defineBridgeGroup('shell', {
   openExternal: request<[url: string], OpenExternalAnswer>(MAIN_FRAME_FILE_OPERATION),
   /** The origin under which the page loads local files by their localfile addresses (images, media). */
   filesOrigin: request<[], FilesOriginAnswer>(MAIN_FRAME_FILE_OPERATION),
+  /** The installed applications that can open a file, the system's default first, with icons. */
+  getAppsForFile: request<[filePath: string], ShellAppsAnswer>(MAIN_FRAME_FILE_OPERATION),
+  /** The installed browsers, for the pages of a web project when its folder is given. */
+  getBrowserApps: request<[input?: GetBrowserAppsInput], ShellAppsAnswer>(MAIN_FRAME_FILE_OPERATION),
+  /** Opens a file with an application that a listing offered. */
+  openFileWithApp: request<[filePath: string, appPath: string], OpenWithAppAnswer>(MAIN_FRAME_FILE_OPERATION),
+  /** Opens an http or https address with an application that a listing offered. */
+  openUrlWithApp: request<[url: string, appPath: string], OpenWithAppAnswer>(MAIN_FRAME_FILE_OPERATION),
 });
 
 // ---- log ----
@@ -247,4 +263,12 @@ export interface MicrophoneAccessAnswer {
 export const PERMISSIONS_BRIDGE = defineBridgeGroup('permissions', {
   /** On macOS asks the system for the microphone when it has not decided yet. */
   requestMicrophoneAccess: request<[], MicrophoneAccessAnswer>(),
+  /** Calendar access through Calendar on macOS and Outlook on Windows; not supported elsewhere. */
+  checkCalendarPermission: request<[], CalendarPermissionAnswer>(),
+  /** Asks for calendar access; `granted` when it works afterwards. */
+  requestCalendarPermission: request<[], CalendarRequestAnswer>(),
+  /** The macOS privacy rights of the application (empty statuses elsewhere). */
+  getDesktopAccessContext: request<[], DesktopAccessContextAnswer>(),
+  /** Asks for one macOS privacy right and opens its settings pane; answers the new context. */
+  requestDesktopAccess: request<[permission: DesktopPermission], DesktopAccessRequestAnswer>(),
 });

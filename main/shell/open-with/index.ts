@@ -4,3 +4,4 @@ export * from './desktop-entry';
 export * from './linux-apps';
 export * from './mac-apps';
 export * from './shell-apps-service';
+export * from './open-with-operations';

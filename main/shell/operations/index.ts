@@ -25,6 +25,8 @@ import { readTextFile } from './read-text-file';
 import { saveFileCopy } from './save-file-copy';
 import { openExternalAddress, openShellPath, showShellItemInFolder } from './shell-open-operations';
 import { disposeAll, type Disposer } from '../../../base/common/disposers';
+import { openWithHandlers, type ShellAppsService } from '../open-with';
+import { defaultSystemPermissions, permissionsHandlers, type PermissionsOperationDeps } from '../permissions';
 import { exportLogsOperation, type LogExportOperationDeps } from '../diagnostics/diagnostics-operations';
 
 export * from './caller-window';
@@ -58,9 +60,21 @@ export interface ShellOperationsDeps {
   platform?: NodeJS.Platform;
   /** The macOS privacy facility; absent elsewhere. */
   macMicrophone?: MacMicrophoneAccess | null;
+  /** The applications that open files and addresses; without it those operations answer OPEN_WITH_UNAVAILABLE. */
+  shellApps?: ShellAppsService;
+  /** The calendar and privacy rights; the running system's probes when absent. */
+  systemPermissions?: PermissionsOperationDeps;
   /** Where the log export finds its files; without it the export answers LOG_EXPORT_UNAVAILABLE. */
   logExport?: Pick<LogExportOperationDeps, 'entries' | 'now' | 'timers'>;
 }
+
+export const OPEN_WITH_UNAVAILABLE = 'Open with is not available yet';
+const OPEN_WITH_UNAVAILABLE_HANDLERS = {
+  getAppsForFile: () => ({ success: false as const, error: OPEN_WITH_UNAVAILABLE }),
+  getBrowserApps: () => ({ success: false as const, error: OPEN_WITH_UNAVAILABLE }),
+  openFileWithApp: () => ({ success: false as const, error: OPEN_WITH_UNAVAILABLE }),
+  openUrlWithApp: () => ({ success: false as const, error: OPEN_WITH_UNAVAILABLE }),
+};
 
 export const LOG_EXPORT_UNAVAILABLE = 'Log export is not available yet';
 
@@ -97,6 +111,7 @@ export function registerShellOperations(bridge: MainBridge, deps: ShellOperation
         showItemInFolder: (_context, target) => showShellItemInFolder(opening, target),
         openExternal: (_context, url) => openExternalAddress(opening, url),
         filesOrigin: () => ({ success: true, origin: deps.filesOrigin }),
+        ...(deps.shellApps ? openWithHandlers(deps.shellApps, logger) : OPEN_WITH_UNAVAILABLE_HANDLERS),
       }),
     () =>
       registerBridgeGroup(bridge, LOG_BRIDGE, {
@@ -120,6 +135,7 @@ export function registerShellOperations(bridge: MainBridge, deps: ShellOperation
           success: true,
           granted: await requestMacMicrophoneAccess({ platform, access: deps.macMicrophone ?? null, logger }),
         }),
+        ...permissionsHandlers(deps.systemPermissions ?? defaultSystemPermissions({ platform, logger, openExternal: (url) => deps.opener.openExternal(url) })),
       }),
   ];
   try {

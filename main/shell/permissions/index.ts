@@ -1,1 +1,2 @@
 export * from './system-permissions';
+export * from './permissions-operations';
