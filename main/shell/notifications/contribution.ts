@@ -23,14 +23,20 @@ export const NOTIFICATIONS_CONTRIBUTION: Contribution = {
     const registry = new ShellServiceRegistry(services);
     const iconContext = appIconContext(launch);
     const mainWindow = () => services.get(MAIN_WINDOW);
+    // The window's minimised state is what was last set or read; the user may have minimised it by
+    // hand since. Reading its bounds first makes bringing it forward restore it.
+    const bringForward = async (reason: string) => {
+      await mainWindow().getWindowForServices()?.getBounds().catch(() => undefined);
+      await mainWindow().focusMainWindowForReason(reason);
+    };
     services.provide(DESKTOP_NOTIFICATION_MANAGER, () =>
       new DesktopNotificationManager({
         ...desktopNotificationWiring(registry, {
           getMainWindow: () => mainWindow().getWindowForServices(),
           getNotificationIconPath: () => getNotificationIconPath(iconContext),
-          focusMainWindow: (reason) => mainWindow().focusMainWindowForReason(reason),
+          focusMainWindow: bringForward,
           openSession: async (sessionId) => {
-            await mainWindow().focusMainWindowForReason(DESKTOP_NOTIFICATION_REASON);
+            await bringForward(DESKTOP_NOTIFICATION_REASON);
             await services.get(NOTIFICATION_SESSION_OPENER).openSessionFromNotification(sessionId);
           },
           updateTrayReminder: (count, onClick) => services.get(MAIN_WINDOW_TRAY).setReminder({ count, onClick }),
