@@ -9,7 +9,7 @@ export const GIT_CONFIG_MAX_BYTES = 1_048_576;
 
 const ORIGIN_SECTION = /^remote\s+"origin"$/i;
 const URL_LINE = /^url\s*=\s*(.*)$/i;
-const GITDIR_LINE = /^\s*gitdir:\s*(.+?)\s*$/im;
+const GITDIR_LINE = /^[ \t]*gitdir:[ \t]*(.*)$/i;
 
 /** The URL of the remote "origin" in the text of a git configuration file, or null. */
 export function extractOriginUrlFromGitConfig(configText: string): string | null {
@@ -61,6 +61,16 @@ export function readGitConfigOriginUrl(gitDir: string): string | null {
   return text === null ? null : extractOriginUrlFromGitConfig(text);
 }
 
+/** The path of the first "gitdir:" line of a ".git" pointer file, or null. */
+function gitdirTarget(pointer: string): string | null {
+  for (const line of pointer.split(/\r?\n/)) {
+    const match = GITDIR_LINE.exec(line);
+    const target = match ? (match[1] as string).trim() : '';
+    if (target !== '') return target;
+  }
+  return null;
+}
+
 export interface GitRootAndOrigin {
   gitRoot: string;
   originUrl: string | null;
@@ -77,9 +87,9 @@ function gitRootAt(level: string): GitRootAndOrigin | null {
   }
   // A worktree or submodule: ".git" is a file naming the git directory.
   const pointer = readSmallRegularFile(dotGit);
-  const match = pointer === null ? null : GITDIR_LINE.exec(pointer);
-  if (!match) return null;
-  const gitDir = path.resolve(level, match[1] as string);
+  const target = pointer === null ? null : gitdirTarget(pointer);
+  if (target === null) return null;
+  const gitDir = path.resolve(level, target);
   let commonDir: string | null = null;
   const common = readSmallRegularFile(path.join(gitDir, 'commondir'))?.trim();
   if (common) commonDir = path.resolve(gitDir, common);

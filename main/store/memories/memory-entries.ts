@@ -1,6 +1,7 @@
 import { memoryFingerprint } from '../database/memory-fingerprint';
 import { findInlineComments, hasInlineComment, replaceInlineComments } from './inline-comments';
 import { BULLET_LINE } from './scoped-blocks';
+import { trimTrailing } from './trim-trailing';
 
 export interface MemoryEntry {
   id: string;
@@ -37,8 +38,7 @@ export function extractBlockDisplayAndMetadata(lines: readonly string[]): BlockD
     }
     for (const comment of findInlineComments(line)) metadataComments.push(line.slice(comment.start, comment.end).trim());
     const indent = /^[ \t]*/.exec(line)?.[0] ?? '';
-    const body = replaceInlineComments(line.slice(indent.length), () => ' ')
-      .replace(/[ \t]+$/, '')
+    const body = trimTrailing(replaceInlineComments(line.slice(indent.length), () => ' '), ' \t')
       .replace(/[ \t]{2,}/g, ' ');
     if (body.trim() !== '') kept.push(`${indent}${body}`);
   }

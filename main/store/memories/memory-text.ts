@@ -3,6 +3,7 @@
  * question test, the similarity scores and the choice between two wordings of one memory.
  * Lengths and slices count UTF-16 code units.
  */
+import { trimTrailing } from './trim-trailing';
 
 export const MEMORY_TEXT_MAX_LENGTH = 360;
 
@@ -150,7 +151,8 @@ const QUESTION_ENDINGS = /(?:吗|呢|么|嘛)$|\bor not$/i;
 
 /** Whether a memory text reads as a question rather than a fact. */
 export function isQuestionLikeMemoryText(text: string): boolean {
-  const cleaned = text.replace(/\s+/g, ' ').trim().replace(/[。！!]+$/u, '').trim();
+  const collapsed = text.replace(/\s+/g, ' ').trim();
+  const cleaned = trimTrailing(collapsed, '。！!').trim();
   if (cleaned === '') return false;
   if (/[？?]\s*$/u.test(cleaned)) return true;
   return (

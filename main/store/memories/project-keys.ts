@@ -4,6 +4,7 @@
  * or a working directory, and any other text written by hand in a tag is a key of its own. Every
  * function here answers null for an input it cannot use and never throws.
  */
+import { trimTrailing } from './trim-trailing';
 
 export const PATH_KEY_PREFIX = 'path:';
 
@@ -22,7 +23,7 @@ export function normalizeGitRepoPath(rawPath: string): string | null {
   let value = rawPath;
   const cut = value.search(/[?#]/);
   if (cut >= 0) value = value.slice(0, cut);
-  value = value.replace(/^\/+/, '').replace(/\/+$/, '').replace(/\.git$/i, '');
+  value = trimTrailing(value.replace(/^\/+/, ''), '/').replace(/\.git$/i, '');
   const segments = value.split('/');
   if (segments.length < 2) return null;
   for (const segment of segments) {
@@ -105,7 +106,7 @@ export function normalizeProjectKey(rawKey: string, platform: NodeJS.Platform = 
   let rest = value.slice(slash);
   for (let previous = ''; previous !== rest; ) {
     previous = rest;
-    rest = rest.replace(/\/+$/, '').replace(/\.git$/i, '');
+    rest = trimTrailing(rest, '/').replace(/\.git$/i, '');
   }
   return `${value.slice(0, slash).toLowerCase()}${rest}`;
 }

@@ -1,5 +1,6 @@
 import { findInlineComments, hasInlineComment, replaceInlineComments } from './inline-comments';
 import { normalizeProjectKey, PATH_KEY_PREFIX } from './project-keys';
+import { trimTrailing } from './trim-trailing';
 
 /** After "<!--": optional spaces or tabs and "project:" in any case make a comment a project tag. */
 const PROJECT_TAG_OPENING = /[ \t]*project:/iy;
@@ -62,7 +63,7 @@ function stripTagsFromLine(line: string): string {
     },
     projectTagOpening,
   );
-  return `${stripped.replace(/[ \t]+$/, '')}${lineEnd}`;
+  return `${trimTrailing(stripped, ' \t')}${lineEnd}`;
 }
 
 /** The text without its project tags; lines without a tag are left exactly as they are. */
