@@ -58,6 +58,21 @@ describe('inspectNewFile', () => {
     expect(patch?.diff).toContain('+/etc/passwd\n\\ No newline at end of file\n');
   });
 
+  it('refuses a file reached through a linked folder that leads outside the root', async () => {
+    const outside = await createTempDir('tavimo-review-outside-');
+    try {
+      await writeFile(path.join(outside.path, 'secret.txt'), 'secret\n');
+      await symlink(outside.path, path.join(dir.path, 'linked'));
+      expect(await inspectNewFile(dir.path, { status: '??', path: 'linked/secret.txt' })).toBeNull();
+      await mkdir(path.join(dir.path, 'inside'));
+      await writeFile(path.join(dir.path, 'inside', 'ok.txt'), 'ok\n');
+      await symlink(path.join(dir.path, 'inside'), path.join(dir.path, 'linked-inside'));
+      expect((await inspectNewFile(dir.path, { status: '??', path: 'linked-inside/ok.txt' }))?.counts).toEqual({ added: 1, removed: 0 });
+    } finally {
+      await outside.remove();
+    }
+  });
+
   it('answers an empty patch for a tracked file that vanished, none for an untracked one', async () => {
     expect(await inspectNewFile(dir.path, { status: ' D', path: 'gone' })).toEqual({ counts: { added: 0, removed: 0 }, diff: '' });
     expect(await inspectNewFile(dir.path, { status: '??', path: 'gone' })).toBeNull();

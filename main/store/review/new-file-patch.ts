@@ -60,6 +60,10 @@ export async function inspectNewFile(root: string, entry: StatusEntry): Promise<
     return errorCode(error) === 'ENOENT' && entry.status !== '??' ? { ...EMPTY_PATCH } : null;
   }
   try {
+    // The last segment is never followed; a linked folder on the way must not lead out either.
+    const realRoot = await fs.realpath(root);
+    const realFolder = await fs.realpath(path.dirname(target));
+    if (realFolder !== realRoot && !isBelow(realRoot, realFolder)) return null;
     if (stat.isSymbolicLink()) {
       const link = await fs.readlink(target, { encoding: 'buffer' });
       return newFilePatch(entry.path, link, GitFileMode.SymbolicLink);
