@@ -1,13 +1,14 @@
 // The identity block that earlier versions wrote into an agent's "AGENTS.md": found, removed,
 // and the earlier document kept as a backup. The identity now lives in its own persona file.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { errorCode, errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../../base/common/errors';
 import { writeFileAtomicSync } from '../../../../base/node/atomic-file';
 import type { Logger } from '../../../../base/node/logger';
 import { AgentLegacyIdentityCleanupStatus, type AgentLegacyIdentityCleanupResult } from '../../../../common/bridge-contract/agents';
 import { MAIN_AGENT_ID, WorkspaceFileName } from '../../../../common/agent-workspace-names';
+import { createFileExclusiveSync } from './exclusive-write';
 import { managedContentStart, WORKSPACE_FILE_MODE } from './workspace-documents';
 
 export const AgentLegacyIdentityCleanupSkipReason = {
@@ -74,12 +75,8 @@ export function cleanupLegacyAgentsMdIdentityBlockInWorkspace(workspaceDir: stri
     if (!removal.changed) return { status: AgentLegacyIdentityCleanupStatus.Skipped, reason: removal.reason };
     const backupPath = buildBackupPath(workspaceDir, content, now);
     mkdirSync(join(workspaceDir, LEGACY_BACKUP_DIR_NAME), { recursive: true, mode: 0o700 });
-    try {
-      writeFileSync(backupPath, content, { encoding: 'utf8', flag: 'wx', mode: WORKSPACE_FILE_MODE });
-    } catch (error) {
-      // A backup of this very content is already there; it is kept as it is.
-      if (errorCode(error) !== 'EEXIST') throw error;
-    }
+    // A backup of this very content already there is kept as it is.
+    createFileExclusiveSync(backupPath, content, WORKSPACE_FILE_MODE);
     writeFileAtomicSync(path, removal.nextContent, { mode: WORKSPACE_FILE_MODE });
     return { status: AgentLegacyIdentityCleanupStatus.Cleaned, backupPath, removedChars: removal.removedContent?.length ?? 0 };
   } catch (error) {

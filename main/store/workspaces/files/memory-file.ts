@@ -1,7 +1,7 @@
 // The editor of a memory file: list, search, add, change and delete its entries, or replace it
 // as raw text. Every change first keeps a one-time ".bak" of the file's earlier content, and
 // every write replaces the file atomically.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { errorCode, errorText } from '../../../../base/common/errors';
 import { writeFileAtomicSync } from '../../../../base/node/atomic-file';
@@ -17,6 +17,7 @@ import {
   serializeEntryLines,
   type MemoryFileEntry,
 } from './memory-entries';
+import { createFileExclusiveSync } from './exclusive-write';
 
 const TAG = '[MemoryFile]';
 export const MEMORY_BACKUP_SUFFIX = '.bak';
@@ -65,11 +66,10 @@ export class MemoryFileEditor {
     if (originalContent.trim() === '') return;
     const backupPath = filePath + MEMORY_BACKUP_SUFFIX;
     try {
-      // The exclusive create is the "only once": a backup that exists makes it fail with EEXIST.
-      writeFileSync(backupPath, originalContent, { encoding: 'utf8', flag: 'wx', mode: MEMORY_FILE_MODE });
-      this.logger.info(`${TAG} ensureBackup: snapshot saved to ${backupPath}`);
+      // The exclusive create is the "only once": a backup that exists is left as it is.
+      if (createFileExclusiveSync(backupPath, originalContent, MEMORY_FILE_MODE)) this.logger.info(`${TAG} ensureBackup: snapshot saved to ${backupPath}`);
     } catch (error) {
-      if (errorCode(error) !== 'EEXIST') this.logger.warn(`${TAG} ensureBackup: failed — ${errorText(error)}`);
+      this.logger.warn(`${TAG} ensureBackup: failed — ${errorText(error)}`);
     }
   }
 

@@ -1,12 +1,13 @@
 // The persona documents of an agent's workspace: which names exist, reading and writing them
 // (the instructions document keeps the section the workspace manages), seeding a new agent's
 // files and rewriting them from its record.
-import { lstatSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname, join, relative, isAbsolute } from 'node:path';
 import { errorCode } from '../../../../base/common/errors';
 import { writeFileAtomicSync } from '../../../../base/node/atomic-file';
 import type { Logger } from '../../../../base/node/logger';
 import { PERSONA_FILE_NAMES, WorkspaceFileName } from '../../../../common/agent-workspace-names';
+import { createFileExclusiveSync } from './exclusive-write';
 
 const TAG = '[WorkspaceDocuments]';
 /** Workspace documents are the user's own: owner-only. */
@@ -89,13 +90,8 @@ export function seedAgentPersonaFiles(workspaceDir: string, persona: Persona): s
   mkdirSync(workspaceDir, { recursive: true });
   const created: string[] = [];
   for (const { name, value } of listPersonaFiles(persona)) {
-    try {
-      // The exclusive create leaves a file (or a link) already there untouched.
-      writeFileSync(join(workspaceDir, name), formatPersonaFileContent(value ?? ''), { encoding: 'utf8', flag: 'wx', mode: WORKSPACE_FILE_MODE });
-      created.push(name);
-    } catch (error) {
-      if (errorCode(error) !== 'EEXIST') throw error;
-    }
+    // The exclusive create leaves a file (or a link) already there untouched.
+    if (createFileExclusiveSync(join(workspaceDir, name), formatPersonaFileContent(value ?? ''), WORKSPACE_FILE_MODE)) created.push(name);
   }
   return created;
 }
