@@ -53,6 +53,7 @@ export function redactAccountLogs(text: string): string {
 export const REDACTION_HOLD_LIMIT_CHARS = 1024 * 1024;
 
 const OPEN_CREDENTIAL_SCHEME = /\b(?:bearer|basic)\s*$/i;
+const SAFE_CUT_MAX_STEPS = 64;
 
 /**
  * Where the held text can be cut so that every rule sees the same text on both sides as it would
@@ -61,7 +62,10 @@ const OPEN_CREDENTIAL_SCHEME = /\b(?:bearer|basic)\s*$/i;
  */
 function safeCut(text: string): number {
   let cut = text.lastIndexOf('\n') + 1;
-  while (cut > 0) {
+  // Each step moves the cut back by at least a line; text that needs more steps than this is held
+  // (and, past the hold limit, let go by the overlong-line rule) rather than rescanned again and again.
+  for (let steps = 0; cut > 0; steps += 1) {
+    if (steps >= SAFE_CUT_MAX_STEPS) return 0;
     const head = text.slice(0, cut);
     const lastBegin = lastMatchIndex(head, PEM_BEGIN);
     if (lastBegin >= 0 && !PEM_END.test(head.slice(lastBegin))) {
