@@ -1,4 +1,5 @@
 import { GitRunError, GitRunFailure, runGit, runGitText } from './git-runner';
+import { checkReviewReference } from './scoped-review-store';
 
 /** Largest file at a base revision that a review reads as its old source. */
 export const MAX_REVIEW_SOURCE_BYTES = 2 * 1024 * 1024;
@@ -32,7 +33,8 @@ export function decodeSource(bytes: Uint8Array): string {
  * blob above `MAX_REVIEW_SOURCE_BYTES` is refused with `TooLarge` before a byte of it is read.
  */
 export async function readGitFile(root: string, baseRevision: string, name: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  const object = `${baseRevision}:${name}`;
+  // A revision git could take for an option is refused before it runs.
+  const object = `${checkReviewReference(baseRevision)}:${name}`;
   const options = { cwd: root, timeoutMs: REVIEW_SOURCE_TIMEOUT_MS, maxOutputBytes: MAX_REVIEW_SOURCE_BYTES + 1, quiet: false, env };
   const size = Number((await runGitText(['cat-file', '-s', object], options)).trim());
   if (!Number.isSafeInteger(size) || size < 0) throw new Error(`git reported no size for ${name}`);

@@ -331,6 +331,7 @@ describe('base sources', () => {
     const error = await readGitFile(repo.root, head, 'big.bin').catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ReviewSourceError);
     expect((error as ReviewSourceError).reason).toBe(ReviewSourceReason.TooLarge);
+    await expect(readGitFile(repo.root, '--textconv', 'small.txt')).rejects.toThrow(INVALID_REVIEW_REFERENCE_ERROR);
   });
 
   const hunk = (lines: [number | null, number | null, string][]) => ({ hunks: [{ lines: lines.map(([oldNumber, newNumber, content]) => ({ oldNumber, newNumber, content })) }] });
