@@ -35,3 +35,16 @@ describe('splitMarkdownChunks', () => {
     );
   });
 });
+
+describe('splitMarkdownChunks on adversarial text', () => {
+  // Quadratic work on any of these takes minutes; linear work takes milliseconds.
+  it.each([
+    { name: 'unclosed promotion comments on one line', text: `- entry ${'<!-- promoted '.repeat(100_000)}` },
+    { name: 'dreaming blocks one after another', text: '- kept\n' + '<!-- dreaming:start -->\n\n<!-- dreaming:end -->\n\n'.repeat(50_000) },
+    { name: 'orphan end markers below a long paragraph', text: `${'plain line\n'.repeat(50_000)}${'<!-- dreaming:end -->\n'.repeat(50_000)}` },
+  ])('stays linear: $name', ({ text }) => {
+    const started = performance.now();
+    splitMarkdownChunks(text);
+    expect(performance.now() - started).toBeLessThan(3_000);
+  });
+});
