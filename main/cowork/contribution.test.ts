@@ -367,6 +367,20 @@ describe('startCoworkRuntime', () => {
     expect(boxes.map((box) => [box.options.message, box.parent])).toEqual([['Weekly digest', { windowId: 1 }]]);
   });
 
+  it('announces a finished media generation to the desktop notifications there are at that moment, and nothing before', () => {
+    const present: { notifications?: { handleComplete: ReturnType<typeof vi.fn> } } = {};
+    const { services } = start({ notifications: () => present.notifications as never });
+    const sessionId = newSession();
+
+    services.results.notifyBusiness(sessionId, 'video ready', 'op-1', true);
+    const notifications = { handleComplete: vi.fn() };
+    present.notifications = notifications;
+    services.results.notifyBusiness(sessionId, 'still working', 'op-2', false);
+    services.results.notifyBusiness(sessionId, 'video ready', 'op-3', true);
+
+    expect(notifications.handleComplete.mock.calls).toEqual([[sessionId]]);
+  });
+
   it.each([
     ['its own folder', '/work/agent-own', '/work/configured', '/work/agent-own'],
     ['the configured folder when it has none', '', '/work/configured', '/work/configured'],
