@@ -25,9 +25,23 @@ export function formatProjectTag(projectKey: string): string {
   return `<!-- project: ${projectKey} -->`;
 }
 
+function startsWithPathPrefix(text: string, at = 0): boolean {
+  return text.slice(at, at + PATH_KEY_PREFIX.length).toLowerCase() === PATH_KEY_PREFIX;
+}
+
+/** A piece of a tag body as keys: split at white space, or for path keys only at white space before "path:". */
 function splitTagPiece(piece: string): string[] {
-  if (piece.slice(0, PATH_KEY_PREFIX.length).toLowerCase() === PATH_KEY_PREFIX) return piece.split(/\s+(?=path:)/i);
-  return piece.split(/\s+/);
+  if (!startsWithPathPrefix(piece)) return piece.split(/\s+/);
+  const keys: string[] = [];
+  let keyStart = 0;
+  for (const run of piece.matchAll(/\s+/g)) {
+    const after = run.index + run[0].length;
+    if (!startsWithPathPrefix(piece, after)) continue;
+    keys.push(piece.slice(keyStart, run.index));
+    keyStart = after;
+  }
+  keys.push(piece.slice(keyStart));
+  return keys;
 }
 
 /** The valid keys of every project tag in a text, without repeats. */

@@ -6,7 +6,7 @@ import { findGitRootAndOriginUrl } from './git-discovery';
 import { extractBlockDisplayAndMetadata } from './memory-entries';
 import { isQuestionLikeMemoryText } from './memory-text';
 import { normalizeGitRepoPath, normalizeProjectKey } from './project-keys';
-import { stripProjectTags } from './project-tags';
+import { extractProjectKeys, stripProjectTags } from './project-tags';
 import { trimTrailing } from './trim-trailing';
 
 const RUN = 200_000;
@@ -31,6 +31,7 @@ describe('trailing characters', () => {
     expect(stripProjectTags(`a${spaces}b <!-- project: k -->`)).toBe(`a${spaces}b`);
     expect(extractBlockDisplayAndMetadata([`- a${spaces}b <!-- c -->`]).text).toBe('a b');
     expect(isQuestionLikeMemoryText(`${'!'.repeat(RUN)}x`)).toBe(false);
+    expect(extractProjectKeys(`<!-- project: path:/a${spaces}b path:/c -->`).keys).toEqual([`path:/a${spaces}b`, 'path:/c']);
   });
 
   it('a ".git" pointer file of blank lines is read in linear time', () => {
