@@ -105,7 +105,8 @@ export function writeAgentPersonaFiles(workspaceDir: string, persona: Persona): 
   }
 }
 
-function isInside(root: string, target: string): boolean {
+/** Whether `target` is `root` or lies below it (both real paths). */
+export function isInsideDirectory(root: string, target: string): boolean {
   const rel = relative(root, target);
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
@@ -140,7 +141,7 @@ export function readBootstrapFile(workingDirectory: string, filename: unknown): 
       if (errorCode(error) === 'ENOENT') return '';
       throw error;
     }
-    if (!isInside(realpathSync(workingDirectory), target)) throw new WorkspaceDocumentNameError(filename);
+    if (!isInsideDirectory(realpathSync(workingDirectory), target)) throw new WorkspaceDocumentNameError(filename);
     info = lstatSync(target);
   }
   if (!info.isFile()) throw new WorkspaceDocumentNameError(filename);

@@ -52,6 +52,20 @@ describe('memory file operations', () => {
     expect(existsSync(root)).toBe(false);
   });
 
+  it('refuse a memory file that is a link out of the workspace, and follow one inside it', () => {
+    mkdirSync(join(root, 'main'), { recursive: true });
+    writeFileSync(join(temp.path, 'secret.txt'), '- secret\n');
+    symlinkSync(join(temp.path, 'secret.txt'), join(root, 'main', 'MEMORY.md'));
+    const ops = operations();
+    expect(ops.listMemoryEntries(undefined)).toEqual({ success: false, error: 'The memory file of agent main leads outside its workspace' });
+    expect(ops.addMemoryEntry('x', undefined)).toMatchObject({ success: false });
+    expect(readFileSync(join(temp.path, 'secret.txt'), 'utf8')).toBe('- secret\n');
+    mkdirSync(join(root, 'writer'));
+    writeFileSync(join(root, 'writer', 'notes.md'), '- inside\n');
+    symlinkSync(join(root, 'writer', 'notes.md'), join(root, 'writer', 'MEMORY.md'));
+    expect(ops.listMemoryEntries({ agentId: 'writer' })).toMatchObject({ success: true, entries: [{ text: 'inside' }] });
+  });
+
   it('change, delete and replace raw, answering failures as records', () => {
     const ops = operations();
     const first = ops.addMemoryEntry('one', undefined);

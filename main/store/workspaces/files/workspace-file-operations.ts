@@ -1,7 +1,7 @@
 // The sessions-group operations on an agent's workspace files: its persona documents and its
 // memory file. The page names the agent and the document; the folder and the memory file are
 // always the ones the main process derives from the agent id.
-import { mkdirSync } from 'node:fs';
+import { lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorTextOr } from '../../../../base/common/errors';
 import { isRecord } from '../../../../base/common/records';
@@ -21,7 +21,7 @@ import {
 } from '../../../../common/bridge-contract/memory-file';
 import { LocalRecordKind, type LocalRecordKindValue } from '../../../../common/cowork-records';
 import { MemoryFileEditor } from './memory-file';
-import { readBootstrapFile, seedAgentPersonaFiles, writeBootstrapFile, type Persona } from './workspace-documents';
+import { isInsideDirectory, readBootstrapFile, seedAgentPersonaFiles, writeBootstrapFile, type Persona } from './workspace-documents';
 
 export const READ_BOOTSTRAP_FILE_FAILURE = 'Failed to read bootstrap file';
 export const WRITE_BOOTSTRAP_FILE_FAILURE = 'Failed to write bootstrap file';
@@ -76,8 +76,22 @@ export function createWorkspaceFileOperations(deps: WorkspaceFileOperationsDeps)
     return resolveAgentWorkspaceDir(deps.workspacesDir, agentId);
   }
 
+  /** The agent's memory file; a link there that leads out of the workspace is refused, not followed. */
   function memoryFileOf(options: unknown): string {
-    return join(workspaceOf(agentIdOf(options)), WorkspaceFileName.Memory);
+    const workspace = workspaceOf(agentIdOf(options));
+    const file = join(workspace, WorkspaceFileName.Memory);
+    if (lstatSync(file, { throwIfNoEntry: false })?.isSymbolicLink()) {
+      let target: string | null = null;
+      try {
+        target = realpathSync(file);
+      } catch {
+        // A dangling link: the atomic write replaces it with the file itself.
+      }
+      if (target !== null && !isInsideDirectory(realpathSync(workspace), target)) {
+        throw new Error(`The memory file of agent ${agentIdOf(options)} leads outside its workspace`);
+      }
+    }
+    return file;
   }
 
   function failure(operation: string, error: unknown): BridgeFailure {
