@@ -22,7 +22,7 @@ export interface GetBrowserAppsInput {
 
 export type ShellAppsAnswer = { success: true; apps: ShellAppInfo[] } | { success: false; error: string };
 export type OpenWithAppAnswer = { success: true } | { success: false; error: string };
-export type ConsumeOpenWithPathsAnswer = { success: true; paths: string[] };
+export type ConsumeOpenWithPathsAnswer = { success: true; paths: string[] } | { success: false; error: string };
 
 export const OpenWithFailure = {
   MissingPath: 'File path must be an absolute path',

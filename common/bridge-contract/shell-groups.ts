@@ -1,6 +1,6 @@
 import type { SetLaunchAtLoginAnswer } from '../app-settings-auto-launch';
 import type { FileFilter, MessageBoxResult, MessageBoxType } from '../shell-dialogs';
-import type { GetBrowserAppsInput, OpenWithAppAnswer, ShellAppsAnswer } from '../shell-apps';
+import type { ConsumeOpenWithPathsAnswer, GetBrowserAppsInput, OpenWithAppAnswer, ShellAppsAnswer } from '../shell-apps';
 import type {
   CalendarPermissionAnswer,
   CalendarRequestAnswer,
@@ -188,6 +188,8 @@ export const SHELL_BRIDGE = defineBridgeGroup('shell', {
   openFileWithApp: request<[filePath: string, appPath: string], OpenWithAppAnswer>(MAIN_FRAME_FILE_OPERATION),
   /** Opens an http or https address with an application that a listing offered. */
   openUrlWithApp: request<[url: string, appPath: string], OpenWithAppAnswer>(MAIN_FRAME_FILE_OPERATION),
+  /** Hands over the files the system opened with this application since the last call, in order (see "shell:onOpenWithPathsWaiting"). */
+  consumeOpenWithPaths: request<[], ConsumeOpenWithPathsAnswer>(MAIN_FRAME_FILE_OPERATION),
 });
 
 // ---- log ----

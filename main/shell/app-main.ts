@@ -374,6 +374,7 @@ export async function startApplication(options: StartApplicationOptions): Promis
       signInRouter,
       runAppCleanupAndExit: (trigger, exitCode) => cleanup.runAppCleanupAndExit(trigger, exitCode),
       createDevelopmentLoadRecovery: options.launch?.createDevelopmentLoadRecovery,
+      openWithQueue,
     }));
     // The one bridge every registration goes through; the trust rule reads the main window as it is at each call.
     const bridge = createMainBridge({

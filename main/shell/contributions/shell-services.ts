@@ -3,6 +3,7 @@ import { serviceId } from '../../base/services';
 import type { DevelopmentLoadRecovery } from '../launch';
 import type { AppExitCode } from '../lifecycle/app-cleanup';
 import type { AppLifecycleFlags } from '../lifecycle/lifecycle-flags';
+import type { OpenWithPathQueue } from '../lifecycle/open-with-path-queue';
 import type { QuitConfirmationGate } from '../lifecycle/quit-confirmation-gate';
 import type { SignInCallbackRouterPort } from '../lifecycle/second-instance';
 import type { SmokeCheck } from '../lifecycle/smoke-check';
@@ -20,6 +21,8 @@ export interface ApplicationLifecycle {
   runAppCleanupAndExit(trigger: string, exitCode?: AppExitCode): Promise<void>;
   /** Development launches: what keeps retrying a page the development server does not serve yet. */
   readonly createDevelopmentLoadRecovery?: (window: AppWindow) => DevelopmentLoadRecovery | null;
+  /** The files the system handed to this application, waiting for the main window's page. */
+  readonly openWithQueue?: Pick<OpenWithPathQueue, 'consume'>;
 }
 
 /** Provided by start-up before any contribution starts. */

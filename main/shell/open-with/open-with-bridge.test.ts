@@ -14,6 +14,8 @@ import { ProcessCommandRunner } from '../../../platform/shell/system/command-run
 import { createMainBridge } from '../../base/bridge';
 import { registerBlankDocumentOperation } from '../blank-documents';
 import { AutoLaunch } from '../launch/auto-launch';
+import { OpenWithPathQueue } from '../lifecycle/open-with-path-queue';
+import { ManualTimers } from '../../../base/node/manual-timers';
 import { OPEN_WITH_UNAVAILABLE, registerShellOperations, type ShellOperationsDeps } from '../operations';
 import { openOperationsFixture, type OperationsFixture } from '../operations/test-support/operations-fixture';
 import { defaultSystemPermissions } from '../permissions';
@@ -81,6 +83,17 @@ describe('open with, permissions and blank documents over the bridge', () => {
     expect(await bridge.invoke(MAIN_FRAME, 'shell:getAppsForFile', 42)).toEqual({ success: false, error: OpenWithFailure.MissingPath });
     expect(await bridge.invoke(MAIN_FRAME, 'shell:openFileWithApp', '/home/u/a.docx', '/usr/bin/env')).toEqual({ success: false, error: OpenWithFailure.NotOffered });
     expect(await bridge.invoke(MAIN_FRAME, 'shell:openUrlWithApp', 'file:///etc/passwd', WRITER)).toEqual({ success: false, error: OpenWithFailure.BadUrl });
+  });
+
+  it('hands the queued incoming files to the main frame once, in order', async () => {
+    const queue = new OpenWithPathQueue({ getTarget: () => null, logger: t.logger, timers: new ManualTimers() });
+    queue.enqueue('/home/u/b.md');
+    queue.enqueue('/home/u/a.md');
+    queue.enqueue('/home/u/b.md');
+    register({ consumeOpenWithPaths: () => queue.consume() });
+    expect(await bridge.invoke(SUB_FRAME, 'shell:consumeOpenWithPaths')).toEqual({ success: false, error: SHELL_CALLER_REFUSED_ERROR });
+    expect(await bridge.invoke(MAIN_FRAME, 'shell:consumeOpenWithPaths')).toEqual({ success: true, paths: ['/home/u/b.md', '/home/u/a.md'] });
+    expect(await bridge.invoke(MAIN_FRAME, 'shell:consumeOpenWithPaths')).toEqual({ success: true, paths: [] });
   });
 
   it('answers that open with is not available when no service is wired', async () => {

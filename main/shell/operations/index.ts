@@ -62,6 +62,8 @@ export interface ShellOperationsDeps {
   macMicrophone?: MacMicrophoneAccess | null;
   /** The applications that open files and addresses; without it those operations answer OPEN_WITH_UNAVAILABLE. */
   shellApps?: ShellAppsService;
+  /** Takes the files waiting in the open-with queue; none wait when absent. */
+  consumeOpenWithPaths?: () => string[];
   /** The calendar and privacy rights; the running system's probes when absent. */
   systemPermissions?: PermissionsOperationDeps;
   /** Where the log export finds its files; without it the export answers LOG_EXPORT_UNAVAILABLE. */
@@ -112,6 +114,7 @@ export function registerShellOperations(bridge: MainBridge, deps: ShellOperation
         openExternal: (_context, url) => openExternalAddress(opening, url),
         filesOrigin: () => ({ success: true, origin: deps.filesOrigin }),
         ...(deps.shellApps ? openWithHandlers(deps.shellApps, logger) : OPEN_WITH_UNAVAILABLE_HANDLERS),
+        consumeOpenWithPaths: () => ({ success: true, paths: deps.consumeOpenWithPaths?.() ?? [] }),
       }),
     () =>
       registerBridgeGroup(bridge, LOG_BRIDGE, {
