@@ -41,12 +41,13 @@ export async function probeGitWorkspaceDirectory(cwd: string, env: NodeJS.Proces
   try {
     const inside = await runGitText([...gitArgs, 'rev-parse', '--is-inside-work-tree'], options);
     if (inside.trim() !== 'true') return { ...EMPTY_GIT_PROBE };
-    const statusOptions = { ...options, env: { ...env, ...(await filterOverrideEnvironment(gitArgs, options)) } };
-    const [branch, status] = await Promise.all([
-      currentBranch(gitArgs, options),
-      runGitText([...gitArgs, ...STATUS_ARGS], statusOptions).catch(() => ''),
-    ]);
-    return { isGitRepository: true, changedFileCount: countPorcelainEntries(status), branch };
+    const status = async () => {
+      const filters = await filterOverrideEnvironment(gitArgs, options);
+      return runGitText([...gitArgs, ...STATUS_ARGS], { ...options, env: { ...env, ...filters } });
+    };
+    // Without the filter settings the status is not run at all: it counts as failed.
+    const [branch, listing] = await Promise.all([currentBranch(gitArgs, options), status().catch(() => '')]);
+    return { isGitRepository: true, changedFileCount: countPorcelainEntries(listing), branch };
   } catch {
     return { ...EMPTY_GIT_PROBE };
   }
