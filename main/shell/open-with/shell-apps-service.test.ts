@@ -113,6 +113,14 @@ describe('ShellAppsService on Linux', () => {
     expect(apps.every((entry) => !('iconPath' in entry) && !('iconName' in entry))).toBe(true);
   });
 
+  it('names the type by the built-in table when the system globs do not, and lets a user entry hide a system one', async () => {
+    const pptx = 'application/vnd.openxmlformats-officedocument.presentationml.presentation';
+    await writeEntry(fixture.dataDir, 'impress.desktop', ['Name=System Impress', `MimeType=${pptx};`]);
+    await writeEntry(fixture.env.XDG_DATA_HOME!, 'impress.desktop', ['Name=My Impress', `MimeType=${pptx};`]);
+    const apps = await linuxService(fixture).getAppsForFile('/home/u/deck.pptx');
+    expect(apps.map((entry) => entry.name)).toEqual(['My Impress']);
+  });
+
   it('lists the browsers for a project from its HTML file and the browser discovery, once each', async () => {
     const project = path.join(fixture.dir.path, 'site');
     await mkdir(project);
