@@ -107,6 +107,15 @@ describe('entry round trip', () => {
     );
   });
 
+  it('serialises its own display text back to the same display text', () => {
+    fc.assert(
+      fc.property(fc.oneof(entryText, entryText.map((text) => `* ${text}`), entryText.map((text) => `- - ${text}`)), (text) => {
+        const lines = serializeEntryLines(text);
+        expect(blockDisplayText(serializeEntryLines(blockDisplayText(lines)))).toBe(blockDisplayText(lines));
+      }),
+    );
+  });
+
   it('parses any text without throwing and writes it back unchanged', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 2000, unit: fc.constantFrom('-', '*', ' ', '\n', '\r', '#', '`', 'a', '~', '\t') }), (content) => {

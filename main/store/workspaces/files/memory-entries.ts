@@ -26,7 +26,7 @@ export interface ParsedMemoryFile {
 export const MEMORY_TEXT_REQUIRED = 'Memory text is required';
 
 const BULLET_PATTERN = /^[-*+][ \t]+\S/;
-const BULLET_MARK_PATTERN = /^[-*+][ \t]+/;
+const BULLET_MARK_PATTERN = /^(?:[-*+][ \t]+)+/;
 const HEADING_PATTERN = /^#{1,6}[ \t]+(.*?)[ \t]*#*[ \t]*$/;
 const FENCE_PATTERN = /^[ \t]{0,3}(```|~~~)/;
 const FINGERPRINT_CHARS = 16;
@@ -36,7 +36,7 @@ export function fingerprint(displayText: string): string {
   return createHash('sha256').update(displayText, 'utf8').digest('hex').slice(0, FINGERPRINT_CHARS);
 }
 
-/** The display text of an entry's lines: the head without its bullet mark, then each further line trimmed. */
+/** The display text of an entry's lines: the head without its bullet marks ("- - x" reads "x", as "- x" does), then each further line trimmed. */
 export function blockDisplayText(lines: readonly string[]): string {
   return lines
     .map((line, index) => (index === 0 ? line.trim().replace(BULLET_MARK_PATTERN, '') : line).trim())
