@@ -8,6 +8,7 @@ import { consoleLogger, type Logger } from '../../base/node/logger';
 import { createMessageEditStores, type CoworkMessageEditStore, type CoworkMessageVersionStore } from './edits';
 import { LoggedLibraryIndexNotice, type LibraryIndexNotice } from '../library';
 import { translate } from '../base/text-lookup';
+import { autoDeleteNonPersonalMemoriesAtOpen } from './memories/memory-cleanup';
 
 export interface OpenLocalStoreOptions {
   userDataDir: string;
@@ -55,8 +56,7 @@ export async function openLocalStore(options: OpenLocalStoreOptions): Promise<Lo
     const cowork = new CoworkStore({
       db, clock, ids, logger, ownership, libraryNotice: options.libraryNotice ?? new LoggedLibraryIndexNotice(logger),
     });
-    const autoDeleted = cowork.autoDeleteNonPersonalMemories();
-    if (autoDeleted > 0) logger.info(`[cowork-memory] Auto-deleted ${autoDeleted} non-personal/procedural memories`);
+    autoDeleteNonPersonalMemoriesAtOpen(cowork, logger);
     const { edits, versions } = createMessageEditStores({ cowork, clock, ids, logger });
     const agents = new AgentStore({ cowork, clock, ids, logger });
     return {

@@ -28,3 +28,4 @@ export {
   type MemorySegment as ScopedMemorySegment,
 } from './memory-entries';
 export * from './agents-instructions';
+export { autoDeleteNonPersonalMemoriesAtOpen } from './memory-cleanup';

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { memoryFingerprint } from '../database/memory-fingerprint';
+import { DB_FILENAME } from '../database/database-file';
 import { RecordingLogger } from '../../../base/node/logger';
 import { openLocalStore, type LocalStore } from '../local-store';
 import { StaticLocalAccountContext } from '../cowork/ownership/local-account-context';
@@ -314,5 +316,16 @@ describe('opening the local store', () => {
       ['info', '[cowork-memory] Auto-deleted 1 non-personal/procedural memories'],
     ]);
     expect(store.cowork.listUserMemories().map((m) => m.id)).toEqual(['p']);
+  });
+
+  it('opens over a memory table of another shape, logging why the tidy-up did not run', async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavimo-memories-'));
+    const db = new Database(path.join(dir, DB_FILENAME));
+    db.exec('CREATE TABLE user_memories (id TEXT PRIMARY KEY, body TEXT)');
+    db.close();
+    const logger = new RecordingLogger();
+    store = await openLocalStore({ userDataDir: dir, accountContext: new StaticLocalAccountContext(ACCOUNT_A), logger });
+    expect(store.cowork.listSessions(10, 0)).toEqual([]);
+    expect(logger.lines.some((line) => line.level === 'warn' && line.message === '[cowork-memory] Could not auto-delete non-personal memories:')).toBe(true);
   });
 });
