@@ -182,8 +182,7 @@ export class ScopedReviewStore {
     const root = (await this.git(cwd, ['rev-parse', '--show-toplevel']).catch(() => '')).trim();
     if (root === '') throw new WorkspaceReviewError(WorkspaceReviewFailure.NotARepository);
 
-    const filters = await filterOverrideEnvironment(ScopedReviewStore.gitArgs(root), this.runOptions());
-    const base = await this.baseCommit(root, reference);
+    const [filters, base] = await Promise.all([filterOverrideEnvironment(ScopedReviewStore.gitArgs(root), this.runOptions()), this.baseCommit(root, reference)]);
     const diff = (...listing: string[]) => [...GIT_DIFF_FORM_CONFIG_ARGS, 'diff', ...GIT_DIFF_SAFETY_ARGS, '--no-color', '--find-renames', IGNORE_SUBMODULE_WORK_TREES, ...listing, base.tree, '--'];
     const [branch, status, numstat, nameStatus, patch] = await Promise.all([
       currentBranch(ScopedReviewStore.gitArgs(root), this.runOptions()),
