@@ -42,6 +42,21 @@ describe('scoped block parsing', () => {
     expect(blocks[11]?.projectKeys).toEqual([REPO]);
     expect(blocks[10]?.projectKeys).toEqual([]);
   });
+
+  it('blocks cover every line once, in order', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom('# H', '- e', '  c', '', 'x', '```', '~~~', '\t- n'), { maxLength: 30 }), (parts) => {
+        const text = parts.join('\n');
+        let next = 1;
+        for (const block of parseScopedMarkdownBlocks(text)) {
+          expect(block.lineStart).toBe(next);
+          expect(block.lines.length).toBeGreaterThan(0);
+          next += block.lines.length;
+        }
+        expect(next - 1).toBe(text.split('\n').length);
+      }),
+    );
+  });
 });
 
 describe('line filter', () => {
