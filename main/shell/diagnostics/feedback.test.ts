@@ -1,11 +1,12 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import {
   AccountFeedbackErrorCode, collectAccountFeedback, collectFeedbackLogs, FEEDBACK_LOGS_TOO_LARGE, FeedbackLimits, FeedbackLogsTooLargeError,
-  feedbackLogsForm, isValidFeedback,
+  FEEDBACK_CATEGORIES, FEEDBACK_IMAGE_TYPES, feedbackLogsForm, isValidFeedback,
 } from './feedback';
 import { readZipBytes } from './test-support/read-zip';
 import { PLANTED_SECRETS, plantedLogText } from './test-support/planted-secrets';
@@ -40,6 +41,19 @@ describe('isValidFeedback', () => {
     ['not a record', 'feedback', false],
   ])('%s', (_name, input, expected) => {
     expect(isValidFeedback(input)).toBe(expected);
+  });
+
+  it('answers a boolean for any value the page sends, never throwing', () => {
+    const imageLike = fc.record({ name: fc.string(), type: fc.constantFrom(...FEEDBACK_IMAGE_TYPES, 'x'), bytes: fc.uint8Array({ maxLength: 8 }) }, { requiredKeys: [] });
+    const feedbackLike = fc.record(
+      { requestId: fc.oneof(fc.uuid(), fc.string()), category: fc.oneof(fc.constantFrom(...FEEDBACK_CATEGORIES), fc.anything()), content: fc.oneof(fc.string(), fc.anything()), includeLogs: fc.anything(), images: fc.oneof(fc.array(fc.oneof(imageLike, fc.anything()), { maxLength: 7 }), fc.anything()) },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(fc.oneof(feedbackLike, fc.anything()), (input) => {
+        expect(typeof isValidFeedback(input)).toBe('boolean');
+      }),
+    );
   });
 });
 
