@@ -11,7 +11,7 @@ import { gitHeaderPaths } from './git-parsers';
 import { GitRunError, GitRunFailure, runGit } from './git-runner';
 import { probeGitWorkspaceDirectory } from './probe';
 import { MAX_REVIEW_SOURCE_BYTES, matchesPatch, readGitFile, ReviewSourceError, ReviewSourceReason } from './review-sources';
-import { SCOPED_REVIEW_PREFIX, ScopedReviewStore } from './scoped-review-store';
+import { MAX_REVIEW_CAPTURES, SCOPED_REVIEW_PREFIX, ScopedReviewStore } from './scoped-review-store';
 
 const QUOTED_NAME = 'tab\there \u00e9.txt';
 
@@ -309,6 +309,18 @@ describe('ScopedReviewStore.resolve', () => {
     const rebuilt = await newStore().resolve('s', id);
     expect(rebuilt?.workspaceChanges.review).toEqual({ ...created.workspaceChanges.review, refreshedOnRestore: true });
     expect(rebuilt?.content).toBe(created.content);
+  });
+
+  it('lets the oldest review go once more are held than it keeps', async () => {
+    writeChangedRepository();
+    const store = newStore();
+    const id = `${SCOPED_REVIEW_PREFIX}uncommitted:`;
+    for (let session = 0; session <= MAX_REVIEW_CAPTURES; session += 1) await store.create({ sessionId: `s${session}`, scope: WorkspaceReviewScope.Uncommitted });
+    const calls = workingDirectoryCalls;
+    await store.resolve(`s${MAX_REVIEW_CAPTURES}`, id);
+    expect(workingDirectoryCalls).toBe(calls);
+    expect((await store.resolve('s0', id))?.workspaceChanges.review?.refreshedOnRestore).toBe(true);
+    expect(workingDirectoryCalls).toBe(calls + 1);
   });
 
   it.each([

@@ -22,8 +22,9 @@ export const REVIEW_GIT_TIMEOUT_MS = 8000;
 export const REVIEW_GIT_MAX_OUTPUT_BYTES = 2_100_000;
 /** Most characters of patches of untracked files one review adds to git's own diff. */
 export const MAX_REVIEW_NEW_FILE_DIFF_CHARS = 2_000_000;
-/** Reviews kept in memory; an older one is rebuilt from its id when asked for again. */
-export const MAX_REVIEW_CAPTURES = 64;
+/** Reviews kept in memory, and their most diff text together; an older one is rebuilt from its id when asked for again. */
+export const MAX_REVIEW_CAPTURES = 32;
+export const MAX_REVIEW_CAPTURE_CHARS = 16_000_000;
 /** Most changed files one review lists; `totalChangedFiles` still counts them all. */
 export const MAX_REVIEW_FILES = 5000;
 /** Untracked files read at the same time. */
@@ -129,6 +130,7 @@ async function bounded<T>(run: Promise<string>, read: (text: string, complete: b
  */
 export class ScopedReviewStore {
   private readonly captures = new Map<string, WorkspaceChangesArtifact>();
+  private capturedChars = 0;
   private readonly now: () => number;
   private readonly env: NodeJS.ProcessEnv;
 
@@ -310,8 +312,16 @@ export class ScopedReviewStore {
   }
 
   private keep(key: string, artifact: WorkspaceChangesArtifact): void {
+    const replaced = this.captures.get(key);
+    if (replaced) this.capturedChars -= replaced.content.length;
     this.captures.delete(key);
     this.captures.set(key, artifact);
-    while (this.captures.size > MAX_REVIEW_CAPTURES) this.captures.delete(this.captures.keys().next().value!);
+    this.capturedChars += artifact.content.length;
+    // The newest stays even when it alone passes the text limit.
+    while (this.captures.size > 1 && (this.captures.size > MAX_REVIEW_CAPTURES || this.capturedChars > MAX_REVIEW_CAPTURE_CHARS)) {
+      const [oldestKey, oldest] = this.captures.entries().next().value!;
+      this.captures.delete(oldestKey);
+      this.capturedChars -= oldest.content.length;
+    }
   }
 }
