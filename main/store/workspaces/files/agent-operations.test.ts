@@ -11,6 +11,7 @@ let records: Map<string, Agent>;
 let logger: RecordingLogger;
 let sync: ReturnType<typeof vi.fn<(options: { reason: string }) => Promise<void>>>;
 let changed: number;
+let moved: string[];
 
 function operations() {
   return createAgentOperations({
@@ -32,6 +33,7 @@ function operations() {
     },
     syncRuntimeConfig: sync,
     notifyAgentsChanged: () => changed++,
+    moveChatChannelSessions: (agentId) => moved.push(agentId),
     logger,
   });
 }
@@ -42,6 +44,7 @@ beforeEach(async () => {
   logger = new RecordingLogger();
   sync = vi.fn(async () => undefined);
   changed = 0;
+  moved = [];
 });
 afterEach(() => temp.remove());
 
@@ -56,6 +59,7 @@ describe('agent update', () => {
   ])('of %s starts the runtime configuration sync as due', (_case, updates, reasons) => {
     expect(operations().update('writer', updates)).toMatchObject({ success: true, agent: { id: 'writer' } });
     expect(sync.mock.calls.map(([options]) => options.reason)).toEqual(reasons);
+    expect(moved).toEqual(reasons.includes('agent-working-directory-updated') ? ['writer'] : []);
     expect(changed).toBe(1);
   });
 

@@ -35,6 +35,11 @@ export interface AgentOperationsDeps {
   syncRuntimeConfig(options: { reason: string }): Promise<void>;
   /** Tells the windows that the agents changed. */
   notifyAgentsChanged(): void;
+  /**
+   * Moves the sessions of the agent's chat-channel conversations to its new default working
+   * directory; absent while no chat channel store is there to list them.
+   */
+  moveChatChannelSessions?(agentId: string): void;
   logger: Logger;
   now?: () => Date;
 }
@@ -81,6 +86,7 @@ export function createAgentOperations(deps: AgentOperationsDeps) {
         const previous = deps.agents.getAgent(agentId);
         const directoryChanged = changedWorkingDirectory(previous, updates);
         const agent = deps.agents.updateAgent(agentId, updates as AgentUpdate);
+        if (directoryChanged && agent) deps.moveChatChannelSessions?.(agent.id);
         if (agent && previous && agent.id !== MAIN_AGENT_ID) {
           // Another agent's rules and identity are saved through its record; its persona files,
           // which the runtime reads, follow.
