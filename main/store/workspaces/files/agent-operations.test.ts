@@ -59,7 +59,7 @@ describe('agent update', () => {
   ])('of %s starts the runtime configuration sync as due', (_case, updates, reasons) => {
     expect(operations().update('writer', updates)).toMatchObject({ success: true, agent: { id: 'writer' } });
     expect(sync.mock.calls.map(([options]) => options.reason)).toEqual(reasons);
-    expect(moved).toEqual(reasons.includes('agent-working-directory-updated') ? ['writer'] : []);
+    expect(moved).toEqual((reasons as string[]).includes('agent-working-directory-updated') ? ['writer'] : []);
     expect(changed).toBe(1);
   });
 
