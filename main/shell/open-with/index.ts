@@ -5,3 +5,4 @@ export * from './linux-apps';
 export * from './mac-apps';
 export * from './shell-apps-service';
 export * from './open-with-operations';
+export * from './windows-apps';
