@@ -4,6 +4,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { appendProjectTag, extractProjectKeys } from './project-tags';
+import { filterMarkdownLinesPreservingLineNumbers } from './scoped-blocks';
 import { extractOriginUrlFromGitConfig, findGitRootAndOriginUrl, readGitConfigOriginUrl, resolveProjectMemoryKeys } from './git-discovery';
 
 let root = '';
@@ -78,6 +80,17 @@ describe('git root and project keys of a directory', () => {
     write('outer/.git/config', '');
     write('outer/inner/.git', 'not a pointer\n');
     expect(findGitRootAndOriginUrl(path.join(root, 'outer/inner'))?.gitRoot).toBe(path.join(root, 'outer'));
+  });
+
+  it('a memory tagged with the key of a directory whose name holds tag separators shows there and not in its neighbour', () => {
+    const odd = path.join(root, 'a;b, c path:x');
+    fs.mkdirSync(odd);
+    fs.mkdirSync(path.join(root, 'a'));
+    const [key] = resolveProjectMemoryKeys(odd).slice(-1);
+    const memory = `${appendProjectTag('- only for the odd folder', key as string)}\n- global`;
+    expect(extractProjectKeys(memory).keys).toEqual([key]);
+    expect(filterMarkdownLinesPreservingLineNumbers(memory, resolveProjectMemoryKeys(odd))).toEqual(['- only for the odd folder', '- global']);
+    expect(filterMarkdownLinesPreservingLineNumbers(memory, resolveProjectMemoryKeys(path.join(root, 'a')))).toEqual([null, '- global']);
   });
 
   it('a directory outside any repository still has its path key; a blank one has none', () => {

@@ -62,6 +62,9 @@ describe('remote keys', () => {
   });
 });
 
+/** Texts made of the pieces that key normalisation treats specially. */
+const KEY_TEXT = fc.string({ unit: fc.constantFrom('a', 'P', '/', '//', ' ', '\t', ';', ',', '%', '\\', 'C:', '.git', '.GIT', '@', ':', 'path:', 'https://', 'x@y:') });
+
 describe('project key normalisation', () => {
   it.each([
     ['path:C:\\Work\\Repo\\', 'path:c:/work/repo'],
@@ -89,9 +92,20 @@ describe('project key normalisation', () => {
     expect(normalizeProjectKey('path:/Users/Ada', 'linux')).toBe('path:/Users/Ada');
   });
 
+  it('a path key reads back from its own tag as itself', () => {
+    fc.assert(
+      fc.property(KEY_TEXT, fc.constantFrom<NodeJS.Platform>('linux', 'win32'), (rest, platform) => {
+        const key = normalizeProjectKey(`path:${rest}`, platform);
+        if (key === null) return;
+        expect(normalizeProjectKey(key, platform)).toBe(key);
+        expect(extractProjectKeys(`- fact <!-- project: ${key} -->`).keys.map((read) => normalizeProjectKey(read, platform))).toEqual([key]);
+      }),
+    );
+  });
+
   it('never throws, and a key it gives normalises to itself', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.string().map((s) => `path:${s}`), fc.string().map((s) => `git@h.x:${s}`)), (raw) => {
+      fc.property(fc.oneof(fc.string(), KEY_TEXT, KEY_TEXT.map((s) => `path:${s}`), fc.string().map((s) => `git@h.x:${s}`)), (raw) => {
         const key = normalizeProjectKey(raw, 'linux');
         if (key !== null) expect(normalizeProjectKey(key, 'linux')).toBe(key);
       }),

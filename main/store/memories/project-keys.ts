@@ -84,12 +84,43 @@ function normalizePathKey(rest: string, platform: NodeJS.Platform): string | nul
   value = value.replace(/\\/g, '/');
   value = value.startsWith('//') ? `//${value.slice(2).replace(/\/+/g, '/')}` : value.replace(/\/+/g, '/');
   if (value.length > 1 && !DRIVE_ROOT.test(value) && value.endsWith('/')) value = value.slice(0, -1);
+  // "///" has become "//", which would lose one more slash when normalised again.
+  if (value === '//') value = '/';
   if (platform === 'win32' || /^[A-Za-z]:\//.test(value)) value = value.toLowerCase();
-  return `${PATH_KEY_PREFIX}${value}`;
+  return `${PATH_KEY_PREFIX}${escapeTagSeparators(value)}`;
 }
 
-/** The normal form of a project key, or null for an empty key or one holding a line break, "<" or ">". */
+/**
+ * Encodes what would cut a path key apart or change it when it is read back from a tag: ";", ","
+ * and a space or tab before "path:" or at the end. Lower-case hex, so that a later lower-casing leaves it unchanged.
+ */
+function escapeTagSeparators(value: string): string {
+  const encodeBlank = (character: string) => (character === '\t' ? '%09' : '%20');
+  const escaped = value.replace(/[;,]/g, (character) => (character === ';' ? '%3b' : '%2c')).replace(/[ \t](?=path:)/gi, encodeBlank);
+  // White space left at the end (a folder "a /" loses its slash) would be trimmed when read back.
+  const kept = trimTrailing(escaped, ' \t');
+  return kept + escaped.slice(kept.length).replace(/[ \t]/g, encodeBlank);
+}
+
+const NORMALISE_PASSES_MAX = 8;
+
+/**
+ * The normal form of a project key, or null for an empty key or one holding a line break, "<" or
+ * ">". Keys are written into tags and read back through this function, so it answers only a key
+ * that normalises to itself: a pass can give a text of another form (trailing slashes dropped
+ * from "u@h:a/x://" leave a short remote), so passes repeat until the key is stable.
+ */
 export function normalizeProjectKey(rawKey: string, platform: NodeJS.Platform = process.platform): string | null {
+  let key = normalizeProjectKeyOnce(rawKey, platform);
+  for (let pass = 1; key !== null && pass < NORMALISE_PASSES_MAX; pass += 1) {
+    const again = normalizeProjectKeyOnce(key, platform);
+    if (again === key) return key;
+    key = again;
+  }
+  return key === null || normalizeProjectKeyOnce(key, platform) !== key ? null : key;
+}
+
+function normalizeProjectKeyOnce(rawKey: string, platform: NodeJS.Platform): string | null {
   if (typeof rawKey !== 'string') return null;
   const value = rawKey.trim();
   if (value === '' || FORBIDDEN_KEY_CHARACTERS.test(value)) return null;
@@ -102,13 +133,16 @@ export function normalizeProjectKey(rawKey: string, platform: NodeJS.Platform = 
   }
   const slash = value.indexOf('/', 1);
   if (slash < 0) return value;
-  // Repeated until stable, so that a key this gives normalises to itself ("a/b.git.git", "a/b.git/").
+  // Repeated until stable, so that a key this gives normalises to itself ("a/b.git.git", "a/b.git/",
+  // "a/b /"): slashes, white space and ".git" all go from the end.
   let rest = value.slice(slash);
   for (let previous = ''; previous !== rest; ) {
     previous = rest;
-    rest = trimTrailing(rest, '/').replace(/\.git$/i, '');
+    rest = trimTrailing(rest, '/').trimEnd();
+    if (rest.slice(-4).toLowerCase() === '.git') rest = rest.slice(0, -4);
   }
-  return `${value.slice(0, slash).toLowerCase()}${rest}`;
+  const head = value.slice(0, slash).toLowerCase();
+  return rest === '' ? head.trimEnd() : `${head}${rest}`;
 }
 
 /** The path key of a directory, or null when its path cannot be a key. */
