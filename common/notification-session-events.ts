@@ -9,5 +9,11 @@ import { BridgeCaller, defineBridgeGroup, send } from './bridge-contract/define'
 export const NOTIFICATION_SESSION_BRIDGE = defineBridgeGroup('mainWindow', {
   /** One-way message of the main window's page: it now listens for open-session requests. */
   reportOpenSessionListenerReady: send<[]>({ caller: BridgeCaller.MainWindowMainFrame }),
+  /**
+   * One-way message of the main window's page: the session it now shows, or null when it shows
+   * none. Requests of the session shown in the foreground are not notified.
+   */
+  reportViewedSession: send<[sessionId: string | null]>({ caller: BridgeCaller.MainWindowMainFrame }),
 });
 export const OPEN_SESSION_LISTENER_READY_OP = NOTIFICATION_SESSION_BRIDGE.reportOpenSessionListenerReady.wireName;
+export const VIEWED_SESSION_OP = NOTIFICATION_SESSION_BRIDGE.reportViewedSession.wireName;

@@ -2,6 +2,7 @@ import { NOTIFICATION_SESSION_BRIDGE } from '../../../common/notification-sessio
 import type { Contribution } from '../../base/contribution';
 import { registerBridgeGroup } from '../../base/bridge';
 import { DESKTOP_NOTIFICATION_MANAGER } from '../../base/desktop-notifications';
+import { LazyService } from '../../base/services';
 import { translate } from '../../base/text-lookup';
 import { appIconContext } from '../contributions/main-window-contribution';
 import { MAIN_WINDOW, MAIN_WINDOW_TRAY, NOTIFICATION_SESSION_OPENER } from '../contributions/shell-services';
@@ -9,6 +10,12 @@ import { desktopNotificationWiring, ShellServiceRegistry } from '../services/ser
 import { getNotificationIconPath } from '../window/app-icons';
 import { DESKTOP_NOTIFICATION_REASON } from '../window/notification-session-opener';
 import { DesktopNotificationManager } from './desktop-notification-manager';
+
+const MAX_SESSION_ID_CHARS = 200;
+
+function isSessionId(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() === value && value !== '' && value.length <= MAX_SESSION_ID_CHARS;
+}
 
 /**
  * The desktop notifications: the manager, made on first use over the shell's notifications, the
@@ -29,7 +36,7 @@ export const NOTIFICATIONS_CONTRIBUTION: Contribution = {
       await mainWindow().getWindowForServices()?.getBounds().catch(() => undefined);
       await mainWindow().focusMainWindowForReason(reason);
     };
-    services.provide(DESKTOP_NOTIFICATION_MANAGER, () =>
+    const manager = new LazyService(() =>
       new DesktopNotificationManager({
         ...desktopNotificationWiring(registry, {
           getMainWindow: () => mainWindow().getWindowForServices(),
@@ -49,11 +56,20 @@ export const NOTIFICATIONS_CONTRIBUTION: Contribution = {
         logger,
       }),
     );
+    services.provide(DESKTOP_NOTIFICATION_MANAGER, () => manager.get());
+    const fromMainWindow = (windowId: number) => {
+      const window = mainWindow().getWindowForServices();
+      return window !== null && windowId === window.id;
+    };
     return registerBridgeGroup(bridge, NOTIFICATION_SESSION_BRIDGE, {
       reportOpenSessionListenerReady: (context) => {
-        const window = mainWindow().getWindowForServices();
-        if (!window || context.sender.windowId !== window.id) return;
-        services.get(NOTIFICATION_SESSION_OPENER).markListenerReady();
+        if (fromMainWindow(context.sender.windowId)) services.get(NOTIFICATION_SESSION_OPENER).markListenerReady();
+      },
+      reportViewedSession: (context, sessionId) => {
+        if (!fromMainWindow(context.sender.windowId)) return;
+        if (sessionId === null) manager.get().markNoSessionViewed();
+        else if (isSessionId(sessionId)) manager.get().markSessionViewed(sessionId);
+        else logger.warn('[DesktopNotification] ignored a viewed session that is no session id');
       },
     });
   },

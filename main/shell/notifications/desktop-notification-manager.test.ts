@@ -241,6 +241,12 @@ describe('waiting requests', () => {
     h.manager.handlePermissionRequest('s1', approval('r2'));
     await h.settle();
     expect(h.notifications.history).toHaveLength(1);
+    // The page left the session: its requests show in the foreground too.
+    h.state.foreground = true;
+    h.manager.markNoSessionViewed();
+    h.manager.handlePermissionRequest('s1', approval('r3'));
+    await h.settle();
+    expect(h.notifications.history).toHaveLength(2);
   });
 
   it('closes the notification of a resolved request', async () => {

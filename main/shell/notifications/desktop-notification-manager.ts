@@ -137,6 +137,13 @@ export class DesktopNotificationManager implements DesktopNotificationReports {
     });
   }
 
+  /** The page shows no session now. */
+  markNoSessionViewed(): void {
+    this.enqueue(async () => {
+      this.activeSessionId = null;
+    });
+  }
+
   handleSessionDeleted(sessionId: string): void {
     this.enqueue(async () => {
       if (this.activeSessionId === sessionId) this.activeSessionId = null;

@@ -10,7 +10,7 @@ import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
 import { OPEN_SESSION_FROM_NOTIFICATION_EVENT } from '../../../common/main-window-events';
 import { TaskCompletionNotificationMode } from '../../../common/notification-settings';
-import { OPEN_SESSION_LISTENER_READY_OP } from '../../../common/notification-session-events';
+import { OPEN_SESSION_LISTENER_READY_OP, VIEWED_SESSION_OP } from '../../../common/notification-session-events';
 import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge-protocol';
 import { callBusMethod } from '../../../platform/shell/system/session-bus';
 import { STATUS_NOTIFIER_ITEM_INTERFACE, STATUS_NOTIFIER_ITEM_PATH } from '../../../platform/shell/tray/status-notifier-interfaces';
@@ -108,10 +108,11 @@ describe.skipIf(SKIP_REASON !== null)('desktop notifications of the running appl
   const minimiseWindow = () => setWindowState('minimized');
 
   /** Runs a further turn of a session from the page and waits for its end. */
-  async function continueTask(sessionId: string, prompt: string): Promise<void> {
+  async function continueTask(sessionId: string, prompt: string, duringTurn?: (from: number) => Promise<void>): Promise<void> {
     const from = (await recordedPushes(driven.page)).length;
     const answer = await invokeFromPage(driven.page, C.continueSession, { sessionId, prompt });
     expect(answer, JSON.stringify(answer)).toMatchObject({ success: true });
+    await duringTurn?.(from);
     await waitForPush(driven.page, C.onStreamComplete.eventName, { key: 'sessionId', value: sessionId }, from);
   }
 
@@ -137,6 +138,13 @@ describe.skipIf(SKIP_REASON !== null)('desktop notifications of the running appl
   const pushCount = async (page: Page) => (await recordedPushes(page)).length;
 
   let firstSession = '';
+
+  /** Answers the approval the session's running turn asks for, once it is pushed. */
+  async function allowNextApproval(sessionId: string, pushesFrom: number): Promise<void> {
+    const at = await waitForPush(driven.page, C.onStreamPermission.eventName, { key: 'sessionId', value: sessionId }, pushesFrom);
+    const { requestId } = (await recordedPushes(driven.page))[at]!.payload.request as { requestId: string };
+    expect(await invokeFromPage(driven.page, C.respondToPermission, { requestId, result: { behavior: 'allow' } })).toMatchObject({ success: true });
+  }
 
   it('shows one notification per finished task in the background, counts them on the tray, and a click opens the session', async () => {
     const { app, page } = driven;
@@ -220,6 +228,20 @@ describe.skipIf(SKIP_REASON !== null)('desktop notifications of the running appl
     expect(server.notifies.slice(from)).toHaveLength(2);
     // No reminder was recorded for the session this time.
     expect(app.output().match(new RegExp(`recorded completed session notification for ${firstSession};`, 'g'))).toHaveLength(1);
+  }, TURN_TIMEOUT_MS);
+
+  it('notifies no approval of the session the page shows in the foreground', async () => {
+    const { page } = driven;
+    await setWindowState('normal');
+    // A session of its own: an approval given once in a session is not asked for again there.
+    const viewed = await runTask(SECOND);
+    await page.evaluate(`globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}].send(${JSON.stringify(VIEWED_SESSION_OP)}, ${JSON.stringify(viewed)})`);
+    const from = server.notifies.length;
+    await continueTask(viewed, ASKING, (pushesFrom) => allowNextApproval(viewed, pushesFrom));
+    // Only the completion (the mode is Always by now); the approval it asked for showed nothing.
+    await server.notified.next((call) => call.summary === SECOND, from);
+    expect(server.notifies.slice(from).map((call) => call.timeout)).toEqual([-1]);
+    await page.evaluate(`globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}].send(${JSON.stringify(VIEWED_SESSION_OP)}, null)`);
   }, TURN_TIMEOUT_MS);
 });
 
