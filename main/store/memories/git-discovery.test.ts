@@ -34,6 +34,16 @@ describe('origin URL in a git configuration', () => {
     expect(extractOriginUrlFromGitConfig(text)).toBe(expected);
   });
 
+  it('gives back the URL a configuration was written with, quoted or not', () => {
+    const url = fc.string({ minLength: 1 }).filter((value) => !/[\r\n]/.test(value) && value.trim() === value && value !== '' && !/^".*"$/s.test(value));
+    fc.assert(
+      fc.property(url, fc.boolean(), (value, quoted) => {
+        const line = quoted ? `url = "${value}"` : `url=${value}`;
+        expect(extractOriginUrlFromGitConfig(`[core]\n\turl = other\n[remote "origin"]\r\n\t${line}\n`)).toBe(value);
+      }),
+    );
+  });
+
   it('never throws on any text', () => {
     fc.assert(
       fc.property(fc.string(), (text) => {
