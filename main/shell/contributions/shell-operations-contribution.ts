@@ -1,8 +1,13 @@
+import path from 'node:path';
 import type { Contribution } from '../../base/contribution';
 import { captureLocalAccountFileAccess, LOCAL_STORE, type LocalStore } from '../../store';
 import { AutoLaunch, isWindowsPortableMode, XdgLoginItemPlatform } from '../launch';
 import { registerShellOperations, registerWorkspaceFileOperations } from '../operations';
-import { accountGenerationWithoutSignIn } from './shell-services';
+import { accountGenerationWithoutSignIn, APPLICATION_LIFECYCLE } from './shell-services';
+import { registerBlankDocumentOperation } from '../blank-documents';
+import { createAppDiscovery, ShellAppsService } from '../open-with';
+import { defaultSystemPermissions } from '../permissions';
+import { ProcessCommandRunner } from '../../../platform/shell/system/command-runner';
 import { getLogExportEntries, installedLogExportSources, logExportFolders } from '../diagnostics';
 
 /**
@@ -17,13 +22,14 @@ export function sessionWorkingDirectoryResolver(cowork: Pick<LocalStore['cowork'
   };
 }
 
-/** The shell's bridge groups (dialogs, files, opening, page log, sleep blocker, permissions), the workspace listing and rename, and launch at login. */
+/** The shell's bridge groups (dialogs, files, opening, open with, page log, sleep blocker, permissions), the workspace listing and rename, blank documents, and launch at login. */
 export const SHELL_OPERATIONS_CONTRIBUTION: Contribution = {
   id: 'shell.operations',
   needs: ['store'],
   start: ({ services, shell, bridge, logger, launch }) => {
     const store = services.get(LOCAL_STORE).getOpenedStore();
     const db = store.settings.getDatabase();
+    const runner = new ProcessCommandRunner();
     const autoLaunch = new AutoLaunch({
       platform: process.platform,
       loginItems: new XdgLoginItemPlatform(shell.loginItems, launch.launchCommand),
@@ -46,14 +52,44 @@ export const SHELL_OPERATIONS_CONTRIBUTION: Contribution = {
         entries: () => getLogExportEntries(installedLogExportSources(logExportFolders(shell.paths, launch.platform), Date.now())),
         now: () => new Date(),
       },
+      shellApps: new ShellAppsService({
+        platform: launch.platform,
+        discovery: createAppDiscovery({ platform: launch.platform, env: launch.env, runner }),
+        runner,
+        opener: shell.externalOpener,
+        probeDirectory: path.join(shell.paths.getPath('userData'), 'open-with'),
+        logger,
+        env: launch.env,
+      }),
+      consumeOpenWithPaths: () => (services.has(APPLICATION_LIFECYCLE) ? (services.get(APPLICATION_LIFECYCLE).openWithQueue?.consume() ?? []) : []),
+      systemPermissions: defaultSystemPermissions({
+        platform: launch.platform,
+        logger,
+        appName: launch.productName,
+        isPackaged: !launch.flags.isDev,
+        runner,
+        openExternal: (url) => shell.externalOpener.openExternal(url),
+      }),
     });
     const unregisterWorkspace = registerWorkspaceFileOperations(bridge, {
       resolveSessionWorkingDirectory: sessionWorkingDirectoryResolver(store.cowork),
       logger,
     });
+    const unregisterBlankDocument = registerBlankDocumentOperation(bridge, {
+      getSessionCwd: sessionWorkingDirectoryResolver(store.cowork),
+      getDefaultCwd: () => store.cowork.getConfig().workingDirectory,
+      logger,
+    });
     // Unregistering also releases a sleep blocker the page asked for.
     return [
-      { name: 'unregister-workspace-file-operations', run: unregisterWorkspace },
+      // The blank documents are one of the artifact group's workspace operations.
+      {
+        name: 'unregister-workspace-file-operations',
+        run: () => {
+          unregisterBlankDocument();
+          unregisterWorkspace();
+        },
+      },
       { name: 'unregister-shell-operations', run: unregister },
     ];
   },
