@@ -166,7 +166,7 @@ export function isQuestionLikeMemoryText(text: string): boolean {
 const PERSONAL_REFERENCE =
   /我|本人|用户|\b(?:i|i'm|i've|i'd|me|my|mine|myself|user|user's|the user)\b|\b(?:prefer(?:s|red)?|likes?|loves?|hates?|dislikes?|lives?|works?|named?)\b|喜欢|偏好|习惯|讨厌|名字|住在|职业/i;
 const PROCEDURAL_TEXT =
-  /^(?:step\s*\d+\b|第[一二三四五六七八九十\d]+步|首先|然后|接着|最后|(?:cd|npm|pnpm|yarn|pip|git|sudo|install)\b)|```|(?:^|\s)\$\s|\b(?:npm (?:install|run|i)|pip install|git (?:clone|commit|push|pull|checkout)|apt(?:-get)? install)\b/i;
+  /^(?:step\s*\d+\b|第[一二三四五六七八九十\d]+步|首先|然后|接着|最后|sudo\s+\S|cd\s+[~./])|```|(?:^|\s)\$\s|\b(?:(?:npm|pnpm|yarn) (?:install|run|add|i)|pip3? install|git (?:clone|commit|push|pull|checkout|rebase|merge)|apt(?:-get)? install|brew install)\b/i;
 const TRANSIENT_TASK_TEXT = /今天|刚才|这次|本次|当前任务|临时|\b(?:this task|this session|this conversation|right now|currently working on)\b/i;
 
 /**
