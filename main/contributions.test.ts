@@ -30,7 +30,7 @@ describe('the application\'s contributions', () => {
   it('start in needs order over the shell, and at quit are disposed in exact reverse, closing the store before the shell lets go', async () => {
     const { shell, start } = fakeApplication(dir.path, ['--headless']);
     const app = (await start())!;
-    expect(app.contributions.startedIds()).toEqual(['store', 'store.review', 'models', 'runtimehost', 'turns', 'cowork', 'updates', 'documents', 'library', 'account', 'shell.operations', 'shell.local-files', 'shell.probe', 'shell.test-views', 'shell.main-window']);
+    expect(app.contributions.startedIds()).toEqual(['store', 'store.review', 'models', 'runtimehost', 'turns', 'cowork', 'updates', 'documents', 'library', 'account', 'shell.operations', 'shell.diagnostics', 'shell.local-files', 'shell.probe', 'shell.test-views', 'shell.notifications', 'shell.main-window']);
 
     const ran = recordCleanupSteps(app.flags);
     let storeOpenAtShutdown: boolean | null = null;
@@ -46,7 +46,9 @@ describe('the application\'s contributions', () => {
       'save-window-state',
       'destroy-tray',
       'unregister-main-window-bridge',
-      // shell.test-views, shell.probe, shell.local-files, shell.operations, account, library, documents, updates, cowork, turns, runtimehost, models, store.review
+      // shell.notifications
+      'dispose-shell.notifications',
+      // shell.test-views, shell.probe, shell.local-files, shell.diagnostics (nothing to undo), shell.operations, account, library, documents, updates, cowork, turns, runtimehost, models, store.review
       'unregister-test-views',
       'unregister-shell-probe',
       'unregister-local-file-route',
