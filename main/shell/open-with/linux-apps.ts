@@ -106,25 +106,37 @@ function isLaunchable(entry: InstalledEntry): boolean {
   return (fields.Type ?? 'Application') === 'Application' && fields.NoDisplay !== 'true' && fields.Hidden !== 'true' && (fields.Name ?? '') !== '';
 }
 
-/** The MIME type of a file name from the system's glob files ("weight:type:*.ext"), else a small table. */
+/**
+ * The MIME type a shared-MIME-info glob file ("globs2": lines of "weight:type:glob[:flags]")
+ * gives a file name by its extension glob ("*.ext"), the heaviest match winning; globs flagged
+ * "cs" match in their own letter case only. None when no line matches.
+ */
+export function mimeTypeFromGlobs(text: string, fileName: string): string | null {
+  const extension = path.extname(fileName);
+  if (extension === '') return null;
+  const glob = `*${extension.toLowerCase()}`;
+  let best: { weight: number; type: string } | null = null;
+  for (const line of text.split('\n')) {
+    if (line.startsWith('#')) continue;
+    const [weightText, type, pattern, flags] = line.trim().split(':');
+    if (type === undefined || type === '' || pattern === undefined) continue;
+    const caseSensitive = (flags ?? '').split(',').includes('cs');
+    if (caseSensitive ? pattern !== `*${extension}` : pattern.toLowerCase() !== glob) continue;
+    const parsed = Number(weightText);
+    const weight = Number.isFinite(parsed) ? parsed : 0;
+    if (best === null || weight > best.weight) best = { weight, type };
+  }
+  return best?.type ?? null;
+}
+
+/** The MIME type of a file name from the system's glob files, else a small table. */
 export async function mimeTypeOfFile(dirs: XdgSearchDirectories, filePath: string): Promise<string | null> {
   const extension = path.extname(filePath).toLowerCase();
   if (extension === '') return null;
-  const glob = `*${extension}`;
-  let best: { weight: number; type: string } | null = null;
   for (const dataDir of dirs.dataDirs) {
     const text = await readSmallText(path.join(dataDir, 'mime', 'globs2'));
-    if (text === null) continue;
-    for (const line of text.split('\n')) {
-      if (line.startsWith('#')) continue;
-      const [weightText, type, pattern, flags] = line.split(':');
-      if (type === undefined || pattern === undefined) continue;
-      const caseSensitive = (flags ?? '').split(',').includes('cs');
-      if (caseSensitive ? pattern !== `*${path.extname(filePath)}` : pattern.toLowerCase() !== glob) continue;
-      const weight = Number(weightText);
-      if (best === null || weight > best.weight) best = { weight, type };
-    }
-    if (best !== null) return best.type;
+    const type = text === null ? null : mimeTypeFromGlobs(text, path.basename(filePath));
+    if (type !== null) return type;
   }
   return Object.hasOwn(DESKTOP_ASSOCIATION_MEDIA_TYPES, extension) ? DESKTOP_ASSOCIATION_MEDIA_TYPES[extension]! : null;
 }
