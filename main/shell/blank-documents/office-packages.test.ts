@@ -6,7 +6,7 @@ import { buildBlankDocumentBytes } from './blank-documents';
 import { buildRels, OFFICE_REL_NS, REL_NS, WORD_DOCUMENT_CONTENT_TYPE, XML_DECL } from './office-packages';
 
 async function packageParts(kind: BlankDocumentKind): Promise<Map<string, string>> {
-  const entries = readZipBytes(Buffer.from(await buildBlankDocumentBytes(kind)));
+  const entries = await readZipBytes(Buffer.from(await buildBlankDocumentBytes(kind)));
   return new Map(entries.map((entry) => [entry.name, entry.content.toString('utf8')]));
 }
 

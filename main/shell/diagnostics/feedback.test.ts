@@ -80,7 +80,7 @@ describe('feedback log archive', () => {
 
   it('answers the redacted archive bytes and leaves no temporary directory', async () => {
     const bytes = Buffer.from(await collectFeedbackLogs(logEntry(`hello\n${plantedLogText()}`)));
-    const [entry] = readZipBytes(bytes);
+    const [entry] = await readZipBytes(bytes);
     expect(entry?.name).toBe('main-2026-03-04.log');
     expect(entry?.content.toString('utf8')).toContain('hello\n');
     for (const secret of PLANTED_SECRETS) expect(entry?.content.includes(secret)).toBe(false);
@@ -102,7 +102,7 @@ describe('feedback log archive', () => {
     expect(form.get('device_version')).toBe('0.1.0');
     const logs = form.get('logs') as File;
     const archive = Buffer.from(await logs.arrayBuffer());
-    const inflated = Buffer.concat(readZipBytes(archive).map((entry) => entry.content));
+    const inflated = Buffer.concat((await readZipBytes(archive)).map((entry) => entry.content));
     for (const secret of PLANTED_SECRETS) expect(inflated.includes(secret)).toBe(false);
   });
 });

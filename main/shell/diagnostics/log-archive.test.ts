@@ -128,7 +128,7 @@ describe('exportLogsZip', () => {
     expect(await addLogEntry(zip, { archiveName: 'main.log', filePath: main })).toBe(true);
     appendFileSync(main, 'written during the export\n'.repeat(1000));
     zip.end();
-    expect(readZipBytes(await archive).map((entry) => entry.content.toString('utf8'))).toEqual([first]);
+    expect((await readZipBytes(await archive)).map((entry) => entry.content.toString('utf8'))).toEqual([first]);
   });
 
   it('fails with the time-out text when the limit passes first, and skips a named pipe without blocking', async () => {

@@ -34,7 +34,7 @@ it('writes an archive that unzip reads back, with UTF-8 names, empty entries and
   const listing = execFileSync('unzip', ['-l', outputPath], { encoding: 'utf8' });
   expect(listing).toContain('日志.log');
   expect(listing).toContain('2026-03-04 05:06');
-  const entries = readZipBytes(readFileSync(outputPath));
+  const entries = await readZipBytes(readFileSync(outputPath));
   expect(entries.map((entry) => [entry.name, entry.content.length])).toEqual([['manifest.json', 3], ['dsh/empty.log', 0], ['日志.log', big.length]]);
   expect(entries[2]?.content.equals(big)).toBe(true);
 });
@@ -43,7 +43,7 @@ it('writes an empty archive', async () => {
   const zip = new ZipArchiveWriter();
   zip.end();
   const bytes = readFileSync(await write(zip, 'empty.zip'));
-  expect(readZipBytes(bytes)).toEqual([]);
+  expect(await readZipBytes(bytes)).toEqual([]);
 });
 
 it('fails the archive when a source fails, and refuses entries after the end', async () => {
