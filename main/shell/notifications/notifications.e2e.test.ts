@@ -243,6 +243,21 @@ describe.skipIf(SKIP_REASON !== null)('desktop notifications of the running appl
     expect(server.notifies.slice(from).map((call) => call.timeout)).toEqual([-1]);
     await page.evaluate(`globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}].send(${JSON.stringify(VIEWED_SESSION_OP)}, null)`);
   }, TURN_TIMEOUT_MS);
+
+  it('closes the notification of a deleted session and forgets its reminder', async () => {
+    const { app, page } = driven;
+    await minimiseWindow();
+    const from = server.notifies.length;
+    const sessionId = await runTask(FIRST);
+    const shown = await server.notified.next((call) => call.summary === FIRST, from);
+    const recorded = await app.waitForOutput(new RegExp(`recorded completed session notification for ${sessionId}; pending count (\\d+)`));
+    const pending = Number(recorded[1]);
+    const closesFrom = server.closes.length;
+    expect(await invokeFromPage(page, C.deleteSession, sessionId)).toMatchObject({ success: true });
+    await server.closed.next((closedId) => closedId === shown.answeredId, closesFrom);
+    // The reminder drops by one: the earlier unread tasks stay.
+    await app.waitForOutput(new RegExp(`removed completed session notification for deleted session ${sessionId}; pending count ${pending - 1}\\b`));
+  }, TURN_TIMEOUT_MS);
 });
 
 /** The browser window that shows `page`. */
