@@ -28,9 +28,11 @@ export interface DesktopAccessContext {
 export const DesktopAccessFailure = {
   OnlyMacOS: 'Desktop privacy settings are only available on macOS',
   InvalidPermission: 'Invalid desktop permission',
+  NoBundle: 'No application bundle to reveal',
 } as const;
 
 export type CalendarPermissionAnswer = { success: true; status: SystemPermissionStatus };
 export type CalendarRequestAnswer = { success: true; granted: boolean };
 export type DesktopAccessContextAnswer = { success: true; context: DesktopAccessContext } | { success: false; error: string };
+export type RevealAppAnswer = { success: true } | { success: false; error: string };
 export type DesktopAccessRequestAnswer = { success: true; context: DesktopAccessContext } | { success: false; error: string; context?: DesktopAccessContext };

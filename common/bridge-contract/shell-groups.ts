@@ -7,6 +7,7 @@ import type {
   DesktopAccessContextAnswer,
   DesktopAccessRequestAnswer,
   DesktopPermission,
+  RevealAppAnswer,
 } from '../system-permissions';
 import { BridgeCaller, defineBridgeGroup, request, send } from './define';
 
@@ -271,6 +272,8 @@ export const PERMISSIONS_BRIDGE = defineBridgeGroup('permissions', {
   requestCalendarPermission: request<[], CalendarRequestAnswer>(),
   /** The macOS privacy rights of the application (empty statuses elsewhere). */
   getDesktopAccessContext: request<[], DesktopAccessContextAnswer>(),
+  /** Shows the application bundle in the file manager; only when the context says `canRevealApp`. */
+  revealApp: request<[], RevealAppAnswer>(),
   /** Asks for one macOS privacy right and opens its settings pane; answers the new context. */
   requestDesktopAccess: request<[permission: DesktopPermission], DesktopAccessRequestAnswer>(),
 });

@@ -1,4 +1,4 @@
-import { ZipArchiveWriter } from '../diagnostics/zip-archive-writer';
+import { ZipFile } from 'yazl';
 
 /**
  * The bytes of the blank Office Open XML packages (ECMA-376): a Word document with one empty
@@ -56,8 +56,8 @@ function contentTypes(overrides: readonly [partName: string, type: string][]): s
 const packageRels = (target: string) => buildRels([{ id: 'rId1', type: 'officeDocument', target }]);
 
 async function zipParts(parts: readonly [name: string, text: string][]): Promise<Uint8Array> {
-  const writer = new ZipArchiveWriter({ modified: PACKAGE_TIME });
-  for (const [name, text] of parts) writer.addBuffer(Buffer.from(text, 'utf8'), name);
+  const writer = new ZipFile();
+  for (const [name, text] of parts) writer.addBuffer(Buffer.from(text, 'utf8'), name, { mtime: PACKAGE_TIME, mode: 0o100644 });
   writer.end();
   const chunks: Buffer[] = [];
   for await (const chunk of writer.outputStream) chunks.push(chunk as Buffer);

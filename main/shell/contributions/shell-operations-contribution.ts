@@ -69,6 +69,7 @@ export const SHELL_OPERATIONS_CONTRIBUTION: Contribution = {
         isPackaged: !launch.flags.isDev,
         runner,
         openExternal: (url) => shell.externalOpener.openExternal(url),
+        showItemInFolder: (target) => shell.externalOpener.showItemInFolder(target),
       }),
     });
     const unregisterWorkspace = registerWorkspaceFileOperations(bridge, {

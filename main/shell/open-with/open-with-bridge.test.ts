@@ -108,6 +108,7 @@ describe('open with, permissions and blank documents over the bridge', () => {
     const context = { appName: 'Tavimo', isPackaged: true, canRevealApp: false, statuses: {} };
     expect(await bridge.invoke(MAIN_FRAME, 'permissions:getDesktopAccessContext')).toEqual({ success: true, context });
     expect(await bridge.invoke(MAIN_FRAME, 'permissions:requestDesktopAccess', 'accessibility')).toEqual({ success: false, error: DesktopAccessFailure.OnlyMacOS, context });
+    expect(await bridge.invoke(MAIN_FRAME, 'permissions:revealApp')).toEqual({ success: false, error: DesktopAccessFailure.NoBundle });
   });
 
   it('creates a blank document in the session folder', async () => {

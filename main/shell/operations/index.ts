@@ -138,7 +138,12 @@ export function registerShellOperations(bridge: MainBridge, deps: ShellOperation
           success: true,
           granted: await requestMacMicrophoneAccess({ platform, access: deps.macMicrophone ?? null, logger }),
         }),
-        ...permissionsHandlers(deps.systemPermissions ?? defaultSystemPermissions({ platform, logger, openExternal: (url) => deps.opener.openExternal(url) })),
+        ...permissionsHandlers(deps.systemPermissions ?? defaultSystemPermissions({
+          platform,
+          logger,
+          openExternal: (url) => deps.opener.openExternal(url),
+          showItemInFolder: (target) => deps.opener.showItemInFolder(target),
+        })),
       }),
   ];
   try {

@@ -6,13 +6,16 @@ import type {
   CalendarRequestAnswer,
   DesktopAccessContextAnswer,
   DesktopAccessRequestAnswer,
+  RevealAppAnswer,
 } from '../../../common/system-permissions';
+import { DesktopAccessFailure } from '../../../common/system-permissions';
 import type { Logger } from '../../../base/node/logger';
 import {
   checkCalendarPermission,
   getDesktopAccessContext,
   requestCalendarPermission,
   requestDesktopAccess,
+  revealAppBundle,
   type CalendarPermissionDeps,
   type DesktopAccessDeps,
 } from './system-permissions';
@@ -40,6 +43,15 @@ export function permissionsHandlers(deps: PermissionsOperationDeps) {
     checkCalendarPermission: async (): Promise<CalendarPermissionAnswer> => ({ success: true, status: await checkCalendarPermission(deps.calendar) }),
     requestCalendarPermission: async (): Promise<CalendarRequestAnswer> => ({ success: true, granted: await requestCalendarPermission(deps.calendar) }),
     getDesktopAccessContext: (): DesktopAccessContextAnswer => readContext(deps),
+    revealApp: async (): Promise<RevealAppAnswer> => {
+      try {
+        await revealAppBundle(deps.desktop);
+        return { success: true };
+      } catch (error) {
+        deps.logger.warn('[Permissions] Failed to reveal the application bundle:', error);
+        return { success: false, error: errorTextOr(error, DesktopAccessFailure.NoBundle) };
+      }
+    },
     requestDesktopAccess: async (_context: unknown, permission: unknown): Promise<DesktopAccessRequestAnswer> => {
       try {
         return { success: true, context: await requestDesktopAccess(deps.desktop, permission) };
@@ -59,6 +71,7 @@ export interface DefaultSystemPermissionsOptions {
   isPackaged?: boolean;
   runner?: CommandRunner;
   openExternal?: (url: string) => Promise<void>;
+  showItemInFolder?: (absolutePath: string) => Promise<void>;
 }
 
 const isDirectory = (folder: string): boolean => {
@@ -86,6 +99,7 @@ export function defaultSystemPermissions(options: DefaultSystemPermissionsOption
       isDirectory,
       mac: null,
       openExternal: options.openExternal ?? (() => Promise.reject(new Error('No handler for the settings address'))),
+      showItemInFolder: options.showItemInFolder ?? (() => Promise.reject(new Error('No file manager to reveal the application in'))),
     },
     logger: options.logger,
   };

@@ -9,6 +9,7 @@ import {
   getMacAppBundlePath,
   requestCalendarPermission,
   requestDesktopAccess,
+  revealAppBundle,
   type DesktopAccessDeps,
   type MacPrivacy,
 } from './system-permissions';
@@ -102,6 +103,9 @@ function accessDeps(platform: NodeJS.Platform, mac: MacPrivacy | null, opened: s
     openExternal: async (url) => {
       opened.push(url);
     },
+    showItemInFolder: async (target) => {
+      opened.push(`reveal:${target}`);
+    },
   };
 }
 
@@ -161,6 +165,13 @@ describe('desktop access', () => {
   it.each(['camera', undefined, 7])('refuses the right %s', async (permission) => {
     const { mac } = fakeMac({ trusted: true, screen: 'granted' });
     await expect(requestDesktopAccess(accessDeps('darwin', mac, []), permission)).rejects.toThrow(DesktopAccessFailure.InvalidPermission);
+  });
+
+  it('reveals the bundle on macOS, and has none to reveal elsewhere', async () => {
+    const opened: string[] = [];
+    await revealAppBundle(accessDeps('darwin', null, opened));
+    expect(opened).toEqual(['reveal:/Applications/Tavimo Beta.app']);
+    await expect(revealAppBundle(accessDeps('linux', null, opened))).rejects.toThrow(DesktopAccessFailure.NoBundle);
   });
 
   it.each<[string, string[], string | null]>([

@@ -112,6 +112,8 @@ export interface DesktopAccessDeps {
   mac: MacPrivacy | null;
   /** Opens an address with the system's default handler. */
   openExternal(url: string): Promise<void>;
+  /** Shows a path selected in the file manager. */
+  showItemInFolder(absolutePath: string): Promise<void>;
 }
 
 /** The ".app" bundle that holds an executable (the outermost one), or none. */
@@ -146,6 +148,13 @@ export function getDesktopAccessContext(deps: DesktopAccessDeps): DesktopAccessC
     : SystemPermissionStatus.Denied;
   context.statuses[DesktopPermission.ScreenRecording] = screenStatus(deps.mac.getScreenMediaAccessStatus());
   return context;
+}
+
+/** Shows the application bundle in the file manager (macOS only; the window asks only when `canRevealApp`). */
+export async function revealAppBundle(deps: DesktopAccessDeps): Promise<void> {
+  const bundle = deps.platform === 'darwin' ? getMacAppBundlePath(deps.executablePath, deps.isDirectory) : null;
+  if (bundle === null) throw new Error(DesktopAccessFailure.NoBundle);
+  await deps.showItemInFolder(bundle);
 }
 
 const DESKTOP_PERMISSIONS = new Set<unknown>(Object.values(DesktopPermission));
