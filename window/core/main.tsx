@@ -10,7 +10,9 @@ import { App } from './App';
 import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './analytics/page-wiring';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from './analytics/usage-analytics';
 import { createPageStartup } from './app/page-startup';
+import { followNotificationSessions } from './cowork/notification-sessions';
 import { bindCoworkService, coworkService } from './cowork/service';
+import { selectCurrentSessionId } from './state/cowork/selectors';
 import { CoworkView } from './cowork-view/CoworkView';
 import { PageDialogHost } from './page-dialog-host';
 import { getBridge } from './bridge';
@@ -76,7 +78,17 @@ let coworkStarted = false;
 function startCoworkService(): void {
   if (coworkStarted) return;
   coworkStarted = true;
-  void coworkService.init();
+  void coworkService.init().finally(() => {
+    // Sessions asked for by a desktop notification or the tray open once the service runs.
+    if (transport) {
+      followNotificationSessions({
+        transport,
+        openSession: (sessionId) => void coworkService.loadSession(sessionId),
+        getViewedSession: () => selectCurrentSessionId(store.getState()),
+        subscribe: (listener) => store.subscribe(listener),
+      });
+    }
+  });
 }
 
 const rootElement = document.getElementById('root');
