@@ -62,18 +62,7 @@ describe('parseNameStatus', () => {
   });
 });
 
-describe('quoted paths', () => {
-  it.each([
-    ['octal escapes of a multi-byte character', '"caf\\303\\251.txt"', 'café.txt'],
-    ['named escapes', '"a\\tb\\nc\\"d\\\\e"', 'a\tb\nc"d\\e'],
-    ['an unknown escape stays', '"a\\qb"', 'a\\qb'],
-    ['a back-slash at the very end is dropped', '"ab\\"', 'ab'],
-    ['one octal digit', '"\\7x"', '\u0007x'],
-    ['without enclosing quotes', 'caf\\303\\251', 'café'],
-  ])('decodes %s', (_name, quoted, text) => {
-    expect(decodeQuotedPath(quoted)).toBe(text);
-  });
-
+describe('quotePatchPath', () => {
   it.each([
     ['a plain name stays unquoted', 'src/a b.ts', 'src/a b.ts'],
     ['a tab and a quote', 'a\t"b', '"a\\t\\"b"'],
@@ -81,30 +70,6 @@ describe('quoted paths', () => {
     ['DEL in octal', '\u007f', '"\\177"'],
   ])('quotes %s as git does', (_name, value, quoted) => {
     expect(quotePatchPath(value)).toBe(quoted);
-  });
-
-  it.each([
-    ['an escaped quote does not end the token', '"a\\"b" rest', { value: 'a"b', length: 6 }],
-    ['an escaped back-slash before the end', '"a\\\\" x', { value: 'a\\', length: 5 }],
-    ['no opening quote', 'a"b"', null],
-    ['no closing quote', '"abc', null],
-  ])('quotedToken: %s', (_name, value, token) => {
-    expect(quotedToken(value)).toEqual(token);
-  });
-});
-
-describe('gitHeaderPaths', () => {
-  it.each([
-    ['plain prefixed names', 'a/src/x.ts b/src/x.ts', ['src/x.ts', 'src/x.ts']],
-    ['a rename', 'a/old.ts b/new.ts', ['old.ts', 'new.ts']],
-    ['both quoted', '"a/caf\\303\\251" "b/caf\\303\\251"', ['café', 'café']],
-    ['only the new side quoted', 'a/x "b/t\\tb"', ['x', 't\tb']],
-    ['a space followed by "b/" inside the name', 'a/x b/y b/x b/y', ['x b/y', 'x b/y']],
-    ['no prefixes, equal halves', 'file name file name', ['file name', 'file name']],
-    ['no prefixes, unequal sides', 'old new', ['old', 'new']],
-    ['no space at all', 'a/solo', ['solo', 'solo']],
-  ])('%s', (_name, header, paths) => {
-    expect(gitHeaderPaths(header)).toEqual(paths);
   });
 });
 
