@@ -2,25 +2,13 @@
  * Which files are delimited text, whether a text artifact reads as CSV, and which delimiter a
  * delimited text uses.
  */
+import { bareFileExtension } from './sheet-file-name';
 
 const DELIMITED_TEXT_EXTENSIONS: ReadonlySet<string> = new Set(['.csv', '.tsv']);
 
-/** A file name without its query or fragment, lower-cased. */
-function bareName(fileName: string): string {
-  const cut = fileName.search(/[?#]/);
-  return (cut >= 0 ? fileName.slice(0, cut) : fileName).trim().toLowerCase();
-}
-
-function extensionOf(fileName: string): string {
-  const name = bareName(fileName);
-  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  const dot = base.lastIndexOf('.');
-  return dot > 0 ? base.slice(dot) : '';
-}
-
 /** Comma- and tab-separated text files, told by their extension. */
 export function isDelimitedTextFile(fileName: string): boolean {
-  return DELIMITED_TEXT_EXTENSIONS.has(extensionOf(fileName));
+  return DELIMITED_TEXT_EXTENSIONS.has(bareFileExtension(fileName));
 }
 
 const CSV_SAMPLE_LINES = 5;
@@ -96,7 +84,7 @@ function countPerRecord(text: string, delimiter: string): number[] {
  * comma-separated.
  */
 export function detectDelimiter(text: string, fileName = ''): string {
-  if (extensionOf(fileName) === '.tsv') return '\t';
+  if (bareFileExtension(fileName) === '.tsv') return '\t';
   let best = ',';
   let bestFields = 0;
   for (const delimiter of DELIMITER_CANDIDATES) {
