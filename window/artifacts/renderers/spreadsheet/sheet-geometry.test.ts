@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   applyMerges,
@@ -7,6 +8,7 @@ import {
   clampColumnWidth,
   columnLetterName,
   contrastingTextColor,
+  estimateTextWidth,
   estimateWrappedLineCount,
   getAutoFitColumnWidths,
   getColumnWidth,
@@ -82,6 +84,19 @@ describe('wrapped line counts', () => {
     ['a width under one pixel is one pixel', 'ab', 0, 2],
   ])('%s', (_name, text, width, expected) => {
     expect(estimateWrappedLineCount(text, width)).toBe(expected);
+  });
+
+  it('is one line per line of the text when the width suffices, and never fewer when narrower', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', 'W', 'i', ' ', '\u3000', '中', 'Ｂ', '😀', '\n', '\r', '\r\n'), maxLength: 80 });
+    fc.assert(
+      fc.property(text, fc.integer({ min: 0, max: 400 }), (value, width) => {
+        const textLines = value.split(/\r\n|\r|\n/).length;
+        const count = estimateWrappedLineCount(value, width);
+        expect(count).toBeGreaterThanOrEqual(textLines);
+        expect(estimateWrappedLineCount(value, Math.max(1, width) + 20)).toBeLessThanOrEqual(count);
+        if (estimateTextWidth(value) <= Math.max(1, width)) expect(count).toBe(textLines);
+      }),
+    );
   });
 });
 

@@ -97,66 +97,118 @@ export function columnLetterName(index: number): string {
   return name;
 }
 
-const NARROW_CHARACTERS: ReadonlySet<string> = new Set(['i', 'l', 'I', '.', ',', ';', ':', '|']);
+// The code points that a regular expression's \s matches; the line breaks among them end a line.
+const WHITE_SPACE_CODES: ReadonlySet<number> = new Set([
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006,
+  0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+]);
+const NARROW_CODES: ReadonlySet<number> = new Set([...'ilI.,;:|'].map((character) => character.charCodeAt(0)));
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+
+function classWidth(code: number): number | undefined {
+  if ((code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf) || (code >= 0xf900 && code <= 0xfaff)) return 13;
+  if (code >= 0xff00 && code <= 0xffef) return 12;
+  if (WHITE_SPACE_CODES.has(code) || NARROW_CODES.has(code)) return 4;
+  if ((code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39)) return 8;
+  return undefined;
+}
+// Widths of the ASCII characters looked up once, 0 for the ones that take the fallback width.
+const ASCII_WIDTHS = Uint8Array.from({ length: 128 }, (_, code) => classWidth(code) ?? 0);
+
+function codePointWidth(code: number, fallbackWidth: number): number {
+  if (code < 128) return ASCII_WIDTHS[code]! || fallbackWidth;
+  return classWidth(code) ?? fallbackWidth;
+}
 
 /** The estimated width in pixels of one character (a whole code point). */
 export function getEstimatedCharacterWidth(character: string, fallbackWidth: number): number {
-  const code = character.codePointAt(0) ?? 0;
-  if ((code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf) || (code >= 0xf900 && code <= 0xfaff)) return 13;
-  if (code >= 0xff00 && code <= 0xffef) return 12;
-  if (/^\s$/u.test(character)) return 4;
-  if (NARROW_CHARACTERS.has(character)) return 4;
-  if ((code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39)) return 8;
-  return fallbackWidth;
+  return codePointWidth(character.codePointAt(0) ?? 0, fallbackWidth);
+}
+
+/** The code point at `index` and the number of code units it takes. */
+function codePointAt(text: string, index: number): [code: number, units: number] {
+  const code = text.codePointAt(index)!;
+  return [code, code > 0xffff ? 2 : 1];
+}
+
+/** The number of code units of the line break at `index` (CR LF is one break), 0 when there is none. */
+function lineBreakLength(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  if (code === LINE_FEED) return 1;
+  if (code === CARRIAGE_RETURN) return text.charCodeAt(index + 1) === LINE_FEED ? 2 : 1;
+  return 0;
 }
 
 /** The estimated width of a text on one line; the widest line when it holds line breaks. */
 export function estimateTextWidth(text: string, fallbackWidth = DEFAULT_CHAR_WIDTH): number {
   let widest = 0;
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    let width = 0;
-    for (const character of line) width += getEstimatedCharacterWidth(character, fallbackWidth);
-    widest = Math.max(widest, width);
+  let width = 0;
+  for (let i = 0; i < text.length; ) {
+    const breakLength = lineBreakLength(text, i);
+    if (breakLength > 0) {
+      widest = Math.max(widest, width);
+      width = 0;
+      i += breakLength;
+      continue;
+    }
+    const [code, units] = codePointAt(text, i);
+    width += codePointWidth(code, fallbackWidth);
+    i += units;
   }
-  return widest;
+  return Math.max(widest, width);
 }
 
 /**
  * The number of lines a text takes when wrapped to a width: each line of the text wraps on its own;
- * a line breaks before a word that no longer fits, and a word wider than the whole width breaks
- * between characters. An empty line still takes a line.
+ * a line breaks before a word that no longer fits, white space at a break is absorbed by it, and a
+ * word wider than the whole width breaks between characters. An empty line still takes a line.
  */
 export function estimateWrappedLineCount(text: string, maxWidth: number, fallbackWidth = DEFAULT_CHAR_WIDTH): number {
   const width = Math.max(1, maxWidth);
   let total = 0;
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    let lines = 1;
-    let used = 0;
-    // Runs of white space and of other characters; a break may fall before any run.
-    for (const run of line.match(/\s+|\S+/gu) ?? []) {
-      const runWidth = estimateTextWidth(run, fallbackWidth);
-      const space = /^\s/u.test(run);
-      if (used + runWidth <= width) {
-        used += runWidth;
-      } else if (space) {
-        // White space at a break is absorbed by it.
-        lines += used > 0 ? 1 : 0;
-        used = 0;
-      } else if (runWidth <= width) {
-        lines += used > 0 ? 1 : 0;
-        used = runWidth;
-      } else {
-        for (const character of run) {
-          const characterWidth = getEstimatedCharacterWidth(character, fallbackWidth);
-          if (used > 0 && used + characterWidth > width) {
-            lines += 1;
-            used = 0;
-          }
-          used += characterWidth;
+  let lines = 1;
+  let used = 0;
+  let i = 0;
+  while (i <= text.length) {
+    const breakLength = i < text.length ? lineBreakLength(text, i) : 0;
+    if (i === text.length || breakLength > 0) {
+      total += lines;
+      lines = 1;
+      used = 0;
+      i += Math.max(1, breakLength);
+      continue;
+    }
+    // One run of white space or of other characters, up to the next change or line break.
+    const space = WHITE_SPACE_CODES.has(codePointAt(text, i)[0]);
+    const start = i;
+    let runWidth = 0;
+    while (i < text.length && lineBreakLength(text, i) === 0) {
+      const [code, units] = codePointAt(text, i);
+      if (WHITE_SPACE_CODES.has(code) !== space) break;
+      runWidth += codePointWidth(code, fallbackWidth);
+      i += units;
+    }
+    if (used + runWidth <= width) {
+      used += runWidth;
+    } else if (space) {
+      if (used > 0) lines += 1;
+      used = 0;
+    } else if (runWidth <= width) {
+      if (used > 0) lines += 1;
+      used = runWidth;
+    } else {
+      for (let j = start; j < i; ) {
+        const [code, units] = codePointAt(text, j);
+        const characterWidth = codePointWidth(code, fallbackWidth);
+        if (used > 0 && used + characterWidth > width) {
+          lines += 1;
+          used = 0;
         }
+        used += characterWidth;
+        j += units;
       }
     }
-    total += lines;
   }
   return total;
 }
