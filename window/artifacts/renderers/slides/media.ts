@@ -48,7 +48,7 @@ export function createPptxPreviewMediaPath(hasPart: (name: string) => boolean, i
   throw new Error(`No free media name for image ${index} after ${MAX_MEDIA_NAME_ATTEMPTS} attempts`);
 }
 
-const DEFAULT_EXTENSION = /<Default\b[^>]*?\bExtension="([^"]*)"/g;
+const DEFAULT_EXTENSION = /<Default\b[^<>]*?\bExtension="([^"]*)"/g;
 
 /**
  * The content types XML with a `Default` element for each given image extension it does not
