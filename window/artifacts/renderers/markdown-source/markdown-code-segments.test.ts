@@ -108,7 +108,7 @@ describe('splitMarkdownCodeSegments', () => {
   });
 
   it.each([
-    ['runs of every length', Array.from({ length: 600 }, (_, index) => '`'.repeat((index % 40) + 1)).join('a')],
+    ['runs of many lengths, none paired', Array.from({ length: 2_000 }, (_, index) => '`'.repeat(index + 1)).join('a')],
     ['unclosed fence openings', '~~~~\n~~~\n'.repeat(20_000)],
     ['almost-fences', '```a`\n'.repeat(30_000)],
     ['backslashes before runs', '\\\\\\`'.repeat(50_000)],
