@@ -33,6 +33,19 @@ describe('detectCsv', () => {
   ])('%s', (_name, content, fileName, expected) => {
     expect(detectCsv(content, fileName)).toBe(expected);
   });
+
+  it('holds for any text of equal comma counts and answers for any text', () => {
+    const field = fc.stringMatching(/^[^,\n]{0,6}$/);
+    fc.assert(
+      fc.property(fc.integer({ min: 2, max: 5 }), fc.integer({ min: 2, max: 8 }), fc.infiniteStream(field), (columns, rows, fields) => {
+        const lines = Array.from({ length: rows }, () => Array.from({ length: columns }, () => fields.next().value).join(','));
+        expect(detectCsv(lines.join('\n'), 'out.txt')).toBe(true);
+      }),
+    );
+    fc.assert(fc.property(fc.string({ maxLength: 500 }), fc.string({ maxLength: 10 }), (text, name) => {
+      expect(typeof detectCsv(text, name)).toBe('boolean');
+    }));
+  });
 });
 
 describe('detectDelimiter', () => {
