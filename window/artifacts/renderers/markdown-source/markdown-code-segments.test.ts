@@ -2,11 +2,15 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   collectBacktickRuns,
+  collectCodeRanges,
   getMarkdownFenceClosing,
   getMarkdownFenceOpening,
   splitMarkdownCodeSegments,
   transformOutsideCodeRanges,
   type MarkdownSegment,
+  type SyntaxNodeRange,
+  type TextRange,
+  type WalkableSyntaxTree,
 } from './markdown-code-segments';
 
 const brief = (segments: MarkdownSegment[]) => segments.map((segment) => [segment.kind, segment.visibleText]);
@@ -135,5 +139,57 @@ describe('transformOutsideCodeRanges', () => {
   it('refuses ranges out of order or past the end', () => {
     expect(() => transformOutsideCodeRanges('abcdef', [{ from: 3, to: 4 }, { from: 1, to: 2 }], (s) => s)).toThrow(RangeError);
     expect(() => transformOutsideCodeRanges('abc', [{ from: 1, to: 9 }], (s) => s)).toThrow(RangeError);
+  });
+});
+
+interface FakeNode extends SyntaxNodeRange {
+  children?: FakeNode[];
+}
+
+/** Walks like the parser's trees do: depth first, children skipped when `enter` answers false. */
+function fakeTree(root: FakeNode): WalkableSyntaxTree {
+  return {
+    iterate({ enter }) {
+      const visit = (node: FakeNode): void => {
+        if (enter(node) === false) return;
+        node.children?.forEach(visit);
+      };
+      visit(root);
+    },
+  };
+}
+
+describe('collectCodeRanges', () => {
+  it('takes the outermost code nodes in order and does not enter them', () => {
+    const tree = fakeTree({
+      name: 'Document',
+      from: 0,
+      to: 40,
+      children: [
+        { name: 'Paragraph', from: 0, to: 10, children: [{ name: 'InlineCode', from: 2, to: 5, children: [{ name: 'CodeMark', from: 2, to: 3 }] }] },
+        { name: 'FencedCode', from: 11, to: 20, children: [{ name: 'CodeText', from: 15, to: 17 }] },
+        { name: 'Blockquote', from: 21, to: 40, children: [{ name: 'CodeBlock', from: 23, to: 40 }] },
+      ],
+    });
+    expect(collectCodeRanges(tree)).toEqual([{ from: 2, to: 5 }, { from: 11, to: 20 }, { from: 23, to: 40 }]);
+  });
+
+  it('leaves code text unchanged under any transform, for code found by the splitter', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom('`', '```', '~~~', '\\', '\n', 'ab', ' '), { maxLength: 40 }).map((parts) => parts.join('')),
+        (text) => {
+          const segments = splitMarkdownCodeSegments(text);
+          const ranges: TextRange[] = [];
+          let offset = 0;
+          for (const segment of segments) {
+            if (segment.kind !== 'text') ranges.push({ from: offset, to: offset + segment.raw.length });
+            offset += segment.raw.length;
+          }
+          const expected = segments.map((segment) => (segment.kind === 'text' ? segment.raw.toUpperCase() : segment.raw)).join('');
+          expect(transformOutsideCodeRanges(text, ranges, (stretch) => stretch.toUpperCase())).toBe(expected);
+        },
+      ),
+    );
   });
 });

@@ -216,6 +216,34 @@ export function splitMarkdownCodeSegments(text: string): MarkdownSegment[] {
   return segments;
 }
 
+/** Names of the syntax nodes of the code editor's Markdown parser that hold code. */
+export const CodeSyntax: ReadonlySet<string> = new Set(['FencedCode', 'CodeBlock', 'InlineCode']);
+
+/** The part of a syntax tree node that the code walk reads. */
+export interface SyntaxNodeRange {
+  name: string;
+  from: number;
+  to: number;
+}
+
+/** The part of a parsed syntax tree that the code walk uses: a depth-first walk in document order. */
+export interface WalkableSyntaxTree {
+  iterate(spec: { enter(node: SyntaxNodeRange): boolean | void }): void;
+}
+
+/** The ranges of the outermost code nodes of a syntax tree, in document order. */
+export function collectCodeRanges(tree: WalkableSyntaxTree): TextRange[] {
+  const ranges: TextRange[] = [];
+  tree.iterate({
+    enter(node) {
+      if (!CodeSyntax.has(node.name)) return undefined;
+      ranges.push({ from: node.from, to: node.to });
+      return false;
+    },
+  });
+  return ranges;
+}
+
 /**
  * Applies `transform` to every stretch of `text` outside the given code ranges and copies the
  * ranges unchanged. Ranges must be in document order and must not overlap; the stretch after the
