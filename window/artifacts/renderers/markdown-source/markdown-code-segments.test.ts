@@ -79,6 +79,7 @@ describe('splitMarkdownCodeSegments', () => {
     ['span text across a line end reads as one line', '`a\nb`', [['inline-code', 'a b']]],
     ['one padding space is stripped from each side', '`` `x` ``', [['inline-code', '`x`']]],
     ['a span of spaces keeps them', '`  `', [['inline-code', '  ']]],
+    ['padding is stripped around a span of tabs', '` \t `', [['inline-code', '\t']]],
     ['a fence between prose', 'a\n```js\nx\n```\nb', [['text', 'a\n'], ['fenced-code', 'x\n'], ['text', 'b']]],
     ['an unclosed fence takes the rest', 'a\n~~~\nx `y`\n```', [['text', 'a\n'], ['fenced-code', 'x `y`\n```']]],
     ['a backtick in the info string leaves the line as prose', '```a`b\nx', [['text', '```a`b\nx']]],

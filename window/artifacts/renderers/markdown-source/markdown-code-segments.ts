@@ -156,7 +156,7 @@ export function collectBacktickRuns(text: string): BacktickRun[] {
  */
 export function normalizeInlineCodeText(inner: string): string {
   const flat = inner.replace(/\r\n|\r|\n/g, ' ');
-  if (flat.length >= 2 && flat.startsWith(' ') && flat.endsWith(' ') && flat.trim().length > 0) {
+  if (flat.length >= 2 && flat.startsWith(' ') && flat.endsWith(' ') && /[^ ]/.test(flat)) {
     return flat.slice(1, -1);
   }
   return flat;
