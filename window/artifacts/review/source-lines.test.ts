@@ -10,7 +10,8 @@ describe('sourceLineOffsets', () => {
     ['a carriage return at the very end stays', 'a\r', { starts: [0], ends: [2] }],
     ['empty lines between', '\n\r\n', { starts: [0, 1, 3], ends: [0, 1, 3] }],
   ])('%s', (_name, text, offsets) => {
-    expect(sourceLineOffsets(text)).toEqual(offsets);
+    const { starts, ends } = sourceLineOffsets(text);
+    expect({ starts: [...starts], ends: [...ends] }).toEqual(offsets);
   });
 
   it('gives, for any text, the lines a split at line feeds gives, a carriage return before each feed dropped', () => {
@@ -19,7 +20,7 @@ describe('sourceLineOffsets', () => {
         const { starts, ends } = sourceLineOffsets(text);
         const split = text.split('\n');
         const expected = split.map((part, index) => (index < split.length - 1 && part.endsWith('\r') ? part.slice(0, -1) : part));
-        expect(starts.map((start, index) => text.slice(start, ends[index]))).toEqual(expected);
+        expect([...starts].map((start, index) => text.slice(start, ends[index]))).toEqual(expected);
       }),
     );
   });
