@@ -16,6 +16,12 @@ export const PPTX_IMAGE_CONTENT_TYPES: Readonly<Record<string, string>> = Object
   bmp: 'image/bmp',
 });
 
+/** The media type of an image extension (with or without its dot, any case), or undefined for others. */
+export function imageContentType(extension: string): string | undefined {
+  const plain = extension.replace(/^\./, '').toLowerCase();
+  return Object.hasOwn(PPTX_IMAGE_CONTENT_TYPES, plain) ? PPTX_IMAGE_CONTENT_TYPES[plain] : undefined;
+}
+
 function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
   return bytes.length >= signature.length && signature.every((byte, index) => bytes[index] === byte);
 }
@@ -62,7 +68,7 @@ export function ensureContentTypeDefaults(contentTypesXml: string, extensions: I
   const additions: string[] = [];
   for (const extension of extensions) {
     const plain = extension.replace(/^\./, '').toLowerCase();
-    const contentType = Object.hasOwn(PPTX_IMAGE_CONTENT_TYPES, plain) ? PPTX_IMAGE_CONTENT_TYPES[plain] : undefined;
+    const contentType = imageContentType(plain);
     if (!contentType || declared.has(plain)) continue;
     declared.add(plain);
     additions.push(`<Default Extension="${plain}" ContentType="${contentType}"/>`);

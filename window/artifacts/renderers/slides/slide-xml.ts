@@ -151,8 +151,13 @@ export function addBackgroundFallbacksToSlideXml(
     added += 1;
   }
   if (added === 0) return null;
+  return serializeLikeSource(doc, slideXml, codec);
+}
+
+/** The document as XML text, led by the XML declaration of the text it was parsed from when that had one. */
+export function serializeLikeSource(doc: Document, sourceXml: string, codec: XmlCodec = pageXmlCodec): string {
   const serialized = codec.serialize(doc);
-  const declaration = XML_DECLARATION.exec(slideXml);
+  const declaration = XML_DECLARATION.exec(sourceXml);
   return declaration && !XML_DECLARATION.test(serialized) ? `${declaration[0].trim()}\n${serialized}` : serialized;
 }
 
