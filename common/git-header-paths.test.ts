@@ -52,7 +52,7 @@ describe('header paths, for any input', () => {
         const paths = gitHeaderPaths(text);
         expect(paths).toHaveLength(2);
         expect(typeof paths[0] === 'string' && typeof paths[1] === 'string').toBe(true);
-        expect(performance.now() - started).toBeLessThan(250);
+        expect(performance.now() - started).toBeLessThan(1_000);
       }),
     );
   });

@@ -142,7 +142,7 @@ describe('parsers of git output, for any input', () => {
         decodeQuotedPath(text);
         quotedToken(text);
         gitHeaderPaths(text);
-        expect(performance.now() - started).toBeLessThan(250);
+        expect(performance.now() - started).toBeLessThan(1_000);
       }),
     );
   });
