@@ -43,6 +43,8 @@ describe('web access policy', () => {
     { entry: 'bad host', host: null },
     { entry: '', host: null },
     { entry: 12, host: null },
+    { entry: 'example.com..', host: 'example.com' },
+    { entry: '..', host: null },
   ])('reads the host entry $entry as $host', ({ entry, host }) => {
     expect(normalizeHostnameEntry(entry)).toBe(host);
   });

@@ -33,7 +33,11 @@ export function normalizeHostnameEntry(value: unknown): string | null {
   let text = value.trim().toLowerCase();
   text = text.replace(/^[a-z][a-z0-9+.-]*:\/\//, '');
   text = text.split(/[/?#]/, 1)[0] ?? '';
-  text = text.replace(/:\d+$/, '').replace(/\.$/, '');
+  text = text.replace(/:\d+$/, '');
+  // Every trailing dot goes, so a normalised entry normalises to itself ("a.." and "a." are "a").
+  let end = text.length;
+  while (end > 0 && text[end - 1] === '.') end -= 1;
+  text = text.slice(0, end);
   if (text === '' || text.length > MAX_HOSTNAME_CHARS || !/^(\*\.)?[a-z0-9.-]+$/.test(text)) return null;
   return text;
 }
