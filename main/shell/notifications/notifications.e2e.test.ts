@@ -234,7 +234,10 @@ describe.skipIf(SKIP_REASON !== null)('desktop notifications of the running appl
     const { page } = driven;
     await setWindowState('normal');
     // A session of its own: an approval given once in a session is not asked for again there.
+    const before = server.notifies.length;
     const viewed = await runTask(SECOND);
+    // Its completion (the mode is Always by now) is shown before the approval turn starts.
+    await server.notified.next((call) => call.summary === SECOND, before);
     await page.evaluate(`globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}].send(${JSON.stringify(VIEWED_SESSION_OP)}, ${JSON.stringify(viewed)})`);
     const from = server.notifies.length;
     await continueTask(viewed, ASKING, (pushesFrom) => allowNextApproval(viewed, pushesFrom));
