@@ -4,7 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { connectToChromium, waitForPage } from './chromium';
+import { connectToChromium, waitForParsedPage } from './chromium';
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const READY_LINE = /\[Main\] ready \((\w+)\) at (http:\/\/127\.0\.0\.1:\d+)\//;
@@ -170,9 +170,7 @@ export async function launchHeadlessAppWithPage(options: Omit<LaunchAppOptions, 
     const endpoint = (await ready.app.waitForOutput(DEVTOOLS_LINE))[1] ?? '';
     browser = await connectToChromium(endpoint);
     const connected = browser;
-    const page = await waitForPage(connected, (url) => url.startsWith(`${ready.appOrigin}/`));
-    // The page is found as soon as it navigates; tests that touch its document need it parsed.
-    await page.waitForLoadState('domcontentloaded');
+    const page = await waitForParsedPage(connected, (url) => url.startsWith(`${ready.appOrigin}/`));
     return {
       ...ready,
       browser: connected,

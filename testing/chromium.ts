@@ -84,6 +84,16 @@ export function waitForPage(browser: Browser, matches: (url: string) => boolean,
   });
 }
 
+/**
+ * `waitForPage`, then until the page's document is parsed: a page is found as soon as it
+ * navigates, and a test that touches its document needs `document.body` there.
+ */
+export async function waitForParsedPage(browser: Browser, matches: (url: string) => boolean, timeoutMs = 15_000): Promise<Page> {
+  const page = await waitForPage(browser, matches, timeoutMs);
+  await page.waitForLoadState('domcontentloaded', { timeout: timeoutMs });
+  return page;
+}
+
 /** Largest DevTools message either side may send (playwright's own limit). */
 const DEVTOOLS_MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 

@@ -72,12 +72,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent runtime under the appl
 
     // A provider saved in the settings reaches the running runtime, and the next runtime again.
     const provider = { enabled: true, apiKey: 'sk-e2e', baseUrl: 'http://127.0.0.1:9/v1', apiFormat: 'openai', models: [{ id: 'e2e-model', name: 'E2E model' }] };
-    // Saved beside what the page stored at its first start (its theme), once that is stored, as the
-    // settings dialog would: the page writes the settings record whole.
+    // Saved beside what the page stored at its first start, as the settings dialog would: the page
+    // writes the settings record whole, so this write waits until the page's own have landed. A
+    // first start stores the theme id, then the theme mode with it; a write of ours between the
+    // page's read and its write of the second would be lost.
     await driven.page.evaluate(`(async () => {
       const bridge = globalThis.tavimo;
       let stored = await bridge.invoke('store:get', 'app_config');
-      while (!stored || typeof stored.themeId !== 'string') {
+      while (!stored || typeof stored.themeId !== 'string' || typeof stored.theme !== 'string') {
         await new Promise((resolve) => setTimeout(resolve, 50));
         stored = await bridge.invoke('store:get', 'app_config');
       }

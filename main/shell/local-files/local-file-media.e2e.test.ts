@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLocalFilePreviewAddress, toLoopbackFileUrl } from '../../../base/common/local-file-address';
 import { LaunchedApp } from '../../../testing/app-launcher';
-import { CHROMIUM_SKIP_REASON, waitForPage } from '../../../testing/chromium';
+import { CHROMIUM_SKIP_REASON, waitForParsedPage } from '../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } from '../../store';
 import { RecordingLogger } from '../../../base/node/logger';
@@ -61,7 +61,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the main window shows media of a
     const appOrigin = (await app.waitForOutput(READY_LINE))[1] ?? '';
     filesOrigin = `http://127.0.0.1:${(await app.waitForOutput(FILES_PORT_LINE))[1]}`;
     browser = await chromium.connectOverCDP((await app.waitForOutput(DEVTOOLS_LINE))[1] ?? '');
-    page = await waitForPage(browser, (url) => url.startsWith(`${appOrigin}/`));
+    page = await waitForParsedPage(browser, (url) => url.startsWith(`${appOrigin}/`));
   }, 90_000);
 
   afterAll(async () => {
