@@ -1,4 +1,12 @@
 import type { TextKey } from './zh';
+import { EN_CODE_TEXTS } from './artifact-texts/code';
+import { EN_MARKDOWN_TEXTS } from './artifact-texts/markdown';
+import { EN_DIAGRAM_DOCUMENT_TEXTS } from './artifact-texts/diagram-document';
+import { EN_SPREADSHEET_TEXTS } from './artifact-texts/spreadsheet';
+import { EN_SLIDES_PDF_TEXTS } from './artifact-texts/slides-pdf';
+import { EN_REVIEW_TEXTS } from './artifact-texts/review';
+import { EN_PANEL_TEXTS } from './artifact-texts/panel';
+import { EN_PUBLISHING_TEXTS } from './artifact-texts/publishing';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -374,4 +382,13 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   artifactShareCopyMissingUrl: 'There is no link to copy.',
   artifactShareCopyMissingShareCode: 'The share code is not available, so the link cannot be copied.',
   artifactShareCopyFailed: 'Copying failed.',
+  // Texts of the artifact views, one table per view.
+  ...EN_CODE_TEXTS,
+  ...EN_MARKDOWN_TEXTS,
+  ...EN_DIAGRAM_DOCUMENT_TEXTS,
+  ...EN_SPREADSHEET_TEXTS,
+  ...EN_SLIDES_PDF_TEXTS,
+  ...EN_REVIEW_TEXTS,
+  ...EN_PANEL_TEXTS,
+  ...EN_PUBLISHING_TEXTS,
 };

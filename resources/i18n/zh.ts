@@ -1,4 +1,12 @@
 import type { TextTable } from '../../common/translate';
+import { ZH_CODE_TEXTS } from './artifact-texts/code';
+import { ZH_MARKDOWN_TEXTS } from './artifact-texts/markdown';
+import { ZH_DIAGRAM_DOCUMENT_TEXTS } from './artifact-texts/diagram-document';
+import { ZH_SPREADSHEET_TEXTS } from './artifact-texts/spreadsheet';
+import { ZH_SLIDES_PDF_TEXTS } from './artifact-texts/slides-pdf';
+import { ZH_REVIEW_TEXTS } from './artifact-texts/review';
+import { ZH_PANEL_TEXTS } from './artifact-texts/panel';
+import { ZH_PUBLISHING_TEXTS } from './artifact-texts/publishing';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -377,6 +385,15 @@ export const ZH_TEXTS = {
   artifactShareCopyMissingUrl: '没有可复制的链接。',
   artifactShareCopyMissingShareCode: '分享码不可用，无法复制。',
   artifactShareCopyFailed: '复制失败。',
+  // Texts of the artifact views, one table per view.
+  ...ZH_CODE_TEXTS,
+  ...ZH_MARKDOWN_TEXTS,
+  ...ZH_DIAGRAM_DOCUMENT_TEXTS,
+  ...ZH_SPREADSHEET_TEXTS,
+  ...ZH_SLIDES_PDF_TEXTS,
+  ...ZH_REVIEW_TEXTS,
+  ...ZH_PANEL_TEXTS,
+  ...ZH_PUBLISHING_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;

@@ -1,0 +1,8 @@
+import type { TextTable } from '../../../common/translate';
+
+/** Chinese texts of this view by key; the English table below has the same keys and placeholders. */
+export const ZH_SPREADSHEET_TEXTS = {
+} as const satisfies TextTable;
+
+export const EN_SPREADSHEET_TEXTS: Readonly<Record<keyof typeof ZH_SPREADSHEET_TEXTS, string>> = {
+};
