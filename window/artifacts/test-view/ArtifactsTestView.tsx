@@ -2,6 +2,13 @@ import type { ReactNode } from 'react';
 import { ImageEditorTestSection } from './sections/image-editor-section';
 import { MarkdownTestSection } from './sections/markdown-section';
 import { SvgTestSection } from './sections/svg-section';
+import { CodeTestSection } from './sections/code-section';
+import { DiagramDocumentTestSection } from './sections/diagram-document-section';
+import { SpreadsheetTestSection } from './sections/spreadsheet-section';
+import { SlidesPdfTestSection } from './sections/slides-pdf-section';
+import { ReviewTestSection } from './sections/review-section';
+import { PanelTestSection } from './sections/panel-section';
+import { PublishingTestSection } from './sections/publishing-section';
 
 /** The query parameters that feed the sections: absolute paths of the files to show. */
 export const ArtifactsTestViewQuery = {
@@ -33,6 +40,14 @@ export function ArtifactsTestView(props: { search?: string }): ReactNode {
           <MarkdownTestSection filePath={markdownPath} />
         </section>
       )}
+      {/* Each of these draws its own sections, only for the query parameters it reads. */}
+      <CodeTestSection query={query} />
+      <DiagramDocumentTestSection query={query} />
+      <SpreadsheetTestSection query={query} />
+      <SlidesPdfTestSection query={query} />
+      <ReviewTestSection query={query} />
+      <PanelTestSection query={query} />
+      <PublishingTestSection query={query} />
       <section data-testid="test-view-image-editor">
         <ImageEditorTestSection />
       </section>
