@@ -2,7 +2,7 @@
  * The unchanged lines between a file's hunks and after its last one, and the context hunks that
  * reveal them from the file's sources.
  */
-import { sourceLineOffsets, type SourceLineOffsets } from './source-lines';
+import { sourceLineOffsets, type SourceLineOffsets } from '../../documents/tokenizer/source-line-offsets';
 import { ReviewLineType, type ReviewHunk, type ReviewLine, type ReviewSources } from './review-types';
 
 /** A run of unchanged lines: its first line on each side and its length. */

@@ -1,5 +1,5 @@
 /** How a file's diff relates to its old and new sources, and the highlight status of a source read. */
-import { sourceLineEquals, sourceLineOffsets } from './source-lines';
+import { sourceLineEquals, sourceLineOffsets } from '../../documents/tokenizer/source-line-offsets';
 import type { ReviewLine } from './review-types';
 
 /** What the match reads of a file: its hunks' numbered lines. */

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { sourceLineEquals, sourceLineOffsets } from './source-lines';
+import { sourceLineEquals, sourceLineOffsets } from './source-line-offsets';
 
 describe('sourceLineOffsets', () => {
   it.each([
@@ -8,6 +8,7 @@ describe('sourceLineOffsets', () => {
     ['a final line feed gives an empty last line', 'a\nb\n', { starts: [0, 2, 4], ends: [1, 3, 4] }],
     ['a carriage return before a line feed is not part of the line', 'a\r\nb\r\n', { starts: [0, 3, 6], ends: [1, 4, 6] }],
     ['a carriage return at the very end stays', 'a\r', { starts: [0], ends: [2] }],
+    ['lone carriage returns do not end lines', 'a\rb\r', { starts: [0], ends: [4] }],
     ['empty lines between', '\n\r\n', { starts: [0, 1, 3], ends: [0, 1, 3] }],
   ])('%s', (_name, text, offsets) => {
     const { starts, ends } = sourceLineOffsets(text);
