@@ -247,12 +247,20 @@ export type ClipboardTextAnswer = { success: true; text: string } | { success: f
 export type ClipboardImageAnswer = { success: true; image: ClipboardImage | null } | { success: false; error: string };
 export type ClipboardWriteAnswer = { success: true } | { success: false; error: string };
 
+/** The two flavours of one clipboard write; each at most `ClipboardLimits.TextMaxChars` long. */
+export interface ClipboardTextAndHtml {
+  text: string;
+  html: string;
+}
+
 export const CLIPBOARD_BRIDGE = defineBridgeGroup('clipboard', {
   readText: request<[], ClipboardTextAnswer>(),
   writeText: request<[text: string], ClipboardWriteAnswer>(),
   /** The clipboard's image as PNG, or null when it holds none. */
   readImage: request<[], ClipboardImageAnswer>(),
   writeImage: request<[image: ClipboardImage], ClipboardWriteAnswer>(),
+  /** Puts the plain-text and the HTML flavour on the clipboard in one write. */
+  writeTextAndHtml: request<[input: ClipboardTextAndHtml], ClipboardWriteAnswer>(),
 });
 
 // ---- permissions ----

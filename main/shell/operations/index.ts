@@ -1,5 +1,6 @@
 import {
   AUTO_LAUNCH_BRIDGE,
+  CLIPBOARD_BRIDGE,
   DIALOG_BRIDGE,
   LOG_BRIDGE,
   PERMISSIONS_BRIDGE,
@@ -27,9 +28,11 @@ import { openExternalAddress, openShellPath, showShellItemInFolder } from './she
 import { disposeAll, type Disposer } from '../../../base/common/disposers';
 import { openWithHandlers, type ShellAppsService } from '../open-with';
 import { defaultSystemPermissions, permissionsHandlers, type PermissionsOperationDeps } from '../permissions';
+import { clipboardHandlers, MemoryClipboard, type ShellClipboard } from './clipboard-operations';
 import { exportLogsOperation, type LogExportOperationDeps } from '../diagnostics/diagnostics-operations';
 
 export * from './caller-window';
+export * from './clipboard-operations';
 export * from './dialog-choices';
 export * from './file-read-deps';
 export * from './mac-microphone-access';
@@ -68,6 +71,8 @@ export interface ShellOperationsDeps {
   systemPermissions?: PermissionsOperationDeps;
   /** Where the log export finds its files; without it the export answers LOG_EXPORT_UNAVAILABLE. */
   logExport?: Pick<LogExportOperationDeps, 'entries' | 'now' | 'timers'>;
+  /** The clipboard; the application's own in-memory clipboard when absent. */
+  clipboard?: ShellClipboard;
 }
 
 export const OPEN_WITH_UNAVAILABLE = 'Open with is not available yet';
@@ -81,8 +86,8 @@ const OPEN_WITH_UNAVAILABLE_HANDLERS = {
 export const LOG_EXPORT_UNAVAILABLE = 'Log export is not available yet';
 
 /**
- * Registers the handlers of the groups `dialog`, `shell`, `log`, `autoLaunch`, `preventSleep` and
- * `permissions`. The file reads, the copy and the three open operations are the main window's
+ * Registers the handlers of the groups `dialog`, `shell`, `log`, `autoLaunch`, `preventSleep`,
+ * `clipboard` and `permissions`. The file reads, the copy and the three open operations are the main window's
  * main frame's only (their contract says so): every other caller gets the refusal
  * SHELL_CALLER_REFUSED_ERROR before its input is looked at. All or nothing: a group that cannot be
  * registered undoes the ones before it. Returns the disposer, which unregisters them all and
@@ -132,6 +137,7 @@ export function registerShellOperations(bridge: MainBridge, deps: ShellOperation
       registerBridgeGroup(bridge, PREVENT_SLEEP_BRIDGE, {
         set: (_context, enabled) => setPreventSleep(preventSleep, logger, enabled),
       }),
+    () => registerBridgeGroup(bridge, CLIPBOARD_BRIDGE, clipboardHandlers(deps.clipboard ?? new MemoryClipboard(), logger)),
     () =>
       registerBridgeGroup(bridge, PERMISSIONS_BRIDGE, {
         requestMicrophoneAccess: async () => ({
