@@ -52,6 +52,54 @@ describe('sanitizeSvgMarkup', () => {
     }), { numRuns: 200 });
   });
 
+  it.each([
+    ['#c', true],
+    ['  #c  ', true],
+    ['https://evil.example/sprite.svg#c', false],
+    ['sprite.svg#c', false],
+    ['data:image/svg+xml,<svg id="c"/>#c', false],
+    ['#', false],
+    ['#a b', false],
+    ['javascript:alert(1)//#c', false],
+  ])('keeps a `use` only while it names a fragment of the drawing: %j -> %s', (reference, kept) => {
+    for (const attribute of ['href', 'xlink:href']) {
+      const clean = parse(sanitizeSvgMarkup(`<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><circle id="c" r="1"/><use ${attribute}='${reference}'/></svg>`));
+      const use = clean.querySelector('use');
+      expect(use, attribute).not.toBeNull();
+      expect(use!.hasAttribute(attribute), `${attribute}=${reference}`).toBe(kept);
+    }
+  });
+
+  it.each([
+    ['.a { fill: red } .b { stroke: url(#g) }', true],
+    ['.a { background: url(https://evil.example/x.png) }', false],
+    ['@import "https://evil.example/x.css";', false],
+    ['.a { background: image-set("https://evil.example/x.png" 1x) }', false],
+    ['@font-face { font-family: x; src: local(x) }', false],
+    ['.a { background: u\\72l(https://evil.example/x) }', false],
+    ['.a { background: url/**/(https://evil.example/x) }', false],
+    ['.a { fill: red } /* open', false],
+  ])('keeps a diagram style sheet only when it loads nothing: %j -> %s', (css, kept) => {
+    const markup = `<svg xmlns="http://www.w3.org/2000/svg"><style>${css}</style><rect class="a" width="1" height="1"/></svg>`;
+    expect(parse(sanitizeSvgMarkup(markup)).querySelector('style'), 'style sheets go by default').toBeNull();
+    const style = parse(sanitizeSvgMarkup(markup, { keepStyleSheets: true })).querySelector('style');
+    expect(style?.textContent ?? '').toBe(kept ? css : '');
+  });
+
+  it('leaves only fragment references and no style sheet, whatever the input', () => {
+    const piece = fc.constantFrom('<svg>', '</svg>', '<use href="', '<use xlink:href="', '#c', 'http://h/', '"/>', '<style>', '</style>', 'url(', '@import ', '<image src="', ' ', '\\');
+    fc.assert(fc.property(fc.array(fc.oneof(piece, fc.string()), { maxLength: 30 }), (parts) => {
+      const clean = parse(sanitizeSvgMarkup(parts.join('')));
+      expect(clean.querySelector('style')).toBeNull();
+      for (const element of clean.querySelectorAll('*')) {
+        for (const name of ['href', 'xlink:href', 'src']) {
+          const value = element.getAttribute(name);
+          if (value !== null) expect(value.trim()).toMatch(/^#\S+$/);
+        }
+      }
+    }), { numRuns: 200 });
+  });
+
   it('gives nothing for blank markup', () => {
     expect(sanitizeSvgMarkup('  ')).toBe('');
   });

@@ -1,51 +1,79 @@
 import DOMPurify from 'dompurify';
 
 /**
- * SVG markup written by a session is cleaned before the page injects it: DOMPurify's SVG profile
- * with scripts, `foreignObject`, style sheets and event handler attributes removed, and every
- * reference that leaves the drawing (an `href`, `src` or `url(...)` not naming a fragment of the
- * drawing itself) dropped, so injected markup can neither run code nor load anything.
+ * SVG markup written by a session is cleaned before the page injects it: DOMPurify's SVG and
+ * SVG-filter profiles plus `use`, with scripts, `foreignObject`, style sheets and event handler
+ * attributes removed, and every reference that leaves the drawing dropped: an `href`, `xlink:href`
+ * or `src` must name a fragment of the drawing ("#id"), and a style value may load nothing (no
+ * `url(...)` other than a fragment, no `image-set`, no `@import`). Injected markup can neither run
+ * code nor load anything.
+ *
+ * Diagrams that the page renders itself keep their style sheets (`keepStyleSheets`), each held to
+ * the same no-loading rule; they are shown in a shadow root so that their rules reach only them.
  */
 
 const REFERENCE_ATTRIBUTES: ReadonlySet<string> = new Set(['href', 'xlink:href', 'src']);
+/** "#" and a name: a fragment of the drawing, nothing that could be read as an address. */
+const FRAGMENT_PATTERN = /^#[^\s#'"()<>\\]+$/;
 const URL_FUNCTION_PATTERN = /url\s*\(\s*(['"]?)\s*([^)'"]*)\1\s*\)/gi;
 const ESCAPE_PATTERN = /\\|&#|&[a-z]+;/i;
+/** CSS that loads or pulls in something whatever its address: imports, image sets, fonts, namespaces. */
+const LOADING_CSS_PATTERN = /@import|@font-face|@namespace|image-set\s*\(|cross-fade\s*\(|\bimage\s*\(|\bsrc\s*\(|element\s*\(|expression\s*\(/i;
+const CSS_COMMENT_PATTERN = /\/\*[\s\S]*?\*\//g;
+
+export interface SvgSanitizeOptions {
+  /** Keep `<style>` elements whose rules load nothing (emptied otherwise); for diagrams shown in a shadow root. */
+  keepStyleSheets?: boolean;
+}
 
 type Purifier = ReturnType<typeof DOMPurify>;
 
 let purifier: Purifier | null = null;
 
-function isInternalReference(value: string): boolean {
-  return value.trim().startsWith('#');
+export function isFragmentReference(value: string): boolean {
+  return FRAGMENT_PATTERN.test(value.trim());
 }
 
-/** Whether an attribute value refers only to fragments of the drawing (or to nothing). */
+/** Whether a style or attribute text refers only to fragments of the drawing (or to nothing). */
 function hasOnlyInternalUrls(value: string): boolean {
-  if (!/url\s*\(/i.test(value)) return true;
-  if (ESCAPE_PATTERN.test(value)) return false;
-  const urls = [...value.matchAll(URL_FUNCTION_PATTERN)];
+  const text = value.replace(CSS_COMMENT_PATTERN, ' ');
+  if (text.includes('/*') || LOADING_CSS_PATTERN.test(text)) return false;
+  if (!/url\s*\(/i.test(text)) return true;
+  if (ESCAPE_PATTERN.test(text)) return false;
+  const urls = [...text.matchAll(URL_FUNCTION_PATTERN)];
   // Every "url(" must be one the pattern read, and each must name a fragment.
-  return urls.length === (value.match(/url\s*\(/gi) ?? []).length && urls.every((match) => isInternalReference(match[2] ?? ''));
+  return urls.length === (text.match(/url\s*\(/gi) ?? []).length && urls.every((match) => isFragmentReference(match[2] ?? ''));
+}
+
+/** A style sheet kept in a drawing: nothing that loads, no escapes that could hide it, no markup. */
+function isInertStyleSheet(css: string): boolean {
+  return !/[<\\]/.test(css) && hasOnlyInternalUrls(css);
 }
 
 function createPurifier(): Purifier {
   const instance = DOMPurify(globalThis as unknown as Window & typeof globalThis);
+  instance.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName === 'style' && !isInertStyleSheet(node.textContent ?? '')) node.textContent = '';
+  });
   instance.addHook('uponSanitizeAttribute', (_node, data) => {
     const name = data.attrName.toLowerCase();
     if (name.startsWith('on')) data.keepAttr = false;
-    else if (REFERENCE_ATTRIBUTES.has(name) && !isInternalReference(data.attrValue)) data.keepAttr = false;
+    else if (REFERENCE_ATTRIBUTES.has(name) && !isFragmentReference(data.attrValue)) data.keepAttr = false;
     else if (!hasOnlyInternalUrls(data.attrValue)) data.keepAttr = false;
   });
   return instance;
 }
 
+const ALWAYS_FORBIDDEN_TAGS = ['script', 'foreignObject', 'iframe'];
+
 /** The markup without anything that could run or load; "" when nothing safe remains. */
-export function sanitizeSvgMarkup(markup: string): string {
+export function sanitizeSvgMarkup(markup: string, options: SvgSanitizeOptions = {}): string {
   if (typeof markup !== 'string' || markup.trim() === '') return '';
   purifier ??= createPurifier();
   return purifier.sanitize(markup, {
     USE_PROFILES: { svg: true, svgFilters: true },
-    FORBID_TAGS: ['script', 'foreignObject', 'style', 'iframe'],
+    ADD_TAGS: ['use'],
+    FORBID_TAGS: options.keepStyleSheets === true ? ALWAYS_FORBIDDEN_TAGS : [...ALWAYS_FORBIDDEN_TAGS, 'style'],
     ALLOW_DATA_ATTR: false,
   });
 }

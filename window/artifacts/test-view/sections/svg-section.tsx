@@ -2,7 +2,9 @@ import type { ReadTextFileAnswer } from '../../../../common/bridge-contract/shel
 import { useEffect, useState, type ReactNode } from 'react';
 import { errorText } from '../../../../base/common/errors';
 import { getBridge } from '../../../core/bridge';
-import { SvgRenderer } from '../../renderers-least/SvgRenderer';
+import { ArtifactTypeValue } from '../../model';
+import { SvgRenderer } from '../../renderers/svg/SvgRenderer';
+import { testViewArtifact } from './test-view-artifact';
 
 type SvgLoad = { state: 'loading' } | { state: 'loaded'; markup: string } | { state: 'failed'; error: string };
 
@@ -34,5 +36,5 @@ export function SvgTestSection(props: { filePath: string }): ReactNode {
   }, [filePath]);
   if (load.state === 'failed') return <p data-testid="test-view-svg-error">{load.error}</p>;
   if (load.state === 'loading') return <p data-testid="test-view-svg-loading">…</p>;
-  return <SvgRenderer markup={load.markup} resetZoomLabel="Reset zoom" />;
+  return <SvgRenderer artifact={testViewArtifact(filePath, ArtifactTypeValue.Svg, load.markup)} />;
 }
