@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FixedLanguageMode, fixedLanguageMode, resolveLanguage, resolveLanguageByFileName, type LanguageEntry } from './languages';
+import { FixedLanguageMode, fixedLanguageMode, findLanguageByName, findLanguageByFileName, type LanguageEntry } from './languages';
 
 const entry = (name: string, alias: string[], extensions: string[], filename?: RegExp): LanguageEntry => ({ name, alias, extensions, filename });
 const LANGUAGES = [
@@ -26,7 +26,7 @@ describe('fixedLanguageMode', () => {
   });
 });
 
-describe('resolveLanguage', () => {
+describe('findLanguageByName', () => {
   it.each([
     ['an upper-case name like its lower-case form', 'PYTHON', 'Python'],
     ['an alias of the list', 'ecmascript', 'JavaScript'],
@@ -37,18 +37,18 @@ describe('resolveLanguage', () => {
     ['an unknown name', 'klingon', null],
     ['no name', '  ', null],
   ])('%s', (_name, name, expected) => {
-    expect(nameOf(resolveLanguage(LANGUAGES, name))).toBe(expected);
+    expect(nameOf(findLanguageByName(LANGUAGES, name))).toBe(expected);
   });
 
   it('falls back to the name itself when its alias is not in the list', () => {
     // "rb" maps to "ruby", which this list lacks; the name itself is then searched.
     const list = [...LANGUAGES, entry('Rebol', ['rb'], ['reb'])];
-    expect(nameOf(resolveLanguage(list, 'RB'))).toBe('Rebol');
-    expect(nameOf(resolveLanguage(LANGUAGES, 'rb'))).toBeNull();
+    expect(nameOf(findLanguageByName(list, 'RB'))).toBe('Rebol');
+    expect(nameOf(findLanguageByName(LANGUAGES, 'rb'))).toBeNull();
   });
 });
 
-describe('resolveLanguageByFileName', () => {
+describe('findLanguageByFileName', () => {
   it.each([
     ['an extension in any case', 'src/Main.PY', 'Python'],
     ['the last extension counts', 'archive.tar.go', 'Go'],
@@ -58,6 +58,6 @@ describe('resolveLanguageByFileName', () => {
     ['a dot in a folder name only', 'v1.2/README', null],
     ['an unknown extension', 'notes.xyz', null],
   ])('%s', (_name, fileName, expected) => {
-    expect(nameOf(resolveLanguageByFileName(LANGUAGES, fileName))).toBe(expected);
+    expect(nameOf(findLanguageByFileName(LANGUAGES, fileName))).toBe(expected);
   });
 });

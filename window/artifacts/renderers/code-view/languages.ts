@@ -111,7 +111,7 @@ function findByName<T extends LanguageEntry>(languages: readonly T[], name: stri
  * matched against names and aliases, or found as a word in a longer text ("language-python"); when
  * that finds nothing and the alias differed, the lower-cased name itself. Null when none matches.
  */
-export function resolveLanguage<T extends LanguageEntry>(languages: readonly T[], name: string | null | undefined): T | null {
+export function findLanguageByName<T extends LanguageEntry>(languages: readonly T[], name: string | null | undefined): T | null {
   const lower = (name ?? '').trim().toLowerCase();
   if (lower.length === 0) return null;
   const canonical = Object.hasOwn(LANGUAGE_ALIAS_MAP, lower) ? LANGUAGE_ALIAS_MAP[lower]! : lower;
@@ -122,7 +122,7 @@ export function resolveLanguage<T extends LanguageEntry>(languages: readonly T[]
  * The language of the list for a file: the entry whose file-name pattern matches the base name,
  * else the one that lists the extension (compared without case). Null when none does.
  */
-export function resolveLanguageByFileName<T extends LanguageEntry>(languages: readonly T[], fileName: string): T | null {
+export function findLanguageByFileName<T extends LanguageEntry>(languages: readonly T[], fileName: string): T | null {
   const baseName = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
   const byPattern = languages.find((entry) => entry.filename?.test(baseName));
   if (byPattern) return byPattern;
