@@ -7,6 +7,7 @@ import { EN_SLIDES_PDF_TEXTS } from './artifact-texts/slides-pdf';
 import { EN_REVIEW_TEXTS } from './artifact-texts/review';
 import { EN_PANEL_TEXTS } from './artifact-texts/panel';
 import { EN_PUBLISHING_TEXTS } from './artifact-texts/publishing';
+import { EN_MESSAGES_TEXTS } from './conversation-texts/messages';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -391,4 +392,6 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_REVIEW_TEXTS,
   ...EN_PANEL_TEXTS,
   ...EN_PUBLISHING_TEXTS,
+  // Texts of the conversation view, one table per part of it.
+  ...EN_MESSAGES_TEXTS,
 };

@@ -7,6 +7,7 @@ import { ZH_SLIDES_PDF_TEXTS } from './artifact-texts/slides-pdf';
 import { ZH_REVIEW_TEXTS } from './artifact-texts/review';
 import { ZH_PANEL_TEXTS } from './artifact-texts/panel';
 import { ZH_PUBLISHING_TEXTS } from './artifact-texts/publishing';
+import { ZH_MESSAGES_TEXTS } from './conversation-texts/messages';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -394,6 +395,8 @@ export const ZH_TEXTS = {
   ...ZH_REVIEW_TEXTS,
   ...ZH_PANEL_TEXTS,
   ...ZH_PUBLISHING_TEXTS,
+  // Texts of the conversation view, one table per part of it.
+  ...ZH_MESSAGES_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;

@@ -1,0 +1,14 @@
+import type { TextTable } from '../../../common/translate';
+
+/** Chinese texts of the conversation's messages by key; the English table below has the same keys and placeholders. */
+export const ZH_MESSAGES_TEXTS = {
+  coworkDurationHours: '{hours} 小时 {minutes} 分',
+  coworkDurationMinutes: '{minutes} 分 {seconds} 秒',
+  coworkDurationSecondsOnly: '{seconds} 秒',
+} as const satisfies TextTable;
+
+export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, string>> = {
+  coworkDurationHours: '{hours} h {minutes} min',
+  coworkDurationMinutes: '{minutes} min {seconds} s',
+  coworkDurationSecondsOnly: '{seconds} s',
+};
