@@ -1,11 +1,137 @@
-import type { ReactNode } from 'react';
+import './slides-preview.css';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { errorText } from '../../../../base/common/errors';
+import type { TextParams } from '../../../../common/translate';
+import { i18nService } from '../../../core/validators/i18n-service';
 import type { Artifact } from '../../model/types';
+import { bridgeArtifactFileReader, readArtifactBytes } from '../artifact-bytes';
+import { setActiveSlide } from './active-slide';
+import type { PptxSlideTexts } from './deck-package';
+import { loadPptxPreviewDrawer, type LoadSlideDeckDrawer, type SlideDeckDrawing } from './deck-drawer';
+import { preparePptxDeck } from './prepare-deck';
 
 export interface SlidesPreviewProps {
   artifact: Artifact;
+  /** The deck's bytes; the artifact's inline data or its file through the bridge unless given. */
+  readBytes?: (artifact: Artifact) => Promise<Uint8Array>;
+  /** What draws the prepared deck; the PPTX preview component unless given. */
+  loadDrawer?: LoadSlideDeckDrawer;
+  translate?: (key: string, params?: TextParams) => string;
 }
 
-/** The read-only preview of a PPTX deck: the file's bytes prepared in memory, then drawn slide by slide. */
-export function SlidesPreview(_props: SlidesPreviewProps): ReactNode {
-  return <div data-testid="slides-preview" />;
+type PreviewState =
+  | { kind: 'loading' }
+  | { kind: 'ready'; slides: PptxSlideTexts[]; drawnCount: number; fallbackPictures: number }
+  | { kind: 'error'; reason: string };
+
+/** Width slides are drawn at when the stage has not been laid out (and the least they get). */
+const DEFAULT_SLIDE_WIDTH = 960;
+const MIN_SLIDE_WIDTH = 320;
+const STAGE_GUTTER = 24;
+
+const readWithBridge = (artifact: Artifact) => readArtifactBytes(artifact, bridgeArtifactFileReader());
+const pageTranslate = (key: string, params?: TextParams) => i18nService.t(key, params);
+
+/**
+ * The read-only preview of a PPTX deck: its bytes opened and prepared in memory (the user's file is
+ * never written), drawn slide under slide, with a strip of numbered thumbnails that makes a slide
+ * the active one. A new file or content version loads anew; late results are dropped.
+ */
+export function SlidesPreview({ artifact, readBytes = readWithBridge, loadDrawer = loadPptxPreviewDrawer, translate = pageTranslate }: SlidesPreviewProps): ReactNode {
+  const stageRef = useRef<HTMLDivElement>(null);
+  const thumbnailsRef = useRef<HTMLElement>(null);
+  const drawingRef = useRef<SlideDeckDrawing | null>(null);
+  const [state, setState] = useState<PreviewState>({ kind: 'loading' });
+  const [active, setActive] = useState(0);
+  const { filePath, content, contentVersion } = artifact;
+
+  useEffect(() => {
+    let live = true;
+    let drawing: SlideDeckDrawing | null = null;
+    setState({ kind: 'loading' });
+    setActive(0);
+    void (async () => {
+      const deck = await preparePptxDeck(await readBytes(artifact));
+      const drawer = await loadDrawer();
+      const stage = stageRef.current;
+      if (!live || stage === null) return;
+      const width = stage.clientWidth > 0 ? Math.max(MIN_SLIDE_WIDTH, stage.clientWidth - STAGE_GUTTER) : DEFAULT_SLIDE_WIDTH;
+      const height = Math.round((width * Number(deck.slideSize.cy)) / Number(deck.slideSize.cx));
+      drawing = await drawer.draw(stage, deck.bytes, { width, height });
+      if (!live) {
+        drawing.dispose();
+        return;
+      }
+      drawingRef.current = drawing;
+      setState({ kind: 'ready', slides: deck.slides, drawnCount: drawing.slides.length, fallbackPictures: deck.fallbackPictures });
+    })().catch((error: unknown) => {
+      if (!live) return;
+      console.warn('[SlidesPreview] deck could not be shown:', error);
+      setState({ kind: 'error', reason: errorText(error) });
+    });
+    return () => {
+      live = false;
+      drawing?.dispose();
+      drawingRef.current = null;
+    };
+    // The artifact's identity for loading is its file, its content and their version.
+  }, [filePath, content, contentVersion, readBytes, loadDrawer]);
+
+  useEffect(() => {
+    const drawing = drawingRef.current;
+    if (state.kind !== 'ready' || drawing === null) return;
+    const thumbnails = Array.from(thumbnailsRef.current?.querySelectorAll('[data-slide-thumbnail]') ?? []);
+    setActiveSlide({ slides: drawing.slides, thumbnails }, active);
+  }, [state, active]);
+
+  const choose = useCallback((index: number) => {
+    const drawing = drawingRef.current;
+    if (drawing === null) return;
+    const count = drawing.slides.length;
+    const next = Math.min(Math.max(index, 0), Math.max(count - 1, 0));
+    setActive(next);
+    drawing.slides[next]?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowDown' || event.key === 'PageDown') choose(active + 1);
+    else if (event.key === 'ArrowUp' || event.key === 'PageUp') choose(active - 1);
+    else if (event.key === 'Home') choose(0);
+    else if (event.key === 'End' && state.kind === 'ready') choose(state.drawnCount - 1);
+    else return;
+    event.preventDefault();
+  };
+
+  const ready = state.kind === 'ready' ? state : null;
+  return (
+    <div
+      className="tavimo-slides-preview"
+      data-testid="slides-preview"
+      data-state={state.kind}
+      data-slide-count={ready?.drawnCount}
+      data-fallback-pictures={ready?.fallbackPictures}
+      data-active-slide={ready ? active : undefined}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+    >
+      {ready && ready.drawnCount > 0 && (
+        <nav ref={thumbnailsRef} className="tavimo-slides-preview__thumbnails" aria-label={translate('slidesThumbnails')}>
+          {Array.from({ length: ready.drawnCount }, (_, index) => (
+            <button key={index} type="button" className="tavimo-slides-preview__thumbnail" data-slide-thumbnail={index} onClick={() => choose(index)}>
+              {translate('slidesSlideNumber', { number: index + 1 })}
+              <span>{ready.slides[index]?.texts[0] ?? ''}</span>
+            </button>
+          ))}
+        </nav>
+      )}
+      {state.kind === 'loading' && <p className="tavimo-slides-preview__status">{translate('artifactDocumentLoading')}</p>}
+      {state.kind === 'error' && (
+        <p className="tavimo-slides-preview__status" role="alert" data-testid="slides-preview-error">
+          {translate('artifactDocumentError')}: {state.reason}
+        </p>
+      )}
+      {/* The drawer owns this element's children; React never renders into it. */}
+      <div ref={stageRef} className="tavimo-slides-preview__stage" data-testid="slides-preview-stage" hidden={state.kind === 'error'} />
+    </div>
+  );
 }

@@ -1,0 +1,60 @@
+/**
+ * The deck's ZIP archive opened in memory with jszip (loaded on demand), as the package the
+ * preview steps read and rewrite. Nothing is written back to the user's file: `toBytes` gives the
+ * rewritten archive.
+ */
+import type JSZip from 'jszip';
+import type { PptxBinaryPackage } from './preview-preparation';
+
+/** The bytes are no ZIP archive jszip can open. */
+export class PptxPackageError extends Error {
+  override readonly name = 'PptxPackageError';
+}
+
+let jszipModule: Promise<typeof JSZip> | null = null;
+
+function loadJszip(): Promise<typeof JSZip> {
+  jszipModule ??= import('jszip').then((module) => (module as { default?: typeof JSZip }).default ?? (module as unknown as typeof JSZip));
+  return jszipModule;
+}
+
+export class JszipPptxPackage implements PptxBinaryPackage {
+  private constructor(private readonly zip: JSZip) {}
+
+  /** Opens the archive; fails with `PptxPackageError` when the bytes are not one. */
+  static async open(bytes: Uint8Array): Promise<JszipPptxPackage> {
+    const JSZipClass = await loadJszip();
+    try {
+      return new JszipPptxPackage(await JSZipClass.loadAsync(bytes));
+    } catch (error) {
+      throw new PptxPackageError(`The deck cannot be opened: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  partNames(): string[] {
+    return Object.values(this.zip.files).filter((entry) => !entry.dir).map((entry) => entry.name);
+  }
+
+  async readText(name: string): Promise<string | null> {
+    const entry = this.zip.file(name);
+    return entry === null ? null : entry.async('string');
+  }
+
+  writeText(name: string, text: string): void {
+    this.zip.file(name, text);
+  }
+
+  async readBytes(name: string): Promise<Uint8Array | null> {
+    const entry = this.zip.file(name);
+    return entry === null ? null : entry.async('uint8array');
+  }
+
+  writeBytes(name: string, bytes: Uint8Array): void {
+    this.zip.file(name, bytes);
+  }
+
+  /** The archive as it is now, compressed. */
+  toBytes(): Promise<Uint8Array> {
+    return this.zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+  }
+}
