@@ -7,7 +7,7 @@ import type { MarkdownNode } from './markdown-layout';
 
 function run(text: string): MarkdownNode {
   const processor = unified().use(remarkParse).use(markdownDetailsPlugin);
-  return processor.runSync(processor.parse(text)) as unknown as MarkdownNode;
+  return processor.runSync(processor.parse(text) as never) as unknown as MarkdownNode;
 }
 
 /** A compact picture of a tree: details as {details, open, summary, body}, other nodes by type and text. */
