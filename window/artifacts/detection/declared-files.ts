@@ -4,7 +4,6 @@
  * that produced files.
  */
 import type { CoworkMessage } from '../../../common/cowork-records';
-import { WRITE_TOOL_NAMES } from './message-artifacts';
 import { MEDIA_TOKEN_RE } from './patterns';
 
 export const RemoteFileDeliveryKind = {
@@ -188,9 +187,9 @@ export function declaredArtifactFiles(
   return [...declared].map(([filePath, kind]) => ({ filePath, kind }));
 }
 
-/** Tools (lower-cased names) whose successful result means files were written. */
+/** Tools (lower-cased names as called) whose successful result means files were written. */
 export const writeTools: ReadonlySet<string> = new Set([
-  ...WRITE_TOOL_NAMES, 'edit', 'multiedit', 'apply_patch', 'notebookedit',
+  'write', 'write_file', 'writefile', 'create_file', 'file_write', 'save_file', 'edit', 'multiedit', 'apply_patch', 'notebookedit',
 ]);
 /** Shell tools: a producer when the command exited with 0 and is no longer running. */
 export const shellTools: ReadonlySet<string> = new Set([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CoworkMessage } from '../../../common/cowork-records';
 import {
+  normalizeToolName,
   parseFileLinksFromMessage,
   parseFilePathsFromText,
   parseMediaTokensFromText,
@@ -73,6 +74,20 @@ describe('remote images', () => {
   });
 });
 
+describe('tool name normal form', () => {
+  it.each([
+    ['Read_File', 'readfile'],
+    ['read-file', 'readfile'],
+    [' sessions_spawn ', 'sessionsspawn'],
+    ['tavimo_video_generate', 'tavimovideogenerate'],
+    ['mcp__fs__write_file', 'writefile'],
+    ['office.create-file', 'createfile'],
+    ['', ''],
+  ])('%s gives %s', (raw, expected) => {
+    expect(normalizeToolName(raw)).toBe(expected);
+  });
+});
+
 describe('write tool calls', () => {
   const use = (toolName: string, toolInput: unknown): CoworkMessage => ({
     id: 'u1', type: 'tool_use', content: '', timestamp: 42, metadata: { toolName, toolInput },
@@ -86,6 +101,7 @@ describe('write tool calls', () => {
     expect(md).toMatchObject({ id: 'artifact-tool-u1', messageId: 'u1', type: 'markdown', content: '# Hi', createdAt: 42, fileName: 'a.md' });
     const png = parseToolArtifact(use('write_file', { path: '/w/a.png', content: 'xx' }), result(false), 's', now);
     expect(png).toMatchObject({ type: 'image', content: '' });
+    expect(parseToolArtifact(use('mcp__files__Create-File', { path: '/w/b.png' }), result(false), 's', now)).toMatchObject({ type: 'image' });
   });
 
   it.each([

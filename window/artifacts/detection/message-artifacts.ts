@@ -25,19 +25,20 @@ import {
 export type Clock = () => number;
 
 /** Tool names (as `normalizeToolName` gives them) whose calls write a file. */
-export const WRITE_TOOL_NAMES: ReadonlySet<string> = new Set([
-  'write', 'write_file', 'writefile', 'create_file', 'file_write', 'save_file',
-]);
+export const WRITE_TOOL_NAMES: ReadonlySet<string> = new Set(['write', 'writefile', 'createfile', 'filewrite', 'savefile']);
 
 /** Input keys that may hold the path a write tool writes, in the order they are read. */
 const FILE_PATH_INPUT_KEYS = ['file_path', 'filePath', 'path', 'target_file', 'targetFile', 'filename', 'file'];
 
-/** Lower-cased, trimmed, without an MCP or namespace prefix ("mcp__fs__write_file" → "write_file"). */
+/**
+ * The form in which tool names are compared: lower case, without an MCP or namespace prefix and
+ * without separators ("mcp__fs__write_file" → "writefile", "sessions_spawn" → "sessionsspawn").
+ */
 export function normalizeToolName(name: string): string {
-  const lower = name.trim().toLowerCase().replace(/-/g, '_');
+  const lower = name.trim().toLowerCase();
   const cut = Math.max(lower.lastIndexOf('__'), lower.lastIndexOf('.'));
-  if (cut < 0) return lower;
-  return lower.slice(cut + (lower.startsWith('__', cut) ? 2 : 1));
+  const bare = cut < 0 ? lower : lower.slice(cut + (lower.startsWith('__', cut) ? 2 : 1));
+  return bare.replace(/[\s_.-]+/g, '');
 }
 
 /** The path a tool input names, '' when none. */
