@@ -1,0 +1,84 @@
+import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { OfficeEditorId } from '../../../../common/bridge-contract/office-files';
+import { i18nService } from '../../../core/validators/i18n-service';
+import { normalizeLocalFilePath } from '../../cards/preview-card';
+import type { Artifact } from '../../model';
+import { FileInfoFallback } from './FileInfoFallback';
+import { LazySlidesPreview, LazySpreadsheetRenderer } from './lazy-renderers';
+import { OfficeEditorBoundary } from './OfficeEditorBoundary';
+import { currentOfficeHostServices, hasWordPanel, officeBridge, officeEditorForPath, type OfficeHostServices } from './office-host';
+import { RendererLoading } from './RendererLoading';
+
+/** What an office editor is given. */
+export interface OfficeEditorProps {
+  artifact: Artifact;
+  /** The file path without file-URL prefixes. */
+  filePath: string;
+  /** The read-only preview, shown while the editor prepares and after it fails. */
+  preview: ReactNode;
+  selectedTextContext?: unknown;
+}
+
+/** How one office editor's files are drawn: its preview, its editor (none yet) and the key of its loading text. */
+export interface OfficeEditorView {
+  preview(artifact: Artifact): ReactNode;
+  editor: ComponentType<OfficeEditorProps> | null;
+  loading: string;
+}
+
+export type OfficeEditorViews = Readonly<Record<OfficeEditorId, OfficeEditorView>>;
+
+function lazyPreview(draw: (artifact: Artifact) => ReactNode): (artifact: Artifact) => ReactNode {
+  return (artifact) => <Suspense fallback={<RendererLoading />}>{draw(artifact)}</Suspense>;
+}
+
+/**
+ * The office views. The editors come with the document editing host; until then every view holds
+ * its preview only: the slide preview, the spreadsheet grid, and the file card for Word documents.
+ */
+export const OFFICE_EDITOR_VIEWS: OfficeEditorViews = Object.freeze({
+  [OfficeEditorId.Word]: { preview: (artifact: Artifact) => <FileInfoFallback artifact={artifact} />, editor: null, loading: 'officeEditorLoading' },
+  [OfficeEditorId.Sheet]: { preview: lazyPreview((artifact) => <LazySpreadsheetRenderer artifact={artifact} />), editor: null, loading: 'officeEditorLoading' },
+  [OfficeEditorId.Slides]: { preview: lazyPreview((artifact) => <LazySlidesPreview artifact={artifact} />), editor: null, loading: 'officeEditorLoading' },
+});
+
+/** What the office view is decided by; the window's own unless a test gives its own. */
+export interface OfficeViewEnvironment {
+  views: OfficeEditorViews;
+  host: OfficeHostServices;
+}
+
+/**
+ * The office view of an artifact, or null when no office editor serves its file. The read-only
+ * preview is drawn for a read-only renderer, an artifact without a path, an editor the bridge does
+ * not serve (Word also needs the word panel) and a view without an editor; otherwise the editor,
+ * inside a boundary made anew for each file path, with the preview of a copy with empty content.
+ */
+export function officeDocumentView(
+  artifact: Artifact,
+  selectedTextContext?: unknown,
+  readOnly = false,
+  environment: OfficeViewEnvironment = { views: OFFICE_EDITOR_VIEWS, host: currentOfficeHostServices() },
+): ReactNode | null {
+  const spec = officeEditorForPath(artifact.fileName || artifact.filePath || '');
+  if (spec === null) return null;
+  const view = environment.views[spec.id];
+  const filePath = artifact.filePath ?? '';
+  const Editor = view.editor;
+  const previewOnly =
+    readOnly ||
+    filePath.trim() === '' ||
+    officeBridge(spec.id, environment.host) === null ||
+    (spec.id === OfficeEditorId.Word && !hasWordPanel(environment.host)) ||
+    Editor === null;
+  if (previewOnly) return view.preview(artifact);
+  const normalized = normalizeLocalFilePath(filePath);
+  const preview = view.preview({ ...artifact, content: '' });
+  return (
+    <OfficeEditorBoundary key={normalized} filePath={normalized} preview={preview}>
+      <Suspense fallback={<RendererLoading text={i18nService.t(view.loading)} />}>
+        <Editor artifact={artifact} filePath={normalized} preview={preview} selectedTextContext={selectedTextContext} />
+      </Suspense>
+    </OfficeEditorBoundary>
+  );
+}
