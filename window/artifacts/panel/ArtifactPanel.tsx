@@ -1,9 +1,40 @@
-import type { ReactNode } from 'react';
-import type { Artifact } from '../model/types';
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import type {
+  ClipboardImage,
+  ClipboardWriteAnswer,
+  ReadFileAsDataUrlAnswer,
+} from '../../../common/bridge-contract/shell-groups';
+import type { GetBrowserAppsInput, ShellAppInfo, ShellAppsAnswer } from '../../../common/shell-apps';
+import { ArtifactPreviewActionSource, reportArtifactPreviewAction, type ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
+import { useFilesOrigin, type FilesOriginSource } from '../session/files-origin';
+import { ArtifactTypeValue, type Artifact } from '../model/types';
+import { closePanel, setPanelWidth } from '../state';
+import type { ArtifactSliceState } from '../state/types';
+import { buildBrowserHtml, loadShippedDiagramScript } from './browser-html';
+import { OpenDropdown, pageOpenWithEffects, type OpenWithShell } from './OpenDropdown';
+import { constrainPanelWidth, effectivePanelBounds, getDirectoryBaseName, isCopyableArtifact, nextDragStep } from './panel-rules';
+import { PanelArtifactView, type PanelTextReader } from './panel-renderer';
+import { dataUrlToPngBlob } from './png-blob';
+import './artifact-panel.css';
 
-/** What the panel asks of the page's bridge; filled in by the panel's host. */
+/** What the panel asks of the page's bridge; each part is null on a page without it. */
 export interface ArtifactPanelDeps {
-  readonly placeholder?: never;
+  clipboard: {
+    writeText(text: string): Promise<ClipboardWriteAnswer>;
+    writeImage(image: ClipboardImage): Promise<ClipboardWriteAnswer>;
+  } | null;
+  readTextFile: PanelTextReader;
+  readFileAsDataUrl: ((filePath: string) => Promise<ReadFileAsDataUrlAnswer>) | null;
+  shell: (OpenWithShell & {
+    getAppsForFile(filePath: string): Promise<ShellAppsAnswer>;
+    getBrowserApps(input?: GetBrowserAppsInput): Promise<ShellAppsAnswer>;
+  }) | null;
+  filesOrigin: FilesOriginSource;
+  showToast(text: string): void;
+  report?(options: ArtifactPreviewActionOptions): void;
+  /** PNG from a data address; the canvas encoding by default. */
+  toPng?(dataUrl: string): Promise<Blob>;
 }
 
 export interface ArtifactPanelProps {
@@ -18,9 +49,290 @@ export interface ArtifactPanelProps {
   availableWidth?: number;
   deps?: ArtifactPanelDeps;
   translate: (key: string) => string;
+  /** Opens an image in the large preview. */
+  onOpenImage?: (artifact: Artifact) => void;
 }
 
-/** The right-hand panel that shows the active artifact in the renderer of its kind. */
+const NO_DEPS: ArtifactPanelDeps = {
+  clipboard: null,
+  readTextFile: null,
+  readFileAsDataUrl: null,
+  shell: null,
+  filesOrigin: null,
+  showToast: () => undefined,
+};
+
+const RESIZING_BODY_CLASS = 'artifact-panel-resizing';
+
+interface DragRecord {
+  resizing: boolean;
+  startX: number;
+  startWidth: number;
+  bodyCursor: string;
+}
+
+function fill(template: string, name: string, value: string): string {
+  return template.replace(`{${name}}`, value);
+}
+
+async function pngBytes(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The address a browser opens for the artifact: a local service's or a web page's. */
+function browserUrlOf(artifact: Artifact): string | null {
+  if (artifact.type === ArtifactTypeValue.LocalService) return artifact.localService?.url ?? artifact.url ?? null;
+  if (artifact.type === ArtifactTypeValue.Html && artifact.url && /^https?:\/\//i.test(artifact.url)) return artifact.url;
+  return null;
+}
+
+function hasBrowserForm(artifact: Artifact): boolean {
+  return artifact.type === ArtifactTypeValue.Svg || artifact.type === ArtifactTypeValue.Mermaid || artifact.type === ArtifactTypeValue.Html;
+}
+
+/** The width the window leaves beside the conversation, kept current. */
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+/**
+ * The right-hand panel that shows the active artifact in the renderer of its kind, with its copy,
+ * open-with and page-view actions, and a left-edge handle that resizes it (dragged far enough
+ * below its minimum, it closes).
+ */
 export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
-  return <aside data-testid="artifact-panel" data-artifact-type={props.artifact?.type ?? ''} />;
+  const { sessionId, artifact, workingDirectory, expanded = false, translate, onOpenImage } = props;
+  const deps = props.deps ?? NO_DEPS;
+  const dispatch = useDispatch();
+  const storedWidth = useSelector((state: { artifact: ArtifactSliceState }) => state.artifact.panelWidth);
+  const windowWidth = useWindowWidth();
+  const bounds = useMemo(() => effectivePanelBounds(props.availableWidth ?? windowWidth), [props.availableWidth, windowWidth]);
+  const width = constrainPanelWidth(storedWidth, bounds);
+  const filesOrigin = useFilesOrigin(deps.filesOrigin);
+  const report = deps.report ?? reportArtifactPreviewAction;
+
+  // ---- resizing ----
+  const [resizing, setResizing] = useState(false);
+  const drag = useRef<DragRecord>({ resizing: false, startX: 0, startWidth: 0, bodyCursor: '' });
+  const listeners = useRef<{ move: (event: PointerEvent) => void; stop: () => void } | null>(null);
+  const latest = useRef({ bounds, sessionId });
+  latest.current = { bounds, sessionId };
+
+  const stopDrag = useCallback(() => {
+    const record = drag.current;
+    if (!record.resizing) return;
+    record.resizing = false;
+    document.body.style.cursor = record.bodyCursor;
+    document.body.classList.remove(RESIZING_BODY_CLASS);
+    setResizing(false);
+    const current = listeners.current;
+    if (current !== null) {
+      document.removeEventListener('pointermove', current.move);
+      document.removeEventListener('pointerup', current.stop);
+      document.removeEventListener('pointercancel', current.stop);
+      listeners.current = null;
+    }
+  }, []);
+
+  useEffect(() => stopDrag, [stopDrag]);
+
+  const onHandlePointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (expanded) return;
+    event.preventDefault();
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; the document listeners still follow it.
+    }
+    drag.current = { resizing: true, startX: event.clientX, startWidth: width, bodyCursor: document.body.style.cursor };
+    document.body.style.cursor = 'col-resize';
+    document.body.classList.add(RESIZING_BODY_CLASS);
+    setResizing(true);
+    const move = (moveEvent: PointerEvent) => {
+      if (!drag.current.resizing) return;
+      moveEvent.preventDefault();
+      const step = nextDragStep(drag.current, moveEvent.clientX, latest.current.bounds);
+      if (step.kind === 'close') {
+        stopDrag();
+        dispatch(closePanel(latest.current.sessionId));
+        return;
+      }
+      dispatch(setPanelWidth(step.width));
+    };
+    listeners.current = { move, stop: stopDrag };
+    document.addEventListener('pointermove', move);
+    document.addEventListener('pointerup', stopDrag);
+    document.addEventListener('pointercancel', stopDrag);
+  };
+
+  // ---- copying ----
+  const copy = async () => {
+    if (artifact === null || deps.clipboard === null) return;
+    const clipboard = deps.clipboard;
+    try {
+      let answer: ClipboardWriteAnswer;
+      if (artifact.type === ArtifactTypeValue.Image) {
+        let dataUrl = artifact.content.startsWith('data:image/') ? artifact.content : null;
+        if (dataUrl === null && artifact.filePath && deps.readFileAsDataUrl !== null) {
+          const read = await deps.readFileAsDataUrl(artifact.filePath);
+          if (!read.success) throw new Error(read.error);
+          dataUrl = read.dataUrl;
+        }
+        if (dataUrl === null) throw new Error('Failed to load image');
+        const blob = await (deps.toPng ?? dataUrlToPngBlob)(dataUrl);
+        answer = await clipboard.writeImage({ bytes: await pngBytes(blob), mimeType: 'image/png' });
+      } else {
+        let text = artifact.content;
+        if (text === '' && artifact.filePath && deps.readTextFile !== null) {
+          const read = await deps.readTextFile(artifact.filePath);
+          if (!read.success) throw new Error(read.error);
+          if (read.truncated) throw new Error('File is too large to copy');
+          text = read.content;
+        }
+        answer = await clipboard.writeText(text);
+      }
+      if (!answer.success) throw new Error(answer.error);
+      deps.showToast(translate('artifactPanelCopied'));
+    } catch (error) {
+      deps.showToast(fill(translate('artifactPanelCopyFailed'), 'error', error instanceof Error ? error.message : String(error)));
+    }
+  };
+
+  // ---- open with ----
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [apps, setApps] = useState<{ loading: boolean; list: ShellAppInfo[] }>({ loading: false, list: [] });
+  const appsRequest = useRef(0);
+  const browserUrl = artifact === null ? null : browserUrlOf(artifact);
+  const filePath = artifact?.filePath || null;
+  const revealFolder = artifact?.localService?.projectDirectory ?? null;
+  const closeMenu = useCallback(() => setMenuAnchor(null), []);
+  const toggleMenu = (button: HTMLElement) => {
+    const open = menuAnchor === null;
+    report({ actionType: 'open_menu_toggle', source: ArtifactPreviewActionSource.ArtifactPanel, artifact, params: { targetOpen: open } });
+    if (!open) {
+      setMenuAnchor(null);
+      return;
+    }
+    setMenuAnchor(button);
+    const shell = deps.shell;
+    const request = ++appsRequest.current;
+    if (shell === null || (!filePath && !browserUrl)) {
+      setApps({ loading: false, list: [] });
+      return;
+    }
+    setApps({ loading: true, list: [] });
+    const projectDirectory = artifact?.localService?.projectDirectory ?? workingDirectory;
+    const listing = browserUrl ? shell.getBrowserApps(projectDirectory ? { projectDirectory } : undefined) : shell.getAppsForFile(filePath ?? '');
+    listing.then(
+      (answer) => {
+        if (request === appsRequest.current) setApps({ loading: false, list: answer.success ? answer.apps : [] });
+      },
+      () => {
+        if (request === appsRequest.current) setApps({ loading: false, list: [] });
+      },
+    );
+  };
+  const openWithEffects = useMemo(
+    () => (deps.shell === null ? null : pageOpenWithEffects(deps.shell, report, translate)),
+    [deps.shell, report, translate],
+  );
+
+  // ---- page view ----
+  const [pageView, setPageView] = useState<{ artifactId: string; html: string } | null>(null);
+  useEffect(() => setPageView(null), [artifact?.id]);
+  const showPageView = async () => {
+    if (artifact === null) return;
+    try {
+      const diagramScript = artifact.type === ArtifactTypeValue.Mermaid ? { kind: 'inline' as const, code: await loadShippedDiagramScript() } : null;
+      const html = buildBrowserHtml(artifact, { diagramScript });
+      if (html !== null) setPageView({ artifactId: artifact.id, html });
+    } catch (error) {
+      console.warn('[ArtifactPanel] page view failed:', error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const title = artifact === null ? '' : artifact.fileName || artifact.title || getDirectoryBaseName(artifact.filePath ?? '');
+  const canOpenWith = artifact !== null && openWithEffects !== null && (Boolean(filePath) || Boolean(browserUrl));
+
+  return (
+    <aside
+      data-testid="artifact-panel"
+      data-artifact-id={artifact?.id ?? ''}
+      data-artifact-type={artifact?.type ?? ''}
+      data-resizing={resizing ? 'true' : 'false'}
+      aria-label={translate('artifactPanelLabel')}
+      className="artifact-panel"
+      style={{ width, flex: 'none' }}
+    >
+      <div
+        role="separator"
+        aria-orientation="vertical"
+        aria-label={translate('artifactPanelResize')}
+        data-testid="artifact-panel-resize-handle"
+        className="artifact-panel-handle"
+        data-disabled={expanded ? 'true' : 'false'}
+        onPointerDown={onHandlePointerDown}
+      />
+      <header className="artifact-panel-header">
+        <strong data-testid="artifact-panel-title" className="artifact-panel-title" title={artifact?.filePath ?? title}>{title}</strong>
+        {artifact !== null && isCopyableArtifact(artifact) && deps.clipboard !== null && (
+          <button type="button" data-testid="artifact-panel-copy" onClick={() => void copy()}>{translate('artifactPanelCopy')}</button>
+        )}
+        {artifact !== null && hasBrowserForm(artifact) && (
+          pageView === null ? (
+            <button type="button" data-testid="artifact-panel-page-view" onClick={() => void showPageView()}>{translate('artifactPanelBrowserForm')}</button>
+          ) : (
+            <button type="button" data-testid="artifact-panel-page-view-close" onClick={() => setPageView(null)}>{translate('artifactPanelBrowserFormClose')}</button>
+          )
+        )}
+        {canOpenWith && (
+          <button
+            type="button"
+            data-testid="artifact-panel-open-menu"
+            aria-haspopup="menu"
+            aria-expanded={menuAnchor !== null}
+            onClick={(event) => {
+              event.stopPropagation();
+              toggleMenu(event.currentTarget);
+            }}
+          >
+            {translate('artifactPanelOpenWith')}
+          </button>
+        )}
+        <button type="button" data-testid="artifact-panel-close" aria-label={translate('artifactPanelClose')} onClick={() => dispatch(closePanel(sessionId))}>×</button>
+      </header>
+      <div data-testid="artifact-panel-body" className="artifact-panel-body">
+        {artifact === null ? (
+          <p data-testid="artifact-panel-empty" style={{ padding: 16 }}>{translate('artifactPanelEmpty')}</p>
+        ) : pageView !== null && pageView.artifactId === artifact.id ? (
+          // The page view runs nothing of the page's: an opaque origin, and no script of its own
+          // under the page's policy.
+          <iframe data-testid="artifact-panel-page-frame" title={title} sandbox="" srcDoc={pageView.html} style={{ width: '100%', height: '100%', border: 0, background: '#ffffff' }} />
+        ) : (
+          <PanelArtifactView key={artifact.id} artifact={artifact} readText={deps.readTextFile} filesOrigin={filesOrigin} translate={translate} onOpenImage={onOpenImage} />
+        )}
+      </div>
+      {menuAnchor !== null && openWithEffects !== null && artifact !== null && (
+        <OpenDropdown
+          anchor={menuAnchor}
+          filePath={filePath}
+          browserUrl={browserUrl}
+          revealFolder={revealFolder}
+          apps={apps.list}
+          loading={apps.loading}
+          artifact={artifact}
+          effects={openWithEffects}
+          translate={translate}
+          onClose={closeMenu}
+          source={ArtifactPreviewActionSource.ArtifactPanel}
+        />
+      )}
+    </aside>
+  );
 }

@@ -1,0 +1,182 @@
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import type { ReadTextFileAnswer } from '../../../common/bridge-contract/shell-groups';
+import { buildPageFileSrc } from '../image-sources/local-file-sources';
+import { ArtifactTypeValue, type Artifact } from '../model/types';
+import { detectCsv } from '../renderers/spreadsheet/delimited-text-detection';
+
+/** Which view draws an artifact in the panel. */
+export const PanelRendererKind = {
+  Markdown: 'markdown',
+  Svg: 'svg',
+  Diagram: 'diagram',
+  InlineHtml: 'inline-html',
+  Document: 'document',
+  Csv: 'csv',
+  Code: 'code',
+  Image: 'image',
+  Video: 'video',
+  LocalService: 'local-service',
+} as const;
+export type PanelRendererKind = (typeof PanelRendererKind)[keyof typeof PanelRendererKind];
+
+/** The view of an artifact, by its type and, for code and text, by whether its text is delimited data. */
+export function choosePanelRenderer(artifact: Pick<Artifact, 'type' | 'content' | 'fileName' | 'filePath'>): PanelRendererKind {
+  switch (artifact.type) {
+    case ArtifactTypeValue.Markdown:
+      return PanelRendererKind.Markdown;
+    case ArtifactTypeValue.Svg:
+      return PanelRendererKind.Svg;
+    case ArtifactTypeValue.Mermaid:
+      return PanelRendererKind.Diagram;
+    case ArtifactTypeValue.Html:
+      return PanelRendererKind.InlineHtml;
+    case ArtifactTypeValue.Document:
+      return PanelRendererKind.Document;
+    case ArtifactTypeValue.Image:
+      return PanelRendererKind.Image;
+    case ArtifactTypeValue.Video:
+      return PanelRendererKind.Video;
+    case ArtifactTypeValue.LocalService:
+      return PanelRendererKind.LocalService;
+    default: {
+      const name = artifact.fileName || artifact.filePath || '';
+      return artifact.content !== '' && detectCsv(artifact.content, name) ? PanelRendererKind.Csv : PanelRendererKind.Code;
+    }
+  }
+}
+
+/** Kinds whose renderer is given the text in `content`: the panel reads a file whose record has none. */
+const TEXT_KINDS: ReadonlySet<PanelRendererKind> = new Set([PanelRendererKind.Svg, PanelRendererKind.Diagram, PanelRendererKind.InlineHtml, PanelRendererKind.Code]);
+
+export type PanelTextReader = ((filePath: string) => Promise<ReadTextFileAnswer>) | null;
+
+type TextState = { status: 'ready'; artifact: Artifact } | { status: 'loading' } | { status: 'failed'; error: string };
+
+/** The artifact with its file's text in `content` where its renderer needs it and the record has none. */
+export function usePanelArtifactText(artifact: Artifact, kind: PanelRendererKind, read: PanelTextReader): TextState {
+  const needsRead = TEXT_KINDS.has(kind) && artifact.content === '' && Boolean(artifact.filePath) && read !== null;
+  const [state, setState] = useState<TextState>(() => (needsRead ? { status: 'loading' } : { status: 'ready', artifact }));
+  useEffect(() => {
+    if (!needsRead || read === null || !artifact.filePath) {
+      setState({ status: 'ready', artifact });
+      return;
+    }
+    let current = true;
+    setState({ status: 'loading' });
+    read(artifact.filePath).then(
+      (answer) => {
+        if (!current) return;
+        if (!answer.success) setState({ status: 'failed', error: answer.error });
+        else if (answer.truncated) setState({ status: 'failed', error: 'File is too large to preview' });
+        else setState({ status: 'ready', artifact: { ...artifact, content: answer.content } });
+      },
+      (error: unknown) => {
+        if (current) setState({ status: 'failed', error: error instanceof Error ? error.message : String(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [artifact, needsRead, read]);
+  return state;
+}
+
+// Each renderer is its own chunk, loaded the first time an artifact of its kind is shown.
+const MarkdownRenderer = lazy(() => import('../renderers/markdown/MarkdownRenderer').then((module) => ({ default: module.MarkdownRenderer })));
+const SvgRenderer = lazy(() => import('../renderers/svg/SvgRenderer').then((module) => ({ default: module.SvgRenderer })));
+const MermaidDiagram = lazy(() => import('../renderers/diagram/MermaidDiagram').then((module) => ({ default: module.MermaidDiagram })));
+const InlineHtmlRenderer = lazy(() => import('../renderers/document/InlineHtmlRenderer').then((module) => ({ default: module.InlineHtmlRenderer })));
+const DocumentRenderer = lazy(() => import('../renderers/document/DocumentRenderer').then((module) => ({ default: module.DocumentRenderer })));
+const CsvRenderer = lazy(() => import('../renderers/csv/CsvRenderer').then((module) => ({ default: module.CsvRenderer })));
+const HighlightedCode = lazy(() => import('../renderers/highlight/HighlightedCode').then((module) => ({ default: module.HighlightedCode })));
+
+export interface PanelArtifactViewProps {
+  artifact: Artifact;
+  readText: PanelTextReader;
+  filesOrigin: string | null;
+  translate: (key: string) => string;
+  /** Opens the image in the large preview; absent, the image is only shown. */
+  onOpenImage?: (artifact: Artifact) => void;
+  /** The open-with control of a local service. */
+  localServiceActions?: ReactNode;
+}
+
+function Status({ children, testId }: { children: ReactNode; testId: string }) {
+  return <p data-testid={testId} style={{ padding: 16, margin: 0, opacity: 0.75 }}>{children}</p>;
+}
+
+function ImageView({ artifact, filesOrigin, translate, onOpenImage }: Pick<PanelArtifactViewProps, 'artifact' | 'filesOrigin' | 'translate' | 'onOpenImage'>) {
+  const src = artifact.filePath && filesOrigin !== null
+    ? buildPageFileSrc(artifact.filePath, artifact.contentVersion ?? artifact.createdAt, filesOrigin)
+    : artifact.content.startsWith('data:image/') ? artifact.content : null;
+  if (src === null) return <Status testId="artifact-panel-loading">{translate('artifactPanelLoading')}</Status>;
+  const image = <img data-testid="artifact-panel-image" src={src} alt={artifact.title} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', padding: 12, boxSizing: 'border-box' }}>
+      {onOpenImage ? (
+        <button type="button" data-testid="artifact-panel-open-image" aria-label={translate('artifactPanelOpenImage')} onClick={() => onOpenImage(artifact)} style={{ border: 0, padding: 0, background: 'transparent', cursor: 'zoom-in', maxWidth: '100%', maxHeight: '100%' }}>
+          {image}
+        </button>
+      ) : image}
+    </div>
+  );
+}
+
+function VideoView({ artifact, filesOrigin, translate }: Pick<PanelArtifactViewProps, 'artifact' | 'filesOrigin' | 'translate'>) {
+  const src = artifact.filePath && filesOrigin !== null
+    ? buildPageFileSrc(artifact.filePath, artifact.contentVersion ?? artifact.createdAt, filesOrigin)
+    : null;
+  if (src === null) return <Status testId="artifact-panel-video-unavailable">{translate('artifactPanelVideoUnavailable')}</Status>;
+  return <video data-testid="artifact-panel-video" src={src} controls style={{ maxWidth: '100%', maxHeight: '100%' }} />;
+}
+
+/** The artifact drawn by the renderer of its kind. */
+export function PanelArtifactView(props: PanelArtifactViewProps): ReactNode {
+  const { artifact, translate } = props;
+  const kind = choosePanelRenderer(artifact);
+  const text = usePanelArtifactText(artifact, kind, props.readText);
+  if (text.status === 'loading') return <Status testId="artifact-panel-loading">{translate('artifactPanelLoading')}</Status>;
+  if (text.status === 'failed') return <Status testId="artifact-panel-error">{text.error}</Status>;
+  const shown = text.artifact;
+  let view: ReactNode;
+  switch (kind) {
+    case PanelRendererKind.Markdown:
+      view = <MarkdownRenderer artifact={shown} />;
+      break;
+    case PanelRendererKind.Svg:
+      view = <SvgRenderer artifact={shown} />;
+      break;
+    case PanelRendererKind.Diagram:
+      view = <MermaidDiagram source={shown.content} />;
+      break;
+    case PanelRendererKind.InlineHtml:
+      view = <InlineHtmlRenderer artifact={shown} />;
+      break;
+    case PanelRendererKind.Document:
+      view = <DocumentRenderer artifact={shown} />;
+      break;
+    case PanelRendererKind.Csv:
+      view = <CsvRenderer artifact={shown} />;
+      break;
+    case PanelRendererKind.Code:
+      view = <HighlightedCode code={shown.content} language={shown.language ?? null} filePath={shown.filePath ?? shown.fileName ?? null} />;
+      break;
+    case PanelRendererKind.Image:
+      return <ImageView artifact={shown} filesOrigin={props.filesOrigin} translate={translate} onOpenImage={props.onOpenImage} />;
+    case PanelRendererKind.Video:
+      return <VideoView artifact={shown} filesOrigin={props.filesOrigin} translate={translate} />;
+    case PanelRendererKind.LocalService:
+      return (
+        <div data-testid="artifact-panel-local-service" style={{ padding: 16 }}>
+          <p style={{ margin: '0 0 8px' }}>{translate('artifactPanelLocalService')}</p>
+          <code>{shown.localService?.url ?? shown.url ?? shown.content}</code>
+          {props.localServiceActions}
+        </div>
+      );
+  }
+  return (
+    <Suspense fallback={<Status testId="artifact-panel-loading">{translate('artifactPanelLoading')}</Status>}>
+      <div data-testid="artifact-panel-renderer" data-renderer-kind={kind} style={{ height: '100%', overflow: 'auto' }}>{view}</div>
+    </Suspense>
+  );
+}
