@@ -10,7 +10,17 @@ export const PublishingLogAction = {
   PublishingOperationResult: 'publishing_operation_result',
   DeploymentStatusAction: 'deployment_status_action',
   DeploymentEditorAction: 'deployment_editor_action',
+  DeploymentResult: 'deployment_result',
+  CopyLink: 'publishing_copy_link',
+  DialogExposure: 'publishing_dialog_exposure',
 } as const;
+
+export const PublishingAnalyticsDeploymentPhase = { Accepted: 'accepted', Terminal: 'terminal' } as const;
+export type PublishingAnalyticsDeploymentPhase = (typeof PublishingAnalyticsDeploymentPhase)[keyof typeof PublishingAnalyticsDeploymentPhase];
+
+export const PublishingAnalyticsActionType = { Click: 'click' } as const;
+export const PublishingAnalyticsCtaId = { Primary: 'primary', Secondary: 'secondary' } as const;
+export const PublishingAnalyticsTarget = { CopyLink: 'copy_link' } as const;
 
 export const PublishingFeature = { Share: 'share', Deployment: 'deployment' } as const;
 export type PublishingFeature = (typeof PublishingFeature)[keyof typeof PublishingFeature];
@@ -89,6 +99,24 @@ export interface PublishingOperationResultOptions {
   errorCategory?: PublishingAnalyticsErrorCategory;
 }
 
+/** The fields of a deployment-result event beyond those of a publishing operation result. */
+export interface DeploymentResultOptions extends PublishingOperationResultOptions {
+  deploymentPhase: PublishingAnalyticsDeploymentPhase;
+}
+
+export interface CopyLinkReportOptions {
+  operationId: string;
+  exposureId?: string;
+  siteId?: string;
+  deploymentId?: string;
+  finalStatus?: PublishingAnalyticsFinalStatus;
+  rawDeploymentStatus?: string;
+  accessPermission?: string;
+  durationMs: number;
+  result: PublishingAnalyticsResult;
+  errorCategory?: PublishingAnalyticsErrorCategory;
+}
+
 export interface DeploymentDialogActionOptions {
   actionType: string;
   operationId?: string;
@@ -136,6 +164,11 @@ export interface PublishingAnalytics {
   reportPublishingEntry(attempt: PublishingAnalyticsAttempt): void;
   reportPublishingOperationResult(attempt: PublishingAnalyticsAttempt, options: PublishingOperationResultOptions): void;
   reportDeploymentDialogAction(context: PublishingAnalyticsDialogContext, options: DeploymentDialogActionOptions): string;
+  reportDeploymentResult(attempt: PublishingAnalyticsAttempt, options: DeploymentResultOptions): void;
+  reportCopyLink(attempt: PublishingAnalyticsAttempt, options: CopyLinkReportOptions): void;
+  /** A new dialog context for the attempt, opened now; its exposure is reported. */
+  exposeDialog(attempt: PublishingAnalyticsAttempt, dialogType: PublishingAnalyticsDialogType): PublishingAnalyticsDialogContext;
+  now(): number;
 }
 
 /** Publishing analytics over a reporting function, a clock and an id source. */
@@ -148,30 +181,42 @@ export function createPublishingAnalytics(deps: PublishingAnalyticsDeps): Publis
     }
   };
   const createPublishingAnalyticsOperationId = (): string => `op-${deps.randomUUID()}`;
+  const operationResultFields = (attempt: PublishingAnalyticsAttempt, options: PublishingOperationResultOptions): Fields => ({
+    ...getAttemptParams(attempt),
+    ...definedFields({
+      operationType: options.operationType ?? attempt.operationType,
+      operationId: options.operationId ?? createPublishingAnalyticsOperationId(),
+      exposureId: options.exposureId,
+      shareId: options.shareId,
+      siteId: options.siteId,
+      deploymentId: options.deploymentId,
+      deployId: options.deploymentId,
+      accessPermission: options.accessPermission,
+      durationMs: options.durationMs,
+      finalStatus: options.finalStatus,
+      rawDeploymentStatus: options.rawDeploymentStatus,
+      result: options.result,
+      errorCategory: options.errorCategory,
+    }),
+  });
   return {
+    now: () => deps.now(),
     createPublishingAnalyticsOperationId,
     beginPublishingAttempt: (fields) => ({ attemptId: `attempt-${deps.randomUUID()}`, ...fields }),
     reportPublishingEntry: (attempt) => send({ action: PublishingLogAction.PublishingEntry, ...getAttemptParams(attempt) }),
     reportPublishingOperationResult(attempt, options) {
-      send({
-        action: PublishingLogAction.PublishingOperationResult,
-        ...getAttemptParams(attempt),
-        ...definedFields({
-          operationType: options.operationType ?? attempt.operationType,
-          operationId: options.operationId ?? createPublishingAnalyticsOperationId(),
-          exposureId: options.exposureId,
-          shareId: options.shareId,
-          siteId: options.siteId,
-          deploymentId: options.deploymentId,
-          deployId: options.deploymentId,
-          accessPermission: options.accessPermission,
-          durationMs: options.durationMs,
-          finalStatus: options.finalStatus,
-          rawDeploymentStatus: options.rawDeploymentStatus,
-          result: options.result,
-          errorCategory: options.errorCategory,
-        }),
-      });
+      send({ action: PublishingLogAction.PublishingOperationResult, ...operationResultFields(attempt, options) });
+    },
+    reportDeploymentResult(attempt, options) {
+      send({ action: PublishingLogAction.DeploymentResult, ...operationResultFields(attempt, options), deploymentPhase: options.deploymentPhase });
+    },
+    reportCopyLink(attempt, options) {
+      send({ action: PublishingLogAction.CopyLink, ...getAttemptParams(attempt), ...definedFields({ ...options }) });
+    },
+    exposeDialog(attempt, dialogType) {
+      const context: PublishingAnalyticsDialogContext = { attempt, dialogType, exposureId: `exposure-${deps.randomUUID()}`, openedAt: deps.now() };
+      send({ action: PublishingLogAction.DialogExposure, ...getDialogParams(context) });
+      return context;
     },
     reportDeploymentDialogAction(context, options) {
       const action =

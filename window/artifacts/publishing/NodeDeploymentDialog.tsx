@@ -1,0 +1,199 @@
+import { useEffect, useRef } from 'react';
+import { attachShareDialogKeys } from '../sharing/share-dialog-keys';
+import { ArtifactFileShareIntent, type ArtifactFileSharePermission } from '../sharing/share-rules';
+import { SharePermissionOptions } from '../sharing/SharePermissionOptions';
+import type { HtmlShareCopyStatus } from './deployment-analytics';
+import type { NodeDeploymentDialogView } from './deployment-dialog-controller';
+import { ShareDeploymentPersistenceBindingKind, type ShareDeploymentPersistenceBindingKind as BindingKind } from './deployment-records';
+import {
+  getLocalServiceDeploymentProjectName,
+  isNodeDeploymentEditorKind,
+  LocalServiceDeploymentPermissionSubmitAction,
+  type LocalServiceDeploymentPermission,
+} from './deployment-rules';
+
+export type NodeDeploymentField = 'nodeVersion' | 'installCommand' | 'buildCommand' | 'startCommand' | 'port';
+
+export interface NodeDeploymentDialogProps {
+  view: NodeDeploymentDialogView;
+  copyStatus?: HtmlShareCopyStatus | null;
+  t(key: string, params?: Record<string, string>): string;
+  onClose(): void;
+  onProjectDirectoryChange(directory: string): void;
+  onFieldChange(field: NodeDeploymentField, value: string): void;
+  onAddPersistencePath(kind: BindingKind): void;
+  onRemovePersistencePath(appPath: string): void;
+  onSelectPermission(permission: LocalServiceDeploymentPermission): void;
+  onSubmit(): void;
+  onCopyLink(): void;
+}
+
+const FIELDS: readonly { field: NodeDeploymentField; label: string }[] = [
+  { field: 'nodeVersion', label: 'nodeDeploymentNodeVersionLabel' },
+  { field: 'installCommand', label: 'nodeDeploymentInstallCommandLabel' },
+  { field: 'buildCommand', label: 'nodeDeploymentBuildCommandLabel' },
+  { field: 'startCommand', label: 'nodeDeploymentStartCommandLabel' },
+  { field: 'port', label: 'nodeDeploymentPortLabel' },
+];
+
+const SUBMIT_LABEL_KEYS: Readonly<Record<string, string>> = {
+  [LocalServiceDeploymentPermissionSubmitAction.UpdatePermission]: 'nodeDeploymentSubmitUpdatePermission',
+  [LocalServiceDeploymentPermissionSubmitAction.RedeployAndEnable]: 'nodeDeploymentSubmitRedeploy',
+};
+
+const COPY_LABEL_KEYS: Readonly<Record<string, string>> = { copied: 'nodeDeploymentCopied', failed: 'nodeDeploymentCopyFailed' };
+
+/** The local-service deployment dialog: project, run settings, service data, access, status and link. */
+export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
+  const { view, t } = props;
+  const { dialog } = view;
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const working = view.busy || view.applyingAccess;
+  const latest = useRef({ working, onClose: props.onClose });
+  latest.current = { working, onClose: props.onClose };
+
+  useEffect(
+    () =>
+      attachShareDialogKeys(document, {
+        getCloseButton: () => closeButton.current,
+        isBusy: () => latest.current.working,
+        close: () => latest.current.onClose(),
+      }),
+    [],
+  );
+
+  const editor = isNodeDeploymentEditorKind(dialog.kind);
+  const deployment = dialog.deployment;
+  const projectName = getLocalServiceDeploymentProjectName(dialog.projectDirectory, dialog.localService?.url ?? '');
+  const bindings = dialog.persistence?.enabled ? dialog.persistence.bindings : [];
+  const submitKey = deployment ? (SUBMIT_LABEL_KEYS[view.submitAction] ?? 'nodeDeploymentSubmitDeploy') : 'nodeDeploymentSubmitDeploy';
+  const errorId = 'node-deployment-error';
+  return (
+    <div className="artifact-share-backdrop">
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="node-deployment-title"
+        aria-describedby={dialog.error ? errorId : undefined}
+        aria-busy={working}
+        data-testid="node-deployment-dialog"
+        data-kind={dialog.kind}
+        data-phase={dialog.phase}
+        className="artifact-share-dialog node-deployment-dialog"
+      >
+        <header className="artifact-share-header">
+          <h2 id="node-deployment-title">{dialog.title}</h2>
+          <button ref={closeButton} type="button" data-testid="node-deployment-close" aria-label={t('close')} disabled={working} onClick={props.onClose}>
+            ×
+          </button>
+        </header>
+        {dialog.message ? (
+          <p data-testid="node-deployment-message" className="node-deployment-message">
+            {dialog.message}
+          </p>
+        ) : null}
+        <dl className="node-deployment-summary">
+          <dt>{t('nodeDeploymentServiceLabel')}</dt>
+          <dd data-testid="node-deployment-service">{dialog.localService?.url}</dd>
+          <dt>{t('nodeDeploymentProjectNameLabel')}</dt>
+          <dd data-testid="node-deployment-project-name">{projectName}</dd>
+        </dl>
+        {editor ? (
+          <>
+            <label className="node-deployment-field">
+              <span>{t('nodeDeploymentProjectDirectoryLabel')}</span>
+              <input
+                data-testid="node-deployment-project-directory"
+                value={dialog.projectDirectory}
+                disabled={working}
+                onChange={(event) => props.onProjectDirectoryChange(event.target.value)}
+              />
+            </label>
+            {FIELDS.map(({ field, label }) => (
+              <label key={field} className="node-deployment-field">
+                <span>{t(label)}</span>
+                <input data-testid={`node-deployment-${field}`} value={dialog[field]} disabled={working} onChange={(event) => props.onFieldChange(field, event.target.value)} />
+              </label>
+            ))}
+            <section className="node-deployment-persistence" data-expanded={dialog.isPersistenceExpanded}>
+              <h3>{t('nodeDeploymentPersistenceTitle')}</h3>
+              {deployment && dialog.remotePersistence === undefined ? <p data-testid="node-deployment-persistence-loading">{t('nodeDeploymentPersistenceLoading')}</p> : null}
+              {deployment && dialog.remotePersistence === null ? <p data-testid="node-deployment-persistence-unreadable">{t('nodeDeploymentPersistenceStoredUnavailable')}</p> : null}
+              <ul>
+                {bindings.map((binding) => (
+                  <li key={binding.appPath} data-testid="node-deployment-binding" data-kind={binding.kind}>
+                    <code>{binding.appPath}</code>
+                    <button type="button" disabled={working} onClick={() => props.onRemovePersistencePath(binding.appPath)}>
+                      {t('nodeDeploymentPersistenceRemove')}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+              <button
+                type="button"
+                data-testid="node-deployment-add-directory"
+                disabled={working || !dialog.projectDirectory.trim()}
+                onClick={() => props.onAddPersistencePath(ShareDeploymentPersistenceBindingKind.Directory)}
+              >
+                {t('nodeDeploymentPersistenceAddDirectory')}
+              </button>
+              <button
+                type="button"
+                data-testid="node-deployment-add-file"
+                disabled={working || !dialog.projectDirectory.trim()}
+                onClick={() => props.onAddPersistencePath(ShareDeploymentPersistenceBindingKind.File)}
+              >
+                {t('nodeDeploymentPersistenceAddFile')}
+              </button>
+            </section>
+            <section className="node-deployment-access">
+              <h3>{t('nodeDeploymentAccessTitle')}</h3>
+              <SharePermissionOptions
+                intent={deployment ? ArtifactFileShareIntent.Manage : ArtifactFileShareIntent.Create}
+                value={view.permission as ArtifactFileSharePermission}
+                updating={null}
+                disabled={working}
+                onChange={(permission) => props.onSelectPermission(permission as LocalServiceDeploymentPermission)}
+                translate={(key) => t(key)}
+              />
+              {dialog.accessSyncSuccess ? <p data-testid="node-deployment-access-success">{dialog.accessSyncSuccess}</p> : null}
+              {dialog.accessSyncError ? (
+                <p role="alert" data-testid="node-deployment-access-error">
+                  {dialog.accessSyncError}
+                </p>
+              ) : null}
+            </section>
+          </>
+        ) : null}
+        {deployment?.url ? (
+          <div className="artifact-share-link">
+            <output data-testid="node-deployment-url">{deployment.url}</output>
+            {deployment.shareCode ? <output data-testid="node-deployment-share-code">{deployment.shareCode}</output> : null}
+            <button type="button" data-testid="node-deployment-copy" onClick={props.onCopyLink}>
+              {t(props.copyStatus ? COPY_LABEL_KEYS[props.copyStatus]! : 'nodeDeploymentCopyLink')}
+            </button>
+          </div>
+        ) : null}
+        {dialog.error ? (
+          <p role="alert" id={errorId} data-testid="node-deployment-error" className="artifact-share-error">
+            {dialog.error}
+          </p>
+        ) : null}
+        {editor ? (
+          <footer className="artifact-share-actions">
+            <button
+              type="button"
+              data-testid="node-deployment-submit"
+              data-action={deployment ? view.submitAction : 'deploy'}
+              disabled={working}
+              aria-busy={working}
+              onClick={props.onSubmit}
+            >
+              {working ? t('nodeDeploymentWorking') : t(submitKey)}
+            </button>
+          </footer>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import {
+  MAX_PERSISTENCE_BINDINGS,
+  ShareDeploymentKind,
+  ShareDeploymentPersistenceBindingKind,
+  ShareDeploymentPersistenceProvider,
+  ShareDeploymentStatus,
+  HtmlShareStatus,
+  type PersistenceBinding,
+  type ShareDeploymentPersistence,
+  type ShareDeploymentRecord,
+} from './deployment-records';
+
+/**
+ * Reading the deployment records the main process answers: anything that is not the expected
+ * shape is dropped field by field, and a record without an id or a known status is no record.
+ */
+
+/** The longest text field kept from an answer, in UTF-16 code units; longer texts are dropped. */
+export const DEPLOYMENT_ANSWER_TEXT_LIMIT = 4096;
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length <= DEPLOYMENT_ANSWER_TEXT_LIMIT ? value : undefined;
+}
+
+function oneOf<T extends string>(values: Readonly<Record<string, T>>, value: unknown): T | undefined {
+  return (Object.values(values) as unknown[]).includes(value) ? (value as T) : undefined;
+}
+
+function nonNegative(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
+}
+
+function readBinding(value: unknown): PersistenceBinding | null {
+  if (!isRecord(value)) return null;
+  const appPath = text(value.appPath);
+  const dataPath = text(value.dataPath);
+  const kind = oneOf(ShareDeploymentPersistenceBindingKind, value.kind);
+  if (!appPath || !dataPath || kind === undefined) return null;
+  const binding: PersistenceBinding = { appPath, dataPath, kind };
+  const sizeBytes = nonNegative(value.sizeBytes);
+  if (sizeBytes !== undefined) binding.sizeBytes = sizeBytes;
+  return binding;
+}
+
+/** Stored service data, or null when the answer holds none. */
+export function parseShareDeploymentPersistence(value: unknown): ShareDeploymentPersistence | null {
+  if (!isRecord(value)) return null;
+  const bindings = Array.isArray(value.bindings)
+    ? (value.bindings as unknown[])
+        .slice(0, MAX_PERSISTENCE_BINDINGS)
+        .map(readBinding)
+        .filter((binding): binding is PersistenceBinding => binding !== null)
+    : [];
+  const persistence: ShareDeploymentPersistence = { enabled: value.enabled === true && bindings.length > 0, bindings };
+  const provider = oneOf(ShareDeploymentPersistenceProvider, value.provider);
+  if (provider !== undefined) persistence.provider = provider;
+  const quotaBytes = nonNegative(value.quotaBytes);
+  if (quotaBytes !== undefined) persistence.quotaBytes = quotaBytes;
+  return persistence;
+}
+
+const TEXT_FIELDS = [
+  'shareId',
+  'url',
+  'accessMode',
+  'shareCode',
+  'disabledSource',
+  'runtimeVersion',
+  'installCommand',
+  'buildCommand',
+  'startCommand',
+  'errorCode',
+  'errorMessage',
+] as const;
+
+/** A deployment record from an answer, or null. */
+export function parseShareDeploymentRecord(value: unknown): ShareDeploymentRecord | null {
+  if (!isRecord(value)) return null;
+  const deploymentId = text(value.deploymentId);
+  const status = oneOf(ShareDeploymentStatus, value.status);
+  if (!deploymentId || status === undefined) return null;
+  const record: ShareDeploymentRecord = { deploymentId, status };
+  for (const field of TEXT_FIELDS) {
+    const fieldText = text(value[field]);
+    if (fieldText !== undefined) record[field] = fieldText;
+  }
+  const shareStatus = oneOf(HtmlShareStatus, value.shareStatus);
+  if (shareStatus !== undefined) record.shareStatus = shareStatus;
+  const deploymentKind = oneOf(ShareDeploymentKind, value.deploymentKind);
+  if (deploymentKind !== undefined) record.deploymentKind = deploymentKind;
+  if (typeof value.shareCodeUnavailable === 'boolean') record.shareCodeUnavailable = value.shareCodeUnavailable;
+  if (Number.isInteger(value.targetPort) && (value.targetPort as number) > 0 && (value.targetPort as number) <= 65535) record.targetPort = value.targetPort as number;
+  if ('persistence' in value) record.persistence = parseShareDeploymentPersistence(value.persistence);
+  return record;
+}
