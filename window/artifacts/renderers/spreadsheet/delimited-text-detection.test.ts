@@ -61,6 +61,8 @@ describe('detectDelimiter', () => {
     ['no candidate fits: comma', 'just words\nmore words', 'x.csv', ','],
     ['inconsistent counts rule a candidate out', 'a;b,c\n1;2,3,4\n', 'x.csv', ';'],
     ['empty text', '', 'x.csv', ','],
+    ['a candidate that leaves quotes inside unquoted fields loses to one that reads every quote', '"|"\t";w&s,GKh="\n', 'x.txt', '\t'],
+    ['stray quotes under every candidate: the field count decides', 'a 5" x;b,c\n', 'x.txt', ','],
   ])('%s', (_name, text, fileName, expected) => {
     expect(detectDelimiter(text, fileName)).toBe(expected);
   });

@@ -37,8 +37,9 @@ const DELIMITER_SAMPLE_CHARS = 64 * 1024;
  * Counts, per record, the delimiter's occurrences outside double-quoted fields, over the first
  * records of the text. A quoted field may hold line breaks; a doubled quote inside it is a quote.
  */
-function countPerRecord(text: string, delimiter: string): number[] {
+function countPerRecord(text: string, delimiter: string): { counts: number[]; strayQuotes: boolean } {
   const counts: number[] = [];
+  let strayQuotes = false;
   let count = 0;
   let quoted = false;
   let fieldStart = true;
@@ -68,32 +69,38 @@ function countPerRecord(text: string, delimiter: string): number[] {
       fieldStart = true;
       blank = true;
     } else {
+      // A quote inside an unquoted field: the text does not read as well with this delimiter.
+      if (ch === '"') strayQuotes = true;
       fieldStart = false;
       if (ch.trim() !== '') blank = false;
     }
   }
   // The sample's last record counts only when the text ends inside the sample.
   if (!blank && end === text.length && counts.length < DELIMITER_SAMPLE_RECORDS) counts.push(count);
-  return counts;
+  return { counts, strayQuotes };
 }
 
 /**
  * Guesses the delimiter: a ".tsv" file is tab-separated; otherwise the candidate that appears in
- * the first record and splits every sampled record into the same number of fields wins, more
- * fields before fewer, earlier candidates on a tie. Without such a candidate the text is read as
+ * the first record and splits every sampled record into the same number of fields wins: one under
+ * which every quote opens or closes a field before one that leaves quotes inside unquoted fields,
+ * then more fields before fewer, then earlier candidates. Without such a candidate the text is read as
  * comma-separated.
  */
 export function detectDelimiter(text: string, fileName = ''): string {
   if (bareFileExtension(fileName) === '.tsv') return '\t';
   let best = ',';
   let bestFields = 0;
+  let bestStray = true;
   for (const delimiter of DELIMITER_CANDIDATES) {
-    const counts = countPerRecord(text, delimiter);
+    const { counts, strayQuotes } = countPerRecord(text, delimiter);
     const first = counts[0] ?? 0;
     if (first === 0 || counts.some((c) => c !== first)) continue;
-    if (first + 1 > bestFields) {
+    const better = bestFields === 0 || (bestStray && !strayQuotes) || (bestStray === strayQuotes && first + 1 > bestFields);
+    if (better) {
       best = delimiter;
       bestFields = first + 1;
+      bestStray = strayQuotes;
     }
   }
   return best;

@@ -25,6 +25,8 @@ export interface SheetCell {
   rowSpan?: number;
   /** Set on the other cells of a merged range. */
   hidden?: boolean;
+  /** The cell's solid fill, "#" and six hex digits. */
+  fill?: string;
 }
 /** A row of the preview; a missing cell is empty. */
 export type SheetRow = (SheetCell | null | undefined)[];

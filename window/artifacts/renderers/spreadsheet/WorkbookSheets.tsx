@@ -1,0 +1,55 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { SheetGrid, type SheetTranslate } from './SheetGrid';
+import type { SheetPreview } from './sheet-preview';
+import type { WorkbookPreviewResult } from './workbook-preview';
+
+type WorkbookLoad = { readonly state: 'loading' } | { readonly state: 'failed'; readonly error: string } | { readonly state: 'ready'; readonly sheets: readonly SheetPreview[] };
+
+export interface WorkbookSheetsProps {
+  bytes: Uint8Array;
+  readWorkbook: (bytes: Uint8Array, signal: AbortSignal) => Promise<WorkbookPreviewResult>;
+  translate: SheetTranslate;
+}
+
+/** A workbook read off the page's thread, one grid per worksheet behind its tab. */
+export function WorkbookSheets({ bytes, readWorkbook, translate }: WorkbookSheetsProps): ReactNode {
+  const [load, setLoad] = useState<WorkbookLoad>({ state: 'loading' });
+  const [active, setActive] = useState(0);
+  useEffect(() => {
+    const controller = new AbortController();
+    setLoad({ state: 'loading' });
+    setActive(0);
+    void readWorkbook(bytes, controller.signal).then((result) => {
+      if (controller.signal.aborted) return;
+      setLoad(result.ok ? { state: 'ready', sheets: result.sheets } : { state: 'failed', error: result.error });
+    });
+    return () => controller.abort();
+  }, [bytes, readWorkbook]);
+
+  if (load.state === 'loading') return <p className="tavimo-sheet-message" data-testid="sheet-loading">{translate('artifactDocumentLoading')}</p>;
+  if (load.state === 'failed') {
+    return <p className="tavimo-sheet-message" data-testid="sheet-error">{`${translate('artifactDocumentError')}: ${load.error}`}</p>;
+  }
+  const sheet = load.sheets[Math.min(active, load.sheets.length - 1)]!;
+  return (
+    <div className="tavimo-sheet" data-testid="workbook-sheets">
+      <SheetGrid key={active} preview={sheet} translate={translate} />
+      {load.sheets.length > 1 && (
+        <div className="tavimo-sheet-tabs" role="tablist" aria-label={translate('sheetTabsLabel')}>
+          {load.sheets.map((candidate, index) => (
+            <button
+              key={index}
+              type="button"
+              role="tab"
+              data-testid="sheet-tab"
+              aria-selected={index === active}
+              onClick={() => setActive(index)}
+            >
+              {candidate.name}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
