@@ -75,8 +75,15 @@ function fill(template: string, name: string, value: string): string {
   return template.replace(`{${name}}`, value);
 }
 
-async function pngBytes(blob: Blob): Promise<Uint8Array> {
-  return new Uint8Array(await blob.arrayBuffer());
+/** The bytes of a blob (through a file reader where the blob cannot give them itself). */
+function blobBytes(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('Failed to read image bytes'));
+    reader.readAsArrayBuffer(blob);
+  });
 }
 
 /** The address a browser opens for the artifact: a local service's or a web page's. */
@@ -186,7 +193,7 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
         }
         if (dataUrl === null) throw new Error('Failed to load image');
         const blob = await (deps.toPng ?? dataUrlToPngBlob)(dataUrl);
-        answer = await clipboard.writeImage({ bytes: await pngBytes(blob), mimeType: 'image/png' });
+        answer = await clipboard.writeImage({ bytes: await blobBytes(blob), mimeType: 'image/png' });
       } else {
         let text = artifact.content;
         if (text === '' && artifact.filePath && deps.readTextFile !== null) {

@@ -1,0 +1,232 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ClipboardImage } from '../../../common/bridge-contract/shell-groups';
+import { createWindowStore } from '../../core/store';
+import { ArtifactTypeValue, type Artifact } from '../model/types';
+import { addArtifact, openArtifactPreviewTab, setPanelWidth } from '../state';
+import { ArtifactPanel, type ArtifactPanelDeps } from './ArtifactPanel';
+import { openWithApp, type OpenWithEffects } from './OpenDropdown';
+import { PANEL_CLOSE_DRAG_THRESHOLD } from './panel-rules';
+import { choosePanelRenderer, PanelRendererKind } from './panel-renderer';
+import { PngBlobFailure } from './png-blob';
+
+afterEach(cleanup);
+
+const artifact = (fields: Partial<Artifact>): Artifact => ({ id: 'a1', messageId: 'm1', sessionId: 's1', type: ArtifactTypeValue.Code, title: 'notes.txt', content: 'text', createdAt: 1, ...fields });
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+function deps(overrides: Partial<ArtifactPanelDeps> = {}): ArtifactPanelDeps & { toasts: string[]; images: ClipboardImage[]; texts: string[] } {
+  const toasts: string[] = [];
+  const images: ClipboardImage[] = [];
+  const texts: string[] = [];
+  return {
+    toasts,
+    images,
+    texts,
+    clipboard: {
+      writeText: async (text) => (texts.push(text), { success: true }),
+      writeImage: async (image) => (images.push(image), { success: true }),
+    },
+    readTextFile: null,
+    readFileAsDataUrl: async () => ({ success: true, dataUrl: 'data:image/jpeg;base64,AAAA' }),
+    shell: null,
+    filesOrigin: null,
+    showToast: (text) => toasts.push(text),
+    report: () => undefined,
+    toPng: async () => new Blob([PNG], { type: 'image/png' }),
+    ...overrides,
+  };
+}
+
+function setup(shown: Artifact | null, panelDeps: ArtifactPanelDeps, options: { expanded?: boolean } = {}) {
+  const store = createWindowStore();
+  if (shown !== null) {
+    store.dispatch(addArtifact({ sessionId: 's1', artifact: shown }));
+    store.dispatch(openArtifactPreviewTab({ sessionId: 's1', artifactId: shown.id }));
+  }
+  store.dispatch(setPanelWidth(480));
+  const dispatched: string[] = [];
+  const original = store.dispatch;
+  vi.spyOn(store, 'dispatch').mockImplementation(((action: { type: string }) => {
+    dispatched.push(action.type);
+    return original(action);
+  }) as typeof store.dispatch);
+  render(
+    <Provider store={store}>
+      <ArtifactPanel sessionId="s1" artifact={shown} deps={panelDeps} translate={(key) => key} availableWidth={2000} expanded={options.expanded} />
+    </Provider>,
+  );
+  return { store, dispatched };
+}
+
+const handle = () => screen.getByTestId('artifact-panel-resize-handle');
+// The page's pointer events as mouse events of the same names: the test document has no PointerEvent.
+const pointer = (target: EventTarget, type: string, clientX = 0) => act(() => {
+  target.dispatchEvent(new MouseEvent(type, { clientX, bubbles: true, cancelable: true }));
+});
+const move = (clientX: number) => pointer(document, 'pointermove', clientX);
+
+describe('resizing the panel', () => {
+  it('widens to the left, and closes once when dragged right below the minimum minus the threshold', () => {
+    const { store, dispatched } = setup(artifact({}), deps());
+    document.body.style.cursor = 'progress';
+    pointer(handle(), 'pointerdown', 1000);
+    expect(document.body.style.cursor).toBe('col-resize');
+    expect(document.body.classList.contains('artifact-panel-resizing')).toBe(true);
+    expect(screen.getByTestId('artifact-panel').getAttribute('data-resizing')).toBe('true');
+    move(900);
+    expect(store.getState().artifact.panelWidth).toBe(580);
+    move(1000 + 480 - 320 + PANEL_CLOSE_DRAG_THRESHOLD);
+    expect(store.getState().artifact.panelWidth).toBe(320);
+    move(1000 + 480 - 320 + PANEL_CLOSE_DRAG_THRESHOLD + 1);
+    move(1600);
+    move(1700);
+    pointer(document, 'pointerup');
+    expect(dispatched.filter((type) => type === 'artifact/closePanel')).toHaveLength(1);
+    expect(dispatched.filter((type) => type === 'artifact/setPanelWidth')).toHaveLength(2);
+    expect(store.getState().artifact.panelOpenBySession.s1).toBe(false);
+    expect(document.body.style.cursor).toBe('progress');
+    expect(document.body.classList.contains('artifact-panel-resizing')).toBe(false);
+  });
+
+  it('does nothing while expanded', () => {
+    const { dispatched } = setup(artifact({}), deps(), { expanded: true });
+    pointer(handle(), 'pointerdown', 1000);
+    move(700);
+    expect(dispatched).toEqual([]);
+    expect(document.body.style.cursor).not.toBe('col-resize');
+  });
+
+  it('ends the drag on a pointer cancel and restores the cursor', () => {
+    const { dispatched } = setup(artifact({}), deps());
+    document.body.style.cursor = '';
+    pointer(handle(), 'pointerdown', 1000);
+    pointer(document, 'pointercancel');
+    expect(document.body.style.cursor).toBe('');
+    move(500);
+    expect(dispatched).toEqual([]);
+    expect(screen.getByTestId('artifact-panel').getAttribute('data-resizing')).toBe('false');
+  });
+});
+
+describe('copying from the panel', () => {
+  it('puts an image file on the clipboard as PNG bytes made from its data address', async () => {
+    const toPng = vi.fn(async () => new Blob([PNG], { type: 'image/png' }));
+    const panelDeps = deps({ toPng });
+    setup(artifact({ type: ArtifactTypeValue.Image, fileName: 'photo.jpg', filePath: '/w/photo.jpg', content: '' }), panelDeps);
+    fireEvent.click(screen.getByTestId('artifact-panel-copy'));
+    await waitFor(() => expect(panelDeps.toasts).toEqual(['artifactPanelCopied']));
+    expect(toPng).toHaveBeenCalledWith('data:image/jpeg;base64,AAAA');
+    expect(panelDeps.images).toEqual([{ bytes: PNG, mimeType: 'image/png' }]);
+  });
+
+  it.each([
+    ['the image does not load', { toPng: async () => Promise.reject(new Error(PngBlobFailure.ImageLoad)) }, PngBlobFailure.ImageLoad],
+    ['the file cannot be read', { readFileAsDataUrl: async () => ({ success: false as const, error: 'Not a file' }) }, 'Not a file'],
+    ['the clipboard refuses', { clipboard: { writeText: async () => ({ success: true as const }), writeImage: async () => ({ success: false as const, error: 'Invalid clipboard image: expected PNG bytes' }) } }, 'Invalid clipboard image: expected PNG bytes'],
+  ])('tells why when %s', async (_name, overrides, reason) => {
+    const panelDeps = deps(overrides);
+    setup(artifact({ type: ArtifactTypeValue.Image, fileName: 'photo.png', filePath: '/w/photo.png', content: '' }), panelDeps);
+    fireEvent.click(screen.getByTestId('artifact-panel-copy'));
+    await waitFor(() => expect(panelDeps.toasts).toEqual([`artifactPanelCopyFailed`.replace('{error}', reason)]));
+  });
+
+  it('copies the text of a text artifact, and offers no copy of a local service or an image without extension', async () => {
+    const panelDeps = deps();
+    setup(artifact({ content: 'line one\nline two' }), panelDeps);
+    fireEvent.click(screen.getByTestId('artifact-panel-copy'));
+    await waitFor(() => expect(panelDeps.texts).toEqual(['line one\nline two']));
+    cleanup();
+    setup(artifact({ id: 'svc', type: ArtifactTypeValue.LocalService, content: 'http://localhost:3000/', localService: { url: 'http://localhost:3000/', origin: 'http://localhost:3000' } }), deps());
+    expect(screen.queryByTestId('artifact-panel-copy')).toBeNull();
+    cleanup();
+    setup(artifact({ id: 'img', type: ArtifactTypeValue.Image, fileName: 'photo', filePath: '/w/photo' }), deps());
+    expect(screen.queryByTestId('artifact-panel-copy')).toBeNull();
+  });
+});
+
+describe('the open-with menu of the panel', () => {
+  it('lists the applications for the file and opens it with the chosen one', async () => {
+    const openFileWithApp = vi.fn(async () => ({ success: true as const }));
+    const shell = {
+      getAppsForFile: vi.fn(async () => ({ success: true as const, apps: [{ name: 'Editor', path: '/usr/share/applications/editor.desktop', isDefault: true }] })),
+      getBrowserApps: vi.fn(async () => ({ success: true as const, apps: [] })),
+      openFileWithApp,
+      openUrlWithApp: vi.fn(async () => ({ success: true as const })),
+      openPath: vi.fn(async () => ({ success: true })),
+      showItemInFolder: vi.fn(async () => ({ success: true })),
+    };
+    setup(artifact({ filePath: 'file:///w/notes.txt' }), deps({ shell }));
+    fireEvent.click(screen.getByTestId('artifact-panel-open-menu'));
+    expect(screen.getByTestId('artifact-open-dropdown')).not.toBeNull();
+    await waitFor(() => expect(screen.getAllByTestId('artifact-open-app-row')).toHaveLength(1));
+    expect(shell.getAppsForFile).toHaveBeenCalledWith('file:///w/notes.txt');
+    fireEvent.click(screen.getByTestId('artifact-open-app-row'));
+    await waitFor(() => expect(screen.queryByTestId('artifact-open-dropdown')).toBeNull());
+    expect(openFileWithApp).toHaveBeenCalledWith('/w/notes.txt', '/usr/share/applications/editor.desktop');
+  });
+});
+
+describe('opening with an application', () => {
+  const app = { name: 'Browser', path: '/usr/bin/browser', isDefault: false };
+  function effects(answer: 'ok' | 'refused' | 'throws') {
+    const calls: string[] = [];
+    const reports: unknown[] = [];
+    const failures: unknown[] = [];
+    const warnings: string[] = [];
+    const result = async (target: string) => {
+      calls.push(target);
+      if (answer === 'throws') throw new Error('bridge closed');
+      return answer === 'ok' ? { success: true as const } : { success: false as const, error: 'Application was not offered for opening' };
+    };
+    const fx: OpenWithEffects = {
+      shell: { openFileWithApp: (path) => result(`file:${path}`), openUrlWithApp: (url) => result(`url:${url}`), openPath: async () => ({ success: true }), showItemInFolder: async () => ({ success: true }) },
+      report: (options) => reports.push(options),
+      showFailure: (failure) => failures.push(failure),
+      warn: (line) => warnings.push(line),
+    };
+    return { fx, calls, reports, failures, warnings };
+  }
+
+  it.each([
+    ['an address wins over a file path', { filePath: '/w/index.html', browserUrl: 'http://localhost:5173/' }, 'ok', ['url:http://localhost:5173/'], 'success', 0],
+    ['a file address is opened as its path', { filePath: 'file:///w/a%20b.html' }, 'ok', ['file:/w/a b.html'], 'success', 0],
+    ['a refusal is toasted and reported as failed', { filePath: '/w/a.html' }, 'refused', ['file:/w/a.html'], 'failed', 1],
+    ['a throw is toasted and reported as failed', { browserUrl: 'http://localhost:5173/' }, 'throws', ['url:http://localhost:5173/'], 'failed', 1],
+    ['no target does nothing', {}, 'ok', [], null, 0],
+  ] as const)('%s', async (_name, target, answer, calls, result, failureCount) => {
+    const t = effects(answer);
+    await openWithApp(target, app, null, t.fx);
+    expect(t.calls).toEqual(calls);
+    expect(t.failures).toHaveLength(failureCount);
+    expect(t.warnings).toHaveLength(failureCount);
+    if (result === null) expect(t.reports).toEqual([]);
+    else expect(t.reports).toEqual([{ actionType: 'open_external_app', source: 'conversation_artifact_card', artifact: null, params: { appName: 'Browser', isDefaultApp: false, openTarget: 'external_app', result } }]);
+  });
+});
+
+describe('the renderer of an artifact', () => {
+  it.each([
+    [{ type: ArtifactTypeValue.Markdown }, PanelRendererKind.Markdown],
+    [{ type: ArtifactTypeValue.Svg }, PanelRendererKind.Svg],
+    [{ type: ArtifactTypeValue.Mermaid }, PanelRendererKind.Diagram],
+    [{ type: ArtifactTypeValue.Html }, PanelRendererKind.InlineHtml],
+    [{ type: ArtifactTypeValue.Document, fileName: 'a.pdf' }, PanelRendererKind.Document],
+    [{ type: ArtifactTypeValue.Image }, PanelRendererKind.Image],
+    [{ type: ArtifactTypeValue.Video }, PanelRendererKind.Video],
+    [{ type: ArtifactTypeValue.LocalService }, PanelRendererKind.LocalService],
+    [{ type: ArtifactTypeValue.Code, fileName: 'a.ts', content: 'const a = 1;' }, PanelRendererKind.Code],
+    [{ type: ArtifactTypeValue.Text, fileName: 'data.csv', content: 'a,b,c\n1,2,3\n4,5,6\n' }, PanelRendererKind.Csv],
+  ])('%j is drawn by %s', (fields, kind) => {
+    expect(choosePanelRenderer(artifact({ content: '', ...fields }))).toBe(kind);
+  });
+
+  it('reads the file of a text artifact that came without its text before drawing it', async () => {
+    const readTextFile = vi.fn(async () => ({ success: true as const, content: '<svg xmlns="http://www.w3.org/2000/svg"/>', size: 10, readBytes: 10, truncated: false }));
+    setup(artifact({ type: ArtifactTypeValue.Svg, content: '', filePath: '/w/a.svg', fileName: 'a.svg' }), deps({ readTextFile }));
+    await act(async () => undefined);
+    await waitFor(() => expect(screen.getByTestId('artifact-panel-renderer').getAttribute('data-renderer-kind')).toBe('svg'));
+    expect(readTextFile).toHaveBeenCalledWith('/w/a.svg');
+  });
+});
