@@ -5,10 +5,22 @@ export const ZH_MESSAGES_TEXTS = {
   coworkDurationHours: '{hours} 小时 {minutes} 分',
   coworkDurationMinutes: '{minutes} 分 {seconds} 秒',
   coworkDurationSecondsOnly: '{seconds} 秒',
+  coworkToolWaitingSubagents: '等待子任务',
+  coworkTodoUntitled: '未命名事项',
+  coworkTodoItems: '项',
+  coworkTodoCompleted: '已完成',
+  coworkTodoInProgress: '进行中',
+  coworkTodoPending: '待办',
 } as const satisfies TextTable;
 
 export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, string>> = {
   coworkDurationHours: '{hours} h {minutes} min',
   coworkDurationMinutes: '{minutes} min {seconds} s',
   coworkDurationSecondsOnly: '{seconds} s',
+  coworkToolWaitingSubagents: 'Waiting for subagents',
+  coworkTodoUntitled: 'Untitled item',
+  coworkTodoItems: 'items',
+  coworkTodoCompleted: 'done',
+  coworkTodoInProgress: 'in progress',
+  coworkTodoPending: 'to do',
 };
