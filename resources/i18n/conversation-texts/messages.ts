@@ -11,6 +11,14 @@ export const ZH_MESSAGES_TEXTS = {
   coworkTodoCompleted: '已完成',
   coworkTodoInProgress: '进行中',
   coworkTodoPending: '待办',
+  mediaGenerationComplete: '生成完成',
+  mediaTaskCheckingVideo: '正在查询视频进度',
+  mediaTaskCheckingImage: '正在查询图片进度',
+  mediaTaskCheckedVideo: '已查询视频进度',
+  mediaTaskCheckedImage: '已查询图片进度',
+  mediaGeneratingVideo: '视频生成中',
+  mediaGeneratingImage: '图片生成中',
+  mediaStatusQueryCount: '已查询 {count} 次',
 } as const satisfies TextTable;
 
 export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, string>> = {
@@ -23,4 +31,12 @@ export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, 
   coworkTodoCompleted: 'done',
   coworkTodoInProgress: 'in progress',
   coworkTodoPending: 'to do',
+  mediaGenerationComplete: 'Generation complete',
+  mediaTaskCheckingVideo: 'Checking the video',
+  mediaTaskCheckingImage: 'Checking the image',
+  mediaTaskCheckedVideo: 'Checked the video',
+  mediaTaskCheckedImage: 'Checked the image',
+  mediaGeneratingVideo: 'Generating the video',
+  mediaGeneratingImage: 'Generating the image',
+  mediaStatusQueryCount: 'Checked {count} times',
 };
