@@ -351,7 +351,7 @@ function emptyDialog(localService: DeploymentLocalService | null, projectDirecto
     accessMode: HtmlShareAccessMode.Code,
     targetShareStatus: HtmlShareStatus.Live,
     nodeVersion: DEFAULT_NODE_VERSION,
-    installCommand: DEFAULT_INSTALL_COMMAND,
+    installCommand: '',
     buildCommand: '',
     startCommand: '',
     port: localService?.port !== undefined ? String(localService.port) : fallbackPort,
