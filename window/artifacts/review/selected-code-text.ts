@@ -27,8 +27,9 @@ export function selectedCodeText(container: Element, selection: Selection | null
       if (startsInside) clipped.setStart(range.startContainer, range.startOffset);
       if (endsInside) clipped.setEnd(range.endContainer, range.endOffset);
       // A range that only touches a line's edge takes nothing of it; an empty line counts when the range spans it.
-      if (clipped.collapsed && (element.textContent !== '' || startsInside || endsInside)) continue;
-      pieces.push(clipped.toString());
+      const piece = clipped.toString();
+      if (piece === '' && (element.textContent !== '' || startsInside || endsInside)) continue;
+      pieces.push(piece);
     }
   }
   return pieces.length > 0 ? pieces.join('\n') : null;
