@@ -13,7 +13,7 @@ import { closePanel, setPanelWidth } from '../state';
 import type { ArtifactSliceState } from '../state/types';
 import { buildBrowserHtml, loadShippedDiagramScript } from './browser-html';
 import { OpenDropdown, pageOpenWithEffects, type OpenWithShell } from './OpenDropdown';
-import { constrainPanelWidth, effectivePanelBounds, getDirectoryBaseName, isCopyableArtifact, nextDragStep } from './panel-rules';
+import { constrainPanelWidth, CONVERSATION_MIN_WIDTH, effectivePanelBounds, getDirectoryBaseName, isCopyableArtifact, nextDragStep } from './panel-rules';
 import { PanelArtifactView, type PanelTextReader } from './panel-renderer';
 import { dataUrlToPngBlob } from './png-blob';
 import './artifact-panel.css';
@@ -45,8 +45,10 @@ export interface ArtifactPanelProps {
   workingDirectory?: string;
   /** Set by the host: while expanded the panel cannot be resized. */
   expanded?: boolean;
-  /** The width the window leaves for the panel, in CSS pixels. */
+  /** The width the window leaves for the panel, in CSS pixels; by default the window's less the conversation's and `reservedWidth`. */
   availableWidth?: number;
+  /** Width of what else sits beside the conversation and the panel (a session list). */
+  reservedWidth?: number;
   deps?: ArtifactPanelDeps;
   translate: (key: string) => string;
   /** Opens an image in the large preview. */
@@ -119,7 +121,8 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
   const dispatch = useDispatch();
   const storedWidth = useSelector((state: { artifact: ArtifactSliceState }) => state.artifact.panelWidth);
   const windowWidth = useWindowWidth();
-  const bounds = useMemo(() => effectivePanelBounds(props.availableWidth ?? windowWidth), [props.availableWidth, windowWidth]);
+  const room = props.availableWidth ?? windowWidth - CONVERSATION_MIN_WIDTH - (props.reservedWidth ?? 0);
+  const bounds = useMemo(() => effectivePanelBounds(room), [room]);
   const width = constrainPanelWidth(storedWidth, bounds);
   const filesOrigin = useFilesOrigin(deps.filesOrigin);
   const report = deps.report ?? reportArtifactPreviewAction;

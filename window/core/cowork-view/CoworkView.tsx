@@ -13,6 +13,9 @@ import { choosePermissionPrompt, PermissionPromptKind } from '../app/permission-
 import type { WindowState } from '../store';
 import { selectCurrentSession, selectCurrentSessionId, selectFirstPendingPermission, selectSessions } from '../state/cowork/selectors';
 import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, type CoworkPromptProps } from './permission-prompts';
+import { pageArtifactPanelDeps } from '../../artifacts/panel/page-deps';
+import type { ArtifactPanelDeps } from '../../artifacts/panel/ArtifactPanel';
+import { SessionArtifactPanel, SESSION_LIST_WIDTH } from './SessionArtifactPanel';
 import { SessionArtifacts, type SessionArtifactsDeps } from './SessionArtifacts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
 
@@ -45,6 +48,8 @@ export interface CoworkViewLayoutProps {
   t: CoworkViewTranslate;
   /** Shown under the open session's messages (its artifact cards). */
   artifacts?: ReactNode;
+  /** Shown beside the conversation (the artifact panel). */
+  panel?: ReactNode;
 }
 
 const PROMPTS: Record<Exclude<PermissionPromptKind, typeof PermissionPromptKind.None>, (props: CoworkPromptProps) => ReactNode> = {
@@ -118,10 +123,10 @@ function StartSessionForm({ onStart, t }: { onStart: (prompt: string) => void; t
 
 /** The session list, the open session's messages as text, and the pending prompt. */
 export function CoworkViewLayout(props: CoworkViewLayoutProps) {
-  const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onStartSession, onRespondPermission, t, artifacts } = props;
+  const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onStartSession, onRespondPermission, t, artifacts, panel } = props;
   return (
     <div data-testid="cowork-view" className="cowork-view" style={{ display: 'flex', height: '100%' }}>
-      <nav aria-label={t('coworkViewSessions')} style={{ width: 260, overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
+      <nav aria-label={t('coworkViewSessions')} style={{ width: SESSION_LIST_WIDTH, flex: 'none', overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
         {onStartSession && <StartSessionForm onStart={onStartSession} t={t} />}
         <h2>{t('coworkViewSessions')}</h2>
         {sessions.length === 0 ? (
@@ -145,7 +150,7 @@ export function CoworkViewLayout(props: CoworkViewLayoutProps) {
           </ul>
         )}
       </nav>
-      <main data-testid="cowork-message-window" data-session-id={currentSession?.id ?? ''} style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
+      <main data-testid="cowork-message-window" data-session-id={currentSession?.id ?? ''} style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: 16 }}>
         {currentSession === null ? (
           <p>{t(currentSessionId === null ? 'coworkViewNoSessionOpen' : 'coworkViewLoadingSession')}</p>
         ) : (
@@ -165,6 +170,7 @@ export function CoworkViewLayout(props: CoworkViewLayoutProps) {
           </>
         )}
       </main>
+      {panel}
       <CoworkPermissionPrompt request={pendingPermission} onRespond={onRespondPermission} t={t} />
     </div>
   );
@@ -184,10 +190,16 @@ function pageSessionArtifactsDeps(): SessionArtifactsDeps {
 
 /**
  * The Cowork main view over the store's cowork slice and the session service, with the open
- * session's artifact cards and the image studio.
+ * session's artifact cards, its artifact panel and the image studio.
  */
-export function CoworkView({ service, language, artifactsDeps }: { service: CoworkViewService; language: Language; artifactsDeps?: SessionArtifactsDeps }) {
+export function CoworkView({ service, language, artifactsDeps, panelDeps }: {
+  service: CoworkViewService;
+  language: Language;
+  artifactsDeps?: SessionArtifactsDeps;
+  panelDeps?: ArtifactPanelDeps;
+}) {
   const [deps] = useState(() => artifactsDeps ?? pageSessionArtifactsDeps());
+  const [panelPorts] = useState(() => panelDeps ?? pageArtifactPanelDeps());
   const translate = useMemo(() => (key: string) => lookupText(TEXT_TABLES, language, key), [language]);
   const sessions = useSelector(selectSessions);
   const currentSessionId = useSelector(selectCurrentSessionId);
@@ -206,6 +218,7 @@ export function CoworkView({ service, language, artifactsDeps }: { service: Cowo
       onRespondPermission={async (request, result) => (await service.respondToPermission(request.requestId, result)) !== false}
       t={coworkViewTranslator(language)}
       artifacts={<SessionArtifacts deps={deps} translate={translate} />}
+      panel={<SessionArtifactPanel deps={deps} panelDeps={panelPorts} translate={translate} />}
     />
     <ImageStudioHost />
     </>

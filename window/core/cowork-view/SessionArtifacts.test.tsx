@@ -6,6 +6,8 @@ import { resetFilesOriginForTests } from '../../artifacts/session/files-origin';
 import { setCurrentSession, setStreaming } from '../state';
 import { session } from '../state/cowork/test-fixtures';
 import { createWindowStore } from '../store';
+import type { ArtifactPanelDeps } from '../../artifacts/panel/ArtifactPanel';
+import { SessionArtifactPanel } from './SessionArtifactPanel';
 import { SessionArtifacts, type SessionArtifactsDeps } from './SessionArtifacts';
 
 afterEach(() => {
@@ -36,13 +38,21 @@ function setup(deps: Partial<SessionArtifactsDeps> = {}) {
     logError: (_line, error) => errors.push(error),
     ...deps,
   };
-  render(<Provider store={store}><SessionArtifacts deps={full} translate={(key) => key} /></Provider>);
+  const panelDeps: ArtifactPanelDeps = {
+    clipboard: null, readTextFile: null, readFileAsDataUrl: null, shell: null, filesOrigin: full.filesOrigin, showToast: full.showToast, report: () => undefined,
+  };
+  render(
+    <Provider store={store}>
+      <SessionArtifacts deps={full} translate={(key) => key} />
+      <SessionArtifactPanel deps={full} panelDeps={panelDeps} translate={(key) => key} />
+    </Provider>,
+  );
   return { store, errors };
 }
 
 const cardTypes = () => screen.queryAllByTestId('artifact-card').map((card) => card.getAttribute('data-artifact-type'));
 
-describe('the open session\'s artifact cards', () => {
+describe('the open session\'s artifact cards and panel', () => {
   it('shows one card per artifact once the turn is over, and the image from the files origin', async () => {
     const { store, errors } = setup();
     act(() => {
@@ -57,9 +67,8 @@ describe('the open session\'s artifact cards', () => {
     await waitFor(() => expect(cardTypes().sort()).toEqual(['image', 'local-service']));
     expect(errors).toEqual([]);
     const imageCard = () => screen.getAllByTestId('artifact-card').find((card) => card.getAttribute('data-artifact-type') === 'image')!;
-    // Once the files origin is known the image card is a button.
-    await waitFor(() => expect(imageCard().tagName).toBe('BUTTON'));
     const image = imageCard();
+    expect(image.tagName).toBe('BUTTON');
     expect(image.textContent).toContain('chart.png');
     // The second line says what a click does while the pointer is over the card.
     const subtitle = () => image.querySelector('[data-testid="artifact-card-subtitle"]')!.textContent;
@@ -68,10 +77,22 @@ describe('the open session\'s artifact cards', () => {
     expect(subtitle()).toBe('artifactPreviewCardOpenPreview');
     fireEvent.mouseLeave(image);
     expect(subtitle()).toBe('artifactFileKindImage · PNG');
+    // No panel until a card opens one; then it shows that artifact, from the files origin.
+    expect(screen.queryByTestId('artifact-panel')).toBeNull();
     fireEvent.click(image);
+    expect(screen.getByTestId('artifact-panel').getAttribute('data-artifact-type')).toBe('image');
+    expect(imageCard().getAttribute('aria-current')).toBe('true');
+    const inPanel = await screen.findByTestId('artifact-panel-image');
+    expect(inPanel.getAttribute('src')!.startsWith(`${FILES}/`)).toBe(true);
+    // The panel's image opens the large preview.
+    fireEvent.click(screen.getByTestId('artifact-panel-open-image'));
     const shown = screen.getByTestId('image-preview-stage').querySelector('img')!;
     expect(shown.getAttribute('src')!.startsWith(`${FILES}/`)).toBe(true);
     expect(shown.getAttribute('src')).not.toContain('file:');
+    // Closing the panel leaves the cards.
+    fireEvent.click(screen.getByTestId('artifact-panel-close'));
+    expect(screen.queryByTestId('artifact-panel')).toBeNull();
+    expect(store.getState().artifact.panelOpenBySession.s1).toBe(false);
   });
 
   it('opens no image without the files origin', async () => {
@@ -80,8 +101,9 @@ describe('the open session\'s artifact cards', () => {
       store.dispatch(setCurrentSession(session('s1', TURN, { cwd: WORK })));
     });
     await waitFor(() => expect(cardTypes()).toContain('image'));
-    const image = screen.getAllByTestId('artifact-card').find((card) => card.getAttribute('data-artifact-type') === 'image')!;
-    expect(image.tagName).toBe('DIV');
+    fireEvent.click(screen.getAllByTestId('artifact-card').find((card) => card.getAttribute('data-artifact-type') === 'image')!);
+    expect(screen.getByTestId('artifact-panel').getAttribute('data-artifact-type')).toBe('image');
+    expect(screen.queryByTestId('artifact-panel-image')).toBeNull();
   });
 
   it('edits the previewed image in the studio on the version the image editing group opened, and shows its refusal', async () => {
@@ -96,8 +118,9 @@ describe('the open session\'s artifact cards', () => {
     act(() => {
       store.dispatch(setCurrentSession(session('s1', TURN, { cwd: WORK })));
     });
-    await waitFor(() => expect(screen.getAllByTestId('artifact-card').some((card) => card.tagName === 'BUTTON')).toBe(true));
-    fireEvent.click(screen.getAllByTestId('artifact-card').find((card) => card.tagName === 'BUTTON')!);
+    await waitFor(() => expect(cardTypes()).toContain('image'));
+    fireEvent.click(screen.getAllByTestId('artifact-card').find((card) => card.getAttribute('data-artifact-type') === 'image')!);
+    fireEvent.click(await screen.findByTestId('artifact-panel-open-image'));
     fireEvent.click(screen.getByTestId('image-preview-edit'));
     await waitFor(() => expect(store.getState().imageEditor.studio).not.toBeNull());
     expect(opened).toEqual([{ sessionId: 's1', filePath: `${WORK}/chart.png` }]);

@@ -1,15 +1,13 @@
 import { useMemo } from 'react';
-import { useDispatch, useSelector, useStore } from 'react-redux';
-import { focusImageEdit, type ImageEditorStorePort } from '../../artifacts/image-editor/focus-image-edit';
-import { readOpenAnswer, type ImageEditingPort } from '../../artifacts/image-editor/image-editor-loading';
-import { openImageStudio, requestImageEditorFocus, setImageRegions } from '../../artifacts/image-editor/image-editor-slice';
+import { useDispatch, useSelector } from 'react-redux';
+import type { ImageEditingPort } from '../../artifacts/image-editor/image-editor-loading';
 import { dedupeArtifactsForDisplay } from '../../artifacts/model/identity';
 import type { Artifact } from '../../artifacts/model/types';
 import { createDetectedFileLoader, type DetectedFileReader } from '../../artifacts/session/load-detected-file';
-import { useFilesOrigin, type FilesOriginSource } from '../../artifacts/session/files-origin';
+import type { FilesOriginSource } from '../../artifacts/session/files-origin';
 import { createSessionArtifactDetection, type SessionArtifactDetection } from '../../artifacts/session/session-artifact-detection';
 import { useSessionArtifactDetection } from '../../artifacts/session/use-session-artifact-detection';
-import { addArtifact, selectSessionArtifacts } from '../../artifacts/state';
+import { addArtifact, openArtifactPreviewTab, selectSessionArtifacts } from '../../artifacts/state';
 import type { WindowDispatch, WindowState } from '../store';
 import { selectCurrentSession, selectIsStreaming } from '../state/cowork/selectors';
 import { ArtifactCards } from './ArtifactCards';
@@ -25,26 +23,21 @@ export interface SessionArtifactsDeps {
 
 const NO_ARTIFACTS: readonly Artifact[] = [];
 
-/** The store side of opening the image studio on a version. */
-function imageEditorStorePort(dispatch: WindowDispatch, getState: () => WindowState): ImageEditorStorePort {
-  return {
-    sessionArtifacts: (sessionId) => selectSessionArtifacts(getState(), sessionId),
-    addArtifact: (artifact) => dispatch(addArtifact({ sessionId: artifact.sessionId, artifact })),
-    setImageRegions: (key, regions) => dispatch(setImageRegions({ key, regions })),
-    openImageStudio: (artifact) => dispatch(openImageStudio({ artifact })),
-    requestImageEditorFocus: (request) => dispatch(requestImageEditorFocus(request)),
-    randomId: () => crypto.randomUUID(),
-  };
+/** The open session's artifacts as the cards and the panel show them: deduplicated for display. */
+export function useDisplayedSessionArtifacts(): { sessionId: string | null; workingDirectory: string | undefined; artifacts: readonly Artifact[] } {
+  const session = useSelector(selectCurrentSession);
+  const workingDirectory = session?.cwd || undefined;
+  const stored = useSelector((state: WindowState) => (session === null ? NO_ARTIFACTS : selectSessionArtifacts(state, session.id) ?? NO_ARTIFACTS));
+  const artifacts = useMemo(() => dedupeArtifactsForDisplay(stored, { defaultProjectDirectory: workingDirectory }), [stored, workingDirectory]);
+  return { sessionId: session?.id ?? null, workingDirectory, artifacts };
 }
 
 /**
  * The open session's artifacts under its messages: detected after each turn (and MEDIA tokens
- * while it streams), shown as cards; an image opens in the preview, whose edit action opens the
- * image studio on the file's version.
+ * while it streams), shown as cards; a card opens its artifact in the panel.
  */
 export function SessionArtifacts({ deps, translate }: { deps: SessionArtifactsDeps; translate: (key: string) => string }) {
   const dispatch = useDispatch<WindowDispatch>();
-  const store = useStore<WindowState>();
   const session = useSelector(selectCurrentSession);
   const streaming = useSelector(selectIsStreaming);
   const detection: SessionArtifactDetection = useMemo(
@@ -62,34 +55,16 @@ export function SessionArtifacts({ deps, translate }: { deps: SessionArtifactsDe
   );
   useSessionArtifactDetection(detection, open, streaming);
 
-  const stored = useSelector((state: WindowState) => (session === null ? NO_ARTIFACTS : selectSessionArtifacts(state, session.id) ?? NO_ARTIFACTS));
-  const displayed = useMemo(() => dedupeArtifactsForDisplay(stored, { defaultProjectDirectory: workingDirectory }), [stored, workingDirectory]);
-  const filesOrigin = useFilesOrigin(deps.filesOrigin);
-
-  const imageEditing = deps.imageEditing;
-  const onEditImage = imageEditing === null ? undefined : async (artifact: Artifact) => {
-    if (!artifact.filePath) return;
-    try {
-      const read = readOpenAnswer(await imageEditing.open({ sessionId: artifact.sessionId, filePath: artifact.filePath }), translate('imageEditFailed'));
-      if (!read.ok) {
-        deps.showToast(read.error);
-        return;
-      }
-      focusImageEdit(imageEditorStorePort(dispatch, store.getState), read.value.version);
-    } catch (error) {
-      deps.logError('[Artifacts] image edit failed:', error);
-      deps.showToast(translate('imageEditFailed'));
-    }
-  };
+  const displayed = useDisplayedSessionArtifacts();
+  const activeArtifactId = useSelector((state: WindowState) => state.artifact.selectedArtifactId);
 
   if (session === null) return null;
   return (
     <ArtifactCards
-      artifacts={displayed}
-      filesOrigin={filesOrigin}
+      artifacts={displayed.artifacts}
       translate={translate}
-      showToast={deps.showToast}
-      onEditImage={onEditImage && ((artifact) => void onEditImage(artifact))}
+      activeArtifactId={activeArtifactId}
+      onOpen={(artifact) => dispatch(openArtifactPreviewTab({ sessionId: session.id, artifactId: artifact.id }))}
     />
   );
 }
