@@ -1,17 +1,36 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PDFJS_ASSET_PATH, PdfjsAssetFolder, UNSHIPPED_PDFJS_ASSET } from './window/artifacts/renderers/pdf/pdfjs-assets';
 
 const pagePath = (name: string) => fileURLToPath(new URL(`./window/${name}`, import.meta.url));
+
+// pdfjs's data files (character maps, standard fonts, decoders) under their own names, so that the
+// page asks them of its own origin and never of another.
+function pdfjsAssets(): Plugin {
+  const root = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  return {
+    name: 'tavimo-pdfjs-assets',
+    apply: 'build',
+    generateBundle() {
+      for (const folder of Object.values(PdfjsAssetFolder)) {
+        for (const name of readdirSync(join(root, folder)).filter((file) => !UNSHIPPED_PDFJS_ASSET.test(file))) {
+          this.emitFile({ type: 'asset', fileName: `${PDFJS_ASSET_PATH}/${folder}/${name}`, source: readFileSync(join(root, folder, name)) });
+        }
+      }
+    },
+  };
+}
 
 // The window side's pages: the main window's page and the connector sign-in success page. Served by
 // the shell's loopback server from dist/window on the app origin.
 export default defineConfig({
   root: fileURLToPath(new URL('./window', import.meta.url)),
   base: '/',
-  plugins: [react()],
-  // Module workers, so that a worker's own dynamic imports (the tokenizer's languages) stay lazy chunks.
-  worker: { format: 'es' },
+  plugins: [react(), pdfjsAssets()],
   build: {
     outDir: fileURLToPath(new URL('./dist/window', import.meta.url)),
     emptyOutDir: true,
