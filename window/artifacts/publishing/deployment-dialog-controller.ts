@@ -283,14 +283,15 @@ export class DeploymentDialogController {
   async submit(): Promise<void> {
     const dialog = this.dialog;
     const target = this.target;
-    if (!dialog || !target || !isNodeDeploymentEditorKind(dialog.kind) || this.busy || this.applyingAccess) return;
+    if (!dialog || !isNodeDeploymentEditorKind(dialog.kind) || this.busy || this.applyingAccess) return;
     const action = this.submitActionOf(dialog);
     if (action === LocalServiceDeploymentPermissionSubmitAction.Blocked) {
       this.setDialog({ ...dialog, error: this.deps.t(DeploymentDialogTextKey.PermissionBlocked) });
       return;
     }
     if (action === LocalServiceDeploymentPermissionSubmitAction.UpdatePermission && dialog.deployment) return this.applyPermission(dialog, dialog.deployment);
-    return this.deploy(dialog, target);
+    // Deploying needs the session and artifact the dialog was opened for.
+    if (target) return this.deploy(dialog, target);
   }
 
   /** What the primary button does for the dialog's deployment and chosen permission. */
