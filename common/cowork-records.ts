@@ -53,6 +53,8 @@ export const CoworkSystemMessageKind = {
   ContextCompaction: 'context_compaction',
   ForkCompactionSummary: 'fork_compaction_summary',
   ModelChanged: 'model_changed',
+  /** A notice that the model connection is being retried, carrying `status`, `attempt` and `maxAttempts`. */
+  ModelReconnect: 'model_reconnect',
 } as const;
 export type CoworkSystemMessageKindValue = (typeof CoworkSystemMessageKind)[keyof typeof CoworkSystemMessageKind];
 

@@ -19,6 +19,12 @@ export const ZH_MESSAGES_TEXTS = {
   mediaGeneratingVideo: '视频生成中',
   mediaGeneratingImage: '图片生成中',
   mediaStatusQueryCount: '已查询 {count} 次',
+  coworkToolResult: '工具结果',
+  reasoning: '思考',
+  coworkContextMaintenanceRunning: '正在整理上下文…',
+  coworkModelResponseWaitingLong: '模型响应较慢，请稍候…',
+  coworkProcessing: '处理中…',
+  coworkThinking: '思考中…',
 } as const satisfies TextTable;
 
 export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, string>> = {
@@ -39,4 +45,10 @@ export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, 
   mediaGeneratingVideo: 'Generating the video',
   mediaGeneratingImage: 'Generating the image',
   mediaStatusQueryCount: 'Checked {count} times',
+  coworkToolResult: 'Tool result',
+  reasoning: 'Reasoning',
+  coworkContextMaintenanceRunning: 'Tidying up the context…',
+  coworkModelResponseWaitingLong: 'The model is taking longer than usual…',
+  coworkProcessing: 'Working…',
+  coworkThinking: 'Thinking…',
 };
