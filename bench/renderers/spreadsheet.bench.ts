@@ -1,0 +1,39 @@
+import { launchHeadlessAppWithPage } from '../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
+import { createTempDir } from '../../testing/temp-dir';
+import type { SheetBenchFigures } from '../../window/artifacts/renderers/spreadsheet/sheet-bench';
+import { formatMs, formatRatio } from '../stats';
+
+/**
+ * A 10 MB CSV (mixed Latin and Chinese text, quoted fields) taken to the preview grid in headless
+ * Chromium through the real main process: strict decoding, parsing into the bounded preview with
+ * columns fitted, and the grid geometry (wrapped row heights and offsets), against a bare
+ * `TextDecoder` pass over the same bytes in the same page and run. Medians of 5 runs.
+ */
+
+const CSV_BYTES = 10 * 1024 * 1024;
+const START_TIMEOUT_MS = 90_000;
+const RESULT_TIMEOUT_MS = 120_000;
+
+export async function runSpreadsheetBench(): Promise<void> {
+  if (CHROMIUM_SKIP_REASON !== null) {
+    console.log(`spreadsheet: skipped (${CHROMIUM_SKIP_REASON})`);
+    return;
+  }
+  const dataDir = await createTempDir('tavimo-spreadsheet-bench-');
+  const driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, workingDirectory: dataDir.path, startTimeoutMs: START_TIMEOUT_MS });
+  try {
+    await driven.page.goto(`${driven.appOrigin}/?testView=artifacts&sheetBench=${CSV_BYTES}`);
+    const result = driven.page.locator('[data-testid="sheet-bench-result"]');
+    await result.waitFor({ timeout: RESULT_TIMEOUT_MS });
+    const figures = JSON.parse((await result.textContent()) ?? '{}') as SheetBenchFigures;
+    if (figures.error) throw new Error(`spreadsheet bench failed in the page: ${figures.error}`);
+    console.log(`spreadsheet: ${(figures.bytes / 1024 / 1024).toFixed(1)} MB CSV, ${figures.rowsInFile} rows (${figures.rowsInPreview} in the preview), medians of ${figures.runs} runs`);
+    console.log(`  strict decode ${formatMs(figures.strictDecodeMs)} vs bare TextDecoder ${formatMs(figures.bareDecodeMs)} (baseline): ${formatRatio(figures.strictDecodeMs, figures.bareDecodeMs)}`);
+    console.log(`  parse and fit ${formatMs(figures.parseAndFitMs)}, grid geometry ${formatMs(figures.geometryMs)}`);
+    console.log(`  decode and grid geometry ${formatMs(figures.totalMs)} vs bare TextDecoder ${formatMs(figures.bareDecodeMs)} (baseline): ${formatRatio(figures.totalMs, figures.bareDecodeMs)}`);
+  } finally {
+    await driven.close();
+    await dataDir.remove();
+  }
+}
