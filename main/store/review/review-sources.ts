@@ -1,3 +1,4 @@
+import { diffMatchesSources, type NumberedDiffFile, type NumberedDiffLine } from '../../../common/diff-source-match';
 import { GitRunError, GitRunFailure, runGit, runGitText } from './git-runner';
 import { checkReviewReference } from './scoped-review-store';
 
@@ -52,29 +53,11 @@ export async function readGitFile(root: string, baseRevision: string, name: stri
   }
 }
 
-/** One line of a parsed patch hunk. */
-export interface PatchLine {
-  oldNumber: number | null;
-  newNumber: number | null;
-  content: string;
-}
-
-/** The fields of a parsed patch file that the source check reads. */
-export interface ParsedPatchFile {
-  hunks: ReadonlyArray<{ lines: readonly PatchLine[] }>;
-}
-
-function withoutCarriageReturn(line: string): string {
-  return line.endsWith('\r') ? line.slice(0, -1) : line;
-}
+/** One line of a parsed patch hunk, and the fields of a parsed patch file that the source check reads. */
+export type PatchLine = NumberedDiffLine;
+export type ParsedPatchFile = NumberedDiffFile;
 
 /** True when both sources agree with every numbered line of the patch. */
 export function matchesPatch(file: ParsedPatchFile, oldSource: string, newSource: string): boolean {
-  const oldLines = oldSource.split('\n');
-  const newLines = newSource.split('\n');
-  const agrees = (lines: string[], number: number | null, content: string) =>
-    number === null || (number >= 1 && number <= lines.length && withoutCarriageReturn(lines[number - 1]!) === withoutCarriageReturn(content));
-  return file.hunks.every((hunk) =>
-    hunk.lines.every((line) => agrees(oldLines, line.oldNumber, line.content) && agrees(newLines, line.newNumber, line.content)),
-  );
+  return diffMatchesSources(file, oldSource, newSource);
 }

@@ -1,28 +1,5 @@
 /** How a file's diff relates to its old and new sources, and the highlight status of a source read. */
-import { sourceLineEquals, sourceLineOffsets } from '../../documents/tokenizer/source-line-offsets';
-import type { ReviewLine } from './review-types';
-
-/** What the match reads of a file: its hunks' numbered lines. */
-export interface NumberedDiffFile {
-  hunks: ReadonlyArray<{ lines: ReadonlyArray<Pick<ReviewLine, 'oldNumber' | 'newNumber' | 'content'>> }>;
-}
-
-/**
- * True when every line of every hunk agrees with both sources: a side without a number agrees,
- * a numbered side needs the source to have that line with the line's content (one trailing
- * carriage return aside). Each source is walked once for its line offsets.
- */
-export function diffMatchesSources(file: NumberedDiffFile, oldSource: string, newSource: string): boolean {
-  const oldOffsets = sourceLineOffsets(oldSource);
-  const newOffsets = sourceLineOffsets(newSource);
-  return file.hunks.every((hunk) =>
-    hunk.lines.every(
-      (line) =>
-        (line.oldNumber === null || sourceLineEquals(oldSource, oldOffsets, line.oldNumber, line.content)) &&
-        (line.newNumber === null || sourceLineEquals(newSource, newOffsets, line.newNumber, line.content)),
-    ),
-  );
-}
+export { diffMatchesSources, type NumberedDiffFile } from '../../../common/diff-source-match';
 
 /** Why a file's sources were not given to the review, as the main process names it. */
 export const ReviewSourceReason = {
