@@ -1,3 +1,4 @@
+import './publishing.css';
 import { useEffect, useRef } from 'react';
 import { attachShareDialogKeys } from '../sharing/share-dialog-keys';
 import type { HtmlShareCopyStatus } from './deployment-analytics';
@@ -28,18 +29,18 @@ export function HtmlShareResultDialog({ form, copyStatus, t, onCopy, onClose }: 
     [],
   );
   return (
-    <div className="artifact-share-backdrop">
-      <div role="dialog" aria-modal="true" aria-labelledby="html-share-result-title" data-testid="html-share-result-dialog" data-access-mode={form.accessMode} className="artifact-share-dialog">
-        <header className="artifact-share-header">
+    <div className="publishing-dialog-backdrop">
+      <div role="dialog" aria-modal="true" aria-labelledby="html-share-result-title" data-testid="html-share-result-dialog" data-access-mode={form.accessMode} className="publishing-dialog">
+        <header className="publishing-dialog-header">
           <h2 id="html-share-result-title">{form.title}</h2>
           <button ref={closeButton} type="button" data-testid="html-share-result-close" aria-label={t('close')} onClick={onClose}>
             ×
           </button>
         </header>
-        <p data-testid="html-share-result-message" className="html-share-result-message" style={{ whiteSpace: 'pre-line' }}>
+        <p data-testid="html-share-result-message" className="publishing-dialog-message">
           {form.message}
         </p>
-        <div className="artifact-share-link">
+        <div className="publishing-dialog-link">
           <output data-testid="html-share-result-url">{form.url}</output>
           {form.shareCode ? (
             <p>
@@ -47,7 +48,7 @@ export function HtmlShareResultDialog({ form, copyStatus, t, onCopy, onClose }: 
             </p>
           ) : null}
         </div>
-        <footer className="artifact-share-actions">
+        <footer className="publishing-dialog-actions">
           <button type="button" data-testid="html-share-result-copy" data-copy-status={copyStatus ?? undefined} onClick={onCopy}>
             {t(copyStatus ? COPY_LABEL_KEYS[copyStatus]! : 'htmlShareCopyLink')}
           </button>

@@ -1,3 +1,4 @@
+import './publishing.css';
 import { useEffect, useRef } from 'react';
 import { attachShareDialogKeys } from '../sharing/share-dialog-keys';
 import { ArtifactFileShareIntent, type ArtifactFileSharePermission } from '../sharing/share-rules';
@@ -69,7 +70,7 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
   const submitKey = deployment ? (SUBMIT_LABEL_KEYS[view.submitAction] ?? 'nodeDeploymentSubmitDeploy') : 'nodeDeploymentSubmitDeploy';
   const errorId = 'node-deployment-error';
   return (
-    <div className="artifact-share-backdrop">
+    <div className="publishing-dialog-backdrop">
       <div
         role="dialog"
         aria-modal="true"
@@ -79,20 +80,20 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
         data-testid="node-deployment-dialog"
         data-kind={dialog.kind}
         data-phase={dialog.phase}
-        className="artifact-share-dialog node-deployment-dialog"
+        className="publishing-dialog"
       >
-        <header className="artifact-share-header">
+        <header className="publishing-dialog-header">
           <h2 id="node-deployment-title">{dialog.title}</h2>
           <button ref={closeButton} type="button" data-testid="node-deployment-close" aria-label={t('close')} disabled={working} onClick={props.onClose}>
             ×
           </button>
         </header>
         {dialog.message ? (
-          <p data-testid="node-deployment-message" className="node-deployment-message">
+          <p data-testid="node-deployment-message" className="publishing-dialog-message">
             {dialog.message}
           </p>
         ) : null}
-        <dl className="node-deployment-summary">
+        <dl className="publishing-dialog-summary">
           <dt>{t('nodeDeploymentServiceLabel')}</dt>
           <dd data-testid="node-deployment-service">{dialog.localService?.url}</dd>
           <dt>{t('nodeDeploymentProjectNameLabel')}</dt>
@@ -100,7 +101,7 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
         </dl>
         {editor ? (
           <>
-            <label className="node-deployment-field">
+            <label className="publishing-dialog-field">
               <span>{t('nodeDeploymentProjectDirectoryLabel')}</span>
               <input
                 data-testid="node-deployment-project-directory"
@@ -110,7 +111,7 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
               />
             </label>
             {FIELDS.map(({ field, label }) => (
-              <label key={field} className="node-deployment-field">
+              <label key={field} className="publishing-dialog-field">
                 <span>{t(label)}</span>
                 <input data-testid={`node-deployment-${field}`} value={dialog[field]} disabled={working} onChange={(event) => props.onFieldChange(field, event.target.value)} />
               </label>
@@ -166,7 +167,7 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
           </>
         ) : null}
         {deployment?.url ? (
-          <div className="artifact-share-link">
+          <div className="publishing-dialog-link">
             <output data-testid="node-deployment-url">{deployment.url}</output>
             {deployment.shareCode ? <output data-testid="node-deployment-share-code">{deployment.shareCode}</output> : null}
             <button type="button" data-testid="node-deployment-copy" onClick={props.onCopyLink}>
@@ -175,12 +176,12 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
           </div>
         ) : null}
         {dialog.error ? (
-          <p role="alert" id={errorId} data-testid="node-deployment-error" className="artifact-share-error">
+          <p role="alert" id={errorId} data-testid="node-deployment-error" className="publishing-dialog-error">
             {dialog.error}
           </p>
         ) : null}
         {editor ? (
-          <footer className="artifact-share-actions">
+          <footer className="publishing-dialog-actions">
             <button
               type="button"
               data-testid="node-deployment-submit"
