@@ -205,11 +205,19 @@ describe('CsvRenderer', () => {
     expect(screen.queryByTestId('sheet-encoding')).toBeNull();
   });
 
-  it('reads the file, with the encoding choice, while the artifact has no content', async () => {
+  it.each<[string, Partial<Artifact>]>([
+    ['while the artifact has no content', {}],
+    ['over the lossy text copy of a .csv file', { content: '\ufffd\ufffd,\ufffd\ufffd\n\ufffd\ufffd,\ufffd\ufffd\n' }],
+  ])('reads the file\'s bytes, with the encoding choice, %s', async (_name, overrides) => {
     const path = '/w/cities.csv';
-    renderWith(<CsvRenderer artifact={artifact(path)} />, { fileReader: filesReader({ [path]: encodeGb18030(CHINESE_CSV) }) });
+    renderWith(<CsvRenderer artifact={artifact(path, { type: ArtifactTypeValue.Text, ...overrides })} />, { fileReader: filesReader({ [path]: encodeGb18030(CHINESE_CSV) }) });
     await screen.findByTestId('sheet-grid');
     expect(cellTexts()).toContain('北京');
     expect(note().dataset.source).toBe('fallback');
+  });
+
+  it('shows the text of a file whose name is not a delimited-text name as it is', () => {
+    renderWith(<CsvRenderer artifact={artifact('/w/export.txt', { type: ArtifactTypeValue.Text, content: 'a,b\n1,2\n' })} />, { fileReader: filesReader({}) });
+    expect(cellTexts()).toEqual(['a', 'b', '1', '2']);
   });
 });
