@@ -101,6 +101,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the review views in the real win
 
     // Context expansion: the gap between the hunks is shown from the sources, 20 lines at a time.
     await page.waitForSelector(`${app}[data-highlight-status="Ready"]`, { timeout: WAIT_MS });
+    // The tokenizer worker's tokens colour the lines: "export" and "const" are keywords.
+    await page.waitForSelector(`${app} [data-diff-kind="add"] [data-workspace-diff-line-text] span[class]`, { timeout: WAIT_MS });
     const contextBefore = await count(`${app} [data-diff-kind="context"]`);
     // Git's three lines of context: the hunks are lines 2-8 and 47-53, the gap between them 9-46.
     await page.click(`${app} [data-testid="workspace-diff-expand-gap"][data-gap-count="38"]`);
