@@ -1,34 +1,34 @@
-import { useMemo, type ReactNode } from 'react';
-import { getBridge } from '../../../core/bridge';
-import { bridgeMarkdownFiles } from '../../markdown/markdown-documents';
-import { MarkdownFileEditor, type MarkdownFileEditorTexts } from '../../renderers-least/MarkdownFileEditor';
-import { ObservedMarkdownDocuments } from '../../renderers-least/observed-markdown-documents';
+import { useMemo, useState, type ReactNode } from 'react';
+import { MarkdownRenderer } from '../../renderers/markdown/MarkdownRenderer';
+import { getPageMarkdownDocuments } from '../../renderers/markdown/observed-markdown-documents';
 
-// The test view is no part of the app's interface, so its texts are not in the translation tables.
-export const MARKDOWN_TEST_SECTION_TEXTS: MarkdownFileEditorTexts = {
-  save: 'Save',
-  loading: 'Loading',
-  status: { pending: 'Unsaved changes', saving: 'Saving', saved: 'Saved', error: 'Not saved', conflict: 'The file changed on disk' },
-  keepMine: 'Keep mine',
-  useFile: 'Use the file',
-};
+/** Query parameter: "preview" opens the file on its rendered preview instead of its source. */
+export const MARKDOWN_TEST_VIEW_PARAM = 'markdownView';
 
-function pageStorage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
-/** Test-view section that edits the Markdown file whose absolute path the `markdownPath` query parameter carries. */
+/**
+ * Test-view section that shows the Markdown file whose absolute path the `markdownPath` query
+ * parameter carries, in the Markdown renderer: on its source for editing, or on its preview. The
+ * "draw again" button mounts the renderer anew (images then take their boxes from the size cache).
+ */
 export function MarkdownTestSection(props: { filePath: string }): ReactNode {
-  const documents = useMemo(() => {
-    const files = bridgeMarkdownFiles();
-    const storage = pageStorage();
-    if (!files || !storage) return null;
-    return new ObservedMarkdownDocuments(files, storage, (unsafe) => getBridge().artifact.markdown.reportUnsafe(unsafe));
-  }, []);
-  if (!documents) return <p data-testid="test-view-markdown-error">The bridge has no Markdown group</p>;
-  return <MarkdownFileEditor documents={documents} filePath={props.filePath} texts={MARKDOWN_TEST_SECTION_TEXTS} />;
+  const preview = new URLSearchParams(window.location.search).get(MARKDOWN_TEST_VIEW_PARAM) === 'preview';
+  const [generation, setGeneration] = useState(0);
+  const artifact = useMemo(
+    () => ({ id: 'test-view-markdown', title: props.filePath.split('/').pop() ?? props.filePath, content: '', filePath: props.filePath }),
+    [props.filePath],
+  );
+  // The test view is no part of the app's interface, so its own texts are not translated.
+  if (!getPageMarkdownDocuments()) return <p data-testid="test-view-markdown-error">The bridge has no Markdown group</p>;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', gap: 4 }}>
+      {preview && (
+        <button type="button" data-testid="markdown-test-redraw" style={{ alignSelf: 'flex-start' }} onClick={() => setGeneration((value) => value + 1)}>
+          Draw again
+        </button>
+      )}
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <MarkdownRenderer key={generation} artifact={artifact} sourceView={!preview} />
+      </div>
+    </div>
+  );
 }

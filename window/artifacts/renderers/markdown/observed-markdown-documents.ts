@@ -1,6 +1,8 @@
-import { MarkdownDocument, type DraftStorage, type MarkdownFileAccess } from '../markdown/markdown-document';
-import { MarkdownDocumentRegistry } from '../markdown/markdown-document-registry';
-import { normalizeShellFilePath } from '../markdown/normalize-shell-file-path';
+import { MarkdownDocument, type DraftStorage, type MarkdownFileAccess } from '../../markdown/markdown-document';
+import { MarkdownDocumentRegistry } from '../../markdown/markdown-document-registry';
+import { bridgeMarkdownFiles } from '../../markdown/markdown-documents';
+import { normalizeShellFilePath } from '../../markdown/normalize-shell-file-path';
+import { getBridge } from '../../../core/bridge';
 
 /**
  * A registry of Markdown documents whose changes views can follow: every change of a document's
@@ -45,4 +47,26 @@ export class ObservedMarkdownDocuments {
       if (set.size === 0 && this.listeners.get(key) === set) this.listeners.delete(key);
     };
   }
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+let pageDocuments: ObservedMarkdownDocuments | null | undefined;
+
+/**
+ * The page's one set of Markdown documents, so that every view of a file edits the same document;
+ * null when the bridge has no Markdown group or the page has no storage for drafts.
+ */
+export function getPageMarkdownDocuments(): ObservedMarkdownDocuments | null {
+  if (pageDocuments !== undefined) return pageDocuments;
+  const files = bridgeMarkdownFiles();
+  const storage = pageStorage();
+  pageDocuments = files && storage ? new ObservedMarkdownDocuments(files, storage, (unsafe) => getBridge().artifact.markdown.reportUnsafe(unsafe)) : null;
+  return pageDocuments;
 }

@@ -1,0 +1,83 @@
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { MarkdownSaveState } from '../../markdown/markdown-document';
+import type { Artifact } from '../../model/types';
+import { useMarkdownServices } from './markdown-services';
+import { getPageMarkdownDocuments, type ObservedMarkdownDocuments } from './observed-markdown-documents';
+import type { LocalFilePathResolver } from './types';
+
+const STATUS_TEXT_KEYS: Record<MarkdownSaveState, string> = {
+  [MarkdownSaveState.Pending]: 'markdownEditorStatusPending',
+  [MarkdownSaveState.Saving]: 'markdownEditorStatusSaving',
+  [MarkdownSaveState.Saved]: 'markdownEditorStatusSaved',
+  [MarkdownSaveState.Error]: 'markdownEditorStatusError',
+  [MarkdownSaveState.Conflict]: 'markdownEditorStatusConflict',
+};
+
+export interface EditableMarkdownFileProps {
+  artifact: Pick<Artifact, 'title'> & { filePath: string };
+  /** Shows the source text for editing; otherwise the rendered preview (the user may switch). */
+  sourceView?: boolean;
+  /** Draws the rendered Markdown of the current text. */
+  renderPreview: (content: string) => ReactNode;
+  /** The file's resolver of local links and images, as the preview uses it. */
+  resolveLocalFilePath: LocalFilePathResolver | null;
+  /** The page's documents by default. */
+  documents?: ObservedMarkdownDocuments | null;
+}
+
+/**
+ * A Markdown file held by the page's document of its path: its preview, or its source for
+ * editing. Typing schedules a save, Save writes at once, and when the file changed on disk the
+ * user keeps their text or takes the file's.
+ */
+export function EditableMarkdownFile(props: EditableMarkdownFileProps): ReactNode {
+  const { artifact, renderPreview } = props;
+  const filePath = artifact.filePath;
+  const services = useMarkdownServices();
+  const documents = props.documents === undefined ? getPageMarkdownDocuments() : props.documents;
+  const [showSource, setShowSource] = useState(props.sourceView === true);
+  useEffect(() => setShowSource(props.sourceView === true), [props.sourceView]);
+
+  const document = useMemo(() => documents?.get(filePath) ?? null, [documents, filePath]);
+  const subscribe = useCallback((listener: () => void) => documents?.subscribe(filePath, listener) ?? (() => undefined), [documents, filePath]);
+  const snapshot = useSyncExternalStore(subscribe, () => document?.getSnapshot() ?? null);
+  if (document === null || snapshot === null) return renderPreview('');
+
+  const inConflict = snapshot.status === MarkdownSaveState.Conflict;
+  const statusText = snapshot.ready || snapshot.errorCode !== null ? services.t(STATUS_TEXT_KEYS[snapshot.status]) : services.t('markdownEditorLoading');
+  return (
+    <div className="markdown-file-editor" data-testid="markdown-file-editor" data-view={showSource ? 'source' : 'preview'}>
+      <div className="markdown-file-editor-bar">
+        <button type="button" data-testid="markdown-editor-toggle" aria-pressed={showSource} onClick={() => setShowSource((value) => !value)}>
+          {services.t(showSource ? 'markdownEditorShowPreview' : 'markdownEditorShowSource')}
+        </button>
+        <button type="button" data-testid="markdown-editor-save" disabled={!snapshot.ready || inConflict} onClick={() => void document.flush()}>
+          {services.t('markdownEditorSave')}
+        </button>
+        <span role="status" data-testid="markdown-editor-status" data-status={snapshot.status} data-error-code={snapshot.errorCode ?? ''} data-ready={String(snapshot.ready)}>
+          {statusText}
+        </span>
+        {inConflict && (
+          <>
+            <button type="button" data-testid="markdown-conflict-keep-mine" onClick={() => void document.resolveConflict(true)}>{services.t('markdownEditorKeepMine')}</button>
+            <button type="button" data-testid="markdown-conflict-use-file" onClick={() => void document.resolveConflict(false)}>{services.t('markdownEditorUseFile')}</button>
+          </>
+        )}
+      </div>
+      {showSource ? (
+        <textarea
+          data-testid="markdown-editor-text"
+          aria-label={artifact.title || filePath}
+          value={snapshot.content}
+          readOnly={!snapshot.ready}
+          spellCheck={false}
+          onChange={(event) => document.setContent(event.target.value)}
+        />
+      ) : (
+        <div className="markdown-file-editor-preview" data-testid="markdown-editor-preview">
+          {renderPreview(snapshot.content)}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import 'katex/dist/katex.min.css';
+import './markdown.css';
+import { useMemo, type ReactNode } from 'react';
+import Markdown, { type UrlTransform } from 'react-markdown';
+import rehypeKatex, { type Options as KatexOptions } from 'rehype-katex';
+import remarkGfm from 'remark-gfm';
+import remarkMath from 'remark-math';
+import type { PluggableList } from 'unified';
+import { markdownDetailsPlugin } from '../markdown-source/markdown-details-plugin';
+import { markdownLayoutPlugin } from '../markdown-source/markdown-layout';
+import { transformMarkdownTextSegments } from '../markdown-source/markdown-text-segments';
+import { pandocInlineMathPlugin } from '../markdown-source/pandoc-math-plugin';
+import { encodeFileUrlsInMarkdown, markdownUrlTransform } from './local-links';
+import { createMarkdownComponents } from './markdown-components';
+import { MarkdownSpacing, type MarkdownContentProps } from './types';
+
+/**
+ * Typesetting without trusted commands (no \href, \url, \includegraphics, \htmlClass and the
+ * like) and with bounded macro expansion and sizes, so that a hostile formula costs little.
+ */
+export const KATEX_OPTIONS: KatexOptions = {
+  trust: false,
+  maxExpand: 1000,
+  maxSize: 50,
+  strict: 'ignore',
+};
+
+// The inline-math check edits the syntax that remark-math registers, so it comes right after it;
+// details are built before the line layout so that their body text gets visible breaks too.
+const REMARK_PLUGINS: PluggableList = [remarkGfm, remarkMath, pandocInlineMathPlugin, markdownDetailsPlugin, markdownLayoutPlugin];
+const REHYPE_PLUGINS: PluggableList = [[rehypeKatex, KATEX_OPTIONS]];
+
+const urlTransform: UrlTransform = (url, key, node) => markdownUrlTransform(url, key, node.tagName);
+
+/** File URLs with blanks stay whole links; code is never rewritten. */
+export function prepareMarkdownSource(content: string): string {
+  return content.includes('file://') ? transformMarkdownTextSegments(content, encodeFileUrlsInMarkdown) : content;
+}
+
+/** The Markdown view itself: GitHub Flavored Markdown, math, details, visible line breaks, no raw HTML. */
+export default function MarkdownView(props: MarkdownContentProps): ReactNode {
+  const { content, spacing = MarkdownSpacing.Default, className, onImageClick, resolveLocalFilePath = null, enableLargePreview = false } = props;
+  const components = useMemo(
+    () => createMarkdownComponents(spacing, onImageClick, resolveLocalFilePath, { enableLargePreview }),
+    [spacing, onImageClick, resolveLocalFilePath, enableLargePreview],
+  );
+  const source = useMemo(() => prepareMarkdownSource(content), [content]);
+  return (
+    <div className={['markdown-content', spacing === MarkdownSpacing.Compact ? 'markdown-compact' : null, className].filter(Boolean).join(' ')} data-markdown-state="ready">
+      <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} components={components} urlTransform={urlTransform}>
+        {source}
+      </Markdown>
+    </div>
+  );
+}
