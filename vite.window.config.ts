@@ -31,6 +31,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./window', import.meta.url)),
   base: '/',
   plugins: [react(), pdfjsAssets()],
+  // Module workers, so that a worker's own dynamic imports (the tokenizer's languages) stay lazy chunks.
+  worker: { format: 'es' },
   build: {
     outDir: fileURLToPath(new URL('./dist/window', import.meta.url)),
     emptyOutDir: true,

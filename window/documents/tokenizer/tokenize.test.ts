@@ -4,6 +4,17 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { TOKEN_CLASS_PATTERN } from '../../artifacts/renderers/highlight/token-classes';
 import { cutTokensPerLine, tokenizeCode, type TextToken } from './tokenize';
+import { unpackLineTokens } from './tokenizer-protocol';
+
+/** The lines the client reads from what the tokenizer cut. */
+function cutLines(text: string, tokens: readonly TextToken[]) {
+  return unpackLineTokens(text, cutTokensPerLine(text, tokens))!;
+}
+
+async function tokenizedLines(...args: Parameters<typeof tokenizeCode>) {
+  const { language, tokens } = await tokenizeCode(...args);
+  return { language, lines: unpackLineTokens(args[0].text, tokens)! };
+}
 
 const t = (from: number, to: number, className = 'tok-keyword'): TextToken => ({ from, to, className });
 
@@ -17,7 +28,7 @@ describe('cutTokensPerLine', () => {
     ['a final line break gives an empty last line', 'a\n', [t(0, 1)], [[{ from: 0, to: 1 }], []]],
     ['lone "\\r" does not end a line', 'a\rb', [t(2, 3)], [[{ from: 2, to: 3 }]]],
   ])('%s', (_case, text, tokens, expected) => {
-    const lines = cutTokensPerLine(text, tokens);
+    const lines = cutLines(text, tokens);
     expect(lines.map((line) => line.tokens.map(({ from, to }) => ({ from, to })))).toEqual(expected);
   });
 
@@ -37,7 +48,7 @@ describe('cutTokensPerLine', () => {
           ),
         ),
         ([text, tokens]) => {
-          const lines = cutTokensPerLine(text, tokens);
+          const lines = cutLines(text, tokens);
           const raw = text.split('\n');
           expect(lines.map((line) => line.text)).toEqual(raw.map((line, index) => (index < raw.length - 1 ? line.replace(/\r$/, '') : line)));
           let lineStart = 0;
@@ -62,7 +73,7 @@ describe('cutTokensPerLine', () => {
   });
 });
 
-function classesOf(lines: Awaited<ReturnType<typeof tokenizeCode>>['lines'], word: string): string[] {
+function classesOf(lines: Awaited<ReturnType<typeof tokenizedLines>>['lines'], word: string): string[] {
   const found: string[] = [];
   for (const line of lines) for (const token of line.tokens) if (line.text.slice(token.from, token.to) === word) found.push(token.className);
   return found;
@@ -70,7 +81,7 @@ function classesOf(lines: Awaited<ReturnType<typeof tokenizeCode>>['lines'], wor
 
 describe('tokenizeCode', () => {
   it('tokenises by the language name, with classes the client accepts', async () => {
-    const { language, lines } = await tokenizeCode({ text: 'const answer = "42"; // note\r\nfunction f() {}\n', language: 'ts' });
+    const { language, lines } = await tokenizedLines({ text: 'const answer = "42"; // note\r\nfunction f() {}\n', language: 'ts' });
     expect(language).toBe('TypeScript');
     expect(lines.map((line) => line.text)).toEqual(['const answer = "42"; // note', 'function f() {}', '']);
     expect(classesOf(lines, 'const')).toEqual(['tok-keyword']);
@@ -81,13 +92,13 @@ describe('tokenizeCode', () => {
   });
 
   it('tokenises by the file extension when the name is plain text', async () => {
-    const { language, lines } = await tokenizeCode({ text: '{"a": true}', language: 'plain', filePath: '/w/x.json' });
+    const { language, lines } = await tokenizedLines({ text: '{"a": true}', language: 'plain', filePath: '/w/x.json' });
     expect(language).toBe('JSON');
     expect(classesOf(lines, 'true')).toEqual(['tok-constant']);
   });
 
   it('gives the lines without tokens when no language is found', async () => {
-    expect(await tokenizeCode({ text: 'a\nb', language: null, filePath: '/w/readme' })).toEqual({
+    expect(await tokenizedLines({ text: 'a\nb', language: null, filePath: '/w/readme' })).toEqual({
       language: null,
       lines: [
         { text: 'a', tokens: [] },
@@ -115,7 +126,7 @@ describe('tokenizeCode', () => {
     const list = [...languages.filter((language) => language !== python && language !== rust), slow(python, 'python'), slow(rust, 'rust')];
     const markdown = '# Title\n\n```python\ndef one(): pass\n```\n\n```rust\nfn two() {}\n```\n\n```py\nwhile x: pass\n```\n';
 
-    const { language, lines } = await tokenizeCode({ text: markdown, language: 'md' }, list);
+    const { language, lines } = await tokenizedLines({ text: markdown, language: 'md' }, list);
 
     expect(language).toBe('Markdown');
     expect(loads).toEqual({ python: 1, rust: 1 });

@@ -4,10 +4,10 @@
  */
 import type { LanguageDescription, LanguageSupport } from '@codemirror/language';
 import { highlightTree, tagHighlighter, tags, type Highlighter } from '@lezer/highlight';
-import type { HighlightedLine, HighlightToken } from '../../artifacts/renderers/highlight/highlight-types';
 import type { TokenClassName } from '../../artifacts/renderers/highlight/token-classes';
 import { codeLanguages, loadMarkdownSupport, prepareFencedLanguages, resolveCodeLanguage } from './languages';
 import { sourceLineOffsets } from './source-line-offsets';
+import type { PackedLineTokens } from './tokenizer-protocol';
 
 const rule = (tag: Parameters<typeof tagHighlighter>[0][number]['tag'], className: TokenClassName) => ({ tag, class: className });
 
@@ -56,47 +56,55 @@ export function tokenizeWithSupport(text: string, support: LanguageSupport): Tex
 }
 
 /**
- * The lines of `text` with the tokens cut at line ends: a token over several lines gives a piece
- * on each, with offsets in that line's text; the "\r" of a "\r\n" belongs to no line.
+ * The tokens cut at the line ends of `text`: a token over several lines gives a piece on each,
+ * with offsets in that line's text; the "\r" of a "\r\n" belongs to no line.
  */
-export function cutTokensPerLine(text: string, tokens: readonly TextToken[]): HighlightedLine[] {
+export function cutTokensPerLine(text: string, tokens: readonly TextToken[]): PackedLineTokens {
   const { starts, ends } = sourceLineOffsets(text);
-  const lines: HighlightedLine[] = new Array<HighlightedLine>(starts.length);
+  const lineTokenEnds = new Uint32Array(starts.length);
+  const pieces: number[] = [];
+  const classNames: string[] = [];
+  const classIndex = new Map<string, number>();
   let next = 0;
   for (let line = 0; line < starts.length; line += 1) {
     const start = starts[line]!;
     const end = ends[line]!;
-    const pieces: HighlightToken[] = [];
     // Tokens that ended before this line are done; a token may go on over several lines.
     while (next < tokens.length && tokens[next]!.to <= start) next += 1;
     for (let at = next; at < tokens.length && tokens[at]!.from < end; at += 1) {
       const token = tokens[at]!;
       const from = Math.max(token.from, start);
       const to = Math.min(token.to, end);
-      if (to > from) pieces.push({ from: from - start, to: to - start, className: token.className });
+      if (to <= from) continue;
+      let known = classIndex.get(token.className);
+      if (known === undefined) {
+        known = classNames.push(token.className) - 1;
+        classIndex.set(token.className, known);
+      }
+      pieces.push(from - start, to - start, known);
     }
-    lines[line] = { text: text.slice(start, end), tokens: pieces };
+    lineTokenEnds[line] = pieces.length / 3;
   }
-  return lines;
+  return { lineTokenEnds, tokens: Uint32Array.from(pieces), classNames };
 }
 
-/** What the tokenizer answers: the language used (null for none) and the lines. */
+/** What the tokenizer answers: the language used (null for none) and the tokens per line. */
 export interface TokenizedText {
   language: string | null;
-  lines: HighlightedLine[];
+  tokens: PackedLineTokens;
 }
 
 /**
  * Tokenises `text` in the language its name or file path gives; Markdown with the languages of its
- * fenced code blocks loaded first. Without a language the lines carry no tokens. Rejects only when
- * the language's parser cannot be loaded.
+ * fenced code blocks loaded first. Without a language no line has tokens. Rejects only when the
+ * language's parser cannot be loaded.
  */
 export async function tokenizeCode(
   request: { text: string; language?: string | null; filePath?: string | null },
   list: readonly LanguageDescription[] = codeLanguages,
 ): Promise<TokenizedText> {
   const language = resolveCodeLanguage(request.language, request.filePath, list);
-  if (!language) return { language: null, lines: cutTokensPerLine(request.text, []) };
+  if (!language) return { language: null, tokens: cutTokensPerLine(request.text, []) };
   let support: LanguageSupport;
   if (language.name === 'Markdown') {
     await prepareFencedLanguages(request.text, list);
@@ -104,5 +112,5 @@ export async function tokenizeCode(
   } else {
     support = await language.load();
   }
-  return { language: language.name, lines: cutTokensPerLine(request.text, tokenizeWithSupport(request.text, support)) };
+  return { language: language.name, tokens: cutTokensPerLine(request.text, tokenizeWithSupport(request.text, support)) };
 }

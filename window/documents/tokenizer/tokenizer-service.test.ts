@@ -2,7 +2,7 @@ import { LanguageDescription, LanguageSupport, StreamLanguage } from '@codemirro
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { answerTokenizerMessage, serveTokenizer, type TokenizerScope } from './tokenizer-service';
-import type { TokenizerReply } from './tokenizer-protocol';
+import { unpackLineTokens, type TokenizerReply } from './tokenizer-protocol';
 
 describe('answerTokenizerMessage', () => {
   it.each([
@@ -13,7 +13,7 @@ describe('answerTokenizerMessage', () => {
     ['an id without text', { id: 4 }, { id: 4, status: 'unavailable' }],
     ['a language that is not text', { id: 5, text: 'x', language: 3 }, { id: 5, status: 'unavailable' }],
     ['a file path that is not text', { id: 6, text: 'x', filePath: {} }, { id: 6, status: 'unavailable' }],
-    ['no language', { id: 7, text: 'a\r\nb', language: null, filePath: null }, { id: 7, status: 'ok', language: null, lines: [{ text: 'a', tokens: [] }, { text: 'b', tokens: [] }] }],
+    ['no language', { id: 7, text: 'a\r\nb', language: null, filePath: null }, { id: 7, status: 'ok', language: null, lineTokenEnds: new Uint32Array([0, 0]), tokens: new Uint32Array(0), classNames: [] }],
   ])('%s', async (_case, message, expected) => {
     expect(await answerTokenizerMessage(message)).toEqual(expected);
   });
@@ -34,7 +34,9 @@ describe('answerTokenizerMessage', () => {
           const reply = await answerTokenizerMessage(message);
           if (reply === null) return;
           expect(reply.id).toBe((message as { id: number }).id);
-          if (reply.status === 'ok') expect(reply.lines.map((line) => line.text).join('\n')).toBe(((message as { text: string }).text).replace(/\r\n/g, '\n'));
+          if (reply.status !== 'ok') return;
+          const text = (message as { text: string }).text;
+          expect(unpackLineTokens(text, reply)?.map((line) => line.text).join('\n')).toBe(text.replace(/\r\n/g, '\n'));
         },
       ),
       { numRuns: 150 },
@@ -54,12 +56,14 @@ describe('serveTokenizer', () => {
         }),
     });
     const replies: TokenizerReply[] = [];
+    const transfers: Transferable[][] = [];
     let listener: (event: { data: unknown }) => void = () => {};
     let replied: () => void = () => {};
     const scope: TokenizerScope = {
       addEventListener: (_type, handler) => (listener = handler),
-      postMessage: (reply) => {
+      postMessage: (reply, transfer) => {
         replies.push(reply);
+        transfers.push(transfer);
         replied();
       },
     };
@@ -75,6 +79,10 @@ describe('serveTokenizer', () => {
     finishSlow();
     await second;
     expect(replies.map((reply) => reply.id)).toEqual([2, 1]);
-    expect(replies[1]).toEqual({ id: 1, status: 'ok', language: 'Slow', lines: [{ text: 'word', tokens: [{ from: 0, to: 4, className: 'tok-keyword' }] }] });
+    const answer = replies[1]!;
+    expect(answer).toMatchObject({ id: 1, status: 'ok', language: 'Slow' });
+    expect(unpackLineTokens('word', answer as Extract<TokenizerReply, { status: 'ok' }>)).toEqual([{ text: 'word', tokens: [{ from: 0, to: 4, className: 'tok-keyword' }] }]);
+    // The token arrays are handed over, not copied.
+    expect(transfers[1]).toHaveLength(2);
   });
 });

@@ -15,8 +15,8 @@ export async function answerTokenizerMessage(data: unknown, list: readonly Langu
     return typeof id === 'number' && Number.isFinite(id) ? { id, status: 'unavailable' } : null;
   }
   try {
-    const { language, lines } = await tokenizeCode(request, list);
-    return { id: request.id, status: 'ok', language, lines };
+    const { language, tokens } = await tokenizeCode(request, list);
+    return { id: request.id, status: 'ok', language, ...tokens };
   } catch (error) {
     console.warn('[CodeTokenizer] Tokenising failed:', error instanceof Error ? error.message : String(error));
     return { id: request.id, status: 'unavailable' };
@@ -26,14 +26,16 @@ export async function answerTokenizerMessage(data: unknown, list: readonly Langu
 /** What the service needs of the worker global. */
 export interface TokenizerScope {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  postMessage(message: TokenizerReply): void;
+  postMessage(message: TokenizerReply, transfer: Transferable[]): void;
 }
 
 /** Answers every message of `scope`, each as soon as it is ready (so replies may come in any order). */
 export function serveTokenizer(scope: TokenizerScope, list: readonly LanguageDescription[] = codeLanguages): void {
   scope.addEventListener('message', (event) => {
     void answerTokenizerMessage(event.data, list).then((reply) => {
-      if (reply) scope.postMessage(reply);
+      if (!reply) return;
+      // The token arrays move to the page; the worker keeps nothing of a request.
+      scope.postMessage(reply, reply.status === 'ok' ? [reply.lineTokenEnds.buffer, reply.tokens.buffer] : []);
     });
   });
 }

@@ -21,8 +21,9 @@ class FakeWorker implements HighlightWorker {
   emit(type: 'message' | 'error' | 'messageerror', event: unknown): void {
     for (const listener of this.listeners.get(type) ?? []) (listener as (event: unknown) => void)(event);
   }
-  answer(id: number, lines = [{ text: `line ${id}`, tokens: [] }]): void {
-    this.emit('message', { data: { id, status: 'ok', language: 'JavaScript', lines } });
+  /** Answers request `id` (a one-line text) with one keyword token over its first character. */
+  answer(id: number): void {
+    this.emit('message', { data: { id, status: 'ok', language: 'JavaScript', lineTokenEnds: new Uint32Array([1]), tokens: new Uint32Array([0, 1, 0]), classNames: ['tok-keyword'] } });
   }
 }
 
@@ -78,8 +79,8 @@ describe('highlight client', () => {
     ]);
     workers[0]!.answer(2);
     workers[0]!.answer(1);
-    expect(await second).toEqual({ status: 'ok', id: 2, identity: 'second', language: 'JavaScript', lines: [{ text: 'line 2', tokens: [] }] });
-    expect(await first).toMatchObject({ status: 'ok', id: 1, identity: 'first', lines: [{ text: 'line 1' }] });
+    expect(await second).toEqual({ status: 'ok', id: 2, identity: 'second', language: 'JavaScript', lines: [{ text: 'b', tokens: [{ from: 0, to: 1, className: 'tok-keyword' }] }] });
+    expect(await first).toMatchObject({ status: 'ok', id: 1, identity: 'first', lines: [{ text: 'a' }] });
   });
 
   it('ignores answers for ids not pending and answers it cannot read', async () => {
@@ -88,9 +89,9 @@ describe('highlight client', () => {
     const worker = workers[0]!;
     worker.answer(99);
     worker.emit('message', { data: null });
-    worker.emit('message', { data: { id: '1', status: 'ok', lines: [] } });
-    worker.emit('message', { data: { id: 1, status: 'ok', lines: [{ text: 3 }] } });
-    // An answer for the id that cannot be read ends the request without a result.
+    worker.emit('message', { data: { id: '1', status: 'ok', lineTokenEnds: new Uint32Array([0]), tokens: new Uint32Array(0), classNames: [] } });
+    // An answer for the id whose tokens do not fit the text (two lines for one) ends the request without a result.
+    worker.emit('message', { data: { id: 1, status: 'ok', lineTokenEnds: new Uint32Array([0, 0]), tokens: new Uint32Array(0), classNames: [] } });
     expect(await request).toEqual({ status: 'unavailable', id: 1, identity: undefined });
     worker.answer(1);
     expect(timers.pending).toBe(0);

@@ -3,7 +3,8 @@
  * requests numbered so that answers in any order reach their callers, and a result for every
  * request even when the worker never answers.
  */
-import type { HighlightedLine, HighlightRequest, HighlightResult } from './highlight-types';
+import { unpackLineTokens, type PackedLineTokens } from '../../../documents/tokenizer/tokenizer-protocol';
+import type { HighlightRequest, HighlightResult } from './highlight-types';
 
 export type { HighlightedLine, HighlightRequest, HighlightResult, HighlightToken } from './highlight-types';
 
@@ -36,21 +37,19 @@ export interface HighlightClient {
 
 interface PendingRequest {
   identity: unknown;
+  text: string;
   resolve(result: HighlightResult): void;
   timer: unknown;
   unlisten(): void;
 }
 
-function isLine(value: unknown): value is HighlightedLine {
-  return typeof value === 'object' && value !== null && typeof (value as HighlightedLine).text === 'string' && Array.isArray((value as HighlightedLine).tokens);
-}
-
-/** The worker's answer as a result for `id`, or null when it is not an answer the client can use. */
-function readAnswer(data: Record<string, unknown>, id: number, identity: unknown): HighlightResult | null {
+/** The worker's answer to the request of `text` as a result, or null when it is not an answer the client can use. */
+function readAnswer(data: Record<string, unknown>, text: string, id: number, identity: unknown): HighlightResult | null {
   if (data.status === 'unavailable') return { status: 'unavailable', id, identity };
-  if (data.status !== 'ok' || !Array.isArray(data.lines) || !data.lines.every(isLine)) return null;
-  const language = typeof data.language === 'string' ? data.language : null;
-  return { status: 'ok', id, identity, language, lines: data.lines };
+  if (data.status !== 'ok') return null;
+  const lines = unpackLineTokens(text, data as unknown as PackedLineTokens);
+  if (!lines) return null;
+  return { status: 'ok', id, identity, language: typeof data.language === 'string' ? data.language : null, lines };
 }
 
 const defaultTimers: HighlightClientTimers = {
@@ -98,7 +97,7 @@ export function createHighlightClient(options: HighlightClientOptions): Highligh
       if (typeof id !== 'number') return;
       const entry = pending.get(id);
       if (!entry) return;
-      finish(id, readAnswer(data as Record<string, unknown>, id, entry.identity));
+      finish(id, readAnswer(data as Record<string, unknown>, entry.text, id, entry.identity));
     });
     created.addEventListener('error', () => failWorker(created, 'error'));
     created.addEventListener('messageerror', () => failWorker(created, 'unreadable message'));
@@ -125,6 +124,7 @@ export function createHighlightClient(options: HighlightClientOptions): Highligh
       signal?.addEventListener('abort', onAbort, { once: true });
       pending.set(id, {
         identity,
+        text: request.text,
         resolve,
         timer: timers.setTimeout(() => finish(id, null), timeoutMs),
         unlisten: () => signal?.removeEventListener('abort', onAbort),

@@ -62,8 +62,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('highlighted code in the real win
     expect(drawn.typescriptText).toBe('export function greet(name: string): string {\r\n  // Say hello\r\n  return `Hello, ${name}`;\r\n}\r\n');
     expect({ spans: drawn.unknownSpans, text: drawn.unknownText, elements: drawn.unknownElements }).toEqual({ spans: 0, text: 'plain <b>text</b> & more', elements: 0 });
 
-    // The tokens came from the worker: the page runs one, started from the tokenizer's own chunk.
-    expect(page.workers().map((worker) => worker.url()).filter((url) => /\/assets\/tokenizer\.worker-[\w-]+\.js$/.test(url))).toHaveLength(1);
+    // The tokens came from the worker: the page runs one, started from the tokenizer's own chunk,
+    // and the worker fetched the languages the samples need (TypeScript, JSON, Markdown, Python,
+    // Rust) as chunks of their own, none of which the page itself loaded.
+    const workers = page.workers().filter((worker) => /\/assets\/tokenizer\.worker-[\w-]+\.js$/.test(worker.url()));
+    expect(workers).toHaveLength(1);
+    const scripts = `performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js'))`;
+    const workerChunks = (await workers[0]!.evaluate(scripts)) as string[];
+    const pageChunks = new Set((await page.evaluate(scripts)) as string[]);
+    expect(workerChunks.length).toBeGreaterThanOrEqual(5);
+    expect(workerChunks.filter((url) => pageChunks.has(url))).toEqual([]);
   });
 
   it('recolours the tokens when the theme switches, and draws them: a screenshot is not one colour', async () => {

@@ -1,20 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { highlightCode } from '../../renderers/highlight/highlight-client';
-
-/** What the highlighting benchmark measured, in milliseconds; the page writes it as JSON. */
-export interface CodeBenchFigures {
-  lines: number;
-  characters: number;
-  tokens: number;
-  workerMs: number;
-  pageThreadMs: number;
-  /** The longest stretch the page's thread could not answer a message while the worker highlighted. */
-  workerLongestBlockMs: number;
-  pageThreadLongestBlockMs: number;
-  /** The longest task the browser reported as long (50 ms or more) while the worker highlighted; 0 for none. */
-  workerLongestReportedTaskMs: number;
-  error?: string;
-}
+import type { CodeBenchFigures } from './code-bench-figures';
 
 const RUNS = 5;
 
@@ -55,15 +41,18 @@ function startBlockMonitor(): () => number {
   };
 }
 
+/** The longest task of 50 ms or more that started after now, as the browser reports them. */
 function startLongTaskObserver(): () => number {
+  const since = performance.now();
   let longest = 0;
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('longtask')) return () => 0;
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+    // A long task that ended just before may be reported after the observer started.
+    for (const entry of list.getEntries()) if (entry.startTime >= since) longest = Math.max(longest, entry.duration);
   });
   observer.observe({ type: 'longtask' });
   return () => {
-    for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+    for (const entry of observer.takeRecords()) if (entry.startTime >= since) longest = Math.max(longest, entry.duration);
     observer.disconnect();
     return longest;
   };
@@ -76,11 +65,13 @@ async function runBench(lines: number): Promise<CodeBenchFigures> {
   const text = benchSource(lines);
   const request = { text, language: 'typescript' };
   // Page-thread tokenising loads the tokenizer into the page, for comparison only.
-  const { tokenizeCode } = await import('../../../documents/tokenizer/tokenize');
+  const [{ tokenizeCode }, { unpackLineTokens }] = await Promise.all([import('../../../documents/tokenizer/tokenize'), import('../../../documents/tokenizer/tokenizer-protocol')]);
+  // The same lines the client gives, made on the page's thread.
+  const tokenizeHere = async (input: { text: string; language: string }) => unpackLineTokens(input.text, (await tokenizeCode(input)).tokens);
   // Warm both: the worker and its language chunk, and the page's copy of the language.
   const warm = await highlightCode({ text: benchSource(12), language: 'typescript' });
   if (warm.status !== 'ok') throw new Error('the tokenizer worker did not answer');
-  await tokenizeCode({ text: benchSource(12), language: 'typescript' });
+  await tokenizeHere({ text: benchSource(12), language: 'typescript' });
 
   const worker: { ms: number; block: number; task: number; tokens: number }[] = [];
   const page: { ms: number; block: number }[] = [];
@@ -97,7 +88,7 @@ async function runBench(lines: number): Promise<CodeBenchFigures> {
 
     const pageStopBlocks = startBlockMonitor();
     const pageStarted = performance.now();
-    await tokenizeCode(request);
+    await tokenizeHere(request);
     page.push({ ms: performance.now() - pageStarted, block: pageStopBlocks() });
   }
   return {
