@@ -17,6 +17,11 @@ export interface ScriptedCoworkAppOptions {
   userId: number;
 }
 
+/** The account scope that `launchScriptedCoworkApp` signs in for a user id. */
+export function scriptedCoworkAccount(userId: number): { serviceKey: 'cloud'; tenantId: number; userId: number; generation: number } {
+  return { serviceKey: 'cloud', tenantId: 7, userId, generation: 0 };
+}
+
 /**
  * The real application with a cloud account signed in and the agent runtime in scripted mode,
  * its main window's page driven in headless Chromium.
@@ -28,7 +33,7 @@ export function launchScriptedCoworkApp(options: ScriptedCoworkAppOptions): Prom
     workingDirectory: options.workingDirectory,
     startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
     env: {
-      TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify({ serviceKey: 'cloud', tenantId: 7, userId: options.userId, generation: 0 }),
+      TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(scriptedCoworkAccount(options.userId)),
       DSH_AGENT_MODE: 'scripted',
       DSH_SCRIPT_FILE: options.scriptFile,
     },
