@@ -25,6 +25,9 @@ export const ZH_MESSAGES_TEXTS = {
   coworkModelResponseWaitingLong: '模型响应较慢，请稍候…',
   coworkProcessing: '处理中…',
   coworkThinking: '思考中…',
+  coworkToolResultLarge: '结果较大（{size}）',
+  coworkToolResultOneLine: '1 行结果',
+  coworkToolResultLines: '{count} 行结果',
 } as const satisfies TextTable;
 
 export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, string>> = {
@@ -51,4 +54,7 @@ export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, 
   coworkModelResponseWaitingLong: 'The model is taking longer than usual…',
   coworkProcessing: 'Working…',
   coworkThinking: 'Thinking…',
+  coworkToolResultLarge: 'Large result ({size})',
+  coworkToolResultOneLine: '1 line',
+  coworkToolResultLines: '{count} lines',
 };
