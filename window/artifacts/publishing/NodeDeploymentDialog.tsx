@@ -1,7 +1,7 @@
 import './publishing.css';
 import { useEffect, useRef } from 'react';
 import { attachShareDialogKeys } from '../sharing/share-dialog-keys';
-import { ArtifactFileShareIntent, type ArtifactFileSharePermission } from '../sharing/share-rules';
+import { ArtifactFileShareIntent } from '../sharing/share-rules';
 import { SharePermissionOptions } from '../sharing/SharePermissionOptions';
 import type { HtmlShareCopyStatus } from './deployment-analytics';
 import type { NodeDeploymentDialogView } from './deployment-dialog-controller';
@@ -35,6 +35,11 @@ const FIELDS: readonly { field: NodeDeploymentField; label: string }[] = [
   { field: 'buildCommand', label: 'nodeDeploymentBuildCommandLabel' },
   { field: 'startCommand', label: 'nodeDeploymentStartCommandLabel' },
   { field: 'port', label: 'nodeDeploymentPortLabel' },
+];
+
+const ADD_PATH_BUTTONS: readonly { kind: BindingKind; testId: string; label: string }[] = [
+  { kind: ShareDeploymentPersistenceBindingKind.Directory, testId: 'node-deployment-add-directory', label: 'nodeDeploymentPersistenceAddDirectory' },
+  { kind: ShareDeploymentPersistenceBindingKind.File, testId: 'node-deployment-add-file', label: 'nodeDeploymentPersistenceAddFile' },
 ];
 
 const SUBMIT_LABEL_KEYS: Readonly<Record<string, string>> = {
@@ -130,31 +135,20 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
                   </li>
                 ))}
               </ul>
-              <button
-                type="button"
-                data-testid="node-deployment-add-directory"
-                disabled={working || !dialog.projectDirectory.trim()}
-                onClick={() => props.onAddPersistencePath(ShareDeploymentPersistenceBindingKind.Directory)}
-              >
-                {t('nodeDeploymentPersistenceAddDirectory')}
-              </button>
-              <button
-                type="button"
-                data-testid="node-deployment-add-file"
-                disabled={working || !dialog.projectDirectory.trim()}
-                onClick={() => props.onAddPersistencePath(ShareDeploymentPersistenceBindingKind.File)}
-              >
-                {t('nodeDeploymentPersistenceAddFile')}
-              </button>
+              {ADD_PATH_BUTTONS.map(({ kind, testId, label }) => (
+                <button key={kind} type="button" data-testid={testId} disabled={working || !dialog.projectDirectory.trim()} onClick={() => props.onAddPersistencePath(kind)}>
+                  {t(label)}
+                </button>
+              ))}
             </section>
             <section className="node-deployment-access">
               <h3>{t('nodeDeploymentAccessTitle')}</h3>
               <SharePermissionOptions
                 intent={deployment ? ArtifactFileShareIntent.Manage : ArtifactFileShareIntent.Create}
-                value={view.permission as ArtifactFileSharePermission}
+                value={view.permission}
                 updating={null}
                 disabled={working}
-                onChange={(permission) => props.onSelectPermission(permission as LocalServiceDeploymentPermission)}
+                onChange={props.onSelectPermission}
                 translate={(key) => t(key)}
               />
               {dialog.accessSyncSuccess ? <p data-testid="node-deployment-access-success">{dialog.accessSyncSuccess}</p> : null}

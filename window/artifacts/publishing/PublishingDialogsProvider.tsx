@@ -99,7 +99,10 @@ export function PublishingDialogsProvider({ children, account, deps: overrides }
   const [shareResult, setShareResult] = useState<{ form: HtmlShareResultForm; copyStatus: HtmlShareCopyStatus | null } | null>(null);
   const [deploymentCopy, setDeploymentCopy] = useState<{ deploymentId: string; status: HtmlShareCopyStatus } | null>(null);
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
 
   const previousAccount = useRef(account);
   useEffect(() => {

@@ -213,7 +213,7 @@ describe('polling for terminal states', () => {
     expect(terminal().map((event) => event.operationId)).toEqual(['op-1']);
   });
 
-  it('keeps polling after a failed or thrown answer, and changes nothing after it is stopped', async () => {
+  it('keeps polling after a failed or thrown answer, changes nothing while stopped, and polls again on resuming', async () => {
     const transport = createFakeDeploymentTransport({
       'shareDeployment:get': [new Error('socket closed'), { success: false, error: 'busy' }, deployed('live')],
     });
@@ -229,6 +229,10 @@ describe('polling for terminal states', () => {
     scheduler.tick();
     await poller.whenIdle();
     expect(transport.callsOf('shareDeployment:get')).toHaveLength(2);
+    // Shown again, it polls what is still pending at once.
+    poller.resume();
+    await poller.whenIdle();
+    expect(terminal()).toEqual([expect.objectContaining({ operationId: 'op-1', result: 'success' })]);
   });
 });
 

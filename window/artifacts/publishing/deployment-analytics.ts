@@ -199,7 +199,14 @@ export class DeploymentTerminalPoller {
     return this.pending.size;
   }
 
-  /** Stops polling for good; answers that come later change nothing. */
+  /** Polls again after a stop (a view that mounts anew), for the operations still pending. */
+  resume(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.restart();
+  }
+
+  /** Stops polling; answers that come later change nothing. */
   stop(): void {
     this.stopped = true;
     this.round += 1;

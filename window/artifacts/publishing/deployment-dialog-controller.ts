@@ -169,7 +169,12 @@ export class DeploymentDialogController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Stops the polling for good (the panel went away). */
+  /** The panel is shown: polling runs for the pending deployments. */
+  attach(): void {
+    this.poller.resume();
+  }
+
+  /** The panel went away: polling stops and answers on their way are dropped. */
   dispose(): void {
     this.poller.stop();
     this.request += 1;

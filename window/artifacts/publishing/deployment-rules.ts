@@ -1,5 +1,5 @@
 import { normalizeProjectDirectoryForDedup } from '../model/paths';
-import { isArtifactFileShareResumeLocked, normalizeAccessMode } from '../sharing/share-rules';
+import { ArtifactFileSharePermission, isArtifactFileShareResumeLocked, normalizeAccessMode } from '../sharing/share-rules';
 import { findShareDeploymentPersistencePathConflict, PERSISTENCE_PATH_CONFLICT_KEY } from './persistence-paths';
 import {
   copyPersistence,
@@ -27,8 +27,9 @@ import {
  * account change means for a pending request, and the dialog record's transitions. All pure.
  */
 
-export const LocalServiceDeploymentPermission = { Public: 'public', Code: 'code', Stopped: 'stopped' } as const;
-export type LocalServiceDeploymentPermission = (typeof LocalServiceDeploymentPermission)[keyof typeof LocalServiceDeploymentPermission];
+/** A deployment's access permission: the same three choices as a shared file's. */
+export const LocalServiceDeploymentPermission = ArtifactFileSharePermission;
+export type LocalServiceDeploymentPermission = ArtifactFileSharePermission;
 
 export const LocalServiceDeploymentPermissionChangeAction = {
   Blocked: 'blocked',
