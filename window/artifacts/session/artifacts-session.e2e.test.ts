@@ -83,7 +83,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     expect(code).toBe(0);
   });
 
-  it('lists one card per artifact, records the files in the library, lists the working directory and previews the PNG from the files origin', async () => {
+  it('lists one card per artifact, records the files in the library, lists the working directory and opens the PNG from the files origin in the panel and the preview', async () => {
     const { page } = driven;
     await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
     await page.click('[data-testid="privacy-accept"]');
@@ -142,8 +142,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     );
     expect(outside.success).toBe(false);
 
-    // The PNG opens in the preview from the files origin, at its natural size.
+    // The PNG's card opens it in the artifact panel, from the files origin; the panel's image
+    // opens the large preview, at its natural size.
     await page.click('[data-testid="artifact-card"][data-artifact-type="image"]');
+    await page.waitForSelector('[data-testid="artifact-panel"][data-artifact-type="image"] [data-testid="artifact-panel-image"]');
+    await page.click('[data-testid="artifact-panel-open-image"]');
     await page.waitForSelector(PREVIEW_IMAGE);
     const preview = () => page.evaluate<PreviewFacts>(`(() => {
       const image = document.querySelector(${JSON.stringify(PREVIEW_IMAGE)});
@@ -175,5 +178,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     await page.keyboard.press('Escape');
     await page.waitForSelector(PREVIEW_IMAGE, { state: 'detached' });
     expect(await page.$('[data-testid="artifact-cards"]')).not.toBeNull();
+    expect(await page.$('[data-testid="artifact-panel"][data-artifact-type="image"]')).not.toBeNull();
   }, 3 * START_TIMEOUT_MS);
 });
