@@ -4,7 +4,6 @@ import type { TextTable } from '../../../common/translate';
 export const ZH_MARKDOWN_TEXTS = {
   artifactNoContent: '没有内容',
   markdownDetailsSummary: '详情',
-  markdownImageAlt: '图片',
   markdownLocalFileMenuLabel: '文件操作',
   markdownLocalFileOpenInPanel: '在面板中预览',
   markdownLocalFileOpenWithDefault: '用默认应用打开',
@@ -30,7 +29,6 @@ export const ZH_MARKDOWN_TEXTS = {
 export const EN_MARKDOWN_TEXTS: Readonly<Record<keyof typeof ZH_MARKDOWN_TEXTS, string>> = {
   artifactNoContent: 'No content',
   markdownDetailsSummary: 'Details',
-  markdownImageAlt: 'Image',
   markdownLocalFileMenuLabel: 'File actions',
   markdownLocalFileOpenInPanel: 'Preview in the panel',
   markdownLocalFileOpenWithDefault: 'Open with the default application',
