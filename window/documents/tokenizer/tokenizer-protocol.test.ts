@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { unpackLineTokens, type PackedLineTokens } from './tokenizer-protocol';
 
@@ -27,5 +28,30 @@ describe('unpackLineTokens', () => {
     ['arrays that are not typed arrays', 'a', { lineTokenEnds: [0], tokens: [], classNames: [] } as unknown as PackedLineTokens],
   ])('refuses %s', (_case, text, tokens) => {
     expect(unpackLineTokens(text, tokens)).toBeNull();
+  });
+
+  it('reads any packed arrays without throwing: null, or the lines of the text with tokens inside them', () => {
+    const small = fc.integer({ min: 0, max: 12 });
+    fc.assert(
+      fc.property(
+        fc.string({ maxLength: 16, unit: fc.constantFrom('a', 'b', '\n', '\r') }),
+        fc.array(small, { maxLength: 6 }),
+        fc.array(small, { maxLength: 15 }),
+        fc.array(fc.constantFrom('tok-name', 'tok-string'), { maxLength: 3 }),
+        (text, ends, tokens, classNames) => {
+          const lines = unpackLineTokens(text, packed(ends, tokens, classNames));
+          if (lines === null) return;
+          expect(lines.map((line) => line.text).join('\n')).toBe(text.replace(/\r\n/g, '\n'));
+          for (const line of lines) {
+            for (const token of line.tokens) {
+              expect(token.from).toBeLessThan(token.to);
+              expect(token.to).toBeLessThanOrEqual(line.text.length);
+              expect(classNames).toContain(token.className);
+            }
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });
