@@ -16,7 +16,7 @@ import type { NodeDeploymentDialog as NodeDeploymentDialogRecord, PublishingAcco
 import { HtmlShareResultDialog } from './HtmlShareResultDialog';
 import { NodeDeploymentDialog } from './NodeDeploymentDialog';
 import { publishingAnalytics, type PublishingAnalytics } from './publishing-analytics';
-import { buildHtmlShareResultForm, HtmlShareResultAction, type HtmlShareResultForm } from './share-results';
+import { buildHtmlShareResultForm, HtmlSharePhase, HtmlShareResultAction, type HtmlShareResultForm } from './share-results';
 
 export const DEPLOYMENT_LOG_TAG = 'LocalServiceDeployment';
 
@@ -29,6 +29,8 @@ export interface PublishingDialogsValue {
   copyShareLink(url: string, shareCode?: string | null, deployment?: ShareDeploymentRecord | null): Promise<HtmlShareCopyStatus | null>;
   /** For the deploy button's label. */
   deployState: DeploymentButtonState;
+  /** Live after a share result was shown, Failed after a failed one. */
+  sharePhase: HtmlSharePhase;
 }
 
 const PublishingDialogsContext = createContext<PublishingDialogsValue | null>(null);
@@ -97,6 +99,7 @@ export function PublishingDialogsProvider({ children, account, deps: overrides }
     () => controller.getButtonState(),
   );
   const [shareResult, setShareResult] = useState<{ form: HtmlShareResultForm; copyStatus: HtmlShareCopyStatus | null } | null>(null);
+  const [sharePhase, setSharePhase] = useState<HtmlSharePhase>(HtmlSharePhase.Idle);
   const [deploymentCopy, setDeploymentCopy] = useState<{ deploymentId: string; status: HtmlShareCopyStatus } | null>(null);
 
   useEffect(() => {
@@ -122,12 +125,19 @@ export function PublishingDialogsProvider({ children, account, deps: overrides }
     [controller, deps],
   );
 
-  const value = useMemo<Omit<PublishingDialogsValue, 'deployState'>>(
+  const value = useMemo<Omit<PublishingDialogsValue, 'deployState' | 'sharePhase'>>(
     () => ({
       openLocalServiceDeployment: (input) => void controller.openLocalServiceDeployment(input),
       openDeploymentStatus: (deployment, options) => controller.openDeploymentStatus(deployment, options),
       handleShareResult: (result, action = HtmlShareResultAction.Create) => {
-        const form = buildHtmlShareResultForm(result, action, (key) => deps.t(key));
+        let form: HtmlShareResultForm;
+        try {
+          form = buildHtmlShareResultForm(result, action, (key) => deps.t(key));
+        } catch (error) {
+          setSharePhase(HtmlSharePhase.Failed);
+          throw error;
+        }
+        setSharePhase(HtmlSharePhase.Live);
         setShareResult({ form, copyStatus: null });
         return true;
       },
@@ -135,7 +145,7 @@ export function PublishingDialogsProvider({ children, account, deps: overrides }
     }),
     [controller, copy, deps],
   );
-  const contextValue = useMemo(() => ({ ...value, deployState }), [value, deployState]);
+  const contextValue = useMemo(() => ({ ...value, deployState, sharePhase }), [value, deployState, sharePhase]);
   const deployment = view?.dialog.deployment ?? null;
   return (
     <PublishingDialogsContext.Provider value={contextValue}>

@@ -4,6 +4,7 @@ import {
   createDeploymentResultReports,
   DeploymentDialogExposureTracker,
   DeploymentTerminalPoller,
+  getDeploymentAnalyticsTerminalOutcome,
   type DeploymentResultReports,
   type PollScheduler,
 } from './deployment-analytics';
@@ -361,8 +362,14 @@ export class DeploymentDialogController {
     this.deps.rememberDirectory(target.sessionId, dialog.localService?.url ?? '', projectDirectory);
     if (operation) {
       const accepted = { ...operation, deploymentId: answer.deployment.deploymentId };
-      this.reports.reportDeploymentAccepted(accepted, answer.deployment);
-      this.poller.add(accepted);
+      // A deployment that answers already ended is reported at once; a running one is followed.
+      const outcome = getDeploymentAnalyticsTerminalOutcome(answer.deployment.status);
+      if (outcome) {
+        this.reports.reportDeploymentImmediateResult(accepted, answer.deployment, outcome.result, outcome.errorCategory);
+      } else {
+        this.reports.reportDeploymentAccepted(accepted, answer.deployment);
+        this.poller.add(accepted);
+      }
     }
     // The settings carry over; kind, phase, message and error are the status dialog's own.
     const { kind: _kind, phase: _phase, message: _message, error: _error, deployment: _deployment, ...settings } = this.dialog;
