@@ -11,7 +11,7 @@ export interface SlideDeckDrawing {
 }
 
 export interface SlideDeckDrawer {
-  /** Draws every slide of the archive into the container, each `width` by `height` pixels. */
+  /** Draws every slide of the archive into the container, one under another, each `width` by `height` pixels; the container scrolls them. */
   draw(container: HTMLElement, bytes: Uint8Array, size: { width: number; height: number }): Promise<SlideDeckDrawing>;
 }
 
@@ -30,7 +30,8 @@ export const loadPptxPreviewDrawer: LoadSlideDeckDrawer = async () => {
   const { init } = await import('pptx-preview');
   return {
     async draw(container, bytes, size) {
-      const previewer = init(container, { width: size.width, height: size.height, mode: 'list' });
+      // Without a height the component's own box grows with its slides instead of scrolling inside.
+      const previewer = init(container, { width: size.width, mode: 'list' });
       try {
         await previewer.preview(arrayBufferOf(bytes));
       } catch (error) {

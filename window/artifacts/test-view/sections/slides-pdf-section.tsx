@@ -1,6 +1,77 @@
-import type { ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { errorText } from '../../../../base/common/errors';
+import { ArtifactTypeValue, type Artifact } from '../../model/types';
+import { bridgeArtifactFileReader } from '../../renderers/artifact-bytes';
+import { PdfSubRenderer } from '../../renderers/document/PdfSubRenderer';
+import { SlidesPreview } from '../../renderers/slides/SlidesPreview';
+
+/** The query parameters this section reads: absolute paths of the files to show. */
+export const SlidesPdfTestQuery = {
+  /** A PPTX deck, shown in the slide preview. */
+  SlidesPath: 'slidesPath',
+  /** A PDF file, shown as the PDF view shows a file: natively first, on canvas when that cannot. */
+  PdfPath: 'pdfPath',
+  /** A PDF file whose bytes are read into the artifact's content, so that it is shown as inline data. */
+  PdfInlinePath: 'pdfInlinePath',
+} as const;
+
+const BOX = { width: 800, height: 480, flex: 'none', border: '1px solid #d1d5db' } as const;
+
+function fileArtifact(filePath: string, content = ''): Artifact {
+  const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
+  return { id: `test-view-${fileName}`, messageId: '', sessionId: 'test-view', type: ArtifactTypeValue.Document, title: fileName, content, fileName, filePath, createdAt: 1 };
+}
+
+/** The PDF file's bytes as inline data, with no path left on the artifact. */
+function InlinePdf(props: { filePath: string }): ReactNode {
+  const [load, setLoad] = useState<{ artifact: Artifact } | { error: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    const reader = bridgeArtifactFileReader();
+    if (reader === null) {
+      setLoad({ error: 'This page has no bridge' });
+      return undefined;
+    }
+    reader.readFileAsDataUrl(props.filePath).then(
+      (answer) => {
+        if (!live) return;
+        setLoad(answer.success ? { artifact: { ...fileArtifact(props.filePath, answer.dataUrl), filePath: undefined } } : { error: answer.error });
+      },
+      (error: unknown) => live && setLoad({ error: errorText(error) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [props.filePath]);
+  if (load === null) return null;
+  if ('error' in load) return <p data-testid="test-view-pdf-inline-error">{load.error}</p>;
+  return <PdfSubRenderer artifact={load.artifact} />;
+}
 
 /** Test-view section of the slides and pdf views, fed by the page address's query parameters; shows nothing without them. */
-export function SlidesPdfTestSection(_props: { query: URLSearchParams }): ReactNode {
-  return null;
+export function SlidesPdfTestSection(props: { query: URLSearchParams }): ReactNode {
+  const slidesPath = props.query.get(SlidesPdfTestQuery.SlidesPath);
+  const pdfPath = props.query.get(SlidesPdfTestQuery.PdfPath);
+  const pdfInlinePath = props.query.get(SlidesPdfTestQuery.PdfInlinePath);
+  const slides = useMemo(() => (slidesPath ? fileArtifact(slidesPath) : null), [slidesPath]);
+  const pdf = useMemo(() => (pdfPath ? fileArtifact(pdfPath) : null), [pdfPath]);
+  return (
+    <>
+      {slides && (
+        <section data-testid="test-view-slides" style={BOX}>
+          <SlidesPreview artifact={slides} />
+        </section>
+      )}
+      {pdf && (
+        <section data-testid="test-view-pdf" style={BOX}>
+          <PdfSubRenderer artifact={pdf} />
+        </section>
+      )}
+      {pdfInlinePath && (
+        <section data-testid="test-view-pdf-inline" style={BOX}>
+          <InlinePdf filePath={pdfInlinePath} />
+        </section>
+      )}
+    </>
+  );
 }
