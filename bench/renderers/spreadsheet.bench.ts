@@ -8,7 +8,8 @@ import { formatMs, formatRatio } from '../stats';
  * A 10 MB CSV (mixed Latin and Chinese text, quoted fields) taken to the preview grid in headless
  * Chromium through the real main process: strict decoding, parsing into the bounded preview with
  * columns fitted, and the grid geometry (wrapped row heights and offsets), against a bare
- * `TextDecoder` pass over the same bytes in the same page and run. Medians of 5 runs.
+ * `TextDecoder` pass over the same bytes in the same page and run; and one step of a column resize
+ * (the cells of that column wrapped again) against wrapping every row afresh. Medians of 5 runs.
  */
 
 const CSV_BYTES = 10 * 1024 * 1024;
@@ -32,6 +33,7 @@ export async function runSpreadsheetBench(): Promise<void> {
     console.log(`  strict decode ${formatMs(figures.strictDecodeMs)} vs bare TextDecoder ${formatMs(figures.bareDecodeMs)} (baseline): ${formatRatio(figures.strictDecodeMs, figures.bareDecodeMs)}`);
     console.log(`  parse and fit ${formatMs(figures.parseAndFitMs)}, grid geometry ${formatMs(figures.geometryMs)}`);
     console.log(`  decode and grid geometry ${formatMs(figures.totalMs)} vs bare TextDecoder ${formatMs(figures.bareDecodeMs)} (baseline): ${formatRatio(figures.totalMs, figures.bareDecodeMs)}`);
+    console.log(`  column resize step ${formatMs(figures.resizeStepMs)} vs wrapping every row afresh ${formatMs(figures.resizeStepFullMs)} (baseline): ${formatRatio(figures.resizeStepMs, figures.resizeStepFullMs)}`);
   } finally {
     await driven.close();
     await dataDir.remove();

@@ -9,11 +9,11 @@ import {
   clampColumnWidth,
   columnLetterName,
   contrastingTextColor,
-  getWrappedRowHeights,
   MAX_COLUMN_WIDTH,
   MIN_COLUMN_WIDTH,
   ROW_HEIGHT,
   scaleSheetSize,
+  WrappedRowHeights,
 } from './sheet-geometry';
 import { placeCells, runningOffsets, scaledColumnWidths, visibleRowWindow } from './sheet-grid-layout';
 import type { SheetPreview } from './sheet-preview';
@@ -76,7 +76,9 @@ export function SheetGrid({ preview, translate, toolbar }: SheetGridProps): Reac
     });
   }, []);
 
-  const rowHeights = useMemo(() => getWrappedRowHeights(preview.rows, widths, zoom), [preview.rows, widths, zoom]);
+  // Resizing a column wraps again only the cells over it.
+  const heightModel = useMemo(() => new WrappedRowHeights(preview.rows), [preview.rows]);
+  const rowHeights = useMemo(() => heightModel.heights(widths, zoom), [heightModel, widths, zoom]);
   const columnOffsets = useMemo(() => runningOffsets(scaledColumnWidths(widths, zoom)), [widths, zoom]);
   const rowOffsets = useMemo(() => runningOffsets(rowHeights), [rowHeights]);
   const headerHeight = scaleSheetSize(ROW_HEIGHT, zoom);

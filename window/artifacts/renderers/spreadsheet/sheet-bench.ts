@@ -5,7 +5,7 @@
  */
 import { decodeDelimitedText } from './delimited-text-decoding';
 import { buildDelimitedTextPreview } from './delimited-text-rows';
-import { getWrappedRowHeights } from './sheet-geometry';
+import { getWrappedRowHeights, WrappedRowHeights } from './sheet-geometry';
 import { runningOffsets } from './sheet-grid-layout';
 
 export interface SheetBenchFigures {
@@ -19,6 +19,9 @@ export interface SheetBenchFigures {
   readonly parseAndFitMs: number;
   readonly geometryMs: number;
   readonly totalMs: number;
+  /** One column widened by the grid: its cells wrapped again, against every row wrapped afresh. */
+  readonly resizeStepMs: number;
+  readonly resizeStepFullMs: number;
   readonly error?: string;
 }
 
@@ -45,6 +48,8 @@ export function measureSheetBench(size: number, runs: number, now: () => number 
   const strict: number[] = [];
   const parse: number[] = [];
   const geometry: number[] = [];
+  const resizeStep: number[] = [];
+  const resizeStepFull: number[] = [];
   let rowsInPreview = 0;
   let sink = 0;
   for (let run = 0; run < runs; run += 1) {
@@ -66,6 +71,16 @@ export function measureSheetBench(size: number, runs: number, now: () => number 
     sink += runningOffsets(heights)[heights.length]! + runningOffsets(preview.columnWidths)[preview.columnCount]!;
     geometry.push(now() - started);
     rowsInPreview = preview.rows.length;
+
+    const model = new WrappedRowHeights(preview.rows);
+    model.heights(preview.columnWidths, 1);
+    const widened = preview.columnWidths.map((width, column) => (column === 3 ? width + 8 * (run + 1) : width));
+    started = now();
+    sink += model.heights(widened, 1).length;
+    resizeStep.push(now() - started);
+    started = now();
+    sink += getWrappedRowHeights(preview.rows, widened, 1).length;
+    resizeStepFull.push(now() - started);
   }
   if (!Number.isFinite(sink)) throw new Error('unreachable');
   const totals = strict.map((value, run) => value + parse[run]! + geometry[run]!);
@@ -79,5 +94,7 @@ export function measureSheetBench(size: number, runs: number, now: () => number 
     parseAndFitMs: medianOf(parse),
     geometryMs: medianOf(geometry),
     totalMs: medianOf(totals),
+    resizeStepMs: medianOf(resizeStep),
+    resizeStepFullMs: medianOf(resizeStepFull),
   };
 }

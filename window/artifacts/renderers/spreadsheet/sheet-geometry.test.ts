@@ -21,6 +21,7 @@ import {
   ROW_HEIGHT,
   type SheetColumnInfo,
   type SheetRow,
+  WrappedRowHeights,
 } from './sheet-geometry';
 
 const cell = (v: string) => ({ v });
@@ -184,5 +185,31 @@ describe('text on filled cells', () => {
     ['7F7F7F', '#ffffff'],
   ])('%s -> %s', (fill, expected) => {
     expect(contrastingTextColor(fill)).toBe(expected);
+  });
+});
+
+describe('row heights kept across column resizes', () => {
+  const value = fc.string({ unit: fc.constantFrom('a', 'W', 'i', '城', ' ', '\n'), maxLength: 40 });
+  const gridOf = fc.record({
+    rows: fc.array(fc.array(fc.option(value, { nil: undefined }), { maxLength: 5 }), { maxLength: 12 }),
+    merges: fc.array(fc.record({ sr: fc.nat(11), sc: fc.nat(4), h: fc.nat(2), w: fc.nat(2) }), { maxLength: 3 }),
+  });
+  const widths = fc.array(fc.integer({ min: 1, max: 300 }), { minLength: 5, maxLength: 5 });
+  const resize = fc.record({ column: fc.nat(4), width: fc.integer({ min: 1, max: 300 }) });
+
+  it('answers what wrapping every row afresh answers, after any sequence of resizes and zooms', () => {
+    fc.assert(
+      fc.property(gridOf, widths, fc.array(fc.tuple(resize, fc.constantFrom(0.5, 1, 1.25, 2)), { maxLength: 8 }), ({ rows: values, merges }, start, steps) => {
+        const rows: SheetRow[] = values.map((row) => row.map((v) => (v === undefined ? undefined : { v })));
+        applyMerges(rows, merges.map(({ sr, sc, h, w }) => ({ sr, sc, er: sr + h, ec: sc + w })));
+        const model = new WrappedRowHeights(rows);
+        let current = start;
+        expect(model.heights(current, 1)).toEqual(getWrappedRowHeights(rows, current, 1));
+        for (const [{ column, width }, zoom] of steps) {
+          current = current.map((old, index) => (index === column ? width : old));
+          expect(model.heights(current, zoom)).toEqual(getWrappedRowHeights(rows, current, zoom));
+        }
+      }),
+    );
   });
 });

@@ -240,20 +240,73 @@ export function getSpanWidth(columnWidths: readonly number[], start: number, spa
   return width;
 }
 
+/** The lines a shown cell wraps to at zoom 1, over the width of the columns it spans less its padding. */
+function cellLineCount(cell: SheetCell, column: number, columnWidths: readonly number[]): number {
+  const textWidth = Math.max(1, getSpanWidth(columnWidths, column, cell.colSpan ?? 1) - CELL_HORIZONTAL_PADDING * 2);
+  return estimateWrappedLineCount(cell.v, textWidth);
+}
+
+/** A row's height at a zoom for the line count of its most wrapped cell. */
+function rowHeightForLines(lineCount: number, zoom: number): number {
+  const verticalPadding = Math.round(CELL_VERTICAL_PADDING * 2 * zoom);
+  return Math.max(scaleSheetSize(ROW_HEIGHT, zoom), verticalPadding + scaleSheetSize(CELL_LINE_HEIGHT, zoom) * lineCount);
+}
+
 /** The height of each row at a zoom, tall enough for its most wrapped shown cell. */
 export function getWrappedRowHeights(rows: readonly SheetRow[], columnWidths: readonly number[], zoom: number): number[] {
-  const rowHeight = scaleSheetSize(ROW_HEIGHT, zoom);
-  const lineHeight = scaleSheetSize(CELL_LINE_HEIGHT, zoom);
-  const verticalPadding = Math.round(CELL_VERTICAL_PADDING * 2 * zoom);
   return rows.map((row) => {
     let lineCount = 1;
     row.forEach((cell, column) => {
-      if (!isShown(cell)) return;
-      const textWidth = Math.max(1, getSpanWidth(columnWidths, column, cell.colSpan ?? 1) - CELL_HORIZONTAL_PADDING * 2);
-      lineCount = Math.max(lineCount, estimateWrappedLineCount(cell.v, textWidth));
+      if (isShown(cell)) lineCount = Math.max(lineCount, cellLineCount(cell, column, columnWidths));
     });
-    return Math.max(rowHeight, verticalPadding + lineHeight * lineCount);
+    return rowHeightForLines(lineCount, zoom);
   });
+}
+
+/**
+ * `getWrappedRowHeights` for a grid whose columns are resized one at a time: the line count of each
+ * cell is kept, and a change of widths wraps again only the cells that span a changed column.
+ */
+export class WrappedRowHeights {
+  private widths: readonly number[] | null = null;
+  /** Per row, the line count of each shown cell (0 for the others). */
+  private readonly cellLines: Uint32Array[];
+  private readonly rowLines: Uint32Array;
+
+  constructor(private readonly rows: readonly SheetRow[]) {
+    this.cellLines = rows.map((row) => new Uint32Array(row.length));
+    this.rowLines = new Uint32Array(rows.length).fill(1);
+  }
+
+  heights(columnWidths: readonly number[], zoom: number): number[] {
+    this.update(columnWidths);
+    return Array.from(this.rowLines, (lines) => rowHeightForLines(lines, zoom));
+  }
+
+  private update(columnWidths: readonly number[]): void {
+    const previous = this.widths;
+    this.widths = columnWidths.slice();
+    const length = Math.max(columnWidths.length, previous?.length ?? 0);
+    const changed: boolean[] = Array.from({ length }, (_, column) => previous === null || previous[column] !== columnWidths[column]);
+    if (!changed.includes(true)) return;
+    this.rows.forEach((row, rowIndex) => {
+      const counts = this.cellLines[rowIndex]!;
+      let rowChanged = false;
+      row.forEach((cell, column) => {
+        if (!isShown(cell)) return;
+        const end = column + Math.max(1, cell.colSpan ?? 1);
+        let spansChange = false;
+        for (let spanned = column; spanned < end && !spansChange; spanned += 1) spansChange = changed[spanned] ?? false;
+        if (!spansChange) return;
+        counts[column] = cellLineCount(cell, column, columnWidths);
+        rowChanged = true;
+      });
+      if (!rowChanged) return;
+      let lines = 1;
+      for (const count of counts) if (count > lines) lines = count;
+      this.rowLines[rowIndex] = lines;
+    });
+  }
 }
 
 /** Marks merged ranges on the rows, in place: spans on each range's top-left cell, the rest hidden. */
