@@ -58,6 +58,31 @@ export const CoworkSystemMessageKind = {
 } as const;
 export type CoworkSystemMessageKindValue = (typeof CoworkSystemMessageKind)[keyof typeof CoworkSystemMessageKind];
 
+/** `mode` of a context compaction notice. */
+export const ContextCompactionMode = {
+  Manual: 'manual',
+  Automatic: 'automatic',
+} as const;
+export type ContextCompactionMode = (typeof ContextCompactionMode)[keyof typeof ContextCompactionMode];
+
+/** `status` of a context compaction notice. */
+export const ContextCompactionStatus = {
+  Running: 'running',
+  Retrying: 'retrying',
+  Failed: 'failed',
+  Completed: 'completed',
+} as const;
+export type ContextCompactionStatus = (typeof ContextCompactionStatus)[keyof typeof ContextCompactionStatus];
+
+/** `status` of a model reconnect notice, which also carries `attempt` and `maxAttempts`. */
+export const ModelReconnectStatus = {
+  Retrying: 'retrying',
+  Recovered: 'recovered',
+  Failed: 'failed',
+  Stopped: 'stopped',
+} as const;
+export type ModelReconnectStatus = (typeof ModelReconnectStatus)[keyof typeof ModelReconnectStatus];
+
 export const CoworkTurnOutcome = {
   Completed: 'completed',
   Stopped: 'stopped',

@@ -28,6 +28,14 @@ export const ZH_MESSAGES_TEXTS = {
   coworkToolResultLarge: '结果较大（{size}）',
   coworkToolResultOneLine: '1 行结果',
   coworkToolResultLines: '{count} 行结果',
+  coworkContextCompactionRunning: '正在压缩上下文…',
+  coworkContextCompactionRetrying: '上下文压缩重试中…',
+  coworkContextCompactionFailed: '上下文压缩失败',
+  coworkContextCompactionCompleted: '上下文已压缩',
+  coworkModelReconnectRecovered: '模型连接已恢复',
+  coworkModelReconnectFailed: '模型连接失败（已尝试 {attempt} 次）',
+  coworkModelReconnectStopped: '已停止重连模型',
+  coworkModelReconnectRetrying: '正在重连模型（{attempt}/{max}）',
 } as const satisfies TextTable;
 
 export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, string>> = {
@@ -57,4 +65,12 @@ export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, 
   coworkToolResultLarge: 'Large result ({size})',
   coworkToolResultOneLine: '1 line',
   coworkToolResultLines: '{count} lines',
+  coworkContextCompactionRunning: 'Compacting the context…',
+  coworkContextCompactionRetrying: 'Retrying the context compaction…',
+  coworkContextCompactionFailed: 'The context could not be compacted',
+  coworkContextCompactionCompleted: 'Context compacted',
+  coworkModelReconnectRecovered: 'The model connection is back',
+  coworkModelReconnectFailed: 'The model could not be reached after {attempt} attempts',
+  coworkModelReconnectStopped: 'Stopped reconnecting to the model',
+  coworkModelReconnectRetrying: 'Reconnecting to the model ({attempt}/{max})',
 };

@@ -8,6 +8,13 @@ export const LibraryKind = {
 } as const;
 export type LibraryKind = (typeof LibraryKind)[keyof typeof LibraryKind];
 
+/** The names of the cloud library tools the agents call. */
+export const CloudLibraryTool = {
+  KnowledgeSearch: 'knowledge_search',
+  MaterialSearch: 'material_search',
+} as const;
+export type CloudLibraryTool = (typeof CloudLibraryTool)[keyof typeof CloudLibraryTool];
+
 export const LibraryAction = {
   List: 'list',
   Save: 'save',
