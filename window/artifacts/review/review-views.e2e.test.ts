@@ -71,7 +71,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the review views in the real win
   async function open(query: Record<string, string>, ready: string): Promise<void> {
     const { page, appOrigin } = driven;
     await page.goto(`${appOrigin}/?${new URLSearchParams({ testView: 'artifacts', ...query }).toString()}`);
-    await page.waitForSelector(ready, { timeout: WAIT_MS });
+    await page.waitForSelector(ready, { timeout: WAIT_MS }).catch(async (error: unknown) => {
+      // Say what the view showed instead, such as a failed review read.
+      const shown = await page.evaluate<string>(`document.querySelector('[data-testid="artifacts-test-view"]')?.textContent?.slice(0, 500) ?? 'no test view'`);
+      throw new Error(`${error instanceof Error ? error.message : String(error)}\nshown: ${shown}`);
+    });
   }
 
   async function screenshotNotBlank(name: string, selector: string): Promise<void> {
@@ -111,6 +115,37 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the review views in the real win
     expect(revealed[0]).toBe('export const value27 = 27;');
     expect(revealed.at(-1)).toBe('export const value46 = 46;');
     await screenshotNotBlank('review-unified', review);
+
+    // The file in view follows scrolling; picking a file in the tree scrolls to it.
+    const selectedInTree = () => page.$$eval(`${review} [role="treeitem"][aria-selected="true"]`, (nodes) => nodes.map((node) => node.getAttribute('data-tree-path')));
+    expect(await selectedInTree()).toEqual(['src/app.ts']);
+    // The second file's section scrolled to the top of the list: it is the file in view.
+    const second = await page.$eval(`${review} [data-testid="workspace-diff-files"]`, (element) => {
+      const section = element.querySelectorAll<HTMLElement>('[data-diff-file]')[1]!;
+      element.scrollTop += section.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      return section.getAttribute('data-diff-file');
+    });
+    await expect.poll(selectedInTree, { timeout: WAIT_MS }).toEqual([second]);
+    await page.click(`${review} [data-tree-path="src/app.ts"] button`);
+    const appOffset = () => page.$eval(`${review} [data-testid="workspace-diff-files"]`, (element) =>
+      Math.round(element.querySelector('[data-diff-file="src/app.ts"]')!.getBoundingClientRect().top - element.getBoundingClientRect().top));
+    await expect.poll(appOffset, { timeout: WAIT_MS }).toBe(0);
+    expect(await selectedInTree()).toEqual(['src/app.ts']);
+
+    // Copying a selection across lines copies their code only, without numbers or signs.
+    await page.evaluate(`(() => {
+      const texts = document.querySelectorAll('[data-diff-file="src/app.ts"] [data-diff-kind] [data-workspace-diff-line-text]');
+      const range = document.createRange();
+      range.setStart(texts[2].firstChild ?? texts[2], 0);
+      range.setEnd(texts[4], texts[4].childNodes.length);
+      getSelection().removeAllRanges();
+      getSelection().addRange(range);
+      window.__copied = null;
+      // Read as the event ends its way up: the review's own handler has set the data by then.
+      document.addEventListener('copy', (event) => { window.__copied = event.clipboardData.getData('text/plain'); }, { once: true });
+      document.execCommand('copy');
+    })()`);
+    expect(await page.evaluate('window.__copied')).toBe('export const value4 = 4;\nexport const value5 = 5;\nexport const value5 = 500;');
 
     // Split rows: old and new panes side by side, the removed line without a partner left empty.
     await page.click(`${review} [data-testid="workspace-diff-toggle-layout"]`);

@@ -59,7 +59,7 @@ export function ReviewTestSection({ query }: { query: URLSearchParams }): ReactN
   return (
     <>
       {reviewSessionId && (
-        <section data-testid="test-view-review" style={{ width: 900, height: 560, flex: 'none', border: '1px solid #d1d5db' }}>
+        <section data-testid="test-view-review" style={{ width: 900, height: 400, flex: 'none', border: '1px solid #d1d5db' }}>
           <ReviewOfSession sessionId={reviewSessionId} />
         </section>
       )}
