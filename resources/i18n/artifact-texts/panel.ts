@@ -20,6 +20,11 @@ export const ZH_PANEL_TEXTS = {
   artifactPanelLocalService: '本地服务',
   artifactPanelOpenImage: '查看大图',
   artifactPanelVideoUnavailable: '无法播放此视频。',
+  nodeDeploymentProgressDeploy: '部署',
+  nodeDeploymentButtonChecking: '检查中…',
+  nodeDeploymentButtonAnalyzing: '分析中…',
+  nodeDeploymentButtonBuildingUploading: '构建并上传中…',
+  nodeDeploymentButtonDeploying: '部署中…',
 } as const satisfies TextTable;
 
 export const EN_PANEL_TEXTS: Readonly<Record<keyof typeof ZH_PANEL_TEXTS, string>> = {
@@ -41,4 +46,9 @@ export const EN_PANEL_TEXTS: Readonly<Record<keyof typeof ZH_PANEL_TEXTS, string
   artifactPanelLocalService: 'Local service',
   artifactPanelOpenImage: 'View full size',
   artifactPanelVideoUnavailable: 'This video cannot be played.',
+  nodeDeploymentProgressDeploy: 'Deploy',
+  nodeDeploymentButtonChecking: 'Checking…',
+  nodeDeploymentButtonAnalyzing: 'Analysing…',
+  nodeDeploymentButtonBuildingUploading: 'Building and uploading…',
+  nodeDeploymentButtonDeploying: 'Deploying…',
 };

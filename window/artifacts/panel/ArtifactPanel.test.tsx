@@ -10,6 +10,11 @@ import { openWithApp, type OpenWithEffects } from './OpenDropdown';
 import { PANEL_CLOSE_DRAG_THRESHOLD } from './panel-rules';
 import { choosePanelRenderer, PanelRendererKind } from './panel-renderer';
 import { PngBlobFailure } from './png-blob';
+import { createShareDeploymentClient } from '../publishing/deployment-client';
+import { ShareDeploymentCandidateSource } from '../publishing/deployment-records';
+import { createPublishingAnalytics } from '../publishing/publishing-analytics';
+import { PublishingDialogsProvider } from '../publishing/PublishingDialogsProvider';
+import { createFakeDeploymentTransport } from '../publishing/testing/fake-deployment-transport';
 
 afterEach(cleanup);
 
@@ -228,5 +233,44 @@ describe('the renderer of an artifact', () => {
     await act(async () => undefined);
     await waitFor(() => expect(screen.getByTestId('artifact-panel-renderer').getAttribute('data-renderer-kind')).toBe('svg'));
     expect(readTextFile).toHaveBeenCalledWith('/w/a.svg');
+  });
+});
+
+describe('the publish button of the panel', () => {
+  const service = artifact({ id: 'svc', type: ArtifactTypeValue.LocalService, title: 'Shop', content: 'http://localhost:5173/', localService: { url: 'http://localhost:5173/', origin: 'http://localhost:5173', projectDirectory: '/w/shop' } });
+
+  it('deploys a local service through the deployment dialogs, and offers nothing outside them', async () => {
+    const transport = createFakeDeploymentTransport({ 'shareDeployment:detectProjectCandidates': { success: true, candidates: [] } });
+    const store = createWindowStore();
+    store.dispatch(addArtifact({ sessionId: 's1', artifact: service }));
+    const panel = <ArtifactPanel sessionId="s1" artifact={service} workingDirectory="/w" deps={deps()} translate={(key) => key} availableWidth={2000} />;
+    render(
+      <Provider store={store}>
+        <PublishingDialogsProvider
+          deps={{
+            client: createShareDeploymentClient(transport),
+            analytics: createPublishingAnalytics({ report: () => undefined, now: () => 0, randomUUID: () => 'u1' }),
+            scheduler: { every: () => () => undefined },
+            t: (key) => key,
+            now: () => 7,
+            writeClipboard: async () => true,
+            readCachedCandidate: () => ({ directory: '/w/cached', source: ShareDeploymentCandidateSource.Cache, confidence: 35 }),
+            rememberDirectory: () => undefined,
+            log: () => undefined,
+          }}
+        >
+          {panel}
+        </PublishingDialogsProvider>
+      </Provider>,
+    );
+    const button = screen.getByTestId('artifact-panel-publish');
+    expect(button.getAttribute('data-publish-kind')).toBe('deploy');
+    expect(button.textContent).toBe('nodeDeploymentProgressDeploy');
+    fireEvent.click(button);
+    await waitFor(() => expect(transport.callsOf('shareDeployment:detectProjectCandidates')).toHaveLength(1));
+    expect(transport.callsOf('shareDeployment:detectProjectCandidates')[0]?.[0]).toMatchObject({ localServiceUrl: 'http://localhost:5173/' });
+    cleanup();
+    setup(service, deps());
+    expect(screen.queryByTestId('artifact-panel-publish')).toBeNull();
   });
 });

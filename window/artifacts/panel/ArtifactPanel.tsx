@@ -13,7 +13,18 @@ import { closePanel, setPanelWidth } from '../state';
 import type { ArtifactSliceState } from '../state/types';
 import { buildBrowserHtml, loadShippedDiagramScript } from './browser-html';
 import { OpenDropdown, pageOpenWithEffects, type OpenWithShell } from './OpenDropdown';
-import { constrainPanelWidth, CONVERSATION_MIN_WIDTH, effectivePanelBounds, getDirectoryBaseName, isCopyableArtifact, nextDragStep } from './panel-rules';
+import { usePublishingDialogs } from '../publishing/PublishingDialogsProvider';
+import {
+  ArtifactToolbarPublishActionKind,
+  browserToolbarPublishAction,
+  constrainPanelWidth,
+  CONVERSATION_MIN_WIDTH,
+  effectivePanelBounds,
+  getDirectoryBaseName,
+  isCopyableArtifact,
+  nextDragStep,
+  resolveBrowserToolbarPublishTarget,
+} from './panel-rules';
 import { PanelArtifactView, type PanelTextReader } from './panel-renderer';
 import { dataUrlToPngBlob } from './png-blob';
 import './artifact-panel.css';
@@ -53,6 +64,10 @@ export interface ArtifactPanelProps {
   translate: (key: string) => string;
   /** Opens an image in the large preview. */
   onOpenImage?: (artifact: Artifact) => void;
+  /** Whether sharing an HTML page is available; without it the panel offers no share. */
+  shareAvailable?: boolean;
+  /** Starts sharing an HTML artifact. */
+  onShareHtml?: (artifact: Artifact) => void;
 }
 
 const NO_DEPS: ArtifactPanelDeps = {
@@ -267,6 +282,20 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
     }
   };
 
+  // ---- publishing ----
+  const publishing = usePublishingDialogs();
+  const publishTarget = artifact === null ? null : resolveBrowserToolbarPublishTarget({
+    htmlArtifact: artifact.type === ArtifactTypeValue.Html ? artifact : null,
+    shareAvailable: Boolean(props.shareAvailable && props.onShareHtml),
+    localService: artifact.type === ArtifactTypeValue.LocalService ? artifact.localService : null,
+  });
+  const publishAction = publishing === null ? null : browserToolbarPublishAction(publishTarget, publishing.deployState);
+  const publish = () => {
+    if (artifact === null || publishTarget === null || publishing === null) return;
+    if (publishTarget.kind === ArtifactToolbarPublishActionKind.Share) props.onShareHtml?.(artifact);
+    else publishing.openLocalServiceDeployment({ artifact, sessionId, workingDirectory });
+  };
+
   const title = artifact === null ? '' : artifact.fileName || artifact.title || getDirectoryBaseName(artifact.filePath ?? '');
   const canOpenWith = artifact !== null && openWithEffects !== null && (Boolean(filePath) || Boolean(browserUrl));
 
@@ -313,6 +342,18 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
             }}
           >
             {translate('artifactPanelOpenWith')}
+          </button>
+        )}
+        {publishAction !== null && (
+          <button
+            type="button"
+            data-testid="artifact-panel-publish"
+            data-publish-kind={publishAction.kind}
+            aria-busy={publishAction.busy}
+            disabled={publishAction.disabled}
+            onClick={publish}
+          >
+            {translate(publishAction.labelKey)}
           </button>
         )}
         <button type="button" data-testid="artifact-panel-close" aria-label={translate('artifactPanelClose')} onClick={() => dispatch(closePanel(sessionId))}>×</button>

@@ -71,7 +71,7 @@ const EXPECTED: readonly { file: string; type: string; kind: string; drawn: stri
   { file: 'notes.md', type: 'markdown', kind: 'markdown', drawn: '.markdown-content table' },
   { file: SVG_NAME, type: 'svg', kind: 'svg', drawn: 'svg circle' },
   { file: 'flow.mmd', type: 'mermaid', kind: 'diagram', drawn: 'svg' },
-  { file: 'util.ts', type: 'code', kind: 'code', drawn: 'pre code' },
+  { file: 'util.ts', type: 'code', kind: 'code', drawn: '.cm-editor .cm-content' },
   { file: 'table.csv', type: 'document', kind: 'document', drawn: '[role="grid"], table' },
   { file: 'brief.pdf', type: 'document', kind: 'document', drawn: 'canvas, embed, iframe, object' },
   { file: 'report.docx', type: 'document', kind: 'document', drawn: 'button' },

@@ -45,8 +45,11 @@ export function choosePanelRenderer(artifact: Pick<Artifact, 'type' | 'content' 
   }
 }
 
-/** Kinds whose renderer is given the text in `content`: the panel reads a file whose record has none. */
-const TEXT_KINDS: ReadonlySet<PanelRendererKind> = new Set([PanelRendererKind.Svg, PanelRendererKind.Diagram, PanelRendererKind.InlineHtml, PanelRendererKind.Code]);
+/**
+ * Kinds whose renderer takes the text in `content`: the panel reads a file whose record has none.
+ * The Markdown, code and document renderers read their files themselves.
+ */
+const TEXT_KINDS: ReadonlySet<PanelRendererKind> = new Set([PanelRendererKind.Svg, PanelRendererKind.Diagram, PanelRendererKind.InlineHtml]);
 
 export type PanelTextReader = ((filePath: string) => Promise<ReadTextFileAnswer>) | null;
 
@@ -88,7 +91,7 @@ const MermaidDiagram = lazy(() => import('../renderers/diagram/MermaidDiagram').
 const InlineHtmlRenderer = lazy(() => import('../renderers/document/InlineHtmlRenderer').then((module) => ({ default: module.InlineHtmlRenderer })));
 const DocumentRenderer = lazy(() => import('../renderers/document/DocumentRenderer').then((module) => ({ default: module.DocumentRenderer })));
 const CsvRenderer = lazy(() => import('../renderers/csv/CsvRenderer').then((module) => ({ default: module.CsvRenderer })));
-const HighlightedCode = lazy(() => import('../renderers/highlight/HighlightedCode').then((module) => ({ default: module.HighlightedCode })));
+const CodeRenderer = lazy(() => import('../renderers/code-view/CodeRenderer').then((module) => ({ default: module.CodeRenderer })));
 
 export interface PanelArtifactViewProps {
   artifact: Artifact;
@@ -159,7 +162,7 @@ export function PanelArtifactView(props: PanelArtifactViewProps): ReactNode {
       view = <CsvRenderer artifact={shown} />;
       break;
     case PanelRendererKind.Code:
-      view = <HighlightedCode code={shown.content} language={shown.language ?? null} filePath={shown.filePath ?? shown.fileName ?? null} />;
+      view = <CodeRenderer artifact={shown} />;
       break;
     case PanelRendererKind.Image:
       return <ImageView artifact={shown} filesOrigin={props.filesOrigin} translate={translate} onOpenImage={props.onOpenImage} />;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
+import { NodeDeploymentPhase } from '../publishing/deployment-rules';
 import {
   ArtifactToolbarPublishActionKind,
   browserToolbarPublishAction,
@@ -89,23 +90,23 @@ describe('the browser toolbar publish target and button', () => {
   });
 
   it.each([
-    [{ lookupPending: true, busy: true, phase: 'Deploying' }, 'nodeDeploymentButtonChecking'],
-    [{ lookupPending: false, busy: false, phase: 'Deploying' }, 'nodeDeploymentProgressDeploy'],
-    [{ lookupPending: false, busy: true, phase: 'Analyzing' }, 'nodeDeploymentButtonAnalyzing'],
-    [{ lookupPending: false, busy: true, phase: 'Uploading' }, 'nodeDeploymentButtonBuildingUploading'],
-    [{ lookupPending: false, busy: true, phase: 'Deploying' }, 'nodeDeploymentButtonDeploying'],
-    [{ lookupPending: false, busy: true, phase: 'Live' }, 'nodeDeploymentButtonChecking'],
+    [{ lookupPending: true, busy: true, phase: NodeDeploymentPhase.Deploying }, 'nodeDeploymentButtonChecking'],
+    [{ lookupPending: false, busy: false, phase: NodeDeploymentPhase.Deploying }, 'nodeDeploymentProgressDeploy'],
+    [{ lookupPending: false, busy: true, phase: NodeDeploymentPhase.Analyzing }, 'nodeDeploymentButtonAnalyzing'],
+    [{ lookupPending: false, busy: true, phase: NodeDeploymentPhase.Uploading }, 'nodeDeploymentButtonBuildingUploading'],
+    [{ lookupPending: false, busy: true, phase: NodeDeploymentPhase.Deploying }, 'nodeDeploymentButtonDeploying'],
+    [{ lookupPending: false, busy: true, phase: NodeDeploymentPhase.Live }, 'nodeDeploymentButtonChecking'],
     [{ lookupPending: false, busy: true, phase: null }, 'nodeDeploymentButtonChecking'],
   ])('deploy label of %j is %s', (state, key) => {
     expect(deployButtonLabelKey(state)).toBe(key);
   });
 
   it('shares without ever being disabled, and deploys disabled and busy while busy', () => {
-    const idle = { lookupPending: false, busy: false };
+    const idle = { lookupPending: false, busy: false, phase: null };
     const share = resolveBrowserToolbarPublishTarget({ htmlArtifact: html, shareAvailable: true });
     expect(browserToolbarPublishAction(share, { ...idle, busy: true })).toEqual({ kind: 'share', labelKey: 'htmlShare', disabled: false, busy: false });
     const deploy = resolveBrowserToolbarPublishTarget({ shareAvailable: true, localService: service });
-    expect(browserToolbarPublishAction(deploy, { lookupPending: false, busy: true, phase: 'Uploading' })).toEqual({
+    expect(browserToolbarPublishAction(deploy, { lookupPending: false, busy: true, phase: NodeDeploymentPhase.Uploading })).toEqual({
       kind: 'deploy', labelKey: 'nodeDeploymentButtonBuildingUploading', disabled: true, busy: true,
     });
     expect(browserToolbarPublishAction(null, idle)).toBeNull();

@@ -1,5 +1,7 @@
 import { ArtifactTypeValue, type Artifact, type ArtifactLocalService } from '../model/types';
 import { ARTIFACT_PANEL_MAX_WIDTH, ARTIFACT_PANEL_MIN_WIDTH } from '../state/artifact-slice';
+import type { DeploymentButtonState } from '../publishing/deployment-dialog-controller';
+import { NodeDeploymentPhase } from '../publishing/deployment-rules';
 
 /** How far below the effective minimum width a drag may go before the panel closes. */
 export const PANEL_CLOSE_DRAG_THRESHOLD = 80;
@@ -107,36 +109,17 @@ export function resolveBrowserToolbarPublishTarget(input: BrowserToolbarPublishI
   return null;
 }
 
-/** Phases of the deployment dialog, as the deploy button reads them. */
-export const DeployButtonPhase = {
-  Idle: 'Idle',
-  Analyzing: 'Analyzing',
-  Uploading: 'Uploading',
-  Deploying: 'Deploying',
-  Checking: 'Checking',
-  Live: 'Live',
-  Failed: 'Failed',
-} as const;
-
-export interface DeployButtonState {
-  /** An existing-deployment lookup is pending. */
-  lookupPending: boolean;
-  /** Some deployment work of the browser is busy. */
-  busy: boolean;
-  phase?: string | null;
-}
-
-const BUSY_LABEL_KEYS: Readonly<Record<string, string>> = {
-  [DeployButtonPhase.Analyzing]: 'nodeDeploymentButtonAnalyzing',
-  [DeployButtonPhase.Uploading]: 'nodeDeploymentButtonBuildingUploading',
-  [DeployButtonPhase.Deploying]: 'nodeDeploymentButtonDeploying',
+const BUSY_LABEL_KEYS: Readonly<Partial<Record<NodeDeploymentPhase, string>>> = {
+  [NodeDeploymentPhase.Analyzing]: 'nodeDeploymentButtonAnalyzing',
+  [NodeDeploymentPhase.Uploading]: 'nodeDeploymentButtonBuildingUploading',
+  [NodeDeploymentPhase.Deploying]: 'nodeDeploymentButtonDeploying',
 };
 
 /** The label key of the deploy button. */
-export function deployButtonLabelKey(state: DeployButtonState): string {
+export function deployButtonLabelKey(state: DeploymentButtonState): string {
   if (state.lookupPending) return 'nodeDeploymentButtonChecking';
   if (!state.busy) return 'nodeDeploymentProgressDeploy';
-  return BUSY_LABEL_KEYS[state.phase ?? ''] ?? 'nodeDeploymentButtonChecking';
+  return (state.phase === null ? undefined : BUSY_LABEL_KEYS[state.phase]) ?? 'nodeDeploymentButtonChecking';
 }
 
 export interface BrowserToolbarPublishAction {
@@ -147,7 +130,7 @@ export interface BrowserToolbarPublishAction {
 }
 
 /** The publish button of the browser toolbar for a target, or none. */
-export function browserToolbarPublishAction(target: BrowserToolbarPublishTarget | null, deploy: DeployButtonState): BrowserToolbarPublishAction | null {
+export function browserToolbarPublishAction(target: BrowserToolbarPublishTarget | null, deploy: DeploymentButtonState): BrowserToolbarPublishAction | null {
   if (target === null) return null;
   if (target.kind === ArtifactToolbarPublishActionKind.Share) {
     return { kind: target.kind, labelKey: 'htmlShare', disabled: false, busy: false };
