@@ -5,7 +5,11 @@ import { ArtifactFileShareIntent } from '../sharing/share-rules';
 import { SharePermissionOptions } from '../sharing/SharePermissionOptions';
 import type { HtmlShareCopyStatus } from './deployment-analytics';
 import type { NodeDeploymentDialogView } from './deployment-dialog-controller';
-import { ShareDeploymentPersistenceBindingKind, type ShareDeploymentPersistenceBindingKind as BindingKind } from './deployment-records';
+import {
+  ShareDeploymentPersistenceBindingKind,
+  ShareDeploymentPersistenceUpdateMode,
+  type ShareDeploymentPersistenceBindingKind as BindingKind,
+} from './deployment-records';
 import {
   getLocalServiceDeploymentProjectName,
   isNodeDeploymentEditorKind,
@@ -24,6 +28,7 @@ export interface NodeDeploymentDialogProps {
   onFieldChange(field: NodeDeploymentField, value: string): void;
   onAddPersistencePath(kind: BindingKind): void;
   onRemovePersistencePath(appPath: string): void;
+  onPersistenceUpdateModeChange(mode: ShareDeploymentPersistenceUpdateMode): void;
   onSelectPermission(permission: LocalServiceDeploymentPermission): void;
   onSubmit(): void;
   onCopyLink(): void;
@@ -140,6 +145,20 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
                   {t(label)}
                 </button>
               ))}
+              {deployment ? (
+                <label className="node-deployment-replace">
+                  <input
+                    type="checkbox"
+                    data-testid="node-deployment-persistence-replace"
+                    checked={dialog.persistenceUpdateMode === ShareDeploymentPersistenceUpdateMode.Replace}
+                    disabled={working}
+                    onChange={(event) =>
+                      props.onPersistenceUpdateModeChange(event.target.checked ? ShareDeploymentPersistenceUpdateMode.Replace : ShareDeploymentPersistenceUpdateMode.Preserve)
+                    }
+                  />
+                  <span>{t('nodeDeploymentPersistenceReplace')}</span>
+                </label>
+              ) : null}
             </section>
             <section className="node-deployment-access">
               <h3>{t('nodeDeploymentAccessTitle')}</h3>

@@ -242,6 +242,22 @@ describe('the status dialog of an existing deployment', () => {
     expect(screen.queryByTestId('node-deployment-share-code')).toBeNull();
   });
 
+  it('redeploys a stopped Node service with the access asked for, replacing the stored service data when chosen', async () => {
+    const { transport, api } = setUp({
+      'shareDeployment:getPersistence': { success: true, persistence: null },
+      'shareDeployment:createNode': { success: true, deployment: deployment({ deploymentId: 'd1', status: 'queued' }) },
+    });
+    act(() => api().openLocalServiceDeployment({ artifact: ARTIFACT, sessionId: 's1', workingDirectory: '/work', attempt: ATTEMPT }));
+    await waitFor(() => expect(screen.getByTestId('node-deployment-dialog').getAttribute('aria-busy')).toBe('false'));
+    act(() => api().openDeploymentStatus(deployment({ status: 'stopped', shareStatus: 'disabled', disabledSource: 'user' })));
+    fireEvent.click(radio('public'));
+    fireEvent.click(screen.getByTestId('node-deployment-persistence-replace'));
+    expect(screen.getByTestId('node-deployment-submit').dataset.action).toBe('redeployAndEnable');
+    fireEvent.click(screen.getByTestId('node-deployment-submit'));
+    await waitFor(() => expect(transport.callsOf('shareDeployment:createNode')).toHaveLength(1));
+    expect(transport.callsOf('shareDeployment:createNode')[0]![0]).toMatchObject({ accessMode: 'public', previousAccessMode: 'code', targetShareStatus: 'live', persistenceUpdateMode: 'replace' });
+  });
+
   it('ignores every choice of a deployment stopped by an administrator', async () => {
     const { api } = setUp({ 'shareDeployment:getPersistence': { success: true, persistence: null } });
     act(() => api().openDeploymentStatus(deployment({ status: 'stopped', shareStatus: 'disabled', disabledSource: 'admin' })));

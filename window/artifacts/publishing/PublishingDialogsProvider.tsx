@@ -160,6 +160,7 @@ export function PublishingDialogsProvider({ children, account, deps: overrides }
           onFieldChange={(field, text) => controller.setField(field, text)}
           onAddPersistencePath={(kind) => void controller.addPersistencePath(kind)}
           onRemovePersistencePath={(appPath) => controller.removePersistencePath(appPath)}
+          onPersistenceUpdateModeChange={(mode) => controller.setPersistenceUpdateMode(mode)}
           onSelectPermission={(permission) => controller.selectPermission(permission)}
           onSubmit={() => void controller.submit()}
           onCopyLink={() => {

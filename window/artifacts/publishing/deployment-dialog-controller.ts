@@ -14,6 +14,7 @@ import {
   ShareDeploymentCandidateSource,
   type DeploymentLocalService,
   type ShareDeploymentPersistenceBindingKind,
+  type ShareDeploymentPersistenceUpdateMode,
   type ShareDeploymentProjectCandidate,
   type ShareDeploymentRecord,
 } from './deployment-records';
@@ -210,7 +211,8 @@ export class DeploymentDialogController {
     this.request += 1;
     this.busy = false;
     this.lookupPending = false;
-    const context = options.context ?? (this.dialog ? { ...this.dialog } : {});
+    // Without earlier values given, only the service and its directory carry over from the dialog shown.
+    const context = options.context ?? (this.dialog ? { localService: this.dialog.localService, projectDirectory: this.dialog.projectDirectory } : {});
     this.setDialog(createNodeDeploymentStatusDialog(deployment, (key) => this.deps.t(key), context, options.showCompletion ?? false));
     void this.loadRemotePersistence(deployment.deploymentId);
   }
@@ -233,6 +235,12 @@ export class DeploymentDialogController {
   setField(field: 'nodeVersion' | 'installCommand' | 'buildCommand' | 'startCommand' | 'port', value: string): void {
     if (!this.dialog || !isNodeDeploymentEditorKind(this.dialog.kind) || this.busy) return;
     this.setDialog({ ...this.dialog, [field]: value });
+  }
+
+  /** How the service data settings apply to an existing deployment: kept as stored, or replaced. */
+  setPersistenceUpdateMode(mode: ShareDeploymentPersistenceUpdateMode): void {
+    if (!this.dialog?.deployment || this.busy) return;
+    this.setDialog({ ...this.dialog, persistenceUpdateMode: mode });
   }
 
   togglePersistence(): void {
