@@ -7,24 +7,24 @@ import { DelimitedTextSheet } from './DelimitedTextSheet';
 import { isDelimitedTextFile } from './delimited-text-detection';
 import { getSheetFileName } from './sheet-file-name';
 import { useSpreadsheetSources } from './spreadsheet-sources';
-import { WorkbookSheets } from './WorkbookSheets';
+import { SheetFallbackRenderer } from './SheetFallbackRenderer';
 
 export interface SpreadsheetRendererProps {
   artifact: Artifact;
 }
 
-type BytesResult = { readonly ok: true; readonly bytes: Uint8Array } | { readonly ok: false; readonly error: string };
-type BytesLoad = { readonly key: string; readonly result: BytesResult | null };
+export type SheetFileContent = { readonly ok: true; readonly data: Uint8Array } | { readonly ok: false; readonly error: string };
+type ContentLoad = { readonly key: string; readonly result: SheetFileContent | null };
 
 /** The artifact's bytes for one file and version; null while they load. Answers for an older key are dropped. */
-function useSheetFileBytes(artifact: Artifact, reader: ArtifactFileReader | null, fileKey: string): BytesResult | null {
-  const [load, setLoad] = useState<BytesLoad>({ key: fileKey, result: null });
+export function useSheetFileContent(artifact: Artifact, reader: ArtifactFileReader | null, fileKey: string): SheetFileContent | null {
+  const [load, setLoad] = useState<ContentLoad>({ key: fileKey, result: null });
   const { content, filePath } = artifact;
   useEffect(() => {
     let current = true;
     readArtifactBytes({ content, filePath }, reader).then(
-      (bytes) => {
-        if (current) setLoad({ key: fileKey, result: { ok: true, bytes } });
+      (data) => {
+        if (current) setLoad({ key: fileKey, result: { ok: true, data } });
       },
       (error: unknown) => {
         if (current) setLoad({ key: fileKey, result: { ok: false, error: errorText(error) } });
@@ -37,31 +37,46 @@ function useSheetFileBytes(artifact: Artifact, reader: ArtifactFileReader | null
   return load.key === fileKey ? load.result : null;
 }
 
+/** The key of one file and its version: a new key loads the file anew and starts a fresh preview. */
+export function sheetFileKey(artifact: Artifact): string {
+  return `${artifact.filePath ?? ''}\u0000${artifact.contentVersion ?? artifact.createdAt}`;
+}
+
+export interface SheetFilePreviewProps {
+  artifact: Artifact;
+  /** Identifies the file and its version. */
+  fileKey: string;
+}
+
 /**
- * The preview of a spreadsheet file: a comma- or tab-separated file decoded and parsed on the page,
- * a workbook (.xls, .xlsx) read in the workbook worker, each drawn as the preview grid. A file that
- * cannot be read shows why, and nothing else.
+ * The preview of a spreadsheet file: a comma- or tab-separated file decoded and parsed on the page
+ * (made anew for each file key), a workbook (.xls, .xlsx) read in the workbook worker, each drawn as
+ * the preview grid. A file that cannot be read shows why, and nothing else.
  */
-export function SpreadsheetRenderer({ artifact }: SpreadsheetRendererProps): ReactNode {
+export function SheetFilePreview({ artifact, fileKey }: SheetFilePreviewProps): ReactNode {
   const sources = useSpreadsheetSources();
   const { translate } = sources;
   const fileName = getSheetFileName(artifact.fileName, artifact.filePath);
-  const fileKey = `${artifact.filePath ?? ''}\u0000${artifact.contentVersion ?? artifact.createdAt}`;
-  const bytes = useSheetFileBytes(artifact, sources.fileReader, fileKey);
+  const content = useSheetFileContent(artifact, sources.fileReader, fileKey);
 
   let body: ReactNode;
-  if (bytes === null) {
+  if (content === null) {
     body = <p className="tavimo-sheet-message" data-testid="sheet-loading">{translate('artifactDocumentLoading')}</p>;
-  } else if (!bytes.ok) {
-    body = <p className="tavimo-sheet-message" data-testid="sheet-error">{`${translate('artifactDocumentError')}: ${bytes.error || translate('artifactNoPreview')}`}</p>;
+  } else if (!content.ok) {
+    body = <p className="tavimo-sheet-message" data-testid="sheet-error">{`${translate('artifactDocumentError')}: ${content.error || translate('artifactNoPreview')}`}</p>;
   } else if (isDelimitedTextFile(fileName)) {
-    body = <DelimitedTextSheet key={fileKey} bytes={bytes.bytes} fileName={fileName} translate={translate} />;
+    body = <DelimitedTextSheet key={fileKey} bytes={content.data} fileName={fileName} translate={translate} />;
   } else {
-    body = <WorkbookSheets key={fileKey} bytes={bytes.bytes} readWorkbook={sources.readWorkbook} translate={translate} />;
+    body = <SheetFallbackRenderer key={fileKey} data={content.data} fileName={fileName} />;
   }
   return (
     <div className="tavimo-sheet" data-testid="spreadsheet-renderer" data-file-name={fileName}>
       {body}
     </div>
   );
+}
+
+/** The spreadsheet renderer of the document dispatch: the file preview for the artifact's file and version. */
+export function SpreadsheetRenderer({ artifact }: SpreadsheetRendererProps): ReactNode {
+  return <SheetFilePreview artifact={artifact} fileKey={sheetFileKey(artifact)} />;
 }

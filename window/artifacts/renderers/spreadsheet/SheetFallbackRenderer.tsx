@@ -1,30 +1,31 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { SheetGrid, type SheetTranslate } from './SheetGrid';
+import { SheetGrid } from './SheetGrid';
 import type { SheetPreview } from './sheet-preview';
-import type { WorkbookPreviewResult } from './workbook-preview';
+import { useSpreadsheetSources } from './spreadsheet-sources';
 
 type WorkbookLoad = { readonly state: 'loading' } | { readonly state: 'failed'; readonly error: string } | { readonly state: 'ready'; readonly sheets: readonly SheetPreview[] };
 
-export interface WorkbookSheetsProps {
-  bytes: Uint8Array;
-  readWorkbook: (bytes: Uint8Array, signal: AbortSignal) => Promise<WorkbookPreviewResult>;
-  translate: SheetTranslate;
+export interface SheetFallbackRendererProps {
+  /** The workbook file's bytes. */
+  data: Uint8Array;
+  fileName: string;
 }
 
-/** A workbook read off the page's thread, one grid per worksheet behind its tab. */
-export function WorkbookSheets({ bytes, readWorkbook, translate }: WorkbookSheetsProps): ReactNode {
+/** The worksheet preview: a workbook read off the page's thread, one grid per worksheet behind its tab. */
+export function SheetFallbackRenderer({ data, fileName }: SheetFallbackRendererProps): ReactNode {
+  const { readWorkbook, translate } = useSpreadsheetSources();
   const [load, setLoad] = useState<WorkbookLoad>({ state: 'loading' });
   const [active, setActive] = useState(0);
   useEffect(() => {
     const controller = new AbortController();
     setLoad({ state: 'loading' });
     setActive(0);
-    void readWorkbook(bytes, controller.signal).then((result) => {
+    void readWorkbook(data, controller.signal).then((result) => {
       if (controller.signal.aborted) return;
       setLoad(result.ok ? { state: 'ready', sheets: result.sheets } : { state: 'failed', error: result.error });
     });
     return () => controller.abort();
-  }, [bytes, readWorkbook]);
+  }, [data, readWorkbook]);
 
   if (load.state === 'loading') return <p className="tavimo-sheet-message" data-testid="sheet-loading">{translate('artifactDocumentLoading')}</p>;
   if (load.state === 'failed') {
@@ -32,7 +33,7 @@ export function WorkbookSheets({ bytes, readWorkbook, translate }: WorkbookSheet
   }
   const sheet = load.sheets[Math.min(active, load.sheets.length - 1)]!;
   return (
-    <div className="tavimo-sheet" data-testid="workbook-sheets">
+    <div className="tavimo-sheet" data-testid="workbook-sheets" aria-label={fileName}>
       <SheetGrid key={active} preview={sheet} translate={translate} />
       {load.sheets.length > 1 && (
         <div className="tavimo-sheet-tabs" role="tablist" aria-label={translate('sheetTabsLabel')}>
