@@ -36,6 +36,11 @@ export const ZH_MESSAGES_TEXTS = {
   coworkModelReconnectFailed: '模型连接失败（已尝试 {attempt} 次）',
   coworkModelReconnectStopped: '已停止重连模型',
   coworkModelReconnectRetrying: '正在重连模型（{attempt}/{max}）',
+  coworkTurnUsageTextModel: '文本模型 · {count} 次请求',
+  coworkTurnUsageImageModel: '图片模型 · {count} 张',
+  coworkTurnUsageImageLabel: '图片',
+  coworkTurnUsageVideoModel: '视频模型 · {count} 个',
+  coworkTurnUsageVideoLabel: '视频',
 } as const satisfies TextTable;
 
 export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, string>> = {
@@ -73,4 +78,9 @@ export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, 
   coworkModelReconnectFailed: 'The model could not be reached after {attempt} attempts',
   coworkModelReconnectStopped: 'Stopped reconnecting to the model',
   coworkModelReconnectRetrying: 'Reconnecting to the model ({attempt}/{max})',
+  coworkTurnUsageTextModel: 'Text model · {count} requests',
+  coworkTurnUsageImageModel: 'Image model · {count} images',
+  coworkTurnUsageImageLabel: 'Images',
+  coworkTurnUsageVideoModel: 'Video model · {count} videos',
+  coworkTurnUsageVideoLabel: 'Videos',
 };
