@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArtifactTypeValue } from '../../model';
 import { testArtifact } from '../test-artifact';
-import { injectHashNavInterceptor } from './hash-nav';
+import { injectHashNavInterceptor, retargetFragmentLinks } from './hash-nav';
 import { InlineHtmlRenderer } from './InlineHtmlRenderer';
 
 afterEach(cleanup);
@@ -42,6 +42,19 @@ describe('injectHashNavInterceptor', () => {
     const injected = injectHashNavInterceptor(page);
     expect(injected.startsWith(before + SCRIPT)).toBe(true);
     expect(injected.slice(before.length + SCRIPT.length)).toBe(page.slice(before.length));
+  });
+
+  it.each([
+    ['a double-quoted fragment link', '<a href="#end">e</a>', '<a href="about:srcdoc#end">e</a>'],
+    ['single quotes, spaces and other attributes', "<A class='x' HREF = '#a b' id=y>e</A>", "<A class='x' HREF = 'about:srcdoc#a b' id=y>e</A>"],
+    ['an unquoted fragment of an image map area', '<area shape=rect href=#top>', '<area shape=rect href=about:srcdoc#top>'],
+    ['the bare fragment', '<a href="#">top</a>', '<a href="about:srcdoc#">top</a>'],
+    ['an outside link', '<a href="https://example.com/#x">o</a>', '<a href="https://example.com/#x">o</a>'],
+    ['a relative link with a fragment', '<a href="page.html#x">p</a>', '<a href="page.html#x">p</a>'],
+    ['a fragment on another element', '<use href="#x"/><abbr title="#x">a</abbr>', '<use href="#x"/><abbr title="#x">a</abbr>'],
+    ['text that only reads like a link', '<p>href="#x"</p>', '<p>href="#x"</p>'],
+  ])('points %s at the frame document as needed', (_name, page, expected) => {
+    expect(retargetFragmentLinks(page)).toBe(expected);
   });
 
   /** Runs the interceptor's script in this document, as the frame's page would. */

@@ -175,6 +175,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('diagrams, SVG, inline HTML and d
     expect(inPage).toBe(8);
     expect(inside).toEqual({ origin: 'null', parentDocument: 'SecurityError', bridge: 'undefined', fetched: 'TypeError', probeLoaded: false });
     await expectDrawn('test-view-inline-html', 'inline-html.png');
+
+    // A link to a fragment of the page moves within it; the frame keeps its document.
+    await frame!.click('#to-end');
+    await expect.poll(() => frame!.evaluate('scrollY'), { timeout: WAIT_MS }).toBeGreaterThan(0);
+    expect(await frame!.evaluate('[location.href, document.getElementById("end") !== null]')).toEqual(['about:srcdoc#end', true]);
   });
 
   it('shows a file no renderer knows as its card', async () => {
