@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { PublishingDialogsProvider } from '../../artifacts/publishing/PublishingDialogsProvider';
+import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 import { focusImageEdit, type ImageEditorStorePort } from '../../artifacts/image-editor/focus-image-edit';
 import { readOpenAnswer } from '../../artifacts/image-editor/image-editor-loading';
 import { openImageStudio, requestImageEditorFocus, setImageRegions } from '../../artifacts/image-editor/image-editor-slice';
@@ -30,7 +31,7 @@ function imageEditorStorePort(dispatch: WindowDispatch, getState: () => WindowSt
 
 /**
  * The artifact panel of the open session beside its conversation, while the panel is open for it:
- * the artifact of the active preview tab in its renderer. An image opens in the large preview,
+ * the artifact of the active preview tab in its renderer, with the publishing dialogs. An image opens in the large preview,
  * whose edit action opens the image studio on the file's version.
  */
 export function SessionArtifactPanel({ deps, panelDeps, translate }: { deps: SessionArtifactsDeps; panelDeps: ArtifactPanelDeps; translate: (key: string) => string }) {
@@ -41,6 +42,7 @@ export function SessionArtifactPanel({ deps, panelDeps, translate }: { deps: Ses
   const selectedId = useSelector((state: WindowState) => state.artifact.selectedArtifactId);
   const artifact = useMemo(() => artifacts.find((candidate) => candidate.id === selectedId) ?? null, [artifacts, selectedId]);
   const filesOrigin = useFilesOrigin(deps.filesOrigin);
+  const account = useSelector((state: WindowState) => ({ accountGeneration: state.auth.accountGeneration, ownerAccountKey: state.auth.ownerAccountKey }), shallowEqual);
   const [previewId, setPreviewId] = useState<string | null>(null);
   const previewed = previewId === null ? undefined : artifacts.find((candidate) => candidate.id === previewId);
   const previewSrc = previewed === undefined ? null : imagePreviewSrc(previewed, filesOrigin);
@@ -63,7 +65,7 @@ export function SessionArtifactPanel({ deps, panelDeps, translate }: { deps: Ses
 
   if (sessionId === null || !open) return null;
   return (
-    <>
+    <PublishingDialogsProvider account={account}>
       <ArtifactPanel
         sessionId={sessionId}
         artifact={artifact}
@@ -84,6 +86,6 @@ export function SessionArtifactPanel({ deps, panelDeps, translate }: { deps: Ses
           )}
         />
       )}
-    </>
+    </PublishingDialogsProvider>
   );
 }
