@@ -3,6 +3,15 @@ import { SheetGrid } from './SheetGrid';
 import type { SheetPreview } from './sheet-preview';
 import { useSpreadsheetSources } from './spreadsheet-sources';
 
+/** The tab the arrow, Home and End keys move to among `count` tabs, or null for other keys. */
+export function nextTab(key: string, index: number, count: number): number | null {
+  if (key === 'ArrowRight') return (index + 1) % count;
+  if (key === 'ArrowLeft') return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
+
 type WorkbookLoad = { readonly state: 'loading' } | { readonly state: 'failed'; readonly error: string } | { readonly state: 'ready'; readonly sheets: readonly SheetPreview[] };
 
 export interface SheetFallbackRendererProps {
@@ -44,7 +53,16 @@ export function SheetFallbackRenderer({ data, fileName }: SheetFallbackRendererP
               role="tab"
               data-testid="sheet-tab"
               aria-selected={index === active}
+              tabIndex={index === active ? 0 : -1}
               onClick={() => setActive(index)}
+              onKeyDown={(event) => {
+                const next = nextTab(event.key, index, load.sheets.length);
+                if (next === null) return;
+                event.preventDefault();
+                setActive(next);
+                const tabs = event.currentTarget.parentElement?.querySelectorAll<HTMLElement>('[role="tab"]');
+                tabs?.[next]?.focus();
+              }}
             >
               {candidate.name}
             </button>

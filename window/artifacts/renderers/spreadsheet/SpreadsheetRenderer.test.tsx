@@ -149,6 +149,12 @@ describe('workbooks in the spreadsheet renderer', () => {
     fireEvent.click(tabs[1]!);
     expect(cellTexts()).toEqual(['second sheet']);
     expect(screen.getAllByTestId('sheet-tab')[1]!.getAttribute('aria-selected')).toBe('true');
+    // The arrow keys move between the tabs, wrapping around, and take the focus along.
+    fireEvent.keyDown(screen.getAllByTestId('sheet-tab')[1]!, { key: 'ArrowRight' });
+    expect(cellTexts()[0]).toBe('Quarterly sales');
+    expect(document.activeElement).toBe(screen.getAllByTestId('sheet-tab')[0]);
+    fireEvent.keyDown(screen.getAllByTestId('sheet-tab')[0]!, { key: 'End' });
+    expect(cellTexts()).toEqual(['second sheet']);
   });
 
   it.each<[string, number, { key: string; shiftKey?: boolean }[], number]>([
