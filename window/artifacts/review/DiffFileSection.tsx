@@ -64,7 +64,7 @@ function HunkLines({ hunk, layout, highlights }: { hunk: ReviewHunk; layout: Rev
 
 function ExpandButton({ count, onClick, testId }: { count: number; onClick: () => void; testId: string }): ReactNode {
   return (
-    <button type="button" data-testid={testId} data-gap-count={count} onClick={onClick} style={{ display: 'block', width: '100%', textAlign: 'left', fontSize: 11, padding: '2px 8px', border: 'none', background: 'rgba(59, 130, 246, 0.08)', color: '#2563eb', cursor: 'pointer' }}>
+    <button type="button" data-testid={testId} data-gap-count={count} onClick={onClick} style={{ display: 'block', width: '100%', textAlign: 'left', fontSize: 11, padding: '2px 8px', border: 'none', background: 'rgba(59, 130, 246, 0.08)', color: 'var(--review-link)', cursor: 'pointer' }}>
       {t('workspaceDiffExpandLines', { count })}
     </button>
   );
@@ -121,8 +121,8 @@ export function DiffFileSection({ file, reviewKey, summary, layout, wrap, readSo
   const removed = file.summaryRemoved !== undefined ? file.summaryRemoved : file.removed;
 
   return (
-    <section ref={section} className="workspace-diff-file" data-diff-file={file.path} data-file-id={file.id} data-highlight-status={current.status} style={{ border: '1px solid #e5e7eb', borderRadius: 6, marginBottom: 12, overflow: 'hidden' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '6px 8px', background: 'rgba(148, 163, 184, 0.12)', fontSize: 12, position: 'sticky', top: 0 }}>
+    <section ref={section} className="workspace-diff-file" data-diff-file={file.path} data-file-id={file.id} data-highlight-status={current.status} style={{ border: '1px solid var(--review-border)', borderRadius: 6, marginBottom: 12, overflow: 'hidden' }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '6px 8px', background: 'var(--review-surface)', fontSize: 12, position: 'sticky', top: 0, zIndex: 1 }}>
         <FileIcon path={file.path} />
         <span style={{ fontFamily: 'ui-monospace, Menlo, monospace', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{file.path}</span>
         <StatusIcon file={file} />
@@ -133,8 +133,8 @@ export function DiffFileSection({ file, reviewKey, summary, layout, wrap, readSo
       <div style={{ overflowX: wrap ? 'hidden' : 'auto', whiteSpace: wrap ? 'pre-wrap' : 'pre', wordBreak: wrap ? 'break-all' : 'normal' }}>
         {file.unavailable && <p data-testid="workspace-diff-file-unavailable" style={{ margin: 8, fontSize: 12 }}>{t('workspaceDiffFileUnavailable')}</p>}
         {file.binary && <p data-testid="workspace-diff-file-binary" style={{ margin: 8, fontSize: 12 }}>{t('workspaceDiffBinaryFile')}</p>}
-        {current.status === HighlightStatus.Mismatch && <p data-testid="workspace-diff-source-mismatch" style={{ margin: 8, fontSize: 11, color: '#b45309' }}>{t('workspaceDiffSourceMismatch')}</p>}
-        {current.status === HighlightStatus.TooLarge && <p style={{ margin: 8, fontSize: 11, color: '#6b7280' }}>{t('workspaceDiffSourceTooLarge')}</p>}
+        {current.status === HighlightStatus.Mismatch && <p data-testid="workspace-diff-source-mismatch" style={{ margin: 8, fontSize: 11, color: 'var(--review-warning)' }}>{t('workspaceDiffSourceMismatch')}</p>}
+        {current.status === HighlightStatus.TooLarge && <p style={{ margin: 8, fontSize: 11, color: 'var(--review-muted)' }}>{t('workspaceDiffSourceTooLarge')}</p>}
         {file.hunks.map((hunk, index) => {
           const gap = contextGap(file.hunks, index);
           const revealed = expandContext(file.hunks, index, state.gaps[index] ?? 0, sources);
@@ -143,7 +143,7 @@ export function DiffFileSection({ file, reviewKey, summary, layout, wrap, readSo
             <Fragment key={hunk.id}>
               {sources && hidden > 0 && <ExpandButton testId="workspace-diff-expand-gap" count={hidden} onClick={() => setExpansion(expandGap(state, identity, file.hunks, index))} />}
               {revealed && <HunkLines hunk={revealed} layout={layout} highlights={shownHighlights} />}
-              <div className="workspace-diff-hunk-header" data-hunk-id={hunk.id} style={{ fontSize: 11, padding: '2px 8px', color: '#6b7280', background: 'rgba(59, 130, 246, 0.06)', fontFamily: 'ui-monospace, Menlo, monospace' }}>
+              <div className="workspace-diff-hunk-header" data-hunk-id={hunk.id} style={{ fontSize: 11, padding: '2px 8px', color: 'var(--review-muted)', background: 'rgba(59, 130, 246, 0.06)', fontFamily: 'ui-monospace, Menlo, monospace' }}>
                 {hunk.header} {hunk.section}
               </div>
               <HunkLines hunk={hunk} layout={layout} highlights={shownHighlights} />

@@ -75,7 +75,7 @@ function TreeNodes({ nodes, depth, visibleId, onPick }: { nodes: readonly DiffTr
         </button>
       ) : (
         <>
-          <div style={{ padding: `2px 4px 2px ${4 + depth * 12}px`, fontSize: 12, color: '#6b7280' }}>{node.name}/</div>
+          <div style={{ padding: `2px 4px 2px ${4 + depth * 12}px`, fontSize: 12, color: 'var(--review-muted)' }}>{node.name}/</div>
           <ul role="group" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
             <TreeNodes nodes={node.children} depth={depth + 1} visibleId={visibleId} onPick={onPick} />
           </ul>
@@ -163,11 +163,11 @@ export function WorkspaceDiffRenderer({ artifact, readScope, readSources = pageR
   };
 
   const error = scopeErrorText(scopeState);
-  const toggle = (pressed: boolean) => ({ 'aria-pressed': pressed, style: { border: '1px solid #d1d5db', borderRadius: 4, background: pressed ? 'rgba(59, 130, 246, 0.15)' : 'transparent', padding: 3, lineHeight: 0, cursor: 'pointer', color: 'inherit' } });
+  const toggle = (pressed: boolean) => ({ 'aria-pressed': pressed, style: { border: '1px solid var(--review-border)', borderRadius: 4, background: pressed ? 'rgba(59, 130, 246, 0.15)' : 'transparent', padding: 3, lineHeight: 0, cursor: 'pointer', color: 'inherit' } });
 
   return (
     <div ref={container} data-testid="workspace-diff-review" data-layout={layout} onCopy={onCopy} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div role="toolbar" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: '6px 8px', borderBottom: '1px solid #e5e7eb', fontSize: 12 }}>
+      <div role="toolbar" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: '6px 8px', borderBottom: '1px solid var(--review-border)', fontSize: 12 }}>
         <span data-testid="workspace-diff-totals">
           <ChangesCount added={summary?.added ?? null} removed={summary?.removed ?? null} />
         </span>
@@ -219,13 +219,13 @@ export function WorkspaceDiffRenderer({ artifact, readScope, readSources = pageR
       </div>
       {scopeState.loading && <div data-testid="workspace-diff-loading" style={{ fontSize: 12, padding: '2px 8px' }}>{t('workspaceDiffLoading')}</div>}
       {error !== null && (
-        <div data-testid="workspace-diff-error" role="alert" style={{ fontSize: 12, padding: '4px 8px', color: '#b91c1c', background: 'rgba(239, 68, 68, 0.08)' }}>
+        <div data-testid="workspace-diff-error" role="alert" style={{ fontSize: 12, padding: '4px 8px', color: 'var(--review-error)', background: 'rgba(239, 68, 68, 0.08)' }}>
           {error}
         </div>
       )}
       <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
         {showTree && (
-          <nav data-testid="workspace-diff-tree" aria-label={t('workspaceDiffTree')} style={{ width: 220, flex: 'none', borderRight: '1px solid #e5e7eb', overflow: 'auto', padding: 4 }}>
+          <nav data-testid="workspace-diff-tree" aria-label={t('workspaceDiffTree')} style={{ width: 220, flex: 'none', borderRight: '1px solid var(--review-border)', overflow: 'auto', padding: 4 }}>
             <input data-testid="workspace-diff-tree-filter" type="search" value={treeQuery} placeholder={t('workspaceDiffFilterPlaceholder')} aria-label={t('workspaceDiffFilterPlaceholder')} onChange={(event) => setTreeQuery(event.target.value)} style={{ width: '100%', boxSizing: 'border-box', marginBottom: 4 }} />
             <ul role="tree" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
               <TreeNodes nodes={tree} depth={0} visibleId={visibleId} onPick={pick} />

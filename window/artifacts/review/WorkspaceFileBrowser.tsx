@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { WorkspaceEntryKind, type WorkspaceDirectoryEntry } from '../../../common/bridge-contract/workspace-files';
+import './review.css';
 import { i18nService } from '../../core/validators/i18n-service';
 import { listWorkspaceDirectory } from '../workspace/workspace-api';
 import { workspaceTreeKeyMove } from './file-browser/tree-keys';
@@ -84,9 +85,9 @@ export function WorkspaceFileBrowser({ sessionId, workingDirectory, scopeKey, on
 
   return (
     <div data-testid="workspace-file-browser" data-refreshing={state.refreshing ? 'true' : 'false'} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, fontSize: 12 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '6px 8px', borderBottom: '1px solid #e5e7eb' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '6px 8px', borderBottom: '1px solid var(--review-border)' }}>
         <span data-testid="workspace-file-browser-header" title={state.rootKey} style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          <span style={{ color: '#9ca3af' }}>{header.parentPath}</span>
+          <span style={{ color: 'var(--review-faint)' }}>{header.parentPath}</span>
           <strong>{header.currentName}</strong>
         </span>
         <button type="button" data-testid="workspace-file-browser-refresh" aria-label={t('workspaceFilesRefresh')} title={t('workspaceFilesRefresh')} disabled={state.refreshing} onClick={() => void state.refresh({ resetExpanded: false })}>
@@ -100,9 +101,9 @@ export function WorkspaceFileBrowser({ sessionId, workingDirectory, scopeKey, on
         </label>
       </div>
       <div ref={treeElement} role="tree" aria-label={t('workspaceFilesTree')} style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: '2px 0' }}>
-        {root?.error && <p data-testid="workspace-file-browser-error" role="alert" style={{ margin: 8, color: '#b91c1c' }}>{root.error}</p>}
+        {root?.error && <p data-testid="workspace-file-browser-error" role="alert" style={{ margin: 8, color: 'var(--review-error)' }}>{root.error}</p>}
         {root && !root.loading && !root.error && rows.length === 0 && (
-          <p data-testid="workspace-file-browser-empty" style={{ margin: 8, color: '#6b7280' }}>{filter.trim() ? t('workspaceFilesNoMatch') : t('workspaceFilesEmpty')}</p>
+          <p data-testid="workspace-file-browser-empty" style={{ margin: 8, color: 'var(--review-muted)' }}>{filter.trim() ? t('workspaceFilesNoMatch') : t('workspaceFilesEmpty')}</p>
         )}
         {rows.map((row, index) => {
           const isDirectory = row.entry.kind === WorkspaceEntryKind.Directory;
@@ -126,11 +127,11 @@ export function WorkspaceFileBrowser({ sessionId, workingDirectory, scopeKey, on
               onKeyDown={(event) => onRowKey(event, row, index)}
               style={{ display: 'flex', alignItems: 'center', gap: 4, padding: `2px 8px 2px ${8 + row.depth * 14}px`, cursor: 'pointer', whiteSpace: 'nowrap' }}
             >
-              <span aria-hidden="true" style={{ width: 10, color: '#9ca3af' }}>{isDirectory ? (row.isExpanded ? '▾' : '▸') : ''}</span>
+              <span aria-hidden="true" style={{ width: 10, color: 'var(--review-faint)' }}>{isDirectory ? (row.isExpanded ? '▾' : '▸') : ''}</span>
               <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.entry.name}</span>
-              {listing?.loading && <span aria-hidden="true" style={{ color: '#9ca3af' }}>…</span>}
-              {listing?.error && <span role="alert" style={{ color: '#b91c1c' }}>{listing.error}</span>}
-              {listing?.truncated && row.isExpanded && <span style={{ color: '#9ca3af' }}>{t('workspaceFilesTruncated')}</span>}
+              {listing?.loading && <span aria-hidden="true" style={{ color: 'var(--review-faint)' }}>…</span>}
+              {listing?.error && <span role="alert" style={{ color: 'var(--review-error)' }}>{listing.error}</span>}
+              {listing?.truncated && row.isExpanded && <span style={{ color: 'var(--review-faint)' }}>{t('workspaceFilesTruncated')}</span>}
             </div>
           );
         })}

@@ -1,4 +1,5 @@
 /** The small drawn parts of the review: change counts, a diff line, file and status icons, toolbar icons. */
+import './review.css';
 import type { ReactNode } from 'react';
 import { i18nService } from '../../core/validators/i18n-service';
 import { TokenText } from '../renderers/highlight/TokenText';
@@ -25,8 +26,8 @@ export interface FileHighlights {
 export function ChangesCount({ added, removed }: { added: number | null; removed: number | null }): ReactNode {
   return (
     <span className="workspace-diff-counts" aria-label={changesCountLabel(added, removed)} style={{ display: 'inline-flex', gap: 4, fontVariantNumeric: 'tabular-nums' }}>
-      {added !== null && <span aria-hidden="true" style={{ color: '#16a34a' }}>+{added}</span>}
-      {removed !== null && <span aria-hidden="true" style={{ color: '#dc2626' }}>-{removed}</span>}
+      {added !== null && <span aria-hidden="true" style={{ color: 'var(--review-added)' }}>+{added}</span>}
+      {removed !== null && <span aria-hidden="true" style={{ color: 'var(--review-removed)' }}>-{removed}</span>}
     </span>
   );
 }
@@ -54,15 +55,15 @@ export function DiffLine({ line, side, highlights }: { line: ReviewLine | null; 
       data-diff-line-id={line.id}
       style={{ display: 'flex', background: KIND_BACKGROUNDS[kind], fontFamily: 'ui-monospace, Menlo, Consolas, monospace', fontSize: 12, lineHeight: '1.5em' }}
     >
-      <span className="workspace-diff-gutter" aria-hidden="true" style={{ flex: 'none', width: '4.5em', textAlign: 'right', paddingRight: 6, color: '#9ca3af', userSelect: 'none' }}>
+      <span className="workspace-diff-gutter" aria-hidden="true" style={{ flex: 'none', width: '4.5em', textAlign: 'right', paddingRight: 6, color: 'var(--review-faint)', userSelect: 'none' }}>
         {number ?? ''}
       </span>
-      <span aria-hidden="true" style={{ flex: 'none', width: '1.2em', userSelect: 'none', color: '#6b7280' }}>{diffGutterSign(line)}</span>
+      <span aria-hidden="true" style={{ flex: 'none', width: '1.2em', userSelect: 'none', color: 'var(--review-muted)' }}>{diffGutterSign(line)}</span>
       <span data-workspace-diff-line-text="" style={{ flex: 1, minWidth: 0 }}>
         <TokenText text={diffLineText(line)} tokens={tokens} />
       </span>
       {line.noNewline && (
-        <span title={noNewline} aria-label={noNewline} role="img" style={{ color: '#9ca3af', userSelect: 'none' }}>↵</span>
+        <span title={noNewline} aria-label={noNewline} role="img" style={{ color: 'var(--review-faint)', userSelect: 'none' }}>↵</span>
       )}
     </div>
   );

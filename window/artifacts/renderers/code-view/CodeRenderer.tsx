@@ -95,7 +95,7 @@ export function CodeRenderer({ artifact }: { artifact: Artifact }): ReactNode {
   if (load.state === 'failed') return <div data-testid="code-renderer-error" role="alert">{t('codeViewReadFailed', { error: load.error })}</div>;
   return (
     <div data-testid="code-renderer" data-language={langSupport?.language.name ?? ''} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div role="toolbar" style={{ display: 'flex', gap: 8, alignItems: 'center', padding: '4px 8px', borderBottom: '1px solid #e5e7eb', fontSize: 12 }}>
+      <div role="toolbar" style={{ display: 'flex', gap: 8, alignItems: 'center', padding: '4px 8px', borderBottom: '1px solid rgba(148, 163, 184, 0.35)', fontSize: 12 }}>
         {!asDiff && (
           <>
             <input
