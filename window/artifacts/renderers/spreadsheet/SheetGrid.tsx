@@ -59,7 +59,10 @@ function useViewport(scroller: React.RefObject<HTMLDivElement | null>): { scroll
  * text colour, and a zoom. Only the rows in view are drawn.
  */
 export function SheetGrid({ preview, translate, toolbar }: SheetGridProps): ReactNode {
-  const [widths, setWidths] = useState<readonly number[]>(preview.columnWidths);
+  const [sized, setSized] = useState<{ preview: SheetPreview; widths: readonly number[] }>({ preview, widths: preview.columnWidths });
+  // Another preview (the same file's text changed) starts from its own widths.
+  if (sized.preview !== preview) setSized({ preview, widths: preview.columnWidths });
+  const widths = sized.preview === preview ? sized.widths : preview.columnWidths;
   const [zoomStep, setZoomStep] = useState(SHEET_ZOOM_STEPS.indexOf(1));
   const zoom = SHEET_ZOOM_STEPS[zoomStep]!;
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -69,10 +72,10 @@ export function SheetGrid({ preview, translate, toolbar }: SheetGridProps): Reac
   useEffect(() => () => endDrag.current?.(), []);
 
   const onColumnResize = useCallback((column: number, width: number) => {
-    setWidths((current) => {
-      const next = current.slice();
+    setSized((current) => {
+      const next = current.widths.slice();
       next[column] = clampColumnWidth(width);
-      return next;
+      return { preview: current.preview, widths: next };
     });
   }, []);
 

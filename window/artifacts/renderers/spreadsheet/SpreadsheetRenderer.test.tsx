@@ -222,6 +222,18 @@ describe('CsvRenderer', () => {
     expect(note().dataset.source).toBe('fallback');
   });
 
+  it('follows a change of the text, columns and all', () => {
+    const inline = artifact('', { type: ArtifactTypeValue.Code, filePath: undefined, content: 'a,b\n1,2\n' });
+    const view = renderWith(<CsvRenderer artifact={inline} />, {});
+    view.rerender(
+      <SpreadsheetSourcesContext.Provider value={{ fileReader: null, readWorkbook: async () => ({ ok: true, sheets: [] }), translate: en }}>
+        <CsvRenderer artifact={{ ...inline, content: 'a,b,c\n1,2,3\n' }} />
+      </SpreadsheetSourcesContext.Provider>,
+    );
+    expect(cellTexts()).toEqual(['a', 'b', 'c', '1', '2', '3']);
+    expect(screen.getAllByTestId('sheet-column-name')).toHaveLength(3);
+  });
+
   it('shows the text of a file whose name is not a delimited-text name as it is', () => {
     renderWith(<CsvRenderer artifact={artifact('/w/export.txt', { type: ArtifactTypeValue.Text, content: 'a,b\n1,2\n' })} />, { fileReader: filesReader({}) });
     expect(cellTexts()).toEqual(['a', 'b', '1', '2']);
