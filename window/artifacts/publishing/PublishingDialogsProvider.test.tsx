@@ -168,11 +168,15 @@ describe('deploying', () => {
     expect(request).toMatchObject({ sessionId: 's1', artifactId: 'svc-1', projectDirectory: '/work', accessMode: 'public', targetShareStatus: 'live', port: '5173', persistence: { enabled: false, bindings: [] } });
     expect(remembered).toEqual(['/work']);
     expect(screen.getByTestId('node-deployment-dialog').dataset.phase).toBe('deploying');
-    expect(screen.getByTestId('node-deployment-message').textContent).toBe('nodeDeploymentStatusQueuedMessage');
+    // The first poll, at once, reads the deployment as deploying.
+    await waitFor(() => expect(screen.getByTestId('node-deployment-message').textContent).toBe('nodeDeploymentStatusDeployingMessage'));
     expect(events.filter((event) => event.action === PublishingLogAction.DeploymentResult).map((event) => event.deploymentPhase)).toEqual(['accepted']);
-    await waitFor(() => expect(transport.callsOf('shareDeployment:get')).toHaveLength(1));
+    expect(transport.callsOf('shareDeployment:get')).toHaveLength(1);
     act(() => scheduler.tick());
     await waitFor(() => expect(events.filter((event) => event.deploymentPhase === 'terminal')).toHaveLength(1));
+    // The dialog follows the polled deployment to its end.
+    expect(screen.getByTestId('node-deployment-dialog').dataset.phase).toBe('live');
+    expect(screen.getByTestId('node-deployment-message').textContent).toBe('nodeDeploymentStatusLiveMessage');
     act(() => scheduler.tick());
     expect(transport.callsOf('shareDeployment:get')).toHaveLength(2);
     expect(events.filter((event) => event.action === PublishingLogAction.DialogExposure).map((event) => event.dialogType)).toEqual(['deployment_editor', 'deployment_status']);

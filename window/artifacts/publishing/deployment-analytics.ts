@@ -166,6 +166,8 @@ export interface DeploymentTerminalPollerDeps {
   get(deploymentId: string): Promise<DeploymentAnswer>;
   reports: Pick<DeploymentResultReports, 'reportDeploymentTerminal'>;
   scheduler: PollScheduler;
+  /** Every deployment a poll read, for views that show it. */
+  onDeployment?(deployment: ShareDeploymentRecord): void;
   log?(message: string): void;
 }
 
@@ -246,6 +248,7 @@ export class DeploymentTerminalPoller {
     try {
       const answer = await this.deps.get(deploymentId);
       if (round !== this.round || !answer.success) return;
+      this.deps.onDeployment?.(answer.deployment);
       if (!this.deps.reports.reportDeploymentTerminal(operation, answer.deployment)) return;
       this.reported.add(operation.operationId);
       this.pending.delete(operation.operationId);

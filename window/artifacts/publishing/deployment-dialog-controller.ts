@@ -35,6 +35,7 @@ import {
   LocalServiceDeploymentPermissionSubmitAction,
   mergeLocalServiceDeploymentShareUpdate,
   normalizeNodeDeploymentPersistenceForSubmit,
+  NodeDeploymentDialogKind,
   NodeDeploymentPhase,
   NodeDeploymentTextKey,
   resolvePublishingAccountTransition,
@@ -146,6 +147,7 @@ export class DeploymentDialogController {
       reports: this.reports,
       scheduler: deps.scheduler,
       log: (message) => deps.log(message),
+      onDeployment: (deployment) => this.showPolledDeployment(deployment),
     });
     this.exposure = new DeploymentDialogExposureTracker(deps.analytics);
   }
@@ -449,6 +451,15 @@ export class DeploymentDialogController {
     if (valid) return valid.directory;
     if (validateNodeDeploymentProjectDirectory(workingDirectory, localService)) return workingDirectory;
     return workingDirectory.trim();
+  }
+
+  /** A polled deployment updates the status dialog that shows it: its record, message and phase. */
+  private showPolledDeployment(deployment: ShareDeploymentRecord): void {
+    const dialog = this.dialog;
+    if (!dialog || dialog.kind !== NodeDeploymentDialogKind.Status || dialog.deployment?.deploymentId !== deployment.deploymentId) return;
+    if (dialog.deployment.status === deployment.status) return;
+    const fresh = createNodeDeploymentStatusDialog(deployment, (key) => this.deps.t(key), {}, isNodeDeploymentPending(dialog.deployment));
+    this.setDialog({ ...dialog, deployment, message: fresh.message, phase: fresh.phase, error: fresh.error });
   }
 
   private async loadRemotePersistence(deploymentId: string): Promise<void> {
