@@ -4,6 +4,7 @@
  * rewritten archive.
  */
 import type JSZip from 'jszip';
+import { errorText } from '../../../../base/common/errors';
 import type { PptxBinaryPackage } from './preview-preparation';
 
 /** The bytes are no ZIP archive jszip can open. */
@@ -27,7 +28,7 @@ export class JszipPptxPackage implements PptxBinaryPackage {
     try {
       return new JszipPptxPackage(await JSZipClass.loadAsync(bytes));
     } catch (error) {
-      throw new PptxPackageError(`The deck cannot be opened: ${error instanceof Error ? error.message : String(error)}`);
+      throw new PptxPackageError(`The deck cannot be opened: ${errorText(error)}`);
     }
   }
 
@@ -35,26 +36,40 @@ export class JszipPptxPackage implements PptxBinaryPackage {
     return Object.values(this.zip.files).filter((entry) => !entry.dir).map((entry) => entry.name);
   }
 
-  async readText(name: string): Promise<string | null> {
-    const entry = this.zip.file(name);
-    return entry === null ? null : entry.async('string');
+  /** The part as text, or null when it is missing or its data is damaged (which counts as a part that does not parse). */
+  readText(name: string): Promise<string | null> {
+    return this.readPart(name, 'string');
   }
 
   writeText(name: string, text: string): void {
     this.zip.file(name, text);
   }
 
-  async readBytes(name: string): Promise<Uint8Array | null> {
-    const entry = this.zip.file(name);
-    return entry === null ? null : entry.async('uint8array');
+  readBytes(name: string): Promise<Uint8Array | null> {
+    return this.readPart(name, 'uint8array');
   }
 
   writeBytes(name: string, bytes: Uint8Array): void {
     this.zip.file(name, bytes);
   }
 
-  /** The archive as it is now, compressed. */
-  toBytes(): Promise<Uint8Array> {
-    return this.zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+  /** The archive as it is now, compressed; fails with `PptxPackageError` when a damaged part cannot be written out. */
+  async toBytes(): Promise<Uint8Array> {
+    try {
+      return await this.zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+    } catch (error) {
+      throw new PptxPackageError(`The deck cannot be written out: ${errorText(error)}`);
+    }
+  }
+
+  private async readPart<T extends 'string' | 'uint8array'>(name: string, type: T): Promise<(T extends 'string' ? string : Uint8Array) | null> {
+    const entry = this.zip.file(name);
+    if (entry === null) return null;
+    try {
+      return (await entry.async(type)) as T extends 'string' ? string : Uint8Array;
+    } catch (error) {
+      console.warn(`[SlidesPreview] part ${name} cannot be read: ${errorText(error)}`);
+      return null;
+    }
   }
 }

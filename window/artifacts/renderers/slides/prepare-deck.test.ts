@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import JSZip from 'jszip';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { JszipPptxPackage, PptxPackageError } from './jszip-package';
 import { parsePptxSlides, preparePptxDeck } from './prepare-deck';
 import { buildTestDeck, TEST_DECK_PNG_BASE64 } from './test-deck';
@@ -68,5 +69,46 @@ describe('preparePptxDeck', () => {
     expect(second.preparation.fallbackSlides).toEqual([]);
     expect(second.preparation.copiedMedia.size).toBe(0);
     expect(await partText(second.bytes, 'ppt/slides/slide1.xml')).toBe(slide);
+  });
+});
+
+describe('opening decks from outside', () => {
+  it('answers a deck or its own error for any bytes and for damaged decks, in bounded time', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const deck = await buildTestDeck([{ texts: ['Cover'], background: { mediaName: 'image1.jpg', bytes: PNG } }, { texts: ['Plain'] }]);
+    const outcome = async (bytes: Uint8Array) => {
+      const started = performance.now();
+      try {
+        await preparePptxDeck(bytes);
+      } catch (error) {
+        expect(error).toBeInstanceOf(PptxPackageError);
+      }
+      expect(performance.now() - started).toBeLessThan(2_000);
+    };
+    await fc.assert(fc.asyncProperty(fc.uint8Array({ maxLength: 2048 }), outcome), { numRuns: 60 });
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(fc.nat({ max: deck.length - 1 }), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 8 }), async (changes) => {
+        const damaged = deck.slice();
+        for (const [offset, value] of changes) damaged[offset] = value;
+        await outcome(damaged);
+      }),
+      { numRuns: 120 },
+    );
+    warn.mockRestore();
+  });
+
+  it('gives back every part written, text and bytes, after the archive is written and opened again', async () => {
+    const base = await buildTestDeck([{ texts: ['One'] }]);
+    await fc.assert(
+      fc.asyncProperty(fc.string({ maxLength: 200 }), fc.uint8Array({ maxLength: 300 }), async (text, bytes) => {
+        const pkg = await JszipPptxPackage.open(base);
+        pkg.writeText('ppt/notes/text.xml', text);
+        pkg.writeBytes('ppt/media/blob.bin', bytes);
+        const reopened = await JszipPptxPackage.open(await pkg.toBytes());
+        expect(await reopened.readText('ppt/notes/text.xml')).toBe(text);
+        expect(Array.from((await reopened.readBytes('ppt/media/blob.bin'))!)).toEqual(Array.from(bytes));
+      }),
+      { numRuns: 40 },
+    );
   });
 });
