@@ -5,14 +5,13 @@ import type {
   ClipboardWriteAnswer,
   ReadFileAsDataUrlAnswer,
 } from '../../../common/bridge-contract/shell-groups';
-import type { GetBrowserAppsInput, ShellAppInfo, ShellAppsAnswer } from '../../../common/shell-apps';
 import { ArtifactPreviewActionSource, reportArtifactPreviewAction, type ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
 import { useFilesOrigin, type FilesOriginSource } from '../session/files-origin';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 import { closePanel, setPanelWidth } from '../state';
 import type { ArtifactSliceState } from '../state/types';
 import { buildBrowserHtml, loadShippedDiagramScript } from './browser-html';
-import { OpenDropdown, pageOpenWithEffects, type OpenWithShell } from './OpenDropdown';
+import { browserUrlOf, OpenWithMenuButton, type OpenWithMenuShell } from './OpenWithMenuButton';
 import { usePublishingDialogs } from '../publishing/PublishingDialogsProvider';
 import {
   ArtifactToolbarPublishActionKind,
@@ -37,10 +36,7 @@ export interface ArtifactPanelDeps {
   } | null;
   readTextFile: PanelTextReader;
   readFileAsDataUrl: ((filePath: string) => Promise<ReadFileAsDataUrlAnswer>) | null;
-  shell: (OpenWithShell & {
-    getAppsForFile(filePath: string): Promise<ShellAppsAnswer>;
-    getBrowserApps(input?: GetBrowserAppsInput): Promise<ShellAppsAnswer>;
-  }) | null;
+  shell: OpenWithMenuShell | null;
   filesOrigin: FilesOriginSource;
   showToast(text: string): void;
   report?(options: ArtifactPreviewActionOptions): void;
@@ -101,13 +97,6 @@ function blobBytes(blob: Blob): Promise<Uint8Array> {
     reader.onerror = () => reject(reader.error ?? new Error('Failed to read image bytes'));
     reader.readAsArrayBuffer(blob);
   });
-}
-
-/** The address a browser opens for the artifact: a local service's or a web page's. */
-function browserUrlOf(artifact: Artifact): string | null {
-  if (artifact.type === ArtifactTypeValue.LocalService) return artifact.localService?.url ?? artifact.url ?? null;
-  if (artifact.type === ArtifactTypeValue.Html && artifact.url && /^https?:\/\//i.test(artifact.url)) return artifact.url;
-  return null;
 }
 
 function hasBrowserForm(artifact: Artifact): boolean {
@@ -229,44 +218,8 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
     }
   };
 
-  // ---- open with ----
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const [apps, setApps] = useState<{ loading: boolean; list: ShellAppInfo[] }>({ loading: false, list: [] });
-  const appsRequest = useRef(0);
   const browserUrl = artifact === null ? null : browserUrlOf(artifact);
   const filePath = artifact?.filePath || null;
-  const revealFolder = artifact?.localService?.projectDirectory ?? null;
-  const closeMenu = useCallback(() => setMenuAnchor(null), []);
-  const toggleMenu = (button: HTMLElement) => {
-    const open = menuAnchor === null;
-    report({ actionType: 'open_menu_toggle', source: ArtifactPreviewActionSource.ArtifactPanel, artifact, params: { targetOpen: open } });
-    if (!open) {
-      setMenuAnchor(null);
-      return;
-    }
-    setMenuAnchor(button);
-    const shell = deps.shell;
-    const request = ++appsRequest.current;
-    if (shell === null || (!filePath && !browserUrl)) {
-      setApps({ loading: false, list: [] });
-      return;
-    }
-    setApps({ loading: true, list: [] });
-    const projectDirectory = artifact?.localService?.projectDirectory ?? workingDirectory;
-    const listing = browserUrl ? shell.getBrowserApps(projectDirectory ? { projectDirectory } : undefined) : shell.getAppsForFile(filePath ?? '');
-    listing.then(
-      (answer) => {
-        if (request === appsRequest.current) setApps({ loading: false, list: answer.success ? answer.apps : [] });
-      },
-      () => {
-        if (request === appsRequest.current) setApps({ loading: false, list: [] });
-      },
-    );
-  };
-  const openWithEffects = useMemo(
-    () => (deps.shell === null ? null : pageOpenWithEffects(deps.shell, report, translate)),
-    [deps.shell, report, translate],
-  );
 
   // ---- page view ----
   const [pageView, setPageView] = useState<{ artifactId: string; html: string } | null>(null);
@@ -297,7 +250,7 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
   };
 
   const title = artifact === null ? '' : artifact.fileName || artifact.title || getDirectoryBaseName(artifact.filePath ?? '');
-  const canOpenWith = artifact !== null && openWithEffects !== null && (Boolean(filePath) || Boolean(browserUrl));
+  const canOpenWith = artifact !== null && deps.shell !== null && (Boolean(filePath) || Boolean(browserUrl));
 
   return (
     <aside
@@ -330,19 +283,17 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
             <button type="button" data-testid="artifact-panel-page-view-close" onClick={() => setPageView(null)}>{translate('artifactPanelBrowserFormClose')}</button>
           )
         )}
-        {canOpenWith && (
-          <button
-            type="button"
-            data-testid="artifact-panel-open-menu"
-            aria-haspopup="menu"
-            aria-expanded={menuAnchor !== null}
-            onClick={(event) => {
-              event.stopPropagation();
-              toggleMenu(event.currentTarget);
-            }}
-          >
-            {translate('artifactPanelOpenWith')}
-          </button>
+        {canOpenWith && artifact !== null && deps.shell !== null && (
+          <OpenWithMenuButton
+            artifact={artifact}
+            shell={deps.shell}
+            workingDirectory={workingDirectory}
+            translate={translate}
+            report={report}
+            source={ArtifactPreviewActionSource.ArtifactPanel}
+            testId="artifact-panel-open-menu"
+            label={translate('artifactPanelOpenWith')}
+          />
         )}
         {publishAction !== null && (
           <button
@@ -369,21 +320,6 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
           <PanelArtifactView key={artifact.id} artifact={artifact} readText={deps.readTextFile} filesOrigin={filesOrigin} translate={translate} onOpenImage={onOpenImage} />
         )}
       </div>
-      {menuAnchor !== null && openWithEffects !== null && artifact !== null && (
-        <OpenDropdown
-          anchor={menuAnchor}
-          filePath={filePath}
-          browserUrl={browserUrl}
-          revealFolder={revealFolder}
-          apps={apps.list}
-          loading={apps.loading}
-          artifact={artifact}
-          effects={openWithEffects}
-          translate={translate}
-          onClose={closeMenu}
-          source={ArtifactPreviewActionSource.ArtifactPanel}
-        />
-      )}
     </aside>
   );
 }

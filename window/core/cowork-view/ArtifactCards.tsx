@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { getPreviewCardDescriptor, PreviewCardIconKind } from '../../artifacts/cards/preview-card';
 import { buildPageFileSrc } from '../../artifacts/image-sources/local-file-sources';
+import { ArtifactPreviewActionSource, reportArtifactPreviewAction, type ArtifactPreviewActionOptions } from '../../artifacts/cards/artifact-analytics';
 import { ArtifactTypeValue, type Artifact } from '../../artifacts/model/types';
+import { OpenWithMenuButton, type OpenWithMenuShell } from '../../artifacts/panel/OpenWithMenuButton';
 
 export interface ArtifactCardsProps {
   /** The session's displayed artifacts, in display order. */
@@ -11,6 +13,11 @@ export interface ArtifactCardsProps {
   onOpen?: (artifact: Artifact) => void;
   /** The artifact the panel shows, marked on its card. */
   activeArtifactId?: string | null;
+  /** The shell's open-with operations; absent, cards have no open-with menu. */
+  openWithShell?: OpenWithMenuShell | null;
+  workingDirectory?: string;
+  /** The artifact action reporter; the page's analytics by default. */
+  report?: (options: ArtifactPreviewActionOptions) => void;
 }
 
 /** The files-origin address of an image artifact's file, or null when it has none to show. */
@@ -20,7 +27,7 @@ export function imagePreviewSrc(artifact: Artifact, filesOrigin: string | null):
 }
 
 /** One card per displayed artifact with what its preview card descriptor says of it; a click opens it in the panel. */
-export function ArtifactCards({ artifacts, translate, onOpen, activeArtifactId }: ArtifactCardsProps) {
+export function ArtifactCards({ artifacts, translate, onOpen, activeArtifactId, openWithShell, workingDirectory, report = reportArtifactPreviewAction }: ArtifactCardsProps) {
   const [hoveredId, setHoveredId] = useState<string | null>(null);
   if (artifacts.length === 0) return null;
   return (
@@ -47,10 +54,28 @@ export function ArtifactCards({ artifacts, translate, onOpen, activeArtifactId }
           onMouseLeave: () => setHoveredId((current) => (current === artifact.id ? null : current)),
           style: { display: 'flex', gap: 8, alignItems: 'center', padding: '6px 10px', border: '1px solid rgba(127,127,127,0.4)', borderRadius: 8, background: 'transparent', color: 'inherit', font: 'inherit' },
         };
-        return onOpen === undefined ? (
-          <div key={artifact.id} {...common}>{body}</div>
+        const card = onOpen === undefined ? (
+          <div {...common}>{body}</div>
         ) : (
-          <button key={artifact.id} type="button" {...common} onClick={() => onOpen(artifact)}>{body}</button>
+          <button type="button" {...common} onClick={() => onOpen(artifact)}>{body}</button>
+        );
+        const hasTarget = Boolean(artifact.filePath) || artifact.type === ArtifactTypeValue.LocalService;
+        return (
+          <span key={artifact.id} style={{ display: 'inline-flex', alignItems: 'center', gap: 2 }}>
+            {card}
+            {openWithShell && descriptor.supportsOpenMenu && hasTarget && (
+              <OpenWithMenuButton
+                artifact={artifact}
+                shell={openWithShell}
+                workingDirectory={workingDirectory}
+                translate={translate}
+                report={report}
+                source={ArtifactPreviewActionSource.ConversationArtifactCard}
+                testId="artifact-card-open-menu"
+                label="⋯"
+              />
+            )}
+          </span>
         );
       })}
     </section>

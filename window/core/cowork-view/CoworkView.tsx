@@ -217,7 +217,7 @@ export function CoworkView({ service, language, artifactsDeps, panelDeps }: {
       onStartSession={(prompt) => void service.startSession({ prompt, cwd: workingDirectory })}
       onRespondPermission={async (request, result) => (await service.respondToPermission(request.requestId, result)) !== false}
       t={coworkViewTranslator(language)}
-      artifacts={<SessionArtifacts deps={deps} translate={translate} />}
+      artifacts={<SessionArtifacts deps={deps} translate={translate} openWithShell={panelPorts.shell} />}
       panel={<SessionArtifactPanel deps={deps} panelDeps={panelPorts} translate={translate} />}
     />
     <ImageStudioHost />

@@ -10,6 +10,7 @@ import { useSessionArtifactDetection } from '../../artifacts/session/use-session
 import { addArtifact, openArtifactPreviewTab, selectSessionArtifacts } from '../../artifacts/state';
 import type { WindowDispatch, WindowState } from '../store';
 import { selectCurrentSession, selectIsStreaming } from '../state/cowork/selectors';
+import type { OpenWithMenuShell } from '../../artifacts/panel/OpenWithMenuButton';
 import { ArtifactCards } from './ArtifactCards';
 
 /** What the session's artifacts need of the page: the bridge's parts, or none on a page without it. */
@@ -36,7 +37,12 @@ export function useDisplayedSessionArtifacts(): { sessionId: string | null; work
  * The open session's artifacts under its messages: detected after each turn (and MEDIA tokens
  * while it streams), shown as cards; a card opens its artifact in the panel.
  */
-export function SessionArtifacts({ deps, translate }: { deps: SessionArtifactsDeps; translate: (key: string) => string }) {
+export function SessionArtifacts({ deps, translate, openWithShell }: {
+  deps: SessionArtifactsDeps;
+  translate: (key: string) => string;
+  /** The shell's open-with operations for the cards' menus. */
+  openWithShell?: OpenWithMenuShell | null;
+}) {
   const dispatch = useDispatch<WindowDispatch>();
   const session = useSelector(selectCurrentSession);
   const streaming = useSelector(selectIsStreaming);
@@ -64,6 +70,8 @@ export function SessionArtifacts({ deps, translate }: { deps: SessionArtifactsDe
       artifacts={displayed.artifacts}
       translate={translate}
       activeArtifactId={activeArtifactId}
+      openWithShell={openWithShell}
+      workingDirectory={workingDirectory}
       onOpen={(artifact) => dispatch(openArtifactPreviewTab({ sessionId: session.id, artifactId: artifact.id }))}
     />
   );
