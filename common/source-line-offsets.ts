@@ -35,15 +35,18 @@ export function sourceLineOffsets(source: string): SourceLineOffsets {
 }
 
 /**
- * True when line `number` (1-based) of `source` is `content`, one trailing carriage return of
- * `content` aside. Compares a slice of the source, without splitting it into lines.
+ * True when `source` from `start` to `end` is `content`, one trailing carriage return of `content`
+ * aside. Compares a slice of the source, without splitting it into lines.
  */
-export function sourceLineEquals(source: string, offsets: SourceLineOffsets, number: number, content: string): boolean {
-  if (!Number.isInteger(number) || number < 1 || number > offsets.starts.length) return false;
+export function sourceSliceEquals(source: string, start: number, end: number, content: string): boolean {
   const length = content.length > 0 && content.charCodeAt(content.length - 1) === CARRIAGE_RETURN ? content.length - 1 : content.length;
-  const start = offsets.starts[number - 1]!;
-  const end = offsets.ends[number - 1]!;
   if (end - start !== length) return false;
   // A slice shares the source's characters; comparing it is faster here than startsWith at an offset.
   return source.slice(start, end) === (length === content.length ? content : content.slice(0, length));
+}
+
+/** True when line `number` (1-based) of `source` is `content`, one trailing carriage return of `content` aside. */
+export function sourceLineEquals(source: string, offsets: SourceLineOffsets, number: number, content: string): boolean {
+  if (!Number.isInteger(number) || number < 1 || number > offsets.starts.length) return false;
+  return sourceSliceEquals(source, offsets.starts[number - 1]!, offsets.ends[number - 1]!, content);
 }
