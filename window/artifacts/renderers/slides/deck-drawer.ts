@@ -44,6 +44,8 @@ export const loadPptxPreviewDrawer: LoadSlideDeckDrawer = async () => {
         dispose() {
           previewer.destroy();
           container.replaceChildren();
+          // The component makes object addresses for audio and video parts and never lets them go.
+          for (const address of Object.values(previewer.pptx?.medias ?? {})) if (address.startsWith('blob:')) URL.revokeObjectURL(address);
         },
       };
     },
