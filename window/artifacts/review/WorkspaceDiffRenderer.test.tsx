@@ -119,3 +119,30 @@ describe('WorkspaceDiffRenderer', () => {
     expect(container.querySelector('[data-diff-file="src/app.ts"]') !== null).toBe(error !== null);
   });
 });
+
+describe('WorkspaceDiffRenderer in a narrow place', () => {
+  const observers: Array<(width: number) => void> = [];
+  class FakeResizeObserver {
+    constructor(private readonly callback: ResizeObserverCallback) {}
+    observe(): void {
+      observers.push((width) => this.callback([{ contentRect: { width } } as ResizeObserverEntry], this as unknown as ResizeObserver));
+    }
+    disconnect(): void {}
+  }
+
+  it('starts without the tree below the narrow width, and keeps the choice the user makes', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    try {
+      render(<WorkspaceDiffRenderer artifact={INPUT} readScope={null} readSources={readySources} />);
+      expect(screen.queryByTestId('workspace-diff-tree')).not.toBeNull();
+      act(() => observers.forEach((resize) => resize(420)));
+      expect(screen.queryByTestId('workspace-diff-tree')).toBeNull();
+      fireEvent.click(screen.getByTestId('workspace-diff-toggle-tree'));
+      expect(screen.queryByTestId('workspace-diff-tree')).not.toBeNull();
+      act(() => observers.forEach((resize) => resize(400)));
+      expect(screen.queryByTestId('workspace-diff-tree')).not.toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

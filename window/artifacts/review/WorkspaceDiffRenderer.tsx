@@ -60,6 +60,25 @@ function scopeErrorText(state: ReviewScopeState): string | null {
   return 'key' in state.error ? t(state.error.key) : state.error.message;
 }
 
+/** Below this width the review starts without its file tree. */
+export const NARROW_REVIEW_WIDTH = 560;
+
+/** Whether the element is narrower than `NARROW_REVIEW_WIDTH`, followed as it resizes (false where that cannot be observed). */
+function useNarrow(element: React.RefObject<HTMLElement | null>): boolean {
+  const [narrow, setNarrow] = useState(false);
+  useEffect(() => {
+    const target = element.current;
+    if (!target || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const width = entries.at(-1)?.contentRect.width ?? 0;
+      if (width > 0) setNarrow(width < NARROW_REVIEW_WIDTH);
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return narrow;
+}
+
 function TreeNodes({ nodes, depth, visibleId, onPick }: { nodes: readonly DiffTreeNode[]; depth: number; visibleId: string | null; onPick: (node: DiffTreeNode) => void }): ReactNode {
   return nodes.map((node) => (
     <li key={node.id} role="treeitem" aria-selected={node.file ? node.file.id === visibleId : undefined} aria-expanded={node.file ? undefined : true} data-tree-node-id={node.id} data-tree-path={node.path}>
@@ -105,10 +124,13 @@ export function WorkspaceDiffRenderer({ artifact, readScope, readSources = pageR
   const [reference, setReference] = useState(scopeState.requested?.reference ?? summary?.review?.reference ?? '');
   const [layout, setLayout] = useState<ReviewLayout>('unified');
   const [wrap, setWrap] = useState(true);
-  const [showTree, setShowTree] = useState(true);
+  const container = useRef<HTMLDivElement>(null);
+  // The tree shows unless the review is narrow, until the user chooses.
+  const [treeChoice, setTreeChoice] = useState<boolean | null>(null);
+  const narrow = useNarrow(container);
+  const showTree = treeChoice ?? !narrow;
   const [treeQuery, setTreeQuery] = useState('');
   const [visible, setVisible] = useState<VisibleFile | null>(null);
-  const container = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
 
   const files = useMemo(() => reviewFiles(parseReviewDiff(shown.content), summary), [shown.content, summary]);
@@ -201,7 +223,7 @@ export function WorkspaceDiffRenderer({ artifact, readScope, readSources = pageR
             </>
           )}
         </form>
-        <button type="button" data-testid="workspace-diff-toggle-tree" aria-label={t('workspaceDiffToggleTree')} {...toggle(showTree)} onClick={() => setShowTree(!showTree)}>
+        <button type="button" data-testid="workspace-diff-toggle-tree" aria-label={t('workspaceDiffToggleTree')} {...toggle(showTree)} onClick={() => setTreeChoice(!showTree)}>
           <ReviewIcon kind="tree" />
         </button>
         <button type="button" data-testid="workspace-diff-toggle-wrap" aria-label={t('workspaceDiffToggleWrap')} {...toggle(wrap)} onClick={() => setWrap(!wrap)}>
