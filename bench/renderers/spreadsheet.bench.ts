@@ -1,7 +1,9 @@
+import type { Page } from 'playwright-core';
 import { launchHeadlessAppWithPage } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { createTempDir } from '../../testing/temp-dir';
-import type { SheetBenchFigures } from '../../window/artifacts/renderers/spreadsheet/sheet-bench';
+import { makeBenchCsv, type SheetBenchFigures } from '../../window/artifacts/renderers/spreadsheet/sheet-bench';
+import { pathIn, writeTestFile } from '../../testing/test-files';
 import { formatMs, formatRatio } from '../stats';
 
 /**
@@ -15,6 +17,40 @@ import { formatMs, formatRatio } from '../stats';
 const CSV_BYTES = 10 * 1024 * 1024;
 const START_TIMEOUT_MS = 90_000;
 const RESULT_TIMEOUT_MS = 120_000;
+
+interface OpenFigures {
+  readonly openMs: number;
+  readonly longestTaskMs: number;
+  readonly longTasks: number;
+}
+
+/**
+ * The same CSV as a file opened in the preview: read through the bridge, decoded, parsed and drawn,
+ * from the page's navigation to the grid's first cells, with the longest task of the page's thread
+ * after its first paint.
+ */
+async function openThroughTheBridge(page: Page, appOrigin: string, folder: string): Promise<void> {
+  const filePath = pathIn(folder, 'bench.csv');
+  await writeTestFile(filePath, makeBenchCsv(CSV_BYTES).bytes);
+  await page.goto(`${appOrigin}/?${new URLSearchParams({ testView: 'artifacts', sheetPath: filePath }).toString()}`);
+  await page.locator('[data-testid="sheet-cell"]').first().waitFor({ timeout: RESULT_TIMEOUT_MS });
+  // Tasks that start before the first paint are the page's own start; the ones after it are the preview's.
+  const figures = await page.evaluate(`new Promise((resolve) => {
+    const openMs = performance.now();
+    const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint');
+    const after = paint ? paint.startTime : 0;
+    const answer = (tasks) => {
+      const preview = tasks.filter((task) => task.startTime >= after);
+      resolve({ openMs, longestTaskMs: Math.max(0, ...preview.map((task) => task.duration)), longTasks: preview.length });
+    };
+    new PerformanceObserver((list, observer) => {
+      observer.disconnect();
+      answer(list.getEntries());
+    }).observe({ type: 'longtask', buffered: true });
+    setTimeout(() => answer([]), 1000);
+  })`) as OpenFigures;
+  console.log(`  opened as a file through the bridge: first cells ${formatMs(figures.openMs)} after navigation; after the first paint, longest page task ${formatMs(figures.longestTaskMs)} (${figures.longTasks} tasks over 50 ms)`);
+}
 
 export async function runSpreadsheetBench(): Promise<void> {
   if (CHROMIUM_SKIP_REASON !== null) {
@@ -33,6 +69,7 @@ export async function runSpreadsheetBench(): Promise<void> {
     console.log(`  strict decode ${formatMs(figures.strictDecodeMs)} vs bare TextDecoder ${formatMs(figures.bareDecodeMs)} (baseline): ${formatRatio(figures.strictDecodeMs, figures.bareDecodeMs)}`);
     console.log(`  parse and fit ${formatMs(figures.parseAndFitMs)}, grid geometry ${formatMs(figures.geometryMs)}`);
     console.log(`  decode and grid geometry ${formatMs(figures.totalMs)} vs bare TextDecoder ${formatMs(figures.bareDecodeMs)} (baseline): ${formatRatio(figures.totalMs, figures.bareDecodeMs)}`);
+    await openThroughTheBridge(driven.page, driven.appOrigin, dataDir.path);
     console.log(`  column resize step ${formatMs(figures.resizeStepMs)} vs wrapping every row afresh ${formatMs(figures.resizeStepFullMs)} (baseline): ${formatRatio(figures.resizeStepMs, figures.resizeStepFullMs)}`);
   } finally {
     await driven.close();
