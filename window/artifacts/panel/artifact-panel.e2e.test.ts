@@ -56,6 +56,7 @@ function gradientPixels(): Buffer {
 }
 
 const SVG_NAME = 'R&D plan.svg';
+const SERVICE_URL = 'http://localhost:5173/';
 const FILES: Record<string, string | Buffer> = {
   'notes.md': '# Panel notes\n\n| kind | count |\n|---|---|\n| apples | 3 |\n\nSee the table above.\n',
   [SVG_NAME]: '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80" viewBox="0 0 120 80"><rect width="120" height="80" fill="#2563eb"/><circle cx="60" cy="40" r="25" fill="#f59e0b"/><script>window.__svgRan = true</script></svg>',
@@ -101,7 +102,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel in the main w
       workingDirectory: work,
       messages: [
         { type: CoworkMessageType.User, content: 'Make the files' },
-        { type: CoworkMessageType.Assistant, content: `Here they are:\n${tokens}` },
+        { type: CoworkMessageType.Assistant, content: `Here they are:\n${tokens}\nThe shop runs at ${SERVICE_URL}` },
       ],
     });
     driven = await launchScriptedCoworkApp({ userDataDir: dataDir.path, workingDirectory: work, scriptFile: fixture('cowork-script.json'), userId: USER_ID });
@@ -135,8 +136,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel in the main w
   }
 
   it('finds one card per file of the reply', async () => {
-    const titles = await driven.page.$$eval('[data-testid="artifact-card-title"]', (nodes) => nodes.map((node) => node.textContent));
+    const titles = await driven.page.$$eval('[data-testid="artifact-card"]:not([data-artifact-type="local-service"]) [data-testid="artifact-card-title"]', (nodes) => nodes.map((node) => node.textContent));
     expect([...titles].sort()).toEqual([...Object.keys(FILES), 'chart.png'].sort());
+    expect(await driven.page.$$('[data-testid="artifact-card"][data-artifact-type="local-service"]')).toHaveLength(1);
   });
 
   for (const expected of EXPECTED) {
@@ -203,6 +205,22 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel in the main w
     await screenshot('open-with');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="artifact-open-dropdown"]', { state: 'detached' });
+  }, 60_000);
+
+  it('shows a local service with its deploy button, which opens the deployment dialog', async () => {
+    const { page } = driven;
+    await page.click('[data-testid="artifact-card"][data-artifact-type="local-service"]');
+    await page.waitForSelector('[data-testid="artifact-panel"][data-artifact-type="local-service"] [data-testid="artifact-panel-local-service"]');
+    expect(await page.textContent('[data-testid="artifact-panel-local-service"] code')).toBe(SERVICE_URL);
+    const publish = page.locator('[data-testid="artifact-panel-publish"]');
+    expect(await publish.getAttribute('data-publish-kind')).toBe('deploy');
+    expect(await publish.textContent()).toBe('Deploy');
+    await screenshot('local-service');
+    await publish.click();
+    await page.waitForSelector('[data-testid="node-deployment-dialog"]', { timeout: 15_000 });
+    expect(await page.textContent('[data-testid="node-deployment-service"]')).toBe(SERVICE_URL);
+    await page.click('[data-testid="node-deployment-close"]');
+    await page.waitForSelector('[data-testid="node-deployment-dialog"]', { state: 'detached' });
   }, 60_000);
 
   it('closes once when its edge is dragged below the minimum width, and the drag ends there', async () => {
