@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testArtifact } from '../test-artifact';
 import { canvasPixelRatio, type PdfjsLike, type PdfPageLike } from './pdf-document';
@@ -104,5 +104,51 @@ describe('PdfCanvasSubRenderer', () => {
     await waitFor(() => expect(log.drawn).toHaveLength(2));
     expect(log.opened).toHaveLength(2);
     expect(log.destroyed).toBe(1);
+  });
+});
+
+describe('PdfCanvasSubRenderer near the view', () => {
+  /** An observer the test drives: it says which observed elements are near the view. */
+  class DrivenObserver {
+    static all: DrivenObserver[] = [];
+    readonly targets: Element[] = [];
+    constructor(private readonly callback: IntersectionObserverCallback, readonly options?: IntersectionObserverInit) {
+      DrivenObserver.all.push(this);
+    }
+    observe(target: Element) { this.targets.push(target); }
+    disconnect() { this.targets.length = 0; }
+    static show(pageNumbers: number[], near: boolean) {
+      for (const observer of DrivenObserver.all) {
+        const entries = observer.targets.filter((target) => pageNumbers.includes(Number((target as HTMLElement).dataset.pageNumber)));
+        if (entries.length > 0) observer.callback(entries.map((target) => ({ target, isIntersecting: near }) as IntersectionObserverEntry), observer as unknown as IntersectionObserver);
+      }
+    }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    DrivenObserver.all = [];
+  });
+
+  it('draws only the pages near the view, ahead of scrolling, and lets a page\'s canvas go when it leaves', async () => {
+    vi.stubGlobal('IntersectionObserver', DrivenObserver);
+    const { log, load } = fakePdfjs(Array.from({ length: 100 }, () => ({ width: 400, height: 500 })));
+    render(<PdfCanvasSubRenderer artifact={testArtifact({ content: 'JVBERi0=' })} loadPdfjs={load} translate={translate} />);
+    await waitFor(() => expect(screen.getAllByTestId('pdf-page')).toHaveLength(100));
+    expect(DrivenObserver.all[0]!.options?.rootMargin).toBe('150% 0px');
+    expect(log.drawn).toHaveLength(0);
+    // Every page keeps the first page's box until drawn, so the scroll height is right from the start.
+    expect(new Set(screen.getAllByTestId('pdf-page').map((page) => page.style.height))).toEqual(new Set(['1000px']));
+
+    act(() => DrivenObserver.show([1, 2], true));
+    await waitFor(() => expect(log.drawn.map(({ page }) => page)).toEqual([1, 2]));
+    const firstCanvas = log.drawn[0]!.canvas;
+    expect(firstCanvas.width).toBeGreaterThan(0);
+
+    act(() => DrivenObserver.show([1], false));
+    await waitFor(() => expect(log.cleaned).toEqual([1]));
+    expect([firstCanvas.width, firstCanvas.height]).toEqual([0, 0]);
+    expect(screen.getAllByTestId('pdf-page')[0]!.dataset.drawn).toBeUndefined();
+    expect(screen.getAllByTestId('pdf-page')[1]!.dataset.drawn).toBe('true');
   });
 });
