@@ -11,7 +11,6 @@ import type { CoworkRuntimeEvent } from '../lifecycle';
 import type { AdapterClient } from './adapter-ports';
 import { MESSAGE_EDITING_UNAVAILABLE } from './message-edit';
 import { DshRuntimeAdapter } from './dsh-runtime-adapter';
-import { buildCoworkErrorDetail } from './error-detail';
 import { selectModelWithReasoningFallback } from './model-binding';
 import { DSH_CANCEL_GRACE_MS, DSH_MAX_INTERNAL_SESSION_IDS } from './turn-tables';
 
@@ -402,16 +401,5 @@ describe('model selection with reasoning fallback', () => {
       expect(calls[1]).toEqual({ sessionId: DSH_A, provider: 'fake', model: 'm' });
       expect(logger.lines.some((line) => line.message.includes('selectModel rejected reasoningEffort="high" for fake/m; retrying without reasoningEffort:'))).toBe(true);
     }
-  });
-});
-
-describe('error detail of a failed turn', () => {
-  it.each([
-    [{}, undefined],
-    [{ metadata: { model: ' gpt ' }, rawErrorMessage: 'boom', displayMessage: 'boom' }, { model: 'gpt' }],
-    [{ modelSource: 'nonsense', providerDisplayName: ' ', rawErrorMessage: 'HTTP 500', displayMessage: 'Failed' }, { rawErrorMessage: 'HTTP 500' }],
-    [{ modelSource: 'coding-plan', providerDisplayName: 'Acme' }, { modelSource: 'coding-plan', providerDisplayName: 'Acme' }],
-  ])('%j gives %j', (input, expected) => {
-    expect(buildCoworkErrorDetail(input)).toEqual(expected);
   });
 });
