@@ -14,5 +14,5 @@ export const PdfjsAssetFolder = {
 } as const;
 export type PdfjsAssetFolder = (typeof PdfjsAssetFolder)[keyof typeof PdfjsAssetFolder];
 
-/** Files of those folders the page never uses: the script evaluator, which only pdfjs's scripting needs. */
-export const UNSHIPPED_PDFJS_ASSET = /^quickjs/;
+/** Files of those folders the page never uses: the script evaluator (and its licences), which only pdfjs's scripting needs. */
+export const UNSHIPPED_PDFJS_ASSET = /quickjs/i;
