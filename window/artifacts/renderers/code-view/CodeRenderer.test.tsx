@@ -33,6 +33,7 @@ describe('CodeRenderer', () => {
     ['a language name', code('x', { language: 'PYTHON', fileName: 'notes.txt' }), 'python'],
     ['a file extension', code('x', { fileName: 'main.rs' }), 'rust'],
     ['an unknown language', code('x', { language: 'klingon' }), ''],
+    ['the file a diff changes', code('--- a/src/lib.rs\n+++ b/src/lib.rs\n@@ -1 +1 @@\n-fn a() {}\n+fn b() {}', { fileName: 'change.diff' }), 'rust'],
   ])('takes the language from %s', async (_name, artifact, language) => {
     render(<CodeRenderer artifact={artifact} />);
     await waitFor(() => expect(screen.getByTestId('code-renderer').getAttribute('data-language')).toBe(language));

@@ -52,6 +52,14 @@ function useArtifactText(artifact: Pick<Artifact, 'content' | 'filePath'>): Text
   return load;
 }
 
+const NEW_FILE_HEADER = /^\+\+\+ (?:b\/)?([^\t\r\n]+)/m;
+
+/** The new file's path in a diff's "+++" header, or null (none, or /dev/null). */
+function changedFileName(diffText: string): string | null {
+  const path = NEW_FILE_HEADER.exec(diffText)?.[1]?.trim();
+  return path && path !== '/dev/null' ? path : null;
+}
+
 const t = (key: string, params?: Record<string, string | number>) => i18nService.t(key, params);
 
 const NO_MATCHES: MatchInfo = { total: 0, current: 0 };
@@ -71,7 +79,8 @@ export function CodeRenderer({ artifact }: { artifact: Artifact }): ReactNode {
   const [matches, setMatches] = useState<MatchInfo>(NO_MATCHES);
   const text = load.state === 'ready' ? load.text : '';
   const diff = useMemo(() => (artifact.language === 'diff' || !artifact.language ? parseDiff(text) : null), [artifact.language, text]);
-  const fileName = artifact.fileName ?? artifact.filePath ?? null;
+  // A diff is coloured in the language of the file it changes, named by its "+++" header.
+  const fileName = (diff ? changedFileName(text) : null) ?? artifact.fileName ?? artifact.filePath ?? null;
   const langSupport = useLanguageSupport(artifact.language === 'diff' ? null : artifact.language, fileName);
   const asDiff = diff !== null && showDiff;
 
