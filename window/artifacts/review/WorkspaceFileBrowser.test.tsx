@@ -88,6 +88,21 @@ describe('WorkspaceFileBrowser', () => {
     expect(onOpenFile).toHaveBeenCalledWith(file('/w/README.md'));
   });
 
+  it('shows the same tree when the view of a scope comes back, listing the remembered directories again', async () => {
+    const list = lister();
+    const first = render(<WorkspaceFileBrowser sessionId="s1" workingDirectory="/w" scopeKey="remembered-scope" list={list} />);
+    const rows = () => [...document.querySelectorAll('[data-workspace-tree-row="true"]')].map((row) => row.textContent?.replace(/[▸▾…]/g, ''));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    fireEvent.click(document.querySelector<HTMLElement>('[data-workspace-entry-key="/w/docs"]')!);
+    fireEvent.click(screen.getByTestId('workspace-file-browser-hidden'));
+    await waitFor(() => expect(rows()).toEqual(['.git', 'src', 'docs', 'guide.md', '.env', 'README.md']));
+    first.unmount();
+    list.mockClear();
+    render(<WorkspaceFileBrowser sessionId="s1" workingDirectory="/w" scopeKey="remembered-scope" list={list} />);
+    await waitFor(() => expect(rows()).toEqual(['.git', 'src', 'docs', 'guide.md', '.env', 'README.md']));
+    expect(list.mock.calls.map(([request]) => request)).toEqual([{ path: '/w', includeHidden: true }, { path: '/w/docs', includeHidden: true }]);
+  });
+
   it('shows a failed listing of the root as its error', async () => {
     const failing = vi.fn(() => Promise.resolve<ListWorkspaceDirectoryAnswer>({ success: false, error: 'Session has no working directory' }));
     renderBrowser(failing);
