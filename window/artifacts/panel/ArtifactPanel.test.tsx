@@ -115,6 +115,16 @@ describe('resizing the panel', () => {
   });
 });
 
+describe('closing the panel', () => {
+  it('closes it for the session and reports the toggle', () => {
+    const reports: unknown[] = [];
+    const { store } = setup(artifact({}), deps({ report: (options) => reports.push(options) }));
+    fireEvent.click(screen.getByTestId('artifact-panel-close'));
+    expect(store.getState().artifact.panelOpenBySession.s1).toBe(false);
+    expect(reports).toEqual([{ actionType: 'panel_toggle', source: 'artifact_panel', artifact: expect.objectContaining({ id: 'a1' }), params: { targetOpen: false } }]);
+  });
+});
+
 describe('copying from the panel', () => {
   it('puts an image file on the clipboard as PNG bytes made from its data address', async () => {
     const toPng = vi.fn(async () => new Blob([PNG], { type: 'image/png' }));

@@ -5,7 +5,7 @@ import type {
   ClipboardWriteAnswer,
   ReadFileAsDataUrlAnswer,
 } from '../../../common/bridge-contract/shell-groups';
-import { ArtifactPreviewActionSource, reportArtifactPreviewAction, type ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
+import { ArtifactPreviewActionSource, ArtifactPreviewActionType, reportArtifactPreviewAction, type ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
 import { useFilesOrigin, type FilesOriginSource } from '../session/files-origin';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 import { closePanel, setPanelWidth } from '../state';
@@ -307,7 +307,10 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
             {translate(publishAction.labelKey)}
           </button>
         )}
-        <button type="button" data-testid="artifact-panel-close" aria-label={translate('artifactPanelClose')} onClick={() => dispatch(closePanel(sessionId))}>×</button>
+        <button type="button" data-testid="artifact-panel-close" aria-label={translate('artifactPanelClose')} onClick={() => {
+          report({ actionType: ArtifactPreviewActionType.PanelToggle, source: ArtifactPreviewActionSource.ArtifactPanel, artifact, params: { targetOpen: false } });
+          dispatch(closePanel(sessionId));
+        }}>×</button>
       </header>
       <div data-testid="artifact-panel-body" className="artifact-panel-body">
         {artifact === null ? (
