@@ -100,6 +100,28 @@ describe('sanitizeSvgMarkup', () => {
     }), { numRuns: 200 });
   });
 
+  it.each([
+    ['fill: url(#g)', true],
+    ['fill: url( "#g" ) ; stroke: url(\'#h\')', true],
+    ['fill: url(#g) url(https://evil.example/x)', false],
+    ['fill: url(#g', false],
+    ['fill: url("#g)', false],
+    ['fill: url(#g"x)', false],
+    ['fill: url("#g" x)', false],
+    ['fill: url(#url(https://evil.example/x))', false],
+  ])('reads the url() of a style value %j: kept %s', (style, kept) => {
+    const clean = parse(sanitizeSvgMarkup(`<svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1" style="${style.replaceAll('"', '&quot;')}"/></svg>`));
+    expect(clean.querySelector('rect')?.hasAttribute('style')).toBe(kept);
+  });
+
+  it('stays linear on hostile style values and style sheets', () => {
+    for (const value of ['url(#'.repeat(40_000), `url(${' '.repeat(100_000)}`, `${'url(#a'.repeat(40_000)})`, '/*'.repeat(50_000), 'image-set'.repeat(20_000)]) {
+      const started = performance.now();
+      sanitizeSvgMarkup(`<svg xmlns="http://www.w3.org/2000/svg"><style>${value}</style><rect style="${value}"/></svg>`, { keepStyleSheets: true });
+      expect(performance.now() - started, value.slice(0, 12)).toBeLessThan(1_000);
+    }
+  });
+
   it('gives nothing for blank markup', () => {
     expect(sanitizeSvgMarkup('  ')).toBe('');
   });

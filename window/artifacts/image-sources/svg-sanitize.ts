@@ -15,7 +15,8 @@ import DOMPurify from 'dompurify';
 const REFERENCE_ATTRIBUTES: ReadonlySet<string> = new Set(['href', 'xlink:href', 'src']);
 /** "#" and a name: a fragment of the drawing, nothing that could be read as an address. */
 const FRAGMENT_PATTERN = /^#[^\s#'"()<>\\]+$/;
-const URL_FUNCTION_PATTERN = /url\s*\(\s*(['"]?)\s*([^)'"]*)\1\s*\)/gi;
+const URL_OPEN_PATTERN = /url\s*\(/gi;
+const WHITESPACE = /\s/;
 const ESCAPE_PATTERN = /\\|&#|&[a-z]+;/i;
 /** CSS that loads or pulls in something whatever its address: imports, image sets, fonts, namespaces. */
 const LOADING_CSS_PATTERN = /@import|@font-face|@namespace|image-set\s*\(|cross-fade\s*\(|\bimage\s*\(|\bsrc\s*\(|element\s*\(|expression\s*\(/i;
@@ -34,15 +35,40 @@ export function isFragmentReference(value: string): boolean {
   return FRAGMENT_PATTERN.test(value.trim());
 }
 
+/**
+ * The arguments of the text's `url(...)` functions in one pass, or null when one of them is not
+ * well formed (unclosed, or quotes inside an unquoted argument). Each function is read to its end
+ * before the search goes on, so nested or unclosed functions cost no second scan.
+ */
+function cssUrlArguments(text: string): string[] | null {
+  const found: string[] = [];
+  const open = new RegExp(URL_OPEN_PATTERN.source, URL_OPEN_PATTERN.flags);
+  for (let match = open.exec(text); match !== null; match = open.exec(text)) {
+    let at = match.index + match[0].length;
+    while (at < text.length && WHITESPACE.test(text[at]!)) at += 1;
+    const quote = text[at] === '"' || text[at] === "'" ? text[at]! : '';
+    if (quote !== '') at += 1;
+    const end = text.indexOf(quote !== '' ? quote : ')', at);
+    if (end === -1) return null;
+    const argument = text.slice(at, end);
+    if (quote === '' && /['"]/.test(argument)) return null;
+    let close = quote !== '' ? end + 1 : end;
+    while (close < text.length && WHITESPACE.test(text[close]!)) close += 1;
+    if (text[close] !== ')') return null;
+    found.push(argument);
+    open.lastIndex = close + 1;
+  }
+  return found;
+}
+
 /** Whether a style or attribute text refers only to fragments of the drawing (or to nothing). */
 function hasOnlyInternalUrls(value: string): boolean {
   const text = value.replace(CSS_COMMENT_PATTERN, ' ');
   if (text.includes('/*') || LOADING_CSS_PATTERN.test(text)) return false;
   if (!/url\s*\(/i.test(text)) return true;
   if (ESCAPE_PATTERN.test(text)) return false;
-  const urls = [...text.matchAll(URL_FUNCTION_PATTERN)];
-  // Every "url(" must be one the pattern read, and each must name a fragment.
-  return urls.length === (text.match(/url\s*\(/gi) ?? []).length && urls.every((match) => isFragmentReference(match[2] ?? ''));
+  const urls = cssUrlArguments(text);
+  return urls !== null && urls.every((argument) => isFragmentReference(argument));
 }
 
 /** A style sheet kept in a drawing: nothing that loads, no escapes that could hide it, no markup. */

@@ -1,4 +1,5 @@
 import { cleanup, render, screen } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArtifactTypeValue } from '../../model';
 import { testArtifact } from '../test-artifact';
@@ -55,6 +56,25 @@ describe('injectHashNavInterceptor', () => {
     ['text that only reads like a link', '<p>href="#x"</p>', '<p>href="#x"</p>'],
   ])('points %s at the frame document as needed', (_name, page, expected) => {
     expect(retargetFragmentLinks(page)).toBe(expected);
+  });
+
+  it('adds the interceptor once and otherwise changes only fragment links, whatever the text', () => {
+    const piece = fc.constantFrom('<a ', '<area ', '<A\n', 'href=', ' href = ', 'HREF=', '"#', "'#", '#', '>', '</a>', '<head>', '<html lang="en">', '<!doctype html>', '<p>', ' ', '"', "'");
+    fc.assert(fc.property(fc.array(fc.oneof(piece, fc.string()), { maxLength: 40 }), (parts) => {
+      const page = parts.join('');
+      fc.pre(!page.includes('about:srcdoc#') && !page.includes('data-tavimo-hash-nav'));
+      const injected = injectHashNavInterceptor(page);
+      expect(injected.split(SCRIPT)).toHaveLength(2);
+      // Taking the script out and the frame address off the links gives the text back.
+      expect(injected.replace(SCRIPT, '').replaceAll('about:srcdoc#', '#')).toBe(page);
+    }), { numRuns: 300 });
+  });
+
+  it('stays linear on hostile text', () => {
+    const hostile = `<a${' '.repeat(50_000)}${'href '.repeat(20_000)}${'<head '.repeat(20_000)}${'<html '.repeat(20_000)}${'<a '.repeat(40_000)}`;
+    const started = performance.now();
+    injectHashNavInterceptor(hostile);
+    expect(performance.now() - started).toBeLessThan(1_000);
   });
 
   /** Runs the interceptor's script in this document, as the frame's page would. */

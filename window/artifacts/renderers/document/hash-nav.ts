@@ -24,12 +24,15 @@ const HASH_NAV_SCRIPT = `<script data-tavimo-hash-nav>(function () {
   }, true);
 })();</script>`;
 
-const HEAD_OPEN = /<head(?:\s[^>]*)?>/i;
-const HTML_OPEN = /<html(?:\s[^>]*)?>/i;
+const HEAD_OPEN = /<head(?:\s[^<>]*)?>/i;
+const HTML_OPEN = /<html(?:\s[^<>]*)?>/i;
 const DOCTYPE = /^\s*<!doctype[^>]*>/i;
 
-/** An `a` or `area` start tag, and the fragment-only `href` in it. */
-const LINK_TAG = /<(?:a|area)\b[^>]*>/gi;
+/**
+ * An `a` or `area` start tag, and the fragment-only `href` in it. A tag ends at the next "<" too, so
+ * text with many unclosed tags is read in one pass.
+ */
+const LINK_TAG = /<(?:a|area)\b[^<>]*>/gi;
 const FRAGMENT_HREF = /(\shref\s*=\s*)(["']?)#/i;
 export const FRAME_DOCUMENT_ADDRESS = 'about:srcdoc';
 
