@@ -191,4 +191,18 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('diagrams, SVG, inline HTML and d
     expect(await card.locator('[data-testid="file-info-open"]').count()).toBe(1);
     await expectDrawn('test-view-document', 'file-card.png');
   });
+
+  it.each([
+    ['a CSV in capitals to the spreadsheet grid', 'Figures.CSV', 'name,amount\nrent,1200\nfood,340\n', '[data-testid="sheet-grid"]', 'rent'],
+    ['a Word document without its editor to the file card', 'letter.docx', 'not really a document', '[data-testid="file-info-fallback"]', 'letter.docx'],
+  ])('dispatches %s in the real window', async (_name, fileName, content, selector, text) => {
+    const { page, appOrigin } = driven;
+    const filePath = pathIn(workDir.path, fileName);
+    await writeTestFile(filePath, content);
+    await page.goto(`${appOrigin}/?${new URLSearchParams({ testView: 'artifacts', documentPath: filePath }).toString()}`);
+    const view = page.locator(`[data-testid="test-view-document"] ${selector}`);
+    await view.waitFor({ timeout: WAIT_MS });
+    await expect.poll(() => view.textContent(), { timeout: WAIT_MS }).toContain(text);
+    await expectDrawn('test-view-document', `${fileName}.png`);
+  });
 });
