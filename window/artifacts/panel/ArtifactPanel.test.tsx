@@ -233,6 +233,8 @@ describe('the renderer of an artifact', () => {
     [{ type: ArtifactTypeValue.LocalService }, PanelRendererKind.LocalService],
     [{ type: ArtifactTypeValue.Code, fileName: 'a.ts', content: 'const a = 1;' }, PanelRendererKind.Code],
     [{ type: ArtifactTypeValue.Text, fileName: 'data.csv', content: 'a,b,c\n1,2,3\n4,5,6\n' }, PanelRendererKind.Csv],
+    [{ type: ArtifactTypeValue.Code, language: 'diff', content: 'diff --git a/x b/x', workspaceChanges: { cwd: '/w', added: 1, removed: 0, files: [] } }, PanelRendererKind.WorkspaceReview],
+    [{ type: ArtifactTypeValue.Code, language: 'diff', content: 'diff --git a/x b/x' }, PanelRendererKind.Code],
   ])('%j is drawn by %s', (fields, kind) => {
     expect(choosePanelRenderer(artifact({ content: '', ...fields }))).toBe(kind);
   });

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { ReadTextFileAnswer } from '../../../common/bridge-contract/shell-groups';
+import type { WorkspaceChangesSummary } from '../../../common/bridge-contract/workspace-review';
 import { buildPageFileSrc } from '../image-sources/local-file-sources';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 import { detectCsv } from '../renderers/spreadsheet/delimited-text-detection';
@@ -13,14 +14,25 @@ export const PanelRendererKind = {
   Document: 'document',
   Csv: 'csv',
   Code: 'code',
+  WorkspaceReview: 'workspace-review',
   Image: 'image',
   Video: 'video',
   LocalService: 'local-service',
 } as const;
 export type PanelRendererKind = (typeof PanelRendererKind)[keyof typeof PanelRendererKind];
 
-/** The view of an artifact, by its type and, for code and text, by whether its text is delimited data. */
+/** A record that carries the summary of a workspace's changes (the answer of `workspaceReview.read`). */
+function hasWorkspaceChanges(artifact: object): artifact is { workspaceChanges: WorkspaceChangesSummary } {
+  const summary = (artifact as { workspaceChanges?: unknown }).workspaceChanges;
+  return typeof summary === 'object' && summary !== null;
+}
+
+/**
+ * The view of an artifact: by its type; a record with the summary of a workspace's changes is the
+ * review; code and text by whether their text is delimited data.
+ */
 export function choosePanelRenderer(artifact: Pick<Artifact, 'type' | 'content' | 'fileName' | 'filePath'>): PanelRendererKind {
+  if (hasWorkspaceChanges(artifact)) return PanelRendererKind.WorkspaceReview;
   switch (artifact.type) {
     case ArtifactTypeValue.Markdown:
       return PanelRendererKind.Markdown;
@@ -91,6 +103,7 @@ const MermaidDiagram = lazy(() => import('../renderers/diagram/MermaidDiagram').
 const InlineHtmlRenderer = lazy(() => import('../renderers/document/InlineHtmlRenderer').then((module) => ({ default: module.InlineHtmlRenderer })));
 const DocumentRenderer = lazy(() => import('../renderers/document/DocumentRenderer').then((module) => ({ default: module.DocumentRenderer })));
 const CsvRenderer = lazy(() => import('../renderers/csv/CsvRenderer').then((module) => ({ default: module.CsvRenderer })));
+const WorkspaceDiffRenderer = lazy(() => import('../review/WorkspaceDiffRenderer').then((module) => ({ default: module.WorkspaceDiffRenderer })));
 const CodeRenderer = lazy(() => import('../renderers/code-view/CodeRenderer').then((module) => ({ default: module.CodeRenderer })));
 
 export interface PanelArtifactViewProps {
@@ -163,6 +176,9 @@ export function PanelArtifactView(props: PanelArtifactViewProps): ReactNode {
       break;
     case PanelRendererKind.Code:
       view = <CodeRenderer artifact={shown} />;
+      break;
+    case PanelRendererKind.WorkspaceReview:
+      view = hasWorkspaceChanges(shown) ? <WorkspaceDiffRenderer artifact={{ ...shown, workspaceChanges: shown.workspaceChanges }} /> : null;
       break;
     case PanelRendererKind.Image:
       return <ImageView artifact={shown} filesOrigin={props.filesOrigin} translate={translate} onOpenImage={props.onOpenImage} />;
