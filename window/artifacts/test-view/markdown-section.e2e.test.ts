@@ -53,6 +53,14 @@ const notes = (imageFolder: string) => [
   '',
   `![chart](../${imageFolder}/chart.png)`,
   '',
+  '```ts',
+  'export const answer: number = 42;',
+  '```',
+  '',
+  '```mermaid',
+  'graph TD; Start-->Done',
+  '```',
+  '',
   "<script>window.__mdRan = 'script'</script>",
   '',
   '<img src="x" onerror="window.__mdRan = \'onerror\'">',
@@ -133,6 +141,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Markdown renderer in the rea
       prices: 'It costs $10 and $20 today.',
       softBreak: 1,
     });
+  });
+
+  it('highlights fenced code in the tokenizer worker and draws mermaid fences as SVG', async () => {
+    const { page } = driven;
+    const code = page.locator('[data-testid="markdown-preview"] pre[data-highlight-state="highlighted"]');
+    await code.waitFor({ timeout: WAIT_MS });
+    expect(await code.textContent()).toBe('export const answer: number = 42;');
+    expect(await code.locator('span[class]').count()).toBeGreaterThan(2);
+    const diagram = page.locator('[data-testid="markdown-preview"] [data-testid="mermaid-diagram"][data-state="ready"] svg');
+    await diagram.waitFor({ timeout: WAIT_MS });
+    expect(await diagram.evaluate((svg) => svg.textContent)).toContain('Start');
   });
 
   it('folds the details block and opens it on a click of its summary', async () => {
