@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createReviewSourcesReader, oldSourceFromDiff } from './review-sources-reader';
 import { parseReviewDiff } from './parse-review-diff';
 import type { ReviewFile } from './review-types';
@@ -96,6 +96,13 @@ describe('createReviewSourcesReader', () => {
     });
     expect(await reader(file, summary)).toEqual(expected);
     expect(read).toEqual(file === deleted ? [] : ['/work/repo/src/x.ts']);
+  });
+
+  it.each(['../outside.txt', 'src/../../outside.txt', '/etc/passwd', 'C:\\Windows\\win.ini', 'src\\..\\..\\x'])('reads nothing for the path %s, which leaves the working directory', async (path) => {
+    const read = vi.fn(() => Promise.resolve(fileAnswer('new\n')));
+    const reader = createReviewSourcesReader(read);
+    expect(await reader({ ...modified, path }, summary)).toEqual({ status: 'unavailable', reason: 'OutsideWorkingDirectory' });
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('answers a thrown read as unavailable', async () => {

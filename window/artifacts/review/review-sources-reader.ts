@@ -51,8 +51,15 @@ export function oldSourceFromDiff(file: Pick<ReviewFile, 'hunks'>, newSource: st
   return diffMatchesSources(file, oldSource, newSource) ? oldSource : null;
 }
 
-/** The path of a review file inside the working directory. */
-export function reviewFilePath(cwd: string, path: string): string {
+/** The reason given for a file path that would leave the working directory. */
+export const OUTSIDE_WORKING_DIRECTORY = 'OutsideWorkingDirectory';
+
+/**
+ * The path of a review file inside the working directory, or null for a path that is absolute or
+ * climbs out of it (a diff names paths relative to the repository, each segment inside it).
+ */
+export function reviewFilePath(cwd: string, path: string): string | null {
+  if (path === '' || /^(?:[\\/]|[A-Za-z]:)/.test(path) || path.split(/[\\/]/).some((segment) => segment === '..')) return null;
   return `${cwd.replace(/[\\/]+$/, '')}/${path}`;
 }
 
@@ -61,9 +68,11 @@ export function createReviewSourcesReader(readTextFile: (filePath: string) => Pr
   return async (file, summary) => {
     let newSource = '';
     if (file.status !== ReviewFileStatus.Deleted) {
+      const filePath = reviewFilePath(summary.cwd, file.path);
+      if (filePath === null) return { status: 'unavailable', reason: OUTSIDE_WORKING_DIRECTORY };
       let answer: ReadTextFileAnswer;
       try {
-        answer = await readTextFile(reviewFilePath(summary.cwd, file.path));
+        answer = await readTextFile(filePath);
       } catch (error) {
         return { status: 'unavailable', reason: error instanceof Error ? error.message : NOT_FOUND_REASON };
       }
