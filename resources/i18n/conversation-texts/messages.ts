@@ -41,6 +41,12 @@ export const ZH_MESSAGES_TEXTS = {
   coworkTurnUsageImageLabel: '图片',
   coworkTurnUsageVideoModel: '视频模型 · {count} 个',
   coworkTurnUsageVideoLabel: '视频',
+  coworkErrorModelSourceTavimoPlan: 'Tavimo 套餐模型',
+  coworkErrorModelSourceCustomModel: '自定义模型',
+  coworkErrorModelLabel: '模型',
+  coworkErrorTechnicalDetails: '技术详情',
+  copyToClipboard: '复制',
+  showInFolder: '在文件夹中显示',
 } as const satisfies TextTable;
 
 export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, string>> = {
@@ -83,4 +89,10 @@ export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, 
   coworkTurnUsageImageLabel: 'Images',
   coworkTurnUsageVideoModel: 'Video model · {count} videos',
   coworkTurnUsageVideoLabel: 'Videos',
+  coworkErrorModelSourceTavimoPlan: 'Tavimo plan model',
+  coworkErrorModelSourceCustomModel: 'Custom model',
+  coworkErrorModelLabel: 'Model',
+  coworkErrorTechnicalDetails: 'Technical details',
+  copyToClipboard: 'Copy',
+  showInFolder: 'Show in folder',
 };

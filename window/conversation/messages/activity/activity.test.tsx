@@ -1,11 +1,13 @@
-import { fireEvent, render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoworkSystemMessageKind, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork-records';
 import type { ConsolidatedItem, ToolGroupItem } from '../display-model';
 import { ActivityStepKind, countActivityCategories, getActivityGroupStepKind, getActivityStepKind, isActivityItemLive } from './activity-kinds';
 import { chunkConsolidatedItemsForDisplay, getLiveActivityWindow, getTurnAnswerStartIndex, ACTIVITY_GROUP_MIN_ITEMS, type ActivityEntry } from './activity-chunks';
 import { formatElapsedDuration, getActivityLiveDetail, getToolStepDisplay, getActivityIndicatorStatusText } from './activity-texts';
 import { ActivityStepLine } from './ActivityStepLine';
+
+afterEach(cleanup);
 
 const t = (key: string) => `<${key}>`;
 let next = 0;

@@ -1,12 +1,14 @@
-import { fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ContextCompactionMode, ContextCompactionStatus, ModelReconnectStatus, type CoworkMessage } from '../../../../common/cowork-records';
 import type { ConsolidatedItem } from '../display-model';
 import {
   collectKnowledgeReferenceImages, findTrailingOpenTagPrefixIndex, formatMessageShortDateTime, getContextCompactionMessageLabel,
   getModelReconnectMessageLabel, ModelReconnectStatusLine, parseProposedPlanBlock, readPlanSectionMatch, ReasoningContent,
 } from './index';
+
+afterEach(cleanup);
 
 const t = (key: string) => `<${key}>`;
 const tr = (key: string) => ({ coworkModelReconnectRetrying: 'retry {attempt}/{max}', coworkModelReconnectFailed: 'failed after {attempt}' })[key] ?? `<${key}>`;

@@ -1,6 +1,8 @@
-import { act, render } from '@testing-library/react';
+import { cleanup, act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DiffView, DiffViewMode, getToolCallResultSummary, ToolRunningElapsed, TOOL_ELAPSED_APPEAR_DELAY_MS } from './index';
+
+afterEach(cleanup);
 
 const t = (key: string) => ({ coworkToolResultLarge: 'large {size}', coworkToolResultOneLine: 'one line', coworkToolResultLines: '{count} lines' })[key] ?? key;
 

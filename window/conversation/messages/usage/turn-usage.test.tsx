@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react';
+import { cleanup, act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoworkTurnUsageStatus, TurnUsageModelType, type CoworkTurnUsage, type ModelUsageRow } from '../../../../common/cowork-turn-usage';
 import {
@@ -6,6 +6,8 @@ import {
   POPOVER_GAP_PX, POPOVER_WIDTH_PX,
 } from './turn-usage';
 import { useStreamStall } from './use-stream-stall';
+
+afterEach(cleanup);
 
 const row = (type: ModelUsageRow['type'], model: string, count = 1): ModelUsageRow => ({
   type, model, count, creditsUsed: 1, uncachedInputTokens: 0, cacheReadTokens: 0, cacheWriteTokens: 0, outputTokens: 0,

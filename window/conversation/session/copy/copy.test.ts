@@ -91,7 +91,7 @@ describe('message images for a copy', () => {
 
   it('copies a message whose pictures all fail as text', async () => {
     const writeText = vi.fn(async () => ({ success: true as const }));
-    const writeTextAndHtml = vi.fn(async () => ({ success: true as const }));
+    const writeTextAndHtml = vi.fn(async (_input: { text: string; html: string }) => ({ success: true as const }));
     const ways = { bridge: { writeText, writeTextAndHtml }, page: null, document: null, logger: quiet };
     expect(await copyMessageToClipboard('hi', [{ mimeType: 'image/png' }], { ways, readFileAsDataUrl: null })).toBe(true);
     expect([writeText.mock.calls.length, writeTextAndHtml.mock.calls.length]).toEqual([1, 0]);

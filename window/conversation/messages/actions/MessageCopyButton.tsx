@@ -1,0 +1,56 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { PageLogLevel } from '../../../../common/bridge-contract';
+import { getBridgeTransport } from '../../../core/bridge-access';
+import { getBridge } from '../../../core/bridge';
+import { i18nService } from '../../../core/validators/i18n-service';
+import { copyTextToClipboard } from '../../session/copy/clipboard-copy';
+import { MessageActionButton } from './MessageActionButton';
+
+/** How long the copied mark stays after a copy. */
+export const COPIED_MARK_MS = 2000;
+
+export type CopyOutcome = 'success' | 'failed';
+
+function logCopyFailure(): void {
+  try {
+    if (getBridgeTransport()) getBridge().log.write(PageLogLevel.Warn, 'MessageActionButton', 'Failed to copy message content to the clipboard.');
+  } catch {
+    // Forwarding a log line never reaches the caller.
+  }
+}
+
+/** Copies a message's text; marks the success for a moment, and on failure only tells and logs it. */
+export function MessageCopyButton(props: {
+  content: string;
+  onCopy?: (outcome: CopyOutcome) => void;
+  visible?: boolean;
+  className?: string;
+  copy?: (text: string) => Promise<boolean>;
+}): ReactNode {
+  const { content, onCopy, visible = true, className, copy = copyTextToClipboard } = props;
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+  }, []);
+  const onClick = async (): Promise<void> => {
+    const ok = await copy(content);
+    if (!ok) {
+      onCopy?.('failed');
+      logCopyFailure();
+      return;
+    }
+    onCopy?.('success');
+    setCopied(true);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setCopied(false);
+    }, COPIED_MARK_MS);
+  };
+  return (
+    <MessageActionButton label={i18nService.t('copyToClipboard')} onClick={() => void onClick()} visible={visible} className={className}>
+      <span aria-hidden="true" data-copied={copied ? 'true' : 'false'} style={copied ? { color: 'var(--color-success, #1a7f37)' } : undefined}>{copied ? '✓' : '⧉'}</span>
+    </MessageActionButton>
+  );
+}
