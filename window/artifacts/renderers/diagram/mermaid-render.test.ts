@@ -1,15 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../core/cowork/service/test-support';
 import { createMermaidRenderContainer, MERMAID_RENDER_CONTAINER_ATTRIBUTE, startMermaidRender, type MermaidApi } from './mermaid-render';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A library whose parse and render wait until the test settles them. */
 function controlledApi() {
