@@ -85,3 +85,19 @@ describe('the translation tables', () => {
     expect(placeholders(ZH_TEXTS[key as keyof typeof ZH_TEXTS])).toEqual([...names].sort());
   });
 });
+
+describe('the text table files', () => {
+  it('give each key once per language, so no view table overrides another text', async () => {
+    const { readdir, readFile } = await import('node:fs/promises');
+    const path = await import('node:path');
+    const root = path.resolve(import.meta.dirname, '../../resources/i18n');
+    const files = (await readdir(root, { recursive: true })).filter((name) => name.endsWith('.ts') && name !== 'index.ts');
+    const counts = new Map<string, string[]>();
+    for (const file of files) {
+      const source = await readFile(path.join(root, file), 'utf8');
+      for (const match of source.matchAll(/^ {2}(\w+):/gm)) counts.set(match[1]!, [...(counts.get(match[1]!) ?? []), file]);
+    }
+    const twice = [...counts].filter(([, where]) => where.length !== 2).map(([key, where]) => `${key} in ${where.join(', ')}`);
+    expect(twice).toEqual([]);
+  });
+});
