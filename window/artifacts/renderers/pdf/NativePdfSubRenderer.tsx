@@ -32,7 +32,7 @@ type NativeState = { kind: 'checking' } | { kind: 'frame'; src: string } | { kin
 
 /**
  * The browser's own PDF view of the file, loaded through the files origin. It gives up, calling
- * `onFallback` once per file and version, when the browser has no PDF viewer (headless Chromium),
+ * `onFallback` once per file and version, when the browser has no PDF viewer,
  * when the page cannot load local files or build the file's address, and when the page's policy
  * refuses the frame.
  */
