@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { giveRangesEmptyRects } from './jsdom-ranges';
 import type { EditorView } from '@codemirror/view';
 import { EditorView as View } from '@codemirror/view';
+import { closeSearchPanel, openSearchPanel } from '@codemirror/search';
 import { ArtifactTypeValue, type Artifact } from '../../model/types';
 import { CodeEditorView } from './CodeEditorView';
 import { CodeRenderer } from './CodeRenderer';
@@ -68,6 +69,15 @@ describe('CodeEditorView and DiffView', () => {
     expect(first.state.facet(View.darkTheme)).toBe(true);
     expect(first.state.doc.toString()).toBe('two');
     expect(first.state.readOnly).toBe(true);
+  });
+
+  it('reports the search panel opening and closing', () => {
+    let view: EditorView | null = null;
+    const changes: boolean[] = [];
+    render(<CodeEditorView doc="text" isDark={false} wrap={false} langSupport={null} onViewReady={(ready) => (view = ready)} onSearchOpenChange={(open) => changes.push(open)} />);
+    act(() => void openSearchPanel(view!));
+    act(() => void closeSearchPanel(view!));
+    expect(changes).toEqual([true, false]);
   });
 
   it('makes the diff editor again for a theme switch, showing the modified text with the deleted lines', () => {
