@@ -66,7 +66,17 @@ export function ExternalLink({ href, anchorProps, children }: ExternalLinkProps)
   };
 
   return (
-    <a {...anchorProps} href={href} target="_blank" rel="noopener noreferrer" onClick={onClick}>
+    <a
+      {...anchorProps}
+      href={href}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={onClick}
+      onAuxClick={(event) => {
+        anchorProps?.onAuxClick?.(event);
+        if (!isClickOpenableUrl(href)) event.preventDefault();
+      }}
+    >
       {children}
     </a>
   );

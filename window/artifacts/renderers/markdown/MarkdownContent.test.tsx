@@ -140,6 +140,27 @@ describe('images', () => {
     expect(onImageClick.mock.calls).toEqual([[{ src: 'localfile:///w/c.png', alt: 'chart' }], [{ src: 'https://example.com/x.png', alt: '' }]]);
     expect(first!.style.cursor).toBe('zoom-in');
   });
+
+  it('keeps its images and code blocks mounted when the host passes a new click handler on each render', async () => {
+    const services = fakeMarkdownServices();
+    const first = vi.fn();
+    const second = vi.fn();
+    const tree = (onImageClick: () => void) => (
+      <MarkdownServicesProvider services={services}>
+        <MarkdownContent content={'![a](/w/a.png)\n\n```js\nx\n```'} onImageClick={onImageClick} />
+      </MarkdownServicesProvider>
+    );
+    const view = render(tree(first));
+    await waitFor(() => expect(view.container.querySelector('[data-markdown-state="ready"] img')).not.toBeNull());
+    const image = view.container.querySelector('img')!;
+    const code = view.container.querySelector('pre')!;
+    view.rerender(tree(second));
+    expect(view.container.querySelector('img')).toBe(image);
+    expect(view.container.querySelector('pre')).toBe(code);
+    fireEvent.click(image);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('web links', () => {

@@ -1,6 +1,6 @@
 import 'katex/dist/katex.min.css';
 import './markdown.css';
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import Markdown, { type UrlTransform } from 'react-markdown';
 import rehypeKatex, { type Options as KatexOptions } from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
@@ -12,7 +12,7 @@ import { transformMarkdownTextSegments } from '../markdown-source/markdown-text-
 import { pandocInlineMathPlugin } from '../markdown-source/pandoc-math-plugin';
 import { encodeFileUrlsInMarkdown, markdownUrlTransform } from './local-links';
 import { createMarkdownComponents } from './markdown-components';
-import { MarkdownSpacing, type MarkdownContentProps } from './types';
+import { MarkdownSpacing, type MarkdownContentProps, type MarkdownImageClickPayload } from './types';
 
 /**
  * Typesetting without trusted commands (no \href, \url, \includegraphics, \htmlClass and the
@@ -40,9 +40,15 @@ export function prepareMarkdownSource(content: string): string {
 /** The Markdown view itself: GitHub Flavored Markdown, math, details, visible line breaks, no raw HTML. */
 export default function MarkdownView(props: MarkdownContentProps): ReactNode {
   const { content, spacing = MarkdownSpacing.Default, className, onImageClick, resolveLocalFilePath = null, enableLargePreview = false } = props;
+  // The element overrides are component types: made anew, every image and code block would be
+  // mounted anew. So a host's new click handler on each render only updates what a click calls.
+  const latestClick = useRef(onImageClick);
+  latestClick.current = onImageClick;
+  const stableClick = useCallback((payload: MarkdownImageClickPayload) => latestClick.current?.(payload), []);
+  const hasClick = onImageClick !== undefined;
   const components = useMemo(
-    () => createMarkdownComponents(spacing, onImageClick, resolveLocalFilePath, { enableLargePreview }),
-    [spacing, onImageClick, resolveLocalFilePath, enableLargePreview],
+    () => createMarkdownComponents(spacing, hasClick ? stableClick : undefined, resolveLocalFilePath, { enableLargePreview }),
+    [spacing, hasClick, stableClick, resolveLocalFilePath, enableLargePreview],
   );
   const source = useMemo(() => prepareMarkdownSource(content), [content]);
   return (

@@ -132,7 +132,11 @@ function LocalFileLink(props: { href: string; resolver: LocalFilePathResolver | 
         onContextMenu={(event) => {
           event.preventDefault();
           const path = pathOf();
-          if (path !== '') setMenu({ path, x: event.clientX, y: event.clientY });
+          if (path === '') return;
+          // From the keyboard the event has no pointer position: the menu opens under the link.
+          const box = event.currentTarget.getBoundingClientRect();
+          const fromKeyboard = event.clientX === 0 && event.clientY === 0;
+          setMenu({ path, x: fromKeyboard ? box.left : event.clientX, y: fromKeyboard ? box.bottom : event.clientY });
         }}
       >
         {children}
