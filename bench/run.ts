@@ -6,6 +6,7 @@ import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
 import { runMemoryBench } from './memory.bench';
 import { runProxyBench } from './proxy.bench';
+import { runRenderersBench } from './renderers.bench';
 import { runReviewBench } from './review.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
 import { runStoreBench } from './store.bench';
@@ -21,6 +22,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   harness: runHarnessBench,
   memory: runMemoryBench,
   proxy: runProxyBench,
+  renderers: runRenderersBench,
   review: runReviewBench,
   runtimehost: runRuntimeHostBench,
   store: runStoreBench,
