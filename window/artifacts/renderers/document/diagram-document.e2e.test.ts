@@ -2,7 +2,7 @@ import type { Frame } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_GLOBAL_NAME } from '../../../../common/bridge-protocol';
-import type { DrivenApp } from '../../../../testing/app-launcher';
+import { mainLogText, type DrivenApp } from '../../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { launchScriptedCoworkApp, waitForEngineRunning } from '../../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
@@ -174,6 +174,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('diagrams, SVG, inline HTML and d
     })`);
     expect(inPage).toBe(8);
     expect(inside).toEqual({ origin: 'null', parentDocument: 'SecurityError', bridge: 'undefined', fetched: 'TypeError', probeLoaded: false });
+    // The frame's image request reached the files origin, which refused it (the fetch never left
+    // the frame: the page's connection policy stops it first).
+    await expect.poll(async () => (await mainLogText(dataDir.path)).includes('Refused request {"kind":"files","status":403,"reason":"Cross-site request"}'), { timeout: WAIT_MS }).toBe(true);
     await expectDrawn('test-view-inline-html', 'inline-html.png');
 
     // A link to a fragment of the page moves within it; the frame keeps its document.
