@@ -20,8 +20,8 @@ const RESULT_TIMEOUT_MS = 120_000;
 
 interface OpenFigures {
   readonly openMs: number;
-  readonly longestTaskMs: number;
-  readonly longTasks: number;
+  /** Durations of the page's tasks over 50 ms after its first paint, in order. */
+  readonly longTasksMs: readonly number[];
 }
 
 /**
@@ -41,7 +41,7 @@ async function openThroughTheBridge(page: Page, appOrigin: string, folder: strin
     const after = paint ? paint.startTime : 0;
     const answer = (tasks) => {
       const preview = tasks.filter((task) => task.startTime >= after);
-      resolve({ openMs, longestTaskMs: Math.max(0, ...preview.map((task) => task.duration)), longTasks: preview.length });
+      resolve({ openMs, longTasksMs: preview.map((task) => task.duration) });
     };
     new PerformanceObserver((list, observer) => {
       observer.disconnect();
@@ -49,7 +49,8 @@ async function openThroughTheBridge(page: Page, appOrigin: string, folder: strin
     }).observe({ type: 'longtask', buffered: true });
     setTimeout(() => answer([]), 1000);
   })`) as OpenFigures;
-  console.log(`  opened as a file through the bridge: first cells ${formatMs(figures.openMs)} after navigation; after the first paint, longest page task ${formatMs(figures.longestTaskMs)} (${figures.longTasks} tasks over 50 ms)`);
+  const tasks = figures.longTasksMs.length > 0 ? figures.longTasksMs.map((duration) => `${Math.round(duration)} ms`).join(', ') : 'none';
+  console.log(`  opened as a file through the bridge: first cells ${formatMs(figures.openMs)} after navigation; page tasks over 50 ms after the first paint: ${tasks}`);
 }
 
 export async function runSpreadsheetBench(): Promise<void> {

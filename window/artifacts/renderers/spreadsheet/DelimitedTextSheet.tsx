@@ -1,13 +1,8 @@
-import { useMemo, useState, type ReactNode } from 'react';
-import { buildDelimitedTextPreview } from './delimited-text-rows';
-import {
-  decodeDelimitedText,
-  DelimitedTextEncoding,
-  DelimitedTextEncodingError,
-  DelimitedTextEncodingSource,
-  type DelimitedTextDecodingResult,
-} from './delimited-text-decoding';
+import { useEffect, useState, type ReactNode } from 'react';
+import { DelimitedTextEncoding, DelimitedTextEncodingError, DelimitedTextEncodingSource } from './delimited-text-decoding';
 import { SheetGrid, type SheetTranslate } from './SheetGrid';
+import type { DelimitedReadAnswer } from './sheet-worker-client';
+import { useSpreadsheetSources } from './spreadsheet-sources';
 
 /** What each encoding is called in the choice; the names are the encodings' own. */
 export const DELIMITED_TEXT_ENCODING_NAMES: Readonly<Record<Exclude<DelimitedTextEncoding, 'auto'>, string>> = {
@@ -18,12 +13,14 @@ export const DELIMITED_TEXT_ENCODING_NAMES: Readonly<Record<Exclude<DelimitedTex
 };
 const ENCODING_CHOICES: readonly DelimitedTextEncoding[] = [DelimitedTextEncoding.Auto, ...(Object.keys(DELIMITED_TEXT_ENCODING_NAMES) as DelimitedTextEncoding[])];
 
-function decodingNote(result: DelimitedTextDecodingResult, selection: DelimitedTextEncoding, translate: SheetTranslate): string {
-  if (result.ok) {
-    const encoding = DELIMITED_TEXT_ENCODING_NAMES[result.decoded.encoding];
-    return translate(result.decoded.source === DelimitedTextEncodingSource.Manual ? 'sheetEncodingManual' : 'sheetEncodingDetected', { encoding });
+type DecodedAnswer = Exclude<DelimitedReadAnswer, { failure: string }>;
+
+function decodingNote(answer: DecodedAnswer, selection: DelimitedTextEncoding, translate: SheetTranslate): string {
+  if (answer.ok) {
+    const encoding = DELIMITED_TEXT_ENCODING_NAMES[answer.encoding];
+    return translate(answer.source === DelimitedTextEncodingSource.Manual ? 'sheetEncodingManual' : 'sheetEncodingDetected', { encoding });
   }
-  if (result.error === DelimitedTextEncodingError.UnsupportedBom) return translate('sheetEncodingUnsupported');
+  if (answer.error === DelimitedTextEncodingError.UnsupportedBom) return translate('sheetEncodingUnsupported');
   if (selection === DelimitedTextEncoding.Auto) return translate('sheetEncodingUndetected');
   return translate('sheetEncodingInvalid', { encoding: DELIMITED_TEXT_ENCODING_NAMES[selection] });
 }
@@ -34,15 +31,31 @@ export interface DelimitedTextSheetProps {
   translate: SheetTranslate;
 }
 
+type ReadState = { readonly selection: DelimitedTextEncoding; readonly answer: DelimitedReadAnswer | null };
+
 /**
  * A comma- or tab-separated file as a grid: its bytes decoded strictly (a byte order mark, UTF-8,
- * then GB18030), or with the encoding chosen by hand; a UTF-32 file is refused whatever the choice.
+ * then GB18030), or with the encoding chosen by hand, and parsed, in the delimited-text worker; a
+ * UTF-32 file is refused whatever the choice.
  */
 export function DelimitedTextSheet({ bytes, fileName, translate }: DelimitedTextSheetProps): ReactNode {
+  const { readDelimitedText } = useSpreadsheetSources();
   const [selection, setSelection] = useState<DelimitedTextEncoding>(DelimitedTextEncoding.Auto);
-  const result = useMemo(() => decodeDelimitedText(bytes, selection), [bytes, selection]);
-  const preview = useMemo(() => (result.ok ? buildDelimitedTextPreview(result.decoded.text, fileName) : null), [result, fileName]);
-  const refused = !result.ok && result.error === DelimitedTextEncodingError.UnsupportedBom;
+  const [read, setRead] = useState<ReadState>({ selection, answer: null });
+  useEffect(() => {
+    const controller = new AbortController();
+    void readDelimitedText(bytes, fileName, selection, controller.signal).then((answer) => {
+      if (!controller.signal.aborted) setRead({ selection, answer });
+    });
+    return () => controller.abort();
+  }, [bytes, fileName, selection, readDelimitedText]);
+
+  // The answer for an earlier choice is not shown once another is made.
+  const answer = read.selection === selection ? read.answer : null;
+  if (answer !== null && 'failure' in answer) {
+    return <p className="tavimo-sheet-message" data-testid="sheet-error">{`${translate('artifactDocumentError')}: ${answer.failure}`}</p>;
+  }
+  const refused = answer !== null && !answer.ok && answer.error === DelimitedTextEncodingError.UnsupportedBom;
   const toolbar = (
     <>
       <label>
@@ -60,18 +73,22 @@ export function DelimitedTextSheet({ bytes, fileName, translate }: DelimitedText
           ))}
         </select>
       </label>
-      <span
-        className="tavimo-sheet-note"
-        data-testid="sheet-encoding-note"
-        data-encoding={result.ok ? result.decoded.encoding : ''}
-        data-source={result.ok ? result.decoded.source : ''}
-        data-error={result.ok ? '' : result.error}
-      >
-        {decodingNote(result, selection, translate)}
-      </span>
+      {answer === null ? (
+        <span className="tavimo-sheet-note" data-testid="sheet-loading">{translate('artifactDocumentLoading')}</span>
+      ) : (
+        <span
+          className="tavimo-sheet-note"
+          data-testid="sheet-encoding-note"
+          data-encoding={answer.ok ? answer.encoding : ''}
+          data-source={answer.ok ? answer.source : ''}
+          data-error={answer.ok ? '' : answer.error}
+        >
+          {decodingNote(answer, selection, translate)}
+        </span>
+      )}
     </>
   );
-  if (preview === null) {
+  if (answer === null || !answer.ok) {
     return (
       <div className="tavimo-sheet" data-testid="delimited-text-sheet">
         <div className="tavimo-sheet-bar">{toolbar}</div>
@@ -80,7 +97,7 @@ export function DelimitedTextSheet({ bytes, fileName, translate }: DelimitedText
   }
   return (
     <div className="tavimo-sheet" data-testid="delimited-text-sheet">
-      <SheetGrid key={selection} preview={preview} translate={translate} toolbar={toolbar} />
+      <SheetGrid key={selection} preview={answer.preview} translate={translate} toolbar={toolbar} />
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { SpreadsheetSourcesContext, type SpreadsheetSources } from './spreadshee
 import { SpreadsheetRenderer } from './SpreadsheetRenderer';
 import { encodeGb18030, encodeUtf16 } from './test-encodings';
 import { readWorkbookPreview, type WorkbookPreviewResult } from './workbook-preview';
+import { readDelimitedPreview } from './delimited-text-rows';
 
 afterEach(cleanup);
 
@@ -36,14 +37,19 @@ function filesReader(files: Record<string, Uint8Array>): ArtifactFileReader {
   };
 }
 
-function renderWith(element: React.ReactElement, sources: Partial<SpreadsheetSources>): ReturnType<typeof render> {
-  const value: SpreadsheetSources = {
+/** The page's readers without their workers: the same reading, answered on the test's thread. */
+function testSources(sources: Partial<SpreadsheetSources> = {}): SpreadsheetSources {
+  return {
     fileReader: null,
     readWorkbook: async (bytes) => readWorkbookPreview(bytes),
+    readDelimitedText: async (bytes, fileName, selection) => readDelimitedPreview(bytes, fileName, selection),
     translate: en,
     ...sources,
   };
-  return render(<SpreadsheetSourcesContext.Provider value={value}>{element}</SpreadsheetSourcesContext.Provider>);
+}
+
+function renderWith(element: React.ReactElement, sources: Partial<SpreadsheetSources>): ReturnType<typeof render> {
+  return render(<SpreadsheetSourcesContext.Provider value={testSources(sources)}>{element}</SpreadsheetSourcesContext.Provider>);
 }
 
 const cellTexts = (): string[] => screen.queryAllByTestId('sheet-cell').map((cell) => cell.textContent ?? '');
@@ -74,9 +80,10 @@ describe('delimited text in the spreadsheet renderer', () => {
     renderWith(<SpreadsheetRenderer artifact={artifact(path)} />, { fileReader: filesReader({ [path]: encodeGb18030(CHINESE_CSV) }) });
     await screen.findByTestId('sheet-grid');
     chooseEncoding('utf-8');
+    expect((await screen.findByTestId('sheet-encoding-note')).textContent).toBe(en('sheetEncodingInvalid', { encoding: 'UTF-8' }));
     expect(screen.queryByTestId('sheet-grid')).toBeNull();
-    expect(note().textContent).toBe(en('sheetEncodingInvalid', { encoding: 'UTF-8' }));
     chooseEncoding('gb18030');
+    await screen.findByTestId('sheet-grid');
     expect(cellTexts()).toContain('北京');
     expect(note().dataset).toMatchObject({ encoding: 'gb18030', source: 'manual' });
     expect(note().textContent).toBe(en('sheetEncodingManual', { encoding: 'GB18030' }));
@@ -89,6 +96,7 @@ describe('delimited text in the spreadsheet renderer', () => {
     expect(note().textContent).toBe(en('sheetEncodingUndetected'));
     expect(screen.queryByTestId('sheet-grid')).toBeNull();
     chooseEncoding('utf-16le');
+    await screen.findByTestId('sheet-grid');
     expect(cellTexts()).toContain('上海');
   });
 
@@ -106,6 +114,7 @@ describe('files that cannot be read', () => {
     ['a missing file', { fileReader: filesReader({}) }, artifact('/w/gone.xls'), "ENOENT: no such file or directory, stat '/w/gone.xls'"],
     ['a page without a bridge', { fileReader: null }, artifact('/w/any.csv'), 'This page cannot read files'],
     ['an artifact without a file', { fileReader: filesReader({}) }, artifact('', { filePath: undefined, fileName: 'x.xls' }), 'The artifact has neither data nor a file'],
+    ['a delimited-text reader that stopped', { fileReader: filesReader({ '/w/x.csv': Uint8Array.of(0x61) }), readDelimitedText: async () => ({ ok: false, failure: 'The spreadsheet reader stopped' }) }, artifact('/w/x.csv'), 'The spreadsheet reader stopped'],
     ['a workbook the reader refuses', { fileReader: filesReader({ '/w/bad.xls': Uint8Array.of(1) }), readWorkbook: async () => ({ ok: false, error: 'The workbook reader stopped' }) }, artifact('/w/bad.xls'), 'The workbook reader stopped'],
   ])('shows the document error with the reason for %s, and nothing else', async (_name, sources, subject, reason) => {
     renderWith(<SpreadsheetRenderer artifact={subject} />, sources);
@@ -181,7 +190,7 @@ describe('workbooks in the spreadsheet renderer', () => {
     const view = renderWith(<SpreadsheetRenderer artifact={artifact('/w/old.csv')} />, { fileReader: reader });
     expect(screen.getByTestId('sheet-loading').textContent).toBe(en('artifactDocumentLoading'));
     view.rerender(
-      <SpreadsheetSourcesContext.Provider value={{ fileReader: reader, readWorkbook: async () => ({ ok: true, sheets: [] }), translate: en }}>
+      <SpreadsheetSourcesContext.Provider value={testSources({ fileReader: reader })}>
         <SpreadsheetRenderer artifact={artifact('/w/new.csv')} />
       </SpreadsheetSourcesContext.Provider>,
     );
@@ -226,7 +235,7 @@ describe('CsvRenderer', () => {
     const inline = artifact('', { type: ArtifactTypeValue.Code, filePath: undefined, content: 'a,b\n1,2\n' });
     const view = renderWith(<CsvRenderer artifact={inline} />, {});
     view.rerender(
-      <SpreadsheetSourcesContext.Provider value={{ fileReader: null, readWorkbook: async () => ({ ok: true, sheets: [] }), translate: en }}>
+      <SpreadsheetSourcesContext.Provider value={testSources()}>
         <CsvRenderer artifact={{ ...inline, content: 'a,b,c\n1,2,3\n' }} />
       </SpreadsheetSourcesContext.Provider>,
     );

@@ -4,6 +4,13 @@
  * to their contents.
  */
 import Papa from 'papaparse';
+import {
+  decodeDelimitedText,
+  type ConcreteDelimitedTextEncoding,
+  type DelimitedTextEncoding,
+  type DelimitedTextEncodingError,
+  type DelimitedTextEncodingSource,
+} from './delimited-text-decoding';
 import { detectDelimiter } from './delimited-text-detection';
 import { bareFileName } from './sheet-file-name';
 import { getAutoFitColumnWidths, getDefaultColumnWidth, type SheetRow } from './sheet-geometry';
@@ -56,4 +63,21 @@ export function buildDelimitedTextPreview(text: string, fileName: string): Sheet
     firstColumn: 0,
     truncated,
   };
+}
+
+export type DelimitedPreviewResult =
+  | {
+      readonly ok: true;
+      readonly encoding: ConcreteDelimitedTextEncoding;
+      readonly source: DelimitedTextEncodingSource;
+      readonly preview: SheetPreview;
+    }
+  | { readonly ok: false; readonly error: DelimitedTextEncodingError };
+
+/** A delimited-text file's bytes decoded strictly with the chosen encoding, as the grid's preview. */
+export function readDelimitedPreview(bytes: Uint8Array, fileName: string, selection: DelimitedTextEncoding): DelimitedPreviewResult {
+  const result = decodeDelimitedText(bytes, selection);
+  if (!result.ok) return result;
+  const { text, encoding, source } = result.decoded;
+  return { ok: true, encoding, source, preview: buildDelimitedTextPreview(text, fileName) };
 }

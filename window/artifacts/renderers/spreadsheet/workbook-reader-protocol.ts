@@ -1,5 +1,5 @@
-/** Messages between the page and the workbook worker. */
-import type { WorkbookPreviewResult } from './workbook-preview';
+/** Messages between the page and the spreadsheet workers. */
+import type { DelimitedTextEncoding } from './delimited-text-decoding';
 
 export interface WorkbookReaderRequest {
   readonly id: number;
@@ -7,7 +7,15 @@ export interface WorkbookReaderRequest {
   readonly bytes: ArrayBuffer;
 }
 
-export interface WorkbookReaderAnswer {
+export interface DelimitedTextReaderRequest {
   readonly id: number;
-  readonly result: WorkbookPreviewResult;
+  /** The file's bytes, handed over to the worker. */
+  readonly bytes: ArrayBuffer;
+  readonly fileName: string;
+  readonly selection: DelimitedTextEncoding;
+}
+
+export interface SheetWorkerAnswer<Result> {
+  readonly id: number;
+  readonly result: Result;
 }

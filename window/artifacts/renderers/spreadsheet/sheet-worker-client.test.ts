@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { DelimitedTextEncoding } from './delimited-text-decoding';
+import type { DelimitedPreviewResult } from './delimited-text-rows';
+import { readDelimitedTextInWorker, readWorkbookInWorker, WorkbookReadError, type DelimitedTextWorker, type WorkbookWorker } from './sheet-worker-client';
+import type { DelimitedTextReaderRequest, WorkbookReaderRequest } from './workbook-reader-protocol';
 import type { WorkbookPreviewResult } from './workbook-preview';
-import { readWorkbookInWorker, WorkbookReadError, type WorkbookWorker } from './workbook-reader-client';
-import type { WorkbookReaderRequest } from './workbook-reader-protocol';
 
 const READY: WorkbookPreviewResult = { ok: true, sheets: [] };
 
@@ -83,5 +85,28 @@ describe('readWorkbookInWorker', () => {
     };
     await expect(readWorkbookInWorker(Uint8Array.of(1), undefined, () => worker)).resolves.toEqual({ ok: false, error: `${WorkbookReadError.WorkerFailed}: cannot clone` });
     expect(worker.terminated).toBe(true);
+  });
+});
+
+describe('readDelimitedTextInWorker', () => {
+  it('posts the file name and the chosen encoding with a copy of the bytes, and answers the worker\'s result', async () => {
+    const posted: DelimitedTextReaderRequest[] = [];
+    const worker: DelimitedTextWorker = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (message) => posted.push(message),
+      terminate: () => {},
+    };
+    const bytes = Uint8Array.of(0x61, 0x2c, 0x62);
+    const read = readDelimitedTextInWorker(bytes, 'x.tsv', DelimitedTextEncoding.Gb18030, undefined, () => worker);
+    expect(posted[0]).toMatchObject({ fileName: 'x.tsv', selection: 'gb18030' });
+    expect([...new Uint8Array(posted[0]!.bytes)]).toEqual([...bytes]);
+    const result: DelimitedPreviewResult = { ok: false, error: 'invalid' };
+    worker.onmessage?.({ data: { id: posted[0]!.id, result } });
+    await expect(read).resolves.toBe(result);
+  });
+
+  it('tells a read without an answer apart from a decoding failure', async () => {
+    await expect(readDelimitedTextInWorker(Uint8Array.of(1), 'x.csv', DelimitedTextEncoding.Auto, undefined, null)).resolves.toEqual({ ok: false, failure: WorkbookReadError.NoWorker });
   });
 });
