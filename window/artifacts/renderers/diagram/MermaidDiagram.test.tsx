@@ -20,11 +20,15 @@ const api: MermaidApi = {
     return { svg: LIBRARY_SVG };
   },
 };
-vi.mock('./mermaid-loader', () => ({ loadMermaidApi: async () => api }));
+const themes: boolean[] = [];
+vi.mock('./mermaid-loader', () => ({ loadMermaidApi: async (isDark: boolean) => { themes.push(isDark); return api; } }));
 
 const { MermaidDiagram } = await import('./MermaidDiagram');
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  document.documentElement.classList.remove('dark');
+});
 
 describe('MermaidDiagram', () => {
   it('shows the sanitised SVG in a shadow root, keeping its inert style sheet', async () => {
@@ -53,6 +57,17 @@ describe('MermaidDiagram', () => {
     await waitFor(() => expect(screen.getByTestId('mermaid-diagram').getAttribute('data-state')).toBe('ready'));
     rerender(<MermaidDiagram source={'graph TD; c-->d'} />);
     await waitFor(() => expect(sources.at(-1)).toBe('graph TD; c-->d'));
+    await waitFor(() => expect(screen.getByTestId('mermaid-diagram').getAttribute('data-state')).toBe('ready'));
+  });
+
+  it('draws again in the dark theme when the page switches to it', async () => {
+    themes.length = 0;
+    render(<MermaidDiagram source={'graph TD; e-->f'} />);
+    await waitFor(() => expect(screen.getByTestId('mermaid-diagram').getAttribute('data-state')).toBe('ready'));
+    const rendered = sources.length;
+    document.documentElement.classList.add('dark');
+    await waitFor(() => expect(themes).toEqual([false, true]));
+    await waitFor(() => expect(sources.length).toBe(rendered + 1));
     await waitFor(() => expect(screen.getByTestId('mermaid-diagram').getAttribute('data-state')).toBe('ready'));
   });
 });
