@@ -8,7 +8,7 @@ import { ArtifactTypeValue, type Artifact } from '../../model/types';
 import type { ArtifactFileReader } from '../artifact-bytes';
 import { CsvRenderer } from '../csv/CsvRenderer';
 import { COLUMN_RESIZE_KEY_STEP, COLUMN_RESIZE_KEY_STEP_LARGE } from './column-resize';
-import { MAX_COLUMN_WIDTH } from './sheet-geometry';
+import { MAX_COLUMN_WIDTH, ROW_HEIGHT } from './sheet-geometry';
 import { SpreadsheetSourcesContext, type SpreadsheetSources } from './spreadsheet-sources';
 import { SpreadsheetRenderer } from './SpreadsheetRenderer';
 import { encodeGb18030, encodeUtf16 } from './test-encodings';
@@ -246,5 +246,42 @@ describe('CsvRenderer', () => {
   it('shows the text of a file whose name is not a delimited-text name as it is', () => {
     renderWith(<CsvRenderer artifact={artifact('/w/export.txt', { type: ArtifactTypeValue.Text, content: 'a,b\n1,2\n' })} />, { fileReader: filesReader({}) });
     expect(cellTexts()).toEqual(['a', 'b', '1', '2']);
+  });
+});
+
+describe('the preview grid', () => {
+  const rowsOf = (count: number): string => `${Array.from({ length: count }, (_, row) => `r${row},x`).join('\n')}\n`;
+  const drawnRows = (): number[] => [...new Set(screen.getAllByTestId('sheet-cell').map((cell) => Number(cell.dataset.cell!.split(':')[0])))];
+
+  it('draws only the rows in view, and the rows scrolled to', () => {
+    renderWith(<CsvRenderer artifact={artifact('', { filePath: undefined, content: rowsOf(2_000) })} />, {});
+    const before = drawnRows();
+    expect(before[0]).toBe(0);
+    expect(before.length).toBeLessThan(100);
+    const grid = screen.getByTestId('sheet-grid');
+    grid.scrollTop = ROW_HEIGHT * 1_500;
+    fireEvent.scroll(grid);
+    const after = drawnRows();
+    expect(after).toContain(1_500);
+    expect(after).not.toContain(0);
+    expect(after.length).toBeLessThan(100);
+  });
+
+  it('zooms what it draws and keeps resizing in the sheet\'s own widths', () => {
+    renderWith(<CsvRenderer artifact={artifact('', { filePath: undefined, content: 'a,b\n1,2\n' })} />, {});
+    const start = columnWidth(0);
+    const drawnWidth = (): number => parseFloat(screen.getAllByTestId('sheet-column-name')[0]!.style.width);
+    expect(drawnWidth()).toBe(start);
+    fireEvent.click(screen.getByRole('button', { name: en('sheetZoomIn') }));
+    fireEvent.click(screen.getByRole('button', { name: en('sheetZoomIn') }));
+    fireEvent.click(screen.getByRole('button', { name: en('sheetZoomIn') }));
+    expect(screen.getByTestId('sheet-zoom').textContent).toBe('200%');
+    expect(drawnWidth()).toBe(start * 2);
+    expect(parseFloat(screen.getAllByRole('rowheader')[0]!.style.height)).toBe(ROW_HEIGHT * 2);
+    fireEvent.keyDown(handle(0), { key: 'ArrowRight' });
+    expect(columnWidth(0)).toBe(start + COLUMN_RESIZE_KEY_STEP);
+    expect(drawnWidth()).toBe((start + COLUMN_RESIZE_KEY_STEP) * 2);
+    fireEvent.click(screen.getByTestId('sheet-zoom'));
+    expect(drawnWidth()).toBe(start + COLUMN_RESIZE_KEY_STEP);
   });
 });
