@@ -51,11 +51,18 @@ export default function MarkdownView(props: MarkdownContentProps): ReactNode {
     [spacing, hasClick, stableClick, resolveLocalFilePath, enableLargePreview],
   );
   const source = useMemo(() => prepareMarkdownSource(content), [content]);
-  return (
-    <div className={['markdown-content', spacing === MarkdownSpacing.Compact ? 'markdown-compact' : null, className].filter(Boolean).join(' ')} data-markdown-state="ready">
+  // Parsing is most of the cost: a host that draws again with the same text reuses the element.
+  const rendered = useMemo(
+    () => (
       <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} components={components} urlTransform={urlTransform}>
         {source}
       </Markdown>
+    ),
+    [source, components],
+  );
+  return (
+    <div className={['markdown-content', spacing === MarkdownSpacing.Compact ? 'markdown-compact' : null, className].filter(Boolean).join(' ')} data-markdown-state="ready">
+      {rendered}
     </div>
   );
 }

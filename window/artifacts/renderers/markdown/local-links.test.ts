@@ -1,4 +1,6 @@
 import fc from 'fast-check';
+import remarkParse from 'remark-parse';
+import { unified } from 'unified';
 import { describe, expect, it } from 'vitest';
 import { localFileAddressToPath, LocalFilePathRules, parseLocalFileAddress } from '../../../../base/common/local-file-address';
 import {
@@ -232,6 +234,22 @@ describe('file URLs in link destinations', () => {
     ['file:// but [x](unclosed', 'file:// but [x](unclosed'],
   ])('%j -> %j', (text, expected) => {
     expect(encodeFileUrlsInMarkdown(text)).toBe(expected);
+  });
+
+  it('keeps any file URL destination one link that reads back to its path', () => {
+    // Parentheses come in balanced pairs, as a link destination needs them.
+    const char = fc.constantFrom('a', 'Z', ' ', '<', '>', '\\', '中', '.', '-', '[', ']', '\t');
+    const plain = fc.string({ unit: char, minLength: 1, maxLength: 12 });
+    const name = fc.tuple(plain, fc.boolean()).map(([text, wrapped]) => (wrapped ? `(${text})` : text)).filter((text) => text.trim() === text && !/[<>]/.test(text[0]!) && text !== '.' && text !== '..');
+    fc.assert(fc.property(fc.array(name, { minLength: 1, maxLength: 3 }), (segments) => {
+      const path = `/${segments.join('/')}`;
+      // A backslash escapes the next character of the destination, so one before ")" ends none.
+      fc.pre(!/\\(?:\)|$)/.test(path));
+      const tree = unified().use(remarkParse).parse(encodeFileUrlsInMarkdown(`see [it](file://${path}) now`)) as unknown as { children: { children: { type: string; url?: string }[] }[] };
+      const links = tree.children[0]!.children.filter((node) => node.type === 'link');
+      expect(links).toHaveLength(1);
+      expect(normalizeMarkdownLocalFilePath(links[0]!.url!)).toBe(path);
+    }), { numRuns: 400 });
   });
 
   it('returns the very same text when there is no file URL', () => {
