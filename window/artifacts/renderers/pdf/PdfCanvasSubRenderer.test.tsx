@@ -152,3 +152,42 @@ describe('PdfCanvasSubRenderer near the view', () => {
     expect(screen.getAllByTestId('pdf-page')[1]!.dataset.drawn).toBe('true');
   });
 });
+
+describe('PdfCanvasSubRenderer as the view is resized', () => {
+  class DrivenResizeObserver {
+    static all: DrivenResizeObserver[] = [];
+    constructor(readonly callback: ResizeObserverCallback) {
+      DrivenResizeObserver.all.push(this);
+    }
+    observe() {}
+    disconnect() {}
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    DrivenResizeObserver.all = [];
+  });
+
+  it('fits the pages to the new width and redraws them, but keeps them for a change of a few pixels', async () => {
+    vi.stubGlobal('ResizeObserver', DrivenResizeObserver);
+    const { log, load } = fakePdfjs([{ width: 400, height: 500 }]);
+    render(<PdfCanvasSubRenderer artifact={testArtifact({ content: 'JVBERi0=' })} loadPdfjs={load} translate={translate} />);
+    await waitFor(() => expect(log.drawn).toHaveLength(1));
+    expect(log.drawn[0]!.scale).toBe(2);
+    const view = screen.getByTestId('pdf-canvas');
+    const resize = (width: number) => act(() => {
+      Object.defineProperty(view, 'clientWidth', { value: width, configurable: true });
+      for (const observer of DrivenResizeObserver.all) observer.callback([], observer as unknown as ResizeObserver);
+    });
+
+    resize(432);
+    await waitFor(() => expect(log.drawn).toHaveLength(2));
+    expect(log.drawn[1]!.scale).toBe(1);
+    expect(screen.getByTestId('pdf-page').style.width).toBe('400px');
+    resize(436);
+    resize(2000);
+    await waitFor(() => expect(log.drawn).toHaveLength(3));
+    // Never wider than the widest a page is drawn.
+    expect(log.drawn[2]!.scale).toBe(3);
+  });
+});

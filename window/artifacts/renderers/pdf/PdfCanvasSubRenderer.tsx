@@ -5,6 +5,7 @@ import type { TextParams } from '../../../../common/translate';
 import { i18nService } from '../../../core/validators/i18n-service';
 import type { Artifact } from '../../model/types';
 import { bridgeArtifactFileReader, readArtifactBytes } from '../artifact-bytes';
+import { useElementWidth } from '../use-element-width';
 import { canvasPixelRatio, drawPdfPage, loadPagePdfjs, releaseCanvas, type LoadPdfjs, type PdfDocumentLike, type PdfViewportLike } from './pdf-document';
 import { pdfOpenParameters } from './pdfjs-loader';
 
@@ -19,7 +20,7 @@ export interface PdfCanvasSubRendererProps {
 
 type CanvasState =
   | { kind: 'loading' }
-  | { kind: 'ready'; document: PdfDocumentLike; scale: number; placeholder: PdfViewportLike }
+  | { kind: 'ready'; document: PdfDocumentLike; firstPage: PdfViewportLike }
   | { kind: 'error'; reason: string };
 
 /** Widest a page is drawn, in CSS pixels, and the width used before the view is laid out. */
@@ -40,6 +41,7 @@ const pageTranslate = (key: string, params?: TextParams) => i18nService.t(key, p
 export function PdfCanvasSubRenderer({ artifact, readBytes = readWithBridge, loadPdfjs = loadPagePdfjs, translate = pageTranslate }: PdfCanvasSubRendererProps): ReactNode {
   const viewRef = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<CanvasState>({ kind: 'loading' });
+  const viewWidth = useElementWidth(viewRef);
   const { filePath, content, contentVersion } = artifact;
 
   useEffect(() => {
@@ -52,12 +54,8 @@ export function PdfCanvasSubRenderer({ artifact, readBytes = readWithBridge, loa
       const task = pdfjs.getDocument(pdfOpenParameters(bytes));
       destroy = () => task.destroy();
       const document = await task.promise;
-      const first = (await document.getPage(1)).getViewport({ scale: 1 });
-      if (!live) return;
-      const available = viewRef.current?.clientWidth ?? 0;
-      const width = available > 0 ? Math.min(MAX_PAGE_WIDTH, available - PAGE_GUTTER) : DEFAULT_PAGE_WIDTH;
-      const scale = Math.max(width, 1) / first.width;
-      setState({ kind: 'ready', document, scale, placeholder: { width: first.width * scale, height: first.height * scale } });
+      const firstPage = (await document.getPage(1)).getViewport({ scale: 1 });
+      if (live) setState({ kind: 'ready', document, firstPage });
     })().catch((error: unknown) => {
       if (!live) return;
       console.warn('[PdfCanvas] PDF could not be shown:', error);
@@ -70,6 +68,11 @@ export function PdfCanvasSubRenderer({ artifact, readBytes = readWithBridge, loa
     // The artifact's identity for loading is its file, its content and their version.
   }, [filePath, content, contentVersion, readBytes, loadPdfjs]);
 
+  // Pages fit the view's width (the first page's, for all), within the widest they are drawn.
+  const pageWidth = viewWidth > 0 ? Math.min(MAX_PAGE_WIDTH, viewWidth - PAGE_GUTTER) : DEFAULT_PAGE_WIDTH;
+  const scale = state.kind === 'ready' ? Math.max(pageWidth, 1) / state.firstPage.width : 1;
+  const placeholder = state.kind === 'ready' ? { width: state.firstPage.width * scale, height: state.firstPage.height * scale } : null;
+
   return (
     <div ref={viewRef} className="tavimo-pdf-canvas" data-testid="pdf-canvas" data-state={state.kind} data-page-count={state.kind === 'ready' ? state.document.numPages : undefined}>
       {state.kind === 'loading' && <p className="tavimo-pdf-canvas__status">{translate('artifactDocumentLoading')}</p>}
@@ -81,7 +84,7 @@ export function PdfCanvasSubRenderer({ artifact, readBytes = readWithBridge, loa
       {state.kind === 'ready' && (
         <div className="tavimo-pdf-canvas__pages" aria-label={translate('pdfPageCount', { count: state.document.numPages })}>
           {Array.from({ length: state.document.numPages }, (_, index) => (
-            <PdfPageCanvas key={index} document={state.document} pageNumber={index + 1} scale={state.scale} placeholder={state.placeholder} root={viewRef} translate={translate} />
+            <PdfPageCanvas key={index} document={state.document} pageNumber={index + 1} scale={scale} placeholder={placeholder!} root={viewRef} translate={translate} />
           ))}
         </div>
       )}

@@ -121,3 +121,33 @@ describe('SlidesPreview', () => {
     expect(drawn.disposed).toBe(1);
   });
 });
+
+describe('SlidesPreview as the stage is resized', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('scales the drawn slides to the new width without drawing the deck again', async () => {
+    const observers: ResizeObserverCallback[] = [];
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(callback: ResizeObserverCallback) { observers.push(callback); }
+      observe() {}
+      disconnect() {}
+    });
+    const bytes = await buildTestDeck([{ texts: ['Only'] }]);
+    const { drawn, load } = fakeDrawer();
+    render(<SlidesPreview artifact={testArtifact({ filePath: '/w/deck.pptx' })} readBytes={async () => bytes} loadDrawer={load} translate={translate} />);
+    await waitFor(() => expect(screen.getByTestId('slides-preview').dataset.state).toBe('ready'));
+    const drawing = screen.getByTestId('slides-preview-drawing');
+    expect(drawing.style.zoom ?? '').toBe('');
+    const resize = (width: number) => act(() => {
+      Object.defineProperty(screen.getByTestId('slides-preview-stage'), 'clientWidth', { value: width, configurable: true });
+      for (const callback of observers) callback([], {} as ResizeObserver);
+    });
+    // Drawn at 960 before layout; a 504-pixel stage leaves 480 for the slides.
+    resize(504);
+    expect(drawing.style.zoom).toBe('0.5');
+    resize(200);
+    expect(Number(drawing.style.zoom)).toBeCloseTo(320 / 960);
+    expect(drawn.sizes).toHaveLength(1);
+    expect(drawing.querySelectorAll('.drawn-slide')).toHaveLength(1);
+  });
+});

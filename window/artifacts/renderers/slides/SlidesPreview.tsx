@@ -5,6 +5,7 @@ import type { TextParams } from '../../../../common/translate';
 import { i18nService } from '../../../core/validators/i18n-service';
 import type { Artifact } from '../../model/types';
 import { bridgeArtifactFileReader, readArtifactBytes } from '../artifact-bytes';
+import { useElementWidth } from '../use-element-width';
 import { setActiveSlide } from './active-slide';
 import type { PptxSlideTexts } from './deck-package';
 import { loadPptxPreviewDrawer, type LoadSlideDeckDrawer, type SlideDeckDrawing } from './deck-drawer';
@@ -21,13 +22,18 @@ export interface SlidesPreviewProps {
 
 type PreviewState =
   | { kind: 'loading' }
-  | { kind: 'ready'; slides: PptxSlideTexts[]; drawnCount: number; fallbackPictures: number }
+  | { kind: 'ready'; slides: PptxSlideTexts[]; drawnCount: number; fallbackPictures: number; drawnWidth: number }
   | { kind: 'error'; reason: string };
 
 /** Width slides are drawn at when the stage has not been laid out (and the least they get). */
 const DEFAULT_SLIDE_WIDTH = 960;
 const MIN_SLIDE_WIDTH = 320;
 const STAGE_GUTTER = 24;
+
+/** The width slides are drawn at in a stage of the given width. */
+function slideWidthFor(stageWidth: number): number {
+  return stageWidth > 0 ? Math.max(MIN_SLIDE_WIDTH, stageWidth - STAGE_GUTTER) : DEFAULT_SLIDE_WIDTH;
+}
 
 const readWithBridge = (artifact: Artifact) => readArtifactBytes(artifact, bridgeArtifactFileReader());
 const pageTranslate = (key: string, params?: TextParams) => i18nService.t(key, params);
@@ -39,10 +45,12 @@ const pageTranslate = (key: string, params?: TextParams) => i18nService.t(key, p
  */
 export function SlidesPreview({ artifact, readBytes = readWithBridge, loadDrawer = loadPptxPreviewDrawer, translate = pageTranslate }: SlidesPreviewProps): ReactNode {
   const stageRef = useRef<HTMLDivElement>(null);
+  const drawRef = useRef<HTMLDivElement>(null);
   const thumbnailsRef = useRef<HTMLElement>(null);
   const drawingRef = useRef<SlideDeckDrawing | null>(null);
   const [state, setState] = useState<PreviewState>({ kind: 'loading' });
   const [active, setActive] = useState(0);
+  const stageWidth = useElementWidth(stageRef);
   const { filePath, content, contentVersion } = artifact;
 
   useEffect(() => {
@@ -54,16 +62,17 @@ export function SlidesPreview({ artifact, readBytes = readWithBridge, loadDrawer
       const deck = await preparePptxDeck(await readBytes(artifact));
       const drawer = await loadDrawer();
       const stage = stageRef.current;
-      if (!live || stage === null) return;
-      const width = stage.clientWidth > 0 ? Math.max(MIN_SLIDE_WIDTH, stage.clientWidth - STAGE_GUTTER) : DEFAULT_SLIDE_WIDTH;
+      const container = drawRef.current;
+      if (!live || stage === null || container === null) return;
+      const width = slideWidthFor(stage.clientWidth);
       const height = Math.round((width * Number(deck.slideSize.cy)) / Number(deck.slideSize.cx));
-      drawing = await drawer.draw(stage, deck.bytes, { width, height });
+      drawing = await drawer.draw(container, deck.bytes, { width, height });
       if (!live) {
         drawing.dispose();
         return;
       }
       drawingRef.current = drawing;
-      setState({ kind: 'ready', slides: deck.slides, drawnCount: drawing.slides.length, fallbackPictures: deck.fallbackPictures });
+      setState({ kind: 'ready', slides: deck.slides, drawnCount: drawing.slides.length, fallbackPictures: deck.fallbackPictures, drawnWidth: width });
     })().catch((error: unknown) => {
       if (!live) return;
       console.warn('[SlidesPreview] deck could not be shown:', error);
@@ -103,6 +112,8 @@ export function SlidesPreview({ artifact, readBytes = readWithBridge, loadDrawer
   };
 
   const ready = state.kind === 'ready' ? state : null;
+  // A resized stage scales the drawn slides instead of drawing the deck again.
+  const zoom = ready && stageWidth > 0 ? slideWidthFor(stageWidth) / ready.drawnWidth : 1;
   return (
     <div
       className="tavimo-slides-preview"
@@ -130,8 +141,10 @@ export function SlidesPreview({ artifact, readBytes = readWithBridge, loadDrawer
           {translate('artifactDocumentError')}: {state.reason}
         </p>
       )}
-      {/* The drawer owns this element's children; React never renders into it. */}
-      <div ref={stageRef} className="tavimo-slides-preview__stage" data-testid="slides-preview-stage" hidden={state.kind === 'error'} />
+      <div ref={stageRef} className="tavimo-slides-preview__stage" data-testid="slides-preview-stage" hidden={state.kind === 'error'}>
+        {/* The drawer owns this element's children; React never renders into it. */}
+        <div ref={drawRef} data-testid="slides-preview-drawing" style={zoom === 1 ? undefined : { zoom }} />
+      </div>
     </div>
   );
 }
