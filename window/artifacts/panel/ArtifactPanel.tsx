@@ -10,7 +10,7 @@ import { useFilesOrigin, type FilesOriginSource } from '../session/files-origin'
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 import { closePanel, setPanelWidth } from '../state';
 import type { ArtifactSliceState } from '../state/types';
-import { buildBrowserHtml, loadShippedDiagramScript } from './browser-html';
+import { buildBrowserHtml } from './browser-html';
 import { browserUrlOf, OpenWithMenuButton, type OpenWithMenuShell } from './OpenWithMenuButton';
 import { usePublishingDialogs } from '../publishing/PublishingDialogsProvider';
 import {
@@ -99,8 +99,13 @@ function blobBytes(blob: Blob): Promise<Uint8Array> {
   });
 }
 
-function hasBrowserForm(artifact: Artifact): boolean {
-  return artifact.type === ArtifactTypeValue.Svg || artifact.type === ArtifactTypeValue.Mermaid || artifact.type === ArtifactTypeValue.Html;
+/**
+ * Whether the panel shows the artifact's browser form as a page view. The view's frame runs no
+ * script (an opaque origin under the page's policy), so only the SVG form, which needs none, is
+ * shown there; a diagram's form loads the diagram library and an HTML page is its own renderer.
+ */
+function hasPageView(artifact: Artifact): boolean {
+  return artifact.type === ArtifactTypeValue.Svg;
 }
 
 /** The width the window leaves beside the conversation, kept current. */
@@ -224,15 +229,10 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
   // ---- page view ----
   const [pageView, setPageView] = useState<{ artifactId: string; html: string } | null>(null);
   useEffect(() => setPageView(null), [artifact?.id]);
-  const showPageView = async () => {
+  const showPageView = () => {
     if (artifact === null) return;
-    try {
-      const diagramScript = artifact.type === ArtifactTypeValue.Mermaid ? { kind: 'inline' as const, code: await loadShippedDiagramScript() } : null;
-      const html = buildBrowserHtml(artifact, { diagramScript });
-      if (html !== null) setPageView({ artifactId: artifact.id, html });
-    } catch (error) {
-      console.warn('[ArtifactPanel] page view failed:', error instanceof Error ? error.message : String(error));
-    }
+    const html = buildBrowserHtml(artifact);
+    if (html !== null) setPageView({ artifactId: artifact.id, html });
   };
 
   // ---- publishing ----
@@ -276,9 +276,9 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
         {artifact !== null && isCopyableArtifact(artifact) && deps.clipboard !== null && (
           <button type="button" data-testid="artifact-panel-copy" onClick={() => void copy()}>{translate('artifactPanelCopy')}</button>
         )}
-        {artifact !== null && hasBrowserForm(artifact) && (
+        {artifact !== null && hasPageView(artifact) && (
           pageView === null ? (
-            <button type="button" data-testid="artifact-panel-page-view" onClick={() => void showPageView()}>{translate('artifactPanelBrowserForm')}</button>
+            <button type="button" data-testid="artifact-panel-page-view" onClick={showPageView}>{translate('artifactPanelBrowserForm')}</button>
           ) : (
             <button type="button" data-testid="artifact-panel-page-view-close" onClick={() => setPageView(null)}>{translate('artifactPanelBrowserFormClose')}</button>
           )
