@@ -52,7 +52,17 @@ export {
   rebuildLegacyImageEditReferences,
 } from './image-edit-references';
 export {
+  type AttachmentLine,
+  FILE_LABELS,
+  FOLDER_LABELS,
+  formatAttachmentLine,
+  readAttachmentLine,
+  trailingAttachmentRunStart,
+} from './attachment-lines';
+export {
   expandPastedTextBlocks,
+  extractPastedTextBlocks,
+  type PastedTextBlock,
   formatPastedTextBlock,
   PASTED_TEXT_BLOCK_CLOSE_MARKER,
   PASTED_TEXT_BLOCK_OPEN_MARKER,

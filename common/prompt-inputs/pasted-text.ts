@@ -33,3 +33,19 @@ export function replacePastedTextBlocks(text: string, replace: (id: string, body
 export function expandPastedTextBlocks(text: string): string {
   return replacePastedTextBlocks(text, (_id, body) => body);
 }
+
+export interface PastedTextBlock {
+  readonly id: string;
+  readonly text: string;
+}
+
+/** A user message's text without its pasted-text blocks, and the blocks in order. */
+export function extractPastedTextBlocks(content: string): { text: string; blocks: PastedTextBlock[] } {
+  if (!content.includes(PASTED_TEXT_BLOCK_OPEN_MARKER)) return { text: content, blocks: [] };
+  const blocks: PastedTextBlock[] = [];
+  const rest = replacePastedTextBlocks(content, (id, body) => {
+    blocks.push({ id, text: body });
+    return '';
+  });
+  return { text: rest.replace(/(?:\r?\n){3,}/g, '\n\n').trim(), blocks };
+}

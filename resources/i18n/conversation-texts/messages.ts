@@ -47,6 +47,9 @@ export const ZH_MESSAGES_TEXTS = {
   coworkErrorTechnicalDetails: '技术详情',
   copyToClipboard: '复制',
   showInFolder: '在文件夹中显示',
+  coworkReEdit: '重新编辑',
+  coworkVersionPrevious: '上一个版本',
+  coworkVersionNext: '下一个版本',
 } as const satisfies TextTable;
 
 export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, string>> = {
@@ -95,4 +98,7 @@ export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, 
   coworkErrorTechnicalDetails: 'Technical details',
   copyToClipboard: 'Copy',
   showInFolder: 'Show in folder',
+  coworkReEdit: 'Edit and resend',
+  coworkVersionPrevious: 'Previous version',
+  coworkVersionNext: 'Next version',
 };

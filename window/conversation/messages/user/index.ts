@@ -1,0 +1,4 @@
+export * from './user-message-parts';
+export { renderUserMessageParts, USER_MESSAGE_TEXT_ATTRIBUTE } from './UserMessageParts';
+export { CopyButton, ReEditButton, MessageVersionSwitcher, type MessageVersionInfo } from './UserMessageControls';
+export * from './UserMessageMedia';
