@@ -23,7 +23,8 @@ export type SheetTranslate = (key: string, params?: TextParams) => string;
 /** The zoom steps of the grid, 1 being the workbook's own sizes. */
 export const SHEET_ZOOM_STEPS: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 2];
 const ROW_NAME_WIDTH = 48;
-const CELL_FONT_SIZE = 13;
+// At this size the text drawn is no wider than the width estimate of its characters, so rows are tall enough.
+const CELL_FONT_SIZE = 12;
 /** Rows drawn beyond the viewport on each side. */
 const OVERSCAN_ROWS = 8;
 /** The viewport height assumed until the scroller has been measured. */
