@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ClipboardImage } from '../../../common/bridge-contract/shell-groups';
 import { createWindowStore } from '../../core/store';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
@@ -10,12 +10,15 @@ import { openWithApp, type OpenWithEffects } from './OpenDropdown';
 import { PANEL_CLOSE_DRAG_THRESHOLD } from './panel-rules';
 import { choosePanelRenderer, PanelRendererKind } from './panel-renderer';
 import { PngBlobFailure } from './png-blob';
+import { giveRangesEmptyRects } from '../renderers/code-view/jsdom-ranges';
 import { createShareDeploymentClient } from '../publishing/deployment-client';
 import { ShareDeploymentCandidateSource } from '../publishing/deployment-records';
 import { createPublishingAnalytics } from '../publishing/publishing-analytics';
 import { PublishingDialogsProvider } from '../publishing/PublishingDialogsProvider';
 import { createFakeDeploymentTransport } from '../publishing/testing/fake-deployment-transport';
 
+// Code artifacts mount the code editor, which measures ranges.
+beforeAll(giveRangesEmptyRects);
 afterEach(cleanup);
 
 const artifact = (fields: Partial<Artifact>): Artifact => ({ id: 'a1', messageId: 'm1', sessionId: 's1', type: ArtifactTypeValue.Code, title: 'notes.txt', content: 'text', createdAt: 1, ...fields });
@@ -44,7 +47,7 @@ function deps(overrides: Partial<ArtifactPanelDeps> = {}): ArtifactPanelDeps & {
   };
 }
 
-function setup(shown: Artifact | null, panelDeps: ArtifactPanelDeps, options: { expanded?: boolean } = {}) {
+function setup(shown: Artifact | null, panelDeps: ArtifactPanelDeps, options: { expanded?: boolean; workingDirectory?: string } = {}) {
   const store = createWindowStore();
   if (shown !== null) {
     store.dispatch(addArtifact({ sessionId: 's1', artifact: shown }));
@@ -59,7 +62,7 @@ function setup(shown: Artifact | null, panelDeps: ArtifactPanelDeps, options: { 
   }) as typeof store.dispatch);
   render(
     <Provider store={store}>
-      <ArtifactPanel sessionId="s1" artifact={shown} deps={panelDeps} translate={(key) => key} availableWidth={2000} expanded={options.expanded} />
+      <ArtifactPanel sessionId="s1" artifact={shown} deps={panelDeps} translate={(key) => key} availableWidth={2000} expanded={options.expanded} workingDirectory={options.workingDirectory} />
     </Provider>,
   );
   return { store, dispatched };
@@ -239,12 +242,15 @@ describe('the renderer of an artifact', () => {
     expect(choosePanelRenderer(artifact({ content: '', ...fields }))).toBe(kind);
   });
 
-  it('reads the file of a text artifact that came without its text before drawing it', async () => {
+  it.each([
+    ['an absolute path', '/w/a.svg', undefined, '/w/a.svg'],
+    ['a path relative to the working directory', './pics/a.svg', '/w', '/w/pics/a.svg'],
+    ['a file address', 'file:///w/a.svg', '/elsewhere', '/w/a.svg'],
+  ])('reads the file of a text artifact that came without its text before drawing it: %s', async (_name, filePath, workingDirectory, read) => {
     const readTextFile = vi.fn(async () => ({ success: true as const, content: '<svg xmlns="http://www.w3.org/2000/svg"/>', size: 10, readBytes: 10, truncated: false }));
-    setup(artifact({ type: ArtifactTypeValue.Svg, content: '', filePath: '/w/a.svg', fileName: 'a.svg' }), deps({ readTextFile }));
-    await act(async () => undefined);
+    setup(artifact({ type: ArtifactTypeValue.Svg, content: '', filePath, fileName: 'a.svg' }), deps({ readTextFile }), { workingDirectory });
     await waitFor(() => expect(screen.getByTestId('artifact-panel-renderer').getAttribute('data-renderer-kind')).toBe('svg'));
-    expect(readTextFile).toHaveBeenCalledWith('/w/a.svg');
+    expect(readTextFile).toHaveBeenCalledWith(read);
   });
 });
 

@@ -7,6 +7,7 @@ import type {
 } from '../../../common/bridge-contract/shell-groups';
 import { ArtifactPreviewActionSource, ArtifactPreviewActionType, reportArtifactPreviewAction, type ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
 import { useFilesOrigin, type FilesOriginSource } from '../session/files-origin';
+import { toAbsoluteArtifactPath } from '../model/paths';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 import { closePanel, setPanelWidth } from '../state';
 import type { ArtifactSliceState } from '../state/types';
@@ -199,7 +200,7 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
       if (artifact.type === ArtifactTypeValue.Image) {
         let dataUrl = artifact.content.startsWith('data:image/') ? artifact.content : null;
         if (dataUrl === null && artifact.filePath && deps.readFileAsDataUrl !== null) {
-          const read = await deps.readFileAsDataUrl(artifact.filePath);
+          const read = await deps.readFileAsDataUrl(toAbsoluteArtifactPath(artifact.filePath, workingDirectory));
           if (!read.success) throw new Error(read.error);
           dataUrl = read.dataUrl;
         }
@@ -209,7 +210,7 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
       } else {
         let text = artifact.content;
         if (text === '' && artifact.filePath && deps.readTextFile !== null) {
-          const read = await deps.readTextFile(artifact.filePath);
+          const read = await deps.readTextFile(toAbsoluteArtifactPath(artifact.filePath, workingDirectory));
           if (!read.success) throw new Error(read.error);
           if (read.truncated) throw new Error('File is too large to copy');
           text = read.content;
@@ -320,7 +321,7 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
           // under the page's policy.
           <iframe data-testid="artifact-panel-page-frame" title={title} sandbox="" srcDoc={pageView.html} style={{ width: '100%', height: '100%', border: 0, background: '#ffffff' }} />
         ) : (
-          <PanelArtifactView key={artifact.id} artifact={artifact} readText={deps.readTextFile} filesOrigin={filesOrigin} translate={translate} onOpenImage={onOpenImage} />
+          <PanelArtifactView key={artifact.id} artifact={artifact} readText={deps.readTextFile} filesOrigin={filesOrigin} workingDirectory={workingDirectory} translate={translate} onOpenImage={onOpenImage} />
         )}
       </div>
     </aside>

@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { ReadTextFileAnswer } from '../../../common/bridge-contract/shell-groups';
 import type { WorkspaceChangesSummary } from '../../../common/bridge-contract/workspace-review';
 import { buildPageFileSrc } from '../image-sources/local-file-sources';
+import { toAbsoluteArtifactPath } from '../model/paths';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 import { detectCsv } from '../renderers/spreadsheet/delimited-text-detection';
 
@@ -68,7 +69,7 @@ export type PanelTextReader = ((filePath: string) => Promise<ReadTextFileAnswer>
 type TextState = { status: 'ready'; artifact: Artifact } | { status: 'loading' } | { status: 'failed'; error: string };
 
 /** The artifact with its file's text in `content` where its renderer needs it and the record has none. */
-export function usePanelArtifactText(artifact: Artifact, kind: PanelRendererKind, read: PanelTextReader): TextState {
+export function usePanelArtifactText(artifact: Artifact, kind: PanelRendererKind, read: PanelTextReader, workingDirectory?: string): TextState {
   const needsRead = TEXT_KINDS.has(kind) && artifact.content === '' && Boolean(artifact.filePath) && read !== null;
   const [state, setState] = useState<TextState>(() => (needsRead ? { status: 'loading' } : { status: 'ready', artifact }));
   useEffect(() => {
@@ -78,7 +79,7 @@ export function usePanelArtifactText(artifact: Artifact, kind: PanelRendererKind
     }
     let current = true;
     setState({ status: 'loading' });
-    read(artifact.filePath).then(
+    read(toAbsoluteArtifactPath(artifact.filePath, workingDirectory)).then(
       (answer) => {
         if (!current) return;
         if (!answer.success) setState({ status: 'failed', error: answer.error });
@@ -92,7 +93,7 @@ export function usePanelArtifactText(artifact: Artifact, kind: PanelRendererKind
     return () => {
       current = false;
     };
-  }, [artifact, needsRead, read]);
+  }, [artifact, needsRead, read, workingDirectory]);
   return state;
 }
 
@@ -110,6 +111,8 @@ export interface PanelArtifactViewProps {
   artifact: Artifact;
   readText: PanelTextReader;
   filesOrigin: string | null;
+  /** The session's working directory, against which relative file paths are read. */
+  workingDirectory?: string;
   translate: (key: string) => string;
   /** Opens the image in the large preview; absent, the image is only shown. */
   onOpenImage?: (artifact: Artifact) => void;
@@ -121,10 +124,14 @@ function Status({ children, testId }: { children: ReactNode; testId: string }) {
   return <p data-testid={testId} style={{ padding: 16, margin: 0, opacity: 0.75 }}>{children}</p>;
 }
 
-function ImageView({ artifact, filesOrigin, translate, onOpenImage }: Pick<PanelArtifactViewProps, 'artifact' | 'filesOrigin' | 'translate' | 'onOpenImage'>) {
-  const src = artifact.filePath && filesOrigin !== null
-    ? buildPageFileSrc(artifact.filePath, artifact.contentVersion ?? artifact.createdAt, filesOrigin)
-    : artifact.content.startsWith('data:image/') ? artifact.content : null;
+/** The files-origin address of the artifact's file, or null without a file or a files origin. */
+function fileSrc(artifact: Artifact, filesOrigin: string | null, workingDirectory?: string): string | null {
+  if (!artifact.filePath || filesOrigin === null) return null;
+  return buildPageFileSrc(toAbsoluteArtifactPath(artifact.filePath, workingDirectory), artifact.contentVersion ?? artifact.createdAt, filesOrigin);
+}
+
+function ImageView({ artifact, filesOrigin, workingDirectory, translate, onOpenImage }: Pick<PanelArtifactViewProps, 'artifact' | 'filesOrigin' | 'workingDirectory' | 'translate' | 'onOpenImage'>) {
+  const src = fileSrc(artifact, filesOrigin, workingDirectory) ?? (artifact.content.startsWith('data:image/') ? artifact.content : null);
   if (src === null) return <Status testId="artifact-panel-loading">{translate('artifactPanelLoading')}</Status>;
   const image = <img data-testid="artifact-panel-image" src={src} alt={artifact.title} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />;
   return (
@@ -138,10 +145,8 @@ function ImageView({ artifact, filesOrigin, translate, onOpenImage }: Pick<Panel
   );
 }
 
-function VideoView({ artifact, filesOrigin, translate }: Pick<PanelArtifactViewProps, 'artifact' | 'filesOrigin' | 'translate'>) {
-  const src = artifact.filePath && filesOrigin !== null
-    ? buildPageFileSrc(artifact.filePath, artifact.contentVersion ?? artifact.createdAt, filesOrigin)
-    : null;
+function VideoView({ artifact, filesOrigin, workingDirectory, translate }: Pick<PanelArtifactViewProps, 'artifact' | 'filesOrigin' | 'workingDirectory' | 'translate'>) {
+  const src = fileSrc(artifact, filesOrigin, workingDirectory);
   if (src === null) return <Status testId="artifact-panel-video-unavailable">{translate('artifactPanelVideoUnavailable')}</Status>;
   return <video data-testid="artifact-panel-video" src={src} controls style={{ maxWidth: '100%', maxHeight: '100%' }} />;
 }
@@ -150,7 +155,7 @@ function VideoView({ artifact, filesOrigin, translate }: Pick<PanelArtifactViewP
 export function PanelArtifactView(props: PanelArtifactViewProps): ReactNode {
   const { artifact, translate } = props;
   const kind = choosePanelRenderer(artifact);
-  const text = usePanelArtifactText(artifact, kind, props.readText);
+  const text = usePanelArtifactText(artifact, kind, props.readText, props.workingDirectory);
   if (text.status === 'loading') return <Status testId="artifact-panel-loading">{translate('artifactPanelLoading')}</Status>;
   if (text.status === 'failed') return <Status testId="artifact-panel-error">{text.error}</Status>;
   const shown = text.artifact;
@@ -181,9 +186,9 @@ export function PanelArtifactView(props: PanelArtifactViewProps): ReactNode {
       view = hasWorkspaceChanges(shown) ? <WorkspaceDiffRenderer artifact={{ ...shown, workspaceChanges: shown.workspaceChanges }} /> : null;
       break;
     case PanelRendererKind.Image:
-      return <ImageView artifact={shown} filesOrigin={props.filesOrigin} translate={translate} onOpenImage={props.onOpenImage} />;
+      return <ImageView artifact={shown} filesOrigin={props.filesOrigin} workingDirectory={props.workingDirectory} translate={translate} onOpenImage={props.onOpenImage} />;
     case PanelRendererKind.Video:
-      return <VideoView artifact={shown} filesOrigin={props.filesOrigin} translate={translate} />;
+      return <VideoView artifact={shown} filesOrigin={props.filesOrigin} workingDirectory={props.workingDirectory} translate={translate} />;
     case PanelRendererKind.LocalService:
       return (
         <div data-testid="artifact-panel-local-service" style={{ padding: 16 }}>
