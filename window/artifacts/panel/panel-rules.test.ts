@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 import { NodeDeploymentPhase } from '../publishing/deployment-rules';
@@ -134,6 +135,29 @@ describe('the open-with dropdown', () => {
     ['right edge too far left: held inside', 200, { top: 100, bottom: 130, right: 50 }, { top: 134, left: 8 }],
   ])('%s', (_name, height, anchor, position) => {
     expect(computeOpenDropdownPosition(height, anchor, viewport)).toEqual(position);
+  });
+
+  it('keeps the menu inside any window it fits in, wherever its button is', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 260, max: 3000 }),
+        fc.integer({ min: 120, max: 2000 }),
+        fc.integer({ min: 48, max: 356 }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        (width, height, menuHeight, across, down) => {
+          fc.pre(menuHeight <= height - 16);
+          const top = Math.floor(down * (height - 30));
+          const anchor = { top, bottom: top + 30, right: Math.floor(across * width) };
+          const position = computeOpenDropdownPosition(menuHeight, anchor, { width, height });
+          expect(position.left).toBeGreaterThanOrEqual(8);
+          expect(position.left + 232).toBeLessThanOrEqual(width - 8);
+          expect(position.top).toBeGreaterThanOrEqual(8);
+          expect(position.top + menuHeight).toBeLessThanOrEqual(height - 8);
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 
   it('with room neither above nor below, goes to the edge with more room', () => {
