@@ -1,6 +1,45 @@
-import type { ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useDispatch } from 'react-redux';
+import { lookupText, Language } from '../../../../common/translate';
+import { TEXT_TABLES } from '../../../../resources/i18n';
+import { getArtifactTypeFromExtension, getFileExtension } from '../../detection/extensions';
+import { ArtifactTypeValue } from '../../model';
+import { ArtifactPanel } from '../../panel/ArtifactPanel';
+import { pageArtifactPanelDeps } from '../../panel/page-deps';
+import { addArtifact, openArtifactPreviewTab } from '../../state';
+import { testViewArtifact } from './test-view-artifact';
 
-/** Test-view section of the panel views, fed by the page address's query parameters; shows nothing without them. */
-export function PanelTestSection(_props: { query: URLSearchParams }): ReactNode {
-  return null;
+/** The query parameter: the absolute path of a file to show in the artifact panel. */
+export const PANEL_PATH_QUERY = 'panelPath';
+
+/**
+ * Test-view section of the artifact panel: the file of the `panelPath` query parameter, as an
+ * artifact of the type its extension gives, in the panel on the real store and bridge.
+ */
+export function PanelTestSection(props: { query: URLSearchParams }): ReactNode {
+  const filePath = props.query.get(PANEL_PATH_QUERY);
+  const dispatch = useDispatch();
+  const [deps] = useState(() => pageArtifactPanelDeps());
+  const artifact = useMemo(() => {
+    if (!filePath) return null;
+    const type = getArtifactTypeFromExtension(getFileExtension(filePath)) ?? ArtifactTypeValue.Code;
+    return testViewArtifact(filePath, type);
+  }, [filePath]);
+  useEffect(() => {
+    if (artifact === null) return;
+    dispatch(addArtifact({ sessionId: artifact.sessionId, artifact }));
+    dispatch(openArtifactPreviewTab({ sessionId: artifact.sessionId, artifactId: artifact.id }));
+  }, [artifact, dispatch]);
+  if (artifact === null) return null;
+  return (
+    <section data-testid="test-view-panel" style={{ display: 'flex', justifyContent: 'flex-end', height: 480, flex: 'none', border: '1px solid #d1d5db' }}>
+      <ArtifactPanel
+        sessionId={artifact.sessionId}
+        artifact={artifact}
+        deps={deps}
+        availableWidth={900}
+        translate={(key) => lookupText(TEXT_TABLES, Language.En, key)}
+      />
+    </section>
+  );
 }
