@@ -50,6 +50,12 @@ export const ZH_MESSAGES_TEXTS = {
   coworkReEdit: '重新编辑',
   coworkVersionPrevious: '上一个版本',
   coworkVersionNext: '下一个版本',
+  coworkSubagentUnnamed: '子任务',
+  coworkSubagentStatusRunning: '运行中',
+  coworkSubagentStatusCompleted: '已完成',
+  coworkSubagentStatusFailed: '失败',
+  coworkSubagentStatusCancelled: '已取消',
+  coworkSubagentStatusTimedOut: '已超时',
 } as const satisfies TextTable;
 
 export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, string>> = {
@@ -101,4 +107,10 @@ export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, 
   coworkReEdit: 'Edit and resend',
   coworkVersionPrevious: 'Previous version',
   coworkVersionNext: 'Next version',
+  coworkSubagentUnnamed: 'Subagent',
+  coworkSubagentStatusRunning: 'Running',
+  coworkSubagentStatusCompleted: 'Done',
+  coworkSubagentStatusFailed: 'Failed',
+  coworkSubagentStatusCancelled: 'Cancelled',
+  coworkSubagentStatusTimedOut: 'Timed out',
 };

@@ -1,0 +1,2 @@
+export { formatDuration, getSubagentWaitPhase, SubagentWaitPhase } from './wait-phase';
+export * from './SubagentViews';
