@@ -8,6 +8,7 @@ import { EN_REVIEW_TEXTS } from './artifact-texts/review';
 import { EN_PANEL_TEXTS } from './artifact-texts/panel';
 import { EN_PUBLISHING_TEXTS } from './artifact-texts/publishing';
 import { EN_MESSAGES_TEXTS } from './conversation-texts/messages';
+import { EN_PROMPTS_TEXTS } from './conversation-texts/prompts';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -394,4 +395,5 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_PUBLISHING_TEXTS,
   // Texts of the conversation view, one table per part of it.
   ...EN_MESSAGES_TEXTS,
+  ...EN_PROMPTS_TEXTS,
 };

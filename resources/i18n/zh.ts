@@ -8,6 +8,7 @@ import { ZH_REVIEW_TEXTS } from './artifact-texts/review';
 import { ZH_PANEL_TEXTS } from './artifact-texts/panel';
 import { ZH_PUBLISHING_TEXTS } from './artifact-texts/publishing';
 import { ZH_MESSAGES_TEXTS } from './conversation-texts/messages';
+import { ZH_PROMPTS_TEXTS } from './conversation-texts/prompts';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -397,6 +398,7 @@ export const ZH_TEXTS = {
   ...ZH_PUBLISHING_TEXTS,
   // Texts of the conversation view, one table per part of it.
   ...ZH_MESSAGES_TEXTS,
+  ...ZH_PROMPTS_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
