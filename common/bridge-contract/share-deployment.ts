@@ -1,9 +1,11 @@
 import { BridgeCaller, defineBridgeGroup, request } from './define';
+import type { HtmlShareAccessMode, HtmlShareDisabledSource, HtmlShareStatus } from './share';
 
 /**
  * `shareDeployment`: deploying a session's local web project as a site. The page asks which
- * directory holds the project behind a local service, and lets the user bind project paths to
- * persistent storage. Only the main window's main frame may call them.
+ * directory holds the project behind a local service, lets the user bind project paths to
+ * persistent storage, sends the deployment, reads it back and changes its access and status.
+ * Only the main window's main frame may call them.
  */
 
 /** Where a project directory candidate came from. */
@@ -58,6 +60,128 @@ export interface PersistenceBinding {
   sizeBytes?: number;
 }
 
+export const ShareDeploymentStatus = {
+  Queued: 'queued',
+  Deploying: 'deploying',
+  Live: 'live',
+  DeployFailed: 'deploy_failed',
+  Stopped: 'stopped',
+  Expired: 'expired',
+} as const;
+export type ShareDeploymentStatus = (typeof ShareDeploymentStatus)[keyof typeof ShareDeploymentStatus];
+
+export const ShareDeploymentKind = { StaticSite: 'static_site', NodeService: 'node_service' } as const;
+export type ShareDeploymentKind = (typeof ShareDeploymentKind)[keyof typeof ShareDeploymentKind];
+
+export const ShareDeploymentFailureCode = {
+  PersistenceUnavailable: 'persistence_unavailable',
+  PersistenceInvalid: 'persistence_invalid',
+  BuildFailed: 'build_failed',
+  StartFailed: 'start_failed',
+  Unknown: 'unknown',
+} as const;
+export type ShareDeploymentFailureCode = (typeof ShareDeploymentFailureCode)[keyof typeof ShareDeploymentFailureCode];
+
+export const ShareDeploymentPersistenceProvider = { Filesystem: 'filesystem' } as const;
+export type ShareDeploymentPersistenceProvider = (typeof ShareDeploymentPersistenceProvider)[keyof typeof ShareDeploymentPersistenceProvider];
+
+export const ShareDeploymentPersistenceUpdateMode = { Preserve: 'preserve', Replace: 'replace' } as const;
+export type ShareDeploymentPersistenceUpdateMode =
+  (typeof ShareDeploymentPersistenceUpdateMode)[keyof typeof ShareDeploymentPersistenceUpdateMode];
+
+/** The share states a deployment request may ask for. */
+export type DeploymentTargetShareStatus = Extract<HtmlShareStatus, 'live' | 'disabled'>;
+export const DEPLOYMENT_TARGET_SHARE_STATUSES: readonly DeploymentTargetShareStatus[] = ['live', 'disabled'];
+
+/** The most service data paths one deployment keeps. */
+export const MAX_PERSISTENCE_BINDINGS = 8;
+
+/** Service data kept across deployments; binding paths are relative to the project directory. */
+export interface ShareDeploymentPersistence {
+  enabled: boolean;
+  provider?: ShareDeploymentPersistenceProvider;
+  quotaBytes?: number;
+  bindings: PersistenceBinding[];
+}
+
+/** A deployment as the main process answers it. */
+export interface ShareDeploymentRecord {
+  deploymentId: string;
+  shareId?: string;
+  url?: string;
+  status: ShareDeploymentStatus;
+  shareStatus?: HtmlShareStatus;
+  accessMode?: string;
+  shareCode?: string;
+  shareCodeUnavailable?: boolean;
+  disabledSource?: HtmlShareDisabledSource | string;
+  deploymentKind?: ShareDeploymentKind;
+  runtimeVersion?: string;
+  installCommand?: string;
+  buildCommand?: string;
+  startCommand?: string;
+  targetPort?: number;
+  persistence?: ShareDeploymentPersistence | null;
+  errorCode?: string;
+  errorMessage?: string;
+}
+
+/** What a Node deployment request sends; the main process checks every field. */
+export interface NodeDeploymentRequest {
+  sessionId: string;
+  artifactId: string;
+  title: string;
+  localServiceUrl: string;
+  projectDirectory: string;
+  /** "code" when absent. */
+  accessMode?: HtmlShareAccessMode;
+  previousAccessMode?: HtmlShareAccessMode;
+  nodeVersion: string;
+  installCommand: string;
+  buildCommand: string;
+  startCommand: string;
+  /** The service's port as the user wrote it; empty for the service's own. */
+  port: string;
+  persistence: ShareDeploymentPersistence;
+  /** "preserve" when absent. */
+  persistenceUpdateMode?: ShareDeploymentPersistenceUpdateMode;
+  /** "live" when absent. */
+  targetShareStatus?: DeploymentTargetShareStatus;
+}
+
+/** Limits of the deployment inputs, in UTF-16 code units. */
+export const SHARE_DEPLOYMENT_INPUT_LIMITS = {
+  sessionId: 128,
+  artifactId: 128,
+  deploymentId: 128,
+  title: 1024,
+  localServiceUrl: 2048,
+  projectDirectory: SHARE_DEPLOYMENT_CANDIDATE_TEXT_LIMITS.directory,
+  nodeVersion: 32,
+  command: 4096,
+  port: 5,
+  persistencePath: 256,
+} as const;
+
+export interface UpdateDeploymentAccessInput {
+  deploymentId: string;
+  accessMode: HtmlShareAccessMode;
+}
+
+export interface UpdateDeploymentStatusInput {
+  deploymentId: string;
+  status: DeploymentTargetShareStatus;
+}
+
+export type DeploymentFailure = { success: false; error: string };
+export type DeploymentAnswer = { success: true; deployment: ShareDeploymentRecord } | DeploymentFailure;
+export type PersistenceAnswer = { success: true; persistence: ShareDeploymentPersistence | null } | DeploymentFailure;
+
+/** What a deployment operation answers while this build has no deployment service. */
+export const DEPLOYMENT_NOT_AVAILABLE_ERROR = 'Deployment is not available yet.';
+/** What a Node deployment request answers when one of its fields fails its check. */
+export const INVALID_NODE_DEPLOYMENT_REQUEST_ERROR = 'Invalid node deployment request.';
+
 export interface DetectProjectCandidatesInput {
   projectCandidates: ShareDeploymentProjectCandidate[];
 }
@@ -83,6 +207,11 @@ export const SHARE_DEPLOYMENT_BRIDGE = defineBridgeGroup(
   {
     detectProjectCandidates: request<[input: DetectProjectCandidatesInput], DetectProjectCandidatesAnswer>(REFUSED),
     selectPersistencePath: request<[input: SelectPersistencePathInput], SelectPersistencePathAnswer>(REFUSED),
+    get: request<[deploymentId: string], DeploymentAnswer>(REFUSED),
+    getPersistence: request<[deploymentId: string], PersistenceAnswer>(REFUSED),
+    createNode: request<[input: NodeDeploymentRequest], DeploymentAnswer>(REFUSED),
+    updateAccess: request<[input: UpdateDeploymentAccessInput], DeploymentAnswer>(REFUSED),
+    updateStatus: request<[input: UpdateDeploymentStatusInput], DeploymentAnswer>(REFUSED),
   },
   { caller: BridgeCaller.MainWindowMainFrame },
 );

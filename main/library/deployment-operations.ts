@@ -1,18 +1,29 @@
 import { isRecord } from '../../base/common/records';
 import type { Logger } from '../../base/node/logger';
+import { HtmlShareAccessMode } from '../../common/bridge-contract/share';
 import {
+  DEPLOYMENT_NOT_AVAILABLE_ERROR,
+  DEPLOYMENT_TARGET_SHARE_STATUSES,
+  INVALID_NODE_DEPLOYMENT_REQUEST_ERROR,
+  MAX_PERSISTENCE_BINDINGS,
   SHARE_DEPLOYMENT_CANDIDATE_TEXT_LIMITS,
+  SHARE_DEPLOYMENT_INPUT_LIMITS,
   SHARE_DEPLOYMENT_PROJECT_CANDIDATE_MAX_ITEMS,
   ShareDeploymentCandidateSource,
   ShareDeploymentPersistenceBindingKind,
+  ShareDeploymentPersistenceProvider,
+  ShareDeploymentPersistenceUpdateMode,
+  type DeploymentFailure,
   type DetectProjectCandidatesAnswer,
+  type NodeDeploymentRequest,
+  type PersistenceBinding,
   type SHARE_DEPLOYMENT_BRIDGE,
   type SelectPersistencePathAnswer,
+  type ShareDeploymentPersistence,
   type ShareDeploymentProjectCandidate,
 } from '../../common/bridge-contract/share-deployment';
-import { SHARE_NOT_AVAILABLE_ERROR } from '../../common/bridge-contract/share';
 import type { MainBridgeHandlers } from '../base/bridge';
-import { InputCheckError, inputRecord, requiredOneOf, requiredPath } from './input-checks';
+import { InputCheckError, inputRecord, oneOfValues, optionalCount, optionalText, requiredOneOf, requiredPath, requiredText } from './input-checks';
 
 export const PROJECT_CANDIDATES_NOT_A_LIST = 'projectCandidates must be an array.';
 export const DEPLOYMENT_INPUT_NOT_AN_OBJECT = 'Deployment request must be an object.';
@@ -82,19 +93,165 @@ export function answerDetectProjectCandidates(input: unknown): DetectProjectCand
   }
 }
 
-/** Picking a persistence path in this build: the input is checked, then deployment is not available. */
+/** Picking a persistence path in this build: the input is checked, then deployment is not available yet. */
 export function answerSelectPersistencePath(input: unknown): SelectPersistencePathAnswer {
   try {
     const record = inputRecord(input, DEPLOYMENT_INPUT_NOT_AN_OBJECT);
     requiredPath(record, 'projectDirectory', SHARE_DEPLOYMENT_CANDIDATE_TEXT_LIMITS.directory);
     requiredOneOf(record, 'kind', ShareDeploymentPersistenceBindingKind, 'kind must be file or directory.');
-    return { success: false, error: SHARE_NOT_AVAILABLE_ERROR };
+    return { success: false, error: DEPLOYMENT_NOT_AVAILABLE_ERROR };
   } catch (error) {
     return failure(error);
   }
 }
 
+export const DEPLOYMENT_ACCESS_MODE_ERROR = 'accessMode must be code or public.';
+export const DEPLOYMENT_TARGET_STATUS_ERROR = 'status must be live or disabled.';
+
+function fail(message: string): never {
+  throw new InputCheckError(message);
+}
+
+/** A deployment id as the page sends it: bare, or as a field of an input record. */
+function checkDeploymentId(value: unknown): string {
+  return requiredText({ deploymentId: value }, 'deploymentId', SHARE_DEPLOYMENT_INPUT_LIMITS.deploymentId);
+}
+
+function checkServiceAddress(record: Record<string, unknown>): string {
+  const url = requiredText(record, 'localServiceUrl', SHARE_DEPLOYMENT_INPUT_LIMITS.localServiceUrl);
+  let protocol: string | null = null;
+  try {
+    protocol = new URL(url.trim()).protocol;
+  } catch {
+    // Read as no address below.
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') fail('localServiceUrl must be an http or https address.');
+  return url;
+}
+
+/** Empty for the service's own port, else a whole number from 1 to 65535 written in digits. */
+function checkPort(record: Record<string, unknown>): string {
+  const port = optionalText(record, 'port', SHARE_DEPLOYMENT_INPUT_LIMITS.port) ?? '';
+  if (port.trim() === '') return port;
+  if (!/^\d+$/.test(port.trim()) || Number(port) < 1 || Number(port) > 65535) fail('port must be a port number from 1 to 65535.');
+  return port;
+}
+
+/** A binding path: relative to the project, with no drive, no root and no ".." segment. */
+function checkBindingPath(record: Record<string, unknown>, field: 'appPath' | 'dataPath'): string {
+  const value = requiredPath(record, field, SHARE_DEPLOYMENT_INPUT_LIMITS.persistencePath);
+  const segments = value.split(/[\\/]/);
+  if (/^[\\/]/.test(value) || /^[A-Za-z]:/.test(value) || segments.includes('..')) fail(`${field} must be a path inside the project.`);
+  return value;
+}
+
+function checkBinding(entry: unknown): PersistenceBinding {
+  const record = inputRecord(entry, 'Each persistence binding must be an object.');
+  const binding: PersistenceBinding = {
+    appPath: checkBindingPath(record, 'appPath'),
+    dataPath: checkBindingPath(record, 'dataPath'),
+    kind: requiredOneOf(record, 'kind', ShareDeploymentPersistenceBindingKind, 'kind must be file or directory.'),
+  };
+  const sizeBytes = optionalCount(record, 'sizeBytes');
+  if (sizeBytes !== undefined) binding.sizeBytes = sizeBytes;
+  return binding;
+}
+
+/** Service data settings; absent means none, and only settings with a binding are enabled. */
+function checkPersistence(value: unknown): ShareDeploymentPersistence {
+  if (value === undefined || value === null) return { enabled: false, bindings: [] };
+  const record = inputRecord(value, 'persistence must be an object.');
+  const { enabled, bindings } = record;
+  if (enabled !== undefined && typeof enabled !== 'boolean') fail('persistence.enabled must be true or false.');
+  if (bindings !== undefined && !Array.isArray(bindings)) fail('persistence.bindings must be an array.');
+  const list = (bindings ?? []) as unknown[];
+  if (list.length > MAX_PERSISTENCE_BINDINGS) fail(`persistence holds more than ${MAX_PERSISTENCE_BINDINGS} bindings.`);
+  const checked: ShareDeploymentPersistence = { enabled: false, bindings: list.map(checkBinding) };
+  checked.enabled = enabled === true && checked.bindings.length > 0;
+  const provider = oneOfValues(record, 'provider', ShareDeploymentPersistenceProvider, undefined, 'persistence.provider must be filesystem.');
+  if (provider !== undefined) checked.provider = provider;
+  const quotaBytes = optionalCount(record, 'quotaBytes');
+  if (quotaBytes !== undefined) checked.quotaBytes = quotaBytes;
+  return checked;
+}
+
+/**
+ * The Node deployment request a deploy submit sends, checked field by field and given its
+ * defaults: access mode code, persistence update mode preserve, share state live, no service data.
+ * Fields the request does not know are dropped. A fault throws an `InputCheckError` naming the field.
+ */
+export function sanitizeShareDeploymentCreateNodeInput(input: unknown): NodeDeploymentRequest {
+  const record = inputRecord(input, DEPLOYMENT_INPUT_NOT_AN_OBJECT);
+  const limits = SHARE_DEPLOYMENT_INPUT_LIMITS;
+  const request: NodeDeploymentRequest = {
+    sessionId: requiredText(record, 'sessionId', limits.sessionId),
+    artifactId: requiredText(record, 'artifactId', limits.artifactId),
+    title: optionalText(record, 'title', limits.title) ?? '',
+    localServiceUrl: checkServiceAddress(record),
+    projectDirectory: requiredPath(record, 'projectDirectory', limits.projectDirectory),
+    accessMode: oneOfValues(record, 'accessMode', HtmlShareAccessMode, HtmlShareAccessMode.Code, DEPLOYMENT_ACCESS_MODE_ERROR),
+    nodeVersion: optionalText(record, 'nodeVersion', limits.nodeVersion) ?? '',
+    installCommand: optionalText(record, 'installCommand', limits.command) ?? '',
+    buildCommand: optionalText(record, 'buildCommand', limits.command) ?? '',
+    startCommand: optionalText(record, 'startCommand', limits.command) ?? '',
+    port: checkPort(record),
+    persistence: checkPersistence(record.persistence),
+    persistenceUpdateMode: oneOfValues(
+      record,
+      'persistenceUpdateMode',
+      ShareDeploymentPersistenceUpdateMode,
+      ShareDeploymentPersistenceUpdateMode.Preserve,
+      'persistenceUpdateMode must be preserve or replace.',
+    ),
+    targetShareStatus: oneOfValues(record, 'targetShareStatus', DEPLOYMENT_TARGET_SHARE_STATUSES, 'live', 'targetShareStatus must be live or disabled.'),
+  };
+  const previousAccessMode = oneOfValues(record, 'previousAccessMode', HtmlShareAccessMode, undefined, 'previousAccessMode must be code or public.');
+  if (previousAccessMode !== undefined) request.previousAccessMode = previousAccessMode;
+  return request;
+}
+
+/** The checks of the deployment operations this build answers as not available yet. */
+const DEPLOYMENT_REQUEST_CHECKS = {
+  get: (deploymentId: unknown) => void checkDeploymentId(deploymentId),
+  getPersistence: (deploymentId: unknown) => void checkDeploymentId(deploymentId),
+  createNode: (input: unknown) => void sanitizeShareDeploymentCreateNodeInput(input),
+  updateAccess: (input: unknown) => {
+    const record = inputRecord(input, DEPLOYMENT_INPUT_NOT_AN_OBJECT);
+    checkDeploymentId(record.deploymentId);
+    requiredOneOf(record, 'accessMode', HtmlShareAccessMode, DEPLOYMENT_ACCESS_MODE_ERROR);
+  },
+  updateStatus: (input: unknown) => {
+    const record = inputRecord(input, DEPLOYMENT_INPUT_NOT_AN_OBJECT);
+    checkDeploymentId(record.deploymentId);
+    requiredOneOf(record, 'status', DEPLOYMENT_TARGET_SHARE_STATUSES, DEPLOYMENT_TARGET_STATUS_ERROR);
+  },
+} as const;
+
+export type DeploymentRequestName = keyof typeof DEPLOYMENT_REQUEST_CHECKS;
+
+/**
+ * A deployment operation's answer in this build, with the reason to log: the input's fault, else
+ * that deployment is not available yet. A faulty Node deployment request answers the one
+ * invalid-request text; the field at fault is only logged. Never throws.
+ */
+export function answerDeploymentRequest(operation: DeploymentRequestName, input: unknown): { answer: DeploymentFailure; reason: string } {
+  try {
+    DEPLOYMENT_REQUEST_CHECKS[operation](input);
+  } catch (error) {
+    const { error: reason } = failure(error);
+    return { answer: { success: false, error: operation === 'createNode' ? INVALID_NODE_DEPLOYMENT_REQUEST_ERROR : reason }, reason };
+  }
+  return { answer: { success: false, error: DEPLOYMENT_NOT_AVAILABLE_ERROR }, reason: DEPLOYMENT_NOT_AVAILABLE_ERROR };
+}
+
 export function shareDeploymentHandlers(logger: Logger): MainBridgeHandlers<typeof SHARE_DEPLOYMENT_BRIDGE> {
+  const handle =
+    (operation: DeploymentRequestName) =>
+    (_context: unknown, input: unknown): Promise<DeploymentFailure> => {
+      const { answer, reason } = answerDeploymentRequest(operation, input);
+      logger.info(`[ShareDeployment] ${operation}: ${reason}`);
+      return Promise.resolve(answer);
+    };
   return {
     detectProjectCandidates: (_context, input) => {
       const answer = answerDetectProjectCandidates(input);
@@ -106,5 +263,10 @@ export function shareDeploymentHandlers(logger: Logger): MainBridgeHandlers<type
       if (!answer.success) logger.info(`[ShareDeployment] selectPersistencePath: ${answer.error}`);
       return Promise.resolve(answer);
     },
+    get: handle('get'),
+    getPersistence: handle('getPersistence'),
+    createNode: handle('createNode'),
+    updateAccess: handle('updateAccess'),
+    updateStatus: handle('updateStatus'),
   };
 }

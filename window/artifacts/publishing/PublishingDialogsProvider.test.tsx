@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge-protocol';
+import { DEPLOYMENT_NOT_AVAILABLE_ERROR, INVALID_NODE_DEPLOYMENT_REQUEST_ERROR } from '../../../common/bridge-contract/share-deployment';
 import type { AnalyticsEvent } from '../../core/analytics/usage-analytics';
 import type { PollScheduler } from './deployment-analytics';
 import { createShareDeploymentClient } from './deployment-client';
@@ -12,7 +14,6 @@ import { createFakeDeploymentTransport, type FakeDeploymentTransport } from './t
 afterEach(cleanup);
 
 const t = (key: string, params?: Record<string, unknown>) => (params ? `${key}(${JSON.stringify(params)})` : key);
-const NOT_AVAILABLE = 'Sharing is not available yet.';
 const ATTEMPT = { attemptId: 'attempt-1', feature: PublishingFeature.Deployment, resourceKind: PublishingResourceKind.Site, operationType: 'create' } as const;
 
 const ARTIFACT = {
@@ -37,7 +38,7 @@ function manualScheduler() {
   };
 }
 
-function setUp(scripts: Record<string, unknown> = {}) {
+function setUp(scripts: Record<string, unknown> = {}, options: { pageClipboard?: boolean } = {}) {
   const transport: FakeDeploymentTransport = createFakeDeploymentTransport({
     'shareDeployment:detectProjectCandidates': { success: true, candidates: [] },
     ...scripts,
@@ -65,10 +66,14 @@ function setUp(scripts: Record<string, unknown> = {}) {
           scheduler,
           t,
           now: () => 7,
-          writeClipboard: async (text) => {
-            clipboard.push(text);
-            return true;
-          },
+          ...(options.pageClipboard
+            ? {}
+            : {
+                writeClipboard: async (text: string) => {
+                  clipboard.push(text);
+                  return true;
+                },
+              }),
           readCachedCandidate: () => ({ directory: '/work/cached', source: ShareDeploymentCandidateSource.Cache, confidence: 35 }),
           rememberDirectory: (_session, _url, directory) => remembered.push(directory),
           log: () => {},
@@ -123,7 +128,7 @@ describe('finding the project directory when the dialog opens', () => {
 
 describe('service data paths', () => {
   it.each([
-    ["the main process's refusal", { success: false, error: NOT_AVAILABLE }, NOT_AVAILABLE, 0],
+    ["the main process's refusal", { success: false, error: DEPLOYMENT_NOT_AVAILABLE_ERROR }, DEPLOYMENT_NOT_AVAILABLE_ERROR, 0],
     ['an overlap with a path already added', [{ success: true, binding: { appPath: 'data', dataPath: 'data', kind: 'directory' } }, { success: true, binding: { appPath: 'data/db', dataPath: 'data/db', kind: 'file' } }], 'nodeDeploymentPersistencePathConflict', 1],
   ])('shows %s as the error', async (_name, replies, error, bindings) => {
     const { transport, open } = setUp({ 'shareDeployment:selectPersistencePath': replies });
@@ -183,8 +188,8 @@ describe('deploying', () => {
   });
 
   it.each([
-    ['an operation the main process does not serve', undefined, 'Deployment is not available yet.'],
-    ['a refusal', { success: false, error: 'Invalid node deployment request.' }, 'Invalid node deployment request.'],
+    ['an operation the main process does not serve', undefined, DEPLOYMENT_NOT_AVAILABLE_ERROR],
+    ['a refusal', { success: false, error: INVALID_NODE_DEPLOYMENT_REQUEST_ERROR }, INVALID_NODE_DEPLOYMENT_REQUEST_ERROR],
   ])('shows %s as the error and reports the rejection', async (_name, reply, error) => {
     const { events, open } = setUp(reply === undefined ? {} : { 'shareDeployment:createNode': reply });
     await open();
@@ -276,6 +281,41 @@ describe('the status dialog of an existing deployment', () => {
     fireEvent.click(screen.getByTestId('node-deployment-copy'));
     await waitFor(() => expect(screen.getByTestId('node-deployment-copy').textContent).toBe('nodeDeploymentCopied'));
     expect(clipboard).toEqual(['htmlShareClipboardLinkLabel: https://shop.site.example\nsitesShareCode: K3Y']);
+  });
+});
+
+describe("copying a link through the page's text copy", () => {
+  // The page's bridge object is made once from the global transport, so one transport serves the cases.
+  const pageTransport = createFakeDeploymentTransport();
+  const written: string[] = [];
+  beforeEach(() => {
+    Object.assign(globalThis, { [BRIDGE_GLOBAL_NAME]: pageTransport });
+    written.length = 0;
+  });
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL_NAME];
+    Reflect.deleteProperty(navigator, 'clipboard');
+  });
+
+  it.each<[string, unknown, boolean, string, string[]]>([
+    ['the clipboard bridge takes the text', { success: true }, true, 'copied', []],
+    ['the bridge refuses and the page clipboard takes it', { success: false, error: 'denied' }, true, 'copied', ['https://share.example/s']],
+    ['the bridge fails and the page clipboard refuses too', new Error('gone'), false, 'failed', ['https://share.example/s']],
+  ])('copies when %s', async (_name, bridgeReply, pageTakes, status, pageWrites) => {
+    pageTransport.script('clipboard:writeText', bridgeReply);
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: {
+        writeText: async (text: string) => {
+          written.push(text);
+          if (!pageTakes) throw new Error('not allowed');
+        },
+      },
+    });
+    const { api } = setUp({}, { pageClipboard: true });
+    await expect(api().copyShareLink('https://share.example/s', null, null)).resolves.toBe(status);
+    expect(pageTransport.callsOf('clipboard:writeText').at(-1)).toEqual(['https://share.example/s']);
+    expect(written).toEqual(pageWrites);
   });
 });
 

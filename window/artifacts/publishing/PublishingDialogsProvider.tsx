@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { TextParams } from '../../../common/translate';
 import { i18nService } from '../../core/validators/i18n-service';
+import { copyTextToClipboard } from '../../conversation/session/copy/clipboard-copy';
 import { readLocalServiceProjectDirectoryCandidate, writeLocalServiceProjectDirectory } from '../detection/project-directory-cache';
-import { createBridgeClipboardWriter } from '../sharing/bridge-adapters';
 import { redactShareLogMessage } from '../sharing/share-log';
 import { copyShareLink, WINDOW_POLL_SCHEDULER, type HtmlShareCopyStatus, type PollScheduler } from './deployment-analytics';
 import { createShareDeploymentClient, type ShareDeploymentClient } from './deployment-client';
@@ -46,6 +46,7 @@ export interface PublishingDialogsDeps {
   scheduler: PollScheduler;
   t(key: string, params?: TextParams): string;
   now(): number;
+  /** Copies text; the page's own text copy, with its fallbacks, unless replaced. */
   writeClipboard(text: string): Promise<boolean>;
   readCachedCandidate: typeof readLocalServiceProjectDirectoryCandidate;
   rememberDirectory(sessionId: string, serviceUrl: string, directory: string): void;
@@ -59,7 +60,7 @@ function pageDeps(): PublishingDialogsDeps {
     scheduler: WINDOW_POLL_SCHEDULER,
     t: (key, params) => i18nService.t(key, params),
     now: () => Date.now(),
-    writeClipboard: (text) => createBridgeClipboardWriter()(text),
+    writeClipboard: (text) => copyTextToClipboard(text),
     readCachedCandidate: (sessionId, serviceUrl) => readLocalServiceProjectDirectoryCandidate(sessionId, serviceUrl),
     rememberDirectory: (sessionId, serviceUrl, directory) => writeLocalServiceProjectDirectory(sessionId, serviceUrl, directory),
     log: (message) => console.warn(`[${DEPLOYMENT_LOG_TAG}] ${redactShareLogMessage(message)}`),

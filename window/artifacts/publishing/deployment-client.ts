@@ -1,7 +1,13 @@
-import { BridgeCaller, defineBridgeGroup, request } from '../../../common/bridge-contract/define';
+import type { HtmlShareAccessMode } from '../../../common/bridge-contract/share';
 import {
+  DEPLOYMENT_NOT_AVAILABLE_ERROR,
   SHARE_DEPLOYMENT_BRIDGE,
+  type DeploymentAnswer,
+  type DeploymentFailure,
+  type DeploymentTargetShareStatus,
   type DetectProjectCandidatesAnswer,
+  type NodeDeploymentRequest,
+  type PersistenceAnswer,
   type SelectPersistencePathAnswer,
   type SelectPersistencePathInput,
   type ShareDeploymentProjectCandidate,
@@ -11,59 +17,20 @@ import type { BridgeTransport } from '../../../common/bridge-transport';
 import { createBridgePageGroup } from '../../core/bridge';
 import { getBridgeTransport } from '../../core/bridge-access';
 import { parseShareDeploymentPersistence, parseShareDeploymentRecord } from './deployment-answers';
-import type {
-  DeploymentTargetShareStatus,
-  HtmlShareAccessMode,
-  ShareDeploymentPersistence,
-  ShareDeploymentPersistenceUpdateMode,
-  ShareDeploymentRecord,
-} from './deployment-records';
+
+export {
+  DEPLOYMENT_NOT_AVAILABLE_ERROR,
+  type DeploymentAnswer,
+  type DeploymentFailure,
+  type NodeDeploymentRequest,
+  type PersistenceAnswer,
+} from '../../../common/bridge-contract/share-deployment';
 
 /**
- * The page's client of deployment: the `shareDeployment` operations of the bridge contract, and
- * the deployment operations the main process does not serve yet (reading a deployment and its
- * stored service data, sending a Node deployment, changing a deployment's access and status),
- * called by their wire names. Every call answers; none throws. An operation the main process does
- * not know answers {success false, error "Deployment is not available yet."}.
+ * The page's client of the bridge's `shareDeployment` group. Every call answers; none throws.
+ * Answers are read field by field, so a malformed one is a failure, and an operation the main
+ * process does not know answers {success false, error "Deployment is not available yet."}.
  */
-
-export const DEPLOYMENT_NOT_AVAILABLE_ERROR = 'Deployment is not available yet.';
-
-/** What a Node deployment request sends; the main process checks every field. */
-export interface NodeDeploymentRequest {
-  sessionId: string;
-  artifactId: string;
-  title: string;
-  localServiceUrl: string;
-  projectDirectory: string;
-  accessMode: HtmlShareAccessMode;
-  previousAccessMode?: HtmlShareAccessMode;
-  nodeVersion: string;
-  installCommand: string;
-  buildCommand: string;
-  startCommand: string;
-  port: string;
-  persistence: ShareDeploymentPersistence;
-  persistenceUpdateMode: ShareDeploymentPersistenceUpdateMode;
-  targetShareStatus: DeploymentTargetShareStatus;
-}
-
-export type DeploymentFailure = { success: false; error: string };
-export type DeploymentAnswer = { success: true; deployment: ShareDeploymentRecord } | DeploymentFailure;
-export type PersistenceAnswer = { success: true; persistence: ShareDeploymentPersistence | null } | DeploymentFailure;
-
-/** Operations of the deployment group that the main process does not register yet. */
-export const SHARE_DEPLOYMENT_PENDING_OPERATIONS = defineBridgeGroup(
-  'shareDeployment',
-  {
-    get: request<[deploymentId: string], unknown>(),
-    getPersistence: request<[deploymentId: string], unknown>(),
-    createNode: request<[input: NodeDeploymentRequest], unknown>(),
-    updateAccess: request<[input: { deploymentId: string; accessMode: HtmlShareAccessMode }], unknown>(),
-    updateStatus: request<[input: { deploymentId: string; status: DeploymentTargetShareStatus }], unknown>(),
-  },
-  { caller: BridgeCaller.MainWindowMainFrame },
-);
 
 export interface DetectProjectCandidatesRequest {
   localServiceUrl: string;
@@ -116,6 +83,7 @@ async function settle<T>(call: () => Promise<unknown>, read: (answer: unknown) =
 }
 
 const UNAVAILABLE: DeploymentFailure = { success: false, error: DEPLOYMENT_NOT_AVAILABLE_ERROR };
+const MALFORMED: DeploymentFailure = { success: false, error: 'The deployment answer could not be read.' };
 
 /** The client over a bridge transport; without one every call answers that deployment is not available. */
 export function createShareDeploymentClient(transport: BridgeTransport | null = getBridgeTransport()): ShareDeploymentClient {
@@ -132,27 +100,27 @@ export function createShareDeploymentClient(transport: BridgeTransport | null = 
     };
   }
   const group = createBridgePageGroup(transport, SHARE_DEPLOYMENT_BRIDGE);
-  const pending = createBridgePageGroup(transport, SHARE_DEPLOYMENT_PENDING_OPERATIONS);
   return {
     detectProjectCandidates: (input) =>
       // The contract types the input by its list alone; the main process reads the other fields as hints.
       settle(
         () => group.detectProjectCandidates(input),
-        (answer) => answer as DetectProjectCandidatesAnswer,
-      ).then((answer) => (isRecord(answer) && answer.success === true && Array.isArray(answer.candidates) ? answer : failedAnswer(answer) ?? UNAVAILABLE)),
+        (answer): DetectProjectCandidatesAnswer =>
+          failedAnswer(answer) ?? (Array.isArray((answer as Record<string, unknown>).candidates) ? (answer as DetectProjectCandidatesAnswer) : { ...MALFORMED }),
+      ),
     selectPersistencePath: (input) =>
       settle(
         () => group.selectPersistencePath(input),
-        (answer) => answer as SelectPersistencePathAnswer,
-      ).then((answer) => (isRecord(answer) && answer.success === true ? answer : failedAnswer(answer) ?? UNAVAILABLE)),
-    get: (deploymentId) => settle(() => pending.get(deploymentId), deploymentAnswer),
+        (answer) => failedAnswer(answer) ?? (answer as SelectPersistencePathAnswer),
+      ),
+    get: (deploymentId) => settle(() => group.get(deploymentId), deploymentAnswer),
     getPersistence: (deploymentId) =>
       settle(
-        () => pending.getPersistence(deploymentId),
+        () => group.getPersistence(deploymentId),
         (answer): PersistenceAnswer => failedAnswer(answer) ?? { success: true, persistence: parseShareDeploymentPersistence((answer as Record<string, unknown>).persistence) },
       ),
-    createNode: (input) => settle(() => pending.createNode(input), deploymentAnswer),
-    updateAccess: (deploymentId, accessMode) => settle(() => pending.updateAccess({ deploymentId, accessMode }), deploymentAnswer),
-    updateStatus: (deploymentId, status) => settle(() => pending.updateStatus({ deploymentId, status }), deploymentAnswer),
+    createNode: (input) => settle(() => group.createNode(input), deploymentAnswer),
+    updateAccess: (deploymentId, accessMode) => settle(() => group.updateAccess({ deploymentId, accessMode }), deploymentAnswer),
+    updateStatus: (deploymentId, status) => settle(() => group.updateStatus({ deploymentId, status }), deploymentAnswer),
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { DEPLOYMENT_NOT_AVAILABLE_ERROR } from '../../../common/bridge-contract/share-deployment';
+import { launchHeadlessAppWithPage, mainLogText, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, pathIn } from '../../../testing/test-files';
@@ -48,17 +49,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the deployment dialog in the rea
     await page.click('[data-testid="node-deployment-add-directory"]');
     const error = page.locator('[data-testid="node-deployment-error"]');
     await error.waitFor({ timeout: WAIT_MS });
-    expect(await error.textContent()).toBe('Sharing is not available yet.');
+    expect(await error.textContent()).toBe(DEPLOYMENT_NOT_AVAILABLE_ERROR);
     expect(await page.locator('[data-testid="node-deployment-binding"]').count()).toBe(0);
 
     const shot = pathIn(shotDir.path, 'deployment-dialog.png');
     await page.screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
 
-    // Sending the deployment: this main process serves no deployment operation yet.
+    // Sending the deployment: the main process checks the request the dialog made and answers
+    // that deployment is not available yet; its log shows the answer came from its handler.
     await page.click('[data-testid="node-deployment-submit"]');
     await page.locator('[data-testid="node-deployment-dialog"][data-phase="failed"]').waitFor({ timeout: WAIT_MS });
-    expect(await error.textContent()).toBe('Deployment is not available yet.');
+    expect(await error.textContent()).toBe(DEPLOYMENT_NOT_AVAILABLE_ERROR);
+    await expect.poll(() => mainLogText(dataDir.path), { timeout: WAIT_MS }).toContain(`[ShareDeployment] createNode: ${DEPLOYMENT_NOT_AVAILABLE_ERROR}`);
 
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="node-deployment-dialog"]').waitFor({ state: 'detached', timeout: WAIT_MS });
