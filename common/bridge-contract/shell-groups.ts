@@ -181,6 +181,8 @@ export const SHELL_BRIDGE = defineBridgeGroup('shell', {
   openExternal: request<[url: string], OpenExternalAnswer>(MAIN_FRAME_FILE_OPERATION),
   /** The origin under which the page loads local files by their localfile addresses (images, media). */
   filesOrigin: request<[], FilesOriginAnswer>(MAIN_FRAME_FILE_OPERATION),
+  /** The origin of the sandboxed content frames (the inline HTML frame's host page); same answer as `filesOrigin`. */
+  contentOrigin: request<[], FilesOriginAnswer>(MAIN_FRAME_FILE_OPERATION),
   /** The installed applications that can open a file, the system's default first, with icons. */
   getAppsForFile: request<[filePath: string], ShellAppsAnswer>(MAIN_FRAME_FILE_OPERATION),
   /** The installed browsers, for the pages of a web project when its folder is given. */

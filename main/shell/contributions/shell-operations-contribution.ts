@@ -8,6 +8,7 @@ import { registerBlankDocumentOperation } from '../blank-documents';
 import { createAppDiscovery, ShellAppsService } from '../open-with';
 import { defaultSystemPermissions } from '../permissions';
 import { ProcessCommandRunner } from '../../../platform/shell/system/command-runner';
+import { registerInlineHtmlFrameRoute } from '../window/inline-html-frame-route';
 import { getLogExportEntries, installedLogExportSources, logExportFolders } from '../diagnostics';
 
 /**
@@ -22,7 +23,7 @@ export function sessionWorkingDirectoryResolver(cowork: Pick<LocalStore['cowork'
   };
 }
 
-/** The shell's bridge groups (dialogs, files, opening, open with, page log, sleep blocker, permissions), the workspace listing and rename, blank documents, and launch at login. */
+/** The shell's bridge groups (dialogs, files, opening, open with, page log, sleep blocker, permissions), the workspace listing and rename, blank documents, launch at login, and the inline HTML frame's host page on the content origin. */
 export const SHELL_OPERATIONS_CONTRIBUTION: Contribution = {
   id: 'shell.operations',
   needs: ['store'],
@@ -48,6 +49,7 @@ export const SHELL_OPERATIONS_CONTRIBUTION: Contribution = {
       captureFileAccess: (filePath) => captureLocalAccountFileAccess(db, store.ownership, accountGenerationWithoutSignIn, filePath),
       launchAtLogin: { autoLaunch, store: store.settings, logger },
       filesOrigin: shell.server.origins.files,
+      contentOrigin: shell.server.origins.content,
       logExport: {
         entries: () => getLogExportEntries(installedLogExportSources(logExportFolders(shell.paths, launch.platform), Date.now())),
         now: () => new Date(),
@@ -72,6 +74,7 @@ export const SHELL_OPERATIONS_CONTRIBUTION: Contribution = {
         showItemInFolder: (target) => shell.externalOpener.showItemInFolder(target),
       }),
     });
+    const unregisterInlineHtmlFrame = registerInlineHtmlFrameRoute(shell.server);
     const unregisterWorkspace = registerWorkspaceFileOperations(bridge, {
       resolveSessionWorkingDirectory: sessionWorkingDirectoryResolver(store.cowork),
       logger,
@@ -92,6 +95,7 @@ export const SHELL_OPERATIONS_CONTRIBUTION: Contribution = {
         },
       },
       { name: 'unregister-shell-operations', run: unregister },
+      { name: 'unregister-inline-html-frame-route', run: unregisterInlineHtmlFrame },
     ];
   },
 };

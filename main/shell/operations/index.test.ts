@@ -11,7 +11,7 @@ import { FakePowerSaveBlocker } from '../../../platform/shell/system/fake-power-
 import { createMainBridge, type MainBridge } from '../../base/bridge';
 import { AutoLaunch, PORTABLE_MODE_ENABLE_ERROR } from '../launch/auto-launch';
 import type { LoginItemPlatform } from '../launch/login-item-platform';
-import { registerShellOperations } from './index';
+import { CONTENT_ORIGIN_UNAVAILABLE, registerShellOperations } from './index';
 import { openOperationsFixture, type OperationsFixture } from './test-support/operations-fixture';
 
 const APP_ORIGIN = 'http://127.0.0.1:4100';
@@ -104,10 +104,11 @@ describe('shell operations over the bridge', () => {
     expect(await bridge.invoke(sender, 'shell:showItemInFolder', file)).toEqual(refusedPath);
     expect(await bridge.invoke(sender, 'shell:openExternal', 'https://example.com/')).toEqual(refusedFile);
     expect(await bridge.invoke(sender, 'shell:filesOrigin')).toEqual(refusedFile);
+    expect(await bridge.invoke(sender, 'shell:contentOrigin')).toEqual(refusedFile);
     expect(t.leaseChecks).toBe(0);
     expect(dialogs.calls).toEqual([]);
     expect(opener.calls).toEqual([]);
-    expect(t.logger.messages().filter((line) => line.startsWith('[Shell] refused '))).toHaveLength(8);
+    expect(t.logger.messages().filter((line) => line.startsWith('[Shell] refused '))).toHaveLength(9);
   });
 
   it('refuses when the main window check itself fails', async () => {
@@ -167,8 +168,9 @@ describe('shell operations over the bridge', () => {
     expect(t.store.settings.get('auto_launch_enabled')).toBe(false);
   });
 
-  it('tells the main frame the files origin', async () => {
+  it('tells the main frame the files origin, and that there is no content origin when the shell gave none', async () => {
     expect(await bridge.invoke(MAIN_FRAME, 'shell:filesOrigin')).toEqual({ success: true, origin: FILES_ORIGIN });
+    expect(await bridge.invoke(MAIN_FRAME, 'shell:contentOrigin')).toEqual({ success: false, error: CONTENT_ORIGIN_UNAVAILABLE });
   });
 
   it('grants the microphone off macOS', async () => {

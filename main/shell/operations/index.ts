@@ -59,6 +59,8 @@ export interface ShellOperationsDeps {
   launchAtLogin: SetLaunchAtLoginDeps;
   /** The loopback server's files origin, which the page loads local files from. */
   filesOrigin: string;
+  /** The loopback server's content origin, which serves the inline HTML frame; absent, the page is told it has none. */
+  contentOrigin?: string;
   /** The running platform unless a test says otherwise. */
   platform?: NodeJS.Platform;
   /** The macOS privacy facility; absent elsewhere. */
@@ -82,6 +84,8 @@ const OPEN_WITH_UNAVAILABLE_HANDLERS = {
   openFileWithApp: () => ({ success: false as const, error: OPEN_WITH_UNAVAILABLE }),
   openUrlWithApp: () => ({ success: false as const, error: OPEN_WITH_UNAVAILABLE }),
 };
+
+export const CONTENT_ORIGIN_UNAVAILABLE = 'The content origin is not available';
 
 export const LOG_EXPORT_UNAVAILABLE = 'Log export is not available yet';
 
@@ -118,6 +122,7 @@ export function registerShellOperations(bridge: MainBridge, deps: ShellOperation
         showItemInFolder: (_context, target) => showShellItemInFolder(opening, target),
         openExternal: (_context, url) => openExternalAddress(opening, url),
         filesOrigin: () => ({ success: true, origin: deps.filesOrigin }),
+        contentOrigin: () => (deps.contentOrigin === undefined ? { success: false, error: CONTENT_ORIGIN_UNAVAILABLE } : { success: true, origin: deps.contentOrigin }),
         ...(deps.shellApps ? openWithHandlers(deps.shellApps, logger) : OPEN_WITH_UNAVAILABLE_HANDLERS),
         consumeOpenWithPaths: () => ({ success: true, paths: deps.consumeOpenWithPaths?.() ?? [] }),
       }),
