@@ -182,8 +182,13 @@ export const DEPLOYMENT_NOT_AVAILABLE_ERROR = 'Deployment is not available yet.'
 /** What a Node deployment request answers when one of its fields fails its check. */
 export const INVALID_NODE_DEPLOYMENT_REQUEST_ERROR = 'Invalid node deployment request.';
 
+/** A project detection request: the candidates, with the service and directories as hints. */
 export interface DetectProjectCandidatesInput {
+  localServiceUrl?: string;
+  workingDirectory?: string;
   projectCandidates: ShareDeploymentProjectCandidate[];
+  /** The directory remembered for this session and service. */
+  cachedProjectDirectory?: string;
 }
 
 export type DetectProjectCandidatesAnswer =

@@ -87,6 +87,16 @@ describe('project candidates of a detection request', () => {
     expect(answerDetectProjectCandidates({ projectCandidates: 'x' })).toEqual({ success: false, error: PROJECT_CANDIDATES_NOT_A_LIST });
     expect(answerDetectProjectCandidates(null)).toMatchObject({ success: false });
   });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['all its hints', { localServiceUrl: 'http://localhost:5173/', workingDirectory: '/work', cachedProjectDirectory: '/work/site' }, null],
+    ['a service address over its limit', { localServiceUrl: 'h'.repeat(SHARE_DEPLOYMENT_INPUT_LIMITS.localServiceUrl + 1) }, 'localServiceUrl is too long.'],
+    ['a working directory that is no text', { workingDirectory: 7 }, 'workingDirectory must be a string.'],
+    ['a remembered directory with a NUL', { cachedProjectDirectory: '/work/\u0000' }, 'cachedProjectDirectory is not a valid path.'],
+    ['a remembered directory over its limit', { cachedProjectDirectory: 'd'.repeat(SHARE_DEPLOYMENT_CANDIDATE_TEXT_LIMITS.directory + 1) }, 'cachedProjectDirectory is too long.'],
+  ])('checks a detection request with %s', (_name, hints, error) => {
+    expect(answerDetectProjectCandidates({ projectCandidates: [BASE], ...hints })).toEqual(error === null ? { success: true, candidates: [] } : { success: false, error });
+  });
 });
 
 describe('picking a persistence path in this build', () => {

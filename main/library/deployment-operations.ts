@@ -23,7 +23,7 @@ import {
   type ShareDeploymentProjectCandidate,
 } from '../../common/bridge-contract/share-deployment';
 import type { MainBridgeHandlers } from '../base/bridge';
-import { InputCheckError, inputRecord, oneOfValues, optionalCount, optionalText, requiredOneOf, requiredPath, requiredText } from './input-checks';
+import { InputCheckError, inputRecord, oneOfValues, optionalCount, optionalPath, optionalText, requiredOneOf, requiredPath, requiredText } from './input-checks';
 
 export const PROJECT_CANDIDATES_NOT_A_LIST = 'projectCandidates must be an array.';
 export const DEPLOYMENT_INPUT_NOT_AN_OBJECT = 'Deployment request must be an object.';
@@ -81,12 +81,15 @@ function failure(error: unknown): { success: false; error: string } {
 }
 
 /**
- * Project detection in this build: the candidates are checked, and no directory is confirmed, so
- * the answer is an empty list. Never throws.
+ * Project detection in this build: the hints and candidates are checked, and no directory is
+ * confirmed, so the answer is an empty list. Never throws.
  */
 export function answerDetectProjectCandidates(input: unknown): DetectProjectCandidatesAnswer {
   try {
-    sanitizeProjectCandidates(inputRecord(input, DEPLOYMENT_INPUT_NOT_AN_OBJECT).projectCandidates);
+    const record = inputRecord(input, DEPLOYMENT_INPUT_NOT_AN_OBJECT);
+    optionalText(record, 'localServiceUrl', SHARE_DEPLOYMENT_INPUT_LIMITS.localServiceUrl);
+    for (const field of ['workingDirectory', 'cachedProjectDirectory']) optionalPath(record, field, SHARE_DEPLOYMENT_CANDIDATE_TEXT_LIMITS.directory);
+    sanitizeProjectCandidates(record.projectCandidates);
     return { success: true, candidates: [] };
   } catch (error) {
     return failure(error);

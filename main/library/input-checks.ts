@@ -34,10 +34,17 @@ export function requiredText(record: Record<string, unknown>, field: string, max
   return value;
 }
 
+/** A path field that may be absent; present, text of at most `max` without NUL characters. */
+export function optionalPath(record: Record<string, unknown>, field: string, max: number): string | undefined {
+  const value = optionalText(record, field, max);
+  if (value?.includes('\u0000')) throw new InputCheckError(`${field} is not a valid path.`);
+  return value;
+}
+
 /** A path field: required text without NUL characters; absolute or relative. */
 export function requiredPath(record: Record<string, unknown>, field: string, max: number): string {
-  const value = requiredText(record, field, max);
-  if (value.includes('\u0000')) throw new InputCheckError(`${field} is not a valid path.`);
+  const value = optionalPath(record, field, max);
+  if (value === undefined || value.trim() === '') throw new InputCheckError(`${field} is required.`);
   return value;
 }
 

@@ -6,11 +6,11 @@ import {
   type DeploymentFailure,
   type DeploymentTargetShareStatus,
   type DetectProjectCandidatesAnswer,
+  type DetectProjectCandidatesInput,
   type NodeDeploymentRequest,
   type PersistenceAnswer,
   type SelectPersistencePathAnswer,
   type SelectPersistencePathInput,
-  type ShareDeploymentProjectCandidate,
 } from '../../../common/bridge-contract/share-deployment';
 import { BridgeErrorCode } from '../../../common/bridge-protocol';
 import type { BridgeTransport } from '../../../common/bridge-transport';
@@ -32,15 +32,8 @@ export {
  * process does not know answers {success false, error "Deployment is not available yet."}.
  */
 
-export interface DetectProjectCandidatesRequest {
-  localServiceUrl: string;
-  workingDirectory?: string;
-  projectCandidates: ShareDeploymentProjectCandidate[];
-  cachedProjectDirectory?: string;
-}
-
 export interface ShareDeploymentClient {
-  detectProjectCandidates(input: DetectProjectCandidatesRequest): Promise<DetectProjectCandidatesAnswer>;
+  detectProjectCandidates(input: DetectProjectCandidatesInput): Promise<DetectProjectCandidatesAnswer>;
   selectPersistencePath(input: SelectPersistencePathInput): Promise<SelectPersistencePathAnswer>;
   get(deploymentId: string): Promise<DeploymentAnswer>;
   getPersistence(deploymentId: string): Promise<PersistenceAnswer>;
@@ -102,7 +95,6 @@ export function createShareDeploymentClient(transport: BridgeTransport | null = 
   const group = createBridgePageGroup(transport, SHARE_DEPLOYMENT_BRIDGE);
   return {
     detectProjectCandidates: (input) =>
-      // The contract types the input by its list alone; the main process reads the other fields as hints.
       settle(
         () => group.detectProjectCandidates(input),
         (answer): DetectProjectCandidatesAnswer =>
