@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FilesOriginAnswer } from '../../../common/bridge-contract/shell-groups';
-import { loadFilesOrigin, resetFilesOriginForTests } from './files-origin';
+import { loadContentOrigin, loadFilesOrigin, resetFilesOriginForTests } from './files-origin';
 
 afterEach(resetFilesOriginForTests);
 
@@ -35,5 +35,14 @@ describe('the files origin', () => {
 
   it('is null on a page without a bridge', async () => {
     expect(await loadFilesOrigin(null)).toBeNull();
+  });
+
+  it('keeps the content origin apart from the files origin', async () => {
+    const files = source([{ success: true, origin: 'http://127.0.0.1:41002' }]);
+    const content = source([{ success: true, origin: 'http://127.0.0.1:41003' }]);
+    expect(await loadFilesOrigin(files.ask)).toBe('http://127.0.0.1:41002');
+    expect(await loadContentOrigin(content.ask)).toBe('http://127.0.0.1:41003');
+    expect(await loadFilesOrigin(content.ask)).toBe('http://127.0.0.1:41002');
+    expect([files.calls.count, content.calls.count]).toEqual([1, 1]);
   });
 });

@@ -33,10 +33,16 @@ const HOSTILE_SVG = '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http:/
 const MERMAID = 'flowchart LR\n  start[Start] --> check{Valid?}\n  check -->|yes| done[Done]\n  check -->|no| start\n';
 
 
-/** The HTML page, with an image of the files origin that the frame must not get. */
+/**
+ * The HTML page: its scripts write into its own document (as it is parsed, and on load), and it
+ * has an image of the files origin that the frame must not get.
+ */
 function htmlPage(probeUrl: string): string {
   return '<!doctype html><html><head><title>Inline page</title></head><body style="background:#fef3c7;font:16px sans-serif">'
     + '<h1 id="top-title">Inline page</h1><p><a id="to-end" href="#end">to the end</a></p>'
+    + '<p id="written">not run</p>'
+    + '<script>document.getElementById("written").textContent = "written by the page";'
+    + 'addEventListener("load", function () { document.body.setAttribute("data-loaded", "yes"); });</script>'
     + `<img id="probe" src="${probeUrl}" width="8" height="8" alt="">`
     + '<div style="height:2000px"></div><p id="end">The end</p></body></html>';
 }
@@ -141,48 +147,81 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('diagrams, SVG, inline HTML and d
     await expectDrawn('test-view-mermaid', 'mermaid.png');
   });
 
-  it('keeps the inline HTML frame apart: no parent document, no bridge, and the files origin refuses it', async () => {
+  it('runs the inline HTML page\'s scripts in a frame kept apart: no parent document, no bridge, no cookie, and the files origin refuses it', async () => {
     const { page } = driven;
+    const contentOrigin = await page.evaluate(`globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}].invoke('shell:contentOrigin')`) as { success: boolean; origin: string };
+    expect(contentOrigin.success).toBe(true);
     const frameElement = page.locator('[data-testid="test-view-inline-html"] [data-testid="inline-html-frame"]');
     await frameElement.waitFor({ timeout: WAIT_MS });
     expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(await frameElement.getAttribute('src')).toBe(`${contentOrigin.origin}/inline-html-frame`);
     let frame: Frame | null = null;
+    // The page's load handler marks its body once the written document has loaded.
     await expect.poll(async () => {
       frame = await (await frameElement.elementHandle())!.contentFrame();
-      return frame === null ? null : frame.evaluate('document.readyState');
-    }, { timeout: WAIT_MS }).toBe('complete');
+      return frame === null ? null : frame.evaluate('document.body && document.body.getAttribute("data-loaded")');
+    }, { timeout: WAIT_MS }).toBe('yes');
     const inside = await frame!.evaluate(`(async () => {
       const probe = document.getElementById('probe');
       let parentDocument;
       try { parentDocument = parent.document ? 'reachable' : 'none'; } catch (error) { parentDocument = error.name; }
-      let fetched;
-      try { const answer = await fetch(${JSON.stringify(probeUrl)}); fetched = 'status ' + answer.status; } catch (error) { fetched = error.name; }
+      let cookie;
+      try { cookie = 'readable: ' + document.cookie; } catch (error) { cookie = error.name; }
+      const fetched = {};
+      for (const [name, address] of [['files', ${JSON.stringify(probeUrl)}], ['content', ${JSON.stringify(`${contentOrigin.origin}/inline-html-frame`)}]]) {
+        try { const answer = await fetch(address); fetched[name] = 'status ' + answer.status; } catch (error) { fetched[name] = error.name; }
+      }
       return {
         origin: self.origin,
+        address: location.origin + location.pathname,
+        written: document.getElementById('written').textContent,
+        title: document.title,
         parentDocument,
+        cookie,
         bridge: typeof globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}],
         fetched,
         probeLoaded: probe.complete && probe.naturalWidth > 0,
       };
     })()`);
-    // The same address loads in the app page, so the frame is refused for what it is.
+    // The same address loads in the app page, with the launch cookie, so the frame is refused for what it is.
+    const pageRequest = page.waitForRequest((request) => request.url() === probeUrl, { timeout: WAIT_MS });
     const inPage = await page.evaluate(`new Promise((resolve) => {
       const image = new Image();
       image.onload = () => resolve(image.naturalWidth);
       image.onerror = () => resolve(0);
       image.src = ${JSON.stringify(probeUrl)};
     })`);
+    expect((await (await pageRequest).allHeaders()).cookie).toContain('tavimo_launch=');
     expect(inPage).toBe(8);
-    expect(inside).toEqual({ origin: 'null', parentDocument: 'SecurityError', bridge: 'undefined', fetched: 'TypeError', probeLoaded: false });
-    // The frame's image request reached the files origin, which refused it (the fetch never left
-    // the frame: the page's connection policy stops it first).
-    await expect.poll(async () => (await mainLogText(dataDir.path)).includes('Refused request {"kind":"files","status":403,"reason":"Cross-site request"}'), { timeout: WAIT_MS }).toBe(true);
+    // The fetches and the image never leave the frame: its policy names no http source.
+    expect(inside).toEqual({
+      origin: 'null',
+      address: `${contentOrigin.origin}/inline-html-frame`,
+      written: 'written by the page',
+      title: 'Inline page',
+      parentDocument: 'SecurityError',
+      cookie: 'SecurityError',
+      bridge: 'undefined',
+      fetched: { files: 'TypeError', content: 'TypeError' },
+      probeLoaded: false,
+    });
     await expectDrawn('test-view-inline-html', 'inline-html.png');
 
-    // A link to a fragment of the page moves within it; the frame keeps its document.
+    // A link to a fragment of the page moves within it (the interceptor scrolls); the frame keeps its document.
     await frame!.click('#to-end');
     await expect.poll(() => frame!.evaluate('scrollY'), { timeout: WAIT_MS }).toBeGreaterThan(0);
-    expect(await frame!.evaluate('[location.href, document.getElementById("end") !== null]')).toEqual(['about:srcdoc#end', true]);
+    expect(await frame!.evaluate('[location.origin + location.pathname, document.getElementById("written").textContent]'))
+      .toEqual([`${contentOrigin.origin}/inline-html-frame`, 'written by the page']);
+
+    // What does leave the frame, its own reload of the host page, goes without the app's cookie
+    // and is refused: the frame's requests are cross-site to every loopback origin.
+    const frameAddress = `${contentOrigin.origin}/inline-html-frame`;
+    const reload = page.waitForRequest((request) => request.url() === frameAddress, { timeout: WAIT_MS });
+    await frame!.evaluate('location.reload()').catch(() => undefined);
+    const headers = await (await reload).allHeaders();
+    expect(headers['sec-fetch-site']).toBe('cross-site');
+    expect(headers.cookie ?? '').not.toContain('tavimo_launch');
+    await expect.poll(async () => (await mainLogText(dataDir.path)).includes('Refused request {"kind":"content","status":403,"reason":"Cross-site request"}'), { timeout: WAIT_MS }).toBe(true);
   });
 
   it('shows a file no renderer knows as its card', async () => {

@@ -1,11 +1,10 @@
 /**
- * A frame built from page text resolves its links against the embedding page's address, so a
- * click on "#section" would load the app's address into the frame (which the app's frame policy
- * refuses, leaving an error page) instead of moving within the page. Two things keep such links in
- * the page: the fragment links written in the text are pointed at the frame's own document
- * ("about:srcdoc#section", a move within it, with or without scripts), and a click interceptor,
- * run first where the frame may run scripts, scrolls to the element named by a fragment link that
- * the page's own scripts add later.
+ * The inline HTML frame writes the page text into its host page's document, so the page's fragment
+ * links resolve against that document's own address and move within it (the host page's policy
+ * refuses a `base` element that would point them elsewhere). The click interceptor, run as the
+ * first script of the page, keeps them in the page all the same: a click on a link to "#name"
+ * scrolls to the element of that id or name instead of following the link, also for links the
+ * page's own scripts add later.
  */
 const HASH_NAV_SCRIPT = `<script data-tavimo-hash-nav>(function () {
   document.addEventListener('click', function (event) {
@@ -28,28 +27,14 @@ const HEAD_OPEN = /<head(?:\s[^<>]*)?>/i;
 const HTML_OPEN = /<html(?:\s[^<>]*)?>/i;
 const DOCTYPE = /^\s*<!doctype[^>]*>/i;
 
-/**
- * An `a` or `area` start tag, and the fragment-only `href` in it. A tag ends at the next "<" too, so
- * text with many unclosed tags is read in one pass.
- */
-const LINK_TAG = /<(?:a|area)\b[^<>]*>/gi;
-const FRAGMENT_HREF = /(\shref\s*=\s*)(["']?)#/i;
-export const FRAME_DOCUMENT_ADDRESS = 'about:srcdoc';
-
-/** Fragment links of the text pointed at the frame's own document. */
-export function retargetFragmentLinks(html: string): string {
-  return html.replace(LINK_TAG, (tag) => tag.replace(FRAGMENT_HREF, `$1$2${FRAME_DOCUMENT_ADDRESS}#`));
-}
-
-/** The page text with its fragment links kept in the frame and the interceptor as the first script of its document. */
+/** The page text with the interceptor as the first script of its document; the text itself is unchanged. */
 export function injectHashNavInterceptor(html: string): string {
-  const page = retargetFragmentLinks(html);
   for (const pattern of [HEAD_OPEN, HTML_OPEN, DOCTYPE]) {
-    const match = pattern.exec(page);
+    const match = pattern.exec(html);
     if (match !== null) {
       const end = match.index + match[0].length;
-      return page.slice(0, end) + HASH_NAV_SCRIPT + page.slice(end);
+      return html.slice(0, end) + HASH_NAV_SCRIPT + html.slice(end);
     }
   }
-  return HASH_NAV_SCRIPT + page;
+  return HASH_NAV_SCRIPT + html;
 }
