@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { isRecord } from '../../base/common/records';
 import type { Logger } from '../../base/node/logger';
 import { HtmlShareAccessMode } from '../../common/bridge-contract/share';
@@ -132,6 +133,13 @@ function checkServiceAddress(record: Record<string, unknown>): string {
   return url;
 }
 
+/** The directory to package: an absolute path on this machine, never one resolved against the process's own. */
+function checkProjectDirectory(record: Record<string, unknown>): string {
+  const directory = requiredPath(record, 'projectDirectory', SHARE_DEPLOYMENT_INPUT_LIMITS.projectDirectory);
+  if (!path.isAbsolute(directory.trim())) fail('projectDirectory must be an absolute path.');
+  return directory;
+}
+
 /** Empty for the service's own port, else a whole number from 1 to 65535 written in digits. */
 function checkPort(record: Record<string, unknown>): string {
   const port = optionalText(record, 'port', SHARE_DEPLOYMENT_INPUT_LIMITS.port) ?? '';
@@ -191,7 +199,7 @@ export function sanitizeShareDeploymentCreateNodeInput(input: unknown): NodeDepl
     artifactId: requiredText(record, 'artifactId', limits.artifactId),
     title: optionalText(record, 'title', limits.title) ?? '',
     localServiceUrl: checkServiceAddress(record),
-    projectDirectory: requiredPath(record, 'projectDirectory', limits.projectDirectory),
+    projectDirectory: checkProjectDirectory(record),
     accessMode: oneOfValues(record, 'accessMode', HtmlShareAccessMode, HtmlShareAccessMode.Code, DEPLOYMENT_ACCESS_MODE_ERROR),
     nodeVersion: optionalText(record, 'nodeVersion', limits.nodeVersion) ?? '',
     installCommand: optionalText(record, 'installCommand', limits.command) ?? '',
