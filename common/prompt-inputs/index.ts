@@ -70,3 +70,4 @@ export {
   replacePastedTextBlocks,
 } from './pasted-text';
 export { buildSessionTitleFromInput, SESSION_TITLE_MAX_CHARS } from './session-title';
+export { isProtectedMacOsContainerPath, OWN_BUNDLE_IDS, type ProtectedContainerOptions } from './macos-container-paths';

@@ -24,5 +24,5 @@ export {
 export type { DshAdmissionResult, DshAdmissionTiming } from './admission';
 export { belongsToRequest, readGap, missingChunks, readMessage, readDshChildHistory, DSH_HISTORY_PAGE_SIZE, DSH_CHILD_DELIVERY_GUIDANCE_MARKER } from './history';
 export type { DshHistoryFrame, DshSnapshotAttempt, DshReplayedChunkFrame } from './history';
-export { isProtectedMacOsContainerPath, OWN_BUNDLE_IDS } from './container-paths';
-export type { ProtectedContainerOptions } from './container-paths';
+export { isProtectedMacOsContainerPath, OWN_BUNDLE_IDS } from '../../../common/prompt-inputs';
+export type { ProtectedContainerOptions } from '../../../common/prompt-inputs';

@@ -5,3 +5,5 @@ export * from './send-shortcut';
 export * from './prompt-history';
 export * from './prompt-submission';
 export * from './mentions';
+export * from './composer-analytics';
+export * from './attachment-intake';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isProtectedMacOsContainerPath } from './container-paths';
+import { isProtectedMacOsContainerPath } from './macos-container-paths';
 
 describe('isProtectedMacOsContainerPath', () => {
   it.each([
