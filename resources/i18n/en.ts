@@ -9,6 +9,7 @@ import { EN_PANEL_TEXTS } from './artifact-texts/panel';
 import { EN_PUBLISHING_TEXTS } from './artifact-texts/publishing';
 import { EN_MESSAGES_TEXTS } from './conversation-texts/messages';
 import { EN_PROMPTS_TEXTS } from './conversation-texts/prompts';
+import { EN_COMPOSER_TEXTS } from './conversation-texts/composer';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -396,4 +397,5 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   // Texts of the conversation view, one table per part of it.
   ...EN_MESSAGES_TEXTS,
   ...EN_PROMPTS_TEXTS,
+  ...EN_COMPOSER_TEXTS,
 };

@@ -9,6 +9,7 @@ import { ZH_PANEL_TEXTS } from './artifact-texts/panel';
 import { ZH_PUBLISHING_TEXTS } from './artifact-texts/publishing';
 import { ZH_MESSAGES_TEXTS } from './conversation-texts/messages';
 import { ZH_PROMPTS_TEXTS } from './conversation-texts/prompts';
+import { ZH_COMPOSER_TEXTS } from './conversation-texts/composer';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -399,6 +400,7 @@ export const ZH_TEXTS = {
   // Texts of the conversation view, one table per part of it.
   ...ZH_MESSAGES_TEXTS,
   ...ZH_PROMPTS_TEXTS,
+  ...ZH_COMPOSER_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
