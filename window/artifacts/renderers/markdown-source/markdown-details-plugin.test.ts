@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import remarkParse from 'remark-parse';
 import { unified } from 'unified';
 import { describe, expect, it } from 'vitest';
-import { markdownDetailsPlugin } from './markdown-details-plugin';
+import { markdownDetailsPlugin, MAX_DETAILS_DEPTH } from './markdown-details-plugin';
 import type { MarkdownNode } from './markdown-layout';
 
 function run(text: string): MarkdownNode {
@@ -69,6 +69,17 @@ describe('details blocks from raw tags', () => {
   it('builds blocks inside list items and quotes too', () => {
     const tree = shape(run('> <details>\n> <summary>Q</summary>\n>\n> in a quote\n>\n> </details>'));
     expect(tree).toEqual({ root: [{ blockquote: [{ details: true, open: false, summary: ['text:Q'], body: [{ paragraph: ['text:in a quote'] }] }] }] });
+  });
+
+  it('nests blocks only up to the depth limit, keeping the text of deeper ones', () => {
+    let depth = 0;
+    let node = run(`${'<details><summary>s</summary>\n'.repeat(MAX_DETAILS_DEPTH + 5)}deep${'\n</details>'.repeat(MAX_DETAILS_DEPTH + 5)}\n\nafter`).children![0]!;
+    while (node.type === 'details') {
+      depth += 1;
+      node = node.children![node.children!.length - 1]!;
+    }
+    expect(depth).toBe(MAX_DETAILS_DEPTH);
+    expect(JSON.stringify(node)).toContain('deep');
   });
 
   it('never throws and ends in bounded time on hostile tags', () => {

@@ -7,6 +7,8 @@ import { dedent, tokenizeDetailsHtml, toSummaryPhrasing } from './markdown-detai
 import type { MarkdownNode } from './markdown-layout';
 
 export const DETAILS_NODE_TYPE = 'details';
+/** Details blocks nest at most this deep; tags deeper down are dropped (their text stays). */
+export const MAX_DETAILS_DEPTH = 16;
 export const DETAILS_SUMMARY_NODE_TYPE = 'detailsSummary';
 
 /** Parses a stretch of Markdown into block nodes. */
@@ -37,6 +39,8 @@ export function buildDetailsBlocks(children: readonly MarkdownNode[], parseBlock
   const stack: DetailsFrame[] = [];
   // Nodes collected for the summary of the innermost block while its summary tag is open.
   let summary: MarkdownNode[] | null = null;
+  // Details tags opened past the depth limit and not closed yet.
+  let dropped = 0;
 
   const append = (node: MarkdownNode): void => {
     if (summary !== null) summary.push(node);
@@ -66,8 +70,14 @@ export function buildDetailsBlocks(children: readonly MarkdownNode[], parseBlock
     }
     for (const token of tokens) {
       if (token.kind === 'open' && token.tag === 'details') {
+        if (stack.length >= MAX_DETAILS_DEPTH) {
+          dropped += 1;
+          continue;
+        }
         closeSummary();
         stack.push({ open: token.open, summary: null, children: [] });
+      } else if (token.kind === 'close' && token.tag === 'details' && dropped > 0) {
+        dropped -= 1;
       } else if (token.kind === 'open') {
         if (stack.length > 0 && summary === null) summary = [];
       } else if (token.kind === 'close' && token.tag === 'summary') {

@@ -27,6 +27,13 @@ describe('transformMarkdownTextSegments', () => {
     expect(seen).toEqual(['a ', '']);
   });
 
+  it('still keeps code apart on nesting too deep for the editor\'s parser', () => {
+    const text = `\`*x*\` ${'*a '.repeat(3000)}${'b* '.repeat(3000)}\n\n\`\`\`\n*code*\n\`\`\`\n`;
+    const result = transformMarkdownTextSegments(text, (stretch) => stretch.replace(/\*/g, '+'));
+    expect(result.startsWith('`*x*` +a +a')).toBe(true);
+    expect(result.endsWith('```\n*code*\n```\n')).toBe(true);
+  });
+
   it('never changes code that the splitter also finds, under any transform', () => {
     fc.assert(fc.property(fc.string({ unit: fc.constantFrom('`', '~', 'a', ' ', '\n', '\\', '$'), maxLength: 120 }), (text) => {
       const result = transformMarkdownTextSegments(text, () => '');

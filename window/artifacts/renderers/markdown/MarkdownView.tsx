@@ -7,6 +7,7 @@ import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import type { PluggableList } from 'unified';
 import { markdownDetailsPlugin } from '../markdown-source/markdown-details-plugin';
+import { exceedsMarkdownInputLimits, limitMarkdownInput } from '../markdown-source/markdown-input-limits';
 import { markdownLayoutPlugin } from '../markdown-source/markdown-layout';
 import { transformMarkdownTextSegments } from '../markdown-source/markdown-text-segments';
 import { pandocInlineMathPlugin } from '../markdown-source/pandoc-math-plugin';
@@ -32,9 +33,18 @@ const REHYPE_PLUGINS: PluggableList = [[rehypeKatex, KATEX_OPTIONS]];
 
 const urlTransform: UrlTransform = (url, key, node) => markdownUrlTransform(url, key, node.tagName);
 
-/** File URLs with blanks stay whole links; code is never rewritten. */
+/**
+ * The text as the parser gets it: file URLs with blanks stay whole links, and markup past the
+ * input limits is escaped; code is never rewritten. Text that needs neither comes back as it is.
+ */
 export function prepareMarkdownSource(content: string): string {
-  return content.includes('file://') ? transformMarkdownTextSegments(content, encodeFileUrlsInMarkdown) : content;
+  const encode = content.includes('file://');
+  const limit = exceedsMarkdownInputLimits(content);
+  if (!encode && !limit) return content;
+  return transformMarkdownTextSegments(content, (stretch) => {
+    const limited = limit ? limitMarkdownInput(stretch) : stretch;
+    return encode ? encodeFileUrlsInMarkdown(limited) : limited;
+  });
 }
 
 /** The Markdown view itself: GitHub Flavored Markdown, math, details, visible line breaks, no raw HTML. */

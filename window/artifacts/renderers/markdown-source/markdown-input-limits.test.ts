@@ -1,0 +1,80 @@
+import remarkGfm from 'remark-gfm';
+import remarkMath from 'remark-math';
+import remarkParse from 'remark-parse';
+import { unified } from 'unified';
+import { describe, expect, it } from 'vitest';
+import { prepareMarkdownSource } from '../markdown/MarkdownView';
+import { exceedsMarkdownInputLimits, limitMarkdownInput, MAX_DELIMITER_RUN_LENGTH, MAX_DELIMITER_RUNS_PER_BLOCK, MAX_LINE_CONTAINER_MARKERS } from './markdown-input-limits';
+
+interface Node { type: string; children?: Node[] }
+
+function count(tree: Node, type: string): number {
+  let found = 0;
+  const pending = [tree];
+  while (pending.length > 0) {
+    const node = pending.pop()!;
+    if (node.type === type) found += 1;
+    pending.push(...(node.children ?? []));
+  }
+  return found;
+}
+
+const parse = (text: string) => unified().use(remarkParse).use(remarkGfm).use(remarkMath).parse(text) as unknown as Node;
+const many = (unit: string, times: number) => unit.repeat(times);
+
+describe('Markdown input limits', () => {
+  it.each([
+    ['a paragraph of ordinary emphasis', false, 'Some *em* and **strong** and a_b words.'],
+    ['two paragraphs each within the limit', false, `${many('*a* ', MAX_DELIMITER_RUNS_PER_BLOCK / 2 - 1)}\n\n${many('*b* ', MAX_DELIMITER_RUNS_PER_BLOCK / 2 - 1)}`],
+    ['one paragraph past the delimiter limit', true, many('*a ', MAX_DELIMITER_RUNS_PER_BLOCK + 1)],
+    ['a line within the container limit', false, `${many('- ', MAX_LINE_CONTAINER_MARKERS)}x`],
+    ['a line past the container limit', true, `${many('- ', MAX_LINE_CONTAINER_MARKERS + 1)}x`],
+    ['a line of quote markers past the limit', true, `${many('>', MAX_LINE_CONTAINER_MARKERS + 1)} x`],
+    ['a delimiter run within the length limit', false, `${many('*', MAX_DELIMITER_RUN_LENGTH)}a${many('*', MAX_DELIMITER_RUN_LENGTH)}`],
+    ['a delimiter run past the length limit', true, `${many('*', MAX_DELIMITER_RUN_LENGTH + 1)}a`],
+    ['a long thematic break', false, `a\n\n${many('*', 200)}\n\n${many('_ ', 100)}\n\nb`],
+  ])('%s: past a limit = %s', (_name, expected, text) => {
+    expect(exceedsMarkdownInputLimits(text)).toBe(expected);
+    if (!expected) expect(limitMarkdownInput(text)).toBe(text);
+  });
+
+  it('escapes the delimiters of a paragraph past the limit, keeping its characters and its list markers', () => {
+    const text = `* item\n${many('*a* ', MAX_DELIMITER_RUNS_PER_BLOCK)}\n\nafter *kept*`;
+    const tree = parse(limitMarkdownInput(text));
+    expect(count(tree, 'list')).toBe(1);
+    expect(count(tree, 'emphasis')).toBe(1);
+    expect(JSON.stringify(tree)).toContain('*a* *a*');
+  });
+
+  it('keeps a long thematic break a break, and shows an escaped run as its characters', () => {
+    const tree = parse(limitMarkdownInput(`${many('*', 100)}\n\n${many('*', 70)}x`));
+    expect(count(tree, 'thematicBreak')).toBe(1);
+    expect(JSON.stringify(tree)).toContain(`${many('*', 70)}x`);
+    expect(JSON.stringify(tree)).not.toContain('\\\\');
+  });
+
+  it('turns a line past the container limit into one paragraph of its text', () => {
+    const tree = parse(limitMarkdownInput(`${many('- ', 40)}x\n\n- a normal item`));
+    expect(count(tree, 'list')).toBe(1);
+    expect(count(tree, 'listItem')).toBe(1);
+  });
+
+  it('never rewrites code, and leaves text within the limits to the parser as it is', () => {
+    const code = `\`\`\`\n${many('*a ', 600)}\n\`\`\``;
+    expect(prepareMarkdownSource(`${code}\n\n${many('*b ', 600)}`).startsWith(code)).toBe(true);
+    const ordinary = 'Plain *text* with `code`.';
+    expect(prepareMarkdownSource(ordinary)).toBe(ordinary);
+  });
+
+  it.each([
+    ['openers then closers', `${many('*a ', 3000)}${many('b* ', 3000)}`],
+    ['underscores', `${many('_a ', 3000)}${many('b_ ', 3000)}`],
+    ['a line of list markers', `${many('- ', 3000)}x`],
+    ['a line of quote markers', `${many('>', 3000)} x`],
+    ['long delimiter runs', `${many('*', 20_000)}a${many('*', 20_000)}`],
+  ])('parses hostile %s in bounded time once limited', (_name, text) => {
+    const started = performance.now();
+    parse(prepareMarkdownSource(text));
+    expect(performance.now() - started).toBeLessThan(3_000);
+  });
+});

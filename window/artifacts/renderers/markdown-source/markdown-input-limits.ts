@@ -1,0 +1,104 @@
+// Limits that keep the Markdown parser's cost near linear on text no person writes. The parser
+// (micromark) pairs emphasis delimiters and opens containers in time that grows with the square
+// of their number within one paragraph or one line: 4,000 delimiters in a paragraph take seconds
+// and a line of 2,000 list markers overflows the call stack when drawn. Text past these limits
+// keeps its characters but loses the meaning of the excess markup:
+// - a paragraph with more than MAX_DELIMITER_RUNS_PER_BLOCK runs of "*" or "_" has them escaped
+//   (list markers at the start of a line stay);
+// - a run of more than MAX_DELIMITER_RUN_LENGTH "*" or "_" is escaped, unless its line is a
+//   thematic break (a line of nothing but one such character);
+// - a line that opens more than MAX_LINE_CONTAINER_MARKERS containers ("> ", "- ", "1. ") has its
+//   first marker escaped, so it is one paragraph of text.
+// Both only change text outside code; callers apply them through the outside-code transform.
+
+export const MAX_DELIMITER_RUNS_PER_BLOCK = 500;
+export const MAX_LINE_CONTAINER_MARKERS = 32;
+export const MAX_DELIMITER_RUN_LENGTH = 64;
+
+const BLOCK_SEPARATOR = /\n[ \t]*(?:\r?\n|$)/;
+// Runs already escaped (by a backslash before each character) do not count and stay as they are.
+const DELIMITER_RUN = /(?<!\\)[*_]+/g;
+const LONG_DELIMITER_RUN = new RegExp(`[*_]{${MAX_DELIMITER_RUN_LENGTH + 1},}`);
+const LONG_DELIMITER_RUNS = new RegExp(LONG_DELIMITER_RUN.source, 'g');
+const THEMATIC_BREAK_LINE = /^[ \t]*([*_-])(?:[ \t]*\1)*[ \t]*$/;
+// A quote marker needs nothing after it; a list marker needs a blank or the end of the line.
+const CONTAINER_MARKER = /^[ \t]*(?:>|(?:[*+-]|\d{1,9}[.)])(?=[ \t]|$))/;
+// A list marker at the start of a line (after indentation), then the escapable delimiter runs.
+const LINE_START_LIST_MARKER_OR_RUN = /(^[ \t]*[*+-](?=[ \t]))|(?<!\\)[*_]/gm;
+
+function countDelimiterRuns(block: string, limit: number): number {
+  let count = 0;
+  DELIMITER_RUN.lastIndex = 0;
+  while (DELIMITER_RUN.exec(block) !== null) {
+    count += 1;
+    if (count > limit) break;
+  }
+  return count;
+}
+
+/** How many containers a line opens at its start, counted up to one past the limit. */
+function countContainerMarkers(line: string, limit: number): number {
+  let count = 0;
+  let rest = line;
+  for (;;) {
+    const match = CONTAINER_MARKER.exec(rest);
+    if (match === null || count > limit) return count;
+    count += 1;
+    rest = rest.slice(match[0].length);
+  }
+}
+
+function overLineLimit(line: string): boolean {
+  return countContainerMarkers(line, MAX_LINE_CONTAINER_MARKERS) > MAX_LINE_CONTAINER_MARKERS;
+}
+
+function escapeFirstMarker(line: string): string {
+  const start = line.search(/[^ \t]/);
+  return `${line.slice(0, start)}\\${line.slice(start)}`;
+}
+
+function hasLongRunOutsideBreaks(line: string): boolean {
+  return LONG_DELIMITER_RUN.test(line) && !THEMATIC_BREAK_LINE.test(line);
+}
+
+function limitBlock(block: string): string {
+  let result = block;
+  if (result.split('\n').some(hasLongRunOutsideBreaks)) {
+    result = result
+      .split('\n')
+      .map((line) => (hasLongRunOutsideBreaks(line) ? line.replace(LONG_DELIMITER_RUNS, (run) => run.replace(/[*_]/g, '\\$&')) : line))
+      .join('\n');
+  }
+  if (countDelimiterRuns(result, MAX_DELIMITER_RUNS_PER_BLOCK) > MAX_DELIMITER_RUNS_PER_BLOCK) {
+    result = result.replace(LINE_START_LIST_MARKER_OR_RUN, (match, marker: string | undefined) => (marker !== undefined ? match : `\\${match}`));
+  }
+  if (result.split('\n').some(overLineLimit)) {
+    result = result.split('\n').map((line) => (overLineLimit(line) ? escapeFirstMarker(line) : line)).join('\n');
+  }
+  return result;
+}
+
+function blocksOf(text: string): { block: string; separator: string }[] {
+  const parts: { block: string; separator: string }[] = [];
+  let rest = text;
+  for (;;) {
+    const match = BLOCK_SEPARATOR.exec(rest);
+    if (match === null) {
+      parts.push({ block: rest, separator: '' });
+      return parts;
+    }
+    parts.push({ block: rest.slice(0, match.index), separator: match[0] });
+    rest = rest.slice(match.index + match[0].length);
+  }
+}
+
+/** Whether any paragraph or line of the text is past a limit (a cheap pass that changes nothing). */
+export function exceedsMarkdownInputLimits(text: string): boolean {
+  return blocksOf(text).some(({ block }) => countDelimiterRuns(block, MAX_DELIMITER_RUNS_PER_BLOCK) > MAX_DELIMITER_RUNS_PER_BLOCK
+    || block.split('\n').some((line) => overLineLimit(line) || hasLongRunOutsideBreaks(line)));
+}
+
+/** The stretch with the markup past the limits escaped; text within the limits comes back as it was. */
+export function limitMarkdownInput(stretch: string): string {
+  return blocksOf(stretch).map(({ block, separator }) => limitBlock(block) + separator).join('');
+}
