@@ -7,3 +7,8 @@ export * from './prompt-submission';
 export * from './mentions';
 export * from './composer-analytics';
 export * from './attachment-intake';
+export * from './chip-layout';
+export * from './page-file-drop';
+export * from './ContextChips';
+export * from './AttachmentList';
+export { isProtectedMacOsContainerPath, OWN_BUNDLE_IDS as DEFAULT_OWN_MACOS_BUNDLE_IDS } from '../../../common/prompt-inputs';
