@@ -69,7 +69,7 @@ describe('what the dock presents', () => {
     fc.assert(
       fc.property(fc.string(), fc.string(), fc.anything(), (requestId, toolName, toolInput) => {
         for (const id of [requestId, `dsh-question:${requestId}`]) {
-          const request = permissionDockRequest({ requestId: id, toolName, toolInput: toolInput as Record<string, unknown>, sessionId: 's' });
+          const request = permissionDockRequest({ requestId: id, toolName, toolInput: toolInput as Record<string, unknown> });
           if (request) expect(request.questions.length).toBeGreaterThan(0);
         }
       }),
@@ -179,7 +179,6 @@ describe('media confirmation commands', () => {
     requestId: 'm1',
     toolName: 'video',
     toolInput: { mediaConfirmation: mediaState, questions: [{ title: 'Generate this video?', options: [{ label: 'Generate' }, { label: 'Cancel' }] }] },
-    sessionId: 's1',
   })!;
 
   it.each([
