@@ -200,6 +200,25 @@ describe('the question dock', () => {
     expect(screen.getByTestId('question-dock-title').textContent).toBe('Ask next?');
   });
 
+  it('submitting at the very moment of expiry sends nothing', async () => {
+    const respond = vi.fn(() => true);
+    render(<QuestionDock sessionId="s1" permissions={[simple('late', { expiresAt: 1500 })]} services={services} onRespond={respond} />);
+    fireEvent.click(screen.getByText('A'));
+    clock = 1500;
+    await act(async () => fireEvent.click(screen.getByTestId('question-dock-submit')));
+    expect(respond).not.toHaveBeenCalled();
+  });
+
+  it('a single choice moves a card of two questions to the second after the delay', () => {
+    vi.useFakeTimers();
+    const two = question('two', { questions: [{ id: 'a', question: 'First?', options: [{ label: 'A' }] }, { id: 'b', question: 'Second?', options: [{ label: 'B' }] }] });
+    render(<QuestionDock sessionId="s1" permissions={[two]} services={services} />);
+    fireEvent.click(screen.getByText('A'));
+    expect(screen.getByTestId('question-dock-title').textContent).toBe('First?');
+    act(() => vi.advanceTimersByTime(50));
+    expect(screen.getByTestId('question-dock-title').textContent).toBe('Second?');
+  });
+
   it('digit keys choose an option within range and the answer goes back by question id', async () => {
     const respond = vi.fn(() => true);
     const { container } = render(<QuestionDock sessionId="s1" permissions={[simple('k')]} services={services} onRespond={respond} />);
