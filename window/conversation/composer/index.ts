@@ -12,3 +12,4 @@ export * from './page-file-drop';
 export * from './ContextChips';
 export * from './AttachmentList';
 export { isProtectedMacOsContainerPath, OWN_BUNDLE_IDS as DEFAULT_OWN_MACOS_BUNDLE_IDS } from '../../../common/prompt-inputs';
+export * from './composer-controls';
