@@ -168,6 +168,32 @@ describe('dock drafts and answers', () => {
     );
   });
 
+  it('any run of edits answers each question with labels of its own options only', () => {
+    const edit = fc.oneof(
+      fc.record({ kind: fc.constant('choose' as const), question: fc.nat(2), option: fc.constantFrom('option-0', 'option-1', 'option-7') }),
+      fc.record({ kind: fc.constant('text' as const), question: fc.nat(2), text: fc.string() }),
+      fc.record({ kind: fc.constant('skip' as const), question: fc.nat(2) }),
+    );
+    fc.assert(
+      fc.property(fc.array(edit, { maxLength: 20 }), (edits) => {
+        let draft = EMPTY_DOCK_DRAFT;
+        for (const step of edits) {
+          const target = request.questions[step.question]!;
+          if (step.kind === 'choose') draft = chooseDockOption(draft, target, step.option);
+          else if (step.kind === 'text') draft = changeDockText(draft, target, step.text);
+          else draft = skipDockQuestion(draft, target);
+        }
+        const result = dockDraftResult(request, draft);
+        expect(result.behavior).toBe('answer');
+        if (result.behavior !== 'answer') return;
+        for (const question of request.questions) {
+          const labels = new Set(question.options.map((option) => option.label));
+          for (const label of result.answers[question.id]!.labels ?? []) expect(labels.has(label)).toBe(true);
+        }
+      }),
+    );
+  });
+
   it('a stored draft read back is the draft that was stored', () => {
     const draft = { ...changeDockText(chooseDockOption(EMPTY_DOCK_DRAFT, multi, 'option-1'), words, 'w'), actionId: 'id-1' };
     expect(readDockDraft(JSON.parse(JSON.stringify(draft)), request)).toEqual(draft);

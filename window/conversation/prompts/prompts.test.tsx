@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import type { CoworkPendingPermission } from '../../core/state/cowork/types';
-import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, QuestionDock, renderTextWithLinks, type QuestionDockServices } from './index';
+import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, QuestionDock, renderTextWithLinks, ResourceThumbnail, type QuestionDockServices } from './index';
 import { InteractionDraftStore, type DraftStorage } from './interaction-drafts';
 
 afterEach(() => {
@@ -315,5 +315,26 @@ describe('the question dock', () => {
     render(<QuestionDock sessionId="s1" permissions={[media('visible')]} services={{ ...services, mediaConfirmation: send }} />);
     await act(async () => fireEvent.click(screen.getByTestId('media-confirmation-confirm')));
     expect(screen.getByTestId('media-confirmation-failed')).toBeTruthy();
+  });
+});
+
+describe('resource thumbnails', () => {
+  it('previews without reaching the row, and stays a placeholder once its picture fails', () => {
+    const preview = vi.fn();
+    const row = vi.fn();
+    const { container } = render(
+      <div onClick={row}>
+        <ResourceThumbnail url="https://t.test/a.png" name="Chart" onPreview={preview} />
+      </div>,
+    );
+    const button = screen.getByRole('button');
+    expect(button.getAttribute('aria-label')).toContain('Chart');
+    const picture = container.querySelector('img')!;
+    expect([picture.getAttribute('loading'), picture.getAttribute('referrerpolicy')]).toEqual(['lazy', 'no-referrer']);
+    fireEvent.click(button);
+    expect([preview.mock.calls.length, row.mock.calls.length]).toEqual([1, 0]);
+    fireEvent.error(picture);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('[data-resource-thumbnail="placeholder"]')).toBeTruthy();
   });
 });
