@@ -117,6 +117,14 @@ export function LocalFileContextMenu({ path, position, onClose }: LocalFileConte
   return createPortal(
     <div
       ref={menu}
+      onKeyDown={(event) => {
+        if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+        event.preventDefault();
+        const items = [...(menu.current?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
+        const current = items.indexOf(document.activeElement as HTMLButtonElement);
+        const next = (current + (event.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length;
+        items[next]?.focus();
+      }}
       role="menu"
       aria-label={services.t('markdownLocalFileMenuLabel')}
       className="markdown-local-file-menu"

@@ -245,6 +245,12 @@ describe('local file links', () => {
     fireEvent.contextMenu(link, { clientX: 10, clientY: 20 });
     const menu = screen.getByTestId('markdown-local-file-menu');
     expect([...menu.querySelectorAll('button')].map((button) => button.dataset.menuEntry)).toEqual(['open', 'folder', 'copy-path', 'copy-contents']);
+    const entries = [...menu.querySelectorAll('button')];
+    expect(document.activeElement).toBe(entries[0]);
+    fireEvent.keyDown(menu, { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(entries[3]);
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(entries[0]);
     fireEvent.click(menu.querySelector('[data-menu-entry="open"]')!);
     expect(screen.queryByTestId('markdown-local-file-menu')).toBeNull();
     await waitFor(() => expect(services.openPath).toHaveBeenCalledWith('/w/bin/run.sh'));
