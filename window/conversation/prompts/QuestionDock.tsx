@@ -399,13 +399,17 @@ export function MediaConfirmationCard({ request, queueCount, hidden, services }:
 
   const waiting = !hidden && state.status === MediaConfirmationStatus.Waiting;
   const { revision } = state;
+  const latest = useRef(request);
+  latest.current = request;
+  // One "shown" report per revision this card shows; the dock's clock redraws it every second.
+  const reportedRevision = useRef<number | null>(null);
   useEffect(() => {
     if (!waiting) return undefined;
     let stopped = false;
     const check = (): void => {
       const card = element.current;
       const send = services.mediaConfirmation;
-      if (stopped || card === null || reporting.current || send === null) return;
+      if (stopped || card === null || reporting.current || send === null || reportedRevision.current === revision) return;
       const box = card.getBoundingClientRect();
       const visible = isCardReallyVisible({
         pageVisible: document.visibilityState === 'visible',
@@ -415,9 +419,9 @@ export function MediaConfirmationCard({ request, queueCount, hidden, services }:
       });
       if (!visible) return;
       reporting.current = true;
-      stopped = true;
+      reportedRevision.current = revision;
       void Promise.resolve()
-        .then(() => send(mediaConfirmationCommand(request, revision, CoworkMediaConfirmationAction.Shown)))
+        .then(() => send(mediaConfirmationCommand(latest.current, revision, CoworkMediaConfirmationAction.Shown)))
         .catch(() => undefined)
         .finally(() => {
           reporting.current = false;
@@ -434,7 +438,7 @@ export function MediaConfirmationCard({ request, queueCount, hidden, services }:
       document.removeEventListener('visibilitychange', check);
       window.removeEventListener('focus', check);
     };
-  }, [waiting, revision, request, services]);
+  }, [waiting, revision, services]);
 
   const act = async (action: CoworkMediaConfirmationAction, approve: boolean): Promise<void> => {
     if (inFlight.current) return;

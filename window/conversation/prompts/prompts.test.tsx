@@ -290,6 +290,8 @@ describe('the question dock', () => {
     focus.mockReturnValue(true);
     await act(async () => window.dispatchEvent(new Event('focus')));
     expect(send).toHaveBeenCalledWith({ requestId: 'media-1', revision: 4, action: 'shown' });
+    await act(async () => window.dispatchEvent(new Event('focus')));
+    expect(send).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
   });
 
