@@ -100,14 +100,15 @@ export function QuestionDock({ sessionId, permissions, onRespond, services: give
   const now = useClock(services.now);
   const arrivals = useRef<DockArrivals | null>(null);
   arrivals.current ??= new DockArrivals(services.drafts);
-  const [collapsed, setCollapsed] = useState(false);
+  // The request the user collapsed the dock on; a new first request shows again.
+  const [collapsedKey, setCollapsedKey] = useState<string | null>(null);
   const requests = useMemo(() => orderDockRequests(permissions, sessionId, arrivals.current!, now), [permissions, sessionId, now]);
   const first = requests[0];
   if (first === undefined) return null;
-  if (collapsed) {
+  if (collapsedKey === first.key) {
     return (
       <div className="cowork-question-dock" data-question-dock="" data-collapsed="true">
-        <button type="button" data-testid="question-dock-expand" onClick={() => setCollapsed(false)}>
+        <button type="button" data-testid="question-dock-expand" onClick={() => setCollapsedKey(null)}>
           {i18nService.t('coworkQuestionDockExpand')}
         </button>
       </div>
@@ -120,7 +121,7 @@ export function QuestionDock({ sessionId, permissions, onRespond, services: give
       queueCount={requests.length}
       now={now}
       services={services}
-      onCollapse={() => setCollapsed(true)}
+      onCollapse={() => setCollapsedKey(first.key)}
       {...(onRespond ? { onRespond } : {})}
     />
   );

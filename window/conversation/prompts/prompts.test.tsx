@@ -247,6 +247,14 @@ describe('the question dock', () => {
     expect(screen.getByTestId('question-dock-expand')).toBeTruthy();
   });
 
+  it('a collapsed dock shows again for the next request', () => {
+    const { rerender } = render(<QuestionDock sessionId="s1" permissions={[simple('c1'), simple('c2')]} services={services} />);
+    fireEvent.click(screen.getByTestId('question-dock-collapse'));
+    expect(screen.queryByTestId('question-dock-title')).toBeNull();
+    rerender(<QuestionDock sessionId="s1" permissions={[simple('c2')]} services={services} />);
+    expect(screen.getByTestId('question-dock-title').textContent).toBe('Ask c2?');
+  });
+
   it('highlights the first option without a recommendation until the question is answered', () => {
     const { container } = render(<QuestionDock sessionId="s1" permissions={[question('r', { questions: [{ id: 'q', question: 'R?', recommendedIndex: -1, options: [{ label: 'A' }, { label: 'B' }], multiSelect: true }] })]} services={services} />);
     const highlighted = () => [...container.querySelectorAll('.cowork-prompt-option')].map((element) => (element as HTMLElement).dataset.highlighted);
