@@ -54,6 +54,7 @@ describe('the application\'s contributions', () => {
       'unregister-local-file-route',
       'unregister-workspace-file-operations',
       'unregister-shell-operations',
+      'unregister-inline-html-frame-route',
       'unregister-enterprise-bridge',
       'unregister-library-bridges',
       'unregister-image-editing-bridge',
