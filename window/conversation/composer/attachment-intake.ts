@@ -260,3 +260,31 @@ export function dragCarriesFiles(dataTransfer: unknown): boolean {
 export function readDroppedFiles(dataTransfer: unknown): IntakeFile[] {
   return listOf(safeGet(dataTransfer, 'files')).filter(isIntakeFile);
 }
+
+function callMember(value: unknown, name: string, ...args: unknown[]): unknown {
+  const member = safeGet(value, name);
+  if (typeof member !== 'function') return undefined;
+  try {
+    return (member as (...rest: unknown[]) => unknown).apply(value, args);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface ClipboardPaste {
+  files: IntakeFile[];
+  text: string;
+}
+
+/** The files and the plain text of a paste: the file list, else the file items' files. Never throws. */
+export function readClipboardPaste(clipboardData: unknown): ClipboardPaste {
+  let files = readDroppedFiles(clipboardData);
+  if (files.length === 0) {
+    const fromItems = listOf(safeGet(clipboardData, 'items'))
+      .filter((item) => safeGet(item, 'kind') === 'file')
+      .map((item) => callMember(item, 'getAsFile'));
+    files = fromItems.filter(isIntakeFile);
+  }
+  const text = callMember(clipboardData, 'getData', 'text/plain');
+  return { files, text: typeof text === 'string' ? text : '' };
+}

@@ -13,3 +13,6 @@ export * from './ContextChips';
 export * from './AttachmentList';
 export { isProtectedMacOsContainerPath, OWN_BUNDLE_IDS as DEFAULT_OWN_MACOS_BUNDLE_IDS } from '../../../common/prompt-inputs';
 export * from './composer-controls';
+export * from './pasted-input';
+export * from './image-fit';
+export * from './permission-preset';
