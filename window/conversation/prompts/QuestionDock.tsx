@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, 
 import type { CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { CoworkMediaConfirmationAction, type CoworkMediaConfirmationAnswer, type CoworkMediaConfirmationRequest } from '../../../common/bridge-contract/cowork-session-records';
 import { getBridge } from '../../core/bridge';
+import { coworkService } from '../../core/cowork/service';
 import { readVideoConfirmationDetails, VideoReferenceKind, MediaConfirmationStatus } from '../../core/state/cowork/permissions';
 import type { CoworkPendingPermission } from '../../core/state/cowork/types';
 import { i18nService } from '../../core/validators/i18n-service';
@@ -56,8 +57,7 @@ function pageMediaConfirmation(): MediaConfirmationSender | null {
   }
 }
 
-async function pageRespond(requestId: string, result: CoworkPermissionResult): Promise<boolean> {
-  const { coworkService } = await import('../../core/cowork/service/page-service');
+function pageRespond(requestId: string, result: CoworkPermissionResult): Promise<boolean> {
   return coworkService.respondToPermission(requestId, result);
 }
 
