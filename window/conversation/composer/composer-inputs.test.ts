@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contract/dsh-host';
 import { extractPastedTextBlocks } from '../../../common/prompt-inputs';
+import { deferred } from '../../core/cowork/service/test-support';
 import {
   createDefaultImagePreviewDataUrl,
   buildSubmittedPrompt,
@@ -97,24 +98,14 @@ describe('image preview and fit', () => {
 });
 
 describe('runtime permission preset', () => {
-  function deferred() {
-    let resolve!: (answer: DshHostPermissionPresetAnswer) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<DshHostPermissionPresetAnswer>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
-
   function saver() {
-    const calls: ReturnType<typeof deferred>[] = [];
+    const calls: ReturnType<typeof deferred<DshHostPermissionPresetAnswer>>[] = [];
     const views: PermissionPresetView[] = [];
     const warnings: unknown[] = [];
     const toasts: string[] = [];
     const instance = new PermissionPresetSaver('ask', {
       setPermissionPreset: () => {
-        const call = deferred();
+        const call = deferred<DshHostPermissionPresetAnswer>();
         calls.push(call);
         return call.promise;
       },
