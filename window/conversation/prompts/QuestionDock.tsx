@@ -153,6 +153,11 @@ function optionHighlighted(question: QuestionDockQuestion, index: number, select
   return question.recommendedIndex >= 0 ? index === question.recommendedIndex : index === 0;
 }
 
+/** Whether a dialog is open in the page; a minimised prompt stays mounted but hidden and does not count. */
+function isDialogOpen(): boolean {
+  return [...document.querySelectorAll('[role="dialog"]')].some((element) => element.closest('[hidden]') === null);
+}
+
 /** A card of questions: options, a typed answer, skip and submit, with its draft kept across reloads. */
 export function StandardQuestionDockCard({ request, queueCount, hidden = false, onRespond, now, services, onCollapse }: QuestionDockCardProps) {
   const draftKey = dockDraftKey(request);
@@ -246,7 +251,7 @@ export function StandardQuestionDockCard({ request, queueCount, hidden = false, 
         inTextField: target.tagName === 'INPUT' || target.tagName === 'TEXTAREA',
         focusedOption,
       },
-      { busy: busy || inFlight.current, expired, dialogOpen: document.querySelector('[role="dialog"]') !== null, optionCount: question.options.length, resourceTable: question.resourceTable },
+      { busy: busy || inFlight.current, expired, dialogOpen: isDialogOpen(), optionCount: question.options.length, resourceTable: question.resourceTable },
     );
     if (action.kind === 'none') return;
     if (action.kind === 'collapse') {

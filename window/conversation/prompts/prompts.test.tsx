@@ -242,9 +242,11 @@ describe('the question dock', () => {
     document.body.appendChild(dialog);
     fireEvent.keyDown(options[3]!, { key: 'Escape' });
     expect(screen.queryByTestId('question-dock-expand')).toBeNull();
-    dialog.remove();
+    // A minimised prompt keeps its dialog mounted but hidden; it does not hold the dock open.
+    dialog.hidden = true;
     fireEvent.keyDown(options[3]!, { key: 'Escape' });
     expect(screen.getByTestId('question-dock-expand')).toBeTruthy();
+    dialog.remove();
   });
 
   it('a collapsed dock shows again for the next request', () => {
