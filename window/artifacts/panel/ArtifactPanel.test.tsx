@@ -292,3 +292,26 @@ describe('the publish button of the panel', () => {
     expect(screen.queryByTestId('artifact-panel-publish')).toBeNull();
   });
 });
+
+describe('local file links in a document', () => {
+  it('open a file the panel can draw in the panel, as a file opened from a link', async () => {
+    const markdown = artifact({ id: 'doc', type: ArtifactTypeValue.Markdown, title: 'README.md', content: 'See [the guide](/w/docs/guide.md).' });
+    const { store } = setup(markdown, deps(), { workingDirectory: '/w' });
+    fireEvent.click(await screen.findByText('the guide', {}, { timeout: 10_000 }));
+    const state = store.getState().artifact;
+    const opened = state.artifactsBySession.s1?.find((item) => item.filePath === '/w/docs/guide.md');
+    expect(opened).toMatchObject({ type: ArtifactTypeValue.Markdown, source: 'file', title: 'guide.md' });
+    const tabs = state.previewTabsBySession.s1 ?? [];
+    expect(tabs.find((tab) => tab.id === state.activePreviewTabIdBySession.s1)?.artifactId).toBe(opened?.id);
+  });
+
+  it.each([
+    ['/w/a.md', ArtifactTypeValue.Markdown],
+    ['/w/pic.PNG', ArtifactTypeValue.Image],
+    ['/w/archive.zip', null],
+    ['/w/no-extension', null],
+  ])('%s opens as %s', async (path, type) => {
+    const { linkedFileArtifact } = await import('./linked-file');
+    expect(linkedFileArtifact('s1', path, 5)?.type ?? null).toBe(type);
+  });
+});

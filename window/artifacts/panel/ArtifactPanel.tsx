@@ -9,7 +9,9 @@ import { ArtifactPreviewActionSource, ArtifactPreviewActionType, reportArtifactP
 import { useFilesOrigin, type FilesOriginSource } from '../session/files-origin';
 import { toAbsoluteArtifactPath } from '../model/paths';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
-import { closePanel, setPanelWidth } from '../state';
+import { addLinkedFileArtifact, closePanel, openArtifactPreviewTab, setPanelWidth } from '../state';
+import { MarkdownLinkOpenerProvider, type MarkdownLinkOpener } from '../renderers/markdown/markdown-services';
+import { linkedFileArtifact } from './linked-file';
 import type { ArtifactSliceState } from '../state/types';
 import { buildBrowserHtml } from './browser-html';
 import { browserUrlOf, OpenWithMenuButton, type OpenWithMenuShell } from './OpenWithMenuButton';
@@ -141,6 +143,16 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
   const [resizing, setResizing] = useState(false);
   const drag = useRef<DragRecord>({ resizing: false, startX: 0, startWidth: 0, bodyCursor: '' });
   const listeners = useRef<{ move: (event: PointerEvent) => void; stop: () => void } | null>(null);
+  // A local file linked from a document opens in the panel when the panel can draw it.
+  const linkOpener = useMemo<MarkdownLinkOpener>(() => ({
+    openLocalFile: (path) => {
+      const linked = linkedFileArtifact(sessionId, toAbsoluteArtifactPath(path, workingDirectory), Date.now());
+      if (linked === null) return false;
+      dispatch(addLinkedFileArtifact({ sessionId, artifact: linked }));
+      dispatch(openArtifactPreviewTab({ sessionId, artifactId: linked.id }));
+      return true;
+    },
+  }), [dispatch, sessionId, workingDirectory]);
   const latest = useRef({ bounds, sessionId });
   latest.current = { bounds, sessionId };
 
@@ -321,7 +333,9 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
           // under the page's policy.
           <iframe data-testid="artifact-panel-page-frame" title={title} sandbox="" srcDoc={pageView.html} style={{ width: '100%', height: '100%', border: 0, background: '#ffffff' }} />
         ) : (
-          <PanelArtifactView key={artifact.id} artifact={artifact} readText={deps.readTextFile} filesOrigin={filesOrigin} workingDirectory={workingDirectory} translate={translate} onOpenImage={onOpenImage} />
+          <MarkdownLinkOpenerProvider opener={linkOpener}>
+            <PanelArtifactView key={artifact.id} artifact={artifact} readText={deps.readTextFile} filesOrigin={filesOrigin} workingDirectory={workingDirectory} translate={translate} onOpenImage={onOpenImage} />
+          </MarkdownLinkOpenerProvider>
         )}
       </div>
     </aside>
