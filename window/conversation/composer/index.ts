@@ -16,3 +16,6 @@ export * from './composer-controls';
 export * from './pasted-input';
 export * from './image-fit';
 export * from './permission-preset';
+export * from './MediaMentionPicker';
+export * from './composer-actions';
+export * from './ComposerIcons';
