@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PageLogLevel } from '../../../../common/bridge-contract';
 import { getBridgeTransport } from '../../../core/bridge-access';
 import { getBridge } from '../../../core/bridge';
@@ -6,8 +6,9 @@ import { i18nService } from '../../../core/validators/i18n-service';
 import { copyTextToClipboard } from '../../session/copy/clipboard-copy';
 import { MessageActionButton } from './MessageActionButton';
 
-/** How long the copied mark stays after a copy. */
-export const COPIED_MARK_MS = 2000;
+import { useCopiedMark } from './use-copied-mark';
+
+export { COPIED_MARK_MS } from './use-copied-mark';
 
 export type CopyOutcome = 'success' | 'failed';
 
@@ -28,11 +29,7 @@ export function MessageCopyButton(props: {
   copy?: (text: string) => Promise<boolean>;
 }): ReactNode {
   const { content, onCopy, visible = true, className, copy = copyTextToClipboard } = props;
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-  }, []);
+  const { copied, markCopied } = useCopiedMark();
   const onClick = async (): Promise<void> => {
     const ok = await copy(content);
     if (!ok) {
@@ -41,12 +38,7 @@ export function MessageCopyButton(props: {
       return;
     }
     onCopy?.('success');
-    setCopied(true);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setCopied(false);
-    }, COPIED_MARK_MS);
+    markCopied();
   };
   return (
     <MessageActionButton label={i18nService.t('copyToClipboard')} onClick={() => void onClick()} visible={visible} className={className}>

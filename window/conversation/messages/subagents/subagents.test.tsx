@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
 import type { SubagentRecord } from '../../../../common/subagent-records';
+import { i18nService } from '../../../core/validators/i18n-service';
 import { formatDuration, getSubagentWaitPhase, SubagentPanelRow, SubagentSection, SubagentWaitPhase } from './index';
 
 afterEach(cleanup);
@@ -59,6 +60,7 @@ describe('subagent rows', () => {
     fireEvent.click(rows[0]!);
     expect(onSelect).toHaveBeenCalledWith(done);
     expect(render(<SubagentSection title="x" subagents={[]} agents={[]} onSelectSubagent={onSelect} />).container.innerHTML).toBe('');
-    expect(render(<SubagentPanelRow subagent={{ id: 'x', status: 'running', createdAt: 0 }} agents={[]} onSelectSubagent={onSelect} />).container.textContent).toMatch(/^C/);
+    const unnamed = i18nService.t('coworkSubagentUnnamed');
+    expect(render(<SubagentPanelRow subagent={{ id: 'x', status: 'running', createdAt: 0 }} agents={[]} onSelectSubagent={onSelect} />).container.textContent).toMatch(new RegExp(`^${unnamed[0]!.toUpperCase()}${unnamed}`));
   });
 });

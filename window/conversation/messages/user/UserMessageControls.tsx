@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { PageLogLevel } from '../../../../common/bridge-contract';
 import { getBridgeTransport } from '../../../core/bridge-access';
 import { getBridge } from '../../../core/bridge';
 import { i18nService } from '../../../core/validators/i18n-service';
 import { copyMessageToClipboard, type MessageCopyImage } from '../../session/copy/message-copy';
+import { useCopiedMark } from '../actions/use-copied-mark';
 
-const COPIED_MARK_MS = 2000;
 
 /** A hidden control stays in place but cannot be seen, pointed at or reached with Tab. */
 function visibility(visible: boolean): { style?: CSSProperties; tabIndex?: number } {
@@ -29,11 +29,7 @@ export function CopyButton(props: {
   copy?: (text: string, images: readonly MessageCopyImage[]) => Promise<boolean>;
 }): ReactNode {
   const { content, images = [], onCopy, visible, copy = copyMessageToClipboard } = props;
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-  }, []);
+  const { copied, markCopied } = useCopiedMark();
   const label = i18nService.t('copyToClipboard');
   return (
     <button
@@ -51,12 +47,7 @@ export function CopyButton(props: {
             return;
           }
           onCopy?.('success');
-          setCopied(true);
-          if (timer.current !== null) clearTimeout(timer.current);
-          timer.current = setTimeout(() => {
-            timer.current = null;
-            setCopied(false);
-          }, COPIED_MARK_MS);
+          markCopied();
         });
       }}
     >

@@ -1,0 +1,22 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** How long the copied mark stays after a copy. */
+export const COPIED_MARK_MS = 2000;
+
+/** A mark set by each successful copy for a moment; a new copy restarts the moment, and leaving clears it. */
+export function useCopiedMark(): { copied: boolean; markCopied: () => void } {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+  }, []);
+  const markCopied = useCallback(() => {
+    setCopied(true);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setCopied(false);
+    }, COPIED_MARK_MS);
+  }, []);
+  return { copied, markCopied };
+}
