@@ -288,3 +288,16 @@ export function readClipboardPaste(clipboardData: unknown): ClipboardPaste {
   const text = callMember(clipboardData, 'getData', 'text/plain');
   return { files, text: typeof text === 'string' ? text : '' };
 }
+
+/** What the composer does with a drop on itself: take it (stop its default and its way up) and, unless editing is locked, its files. */
+export interface ComposerDrop {
+  take: boolean;
+  files: IntakeFile[];
+}
+
+/** Only a drag that carries files is taken; while the composer is disabled or voice input locks editing its files are ignored. */
+export function readComposerDrop(dataTransfer: unknown, locks: { disabled: boolean; voiceLocksEditing: boolean }): ComposerDrop {
+  if (!dragCarriesFiles(dataTransfer)) return { take: false, files: [] };
+  if (locks.disabled || locks.voiceLocksEditing) return { take: true, files: [] };
+  return { take: true, files: readDroppedFiles(dataTransfer) };
+}

@@ -13,9 +13,11 @@ import {
   logCoworkSteer,
   normalizeIntegrationRefs,
   readComposerDraft,
+  readComposerDrop,
   resolveKitToggle,
   resolvePlanModeToggle,
   resolveVoicePress,
+  selectedTextPopoverPlacement,
   selectedTextSourceLabel,
   summarizePromptShape,
 } from './index';
@@ -109,5 +111,23 @@ describe('steer logs and kit descriptions', () => {
     expect(buildCapabilityGroup('s', 'i', normalizeIntegrationRefs(['q"<']), 3)[1]).toBe('    <i id="q&quot;&lt;" name="q&quot;&lt;" />');
     expect(buildSkillRefs({ skills: [] }, { skills: { skillIds: ['s1'] } })).toEqual([{ id: 's1', name: 's1' }]);
     expect(buildSkillRefs(null, null)).toBeUndefined();
+  });
+});
+
+describe('composer drop and excerpt popover', () => {
+  it.each([
+    [{ types: ['text/plain'] }, { disabled: false, voiceLocksEditing: false }, { take: false, files: 0 }],
+    [{ types: ['Files'], files: [{ name: 'a', size: 1, type: '' }] }, { disabled: true, voiceLocksEditing: false }, { take: true, files: 0 }],
+    [{ types: ['Files'], files: [{ name: 'a', size: 1, type: '' }] }, { disabled: false, voiceLocksEditing: true }, { take: true, files: 0 }],
+    [{ types: ['Files'], files: [{ name: 'a', size: 1, type: '' }] }, { disabled: false, voiceLocksEditing: false }, { take: true, files: 1 }],
+  ])('drop %j under %j', (transfer, locks, expected) => {
+    const drop = readComposerDrop(transfer, locks);
+    expect({ take: drop.take, files: drop.files.length }).toEqual(expected);
+  });
+
+  it('opens upward until mounted, then asks with the estimated height and width', () => {
+    expect(selectedTextPopoverPlacement({ mounted: false, align: 'start', snippetCount: 9, windowWidth: 800, widthCh: 60, fontSize: 14 })).toEqual({ kind: 'fixed', direction: 'up', align: 'start', maxWidth: undefined });
+    expect(selectedTextPopoverPlacement({ mounted: true, align: 'end', snippetCount: 2, windowWidth: 800, widthCh: 60, fontSize: Number.NaN })).toEqual({ kind: 'measure', align: 'end', estimatedHeight: 124, desiredWidth: 504 });
+    expect(selectedTextPopoverPlacement({ mounted: true, align: 'end', snippetCount: 9, windowWidth: 300, widthCh: 60, fontSize: 16 })).toMatchObject({ estimatedHeight: 236, desiredWidth: 252 });
   });
 });

@@ -238,3 +238,33 @@ export function buildCapabilityGroup(groupName: string, itemName: string, refs: 
   lines.push(`${indent}</${groupName}>`);
   return lines;
 }
+
+// ---- selected-text badge popover ----------------------------------------------------------------
+
+export type SelectedTextPopoverPlacement =
+  | { kind: 'fixed'; direction: 'up'; align: string; maxWidth: undefined }
+  | { kind: 'measure'; align: string; estimatedHeight: number; desiredWidth: number };
+
+/**
+ * Where the excerpts popover of the badge opens: upward with the preferred alignment until the
+ * badge is mounted; then the page's placement is asked with an estimated height and a desired width.
+ */
+export function selectedTextPopoverPlacement(input: {
+  mounted: boolean;
+  align: string;
+  snippetCount: number;
+  windowWidth: number;
+  /** The popover's width in character units. */
+  widthCh: number;
+  /** The badge's font size in pixels; not a number counts as 14. */
+  fontSize: number;
+}): SelectedTextPopoverPlacement {
+  if (!input.mounted) return { kind: 'fixed', direction: 'up', align: input.align, maxWidth: undefined };
+  const fontSize = Number.isFinite(input.fontSize) && input.fontSize > 0 ? input.fontSize : 14;
+  return {
+    kind: 'measure',
+    align: input.align,
+    estimatedHeight: Math.min(236, input.snippetCount * 56 + 12),
+    desiredWidth: Math.min(input.windowWidth - 48, input.widthCh * fontSize * 0.6),
+  };
+}
