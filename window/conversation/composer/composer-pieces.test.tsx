@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AttachmentStageResultKind, StagedAttachmentKind } from '../../../common/bridge-contract/attachments';
 import {
   AttachmentList,
+  ComposerFileDropArea,
   computeInlineContextChipLayout,
   CoworkPageFileDropOverlay,
   createPageFileDropController,
@@ -199,5 +201,47 @@ describe('caret position', () => {
     expect(caret.left).toBe(59);
     expect(caret.height).toBe(12);
     textarea.remove();
+  });
+});
+
+describe('file drop area', () => {
+  it('a file dropped on the page shows the overlay, is staged by its bytes and joins the draft; removing it discards the staged copy', async () => {
+    const discarded: string[] = [];
+    const staged: number[][] = [];
+    const bridge = {
+      stageFromBytes: async (request: { bytes: Uint8Array | number[]; fileName?: string; mimeType?: string }) => {
+        staged.push(Array.from(request.bytes));
+        return { success: true as const, resultKind: AttachmentStageResultKind.Staged, staged: { stageId: 'stg_d', kind: StagedAttachmentKind.File, name: request.fileName ?? '', mimeType: request.mimeType ?? '', byteSize: 2 } };
+      },
+      stageFromPath: vi.fn(),
+      stageFromClipboard: vi.fn(),
+      discardStaged: async ({ stageId }: { stageId: string }) => {
+        discarded.push(stageId);
+        return { success: true as const };
+      },
+      openPermissionSettings: vi.fn(),
+      pickAccessibleFile: vi.fn(),
+    };
+    let attachments: { path: string; name: string }[] = [];
+    const onChange = vi.fn((next: { path: string; name: string }[]) => {
+      attachments = next;
+    });
+    const view = render(<ComposerFileDropArea attachments={attachments} onAttachmentsChange={onChange} bridge={bridge as never} />);
+    const file = { name: 'notes.txt', size: 2, type: 'text/plain', arrayBuffer: async () => new Uint8Array([104, 105]).buffer };
+    const event = (type: string) => {
+      const dropEvent = new Event(type, { bubbles: true, cancelable: true });
+      Object.defineProperty(dropEvent, 'dataTransfer', { value: { types: ['Files'], files: [file], items: [{ kind: 'file' }] } });
+      document.body.dispatchEvent(dropEvent);
+    };
+    act(() => event('dragenter'));
+    expect(document.querySelector('[data-page-file-drop-overlay="true"]')).not.toBeNull();
+    await act(async () => event('drop'));
+    await vi.waitFor(() => expect(onChange).toHaveBeenCalled());
+    expect(document.querySelector('[data-page-file-drop-overlay]')).toBeNull();
+    expect(staged).toEqual([[104, 105]]);
+    view.rerender(<ComposerFileDropArea attachments={attachments} onAttachmentsChange={onChange} bridge={bridge as never} />);
+    fireEvent.click(view.getByRole('button', { name: /notes\.txt/ }));
+    expect(discarded).toEqual(['stg_d']);
+    expect(attachments).toEqual([]);
   });
 });

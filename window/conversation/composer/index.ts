@@ -19,3 +19,4 @@ export * from './permission-preset';
 export * from './MediaMentionPicker';
 export * from './composer-actions';
 export * from './ComposerIcons';
+export * from './ComposerFileDropArea';
