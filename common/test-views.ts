@@ -21,6 +21,7 @@ export const TEST_VIEW_QUERY = 'testView';
 /** The names of the test views there are. */
 export const TestViewName = {
   Artifacts: 'artifacts',
+  Composer: 'composer',
 } as const;
 export type TestViewName = (typeof TestViewName)[keyof typeof TestViewName];
 

@@ -2,6 +2,7 @@ import { createListenerMiddleware } from '@reduxjs/toolkit';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
+import { TestViewName } from '../../common/test-views';
 import { isLanguage } from '../../common/translate';
 import { startLibraryArtifactListener } from '../artifacts/session/library-listener-start';
 import { createBridgeLibraryPort } from '../artifacts/sharing/bridge-adapters';
@@ -109,11 +110,14 @@ function renderApp(): void {
 if (window.location.search) {
   void resolveTestView(window.location.search, transport).then(async (testView) => {
     if (!testView) return renderApp();
-    const { ArtifactsTestView } = await import('../artifacts/test-view/ArtifactsTestView');
+    const TestView =
+      testView === TestViewName.Composer
+        ? (await import('../conversation/composer/test-view/ComposerTestView')).ComposerTestView
+        : (await import('../artifacts/test-view/ArtifactsTestView')).ArtifactsTestView;
     root.render(
       <StrictMode>
         <Provider store={store}>
-          <ArtifactsTestView />
+          <TestView />
           <PageDialogHost bridge={transport} language={language} />
         </Provider>
       </StrictMode>,
