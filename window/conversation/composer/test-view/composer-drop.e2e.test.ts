@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessAppWithPage, mainLogText, type DrivenApp } from '../../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { isOneColourImage, pathIn } from '../../../../testing/test-files';
+import { isOneColourImage, pathIn, writeTestFile } from '../../../../testing/test-files';
 
 // The real main process with the built page (dist/, from "npm run build:page") in headless
 // Chromium; the launcher turns the test views on. The drop is Chromium's own DataTransfer with a
@@ -23,13 +23,16 @@ function dragScript(type: string): string {
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a file dropped on the real window', () => {
   let dataDir: TempDir;
   let shotDir: TempDir;
+  let workDir: TempDir;
   let driven: DrivenApp;
 
   beforeAll(async () => {
     dataDir = await createTempDir('tavimo-composer-drop-e2e-');
     shotDir = await createTempDir('tavimo-composer-drop-shots-');
-    driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, startTimeoutMs: START_TIMEOUT_MS });
-    await driven.page.goto(`${driven.appOrigin}/?testView=composer`);
+    workDir = await createTempDir('tavimo-composer-drop-work-');
+    await writeTestFile(pathIn(workDir.path, 'report.txt'), 'inside the working directory');
+    driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, workingDirectory: workDir.path, startTimeoutMs: START_TIMEOUT_MS });
+    await driven.page.goto(`${driven.appOrigin}/?${new URLSearchParams({ testView: 'composer', workspaceDir: workDir.path }).toString()}`);
     await driven.page.waitForSelector('[data-testid="composer-test-view"]', { state: 'attached', timeout: START_TIMEOUT_MS });
   }, START_TIMEOUT_MS + 60_000);
 
@@ -37,6 +40,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a file dropped on the real windo
     const code = await driven?.close();
     await dataDir?.remove();
     await shotDir?.remove();
+    await workDir?.remove();
     expect(code).toBe(0);
   });
 
@@ -60,5 +64,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a file dropped on the real windo
     expect(await page.locator('[data-testid="composer-test-errors"] li').count()).toBe(0);
     expect(await page.locator('.composer-attachment-name').first().textContent()).toBe('notes.txt');
     expect(await mainLogText(dataDir.path)).toContain('[Attachments] staged from bytes:');
+  });
+
+  it('a picked file inside the working directory is used in place and ends the sent prompt as its attachment line', async () => {
+    const { page } = driven;
+    const filePath = pathIn(workDir.path, 'report.txt');
+    await page.locator('[data-testid="composer-test-path"]').fill(`  ${filePath}  `);
+    await page.locator('[data-testid="composer-test-add-path"]').click();
+    await page.locator(`[data-staged-path="${filePath}"]`).waitFor({ timeout: WAIT_MS });
+    const prompt = await page.locator('[data-testid="composer-test-prompt"]').textContent();
+    expect(prompt?.split('\n').at(-1)).toBe(`Input Files: ${filePath}`);
+    await page.locator('[data-testid="composer-test-path"]').fill(pathIn(workDir.path, 'missing.txt'));
+    await page.locator('[data-testid="composer-test-add-path"]').click();
+    await page.locator('[data-testid="composer-test-errors"] li').first().waitFor({ timeout: WAIT_MS });
+    expect(await page.locator('[data-testid="composer-test-errors"] li').first().textContent()).toBe('notFound: missing.txt');
   });
 });
