@@ -4,7 +4,7 @@
 // text between the tags is parsed as Markdown (dedented, so indentation does not make it code).
 // Everything else that was raw HTML stays raw HTML, which the view shows as text.
 import { dedent, tokenizeDetailsHtml, toSummaryPhrasing } from './markdown-details';
-import type { MarkdownNode } from './markdown-layout';
+import type { MarkdownNode } from './markdown-node';
 
 export const DETAILS_NODE_TYPE = 'details';
 /** Details blocks nest at most this deep; tags deeper down are dropped (their text stays). */

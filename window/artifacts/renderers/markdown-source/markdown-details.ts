@@ -1,7 +1,7 @@
 // Pieces for drawing raw `<details>`/`<summary>` HTML of Markdown as a foldable block without
 // rendering raw HTML: a tokenizer for the tags, a dedent for the body text, and the flattening of
 // parsed nodes into one summary line.
-import type { MarkdownNode } from './markdown-layout';
+import type { MarkdownNode } from './markdown-node';
 
 export type DetailsTag = 'details' | 'summary';
 

@@ -2,14 +2,9 @@
 // `<br>` tags both become break nodes, so the view shows lines as the author wrote them even
 // where raw HTML is not rendered.
 import { isMarkdownHtmlBreak } from './markdown-details';
+import type { MarkdownNode } from './markdown-node';
 
-/** The part of a Markdown syntax tree node that these transforms read and write. */
-export interface MarkdownNode {
-  type: string;
-  value?: string;
-  children?: MarkdownNode[];
-  [key: string]: unknown;
-}
+export type { MarkdownNode };
 
 const LINE_BREAK = /\r\n|\r|\n/;
 
