@@ -101,6 +101,17 @@ describe('drafts per key', () => {
     if (decision.kind !== 'ignored') expect(decision.logLine).toBe(logLine);
   });
 
+  it('property: any focus-input detail reads without throwing into a detail of the right forms', () => {
+    fc.assert(
+      fc.property(fc.anything({ withNullPrototype: true }), (value) => {
+        const detail = readFocusInputDetail(value);
+        expect(detail.text === undefined || typeof detail.text === 'string').toBe(true);
+        expect(detail.clear === undefined || typeof detail.clear === 'boolean').toBe(true);
+        expect(() => focusInputEffects('k', detail)).not.toThrow();
+      }),
+    );
+  });
+
   it('setValue locks the template height only for a non-blank template; a blank text drops the remembered source', () => {
     const start = { text: '', inputSourceOverride: 'template', templateHeightLocked: true, draftStartedReported: false };
     expect(applySetValue(start, 'Write a plan', 'template')).toMatchObject({ templateHeightLocked: true, caretToStart: true, inputSourceOverride: 'template' });
@@ -295,12 +306,16 @@ describe('the sent prompt', () => {
   it('property: the text, pasted texts and paths come back out of the sent prompt', () => {
     const path = fc.stringMatching(/^\/[^\n\r]{0,30}[^\s\\/]$/);
     fc.assert(
-      fc.property(fc.string(), fc.array(fc.string(), { maxLength: 3 }), fc.uniqueArray(path, { maxLength: 4 }), (text, pastes, paths) => {
-        const attachments = [...pastes.map((paste, index) => createPastedTextCard(`c${index}`, paste, 'Pasted')), ...paths.map((p) => ({ path: p, name: getLastPathSegment(p) }))];
-        const { prompt } = buildSubmittedPrompt(text, attachments);
+      fc.property(fc.string(), fc.array(fc.string(), { maxLength: 3 }), fc.uniqueArray(fc.tuple(path, fc.boolean()), { maxLength: 4, selector: ([p]) => p }), fc.boolean(), (text, pastes, entries, chinese) => {
+        const paths = entries.map(([p]) => p);
+        const attachments = [
+          ...pastes.map((paste, index) => createPastedTextCard(`c${index}`, paste, 'Pasted')),
+          ...entries.map(([p, isDirectory]) => ({ path: p, name: getLastPathSegment(p), isDirectory })),
+        ];
+        const { prompt } = buildSubmittedPrompt(text, attachments, { chinese });
         const lines = prompt.split('\n');
         const start = trailingAttachmentRunStart(lines);
-        expect(lines.slice(start).map((line) => readAttachmentLine(line)!.path)).toEqual(paths);
+        expect(lines.slice(start).map((line) => [readAttachmentLine(line)!.path, readAttachmentLine(line)!.isDirectory])).toEqual(entries);
         const blocks = extractPastedTextBlocks(lines.slice(0, start).join('\n')).blocks;
         // Each paste is a block, or stays in the text as it is when a block could not hold it.
         for (const block of blocks) expect(pastes).toContain(block.text);
