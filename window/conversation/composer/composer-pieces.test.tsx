@@ -12,6 +12,8 @@ import {
   getCaretPixelPosition,
   InlineContextChip,
   InlineContextChipLayer,
+  MediaMentionText,
+  computeMediaLabels,
   PathTooltip,
   toElementLike,
   usePageFileDrop,
@@ -243,5 +245,14 @@ describe('file drop area', () => {
     fireEvent.click(view.getByRole('button', { name: /notes\.txt/ }));
     expect(discarded).toEqual(['stg_d']);
     expect(attachments).toEqual([]);
+  });
+});
+
+describe('mention text', () => {
+  it('marks the mentions of known media and keeps every other character as text', () => {
+    const labels = computeMediaLabels([{ path: '/a.png', name: 'a.png', isImage: true }]);
+    const { container } = render(<p><MediaMentionText text="see @图片1 and @图片2" labels={labels} /></p>);
+    expect(container.textContent).toBe('see @图片1 and @图片2');
+    expect([...container.querySelectorAll('mark')].map((mark) => [mark.textContent, mark.getAttribute('data-media-mention'), mark.getAttribute('title')])).toEqual([['@图片1', '图片1', 'a.png']]);
   });
 });

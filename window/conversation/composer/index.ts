@@ -20,3 +20,4 @@ export * from './MediaMentionPicker';
 export * from './composer-actions';
 export * from './ComposerIcons';
 export * from './ComposerFileDropArea';
+export * from './MediaMentionText';
