@@ -1,7 +1,10 @@
-import { RecordingLogger } from '../base/node/logger';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CoworkMessageTypeValue } from '../common/cowork-records';
-import { openLocalStore, StaticLocalAccountContext } from '../main/store';
-import { scriptedCoworkAccount } from './scripted-cowork-app';
+
+const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SEED_ENTRY = path.join(ROOT_DIR, 'main', 'test-support', 'seed-cowork-session-entry.ts');
 
 export interface SeededMessage {
   type: CoworkMessageTypeValue;
@@ -20,14 +23,11 @@ export interface SeededCoworkSessionOptions {
 }
 
 /** Stores one cowork session with its messages before the application starts; answers its id. */
-export async function seedCoworkSession(options: SeededCoworkSessionOptions): Promise<string> {
-  const accountContext = new StaticLocalAccountContext(scriptedCoworkAccount(options.userId));
-  const store = await openLocalStore({ userDataDir: options.userDataDir, accountContext, logger: new RecordingLogger() });
-  try {
-    const session = store.cowork.createSession(options.title, options.workingDirectory, '', undefined, [], undefined, '');
-    options.messages.forEach((message, index) => store.cowork.addMessage(session.id, message, 1_000 * (index + 1)));
-    return session.id;
-  } finally {
-    store.close();
-  }
+export function seedCoworkSession(options: SeededCoworkSessionOptions): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--import', 'tsx', SEED_ENTRY, JSON.stringify(options)], { cwd: ROOT_DIR }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`Seeding the session failed: ${stderr || error.message}`));
+      else resolve(stdout.trim());
+    });
+  });
 }

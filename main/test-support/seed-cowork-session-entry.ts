@@ -1,0 +1,29 @@
+// Stores one cowork session with its messages in a user data folder before a test starts the
+// application there: `node --import tsx seed-cowork-session-entry.ts <options as JSON>`. Prints the
+// session's id. Run as a program, so the test helpers that start it do not import the store.
+import { RecordingLogger } from '../../base/node/logger';
+import type { CoworkMessageTypeValue } from '../../common/cowork-records';
+import { scriptedCoworkAccount } from '../../testing/scripted-cowork-app';
+import { openLocalStore, StaticLocalAccountContext } from '../store';
+
+interface SeedOptions {
+  userDataDir: string;
+  userId: number;
+  title: string;
+  workingDirectory: string;
+  messages: { type: CoworkMessageTypeValue; content: string }[];
+}
+
+const options = JSON.parse(process.argv[2] ?? '{}') as SeedOptions;
+const store = await openLocalStore({
+  userDataDir: options.userDataDir,
+  accountContext: new StaticLocalAccountContext(scriptedCoworkAccount(options.userId)),
+  logger: new RecordingLogger(),
+});
+try {
+  const session = store.cowork.createSession(options.title, options.workingDirectory, '', undefined, [], undefined, '');
+  options.messages.forEach((message, index) => store.cowork.addMessage(session.id, message, 1_000 * (index + 1)));
+  process.stdout.write(`${session.id}\n`);
+} finally {
+  store.close();
+}
