@@ -90,6 +90,12 @@ describe('missingChunks', () => {
     expect(replay(5)).toEqual([{ type: 'reasoning-delta', text: 's1' }]);
     expect(replay(6)).toEqual([]);
   });
+
+  it('takes only text entries as text, counting the others as chunks without text', () => {
+    const stream = JSON.parse('[{"type":"text-chunks","texts":["a",{"toString":0},7,"b"]}]') as DshSnapshotStreamItem[];
+    expect(missingChunks({ turn: 1, stream }, 0).map((frame) => frame.frame.chunk)).toEqual([{ type: 'text-delta', text: 'ab' }]);
+    expect(missingChunks({ turn: 1, stream }, 3).map((frame) => frame.frame.chunk)).toEqual([{ type: 'text-delta', text: 'b' }]);
+  });
 });
 
 describe('readers of runtime frames of any shape', () => {

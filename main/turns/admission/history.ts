@@ -107,7 +107,8 @@ export function missingChunks(attempt: DshSnapshotAttempt, seen: number): DshRep
     }
     const texts = (item as { texts?: unknown }).texts;
     if (!Array.isArray(texts)) continue;
-    const joined = texts.slice(Math.max(0, seen - index)).join('');
+    // Only text entries carry text; anything else from the runtime counts as a chunk with none.
+    const joined = texts.slice(Math.max(0, seen - index)).map((text: unknown) => (typeof text === 'string' ? text : '')).join('');
     index += texts.length;
     if (joined !== '') {
       frames.push({ type: 'assistant-stream', frame: { type: 'chunk', chunk: { type: item.type === 'reasoning-chunks' ? 'reasoning-delta' : 'text-delta', text: joined }, turn } });
