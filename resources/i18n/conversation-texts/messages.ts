@@ -56,6 +56,13 @@ export const ZH_MESSAGES_TEXTS = {
   coworkSubagentStatusFailed: '失败',
   coworkSubagentStatusCancelled: '已取消',
   coworkSubagentStatusTimedOut: '已超时',
+  coworkActivityCommands: '{count} 条命令',
+  coworkActivityReads: '读取 {count} 个文件',
+  coworkActivityEdits: '修改 {count} 处',
+  coworkActivityTools: '{count} 次工具调用',
+  coworkActivityEarlierSteps: '还有 {count} 个更早的步骤',
+  coworkTurnProcessShow: '显示过程',
+  coworkTurnProcessHide: '隐藏过程',
 } as const satisfies TextTable;
 
 export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, string>> = {
@@ -113,4 +120,11 @@ export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, 
   coworkSubagentStatusFailed: 'Failed',
   coworkSubagentStatusCancelled: 'Cancelled',
   coworkSubagentStatusTimedOut: 'Timed out',
+  coworkActivityCommands: '{count} commands',
+  coworkActivityReads: '{count} files read',
+  coworkActivityEdits: '{count} edits',
+  coworkActivityTools: '{count} tool calls',
+  coworkActivityEarlierSteps: '{count} earlier steps',
+  coworkTurnProcessShow: 'Show the work',
+  coworkTurnProcessHide: 'Hide the work',
 };

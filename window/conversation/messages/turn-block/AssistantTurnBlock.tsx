@@ -1,0 +1,140 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import { i18nService } from '../../../core/validators/i18n-service';
+import { MarkdownContent } from '../../../artifacts/renderers/markdown/MarkdownContent';
+import { CoworkSystemMessageKind } from '../../../../common/cowork-records';
+import { parseCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_FIELD } from '../../../../common/cowork-error-detail';
+import { getScheduledReminderDisplayText } from '../../../../common/scheduled-reminders';
+import { chunkConsolidatedItemsForDisplay, getTurnAnswerStartIndex, type ActivityEntry } from '../activity/activity-chunks';
+import { isModelReconnectMessage } from '../activity/activity-kinds';
+import { isRenderableAssistantOrSystemMessage, normalizeAssistantMediaTokens, type ConversationTurn, type TurnItem } from '../display-model';
+import { getContextCompactionMessageLabel, getModelReconnectMessageLabel } from '../replies/notice-labels';
+import { ModelReconnectStatusLine } from '../replies/ModelReconnectStatusLine';
+import { ReasoningContent } from '../replies/ReasoningContent';
+import { parseProposedPlanBlock } from '../replies/proposed-plan';
+import { SystemErrorTechnicalDetail } from '../turn/SystemErrorTechnicalDetail';
+import { useStreamStall } from '../usage/use-stream-stall';
+import { ConversationScrollAnchorAttribute } from '../turn/scroll-anchor';
+import { ActivityGroupBlock } from './ActivityGroupBlock';
+
+const t = (key: string) => i18nService.t(key);
+/** A streamed turn counts as stalled after this long without new output. */
+export const TURN_STREAM_STALL_MS = 8_000;
+
+export interface TurnProcessAction {
+  readonly actionType: 'turn_process_expand' | 'turn_process_collapse';
+  readonly blockType: 'turn_process';
+  readonly params: Readonly<Record<string, number>>;
+}
+
+export interface AssistantTurnBlockProps {
+  readonly turn: ConversationTurn;
+  readonly isStreaming: boolean;
+  /** Draws one tool call; the caller chooses the block (a tool call group or a subagent card). */
+  readonly renderToolGroup: (item: Extract<TurnItem, { kind: 'tool_group' }>, options: { isLive: boolean; compact: boolean }) => ReactNode;
+  readonly onProcessToggle?: (action: TurnProcessAction) => void;
+}
+
+function itemKey(item: TurnItem): string {
+  return item.kind === 'tool_group' ? item.group.toolUse.id : item.message.id;
+}
+
+function SystemLine({ item }: { item: Extract<TurnItem, { kind: 'system' }> }): ReactNode {
+  const { message } = item;
+  if (isModelReconnectMessage(message)) return <ModelReconnectStatusLine label={getModelReconnectMessageLabel(message, t)} status={message.metadata?.status} />;
+  if (message.metadata?.kind === CoworkSystemMessageKind.ContextCompaction) {
+    return <div className="system-notice">{getContextCompactionMessageLabel(message, message.content, t)}</div>;
+  }
+  const detail = parseCoworkErrorDetail(message.metadata?.[COWORK_ERROR_DETAIL_METADATA_FIELD]);
+  const error = typeof message.metadata?.error === 'string' ? message.metadata.error : '';
+  const text = getScheduledReminderDisplayText(message.content) ?? (message.content || error);
+  return (
+    <div className={error ? 'system-notice system-error' : 'system-notice'}>
+      {text}
+      {detail && <SystemErrorTechnicalDetail detail={detail} />}
+    </div>
+  );
+}
+
+function Item({ item, isLive, props }: { item: TurnItem; isLive: boolean; props: AssistantTurnBlockProps }): ReactNode {
+  switch (item.kind) {
+    case 'assistant': {
+      const { message } = item;
+      if (!isRenderableAssistantOrSystemMessage(message)) return null;
+      if (message.metadata?.isThinking === true) return <ReasoningContent content={message.content} followTail={isLive} className="turn-reasoning" />;
+      const { visibleText, planText } = parseProposedPlanBlock(normalizeAssistantMediaTokens(message.content));
+      return (
+        <div {...{ [ConversationScrollAnchorAttribute.Message]: message.id }}>
+          <MarkdownContent content={visibleText} />
+          {planText !== undefined && <div className="turn-proposed-plan" data-proposed-plan="true"><MarkdownContent content={planText} /></div>}
+        </div>
+      );
+    }
+    case 'system': {
+      // Reconnect and compaction notices are drawn by their labels, whatever text they carry.
+      const labelled = isModelReconnectMessage(item.message) || item.message.metadata?.kind === CoworkSystemMessageKind.ContextCompaction;
+      if (!labelled && !isRenderableAssistantOrSystemMessage(item.message)) return null;
+      return <div {...{ [ConversationScrollAnchorAttribute.Message]: item.message.id }}><SystemLine item={item} /></div>;
+    }
+    case 'tool_result':
+      return <pre className="turn-tool-result">{item.message.content}</pre>;
+    case 'tool_group':
+      return props.renderToolGroup(item, { isLive, compact: false });
+  }
+}
+
+/** The assistant side of a turn: its work in a section that opens and closes, then its answer. */
+export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
+  const { turn, isStreaming } = props;
+  const chunks = useMemo(() => chunkConsolidatedItemsForDisplay(turn.assistantItems), [turn.assistantItems]);
+  const answerStart = getTurnAnswerStartIndex(chunks);
+  const [processOpen, setProcessOpen] = useState(true);
+  const last = turn.assistantItems.at(-1);
+  const signature = isStreaming && last ? `${itemKey(last)}:${last.kind === 'tool_group' ? last.group.toolResult?.content.length ?? -1 : last.message.content.length}` : null;
+  const stalled = useStreamStall(signature, TURN_STREAM_STALL_MS);
+  const lastMessageId = last ? (last.kind === 'tool_group' ? last.group.toolResult?.id ?? last.group.toolUse.id : last.message.id) : turn.userMessage?.id ?? turn.id;
+
+  const draw = (start: number, end: number): ReactNode[] => chunks.slice(start, end).map((chunk, offset) => {
+    const isLastChunk = start + offset === chunks.length - 1;
+    if (chunk.kind === 'item') return <Item key={itemKey(chunk.item as TurnItem)} item={chunk.item as TurnItem} isLive={isStreaming && isLastChunk} props={props} />;
+    const first = chunk.entries[0]!.item as TurnItem;
+    return (
+      <ActivityGroupBlock
+        key={`activity-${itemKey(first)}`}
+        entries={chunk.entries}
+        isLive={isStreaming && isLastChunk}
+        isStalled={stalled}
+        renderEntry={(entry: ActivityEntry, options) => {
+          const item = entry.item as TurnItem;
+          return item.kind === 'tool_group' ? props.renderToolGroup(item, { isLive: options.isLive, compact: true }) : <Item item={item} isLive={options.isLive} props={props} />;
+        }}
+      />
+    );
+  });
+
+  const processChunks = chunks.slice(0, answerStart);
+  const toggleProcess = (): void => {
+    const steps = processChunks.reduce((count, chunk) => count + (chunk.kind === 'item' ? 1 : chunk.entries.length), 0);
+    const failed = processChunks.flatMap((chunk) => (chunk.kind === 'item' ? [chunk.item] : chunk.entries.map((entry) => entry.item)))
+      .filter((item) => item.kind === 'tool_group' && Boolean(item.group.toolResult?.metadata?.isError)).length;
+    props.onProcessToggle?.({
+      actionType: processOpen ? 'turn_process_collapse' : 'turn_process_expand',
+      blockType: 'turn_process',
+      params: { processChunkCount: processChunks.length, stepCount: steps, failedStepCount: failed },
+    });
+    setProcessOpen(!processOpen);
+  };
+
+  return (
+    <div className="assistant-turn-block" {...{ [ConversationScrollAnchorAttribute.Turn]: lastMessageId }}>
+      {processChunks.length > 0 && (
+        <section className="turn-process">
+          <button type="button" className="turn-process-toggle" aria-expanded={processOpen} onClick={toggleProcess}>
+            {t(processOpen ? 'coworkTurnProcessHide' : 'coworkTurnProcessShow')}
+          </button>
+          {processOpen && draw(0, answerStart)}
+        </section>
+      )}
+      {draw(answerStart, chunks.length)}
+    </div>
+  );
+}

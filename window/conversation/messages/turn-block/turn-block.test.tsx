@@ -1,0 +1,61 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CoworkSystemMessageKind, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork-records';
+import { SCHEDULED_REMINDER_PREFIX } from '../../../../common/scheduled-reminders';
+import { buildConversationTurns, buildDisplayItems } from '../display-model';
+import { AssistantTurnBlock, type TurnProcessAction } from './index';
+
+afterEach(cleanup);
+
+let next = 0;
+const m = (type: CoworkMessage['type'], content = '', metadata?: CoworkMessageMetadata): CoworkMessage => ({ id: `m${++next}`, type, content, timestamp: next, ...(metadata ? { metadata } : {}) });
+const call = (id: string, toolName: string) => m('tool_use', '', { toolUseId: id, toolName, toolInput: {} });
+const result = (id: string) => m('tool_result', 'ok', { toolUseId: id });
+
+function turnOf(messages: CoworkMessage[]) {
+  return buildConversationTurns(buildDisplayItems([m('user', 'go'), ...messages]))[0]!;
+}
+
+const drawTool = (item: { group: { toolUse: CoworkMessage } }, options: { compact: boolean }) => (
+  <span data-testid="tool" data-compact={String(options.compact)}>{String(item.group.toolUse.metadata?.toolName)}</span>
+);
+
+describe('the assistant turn block', () => {
+  it('puts the work in a process section before the answer, and reports its toggle', async () => {
+    const reports: TurnProcessAction[] = [];
+    const turn = turnOf([m('assistant', 'thinking', { isThinking: true }), call('a', 'read'), result('a'), call('b', 'shell'), result('b'), m('assistant', 'All **done**.')]);
+    render(<AssistantTurnBlock turn={turn} isStreaming={false} renderToolGroup={drawTool} onProcessToggle={(action) => reports.push(action)} />);
+    const toggle = screen.getByRole('button', { expanded: true });
+    expect(document.querySelectorAll('[data-testid="tool"]')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: /./, expanded: false }));
+    expect([...document.querySelectorAll('[data-testid="tool"]')].map((node) => [node.textContent, node.getAttribute('data-compact')])).toEqual([['read', 'true'], ['shell', 'true']]);
+    expect(await screen.findByText('done', {}, { timeout: 10_000 })).toBeTruthy();
+    fireEvent.click(toggle);
+    expect(reports).toEqual([{ actionType: 'turn_process_collapse', blockType: 'turn_process', params: { processChunkCount: 1, stepCount: 3, failedStepCount: 0 } }]);
+    expect(document.querySelector('[data-conversation-turn-last-message-id]')?.getAttribute('data-conversation-turn-last-message-id')).toBe(turn.assistantItems.at(-1)?.kind === 'assistant' ? (turn.assistantItems.at(-1) as { message: CoworkMessage }).message.id : '');
+  });
+
+  it('shows a reconnect line, a reminder by its text, and an error with its technical detail', () => {
+    const turn = turnOf([
+      call('c', 'shell'), result('c'),
+      m('system', '', { kind: CoworkSystemMessageKind.ModelReconnect, status: 'retrying', attempt: 1, maxAttempts: 3 }),
+      m('system', `${SCHEDULED_REMINDER_PREFIX} Stand up`),
+      m('system', '', { error: 'The model failed', errorDetail: { model: 'gpt-x', httpStatus: '500' } }),
+    ]);
+    const { container } = render(<AssistantTurnBlock turn={turn} isStreaming={false} renderToolGroup={drawTool} />);
+    // The reconnect line is part of the work: it shows once the group of steps is opened.
+    expect(container.querySelector('[data-model-reconnect-status]')).toBeNull();
+    fireEvent.click(container.querySelector('.activity-step-line')!);
+    expect(container.querySelector('[data-model-reconnect-status="retrying"]')).not.toBeNull();
+    expect(container.textContent).toContain('Stand up');
+    expect(container.textContent).not.toContain(SCHEDULED_REMINDER_PREFIX);
+    expect(container.querySelector('.system-error')?.textContent).toContain('The model failed');
+    expect(container.querySelector('.system-error-technical-detail')).not.toBeNull();
+  });
+
+  it('draws a tool call standing alone in full', () => {
+    const turn = turnOf([call('d', 'write_file'), result('d'), m('assistant', 'Wrote it.')]);
+    render(<AssistantTurnBlock turn={turn} isStreaming={false} renderToolGroup={drawTool} />);
+    expect(screen.getByTestId('tool').getAttribute('data-compact')).toBe('false');
+  });
+});
