@@ -136,8 +136,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel in the main w
   }
 
   it('finds one card per file of the reply', async () => {
-    const titles = await driven.page.$$eval('[data-testid="artifact-card"]:not([data-artifact-type="local-service"]) [data-testid="artifact-card-title"]', (nodes) => nodes.map((node) => node.textContent));
-    expect([...titles].sort()).toEqual([...Object.keys(FILES), 'chart.png'].sort());
+    const fileCards = '[data-testid="artifact-card"]:not([data-artifact-type="local-service"]) [data-testid="artifact-card-title"]';
+    const expected = [...Object.keys(FILES), 'chart.png'].sort();
+    // Cards come as detection reaches each file: wait for the last one before reading them all.
+    await driven.page.locator(fileCards).nth(expected.length - 1).waitFor({ timeout: 15_000 });
+    const titles = await driven.page.$$eval(fileCards, (nodes) => nodes.map((node) => node.textContent));
+    expect([...titles].sort()).toEqual(expected);
     expect(await driven.page.$$('[data-testid="artifact-card"][data-artifact-type="local-service"]')).toHaveLength(1);
   });
 
