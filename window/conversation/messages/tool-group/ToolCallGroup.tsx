@@ -9,6 +9,7 @@ import { extractDiffFromToolInput } from '../tool-diff/tool-input-diff';
 import { ToolRunningElapsed } from '../tool-diff/ToolRunningElapsed';
 import type { CollapsedToolResult } from '../tool-texts/tool-result';
 import { toolToggleAction, type ConversationBlockAction } from './tool-toggle';
+import { reportConversationBlockAction } from '../around/message-analytics';
 
 const translate = (key: string) => i18nService.t(key);
 
@@ -45,7 +46,7 @@ export function ToolCallGroup(props: ToolCallGroupProps): ReactNode {
   const mediaLabel = getMediaCallLabel(group, props.mediaPresentation, !settled, translate);
   const diffs = open ? extractDiffFromToolInput(rawToolName, group.toolUse.metadata?.toolInput) : undefined;
   const toggle = (): void => {
-    props.onToggleReport?.(toolToggleAction({ opened: !open, group, rawToolName, displayToolName, collapsed, rawDisplayText, isStreaming: isSessionStreaming }));
+    (props.onToggleReport ?? reportConversationBlockAction)(toolToggleAction({ opened: !open, group, rawToolName, displayToolName, collapsed, rawDisplayText, isStreaming: isSessionStreaming }));
     setOpen(!open);
   };
   return (

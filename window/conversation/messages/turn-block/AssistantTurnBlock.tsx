@@ -15,6 +15,7 @@ import { SystemErrorTechnicalDetail } from '../turn/SystemErrorTechnicalDetail';
 import { useStreamStall } from '../usage/use-stream-stall';
 import { ConversationScrollAnchorAttribute } from '../turn/scroll-anchor';
 import { ActivityGroupBlock } from './ActivityGroupBlock';
+import { reportConversationBlockAction } from '../around/message-analytics';
 
 const t = (key: string) => i18nService.t(key);
 /** A streamed turn counts as stalled after this long without new output. */
@@ -116,7 +117,7 @@ export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
     const steps = processChunks.reduce((count, chunk) => count + (chunk.kind === 'item' ? 1 : chunk.entries.length), 0);
     const failed = processChunks.flatMap((chunk) => (chunk.kind === 'item' ? [chunk.item] : chunk.entries.map((entry) => entry.item)))
       .filter((item) => item.kind === 'tool_group' && Boolean(item.group.toolResult?.metadata?.isError)).length;
-    props.onProcessToggle?.({
+    (props.onProcessToggle ?? reportConversationBlockAction)({
       actionType: processOpen ? 'turn_process_collapse' : 'turn_process_expand',
       blockType: 'turn_process',
       params: { processChunkCount: processChunks.length, stepCount: steps, failedStepCount: failed },
