@@ -63,6 +63,14 @@ export const ZH_MESSAGES_TEXTS = {
   coworkActivityEarlierSteps: '还有 {count} 个更早的步骤',
   coworkTurnProcessShow: '显示过程',
   coworkTurnProcessHide: '隐藏过程',
+  skills: '技能',
+  official: '官方',
+  skillOriginBuiltIn: '内置',
+  skillOriginMine: '我的',
+  kits: '套件',
+  kitOfficial: '官方套件',
+  kitSkillCount: '{count} 个技能',
+  contextChipShowDetails: '查看详情',
 } as const satisfies TextTable;
 
 export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, string>> = {
@@ -127,4 +135,12 @@ export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, 
   coworkActivityEarlierSteps: '{count} earlier steps',
   coworkTurnProcessShow: 'Show the work',
   coworkTurnProcessHide: 'Hide the work',
+  skills: 'Skill',
+  official: 'Official',
+  skillOriginBuiltIn: 'Built in',
+  skillOriginMine: 'Mine',
+  kits: 'Kit',
+  kitOfficial: 'Official kit',
+  kitSkillCount: '{count} skills',
+  contextChipShowDetails: 'Show details',
 };

@@ -1,0 +1,2 @@
+export * from './chip-details';
+export { ContextChipWithDetails, SkillIconTile } from './ChipViews';
