@@ -58,8 +58,10 @@ describe('sleep blocking through systemd-inhibit', () => {
     await rm(root, { recursive: true, force: true });
   });
 
+  // The stub writes its pid once it runs, which takes a Node start when another process owns the
+  // blocker; a loaded machine needs seconds for that.
   const commandPid = async (pidFile: string) => {
-    await vi.waitFor(async () => expect((await readFile(pidFile, 'utf8')).trim()).toMatch(/^\d+$/));
+    await vi.waitFor(async () => expect((await readFile(pidFile, 'utf8')).trim()).toMatch(/^\d+$/), { timeout: 20_000, interval: 50 });
     return Number((await readFile(pidFile, 'utf8')).trim());
   };
 
