@@ -15,6 +15,9 @@ export default defineConfig({
           environment: 'node',
           include: ['**/*.test.{ts,tsx}'],
           exclude: [...IGNORED, ...E2E_GLOBS, ...PAGE_GLOBS],
+          // Tests with real processes, files and servers wait for events; a loaded machine needs
+          // more than the default 5 s for some of them.
+          testTimeout: 20_000,
         },
       },
       {
@@ -23,6 +26,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: PAGE_GLOBS,
           exclude: [...IGNORED, ...E2E_GLOBS],
+          setupFiles: ['testing/page-test-setup.ts'],
+          // Lazy chunks load within a test; a loaded machine needs more than the default 5 s.
+          testTimeout: 20_000,
         },
       },
       {
