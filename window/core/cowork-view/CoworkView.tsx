@@ -9,10 +9,11 @@ import { ImageStudioHost } from '../../artifacts/image-editor/ImageStudioHost';
 import { getBridge } from '../bridge';
 import { getBridgeTransport } from '../bridge-access';
 import { showToast } from '../validators/toast';
-import { choosePermissionPrompt, PermissionPromptKind } from '../app/permission-prompt';
 import type { WindowState } from '../store';
 import { selectCurrentSession, selectCurrentSessionId, selectFirstPendingPermission, selectSessions } from '../state/cowork/selectors';
-import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, type CoworkPromptProps } from './permission-prompts';
+import { CoworkPermissionPrompt } from './permission-prompts';
+import { SessionComposer } from './SessionComposer';
+import { SessionMessages } from './SessionMessages';
 import { pageArtifactPanelDeps } from '../../artifacts/panel/page-deps';
 import type { ArtifactPanelDeps } from '../../artifacts/panel/ArtifactPanel';
 import { SessionArtifactPanel, SESSION_LIST_WIDTH } from './SessionArtifactPanel';
@@ -52,82 +53,13 @@ export interface CoworkViewLayoutProps {
   panel?: ReactNode;
 }
 
-const PROMPTS: Record<Exclude<PermissionPromptKind, typeof PermissionPromptKind.None>, (props: CoworkPromptProps) => ReactNode> = {
-  [PermissionPromptKind.NativeQuestion]: CoworkNativeQuestionModal,
-  [PermissionPromptKind.QuestionWizard]: CoworkQuestionWizard,
-  [PermissionPromptKind.Permission]: CoworkPermissionModal,
-};
-
-/**
- * The prompt for the first pending request, of the kind the permission prompt rule chooses. It is
- * keyed by the request id, so a new request always gets a fresh prompt while a minimised one keeps
- * its state.
- */
-export function CoworkPermissionPrompt({ request, onRespond, t }: {
-  request: CoworkPermissionRequest | null;
-  onRespond: CoworkViewLayoutProps['onRespondPermission'];
-  t: CoworkViewTranslate;
-}) {
-  const [minimised, setMinimised] = useState<string | null>(null);
-  const kind = choosePermissionPrompt(request);
-  if (request === null || kind === PermissionPromptKind.None) return null;
-  const Prompt = PROMPTS[kind];
-  const hidden = minimised === request.requestId;
-  return (
-    <>
-      {hidden && (
-        <button type="button" data-testid="cowork-permission-restore" onClick={() => setMinimised(null)}>
-          {t('coworkPromptTitle')}
-        </button>
-      )}
-      <Prompt
-        key={request.requestId}
-        permission={request}
-        onRespond={(result) => onRespond(request, result)}
-        onMinimize={() => setMinimised(request.requestId)}
-        hidden={hidden}
-        t={t}
-      />
-    </>
-  );
-}
-
-/** A first prompt and the button that starts a session with it. */
-function StartSessionForm({ onStart, t }: { onStart: (prompt: string) => void; t: CoworkViewTranslate }) {
-  const [prompt, setPrompt] = useState('');
-  const start = () => {
-    const text = prompt.trim();
-    if (text === '') return;
-    onStart(text);
-    setPrompt('');
-  };
-  return (
-    <form
-      data-testid="cowork-start-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        start();
-      }}
-    >
-      <textarea
-        data-testid="cowork-start-prompt"
-        aria-label={t('coworkViewStartPrompt')}
-        placeholder={t('coworkViewStartPrompt')}
-        value={prompt}
-        onChange={(event) => setPrompt(event.target.value)}
-      />
-      <button type="submit" data-testid="cowork-start-session" disabled={prompt.trim() === ''}>{t('coworkViewStart')}</button>
-    </form>
-  );
-}
-
 /** The session list, the open session's messages as text, and the pending prompt. */
 export function CoworkViewLayout(props: CoworkViewLayoutProps) {
   const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onStartSession, onRespondPermission, t, artifacts, panel } = props;
   return (
     <div data-testid="cowork-view" className="cowork-view" style={{ display: 'flex', height: '100%' }}>
       <nav aria-label={t('coworkViewSessions')} style={{ width: SESSION_LIST_WIDTH, flex: 'none', overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
-        {onStartSession && <StartSessionForm onStart={onStartSession} t={t} />}
+        {onStartSession && <SessionComposer onStart={onStartSession} t={t} />}
         <h2>{t('coworkViewSessions')}</h2>
         {sessions.length === 0 ? (
           <p data-testid="cowork-session-list-empty">{t('coworkViewNoSessions')}</p>
@@ -159,13 +91,7 @@ export function CoworkViewLayout(props: CoworkViewLayoutProps) {
             {currentSession.messagesOffset > 0 && (
               <p data-testid="cowork-earlier-messages">{t('coworkViewEarlierMessages', { count: currentSession.messagesOffset })}</p>
             )}
-            {currentSession.messages.map((message) => (
-              <article key={message.id} data-message-type={message.type}>
-                <pre data-testid="cowork-message" data-message-id={message.id} style={{ whiteSpace: 'pre-wrap', margin: '8px 0' }}>
-                  {message.content}
-                </pre>
-              </article>
-            ))}
+            <SessionMessages session={currentSession} t={t} />
             {artifacts}
           </>
         )}

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
+import { choosePermissionPrompt, PermissionPromptKind } from '../app/permission-prompt';
 import type { CoworkViewTranslate } from './texts';
 
 /**
@@ -222,5 +223,45 @@ export function CoworkNativeQuestionModal({ permission, onRespond, onMinimize, h
         </button>
       </footer>
     </PromptFrame>
+  );
+}
+
+const PROMPTS: Record<Exclude<PermissionPromptKind, typeof PermissionPromptKind.None>, (props: CoworkPromptProps) => ReactNode> = {
+  [PermissionPromptKind.NativeQuestion]: CoworkNativeQuestionModal,
+  [PermissionPromptKind.QuestionWizard]: CoworkQuestionWizard,
+  [PermissionPromptKind.Permission]: CoworkPermissionModal,
+};
+
+/**
+ * The prompt for the first pending request, of the kind the permission prompt rule chooses. It is
+ * keyed by the request id, so a new request always gets a fresh prompt while a minimised one keeps
+ * its state.
+ */
+export function CoworkPermissionPrompt({ request, onRespond, t }: {
+  request: CoworkPermissionRequest | null;
+  onRespond: (request: CoworkPermissionRequest, result: CoworkPermissionResult) => Promise<boolean> | boolean;
+  t: CoworkViewTranslate;
+}) {
+  const [minimised, setMinimised] = useState<string | null>(null);
+  const kind = choosePermissionPrompt(request);
+  if (request === null || kind === PermissionPromptKind.None) return null;
+  const Prompt = PROMPTS[kind];
+  const hidden = minimised === request.requestId;
+  return (
+    <>
+      {hidden && (
+        <button type="button" data-testid="cowork-permission-restore" onClick={() => setMinimised(null)}>
+          {t('coworkPromptTitle')}
+        </button>
+      )}
+      <Prompt
+        key={request.requestId}
+        permission={request}
+        onRespond={(result) => onRespond(request, result)}
+        onMinimize={() => setMinimised(request.requestId)}
+        hidden={hidden}
+        t={t}
+      />
+    </>
   );
 }
