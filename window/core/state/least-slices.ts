@@ -54,33 +54,9 @@ export const scheduledTaskSlice = createSlice({
 export { imageEditorSlice } from '../../artifacts/image-editor/image-editor-slice';
 export type { ImageEditorState } from '../../artifacts/image-editor/image-editor-state';
 
-export interface KitState {
-  kits: unknown[];
-}
-
-export const kitSlice = createSlice({
-  name: 'kit',
-  initialState: (): KitState => ({ kits: [] }),
-  reducers: {
-    setKits(state, action: PayloadAction<unknown[]>) {
-      state.kits = action.payload;
-    },
-  },
-});
-
-export interface SkillState {
-  skills: unknown[];
-}
-
-export const skillSlice = createSlice({
-  name: 'skill',
-  initialState: (): SkillState => ({ skills: [] }),
-  reducers: {
-    setSkills(state, action: PayloadAction<unknown[]>) {
-      state.skills = action.payload;
-    },
-  },
-});
+// The kit and skill slices hold the catalogues the conversation reads and the composer's active ids.
+export { kitSlice, setMarketplaceKits, setInstalledKits, setActiveKitIds, type KitState } from './kit-slice';
+export { skillSlice, setSkills, setActiveSkillIds, type SkillState } from './skill-slice';
 
 export interface EnterpriseAccountState {
   config: Record<string, unknown> | null;
@@ -140,8 +116,6 @@ export const preferencesSlice = createSlice({
 
 export const { setAgents, setCurrentAgentId } = agentSlice.actions;
 export const { setScheduledTasks } = scheduledTaskSlice.actions;
-export const { setKits } = kitSlice.actions;
-export const { setSkills } = skillSlice.actions;
 export const { setEnterpriseAccountConfig } = enterpriseAccountSlice.actions;
 export const { setImChannels } = imSlice.actions;
 export const { setMediaModels } = mediaSlice.actions;

@@ -5,7 +5,7 @@ import { setAuthExpired, setLoggedIn, setLoggedOut } from './auth-slice';
 import { setConfig, setSessions, addPendingSteer, enqueuePendingPermission, setDraftPrompt, setAgentSessions, setOpenClawRepairing } from './cowork/slice';
 import { summary } from './cowork/test-fixtures';
 import { CoworkSteerStatus } from './cowork/types';
-import { artifactSlice, setAgents, setKits, setSkills, type ArtifactState } from './least-slices';
+import { artifactSlice, setAgents, setMarketplaceKits, setSkills, type ArtifactState } from './least-slices';
 import { setAvailableModels, setSelectedModel } from './model-slice';
 import { rootReducer } from './root-reducer';
 import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
@@ -24,8 +24,8 @@ function signedInStore(ownerAccountKey = 'owner-a') {
   store.dispatch(setAgents([{ id: 'writer' }]));
   store.dispatch(artifactSlice.actions.addArtifact({ sessionId: 's1', artifact: { id: 'f', messageId: 'm', sessionId: 's1', type: 'text', title: 'f', content: '', filePath: '/w/f.txt', createdAt: 1 } }));
   store.dispatch(artifactSlice.actions.selectArtifact('f'));
-  store.dispatch(setKits(['kit']));
-  store.dispatch(setSkills(['skill']));
+  store.dispatch(setMarketplaceKits([{ id: 'kit', name: 'Kit' }]));
+  store.dispatch(setSkills([{ id: 'skill', name: 'skill' }]));
   store.dispatch(setAvailableModels([model]));
   store.dispatch(setSelectedModel({ agentId: 'main', model: { ...model, isServerModel: true } }));
   return store;
@@ -50,11 +50,11 @@ describe('root reducer account reset', () => {
     expect(after.cowork).toEqual({ ...createWindowStore().getState().cowork, config });
     expect(after.agent.agents).toEqual([]);
     expect(after.artifact).toEqual(artifactSlice.getInitialState());
-    expect(after.kit.kits).toEqual([]);
+    expect(after.kit.marketplaceKits).toEqual([]);
     expect(after.model.selectedModelByAgent).toEqual({});
     expect(after.model.availableModels).toEqual(before.model.availableModels);
     expect(after.model.defaultSelectedModel).toEqual(before.model.defaultSelectedModel);
-    expect(after.skill.skills).toEqual(['skill']);
+    expect(after.skill.skills).toEqual([{ id: 'skill', name: 'skill' }]);
   });
 
   it.each([

@@ -1,3 +1,7 @@
+import { resolveLocalizedText, type InstalledKit, type LocalizedText, type StoreKit } from '../../../core/extensions/kit-records';
+
+export { resolveLocalizedText, type InstalledKit, type LocalizedText, type StoreKit } from '../../../core/extensions/kit-records';
+
 export const ContextChipDetailKind = {
   Skill: 'skill',
   Kit: 'kit',
@@ -24,24 +28,6 @@ export interface DetailSkill {
   readonly isOfficial: boolean;
 }
 
-/** A text given per language ("zh", "en"), or one text for all. */
-export type LocalizedText = string | Readonly<Record<string, string>>;
-
-export interface StoreKit {
-  readonly id: string;
-  readonly name: LocalizedText;
-  readonly description?: LocalizedText;
-  readonly icon?: string;
-  readonly version?: string;
-  readonly author?: string;
-  readonly skills?: { readonly list?: readonly { readonly id: string; readonly name?: LocalizedText }[] };
-}
-
-export interface InstalledKit {
-  readonly version?: string;
-  readonly skills?: { readonly skillIds?: readonly string[]; readonly metadata?: Readonly<Record<string, { readonly name?: LocalizedText }>> };
-}
-
 export interface KitDetailSources {
   readonly marketplaceKits: readonly StoreKit[];
   readonly installedKits: Readonly<Record<string, InstalledKit>>;
@@ -56,13 +42,6 @@ export interface ChipTexts {
   getLocalizedSkillName(id: string, name?: string): string;
   getLocalizedSkillDescription(id: string, name: string, description: string): string;
   getSkillIcon(id: string): string | undefined;
-}
-
-export function resolveLocalizedText(text: LocalizedText | undefined, language: string): string {
-  if (text === undefined) return '';
-  if (typeof text === 'string') return text;
-  const short = language.startsWith('zh') ? 'zh' : 'en';
-  return text[language] ?? text[short] ?? text.en ?? text.zh ?? Object.values(text)[0] ?? '';
 }
 
 export function buildSkillDetail(skill: DetailSkill, texts: ChipTexts): ContextChipDetail {
