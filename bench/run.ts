@@ -1,5 +1,6 @@
 import { runArtifactsBench } from './artifacts.bench';
 import { runBridgeBench } from './bridge.bench';
+import { runConversationBench } from './conversation.bench';
 import { runCoworkBench } from './cowork.bench';
 import { runDiagnosticsBench } from './diagnostics.bench';
 import { runPageStreamBench } from './page-stream.bench';
@@ -16,6 +17,7 @@ import { runTurnsBench } from './turns.bench';
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   artifacts: runArtifactsBench,
   bridge: runBridgeBench,
+  conversation: runConversationBench,
   cowork: runCoworkBench,
   diagnostics: runDiagnosticsBench,
   'page-stream': runPageStreamBench,

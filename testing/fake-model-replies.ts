@@ -19,7 +19,16 @@ export interface FakeToolCall {
 }
 
 export type FakeModelReply =
-  | { kind: 'text'; text: string; reasoning?: string; usage?: FakeModelUsage; chunkCount?: number; chunkDelayMs?: number }
+  | {
+      kind: 'text';
+      text: string;
+      reasoning?: string;
+      usage?: FakeModelUsage;
+      chunkCount?: number;
+      chunkDelayMs?: number;
+      /** Writes the streamed packets at this steady rate, counted from the first (no drift); wins over `chunkDelayMs`. */
+      chunksPerSecond?: number;
+    }
   | { kind: 'toolCalls'; calls: FakeToolCall[]; text?: string; usage?: FakeModelUsage }
   | { kind: 'httpError'; status: number; body: string; headers?: Record<string, string> }
   | {

@@ -212,4 +212,29 @@ describe('FakeModelServer', () => {
     await (await post('/b/chat/completions', { stream: false })).json();
     expect(seen).toEqual(['/a/chat/completions']);
   });
+
+  it('writes a paced reply at its steady rate, whatever the format, and refuses a rate that is no positive number', async () => {
+    server = await FakeModelServer.start();
+    const rate = 200;
+    for (const path of ['/v1/chat/completions', '/v1/messages']) {
+      server.enqueue({ kind: 'text', text: 'abcdefghijklmnopqrst', chunkCount: 20, chunksPerSecond: rate });
+      const sentAt = Date.now();
+      const response = await post(path, { model: 'm1', stream: true });
+      const reader = response.body!.getReader();
+      let text = '';
+      let lastAt = sentAt;
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        text += new TextDecoder().decode(read.value);
+        lastAt = Date.now();
+      }
+      const packets = text.split('\n\n').filter((packet) => packet.trim() !== '').length;
+      expect(packets).toBeGreaterThan(20);
+      // Packet i leaves no sooner than i / rate seconds after the first, which left after the request.
+      expect(lastAt - sentAt).toBeGreaterThanOrEqual(((packets - 1) * 1000) / rate);
+    }
+    for (const chunksPerSecond of [0, -5, Number.NaN, Number.POSITIVE_INFINITY]) {
+      expect(() => server!.enqueue({ kind: 'text', text: 'x', chunksPerSecond })).toThrow(RangeError);
+    }
+    await expect(FakeModelServer.start({ defaultReply: { kind: 'text', text: 'x', chunksPerSecond: 0 } })).rejects.toThrow(RangeError);
+  });
 });

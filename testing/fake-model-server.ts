@@ -75,6 +75,7 @@ export class FakeModelServer {
   ) {}
 
   static async start(options: FakeModelServerOptions = {}): Promise<FakeModelServer> {
+    if (options.defaultReply) checkPacing(options.defaultReply);
     const server = createServer();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -92,6 +93,7 @@ export class FakeModelServer {
 
   /** Queues replies; each model request takes the next one, the default reply when none is left. */
   enqueue(...replies: FakeModelReply[]): void {
+    for (const reply of replies) checkPacing(reply);
     this.queue.push(...replies);
   }
 
@@ -148,16 +150,16 @@ export class FakeModelServer {
     }
     if (reply.kind === 'raw') {
       response.writeHead(reply.status ?? 200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', ...reply.headers });
-      return writeChunks(response, reply.chunks, reply.chunkDelayMs ?? 0, reply.destroyAfterChunks);
+      return writeChunks(response, reply.chunks, { delayMs: reply.chunkDelayMs ?? 0 }, reply.destroyAfterChunks);
     }
     const request = isRecord(received.json) ? received.json : {};
     const model = route.model ?? (typeof request.model === 'string' ? request.model : FAKE_MODEL_IDS[0]!);
     const format = route.format;
-    const delayMs = reply.kind === 'text' ? (reply.chunkDelayMs ?? 0) : 0;
+    const pacing = pacingOf(reply);
     if (format === ModelFormat.Gemini) {
       const options = { model, sequence, includeThoughts: geminiIncludesThoughts(request) };
       if (route.stream !== true) return sendJson(response, 200, geminiJson(reply, options));
-      return playGeminiStream(geminiStreamResponses(reply, options), new URLSearchParams(received.search).get('alt') === 'sse', delayMs, response);
+      return playGeminiStream(geminiStreamResponses(reply, options), new URLSearchParams(received.search).get('alt') === 'sse', pacing, response);
     }
     if (request.stream !== true) return sendJson(response, 200, answerJson(reply, format, model, sequence));
 
@@ -169,16 +171,33 @@ export class FakeModelServer {
           ? anthropicStream(reply, { model, sequence })
           : responsesStream(reply, { model, sequence });
     response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-    await writeChunks(response, packets, delayMs, undefined);
+    await writeChunks(response, packets, pacing, undefined);
+  }
+}
+
+/** How streamed packets are spaced: a pause after each one, or a steady rate from the first one on. */
+type Pacing = { delayMs: number } | { perSecond: number };
+
+function pacingOf(reply: FakeAnswerReply): Pacing {
+  if (reply.kind !== 'text') return { delayMs: 0 };
+  if (reply.chunksPerSecond !== undefined) return { perSecond: reply.chunksPerSecond };
+  return { delayMs: reply.chunkDelayMs ?? 0 };
+}
+
+/** A rate that is no positive finite number is the script's mistake, refused when it is queued. */
+function checkPacing(reply: FakeModelReply): void {
+  if (reply.kind !== 'text' || reply.chunksPerSecond === undefined) return;
+  if (!Number.isFinite(reply.chunksPerSecond) || reply.chunksPerSecond <= 0) {
+    throw new RangeError(`chunksPerSecond must be a positive number, got ${String(reply.chunksPerSecond)}`);
   }
 }
 
 /** With `alt=sse` each response is one SSE packet; without, the API streams one JSON array, written element by element. */
-function playGeminiStream(responses: unknown[], sse: boolean, delayMs: number, response: ServerResponse): Promise<void> {
+function playGeminiStream(responses: unknown[], sse: boolean, pacing: Pacing, response: ServerResponse): Promise<void> {
   const last = responses.length - 1;
   const chunks = sse ? responses.map((item) => sseData(item)) : responses.map((item, index) => `${index === 0 ? '[' : ','}${JSON.stringify(item)}${index === last ? ']' : ''}`);
   response.writeHead(200, { 'content-type': sse ? 'text/event-stream' : 'application/json', 'cache-control': 'no-cache' });
-  return writeChunks(response, chunks, delayMs, undefined);
+  return writeChunks(response, chunks, pacing, undefined);
 }
 
 function routeOf(path: string): ModelRoute | null {
@@ -212,10 +231,13 @@ function answerJson(reply: FakeAnswerReply, format: Exclude<ModelFormat, typeof 
 }
 
 /** Writes chunks one by one; stops quietly when the client went away, cuts the socket on request. */
-async function writeChunks(response: ServerResponse, chunks: (string | Uint8Array)[], delayMs: number, destroyAfter: number | undefined): Promise<void> {
+async function writeChunks(response: ServerResponse, chunks: (string | Uint8Array)[], pacing: Pacing, destroyAfter: number | undefined): Promise<void> {
+  const startedAt = Date.now();
   for (let index = 0; index < chunks.length; index += 1) {
     if (destroyAfter !== undefined && index >= destroyAfter) break;
-    if (delayMs > 0 && index > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    // A steady rate waits for the packet's own time, so the pauses of a slow timer do not add up.
+    const waitMs = 'perSecond' in pacing ? startedAt + (index * 1000) / pacing.perSecond - Date.now() : index > 0 ? pacing.delayMs : 0;
+    if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
     if (response.destroyed || response.writableEnded) return;
     response.write(chunks[index]!);
   }
