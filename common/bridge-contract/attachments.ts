@@ -8,6 +8,13 @@ import { BridgeCaller, defineBridgeGroup, request } from './define';
  * these operations; every answer is a result record.
  */
 
+/**
+ * The largest item the stage holds at all (a staged file is read whole into memory and uploaded
+ * in one request); the page refuses a larger file before reading it. Images have the tighter
+ * limit of the image functions.
+ */
+export const STAGED_ATTACHMENT_MAX_BYTES = 100 * 1024 * 1024;
+
 export const StagedAttachmentKind = {
   Image: 'image',
   File: 'file',

@@ -1,5 +1,5 @@
 import type { CoworkSession, SelectedTextSnippet } from '../cowork-records';
-import type { CoworkImageAttachment } from '../prompt-inputs';
+import type { CoworkImageAttachment, MediaReference } from '../prompt-inputs';
 import type { CoworkTurnUsage } from '../cowork-turn-usage';
 import type { UsageContext } from '../usage-context';
 import type { BridgeFailure, BridgeResult } from './bridge-result';
@@ -36,6 +36,8 @@ export interface CoworkTurnInputs {
   selectedTextSnippets?: SelectedTextSnippet[];
   browserAnnotations?: unknown[];
   mediaSelection?: CoworkMediaSelection;
+  /** The media attachments the prompt mentions ("@" and a label), in order of first mention. */
+  mediaReferences?: MediaReference[];
   /** The request id of the user message; the main process makes one when absent. */
   requestId?: string;
   /** The task-usage context of the submission. */

@@ -246,24 +246,27 @@ describe('turns being started', () => {
 });
 
 describe('capabilities of a turn', () => {
-  it('puts the resolved media instruction into the prompt and keeps unlocked capabilities for the session', async () => {
-    const resolved: unknown[] = [];
+  /** An adapter over the test's store and client whose capabilities resolve each turn with `resolveTurn`. */
+  function adapterWithCapabilities(resolveTurn: (input: { declaredCapabilities?: readonly unknown[]; mediaReferences?: unknown }) => unknown): DshRuntimeAdapter {
     const db = store.settings.getDatabase();
     const host = { isReady: () => true, hasLiveHost: () => true, getClient: () => client.asClient(), start: async () => {} };
     const operations = { bindSessionContext: async () => ({}), deleteSessionFiles: async () => ({}), setPermissionPreset: async () => ({}) };
-    const withCapabilities = new DshRuntimeAdapter({
+    return new DshRuntimeAdapter({
       store: store.cowork,
       bindings: new LocalDshSessionBindingStore({ db }),
       host,
       operations,
       logger,
       translate: (key) => key,
-      capabilities: {
-        resolveTurn: (input) => {
-          resolved.push(input.declaredCapabilities);
-          return { hostCapabilities: ['docx'], allowAgentIds: [], selectedSkillIds: [], allowedSkillIds: null, skillSummaries: [], wiboScheduleInstruction: null, mediaInstruction: 'Use the media kit.' } as never;
-        },
-      },
+      capabilities: { resolveTurn: (input) => resolveTurn(input) as never },
+    });
+  }
+
+  it('puts the resolved media instruction into the prompt and keeps unlocked capabilities for the session', async () => {
+    const resolved: unknown[] = [];
+    const withCapabilities = adapterWithCapabilities((input) => {
+      resolved.push(input.declaredCapabilities);
+      return { hostCapabilities: ['docx'], allowAgentIds: [], selectedSkillIds: [], allowedSkillIds: null, skillSummaries: [], wiboScheduleInstruction: null, mediaInstruction: 'Use the media kit.' };
     });
     const sessionId = newSession();
     await withCapabilities.startSession(sessionId, 'make a poster');
@@ -273,6 +276,22 @@ describe('capabilities of a turn', () => {
     expect(prompts[0]).toContain('Use the media kit.');
     expect(prompts[0]).toContain('make a poster');
     expect(resolved).toEqual([[], ['docx']]);
+  });
+
+  it('keeps the mentioned media on the user message without inline data, and hands them to the capabilities', async () => {
+    const seen: unknown[] = [];
+    const withCapabilities = adapterWithCapabilities((input) => {
+      seen.push(input.mediaReferences);
+      return { hostCapabilities: [], allowAgentIds: [], selectedSkillIds: [], allowedSkillIds: null, skillSummaries: [], wiboScheduleInstruction: null, mediaInstruction: null };
+    });
+    const picked = { token: '@图片1', mediaType: 'image', index: 1, fileId: 'staged-attachment:stg_1', fileName: 'cat.png', localPath: '/home/u/cat.png', dataUrl: 'data:image/jpeg;base64,AAAA' };
+    const dropped = { token: '@图片2', mediaType: 'image', index: 2, fileId: 'staged-attachment:stg_2', fileName: 'dog.png', dataUrl: 'data:image/jpeg;base64,BBBB' };
+    const sessionId = newSession();
+    await withCapabilities.startSession(sessionId, '@图片1 and @图片2', { mediaReferences: [picked, dropped] });
+    const { dataUrl: _picked, ...pickedStored } = picked;
+    const { dataUrl: _dropped, ...droppedStored } = dropped;
+    expect(store.cowork.getSessionMessages(sessionId)[0]?.metadata?.mediaReferences).toEqual([pickedStored, droppedStored]);
+    expect(seen).toEqual([[picked, dropped]]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { errorText } from '../../../base/common/errors';
 import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkSession } from '../../../common/cowork-records';
 import { isRecord } from '../../../base/common/records';
+import { toPersistedMediaReferences } from '../../../common/prompt-inputs';
 import { DshEventType, DshMethod, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
 import { createLlmTraceId } from '../../models/traces';
 import { resolvedAttachmentMetadata } from './attachment-references';
@@ -200,6 +201,8 @@ function userMessageMetadata(requestId: string, trace: { traceId: string; starte
   const metadata: CoworkMessageMetadata = { requestId, llmTrace: trace };
   if (options.messageSkillIds && options.messageSkillIds.length > 0) metadata.skillIds = [...options.messageSkillIds];
   if (options.selectedTextSnippets && options.selectedTextSnippets.length > 0) metadata.selectedTextSnippets = options.selectedTextSnippets;
+  const mediaReferences = toPersistedMediaReferences(options.mediaReferences, options.imageAttachments);
+  if (mediaReferences) metadata.mediaReferences = mediaReferences;
   if (options.submissionOwner) {
     metadata.submissionOwner = options.submissionOwner;
     if (options.retryContext) Object.assign(metadata, options.retryContext, { submissionOwner: options.submissionOwner });
@@ -217,6 +220,7 @@ function resolveCapabilities(ctx: AdapterContext, session: CoworkSession, input:
     prompt: input.prompt,
     optionSkillIds: input.options.skillIds ?? null,
     messageSkillIds: input.options.messageSkillIds ?? null,
+    mediaReferences: input.options.mediaReferences,
     declaredCapabilities: [...unlocked],
   });
   for (const capability of resolved.hostCapabilities) unlocked.add(capability);

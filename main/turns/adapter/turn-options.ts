@@ -1,4 +1,5 @@
 import type { SelectedTextSnippet } from '../../../common/cowork-records';
+import type { MediaReference } from '../../../common/prompt-inputs';
 import type { DshImageAttachment } from '../admission';
 import type { DshConfirmationMode } from './turn-tables';
 
@@ -28,6 +29,8 @@ export interface DshTurnOptions {
   stagedAttachments?: string[];
   /** Inline images of the old form; they are staged before the turn like the window's items. */
   imageAttachments?: DshImageAttachment[];
+  /** The media attachments the prompt mentions; the user message keeps them without inline data. */
+  mediaReferences?: MediaReference[];
   mediaInstruction?: string;
   /** Start only: agent and working directory of a new runtime session. */
   agentId?: string;

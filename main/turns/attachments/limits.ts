@@ -9,11 +9,8 @@ export const ATTACHMENT_DRAFT_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 /** The largest file outside the working directory that is copied into the stage on its own. */
 export const DSH_MAX_AUTO_STAGE_FILE_BYTES = 20 * 1024 * 1024;
 
-/**
- * The largest item the stage holds at all (a staged file is read whole into memory and uploaded
- * in one request). Images have the tighter limit of the image functions.
- */
-export const STAGED_ATTACHMENT_MAX_BYTES = 100 * 1024 * 1024;
+/** The largest item the stage holds at all; the page reads no larger file for staging either. */
+export { STAGED_ATTACHMENT_MAX_BYTES } from '../../../common/bridge-contract/attachments';
 
 /** The longest side of the JPEG preview of a staged image, in pixels. */
 export const STAGED_PREVIEW_MAX_DIMENSION = 512;

@@ -3,6 +3,7 @@ import { isRecord } from '../../../base/common/records';
 import {
   AttachmentIntakeErrorCode,
   AttachmentIntakeSource,
+  STAGED_ATTACHMENT_MAX_BYTES,
   type AttachmentSimpleAnswer,
   type AttachmentStagedAnswer,
   type AttachmentStageOutcome,
@@ -164,8 +165,8 @@ export async function intakeNativePaths(paths: readonly string[], context: Intak
   return result;
 }
 
-/** The largest page file read for staging; the main process's stage holds nothing larger. */
-export const PAGE_FILE_STAGE_MAX_BYTES = 100 * 1024 * 1024;
+/** The largest page file read for staging: the largest item the main process's stage holds. */
+export const PAGE_FILE_STAGE_MAX_BYTES = STAGED_ATTACHMENT_MAX_BYTES;
 
 export interface PageFileIntakeContext extends IntakeContext {
   readBytes?: (file: IntakeFile) => Promise<Uint8Array>;

@@ -21,7 +21,7 @@ const PARSERS = [parseStartSessionOptions, parseContinueSessionRequest, parseSub
 const FIELDS = [
   'prompt', 'cwd', 'sessionId', 'messageId', 'content', 'text', 'question', 'runId', 'title', 'systemPrompt', 'agentId', 'modelOverride',
   'executionMode', 'confirmationMode', 'skillIds', 'imageAttachments', 'stagedAttachments', 'selectedTextSnippets', 'browserAnnotations',
-  'mediaSelection', 'requestId', 'analytics', 'clientTimeZone', 'clientSteerId',
+  'mediaSelection', 'mediaReferences', 'requestId', 'analytics', 'clientTimeZone', 'clientSteerId',
 ];
 
 /** Records whose known fields hold anything at all, and anything that is not a record. */
@@ -61,6 +61,24 @@ const startOptions: fc.Arbitrary<CoworkStartSessionOptions> = fc.record(
     selectedTextSnippets: snippets,
     browserAnnotations: fc.array(fc.dictionary(id, fc.jsonValue()), { minLength: 1, maxLength: 3 }),
     mediaSelection: fc.record({ imageModelId: id }),
+    mediaReferences: fc.array(
+      fc.record(
+        {
+          token: fc.string({ maxLength: 20 }),
+          mediaType: fc.constantFrom('image', 'video', 'audio'),
+          index: fc.nat(),
+          fileId: fc.string({ maxLength: 60 }),
+          fileName: fc.string({ maxLength: 30 }),
+          mimeType: fc.constantFrom('image/png', 'video/mp4'),
+          localPath: fc.string({ maxLength: 60 }),
+          dataUrl: base64.map((data) => `data:image/png;base64,${data}`),
+          role: id,
+          imageEdit: fc.dictionary(id, fc.jsonValue()),
+        },
+        { requiredKeys: [] },
+      ),
+      { minLength: 1, maxLength: 4 },
+    ),
     requestId: id,
     analytics: fc.record({ taskId: uuid, turnId: uuid, entry: fc.constantFrom('direct' as const, 'continue' as const) }),
     clientTimeZone: fc.constantFrom('Europe/Berlin', 'Asia/Shanghai', 'UTC', 'America/Argentina/Buenos_Aires'),
@@ -105,5 +123,18 @@ describe('turn request checks', () => {
     expect(parsed.skillIds).toHaveLength(COWORK_TURN_LIST_MAX);
     expect(parsed.browserAnnotations).toHaveLength(COWORK_TURN_LIST_MAX);
     expect(() => parseStartSessionOptions({ ...largest, prompt: `${largest.prompt}!` })).toThrow(TurnInputError);
+  });
+
+  it.each([
+    ['a reference that is no record', [{ token: '@图片1' }, 'x'], 'mediaReferences[1] is not a media reference'],
+    ['more references than a list holds', Array.from({ length: COWORK_TURN_LIST_MAX + 1 }, () => ({})), 'mediaReferences must be a list'],
+    ['a path longer than a path may be', [{ localPath: 'p'.repeat(5000) }], 'mediaReferences[0].localPath is longer'],
+  ])('refuses %s rather than sending the prompt without it', (_case, mediaReferences, message) => {
+    expect(() => parseContinueSessionRequest({ sessionId: 's', prompt: 'p', mediaReferences })).toThrow(message);
+  });
+
+  it('leaves out the members of a reference that have another form', () => {
+    const parsed = parseContinueSessionRequest({ sessionId: 's', prompt: 'p', mediaReferences: [{ token: 7, index: -1, imageEdit: 'x', fileName: 'a.png', extra: true }] });
+    expect(parsed.mediaReferences).toEqual([{ fileName: 'a.png' }]);
   });
 });

@@ -15,8 +15,14 @@ import type {
   CoworkSubmitSteerRequest,
   CoworkTurnInputs,
 } from '../../../../common/bridge-contract/cowork-turns';
+import { SHELL_FILE_PATH_MAX_CHARS } from '../../../../common/bridge-contract/shell-groups';
 import type { SelectedTextSnippet } from '../../../../common/cowork-records';
-import { normalizeCoworkSelectedTextSnippets, validateCoworkImageAttachmentsForRuntime, type CoworkImageAttachment } from '../../../../common/prompt-inputs';
+import {
+  normalizeCoworkSelectedTextSnippets,
+  validateCoworkImageAttachmentsForRuntime,
+  type CoworkImageAttachment,
+  type MediaReference,
+} from '../../../../common/prompt-inputs';
 import { readUsageContext } from '../../../../common/usage-context';
 
 /** Longest session or message id taken from the page; store ids are far shorter. */
@@ -29,6 +35,8 @@ export const COWORK_SYSTEM_PROMPT_MAX_CHARS = 200_000;
 export const TURN_SHORT_TEXT_MAX_CHARS = 256;
 export const COWORK_TURN_LIST_MAX = 64;
 export const COWORK_IMAGE_ATTACHMENTS_MAX = 20;
+/** Longest inline data address of a media reference: the Base64 form of the largest image, with room. */
+export const COWORK_MEDIA_REFERENCE_DATA_MAX_CHARS = 32 * 1024 * 1024;
 
 const TIME_ZONE_PATTERN = /^[A-Za-z0-9_+\-/]{1,64}$/;
 
@@ -130,6 +138,43 @@ export function selectedTextSnippetsOf(value: unknown): SelectedTextSnippet[] | 
   return result.snippets.length > 0 ? result.snippets : undefined;
 }
 
+/** The text members of a media reference, each with its longest form. */
+const MEDIA_REFERENCE_TEXTS: readonly (readonly [keyof MediaReference & string, number])[] = [
+  ['token', TURN_SHORT_TEXT_MAX_CHARS],
+  ['mediaType', TURN_SHORT_TEXT_MAX_CHARS],
+  ['mimeType', TURN_SHORT_TEXT_MAX_CHARS],
+  ['role', TURN_SHORT_TEXT_MAX_CHARS],
+  ['fileId', SHELL_FILE_PATH_MAX_CHARS],
+  ['fileName', SHELL_FILE_PATH_MAX_CHARS],
+  ['localPath', SHELL_FILE_PATH_MAX_CHARS],
+  ['dataUrl', COWORK_MEDIA_REFERENCE_DATA_MAX_CHARS],
+];
+
+/**
+ * One media item the prompt mentions. Members of another form are left out; a text longer than
+ * its field allows refuses the request, as a cut path or data address would name something else.
+ */
+function mediaReferenceOf(value: unknown, index: number): MediaReference {
+  if (!isRecord(value)) throw new TurnInputError(`mediaReferences[${index}] is not a media reference`);
+  const reference: MediaReference = {};
+  for (const [key, max] of MEDIA_REFERENCE_TEXTS) {
+    const member = value[key];
+    if (typeof member !== 'string') continue;
+    if (member.length > max) throw new TurnInputError(`mediaReferences[${index}].${key} is longer than ${max} characters`);
+    reference[key] = member;
+  }
+  if (typeof value.index === 'number' && Number.isSafeInteger(value.index) && value.index >= 0) reference.index = value.index;
+  if (isRecord(value.imageEdit)) reference.imageEdit = value.imageEdit;
+  return reference;
+}
+
+function mediaReferencesOf(value: unknown): MediaReference[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value) || value.length > COWORK_TURN_LIST_MAX) throw new TurnInputError(`mediaReferences must be a list of at most ${COWORK_TURN_LIST_MAX} references`);
+  const references = value.map(mediaReferenceOf);
+  return references.length > 0 ? references : undefined;
+}
+
 function browserAnnotationsOf(value: unknown): Record<string, unknown>[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const annotations = value.slice(0, COWORK_TURN_LIST_MAX).filter(isRecord);
@@ -150,6 +195,8 @@ export function turnInputsOf(record: Record<string, unknown>): CoworkTurnInputs 
   const annotations = browserAnnotationsOf(record.browserAnnotations);
   if (annotations) inputs.browserAnnotations = annotations;
   if (isRecord(record.mediaSelection)) inputs.mediaSelection = record.mediaSelection as CoworkMediaSelection;
+  const mediaReferences = mediaReferencesOf(record.mediaReferences);
+  if (mediaReferences) inputs.mediaReferences = mediaReferences;
   const requestId = shortText(record.requestId);
   if (requestId) inputs.requestId = requestId;
   const analytics = readUsageContext(record.analytics);

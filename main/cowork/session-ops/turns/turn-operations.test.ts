@@ -259,6 +259,7 @@ describe('a start', () => {
       autoApprove: true,
       analytics,
       mediaSelection: { imageModelId: 'img-1' },
+      mediaReferences: [{ token: '@图片1', mediaType: 'image', index: 1, fileId: 'staged-attachment:stg_1', fileName: 'a.png' }],
       clientTimeZone: 'Europe/Berlin',
     });
     if (!answer.success) throw new Error(answer.error);
@@ -270,6 +271,7 @@ describe('a start', () => {
     const options = start?.[3] as DshTurnOptions & { analytics?: unknown };
     expect(options).toMatchObject({ agentId: 'writer', workspaceRoot: tempRoot, confirmationMode: 'text', skillIds: ['docx'], analytics, submissionOwner: 'personal:1', clientTimeZone: 'Europe/Berlin' });
     expect(options.selectedTextSnippets).toHaveLength(1);
+    expect(options.mediaReferences).toEqual([{ token: '@图片1', mediaType: 'image', index: 1, fileId: 'staged-attachment:stg_1', fileName: 'a.png' }]);
     expect(options.systemPrompt).toBe(answer.session.systemPrompt);
     // Approvals without asking are never taken from the window.
     expect(options.autoApprove).toBeUndefined();

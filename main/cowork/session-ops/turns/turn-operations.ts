@@ -55,6 +55,7 @@ function turnOptionsOf(inputs: CoworkTurnInputs, owner: string | undefined): Dsh
   if (inputs.stagedAttachments) options.stagedAttachments = inputs.stagedAttachments;
   if (inputs.selectedTextSnippets) options.selectedTextSnippets = inputs.selectedTextSnippets;
   if (inputs.browserAnnotations) options.browserAnnotations = inputs.browserAnnotations;
+  if (inputs.mediaReferences) options.mediaReferences = inputs.mediaReferences;
   if (inputs.requestId) options.requestId = inputs.requestId;
   if (inputs.clientTimeZone) options.clientTimeZone = inputs.clientTimeZone;
   if (owner) options.submissionOwner = owner;

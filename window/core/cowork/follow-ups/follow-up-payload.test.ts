@@ -11,7 +11,7 @@ describe('queued follow-up attachments', () => {
       path: fc.string({ minLength: 1 }),
       name: fc.string({ minLength: 1 }),
       mimeType: fc.string({ minLength: 1 }),
-      stagedAttachmentId: fc.string({ minLength: 1 }),
+      stageId: fc.string({ minLength: 1 }),
       isImage: fc.constant(true),
     },
     { requiredKeys: [] },
@@ -33,5 +33,11 @@ describe('queued follow-up attachments', () => {
         if (payload.ok) expect(payload.request.prompt.startsWith(text)).toBe(true);
       }),
     );
+  });
+
+  it('send a staged attachment of a draft by its stage id, not as a file path', async () => {
+    const staged = { path: 'staged-attachment:stg_0123', name: 'report.pdf', stageId: 'stg_0123', mimeType: 'application/pdf', byteSize: 10 };
+    const payload = await prepareQueuedFollowUpPayload({ id: 'f1', sessionId: 's', text: 'Read it', attachments: [staged] }, read, silent);
+    expect(payload).toEqual({ ok: true, request: { sessionId: 's', prompt: 'Read it', requestId: 'f1', stagedAttachments: ['stg_0123'] } });
   });
 });

@@ -17,8 +17,8 @@ export interface QueuedFollowUpAttachment {
   name?: string;
   isImage?: boolean;
   mimeType?: string;
-  /** The id under which the attachment was staged through the attachments group. */
-  stagedAttachmentId?: string;
+  /** The id under which the attachment was staged through the attachments group (a draft attachment's `stageId`). */
+  stageId?: string;
 }
 
 /** The fields of a queued follow-up that its turn is made of. */
@@ -70,11 +70,11 @@ export function readQueuedFollowUpAttachment(value: unknown): QueuedFollowUpAtta
   const path = textField(value, 'path');
   const name = textField(value, 'name');
   const mimeType = textField(value, 'mimeType');
-  const stagedAttachmentId = textField(value, 'stagedAttachmentId');
+  const stageId = textField(value, 'stageId');
   if (path !== undefined) attachment.path = path;
   if (name !== undefined) attachment.name = name;
   if (mimeType !== undefined) attachment.mimeType = mimeType;
-  if (stagedAttachmentId !== undefined) attachment.stagedAttachmentId = stagedAttachmentId;
+  if (stageId !== undefined) attachment.stageId = stageId;
   if (value.isImage === true) attachment.isImage = true;
   return attachment;
 }
@@ -112,8 +112,8 @@ export async function prepareQueuedFollowUpPayload(
   for (const entry of Array.isArray(followUp.attachments) ? followUp.attachments : []) {
     const attachment = readQueuedFollowUpAttachment(entry);
     if (attachment === undefined) continue;
-    if (attachment.stagedAttachmentId !== undefined) {
-      stagedAttachments.push(attachment.stagedAttachmentId);
+    if (attachment.stageId !== undefined) {
+      stagedAttachments.push(attachment.stageId);
       continue;
     }
     const path = attachment.path;
