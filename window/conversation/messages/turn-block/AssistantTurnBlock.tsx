@@ -13,6 +13,9 @@ import { ReasoningContent } from '../replies/ReasoningContent';
 import { parseProposedPlanBlock } from '../replies/proposed-plan';
 import { SystemErrorTechnicalDetail } from '../turn/SystemErrorTechnicalDetail';
 import { useStreamStall } from '../usage/use-stream-stall';
+import { TurnUsageChip } from '../usage/TurnUsageChip';
+import { getCoworkTurnUsage } from '../../../../common/cowork-turn-usage';
+import { getTurnEndTimestamp, getTurnStartTimestamp } from '../display-model/turns';
 import { ConversationScrollAnchorAttribute } from '../turn/scroll-anchor';
 import { ActivityGroupBlock } from './ActivityGroupBlock';
 import { reportConversationBlockAction } from '../around/message-analytics';
@@ -33,6 +36,8 @@ export interface AssistantTurnBlockProps {
   /** Draws one tool call; the caller chooses the block (a tool call group or a subagent card). */
   readonly renderToolGroup: (item: Extract<TurnItem, { kind: 'tool_group' }>, options: { isLive: boolean; compact: boolean }) => ReactNode;
   readonly onProcessToggle?: (action: TurnProcessAction) => void;
+  /** The session the turn belongs to; its usage chip shows only with it. */
+  readonly sessionId?: string;
 }
 
 function itemKey(item: TurnItem): string {
@@ -83,6 +88,12 @@ function Item({ item, isLive, props }: { item: TurnItem; isLive: boolean; props:
   }
 }
 
+function turnDuration(turn: ConversationTurn): number {
+  const start = getTurnStartTimestamp(turn);
+  const end = getTurnEndTimestamp(turn);
+  return start !== null && end !== null ? end - start : 0;
+}
+
 /** The assistant side of a turn: its work in a section that opens and closes, then its answer. */
 export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
   const { turn, isStreaming } = props;
@@ -92,6 +103,7 @@ export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
   const last = turn.assistantItems.at(-1);
   const signature = isStreaming && last ? `${itemKey(last)}:${last.kind === 'tool_group' ? last.group.toolResult?.content.length ?? -1 : last.message.content.length}` : null;
   const stalled = useStreamStall(signature, TURN_STREAM_STALL_MS);
+  const usage = props.sessionId !== undefined && turn.userMessage && !isStreaming ? getCoworkTurnUsage(turn.userMessage.metadata) : undefined;
   const lastMessageId = last ? (last.kind === 'tool_group' ? last.group.toolResult?.id ?? last.group.toolUse.id : last.message.id) : turn.userMessage?.id ?? turn.id;
 
   const draw = (start: number, end: number): ReactNode[] => chunks.slice(start, end).map((chunk, offset) => {
@@ -126,7 +138,7 @@ export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
   };
 
   return (
-    <div className="assistant-turn-block" {...{ [ConversationScrollAnchorAttribute.Turn]: lastMessageId }}>
+    <div className="assistant-turn-block" data-turn-stream-stalled={stalled ? 'true' : undefined} {...{ [ConversationScrollAnchorAttribute.Turn]: lastMessageId }}>
       {processChunks.length > 0 && (
         <section className="turn-process">
           <button type="button" className="turn-process-toggle" aria-expanded={processOpen} onClick={toggleProcess}>
@@ -136,6 +148,12 @@ export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
         </section>
       )}
       {draw(answerStart, chunks.length)}
+      {stalled && <div className="turn-stream-stalled" role="status">{t('coworkModelResponseWaitingLong')}</div>}
+      {usage && turn.userMessage && props.sessionId !== undefined && (
+        <div className="turn-usage-row">
+          <TurnUsageChip sessionId={props.sessionId} userMessageId={turn.userMessage.id} durationMs={turnDuration(turn)} usage={usage} />
+        </div>
+      )}
     </div>
   );
 }

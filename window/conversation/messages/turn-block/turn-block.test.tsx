@@ -1,9 +1,9 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoworkSystemMessageKind, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork-records';
 import { SCHEDULED_REMINDER_PREFIX } from '../../../../common/scheduled-reminders';
 import { buildConversationTurns, buildDisplayItems } from '../display-model';
-import { AssistantTurnBlock, type TurnProcessAction } from './index';
+import { AssistantTurnBlock, TURN_STREAM_STALL_MS, type TurnProcessAction } from './index';
 
 afterEach(cleanup);
 
@@ -57,5 +57,34 @@ describe('the assistant turn block', () => {
     const turn = turnOf([call('d', 'write_file'), result('d'), m('assistant', 'Wrote it.')]);
     render(<AssistantTurnBlock turn={turn} isStreaming={false} renderToolGroup={drawTool} />);
     expect(screen.getByTestId('tool').getAttribute('data-compact')).toBe('false');
+  });
+
+  it.each([
+    ['with a session and a settled usage', 's1', false, { traceId: 'b'.repeat(32), status: 'settled', requestCount: 1 }, true],
+    ['while streaming', 's1', true, { traceId: 'b'.repeat(32), status: 'settled', requestCount: 1 }, false],
+    ['without a session', undefined, false, { traceId: 'b'.repeat(32), status: 'settled', requestCount: 1 }, false],
+    ['with a malformed trace id', 's1', false, { traceId: 'nope', status: 'settled' }, false],
+  ])('shows the usage chip %s: %s', (_name, sessionId, isStreaming, turnUsage, shown) => {
+    const turn = buildConversationTurns(buildDisplayItems([m('user', 'go', { turnUsage }), m('assistant', 'Done.')]))[0]!;
+    render(<AssistantTurnBlock turn={turn} isStreaming={isStreaming} renderToolGroup={drawTool} {...(sessionId !== undefined ? { sessionId } : {})} />);
+    expect(document.querySelector('[data-turn-usage-chip]') !== null).toBe(shown);
+  });
+
+  it('flags a streaming turn that has gone quiet, and clears the flag on new output', () => {
+    vi.useFakeTimers();
+    try {
+      const reply = m('assistant', 'Wor');
+      const turnWith = (content: string) => turnOf([{ ...reply, content }]);
+      const { container, rerender } = render(<AssistantTurnBlock turn={turnWith('Wor')} isStreaming renderToolGroup={drawTool} />);
+      const flagged = () => container.querySelector('[data-turn-stream-stalled="true"]') !== null;
+      act(() => vi.advanceTimersByTime(TURN_STREAM_STALL_MS - 1));
+      expect(flagged()).toBe(false);
+      act(() => vi.advanceTimersByTime(1));
+      expect(flagged()).toBe(true);
+      rerender(<AssistantTurnBlock turn={turnWith('Working')} isStreaming renderToolGroup={drawTool} />);
+      expect(flagged()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

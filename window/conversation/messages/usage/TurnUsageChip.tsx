@@ -1,0 +1,207 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { errorText } from '../../../../base/common/errors';
+import { CoworkTurnUsageStatus, type CoworkTurnUsage, type ModelUsageRow } from '../../../../common/cowork-turn-usage';
+import { openExternalViaDefaultBrowser } from '../../../artifacts/renderers/markdown/ExternalLink';
+import { coworkService } from '../../../core/cowork/service';
+import { i18nService } from '../../../core/validators/i18n-service';
+import { copyTextToClipboard } from '../../session/copy/clipboard-copy';
+import { useCopiedMark } from '../actions/use-copied-mark';
+import { formatTurnDuration } from '../display-model/turns';
+import { CreditsIcon } from './CreditsIcon';
+import {
+  buildTurnUsageDiagnostics, formatCreditsNumber, formatTurnTokenAmount, getTurnModelRowLabel, getTurnModelUsage, needsUsageRefresh,
+  placeTurnUsagePopover, type TurnUsagePopoverPosition,
+} from './turn-usage';
+import { turnUsageDetailsUrl, useTurnUsagePortal, type TurnUsagePortal } from './turn-usage-portal';
+import './turn-usage.css';
+
+export { COPIED_MARK_MS as COPIED_RESET_MS } from '../actions/use-copied-mark';
+
+const t = (key: string): string => i18nService.t(key);
+
+export interface TurnUsageChipProps {
+  readonly sessionId: string;
+  readonly userMessageId: string;
+  readonly durationMs: number;
+  readonly usage: CoworkTurnUsage;
+  /** The portal addresses and the user's enterprise; the page's own when left out. */
+  readonly portal?: TurnUsagePortal;
+  /** Asks for fresh usage of the turn; the session service stores the answer on the message. */
+  readonly refresh?: (sessionId: string, userMessageId: string) => Promise<unknown>;
+  readonly copyText?: (text: string) => Promise<boolean>;
+  /** Opens a page in the system browser; true when the shell did. */
+  readonly openExternal?: (url: string) => Promise<boolean>;
+}
+
+const defaultRefresh = (sessionId: string, userMessageId: string): Promise<unknown> => coworkService.refreshTurnUsage(sessionId, userMessageId);
+
+function rowTokens(row: ModelUsageRow): number {
+  return row.uncachedInputTokens + row.cacheReadTokens + row.cacheWriteTokens + row.outputTokens;
+}
+
+function rowCredits(row: Pick<ModelUsageRow, 'creditsUsed' | 'displayCreditsUsed'>): number {
+  return typeof row.displayCreditsUsed === 'number' ? row.displayCreditsUsed : row.creditsUsed;
+}
+
+function creditsText(value: number, language: string): string {
+  return t('coworkTurnUsageCredits').replace('{credits}', formatCreditsNumber(value, language));
+}
+
+function positionStyle(position: TurnUsagePopoverPosition): CSSProperties {
+  return 'top' in position
+    ? { position: 'fixed', width: position.width, left: position.left, top: position.top, maxHeight: position.maxHeight }
+    : { position: 'fixed', width: position.width, left: position.left, bottom: position.bottom, maxHeight: position.maxHeight };
+}
+
+function ModelRow({ row, language }: { row: ModelUsageRow; language: string }): ReactNode {
+  const tokens: [string, number][] = [
+    ['coworkTurnUsageInputTokens', row.uncachedInputTokens],
+    ['coworkTurnUsageCacheReadTokens', row.cacheReadTokens],
+    ['coworkTurnUsageCacheWriteTokens', row.cacheWriteTokens],
+    ['coworkTurnUsageOutputTokens', row.outputTokens],
+  ];
+  return (
+    <li className="turn-usage-model-row" data-turn-usage-model-row={row.type}>
+      <div className="turn-usage-model-head">
+        <span className="turn-usage-model-label">{getTurnModelRowLabel(row, t)}</span>
+        <span className="turn-usage-model-credits">{creditsText(rowCredits(row), language)}</span>
+      </div>
+      {row.model !== '' && <div className="turn-usage-model-name">{row.model}</div>}
+      {rowTokens(row) > 0 && (
+        <dl className="turn-usage-tokens">
+          {tokens.map(([key, count]) => (
+            <div key={key}><dt>{t(key)}</dt><dd>{formatTurnTokenAmount(count, language)}</dd></div>
+          ))}
+        </dl>
+      )}
+    </li>
+  );
+}
+
+/** The usage of a turn as a chip; opening it shows the usage per model, a diagnostics copy and the portal's details. */
+export function TurnUsageChip(props: TurnUsageChipProps): ReactNode {
+  const { sessionId, userMessageId, durationMs, usage } = props;
+  const pagePortal = useTurnUsagePortal();
+  const portal = props.portal ?? pagePortal;
+  const [open, setOpen] = useState(false);
+  const [position, setPosition] = useState<TurnUsagePopoverPosition | null>(null);
+  const [detailsFailed, setDetailsFailed] = useState(false);
+  const { copied, markCopied } = useCopiedMark();
+  const chipRef = useRef<HTMLButtonElement>(null);
+  const popoverRef = useRef<HTMLDivElement>(null);
+  const language = i18nService.getLanguage();
+  const rows = getTurnModelUsage(usage);
+  const totalTokens = rows.reduce((sum, row) => sum + rowTokens(row), 0);
+  const detailsUrl = turnUsageDetailsUrl(portal, usage.traceId);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    popoverRef.current?.focus({ preventScroll: true });
+    const inside = (target: EventTarget | null, element: HTMLElement | null): boolean => target instanceof Node && element !== null && element.contains(target);
+    const onPointerDown = (event: PointerEvent): void => {
+      if (!inside(event.target, chipRef.current) && !inside(event.target, popoverRef.current)) setOpen(false);
+    };
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape') return;
+      setOpen(false);
+      chipRef.current?.focus();
+    };
+    const onResize = (): void => setOpen(false);
+    const onScroll = (event: Event): void => {
+      if (!inside(event.target, popoverRef.current)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    document.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('resize', onResize);
+    document.addEventListener('scroll', onScroll, true);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('resize', onResize);
+      document.removeEventListener('scroll', onScroll, true);
+    };
+  }, [open]);
+
+  const toggle = (): void => {
+    if (!open) {
+      const chip = chipRef.current;
+      if (!chip || !chip.isConnected) return;
+      setPosition(placeTurnUsagePopover(chip.getBoundingClientRect(), { width: window.innerWidth, height: window.innerHeight }));
+      setDetailsFailed(false);
+      if (needsUsageRefresh(usage)) {
+        void Promise.resolve()
+          .then(() => (props.refresh ?? defaultRefresh)(sessionId, userMessageId))
+          .catch((error: unknown) => console.warn('[TurnUsage] refreshing the usage of the turn failed:', errorText(error)));
+      }
+    }
+    setOpen(!open);
+  };
+
+  const copyDiagnostics = async (): Promise<void> => {
+    const text = buildTurnUsageDiagnostics(sessionId, userMessageId, durationMs, usage);
+    const ok = await Promise.resolve().then(() => (props.copyText ?? copyTextToClipboard)(text)).catch(() => false);
+    if (ok) markCopied();
+  };
+
+  const openDetails = async (): Promise<void> => {
+    if (detailsUrl === null) return;
+    const opened = await Promise.resolve().then(() => (props.openExternal ?? openExternalViaDefaultBrowser)(detailsUrl)).catch(() => false);
+    if (opened) setOpen(false);
+    else setDetailsFailed(true);
+  };
+
+  const settled = usage.status === CoworkTurnUsageStatus.Settled;
+  const faceParts: string[] = [];
+  if (settled) faceParts.push(creditsText(rowCredits({ creditsUsed: usage.creditsUsed ?? 0, ...(typeof usage.displayCreditsUsed === 'number' ? { displayCreditsUsed: usage.displayCreditsUsed } : {}) }), language));
+  else if (usage.status === CoworkTurnUsageStatus.Pending) faceParts.push(t('coworkTurnUsagePending'));
+  if (totalTokens > 0) faceParts.push(formatTurnTokenAmount(totalTokens, language));
+  if (durationMs > 0) faceParts.push(formatTurnDuration(durationMs, t));
+
+  return (
+    <>
+      <button
+        ref={chipRef}
+        type="button"
+        className="turn-usage-chip"
+        data-turn-usage-chip={usage.status}
+        aria-label={t('coworkTurnUsageChipLabel')}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        onClick={(event) => {
+          event.stopPropagation();
+          toggle();
+        }}
+      >
+        <CreditsIcon />
+        <span className="turn-usage-chip-text">{faceParts.join(' · ')}</span>
+      </button>
+      {open && position !== null && createPortal(
+        <div
+          ref={popoverRef}
+          className="turn-usage-popover"
+          data-turn-usage-popover={'top' in position ? 'down' : 'up'}
+          role="dialog"
+          aria-label={t('coworkTurnUsageChipLabel')}
+          tabIndex={-1}
+          style={positionStyle(position)}
+          onClick={(event) => event.stopPropagation()}
+        >
+          <ul className="turn-usage-model-rows">
+            {rows.map((row, index) => <ModelRow key={`${row.type}-${index}`} row={row} language={language} />)}
+          </ul>
+          <div className="turn-usage-actions">
+            <button type="button" data-turn-usage-copy="" data-copied={copied ? 'true' : 'false'} onClick={() => void copyDiagnostics()}>
+              {t(copied ? 'coworkTurnUsageCopied' : 'coworkTurnUsageCopyDiagnostics')}
+            </button>
+            {detailsUrl !== null && (
+              <button type="button" data-turn-usage-details="" onClick={() => void openDetails()}>{t('coworkTurnUsageOpenDetails')}</button>
+            )}
+          </div>
+          {detailsFailed && <div className="turn-usage-details-failed" role="alert" data-turn-usage-details-failed="">{t('coworkTurnUsageDetailsFailed')}</div>}
+        </div>,
+        document.body,
+      )}
+    </>
+  );
+}
