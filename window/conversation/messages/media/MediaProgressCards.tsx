@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { MediaGeneratingIndicator } from '../../../core/page-documents/MediaGeneratingIndicator';
 import { i18nService } from '../../../core/validators/i18n-service';
-import type { ToolGroupItem } from '../display-model';
+import type { MediaPollingGroup, ToolGroupItem } from '../display-model';
 import { getRetainedMediaPollCount, parseMediaStreamingInfo, VIDEO_GENERATE_TOOL, type MediaStreamingInfo, type RetainedMediaPollCounts } from './media-progress';
 import { normalFormOf } from '../tool-texts/tool-names';
 
@@ -28,7 +28,25 @@ export function MediaGenerationCard(props: { group: ToolGroupItem; retained?: Re
 
 /** The card of a media status poll. */
 export function MediaPollCard(props: { group: ToolGroupItem; retained?: RetainedMediaPollCounts | null }): ReactNode {
-  const info = parseMediaStreamingInfo(props.group);
-  const video = normalFormOf(props.group.toolUse.metadata?.toolName) === VIDEO_GENERATE_TOOL;
-  return <Row label={i18nService.t(video ? 'mediaGeneratingVideo' : 'mediaGeneratingImage')} info={info} retained={props.retained} wrap />;
+  return <PollRow toolName={props.group.toolUse.metadata?.toolName} info={parseMediaStreamingInfo(props.group)} retained={props.retained} />;
+}
+
+function PollRow(props: { toolName: unknown; info: MediaStreamingInfo; retained: RetainedMediaPollCounts | null | undefined }): ReactNode {
+  const video = normalFormOf(props.toolName) === VIDEO_GENERATE_TOOL;
+  return <Row label={i18nService.t(video ? 'mediaGeneratingVideo' : 'mediaGeneratingImage')} info={props.info} retained={props.retained} wrap />;
+}
+
+/** All status polls of one media task as one poll card, with the task's highest count. */
+export function MediaPollingGroupCard(props: { group: MediaPollingGroup; retained?: RetainedMediaPollCounts | null }): ReactNode {
+  const { group } = props;
+  const info: MediaStreamingInfo = {
+    ...(group.taskId !== '' ? { taskId: group.taskId } : {}),
+    ...(group.upstreamTaskId !== undefined ? { upstreamTaskId: group.upstreamTaskId } : {}),
+    ...(group.pollCount !== undefined ? { pollCount: group.pollCount } : {}),
+  };
+  return (
+    <div data-media-polling-group={group.taskId} data-media-polling-complete={group.isComplete ? 'true' : 'false'}>
+      <PollRow toolName={group.toolName} info={info} retained={props.retained} />
+    </div>
+  );
 }

@@ -2,7 +2,8 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { i18nService } from '../../../core/validators/i18n-service';
 import type { ToolGroupItem } from '../display-model';
-import { MediaGenerationCard, MediaPollCard } from './MediaProgressCards';
+import { MediaGenerationCard, MediaPollCard, MediaPollingGroupCard } from './MediaProgressCards';
+import { consolidateMediaPolls } from './media-polling-groups';
 import { collectMediaPollCounts } from './media-progress';
 
 // The animation player draws on a canvas, which the test document does not have.
@@ -32,5 +33,19 @@ describe('media progress cards', () => {
     const { container } = render(<MediaPollCard group={poll} retained={retained} />);
     expect(container.querySelector('.media-progress-count')?.textContent).toBe(i18nService.t('mediaStatusQueryCount').replace('{count}', '6'));
     expect(container.textContent).toContain(i18nService.t('mediaGeneratingImage'));
+  });
+
+  it('draws the polls of one task as one card with the task and its count', () => {
+    const items = [1, 2, 3].map((n) => {
+      const poll = call('tavimo_video_generate', { action: 'status', taskId: 'local-1' }, n === 1 ? { taskId: 'local-1', upstreamTaskId: 'up-2' } : undefined);
+      return { kind: 'tool_group' as const, group: { ...poll, toolUse: { ...poll.toolUse, id: `c${n}` } } };
+    });
+    const [item] = consolidateMediaPolls(items);
+    if (item?.kind !== 'media_polling_group') throw new Error('expected one polling group');
+    const { container } = render(<MediaPollingGroupCard group={item.group} />);
+    expect(container.querySelectorAll('.media-progress-card')).toHaveLength(1);
+    expect(container.querySelector('.media-progress-task')?.textContent).toBe('taskid:up-2');
+    expect(container.querySelector('.media-progress-count')?.textContent).toBe(i18nService.t('mediaStatusQueryCount').replace('{count}', '3'));
+    expect(container.querySelector('[data-media-polling-complete]')?.getAttribute('data-media-polling-complete')).toBe('false');
   });
 });
