@@ -56,6 +56,7 @@ describe('the application\'s contributions', () => {
       'unregister-shell-operations',
       'unregister-inline-html-frame-route',
       'unregister-enterprise-bridge',
+      'unregister-asr-bridge',
       'unregister-library-bridges',
       'unregister-image-editing-bridge',
       'unregister-markdown-bridge',

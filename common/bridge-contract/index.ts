@@ -1,6 +1,7 @@
 import { AGENTS_BRIDGE } from './agents';
 import { APP_UPDATE_BRIDGE } from './app-update';
 import { ARTIFACT_BRIDGE } from './artifact';
+import { ASR_BRIDGE } from './asr';
 import { ATTACHMENTS_BRIDGE } from './attachments';
 import { CONTEXT_CLEANUP_BRIDGE } from './context-cleanup';
 import { AUTH_BRIDGE } from './auth';
@@ -70,6 +71,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   share: SHARE_BRIDGE,
   shareDeployment: SHARE_DEPLOYMENT_BRIDGE,
   workspaceReview: WORKSPACE_REVIEW_BRIDGE,
+  asr: ASR_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -85,6 +87,7 @@ export * from './bridge-result';
 export * from './agents';
 export * from './app-update';
 export * from './artifact';
+export * from './asr';
 export * from './attachments';
 export * from './context-cleanup';
 export * from './auth';

@@ -1,9 +1,21 @@
 import type { Contribution } from '../base/contribution';
+import { registerAsrBridge } from './asr/asr-bridge';
+import { AsrTranscription } from './asr/asr-transcription';
+import { createSpeechTranscriber } from './asr/http-speech-transcriber';
 import { registerEnterpriseBridge } from './enterprise-bridge';
 
-/** Accounts: for now the enterprise group, which answers the configuration of an unmanaged installation. */
+/**
+ * Accounts: for now the enterprise group, which answers the configuration of an unmanaged
+ * installation, and speech recognition on the transcriber this launch configures.
+ */
 export const ACCOUNT_CONTRIBUTION: Contribution = {
   id: 'account',
   needs: [],
-  start: ({ bridge }) => [{ name: 'unregister-enterprise-bridge', run: registerEnterpriseBridge(bridge) }],
+  start: ({ bridge, logger, timers, launch }) => {
+    const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(launch.env, (line) => logger.warn(line)), logger, timers });
+    return [
+      { name: 'unregister-enterprise-bridge', run: registerEnterpriseBridge(bridge) },
+      { name: 'unregister-asr-bridge', run: registerAsrBridge(bridge, transcription) },
+    ];
+  },
 };
