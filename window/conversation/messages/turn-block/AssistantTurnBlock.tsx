@@ -6,7 +6,9 @@ import { parseCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_FIELD } from '../.
 import { getScheduledReminderDisplayText } from '../../../../common/scheduled-reminders';
 import { chunkConsolidatedItemsForDisplay, getTurnAnswerStartIndex, type ActivityEntry } from '../activity/activity-chunks';
 import { isModelReconnectMessage } from '../activity/activity-kinds';
-import { isRenderableAssistantOrSystemMessage, normalizeAssistantMediaTokens, type ConversationTurn, type TurnItem } from '../display-model';
+import { isRenderableAssistantOrSystemMessage, normalizeAssistantMediaTokens, type ConsolidatedItem, type ConversationTurn, type TurnItem } from '../display-model';
+import { MediaPollingGroupCard } from '../media/MediaProgressCards';
+import { consolidateMediaPolls } from '../media/media-polling-groups';
 import { getContextCompactionMessageLabel, getModelReconnectMessageLabel } from '../replies/notice-labels';
 import { ModelReconnectStatusLine } from '../replies/ModelReconnectStatusLine';
 import { ReasoningContent } from '../replies/ReasoningContent';
@@ -40,7 +42,8 @@ export interface AssistantTurnBlockProps {
   readonly sessionId?: string;
 }
 
-function itemKey(item: TurnItem): string {
+function itemKey(item: ConsolidatedItem): string {
+  if (item.kind === 'media_polling_group') return `media-polls-${item.group.polls[0]?.toolUse.id ?? item.group.taskId}`;
   return item.kind === 'tool_group' ? item.group.toolUse.id : item.message.id;
 }
 
@@ -61,7 +64,7 @@ function SystemLine({ item }: { item: Extract<TurnItem, { kind: 'system' }> }): 
   );
 }
 
-function Item({ item, isLive, props }: { item: TurnItem; isLive: boolean; props: AssistantTurnBlockProps }): ReactNode {
+function Item({ item, isLive, props }: { item: ConsolidatedItem; isLive: boolean; props: AssistantTurnBlockProps }): ReactNode {
   switch (item.kind) {
     case 'assistant': {
       const { message } = item;
@@ -85,6 +88,8 @@ function Item({ item, isLive, props }: { item: TurnItem; isLive: boolean; props:
       return <pre className="turn-tool-result">{item.message.content}</pre>;
     case 'tool_group':
       return props.renderToolGroup(item, { isLive, compact: false });
+    case 'media_polling_group':
+      return <MediaPollingGroupCard group={item.group} />;
   }
 }
 
@@ -97,7 +102,7 @@ function turnDuration(turn: ConversationTurn): number {
 /** The assistant side of a turn: its work in a section that opens and closes, then its answer. */
 export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
   const { turn, isStreaming } = props;
-  const chunks = useMemo(() => chunkConsolidatedItemsForDisplay(turn.assistantItems), [turn.assistantItems]);
+  const chunks = useMemo(() => chunkConsolidatedItemsForDisplay(consolidateMediaPolls(turn.assistantItems)), [turn.assistantItems]);
   const answerStart = getTurnAnswerStartIndex(chunks);
   const [processOpen, setProcessOpen] = useState(true);
   const last = turn.assistantItems.at(-1);
@@ -108,8 +113,8 @@ export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
 
   const draw = (start: number, end: number): ReactNode[] => chunks.slice(start, end).map((chunk, offset) => {
     const isLastChunk = start + offset === chunks.length - 1;
-    if (chunk.kind === 'item') return <Item key={itemKey(chunk.item as TurnItem)} item={chunk.item as TurnItem} isLive={isStreaming && isLastChunk} props={props} />;
-    const first = chunk.entries[0]!.item as TurnItem;
+    if (chunk.kind === 'item') return <Item key={itemKey(chunk.item)} item={chunk.item} isLive={isStreaming && isLastChunk} props={props} />;
+    const first = chunk.entries[0]!.item;
     return (
       <ActivityGroupBlock
         key={`activity-${itemKey(first)}`}
@@ -117,7 +122,7 @@ export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
         isLive={isStreaming && isLastChunk}
         isStalled={stalled}
         renderEntry={(entry: ActivityEntry, options) => {
-          const item = entry.item as TurnItem;
+          const { item } = entry;
           return item.kind === 'tool_group' ? props.renderToolGroup(item, { isLive: options.isLive, compact: true }) : <Item item={item} isLive={options.isLive} props={props} />;
         }}
       />

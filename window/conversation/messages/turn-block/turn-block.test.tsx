@@ -5,6 +5,9 @@ import { SCHEDULED_REMINDER_PREFIX } from '../../../../common/scheduled-reminder
 import { buildConversationTurns, buildDisplayItems } from '../display-model';
 import { AssistantTurnBlock, TURN_STREAM_STALL_MS, type TurnProcessAction } from './index';
 
+// The media progress animation draws on a canvas, which the test document does not have.
+vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy: () => undefined }) } }));
+
 afterEach(cleanup);
 
 let next = 0;
@@ -51,6 +54,18 @@ describe('the assistant turn block', () => {
     expect(container.textContent).not.toContain(SCHEDULED_REMINDER_PREFIX);
     expect(container.querySelector('.system-error')?.textContent).toContain('The model failed');
     expect(container.querySelector('.system-error-technical-detail')).not.toBeNull();
+  });
+
+  it('draws the status polls of one media task as one progress card', () => {
+    const poll = (id: string, status: string) => [m('tool_use', '', { toolUseId: id, toolName: 'tavimo_video_generate', toolInput: { action: 'status', taskId: 't1' } }), m('tool_result', `Status: ${status}`, { toolUseId: id })];
+    const turn = turnOf([call('g', 'tavimo_video_generate'), result('g'), ...poll('p1', 'running'), ...poll('p2', 'running'), ...poll('p3', 'succeeded'), m('assistant', 'Here it is.')]);
+    const { container } = render(<AssistantTurnBlock turn={turn} isStreaming={false} renderToolGroup={drawTool} />);
+    fireEvent.click(container.querySelector('.activity-step-line')!);
+    expect([...container.querySelectorAll('[data-testid="tool"]')].map((node) => node.textContent)).toEqual(['tavimo_video_generate']);
+    const cards = container.querySelectorAll('[data-media-polling-group="t1"]');
+    expect(cards).toHaveLength(1);
+    expect(cards[0]!.getAttribute('data-media-polling-complete')).toBe('true');
+    expect(cards[0]!.querySelector('.media-progress-count')?.textContent).toContain('3');
   });
 
   it('draws a tool call standing alone in full', () => {
