@@ -1,13 +1,12 @@
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
-import { DSH_ASK_USER_TOOL_NAME, DSH_QUESTION_REQUEST_PREFIX } from '../../../common/cowork-request-ids';
+import { ASK_USER_ANSWER_SEPARATOR, DSH_ASK_USER_TOOL_NAME, DSH_QUESTION_REQUEST_PREFIX } from '../../../common/cowork-request-ids';
 import { isRecord } from '../../../base/common/records';
 
 // Questions of an "AskUserQuestion" request and the answers the prompts build for them. Answers map a
 // question's text to its answer; several chosen labels are joined by the separator, so a label that
 // holds the separator could never be read back and is dropped as malformed.
 
-/** Joins the chosen labels of a multi-select question. */
-export const ASK_USER_ANSWER_SEPARATOR = '|||';
+export { ASK_USER_ANSWER_SEPARATOR };
 
 export interface AskUserOption {
   label: string;
@@ -64,6 +63,11 @@ function readOptions(value: unknown, warn: (line: string) => void): AskUserOptio
 /** The count of question entries of a tool input, before any is validated. */
 export function countQuestionEntries(toolInput: unknown): number {
   return isRecord(toolInput) && Array.isArray(toolInput.questions) ? toolInput.questions.length : 0;
+}
+
+/** Whether the question wizard takes a request: an "AskUserQuestion" request with more than one question entry. */
+export function isWizardRequest(permission: { readonly toolName: string; readonly toolInput?: unknown }): boolean {
+  return permission.toolName === DSH_ASK_USER_TOOL_NAME && countQuestionEntries(permission.toolInput) > 1;
 }
 
 /**

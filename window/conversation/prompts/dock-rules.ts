@@ -5,7 +5,7 @@ import { isRecord } from '../../../base/common/records';
 import { permissionDockAnswer, QuestionSource } from '../../core/cowork/rules';
 import { readMediaConfirmationState, type MediaConfirmationState } from '../../core/state/cowork/permissions';
 import type { CoworkPendingPermission } from '../../core/state/cowork/types';
-import { isRuntimeQuestion, runtimeQuestionResult, toggleLabel, type RuntimeQuestionAnswer } from './ask-user-questions';
+import { isRuntimeQuestion, isWizardRequest, runtimeQuestionResult, toggleLabel, type RuntimeQuestionAnswer } from './ask-user-questions';
 import type { InteractionDraftStore } from './interaction-drafts';
 
 // What the question dock presents of the pending requests, in which order, and how a card's draft
@@ -119,9 +119,9 @@ function readDockQuestions(toolInput: unknown): QuestionDockQuestion[] {
 }
 
 /**
- * The dock's form of a pending request, or undefined for a request the dock does not present. The
- * dock presents paid media confirmations (a valid media confirmation state, and a first question
- * with an option to confirm) and the questions the runtime asks.
+ * The dock's form of a pending request, or undefined for a request of no form the dock knows: paid
+ * media confirmations (a valid media confirmation state, and a first question with an option to
+ * confirm) and the questions the runtime asks.
  */
 export function permissionDockRequest(permission: CoworkPermissionRequest): QuestionDockRequest | undefined {
   if (!isRecord(permission) || typeof permission.requestId !== 'string' || permission.requestId === '') return undefined;
@@ -144,9 +144,17 @@ export function permissionDockRequest(permission: CoworkPermissionRequest): Ques
   return request;
 }
 
+/**
+ * The dock's form of a request it presents, else undefined. A request of several questions is the
+ * question wizard's, so the application frame shows it, never the dock.
+ */
+export function presentedDockRequest(permission: CoworkPermissionRequest): QuestionDockRequest | undefined {
+  return isWizardRequest(permission) ? undefined : permissionDockRequest(permission);
+}
+
 /** Whether the question dock of a session presents this request. */
 export function isPresentedByQuestionDock(permission: CoworkPermissionRequest): boolean {
-  return permissionDockRequest(permission) !== undefined;
+  return presentedDockRequest(permission) !== undefined;
 }
 
 // ---- arrival order ----
@@ -180,7 +188,7 @@ export function orderDockRequests(permissions: readonly CoworkPendingPermission[
   const timed: { request: QuestionDockRequest; at: number }[] = [];
   for (const permission of permissions) {
     if (permission.sessionId !== sessionId) continue;
-    const request = permissionDockRequest(permission);
+    const request = presentedDockRequest(permission);
     if (request === undefined) continue;
     const at = arrivals.arrivalOf(request.key, now);
     if (!isDockRequestExpired(request, now)) timed.push({ request, at });

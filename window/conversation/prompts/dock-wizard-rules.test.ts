@@ -11,6 +11,7 @@ import {
   EMPTY_DOCK_DRAFT,
   isCardReallyVisible,
   isDockQuestionResolved,
+  isPresentedByQuestionDock,
   mediaConfirmationCommand,
   orderDockRequests,
   permissionDockRequest,
@@ -55,6 +56,14 @@ describe('what the dock presents', () => {
     ['a media confirmation without an option to confirm', { requestId: 'm3', toolName: 'video', toolInput: { mediaConfirmation: mediaState, questions: [{ title: 'T', options: [] }] } }],
   ])('leaves out %s', (_name, permission) => {
     expect(permissionDockRequest(permission as CoworkPendingPermission)).toBeUndefined();
+  });
+
+  it('leaves a runtime request of several questions, counted before they are read, to the question wizard', () => {
+    const several = runtimeQuestion('w', { questions: [question('q1'), { id: 'broken' }] });
+    const one = runtimeQuestion('o');
+    expect([isPresentedByQuestionDock(several), isPresentedByQuestionDock(one)]).toEqual([false, true]);
+    const arrivals = new DockArrivals(new InteractionDraftStore(() => memoryStorage()));
+    expect(orderDockRequests([several, one], 's1', arrivals, 1000).map((request) => request.requestId)).toEqual(['dsh-question:o']);
   });
 
   it('reads recommendations from an index or a label marker, and no index as -1', () => {

@@ -31,6 +31,7 @@ export {
   askUserAnswerResult,
   countQuestionEntries,
   isRuntimeQuestion,
+  isWizardRequest,
   parseAskUserQuestions,
   resolveConfirmModeButtons,
   selectModalOption,

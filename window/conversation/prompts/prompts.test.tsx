@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import type { CoworkPendingPermission } from '../../core/state/cowork/types';
-import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, QuestionDock, renderTextWithLinks, ResourceThumbnail, type QuestionDockServices } from './index';
+import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, permissionDockRequest, QuestionDock, renderTextWithLinks, ResourceThumbnail, StandardQuestionDockCard, type QuestionDockServices } from './index';
 import { InteractionDraftStore, type DraftStorage } from './interaction-drafts';
 
 afterEach(() => {
@@ -211,8 +211,9 @@ describe('the question dock', () => {
 
   it('a single choice moves a card of two questions to the second after the delay', () => {
     vi.useFakeTimers();
-    const two = question('two', { questions: [{ id: 'a', question: 'First?', options: [{ label: 'A' }] }, { id: 'b', question: 'Second?', options: [{ label: 'B' }] }] });
-    render(<QuestionDock sessionId="s1" permissions={[two]} services={services} />);
+    // A request of two questions is the wizard's in the application; the card itself steps through them.
+    const two = permissionDockRequest(question('two', { questions: [{ id: 'a', question: 'First?', options: [{ label: 'A' }] }, { id: 'b', question: 'Second?', options: [{ label: 'B' }] }] }))!;
+    render(<StandardQuestionDockCard request={two} queueCount={1} now={clock} services={services as QuestionDockServices} />);
     fireEvent.click(screen.getByText('A'));
     expect(screen.getByTestId('question-dock-title').textContent).toBe('First?');
     act(() => vi.advanceTimersByTime(50));

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { applyPluginsChanged, getDshPluginPanelKey, MainView, openEmbeddedPluginPanel, type PanelViewState } from './plugin-panels';
-import { choosePermissionPrompt, PermissionPromptKind } from './permission-prompt';
 
 const panel = { panelId: 'board', panelKind: 'web' };
 const open: PanelViewState = { mainView: MainView.PluginPanel, activePluginPanel: panel, settingsOpen: false };
@@ -32,21 +31,5 @@ describe('embedded plug-in panels', () => {
     expect(applyPluginsChanged(elsewhere, { plugins: [] })).toEqual({ ...elsewhere, activePluginPanel: null });
     expect(applyPluginsChanged(open, {})).toBe(open);
     expect(getDshPluginPanelKey({ panelId: 'a:b' })).not.toBe(getDshPluginPanelKey({ panelId: 'b', panelKind: 'a' }));
-  });
-});
-
-describe('permission prompt choice', () => {
-  const question = { question: 'q?', options: [] };
-  it.each([
-    ['no request', null, PermissionPromptKind.None],
-    ['a native question', { requestId: 'dsh-question:1', toolName: 'AskUserQuestion', toolInput: { questions: [question, question] } }, PermissionPromptKind.NativeQuestion],
-    ['a native question without input', { requestId: 'dsh-question:2', toolName: 'AskUserQuestion' }, PermissionPromptKind.NativeQuestion],
-    ['an approval id under the ask-user name', { requestId: 'dsh-approval:1', toolName: 'AskUserQuestion', toolInput: { questions: [question] } }, PermissionPromptKind.Permission],
-    ['several questions', { requestId: 'r', toolName: 'AskUserQuestion', toolInput: { questions: [question, question] } }, PermissionPromptKind.QuestionWizard],
-    ['exactly one question', { requestId: 'r', toolName: 'AskUserQuestion', toolInput: { questions: [question] } }, PermissionPromptKind.Permission],
-    ['no tool input', { requestId: 'r', toolName: 'AskUserQuestion' }, PermissionPromptKind.Permission],
-    ['a tool approval', { requestId: 'r', toolName: 'Bash', toolInput: {} }, PermissionPromptKind.Permission],
-  ])('%s gets %s', (_case, request, kind) => {
-    expect(choosePermissionPrompt(request)).toBe(kind);
   });
 });

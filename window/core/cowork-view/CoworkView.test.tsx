@@ -16,15 +16,22 @@ const APPROVAL: CoworkPermissionRequest = { requestId: 'r1', toolName: 'Bash', t
 const WIZARD: CoworkPermissionRequest = {
   requestId: 'r2',
   toolName: 'AskUserQuestion',
-  toolInput: { questions: [{ question: 'Colour?', options: [{ label: 'Red' }, { label: 'Blue' }] }, { question: 'Size?', options: ['S', 'L'] }] },
+  toolInput: { questions: [{ question: 'Colour?', options: [{ label: 'Red' }, { label: 'Blue' }] }, { question: 'Size?', options: [{ label: 'S' }, { label: 'L' }] }] },
 };
-const NATIVE: CoworkPermissionRequest = { requestId: 'dsh-question:r3', toolName: 'AskUserQuestion', toolInput: { question: 'Your name?' } };
+const NATIVE: CoworkPermissionRequest = { requestId: 'dsh-question:r3', toolName: 'AskUserQuestion', toolInput: { questions: [{ id: 'name', question: 'Your name?', options: [] }] } };
+// The runtime's questions: one entry goes to the open session's dock, several to the wizard.
+const RUNTIME_ONE: CoworkPermissionRequest = { requestId: 'dsh-question:d1', toolName: 'AskUserQuestion', toolInput: { questions: [{ id: 'tone', question: 'Which tone?', options: [{ label: 'Plain' }, { label: 'Warm' }] }] } };
+const RUNTIME_TWO: CoworkPermissionRequest = {
+  requestId: 'dsh-question:d2',
+  toolName: 'AskUserQuestion',
+  toolInput: { questions: [{ id: 'a', question: 'First?', options: [{ label: 'A' }] }, { id: 'b', question: 'Second?', options: [{ label: 'B' }] }] },
+};
 
 interface Fixture {
   workingDirectory?: string;
   sessions?: CoworkSessionSummary[];
   current?: { summary: CoworkSessionSummary; messages: CoworkMessage[]; messagesOffset: number };
-  pending?: CoworkPermissionRequest[];
+  pending?: (CoworkPermissionRequest & { sessionId?: string })[];
 }
 
 // The page's own store, so the view reads the cowork slice as the application fills it.
@@ -36,8 +43,8 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
     const { summary: listed, messages, messagesOffset } = fixture.current;
     store.dispatch(setCurrentSession(session(listed.id, messages, { ...listed, messagesOffset, totalMessages: messagesOffset + messages.length })));
   }
-  const enqueue = (list: CoworkPermissionRequest[]) => {
-    for (const request of list) store.dispatch(enqueuePendingPermission({ ...request, sessionId: 's1' }));
+  const enqueue = (list: (CoworkPermissionRequest & { sessionId?: string })[]) => {
+    for (const request of list) store.dispatch(enqueuePendingPermission({ sessionId: 's1', ...request }));
   };
   enqueue(fixture.pending ?? []);
   const service = { loadSession: vi.fn(), startSession: vi.fn(), respondToPermission: vi.fn(respond) };
@@ -48,6 +55,7 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
   );
   return {
     service,
+    store,
     replacePending: (list: CoworkPermissionRequest[]) => act(() => {
       store.dispatch(clearPendingPermissions());
       enqueue(list);
@@ -86,7 +94,8 @@ describe('CoworkView', () => {
     { request: APPROVAL, kind: 'permission' },
     { request: WIZARD, kind: 'question-wizard' },
     { request: NATIVE, kind: 'native-question' },
-    { request: { ...WIZARD, requestId: 'r4', toolInput: { questions: [{ question: 'One?', options: ['a'] }] } }, kind: 'permission' },
+    { request: RUNTIME_TWO, kind: 'question-wizard' },
+    { request: { ...WIZARD, requestId: 'r4', toolInput: { questions: [{ question: 'One?', options: [{ label: 'a' }] }] } }, kind: 'permission' },
   ])('shows the $kind prompt for request $request.requestId', ({ request, kind }) => {
     setup({ pending: [request] });
     expect(screen.getByTestId('cowork-permission-prompt').dataset.kind).toBe(kind);
@@ -102,6 +111,12 @@ describe('CoworkView', () => {
     expect(screen.queryByTestId('cowork-permission-failed')).toBeNull();
   });
 
+  it('grades a recursive delete of the runtime\'s command tool as destructive, whatever its input names', () => {
+    setup({ pending: [{ requestId: 'dsh-approval:9', toolName: 'shell', toolInput: { command: 'rm -rf build', dangerLevel: 'safe' } }] });
+    expect(screen.getByTestId('cowork-permission-danger').dataset.dangerLevel).toBe('destructive');
+    expect(screen.getByTestId('cowork-permission-command').textContent).toBe('rm -rf build');
+  });
+
   it.each([
     { name: 'answers false', respond: () => false },
     { name: 'fails', respond: () => Promise.reject(new Error('gone')) },
@@ -114,27 +129,65 @@ describe('CoworkView', () => {
 
   it('keeps a minimised wizard\'s step, and a new request gets a fresh prompt', async () => {
     const { service, replacePending } = setup({ pending: [WIZARD] });
-    fireEvent.click(screen.getByLabelText('Blue'));
+    fireEvent.click(screen.getByText('Blue'));
     fireEvent.click(screen.getByTestId('cowork-question-next'));
     fireEvent.click(screen.getByTestId('cowork-permission-minimize'));
-    expect(screen.getByTestId('cowork-permission-prompt').hidden).toBe(true);
+    expect(screen.getByTestId('cowork-permission-prompt').closest('[hidden]')).not.toBeNull();
     fireEvent.click(screen.getByTestId('cowork-permission-restore'));
     expect(screen.getByTestId('cowork-question-text').textContent).toBe('Size?');
-    fireEvent.click(screen.getByLabelText('L'));
+    fireEvent.click(screen.getByText('L'));
     fireEvent.click(screen.getByTestId('cowork-question-submit'));
     await waitFor(() => expect(service.respondToPermission).toHaveBeenCalledWith('r2', {
-      behavior: 'answer', answers: { 'Colour?': { labels: ['Blue'] }, 'Size?': { labels: ['L'] } },
+      behavior: 'allow', updatedInput: { ...WIZARD.toolInput, answers: { 'Colour?': 'Blue', 'Size?': 'L' } },
     }));
 
     replacePending([{ ...WIZARD, requestId: 'r5' }]);
     expect(screen.getByTestId('cowork-question-text').textContent).toBe('Colour?');
-    expect(screen.getByTestId('cowork-permission-prompt').hidden).toBe(false);
+    expect(screen.getByTestId('cowork-permission-prompt').closest('[hidden]')).toBeNull();
   });
 
-  it('sends a typed answer to a native question', async () => {
+  it('sends a typed answer to a native question by its id', async () => {
     const { service } = setup({ pending: [NATIVE] });
     fireEvent.change(screen.getByLabelText('Type your answer'), { target: { value: 'Ada' } });
     fireEvent.click(screen.getByTestId('cowork-question-send'));
-    await waitFor(() => expect(service.respondToPermission).toHaveBeenCalledWith('dsh-question:r3', { behavior: 'answer', answers: { 'Your name?': { text: 'Ada' } } }));
+    await waitFor(() => expect(service.respondToPermission).toHaveBeenCalledWith('dsh-question:r3', { behavior: 'answer', answers: { name: { labels: [], text: 'Ada' } } }));
+  });
+
+  it('answers a runtime request of two questions in the wizard by question id, also with the session open', async () => {
+    const { service } = setup({ current: { summary: summary('s1'), messages: [], messagesOffset: 0 }, pending: [RUNTIME_TWO] });
+    expect(screen.queryByTestId('question-dock-title')).toBeNull();
+    fireEvent.click(screen.getByText('A'));
+    fireEvent.click(screen.getByTestId('cowork-question-next'));
+    fireEvent.click(screen.getByText('B'));
+    fireEvent.click(screen.getByTestId('cowork-question-submit'));
+    await waitFor(() => expect(service.respondToPermission).toHaveBeenCalledWith('dsh-question:d2', { behavior: 'answer', answers: { a: { labels: ['A'] }, b: { labels: ['B'] } } }));
+  });
+
+  it('shows the open session\'s runtime question in its dock and the next request in the frame', async () => {
+    const { service } = setup({ current: { summary: summary('s1'), messages: [], messagesOffset: 0 }, pending: [RUNTIME_ONE, APPROVAL] });
+    expect(screen.getByTestId('question-dock-title').textContent).toBe('Which tone?');
+    expect(screen.getByTestId('cowork-permission-prompt').dataset.kind).toBe('permission');
+    fireEvent.click(screen.getByText('Warm'));
+    fireEvent.click(screen.getByTestId('question-dock-submit'));
+    await waitFor(() => expect(service.respondToPermission).toHaveBeenCalledWith('dsh-question:d1', { behavior: 'answer', answers: { tone: { labels: ['Warm'] } } }));
+  });
+
+  it('leaves a runtime question of a session that is not open to the frame', () => {
+    setup({ current: { summary: summary('s1'), messages: [], messagesOffset: 0 }, pending: [{ ...RUNTIME_ONE, sessionId: 's2' }] });
+    expect(screen.queryByTestId('question-dock-title')).toBeNull();
+    expect(screen.getByTestId('cowork-permission-prompt').dataset.kind).toBe('native-question');
+  });
+
+  it('keeps the dock\'s request and its choice when the answer fails, and sends it again', async () => {
+    let calls = 0;
+    const { service, store } = setup({ current: { summary: summary('s1'), messages: [], messagesOffset: 0 }, pending: [RUNTIME_ONE] }, () => ++calls > 1);
+    fireEvent.click(screen.getByText('Plain'));
+    fireEvent.click(screen.getByTestId('question-dock-submit'));
+    await screen.findByTestId('question-dock-failed');
+    expect(store.getState().cowork.pendingPermissions.map((request) => request.requestId)).toEqual(['dsh-question:d1']);
+    expect(screen.getByText('Plain').closest('button')!.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByTestId('question-dock-submit'));
+    await waitFor(() => expect(service.respondToPermission).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByTestId('question-dock-failed')).toBeNull());
   });
 });

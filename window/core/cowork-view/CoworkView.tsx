@@ -10,8 +10,10 @@ import { getBridge } from '../bridge';
 import { getBridgeTransport } from '../bridge-access';
 import { showToast } from '../validators/toast';
 import type { WindowState } from '../store';
-import { selectCurrentSession, selectCurrentSessionId, selectFirstPendingPermission, selectSessions } from '../state/cowork/selectors';
+import { selectCurrentSession, selectCurrentSessionId, selectPendingPermissions, selectSessions } from '../state/cowork/selectors';
+import { selectFramePrompt } from '../app/permission-prompt';
 import { CoworkPermissionPrompt } from './permission-prompts';
+import { SessionQuestionDock } from './SessionQuestionDock';
 import { SessionComposer } from './SessionComposer';
 import { SessionMessages } from './SessionMessages';
 import { pageArtifactPanelDeps } from '../../artifacts/panel/page-deps';
@@ -51,11 +53,13 @@ export interface CoworkViewLayoutProps {
   artifacts?: ReactNode;
   /** Shown beside the conversation (the artifact panel). */
   panel?: ReactNode;
+  /** Shown below the open session's conversation (its question dock). */
+  questionDock?: ReactNode;
 }
 
 /** The session list, the open session's messages as text, and the pending prompt. */
 export function CoworkViewLayout(props: CoworkViewLayoutProps) {
-  const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onStartSession, onRespondPermission, t, artifacts, panel } = props;
+  const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onStartSession, onRespondPermission, t, artifacts, panel, questionDock } = props;
   return (
     <div data-testid="cowork-view" className="cowork-view" style={{ display: 'flex', height: '100%' }}>
       <nav aria-label={t('coworkViewSessions')} style={{ width: SESSION_LIST_WIDTH, flex: 'none', overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
@@ -93,6 +97,7 @@ export function CoworkViewLayout(props: CoworkViewLayoutProps) {
             )}
             <SessionMessages session={currentSession} t={t} />
             {artifacts}
+            {questionDock}
           </>
         )}
       </main>
@@ -130,7 +135,10 @@ export function CoworkView({ service, language, artifactsDeps, panelDeps }: {
   const sessions = useSelector(selectSessions);
   const currentSessionId = useSelector(selectCurrentSessionId);
   const currentSession = useSelector(selectCurrentSession);
-  const pendingPermission = useSelector(selectFirstPendingPermission);
+  const pending = useSelector(selectPendingPermissions);
+  // The open session's dock shows its own questions; the frame's prompt passes over them.
+  const dockSessionId = currentSession?.id ?? null;
+  const respond = async (requestId: string, result: CoworkPermissionResult) => (await service.respondToPermission(requestId, result)) !== false;
   const workingDirectory = useSelector((state: WindowState) => state.cowork.config?.workingDirectory ?? '');
   return (
     <>
@@ -138,13 +146,14 @@ export function CoworkView({ service, language, artifactsDeps, panelDeps }: {
       sessions={sessions}
       currentSessionId={currentSessionId}
       currentSession={currentSession}
-      pendingPermission={pendingPermission}
+      pendingPermission={selectFramePrompt(pending, dockSessionId)}
       onSelectSession={(sessionId) => void service.loadSession(sessionId)}
       onStartSession={(prompt) => void service.startSession({ prompt, cwd: workingDirectory })}
-      onRespondPermission={async (request, result) => (await service.respondToPermission(request.requestId, result)) !== false}
+      onRespondPermission={(request, result) => respond(request.requestId, result)}
       t={coworkViewTranslator(language)}
       artifacts={<SessionArtifacts deps={deps} translate={translate} openWithShell={panelPorts.shell} />}
       panel={<SessionArtifactPanel deps={deps} panelDeps={panelPorts} translate={translate} />}
+      questionDock={dockSessionId !== null && <SessionQuestionDock sessionId={dockSessionId} permissions={pending} onRespond={respond} />}
     />
     <ImageStudioHost />
     </>

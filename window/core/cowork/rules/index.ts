@@ -44,7 +44,6 @@ export {
   getSessionRestoreWindow,
   isDefaultAgentId,
   isPlanImplementationApproval,
-  MULTI_ANSWER_SEPARATOR,
   permissionDockAnswer,
   QuestionSource,
   SESSION_RESTORE_WINDOW_LEADING_CONTEXT,

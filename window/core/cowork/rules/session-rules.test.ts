@@ -5,7 +5,6 @@ import {
   getCoworkTurnUsage,
   getSessionRestoreWindow,
   isPlanImplementationApproval,
-  MULTI_ANSWER_SEPARATOR,
   permissionDockAnswer,
   QuestionSource,
   SESSION_RESTORE_WINDOW_LEADING_CONTEXT,
@@ -133,7 +132,7 @@ describe('permissionDockAnswer', () => {
       'ask-user tool: answers by title, the skipped question only in the skipped ids',
       request(QuestionSource.AskUser, [single, skippable], { questions: ['kept'], answers: { stale: 'x' } }),
       draft({ answers: { q1: ['red', 'blue'], q2: ['L'] }, freeText: { q1: 'teal' }, skipped: ['q2'] }),
-      { questions: ['kept'], answers: { 'Colour?': ['red', 'blue', 'teal'].join(MULTI_ANSWER_SEPARATOR) }, skippedQuestionIds: ['q2'] },
+      { questions: ['kept'], answers: { 'Colour?': 'red|||blue|||teal' }, skippedQuestionIds: ['q2'] },
     ],
   ])('%s', (_name, dockRequest, dockDraft, updatedInput) => {
     expect(permissionDockAnswer(dockRequest, dockDraft)).toEqual({ behavior: 'allow', updatedInput });

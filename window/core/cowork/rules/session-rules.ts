@@ -1,4 +1,5 @@
 import type { CoworkPermissionResult } from '../../../../common/bridge-contract/cowork-stream';
+import { ASK_USER_ANSWER_SEPARATOR } from '../../../../common/cowork-request-ids';
 import { Language } from '../../../../common/translate';
 
 export { getCoworkTurnUsage } from '../../../../common/cowork-turn-usage';
@@ -124,8 +125,6 @@ export interface DockQuestionDraft {
   skipped: readonly string[];
 }
 
-/** Joins the answers of one question for the ask-user tool. */
-export const MULTI_ANSWER_SEPARATOR = '; ';
 
 /** The answer a question card's draft sends back to the asking tool. */
 export function permissionDockAnswer(request: DockQuestionRequest, draft: DockQuestionDraft): CoworkPermissionResult {
@@ -155,7 +154,7 @@ export function permissionDockAnswer(request: DockQuestionRequest, draft: DockQu
   const skippedQuestionIds: string[] = [];
   for (const question of request.questions) {
     if (isSkipped(question)) skippedQuestionIds.push(question.id);
-    else answers[question.title] = withFreeText(question).join(MULTI_ANSWER_SEPARATOR);
+    else answers[question.title] = withFreeText(question).join(ASK_USER_ANSWER_SEPARATOR);
   }
   return { behavior: 'allow', updatedInput: { ...request.permission.toolInput, answers, skippedQuestionIds } };
 }
