@@ -4,6 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { TEST_MICROPHONE_ENV, type FakeMicrophone } from '../platform/shell/chromium/chromium-args';
 import { connectToChromium, waitForParsedPage } from './chromium';
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +23,11 @@ export interface LaunchAppOptions {
   startTimeoutMs?: number;
   /** The entry module to run instead of main/index.ts (a test entry, e.g. one with an account signed in). */
   entry?: string;
+  /**
+   * Chromium's fake microphone for the app's windows: a WAV file it plays as the captured sound, or
+   * "deny" to refuse access. Taken only by a launch with the DevTools test hook (the headless launchers).
+   */
+  fakeMicrophone?: FakeMicrophone;
 }
 
 /** One running application process, started the way `npm start` starts it. */
@@ -119,6 +125,7 @@ export function spawnApp(options: LaunchAppOptions): LaunchedApp {
     env: {
       ...process.env,
       ...options.env,
+      ...(options.fakeMicrophone ? { [TEST_MICROPHONE_ENV]: options.fakeMicrophone === 'deny' ? 'deny' : path.resolve(options.fakeMicrophone.wavPath) } : {}),
       TAVIMO_DEV_USER_DATA_DIR: options.userDataDir,
       INIT_CWD: options.workingDirectory ?? ROOT_DIR,
     },

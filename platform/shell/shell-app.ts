@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { readTestMicrophone } from './chromium/chromium-args';
 import { BridgeHost } from './bridge/bridge-host';
 import type { BridgeEndpoint } from './bridge/bridge-endpoint';
 import { BridgeHandlerRegistry } from './bridge/handler-registry';
@@ -135,6 +136,7 @@ export class ShellApp {
         logger,
         env,
         exposeDevToolsPortForTests: env.TAVIMO_TEST_DEVTOOLS === '1',
+        fakeMicrophoneForTests: readTestMicrophone(env, env.TAVIMO_TEST_DEVTOOLS === '1'),
       });
     lifecycle.addExitHook(() => windows.killAllSync());
 

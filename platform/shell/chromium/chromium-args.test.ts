@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_WINDOW_BLANK_URL, buildChromiumArgs, buildOpenAppWindowArgs, type ChromiumArgsOptions } from './chromium-args';
+import { APP_WINDOW_BLANK_URL, buildChromiumArgs, buildOpenAppWindowArgs, readTestMicrophone, type ChromiumArgsOptions, type FakeMicrophone } from './chromium-args';
 
 const PROFILE = '/data/Partitions/main';
 const root = () => 0;
@@ -93,5 +93,31 @@ describe('buildOpenAppWindowArgs', () => {
       ...sandbox,
       '--app=data:text/html,x',
     ]);
+  });
+});
+
+describe('the fake microphone of a test launch', () => {
+  it.each<[string, Record<string, string>, boolean, FakeMicrophone | undefined]>([
+    ['a file, test launch', { TAVIMO_TEST_MICROPHONE: '/tmp/voice.wav' }, true, { wavPath: '/tmp/voice.wav' }],
+    ['refused, test launch', { TAVIMO_TEST_MICROPHONE: 'deny' }, true, 'deny'],
+    ['a file, ordinary launch', { TAVIMO_TEST_MICROPHONE: '/tmp/voice.wav' }, false, undefined],
+    ['nothing asked', {}, true, undefined],
+  ])('%s', (_name, env, isTestLaunch, expected) => {
+    expect(readTestMicrophone(env, isTestLaunch)).toEqual(expected);
+  });
+
+  it('refuses a relative path', () => {
+    expect(() => readTestMicrophone({ TAVIMO_TEST_MICROPHONE: 'voice.wav' }, true)).toThrow(/absolute path/);
+  });
+
+  it.each<[FakeMicrophone, string[]]>([
+    [{ wavPath: '/tmp/voice.wav' }, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--use-file-for-fake-audio-capture=/tmp/voice.wav']],
+    ['deny', ['--use-fake-ui-for-media-stream=deny', '--use-fake-device-for-media-stream']],
+  ])('puts its switches before the first page in both modes: %o', (fakeMicrophone, switches) => {
+    for (const mode of ['window', 'headless'] as const) {
+      const args = buildChromiumArgs({ profileDir: PROFILE, mode, getuid: user, fakeMicrophone });
+      expect(args.slice(COMMON.length, COMMON.length + switches.length)).toEqual(switches);
+    }
+    expect(buildChromiumArgs({ profileDir: PROFILE, mode: 'window', getuid: user }).some((arg) => arg.includes('fake'))).toBe(false);
   });
 });

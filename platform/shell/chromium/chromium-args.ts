@@ -29,6 +29,37 @@ export interface ChromiumArgsOptions {
   getuid?: () => number | undefined;
   /** More switches for a process with a purpose of its own (headless mode), before its first page. */
   extraSwitches?: readonly string[];
+  /** Test hook: Chromium's fake microphone in place of the real one, see fakeMicrophoneSwitches. */
+  fakeMicrophone?: FakeMicrophone;
+}
+
+/**
+ * Chromium's fake capture device for end-to-end tests: `{ wavPath }` grants every microphone
+ * request at once and plays that WAV file as the captured sound (again and again); `'deny'`
+ * refuses every request as the user would.
+ */
+export type FakeMicrophone = { readonly wavPath: string } | 'deny';
+
+/** The environment value of a test launch that asks for the fake microphone: "deny" or a WAV file's absolute path. */
+export const TEST_MICROPHONE_ENV = 'TAVIMO_TEST_MICROPHONE';
+
+/**
+ * The fake microphone a test launch asks for; none unless the launch is a test one (its DevTools
+ * test hook is on), so no setting of a user's environment ever replaces the real device. A path
+ * that is not absolute is refused.
+ */
+export function readTestMicrophone(env: Readonly<Record<string, string | undefined>>, isTestLaunch: boolean): FakeMicrophone | undefined {
+  const value = env[TEST_MICROPHONE_ENV]?.trim() ?? '';
+  if (!isTestLaunch || value === '') return undefined;
+  if (value === 'deny') return 'deny';
+  if (!value.startsWith('/')) throw new Error(`${TEST_MICROPHONE_ENV} must be "deny" or an absolute path to a WAV file`);
+  return { wavPath: value };
+}
+
+/** The switches of a fake microphone. */
+export function fakeMicrophoneSwitches(microphone: FakeMicrophone): string[] {
+  if (microphone === 'deny') return ['--use-fake-ui-for-media-stream=deny', '--use-fake-device-for-media-stream'];
+  return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${microphone.wavPath}`];
 }
 
 const COMMON_SWITCHES = [
@@ -78,6 +109,7 @@ export function buildChromiumArgs(options: ChromiumArgsOptions): string[] {
   const args = [`--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe'];
   if (options.exposeDevToolsPort) args.push('--remote-debugging-port=0');
   args.push(...COMMON_SWITCHES, ...sandboxSwitches(options.getuid));
+  if (options.fakeMicrophone) args.push(...fakeMicrophoneSwitches(options.fakeMicrophone));
 
   if (options.mode === ChromiumLaunchMode.Headless) {
     args.push('--headless=new', '--disable-gpu', ...(options.extraSwitches ?? []));

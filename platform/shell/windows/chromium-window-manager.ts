@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import type { BridgeTicketIssuer } from '../bridge/bridge-sender';
-import { ChromiumLaunchMode } from '../chromium/chromium-args';
+import { ChromiumLaunchMode, type FakeMicrophone } from '../chromium/chromium-args';
 import { findChromium } from '../chromium/find-chromium';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import type { Logger } from '../../../base/node/logger';
@@ -36,6 +36,8 @@ export interface ChromiumWindowManagerOptions {
   timers?: Timers;
   /** Test hook: also open a loopback DevTools port per process, see getDevToolsEndpoint. */
   exposeDevToolsPortForTests?: boolean;
+  /** Test hook: Chromium's fake microphone in every window; see FakeMicrophone. */
+  fakeMicrophoneForTests?: FakeMicrophone;
   commandTimeoutMs?: number;
   /** Where temporary (in-memory partition) profiles go; the system temp folder by default. */
   tempDir?: string;
@@ -192,6 +194,7 @@ export class ChromiumWindowManager implements WindowManager {
         env: this.env,
         getuid: this.options.getuid,
         exposeDevToolsPort: this.options.exposeDevToolsPortForTests === true,
+        fakeMicrophone: this.options.fakeMicrophoneForTests,
         commandTimeoutMs: this.options.commandTimeoutMs,
         tempRoot: this.options.tempDir ?? os.tmpdir(),
         firstWindow: { bounds: options.bounds, title: options.title },

@@ -8,6 +8,7 @@ import {
   DEFAULT_WINDOW_SIZE,
   HEADLESS_BLANK_URL,
   buildChromiumArgs,
+  type FakeMicrophone,
   buildOpenAppWindowArgs,
 } from '../chromium/chromium-args';
 import { ChromiumProcess, describeExit, type ChromiumExit } from '../chromium/chromium-process';
@@ -53,6 +54,8 @@ export interface PartitionBrowserOptions {
   env: NodeJS.ProcessEnv;
   getuid?: () => number | undefined;
   exposeDevToolsPort: boolean;
+  /** Test hook: Chromium's fake microphone; see FakeMicrophone. */
+  fakeMicrophone?: FakeMicrophone;
   commandTimeoutMs?: number;
   /** Folder that holds temporary profiles. */
   tempRoot: string;
@@ -111,6 +114,7 @@ export class PartitionBrowser {
       bounds: options.firstWindow.bounds,
       appUrl: appWindowBlankUrl(appToken, options.firstWindow.title),
       exposeDevToolsPort: options.exposeDevToolsPort,
+      fakeMicrophone: options.fakeMicrophone,
       getuid: options.getuid,
     });
     this.process = ChromiumProcess.start({
