@@ -10,6 +10,7 @@ import { EN_PUBLISHING_TEXTS } from './artifact-texts/publishing';
 import { EN_MESSAGES_TEXTS } from './conversation-texts/messages';
 import { EN_PROMPTS_TEXTS } from './conversation-texts/prompts';
 import { EN_COMPOSER_TEXTS } from './conversation-texts/composer';
+import { EN_VOICE_TEXTS } from './conversation-texts/voice';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -398,4 +399,5 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_MESSAGES_TEXTS,
   ...EN_PROMPTS_TEXTS,
   ...EN_COMPOSER_TEXTS,
+  ...EN_VOICE_TEXTS,
 };

@@ -10,6 +10,7 @@ import { ZH_PUBLISHING_TEXTS } from './artifact-texts/publishing';
 import { ZH_MESSAGES_TEXTS } from './conversation-texts/messages';
 import { ZH_PROMPTS_TEXTS } from './conversation-texts/prompts';
 import { ZH_COMPOSER_TEXTS } from './conversation-texts/composer';
+import { ZH_VOICE_TEXTS } from './conversation-texts/voice';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -401,6 +402,7 @@ export const ZH_TEXTS = {
   ...ZH_MESSAGES_TEXTS,
   ...ZH_PROMPTS_TEXTS,
   ...ZH_COMPOSER_TEXTS,
+  ...ZH_VOICE_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
