@@ -10,17 +10,17 @@ import {
 } from '../tool-texts/tool-names';
 
 export const ActivityStepKind = {
-  Thinking: 'thinking',
-  Media: 'media',
-  Tool: 'tool',
-  Command: 'command',
-  Read: 'read',
-  Edit: 'edit',
-  Search: 'search',
-  Web: 'web',
-  Agent: 'agent',
-  Todo: 'todo',
-  Schedule: 'schedule',
+  Thinking: 'Thinking',
+  Media: 'Media',
+  Tool: 'Tool',
+  Command: 'Command',
+  Read: 'Read',
+  Edit: 'Edit',
+  Search: 'Search',
+  Web: 'Web',
+  Agent: 'Agent',
+  Todo: 'Todo',
+  Schedule: 'Schedule',
 } as const;
 export type ActivityStepKind = (typeof ActivityStepKind)[keyof typeof ActivityStepKind];
 

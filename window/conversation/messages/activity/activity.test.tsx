@@ -153,7 +153,7 @@ describe('the step line', () => {
     );
     const button = getByRole('button');
     expect(button.getAttribute('aria-expanded')).toBe('false');
-    expect(button.getAttribute('data-activity-step-kind')).toBe('command');
+    expect(button.getAttribute('data-activity-step-kind')).toBe('Command');
     expect(container.querySelector('[data-activity-step-error="true"]')?.getAttribute('aria-hidden')).toBe('true');
     expect(container.querySelector('[data-activity-label="live"]')?.className).toContain('shimmer-text');
     fireEvent.click(button);

@@ -1,0 +1,160 @@
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import type { CoworkMessage } from '../../../common/cowork-records';
+import type { SubagentRecord } from '../../../common/subagent-records';
+import { i18nService } from '../../core/validators/i18n-service';
+import type { Artifact } from '../../artifacts/model/types';
+import type { MessageCopyImage } from '../session/copy/message-copy';
+import { isToolGroupSettled } from './activity/activity-kinds';
+import { getAutoPreviewHandledTurnIds, markAutoPreviewTurnHandled, selectAutoPreviewArtifact } from './around';
+import { buildConversationTurns, buildDisplayItems, getTurnMessageIds, type ConversationTurn, type ToolGroupItem, type TurnItem } from './display-model';
+import { MediaGenerationCard, MediaPollCard } from './media/MediaProgressCards';
+import { collectMediaPollCounts, getMediaStatusDetails, isMediaGenerateRunning, isMediaGenerationToolGroup, isMediaStatusPoll, type MediaTaskPresentation, type RetainedMediaPollCounts } from './media/media-progress';
+import { getSubagentWaitPhase, getToolGroupSubagents, SubagentSpawnCard } from './subagents';
+import { ToolCallGroup } from './tool-group';
+import { getToolDisplayName } from './tool-texts/tool-display';
+import { getToolResultCollapsedDisplay, type CollapsedToolResult } from './tool-texts/tool-result';
+import { ConversationScrollAnchorAttribute } from './turn/scroll-anchor';
+import { AssistantTurnBlock } from './turn-block';
+import { UserMessageView, type UserMessageViewProps } from './ConversationMessagesUser';
+import './ConversationMessages.css';
+
+const t = (key: string) => i18nService.t(key);
+const NO_RESULT: CollapsedToolResult = { hasText: false, text: '', lineCount: 0, isLarge: false };
+const NO_SUBAGENTS: readonly SubagentRecord[] = [];
+
+/** A media call is shown by its progress card while its task runs, by its label once it has settled. */
+export function getMediaTaskPresentation(group: ToolGroupItem): MediaTaskPresentation | null {
+  if (!isMediaGenerationToolGroup(group)) return null;
+  const details = getMediaStatusDetails(group);
+  const showCard = isMediaGenerateRunning(group) || (isMediaStatusPoll(group) && !isToolGroupSettled(group));
+  return { showCard, ...(details ? { details } : {}) };
+}
+
+/** Opens one artifact of a turn that has just finished, once per turn. */
+export interface ConversationAutoPreview {
+  readonly artifacts: readonly Artifact[];
+  readonly defaultProjectDirectory?: string;
+  readonly open: (artifact: Artifact) => void;
+}
+
+export interface ConversationMessagesProps {
+  readonly sessionId: string;
+  readonly messages: readonly CoworkMessage[];
+  /** A turn of the session runs: the last turn is live. */
+  readonly isStreaming: boolean;
+  /** When the loaded window starts inside a turn: that turn's start. */
+  readonly leadingTurnStartTimestamp?: number | null;
+  readonly subagents?: readonly SubagentRecord[];
+  readonly onSelectSubagent?: (subagent: SubagentRecord) => void;
+  readonly onSwitchVersion?: (messageId: string, targetIndex: number) => void;
+  readonly onReEdit?: UserMessageViewProps['onReEdit'];
+  readonly onOpenImage?: UserMessageViewProps['onOpenImage'];
+  readonly copyMessage?: (text: string, images: readonly MessageCopyImage[]) => Promise<boolean>;
+  readonly autoPreview?: ConversationAutoPreview;
+}
+
+function rawToolName(group: ToolGroupItem): string {
+  const name = group.toolUse.metadata?.toolName;
+  return typeof name === 'string' ? name : '';
+}
+
+function ToolGroupView(props: {
+  group: ToolGroupItem;
+  isSessionStreaming: boolean;
+  retained: RetainedMediaPollCounts;
+  subagents: readonly SubagentRecord[];
+  onSelectSubagent?: (subagent: SubagentRecord) => void;
+}): ReactNode {
+  const { group, subagents } = props;
+  const spawned = getToolGroupSubagents(group, subagents);
+  if (spawned.length > 0) return <SubagentSpawnCard subagents={spawned} onSelectSubagent={(subagent) => props.onSelectSubagent?.(subagent)} />;
+  const raw = rawToolName(group);
+  return (
+    <ToolCallGroup
+      group={group}
+      rawToolName={raw}
+      displayToolName={getToolDisplayName(raw, t)}
+      collapsed={group.toolResult ? getToolResultCollapsedDisplay(group.toolResult) : NO_RESULT}
+      isSessionStreaming={props.isSessionStreaming}
+      mediaPresentation={getMediaTaskPresentation(group)}
+      retainedMediaPollCounts={props.retained}
+      renderMediaCard={(media, retained) => (isMediaStatusPoll(media) ? <MediaPollCard group={media} retained={retained} /> : <MediaGenerationCard group={media} retained={retained} />)}
+    />
+  );
+}
+
+function AssistantSide(props: { sessionId: string; turn: ConversationTurn; isStreaming: boolean; subagents: readonly SubagentRecord[]; onSelectSubagent?: (subagent: SubagentRecord) => void }): ReactNode {
+  const { turn, isStreaming, subagents, onSelectSubagent } = props;
+  const retained = useMemo(() => collectMediaPollCounts(turn.assistantItems), [turn.assistantItems]);
+  return (
+    <AssistantTurnBlock
+      sessionId={props.sessionId}
+      turn={turn}
+      isStreaming={isStreaming}
+      renderToolGroup={(item: Extract<TurnItem, { kind: 'tool_group' }>) => (
+        <ToolGroupView group={item.group} isSessionStreaming={isStreaming} retained={retained} subagents={subagents} onSelectSubagent={onSelectSubagent} />
+      )}
+    />
+  );
+}
+
+/** Arms the automatic preview when the session's last turn finishes while it is shown. */
+function useTurnAutoPreview(sessionId: string, turns: readonly ConversationTurn[], isStreaming: boolean, autoPreview: ConversationAutoPreview | undefined): void {
+  const wasStreaming = useRef<{ sessionId: string; streaming: boolean }>({ sessionId, streaming: isStreaming });
+  useEffect(() => {
+    const before = wasStreaming.current;
+    wasStreaming.current = { sessionId, streaming: isStreaming };
+    if (!autoPreview || before.sessionId !== sessionId || !before.streaming || isStreaming) return;
+    const turn = turns.at(-1);
+    if (!turn || getAutoPreviewHandledTurnIds(sessionId).has(turn.id)) return;
+    markAutoPreviewTurnHandled(sessionId, turn.id);
+    const ids = getTurnMessageIds(turn);
+    const replyMessageIds = turn.assistantItems.flatMap((item) => (item.kind === 'assistant' && item.message.metadata?.isThinking !== true ? [item.message.id] : []));
+    const chosen = selectAutoPreviewArtifact(autoPreview.artifacts.filter((artifact) => artifact.messageId !== undefined && ids.has(artifact.messageId)), {
+      replyMessageIds,
+      ...(autoPreview.defaultProjectDirectory ? { defaultProjectDirectory: autoPreview.defaultProjectDirectory } : {}),
+    });
+    if (chosen) autoPreview.open(chosen);
+  }, [sessionId, isStreaming, turns, autoPreview]);
+}
+
+/** The open session's messages, turn by turn: each user message, then what the agent did and answered. */
+export function ConversationMessages(props: ConversationMessagesProps): ReactNode {
+  const { sessionId, messages, isStreaming, leadingTurnStartTimestamp, onSelectSubagent } = props;
+  const subagents = props.subagents ?? NO_SUBAGENTS;
+  const turns = useMemo(
+    () => buildConversationTurns(buildDisplayItems(messages), leadingTurnStartTimestamp ? { leadingStartTimestamp: leadingTurnStartTimestamp } : {}),
+    [messages, leadingTurnStartTimestamp],
+  );
+  const waitPhase = useMemo(() => getSubagentWaitPhase(messages, subagents), [messages, subagents]);
+  useTurnAutoPreview(sessionId, turns, isStreaming, props.autoPreview);
+  return (
+    <div className="conversation-messages" data-conversation-messages={sessionId}>
+      {turns.map((turn, index) => {
+        const live = isStreaming && index === turns.length - 1;
+        return (
+          <section key={turn.id} className="conversation-turn" data-conversation-turn-id={turn.id}>
+            {turn.userMessage && (
+              <div {...{ [ConversationScrollAnchorAttribute.Message]: turn.userMessage.id }}>
+                <UserMessageView
+                  message={turn.userMessage}
+                  busy={isStreaming}
+                  onOpenImage={props.onOpenImage}
+                  onReEdit={props.onReEdit}
+                  onSwitchVersion={props.onSwitchVersion}
+                  copyMessage={props.copyMessage}
+                />
+              </div>
+            )}
+            {turn.assistantItems.length > 0 && <AssistantSide sessionId={sessionId} turn={turn} isStreaming={live} subagents={subagents} onSelectSubagent={onSelectSubagent} />}
+          </section>
+        );
+      })}
+      {waitPhase !== undefined && (
+        <div className="conversation-subagent-wait" data-subagent-wait-phase={waitPhase} role="status">
+          {t(waitPhase === 'children' ? 'coworkSubagentWaitChildren' : 'coworkSubagentWaitSummary')}
+        </div>
+      )}
+    </div>
+  );
+}
