@@ -118,6 +118,10 @@ export const ZH_MESSAGES_TEXTS = {
   kits: '套件',
   kitOfficial: '官方套件',
   kitSkillCount: '{count} 个技能',
+  imageEditSnapshot: '图片编辑',
+  imageEditSnapshots: '本条消息的图片编辑',
+  imageEditSnapshotOpen: '查看图片编辑',
+  imageEditSnapshotFailed: '无法读取这次编辑的图片。',
   contextChipShowDetails: '查看详情',
 } as const satisfies TextTable;
 
@@ -238,5 +242,9 @@ export const EN_MESSAGES_TEXTS: Readonly<Record<keyof typeof ZH_MESSAGES_TEXTS, 
   kits: 'Kit',
   kitOfficial: 'Official kit',
   kitSkillCount: '{count} skills',
+  imageEditSnapshot: 'Image edit',
+  imageEditSnapshots: 'Image edits of this message',
+  imageEditSnapshotOpen: 'Show the image edit',
+  imageEditSnapshotFailed: 'The image of this edit could not be read.',
   contextChipShowDetails: 'Show details',
 };
