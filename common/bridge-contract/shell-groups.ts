@@ -248,6 +248,8 @@ export interface ClipboardImage {
 export type ClipboardTextAnswer = { success: true; text: string } | { success: false; error: string };
 export type ClipboardImageAnswer = { success: true; image: ClipboardImage | null } | { success: false; error: string };
 export type ClipboardWriteAnswer = { success: true } | { success: false; error: string };
+/** The HTML flavour of the clipboard, or null when the last write put none there. */
+export type ClipboardHtmlAnswer = { success: true; html: string | null } | { success: false; error: string };
 
 /** The two flavours of one clipboard write; each at most `ClipboardLimits.TextMaxChars` long. */
 export interface ClipboardTextAndHtml {
@@ -257,6 +259,7 @@ export interface ClipboardTextAndHtml {
 
 export const CLIPBOARD_BRIDGE = defineBridgeGroup('clipboard', {
   readText: request<[], ClipboardTextAnswer>(),
+  readHtml: request<[], ClipboardHtmlAnswer>(),
   writeText: request<[text: string], ClipboardWriteAnswer>(),
   /** The clipboard's image as PNG, or null when it holds none. */
   readImage: request<[], ClipboardImageAnswer>(),

@@ -53,10 +53,10 @@ describe('the clipboard group', () => {
   it('puts text and HTML on the clipboard in one write, which the next write replaces', async () => {
     expect(await bridge.invoke(MAIN_FRAME, 'clipboard:writeTextAndHtml', { text: 'a < b', html: '<p>a &lt; b</p>' })).toEqual({ success: true });
     expect(await bridge.invoke(MAIN_FRAME, 'clipboard:readText')).toEqual({ success: true, text: 'a < b' });
-    expect(clipboard.readHtml()).toBe('<p>a &lt; b</p>');
+    expect(await bridge.invoke(MAIN_FRAME, 'clipboard:readHtml')).toEqual({ success: true, html: '<p>a &lt; b</p>' });
 
     expect(await bridge.invoke(MAIN_FRAME, 'clipboard:writeImage', { bytes: PNG, mimeType: 'image/png' })).toEqual({ success: true });
-    expect(clipboard.readHtml()).toBeNull();
+    expect(await bridge.invoke(MAIN_FRAME, 'clipboard:readHtml')).toEqual({ success: true, html: null });
     expect(await bridge.invoke(MAIN_FRAME, 'clipboard:readText')).toEqual({ success: true, text: '' });
     const image = (await bridge.invoke(MAIN_FRAME, 'clipboard:readImage')) as { success: true; image: { bytes: Uint8Array } };
     expect([...image.image.bytes]).toEqual([...PNG]);
@@ -87,6 +87,7 @@ describe('the clipboard group', () => {
     dispose();
     const failing: ShellClipboard = {
       readText: async () => '',
+      readHtml: async () => null,
       readImagePng: async () => null,
       writeText: async () => {},
       writeImagePng: async () => {},

@@ -1,5 +1,6 @@
 import {
   ClipboardLimits,
+  type ClipboardHtmlAnswer,
   type ClipboardImage,
   type ClipboardImageAnswer,
   type ClipboardTextAnswer,
@@ -13,6 +14,8 @@ import type { Logger } from '../../../base/node/logger';
  */
 export interface ShellClipboard {
   readText(): Promise<string>;
+  /** The HTML flavour, or null when the last write put none there. */
+  readHtml(): Promise<string | null>;
   writeText(text: string): Promise<void>;
   /** The clipboard's image as PNG bytes, or null without one. */
   readImagePng(): Promise<Uint8Array | null>;
@@ -50,8 +53,7 @@ export class MemoryClipboard implements ShellClipboard {
     this.replace(text, html, null);
   }
 
-  /** The HTML flavour of the last write, or null when it put none there. */
-  readHtml(): string | null {
+  async readHtml(): Promise<string | null> {
     return this.html;
   }
 
@@ -119,6 +121,14 @@ export function clipboardHandlers(clipboard: ShellClipboard, logger: Logger) {
         return { success: true, text: await clipboard.readText() };
       } catch (error) {
         logger.warn('[Clipboard] read failed:', error instanceof Error ? error.message : String(error));
+        return { success: false, error: ClipboardFailure.ReadFailed };
+      }
+    },
+    readHtml: async (): Promise<ClipboardHtmlAnswer> => {
+      try {
+        return { success: true, html: await clipboard.readHtml() };
+      } catch (error) {
+        logger.warn('[Clipboard] HTML read failed:', error instanceof Error ? error.message : String(error));
         return { success: false, error: ClipboardFailure.ReadFailed };
       }
     },
