@@ -33,4 +33,9 @@ export interface LocalSkill {
   readonly displayName?: LocalizedText;
   readonly description?: LocalizedText;
   readonly icon?: string;
+  readonly version?: string;
+  /** Comes with the application. */
+  readonly isBuiltIn?: boolean;
+  /** Published by the product's makers. */
+  readonly isOfficial?: boolean;
 }

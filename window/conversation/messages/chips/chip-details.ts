@@ -1,4 +1,4 @@
-import { resolveLocalizedText, type InstalledKit, type LocalizedText, type StoreKit } from '../../../core/extensions/kit-records';
+import { resolveLocalizedText, type InstalledKit, type LocalizedText, type LocalSkill, type StoreKit } from '../../../core/extensions/kit-records';
 
 export { resolveLocalizedText, type InstalledKit, type LocalizedText, type StoreKit } from '../../../core/extensions/kit-records';
 
@@ -26,6 +26,20 @@ export interface DetailSkill {
   readonly version?: string;
   readonly isBuiltIn: boolean;
   readonly isOfficial: boolean;
+}
+
+/** The detail input of a skill a message names by id: what the local skills know of it, else its id alone. */
+export function detailSkillFor(id: string, skills: readonly LocalSkill[]): DetailSkill {
+  const local = skills.find((skill) => skill.id === id);
+  return {
+    id,
+    name: local?.name ?? id,
+    // The localized description is looked up by the chip texts; this is only the last fallback.
+    description: '',
+    ...(local?.version ? { version: local.version } : {}),
+    isBuiltIn: local?.isBuiltIn === true,
+    isOfficial: local?.isOfficial === true,
+  };
 }
 
 export interface KitDetailSources {

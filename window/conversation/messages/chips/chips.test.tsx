@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  buildKitDetail, buildSkillDetail, ContextChipDetailKind, ContextChipWithDetails, placeContextChipDetail, resolveKitDetailSkills, SkillIconTile,
+  buildKitDetail, buildSkillDetail, ContextChipDetailKind, detailSkillFor, ContextChipWithDetails, placeContextChipDetail, resolveKitDetailSkills, SkillIconTile,
   ANCHOR_GAP_PX, VIEWPORT_MARGIN_PX, type ChipTexts,
 } from './index';
 
@@ -24,6 +24,12 @@ describe('skill details', () => {
     const detail = buildSkillDetail(skill, texts);
     expect(detail).toMatchObject({ kind: ContextChipDetailKind.Skill, ...expected });
     if (!('identifier' in expected)) expect(detail.identifier).toBeUndefined();
+  });
+
+  it('builds the detail input of a message skill from the local skills, else from its id', () => {
+    const skills = [{ id: 'pdf', name: 'pdf-tools', version: '3', isBuiltIn: true }];
+    expect(detailSkillFor('pdf', skills)).toEqual({ id: 'pdf', name: 'pdf-tools', description: '', version: '3', isBuiltIn: true, isOfficial: false });
+    expect(detailSkillFor('ghost', skills)).toEqual({ id: 'ghost', name: 'ghost', description: '', isBuiltIn: false, isOfficial: false });
   });
 });
 
