@@ -62,7 +62,7 @@ function cssUrlArguments(text: string): string[] | null {
 }
 
 /** Whether a style or attribute text refers only to fragments of the drawing (or to nothing). */
-function hasOnlyInternalUrls(value: string): boolean {
+export function hasOnlyInternalUrls(value: string): boolean {
   const text = value.replace(CSS_COMMENT_PATTERN, ' ');
   if (text.includes('/*') || LOADING_CSS_PATTERN.test(text)) return false;
   if (!/url\s*\(/i.test(text)) return true;

@@ -1,0 +1,86 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
+import { buildDisplayItems } from '../display-model';
+import { createKembrelMailService, KembrelMailAction, KembrelMailFailure } from './kembrel-mail-service';
+import { buildKembrelMailPresentations, getKembrelMailPresentation, KEMBREL_MAIL_HOST_TOOLS, type KembrelMailToolOutput } from './mail-presentation';
+
+const SEND = KEMBREL_MAIL_HOST_TOOLS.SendMessage;
+const output = (toolName: string, details: unknown, extra: Partial<KembrelMailToolOutput> = {}): KembrelMailToolOutput => ({
+  toolName, details, text: undefined, isError: false, input: { to: ['ana@example.com'], subject: 'Report', body: 'Hi' }, ...extra,
+});
+
+describe('mail presentations', () => {
+  it.each([
+    ['a waiting send', output(SEND, { status: 'awaiting_confirmation', confirmation_id: 'c1', expires_at: 1_700_000_000 }),
+      { kind: 'message', mode: 'confirmation', operation: 'send', confirmationId: 'c1', expiresAt: 1_700_000_000_000, message: expect.objectContaining({ subject: 'Report', to: [{ email: 'ana@example.com' }] }) }],
+    ['a waiting trash with its summary', output(KEMBREL_MAIL_HOST_TOOLS.TrashMessage, { status: 'pending_confirmation', confirmation_id: 'c2', message: { message_id: 'm9', subject: 'Old', from: 'bo@example.com' } }, { input: { message_id: 'm9' } }),
+      { mode: 'confirmation', operation: 'trash', message: expect.objectContaining({ subject: 'Old', from: [{ email: 'bo@example.com' }] }) }],
+    ['a sent mail', output(SEND, { code: 0, data: { message_id: 'm1' } }), { kind: 'message', mode: 'sent', message: expect.objectContaining({ subject: 'Report' }) }],
+    ['a cancelled send', output(SEND, { status: 'cancelled' }), { kind: 'message', mode: 'cancelled' }],
+    ['a refused send', output(SEND, { code: 429, error: { code: 'limited', message: 'Slow down' } }), { kind: 'failure', code: 'limited', text: 'Slow down' }],
+    ['an error flag with a plain text', output(SEND, undefined, { isError: true, text: 'Mail tools are not available' }), { kind: 'failure', text: 'Mail tools are not available' }],
+    ['a forwarded mail', output(KEMBREL_MAIL_HOST_TOOLS.ForwardMessage, { status: 'awaiting_confirmation', confirmation_id: 'c3', source_subject: 'Orig', forward_mode: 'attachment' }),
+      { mode: 'confirmation', sourceMessage: expect.objectContaining({ subject: 'Orig' }), forwardMode: 'attachment' }],
+    ['a read message', output('mcp__kembrel_mail__get_message', { data: { message: { subject: 'Hello', body_html: '<b>x</b>', is_read: false } } }),
+      { kind: 'message', mode: 'read', message: expect.objectContaining({ subject: 'Hello', format: 'html', unread: true }) }],
+    ['a message list', output('mcp__kembrel_mail__search_messages', { messages: [{ subject: 'A' }, { id: 'no content' }, { subject: 'B' }] }),
+      { kind: 'list', messages: [expect.objectContaining({ subject: 'A' }), expect.objectContaining({ subject: 'B' })] }],
+    ['a new draft from its input', output('mcp__kembrel_mail__create_draft', { code: 0, data: { draft_id: 'd1' } }), { kind: 'message', mode: 'draft', message: expect.objectContaining({ subject: 'Report' }) }],
+    ['a read state change', output('mcp__kembrel_mail__update_message_read_state', { operation_summary: '3 messages marked read' }), { kind: 'status', summary: '3 messages marked read' }],
+  ])('%s', (_name, given, expected) => {
+    expect(getKembrelMailPresentation(given)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a tool that is not a mail tool', output('read_file', { subject: 'x' })],
+    ['a read tool of a server that is not mail', output('mcp__notes__get_message', { subject: 'x' })],
+    ['a read result without a payload', output('mcp__kembrel_mail__get_message', undefined, { text: 'not json' })],
+    ['a sent result without any mail to show', output(SEND, { code: 0 }, { input: {} })],
+  ])('none for %s', (_name, given) => {
+    expect(getKembrelMailPresentation(given)).toBeUndefined();
+  });
+
+  it('keeps a result on its way only when it is a confirmation, under the id of its tool call', () => {
+    let next = 0;
+    const m = (type: CoworkMessage['type'], metadata: CoworkMessageMetadata, content = ''): CoworkMessage => ({ id: `m${++next}`, type, content, timestamp: next, metadata });
+    const items = buildDisplayItems([
+      m('tool_use', { toolName: SEND, toolUseId: 'a', toolInput: { subject: 'S', to: 'x@example.com' } }),
+      m('tool_result', { toolUseId: 'a', isFinal: false, toolResultDetails: { status: 'awaiting_confirmation', confirmation_id: 'c' } }),
+      m('tool_use', { toolName: 'mcp__mail__get_message', toolUseId: 'b' }),
+      m('tool_result', { toolUseId: 'b', isStreaming: true }, '{"subject":"partial"}'),
+      m('tool_use', { toolName: 'mcp__mail__list_messages', toolUseId: 'c' }),
+      m('tool_result', { toolUseId: 'c', toolResult: '{"structuredContent":{"messages":[{"subject":"Z"}]}}' }, 'ignored'),
+      m('tool_use', { toolName: SEND, toolUseId: 'd' }),
+    ]);
+    expect([...buildKembrelMailPresentations(items)].map(([id, presentation]) => [id, presentation.kind])).toEqual([['m1', 'message'], ['m5', 'list']]);
+  });
+
+  it('never throws on any tool output', () => {
+    const names = fc.constantFrom(SEND, KEMBREL_MAIL_HOST_TOOLS.TrashMessage, 'mcp__mail__get_message', 'mcp__mail__list_drafts', 'mcp__mail__update_draft', 'mcp__mail__update_message_flag_state', 'other');
+    fc.assert(fc.property(names, fc.jsonValue(), fc.option(fc.string()), fc.boolean(), fc.jsonValue(), (toolName, details, text, isError, input) => {
+      getKembrelMailPresentation({ toolName, details, text: text ?? undefined, isError, input });
+      getKembrelMailPresentation({ toolName, details: { status: 'awaiting_confirmation', data: details, message: input }, text: undefined, isError, input });
+    }), { numRuns: 300 });
+  });
+});
+
+describe('the mail service without a connector', () => {
+  const service = createKembrelMailService();
+  const request = { messageId: 'm1', toolCallId: 't1', confirmationId: 'c1', action: KembrelMailAction.Confirm };
+
+  it.each([
+    ['a well-formed request', request, KembrelMailFailure.NotReady],
+    ['an empty message id', { ...request, messageId: '' }, KembrelMailFailure.InvalidRequest],
+    ['a message id of 256 characters', { ...request, messageId: 'x'.repeat(256) }, KembrelMailFailure.NotReady],
+    ['a message id of 257 characters', { ...request, messageId: 'x'.repeat(257) }, KembrelMailFailure.InvalidRequest],
+    ['an unknown action', { ...request, action: 'approve' }, KembrelMailFailure.InvalidRequest],
+    ['no confirmation id', { ...request, confirmationId: '' }, KembrelMailFailure.InvalidRequest],
+  ])('answers %s with %s', async (_name, given, code) => {
+    expect(await service.resolveConfirmation(given as typeof request)).toEqual({ success: false, code });
+  });
+
+  it('has nothing authorised and no confirmation open', async () => {
+    expect(await service.getAvailability({ confirmationId: 'c1', toolCallId: 't1' })).toEqual({ authorization: false, confirmation: false });
+  });
+});
