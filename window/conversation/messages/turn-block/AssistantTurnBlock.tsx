@@ -73,7 +73,7 @@ function Item({ item, isLive, props }: { item: ConsolidatedItem; isLive: boolean
       const { visibleText, planText } = parseProposedPlanBlock(normalizeAssistantMediaTokens(message.content));
       return (
         <div {...{ [ConversationScrollAnchorAttribute.Message]: message.id }}>
-          <MarkdownContent content={visibleText} />
+          <div data-testid="cowork-message" data-message-id={message.id}><MarkdownContent content={visibleText} /></div>
           {planText !== undefined && <div className="turn-proposed-plan" data-proposed-plan="true"><MarkdownContent content={planText} /></div>}
         </div>
       );
