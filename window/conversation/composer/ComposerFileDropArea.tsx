@@ -14,6 +14,8 @@ export interface ComposerFileDropAreaProps {
   onError?: (text: string) => void;
   /** The composer's own drop target, whose drops it handles itself; none: every drop on the page comes here. */
   anchorRef?: RefObject<Element | null>;
+  /** Puts a pasted-text card back into the text; absent, cards offer no such action. */
+  onInsertPastedText?: (attachment: CoworkDraftAttachment) => void;
 }
 
 /**
@@ -21,7 +23,7 @@ export interface ComposerFileDropAreaProps {
  * the window are staged by their bytes and added to the draft (each path once); a removed
  * attachment's staged copy is discarded. The composer mounts it; a test view can mount it alone.
  */
-export function ComposerFileDropArea({ attachments, onAttachmentsChange, sessionId, enabled = true, bridge, onError, anchorRef }: ComposerFileDropAreaProps) {
+export function ComposerFileDropArea({ attachments, onAttachmentsChange, sessionId, enabled = true, bridge, onError, anchorRef, onInsertPastedText }: ComposerFileDropAreaProps) {
   const noAnchor = useRef<Element | null>(null);
   const latest = useRef(attachments);
   latest.current = attachments;
@@ -48,6 +50,7 @@ export function ComposerFileDropArea({ attachments, onAttachmentsChange, session
           discardStagedAttachment(attachment, bridge);
           onAttachmentsChange(latest.current.filter((item) => item.path !== attachment.path));
         }}
+        {...(onInsertPastedText ? { onInsertPastedText } : {})}
       />
       <CoworkPageFileDropOverlay visible={dragging} />
     </div>

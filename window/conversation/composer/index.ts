@@ -21,3 +21,6 @@ export * from './composer-actions';
 export * from './ComposerIcons';
 export * from './ComposerFileDropArea';
 export * from './MediaMentionText';
+export * from './composer-services';
+export * from './composer-submission';
+export * from './CoworkPromptInput';

@@ -79,7 +79,7 @@ describe('CoworkView', () => {
     expect(service.loadSession).toHaveBeenCalledWith('s1');
   });
 
-  it('starts a session with the typed prompt in the configured working directory', () => {
+  it('starts a session with the typed prompt in the configured working directory', async () => {
     const { service } = setup({ workingDirectory: '/work/here' });
     const button = screen.getByTestId('cowork-start-session') as HTMLButtonElement;
     fireEvent.change(screen.getByTestId('cowork-start-prompt'), { target: { value: '   ' } });
@@ -87,7 +87,8 @@ describe('CoworkView', () => {
     fireEvent.change(screen.getByTestId('cowork-start-prompt'), { target: { value: '  Tidy the folder ' } });
     fireEvent.click(button);
     expect(service.startSession).toHaveBeenCalledWith({ prompt: 'Tidy the folder', cwd: '/work/here' });
-    expect((screen.getByTestId('cowork-start-prompt') as HTMLTextAreaElement).value).toBe('');
+    // The draft is cleared once the service took the prompt.
+    await waitFor(() => expect((screen.getByTestId('cowork-start-prompt') as HTMLTextAreaElement).value).toBe(''));
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
+import type { CoworkStartSessionOptions } from '../../../common/bridge-contract/cowork-turns';
+import type { ComposerTurnRequest } from '../../conversation/composer';
 import type { CoworkMessage, CoworkSessionSummary } from '../../../common/cowork-records';
 import { lookupText, type Language } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
@@ -34,7 +36,7 @@ export interface CoworkViewSession {
 export interface CoworkViewService {
   loadSession(sessionId: string): unknown;
   /** Starts a session with a first prompt in a working directory; the service opens it. */
-  startSession(options: { prompt: string; cwd: string }): unknown;
+  startSession(options: CoworkStartSessionOptions): unknown;
   /** Sends the answer; false (or a failure) marks it as failed. */
   respondToPermission(requestId: string, result: CoworkPermissionResult): unknown;
 }
@@ -45,8 +47,8 @@ export interface CoworkViewLayoutProps {
   currentSession: CoworkViewSession | null;
   pendingPermission: CoworkPermissionRequest | null;
   onSelectSession: (sessionId: string) => void;
-  /** Starts a session with the prompt; absent, the view offers no start. */
-  onStartSession?: (prompt: string) => void;
+  /** Starts a session with the composer's prompt and inputs (false keeps the draft); absent, the view offers no composer. */
+  onStartSession?: (request: ComposerTurnRequest) => unknown;
   onRespondPermission: (request: CoworkPermissionRequest, result: CoworkPermissionResult) => Promise<boolean> | boolean;
   t: CoworkViewTranslate;
   /** Shown under the open session's messages (its artifact cards). */
@@ -63,7 +65,6 @@ export function CoworkViewLayout(props: CoworkViewLayoutProps) {
   return (
     <div data-testid="cowork-view" className="cowork-view" style={{ display: 'flex', height: '100%' }}>
       <nav aria-label={t('coworkViewSessions')} style={{ width: SESSION_LIST_WIDTH, flex: 'none', overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
-        {onStartSession && <SessionComposer onStart={onStartSession} t={t} />}
         <h2>{t('coworkViewSessions')}</h2>
         {sessions.length === 0 ? (
           <p data-testid="cowork-session-list-empty">{t('coworkViewNoSessions')}</p>
@@ -100,6 +101,7 @@ export function CoworkViewLayout(props: CoworkViewLayoutProps) {
             {questionDock}
           </>
         )}
+        {onStartSession && <div className="cowork-view-composer" style={{ position: 'sticky', bottom: 0, background: 'Canvas', paddingTop: 8 }}><SessionComposer onStart={onStartSession} t={t} /></div>}
       </main>
       {panel}
       <CoworkPermissionPrompt request={pendingPermission} onRespond={onRespondPermission} t={t} />
@@ -148,7 +150,10 @@ export function CoworkView({ service, language, artifactsDeps, panelDeps }: {
       currentSession={currentSession}
       pendingPermission={selectFramePrompt(pending, dockSessionId)}
       onSelectSession={(sessionId) => void service.loadSession(sessionId)}
-      onStartSession={(prompt) => void service.startSession({ prompt, cwd: workingDirectory })}
+      onStartSession={async (request) => {
+        const started = await service.startSession({ ...request, cwd: workingDirectory });
+        return !(typeof started === 'object' && started !== null && (started as { session?: unknown }).session === null);
+      }}
       onRespondPermission={(request, result) => respond(request.requestId, result)}
       t={coworkViewTranslator(language)}
       artifacts={<SessionArtifacts deps={deps} translate={translate} openWithShell={panelPorts.shell} />}

@@ -1,32 +1,71 @@
 import { useState } from 'react';
+import { useSelector } from 'react-redux';
+import type { CoworkContinueSessionRequest } from '../../../common/bridge-contract/cowork-turns';
+import { CoworkSessionStatus } from '../../../common/cowork-records';
+import { CoworkPromptInput, type ComposerDialogs, type ComposerSteerService, type ComposerTurnRequest } from '../../conversation/composer';
+import { getBridge } from '../bridge';
+import { getBridgeTransport } from '../bridge-access';
+import { coworkService } from '../cowork/service';
+import { COWORK_HOME_DRAFT_KEY } from '../state';
+import type { WindowState } from '../store';
+import { showToast } from '../validators/toast';
 import type { CoworkViewTranslate } from './texts';
 
-/** A first prompt and the button that starts a session with it. */
-export function SessionComposer({ onStart, t }: { onStart: (prompt: string) => void; t: CoworkViewTranslate }) {
-  const [prompt, setPrompt] = useState('');
-  const start = () => {
-    const text = prompt.trim();
-    if (text === '') return;
-    onStart(text);
-    setPrompt('');
-  };
-  return (
-    <form
-      data-testid="cowork-start-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        start();
-      }}
-    >
-      <textarea
-        data-testid="cowork-start-prompt"
-        aria-label={t('coworkViewStartPrompt')}
-        placeholder={t('coworkViewStartPrompt')}
-        value={prompt}
-        onChange={(event) => setPrompt(event.target.value)}
-      />
-      <button type="submit" data-testid="cowork-start-session" disabled={prompt.trim() === ''}>{t('coworkViewStart')}</button>
-    </form>
-  );
+/** What the composer of the session view calls beyond the view's start. */
+export interface SessionComposerPorts {
+  /** A further turn of an open session; false (or a failure) keeps the draft. */
+  continueSession(request: CoworkContinueSessionRequest): Promise<{ success: boolean; error?: string }>;
+  steers?: ComposerSteerService;
+  dialogs?: ComposerDialogs;
 }
 
+/** The bridge's continue, the page's queued follow-ups and the file picker; nothing to continue on a page without a bridge. */
+function pageSessionComposerPorts(): SessionComposerPorts {
+  const bridge = getBridgeTransport() === null ? null : getBridge();
+  return {
+    continueSession: async (request) => {
+      const answer = await bridge?.cowork.continueSession(request);
+      if (!answer) return { success: false, error: 'Cowork API not available' };
+      return answer.success ? { success: true } : { success: false, error: answer.error };
+    },
+    steers: {
+      submitQueuedFollowUp: (sessionId, steerId) => coworkService.submitQueuedFollowUp(sessionId, steerId),
+      interruptForQueuedFollowUp: (sessionId, steerId) => coworkService.interruptForQueuedFollowUp(sessionId, steerId),
+    },
+    ...(bridge ? { dialogs: { selectFile: () => bridge.dialog.selectFile() } } : {}),
+  };
+}
+
+/**
+ * The composer under the session view: with no session open it starts one (`onStart`), with one
+ * open it continues it, and while that session's turn runs it queues the prompt to follow.
+ */
+export function SessionComposer({ onStart, t, ports }: {
+  /** Starts a session with the prompt and its inputs; false (or a failure) keeps the draft. */
+  onStart: (request: ComposerTurnRequest) => unknown;
+  t: CoworkViewTranslate;
+  ports?: SessionComposerPorts;
+}) {
+  const [own] = useState(() => ports ?? pageSessionComposerPorts());
+  const sessionId = useSelector((state: WindowState) => state.cowork.currentSession?.id ?? null);
+  const running = useSelector((state: WindowState) => state.cowork.currentSession?.status === CoworkSessionStatus.Running);
+  const workingDirectory = useSelector((state: WindowState) => state.cowork.currentSession?.cwd ?? state.cowork.config?.workingDirectory ?? '');
+  return (
+    <CoworkPromptInput
+      draftKey={sessionId ?? COWORK_HOME_DRAFT_KEY}
+      sessionId={sessionId}
+      isStreaming={running}
+      workingDirectory={workingDirectory}
+      placeholder={t('coworkViewStartPrompt')}
+      sendLabel={t('coworkViewStart')}
+      {...(own.steers ? { steers: own.steers } : {})}
+      {...(own.dialogs ? { dialogs: own.dialogs } : {})}
+      onSubmit={async ({ request }) => {
+        if (sessionId === null) return (await onStart(request)) !== false;
+        const answer = await own.continueSession({ ...request, sessionId });
+        if (!answer.success) showToast(answer.error ?? 'The prompt could not be sent');
+        return answer.success;
+      }}
+    />
+  );
+}

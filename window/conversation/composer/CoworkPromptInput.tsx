@@ -1,0 +1,515 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { Language } from '../../../common/translate';
+import { formatByteSize } from '../../../common/prompt-inputs';
+import {
+  addPendingSteer,
+  clearDraftAttachments,
+  clearDraftBrowserAnnotationBatches,
+  clearDraftSelectedTextSnippets,
+  CoworkCollaborationMode,
+  removeDraftSelectedTextSnippet,
+  setActiveKitIds,
+  setDraftAttachments,
+  setDraftKitIds,
+  setDraftPrompt,
+  type CoworkQueuedSteer,
+} from '../../core/state';
+import type { WindowState } from '../../core/store';
+import { i18nService } from '../../core/validators/i18n-service';
+import { showToast } from '../../core/validators/toast';
+import { formatAttachmentIntakeError, intakeNativePaths, intakePageFiles, readClipboardPaste, readComposerDrop, type IntakeFile } from './attachment-intake';
+import { PromptAnalyticsConversationState, PromptControlAction, draftStartedFields, reportPromptControl, reportPromptSubmit } from './composer-analytics';
+import { getGoalStatusLabel, resolveKitToggle, resolvePlanModeToggle } from './composer-controls';
+import { selectEffectiveModelSupportsToolCalling } from './composer-services';
+import { buildQueuedSteer, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
+import { ComposerFileDropArea } from './ComposerFileDropArea';
+import { PlanModeIcon } from './ComposerIcons';
+import { InlineContextChip, type InlineContextChipItem } from './ContextChips';
+import { imagesToDraftAttachments, type ComposerImageInput, type CoworkDraftAttachment } from './draft-attachments';
+import { applySetValue, applyTextChange, CoworkUiEvent, editQueuedSteerActions, focusInputEffects, QueuedSteerSource, readComposerDraft, readFocusInputDetail, resolveSteerNow, type ComposerTextState } from './drafts';
+import { getCaretPixelPosition } from './chip-layout';
+import { MediaMentionPicker, mentionPickerKey } from './MediaMentionPicker';
+import { computeMediaLabels, filterMediaLabels, insertMediaMention, resolveMediaMentionTrigger, type MediaMentionTrigger } from './mentions';
+import { pastedTextCardFor, shouldFoldPastedText } from './pasted-input';
+import { collectPromptHistoryEntries, PromptHistoryDirection, resolvePromptHistoryStep, type PromptHistoryBrowseState } from './prompt-history';
+import { insertPastedTextCard } from './prompt-submission';
+import { isMacPlatform, matchesSendShortcut, readSendShortcut } from './send-shortcut';
+import './composer.css';
+
+/** What the parent may do to the composer from outside. */
+export interface CoworkPromptInputHandle {
+  setValue(text: string, inputSource?: string): void;
+  setImageAttachments(images: readonly ComposerImageInput[]): void;
+  focus(): void;
+}
+
+/** Queued steers: sent now (idle) or after interrupting the running turn. */
+export interface ComposerSteerService {
+  submitQueuedFollowUp(sessionId: string, steerId: string): Promise<boolean>;
+  interruptForQueuedFollowUp(sessionId: string, steerId: string): Promise<boolean>;
+}
+
+/** The bridge pieces the composer calls directly: the file picker. */
+export interface ComposerDialogs {
+  selectFile(): Promise<{ success: boolean; path?: string | null } | null | undefined>;
+}
+
+export interface CoworkPromptInputProps {
+  /** The session id the draft belongs to, or the home key for a new task. */
+  draftKey: string;
+  /** The session the prompt continues; none for a new task. */
+  sessionId?: string | null;
+  disabled?: boolean;
+  /** A turn of the session runs: a prompt is queued to follow it. */
+  isStreaming?: boolean;
+  remoteManaged?: boolean;
+  workingDirectory?: string;
+  /** The application shortcuts record (`sendMessage` is read). */
+  shortcuts?: Readonly<Record<string, unknown>> | null;
+  /** Hands the prompt on; true when it was taken (the draft is then cleared), false keeps the draft. */
+  onSubmit: (submission: ComposerSubmission) => Promise<boolean> | boolean;
+  steers?: ComposerSteerService;
+  dialogs?: ComposerDialogs;
+  /** Analytics surface of the reports. */
+  surface?: string;
+  placeholder?: string;
+  sendLabel?: string;
+  /** A control placed in the footer (the voice button). */
+  footerSlot?: ReactNode;
+  now?: () => number;
+  randomId?: () => string;
+  platform?: string;
+}
+
+const NO_STEERS: readonly CoworkQueuedSteer[] = [];
+const INITIAL_TEXT_STATE: ComposerTextState = { text: '', inputSourceOverride: null, templateHeightLocked: false, draftStartedReported: false };
+
+function toast(text: string): void {
+  showToast(text);
+}
+
+/**
+ * The composer: the draft of its key (text, attachments, excerpts, kits, plan mode) in the store,
+ * sending by the send shortcut or the button, the prompt history on the arrow keys, "@" mentions
+ * of the draft's media, files by the picker, pasting and dropping (anywhere on the window), and
+ * the steers queued while a turn runs.
+ */
+export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromptInputProps>(function CoworkPromptInput(props, ref) {
+  const { draftKey, sessionId, disabled = false, isStreaming = false, remoteManaged = false, workingDirectory, onSubmit, steers, dialogs } = props;
+  const now = props.now ?? Date.now;
+  const randomId = props.randomId ?? (() => crypto.randomUUID());
+  const surface = props.surface ?? 'cowork';
+  const dispatch = useDispatch();
+  const store = useStore<WindowState>();
+  const pieces = useSelector((state: WindowState) => draftPieces(state.cowork, draftKey), shallowEqual);
+  // The pieces are what the draft is read from: it is read again when one of them changes.
+  const draft = useMemo(() => readComposerDraft(store.getState().cowork, draftKey), [pieces, draftKey]);
+  const pendingSteers = useSelector((state: WindowState) => (sessionId ? state.cowork.pendingSteers[sessionId] : undefined) ?? NO_STEERS);
+  const rejectedSteers = useSelector((state: WindowState) => (sessionId ? state.cowork.rejectedSteers[sessionId] : undefined) ?? NO_STEERS);
+  const goal = useSelector((state: WindowState) => (sessionId && state.cowork.currentSession?.id === sessionId ? state.cowork.currentSession.goal : null));
+  const textareaRef = useRef<HTMLTextAreaElement | null>(null);
+  const formRef = useRef<HTMLFormElement | null>(null);
+  const textState = useRef<ComposerTextState>(INITIAL_TEXT_STATE);
+  const history = useRef<PromptHistoryBrowseState | null>(null);
+  const [picker, setPicker] = useState<{ trigger: MediaMentionTrigger; position: { top: number; left: number }; highlighted: number } | null>(null);
+  const [sending, setSending] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const t = (key: string, params?: Record<string, string | number>) => i18nService.t(key, params);
+  const chinese = i18nService.getLanguage() === Language.Zh;
+  const labels = useMemo(() => computeMediaLabels(draft.attachments), [draft.attachments]);
+  const conversationState = sessionId ? PromptAnalyticsConversationState.ContinueSession : PromptAnalyticsConversationState.NewTask;
+  const controlContext = { surface, conversationState };
+
+  const latestDraft = () => readComposerDraft(store.getState().cowork, draftKey);
+  const focusSoon = useCallback((caret?: number) => {
+    requestAnimationFrame(() => {
+      const area = textareaRef.current;
+      if (!area) return;
+      area.focus();
+      if (caret !== undefined) area.setSelectionRange(caret, caret);
+    });
+  }, []);
+  const setText = useCallback((text: string) => dispatch(setDraftPrompt({ sessionId: draftKey, draft: text })), [dispatch, draftKey]);
+  const setAttachments = useCallback(
+    (attachments: CoworkDraftAttachment[]) => dispatch(setDraftAttachments({ draftKey, attachments })),
+    [dispatch, draftKey],
+  );
+
+  useImperativeHandle(ref, () => ({
+    setValue: (text, inputSource) => {
+      const next = applySetValue(textState.current, text, inputSource);
+      textState.current = next;
+      setText(text);
+      if (next.caretToStart) {
+        requestAnimationFrame(() => {
+          const area = textareaRef.current;
+          if (!area) return;
+          area.setSelectionRange(0, 0);
+          area.scrollTop = 0;
+        });
+      }
+    },
+    setImageAttachments: (images) => setAttachments(imagesToDraftAttachments(images, now())),
+    focus: () => focusSoon(),
+  }));
+
+  // The focus-input event fills, clears or only focuses the composer.
+  useEffect(() => {
+    const onFocusInput = (event: Event) => {
+      const effects = focusInputEffects(draftKey, readFocusInputDetail((event as CustomEvent).detail));
+      for (const action of effects.actions) dispatch(action);
+      if (effects.clearActiveKits) dispatch(setActiveKitIds([]));
+      if (effects.text !== undefined) textState.current = { ...textState.current, text: effects.text, templateHeightLocked: effects.releaseTemplateLock ? false : textState.current.templateHeightLocked };
+      focusSoon();
+    };
+    window.addEventListener(CoworkUiEvent.FocusInput, onFocusInput);
+    return () => window.removeEventListener(CoworkUiEvent.FocusInput, onFocusInput);
+  }, [dispatch, draftKey, focusSoon]);
+
+  // A new draft key starts its own browsing and its own "draft started" mark.
+  useEffect(() => {
+    history.current = null;
+    textState.current = { ...INITIAL_TEXT_STATE, text: latestDraft().text, draftStartedReported: latestDraft().text.trim() !== '' };
+    setPicker(null);
+  }, [draftKey]);
+
+  const addAttachments = (added: readonly CoworkDraftAttachment[]) => {
+    const current = latestDraft().attachments;
+    const known = new Set(current.map((attachment) => attachment.path));
+    const fresh = added.filter((attachment) => !known.has(attachment.path));
+    if (fresh.length > 0) setAttachments([...current, ...fresh]);
+  };
+  const intakeContext = { ...(sessionId ? { sessionId } : {}), ...(workingDirectory ? { workspaceDir: workingDirectory } : {}) };
+  const showIntakeErrors = (errors: readonly { code: string; fileName: string }[]) => {
+    for (const error of errors) toast(formatAttachmentIntakeError(error as Parameters<typeof formatAttachmentIntakeError>[0], (key) => t(key)));
+  };
+  const takePageFiles = async (files: IntakeFile[]) => {
+    if (files.length === 0) return;
+    const result = await intakePageFiles(files, intakeContext);
+    addAttachments(result.attachments);
+    showIntakeErrors(result.errors);
+  };
+
+  const pickFile = async () => {
+    if (!dialogs || picking) return;
+    setPicking(true);
+    try {
+      const answer = await dialogs.selectFile();
+      const path = answer?.success === true && typeof answer.path === 'string' ? answer.path : '';
+      if (path === '') return;
+      const result = await intakeNativePaths([path], intakeContext);
+      addAttachments(result.attachments);
+      showIntakeErrors(result.errors);
+    } finally {
+      setPicking(false);
+    }
+  };
+
+  const updateMentionPicker = (text: string, caret: number, attachments: readonly CoworkDraftAttachment[]) => {
+    const area = textareaRef.current;
+    const trigger = computeMediaLabels(attachments).length > 0 ? resolveMediaMentionTrigger(text, caret) : undefined;
+    if (!trigger || !area) {
+      setPicker(null);
+      return;
+    }
+    const caretBox = getCaretPixelPosition(area, trigger.atIndex);
+    setPicker((open) => ({ trigger, position: { top: caretBox.top, left: caretBox.left }, highlighted: open?.trigger.atIndex === trigger.atIndex ? open.highlighted : 0 }));
+  };
+
+  const onTextChange = (text: string, caret: number) => {
+    const next = applyTextChange(textState.current, text);
+    textState.current = next;
+    setText(text);
+    if (next.draftStarted) reportPromptControl(PromptControlAction.DraftStarted, draftStartedFields(text), controlContext);
+    updateMentionPicker(text, caret, draft.attachments);
+  };
+
+  const chooseMention = (index: number) => {
+    if (!picker) return;
+    const shown = filterMediaLabels(labels, picker.trigger.filter);
+    const label = shown[index];
+    if (!label) return;
+    const { text, caret } = insertMediaMention(draft.text, picker.trigger, label);
+    setText(text);
+    textState.current = { ...textState.current, text };
+    setPicker(null);
+    focusSoon(caret);
+  };
+
+  const clearDraft = () => {
+    setText('');
+    dispatch(clearDraftAttachments(draftKey));
+    dispatch(clearDraftSelectedTextSnippets(draftKey));
+    dispatch(clearDraftBrowserAnnotationBatches(draftKey));
+    dispatch(setDraftKitIds({ draftKey, kitIds: [] }));
+    textState.current = { ...INITIAL_TEXT_STATE };
+    history.current = null;
+    setPicker(null);
+  };
+
+  const activeKitIds = () => (store.getState() as unknown as { kit?: { activeKitIds?: string[] } }).kit?.activeKitIds ?? [];
+  const activeSkillIds = () => (store.getState() as unknown as { skill?: { activeSkillIds?: string[] } }).skill?.activeSkillIds ?? [];
+
+  const submit = async (submitMethod: string) => {
+    if (disabled || sending) return;
+    const current = latestDraft();
+    if (isStreaming && sessionId) {
+      if (current.text.trim() === '' && current.attachments.length === 0) return;
+      const { auth } = store.getState();
+      dispatch(addPendingSteer(buildQueuedSteer({ id: randomId(), sessionId, draft: current, now: now(), ownerAccountKey: auth.ownerAccountKey, accountGeneration: auth.accountGeneration })));
+      clearDraft();
+      return;
+    }
+    const decision = resolveComposerSubmission(current, { chinese, activeKitIds: activeKitIds(), activeSkillIds: activeSkillIds() });
+    if (decision.kind === 'empty') return;
+    if (decision.kind === 'oversized') {
+      for (const image of decision.images) toast(t('coworkComposerImageTooLarge', { name: image.name, limit: formatByteSize(image.maxBytes) }));
+      return;
+    }
+    const { submission } = decision;
+    for (const attachment of submission.unlisted) toast(t('coworkAttachmentPathUnlisted', { name: attachment.name }));
+    setSending(true);
+    let taken = false;
+    try {
+      taken = (await onSubmit(submission)) !== false;
+    } catch (error) {
+      console.error('[CoworkPromptInput] the prompt could not be sent:', error);
+    } finally {
+      setSending(false);
+    }
+    if (!taken) return;
+    reportPromptSubmit({
+      surface,
+      conversationState,
+      submitMethod,
+      prompt: current.text,
+      isPlanMode: submission.collaborationMode === CoworkCollaborationMode.Plan,
+      hasWorkingDirectory: Boolean(workingDirectory),
+      params: { attachmentCount: current.attachments.length },
+    });
+    clearDraft();
+    focusSoon();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    const area = event.currentTarget;
+    if (picker) {
+      const shown = filterMediaLabels(labels, picker.trigger.filter);
+      const step = mentionPickerKey(event.key, picker.highlighted, shown.length);
+      if (step.kind === 'close') {
+        event.preventDefault();
+        setPicker(null);
+        return;
+      }
+      if (step.kind === 'move') {
+        event.preventDefault();
+        setPicker({ ...picker, highlighted: step.index });
+        return;
+      }
+      if (step.kind === 'choose') {
+        event.preventDefault();
+        chooseMention(step.index);
+        return;
+      }
+    }
+    const native = event.nativeEvent as globalThis.KeyboardEvent;
+    const keyEvent = { key: event.key, shiftKey: event.shiftKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey, altKey: event.altKey, isComposing: native.isComposing, keyCode: native.keyCode };
+    if (matchesSendShortcut(readSendShortcut(props.shortcuts), keyEvent, isMacPlatform(props.platform ?? navigator.platform))) {
+      event.preventDefault();
+      void submit('keyboard');
+      return;
+    }
+    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+    if (event.shiftKey || event.ctrlKey || event.metaKey || event.altKey) return;
+    const step = resolvePromptHistoryStep({
+      direction: event.key === 'ArrowUp' ? PromptHistoryDirection.Older : PromptHistoryDirection.Newer,
+      draftKey,
+      text: area.value,
+      selectionStart: area.selectionStart,
+      selectionEnd: area.selectionEnd,
+      state: history.current,
+      loadEntries: () => collectPromptHistoryEntries(store.getState().cowork.currentSession?.id === sessionId ? (store.getState().cowork.currentSession?.messages ?? []) : []),
+    });
+    if (step === null) return;
+    event.preventDefault();
+    history.current = step.state;
+    textState.current = { ...textState.current, text: step.text };
+    setText(step.text);
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    if (disabled) return;
+    const paste = readClipboardPaste(event.clipboardData);
+    if (paste.files.length > 0) {
+      event.preventDefault();
+      void takePageFiles(paste.files);
+      return;
+    }
+    if (!shouldFoldPastedText(paste.text)) return;
+    event.preventDefault();
+    addAttachments([pastedTextCardFor(paste.text, t('coworkPastedTextCardLabel'), randomId)]);
+  };
+
+  const insertPastedText = (card: CoworkDraftAttachment) => {
+    const area = textareaRef.current;
+    const selection = area ? { start: area.selectionStart, end: area.selectionEnd } : null;
+    const put = insertPastedTextCard(draft.text, selection, card);
+    setText(put.text);
+    setAttachments(latestDraft().attachments.filter((attachment) => attachment.path !== card.path));
+    reportPromptControl(PromptControlAction.PastedTextCardInsert, { pastedTextLength: put.pastedTextLength }, controlContext);
+    focusSoon(put.caret);
+  };
+
+  const togglePlanMode = () => {
+    const toggle = resolvePlanModeToggle({ draftKey, mode: draft.collaborationMode, goalInputActive: false, planConfirmation: sessionId ? store.getState().cowork.planConfirmations[sessionId] : null });
+    for (const line of toggle.debugLines) console.debug(`[CoworkPromptInput] ${line}`);
+    for (const action of toggle.actions) dispatch(action as UnknownAction);
+    reportPromptControl(toggle.controlAction, { entry: 'prompt_tools_menu' }, controlContext);
+  };
+
+  const kits = useSelector((state: WindowState) => (state as unknown as { kit?: { marketplaceKits?: { id: string; name: unknown }[]; activeKitIds?: string[] } }).kit);
+  const toggleKit = (kitId: string) => {
+    const decision = resolveKitToggle(kitId, activeKitIds(), selectEffectiveModelSupportsToolCalling(store.getState()));
+    if (decision.kind === 'refused') {
+      toast(t(decision.toastKey));
+      return;
+    }
+    reportPromptControl(PromptControlAction.KitToggle, { kitId, targetEnabled: decision.selected }, controlContext);
+    dispatch(setActiveKitIds(decision.activeKitIds));
+    focusSoon();
+  };
+
+  const steerNow = (steer: CoworkQueuedSteer) => {
+    const decision = resolveSteerNow({ sessionId, steer, isStreaming, remoteManaged, disabled });
+    if (decision.kind === 'ignored' || !steers) return;
+    console.debug(`[CoworkSteer] ${decision.logLine}`);
+    void (decision.kind === 'submit' ? steers.submitQueuedFollowUp(decision.sessionId, decision.steerId) : steers.interruptForQueuedFollowUp(decision.sessionId, decision.steerId));
+  };
+  const editSteer = (steer: CoworkQueuedSteer, source: QueuedSteerSource) => {
+    if (!sessionId) return;
+    for (const action of editQueuedSteerActions(sessionId, steer, source)) dispatch(action);
+    focusSoon();
+  };
+
+  const chips: InlineContextChipItem[] = [
+    ...draft.selectedTextSnippets.map((snippet) => ({
+      id: `snippet:${String(snippet.id)}`,
+      label: (snippet.text ?? '').slice(0, 40),
+      icon: '❝',
+      tone: 'selection' as const,
+      removeLabel: t('coworkAttachmentRemove'),
+      onRemove: () => dispatch(removeDraftSelectedTextSnippet({ draftKey, snippetId: String(snippet.id) })),
+    })),
+  ];
+  const planMode = draft.collaborationMode === CoworkCollaborationMode.Plan;
+  const nothingToSend = draft.text.trim() === '' && draft.attachments.length === 0;
+  const goalLabel = goal && typeof goal === 'object' ? getGoalStatusLabel((goal as { status?: unknown }).status) : undefined;
+  const queued = [...pendingSteers.map((steer) => [steer, QueuedSteerSource.Pending] as const), ...rejectedSteers.map((steer) => [steer, QueuedSteerSource.Rejected] as const)];
+
+  return (
+    <form
+      ref={formRef}
+      className="cowork-prompt-input"
+      data-testid="cowork-start-form"
+      data-draft-key={draftKey}
+      data-streaming={isStreaming ? 'true' : undefined}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit('button');
+      }}
+      onDragOver={(event) => {
+        if (readComposerDrop(event.dataTransfer, { disabled, voiceLocksEditing: false }).take) event.preventDefault();
+      }}
+      onDrop={(event) => {
+        const drop = readComposerDrop(event.dataTransfer, { disabled, voiceLocksEditing: false });
+        if (!drop.take) return;
+        event.preventDefault();
+        event.stopPropagation();
+        void takePageFiles(drop.files);
+      }}
+    >
+      {queued.length > 0 && (
+        <ul className="composer-queued-steers" aria-label={t('coworkComposerQueuedSteers')}>
+          {queued.map(([steer, source]) => (
+            <li key={`${source}:${steer.id}`} data-queued-steer-id={steer.id} data-steer-status={steer.status}>
+              <span className="composer-queued-steer-text">{steer.text}</span>
+              <button type="button" onClick={() => editSteer(steer, source)}>{t('coworkComposerSteerEdit')}</button>
+              {source === QueuedSteerSource.Pending && (
+                <button type="button" disabled={disabled || remoteManaged} onClick={() => steerNow(steer)}>{t('coworkComposerSteerNow')}</button>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+      {goalLabel !== undefined && <div className="composer-goal" data-composer-goal-status="true">{t(goalLabel)}</div>}
+      <ComposerFileDropArea
+        attachments={draft.attachments}
+        onAttachmentsChange={setAttachments}
+        {...(sessionId ? { sessionId } : {})}
+        enabled={!disabled}
+        onError={toast}
+        anchorRef={formRef}
+        onInsertPastedText={insertPastedText}
+      />
+      {chips.length > 0 && (
+        <div className="composer-context-chips">
+          {chips.map((item) => <InlineContextChip key={item.id} item={item} />)}
+        </div>
+      )}
+      <textarea
+        ref={textareaRef}
+        data-testid="cowork-start-prompt"
+        aria-label={props.placeholder ?? t('coworkComposerPlaceholder')}
+        placeholder={props.placeholder ?? t('coworkComposerPlaceholder')}
+        value={draft.text}
+        disabled={disabled}
+        rows={3}
+        onChange={(event) => onTextChange(event.target.value, event.target.selectionStart)}
+        onSelect={(event) => {
+          const area = event.currentTarget;
+          if (picker) updateMentionPicker(area.value, area.selectionStart, draft.attachments);
+        }}
+        onKeyDown={onKeyDown}
+        onPaste={onPaste}
+        onBlur={() => setPicker(null)}
+      />
+      {picker && <MediaMentionPicker labels={labels} filter={picker.trigger.filter} position={picker.position} highlighted={picker.highlighted} onChoose={(label) => chooseMention(filterMediaLabels(labels, picker.trigger.filter).indexOf(label))} />}
+      <div className="composer-footer">
+        {dialogs && (
+          <button type="button" data-composer-attach-file="true" disabled={disabled || picking} onClick={() => void pickFile()}>
+            {t('coworkComposerAttachFile')}
+          </button>
+        )}
+        <button type="button" data-composer-plan-mode={planMode ? 'on' : 'off'} aria-pressed={planMode} disabled={disabled} onClick={togglePlanMode} title={t('coworkComposerPlanMode')}>
+          <PlanModeIcon />
+          <span>{t('coworkComposerPlanMode')}</span>
+        </button>
+        {(kits?.marketplaceKits ?? []).map((kit) => (
+          <button key={kit.id} type="button" data-composer-kit-id={kit.id} aria-pressed={(kits?.activeKitIds ?? []).includes(kit.id)} onClick={() => toggleKit(kit.id)}>
+            {typeof kit.name === 'string' ? kit.name : kit.id}
+          </button>
+        ))}
+        {props.footerSlot}
+        <button type="submit" data-testid="cowork-start-session" disabled={disabled || sending || nothingToSend}>
+          {isStreaming && sessionId ? t('coworkComposerQueue') : (props.sendLabel ?? t('coworkComposerSend'))}
+        </button>
+      </div>
+    </form>
+  );
+});
+
+/** The slice entries a draft is read from; the composer reads the draft again only when one of them changes. */
+function draftPieces(cowork: WindowState['cowork'], draftKey: string): Record<string, unknown> {
+  return {
+    text: cowork.draftPrompts[draftKey],
+    attachments: cowork.draftAttachments[draftKey],
+    snippets: cowork.draftSelectedTextSnippets[draftKey],
+    batches: cowork.draftBrowserAnnotationBatches[draftKey],
+    kits: cowork.draftKitIds[draftKey],
+    skills: cowork.draftSkillIds[draftKey],
+    inherited: cowork.draftInheritedSkillIds[draftKey],
+    mode: cowork.draftCollaborationModes[draftKey],
+  };
+}

@@ -1,0 +1,49 @@
+import type { AvailableModel } from '../../core/state';
+
+/**
+ * The least of the neighbouring services the composer asks: sign-in of the account screens and
+ * the chosen model's tool-calling flag of the models screens. The screens that own them fill them
+ * in later behind the same shapes.
+ */
+
+/** What a sign-in answers: success, or the error the caller shows its own text for. */
+export interface LoginAnswer {
+  success: boolean;
+  error?: string;
+}
+
+export interface AuthService {
+  /** Starts the sign-in hand-off of the account service. */
+  login(): Promise<LoginAnswer>;
+}
+
+/** The text of a sign-in the page cannot start yet. */
+export const SIGN_IN_UNAVAILABLE = 'Sign-in is not available in this window yet';
+
+/** The page's sign-in: no account screen offers a hand-off yet, so every attempt answers a failure. */
+export const authService: AuthService = {
+  login: async () => ({ success: false, error: SIGN_IN_UNAVAILABLE }),
+};
+
+/** The store's signed-in flag. */
+export function selectIsSignedIn(state: { auth: { isLoggedIn: boolean } }): boolean {
+  return state.auth.isLoggedIn;
+}
+
+interface ModelChoice {
+  model: {
+    defaultSelectedModel: AvailableModel | null;
+    selectedModelByAgent: Record<string, AvailableModel>;
+  };
+  agent: { currentAgentId: string };
+}
+
+/**
+ * Whether the model a new prompt runs on can call tools: the current agent's chosen model, else
+ * the default one. Only an explicit false counts (a model that does not say is taken to call tools).
+ */
+export function selectEffectiveModelSupportsToolCalling(state: ModelChoice): boolean | undefined {
+  const model = state.model.selectedModelByAgent[state.agent.currentAgentId] ?? state.model.defaultSelectedModel;
+  const flag = model?.supportsToolCalling;
+  return typeof flag === 'boolean' ? flag : undefined;
+}
