@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -17,6 +17,16 @@ export function writeTestFile(filePath: string, content: string | Uint8Array): P
 
 export function readTestFile(filePath: string): Promise<Buffer> {
   return readFile(filePath);
+}
+
+/** Makes a folder and any missing parents. */
+export async function makeTestFolder(folderPath: string): Promise<void> {
+  await mkdir(folderPath, { recursive: true });
+}
+
+/** Whether a file or folder exists at the path. */
+export function testPathExists(filePath: string): Promise<boolean> {
+  return access(filePath).then(() => true, () => false);
 }
 
 /** The SHA-256 digest of some bytes in lower-case hexadecimal. */

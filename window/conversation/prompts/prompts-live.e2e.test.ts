@@ -1,0 +1,221 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { FakeModelServer, type ReceivedModelRequest } from '../../../testing/fake-model-server';
+import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { isOneColourImage, makeTestFolder, pathIn, testPathExists, writeTestFile } from '../../../testing/test-files';
+
+// The real main process with the agent runtime in its real mode: its agent loop calls the fake
+// model server (a provider saved in the settings), whose scripted replies make it call `shell` and
+// `ask_user`. The runtime's approvals and questions reach the built page (dist/, from
+// "npm run build:page") in headless Chromium, where the prompts answer them. The test entry signs
+// in an account and, on SIGUSR2, the other one: while the other is signed in the main process
+// refuses answers for the first one's sessions, which is how an answer fails here. Page code goes
+// as text, and waits poll an evaluation or a selector (the app origin's script policy refuses the
+// text predicates of waitForFunction).
+const SIGNED_IN_ENTRY = decodeURIComponent(new URL('../../../main/test-support/cowork-account-switch-entry.ts', import.meta.url).pathname);
+const USER_ID = 5151;
+const OTHER_USER_ID = 5252;
+const TURN_TIMEOUT_MS = 60_000;
+const WAIT = { timeout: TURN_TIMEOUT_MS };
+const PROVIDER = { enabled: true, apiKey: 'sk-prompts-live', apiFormat: 'openai', models: [{ id: 'fake-model', name: 'Fake model' }] };
+
+const PROMPT_FRAME = '[data-testid="cowork-permission-prompt"]';
+const DOCK = '[data-question-dock]';
+const MESSAGES = '[data-testid="cowork-message-window"]';
+
+/** The n-th account switch of the test entry is done once it prints this. */
+const switchLine = (count: number, userId: number) => new RegExp(`\\[TestAccount\\] switch ${count}: user ${userId}\\b`);
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live runtime', () => {
+  let fake: FakeModelServer;
+  let dataDir: TempDir;
+  let workDir: TempDir;
+  let shotDir: TempDir;
+  let driven: DrivenApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    fake = await FakeModelServer.start();
+    dataDir = await createTempDir('tavimo-prompts-live-');
+    workDir = await createTempDir('tavimo-prompts-live-work-');
+    shotDir = await createTempDir('tavimo-prompts-live-shots-');
+    driven = await launchHeadlessAppWithPage({
+      entry: SIGNED_IN_ENTRY,
+      userDataDir: dataDir.path,
+      workingDirectory: workDir.path,
+      startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
+      env: {
+        TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(scriptedCoworkAccount(USER_ID)),
+        TAVIMO_TEST_OTHER_SCOPE: JSON.stringify(scriptedCoworkAccount(OTHER_USER_ID)),
+        DSH_AGENT_MODE: 'real',
+      },
+    });
+    page = driven.page;
+    await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
+    await page.click('[data-testid="privacy-accept"]');
+    await page.waitForSelector('[data-testid="cowork-view"]');
+    await waitForEngineRunning(page);
+
+    // The fake model as the user's own provider, saved beside what the page stored at its first
+    // start (the page writes the settings record whole, so this waits for its own writes first).
+    const provider = { ...PROVIDER, baseUrl: `${fake.baseUrl}/v1` };
+    await page.evaluate(`(async () => {
+      const bridge = globalThis.tavimo;
+      let stored = await bridge.invoke('store:get', 'app_config');
+      while (!stored || typeof stored.themeId !== 'string' || typeof stored.theme !== 'string') {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        stored = await bridge.invoke('store:get', 'app_config');
+      }
+      await bridge.invoke('store:set', 'app_config', {
+        ...stored,
+        providers: { ...stored.providers, openai: ${JSON.stringify(provider)} },
+        model: { ...stored.model, defaultModel: 'fake-model', defaultModelProvider: 'openai' },
+      });
+    })()`);
+    await driven.app.waitForOutput(/providers synced \(1\)/, SCRIPTED_APP_START_TIMEOUT_MS);
+    await waitForEngineRunning(page);
+    // Every tool but reading asks first; new sessions start in the working directory.
+    const preset = await page.evaluate(`globalThis.tavimo.invoke('dshHost:setPermissionPreset', 'ask')`);
+    expect(preset).toMatchObject({ ok: true });
+    await page.evaluate(`globalThis.tavimo.invoke('cowork:setConfig', ${JSON.stringify({ workingDirectory: workDir.path })})`);
+    await page.reload();
+    await page.waitForSelector('[data-testid="cowork-start-session"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
+  }, SCRIPTED_APP_START_TIMEOUT_MS * 3);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await fake?.close();
+    await dataDir?.remove();
+    await workDir?.remove();
+    await shotDir?.remove();
+    expect(code).toBe(0);
+  });
+
+  /** Starts a session from the page's start form and waits until the page has opened it. */
+  async function startSession(prompt: string): Promise<string> {
+    const before = await page.evaluate<string[]>(`[...document.querySelectorAll('[data-testid="cowork-session-item"]')].map((item) => item.dataset.sessionId)`);
+    await page.fill('[data-testid="cowork-start-prompt"]', prompt);
+    await page.click('[data-testid="cowork-start-session"]');
+    await expect.poll(() => page.evaluate<string | null>(`document.querySelector('[data-testid="cowork-session-item"][aria-current="page"]')?.dataset.sessionId ?? null`), WAIT)
+      .not.toBeOneOf([null, ...before]);
+    return (await page.evaluate<string>(`document.querySelector('[data-testid="cowork-session-item"][aria-current="page"]').dataset.sessionId`));
+  }
+
+  function messageWindowText(): Promise<string> {
+    return page.evaluate<string>(`document.querySelector(${JSON.stringify(MESSAGES)})?.textContent ?? ''`);
+  }
+
+  /** The tool results the runtime sent back to the model, from the model requests made so far. */
+  function toolResultsSent(): string[] {
+    return fake.received.flatMap((request: ReceivedModelRequest) => {
+      const messages = (request.json as { messages?: { role?: string; content?: unknown }[] } | null)?.messages ?? [];
+      return messages.filter((message) => message.role === 'tool').map((message) => (typeof message.content === 'string' ? message.content : JSON.stringify(message.content)));
+    });
+  }
+
+  async function screenshot(name: string): Promise<void> {
+    const shot = pathIn(shotDir.path, `${name}.png`);
+    await page.screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
+  }
+
+  it('opens a recursive delete as destructive; approving runs it and its result shows', async () => {
+    const build = pathIn(workDir.path, 'build');
+    await makeTestFolder(build);
+    await writeTestFile(pathIn(build, 'out.txt'), 'old build\n');
+    fake.enqueue(
+      { kind: 'toolCalls', calls: [{ id: 'call-rm-1', name: 'shell', arguments: { command: 'rm -rf build && echo removed-build' } }] },
+      { kind: 'text', text: 'The build folder is gone.' },
+    );
+    await startSession('Clean the build folder');
+
+    const modal = `${PROMPT_FRAME}[data-kind="permission"]`;
+    await page.waitForSelector(modal, WAIT);
+    expect(await page.getAttribute(`${modal} [data-testid="cowork-permission-danger"]`, 'data-danger-level')).toBe('destructive');
+    expect(await page.textContent(`${modal} [data-testid="cowork-permission-command"]`)).toBe('rm -rf build && echo removed-build');
+    expect(await testPathExists(build)).toBe(true);
+    await screenshot('approval-destructive');
+
+    await page.click(`${modal} [data-testid="cowork-permission-allow"]`);
+    await page.waitForSelector(PROMPT_FRAME, { state: 'detached', timeout: TURN_TIMEOUT_MS });
+    await expect.poll(() => messageWindowText(), WAIT).toContain('The build folder is gone.');
+    expect(await testPathExists(build)).toBe(false);
+    expect(toolResultsSent().some((result) => result.includes('removed-build'))).toBe(true);
+    // The command's result, in its tool call opened in the turn.
+    await page.click(`${MESSAGES} .tool-call-header:has-text("Bash")`);
+    await page.waitForSelector(`${MESSAGES} .tool-call-result:has-text("removed-build")`, WAIT);
+    await screenshot('approval-result');
+  }, TURN_TIMEOUT_MS * 3);
+
+  it('shows a question of the runtime in the dock; a failed answer keeps the request and the draft, and the answer then reaches the runtime', async () => {
+    fake.enqueue(
+      { kind: 'toolCalls', calls: [{ id: 'call-ask-1', name: 'ask_user', arguments: { questions: [{ id: 'tone', question: 'Which tone?', options: [{ label: 'Plain' }, { label: 'Warm' }] }] } }] },
+      { kind: 'text', text: 'Warm it is.' },
+    );
+    await startSession('Write a note, ask me the tone');
+    await page.waitForSelector(`${DOCK} [data-testid="question-dock-title"]`, WAIT);
+    expect(await page.textContent(`${DOCK} [data-testid="question-dock-title"]`)).toBe('Which tone?');
+    // The dock shows it, so the frame does not.
+    expect(await page.$(PROMPT_FRAME)).toBeNull();
+    const requestKey = await page.getAttribute(DOCK, 'data-request-key');
+    await screenshot('dock-question');
+
+    // The other account signs in under the page: the main process refuses the answer.
+    driven.app.child.kill('SIGUSR2');
+    await driven.app.waitForOutput(switchLine(1, OTHER_USER_ID));
+    await page.click(`${DOCK} button[data-option-id]:has-text("Warm")`);
+    await page.click(`${DOCK} [data-testid="question-dock-submit"]`);
+    await page.waitForSelector(`${DOCK} [data-testid="question-dock-failed"]`, WAIT);
+    expect(await page.getAttribute(DOCK, 'data-request-key')).toBe(requestKey);
+    expect(await page.getAttribute(`${DOCK} button[data-option-id]:has-text("Warm")`, 'aria-pressed')).toBe('true');
+    const storedDraft = await page.evaluate<unknown>(`JSON.parse(localStorage.getItem(${JSON.stringify(`tavimo.interaction-draft:question-draft:${requestKey}`)}) ?? 'null')`);
+    expect(storedDraft).toMatchObject({ answers: { tone: ['option-1'] } });
+    await screenshot('dock-answer-failed');
+
+    // Back with the first account the same draft goes through.
+    driven.app.child.kill('SIGUSR2');
+    await driven.app.waitForOutput(switchLine(2, USER_ID));
+    await page.click(`${DOCK} [data-testid="question-dock-submit"]`);
+    await page.waitForSelector(DOCK, { state: 'detached', timeout: TURN_TIMEOUT_MS });
+    await expect.poll(() => messageWindowText(), WAIT).toContain('Warm it is.');
+    expect(toolResultsSent().some((result) => result.includes('"tone"') && result.includes('Warm'))).toBe(true);
+  }, TURN_TIMEOUT_MS * 3);
+
+  it('answers a question of two entries in the wizard, and the answers reach the runtime by question id', async () => {
+    fake.enqueue(
+      {
+        kind: 'toolCalls',
+        calls: [{
+          id: 'call-ask-2',
+          name: 'ask_user',
+          arguments: {
+            questions: [
+              { id: 'size', question: 'Which size?', options: [{ label: 'Small' }, { label: 'Large' }] },
+              { id: 'colour', question: 'Which colour?', options: [{ label: 'Red' }, { label: 'Blue' }], multiSelect: true },
+            ],
+          },
+        }],
+      },
+      { kind: 'text', text: 'Large and blue, then.' },
+    );
+    await startSession('Make a poster, ask me size and colour');
+    const wizard = `${PROMPT_FRAME}[data-kind="question-wizard"]`;
+    await page.waitForSelector(wizard, WAIT);
+    // The wizard has it, so the dock does not.
+    expect(await page.$(DOCK)).toBeNull();
+    expect(await page.textContent(`${wizard} [data-testid="cowork-question-text"]`)).toBe('Which size?');
+    await page.click(`${wizard} .cowork-prompt-option:has-text("Large")`);
+    // A single choice moves on by itself after a moment.
+    await page.waitForSelector(`${wizard} [data-testid="cowork-question-text"]:has-text("Which colour?")`, WAIT);
+    await page.click(`${wizard} .cowork-prompt-option:has-text("Blue")`);
+    await screenshot('wizard-question');
+    await page.click(`${wizard} [data-testid="cowork-question-submit"]`);
+    await page.waitForSelector(PROMPT_FRAME, { state: 'detached', timeout: TURN_TIMEOUT_MS });
+    await expect.poll(() => messageWindowText(), WAIT).toContain('Large and blue, then.');
+    const answer = toolResultsSent().find((result) => result.includes('"size"'));
+    expect(JSON.parse(answer!)).toMatchObject({ answers: { size: { labels: ['Large'] }, colour: { labels: ['Blue'] } } });
+  }, TURN_TIMEOUT_MS * 3);
+});
