@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
 import type { ConsolidatedItem, ToolGroupItem, TurnItem } from '../display-model';
@@ -71,5 +72,25 @@ describe('media status polls drawn as one step per task', () => {
     const start: TurnItem = { kind: 'tool_group', group: { type: 'tool_group', toolUse: { id: 'gen', type: 'tool_use', content: '', timestamp: 0, metadata: { toolName: VIDEO, toolInput: { prompt: 'a cat' } } } } };
     const shell: TurnItem = { kind: 'tool_group', group: { type: 'tool_group', toolUse: { id: 'sh', type: 'tool_use', content: '', timestamp: 0, metadata: { toolName: 'shell', toolInput: { action: 'status', taskId: 't' } } } } };
     expect(consolidateMediaPolls([start, shell])).toEqual([start, shell]);
+  });
+
+  it('keeps every other item in order and every poll exactly once, numbered from 1 within its group', () => {
+    const entry = fc.oneof(
+      fc.record({ kind: fc.constant('reply' as const) }),
+      fc.record({ kind: fc.constant('poll' as const), tool: fc.constantFrom(VIDEO, IMAGE, 'TavimoVideoGenerate'), task: fc.constantFrom('a', 'b', ' a ', ''), upstream: fc.option(fc.constantFrom('a', 'u1', 'u2'), { nil: undefined }) }),
+    );
+    fc.assert(fc.property(fc.array(entry, { maxLength: 30 }), (entries) => {
+      const items = entries.map((spec, index) => (spec.kind === 'reply'
+        ? reply(`a${index}`)
+        : poll(spec.tool, spec.task, spec.upstream ? { live: { upstreamTaskId: spec.upstream } } : {})));
+      const consolidated = consolidateMediaPolls(items);
+      const others = (list: readonly ConsolidatedItem[]) => list.filter((item) => item.kind === 'assistant');
+      expect(others(consolidated)).toEqual(others(items));
+      const polls = consolidated.flatMap((item) => (item.kind === 'media_polling_group' ? item.group.polls : []));
+      expect(polls.map((p) => p.toolUse.id).sort()).toEqual(items.flatMap((item) => (item.kind === 'tool_group' ? [item.group.toolUse.id] : [])).sort());
+      for (const item of consolidated) {
+        if (item.kind === 'media_polling_group') expect(item.group.polls.map((p) => p.mediaPollOrdinal)).toEqual(item.group.polls.map((_p, index) => index + 1));
+      }
+    }), { numRuns: 200 });
   });
 });

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
 import {
-  readSnapshotFilesAnswer, UserMessageImageEditSnapshots, useImageEditSnapshotImage, useImageEditSnapshots, wrapDialogFocus,
+  readImageEditSnapshotList, readSnapshotFilesAnswer, UserMessageImageEditSnapshots, useImageEditSnapshotImage, useImageEditSnapshots, wrapDialogFocus,
   type ImageEditSnapshot, type ImageEditSnapshotPort,
 } from './index';
 
@@ -124,6 +124,7 @@ describe('the pictures of a snapshot', () => {
       readSnapshotFilesAnswer(value);
       readSnapshotFilesAnswer({ success: true, data: value });
       readSnapshotFilesAnswer({ success: true, data: { image: value, mask: value } });
+      for (const entry of readImageEditSnapshotList(value) ?? []) expect(typeof entry.requestId).toBe('string');
     }), { numRuns: 300 });
     const file = fc.record({ bytes: fc.uint8Array({ maxLength: 16 }), mime: fc.constantFrom('image/png', 'image/jpeg', 'image/webp') });
     fc.assert(fc.property(file, fc.option(file, { nil: undefined }), fc.option(file, { nil: undefined }), (image, mask, markup) => {
