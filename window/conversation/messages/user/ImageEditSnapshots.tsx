@@ -3,7 +3,7 @@ import { isRecord } from '../../../../base/common/records';
 import type { CoworkMessage } from '../../../../common/cowork-records';
 import { ImageEditOperation } from '../../../../common/image-edit-versions';
 import { i18nService } from '../../../core/validators/i18n-service';
-import './image-edit-snapshots.css';
+import './ImageEditSnapshots.css';
 import {
   bridgeImageEditSnapshotPort, useImageEditSnapshotImage, useImageEditSnapshots, type ImageEditSnapshot, type ImageEditSnapshotPort,
 } from './image-edit-snapshots';
