@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { Fragment, useMemo, useState, type ReactNode } from 'react';
 import { i18nService } from '../../../core/validators/i18n-service';
 import { MarkdownContent } from '../../../artifacts/renderers/markdown/MarkdownContent';
 import { CoworkSystemMessageKind } from '../../../../common/cowork-records';
@@ -6,7 +6,7 @@ import { parseCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_FIELD } from '../.
 import { getScheduledReminderDisplayText } from '../../../../common/scheduled-reminders';
 import { chunkConsolidatedItemsForDisplay, getTurnAnswerStartIndex, type ActivityEntry } from '../activity/activity-chunks';
 import { isModelReconnectMessage } from '../activity/activity-kinds';
-import { isRenderableAssistantOrSystemMessage, normalizeAssistantMediaTokens, type ConsolidatedItem, type ConversationTurn, type TurnItem } from '../display-model';
+import { isRenderableAssistantOrSystemMessage, normalizeAssistantMediaTokens, type ConsolidatedItem, type ConversationTurn, type ToolGroupItem, type TurnItem } from '../display-model';
 import { MediaPollingGroupCard } from '../media/MediaProgressCards';
 import { consolidateMediaPolls } from '../media/media-polling-groups';
 import { getContextCompactionMessageLabel, getModelReconnectMessageLabel } from '../replies/notice-labels';
@@ -19,6 +19,8 @@ import { TurnUsageChip } from '../usage/TurnUsageChip';
 import { getCoworkTurnUsage } from '../../../../common/cowork-turn-usage';
 import { getTurnEndTimestamp, getTurnStartTimestamp } from '../display-model/turns';
 import { ConversationScrollAnchorAttribute } from '../turn/scroll-anchor';
+import { buildKembrelMailPresentations, isMailConfirmation, type KembrelMailPresentation } from '../mail/mail-presentation';
+import { KembrelMailToolResult } from '../mail/MailCards';
 import { ActivityGroupBlock } from './ActivityGroupBlock';
 import { reportConversationBlockAction } from '../around/message-analytics';
 
@@ -64,7 +66,7 @@ function SystemLine({ item }: { item: Extract<TurnItem, { kind: 'system' }> }): 
   );
 }
 
-function Item({ item, isLive, props }: { item: ConsolidatedItem; isLive: boolean; props: AssistantTurnBlockProps }): ReactNode {
+function Item({ item, isLive, props, mailCards }: { item: ConsolidatedItem; isLive: boolean; props: AssistantTurnBlockProps; mailCards?: ReadonlyMap<string, KembrelMailPresentation> }): ReactNode {
   switch (item.kind) {
     case 'assistant': {
       const { message } = item;
@@ -86,11 +88,27 @@ function Item({ item, isLive, props }: { item: ConsolidatedItem; isLive: boolean
     }
     case 'tool_result':
       return <pre className="turn-tool-result">{item.message.content}</pre>;
-    case 'tool_group':
-      return props.renderToolGroup(item, { isLive, compact: false });
+    case 'tool_group': {
+      const mail = mailCards?.get(item.group.toolUse.id);
+      return (
+        <>
+          {props.renderToolGroup(item, { isLive, compact: false })}
+          {mail && <KembrelMailToolResult group={item.group} presentation={mail} />}
+        </>
+      );
+    }
     case 'media_polling_group':
       return <MediaPollingGroupCard group={item.group} />;
   }
+}
+
+/** The mail confirmations among the items, which must stay in view while the call waits. */
+function pendingConfirmations(items: readonly ConsolidatedItem[], mailCards: ReadonlyMap<string, KembrelMailPresentation>): { group: ToolGroupItem; mail: KembrelMailPresentation }[] {
+  return items.flatMap((item) => {
+    if (item.kind !== 'tool_group') return [];
+    const mail = mailCards.get(item.group.toolUse.id);
+    return mail && isMailConfirmation(mail) ? [{ group: item.group, mail }] : [];
+  });
 }
 
 function turnDuration(turn: ConversationTurn): number {
@@ -104,6 +122,10 @@ export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
   const { turn, isStreaming } = props;
   const chunks = useMemo(() => chunkConsolidatedItemsForDisplay(consolidateMediaPolls(turn.assistantItems)), [turn.assistantItems]);
   const answerStart = getTurnAnswerStartIndex(chunks);
+  const mailCards = useMemo(
+    () => buildKembrelMailPresentations(turn.assistantItems.flatMap((item) => (item.kind === 'tool_group' ? [item.group] : []))),
+    [turn.assistantItems],
+  );
   const [processOpen, setProcessOpen] = useState(true);
   const last = turn.assistantItems.at(-1);
   const signature = isStreaming && last ? `${itemKey(last)}:${last.kind === 'tool_group' ? last.group.toolResult?.content.length ?? -1 : last.message.content.length}` : null;
@@ -113,27 +135,38 @@ export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
 
   const draw = (start: number, end: number): ReactNode[] => chunks.slice(start, end).map((chunk, offset) => {
     const isLastChunk = start + offset === chunks.length - 1;
-    if (chunk.kind === 'item') return <Item key={itemKey(chunk.item)} item={chunk.item} isLive={isStreaming && isLastChunk} props={props} />;
+    if (chunk.kind === 'item') return <Item key={itemKey(chunk.item)} item={chunk.item} isLive={isStreaming && isLastChunk} props={props} mailCards={mailCards} />;
     const first = chunk.entries[0]!.item;
+    // A confirmation waits for the user's click, so it shows after its group even while the group is closed.
+    const confirmations = pendingConfirmations(chunk.entries.map((entry) => entry.item), mailCards);
     return (
-      <ActivityGroupBlock
-        key={`activity-${itemKey(first)}`}
-        entries={chunk.entries}
-        isLive={isStreaming && isLastChunk}
-        isStalled={stalled}
-        renderEntry={(entry: ActivityEntry, options) => {
-          const { item } = entry;
-          return item.kind === 'tool_group' ? props.renderToolGroup(item, { isLive: options.isLive, compact: true }) : <Item item={item} isLive={options.isLive} props={props} />;
-        }}
-      />
+      <Fragment key={`activity-${itemKey(first)}`}>
+        <ActivityGroupBlock
+          entries={chunk.entries}
+          isLive={isStreaming && isLastChunk}
+          isStalled={stalled}
+          renderEntry={(entry: ActivityEntry, options) => {
+            const { item } = entry;
+            if (item.kind !== 'tool_group') return <Item item={item} isLive={options.isLive} props={props} />;
+            const mail = mailCards.get(item.group.toolUse.id);
+            return (
+              <>
+                {props.renderToolGroup(item, { isLive: options.isLive, compact: true })}
+                {mail && !isMailConfirmation(mail) && <KembrelMailToolResult group={item.group} presentation={mail} />}
+              </>
+            );
+          }}
+        />
+        {confirmations.map(({ group, mail }) => <KembrelMailToolResult key={`mail-${group.toolUse.id}`} group={group} presentation={mail} />)}
+      </Fragment>
     );
   });
 
   const processChunks = chunks.slice(0, answerStart);
+  const processItems = processChunks.flatMap((chunk) => (chunk.kind === 'item' ? [chunk.item] : chunk.entries.map((entry) => entry.item)));
   const toggleProcess = (): void => {
     const steps = processChunks.reduce((count, chunk) => count + (chunk.kind === 'item' ? 1 : chunk.entries.length), 0);
-    const failed = processChunks.flatMap((chunk) => (chunk.kind === 'item' ? [chunk.item] : chunk.entries.map((entry) => entry.item)))
-      .filter((item) => item.kind === 'tool_group' && Boolean(item.group.toolResult?.metadata?.isError)).length;
+    const failed = processItems.filter((item) => item.kind === 'tool_group' && Boolean(item.group.toolResult?.metadata?.isError)).length;
     (props.onProcessToggle ?? reportConversationBlockAction)({
       actionType: processOpen ? 'turn_process_collapse' : 'turn_process_expand',
       blockType: 'turn_process',
@@ -150,6 +183,8 @@ export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
             {t(processOpen ? 'coworkTurnProcessHide' : 'coworkTurnProcessShow')}
           </button>
           {processOpen && draw(0, answerStart)}
+          {!processOpen && pendingConfirmations(processItems, mailCards)
+            .map(({ group, mail }) => <KembrelMailToolResult key={`mail-${group.toolUse.id}`} group={group} presentation={mail} />)}
         </section>
       )}
       {draw(answerStart, chunks.length)}

@@ -102,4 +102,25 @@ describe('the assistant turn block', () => {
       vi.useRealTimers();
     }
   });
+
+  it('shows a mail confirmation with its call, and keeps it in view inside a closed group and a closed process section', () => {
+    const mailCall = m('tool_use', '', { toolUseId: 'mail', toolName: 'kembrel_mail_send_message', toolInput: { to: ['ana@example.com'], subject: 'Quarterly report', body: 'Hi' } });
+    const waiting = m('tool_result', '', { toolUseId: 'mail', isFinal: false, toolResultDetails: { status: 'awaiting_confirmation', confirmation_id: 'c1' } });
+    const cards = () => [...document.querySelectorAll('[data-kembrel-mail-card]')].map((card) => card.getAttribute('data-mail-mode'));
+
+    render(<AssistantTurnBlock turn={turnOf([mailCall, waiting])} isStreaming={false} renderToolGroup={drawTool} />);
+    expect(cards()).toEqual(['confirmation']);
+    expect(screen.getByTestId('tool').nextElementSibling?.hasAttribute('data-kembrel-mail-card')).toBe(true);
+    cleanup();
+
+    const sent = m('tool_result', '', { toolUseId: 'sent', toolResultDetails: { code: 0 } });
+    const sentCall = m('tool_use', '', { toolUseId: 'sent', toolName: 'kembrel_mail_send_message', toolInput: { to: 'bo@example.com', subject: 'Earlier' } });
+    render(<AssistantTurnBlock turn={turnOf([call('r', 'read'), result('r'), sentCall, sent, mailCall, waiting, m('assistant', 'Waiting for you.')])} isStreaming={false} renderToolGroup={drawTool} />);
+    // The group is closed: only the confirmation shows; opening it shows the sent card in its row too.
+    expect(cards()).toEqual(['confirmation']);
+    fireEvent.click(document.querySelector('.activity-step-line')!);
+    expect(cards()).toEqual(['sent', 'confirmation']);
+    fireEvent.click(document.querySelector('.turn-process-toggle')!);
+    expect(cards()).toEqual(['confirmation']);
+  });
 });
