@@ -1,0 +1,178 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CoworkMessageType } from '../../../common/cowork-records';
+import { CoworkCollaborationMode, setCurrentSession, setDraftAttachments, setDraftPrompt, setDraftSkillIds } from '../../core/state';
+import { session } from '../../core/state/cowork/test-fixtures';
+import { createWindowStore } from '../../core/store';
+import {
+  buildQueuedSteer,
+  createPastedTextCard,
+  CoworkPromptInput,
+  readComposerDraft,
+  resolveComposerSubmission,
+  type ComposerDraft,
+  type ComposerSubmission,
+  type CoworkDraftAttachment,
+} from './index';
+
+afterEach(cleanup);
+
+const IMAGE: CoworkDraftAttachment = { path: '/work/cat.png', name: 'cat.png', isImage: true };
+const STAGED: CoworkDraftAttachment = { path: 'staged-attachment:stg_1', name: 'notes.pdf', stageId: 'stg_1', mimeType: 'application/pdf', byteSize: 3 };
+const INLINE: CoworkDraftAttachment = { path: 'inline:dot.png:reedit-1-0', name: 'dot.png', isImage: true, dataUrl: 'data:image/png;base64,iVBORw0KGgo=' };
+
+function draftOf(fields: Partial<ComposerDraft>): ComposerDraft {
+  return {
+    text: '',
+    attachments: [],
+    selectedTextSnippets: [],
+    browserAnnotationBatches: [],
+    kitIds: [],
+    skillIds: [],
+    inheritedSkillIds: [],
+    collaborationMode: CoworkCollaborationMode.Default,
+    ...fields,
+  };
+}
+
+describe('a submission of a draft', () => {
+  it.each([
+    ['blank text and no attachment', draftOf({ text: '  \n ' }), { kind: 'empty' }],
+    ['an inline image over the limit', draftOf({ text: 'look', attachments: [{ ...INLINE, dataUrl: `data:image/png;base64,${'A'.repeat(28_000_000)}` }] }), { kind: 'oversized' }],
+  ])('%s is not sent', (_case, draft, expected) => {
+    expect(resolveComposerSubmission(draft)).toMatchObject(expected);
+  });
+
+  it('carries the attachment lines, staged ids, inline images, mentioned media and skills, each once', () => {
+    const decision = resolveComposerSubmission(
+      draftOf({ text: '  Compare @图片1 with @图片2 and @图片1  ', attachments: [IMAGE, STAGED, INLINE], skillIds: ['docx'], inheritedSkillIds: ['docx'] }),
+      { activeSkillIds: ['xlsx'], activeKitIds: ['k1'] },
+    );
+    if (decision.kind !== 'ready') throw new Error(decision.kind);
+    const { request, kitIds } = decision.submission;
+    expect(request.prompt).toBe('Compare @图片1 with @图片2 and @图片1\n\nInput Files: /work/cat.png');
+    expect(request.stagedAttachments).toEqual(['stg_1']);
+    expect(request.imageAttachments?.map((image) => image.name)).toEqual(['dot.png']);
+    expect(request.mediaReferences?.map((reference) => [reference.token, reference.fileId])).toEqual([['@图片1', '/work/cat.png'], ['@图片2', INLINE.path]]);
+    expect(request.skillIds).toEqual(['docx', 'xlsx']);
+    expect(kitIds).toEqual(['k1']);
+  });
+
+  it('a plain prompt sends nothing but its text', () => {
+    expect(resolveComposerSubmission(draftOf({ text: ' Tidy up ' }))).toMatchObject({ kind: 'ready', submission: { request: { prompt: 'Tidy up' } } });
+    const decision = resolveComposerSubmission(draftOf({ text: 'Tidy up' }));
+    expect(decision.kind === 'ready' && Object.keys(decision.submission.request)).toEqual(['prompt']);
+  });
+
+  it('a queued steer folds pasted-text cards into its text and keeps the other attachments for editing', () => {
+    const card = createPastedTextCard('p1', 'a long paste', 'Pasted text');
+    const steer = buildQueuedSteer({ id: 's1', sessionId: 'sess', draft: draftOf({ text: 'Then this', attachments: [card, STAGED] }), now: 5, ownerAccountKey: null, accountGeneration: 2 });
+    expect(steer.text.startsWith('Then this\n\n')).toBe(true);
+    expect(steer.text).toContain('a long paste');
+    expect(steer.attachments).toEqual([STAGED]);
+    expect(steer).toMatchObject({ id: 's1', sessionId: 'sess', status: 'pending', accountGeneration: 2, updatedAt: 5 });
+  });
+});
+
+function mount(options: { draftKey?: string; sessionId?: string | null; isStreaming?: boolean; onSubmit?: (submission: ComposerSubmission) => boolean | Promise<boolean> } = {}) {
+  const store = createWindowStore();
+  const onSubmit = vi.fn(options.onSubmit ?? (() => true));
+  const view = (draftKey: string) => (
+    <Provider store={store}>
+      <CoworkPromptInput draftKey={draftKey} sessionId={options.sessionId ?? null} isStreaming={options.isStreaming ?? false} onSubmit={onSubmit} randomId={() => 'id-1'} now={() => 7} platform="Linux" />
+    </Provider>
+  );
+  const rendered = render(view(options.draftKey ?? 'k1'));
+  const area = () => screen.getByTestId('cowork-start-prompt') as HTMLTextAreaElement;
+  const type = (text: string) => fireEvent.change(area(), { target: { value: text, selectionStart: text.length } });
+  return { store, onSubmit, area, type, switchTo: (draftKey: string) => rendered.rerender(view(draftKey)) };
+}
+
+describe('the composer', () => {
+  it.each([
+    ['Enter', {}, 1],
+    ['Shift+Enter', { shiftKey: true }, 0],
+    ['Enter while composing', { isComposing: true }, 0],
+  ])('%s sends %i time(s)', async (_case, modifiers, times) => {
+    const { onSubmit, area, type } = mount();
+    type('Summarise the notes');
+    fireEvent.keyDown(area(), { key: 'Enter', ...modifiers });
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(times));
+    if (times === 1) {
+      expect(onSubmit.mock.calls[0]![0].request).toEqual({ prompt: 'Summarise the notes' });
+      await waitFor(() => expect(area().value).toBe(''));
+    }
+  });
+
+  it('keeps the whole draft when the prompt is not taken', async () => {
+    const { store, onSubmit, area, type } = mount({ onSubmit: () => false });
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [STAGED] })));
+    type('Keep me');
+    fireEvent.click(screen.getByTestId('cowork-start-session'));
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(area().value).toBe('Keep me');
+    expect(readComposerDraft(store.getState().cowork, 'k1').attachments).toEqual([STAGED]);
+  });
+
+  it('keeps a draft per key: another key starts empty, coming back brings the text again', () => {
+    const { area, type, switchTo } = mount();
+    type('for the first session');
+    switchTo('k2');
+    expect(area().value).toBe('');
+    switchTo('k1');
+    expect(area().value).toBe('for the first session');
+  });
+
+  it('opens the mention picker on "@" with a media attachment; choosing puts the label in and the send carries its reference', async () => {
+    const { store, onSubmit, area, type } = mount();
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [IMAGE] })));
+    type('Describe @');
+    expect(screen.getByRole('listbox').textContent).toContain('@图片1');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    expect(area().value).toBe('Describe @图片1 ');
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(screen.queryByRole('listbox')).toBeNull();
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    const { request } = onSubmit.mock.calls[0]![0];
+    expect(request.prompt).toBe('Describe @图片1\n\nInput Files: /work/cat.png');
+    expect(request.mediaReferences).toMatchObject([{ token: '@图片1', fileName: 'cat.png', localPath: '/work/cat.png' }]);
+  });
+
+  it('queues the prompt with its attachments while the session runs, instead of sending it', async () => {
+    const { store, onSubmit, area, type } = mount({ draftKey: 's1', sessionId: 's1', isStreaming: true });
+    act(() => {
+      store.dispatch(setDraftAttachments({ draftKey: 's1', attachments: [STAGED] }));
+      store.dispatch(setDraftSkillIds({ draftKey: 's1', skillIds: ['docx'] }));
+    });
+    type('And then the summary');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(store.getState().cowork.pendingSteers.s1).toHaveLength(1));
+    expect(store.getState().cowork.pendingSteers.s1![0]).toMatchObject({ id: 'id-1', text: 'And then the summary', attachments: [STAGED] });
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(area().value).toBe('');
+    expect(screen.getByText('And then the summary').closest('[data-queued-steer-id]')).not.toBeNull();
+  });
+
+  it('ArrowUp in an empty composer shows the newest prompt of the session, ArrowDown brings the empty draft back', () => {
+    const { store, area } = mount({ draftKey: 's1', sessionId: 's1' });
+    act(() => {
+      store.dispatch(setCurrentSession(session('s1', [
+        { id: 'u1', type: CoworkMessageType.User, content: 'first prompt', timestamp: 1 },
+        { id: 'a1', type: CoworkMessageType.Assistant, content: 'answer', timestamp: 2 },
+        { id: 'u2', type: CoworkMessageType.User, content: 'second prompt', timestamp: 3 },
+      ])));
+      store.dispatch(setDraftPrompt({ sessionId: 's1', draft: '' }));
+    });
+    fireEvent.keyDown(area(), { key: 'ArrowUp' });
+    expect(area().value).toBe('second prompt');
+    area().setSelectionRange(0, 0);
+    fireEvent.keyDown(area(), { key: 'ArrowUp' });
+    expect(area().value).toBe('first prompt');
+    area().setSelectionRange(area().value.length, area().value.length);
+    fireEvent.keyDown(area(), { key: 'ArrowDown' });
+    fireEvent.keyDown(area(), { key: 'ArrowDown' });
+    expect(area().value).toBe('');
+  });
+});
