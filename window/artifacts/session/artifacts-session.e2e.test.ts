@@ -98,7 +98,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     // The write tool writes the PNG's bytes from base64, and the text files, in the working directory
     // without asking. While the turn waits for the approval of its command, the MEDIA token of a
     // tool's output (a delivery note in a hidden folder, read back) has already brought the PNG's card.
-    await expect.poll(() => page.evaluate<string>(`document.querySelector('[data-testid="cowork-permission-input"]')?.textContent ?? ''`), { timeout: 30_000 })
+    await expect.poll(() => page.evaluate<string>(`document.querySelector('[data-testid="cowork-permission-command"]')?.textContent ?? ''`), { timeout: 30_000 })
       .toContain('echo checked');
     await page.waitForSelector('[data-testid="artifact-card"][data-artifact-type="image"]', { timeout: 30_000 });
     expect(await page.$$eval('[data-testid="artifact-card"]', (nodes) => nodes.length)).toBe(1);
