@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { formatByteSize } from '../../../../common/prompt-inputs/image-attachments';
 import { isClickOpenableUrl } from '../../../artifacts/renderers/markdown/local-links';
 import { openExternalViaDefaultBrowser } from '../../../artifacts/renderers/markdown/ExternalLink';
 import { i18nService } from '../../../core/validators/i18n-service';
@@ -94,12 +95,6 @@ export function TileAction(props: { label: string; onClick: () => void; glyph: R
   return <MessageActionButton label={props.label} onClick={props.onClick} className="mail-tile-action">{props.glyph}</MessageActionButton>;
 }
 
-function formatSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-}
-
 function AttachmentList({ attachments }: { attachments: readonly MailAttachment[] }): ReactNode {
   if (attachments.length === 0) return null;
   return (
@@ -109,7 +104,7 @@ function AttachmentList({ attachments }: { attachments: readonly MailAttachment[
         {attachments.map((attachment, index) => (
           <li key={`${attachment.id ?? attachment.name}-${index}`} data-kembrel-mail-attachment="" title={attachment.mimeType}>
             <span className="mail-attachment-name">{attachment.name}</span>
-            {attachment.size !== undefined && <span className="mail-attachment-size">{formatSize(attachment.size)}</span>}
+            {attachment.size !== undefined && <span className="mail-attachment-size">{formatByteSize(attachment.size)}</span>}
           </li>
         ))}
       </ul>

@@ -24,7 +24,7 @@ describe('the mail card', () => {
     cleanup();
     render(<KembrelMailCard presentation={confirmation()} actionsAvailable />);
     expect([...document.querySelectorAll('[data-mail-address]')].map((node) => node.textContent)).toEqual(['ana@example.com', 'Bo <bo@example.com>']);
-    expect(document.querySelector('[data-kembrel-mail-attachment]')?.textContent).toBe('q3.pdf2.0 KB');
+    expect(document.querySelector('[data-kembrel-mail-attachment]')?.textContent).toBe('q3.pdf2 KB');
     expect(document.querySelector('[data-kembrel-mail-limit]')).toBeNull();
   });
 
