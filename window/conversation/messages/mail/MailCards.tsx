@@ -147,8 +147,7 @@ function htmlText(html: string): string {
   return box.textContent ?? '';
 }
 
-function MessageContent({ message, showLimits }: { message: MailMessage; showLimits: boolean }): ReactNode {
-  const limits = showLimits ? getKembrelMailLimitKeys(message) : [];
+function MessageContent({ message, limits }: { message: MailMessage; limits: readonly string[] }): ReactNode {
   return (
     <>
       <div className="mail-subject">
@@ -203,9 +202,16 @@ export function MessageCard(props: MessageCardProps): ReactNode {
     // The clock is read when the expiry changes, not on every drawing.
   }, [expiresAt]);
 
-  const disabled = !confirmation || !actionsAvailable || busy || outcome !== null || expired;
+  const outgoing = confirmation && presentation.operation !== KembrelMailOperation.Trash;
+  const limits = useMemo(
+    () => (outgoing || presentation.mode === KembrelMailMessageMode.Draft ? getKembrelMailLimitKeys(presentation.message) : []),
+    [outgoing, presentation.mode, presentation.message],
+  );
+  const cancelDisabled = !confirmation || !actionsAvailable || busy || outcome !== null || expired;
+  // A mail the service would refuse for its size is not sent; the waiting call can still be cancelled.
+  const confirmDisabled = cancelDisabled || (outgoing && limits.length > 0);
   const request = async (action: KembrelMailAction): Promise<void> => {
-    if (disabled || running.current || !onAction) return;
+    if ((action === KembrelMailAction.Confirm ? confirmDisabled : cancelDisabled) || running.current || !onAction) return;
     if (expiresAt !== undefined && now() >= expiresAt) return;
     running.current = true;
     setBusy(true);
@@ -227,15 +233,14 @@ export function MessageCard(props: MessageCardProps): ReactNode {
   const badge = confirmation
     ? t(presentation.operation === KembrelMailOperation.Trash ? 'kembrelMailBadgeConfirmTrash' : 'kembrelMailBadgeConfirmSend')
     : t(MODE_BADGES[presentation.mode] ?? 'kembrelMailBadgeRead');
-  const outgoing = confirmation && presentation.operation !== KembrelMailOperation.Trash;
   return (
     <div className="kembrel-mail-card" data-kembrel-mail-card="" data-mail-view={presentation.kind} data-mail-mode={presentation.mode} aria-busy={busy}>
       <MailHeader label={badge} />
-      <MessageContent message={presentation.message} showLimits={outgoing || presentation.mode === KembrelMailMessageMode.Draft} />
+      <MessageContent message={presentation.message} limits={limits} />
       {presentation.sourceMessage && (
         <div className="mail-forwarded" data-mail-forwarded={presentation.forwardMode ?? ''}>
           <div className="mail-section-label">{t('kembrelMailForwarded')}</div>
-          <MessageContent message={presentation.sourceMessage} showLimits={false} />
+          <MessageContent message={presentation.sourceMessage} limits={[]} />
         </div>
       )}
       {confirmation && (
@@ -255,11 +260,11 @@ export function MessageCard(props: MessageCardProps): ReactNode {
             <div className="mail-note" data-kembrel-mail-unavailable=""><InformationCircleIcon />{t('kembrelMailActionsUnavailable')}</div>
           )}
           <div className="mail-actions">
-            <button type="button" data-kembrel-mail-action={KembrelMailAction.Cancel} disabled={disabled} onClick={(event) => {
+            <button type="button" data-kembrel-mail-action={KembrelMailAction.Cancel} disabled={cancelDisabled} onClick={(event) => {
               event.stopPropagation();
               void request(KembrelMailAction.Cancel);
             }}>{t('kembrelMailCancel')}</button>
-            <button type="button" className="mail-action-primary" data-kembrel-mail-action={KembrelMailAction.Confirm} disabled={disabled} onClick={(event) => {
+            <button type="button" className="mail-action-primary" data-kembrel-mail-action={KembrelMailAction.Confirm} disabled={confirmDisabled} onClick={(event) => {
               event.stopPropagation();
               void request(KembrelMailAction.Confirm);
             }}>{t('kembrelMailConfirm')}</button>

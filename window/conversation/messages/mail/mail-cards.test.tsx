@@ -21,6 +21,8 @@ describe('the mail card', () => {
     const many = message({ subject: '😀'.repeat(256), to: Array.from({ length: 101 }, (_, index) => `p${index}@example.com`) })!;
     render(<KembrelMailCard presentation={confirmation({ message: many })} actionsAvailable />);
     expect([...document.querySelectorAll('[data-kembrel-mail-limit]')].map((node) => node.getAttribute('data-kembrel-mail-limit'))).toEqual(['kembrelMailRecipientLimit', 'kembrelMailSubjectLimit']);
+    // A mail over the limits cannot be sent, but the waiting call can be cancelled.
+    expect([confirmButton().disabled, cancelButton().disabled]).toEqual([true, false]);
     cleanup();
     render(<KembrelMailCard presentation={confirmation()} actionsAvailable />);
     expect([...document.querySelectorAll('[data-mail-address]')].map((node) => node.textContent)).toEqual(['ana@example.com', 'Bo <bo@example.com>']);
