@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import fc from 'fast-check';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
 import {
@@ -81,6 +82,17 @@ describe('the image edit snapshots of a user message', () => {
     rerender({ m: message('m2', { imageAttachmentPreviews: [preview] }) });
     await act(async () => late.resolve({ success: true, data: [snapshot('stale')] }));
     expect(result.current).toEqual([]);
+    // Back on the first message, its answer serves without a second question.
+    rerender({ m: message('m1', { imageAttachmentPreviews: [preview] }) });
+    await waitFor(() => expect(result.current.map((entry) => entry.requestId)).toEqual(['stale']));
+    expect(editing.history.mock.calls.map(([input]) => input.messageId)).toEqual(['m1', 'm2']);
+  });
+
+  it('asks once even when the view mounts twice in strict mode', async () => {
+    const editing = port({ history: async () => ({ success: true, data: [snapshot('r3')] }) });
+    const { result } = renderHook(() => useImageEditSnapshots(message('m1', { imageAttachmentPreviews: [preview] }), 's1', editing), { wrapper: StrictMode });
+    await waitFor(() => expect(result.current.map((entry) => entry.requestId)).toEqual(['r3']));
+    expect(editing.history).toHaveBeenCalledTimes(1);
   });
 });
 

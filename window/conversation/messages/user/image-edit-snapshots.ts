@@ -86,26 +86,26 @@ export function useImageEditSnapshots(
   const stored = useMemo(() => readImageEditSnapshotList(storedValue), [storedValue]);
   const key = stored === undefined && sessionId && hasImagePreviews(message) ? `${sessionId}\u0000${message.id}` : null;
   const [answers, setAnswers] = useState<ReadonlyMap<string, readonly ImageEditSnapshot[]>>(() => new Map());
-  const asked = useRef(new Set<string>());
+  // One question per session and message for the life of the view; a failure answers none.
+  const asked = useRef(new Map<string, Promise<ImageEditSnapshot[] | undefined>>());
   const portRef = useRef(port);
   portRef.current = port;
   useEffect(() => {
-    if (key === null || !sessionId || asked.current.has(key)) return undefined;
-    asked.current.add(key);
+    if (key === null || !sessionId) return undefined;
+    let question = asked.current.get(key);
+    if (!question) {
+      question = portRef.current.history({ sessionId, messageId: message.id }).then(
+        (answer) => (isRecord(answer) && answer.success === true ? readImageEditSnapshotList(answer.data) : undefined),
+        () => undefined,
+      );
+      asked.current.set(key, question);
+    }
     let current = true;
-    let answered = false;
-    portRef.current.history({ sessionId, messageId: message.id }).then((answer) => {
-      answered = true;
-      if (!current) return;
-      const list = isRecord(answer) && answer.success === true ? readImageEditSnapshotList(answer.data) : undefined;
-      if (list) setAnswers((known) => new Map(known).set(key, list));
-    }, () => {
-      answered = true;
+    void question.then((list) => {
+      if (current && list) setAnswers((known) => (known.get(key) === list ? known : new Map(known).set(key, list)));
     });
     return () => {
       current = false;
-      // A question whose answer was dropped may be asked again when the view comes back to it.
-      if (!answered) asked.current.delete(key);
     };
   }, [key, sessionId, message.id]);
   return stored ?? (key !== null ? answers.get(key) : undefined) ?? NO_SNAPSHOTS;
