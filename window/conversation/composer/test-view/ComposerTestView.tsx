@@ -3,6 +3,7 @@ import { intakeNativePaths } from '../attachment-intake';
 import { ComposerFileDropArea } from '../ComposerFileDropArea';
 import type { CoworkDraftAttachment } from '../draft-attachments';
 import { buildSubmittedPrompt } from '../prompt-submission';
+import { VoiceTestSection } from './VoiceTestSection';
 
 /** The query parameter naming the working directory that picked paths are taken against. */
 export const COMPOSER_TEST_VIEW_WORKSPACE_QUERY = 'workspaceDir';
@@ -30,6 +31,7 @@ export function ComposerTestView(): ReactNode {
       <button type="button" data-testid="composer-test-add-path" onClick={() => void addPath()}>
         Add path
       </button>
+      <VoiceTestSection />
       <pre data-testid="composer-test-prompt">{buildSubmittedPrompt('Look', attachments).prompt}</pre>
       <ul data-testid="composer-test-staged">
         {attachments.map((attachment) => (

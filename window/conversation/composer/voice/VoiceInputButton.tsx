@@ -26,6 +26,8 @@ export interface VoiceInputButtonProps {
   disabled: boolean;
   isRecording: boolean;
   isRecognizing: boolean;
+  /** Whole seconds recorded so far, carried as `data-voice-recorded-seconds` while recording. */
+  recordedSeconds?: number;
   onClick: (event: MouseEvent<HTMLButtonElement>) => void;
 }
 
@@ -52,6 +54,7 @@ export function VoiceInputButton(props: VoiceInputButtonProps): ReactNode {
       className={props.className}
       data-voice-input-button="true"
       data-voice-state={state}
+      data-voice-recorded-seconds={props.recordedSeconds}
       title={title}
       aria-label={title}
       aria-pressed={props.isRecording}

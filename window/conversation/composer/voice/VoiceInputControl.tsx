@@ -13,6 +13,8 @@ export const VoiceInputState = {
 } as const;
 export type VoiceInputState = (typeof VoiceInputState)[keyof typeof VoiceInputState];
 
+const RECORDED_SECONDS_REFRESH_MS = 500;
+
 export interface VoiceInputControlProps {
   isLoggedIn: boolean;
   /** The composer cannot take input now; a running recording can still be stopped. */
@@ -38,6 +40,7 @@ export interface VoiceInputControlProps {
  */
 export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
   const [state, setState] = useState<VoiceInputState>(VoiceInputState.Idle);
+  const [recordedSeconds, setRecordedSeconds] = useState(0);
   const handleRef = useRef<RealtimeVoiceInputHandle | null>(null);
   const startingRef = useRef(false);
   const stopWhileStartingRef = useRef(false);
@@ -63,6 +66,16 @@ export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
       handleRef.current = null;
     };
   }, []);
+
+  // The recorded length, for the button's progress attribute while recording.
+  useEffect(() => {
+    if (state !== VoiceInputState.Recording) {
+      setRecordedSeconds(0);
+      return;
+    }
+    const timer = window.setInterval(() => setRecordedSeconds(handleRef.current?.getConsumedSeconds() ?? 0), RECORDED_SECONDS_REFRESH_MS);
+    return () => window.clearInterval(timer);
+  }, [state]);
 
   const start = async (): Promise<void> => {
     startingRef.current = true;
@@ -127,6 +140,7 @@ export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
       disabled={props.disabled}
       isRecording={state === VoiceInputState.Recording}
       isRecognizing={state === VoiceInputState.Recognizing}
+      recordedSeconds={state === VoiceInputState.Recording ? recordedSeconds : undefined}
       onClick={onClick}
     />
   );
