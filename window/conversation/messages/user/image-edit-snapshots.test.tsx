@@ -131,6 +131,16 @@ describe('the pictures of a snapshot', () => {
     expect(revoked).toEqual(['blob:test/1', 'blob:test/2', 'blob:test/3', 'blob:test/4']);
   });
 
+  it('reads once and keeps the addresses of the mount that shows them in strict mode', async () => {
+    const editing = port();
+    const { result, unmount } = renderHook(() => useImageEditSnapshotImage(snapshot('r1'), undefined, true, editing), { wrapper: StrictMode });
+    await waitFor(() => expect(result.current.src).toBe('blob:test/1'));
+    expect(editing.readSnapshot).toHaveBeenCalledTimes(1);
+    expect(revoked).toEqual([]);
+    unmount();
+    expect(revoked).toEqual(['blob:test/1']);
+  });
+
   it('never throws on any answer and gives back a well-formed one', () => {
     fc.assert(fc.property(fc.anything(), (value) => {
       readSnapshotFilesAnswer(value);

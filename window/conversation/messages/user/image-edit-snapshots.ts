@@ -142,10 +142,16 @@ export function useImageEditSnapshotImage(
   const { requestId } = snapshot;
   const key = sessionId ? `${sessionId}\u0000${requestId}\u0000${preview ? 'preview' : 'full'}` : null;
   const [read, setRead] = useState<ReadImages | null>(null);
+  // The read of the current key, shared by the effects of that key (strict mode runs them twice).
+  const reading = useRef<{ key: string; files: Promise<SnapshotFiles | undefined> } | null>(null);
   const portRef = useRef(port);
   portRef.current = port;
   useEffect(() => {
     if (key === null || !sessionId) return undefined;
+    if (reading.current?.key !== key) {
+      const files = portRef.current.readSnapshot({ sessionId, requestId, preview }).then(readSnapshotFilesAnswer, () => undefined);
+      reading.current = { key, files };
+    }
     let current = true;
     const addresses: string[] = [];
     const address = (file: SnapshotFile): string => {
@@ -153,9 +159,8 @@ export function useImageEditSnapshotImage(
       addresses.push(url);
       return url;
     };
-    portRef.current.readSnapshot({ sessionId, requestId, preview }).then((answer) => {
+    void reading.current.files.then((files) => {
       if (!current) return;
-      const files = readSnapshotFilesAnswer(answer);
       if (!files) {
         setRead({ key, failed: true });
         return;
@@ -167,8 +172,6 @@ export function useImageEditSnapshotImage(
         ...(files.markup ? { markupSrc: address(files.markup) } : {}),
         failed: false,
       });
-    }, () => {
-      if (current) setRead({ key, failed: true });
     });
     return () => {
       current = false;
