@@ -54,8 +54,10 @@ describe('mail bodies as HTML', () => {
     expect([...out.querySelectorAll(`[${MAIL_REMOTE_IMAGE_ATTRIBUTE}]`)].map((node) => node.textContent)).toEqual([PLACEHOLDER]);
   });
 
-  it('keeps no data attributes of the mail, so a mail cannot pose as a control of the card', () => {
+  it('keeps no data attributes of the mail and prefixes its ids and names, so it can pose neither as a control nor as a global', () => {
     expect(sanitizeMailHtml('<span data-kembrel-mail-action="confirm">x</span>', PLACEHOLDER)).toBe('<span>x</span>');
+    const out = parse(sanitizeMailHtml('<a id="bridge" name="config">x</a>', PLACEHOLDER)).querySelector('a')!;
+    expect([out.id, out.getAttribute('name')]).toEqual(['user-content-bridge', 'user-content-config']);
   });
 
   it('never throws and never leaves anything dangerous in any mix of markup', () => {

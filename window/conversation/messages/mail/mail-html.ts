@@ -5,7 +5,8 @@ import { hasOnlyInternalUrls } from '../../../artifacts/image-sources/svg-saniti
  * An HTML mail body is shown inside the conversation, so it is cleaned first: no scripts, event
  * handlers, forms, frames, embedded objects, style sheets or document-level elements (base, meta,
  * link), no attribute or style value that loads anything, and every picture that is not inline
- * data replaced by a placeholder, so opening a mail never tells its sender it was read.
+ * data replaced by a placeholder, so opening a mail never tells its sender it was read. Its ids
+ * and names are prefixed, so the markup cannot shadow globals of the page it is drawn in.
  */
 
 /** Marks the placeholder left where a remote picture was. */
@@ -42,6 +43,8 @@ export function sanitizeMailHtml(html: string, remotePictureText: string): strin
     FORBID_TAGS: FORBIDDEN_TAGS,
     FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
     ALLOW_DATA_ATTR: false,
+    // Ids and names of the mail get a prefix, so no element of it can stand in for a global of the page.
+    SANITIZE_NAMED_PROPS: true,
     RETURN_DOM_FRAGMENT: true,
   });
   if (!fragment) return '';
