@@ -7,6 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { TEST_MICROPHONE_ENV, type FakeMicrophone } from '../platform/shell/chromium/chromium-args';
 import { connectToChromium, waitForParsedPage } from './chromium';
 
+export type { FakeMicrophone };
+
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const READY_LINE = /\[Main\] ready \((\w+)\) at (http:\/\/127\.0\.0\.1:\d+)\//;
 const DEVTOOLS_LINE = /\[Shell\] devtools endpoint: (http:\/\/127\.0\.0\.1:\d+)/;
