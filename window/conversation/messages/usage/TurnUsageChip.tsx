@@ -44,6 +44,13 @@ function rowCredits(row: Pick<ModelUsageRow, 'creditsUsed' | 'displayCreditsUsed
   return typeof row.displayCreditsUsed === 'number' ? row.displayCreditsUsed : row.creditsUsed;
 }
 
+/** The turn's credits: its own total when it has one, else the sum of its rows. */
+function turnCredits(usage: CoworkTurnUsage, rows: readonly ModelUsageRow[]): number {
+  if (typeof usage.displayCreditsUsed === 'number') return usage.displayCreditsUsed;
+  if (typeof usage.creditsUsed === 'number') return usage.creditsUsed;
+  return rows.reduce((sum, row) => sum + rowCredits(row), 0);
+}
+
 function creditsText(value: number, language: string): string {
   return t('coworkTurnUsageCredits').replace('{credits}', formatCreditsNumber(value, language));
 }
@@ -153,7 +160,7 @@ export function TurnUsageChip(props: TurnUsageChipProps): ReactNode {
 
   const settled = usage.status === CoworkTurnUsageStatus.Settled;
   const faceParts: string[] = [];
-  if (settled) faceParts.push(creditsText(rowCredits({ creditsUsed: usage.creditsUsed ?? 0, ...(typeof usage.displayCreditsUsed === 'number' ? { displayCreditsUsed: usage.displayCreditsUsed } : {}) }), language));
+  if (settled) faceParts.push(creditsText(turnCredits(usage, rows), language));
   else if (usage.status === CoworkTurnUsageStatus.Pending) faceParts.push(t('coworkTurnUsagePending'));
   if (totalTokens > 0) faceParts.push(formatTurnTokenAmount(totalTokens, language));
   if (durationMs > 0) faceParts.push(formatTurnDuration(durationMs, t));

@@ -120,6 +120,20 @@ describe('the turn usage chip', () => {
     }
   });
 
+  it.each([
+    ['its own display total', { displayCreditsUsed: 2, creditsUsed: 1.5 }, '2 credits'],
+    ['the sum of its rows without a total', {
+      creditsUsed: undefined,
+      modelUsage: [
+        { type: 'text', model: 'a', count: 1, creditsUsed: 1, uncachedInputTokens: 0, cacheReadTokens: 0, cacheWriteTokens: 0, outputTokens: 0 },
+        { type: 'image', model: 'i', count: 1, creditsUsed: 3, displayCreditsUsed: 0.25, uncachedInputTokens: 0, cacheReadTokens: 0, cacheWriteTokens: 0, outputTokens: 0 },
+      ],
+    }, '1.25 credits'],
+  ] as const)('shows as credits %s', (_name, fields, text) => {
+    renderChip({ usage: { ...settled, ...fields } as CoworkTurnUsage, durationMs: 0 });
+    expect(chip().textContent?.split(' · ')[0]).toBe(text);
+  });
+
   it('keeps the chip text of a pending usage without credits', () => {
     renderChip({ usage: { traceId: TRACE, status: CoworkTurnUsageStatus.Pending }, durationMs: 0 });
     expect(screen.getByRole('button').textContent).toBe('Usage pending');
