@@ -1,0 +1,149 @@
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CONFIG_KEY } from '../../../common/app-config';
+import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
+import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
+import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork-records';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { FakeModelServer } from '../../../testing/fake-model-server';
+import { waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { isOneColourImage, pathIn, writeTestFile } from '../../../testing/test-files';
+
+// The real main process with an account signed in (its test entry), the agent runtime child in
+// real mode against the fake model server, and the built page (dist/, from "npm run build:page")
+// in headless Chromium. With no display the shell's dialogs are drawn by the page, so the file
+// picker is filled like a user would. Page code goes as text: the app origin's script policy
+// refuses the text predicates of waitForFunction.
+const SIGNED_IN_ENTRY = decodeURIComponent(new URL('../../../main/test-support/cowork-account-switch-entry.ts', import.meta.url).pathname);
+const ACCOUNT = { serviceKey: 'cloud', tenantId: 7, userId: 4646, generation: 0 };
+const START_TIMEOUT_MS = 90_000;
+const WAIT_MS = 60_000;
+const ANSWER = 'A small red square, nothing else in the picture.';
+
+async function invoke<Answer>(page: Page, wireName: string, ...args: unknown[]): Promise<Answer> {
+  return (await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(wireName)}, ...${JSON.stringify(args)})`)) as Answer;
+}
+
+async function checkedShot(page: Page, folder: string, name: string): Promise<void> {
+  const shot = pathIn(folder, name);
+  await page.screenshot({ path: shot });
+  expect(await isOneColourImage(shot)).toBe(false);
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the composer in the real window with the runtime against the fake model', () => {
+  let dataDir: TempDir;
+  let workDir: TempDir;
+  let shotDir: TempDir;
+  let fake: FakeModelServer;
+  let driven: DrivenApp;
+
+  beforeAll(async () => {
+    fake = await FakeModelServer.start({ defaultReply: { kind: 'text', text: ANSWER, chunkCount: 8, chunkDelayMs: 40 } });
+    dataDir = await createTempDir('tavimo-composer-live-e2e-');
+    workDir = await createTempDir('tavimo-composer-live-work-');
+    shotDir = await createTempDir('tavimo-composer-live-shots-');
+    driven = await launchHeadlessAppWithPage({
+      entry: SIGNED_IN_ENTRY,
+      userDataDir: dataDir.path,
+      workingDirectory: workDir.path,
+      startTimeoutMs: START_TIMEOUT_MS,
+      // No display: the page draws the file dialog.
+      env: { TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT), DSH_AGENT_MODE: 'real', DISPLAY: '', WAYLAND_DISPLAY: '' },
+    });
+    const { page, app } = driven;
+    await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
+    await page.click('[data-testid="privacy-accept"]');
+    await page.waitForSelector('[data-testid="cowork-view"]', { timeout: START_TIMEOUT_MS });
+    await waitForEngineRunning(page);
+    // A provider on the fake model server as the default model, the page in English, and the
+    // working directory of new sessions: the runtime gets the providers as a settings change.
+    const stored = (await invoke<Record<string, unknown> | null>(page, STORE_BRIDGE.get.wireName, APP_CONFIG_KEY)) ?? {};
+    await invoke(page, STORE_BRIDGE.set.wireName, APP_CONFIG_KEY, {
+      ...stored,
+      language: 'en',
+      providers: { deepseek: { enabled: true, apiKey: 'test-key', baseUrl: `${fake.baseUrl}/v1`, apiFormat: 'openai', models: [{ id: 'fake-model', name: 'Fake model' }] } },
+      model: { defaultModelProvider: 'deepseek', defaultModel: 'fake-model' },
+    });
+    await app.waitForOutput(/\[DSH\] configuration synced \(settings:/, WAIT_MS);
+    await invoke(page, COWORK_BRIDGE.setConfig.wireName, { workingDirectory: workDir.path });
+    await page.reload();
+    await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: START_TIMEOUT_MS });
+    await waitForEngineRunning(page);
+  }, START_TIMEOUT_MS * 2 + 60_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await fake?.close();
+    await dataDir?.remove();
+    await workDir?.remove();
+    await shotDir?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('sends a picked picture mentioned as "@图片1": the stored prompt ends with its attachment line and keeps the reference, and the answer streams in', async () => {
+    const { page } = driven;
+    const picture = pathIn(workDir.path, 'square.png');
+    await writeTestFile(picture, await sharp({ create: { width: 16, height: 16, channels: 3, background: '#d00000' } }).png().toBuffer());
+
+    await page.click('[data-composer-attach-file="true"]');
+    const dialog = page.locator('[role="dialog"]');
+    await dialog.locator('input').fill(picture, { timeout: WAIT_MS });
+    await dialog.locator('button').last().click();
+    await page.locator(`[data-attachment-path="${picture}"]`).waitFor({ timeout: WAIT_MS });
+
+    const prompt = page.locator('[data-testid="cowork-start-prompt"]');
+    await prompt.click();
+    await prompt.pressSequentially('What is in @');
+    await page.locator('.mention-picker [role="option"]').first().waitFor({ timeout: WAIT_MS });
+    await checkedShot(page, shotDir.path, 'composer-mention-picker.png');
+    await prompt.press('Enter');
+    expect(await prompt.inputValue()).toBe('What is in @图片1 ');
+    await prompt.pressSequentially('?');
+    await page.click('[data-testid="cowork-start-session"]');
+
+    // The service opens the session it started, and the answer streams into its turn.
+    const current = page.locator('[data-testid="cowork-session-item"][aria-current="page"]');
+    await current.waitFor({ timeout: WAIT_MS });
+    const sessionId = (await current.getAttribute('data-session-id')) ?? '';
+    await expect.poll(() => page.locator('[data-testid="cowork-message-window"]').textContent(), { timeout: WAIT_MS }).toContain(ANSWER);
+    await checkedShot(page, shotDir.path, 'composer-answer.png');
+
+    // The stored answer is written as it streams; it is whole once the turn ended.
+    const readMessages = () => invoke<{ success: boolean; messages: CoworkMessage[] }>(page, COWORK_BRIDGE.getSessionMessages.wireName, { sessionId });
+    await expect.poll(async () => (await readMessages()).messages?.at(-1)?.content, { timeout: WAIT_MS }).toBe(ANSWER);
+    const read = await readMessages();
+    expect(read.success).toBe(true);
+    const user = read.messages.find((message) => message.type === CoworkMessageType.User);
+    expect(user?.content).toBe(`What is in @图片1 ?\n\nInput Files: ${picture}`);
+    expect(user?.content.split('\n').at(-1)).toBe(`Input Files: ${picture}`);
+    expect(user?.metadata?.mediaReferences).toMatchObject([{ token: '@图片1', mediaType: 'image', index: 1, fileId: picture, fileName: 'square.png', localPath: picture }]);
+    // The runtime's model call carried the prompt, attachment line included.
+    expect(fake.received.some((request) => request.bodyText.includes(`Input Files: ${picture}`))).toBe(true);
+    expect(read.messages.at(-1)).toMatchObject({ type: CoworkMessageType.Assistant, content: ANSWER });
+  }, 3 * WAIT_MS);
+
+  it('shows the overlay for a file dragged over the window, and stages the dropped file into the draft', async () => {
+    const { page } = driven;
+    const drag = (type: string) => page.evaluate(`(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new TextEncoder().encode('dropped notes')], 'notes.txt', { type: 'text/plain' }));
+      const event = new DragEvent(${JSON.stringify(type)}, { bubbles: true, cancelable: true, dataTransfer: transfer });
+      document.querySelector('[data-testid="cowork-view"] nav').dispatchEvent(event);
+      return event.defaultPrevented;
+    })()`);
+    await drag('dragenter');
+    const overlay = page.locator('[data-page-file-drop-overlay="true"]');
+    await overlay.waitFor({ timeout: WAIT_MS });
+    await checkedShot(page, shotDir.path, 'composer-drop-overlay.png');
+    await drag('dragover');
+    expect(await drag('drop')).toBe(true);
+    await overlay.waitFor({ state: 'detached', timeout: WAIT_MS });
+    const staged = page.locator('[data-testid="cowork-start-form"] [data-attachment-path^="staged-attachment:stg_"]');
+    await staged.first().waitFor({ timeout: WAIT_MS });
+    expect(await staged.count()).toBe(1);
+    expect(await staged.first().textContent()).toContain('notes.txt');
+  }, 2 * WAIT_MS);
+});
