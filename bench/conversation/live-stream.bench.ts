@@ -1,0 +1,372 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import { APP_CONFIG_KEY } from '../../common/app-config';
+import { BRIDGE_GLOBAL_NAME } from '../../common/bridge-protocol';
+import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
+import { FakeModelServer, type ReceivedModelRequest } from '../../testing/fake-model-server';
+import { scriptedCoworkAccount, waitForEngineRunning } from '../../testing/scripted-cowork-app';
+import { createTempDir, type TempDir } from '../../testing/temp-dir';
+import { formatMs, formatRatio, percentile } from '../stats';
+
+/**
+ * A long answer streamed into the real window: the real main process (a cloud account signed in by
+ * its test entry) with the agent runtime in real mode against the fake model server, the built page
+ * in headless Chromium. After a warm-up turn (so the session is open and the view's code loaded),
+ * the session's next turn answers 200,000 characters in 4,000 deltas at 50 a second. Whatever the
+ * session view draws at run time draws the answer.
+ *
+ * Printed: display-frame time (median, 95th percentile) and long tasks while the answer streams,
+ * against the same page idle just before; and the page's JavaScript heap after a forced collection
+ * before the turn, at every 1,000 deltas the page received, and after the turn. Two bounds, each
+ * PASS or FAIL: the growth stays under three times the answer's size, and it does not climb with
+ * the number of deltas: every 1,000 deltas add no more than three times the text they brought,
+ * plus a slack for collector noise. The collections' own pauses are left out of the frame and
+ * long-task figures.
+ */
+
+const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const SIGNED_IN_ENTRY = path.join(ROOT_DIR, 'main', 'test-support', 'signed-in-app-entry.ts');
+const USER_ID = 7_707;
+const START_TIMEOUT_MS = 90_000;
+const STEP_TIMEOUT_MS = 60_000;
+
+const DELTA_COUNT = 4_000;
+const DELTA_CHARACTERS = 50;
+const ANSWER_CHARACTERS = DELTA_COUNT * DELTA_CHARACTERS;
+const DELTAS_PER_SECOND = 50;
+const SAMPLE_EVERY_DELTAS = 1_000;
+const IDLE_MS = 10_000;
+const GROWTH_BOUND_FACTOR = 3;
+/** What one collection to the next may differ by on an unchanged page. */
+const HEAP_NOISE_BYTES = 256 * 1024;
+/** Frames and long tasks the page can hold; preallocated, so that recording them adds nothing to the heap. */
+const RECORD_CAPACITY = 20_000;
+
+const PROVIDER_ID = 'fake';
+const MODEL_ID = 'fake-model';
+const WARM_UP_PROMPT = 'Warm up before the long answer';
+const WARM_UP_REPLY = 'Ready: the **session** is `open`.';
+const STREAM_PROMPT = 'Write the long answer now';
+const ANSWER_END = 'That is the end of the long answer.';
+
+const PROBE = '__conversationStreamProbe';
+const BRIDGE = `globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}]`;
+
+/** A Markdown answer of exactly `ANSWER_CHARACTERS` characters: sections of prose, lists and code, ending in `ANSWER_END`. */
+export function longAnswer(): string {
+  const words = ['stream', 'window', 'answer', 'delta', 'frame', 'layout', 'session', 'message', 'render', 'heap', 'turn', 'model'];
+  const parts: string[] = [];
+  let length = 0;
+  for (let section = 0; length < ANSWER_CHARACTERS; section += 1) {
+    const sentence = (offset: number) => `The ${words[(section + offset) % words.length]} of part ${section} follows the ${words[(section * 7 + offset) % words.length]} closely.`;
+    const part = [
+      `## Part ${section}`,
+      Array.from({ length: 6 }, (_, index) => sentence(index)).join(' '),
+      `- first point of part ${section} with \`code ${section}\`\n- second point with **weight**\n- third point`,
+      section % 3 === 0 ? `\`\`\`ts\nconst part${section} = ${section} * 2;\nconsole.log(part${section});\n\`\`\`` : Array.from({ length: 4 }, (_, index) => sentence(index + 6)).join(' '),
+    ].join('\n\n');
+    parts.push(part);
+    length += part.length + 2;
+  }
+  const body = parts.join('\n\n');
+  const tail = `\n\n${ANSWER_END}`;
+  return `${body.slice(0, ANSWER_CHARACTERS - tail.length)}${tail}`;
+}
+
+interface FrameFigures {
+  frames: number;
+  meanMs: number;
+  medianMs: number;
+  p95Ms: number;
+  longTasks: number;
+  longTaskMs: number;
+  seconds: number;
+}
+
+interface HeapSample {
+  label: string;
+  deltas: number;
+  usedBytes: number;
+  embedderBytes: number | null;
+}
+
+interface TimeSpan {
+  from: number;
+  to: number;
+}
+
+/** Frame intervals (pairs of rAF times) and long tasks (start, duration) in preallocated arrays; counts of the session's update pushes. */
+async function installProbe(page: Page, sessionId: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const capacity = ${RECORD_CAPACITY};
+    const state = {
+      frames: new Float64Array(capacity * 2), frameCount: 0,
+      tasks: new Float64Array(capacity * 2), taskCount: 0,
+      updates: 0, longestContent: 0, firstUpdateAt: 0, lastUpdateAt: 0, complete: false, last: 0,
+    };
+    globalThis[${JSON.stringify(PROBE)}] = state;
+    const tick = (now) => {
+      if (state.last > 0 && state.frameCount < capacity) {
+        state.frames[state.frameCount * 2] = state.last;
+        state.frames[state.frameCount * 2 + 1] = now;
+        state.frameCount += 1;
+      }
+      state.last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (state.taskCount >= capacity) return;
+        state.tasks[state.taskCount * 2] = entry.startTime;
+        state.tasks[state.taskCount * 2 + 1] = entry.duration;
+        state.taskCount += 1;
+      }
+    }).observe({ type: 'longtask' });
+    const bridge = ${BRIDGE};
+    bridge.on(${JSON.stringify(COWORK_BRIDGE.onStreamMessageUpdate.eventName)}, (payload) => {
+      if (!payload || payload.sessionId !== ${JSON.stringify(sessionId)} || typeof payload.content !== 'string') return;
+      const now = performance.now();
+      if (state.updates === 0) state.firstUpdateAt = now;
+      state.lastUpdateAt = now;
+      state.updates += 1;
+      if (payload.content.length > state.longestContent) state.longestContent = payload.content.length;
+    });
+    bridge.on(${JSON.stringify(COWORK_BRIDGE.onStreamComplete.eventName)}, (payload) => {
+      if (payload && payload.sessionId === ${JSON.stringify(sessionId)}) state.complete = true;
+    });
+  })()`);
+}
+
+interface ProbeCounters {
+  now: number;
+  updates: number;
+  longestContent: number;
+  firstUpdateAt: number;
+  lastUpdateAt: number;
+  complete: boolean;
+}
+
+function readCounters(page: Page): Promise<ProbeCounters> {
+  return page.evaluate(`(() => {
+    const s = globalThis[${JSON.stringify(PROBE)}];
+    return { now: performance.now(), updates: s.updates, longestContent: s.longestContent, firstUpdateAt: s.firstUpdateAt, lastUpdateAt: s.lastUpdateAt, complete: s.complete };
+  })()`);
+}
+
+function readRecords(page: Page): Promise<{ frames: number[]; tasks: number[] }> {
+  return page.evaluate(`(() => {
+    const s = globalThis[${JSON.stringify(PROBE)}];
+    return { frames: Array.from(s.frames.subarray(0, s.frameCount * 2)), tasks: Array.from(s.tasks.subarray(0, s.taskCount * 2)) };
+  })()`);
+}
+
+function pageNow(page: Page): Promise<number> {
+  return page.evaluate('performance.now()');
+}
+
+function overlaps(from: number, to: number, windows: readonly TimeSpan[]): boolean {
+  return windows.some((span) => from < span.to && to > span.from);
+}
+
+/** Frames and long tasks that lie inside `span` and touch none of the `excluded` windows. */
+function frameFigures(records: { frames: number[]; tasks: number[] }, span: TimeSpan, excluded: readonly TimeSpan[]): FrameFigures {
+  const durations: number[] = [];
+  for (let index = 0; index < records.frames.length; index += 2) {
+    const from = records.frames[index]!;
+    const to = records.frames[index + 1]!;
+    if (from >= span.from && to <= span.to && !overlaps(from, to, excluded)) durations.push(to - from);
+  }
+  durations.sort((a, b) => a - b);
+  let longTasks = 0;
+  let longTaskMs = 0;
+  for (let index = 0; index < records.tasks.length; index += 2) {
+    const from = records.tasks[index]!;
+    const duration = records.tasks[index + 1]!;
+    if (from >= span.from && from + duration <= span.to && !overlaps(from, from + duration, excluded)) {
+      longTasks += 1;
+      longTaskMs += duration;
+    }
+  }
+  const meanMs = durations.reduce((sum, duration) => sum + duration, 0) / Math.max(1, durations.length);
+  return { frames: durations.length, meanMs, medianMs: percentile(durations, 0.5), p95Ms: percentile(durations, 0.95), longTasks, longTaskMs, seconds: (span.to - span.from) / 1000 };
+}
+
+async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = STEP_TIMEOUT_MS, everyMs = 100): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
+
+/** The page's JavaScript heap after a forced collection, and the page-time window the collection took. */
+async function sampleHeap(page: Page, cdp: CDPSession, label: string, deltas: number): Promise<{ sample: HeapSample; window: TimeSpan }> {
+  const from = await pageNow(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number };
+  const to = await pageNow(page);
+  return { sample: { label, deltas, usedBytes: usage.usedSize, embedderBytes: usage.embedderHeapUsedSize ?? null }, window: { from, to } };
+}
+
+function invoke(page: Page, wireName: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(`${BRIDGE}.invoke(${JSON.stringify(wireName)}, ...${JSON.stringify(args)})`);
+}
+
+/** The fake provider and model in the application settings, merged into what is stored; the runtime is synced from them. */
+async function configureFakeModel(page: Page, baseUrl: string): Promise<void> {
+  const stored = (await invoke(page, 'store:get', APP_CONFIG_KEY)) as Record<string, unknown> | null;
+  const config = stored !== null && typeof stored === 'object' ? stored : {};
+  const providers = typeof config.providers === 'object' && config.providers !== null ? config.providers : {};
+  await invoke(page, 'store:set', APP_CONFIG_KEY, {
+    ...config,
+    providers: { ...providers, [PROVIDER_ID]: { enabled: true, apiKey: 'bench-key', baseUrl: `${baseUrl}/v1`, apiFormat: 'openai', models: [{ id: MODEL_ID, name: 'Fake model' }] } },
+    model: { ...(typeof config.model === 'object' && config.model !== null ? config.model : {}), defaultModelProvider: PROVIDER_ID, defaultModel: MODEL_ID },
+  });
+}
+
+function isTurnRequestFor(request: ReceivedModelRequest, prompt: string): boolean {
+  const body = request.json as { stream?: unknown } | null;
+  return request.method === 'POST' && body?.stream === true && request.bodyText.includes(prompt);
+}
+
+function kilobytes(bytes: number): string {
+  return `${(bytes / 1024).toFixed(0)} KB`;
+}
+
+function describeFrames(label: string, figures: FrameFigures): string {
+  return `${label}: frame median ${formatMs(figures.medianMs)}, mean ${formatMs(figures.meanMs)}, p95 ${formatMs(figures.p95Ms)} over ${figures.frames} frames in ${figures.seconds.toFixed(1)} s; `
+    + `${figures.longTasks} long tasks (${formatMs(figures.longTaskMs)} in all, ${(figures.longTasks / Math.max(0.001, figures.seconds)).toFixed(2)}/s)`;
+}
+
+/** Points the running runtime at the fake model, runs a first short turn and opens its session in the view; answers its id. */
+async function openWarmSession(driven: DrivenApp, modelBaseUrl: string, workDir: string): Promise<string> {
+  const { page, app } = driven;
+  const privacy = await page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"]', { timeout: START_TIMEOUT_MS });
+  if ((await privacy.getAttribute('data-testid')) === 'privacy-accept') await privacy.click();
+  await page.waitForSelector('[data-testid="cowork-view"]', { timeout: START_TIMEOUT_MS });
+  await waitForEngineRunning(page);
+  const synced = app.output().length;
+  await configureFakeModel(page, modelBaseUrl);
+  await poll(async () => app.output().slice(synced), (output) => /\[DSH\] configuration synced \(settings:/.test(output), 'the runtime configured with the fake model');
+  const started = (await invoke(page, COWORK_BRIDGE.startSession.wireName, { prompt: WARM_UP_PROMPT, cwd: workDir, modelOverride: `${PROVIDER_ID}/${MODEL_ID}` })) as
+    { success: boolean; session?: { id: string }; error?: string };
+  if (!started.success || !started.session) throw new Error(`The warm-up session did not start: ${started.error ?? 'no session'}`);
+  const sessionId = started.session.id;
+  // A session started over the bridge reaches the list when the page reads it again.
+  await page.reload();
+  const item = `[data-testid="cowork-session-item"][data-session-id="${sessionId}"]`;
+  await page.waitForSelector(item, { timeout: STEP_TIMEOUT_MS });
+  await page.click(item);
+  await poll(() => page.evaluate<boolean>(`document.body.innerText.includes('Ready: the session is')`), Boolean, 'the warm-up answer on the page');
+  return sessionId;
+}
+
+export async function runLiveStreamBench(): Promise<void> {
+  if (CHROMIUM_SKIP_REASON !== null) {
+    console.log(`live stream: skipped (${CHROMIUM_SKIP_REASON})`);
+    return;
+  }
+  if (!existsSync(path.join(ROOT_DIR, 'dist', 'window', 'index.html'))) {
+    console.log('live stream: skipped (the page is not built; run "npm run build:page" first)');
+    return;
+  }
+  const answer = longAnswer();
+  const fake = await FakeModelServer.start({ defaultReply: { kind: 'text', text: WARM_UP_REPLY } });
+  const folders: TempDir[] = [];
+  let driven: DrivenApp | undefined;
+  try {
+    const dataDir = await createTempDir('tavimo-conversation-bench-');
+    const workDir = await createTempDir('tavimo-conversation-bench-work-');
+    folders.push(dataDir, workDir);
+    driven = await launchHeadlessAppWithPage({
+      entry: SIGNED_IN_ENTRY,
+      userDataDir: dataDir.path,
+      workingDirectory: workDir.path,
+      startTimeoutMs: START_TIMEOUT_MS,
+      env: { TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(scriptedCoworkAccount(USER_ID)) },
+    });
+    const { page } = driven;
+    const sessionId = await openWarmSession(driven, fake.baseUrl, workDir.path);
+
+    const cdp = await page.context().newCDPSession(page);
+    await installProbe(page, sessionId);
+    const idleFrom = await pageNow(page);
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    const idleTo = await pageNow(page);
+
+    const samples: HeapSample[] = [];
+    const collections: TimeSpan[] = [];
+    const before = await sampleHeap(page, cdp, 'before', 0);
+    samples.push(before.sample);
+    collections.push(before.window);
+
+    // The long answer goes to the turn's own model call only; anything else gets the short default.
+    const stopListening = fake.onRequest((request) => {
+      if (!isTurnRequestFor(request, STREAM_PROMPT)) return;
+      stopListening();
+      fake.enqueue({ kind: 'text', text: answer, chunkCount: DELTA_COUNT, chunksPerSecond: DELTAS_PER_SECOND });
+    });
+    const continued = (await invoke(page, COWORK_BRIDGE.continueSession.wireName, { sessionId, prompt: STREAM_PROMPT })) as { success: boolean; error?: string };
+    if (!continued.success) throw new Error(`The streamed turn did not start: ${continued.error ?? 'unknown'}`);
+
+    const streamTimeoutMs = (DELTA_COUNT / DELTAS_PER_SECOND) * 1000 * 3 + STEP_TIMEOUT_MS;
+    for (let checkpoint = SAMPLE_EVERY_DELTAS; checkpoint < DELTA_COUNT; checkpoint += SAMPLE_EVERY_DELTAS) {
+      await poll(() => readCounters(page), (counters) => counters.longestContent >= checkpoint * DELTA_CHARACTERS, `${checkpoint} deltas on the page`, streamTimeoutMs, 250);
+      const sampled = await sampleHeap(page, cdp, `${checkpoint} deltas`, checkpoint);
+      samples.push(sampled.sample);
+      collections.push(sampled.window);
+    }
+    const ended = await poll(() => readCounters(page), (counters) => counters.complete && counters.longestContent >= ANSWER_CHARACTERS, 'the end of the turn', streamTimeoutMs, 250);
+    await poll(() => page.evaluate<boolean>(`document.body.innerText.includes(${JSON.stringify(ANSWER_END)})`), Boolean, 'the end of the answer on the page');
+    const drawnElements = await page.evaluate<number>(`document.querySelector('[data-testid="cowork-message-window"]')?.querySelectorAll('*').length ?? 0`);
+    const after = await sampleHeap(page, cdp, 'after', DELTA_COUNT);
+    samples.push(after.sample);
+    collections.push(after.window);
+
+    const records = await readRecords(page);
+    const idle = frameFigures(records, { from: idleFrom, to: idleTo }, collections);
+    const streaming = frameFigures(records, { from: ended.firstUpdateAt, to: ended.lastUpdateAt }, collections);
+    report(answer.length, ended, drawnElements, idle, streaming, samples);
+  } catch (error) {
+    // What the model server saw and what the page and the application showed, to tell where it stopped.
+    console.log(`live stream failed; model requests: ${JSON.stringify(fake.received.map((request) => `${request.method} ${request.path} ${request.bodyText.length} B`))}`);
+    const pageText = await driven?.page.evaluate<string>('document.body.innerText').catch(() => '(no page)');
+    console.log(`page text: ${pageText?.slice(0, 2_000)}`);
+    console.log(`application output (last 4,000 characters): ${driven?.app.output().slice(-4_000)}`);
+    throw error;
+  } finally {
+    await driven?.close();
+    await fake.close();
+    for (const folder of folders) await folder.remove();
+  }
+}
+
+function report(answerCharacters: number, ended: ProbeCounters, drawnElements: number, idle: FrameFigures, streaming: FrameFigures, samples: readonly HeapSample[]): void {
+  const streamSeconds = (ended.lastUpdateAt - ended.firstUpdateAt) / 1000;
+  console.log(`live stream: ${answerCharacters.toLocaleString('en')} characters in ${DELTA_COUNT} deltas at ${DELTAS_PER_SECOND}/s from the fake model server; `
+    + `the page got ${ended.updates} update pushes in ${streamSeconds.toFixed(1)} s and drew the conversation in ${drawnElements.toLocaleString('en')} elements`);
+  console.log(`  ${describeFrames('streaming', streaming)}`);
+  console.log(`  ${describeFrames('idle (baseline)', idle)}`);
+  console.log(`  frame median ${formatRatio(streaming.medianMs, idle.medianMs)}, p95 ${formatRatio(streaming.p95Ms, idle.p95Ms)} of idle`);
+
+  const base = samples[0]!;
+  const embedder = (sample: HeapSample) => (sample.embedderBytes === null ? '' : `, embedder heap ${kilobytes(sample.embedderBytes - base.embedderBytes!)}`);
+  console.log(`  page heap after a forced collection (growth from before, JS heap${base.embedderBytes === null ? '' : '; DOM and other embedder objects apart'}):`);
+  for (const sample of samples) console.log(`    ${sample.label}: ${kilobytes(sample.usedBytes)} (${kilobytes(sample.usedBytes - base.usedBytes)}${embedder(sample)})`);
+
+  const growth = samples.at(-1)!.usedBytes - base.usedBytes;
+  const bound = GROWTH_BOUND_FACTOR * answerCharacters;
+  console.log(`  ${growth < bound ? 'PASS' : 'FAIL'}: growth ${kilobytes(growth)} under ${GROWTH_BOUND_FACTOR}x the answer (${kilobytes(bound)})`);
+  // The answer grows by the same text every 1,000 deltas; the heap may follow the text, not the deltas.
+  const steps = samples.slice(1).map((sample, index) => ({ growth: sample.usedBytes - samples[index]!.usedBytes, allowed: GROWTH_BOUND_FACTOR * (sample.deltas - samples[index]!.deltas) * DELTA_CHARACTERS + HEAP_NOISE_BYTES }));
+  const climbs = steps.some((step) => step.growth > step.allowed);
+  console.log(`  ${climbs ? 'FAIL' : 'PASS'}: growth per 1,000 deltas ${steps.map((step) => kilobytes(step.growth)).join(', ')}, `
+    + `each under ${GROWTH_BOUND_FACTOR}x the text those deltas added + ${kilobytes(HEAP_NOISE_BYTES)} (${kilobytes(steps[0]?.allowed ?? 0)})`);
+}
