@@ -5,6 +5,7 @@ import { resolveVoicePress } from '../composer-controls';
 import { getAsrErrorMessage } from './asr-errors';
 import { startRealtimeVoiceInput, type RealtimeVoiceInputDeps, type RealtimeVoiceInputHandle } from './realtime-voice-input';
 import { VoiceInputButton } from './VoiceInputButton';
+import { useVoiceInputShortcut } from './voice-shortcut';
 
 export const VoiceInputState = {
   Idle: 'idle',
@@ -14,6 +15,7 @@ export const VoiceInputState = {
 export type VoiceInputState = (typeof VoiceInputState)[keyof typeof VoiceInputState];
 
 const RECORDED_SECONDS_REFRESH_MS = 500;
+const noTextArea = () => null;
 
 export interface VoiceInputControlProps {
   isLoggedIn: boolean;
@@ -30,6 +32,10 @@ export interface VoiceInputControlProps {
   voiceInputDeps?: RealtimeVoiceInputDeps;
   /** Where failures are shown; the page's toasts by default. */
   showError?: (text: string) => void;
+  /** The composer's text area: given, the voice input shortcut toggles recording while it is shown. */
+  getShortcutTextArea?: () => HTMLTextAreaElement | null;
+  /** The configured voice input shortcut; the application's default when none. */
+  shortcut?: string;
 }
 
 /**
@@ -131,6 +137,16 @@ export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
     if (handle) return void stop(handle);
     if (startingRef.current) stopWhileStartingRef.current = true;
   };
+
+  useVoiceInputShortcut({
+    enabled: props.getShortcutTextArea !== undefined,
+    getTextArea: props.getShortcutTextArea ?? noTextArea,
+    disabled: props.disabled,
+    isRecording: state === VoiceInputState.Recording,
+    isRecognizing: state === VoiceInputState.Recognizing,
+    onToggle: onClick,
+    shortcut: props.shortcut,
+  });
 
   return (
     <VoiceInputButton

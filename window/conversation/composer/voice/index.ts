@@ -5,3 +5,4 @@ export * from './realtime-voice-input';
 export * from './voice-recording-ui';
 export * from './VoiceInputButton';
 export * from './VoiceInputControl';
+export * from './voice-shortcut';
