@@ -77,7 +77,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live run
     })()`);
     await driven.app.waitForOutput(/providers synced \(1\)/, SCRIPTED_APP_START_TIMEOUT_MS);
     await waitForEngineRunning(page);
-    // Every tool but reading asks first; new sessions start in the working directory.
+    // Every tool but reading asks first; the session starts in the working directory.
     const preset = await page.evaluate(`globalThis.tavimo.invoke('dshHost:setPermissionPreset', 'ask')`);
     expect(preset).toMatchObject({ ok: true });
     await page.evaluate(`globalThis.tavimo.invoke('cowork:setConfig', ${JSON.stringify({ workingDirectory: workDir.path })})`);
@@ -94,14 +94,25 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live run
     expect(code).toBe(0);
   });
 
-  /** Starts a session from the page's start form and waits until the page has opened it. */
-  async function startSession(prompt: string): Promise<string> {
-    const before = await page.evaluate<string[]>(`[...document.querySelectorAll('[data-testid="cowork-session-item"]')].map((item) => item.dataset.sessionId)`);
-    await page.fill('[data-testid="cowork-start-prompt"]', prompt);
-    await page.click('[data-testid="cowork-start-session"]');
-    await expect.poll(() => page.evaluate<string | null>(`document.querySelector('[data-testid="cowork-session-item"][aria-current="page"]')?.dataset.sessionId ?? null`), WAIT)
-      .not.toBeOneOf([null, ...before]);
-    return (await page.evaluate<string>(`document.querySelector('[data-testid="cowork-session-item"][aria-current="page"]').dataset.sessionId`));
+  let sessionId = '';
+
+  /**
+   * The first turn starts a session from the composer (none is open then) in the working directory,
+   * and the page opens it; later turns continue it through the bridge, the page following its pushes.
+   */
+  async function runTurn(prompt: string): Promise<void> {
+    if (sessionId === '') {
+      await page.fill('[data-testid="cowork-start-prompt"]', prompt);
+      await page.click('[data-testid="cowork-start-session"]');
+      await page.waitForSelector('[data-testid="cowork-session-item"][aria-current="page"]', WAIT);
+      sessionId = (await page.getAttribute('[data-testid="cowork-session-item"][aria-current="page"]', 'data-session-id')) ?? '';
+      await page.waitForSelector(`${MESSAGES}[data-session-id="${sessionId}"]`, WAIT);
+      return;
+    }
+    // The turn before has ended.
+    await page.waitForSelector(`[data-testid="cowork-session-item"][data-session-id="${sessionId}"]:not([data-status="running"])`, WAIT);
+    const answer = await page.evaluate(`globalThis.tavimo.invoke('cowork:continueSession', ${JSON.stringify({ sessionId, prompt })})`);
+    expect(answer).toMatchObject({ success: true });
   }
 
   function messageWindowText(): Promise<string> {
@@ -130,7 +141,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live run
       { kind: 'toolCalls', calls: [{ id: 'call-rm-1', name: 'shell', arguments: { command: 'rm -rf build && echo removed-build' } }] },
       { kind: 'text', text: 'The build folder is gone.' },
     );
-    await startSession('Clean the build folder');
+    await runTurn('Clean the build folder');
 
     const modal = `${PROMPT_FRAME}[data-kind="permission"]`;
     await page.waitForSelector(modal, WAIT);
@@ -155,7 +166,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live run
       { kind: 'toolCalls', calls: [{ id: 'call-ask-1', name: 'ask_user', arguments: { questions: [{ id: 'tone', question: 'Which tone?', options: [{ label: 'Plain' }, { label: 'Warm' }] }] } }] },
       { kind: 'text', text: 'Warm it is.' },
     );
-    await startSession('Write a note, ask me the tone');
+    await runTurn('Write a note, ask me the tone');
     await page.waitForSelector(`${DOCK} [data-testid="question-dock-title"]`, WAIT);
     expect(await page.textContent(`${DOCK} [data-testid="question-dock-title"]`)).toBe('Which tone?');
     // The dock shows it, so the frame does not.
@@ -201,7 +212,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live run
       },
       { kind: 'text', text: 'Large and blue, then.' },
     );
-    await startSession('Make a poster, ask me size and colour');
+    await runTurn('Make a poster, ask me size and colour');
     const wizard = `${PROMPT_FRAME}[data-kind="question-wizard"]`;
     await page.waitForSelector(wizard, WAIT);
     // The wizard has it, so the dock does not.
