@@ -15,7 +15,7 @@ import { isOneColourImage, pathIn, writeTestFile } from '../../../../testing/tes
 const START_TIMEOUT_MS = 90_000;
 const WAIT_MS = 30_000;
 const TONE_RATE = 48_000;
-const RECOGNISED = '把这段话放进输入框';
+const RECOGNISED = 'Put this sentence into the composer';
 
 /** Two seconds of a 440 Hz tone at half amplitude, mono 16-bit PCM. */
 function toneWav(): Uint8Array {
