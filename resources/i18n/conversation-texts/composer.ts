@@ -36,6 +36,8 @@ export const ZH_COMPOSER_TEXTS = {
   coworkComposerSteerEdit: '编辑',
   coworkComposerSteerNow: '立即发送',
   coworkComposerImageTooLarge: '图片“{name}”超过 {limit}，无法发送',
+  coworkComposerSignIn: '登录',
+  coworkComposerDismiss: '关闭',
 };
 
 export const EN_COMPOSER_TEXTS: Readonly<Record<keyof typeof ZH_COMPOSER_TEXTS, string>> = {
@@ -75,4 +77,6 @@ export const EN_COMPOSER_TEXTS: Readonly<Record<keyof typeof ZH_COMPOSER_TEXTS, 
   coworkComposerSteerEdit: 'Edit',
   coworkComposerSteerNow: 'Send now',
   coworkComposerImageTooLarge: 'The image "{name}" is larger than {limit} and cannot be sent',
+  coworkComposerSignIn: 'Sign in',
+  coworkComposerDismiss: 'Close',
 };

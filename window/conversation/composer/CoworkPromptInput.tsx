@@ -22,7 +22,10 @@ import { showToast } from '../../core/validators/toast';
 import { formatAttachmentIntakeError, intakeNativePaths, intakePageFiles, readClipboardPaste, readComposerDrop, type IntakeFile } from './attachment-intake';
 import { PromptAnalyticsConversationState, PromptControlAction, draftStartedFields, reportPromptControl, reportPromptSubmit } from './composer-analytics';
 import { getGoalStatusLabel, resolveKitToggle, resolvePlanModeToggle } from './composer-controls';
-import { selectEffectiveModelSupportsToolCalling } from './composer-services';
+import { getOnboardingErrorCode, reportOnboardingAction } from '../../core/analytics/onboarding';
+import { createChatLogin } from './composer-actions';
+import { authService, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
+import { VoiceInputControl, VoiceInputState } from './voice';
 import { buildQueuedSteer, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
 import { ComposerFileDropArea } from './ComposerFileDropArea';
 import { PlanModeIcon } from './ComposerIcons';
@@ -76,8 +79,10 @@ export interface CoworkPromptInputProps {
   surface?: string;
   placeholder?: string;
   sendLabel?: string;
-  /** A control placed in the footer (the voice button). */
+  /** A further control placed in the footer. */
   footerSlot?: ReactNode;
+  /** The sign-in the voice login prompt starts; the page's least one by default. */
+  auth?: AuthService;
   now?: () => number;
   randomId?: () => string;
   platform?: string;
@@ -116,6 +121,11 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const [picker, setPicker] = useState<{ trigger: MediaMentionTrigger; position: { top: number; left: number }; highlighted: number } | null>(null);
   const [sending, setSending] = useState(false);
   const [picking, setPicking] = useState(false);
+  const [voiceState, setVoiceState] = useState<VoiceInputState>(VoiceInputState.Idle);
+  const [voiceLoginPrompt, setVoiceLoginPrompt] = useState(false);
+  const [loginPending, setLoginPending] = useState(false);
+  const signedIn = useSelector(selectIsSignedIn);
+  const voiceLocksEditing = voiceState !== VoiceInputState.Idle;
   const t = (key: string, params?: Record<string, string | number>) => i18nService.t(key, params);
   const chinese = i18nService.getLanguage() === Language.Zh;
   const labels = useMemo(() => computeMediaLabels(draft.attachments), [draft.attachments]);
@@ -352,6 +362,30 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     addAttachments([pastedTextCardFor(paste.text, t('coworkPastedTextCardLabel'), randomId)]);
   };
 
+  // The recognised text goes in at the caret, with a blank between it and the text before it.
+  const insertVoiceText = (spoken: string) => {
+    const text = latestDraft().text;
+    const area = textareaRef.current;
+    const at = area ? Math.min(area.selectionStart, text.length) : text.length;
+    const before = text.slice(0, at);
+    const piece = before === '' || /\s$/.test(before) ? spoken : ` ${spoken}`;
+    const next = before + piece + text.slice(at);
+    textState.current = { ...textState.current, text: next };
+    setText(next);
+    focusSoon(at + piece.length);
+  };
+  const [chatLogin] = useState(() =>
+    createChatLogin({
+      login: () => (props.auth ?? authService).login(),
+      reportOnboardingAction: (name, fields) => reportOnboardingAction(name, fields),
+      errorCode: getOnboardingErrorCode,
+      setPending: setLoginPending,
+      hidePrompt: () => setVoiceLoginPrompt(false),
+      toast: (key) => toast(i18nService.t(key)),
+      log: (level, message) => (level === 'warn' ? console.warn : console.debug)(`[CoworkPromptInput] ${message}`),
+    }),
+  );
+
   const insertPastedText = (card: CoworkDraftAttachment) => {
     const area = textareaRef.current;
     const selection = area ? { start: area.selectionStart, end: area.selectionEnd } : null;
@@ -420,10 +454,10 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         void submit('button');
       }}
       onDragOver={(event) => {
-        if (readComposerDrop(event.dataTransfer, { disabled, voiceLocksEditing: false }).take) event.preventDefault();
+        if (readComposerDrop(event.dataTransfer, { disabled, voiceLocksEditing }).take) event.preventDefault();
       }}
       onDrop={(event) => {
-        const drop = readComposerDrop(event.dataTransfer, { disabled, voiceLocksEditing: false });
+        const drop = readComposerDrop(event.dataTransfer, { disabled, voiceLocksEditing });
         if (!drop.take) return;
         event.preventDefault();
         event.stopPropagation();
@@ -473,8 +507,16 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         }}
         onKeyDown={onKeyDown}
         onPaste={onPaste}
+        readOnly={voiceLocksEditing}
         onBlur={() => setPicker(null)}
       />
+      {voiceLoginPrompt && (
+        <div className="composer-login-prompt" role="status" data-composer-login-prompt="true">
+          <span>{t('voiceInputLoginRequired')}</span>
+          <button type="button" disabled={loginPending} onClick={() => void chatLogin()}>{t('coworkComposerSignIn')}</button>
+          <button type="button" aria-label={t('coworkComposerDismiss')} onClick={() => setVoiceLoginPrompt(false)}>×</button>
+        </div>
+      )}
       {picker && <MediaMentionPicker labels={labels} filter={picker.trigger.filter} position={picker.position} highlighted={picker.highlighted} onChoose={(label) => chooseMention(filterMediaLabels(labels, picker.trigger.filter).indexOf(label))} />}
       <div className="composer-footer">
         {dialogs && (
@@ -491,6 +533,14 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
             {typeof kit.name === 'string' ? kit.name : kit.id}
           </button>
         ))}
+        <VoiceInputControl
+          isLoggedIn={signedIn}
+          disabled={disabled}
+          onText={insertVoiceText}
+          onRecordingChange={setVoiceState}
+          onLoginRequired={() => setVoiceLoginPrompt(true)}
+          getShortcutTextArea={() => textareaRef.current}
+        />
         {props.footerSlot}
         <button type="submit" data-testid="cowork-start-session" disabled={disabled || sending || nothingToSend}>
           {isStreaming && sessionId ? t('coworkComposerQueue') : (props.sendLabel ?? t('coworkComposerSend'))}

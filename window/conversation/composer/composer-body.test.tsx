@@ -12,6 +12,7 @@ import {
   readComposerDraft,
   resolveComposerSubmission,
   type ComposerDraft,
+  type AuthService,
   type ComposerSubmission,
   type CoworkDraftAttachment,
 } from './index';
@@ -75,12 +76,12 @@ describe('a submission of a draft', () => {
   });
 });
 
-function mount(options: { draftKey?: string; sessionId?: string | null; isStreaming?: boolean; onSubmit?: (submission: ComposerSubmission) => boolean | Promise<boolean> } = {}) {
+function mount(options: { draftKey?: string; sessionId?: string | null; isStreaming?: boolean; onSubmit?: (submission: ComposerSubmission) => boolean | Promise<boolean>; auth?: AuthService } = {}) {
   const store = createWindowStore();
   const onSubmit = vi.fn(options.onSubmit ?? (() => true));
   const view = (draftKey: string) => (
     <Provider store={store}>
-      <CoworkPromptInput draftKey={draftKey} sessionId={options.sessionId ?? null} isStreaming={options.isStreaming ?? false} onSubmit={onSubmit} randomId={() => 'id-1'} now={() => 7} platform="Linux" />
+      <CoworkPromptInput draftKey={draftKey} sessionId={options.sessionId ?? null} isStreaming={options.isStreaming ?? false} onSubmit={onSubmit} randomId={() => 'id-1'} now={() => 7} platform="Linux" {...(options.auth ? { auth: options.auth } : {})} />
     </Provider>
   );
   const rendered = render(view(options.draftKey ?? 'k1'));
@@ -174,5 +175,24 @@ describe('the composer', () => {
     fireEvent.keyDown(area(), { key: 'ArrowDown' });
     fireEvent.keyDown(area(), { key: 'ArrowDown' });
     expect(area().value).toBe('');
+  });
+
+  it('a signed-out voice press asks to sign in; a failed sign-in says so and keeps the prompt', async () => {
+    const login = vi.fn(async () => ({ success: false, error: 'no hand-off' }));
+    const toasts: unknown[] = [];
+    const onToast = (event: Event) => toasts.push((event as CustomEvent).detail);
+    window.addEventListener('app:showToast', onToast);
+    try {
+      mount({ auth: { login } });
+      fireEvent.click(document.querySelector('button[data-voice-input-button]')!);
+      const prompt = await screen.findByRole('status');
+      expect(prompt.dataset.composerLoginPrompt).toBe('true');
+      fireEvent.click(prompt.querySelector('button')!);
+      await waitFor(() => expect(toasts).toHaveLength(1));
+      expect(login).toHaveBeenCalledTimes(1);
+      expect(document.querySelector('[data-composer-login-prompt]')).not.toBeNull();
+    } finally {
+      window.removeEventListener('app:showToast', onToast);
+    }
   });
 });
