@@ -26,7 +26,7 @@ export interface VoiceInputButtonProps {
   disabled: boolean;
   isRecording: boolean;
   isRecognizing: boolean;
-  /** Whole seconds recorded so far, carried as `data-voice-recorded-seconds` while recording. */
+  /** Whole seconds recorded so far, carried as `data-voice-recorded-seconds` once the microphone runs. */
   recordedSeconds?: number;
   onClick: (event: MouseEvent<HTMLButtonElement>) => void;
 }

@@ -46,7 +46,7 @@ export interface VoiceInputControlProps {
  */
 export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
   const [state, setState] = useState<VoiceInputState>(VoiceInputState.Idle);
-  const [recordedSeconds, setRecordedSeconds] = useState(0);
+  const [recordedSeconds, setRecordedSeconds] = useState<number | undefined>(undefined);
   const handleRef = useRef<RealtimeVoiceInputHandle | null>(null);
   const startingRef = useRef(false);
   const stopWhileStartingRef = useRef(false);
@@ -73,13 +73,13 @@ export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
     };
   }, []);
 
-  // The recorded length, for the button's progress attribute while recording.
+  // The recorded length, for the button's progress attribute: none until the microphone runs.
   useEffect(() => {
     if (state !== VoiceInputState.Recording) {
-      setRecordedSeconds(0);
+      setRecordedSeconds(undefined);
       return;
     }
-    const timer = window.setInterval(() => setRecordedSeconds(handleRef.current?.getConsumedSeconds() ?? 0), RECORDED_SECONDS_REFRESH_MS);
+    const timer = window.setInterval(() => setRecordedSeconds(handleRef.current?.getConsumedSeconds()), RECORDED_SECONDS_REFRESH_MS);
     return () => window.clearInterval(timer);
   }, [state]);
 

@@ -101,7 +101,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('voice input in the real window',
       speech.script({ code: AsrApiCode.Unauthorized, status: 401 });
       const button = page.locator('[data-voice-input-button]');
       await button.click();
-      await page.waitForSelector('[data-voice-input-button][data-voice-state="recording"]', { timeout: WAIT_MS });
+      await page.waitForSelector('[data-voice-input-button][data-voice-state="recording"][data-voice-recorded-seconds]', { timeout: WAIT_MS });
       await button.click();
       const toast = page.locator('[data-testid="composer-test-toasts"] li').last();
       await toast.waitFor({ timeout: WAIT_MS });

@@ -186,6 +186,26 @@ describe('the voice control', () => {
     expect(control.onText).not.toHaveBeenCalled();
   });
 
+  it('cancels a start that is stopped before the microphone runs, and sends nothing', async () => {
+    let started: () => void = () => {};
+    const calls: string[] = [];
+    const transcribe = vi.fn();
+    const recorder: MicrophoneRecorder = {
+      start: () => { calls.push('start'); return new Promise((resolve) => { started = resolve; }); },
+      stop: () => { calls.push('stop'); return Promise.resolve(); },
+      cancel: () => { calls.push('cancel'); },
+    };
+    const control = renderControl({ voiceInputDeps: { recorder, transcribe } });
+    await control.press();
+    expect(control.button().getAttribute('data-voice-state')).toBe('recording');
+    expect(control.button().hasAttribute('data-voice-recorded-seconds')).toBe(false);
+    await control.press();
+    await act(async () => started());
+    expect(calls).toEqual(['start', 'cancel']);
+    expect(transcribe).not.toHaveBeenCalled();
+    expect(control.button().getAttribute('data-voice-state')).toBe('idle');
+  });
+
   it('cancels a running recording when it goes away', async () => {
     const { recorder, calls } = scriptedRecorder([]);
     const control = renderControl({ voiceInputDeps: { recorder } });
