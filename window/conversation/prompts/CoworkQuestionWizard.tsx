@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { i18nService } from '../../core/validators/i18n-service';
-import { parseAskUserQuestions, splitAnswer, type AskUserQuestion } from './ask-user-questions';
+import { isRuntimeQuestion, parseAskUserQuestions, splitAnswer, type AskUserQuestion } from './ask-user-questions';
 import { renderTextWithLinks } from './inline-markup';
 import { OptionList, PromptFrame, useAnswerSender, type PromptProps } from './prompt-frame';
 import {
@@ -25,7 +25,8 @@ export interface CoworkQuestionWizardProps extends PromptProps {
 
 /** Several "AskUserQuestion" questions, one step each, with a typed answer, skipping and one submit at the end. */
 export function CoworkQuestionWizard({ permission, onRespond, onMinimize, hidden, autoAdvanceDelayMs = WIZARD_AUTO_ADVANCE_DELAY_MS }: CoworkQuestionWizardProps) {
-  const questions = useMemo(() => parseAskUserQuestions(permission, { readTitles: false }), [permission]);
+  // The runtime wants an answer for each of its questions, also one offered without options.
+  const questions = useMemo(() => parseAskUserQuestions(permission, { readTitles: false, allowNoOptions: isRuntimeQuestion(permission) }), [permission]);
   const { sending, failed, send } = useAnswerSender(onRespond);
   const [state, setState] = useState<WizardState>(INITIAL_WIZARD_STATE);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);

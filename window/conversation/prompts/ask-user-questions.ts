@@ -32,6 +32,8 @@ export interface ParseQuestionsOptions {
   readTitles?: boolean;
   /** Told of every option dropped because its label holds the separator. */
   warn?: (line: string) => void;
+  /** Whether an entry without options is kept: the runtime's questions may be answered in words alone. */
+  allowNoOptions?: boolean;
 }
 
 function optionalText(value: unknown): string | undefined {
@@ -84,7 +86,7 @@ export function parseAskUserQuestions(permission: Pick<CoworkPermissionRequest, 
   for (const entry of input.questions as unknown[]) {
     if (!isRecord(entry) || typeof entry.question !== 'string') continue;
     const parsedOptions = readOptions(entry.options, warn);
-    if (parsedOptions.length === 0) continue;
+    if (parsedOptions.length === 0 && options.allowNoOptions !== true) continue;
     const question: AskUserQuestion = { question: entry.question, options: parsedOptions, multiSelect: isTrue(entry.multiSelect) };
     if (typeof entry.id === 'string' && entry.id !== '') question.id = entry.id;
     const header = optionalText(entry.header);

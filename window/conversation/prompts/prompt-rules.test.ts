@@ -121,14 +121,17 @@ describe('question parsing', () => {
 
   it('never throws and never keeps a label that holds the separator', () => {
     fc.assert(
-      fc.property(fc.anything(), fc.array(fc.record({ question: fc.oneof(fc.string(), fc.anything()), options: fc.array(fc.oneof(fc.record({ label: fc.string() }), fc.anything())) })), (junk, entries) => {
+      fc.property(fc.anything(), fc.array(fc.record({ question: fc.oneof(fc.string(), fc.anything()), options: fc.array(fc.oneof(fc.record({ label: fc.string() }), fc.anything())) })), fc.boolean(), (junk, entries, allowNoOptions) => {
         for (const input of [junk, { questions: entries }]) {
-          const questions = parseAskUserQuestions({ toolName: 'AskUserQuestion', toolInput: input as Record<string, unknown> }, { warn: () => undefined });
+          const questions = parseAskUserQuestions({ toolName: 'AskUserQuestion', toolInput: input as Record<string, unknown> }, { warn: () => undefined, allowNoOptions });
           for (const question of questions) {
-            expect(question.options.length).toBeGreaterThan(0);
+            if (!allowNoOptions) expect(question.options.length).toBeGreaterThan(0);
             for (const option of question.options) expect(option.label.includes(ASK_USER_ANSWER_SEPARATOR)).toBe(false);
           }
         }
+        // Without the options rule, every entry with a text question is kept.
+        const kept = parseAskUserQuestions({ toolName: 'AskUserQuestion', toolInput: { questions: entries } }, { warn: () => undefined, allowNoOptions: true });
+        expect(kept.length).toBe(entries.filter((entry) => typeof entry.question === 'string').length);
       }),
     );
   });

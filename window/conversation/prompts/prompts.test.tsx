@@ -137,6 +137,18 @@ describe('the question wizard', () => {
     expect(respond).toHaveBeenCalledWith({ behavior: 'allow', updatedInput: { questions: expect.any(Array), answers: { 'Second?': 'D|||mine' } } });
   });
 
+  it('asks the runtime\'s question without options too, answered in words', () => {
+    const respond = vi.fn(() => true);
+    const permission = ask({ questions: [{ id: 'q1', question: 'First?', options: [{ label: 'A' }] }, { id: 'q2', question: 'Your name?', options: [] }] }, 'dsh-question:e2');
+    render(<CoworkQuestionWizard permission={permission} onRespond={respond} onMinimize={noop} hidden={false} />);
+    fireEvent.click(screen.getByText('A'));
+    fireEvent.click(screen.getByTestId('cowork-question-next'));
+    expect(screen.getByTestId('cowork-question-text').textContent).toBe('Your name?');
+    fireEvent.change(screen.getByTestId('cowork-question-other'), { target: { value: 'Ada' } });
+    fireEvent.click(screen.getByTestId('cowork-question-submit'));
+    expect(respond).toHaveBeenCalledWith({ behavior: 'answer', answers: { q1: { labels: ['A'] }, q2: { labels: [], text: 'Ada' } } });
+  });
+
   it('answers the runtime by question id when it asked', () => {
     const respond = vi.fn(() => true);
     const permission = ask({ questions: [{ id: 'q1', question: 'First?', options: [{ label: 'A' }] }, { id: 'q2', question: 'Second?', options: [{ label: 'C' }] }] }, 'dsh-question:e1');
