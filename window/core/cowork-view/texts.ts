@@ -12,15 +12,9 @@ export type CoworkViewTextKey =
   | 'coworkViewEarlierMessages'
   | 'coworkPromptTitle'
   | 'coworkPromptTool'
-  | 'coworkPromptAllow'
   | 'coworkPromptDeny'
   | 'coworkPromptMinimize'
-  | 'coworkPromptFailed'
-  | 'coworkQuestionStep'
-  | 'coworkQuestionNext'
-  | 'coworkQuestionSubmit'
-  | 'coworkQuestionSend'
-  | 'coworkQuestionAnswerPlaceholder';
+  | 'coworkPromptFailed';
 
 export type CoworkViewTranslate = (key: CoworkViewTextKey, params?: Record<string, string | number>) => string;
 
