@@ -17,11 +17,23 @@ import {
   type CoworkQueuedSteer,
 } from '../../core/state';
 import type { WindowState } from '../../core/store';
+import { resolveLocalizedText, type LocalizedText } from '../../core/extensions/kit-records';
 import { i18nService } from '../../core/validators/i18n-service';
 import { showToast } from '../../core/validators/toast';
 import { formatAttachmentIntakeError, intakeNativePaths, intakePageFiles, readClipboardPaste, readComposerDrop, type IntakeFile } from './attachment-intake';
-import { PromptAnalyticsConversationState, PromptControlAction, draftStartedFields, reportPromptControl, reportPromptSubmit } from './composer-analytics';
-import { getGoalStatusLabel, resolveKitToggle, resolvePlanModeToggle } from './composer-controls';
+import {
+  ComposerReportAction,
+  draftStartedFields,
+  getAttachmentAnalyticsParams,
+  getKitAnalyticsParams,
+  getSkillAnalyticsParams,
+  PromptAnalyticsConversationState,
+  PromptControlAction,
+  reportComposerAction,
+  reportPromptControl,
+  reportPromptSubmit,
+} from './composer-analytics';
+import { getGoalStatusLabel, kitToggleReport, resolveKitToggle, resolvePlanModeToggle, type ReportedKit } from './composer-controls';
 import { getOnboardingErrorCode, reportOnboardingAction } from '../../core/analytics/onboarding';
 import { createChatLogin } from './composer-actions';
 import { authService, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
@@ -89,6 +101,17 @@ export interface CoworkPromptInputProps {
 }
 
 const NO_STEERS: readonly CoworkQueuedSteer[] = [];
+
+/** The kit slice as the composer reads it: the catalogue, the installed kits and the kits switched on. */
+interface KitSliceView {
+  marketplaceKits?: (ReportedKit & { id: string; name: LocalizedText })[];
+  installedKits?: Record<string, ReportedKit>;
+  activeKitIds?: string[];
+}
+
+function localizedName(name: LocalizedText | undefined, language: string): string {
+  return resolveLocalizedText(name, language);
+}
 const INITIAL_TEXT_STATE: ComposerTextState = { text: '', inputSourceOverride: null, templateHeightLocked: false, draftStartedReported: false };
 
 function toast(text: string): void {
@@ -259,8 +282,13 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     setPicker(null);
   };
 
-  const activeKitIds = () => (store.getState() as unknown as { kit?: { activeKitIds?: string[] } }).kit?.activeKitIds ?? [];
+  const kitState = () => (store.getState() as unknown as { kit?: KitSliceView }).kit;
+  const activeKitIds = () => kitState()?.activeKitIds ?? [];
   const activeSkillIds = () => (store.getState() as unknown as { skill?: { activeSkillIds?: string[] } }).skill?.activeSkillIds ?? [];
+  const catalogueKit = (kitId: string) => {
+    const kit = kitState()?.marketplaceKits?.find((entry) => entry.id === kitId);
+    return kit && { ...kit, localizedName: localizedName(kit.name, i18nService.getLanguage()) };
+  };
 
   const submit = async (submitMethod: string) => {
     if (disabled || sending) return;
@@ -297,7 +325,21 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
       prompt: current.text,
       isPlanMode: submission.collaborationMode === CoworkCollaborationMode.Plan,
       hasWorkingDirectory: Boolean(workingDirectory),
-      params: { attachmentCount: current.attachments.length },
+      ...(sessionId && store.getState().cowork.currentSession?.id === sessionId
+        ? { sessionMessageCount: store.getState().cowork.currentSession?.totalMessages ?? 0, sessionCreatedAt: store.getState().cowork.currentSession?.createdAt ?? 0 }
+        : {}),
+      params: {
+        ...getAttachmentAnalyticsParams(current.attachments),
+        ...getSkillAnalyticsParams(submission.request.skillIds ?? [], (store.getState() as unknown as { skill?: { skills?: { id: string; name?: string }[] } }).skill?.skills ?? []),
+        ...getKitAnalyticsParams(
+          submission.kitIds,
+          submission.kitIds.flatMap((id) => {
+            const kit = catalogueKit(id);
+            return kit ? [{ id, localizedName: kit.localizedName }] : [];
+          }),
+          kitState()?.installedKits ?? {},
+        ),
+      },
     });
     clearDraft();
     focusSoon();
@@ -400,18 +442,21 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     const toggle = resolvePlanModeToggle({ draftKey, mode: draft.collaborationMode, goalInputActive: false, planConfirmation: sessionId ? store.getState().cowork.planConfirmations[sessionId] : null });
     for (const line of toggle.debugLines) console.debug(`[CoworkPromptInput] ${line}`);
     for (const action of toggle.actions) dispatch(action as UnknownAction);
-    reportPromptControl(toggle.controlAction, { entry: 'prompt_tools_menu' }, controlContext);
+    reportPromptControl(toggle.controlAction, toggle.controlFields, controlContext);
+    if (toggle.reportPlanModeEnabled) reportComposerAction(ComposerReportAction.PlanModeEnabled, controlContext);
   };
 
-  const kits = useSelector((state: WindowState) => (state as unknown as { kit?: { marketplaceKits?: { id: string; name: unknown }[]; activeKitIds?: string[] } }).kit);
+  const kits = useSelector((state: WindowState) => (state as unknown as { kit?: KitSliceView }).kit);
   const toggleKit = (kitId: string) => {
     const decision = resolveKitToggle(kitId, activeKitIds(), selectEffectiveModelSupportsToolCalling(store.getState()));
     if (decision.kind === 'refused') {
       toast(t(decision.toastKey));
       return;
     }
-    reportPromptControl(PromptControlAction.KitToggle, { kitId, targetEnabled: decision.selected }, controlContext);
+    const report = kitToggleReport({ kitId, selected: decision.selected, catalogueKit: catalogueKit(kitId), installedKit: kitState()?.installedKits?.[kitId] });
+    reportPromptControl(PromptControlAction.KitToggle, report.fields, controlContext);
     dispatch(setActiveKitIds(decision.activeKitIds));
+    if (report.expertKit) reportComposerAction(ComposerReportAction.ExpertKitSelected, report.expertKit);
     focusSoon();
   };
 
@@ -530,7 +575,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         </button>
         {(kits?.marketplaceKits ?? []).map((kit) => (
           <button key={kit.id} type="button" data-composer-kit-id={kit.id} aria-pressed={(kits?.activeKitIds ?? []).includes(kit.id)} onClick={() => toggleKit(kit.id)}>
-            {typeof kit.name === 'string' ? kit.name : kit.id}
+            {localizedName(kit.name, i18nService.getLanguage()) || kit.id}
           </button>
         ))}
         <VoiceInputControl

@@ -365,6 +365,15 @@ export function reportPromptControl(
   send(report, { ...context, ...fields, action: ComposerReportAction.PromptControl, actionType });
 }
 
+/** One of the composer's own reports besides the control events (`ExpertKitSelected`, `PlanModeEnabled`). */
+export function reportComposerAction(
+  action: typeof ComposerReportAction.ExpertKitSelected | typeof ComposerReportAction.PlanModeEnabled,
+  fields: Readonly<Record<string, unknown>> = {},
+  report: AnalyticsReporter = reportAnalytics,
+): void {
+  send(report, { ...fields, action });
+}
+
 /** "draft_started" with the prompt's length and shape. */
 export function draftStartedFields(prompt: string): Record<string, unknown> {
   return { promptLength: prompt.trim().length, ...getPromptTextAnalyticsParams(prompt) };

@@ -9,6 +9,7 @@ import {
   buildQueuedSteer,
   createPastedTextCard,
   CoworkPromptInput,
+  kitToggleReport,
   readComposerDraft,
   resolveComposerSubmission,
   type ComposerDraft,
@@ -73,6 +74,26 @@ describe('a submission of a draft', () => {
     expect(steer.text).toContain('a long paste');
     expect(steer.attachments).toEqual([STAGED]);
     expect(steer).toMatchObject({ id: 's1', sessionId: 'sess', status: 'pending', accountGeneration: 2, updatedAt: 5 });
+  });
+});
+
+describe('a kit toggle report', () => {
+  const catalogueKit = { localizedName: 'Writer', skills: { list: [{ id: 'a' }, { id: 'b' }] }, mcpServers: [{}], connectors: [] };
+  const installedKit = { skills: { skillIds: ['a'] }, mcpServers: [{}, {}], connectors: [{}] };
+  it.each([
+    ['a catalogue kit switched on', { catalogueKit, installedKit: undefined, selected: true },
+      { kitName: 'Writer', kitSource: 'tavimo-kits', isInstalled: false, skillCount: 2, mcpServerCount: 1, connectorCount: 0 }, { kitName: 'Writer', skillCount: 2, mcpServerCount: 1, connectorCount: 0 }],
+    ['an installed catalogue kit counts what is installed', { catalogueKit, installedKit, selected: true },
+      { kitSource: 'tavimo-kits', isInstalled: true, skillCount: 1, mcpServerCount: 2, connectorCount: 1 }, { kitName: 'Writer', skillCount: 1 }],
+    ['an installed kit alone is named by its id, and its selection names no kit', { catalogueKit: undefined, installedKit, selected: true },
+      { kitName: 'k1', kitSource: 'installed', targetEnabled: true }, { skillCount: 1, mcpServerCount: 2, connectorCount: 1 }],
+    ['a kit switched off reports no selection', { catalogueKit, installedKit: undefined, selected: false }, { targetEnabled: false }, null],
+  ])('%s', (_case, input, fields, expertKit) => {
+    const report = kitToggleReport({ kitId: 'k1', ...input });
+    expect(report.fields).toMatchObject({ kitId: 'k1', ...fields });
+    if (expertKit === null) expect(report.expertKit).toBeNull();
+    else expect(report.expertKit).toEqual(expect.objectContaining(expertKit));
+    if (input.catalogueKit === undefined && report.expertKit) expect(report.expertKit).not.toHaveProperty('kitName');
   });
 });
 

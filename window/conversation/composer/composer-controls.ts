@@ -65,6 +65,48 @@ export function resolveKitToggle(kitId: string, activeKitIds: readonly string[],
   return { kind: 'toggled', kitId, selected, activeKitIds: next, reportExpertKitSelected: selected };
 }
 
+/** A kit of the catalogue or of the installed kits, as far as a toggle's report reads it. */
+export interface ReportedKit {
+  skills?: { list?: readonly unknown[]; skillIds?: readonly unknown[] };
+  mcpServers?: unknown;
+  connectors?: unknown;
+}
+
+function countOf(value: unknown): number {
+  return Array.isArray(value) ? value.length : 0;
+}
+
+/**
+ * The fields of a kit's "kit_toggle" report: the installed kit's counts when it is installed, else
+ * the catalogue kit's; the catalogue's name when it has one. `expertKit` are the fields of
+ * `ExpertKitSelected`, reported for a catalogue kit switched on.
+ */
+export function kitToggleReport(input: {
+  kitId: string;
+  selected: boolean;
+  catalogueKit: (ReportedKit & { localizedName?: string }) | undefined;
+  installedKit: ReportedKit | undefined;
+}): { fields: Record<string, unknown>; expertKit: Record<string, unknown> | null } {
+  const { kitId, catalogueKit, installedKit } = input;
+  const counted = installedKit ?? catalogueKit;
+  const counts = {
+    skillCount: installedKit ? countOf(installedKit.skills?.skillIds) : countOf(catalogueKit?.skills?.list),
+    mcpServerCount: countOf(counted?.mcpServers),
+    connectorCount: countOf(counted?.connectors),
+  };
+  const kitName = catalogueKit?.localizedName ?? kitId;
+  const fields = {
+    kitId,
+    kitName,
+    kitSource: catalogueKit ? 'tavimo-kits' : 'installed',
+    targetEnabled: input.selected,
+    isInstalled: installedKit !== undefined,
+    ...counts,
+  };
+  const expertKit = input.selected ? { ...(catalogueKit ? { kitName } : {}), ...counts } : null;
+  return { fields, expertKit };
+}
+
 // ---- voice press --------------------------------------------------------------------------------
 
 export type VoicePressDecision =
