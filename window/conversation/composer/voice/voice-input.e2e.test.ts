@@ -27,10 +27,32 @@ function toneWav(): Uint8Array {
 
 const textOf = (key: keyof typeof EN_VOICE_TEXTS) => [EN_VOICE_TEXTS[key], ZH_VOICE_TEXTS[key]];
 
+// Keeps every microphone stream the page is given, so a test can see when it was asked for and
+// whether its tracks were stopped.
+const WATCH_MICROPHONE = `(() => {
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  window.__voiceStreams = [];
+  devices.getUserMedia = async (constraints) => {
+    const stream = await original(constraints);
+    window.__voiceStreams.push(stream);
+    return stream;
+  };
+})()`;
+
+/** How many microphone streams the page was given, and how many of their tracks still run. */
+function microphoneUse(page: DrivenApp['page']): Promise<{ streams: number; liveTracks: number }> {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { __voiceStreams: MediaStream[] }).__voiceStreams;
+    return { streams: streams.length, liveTracks: streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length };
+  });
+}
+
 async function launchVoiceView(microphone: (dir: string) => Promise<FakeMicrophone>, speechUrl: string) {
   const dataDir = await createTempDir('tavimo-voice-e2e-');
   const fakeMicrophone = await microphone(dataDir.path);
   const driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, fakeMicrophone, env: { [SPEECH_SERVICE_URL_ENV]: speechUrl }, startTimeoutMs: START_TIMEOUT_MS });
+  await driven.page.addInitScript(WATCH_MICROPHONE);
   await driven.page.goto(`${driven.appOrigin}/?testView=composer`);
   await driven.page.waitForSelector('[data-voice-input-button][data-voice-state="idle"]', { timeout: START_TIMEOUT_MS });
   return { dataDir, driven };
@@ -75,15 +97,18 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('voice input in the real window',
       const { page } = driven;
       speech.received.length = 0;
       speech.script({ text: RECOGNISED });
+      expect(await microphoneUse(page)).toEqual({ streams: 0, liveTracks: 0 });
       const button = page.locator('[data-voice-input-button]');
       await button.click();
-      await page.waitForSelector('[data-voice-input-button][data-voice-state="recording"]', { timeout: WAIT_MS });
+      await page.waitForSelector('[data-voice-input-button][data-voice-state="recording"][data-voice-recorded-seconds]', { timeout: WAIT_MS });
+      expect(await microphoneUse(page)).toEqual({ streams: 1, liveTracks: 1 });
       await page.waitForFunction(() => Number(document.querySelector('[data-voice-input-button]')?.getAttribute('data-voice-recorded-seconds')) >= 1, undefined, { timeout: WAIT_MS });
       await screenshotNotBlank(driven, shotDir.path, 'voice-recording.png');
       await button.click();
       await page.waitForFunction((text) => (document.querySelector('[data-testid="composer-test-voice-text"]') as HTMLTextAreaElement | null)?.value === text, RECOGNISED, { timeout: WAIT_MS });
       await page.waitForSelector('[data-voice-input-button][data-voice-state="idle"]', { timeout: WAIT_MS });
       await screenshotNotBlank(driven, shotDir.path, 'voice-recognised.png');
+      expect(await microphoneUse(page)).toEqual({ streams: 1, liveTracks: 0 });
 
       expect(speech.received).toHaveLength(1);
       const wav = speech.received[0]?.wav;
@@ -109,6 +134,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('voice input in the real window',
       await page.waitForSelector('[data-voice-input-button][data-voice-state="idle"]', { timeout: WAIT_MS });
       expect(await page.locator('[data-testid="composer-test-voice-text"]').inputValue()).toBe(RECOGNISED);
       expect(speech.received).toHaveLength(1);
+      expect((await microphoneUse(page)).liveTracks).toBe(0);
       await screenshotNotBlank(driven, shotDir.path, 'voice-unauthorized.png');
     });
   });
