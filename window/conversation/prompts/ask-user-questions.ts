@@ -74,7 +74,8 @@ export function isWizardRequest(permission: { readonly toolName: string; readonl
 
 /**
  * The questions of an "AskUserQuestion" request, in the input's order. An entry needs a text
- * `question` and at least one option with a text label; other entries are dropped.
+ * `question` and at least one option with a text label (none with `allowNoOptions`); other
+ * entries are dropped.
  */
 export function parseAskUserQuestions(permission: Pick<CoworkPermissionRequest, 'toolName' | 'toolInput'>, options: ParseQuestionsOptions = {}): AskUserQuestion[] {
   const warn = options.warn ?? ((line: string) => console.warn(line));
