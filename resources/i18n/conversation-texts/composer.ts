@@ -38,6 +38,14 @@ export const ZH_COMPOSER_TEXTS = {
   coworkComposerImageTooLarge: '图片“{name}”超过 {limit}，无法发送',
   coworkComposerSignIn: '登录',
   coworkComposerDismiss: '关闭',
+  coworkPermissionPresetLabel: '运行权限',
+  coworkPermissionPresetDefault: '默认权限',
+  coworkPermissionPresetFullAccess: '完全访问',
+  coworkPermissionPresetWorkspaceWrite: '可写工作目录',
+  coworkPermissionPresetReadOnly: '只读',
+  coworkPermissionPresetAsk: '每次询问',
+  coworkPermissionFullAccessConfirm: '完全访问下，智能体执行任何操作都不再询问。确定吗？',
+  coworkPermissionFullAccessAllow: '允许完全访问',
 };
 
 export const EN_COMPOSER_TEXTS: Readonly<Record<keyof typeof ZH_COMPOSER_TEXTS, string>> = {
@@ -79,4 +87,12 @@ export const EN_COMPOSER_TEXTS: Readonly<Record<keyof typeof ZH_COMPOSER_TEXTS, 
   coworkComposerImageTooLarge: 'The image "{name}" is larger than {limit} and cannot be sent',
   coworkComposerSignIn: 'Sign in',
   coworkComposerDismiss: 'Close',
+  coworkPermissionPresetLabel: 'Runtime permissions',
+  coworkPermissionPresetDefault: 'Default permissions',
+  coworkPermissionPresetFullAccess: 'Full access',
+  coworkPermissionPresetWorkspaceWrite: 'Write in the working folder',
+  coworkPermissionPresetReadOnly: 'Read only',
+  coworkPermissionPresetAsk: 'Ask every time',
+  coworkPermissionFullAccessConfirm: 'With full access the agent does anything without asking. Continue?',
+  coworkPermissionFullAccessAllow: 'Allow full access',
 };

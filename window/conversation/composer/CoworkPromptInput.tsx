@@ -38,6 +38,7 @@ import { getOnboardingErrorCode, reportOnboardingAction } from '../../core/analy
 import { createChatLogin } from './composer-actions';
 import { authService, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
 import { VoiceInputControl, VoiceInputState } from './voice';
+import { RuntimePermissionControl, type RuntimePermissionControlProps } from './RuntimePermissionControl';
 import { buildQueuedSteer, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
 import { ComposerFileDropArea } from './ComposerFileDropArea';
 import { PlanModeIcon } from './ComposerIcons';
@@ -95,6 +96,8 @@ export interface CoworkPromptInputProps {
   footerSlot?: ReactNode;
   /** The sign-in the voice login prompt starts; the page's least one by default. */
   auth?: AuthService;
+  /** The runtime permission preset of the session and where a choice is saved; absent, no control. */
+  permissions?: { preset: string; setPermissionPreset: RuntimePermissionControlProps['setPermissionPreset'] };
   now?: () => number;
   randomId?: () => string;
   platform?: string;
@@ -586,6 +589,9 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
           onLoginRequired={() => setVoiceLoginPrompt(true)}
           getShortcutTextArea={() => textareaRef.current}
         />
+        {props.permissions && (
+          <RuntimePermissionControl preset={props.permissions.preset} sessionId={sessionId ?? null} setPermissionPreset={props.permissions.setPermissionPreset} disabled={disabled} />
+        )}
         {props.footerSlot}
         <button type="submit" data-testid="cowork-start-session" disabled={disabled || sending || nothingToSend}>
           {isStreaming && sessionId ? t('coworkComposerQueue') : (props.sendLabel ?? t('coworkComposerSend'))}

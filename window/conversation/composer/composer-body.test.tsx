@@ -10,6 +10,7 @@ import {
   createPastedTextCard,
   CoworkPromptInput,
   kitToggleReport,
+  RuntimePermissionControl,
   readComposerDraft,
   resolveComposerSubmission,
   type ComposerDraft,
@@ -214,6 +215,50 @@ describe('the composer', () => {
       expect(document.querySelector('[data-composer-login-prompt]')).not.toBeNull();
     } finally {
       window.removeEventListener('app:showToast', onToast);
+    }
+  });
+});
+
+describe('the runtime permission control', () => {
+  function control(answer: (preset: string) => Promise<{ ok: true; preset: string } | { ok: false; error: string }>) {
+    const port = vi.fn((preset: string, _sessionId?: string | null) => answer(preset));
+    render(<RuntimePermissionControl preset="workspace-write" sessionId="s1" setPermissionPreset={port} />);
+    const select = screen.getByRole('combobox') as HTMLSelectElement;
+    const shown = () => select.closest('[data-composer-permission-preset]')!.getAttribute('data-composer-permission-preset');
+    return { port, select, shown };
+  }
+
+  it('saves a choice for the session and shows what the runtime host took', async () => {
+    const { port, select, shown } = control(async (preset) => ({ ok: true, preset }));
+    fireEvent.change(select, { target: { value: 'ask' } });
+    await waitFor(() => expect(shown()).toBe('ask'));
+    expect(port).toHaveBeenCalledWith('ask', 's1');
+  });
+
+  it('saves full access only once it is confirmed', async () => {
+    const { port, select, shown } = control(async (preset) => ({ ok: true, preset }));
+    fireEvent.change(select, { target: { value: 'full-access' } });
+    const confirm = screen.getByRole('alert');
+    expect(port).not.toHaveBeenCalled();
+    fireEvent.click(confirm.querySelector('button')!);
+    await waitFor(() => expect(shown()).toBe('full-access'));
+    expect(port).toHaveBeenCalledWith('full-access', 's1');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the previous preset and says so when the save fails', async () => {
+    const toasts: unknown[] = [];
+    const onToast = (event: Event) => toasts.push((event as CustomEvent).detail);
+    window.addEventListener('app:showToast', onToast);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { select, shown } = control(async () => ({ ok: false, error: 'runtime down' }));
+      fireEvent.change(select, { target: { value: 'read-only' } });
+      await waitFor(() => expect(toasts).toHaveLength(1));
+      expect(shown()).toBe('workspace-write');
+    } finally {
+      window.removeEventListener('app:showToast', onToast);
+      vi.restoreAllMocks();
     }
   });
 });

@@ -24,3 +24,4 @@ export * from './MediaMentionText';
 export * from './composer-services';
 export * from './composer-submission';
 export * from './CoworkPromptInput';
+export * from './RuntimePermissionControl';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useSelector } from 'react-redux';
 import type { CoworkContinueSessionRequest } from '../../../common/bridge-contract/cowork-turns';
+import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contract/dsh-host';
 import { CoworkSessionStatus } from '../../../common/cowork-records';
 import { CoworkPromptInput, type ComposerDialogs, type ComposerSteerService, type ComposerTurnRequest } from '../../conversation/composer';
 import { getBridge } from '../bridge';
@@ -17,6 +18,7 @@ export interface SessionComposerPorts {
   continueSession(request: CoworkContinueSessionRequest): Promise<{ success: boolean; error?: string }>;
   steers?: ComposerSteerService;
   dialogs?: ComposerDialogs;
+  setPermissionPreset?: (preset: string, sessionId?: string | null) => Promise<DshHostPermissionPresetAnswer>;
 }
 
 /** The bridge's continue, the page's queued follow-ups and the file picker; nothing to continue on a page without a bridge. */
@@ -32,7 +34,9 @@ function pageSessionComposerPorts(): SessionComposerPorts {
       submitQueuedFollowUp: (sessionId, steerId) => coworkService.submitQueuedFollowUp(sessionId, steerId),
       interruptForQueuedFollowUp: (sessionId, steerId) => coworkService.interruptForQueuedFollowUp(sessionId, steerId),
     },
-    ...(bridge ? { dialogs: { selectFile: () => bridge.dialog.selectFile() } } : {}),
+    ...(bridge
+      ? { dialogs: { selectFile: () => bridge.dialog.selectFile() }, setPermissionPreset: (preset, sessionId) => bridge.dshHost.setPermissionPreset(preset, sessionId) }
+      : {}),
   };
 }
 
@@ -49,6 +53,7 @@ export function SessionComposer({ onStart, t, ports }: {
   const [own] = useState(() => ports ?? pageSessionComposerPorts());
   const sessionId = useSelector((state: WindowState) => state.cowork.currentSession?.id ?? null);
   const running = useSelector((state: WindowState) => state.cowork.currentSession?.status === CoworkSessionStatus.Running);
+  const preset = useSelector((state: WindowState) => state.cowork.currentSession?.permissionPreset ?? '');
   const workingDirectory = useSelector((state: WindowState) => state.cowork.currentSession?.cwd ?? state.cowork.config?.workingDirectory ?? '');
   return (
     <CoworkPromptInput
@@ -60,6 +65,7 @@ export function SessionComposer({ onStart, t, ports }: {
       sendLabel={t('coworkViewStart')}
       {...(own.steers ? { steers: own.steers } : {})}
       {...(own.dialogs ? { dialogs: own.dialogs } : {})}
+      {...(own.setPermissionPreset ? { permissions: { preset, setPermissionPreset: own.setPermissionPreset } } : {})}
       onSubmit={async ({ request }) => {
         if (sessionId === null) return (await onStart(request)) !== false;
         const answer = await own.continueSession({ ...request, sessionId });
