@@ -2,7 +2,7 @@
 // application there: `node --import tsx seed-cowork-session-entry.ts <options as JSON>`. Prints the
 // session's id. Run as a program, so the test helpers that start it do not import the store.
 import { RecordingLogger } from '../../base/node/logger';
-import type { CoworkMessageTypeValue } from '../../common/cowork-records';
+import type { CoworkMessageMetadata, CoworkMessageTypeValue } from '../../common/cowork-records';
 import { scriptedCoworkAccount } from '../../testing/scripted-cowork-app';
 import { openLocalStore, StaticLocalAccountContext } from '../store';
 
@@ -11,7 +11,7 @@ interface SeedOptions {
   userId: number;
   title: string;
   workingDirectory: string;
-  messages: { type: CoworkMessageTypeValue; content: string }[];
+  messages: { type: CoworkMessageTypeValue; content: string; metadata?: CoworkMessageMetadata }[];
 }
 
 const options = JSON.parse(process.argv[2] ?? '{}') as SeedOptions;

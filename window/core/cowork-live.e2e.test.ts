@@ -39,7 +39,8 @@ async function openSession(): Promise<Page> {
   const item = `[data-testid="cowork-session-item"][data-session-id="${SESSION_ID}"]`;
   await page.waitForSelector(item, { timeout: 30_000 });
   await page.click(item);
-  await page.waitForSelector(`[data-testid="cowork-message-window"][data-session-id="${SESSION_ID}"] [data-message-id="a-1"]`, { state: 'attached' });
+  // The replies are empty until they stream, and an empty reply draws nothing: the prompt shows the session is open.
+  await page.waitForSelector(`[data-testid="cowork-message-window"][data-session-id="${SESSION_ID}"] [data-message-id="u-1"]`, { state: 'attached' });
   return page;
 }
 

@@ -64,16 +64,24 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
 }
 
 describe('CoworkView', () => {
-  it('lists the sessions, opens one on a click and shows the open window\'s messages as text', () => {
+  it('lists the sessions, opens one on a click and draws the open window\'s messages as the conversation', async () => {
     const { service } = setup({
       sessions: [summary('s1', { title: 'First' }), summary('s2', { title: 'Second' })],
       current: {
         summary: summary('s2', { title: 'Second' }), messagesOffset: 3,
-        messages: [{ id: 'm1', type: CoworkMessageType.User, content: 'hello', timestamp: 1 }, { id: 'm2', type: CoworkMessageType.Assistant, content: '**bold** <b>x</b>', timestamp: 2 }],
+        messages: [
+          { id: 'm1', type: CoworkMessageType.User, content: 'hello **there**', timestamp: 1 },
+          { id: 'm2', type: CoworkMessageType.Assistant, content: '**bold** <b>x</b>', timestamp: 2 },
+          { id: 'm3', type: CoworkMessageType.Assistant, content: '   ', timestamp: 3 },
+        ],
       },
     });
     expect(screen.getAllByTestId('cowork-session-item').map((item) => item.textContent)).toEqual(['First', 'Second']);
-    expect(screen.getAllByTestId('cowork-message').map((item) => item.textContent)).toEqual(['hello', '**bold** <b>x</b>']);
+    // The user's text as typed; the reply as Markdown, its markup not run as HTML; a blank reply draws nothing.
+    expect(screen.getAllByTestId('cowork-message').map((item) => item.getAttribute('data-message-id'))).toEqual(['m1', 'm2']);
+    expect(document.querySelector('[data-testid="cowork-message"][data-message-id="m1"]')?.textContent).toBe('hello **there**');
+    await waitFor(() => expect(document.querySelector('[data-testid="cowork-message"][data-message-id="m2"] strong')?.textContent).toBe('bold'), { timeout: 10_000 });
+    expect(document.querySelector('[data-testid="cowork-message"][data-message-id="m2"] b')).toBeNull();
     expect(screen.getByTestId('cowork-earlier-messages').textContent).toBe('3 earlier messages');
     fireEvent.click(screen.getByText('First'));
     expect(service.loadSession).toHaveBeenCalledWith('s1');

@@ -1,0 +1,44 @@
+import { useMemo } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import { openArtifactPreviewTab } from '../../artifacts/state';
+import { ConversationMessages, type ConversationAutoPreview } from '../../conversation/messages/ConversationMessages';
+import { readSpawnedSubagents } from '../../conversation/messages/ConversationMessagesSubagents';
+import { CoworkUiEvent } from '../../conversation/composer/drafts';
+import { coworkService } from '../cowork/service';
+import type { WindowDispatch } from '../store';
+import { selectCurrentSession, selectIsStreaming } from '../state/cowork/selectors';
+import type { CoworkViewTranslate } from './texts';
+import type { CoworkViewSession } from './CoworkView';
+import { useDisplayedSessionArtifacts } from './SessionArtifacts';
+
+/** Puts a sent message's text back into the composer to be written again. */
+function reEdit(text: string): void {
+  window.dispatchEvent(new CustomEvent(CoworkUiEvent.FocusInput, { detail: { text, clear: false } }));
+}
+
+/** The open session's loaded messages, drawn as the conversation. */
+export function SessionMessages({ session }: { session: CoworkViewSession; t: CoworkViewTranslate }) {
+  const dispatch = useDispatch<WindowDispatch>();
+  const isStreaming = useSelector(selectIsStreaming);
+  const stored = useSelector(selectCurrentSession);
+  const leadingTurnStartTimestamp = stored?.id === session.id ? stored.leadingTurnStartTimestamp : null;
+  const displayed = useDisplayedSessionArtifacts();
+  const subagents = useMemo(() => readSpawnedSubagents(session.messages), [session.messages]);
+  const autoPreview = useMemo<ConversationAutoPreview>(() => ({
+    artifacts: displayed.artifacts,
+    ...(displayed.workingDirectory ? { defaultProjectDirectory: displayed.workingDirectory } : {}),
+    open: (artifact) => dispatch(openArtifactPreviewTab({ sessionId: session.id, artifactId: artifact.id })),
+  }), [displayed.artifacts, displayed.workingDirectory, dispatch, session.id]);
+  return (
+    <ConversationMessages
+      sessionId={session.id}
+      messages={session.messages}
+      isStreaming={isStreaming}
+      leadingTurnStartTimestamp={leadingTurnStartTimestamp}
+      subagents={subagents}
+      autoPreview={autoPreview}
+      onReEdit={(_message, text) => reEdit(text)}
+      onSwitchVersion={(messageId, targetIndex) => void coworkService.switchMessageVersion({ sessionId: session.id, messageId, targetIndex })}
+    />
+  );
+}
