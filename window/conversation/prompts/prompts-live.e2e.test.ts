@@ -161,7 +161,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live run
     await screenshot('approval-result');
   }, TURN_TIMEOUT_MS * 3);
 
-  it('shows a question of the runtime in the dock; a failed answer keeps the request and the draft, and the answer then reaches the runtime', async () => {
+  it('shows a question of the runtime in the dock; a failed answer keeps the request and the draft, also over a reload, and the answer then reaches the runtime', async () => {
     fake.enqueue(
       { kind: 'toolCalls', calls: [{ id: 'call-ask-1', name: 'ask_user', arguments: { questions: [{ id: 'tone', question: 'Which tone?', options: [{ label: 'Plain' }, { label: 'Warm' }] }] } }] },
       { kind: 'text', text: 'Warm it is.' },
@@ -186,9 +186,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live run
     expect(storedDraft).toMatchObject({ answers: { tone: ['option-1'] } });
     await screenshot('dock-answer-failed');
 
-    // Back with the first account the same draft goes through.
+    // Back with the first account, and after a reload of the page, the session's waiting question
+    // comes back with its draft, which now goes through.
     driven.app.child.kill('SIGUSR2');
     await driven.app.waitForOutput(switchLine(2, USER_ID));
+    await page.reload();
+    const item = `[data-testid="cowork-session-item"][data-session-id="${sessionId}"]`;
+    await page.waitForSelector(item, WAIT);
+    await page.click(item);
+    await page.waitForSelector(`${DOCK}[data-request-key="${requestKey}"]`, WAIT);
+    expect(await page.getAttribute(`${DOCK} button[data-option-id]:has-text("Warm")`, 'aria-pressed')).toBe('true');
     await page.click(`${DOCK} [data-testid="question-dock-submit"]`);
     await page.waitForSelector(DOCK, { state: 'detached', timeout: TURN_TIMEOUT_MS });
     await expect.poll(() => messageWindowText(), WAIT).toContain('Warm it is.');
