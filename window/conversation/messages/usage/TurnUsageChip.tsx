@@ -36,6 +36,16 @@ export interface TurnUsageChipProps {
 
 const defaultRefresh = (sessionId: string, userMessageId: string): Promise<unknown> => coworkService.refreshTurnUsage(sessionId, userMessageId);
 
+/** Runs the callback in the next animation frame (a timer where the page has no frames). */
+function nextFrame(callback: () => void): { cancel: () => void } {
+  if (typeof window.requestAnimationFrame === 'function') {
+    const id = window.requestAnimationFrame(callback);
+    return { cancel: () => window.cancelAnimationFrame(id) };
+  }
+  const timer = setTimeout(callback, 0);
+  return { cancel: () => clearTimeout(timer) };
+}
+
 function rowTokens(row: ModelUsageRow): number {
   return row.uncachedInputTokens + row.cacheReadTokens + row.cacheWriteTokens + row.outputTokens;
 }
@@ -121,8 +131,11 @@ export function TurnUsageChip(props: TurnUsageChipProps): ReactNode {
     document.addEventListener('pointerdown', onPointerDown, true);
     document.addEventListener('keydown', onKeyDown, true);
     window.addEventListener('resize', onResize);
-    document.addEventListener('scroll', onScroll, true);
+    // A page scroll fires its event in the next frame, so the scroll that brought the chip into
+    // view just before the press would close the popover it opened; scrolls are watched from then on.
+    const frame = nextFrame(() => document.addEventListener('scroll', onScroll, true));
     return () => {
+      frame.cancel();
       document.removeEventListener('pointerdown', onPointerDown, true);
       document.removeEventListener('keydown', onKeyDown, true);
       window.removeEventListener('resize', onResize);

@@ -58,22 +58,36 @@ describe('the turn usage chip', () => {
     if (times > 0) expect(refresh).toHaveBeenCalledWith('s1', 'u1');
   });
 
+  const nextFrame = () => act(() => new Promise<void>((resolve) => {
+    if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  }));
+
   it.each([
     ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' }), true],
     ['a press outside', () => fireEvent.pointerDown(document.body), false],
     ['a resize', () => fireEvent(window, new Event('resize')), false],
     ['a scroll of the page', () => fireEvent.scroll(document.body), false],
-  ])('closes on %s', (_name, close, focusesChip) => {
+  ])('closes on %s', async (_name, close, focusesChip) => {
     renderChip();
     fireEvent.click(chip());
+    await nextFrame();
     close();
     expect(popover()).toBeNull();
     if (focusesChip) expect(document.activeElement).toBe(chip());
   });
 
-  it('stays open on a press or scroll inside it', () => {
+  it('stays open for the scroll event of a scroll made before it opened', () => {
     renderChip();
     fireEvent.click(chip());
+    fireEvent.scroll(document.body);
+    expect(popover()).not.toBeNull();
+  });
+
+  it('stays open on a press or scroll inside it', async () => {
+    renderChip();
+    fireEvent.click(chip());
+    await nextFrame();
     fireEvent.pointerDown(popover()!);
     fireEvent.scroll(popover()!);
     fireEvent.pointerDown(chip());
