@@ -48,12 +48,17 @@ function microphoneUse(page: DrivenApp['page']): Promise<{ streams: number; live
   });
 }
 
-async function launchVoiceView(microphone: (dir: string) => Promise<FakeMicrophone>, speechUrl: string) {
+/** The app with the fake microphone and speech service, on the composer test view or (`view` null) the app itself. */
+async function launchVoiceView(microphone: (dir: string) => Promise<FakeMicrophone>, speechUrl: string, view: string | null = '?testView=composer') {
   const dataDir = await createTempDir('tavimo-voice-e2e-');
   const fakeMicrophone = await microphone(dataDir.path);
   const driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, fakeMicrophone, env: { [SPEECH_SERVICE_URL_ENV]: speechUrl }, startTimeoutMs: START_TIMEOUT_MS });
   await driven.page.addInitScript(WATCH_MICROPHONE);
-  await driven.page.goto(`${driven.appOrigin}/?testView=composer`);
+  await driven.page.goto(`${driven.appOrigin}/${view ?? ''}`);
+  if (view === null) {
+    await driven.page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
+    await driven.page.click('[data-testid="privacy-accept"]');
+  }
   await driven.page.waitForSelector('[data-voice-input-button][data-voice-state="idle"]', { timeout: START_TIMEOUT_MS });
   return { dataDir, driven };
 }
@@ -161,6 +166,38 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('voice input in the real window',
       await page.waitForSelector('[data-voice-input-button][data-voice-state="idle"]', { timeout: WAIT_MS });
       expect(speech.received).toEqual([]);
       await screenshotNotBlank(driven, shotDir.path, 'voice-microphone-refused.png');
+    });
+  });
+
+  describe('in the app window, signed out', () => {
+    let dataDir: TempDir;
+    let driven: DrivenApp;
+    beforeAll(async () => {
+      ({ dataDir, driven } = await launchVoiceView(async (dir) => {
+        const wavPath = pathIn(dir, 'tone.wav');
+        await writeTestFile(wavPath, toneWav());
+        return { wavPath };
+      }, speech.url, null));
+    }, START_TIMEOUT_MS + 60_000);
+    afterAll(async () => {
+      const code = await driven?.close();
+      await dataDir?.remove();
+      expect(code).toBe(0);
+    });
+
+    it("the composer's voice button asks to sign in, and a press never reaches the microphone", async () => {
+      const { page } = driven;
+      speech.received.length = 0;
+      const button = page.locator('[data-voice-input-button]');
+      expect(textOf('voiceInputLoginRequired')).toContain(await button.getAttribute('title'));
+      await button.click();
+      const prompt = page.locator('[data-composer-login-prompt="true"]');
+      await prompt.waitFor({ timeout: WAIT_MS });
+      expect(textOf('voiceInputLoginRequired')).toContain(await prompt.locator('span').first().textContent());
+      expect(await button.getAttribute('data-voice-state')).toBe('idle');
+      expect(await microphoneUse(page)).toEqual({ streams: 0, liveTracks: 0 });
+      expect(speech.received).toEqual([]);
+      await screenshotNotBlank(driven, shotDir.path, 'voice-signed-out.png');
     });
   });
 });
