@@ -134,6 +134,48 @@ describe('the conversation', () => {
   });
 });
 
+describe('earlier messages put in front', () => {
+  it('keep the message that was on screen where it was', () => {
+    // A laid-out list: each message 100 pixels below the one before, seen through a 400-pixel window.
+    const store = createWindowStore();
+    let scrollTop = 0;
+    let order: string[] = [];
+    const rect = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
+    const original = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      if (this.dataset.testScroller === 'true') return rect(0, 400);
+      const index = order.indexOf(this.getAttribute('data-conversation-message-id') ?? '');
+      return index < 0 ? rect(0, 0) : rect(index * 100 - scrollTop, 40);
+    };
+    try {
+      const older = [m('user', 'first'), m('assistant', 'one')];
+      const newer = [m('user', 'second'), m('assistant', 'two'), m('user', 'third')];
+      const view = (messages: CoworkMessage[]) => (
+        <Provider store={store}>
+          <div data-test-scroller="true" style={{ overflowY: 'auto' }}>
+            <ConversationMessages sessionId="s1" messages={messages} isStreaming={false} />
+          </div>
+        </Provider>
+      );
+      order = newer.map((message) => message.id);
+      const { container, rerender } = render(view(newer));
+      const scroller = container.firstElementChild as HTMLElement;
+      Object.defineProperty(scroller, 'scrollTop', { get: () => scrollTop, set: (value: number) => { scrollTop = value; } });
+      Object.defineProperty(scroller, 'scrollHeight', { get: () => order.length * 100 + 400 });
+      Object.defineProperty(scroller, 'clientHeight', { get: () => 400 });
+      scrollTop = 100;
+      fireEvent.scroll(scroller);
+
+      order = [...older, ...newer].map((message) => message.id);
+      rerender(view([...older, ...newer]));
+      // "two" stood at 0 in the window; two messages came in front of it, so the list moved by 200.
+      expect(scrollTop).toBe(300);
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = original;
+    }
+  });
+});
+
 describe('media calls', () => {
   it.each([
     { name: 'a running video task', group: { toolUse: call('v', 'tavimo_video_generate', { prompt: 'a cat' }, { mediaStatusDetails: { taskId: 't-1', pollCount: 3 } }) }, showCard: true },

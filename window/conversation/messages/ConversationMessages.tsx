@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import type { CoworkMessage } from '../../../common/cowork-records';
 import type { SubagentRecord } from '../../../common/subagent-records';
 import { i18nService } from '../../core/validators/i18n-service';
@@ -13,7 +13,7 @@ import { getSubagentWaitPhase, getToolGroupSubagents, SubagentSpawnCard } from '
 import { ToolCallGroup } from './tool-group';
 import { getToolDisplayName } from './tool-texts/tool-display';
 import { getToolResultCollapsedDisplay, type CollapsedToolResult } from './tool-texts/tool-result';
-import { ConversationScrollAnchorAttribute } from './turn/scroll-anchor';
+import { captureConversationScrollAnchor, ConversationScrollAnchorAttribute, restoreConversationScrollAnchor, type ConversationScrollAnchor } from './turn/scroll-anchor';
 import { AssistantTurnBlock } from './turn-block';
 import { UserMessageView, type UserMessageViewProps } from './ConversationMessagesUser';
 import './ConversationMessages.css';
@@ -118,6 +118,42 @@ function useTurnAutoPreview(sessionId: string, turns: readonly ConversationTurn[
   }, [sessionId, isStreaming, turns, autoPreview]);
 }
 
+function scrollContainerOf(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node !== null; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+/**
+ * Keeps the reading position when earlier messages are put in front of the loaded ones: the
+ * anchor is taken whenever the list scrolls, and restored once the longer list is drawn.
+ */
+function useEarlierMessagesScrollAnchor(root: RefObject<HTMLDivElement | null>, messages: readonly CoworkMessage[]): void {
+  const anchor = useRef<ConversationScrollAnchor | undefined>(undefined);
+  const firstId = useRef<string | undefined>(messages[0]?.id);
+  useEffect(() => {
+    const container = scrollContainerOf(root.current);
+    if (container === null) return undefined;
+    const capture = (): void => {
+      anchor.current = captureConversationScrollAnchor(container);
+    };
+    capture();
+    container.addEventListener('scroll', capture, { passive: true });
+    return () => container.removeEventListener('scroll', capture);
+  }, [root]);
+  useLayoutEffect(() => {
+    const before = firstId.current;
+    firstId.current = messages[0]?.id;
+    if (before === undefined || messages[0]?.id === before || !messages.some((message, index) => index > 0 && message.id === before)) return;
+    const container = scrollContainerOf(root.current);
+    if (container === null || anchor.current === undefined) return;
+    restoreConversationScrollAnchor(container, anchor.current);
+    anchor.current = captureConversationScrollAnchor(container);
+  }, [root, messages]);
+}
+
 /** The open session's messages, turn by turn: each user message, then what the agent did and answered. */
 export function ConversationMessages(props: ConversationMessagesProps): ReactNode {
   const { sessionId, messages, isStreaming, leadingTurnStartTimestamp, onSelectSubagent } = props;
@@ -128,8 +164,10 @@ export function ConversationMessages(props: ConversationMessagesProps): ReactNod
   );
   const waitPhase = useMemo(() => getSubagentWaitPhase(messages, subagents), [messages, subagents]);
   useTurnAutoPreview(sessionId, turns, isStreaming, props.autoPreview);
+  const root = useRef<HTMLDivElement>(null);
+  useEarlierMessagesScrollAnchor(root, messages);
   return (
-    <div className="conversation-messages" data-conversation-messages={sessionId}>
+    <div ref={root} className="conversation-messages" data-conversation-messages={sessionId}>
       {turns.map((turn, index) => {
         const live = isStreaming && index === turns.length - 1;
         return (
