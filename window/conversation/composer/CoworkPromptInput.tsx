@@ -13,9 +13,13 @@ import {
   setActiveKitIds,
   setDraftAttachments,
   setDraftKitIds,
+  setDraftCollaborationMode,
   setDraftPrompt,
+  updateSessionGoal,
   type CoworkQueuedSteer,
 } from '../../core/state';
+import type { CoworkGoal } from '../../../common/cowork-goal';
+import type { CoworkSessionGoal } from '../../../common/cowork-records';
 import type { WindowState } from '../../core/store';
 import { resolveLocalizedText, type LocalizedText } from '../../core/extensions/kit-records';
 import { i18nService } from '../../core/validators/i18n-service';
@@ -33,7 +37,7 @@ import {
   reportPromptControl,
   reportPromptSubmit,
 } from './composer-analytics';
-import { getGoalStatusLabel, kitToggleReport, resolveKitToggle, resolvePlanModeToggle, type ReportedKit } from './composer-controls';
+import { canSaveGoalEdit, getGoalStatusLabel, goalDialogKeyAction, kitToggleReport, resolveKitToggle, resolvePlanModeToggle, type ReportedKit } from './composer-controls';
 import { getOnboardingErrorCode, reportOnboardingAction } from '../../core/analytics/onboarding';
 import { createChatLogin } from './composer-actions';
 import { authService, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
@@ -41,7 +45,7 @@ import { VoiceInputControl, VoiceInputState } from './voice';
 import { RuntimePermissionControl, type RuntimePermissionControlProps } from './RuntimePermissionControl';
 import { buildQueuedSteer, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
 import { ComposerFileDropArea } from './ComposerFileDropArea';
-import { PlanModeIcon } from './ComposerIcons';
+import { GoalIcon, PlanModeIcon } from './ComposerIcons';
 import { InlineContextChip, type InlineContextChipItem } from './ContextChips';
 import { imagesToDraftAttachments, type ComposerImageInput, type CoworkDraftAttachment } from './draft-attachments';
 import { applySetValue, applyTextChange, CoworkUiEvent, editQueuedSteerActions, focusInputEffects, QueuedSteerSource, readComposerDraft, readFocusInputDetail, resolveSteerNow, type ComposerTextState } from './drafts';
@@ -65,6 +69,11 @@ export interface CoworkPromptInputHandle {
 export interface ComposerSteerService {
   submitQueuedFollowUp(sessionId: string, steerId: string): Promise<boolean>;
   interruptForQueuedFollowUp(sessionId: string, steerId: string): Promise<boolean>;
+}
+
+/** The goal commands of a session: answers the goal afterwards. */
+export interface ComposerGoalService {
+  sendGoalCommand(sessionId: string, command: string): Promise<{ success: boolean; goal?: unknown; error?: string }>;
 }
 
 /** The bridge pieces the composer calls directly: the file picker. */
@@ -96,6 +105,8 @@ export interface CoworkPromptInputProps {
   footerSlot?: ReactNode;
   /** The sign-in the voice login prompt starts; the page's least one by default. */
   auth?: AuthService;
+  /** Runs a goal command ("/goal set ...", "/goal edit ...") on the open session; absent, no goal controls. */
+  goals?: ComposerGoalService;
   /** The runtime permission preset of the session and where a choice is saved; absent, no control. */
   permissions?: { preset: string; setPermissionPreset: RuntimePermissionControlProps['setPermissionPreset'] };
   now?: () => number;
@@ -152,6 +163,8 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const [loginPending, setLoginPending] = useState(false);
   const signedIn = useSelector(selectIsSignedIn);
   const voiceLocksEditing = voiceState !== VoiceInputState.Idle;
+  const [goalInputActive, setGoalInputActive] = useState(false);
+  const [goalEdit, setGoalEdit] = useState<{ objective: string; saving: boolean } | null>(null);
   const t = (key: string, params?: Record<string, string | number>) => i18nService.t(key, params);
   const chinese = i18nService.getLanguage() === Language.Zh;
   const labels = useMemo(() => computeMediaLabels(draft.attachments), [draft.attachments]);
@@ -296,6 +309,16 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const submit = async (submitMethod: string) => {
     if (disabled || sending) return;
     const current = latestDraft();
+    if (goalInputActive && sessionId && props.goals) {
+      const objective = current.text.trim();
+      if (objective === '') return;
+      if (await runGoalCommand(`/goal set ${objective}`)) {
+        setText('');
+        textState.current = { ...INITIAL_TEXT_STATE };
+        setGoalInputActive(false);
+      }
+      return;
+    }
     if (isStreaming && sessionId) {
       if (current.text.trim() === '' && current.attachments.length === 0) return;
       const { auth } = store.getState();
@@ -441,9 +464,45 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     focusSoon(put.caret);
   };
 
+  /** Runs a goal command on the open session and stores the goal it answers; false when it failed. */
+  const runGoalCommand = async (command: string): Promise<boolean> => {
+    if (!sessionId || !props.goals) return false;
+    setSending(true);
+    try {
+      const answer = await props.goals.sendGoalCommand(sessionId, command);
+      if (!answer.success) {
+        toast(answer.error ? `${t('coworkComposerGoalFailed')} ${answer.error}` : t('coworkComposerGoalFailed'));
+        return false;
+      }
+      if (typeof answer.goal === 'object') dispatch(updateSessionGoal({ sessionId, goal: answer.goal as CoworkSessionGoal | null }));
+      return true;
+    } catch (error) {
+      console.error('[CoworkPromptInput] goal command failed:', error);
+      toast(t('coworkComposerGoalFailed'));
+      return false;
+    } finally {
+      setSending(false);
+    }
+  };
+  const toggleGoalInput = () => {
+    const next = !goalInputActive;
+    // Plan mode and goal input never stand together.
+    if (next && draft.collaborationMode === CoworkCollaborationMode.Plan) dispatch(setDraftCollaborationMode({ draftKey, mode: CoworkCollaborationMode.Default }));
+    setGoalInputActive(next);
+    focusSoon();
+  };
+  const currentGoal = goal && typeof goal === 'object' && typeof (goal as { objective?: unknown }).objective === 'string' ? (goal as unknown as CoworkGoal) : null;
+  const saveGoalEdit = async () => {
+    if (!goalEdit || !canSaveGoalEdit(currentGoal, goalEdit.objective, goalEdit.saving)) return;
+    setGoalEdit({ ...goalEdit, saving: true });
+    const saved = await runGoalCommand(`/goal edit ${goalEdit.objective.trim()}`);
+    setGoalEdit(saved ? null : { ...goalEdit, saving: false });
+  };
+
   const togglePlanMode = () => {
-    const toggle = resolvePlanModeToggle({ draftKey, mode: draft.collaborationMode, goalInputActive: false, planConfirmation: sessionId ? store.getState().cowork.planConfirmations[sessionId] : null });
+    const toggle = resolvePlanModeToggle({ draftKey, mode: draft.collaborationMode, goalInputActive, planConfirmation: sessionId ? store.getState().cowork.planConfirmations[sessionId] : null });
     for (const line of toggle.debugLines) console.debug(`[CoworkPromptInput] ${line}`);
+    if (toggle.endGoalInput) setGoalInputActive(false);
     for (const action of toggle.actions) dispatch(action as UnknownAction);
     reportPromptControl(toggle.controlAction, toggle.controlFields, controlContext);
     if (toggle.reportPlanModeEnabled) reportComposerAction(ComposerReportAction.PlanModeEnabled, controlContext);
@@ -525,7 +584,34 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
           ))}
         </ul>
       )}
-      {goalLabel !== undefined && <div className="composer-goal" data-composer-goal-status="true">{t(goalLabel)}</div>}
+      {goalLabel !== undefined && currentGoal && (
+        <div className="composer-goal" data-composer-goal-status={currentGoal.status}>
+          <GoalIcon />
+          <span className="composer-goal-status">{t(goalLabel)}</span>
+          <span className="composer-goal-objective">{currentGoal.objective}</span>
+          {props.goals && (
+            <button type="button" onClick={() => setGoalEdit({ objective: currentGoal.objective, saving: false })}>{t('coworkComposerGoalEdit')}</button>
+          )}
+        </div>
+      )}
+      {goalEdit && (
+        <div role="dialog" aria-label={t('coworkComposerGoalEdit')} className="composer-goal-dialog" data-composer-goal-dialog="true">
+          <textarea
+            autoFocus
+            value={goalEdit.objective}
+            onChange={(event) => setGoalEdit({ ...goalEdit, objective: event.target.value })}
+            onKeyDown={(event) => {
+              const action = goalDialogKeyAction(event);
+              if (action === null) return;
+              event.preventDefault();
+              if (action === 'close') setGoalEdit(null);
+              else void saveGoalEdit();
+            }}
+          />
+          <button type="button" disabled={!canSaveGoalEdit(currentGoal, goalEdit.objective, goalEdit.saving)} onClick={() => void saveGoalEdit()}>{t('coworkComposerGoalSave')}</button>
+          <button type="button" onClick={() => setGoalEdit(null)}>{t('coworkComposerDismiss')}</button>
+        </div>
+      )}
       <ComposerFileDropArea
         attachments={draft.attachments}
         onAttachmentsChange={setAttachments}
@@ -544,7 +630,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         ref={textareaRef}
         data-testid="cowork-start-prompt"
         aria-label={props.placeholder ?? t('coworkComposerPlaceholder')}
-        placeholder={props.placeholder ?? t('coworkComposerPlaceholder')}
+        placeholder={goalInputActive ? t('coworkComposerGoalPlaceholder') : (props.placeholder ?? t('coworkComposerPlaceholder'))}
         value={draft.text}
         disabled={disabled}
         rows={3}
@@ -570,6 +656,12 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         {dialogs && (
           <button type="button" data-composer-attach-file="true" disabled={disabled || picking} onClick={() => void pickFile()}>
             {t('coworkComposerAttachFile')}
+          </button>
+        )}
+        {sessionId && props.goals && (
+          <button type="button" data-composer-goal-input={goalInputActive ? 'on' : 'off'} aria-pressed={goalInputActive} disabled={disabled} onClick={toggleGoalInput} title={t('coworkComposerGoalInput')}>
+            <GoalIcon />
+            <span>{t('coworkComposerGoalInput')}</span>
           </button>
         )}
         <button type="button" data-composer-plan-mode={planMode ? 'on' : 'off'} aria-pressed={planMode} disabled={disabled} onClick={togglePlanMode} title={t('coworkComposerPlanMode')}>

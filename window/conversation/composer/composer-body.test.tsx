@@ -15,6 +15,7 @@ import {
   resolveComposerSubmission,
   type ComposerDraft,
   type AuthService,
+  type ComposerGoalService,
   type ComposerSubmission,
   type CoworkDraftAttachment,
 } from './index';
@@ -98,12 +99,12 @@ describe('a kit toggle report', () => {
   });
 });
 
-function mount(options: { draftKey?: string; sessionId?: string | null; isStreaming?: boolean; onSubmit?: (submission: ComposerSubmission) => boolean | Promise<boolean>; auth?: AuthService } = {}) {
+function mount(options: { draftKey?: string; sessionId?: string | null; isStreaming?: boolean; onSubmit?: (submission: ComposerSubmission) => boolean | Promise<boolean>; auth?: AuthService; goals?: ComposerGoalService } = {}) {
   const store = createWindowStore();
   const onSubmit = vi.fn(options.onSubmit ?? (() => true));
   const view = (draftKey: string) => (
     <Provider store={store}>
-      <CoworkPromptInput draftKey={draftKey} sessionId={options.sessionId ?? null} isStreaming={options.isStreaming ?? false} onSubmit={onSubmit} randomId={() => 'id-1'} now={() => 7} platform="Linux" {...(options.auth ? { auth: options.auth } : {})} />
+      <CoworkPromptInput draftKey={draftKey} sessionId={options.sessionId ?? null} isStreaming={options.isStreaming ?? false} onSubmit={onSubmit} randomId={() => 'id-1'} now={() => 7} platform="Linux" {...(options.auth ? { auth: options.auth } : {})} {...(options.goals ? { goals: options.goals } : {})} />
     </Provider>
   );
   const rendered = render(view(options.draftKey ?? 'k1'));
@@ -260,5 +261,54 @@ describe('the runtime permission control', () => {
       window.removeEventListener('app:showToast', onToast);
       vi.restoreAllMocks();
     }
+  });
+});
+
+describe('goals in the composer', () => {
+  const GOAL = { id: 'g1', objective: 'Ship the release', status: 'active', createdAt: 1, updatedAt: 1, tokensUsed: 0 };
+  function mountWithGoal() {
+    const sendGoalCommand = vi.fn(async (_sessionId: string, command: string) => ({ success: true, goal: { ...GOAL, objective: command.replace(/^\/goal (set|edit) /, '') } }));
+    const mounted = mount({ draftKey: 's1', sessionId: 's1', goals: { sendGoalCommand } });
+    act(() => void mounted.store.dispatch(setCurrentSession(session('s1', [], { goal: GOAL }))));
+    return { ...mounted, sendGoalCommand };
+  }
+
+  it('sends the text as the goal while the goal input is on, and stores the goal it answers', async () => {
+    const { store, onSubmit, sendGoalCommand, area, type } = mountWithGoal();
+    fireEvent.click(document.querySelector('[data-composer-goal-input]')!);
+    type('Write the docs');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(sendGoalCommand).toHaveBeenCalledWith('s1', '/goal set Write the docs'));
+    await waitFor(() => expect(store.getState().cowork.currentSession?.goal).toMatchObject({ objective: 'Write the docs' }));
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(area().value).toBe('');
+    expect(document.querySelector('[data-composer-goal-input]')!.getAttribute('data-composer-goal-input')).toBe('off');
+  });
+
+  it('plan mode ends the goal input, and the goal input leaves plan mode', () => {
+    mountWithGoal();
+    const goalButton = () => document.querySelector('[data-composer-goal-input]')!;
+    const planButton = () => document.querySelector('[data-composer-plan-mode]')!;
+    fireEvent.click(goalButton());
+    fireEvent.click(planButton());
+    expect([goalButton().getAttribute('data-composer-goal-input'), planButton().getAttribute('data-composer-plan-mode')]).toEqual(['off', 'on']);
+    fireEvent.click(goalButton());
+    expect([goalButton().getAttribute('data-composer-goal-input'), planButton().getAttribute('data-composer-plan-mode')]).toEqual(['on', 'off']);
+  });
+
+  it('edits the goal in its dialog: unchanged it cannot be saved, Escape closes, Control+Enter saves', async () => {
+    const { sendGoalCommand } = mountWithGoal();
+    expect(document.querySelector('[data-composer-goal-status="active"]')?.textContent).toContain('Ship the release');
+    fireEvent.click(screen.getByText('Edit goal'));
+    const dialog = () => screen.queryByRole('dialog');
+    const save = () => screen.getByText('Save') as HTMLButtonElement;
+    expect(save().disabled).toBe(true);
+    fireEvent.keyDown(dialog()!.querySelector('textarea')!, { key: 'Escape' });
+    expect(dialog()).toBeNull();
+    fireEvent.click(screen.getByText('Edit goal'));
+    fireEvent.change(dialog()!.querySelector('textarea')!, { target: { value: ' Ship it on Friday ' } });
+    fireEvent.keyDown(dialog()!.querySelector('textarea')!, { key: 'Enter', ctrlKey: true });
+    await waitFor(() => expect(sendGoalCommand).toHaveBeenCalledWith('s1', '/goal edit Ship it on Friday'));
+    await waitFor(() => expect(dialog()).toBeNull());
   });
 });

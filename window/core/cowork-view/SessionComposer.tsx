@@ -3,7 +3,7 @@ import { useSelector } from 'react-redux';
 import type { CoworkContinueSessionRequest } from '../../../common/bridge-contract/cowork-turns';
 import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contract/dsh-host';
 import { CoworkSessionStatus } from '../../../common/cowork-records';
-import { CoworkPromptInput, type ComposerDialogs, type ComposerSteerService, type ComposerTurnRequest } from '../../conversation/composer';
+import { CoworkPromptInput, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService, type ComposerTurnRequest } from '../../conversation/composer';
 import { getBridge } from '../bridge';
 import { getBridgeTransport } from '../bridge-access';
 import { coworkService } from '../cowork/service';
@@ -19,6 +19,7 @@ export interface SessionComposerPorts {
   steers?: ComposerSteerService;
   dialogs?: ComposerDialogs;
   setPermissionPreset?: (preset: string, sessionId?: string | null) => Promise<DshHostPermissionPresetAnswer>;
+  goals?: ComposerGoalService;
 }
 
 /** The bridge's continue, the page's queued follow-ups and the file picker; nothing to continue on a page without a bridge. */
@@ -35,7 +36,11 @@ function pageSessionComposerPorts(): SessionComposerPorts {
       interruptForQueuedFollowUp: (sessionId, steerId) => coworkService.interruptForQueuedFollowUp(sessionId, steerId),
     },
     ...(bridge
-      ? { dialogs: { selectFile: () => bridge.dialog.selectFile() }, setPermissionPreset: (preset, sessionId) => bridge.dshHost.setPermissionPreset(preset, sessionId) }
+      ? {
+          dialogs: { selectFile: () => bridge.dialog.selectFile() },
+          setPermissionPreset: (preset, sessionId) => bridge.dshHost.setPermissionPreset(preset, sessionId),
+          goals: { sendGoalCommand: (sessionId, command) => bridge.cowork.sendGoalCommand({ sessionId, command }) },
+        }
       : {}),
   };
 }
@@ -65,6 +70,7 @@ export function SessionComposer({ onStart, t, ports }: {
       sendLabel={t('coworkViewStart')}
       {...(own.steers ? { steers: own.steers } : {})}
       {...(own.dialogs ? { dialogs: own.dialogs } : {})}
+      {...(own.goals ? { goals: own.goals } : {})}
       {...(own.setPermissionPreset ? { permissions: { preset, setPermissionPreset: own.setPermissionPreset } } : {})}
       onSubmit={async ({ request }) => {
         if (sessionId === null) return (await onStart(request)) !== false;
