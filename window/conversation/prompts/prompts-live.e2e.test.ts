@@ -1,9 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
+import { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
+import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeModelServer, type ReceivedModelRequest } from '../../../testing/fake-model-server';
-import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { launchLiveCoworkApp, LIVE_ACCOUNT_SWITCH_SIGNAL, liveAccountSwitchLine } from '../../../testing/live-cowork-app';
+import { SCRIPTED_APP_START_TIMEOUT_MS } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, makeTestFolder, pathIn, testPathExists, writeTestFile } from '../../../testing/test-files';
 
@@ -15,19 +18,14 @@ import { isOneColourImage, makeTestFolder, pathIn, testPathExists, writeTestFile
 // refuses answers for the first one's sessions, which is how an answer fails here. Page code goes
 // as text, and waits poll an evaluation or a selector (the app origin's script policy refuses the
 // text predicates of waitForFunction).
-const SIGNED_IN_ENTRY = decodeURIComponent(new URL('../../../main/test-support/cowork-account-switch-entry.ts', import.meta.url).pathname);
 const USER_ID = 5151;
 const OTHER_USER_ID = 5252;
 const TURN_TIMEOUT_MS = 60_000;
 const WAIT = { timeout: TURN_TIMEOUT_MS };
-const PROVIDER = { enabled: true, apiKey: 'sk-prompts-live', apiFormat: 'openai', models: [{ id: 'fake-model', name: 'Fake model' }] };
 
 const PROMPT_FRAME = '[data-testid="cowork-permission-prompt"]';
 const DOCK = '[data-question-dock]';
 const MESSAGES = '[data-testid="cowork-message-window"]';
-
-/** The n-th account switch of the test entry is done once it prints this. */
-const switchLine = (count: number, userId: number) => new RegExp(`\\[TestAccount\\] switch ${count}: user ${userId}\\b`);
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live runtime', () => {
   let fake: FakeModelServer;
@@ -42,47 +40,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live run
     dataDir = await createTempDir('tavimo-prompts-live-');
     workDir = await createTempDir('tavimo-prompts-live-work-');
     shotDir = await createTempDir('tavimo-prompts-live-shots-');
-    driven = await launchHeadlessAppWithPage({
-      entry: SIGNED_IN_ENTRY,
+    driven = await launchLiveCoworkApp({
       userDataDir: dataDir.path,
       workingDirectory: workDir.path,
-      startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
-      env: {
-        TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(scriptedCoworkAccount(USER_ID)),
-        TAVIMO_TEST_OTHER_SCOPE: JSON.stringify(scriptedCoworkAccount(OTHER_USER_ID)),
-        DSH_AGENT_MODE: 'real',
-      },
+      modelBaseUrl: fake.baseUrl,
+      userId: USER_ID,
+      otherUserId: OTHER_USER_ID,
     });
     page = driven.page;
-    await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    await page.click('[data-testid="privacy-accept"]');
-    await page.waitForSelector('[data-testid="cowork-view"]');
-    await waitForEngineRunning(page);
-
-    // The fake model as the user's own provider, saved beside what the page stored at its first
-    // start (the page writes the settings record whole, so this waits for its own writes first).
-    const provider = { ...PROVIDER, baseUrl: `${fake.baseUrl}/v1` };
-    await page.evaluate(`(async () => {
-      const bridge = globalThis.tavimo;
-      let stored = await bridge.invoke('store:get', 'app_config');
-      while (!stored || typeof stored.themeId !== 'string' || typeof stored.theme !== 'string') {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        stored = await bridge.invoke('store:get', 'app_config');
-      }
-      await bridge.invoke('store:set', 'app_config', {
-        ...stored,
-        providers: { ...stored.providers, openai: ${JSON.stringify(provider)} },
-        model: { ...stored.model, defaultModel: 'fake-model', defaultModelProvider: 'openai' },
-      });
-    })()`);
-    await driven.app.waitForOutput(/providers synced \(1\)/, SCRIPTED_APP_START_TIMEOUT_MS);
-    await waitForEngineRunning(page);
-    // Every tool but reading asks first; the session starts in the working directory.
-    const preset = await page.evaluate(`globalThis.tavimo.invoke('dshHost:setPermissionPreset', 'ask')`);
+    // Every tool but reading asks first.
+    const preset = await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(DSH_HOST_BRIDGE.setPermissionPreset.wireName)}, 'ask')`);
     expect(preset).toMatchObject({ ok: true });
-    await page.evaluate(`globalThis.tavimo.invoke('cowork:setConfig', ${JSON.stringify({ workingDirectory: workDir.path })})`);
-    await page.reload();
-    await page.waitForSelector('[data-testid="cowork-start-session"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
   }, SCRIPTED_APP_START_TIMEOUT_MS * 3);
 
   afterAll(async () => {
@@ -111,7 +79,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live run
     }
     // The turn before has ended.
     await page.waitForSelector(`[data-testid="cowork-session-item"][data-session-id="${sessionId}"]:not([data-status="running"])`, WAIT);
-    const answer = await page.evaluate(`globalThis.tavimo.invoke('cowork:continueSession', ${JSON.stringify({ sessionId, prompt })})`);
+    const answer = await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(COWORK_BRIDGE.continueSession.wireName)}, ${JSON.stringify({ sessionId, prompt })})`);
     expect(answer).toMatchObject({ success: true });
   }
 
@@ -175,8 +143,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live run
     await screenshot('dock-question');
 
     // The other account signs in under the page: the main process refuses the answer.
-    driven.app.child.kill('SIGUSR2');
-    await driven.app.waitForOutput(switchLine(1, OTHER_USER_ID));
+    driven.app.child.kill(LIVE_ACCOUNT_SWITCH_SIGNAL);
+    await driven.app.waitForOutput(liveAccountSwitchLine(1, OTHER_USER_ID));
     await page.click(`${DOCK} button[data-option-id]:has-text("Warm")`);
     await page.click(`${DOCK} [data-testid="question-dock-submit"]`);
     await page.waitForSelector(`${DOCK} [data-testid="question-dock-failed"]`, WAIT);
@@ -188,8 +156,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the prompts against the live run
 
     // Back with the first account, and after a reload of the page, the session's waiting question
     // comes back with its draft, which now goes through.
-    driven.app.child.kill('SIGUSR2');
-    await driven.app.waitForOutput(switchLine(2, USER_ID));
+    driven.app.child.kill(LIVE_ACCOUNT_SWITCH_SIGNAL);
+    await driven.app.waitForOutput(liveAccountSwitchLine(2, USER_ID));
     await page.reload();
     const item = `[data-testid="cowork-session-item"][data-session-id="${sessionId}"]`;
     await page.waitForSelector(item, WAIT);
