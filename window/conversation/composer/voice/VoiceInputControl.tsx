@@ -41,8 +41,9 @@ export interface VoiceInputControlProps {
 /**
  * The composer's voice control: a press starts recording (after the press rules: a disabled
  * composer or a signed-out user is refused and reported), the next press stops it and sends it,
- * and the recognised text goes to `onText`. Failures are shown by their user text. A recording
- * still running when the control goes away is cancelled, so the microphone is released.
+ * and the recognised text goes to `onText`; a recording that reaches the longest one kept is sent
+ * by itself. Failures are shown by their user text. A recording still running when the control
+ * goes away is cancelled, so the microphone is released.
  */
 export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
   const [state, setState] = useState<VoiceInputState>(VoiceInputState.Idle);
@@ -73,13 +74,20 @@ export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
     };
   }, []);
 
-  // The recorded length, for the button's progress attribute: none until the microphone runs.
+  // The recorded length, for the button's progress attribute (none until the microphone runs); a
+  // recording that reaches the longest one kept is stopped and sent as if the user had pressed.
+  const stopRef = useRef<(handle: RealtimeVoiceInputHandle) => Promise<void>>(() => Promise.resolve());
   useEffect(() => {
     if (state !== VoiceInputState.Recording) {
       setRecordedSeconds(undefined);
       return;
     }
-    const timer = window.setInterval(() => setRecordedSeconds(handleRef.current?.getConsumedSeconds()), RECORDED_SECONDS_REFRESH_MS);
+    const timer = window.setInterval(() => {
+      const handle = handleRef.current;
+      const seconds = handle?.getConsumedSeconds();
+      setRecordedSeconds(seconds);
+      if (handle && seconds !== undefined && seconds >= handle.maxSessionSeconds) void stopRef.current(handle);
+    }, RECORDED_SECONDS_REFRESH_MS);
     return () => window.clearInterval(timer);
   }, [state]);
 
@@ -117,6 +125,8 @@ export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
       changeState(VoiceInputState.Idle);
     }
   };
+
+  stopRef.current = stop;
 
   const onClick = (): void => {
     if (state === VoiceInputState.Recognizing) return;

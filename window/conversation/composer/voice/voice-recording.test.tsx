@@ -4,7 +4,7 @@ import { AsrApiCode, type AsrTranscribeAnswer, type AsrTranscribeArgs } from '..
 import { parsePcm16Wav } from '../../../../common/speech/pcm16-wav';
 import { AsrClientError } from './asr-errors';
 import { createMicrophoneRecorder, type AudioCapturePort, type MicrophoneRecorder } from './microphone-recorder';
-import { startRealtimeVoiceInput } from './realtime-voice-input';
+import { LOCAL_RECORDING_MAX_SECONDS, startRealtimeVoiceInput } from './realtime-voice-input';
 import { VoiceInputButton } from './VoiceInputButton';
 import { VoiceInputControl, type VoiceInputControlProps } from './VoiceInputControl';
 
@@ -204,6 +204,23 @@ describe('the voice control', () => {
     expect(calls).toEqual(['start', 'cancel']);
     expect(transcribe).not.toHaveBeenCalled();
     expect(control.button().getAttribute('data-voice-state')).toBe('idle');
+  });
+
+  it('sends a recording by itself once it reaches the longest one kept', async () => {
+    vi.useFakeTimers();
+    try {
+      const transcribe = vi.fn(() => Promise.resolve<AsrTranscribeAnswer>({ success: true, text: 'long' }));
+      const { recorder, calls } = scriptedRecorder([new Uint8Array(LOCAL_RECORDING_MAX_SECONDS * 16_000 * 2 + 2)]);
+      const control = renderControl({ voiceInputDeps: { recorder, transcribe } });
+      await control.press();
+      await act(async () => { await vi.advanceTimersByTimeAsync(500); });
+      expect(calls).toEqual(['start', 'stop']);
+      expect(control.onText).toHaveBeenCalledWith('long');
+      const sent = (transcribe.mock.calls[0] as unknown as [AsrTranscribeArgs])[0];
+      expect(atob(sent.audioBase64).length).toBe(44 + LOCAL_RECORDING_MAX_SECONDS * 16_000 * 2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('cancels a running recording when it goes away', async () => {
