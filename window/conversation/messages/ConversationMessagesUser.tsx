@@ -7,6 +7,7 @@ import { getScheduledReminderDisplayText } from '../../../common/scheduled-remin
 import type { WindowState } from '../../core/store';
 import type { MarkdownImageClickPayload } from '../../artifacts/renderers/markdown/types';
 import type { MessageCopyImage } from '../session/copy/message-copy';
+import { reportConversationMessageAction } from './around';
 import { buildKitDetail, buildSkillDetail, ContextChipWithDetails, useChipTexts, useKitDetailCatalog } from './chips';
 import {
   CopyButton, extractUserMessageFileAttachments, MessageVersionSwitcher, ReEditButton, renderUserMessageParts, UserMessageImageThumbnail,
@@ -165,9 +166,15 @@ export function UserMessageView(props: UserMessageViewProps): ReactNode {
         </div>
       )}
       <div className="user-message-controls">
-        <CopyButton content={display.text} images={images} visible copy={copyMessage} />
-        {onReEdit && <ReEditButton visible disabled={busy} onClick={() => onReEdit(message, display.text)} />}
-        {version && <MessageVersionSwitcher info={version} disabled={busy || !onSwitchVersion} onSwitch={(target) => onSwitchVersion?.(message.id, target)} />}
+        <CopyButton content={display.text} images={images} visible copy={copyMessage} onCopy={(outcome) => reportConversationMessageAction({ message, actionType: 'copy', params: { result: outcome } })} />
+        {onReEdit && <ReEditButton visible disabled={busy} onClick={() => {
+          reportConversationMessageAction({ message, actionType: 're_edit' });
+          onReEdit(message, display.text);
+        }} />}
+        {version && <MessageVersionSwitcher info={version} disabled={busy || !onSwitchVersion} onSwitch={(target) => {
+          reportConversationMessageAction({ message, actionType: 'switch_version', params: { targetIndex: target, versionCount: version.count } });
+          onSwitchVersion?.(message.id, target);
+        }} />}
       </div>
     </div>
   );
