@@ -9,6 +9,7 @@ import {
   clearDraftBrowserAnnotationBatches,
   clearDraftSelectedTextSnippets,
   CoworkCollaborationMode,
+  removeDraftBrowserAnnotationBatch,
   removeDraftSelectedTextSnippet,
   setActiveKitIds,
   setDraftAttachments,
@@ -46,7 +47,8 @@ import { RuntimePermissionControl, type RuntimePermissionControlProps } from './
 import { buildQueuedSteer, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
 import { ComposerFileDropArea } from './ComposerFileDropArea';
 import { GoalIcon, PlanModeIcon } from './ComposerIcons';
-import { InlineContextChip, type InlineContextChipItem } from './ContextChips';
+import { InlineContextChipLayer, type InlineContextChipItem } from './ContextChips';
+import { useInlineContextChips } from './use-inline-context-chips';
 import { imagesToDraftAttachments, type ComposerImageInput, type CoworkDraftAttachment } from './draft-attachments';
 import { applySetValue, applyTextChange, CoworkUiEvent, editQueuedSteerActions, focusInputEffects, QueuedSteerSource, readComposerDraft, readFocusInputDetail, resolveSteerNow, type ComposerTextState } from './drafts';
 import { getCaretPixelPosition } from './chip-layout';
@@ -150,9 +152,12 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const draft = useMemo(() => readComposerDraft(store.getState().cowork, draftKey), [pieces, draftKey]);
   const pendingSteers = useSelector((state: WindowState) => (sessionId ? state.cowork.pendingSteers[sessionId] : undefined) ?? NO_STEERS);
   const rejectedSteers = useSelector((state: WindowState) => (sessionId ? state.cowork.rejectedSteers[sessionId] : undefined) ?? NO_STEERS);
+  const kits = useSelector((state: WindowState) => (state as unknown as { kit?: KitSliceView }).kit);
   const goal = useSelector((state: WindowState) => (sessionId && state.cowork.currentSession?.id === sessionId ? state.cowork.currentSession.goal : null));
   const textareaRef = useRef<HTMLTextAreaElement | null>(null);
   const formRef = useRef<HTMLFormElement | null>(null);
+  const textWrapRef = useRef<HTMLDivElement | null>(null);
+  const [scrollTop, setScrollTop] = useState(0);
   const textState = useRef<ComposerTextState>(INITIAL_TEXT_STATE);
   const history = useRef<PromptHistoryBrowseState | null>(null);
   const [picker, setPicker] = useState<{ trigger: MediaMentionTrigger; position: { top: number; left: number }; highlighted: number } | null>(null);
@@ -371,8 +376,40 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     focusSoon();
   };
 
+  const chips: InlineContextChipItem[] = [
+    ...draft.selectedTextSnippets.map((snippet) => ({
+      id: `snippet:${String(snippet.id)}`,
+      label: (snippet.text ?? '').slice(0, 40),
+      icon: '❝',
+      tone: 'selection' as const,
+      removeLabel: t('coworkAttachmentRemove'),
+      onRemove: () => dispatch(removeDraftSelectedTextSnippet({ draftKey, snippetId: String(snippet.id) })),
+    })),
+    ...draft.browserAnnotationBatches.map((batch) => ({
+      id: `annotations:${batch.id}`,
+      label: t('coworkComposerAnnotationChip'),
+      icon: '◎',
+      tone: 'browser' as const,
+      removeLabel: t('coworkAttachmentRemove'),
+      onRemove: () => dispatch(removeDraftBrowserAnnotationBatch({ draftKey, batchId: batch.id })),
+    })),
+    ...(kits?.activeKitIds ?? []).map((kitId) => ({
+      id: `kit:${kitId}`,
+      label: localizedName(kits?.marketplaceKits?.find((kit) => kit.id === kitId)?.name, i18nService.getLanguage()) || kitId,
+      icon: '▣',
+      tone: 'kit' as const,
+      removeLabel: t('coworkAttachmentRemove'),
+      onRemove: () => toggleKit(kitId),
+    })),
+  ];
+  const inlineChips = useInlineContextChips(textareaRef, textWrapRef, chips);
+
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     const area = event.currentTarget;
+    if (inlineChips.onKeyDown(event)) {
+      event.preventDefault();
+      return;
+    }
     if (picker) {
       const shown = filterMediaLabels(labels, picker.trigger.filter);
       const step = mentionPickerKey(event.key, picker.highlighted, shown.length);
@@ -508,7 +545,6 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     if (toggle.reportPlanModeEnabled) reportComposerAction(ComposerReportAction.PlanModeEnabled, controlContext);
   };
 
-  const kits = useSelector((state: WindowState) => (state as unknown as { kit?: KitSliceView }).kit);
   const toggleKit = (kitId: string) => {
     const decision = resolveKitToggle(kitId, activeKitIds(), selectEffectiveModelSupportsToolCalling(store.getState()));
     if (decision.kind === 'refused') {
@@ -534,16 +570,6 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     focusSoon();
   };
 
-  const chips: InlineContextChipItem[] = [
-    ...draft.selectedTextSnippets.map((snippet) => ({
-      id: `snippet:${String(snippet.id)}`,
-      label: (snippet.text ?? '').slice(0, 40),
-      icon: '❝',
-      tone: 'selection' as const,
-      removeLabel: t('coworkAttachmentRemove'),
-      onRemove: () => dispatch(removeDraftSelectedTextSnippet({ draftKey, snippetId: String(snippet.id) })),
-    })),
-  ];
   const planMode = draft.collaborationMode === CoworkCollaborationMode.Plan;
   const nothingToSend = draft.text.trim() === '' && draft.attachments.length === 0;
   const goalLabel = goal && typeof goal === 'object' ? getGoalStatusLabel((goal as { status?: unknown }).status) : undefined;
@@ -621,11 +647,8 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         anchorRef={formRef}
         onInsertPastedText={insertPastedText}
       />
-      {chips.length > 0 && (
-        <div className="composer-context-chips">
-          {chips.map((item) => <InlineContextChip key={item.id} item={item} />)}
-        </div>
-      )}
+      <div className="composer-text" ref={textWrapRef} style={{ position: 'relative' }}>
+      <InlineContextChipLayer chips={inlineChips.state} scrollTop={scrollTop} />
       <textarea
         ref={textareaRef}
         data-testid="cowork-start-prompt"
@@ -643,7 +666,10 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         onPaste={onPaste}
         readOnly={voiceLocksEditing}
         onBlur={() => setPicker(null)}
+        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+        style={inlineChips.textAreaStyle}
       />
+      </div>
       {voiceLoginPrompt && (
         <div className="composer-login-prompt" role="status" data-composer-login-prompt="true">
           <span>{t('voiceInputLoginRequired')}</span>

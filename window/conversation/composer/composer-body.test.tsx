@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoworkMessageType } from '../../../common/cowork-records';
-import { CoworkCollaborationMode, setCurrentSession, setDraftAttachments, setDraftPrompt, setDraftSkillIds } from '../../core/state';
+import { CoworkCollaborationMode, setCurrentSession, setDraftAttachments, setDraftPrompt, setDraftSelectedTextSnippets, setDraftSkillIds } from '../../core/state';
 import { session } from '../../core/state/cowork/test-fixtures';
 import { createWindowStore } from '../../core/store';
 import {
@@ -198,6 +198,22 @@ describe('the composer', () => {
     fireEvent.keyDown(area(), { key: 'ArrowDown' });
     fireEvent.keyDown(area(), { key: 'ArrowDown' });
     expect(area().value).toBe('');
+  });
+
+  it('draws the excerpts as chips over the text; Backspace at the start arms the last one, a second removes it, another key disarms', () => {
+    const { store, area } = mount();
+    act(() => void store.dispatch(setDraftSelectedTextSnippets({ draftKey: 'k1', snippets: [{ id: 'x1', text: 'first quote' }, { id: 'x2', text: 'second quote' }] })));
+    const chip = (id: string) => document.querySelector(`[data-context-chip-id="snippet:${id}"]`);
+    expect(chip('x1')?.textContent).toContain('first quote');
+    area().setSelectionRange(0, 0);
+    fireEvent.keyDown(area(), { key: 'Backspace' });
+    expect(chip('x2')?.getAttribute('data-armed')).toBe('true');
+    fireEvent.keyDown(area(), { key: 'a' });
+    expect(chip('x2')?.getAttribute('data-armed')).toBeNull();
+    fireEvent.keyDown(area(), { key: 'Backspace' });
+    fireEvent.keyDown(area(), { key: 'Backspace' });
+    expect(readComposerDraft(store.getState().cowork, 'k1').selectedTextSnippets.map((snippet) => snippet.id)).toEqual(['x1']);
+    expect(chip('x2')).toBeNull();
   });
 
   it('a signed-out voice press asks to sign in; a failed sign-in says so and keeps the prompt', async () => {
