@@ -102,6 +102,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the composer in the real window 
     await prompt.press('Enter');
     expect(await prompt.inputValue()).toBe('What is in @图片1 ');
     await prompt.pressSequentially('?');
+    // Whether the view ever showed a part of the answer only, as it streamed in.
+    await page.evaluate(`(() => {
+      const root = document.querySelector('[data-testid="cowork-message-window"]');
+      globalThis.__partialAnswerSeen = false;
+      new MutationObserver(() => {
+        const text = root.textContent || '';
+        if (text.includes(${JSON.stringify(ANSWER.slice(0, 4))}) && !text.includes(${JSON.stringify(ANSWER)})) globalThis.__partialAnswerSeen = true;
+      }).observe(root, { subtree: true, childList: true, characterData: true });
+    })()`);
     await page.click('[data-testid="cowork-start-session"]');
 
     // The service opens the session it started, and the answer streams into its turn.
@@ -110,6 +119,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the composer in the real window 
     const sessionId = (await current.getAttribute('data-session-id')) ?? '';
     await expect.poll(() => page.locator('[data-testid="cowork-message-window"]').textContent(), { timeout: WAIT_MS }).toContain(ANSWER);
     await checkedShot(page, shotDir.path, 'composer-answer.png');
+    expect(await page.evaluate('globalThis.__partialAnswerSeen')).toBe(true);
 
     // The stored answer is written as it streams; it is whole once the turn ended.
     const readMessages = () => invoke<{ success: boolean; messages: CoworkMessage[] }>(page, COWORK_BRIDGE.getSessionMessages.wireName, { sessionId });
