@@ -13,6 +13,9 @@ describe('buildSessionTitleFromInput', () => {
     { case: 'a goal command', input: '/goal start  ship the\nrelease', title: 'ship the release' },
     { case: 'a goal command without action word', input: '/goal ship it', title: '/goal ship it' },
     { case: 'a pasted block', input: `summarise ${formatPastedTextBlock('p1', 'line one\nline two')} please`, title: 'summarise line one line two please' },
+    { case: 'the attachment lines that end it', input: 'Compare these\n\nInput Files: /w/a.png\n输入文件夹: /w/b', title: 'Compare these' },
+    { case: 'nothing but attachment lines', input: 'Input Files: /w/a.png', title: 'Input Files: /w/a.png' },
+    { case: 'an attachment line within the text', input: 'Input Files: /w/a.png\nwhat is it?', title: 'Input Files: /w/a.png what is it?' },
     { case: 'an opening marker without a block', input: '[[pasted-text:p1]] dangling', title: '[[pasted-text:p1]] dangling' },
     { case: 'a cut that ends in white space', input: `${'a'.repeat(SESSION_TITLE_MAX_CHARS - 1)} tail`, title: 'a'.repeat(SESSION_TITLE_MAX_CHARS - 1) },
   ])('$case', ({ input, title }) => {
