@@ -114,13 +114,31 @@ describe('the conversation', () => {
     expect(container.querySelector('[data-testid="cowork-message"]')?.textContent).toBe('Water the plants');
   });
 
+  it.each([
+    { name: 'nothing yet', replies: [m('assistant', '', { isStreaming: true })], text: 'Thinking…' },
+    { name: 'a call', replies: [call('c', 'shell', { command: 'ls' })], text: 'Working…' },
+  ])('says what the running turn does with $name shown, and nothing once it ends', ({ replies, text }) => {
+    const { container, redraw } = draw([m('user', 'Go'), ...replies], { isStreaming: true });
+    expect(container.querySelector('[data-activity-indicator]')?.textContent).toBe(text);
+    redraw({ isStreaming: false });
+    expect(container.querySelector('[data-activity-indicator]')).toBeNull();
+  });
+
+  it('lists the videos of a finished turn, once per file', () => {
+    const user = m('user', 'Film it');
+    const reply = m('assistant', 'Done.');
+    const video = (id: string, messageId: string) => ({ id, messageId, type: 'video', title: 'cat.mp4', content: '', filePath: '/w/out/cat.mp4', createdAt: 1 }) as unknown as Artifact;
+    const { container } = draw([user, reply, m('user', 'Again')], { artifacts: [video('v1', reply.id), video('v2', reply.id), video('v3', 'elsewhere')] });
+    expect([...container.querySelectorAll('.video-artifact-path-list li span')].map((node) => node.textContent)).toEqual(['cat.mp4']);
+  });
+
   it('opens the artifact of a turn that finishes while it is shown, once', () => {
     const user = m('user', 'Make a page');
     const reply = m('assistant', 'Here it is.');
     const artifact = { id: 'art-1', messageId: reply.id, type: 'html', title: 'page.html', content: '', filePath: '/w/page.html', createdAt: 1 } as unknown as Artifact;
     const open = vi.fn();
-    const autoPreview = { artifacts: [artifact], open };
-    const { redraw } = draw([user, reply], { isStreaming: true, autoPreview });
+    const autoPreview = { open };
+    const { redraw } = draw([user, reply], { isStreaming: true, artifacts: [artifact], autoPreview });
     act(() => redraw({ isStreaming: false, autoPreview }));
     act(() => redraw({ isStreaming: true, autoPreview }));
     act(() => redraw({ isStreaming: false, autoPreview }));
@@ -129,7 +147,7 @@ describe('the conversation', () => {
     // A session opened after its turn finished opens nothing by itself.
     cleanup();
     const later = vi.fn();
-    draw([m('user', 'Again'), m('assistant', 'Done.')], { autoPreview: { artifacts: [artifact], open: later } });
+    draw([m('user', 'Again'), m('assistant', 'Done.')], { artifacts: [artifact], autoPreview: { open: later } });
     expect(later).not.toHaveBeenCalled();
   });
 });

@@ -5,9 +5,12 @@ import { i18nService } from '../../core/validators/i18n-service';
 import type { Artifact } from '../../artifacts/model/types';
 import type { MessageCopyImage } from '../session/copy/message-copy';
 import { isToolGroupSettled } from './activity/activity-kinds';
+import { getActivityIndicatorStatusText } from './activity/activity-texts';
 import { getAutoPreviewHandledTurnIds, markAutoPreviewTurnHandled, selectAutoPreviewArtifact } from './around';
-import { buildConversationTurns, buildDisplayItems, getTurnMessageIds, type ConversationTurn, type ToolGroupItem, type TurnItem } from './display-model';
+import { buildConversationTurns, buildDisplayItems, getTurnMessageIds, isRenderableAssistantOrSystemMessage, type ConversationTurn, type ToolGroupItem, type TurnItem } from './display-model';
 import { MediaGenerationCard, MediaPollCard } from './media/MediaProgressCards';
+import { getVideoPathArtifacts } from './media/video-paths';
+import { VideoArtifactPathList } from './turn/VideoArtifactPathList';
 import { collectMediaPollCounts, getMediaStatusDetails, isMediaGenerateRunning, isMediaGenerationToolGroup, isMediaStatusPoll, type MediaTaskPresentation, type RetainedMediaPollCounts } from './media/media-progress';
 import { getSubagentWaitPhase, getToolGroupSubagents, SubagentSpawnCard } from './subagents';
 import { ToolCallGroup } from './tool-group';
@@ -21,6 +24,29 @@ import './ConversationMessages.css';
 const t = (key: string) => i18nService.t(key);
 const NO_RESULT: CollapsedToolResult = { hasText: false, text: '', lineCount: 0, isLarge: false };
 const NO_SUBAGENTS: readonly SubagentRecord[] = [];
+const NO_ARTIFACTS: readonly Artifact[] = [];
+
+function hasShownContent(turn: ConversationTurn): boolean {
+  return turn.assistantItems.some((item) => item.kind === 'tool_group' || item.kind === 'tool_result' || isRenderableAssistantOrSystemMessage(item.message));
+}
+
+/** While the last turn runs: what the agent is doing, until the turn ends. */
+function ActivityIndicator({ turn }: { turn: ConversationTurn }): ReactNode {
+  return (
+    <div className="conversation-activity-indicator" data-activity-indicator="true" role="status">
+      <span className="shimmer-text">{getActivityIndicatorStatusText({ hasContent: hasShownContent(turn) }, t)}</span>
+    </div>
+  );
+}
+
+function TurnVideos({ turn, artifacts }: { turn: ConversationTurn; artifacts: readonly Artifact[] }): ReactNode {
+  const videos = useMemo(() => {
+    if (artifacts.length === 0) return NO_ARTIFACTS;
+    const ids = getTurnMessageIds(turn);
+    return getVideoPathArtifacts(artifacts.filter((artifact) => ids.has(artifact.messageId)));
+  }, [turn, artifacts]);
+  return <VideoArtifactPathList artifacts={videos} />;
+}
 
 /** A media call is shown by its progress card while its task runs, by its label once it has settled. */
 export function getMediaTaskPresentation(group: ToolGroupItem): MediaTaskPresentation | null {
@@ -32,7 +58,6 @@ export function getMediaTaskPresentation(group: ToolGroupItem): MediaTaskPresent
 
 /** Opens one artifact of a turn that has just finished, once per turn. */
 export interface ConversationAutoPreview {
-  readonly artifacts: readonly Artifact[];
   readonly defaultProjectDirectory?: string;
   readonly open: (artifact: Artifact) => void;
 }
@@ -50,6 +75,8 @@ export interface ConversationMessagesProps {
   readonly onReEdit?: UserMessageViewProps['onReEdit'];
   readonly onOpenImage?: UserMessageViewProps['onOpenImage'];
   readonly copyMessage?: (text: string, images: readonly MessageCopyImage[]) => Promise<boolean>;
+  /** The session's artifacts; each turn shows the videos it made, and a finished turn may open one. */
+  readonly artifacts?: readonly Artifact[];
   readonly autoPreview?: ConversationAutoPreview;
 }
 
@@ -99,7 +126,9 @@ function AssistantSide(props: { sessionId: string; turn: ConversationTurn; isStr
 }
 
 /** Arms the automatic preview when the session's last turn finishes while it is shown. */
-function useTurnAutoPreview(sessionId: string, turns: readonly ConversationTurn[], isStreaming: boolean, autoPreview: ConversationAutoPreview | undefined): void {
+function useTurnAutoPreview(
+  sessionId: string, turns: readonly ConversationTurn[], isStreaming: boolean, artifacts: readonly Artifact[], autoPreview: ConversationAutoPreview | undefined,
+): void {
   const wasStreaming = useRef<{ sessionId: string; streaming: boolean }>({ sessionId, streaming: isStreaming });
   useEffect(() => {
     const before = wasStreaming.current;
@@ -110,12 +139,12 @@ function useTurnAutoPreview(sessionId: string, turns: readonly ConversationTurn[
     markAutoPreviewTurnHandled(sessionId, turn.id);
     const ids = getTurnMessageIds(turn);
     const replyMessageIds = turn.assistantItems.flatMap((item) => (item.kind === 'assistant' && item.message.metadata?.isThinking !== true ? [item.message.id] : []));
-    const chosen = selectAutoPreviewArtifact(autoPreview.artifacts.filter((artifact) => artifact.messageId !== undefined && ids.has(artifact.messageId)), {
+    const chosen = selectAutoPreviewArtifact(artifacts.filter((artifact) => ids.has(artifact.messageId)), {
       replyMessageIds,
       ...(autoPreview.defaultProjectDirectory ? { defaultProjectDirectory: autoPreview.defaultProjectDirectory } : {}),
     });
     if (chosen) autoPreview.open(chosen);
-  }, [sessionId, isStreaming, turns, autoPreview]);
+  }, [sessionId, isStreaming, turns, artifacts, autoPreview]);
 }
 
 function scrollContainerOf(element: HTMLElement | null): HTMLElement | null {
@@ -158,12 +187,13 @@ function useEarlierMessagesScrollAnchor(root: RefObject<HTMLDivElement | null>, 
 export function ConversationMessages(props: ConversationMessagesProps): ReactNode {
   const { sessionId, messages, isStreaming, leadingTurnStartTimestamp, onSelectSubagent } = props;
   const subagents = props.subagents ?? NO_SUBAGENTS;
+  const artifacts = props.artifacts ?? NO_ARTIFACTS;
   const turns = useMemo(
     () => buildConversationTurns(buildDisplayItems(messages), leadingTurnStartTimestamp ? { leadingStartTimestamp: leadingTurnStartTimestamp } : {}),
     [messages, leadingTurnStartTimestamp],
   );
   const waitPhase = useMemo(() => getSubagentWaitPhase(messages, subagents), [messages, subagents]);
-  useTurnAutoPreview(sessionId, turns, isStreaming, props.autoPreview);
+  useTurnAutoPreview(sessionId, turns, isStreaming, artifacts, props.autoPreview);
   const root = useRef<HTMLDivElement>(null);
   useEarlierMessagesScrollAnchor(root, messages);
   return (
@@ -185,6 +215,8 @@ export function ConversationMessages(props: ConversationMessagesProps): ReactNod
               </div>
             )}
             {turn.assistantItems.length > 0 && <AssistantSide sessionId={sessionId} turn={turn} isStreaming={live} subagents={subagents} onSelectSubagent={onSelectSubagent} />}
+            {!live && <TurnVideos turn={turn} artifacts={artifacts} />}
+            {live && <ActivityIndicator turn={turn} />}
           </section>
         );
       })}

@@ -25,10 +25,9 @@ export function SessionMessages({ session }: { session: CoworkViewSession; t: Co
   const displayed = useDisplayedSessionArtifacts();
   const subagents = useMemo(() => readSpawnedSubagents(session.messages), [session.messages]);
   const autoPreview = useMemo<ConversationAutoPreview>(() => ({
-    artifacts: displayed.artifacts,
     ...(displayed.workingDirectory ? { defaultProjectDirectory: displayed.workingDirectory } : {}),
     open: (artifact) => dispatch(openArtifactPreviewTab({ sessionId: session.id, artifactId: artifact.id })),
-  }), [displayed.artifacts, displayed.workingDirectory, dispatch, session.id]);
+  }), [displayed.workingDirectory, dispatch, session.id]);
   return (
     <ConversationMessages
       sessionId={session.id}
@@ -36,6 +35,7 @@ export function SessionMessages({ session }: { session: CoworkViewSession; t: Co
       isStreaming={isStreaming}
       leadingTurnStartTimestamp={leadingTurnStartTimestamp}
       subagents={subagents}
+      artifacts={displayed.artifacts}
       autoPreview={autoPreview}
       onReEdit={(_message, text) => reEdit(text)}
       onSwitchVersion={(messageId, targetIndex) => void coworkService.switchMessageVersion({ sessionId: session.id, messageId, targetIndex })}
