@@ -41,7 +41,7 @@ import {
 import { canSaveGoalEdit, getGoalStatusLabel, goalDialogKeyAction, kitToggleReport, resolveKitToggle, resolvePlanModeToggle, type ReportedKit } from './composer-controls';
 import { getOnboardingErrorCode, reportOnboardingAction } from '../../core/analytics/onboarding';
 import { createChatLogin } from './composer-actions';
-import { authService, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
+import { authService, selectEffectiveModelRefusesImages, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
 import { VoiceInputControl, VoiceInputState } from './voice';
 import { RuntimePermissionControl, type RuntimePermissionControlProps } from './RuntimePermissionControl';
 import { buildQueuedSteer, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
@@ -53,7 +53,7 @@ import { imagesToDraftAttachments, type ComposerImageInput, type CoworkDraftAtta
 import { applySetValue, applyTextChange, CoworkUiEvent, editQueuedSteerActions, focusInputEffects, QueuedSteerSource, readComposerDraft, readFocusInputDetail, resolveSteerNow, type ComposerTextState } from './drafts';
 import { getCaretPixelPosition } from './chip-layout';
 import { MediaMentionPicker, mentionPickerKey } from './MediaMentionPicker';
-import { computeMediaLabels, filterMediaLabels, insertMediaMention, resolveMediaMentionTrigger, type MediaMentionTrigger } from './mentions';
+import { computeMediaLabels, filterMediaLabels, insertMediaMention, MediaMentionType, resolveMediaMentionTrigger, type MediaMentionTrigger } from './mentions';
 import { pastedTextCardFor, shouldFoldPastedText } from './pasted-input';
 import { collectPromptHistoryEntries, PromptHistoryDirection, resolvePromptHistoryStep, type PromptHistoryBrowseState } from './prompt-history';
 import { insertPastedTextCard } from './prompt-submission';
@@ -169,6 +169,8 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const signedIn = useSelector(selectIsSignedIn);
   const voiceLocksEditing = voiceState !== VoiceInputState.Idle;
   const [goalInputActive, setGoalInputActive] = useState(false);
+  const modelRefusesImages = useSelector(selectEffectiveModelRefusesImages);
+  const [visionHintHidden, setVisionHintHidden] = useState(false);
   const [goalEdit, setGoalEdit] = useState<{ objective: string; saving: boolean } | null>(null);
   const t = (key: string, params?: Record<string, string | number>) => i18nService.t(key, params);
   const chinese = i18nService.getLanguage() === Language.Zh;
@@ -215,6 +217,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
       const effects = focusInputEffects(draftKey, readFocusInputDetail((event as CustomEvent).detail));
       for (const action of effects.actions) dispatch(action);
       if (effects.clearActiveKits) dispatch(setActiveKitIds([]));
+      if (effects.hideImageVisionHint) setVisionHintHidden(true);
       if (effects.text !== undefined) textState.current = { ...textState.current, text: effects.text, templateHeightLocked: effects.releaseTemplateLock ? false : textState.current.templateHeightLocked };
       focusSoon();
     };
@@ -571,6 +574,12 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   };
 
   const planMode = draft.collaborationMode === CoworkCollaborationMode.Plan;
+  const hasImages = labels.some((label) => label.mediaType === MediaMentionType.Image);
+  const showVisionHint = modelRefusesImages && hasImages && !visionHintHidden;
+  // A draft that holds no picture any more shows the hint again for the next one.
+  useEffect(() => {
+    if (!hasImages) setVisionHintHidden(false);
+  }, [hasImages]);
   const nothingToSend = draft.text.trim() === '' && draft.attachments.length === 0;
   const goalLabel = goal && typeof goal === 'object' ? getGoalStatusLabel((goal as { status?: unknown }).status) : undefined;
   const queued = [...pendingSteers.map((steer) => [steer, QueuedSteerSource.Pending] as const), ...rejectedSteers.map((steer) => [steer, QueuedSteerSource.Rejected] as const)];
@@ -670,6 +679,12 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         style={inlineChips.textAreaStyle}
       />
       </div>
+      {showVisionHint && (
+        <div className="composer-vision-hint" role="note" data-composer-image-vision-hint="true">
+          <span>{t('coworkComposerImageVisionHint')}</span>
+          <button type="button" aria-label={t('coworkComposerDismiss')} onClick={() => setVisionHintHidden(true)}>×</button>
+        </div>
+      )}
       {voiceLoginPrompt && (
         <div className="composer-login-prompt" role="status" data-composer-login-prompt="true">
           <span>{t('voiceInputLoginRequired')}</span>

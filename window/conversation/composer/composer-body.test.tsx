@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoworkMessageType } from '../../../common/cowork-records';
-import { CoworkCollaborationMode, setCurrentSession, setDraftAttachments, setDraftPrompt, setDraftSelectedTextSnippets, setDraftSkillIds } from '../../core/state';
+import { CoworkCollaborationMode, setCurrentSession, setDefaultSelectedModel, setDraftAttachments, setDraftPrompt, setDraftSelectedTextSnippets, setDraftSkillIds } from '../../core/state';
 import { session } from '../../core/state/cowork/test-fixtures';
 import { createWindowStore } from '../../core/store';
 import {
@@ -214,6 +214,31 @@ describe('the composer', () => {
     fireEvent.keyDown(area(), { key: 'Backspace' });
     expect(readComposerDraft(store.getState().cowork, 'k1').selectedTextSnippets.map((snippet) => snippet.id)).toEqual(['x1']);
     expect(chip('x2')).toBeNull();
+  });
+
+  it.each([
+    ['a text fills the composer and clears the attachments', { text: 'From the sidebar' }, 'From the sidebar', []],
+    ['no text and no clear keeps everything', { clear: false }, 'typed', [STAGED]],
+    ['no text clears everything', {}, '', []],
+  ])('the focus-input event: %s', async (_case, detail, text, attachments) => {
+    const { store, area, type } = mount();
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [STAGED] })));
+    type('typed');
+    act(() => void window.dispatchEvent(new CustomEvent('cowork:focus-input', { detail })));
+    expect(area().value).toBe(text);
+    expect(readComposerDraft(store.getState().cowork, 'k1').attachments).toEqual(attachments);
+    await waitFor(() => expect(document.activeElement).toBe(area()));
+  });
+
+  it('says when the model cannot see the pictures of the draft, until dismissed', () => {
+    const { store } = mount();
+    act(() => void store.dispatch(setDefaultSelectedModel({ id: 'text-only', name: 'Text only', supportsImage: false })));
+    const hint = () => document.querySelector('[data-composer-image-vision-hint]');
+    expect(hint()).toBeNull();
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [IMAGE] })));
+    expect(hint()).not.toBeNull();
+    fireEvent.click(hint()!.querySelector('button')!);
+    expect(hint()).toBeNull();
   });
 
   it('a signed-out voice press asks to sign in; a failed sign-in says so and keeps the prompt', async () => {

@@ -38,12 +38,21 @@ interface ModelChoice {
   agent: { currentAgentId: string };
 }
 
+/** The model a new prompt runs on: the current agent's chosen model, else the default one. */
+export function selectEffectiveModel(state: ModelChoice): AvailableModel | null {
+  return state.model.selectedModelByAgent[state.agent.currentAgentId] ?? state.model.defaultSelectedModel;
+}
+
 /**
- * Whether the model a new prompt runs on can call tools: the current agent's chosen model, else
- * the default one. Only an explicit false counts (a model that does not say is taken to call tools).
+ * Whether the model a new prompt runs on can call tools. Only an explicit false counts (a model
+ * that does not say is taken to call tools).
  */
 export function selectEffectiveModelSupportsToolCalling(state: ModelChoice): boolean | undefined {
-  const model = state.model.selectedModelByAgent[state.agent.currentAgentId] ?? state.model.defaultSelectedModel;
-  const flag = model?.supportsToolCalling;
+  const flag = selectEffectiveModel(state)?.supportsToolCalling;
   return typeof flag === 'boolean' ? flag : undefined;
+}
+
+/** Whether the model a new prompt runs on says it cannot see images (exactly false). */
+export function selectEffectiveModelRefusesImages(state: ModelChoice): boolean {
+  return selectEffectiveModel(state)?.supportsImage === false;
 }
