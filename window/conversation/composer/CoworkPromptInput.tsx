@@ -44,7 +44,8 @@ import { createChatLogin } from './composer-actions';
 import { authService, selectEffectiveModelRefusesImages, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
 import { VoiceInputControl, VoiceInputState } from './voice';
 import { RuntimePermissionControl, type RuntimePermissionControlProps } from './RuntimePermissionControl';
-import { buildQueuedSteer, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
+import { buildQueuedSteer, fitOversizedInlineImages, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
+import { fitDefaultImageDataUrl } from './image-fit';
 import { ComposerFileDropArea } from './ComposerFileDropArea';
 import { GoalIcon, PlanModeIcon } from './ComposerIcons';
 import { InlineContextChipLayer, type InlineContextChipItem } from './ContextChips';
@@ -111,6 +112,8 @@ export interface CoworkPromptInputProps {
   goals?: ComposerGoalService;
   /** The runtime permission preset of the session and where a choice is saved; absent, no control. */
   permissions?: { preset: string; setPermissionPreset: RuntimePermissionControlProps['setPermissionPreset'] };
+  /** Shrinks a picture's data address to fit a byte limit; the page's canvas by default. */
+  fitImage?: (dataUrl: string, maxBytes: number) => Promise<string>;
   now?: () => number;
   randomId?: () => string;
   platform?: string;
@@ -334,7 +337,15 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
       clearDraft();
       return;
     }
-    const decision = resolveComposerSubmission(current, { chinese, activeKitIds: activeKitIds(), activeSkillIds: activeSkillIds() });
+    const context = { chinese, activeKitIds: activeKitIds(), activeSkillIds: activeSkillIds() };
+    let decision = resolveComposerSubmission(current, context);
+    if (decision.kind === 'empty') return;
+    if (decision.kind === 'oversized') {
+      // Pictures over the limit are shrunk to fit it first; only those that cannot be are refused.
+      const shrunk = await fitOversizedInlineImages(current.attachments, props.fitImage ?? ((dataUrl, maxBytes) => fitDefaultImageDataUrl(dataUrl, maxBytes)));
+      if (shrunk.fitted > 0) setAttachments(shrunk.attachments);
+      decision = resolveComposerSubmission({ ...current, attachments: shrunk.attachments }, context);
+    }
     if (decision.kind === 'empty') return;
     if (decision.kind === 'oversized') {
       for (const image of decision.images) toast(t('coworkComposerImageTooLarge', { name: image.name, limit: formatByteSize(image.maxBytes) }));

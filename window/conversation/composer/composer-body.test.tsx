@@ -9,6 +9,7 @@ import {
   buildQueuedSteer,
   createPastedTextCard,
   CoworkPromptInput,
+  fitOversizedInlineImages,
   kitToggleReport,
   RuntimePermissionControl,
   readComposerDraft,
@@ -43,7 +44,7 @@ function draftOf(fields: Partial<ComposerDraft>): ComposerDraft {
 describe('a submission of a draft', () => {
   it.each([
     ['blank text and no attachment', draftOf({ text: '  \n ' }), { kind: 'empty' }],
-    ['an inline image over the limit', draftOf({ text: 'look', attachments: [{ ...INLINE, dataUrl: `data:image/png;base64,${'A'.repeat(28_000_000)}` }] }), { kind: 'oversized' }],
+    ['an inline image over the limit', draftOf({ text: 'look', attachments: [{ ...INLINE, dataUrl: `data:image/png;base64,${'B'.repeat(28_000_000)}` }] }), { kind: 'oversized' }],
   ])('%s is not sent', (_case, draft, expected) => {
     expect(resolveComposerSubmission(draft)).toMatchObject(expected);
   });
@@ -79,6 +80,39 @@ describe('a submission of a draft', () => {
   });
 });
 
+const HUGE = { ...INLINE, dataUrl: `data:image/png;base64,${'A'.repeat(28_000_000)}` };
+const SMALL_JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+
+describe('pictures over the limit', () => {
+  it('are shrunk to fit, the others kept; one that cannot be shrunk is named and kept as it was', async () => {
+    const other = { ...HUGE, path: 'inline:b.png:reedit-1-1', name: 'b.png' };
+    const fit = vi.fn<(dataUrl: string, maxBytes: number) => Promise<string>>().mockResolvedValueOnce(SMALL_JPEG).mockRejectedValueOnce(new Error('cannot shrink'));
+    const result = await fitOversizedInlineImages([HUGE, STAGED, IMAGE, other], fit);
+    expect(fit.mock.calls.map(([, maxBytes]) => maxBytes)).toEqual([20 * 1024 * 1024, 20 * 1024 * 1024]);
+    expect(result.attachments.map((attachment) => attachment.dataUrl)).toEqual([SMALL_JPEG, undefined, undefined, other.dataUrl]);
+    expect(result.attachments[0]).toMatchObject({ path: INLINE.path, mimeType: 'image/jpeg' });
+    expect([result.fitted, result.failed]).toEqual([1, ['b.png']]);
+  });
+
+  it.each([
+    ['a shrunk picture is sent', async () => SMALL_JPEG, 1],
+    ['a picture that cannot be shrunk refuses the send', async () => Promise.reject(new Error('no canvas')), 0],
+  ])('%s', async (_case, fitImage, sent) => {
+    const { store, onSubmit, type } = mount({ fitImage });
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [HUGE] })));
+    type('Look');
+    fireEvent.click(screen.getByTestId('cowork-start-session'));
+    if (sent === 1) {
+      await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+      expect(onSubmit.mock.calls[0]![0].request.imageAttachments).toMatchObject([{ name: 'dot.png', mimeType: 'image/jpeg', base64Data: '/9j/4AAQ' }]);
+    } else {
+      await waitFor(() => expect((screen.getByTestId('cowork-start-session') as HTMLButtonElement).disabled).toBe(false));
+      expect(onSubmit).not.toHaveBeenCalled();
+      expect(readComposerDraft(store.getState().cowork, 'k1').attachments).toEqual([HUGE]);
+    }
+  });
+});
+
 describe('a kit toggle report', () => {
   const catalogueKit = { localizedName: 'Writer', skills: { list: [{ id: 'a' }, { id: 'b' }] }, mcpServers: [{}], connectors: [] };
   const installedKit = { skills: { skillIds: ['a'] }, mcpServers: [{}, {}], connectors: [{}] };
@@ -99,12 +133,12 @@ describe('a kit toggle report', () => {
   });
 });
 
-function mount(options: { draftKey?: string; sessionId?: string | null; isStreaming?: boolean; onSubmit?: (submission: ComposerSubmission) => boolean | Promise<boolean>; auth?: AuthService; goals?: ComposerGoalService } = {}) {
+function mount(options: { fitImage?: (dataUrl: string, maxBytes: number) => Promise<string>; draftKey?: string; sessionId?: string | null; isStreaming?: boolean; onSubmit?: (submission: ComposerSubmission) => boolean | Promise<boolean>; auth?: AuthService; goals?: ComposerGoalService } = {}) {
   const store = createWindowStore();
   const onSubmit = vi.fn(options.onSubmit ?? (() => true));
   const view = (draftKey: string) => (
     <Provider store={store}>
-      <CoworkPromptInput draftKey={draftKey} sessionId={options.sessionId ?? null} isStreaming={options.isStreaming ?? false} onSubmit={onSubmit} randomId={() => 'id-1'} now={() => 7} platform="Linux" {...(options.auth ? { auth: options.auth } : {})} {...(options.goals ? { goals: options.goals } : {})} />
+      <CoworkPromptInput draftKey={draftKey} sessionId={options.sessionId ?? null} isStreaming={options.isStreaming ?? false} onSubmit={onSubmit} randomId={() => 'id-1'} now={() => 7} platform="Linux" {...(options.auth ? { auth: options.auth } : {})} {...(options.goals ? { goals: options.goals } : {})} {...(options.fitImage ? { fitImage: options.fitImage } : {})} />
     </Provider>
   );
   const rendered = render(view(options.draftKey ?? 'k1'));

@@ -2,7 +2,8 @@ import type { CoworkTurnInputs } from '../../../common/bridge-contract/cowork-tu
 import { CoworkSteerStatus, type CoworkCollaborationMode, type CoworkQueuedSteer } from '../../core/state';
 import { isPastedTextCard, type CoworkDraftAttachment } from './draft-attachments';
 import type { ComposerDraft } from './drafts';
-import { buildSubmittedPrompt, buildTurnInputs } from './prompt-submission';
+import { validateCoworkImageAttachmentSize } from '../../../common/prompt-inputs';
+import { buildSubmittedPrompt, buildTurnInputs, toImageAttachment } from './prompt-submission';
 
 /**
  * What one press of send makes of a draft: the turn inputs the session service hands on (the
@@ -92,4 +93,35 @@ export function buildQueuedSteer(input: {
   if (draft.selectedTextSnippets.length > 0) steer.selectedTextSnippets = draft.selectedTextSnippets;
   if (draft.browserAnnotationBatches.length > 0) steer.browserAnnotations = draft.browserAnnotationBatches;
   return steer;
+}
+
+/**
+ * The draft's inline images over the size limit shrunk by `fit` (a JPEG of the picture that fits
+ * `maxBytes`); the other attachments as they are. An image `fit` cannot shrink is named in
+ * `failed` and kept unchanged, so the submission stays refused rather than losing it.
+ */
+export async function fitOversizedInlineImages(
+  attachments: readonly CoworkDraftAttachment[],
+  fit: (dataUrl: string, maxBytes: number) => Promise<string>,
+): Promise<{ attachments: CoworkDraftAttachment[]; fitted: number; failed: string[] }> {
+  const result: CoworkDraftAttachment[] = [];
+  const failed: string[] = [];
+  let fitted = 0;
+  for (const attachment of attachments) {
+    const image = toImageAttachment(attachment);
+    const check = image ? validateCoworkImageAttachmentSize(image) : null;
+    if (!image || !check || check.ok || typeof attachment.dataUrl !== 'string') {
+      result.push(attachment);
+      continue;
+    }
+    try {
+      const dataUrl = await fit(attachment.dataUrl, check.maxBytes);
+      result.push({ ...attachment, dataUrl, mimeType: 'image/jpeg' });
+      fitted += 1;
+    } catch {
+      failed.push(attachment.name);
+      result.push(attachment);
+    }
+  }
+  return { attachments: result, fitted, failed };
 }
