@@ -5,8 +5,9 @@ import { ConversationMessages, type ConversationAutoPreview } from '../../conver
 import { readSpawnedSubagents } from '../../conversation/messages/ConversationMessagesSubagents';
 import { CoworkUiEvent } from '../../conversation/composer/drafts';
 import { coworkService } from '../cowork/service';
-import type { WindowDispatch } from '../store';
-import { selectCurrentSession, selectIsStreaming } from '../state/cowork/selectors';
+import type { WindowDispatch, WindowState } from '../store';
+import { CoworkSessionStatus } from '../../../common/cowork-records';
+import { selectCurrentSession, selectIsStreaming, selectSessionStatus } from '../state/cowork/selectors';
 import type { CoworkViewTranslate } from './texts';
 import type { CoworkViewSession } from './CoworkView';
 import { useDisplayedSessionArtifacts } from './SessionArtifacts';
@@ -19,7 +20,10 @@ function reEdit(text: string): void {
 /** The open session's loaded messages, drawn as the conversation. */
 export function SessionMessages({ session }: { session: CoworkViewSession; t: CoworkViewTranslate }) {
   const dispatch = useDispatch<WindowDispatch>();
-  const isStreaming = useSelector(selectIsStreaming);
+  // A session opened while its turn runs is live before any push says so.
+  const streaming = useSelector(selectIsStreaming);
+  const running = useSelector((state: WindowState) => selectSessionStatus(state, session.id) === CoworkSessionStatus.Running);
+  const isStreaming = streaming || running;
   const stored = useSelector(selectCurrentSession);
   const leadingTurnStartTimestamp = stored?.id === session.id ? stored.leadingTurnStartTimestamp : null;
   const displayed = useDisplayedSessionArtifacts();
