@@ -28,6 +28,11 @@ export type FakeModelReply =
       chunkDelayMs?: number;
       /** Writes the streamed packets at this steady rate, counted from the first (no drift); wins over `chunkDelayMs`. */
       chunksPerSecond?: number;
+      /**
+       * Called before each streamed packet with its index (0 is the first); a promise it answers
+       * holds the stream until it settles, and a steady rate goes on from there.
+       */
+      beforePacket?: (index: number) => Promise<void> | undefined;
     }
   | { kind: 'toolCalls'; calls: FakeToolCall[]; text?: string; usage?: FakeModelUsage }
   | { kind: 'httpError'; status: number; body: string; headers?: Record<string, string> }

@@ -237,4 +237,30 @@ describe('FakeModelServer', () => {
     }
     await expect(FakeModelServer.start({ defaultReply: { kind: 'text', text: 'x', chunksPerSecond: 0 } })).rejects.toThrow(RangeError);
   });
+
+  it('holds a stream before a packet until the hold settles, then writes the rest', async () => {
+    server = await FakeModelServer.start();
+    const events: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.enqueue({ kind: 'text', text: 'abcdef', chunkCount: 6, chunksPerSecond: 1_000, beforePacket: (index) => (index === 3 ? held : undefined) });
+    const reader = (await post('/v1/chat/completions', { model: 'm1', stream: true })).body!.getReader();
+    let text = '';
+    const packetCount = () => text.split('\n\n').filter((packet) => packet.trim() !== '').length;
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      const before = packetCount();
+      text += new TextDecoder().decode(read.value);
+      for (let packet = before; packet < packetCount(); packet += 1) events.push(`packet ${packet}`);
+      if (packetCount() === 3 && !events.includes('release')) {
+        events.push('release');
+        release();
+      }
+    }
+    // The role packet, then "a", "b": the fourth packet leaves only once released.
+    expect(events.slice(0, 4)).toEqual(['packet 0', 'packet 1', 'packet 2', 'release']);
+    const content = dataPackets(text).slice(0, -1).map((packet) => (packet as { choices: { delta: { content?: string } }[] }).choices[0]?.delta.content ?? '');
+    expect(content.join('')).toBe('abcdef');
+  });
 });

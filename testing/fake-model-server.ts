@@ -175,13 +175,17 @@ export class FakeModelServer {
   }
 }
 
-/** How streamed packets are spaced: a pause after each one, or a steady rate from the first one on. */
-type Pacing = { delayMs: number } | { perSecond: number };
+/**
+ * How streamed packets are spaced: a pause after each one, or a steady rate from the first one on;
+ * and what may hold the stream before a packet.
+ */
+type Pacing = ({ delayMs: number } | { perSecond: number }) & { beforePacket?: (index: number) => Promise<void> | undefined };
 
 function pacingOf(reply: FakeAnswerReply): Pacing {
   if (reply.kind !== 'text') return { delayMs: 0 };
-  if (reply.chunksPerSecond !== undefined) return { perSecond: reply.chunksPerSecond };
-  return { delayMs: reply.chunkDelayMs ?? 0 };
+  const hold = reply.beforePacket ? { beforePacket: reply.beforePacket } : {};
+  if (reply.chunksPerSecond !== undefined) return { perSecond: reply.chunksPerSecond, ...hold };
+  return { delayMs: reply.chunkDelayMs ?? 0, ...hold };
 }
 
 /** A rate that is no positive finite number is the script's mistake, refused when it is queued. */
@@ -232,9 +236,15 @@ function answerJson(reply: FakeAnswerReply, format: Exclude<ModelFormat, typeof 
 
 /** Writes chunks one by one; stops quietly when the client went away, cuts the socket on request. */
 async function writeChunks(response: ServerResponse, chunks: (string | Uint8Array)[], pacing: Pacing, destroyAfter: number | undefined): Promise<void> {
-  const startedAt = Date.now();
+  let startedAt = Date.now();
   for (let index = 0; index < chunks.length; index += 1) {
     if (destroyAfter !== undefined && index >= destroyAfter) break;
+    const hold = pacing.beforePacket?.(index);
+    if (hold) {
+      const heldAt = Date.now();
+      await hold;
+      startedAt += Date.now() - heldAt;
+    }
     // A steady rate waits for the packet's own time, so the pauses of a slow timer do not add up.
     const waitMs = 'perSecond' in pacing ? startedAt + (index * 1000) / pacing.perSecond - Date.now() : index > 0 ? pacing.delayMs : 0;
     if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));

@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { APP_CONFIG_KEY } from '../../common/app-config';
 import { BRIDGE_GLOBAL_NAME } from '../../common/bridge-protocol';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
+import { STORE_BRIDGE } from '../../common/bridge-contract/store';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { FakeModelServer, type ReceivedModelRequest } from '../../testing/fake-model-server';
@@ -20,12 +21,13 @@ import { formatMs, formatRatio, percentile } from '../stats';
  * session view draws at run time draws the answer.
  *
  * Printed: display-frame time (median, 95th percentile) and long tasks while the answer streams,
- * against the same page idle just before; and the page's JavaScript heap after a forced collection
- * before the turn, at every 1,000 deltas the page received, and after the turn. Two bounds, each
- * PASS or FAIL: the growth stays under three times the answer's size, and it does not climb with
- * the number of deltas: every 1,000 deltas add no more than three times the text they brought,
- * plus a slack for collector noise. The collections' own pauses are left out of the frame and
- * long-task figures.
+ * against the same page idle just before; and the page's JavaScript heap after forced collections
+ * before the turn, at every 1,000 deltas (the model's stream held there until the page has drawn
+ * them and settled) and after the turn. Two bounds, each PASS or FAIL: the growth stays under
+ * three times the answer's size; and it does not climb with the number of deltas: every 1,000
+ * deltas bring the same text, so none may add more than the 1,000 before them did (a quarter more,
+ * plus a slack for collector noise), as it would if each update kept something of the ones before.
+ * The holds, with their collections, are left out of the frame and long-task figures.
  */
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -41,6 +43,12 @@ const DELTAS_PER_SECOND = 50;
 const SAMPLE_EVERY_DELTAS = 1_000;
 const IDLE_MS = 10_000;
 const GROWTH_BOUND_FACTOR = 3;
+const HEAP_COLLECTIONS = 3;
+/** How long the page must have been quiet (no update, no long task) before a sample. */
+const SETTLED_MS = 1_000;
+const HEAP_COLLECTION_GAP_MS = 150;
+/** How much more than the 1,000 deltas before it the next 1,000 may add before the growth counts as climbing. */
+const STEP_RISE_FACTOR = 1.25;
 /** What one collection to the next may differ by on an unchanged page. */
 const HEAP_NOISE_BYTES = 256 * 1024;
 /** Frames and long tasks the page can hold; preallocated, so that recording them adds nothing to the heap. */
@@ -89,6 +97,7 @@ interface FrameFigures {
 
 interface HeapSample {
   label: string;
+  /** Deltas of the answer the page had received. */
   deltas: number;
   usedBytes: number;
   embedderBytes: number | null;
@@ -106,7 +115,7 @@ async function installProbe(page: Page, sessionId: string): Promise<void> {
     const state = {
       frames: new Float64Array(capacity * 2), frameCount: 0,
       tasks: new Float64Array(capacity * 2), taskCount: 0,
-      updates: 0, longestContent: 0, firstUpdateAt: 0, lastUpdateAt: 0, complete: false, last: 0,
+      updates: 0, longestContent: 0, firstUpdateAt: 0, lastUpdateAt: 0, lastTaskEnd: 0, complete: false, last: 0,
     };
     globalThis[${JSON.stringify(PROBE)}] = state;
     const tick = (now) => {
@@ -125,6 +134,7 @@ async function installProbe(page: Page, sessionId: string): Promise<void> {
         state.tasks[state.taskCount * 2] = entry.startTime;
         state.tasks[state.taskCount * 2 + 1] = entry.duration;
         state.taskCount += 1;
+        state.lastTaskEnd = Math.max(state.lastTaskEnd, entry.startTime + entry.duration);
       }
     }).observe({ type: 'longtask' });
     const bridge = ${BRIDGE};
@@ -144,6 +154,8 @@ async function installProbe(page: Page, sessionId: string): Promise<void> {
 
 interface ProbeCounters {
   now: number;
+  /** When the page last received an update or ended a long task. */
+  lastBusyAt: number;
   updates: number;
   longestContent: number;
   firstUpdateAt: number;
@@ -154,7 +166,7 @@ interface ProbeCounters {
 function readCounters(page: Page): Promise<ProbeCounters> {
   return page.evaluate(`(() => {
     const s = globalThis[${JSON.stringify(PROBE)}];
-    return { now: performance.now(), updates: s.updates, longestContent: s.longestContent, firstUpdateAt: s.firstUpdateAt, lastUpdateAt: s.lastUpdateAt, complete: s.complete };
+    return { now: performance.now(), lastBusyAt: Math.max(s.lastUpdateAt, s.lastTaskEnd), updates: s.updates, longestContent: s.longestContent, firstUpdateAt: s.firstUpdateAt, lastUpdateAt: s.lastUpdateAt, complete: s.complete };
   })()`);
 }
 
@@ -196,6 +208,14 @@ function frameFigures(records: { frames: number[]; tasks: number[] }, span: Time
   return { frames: durations.length, meanMs, medianMs: percentile(durations, 0.5), p95Ms: percentile(durations, 0.95), longTasks, longTaskMs, seconds: (span.to - span.from) / 1000 };
 }
 
+function withTimeout<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), timeoutMs);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = STEP_TIMEOUT_MS, everyMs = 100): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -206,13 +226,47 @@ async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, what
   }
 }
 
-/** The page's JavaScript heap after a forced collection, and the page-time window the collection took. */
-async function sampleHeap(page: Page, cdp: CDPSession, label: string, deltas: number): Promise<{ sample: HeapSample; window: TimeSpan }> {
-  const from = await pageNow(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number };
-  const to = await pageNow(page);
-  return { sample: { label, deltas, usedBytes: usage.usedSize, embedderBytes: usage.embedderHeapUsedSize ?? null }, window: { from, to } };
+/**
+ * The page's JavaScript heap after a forced collection, the least of a few taken a moment apart
+ * (a page busy with an update holds its work in progress for a moment), and the page-time window
+ * the collections took.
+ */
+async function sampleHeap(page: Page, cdp: CDPSession, label: string, deltas: number): Promise<HeapSample> {
+  let least: { usedSize: number; embedderHeapUsedSize?: number } | null = null;
+  for (let collection = 0; collection < HEAP_COLLECTIONS; collection += 1) {
+    if (collection > 0) await new Promise((resolve) => setTimeout(resolve, HEAP_COLLECTION_GAP_MS));
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number };
+    if (least === null || usage.usedSize < least.usedSize) least = usage;
+  }
+  return { label, deltas, usedBytes: least!.usedSize, embedderBytes: least!.embedderHeapUsedSize ?? null };
+}
+
+/** Resolves once the page has received `characters` of the answer and then neither received an update nor ran a long task for a while. */
+async function settled(page: Page, characters: number, what: string): Promise<ProbeCounters> {
+  return poll(() => readCounters(page), (counters) => counters.longestContent >= characters && counters.now - counters.lastBusyAt >= SETTLED_MS, what, STEP_TIMEOUT_MS * 2, 100);
+}
+
+/** A hold of the model's stream at a packet: `reached` once the server waits there, `release` lets it go on. */
+interface StreamHold {
+  reached: Promise<void>;
+  release(): void;
+  enter(): Promise<void>;
+}
+
+function streamHold(): StreamHold {
+  let reach!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((resolve) => {
+    reach = resolve;
+  });
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { reached, release, enter: () => {
+    reach();
+    return released;
+  } };
 }
 
 function invoke(page: Page, wireName: string, ...args: unknown[]): Promise<unknown> {
@@ -221,10 +275,10 @@ function invoke(page: Page, wireName: string, ...args: unknown[]): Promise<unkno
 
 /** The fake provider and model in the application settings, merged into what is stored; the runtime is synced from them. */
 async function configureFakeModel(page: Page, baseUrl: string): Promise<void> {
-  const stored = (await invoke(page, 'store:get', APP_CONFIG_KEY)) as Record<string, unknown> | null;
+  const stored = (await invoke(page, STORE_BRIDGE.get.wireName, APP_CONFIG_KEY)) as Record<string, unknown> | null;
   const config = stored !== null && typeof stored === 'object' ? stored : {};
   const providers = typeof config.providers === 'object' && config.providers !== null ? config.providers : {};
-  await invoke(page, 'store:set', APP_CONFIG_KEY, {
+  await invoke(page, STORE_BRIDGE.set.wireName, APP_CONFIG_KEY, {
     ...config,
     providers: { ...providers, [PROVIDER_ID]: { enabled: true, apiKey: 'bench-key', baseUrl: `${baseUrl}/v1`, apiFormat: 'openai', models: [{ id: MODEL_ID, name: 'Fake model' }] } },
     model: { ...(typeof config.model === 'object' && config.model !== null ? config.model : {}), defaultModelProvider: PROVIDER_ID, defaultModel: MODEL_ID },
@@ -273,10 +327,12 @@ export async function runLiveStreamBench(): Promise<void> {
     console.log(`live stream: skipped (${CHROMIUM_SKIP_REASON})`);
     return;
   }
-  if (!existsSync(path.join(ROOT_DIR, 'dist', 'window', 'index.html'))) {
+  const builtPage = path.join(ROOT_DIR, 'dist', 'window', 'index.html');
+  if (!existsSync(builtPage)) {
     console.log('live stream: skipped (the page is not built; run "npm run build:page" first)');
     return;
   }
+  const builtAt = statSync(builtPage).mtimeMs;
   const answer = longAnswer();
   const fake = await FakeModelServer.start({ defaultReply: { kind: 'text', text: WARM_UP_REPLY } });
   const folders: TempDir[] = [];
@@ -293,6 +349,9 @@ export async function runLiveStreamBench(): Promise<void> {
       env: { TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(scriptedCoworkAccount(USER_ID)) },
     });
     const { page } = driven;
+    // A page error (a chunk that failed to load, say) makes the figures meaningless; they are printed with them.
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
     const sessionId = await openWarmSession(driven, fake.baseUrl, workDir.path);
 
     const cdp = await page.context().newCDPSession(page);
@@ -301,39 +360,46 @@ export async function runLiveStreamBench(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     const idleTo = await pageNow(page);
 
-    const samples: HeapSample[] = [];
-    const collections: TimeSpan[] = [];
-    const before = await sampleHeap(page, cdp, 'before', 0);
-    samples.push(before.sample);
-    collections.push(before.window);
+    const samples: HeapSample[] = [await sampleHeap(page, cdp, 'before', 0)];
 
     // The long answer goes to the turn's own model call only; anything else gets the short default.
+    // The stream holds after every 1,000 deltas (packet 0 carries no text) until the page has
+    // drawn them, settled and been sampled; the holds are left out of the frame figures.
+    const holds = new Map<number, StreamHold>();
+    for (let checkpoint = SAMPLE_EVERY_DELTAS; checkpoint < DELTA_COUNT; checkpoint += SAMPLE_EVERY_DELTAS) holds.set(checkpoint + 1, streamHold());
     const stopListening = fake.onRequest((request) => {
       if (!isTurnRequestFor(request, STREAM_PROMPT)) return;
       stopListening();
-      fake.enqueue({ kind: 'text', text: answer, chunkCount: DELTA_COUNT, chunksPerSecond: DELTAS_PER_SECOND });
+      fake.enqueue({ kind: 'text', text: answer, chunkCount: DELTA_COUNT, chunksPerSecond: DELTAS_PER_SECOND, beforePacket: (index) => holds.get(index)?.enter() });
     });
     const continued = (await invoke(page, COWORK_BRIDGE.continueSession.wireName, { sessionId, prompt: STREAM_PROMPT })) as { success: boolean; error?: string };
     if (!continued.success) throw new Error(`The streamed turn did not start: ${continued.error ?? 'unknown'}`);
 
+    const excluded: TimeSpan[] = [];
     const streamTimeoutMs = (DELTA_COUNT / DELTAS_PER_SECOND) * 1000 * 3 + STEP_TIMEOUT_MS;
-    for (let checkpoint = SAMPLE_EVERY_DELTAS; checkpoint < DELTA_COUNT; checkpoint += SAMPLE_EVERY_DELTAS) {
-      await poll(() => readCounters(page), (counters) => counters.longestContent >= checkpoint * DELTA_CHARACTERS, `${checkpoint} deltas on the page`, streamTimeoutMs, 250);
-      const sampled = await sampleHeap(page, cdp, `${checkpoint} deltas`, checkpoint);
-      samples.push(sampled.sample);
-      collections.push(sampled.window);
+    for (const [packet, hold] of holds) {
+      await withTimeout(hold.reached, streamTimeoutMs, `the model stream at packet ${packet}`);
+      const from = await pageNow(page);
+      const counters = await settled(page, (packet - 1) * DELTA_CHARACTERS, `${packet - 1} deltas drawn`);
+      samples.push(await sampleHeap(page, cdp, `${packet - 1} deltas`, Math.round(counters.longestContent / DELTA_CHARACTERS)));
+      excluded.push({ from, to: await pageNow(page) });
+      hold.release();
     }
     const ended = await poll(() => readCounters(page), (counters) => counters.complete && counters.longestContent >= ANSWER_CHARACTERS, 'the end of the turn', streamTimeoutMs, 250);
     await poll(() => page.evaluate<boolean>(`document.body.innerText.includes(${JSON.stringify(ANSWER_END)})`), Boolean, 'the end of the answer on the page');
+    const from = await pageNow(page);
+    await settled(page, ANSWER_CHARACTERS, 'the page settled after the turn');
     const drawnElements = await page.evaluate<number>(`document.querySelector('[data-testid="cowork-message-window"]')?.querySelectorAll('*').length ?? 0`);
-    const after = await sampleHeap(page, cdp, 'after', DELTA_COUNT);
-    samples.push(after.sample);
-    collections.push(after.window);
+    samples.push(await sampleHeap(page, cdp, 'after', DELTA_COUNT));
+    excluded.push({ from, to: await pageNow(page) });
 
     const records = await readRecords(page);
-    const idle = frameFigures(records, { from: idleFrom, to: idleTo }, collections);
-    const streaming = frameFigures(records, { from: ended.firstUpdateAt, to: ended.lastUpdateAt }, collections);
+    const idle = frameFigures(records, { from: idleFrom, to: idleTo }, []);
+    const streaming = frameFigures(records, { from: ended.firstUpdateAt, to: ended.lastUpdateAt }, excluded);
     report(answer.length, ended, drawnElements, idle, streaming, samples);
+    if (pageErrors.length > 0) console.log(`  the page reported ${pageErrors.length} errors, the first: ${pageErrors[0]}`);
+    // Chunks the page loads later are named by their content: a build meanwhile takes them away.
+    if (statSync(builtPage).mtimeMs !== builtAt) console.log('  WARNING: the page was built again during the run, so it may have missed code it loads late; run it again');
   } catch (error) {
     // What the model server saw and what the page and the application showed, to tell where it stopped.
     console.log(`live stream failed; model requests: ${JSON.stringify(fake.received.map((request) => `${request.method} ${request.path} ${request.bodyText.length} B`))}`);
@@ -358,15 +424,16 @@ function report(answerCharacters: number, ended: ProbeCounters, drawnElements: n
 
   const base = samples[0]!;
   const embedder = (sample: HeapSample) => (sample.embedderBytes === null ? '' : `, embedder heap ${kilobytes(sample.embedderBytes - base.embedderBytes!)}`);
-  console.log(`  page heap after a forced collection (growth from before, JS heap${base.embedderBytes === null ? '' : '; DOM and other embedder objects apart'}):`);
+  console.log(`  page heap after forced collections (growth from before, JS heap${base.embedderBytes === null ? '' : '; DOM and other embedder objects apart'}):`);
   for (const sample of samples) console.log(`    ${sample.label}: ${kilobytes(sample.usedBytes)} (${kilobytes(sample.usedBytes - base.usedBytes)}${embedder(sample)})`);
 
   const growth = samples.at(-1)!.usedBytes - base.usedBytes;
   const bound = GROWTH_BOUND_FACTOR * answerCharacters;
   console.log(`  ${growth < bound ? 'PASS' : 'FAIL'}: growth ${kilobytes(growth)} under ${GROWTH_BOUND_FACTOR}x the answer (${kilobytes(bound)})`);
-  // The answer grows by the same text every 1,000 deltas; the heap may follow the text, not the deltas.
-  const steps = samples.slice(1).map((sample, index) => ({ growth: sample.usedBytes - samples[index]!.usedBytes, allowed: GROWTH_BOUND_FACTOR * (sample.deltas - samples[index]!.deltas) * DELTA_CHARACTERS + HEAP_NOISE_BYTES }));
-  const climbs = steps.some((step) => step.growth > step.allowed);
-  console.log(`  ${climbs ? 'FAIL' : 'PASS'}: growth per 1,000 deltas ${steps.map((step) => kilobytes(step.growth)).join(', ')}, `
-    + `each under ${GROWTH_BOUND_FACTOR}x the text those deltas added + ${kilobytes(HEAP_NOISE_BYTES)} (${kilobytes(steps[0]?.allowed ?? 0)})`);
+  // The answer grows by the same text every 1,000 deltas; the heap may follow the text, not the count of updates.
+  const steps = samples.slice(1).map((sample, index) => sample.usedBytes - samples[index]!.usedBytes);
+  const climbs = steps.some((step, index) => index > 0 && step > STEP_RISE_FACTOR * Math.max(0, steps[index - 1]!) + HEAP_NOISE_BYTES);
+  const perCharacter = (samples.at(-1)!.usedBytes - samples[1]!.usedBytes) / ((samples.at(-1)!.deltas - samples[1]!.deltas) * DELTA_CHARACTERS);
+  console.log(`  ${climbs ? 'FAIL' : 'PASS'}: growth per 1,000 deltas ${steps.map(kilobytes).join(', ')} (${perCharacter.toFixed(1)} bytes per character after the first 1,000); `
+    + `none above ${STEP_RISE_FACTOR}x the one before + ${kilobytes(HEAP_NOISE_BYTES)}`);
 }
