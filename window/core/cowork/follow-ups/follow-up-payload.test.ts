@@ -40,4 +40,14 @@ describe('queued follow-up attachments', () => {
     const payload = await prepareQueuedFollowUpPayload({ id: 'f1', sessionId: 's', text: 'Read it', attachments: [staged] }, read, silent);
     expect(payload).toEqual({ ok: true, request: { sessionId: 's', prompt: 'Read it', requestId: 'f1', stagedAttachments: ['stg_0123'] } });
   });
+
+  it('names files and folders used in place as attachment lines after the text, each once', async () => {
+    const attachments = [
+      { path: '/work/report.txt', name: 'report.txt' },
+      { path: '/work/assets', name: 'assets', isDirectory: true },
+      { path: '/work/report.txt', name: 'report.txt' },
+    ];
+    const payload = await prepareQueuedFollowUpPayload({ id: 'f1', sessionId: 's', text: 'Look', attachments }, read, silent);
+    expect(payload.ok && payload.request.prompt).toBe('Look\n\nInput Files: /work/report.txt\nInput Folder: /work/assets');
+  });
 });

@@ -5,7 +5,9 @@ import type { ReadFileAsDataUrlAnswer } from '../../../../common/bridge-contract
 import type { CoworkContinueSessionRequest } from '../../../../common/bridge-contract/cowork-turns';
 import {
   COWORK_IMAGE_ATTACHMENT_MAX_BYTES,
+  formatAttachmentLine,
   formatByteSize,
+  readAttachmentLine,
   validateCoworkImageAttachmentSize,
   type CoworkImageAttachment,
 } from '../../../../common/prompt-inputs';
@@ -16,6 +18,7 @@ export interface QueuedFollowUpAttachment {
   path?: string;
   name?: string;
   isImage?: boolean;
+  isDirectory?: boolean;
   mimeType?: string;
   /** The id under which the attachment was staged through the attachments group (a draft attachment's `stageId`). */
   stageId?: string;
@@ -76,6 +79,7 @@ export function readQueuedFollowUpAttachment(value: unknown): QueuedFollowUpAtta
   if (mimeType !== undefined) attachment.mimeType = mimeType;
   if (stageId !== undefined) attachment.stageId = stageId;
   if (value.isImage === true) attachment.isImage = true;
+  if (value.isDirectory === true) attachment.isDirectory = true;
   return attachment;
 }
 
@@ -98,8 +102,8 @@ export interface ImageRereadLog {
 /**
  * The turn request of a queued follow-up. Its images are read again from their paths, since the
  * queue keeps no image data; an image that can no longer be read, or that is over the limit,
- * fails the preparation. Staged attachments go by their ids; other files are named by path after
- * the text, so the agent can open them. A read that throws passes its error on.
+ * fails the preparation. Staged attachments go by their ids; other files and folders follow the
+ * text as attachment lines (the form the user message view reads back), so the agent can open them. A read that throws passes its error on.
  */
 export async function prepareQueuedFollowUpPayload(
   followUp: QueuedFollowUpContent,
@@ -108,7 +112,7 @@ export async function prepareQueuedFollowUpPayload(
 ): Promise<QueuedFollowUpPayload> {
   const imageAttachments: CoworkImageAttachment[] = [];
   const stagedAttachments: string[] = [];
-  const filePaths: string[] = [];
+  const lines: string[] = [];
   for (const entry of Array.isArray(followUp.attachments) ? followUp.attachments : []) {
     const attachment = readQueuedFollowUpAttachment(entry);
     if (attachment === undefined) continue;
@@ -118,8 +122,10 @@ export async function prepareQueuedFollowUpPayload(
     }
     const path = attachment.path;
     if (path === undefined) continue;
-    if (!isImageAttachment(attachment)) {
-      filePaths.push(path);
+    if (attachment.isDirectory === true || !isImageAttachment(attachment)) {
+      const line = formatAttachmentLine(path, attachment.isDirectory === true);
+      // A path no attachment line can carry (a line break in it) goes as its own text.
+      lines.push(readAttachmentLine(line)?.path === path ? line : path);
       continue;
     }
     const fields = `session=${followUp.sessionId}; id=${followUp.id}; path=${path}.`;
@@ -147,7 +153,7 @@ export async function prepareQueuedFollowUpPayload(
     if (!size.ok) return { ok: false, failure: { code: CoworkPromptPayloadFailureCode.ImageTooLarge, attachmentName: name, maxBytes: size.maxBytes } };
     imageAttachments.push({ ...image, sizeBytes: size.sizeBytes });
   }
-  const prompt = filePaths.length === 0 ? followUp.text : `${followUp.text}\n\n${filePaths.map((path) => `- ${path}`).join('\n')}`;
+  const prompt = lines.length === 0 ? followUp.text : `${followUp.text}\n\n${[...new Set(lines)].join('\n')}`;
   const request: CoworkContinueSessionRequest = { sessionId: followUp.sessionId, prompt, requestId: followUp.id };
   if (imageAttachments.length > 0) request.imageAttachments = imageAttachments;
   if (stagedAttachments.length > 0) request.stagedAttachments = stagedAttachments;

@@ -205,7 +205,7 @@ describe('image attachments', () => {
     await context.coordinator.submitSelected('s1', 'a');
     expect(context.readFileAsDataUrl).toHaveBeenCalledWith('/pics/cat.png');
     expect(context.started[0]).toMatchObject({
-      prompt: 'text of a\n\n- /docs/plan.md',
+      prompt: 'text of a\n\nInput Files: /docs/plan.md',
       imageAttachments: [{ name: 'cat.png', mimeType: 'image/png', base64Data: 'data:image/png;base64,iVBORw0KGgo=', localPath: '/pics/cat.png' }],
     });
   });
