@@ -13,22 +13,37 @@ const PRIVACY_KEY = 'privacy_notice_acceptance';
 const SESSION_ID = 'thinking-session';
 const LINES = 120;
 
-const sessions: ScriptedSession[] = [{
-  summary: scriptedSessionSummary(SESSION_ID, { title: 'Thinking now', status: 'running' }),
-  messages: [scriptedMessage('u-1', 'Think it through', 'user'), { ...scriptedMessage('r-1', ''), metadata: { isThinking: true, isStreaming: true } }],
-}];
+const COPY_SESSION_ID = 'copy-session';
+const COPY_FAILED_LINE = 'Failed to copy user message content to the clipboard.';
+
+const sessions: ScriptedSession[] = [
+  {
+    summary: scriptedSessionSummary(SESSION_ID, { title: 'Thinking now', status: 'running' }),
+    messages: [scriptedMessage('u-1', 'Think it through', 'user'), { ...scriptedMessage('r-1', ''), metadata: { isThinking: true, isStreaming: true } }],
+  },
+  {
+    summary: scriptedSessionSummary(COPY_SESSION_ID, { title: 'Copy me' }),
+    messages: [scriptedMessage('c-1', 'Copy this prompt', 'user'), scriptedMessage('c-2', 'Done.')],
+  },
+];
 
 const reasoningText = (count: number) => Array.from({ length: count }, (_, index) => `step ${index + 1} of the reasoning`).join('\n');
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a running turn\'s reasoning in the application page', () => {
   let main: FakeMain;
   let shotDir: TempDir;
+  const logLines: string[] = [];
 
   beforeAll(async () => {
     shotDir = await createTempDir('tavimo-conversation-live-shots-');
     main = await FakeMain.startWithWindowPage({
-      handlers: scriptedPageHandlers(sessions, new Map([[PRIVACY_KEY, { version: 1, acceptedAt: 1 }]])),
-      listeners: { 'log:write': () => undefined },
+      handlers: {
+        ...scriptedPageHandlers(sessions, new Map([[PRIVACY_KEY, { version: 1, acceptedAt: 1 }]])),
+        // The shell's clipboard refuses every write.
+        'clipboard:writeText': () => ({ success: false, error: 'Failed to write the clipboard' }),
+        'clipboard:writeTextAndHtml': () => ({ success: false, error: 'Failed to write the clipboard' }),
+      },
+      listeners: { 'log:write': (...args) => void logLines.push(args.map(String).join(' ')) },
     });
   }, 180_000);
 
@@ -37,12 +52,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a running turn\'s reasoning in t
     await shotDir?.remove();
   });
 
-  async function openSession(): Promise<Page> {
+  async function openSession(sessionId = SESSION_ID, messageId = 'u-1'): Promise<Page> {
     const page = await main.openPage();
-    const item = `[data-testid="cowork-session-item"][data-session-id="${SESSION_ID}"]`;
+    const item = `[data-testid="cowork-session-item"][data-session-id="${sessionId}"]`;
     await page.waitForSelector(item, { timeout: 30_000 });
     await page.click(item);
-    await page.waitForSelector(`[data-testid="cowork-message-window"][data-session-id="${SESSION_ID}"] [data-message-id="u-1"]`, { state: 'attached' });
+    await page.waitForSelector(`[data-testid="cowork-message-window"][data-session-id="${sessionId}"] [data-message-id="${messageId}"]`, { state: 'attached' });
     return page;
   }
 
@@ -69,5 +84,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a running turn\'s reasoning in t
     const shot = pathIn(shotDir.path, 'reasoning.png');
     await page.locator('[data-testid="cowork-message-window"]').screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
+  });
+
+  it('leaves the copy control unchanged when every way to the clipboard fails', async () => {
+    const page = await openSession(COPY_SESSION_ID, 'c-1');
+    // The page's own clipboard and copy command fail too.
+    await page.evaluate(`(() => {
+      navigator.clipboard.write = () => Promise.reject(new Error('refused'));
+      navigator.clipboard.writeText = () => Promise.reject(new Error('refused'));
+      document.execCommand = () => false;
+    })()`);
+    const controls = page.locator('[data-user-message][data-message-id="c-1"] .user-message-controls');
+    await controls.locator('button[aria-label="Copy"]').click();
+    await expect.poll(() => logLines.some((line) => line.includes(COPY_FAILED_LINE)), POLL).toBe(true);
+    expect(await controls.locator('[data-copied]').getAttribute('data-copied')).toBe('false');
   });
 });
