@@ -158,6 +158,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a stored conversation in the mai
     expect(await turn.locator('.system-error').textContent()).toContain(F.error);
     await turn.locator('.system-error-technical-detail button').first().click();
     expect(await turn.locator('.system-error-technical-detail pre').textContent(WAIT)).toContain(F.errorModel);
+    // Its copy button puts the same detail on the clipboard.
+    await turn.locator('.system-error-technical-detail button[aria-label="Copy"]').click();
+    await expect.poll(async () => ((await invoke('clipboard:readText')) as { text?: string }).text ?? '', WAIT).toContain(F.errorModel);
   });
 
   it('draws the subagent the last turn spawned as its card, and the wait for it', async () => {

@@ -14,6 +14,7 @@ import { ModelReconnectStatusLine } from '../replies/ModelReconnectStatusLine';
 import { ReasoningContent } from '../replies/ReasoningContent';
 import { parseProposedPlanBlock } from '../replies/proposed-plan';
 import { SystemErrorTechnicalDetail } from '../turn/SystemErrorTechnicalDetail';
+import { MessageCopyButton } from '../actions/MessageCopyButton';
 import { useStreamStall } from '../usage/use-stream-stall';
 import { TurnUsageChip } from '../usage/TurnUsageChip';
 import { getCoworkTurnUsage } from '../../../../common/cowork-turn-usage';
@@ -61,7 +62,7 @@ function SystemLine({ item }: { item: Extract<TurnItem, { kind: 'system' }> }): 
   return (
     <div className={error ? 'system-notice system-error' : 'system-notice'}>
       {text}
-      {detail && <SystemErrorTechnicalDetail detail={detail} />}
+      {detail && <SystemErrorTechnicalDetail detail={detail} renderCopyButton={(text) => <MessageCopyButton content={text} />} />}
     </div>
   );
 }
