@@ -69,6 +69,12 @@ describe('the conversation', () => {
     expect(await screen.findByText('All done.', {}, { timeout: 10_000 })).toBeTruthy();
   });
 
+  it('shows the image edits a message asked for as snapshot tiles', () => {
+    const user = m('user', 'Brighten it', { imageEdits: [{ requestId: 'edit-1', source: { sessionId: 's1' } }], imageAttachmentPreviews: [{ name: 'chart.png', mimeType: 'image/png', base64Data: png }] });
+    const { container } = draw([user]);
+    expect([...container.querySelectorAll('[data-image-edit-snapshot]')].map((node) => node.getAttribute('data-image-edit-snapshot'))).toEqual(['edit-1']);
+  });
+
   it('waits with editing and version switches while a turn runs', () => {
     const user = m('user', 'edit me', { messageVersion: { index: 1, count: 2 } });
     const onReEdit = vi.fn();

@@ -206,6 +206,7 @@ export function ConversationMessages(props: ConversationMessagesProps): ReactNod
               <div {...{ [ConversationScrollAnchorAttribute.Message]: turn.userMessage.id }}>
                 <UserMessageView
                   message={turn.userMessage}
+                  sessionId={sessionId}
                   busy={isStreaming}
                   onOpenImage={props.onOpenImage}
                   onReEdit={props.onReEdit}

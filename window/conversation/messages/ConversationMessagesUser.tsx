@@ -10,7 +10,7 @@ import type { MessageCopyImage } from '../session/copy/message-copy';
 import { reportConversationMessageAction } from './around';
 import { buildKitDetail, buildSkillDetail, ContextChipWithDetails, useChipTexts, useKitDetailCatalog } from './chips';
 import {
-  CopyButton, extractUserMessageFileAttachments, MessageVersionSwitcher, ReEditButton, renderUserMessageParts, UserMessageImageThumbnail,
+  CopyButton, extractUserMessageFileAttachments, MessageVersionSwitcher, ReEditButton, renderUserMessageParts, UserMessageImageEditSnapshots, UserMessageImageThumbnail,
   UserMessagePastedTexts, type ImageOpenPayload, type MessageImage, type MessageVersionInfo, type UserMessageAttachment,
 } from './user';
 
@@ -134,6 +134,7 @@ function AttachmentChips({ attachments }: { attachments: readonly UserMessageAtt
 
 export interface UserMessageViewProps {
   readonly message: CoworkMessage;
+  readonly sessionId: string;
   /** A turn of the session runs: editing and switching versions wait. */
   readonly busy: boolean;
   readonly onOpenImage?: (payload: ImageOpenPayload | MarkdownImageClickPayload, reference?: unknown) => void;
@@ -142,9 +143,9 @@ export interface UserMessageViewProps {
   readonly copyMessage?: (text: string, images: readonly MessageCopyImage[]) => Promise<boolean>;
 }
 
-/** A user message: its skills and kits, its text as typed, attachments, pasted texts, pictures and controls. */
+/** A user message: its skills and kits, its text as typed, attachments, pasted texts, pictures, image edits and controls. */
 export function UserMessageView(props: UserMessageViewProps): ReactNode {
-  const { message, busy, onOpenImage, onReEdit, onSwitchVersion, copyMessage } = props;
+  const { message, sessionId, busy, onOpenImage, onReEdit, onSwitchVersion, copyMessage } = props;
   const display = useMemo(() => parseUserMessageForDisplay(message.content), [message.content]);
   const images = useMemo(() => readMessageImages(message.metadata), [message.metadata]);
   const version = readMessageVersion(message.metadata);
@@ -165,6 +166,7 @@ export function UserMessageView(props: UserMessageViewProps): ReactNode {
           ))}
         </div>
       )}
+      <UserMessageImageEditSnapshots message={message} sessionId={sessionId} className="user-message-image-edits" />
       <div className="user-message-controls">
         <CopyButton content={display.text} images={images} visible copy={copyMessage} onCopy={(outcome) => reportConversationMessageAction({ message, actionType: 'copy', params: { result: outcome } })} />
         {onReEdit && <ReEditButton visible disabled={busy} onClick={() => {
