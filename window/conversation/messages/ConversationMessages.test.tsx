@@ -76,14 +76,15 @@ describe('the conversation', () => {
   });
 
   it('waits with editing and version switches while a turn runs', () => {
-    const user = m('user', 'edit me', { messageVersion: { index: 1, count: 2 } });
+    const user = m('user', [`edit me`, formatPastedTextBlock('p1', 'pasted'), formatAttachmentLine('/w/a.txt', false)].join('\n'), { messageVersion: { index: 1, count: 2 } });
     const onReEdit = vi.fn();
     const { redraw } = draw([user], { isStreaming: true, onReEdit, onSwitchVersion: vi.fn() });
     expect((screen.getByRole('button', { name: 'Next version' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByTitle('The session is busy. Please edit again in a moment.') as HTMLButtonElement).disabled).toBe(true);
     redraw({ isStreaming: false });
     fireEvent.click(screen.getByTitle('Edit and resend'));
-    expect(onReEdit).toHaveBeenCalledWith(user, 'edit me');
+    // The text comes back as written, the pasted text in place, without the attachment line.
+    expect(onReEdit).toHaveBeenCalledWith(user, 'edit me\npasted');
   });
 
   it.each([

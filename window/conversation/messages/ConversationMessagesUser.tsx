@@ -2,7 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import { isRecord } from '../../../base/common/records';
 import type { CoworkMessage } from '../../../common/cowork-records';
-import { extractPastedTextBlocks, type PastedTextBlock } from '../../../common/prompt-inputs';
+import { expandPastedTextBlocks, extractPastedTextBlocks, type PastedTextBlock } from '../../../common/prompt-inputs';
 import { getScheduledReminderDisplayText } from '../../../common/scheduled-reminders';
 import type { WindowState } from '../../core/store';
 import type { MarkdownImageClickPayload } from '../../artifacts/renderers/markdown/types';
@@ -35,6 +35,11 @@ export function parseUserMessageForDisplay(content: string): UserMessageDisplay 
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '') : [];
+}
+
+/** What re-editing puts back into the composer: the text as written, pasted texts in place, without the attachment lines. */
+export function getReEditText(content: string): string {
+  return expandPastedTextBlocks(extractUserMessageFileAttachments(content).text);
 }
 
 /** The message's pictures: its stored previews (the earlier inline list when it has none). */
@@ -138,6 +143,7 @@ export interface UserMessageViewProps {
   /** A turn of the session runs: editing and switching versions wait. */
   readonly busy: boolean;
   readonly onOpenImage?: (payload: ImageOpenPayload | MarkdownImageClickPayload, reference?: unknown) => void;
+  /** `text` is the message's text as written, to be written again. */
   readonly onReEdit?: (message: CoworkMessage, text: string) => void;
   readonly onSwitchVersion?: (messageId: string, targetIndex: number) => void;
   readonly copyMessage?: (text: string, images: readonly MessageCopyImage[]) => Promise<boolean>;
@@ -171,7 +177,7 @@ export function UserMessageView(props: UserMessageViewProps): ReactNode {
         <CopyButton content={display.text} images={images} visible copy={copyMessage} onCopy={(outcome) => reportConversationMessageAction({ message, actionType: 'copy', params: { result: outcome } })} />
         {onReEdit && <ReEditButton visible disabled={busy} onClick={() => {
           reportConversationMessageAction({ message, actionType: 're_edit' });
-          onReEdit(message, display.text);
+          onReEdit(message, getReEditText(message.content));
         }} />}
         {version && <MessageVersionSwitcher info={version} disabled={busy || !onSwitchVersion} onSwitch={(target) => {
           reportConversationMessageAction({ message, actionType: 'switch_version', params: { targetIndex: target, versionCount: version.count } });

@@ -14,7 +14,7 @@ import { useDisplayedSessionArtifacts } from './SessionArtifacts';
 
 /** Puts a sent message's text back into the composer to be written again. */
 function reEdit(text: string): void {
-  window.dispatchEvent(new CustomEvent(CoworkUiEvent.FocusInput, { detail: { text, clear: false } }));
+  window.dispatchEvent(new CustomEvent(CoworkUiEvent.FocusInput, { detail: { text } }));
 }
 
 /** The open session's loaded messages, drawn as the conversation. */
