@@ -99,6 +99,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a stored conversation in the mai
     await page.click(`${user} [data-user-message-kit="${F.kitId}"] button`);
     expect(await text(`${user} .message-version-switcher`)).toContain('2/2');
 
+    // Re-editing puts the text as written into the composer.
+    await page.locator(user).first().locator('button[aria-label="Edit and resend"]').click();
+    await expect.poll(() => page.inputValue('[data-testid="cowork-start-prompt"]'), WAIT).toBe(`${F.prompt}\n${F.pastedText}`);
+    await page.fill('[data-testid="cowork-start-prompt"]', '');
+
     // The picture's box is reserved before it loads, its size fitted into the thumbnail bounds.
     const thumbnail = `${user} .user-message-image-thumbnail img`;
     expect(await page.evaluate(`(() => { const image = document.querySelector('${thumbnail}'); return [image.getAttribute('width'), image.getAttribute('height')]; })()`)).toEqual(['240', '180']);
