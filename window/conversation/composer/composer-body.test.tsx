@@ -72,10 +72,11 @@ describe('a submission of a draft', () => {
 
   it('a queued steer folds pasted-text cards into its text and keeps the other attachments for editing', () => {
     const card = createPastedTextCard('p1', 'a long paste', 'Pasted text');
-    const steer = buildQueuedSteer({ id: 's1', sessionId: 'sess', draft: draftOf({ text: 'Then this', attachments: [card, STAGED] }), now: 5, ownerAccountKey: null, accountGeneration: 2 });
-    expect(steer.text.startsWith('Then this\n\n')).toBe(true);
+    const steer = buildQueuedSteer({ id: 's1', sessionId: 'sess', draft: draftOf({ text: 'Then this @图片1', attachments: [card, STAGED, IMAGE] }), now: 5, ownerAccountKey: null, accountGeneration: 2 });
+    expect(steer.text.startsWith('Then this @图片1\n\n')).toBe(true);
     expect(steer.text).toContain('a long paste');
-    expect(steer.attachments).toEqual([STAGED]);
+    expect(steer.attachments).toEqual([STAGED, IMAGE]);
+    expect(steer.mediaReferences).toMatchObject([{ token: '@图片1', fileId: IMAGE.path }]);
     expect(steer).toMatchObject({ id: 's1', sessionId: 'sess', status: 'pending', accountGeneration: 2, updatedAt: 5 });
   });
 });

@@ -3,6 +3,7 @@ import { CoworkSteerStatus, type CoworkCollaborationMode, type CoworkQueuedSteer
 import { isPastedTextCard, type CoworkDraftAttachment } from './draft-attachments';
 import type { ComposerDraft } from './drafts';
 import { validateCoworkImageAttachmentSize } from '../../../common/prompt-inputs';
+import { computeMediaLabels, extractMediaReferencesFromPrompt } from './mentions';
 import { buildSubmittedPrompt, buildTurnInputs, toImageAttachment } from './prompt-submission';
 
 /**
@@ -65,7 +66,7 @@ export function resolveComposerSubmission(draft: ComposerDraft, context: Submiss
  * A prompt written while a turn runs, queued to follow it. Pasted-text cards go into the text as
  * their blocks (the queue sends attachments by path or stage id, and a card has neither); the
  * other attachments, excerpts and annotations are kept as the draft had them, so editing the
- * steer gives them back.
+ * steer gives them back; the media its text mentions go with it as references.
  */
 export function buildQueuedSteer(input: {
   id: string;
@@ -92,6 +93,8 @@ export function buildQueuedSteer(input: {
   if (others.length > 0) steer.attachments = others.map((attachment) => ({ ...attachment }));
   if (draft.selectedTextSnippets.length > 0) steer.selectedTextSnippets = draft.selectedTextSnippets;
   if (draft.browserAnnotationBatches.length > 0) steer.browserAnnotations = draft.browserAnnotationBatches;
+  const references = extractMediaReferencesFromPrompt(text, computeMediaLabels(others));
+  if (references.length > 0) steer.mediaReferences = references;
   return steer;
 }
 

@@ -50,4 +50,10 @@ describe('queued follow-up attachments', () => {
     const payload = await prepareQueuedFollowUpPayload({ id: 'f1', sessionId: 's', text: 'Look', attachments }, read, silent);
     expect(payload.ok && payload.request.prompt).toBe('Look\n\nInput Files: /work/report.txt\nInput Folder: /work/assets');
   });
+
+  it('sends the media references the follow-up keeps, records only', async () => {
+    const reference = { token: '@图片1', fileId: '/work/a.png', localPath: '/work/a.png' };
+    const payload = await prepareQueuedFollowUpPayload({ id: 'f1', sessionId: 's', text: '@图片1 again', mediaReferences: [reference, 'junk'] }, read, silent);
+    expect(payload.ok && payload.request.mediaReferences).toEqual([reference]);
+  });
 });

@@ -8,6 +8,7 @@ import {
   formatAttachmentLine,
   formatByteSize,
   readAttachmentLine,
+  type MediaReference,
   validateCoworkImageAttachmentSize,
   type CoworkImageAttachment,
 } from '../../../../common/prompt-inputs';
@@ -33,6 +34,8 @@ export interface QueuedFollowUpContent {
   attachments?: readonly unknown[];
   selectedTextSnippets?: readonly SelectedTextSnippet[];
   browserAnnotations?: readonly unknown[];
+  /** The media its text mentions; records only are sent. */
+  mediaReferences?: readonly unknown[];
 }
 
 export const CoworkPromptPayloadFailureCode = {
@@ -159,5 +162,7 @@ export async function prepareQueuedFollowUpPayload(
   if (stagedAttachments.length > 0) request.stagedAttachments = stagedAttachments;
   if (Array.isArray(followUp.selectedTextSnippets) && followUp.selectedTextSnippets.length > 0) request.selectedTextSnippets = [...followUp.selectedTextSnippets];
   if (Array.isArray(followUp.browserAnnotations) && followUp.browserAnnotations.length > 0) request.browserAnnotations = [...followUp.browserAnnotations];
+  const references = Array.isArray(followUp.mediaReferences) ? followUp.mediaReferences.filter(isRecord) : [];
+  if (references.length > 0) request.mediaReferences = references as MediaReference[];
   return { ok: true, request };
 }

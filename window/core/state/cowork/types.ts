@@ -2,6 +2,7 @@ import type { CoworkConfig } from '../../../../common/bridge-contract/cowork-ses
 import type { MessageRailIndexItem } from '../../../../common/bridge-contract/cowork-session-records';
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';
 import type { CoworkContextUsage } from '../../../../common/cowork-context-usage';
+import type { MediaReference } from '../../../../common/prompt-inputs';
 import type {
   CoworkMessage,
   CoworkSession,
@@ -50,6 +51,8 @@ export interface CoworkQueuedSteer {
   attachments?: unknown[];
   selectedTextSnippets?: SelectedTextSnippet[];
   browserAnnotations?: unknown[];
+  /** The media attachments its text mentions, sent with it as a new turn's media references. */
+  mediaReferences?: MediaReference[];
   ownerAccountKey?: string | null;
   accountGeneration?: number;
   createdAt?: number;
