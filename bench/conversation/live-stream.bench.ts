@@ -205,7 +205,9 @@ function frameFigures(records: { frames: number[]; tasks: number[] }, span: Time
     }
   }
   const meanMs = durations.reduce((sum, duration) => sum + duration, 0) / Math.max(1, durations.length);
-  return { frames: durations.length, meanMs, medianMs: percentile(durations, 0.5), p95Ms: percentile(durations, 0.95), longTasks, longTaskMs, seconds: (span.to - span.from) / 1000 };
+  const excludedMs = excluded.reduce((sum, gap) => sum + Math.max(0, Math.min(gap.to, span.to) - Math.max(gap.from, span.from)), 0);
+  const seconds = (span.to - span.from - excludedMs) / 1000;
+  return { frames: durations.length, meanMs, medianMs: percentile(durations, 0.5), p95Ms: percentile(durations, 0.95), longTasks, longTaskMs, seconds };
 }
 
 function withTimeout<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
@@ -415,9 +417,8 @@ export async function runLiveStreamBench(): Promise<void> {
 }
 
 function report(answerCharacters: number, ended: ProbeCounters, drawnElements: number, idle: FrameFigures, streaming: FrameFigures, samples: readonly HeapSample[]): void {
-  const streamSeconds = (ended.lastUpdateAt - ended.firstUpdateAt) / 1000;
   console.log(`live stream: ${answerCharacters.toLocaleString('en')} characters in ${DELTA_COUNT} deltas at ${DELTAS_PER_SECOND}/s from the fake model server; `
-    + `the page got ${ended.updates} update pushes in ${streamSeconds.toFixed(1)} s and drew the conversation in ${drawnElements.toLocaleString('en')} elements`);
+    + `the page got ${ended.updates} update pushes in ${streaming.seconds.toFixed(1)} s of streaming (holds apart) and drew the conversation in ${drawnElements.toLocaleString('en')} elements`);
   console.log(`  ${describeFrames('streaming', streaming)}`);
   console.log(`  ${describeFrames('idle (baseline)', idle)}`);
   console.log(`  frame median ${formatRatio(streaming.medianMs, idle.medianMs)}, p95 ${formatRatio(streaming.p95Ms, idle.p95Ms)} of idle`);
