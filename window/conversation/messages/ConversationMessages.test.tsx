@@ -8,7 +8,8 @@ import { formatAttachmentLine, formatPastedTextBlock } from '../../../common/pro
 import { SCHEDULED_REMINDER_PREFIX } from '../../../common/scheduled-reminders';
 import type { Artifact } from '../../artifacts/model/types';
 import { createWindowStore } from '../../core/store';
-import { ConversationMessages, getMediaTaskPresentation, type ConversationMessagesProps } from './ConversationMessages';
+import { ConversationMessages, getMediaTaskPresentation, reuseUnchangedTurns, type ConversationMessagesProps } from './ConversationMessages';
+import { buildConversationTurns, buildDisplayItems } from './display-model';
 import { readSpawnedSubagents } from './ConversationMessagesSubagents';
 import { parseUserMessageForDisplay, readMessageVersion } from './ConversationMessagesUser';
 
@@ -156,6 +157,36 @@ describe('the conversation', () => {
     const later = vi.fn();
     draw([m('user', 'Again'), m('assistant', 'Done.')], { artifacts: [artifact], autoPreview: { open: later } });
     expect(later).not.toHaveBeenCalled();
+  });
+});
+
+describe('a stream into the last turn', () => {
+  const build = (messages: CoworkMessage[]) => buildConversationTurns(buildDisplayItems(messages));
+
+  it('keeps the earlier turns as they were and takes every turn that changed anew', () => {
+    const first = [m('user', 'one'), call('a', 'shell'), result('a'), m('assistant', 'done')];
+    const reply = m('assistant', 'part', { isStreaming: true });
+    const second = [m('user', 'two'), call('b', 'read'), reply];
+    const before = build([...first, ...second]);
+    const cases = [
+      { name: 'the reply grows', messages: [...first, ...second.slice(0, 2), { ...reply, content: 'part two' }], same: [true, false] },
+      { name: 'a result arrives', messages: [...first, second[0]!, second[1]!, result('b'), reply], same: [true, false] },
+      { name: 'nothing changed', messages: [...first, ...second], same: [true, true] },
+      { name: 'a message of the first turn changed', messages: [...first.slice(0, 3), { ...first[3]!, content: 'redone' }, ...second], same: [false, true] },
+    ];
+    for (const { name, messages, same } of cases) {
+      const after = reuseUnchangedTurns(before, build(messages));
+      expect(after.map((turn, index) => turn === before[index]), name).toEqual(same);
+    }
+  });
+
+  it('draws what streamed into the last turn', async () => {
+    const reply = m('assistant', 'first words', { isStreaming: true });
+    const messages = [m('user', 'one'), m('assistant', 'earlier answer'), m('user', 'two'), reply];
+    const { redraw } = draw(messages, { isStreaming: true });
+    expect(await screen.findByText('first words', {}, { timeout: 10_000 })).toBeTruthy();
+    redraw({ messages: [...messages.slice(0, 3), { ...reply, content: 'first words and more' }] });
+    expect(await screen.findByText('first words and more', {}, { timeout: 10_000 })).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import type { CoworkMessage } from '../../../common/cowork-records';
 import type { SubagentRecord } from '../../../common/subagent-records';
 import { i18nService } from '../../core/validators/i18n-service';
@@ -147,6 +147,75 @@ function useTurnAutoPreview(
   }, [sessionId, isStreaming, turns, artifacts, autoPreview]);
 }
 
+function sameItem(a: TurnItem, b: TurnItem): boolean {
+  if (a.kind === 'tool_group' || b.kind === 'tool_group') {
+    return a.kind === 'tool_group' && b.kind === 'tool_group' && a.group.toolUse === b.group.toolUse
+      && a.group.toolResult === b.group.toolResult && a.group.mediaPollOrdinal === b.group.mediaPollOrdinal;
+  }
+  return a.kind === b.kind && a.message === b.message;
+}
+
+/**
+ * The turns built anew, with each turn whose messages are the same records as before given back
+ * as its earlier object, so a stream into the last turn redraws that turn alone.
+ */
+export function reuseUnchangedTurns(previous: readonly ConversationTurn[], next: readonly ConversationTurn[]): ConversationTurn[] {
+  const byId = new Map(previous.map((turn) => [turn.id, turn]));
+  return next.map((turn) => {
+    const before = byId.get(turn.id);
+    if (before === undefined || before.userMessage !== turn.userMessage || before.inheritedStartTimestamp !== turn.inheritedStartTimestamp) return turn;
+    if (before.assistantItems.length !== turn.assistantItems.length) return turn;
+    return turn.assistantItems.every((item, index) => sameItem(item, before.assistantItems[index]!)) ? before : turn;
+  });
+}
+
+/** The list given back as before while its records say the same, so what it feeds keeps still. */
+function useSameList<T>(list: readonly T[]): readonly T[] {
+  const kept = useRef(list);
+  if (kept.current !== list && JSON.stringify(kept.current) !== JSON.stringify(list)) kept.current = list;
+  return kept.current;
+}
+
+interface TurnViewProps {
+  readonly turn: ConversationTurn;
+  readonly sessionId: string;
+  /** This turn runs. */
+  readonly live: boolean;
+  /** A turn of the session runs. */
+  readonly busy: boolean;
+  readonly subagents: readonly SubagentRecord[];
+  readonly artifacts: readonly Artifact[];
+  readonly onSelectSubagent: ConversationMessagesProps['onSelectSubagent'];
+  readonly onOpenImage: ConversationMessagesProps['onOpenImage'];
+  readonly onReEdit: ConversationMessagesProps['onReEdit'];
+  readonly onSwitchVersion: ConversationMessagesProps['onSwitchVersion'];
+  readonly copyMessage: ConversationMessagesProps['copyMessage'];
+}
+
+const TurnView = memo(function TurnView(props: TurnViewProps): ReactNode {
+  const { turn, sessionId, live } = props;
+  return (
+    <section className="conversation-turn" data-conversation-turn-id={turn.id}>
+      {turn.userMessage && (
+        <div {...{ [ConversationScrollAnchorAttribute.Message]: turn.userMessage.id }}>
+          <UserMessageView
+            message={turn.userMessage}
+            sessionId={sessionId}
+            busy={props.busy}
+            onOpenImage={props.onOpenImage}
+            onReEdit={props.onReEdit}
+            onSwitchVersion={props.onSwitchVersion}
+            copyMessage={props.copyMessage}
+          />
+        </div>
+      )}
+      {turn.assistantItems.length > 0 && <AssistantSide sessionId={sessionId} turn={turn} isStreaming={live} subagents={props.subagents} onSelectSubagent={props.onSelectSubagent} />}
+      {!live && <TurnVideos turn={turn} artifacts={props.artifacts} />}
+      {live && <ActivityIndicator turn={turn} />}
+    </section>
+  );
+});
+
 function scrollContainerOf(element: HTMLElement | null): HTMLElement | null {
   for (let node = element?.parentElement ?? null; node !== null; node = node.parentElement) {
     const overflow = getComputedStyle(node).overflowY;
@@ -185,42 +254,37 @@ function useEarlierMessagesScrollAnchor(root: RefObject<HTMLDivElement | null>, 
 
 /** The open session's messages, turn by turn: each user message, then what the agent did and answered. */
 export function ConversationMessages(props: ConversationMessagesProps): ReactNode {
-  const { sessionId, messages, isStreaming, leadingTurnStartTimestamp, onSelectSubagent } = props;
-  const subagents = props.subagents ?? NO_SUBAGENTS;
+  const { sessionId, messages, isStreaming, leadingTurnStartTimestamp } = props;
+  const subagents = useSameList(props.subagents ?? NO_SUBAGENTS);
   const artifacts = props.artifacts ?? NO_ARTIFACTS;
-  const turns = useMemo(
-    () => buildConversationTurns(buildDisplayItems(messages), leadingTurnStartTimestamp ? { leadingStartTimestamp: leadingTurnStartTimestamp } : {}),
-    [messages, leadingTurnStartTimestamp],
-  );
+  const previousTurns = useRef<readonly ConversationTurn[]>([]);
+  const turns = useMemo(() => {
+    const built = buildConversationTurns(buildDisplayItems(messages), leadingTurnStartTimestamp ? { leadingStartTimestamp: leadingTurnStartTimestamp } : {});
+    return reuseUnchangedTurns(previousTurns.current, built);
+  }, [messages, leadingTurnStartTimestamp]);
+  previousTurns.current = turns;
   const waitPhase = useMemo(() => getSubagentWaitPhase(messages, subagents), [messages, subagents]);
   useTurnAutoPreview(sessionId, turns, isStreaming, artifacts, props.autoPreview);
   const root = useRef<HTMLDivElement>(null);
   useEarlierMessagesScrollAnchor(root, messages);
   return (
     <div ref={root} className="conversation-messages" data-conversation-messages={sessionId}>
-      {turns.map((turn, index) => {
-        const live = isStreaming && index === turns.length - 1;
-        return (
-          <section key={turn.id} className="conversation-turn" data-conversation-turn-id={turn.id}>
-            {turn.userMessage && (
-              <div {...{ [ConversationScrollAnchorAttribute.Message]: turn.userMessage.id }}>
-                <UserMessageView
-                  message={turn.userMessage}
-                  sessionId={sessionId}
-                  busy={isStreaming}
-                  onOpenImage={props.onOpenImage}
-                  onReEdit={props.onReEdit}
-                  onSwitchVersion={props.onSwitchVersion}
-                  copyMessage={props.copyMessage}
-                />
-              </div>
-            )}
-            {turn.assistantItems.length > 0 && <AssistantSide sessionId={sessionId} turn={turn} isStreaming={live} subagents={subagents} onSelectSubagent={onSelectSubagent} />}
-            {!live && <TurnVideos turn={turn} artifacts={artifacts} />}
-            {live && <ActivityIndicator turn={turn} />}
-          </section>
-        );
-      })}
+      {turns.map((turn, index) => (
+        <TurnView
+          key={turn.id}
+          turn={turn}
+          sessionId={sessionId}
+          live={isStreaming && index === turns.length - 1}
+          busy={isStreaming}
+          subagents={subagents}
+          artifacts={artifacts}
+          onSelectSubagent={props.onSelectSubagent}
+          onOpenImage={props.onOpenImage}
+          onReEdit={props.onReEdit}
+          onSwitchVersion={props.onSwitchVersion}
+          copyMessage={props.copyMessage}
+        />
+      ))}
       {waitPhase !== undefined && (
         <div className="conversation-subagent-wait" data-subagent-wait-phase={waitPhase} role="status">
           {t(waitPhase === 'children' ? 'coworkSubagentWaitChildren' : 'coworkSubagentWaitSummary')}

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { openArtifactPreviewTab } from '../../artifacts/state';
 import { ConversationMessages, type ConversationAutoPreview } from '../../conversation/messages/ConversationMessages';
@@ -32,6 +32,11 @@ export function SessionMessages({ session }: { session: CoworkViewSession; t: Co
     ...(displayed.workingDirectory ? { defaultProjectDirectory: displayed.workingDirectory } : {}),
     open: (artifact) => dispatch(openArtifactPreviewTab({ sessionId: session.id, artifactId: artifact.id })),
   }), [displayed.workingDirectory, dispatch, session.id]);
+  const onReEdit = useCallback((_message: unknown, text: string) => reEdit(text), []);
+  const onSwitchVersion = useCallback(
+    (messageId: string, targetIndex: number) => void coworkService.switchMessageVersion({ sessionId: session.id, messageId, targetIndex }),
+    [session.id],
+  );
   return (
     <ConversationMessages
       sessionId={session.id}
@@ -41,8 +46,8 @@ export function SessionMessages({ session }: { session: CoworkViewSession; t: Co
       subagents={subagents}
       artifacts={displayed.artifacts}
       autoPreview={autoPreview}
-      onReEdit={(_message, text) => reEdit(text)}
-      onSwitchVersion={(messageId, targetIndex) => void coworkService.switchMessageVersion({ sessionId: session.id, messageId, targetIndex })}
+      onReEdit={onReEdit}
+      onSwitchVersion={onSwitchVersion}
     />
   );
 }
