@@ -137,6 +137,34 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the composer in the real window 
     expect(read.messages.at(-1)).toMatchObject({ type: CoworkMessageType.Assistant, content: ANSWER });
   }, 3 * WAIT_MS);
 
+  it('queues a prompt written while the turn runs, and sends it as the next turn once the turn ended', async () => {
+    const { page } = driven;
+    const current = page.locator('[data-testid="cowork-session-item"][aria-current="page"]');
+    const sessionId = (await current.getAttribute('data-session-id')) ?? '';
+    fake.enqueue({ kind: 'text', text: 'A slow answer that takes its time to arrive in full.', chunkCount: 12, chunkDelayMs: 500 });
+    const prompt = page.locator('[data-testid="cowork-start-prompt"]');
+    await prompt.fill('Tell me slowly');
+    await page.click('[data-testid="cowork-start-session"]');
+    await page.locator('[data-testid="cowork-start-form"][data-streaming="true"]').waitFor({ timeout: WAIT_MS });
+    await prompt.fill('And then a short follow-up');
+    await prompt.press('Enter');
+    await page.locator('[data-queued-steer-id]').waitFor({ timeout: WAIT_MS });
+    await checkedShot(page, shotDir.path, 'composer-queued-steer.png');
+
+    const readMessages = async () =>
+      (await invoke<{ success: boolean; messages: CoworkMessage[] }>(page, COWORK_BRIDGE.getSessionMessages.wireName, { sessionId })).messages ?? [];
+    const shape = async () => (await readMessages()).filter((message) => message.type === CoworkMessageType.User || message.type === CoworkMessageType.Assistant).map((message) => [message.type, message.content]);
+    await expect.poll(shape, { timeout: 2 * WAIT_MS }).toEqual(expect.arrayContaining([
+      [CoworkMessageType.User, 'Tell me slowly'],
+      [CoworkMessageType.Assistant, 'A slow answer that takes its time to arrive in full.'],
+      [CoworkMessageType.User, 'And then a short follow-up'],
+      [CoworkMessageType.Assistant, ANSWER],
+    ]));
+    const order = (await shape()).map(([, content]) => content);
+    expect(order.indexOf('And then a short follow-up')).toBeGreaterThan(order.indexOf('A slow answer that takes its time to arrive in full.'));
+    await page.locator('[data-queued-steer-id]').waitFor({ state: 'detached', timeout: WAIT_MS });
+  }, 4 * WAIT_MS);
+
   it('shows the overlay for a file dragged over the window, and stages the dropped file into the draft', async () => {
     const { page } = driven;
     const drag = (type: string) => page.evaluate(`(() => {
