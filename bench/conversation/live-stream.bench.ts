@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
@@ -334,7 +334,7 @@ export async function runLiveStreamBench(): Promise<void> {
     console.log('live stream: skipped (the page is not built; run "npm run build:page" first)');
     return;
   }
-  const builtAt = statSync(builtPage).mtimeMs;
+  const builtEntry = readFileSync(builtPage, 'utf8');
   const answer = longAnswer();
   const fake = await FakeModelServer.start({ defaultReply: { kind: 'text', text: WARM_UP_REPLY } });
   const folders: TempDir[] = [];
@@ -400,8 +400,9 @@ export async function runLiveStreamBench(): Promise<void> {
     const streaming = frameFigures(records, { from: ended.firstUpdateAt, to: ended.lastUpdateAt }, excluded);
     report(answer.length, ended, drawnElements, idle, streaming, samples);
     if (pageErrors.length > 0) console.log(`  the page reported ${pageErrors.length} errors, the first: ${pageErrors[0]}`);
-    // Chunks the page loads later are named by their content: a build meanwhile takes them away.
-    if (statSync(builtPage).mtimeMs !== builtAt) console.log('  WARNING: the page was built again during the run, so it may have missed code it loads late; run it again');
+    // Chunks are named by their content, and the entry page names the chunk that names the others:
+    // when it changed, a build meanwhile took away code the page may have loaded late.
+    if (readFileSync(builtPage, 'utf8') !== builtEntry) console.log('  WARNING: the page was built anew during the run, so it may have missed code it loads late; run it again');
   } catch (error) {
     // What the model server saw and what the page and the application showed, to tell where it stopped.
     console.log(`live stream failed; model requests: ${JSON.stringify(fake.received.map((request) => `${request.method} ${request.path} ${request.bodyText.length} B`))}`);
