@@ -121,13 +121,6 @@ export interface CoworkPromptInputProps {
 
 const NO_STEERS: readonly CoworkQueuedSteer[] = [];
 
-/** The kit slice as the composer reads it: the catalogue, the installed kits and the kits switched on. */
-interface KitSliceView {
-  marketplaceKits?: (ReportedKit & { id: string; name: LocalizedText })[];
-  installedKits?: Record<string, ReportedKit>;
-  activeKitIds?: string[];
-}
-
 function localizedName(name: LocalizedText | undefined, language: string): string {
   return resolveLocalizedText(name, language);
 }
@@ -155,7 +148,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const draft = useMemo(() => readComposerDraft(store.getState().cowork, draftKey), [pieces, draftKey]);
   const pendingSteers = useSelector((state: WindowState) => (sessionId ? state.cowork.pendingSteers[sessionId] : undefined) ?? NO_STEERS);
   const rejectedSteers = useSelector((state: WindowState) => (sessionId ? state.cowork.rejectedSteers[sessionId] : undefined) ?? NO_STEERS);
-  const kits = useSelector((state: WindowState) => (state as unknown as { kit?: KitSliceView }).kit);
+  const kits = useSelector((state: WindowState) => state.kit);
   const goal = useSelector((state: WindowState) => (sessionId && state.cowork.currentSession?.id === sessionId ? state.cowork.currentSession.goal : null));
   const textareaRef = useRef<HTMLTextAreaElement | null>(null);
   const formRef = useRef<HTMLFormElement | null>(null);
@@ -309,11 +302,11 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     setPicker(null);
   };
 
-  const kitState = () => (store.getState() as unknown as { kit?: KitSliceView }).kit;
-  const activeKitIds = () => kitState()?.activeKitIds ?? [];
-  const activeSkillIds = () => (store.getState() as unknown as { skill?: { activeSkillIds?: string[] } }).skill?.activeSkillIds ?? [];
+  const kitState = () => store.getState().kit;
+  const activeKitIds = () => kitState().activeKitIds;
+  const activeSkillIds = () => store.getState().skill.activeSkillIds;
   const catalogueKit = (kitId: string) => {
-    const kit = kitState()?.marketplaceKits?.find((entry) => entry.id === kitId);
+    const kit = kitState().marketplaceKits.find((entry) => entry.id === kitId);
     return kit && { ...kit, localizedName: localizedName(kit.name, i18nService.getLanguage()) };
   };
 
@@ -375,14 +368,14 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         : {}),
       params: {
         ...getAttachmentAnalyticsParams(current.attachments),
-        ...getSkillAnalyticsParams(submission.request.skillIds ?? [], (store.getState() as unknown as { skill?: { skills?: { id: string; name?: string }[] } }).skill?.skills ?? []),
+        ...getSkillAnalyticsParams(submission.request.skillIds ?? [], store.getState().skill.skills),
         ...getKitAnalyticsParams(
           submission.kitIds,
           submission.kitIds.flatMap((id) => {
             const kit = catalogueKit(id);
             return kit ? [{ id, localizedName: kit.localizedName }] : [];
           }),
-          kitState()?.installedKits ?? {},
+          kitState().installedKits,
         ),
       },
     });
@@ -407,9 +400,9 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
       removeLabel: t('coworkAttachmentRemove'),
       onRemove: () => dispatch(removeDraftBrowserAnnotationBatch({ draftKey, batchId: batch.id })),
     })),
-    ...(kits?.activeKitIds ?? []).map((kitId) => ({
+    ...kits.activeKitIds.map((kitId) => ({
       id: `kit:${kitId}`,
-      label: localizedName(kits?.marketplaceKits?.find((kit) => kit.id === kitId)?.name, i18nService.getLanguage()) || kitId,
+      label: localizedName(kits.marketplaceKits.find((kit) => kit.id === kitId)?.name, i18nService.getLanguage()) || kitId,
       icon: '▣',
       tone: 'kit' as const,
       removeLabel: t('coworkAttachmentRemove'),
@@ -565,7 +558,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
       toast(t(decision.toastKey));
       return;
     }
-    const report = kitToggleReport({ kitId, selected: decision.selected, catalogueKit: catalogueKit(kitId), installedKit: kitState()?.installedKits?.[kitId] });
+    const report = kitToggleReport({ kitId, selected: decision.selected, catalogueKit: catalogueKit(kitId), installedKit: Object.hasOwn(kitState().installedKits, kitId) ? (kitState().installedKits[kitId] as ReportedKit) : undefined });
     reportPromptControl(PromptControlAction.KitToggle, report.fields, controlContext);
     dispatch(setActiveKitIds(decision.activeKitIds));
     if (report.expertKit) reportComposerAction(ComposerReportAction.ExpertKitSelected, report.expertKit);
@@ -720,8 +713,8 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
           <PlanModeIcon />
           <span>{t('coworkComposerPlanMode')}</span>
         </button>
-        {(kits?.marketplaceKits ?? []).map((kit) => (
-          <button key={kit.id} type="button" data-composer-kit-id={kit.id} aria-pressed={(kits?.activeKitIds ?? []).includes(kit.id)} onClick={() => toggleKit(kit.id)}>
+        {kits.marketplaceKits.map((kit) => (
+          <button key={kit.id} type="button" data-composer-kit-id={kit.id} aria-pressed={kits.activeKitIds.includes(kit.id)} onClick={() => toggleKit(kit.id)}>
             {localizedName(kit.name, i18nService.getLanguage()) || kit.id}
           </button>
         ))}
