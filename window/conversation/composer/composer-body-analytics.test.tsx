@@ -4,11 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDraftAttachments } from '../../core/state';
 import { createWindowStore } from '../../core/store';
 import { CoworkPromptInput } from './index';
+import type * as UsageAnalytics from '../../core/analytics/usage-analytics';
 
 // Every report of the composer goes through the page's reporter; here it records them.
 const reported = vi.hoisted(() => [] as Record<string, unknown>[]);
 vi.mock('../../core/analytics/usage-analytics', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/analytics/usage-analytics')>()),
+  ...(await importOriginal<typeof UsageAnalytics>()),
   reportAnalytics: (event: Record<string, unknown>) => void reported.push(event),
 }));
 
