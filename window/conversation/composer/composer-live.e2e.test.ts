@@ -5,20 +5,19 @@ import { APP_CONFIG_KEY } from '../../../common/app-config';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
 import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork-records';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeModelServer } from '../../../testing/fake-model-server';
+import { launchLiveCoworkApp } from '../../../testing/live-cowork-app';
 import { waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, pathIn, writeTestFile } from '../../../testing/test-files';
 
-// The real main process with an account signed in (its test entry), the agent runtime child in
-// real mode against the fake model server, and the built page (dist/, from "npm run build:page")
-// in headless Chromium. With no display the shell's dialogs are drawn by the page, so the file
-// picker is filled like a user would. Page code goes as text: the app origin's script policy
-// refuses the text predicates of waitForFunction.
-const SIGNED_IN_ENTRY = decodeURIComponent(new URL('../../../main/test-support/cowork-account-switch-entry.ts', import.meta.url).pathname);
-const ACCOUNT = { serviceKey: 'cloud', tenantId: 7, userId: 4646, generation: 0 };
+// The real application with an account signed in, the agent runtime child in real mode against
+// the fake model server, and the built page (dist/, from "npm run build:page") in headless
+// Chromium. With no display the shell's dialogs are drawn by the page, so the file picker is
+// filled like a user would. Page code goes as text: the app origin's script policy refuses the
+// text predicates of waitForFunction.
 const START_TIMEOUT_MS = 90_000;
 const WAIT_MS = 60_000;
 const ANSWER = 'A small red square, nothing else in the picture.';
@@ -45,34 +44,22 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the composer in the real window 
     dataDir = await createTempDir('tavimo-composer-live-e2e-');
     workDir = await createTempDir('tavimo-composer-live-work-');
     shotDir = await createTempDir('tavimo-composer-live-shots-');
-    driven = await launchHeadlessAppWithPage({
-      entry: SIGNED_IN_ENTRY,
+    driven = await launchLiveCoworkApp({
       userDataDir: dataDir.path,
       workingDirectory: workDir.path,
-      startTimeoutMs: START_TIMEOUT_MS,
+      modelBaseUrl: fake.baseUrl,
+      userId: 4646,
       // No display: the page draws the file dialog.
-      env: { TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT), DSH_AGENT_MODE: 'real', DISPLAY: '', WAYLAND_DISPLAY: '' },
+      env: { DISPLAY: '', WAYLAND_DISPLAY: '' },
     });
-    const { page, app } = driven;
-    await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
-    await page.click('[data-testid="privacy-accept"]');
-    await page.waitForSelector('[data-testid="cowork-view"]', { timeout: START_TIMEOUT_MS });
-    await waitForEngineRunning(page);
-    // A provider on the fake model server as the default model, the page in English, and the
-    // working directory of new sessions: the runtime gets the providers as a settings change.
+    // The page in English, so a file is named by the "Input Files" line.
+    const { page } = driven;
     const stored = (await invoke<Record<string, unknown> | null>(page, STORE_BRIDGE.get.wireName, APP_CONFIG_KEY)) ?? {};
-    await invoke(page, STORE_BRIDGE.set.wireName, APP_CONFIG_KEY, {
-      ...stored,
-      language: 'en',
-      providers: { deepseek: { enabled: true, apiKey: 'test-key', baseUrl: `${fake.baseUrl}/v1`, apiFormat: 'openai', models: [{ id: 'fake-model', name: 'Fake model' }] } },
-      model: { defaultModelProvider: 'deepseek', defaultModel: 'fake-model' },
-    });
-    await app.waitForOutput(/\[DSH\] configuration synced \(settings:/, WAIT_MS);
-    await invoke(page, COWORK_BRIDGE.setConfig.wireName, { workingDirectory: workDir.path });
+    await invoke(page, STORE_BRIDGE.set.wireName, APP_CONFIG_KEY, { ...stored, language: 'en' });
     await page.reload();
     await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: START_TIMEOUT_MS });
     await waitForEngineRunning(page);
-  }, START_TIMEOUT_MS * 2 + 60_000);
+  }, START_TIMEOUT_MS * 3);
 
   afterAll(async () => {
     const code = await driven?.close();
