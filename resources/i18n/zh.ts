@@ -11,6 +11,7 @@ import { ZH_MESSAGES_TEXTS } from './conversation-texts/messages';
 import { ZH_PROMPTS_TEXTS } from './conversation-texts/prompts';
 import { ZH_COMPOSER_TEXTS } from './conversation-texts/composer';
 import { ZH_VOICE_TEXTS } from './conversation-texts/voice';
+import { ZH_SESSION_TOOLS_TEXTS } from './conversation-texts/session-tools';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -397,6 +398,7 @@ export const ZH_TEXTS = {
   ...ZH_PROMPTS_TEXTS,
   ...ZH_COMPOSER_TEXTS,
   ...ZH_VOICE_TEXTS,
+  ...ZH_SESSION_TOOLS_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
