@@ -46,3 +46,32 @@ describe('the session view composer', () => {
     expect(onStart).not.toHaveBeenCalled();
   });
 });
+
+describe('the working folder of a new task', () => {
+  it.each([
+    ['a folder becomes the working folder', '/work/next', ['/work/next'], 0],
+    ['a whole drive is refused with a toast', 'C:\\', [], 1],
+    ['a cancelled dialog changes nothing', null, [], 0],
+  ])('%s', async (_case, path, saved, toasts) => {
+    const store = createWindowStore();
+    const save = vi.fn(async (_folder: string) => true);
+    const shown: unknown[] = [];
+    const onToast = (event: Event) => shown.push((event as CustomEvent).detail);
+    window.addEventListener('app:showToast', onToast);
+    try {
+      const ports: SessionComposerPorts = { continueSession: vi.fn(), workingFolder: { selectDirectory: async () => ({ success: true, path }), save } };
+      render(
+        <Provider store={store}>
+          <SessionComposer onStart={() => true} t={(key) => key} ports={ports} />
+        </Provider>,
+      );
+      fireEvent.click(screen.getByText('No working folder'));
+      fireEvent.click(screen.getByRole('menuitem'));
+      await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+      await waitFor(() => expect(save.mock.calls.map(([folder]) => folder)).toEqual(saved));
+      await waitFor(() => expect(shown).toHaveLength(toasts));
+    } finally {
+      window.removeEventListener('app:showToast', onToast);
+    }
+  });
+});

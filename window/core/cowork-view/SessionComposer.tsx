@@ -2,8 +2,10 @@ import { useState } from 'react';
 import { useSelector } from 'react-redux';
 import type { CoworkContinueSessionRequest } from '../../../common/bridge-contract/cowork-turns';
 import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contract/dsh-host';
+import type { DialogPathAnswer } from '../../../common/bridge-contract/shell-groups';
+import { i18nService } from '../validators/i18n-service';
 import { CoworkSessionStatus } from '../../../common/cowork-records';
-import { CoworkPromptInput, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService, type ComposerTurnRequest } from '../../conversation/composer';
+import { addWorkingFolder, CoworkPromptInput, getLastPathSegment, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService, type ComposerTurnRequest } from '../../conversation/composer';
 import { getBridge } from '../bridge';
 import { getBridgeTransport } from '../bridge-access';
 import { coworkService } from '../cowork/service';
@@ -20,6 +22,11 @@ export interface SessionComposerPorts {
   dialogs?: ComposerDialogs;
   setPermissionPreset?: (preset: string, sessionId?: string | null) => Promise<DshHostPermissionPresetAnswer>;
   goals?: ComposerGoalService;
+  /** The folder dialog and the saving of the working folder of new tasks; absent, no folder control. */
+  workingFolder?: {
+    selectDirectory(): Promise<DialogPathAnswer>;
+    save(path: string): Promise<boolean>;
+  };
 }
 
 /** The bridge's continue, the page's queued follow-ups and the file picker; nothing to continue on a page without a bridge. */
@@ -40,9 +47,38 @@ function pageSessionComposerPorts(): SessionComposerPorts {
           dialogs: { selectFile: () => bridge.dialog.selectFile() },
           setPermissionPreset: (preset, sessionId) => bridge.dshHost.setPermissionPreset(preset, sessionId),
           goals: { sendGoalCommand: (sessionId, command) => bridge.cowork.sendGoalCommand({ sessionId, command }) },
+          workingFolder: { selectDirectory: () => bridge.dialog.selectDirectory(), save: (path) => coworkService.updateConfig({ workingDirectory: path }) },
         }
       : {}),
   };
+}
+
+/**
+ * The working folder of a new task, and the choice of another one (a whole drive is refused with
+ * a toast); the choice becomes the working folder of new tasks.
+ */
+function WorkingFolderControl({ folder, ports }: { folder: string; ports: NonNullable<SessionComposerPorts['workingFolder']> }) {
+  const [open, setOpen] = useState(false);
+  const choose = () =>
+    addWorkingFolder({
+      closePopover: () => setOpen(false),
+      selectDirectory: () => ports.selectDirectory(),
+      onSelectFolder: (path) => void ports.save(path),
+      toast: (key) => showToast(i18nService.t(key)),
+      logError: (message, error) => console.error(`[SessionComposer] ${message}`, error),
+    });
+  return (
+    <span className="composer-working-folder" data-working-folder={folder}>
+      <button type="button" aria-expanded={open} title={folder} onClick={() => setOpen((shown) => !shown)}>
+        {folder === '' ? i18nService.t('coworkComposerNoWorkingFolder') : getLastPathSegment(folder)}
+      </button>
+      {open && (
+        <span role="menu" className="composer-working-folder-menu">
+          <button type="button" role="menuitem" onClick={() => void choose()}>{i18nService.t('coworkComposerChooseFolder')}</button>
+        </span>
+      )}
+    </span>
+  );
 }
 
 /**
@@ -71,6 +107,7 @@ export function SessionComposer({ onStart, t, ports }: {
       {...(own.steers ? { steers: own.steers } : {})}
       {...(own.dialogs ? { dialogs: own.dialogs } : {})}
       {...(own.goals ? { goals: own.goals } : {})}
+      {...(sessionId === null && own.workingFolder ? { footerSlot: <WorkingFolderControl folder={workingDirectory} ports={own.workingFolder} /> } : {})}
       {...(own.setPermissionPreset ? { permissions: { preset, setPermissionPreset: own.setPermissionPreset } } : {})}
       onSubmit={async ({ request }) => {
         if (sessionId === null) return (await onStart(request)) !== false;
