@@ -140,16 +140,18 @@ describe('the conversation', () => {
     expect([...container.querySelectorAll('.video-artifact-path-list li span')].map((node) => node.textContent)).toEqual(['cat.mp4']);
   });
 
-  it('opens the artifact of a turn that finishes while it is shown, once', () => {
+  it('opens the artifact of a turn that finishes while it is shown, once, also when it is found after the end', () => {
     const user = m('user', 'Make a page');
     const reply = m('assistant', 'Here it is.');
     const artifact = { id: 'art-1', messageId: reply.id, type: 'html', title: 'page.html', content: '', filePath: '/w/page.html', createdAt: 1 } as unknown as Artifact;
     const open = vi.fn();
     const autoPreview = { open };
-    const { redraw } = draw([user, reply], { isStreaming: true, artifacts: [artifact], autoPreview });
-    act(() => redraw({ isStreaming: false, autoPreview }));
-    act(() => redraw({ isStreaming: true, autoPreview }));
-    act(() => redraw({ isStreaming: false, autoPreview }));
+    const { redraw } = draw([user, reply], { isStreaming: true, artifacts: [], autoPreview });
+    act(() => redraw({ isStreaming: false, artifacts: [], autoPreview }));
+    expect(open).not.toHaveBeenCalled();
+    act(() => redraw({ isStreaming: false, artifacts: [artifact], autoPreview }));
+    act(() => redraw({ isStreaming: true, artifacts: [artifact], autoPreview }));
+    act(() => redraw({ isStreaming: false, artifacts: [artifact], autoPreview }));
     expect(open.mock.calls).toEqual([[artifact]]);
 
     // A session opened after its turn finished opens nothing by itself.
@@ -158,6 +160,7 @@ describe('the conversation', () => {
     draw([m('user', 'Again'), m('assistant', 'Done.')], { artifacts: [artifact], autoPreview: { open: later } });
     expect(later).not.toHaveBeenCalled();
   });
+
 });
 
 describe('a stream into the last turn', () => {

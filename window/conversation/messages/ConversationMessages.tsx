@@ -125,25 +125,37 @@ function AssistantSide(props: { sessionId: string; turn: ConversationTurn; isStr
   );
 }
 
-/** Arms the automatic preview when the session's last turn finishes while it is shown. */
+/**
+ * Arms the automatic preview when the session's last turn finishes while it is shown; the armed
+ * turn opens its chosen artifact once one is known (they are found after the turn ends), until
+ * the next turn starts or another session opens.
+ */
 function useTurnAutoPreview(
   sessionId: string, turns: readonly ConversationTurn[], isStreaming: boolean, artifacts: readonly Artifact[], autoPreview: ConversationAutoPreview | undefined,
 ): void {
   const wasStreaming = useRef<{ sessionId: string; streaming: boolean }>({ sessionId, streaming: isStreaming });
+  const armed = useRef<string | null>(null);
   useEffect(() => {
     const before = wasStreaming.current;
     wasStreaming.current = { sessionId, streaming: isStreaming };
-    if (!autoPreview || before.sessionId !== sessionId || !before.streaming || isStreaming) return;
-    const turn = turns.at(-1);
-    if (!turn || getAutoPreviewHandledTurnIds(sessionId).has(turn.id)) return;
-    markAutoPreviewTurnHandled(sessionId, turn.id);
+    if (before.sessionId !== sessionId || isStreaming) {
+      armed.current = null;
+      return;
+    }
+    const last = turns.at(-1);
+    if (before.streaming && last && !getAutoPreviewHandledTurnIds(sessionId).has(last.id)) armed.current = last.id;
+    const turn = armed.current === null ? undefined : turns.find((entry) => entry.id === armed.current);
+    if (!autoPreview || !turn) return;
     const ids = getTurnMessageIds(turn);
     const replyMessageIds = turn.assistantItems.flatMap((item) => (item.kind === 'assistant' && item.message.metadata?.isThinking !== true ? [item.message.id] : []));
     const chosen = selectAutoPreviewArtifact(artifacts.filter((artifact) => ids.has(artifact.messageId)), {
       replyMessageIds,
       ...(autoPreview.defaultProjectDirectory ? { defaultProjectDirectory: autoPreview.defaultProjectDirectory } : {}),
     });
-    if (chosen) autoPreview.open(chosen);
+    if (!chosen) return;
+    armed.current = null;
+    markAutoPreviewTurnHandled(sessionId, turn.id);
+    autoPreview.open(chosen);
   }, [sessionId, isStreaming, turns, artifacts, autoPreview]);
 }
 
