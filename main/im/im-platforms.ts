@@ -1,20 +1,6 @@
-/**
- * The IM platforms the channel registry knows. A conversation mapping may name a platform with a
- * bot instance suffix ("feishu:sales-bot"), the same form as the channel configuration keys.
- */
-export const IM_PLATFORM_IDS: readonly string[] = [
-  'dingtalk',
-  'feishu',
-  'wecom',
-  'qq',
-  'weixin',
-  'telegram',
-  'discord',
-  'email',
-  'wibo',
-  'zir',
-  'kembrel_bee',
-];
+import { IM_PLATFORM_IDS } from '../../common/im-platforms';
+
+export { IM_PLATFORM_IDS };
 
 const BOT_INSTANCE_SEPARATOR = ':';
 
