@@ -25,7 +25,17 @@ import type { WindowState } from '../../core/store';
 import { resolveLocalizedText, type LocalizedText } from '../../core/extensions/kit-records';
 import { i18nService } from '../../core/validators/i18n-service';
 import { showToast } from '../../core/validators/toast';
-import { formatAttachmentIntakeError, intakeNativePaths, intakePageFiles, readClipboardPaste, readComposerDrop, type IntakeFile } from './attachment-intake';
+import {
+  formatAttachmentIntakeError,
+  getDefaultBridge,
+  intakeNativePaths,
+  intakePageFiles,
+  readClipboardPaste,
+  readComposerDrop,
+  type AttachmentIntakeBridge,
+  type AttachmentIntakeError,
+  type IntakeFile,
+} from './attachment-intake';
 import {
   ComposerReportAction,
   draftStartedFields,
@@ -44,13 +54,13 @@ import { createChatLogin } from './composer-actions';
 import { authService, selectEffectiveModelRefusesImages, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
 import { VoiceInputControl, VoiceInputState } from './voice';
 import { RuntimePermissionControl, type RuntimePermissionControlProps } from './RuntimePermissionControl';
-import { buildQueuedSteer, fitOversizedInlineImages, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
+import { buildQueuedSteer, fitOversizedInlineImages, intakeErrorAction, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
 import { fitDefaultImageDataUrl } from './image-fit';
 import { ComposerFileDropArea } from './ComposerFileDropArea';
 import { GoalIcon, PlanModeIcon } from './ComposerIcons';
 import { InlineContextChipLayer, type InlineContextChipItem } from './ContextChips';
 import { useInlineContextChips } from './use-inline-context-chips';
-import { imagesToDraftAttachments, type ComposerImageInput, type CoworkDraftAttachment } from './draft-attachments';
+import { imagesToDraftAttachments, outcomeToDraftAttachment, type ComposerImageInput, type CoworkDraftAttachment } from './draft-attachments';
 import { applySetValue, applyTextChange, CoworkUiEvent, editQueuedSteerActions, focusInputEffects, QueuedSteerSource, readComposerDraft, readFocusInputDetail, resolveSteerNow, type ComposerTextState } from './drafts';
 import { getCaretPixelPosition } from './chip-layout';
 import { MediaMentionPicker, mentionPickerKey } from './MediaMentionPicker';
@@ -112,6 +122,8 @@ export interface CoworkPromptInputProps {
   goals?: ComposerGoalService;
   /** The runtime permission preset of the session and where a choice is saved; absent, no control. */
   permissions?: { preset: string; setPermissionPreset: RuntimePermissionControlProps['setPermissionPreset'] };
+  /** The attachments bridge files are staged through; the page's own by default. */
+  attachmentBridge?: AttachmentIntakeBridge;
   /** Shrinks a picture's data address to fit a byte limit; the page's canvas by default. */
   fitImage?: (dataUrl: string, maxBytes: number) => Promise<string>;
   now?: () => number;
@@ -235,12 +247,41 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     if (fresh.length > 0) setAttachments([...current, ...fresh]);
   };
   const intakeContext = { ...(sessionId ? { sessionId } : {}), ...(workingDirectory ? { workspaceDir: workingDirectory } : {}) };
-  const showIntakeErrors = (errors: readonly { code: string; fileName: string }[]) => {
-    for (const error of errors) toast(formatAttachmentIntakeError(error as Parameters<typeof formatAttachmentIntakeError>[0], (key) => t(key)));
+  const attachmentBridge = () => props.attachmentBridge ?? getDefaultBridge();
+  const showIntakeErrors = (errors: readonly AttachmentIntakeError[]) => {
+    for (const error of errors) {
+      const message = formatAttachmentIntakeError(error, (key) => t(key));
+      const action = intakeErrorAction(error);
+      const bridge = attachmentBridge();
+      if (action === null || bridge === undefined) {
+        toast(message);
+        continue;
+      }
+      if (action.kind === 'openPermissionSettings') {
+        showToast({ message, actionLabel: t('coworkAttachmentOpenSettings'), onAction: () => void bridge.openPermissionSettings({ path: error.path }).catch(() => undefined) });
+        continue;
+      }
+      showToast({
+        message,
+        actionLabel: t('coworkAttachmentPickAgain'),
+        onAction: () => {
+          const request = { defaultPath: action.defaultPath, fileName: action.fileName, ...intakeContext };
+          void bridge.pickAccessibleFile(request).then(
+            (answer) => {
+              const outcomes = answer.outcomes ?? [];
+              addAttachments(outcomes.flatMap((outcome) => (outcome.success ? [outcomeToDraftAttachment(outcome)] : [])));
+              if (!answer.success) toast(message);
+            },
+            () => toast(message),
+          );
+        },
+      });
+    }
   };
   const takePageFiles = async (files: IntakeFile[]) => {
     if (files.length === 0) return;
-    const result = await intakePageFiles(files, intakeContext);
+    const bridge = props.attachmentBridge;
+    const result = await intakePageFiles(files, { ...intakeContext, ...(bridge ? { bridge } : {}) });
     addAttachments(result.attachments);
     showIntakeErrors(result.errors);
   };
@@ -252,7 +293,8 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
       const answer = await dialogs.selectFile();
       const path = answer?.success === true && typeof answer.path === 'string' ? answer.path : '';
       if (path === '') return;
-      const result = await intakeNativePaths([path], intakeContext);
+      const bridge = props.attachmentBridge;
+      const result = await intakeNativePaths([path], { ...intakeContext, ...(bridge ? { bridge } : {}) });
       addAttachments(result.attachments);
       showIntakeErrors(result.errors);
     } finally {
@@ -660,6 +702,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         onError={toast}
         anchorRef={formRef}
         onInsertPastedText={insertPastedText}
+        {...(props.attachmentBridge ? { bridge: props.attachmentBridge } : {})}
       />
       <div className="composer-text" ref={textWrapRef} style={{ position: 'relative' }}>
       <InlineContextChipLayer chips={inlineChips.state} scrollTop={scrollTop} />

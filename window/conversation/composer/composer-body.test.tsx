@@ -15,6 +15,7 @@ import {
   readComposerDraft,
   resolveComposerSubmission,
   type ComposerDraft,
+  type AttachmentIntakeBridge,
   type AuthService,
   type ComposerGoalService,
   type ComposerSubmission,
@@ -134,12 +135,12 @@ describe('a kit toggle report', () => {
   });
 });
 
-function mount(options: { fitImage?: (dataUrl: string, maxBytes: number) => Promise<string>; draftKey?: string; sessionId?: string | null; isStreaming?: boolean; onSubmit?: (submission: ComposerSubmission) => boolean | Promise<boolean>; auth?: AuthService; goals?: ComposerGoalService } = {}) {
+function mount(options: { attachmentBridge?: AttachmentIntakeBridge; dialogs?: { selectFile: () => Promise<{ success: boolean; path: string }> }; fitImage?: (dataUrl: string, maxBytes: number) => Promise<string>; draftKey?: string; sessionId?: string | null; isStreaming?: boolean; onSubmit?: (submission: ComposerSubmission) => boolean | Promise<boolean>; auth?: AuthService; goals?: ComposerGoalService } = {}) {
   const store = createWindowStore();
   const onSubmit = vi.fn(options.onSubmit ?? (() => true));
   const view = (draftKey: string) => (
     <Provider store={store}>
-      <CoworkPromptInput draftKey={draftKey} sessionId={options.sessionId ?? null} isStreaming={options.isStreaming ?? false} onSubmit={onSubmit} randomId={() => 'id-1'} now={() => 7} platform="Linux" {...(options.auth ? { auth: options.auth } : {})} {...(options.goals ? { goals: options.goals } : {})} {...(options.fitImage ? { fitImage: options.fitImage } : {})} />
+      <CoworkPromptInput draftKey={draftKey} sessionId={options.sessionId ?? null} isStreaming={options.isStreaming ?? false} onSubmit={onSubmit} randomId={() => 'id-1'} now={() => 7} platform="Linux" {...(options.auth ? { auth: options.auth } : {})} {...(options.goals ? { goals: options.goals } : {})} {...(options.fitImage ? { fitImage: options.fitImage } : {})} {...(options.attachmentBridge ? { attachmentBridge: options.attachmentBridge } : {})} {...(options.dialogs ? { dialogs: options.dialogs } : {})} />
     </Provider>
   );
   const rendered = render(view(options.draftKey ?? 'k1'));
@@ -386,5 +387,40 @@ describe('goals in the composer', () => {
     fireEvent.keyDown(dialog()!.querySelector('textarea')!, { key: 'Enter', ctrlKey: true });
     await waitFor(() => expect(sendGoalCommand).toHaveBeenCalledWith('s1', '/goal edit Ship it on Friday'));
     await waitFor(() => expect(dialog()).toBeNull());
+  });
+});
+
+describe('a picked file that cannot be read', () => {
+  const staged = { success: true as const, resultKind: 'staged' as const, staged: { stageId: 'stg_2', kind: 'file' as const, name: 'locked.txt', mimeType: 'text/plain', byteSize: 4 } };
+  function bridgeFailing(failure: Record<string, unknown>): AttachmentIntakeBridge {
+    return {
+      stageFromPath: vi.fn(async () => ({ success: false, error: 'refused', ...failure }) as never),
+      stageFromClipboard: vi.fn(),
+      stageFromBytes: vi.fn(),
+      discardStaged: vi.fn(async () => ({ success: true as const })),
+      openPermissionSettings: vi.fn(async () => ({ success: true as const })),
+      pickAccessibleFile: vi.fn(async () => ({ success: true as const, outcomes: [staged] })),
+    } as unknown as AttachmentIntakeBridge;
+  }
+
+  it.each([
+    ['a refused read offers the permission settings', { errorCode: 'permissionDenied', path: '/home/u/locked.txt' }, 'openPermissionSettings', []],
+    ['a protected container offers to pick the file again, whose copy is staged', { errorCode: 'permissionDenied', path: '/home/u/locked.txt', isProtectedContainer: true }, 'pickAccessibleFile', ['staged-attachment:stg_2']],
+  ])('%s', async (_case, failure, called, attachments) => {
+    const toasts: { message: string; actionLabel?: string; onAction?: () => void }[] = [];
+    const onToast = (event: Event) => toasts.push((event as CustomEvent).detail);
+    window.addEventListener('app:showToast', onToast);
+    try {
+      const bridge = bridgeFailing(failure);
+      const { store } = mount({ attachmentBridge: bridge, dialogs: { selectFile: async () => ({ success: true, path: '/home/u/locked.txt' }) } });
+      fireEvent.click(document.querySelector('[data-composer-attach-file]')!);
+      await waitFor(() => expect(toasts).toHaveLength(1));
+      expect(toasts[0]!.actionLabel).toBeTruthy();
+      act(() => toasts[0]!.onAction!());
+      await waitFor(() => expect(bridge[called as 'openPermissionSettings']).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(readComposerDraft(store.getState().cowork, 'k1').attachments.map((attachment) => attachment.path)).toEqual(attachments));
+    } finally {
+      window.removeEventListener('app:showToast', onToast);
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { AttachmentIntakeErrorCode } from '../../../common/bridge-contract/attachments';
 import type { CoworkTurnInputs } from '../../../common/bridge-contract/cowork-turns';
 import { CoworkSteerStatus, type CoworkCollaborationMode, type CoworkQueuedSteer } from '../../core/state';
 import { isPastedTextCard, type CoworkDraftAttachment } from './draft-attachments';
@@ -127,4 +128,18 @@ export async function fitOversizedInlineImages(
     }
   }
   return { attachments: result, fitted, failed };
+}
+
+/** What a failed intake offers beside its text: the system's file access settings, or picking the file again. */
+export type IntakeErrorAction = { kind: 'openPermissionSettings' } | { kind: 'pickAgain'; defaultPath: string; fileName: string } | null;
+
+/**
+ * A file in another application's protected container can be picked again in the system dialog
+ * (the copy it gives is staged); a refused read offers the file access settings; other failures
+ * offer nothing.
+ */
+export function intakeErrorAction(error: { code: string; fileName: string; path?: string; isProtectedContainer?: boolean }): IntakeErrorAction {
+  if (error.isProtectedContainer === true) return { kind: 'pickAgain', defaultPath: error.path ?? '', fileName: error.fileName };
+  if (error.code === AttachmentIntakeErrorCode.PermissionDenied) return { kind: 'openPermissionSettings' };
+  return null;
 }
