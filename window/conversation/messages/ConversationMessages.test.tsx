@@ -117,6 +117,13 @@ describe('the conversation', () => {
     expect(container.querySelector('[data-subagent-wait-phase]')?.getAttribute('data-subagent-wait-phase')).toBe('children');
   });
 
+  it('shows a large result whole once its call is opened', () => {
+    const output = `${'x'.repeat(99)}\n`.repeat(250);
+    const { container } = draw([m('user', 'List it'), call('big', 'write_file', { path: '/w/a.txt' }), result('big', output), m('assistant', 'Listed.')]);
+    fireEvent.click(container.querySelector('.tool-call-header')!);
+    expect(container.querySelector('.tool-call-result')?.textContent).toBe(output.trimEnd());
+  });
+
   it('shows a reminder turn by its reminder text', () => {
     const { container } = draw([m('user', `${SCHEDULED_REMINDER_PREFIX} Water the plants`)]);
     expect(container.querySelector('[data-testid="cowork-message"]')?.textContent).toBe('Water the plants');

@@ -15,7 +15,7 @@ import { collectMediaPollCounts, getMediaStatusDetails, isMediaGenerateRunning, 
 import { getSubagentWaitPhase, getToolGroupSubagents, SubagentSpawnCard } from './subagents';
 import { ToolCallGroup } from './tool-group';
 import { getToolDisplayName } from './tool-texts/tool-display';
-import { getToolResultCollapsedDisplay, type CollapsedToolResult } from './tool-texts/tool-result';
+import { getToolResultCollapsedDisplay, getToolResultDisplay, type CollapsedToolResult } from './tool-texts/tool-result';
 import { captureConversationScrollAnchor, ConversationScrollAnchorAttribute, restoreConversationScrollAnchor, type ConversationScrollAnchor } from './turn/scroll-anchor';
 import { AssistantTurnBlock } from './turn-block';
 import { UserMessageView, type UserMessageViewProps } from './ConversationMessagesUser';
@@ -96,12 +96,15 @@ function ToolGroupView(props: {
   const spawned = getToolGroupSubagents(group, subagents);
   if (spawned.length > 0) return <SubagentSpawnCard subagents={spawned} onSelectSubagent={(subagent) => props.onSelectSubagent?.(subagent)} />;
   const raw = rawToolName(group);
+  const collapsed = group.toolResult ? getToolResultCollapsedDisplay(group.toolResult) : NO_RESULT;
   return (
     <ToolCallGroup
       group={group}
       rawToolName={raw}
       displayToolName={getToolDisplayName(raw, t)}
-      collapsed={group.toolResult ? getToolResultCollapsedDisplay(group.toolResult) : NO_RESULT}
+      collapsed={collapsed}
+      // A large result shows by its preview until the call is opened, then whole.
+      {...(collapsed.isLarge && group.toolResult ? { rawDisplayText: getToolResultDisplay(group.toolResult) } : {})}
       isSessionStreaming={props.isSessionStreaming}
       mediaPresentation={getMediaTaskPresentation(group)}
       retainedMediaPollCounts={props.retained}
