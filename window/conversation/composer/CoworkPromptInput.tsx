@@ -166,6 +166,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const formRef = useRef<HTMLFormElement | null>(null);
   const textWrapRef = useRef<HTMLDivElement | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
+  const [templateHeight, setTemplateHeight] = useState<number | null>(null);
   const textState = useRef<ComposerTextState>(INITIAL_TEXT_STATE);
   const history = useRef<PromptHistoryBrowseState | null>(null);
   const [picker, setPicker] = useState<{ trigger: MediaMentionTrigger; position: { top: number; left: number }; highlighted: number } | null>(null);
@@ -206,12 +207,15 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
       const next = applySetValue(textState.current, text, inputSource);
       textState.current = next;
       setText(text);
+      if (!next.templateHeightLocked) setTemplateHeight(null);
       if (next.caretToStart) {
         requestAnimationFrame(() => {
           const area = textareaRef.current;
           if (!area) return;
           area.setSelectionRange(0, 0);
           area.scrollTop = 0;
+          // A template keeps the height it takes, so its whole text shows.
+          if (textState.current.templateHeightLocked) setTemplateHeight(area.scrollHeight);
         });
       }
     },
@@ -227,6 +231,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
       if (effects.clearActiveKits) dispatch(setActiveKitIds([]));
       if (effects.hideImageVisionHint) setVisionHintHidden(true);
       if (effects.text !== undefined) textState.current = { ...textState.current, text: effects.text, templateHeightLocked: effects.releaseTemplateLock ? false : textState.current.templateHeightLocked };
+      if (effects.releaseTemplateLock || effects.text === '') setTemplateHeight(null);
       focusSoon();
     };
     window.addEventListener(CoworkUiEvent.FocusInput, onFocusInput);
@@ -316,6 +321,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const onTextChange = (text: string, caret: number) => {
     const next = applyTextChange(textState.current, text);
     textState.current = next;
+    if (text.trim() === '' && templateHeight !== null) setTemplateHeight(null);
     setText(text);
     if (next.draftStarted) reportPromptControl(PromptControlAction.DraftStarted, draftStartedFields(text), controlContext);
     updateMentionPicker(text, caret, draft.attachments);
@@ -342,6 +348,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     textState.current = { ...INITIAL_TEXT_STATE };
     history.current = null;
     setPicker(null);
+    setTemplateHeight(null);
   };
 
   const kitState = () => store.getState().kit;
@@ -724,7 +731,8 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         readOnly={voiceLocksEditing}
         onBlur={() => setPicker(null)}
         onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-        style={inlineChips.textAreaStyle}
+        style={templateHeight === null ? inlineChips.textAreaStyle : { ...inlineChips.textAreaStyle, height: templateHeight }}
+        data-template-height-locked={templateHeight === null ? undefined : 'true'}
       />
       </div>
       {showVisionHint && (

@@ -1,3 +1,4 @@
+import { createRef } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -16,6 +17,7 @@ import {
   resolveComposerSubmission,
   type ComposerDraft,
   type AttachmentIntakeBridge,
+  type CoworkPromptInputHandle,
   type AuthService,
   type ComposerGoalService,
   type ComposerSubmission,
@@ -422,5 +424,39 @@ describe('a picked file that cannot be read', () => {
     } finally {
       window.removeEventListener('app:showToast', onToast);
     }
+  });
+});
+
+describe('the handle', () => {
+  it('places a template with the caret at its start and keeps its height until the text is emptied', async () => {
+    const store = createWindowStore();
+    const handle = createRef<CoworkPromptInputHandle>();
+    render(
+      <Provider store={store}>
+        <CoworkPromptInput ref={handle} draftKey="k1" onSubmit={() => true} platform="Linux" />
+      </Provider>,
+    );
+    const area = screen.getByTestId('cowork-start-prompt') as HTMLTextAreaElement;
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, value: 180 });
+    act(() => handle.current!.setValue('Plan a trip to\nthe coast', 'template'));
+    await waitFor(() => expect(area.dataset.templateHeightLocked).toBe('true'));
+    expect([area.value, area.style.height, area.selectionStart]).toEqual(['Plan a trip to\nthe coast', '180px', 0]);
+    fireEvent.change(area, { target: { value: '' } });
+    expect(area.dataset.templateHeightLocked).toBeUndefined();
+    act(() => handle.current!.setValue('Plain text'));
+    expect([area.value, area.dataset.templateHeightLocked]).toEqual(['Plain text', undefined]);
+  });
+
+  it('puts pictures in place of the draft\'s attachments', () => {
+    const store = createWindowStore();
+    const handle = createRef<CoworkPromptInputHandle>();
+    render(
+      <Provider store={store}>
+        <CoworkPromptInput ref={handle} draftKey="k1" onSubmit={() => true} now={() => 42} platform="Linux" />
+      </Provider>,
+    );
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [STAGED] })));
+    act(() => handle.current!.setImageAttachments([{ name: 'a.png', mimeType: 'image/png', base64Data: 'iVBORw0KGgo=' }, { name: 'b.png', mimeType: 'image/png', base64Data: 'iVBORw0KGgo=', localPath: '/w/b.png' }]));
+    expect(readComposerDraft(store.getState().cowork, 'k1').attachments.map((attachment) => attachment.path)).toEqual(['inline:a.png:reedit-42-0', '/w/b.png']);
   });
 });
