@@ -139,11 +139,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a stored conversation in the mai
     // No mail connector exists: the card shows, but cannot confirm.
     expect(await mail.locator('[data-kembrel-mail-action="confirm"]').isDisabled()).toBe(true);
 
-    // The popover closes on a scroll outside it; the scroll that brings the chip into view is let pass first.
-    const chip = turn.locator('[data-turn-usage-chip]');
-    await chip.scrollIntoViewIfNeeded();
-    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
-    await chip.click();
+    await turn.locator('[data-turn-usage-chip]').click();
     const popover = page.locator('[data-turn-usage-popover]');
     await popover.waitFor(WAIT);
     await popover.locator('[data-turn-usage-copy]').click();
