@@ -11,6 +11,7 @@ import { ZH_MESSAGES_TEXTS } from './conversation-texts/messages';
 import { ZH_PROMPTS_TEXTS } from './conversation-texts/prompts';
 import { ZH_COMPOSER_TEXTS } from './conversation-texts/composer';
 import { ZH_VOICE_TEXTS } from './conversation-texts/voice';
+import { ZH_CONTEXT_TEXTS } from './conversation-texts/context';
 import { ZH_SESSION_TOOLS_TEXTS } from './conversation-texts/session-tools';
 
 /**
@@ -398,6 +399,7 @@ export const ZH_TEXTS = {
   ...ZH_PROMPTS_TEXTS,
   ...ZH_COMPOSER_TEXTS,
   ...ZH_VOICE_TEXTS,
+  ...ZH_CONTEXT_TEXTS,
   ...ZH_SESSION_TOOLS_TEXTS,
 } as const satisfies TextTable;
 
