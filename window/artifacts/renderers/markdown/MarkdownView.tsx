@@ -1,7 +1,7 @@
 import 'katex/dist/katex.min.css';
 import './markdown.css';
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
-import Markdown, { type UrlTransform } from 'react-markdown';
+import { Fragment, memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
+import Markdown, { type Components, type UrlTransform } from 'react-markdown';
 import rehypeKatex, { type Options as KatexOptions } from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
@@ -12,6 +12,7 @@ import { markdownLayoutPlugin } from '../markdown-source/markdown-layout';
 import { transformMarkdownTextSegments } from '../markdown-source/markdown-text-segments';
 import { pandocInlineMathPlugin } from '../markdown-source/pandoc-math-plugin';
 import { encodeFileUrlsInMarkdown, markdownUrlTransform } from './local-links';
+import { splitMarkdownBlocks } from './markdown-blocks';
 import { createMarkdownComponents } from './markdown-components';
 import { MarkdownSpacing, type MarkdownContentProps, type MarkdownImageClickPayload } from './types';
 
@@ -47,9 +48,34 @@ export function prepareMarkdownSource(content: string): string {
   });
 }
 
+/** One stretch of Markdown parsed and drawn; drawn again only when its text or overrides change. */
+const MarkdownBlock = memo(function MarkdownBlock({ source, components }: { source: string; components: Components }) {
+  return (
+    <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} components={components} urlTransform={urlTransform}>
+      {source}
+    </Markdown>
+  );
+});
+
+/**
+ * The parsed text. With `split`, a long text is drawn block by block where that draws the same,
+ * so that while an answer streams in only its last blocks are parsed again.
+ */
+export function MarkdownBody({ source, components, split }: { source: string; components: Components; split: boolean }): ReactNode {
+  const blocks = split ? splitMarkdownBlocks(source) : null;
+  if (blocks === null) return <MarkdownBlock source={source} components={components} />;
+  // The whole text's tree has a line break between top-level blocks; the blocks keep it.
+  return blocks.map((block, index) => (
+    <Fragment key={index}>
+      {index > 0 && '\n'}
+      <MarkdownBlock source={block} components={components} />
+    </Fragment>
+  ));
+}
+
 /** The Markdown view itself: GitHub Flavored Markdown, math, details, visible line breaks, no raw HTML. */
 export default function MarkdownView(props: MarkdownContentProps): ReactNode {
-  const { content, spacing = MarkdownSpacing.Default, className, onImageClick, resolveLocalFilePath = null, enableLargePreview = false } = props;
+  const { content, spacing = MarkdownSpacing.Default, className, onImageClick, resolveLocalFilePath = null, enableLargePreview = false, streaming = false } = props;
   // The element overrides are component types: made anew, every image and code block would be
   // mounted anew. So a host's new click handler on each render only updates what a click calls.
   const latestClick = useRef(onImageClick);
@@ -62,14 +88,7 @@ export default function MarkdownView(props: MarkdownContentProps): ReactNode {
   );
   const source = useMemo(() => prepareMarkdownSource(content), [content]);
   // Parsing is most of the cost: a host that draws again with the same text reuses the element.
-  const rendered = useMemo(
-    () => (
-      <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} components={components} urlTransform={urlTransform}>
-        {source}
-      </Markdown>
-    ),
-    [source, components],
-  );
+  const rendered = useMemo(() => <MarkdownBody source={source} components={components} split={streaming} />, [source, components, streaming]);
   return (
     <div className={['markdown-content', spacing === MarkdownSpacing.Compact ? 'markdown-compact' : null, className].filter(Boolean).join(' ')} data-markdown-state="ready">
       {rendered}

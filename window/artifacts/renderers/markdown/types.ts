@@ -29,4 +29,9 @@ export interface MarkdownContentProps {
   resolveLocalFilePath?: LocalFilePathResolver | null;
   /** Lets pictures grow beyond the reading height limit (off in the Markdown file renderer). */
   enableLargePreview?: boolean;
+  /**
+   * True while the text is still growing (an answer streaming in): a long text is then drawn block
+   * by block, so that each change parses only its last blocks. A final text is drawn whole.
+   */
+  streaming?: boolean;
 }

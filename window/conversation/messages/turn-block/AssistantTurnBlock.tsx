@@ -76,7 +76,7 @@ function Item({ item, isLive, props, mailCards }: { item: ConsolidatedItem; isLi
       const { visibleText, planText } = parseProposedPlanBlock(normalizeAssistantMediaTokens(message.content));
       return (
         <div {...{ [ConversationScrollAnchorAttribute.Message]: message.id }}>
-          <div data-testid="cowork-message" data-message-id={message.id}><MarkdownContent content={visibleText} /></div>
+          <div data-testid="cowork-message" data-message-id={message.id}><MarkdownContent content={visibleText} streaming={isLive} /></div>
           {planText !== undefined && <div className="turn-proposed-plan" data-proposed-plan="true"><MarkdownContent content={planText} /></div>}
         </div>
       );
