@@ -87,6 +87,14 @@ describe('CoworkView', () => {
     expect(service.loadSession).toHaveBeenCalledWith('s1');
   });
 
+  it('draws a session opened while its turn runs as live', () => {
+    setup({
+      sessions: [summary('s1', { status: 'running' })],
+      current: { summary: summary('s1', { status: 'running' }), messagesOffset: 0, messages: [{ id: 'm1', type: CoworkMessageType.User, content: 'go', timestamp: 1 }] },
+    });
+    expect(document.querySelector('[data-activity-indicator]')?.textContent).toBe('Thinking…');
+  });
+
   it('starts a session with the typed prompt in the configured working directory', async () => {
     const { service } = setup({ workingDirectory: '/work/here' });
     const button = screen.getByTestId('cowork-start-session') as HTMLButtonElement;
