@@ -1,0 +1,21 @@
+// The session screen's context indicators and context clean-up; see each module for its rules.
+export * from './usage/context-usage';
+export * from './usage/cache-hit';
+export * from './usage/duration';
+export * from './usage/telemetry';
+export * from './usage/ContextUsageIndicator';
+export * from './usage/ContextUsagePopover';
+export * from './usage/LiveTelemetryLine';
+export * from './session/workspace-display';
+export * from './session/task-hover-card';
+export * from './session/session-context';
+export * from './session/popover-placement';
+export * from './session/SessionContextAgentAvatar';
+export * from './session/SessionContextPopover';
+export * from './cleanup/cleanup-rules';
+export * from './cleanup/cleanup-answers';
+export * from './cleanup/cleanup-client';
+export * from './cleanup/store-refresh';
+export * from './cleanup/use-cleanup-dialog';
+export * from './cleanup/ContextCleanupModal';
+export type { Translate } from './texts';
