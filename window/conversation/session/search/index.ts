@@ -1,0 +1,26 @@
+export * from './search-types';
+export { getConversationSearchMessageText, normalizeConversationSearchQuery, isSearchableMessage, type SearchableMessage } from './message-search-text';
+export { getVisibleMarkdownSearchText } from './markdown-search-text';
+export { findConversationSearchMatches, findConversationSearchMatchesInBatches } from './matching';
+export {
+  isSearchableCurrentMessage,
+  measureConversationSearchHistoryContentCodeUnits,
+  mergeConversationSearchHistoryMessages,
+  reconcileConversationSearchStreamMessages,
+  TIMELINE_SHIFTED_ERROR,
+} from './search-history';
+export {
+  ConversationSearchPageError,
+  HISTORY_UNAVAILABLE_ERROR,
+  loadConversationSearchHistory,
+  readConversationSearchPage,
+  type ConversationSearchHistoryClient,
+  type ConversationSearchHistoryLoad,
+} from './history-loader';
+export { collectTextNodeSpans, findTextNodeSpan, isExcludedTextNode } from './text-spans';
+export { getConversationSearchRanges, type ConversationSearchRangeOptions } from './search-ranges';
+export { applyConversationSearchHighlights, clearConversationSearchHighlights, getHighlightApi, type ConversationSearchPaint, type HighlightApi } from './search-highlights';
+export { conversationSearchKeyAction, resolveConversationSearchShortcutTarget, type ConversationSearchShortcutContext } from './search-shortcut';
+export { getErrorCategory, getEventCategory, getSafeErrorType } from './search-log';
+export { useConversationEntrySettle, type ConversationEntrySettleInput } from './use-conversation-entry-settle';
+export { CoworkConversationSearch, type CoworkConversationSearchProps } from './CoworkConversationSearch';

@@ -1,0 +1,63 @@
+// The text a reader sees of a Markdown text, read from the same syntax tree the Markdown view
+// draws, so that the n-th occurrence of a word here is the n-th in the drawn message.
+import type { Element, Nodes, Root } from 'hast';
+import { toText } from 'hast-util-to-text';
+import rehypeKatex from 'rehype-katex';
+import remarkGfm from 'remark-gfm';
+import remarkMath from 'remark-math';
+import remarkParse from 'remark-parse';
+import remarkRehype from 'remark-rehype';
+import { unified, type PluggableList } from 'unified';
+import { markdownDetailsPlugin } from '../../../artifacts/renderers/markdown-source/markdown-details-plugin';
+import { markdownLayoutPlugin } from '../../../artifacts/renderers/markdown-source/markdown-layout';
+import { pandocInlineMathPlugin } from '../../../artifacts/renderers/markdown-source/pandoc-math-plugin';
+import { KATEX_OPTIONS, prepareMarkdownSource } from '../../../artifacts/renderers/markdown/MarkdownView';
+
+// The Markdown view's plug-ins, in its order; the agreement test of this folder renders the view
+// and compares, so a plug-in added there and not here fails it.
+const REMARK_PLUGINS: PluggableList = [remarkGfm, remarkMath, pandocInlineMathPlugin, markdownDetailsPlugin, markdownLayoutPlugin];
+
+const processor = unified()
+  .use(remarkParse)
+  .use(REMARK_PLUGINS)
+  .use(remarkRehype, { allowDangerousHtml: true })
+  .use(rehypeKatex, KATEX_OPTIONS);
+
+/** Classes of drawn parts whose text the reader does not see as text (the formula's MathML copy). */
+const HIDDEN_CLASSES: ReadonlySet<string> = new Set(['katex-mathml']);
+
+function classList(element: Element): string[] {
+  const value: unknown = element.properties?.className;
+  return Array.isArray(value) ? value.map(String) : typeof value === 'string' ? value.split(/\s+/) : [];
+}
+
+/** A code block that the view draws as a diagram: its source is not on the screen. */
+function isDiagramBlock(element: Element): boolean {
+  if (element.tagName !== 'pre') return false;
+  const code = element.children.find((child): child is Element => child.type === 'element' && child.tagName === 'code');
+  return code !== undefined && classList(code).some((name) => name.toLowerCase() === 'language-mermaid');
+}
+
+/** The tree as the view draws it: raw markup shown as its text, hidden copies and diagram sources left out. */
+function prune(node: Nodes): void {
+  if (!('children' in node)) return;
+  const children: Nodes[] = [];
+  for (const child of node.children) {
+    if (child.type === 'raw') {
+      children.push({ type: 'text', value: child.value });
+      continue;
+    }
+    if (child.type === 'element' && (isDiagramBlock(child) || classList(child).some((name) => HIDDEN_CLASSES.has(name)))) continue;
+    prune(child);
+    children.push(child);
+  }
+  (node as Root).children = children as Root['children'];
+}
+
+/** The text a reader sees of `markdown` as the Markdown view draws it; white space inside text as written. */
+export function getVisibleMarkdownSearchText(markdown: string): string {
+  if (markdown.trim() === '') return '';
+  const tree = processor.runSync(processor.parse(prepareMarkdownSource(markdown))) as Root;
+  prune(tree);
+  return toText(tree, { whitespace: 'pre' }).trim();
+}

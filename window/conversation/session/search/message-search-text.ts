@@ -1,0 +1,82 @@
+// The searchable text of a conversation message: what its view shows, read the way the view reads it.
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import { parseUserMessageForDisplay } from '../../messages/ConversationMessagesUser';
+import { isSilentAssistantMessage, normalizeAssistantMediaTokens } from '../../messages/display-model';
+import { parseProposedPlanBlock } from '../../messages/replies';
+import { splitUserMessageParts } from '../../messages/user';
+import { getVisibleMarkdownSearchText } from './markdown-search-text';
+
+/** What search reads of a message: a loaded `CoworkMessage` or a history record. */
+export type SearchableMessage = Pick<CoworkMessage, 'id' | 'type' | 'content' | 'metadata'>;
+
+const SEPARATOR = '\n\n';
+
+/**
+ * Lower case that keeps every offset: a character whose lower case is longer (such as a dotted
+ * capital I) stays as it is, so that offsets into the folded text are offsets into the drawn one.
+ */
+export function foldSearchCase(text: string): string {
+  const lowered = text.toLowerCase();
+  if (lowered.length === text.length) return lowered;
+  let folded = '';
+  for (const character of text) {
+    const lower = character.toLowerCase();
+    folded += lower.length === character.length ? lower : character;
+  }
+  return folded;
+}
+
+/** The query as both levels of search compare it: trimmed and lower-cased. */
+export function normalizeConversationSearchQuery(query: string): string {
+  return typeof query === 'string' ? foldSearchCase(query.trim()) : '';
+}
+
+/** CR LF and lone CR as LF. */
+export function normalizeLineEnds(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
+/**
+ * Search texts by content: a session is searched again at every keystroke, and parsing the
+ * Markdown of every message each time would cost the page far more than the matching.
+ */
+const CACHE_LIMIT = 20_000;
+const assistantTexts = new Map<string, string>();
+
+function cachedAssistantText(content: string): string {
+  const known = assistantTexts.get(content);
+  if (known !== undefined) return known;
+  const { visibleText, planText } = parseProposedPlanBlock(normalizeAssistantMediaTokens(content));
+  const text = [visibleText, planText ?? '']
+    .filter((part) => part.trim() !== '')
+    .map(getVisibleMarkdownSearchText)
+    .filter((part) => part !== '')
+    .join(SEPARATOR);
+  if (assistantTexts.size >= CACHE_LIMIT) assistantTexts.delete(assistantTexts.keys().next().value as string);
+  assistantTexts.set(content, text);
+  return text;
+}
+
+function userText(content: string): string {
+  const display = parseUserMessageForDisplay(content);
+  // The view draws a line that is one picture as that picture and every other line as text.
+  const shown = splitUserMessageParts(normalizeLineEnds(display.text))
+    .flatMap((part) => (part.kind === 'text' ? [part.text] : []))
+    .join('\n');
+  return [shown, ...display.pastedTexts.map((block) => block.text)].filter((part) => part !== '').join(SEPARATOR);
+}
+
+/** Whether a message of this kind is ever searched (a reasoning or silent reply is not). */
+export function isSearchableMessage(message: SearchableMessage): boolean {
+  if (message.type === CoworkMessageType.User) return true;
+  if (message.type !== CoworkMessageType.Assistant) return false;
+  // The silent-reply rule reads only the type and the text.
+  return message.metadata?.isThinking !== true && !isSilentAssistantMessage({ ...message, content: message.content ?? '', timestamp: 0 });
+}
+
+/** The search text of a message, or null when it is not searchable. */
+export function getConversationSearchMessageText(message: SearchableMessage): string | null {
+  if (!isSearchableMessage(message)) return null;
+  const content = typeof message.content === 'string' ? message.content : '';
+  return message.type === CoworkMessageType.User ? userText(content) : cachedAssistantText(content);
+}
