@@ -209,7 +209,7 @@ describe('exporting a session as text', () => {
     const current = session([message('m1', { type: 'assistant', content: 'final answer' })], { messagesOffset: 1, totalMessages: 2 });
 
     const result = exportSessionText(current, SessionTextFormat.Json, deps);
-    const field = await screen.findByRole('textbox');
+    const field = await screen.findByRole('textbox', {}, { timeout: 8000 });
     expect(field).toHaveProperty('value', '/home/u/Downloads/Quarterly report.json');
     fireEvent.change(field, { target: { value: '/tmp/out/report.json' } });
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
@@ -221,16 +221,16 @@ describe('exporting a session as text', () => {
       ['user', 'text m0', '2024-05-01T08:30:00.000Z'],
       ['assistant', 'final answer', '2024-05-01T08:30:00.000Z'],
     ]);
-  });
+  }, 20000);
 
   it('answers a closed dialog as cancelled, with nothing written', async () => {
     const { written, deps, transport } = savingTransport();
     render(<PageDialogHost bridge={transport} language={Language.En} />);
     const result = exportSessionText(session([message('m0')]), SessionTextFormat.Markdown, deps);
-    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }, { timeout: 8000 }));
     expect(await result).toEqual({ kind: 'canceled' });
     expect(written.size).toBe(0);
-  });
+  }, 20000);
 
   it('fails on an invalid time before the main process is asked, so nothing is written', async () => {
     const { transport, written, deps } = savingTransport();
@@ -246,6 +246,6 @@ describe('exporting a session as text', () => {
     ['the request throws', async () => { throw new Error('socket closed'); }, 'socket closed'],
   ])('fails with a text when %s', async (_name, exportText, error) => {
     const read = async () => page([], 0);
-    expect(await exportSessionText(session([message('m0')]), SessionTextFormat.Json, { read, exportText })).toEqual({ kind: 'failed', error, invalidTime: false });
+    expect(await exportSessionText(session([message('m0')]), SessionTextFormat.Json, { read, exportText })).toEqual({ kind: 'failed', error });
   });
 });

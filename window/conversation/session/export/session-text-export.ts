@@ -1,6 +1,7 @@
 import { errorTextOr } from '../../../../base/common/errors';
 import type { SaveAnswer } from '../../../../common/bridge-contract/cowork-images';
 import type { CoworkSession } from '../../../../common/cowork-records';
+import { outcomeOfSaveAnswer, type ExportOutcome } from './export-outcome';
 import { gatherAllMessagesForExport, type ReadSessionMessages } from './gather-export-messages';
 import { buildCoworkSessionJSON, buildCoworkSessionMarkdown, SessionExportTimeError } from './session-json';
 
@@ -13,11 +14,6 @@ export type SessionTextFormat = (typeof SessionTextFormat)[keyof typeof SessionT
 export const TEXT_EXPORT_UNAVAILABLE = 'Cowork text export API not available';
 export const TEXT_EXPORT_FAILED = 'Failed to export session';
 
-/** What an export did: the file written, a dialog the user closed, or why nothing was written. */
-export type SessionTextExportResult =
-  | { kind: 'saved'; path: string }
-  | { kind: 'canceled' }
-  | { kind: 'failed'; error: string; invalidTime: boolean };
 
 export interface SessionTextExportInput {
   content: string;
@@ -35,10 +31,10 @@ export interface SessionTextExportDeps {
 const FILE_NAME_MAX_LENGTH = 80;
 
 /** A file name proposal from the session's title: no path separators or control characters, bounded. */
-export function defaultExportFileName(title: string, format: SessionTextFormat): string {
+export function defaultExportFileName(title: string, extension: string): string {
   // eslint-disable-next-line no-control-regex
   const base = title.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, ' ').replace(/\s+/g, ' ').replace(/^[.\s]+/, '').trim();
-  return `${base.slice(0, FILE_NAME_MAX_LENGTH).trim() || 'session-export'}.${format}`;
+  return `${base.slice(0, FILE_NAME_MAX_LENGTH).trim() || 'session-export'}.${extension}`;
 }
 
 const BUILDERS = {
@@ -55,9 +51,9 @@ export async function exportSessionText(
   session: CoworkSession | null,
   format: SessionTextFormat,
   deps: SessionTextExportDeps,
-): Promise<SessionTextExportResult> {
-  if (!session) return { kind: 'failed', error: 'No session to export', invalidTime: false };
-  if (!deps.exportText) return { kind: 'failed', error: TEXT_EXPORT_UNAVAILABLE, invalidTime: false };
+): Promise<ExportOutcome> {
+  if (!session) return { kind: 'failed', error: 'No session to export' };
+  if (!deps.exportText) return { kind: 'failed', error: TEXT_EXPORT_UNAVAILABLE };
   let content: string;
   try {
     const messages = await gatherAllMessagesForExport(session, deps.read);
@@ -67,9 +63,8 @@ export async function exportSessionText(
   }
   try {
     const answer = await deps.exportText({ content, fileExtension: format, defaultFileName: defaultExportFileName(session.title, format) });
-    if (!answer || answer.success !== true) return { kind: 'failed', error: (answer && answer.error) || TEXT_EXPORT_FAILED, invalidTime: false };
-    return answer.canceled ? { kind: 'canceled' } : { kind: 'saved', path: answer.path };
+    return outcomeOfSaveAnswer(answer, TEXT_EXPORT_FAILED);
   } catch (error) {
-    return { kind: 'failed', error: errorTextOr(error, TEXT_EXPORT_FAILED), invalidTime: false };
+    return { kind: 'failed', error: errorTextOr(error, TEXT_EXPORT_FAILED) };
   }
 }
