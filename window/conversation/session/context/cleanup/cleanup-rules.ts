@@ -60,9 +60,9 @@ export const CLEANUP_GROUP_ORDER: readonly CleanupCapabilityKind[] = [
   CleanupCapabilityKind.DecisionModel,
 ];
 
-/** One key per kind and id; the kind names carry no colon, so the first colon separates them. */
+/** One key per kind and id: the kind is written without colons (URI-encoded), so the first colon separates the two. */
 export function makeCleanupCandidateKey(kind: string, id: string): string {
-  return `${kind}:${id}`;
+  return `${encodeURIComponent(kind)}:${id}`;
 }
 
 /** Groups in `CLEANUP_GROUP_ORDER`, each with its candidates in scan order; empty groups and unknown kinds are left out. */
