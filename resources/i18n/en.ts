@@ -13,6 +13,7 @@ import { EN_COMPOSER_TEXTS } from './conversation-texts/composer';
 import { EN_VOICE_TEXTS } from './conversation-texts/voice';
 import { EN_CONTEXT_TEXTS } from './conversation-texts/context';
 import { EN_SESSION_TOOLS_TEXTS } from './conversation-texts/session-tools';
+import { EN_SESSION_SCREEN_TEXTS } from './conversation-texts/session-screen';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -398,4 +399,5 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_VOICE_TEXTS,
   ...EN_CONTEXT_TEXTS,
   ...EN_SESSION_TOOLS_TEXTS,
+  ...EN_SESSION_SCREEN_TEXTS,
 };

@@ -13,6 +13,7 @@ import { ZH_COMPOSER_TEXTS } from './conversation-texts/composer';
 import { ZH_VOICE_TEXTS } from './conversation-texts/voice';
 import { ZH_CONTEXT_TEXTS } from './conversation-texts/context';
 import { ZH_SESSION_TOOLS_TEXTS } from './conversation-texts/session-tools';
+import { ZH_SESSION_SCREEN_TEXTS } from './conversation-texts/session-screen';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -401,6 +402,7 @@ export const ZH_TEXTS = {
   ...ZH_VOICE_TEXTS,
   ...ZH_CONTEXT_TEXTS,
   ...ZH_SESSION_TOOLS_TEXTS,
+  ...ZH_SESSION_SCREEN_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;

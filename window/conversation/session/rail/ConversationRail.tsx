@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import { i18nService } from '../../../core/validators/i18n-service';
+import {
+  getRailLineWidth, getRailTooltipPosition, isRailLineHighlighted, RAIL_LINE_HEIGHT, type RailTooltipPosition,
+} from './rail-geometry';
+import { getNextRailIndex, resolveActiveRailIndex, type ConversationRailItem } from './rail-items';
+import { RailNavigationSource } from './rail-navigation';
+
+export interface ConversationRailProps {
+  readonly items: readonly ConversationRailItem[];
+  /** The item the conversation is at; a negative or out-of-range value selects the last item. */
+  readonly currentRailIndex: number;
+  readonly onNavigate: (railIndex: number, source: RailNavigationSource) => void;
+}
+
+interface Tooltip extends RailTooltipPosition {
+  readonly railIndex: number;
+}
+
+/** The column of short lines at the conversation's edge, one per turn of the whole session. */
+export function ConversationRail({ items, currentRailIndex, onNavigate }: ConversationRailProps) {
+  const [hoveredIndex, setHoveredIndex] = useState<number | null>(null);
+  const [tooltip, setTooltip] = useState<Tooltip | null>(null);
+  const activeIndex = resolveActiveRailIndex(currentRailIndex, items.length);
+  const nextIndex = getNextRailIndex(currentRailIndex, items.length);
+  const tooltipItem = tooltip ? items[tooltip.railIndex] : undefined;
+
+  return (
+    <nav className="cowork-rail" data-testid="conversation-rail" aria-label={i18nService.t('coworkRailLabel')}>
+      <div className="cowork-rail-lines" onMouseLeave={() => setHoveredIndex(null)}>
+        {items.map((item, index) => {
+          const highlighted = isRailLineHighlighted(index, activeIndex, hoveredIndex);
+          return (
+            <button
+              key={item.key}
+              type="button"
+              className={`cowork-rail-line${highlighted ? ' cowork-rail-line--highlighted' : ''}`}
+              data-testid="conversation-rail-line"
+              data-rail-line-index={index}
+              data-rail-active={index === activeIndex ? 'true' : undefined}
+              data-rail-placeholder={item.isPlaceholder ? 'true' : undefined}
+              aria-label={item.label}
+              aria-current={index === activeIndex ? 'true' : undefined}
+              onClick={() => onNavigate(index, RailNavigationSource.ItemClick)}
+              onMouseEnter={(event) => {
+                setHoveredIndex(index);
+                const rect = event.currentTarget.getBoundingClientRect();
+                setTooltip({ railIndex: index, ...getRailTooltipPosition(rect, window) });
+              }}
+              onMouseLeave={() => setTooltip(null)}
+            >
+              <span
+                className="cowork-rail-line-mark"
+                style={{ width: getRailLineWidth(index, activeIndex, hoveredIndex), height: RAIL_LINE_HEIGHT }}
+              />
+            </button>
+          );
+        })}
+      </div>
+      <button
+        type="button"
+        className="cowork-rail-next"
+        data-testid="conversation-rail-next"
+        aria-label={i18nService.t('coworkRailNextTurn')}
+        disabled={nextIndex === null}
+        onClick={() => {
+          if (nextIndex !== null) onNavigate(nextIndex, RailNavigationSource.NextClick);
+        }}
+      >
+        ↓
+      </button>
+      {tooltip && tooltipItem && (
+        <div className="cowork-rail-tooltip" data-testid="conversation-rail-tooltip" role="tooltip" style={{ position: 'fixed', top: tooltip.top, right: tooltip.right }}>
+          <div className="cowork-rail-tooltip-label">{tooltipItem.label}</div>
+          {tooltipItem.summary !== '' && <div className="cowork-rail-tooltip-summary">{tooltipItem.summary}</div>}
+        </div>
+      )}
+    </nav>
+  );
+}
