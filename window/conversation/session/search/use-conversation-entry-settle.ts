@@ -1,6 +1,6 @@
 // Holds a freshly opened conversation at its bottom while its content grows, until the reader
 // takes over or the settle time has passed.
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { CONVERSATION_ENTRY_SETTLE_MS, READER_INTERRUPT_EVENTS } from './search-types';
 
 export interface ConversationEntrySettleInput {
@@ -17,35 +17,58 @@ function scrollToBottom(container: HTMLElement): void {
   container.scrollTop = container.scrollHeight;
 }
 
+interface Entry {
+  readonly sessionId: string;
+  readonly container: HTMLElement;
+  readonly detach: () => void;
+}
+
 /** Returns the setter through which the screen hands over the element that holds the conversation's content. */
 export function useConversationEntrySettle(input: ConversationEntrySettleInput): (content: Element | null) => void {
-  const { sessionId, scrollContainerRef } = input;
   const deadline = useRef(0);
   const latest = useRef(input);
-  latest.current = input;
+  const entry = useRef<Entry | null>(null);
   const [content, setContent] = useState<Element | null>(null);
-  const container = scrollContainerRef.current;
 
+  // After every commit (refs are attached by then): a new session or a new container starts a settle.
   useLayoutEffect(() => {
+    latest.current = input;
+    const sessionId = input.sessionId;
+    const container = input.scrollContainerRef.current;
+    const current = entry.current;
+    if (current && current.sessionId === sessionId && current.container === container) return;
+    current?.detach();
+    entry.current = null;
     if (!sessionId || !container) return;
-    const now = latest.current.now ?? Date.now;
-    deadline.current = now() + CONVERSATION_ENTRY_SETTLE_MS;
+    deadline.current = (input.now ?? Date.now)() + CONVERSATION_ENTRY_SETTLE_MS;
     scrollToBottom(container);
     const interrupt = (): void => {
       deadline.current = 0;
     };
     for (const kind of READER_INTERRUPT_EVENTS) container.addEventListener(kind, interrupt, { passive: true });
-    return () => {
-      for (const kind of READER_INTERRUPT_EVENTS) container.removeEventListener(kind, interrupt);
+    entry.current = {
+      sessionId,
+      container,
+      detach: () => {
+        for (const kind of READER_INTERRUPT_EVENTS) container.removeEventListener(kind, interrupt);
+      },
     };
-  }, [sessionId, container]);
+  });
+
+  useEffect(
+    () => () => {
+      entry.current?.detach();
+      entry.current = null;
+    },
+    [],
+  );
 
   useLayoutEffect(() => {
     const Observer = 'ResizeObserverClass' in latest.current ? latest.current.ResizeObserverClass : globalThis.ResizeObserver;
     if (!content || typeof Observer !== 'function') return;
     const observer = new Observer(() => {
-      const { now = Date.now, canHoldBottom, scrollContainerRef: ref } = latest.current;
-      const target = ref.current;
+      const { now = Date.now, canHoldBottom, scrollContainerRef } = latest.current;
+      const target = scrollContainerRef.current;
       if (target && now() <= deadline.current && canHoldBottom()) scrollToBottom(target);
     });
     observer.observe(content);
