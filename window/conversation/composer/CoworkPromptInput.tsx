@@ -16,6 +16,7 @@ import {
   setDraftKitIds,
   setDraftCollaborationMode,
   setDraftPrompt,
+  setDraftSelectedTextSnippets,
   updateSessionGoal,
   type CoworkQueuedSteer,
 } from '../../core/state';
@@ -58,6 +59,7 @@ import { buildQueuedSteer, fitOversizedInlineImages, intakeErrorAction, resolveC
 import { fitDefaultImageDataUrl } from './image-fit';
 import { ComposerFileDropArea } from './ComposerFileDropArea';
 import { GoalIcon, PlanModeIcon } from './ComposerIcons';
+import { SelectedTextSnippetBadge } from './SelectedTextSnippetBadge';
 import { InlineContextChipLayer, type InlineContextChipItem } from './ContextChips';
 import { useInlineContextChips } from './use-inline-context-chips';
 import { imagesToDraftAttachments, outcomeToDraftAttachment, type ComposerImageInput, type CoworkDraftAttachment } from './draft-attachments';
@@ -433,6 +435,11 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     focusSoon();
   };
 
+  const removeSnippetAt = (index: number) => {
+    const snippets = latestDraft().selectedTextSnippets;
+    dispatch(setDraftSelectedTextSnippets({ draftKey, snippets: snippets.filter((_snippet, at) => at !== index) }));
+  };
+
   const chips: InlineContextChipItem[] = [
     ...draft.selectedTextSnippets.map((snippet) => ({
       id: `snippet:${String(snippet.id)}`,
@@ -711,6 +718,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         onInsertPastedText={insertPastedText}
         {...(props.attachmentBridge ? { bridge: props.attachmentBridge } : {})}
       />
+      <SelectedTextSnippetBadge snippets={draft.selectedTextSnippets} onRemove={removeSnippetAt} />
       <div className="composer-text" ref={textWrapRef} style={{ position: 'relative' }}>
       <InlineContextChipLayer chips={inlineChips.state} scrollTop={scrollTop} />
       <textarea

@@ -25,3 +25,4 @@ export * from './composer-services';
 export * from './composer-submission';
 export * from './CoworkPromptInput';
 export * from './RuntimePermissionControl';
+export * from './SelectedTextSnippetBadge';
