@@ -11,6 +11,7 @@ import { EN_MESSAGES_TEXTS } from './conversation-texts/messages';
 import { EN_PROMPTS_TEXTS } from './conversation-texts/prompts';
 import { EN_COMPOSER_TEXTS } from './conversation-texts/composer';
 import { EN_VOICE_TEXTS } from './conversation-texts/voice';
+import { EN_SEARCH_TEXTS } from './conversation-texts/search';
 import { EN_CONTEXT_TEXTS } from './conversation-texts/context';
 import { EN_SESSION_TOOLS_TEXTS } from './conversation-texts/session-tools';
 import { EN_SESSION_SCREEN_TEXTS } from './conversation-texts/session-screen';
@@ -397,6 +398,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_PROMPTS_TEXTS,
   ...EN_COMPOSER_TEXTS,
   ...EN_VOICE_TEXTS,
+  ...EN_SEARCH_TEXTS,
   ...EN_CONTEXT_TEXTS,
   ...EN_SESSION_TOOLS_TEXTS,
   ...EN_SESSION_SCREEN_TEXTS,

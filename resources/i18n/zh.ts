@@ -11,6 +11,7 @@ import { ZH_MESSAGES_TEXTS } from './conversation-texts/messages';
 import { ZH_PROMPTS_TEXTS } from './conversation-texts/prompts';
 import { ZH_COMPOSER_TEXTS } from './conversation-texts/composer';
 import { ZH_VOICE_TEXTS } from './conversation-texts/voice';
+import { ZH_SEARCH_TEXTS } from './conversation-texts/search';
 import { ZH_CONTEXT_TEXTS } from './conversation-texts/context';
 import { ZH_SESSION_TOOLS_TEXTS } from './conversation-texts/session-tools';
 import { ZH_SESSION_SCREEN_TEXTS } from './conversation-texts/session-screen';
@@ -400,6 +401,7 @@ export const ZH_TEXTS = {
   ...ZH_PROMPTS_TEXTS,
   ...ZH_COMPOSER_TEXTS,
   ...ZH_VOICE_TEXTS,
+  ...ZH_SEARCH_TEXTS,
   ...ZH_CONTEXT_TEXTS,
   ...ZH_SESSION_TOOLS_TEXTS,
   ...ZH_SESSION_SCREEN_TEXTS,
