@@ -1,0 +1,23 @@
+import { i18nService } from '../../../core/validators/i18n-service';
+import { DshRecoveryPhase, type DshRecoveryState } from './recovery-answer';
+
+const PHASE_TEXT_KEYS: Readonly<Record<DshRecoveryPhase, string>> = {
+  [DshRecoveryPhase.Pending]: 'dshRecoveryPending',
+  [DshRecoveryPhase.Checking]: 'dshRecoveryChecking',
+  [DshRecoveryPhase.Waiting]: 'dshRecoveryWaiting',
+};
+
+interface DshRecoveryHintProps {
+  state: DshRecoveryState | null;
+  t?: (key: string) => string;
+}
+
+/** The hint drawn under the user message whose turn is slow to start or answer; nothing without a state. */
+export function DshRecoveryHint({ state, t = (key) => i18nService.t(key) }: DshRecoveryHintProps) {
+  if (state === null) return null;
+  return (
+    <div role="status" className="dsh-recovery-hint" data-dsh-recovery-hint="" data-recovery-phase={state.phase} data-message-id={state.messageId}>
+      {t(PHASE_TEXT_KEYS[state.phase])}
+    </div>
+  );
+}
