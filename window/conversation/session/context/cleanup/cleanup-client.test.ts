@@ -98,3 +98,11 @@ describe('store refresh after clean-up', () => {
     expect(refreshContextUsage).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the page-wide clean-up client', () => {
+  it('answers as a page without clean-up while no bridge is installed', async () => {
+    const { contextCleanupService } = await import('./context-cleanup-service');
+    expect(await contextCleanupService.apply([{ kind: 'skill', id: 'pdf' }])).toEqual(unavailableApply);
+    expect(await contextCleanupService.scan()).toBeNull();
+  });
+});
