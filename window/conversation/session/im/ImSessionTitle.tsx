@@ -1,4 +1,5 @@
-import { getIMSessionDisplayTitle, getIMSessionPlatformIconClassName, normalizeIMSessionPlatform } from './im-session-display';
+import { getIMSessionDisplayTitle, getIMSessionPlatformGlyph, getIMSessionPlatformIconClassName, normalizeIMSessionPlatform } from './im-session-display';
+import './im-session.css';
 
 export interface ImSessionTitleProps {
   readonly title: string;
@@ -18,7 +19,9 @@ export function ImSessionTitle({ title, platform }: ImSessionTitleProps) {
           data-im-platform-icon={known}
           data-testid="im-session-platform-icon"
           aria-hidden="true"
-        />
+        >
+          {getIMSessionPlatformGlyph(known)}
+        </span>
       )}
       <span className="im-session-title-text">{display.title}</span>
     </span>

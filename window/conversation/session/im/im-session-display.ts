@@ -88,3 +88,8 @@ export function getIMSessionPlatformIconClassName(platform: string | null | unde
   const scale = known === null ? undefined : IM_SESSION_ICON_SCALE_CLASS_NAMES[known];
   return scale ? `${DEFAULT_ICON_CLASS_NAME} ${scale}` : DEFAULT_ICON_CLASS_NAME;
 }
+
+/** The letter an IM platform's icon shows: the first letter of its English name. */
+export function getIMSessionPlatformGlyph(platform: string): string {
+  return (PLATFORM_TITLE_NAMES[platform]?.[0] ?? platform).charAt(0).toUpperCase();
+}

@@ -90,11 +90,13 @@ describe('IM session titles and icons', () => {
   });
 
   it('draws the stripped title with the platform icon, and a plain session without one', () => {
+    const shownTitle = () => screen.getByTestId('im-session-title').querySelector('.im-session-title-text')!.textContent;
     const { rerender } = render(<ImSessionTitle title="[Feishu] Weekly report" platform="feishu" />);
-    expect(screen.getByTestId('im-session-title').textContent).toBe('Weekly report');
+    expect(shownTitle()).toBe('Weekly report');
+    expect(screen.getByTestId('im-session-platform-icon').textContent).toBe('F');
     expect(screen.getByTestId('im-session-platform-icon').dataset.imPlatformIcon).toBe('feishu');
     rerender(<ImSessionTitle title="[Feishu] Weekly report" platform={null} />);
-    expect(screen.getByTestId('im-session-title').textContent).toBe('[Feishu] Weekly report');
+    expect(shownTitle()).toBe('[Feishu] Weekly report');
     expect(screen.queryByTestId('im-session-platform-icon')).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import {
   type OmniLibraryItem, type OmniResult,
 } from './omni-results';
 import { useNewTabDismissal } from './use-new-tab-dismissal';
+import './new-tab.css';
 
 export interface NewTabSideChat {
   readonly id: string;

@@ -5,6 +5,7 @@ import {
 } from './rail-geometry';
 import { getNextRailIndex, resolveActiveRailIndex, type ConversationRailItem } from './rail-items';
 import { RailNavigationSource } from './rail-navigation';
+import './rail.css';
 
 export interface ConversationRailProps {
   readonly items: readonly ConversationRailItem[];

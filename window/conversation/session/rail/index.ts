@@ -10,3 +10,5 @@ export {
 } from './rail-geometry';
 export { RailNavigator, RailNavigationSource, findLoadedRailIndex, type RailNavigatorDeps, type RailTimers } from './rail-navigation';
 export { ConversationRail, type ConversationRailProps } from './ConversationRail';
+export { buildMessageOffsetById, selectConversationRailItems, railIndexForTurn, type RailSource } from './rail-selection';
+export { RAIL_MESSAGE_ID_ATTRIBUTE, CONVERSATION_TURN_ID_ATTRIBUTE, createRailDomScroller, type RailDomScrollerOptions } from './rail-dom';
