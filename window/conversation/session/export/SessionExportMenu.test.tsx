@@ -1,0 +1,82 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SaveAnswer } from '../../../../common/bridge-contract/cowork-images';
+import { exportMessage as message, exportSession as session } from './export-test-support';
+import { SessionExportMenu, type SessionExportMenuDeps } from './SessionExportMenu';
+
+afterEach(cleanup);
+
+function menuDeps(saveAnswer: SaveAnswer = { success: true, canceled: false, path: '/tmp/chat.json' }) {
+  const asked: string[] = [];
+  const exported: string[] = [];
+  const deps: SessionExportMenuDeps = {
+    text: {
+      read: async () => ({ success: false, error: 'unexpected read' }),
+      exportText: async (input) => {
+        asked.push(`text:${input.fileExtension}`);
+        return saveAnswer;
+      },
+    },
+    image: {
+      service: {
+        exportSessionResultImage: async () => { asked.push('exportResultImage'); return saveAnswer; },
+        captureSessionImageChunk: async () => { asked.push('captureImageChunk'); return { success: false }; },
+        saveSessionResultImage: async () => { asked.push('saveResultImage'); return saveAnswer; },
+      },
+      createCanvas: () => { throw new Error('no canvas'); },
+      loadPng: async () => { throw new Error('no picture'); },
+      nextFrame: async () => {},
+    },
+    exported: (text, path) => exported.push(`${text} ${path}`),
+    t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key),
+  };
+  return { deps, asked, exported };
+}
+
+/** A conversation whose turns have no width: nothing can be captured of it. */
+function zeroWidthTarget() {
+  const scroller = document.createElement('div');
+  const content = document.createElement('div');
+  scroller.append(content);
+  scroller.getBoundingClientRect = () => ({ top: 0, left: 0, width: 300, height: 100, bottom: 100, right: 300 }) as DOMRect;
+  content.getBoundingClientRect = () => ({ top: 0, left: 0, width: 0, height: 40, bottom: 40, right: 0 }) as DOMRect;
+  return { scroller, content };
+}
+
+describe('the session export entries', () => {
+  it('announces a written JSON export with its path', async () => {
+    const { deps, asked, exported } = menuDeps();
+    render(<SessionExportMenu session={session([message('m0')])} imageTarget={() => null} deps={deps} />);
+    fireEvent.click(screen.getByText('sessionExportJson'));
+    await screen.findByText('sessionExportJson');
+    expect(asked).toEqual(['text:json']);
+    expect(exported).toEqual(['sessionExportSaved /tmp/chat.json']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['an invalid time shows the failure and asks for no file', 'json', () => session([message('m0', { timestamp: Number.NaN })]), 'sessionExportInvalidTime', []],
+    ['an empty capture rectangle shows the refusal and captures nothing', 'image', () => session([message('m0')]), 'sessionExportFailed {"error":"Capture rect is required"}', []],
+  ])('%s', async (_name, kind, current, shown, expectedAsks) => {
+    const { deps, asked, exported } = menuDeps();
+    const target = zeroWidthTarget();
+    render(<SessionExportMenu session={current()} imageTarget={() => target} deps={deps} />);
+    fireEvent.click(document.querySelector(`[data-session-export="${kind}"]`)!);
+    expect((await screen.findByRole('alert')).textContent).toBe(shown);
+    expect([asked, exported]).toEqual([expectedAsks, []]);
+  });
+
+  it('drops the answer of an export whose session was left meanwhile', async () => {
+    let answer: (value: SaveAnswer) => void = () => {};
+    const { deps, exported } = menuDeps();
+    deps.text.exportText = () => new Promise((resolve) => { answer = resolve; });
+    const view = render(<SessionExportMenu session={session([message('m0')])} imageTarget={() => null} deps={deps} />);
+    fireEvent.click(screen.getByText('sessionExportMarkdown'));
+    expect(screen.getByText('sessionExportWorking')).toBeTruthy();
+    view.rerender(<SessionExportMenu session={session([message('m1')], { id: 's2' })} imageTarget={() => null} deps={deps} />);
+    expect(screen.queryByText('sessionExportWorking')).toBeNull();
+    answer({ success: true, canceled: false, path: '/tmp/old.md' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(exported).toEqual([]);
+  });
+});
