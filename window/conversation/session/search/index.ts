@@ -24,3 +24,4 @@ export { conversationSearchKeyAction, resolveConversationSearchShortcutTarget, t
 export { getErrorCategory, getEventCategory, getSafeErrorType } from './search-log';
 export { useConversationEntrySettle, type ConversationEntrySettleInput } from './use-conversation-entry-settle';
 export { CoworkConversationSearch, type CoworkConversationSearchProps } from './CoworkConversationSearch';
+export { ConversationSearchController, type ConversationSearchControllerDeps, type ConversationSearchState, type LoadedConversationWindow } from './search-controller';
