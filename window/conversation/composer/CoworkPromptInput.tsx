@@ -60,6 +60,7 @@ import { fitDefaultImageDataUrl } from './image-fit';
 import { ComposerFileDropArea } from './ComposerFileDropArea';
 import { GoalIcon, PlanModeIcon } from './ComposerIcons';
 import { SelectedTextSnippetBadge } from './SelectedTextSnippetBadge';
+import { AgentContextAvatar, composerAgent, type AgentContextAvatarAgent } from './AgentContextAvatar';
 import { InlineContextChipLayer, type InlineContextChipItem } from './ContextChips';
 import { useInlineContextChips } from './use-inline-context-chips';
 import { imagesToDraftAttachments, outcomeToDraftAttachment, type ComposerImageInput, type CoworkDraftAttachment } from './draft-attachments';
@@ -128,6 +129,8 @@ export interface CoworkPromptInputProps {
   attachmentBridge?: AttachmentIntakeBridge;
   /** Shrinks a picture's data address to fit a byte limit; the page's canvas by default. */
   fitImage?: (dataUrl: string, maxBytes: number) => Promise<string>;
+  /** The agent drawn beside the controls; by default the open session's agent, else the current agent of a new task. */
+  agent?: AgentContextAvatarAgent | null;
   now?: () => number;
   randomId?: () => string;
   platform?: string;
@@ -163,6 +166,11 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const pendingSteers = useSelector((state: WindowState) => (sessionId ? state.cowork.pendingSteers[sessionId] : undefined) ?? NO_STEERS);
   const rejectedSteers = useSelector((state: WindowState) => (sessionId ? state.cowork.rejectedSteers[sessionId] : undefined) ?? NO_STEERS);
   const kits = useSelector((state: WindowState) => state.kit);
+  const agents = useSelector((state: WindowState) => state.agent.agents);
+  const agentId = useSelector((state: WindowState) =>
+    sessionId ? (state.cowork.currentSession?.id === sessionId ? state.cowork.currentSession.agentId : null) : state.agent.currentAgentId,
+  );
+  const shownAgent = useMemo(() => (props.agent !== undefined ? props.agent : composerAgent(agents, agentId)), [props.agent, agents, agentId]);
   const goal = useSelector((state: WindowState) => (sessionId && state.cowork.currentSession?.id === sessionId ? state.cowork.currentSession.goal : null));
   const textareaRef = useRef<HTMLTextAreaElement | null>(null);
   const formRef = useRef<HTMLFormElement | null>(null);
@@ -758,6 +766,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
       )}
       {picker && <MediaMentionPicker labels={labels} filter={picker.trigger.filter} position={picker.position} highlighted={picker.highlighted} onChoose={(label) => chooseMention(filterMediaLabels(labels, picker.trigger.filter).indexOf(label))} />}
       <div className="composer-footer">
+        {shownAgent && <AgentContextAvatar agent={shownAgent} />}
         {dialogs && (
           <button type="button" data-composer-attach-file="true" disabled={disabled || picking} onClick={() => void pickFile()}>
             {t('coworkComposerAttachFile')}

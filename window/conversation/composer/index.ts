@@ -26,3 +26,4 @@ export * from './composer-submission';
 export * from './CoworkPromptInput';
 export * from './RuntimePermissionControl';
 export * from './SelectedTextSnippetBadge';
+export * from './AgentContextAvatar';
