@@ -26,18 +26,19 @@ const result = (fields: Partial<ContextCleanupApplyResult>): ContextCleanupApply
   success: true, closedCount: 0, savedTokens: 0, undoToken: null, failedItems: [], ...fields,
 });
 
-function open(apply: (items: readonly { kind: string; id: string }[]) => Promise<ContextCleanupApplyResult>) {
+function open(apply: (items: readonly { kind: string; id: string }[]) => Promise<ContextCleanupApplyResult>, candidateName?: (candidate: ContextCleanupCandidate) => string) {
   const service = { apply: vi.fn(apply) };
   const onApplied = vi.fn();
   const onClose = vi.fn();
-  render(<ContextCleanupModal candidates={CANDIDATES} service={service} onApplied={onApplied} onClose={onClose} t={t} />);
+  render(<ContextCleanupModal candidates={CANDIDATES} service={service} onApplied={onApplied} onClose={onClose} candidateName={candidateName} t={t} />);
   const item = (key: string) => within(document.querySelector(`[data-cleanup-item="${key}"]`) as HTMLElement).getByRole('checkbox');
   return { service, onApplied, onClose, item, applyButton: () => screen.getByTestId('context-cleanup-apply') };
 }
 
 describe('context clean-up dialog', () => {
   it('shows the groups in their fixed order with totals and badges; a manual candidate cannot be ticked', () => {
-    const { item } = open(async () => result({}));
+    const { item } = open(async () => result({}), (candidate) => `${candidate.id.toUpperCase()} (${candidate.kind})`);
+    expect(screen.getByText('PDF (skill)')).toBeTruthy();
     expect([...document.querySelectorAll('[data-cleanup-group]')].map((group) => group.getAttribute('data-cleanup-group'))).toEqual(['skill', 'mcp_server']);
     expect(document.querySelector('[data-cleanup-group="skill"] h3')?.textContent).toContain('contextCleanupTokens:1.2k');
     expect(screen.getByText('contextCleanupDepScheduledTask:Digest')).toBeTruthy();
@@ -45,6 +46,13 @@ describe('context clean-up dialog', () => {
     expect((item('skill:core') as HTMLInputElement).disabled).toBe(true);
     fireEvent.click(item('skill:core'));
     expect(screen.getByTestId('context-cleanup-savings').textContent).toBe('contextCleanupSelectedSavings:0/0');
+  });
+
+  it('takes the focus when it opens and closes on Escape', () => {
+    const { onClose } = open(async () => result({}));
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing with nothing selected, and sends one request for two quick presses', async () => {

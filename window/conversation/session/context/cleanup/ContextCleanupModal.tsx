@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { formatTokenCount } from '../usage/context-usage';
 import { pageTranslate, type Translate } from '../texts';
 import type { ContextCleanupApplyResult } from './cleanup-answers';
@@ -19,6 +20,8 @@ export interface ContextCleanupModalProps {
   readonly service: CleanupApplier;
   readonly onApplied?: (result: ContextCleanupApplyResult) => void;
   readonly onClose: () => void;
+  /** The name a candidate is shown under (a skill's localised name); its id unless given. */
+  readonly candidateName?: (candidate: ContextCleanupCandidate) => string;
   readonly t?: Translate;
 }
 
@@ -29,13 +32,23 @@ const GROUP_TITLE_KEYS: Readonly<Record<CleanupCapabilityKind, string>> = {
 };
 
 /** The clean-up dialog: idle capabilities by kind with what each costs, a selection, its savings and the apply step. */
-export function ContextCleanupModal({ candidates, service, onApplied, onClose, t = pageTranslate }: ContextCleanupModalProps) {
+export function ContextCleanupModal({ candidates, service, onApplied, onClose, candidateName = (candidate) => candidate.id, t = pageTranslate }: ContextCleanupModalProps) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  // The dialog takes the focus when it opens, so Escape closes it without a click first.
+  useEffect(() => dialogRef.current?.focus(), []);
   const dialog = useCleanupDialog({ candidates, service, onApplied, onClose, applyFailedText: t('contextCleanupApplyFailed') });
   const groups = groupCleanupCandidates(candidates);
   const tokens = (count: number) => t('contextCleanupTokens', { count: formatTokenCount(count) });
   return (
     <div className="context-cleanup-backdrop">
-      <div className="context-cleanup-modal" role="dialog" aria-modal="true" aria-labelledby="context-cleanup-title" onKeyDown={(event) => event.key === 'Escape' && onClose()}>
+      <div
+        ref={dialogRef}
+        tabIndex={-1}
+        className="context-cleanup-modal"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="context-cleanup-title"
+        onKeyDown={(event) => event.key === 'Escape' && onClose()}>
         <h2 id="context-cleanup-title">{t('contextCleanupTitle')}</h2>
         <p className="context-cleanup-description">{t('contextCleanupDescription')}</p>
         {groups.map((group) => (
@@ -58,7 +71,7 @@ export function ContextCleanupModal({ candidates, service, onApplied, onClose, t
                         disabled={!selectable || dialog.isApplying}
                         onChange={() => dialog.toggleItem(candidate)}
                       />
-                      <span className="context-cleanup-item-name">{candidate.id}</span>
+                      <span className="context-cleanup-item-name">{candidateName(candidate)}</span>
                       <span className="context-cleanup-item-tokens">{tokens(candidate.estimatedTokens)}</span>
                     </label>
                     {!selectable && <span className="context-cleanup-manual">{t('contextCleanupManualOnly')}</span>}
