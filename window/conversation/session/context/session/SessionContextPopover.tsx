@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { pageTranslate, type Translate } from '../texts';
 import type { LiveTelemetrySummary } from '../usage/telemetry';
 import {
@@ -64,7 +64,7 @@ export function SessionContextPopover({ model, agent, telemetry = null, anchor, 
     return () => window.removeEventListener('resize', place);
   }, [anchor, withTelemetry]);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
     };
