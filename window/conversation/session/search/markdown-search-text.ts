@@ -54,9 +54,40 @@ function prune(node: Nodes): void {
   (node as Root).children = children as Root['children'];
 }
 
+// Text of letters, digits, blanks, commas and full-width punctuation on lines without outer blanks
+// holds no Markdown syntax: it reads as its paragraphs, which the view draws line by line.
+const PLAIN_LINE = /^(?:[\p{L}\p{M}\p{N}，。！？、；：“”‘’（）《》「」]+(?:[ ,]+[\p{L}\p{M}\p{N}，。！？、；：“”‘’（）《》「」]+)*)?$/u;
+const LINE_BREAK_TEXT = '\n\n';
+const PARAGRAPH_BREAK_TEXT = '\n\n\n\n\n';
+
+/** What the syntax tree reads for a text without Markdown syntax, or null when the text has some. */
+export function readPlainMarkdownText(markdown: string): string | null {
+  const lines = markdown.split('\n');
+  if (!lines.every((line) => PLAIN_LINE.test(line))) return null;
+  const paragraphs: string[] = [];
+  let current: string[] = [];
+  for (const line of lines) {
+    if (line !== '') {
+      current.push(line);
+      continue;
+    }
+    if (current.length > 0) paragraphs.push(current.join(LINE_BREAK_TEXT));
+    current = [];
+  }
+  if (current.length > 0) paragraphs.push(current.join(LINE_BREAK_TEXT));
+  return paragraphs.join(PARAGRAPH_BREAK_TEXT);
+}
+
 /** The text a reader sees of `markdown` as the Markdown view draws it; white space inside text as written. */
 export function getVisibleMarkdownSearchText(markdown: string): string {
   if (markdown.trim() === '') return '';
+  // Parsing costs about a millisecond a message; most replies of a long session are searched
+  // once each, and plain prose needs no parse.
+  return readPlainMarkdownText(markdown) ?? readParsedMarkdownText(markdown);
+}
+
+/** The text of the parsed syntax tree, for any Markdown. */
+export function readParsedMarkdownText(markdown: string): string {
   const tree = processor.runSync(processor.parse(prepareMarkdownSource(markdown))) as Root;
   prune(tree);
   return toText(tree, { whitespace: 'pre' }).trim();

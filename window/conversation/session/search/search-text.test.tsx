@@ -59,6 +59,7 @@ async function drawMarkdown(content: string): Promise<HTMLElement> {
 // count and the page-level count agree for each of these texts.
 describe('search text agrees with the drawn Markdown', () => {
   it.each([
+    ['plain prose over lines and paragraphs, read without a parse', 'foo bar\nbaz foo\n\nFOO, foo', 'foo', 4],
     ['bold splitting a word', 'fo**o** and foo', 'foo', 2],
     ['a fenced code block', 'foo before\n\n```js\nconst foo = 1;\n```', 'foo', 2],
     ['inline math, read once', 'foo $x^2$ then x', 'x', 2],

@@ -87,7 +87,7 @@ export enum ConversationSearchErrorCategory {
 /** Most hits one search reports, and most occurrences one element scan visits. */
 export const CONVERSATION_SEARCH_MATCH_LIMIT = 1000;
 /** Messages matched between two turns given back to the page. */
-export const SEARCH_MESSAGE_BATCH_SIZE = 40;
+export const SEARCH_MESSAGE_BATCH_SIZE = 20;
 /** Largest content of one history message held for search (UTF-16 code units). */
 export const COWORK_SEARCH_HISTORY_MAX_MESSAGE_CONTENT_CODE_UNITS = 2_000_000;
 /** Largest summed content of the history held for search (UTF-16 code units). */
