@@ -89,6 +89,8 @@ export async function exportConversationImage(request: ResultImageRequest, deps:
 
     if (contentHeight <= view.height) {
       scroller.scrollTop = contentTop;
+      // One frame for what scrolled into view to be laid out (turns out of view may skip their layout).
+      await nextFrame();
       await waitForViewportImagesReady(scroller, EXPORT_IMAGE_DECODE_TIMEOUT_MS, timers, nextFrame);
       const rect = visiblePart(boxOf(content), view);
       const refusal = pageCaptureRectRefusal(rect);
@@ -100,6 +102,7 @@ export async function exportConversationImage(request: ResultImageRequest, deps:
     let scale = 1;
     for (const chunk of planCaptureChunks(contentHeight, view.height)) {
       scroller.scrollTop = contentTop + chunk.offset;
+      await nextFrame();
       await waitForViewportImagesReady(scroller, EXPORT_IMAGE_DECODE_TIMEOUT_MS, timers, nextFrame);
       const box = boxOf(content);
       const rect = visiblePart({ x: box.x, y: box.y + chunk.offset, width: box.width, height: chunk.height }, view);
