@@ -1,4 +1,5 @@
-import { parseAgentAvatarIcon, AgentAvatarSvg, type ManagedAvatarAgentFields } from '../../../../../common/agent-avatar';
+import type { ManagedAvatarAgentFields } from '../../../../../common/agent-avatar';
+import { usesDefaultAgentMark } from '../../../composer/AgentContextAvatar';
 import { getAgentDisplayName, type NamedAgent } from '../../../../core/cowork/rules/session-rules';
 import { pageTranslate, type Translate } from '../texts';
 import { formatTaskWorkspaceDisplay, type TaskWorkspaceDisplay } from './workspace-display';
@@ -45,8 +46,5 @@ export function buildSessionContextViewModel(input: SessionContextInput, t: Tran
   };
 }
 
-/** True when the agent shows the product's default agent icon: no agent, no icon, or the default picture. */
-export function shouldUseDefaultAgentIcon(agent: Pick<ManagedAvatarAgentFields, 'icon'> | null | undefined): boolean {
-  const icon = agent?.icon?.trim() ?? '';
-  return icon === '' || parseAgentAvatarIcon(icon) === AgentAvatarSvg.Tavimo;
-}
+/** True when the agent shows the product's default agent icon: no icon, or the default picture. */
+export const shouldUseDefaultAgentIcon = usesDefaultAgentMark;
