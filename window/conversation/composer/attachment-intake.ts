@@ -14,6 +14,7 @@ import {
   type StageFromPathRequest,
 } from '../../../common/bridge-contract/attachments';
 import { getBridge } from '../../core/bridge';
+import { readHtmlDataImages } from './clipboard-images';
 import { descriptorToDraftAttachment, draftAttachmentStageId, getLastPathSegment, outcomeToDraftAttachment, type CoworkDraftAttachment } from './draft-attachments';
 
 /**
@@ -277,7 +278,10 @@ export interface ClipboardPaste {
   text: string;
 }
 
-/** The files and the plain text of a paste: the file list, else the file items' files. Never throws. */
+/**
+ * The files and the plain text of a paste: the file list, else the file items' files, else, for a
+ * paste of no text, the pictures its HTML holds inline (a picture copied without a file). Never throws.
+ */
 export function readClipboardPaste(clipboardData: unknown): ClipboardPaste {
   let files = readDroppedFiles(clipboardData);
   if (files.length === 0) {
@@ -286,8 +290,13 @@ export function readClipboardPaste(clipboardData: unknown): ClipboardPaste {
       .map((item) => callMember(item, 'getAsFile'));
     files = fromItems.filter(isIntakeFile);
   }
-  const text = callMember(clipboardData, 'getData', 'text/plain');
-  return { files, text: typeof text === 'string' ? text : '' };
+  const read = callMember(clipboardData, 'getData', 'text/plain');
+  const text = typeof read === 'string' ? read : '';
+  if (files.length === 0 && text.trim() === '') {
+    const html = callMember(clipboardData, 'getData', 'text/html');
+    if (typeof html === 'string') files = readHtmlDataImages(html);
+  }
+  return { files, text };
 }
 
 /** What the composer does with a drop on itself: take it (stop its default and its way up) and, unless editing is locked, its files. */

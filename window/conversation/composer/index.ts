@@ -27,3 +27,4 @@ export * from './CoworkPromptInput';
 export * from './RuntimePermissionControl';
 export * from './SelectedTextSnippetBadge';
 export * from './AgentContextAvatar';
+export * from './clipboard-images';
