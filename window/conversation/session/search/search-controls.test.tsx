@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import fc from 'fast-check';
 import { useRef } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CoworkConversationSearch } from './CoworkConversationSearch';
@@ -125,6 +126,21 @@ describe('log classifiers', () => {
     [null, E.Unknown],
   ])('%s is %s', (error, category) => {
     expect(getErrorCategory(error)).toBe(category);
+  });
+
+  it('classifies any value without throwing, reading a bounded prefix', () => {
+    const hostile = { get name(): string { throw new Error('getter'); }, message: 'x'.repeat(1_000_000) };
+    fc.assert(
+      fc.property(fc.oneof(fc.anything(), fc.constant(hostile), fc.string().map((text) => new Error(text))), (value) => {
+        expect(Object.values(E)).toContain(getErrorCategory(value));
+        expect(typeof getSafeErrorType(value)).toBe('string');
+      }),
+    );
+    fc.assert(
+      fc.property(fc.string(), (line) => {
+        expect(Object.values(L)).toContain(getEventCategory(line));
+      }),
+    );
   });
 
   it.each([
