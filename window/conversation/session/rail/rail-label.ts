@@ -2,6 +2,11 @@ import { parseProposedPlanBlock } from '../../messages/replies/proposed-plan';
 
 /** The longest rail label, in UTF-16 code units. */
 export const RAIL_LABEL_MAX_LENGTH = 50;
+/**
+ * How much of a message's start a label is read from. Labels are short, and the markup patterns
+ * below may rescan their input, so a long reply is never read whole.
+ */
+const LABEL_SOURCE_MAX_LENGTH = 2000;
 
 // Markdown markup that a one-line label leaves out. Labels are read off the start of a message, so
 // a light line-by-line strip serves; the rendered view keeps the full Markdown pipeline.
@@ -44,6 +49,6 @@ export function getRailLabel(content: string, fallback: string, maxLength: numbe
   const plan = parseProposedPlanBlock(content);
   const parts = [plan.visibleText, plan.planText ?? ''].filter((part) => part.trim() !== '');
   const source = parts.length > 0 ? parts.join('\n') : content;
-  const text = stripMarkdownForLabel(source);
+  const text = stripMarkdownForLabel(source.slice(0, Math.max(LABEL_SOURCE_MAX_LENGTH, maxLength * 4)));
   return text === '' ? fallback : text.slice(0, maxLength);
 }

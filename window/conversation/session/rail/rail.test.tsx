@@ -6,7 +6,7 @@ import { AppBrand } from '../../../core/analytics/agent-constants';
 import type { ConversationTurn } from '../../messages/display-model';
 import {
   buildLoadedRailTurnMap, buildPlaceholderRailItems, buildRailItems, buildRailItemsFromIndex, buildTurnToRailRange, ConversationRail,
-  getRailLabel, getRailLineWidth, getRailNavigationDecision, RAIL_LINE_ACTIVE_WIDTH, RAIL_LINE_DEFAULT_WIDTH, RAIL_LINE_HOVER_STEPS,
+  getRailLabel, getRailLineWidth, getRailNavigationDecision, getRailTooltipPosition, RAIL_LINE_ACTIVE_WIDTH, RAIL_LINE_DEFAULT_WIDTH, RAIL_LINE_HOVER_STEPS,
   RAIL_LONG_JUMP_VIEWPORT_MULTIPLIER, RAIL_TARGET_RENDER_RELEASE_DELAY, RAIL_TARGET_SCROLL_RETRY_LIMIT, RailNavigationSource, RailNavigator,
   resolveActiveRailIndex, type ConversationRailItem, type RailNavigatorDeps,
 } from './index';
@@ -34,6 +34,22 @@ describe('rail labels', () => {
     ['a long text', 'x'.repeat(80), 'x'.repeat(50)],
   ])('reads %s', (_name, content, label) => {
     expect(getRailLabel(content, 'fallback')).toBe(label);
+  });
+
+  it('labels a long reply full of unclosed markup in bounded time', () => {
+    const started = performance.now();
+    for (const unit of ['*a', '[a', '`', '_a ', '<a']) getRailLabel(unit.repeat(200_000), 'fallback', 120);
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('the rail tooltip', () => {
+  it.each([
+    ['level with a line in the middle', { top: 300, height: 8, left: 970 }, { top: 304, right: 1024 - 970 + 8 }],
+    ['kept off the top edge', { top: -20, height: 8, left: 970 }, { top: 8, right: 62 }],
+    ['kept off the bottom edge', { top: 765, height: 8, left: 970 }, { top: 768 - 8, right: 62 }],
+  ])('stands %s', (_name, button, position) => {
+    expect(getRailTooltipPosition(button, { innerWidth: 1024, innerHeight: 768 })).toEqual(position);
   });
 });
 
