@@ -29,6 +29,8 @@ export interface CoworkMediaSelection {
 export interface CoworkTurnInputs {
   /** Skills selected for this message. */
   skillIds?: string[];
+  /** Kits switched on for this message; the user message keeps them. */
+  kitIds?: string[];
   /** Inline images of the message. */
   imageAttachments?: CoworkImageAttachment[];
   /** Ids of attachments staged beforehand through the attachments group. */

@@ -293,6 +293,15 @@ describe('capabilities of a turn', () => {
     expect(store.cowork.getSessionMessages(sessionId)[0]?.metadata?.mediaReferences).toEqual([pickedStored, droppedStored]);
     expect(seen).toEqual([[picked, dropped]]);
   });
+
+  it.each([
+    ['kits switched on are kept on the user message', ['writer-kit', 'data-kit'], ['writer-kit', 'data-kit']],
+    ['no kit keeps no kit list', [], undefined],
+  ])('%s', async (_case, kitIds, stored) => {
+    const sessionId = newSession();
+    await adapter.startSession(sessionId, 'draft the memo', { kitIds });
+    expect(store.cowork.getSessionMessages(sessionId)[0]?.metadata?.kitIds).toEqual(stored);
+  });
 });
 
 describe('approvals and questions', () => {

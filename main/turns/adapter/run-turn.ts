@@ -1,7 +1,7 @@
 import { errorText } from '../../../base/common/errors';
 import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkSession } from '../../../common/cowork-records';
 import { isRecord } from '../../../base/common/records';
-import { toPersistedMediaReferences } from '../../../common/prompt-inputs';
+import { buildCoworkUserSelectionMetadata, toPersistedMediaReferences } from '../../../common/prompt-inputs';
 import { DshEventType, DshMethod, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
 import { createLlmTraceId } from '../../models/traces';
 import { resolvedAttachmentMetadata } from './attachment-references';
@@ -200,6 +200,7 @@ type ActiveTurnPreset = 'full-access' | 'workspace-write' | 'read-only' | 'ask';
 function userMessageMetadata(requestId: string, trace: { traceId: string; startedAt: number }, options: DshTurnOptions): CoworkMessageMetadata {
   const metadata: CoworkMessageMetadata = { requestId, llmTrace: trace };
   if (options.messageSkillIds && options.messageSkillIds.length > 0) metadata.skillIds = [...options.messageSkillIds];
+  Object.assign(metadata, buildCoworkUserSelectionMetadata({ kitIds: options.kitIds ?? [] }));
   if (options.selectedTextSnippets && options.selectedTextSnippets.length > 0) metadata.selectedTextSnippets = options.selectedTextSnippets;
   const mediaReferences = toPersistedMediaReferences(options.mediaReferences, options.imageAttachments);
   if (mediaReferences) metadata.mediaReferences = mediaReferences;

@@ -18,6 +18,8 @@ export interface DshTurnOptions {
   userMessageContent?: string;
   skillIds?: string[];
   messageSkillIds?: string[];
+  /** Kits switched on for the message; the user message keeps them. */
+  kitIds?: string[];
   selectedTextSnippets?: SelectedTextSnippet[];
   browserAnnotations?: unknown[];
   systemPrompt?: string;

@@ -65,6 +65,7 @@ describe('a submission of a draft', () => {
     expect(request.mediaReferences?.map((reference) => [reference.token, reference.fileId])).toEqual([['@图片1', '/work/cat.png'], ['@图片2', INLINE.path]]);
     expect(request.skillIds).toEqual(['docx', 'xlsx']);
     expect(kitIds).toEqual(['k1']);
+    expect(request.kitIds).toEqual(['k1']);
   });
 
   it('a plain prompt sends nothing but its text', () => {

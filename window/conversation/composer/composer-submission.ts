@@ -60,6 +60,7 @@ export function resolveComposerSubmission(draft: ComposerDraft, context: Submiss
   const skillIds = withSkills(draft, context.activeSkillIds ?? []);
   if (skillIds.length > 0) request.skillIds = skillIds;
   const kitIds = [...new Set([...draft.kitIds, ...(context.activeKitIds ?? [])])];
+  if (kitIds.length > 0) request.kitIds = kitIds;
   return { kind: 'ready', submission: { request, kitIds, collaborationMode: draft.collaborationMode, unlisted } };
 }
 

@@ -186,6 +186,8 @@ export function turnInputsOf(record: Record<string, unknown>): CoworkTurnInputs 
   const inputs: CoworkTurnInputs = {};
   const skillIds = shortTextList(record.skillIds);
   if (skillIds) inputs.skillIds = skillIds;
+  const kitIds = shortTextList(record.kitIds);
+  if (kitIds) inputs.kitIds = kitIds;
   const imageAttachments = imageAttachmentsOf(record.imageAttachments);
   if (imageAttachments) inputs.imageAttachments = imageAttachments;
   const stagedAttachments = stagedAttachmentsOf(record.stagedAttachments);

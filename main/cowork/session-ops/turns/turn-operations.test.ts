@@ -254,6 +254,7 @@ describe('a start', () => {
       modelOverride: 'openai/gpt-x',
       systemPrompt: 'Be brief.',
       skillIds: ['docx', 'docx', 5],
+      kitIds: ['writer-kit', 7, 'writer-kit'],
       selectedTextSnippets: [{ text: 'quoted', sourceType: 'assistant', sourceId: 'm0' }],
       confirmationMode: 'text',
       autoApprove: true,
@@ -269,7 +270,7 @@ describe('a start', () => {
     const start = rig.calls.find(([name]) => name === 'startSession');
     expect(start?.slice(0, 3)).toEqual(['startSession', 'new-1', '  Plan   the\n release  ']);
     const options = start?.[3] as DshTurnOptions & { analytics?: unknown };
-    expect(options).toMatchObject({ agentId: 'writer', workspaceRoot: tempRoot, confirmationMode: 'text', skillIds: ['docx'], analytics, submissionOwner: 'personal:1', clientTimeZone: 'Europe/Berlin' });
+    expect(options).toMatchObject({ agentId: 'writer', workspaceRoot: tempRoot, confirmationMode: 'text', skillIds: ['docx'], kitIds: ['writer-kit'], analytics, submissionOwner: 'personal:1', clientTimeZone: 'Europe/Berlin' });
     expect(options.selectedTextSnippets).toHaveLength(1);
     expect(options.mediaReferences).toEqual([{ token: '@图片1', mediaType: 'image', index: 1, fileId: 'staged-attachment:stg_1', fileName: 'a.png' }]);
     expect(options.systemPrompt).toBe(answer.session.systemPrompt);

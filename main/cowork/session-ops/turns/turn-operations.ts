@@ -51,6 +51,7 @@ export interface CoworkTurnOperations {
 function turnOptionsOf(inputs: CoworkTurnInputs, owner: string | undefined): DshTurnOptions {
   const options: DshTurnOptions = {};
   if (inputs.skillIds) options.skillIds = inputs.skillIds;
+  if (inputs.kitIds) options.kitIds = inputs.kitIds;
   if (inputs.imageAttachments) options.imageAttachments = inputs.imageAttachments;
   if (inputs.stagedAttachments) options.stagedAttachments = inputs.stagedAttachments;
   if (inputs.selectedTextSnippets) options.selectedTextSnippets = inputs.selectedTextSnippets;
