@@ -57,6 +57,7 @@ export function CoworkConversationSearch(props: CoworkConversationSearchProps): 
         type="text"
         className="cowork-conversation-search-input"
         data-cowork-conversation-search-input="true"
+        data-cowork-search-eligible-editor="true"
         value={query}
         placeholder={t('coworkSearchPlaceholder')}
         aria-label={t('coworkSearchPlaceholder')}

@@ -25,3 +25,10 @@ export { getErrorCategory, getEventCategory, getSafeErrorType } from './search-l
 export { useConversationEntrySettle, type ConversationEntrySettleInput } from './use-conversation-entry-settle';
 export { CoworkConversationSearch, type CoworkConversationSearchProps } from './CoworkConversationSearch';
 export { ConversationSearchController, type ConversationSearchControllerDeps, type ConversationSearchState, type LoadedConversationWindow } from './search-controller';
+export {
+  isCoworkSearchEligibleEditor,
+  isTextEditingElement,
+  SEARCH_ELIGIBLE_EDITOR_ATTRIBUTE,
+  useConversationSearchShortcut,
+  type ConversationSearchShortcutInput,
+} from './use-conversation-search-shortcut';
