@@ -46,7 +46,7 @@ function isBareDomain(input: string): boolean {
   const [, host = '', topLevel = '', port, path] = match;
   const tld = topLevel.toLowerCase();
   if (tld.length < 2) return false;
-  // A run of digits is a top-level part only in a whole IPv4 address ("10.0.0.8"), not in "3.14".
+  // A run of digits is a top-level part only in a whole IPv4 address ("10.0.0.18"), not in "3.14".
   if (!LETTER.test(tld) && !IPV4.test(host)) return false;
   if (port !== undefined && Number(port.slice(1)) > 65535) return false;
   const looksLikeFile = port === undefined && path === undefined && FILE_LIKE_EXTENSIONS.has(tld);
