@@ -94,6 +94,8 @@ export async function loadConversationSearchHistory(input: LoadConversationSearc
       if (!isRequestCurrent()) return null;
       const page = readConversationSearchPage(await getPage({ sessionId, offset, limit: pageSize }));
       if (!isRequestCurrent()) return null;
+      // A page elsewhere than asked for would be read again and again.
+      if (page.offset !== offset) throw new ConversationSearchPageError(`Conversation search page starts at ${page.offset}, not at the asked ${offset}`);
       records = mergeConversationSearchHistoryMessages(records, page.records);
       // Measured whole: a record of the same id replaces the one held, so summing pages would count it twice.
       const contentCodeUnits = measureConversationSearchHistoryContentCodeUnits(records, 0);

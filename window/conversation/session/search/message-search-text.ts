@@ -40,8 +40,22 @@ export function normalizeLineEnds(text: string): string {
  * Search texts by content: a session is searched again at every keystroke, and parsing the
  * Markdown of every message each time would cost the page far more than the matching.
  */
-const CACHE_LIMIT = 20_000;
+const CACHE_MAX_CODE_UNITS = 16_000_000;
 const assistantTexts = new Map<string, string>();
+let cachedCodeUnits = 0;
+
+function remember(content: string, text: string): void {
+  const size = content.length + text.length;
+  if (size > CACHE_MAX_CODE_UNITS) return;
+  // Oldest first out, until the new entry fits.
+  for (const [oldest, oldText] of assistantTexts) {
+    if (cachedCodeUnits + size <= CACHE_MAX_CODE_UNITS) break;
+    assistantTexts.delete(oldest);
+    cachedCodeUnits -= oldest.length + oldText.length;
+  }
+  assistantTexts.set(content, text);
+  cachedCodeUnits += size;
+}
 
 function cachedAssistantText(content: string): string {
   const known = assistantTexts.get(content);
@@ -52,8 +66,7 @@ function cachedAssistantText(content: string): string {
     .map(getVisibleMarkdownSearchText)
     .filter((part) => part !== '')
     .join(SEPARATOR);
-  if (assistantTexts.size >= CACHE_LIMIT) assistantTexts.delete(assistantTexts.keys().next().value as string);
-  assistantTexts.set(content, text);
+  remember(content, text);
   return text;
 }
 

@@ -134,6 +134,7 @@ describe('loadConversationSearchHistory', () => {
   it.each([
     ['a failure answer', { success: false, error: 'Session is gone' }, 'Session is gone'],
     ['an answer without messages', { success: true, offset: 0, total: 1 }, 'Conversation search page has no messages, offset or total'],
+    ['a page elsewhere than asked for', { success: true, messages: [], offset: 2, total: 3 }, 'Conversation search page starts at 2, not at the asked 0'],
   ])('ends with the error of %s', async (_name, answer, error) => {
     const result = await loadConversationSearchHistory({ client: createBridgeObject(fakeTransport(() => session(3), () => answer)).cowork, sessionId: 's1', isRequestCurrent: () => true });
     expect(result).toEqual({ ok: false, error });
