@@ -57,8 +57,8 @@ describe('getConversationSearchRanges', () => {
     expect(ranges[0]!.startContainer).not.toBe(ranges[0]!.endContainer);
   });
 
-  it('counts a hit inside virtual text but gives it no range; later hits keep their indexes', () => {
-    const root = mount('<p>key one</p><span data-cowork-search-virtual-text="true"></span><p>key three</p>');
+  it('counts a hit inside virtual text once (not again in the lines its editor draws) but gives it no range; later hits keep their indexes', () => {
+    const root = mount('<p>key one</p><div><div class="cm-editor"><div class="cm-line">key two</div></div><span data-cowork-search-virtual-text="true"></span></div><p>key three</p>');
     registerVirtualSearchText(root.querySelector('span')!, 'key two');
     expect(texts(getConversationSearchRanges(root, 'key'))).toEqual({ 0: 'key', 2: 'key' });
   });

@@ -6,9 +6,10 @@ import type { ConversationSearchTextSpan } from './search-types';
 /**
  * Drawn parts whose text is not message text: controls, the MathML copy of a formula (its drawn
  * glyphs are read instead), drawn diagrams (their source is left out of the search text too),
- * styles and parts marked as not searchable.
+ * the lines a code editor draws (its registered virtual text stands for its whole text), styles
+ * and parts marked as not searchable.
  */
-const EXCLUDED_SELECTOR = 'button, style, script, svg, .katex-mathml, [data-cowork-search-exclude="true"]';
+const EXCLUDED_SELECTOR = 'button, style, script, svg, .katex-mathml, .cm-editor, [data-cowork-search-exclude="true"]';
 
 /**
  * The parts of a drawn message that hold its text: the reply or typed text and the plan. Inside
