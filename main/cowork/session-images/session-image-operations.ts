@@ -1,4 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import { writeFileAtomic } from '../../../base/node/atomic-file';
 import { join } from 'node:path';
 import { errorTextOr } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
@@ -39,7 +40,7 @@ export interface SessionImageDeps {
   downloadsDir(): string;
   /** Default `process.env`; read at each save. */
   env?: Readonly<Record<string, string | undefined>>;
-  /** Default node:fs/promises. */
+  /** Default node:fs/promises, with each file written whole through a temporary sibling. */
   files?: SessionImageFiles;
   /** Default the system time; names an image exported without a name. */
   now?: () => Date;
@@ -87,7 +88,9 @@ export function decodeBase64(text: string): Uint8Array {
 }
 
 export function createSessionImageOperations(deps: SessionImageDeps): SessionImageOperations {
-  const files: SessionImageFiles = deps.files ?? { mkdir, writeFile };
+  // An export is written whole or not at all: a failed or cut-off write never leaves a torn file
+  // where the user chose to save, nor replaces an earlier export with one.
+  const files: SessionImageFiles = deps.files ?? { mkdir, writeFile: async (path, data) => void (await writeFileAtomic(path, data, { replace: true })) };
   const env = () => deps.env ?? process.env;
 
   function liveWindow(windowId: number): CaptureWindow | undefined {
