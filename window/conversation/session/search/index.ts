@@ -32,3 +32,4 @@ export {
   useConversationSearchShortcut,
   type ConversationSearchShortcutInput,
 } from './use-conversation-search-shortcut';
+export { useConversationSearch, type ConversationSearchHandle, type UseConversationSearchInput } from './use-conversation-search';
