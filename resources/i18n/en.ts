@@ -15,6 +15,7 @@ import { EN_SEARCH_TEXTS } from './conversation-texts/search';
 import { EN_CONTEXT_TEXTS } from './conversation-texts/context';
 import { EN_SESSION_TOOLS_TEXTS } from './conversation-texts/session-tools';
 import { EN_SESSION_SCREEN_TEXTS } from './conversation-texts/session-screen';
+import { EN_HOME_TEXTS } from './conversation-texts/home';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -402,4 +403,5 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_CONTEXT_TEXTS,
   ...EN_SESSION_TOOLS_TEXTS,
   ...EN_SESSION_SCREEN_TEXTS,
+  ...EN_HOME_TEXTS,
 };
