@@ -37,22 +37,13 @@ import type { CoworkStore, LocalDshSessionBindingStore } from './store-types';
 import type { DshTurnOptions } from './turn-options';
 import { TurnTables, type DshConfirmationMode, type RecentCancelState } from './turn-tables';
 
+import { DshRecoveryPhase, type DshRecoveryTask } from '../../../common/dsh-recovery';
+
+export { DshRecoveryPhase, type DshRecoveryTask };
+
 const LOG_TAG = '[DshRuntimeAdapter]';
 /** The runtime's command line that compacts a session's context. */
 export const COMPACT_COMMAND_LINE = '/compact';
-
-export const DshRecoveryPhase = {
-  Pending: 'pending',
-  Checking: 'checking',
-  Waiting: 'waiting',
-} as const;
-export type DshRecoveryPhase = (typeof DshRecoveryPhase)[keyof typeof DshRecoveryPhase];
-
-export interface DshRecoveryTask {
-  since: number;
-  messageId: string | null;
-  phase: DshRecoveryPhase;
-}
 
 export interface DshRuntimeAdapterDeps {
   store: CoworkStore;

@@ -1,24 +1,13 @@
 import { isRecord } from '../../../../base/common/records';
 
-/** Where a turn that the runtime host watches stands. */
-export const DshRecoveryPhase = {
-  /** The turn is still being started. */
-  Pending: 'pending',
-  /** A started turn with an admission record. */
-  Checking: 'checking',
-  /** A started turn without one. */
-  Waiting: 'waiting',
-} as const;
-export type DshRecoveryPhase = (typeof DshRecoveryPhase)[keyof typeof DshRecoveryPhase];
+import { DshRecoveryPhase, type DshRecoveryTask as StoredRecoveryTask } from '../../../../common/dsh-recovery';
+
+export { DshRecoveryPhase };
 
 const PHASES: ReadonlySet<string> = new Set(Object.values(DshRecoveryPhase));
 
-/** The recovery task of a session: the user message whose turn is concerned, its phase, and since when (ms since the epoch). */
-export interface DshRecoveryTask {
-  messageId: string;
-  phase: DshRecoveryPhase;
-  since: number;
-}
+/** A recovery task the hint can show: one that names its user message. */
+export type DshRecoveryTask = StoredRecoveryTask & { messageId: string };
 
 /** What the hint shows: the task and the session it belongs to. */
 export interface DshRecoveryState extends DshRecoveryTask {
