@@ -85,6 +85,11 @@ describe('useConversationSearch with the search bar', () => {
     expect(api.painted.has(ConversationSearchHighlightName.Active)).toBe(false);
     expect(view.container.querySelector(`.${CONVERSATION_SEARCH_FALLBACK_CLASS}`)?.getAttribute('data-conversation-message-id')).toBe('m29');
 
+    // Text drawn anew under the same messages is painted again.
+    const drawn = [...view.container.querySelectorAll('[data-conversation-message-id="m27"] [data-testid="cowork-message"]')][0]!;
+    act(() => void (drawn.innerHTML = '<p>a <b>comet</b> here</p>'));
+    await waitFor(() => expect(api.painted.get(ConversationSearchHighlightName.Match)?.[0]?.startContainer.parentElement?.tagName).toBe('B'));
+
     // Back past the loaded window: message 4 is not drawn, so nothing is active or outlined on the page.
     act(() => void fireEvent.keyDown(input, { key: 'Enter', shiftKey: true }));
     act(() => void fireEvent.keyDown(input, { key: 'Enter', shiftKey: true }));

@@ -55,22 +55,52 @@ export function useConversationSearch(input: UseConversationSearchInput): Conver
   }, [controller, loaded]);
 
   const outlined = useRef<Element | null>(null);
-  useLayoutEffect(() => {
+  const paintNow = useCallback((current: ConversationSearchState) => {
     const container = scrollContainerRef.current;
     const api = latest.current.highlightApi;
     outlined.current?.classList.remove(CONVERSATION_SEARCH_FALLBACK_CLASS);
     outlined.current = null;
-    if (!container || state.query.trim() === '' || state.matches.length === 0) {
+    if (!container || current.query.trim() === '' || current.matches.length === 0) {
       clearConversationSearchHighlights(api);
       return;
     }
-    const paint = applyConversationSearchHighlights(container, state.query, state.matches, state.activeMatchKey, api);
+    const paint = applyConversationSearchHighlights(container, current.query, current.matches, current.activeMatchKey, api);
     if (paint.activeRange === null && paint.activeElement !== null) {
       paint.activeElement.classList.add(CONVERSATION_SEARCH_FALLBACK_CLASS);
       outlined.current = paint.activeElement;
     }
     latest.current.onPaint?.(paint);
-  }, [state, loaded.messages, scrollContainerRef]);
+  }, [scrollContainerRef]);
+
+  useLayoutEffect(() => paintNow(state), [state, loaded.messages, paintNow]);
+
+  // Text drawn anew without a new message list (a Markdown view that finished loading, a code
+  // block highlighted) leaves the painted ranges on removed nodes: paint again once per frame.
+  const hasQuery = state.query.trim() !== '' && state.matches.length > 0;
+  useEffect(() => {
+    const container = scrollContainerRef.current;
+    if (!hasQuery || !container || typeof MutationObserver !== 'function') return;
+    let scheduled: (() => void) | null = null;
+    const observer = new MutationObserver(() => {
+      if (scheduled) return;
+      const run = (): void => {
+        scheduled = null;
+        paintNow(controller.getState());
+      };
+      if (typeof requestAnimationFrame === 'function') {
+        const frame = requestAnimationFrame(run);
+        scheduled = () => cancelAnimationFrame(frame);
+      } else {
+        const timer = setTimeout(run, 16);
+        scheduled = () => clearTimeout(timer);
+      }
+    });
+    observer.observe(container, { childList: true, subtree: true, characterData: true });
+    return () => {
+      observer.disconnect();
+      scheduled?.();
+    };
+  }, [hasQuery, controller, paintNow, scrollContainerRef]);
 
   const setQuery = useCallback((query: string) => void controller.setQuery(query, latest.current.loaded), [controller]);
   const navigate = useCallback((direction: ConversationSearchDirection) => controller.navigate(direction), [controller]);
