@@ -173,4 +173,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the composer in the real window 
     expect(await staged.count()).toBe(1);
     expect(await staged.first().textContent()).toContain('notes.txt');
   }, 2 * WAIT_MS);
+
+  it('stages a picture pasted without a file, held only in the pasted HTML, by its bytes into the draft', async () => {
+    const { page } = driven;
+    const png = await sharp({ create: { width: 12, height: 12, channels: 3, background: '#0050d0' } }).png().toBuffer();
+    const taken = await page.evaluate(`(() => {
+      const transfer = new DataTransfer();
+      transfer.setData('text/html', '<meta charset="utf-8"><img src="data:image/png;base64,${png.toString('base64')}">');
+      const event = new ClipboardEvent('paste', { bubbles: true, cancelable: true, clipboardData: transfer });
+      document.querySelector('[data-testid="cowork-start-prompt"]').dispatchEvent(event);
+      return event.defaultPrevented;
+    })()`);
+    expect(taken).toBe(true);
+    const staged = page.locator('[data-testid="cowork-start-form"] [data-attachment-path^="staged-attachment:stg_"]', { hasText: 'image.png' });
+    await staged.first().waitFor({ timeout: WAIT_MS });
+    expect(await staged.count()).toBe(1);
+    await checkedShot(page, shotDir.path, 'composer-pasted-picture.png');
+  }, 2 * WAIT_MS);
 });
