@@ -1,10 +1,10 @@
 import { mkdir } from 'node:fs/promises';
-import { writeFileAtomic } from '../../../base/node/atomic-file';
 import { join } from 'node:path';
+import { writeFileAtomic } from '../../../base/node/atomic-file';
 import { errorTextOr } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
-import type { CaptureChunkAnswer, SaveAnswer } from '../../../common/bridge-contract/cowork-images';
+import { CAPTURE_RECT_REQUIRED, type CaptureChunkAnswer, type SaveAnswer } from '../../../common/bridge-contract/cowork-images';
 import type { DialogParent, ShellDialogs } from '../../../common/shell-dialogs';
 import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import type { CapturePageOptions } from '../../../platform/shell/windows';
@@ -54,7 +54,7 @@ export const SessionImageFailure = {
   CaptureChunk: 'Failed to capture session image chunk',
   Save: 'Failed to save session image',
   ExportText: 'Failed to export session',
-  RectRequired: 'Capture rect is required',
+  RectRequired: CAPTURE_RECT_REQUIRED,
   ImageDataRequired: 'Image data is required',
   InvalidImageData: 'Invalid image data',
   ExportContentEmpty: 'Export content is empty',

@@ -1,3 +1,8 @@
+import { CAPTURE_RECT_REQUIRED } from '../../../../common/bridge-contract/cowork-images';
+
+// The main process's refusal of an empty rectangle; the page gives the same answer without asking.
+export { CAPTURE_RECT_REQUIRED };
+
 /** A rectangle of the window in the page's layout pixels, as the capture operations take it. */
 export interface CaptureRect {
   x: number;
@@ -5,9 +10,6 @@ export interface CaptureRect {
   width: number;
   height: number;
 }
-
-/** The main process's refusal of an empty rectangle; the page gives the same answer without asking. */
-export const CAPTURE_RECT_REQUIRED = 'Capture rect is required';
 
 /** The refusal text for a rectangle that captures nothing (a side not above 0, or no number), else null. */
 export function pageCaptureRectRefusal(rect: CaptureRect): string | null {
