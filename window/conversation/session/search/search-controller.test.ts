@@ -95,7 +95,7 @@ describe('ConversationSearchController', () => {
     await controller.setQuery('needle', windowOf(sessionMessages(), 100));
     expect(controller.getState()).toMatchObject({ error: HISTORY_UNAVAILABLE_ERROR, isSearching: false });
     expect(controller.getState().matches.map((match) => match.messageId)).toEqual(['m111']);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('[ConversationSearch]'));
+    expect(warn).toHaveBeenCalledWith(`[ConversationSearch] History search failed (unknown): ${HISTORY_UNAVAILABLE_ERROR}`);
   });
 
   it('clears everything on close and on an empty query, and drops a search under way', async () => {

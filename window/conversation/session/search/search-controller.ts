@@ -7,6 +7,7 @@ import { findConversationSearchMatches, findConversationSearchMatchesInBatches, 
 import { normalizeConversationSearchQuery } from './message-search-text';
 import { errorText } from '../../../../base/common/errors';
 import { reconcileConversationSearchStreamMessages } from './search-history';
+import { getErrorCategory } from './search-log';
 import {
   CONVERSATION_SEARCH_MATCH_LIMIT,
   conversationSearchMatchKey,
@@ -148,7 +149,7 @@ export class ConversationSearchController {
   /** Ends the search with its failure; the hits already shown stay. */
   private fail(request: number, error: string): void {
     if (request !== this.request) return;
-    this.deps.warn?.(`[ConversationSearch] History search failed: ${error}`);
+    this.deps.warn?.(`[ConversationSearch] History search failed (${getErrorCategory(error)}): ${error}`);
     this.update({ ...this.state, isSearching: false, error });
   }
 
