@@ -16,6 +16,7 @@ import { ZH_CONTEXT_TEXTS } from './conversation-texts/context';
 import { ZH_SESSION_TOOLS_TEXTS } from './conversation-texts/session-tools';
 import { ZH_SESSION_SCREEN_TEXTS } from './conversation-texts/session-screen';
 import { ZH_HOME_TEXTS } from './conversation-texts/home';
+import { ZH_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -407,6 +408,7 @@ export const ZH_TEXTS = {
   ...ZH_SESSION_TOOLS_TEXTS,
   ...ZH_SESSION_SCREEN_TEXTS,
   ...ZH_HOME_TEXTS,
+  ...ZH_SESSION_ARTIFACTS_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
