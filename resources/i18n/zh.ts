@@ -16,6 +16,7 @@ import { ZH_CONTEXT_TEXTS } from './conversation-texts/context';
 import { ZH_SESSION_TOOLS_TEXTS } from './conversation-texts/session-tools';
 import { ZH_SESSION_SCREEN_TEXTS } from './conversation-texts/session-screen';
 import { ZH_HOME_TEXTS } from './conversation-texts/home';
+import { ZH_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { ZH_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
 
 /**
@@ -408,6 +409,7 @@ export const ZH_TEXTS = {
   ...ZH_SESSION_TOOLS_TEXTS,
   ...ZH_SESSION_SCREEN_TEXTS,
   ...ZH_HOME_TEXTS,
+  ...ZH_SESSION_ACTIONS_TEXTS,
   ...ZH_SESSION_ARTIFACTS_TEXTS,
 } as const satisfies TextTable;
 
