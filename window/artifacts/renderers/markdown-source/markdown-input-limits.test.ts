@@ -3,7 +3,7 @@ import remarkMath from 'remark-math';
 import remarkParse from 'remark-parse';
 import { unified } from 'unified';
 import { describe, expect, it } from 'vitest';
-import { prepareMarkdownSource } from '../markdown/MarkdownView';
+import { prepareMarkdownSource } from '../markdown/markdown-pipeline';
 import { exceedsMarkdownInputLimits, limitMarkdownInput, MAX_DELIMITER_RUN_LENGTH, MAX_DELIMITER_RUNS_PER_BLOCK, MAX_LINE_CONTAINER_MARKERS } from './markdown-input-limits';
 
 interface Node { type: string; children?: Node[] }

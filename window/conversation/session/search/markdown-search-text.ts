@@ -2,26 +2,16 @@
 // draws, so that the n-th occurrence of a word here is the n-th in the drawn message.
 import type { Element, Nodes, Root } from 'hast';
 import { toText } from 'hast-util-to-text';
-import rehypeKatex from 'rehype-katex';
-import remarkGfm from 'remark-gfm';
-import remarkMath from 'remark-math';
 import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
-import { unified, type PluggableList } from 'unified';
-import { markdownDetailsPlugin } from '../../../artifacts/renderers/markdown-source/markdown-details-plugin';
-import { markdownLayoutPlugin } from '../../../artifacts/renderers/markdown-source/markdown-layout';
-import { pandocInlineMathPlugin } from '../../../artifacts/renderers/markdown-source/pandoc-math-plugin';
-import { KATEX_OPTIONS, prepareMarkdownSource } from '../../../artifacts/renderers/markdown/MarkdownView';
-
-// The Markdown view's plug-ins, in its order; the agreement test of this folder renders the view
-// and compares, so a plug-in added there and not here fails it.
-const REMARK_PLUGINS: PluggableList = [remarkGfm, remarkMath, pandocInlineMathPlugin, markdownDetailsPlugin, markdownLayoutPlugin];
+import { unified } from 'unified';
+import { prepareMarkdownSource, REHYPE_PLUGINS, REMARK_PLUGINS } from '../../../artifacts/renderers/markdown/markdown-pipeline';
 
 const processor = unified()
   .use(remarkParse)
   .use(REMARK_PLUGINS)
   .use(remarkRehype, { allowDangerousHtml: true })
-  .use(rehypeKatex, KATEX_OPTIONS);
+  .use(REHYPE_PLUGINS);
 
 /** Classes of drawn parts whose text the reader does not see as text (the formula's MathML copy). */
 const HIDDEN_CLASSES: ReadonlySet<string> = new Set(['katex-mathml']);
