@@ -1,0 +1,82 @@
+import { useMemo, useState } from 'react';
+import type { CoworkStartSessionOptions } from '../../../common/bridge-contract/cowork-turns';
+import { CoworkPromptInput, type CoworkPromptInputProps } from '../composer/CoworkPromptInput';
+import { COWORK_HOME_DRAFT_KEY } from '../../core/state';
+import { EngineFailureOverlay } from './EngineFailureOverlay';
+import { shouldShowEngineFailureOverlay } from './engine-overlay-rules';
+import { resolveEngineStatusText } from './engine-status-text';
+import { useHomeStartContext } from './home-start-context';
+import { buildNewTaskStartOptions } from './new-task-start';
+import { EngineFailureOverlayActions, type EngineFailureOverlayDeps, type EngineFailureOverlayService } from './overlay-actions';
+import { CoworkStartBlock, resolveCoworkStartBlock } from './start-block';
+import { useCoworkViewStartup, type CoworkViewStartupDeps, type CoworkViewStartupService } from './view-startup';
+
+const START_BLOCK_TEXT_KEYS: Readonly<Record<CoworkStartBlock, string>> = {
+  [CoworkStartBlock.EnterpriseQuota]: 'coworkHomeStartBlockEnterpriseQuota',
+  [CoworkStartBlock.EngineNotReady]: 'coworkHomeStartBlockEngineNotReady',
+  [CoworkStartBlock.ModelBillingSide]: 'coworkHomeStartBlockModelBillingSide',
+};
+
+/** What the home asks of the session service (`coworkService` in the page). */
+export interface CoworkHomeService extends CoworkViewStartupService, EngineFailureOverlayService {
+  /** Starts a new task; an answer whose `session` is null keeps the draft. */
+  startSession(options: CoworkStartSessionOptions): Promise<{ session: unknown }>;
+}
+
+export interface CoworkHomeProps<Action = unknown> {
+  service: CoworkHomeService;
+  language: string;
+  t: (key: string) => string;
+  /** Sends one analytics event (the page's `reportAnalytics`). */
+  report: EngineFailureOverlayDeps['report'];
+  quickActions?: CoworkViewStartupDeps<Action>['quickActions'];
+  setActions?: CoworkViewStartupDeps<Action>['setActions'];
+  mainLog?: CoworkViewStartupDeps<Action>['mainLog'];
+  /** Further composer settings (dialogs, permissions, footer, test clocks); the home sets draft key, submit and working directory. */
+  composer?: Omit<Partial<CoworkPromptInputProps>, 'draftKey' | 'onSubmit' | 'sessionId'>;
+  console?: Pick<Console, 'error'>;
+}
+
+/**
+ * The home from which a new task starts: the engine status line, the reason a start is blocked,
+ * the composer for the first prompt, and the engine failure overlay while the engine is in error.
+ */
+export function CoworkHome<Action = unknown>(props: CoworkHomeProps<Action>) {
+  const { service, language, t, report, quickActions, setActions, mainLog, composer } = props;
+  const { engineStatus, initialized } = useCoworkViewStartup({ service, quickActions, setActions, language, mainLog, console: props.console });
+  const context = useHomeStartContext();
+  const [overlayActions] = useState(() => new EngineFailureOverlayActions({ service, report, t, console: props.console }));
+  const block = useMemo(
+    () => resolveCoworkStartBlock({ blockingQuotaReason: context.blockingQuotaReason, engineStatus, crossesBillingSide: context.startModel.crossesBillingSide }),
+    [context, engineStatus],
+  );
+  return (
+    <section data-testid="cowork-home" data-initialized={initialized} className="cowork-home">
+      <h1>{t('coworkHomeTitle')}</h1>
+      {engineStatus && (
+        <p data-testid="cowork-engine-status" data-engine-phase={engineStatus.phase}>
+          {resolveEngineStatusText(engineStatus, t)}
+        </p>
+      )}
+      {block !== null && (
+        <p data-cowork-start-block={block} role="status">
+          {t(START_BLOCK_TEXT_KEYS[block])}
+        </p>
+      )}
+      <CoworkPromptInput
+        placeholder={t('coworkHomePlaceholder')}
+        {...composer}
+        draftKey={COWORK_HOME_DRAFT_KEY}
+        sessionId={null}
+        workingDirectory={context.workingDirectory}
+        disabled={composer?.disabled === true || block !== null}
+        onSubmit={async ({ request }) => {
+          if (block !== null) return false;
+          const started = await service.startSession(buildNewTaskStartOptions(request, context));
+          return started.session !== null;
+        }}
+      />
+      {engineStatus && shouldShowEngineFailureOverlay(engineStatus) && <EngineFailureOverlay status={engineStatus} actions={overlayActions} t={t} />}
+    </section>
+  );
+}

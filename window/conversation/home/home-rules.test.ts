@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { lookupText } from '../../../common/translate';
+import { TEXT_TABLES } from '../../../resources/i18n';
+import { ServerModelLoadStatus, type AvailableModel } from '../../core/state/model-selection';
+import { resolveBlockingEnterpriseQuotaReason, selectEnterpriseAccountContext } from './enterprise-quota';
+import { resolveEngineStatusText } from './engine-status-text';
+import { deriveHomeStartContext, type HomeStartState } from './home-start-context';
+import { isInsideHorizontalScroller } from './horizontal-scroller';
+import { buildNewTaskStartOptions } from './new-task-start';
+import { resolveNewTaskModelSelection, type NewTaskModelState } from './new-task-model';
+import { CoworkStartBlock, resolveCoworkStartBlock } from './start-block';
+
+const t = (key: string) => lookupText(TEXT_TABLES, 'en', key);
+
+describe('the start block of a new task', () => {
+  it.each([
+    ['a blocking quota wins over an engine that is not ready', { blockingQuotaReason: 'exhausted', engineStatus: { phase: 'starting' }, crossesBillingSide: true }, CoworkStartBlock.EnterpriseQuota],
+    ['no engine status at all does not block', { blockingQuotaReason: null, crossesBillingSide: false }, null],
+    ['an engine still starting blocks', { blockingQuotaReason: null, engineStatus: { phase: 'starting' }, crossesBillingSide: false }, CoworkStartBlock.EngineNotReady],
+    ['an engine in error blocks before the billing side', { blockingQuotaReason: null, engineStatus: { phase: 'error' }, crossesBillingSide: true }, CoworkStartBlock.EngineNotReady],
+    ['an idle engine that starts on demand does not block', { blockingQuotaReason: null, engineStatus: { phase: 'ready' }, crossesBillingSide: false }, null],
+    ['a running engine with a model of the other billing side', { blockingQuotaReason: null, engineStatus: { phase: 'running' }, crossesBillingSide: true }, CoworkStartBlock.ModelBillingSide],
+    ['an empty quota reason does not block', { blockingQuotaReason: '', engineStatus: { phase: 'running' }, crossesBillingSide: false }, null],
+  ])('%s', (_case, input, expected) => {
+    expect(resolveCoworkStartBlock(input)).toBe(expected);
+  });
+});
+
+describe('the engine status line', () => {
+  it.each([
+    ['not_installed', 'coworkOpenClawNotInstalledNotice'],
+    ['installing', 'coworkOpenClawInstalling'],
+    ['starting', 'coworkOpenClawStarting'],
+    ['error', 'coworkOpenClawError'],
+    ['running', 'coworkOpenClawRunning'],
+    ['ready', 'coworkOpenClawRunning'],
+    ['updating', 'coworkOpenClawRunning'],
+    ['toString', 'coworkOpenClawRunning'],
+  ])('phase %s shows %s', (phase, key) => {
+    expect(resolveEngineStatusText({ phase }, (k) => k)).toBe(key);
+    expect(resolveEngineStatusText({ phase }, t)).not.toBe(key);
+  });
+});
+
+describe('the horizontal scroller test', () => {
+  function box(scrollWidth: number, clientWidth: number, overflowX: string, parent?: HTMLElement): HTMLElement {
+    const element = document.createElement('div');
+    Object.defineProperty(element, 'scrollWidth', { value: scrollWidth });
+    Object.defineProperty(element, 'clientWidth', { value: clientWidth });
+    element.style.overflowX = overflowX;
+    parent?.appendChild(element);
+    return element;
+  }
+
+  it.each([
+    ['exactly 1 pixel wider does not scroll', 101, 'auto', false],
+    ['2 pixels wider scrolls', 102, 'auto', true],
+    ['a scroll overflow counts', 300, 'scroll', true],
+    ['hidden overflow does not scroll', 300, 'hidden', false],
+    ['visible overflow does not scroll', 300, 'visible', false],
+  ])('%s', (_case, scrollWidth, overflowX, expected) => {
+    const boundary = box(100, 100, 'auto');
+    const scroller = box(scrollWidth, 100, overflowX, boundary);
+    const target = box(50, 50, 'visible', scroller);
+    document.body.appendChild(boundary);
+    expect(isInsideHorizontalScroller(target, boundary)).toBe(expected);
+    boundary.remove();
+  });
+
+  it('stops before the boundary and at the top of the document', () => {
+    const boundary = box(500, 100, 'auto');
+    const target = box(50, 50, 'visible', boundary);
+    expect(isInsideHorizontalScroller(target, boundary)).toBe(false);
+    expect(isInsideHorizontalScroller(target, null)).toBe(true);
+    expect(isInsideHorizontalScroller(target, boundary, () => 'scroll')).toBe(false);
+  });
+
+  it('reads the overflow style through a reader when one is given', () => {
+    const target = box(300, 100, 'hidden');
+    expect(isInsideHorizontalScroller(target, null, () => 'auto')).toBe(true);
+  });
+});
+
+const cloud: AvailableModel = { id: 'plan-model', name: 'Plan', isServerModel: true };
+const own: AvailableModel = { id: 'own-model', name: 'Own', providerKey: 'acme' };
+const preset: AvailableModel = { id: 'fast', name: 'Fast', presetId: 'fast', presetThinkingLevel: 'low', isServerModel: true };
+const ownPreset: AvailableModel = { id: 'own-fast', name: 'Own fast', presetId: 'own-fast', providerKey: 'acme' };
+
+function modelState(fields: Partial<NewTaskModelState> = {}): NewTaskModelState {
+  return {
+    availableModels: [cloud, own, preset, ownPreset],
+    defaultSelectedModel: cloud,
+    selectedModelByAgent: {},
+    serverModelLoadStatus: ServerModelLoadStatus.Ready,
+    ...fields,
+  };
+}
+
+describe('the model choice of a new task', () => {
+  it.each([
+    ['the configured model itself', modelState(), 'acme/own-model', undefined, false],
+    ['a cloud model chosen over an own-provider configuration', modelState({ selectedModelByAgent: { a: preset } }), 'acme/own-model', undefined, true],
+    ['a plain model choice yields to the configured model', modelState({ selectedModelByAgent: { a: { ...own } } }), 'plan-model', undefined, false],
+    ['an own-provider preset chosen over a cloud-plan configuration', modelState({ selectedModelByAgent: { a: ownPreset } }), 'plan-model', undefined, true],
+    ['a cloud-plan configuration before the plan catalogue is loaded', modelState({ selectedModelByAgent: { a: ownPreset }, serverModelLoadStatus: ServerModelLoadStatus.Loading }), 'plan-model', undefined, false],
+    ['a configuration naming no known model', modelState(), 'gone/model', 'gone/model', false],
+  ])('%s', (_case, state, configuredRef, unavailableModelRef, crosses) => {
+    const selection = resolveNewTaskModelSelection(state, 'a', { model: configuredRef });
+    expect(selection.startModel.crossesBillingSide).toBe(crosses);
+    expect(selection.startModel.unavailableModelRef).toBe(unavailableModelRef ?? null);
+  });
+
+  it('sends no reference for a preset and takes the preset thinking level', () => {
+    const selection = resolveNewTaskModelSelection(modelState({ selectedModelByAgent: { a: preset } }), 'a', { model: '', thinkingLevel: 'high' });
+    expect(selection).toMatchObject({ selectedModel: preset, selectedModelRef: '', thinkingLevel: 'low' });
+    const own_ = resolveNewTaskModelSelection(modelState(), 'a', { model: 'acme/own-model', thinkingLevel: 'high' });
+    expect(own_).toMatchObject({ selectedModel: own, selectedModelRef: 'acme/own-model', thinkingLevel: 'high' });
+  });
+
+  it('blocks only models that draw on the server quota', () => {
+    expect(resolveBlockingEnterpriseQuotaReason('exhausted', cloud)).toBe('exhausted');
+    expect(resolveBlockingEnterpriseQuotaReason('exhausted', own)).toBeNull();
+    expect(resolveBlockingEnterpriseQuotaReason(null, cloud)).toBeNull();
+    expect(selectEnterpriseAccountContext().quotaStatus).toEqual({ available: true, reason: null });
+  });
+});
+
+describe('the home start context', () => {
+  function state(agentDirectory: unknown, configDirectory: string): HomeStartState {
+    return {
+      cowork: { config: { workingDirectory: configDirectory } as HomeStartState['cowork']['config'] },
+      agent: { currentAgentId: 'a', agents: [{ id: 'b', workingDirectory: '/b' }, { id: 'a', model: 'acme/own-model', workingDirectory: agentDirectory }] },
+      model: modelState(),
+    };
+  }
+
+  it.each([
+    ['the agent directory, trimmed', '  /work/a  ', '/config', '/work/a'],
+    ['an agent directory of blanks falls back to the configuration', '   ', '/config', '/config'],
+    ['no agent directory falls back to the configuration', undefined, '/config', '/config'],
+    ['neither gives the empty text', '', '', ''],
+  ])('working directory: %s', (_case, agentDirectory, configDirectory, expected) => {
+    expect(deriveHomeStartContext(state(agentDirectory, configDirectory)).workingDirectory).toBe(expected);
+  });
+
+  it('reads the current agent and its model choice, and the quota blocks nothing', () => {
+    const context = deriveHomeStartContext(state('/work/a', ''));
+    expect(context).toMatchObject({ currentAgentId: 'a', selectedModelRef: 'acme/own-model', usesServerQuota: false, quotaReason: null, blockingQuotaReason: null });
+    expect(context.currentAgent?.id).toBe('a');
+    expect(buildNewTaskStartOptions({ prompt: 'Go', skillIds: ['s'] }, context)).toEqual({
+      prompt: 'Go',
+      skillIds: ['s'],
+      cwd: '/work/a',
+      agentId: 'a',
+      modelOverride: 'acme/own-model',
+    });
+    expect(buildNewTaskStartOptions({ prompt: 'Go' }, { ...context, selectedModelRef: '' })).not.toHaveProperty('modelOverride');
+  });
+});

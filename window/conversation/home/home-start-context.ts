@@ -1,0 +1,63 @@
+import { useMemo } from 'react';
+import { useSelector } from 'react-redux';
+import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
+import type { AgentSummary } from '../../core/state/least-slices';
+import type { AvailableModel } from '../../core/state/model-selection';
+import type { WindowState } from '../../core/store';
+import { resolveBlockingEnterpriseQuotaReason, selectEnterpriseAccountContext } from './enterprise-quota';
+import { resolveNewTaskModelSelection, usesTavimoServerQuota, type NewTaskModelState, type NewTaskStartModel } from './new-task-model';
+
+/** What the home decides a new task's start from. */
+export interface HomeStartContext {
+  config: CoworkConfig | null;
+  currentAgentId: string;
+  currentAgent: AgentSummary | null;
+  workingDirectory: string;
+  selectedModel: AvailableModel | null;
+  startModel: NewTaskStartModel;
+  selectedModelRef: string;
+  thinkingLevel: string | null;
+  usesServerQuota: boolean;
+  quotaReason: string | null;
+  blockingQuotaReason: string | null;
+}
+
+/** The store slices the start context reads. */
+export interface HomeStartState {
+  cowork: { config: CoworkConfig | null };
+  agent: { currentAgentId: string; agents: readonly AgentSummary[] };
+  model: NewTaskModelState;
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The start context of a new task, from the store's state. */
+export function deriveHomeStartContext(state: HomeStartState): HomeStartContext {
+  const config = state.cowork.config;
+  const currentAgentId = state.agent.currentAgentId;
+  const currentAgent = state.agent.agents.find((agent) => agent.id === currentAgentId) ?? null;
+  const workingDirectory = trimmedText(currentAgent?.workingDirectory) || trimmedText(config?.workingDirectory);
+  const selection = resolveNewTaskModelSelection(state.model, currentAgentId, currentAgent);
+  const { quotaStatus } = selectEnterpriseAccountContext(state);
+  const quotaReason = quotaStatus.available ? null : quotaStatus.reason;
+  return {
+    config,
+    currentAgentId,
+    currentAgent,
+    workingDirectory,
+    ...selection,
+    usesServerQuota: usesTavimoServerQuota(selection.selectedModel),
+    quotaReason,
+    blockingQuotaReason: resolveBlockingEnterpriseQuotaReason(quotaReason, selection.selectedModel),
+  };
+}
+
+/** The start context of a new task, following the store. */
+export function useHomeStartContext(): HomeStartContext {
+  const config = useSelector((state: WindowState) => state.cowork.config);
+  const agent = useSelector((state: WindowState) => state.agent);
+  const model = useSelector((state: WindowState) => state.model);
+  return useMemo(() => deriveHomeStartContext({ cowork: { config }, agent, model }), [config, agent, model]);
+}

@@ -1,0 +1,13 @@
+export * from './start-block';
+export * from './new-task-model';
+export * from './enterprise-quota';
+export * from './home-start-context';
+export * from './new-task-start';
+export * from './engine-status-text';
+export * from './engine-overlay-rules';
+export * from './horizontal-scroller';
+export * from './overlay-actions';
+export * from './view-startup';
+export { EngineFailureOverlay } from './EngineFailureOverlay';
+export { ListChecksIcon } from './ListChecksIcon';
+export { CoworkHome, type CoworkHomeProps, type CoworkHomeService } from './CoworkHome';
