@@ -4,7 +4,7 @@ import { Fragment, memo, useCallback, useMemo, useRef, type ReactNode } from 're
 import Markdown, { type Components, type UrlTransform } from 'react-markdown';
 import { markdownUrlTransform } from './local-links';
 import { prepareMarkdownSource, REHYPE_PLUGINS, REMARK_PLUGINS } from './markdown-pipeline';
-import { splitMarkdownBlocks } from './markdown-blocks';
+import { markdownBlockTexts, splitMarkdownBlockStarts, type MarkdownBlockSplit } from './markdown-blocks';
 import { createMarkdownComponents } from './markdown-components';
 import { MarkdownSpacing, type MarkdownContentProps, type MarkdownImageClickPayload } from './types';
 
@@ -21,13 +21,16 @@ const MarkdownBlock = memo(function MarkdownBlock({ source, components }: { sour
 
 /**
  * The parsed text. With `split`, a long text is drawn block by block where that draws the same,
- * so that while an answer streams in only its last blocks are parsed again.
+ * so that while an answer streams in only its last blocks are parsed again; the split of the text
+ * drawn before is kept, so that a grown text is split again only from its last block on.
  */
 export function MarkdownBody({ source, components, split }: { source: string; components: Components; split: boolean }): ReactNode {
-  const blocks = split ? splitMarkdownBlocks(source) : null;
+  const lastSplit = useRef<MarkdownBlockSplit | null>(null);
+  const blocks = split ? splitMarkdownBlockStarts(source, lastSplit.current) : null;
+  lastSplit.current = blocks;
   if (blocks === null) return <MarkdownBlock source={source} components={components} />;
   // The whole text's tree has a line break between top-level blocks; the blocks keep it.
-  return blocks.map((block, index) => (
+  return markdownBlockTexts(blocks).map((block, index) => (
     <Fragment key={index}>
       {index > 0 && '\n'}
       <MarkdownBlock source={block} components={components} />

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { MIN_SPLIT_MARKDOWN_LENGTH, splitMarkdownBlocks } from './markdown-blocks';
+import { markdownBlockTexts, MIN_SPLIT_MARKDOWN_LENGTH, splitMarkdownBlocks, splitMarkdownBlockStarts, type MarkdownBlockSplit } from './markdown-blocks';
 import { MarkdownBody } from './MarkdownView';
 
 /** The text repeated until it is long enough to be split. */
@@ -75,6 +75,28 @@ describe('drawing a long text block by block', () => {
         expect(html(text, true)).toBe(html(text, false));
       }),
       { numRuns: 60 },
+    );
+  });
+
+  it('a text that grows is split from its last block on as the whole grown text is split', () => {
+    const block = fc.constantFrom(
+      'A paragraph with *emphasis*.\nA second line.', '## A heading', '- one\n- two\n\n- three', '1. first\n\n2. second',
+      '```ts\nconst a = 1;\n\n\nconst b = 2;\n```', '> quoted\n>\n> more', '| h | i |\n| - | - |\n| 1 | 2 |', '    indented code',
+    );
+    fc.assert(
+      fc.property(fc.array(block, { minLength: 3, maxLength: 12 }), fc.array(fc.integer({ min: 1, max: 997 }), { minLength: 1, maxLength: 8 }), (blocks, steps) => {
+        const whole = long(`${blocks.join('\n\n')}\n\n`);
+        let previous: MarkdownBlockSplit | null = null;
+        let end = MIN_SPLIT_MARKDOWN_LENGTH;
+        for (const step of steps) {
+          end = Math.min(whole.length, end + step * 7);
+          const text = whole.slice(0, end);
+          previous = splitMarkdownBlockStarts(text, previous);
+          expect(previous?.starts).toEqual(splitMarkdownBlockStarts(text)?.starts);
+          if (previous) expect(markdownBlockTexts(previous).join('')).toBe(text);
+        }
+      }),
+      { numRuns: 150 },
     );
   });
 });
