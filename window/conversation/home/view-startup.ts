@@ -40,10 +40,10 @@ function errorMessage(error: unknown): string {
 
 /**
  * The view's start-up and its subscriptions: the session service's start-up, the engine status
- * snapshot and pushes, and the quick actions. Answers the function that ends the subscriptions;
- * after it nothing more reaches the sink or the store.
+ * snapshot and pushes, and the quick actions. `stop` ends the subscriptions; after it nothing more
+ * reaches the sink or the store. `settled` resolves once the start-up run is over, written or not.
  */
-export function startCoworkView<Action>(deps: CoworkViewStartupDeps<Action>, sink: CoworkViewStartupSink): () => void {
+export function startCoworkView<Action>(deps: CoworkViewStartupDeps<Action>, sink: CoworkViewStartupSink): { stop(): void; settled: Promise<void> } {
   const out = deps.console ?? console;
   let active = true;
   const loadActions = async (): Promise<void> => {
@@ -57,7 +57,7 @@ export function startCoworkView<Action>(deps: CoworkViewStartupDeps<Action>, sin
   const stopActions = deps.quickActions?.subscribe(() => {
     loadActions().catch((error: unknown) => out.error('Failed to reload quick actions:', error));
   });
-  void (async () => {
+  const settled = (async () => {
     try {
       await deps.service.init();
       const snapshot = deps.service.getOpenClawEngineStatusSnapshot();
@@ -75,10 +75,13 @@ export function startCoworkView<Action>(deps: CoworkViewStartupDeps<Action>, sin
     }
     if (active) sink.setInitialized();
   })();
-  return () => {
-    active = false;
-    stopStatus();
-    stopActions?.();
+  return {
+    settled,
+    stop: () => {
+      active = false;
+      stopStatus();
+      stopActions?.();
+    },
   };
 }
 
@@ -88,7 +91,7 @@ export function useCoworkViewStartup<Action>(deps: CoworkViewStartupDeps<Action>
   const [initialized, setInitialized] = useState(false);
   const { service, quickActions, setActions, language, mainLog } = deps;
   useEffect(
-    () => startCoworkView({ service, quickActions, setActions, language, mainLog, console: deps.console }, { setEngineStatus, setInitialized: () => setInitialized(true) }),
+    () => startCoworkView({ service, quickActions, setActions, language, mainLog, console: deps.console }, { setEngineStatus, setInitialized: () => setInitialized(true) }).stop,
     // One start-up per service, quick action source and language.
     [service, quickActions, language],
   );

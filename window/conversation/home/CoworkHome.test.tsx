@@ -1,0 +1,105 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
+import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import { lookupText } from '../../../common/translate';
+import { TEXT_TABLES } from '../../../resources/i18n';
+import { setAgents, setConfig, setCurrentAgentId } from '../../core/state';
+import { createWindowStore } from '../../core/store';
+import { CoworkHome, type CoworkHomeService } from './CoworkHome';
+import { CoworkStartBlock } from './start-block';
+
+afterEach(cleanup);
+
+const t = (key: string) => lookupText(TEXT_TABLES, 'en', key);
+
+/** A session service whose engine status the test pushes, as the main process would. */
+function fakeService(initial: OpenClawEngineStatus | null) {
+  const listeners = new Set<(status: OpenClawEngineStatus) => void>();
+  let current = initial;
+  const push = (status: OpenClawEngineStatus) => {
+    current = status;
+    listeners.forEach((listener) => listener(status));
+  };
+  const service: CoworkHomeService & { startSession: ReturnType<typeof vi.fn>; restartOpenClawGateway: ReturnType<typeof vi.fn> } = {
+    init: async () => undefined,
+    getOpenClawEngineStatusSnapshot: () => current,
+    onOpenClawEngineStatus: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    restartOpenClawGateway: vi.fn(async () => {
+      push({ phase: 'running', version: '1' });
+      return current;
+    }),
+    repairOpenClawGatewayState: async () => ({ success: true }),
+    repairOpenClawLoopbackFirewall: async () => ({ outcome: 'unsupported' }),
+    startSession: vi.fn(async () => ({ session: { id: 's1' } })),
+  };
+  return { service, push };
+}
+
+function renderHome(status: OpenClawEngineStatus | null) {
+  const store = createWindowStore();
+  act(() => {
+    store.dispatch(setConfig({ workingDirectory: '/work/config' } as CoworkConfig));
+    store.dispatch(setAgents([{ id: 'writer', workingDirectory: '  /work/writer ' }]));
+    store.dispatch(setCurrentAgentId('writer'));
+  });
+  const fake = fakeService(status);
+  render(
+    <Provider store={store}>
+      <CoworkHome service={fake.service} language="en" t={t} report={() => undefined} />
+    </Provider>,
+  );
+  return fake;
+}
+
+function typePrompt(text: string) {
+  fireEvent.change(screen.getByTestId('cowork-start-prompt'), { target: { value: text } });
+}
+
+describe('the task home', () => {
+  it.each([
+    ['starting', CoworkStartBlock.EngineNotReady, 'coworkOpenClawStarting'],
+    ['installing', CoworkStartBlock.EngineNotReady, 'coworkOpenClawInstalling'],
+    ['ready', null, 'coworkOpenClawRunning'],
+  ])('an engine %s shows its status line and block', async (phase, block, key) => {
+    renderHome({ phase: phase as OpenClawEngineStatus['phase'], version: '1' });
+    await waitFor(() => expect(screen.getByTestId('cowork-engine-status').textContent).toBe(t(key)));
+    const shown = document.querySelector('[data-cowork-start-block]');
+    expect(shown?.getAttribute('data-cowork-start-block') ?? null).toBe(block);
+    typePrompt('Write a plan');
+    expect((screen.getByTestId('cowork-start-session') as HTMLButtonElement).disabled).toBe(block !== null);
+  });
+
+  it('starts a task in the agent working directory when nothing blocks', async () => {
+    const { service } = renderHome(null);
+    await waitFor(() => expect(screen.getByTestId('cowork-home').getAttribute('data-initialized')).toBe('true'));
+    typePrompt('Write a plan');
+    fireEvent.click(screen.getByTestId('cowork-start-session'));
+    await waitFor(() => expect(service.startSession).toHaveBeenCalledWith(expect.objectContaining({ prompt: 'Write a plan', cwd: '/work/writer', agentId: 'writer' })));
+  });
+
+  it('shows the overlay while the engine is in error; a restart brings the engine back and the home takes a task again', async () => {
+    const { service } = renderHome({ phase: 'error', version: '1', message: 'runtime exited' });
+    const overlay = await screen.findByTestId('engine-failure-overlay');
+    expect(overlay.textContent).toContain('runtime exited');
+    expect(overlay.querySelector('[data-engine-action="allow-loopback"]')).toBeNull();
+    fireEvent.click(overlay.querySelector('[data-engine-action="restart"]')!);
+    await waitFor(() => expect(screen.queryByTestId('engine-failure-overlay')).toBeNull());
+    expect(service.restartOpenClawGateway).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('[data-cowork-start-block]')).toBeNull();
+    typePrompt('Again');
+    fireEvent.click(screen.getByTestId('cowork-start-session'));
+    await waitFor(() => expect(service.startSession).toHaveBeenCalledTimes(1));
+  });
+
+  it('offers the loopback repair for a blocked loopback and shows the unsupported text on this system', async () => {
+    renderHome({ phase: 'error', version: '1', errorCode: 'LoopbackBlocked' });
+    const overlay = await screen.findByTestId('engine-failure-overlay');
+    fireEvent.click(overlay.querySelector('[data-engine-action="allow-loopback"]')!);
+    expect((await screen.findByTestId('engine-failure-error')).textContent).toBe(t('coworkOpenClawAllowLoopbackUnsupported'));
+  });
+});
