@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { CoworkStartSessionOptions } from '../../../common/bridge-contract/cowork-turns';
 import { CoworkPromptInput, type CoworkPromptInputProps } from '../composer/CoworkPromptInput';
 import { COWORK_HOME_DRAFT_KEY } from '../../core/state';
@@ -10,6 +10,7 @@ import { buildNewTaskStartOptions } from './new-task-start';
 import { EngineFailureOverlayActions, type EngineFailureOverlayDeps, type EngineFailureOverlayService } from './overlay-actions';
 import { CoworkStartBlock, resolveCoworkStartBlock } from './start-block';
 import { useCoworkViewStartup, type CoworkViewStartupDeps, type CoworkViewStartupService } from './view-startup';
+import './home.css';
 
 const START_BLOCK_TEXT_KEYS: Readonly<Record<CoworkStartBlock, string>> = {
   [CoworkStartBlock.EnterpriseQuota]: 'coworkHomeStartBlockEnterpriseQuota',
@@ -45,7 +46,12 @@ export function CoworkHome<Action = unknown>(props: CoworkHomeProps<Action>) {
   const { service, language, t, report, quickActions, setActions, mainLog, composer } = props;
   const { engineStatus, initialized } = useCoworkViewStartup({ service, quickActions, setActions, language, mainLog, console: props.console });
   const context = useHomeStartContext();
-  const [overlayActions] = useState(() => new EngineFailureOverlayActions({ service, report, t, console: props.console }));
+  // The actions live as long as the home; they read the texts of the language shown at the time.
+  const latest = useRef({ t, report });
+  latest.current = { t, report };
+  const [overlayActions] = useState(
+    () => new EngineFailureOverlayActions({ service, report: (event) => latest.current.report(event), t: (key) => latest.current.t(key), console: props.console }),
+  );
   const block = useMemo(
     () => resolveCoworkStartBlock({ blockingQuotaReason: context.blockingQuotaReason, engineStatus, crossesBillingSide: context.startModel.crossesBillingSide }),
     [context, engineStatus],
@@ -54,12 +60,12 @@ export function CoworkHome<Action = unknown>(props: CoworkHomeProps<Action>) {
     <section data-testid="cowork-home" data-initialized={initialized} className="cowork-home">
       <h1>{t('coworkHomeTitle')}</h1>
       {engineStatus && (
-        <p data-testid="cowork-engine-status" data-engine-phase={engineStatus.phase}>
+        <p data-testid="cowork-engine-status" data-engine-phase={engineStatus.phase} className="cowork-home-status">
           {resolveEngineStatusText(engineStatus, t)}
         </p>
       )}
       {block !== null && (
-        <p data-cowork-start-block={block} role="status">
+        <p data-cowork-start-block={block} role="status" className="cowork-home-start-block">
           {t(START_BLOCK_TEXT_KEYS[block])}
         </p>
       )}

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { EngineFailureAction, resolveEngineFailureActions } from './engine-overlay-rules';
 import type { EngineFailureOverlayActions, EngineFailureOverlayState } from './overlay-actions';
+import './home.css';
 
 const ACTION_LABEL_KEYS: Readonly<Record<EngineFailureAction, string>> = {
   [EngineFailureAction.Restart]: 'coworkEngineRestart',
@@ -47,7 +48,7 @@ export function EngineFailureOverlay({ status, actions, t }: { status: OpenClawE
         ))}
       </div>
       {state.error !== null && (
-        <p data-testid="engine-failure-error" role="alert" style={{ whiteSpace: 'pre-wrap' }}>
+        <p data-testid="engine-failure-error" role="alert" className="engine-failure-error">
           {state.error}
         </p>
       )}

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../../../common/bridge-transport';
 import { lookupText } from '../../../common/translate';
@@ -132,5 +133,28 @@ describe('the overlay over the bridge as the main process offers it', () => {
     expect(actions.getState().error).toBe(t('coworkOpenClawAllowLoopbackUnsupported'));
     await actions.handleQuickRepairGateway();
     expect(actions.getState().error).toBe(t('openClawRepairApiUnavailable'));
+  });
+});
+
+describe('the overlay actions over any answer of the main process', () => {
+  it('never throw, end idle, and show either nothing or a text', async () => {
+    const answer = fc.oneof(
+      fc.anything(),
+      fc.record({ success: fc.boolean(), errorCode: fc.option(fc.string()), failedStage: fc.option(fc.string()), error: fc.option(fc.string()), resetSessionCount: fc.anything() }, { requiredKeys: [] }),
+      fc.record({ outcome: fc.oneof(fc.constantFrom('repaired', 'cancelled', 'still_blocked', 'failed', 'unsupported'), fc.string()), detail: fc.anything(), manualCommand: fc.anything() }, { requiredKeys: [] }),
+    );
+    await fc.assert(
+      fc.asyncProperty(answer, fc.boolean(), fc.constantFrom('repair', 'loopback'), async (reply, throws, action) => {
+        const call = vi.fn(async () => (throws ? Promise.reject(reply) : reply));
+        const { actions, report } = setup({ repairOpenClawGatewayState: call, repairOpenClawLoopbackFirewall: call });
+        await (action === 'repair' ? actions.handleQuickRepairGateway() : actions.handleAllowLoopback());
+        const state = actions.getState();
+        expect(state).toMatchObject({ restarting: false, repairing: false, allowingLoopback: false });
+        expect(state.error === null || (typeof state.error === 'string' && state.error.length > 0)).toBe(true);
+        // A loopback repair that threw is only logged and shown, not reported.
+        expect(report).toHaveBeenCalledTimes(action === 'loopback' && throws ? 0 : 1);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
