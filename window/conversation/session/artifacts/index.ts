@@ -12,3 +12,7 @@ export * from './panel-transition';
 export * from './select-artifact';
 export * from './special-tabs';
 export * from './tab-scroll';
+export * from './agent-browser-subscription';
+export * from './SessionArtifactPanelHost';
+export * from './use-auto-preview-arming';
+export * from './use-panel-transition';

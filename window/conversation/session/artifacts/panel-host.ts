@@ -95,6 +95,11 @@ export class SessionPanelHost {
     };
   }
 
+  /** Closes the panel of the open session (the error boundary's Close). */
+  closePanel(): void {
+    this.deps.dispatch(closePanel(this.deps.getSessionId() ?? undefined));
+  }
+
   isPanelOpen(): boolean {
     const sessionId = this.deps.getSessionId();
     const state = this.deps.getArtifactState();

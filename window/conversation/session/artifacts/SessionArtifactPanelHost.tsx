@@ -1,0 +1,103 @@
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useSelector } from 'react-redux';
+import type { Artifact } from '../../../artifacts/model/types';
+import { ArtifactPanel, type ArtifactPanelDeps } from '../../../artifacts/panel/ArtifactPanel';
+import type { ArtifactSliceState, ArtifactSpecialTab } from '../../../artifacts/state/types';
+import { i18nService } from '../../../core/validators/i18n-service';
+import { ArtifactPanelErrorBoundary } from './ArtifactPanelErrorBoundary';
+import { ArtifactPanelIcon } from './ArtifactPanelIcon';
+import { ArtifactTabStrip, type StripPreviewTab } from './ArtifactTabStrip';
+import type { SessionPanelHost } from './panel-host';
+import type { PanelTransitionScheduler } from './panel-transition';
+import { SPECIAL_TAB_FALLBACK_ORDER, sessionPanelTabs, type SessionPanelTabs } from './special-tabs';
+import { usePanelTransition } from './use-panel-transition';
+
+type ArtifactStoreState = { artifact: ArtifactSliceState };
+
+/** The panel toggle of the session header. */
+export function ArtifactPanelToggleButton({ host, t = (key: string) => i18nService.t(key) }: { host: SessionPanelHost; t?: (key: string) => string }) {
+  const open = useSelector((state: ArtifactStoreState) => panelOpenFor(state.artifact, host.view().sessionId));
+  return (
+    <button type="button" aria-label={t('artifactPanelToggle')} title={t('artifactPanelToggle')} aria-pressed={open} data-artifact-panel-toggle="" onClick={() => host.togglePanel()}>
+      <ArtifactPanelIcon open={open} />
+    </button>
+  );
+}
+
+function panelOpenFor(state: ArtifactSliceState, sessionId: string | null): boolean {
+  return state.isPanelOpen && (sessionId === null || state.panelOpenBySession[sessionId] === true);
+}
+
+export interface SessionArtifactPanelHostProps {
+  host: SessionPanelHost;
+  sessionId: string;
+  workingDirectory?: string;
+  /** The session's artifacts as the screen shows them. */
+  artifacts: readonly Artifact[];
+  panelDeps?: ArtifactPanelDeps;
+  /** Draws a special tab's content: file list, browser, agent browser, subagents, attachment, new tab. */
+  renderSpecialTab?: (tab: ArtifactSpecialTab, tabs: SessionPanelTabs) => ReactNode;
+  addTab?: ReactNode;
+  scheduler?: PanelTransitionScheduler;
+  t?: (key: string) => string;
+}
+
+/**
+ * The artifact panel beside the conversation: its way in and out, the tab strip, and the active
+ * tab's content inside the error boundary, whose Close closes the panel.
+ */
+export function SessionArtifactPanelHost(props: SessionArtifactPanelHostProps) {
+  const { host, sessionId, artifacts, t = (key: string) => i18nService.t(key) } = props;
+  const slice = useSelector((state: ArtifactStoreState) => state.artifact);
+  const records = useSyncExternalStore(
+    (listener) => host.subscribe(listener),
+    () => host.getRecords(),
+  );
+  const tabs = sessionPanelTabs(records, sessionId);
+  const open = panelOpenFor(slice, sessionId);
+  const transition = usePanelTransition(open, props.scheduler);
+  const previewTabs = useMemo<StripPreviewTab[]>(() => {
+    const byId = new Map(artifacts.map((artifact) => [artifact.id, artifact]));
+    return (slice.previewTabsBySession[sessionId] ?? []).flatMap((tab) => {
+      const artifact = byId.get(tab.artifactId);
+      return artifact === undefined ? [] : [{ id: tab.id, artifact }];
+    });
+  }, [artifacts, slice.previewTabsBySession, sessionId]);
+  if (!transition.rendered) return null;
+
+  const activePreviewTabId = slice.activePreviewTabIdBySession[sessionId] ?? null;
+  const activeSpecialTab = slice.specialTabBySession[sessionId] ?? null;
+  const active = previewTabs.find((tab) => tab.id === activePreviewTabId)?.artifact ?? null;
+  const specialTabs = SPECIAL_TAB_FALLBACK_ORDER.filter((tab) => tabs.open[tab]);
+
+  return (
+    <aside
+      className="session-artifact-panel-host"
+      data-session-artifact-panel=""
+      data-panel-visible={transition.visible ? 'true' : 'false'}
+      data-panel-transitioning={transition.transitioning ? 'true' : 'false'}
+    >
+      <ArtifactTabStrip
+        previewTabs={previewTabs}
+        activePreviewTabId={activePreviewTabId}
+        specialTabs={specialTabs}
+        activeSpecialTab={activeSpecialTab}
+        agentBrowserUnread={tabs.agentBrowserUnread}
+        visible={transition.visible}
+        addTab={props.addTab}
+        onActivatePreviewTab={(tabId) => host.activatePreviewTab(tabId)}
+        onClosePreviewTab={(tabId) => host.closePreviewTab(tabId)}
+        onActivateSpecialTab={(tab) => host.openSpecialTab(tab)}
+        onCloseSpecialTab={(tab) => host.closeSpecialTab(tab)}
+        t={t}
+      />
+      <ArtifactPanelErrorBoundary onClose={() => host.closePanel()}>
+        {activePreviewTabId !== null || activeSpecialTab === null ? (
+          <ArtifactPanel sessionId={sessionId} artifact={active} workingDirectory={props.workingDirectory} deps={props.panelDeps} translate={t} />
+        ) : (
+          props.renderSpecialTab?.(activeSpecialTab, tabs) ?? null
+        )}
+      </ArtifactPanelErrorBoundary>
+    </aside>
+  );
+}
