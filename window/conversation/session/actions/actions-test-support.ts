@@ -1,0 +1,38 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { vi } from 'vitest';
+import { coworkSlice } from '../../../core/state/cowork/slice';
+import { reduce, session, stateWith } from '../../../core/state/cowork/test-fixtures';
+import { setCurrentSession, type CoworkMessage, type CoworkState } from '../../../core/state';
+import type { SessionScreenActionDeps } from './action-deps';
+
+/** Session screen action deps over a real cowork slice holding session "s1" with `messages`. */
+export function actionHarness(messages: CoworkMessage[] = [], fields: Partial<CoworkState> = {}, sessionFields: Record<string, unknown> = {}) {
+  let state: CoworkState = { ...reduce(stateWith(), setCurrentSession(session('s1', messages, sessionFields))), ...fields };
+  const toasts: string[] = [];
+  const navigation: { actionType: string; params: Record<string, unknown> }[] = [];
+  const mainLog: string[] = [];
+  const console = { warn: vi.fn(), debug: vi.fn() };
+  const deps: SessionScreenActionDeps = {
+    sessionId: 's1',
+    getCowork: () => state,
+    dispatch: (action: UnknownAction) => {
+      state = coworkSlice.reducer(state, action);
+    },
+    t: (key) => `<${key}>`,
+    showToast: (text) => toasts.push(text),
+    writeMainLog: (_level, component, text) => mainLog.push(`${component}: ${text}`),
+    console,
+    reportNavigation: (event) => navigation.push(event),
+  };
+  return {
+    deps,
+    toasts,
+    navigation,
+    mainLog,
+    console,
+    state: () => state,
+    patch: (next: Partial<CoworkState>) => {
+      state = { ...state, ...next };
+    },
+  };
+}
