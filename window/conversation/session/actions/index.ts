@@ -8,3 +8,4 @@ export * from './locate-source';
 export * from './inline-editor-keys';
 export * from './UserMessageInlineEditor';
 export * from './SelectedTextActionButton';
+export * from './use-selected-text-action';

@@ -16,7 +16,8 @@ export function locateSelectedTextSource(
   deps: Pick<SessionScreenActionDeps, 'reportNavigation' | 'showToast' | 't'>,
   timers: Pick<TimerClock, 'setTimeout'>,
 ): boolean {
-  const element = container?.querySelector(`[${ASSISTANT_MESSAGE_ID_ATTRIBUTE}="${CSS.escape(sourceMessageId)}"]`) ?? null;
+  // Compared by value, so that no id has to be written into a selector.
+  const element = [...(container?.querySelectorAll(`[${ASSISTANT_MESSAGE_ID_ATTRIBUTE}]`) ?? [])].find((candidate) => candidate.getAttribute(ASSISTANT_MESSAGE_ID_ATTRIBUTE) === sourceMessageId) ?? null;
   if (element === null) {
     deps.reportNavigation({ actionType: 'selected_text_locate_source', params: { result: 'failed' } });
     deps.showToast(deps.t('coworkSelectedTextSourceUnavailable'));

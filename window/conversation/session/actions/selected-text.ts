@@ -94,7 +94,7 @@ export interface SelectedTextDismissalDeps {
 
 /** Listens on the document while the action is shown; the returned function ends the listening. */
 export function listenForSelectedTextDismissal(doc: Document, deps: SelectedTextDismissalDeps): () => void {
-  const onPointerDown = (event: PointerEvent | MouseEvent) => {
+  const onPointerDown = (event: MouseEvent) => {
     const decision = decideSelectedTextPress(event, deps.isMac);
     if (decision === SelectedTextPressDecision.KeepForContextMenu) {
       deps.debug(`Preserved assistant selected text for context menu; sourceMessageId=${deps.action.sourceMessageId}; selectionLength=${deps.action.text.length}.`);
@@ -105,10 +105,10 @@ export function listenForSelectedTextDismissal(doc: Document, deps: SelectedText
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') deps.close({ clearSelection: true, ignoreNextMouseUp: false });
   };
-  doc.addEventListener('pointerdown', onPointerDown, true);
+  doc.addEventListener('mousedown', onPointerDown, true);
   doc.addEventListener('keydown', onKeyDown, true);
   return () => {
-    doc.removeEventListener('pointerdown', onPointerDown, true);
+    doc.removeEventListener('mousedown', onPointerDown, true);
     doc.removeEventListener('keydown', onKeyDown, true);
   };
 }
