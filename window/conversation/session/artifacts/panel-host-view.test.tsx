@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-li
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markAutoPreviewTurnHandled } from '../../messages/around';
-import { artifactSlice } from '../../../artifacts/state';
+import { ArtifactTypeValue, type Artifact } from '../../../artifacts/model/types';
+import { addArtifact, artifactSlice, getPreviewTabId } from '../../../artifacts/state';
 import { ArtifactSpecialTab } from '../../../artifacts/state/types';
 import { subscribeAgentBrowserHostState } from './agent-browser-subscription';
 import { SessionPanelHost } from './panel-host';
@@ -31,14 +32,15 @@ function manualScheduler() {
   return { scheduler, frame: () => drain(frames), elapse: () => drain(timers) };
 }
 
-function mount(renderSpecialTab: (tab: ArtifactSpecialTab) => React.ReactNode) {
+function mount(renderSpecialTab: (tab: ArtifactSpecialTab) => React.ReactNode, artifacts: Artifact[] = []) {
   const store = configureStore({ reducer: { artifact: artifactSlice.reducer } });
+  for (const artifact of artifacts) store.dispatch(addArtifact({ sessionId: 's1', artifact }));
   const clock = manualScheduler();
   const host = new SessionPanelHost({
     getArtifactState: () => store.getState().artifact,
     dispatch: (action) => store.dispatch(action),
     getSessionId: () => 's1',
-    getSessionArtifacts: () => [],
+    getSessionArtifacts: (id) => store.getState().artifact.artifactsBySession[id] ?? [],
     report: () => undefined,
     markPendingAutoPreviewHandled: () => undefined,
     hideAddMenu: () => undefined,
@@ -46,7 +48,7 @@ function mount(renderSpecialTab: (tab: ArtifactSpecialTab) => React.ReactNode) {
   const view = render(
     <Provider store={store}>
       <ArtifactPanelToggleButton host={host} t={(key) => key} />
-      <SessionArtifactPanelHost host={host} sessionId="s1" artifacts={[]} scheduler={clock.scheduler} renderSpecialTab={renderSpecialTab} t={(key) => key} />
+      <SessionArtifactPanelHost host={host} sessionId="s1" artifacts={artifacts} scheduler={clock.scheduler} renderSpecialTab={renderSpecialTab} t={(key) => key} />
     </Provider>,
   );
   const panel = () => view.container.querySelector('[data-session-artifact-panel]');
@@ -68,6 +70,17 @@ describe('the session artifact panel host', () => {
     expect(panel()).not.toBeNull();
     clock.elapse();
     expect(panel()).toBeNull();
+  });
+
+  it('choosing an artifact shows its tab in the strip and the artifact in the panel; closing its tab closes the panel', () => {
+    const doc: Artifact = { id: 'doc', messageId: 'm', sessionId: 's1', type: ArtifactTypeValue.Markdown, title: 'Plan', content: '# Plan', fileName: 'plan.md', filePath: '/work/plan.md', createdAt: 1 };
+    const { host, view, store } = mount(() => null, [doc]);
+    act(() => host.selectArtifactById('doc'));
+    const tab = view.container.querySelector(`[data-artifact-tab-id="${getPreviewTabId('doc')}"]`);
+    expect(tab?.getAttribute('data-artifact-preview-active')).toBe('true');
+    expect(screen.getByTestId('artifact-panel-title').textContent).toContain('plan.md');
+    fireEvent.click(view.container.querySelector(`[data-artifact-tab-close="${getPreviewTabId('doc')}"]`)!);
+    expect(store.getState().artifact.panelOpenBySession.s1).toBe(false);
   });
 
   it('a failing tab content is contained and Close closes the panel', () => {
