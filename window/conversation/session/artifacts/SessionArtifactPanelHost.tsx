@@ -1,3 +1,4 @@
+import './session-artifacts.css';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import type { Artifact } from '../../../artifacts/model/types';
@@ -8,7 +9,7 @@ import { ArtifactPanelErrorBoundary } from './ArtifactPanelErrorBoundary';
 import { ArtifactPanelIcon } from './ArtifactPanelIcon';
 import { ArtifactTabStrip, type StripPreviewTab } from './ArtifactTabStrip';
 import type { SessionPanelHost } from './panel-host';
-import type { PanelTransitionScheduler } from './panel-transition';
+import { ARTIFACT_PANEL_TRANSITION_MS, type PanelTransitionScheduler } from './panel-transition';
 import { SPECIAL_TAB_FALLBACK_ORDER, sessionPanelTabs, type SessionPanelTabs } from './special-tabs';
 import { usePanelTransition } from './use-panel-transition';
 
@@ -76,6 +77,7 @@ export function SessionArtifactPanelHost(props: SessionArtifactPanelHostProps) {
       data-session-artifact-panel=""
       data-panel-visible={transition.visible ? 'true' : 'false'}
       data-panel-transitioning={transition.transitioning ? 'true' : 'false'}
+      style={{ transitionDuration: `${ARTIFACT_PANEL_TRANSITION_MS}ms` }}
     >
       <ArtifactTabStrip
         previewTabs={previewTabs}
