@@ -68,6 +68,16 @@ describe('the panel host', () => {
     expect(host.tabsOf('s1').open[close as Exclude<ArtifactSpecialTab, 'new-tab'>]).toBe(false);
   });
 
+  it('a panel closed by closing its last special tab reopens on the new-tab page, not on the closed tab', () => {
+    const { host, shown } = setup();
+    host.openSpecialTab(ArtifactSpecialTab.Browser);
+    host.closeSpecialTab(ArtifactSpecialTab.Browser);
+    expect(shown()).toBe('closed');
+    host.togglePanel();
+    expect(shown()).toBe(ArtifactSpecialTab.NewTab);
+    expect(host.tabsOf('s1').open[ArtifactSpecialTab.Browser]).toBe(false);
+  });
+
   it('closing the browser tab clears its address', () => {
     const { host } = setup();
     host.openBrowserAddress('https://example.com/');
