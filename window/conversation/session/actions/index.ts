@@ -9,3 +9,5 @@ export * from './inline-editor-keys';
 export * from './UserMessageInlineEditor';
 export * from './SelectedTextActionButton';
 export * from './use-selected-text-action';
+export * from './page-action-deps';
+export * from './ContextCompactionConfirm';

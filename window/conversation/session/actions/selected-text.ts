@@ -1,3 +1,5 @@
+import { SelectedTextSnippetSource, type SelectedTextSnippet } from '../../../../common/cowork-records';
+
 /** The floating action on text selected inside one assistant message: finding it, placing it and closing it. */
 
 export const ASSISTANT_MESSAGE_ID_ATTRIBUTE = 'data-cowork-assistant-message-id';
@@ -110,5 +112,16 @@ export function listenForSelectedTextDismissal(doc: Document, deps: SelectedText
   return () => {
     doc.removeEventListener('mousedown', onPointerDown, true);
     doc.removeEventListener('keydown', onKeyDown, true);
+  };
+}
+
+/** The excerpt the action hands to the side chat or the composer, under a new id. */
+export function selectedTextSnippetOf(action: Pick<SelectedTextAction, 'text' | 'sourceMessageId'>, makeId: () => string = () => globalThis.crypto.randomUUID()): SelectedTextSnippet {
+  return {
+    id: makeId(),
+    text: action.text,
+    sourceType: SelectedTextSnippetSource.AssistantMessage,
+    sourceId: action.sourceMessageId,
+    sourceMessageId: action.sourceMessageId,
   };
 }
