@@ -16,6 +16,9 @@ import {
 import { getBridge } from '../../core/bridge';
 import { readHtmlDataImages } from './clipboard-images';
 import { descriptorToDraftAttachment, draftAttachmentStageId, getLastPathSegment, outcomeToDraftAttachment, type CoworkDraftAttachment } from './draft-attachments';
+import type { IntakeFile } from './intake-file';
+
+export type { IntakeFile };
 
 /**
  * Files into a composer draft through the attachments bridge: picked native paths are staged or
@@ -23,15 +26,6 @@ import { descriptorToDraftAttachment, draftAttachmentStageId, getLastPathSegment
  * the shell gives a page file no native path.
  */
 
-/** A page file as far as intake reads it (a `File`, or its like in tests). */
-export interface IntakeFile {
-  name: string;
-  size: number;
-  type: string;
-  arrayBuffer?: () => Promise<ArrayBuffer>;
-  /** A native path some shells put on a page file. */
-  path?: unknown;
-}
 
 export interface AttachmentIntakeBridge {
   /** Native path of a page file; absent: this shell gives none. */

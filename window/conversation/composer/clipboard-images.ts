@@ -1,4 +1,4 @@
-import type { IntakeFile } from './attachment-intake';
+import type { IntakeFile } from './intake-file';
 
 /**
  * Pictures a paste carries only inline: some applications put a copied picture on the clipboard as

@@ -3,7 +3,7 @@ import { useSelector } from 'react-redux';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import type { CoworkStartSessionOptions } from '../../../common/bridge-contract/cowork-turns';
 import type { ComposerTurnRequest } from '../../conversation/composer';
-import type { CoworkMessage, CoworkSessionSummary } from '../../../common/cowork-records';
+import type { CoworkSessionSummary } from '../../../common/cowork-records';
 import { lookupText, type Language } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import type { ImageEditingPort } from '../../artifacts/image-editor/image-editor-loading';
@@ -23,14 +23,10 @@ import type { ArtifactPanelDeps } from '../../artifacts/panel/ArtifactPanel';
 import { SessionArtifactPanel, SESSION_LIST_WIDTH } from './SessionArtifactPanel';
 import { SessionArtifacts, type SessionArtifactsDeps } from './SessionArtifacts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
+import type { CoworkViewSession } from './cowork-view-session';
 
-/** The open session as the view shows it: its loaded window of messages and where it starts. */
-export interface CoworkViewSession {
-  id: string;
-  title: string;
-  messages: CoworkMessage[];
-  messagesOffset: number;
-}
+export type { CoworkViewSession };
+
 
 /** What the view asks of the session service. */
 export interface CoworkViewService {

@@ -9,7 +9,7 @@ import type { WindowDispatch, WindowState } from '../store';
 import { CoworkSessionStatus } from '../../../common/cowork-records';
 import { selectCurrentSession, selectIsStreaming, selectSessionStatus } from '../state/cowork/selectors';
 import type { CoworkViewTranslate } from './texts';
-import type { CoworkViewSession } from './CoworkView';
+import type { CoworkViewSession } from './cowork-view-session';
 import { useDisplayedSessionArtifacts } from './SessionArtifacts';
 
 /** Puts a sent message's text back into the composer to be written again. */
