@@ -1,6 +1,6 @@
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
 import { parseProposedPlanBlock } from '../../messages/replies/proposed-plan';
-import { CoworkCollaborationMode, PlanConfirmationState, type PlanConfirmation } from '../../../core/state';
+import { CoworkCollaborationMode, PlanConfirmationState, type CoworkState, type PlanConfirmation } from '../../../core/state';
 
 /** The newest assistant message that proposes a plan, with the hash of that plan's text. */
 export interface ProposedPlanReference {
@@ -44,4 +44,16 @@ export function findMessageAwaitingPlanConfirmation(input: {
   if (confirmation.state !== PlanConfirmationState.Awaiting) return null;
   if (confirmation.messageId !== latestPlan.messageId || confirmation.planTextHash !== latestPlan.planTextHash) return null;
   return latestPlan.messageId;
+}
+
+/** The message of the open session that awaits plan confirmation, read from the store (`busy`: `isSessionBusy`). */
+export function selectMessageAwaitingPlanConfirmation(cowork: CoworkState, sessionId: string, busy: boolean): string | null {
+  const session = cowork.currentSession;
+  if (session === null || session.id !== sessionId) return null;
+  return findMessageAwaitingPlanConfirmation({
+    latestPlan: findLatestProposedPlan(session.messages),
+    draftMode: cowork.draftCollaborationModes[sessionId],
+    busy,
+    confirmation: cowork.planConfirmations[sessionId],
+  });
 }

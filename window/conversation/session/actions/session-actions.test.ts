@@ -6,7 +6,7 @@ import { actionHarness } from './actions-test-support';
 import { BtwSubmitOutcome, submitSideChatDraft } from './btw-submit';
 import { COMPACTION_NO_SESSION_WARNING, runManualCompaction, toggleManualCompactionConfirm } from './compaction-control';
 import { PLAN_EXECUTION_SKILL_PROMPT, PlanConfirmationOutcome, confirmProposedPlan } from './plan-confirmation';
-import { findLatestProposedPlan, findMessageAwaitingPlanConfirmation, hashProposedPlanText } from './proposed-plan';
+import { findLatestProposedPlan, findMessageAwaitingPlanConfirmation, hashProposedPlanText, selectMessageAwaitingPlanConfirmation } from './proposed-plan';
 
 const plan = (id: string, text: string, fields: Partial<CoworkMessage> = {}) => message(id, { content: `Here it is.\n<proposed_plan>\n${text}\n</proposed_plan>`, ...fields });
 
@@ -49,6 +49,7 @@ describe('confirming the proposed plan', () => {
 
   it('continues with the execution prompt in default mode and marks the plan handled', async () => {
     const harness = planSession();
+    expect(selectMessageAwaitingPlanConfirmation(harness.state(), 's1', false)).toBe('a2');
     const onContinue = vi.fn(async () => true);
     expect(await confirmProposedPlan('a2', harness.deps, onContinue)).toBe(PlanConfirmationOutcome.Sent);
     expect(onContinue.mock.calls).toEqual([
@@ -56,6 +57,7 @@ describe('confirming the proposed plan', () => {
     ]);
     expect(harness.state().draftCollaborationModes.s1).toBe(CoworkCollaborationMode.Default);
     expect(harness.state().planConfirmations.s1?.state).toBe(PlanConfirmationState.Handled);
+    expect(selectMessageAwaitingPlanConfirmation(harness.state(), 's1', false)).toBeNull();
     expect(harness.mainLog[0]).toMatch(/^CoworkSessionDetail: Confirmed proposed plan .*a2.*s1/);
   });
 
