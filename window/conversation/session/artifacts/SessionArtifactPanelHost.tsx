@@ -1,5 +1,5 @@
 import './session-artifacts.css';
-import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import type { Artifact } from '../../../artifacts/model/types';
 import { ArtifactPanel, type ArtifactPanelDeps } from '../../../artifacts/panel/ArtifactPanel';
@@ -50,10 +50,8 @@ export interface SessionArtifactPanelHostProps {
 export function SessionArtifactPanelHost(props: SessionArtifactPanelHostProps) {
   const { host, sessionId, artifacts, t = (key: string) => i18nService.t(key) } = props;
   const slice = useSelector((state: ArtifactStoreState) => state.artifact);
-  const records = useSyncExternalStore(
-    (listener) => host.subscribe(listener),
-    () => host.getRecords(),
-  );
+  const subscribe = useCallback((listener: () => void) => host.subscribe(listener), [host]);
+  const records = useSyncExternalStore(subscribe, () => host.getRecords());
   const tabs = sessionPanelTabs(records, sessionId);
   const open = panelOpenFor(slice, sessionId);
   const transition = usePanelTransition(open, props.scheduler);
