@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeTimerClock } from '../../../core/app/fake-timer-clock';
@@ -20,6 +20,7 @@ import { UserMessageInlineEditor } from './UserMessageInlineEditor';
 import { useSelectedTextAction } from './use-selected-text-action';
 
 afterEach(() => {
+  cleanup();
   document.body.innerHTML = '';
   document.getSelection()?.removeAllRanges();
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, useRef, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COWORK_BRIDGE } from '../../../../common/bridge-contract/cowork';
@@ -19,6 +19,7 @@ import { SelectedTextActionButton } from './SelectedTextActionButton';
 import { useSelectedTextAction } from './use-selected-text-action';
 
 afterEach(() => {
+  cleanup();
   document.body.innerHTML = '';
   document.getSelection()?.removeAllRanges();
 });

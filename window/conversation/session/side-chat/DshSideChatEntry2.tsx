@@ -1,10 +1,10 @@
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useSyncExternalStore } from 'react';
 import type { SelectedTextSnippet } from '../../../../common/cowork-records';
 import { systemTimerClock, type TimerClock } from '../../../core/app/timer-clock';
-import { getBridge } from '../../../core/bridge';
 import { i18nService } from '../../../core/validators/i18n-service';
 import { getSideChatDisplayTitle } from '../../messages/around/side-chat-title';
 import { CoworkSideChatStatus } from './side-chat-answers';
+import { pageSideChatClient } from './page-side-chat-client';
 import { SideChatEntryController, type SideChatClient } from './side-chat-entry';
 import './side-chat.css';
 
@@ -16,7 +16,7 @@ export interface DshSideChatEntry2Handle {
 export interface DshSideChatEntry2Props {
   sessionId: string;
   enabled: boolean;
-  /** Default: the page bridge's `sideChats` group. */
+  /** Default: the page bridge's `sideChats` group (`pageSideChatClient`). */
   client?: SideChatClient;
   timers?: Pick<TimerClock, 'setTimeout' | 'clearTimeout'>;
   t?: (key: string) => string;
@@ -30,7 +30,7 @@ export const DshSideChatEntry2 = forwardRef<DshSideChatEntry2Handle, DshSideChat
   const controller = useMemo(
     () =>
       new SideChatEntryController({
-        client: client ?? getBridge().sideChats,
+        client: client ?? pageSideChatClient(),
         sessionId,
         enabled,
         timers,

@@ -2,4 +2,5 @@ export * from './btw-panel-geometry';
 export * from './side-chat-log';
 export * from './side-chat-answers';
 export * from './side-chat-entry';
+export * from './page-side-chat-client';
 export * from './DshSideChatEntry2';

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageLogLevel } from '../../../../common/bridge-contract/shell-groups';
 import { SelectedTextSnippetSource, type SelectedTextSnippet } from '../../../../common/cowork-records';
 import { FakeTimerClock } from '../../../core/app/fake-timer-clock';
@@ -17,6 +17,9 @@ import { SIDE_CHAT_REFRESH_COALESCE_MS, SideChatEntryController } from './side-c
 import { logPanelGeometry, logQuestionLoadedForEditing } from './side-chat-log';
 import { deferred, settle } from '../../../core/cowork/service/test-support';
 import { FakeSideChatMain } from './side-chat-test-support';
+import { SIDE_CHATS_UNAVAILABLE } from './page-side-chat-client';
+
+afterEach(cleanup);
 
 const FAILED = 'side chat failed';
 const W = COWORK_BTW_PANEL_DEFAULT_WIDTH;
@@ -278,6 +281,15 @@ describe('side chat entry: live refresh', () => {
 });
 
 describe('DshSideChatEntry2', () => {
+  it('shows the failure text on a page without a bridge instead of failing', async () => {
+    render(<DshSideChatEntry2 sessionId="s1" enabled timers={new FakeTimerClock()} t={(key) => key} />);
+    await act(async () => {
+      fireEvent.click(document.querySelector('[data-side-chat-toggle]')!);
+      await settle();
+    });
+    expect(document.querySelector('[data-side-chat-error]')?.textContent).toBe(SIDE_CHATS_UNAVAILABLE);
+  });
+
   it('opens from selected text through its handle, draws the draft and closes on Escape', async () => {
     const { main } = fakeMain();
     const ref = createRef<DshSideChatEntry2Handle>();
