@@ -35,6 +35,28 @@ export type OpenClawEngineRetryAnswer = { ok: true; status: OpenClawEngineStatus
 
 export const OPENCLAW_ENGINE_UNTRUSTED_MESSAGE = 'Untrusted engine request';
 
+/** How a loopback firewall repair ended. */
+export const OpenClawLoopbackRepairOutcome = {
+  Repaired: 'repaired',
+  /** The user declined the system's elevation prompt. */
+  Cancelled: 'cancelled',
+  /** The firewall rule was added, yet loopback traffic is still dropped. */
+  StillBlocked: 'still_blocked',
+  Failed: 'failed',
+  /** This system has no firewall repair. */
+  Unsupported: 'unsupported',
+} as const;
+export type OpenClawLoopbackRepairOutcome = (typeof OpenClawLoopbackRepairOutcome)[keyof typeof OpenClawLoopbackRepairOutcome];
+
+/** A loopback firewall repair's answer; after a repair the engine status the restart reached. */
+export interface OpenClawLoopbackRepairAnswer {
+  outcome: OpenClawLoopbackRepairOutcome;
+  detail?: string;
+  /** A command the user can run by hand to allow the traffic. */
+  manualCommand?: string;
+  status?: OpenClawEngineStatus;
+}
+
 /**
  * `openclaw`: the agent runtime and what belongs to it. The runtime host defines `engine`
  * (status, retry, progress push), the cowork runtime `session` and `sessionPolicy`, and the agent
@@ -48,6 +70,14 @@ export const OPENCLAW_BRIDGE = defineBridgeGroup('openclaw', {
     retry: request<[], OpenClawEngineRetryAnswer>({
       caller: BridgeCaller.MainWindowMainFrame,
       refusal: { ok: false, error: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE },
+    }),
+    /**
+     * Lets the engine's loopback traffic through the system's firewall (Windows, after its
+     * elevation prompt; other systems answer unsupported), then restarts the engine.
+     */
+    repairLoopbackFirewall: request<[], OpenClawLoopbackRepairAnswer>({
+      caller: BridgeCaller.MainWindowMainFrame,
+      refusal: { outcome: OpenClawLoopbackRepairOutcome.Failed, detail: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE },
     }),
     /** Every change of the engine status. */
     onProgress: subscription<OpenClawEngineStatus>(),

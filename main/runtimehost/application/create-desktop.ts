@@ -6,6 +6,7 @@ import { DshBootstrap, type DshBootstrapPorts } from '../bootstrap/dsh-bootstrap
 import type { EngineTextLookup } from '../bootstrap/engine-status';
 import type { DshBootstrapHost } from '../bootstrap/host-port';
 import type { PermissionPresetPort } from '../bootstrap/permission-preset-port';
+import type { LoopbackRepairResult } from '../environment';
 import { DshApplication, type DshFullSync } from './dsh-application';
 import { createOpenClawStatusForwarder, createPluginsChangedPusher } from './runtime-host-bridge';
 
@@ -23,7 +24,7 @@ export interface TavimoDshDesktopParts {
   platform?: NodeJS.Platform;
   schedulerEnabled?: boolean;
   ports?: Partial<DshBootstrapPorts>;
-  repairLoopbackBlock?: () => Promise<unknown>;
+  repairLoopbackBlock?: () => Promise<LoopbackRepairResult>;
   /** Forgets what the configuration operations remember for the account that is leaving. */
   forgetAccountConfiguration?: () => void;
 }

@@ -3,6 +3,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import type { AppConfig } from '../../base/app-settings';
 import type { DshBootstrap } from '../bootstrap/dsh-bootstrap';
+import type { LoopbackRepairResult } from '../environment';
 import { DshApplication, modelCostMultipliers, PLUGIN_SYNC_QUIET_MS } from './dsh-application';
 import { DSH_OPERATION_SUPERSEDED_MESSAGE, DshApplicationLifecycle, type SuspendableRuntime } from './dsh-application-lifecycle';
 
@@ -147,6 +148,34 @@ describe('DshApplication retry', () => {
     });
     await expect(application.retry()).resolves.toMatchObject({ phase: 'running' });
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('DshApplication loopback firewall repair', () => {
+  it.each<[string, LoopbackRepairResult | null, string[], Record<string, unknown>]>([
+    ['restarts after a repair and answers the status it reached', { outcome: 'repaired' }, ['repair', 'restart'], { outcome: 'repaired', status: { phase: 'running' } }],
+    ['answers a declined prompt without a restart', { outcome: 'cancelled' }, ['repair'], { outcome: 'cancelled' }],
+    ['answers a rule that did not help with its detail', { outcome: 'still_blocked', detail: 'ETIMEDOUT' }, ['repair'], { outcome: 'still_blocked', detail: 'ETIMEDOUT' }],
+    ['answers unsupported without a repair of this system', null, [], { outcome: 'unsupported' }],
+  ])('%s', async (_name, result, expectedCalls, expected) => {
+    const calls: string[] = [];
+    const bootstrap = {
+      getEngineStatus: () => ({ phase: 'error', version: '1', errorCode: 'LoopbackBlocked' }),
+      restart: async () => { calls.push('restart'); return { phase: 'running', version: '1' }; },
+    } as unknown as DshBootstrap;
+    const application = new DshApplication({
+      bootstrap,
+      configSync: { syncAll: async () => ({ success: true }) },
+      readAppConfig: () => null,
+      pushPluginsChanged: () => {},
+      timers: new ManualTimers(),
+      logger: new RecordingLogger(),
+      ...(result ? { repairLoopbackBlock: async () => { calls.push('repair'); return result; } } : {}),
+    });
+    const answer = await application.repairLoopbackFirewall();
+    expect(answer).toMatchObject(expected);
+    if (!expectedCalls.includes('restart')) expect(answer).not.toHaveProperty('status');
+    expect(calls).toEqual(expectedCalls);
   });
 });
 

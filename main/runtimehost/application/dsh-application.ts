@@ -1,10 +1,11 @@
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
-import { OpenClawEngineErrorCode, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import { OpenClawEngineErrorCode, OpenClawLoopbackRepairOutcome, type OpenClawEngineStatus, type OpenClawLoopbackRepairAnswer } from '../../../common/bridge-contract/openclaw';
 import { Tavimo2ProviderId } from '../../../common/model-providers';
 import type { AppConfig } from '../../base/app-settings';
 import type { DshBootstrap } from '../bootstrap/dsh-bootstrap';
+import type { LoopbackRepairResult } from '../environment';
 import { DshApplicationLifecycle } from './dsh-application-lifecycle';
 
 const LOG_TAG = '[DshApplication]';
@@ -32,7 +33,7 @@ export interface DshApplicationOptions {
   timers: Timers;
   logger: Logger;
   /** Lets loopback traffic through the firewall; a retry runs it first when loopback was blocked. */
-  repairLoopbackBlock?: () => Promise<unknown>;
+  repairLoopbackBlock?: () => Promise<LoopbackRepairResult>;
 }
 
 /**
@@ -81,6 +82,19 @@ export class DshApplication {
       }
       return this.bootstrap.restart(() => this.options.configSync.syncAll('retry'));
     });
+  }
+
+  /**
+   * The window's loopback firewall repair: the system's repair and, when it let the traffic
+   * through, a restart, whose status the answer carries. Without a repair, unsupported.
+   */
+  async repairLoopbackFirewall(): Promise<OpenClawLoopbackRepairAnswer> {
+    const { repairLoopbackBlock } = this.options;
+    if (!repairLoopbackBlock) return { outcome: OpenClawLoopbackRepairOutcome.Unsupported };
+    const result = await repairLoopbackBlock();
+    if (result.outcome !== OpenClawLoopbackRepairOutcome.Repaired) return result;
+    const status = await this.lifecycle.run(() => this.bootstrap.restart(() => this.options.configSync.syncAll('loopback-repair')));
+    return { ...result, status };
   }
 
   /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { DSH_HOST_BRIDGE, DSH_HOST_UNTRUSTED_MESSAGE } from '../../../common/bridge-contract/dsh-host';
-import { OPENCLAW_BRIDGE, OpenClawEnginePhase, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import { OPENCLAW_BRIDGE, OPENCLAW_ENGINE_UNTRUSTED_MESSAGE, OpenClawEnginePhase, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
@@ -28,6 +28,7 @@ function setUp() {
       },
     },
     retry: async () => { throw new Error('no launch line'); },
+    repairLoopbackFirewall: async () => ({ outcome: 'repaired', status: { phase: OpenClawEnginePhase.Running, version: '1.0.0', authenticatedWebUrl: 'http://127.0.0.1:1/?token=secret' } }),
   } as unknown as DshApplication;
   registerRuntimeHostBridges(bridge, () => application);
   return { host, bridge, presets };
@@ -45,6 +46,12 @@ describe('the runtime host bridges', () => {
   it('answers a failed retry with its error as a result record', async () => {
     const { host } = setUp();
     await expect(host.invoke(MAIN, OPENCLAW_BRIDGE.engine.retry.wireName)).resolves.toEqual({ ok: false, error: 'no launch line' });
+  });
+
+  it('answers the main frame\'s loopback repair with the page\'s status fields only, and refuses other frames', async () => {
+    const { host } = setUp();
+    await expect(host.invoke(MAIN, OPENCLAW_BRIDGE.engine.repairLoopbackFirewall.wireName)).resolves.toEqual({ outcome: 'repaired', status: { phase: 'running', version: '1.0.0' } });
+    await expect(host.invoke(SUB_FRAME, OPENCLAW_BRIDGE.engine.repairLoopbackFirewall.wireName)).resolves.toEqual({ outcome: 'failed', detail: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE });
   });
 
   it('pushes only the engine status fields, never what else came with the object', () => {

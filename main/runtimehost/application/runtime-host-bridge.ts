@@ -1,7 +1,7 @@
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
-import { OPENCLAW_BRIDGE, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import { OPENCLAW_BRIDGE, OpenClawLoopbackRepairOutcome, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { BridgeConnectionChangeKind } from '../../../platform/shell/bridge/bridge-endpoint';
 import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import { disposeAll } from '../../../base/common/disposers';
@@ -62,6 +62,14 @@ export function registerRuntimeHostBridges(bridge: MainBridge, getApplication: (
           return { ok: true as const, status: toPageEngineStatus(await getApplication().retry()) };
         } catch (error) {
           return { ok: false as const, error: errorText(error) };
+        }
+      },
+      repairLoopbackFirewall: async () => {
+        try {
+          const answer = await getApplication().repairLoopbackFirewall();
+          return answer.status ? { ...answer, status: toPageEngineStatus(answer.status) } : answer;
+        } catch (error) {
+          return { outcome: OpenClawLoopbackRepairOutcome.Failed, detail: errorText(error) };
         }
       },
     }),

@@ -69,7 +69,7 @@ describe('repairWindowsLoopbackFirewall', () => {
       expected: { outcome: 'failed', detail: 'exit 5: Access is denied.', manualCommand: expect.stringContaining('"program=C:\\Program Files\\Tavimo\\tavimo.exe"') },
       errors: 1,
     },
-    { name: 'an add that leaves loopback dropped', exit: { code: 0, stderr: '' }, detection: { blocked: true, attempts: 3, last: blocked }, expected: { outcome: 'still-blocked', detail: 'ETIMEDOUT' }, errors: 0 },
+    { name: 'an add that leaves loopback dropped', exit: { code: 0, stderr: '' }, detection: { blocked: true, attempts: 3, last: blocked }, expected: { outcome: 'still_blocked', detail: 'ETIMEDOUT' }, errors: 0 },
     { name: 'a working repair', exit: { code: 0, stderr: '' }, detection: { blocked: false, attempts: 1, last: passed }, expected: { outcome: 'repaired' }, errors: 0 },
   ])('answers $name', async ({ exit, detection, expected, errors }) => {
     const logger = new RecordingLogger();

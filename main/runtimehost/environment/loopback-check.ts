@@ -5,6 +5,7 @@ import path from 'node:path';
 import { errorCode, errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import type { EnvRecord } from './env-record';
+import { OpenClawLoopbackRepairOutcome } from '../../../common/bridge-contract/openclaw';
 
 export const LOOPBACK_ADDRESS = '127.0.0.1';
 export const WINDOWS_LOOPBACK_FIREWALL_RULE_NAME = 'Tavimo loopback';
@@ -36,19 +37,12 @@ export interface LoopbackDetection {
   last: LoopbackSelfTestResult;
 }
 
-export const OpenClawLoopbackRepairOutcome = {
-  Unsupported: 'unsupported',
-  Cancelled: 'cancelled',
-  Failed: 'failed',
-  StillBlocked: 'still-blocked',
-  Repaired: 'repaired',
-} as const;
-export type OpenClawLoopbackRepairOutcome = (typeof OpenClawLoopbackRepairOutcome)[keyof typeof OpenClawLoopbackRepairOutcome];
+export { OpenClawLoopbackRepairOutcome };
 
 export type LoopbackRepairResult =
-  | { outcome: 'unsupported' | 'cancelled' | 'repaired' }
-  | { outcome: 'failed'; detail: string; manualCommand: string }
-  | { outcome: 'still-blocked'; detail: string };
+  | { outcome: typeof OpenClawLoopbackRepairOutcome.Unsupported | typeof OpenClawLoopbackRepairOutcome.Cancelled | typeof OpenClawLoopbackRepairOutcome.Repaired }
+  | { outcome: typeof OpenClawLoopbackRepairOutcome.Failed; detail: string; manualCommand: string }
+  | { outcome: typeof OpenClawLoopbackRepairOutcome.StillBlocked; detail: string };
 
 const BLOCKED_CODES = new Set(['ETIMEDOUT', 'ECONNRESET', 'ECONNREFUSED', 'ECONNABORTED', 'EPIPE']);
 

@@ -106,13 +106,18 @@ describe('the overlay over the bridge as the main process offers it', () => {
   function transport(): BridgeTransport & { invoke: ReturnType<typeof vi.fn> } {
     return {
       platform: 'linux',
-      invoke: vi.fn(async (op: string) => (op === 'openclaw.engine:retry' ? { ok: true, status: { phase: 'running', version: '1' } } : undefined)),
+      // As the main process answers on Linux, where the firewall repair is unsupported.
+      invoke: vi.fn(async (op: string) => {
+        if (op === 'openclaw.engine:retry') return { ok: true, status: { phase: 'running', version: '1' } };
+        if (op === 'openclaw.engine:repairLoopbackFirewall') return { outcome: 'unsupported' };
+        return undefined;
+      }),
       send: () => undefined,
       on: () => () => undefined,
     };
   }
 
-  it('restarts through the retry operation, and answers the missing firewall repair as unsupported on Linux', async () => {
+  it('restarts through the retry operation, and shows the unsupported answer of the firewall repair on Linux', async () => {
     const wire = transport();
     const bridge = createBridgeObject(wire);
     const published: unknown[] = [];
@@ -130,6 +135,7 @@ describe('the overlay over the bridge as the main process offers it', () => {
     expect(wire.invoke).toHaveBeenCalledWith('openclaw.engine:retry');
     expect(published).toEqual([{ phase: 'running', version: '1' }]);
     await actions.handleAllowLoopback();
+    expect(wire.invoke).toHaveBeenCalledWith('openclaw.engine:repairLoopbackFirewall');
     expect(actions.getState().error).toBe(t('coworkOpenClawAllowLoopbackUnsupported'));
     await actions.handleQuickRepairGateway();
     expect(actions.getState().error).toBe(t('openClawRepairApiUnavailable'));

@@ -1,4 +1,4 @@
-import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
+import { OpenClawLoopbackRepairOutcome, type OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
 
 /**
  * The engine group's maintenance answers as the page reads them: installing, restarting and
@@ -60,17 +60,7 @@ export interface OpenClawGatewayRepairResult {
   status?: OpenClawMaintainedEngineStatus;
 }
 
-export const OpenClawLoopbackRepairOutcome = {
-  Repaired: 'repaired',
-  /** The user declined the system's elevation prompt. */
-  Cancelled: 'cancelled',
-  /** The firewall rule was added, yet loopback traffic is still dropped. */
-  StillBlocked: 'still_blocked',
-  Failed: 'failed',
-  /** This system has no firewall repair. */
-  Unsupported: 'unsupported',
-} as const;
-export type OpenClawLoopbackRepairOutcome = (typeof OpenClawLoopbackRepairOutcome)[keyof typeof OpenClawLoopbackRepairOutcome];
+export { OpenClawLoopbackRepairOutcome };
 
 export interface OpenClawLoopbackRepairResult {
   outcome: OpenClawLoopbackRepairOutcome | string;
