@@ -86,7 +86,14 @@ export const DshSideChatEntry2 = forwardRef<DshSideChatEntry2Handle, DshSideChat
                   </li>
                 ))}
               </ol>
-              {running && <p className="side-chat-entry__running" role="status">{t('coworkSideChatRunning')}</p>}
+              {running && (
+                <p className="side-chat-entry__running" role="status">
+                  {t('coworkSideChatRunning')}
+                  <button type="button" data-side-chat-stop disabled={state.busy} onClick={() => void controller.stop()}>
+                    {t('coworkSideChatStop')}
+                  </button>
+                </p>
+              )}
               {state.pendingPermissions.length > 0 && (
                 <p data-side-chat-pending-permissions>{t('coworkSideChatPendingPermissions').replace('{count}', String(state.pendingPermissions.length))}</p>
               )}

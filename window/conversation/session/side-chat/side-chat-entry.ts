@@ -22,6 +22,10 @@ export type SideChatClient = Pick<
   | 'get'
   | 'create'
   | 'sendMessage'
+  | 'stop'
+  | 'rename'
+  | 'delete'
+  | 'respondPermission'
   | 'onStreamMessage'
   | 'onStreamMessageUpdate'
   | 'onStreamMetaChanged'
@@ -332,6 +336,42 @@ export class SideChatEntryController {
       return answer;
     });
     return true;
+  }
+
+  /** Stops the active side chat's running turn. */
+  async stop(): Promise<void> {
+    const sideChatId = this.state.activeSideChatId;
+    if (sideChatId === null || this.state.activeSideChat?.status !== CoworkSideChatStatus.Running) return;
+    const parentSessionId = this.sessionId;
+    await this.action(() => this.deps.client.stop({ parentSessionId, sideChatId }));
+  }
+
+  /** Renames one of the session's side chats; a blank title is not sent. */
+  async rename(sideChatId: string, title: string): Promise<void> {
+    const trimmed = title.trim();
+    if (trimmed === '') return;
+    const parentSessionId = this.sessionId;
+    await this.action(() => this.deps.client.rename({ parentSessionId, sideChatId, title: trimmed }));
+  }
+
+  /** Deletes one of the session's side chats; the active one is let go at once. */
+  async remove(sideChatId: string): Promise<void> {
+    const parentSessionId = this.sessionId;
+    await this.action(async () => {
+      const answer = await this.deps.client.delete({ parentSessionId, sideChatId });
+      if (readSideChatActionAnswer(answer).ok && parentSessionId === this.sessionId && this.state.activeSideChatId === sideChatId) {
+        this.update({ activeSideChatId: null, activeSideChat: null, messages: [], pendingPermissions: [], prompt: '', snippets: [] });
+      }
+      return answer;
+    });
+  }
+
+  /** Answers a pending permission request of the active side chat. */
+  async respondPermission(requestId: string, result: unknown): Promise<void> {
+    const sideChatId = this.state.activeSideChatId;
+    if (sideChatId === null || !this.state.pendingPermissions.some((request) => request.requestId === requestId)) return;
+    const parentSessionId = this.sessionId;
+    await this.action(() => this.deps.client.respondPermission({ parentSessionId, sideChatId, requestId, result }));
   }
 
   /** Sends the draft with its excerpts to the active side chat; text typed meanwhile is kept. */

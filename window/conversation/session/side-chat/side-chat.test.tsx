@@ -212,6 +212,33 @@ describe('side chat entry: sending', () => {
   });
 });
 
+describe('side chat entry: managing side chats', () => {
+  it.each([
+    ['stops the running side chat', { status: CoworkSideChatStatus.Running }, (c: SideChatEntryController) => c.stop(), 'stop', [{ parentSessionId: 's1', sideChatId: 'sc1' }]],
+    ['stops nothing while the side chat is idle', {}, (c: SideChatEntryController) => c.stop(), 'stop', []],
+    ['renames with the trimmed title', {}, (c: SideChatEntryController) => c.rename('sc1', '  Notes '), 'rename', [{ parentSessionId: 's1', sideChatId: 'sc1', title: 'Notes' }]],
+    ['sends no blank title', {}, (c: SideChatEntryController) => c.rename('sc1', '   '), 'rename', []],
+    ['answers no request it does not hold', {}, (c: SideChatEntryController) => c.respondPermission('r9', { behavior: 'allow' }), 'respondPermission', []],
+  ])('%s', async (_name, options, run, op, calls) => {
+    const { main, controller } = await activeEntry(options);
+    for (const name of ['stop', 'rename', 'respondPermission'] as const) main.setHandler(name, () => ({ success: true }));
+    await run(controller);
+    expect(main.callsOf(op)).toEqual(calls);
+    expect(controller.getState().error).toBe('');
+  });
+
+  it('lets go of a deleted active side chat and keeps it when the deletion fails', async () => {
+    const { main, controller } = await activeEntry();
+    main.setHandler('delete', () => ({ success: false, error: 'locked' }));
+    await controller.remove('sc1');
+    expect(controller.getState()).toMatchObject({ activeSideChatId: 'sc1', error: 'locked' });
+    main.setHandler('delete', () => ({ success: true }));
+    main.setHandler('list', () => ({ success: true, sideChats: [] }));
+    await controller.remove('sc1');
+    expect(controller.getState()).toMatchObject({ activeSideChatId: null, snippets: [], error: '', sideChats: [] });
+  });
+});
+
 describe('side chat entry: live refresh', () => {
   it('reloads once for a burst of pushes of its session and never for another session', async () => {
     const { main, controller, timers } = await activeEntry();
