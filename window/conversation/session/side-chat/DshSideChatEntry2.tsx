@@ -20,15 +20,18 @@ export interface DshSideChatEntry2Props {
   client?: SideChatClient;
   timers?: Pick<TimerClock, 'setTimeout' | 'clearTimeout'>;
   t?: (key: string) => string;
+  /** A controller the screen owns (and disposes), to drive the same side chats from elsewhere (the new tab); else the entry makes its own. */
+  controller?: SideChatEntryController;
 }
 
 /** The side chats of a session beside its conversation: a toggle, and while open the active side chat with its draft. */
 export const DshSideChatEntry2 = forwardRef<DshSideChatEntry2Handle, DshSideChatEntry2Props>(function DshSideChatEntry2(
-  { sessionId, enabled, client, timers = systemTimerClock, t = (key) => i18nService.t(key) },
+  { sessionId, enabled, client, timers = systemTimerClock, t = (key) => i18nService.t(key), controller: given },
   ref,
 ) {
   const controller = useMemo(
     () =>
+      given ??
       new SideChatEntryController({
         client: client ?? pageSideChatClient(),
         sessionId,
@@ -40,7 +43,7 @@ export const DshSideChatEntry2 = forwardRef<DshSideChatEntry2Handle, DshSideChat
     // One controller per mounted entry: the session and the flag follow below.
     [],
   );
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => (given ? undefined : () => controller.dispose()), [controller, given]);
   useEffect(() => controller.setSessionId(sessionId), [controller, sessionId]);
   useEffect(() => controller.setEnabled(enabled), [controller, enabled]);
   useImperativeHandle(ref, () => ({ openFromSelectedText: (snippet) => controller.openFromSelectedText(snippet) }), [controller]);

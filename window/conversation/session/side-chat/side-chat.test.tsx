@@ -308,6 +308,22 @@ describe('side chat entry: live refresh', () => {
 });
 
 describe('DshSideChatEntry2', () => {
+  it('draws a controller the screen owns and leaves it running when it goes away', async () => {
+    const { main } = fakeMain({ created: ['sc1'] });
+    const { controller } = entry(main);
+    const { unmount } = render(<DshSideChatEntry2 sessionId="s1" enabled controller={controller} t={(key) => key} />);
+    await act(async () => {
+      controller.open();
+      await settle();
+    });
+    expect(document.querySelector('[data-side-chat-id="sc1"]')).not.toBeNull();
+    unmount();
+    expect(controller.getState().open).toBe(true);
+    expect(main.listenerCount()).toBe(6);
+    controller.dispose();
+    expect(main.listenerCount()).toBe(0);
+  });
+
   it('shows the failure text on a page without a bridge instead of failing', async () => {
     render(<DshSideChatEntry2 sessionId="s1" enabled timers={new FakeTimerClock()} t={(key) => key} />);
     await act(async () => {
