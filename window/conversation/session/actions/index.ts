@@ -11,3 +11,4 @@ export * from './SelectedTextActionButton';
 export * from './use-selected-text-action';
 export * from './page-action-deps';
 export * from './ContextCompactionConfirm';
+export * from './ProposedPlanConfirmButton';

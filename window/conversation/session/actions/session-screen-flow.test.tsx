@@ -17,6 +17,11 @@ import { ContextCompactionConfirm } from './ContextCompactionConfirm';
 import { selectedTextSnippetOf } from './selected-text';
 import { SelectedTextActionButton } from './SelectedTextActionButton';
 import { useSelectedTextAction } from './use-selected-text-action';
+import { CoworkCollaborationMode, PlanConfirmationState } from '../../../core/state';
+import { message } from '../../../core/state/cowork/test-fixtures';
+import { confirmProposedPlan } from './plan-confirmation';
+import { hashProposedPlanText, selectMessageAwaitingPlanConfirmation } from './proposed-plan';
+import { ProposedPlanConfirmButton } from './ProposedPlanConfirmButton';
 
 afterEach(() => {
   cleanup();
@@ -140,5 +145,29 @@ describe('session screen: manual compaction', () => {
     expect(transport.callsOf(COWORK_BRIDGE.compactSessionContext.wireName)).toEqual([['s1']]);
     expect(idle.toasts).toEqual([]);
     expect(idle.state().compactingSessionIds).toEqual([]);
+  });
+});
+
+describe('session screen: proposed plan', () => {
+  it('shows the confirmation under the awaiting plan and confirms it into an execution turn', async () => {
+    const plan = message('a1', { content: '<proposed_plan>\n1. do it\n</proposed_plan>' });
+    const harness = actionHarness([plan], {
+      draftCollaborationModes: { s1: CoworkCollaborationMode.Plan },
+      planConfirmations: { s1: { sessionId: 's1', messageId: 'a1', planTextHash: hashProposedPlanText('1. do it'), state: PlanConfirmationState.Awaiting, updatedAt: 0 } },
+    });
+    const prompts: unknown[][] = [];
+    const awaiting = selectMessageAwaitingPlanConfirmation(harness.state(), 's1', false);
+    render(
+      awaiting === null ? null : (
+        <ProposedPlanConfirmButton messageId={awaiting} onConfirm={(id) => confirmProposedPlan(id, harness.deps, (...args) => (prompts.push(args), true))} t={(key) => key} />
+      ),
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByText('coworkPlanConfirmButton'));
+      await settle();
+    });
+    expect(prompts.map((args) => [args[0], args[6]])).toEqual([['<coworkPlanConfirmExecutionPrompt>', CoworkCollaborationMode.Default]]);
+    expect(harness.state().planConfirmations.s1?.state).toBe(PlanConfirmationState.Handled);
+    expect(selectMessageAwaitingPlanConfirmation(harness.state(), 's1', false)).toBeNull();
   });
 });
