@@ -21,6 +21,10 @@ function setUp() {
   const application = {
     bootstrap: {
       getEngineStatus: () => ({ phase: OpenClawEnginePhase.Running, version: '1.0.0' }),
+      getSessionRecovery: (sessionId: string) => {
+        if (sessionId === 'broken') throw new Error('turn tables unavailable');
+        return sessionId === 'busy' ? { since: 1000, messageId: 'u1', phase: 'checking' } : null;
+      },
       setPermissionPreset: async (preset: unknown, sessionId: unknown) => {
         if (preset === 'bogus') throw new Error('Unsupported DSH permission preset: "bogus"');
         presets.push([preset, sessionId]);
@@ -41,6 +45,16 @@ describe('the runtime host bridges', () => {
     await expect(host.invoke(MAIN, DSH_HOST_BRIDGE.setPermissionPreset.wireName, 'bogus')).resolves.toEqual({ ok: false, error: 'Unsupported DSH permission preset: "bogus"' });
     await expect(host.invoke(SUB_FRAME, DSH_HOST_BRIDGE.setPermissionPreset.wireName, 'full-access')).resolves.toEqual({ ok: false, error: DSH_HOST_UNTRUSTED_MESSAGE });
     expect(presets).toEqual([['full-access', 's1']]);
+  });
+
+  it('answers the main frame\'s recovery reads, a failing lookup and a bad id as failure records, and refuses other frames', async () => {
+    const { host } = setUp();
+    const read = (sender: BridgeSender, sessionId: unknown) => host.invoke(sender, DSH_HOST_BRIDGE.getSessionRecovery.wireName, sessionId);
+    await expect(read(MAIN, 'busy')).resolves.toEqual({ ok: true, recovery: { since: 1000, messageId: 'u1', phase: 'checking' } });
+    await expect(read(MAIN, 'idle')).resolves.toEqual({ ok: true, recovery: null });
+    await expect(read(MAIN, 'broken')).resolves.toEqual({ ok: false, error: 'turn tables unavailable' });
+    for (const bad of [undefined, 42, '  ']) await expect(read(MAIN, bad)).resolves.toEqual({ ok: false, error: 'Session id is required' });
+    await expect(read(SUB_FRAME, 'busy')).resolves.toEqual({ ok: false, error: DSH_HOST_UNTRUSTED_MESSAGE });
   });
 
   it('answers a failed retry with its error as a result record', async () => {

@@ -52,6 +52,8 @@ export function createPluginsChangedPusher(bridge: Pick<MainBridge, 'endpoint'>)
   return (change) => void pushBridgeEvent(bridge, DSH_HOST_BRIDGE.onPluginsChanged, change);
 }
 
+const SESSION_ID_REQUIRED = 'Session id is required';
+
 /** Registers the engine operations of `openclaw` and the `dshHost` group; answers the disposer. */
 export function registerRuntimeHostBridges(bridge: MainBridge, getApplication: () => DshApplication): () => void {
   const disposers = [
@@ -79,6 +81,14 @@ export function registerRuntimeHostBridges(bridge: MainBridge, getApplication: (
       setPermissionPreset: async (_context, preset, coworkSessionId) => {
         try {
           return { ok: true as const, preset: await getApplication().bootstrap.setPermissionPreset(preset, coworkSessionId) };
+        } catch (error) {
+          return { ok: false as const, error: errorText(error) };
+        }
+      },
+      getSessionRecovery: (_context, sessionId) => {
+        if (typeof sessionId !== 'string' || sessionId.trim() === '') return { ok: false as const, error: SESSION_ID_REQUIRED };
+        try {
+          return { ok: true as const, recovery: getApplication().bootstrap.getSessionRecovery(sessionId) };
         } catch (error) {
           return { ok: false as const, error: errorText(error) };
         }

@@ -359,7 +359,7 @@ describe('engine status and host output', () => {
 describe('DshBootstrap turn runtime ports filled late', () => {
   it('hands a ready host to ports attached after the start, and uses them from then on; before Ready it only remembers them', async () => {
     const { bootstrap, calls } = makeBootstrap();
-    const adapter = (name: string) => ({ syncHostConnection: () => { calls.push(`${name}.sync`); }, stopAllSessions: async () => { calls.push(`${name}.stopAll`); } });
+    const adapter = (name: string) => ({ syncHostConnection: () => { calls.push(`${name}.sync`); }, stopAllSessions: async () => { calls.push(`${name}.stopAll`); }, getRecoveryTask: () => undefined });
     bootstrap.attachTurnRuntime({ turnAdapter: adapter('early') });
     expect(calls).toEqual([]);
     await bootstrap.start();
@@ -374,5 +374,15 @@ describe('DshBootstrap turn runtime ports filled late', () => {
     await bootstrap.suspend();
     expect(calls).toContain('late.stopAll');
     expect(calls).not.toContain('early.stopAll');
+  });
+
+  it('reads a session\'s recovery task from the attached adapter, and none before one is attached', () => {
+    const { bootstrap } = makeBootstrap();
+    expect(bootstrap.getSessionRecovery('s1')).toBeNull();
+    const task = { since: 5, messageId: 'u1', phase: 'pending' as const };
+    bootstrap.attachTurnRuntime({
+      turnAdapter: { syncHostConnection: () => {}, stopAllSessions: async () => {}, getRecoveryTask: (id) => (id === 's1' ? task : undefined) },
+    });
+    expect([bootstrap.getSessionRecovery('s1'), bootstrap.getSessionRecovery('s2')]).toEqual([task, null]);
   });
 });

@@ -1,6 +1,7 @@
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { OpenClawEngineErrorCode, OpenClawEnginePhase, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import type { DshRecoveryTask } from '../../../common/dsh-recovery';
 import { engineVersionOf, mapEffectiveEngineStatus, type EngineTextLookup } from './engine-status';
 import { NOOP_EXTERNAL_SESSION_SYNC, type ExternalSessionSyncPort } from './external-sync-port';
 import { routeDshHostLogLine } from './host-log';
@@ -235,6 +236,11 @@ export class DshBootstrap {
   async syncImInstances(instances: readonly unknown[]): Promise<void> {
     this.lastImInstances = [...instances];
     await this.ports.imChannels.syncInstances(this.lastImInstances);
+  }
+
+  /** The recovery task of the session's starting or running turn; null when none (or before the turn runtime is attached). */
+  getSessionRecovery(sessionId: string): DshRecoveryTask | null {
+    return this.ports.turnAdapter.getRecoveryTask(sessionId) ?? null;
   }
 
   /** The session's explicit preset, else the global default. */

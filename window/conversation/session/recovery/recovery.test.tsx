@@ -5,7 +5,9 @@ import { ArtifactTabMenu } from './ArtifactTabMenu';
 import { DshRecoveryHint } from './DshRecoveryHint';
 import { artifactTabMenuActions, type ArtifactMenuTab } from './artifact-tab-menu';
 import { RECOVERY_RECHECK_MS, WAIT_HINT_MS, type RecoveryPort } from './recovery-monitor';
-import { useDshMessageRecovery } from './use-dsh-message-recovery';
+import { BRIDGE_GLOBAL_NAME } from '../../../../common/bridge-protocol';
+import type { BridgeTransport } from '../../../../common/bridge-transport';
+import { pageRecoveryPort, useDshMessageRecovery } from './use-dsh-message-recovery';
 
 afterEach(cleanup);
 
@@ -147,6 +149,26 @@ describe('the recovery hint', () => {
     const clock = new FakeTimerClock();
     const view = renderHook(() => useDshMessageRecovery(sessionId, busy, { port: port === undefined ? host.port : port, clock }));
     expect([view.result.current, host.pending.length, clock.pendingTimers()]).toEqual([null, 0, 0]);
+  });
+
+  it('reads the recovery of the page bridge\'s runtime host group', async () => {
+    const calls: unknown[][] = [];
+    const transport: BridgeTransport = {
+      platform: 'linux',
+      invoke: async (...args: unknown[]) => {
+        calls.push(args);
+        return { ok: true, recovery: null };
+      },
+      send: () => {},
+      on: () => () => {},
+    };
+    Object.assign(globalThis, { [BRIDGE_GLOBAL_NAME]: transport });
+    try {
+      await expect(pageRecoveryPort()?.getSessionRecovery?.('s1')).resolves.toEqual({ ok: true, recovery: null });
+      expect(calls).toEqual([['dshHost:getSessionRecovery', 's1']]);
+    } finally {
+      delete (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL_NAME];
+    }
   });
 
   it('draws the hint for its message with the text of its phase', () => {

@@ -9,11 +9,8 @@ import { DshRecoveryMonitor, type RecoveryClock, type RecoveryPort } from './rec
 export function pageRecoveryPort(): RecoveryPort | null {
   if (getBridgeTransport() === null) return null;
   const bridge = getBridge();
-  // The runtime host's group may not offer the read yet; the hint then never shows.
-  const host = bridge.dshHost as unknown as { getSessionRecovery?: (sessionId: string) => Promise<unknown> };
-  const read = host.getSessionRecovery;
   return {
-    getSessionRecovery: typeof read === 'function' ? (sessionId) => read(sessionId) : null,
+    getSessionRecovery: (sessionId) => bridge.dshHost.getSessionRecovery(sessionId),
     onStreamSessionStatus: (callback) => bridge.cowork.onStreamSessionStatus(callback),
   };
 }
