@@ -70,6 +70,21 @@ describe('the conversation', () => {
     expect(await screen.findByText('All done.', {}, { timeout: 10_000 })).toBeTruthy();
   });
 
+  it('marks user messages and replies for the rail, and only replies as assistant messages', () => {
+    const user = m('user', 'Plan the trip');
+    const thinking = m('assistant', 'Thinking it over', { isThinking: true });
+    const reply = m('assistant', 'Here is the plan.');
+    const notice = m('system', 'Model reconnected');
+    const [thanks, welcome] = [m('user', 'Thanks'), m('assistant', 'Welcome.')];
+    const { container } = draw([user, thinking, call('c', 'shell', { command: 'ls' }), result('c'), reply, notice, thanks, welcome]);
+    const ids = (attribute: string) => [...container.querySelectorAll(`[${attribute}]`)].map((node) => node.getAttribute(attribute));
+    expect(ids('data-rail-message-id')).toEqual([user.id, reply.id, thanks.id, welcome.id]);
+    expect(ids('data-cowork-assistant-message-id')).toEqual([reply.id, welcome.id]);
+    // The marked element holds the message's own text element, which search and the selection read.
+    const replyElement = container.querySelector(`[data-cowork-assistant-message-id="${reply.id}"]`)!;
+    expect(replyElement.querySelector(`[data-testid="cowork-message"][data-message-id="${reply.id}"]`)).not.toBeNull();
+  });
+
   it('shows the image edits a message asked for as snapshot tiles', () => {
     const user = m('user', 'Brighten it', { imageEdits: [{ requestId: 'edit-1', source: { sessionId: 's1' } }], imageAttachmentPreviews: [{ name: 'chart.png', mimeType: 'image/png', base64Data: png }] });
     const { container } = draw([user]);

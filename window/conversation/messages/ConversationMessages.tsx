@@ -16,6 +16,7 @@ import { getSubagentWaitPhase, getToolGroupSubagents, SubagentSpawnCard } from '
 import { ToolCallGroup } from './tool-group';
 import { getToolDisplayName } from './tool-texts/tool-display';
 import { getToolResultCollapsedDisplay, getToolResultDisplay, type CollapsedToolResult } from './tool-texts/tool-result';
+import { RAIL_MESSAGE_ID_ATTRIBUTE } from './turn/message-target-attributes';
 import { captureConversationScrollAnchor, ConversationScrollAnchorAttribute, restoreConversationScrollAnchor, type ConversationScrollAnchor } from './turn/scroll-anchor';
 import { AssistantTurnBlock } from './turn-block';
 import { UserMessageView, type UserMessageViewProps } from './ConversationMessagesUser';
@@ -212,7 +213,7 @@ const TurnView = memo(function TurnView(props: TurnViewProps): ReactNode {
   return (
     <section className="conversation-turn" data-conversation-turn-id={turn.id}>
       {turn.userMessage && (
-        <div {...{ [ConversationScrollAnchorAttribute.Message]: turn.userMessage.id }}>
+        <div {...{ [ConversationScrollAnchorAttribute.Message]: turn.userMessage.id, [RAIL_MESSAGE_ID_ATTRIBUTE]: turn.userMessage.id }}>
           <UserMessageView
             message={turn.userMessage}
             sessionId={sessionId}

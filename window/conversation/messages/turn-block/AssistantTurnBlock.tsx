@@ -19,6 +19,7 @@ import { useStreamStall } from '../usage/use-stream-stall';
 import { TurnUsageChip } from '../usage/TurnUsageChip';
 import { getCoworkTurnUsage } from '../../../../common/cowork-turn-usage';
 import { getTurnEndTimestamp, getTurnStartTimestamp } from '../display-model/turns';
+import { ASSISTANT_MESSAGE_ID_ATTRIBUTE, RAIL_MESSAGE_ID_ATTRIBUTE } from '../turn/message-target-attributes';
 import { ConversationScrollAnchorAttribute } from '../turn/scroll-anchor';
 import { buildKembrelMailPresentations, isMailConfirmation, type KembrelMailPresentation } from '../mail/mail-presentation';
 import { KembrelMailToolResult } from '../mail/MailCards';
@@ -75,7 +76,7 @@ function Item({ item, isLive, props, mailCards }: { item: ConsolidatedItem; isLi
       if (message.metadata?.isThinking === true) return <ReasoningContent content={message.content} followTail={isLive} className="turn-reasoning" />;
       const { visibleText, planText } = parseProposedPlanBlock(normalizeAssistantMediaTokens(message.content));
       return (
-        <div {...{ [ConversationScrollAnchorAttribute.Message]: message.id }}>
+        <div {...{ [ConversationScrollAnchorAttribute.Message]: message.id, [RAIL_MESSAGE_ID_ATTRIBUTE]: message.id, [ASSISTANT_MESSAGE_ID_ATTRIBUTE]: message.id }}>
           <div data-testid="cowork-message" data-message-id={message.id}><MarkdownContent content={visibleText} streaming={isLive} /></div>
           {planText !== undefined && <div className="turn-proposed-plan" data-proposed-plan="true"><MarkdownContent content={planText} /></div>}
         </div>

@@ -1,8 +1,9 @@
 import { SelectedTextSnippetSource, type SelectedTextSnippet } from '../../../../common/cowork-records';
+import { ASSISTANT_MESSAGE_ID_ATTRIBUTE } from '../../messages/turn/message-target-attributes';
 
 /** The floating action on text selected inside one assistant message: finding it, placing it and closing it. */
 
-export const ASSISTANT_MESSAGE_ID_ATTRIBUTE = 'data-cowork-assistant-message-id';
+export { ASSISTANT_MESSAGE_ID_ATTRIBUTE };
 export const SELECTED_TEXT_ACTION_ATTRIBUTE = 'data-cowork-selected-text-action';
 /** Half the drawn width of the floating action, in pixels. */
 export const SELECTED_TEXT_ACTION_HALF_WIDTH = 72;

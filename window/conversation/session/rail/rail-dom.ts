@@ -1,8 +1,9 @@
+import { RAIL_MESSAGE_ID_ATTRIBUTE } from '../../messages/turn/message-target-attributes';
 import { getRailNavigationDecision, prefersReducedMotion } from './rail-geometry';
 import type { ConversationRailItem } from './rail-items';
 
-/** The attribute on each drawn message the rail can target, and the one on each drawn turn. */
-export const RAIL_MESSAGE_ID_ATTRIBUTE = 'data-rail-message-id';
+export { RAIL_MESSAGE_ID_ATTRIBUTE };
+/** The attribute on each drawn turn. */
 export const CONVERSATION_TURN_ID_ATTRIBUTE = 'data-conversation-turn-id';
 
 function attributeSelector(name: string, value: string): string {
