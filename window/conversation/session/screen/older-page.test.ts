@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { CoworkSessionMessagesAnswer } from '../../../../common/bridge-contract/cowork-reading';
+import type { CoworkMessage } from '../../../../common/cowork-records';
+import { loadOlderMessagesPage } from './older-page';
+
+const message = (id: string): CoworkMessage => ({ id, type: 'assistant', content: id, timestamp: 1 });
+
+function setup(read: () => Promise<CoworkSessionMessagesAnswer>) {
+  const deps = { read: vi.fn(read), prepend: vi.fn(), warn: vi.fn() };
+  return deps;
+}
+
+describe('older messages page', () => {
+  it.each([
+    { name: 'a page before a deep window', messagesOffset: 200, offset: 140, limit: 60 },
+    { name: 'a short remainder at the start', messagesOffset: 25, offset: 0, limit: 25 },
+  ])('asks for $name and puts it in front', async ({ messagesOffset, offset, limit }) => {
+    const deps = setup(async () => ({ success: true, messages: [message('m1')], offset, total: 300, leadingTurnStartTimestamp: 7 }) as CoworkSessionMessagesAnswer);
+    expect(await loadOlderMessagesPage(deps, { id: 's1', messagesOffset })).toBe(true);
+    expect(deps.read).toHaveBeenCalledWith({ sessionId: 's1', offset, limit });
+    expect(deps.prepend).toHaveBeenCalledWith({ sessionId: 's1', messages: [message('m1')], newOffset: offset, leadingTurnStartTimestamp: 7 });
+  });
+
+  it.each([
+    { name: 'a failure answer', read: async () => ({ success: false, error: 'db locked' }) as CoworkSessionMessagesAnswer, text: 'db locked' },
+    { name: 'a rejection', read: () => Promise.reject(new Error('bridge gone')), text: 'bridge gone' },
+  ])('after $name the window stays as it was and the failure is logged', async ({ read, text }) => {
+    const deps = setup(read);
+    expect(await loadOlderMessagesPage(deps, { id: 's1', messagesOffset: 90 })).toBe(false);
+    expect(deps.prepend).not.toHaveBeenCalled();
+    expect(deps.warn.mock.calls[0]?.[0]).toContain(text);
+  });
+
+  it('a window at the start reads nothing', async () => {
+    const deps = setup(async () => ({ success: false, error: 'x' }) as CoworkSessionMessagesAnswer);
+    expect(await loadOlderMessagesPage(deps, { id: 's1', messagesOffset: 0 })).toBe(false);
+    expect(deps.read).not.toHaveBeenCalled();
+  });
+});
