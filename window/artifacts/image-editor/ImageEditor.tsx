@@ -34,6 +34,7 @@ import { submitImageEdit } from './submit-image-edit';
 import { ToolButton } from './ToolButton';
 import { useImageEditJobStatus } from './use-image-edit-job-status';
 import { useImageEditorKeys } from './use-image-editor-keys';
+import { isComposingKeyEvent } from '../../core/composing-key';
 
 /** Where the editor is shown: full-window as the studio (a modal layer), or inside a panel. */
 export const ImageEditorSurface = {
@@ -758,7 +759,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
                 }}
                 onChange={(event) => setTextDraftValue(event.target.value)}
                 onKeyDown={(event) => {
-                  if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+                  if (isComposingKeyEvent(event.nativeEvent)) return;
                   if (event.key === 'Enter' && !event.shiftKey) {
                     event.preventDefault();
                     placeText();

@@ -1,6 +1,7 @@
 import { useState, type KeyboardEvent } from 'react';
 import { composerPosition } from './editor-strokes';
 import type { ImageEditRegion } from './image-edit-types';
+import { isComposingKeyEvent } from '../../core/composing-key';
 
 export interface RegionCommentComposerProps {
   region: ImageEditRegion;
@@ -17,7 +18,7 @@ export interface RegionCommentComposerProps {
 export function RegionCommentComposer({ region, initialText, placeholder, onSave, onClose }: RegionCommentComposerProps) {
   const [text, setText] = useState(initialText);
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (isComposingKeyEvent(event.nativeEvent)) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();

@@ -1,5 +1,6 @@
 import { isDismissEscapeEvent } from '../image-viewer/escape-layers';
 import { EditorMode } from './image-edit-types';
+import { isComposingKeyEvent } from '../../core/composing-key';
 
 /** What a dismissing Escape press does in the studio, by precedence. */
 export type EditorEscapeAction = 'blurInput' | 'closeVersionMenu' | 'backToView' | 'closeEditor';
@@ -56,7 +57,7 @@ export type EditorKeyAction =
  * than null prevents the key's default.
  */
 export function editorKeyAction(key: EditorKeyInput, context: EditorKeyContext): EditorKeyAction | null {
-  if (key.isComposing === true || key.keyCode === 229) return null;
+  if (isComposingKeyEvent(key)) return null;
   if (key.key === 'Escape' && context.modal) {
     return context.topLayer && isDismissEscapeEvent(key) ? { kind: 'escape', action: editorEscapeAction(context) } : null;
   }

@@ -1,3 +1,5 @@
+import { isComposingKeyEvent } from '../../core/composing-key';
+
 /**
  * The page's stack of modal Escape layers: each open modal holds one, and only the topmost reacts
  * to keys, so one Escape closes one layer.
@@ -40,6 +42,6 @@ export function isDismissEscapeEvent(event: {
   key: string; keyCode?: number; isComposing?: boolean; defaultPrevented?: boolean;
   altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean;
 }): boolean {
-  if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || event.keyCode === 229) return false;
+  if (event.key !== 'Escape' || event.defaultPrevented || isComposingKeyEvent(event)) return false;
   return !(event.altKey || event.ctrlKey || event.metaKey || event.shiftKey);
 }

@@ -1,3 +1,5 @@
+import { isComposingKeyEvent } from '../../core/composing-key';
+
 /** Decisions of the image preview modal: which image is active, its keys, its zoom and its layout. */
 
 export interface ImagePreviewItem {
@@ -73,7 +75,6 @@ export const COPIED_FEEDBACK_MS = 2000;
 const SAME_SCALE_TOLERANCE = 0.015;
 /** A custom scale this far from the fit scale makes a double-click go back to fit. */
 const DOUBLE_CLICK_FIT_TOLERANCE = 0.02;
-const COMPOSITION_KEY_CODE = 229;
 
 const NAVIGATION_KEYS: Readonly<Record<string, ImagePreviewKeyAction>> = {
   ArrowLeft: ImagePreviewKeyAction.Previous,
@@ -126,13 +127,9 @@ export function resolveActiveImagePreview(input: {
   return { items: [], activeIndex: -1, activeImage: null };
 }
 
-function isComposing(event: ImagePreviewKeyEvent): boolean {
-  return event.isComposing === true || event.keyCode === COMPOSITION_KEY_CODE;
-}
-
 export function resolveImagePreviewKeyAction(event: ImagePreviewKeyEvent, count: number): ImagePreviewKeyAction | null {
   if (!Number.isInteger(count) || count <= 1) return null;
-  if (event.defaultPrevented || isComposing(event)) return null;
+  if (event.defaultPrevented || isComposingKeyEvent(event)) return null;
   if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return null;
   return ownEntry(NAVIGATION_KEYS, event.key);
 }
@@ -161,7 +158,7 @@ export function applyImagePreviewKeyAction(currentIndex: number, action: ImagePr
 }
 
 export function resolveImagePreviewZoomKeyAction(event: ImagePreviewKeyEvent): ImagePreviewZoomKeyAction | null {
-  if (event.defaultPrevented || isComposing(event)) return null;
+  if (event.defaultPrevented || isComposingKeyEvent(event)) return null;
   if (event.altKey || event.ctrlKey || event.metaKey) return null;
   return ownEntry(ZOOM_KEYS, event.key);
 }

@@ -1,3 +1,5 @@
+import { isComposingKeyEvent } from '../../core/composing-key';
+
 /**
  * Keyboard handling of the share dialog while it is open: the close button takes focus on the
  * next frame, Escape closes unless the dialog is busy, and Tab keeps focus inside the dialog.
@@ -19,17 +21,13 @@ export interface ShareDialogKeyOptions {
   close(): void;
 }
 
-function isComposing(event: KeyboardEvent): boolean {
-  return event.isComposing || event.keyCode === 229;
-}
-
 export function getFocusableElements(dialog: Element): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)];
 }
 
 /** Handles one key press; answers whether the press was the dialog's. */
 export function handleShareDialogKeyDown(event: KeyboardEvent, options: ShareDialogKeyOptions): boolean {
-  if (isComposing(event)) return false;
+  if (isComposingKeyEvent(event)) return false;
   if (event.key === 'Escape') {
     event.preventDefault();
     if (!options.isBusy()) options.close();

@@ -1,3 +1,5 @@
+import { isComposingKeyEvent } from '../../core/composing-key';
+
 /** What a key press gives the inline title editor; a DOM or React keyboard event fits. */
 export interface InlineTitleKeyPress {
   key: string;
@@ -8,14 +10,13 @@ export interface InlineTitleKeyPress {
 export type InlineTitleKeyAction = 'commit' | 'cancel';
 
 /** Key code that browsers report for presses that belong to text composition. */
-const COMPOSITION_KEY_CODE = 229;
 
 /**
  * Enter commits the rename and Escape cancels it; presses that belong to text composition (an
  * input method's candidate being confirmed) do nothing.
  */
 export function inlineTitleKeyAction(event: InlineTitleKeyPress): InlineTitleKeyAction | null {
-  if (event.isComposing === true || event.keyCode === COMPOSITION_KEY_CODE) return null;
+  if (isComposingKeyEvent(event)) return null;
   if (event.key === 'Enter') return 'commit';
   if (event.key === 'Escape') return 'cancel';
   return null;

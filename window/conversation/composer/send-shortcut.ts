@@ -1,4 +1,5 @@
 import { DEFAULT_SHORTCUTS, SEND_MESSAGE_SHORTCUT_KEY } from '../../core/shortcuts';
+import { isComposingKeyEvent } from '../../core/composing-key';
 
 /** The choices of the composer's send key, as the `sendMessage` shortcut stores them. */
 export const SendShortcut = {
@@ -22,7 +23,6 @@ export interface SendKeyEvent {
 }
 
 /** The key code a press reports while an input method composes. */
-const COMPOSING_KEY_CODE = 229;
 
 /** macOS by the page's platform name (`navigator.platform`, "MacIntel"). */
 export function isMacPlatform(platformName: string | null | undefined): boolean {
@@ -42,7 +42,7 @@ export function readSendShortcut(shortcuts: Readonly<Record<string, unknown>> | 
  */
 export function matchesSendShortcut(shortcut: string, event: SendKeyEvent, isMac: boolean): boolean {
   if (event.key !== 'Enter') return false;
-  if (event.isComposing === true || event.keyCode === COMPOSING_KEY_CODE) return false;
+  if (isComposingKeyEvent(event)) return false;
   const { shiftKey: shift, ctrlKey: ctrl, metaKey: meta, altKey: alt } = event;
   switch (shortcut) {
     case SendShortcut.Disabled:

@@ -1,3 +1,5 @@
+import { isComposingKeyEvent } from '../composing-key';
+
 /**
  * The page's keyboard shortcut model. Bindings are stored as texts in the `shortcuts` record of the
  * application configuration, as the settings capture writes them: modifiers then the key, joined by
@@ -169,7 +171,6 @@ export interface ShortcutKeyPress {
 }
 
 /** Key code that browsers report for presses that belong to text composition. */
-const COMPOSITION_KEY_CODE = 229;
 const LETTER_KEY_CODE = /^Key([A-Z])$/;
 
 /** Whether a key press is the binding's combination. */
@@ -177,7 +178,7 @@ export function matchesShortcut(event: ShortcutKeyPress, shortcut: string | null
   const parsed = parseShortcut(shortcut);
   if (parsed === null) return false;
   // Presses that compose text are the input method's, and AltGraph types characters.
-  if (event.isComposing === true || event.keyCode === COMPOSITION_KEY_CODE) return false;
+  if (isComposingKeyEvent(event)) return false;
   if (event.getModifierState?.('AltGraph') === true) return false;
   // Option combinations on macOS type another character; the physical letter still names the key.
   const letter = event.altKey ? LETTER_KEY_CODE.exec(event.code)?.[1] : undefined;

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { DEFAULT_SHORTCUTS, matchesShortcut, ShortcutAction, type ShortcutKeyPress } from '../../../core/shortcuts/shortcuts';
+import { isComposingKeyEvent } from '../../../core/composing-key';
 
-const COMPOSITION_KEY_CODE = 229;
 const MODAL_SELECTOR = '[data-app-modal], [aria-modal="true"]';
 const SHORTCUT_FIELD_SELECTOR = '[data-shortcut-input="true"]';
 
@@ -41,7 +41,7 @@ function isOtherEditable(focused: Element | null, textArea: HTMLTextAreaElement)
 export function createVoiceInputShortcutHandler(options: VoiceInputShortcutOptions, doc: Document = document): (event: VoiceKeyPress) => void {
   const binding = options.shortcut ?? DEFAULT_SHORTCUTS[ShortcutAction.VoiceInput];
   return (event) => {
-    if (event.repeat || event.isComposing === true || event.keyCode === COMPOSITION_KEY_CODE || event.defaultPrevented) return;
+    if (event.repeat || isComposingKeyEvent(event) || event.defaultPrevented) return;
     if (options.isRecognizing || (options.disabled && !options.isRecording)) return;
     if (!matchesShortcut(event, binding)) return;
     const textArea = options.getTextArea();

@@ -1,4 +1,5 @@
 import { matchesSendShortcut, type SendKeyEvent } from '../../composer/send-shortcut';
+import { isComposingKeyEvent } from '../../../core/composing-key';
 
 export const InlineEditorKeyAction = {
   /** The key belongs to an input method's composition. */
@@ -14,14 +15,13 @@ export const InlineEditorKeyAction = {
 } as const;
 export type InlineEditorKeyAction = (typeof InlineEditorKeyAction)[keyof typeof InlineEditorKeyAction];
 
-const COMPOSING_KEY_CODE = 229;
 
 /** What a key press in the inline editor of a user message does. */
 export function resolveInlineEditorKey(
   event: SendKeyEvent,
   options: { sendShortcut: string; isMac: boolean; submitting: boolean; recoveryPending: boolean },
 ): InlineEditorKeyAction {
-  if (event.isComposing === true || event.keyCode === COMPOSING_KEY_CODE) return InlineEditorKeyAction.Ignore;
+  if (isComposingKeyEvent(event)) return InlineEditorKeyAction.Ignore;
   if (event.key === 'Escape') return options.submitting || options.recoveryPending ? InlineEditorKeyAction.Swallow : InlineEditorKeyAction.Cancel;
   if (matchesSendShortcut(options.sendShortcut, event, options.isMac)) return InlineEditorKeyAction.Submit;
   return InlineEditorKeyAction.Default;

@@ -1,5 +1,6 @@
 // What the search shortcut opens, and what the search bar's keys do.
 import { ConversationSearchDirection, ConversationSearchShortcutTarget } from './search-types';
+import { isComposingKeyEvent } from '../../../core/composing-key';
 
 export interface ConversationSearchShortcutContext {
   readonly isCoworkView: boolean;
@@ -27,7 +28,7 @@ export function conversationSearchKeyAction(event: {
   /** Some engines report a composing key only by this code. */
   readonly keyCode?: number;
 }): ConversationSearchDirection | typeof CLOSE_SEARCH | null {
-  if (event.isComposing || event.keyCode === 229) return null;
+  if (isComposingKeyEvent(event)) return null;
   if (event.key === 'Enter') return event.shiftKey ? ConversationSearchDirection.Previous : ConversationSearchDirection.Next;
   if (event.key === 'Escape') return CLOSE_SEARCH;
   return null;
