@@ -1,0 +1,97 @@
+import { act, cleanup, render, screen, waitFor, fireEvent } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BridgeTransport } from '../../../../common/bridge-transport';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import { createBridgeObject } from '../../../core/bridge/create-bridge-object';
+import { setCurrentSession } from '../../../core/state';
+import { session } from '../../../core/state/cowork/test-fixtures';
+import { createWindowStore } from '../../../core/store';
+import { SessionDetailScreen, type SessionDetailScreenDeps } from './SessionDetailScreen';
+
+const message = (index: number): CoworkMessage => ({
+  id: `m${index}`,
+  type: index % 2 === 0 ? CoworkMessageType.User : CoworkMessageType.Assistant,
+  content: `message ${index}`,
+  timestamp: 1_700_000_000_000 + index,
+});
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, offset) => message(from + offset));
+
+/** A bridge whose `cowork.getSessionMessages` answers from a 40-message session, or fails when told to. */
+function fakeTransport(failReads: { value: boolean }) {
+  const calls: Array<{ op: string; args: unknown[] }> = [];
+  const transport: BridgeTransport = {
+    platform: 'linux',
+    invoke: async (op, ...args) => {
+      calls.push({ op, args });
+      if (op !== 'cowork:getSessionMessages') throw new Error(`unexpected ${op}`);
+      if (failReads.value) return { success: false, error: 'database busy' };
+      const { offset = 0, limit = 60 } = (args[0] ?? {}) as { offset?: number; limit?: number };
+      return { success: true, messages: range(offset, Math.min(40, offset + limit)), offset, total: 40, leadingTurnStartTimestamp: null, leadingTurnUsage: null };
+    },
+    send: () => {},
+    on: () => () => {},
+  };
+  return { bridge: createBridgeObject(transport), calls };
+}
+
+function setup(window: { offset: number; count: number; total: number }, options: { failReads?: boolean; newer?: () => Promise<boolean> } = {}) {
+  const failReads = { value: options.failReads ?? false };
+  const { bridge, calls } = fakeTransport(failReads);
+  const store = createWindowStore();
+  store.dispatch(setCurrentSession(session('s1', range(window.offset, window.offset + window.count), { messagesOffset: window.offset, totalMessages: window.total })));
+  const log = { debug: vi.fn(), warn: vi.fn() };
+  const deps: SessionDetailScreenDeps = {
+    readSessionMessages: (input) => bridge.cowork.getSessionMessages(input),
+    loadNewerMessages: vi.fn(options.newer ?? (async () => true)),
+    switchMessageVersion: vi.fn(async () => ({ success: true as const, messageId: 'm0' })),
+    log,
+  };
+  render(<Provider store={store}><SessionDetailScreen deps={deps} /></Provider>);
+  const scroller = () => document.querySelector<HTMLElement>('[data-cowork-session-scroll]');
+  return { store, deps, calls, log, failReads, scroller };
+}
+
+afterEach(cleanup);
+
+describe('session detail screen', () => {
+  it('draws the current session and fills a short window from the older page through the bridge', async () => {
+    const { store, calls } = setup({ offset: 20, count: 20, total: 40 });
+    expect(screen.getByTestId('cowork-session-detail').getAttribute('data-session-id')).toBe('s1');
+    await waitFor(() => expect(store.getState().cowork.currentSession?.messagesOffset).toBe(0));
+    expect(calls[0]).toEqual({ op: 'cowork:getSessionMessages', args: [{ sessionId: 's1', offset: 0, limit: 20 }] });
+    expect(store.getState().cowork.currentSession?.messages.map((item) => item.id).slice(0, 2)).toEqual(['m0', 'm1']);
+  });
+
+  it('a failed older read leaves the window as it was, and a later check reads again', async () => {
+    const { store, calls, log, failReads, scroller } = setup({ offset: 20, count: 20, total: 40 }, { failReads: true });
+    await waitFor(() => expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('failed to load older messages for session s1: database busy')));
+    expect(store.getState().cowork.currentSession?.messagesOffset).toBe(20);
+    expect(store.getState().cowork.currentSession?.messages).toHaveLength(20);
+    failReads.value = false;
+    const before = calls.length;
+    await act(async () => { fireEvent.scroll(scroller() as HTMLElement); });
+    await waitFor(() => expect(store.getState().cowork.currentSession?.messagesOffset).toBe(0));
+    expect(calls.length).toBeGreaterThan(before);
+  });
+
+  it('a window at the start missing newer messages asks for them one request at a time and again after a failure', async () => {
+    let settle!: (loaded: boolean) => void;
+    const newer = vi.fn(() => new Promise<boolean>((resolve) => { settle = resolve; }));
+    const { deps, scroller, log } = setup({ offset: 0, count: 10, total: 40 }, { newer });
+    await waitFor(() => expect(deps.loadNewerMessages).toHaveBeenCalledTimes(1));
+    await act(async () => { fireEvent.scroll(scroller() as HTMLElement); });
+    expect(deps.loadNewerMessages).toHaveBeenCalledTimes(1);
+    await act(async () => { settle(false); });
+    expect(log.warn).toHaveBeenCalledWith('[CoworkSessionDetail] failed to auto-load newer messages for session s1');
+    await act(async () => { fireEvent.scroll(scroller() as HTMLElement); });
+    expect(deps.loadNewerMessages).toHaveBeenCalledTimes(2);
+  });
+
+  it('a window that reaches both ends loads nothing', async () => {
+    const { deps, calls, scroller } = setup({ offset: 0, count: 10, total: 10 });
+    await act(async () => { fireEvent.scroll(scroller() as HTMLElement); });
+    expect(deps.loadNewerMessages).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,202 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type WheelEvent } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
+import { CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork-records';
+import { ConversationMessages } from '../../messages/ConversationMessages';
+import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagents';
+import { useConversationEntrySettle } from '../search';
+import type { ReadSessionMessages } from '../export/gather-export-messages';
+import { prependMessages } from '../../../core/state/cowork/slice';
+import { selectCurrentSession, selectIsStreaming } from '../../../core/state/cowork/selectors';
+import type { WindowDispatch } from '../../../core/store';
+import { MessageVersionSwitchController, versionSwitchAnchorScrollTop, type MessageVersionSwitchAnchor, type MessageVersionSwitchState } from './message-version-switch';
+import { loadOlderMessagesPage } from './older-page';
+import { initialEntryAnimationState, isWheelHandledByNestedScroller, nextEntryAnimationState } from './session-detail-rules';
+import { ViewportFiller } from './viewport-filler';
+
+/** Scrolled this close to the top, the screen reads the page before the loaded window. */
+export const OLDER_PAGE_TRIGGER_PX = 120;
+
+/** What the screen asks of the bridge and the session service; page tests hand in fakes. */
+export interface SessionDetailScreenDeps {
+  /** `cowork.getSessionMessages`. */
+  readSessionMessages: ReadSessionMessages;
+  /** `coworkService.loadNewerMessages`. */
+  loadNewerMessages(sessionId: string): Promise<boolean>;
+  /** The session service's version switch (it reloads the loaded range and shows a toast on failure). */
+  switchMessageVersion(request: VersionSwitchRequest): Promise<VersionSwitchAnswer>;
+  log?: { debug(line: string): void; warn(line: string): void };
+  now?: () => number;
+}
+
+export interface SessionDetailScreenProps {
+  deps: SessionDetailScreenDeps;
+  /** The composer and question dock below the conversation, drawn by the host for the session. */
+  renderComposer?: (sessionId: string) => ReactNode;
+  /** Beside the conversation: the rail and the artifact panel. */
+  aside?: ReactNode;
+}
+
+function lastTurnIdOf(messages: readonly CoworkMessage[]): string | null {
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const message = messages[index];
+    if (message?.type === 'user') return message.id;
+  }
+  return null;
+}
+
+const consoleLog = { debug: (line: string) => console.debug(line), warn: (line: string) => console.warn(line) };
+
+/** The screen of the store's current session: its conversation, kept filled and anchored, with the composer below. */
+export function SessionDetailScreen({ deps, renderComposer, aside }: SessionDetailScreenProps): ReactNode {
+  const dispatch = useDispatch<WindowDispatch>();
+  const session = useSelector(selectCurrentSession);
+  const streaming = useSelector(selectIsStreaming);
+  const isBusy = streaming || session?.status === CoworkSessionStatus.Running;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const latestDeps = useRef(deps);
+  latestDeps.current = deps;
+
+  const olderLoadingRef = useRef(false);
+  const [olderLoading, setOlderLoading] = useState(false);
+  const sessionRef = useRef(session);
+  sessionRef.current = session;
+
+  const loadOlder = useCallback((sessionId: string) => {
+    const open = sessionRef.current;
+    if (olderLoadingRef.current || open === null || open.id !== sessionId) return;
+    olderLoadingRef.current = true;
+    setOlderLoading(true);
+    void loadOlderMessagesPage({
+      read: (input) => latestDeps.current.readSessionMessages(input),
+      prepend: (payload) => {
+        if (sessionRef.current?.id === payload.sessionId) dispatch(prependMessages(payload));
+      },
+      warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
+    }, open).finally(() => {
+      olderLoadingRef.current = false;
+      setOlderLoading(false);
+    });
+  }, [dispatch]);
+
+  const [filler] = useState(() => new ViewportFiller({
+    loadOlder: (sessionId) => loadOlder(sessionId),
+    loadNewer: (sessionId) => latestDeps.current.loadNewerMessages(sessionId),
+    log: { debug: (line) => (latestDeps.current.log ?? consoleLog).debug(line), warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line) },
+  }));
+  const [fillTick, setFillTick] = useState(0);
+
+  // A different session drops the newer-page request of the previous one.
+  const sessionId = session?.id ?? null;
+  useEffect(() => () => filler.reset(), [filler, sessionId]);
+
+  // Whenever the window or the loading state changes: a window shorter than the viewport is filled.
+  useLayoutEffect(() => {
+    const container = scrollRef.current;
+    if (container === null) return;
+    filler.check({
+      sessionId: session?.id ?? null,
+      messagesOffset: session?.messagesOffset ?? 0,
+      loadedCount: session?.messages.length ?? 0,
+      totalMessages: session?.totalMessages ?? 0,
+      scrollHeight: container.scrollHeight,
+      clientHeight: container.clientHeight,
+      olderLoading: olderLoadingRef.current,
+    });
+  }, [filler, session?.id, session?.messages, session?.messagesOffset, session?.totalMessages, olderLoading, fillTick]);
+
+  // The version switch: its phase dims the switched turn, its anchor keeps the message in place.
+  const [switchState, setSwitchState] = useState<MessageVersionSwitchState | null>(null);
+  const switchAnchor = useRef<MessageVersionSwitchAnchor | null>(null);
+  const following = useRef(true);
+  const [switcher] = useState(() => new MessageVersionSwitchController({
+    switchMessageVersion: (request) => latestDeps.current.switchMessageVersion(request),
+    detachAutoScrollForUserIntent: () => {
+      following.current = false;
+    },
+    onChange: (state, anchor) => {
+      setSwitchState(state);
+      if (anchor !== null) switchAnchor.current = anchor;
+    },
+  }));
+  useEffect(() => () => switcher.dispose(), [switcher]);
+  useLayoutEffect(() => {
+    const container = scrollRef.current;
+    const anchor = switchAnchor.current;
+    if (container === null || anchor === null || session === null || switcher.current.anchor !== null) return;
+    switchAnchor.current = null;
+    const top = versionSwitchAnchorScrollTop(container, anchor, session.messages, session.messagesOffset);
+    if (top !== null) container.scrollTop = top;
+  }, [session, switcher, switchState]);
+
+  const onSwitchVersion = useCallback((messageId: string, targetIndex: number) => {
+    const open = sessionRef.current;
+    const message = open?.messages.find((item) => item.id === messageId);
+    if (!open || !message) return;
+    const turnIndex = open.messages.filter((item, index) => item.type === 'user' && index <= open.messages.indexOf(message)).length - 1;
+    void switcher.switchVersion({ sessionId: open.id, container: scrollRef.current, messages: open.messages, messagesOffset: open.messagesOffset, message, targetIndex, turnIndex });
+  }, [switcher]);
+
+  // The entry animation state of the newest turn.
+  const entryState = useRef(initialEntryAnimationState(sessionId ?? ''));
+  const lastTurnId = useMemo(() => lastTurnIdOf(session?.messages ?? []), [session?.messages]);
+  entryState.current = nextEntryAnimationState(entryState.current, sessionId ?? '', lastTurnId, !isBusy);
+
+  const setSettleContent = useConversationEntrySettle({
+    sessionId,
+    scrollContainerRef: scrollRef,
+    canHoldBottom: () => following.current,
+    ...(deps.now ? { now: deps.now } : {}),
+  });
+
+  const onScroll = useCallback(() => {
+    const container = scrollRef.current;
+    const open = sessionRef.current;
+    if (container === null || open === null) return;
+    if (container.scrollTop <= OLDER_PAGE_TRIGGER_PX && open.messagesOffset > 0) loadOlder(open.id);
+    setFillTick((tick) => tick + 1);
+  }, [loadOlder]);
+
+  const onWheel = useCallback((event: WheelEvent<HTMLDivElement>) => {
+    const container = scrollRef.current;
+    if (container === null || isWheelHandledByNestedScroller(event.target, container, event.deltaY)) return;
+    if (event.deltaY < 0) following.current = false;
+  }, []);
+
+  const subagents = useMemo(() => readSpawnedSubagents(session?.messages ?? []), [session?.messages]);
+
+  if (session === null) return <section data-testid="cowork-session-detail" data-session-id="" />;
+  return (
+    <section
+      data-testid="cowork-session-detail"
+      data-session-id={session.id}
+      data-entry-skip-turn-id={entryState.current.skipTurnId ?? ''}
+      data-version-switch-phase={switchState?.phase ?? ''}
+      style={{ display: 'flex', height: '100%', minHeight: 0 }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+        <div
+          ref={scrollRef}
+          data-cowork-session-scroll=""
+          data-older-loading={olderLoading ? 'true' : 'false'}
+          onScroll={onScroll}
+          onWheel={onWheel}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        >
+          <div ref={setSettleContent}>
+            <ConversationMessages
+              sessionId={session.id}
+              messages={session.messages}
+              isStreaming={isBusy}
+              leadingTurnStartTimestamp={session.leadingTurnStartTimestamp}
+              subagents={subagents}
+              onSwitchVersion={onSwitchVersion}
+            />
+          </div>
+        </div>
+        {renderComposer?.(session.id)}
+      </div>
+      {aside}
+    </section>
+  );
+}
