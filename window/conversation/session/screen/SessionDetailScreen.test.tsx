@@ -35,7 +35,7 @@ function fakeTransport(failReads: { value: boolean }) {
   return { bridge: createBridgeObject(transport), calls };
 }
 
-function setup(window: { offset: number; count: number; total: number }, options: { failReads?: boolean; newer?: () => Promise<boolean> } = {}) {
+function setup(window: { offset: number; count: number; total: number }, options: { failReads?: boolean; newer?: () => Promise<boolean>; searchOpen?: boolean } = {}) {
   const failReads = { value: options.failReads ?? false };
   const { bridge, calls } = fakeTransport(failReads);
   const store = createWindowStore();
@@ -47,7 +47,7 @@ function setup(window: { offset: number; count: number; total: number }, options
     switchMessageVersion: vi.fn(async () => ({ success: true as const, messageId: 'm0' })),
     log,
   };
-  render(<Provider store={store}><SessionDetailScreen deps={deps} /></Provider>);
+  render(<Provider store={store}><SessionDetailScreen deps={deps} initialSearchOpen={options.searchOpen ?? false} /></Provider>);
   const scroller = () => document.querySelector<HTMLElement>('[data-cowork-session-scroll]');
   return { store, deps, calls, log, failReads, scroller };
 }
@@ -93,5 +93,17 @@ describe('session detail screen', () => {
     await act(async () => { fireEvent.scroll(scroller() as HTMLElement); });
     expect(deps.loadNewerMessages).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
+  });
+
+  it('searches the session from its search bar and closes it', async () => {
+    const { calls } = setup({ offset: 30, count: 10, total: 40 }, { searchOpen: true });
+    const input = document.querySelector<HTMLInputElement>('[data-cowork-conversation-search-input]');
+    expect(input).not.toBeNull();
+    await act(async () => { fireEvent.change(input as HTMLInputElement, { target: { value: 'message 3' } }); });
+    // "message 3" and "message 30".."message 39" of the 40 stored messages, most of them outside the window first drawn.
+    await waitFor(() => expect(document.querySelector('[data-cowork-search-count]')?.textContent).toMatch(/11/));
+    expect(calls.some((call) => call.op === 'cowork:getSessionMessages')).toBe(true);
+    await act(async () => { fireEvent.click(document.querySelector('[data-cowork-search-close]') as HTMLElement); });
+    expect(document.querySelector('[data-cowork-conversation-search]')).toBeNull();
   });
 });

@@ -4,13 +4,14 @@ import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../../comm
 import { CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork-records';
 import { ConversationMessages } from '../../messages/ConversationMessages';
 import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagents';
-import { useConversationEntrySettle } from '../search';
+import { CoworkConversationSearch, useConversationEntrySettle, useConversationSearch, useConversationSearchShortcut, type ConversationSearchPaint } from '../search';
 import type { ReadSessionMessages } from '../export/gather-export-messages';
 import { prependMessages } from '../../../core/state/cowork/slice';
 import { selectCurrentSession, selectIsStreaming } from '../../../core/state/cowork/selectors';
 import type { WindowDispatch } from '../../../core/store';
 import { MessageVersionSwitchController, versionSwitchAnchorScrollTop, type MessageVersionSwitchAnchor, type MessageVersionSwitchState } from './message-version-switch';
 import { loadOlderMessagesPage } from './older-page';
+import { resolveSearchNavigationTarget, searchTargetScrollTop } from './search-navigation';
 import { initialEntryAnimationState, isWheelHandledByNestedScroller, nextEntryAnimationState } from './session-detail-rules';
 import { ViewportFiller } from './viewport-filler';
 
@@ -29,12 +30,21 @@ export interface SessionDetailScreenDeps {
   now?: () => number;
 }
 
+/** Where the loaded window of a session is empty: no search client without a bridge. */
+const EMPTY_MESSAGES: readonly CoworkMessage[] = [];
+
 export interface SessionDetailScreenProps {
   deps: SessionDetailScreenDeps;
   /** The composer and question dock below the conversation, drawn by the host for the session. */
   renderComposer?: (sessionId: string) => ReactNode;
   /** Beside the conversation: the rail and the artifact panel. */
   aside?: ReactNode;
+  /** The configured binding that opens conversation search (for example "Mod+F"); none: only `searchOpen`. */
+  searchShortcut?: string | null;
+  /** Opens the search bar from the start (the host's search control). */
+  initialSearchOpen?: boolean;
+  /** Search over all tasks, when the shortcut resolves there. */
+  onOpenHistorySearch?: () => void;
 }
 
 function lastTurnIdOf(messages: readonly CoworkMessage[]): string | null {
@@ -48,7 +58,7 @@ function lastTurnIdOf(messages: readonly CoworkMessage[]): string | null {
 const consoleLog = { debug: (line: string) => console.debug(line), warn: (line: string) => console.warn(line) };
 
 /** The screen of the store's current session: its conversation, kept filled and anchored, with the composer below. */
-export function SessionDetailScreen({ deps, renderComposer, aside }: SessionDetailScreenProps): ReactNode {
+export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcut, initialSearchOpen = false, onOpenHistorySearch }: SessionDetailScreenProps): ReactNode {
   const dispatch = useDispatch<WindowDispatch>();
   const session = useSelector(selectCurrentSession);
   const streaming = useSelector(selectIsStreaming);
@@ -109,6 +119,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside }: SessionDeta
   const [switchState, setSwitchState] = useState<MessageVersionSwitchState | null>(null);
   const switchAnchor = useRef<MessageVersionSwitchAnchor | null>(null);
   const following = useRef(true);
+  const searchActiveRef = useRef<string | null>(null);
   const [switcher] = useState(() => new MessageVersionSwitchController({
     switchMessageVersion: (request) => latestDeps.current.switchMessageVersion(request),
     detachAutoScrollForUserIntent: () => {
@@ -145,7 +156,8 @@ export function SessionDetailScreen({ deps, renderComposer, aside }: SessionDeta
   const setSettleContent = useConversationEntrySettle({
     sessionId,
     scrollContainerRef: scrollRef,
-    canHoldBottom: () => following.current,
+    // A search hit on screen is the reader's place: the bottom is not held over it.
+    canHoldBottom: () => following.current && searchActiveRef.current === null,
     ...(deps.now ? { now: deps.now } : {}),
   });
 
@@ -163,6 +175,40 @@ export function SessionDetailScreen({ deps, renderComposer, aside }: SessionDeta
     if (event.deltaY < 0) following.current = false;
   }, []);
 
+  // Conversation search over the whole history; the active hit is brought into view when it moves.
+  const [searchOpen, setSearchOpen] = useState(initialSearchOpen);
+  const searchClient = useMemo(() => ({ getSessionMessages: (input: Parameters<ReadSessionMessages>[0]) => latestDeps.current.readSessionMessages(input) }), []);
+  const loadedWindow = useMemo(() => ({ messages: session?.messages ?? EMPTY_MESSAGES, offset: session?.messagesOffset ?? 0 }), [session?.messages, session?.messagesOffset]);
+  const onSearchPaint = useCallback((paint: ConversationSearchPaint) => {
+    const container = scrollRef.current;
+    if (container === null) return;
+    // The paint has just been made, so its range is the one to bring into view.
+    const target = resolveSearchNavigationTarget({ container, lastActiveRange: null, repaint: () => paint, turnElement: null });
+    if (target.rect !== null) {
+      const view = container.getBoundingClientRect();
+      if (target.rect.top < view.top || target.rect.bottom > view.bottom) container.scrollTop = searchTargetScrollTop(container, target.rect);
+    } else if (target.outlined instanceof HTMLElement) {
+      target.outlined.scrollIntoView?.({ block: 'center' });
+    }
+  }, []);
+  const search = useConversationSearch({ client: searchClient, sessionId: sessionId ?? '', loaded: loadedWindow, scrollContainerRef: scrollRef, onPaint: onSearchPaint });
+  searchActiveRef.current = search.state.activeMatchKey;
+  useConversationSearchShortcut({
+    shortcut: searchShortcut,
+    isCoworkView: true,
+    hasCurrentSession: sessionId !== null,
+    onOpenConversationSearch: () => setSearchOpen(true),
+    onOpenHistorySearch: () => onOpenHistorySearch?.(),
+  });
+  const onSearchNavigate = useCallback((direction: Parameters<typeof search.navigate>[0]) => {
+    following.current = false;
+    search.navigate(direction);
+  }, [search]);
+  const closeSearch = useCallback(() => {
+    search.close();
+    setSearchOpen(false);
+  }, [search]);
+
   const subagents = useMemo(() => readSpawnedSubagents(session?.messages ?? []), [session?.messages]);
 
   if (session === null) return <section data-testid="cowork-session-detail" data-session-id="" />;
@@ -175,6 +221,19 @@ export function SessionDetailScreen({ deps, renderComposer, aside }: SessionDeta
       style={{ display: 'flex', height: '100%', minHeight: 0 }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+        {searchOpen && (
+          <CoworkConversationSearch
+            query={search.state.query}
+            onQueryChange={search.setQuery}
+            matchCount={search.state.matches.length}
+            activeIndex={search.activeIndex}
+            isSearching={search.state.isSearching}
+            isResultLimitReached={search.state.isResultLimitReached}
+            error={search.state.error}
+            onNavigate={onSearchNavigate}
+            onClose={closeSearch}
+          />
+        )}
         <div
           ref={scrollRef}
           data-cowork-session-scroll=""

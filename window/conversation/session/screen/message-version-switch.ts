@@ -1,5 +1,6 @@
 import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
 import type { CoworkMessage } from '../../../../common/cowork-records';
+import { RAIL_MESSAGE_ID_ATTRIBUTE } from '../../messages/turn/message-target-attributes';
 
 // Switching the shown version of an edited user message: the turn dims when the switch takes a
 // moment, and the reader's place is kept by the message's absolute index and bottom edge.
@@ -62,8 +63,8 @@ const defaultTimers: SwitchTimers = {
 };
 
 function findRailElement(container: HTMLElement, messageId: string): HTMLElement | null {
-  for (const element of container.querySelectorAll<HTMLElement>('[data-rail-message-id]')) {
-    if (element.getAttribute('data-rail-message-id') === messageId) return element;
+  for (const element of container.querySelectorAll<HTMLElement>(`[${RAIL_MESSAGE_ID_ATTRIBUTE}]`)) {
+    if (element.getAttribute(RAIL_MESSAGE_ID_ATTRIBUTE) === messageId) return element;
   }
   return null;
 }

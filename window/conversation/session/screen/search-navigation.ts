@@ -26,14 +26,18 @@ export interface SearchTargetResolution {
   readonly outlined: Element | null;
 }
 
+function rectOf(range: Range | null): DOMRect | null {
+  return range !== null && typeof range.getBoundingClientRect === 'function' ? range.getBoundingClientRect() : null;
+}
+
 export function resolveSearchNavigationTarget(input: SearchTargetInput): SearchTargetResolution {
   const last = input.lastActiveRange;
   if (last !== null && input.container.contains(last.commonAncestorContainer)) {
-    const rect = last.getBoundingClientRect();
-    if (isUsableRect(rect)) return { rect, activeRange: last, outlined: null };
+    const rect = rectOf(last);
+    if (rect !== null && isUsableRect(rect)) return { rect, activeRange: last, outlined: null };
   }
   const paint = input.repaint();
-  const rect = paint.activeRange?.getBoundingClientRect() ?? null;
+  const rect = rectOf(paint.activeRange);
   if (rect !== null && isUsableRect(rect)) return { rect, activeRange: paint.activeRange, outlined: null };
   return { rect: null, activeRange: paint.activeRange, outlined: paint.activeElement ?? input.turnElement };
 }
