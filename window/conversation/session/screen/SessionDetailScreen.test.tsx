@@ -68,6 +68,9 @@ describe('session detail screen', () => {
     await waitFor(() => expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('failed to load older messages for session s1: database busy')));
     expect(store.getState().cowork.currentSession?.messagesOffset).toBe(20);
     expect(store.getState().cowork.currentSession?.messages).toHaveLength(20);
+    // A failing bridge is not asked again and again without a new check.
+    await act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
+    expect(calls).toHaveLength(1);
     failReads.value = false;
     const before = calls.length;
     await act(async () => { fireEvent.scroll(scroller() as HTMLElement); });
@@ -105,5 +108,17 @@ describe('session detail screen', () => {
     expect(calls.some((call) => call.op === 'cowork:getSessionMessages')).toBe(true);
     await act(async () => { fireEvent.click(document.querySelector('[data-cowork-search-close]') as HTMLElement); });
     expect(document.querySelector('[data-cowork-conversation-search]')).toBeNull();
+  });
+
+  it('the rail shows a line per turn, unloaded ones too, and a click on one reads its page', async () => {
+    const { store, log, failReads } = setup({ offset: 20, count: 20, total: 40 }, { failReads: true });
+    await waitFor(() => expect(log.warn).toHaveBeenCalled());
+    const lines = () => document.querySelectorAll('[data-testid="conversation-rail-line"]');
+    expect(lines()).toHaveLength(20);
+    expect(document.querySelectorAll('[data-rail-placeholder="true"]')).toHaveLength(10);
+    failReads.value = false;
+    await act(async () => { fireEvent.click(lines()[0] as HTMLElement); });
+    await waitFor(() => expect(store.getState().cowork.currentSession?.messagesOffset).toBe(0));
+    await waitFor(() => expect(document.querySelectorAll('[data-rail-placeholder="true"]')).toHaveLength(0));
   });
 });

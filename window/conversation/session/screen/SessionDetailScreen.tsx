@@ -1,14 +1,16 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type WheelEvent } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
 import { CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork-records';
 import { ConversationMessages } from '../../messages/ConversationMessages';
+import { buildConversationTurns, buildDisplayItems } from '../../messages/display-model';
+import { ConversationRail, createRailDomScroller, RailNavigator, selectConversationRailItems, type ConversationRailItem } from '../rail';
 import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagents';
 import { CoworkConversationSearch, useConversationEntrySettle, useConversationSearch, useConversationSearchShortcut, type ConversationSearchPaint } from '../search';
 import type { ReadSessionMessages } from '../export/gather-export-messages';
 import { prependMessages } from '../../../core/state/cowork/slice';
-import { selectCurrentSession, selectIsStreaming } from '../../../core/state/cowork/selectors';
-import type { WindowDispatch } from '../../../core/store';
+import { selectCurrentSession, selectIsStreaming, selectMessageRailIndex } from '../../../core/state/cowork/selectors';
+import type { WindowDispatch, WindowState } from '../../../core/store';
 import { MessageVersionSwitchController, versionSwitchAnchorScrollTop, type MessageVersionSwitchAnchor, type MessageVersionSwitchState } from './message-version-switch';
 import { loadOlderMessagesPage } from './older-page';
 import { resolveSearchNavigationTarget, searchTargetScrollTop } from './search-navigation';
@@ -26,6 +28,8 @@ export interface SessionDetailScreenDeps {
   loadNewerMessages(sessionId: string): Promise<boolean>;
   /** The session service's version switch (it reloads the loaded range and shows a toast on failure). */
   switchMessageVersion(request: VersionSwitchRequest): Promise<VersionSwitchAnswer>;
+  /** `coworkService.loadSessionMessageRailIndex` (fills the store's rail index of the session). */
+  loadRailIndex?(sessionId: string): Promise<unknown>;
   log?: { debug(line: string): void; warn(line: string): void };
   now?: () => number;
 }
@@ -72,9 +76,14 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   const sessionRef = useRef(session);
   sessionRef.current = session;
 
-  const loadOlder = useCallback((sessionId: string) => {
+  // The window whose automatic older read failed: not read again until the reader scrolls or the window changes,
+  // so a failing bridge is not asked in a tight loop.
+  const olderFailedWindow = useRef<string | null>(null);
+  const loadOlder = useCallback((sessionId: string, options: { automatic?: boolean } = {}) => {
     const open = sessionRef.current;
     if (olderLoadingRef.current || open === null || open.id !== sessionId) return;
+    const windowKey = `${open.id}:${open.messagesOffset}:${open.messages.length}`;
+    if (options.automatic === true && olderFailedWindow.current === windowKey) return;
     olderLoadingRef.current = true;
     setOlderLoading(true);
     void loadOlderMessagesPage({
@@ -83,14 +92,16 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
         if (sessionRef.current?.id === payload.sessionId) dispatch(prependMessages(payload));
       },
       warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
-    }, open).finally(() => {
+    }, open).then((loaded) => {
+      olderFailedWindow.current = loaded ? null : windowKey;
+    }).finally(() => {
       olderLoadingRef.current = false;
       setOlderLoading(false);
     });
   }, [dispatch]);
 
   const [filler] = useState(() => new ViewportFiller({
-    loadOlder: (sessionId) => loadOlder(sessionId),
+    loadOlder: (sessionId, options) => loadOlder(sessionId, options),
     loadNewer: (sessionId) => latestDeps.current.loadNewerMessages(sessionId),
     log: { debug: (line) => (latestDeps.current.log ?? consoleLog).debug(line), warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line) },
   }));
@@ -165,6 +176,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     const container = scrollRef.current;
     const open = sessionRef.current;
     if (container === null || open === null) return;
+    olderFailedWindow.current = null;
     if (container.scrollTop <= OLDER_PAGE_TRIGGER_PX && open.messagesOffset > 0) loadOlder(open.id);
     setFillTick((tick) => tick + 1);
   }, [loadOlder]);
@@ -208,6 +220,58 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     search.close();
     setSearchOpen(false);
   }, [search]);
+
+  // The rail: one line per turn of the whole session; a click brings its turn into view, reading
+  // older pages first when the turn is not loaded.
+  const store = useStore<WindowState>();
+  const turns = useMemo(
+    () => buildConversationTurns(buildDisplayItems(session?.messages ?? EMPTY_MESSAGES), session?.leadingTurnStartTimestamp ? { leadingStartTimestamp: session.leadingTurnStartTimestamp } : {}),
+    [session?.messages, session?.leadingTurnStartTimestamp],
+  );
+  const railIndexItems = useSelector((state: WindowState) => (sessionId === null ? undefined : selectMessageRailIndex(state, sessionId)));
+  const railItems = useMemo(() => (session === null ? [] : selectConversationRailItems({
+    turns,
+    messages: session.messages,
+    messagesOffset: session.messagesOffset,
+    totalMessages: session.totalMessages,
+    ...(railIndexItems ? { railIndexItems } : {}),
+  })), [railIndexItems, session, turns]);
+  const railItemsRef = useRef<readonly ConversationRailItem[]>(railItems);
+  railItemsRef.current = railItems;
+  const turnsRef = useRef(turns);
+  turnsRef.current = turns;
+  const [currentRailIndex, setCurrentRailIndex] = useState(-1);
+  useEffect(() => {
+    if (sessionId !== null) void latestDeps.current.loadRailIndex?.(sessionId);
+  }, [sessionId]);
+  const [railNavigator] = useState(() => new RailNavigator({
+    getItems: () => railItemsRef.current,
+    // Every loaded turn is drawn, so a forced turn needs nothing more.
+    setForcedTurnIndex: () => {},
+    setCurrentRailIndex,
+    scrollToRailTarget: createRailDomScroller({ getContainer: () => scrollRef.current, getTurnId: (index) => turnsRef.current[index]?.id }),
+    ensureMessageLoaded: async (absoluteIndex) => {
+      // Older pages are read in front until the window holds the index (newer ones are loaded already).
+      for (;;) {
+        const open = store.getState().cowork.currentSession;
+        if (open === null) return false;
+        if (absoluteIndex >= open.messagesOffset) return absoluteIndex < open.messagesOffset + open.messages.length;
+        const read = await loadOlderMessagesPage({
+          read: (input) => latestDeps.current.readSessionMessages(input),
+          prepend: (payload) => dispatch(prependMessages(payload)),
+          warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
+        }, open);
+        if (!read) return false;
+      }
+    },
+    requestFrame: (callback) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : setTimeout(callback, 0)),
+    timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
+    log: (line) => (latestDeps.current.log ?? consoleLog).warn(`[CoworkSessionDetail] ${line}`),
+  }));
+  const onRailNavigate = useCallback((railIndex: number, source: Parameters<RailNavigator['navigateToRailItem']>[1]) => {
+    following.current = false;
+    void railNavigator.navigateToRailItem(railIndex, source);
+  }, [railNavigator]);
 
   const subagents = useMemo(() => readSpawnedSubagents(session?.messages ?? []), [session?.messages]);
 
@@ -255,6 +319,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
         </div>
         {renderComposer?.(session.id)}
       </div>
+      <ConversationRail items={railItems} currentRailIndex={currentRailIndex} onNavigate={onRailNavigate} />
       {aside}
     </section>
   );
