@@ -7,6 +7,7 @@ import { createBridgeObject } from '../../../core/bridge/create-bridge-object';
 import { setCurrentSession } from '../../../core/state';
 import { session } from '../../../core/state/cowork/test-fixtures';
 import { createWindowStore } from '../../../core/store';
+import type { SessionExportMenuDeps } from '../export/SessionExportMenu';
 import { SessionDetailScreen, type SessionDetailScreenDeps } from './SessionDetailScreen';
 
 const message = (index: number): CoworkMessage => ({
@@ -35,7 +36,7 @@ function fakeTransport(failReads: { value: boolean }) {
   return { bridge: createBridgeObject(transport), calls };
 }
 
-function setup(window: { offset: number; count: number; total: number }, options: { failReads?: boolean; newer?: () => Promise<boolean>; searchOpen?: boolean } = {}) {
+function setup(window: { offset: number; count: number; total: number }, options: { failReads?: boolean; newer?: () => Promise<boolean>; searchOpen?: boolean; exportMenu?: SessionExportMenuDeps } = {}) {
   const failReads = { value: options.failReads ?? false };
   const { bridge, calls } = fakeTransport(failReads);
   const store = createWindowStore();
@@ -46,6 +47,7 @@ function setup(window: { offset: number; count: number; total: number }, options
     loadNewerMessages: vi.fn(options.newer ?? (async () => true)),
     switchMessageVersion: vi.fn(async () => ({ success: true as const, messageId: 'm0' })),
     log,
+    ...(options.exportMenu ? { exportMenu: options.exportMenu } : {}),
   };
   render(<Provider store={store}><SessionDetailScreen deps={deps} initialSearchOpen={options.searchOpen ?? false} /></Provider>);
   const scroller = () => document.querySelector<HTMLElement>('[data-cowork-session-scroll]');
@@ -120,5 +122,25 @@ describe('session detail screen', () => {
     await act(async () => { fireEvent.click(lines()[0] as HTMLElement); });
     await waitFor(() => expect(store.getState().cowork.currentSession?.messagesOffset).toBe(0));
     await waitFor(() => expect(document.querySelectorAll('[data-rail-placeholder="true"]')).toHaveLength(0));
+  });
+
+  it('exports the whole session as JSON from its menu, unloaded messages gathered through the bridge', async () => {
+    const written: unknown[] = [];
+    const { bridge } = fakeTransport({ value: false });
+    const exportMenu = {
+      text: {
+        read: (input: Parameters<typeof bridge.cowork.getSessionMessages>[0]) => bridge.cowork.getSessionMessages(input),
+        exportText: async (input: unknown) => { written.push(input); return { success: true, canceled: false, path: '/tmp/s1.json' }; },
+      },
+      image: {} as SessionExportMenuDeps['image'],
+      exported: vi.fn(),
+      t: (key: string) => key,
+    } as unknown as SessionExportMenuDeps;
+    setup({ offset: 0, count: 10, total: 40 }, { exportMenu, newer: async () => false });
+    await act(async () => { fireEvent.click(document.querySelector('[data-session-export="json"]') as HTMLElement); });
+    await waitFor(() => expect(written).toHaveLength(1));
+    const json = JSON.stringify(written[0]);
+    expect(json).toContain('message 39');
+    expect(exportMenu.exported).toHaveBeenCalledWith(expect.any(String), '/tmp/s1.json');
   });
 });

@@ -8,6 +8,7 @@ import { ConversationRail, createRailDomScroller, RailNavigator, selectConversat
 import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagents';
 import { CoworkConversationSearch, useConversationEntrySettle, useConversationSearch, useConversationSearchShortcut, type ConversationSearchPaint } from '../search';
 import type { ReadSessionMessages } from '../export/gather-export-messages';
+import { SessionExportMenu, type SessionExportMenuDeps } from '../export/SessionExportMenu';
 import { prependMessages } from '../../../core/state/cowork/slice';
 import { selectCurrentSession, selectIsStreaming, selectMessageRailIndex } from '../../../core/state/cowork/selectors';
 import type { WindowDispatch, WindowState } from '../../../core/store';
@@ -32,6 +33,8 @@ export interface SessionDetailScreenDeps {
   loadRailIndex?(sessionId: string): Promise<unknown>;
   log?: { debug(line: string): void; warn(line: string): void };
   now?: () => number;
+  /** The export menu's bridge and texts; absent, the page's own. */
+  exportMenu?: SessionExportMenuDeps;
 }
 
 /** Where the loaded window of a session is empty: no search client without a bridge. */
@@ -273,6 +276,14 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     void railNavigator.navigateToRailItem(railIndex, source);
   }, [railNavigator]);
 
+  // The export menu captures the drawn conversation: its scroller and the element of its turns.
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const setContent = useCallback((element: HTMLDivElement | null) => {
+    contentRef.current = element;
+    setSettleContent(element);
+  }, [setSettleContent]);
+  const imageTarget = useCallback(() => (scrollRef.current && contentRef.current ? { scroller: scrollRef.current, content: contentRef.current } : null), []);
+
   const subagents = useMemo(() => readSpawnedSubagents(session?.messages ?? []), [session?.messages]);
 
   if (session === null) return <section data-testid="cowork-session-detail" data-session-id="" />;
@@ -285,6 +296,9 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       style={{ display: 'flex', height: '100%', minHeight: 0 }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+        <header className="cowork-session-detail-header" style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+          <SessionExportMenu session={session} imageTarget={imageTarget} {...(deps.exportMenu ? { deps: deps.exportMenu } : {})} />
+        </header>
         {searchOpen && (
           <CoworkConversationSearch
             query={search.state.query}
@@ -306,7 +320,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
           onWheel={onWheel}
           style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
         >
-          <div ref={setSettleContent}>
+          <div ref={setContent}>
             <ConversationMessages
               sessionId={session.id}
               messages={session.messages}
