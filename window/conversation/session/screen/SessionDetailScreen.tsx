@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
 import { CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork-records';
+import { ImageStudioHost } from '../../../artifacts/image-editor/ImageStudioHost';
 import { ConversationMessages } from '../../messages/ConversationMessages';
 import { buildConversationTurns, buildDisplayItems } from '../../messages/display-model';
 import { ConversationRail, createRailDomScroller, RailNavigator, selectConversationRailItems, type ConversationRailItem } from '../rail';
@@ -335,6 +336,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       </div>
       <ConversationRail items={railItems} currentRailIndex={currentRailIndex} onNavigate={onRailNavigate} />
       {aside}
+      <ImageStudioHost />
     </section>
   );
 }
