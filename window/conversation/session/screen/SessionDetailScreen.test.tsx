@@ -143,4 +143,28 @@ describe('session detail screen', () => {
     expect(json).toContain('message 39');
     expect(exportMenu.exported).toHaveBeenCalledWith(expect.any(String), '/tmp/s1.json');
   });
+
+  it('switching a message version goes to the session service and dims the turn while it takes long', async () => {
+    let answer!: (value: { success: true; messageId: string }) => void;
+    const { store, deps } = setup({ offset: 0, count: 4, total: 4 });
+    deps.switchMessageVersion = vi.fn(() => new Promise((resolve) => { answer = resolve; }));
+    const edited = { ...message(2), metadata: { messageVersion: { index: 2, count: 2 } } };
+    await act(async () => { store.dispatch(setCurrentSession(session('s1', [message(0), message(1), edited, message(3)], { messagesOffset: 0, totalMessages: 4 }))); });
+    const previous = document.querySelector('.message-version-switcher button') as HTMLButtonElement;
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(previous);
+      expect(deps.switchMessageVersion).toHaveBeenCalledWith({ sessionId: 's1', messageId: 'm2', targetIndex: 1 });
+      const root = () => screen.getByTestId('cowork-session-detail').getAttribute('data-version-switch-phase');
+      expect(root()).toBe('waiting');
+      await act(async () => { vi.advanceTimersByTime(1000); });
+      expect(root()).toBe('dimmed');
+      await act(async () => { answer({ success: true, messageId: 'm2' }); });
+      expect(root()).toBe('settling');
+      await act(async () => { vi.advanceTimersByTime(1000); });
+      expect(root()).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
