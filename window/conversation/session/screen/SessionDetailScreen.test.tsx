@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, waitFor, fireEvent } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VersionSwitchAnswer } from '../../../../common/bridge-contract/cowork-changes';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
 import { createBridgeObject } from '../../../core/bridge/create-bridge-object';
@@ -147,7 +148,7 @@ describe('session detail screen', () => {
   it('switching a message version goes to the session service and dims the turn while it takes long', async () => {
     let answer!: (value: { success: true; messageId: string }) => void;
     const { store, deps } = setup({ offset: 0, count: 4, total: 4 });
-    deps.switchMessageVersion = vi.fn(() => new Promise((resolve) => { answer = resolve; }));
+    deps.switchMessageVersion = vi.fn(() => new Promise<VersionSwitchAnswer>((resolve) => { answer = resolve; }));
     const edited = { ...message(2), metadata: { messageVersion: { index: 2, count: 2 } } };
     await act(async () => { store.dispatch(setCurrentSession(session('s1', [message(0), message(1), edited, message(3)], { messagesOffset: 0, totalMessages: 4 }))); });
     const previous = document.querySelector('.message-version-switcher button') as HTMLButtonElement;
