@@ -146,6 +146,7 @@ describe('BuiltinTools', () => {
     fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
       expect(decodeBase64Strict(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
     }));
+    expect(['//+=', 'QR==', 'QUJ=', '//8=', 'QQ==', 'QUI='].map((text) => decodeBase64Strict(text) !== null)).toEqual([false, false, false, true, true, true]);
     fc.assert(fc.property(fc.string({ maxLength: 300 }), (text) => {
       const decoded = decodeBase64Strict(text);
       if (decoded !== null) expect(Buffer.from(decoded).toString('base64')).toBe(text.replace(/\s+/g, ''));

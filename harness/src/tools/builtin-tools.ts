@@ -99,11 +99,13 @@ export interface BuiltinToolsDeps {
 
 const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-/** The bytes of standard base64 (white space ignored), or null when it is not base64. */
+/** The bytes of standard base64 in its canonical form (white space ignored), or null when it is not. */
 export function decodeBase64Strict(text: string): Uint8Array | null {
   const compact = text.replace(/\s+/g, '');
   if (!BASE64_RE.test(compact)) return null;
-  return new Uint8Array(Buffer.from(compact, 'base64'));
+  const bytes = Buffer.from(compact, 'base64');
+  // A last character with bits set beyond the data ("//+=" for "//8=") is no text an encoder writes.
+  return bytes.toString('base64') === compact ? new Uint8Array(bytes) : null;
 }
 
 function invalidArguments(name: string, error: z.ZodError): string {
