@@ -270,6 +270,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   sidebarTaskFilterTimeLast7Days: 'Last 7 days',
   sidebarTaskFilterTimeLast30Days: 'Last 30 days',
   // The cowork main view and its prompts.
+  coworkViewNewTask: 'New task',
   coworkViewSessions: 'Sessions',
   coworkViewStartPrompt: 'What should I do?',
   coworkViewStart: 'Start',

@@ -273,6 +273,7 @@ export const ZH_TEXTS = {
   sidebarTaskFilterTimeLast7Days: '最近 7 天',
   sidebarTaskFilterTimeLast30Days: '最近 30 天',
   // The cowork main view and its prompts.
+  coworkViewNewTask: '新任务',
   coworkViewSessions: '会话',
   coworkViewStartPrompt: '想让我做什么？',
   coworkViewStart: '开始',

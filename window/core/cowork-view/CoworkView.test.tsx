@@ -3,12 +3,14 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
 import type { CoworkPermissionRequest } from '../../../common/bridge-contract/cowork-stream';
+import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { CoworkMessageType, type CoworkMessage, type CoworkSessionSummary } from '../../../common/cowork-records';
 import { Language } from '../../../common/translate';
 import { clearPendingPermissions, enqueuePendingPermission, setConfig, setCurrentSession, setSessions } from '../state';
 import { session, summary } from '../state/cowork/test-fixtures';
 import { createWindowStore } from '../store';
 import { CoworkView } from './CoworkView';
+import { idleCoworkViewService } from './idle-service';
 
 afterEach(cleanup);
 
@@ -32,6 +34,7 @@ interface Fixture {
   sessions?: CoworkSessionSummary[];
   current?: { summary: CoworkSessionSummary; messages: CoworkMessage[]; messagesOffset: number };
   pending?: (CoworkPermissionRequest & { sessionId?: string })[];
+  engine?: OpenClawEngineStatus;
 }
 
 // The page's own store, so the view reads the cowork slice as the application fills it.
@@ -47,7 +50,13 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
     for (const request of list) store.dispatch(enqueuePendingPermission({ sessionId: 's1', ...request }));
   };
   enqueue(fixture.pending ?? []);
-  const service = { loadSession: vi.fn(), startSession: vi.fn(), respondToPermission: vi.fn(respond) };
+  const service = {
+    ...idleCoworkViewService({ getOpenClawEngineStatusSnapshot: () => fixture.engine ?? null }),
+    loadSession: vi.fn(),
+    clearSession: vi.fn(),
+    startSession: vi.fn(async () => ({ session: null })),
+    respondToPermission: vi.fn(respond),
+  };
   render(
     <Provider store={store}>
       <CoworkView service={service} language={Language.En} />
@@ -64,7 +73,7 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
 }
 
 describe('CoworkView', () => {
-  it('lists the sessions, opens one on a click and draws the open window\'s messages as the conversation', async () => {
+  it('lists the sessions, opens one on a click and draws the open session on its screen', async () => {
     const { service } = setup({
       sessions: [summary('s1', { title: 'First' }), summary('s2', { title: 'Second' })],
       current: {
@@ -82,9 +91,13 @@ describe('CoworkView', () => {
     expect(document.querySelector('[data-testid="cowork-message"][data-message-id="m1"]')?.textContent).toBe('hello **there**');
     await waitFor(() => expect(document.querySelector('[data-testid="cowork-message"][data-message-id="m2"] strong')?.textContent).toBe('bold'), { timeout: 10_000 });
     expect(document.querySelector('[data-testid="cowork-message"][data-message-id="m2"] b')).toBeNull();
-    expect(screen.getByTestId('cowork-earlier-messages').textContent).toBe('3 earlier messages');
+    expect(screen.getByTestId('cowork-session-detail').dataset.sessionId).toBe('s2');
+    expect(screen.getByTestId('cowork-message-window').dataset.sessionId).toBe('s2');
+    expect(screen.queryByTestId('cowork-home')).toBeNull();
     fireEvent.click(screen.getByText('First'));
     expect(service.loadSession).toHaveBeenCalledWith('s1');
+    fireEvent.click(screen.getByTestId('cowork-new-task'));
+    expect(service.clearSession).toHaveBeenCalled();
   });
 
   it('draws a session opened while its turn runs as live', () => {
@@ -95,16 +108,33 @@ describe('CoworkView', () => {
     expect(document.querySelector('[data-activity-indicator]')?.textContent).toBe('Thinking…');
   });
 
-  it('starts a session with the typed prompt in the configured working directory', async () => {
-    const { service } = setup({ workingDirectory: '/work/here' });
+  it('starts a task from the home in the configured working directory; a start without a session keeps the draft', async () => {
+    const { service, store } = setup({ workingDirectory: '/work/here' });
+    expect(screen.queryByTestId('cowork-session-detail')).toBeNull();
     const button = screen.getByTestId('cowork-start-session') as HTMLButtonElement;
     fireEvent.change(screen.getByTestId('cowork-start-prompt'), { target: { value: '   ' } });
     expect(button.disabled).toBe(true);
     fireEvent.change(screen.getByTestId('cowork-start-prompt'), { target: { value: '  Tidy the folder ' } });
     fireEvent.click(button);
-    expect(service.startSession).toHaveBeenCalledWith({ prompt: 'Tidy the folder', cwd: '/work/here' });
-    // The draft is cleared once the service took the prompt.
-    await waitFor(() => expect((screen.getByTestId('cowork-start-prompt') as HTMLTextAreaElement).value).toBe(''));
+    await waitFor(() => expect(service.startSession).toHaveBeenCalledWith(expect.objectContaining({ prompt: 'Tidy the folder', cwd: '/work/here' })));
+    await waitFor(() => expect(button.disabled).toBe(false));
+    expect((screen.getByTestId('cowork-start-prompt') as HTMLTextAreaElement).value).toBe('  Tidy the folder ');
+
+    // The service opens the session it started: the view turns to its screen.
+    service.startSession.mockImplementation(async () => {
+      store.dispatch(setCurrentSession(session('s9', [{ id: 'u1', type: CoworkMessageType.User, content: 'Tidy the folder', timestamp: 1 }])));
+      return { session: { id: 's9' } } as never;
+    });
+    fireEvent.click(button);
+    await waitFor(() => expect(screen.getByTestId('cowork-session-detail').dataset.sessionId).toBe('s9'));
+    expect(screen.queryByTestId('cowork-home')).toBeNull();
+    expect(document.querySelector('[data-testid="cowork-message"][data-message-id="u1"]')?.textContent).toBe('Tidy the folder');
+  });
+
+  it('shows the engine failure overlay on the home while the engine is in error', async () => {
+    setup({ engine: { phase: 'error', version: '1', message: 'The runtime stopped' } });
+    await screen.findByTestId('engine-failure-overlay');
+    expect(document.querySelector('[data-cowork-start-block="engine_not_ready"]')).not.toBeNull();
   });
 
   it.each([

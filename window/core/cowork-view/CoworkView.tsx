@@ -1,23 +1,23 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
-import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
-import type { CoworkStartSessionOptions } from '../../../common/bridge-contract/cowork-turns';
-import type { ComposerTurnRequest } from '../../conversation/composer';
+import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../common/bridge-contract/cowork-changes';
+import type { CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
+import type { PageLogLevel } from '../../../common/bridge-contract/shell-groups';
 import type { CoworkSessionSummary } from '../../../common/cowork-records';
 import { lookupText, type Language } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import type { ImageEditingPort } from '../../artifacts/image-editor/image-editor-loading';
-import { ImageStudioHost } from '../../artifacts/image-editor/ImageStudioHost';
+import { CoworkHome, useHomeStartContext, type CoworkHomeProps, type CoworkHomeService } from '../../conversation/home';
+import { SessionDetailScreen, type SessionDetailScreenDeps } from '../../conversation/session/screen/SessionDetailScreen';
+import { reportAnalytics } from '../analytics/usage-analytics';
 import { getBridge } from '../bridge';
 import { getBridgeTransport } from '../bridge-access';
 import { showToast } from '../validators/toast';
-import type { WindowState } from '../store';
 import { selectCurrentSession, selectCurrentSessionId, selectPendingPermissions, selectSessions } from '../state/cowork/selectors';
 import { selectFramePrompt } from '../app/permission-prompt';
 import { CoworkPermissionPrompt } from './permission-prompts';
 import { SessionQuestionDock } from './SessionQuestionDock';
-import { SessionComposer } from './SessionComposer';
-import { SessionMessages } from './SessionMessages';
+import { pageSessionComposerPorts, SessionComposer, WorkingFolderControl, type SessionComposerPorts } from './SessionComposer';
 import { pageArtifactPanelDeps } from '../../artifacts/panel/page-deps';
 import type { ArtifactPanelDeps } from '../../artifacts/panel/ArtifactPanel';
 import { SessionArtifactPanel, SESSION_LIST_WIDTH } from './SessionArtifactPanel';
@@ -27,81 +27,56 @@ import type { CoworkViewSession } from './cowork-view-session';
 
 export type { CoworkViewSession };
 
+/** Answer of a message read on a page without a bridge. */
+const NO_BRIDGE_ANSWER = { success: false as const, error: 'Cowork API not available' };
 
-/** What the view asks of the session service. */
-export interface CoworkViewService {
+/** What the view asks of the session service (`coworkService` in the page). */
+export interface CoworkViewService extends CoworkHomeService {
   loadSession(sessionId: string): unknown;
-  /** Starts a session with a first prompt in a working directory; the service opens it. */
-  startSession(options: CoworkStartSessionOptions): unknown;
+  /** Leaves the open session; the view goes back to the task home. */
+  clearSession(): unknown;
   /** Sends the answer; false (or a failure) marks it as failed. */
   respondToPermission(requestId: string, result: CoworkPermissionResult): unknown;
+  loadNewerMessages(sessionId: string): Promise<boolean>;
+  switchMessageVersion(request: VersionSwitchRequest): Promise<VersionSwitchAnswer>;
+  loadSessionMessageRailIndex(sessionId: string): Promise<unknown>;
 }
 
-export interface CoworkViewLayoutProps {
-  sessions: CoworkSessionSummary[];
+/** The list of sessions at the left, with the way back to a new task. */
+export function CoworkSessionList({ sessions, currentSessionId, onSelectSession, onNewTask, t }: {
+  sessions: readonly CoworkSessionSummary[];
   currentSessionId: string | null;
-  currentSession: CoworkViewSession | null;
-  pendingPermission: CoworkPermissionRequest | null;
   onSelectSession: (sessionId: string) => void;
-  /** Starts a session with the composer's prompt and inputs (false keeps the draft); absent, the view offers no composer. */
-  onStartSession?: (request: ComposerTurnRequest) => unknown;
-  onRespondPermission: (request: CoworkPermissionRequest, result: CoworkPermissionResult) => Promise<boolean> | boolean;
+  onNewTask: () => void;
   t: CoworkViewTranslate;
-  /** Shown under the open session's messages (its artifact cards). */
-  artifacts?: ReactNode;
-  /** Shown beside the conversation (the artifact panel). */
-  panel?: ReactNode;
-  /** Shown below the open session's conversation (its question dock). */
-  questionDock?: ReactNode;
-}
-
-/** The session list, the open session's messages as text, and the pending prompt. */
-export function CoworkViewLayout(props: CoworkViewLayoutProps) {
-  const { sessions, currentSessionId, currentSession, pendingPermission, onSelectSession, onStartSession, onRespondPermission, t, artifacts, panel, questionDock } = props;
+}) {
   return (
-    <div data-testid="cowork-view" className="cowork-view" style={{ display: 'flex', height: '100%' }}>
-      <nav aria-label={t('coworkViewSessions')} style={{ width: SESSION_LIST_WIDTH, flex: 'none', overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
-        <h2>{t('coworkViewSessions')}</h2>
-        {sessions.length === 0 ? (
-          <p data-testid="cowork-session-list-empty">{t('coworkViewNoSessions')}</p>
-        ) : (
-          <ul data-testid="cowork-session-list" style={{ listStyle: 'none', padding: 0 }}>
-            {sessions.map((session) => (
-              <li key={session.id}>
-                <button
-                  type="button"
-                  data-testid="cowork-session-item"
-                  data-session-id={session.id}
-                  data-status={session.status}
-                  aria-current={session.id === currentSessionId ? 'page' : undefined}
-                  onClick={() => onSelectSession(session.id)}
-                >
-                  {session.title}
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-      </nav>
-      <main data-testid="cowork-message-window" data-session-id={currentSession?.id ?? ''} style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: 16 }}>
-        {currentSession === null ? (
-          <p>{t(currentSessionId === null ? 'coworkViewNoSessionOpen' : 'coworkViewLoadingSession')}</p>
-        ) : (
-          <>
-            <h1>{currentSession.title}</h1>
-            {currentSession.messagesOffset > 0 && (
-              <p data-testid="cowork-earlier-messages">{t('coworkViewEarlierMessages', { count: currentSession.messagesOffset })}</p>
-            )}
-            <SessionMessages session={currentSession} t={t} />
-            {artifacts}
-            {questionDock}
-          </>
-        )}
-        {onStartSession && <div className="cowork-view-composer" style={{ position: 'sticky', bottom: 0, background: 'Canvas', paddingTop: 8 }}><SessionComposer onStart={onStartSession} t={t} /></div>}
-      </main>
-      {panel}
-      <CoworkPermissionPrompt request={pendingPermission} onRespond={onRespondPermission} t={t} />
-    </div>
+    <nav aria-label={t('coworkViewSessions')} style={{ width: SESSION_LIST_WIDTH, flex: 'none', overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
+      <button type="button" data-testid="cowork-new-task" aria-current={currentSessionId === null ? 'page' : undefined} onClick={onNewTask}>
+        {t('coworkViewNewTask')}
+      </button>
+      <h2>{t('coworkViewSessions')}</h2>
+      {sessions.length === 0 ? (
+        <p data-testid="cowork-session-list-empty">{t('coworkViewNoSessions')}</p>
+      ) : (
+        <ul data-testid="cowork-session-list" style={{ listStyle: 'none', padding: 0 }}>
+          {sessions.map((session) => (
+            <li key={session.id}>
+              <button
+                type="button"
+                data-testid="cowork-session-item"
+                data-session-id={session.id}
+                data-status={session.status}
+                aria-current={session.id === currentSessionId ? 'page' : undefined}
+                onClick={() => onSelectSession(session.id)}
+              >
+                {session.title}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </nav>
   );
 }
 
@@ -117,46 +92,118 @@ function pageSessionArtifactsDeps(): SessionArtifactsDeps {
   };
 }
 
-/**
- * The Cowork main view over the store's cowork slice and the session service, with the open
- * session's artifact cards, its artifact panel and the image studio.
- */
-export function CoworkView({ service, language, artifactsDeps, panelDeps }: {
+/** The session screen's reads: the bridge's message pages and the service's loads. */
+function sessionScreenDeps(service: CoworkViewService): SessionDetailScreenDeps {
+  const bridge = getBridgeTransport() === null ? null : getBridge();
+  return {
+    readSessionMessages: (input) => (bridge ? bridge.cowork.getSessionMessages(input) : Promise.resolve(NO_BRIDGE_ANSWER)),
+    loadNewerMessages: (sessionId) => service.loadNewerMessages(sessionId),
+    switchMessageVersion: (request) => service.switchMessageVersion(request),
+    loadRailIndex: (sessionId) => service.loadSessionMessageRailIndex(sessionId),
+  };
+}
+
+/** The main log's line writer on a page with a bridge. */
+function pageMainLog(): CoworkHomeProps['mainLog'] {
+  if (getBridgeTransport() === null) return undefined;
+  const bridge = getBridge();
+  return (level: PageLogLevel, component: string, message: string) => bridge.log.write(level, component, message);
+}
+
+/** The home's composer settings: the file picker, the preset and the working folder of new tasks. */
+function HomeComposerFolder({ ports }: { ports: NonNullable<SessionComposerPorts['workingFolder']> }) {
+  const context = useHomeStartContext();
+  return <WorkingFolderControl folder={context.workingDirectory} ports={ports} />;
+}
+
+export interface CoworkViewProps {
   service: CoworkViewService;
   language: Language;
   artifactsDeps?: SessionArtifactsDeps;
   panelDeps?: ArtifactPanelDeps;
-}) {
+  /** The session screen's reads; absent, the bridge's and the service's. */
+  screenDeps?: SessionDetailScreenDeps;
+  composerPorts?: SessionComposerPorts;
+  /** Sends one analytics event; absent, the page's. */
+  report?: CoworkHomeProps['report'];
+}
+
+/**
+ * The Cowork main view over the store's cowork slice and the session service: the session list,
+ * and the task home while no session is open or the open session's screen (its conversation, the
+ * artifact cards and question dock above its composer, the artifact panel beside it), with the
+ * pending prompt of the frame over both.
+ */
+export function CoworkView({ service, language, artifactsDeps, panelDeps, screenDeps, composerPorts, report }: CoworkViewProps) {
   const [deps] = useState(() => artifactsDeps ?? pageSessionArtifactsDeps());
   const [panelPorts] = useState(() => panelDeps ?? pageArtifactPanelDeps());
+  const [screenPorts] = useState(() => screenDeps ?? sessionScreenDeps(service));
+  const [composer] = useState(() => composerPorts ?? pageSessionComposerPorts());
+  const [mainLog] = useState(() => pageMainLog());
   const translate = useMemo(() => (key: string) => lookupText(TEXT_TABLES, language, key), [language]);
+  const t = useMemo(() => coworkViewTranslator(language), [language]);
   const sessions = useSelector(selectSessions);
   const currentSessionId = useSelector(selectCurrentSessionId);
   const currentSession = useSelector(selectCurrentSession);
   const pending = useSelector(selectPendingPermissions);
   // The open session's dock shows its own questions; the frame's prompt passes over them.
   const dockSessionId = currentSession?.id ?? null;
-  const respond = async (requestId: string, result: CoworkPermissionResult) => (await service.respondToPermission(requestId, result)) !== false;
-  const workingDirectory = useSelector((state: WindowState) => state.cowork.config?.workingDirectory ?? '');
+  const respond = useCallback(async (requestId: string, result: CoworkPermissionResult) => (await service.respondToPermission(requestId, result)) !== false, [service]);
+  const homeComposer = useMemo<CoworkHomeProps['composer']>(() => ({
+    ...(composer.dialogs ? { dialogs: composer.dialogs } : {}),
+    ...(composer.setPermissionPreset ? { permissions: { preset: '', setPermissionPreset: composer.setPermissionPreset } } : {}),
+    ...(composer.workingFolder ? { footerSlot: <HomeComposerFolder ports={composer.workingFolder} /> } : {}),
+  }), [composer]);
+  const renderComposer = useCallback((sessionId: string): ReactNode => (
+    <div className="cowork-session-composer" style={{ flex: 'none' }}>
+      <div style={{ maxHeight: '30vh', overflowY: 'auto' }}>
+        <SessionArtifacts deps={deps} translate={translate} openWithShell={panelPorts.shell} />
+      </div>
+      <SessionQuestionDock sessionId={sessionId} permissions={pending} onRespond={respond} />
+      <SessionComposer key={sessionId} sessionId={sessionId} ports={composer} />
+    </div>
+  ), [composer, deps, panelPorts.shell, pending, respond, translate]);
+
+  let body: ReactNode;
+  if (currentSessionId === null) {
+    body = (
+      <CoworkHome
+        service={service}
+        language={language}
+        t={translate}
+        report={report ?? reportAnalytics}
+        {...(mainLog ? { mainLog } : {})}
+        composer={homeComposer}
+      />
+    );
+  } else if (currentSession === null) {
+    body = <p data-testid="cowork-session-loading">{t('coworkViewLoadingSession')}</p>;
+  } else {
+    body = (
+      <SessionDetailScreen
+        deps={screenPorts}
+        renderComposer={renderComposer}
+        aside={<SessionArtifactPanel deps={deps} panelDeps={panelPorts} translate={translate} />}
+      />
+    );
+  }
   return (
-    <>
-    <CoworkViewLayout
-      sessions={sessions}
-      currentSessionId={currentSessionId}
-      currentSession={currentSession}
-      pendingPermission={selectFramePrompt(pending, dockSessionId)}
-      onSelectSession={(sessionId) => void service.loadSession(sessionId)}
-      onStartSession={async (request) => {
-        const started = await service.startSession({ ...request, cwd: workingDirectory });
-        return !(typeof started === 'object' && started !== null && (started as { session?: unknown }).session === null);
-      }}
-      onRespondPermission={(request, result) => respond(request.requestId, result)}
-      t={coworkViewTranslator(language)}
-      artifacts={<SessionArtifacts deps={deps} translate={translate} openWithShell={panelPorts.shell} />}
-      panel={<SessionArtifactPanel deps={deps} panelDeps={panelPorts} translate={translate} />}
-      questionDock={dockSessionId !== null && <SessionQuestionDock sessionId={dockSessionId} permissions={pending} onRespond={respond} />}
-    />
-    <ImageStudioHost />
-    </>
+    <div data-testid="cowork-view" className="cowork-view" style={{ display: 'flex', height: '100%' }}>
+      <CoworkSessionList
+        sessions={sessions}
+        currentSessionId={currentSessionId}
+        onSelectSession={(sessionId) => void service.loadSession(sessionId)}
+        onNewTask={() => void service.clearSession()}
+        t={t}
+      />
+      <main
+        data-testid="cowork-message-window"
+        data-session-id={currentSession?.id ?? ''}
+        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      >
+        {body}
+      </main>
+      <CoworkPermissionPrompt request={selectFramePrompt(pending, dockSessionId)} onRespond={(request, result) => respond(request.requestId, result)} t={t} />
+    </div>
   );
 }

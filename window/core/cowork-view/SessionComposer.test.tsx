@@ -5,45 +5,36 @@ import { CoworkSessionStatus } from '../../../common/cowork-records';
 import { setCurrentSession } from '../state';
 import { session } from '../state/cowork/test-fixtures';
 import { createWindowStore } from '../store';
-import { SessionComposer, type SessionComposerPorts } from './SessionComposer';
+import { SessionComposer, WorkingFolderControl, type SessionComposerPorts } from './SessionComposer';
 
 afterEach(cleanup);
 
-function setup(open: { status: string } | null, answer: { success: boolean; error?: string } = { success: true }) {
+function setup(open: { status: string }, answer: { success: boolean; error?: string } = { success: true }) {
   const store = createWindowStore();
-  if (open) act(() => void store.dispatch(setCurrentSession(session('s1', [], { status: open.status as never }))));
+  act(() => void store.dispatch(setCurrentSession(session('s1', [], { status: open.status as never }))));
   const ports: SessionComposerPorts = { continueSession: vi.fn(async () => answer) };
-  const onStart = vi.fn(() => true);
   render(
     <Provider store={store}>
-      <SessionComposer onStart={onStart} t={(key) => key} ports={ports} />
+      <SessionComposer sessionId="s1" ports={ports} />
     </Provider>,
   );
   const area = screen.getByTestId('cowork-start-prompt') as HTMLTextAreaElement;
   fireEvent.change(area, { target: { value: 'Next step' } });
   fireEvent.click(screen.getByTestId('cowork-start-session'));
-  return { store, ports, onStart, area };
+  return { store, ports, area };
 }
 
 describe('the session view composer', () => {
-  it('starts a session when none is open', async () => {
-    const { ports, onStart } = setup(null);
-    await waitFor(() => expect(onStart).toHaveBeenCalledWith({ prompt: 'Next step' }));
-    expect(ports.continueSession).not.toHaveBeenCalled();
-  });
-
   it('continues the open session, and keeps the draft when the continuation is refused', async () => {
-    const { ports, onStart, area } = setup({ status: CoworkSessionStatus.Completed }, { success: false, error: 'refused' });
+    const { ports, area } = setup({ status: CoworkSessionStatus.Completed }, { success: false, error: 'refused' });
     await waitFor(() => expect(ports.continueSession).toHaveBeenCalledWith({ prompt: 'Next step', sessionId: 's1' }));
-    expect(onStart).not.toHaveBeenCalled();
     expect(area.value).toBe('Next step');
   });
 
   it('queues the prompt behind a running turn of the open session', async () => {
-    const { store, ports, onStart } = setup({ status: CoworkSessionStatus.Running });
+    const { store, ports } = setup({ status: CoworkSessionStatus.Running });
     await waitFor(() => expect(store.getState().cowork.pendingSteers.s1?.map((steer) => steer.text)).toEqual(['Next step']));
     expect(ports.continueSession).not.toHaveBeenCalled();
-    expect(onStart).not.toHaveBeenCalled();
   });
 });
 
@@ -53,18 +44,12 @@ describe('the working folder of a new task', () => {
     ['a whole drive is refused with a toast', 'C:\\', [], 1],
     ['a cancelled dialog changes nothing', null, [], 0],
   ])('%s', async (_case, path, saved, toasts) => {
-    const store = createWindowStore();
     const save = vi.fn(async (_folder: string) => true);
     const shown: unknown[] = [];
     const onToast = (event: Event) => shown.push((event as CustomEvent).detail);
     window.addEventListener('app:showToast', onToast);
     try {
-      const ports: SessionComposerPorts = { continueSession: vi.fn(), workingFolder: { selectDirectory: async () => ({ success: true, path }), save } };
-      render(
-        <Provider store={store}>
-          <SessionComposer onStart={() => true} t={(key) => key} ports={ports} />
-        </Provider>,
-      );
+      render(<WorkingFolderControl folder="" ports={{ selectDirectory: async () => ({ success: true, path }), save }} />);
       fireEvent.click(screen.getByText('No working folder'));
       fireEvent.click(screen.getByRole('menuitem'));
       await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());

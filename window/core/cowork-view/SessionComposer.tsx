@@ -5,14 +5,12 @@ import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contr
 import type { DialogPathAnswer } from '../../../common/bridge-contract/shell-groups';
 import { i18nService } from '../validators/i18n-service';
 import { CoworkSessionStatus } from '../../../common/cowork-records';
-import { addWorkingFolder, CoworkPromptInput, getLastPathSegment, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService, type ComposerTurnRequest } from '../../conversation/composer';
+import { addWorkingFolder, CoworkPromptInput, getLastPathSegment, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService } from '../../conversation/composer';
 import { getBridge } from '../bridge';
 import { getBridgeTransport } from '../bridge-access';
 import { coworkService } from '../cowork/service';
-import { COWORK_HOME_DRAFT_KEY } from '../state';
 import type { WindowState } from '../store';
 import { showToast } from '../validators/toast';
-import type { CoworkViewTranslate } from './texts';
 
 /** What the composer of the session view calls beyond the view's start. */
 export interface SessionComposerPorts {
@@ -30,7 +28,7 @@ export interface SessionComposerPorts {
 }
 
 /** The bridge's continue, the page's queued follow-ups and the file picker; nothing to continue on a page without a bridge. */
-function pageSessionComposerPorts(): SessionComposerPorts {
+export function pageSessionComposerPorts(): SessionComposerPorts {
   const bridge = getBridgeTransport() === null ? null : getBridge();
   return {
     continueSession: async (request) => {
@@ -57,7 +55,7 @@ function pageSessionComposerPorts(): SessionComposerPorts {
  * The working folder of a new task, and the choice of another one (a whole drive is refused with
  * a toast); the choice becomes the working folder of new tasks.
  */
-function WorkingFolderControl({ folder, ports }: { folder: string; ports: NonNullable<SessionComposerPorts['workingFolder']> }) {
+export function WorkingFolderControl({ folder, ports }: { folder: string; ports: NonNullable<SessionComposerPorts['workingFolder']> }) {
   const [open, setOpen] = useState(false);
   const choose = () =>
     addWorkingFolder({
@@ -82,35 +80,29 @@ function WorkingFolderControl({ folder, ports }: { folder: string; ports: NonNul
 }
 
 /**
- * The composer under the session view: with no session open it starts one (`onStart`), with one
- * open it continues it, and while that session's turn runs it queues the prompt to follow.
+ * The composer of an open session: it continues the session, and while the session's turn runs
+ * it queues the prompt to follow.
  */
-export function SessionComposer({ onStart, t, ports }: {
-  /** Starts a session with the prompt and its inputs; false (or a failure) keeps the draft. */
-  onStart: (request: ComposerTurnRequest) => unknown;
-  t: CoworkViewTranslate;
+export function SessionComposer({ sessionId, ports }: {
+  sessionId: string;
   ports?: SessionComposerPorts;
 }) {
   const [own] = useState(() => ports ?? pageSessionComposerPorts());
-  const sessionId = useSelector((state: WindowState) => state.cowork.currentSession?.id ?? null);
-  const running = useSelector((state: WindowState) => state.cowork.currentSession?.status === CoworkSessionStatus.Running);
-  const preset = useSelector((state: WindowState) => state.cowork.currentSession?.permissionPreset ?? '');
-  const workingDirectory = useSelector((state: WindowState) => state.cowork.currentSession?.cwd ?? state.cowork.config?.workingDirectory ?? '');
+  const open = useSelector((state: WindowState) => (state.cowork.currentSession?.id === sessionId ? state.cowork.currentSession : null));
+  const running = open?.status === CoworkSessionStatus.Running;
+  const preset = open?.permissionPreset ?? '';
+  const workingDirectory = useSelector((state: WindowState) => open?.cwd ?? state.cowork.config?.workingDirectory ?? '');
   return (
     <CoworkPromptInput
-      draftKey={sessionId ?? COWORK_HOME_DRAFT_KEY}
+      draftKey={sessionId}
       sessionId={sessionId}
       isStreaming={running}
       workingDirectory={workingDirectory}
-      placeholder={t('coworkViewStartPrompt')}
-      sendLabel={t('coworkViewStart')}
       {...(own.steers ? { steers: own.steers } : {})}
       {...(own.dialogs ? { dialogs: own.dialogs } : {})}
       {...(own.goals ? { goals: own.goals } : {})}
-      {...(sessionId === null && own.workingFolder ? { footerSlot: <WorkingFolderControl folder={workingDirectory} ports={own.workingFolder} /> } : {})}
       {...(own.setPermissionPreset ? { permissions: { preset, setPermissionPreset: own.setPermissionPreset } } : {})}
       onSubmit={async ({ request }) => {
-        if (sessionId === null) return (await onStart(request)) !== false;
         const answer = await own.continueSession({ ...request, sessionId });
         if (!answer.success) showToast(answer.error ?? 'The prompt could not be sent');
         return answer.success;

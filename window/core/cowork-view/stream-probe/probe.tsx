@@ -16,6 +16,7 @@ import { setCurrentSession, setMessageRailIndex, updateMessageContent } from '..
 import { rootReducer, type RootState } from '../../state/root-reducer';
 import { session } from '../../state/cowork/test-fixtures';
 import { CoworkView } from '../CoworkView';
+import { idleCoworkViewService } from '../idle-service';
 
 /**
  * A page for measuring and checking the live message updates in a real browser: the page's own
@@ -155,7 +156,7 @@ const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The probe page has no #root element');
 createRoot(rootElement).render(
   <Provider store={store}>
-    <CoworkView service={{ loadSession: () => undefined, startSession: () => undefined, respondToPermission: () => true }} language={Language.En} />
+    <CoworkView service={idleCoworkViewService()} language={Language.En} />
   </Provider>,
 );
 document.body.dataset.probeReady = 'yes';
