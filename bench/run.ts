@@ -10,6 +10,7 @@ import { runProxyBench } from './proxy.bench';
 import { runRenderersBench } from './renderers.bench';
 import { runReviewBench } from './review.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
+import { runSessionBench } from './session.bench';
 import { runStoreBench } from './store.bench';
 import { runTurnsBench } from './turns.bench';
 
@@ -27,6 +28,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   renderers: runRenderersBench,
   review: runReviewBench,
   runtimehost: runRuntimeHostBench,
+  session: runSessionBench,
   store: runStoreBench,
   turns: runTurnsBench,
 };
