@@ -19,6 +19,13 @@ export const ZH_SESSION_SCREEN_TEXTS = {
   artifactNewTabCardNewPresentation: '新建演示文稿',
   artifactNewTabCardNewSpreadsheet: '新建表格',
   artifactNewTabCardNewMarkdown: '新建 Markdown',
+  contextCleanupOpen: '清理上下文',
+  contextCleanupUnavailable: '暂时无法清理上下文',
+  contextCleanupNothing: '没有可以关闭的闲置能力',
+  contextCleanupApplied: '已关闭 {count} 项能力，节省约 {tokens} tokens',
+  contextCleanupUndo: '撤销',
+  contextCleanupUndoFailed: '撤销失败：{error}',
+  coworkSelectedTextAskSideQuestion: '快速提问',
 };
 
 export const EN_SESSION_SCREEN_TEXTS: Readonly<Record<keyof typeof ZH_SESSION_SCREEN_TEXTS, string>> = {
@@ -41,4 +48,11 @@ export const EN_SESSION_SCREEN_TEXTS: Readonly<Record<keyof typeof ZH_SESSION_SC
   artifactNewTabCardNewPresentation: 'New presentation',
   artifactNewTabCardNewSpreadsheet: 'New spreadsheet',
   artifactNewTabCardNewMarkdown: 'New Markdown',
+  contextCleanupOpen: 'Clean up context',
+  contextCleanupUnavailable: 'Context cleanup is not available right now',
+  contextCleanupNothing: 'No idle capabilities to switch off',
+  contextCleanupApplied: 'Switched off {count} capabilities, saving about {tokens} tokens',
+  contextCleanupUndo: 'Undo',
+  contextCleanupUndoFailed: 'Could not undo: {error}',
+  coworkSelectedTextAskSideQuestion: 'Quick question',
 };

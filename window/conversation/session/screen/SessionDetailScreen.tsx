@@ -11,6 +11,35 @@ import { CoworkConversationSearch, useConversationEntrySettle, useConversationSe
 import type { ReadSessionMessages } from '../export/gather-export-messages';
 import { SessionExportMenu, type SessionExportMenuDeps } from '../export/SessionExportMenu';
 import { prependMessages } from '../../../core/state/cowork/slice';
+import { CoworkCollaborationMode, openBtwThread, setPlanConfirmationAwaiting } from '../../../core/state';
+import { getBridgeTransport } from '../../../core/bridge-access';
+import { getBridge } from '../../../core/bridge';
+import { systemTimerClock, type TimerClock } from '../../../core/app/timer-clock';
+import { i18nService } from '../../../core/validators/i18n-service';
+import { showToast, type ToastDetail } from '../../../core/validators/toast';
+import type { ConversationNavigationEvent, SessionScreenActionDeps } from '../actions/action-deps';
+import { writeSessionDebug } from '../actions/action-deps';
+import type { CompactSessionContext } from '../actions/compaction-control';
+import { locateSelectedTextSource } from '../actions/locate-source';
+import { pageSessionScreenActionDeps } from '../actions/page-action-deps';
+import { confirmProposedPlan, type ContinueSession } from '../actions/plan-confirmation';
+import { ProposedPlanConfirmButton } from '../actions/ProposedPlanConfirmButton';
+import { findLatestProposedPlan, findMessageAwaitingPlanConfirmation } from '../actions/proposed-plan';
+import { getSelectedTextActionLeft, selectedTextSnippetOf, SELECTED_TEXT_ACTION_ATTRIBUTE, type SelectedTextAction } from '../actions/selected-text';
+import { SelectedTextActionButton } from '../actions/SelectedTextActionButton';
+import { useSelectedTextAction } from '../actions/use-selected-text-action';
+import { bindContextCleanupOpenSession, contextCleanupService } from '../context/cleanup/context-cleanup-service';
+import { DshRecoveryHint } from '../recovery/DshRecoveryHint';
+import type { RecoveryClock, RecoveryPort } from '../recovery/recovery-monitor';
+import { useDshMessageRecovery } from '../recovery/use-dsh-message-recovery';
+import { DshSideChatEntry2, type DshSideChatEntry2Handle } from '../side-chat/DshSideChatEntry2';
+import type { SideChatClient } from '../side-chat/side-chat-entry';
+import { MessageSlot, findDrawnMessageElement } from './MessageSlot';
+import { useSessionHeaderTools, type ContextCleanupPort } from './SessionHeaderTools';
+import type { Translate } from '../context/texts';
+import { getInterruptedStreamMessageId, shouldAwaitPlanConfirmation } from './session-screen-rules';
+import { useRailFollowsScroll } from './use-rail-follow';
+import { isMacPlatform } from '../../composer/send-shortcut';
 import { selectCurrentSession, selectIsStreaming, selectMessageRailIndex } from '../../../core/state/cowork/selectors';
 import type { WindowDispatch, WindowState } from '../../../core/store';
 import { MessageVersionSwitchController, versionSwitchAnchorScrollTop, type MessageVersionSwitchAnchor, type MessageVersionSwitchState } from './message-version-switch';
@@ -36,6 +65,25 @@ export interface SessionDetailScreenDeps {
   now?: () => number;
   /** The export menu's bridge and texts; absent, the page's own. */
   exportMenu?: SessionExportMenuDeps;
+  /** `cowork.compactSessionContext`; absent, the page bridge's. */
+  compactContext?: CompactSessionContext;
+  /** The context clean-up; absent, the page's `contextCleanupService`. */
+  contextCleanup?: ContextCleanupPort;
+  /** The recovery hint's bridge; absent, the page bridge's (`null`: no hint). */
+  recoveryPort?: RecoveryPort | null;
+  recoveryClock?: RecoveryClock;
+  /** The side chat family; absent, the page bridge's. */
+  sideChatClient?: SideChatClient;
+  /** The timers of the side chat entry and the located-source ring; absent, the page's. */
+  timers?: Pick<TimerClock, 'setTimeout' | 'clearTimeout'>;
+  /** Toasts (text or a record with an action); absent, the page's "app:showToast". */
+  toast?: (detail: ToastDetail) => void;
+  /** The line into the main log; absent, the bridge's `log.write`. */
+  writeMainLog?: SessionScreenActionDeps['writeMainLog'];
+  /** Conversation navigation analytics; absent, the page console. */
+  reportNavigation?: (event: ConversationNavigationEvent) => void;
+  /** The translation of the screen's own texts; absent, the page's. */
+  t?: Translate;
 }
 
 /** Where the loaded window of a session is empty: no search client without a bridge. */
@@ -53,6 +101,38 @@ export interface SessionDetailScreenProps {
   initialSearchOpen?: boolean;
   /** Search over all tasks, when the shortcut resolves there. */
   onOpenHistorySearch?: () => void;
+  /**
+   * Sends a prompt into the current session (the plan confirmation's continue); false when it
+   * was not sent. Absent: the page bridge's `cowork.continueSession` with the prompt alone.
+   */
+  onContinue?: ContinueSession;
+}
+
+/** The continue of a screen whose host gives none: the prompt into the session through the page bridge. */
+function bridgeContinue(sessionId: string): ContinueSession {
+  return async (prompt) => {
+    if (getBridgeTransport() === null) return false;
+    const answer = await getBridge().cowork.continueSession({ sessionId, prompt });
+    return answer.success;
+  };
+}
+
+const pageTranslate: Translate = (key, params) => i18nService.t(key, params);
+
+/** Below the selection, beside the selected-text action: the side question about the excerpt. */
+function SideQuestionAction({ action, container, label, onAsk }: { action: SelectedTextAction; container: HTMLElement | null; label: string; onAsk(): void }): ReactNode {
+  const left = container ? getSelectedTextActionLeft(action.rect, container) : action.rect.left + action.rect.width / 2;
+  const top = container ? action.rect.bottom - container.getBoundingClientRect().top + container.scrollTop : action.rect.bottom;
+  return (
+    <div
+      className="cowork-selected-text-action"
+      {...{ [SELECTED_TEXT_ACTION_ATTRIBUTE]: 'side-question' }}
+      style={{ left, top, transform: 'translate(-50%, 8px)' }}
+      role="toolbar"
+    >
+      <button type="button" data-selected-text-side-question="" onClick={onAsk}>{label}</button>
+    </div>
+  );
 }
 
 function lastTurnIdOf(messages: readonly CoworkMessage[]): string | null {
@@ -63,13 +143,19 @@ function lastTurnIdOf(messages: readonly CoworkMessage[]): string | null {
   return null;
 }
 
+/** The next display frame (a zero timer where the page has none). */
+function requestFrame(callback: () => void): unknown {
+  return typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : setTimeout(callback, 0);
+}
+
 const consoleLog = { debug: (line: string) => console.debug(line), warn: (line: string) => console.warn(line) };
 
 /** The screen of the store's current session: its conversation, kept filled and anchored, with the composer below. */
-export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcut, initialSearchOpen = false, onOpenHistorySearch }: SessionDetailScreenProps): ReactNode {
+export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcut, initialSearchOpen = false, onOpenHistorySearch, onContinue }: SessionDetailScreenProps): ReactNode {
   const dispatch = useDispatch<WindowDispatch>();
   const session = useSelector(selectCurrentSession);
   const streaming = useSelector(selectIsStreaming);
+  const remoteManaged = useSelector((state: WindowState) => state.cowork.remoteManaged);
   const isBusy = streaming || session?.status === CoworkSessionStatus.Running;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const latestDeps = useRef(deps);
@@ -268,10 +354,15 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
         if (!read) return false;
       }
     },
-    requestFrame: (callback) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : setTimeout(callback, 0)),
+    requestFrame,
     timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
     log: (line) => (latestDeps.current.log ?? consoleLog).warn(`[CoworkSessionDetail] ${line}`),
   }));
+  const followRail = useRailFollowsScroll({ scrollRef, turns, railItems, setCurrentRailIndex, requestFrame });
+  const onConversationScroll = useCallback(() => {
+    onScroll();
+    followRail();
+  }, [onScroll, followRail]);
   const onRailNavigate = useCallback((railIndex: number, source: Parameters<RailNavigator['navigateToRailItem']>[1]) => {
     following.current = false;
     void railNavigator.navigateToRailItem(railIndex, source);
@@ -287,6 +378,77 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
 
   const subagents = useMemo(() => readSpawnedSubagents(session?.messages ?? []), [session?.messages]);
 
+  // The actions of the screen, bound to the open session.
+  const t = deps.t ?? pageTranslate;
+  const toast = deps.toast ?? showToast;
+  const actionDeps = useMemo<SessionScreenActionDeps>(() => {
+    const page = pageSessionScreenActionDeps(store, sessionId, deps.reportNavigation ? { reportNavigation: deps.reportNavigation } : {});
+    return {
+      ...page,
+      t: (key) => t(key),
+      showToast: (text) => toast(text),
+      ...(deps.writeMainLog ? { writeMainLog: deps.writeMainLog } : {}),
+    };
+  }, [store, sessionId, deps.reportNavigation, deps.writeMainLog, t, toast]);
+  const compactContext = deps.compactContext ?? (getBridgeTransport() === null ? undefined : getBridge().cowork.compactSessionContext);
+  const cleanup = deps.contextCleanup ?? contextCleanupService;
+  useEffect(() => bindContextCleanupOpenSession(() => sessionRef.current?.id ?? null), []);
+  const header = useSessionHeaderTools(session, { busy: isBusy, actionDeps, compactContext, cleanup, toast, t });
+
+  // The recovery hint of a busy session, under the user message whose turn is slow to start.
+  const recoveryDeps = useMemo(() => ({
+    ...(deps.recoveryPort !== undefined ? { port: deps.recoveryPort } : {}),
+    ...(deps.recoveryClock ? { clock: deps.recoveryClock } : {}),
+  }), [deps.recoveryPort, deps.recoveryClock]);
+  const recovery = useDshMessageRecovery(sessionId, isBusy, recoveryDeps);
+
+  // The plan the newest turn proposed is put up for confirmation while the draft is in plan mode.
+  const latestPlan = useMemo(() => findLatestProposedPlan(session?.messages ?? EMPTY_MESSAGES), [session?.messages]);
+  const draftMode = useSelector((state: WindowState) => (sessionId === null ? undefined : state.cowork.draftCollaborationModes[sessionId]));
+  const confirmation = useSelector((state: WindowState) => (sessionId === null ? undefined : state.cowork.planConfirmations[sessionId]));
+  useEffect(() => {
+    if (sessionId === null || latestPlan === null) return;
+    const messages = sessionRef.current?.messages ?? EMPTY_MESSAGES;
+    if (!shouldAwaitPlanConfirmation({ latestPlan, messages, inPlanMode: draftMode === CoworkCollaborationMode.Plan, busy: isBusy, confirmation })) return;
+    dispatch(setPlanConfirmationAwaiting({ sessionId, messageId: latestPlan.messageId, planTextHash: latestPlan.planTextHash }));
+  }, [dispatch, sessionId, latestPlan, draftMode, isBusy, confirmation]);
+  const awaitingPlanMessageId = findMessageAwaitingPlanConfirmation({ latestPlan, draftMode, busy: isBusy, confirmation });
+  const latestContinue = useRef(onContinue);
+  latestContinue.current = onContinue;
+  const onConfirmPlan = useCallback(async (messageId: string) => {
+    const open = sessionRef.current;
+    if (open === null) return;
+    await confirmProposedPlan(messageId, actionDeps, latestContinue.current ?? bridgeContinue(open.id));
+  }, [actionDeps]);
+
+  // The interrupted-stream message: its drawn element is marked for the conversation's styles.
+  const interruptedMessageId = getInterruptedStreamMessageId(session?.messages ?? EMPTY_MESSAGES, isBusy, remoteManaged);
+  useLayoutEffect(() => {
+    if (interruptedMessageId === null) return undefined;
+    const element = findDrawnMessageElement(scrollRef.current, interruptedMessageId);
+    element?.setAttribute('data-model-stream-interrupted', 'true');
+    return () => element?.removeAttribute('data-model-stream-interrupted');
+  }, [interruptedMessageId, session?.messages]);
+
+  // Selected assistant text: locate its message, ask a side chat about it, or ask a side question.
+  const { action: selectedText, close: closeSelectedText } = useSelectedTextAction(sessionId !== null);
+  const sideChatEntry = useRef<DshSideChatEntry2Handle | null>(null);
+  const timers = deps.timers ?? systemTimerClock;
+  const onLocateSource = useCallback((messageId: string) => {
+    locateSelectedTextSource(scrollRef.current, messageId, actionDeps, timers);
+  }, [actionDeps, timers]);
+  const onAskSideChat = useCallback((chosen: SelectedTextAction) => {
+    sideChatEntry.current?.openFromSelectedText(selectedTextSnippetOf(chosen));
+    closeSelectedText({ clearSelection: true, ignoreNextMouseUp: false });
+  }, [closeSelectedText]);
+  const onAskSideQuestion = useCallback(() => {
+    const open = sessionRef.current;
+    if (open === null || selectedText === null) return;
+    dispatch(openBtwThread({ sessionId: open.id, selectedTextSnippets: [selectedTextSnippetOf(selectedText)] }));
+    closeSelectedText({ clearSelection: true, ignoreNextMouseUp: false });
+  }, [closeSelectedText, dispatch, selectedText]);
+  const debugLine = useCallback((line: string) => writeSessionDebug(actionDeps, line), [actionDeps]);
+
   if (session === null) return <section data-testid="cowork-session-detail" data-session-id="" />;
   return (
     <section
@@ -294,11 +456,17 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       data-session-id={session.id}
       data-entry-skip-turn-id={entryState.current.skipTurnId ?? ''}
       data-version-switch-phase={switchState?.phase ?? ''}
+      data-current-rail-index={currentRailIndex}
+      data-interrupted-stream-message-id={interruptedMessageId ?? ''}
       style={{ display: 'flex', height: '100%', minHeight: 0 }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-        <header className="cowork-session-detail-header" style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <SessionExportMenu session={session} imageTarget={imageTarget} {...(deps.exportMenu ? { deps: deps.exportMenu } : {})} />
+        <header className="cowork-session-detail-header" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          {header.left}
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginLeft: 'auto' }}>
+            {header.right}
+            <SessionExportMenu session={session} imageTarget={imageTarget} {...(deps.exportMenu ? { deps: deps.exportMenu } : {})} />
+          </div>
         </header>
         {searchOpen && (
           <CoworkConversationSearch
@@ -317,9 +485,9 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
           ref={scrollRef}
           data-cowork-session-scroll=""
           data-older-loading={olderLoading ? 'true' : 'false'}
-          onScroll={onScroll}
+          onScroll={onConversationScroll}
           onWheel={onWheel}
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
         >
           <div ref={setContent}>
             <ConversationMessages
@@ -330,7 +498,43 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
               subagents={subagents}
               onSwitchVersion={onSwitchVersion}
             />
+            {awaitingPlanMessageId !== null && (
+              <MessageSlot containerRef={scrollRef} messageId={awaitingPlanMessageId} name="plan-confirm" redrawKey={session.messages}>
+                <ProposedPlanConfirmButton messageId={awaitingPlanMessageId} onConfirm={onConfirmPlan} t={t} />
+              </MessageSlot>
+            )}
+            {recovery !== null && (
+              // A user message outside the loaded window: the hint stays at the end of the conversation.
+              <MessageSlot containerRef={scrollRef} messageId={recovery.messageId} name="recovery" redrawKey={session.messages} fallback={<DshRecoveryHint state={recovery} t={t} />}>
+                <DshRecoveryHint state={recovery} t={t} />
+              </MessageSlot>
+            )}
           </div>
+          {selectedText !== null && (
+            <>
+              <SelectedTextActionButton
+                action={selectedText}
+                containerRef={scrollRef}
+                isMac={isMacPlatform(typeof navigator === 'undefined' ? null : navigator.platform)}
+                onLocateSource={onLocateSource}
+                onAskSideChat={onAskSideChat}
+                onClose={closeSelectedText}
+                debug={debugLine}
+                t={t}
+              />
+              <SideQuestionAction action={selectedText} container={scrollRef.current} label={t('coworkSelectedTextAskSideQuestion')} onAsk={onAskSideQuestion} />
+            </>
+          )}
+        </div>
+        <div className="cowork-session-side-chat">
+          <DshSideChatEntry2
+            ref={sideChatEntry}
+            sessionId={session.id}
+            enabled={!remoteManaged}
+            {...(deps.sideChatClient ? { client: deps.sideChatClient } : {})}
+            timers={timers}
+            t={t}
+          />
         </div>
         {renderComposer?.(session.id)}
       </div>
