@@ -3,6 +3,7 @@ import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
 import type { Contribution } from '../base/contribution';
 import { DESKTOP_NOTIFICATION_MANAGER } from '../base/desktop-notifications';
 import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
+import { PROVIDER_SECRETS } from '../models/provider-secrets';
 import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
 import { createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge } from '../store';
@@ -49,6 +50,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
       timers,
       // Usage records and the age of temporary files are wall-clock times.
       now: Date.now,
+      providerSecrets: services.get(PROVIDER_SECRETS),
       notifications: () => (services.has(DESKTOP_NOTIFICATION_MANAGER) ? services.get(DESKTOP_NOTIFICATION_MANAGER) : undefined),
       logger,
     });

@@ -7,6 +7,7 @@ import { readAppConfig } from '../base/app-settings';
 import type { Contribution, ContributionContext } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { AuthRefreshFailureKind, AuthRefreshOutcome } from '../models/accounts-port';
+import { PROVIDER_SECRETS } from '../models/provider-secrets';
 import { startOpenClawTokenProxy, stopOpenClawTokenProxy } from '../models/proxy';
 import { LOCAL_STORE } from '../store';
 import { syncRuntimeOnAppConfigChange } from './application/app-config-watch';
@@ -130,9 +131,11 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
   host.setReplaySource(operations);
   const settings = store.settings;
   const permissionPresets = new DshPermissionPresetStore({ db: settings.getDatabase(), kv: settings, operations, sessions: store.cowork });
+  const secrets = services.get(PROVIDER_SECRETS);
   const configSync = new DshFullConfigSync({
     operations,
-    readAppConfig: () => readAppConfig(settings),
+    // The providers' keys decrypted: they go to the runtime in the body of its providers sync only.
+    readAppConfig: () => secrets.revealed(readAppConfig(settings)),
     modelProxy: getModelProxy,
     logger,
   });

@@ -3,6 +3,8 @@ import { serviceId, type ServiceCollection } from '../base/services';
 import { registerLocalAccountHistoryIpc, registerStoreBridge } from './bridge';
 import type { LocalStore } from './local-store';
 import { disposeAll } from '../../base/common/disposers';
+import { APP_CONFIG_KEY } from '../base/app-settings';
+import { PROVIDER_SECRETS, ProviderSecretKeeper } from '../models/provider-secrets';
 
 /**
  * The main database as start-up opened it, before any subsystem starts. `getOpenedStore` throws
@@ -44,17 +46,23 @@ export function provideStoreServices(services: ServiceCollection): void {
 }
 
 /**
- * The local store as a subsystem: its stores as services, the settings and local-history bridge
- * groups, and at quit the store's close. Start-up opens the store before this starts.
+ * The local store as a subsystem: its stores as services, the keeper of the configuration's
+ * secrets (which seals clear-text ones an earlier version stored before anyone reads them), the
+ * settings and local-history bridge groups, and at quit the store's close. Start-up opens the
+ * store before this starts.
  */
 export const STORE_CONTRIBUTION: Contribution = {
   id: 'store',
   needs: [],
-  start: ({ services, bridge }) => {
+  start: ({ services, bridge, shell, logger }) => {
     const opened = services.get(LOCAL_STORE);
     const store = opened.getOpenedStore();
     provideStoreServices(services);
-    const unregister = [registerStoreBridge(bridge, store.settings), registerLocalAccountHistoryIpc(bridge, () => store.history)];
+    const secrets = new ProviderSecretKeeper({ safeStorage: shell.safeStorage, logger });
+    secrets.sealStored(store.settings);
+    services.provide(PROVIDER_SECRETS, () => secrets);
+    const codecs = new Map([[APP_CONFIG_KEY, { toPage: (stored: unknown) => secrets.pageForm(stored), fromPage: (written: unknown, stored: unknown) => secrets.storedForm(written, stored) }]]);
+    const unregister = [registerStoreBridge(bridge, store.settings, codecs), registerLocalAccountHistoryIpc(bridge, () => store.history)];
     return [
       { name: 'unregister-store-bridges', run: () => disposeAll(unregister) },
       // Clean-up gives up the single-instance lock only after this, so a new instance never opens

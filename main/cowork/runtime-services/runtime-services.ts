@@ -7,7 +7,7 @@ import { disposeAll } from '../../../base/common/disposers';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
-import { readAppConfig } from '../../base/app-settings';
+import { readAppConfig, type AppConfig } from '../../base/app-settings';
 import { deferredNotificationReports, type DesktopNotificationReports } from '../../base/desktop-notifications';
 import type { MainBridge } from '../../base/bridge';
 import { LazyService } from '../../base/services';
@@ -94,6 +94,8 @@ export interface CoworkRuntimeParts {
   reportUsage?: TaskUsageAnalyticsDeps['report'];
   /** The cloud model metadata cache; the process's own when absent. */
   serverModelCache?: ServerModelMetadataCache;
+  /** Decrypts the configuration's provider keys for the model configuration; keys are read as stored when absent. */
+  providerSecrets?: { revealed(config: AppConfig | null): AppConfig | null };
   /** Unreferenced timers: the temporary-folder sweeps must not keep the process alive. */
   timers: Timers;
   /** Wall-clock milliseconds: usage records carry it and file ages are measured with it. */
@@ -217,8 +219,9 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
     });
   });
   const serverModelCache = parts.serverModelCache ?? getServerModelMetadataCache();
+  const appConfig = () => (parts.providerSecrets ? parts.providerSecrets.revealed(readAppConfig(settings)) : readAppConfig(settings));
   const modelSource = lazy(() =>
-    createAppConfigModelSource({ getAppConfig: () => readAppConfig(settings), listServerModelMetadata: () => serverModelCache.getAllServerModelMetadata() }),
+    createAppConfigModelSource({ getAppConfig: appConfig, listServerModelMetadata: () => serverModelCache.getAllServerModelMetadata() }),
   );
   const modelRefs = lazy(() => new ModelReferences(modelSource()));
   const runModels = lazy(() => new RunModelResolver({ ...storeRunModelPorts({ cowork, agents }), modelRefs: modelRefs(), source: modelSource() }));

@@ -47,16 +47,34 @@ function checkJsonValue(value: unknown, depth: number, where: string): void {
 }
 
 /**
- * The `store` group over the settings table: `get` answers the stored value or nothing, `set`
- * stores, `remove` deletes. Bad keys and values reject the page's promise with the reason.
+ * How a key's value differs between the table and the page, for a value that holds what a page
+ * must not see (the configuration record's secrets).
  */
-export function registerStoreBridge(bridge: MainBridge, store: KeyValueSettings): () => void {
+export interface StoredValueCodec {
+  /** The stored value as the page receives it. */
+  toPage(stored: unknown): unknown;
+  /** What to store for the value the page wrote, given the stored one; may throw to refuse it. */
+  fromPage(written: unknown, stored: unknown): unknown;
+}
+
+/**
+ * The `store` group over the settings table: `get` answers the stored value or nothing, `set`
+ * stores, `remove` deletes. A key with a codec is read and written through it. Bad keys and
+ * values reject the page's promise with the reason.
+ */
+export function registerStoreBridge(bridge: MainBridge, store: KeyValueSettings, codecs: ReadonlyMap<string, StoredValueCodec> = new Map()): () => void {
   return registerBridgeGroup(bridge, STORE_BRIDGE, {
-    get: (_context, key) => store.get(storeKey(key)),
+    get: (_context, key) => {
+      const checkedKey = storeKey(key);
+      const stored = store.get(checkedKey);
+      const codec = codecs.get(checkedKey);
+      return codec && stored !== undefined ? codec.toPage(stored) : stored;
+    },
     set: (_context, key, value) => {
       const checkedKey = storeKey(key);
       checkJsonValue(value, 0, 'value');
-      store.set(checkedKey, value);
+      const codec = codecs.get(checkedKey);
+      store.set(checkedKey, codec ? codec.fromPage(value, store.get(checkedKey)) : value);
     },
     remove: (_context, key) => {
       store.delete(storeKey(key));

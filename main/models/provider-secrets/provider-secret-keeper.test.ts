@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import { APP_CONFIG_KEY } from '../../../common/app-config';
+import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
+import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
+import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
+import { FakeSafeStorage } from '../../../platform/shell/safe-storage/fake-safe-storage';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createBridgeObject } from '../../../window/core/bridge/create-bridge-object';
+import { createMainBridge } from '../../base/bridge';
+import { FakeHostPageTransport } from '../../base/bridge/test-support/fake-host-page-transport';
+import { registerStoreBridge, SqliteStore } from '../../store';
+import { ProviderSecretKeeper } from './provider-secret-keeper';
+
+const PAGE: BridgeSender = { windowId: 1, frameId: 'MAIN', isMainFrame: true, url: 'http://127.0.0.1:1/' };
+const KEY = 'sk-test-KEY-0001';
+const OTHER_KEY = 'sk-test-KEY-0002';
+
+async function readyStorage(options: ConstructorParameters<typeof FakeSafeStorage>[0] = {}): Promise<FakeSafeStorage> {
+  const storage = new FakeSafeStorage(options);
+  await storage.init();
+  return storage;
+}
+
+describe('provider secrets kept in a real settings table', () => {
+  let dir: TempDir;
+  let sqlite: SqliteStore;
+  let logger: RecordingLogger;
+  let keeper: ProviderSecretKeeper;
+
+  beforeEach(async () => {
+    dir = await createTempDir();
+    logger = new RecordingLogger();
+    sqlite = await SqliteStore.create(dir.path, { logger, legacyMemoryDirectories: { currentDirectory: dir.path, applicationDirectory: dir.path } });
+    keeper = new ProviderSecretKeeper({ safeStorage: await readyStorage(), logger });
+  });
+  afterEach(async () => {
+    sqlite.close();
+    await dir.remove();
+  });
+
+  function pageStore(over: ProviderSecretKeeper = keeper) {
+    const registry = new BridgeHandlerRegistry();
+    const host = new FakeBridgeHost(registry);
+    const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => 1, logger });
+    const codec = { toPage: (stored: unknown) => over.pageForm(stored), fromPage: (written: unknown, stored: unknown) => over.storedForm(written, stored) };
+    registerStoreBridge(bridge, sqlite, new Map([[APP_CONFIG_KEY, codec]]));
+    return createBridgeObject(new FakeHostPageTransport(host, PAGE)).store;
+  }
+
+  /** The row as the table holds it, as text: what a copy of the database file would show. */
+  function rowText(): string {
+    const row = sqlite.getDatabase().prepare('SELECT value FROM kv WHERE key = ?').get(APP_CONFIG_KEY) as { value: string } | undefined;
+    return row?.value ?? '';
+  }
+
+  function storedProvider(name: string): Record<string, unknown> {
+    return (sqlite.get<{ providers: Record<string, Record<string, unknown>> }>(APP_CONFIG_KEY)!).providers[name]!;
+  }
+
+  it('stores a key the page writes only sealed, and answers the page an empty key with a flag', async () => {
+    const store = pageStore();
+    await store.set(APP_CONFIG_KEY, {
+      theme: 'dark',
+      embeddingRemoteApiKey: OTHER_KEY,
+      providers: { custom_1: { enabled: true, apiKey: KEY, oauthAccessToken: '', baseUrl: 'http://127.0.0.1:9/v1', models: [] } },
+    });
+
+    expect(rowText()).not.toContain(KEY);
+    expect(rowText()).not.toContain(OTHER_KEY);
+    expect(storedProvider('custom_1').apiKey).toMatch(/^safe:/);
+    expect(rowText()).not.toContain('hasApiKey');
+
+    const read = await store.get(APP_CONFIG_KEY);
+    expect(read).toEqual({
+      theme: 'dark',
+      embeddingRemoteApiKey: '',
+      hasEmbeddingRemoteApiKey: true,
+      providers: { custom_1: { enabled: true, apiKey: '', hasApiKey: true, oauthAccessToken: '', hasOauthAccessToken: false, baseUrl: 'http://127.0.0.1:9/v1', models: [] } },
+    });
+    expect(JSON.stringify(read)).not.toMatch(/safe:/);
+
+    const revealed = keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null);
+    expect(revealed?.embeddingRemoteApiKey).toBe(OTHER_KEY);
+    expect((revealed?.providers as Record<string, Record<string, unknown>>).custom_1!.apiKey).toBe(KEY);
+  });
+
+  it.each([
+    ['the empty text keeps the kept key, sealed text unchanged', '', 'kept'],
+    ['a missing member keeps the kept key', undefined, 'kept'],
+    ['the same key again keeps the sealed text unchanged', KEY, 'kept'],
+    ['a text the page cannot know in sealed form is no new key', 'safe:AAAA', 'kept'],
+    ['a new key replaces it', OTHER_KEY, OTHER_KEY],
+    ['null removes it', null, ''],
+  ] as const)('%s', async (_case, written, outcome) => {
+    const store = pageStore();
+    await store.set(APP_CONFIG_KEY, { providers: { openai: { enabled: true, apiKey: KEY } } });
+    const sealedBefore = storedProvider('openai').apiKey;
+
+    // Written back as the page does: its own copy (flags included), changed in one member.
+    const pageCopy = (await store.get(APP_CONFIG_KEY)) as { providers: { openai: Record<string, unknown> } };
+    const entry: Record<string, unknown> = { ...pageCopy.providers.openai, enabled: false };
+    if (written === undefined) delete entry.apiKey;
+    else entry.apiKey = written;
+    await store.set(APP_CONFIG_KEY, { providers: { openai: entry } });
+
+    const stored = storedProvider('openai');
+    expect(stored.enabled).toBe(false);
+    expect(stored).not.toHaveProperty('hasApiKey');
+    const revealed = keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>;
+    if (outcome === 'kept') {
+      expect(stored.apiKey).toBe(sealedBefore);
+      expect(revealed.openai!.apiKey).toBe(KEY);
+    } else {
+      expect(revealed.openai!.apiKey).toBe(outcome);
+      if (outcome !== '') expect(stored.apiKey).toMatch(/^safe:/);
+    }
+    const flag = ((await store.get(APP_CONFIG_KEY)) as { providers: { openai: { hasApiKey: boolean } } }).providers.openai.hasApiKey;
+    expect(flag).toBe(outcome !== '');
+  });
+
+  it('reads a clear key an earlier version stored, and seals it when the store opens or at the next write', async () => {
+    const earlier = { providers: { deepseek: { enabled: true, apiKey: ` ${KEY} ` }, ollama: { enabled: true, apiKey: '' } }, embeddingRemoteApiKey: OTHER_KEY };
+    sqlite.set(APP_CONFIG_KEY, earlier);
+    const store = pageStore();
+    const read = (await store.get(APP_CONFIG_KEY)) as { providers: Record<string, { hasApiKey: boolean; apiKey: string }> };
+    expect(read.providers.deepseek).toMatchObject({ apiKey: '', hasApiKey: true });
+    expect(read.providers.ollama).toMatchObject({ apiKey: '', hasApiKey: false });
+    expect((keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>).deepseek!.apiKey).toBe(KEY);
+
+    expect(keeper.sealStored(sqlite)).toBe(2);
+    expect(rowText()).not.toContain(KEY);
+    expect(rowText()).not.toContain(OTHER_KEY);
+    const revealed = keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null);
+    expect((revealed?.providers as Record<string, Record<string, unknown>>).deepseek!.apiKey).toBe(KEY);
+    expect(revealed?.embeddingRemoteApiKey).toBe(OTHER_KEY);
+    expect(keeper.sealStored(sqlite)).toBe(0);
+
+    // Without the start-up sealing, the page's next write of its keyless copy seals it.
+    sqlite.set(APP_CONFIG_KEY, earlier);
+    await store.set(APP_CONFIG_KEY, await store.get(APP_CONFIG_KEY));
+    expect(rowText()).not.toContain(KEY);
+    expect((keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>).deepseek!.apiKey).toBe(KEY);
+  });
+
+  it('counts a key that no longer decrypts as absent, logs it by provider name only, and takes a new one', async () => {
+    await pageStore().set(APP_CONFIG_KEY, { providers: { moonshot: { enabled: true, apiKey: KEY } } });
+    const sealed = storedProvider('moonshot').apiKey as string;
+    // Another master key: the stored value was made with a key that is gone.
+    const otherLogger = new RecordingLogger();
+    const other = new ProviderSecretKeeper({ safeStorage: await readyStorage(), logger: otherLogger });
+    const store = pageStore(other);
+
+    const read = (await store.get(APP_CONFIG_KEY)) as { providers: { moonshot: Record<string, unknown> } };
+    expect(read.providers.moonshot).toMatchObject({ apiKey: '', hasApiKey: false });
+    expect((other.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>).moonshot!.apiKey).toBe('');
+    await store.get(APP_CONFIG_KEY);
+    const warnings = otherLogger.lines.filter((line) => line.level === 'warn');
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]!.message).toContain('"moonshot"');
+    expect(JSON.stringify(otherLogger.lines)).not.toContain(sealed.slice(5, 20));
+
+    // An empty write keeps what is stored (it may decrypt again); a new key replaces it.
+    await store.set(APP_CONFIG_KEY, read);
+    expect(storedProvider('moonshot').apiKey).toBe(sealed);
+    await store.set(APP_CONFIG_KEY, { providers: { moonshot: { ...read.providers.moonshot, apiKey: OTHER_KEY } } });
+    expect((other.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>).moonshot!.apiKey).toBe(OTHER_KEY);
+  });
+
+  it('refuses a new key it cannot encrypt and keeps clear keys of an earlier version where they are', async () => {
+    const logger2 = new RecordingLogger();
+    const locked = new ProviderSecretKeeper({ safeStorage: await readyStorage({ backend: 'unavailable' }), logger: logger2 });
+    const store = pageStore(locked);
+    await expect(store.set(APP_CONFIG_KEY, { providers: { openai: { enabled: true, apiKey: KEY } } })).rejects.toThrow(/provider "openai" key cannot be kept: encryption is not available/);
+    expect(sqlite.get(APP_CONFIG_KEY)).toBeUndefined();
+
+    sqlite.set(APP_CONFIG_KEY, { providers: { openai: { enabled: true, apiKey: KEY } } });
+    expect(locked.sealStored(sqlite)).toBe(0);
+    await store.set(APP_CONFIG_KEY, { providers: { openai: { enabled: true, apiKey: '' } } });
+    expect((locked.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>).openai!.apiKey).toBe(KEY);
+    expect(logger2.messages().join('\n')).not.toContain(KEY);
+  });
+
+  it('refuses a key that is no text, naming the member and never the value', async () => {
+    await expect(pageStore().set(APP_CONFIG_KEY, { providers: { openai: { apiKey: 12345678 } } })).rejects.toThrow('The apiKey of provider "openai" must be text');
+  });
+});

@@ -1,0 +1,185 @@
+import { isRecord } from '../../../base/common/records';
+import type { Logger } from '../../../base/node/logger';
+import { APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS, type SecretMember } from '../../../common/provider-secrets';
+import { SAFE_VALUE_PREFIX } from '../../../platform/shell/safe-storage/aes-gcm-cipher';
+import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
+import { APP_CONFIG_KEY, type AppConfig } from '../../base/app-settings';
+
+const LOG_TAG = '[ProviderSecrets]';
+/** Longest provider name a log line repeats. */
+const LOG_NAME_MAX_CHARS = 80;
+
+/** A new secret that cannot be kept encrypted; the write is refused rather than stored as clear text. */
+export class ProviderSecretError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ProviderSecretError';
+  }
+}
+
+/** The settings table as the keeper reads and rewrites the configuration record. */
+export interface AppConfigTable {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
+export interface ProviderSecretKeeperOptions {
+  safeStorage: Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>;
+  logger: Logger;
+}
+
+/** Where a secret member sits, for errors and log lines: the provider's name, or the configuration. */
+type Owner = { readonly provider: string } | null;
+
+function describeOwner(owner: Owner): string {
+  return owner === null ? 'the configuration' : `provider ${JSON.stringify(owner.provider.slice(0, LOG_NAME_MAX_CHARS))}`;
+}
+
+function isSealed(value: string): boolean {
+  return value.startsWith(SAFE_VALUE_PREFIX);
+}
+
+/**
+ * Keeps the secrets of the configuration record (`apiKey` and `oauthAccessToken` of every provider,
+ * `embeddingRemoteApiKey`) encrypted in the settings table, in the "safe:" form of the safe storage.
+ *
+ * The record has three forms: the stored one (secrets sealed), the page's one (each secret the
+ * empty text, with a `has…` flag beside it) and the revealed one that main-process readers use
+ * (secrets decrypted). A clear-text secret stored by an earlier version counts as the secret and is
+ * sealed at the next write. A sealed secret that no longer decrypts counts as absent; it is logged
+ * once by its provider's name and stays stored until a new secret replaces it.
+ */
+export class ProviderSecretKeeper {
+  private readonly undecryptableLogged = new Set<string>();
+
+  constructor(private readonly options: ProviderSecretKeeperOptions) {}
+
+  /** The record as a page may see it: no secret, a flag per secret member. */
+  pageForm(stored: unknown): unknown {
+    return this.mapRecord(stored, (members, entry, owner) => {
+      const result: Record<string, unknown> = { ...entry };
+      for (const { secret, flag } of members) {
+        if (Object.prototype.hasOwnProperty.call(entry, secret)) result[secret] = '';
+        result[flag] = this.reveal(entry[secret], owner) !== '';
+      }
+      return result;
+    });
+  }
+
+  /** The record with its secrets decrypted, for main-process readers; an unusable secret is the empty text. */
+  revealed(stored: AppConfig | null): AppConfig | null {
+    return this.mapRecord(stored, (members, entry, owner) => {
+      const result: Record<string, unknown> = { ...entry };
+      for (const { secret } of members) {
+        if (Object.prototype.hasOwnProperty.call(entry, secret)) result[secret] = this.reveal(entry[secret], owner);
+      }
+      return result;
+    }) as AppConfig | null;
+  }
+
+  /**
+   * What to store for a record a page wrote, given the stored one: a new non-empty secret replaces
+   * the kept one (the kept one stays, unchanged, when the new one is the same secret), the empty
+   * text or no member keeps it, null removes it. Flags are dropped. Throws `ProviderSecretError`
+   * for a new secret while encryption is unavailable, and a `TypeError` for a secret that is no text.
+   */
+  storedForm(written: unknown, stored: unknown): unknown {
+    const storedRecord = isRecord(stored) ? stored : {};
+    const storedProviders = isRecord(storedRecord.providers) ? storedRecord.providers : {};
+    return this.mapRecord(written, (members, entry, owner) => {
+      const keptEntry = owner === null ? storedRecord : Object.prototype.hasOwnProperty.call(storedProviders, owner.provider) ? storedProviders[owner.provider] : undefined;
+      const kept = isRecord(keptEntry) ? keptEntry : {};
+      const result: Record<string, unknown> = { ...entry };
+      for (const { secret, flag } of members) {
+        delete result[flag];
+        const next = this.nextStoredValue(entry, kept, secret, owner);
+        if (next === undefined) delete result[secret];
+        else result[secret] = next;
+      }
+      return result;
+    });
+  }
+
+  /**
+   * Seals the clear-text secrets of the stored record in place (a record an earlier version wrote).
+   * Answers how many it sealed; while encryption is unavailable it leaves them and says so once.
+   */
+  sealStored(table: AppConfigTable): number {
+    const stored = table.get(APP_CONFIG_KEY);
+    let clear = 0;
+    this.mapRecord(stored, (members, entry) => {
+      for (const { secret } of members) {
+        const value = entry[secret];
+        if (typeof value === 'string' && value.trim() !== '' && !isSealed(value)) clear += 1;
+      }
+      return entry;
+    });
+    if (clear === 0) return 0;
+    if (!this.options.safeStorage.isEncryptionAvailable()) {
+      this.options.logger.warn(`${LOG_TAG} ${clear} stored secret(s) stay unencrypted: encryption is not available`);
+      return 0;
+    }
+    table.set(APP_CONFIG_KEY, this.storedForm(stored, stored));
+    this.options.logger.info(`${LOG_TAG} sealed ${clear} stored secret(s)`);
+    return clear;
+  }
+
+  private nextStoredValue(entry: Record<string, unknown>, kept: Record<string, unknown>, secret: string, owner: Owner): string | undefined {
+    const keptValue = typeof kept[secret] === 'string' ? (kept[secret] as string) : '';
+    const hasMember = Object.prototype.hasOwnProperty.call(entry, secret) && entry[secret] !== undefined;
+    const value = hasMember ? entry[secret] : '';
+    if (value === null) return '';
+    if (typeof value !== 'string') throw new TypeError(`The ${secret} of ${describeOwner(owner)} must be text`);
+    const given = value.trim();
+    // A sealed value is only ever the one stored here: a page never sees one to send back.
+    if (given === '' || isSealed(given)) {
+      if (keptValue.trim() !== '') return this.seal(keptValue, owner, false);
+      return hasMember ? '' : undefined;
+    }
+    if (this.reveal(keptValue, owner, false) === given) return this.seal(keptValue, owner, false);
+    return this.seal(given, owner, true);
+  }
+
+  /** The value in sealed form; a clear one that cannot be sealed stays as it is unless it is new. */
+  private seal(value: string, owner: Owner, isNew: boolean): string {
+    if (isSealed(value)) return value;
+    const { safeStorage } = this.options;
+    if (!safeStorage.isEncryptionAvailable()) {
+      if (isNew) throw new ProviderSecretError(`The ${describeOwner(owner)} key cannot be kept: encryption is not available`);
+      return value;
+    }
+    return safeStorage.encryptString(value.trim());
+  }
+
+  /** The secret a stored value holds; the empty text when there is none or it no longer decrypts. */
+  private reveal(value: unknown, owner: Owner, logFailure = true): string {
+    if (typeof value !== 'string') return '';
+    if (!isSealed(value)) return value.trim();
+    const decrypted = this.options.safeStorage.decryptString(value);
+    if (decrypted.ok) return decrypted.value;
+    if (logFailure && !this.undecryptableLogged.has(value)) {
+      this.undecryptableLogged.add(value);
+      this.options.logger.warn(`${LOG_TAG} a kept secret of ${describeOwner(owner)} no longer decrypts; it counts as absent`);
+    }
+    return '';
+  }
+
+  /**
+   * The record with `map` applied to its top level (with the configuration's own secret members)
+   * and to each provider entry (with the provider secret members). Anything but a record is
+   * answered as it is, and so is a provider entry or a `providers` member that is no record.
+   */
+  private mapRecord(
+    value: unknown,
+    map: (members: readonly SecretMember[], entry: Record<string, unknown>, owner: Owner) => Record<string, unknown>,
+  ): unknown {
+    if (!isRecord(value)) return value;
+    const result = map(APP_CONFIG_SECRET_MEMBERS, value, null);
+    if (isRecord(value.providers)) {
+      // Built from entries, so a provider named "__proto__" stays a member and never a prototype.
+      result.providers = Object.fromEntries(Object.entries(value.providers).map(([provider, entry]) =>
+        [provider, isRecord(entry) ? map(PROVIDER_SECRET_MEMBERS, entry, { provider }) : entry]));
+    }
+    return result;
+  }
+}
