@@ -1,6 +1,7 @@
 import { combineReducers, type Action, type UnknownAction } from '@reduxjs/toolkit';
 import { shellProbeSlice } from '../shell-probe-slice';
 import { authSlice } from './auth-slice';
+import { withBtwWindowReducers } from './cowork/btw-slice';
 import { coworkSlice } from './cowork/slice';
 import {
   agentSlice,
@@ -18,7 +19,7 @@ import { modelSlice } from './model-slice';
 
 const combined = combineReducers({
   auth: authSlice.reducer,
-  cowork: coworkSlice.reducer,
+  cowork: withBtwWindowReducers(coworkSlice.reducer),
   model: modelSlice.reducer,
   agent: agentSlice.reducer,
   artifact: artifactSlice.reducer,

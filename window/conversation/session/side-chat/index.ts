@@ -4,3 +4,5 @@ export * from './side-chat-answers';
 export * from './side-chat-entry';
 export * from './page-side-chat-client';
 export * from './DshSideChatEntry2';
+export * from './CoworkBtwFloatingPanel';
+export * from './side-chat-parts';

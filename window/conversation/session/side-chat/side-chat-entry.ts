@@ -34,7 +34,8 @@ export type SideChatClient = Pick<
   | 'onStreamPermissionResolved'
 >;
 
-const PUSHES = [
+/** The six side chat pushes an open entry follows. */
+export const SIDE_CHAT_PUSHES = [
   'onStreamMessage',
   'onStreamMessageUpdate',
   'onStreamMetaChanged',
@@ -187,7 +188,7 @@ export class SideChatEntryController {
         void this.load(period);
       }, SIDE_CHAT_REFRESH_COALESCE_MS);
     };
-    for (const push of PUSHES) {
+    for (const push of SIDE_CHAT_PUSHES) {
       try {
         period.stops.push(this.deps.client[push](onPush));
       } catch {

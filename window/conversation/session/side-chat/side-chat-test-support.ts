@@ -1,6 +1,7 @@
 import { SIDE_CHATS_BRIDGE } from '../../../../common/bridge-contract/side-chats';
+import { BridgeErrorCode } from '../../../../common/bridge-protocol';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
-import { createBridgeObject } from '../../../core/bridge';
+import { sideChatClientOver } from './page-side-chat-client';
 import type { SideChatClient } from './side-chat-entry';
 
 /** One side chat operation's handler in a fake main process: the request's input in, the answer out. */
@@ -9,8 +10,9 @@ type SideChatOperation = Extract<keyof typeof SIDE_CHATS_BRIDGE, string>;
 
 /**
  * A fake main process for the side chat group: requests go to the handlers by operation name
- * ("list", "create", ...), an operation without one is unknown; `push` delivers an event to the
- * page's listeners of that subscription.
+ * ("list", "create", ...), an operation without one is unknown to it (rejected with the bridge's
+ * unknown-operation code, as the real main process does); `push` delivers an event to the page's
+ * listeners of that subscription. `client` is the page's client over it.
  */
 export class FakeSideChatMain implements BridgeTransport {
   readonly platform = 'linux';
@@ -19,7 +21,7 @@ export class FakeSideChatMain implements BridgeTransport {
 
   constructor(private readonly handlers: Partial<Record<SideChatOperation, Handler>>) {}
 
-  readonly client: SideChatClient = createBridgeObject(this).sideChats;
+  readonly client: SideChatClient = sideChatClientOver(this);
 
   setHandler(op: SideChatOperation, handler: Handler): void {
     this.handlers[op] = handler;
@@ -34,7 +36,7 @@ export class FakeSideChatMain implements BridgeTransport {
     const input = (args[0] ?? {}) as Record<string, unknown>;
     this.calls.push({ op, input });
     const handler = this.handlers[op];
-    if (!handler) throw new Error(`Unknown bridge operation: ${wireName}`);
+    if (!handler) throw Object.assign(new Error(`Unknown bridge operation: ${wireName}`), { code: BridgeErrorCode.UnknownOperation });
     return handler(input);
   }
 
