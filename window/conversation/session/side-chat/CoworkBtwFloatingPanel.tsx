@@ -228,6 +228,8 @@ export function CoworkBtwFloatingPanel({
         />
         <textarea
           data-cowork-btw-draft
+          // The window opens to be typed into.
+          autoFocus
           value={thread.draft}
           placeholder={t('coworkBtwDraftPlaceholder')}
           onChange={(event) => deps.dispatch(setBtwDraft({ sessionId, draft: event.target.value }))}
