@@ -36,8 +36,11 @@ export interface MessageSlotProps {
 export function MessageSlot({ containerRef, messageId, name, redrawKey, fallback = null, children }: MessageSlotProps): ReactNode {
   const [host, setHost] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
-    const target = findDrawnMessageElement(containerRef.current, messageId);
-    if (host !== null && host.isConnected && host.parentElement === target) return;
+    const container = containerRef.current;
+    // Still in place (the common case while the conversation redraws): no search through the drawn messages.
+    const parent = host?.parentElement ?? null;
+    if (host !== null && parent !== null && parent.getAttribute(ConversationScrollAnchorAttribute.Message) === messageId && container?.contains(parent) === true) return;
+    const target = findDrawnMessageElement(container, messageId);
     host?.remove();
     if (target === null) {
       setHost(null);

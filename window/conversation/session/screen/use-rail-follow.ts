@@ -25,12 +25,21 @@ export function useRailFollowsScroll({ scrollRef, turns, railItems, setCurrentRa
   const latest = useRef({ ranges, turnIndexById, setCurrentRailIndex });
   latest.current = { ranges, turnIndexById, setCurrentRailIndex };
   const pending = useRef(false);
+  // The drawn turns, read again only when the turns changed: a scroll frame reads a few boxes and nothing more.
+  const drawnTurns = useRef<{ turns: readonly ConversationTurn[]; container: HTMLElement; list: NodeListOf<HTMLElement> } | null>(null);
+  const latestTurns = useRef(turns);
+  latestTurns.current = turns;
 
   const follow = useCallback(() => {
     pending.current = false;
     const container = scrollRef.current;
     if (container === null) return;
-    const drawn = container.querySelectorAll<HTMLElement>(`[${CONVERSATION_TURN_ID_ATTRIBUTE}]`);
+    let cached = drawnTurns.current;
+    if (cached === null || cached.turns !== latestTurns.current || cached.container !== container) {
+      cached = { turns: latestTurns.current, container, list: container.querySelectorAll<HTMLElement>(`[${CONVERSATION_TURN_ID_ATTRIBUTE}]`) };
+      drawnTurns.current = cached;
+    }
+    const drawn = cached.list;
     const view = container.getBoundingClientRect();
     const atEnd = container.scrollTop + container.clientHeight >= container.scrollHeight - AT_END_SLACK_PX;
     const position = turnPositionAtReadingLine(drawn.length, (at) => drawn[at]!.getBoundingClientRect(), view, atEnd);
