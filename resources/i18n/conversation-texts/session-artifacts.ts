@@ -12,6 +12,12 @@ export const ZH_SESSION_ARTIFACTS_TEXTS = {
   artifactSpecialTabUserAttachment: '附件',
   artifactSpecialTabNewTab: '新标签页',
   artifactAgentBrowserUnread: '有新动态',
+  artifactBrowserAddress: '地址',
+  artifactBrowserOpenExternal: '在浏览器中打开',
+  artifactBrowserEmpty: '在新标签页中输入网址或搜索内容。',
+  artifactBrowserExternalOnly: '此网页将在系统浏览器中打开。',
+  artifactFileListNoFolder: '此任务没有工作目录。',
+  artifactSpecialTabEmpty: '这里暂时没有内容。',
 } as const satisfies TextTable;
 
 export const EN_SESSION_ARTIFACTS_TEXTS: Record<keyof typeof ZH_SESSION_ARTIFACTS_TEXTS, string> = {
@@ -25,4 +31,10 @@ export const EN_SESSION_ARTIFACTS_TEXTS: Record<keyof typeof ZH_SESSION_ARTIFACT
   artifactSpecialTabUserAttachment: 'Attachment',
   artifactSpecialTabNewTab: 'New tab',
   artifactAgentBrowserUnread: 'New activity',
+  artifactBrowserAddress: 'Address',
+  artifactBrowserOpenExternal: 'Open in browser',
+  artifactBrowserEmpty: 'Type an address or a search in a new tab.',
+  artifactBrowserExternalOnly: 'This page opens in your system browser.',
+  artifactFileListNoFolder: 'This task has no working folder.',
+  artifactSpecialTabEmpty: 'Nothing to show here yet.',
 };

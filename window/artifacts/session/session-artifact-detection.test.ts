@@ -71,6 +71,32 @@ describe('artifact detection after a turn', () => {
   });
 });
 
+describe('the loads after a turn', () => {
+  it('start together, fetch the pictures of every loaded file in one batch, and add the files only then', async () => {
+    const gates = new Map<string, () => void>();
+    const events: string[] = [];
+    const detection = createSessionArtifactDetection({
+      addArtifact: (_sessionId, artifact) => events.push(`add ${artifact.fileName ?? artifact.title}`),
+      loadDetectedFileArtifact: (artifact) => new Promise((resolve, reject) => {
+        events.push(`load ${artifact.fileName}`);
+        gates.set(artifact.fileName ?? '', () => (artifact.fileName === 'bad.md' ? reject(new Error('gone')) : resolve(artifact)));
+      }),
+      fetchInlinePicturesAhead: async (artifacts) => {
+        events.push(`pictures ${artifacts.map((artifact) => artifact.fileName).join(',')}`);
+      },
+      logError: (line) => events.push(line),
+      now: () => 42,
+    });
+    const turn = message('a3', 'assistant', 'Wrote /home/u/project/a.md, /home/u/project/bad.md and /home/u/project/b.md.');
+    const pass = detection.afterTurn({ id: SESSION, messages: [turn], workingDirectory: CWD });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual(['load a.md', 'load bad.md', 'load b.md']);
+    for (const name of ['b.md', 'bad.md', 'a.md']) gates.get(name)!();
+    await pass;
+    expect(events.slice(3)).toEqual([ARTIFACT_DETECTION_FAILED, 'pictures a.md,b.md', 'add a.md', 'add b.md']);
+  });
+});
+
 describe('artifact detection while a turn streams', () => {
   const result = (content: string, final = true) => message('r1', 'tool_result', content, final ? { isFinal: true, toolUseId: 't1' } : { isStreaming: true, toolUseId: 't1' });
 

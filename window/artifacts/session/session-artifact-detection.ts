@@ -21,6 +21,8 @@ export interface SessionArtifactDetectionDeps {
   /** Adds one detected artifact to the session's list (the artifact slice's `addArtifact`). */
   addArtifact(sessionId: string, artifact: Artifact, defaultProjectDirectory?: string): void;
   loadDetectedFileArtifact: LoadDetectedFileArtifact;
+  /** Fetches the inline pictures of the files one pass loaded, all together, before they are added. */
+  fetchInlinePicturesAhead?(artifacts: readonly Artifact[]): Promise<void>;
   logError(line: string, error: unknown): void;
   now?: () => number;
 }
@@ -40,8 +42,9 @@ const isFileArtifact = (artifact: Artifact): boolean =>
 
 /**
  * The conversation view's artifact detection for the page's open session. A file is loaded once
- * per session, message and path (a failed load is tried again on the next pass); loads of one pass
- * run one after another, and mid-turn loads queue behind each other.
+ * per session, message and path (a failed load is tried again on the next pass). After a turn the
+ * files load in parallel, their inline pictures are fetched ahead together, then they are added;
+ * mid-turn loads queue behind each other.
  */
 export function createSessionArtifactDetection(deps: SessionArtifactDetectionDeps): SessionArtifactDetection {
   const now = deps.now ?? Date.now;
@@ -53,17 +56,17 @@ export function createSessionArtifactDetection(deps: SessionArtifactDetectionDep
   const loadedKey = (sessionId: string, artifact: Artifact) =>
     `${sessionId}\u0000${artifact.messageId}\u0000${normalizeFilePathForDedup(artifact.filePath ?? '')}`;
 
-  /** Loads and adds one file not loaded before; a failed load is logged and forgotten, so a later pass tries again. */
-  const loadOnce = async (session: DetectionSession, artifact: Artifact, failureLine: string): Promise<void> => {
+  /** Loads one file not loaded before (null: loaded already, or nothing to show); a failed load is logged and forgotten, so a later pass tries again. */
+  const loadOnce = async (session: DetectionSession, artifact: Artifact, failureLine: string): Promise<Artifact | null> => {
     const key = loadedKey(session.id, artifact);
-    if (loaded.has(key)) return;
+    if (loaded.has(key)) return null;
     loaded.add(key);
     try {
-      const ready = await deps.loadDetectedFileArtifact(artifact, session.workingDirectory);
-      if (ready !== null) deps.addArtifact(session.id, ready);
+      return await deps.loadDetectedFileArtifact(artifact, session.workingDirectory);
     } catch (error) {
       loaded.delete(key);
       deps.logError(failureLine, error);
+      return null;
     }
   };
 
@@ -79,9 +82,15 @@ export function createSessionArtifactDetection(deps: SessionArtifactDetectionDep
         deps.logError(ARTIFACT_DETECTION_FAILED, error);
         return;
       }
-      for (const artifact of artifacts) {
-        if (isFileArtifact(artifact)) await loadOnce(session, artifact, ARTIFACT_DETECTION_FAILED);
+      const loads = await Promise.all(artifacts.filter(isFileArtifact).map((artifact) => loadOnce(session, artifact, ARTIFACT_DETECTION_FAILED)));
+      const ready = loads.filter((artifact): artifact is Artifact => artifact !== null);
+      if (ready.length === 0) return;
+      try {
+        await deps.fetchInlinePicturesAhead?.(ready);
+      } catch (error) {
+        deps.logError(ARTIFACT_DETECTION_FAILED, error);
       }
+      for (const artifact of ready) deps.addArtifact(session.id, artifact);
     },
 
     midTurn(session) {
@@ -99,7 +108,10 @@ export function createSessionArtifactDetection(deps: SessionArtifactDetectionDep
         deps.logError(MID_TURN_ARTIFACT_DETECTION_FAILED, error);
       }
       const run = midTurnQueue.then(async () => {
-        for (const artifact of found) await loadOnce(session, artifact, MID_TURN_ARTIFACT_DETECTION_FAILED);
+        for (const artifact of found) {
+          const ready = await loadOnce(session, artifact, MID_TURN_ARTIFACT_DETECTION_FAILED);
+          if (ready !== null) deps.addArtifact(session.id, ready);
+        }
       });
       midTurnQueue = run;
       return run;

@@ -6,6 +6,7 @@ import { markdownUrlTransform } from './local-links';
 import { prepareMarkdownSource, REHYPE_PLUGINS, REMARK_PLUGINS } from './markdown-pipeline';
 import { markdownBlockTexts, splitMarkdownBlockStarts, type MarkdownBlockSplit } from './markdown-blocks';
 import { createMarkdownComponents } from './markdown-components';
+import { useMarkdownLinkOpener } from './markdown-services';
 import { MarkdownSpacing, type MarkdownContentProps, type MarkdownImageClickPayload } from './types';
 
 const urlTransform: UrlTransform = (url, key, node) => markdownUrlTransform(url, key, node.tagName);
@@ -40,7 +41,10 @@ export function MarkdownBody({ source, components, split }: { source: string; co
 
 /** The Markdown view itself: GitHub Flavored Markdown, math, details, visible line breaks, no raw HTML. */
 export default function MarkdownView(props: MarkdownContentProps): ReactNode {
-  const { content, spacing = MarkdownSpacing.Default, className, onImageClick, resolveLocalFilePath = null, enableLargePreview = false, streaming = false } = props;
+  const { content, spacing = MarkdownSpacing.Default, className, onImageClick, enableLargePreview = false, streaming = false } = props;
+  // A view given no resolver of its own resolves against the surrounding screen's (a session's working directory).
+  const opener = useMarkdownLinkOpener();
+  const resolveLocalFilePath = props.resolveLocalFilePath ?? opener?.resolveLocalFilePath ?? null;
   // The element overrides are component types: made anew, every image and code block would be
   // mounted anew. So a host's new click handler on each render only updates what a click calls.
   const latestClick = useRef(onImageClick);

@@ -10,6 +10,7 @@ import { getBridge } from '../../../core/bridge';
 import { i18nService } from '../../../core/validators/i18n-service';
 import { showToast } from '../../../core/validators/toast';
 import type { FilesOriginSource } from '../../session/files-origin';
+import type { LocalFilePathResolver } from './types';
 
 /**
  * What the Markdown view uses of the page: the shell, dialog and clipboard operations of the
@@ -80,6 +81,8 @@ export function useMarkdownServices(): MarkdownServices {
 export interface MarkdownLinkOpener {
   openWebLink?(href: string): boolean;
   openLocalFile?(path: string): boolean;
+  /** How the views inside resolve local link and image targets when they are given no resolver of their own. */
+  readonly resolveLocalFilePath?: LocalFilePathResolver | null;
 }
 
 const MarkdownLinkOpenerContext = createContext<MarkdownLinkOpener | null>(null);

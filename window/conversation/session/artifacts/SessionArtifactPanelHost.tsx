@@ -36,6 +36,10 @@ export interface SessionArtifactPanelHostProps {
   /** The session's artifacts as the screen shows them. */
   artifacts: readonly Artifact[];
   panelDeps?: ArtifactPanelDeps;
+  /** The width the window keeps beside the panel and the conversation. */
+  reservedWidth?: number;
+  /** Opens an image artifact in the large preview. */
+  onOpenImage?: (artifact: Artifact) => void;
   /** Draws a special tab's content: file list, browser, agent browser, subagents, attachment, new tab. */
   renderSpecialTab?: (tab: ArtifactSpecialTab, tabs: SessionPanelTabs) => ReactNode;
   addTab?: ReactNode;
@@ -93,7 +97,15 @@ export function SessionArtifactPanelHost(props: SessionArtifactPanelHostProps) {
       />
       <ArtifactPanelErrorBoundary onClose={() => host.closePanel()}>
         {activePreviewTabId !== null || activeSpecialTab === null ? (
-          <ArtifactPanel sessionId={sessionId} artifact={active} workingDirectory={props.workingDirectory} deps={props.panelDeps} translate={t} />
+          <ArtifactPanel
+            sessionId={sessionId}
+            artifact={active}
+            workingDirectory={props.workingDirectory}
+            deps={props.panelDeps}
+            translate={t}
+            reservedWidth={props.reservedWidth}
+            onOpenImage={props.onOpenImage}
+          />
         ) : (
           props.renderSpecialTab?.(activeSpecialTab, tabs) ?? null
         )}

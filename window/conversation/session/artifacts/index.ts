@@ -16,3 +16,7 @@ export * from './agent-browser-subscription';
 export * from './SessionArtifactPanelHost';
 export * from './use-auto-preview-arming';
 export * from './use-panel-transition';
+export * from './auto-preview-choice';
+export * from './inline-pictures';
+export * from './SessionArtifactsScope';
+export * from './SessionArtifactsAside';

@@ -1,0 +1,199 @@
+import { useState, type ReactNode } from 'react';
+import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
+import { getPreviewCardDescriptor } from '../../../artifacts/cards/preview-card';
+import { focusImageEdit, type ImageEditorStorePort } from '../../../artifacts/image-editor/focus-image-edit';
+import { readOpenAnswer } from '../../../artifacts/image-editor/image-editor-loading';
+import { openImageStudio, requestImageEditorFocus, setImageRegions } from '../../../artifacts/image-editor/image-editor-slice';
+import { ImagePreviewModal } from '../../../artifacts/image-viewer/ImagePreviewModal';
+import { buildPageFileSrc } from '../../../artifacts/image-sources/local-file-sources';
+import { ArtifactTypeValue, type Artifact } from '../../../artifacts/model/types';
+import { ArtifactPanel } from '../../../artifacts/panel/ArtifactPanel';
+import { PublishingDialogsProvider } from '../../../artifacts/publishing/PublishingDialogsProvider';
+import { isClickOpenableUrl, toLocalFileSrc } from '../../../artifacts/renderers/markdown/local-links';
+import { WorkspaceFileBrowser } from '../../../artifacts/review/WorkspaceFileBrowser';
+import { useFilesOrigin } from '../../../artifacts/session/files-origin';
+import { addArtifact, selectSessionArtifacts } from '../../../artifacts/state';
+import { ArtifactSpecialTab } from '../../../artifacts/state/types';
+import type { WindowDispatch, WindowState } from '../../../core/store';
+import { i18nService } from '../../../core/validators/i18n-service';
+import { ArtifactNewTabCardId, ArtifactNewTabContent, ArtifactNewTabMode, readBrowserSearchUrlTemplates } from '../new-tab';
+import { findLocalServiceArtifactForUrl } from './local-service-link';
+import { ArtifactPanelToggleButton, SessionArtifactPanelHost } from './SessionArtifactPanelHost';
+import { useSessionArtifactsScope, type SessionArtifactsScopeValue } from './SessionArtifactsScope';
+import type { SessionPanelTabs } from './special-tabs';
+
+const translate = (key: string) => i18nService.t(key);
+
+/** The store side of opening the image studio on a version. */
+function imageEditorStorePort(dispatch: WindowDispatch, getState: () => WindowState): ImageEditorStorePort {
+  return {
+    sessionArtifacts: (sessionId) => selectSessionArtifacts(getState(), sessionId),
+    addArtifact: (artifact) => dispatch(addArtifact({ sessionId: artifact.sessionId, artifact })),
+    setImageRegions: (key, regions) => dispatch(setImageRegions({ key, regions })),
+    openImageStudio: (artifact) => dispatch(openImageStudio({ artifact })),
+    requestImageEditorFocus: (request) => dispatch(requestImageEditorFocus(request)),
+    randomId: () => crypto.randomUUID(),
+  };
+}
+
+/** The artifact of the session that an address of the browser tab shows: an HTML file by its local address, or a local service. */
+export function artifactForBrowserAddress(url: string, artifacts: readonly Artifact[]): Artifact | null {
+  const page = artifacts.find((artifact) => artifact.type === ArtifactTypeValue.Html && typeof artifact.filePath === 'string' && artifact.filePath !== '' && toLocalFileSrc(artifact.filePath) === url);
+  return page ?? findLocalServiceArtifactForUrl(url, artifacts);
+}
+
+/** The panel toggle of the session header; nothing outside a `SessionArtifactsScope`. */
+export function SessionArtifactPanelToggle(): ReactNode {
+  const scope = useSessionArtifactsScope();
+  return scope === null ? null : <ArtifactPanelToggleButton host={scope.host} />;
+}
+
+/**
+ * The browser tab: an HTML file or a local service of the session is drawn by the panel (the
+ * page in its sandboxed frame, the service with its deploy action); any other address is shown
+ * with the way to open it in the system browser, for web and mail addresses only.
+ */
+function BrowserTab({ scope, tabs, onOpenImage }: { scope: SessionArtifactsScopeValue; tabs: SessionPanelTabs; onOpenImage(artifact: Artifact): void }): ReactNode {
+  const { host, deps, artifacts, workingDirectory } = scope;
+  const url = tabs.browser?.pageUrl ?? '';
+  const [typed, setTyped] = useState<{ for: string; text: string } | null>(null);
+  const text = typed !== null && typed.for === url ? typed.text : tabs.browser?.addressText ?? '';
+  const shown = url === '' ? null : artifactForBrowserAddress(url, artifacts);
+  return (
+    <section className="session-browser-tab" data-session-browser-tab="" data-browser-url={url}>
+      <input
+        type="text"
+        aria-label={translate('artifactBrowserAddress')}
+        data-session-browser-address=""
+        value={text}
+        onChange={(event) => setTyped({ for: url, text: event.target.value })}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          setTyped(null);
+          host.openBrowserAddress(text);
+        }}
+      />
+      {shown !== null && scope.sessionId !== null ? (
+        <ArtifactPanel
+          sessionId={scope.sessionId}
+          artifact={shown}
+          workingDirectory={workingDirectory}
+          deps={deps.panel}
+          translate={translate}
+          reservedWidth={deps.reservedWidth}
+          onOpenImage={onOpenImage}
+        />
+      ) : url === '' ? (
+        <p data-session-browser-empty="">{translate('artifactBrowserEmpty')}</p>
+      ) : (
+        <p>
+          {translate('artifactBrowserExternalOnly')}{' '}
+          <button type="button" data-session-browser-open-external="" disabled={!isClickOpenableUrl(url)} onClick={() => deps.openExternal(url)}>
+            {translate('artifactBrowserOpenExternal')}
+          </button>
+        </p>
+      )}
+    </section>
+  );
+}
+
+/**
+ * The artifact side of the session screen, inside a `SessionArtifactsScope`: the tab strip with its
+ * menus and special tabs, the new tab with its omni bar over the session's artifacts, the panel
+ * with its way in and out, and the large image preview whose edit action opens the image studio.
+ */
+export function SessionArtifactsAside(): ReactNode {
+  const scope = useSessionArtifactsScope();
+  const dispatch = useDispatch<WindowDispatch>();
+  const store = useStore<WindowState>();
+  const account = useSelector((state: WindowState) => ({ accountGeneration: state.auth.accountGeneration, ownerAccountKey: state.auth.ownerAccountKey }), shallowEqual);
+  const filesOrigin = useFilesOrigin(scope?.deps.filesOrigin ?? null);
+  const [previewId, setPreviewId] = useState<string | null>(null);
+  if (scope === null || scope.sessionId === null) return null;
+  const { host, deps, artifacts, sessionId, workingDirectory } = scope;
+
+  const previewed = previewId === null ? undefined : artifacts.find((candidate) => candidate.id === previewId);
+  const previewSrc = previewed === undefined || filesOrigin === null || previewed.type !== ArtifactTypeValue.Image || !previewed.filePath
+    ? null
+    : buildPageFileSrc(previewed.filePath, previewed.contentVersion ?? previewed.createdAt, filesOrigin);
+  const openImage = (image: Artifact) => setPreviewId(image.id);
+  const imageEditing = deps.imageEditing;
+  const editImage = async (image: Artifact) => {
+    if (imageEditing === null || !image.filePath) return;
+    try {
+      const read = readOpenAnswer(await imageEditing.open({ sessionId: image.sessionId, filePath: image.filePath }), translate('imageEditFailed'));
+      if (!read.ok) {
+        deps.showToast(read.error);
+        return;
+      }
+      focusImageEdit(imageEditorStorePort(dispatch, store.getState), read.value.version);
+    } catch (error) {
+      deps.logError('[Artifacts] image edit failed:', error);
+      deps.showToast(translate('imageEditFailed'));
+    }
+  };
+
+  const renderSpecialTab = (tab: ArtifactSpecialTab, tabs: SessionPanelTabs): ReactNode => {
+    switch (tab) {
+      case ArtifactSpecialTab.NewTab:
+        return (
+          <ArtifactNewTabContent
+            mode={ArtifactNewTabMode.Cowork}
+            language={i18nService.getLanguage()}
+            artifacts={artifacts}
+            onSelectArtifact={(id) => host.selectArtifactById(id)}
+            onOpenUrl={(url) => host.openBrowserAddress(url)}
+            cardActions={{
+              [ArtifactNewTabCardId.Files]: () => host.openSpecialTab(ArtifactSpecialTab.FileList),
+              [ArtifactNewTabCardId.Browser]: () => host.openSpecialTab(ArtifactSpecialTab.Browser),
+            }}
+            {...(workingDirectory ? { defaultProjectDirectory: workingDirectory } : {})}
+            searchUrls={readBrowserSearchUrlTemplates(deps.getAppConfig())}
+          />
+        );
+      case ArtifactSpecialTab.FileList:
+        return workingDirectory ? (
+          <WorkspaceFileBrowser
+            sessionId={sessionId}
+            workingDirectory={workingDirectory}
+            onOpenFile={(entry) => {
+              if (scope.linkOpener.openLocalFile?.(entry.path) !== true) deps.showInFolder(entry.path);
+            }}
+          />
+        ) : (
+          <p data-session-file-list-empty="">{translate('artifactFileListNoFolder')}</p>
+        );
+      case ArtifactSpecialTab.Browser:
+        return <BrowserTab scope={scope} tabs={tabs} onOpenImage={openImage} />;
+      default:
+        return <p data-session-special-tab-empty={tab}>{translate('artifactSpecialTabEmpty')}</p>;
+    }
+  };
+
+  return (
+    <PublishingDialogsProvider account={account}>
+      <SessionArtifactPanelHost
+        host={host}
+        sessionId={sessionId}
+        workingDirectory={workingDirectory}
+        artifacts={artifacts}
+        panelDeps={deps.panel}
+        reservedWidth={deps.reservedWidth}
+        onOpenImage={openImage}
+        renderSpecialTab={renderSpecialTab}
+      />
+      {previewed !== undefined && previewSrc !== null && (
+        <ImagePreviewModal
+          image={{ src: previewSrc, alt: getPreviewCardDescriptor(previewed, translate).title }}
+          onClose={() => setPreviewId(null)}
+          translate={translate}
+          showToast={deps.showToast}
+          actions={imageEditing !== null && (
+            <button type="button" data-testid="image-preview-edit" onClick={() => void editImage(previewed)}>{translate('artifactImageEdit')}</button>
+          )}
+        />
+      )}
+    </PublishingDialogsProvider>
+  );
+}

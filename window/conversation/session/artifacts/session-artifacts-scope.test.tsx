@@ -1,0 +1,145 @@
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BridgeTransport } from '../../../../common/bridge-transport';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import { MarkdownServicesProvider } from '../../../artifacts/renderers/markdown/markdown-services';
+import { fakeMarkdownServices } from '../../../artifacts/renderers/markdown/test-support';
+import { resetFilesOriginForTests } from '../../../artifacts/session/files-origin';
+import { createBridgeObject } from '../../../core/bridge/create-bridge-object';
+import { setCurrentSession, setStreaming } from '../../../core/state';
+import { session } from '../../../core/state/cowork/test-fixtures';
+import { createWindowStore } from '../../../core/store';
+import { ConversationMessages } from '../../messages/ConversationMessages';
+import { SessionArtifactPanelToggle, SessionArtifactsAside } from './SessionArtifactsAside';
+import { bridgeSessionArtifactsScopeDeps, SessionArtifactsScope } from './SessionArtifactsScope';
+
+afterEach(cleanup);
+beforeEach(() => resetFilesOriginForTests());
+
+const CWD = '/work/proj';
+let sequence = 0;
+const message = (type: CoworkMessage['type'], content: string): CoworkMessage => ({ id: `m${++sequence}`, type, content, timestamp: 1_700_000_000_000 + sequence });
+
+/** A bridge over a fake transport: files read from a table, every operation recorded. */
+function fakeBridge(files: Record<string, string>) {
+  const calls: Array<{ op: string; args: unknown[] }> = [];
+  const transport: BridgeTransport = {
+    platform: 'linux',
+    invoke: async (op, ...args) => {
+      calls.push({ op, args });
+      if (op === 'dialog:readTextFile') {
+        const content = files[String(args[0])];
+        return content === undefined ? { success: false, error: 'ENOENT' } : { success: true, content };
+      }
+      if (op === 'shell:showItemInFolder') return { success: true };
+      return { success: false, error: `not served: ${op}` };
+    },
+    send: () => undefined,
+    on: () => () => undefined,
+  };
+  return { bridge: createBridgeObject(transport), calls, ops: () => calls.map((call) => call.op) };
+}
+
+function mount(messages: CoworkMessage[], options: { streaming?: boolean; files?: Record<string, string>; autoPreview?: boolean } = {}) {
+  const fake = fakeBridge(options.files ?? {});
+  const store = createWindowStore();
+  store.dispatch(setCurrentSession(session('s1', messages, { cwd: CWD })));
+  store.dispatch(setStreaming(options.streaming ?? false));
+  const deps = { ...bridgeSessionArtifactsScopeDeps(fake.bridge, () => ({ artifactAutoPreviewEnabled: options.autoPreview ?? true })), decodeImage: null };
+  const Conversation = () => {
+    const current = store.getState().cowork.currentSession!;
+    return <ConversationMessages sessionId="s1" messages={current.messages} isStreaming={store.getState().cowork.isStreaming} />;
+  };
+  // The Markdown view's own shell operations go over the same bridge.
+  const { shell } = fake.bridge;
+  const services = fakeMarkdownServices({
+    showItemInFolder: (path) => shell.showItemInFolder(path),
+    openPath: (path) => shell.openPath(path),
+    openExternal: (url) => shell.openExternal(url),
+  });
+  const view = render(
+    <Provider store={store}>
+      <MarkdownServicesProvider services={services}>
+        <SessionArtifactsScope deps={deps}>
+          <SessionArtifactPanelToggle />
+          <Conversation />
+          <SessionArtifactsAside />
+        </SessionArtifactsScope>
+      </MarkdownServicesProvider>
+    </Provider>,
+  );
+  const panel = () => view.container.querySelector('[data-session-artifact-panel]');
+  const panelTitle = () => view.container.querySelector('[data-testid="artifact-panel-title"]')?.textContent ?? null;
+  return { store, view, panel, panelTitle, ...fake };
+}
+
+async function clickLink(container: HTMLElement, text: string) {
+  const link = await waitFor(() => {
+    const found = [...container.querySelectorAll('a')].find((anchor) => anchor.textContent === text);
+    expect(found).toBeDefined();
+    return found!;
+  });
+  fireEvent.click(link);
+}
+
+describe('links in the drawn messages of a session', () => {
+  it('a root-relative link to a previewable file opens it in the panel, read through the bridge', async () => {
+    const { view, calls, panelTitle } = mount([message(CoworkMessageType.User, 'Plan it'), message(CoworkMessageType.Assistant, 'See [the plan](file:///work/other::docs/plan.md).')], {
+      files: { '/work/other/docs/plan.md': '# Plan' },
+    });
+    await clickLink(view.container, 'the plan');
+    await waitFor(() => expect(panelTitle()).toBe('plan.md'));
+    expect(calls.filter((call) => call.op === 'dialog:readTextFile').map((call) => call.args[0])).toContain('/work/other/docs/plan.md');
+  });
+
+  it.each([
+    ['an executable', '[setup](./dist/setup.exe)', '/work/proj/dist/setup.exe'],
+    ['a file of no previewable type', '[data](./out/blob.bin)', '/work/proj/out/blob.bin'],
+  ])('%s is shown in its folder, never opened', async (_name, markdown, path) => {
+    const { view, calls, ops, panel } = mount([message(CoworkMessageType.User, 'Build'), message(CoworkMessageType.Assistant, `Built ${markdown}.`)]);
+    await clickLink(view.container, markdown.slice(1, markdown.indexOf(']')));
+    await waitFor(() => expect(ops()).toContain('shell:showItemInFolder'));
+    expect(calls.find((call) => call.op === 'shell:showItemInFolder')?.args[0]).toBe(path);
+    expect(ops().filter((op) => op === 'shell:openPath' || op === 'shell:openExternal')).toEqual([]);
+    expect(panel()).toBeNull();
+  });
+});
+
+describe('the panel of the session', () => {
+  it('the toggle opens the new tab, whose list holds the detected artifacts; choosing one shows it', async () => {
+    const { view, panelTitle } = mount([message(CoworkMessageType.User, 'Write'), message(CoworkMessageType.Assistant, 'Wrote /work/proj/notes.md and /work/proj/util.ts.')], {
+      files: { '/work/proj/notes.md': '# Notes', '/work/proj/util.ts': 'export {};' },
+    });
+    fireEvent.click(view.container.querySelector('[data-artifact-panel-toggle]')!);
+    const entries = await waitFor(() => {
+      const found = view.container.querySelectorAll('[data-testid="new-tab-artifact"]');
+      expect(found).toHaveLength(2);
+      return found;
+    });
+    expect([...entries].map((entry) => entry.textContent)).toEqual([expect.stringContaining('notes.md'), expect.stringContaining('util.ts')]);
+    fireEvent.click(entries[1]!);
+    await waitFor(() => expect(panelTitle()).toBe('util.ts'));
+    expect(view.container.querySelector('[data-artifact-preview-active="true"]')?.textContent).toContain('util.ts');
+  });
+});
+
+describe('the automatic preview of a finished turn', () => {
+  it.each([
+    ['opens the page of the turn once its files are loaded', true, 'page.html'],
+    ['opens nothing with the setting off', false, null],
+  ])('%s', async (_name, enabled, expected) => {
+    const messages = [message(CoworkMessageType.User, 'Make a page'), message(CoworkMessageType.Assistant, 'Done: /work/proj/page.html and /work/proj/notes.md')];
+    const { store, view, panel } = mount(messages, { streaming: true, autoPreview: enabled, files: { '/work/proj/page.html': '<p>hi</p>', '/work/proj/notes.md': '# n' } });
+    act(() => void store.dispatch(setStreaming(false)));
+    await waitFor(() => expect(store.getState().artifact.artifactsBySession.s1?.length).toBe(2));
+    if (expected === null) {
+      await act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
+      expect(panel()).toBeNull();
+      return;
+    }
+    // An HTML file opens in the browser tab, drawn by the panel's sandboxed page view.
+    await waitFor(() => expect(view.container.querySelector('[data-session-browser-tab]')?.getAttribute('data-browser-url')).toBe('localfile:///work/proj/page.html'));
+    expect(view.container.querySelector('[data-testid="artifact-panel-title"]')?.textContent).toBe(expected);
+  });
+});
