@@ -272,12 +272,8 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   // The cowork main view and its prompts.
   coworkViewNewTask: 'New task',
   coworkViewSessions: 'Sessions',
-  coworkViewStartPrompt: 'What should I do?',
-  coworkViewStart: 'Start',
   coworkViewNoSessions: 'No sessions yet',
-  coworkViewNoSessionOpen: 'Choose a session to see its messages',
   coworkViewLoadingSession: 'Loading the session…',
-  coworkViewEarlierMessages: '{count} earlier messages',
   coworkPromptTitle: 'Your confirmation is needed',
   coworkPromptTool: 'Tool: {tool}',
   coworkPromptDeny: 'Deny',

@@ -275,12 +275,8 @@ export const ZH_TEXTS = {
   // The cowork main view and its prompts.
   coworkViewNewTask: '新任务',
   coworkViewSessions: '会话',
-  coworkViewStartPrompt: '想让我做什么？',
-  coworkViewStart: '开始',
   coworkViewNoSessions: '还没有会话',
-  coworkViewNoSessionOpen: '选择一个会话查看消息',
   coworkViewLoadingSession: '正在加载会话…',
-  coworkViewEarlierMessages: '还有 {count} 条更早的消息',
   coworkPromptTitle: '需要你的确认',
   coworkPromptTool: '工具：{tool}',
   coworkPromptDeny: '拒绝',

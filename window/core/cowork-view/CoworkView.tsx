@@ -23,9 +23,6 @@ import type { ArtifactPanelDeps } from '../../artifacts/panel/ArtifactPanel';
 import { SessionArtifactPanel, SESSION_LIST_WIDTH } from './SessionArtifactPanel';
 import { SessionArtifacts, type SessionArtifactsDeps } from './SessionArtifacts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
-import type { CoworkViewSession } from './cowork-view-session';
-
-export type { CoworkViewSession };
 
 /** Answer of a message read on a page without a bridge. */
 const NO_BRIDGE_ANSWER = { success: false as const, error: 'Cowork API not available' };
@@ -167,14 +164,16 @@ export function CoworkView({ service, language, artifactsDeps, panelDeps, screen
   let body: ReactNode;
   if (currentSessionId === null) {
     body = (
-      <CoworkHome
-        service={service}
-        language={language}
-        t={translate}
-        report={report ?? reportAnalytics}
-        {...(mainLog ? { mainLog } : {})}
-        composer={homeComposer}
-      />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <CoworkHome
+          service={service}
+          language={language}
+          t={translate}
+          report={report ?? reportAnalytics}
+          {...(mainLog ? { mainLog } : {})}
+          composer={homeComposer}
+        />
+      </div>
     );
   } else if (currentSession === null) {
     body = <p data-testid="cowork-session-loading">{t('coworkViewLoadingSession')}</p>;

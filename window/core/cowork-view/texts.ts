@@ -5,12 +5,8 @@ import { TEXT_TABLES } from '../../../resources/i18n';
 export type CoworkViewTextKey =
   | 'coworkViewSessions'
   | 'coworkViewNewTask'
-  | 'coworkViewStartPrompt'
-  | 'coworkViewStart'
   | 'coworkViewNoSessions'
-  | 'coworkViewNoSessionOpen'
   | 'coworkViewLoadingSession'
-  | 'coworkViewEarlierMessages'
   | 'coworkPromptTitle'
   | 'coworkPromptTool'
   | 'coworkPromptDeny'
