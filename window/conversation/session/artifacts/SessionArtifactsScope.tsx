@@ -123,8 +123,14 @@ export function isArtifactAutoPreviewEnabled(config: AppConfig): boolean {
  * panel, no program ever started), the automatic preview of a finished turn, the agent browser's
  * activity, and the one panel host that the aside, the toggle and the links share.
  */
-export function SessionArtifactsScope({ children, deps: given }: { children?: ReactNode; deps?: SessionArtifactsScopeDeps }): ReactNode {
-  const [deps] = useState(() => given ?? pageSessionArtifactsScopeDeps());
+export function SessionArtifactsScope({ children, deps: given, getAppConfig }: {
+  children?: ReactNode;
+  /** The page's parts; by default the page bridge's (taken once, at mount). */
+  deps?: SessionArtifactsScopeDeps;
+  /** The application settings, for the page's own parts; none: every setting at its default. */
+  getAppConfig?: () => AppConfig;
+}): ReactNode {
+  const [deps] = useState(() => given ?? pageSessionArtifactsScopeDeps(getAppConfig));
   const dispatch = useDispatch<WindowDispatch>();
   const store = useStore<WindowState>();
   const session = useSelector(selectCurrentSession);
