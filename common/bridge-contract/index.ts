@@ -16,6 +16,7 @@ import { LIBRARY_BRIDGE } from './library';
 import { LOCAL_ACCOUNT_BRIDGE } from './local-account';
 import { MAIN_WINDOW_BRIDGE } from './main-window';
 import { OPENCLAW_BRIDGE } from './openclaw';
+import { PROVIDER_RELAY_BRIDGE } from './provider-relay';
 import { GITHUB_COPILOT_BRIDGE, OPENAI_CODEX_OAUTH_BRIDGE, XAI_OAUTH_BRIDGE } from './provider-sign-ins';
 import {
   AUTO_LAUNCH_BRIDGE,
@@ -63,6 +64,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   openaiCodexOAuth: OPENAI_CODEX_OAUTH_BRIDGE,
   xaiOAuth: XAI_OAUTH_BRIDGE,
   decisionModel: DECISION_MODEL_BRIDGE,
+  providerRelay: PROVIDER_RELAY_BRIDGE,
   localAccount: LOCAL_ACCOUNT_BRIDGE,
   mainWindow: MAIN_WINDOW_BRIDGE,
   appUpdate: APP_UPDATE_BRIDGE,
@@ -111,6 +113,7 @@ export * from './main-window';
 export * from './markdown';
 export * from './office-files';
 export * from './openclaw';
+export * from './provider-relay';
 export * from './provider-sign-ins';
 export * from './share';
 export * from './share-deployment';

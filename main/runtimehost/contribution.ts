@@ -7,6 +7,7 @@ import { readAppConfig } from '../base/app-settings';
 import type { Contribution, ContributionContext } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { AuthRefreshFailureKind, AuthRefreshOutcome } from '../models/accounts-port';
+import { ProviderRelay, registerProviderRelayBridge } from '../models/provider-relay';
 import { PROVIDER_SECRETS } from '../models/provider-secrets';
 import { startOpenClawTokenProxy, stopOpenClawTokenProxy } from '../models/proxy';
 import { LOCAL_STORE } from '../store';
@@ -19,6 +20,7 @@ import { DshCallbackBridgeServer } from './callback-bridge';
 import { DshTypertClient } from './client';
 import { DshConfigOperations } from './config/config-operations';
 import { DshFullConfigSync } from './config/config-sync';
+import { resolveDirectProviderEndpoint } from './config/providers-payload';
 import { createDshEnvironment, detectLoopbackBlock, LoopbackSelfTestOutcome, repairWindowsLoopbackFirewall } from './environment';
 import { DshHostManager } from './host';
 import { DshRuntimeInstaller } from './install';
@@ -54,7 +56,11 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
       const { application, host, operations } = partsOf();
       return { host, operations, attachTurnRuntime: (ports) => application.bootstrap.attachTurnRuntime(ports) };
     });
-    const disposers = [registerRuntimeHostBridges(bridge, () => services.get(MAIN_DSH_APPLICATION))];
+    const settings = services.get(LOCAL_STORE).getOpenedStore().settings;
+    const secrets = services.get(PROVIDER_SECRETS);
+    // Connection tests of the settings: the provider's own address from the settings, its kept key.
+    const relay = new ProviderRelay({ endpoint: (provider) => resolveDirectProviderEndpoint(secrets.revealed(readAppConfig(settings)), provider), logger });
+    const disposers = [registerRuntimeHostBridges(bridge, () => services.get(MAIN_DSH_APPLICATION)), registerProviderRelayBridge(bridge, relay)];
     if (launch.env[DSH_AUTOSTART_ENV] !== '0') {
       const application = services.get(MAIN_DSH_APPLICATION);
       disposers.push(

@@ -118,6 +118,50 @@ function mapModel(
   return entry;
 }
 
+/**
+ * How the runtime reaches a provider of the settings: its runtime id, its own address and format,
+ * and the proxy route segment when it goes through the loopback model proxy (null: directly).
+ */
+function routeOfProvider(registry: ProviderRegistry, providerId: string, settings: Record<string, unknown>) {
+  const canonical = canonicalizeDshProviderId(providerId);
+  const { baseUrl, apiFormat } = resolveAddressAndFormat(registry, providerId, settings);
+  const segment = resolveProxyRouteSegment({
+    rawProviderId: providerId.trim(),
+    canonicalProviderId: canonical,
+    authType: settings.authType,
+    baseUrl: settings.baseUrl,
+    apiKey: settings.apiKey,
+  });
+  return { canonical, baseUrl, apiFormat, segment };
+}
+
+/** Where a provider of the settings is called directly, with its key (decrypted) and API format. */
+export interface DirectProviderEndpoint {
+  baseUrl: string;
+  api: DshProviderApi;
+  apiKey: string;
+}
+
+/**
+ * The provider's direct endpoint by the same rules the runtime's payload follows, or why it has none:
+ * no enabled provider of that name, one reached only through the loopback model proxy's routes, or
+ * no http(s) base address. `appConfig` is the revealed configuration.
+ */
+export function resolveDirectProviderEndpoint(
+  appConfig: AppConfig | null,
+  providerId: string,
+  registry: ProviderRegistry = getProviderRegistry(),
+): { ok: true; endpoint: DirectProviderEndpoint } | { ok: false; reason: 'unknown' | 'routed' | 'no-address' } {
+  const configured = appConfig && isRecord(appConfig.providers) ? appConfig.providers : {};
+  const settings = Object.prototype.hasOwnProperty.call(configured, providerId) ? configured[providerId] : undefined;
+  if (!isRecord(settings) || settings.enabled !== true) return { ok: false, reason: 'unknown' };
+  const { canonical, baseUrl, apiFormat, segment } = routeOfProvider(registry, providerId, settings);
+  if (canonical === '') return { ok: false, reason: 'unknown' };
+  if (segment !== null) return { ok: false, reason: 'routed' };
+  if (baseUrl === '' || !isHttpAddress(baseUrl)) return { ok: false, reason: 'no-address' };
+  return { ok: true, endpoint: { baseUrl, api: mapApiFormat(canonical, apiFormat), apiKey: text(settings.apiKey) } };
+}
+
 function readModelReference(appConfig: AppConfig): { providerId: string | null; modelId: string } | null {
   const model = appConfig.model;
   if (!isRecord(model)) return null;
@@ -158,16 +202,8 @@ export function buildDshProvidersPayload(
 
   for (const [providerId, settings] of Object.entries(configured)) {
     if (!isRecord(settings) || settings.enabled !== true) continue;
-    const canonical = canonicalizeDshProviderId(providerId);
+    const { canonical, baseUrl: ownBaseUrl, apiFormat, segment } = routeOfProvider(registry, providerId, settings);
     if (canonical === '' || providers.some((entry) => entry.id === canonical)) continue;
-    const { baseUrl: ownBaseUrl, apiFormat } = resolveAddressAndFormat(registry, providerId, settings);
-    const segment = resolveProxyRouteSegment({
-      rawProviderId: providerId.trim(),
-      canonicalProviderId: canonical,
-      authType: settings.authType,
-      baseUrl: settings.baseUrl,
-      apiKey: settings.apiKey,
-    });
     let baseUrl = ownBaseUrl;
     let apiKey = text(settings.apiKey);
     if (segment !== null) {
