@@ -34,6 +34,8 @@ import type { RecoveryClock, RecoveryPort } from '../recovery/recovery-monitor';
 import { useDshMessageRecovery } from '../recovery/use-dsh-message-recovery';
 import { DshSideChatEntry2, type DshSideChatEntry2Handle } from '../side-chat/DshSideChatEntry2';
 import type { SideChatClient } from '../side-chat/side-chat-entry';
+import { CoworkBtwFloatingPanel } from '../side-chat/CoworkBtwFloatingPanel';
+import type { SubmitBtw } from '../actions/btw-submit';
 import { MessageSlot, findDrawnMessageElement } from './MessageSlot';
 import { useSessionHeaderTools, type ContextCleanupPort } from './SessionHeaderTools';
 import type { Translate } from '../context/texts';
@@ -74,6 +76,8 @@ export interface SessionDetailScreenDeps {
   recoveryClock?: RecoveryClock;
   /** The side chat family; absent, the page bridge's. */
   sideChatClient?: SideChatClient;
+  /** The side-question window's submit; absent, `coworkService.submitBtw`. */
+  submitBtw?: SubmitBtw;
   /** The timers of the side chat entry and the located-source ring; absent, the page's. */
   timers?: Pick<TimerClock, 'setTimeout' | 'clearTimeout'>;
   /** Toasts (text or a record with an action); absent, the page's "app:showToast". */
@@ -106,6 +110,8 @@ export interface SessionDetailScreenProps {
    * was not sent. Absent: the page bridge's `cowork.continueSession` with the prompt alone.
    */
   onContinue?: ContinueSession;
+  /** The configured send key of the composer (`readSendShortcut`), for the side-question window's draft. */
+  sendShortcut?: string;
 }
 
 /** The continue of a screen whose host gives none: the prompt into the session through the page bridge. */
@@ -151,7 +157,7 @@ function requestFrame(callback: () => void): unknown {
 const consoleLog = { debug: (line: string) => console.debug(line), warn: (line: string) => console.warn(line) };
 
 /** The screen of the store's current session: its conversation, kept filled and anchored, with the composer below. */
-export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcut, initialSearchOpen = false, onOpenHistorySearch, onContinue }: SessionDetailScreenProps): ReactNode {
+export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcut, initialSearchOpen = false, onOpenHistorySearch, onContinue, sendShortcut }: SessionDetailScreenProps): ReactNode {
   const dispatch = useDispatch<WindowDispatch>();
   const session = useSelector(selectCurrentSession);
   const streaming = useSelector(selectIsStreaming);
@@ -447,6 +453,12 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     dispatch(openBtwThread({ sessionId: open.id, selectedTextSnippets: [selectedTextSnippetOf(selectedText)] }));
     closeSelectedText({ clearSelection: true, ignoreNextMouseUp: false });
   }, [closeSelectedText, dispatch, selectedText]);
+  // The side-question window opens right-aligned above the composer.
+  const composerRef = useRef<HTMLDivElement | null>(null);
+  const composerAnchor = useCallback(() => {
+    const rect = composerRef.current?.getBoundingClientRect();
+    return rect ? { top: rect.top, right: rect.right } : null;
+  }, []);
   const debugLine = useCallback((line: string) => writeSessionDebug(actionDeps, line), [actionDeps]);
 
   if (session === null) return <section data-testid="cowork-session-detail" data-session-id="" />;
@@ -536,11 +548,19 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
             t={t}
           />
         </div>
-        {renderComposer?.(session.id)}
+        <div ref={composerRef} className="cowork-session-detail-composer">{renderComposer?.(session.id)}</div>
       </div>
       <ConversationRail items={railItems} currentRailIndex={currentRailIndex} onNavigate={onRailNavigate} />
       {aside}
       <ImageStudioHost />
+      <CoworkBtwFloatingPanel
+        deps={actionDeps}
+        anchor={composerAnchor}
+        logSinks={actionDeps}
+        t={t}
+        {...(deps.submitBtw ? { submitBtw: deps.submitBtw } : {})}
+        {...(sendShortcut ? { sendShortcut } : {})}
+      />
     </section>
   );
 }

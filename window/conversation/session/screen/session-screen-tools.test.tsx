@@ -15,6 +15,7 @@ import { session } from '../../../core/state/cowork/test-fixtures';
 import { createWindowStore } from '../../../core/store';
 import type { ToastDetail } from '../../../core/validators/toast';
 import type { ConversationNavigationEvent } from '../actions/action-deps';
+import type { SubmitBtw } from '../actions/btw-submit';
 import { PLAN_EXECUTION_SKILL_PROMPT } from '../actions/plan-confirmation';
 import { ContextCleanupClientService } from '../context';
 import { WAIT_HINT_MS } from '../recovery/recovery-monitor';
@@ -27,7 +28,7 @@ const PLAN_REPLY = 'Here is the plan.\n\n<proposed_plan>\n1. Read the logs\n2. F
 /** The texts as their keys (and placeholder values), so the tests read what was asked for. */
 const t = (key: string, params?: Readonly<Record<string, unknown>>) => (params ? `${key} ${JSON.stringify(params)}` : key);
 
-function setup(messages: CoworkMessage[], options: { status?: string; scripts?: Record<string, unknown>; onContinue?: SessionDetailScreenProps['onContinue']; planMode?: boolean } = {}) {
+function setup(messages: CoworkMessage[], options: { status?: string; scripts?: Record<string, unknown>; onContinue?: SessionDetailScreenProps['onContinue']; planMode?: boolean; submitBtw?: SubmitBtw } = {}) {
   const transport: FakeDeploymentTransport = createFakeDeploymentTransport({
     [COWORK_BRIDGE.getSessionMessages.wireName]: { success: true, messages, offset: 0, total: messages.length, leadingTurnStartTimestamp: null, leadingTurnUsage: null },
     ...options.scripts,
@@ -57,6 +58,7 @@ function setup(messages: CoworkMessage[], options: { status?: string; scripts?: 
     recoveryClock: clock,
     sideChatClient: bridge.sideChats,
     timers: clock,
+    submitBtw: options.submitBtw ?? vi.fn(async () => true),
     toast: (detail) => void toasts.push(detail),
     writeMainLog: vi.fn(),
     reportNavigation: (event) => void navigation.push(event),
@@ -172,7 +174,9 @@ describe('session screen conversation actions', () => {
 
   it('text selected in a reply opens a side chat forked from that reply, or a side question that carries it', async () => {
     const sideChat = { id: 'sc1', status: 'idle', createdAt: 1 };
+    const submitBtw = vi.fn<SubmitBtw>(async () => true);
     const { $, store, transport } = setup([user('m0', 'Explain'), reply('m1', 'The parser drops the last line.')], {
+      submitBtw,
       scripts: {
         [SIDE_CHATS_BRIDGE.create.wireName]: { success: true, sideChat },
         [SIDE_CHATS_BRIDGE.list.wireName]: { success: true, sideChats: [sideChat] },
@@ -204,6 +208,16 @@ describe('session screen conversation actions', () => {
     const thread = store.getState().cowork.btwThreadsBySessionId.s1;
     expect(thread?.isOpen).toBe(true);
     expect(thread?.selectedTextSnippets.map((snippet) => [snippet.text, snippet.sourceMessageId])).toEqual([['parser', 'm1']]);
+    // The side-question window shows the excerpt and asks about it.
+    expect($('[data-cowork-btw-panel="s1"] [data-cowork-btw-snippet="0"]')).not.toBeNull();
+    fireEvent.change($('textarea[data-cowork-btw-draft]')!, { target: { value: 'Why?' } });
+    await act(async () => {
+      fireEvent.click($('[data-cowork-btw-submit]')!);
+      await settle();
+    });
+    expect(submitBtw).toHaveBeenCalledTimes(1);
+    expect(submitBtw.mock.calls[0]?.[0]).toBe('s1');
+    expect(submitBtw.mock.calls[0]?.[3].map((snippet) => snippet.text)).toEqual(['parser']);
   });
 
   it('a proposed plan confirms from the reply that holds it; a continue that was not sent leaves it awaiting', async () => {
