@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { Provider } from 'react-redux';
@@ -160,27 +160,6 @@ describe('the conversation', () => {
     const video = (id: string, messageId: string) => ({ id, messageId, type: 'video', title: 'cat.mp4', content: '', filePath: '/w/out/cat.mp4', createdAt: 1 }) as unknown as Artifact;
     const { container } = draw([user, reply, m('user', 'Again')], { artifacts: [video('v1', reply.id), video('v2', reply.id), video('v3', 'elsewhere')] });
     expect([...container.querySelectorAll('.video-artifact-path-list li span')].map((node) => node.textContent)).toEqual(['cat.mp4']);
-  });
-
-  it('opens the artifact of a turn that finishes while it is shown, once, also when it is found after the end', () => {
-    const user = m('user', 'Make a page');
-    const reply = m('assistant', 'Here it is.');
-    const artifact = { id: 'art-1', messageId: reply.id, type: 'html', title: 'page.html', content: '', filePath: '/w/page.html', createdAt: 1 } as unknown as Artifact;
-    const open = vi.fn();
-    const autoPreview = { open };
-    const { redraw } = draw([user, reply], { isStreaming: true, artifacts: [], autoPreview });
-    act(() => redraw({ isStreaming: false, artifacts: [], autoPreview }));
-    expect(open).not.toHaveBeenCalled();
-    act(() => redraw({ isStreaming: false, artifacts: [artifact], autoPreview }));
-    act(() => redraw({ isStreaming: true, artifacts: [artifact], autoPreview }));
-    act(() => redraw({ isStreaming: false, artifacts: [artifact], autoPreview }));
-    expect(open.mock.calls).toEqual([[artifact]]);
-
-    // A session opened after its turn finished opens nothing by itself.
-    cleanup();
-    const later = vi.fn();
-    draw([m('user', 'Again'), m('assistant', 'Done.')], { artifacts: [artifact], autoPreview: { open: later } });
-    expect(later).not.toHaveBeenCalled();
   });
 
 });

@@ -6,7 +6,6 @@ import type { Artifact } from '../../artifacts/model/types';
 import type { MessageCopyImage } from '../session/copy/message-copy';
 import { isToolGroupSettled } from './activity/activity-kinds';
 import { getActivityIndicatorStatusText } from './activity/activity-texts';
-import { getAutoPreviewHandledTurnIds, markAutoPreviewTurnHandled, selectAutoPreviewArtifact } from './around';
 import { buildConversationTurns, buildDisplayItems, getTurnMessageIds, isRenderableAssistantOrSystemMessage, type ConversationTurn, type ToolGroupItem, type TurnItem } from './display-model';
 import { MediaGenerationCard, MediaPollCard } from './media/MediaProgressCards';
 import { getVideoPathArtifacts } from './media/video-paths';
@@ -57,12 +56,6 @@ export function getMediaTaskPresentation(group: ToolGroupItem): MediaTaskPresent
   return { showCard, ...(details ? { details } : {}) };
 }
 
-/** Opens one artifact of a turn that has just finished, once per turn. */
-export interface ConversationAutoPreview {
-  readonly defaultProjectDirectory?: string;
-  readonly open: (artifact: Artifact) => void;
-}
-
 export interface ConversationMessagesProps {
   readonly sessionId: string;
   readonly messages: readonly CoworkMessage[];
@@ -76,9 +69,8 @@ export interface ConversationMessagesProps {
   readonly onReEdit?: UserMessageViewProps['onReEdit'];
   readonly onOpenImage?: UserMessageViewProps['onOpenImage'];
   readonly copyMessage?: (text: string, images: readonly MessageCopyImage[]) => Promise<boolean>;
-  /** The session's artifacts; each turn shows the videos it made, and a finished turn may open one. */
+  /** The session's artifacts; each turn shows the videos it made. */
   readonly artifacts?: readonly Artifact[];
-  readonly autoPreview?: ConversationAutoPreview;
 }
 
 function rawToolName(group: ToolGroupItem): string {
@@ -127,40 +119,6 @@ function AssistantSide(props: { sessionId: string; turn: ConversationTurn; isStr
       )}
     />
   );
-}
-
-/**
- * Arms the automatic preview when the session's last turn finishes while it is shown; the armed
- * turn opens its chosen artifact once one is known (they are found after the turn ends), until
- * the next turn starts or another session opens.
- */
-function useTurnAutoPreview(
-  sessionId: string, turns: readonly ConversationTurn[], isStreaming: boolean, artifacts: readonly Artifact[], autoPreview: ConversationAutoPreview | undefined,
-): void {
-  const wasStreaming = useRef<{ sessionId: string; streaming: boolean }>({ sessionId, streaming: isStreaming });
-  const armed = useRef<string | null>(null);
-  useEffect(() => {
-    const before = wasStreaming.current;
-    wasStreaming.current = { sessionId, streaming: isStreaming };
-    if (before.sessionId !== sessionId || isStreaming) {
-      armed.current = null;
-      return;
-    }
-    const last = turns.at(-1);
-    if (before.streaming && last && !getAutoPreviewHandledTurnIds(sessionId).has(last.id)) armed.current = last.id;
-    const turn = armed.current === null ? undefined : turns.find((entry) => entry.id === armed.current);
-    if (!autoPreview || !turn) return;
-    const ids = getTurnMessageIds(turn);
-    const replyMessageIds = turn.assistantItems.flatMap((item) => (item.kind === 'assistant' && item.message.metadata?.isThinking !== true ? [item.message.id] : []));
-    const chosen = selectAutoPreviewArtifact(artifacts.filter((artifact) => ids.has(artifact.messageId)), {
-      replyMessageIds,
-      ...(autoPreview.defaultProjectDirectory ? { defaultProjectDirectory: autoPreview.defaultProjectDirectory } : {}),
-    });
-    if (!chosen) return;
-    armed.current = null;
-    markAutoPreviewTurnHandled(sessionId, turn.id);
-    autoPreview.open(chosen);
-  }, [sessionId, isStreaming, turns, artifacts, autoPreview]);
 }
 
 function sameItem(a: TurnItem, b: TurnItem): boolean {
@@ -280,7 +238,6 @@ export function ConversationMessages(props: ConversationMessagesProps): ReactNod
   }, [messages, leadingTurnStartTimestamp]);
   previousTurns.current = turns;
   const waitPhase = useMemo(() => getSubagentWaitPhase(messages, subagents), [messages, subagents]);
-  useTurnAutoPreview(sessionId, turns, isStreaming, artifacts, props.autoPreview);
   const root = useRef<HTMLDivElement>(null);
   useEarlierMessagesScrollAnchor(root, messages);
   return (

@@ -142,4 +142,23 @@ describe('the automatic preview of a finished turn', () => {
     await waitFor(() => expect(view.container.querySelector('[data-session-browser-tab]')?.getAttribute('data-browser-url')).toBe('localfile:///work/proj/page.html'));
     expect(view.container.querySelector('[data-testid="artifact-panel-title"]')?.textContent).toBe(expected);
   });
+
+  it('opens a turn once: not again when the same turn settles again, nor for a session opened after its turn ended', async () => {
+    const messages = [message(CoworkMessageType.User, 'Make a page'), message(CoworkMessageType.Assistant, 'Done: /work/proj/index.html')];
+    const { store, view, panel } = mount(messages, { streaming: true, files: { '/work/proj/index.html': '<p>hi</p>' } });
+    act(() => void store.dispatch(setStreaming(false)));
+    await waitFor(() => expect(view.container.querySelector('[data-session-browser-tab]')).not.toBeNull());
+    fireEvent.click(view.container.querySelector('[data-artifact-panel-toggle]')!);
+    await waitFor(() => expect(panel()).toBeNull());
+    act(() => void store.dispatch(setStreaming(true)));
+    act(() => void store.dispatch(setStreaming(false)));
+    await act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
+    expect(panel()).toBeNull();
+
+    cleanup();
+    const later = mount([message(CoworkMessageType.User, 'Again'), message(CoworkMessageType.Assistant, 'Done: /work/proj/other.html')], { files: { '/work/proj/other.html': '<p>x</p>' } });
+    await waitFor(() => expect(later.store.getState().artifact.artifactsBySession.s1?.length).toBe(1));
+    await act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
+    expect(later.panel()).toBeNull();
+  });
 });

@@ -228,7 +228,7 @@ export function ArtifactNewTabContent(props: ArtifactNewTabContentProps) {
         {listedArtifacts.map((artifact) => {
           const icon = artifactIcon(artifact);
           return (
-            <button key={artifact.id} type="button" className="artifact-new-tab-artifact" data-testid="new-tab-artifact" data-new-tab-artifact-id={artifact.id} data-icon-file-name={icon.fileName} onClick={() => onSelectArtifact(artifact.id)}>
+            <button key={artifact.id} type="button" className="artifact-new-tab-artifact" data-testid="new-tab-artifact" data-new-tab-artifact-id={artifact.id} data-artifact-type={artifact.type} data-icon-file-name={icon.fileName} onClick={() => onSelectArtifact(artifact.id)}>
               <span className="artifact-new-tab-artifact-icon" aria-hidden="true">{icon.glyph}</span>
               <span className="artifact-new-tab-artifact-name">{getOmniArtifactName(artifact)}</span>
               <span aria-hidden="true">→</span>
