@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DrivenApp } from '../../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
+import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS } from '../../../../testing/scripted-cowork-app';
+import { seedCoworkSession } from '../../../../testing/seeded-cowork-session';
+import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { isOneColourImage, pathIn } from '../../../../testing/test-files';
+import { SIDE_CHATS_UNAVAILABLE } from './page-side-chat-client';
+
+// The real main process (an account signed in by its test entry) and the built page (dist/, from
+// "npm run build:page") in headless Chromium, on one stored session of two messages. Text selected
+// in the answer opens the side chat entry and the side-question window as a reader would. Page
+// code goes as text (the app origin's script policy refuses text predicates). The checks share one
+// window and run in order.
+const fixture = (name: string) => decodeURIComponent(new URL(`../../../../main/cowork/e2e-fixtures/${name}`, import.meta.url).pathname);
+const USER_ID = 6161;
+const WAIT = { timeout: 60_000 };
+const TEST_TIMEOUT_MS = 120_000;
+const ANSWER = 'Lighthouses guide ships past rocky coasts at night with a turning lamp.';
+const EXCERPT = 'rocky coasts';
+const PANEL = '[data-cowork-btw-panel]';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('side chat and side question in the main window', () => {
+  let dataDir: TempDir;
+  let workDir: TempDir;
+  let shotDir: TempDir;
+  let driven: DrivenApp;
+  let sessionId: string;
+
+  const evaluate = <T>(code: string) => driven.page.evaluate<T>(code);
+
+  /** Selects the excerpt inside the drawn answer and lets the page see the mouse-up that ends a selection. */
+  async function selectExcerpt(): Promise<void> {
+    await evaluate(`(() => {
+      const message = document.querySelector('[data-cowork-assistant-message-id]');
+      const walker = document.createTreeWalker(message, NodeFilter.SHOW_TEXT);
+      let node = walker.nextNode();
+      while (node && !node.textContent.includes(${JSON.stringify(EXCERPT)})) node = walker.nextNode();
+      const start = node.textContent.indexOf(${JSON.stringify(EXCERPT)});
+      const range = document.createRange();
+      range.setStart(node, start);
+      range.setEnd(node, start + ${EXCERPT.length});
+      const selection = document.getSelection();
+      selection.removeAllRanges();
+      selection.addRange(range);
+      node.parentElement.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    })()`);
+    await driven.page.waitForSelector('[data-cowork-selected-text-action]', WAIT);
+  }
+
+  const panelBox = () => evaluate<Box | null>(`(() => {
+    const box = document.querySelector(${JSON.stringify(PANEL)})?.getBoundingClientRect();
+    return box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null;
+  })()`);
+  const viewport = () => evaluate<{ width: number; height: number }>('({ width: innerWidth, height: innerHeight })');
+
+  beforeAll(async () => {
+    dataDir = await createTempDir('tavimo-side-chat-e2e-');
+    workDir = await createTempDir('tavimo-side-chat-work-');
+    shotDir = await createTempDir('tavimo-side-chat-shots-');
+    sessionId = await seedCoworkSession({
+      userDataDir: dataDir.path,
+      userId: USER_ID,
+      title: 'Lighthouses',
+      workingDirectory: workDir.path,
+      messages: [
+        { type: 'user', content: 'What do lighthouses do?' },
+        { type: 'assistant', content: ANSWER },
+      ],
+    });
+    driven = await launchScriptedCoworkApp({ userDataDir: dataDir.path, workingDirectory: workDir.path, scriptFile: fixture('cowork-script.json'), userId: USER_ID });
+    await driven.page.waitForSelector('[data-testid="privacy-accept"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
+    await driven.page.click('[data-testid="privacy-accept"]');
+    await driven.page.waitForSelector('[data-testid="cowork-session-item"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
+    await driven.page.click('[data-testid="cowork-session-item"]');
+    await driven.page.waitForSelector(`[data-testid="cowork-session-detail"][data-session-id="${sessionId}"] [data-cowork-assistant-message-id]`, WAIT);
+  }, SCRIPTED_APP_START_TIMEOUT_MS + 120_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await dataDir?.remove();
+    await workDir?.remove();
+    await shotDir?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('opens the side chat entry from selected answer text and shows that the main process offers no side chats', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = driven;
+    await selectExcerpt();
+    await page.click('[data-selected-text-side-chat]');
+    await page.waitForSelector('[data-side-chat-entry="open"] [data-side-chat-error]', WAIT);
+    expect(await page.textContent('[data-side-chat-error]')).toBe(SIDE_CHATS_UNAVAILABLE);
+    expect(await page.getAttribute('[data-side-chat-entry]', 'data-side-chat-busy')).toBeNull();
+    await page.click('[data-side-chat-toggle]');
+    await page.waitForSelector('[data-side-chat-entry="closed"]', WAIT);
+  });
+
+  it('opens the side-question window with the excerpt inside the view, moves it by its title bar and keeps it in view', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = driven;
+    await selectExcerpt();
+    await page.click('[data-selected-text-side-question]');
+    await page.waitForSelector(PANEL, WAIT);
+    expect(await page.textContent(`${PANEL} [data-cowork-btw-snippet="0"]`)).toContain(EXCERPT);
+    const view = await viewport();
+    const opened = (await panelBox())!;
+    expect(opened.x + opened.width).toBeLessThanOrEqual(view.width);
+    expect(opened.y + opened.height).toBeLessThanOrEqual(view.height);
+
+    const handle = (await page.locator(`${PANEL} [data-cowork-btw-drag-handle]`).boundingBox())!;
+    const grip = { x: handle.x + 40, y: handle.y + handle.height / 2 };
+    await page.mouse.move(grip.x, grip.y);
+    await page.mouse.down();
+    await page.mouse.move(grip.x - 150, grip.y - 50, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await panelBox())?.x, WAIT).toBeCloseTo(opened.x - 150, 0);
+    expect((await panelBox())!.y).toBeCloseTo(opened.y - 50, 0);
+
+    const moved = (await panelBox())!;
+    const again = (await page.locator(`${PANEL} [data-cowork-btw-drag-handle]`).boundingBox())!;
+    await page.mouse.move(again.x + 40, again.y + again.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(again.x + 40 - 5000, again.y - 5000, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await panelBox())?.x, WAIT).toBe(0);
+    expect((await panelBox())!.y).toBe(0);
+    expect(moved.width).toBe(opened.width);
+
+    const shot = pathIn(shotDir.path, 'side-question-window.png');
+    await page.locator(PANEL).screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
+  });
+
+  it('asks the question with its excerpt; a refused question shows its failure and loses nothing', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = driven;
+    await page.fill(`${PANEL} [data-cowork-btw-draft]`, 'Why rocky coasts?');
+    await page.click(`${PANEL} [data-cowork-btw-submit]`);
+    await page.waitForSelector(`${PANEL} [data-cowork-btw-entry]`, WAIT);
+    expect(await page.textContent(`${PANEL} [data-cowork-btw-entry]`)).toContain('Why rocky coasts?');
+    await expect.poll(() => page.getAttribute(`${PANEL} [data-cowork-btw-entry]`, 'data-cowork-btw-status'), WAIT).not.toBe('pending');
+    // The stored session has no runtime session behind it, so the runtime refuses the question:
+    // the refusal shows in the thread and the draft and its excerpt stay for another try.
+    expect(await page.getAttribute(`${PANEL} [data-cowork-btw-entry]`, 'data-cowork-btw-status')).toBe('failed');
+    expect(await page.textContent(`${PANEL} [data-cowork-btw-entry]`)).toContain('No DSH session found');
+    expect(await page.inputValue(`${PANEL} [data-cowork-btw-draft]`)).toBe('Why rocky coasts?');
+    expect(await page.textContent(`${PANEL} [data-cowork-btw-snippet="0"]`)).toContain(EXCERPT);
+    await page.press(`${PANEL} [data-cowork-btw-draft]`, 'Escape');
+    await page.waitForSelector(PANEL, { state: 'detached', ...WAIT });
+  });
+});
