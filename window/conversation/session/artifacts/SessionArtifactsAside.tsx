@@ -98,6 +98,26 @@ function BrowserTab({ scope, tabs, onOpenImage }: { scope: SessionArtifactsScope
   );
 }
 
+/** The strip's add tab: brings up the new-tab page (its omni bar and the session's artifacts). */
+function NewTabButton({ scope }: { scope: SessionArtifactsScopeValue }): ReactNode {
+  const active = useSelector((state: WindowState) => scope.sessionId !== null
+    && state.artifact.activePreviewTabIdBySession[scope.sessionId] == null
+    && state.artifact.specialTabBySession[scope.sessionId] === ArtifactSpecialTab.NewTab);
+  return (
+    <button
+      type="button"
+      className="artifact-tab-add"
+      data-artifact-new-tab-open=""
+      data-artifact-preview-active={active ? 'true' : 'false'}
+      aria-label={translate('artifactSpecialTabNewTab')}
+      title={translate('artifactSpecialTabNewTab')}
+      onClick={() => scope.host.openSpecialTab(ArtifactSpecialTab.NewTab)}
+    >
+      +
+    </button>
+  );
+}
+
 /**
  * The artifact side of the session screen, inside a `SessionArtifactsScope`: the tab strip with its
  * menus and special tabs, the new tab with its omni bar over the session's artifacts, the panel
@@ -182,6 +202,7 @@ export function SessionArtifactsAside(): ReactNode {
         reservedWidth={deps.reservedWidth}
         onOpenImage={openImage}
         renderSpecialTab={renderSpecialTab}
+        addTab={<NewTabButton scope={scope} />}
       />
       {previewed !== undefined && previewSrc !== null && (
         <ImagePreviewModal

@@ -121,6 +121,10 @@ describe('the panel of the session', () => {
     fireEvent.click(entries[1]!);
     await waitFor(() => expect(panelTitle()).toBe('util.ts'));
     expect(view.container.querySelector('[data-artifact-preview-active="true"]')?.textContent).toContain('util.ts');
+    // The add tab brings the new-tab page back.
+    fireEvent.click(view.container.querySelector('[data-artifact-new-tab-open]')!);
+    expect(view.container.querySelector('[data-testid="artifact-new-tab"]')).not.toBeNull();
+    expect(view.container.querySelector('[data-artifact-new-tab-open]')?.getAttribute('data-artifact-preview-active')).toBe('true');
   });
 });
 
