@@ -1,0 +1,121 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CONFIG_KEY } from '../../../common/app-config';
+import { PROVIDER_RELAY_BRIDGE, ProviderRelayErrorCode } from '../../../common/bridge-contract/provider-relay';
+import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
+import type { DrivenApp } from '../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { FakeModelServer } from '../../../testing/fake-model-server';
+import { launchLiveCoworkApp } from '../../../testing/live-cowork-app';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { DB_FILENAME } from '../../store';
+
+// The real application, its runtime child in real mode and the fake model server saved as the
+// user's own provider with a key (testing/live-cowork-app writes it the way the page does). The
+// key must reach the model server as the bearer credential and nothing else: not the settings
+// table, not a file of the user data directory, not the runtime's command line or environment,
+// not a bridge frame to the page.
+const KEY = 'sk-live-test';
+const WAIT = { timeout: 60_000 };
+
+async function invoke<Answer>(page: Page, wireName: string, ...args: unknown[]): Promise<Answer> {
+  return (await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(wireName)}, ...${JSON.stringify(args)})`)) as Answer;
+}
+
+/** Every file below the folder, with its bytes. */
+async function filesBelow(folder: string): Promise<{ path: string; bytes: Buffer }[]> {
+  const found: { path: string; bytes: Buffer }[] = [];
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    found.push({ path, bytes: await readFile(path).catch(() => Buffer.alloc(0)) });
+  }
+  return found;
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a provider key in the real application', () => {
+  let dataDir: TempDir;
+  let workDir: TempDir;
+  let fake: FakeModelServer;
+  let driven: DrivenApp;
+  let frames: Buffer[];
+  let cdp: CDPSession;
+  let closed = false;
+
+  beforeAll(async () => {
+    fake = await FakeModelServer.start({ defaultReply: { kind: 'text', text: 'Sealed and delivered.' } });
+    dataDir = await createTempDir('tavimo-secrets-e2e-');
+    workDir = await createTempDir('tavimo-secrets-work-');
+    driven = await launchLiveCoworkApp({ userDataDir: dataDir.path, workingDirectory: workDir.path, modelBaseUrl: fake.baseUrl, userId: 5151 });
+    // Every bridge frame the page receives from here on (the page reloads once, so its start is seen too).
+    frames = [];
+    cdp = await driven.page.context().newCDPSession(driven.page);
+    cdp.on('Network.webSocketFrameReceived', (event: { response: { opcode: number; payloadData: string } }) => {
+      frames.push(event.response.opcode === 2 ? Buffer.from(event.response.payloadData, 'base64') : Buffer.from(event.response.payloadData, 'utf8'));
+    });
+    await cdp.send('Network.enable');
+    await driven.page.reload();
+    await driven.page.waitForSelector('[data-testid="cowork-start-session"]', WAIT);
+  }, 300_000);
+
+  afterAll(async () => {
+    if (!closed) await driven?.close();
+    await fake?.close();
+    await dataDir?.remove();
+    await workDir?.remove();
+  });
+
+  it('reaches the model server as the bearer credential, and the page only as a flag', async () => {
+    const { page, app } = driven;
+    const stored = await invoke<{ providers: Record<string, Record<string, unknown>> }>(page, STORE_BRIDGE.get.wireName, APP_CONFIG_KEY);
+    expect(stored.providers.openai).toMatchObject({ apiKey: '', hasApiKey: true, enabled: true });
+
+    await page.fill('[data-testid="cowork-start-prompt"]', 'Say something');
+    await page.click('[data-testid="cowork-start-session"]');
+    await expect.poll(() => fake.received.filter((request) => request.path.endsWith('/chat/completions')).length, WAIT).toBeGreaterThan(0);
+    const modelCall = fake.received.find((request) => request.path.endsWith('/chat/completions'))!;
+    expect(modelCall.headers.authorization).toBe(`Bearer ${KEY}`);
+
+    // The runtime that made the call: its command line and environment do not hold the key.
+    const pids = [...app.output().matchAll(/Runtime ready \(pid=(\d+)\)/g)].map((match) => Number(match[1]));
+    expect(pids.length).toBeGreaterThan(0);
+    const pid = pids.at(-1)!;
+    for (const part of ['cmdline', 'environ']) expect((await readFile(`/proc/${pid}/${part}`)).includes(KEY)).toBe(false);
+
+    // A connection test through the relay carries the key too; an address of the page's own is refused.
+    const before = fake.received.length;
+    const relayed = await invoke<{ success: boolean; status?: number }>(page, PROVIDER_RELAY_BRIDGE.send.wireName, {
+      provider: 'openai', path: '/chat/completions', body: { model: 'fake-model', messages: [{ role: 'user', content: 'ping' }] },
+    });
+    expect(relayed).toMatchObject({ success: true, status: 200 });
+    expect(fake.received[before]!.headers.authorization).toBe(`Bearer ${KEY}`);
+    const elsewhere = await invoke(page, PROVIDER_RELAY_BRIDGE.send.wireName, { provider: 'openai', path: `${fake.baseUrl}/other/chat/completions`, body: {} });
+    expect(elsewhere).toMatchObject({ success: false, code: ProviderRelayErrorCode.InvalidEndpoint });
+    expect(fake.received).toHaveLength(before + 1);
+
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.filter((frame) => frame.includes(KEY))).toEqual([]);
+  }, 180_000);
+
+  it('is found in no row of the settings and no file of the user data directory after quitting', async () => {
+    await cdp.detach().catch(() => undefined);
+    closed = true;
+    expect(await driven.close()).toBe(0);
+    const db = new Database(join(dataDir.path, DB_FILENAME), { readonly: true });
+    try {
+      const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(APP_CONFIG_KEY) as { value: string };
+      const config = JSON.parse(row.value) as { providers: { openai: { apiKey: string } } };
+      expect(config.providers.openai.apiKey).toMatch(/^safe:/);
+      const rows = db.prepare('SELECT key FROM kv WHERE value LIKE ?').all(`%${KEY}%`);
+      expect(rows).toEqual([]);
+    } finally {
+      db.close();
+    }
+    const holding = (await filesBelow(dataDir.path)).filter((file) => file.bytes.includes(KEY)).map((file) => file.path);
+    expect(holding).toEqual([]);
+    expect(driven.app.output()).not.toContain(KEY);
+  }, 120_000);
+});
