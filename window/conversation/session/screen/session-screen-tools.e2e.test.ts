@@ -6,7 +6,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../../testing/scripted-cowork-app';
 import { seedCoworkSession, type SeededMessage } from '../../../../testing/seeded-cowork-session';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { isOneColourImage, pathIn } from '../../../../testing/test-files';
+import { isOneColourImage, pathIn, readTestFile, writeTestFile } from '../../../../testing/test-files';
 
 // The real main process (an account signed in by its test entry, the runtime scripted) and the
 // built page (dist/, from "npm run build:page") in headless Chromium, on a stored session of a few
@@ -19,6 +19,9 @@ const WAIT = { timeout: 60_000 };
 const TEST_TIMEOUT_MS = 120_000;
 const SCROLLER = '[data-cowork-session-scroll]';
 const TURNS = 12;
+const PLAN_PROMPT = 'Plan the parser fix';
+const PLAN_REPLY = 'Here is the plan.\n\n<proposed_plan>\n1. Read the loop\n2. Stop it one line later\n</proposed_plan>';
+const EXECUTION_REPLY = 'Carrying out the confirmed plan.';
 const REPLY = (index: number) => `Reply ${index}: the parser drops the last line of every file it reads, ${'because the loop stops one short. '.repeat(8)}`;
 
 /** Either language's text of a key: the page draws the language of the machine it runs on. */
@@ -70,7 +73,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the session screen tools in the 
       messages.push({ type: 'user', content: `Question ${index} about the parser` }, { type: 'assistant', content: REPLY(index) });
     }
     sessionId = await seedCoworkSession({ userDataDir: dataDir.path, userId: USER_ID, title: 'Parser questions', workingDirectory: workDir.path, messages });
-    driven = await launchScriptedCoworkApp({ userDataDir: dataDir.path, workingDirectory: workDir.path, scriptFile: fixture('cowork-script.json'), userId: USER_ID });
+    // The shared script, a turn that proposes a plan, and any other prompt (the confirmation's) carried out.
+    const script = JSON.parse((await readTestFile(fixture('cowork-script.json'))).toString('utf8')) as { turns: unknown[] };
+    script.turns.push(
+      { match: PLAN_PROMPT, steps: [{ text: PLAN_REPLY }, { end: 'completed' }] },
+      { match: '[\\s\\S]', steps: [{ text: EXECUTION_REPLY }, { end: 'completed' }] },
+    );
+    const scriptFile = pathIn(shotDir.path, 'script.json');
+    await writeTestFile(scriptFile, JSON.stringify(script));
+    driven = await launchScriptedCoworkApp({ userDataDir: dataDir.path, workingDirectory: workDir.path, scriptFile, userId: USER_ID });
     await driven.page.waitForSelector('[data-testid="privacy-accept"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
     await driven.page.click('[data-testid="privacy-accept"]');
     await driven.page.click(`[data-testid="cowork-session-item"][data-session-id="${sessionId}"]`, { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
@@ -153,5 +164,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the session screen tools in the 
     expect(await page.$('[data-context-compact-confirm]')).toBeNull();
     await page.click('[data-testid="cowork-permission-allow"]');
     await until(`!document.querySelector('[data-testid="cowork-start-form"][data-streaming]')`);
+  });
+
+  it('a plan proposed in plan mode confirms from its reply and the session carries it out', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = driven;
+    const composer = '[data-testid="cowork-session-detail"] [data-testid="cowork-start-form"]';
+    await page.click(`${composer} [data-composer-plan-mode="off"]`);
+    await page.fill(`${composer} [data-testid="cowork-start-prompt"]`, PLAN_PROMPT);
+    await page.click(`${composer} [data-testid="cowork-start-session"]`);
+    const confirm = await page.waitForSelector('[data-proposed-plan-confirm]', WAIT);
+    const planMessage = await confirm.getAttribute('data-proposed-plan-confirm');
+    expect(await evaluate<string | null>(`document.querySelector('[data-proposed-plan-confirm]').closest('[data-cowork-assistant-message-id]')?.getAttribute('data-cowork-assistant-message-id') ?? null`)).toBe(planMessage);
+    await screenshot('plan-awaiting-confirmation');
+    await confirm.click();
+    await page.waitForSelector('[data-proposed-plan-confirm]', { state: 'detached', ...WAIT });
+    await until(`[...document.querySelectorAll('[data-cowork-assistant-message-id]')].some((reply) => reply.textContent.includes(${JSON.stringify(EXECUTION_REPLY)}))`);
+    await page.waitForSelector(`${composer} [data-composer-plan-mode="off"]`, WAIT);
   });
 });
