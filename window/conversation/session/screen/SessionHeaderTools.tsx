@@ -27,6 +27,8 @@ import {
   type Translate,
 } from '../context';
 import { normalizeIMSessionPlatform } from '../im';
+import { useChipTexts } from '../../messages/chips/kit-catalog';
+import { CleanupCapabilityKind } from '../context/cleanup/cleanup-rules';
 
 /** The clean-up operations the header uses (the page's `contextCleanupService` unless a test gives another). */
 export type ContextCleanupPort = Pick<ContextCleanupClientService, 'scan' | 'apply' | 'undo'>;
@@ -92,6 +94,16 @@ export function useSessionHeaderTools(open: CoworkPageSession | null, { busy, ac
   const [contextOpen, setContextOpen] = useState(false);
   const [trigger, setTrigger] = useState<HTMLButtonElement | null>(null);
   const closeContext = useCallback(() => setContextOpen(false), []);
+  const leftRef = useRef<HTMLDivElement | null>(null);
+  // A press outside the trigger and its popover closes the popover.
+  useEffect(() => {
+    if (!contextOpen) return undefined;
+    const onPress = (event: PointerEvent) => {
+      if (!(event.target instanceof Node) || leftRef.current?.contains(event.target) !== true) setContextOpen(false);
+    };
+    document.addEventListener('pointerdown', onPress, true);
+    return () => document.removeEventListener('pointerdown', onPress, true);
+  }, [contextOpen]);
 
   const [usageOpen, setUsageOpen] = useState(false);
   const [compactOpen, setCompactOpen] = useState(false);
@@ -126,6 +138,12 @@ export function useSessionHeaderTools(open: CoworkPageSession | null, { busy, ac
     else if (report.candidates.length === 0) toast(t('contextCleanupNothing'));
     else setCandidates(report.candidates);
   }, [cleanup, toast, t]);
+  // A skill is shown by its localised name, the other capabilities by their ids.
+  const skillTexts = useChipTexts();
+  const candidateName = useCallback(
+    (candidate: ContextCleanupCandidate) => (candidate.kind === CleanupCapabilityKind.Skill ? skillTexts.getLocalizedSkillName(candidate.id) : candidate.id),
+    [skillTexts],
+  );
   const onApplied = useCallback((result: ContextCleanupApplyResult) => {
     const undoToken = result.undoToken;
     const message = t('contextCleanupApplied', { count: result.closedCount, tokens: formatTokenCount(result.savedTokens) });
@@ -149,7 +167,7 @@ export function useSessionHeaderTools(open: CoworkPageSession | null, { busy, ac
 
   if (open === null) return { left: null, right: null };
   const left = (
-    <div className="cowork-session-context" data-session-header-left="">
+    <div ref={leftRef} className="cowork-session-context" data-session-header-left="">
       <button
         ref={setTrigger}
         type="button"
@@ -187,7 +205,7 @@ export function useSessionHeaderTools(open: CoworkPageSession | null, { busy, ac
       </button>
       {compactOpen && <ContextCompactionConfirm onConfirm={acceptCompaction} onCancel={() => setCompactOpen(false)} t={t} />}
       {candidates !== null && (
-        <ContextCleanupModal candidates={candidates} service={cleanup} onApplied={onApplied} onClose={() => setCandidates(null)} t={t} />
+        <ContextCleanupModal candidates={candidates} service={cleanup} onApplied={onApplied} onClose={() => setCandidates(null)} candidateName={candidateName} t={t} />
       )}
     </div>
   );

@@ -10,7 +10,7 @@ import { createFakeDeploymentTransport, type FakeDeploymentTransport } from '../
 import { FakeTimerClock } from '../../../core/app/fake-timer-clock';
 import { createBridgeObject } from '../../../core/bridge/create-bridge-object';
 import { settle } from '../../../core/cowork/service/test-support';
-import { agentSlice, CoworkCollaborationMode, PlanConfirmationState, setContextUsage, setCurrentSession, setDraftCollaborationMode } from '../../../core/state';
+import { agentSlice, setSkills, CoworkCollaborationMode, PlanConfirmationState, setContextUsage, setCurrentSession, setDraftCollaborationMode } from '../../../core/state';
 import { session } from '../../../core/state/cowork/test-fixtures';
 import { createWindowStore } from '../../../core/store';
 import type { ToastDetail } from '../../../core/validators/toast';
@@ -111,6 +111,10 @@ describe('session screen header tools', () => {
     expect(popover.textContent).toContain('Writer');
     expect(popover.textContent).toContain('~/projects/parser');
     expect($('[data-session-header-left]')?.contains($('[data-session-context-trigger]'))).toBe(true);
+    fireEvent.pointerDown(popover);
+    expect($('[data-testid="session-context-popover"]')).not.toBeNull();
+    fireEvent.pointerDown($('[data-cowork-session-scroll]')!);
+    expect($('[data-testid="session-context-popover"]')).toBeNull();
   });
 
   it('context clean-up: a main process without it says so; a scan opens the dialog, applying offers the undo', async () => {
@@ -125,17 +129,20 @@ describe('session screen header tools', () => {
 
     const scan = { success: true, result: { candidates: [{ kind: 'skill', id: 'pdf', estimatedTokens: 1200, actionMode: 'toggle', dependencies: [] }] } };
     const applied = { success: true, closedCount: 1, savedTokens: 1200, undoToken: 'u1', failedItems: [] };
-    const { $, transport, toasts } = setup([user('m0', 'Go')], {
+    const { $, transport, toasts, store } = setup([user('m0', 'Go')], {
       scripts: {
         [CONTEXT_CLEANUP_BRIDGE.scan.wireName]: scan,
         [CONTEXT_CLEANUP_BRIDGE.apply.wireName]: applied,
         [CONTEXT_CLEANUP_BRIDGE.undo.wireName]: { success: true, restoredCount: 1 },
       },
     });
+    act(() => void store.dispatch(setSkills([{ id: 'pdf', name: 'pdf', displayName: { en: 'PDF tools', zh: 'PDF 工具' } }])));
     await act(async () => {
       fireEvent.click($('[data-context-cleanup-open]')!);
       await settle();
     });
+    expect($('[data-cleanup-item="skill:pdf"]')?.textContent).toContain('PDF');
+    expect($('[data-cleanup-item="skill:pdf"]')?.textContent).not.toContain('pdf');
     fireEvent.click($('[data-cleanup-item="skill:pdf"] input')!);
     await act(async () => {
       fireEvent.click($('[data-testid="context-cleanup-apply"]')!);
