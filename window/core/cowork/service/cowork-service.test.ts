@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { COWORK_MESSAGE_PAGE_MAX_SIZE } from '../../../../common/bridge-contract';
 import type { CoworkService } from './cowork-service';
 import { createHarness, deferred, session, type Harness } from './test-support';
 
@@ -238,6 +239,29 @@ describe('message edits and version switches', () => {
     expect(h.bridge.cowork.getSessionMessages).toHaveBeenCalledWith({ sessionId: 's1', offset: 10, limit: 50 });
     expect(h.followUps.clearSession).toHaveBeenCalledWith('s1');
     expect(h.toasts).toEqual([]);
+  });
+
+  it('a switch keeps a loaded window longer than one read, reading it page by page', async () => {
+    const h = createHarness();
+    openSession(h, 's1', { messagesOffset: 0 });
+    const total = COWORK_MESSAGE_PAGE_MAX_SIZE * 2 + 7;
+    const stored = Array.from({ length: total }, (_, index) => ({ id: `m${index}`, type: 'user', content: `${index}`, timestamp: index }));
+    h.bridge.cowork.switchMessageVersion = vi.fn(async () => ({ success: true, messageId: 'm1' }));
+    h.bridge.cowork.getSession = vi.fn(async () => ({ success: true, session: session('s1', { messagesOffset: total - 60, totalMessages: total }) }));
+    // As the main process does: a read answers at most a page of the largest size.
+    h.bridge.cowork.getSessionMessages = vi.fn(async ({ offset, limit }: { offset: number; limit: number }) => ({
+      success: true,
+      messages: stored.slice(offset, offset + Math.min(limit, COWORK_MESSAGE_PAGE_MAX_SIZE)),
+      offset,
+      total,
+      leadingTurnStartTimestamp: null,
+      leadingTurnUsage: null,
+    }));
+    await h.service.switchMessageVersion({ sessionId: 's1', messageId: 'm1', targetIndex: 1 });
+    const [[reloaded]] = argsOf(h, 'setCurrentSession') as [[{ messages: { id: string }[]; messagesOffset: number; totalMessages: number }]];
+    expect(reloaded.messages.map((message) => message.id)).toEqual(stored.map((message) => message.id));
+    expect([reloaded.messagesOffset, reloaded.totalMessages]).toEqual([0, total]);
+    expect(vi.mocked(h.bridge.cowork.getSessionMessages).mock.calls.map(([request]) => request.offset)).toEqual([0, COWORK_MESSAGE_PAGE_MAX_SIZE, COWORK_MESSAGE_PAGE_MAX_SIZE * 2]);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import type {
   OpenClawSessionPolicy,
   PageLogLevel,
 } from '../../../../common/bridge-contract';
-import { COWORK_SESSION_PAGE_SIZE, OpenClawSessionKeepAlive } from '../../../../common/bridge-contract';
+import { COWORK_MESSAGE_PAGE_MAX_SIZE, COWORK_SESSION_PAGE_SIZE, OpenClawSessionKeepAlive } from '../../../../common/bridge-contract';
 import type { CoworkSessionsChangedPayload } from '../../../../common/bridge-contract/cowork';
 import {
   CoworkSessionStatus,
@@ -716,16 +716,33 @@ export class CoworkServiceCore {
     if (options.preserveLoadedRange && loadedOffset !== undefined && rule !== undefined && typeof readMessages === 'function') {
       const window = rule(loadedOffset, session.messagesOffset, session.totalMessages);
       if (window !== null) {
-        const page = await readMessages({ sessionId, offset: window.offset, limit: window.limit });
-        if (voided()) return null;
-        if (isSucceeded(page) && Array.isArray(page.messages)) {
+        // One read answers at most a page of the largest size, so a longer window is read page by page.
+        const end = window.offset + window.limit;
+        const messages: CoworkOpenSession['messages'] = [];
+        let first: Awaited<ReturnType<typeof readMessages>> | undefined;
+        let total = session.totalMessages;
+        let complete = true;
+        for (let offset = window.offset; offset < end;) {
+          const page = await readMessages({ sessionId, offset, limit: Math.min(end - offset, COWORK_MESSAGE_PAGE_MAX_SIZE) });
+          if (voided()) return null;
+          if (!isSucceeded(page) || !Array.isArray(page.messages)) {
+            complete = false;
+            break;
+          }
+          first ??= page;
+          messages.push(...page.messages);
+          total = page.total;
+          if (page.messages.length === 0) break;
+          offset += page.messages.length;
+        }
+        if (complete && first !== undefined && isSucceeded(first)) {
           session = {
             ...session,
-            messages: page.messages,
-            messagesOffset: page.offset,
-            totalMessages: page.total,
-            leadingTurnStartTimestamp: page.leadingTurnStartTimestamp,
-            leadingTurnUsage: page.leadingTurnUsage,
+            messages,
+            messagesOffset: first.offset,
+            totalMessages: total,
+            leadingTurnStartTimestamp: first.leadingTurnStartTimestamp,
+            leadingTurnUsage: first.leadingTurnUsage,
           };
         }
       }
