@@ -3,6 +3,7 @@ import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'reac
 import { useSelector } from 'react-redux';
 import type { Artifact } from '../../../artifacts/model/types';
 import { ArtifactPanel, type ArtifactPanelDeps } from '../../../artifacts/panel/ArtifactPanel';
+import { CONVERSATION_MIN_WIDTH, PANEL_FLOOR_WIDTH } from '../../../artifacts/panel/panel-rules';
 import type { ArtifactSliceState, ArtifactSpecialTab } from '../../../artifacts/state/types';
 import { i18nService } from '../../../core/validators/i18n-service';
 import { ArtifactPanelErrorBoundary } from './ArtifactPanelErrorBoundary';
@@ -107,7 +108,14 @@ export function SessionArtifactPanelHost(props: SessionArtifactPanelHostProps) {
             onOpenImage={props.onOpenImage}
           />
         ) : (
-          props.renderSpecialTab?.(activeSpecialTab, tabs) ?? null
+          // A special tab takes the panel's width, bounded to leave the conversation its room.
+          <div
+            className="session-artifact-special-tab"
+            data-artifact-special-tab-content={activeSpecialTab}
+            style={{ width: slice.panelWidth, maxWidth: `calc(100vw - ${CONVERSATION_MIN_WIDTH + (props.reservedWidth ?? 0)}px)`, minWidth: PANEL_FLOOR_WIDTH }}
+          >
+            {props.renderSpecialTab?.(activeSpecialTab, tabs) ?? null}
+          </div>
         )}
       </ArtifactPanelErrorBoundary>
     </aside>
