@@ -409,8 +409,11 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   const recovery = useDshMessageRecovery(sessionId, isBusy, recoveryDeps);
 
   // The plan the newest turn proposed is put up for confirmation while the draft is in plan mode.
-  const latestPlan = useMemo(() => findLatestProposedPlan(session?.messages ?? EMPTY_MESSAGES), [session?.messages]);
+  // Only an idle session in plan mode can await a confirmation, so only then are the replies read for plans
+  // (not on every frame of a stream).
   const draftMode = useSelector((state: WindowState) => (sessionId === null ? undefined : state.cowork.draftCollaborationModes[sessionId]));
+  const readsPlans = draftMode === CoworkCollaborationMode.Plan && !isBusy;
+  const latestPlan = useMemo(() => (readsPlans ? findLatestProposedPlan(session?.messages ?? EMPTY_MESSAGES) : null), [readsPlans, session?.messages]);
   const confirmation = useSelector((state: WindowState) => (sessionId === null ? undefined : state.cowork.planConfirmations[sessionId]));
   useEffect(() => {
     if (sessionId === null || latestPlan === null) return;
