@@ -35,6 +35,7 @@ interface Fixture {
   current?: { summary: CoworkSessionSummary; messages: CoworkMessage[]; messagesOffset: number };
   pending?: (CoworkPermissionRequest & { sessionId?: string })[];
   engine?: OpenClawEngineStatus;
+  searchShortcut?: string;
 }
 
 // The page's own store, so the view reads the cowork slice as the application fills it.
@@ -59,7 +60,7 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
   };
   render(
     <Provider store={store}>
-      <CoworkView service={service} language={Language.En} />
+      <CoworkView service={service} language={Language.En} searchShortcut={() => fixture.searchShortcut ?? null} />
     </Provider>,
   );
   return {
@@ -98,6 +99,14 @@ describe('CoworkView', () => {
     expect(service.loadSession).toHaveBeenCalledWith('s1');
     fireEvent.click(screen.getByTestId('cowork-new-task'));
     expect(service.clearSession).toHaveBeenCalled();
+  });
+
+  it('opens the conversation search of the open session with the configured binding', () => {
+    setup({ searchShortcut: 'Ctrl+K', current: { summary: summary('s1'), messagesOffset: 0, messages: [{ id: 'm1', type: CoworkMessageType.User, content: 'find me', timestamp: 1 }] } });
+    fireEvent.keyDown(window, { key: 'f', ctrlKey: true });
+    expect(document.querySelector('[data-cowork-conversation-search]')).toBeNull();
+    fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
+    expect(document.querySelector('[data-cowork-conversation-search]')).not.toBeNull();
   });
 
   it('draws a session opened while its turn runs as live', () => {

@@ -6,23 +6,22 @@ import type { PageLogLevel } from '../../../common/bridge-contract/shell-groups'
 import type { CoworkSessionSummary } from '../../../common/cowork-records';
 import { lookupText, type Language } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
-import type { ImageEditingPort } from '../../artifacts/image-editor/image-editor-loading';
 import { CoworkHome, useHomeStartContext, type CoworkHomeProps, type CoworkHomeService } from '../../conversation/home';
 import { SessionDetailScreen, type SessionDetailScreenDeps } from '../../conversation/session/screen/SessionDetailScreen';
 import { reportAnalytics } from '../analytics/usage-analytics';
 import { getBridge } from '../bridge';
 import { getBridgeTransport } from '../bridge-access';
-import { showToast } from '../validators/toast';
 import { selectCurrentSession, selectCurrentSessionId, selectPendingPermissions, selectSessions } from '../state/cowork/selectors';
 import { selectFramePrompt } from '../app/permission-prompt';
 import { CoworkPermissionPrompt } from './permission-prompts';
 import { SessionQuestionDock } from './SessionQuestionDock';
 import { pageSessionComposerPorts, SessionComposer, WorkingFolderControl, type SessionComposerPorts } from './SessionComposer';
-import { pageArtifactPanelDeps } from '../../artifacts/panel/page-deps';
-import type { ArtifactPanelDeps } from '../../artifacts/panel/ArtifactPanel';
-import { SessionArtifactPanel, SESSION_LIST_WIDTH } from './SessionArtifactPanel';
-import { SessionArtifacts, type SessionArtifactsDeps } from './SessionArtifacts';
+import { pageSessionArtifactsScopeDeps, SessionArtifactsAside, SessionArtifactsScope, type SessionArtifactsScopeDeps } from '../../conversation/session/artifacts';
+import type { AppConfig } from '../app/config-service';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
+
+/** Width of the session list beside the conversation. */
+export const SESSION_LIST_WIDTH = 260;
 
 /** Answer of a message read on a page without a bridge. */
 const NO_BRIDGE_ANSWER = { success: false as const, error: 'Cowork API not available' };
@@ -77,18 +76,6 @@ export function CoworkSessionList({ sessions, currentSessionId, onSelectSession,
   );
 }
 
-/** The bridge's parts the session's artifacts use; none of them on a page without a bridge. */
-function pageSessionArtifactsDeps(): SessionArtifactsDeps {
-  const bridge = getBridgeTransport() === null ? null : getBridge();
-  return {
-    fileReader: bridge && { readTextFile: (filePath) => bridge.dialog.readTextFile(filePath) },
-    filesOrigin: bridge && (() => bridge.shell.filesOrigin()),
-    imageEditing: bridge && (bridge.artifact.imageEditing as unknown as ImageEditingPort),
-    showToast: (text) => showToast(text),
-    logError: (line, error) => console.error(line, error),
-  };
-}
-
 /** The session screen's reads: the bridge's message pages and the service's loads. */
 function sessionScreenDeps(service: CoworkViewService): SessionDetailScreenDeps {
   const bridge = getBridgeTransport() === null ? null : getBridge();
@@ -116,13 +103,17 @@ function HomeComposerFolder({ ports }: { ports: NonNullable<SessionComposerPorts
 export interface CoworkViewProps {
   service: CoworkViewService;
   language: Language;
-  artifactsDeps?: SessionArtifactsDeps;
-  panelDeps?: ArtifactPanelDeps;
+  /** The session's artifacts, panel and links; absent, the bridge's. */
+  artifactsDeps?: SessionArtifactsScopeDeps;
+  /** The application settings the artifact panel reads (the browser search address); absent, the defaults. */
+  getAppConfig?: () => AppConfig;
   /** The session screen's reads; absent, the bridge's and the service's. */
   screenDeps?: SessionDetailScreenDeps;
   composerPorts?: SessionComposerPorts;
   /** Sends one analytics event; absent, the page's. */
   report?: CoworkHomeProps['report'];
+  /** The configured binding of conversation search (read when the view draws); absent or none, only the search control opens it. */
+  searchShortcut?: () => string | null;
 }
 
 /**
@@ -131,9 +122,8 @@ export interface CoworkViewProps {
  * artifact cards and question dock above its composer, the artifact panel beside it), with the
  * pending prompt of the frame over both.
  */
-export function CoworkView({ service, language, artifactsDeps, panelDeps, screenDeps, composerPorts, report }: CoworkViewProps) {
-  const [deps] = useState(() => artifactsDeps ?? pageSessionArtifactsDeps());
-  const [panelPorts] = useState(() => panelDeps ?? pageArtifactPanelDeps());
+export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, searchShortcut }: CoworkViewProps) {
+  const [artifactsScopeDeps] = useState(() => artifactsDeps ?? { ...pageSessionArtifactsScopeDeps(getAppConfig), reservedWidth: SESSION_LIST_WIDTH });
   const [screenPorts] = useState(() => screenDeps ?? sessionScreenDeps(service));
   const [composer] = useState(() => composerPorts ?? pageSessionComposerPorts());
   const [mainLog] = useState(() => pageMainLog());
@@ -153,13 +143,10 @@ export function CoworkView({ service, language, artifactsDeps, panelDeps, screen
   }), [composer]);
   const renderComposer = useCallback((sessionId: string): ReactNode => (
     <div className="cowork-session-composer" style={{ flex: 'none' }}>
-      <div style={{ maxHeight: '30vh', overflowY: 'auto' }}>
-        <SessionArtifacts deps={deps} translate={translate} openWithShell={panelPorts.shell} />
-      </div>
       <SessionQuestionDock sessionId={sessionId} permissions={pending} onRespond={respond} />
       <SessionComposer key={sessionId} sessionId={sessionId} ports={composer} />
     </div>
-  ), [composer, deps, panelPorts.shell, pending, respond, translate]);
+  ), [composer, pending, respond]);
 
   let body: ReactNode;
   if (currentSessionId === null) {
@@ -181,8 +168,9 @@ export function CoworkView({ service, language, artifactsDeps, panelDeps, screen
     body = (
       <SessionDetailScreen
         deps={screenPorts}
+        searchShortcut={searchShortcut?.() ?? null}
         renderComposer={renderComposer}
-        aside={<SessionArtifactPanel deps={deps} panelDeps={panelPorts} translate={translate} />}
+        aside={<SessionArtifactsAside />}
       />
     );
   }
@@ -200,7 +188,7 @@ export function CoworkView({ service, language, artifactsDeps, panelDeps, screen
         data-session-id={currentSession?.id ?? ''}
         style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
-        {body}
+        <SessionArtifactsScope deps={artifactsScopeDeps}>{body}</SessionArtifactsScope>
       </main>
       <CoworkPermissionPrompt request={selectFramePrompt(pending, dockSessionId)} onRespond={(request, result) => respond(request.requestId, result)} t={t} />
     </div>
