@@ -6,11 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONFIG_KEY } from '../../../common/app-config';
 import { PROVIDER_RELAY_BRIDGE, ProviderRelayErrorCode } from '../../../common/bridge-contract/provider-relay';
 import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
-import type { DrivenApp } from '../../../testing/app-launcher';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeModelServer } from '../../../testing/fake-model-server';
 import { launchLiveCoworkApp } from '../../../testing/live-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { DSH_AUTOSTART_ENV } from '../../runtimehost/contribution';
 import { DB_FILENAME } from '../../store';
 
 // The real application, its runtime child in real mode and the fake model server saved as the
@@ -118,4 +119,32 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a provider key in the real appli
     expect(holding).toEqual([]);
     expect(driven.app.output()).not.toContain(KEY);
   }, 120_000);
+
+  it('takes a clear key an earlier version stored as the key, and keeps it sealed from the next start on', async () => {
+    const earlierKey = 'sk-earlier-version-key';
+    const db = new Database(join(dataDir.path, DB_FILENAME));
+    try {
+      const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(APP_CONFIG_KEY) as { value: string };
+      const config = JSON.parse(row.value) as { providers: Record<string, unknown> };
+      config.providers.deepseek = { enabled: true, apiKey: earlierKey, baseUrl: `${fake.baseUrl}/deepseek`, apiFormat: 'openai', models: [{ id: 'fake-model', name: 'Fake' }] };
+      db.prepare('UPDATE kv SET value = ? WHERE key = ?').run(JSON.stringify(config), APP_CONFIG_KEY);
+    } finally {
+      db.close();
+    }
+
+    closed = false;
+    // The plain application this time: the relay needs neither an account nor the runtime.
+    driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, workingDirectory: workDir.path, startTimeoutMs: 90_000, env: { [DSH_AUTOSTART_ENV]: '0' } });
+    const { page } = driven;
+    await expect.poll(() => page.evaluate('typeof globalThis.tavimo?.invoke'), WAIT).toBe('function');
+    const before = fake.received.length;
+    const relayed = await invoke(driven.page, PROVIDER_RELAY_BRIDGE.send.wireName, { provider: 'deepseek', path: '/models', method: 'GET' });
+    expect(relayed).toMatchObject({ success: true, status: 200 });
+    expect(fake.received[before]).toMatchObject({ path: '/deepseek/models', headers: { authorization: `Bearer ${earlierKey}` } });
+
+    closed = true;
+    expect(await driven.close()).toBe(0);
+    const holding = (await filesBelow(dataDir.path)).filter((file) => file.bytes.includes(earlierKey)).map((file) => file.path);
+    expect(holding).toEqual([]);
+  }, 300_000);
 });
