@@ -308,10 +308,35 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     onOpenConversationSearch: () => setSearchOpen(true),
     onOpenHistorySearch: () => onOpenHistorySearch?.(),
   });
+  // The loaded window is moved until it holds a message of the session: older pages are read in
+  // front of it, newer ones after it. False when a read fails or brings nothing closer.
+  const store = useStore<WindowState>();
+  const ensureMessageLoaded = useCallback(async (absoluteIndex: number): Promise<boolean> => {
+    const sessionId = store.getState().cowork.currentSession?.id;
+    for (;;) {
+      const open = store.getState().cowork.currentSession;
+      if (open === null || open.id !== sessionId) return false;
+      const end = open.messagesOffset + open.messages.length;
+      if (absoluteIndex >= open.messagesOffset && absoluteIndex < end) return true;
+      if (absoluteIndex >= end && end >= open.totalMessages) return false;
+      const read = absoluteIndex < open.messagesOffset
+        ? await loadOlderMessagesPage({
+          read: (input) => latestDeps.current.readSessionMessages(input),
+          prepend: (payload) => dispatch(prependMessages(payload)),
+          warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
+        }, open)
+        : await latestDeps.current.loadNewerMessages(open.id).catch(() => false);
+      const after = store.getState().cowork.currentSession;
+      const moved = after !== null && (after.messagesOffset !== open.messagesOffset || after.messages.length !== open.messages.length);
+      if (!read || !moved) return false;
+    }
+  }, [dispatch, store]);
+  // A hit in history not loaded yet is loaded first; it is painted and brought into view once drawn.
   const onSearchNavigate = useCallback((direction: Parameters<typeof search.navigate>[0]) => {
     following.current = false;
-    search.navigate(direction);
-  }, [search]);
+    const match = search.navigate(direction);
+    if (match !== null) void ensureMessageLoaded(match.absoluteMessageIndex);
+  }, [ensureMessageLoaded, search]);
   const closeSearch = useCallback(() => {
     search.close();
     setSearchOpen(false);
@@ -319,7 +344,6 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
 
   // The rail: one line per turn of the whole session; a click brings its turn into view, reading
   // older pages first when the turn is not loaded.
-  const store = useStore<WindowState>();
   const turns = useMemo(
     () => buildConversationTurns(buildDisplayItems(session?.messages ?? EMPTY_MESSAGES), session?.leadingTurnStartTimestamp ? { leadingStartTimestamp: session.leadingTurnStartTimestamp } : {}),
     [session?.messages, session?.leadingTurnStartTimestamp],
@@ -346,20 +370,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     setForcedTurnIndex: () => {},
     setCurrentRailIndex,
     scrollToRailTarget: createRailDomScroller({ getContainer: () => scrollRef.current, getTurnId: (index) => turnsRef.current[index]?.id }),
-    ensureMessageLoaded: async (absoluteIndex) => {
-      // Older pages are read in front until the window holds the index (newer ones are loaded already).
-      for (;;) {
-        const open = store.getState().cowork.currentSession;
-        if (open === null) return false;
-        if (absoluteIndex >= open.messagesOffset) return absoluteIndex < open.messagesOffset + open.messages.length;
-        const read = await loadOlderMessagesPage({
-          read: (input) => latestDeps.current.readSessionMessages(input),
-          prepend: (payload) => dispatch(prependMessages(payload)),
-          warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
-        }, open);
-        if (!read) return false;
-      }
-    },
+    ensureMessageLoaded,
     requestFrame,
     timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
     log: (line) => (latestDeps.current.log ?? consoleLog).warn(`[CoworkSessionDetail] ${line}`),
@@ -479,6 +490,9 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
         <header className="cowork-session-detail-header" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           {header.left}
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginLeft: 'auto' }}>
+            <button type="button" data-cowork-search-open="" aria-pressed={searchOpen} onClick={() => setSearchOpen(true)}>
+              {t('coworkConversationSearchOpen')}
+            </button>
             {header.right}
             <SessionExportMenu session={session} imageTarget={imageTarget} {...(deps.exportMenu ? { deps: deps.exportMenu } : {})} />
           </div>
