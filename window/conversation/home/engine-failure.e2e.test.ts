@@ -26,7 +26,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the engine failure overlay in th
   let dataDir: TempDir;
   let workDir: TempDir;
   let shotDir: TempDir;
-  let driven: DrivenApp;
+  let driven: DrivenApp | undefined;
   let page: Page;
 
   beforeAll(async () => {
@@ -39,7 +39,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the engine failure overlay in th
   }, SCRIPTED_APP_START_TIMEOUT_MS * 3);
 
   afterAll(async () => {
-    const code = await driven?.close();
+    const code = driven ? await driven.close() : 0;
     await fake?.close();
     for (const dir of [dataDir, workDir, shotDir]) await dir?.remove();
     expect(code).toBe(0);
@@ -52,7 +52,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the engine failure overlay in th
   it('shows the overlay once the runtime child is gone for good; restart brings the engine back and the home takes a task again', async () => {
     await page.waitForSelector(`${HOME}[data-initialized="true"] ${STATUS}[data-engine-phase="running"]`, WAIT);
     expect(await page.$(OVERLAY)).toBeNull();
-    const app = driven.app;
+    const app = driven!.app;
     let count = readyRuntimePids(app).length;
     let pid: number | null = readyRuntimePids(app).at(-1) ?? null;
     expect(pid).not.toBeNull();
@@ -72,12 +72,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the engine failure overlay in th
     await page.waitForSelector(OVERLAY, WAIT);
     expect(await page.getAttribute(`${HOME} ${STATUS}`, 'data-engine-phase')).toBe('error');
     expect(await page.textContent(`${OVERLAY} [data-testid="engine-failure-message"]`)).toContain('exited unexpectedly');
+    expect(await page.$(`${HOME} [data-cowork-start-block="engine_not_ready"]`)).not.toBeNull();
     await screenshot('engine-failure-overlay');
 
     await page.click(`${OVERLAY} [data-engine-action="restart"]`);
     await waitForReadyRuntime(app, count + 1, WAIT_MS);
     await page.waitForSelector(OVERLAY, { state: 'detached', timeout: WAIT_MS });
     await page.waitForSelector(`${STATUS}[data-engine-phase="running"]`, WAIT);
+    expect(await page.$(`${HOME} [data-cowork-start-block]`)).toBeNull();
     await screenshot('engine-restarted');
 
     await page.fill('[data-testid="cowork-start-prompt"]', 'Are you back?');
