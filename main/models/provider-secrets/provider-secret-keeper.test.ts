@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { APP_CONFIG_KEY } from '../../../common/app-config';
@@ -10,7 +11,7 @@ import { createBridgeObject } from '../../../window/core/bridge/create-bridge-ob
 import { createMainBridge } from '../../base/bridge';
 import { FakeHostPageTransport } from '../../base/bridge/test-support/fake-host-page-transport';
 import { registerStoreBridge, SqliteStore } from '../../store';
-import { ProviderSecretKeeper } from './provider-secret-keeper';
+import { ProviderSecretError, ProviderSecretKeeper } from './provider-secret-keeper';
 
 const PAGE: BridgeSender = { windowId: 1, frameId: 'MAIN', isMainFrame: true, url: 'http://127.0.0.1:1/' };
 const KEY = 'sk-test-KEY-0001';
@@ -183,5 +184,66 @@ describe('provider secrets kept in a real settings table', () => {
 
   it('refuses a key that is no text, naming the member and never the value', async () => {
     await expect(pageStore().set(APP_CONFIG_KEY, { providers: { openai: { apiKey: 12345678 } } })).rejects.toThrow('The apiKey of provider "openai" must be text');
+  });
+});
+
+describe('any configuration record a page writes', () => {
+  const secretText = fc.string({ minLength: 1, maxLength: 24 }).filter((text) => text.trim() !== '' && !text.trim().startsWith('safe:')).map((text) => `key-${text}`);
+  const providerEntry = fc.record(
+    { enabled: fc.boolean(), apiKey: fc.oneof(secretText, fc.constant(''), fc.constant(null)), oauthAccessToken: fc.oneof(secretText, fc.constant('')), baseUrl: fc.string({ maxLength: 10 }) },
+    { requiredKeys: ['enabled'] },
+  );
+  const record = fc.record(
+    {
+      providers: fc.dictionary(fc.string({ maxLength: 12 }), fc.oneof(providerEntry, fc.jsonValue()), { maxKeys: 4 }),
+      embeddingRemoteApiKey: fc.oneof(secretText, fc.constant('')),
+      theme: fc.jsonValue(),
+    },
+    { requiredKeys: [] },
+  );
+
+  it('is stored without a clear secret, read back by the page without one, and revealed as written', async () => {
+    const safeStorage = new FakeSafeStorage();
+    await safeStorage.init();
+    const keeper = new ProviderSecretKeeper({ safeStorage, logger: new RecordingLogger() });
+    fc.assert(
+      fc.property(record, fc.oneof(record, fc.anything()), (written, stored) => {
+        const secrets: string[] = [];
+        const collect = (value: unknown) => {
+          if (typeof value === 'string' && value.startsWith('key-')) secrets.push(value.trim());
+        };
+        collect(written.embeddingRemoteApiKey);
+        for (const entry of Object.values(written.providers ?? {})) {
+          if (entry !== null && typeof entry === 'object' && !Array.isArray(entry)) {
+            collect((entry as Record<string, unknown>).apiKey);
+            collect((entry as Record<string, unknown>).oauthAccessToken);
+          }
+        }
+        let storedForm: unknown;
+        try {
+          storedForm = keeper.storedForm(written, stored);
+        } catch (error) {
+          // Only a secret that is no text is refused, and the generator writes none.
+          expect(error).not.toBeInstanceOf(ProviderSecretError);
+          throw error;
+        }
+        const storedText = JSON.stringify(storedForm);
+        const pageText = JSON.stringify(keeper.pageForm(storedForm));
+        for (const secret of secrets) {
+          expect(storedText).not.toContain(secret);
+          expect(pageText).not.toContain(secret);
+        }
+        const revealed = keeper.revealed(storedForm as Record<string, unknown>) as Record<string, unknown>;
+        if (typeof written.embeddingRemoteApiKey === 'string' && written.embeddingRemoteApiKey.startsWith('key-')) {
+          expect(revealed.embeddingRemoteApiKey).toBe(written.embeddingRemoteApiKey.trim());
+        }
+        for (const [name, entry] of Object.entries(written.providers ?? {})) {
+          const apiKey = (entry as Record<string, unknown> | null)?.apiKey;
+          if (typeof apiKey === 'string' && apiKey.startsWith('key-')) {
+            expect(((revealed.providers as Record<string, Record<string, unknown>>)[name])!.apiKey).toBe(apiKey.trim());
+          }
+        }
+      }),
+    );
   });
 });
