@@ -26,6 +26,7 @@ export const ZH_SESSION_SCREEN_TEXTS = {
   contextCleanupUndo: '撤销',
   contextCleanupUndoFailed: '撤销失败：{error}',
   coworkSelectedTextAskSideQuestion: '快速提问',
+  coworkConversationSearchOpen: '搜索对话',
 };
 
 export const EN_SESSION_SCREEN_TEXTS: Readonly<Record<keyof typeof ZH_SESSION_SCREEN_TEXTS, string>> = {
@@ -55,4 +56,5 @@ export const EN_SESSION_SCREEN_TEXTS: Readonly<Record<keyof typeof ZH_SESSION_SC
   contextCleanupUndo: 'Undo',
   contextCleanupUndoFailed: 'Could not undo: {error}',
   coworkSelectedTextAskSideQuestion: 'Quick question',
+  coworkConversationSearchOpen: 'Search conversation',
 };

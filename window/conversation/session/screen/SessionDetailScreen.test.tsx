@@ -113,6 +113,34 @@ describe('session detail screen', () => {
     expect(document.querySelector('[data-cowork-conversation-search]')).toBeNull();
   });
 
+  it('a search hit in history outside the window has the pages before the window read until it is loaded', async () => {
+    // A window taller than its view: nothing fills it by itself.
+    const sizes = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-cowork-session-scroll') ? 2000 : 0;
+    });
+    const heights = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-cowork-session-scroll') ? 400 : 0;
+    });
+    try {
+      const { store } = setup({ offset: 30, count: 10, total: 40 });
+      await act(async () => { fireEvent.click(document.querySelector('[data-cowork-search-open]') as HTMLElement); });
+      const input = document.querySelector<HTMLInputElement>('[data-cowork-conversation-search-input]') as HTMLInputElement;
+      await act(async () => { fireEvent.change(input, { target: { value: 'message 3' } }); });
+      const count = () => document.querySelector('[data-cowork-search-count]')?.textContent ?? '';
+      await waitFor(() => expect(count()).toMatch(/11/));
+      expect(store.getState().cowork.currentSession?.messagesOffset).toBe(30);
+      // "message 3", the first of the hits, lies 27 messages before the window.
+      for (let step = 0; step < 11 && !/^\D*1\D+11/.test(count()); step += 1) {
+        await act(async () => { fireEvent.click(document.querySelector('[data-cowork-search-next]') as HTMLElement); });
+      }
+      expect(count()).toMatch(/^\D*1\D+11/);
+      await waitFor(() => expect(store.getState().cowork.currentSession?.messagesOffset).toBeLessThanOrEqual(3));
+    } finally {
+      sizes.mockRestore();
+      heights.mockRestore();
+    }
+  });
+
   it('the rail shows a line per turn, unloaded ones too, and a click on one reads its page', async () => {
     const { store, log, failReads } = setup({ offset: 20, count: 20, total: 40 }, { failReads: true });
     await waitFor(() => expect(log.warn).toHaveBeenCalled());
