@@ -20,7 +20,6 @@ import { getBridge } from './bridge';
 import { getBridgeTransport } from './bridge-access';
 import { startShellProbe } from './shell-probe';
 import { configureModelSelectionLog } from './state/model-selection';
-import { ShortcutAction } from './shortcuts';
 import { createWindowStore } from './store';
 import { i18nService } from './validators/i18n-service';
 import { showToast } from './validators/toast';
@@ -72,11 +71,10 @@ configurePageUsageAnalytics(storeUsageAnalyticsDeps({
   send: mainLogAnalyticsSender(() => bridge),
 }));
 
-/** The configured binding of conversation search; the settings hold the defaults once loaded. */
-function conversationSearchShortcut(): string | null {
+/** The settings' shortcut bindings; the settings hold the defaults once loaded. */
+function shortcutBindings(): Readonly<Record<string, unknown>> | null {
   const shortcuts = configService.getConfig().shortcuts;
-  const binding = typeof shortcuts === 'object' && shortcuts !== null ? (shortcuts as Record<string, unknown>)[ShortcutAction.ConversationSearch] : undefined;
-  return typeof binding === 'string' ? binding : null;
+  return typeof shortcuts === 'object' && shortcuts !== null ? (shortcuts as Record<string, unknown>) : null;
 }
 
 bindCoworkService({ store, t: (key) => i18nService.t(key), showToast });
@@ -107,7 +105,7 @@ function renderApp(): void {
   root.render(
     <StrictMode>
       <Provider store={store}>
-        <App startup={startup} language={language} coworkView={<CoworkView service={coworkService} language={language} searchShortcut={conversationSearchShortcut} getAppConfig={() => configService.getConfig()} />} onShellFinished={startCoworkService} />
+        <App startup={startup} language={language} coworkView={<CoworkView service={coworkService} language={language} shortcuts={shortcutBindings} getAppConfig={() => configService.getConfig()} />} onShellFinished={startCoworkService} />
         <PageDialogHost bridge={transport} language={language} />
       </Provider>
     </StrictMode>,

@@ -35,7 +35,7 @@ interface Fixture {
   current?: { summary: CoworkSessionSummary; messages: CoworkMessage[]; messagesOffset: number };
   pending?: (CoworkPermissionRequest & { sessionId?: string })[];
   engine?: OpenClawEngineStatus;
-  searchShortcut?: string;
+  shortcuts?: Record<string, string>;
 }
 
 // The page's own store, so the view reads the cowork slice as the application fills it.
@@ -60,7 +60,7 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
   };
   render(
     <Provider store={store}>
-      <CoworkView service={service} language={Language.En} searchShortcut={() => fixture.searchShortcut ?? null} />
+      <CoworkView service={service} language={Language.En} shortcuts={() => fixture.shortcuts ?? null} />
     </Provider>,
   );
   return {
@@ -102,11 +102,28 @@ describe('CoworkView', () => {
   });
 
   it('opens the conversation search of the open session with the configured binding', () => {
-    setup({ searchShortcut: 'Ctrl+K', current: { summary: summary('s1'), messagesOffset: 0, messages: [{ id: 'm1', type: CoworkMessageType.User, content: 'find me', timestamp: 1 }] } });
+    setup({ shortcuts: { conversationSearch: 'Ctrl+K' }, current: { summary: summary('s1'), messagesOffset: 0, messages: [{ id: 'm1', type: CoworkMessageType.User, content: 'find me', timestamp: 1 }] } });
     fireEvent.keyDown(window, { key: 'f', ctrlKey: true });
     expect(document.querySelector('[data-cowork-conversation-search]')).toBeNull();
     fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
     expect(document.querySelector('[data-cowork-conversation-search]')).not.toBeNull();
+  });
+
+  it('sends from the session composer with the send key of the settings', async () => {
+    const continueSession = vi.fn(async () => ({ success: true }));
+    const store = createWindowStore();
+    store.dispatch(setCurrentSession(session('s1', [])));
+    render(
+      <Provider store={store}>
+        <CoworkView service={idleCoworkViewService()} language={Language.En} composerPorts={{ continueSession }} shortcuts={() => ({ sendMessage: 'Ctrl+Enter' })} />
+      </Provider>,
+    );
+    const area = screen.getByTestId('cowork-start-prompt');
+    fireEvent.change(area, { target: { value: 'Next' } });
+    fireEvent.keyDown(area, { key: 'Enter' });
+    expect(continueSession).not.toHaveBeenCalled();
+    fireEvent.keyDown(area, { key: 'Enter', ctrlKey: true });
+    await waitFor(() => expect(continueSession).toHaveBeenCalledWith(expect.objectContaining({ sessionId: 's1', prompt: 'Next' })));
   });
 
   it('draws a session opened while its turn runs as live', () => {

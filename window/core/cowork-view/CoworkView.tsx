@@ -18,7 +18,12 @@ import { SessionQuestionDock } from './SessionQuestionDock';
 import { pageSessionComposerPorts, SessionComposer, WorkingFolderControl, type SessionComposerPorts } from './SessionComposer';
 import { pageSessionArtifactsScopeDeps, SessionArtifactsAside, SessionArtifactsScope, type SessionArtifactsScopeDeps } from '../../conversation/session/artifacts';
 import type { AppConfig } from '../app/config-service';
+import { readSendShortcut } from '../../conversation/composer/send-shortcut';
+import { ShortcutAction } from '../shortcuts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
+
+/** The stored shortcut record: action key to binding text. */
+export type ShortcutBindings = Readonly<Record<string, unknown>>;
 
 /** Width of the session list beside the conversation. */
 export const SESSION_LIST_WIDTH = 260;
@@ -112,8 +117,8 @@ export interface CoworkViewProps {
   composerPorts?: SessionComposerPorts;
   /** Sends one analytics event; absent, the page's. */
   report?: CoworkHomeProps['report'];
-  /** The configured binding of conversation search (read when the view draws); absent or none, only the search control opens it. */
-  searchShortcut?: () => string | null;
+  /** The settings' shortcut bindings (read when the view draws): conversation search and the composer's send key; absent, the defaults of the composer and no search binding. */
+  shortcuts?: () => ShortcutBindings | null;
 }
 
 /**
@@ -122,7 +127,7 @@ export interface CoworkViewProps {
  * artifact cards and question dock above its composer, the artifact panel beside it), with the
  * pending prompt of the frame over both.
  */
-export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, searchShortcut }: CoworkViewProps) {
+export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts }: CoworkViewProps) {
   const [artifactsScopeDeps] = useState(() => artifactsDeps ?? { ...pageSessionArtifactsScopeDeps(getAppConfig), reservedWidth: SESSION_LIST_WIDTH });
   const [screenPorts] = useState(() => screenDeps ?? sessionScreenDeps(service));
   const [composer] = useState(() => composerPorts ?? pageSessionComposerPorts());
@@ -133,6 +138,8 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
   const currentSessionId = useSelector(selectCurrentSessionId);
   const currentSession = useSelector(selectCurrentSession);
   const pending = useSelector(selectPendingPermissions);
+  const bindings = shortcuts?.() ?? null;
+  const searchBinding = bindings?.[ShortcutAction.ConversationSearch];
   // The open session's dock shows its own questions; the frame's prompt passes over them.
   const dockSessionId = currentSession?.id ?? null;
   const respond = useCallback(async (requestId: string, result: CoworkPermissionResult) => (await service.respondToPermission(requestId, result)) !== false, [service]);
@@ -140,13 +147,14 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
     ...(composer.dialogs ? { dialogs: composer.dialogs } : {}),
     ...(composer.setPermissionPreset ? { permissions: { preset: '', setPermissionPreset: composer.setPermissionPreset } } : {}),
     ...(composer.workingFolder ? { footerSlot: <HomeComposerFolder ports={composer.workingFolder} /> } : {}),
-  }), [composer]);
+    shortcuts: bindings,
+  }), [composer, bindings]);
   const renderComposer = useCallback((sessionId: string): ReactNode => (
     <div className="cowork-session-composer" style={{ flex: 'none' }}>
       <SessionQuestionDock sessionId={sessionId} permissions={pending} onRespond={respond} />
-      <SessionComposer key={sessionId} sessionId={sessionId} ports={composer} />
+      <SessionComposer key={sessionId} sessionId={sessionId} ports={composer} shortcuts={bindings} />
     </div>
-  ), [composer, pending, respond]);
+  ), [bindings, composer, pending, respond]);
 
   let body: ReactNode;
   if (currentSessionId === null) {
@@ -168,7 +176,8 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
     body = (
       <SessionDetailScreen
         deps={screenPorts}
-        searchShortcut={searchShortcut?.() ?? null}
+        searchShortcut={typeof searchBinding === 'string' ? searchBinding : null}
+        sendShortcut={readSendShortcut(bindings)}
         renderComposer={renderComposer}
         aside={<SessionArtifactsAside />}
       />

@@ -83,9 +83,11 @@ export function WorkingFolderControl({ folder, ports }: { folder: string; ports:
  * The composer of an open session: it continues the session, and while the session's turn runs
  * it queues the prompt to follow.
  */
-export function SessionComposer({ sessionId, ports }: {
+export function SessionComposer({ sessionId, ports, shortcuts }: {
   sessionId: string;
   ports?: SessionComposerPorts;
+  /** The settings' shortcut bindings (the send key); absent, the composer's default. */
+  shortcuts?: Readonly<Record<string, unknown>> | null;
 }) {
   const [own] = useState(() => ports ?? pageSessionComposerPorts());
   const open = useSelector((state: WindowState) => (state.cowork.currentSession?.id === sessionId ? state.cowork.currentSession : null));
@@ -98,6 +100,7 @@ export function SessionComposer({ sessionId, ports }: {
       sessionId={sessionId}
       isStreaming={running}
       workingDirectory={workingDirectory}
+      shortcuts={shortcuts ?? null}
       {...(own.steers ? { steers: own.steers } : {})}
       {...(own.dialogs ? { dialogs: own.dialogs } : {})}
       {...(own.goals ? { goals: own.goals } : {})}
