@@ -50,7 +50,8 @@ export const COWORK_CONTRIBUTION: Contribution = {
       timers,
       // Usage records and the age of temporary files are wall-clock times.
       now: Date.now,
-      providerSecrets: services.get(PROVIDER_SECRETS),
+      // Looked up at each read: the store's contribution provides the keeper.
+      providerSecrets: { revealed: (config) => services.get(PROVIDER_SECRETS).revealed(config) },
       notifications: () => (services.has(DESKTOP_NOTIFICATION_MANAGER) ? services.get(DESKTOP_NOTIFICATION_MANAGER) : undefined),
       logger,
     });
