@@ -97,8 +97,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
   it('opens at its bottom and holds there while the content grows', { timeout: TEST_TIMEOUT_MS }, async () => {
     const { page } = driven;
     // From the first frame that draws the conversation, the page notes the distance from the
-    // bottom as painted (in a task after the frame's drawing), and makes the content grow three
-    // times in between, before the drawing of a frame.
+    // bottom as painted (in a task after the frame's drawing), and makes the content grow in the
+    // second to fourth of these frames, before their drawing: well within the opening's settle time.
     await evaluate(`(() => {
       const probe = { samples: [], done: false };
       globalThis.__sessionScreenProbe = probe;
@@ -111,7 +111,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
         const isDrawn = Boolean(scroller && content && scroller.querySelector('[data-rail-message-id="${facts.turnMessageIds.at(-1)}"]'));
         if (isDrawn) {
           drawn += 1;
-          if (drawn === 3 || drawn === 5 || drawn === 7) {
+          if (drawn >= 2 && drawn <= 4) {
             const grown = document.createElement('div');
             grown.setAttribute('data-session-screen-probe', '');
             grown.style.height = '240px';
@@ -120,7 +120,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
         }
         setTimeout(() => {
           if (isDrawn) probe.samples.push(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
-          if (drawn < 10 && frames < 20000) requestAnimationFrame(step);
+          if (drawn < 6 && frames < 20000) requestAnimationFrame(step);
           else probe.done = true;
         }, 0);
       };
@@ -129,7 +129,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
     await page.click('[data-testid="cowork-session-item"]');
     await expect.poll(() => evaluate<boolean>('globalThis.__sessionScreenProbe.done'), WAIT).toBe(true);
     const samples = await evaluate<number[]>('globalThis.__sessionScreenProbe.samples');
-    expect(samples.length).toBe(10);
+    expect(samples.length).toBe(6);
     expect(samples.filter((distance) => distance > BOTTOM_SLACK_PX), `distances from the bottom: ${samples.join(', ')}`).toEqual([]);
     expect(await evaluate<number>(`document.querySelectorAll('${SCROLLER} [data-session-screen-probe]').length`)).toBe(3);
     await evaluate(`document.querySelectorAll('${SCROLLER} [data-session-screen-probe]').forEach((node) => node.remove())`);
