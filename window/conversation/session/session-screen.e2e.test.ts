@@ -251,6 +251,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
     expect(await switcher(edited.originalMessageId).textContent()).toContain(`1/${edited.versionCount}`);
     expect(await page.textContent(`[data-testid="cowork-message"][data-message-id="${edited.originalMessageId}"]`)).toBe(edited.originalText);
     expect(await geometryOf(edited.liveMessageId)).toBeNull();
+    // The first version ends with its own answer: the later turns leave the rail with it.
+    await expect.poll(() => lines.count(), WAIT).toBe(edited.turnIndex + 1);
     const switched = (await geometryOf(edited.originalMessageId))!;
     expect(Math.abs(switched.bottom - anchor.bottom)).toBeLessThanOrEqual(BOTTOM_SLACK_PX);
     await screenshot('version-switched');
@@ -260,5 +262,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
     await expect.poll(() => page.getAttribute('[data-testid="cowork-session-detail"]', 'data-version-switch-phase'), WAIT).toBe('');
     await nextFrames();
     expect(Math.abs((await geometryOf(edited.liveMessageId))!.bottom - anchor.bottom)).toBeLessThanOrEqual(BOTTOM_SLACK_PX);
+    await expect.poll(() => lines.count(), WAIT).toBe(facts.turnCount);
   });
 });
