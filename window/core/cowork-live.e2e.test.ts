@@ -14,7 +14,7 @@ import {
 const POLL = { timeout: 20_000 };
 
 // The application's own page against the fake main: the session service follows the pushes of a
-// running turn into the Cowork view. Page code goes as text, and waits poll an evaluation or a
+// running turn into the session screen of the Cowork view. Page code goes as text, and waits poll an evaluation or a
 // selector: the app origin's script policy refuses the text predicates of waitForFunction.
 const PRIVACY_KEY = 'privacy_notice_acceptance';
 const SESSION_ID = 'live-session';
@@ -40,7 +40,7 @@ async function openSession(): Promise<Page> {
   await page.waitForSelector(item, { timeout: 30_000 });
   await page.click(item);
   // The replies are empty until they stream, and an empty reply draws nothing: the prompt shows the session is open.
-  await page.waitForSelector(`[data-testid="cowork-message-window"][data-session-id="${SESSION_ID}"] [data-message-id="u-1"]`, { state: 'attached' });
+  await page.waitForSelector(`[data-testid="cowork-session-detail"][data-session-id="${SESSION_ID}"] [data-cowork-session-scroll] [data-message-id="u-1"]`, { state: 'attached' });
   return page;
 }
 
