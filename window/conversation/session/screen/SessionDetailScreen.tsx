@@ -14,6 +14,8 @@ import { prependMessages } from '../../../core/state/cowork/slice';
 import { CoworkCollaborationMode, openBtwThread, setPlanConfirmationAwaiting } from '../../../core/state';
 import { getBridgeTransport } from '../../../core/bridge-access';
 import { getBridge } from '../../../core/bridge';
+import { coworkService } from '../../../core/cowork/service/page-service';
+import { errorTextOr } from '../../../../base/common/errors';
 import { systemTimerClock, type TimerClock } from '../../../core/app/timer-clock';
 import { i18nService } from '../../../core/validators/i18n-service';
 import { showToast, type ToastDetail } from '../../../core/validators/toast';
@@ -69,6 +71,8 @@ export interface SessionDetailScreenDeps {
   exportMenu?: SessionExportMenuDeps;
   /** `cowork.compactSessionContext`; absent, the page bridge's. */
   compactContext?: CompactSessionContext;
+  /** Reads the session's context usage into the store (on opening); absent, the session service's. */
+  refreshContextUsage?(sessionId: string): Promise<void>;
   /** The context clean-up; absent, the page's `contextCleanupService`. */
   contextCleanup?: ContextCleanupPort;
   /** The recovery hint's bridge; absent, the page bridge's (`null`: no hint). */
@@ -410,6 +414,12 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   const compactContext = deps.compactContext ?? (getBridgeTransport() === null ? undefined : getBridge().cowork.compactSessionContext);
   const cleanup = deps.contextCleanup ?? contextCleanupService;
   useEffect(() => bindContextCleanupOpenSession(() => sessionRef.current?.id ?? null), []);
+  // The gauge shows the session's usage from the moment it opens, not only after its next turn.
+  useEffect(() => {
+    if (sessionId === null) return;
+    const refresh = latestDeps.current.refreshContextUsage ?? ((id: string) => coworkService.refreshContextUsage(id, false));
+    void refresh(sessionId).catch((error: unknown) => (latestDeps.current.log ?? consoleLog).warn(`[CoworkSessionDetail] context usage of session ${sessionId} could not be read: ${errorTextOr(error, 'unknown error')}`));
+  }, [sessionId]);
   const header = useSessionHeaderTools(session, { busy: isBusy, actionDeps, compactContext, cleanup, toast, t });
 
   // The recovery hint of a busy session, under the user message whose turn is slow to start.

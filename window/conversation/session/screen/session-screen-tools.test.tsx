@@ -53,6 +53,7 @@ function setup(messages: CoworkMessage[], options: { status?: string; scripts?: 
     switchMessageVersion: vi.fn(),
     log: { debug: vi.fn(), warn: vi.fn() },
     compactContext: (id) => bridge.cowork.compactSessionContext(id),
+    refreshContextUsage: vi.fn(async () => {}),
     contextCleanup: new ContextCleanupClientService(transport, async () => {}),
     recoveryPort: { getSessionRecovery: (id) => bridge.dshHost.getSessionRecovery(id), onStreamSessionStatus: (callback) => bridge.cowork.onStreamSessionStatus(callback) },
     recoveryClock: clock,
@@ -66,7 +67,7 @@ function setup(messages: CoworkMessage[], options: { status?: string; scripts?: 
   };
   const view = render(<Provider store={store}><SessionDetailScreen deps={deps} {...(options.onContinue ? { onContinue: options.onContinue } : {})} /></Provider>);
   const $ = <E extends Element = HTMLElement>(selector: string) => document.querySelector<E>(selector);
-  return { store, transport, clock, toasts, navigation, view, $ };
+  return { store, transport, clock, toasts, navigation, view, $, deps };
 }
 
 afterEach(() => {
@@ -96,7 +97,9 @@ describe('session screen header tools', () => {
   });
 
   it('the usage gauge and the session context popover show their models', () => {
-    const { store, $ } = setup([user('m0', 'Go')]);
+    const { store, $, deps } = setup([user('m0', 'Go')]);
+    // Opening the session reads its usage; the store's record is what the gauge draws.
+    expect(deps.refreshContextUsage).toHaveBeenCalledWith('s1');
     act(() => {
       store.dispatch(setContextUsage({
         sessionId: 's1', dshSessionId: 'd1', usedTokens: 50_000, contextWindow: 200_000, ratio: 0.25, inputTokens: 40_000, outputTokens: 100, cachedTokens: 30_000, asOfTurn: 1, contextWindowOverridden: false,
