@@ -152,7 +152,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first agent session in the r
     await page.waitForSelector(`[data-testid="cowork-session-item"][data-session-id="${sessionId}"]:not([data-status="running"])`, WAIT);
     // The runtime sent the command's output back to the model for the final answer, and the turn shows it.
     expect(fake.received.some((request) => request.bodyText.includes(COMMAND_OUTPUT))).toBe(true);
-    await page.click(`${SCROLLER} .tool-call-header`);
+    const toolCall = page.locator(`${SCROLLER} .tool-call-header`);
+    if ((await toolCall.getAttribute('aria-expanded')) !== 'true') await toolCall.click();
     await page.waitForSelector(`${SCROLLER} .tool-call-result:has-text("${COMMAND_OUTPUT}")`, WAIT);
     await screenshot('answer');
   }, TURN_TIMEOUT_MS * 2);
