@@ -184,10 +184,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first agent session in the r
     };
     const { session } = await invoke<{ session: CoworkSession }>(page, COWORK_BRIDGE.getSession.wireName, sessionId);
     const stored = await invoke<{ messages: CoworkMessage[] }>(page, COWORK_BRIDGE.getSessionMessages.wireName, { sessionId });
-    expect(exported.title).toBe(session.title);
+    expect(exported).toMatchObject({ title: session.title, status: session.status, createdAt: new Date(session.createdAt).toISOString() });
     expect(exported.createdAt).toMatch(ISO_TIME);
     expect(exported.updatedAt).toMatch(ISO_TIME);
-    expect(exported.messages).toHaveLength(stored.messages.length);
+    expect(exported.messages.map((message) => [message.type, message.timestamp])).toEqual(
+      stored.messages.map((message) => [message.type, new Date(message.timestamp).toISOString()]),
+    );
     for (const message of exported.messages) expect(message.timestamp).toMatch(ISO_TIME);
     const types = new Set(exported.messages.map((message) => message.type));
     for (const type of [CoworkMessageType.User, CoworkMessageType.Assistant, CoworkMessageType.ToolUse, CoworkMessageType.ToolResult]) expect(types).toContain(type);
