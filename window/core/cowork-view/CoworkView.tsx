@@ -13,6 +13,7 @@ import { getBridge } from '../bridge';
 import { getBridgeTransport } from '../bridge-access';
 import { selectCurrentSession, selectCurrentSessionId, selectPendingPermissions, selectSessions } from '../state/cowork/selectors';
 import { selectFramePrompt } from '../app/permission-prompt';
+import type { WindowState } from '../store';
 import { CoworkPermissionPrompt } from './permission-prompts';
 import { SessionQuestionDock } from './SessionQuestionDock';
 import { pageSessionComposerPorts, SessionComposer, WorkingFolderControl, type SessionComposerPorts } from './SessionComposer';
@@ -99,7 +100,7 @@ function pageMainLog(): CoworkHomeProps['mainLog'] {
   return (level: PageLogLevel, component: string, message: string) => bridge.log.write(level, component, message);
 }
 
-/** The home's composer settings: the file picker, the preset and the working folder of new tasks. */
+/** The working folder of new tasks under the home's composer: the folder the home starts a task in. */
 function HomeComposerFolder({ ports }: { ports: NonNullable<SessionComposerPorts['workingFolder']> }) {
   const context = useHomeStartContext();
   return <WorkingFolderControl folder={context.workingDirectory} ports={ports} />;
@@ -124,8 +125,9 @@ export interface CoworkViewProps {
 /**
  * The Cowork main view over the store's cowork slice and the session service: the session list,
  * and the task home while no session is open or the open session's screen (its conversation, the
- * artifact cards and question dock above its composer, the artifact panel beside it), with the
- * pending prompt of the frame over both.
+ * question dock above its composer, the artifact panel beside it), with the pending prompt of the
+ * frame over both. The view reads only the open session's id, so a streamed change redraws the
+ * screen and not the view.
  */
 export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts }: CoworkViewProps) {
   const [artifactsScopeDeps] = useState(() => artifactsDeps ?? { ...pageSessionArtifactsScopeDeps(getAppConfig), reservedWidth: SESSION_LIST_WIDTH });
@@ -136,12 +138,12 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
   const t = useMemo(() => coworkViewTranslator(language), [language]);
   const sessions = useSelector(selectSessions);
   const currentSessionId = useSelector(selectCurrentSessionId);
-  const currentSession = useSelector(selectCurrentSession);
+  const openSessionId = useSelector((state: WindowState) => selectCurrentSession(state)?.id ?? null);
   const pending = useSelector(selectPendingPermissions);
   const bindings = shortcuts?.() ?? null;
   const searchBinding = bindings?.[ShortcutAction.ConversationSearch];
   // The open session's dock shows its own questions; the frame's prompt passes over them.
-  const dockSessionId = currentSession?.id ?? null;
+  const dockSessionId = openSessionId;
   const respond = useCallback(async (requestId: string, result: CoworkPermissionResult) => (await service.respondToPermission(requestId, result)) !== false, [service]);
   const homeComposer = useMemo<CoworkHomeProps['composer']>(() => ({
     ...(composer.dialogs ? { dialogs: composer.dialogs } : {}),
@@ -170,7 +172,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
         />
       </div>
     );
-  } else if (currentSession === null) {
+  } else if (openSessionId === null) {
     body = <p data-testid="cowork-session-loading">{t('coworkViewLoadingSession')}</p>;
   } else {
     body = (
@@ -194,7 +196,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
       />
       <main
         data-testid="cowork-message-window"
-        data-session-id={currentSession?.id ?? ''}
+        data-session-id={openSessionId ?? ''}
         style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
         <SessionArtifactsScope deps={artifactsScopeDeps}>{body}</SessionArtifactsScope>
