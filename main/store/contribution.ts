@@ -50,12 +50,12 @@ export function provideStoreServices(services: ServiceCollection): void {
  * write and the log checkpointed after it, so the overwritten clear text is zeroed in the database
  * file too rather than left behind in freed space.
  */
-function sealStoredSecrets(settings: LocalStore['settings'], secrets: ProviderSecretKeeper): void {
+function prepareStoredSecrets(settings: LocalStore['settings'], secrets: ProviderSecretKeeper): void {
   const db = settings.getDatabase();
   const secureDelete = db.pragma('secure_delete', { simple: true }) === 1;
   db.pragma('secure_delete = ON');
   try {
-    if (secrets.sealStored(settings) > 0) db.pragma('wal_checkpoint(TRUNCATE)');
+    if (secrets.prepareStored(settings) > 0) db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.pragma(`secure_delete = ${secureDelete ? 'ON' : 'OFF'}`);
   }
@@ -75,7 +75,7 @@ export const STORE_CONTRIBUTION: Contribution = {
     const store = opened.getOpenedStore();
     provideStoreServices(services);
     const secrets = new ProviderSecretKeeper({ safeStorage: shell.safeStorage, logger });
-    sealStoredSecrets(store.settings, secrets);
+    prepareStoredSecrets(store.settings, secrets);
     services.provide(PROVIDER_SECRETS, () => secrets);
     const codecs = new Map([[APP_CONFIG_KEY, { toPage: (stored: unknown) => secrets.pageForm(stored), fromPage: (written: unknown, stored: unknown) => secrets.storedForm(written, stored) }]]);
     const unregister = [registerStoreBridge(bridge, store.settings, codecs), registerLocalAccountHistoryIpc(bridge, () => store.history)];

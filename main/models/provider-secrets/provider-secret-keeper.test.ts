@@ -8,6 +8,7 @@ import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-re
 import { FakeSafeStorage } from '../../../platform/shell/safe-storage/fake-safe-storage';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createBridgeObject } from '../../../window/core/bridge/create-bridge-object';
+import { migrateStoredAppConfig } from '../../../window/core/providers/stored-config';
 import { createMainBridge } from '../../base/bridge';
 import { FakeHostPageTransport } from '../../base/bridge/test-support/fake-host-page-transport';
 import { registerStoreBridge, SqliteStore } from '../../store';
@@ -129,19 +130,33 @@ describe('provider secrets kept in a real settings table', () => {
     expect(read.providers.ollama).toMatchObject({ apiKey: '', hasApiKey: false });
     expect((keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>).deepseek!.apiKey).toBe(KEY);
 
-    expect(keeper.sealStored(sqlite)).toBe(2);
+    expect(keeper.prepareStored(sqlite)).toBe(2);
     expect(rowText()).not.toContain(KEY);
     expect(rowText()).not.toContain(OTHER_KEY);
     const revealed = keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null);
     expect((revealed?.providers as Record<string, Record<string, unknown>>).deepseek!.apiKey).toBe(KEY);
     expect(revealed?.embeddingRemoteApiKey).toBe(OTHER_KEY);
-    expect(keeper.sealStored(sqlite)).toBe(0);
+    expect(keeper.prepareStored(sqlite)).toBe(0);
 
     // Without the start-up sealing, the page's next write of its keyless copy seals it.
     sqlite.set(APP_CONFIG_KEY, earlier);
     await store.set(APP_CONFIG_KEY, await store.get(APP_CONFIG_KEY));
     expect(rowText()).not.toContain(KEY);
     expect((keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>).deepseek!.apiKey).toBe(KEY);
+  });
+
+  it('keeps the key of the legacy custom provider, which the page moves to a custom key of its own', async () => {
+    sqlite.set(APP_CONFIG_KEY, { providers: { custom: { enabled: true, apiKey: KEY, baseUrl: 'http://127.0.0.1:9/v1', models: [] } } });
+    keeper.prepareStored(sqlite);
+    const store = pageStore();
+    // The page's own load step, then its write of the whole record, as its configuration service does.
+    const loaded = migrateStoredAppConfig(await store.get(APP_CONFIG_KEY)).config as { providers: Record<string, Record<string, unknown>> };
+    expect(loaded.providers).not.toHaveProperty('custom');
+    expect(loaded.providers.custom_0).toMatchObject({ apiKey: '', hasApiKey: true });
+    await store.set(APP_CONFIG_KEY, { ...loaded, theme: 'dark' });
+
+    expect(rowText()).not.toContain(KEY);
+    expect((keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>).custom_0!.apiKey).toBe(KEY);
   });
 
   it('counts a key that no longer decrypts as absent, logs it by provider name only, and takes a new one', async () => {
@@ -176,7 +191,7 @@ describe('provider secrets kept in a real settings table', () => {
     expect(sqlite.get(APP_CONFIG_KEY)).toBeUndefined();
 
     sqlite.set(APP_CONFIG_KEY, { providers: { openai: { enabled: true, apiKey: KEY } } });
-    expect(locked.sealStored(sqlite)).toBe(0);
+    expect(locked.prepareStored(sqlite)).toBe(0);
     await store.set(APP_CONFIG_KEY, { providers: { openai: { enabled: true, apiKey: '' } } });
     expect((locked.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>).openai!.apiKey).toBe(KEY);
     expect(logger2.messages().join('\n')).not.toContain(KEY);

@@ -1,5 +1,6 @@
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
+import { migrateCustomProviders } from '../../../common/custom-providers';
 import { APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS, type SecretMember } from '../../../common/provider-secrets';
 import { SAFE_VALUE_PREFIX } from '../../../platform/shell/safe-storage/aes-gcm-cipher';
 import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
@@ -101,25 +102,27 @@ export class ProviderSecretKeeper {
   }
 
   /**
-   * Seals the clear-text secrets of the stored record in place (a record an earlier version wrote).
-   * Answers how many it sealed; while encryption is unavailable it leaves them and says so once.
+   * Brings the stored record to the form a page may read, in place: the legacy custom provider
+   * moved to its current key (the page would move it, and its kept secrets could not follow), and
+   * clear-text secrets an earlier version stored sealed. Answers how many secrets it sealed; while
+   * encryption is unavailable it leaves them clear and says so once.
    */
-  sealStored(table: AppConfigTable): number {
+  prepareStored(table: AppConfigTable): number {
     const stored = table.get(APP_CONFIG_KEY);
+    if (!isRecord(stored)) return 0;
+    const moved = migrateCustomProviders(stored);
     let clear = 0;
-    this.mapRecord(stored, (members, entry) => {
+    this.mapRecord(moved, (members, entry) => {
       for (const { secret } of members) {
         const value = entry[secret];
         if (typeof value === 'string' && value.trim() !== '' && !isSealed(value)) clear += 1;
       }
       return entry;
     });
-    if (clear === 0) return 0;
-    if (!this.options.safeStorage.isEncryptionAvailable()) {
-      this.options.logger.warn(`${LOG_TAG} ${clear} stored secret(s) stay unencrypted: encryption is not available`);
-      return 0;
-    }
-    table.set(APP_CONFIG_KEY, this.storedForm(stored, stored));
+    const canSeal = clear > 0 && this.options.safeStorage.isEncryptionAvailable();
+    if (clear > 0 && !canSeal) this.options.logger.warn(`${LOG_TAG} ${clear} stored secret(s) stay unencrypted: encryption is not available`);
+    if (moved !== stored || canSeal) table.set(APP_CONFIG_KEY, canSeal ? this.storedForm(moved, moved) : moved);
+    if (!canSeal) return 0;
     this.options.logger.info(`${LOG_TAG} sealed ${clear} stored secret(s)`);
     return clear;
   }

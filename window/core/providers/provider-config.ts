@@ -8,6 +8,7 @@ import {
   type ProviderModel,
 } from '../../../common/model-providers';
 import { resolveCodingPlanBaseUrl as resolveCatalogueCodingPlan, type CodingPlanEndpoint } from '../../../common/provider-registry/coding-plan';
+import { CUSTOM_PROVIDER_KEY_PREFIX } from '../../../common/custom-providers';
 import { normalizeModelIdForComparison } from '../../../common/provider-registry/runtime-profile';
 import { AppBrand } from '../analytics/agent-constants';
 import { ProviderRegistry } from './provider-registry';
@@ -20,10 +21,7 @@ import { ProviderRegistry } from './provider-registry';
 
 export type ProvidersConfig = Record<string, ProviderConfig>;
 
-/** Key prefix of the providers the user defines. */
-export const CUSTOM_PROVIDER_KEY_PREFIX = 'custom_';
-/** The key under which the earliest configurations kept their single custom provider. */
-export const LEGACY_CUSTOM_PROVIDER_KEY = 'custom';
+export { CUSTOM_PROVIDER_KEY_PREFIX, LEGACY_CUSTOM_PROVIDER_KEY, migrateCustomProviders } from '../../../common/custom-providers';
 
 export function isCustomProvider(providerKey: string): boolean {
   return providerKey.startsWith(CUSTOM_PROVIDER_KEY_PREFIX);
@@ -160,26 +158,6 @@ export function migrateProviderDefaultApiFormat<T extends Partial<ProviderConfig
   const formatMatches = providerConfig.apiFormat === undefined || providerConfig.apiFormat === legacy.fromApiFormat;
   if (normalizeProviderBaseUrl(providerKey, providerConfig.baseUrl) !== legacy.fromBaseUrl || !formatMatches) return providerConfig;
   return { ...providerConfig, baseUrl: legacy.toBaseUrl, apiFormat: legacy.toApiFormat };
-}
-
-/**
- * The legacy custom provider moved to the first free custom key ("custom_0", else "custom_1", ...),
- * so an existing custom provider is never overwritten. Without a legacy entry the configuration is
- * returned as it is.
- */
-export function migrateCustomProviders<T extends { providers?: unknown }>(config: T): T {
-  const providers = config.providers;
-  if (!isRecord(providers) || !Object.hasOwn(providers, LEGACY_CUSTOM_PROVIDER_KEY)) return config;
-  const legacy = providers[LEGACY_CUSTOM_PROVIDER_KEY];
-  if (legacy === null || legacy === undefined) return config;
-  let index = 0;
-  while (Object.hasOwn(providers, `${CUSTOM_PROVIDER_KEY_PREFIX}${index}`)) index += 1;
-  const next: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(providers)) {
-    if (key !== LEGACY_CUSTOM_PROVIDER_KEY) next[key] = value;
-  }
-  next[`${CUSTOM_PROVIDER_KEY_PREFIX}${index}`] = isRecord(legacy) ? { ...legacy } : legacy;
-  return { ...config, providers: next };
 }
 
 /** Provider key to the version of the model-list migrations applied to its stored models. */
