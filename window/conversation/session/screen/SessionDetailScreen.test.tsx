@@ -9,6 +9,8 @@ import { setCurrentSession } from '../../../core/state';
 import { session } from '../../../core/state/cowork/test-fixtures';
 import { createWindowStore } from '../../../core/store';
 import type { SessionExportMenuDeps } from '../export/SessionExportMenu';
+import { CoworkUiEvent } from '../../composer/drafts';
+import { i18nService } from '../../../core/validators/i18n-service';
 import { SessionDetailScreen, type SessionDetailScreenDeps } from './SessionDetailScreen';
 
 const message = (index: number): CoworkMessage => ({
@@ -148,9 +150,14 @@ describe('session detail screen', () => {
     expect(lines()).toHaveLength(20);
     expect(document.querySelectorAll('[data-rail-placeholder="true"]')).toHaveLength(10);
     failReads.value = false;
+    // The page has no scrolling of its own here: the scroll to the turn is recorded.
+    const scrolls: unknown[] = [];
+    const scroller = document.querySelector<HTMLElement>('[data-cowork-session-scroll]') as HTMLElement;
+    scroller.scrollTo = ((options: unknown) => void scrolls.push(options)) as HTMLElement['scrollTo'];
     await act(async () => { fireEvent.click(lines()[0] as HTMLElement); });
     await waitFor(() => expect(store.getState().cowork.currentSession?.messagesOffset).toBe(0));
     await waitFor(() => expect(document.querySelectorAll('[data-rail-placeholder="true"]')).toHaveLength(0));
+    await waitFor(() => expect(scrolls).toHaveLength(1));
   });
 
   it('exports the whole session as JSON from its menu, unloaded messages gathered through the bridge', async () => {
@@ -171,6 +178,20 @@ describe('session detail screen', () => {
     const json = JSON.stringify(written[0]);
     expect(json).toContain('message 39');
     expect(exportMenu.exported).toHaveBeenCalledWith(expect.any(String), '/tmp/s1.json');
+  });
+
+  it('editing a sent message puts its text back into the composer', async () => {
+    setup({ offset: 0, count: 4, total: 4 });
+    const focused: unknown[] = [];
+    const listener = (event: Event) => void focused.push((event as CustomEvent).detail);
+    window.addEventListener(CoworkUiEvent.FocusInput, listener);
+    try {
+      const edit = screen.getAllByRole('button', { name: i18nService.t('coworkReEdit') })[0] as HTMLElement;
+      await act(async () => { fireEvent.click(edit); });
+      expect(focused).toEqual([{ text: 'message 0' }]);
+    } finally {
+      window.removeEventListener(CoworkUiEvent.FocusInput, listener);
+    }
   });
 
   it('switching a message version goes to the session service and dims the turn while it takes long', async () => {

@@ -44,6 +44,8 @@ import type { Translate } from '../context/texts';
 import { getInterruptedStreamMessageId, shouldAwaitPlanConfirmation } from './session-screen-rules';
 import { useRailFollowsScroll } from './use-rail-follow';
 import { isMacPlatform } from '../../composer/send-shortcut';
+import { CoworkUiEvent } from '../../composer/drafts';
+import { useSessionArtifactsScope } from '../artifacts/SessionArtifactsScope';
 import { selectCurrentSession, selectIsStreaming, selectMessageRailIndex } from '../../../core/state/cowork/selectors';
 import type { WindowDispatch, WindowState } from '../../../core/store';
 import { MessageVersionSwitchController, versionSwitchAnchorScrollTop, type MessageVersionSwitchAnchor, type MessageVersionSwitchState } from './message-version-switch';
@@ -151,6 +153,11 @@ function lastTurnIdOf(messages: readonly CoworkMessage[]): string | null {
     if (message?.type === 'user') return message.id;
   }
   return null;
+}
+
+/** Puts a sent message's text back into the composer to be written again. */
+function reEditMessage(_message: unknown, text: string): void {
+  window.dispatchEvent(new CustomEvent(CoworkUiEvent.FocusInput, { detail: { text } }));
 }
 
 /** The next display frame (a zero timer where the page has none). */
@@ -386,8 +393,12 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   }, [onScroll, followRail]);
   const onRailNavigate = useCallback((railIndex: number, source: Parameters<RailNavigator['navigateToRailItem']>[1]) => {
     following.current = false;
-    void railNavigator.navigateToRailItem(railIndex, source);
+    railNavigator.navigateToRailItem(railIndex, source).catch((error: unknown) => {
+      (latestDeps.current.log ?? consoleLog).warn(`[CoworkSessionDetail] rail navigation to item ${railIndex} failed: ${errorTextOr(error, 'unknown error')}`);
+    });
   }, [railNavigator]);
+  // A navigation under way when the screen goes stops before it scrolls a container that is gone.
+  useEffect(() => () => railNavigator.dispose(), [railNavigator]);
 
   // The export menu captures the drawn conversation: its scroller and the element of its turns.
   const contentRef = useRef<HTMLDivElement | null>(null);
@@ -398,6 +409,8 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   const imageTarget = useCallback(() => (scrollRef.current && contentRef.current ? { scroller: scrollRef.current, content: contentRef.current } : null), []);
 
   const subagents = useMemo(() => readSpawnedSubagents(session?.messages ?? []), [session?.messages]);
+  // Each turn shows the videos it made, from the session's artifacts (when the screen stands in the artifacts scope).
+  const artifactsScope = useSessionArtifactsScope();
 
   // The actions of the screen, bound to the open session.
   const t = deps.t ?? pageTranslate;
@@ -536,6 +549,8 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
               leadingTurnStartTimestamp={session.leadingTurnStartTimestamp}
               subagents={subagents}
               onSwitchVersion={onSwitchVersion}
+              onReEdit={reEditMessage}
+              {...(artifactsScope ? { artifacts: artifactsScope.artifacts } : {})}
             />
             {awaitingPlanMessageId !== null && (
               <MessageSlot containerRef={scrollRef} messageId={awaitingPlanMessageId} name="plan-confirm" redrawKey={session.messages}>
