@@ -77,7 +77,7 @@ export const STORE_CONTRIBUTION: Contribution = {
     const secrets = new ProviderSecretKeeper({ safeStorage: shell.safeStorage, logger });
     prepareStoredSecrets(store.settings, secrets);
     services.provide(PROVIDER_SECRETS, () => secrets);
-    const codecs = new Map([[APP_CONFIG_KEY, { toPage: (stored: unknown) => secrets.pageForm(stored), fromPage: (written: unknown, stored: unknown) => secrets.storedForm(written, stored) }]]);
+    const codecs = new Map([[APP_CONFIG_KEY, secrets.pageCodec()]]);
     const unregister = [registerStoreBridge(bridge, store.settings, codecs), registerLocalAccountHistoryIpc(bridge, () => store.history)];
     return [
       { name: 'unregister-store-bridges', run: () => disposeAll(unregister) },

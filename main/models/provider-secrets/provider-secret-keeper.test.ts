@@ -45,8 +45,7 @@ describe('provider secrets kept in a real settings table', () => {
     const registry = new BridgeHandlerRegistry();
     const host = new FakeBridgeHost(registry);
     const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => 1, logger });
-    const codec = { toPage: (stored: unknown) => over.pageForm(stored), fromPage: (written: unknown, stored: unknown) => over.storedForm(written, stored) };
-    registerStoreBridge(bridge, sqlite, new Map([[APP_CONFIG_KEY, codec]]));
+    registerStoreBridge(bridge, sqlite, new Map([[APP_CONFIG_KEY, over.pageCodec()]]));
     return createBridgeObject(new FakeHostPageTransport(host, PAGE)).store;
   }
 

@@ -55,6 +55,11 @@ export class ProviderSecretKeeper {
 
   constructor(private readonly options: ProviderSecretKeeperOptions) {}
 
+  /** The two page-facing forms as the store group's codec for the configuration key. */
+  pageCodec(): { toPage(stored: unknown): unknown; fromPage(written: unknown, stored: unknown): unknown } {
+    return { toPage: (stored) => this.pageForm(stored), fromPage: (written, stored) => this.storedForm(written, stored) };
+  }
+
   /** The record as a page may see it: no secret, a flag per secret member. */
   pageForm(stored: unknown): unknown {
     return this.mapRecord(stored, (members, entry, owner) => {

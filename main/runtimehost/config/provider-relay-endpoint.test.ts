@@ -46,7 +46,7 @@ describe('connection tests through the relay, with the key the page stored', () 
     const registry = new BridgeHandlerRegistry();
     const host = new FakeBridgeHost(registry);
     const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => 1, logger });
-    registerStoreBridge(bridge, sqlite, new Map([[APP_CONFIG_KEY, { toPage: (stored: unknown) => secrets.pageForm(stored), fromPage: (written: unknown, stored: unknown) => secrets.storedForm(written, stored) }]]));
+    registerStoreBridge(bridge, sqlite, new Map([[APP_CONFIG_KEY, secrets.pageCodec()]]));
     registerProviderRelayBridge(bridge, new ProviderRelay({ endpoint: (provider) => resolveDirectProviderEndpoint(secrets.revealed(readAppConfig(sqlite)), provider), logger }));
     return createBridgeObject(new FakeHostPageTransport(host, sender));
   }
