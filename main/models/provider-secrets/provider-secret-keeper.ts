@@ -47,7 +47,7 @@ function isSealed(value: string): boolean {
  * The record has three forms: the stored one (secrets sealed), the page's one (each secret the
  * empty text, with a `has…` flag beside it) and the revealed one that main-process readers use
  * (secrets decrypted). A clear-text secret stored by an earlier version counts as the secret and is
- * sealed at the next write. A sealed secret that no longer decrypts counts as absent; it is logged
+ * sealed when the store opens (`prepareStored`), or else at the next write. A sealed secret that no longer decrypts counts as absent; it is logged
  * once by its provider's name and stays stored until a new secret replaces it.
  */
 export class ProviderSecretKeeper {
@@ -110,7 +110,7 @@ export class ProviderSecretKeeper {
    * Brings the stored record to the form a page may read, in place: the legacy custom provider
    * moved to its current key (the page would move it, and its kept secrets could not follow), and
    * clear-text secrets an earlier version stored sealed. Answers how many secrets it sealed; while
-   * encryption is unavailable it leaves them clear and says so once.
+   * encryption is unavailable it leaves them clear and says so.
    */
   prepareStored(table: AppConfigTable): number {
     const stored = table.get(APP_CONFIG_KEY);
