@@ -171,6 +171,15 @@ describe('relay request and path checks', () => {
     );
   });
 
+  it.each([
+    ['http://127.0.0.1:9/v1/', '/chat/completions', 'http://127.0.0.1:9/v1/chat/completions'],
+    ['http://127.0.0.1:9/v1/chat/completions', '', 'http://127.0.0.1:9/v1/chat/completions'],
+    ['http://127.0.0.1:9/openai/deployments/d?api-version=2024-10-21', '/chat/completions', 'http://127.0.0.1:9/openai/deployments/d/chat/completions?api-version=2024-10-21'],
+    ['http://127.0.0.1:9/v1?api-version=1', '/models?page=2', 'http://127.0.0.1:9/v1/models?page=2'],
+  ])('puts %s and %j together as %s', (base, path, expected) => {
+    expect(relayTarget(base, path).href).toBe(expected);
+  });
+
   it('builds only addresses at or below the base, whatever the path', () => {
     const segment = fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom('', '.', '..', '%2e', '%2E%2e', '%2F', '%5c', '\\', '@', ':', 'evil.example', '%00'));
     const path = fc.oneof(fc.string({ unit: 'binary', maxLength: 60 }), fc.array(segment, { maxLength: 5 }).map((parts) => `/${parts.join('/')}`));

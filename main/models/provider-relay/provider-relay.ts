@@ -83,7 +83,7 @@ function trimTrailingSlashes(path: string): string {
  * and segments (with a query), or the empty text for the base itself. Anything that could reach
  * elsewhere is refused before any address is parsed: a scheme, a "//" start, empty, dot or escaped
  * separator segments, a fragment, control characters. The built address is checked once more to
- * lie at or below the base. Throws `ProviderRelayPathError`.
+ * lie at or below the base; the base's own query stays when the path has none. Throws `ProviderRelayPathError`.
  */
 export function relayTarget(baseUrl: string, path: string): URL {
   const base = new URL(baseUrl);
@@ -94,7 +94,8 @@ export function relayTarget(baseUrl: string, path: string): URL {
   const basePath = trimTrailingSlashes(base.pathname);
   const target = new URL(base.href);
   target.pathname = `${basePath}${parsed.path.pathname}`;
-  target.search = parsed.path.search;
+  // A query of the base address (an API version, say) stays unless the path gives its own.
+  target.search = parsed.path.search !== '' ? parsed.path.search : base.search;
   target.hash = '';
   const inside = target.origin === base.origin && (target.pathname === basePath || target.pathname.startsWith(`${basePath}/`));
   if (!inside) throw new ProviderRelayPathError("The path is not below the provider's base address");
