@@ -9,6 +9,7 @@ import { setAgents, setConfig, setCurrentAgentId } from '../../core/state';
 import { createWindowStore } from '../../core/store';
 import { CoworkHome, type CoworkHomeService } from './CoworkHome';
 import { CoworkStartBlock } from './start-block';
+import { useCoworkViewStartup, type CoworkViewStartupService } from './view-startup';
 
 afterEach(cleanup);
 
@@ -22,7 +23,7 @@ function fakeService(initial: OpenClawEngineStatus | null) {
     current = status;
     listeners.forEach((listener) => listener(status));
   };
-  const service: CoworkHomeService & { startSession: ReturnType<typeof vi.fn>; restartOpenClawGateway: ReturnType<typeof vi.fn> } = {
+  const service: CoworkHomeService & CoworkViewStartupService & { startSession: ReturnType<typeof vi.fn>; restartOpenClawGateway: ReturnType<typeof vi.fn> } = {
     init: async () => undefined,
     getOpenClawEngineStatusSnapshot: () => current,
     onOpenClawEngineStatus: (listener) => {
@@ -40,6 +41,12 @@ function fakeService(initial: OpenClawEngineStatus | null) {
   return { service, push };
 }
 
+/** The home as the view draws it: the view's start-up gives it the engine status. */
+function StartedHome({ service }: { service: CoworkHomeService & CoworkViewStartupService }) {
+  const { engineStatus, initialized } = useCoworkViewStartup({ service, language: 'en' });
+  return <CoworkHome service={service} engineStatus={engineStatus} initialized={initialized} t={t} report={() => undefined} />;
+}
+
 function renderHome(status: OpenClawEngineStatus | null) {
   const store = createWindowStore();
   act(() => {
@@ -50,7 +57,7 @@ function renderHome(status: OpenClawEngineStatus | null) {
   const fake = fakeService(status);
   render(
     <Provider store={store}>
-      <CoworkHome service={fake.service} language="en" t={t} report={() => undefined} />
+      <StartedHome service={fake.service} />
     </Provider>,
   );
   return fake;

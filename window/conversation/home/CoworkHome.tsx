@@ -1,5 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 import type { CoworkStartSessionOptions } from '../../../common/bridge-contract/cowork-turns';
+import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { CoworkPromptInput, type CoworkPromptInputProps } from '../composer/CoworkPromptInput';
 import { COWORK_HOME_DRAFT_KEY } from '../../core/state';
 import { EngineFailureOverlay } from './EngineFailureOverlay';
@@ -9,7 +10,6 @@ import { useHomeStartContext } from './home-start-context';
 import { buildNewTaskStartOptions } from './new-task-start';
 import { EngineFailureOverlayActions, type EngineFailureOverlayDeps, type EngineFailureOverlayService } from './overlay-actions';
 import { CoworkStartBlock, resolveCoworkStartBlock } from './start-block';
-import { useCoworkViewStartup, type CoworkViewStartupDeps, type CoworkViewStartupService } from './view-startup';
 import './home.css';
 
 const START_BLOCK_TEXT_KEYS: Readonly<Record<CoworkStartBlock, string>> = {
@@ -19,20 +19,20 @@ const START_BLOCK_TEXT_KEYS: Readonly<Record<CoworkStartBlock, string>> = {
 };
 
 /** What the home asks of the session service (`coworkService` in the page). */
-export interface CoworkHomeService extends CoworkViewStartupService, EngineFailureOverlayService {
+export interface CoworkHomeService extends EngineFailureOverlayService {
   /** Starts a new task; an answer whose `session` is null keeps the draft. */
   startSession(options: CoworkStartSessionOptions): Promise<{ session: unknown }>;
 }
 
-export interface CoworkHomeProps<Action = unknown> {
+export interface CoworkHomeProps {
   service: CoworkHomeService;
-  language: string;
+  /** The engine status the view last received (`useCoworkViewStartup`); none yet blocks nothing. */
+  engineStatus: OpenClawEngineStatus | null;
+  /** Whether the view's start-up has finished (or failed). */
+  initialized: boolean;
   t: (key: string) => string;
   /** Sends one analytics event (the page's `reportAnalytics`). */
   report: EngineFailureOverlayDeps['report'];
-  quickActions?: CoworkViewStartupDeps<Action>['quickActions'];
-  setActions?: CoworkViewStartupDeps<Action>['setActions'];
-  mainLog?: CoworkViewStartupDeps<Action>['mainLog'];
   /** Further composer settings (dialogs, permissions, footer, test clocks); the home sets draft key, submit and working directory. */
   composer?: Omit<Partial<CoworkPromptInputProps>, 'draftKey' | 'onSubmit' | 'sessionId'>;
   console?: Pick<Console, 'error'>;
@@ -42,9 +42,8 @@ export interface CoworkHomeProps<Action = unknown> {
  * The home from which a new task starts: the engine status line, the reason a start is blocked,
  * the composer for the first prompt, and the engine failure overlay while the engine is in error.
  */
-export function CoworkHome<Action = unknown>(props: CoworkHomeProps<Action>) {
-  const { service, language, t, report, quickActions, setActions, mainLog, composer } = props;
-  const { engineStatus, initialized } = useCoworkViewStartup({ service, quickActions, setActions, language, mainLog, console: props.console });
+export function CoworkHome(props: CoworkHomeProps) {
+  const { service, engineStatus, initialized, t, report, composer } = props;
   const context = useHomeStartContext();
   // The actions live as long as the home; they read the texts of the language shown at the time.
   const latest = useRef({ t, report });

@@ -6,7 +6,7 @@ import type { CoworkPermissionRequest } from '../../../common/bridge-contract/co
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { CoworkMessageType, type CoworkMessage, type CoworkSessionSummary } from '../../../common/cowork-records';
 import { Language } from '../../../common/translate';
-import { clearPendingPermissions, enqueuePendingPermission, setConfig, setCurrentSession, setSessions } from '../state';
+import { clearCurrentSession, clearPendingPermissions, enqueuePendingPermission, setConfig, setCurrentSession, setSessions } from '../state';
 import { session, summary } from '../state/cowork/test-fixtures';
 import { createWindowStore } from '../store';
 import { CoworkView } from './CoworkView';
@@ -155,6 +155,30 @@ describe('CoworkView', () => {
     await waitFor(() => expect(screen.getByTestId('cowork-session-detail').dataset.sessionId).toBe('s9'));
     expect(screen.queryByTestId('cowork-home')).toBeNull();
     expect(document.querySelector('[data-testid="cowork-message"][data-message-id="u1"]')?.textContent).toBe('Tidy the folder');
+  });
+
+  it('starts the view once: the engine status it follows stays while a session is open and the home comes back', async () => {
+    const listeners = new Set<(status: OpenClawEngineStatus) => void>();
+    const init = vi.fn(async () => undefined);
+    const store = createWindowStore();
+    render(
+      <Provider store={store}>
+        <CoworkView
+          service={idleCoworkViewService({ init, onOpenClawEngineStatus: (listener) => {
+            listeners.add(listener);
+            return () => listeners.delete(listener);
+          } })}
+          language={Language.En}
+        />
+      </Provider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('cowork-home').dataset.initialized).toBe('true'));
+    act(() => void store.dispatch(setCurrentSession(session('s1', []))));
+    act(() => listeners.forEach((listener) => listener({ phase: 'error', version: '1', message: 'gone' })));
+    act(() => void store.dispatch(clearCurrentSession()));
+    expect(screen.getByTestId('cowork-home').dataset.initialized).toBe('true');
+    expect(screen.getByTestId('engine-failure-overlay').textContent).toContain('gone');
+    expect(init).toHaveBeenCalledTimes(1);
   });
 
   it('shows the engine failure overlay on the home while the engine is in error', async () => {

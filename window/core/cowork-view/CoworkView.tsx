@@ -6,7 +6,7 @@ import type { PageLogLevel } from '../../../common/bridge-contract/shell-groups'
 import type { CoworkSessionSummary } from '../../../common/cowork-records';
 import { lookupText, type Language } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
-import { CoworkHome, useHomeStartContext, type CoworkHomeProps, type CoworkHomeService } from '../../conversation/home';
+import { CoworkHome, useCoworkViewStartup, useHomeStartContext, type CoworkHomeProps, type CoworkHomeService, type CoworkViewStartupDeps, type CoworkViewStartupService } from '../../conversation/home';
 import { SessionDetailScreen, type SessionDetailScreenDeps } from '../../conversation/session/screen/SessionDetailScreen';
 import { reportAnalytics } from '../analytics/usage-analytics';
 import { getBridge } from '../bridge';
@@ -33,7 +33,7 @@ export const SESSION_LIST_WIDTH = 260;
 const NO_BRIDGE_ANSWER = { success: false as const, error: 'Cowork API not available' };
 
 /** What the view asks of the session service (`coworkService` in the page). */
-export interface CoworkViewService extends CoworkHomeService {
+export interface CoworkViewService extends CoworkHomeService, CoworkViewStartupService {
   loadSession(sessionId: string): unknown;
   /** Leaves the open session; the view goes back to the task home. */
   clearSession(): unknown;
@@ -94,7 +94,7 @@ function sessionScreenDeps(service: CoworkViewService): SessionDetailScreenDeps 
 }
 
 /** The main log's line writer on a page with a bridge. */
-function pageMainLog(): CoworkHomeProps['mainLog'] {
+function pageMainLog(): CoworkViewStartupDeps<unknown>['mainLog'] {
   if (getBridgeTransport() === null) return undefined;
   const bridge = getBridge();
   return (level: PageLogLevel, component: string, message: string) => bridge.log.write(level, component, message);
@@ -140,6 +140,8 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
   const currentSessionId = useSelector(selectCurrentSessionId);
   const openSessionId = useSelector((state: WindowState) => selectCurrentSession(state)?.id ?? null);
   const pending = useSelector(selectPendingPermissions);
+  // The view's start-up runs once while it is mounted; the home shows what it learnt.
+  const { engineStatus, initialized } = useCoworkViewStartup({ service, language, ...(mainLog ? { mainLog } : {}) });
   const bindings = shortcuts?.() ?? null;
   const searchBinding = bindings?.[ShortcutAction.ConversationSearch];
   // The open session's dock shows its own questions; the frame's prompt passes over them.
@@ -164,10 +166,10 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <CoworkHome
           service={service}
-          language={language}
+          engineStatus={engineStatus}
+          initialized={initialized}
           t={translate}
           report={report ?? reportAnalytics}
-          {...(mainLog ? { mainLog } : {})}
           composer={homeComposer}
         />
       </div>
