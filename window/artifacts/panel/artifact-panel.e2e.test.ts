@@ -11,7 +11,7 @@ import { isOneColourImage, pathIn, writeTestFile } from '../../../testing/test-f
 // The real main process (an account signed in by its test entry) and the built page (dist/, from
 // "npm run build:page") in headless Chromium. Before the start, the store gets one session of that
 // account whose reply names the fixture files of a temporary working directory; opening the
-// session finds them as artifacts, and each card opens its file in the artifact panel. Page code
+// session finds them as artifacts, and each entry of the panel's new tab opens its file there. Page code
 // goes as text, and waits poll an evaluation or a selector (the app origin's script policy refuses
 // text predicates).
 const fixture = (name: string) => decodeURIComponent(new URL(`../../../main/cowork/e2e-fixtures/${name}`, import.meta.url).pathname);
@@ -55,6 +55,9 @@ function gradientPixels(): Buffer {
   return pixels;
 }
 
+const SESSION_PANEL = 'aside[data-session-artifact-panel]';
+const PANEL_TOGGLE = '[data-testid="cowork-session-detail"] [data-artifact-panel-toggle]';
+const ENTRY = '[data-testid="new-tab-artifact"]';
 const SVG_NAME = 'R&D plan.svg';
 const SERVICE_URL = 'http://localhost:5173/';
 const FILES: Record<string, string | Buffer> = {
@@ -110,7 +113,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel in the main w
     await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
     await page.click('[data-testid="privacy-accept"]');
     await page.click('[data-testid="cowork-session-item"]', { timeout: START_TIMEOUT_MS });
-    await page.waitForSelector('[data-testid="artifact-card"]', { timeout: 30_000 });
+    // The panel opens on the new tab, whose list holds the session's artifacts.
+    await page.click(PANEL_TOGGLE, { timeout: 30_000 });
+    await page.waitForSelector(ENTRY, { timeout: 30_000 });
   }, START_TIMEOUT_MS + 60_000);
 
   afterAll(async () => {
@@ -121,11 +126,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel in the main w
     expect(code).toBe(0);
   });
 
-  const card = (file: string) => `[data-testid="artifact-card"]:has([data-testid="artifact-card-title"]:text-is(${JSON.stringify(file)}))`;
+  const entry = (file: string) => `${ENTRY}:has(.artifact-new-tab-artifact-name:text-is(${JSON.stringify(file)}))`;
   const panelOf = (file: string) => `[data-testid="artifact-panel"]:has([data-testid="artifact-panel-title"]:text-is(${JSON.stringify(file)}))`;
 
+  /** Opens the panel when it is closed, brings up its new tab and chooses the artifact there. */
+  async function choose(selector: string): Promise<void> {
+    const { page } = driven;
+    if ((await page.$(SESSION_PANEL)) === null) await page.click(PANEL_TOGGLE);
+    await page.click(`${SESSION_PANEL} [data-artifact-new-tab-open]`);
+    await page.click(selector);
+  }
+
   async function open(file: string): Promise<void> {
-    await driven.page.click(card(file));
+    await choose(entry(file));
     await driven.page.waitForSelector(panelOf(file), { timeout: 15_000 });
   }
 
@@ -135,14 +148,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel in the main w
     expect(await isOneColourImage(shot)).toBe(false);
   }
 
-  it('finds one card per file of the reply', async () => {
-    const fileCards = '[data-testid="artifact-card"]:not([data-artifact-type="local-service"]) [data-testid="artifact-card-title"]';
+  it('lists one entry per file of the reply in the new tab', async () => {
+    const fileEntries = `${ENTRY}:not([data-artifact-type="local-service"]) .artifact-new-tab-artifact-name`;
     const expected = [...Object.keys(FILES), 'chart.png'].sort();
-    // Cards come as detection reaches each file: wait for the last one before reading them all.
-    await driven.page.locator(fileCards).nth(expected.length - 1).waitFor({ timeout: 15_000 });
-    const titles = await driven.page.$$eval(fileCards, (nodes) => nodes.map((node) => node.textContent));
+    // The files are added once detection has loaded them all: wait for the last one before reading them.
+    await driven.page.locator(fileEntries).nth(expected.length - 1).waitFor({ timeout: 15_000 });
+    const titles = await driven.page.$$eval(fileEntries, (nodes) => nodes.map((node) => node.textContent));
     expect([...titles].sort()).toEqual(expected);
-    expect(await driven.page.$$('[data-testid="artifact-card"][data-artifact-type="local-service"]')).toHaveLength(1);
+    expect(await driven.page.$$(`${ENTRY}[data-artifact-type="local-service"]`)).toHaveLength(1);
   });
 
   for (const expected of EXPECTED) {
@@ -213,7 +226,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel in the main w
 
   it('shows a local service with its deploy button, which opens the deployment dialog', async () => {
     const { page } = driven;
-    await page.click('[data-testid="artifact-card"][data-artifact-type="local-service"]');
+    // A local service opens in the browser tab, which draws it in the panel with its deploy action.
+    await choose(`${ENTRY}[data-artifact-type="local-service"]`);
     await page.waitForSelector('[data-testid="artifact-panel"][data-artifact-type="local-service"] [data-testid="artifact-panel-local-service"]');
     expect(await page.textContent('[data-testid="artifact-panel-local-service"] code')).toBe(SERVICE_URL);
     const publish = page.locator('[data-testid="artifact-panel-publish"]');

@@ -32,11 +32,14 @@ async function gradientPng(): Promise<Buffer> {
   return sharp(pixels, { raw: { width: PNG_WIDTH, height: PNG_HEIGHT, channels: 3 } }).png().toBuffer();
 }
 
-interface CardFacts {
+interface EntryFacts {
   type: string;
   title: string;
-  subtitle: string;
 }
+
+const SESSION_PANEL = 'aside[data-session-artifact-panel]';
+const PANEL_TOGGLE = '[data-testid="cowork-session-detail"] [data-artifact-panel-toggle]';
+const ENTRY = '[data-testid="new-tab-artifact"]';
 
 interface PreviewFacts {
   src: string;
@@ -83,7 +86,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     expect(code).toBe(0);
   });
 
-  it('lists one card per artifact, records the files in the library, lists the working directory and opens the PNG from the files origin in the panel and the preview', async () => {
+  it('lists one entry per artifact in the panel\'s new tab, records the files in the library, lists the working directory and opens the PNG from the files origin in the panel and the preview', async () => {
     const { page } = driven;
     await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
     await page.click('[data-testid="privacy-accept"]');
@@ -97,30 +100,35 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     await page.waitForSelector('[data-testid="cowork-session-item"][aria-current="page"]', { timeout: 30_000 });
     // The write tool writes the PNG's bytes from base64, and the text files, in the working directory
     // without asking. While the turn waits for the approval of its command, the MEDIA token of a
-    // tool's output (a delivery note in a hidden folder, read back) has already brought the PNG's card.
+    // tool's output (a delivery note in a hidden folder, read back) has already brought the PNG to
+    // the session's artifacts, which the panel's new tab lists. The approval modal lies over the
+    // window, so the toggle is pressed by its element.
     await expect.poll(() => page.evaluate<string>(`document.querySelector('[data-testid="cowork-permission-command"]')?.textContent ?? ''`), { timeout: 30_000 })
       .toContain('echo checked');
-    await page.waitForSelector('[data-testid="artifact-card"][data-artifact-type="image"]', { timeout: 30_000 });
-    expect(await page.$$eval('[data-testid="artifact-card"]', (nodes) => nodes.length)).toBe(1);
+    await page.waitForSelector(PANEL_TOGGLE, { timeout: 30_000 });
+    await page.evaluate(`document.querySelector(${JSON.stringify(PANEL_TOGGLE)}).click()`);
+    await page.waitForSelector(`${SESSION_PANEL} ${ENTRY}[data-artifact-type="image"]`, { timeout: 30_000 });
+    expect(await page.$$eval(ENTRY, (nodes) => nodes.length)).toBe(1);
     await page.click('[data-testid="cowork-permission-allow"]');
-    // The pointer leaves the conversation, so no card shows its hover line.
-    await page.mouse.move(0, 0);
 
-    // After the turn: the PNG, named by a MEDIA token and again by its file address, is one card,
+    // The finished turn opens its local service by itself, in the panel's browser tab; the add tab
+    // brings the new tab back.
+    await page.waitForSelector(`${SESSION_PANEL} [data-session-browser-tab] [data-testid="artifact-panel"][data-artifact-type="local-service"]`, { timeout: 30_000 });
+    await page.click(`${SESSION_PANEL} [data-artifact-new-tab-open]`);
+
+    // After the turn: the PNG, named by a MEDIA token and again by its file address, is one entry,
     // beside the drawing and the notes (written by the write tool and named again) and the service.
-    const cards = () => page.evaluate<CardFacts[]>(`[...document.querySelectorAll('[data-testid="artifact-card"]')].map((node) => ({
+    const entries = () => page.evaluate<EntryFacts[]>(`[...document.querySelectorAll(${JSON.stringify(ENTRY)})].map((node) => ({
       type: node.getAttribute('data-artifact-type'),
-      title: node.querySelector('[data-testid="artifact-card-title"]').textContent,
-      subtitle: node.querySelector('[data-testid="artifact-card-subtitle"]').textContent,
+      title: node.querySelector('.artifact-new-tab-artifact-name').textContent,
     }))`);
-    await expect.poll(async () => (await cards()).map((card) => card.type).sort(), { timeout: 30_000 })
+    await expect.poll(async () => (await entries()).map((entry) => entry.type).sort(), { timeout: 30_000 })
       .toEqual(['image', 'local-service', 'markdown', 'svg']);
     // The runtime wrote the files, the PNG byte for byte.
     expect((await readTestFile(pathIn(work, 'chart.png'))).equals(png)).toBe(true);
-    const shown = await cards();
-    expect(shown.find((card) => card.type === 'image')).toMatchObject({ title: 'chart.png', subtitle: 'Image · PNG' });
-    expect(shown.find((card) => card.type === 'markdown')).toMatchObject({ title: 'notes.md', subtitle: 'Document · MD' });
-    expect(shown.find((card) => card.type === 'local-service')).toMatchObject({ subtitle: 'Local service' });
+    const shown = await entries();
+    expect(shown.find((entry) => entry.type === 'image')).toMatchObject({ title: 'chart.png' });
+    expect(shown.find((entry) => entry.type === 'markdown')).toMatchObject({ title: 'notes.md' });
     // Neither the SVG's script nor its handler ran anywhere on the page.
     expect(await page.title()).not.toMatch(/svg-/);
 
@@ -142,9 +150,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     );
     expect(outside.success).toBe(false);
 
-    // The PNG's card opens it in the artifact panel, from the files origin; the panel's image
+    // The PNG's entry opens it in the artifact panel, from the files origin; the panel's image
     // opens the large preview, at its natural size.
-    await page.click('[data-testid="artifact-card"][data-artifact-type="image"]');
+    await page.click(`${ENTRY}[data-artifact-type="image"]`);
     await page.waitForSelector('[data-testid="artifact-panel"][data-artifact-type="image"] [data-testid="artifact-panel-image"]');
     await page.click('[data-testid="artifact-panel-open-image"]');
     await page.waitForSelector(PREVIEW_IMAGE);
@@ -177,7 +185,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     expect(await page.$(PREVIEW_IMAGE)).not.toBeNull();
     await page.keyboard.press('Escape');
     await page.waitForSelector(PREVIEW_IMAGE, { state: 'detached' });
-    expect(await page.$('[data-testid="artifact-cards"]')).not.toBeNull();
+    expect(await page.$(`${SESSION_PANEL} [data-artifact-tab-id]`)).not.toBeNull();
     expect(await page.$('[data-testid="artifact-panel"][data-artifact-type="image"]')).not.toBeNull();
   }, 3 * START_TIMEOUT_MS);
 });

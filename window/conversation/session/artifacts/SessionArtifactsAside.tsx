@@ -42,12 +42,6 @@ export function artifactForBrowserAddress(url: string, artifacts: readonly Artif
   return page ?? findLocalServiceArtifactForUrl(url, artifacts);
 }
 
-/** The panel toggle of the session header; nothing outside a `SessionArtifactsScope`. */
-export function SessionArtifactPanelToggle(): ReactNode {
-  const scope = useSessionArtifactsScope();
-  return scope === null ? null : <ArtifactPanelToggleButton host={scope.host} />;
-}
-
 /**
  * The browser tab: an HTML file or a local service of the session is drawn by the panel (the
  * page in its sandboxed frame, the service with its deploy action); any other address is shown
@@ -119,8 +113,8 @@ function NewTabButton({ scope }: { scope: SessionArtifactsScopeValue }): ReactNo
 }
 
 /**
- * The artifact side of the session screen, inside a `SessionArtifactsScope`: the tab strip with its
- * menus and special tabs, the new tab with its omni bar over the session's artifacts, the panel
+ * The artifact side of the session screen, inside a `SessionArtifactsScope`: the panel toggle at its
+ * edge (there also while the panel is closed), the tab strip with its menus and special tabs, the new tab with its omni bar over the session's artifacts, the panel
  * with its way in and out, and the large image preview whose edit action opens the image studio.
  */
 export function SessionArtifactsAside(): ReactNode {
@@ -192,29 +186,34 @@ export function SessionArtifactsAside(): ReactNode {
   };
 
   return (
-    <PublishingDialogsProvider account={account}>
-      <SessionArtifactPanelHost
-        host={host}
-        sessionId={sessionId}
-        workingDirectory={workingDirectory}
-        artifacts={artifacts}
-        panelDeps={deps.panel}
-        reservedWidth={deps.reservedWidth}
-        onOpenImage={openImage}
-        renderSpecialTab={renderSpecialTab}
-        addTab={<NewTabButton scope={scope} />}
-      />
-      {previewed !== undefined && previewSrc !== null && (
-        <ImagePreviewModal
-          image={{ src: previewSrc, alt: getPreviewCardDescriptor(previewed, translate).title }}
-          onClose={() => setPreviewId(null)}
-          translate={translate}
-          showToast={deps.showToast}
-          actions={imageEditing !== null && (
-            <button type="button" data-testid="image-preview-edit" onClick={() => void editImage(previewed)}>{translate('artifactImageEdit')}</button>
-          )}
+    <div className="session-artifacts-aside" data-session-artifacts-aside="">
+      <div className="session-artifacts-aside-bar">
+        <ArtifactPanelToggleButton host={host} />
+      </div>
+      <PublishingDialogsProvider account={account}>
+        <SessionArtifactPanelHost
+          host={host}
+          sessionId={sessionId}
+          workingDirectory={workingDirectory}
+          artifacts={artifacts}
+          panelDeps={deps.panel}
+          reservedWidth={deps.reservedWidth}
+          onOpenImage={openImage}
+          renderSpecialTab={renderSpecialTab}
+          addTab={<NewTabButton scope={scope} />}
         />
-      )}
-    </PublishingDialogsProvider>
+        {previewed !== undefined && previewSrc !== null && (
+          <ImagePreviewModal
+            image={{ src: previewSrc, alt: getPreviewCardDescriptor(previewed, translate).title }}
+            onClose={() => setPreviewId(null)}
+            translate={translate}
+            showToast={deps.showToast}
+            actions={imageEditing !== null && (
+              <button type="button" data-testid="image-preview-edit" onClick={() => void editImage(previewed)}>{translate('artifactImageEdit')}</button>
+            )}
+          />
+        )}
+      </PublishingDialogsProvider>
+    </div>
   );
 }

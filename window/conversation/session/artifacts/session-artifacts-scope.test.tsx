@@ -11,7 +11,7 @@ import { setCurrentSession, setStreaming } from '../../../core/state';
 import { session } from '../../../core/state/cowork/test-fixtures';
 import { createWindowStore } from '../../../core/store';
 import { ConversationMessages } from '../../messages/ConversationMessages';
-import { SessionArtifactPanelToggle, SessionArtifactsAside } from './SessionArtifactsAside';
+import { SessionArtifactsAside } from './SessionArtifactsAside';
 import { bridgeSessionArtifactsScopeDeps, SessionArtifactsScope } from './SessionArtifactsScope';
 
 afterEach(cleanup);
@@ -62,7 +62,6 @@ function mount(messages: CoworkMessage[], options: { streaming?: boolean; files?
     <Provider store={store}>
       <MarkdownServicesProvider services={services}>
         <SessionArtifactsScope deps={deps}>
-          <SessionArtifactPanelToggle />
           <Conversation />
           <SessionArtifactsAside />
         </SessionArtifactsScope>
