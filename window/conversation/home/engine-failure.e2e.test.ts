@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeModelServer } from '../../../testing/fake-model-server';
-import { launchLiveCoworkApp } from '../../../testing/live-cowork-app';
 import { killProcess, readyRuntimePids, screenshotShowsSomething, waitForReadyRuntime, waitForReadyRuntimeOrGiveUp } from '../../../testing/live-app-probes';
 import { SCRIPTED_APP_START_TIMEOUT_MS } from '../../../testing/scripted-cowork-app';
+import { launchSeededLiveCoworkApp } from '../../../testing/seeded-live-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 
 // The real main process with the runtime child in real mode, the built page (dist/, from
@@ -34,7 +34,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the engine failure overlay in th
     dataDir = await createTempDir('tavimo-engine-failure-');
     workDir = await createTempDir('tavimo-engine-failure-work-');
     shotDir = await createTempDir('tavimo-engine-failure-shots-');
-    driven = await launchLiveCoworkApp({ userDataDir: dataDir.path, workingDirectory: workDir.path, modelBaseUrl: fake.baseUrl, userId: 6262 });
+    driven = await launchSeededLiveCoworkApp({ userDataDir: dataDir.path, workingDirectory: workDir.path, modelBaseUrl: fake.baseUrl, userId: 6262 });
     page = driven.page;
   }, SCRIPTED_APP_START_TIMEOUT_MS * 3);
 

@@ -6,21 +6,21 @@ import { CoworkMessageType, type CoworkMessage, type CoworkSession } from '../..
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeModelServer } from '../../../testing/fake-model-server';
-import { REPO_ROOT } from '../../../testing/harness-process';
 import { streamedShellTurn } from '../../../testing/fake-model-session-script';
-import { launchLiveCoworkApp } from '../../../testing/live-cowork-app';
+import { REPO_ROOT } from '../../../testing/harness-process';
 import { decodedImageSize, filesWithExtension, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { SCRIPTED_APP_START_TIMEOUT_MS } from '../../../testing/scripted-cowork-app';
+import { launchSeededLiveCoworkApp } from '../../../testing/seeded-live-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, pathIn, readTestFile, testPathExists } from '../../../testing/test-files';
 
 // The first agent session end to end: the real main process installs the runtime child from its
-// pinned archive and runs it in real mode, its model calls going to the fake model server saved as
-// the user's provider. In the built page (dist/, from "npm run build:page") in headless Chromium a
-// task starts from the home, streams, asks before its shell call, finishes, is searched and is
-// exported. Without a display the page draws the save dialog; exported images go to the autosave
-// folder. Page code goes as text (the app origin's script policy refuses the text predicates of
-// waitForFunction).
+// pinned archive and runs it in real mode, its model calls going to the fake model server that the
+// settings, written before launch, name as the user's provider. In the built page (dist/, from
+// "npm run build:page") in headless Chromium a task starts from the home, streams, asks before its
+// shell call, finishes, is searched and is exported. Without a display the page draws the save
+// dialog; exported images go to the autosave folder. Page code goes as text (the app origin's
+// script policy refuses the text predicates of waitForFunction).
 const TURN_TIMEOUT_MS = 60_000;
 const WAIT = { timeout: TURN_TIMEOUT_MS };
 
@@ -84,7 +84,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first agent session in the r
     shotDir = await createTempDir('tavimo-milestone-shots-');
     exportDir = await createTempDir('tavimo-milestone-export-');
     autosaveDir = await createTempDir('tavimo-milestone-images-');
-    driven = await launchLiveCoworkApp({
+    driven = await launchSeededLiveCoworkApp({
       userDataDir: dataDir.path,
       workingDirectory: workDir.path,
       modelBaseUrl: fake.baseUrl,
