@@ -22,6 +22,7 @@ import type { AppConfig } from '../app/config-service';
 import { readSendShortcut } from '../../conversation/composer/send-shortcut';
 import { ShortcutAction } from '../shortcuts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
+import './cowork-view.css';
 
 /** The stored shortcut record: action key to binding text. */
 export type ShortcutBindings = Readonly<Record<string, unknown>>;
@@ -53,15 +54,15 @@ export function CoworkSessionList({ sessions, currentSessionId, onSelectSession,
   t: CoworkViewTranslate;
 }) {
   return (
-    <nav aria-label={t('coworkViewSessions')} style={{ width: SESSION_LIST_WIDTH, flex: 'none', overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
-      <button type="button" data-testid="cowork-new-task" aria-current={currentSessionId === null ? 'page' : undefined} onClick={onNewTask}>
+    <nav className="cowork-view-sessions" aria-label={t('coworkViewSessions')} style={{ width: SESSION_LIST_WIDTH, flex: 'none', overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
+      <button type="button" className="cowork-view-new-task" data-testid="cowork-new-task" aria-current={currentSessionId === null ? 'page' : undefined} onClick={onNewTask}>
         {t('coworkViewNewTask')}
       </button>
       <h2>{t('coworkViewSessions')}</h2>
       {sessions.length === 0 ? (
         <p data-testid="cowork-session-list-empty">{t('coworkViewNoSessions')}</p>
       ) : (
-        <ul data-testid="cowork-session-list" style={{ listStyle: 'none', padding: 0 }}>
+        <ul data-testid="cowork-session-list">
           {sessions.map((session) => (
             <li key={session.id}>
               <button
@@ -70,6 +71,7 @@ export function CoworkSessionList({ sessions, currentSessionId, onSelectSession,
                 data-session-id={session.id}
                 data-status={session.status}
                 aria-current={session.id === currentSessionId ? 'page' : undefined}
+                title={session.title}
                 onClick={() => onSelectSession(session.id)}
               >
                 {session.title}
