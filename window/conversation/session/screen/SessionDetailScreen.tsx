@@ -565,7 +565,9 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
             )}
           </div>
           {selectedText !== null && (
-            <>
+            // The mouse-up of a press on the action is the action's: the page does not read the selection again
+            // for it, which would close the action under the press when the selected text was drawn anew meanwhile.
+            <div onMouseUp={(event) => event.stopPropagation()}>
               <SelectedTextActionButton
                 action={selectedText}
                 containerRef={scrollRef}
@@ -577,7 +579,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
                 t={t}
               />
               <SideQuestionAction action={selectedText} container={scrollRef.current} label={t('coworkSelectedTextAskSideQuestion')} onAsk={onAskSideQuestion} />
-            </>
+            </div>
           )}
         </div>
         <div className="cowork-session-side-chat">

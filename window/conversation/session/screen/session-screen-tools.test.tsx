@@ -214,6 +214,9 @@ describe('session screen conversation actions', () => {
     expect($('[data-cowork-selected-text-action]')).toBeNull();
 
     select();
+    // The reply is drawn anew under the selection (its text nodes replaced): the press on the action still counts.
+    document.getSelection()!.removeAllRanges();
+    act(() => void fireEvent.mouseUp($('[data-selected-text-side-question]')!));
     act(() => void fireEvent.click($('[data-selected-text-side-question]')!));
     const thread = store.getState().cowork.btwThreadsBySessionId.s1;
     expect(thread?.isOpen).toBe(true);
