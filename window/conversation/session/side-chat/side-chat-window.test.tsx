@@ -208,14 +208,14 @@ function fakeSubmit(store: WindowStore, answer: () => Promise<boolean> = async (
   });
 }
 
-function drawPanel(store: WindowStore, options: { anchor?: { top: number; right: number } | null; submitBtw?: SubmitBtw } = {}) {
+function drawPanel(store: WindowStore, options: { anchor?: { top: number; right: number } | null; submitBtw?: SubmitBtw; viewport?: () => { width: number; height: number } } = {}) {
   const { deps, showToast } = panelDeps(store);
   const logLines: string[] = [];
   const sinks = { writeMainLog: (_level: PageLogLevel, component: string, text: string) => logLines.push(`${component}: ${text}`), console: { warn: vi.fn() } };
   const submitBtw = options.submitBtw ?? fakeSubmit(store);
   render(
     <Provider store={store}>
-      <CoworkBtwFloatingPanel deps={deps} submitBtw={submitBtw} anchor={() => options.anchor ?? null} viewport={() => VIEWPORT} logSinks={sinks} t={t} />
+      <CoworkBtwFloatingPanel deps={deps} submitBtw={submitBtw} anchor={() => options.anchor ?? null} viewport={options.viewport ?? (() => VIEWPORT)} logSinks={sinks} t={t} />
     </Provider>,
   );
   return { logLines, showToast, submitBtw };
@@ -253,6 +253,18 @@ describe('CoworkBtwFloatingPanel', () => {
     fireEvent.mouseMove(window, { clientX: 700, clientY: 300 });
     expect(placeOf(panel())).toEqual({ x: 0, y: VIEWPORT.height - H });
     expect(logLines.slice(1)).toEqual([`CoworkBtw: moved side-chat window; x=0; y=${VIEWPORT.height - H}; width=${W}; height=${H}.`]);
+  });
+
+  it('moves back inside a viewport that became smaller, shrinking when it must', () => {
+    const store = windowStore();
+    store.dispatch(openBtwThread({ sessionId: 's1' }));
+    let viewport = VIEWPORT;
+    const { logLines } = drawPanel(store, { viewport: () => viewport });
+    viewport = { width: 300, height: 500 };
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(panel()!.style.width).toBe('300px');
+    expect(placeOf(panel())).toEqual({ x: 0, y: 500 - H });
+    expect(logLines.slice(1)).toEqual([`CoworkBtw: kept in view side-chat window; x=0; y=${500 - H}; width=300; height=${H}.`]);
   });
 
   it('asks the draft with its excerpts through the side question submit and keeps text typed while it was under way', async () => {
