@@ -38,6 +38,8 @@ const SCROLLER = `${DETAIL} [data-cowork-session-scroll]`;
 const MODAL = '[data-testid="cowork-permission-prompt"][data-kind="permission"]';
 const SEARCH_INPUT = 'input[data-cowork-conversation-search-input]';
 const MATCH_HIGHLIGHT = 'cowork-conversation-search-match';
+/** The export menu once no export runs. */
+const EXPORT_DONE = `${DETAIL} .session-export-menu[aria-busy="false"]`;
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 async function invoke<Answer>(page: Page, wireName: string, ...args: unknown[]): Promise<Answer> {
@@ -177,6 +179,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first agent session in the r
     await screenshot('export-dialog');
     await dialog.locator('button').last().click();
     await expect.poll(() => testPathExists(target), WAIT).toBe(true);
+    await page.waitForSelector(EXPORT_DONE, WAIT);
 
     const exported = JSON.parse((await readTestFile(target)).toString('utf8')) as {
       title: string; createdAt: string; updatedAt: string; status: string;
@@ -201,6 +204,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first agent session in the r
   it('exports the conversation as a PNG into the autosave folder', async () => {
     await page.click(`${DETAIL} [data-session-export="image"]`);
     await expect.poll(() => filesWithExtension(autosaveDir.path, '.png'), WAIT).toHaveLength(1);
+    // The file is whole once the main process answered the save.
+    await page.waitForSelector(EXPORT_DONE, WAIT);
     const [name] = await filesWithExtension(autosaveDir.path, '.png');
     const image = pathIn(autosaveDir.path, name!);
     const size = await decodedImageSize(image);
