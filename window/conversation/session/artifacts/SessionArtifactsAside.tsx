@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 import { getPreviewCardDescriptor } from '../../../artifacts/cards/preview-card';
 import { focusImageEdit, type ImageEditorStorePort } from '../../../artifacts/image-editor/focus-image-edit';
@@ -16,6 +16,9 @@ import { addArtifact, selectSessionArtifacts } from '../../../artifacts/state';
 import { ArtifactSpecialTab } from '../../../artifacts/state/types';
 import type { WindowDispatch, WindowState } from '../../../core/store';
 import { i18nService } from '../../../core/validators/i18n-service';
+import { selectCurrentSession } from '../../../core/state/cowork/selectors';
+import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagents';
+import { SubagentSection } from '../../messages/subagents';
 import { ArtifactNewTabCardId, ArtifactNewTabContent, ArtifactNewTabMode, readBrowserSearchUrlTemplates } from '../new-tab';
 import { findLocalServiceArtifactForUrl } from './local-service-link';
 import { ArtifactPanelToggleButton, SessionArtifactPanelHost } from './SessionArtifactPanelHost';
@@ -89,6 +92,18 @@ function BrowserTab({ scope, tabs, onOpenImage }: { scope: SessionArtifactsScope
         </p>
       )}
     </section>
+  );
+}
+
+/** The subagents tab: the session's subagents, each chosen by a click. */
+function SubagentsTab({ scope, tabs }: { scope: SessionArtifactsScopeValue; tabs: SessionPanelTabs }): ReactNode {
+  const messages = useSelector((state: WindowState) => selectCurrentSession(state)?.messages);
+  const subagents = useMemo(() => readSpawnedSubagents(messages ?? []), [messages]);
+  if (subagents.length === 0) return <p data-session-special-tab-empty={ArtifactSpecialTab.Subagents}>{translate('artifactSpecialTabEmpty')}</p>;
+  return (
+    <div data-session-subagents-tab="" data-selected-subagent-id={tabs.selectedSubagentId ?? ''}>
+      <SubagentSection title={translate('artifactSpecialTabSubagents')} subagents={subagents} agents={[]} onSelectSubagent={(subagent) => scope.host.selectSubagent(subagent.id)} />
+    </div>
   );
 }
 
@@ -180,6 +195,8 @@ export function SessionArtifactsAside(): ReactNode {
         );
       case ArtifactSpecialTab.Browser:
         return <BrowserTab scope={scope} tabs={tabs} onOpenImage={openImage} />;
+      case ArtifactSpecialTab.Subagents:
+        return <SubagentsTab scope={scope} tabs={tabs} />;
       default:
         return <p data-session-special-tab-empty={tab}>{translate('artifactSpecialTabEmpty')}</p>;
     }

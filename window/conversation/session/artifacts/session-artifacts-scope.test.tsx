@@ -12,7 +12,9 @@ import { session } from '../../../core/state/cowork/test-fixtures';
 import { createWindowStore } from '../../../core/store';
 import { ConversationMessages } from '../../messages/ConversationMessages';
 import { SessionArtifactsAside } from './SessionArtifactsAside';
-import { bridgeSessionArtifactsScopeDeps, SessionArtifactsScope } from './SessionArtifactsScope';
+import { bridgeSessionArtifactsScopeDeps, SessionArtifactsScope, useSessionArtifactsScope, type SessionArtifactsScopeValue } from './SessionArtifactsScope';
+import { ArtifactSpecialTab } from '../../../artifacts/state/types';
+import { SubagentToolName } from '../../../../common/subagent-records';
 
 afterEach(cleanup);
 beforeEach(() => resetFilesOriginForTests());
@@ -41,6 +43,12 @@ function fakeBridge(files: Record<string, string>) {
   return { bridge: createBridgeObject(transport), calls, ops: () => calls.map((call) => call.op) };
 }
 
+const capturedScope: { current: SessionArtifactsScopeValue | null } = { current: null };
+function CaptureScope() {
+  capturedScope.current = useSessionArtifactsScope();
+  return null;
+}
+
 function mount(messages: CoworkMessage[], options: { streaming?: boolean; files?: Record<string, string>; autoPreview?: boolean } = {}) {
   const fake = fakeBridge(options.files ?? {});
   const store = createWindowStore();
@@ -62,6 +70,7 @@ function mount(messages: CoworkMessage[], options: { streaming?: boolean; files?
     <Provider store={store}>
       <MarkdownServicesProvider services={services}>
         <SessionArtifactsScope deps={deps}>
+          <CaptureScope />
           <Conversation />
           <SessionArtifactsAside />
         </SessionArtifactsScope>
@@ -124,6 +133,23 @@ describe('the panel of the session', () => {
     fireEvent.click(view.container.querySelector('[data-artifact-new-tab-open]')!);
     expect(view.container.querySelector('[data-testid="artifact-new-tab"]')).not.toBeNull();
     expect(view.container.querySelector('[data-artifact-new-tab-open]')?.getAttribute('data-artifact-preview-active')).toBe('true');
+  });
+});
+
+describe('the subagents tab', () => {
+  it('lists the subagents the session spawned; choosing one keeps it as the selected subagent', async () => {
+    const spawn: CoworkMessage = { ...message(CoworkMessageType.ToolUse, ''), metadata: { toolUseId: 'spawn-1', toolName: SubagentToolName.Spawn, toolInput: { task: 'Survey the code', label: 'Surveyor' } } };
+    const result: CoworkMessage = { ...message(CoworkMessageType.ToolResult, JSON.stringify({ sessionKey: 'child-1', status: 'running' })), metadata: { toolUseId: 'spawn-1' } };
+    const { view } = mount([message(CoworkMessageType.User, 'Split it up'), spawn, result]);
+    const scope = capturedScope.current!;
+    act(() => scope.host.openSpecialTab(ArtifactSpecialTab.Subagents));
+    const row = await waitFor(() => view.container.querySelector<HTMLButtonElement>('[data-session-subagents-tab] .subagent-panel-row')!);
+    expect(row.textContent).toContain('Survey the code');
+    fireEvent.click(row);
+    expect(view.container.querySelector('[data-session-subagents-tab]')?.getAttribute('data-selected-subagent-id')).toBe('spawn-1');
+    // Closing the tab clears the choice.
+    fireEvent.click(view.container.querySelector(`[data-artifact-special-tab="${ArtifactSpecialTab.Subagents}"] [data-artifact-special-tab-close]`)!);
+    expect(scope.host.tabsOf('s1').selectedSubagentId).toBeNull();
   });
 });
 
