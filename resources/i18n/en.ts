@@ -18,6 +18,7 @@ import { EN_SESSION_SCREEN_TEXTS } from './conversation-texts/session-screen';
 import { EN_HOME_TEXTS } from './conversation-texts/home';
 import { EN_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { EN_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
+import { EN_MODELS_TEXTS } from './screens-texts/models';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -405,4 +406,6 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_HOME_TEXTS,
   ...EN_SESSION_ACTIONS_TEXTS,
   ...EN_SESSION_ARTIFACTS_TEXTS,
+  // Texts of the screens, one table per screen.
+  ...EN_MODELS_TEXTS,
 };

@@ -18,6 +18,7 @@ import { ZH_SESSION_SCREEN_TEXTS } from './conversation-texts/session-screen';
 import { ZH_HOME_TEXTS } from './conversation-texts/home';
 import { ZH_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { ZH_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
+import { ZH_MODELS_TEXTS } from './screens-texts/models';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -408,6 +409,8 @@ export const ZH_TEXTS = {
   ...ZH_HOME_TEXTS,
   ...ZH_SESSION_ACTIONS_TEXTS,
   ...ZH_SESSION_ARTIFACTS_TEXTS,
+  // Texts of the screens, one table per screen.
+  ...ZH_MODELS_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
