@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { BRIDGE_GLOBAL_NAME } from '../common/bridge-protocol';
 import { COWORK_BRIDGE } from '../common/bridge-contract/cowork';
 import type { DrivenApp } from '../testing/app-launcher';
@@ -14,14 +14,18 @@ import { SEARCH_MESSAGE_BATCH_SIZE } from '../window/conversation/session/search
 import { formatMs, formatRatio, median } from './stats';
 import {
   FRAME_BUDGET_MS,
+  FRAME_JITTER_MS,
   frameIntervals,
   highlightFrames,
   installPageProbe,
   longTasks,
+  readRenderingTime,
+  renderingTimeBetween,
   summariseFrames,
   summariseLongTasks,
   type FrameFigures,
   type LongTaskFigures,
+  type RenderingTime,
 } from './session/page-probe';
 import { memoryByCommand, type TreeMemory } from './session/process-memory';
 import {
@@ -39,6 +43,7 @@ import {
   type PlainPassFigures,
   type PrependFigures,
   type SearchFigures,
+  type WheelScrollOptions,
   type WheelScrollResult,
 } from './session/session-driver';
 
@@ -70,14 +75,14 @@ const SEARCH_MESSAGES = 10_000;
 const WHEEL_STEP_PX = 100;
 /** Older pages read one after the other for the prepend figures: more than 100 messages in all. */
 const PREPEND_PAGES = 2;
+/** Times each session is opened for the opening figures. */
+const OPEN_ROUNDS = 3;
 const SEARCH_PAGE_SIZE = 500;
 
 const P95_BOUND = 1.2;
 const LONG_TASK_BOUND_MS = 50;
 const DRIFT_BOUND_PX = 0.5;
 const MEMORY_BOUND = 1.3;
-/** rAF times come from the display's clock; a frame of the budget reads a fraction longer now and then. */
-const FRAME_JITTER_MS = 0.5;
 /** A display that holds 60 frames a second misses at most this share of them. */
 const MISSED_FRAME_BOUND = 0.05;
 
@@ -100,13 +105,19 @@ interface ScrollFigures {
   scroll: WheelScrollResult;
   frames: FrameFigures;
   tasks: LongTaskFigures;
+  rendering: RenderingTime;
 }
 
-async function scrollFigures(page: Page, scroll: WheelScrollResult): Promise<ScrollFigures> {
+/** Wheels `scroller` to its top and gathers the figures of that span. */
+async function scrollFigures(page: Page, cdp: CDPSession, options: WheelScrollOptions): Promise<ScrollFigures> {
+  const before = await readRenderingTime(cdp);
+  const scroll = await wheelToTop(page, options);
+  const rendering = renderingTimeBetween(before, await readRenderingTime(cdp));
   return {
     scroll,
     frames: summariseFrames(await frameIntervals(page, scroll.span)),
     tasks: summariseLongTasks(await longTasks(page, scroll.span)),
+    rendering,
   };
 }
 
@@ -150,6 +161,7 @@ export async function runSessionBench(): Promise<void> {
     await page.waitForSelector('[data-testid="cowork-view"]', { timeout: START_TIMEOUT_MS });
     await installPageProbe(page);
     const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
     const rootPid = app.child.pid;
     if (rootPid === undefined) throw new Error('The application process has no pid');
 
@@ -157,40 +169,50 @@ export async function runSessionBench(): Promise<void> {
     const emptyOpen: OpenFigures[] = [await openSession(page, sessions.emptyId)];
     const emptyMemory = await sampleAppMemory(cdp, rootPid);
 
-    const longOpen: OpenFigures[] = [await openSession(page, sessions.long.sessionId)];
+    // Opened in turns a few times (the screen draws the newest page of the long one each time);
+    // the long session stays open for the scroll.
+    const longOpen: OpenFigures[] = [];
+    for (let round = 0; round < OPEN_ROUNDS; round += 1) {
+      if (round > 0) emptyOpen.push(await openSession(page, sessions.emptyId));
+      longOpen.push(await openSession(page, sessions.long.sessionId));
+    }
     const firstMessage = SELECTORS.messageById(sessions.long.turnMessageIds[0]!);
-    const conversation = await scrollFigures(page, await wheelToTop(page, { scroller: SELECTORS.scroller, stepPx: WHEEL_STEP_PX, firstElement: firstMessage }));
+    const conversation = await scrollFigures(page, cdp, { scroller: SELECTORS.scroller, stepPx: WHEEL_STEP_PX, firstElement: firstMessage });
     const drawnMessages = await page.evaluate<number>(`document.querySelectorAll(${JSON.stringify(`${SELECTORS.scroller} ${SELECTORS.message}`)}).length`);
     const longMemory = await sampleAppMemory(cdp, rootPid);
 
     // The same scroll over an empty page of the same height, with the empty session open beneath it.
     emptyOpen.push(await openSession(page, sessions.emptyId));
+    const emptyMemoryAgain = await sampleAppMemory(cdp, rootPid);
     await showBlankPage(page, conversation.scroll.scrollHeight);
-    const blank = await scrollFigures(page, await wheelToTop(page, { scroller: BLANK_PAGE, stepPx: WHEEL_STEP_PX }));
+    const blank = await scrollFigures(page, cdp, { scroller: BLANK_PAGE, stepPx: WHEEL_STEP_PX });
     await removeBlankPage(page);
+    reportScroll(conversation, blank, drawnMessages);
+    reportMemory([emptyMemory, emptyMemoryAgain], longMemory);
 
     // Opened again at its bottom, older pages read above the reader.
     longOpen.push(await openSession(page, sessions.long.sessionId));
     const prepends: PrependFigures[] = [];
     for (let index = 0; index < PREPEND_PAGES; index += 1) prepends.push(await prependOlderPage(page));
+    reportPrepends(prepends);
+    reportOpen(emptyOpen, longOpen);
 
     // The whole history of the 10,000-message session searched for a word of a few turns spread over it.
     await openSession(page, sessions.search.sessionId);
     const query = LONG_SESSION_WORDS.spread;
     const searched = await searchConversation(page, query, sessions.search.wordTurns.spread.length);
     const sets = await highlightFrames(page, searched.span);
-    const afterResult = sets.filter(([at]) => at >= searched.span.from + searched.resultMs - 1);
+    const resultAt = searched.span.from + searched.resultMs;
+    const afterResult = sets.filter(([at]) => at >= resultAt - 1);
     const plain = await plainIndexOfPass(page, INVOKE, sessions.search.sessionId, query, SEARCH_PAGE_SIZE);
-    const search: SearchReport = {
+    reportSearch({
       search: searched,
       tasks: summariseLongTasks(await longTasks(page, searched.span)),
       highlightSets: sets.length,
       longestHighlightFrameMs: sets.reduce((longest, [, from, to]) => Math.max(longest, to - from), 0),
-      paintedAfterResultMs: afterResult.length === 0 ? Number.NaN : Math.max(...afterResult.map(([, , to]) => to)) - (searched.span.from + searched.resultMs),
+      paintedAfterResultMs: afterResult.length === 0 ? Number.NaN : Math.max(...afterResult.map(([, , to]) => to)) - resultAt,
       plain,
-    };
-
-    report({ sessions, emptyOpen, longOpen, conversation, blank, drawnMessages, prepends, search, emptyMemory, longMemory });
+    });
     if (pageErrors.length > 0) console.log(`  the page reported ${pageErrors.length} errors, the first: ${pageErrors[0]}`);
     if (readFileSync(builtPage, 'utf8') !== builtEntry) console.log('  WARNING: the page was built anew during the run, so it may have missed code it loads late; run it again');
   } catch (error) {
@@ -218,49 +240,40 @@ function percent(share: number): string {
 
 function describeFrames(label: string, figures: ScrollFigures): string {
   const { frames, tasks } = figures;
-  return `${label}: median ${formatMs(frames.medianMs)}, p95 ${formatMs(frames.p95Ms)}, over ${FRAME_BUDGET_MS.toFixed(1)} ms ${percent(frames.overBudgetShare)}, `
+  return `${label}: median ${formatMs(frames.medianMs)}, p95 ${formatMs(frames.p95Ms)}, over ${FRAME_BUDGET_MS.toFixed(1)} ms (+${FRAME_JITTER_MS} ms jitter) ${percent(frames.overBudgetShare)}, `
     + `missed (over ${(FRAME_BUDGET_MS * 1.5).toFixed(1)} ms) ${percent(frames.missedShare)}, longest ${formatMs(frames.longestMs)}; ${frames.frames} frames in ${frames.seconds.toFixed(1)} s, `
-    + `${figures.scroll.steps} wheel steps of ${WHEEL_STEP_PX} px over ${figures.scroll.distancePx.toLocaleString('en')} px; ${tasks.count} long tasks (longest ${formatMs(tasks.longestMs)})`;
+    + `${figures.scroll.steps} wheel steps of ${WHEEL_STEP_PX} px over ${figures.scroll.distancePx.toLocaleString('en')} px; ${tasks.count} long tasks (longest ${formatMs(tasks.longestMs)}); `
+    + `main thread: script ${figures.rendering.scriptS.toFixed(1)} s, style ${figures.rendering.styleS.toFixed(1)} s, layout ${figures.rendering.layoutS.toFixed(1)} s of ${figures.rendering.taskS.toFixed(1)} s in tasks`;
 }
 
 function describeMemory(memory: TreeMemory): string {
   return memoryByCommand(memory).map((entry) => `${entry.command}${entry.count > 1 ? ` x${entry.count}` : ''} ${megabytes(entry.pssBytes)}`).join(', ');
 }
 
-interface Figures {
-  sessions: Sessions;
-  emptyOpen: OpenFigures[];
-  longOpen: OpenFigures[];
-  conversation: ScrollFigures;
-  blank: ScrollFigures;
-  drawnMessages: number;
-  prepends: PrependFigures[];
-  search: SearchReport;
-  emptyMemory: TreeMemory;
-  longMemory: TreeMemory;
-}
-
-function report(figures: Figures): void {
-  const { conversation, blank, search, prepends } = figures;
+function reportScroll(conversation: ScrollFigures, blank: ScrollFigures, drawnMessages: number): void {
   console.log(`--- scrolling the ${LONG_MESSAGES.toLocaleString('en')}-message conversation from its bottom to its top ---`);
-  console.log(`  ${describeFrames('conversation', conversation)}; ${figures.drawnMessages.toLocaleString('en')} messages drawn at the end`);
+  console.log(`  ${describeFrames('conversation', conversation)}; ${drawnMessages.toLocaleString('en')} messages drawn at the end`);
   console.log(`  ${describeFrames('empty page of equal height (baseline)', blank)}`);
   const holds = conversation.frames.medianMs <= FRAME_BUDGET_MS + FRAME_JITTER_MS && conversation.frames.missedShare <= MISSED_FRAME_BOUND;
   console.log(`  ${verdict(holds)}: holds 60 fps (median within ${FRAME_BUDGET_MS.toFixed(1)} ms + ${FRAME_JITTER_MS} ms, at most ${percent(MISSED_FRAME_BOUND)} of frames missed)`);
   const p95Ratio = conversation.frames.p95Ms / blank.frames.p95Ms;
   console.log(`  ${verdict(p95Ratio <= P95_BOUND)}: p95 ${formatRatio(conversation.frames.p95Ms, blank.frames.p95Ms)} of the empty page's (at most ${P95_BOUND}x); median ${formatRatio(conversation.frames.medianMs, blank.frames.medianMs)}`);
+}
 
+function reportSearch(search: SearchReport): void {
   console.log(`--- searching the whole ${SEARCH_MESSAGES.toLocaleString('en')}-message history for "${LONG_SESSION_WORDS.spread}" ---`);
   const batches = Math.ceil(search.plain.messages / SEARCH_MESSAGE_BATCH_SIZE);
   console.log(`  result (count "${search.search.countText}") after ${formatMs(search.search.resultMs)}; ${batches} batches of ${SEARCH_MESSAGE_BATCH_SIZE} messages; `
     + `${search.tasks.count} long tasks, longest ${formatMs(search.tasks.longestMs)}`);
-  console.log(`  highlights set ${search.highlightSets} times, the longest frame setting them ${formatMs(search.longestHighlightFrameMs)}, painted ${formatMs(search.search.resultMs >= 0 ? search.paintedAfterResultMs : Number.NaN)} after the result`);
+  console.log(`  highlights set ${search.highlightSets} times, the longest frame setting them ${formatMs(search.longestHighlightFrameMs)}, the last painted ${formatMs(search.paintedAfterResultMs)} after the result`);
   console.log(`  plain lower-case indexOf over the same ${search.plain.messages.toLocaleString('en')} texts (${search.plain.characters.toLocaleString('en')} characters, ${search.plain.hits} hits): `
     + `${formatMs(search.plain.passMs)} (the texts read over the bridge in ${formatMs(search.plain.readMs)} apart); search ${formatRatio(search.search.resultMs, search.plain.passMs)} of it, `
     + `${formatRatio(search.search.resultMs, search.plain.passMs + search.plain.readMs)} of reading and passing`);
   console.log(`  ${verdict(search.tasks.longestMs <= LONG_TASK_BOUND_MS)}: no task over ${LONG_TASK_BOUND_MS} ms while searching`);
+}
 
-  console.log(`--- older pages read above the reader ---`);
+function reportPrepends(prepends: readonly PrependFigures[]): void {
+  console.log('--- older pages read above the reader ---');
   for (const prepend of prepends) {
     console.log(`  ${prepend.after - prepend.before} messages prepended (${prepend.before} -> ${prepend.after} drawn): anchor restored ${formatMs(prepend.restoreMs)} after the scroll to the top; `
       + `drift ${prepend.firstFrameDriftPx.toFixed(2)} px in the first frame, at most ${prepend.settledDriftPx.toFixed(2)} px over the second after`);
@@ -268,16 +281,24 @@ function report(figures: Figures): void {
   const prepended = prepends.reduce((sum, prepend) => sum + prepend.after - prepend.before, 0);
   const worstDrift = Math.max(...prepends.map((prepend) => Math.max(prepend.firstFrameDriftPx, prepend.settledDriftPx)));
   console.log(`  ${verdict(worstDrift <= DRIFT_BOUND_PX && prepends.every((prepend) => Number.isFinite(prepend.restoreMs)))}: ${prepended} messages in all, drift at most ${DRIFT_BOUND_PX} px (worst ${worstDrift.toFixed(2)} px)`);
+}
 
-  console.log(`--- opening a session until settled at its bottom ---`);
-  const longMs = median(figures.longOpen.map((open) => open.settledMs));
-  const emptyMs = median(figures.emptyOpen.map((open) => open.settledMs));
-  console.log(`  ${LONG_MESSAGES.toLocaleString('en')} messages: ${figures.longOpen.map((open) => formatMs(open.settledMs)).join(', ')} (${figures.longOpen[0]!.messages} messages drawn); `
-    + `empty: ${figures.emptyOpen.map((open) => formatMs(open.settledMs)).join(', ')}; median ${formatRatio(longMs, emptyMs)} of the empty session's`);
+function reportOpen(emptyOpen: readonly OpenFigures[], longOpen: readonly OpenFigures[]): void {
+  console.log('--- opening a session until settled at its bottom ---');
+  const longMs = median(longOpen.map((open) => open.settledMs));
+  const emptyMs = median(emptyOpen.map((open) => open.settledMs));
+  console.log(`  ${LONG_MESSAGES.toLocaleString('en')} messages: ${longOpen.map((open) => formatMs(open.settledMs)).join(', ')} (${longOpen[0]!.messages} messages drawn); `
+    + `empty: ${emptyOpen.map((open) => formatMs(open.settledMs)).join(', ')}; median ${formatRatio(longMs, emptyMs)} of the empty session's`);
+}
 
-  console.log(`--- memory of the whole application (PSS) ---`);
-  console.log(`  empty session open: ${megabytes(figures.emptyMemory.totalPssBytes)} (${describeMemory(figures.emptyMemory)})`);
-  console.log(`  ${LONG_MESSAGES.toLocaleString('en')} messages open, scrolled through: ${megabytes(figures.longMemory.totalPssBytes)} (${describeMemory(figures.longMemory)})`);
-  const memoryRatio = figures.longMemory.totalPssBytes / figures.emptyMemory.totalPssBytes;
-  console.log(`  ${verdict(memoryRatio <= MEMORY_BOUND)}: ${formatRatio(figures.longMemory.totalPssBytes, figures.emptyMemory.totalPssBytes)} of the empty session's (at most ${MEMORY_BOUND}x)`);
+/** The empty session is measured before the long one was drawn and again after: the lower is the baseline. */
+function reportMemory(emptyMemories: readonly TreeMemory[], longMemory: TreeMemory): void {
+  console.log('--- memory of the whole application (PSS) ---');
+  for (const [index, memory] of emptyMemories.entries()) {
+    console.log(`  empty session open${index === 0 ? '' : ' again'}: ${megabytes(memory.totalPssBytes)} (${describeMemory(memory)})`);
+  }
+  const emptyMemory = emptyMemories.reduce((least, memory) => (memory.totalPssBytes < least.totalPssBytes ? memory : least));
+  console.log(`  ${LONG_MESSAGES.toLocaleString('en')} messages open, scrolled through: ${megabytes(longMemory.totalPssBytes)} (${describeMemory(longMemory)})`);
+  const memoryRatio = longMemory.totalPssBytes / emptyMemory.totalPssBytes;
+  console.log(`  ${verdict(memoryRatio <= MEMORY_BOUND)}: ${formatRatio(longMemory.totalPssBytes, emptyMemory.totalPssBytes)} of the empty session's (at most ${MEMORY_BOUND}x)`);
 }

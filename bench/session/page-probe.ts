@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { percentile } from '../stats';
 
 /**
@@ -12,6 +12,11 @@ const PROBE_REF = `globalThis[${JSON.stringify(PROBE)}]`;
 
 /** One display frame at 60 frames a second. */
 export const FRAME_BUDGET_MS = 1000 / 60;
+/**
+ * Frame times come from the display's clock in steps of 0.1 ms and wander by a few tenths around
+ * the budget from one frame to the next; a frame counts as over the budget beyond this.
+ */
+export const FRAME_JITTER_MS = 0.5;
 /** Frames of two minutes at 60 a second, long tasks and highlight sets: room for one whole run. */
 const FRAME_CAPACITY = 200_000;
 const EVENT_CAPACITY = 20_000;
@@ -26,7 +31,7 @@ export interface FrameFigures {
   medianMs: number;
   p95Ms: number;
   longestMs: number;
-  /** Share of frames longer than `FRAME_BUDGET_MS`, 0 to 1. */
+  /** Share of frames longer than `FRAME_BUDGET_MS` (and its jitter), 0 to 1. */
   overBudgetShare: number;
   /** Share of frames that took more than one and a half budgets: a frame missed. */
   missedShare: number;
@@ -135,7 +140,7 @@ export function highlightFrames(page: Page, span: TimeSpan): Promise<[number, nu
 
 export function summariseFrames(intervals: readonly number[]): FrameFigures {
   const sorted = [...intervals].sort((a, b) => a - b);
-  const over = sorted.filter((ms) => ms > FRAME_BUDGET_MS).length;
+  const over = sorted.filter((ms) => ms > FRAME_BUDGET_MS + FRAME_JITTER_MS).length;
   const missed = sorted.filter((ms) => ms > FRAME_BUDGET_MS * 1.5).length;
   const count = Math.max(1, sorted.length);
   return {
@@ -151,4 +156,22 @@ export function summariseFrames(intervals: readonly number[]): FrameFigures {
 
 export function summariseLongTasks(tasks: readonly [number, number][]): LongTaskFigures {
   return { count: tasks.length, longestMs: tasks.reduce((longest, [, duration]) => Math.max(longest, duration), 0) };
+}
+
+/** Cumulative seconds the page's main thread spent in script, style, layout and all tasks (the DevTools protocol's counters). */
+export interface RenderingTime {
+  scriptS: number;
+  styleS: number;
+  layoutS: number;
+  taskS: number;
+}
+
+export async function readRenderingTime(cdp: CDPSession): Promise<RenderingTime> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? Number.NaN;
+  return { scriptS: value('ScriptDuration'), styleS: value('RecalcStyleDuration'), layoutS: value('LayoutDuration'), taskS: value('TaskDuration') };
+}
+
+export function renderingTimeBetween(before: RenderingTime, after: RenderingTime): RenderingTime {
+  return { scriptS: after.scriptS - before.scriptS, styleS: after.styleS - before.styleS, layoutS: after.layoutS - before.layoutS, taskS: after.taskS - before.taskS };
 }
