@@ -19,6 +19,7 @@ import { EN_HOME_TEXTS } from './conversation-texts/home';
 import { EN_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { EN_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
 import { EN_MODELS_TEXTS } from './screens-texts/models';
+import { EN_SETTINGS_TEXTS } from './screens-texts/settings';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -408,4 +409,5 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_SESSION_ARTIFACTS_TEXTS,
   // Texts of the screens, one table per screen.
   ...EN_MODELS_TEXTS,
+  ...EN_SETTINGS_TEXTS,
 };

@@ -19,6 +19,7 @@ import { ZH_HOME_TEXTS } from './conversation-texts/home';
 import { ZH_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { ZH_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
 import { ZH_MODELS_TEXTS } from './screens-texts/models';
+import { ZH_SETTINGS_TEXTS } from './screens-texts/settings';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -411,6 +412,7 @@ export const ZH_TEXTS = {
   ...ZH_SESSION_ARTIFACTS_TEXTS,
   // Texts of the screens, one table per screen.
   ...ZH_MODELS_TEXTS,
+  ...ZH_SETTINGS_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
