@@ -12,7 +12,7 @@ import { MarkdownLinkOpenerProvider, type MarkdownLinkOpener } from '../../../ar
 import { loadFilesOrigin, type FilesOriginSource } from '../../../artifacts/session/files-origin';
 import { createDetectedFileLoader, type DetectedFileReader } from '../../../artifacts/session/load-detected-file';
 import { createSessionArtifactDetection } from '../../../artifacts/session/session-artifact-detection';
-import { useSessionArtifactDetection } from '../../../artifacts/session/use-session-artifact-detection';
+import { useSessionArtifactDetection, type DetectionSettle } from '../../../artifacts/session/use-session-artifact-detection';
 import { addArtifact, addLinkedFileArtifact, selectSessionArtifacts } from '../../../artifacts/state';
 import type { AppConfig } from '../../../core/app/config-service';
 import { getBridge, type BridgeObject } from '../../../core/bridge';
@@ -53,7 +53,18 @@ export interface SessionArtifactsScopeDeps {
   decodeImage: ImageDecoder | null;
   /** The width the window keeps beside the panel and the conversation (the session list). */
   reservedWidth?: number;
+  /** How long the messages must stay unchanged before the pass after a turn runs; wall-clock timers by default. */
+  detectionSettle?: DetectionSettle;
 }
+
+/** The pass after a turn waits this long for the messages to stop changing. */
+export const DETECTION_SETTLE_MS = 250;
+
+const WALL_DETECTION_SETTLE: DetectionSettle = {
+  ms: DETECTION_SETTLE_MS,
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
 
 /** The page's own parts; each one absent (or a no-op) on a page without a bridge. */
 export function pageSessionArtifactsScopeDeps(getAppConfig: () => AppConfig = () => ({})): SessionArtifactsScopeDeps {
@@ -193,7 +204,8 @@ export function SessionArtifactsScope({ children, deps: given, getAppConfig }: {
   linkOpener.current = opener;
 
   // Detection: the pass after a turn ends with the files it found added; only then is the turn's
-  // automatic preview chosen, so a better artifact still loading is not passed over.
+  // automatic preview chosen, so a better artifact still loading is not passed over (the pass's
+  // settle time is the automatic preview's too).
   const [detection] = useState(() => createSessionArtifactDetection({
     addArtifact: (id, artifact, defaultProjectDirectory) => dispatch(addArtifact({ sessionId: id, artifact, defaultProjectDirectory })),
     loadDetectedFileArtifact: createDetectedFileLoader(deps.fileReader),
@@ -203,7 +215,8 @@ export function SessionArtifactsScope({ children, deps: given, getAppConfig }: {
   const detected = useMemo(() => (session === null ? null : { id: session.id, messages: session.messages, workingDirectory }), [session?.id, session?.messages, workingDirectory]);
   const [settled, setSettled] = useState<{ sessionId: string; messages: readonly CoworkMessage[] } | null>(null);
   const onAfterTurn = useCallback((id: string, passed: readonly CoworkMessage[]) => setSettled({ sessionId: id, messages: passed }), []);
-  useSessionArtifactDetection(detection, detected, busy, onAfterTurn);
+  // The pass over a long window takes tens of milliseconds: it waits until the window has settled.
+  useSessionArtifactDetection(detection, detected, busy, onAfterTurn, deps.detectionSettle ?? WALL_DETECTION_SETTLE);
 
   const pendingTurnId = arming.pendingTurnId;
   const isSettled = settled !== null && settled.sessionId === sessionId && settled.messages === messages;

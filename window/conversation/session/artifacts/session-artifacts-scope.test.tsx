@@ -14,6 +14,7 @@ import { ConversationMessages } from '../../messages/ConversationMessages';
 import { SessionArtifactsAside } from './SessionArtifactsAside';
 import { bridgeSessionArtifactsScopeDeps, SessionArtifactsScope, useSessionArtifactsScope, type SessionArtifactsScopeValue } from './SessionArtifactsScope';
 import { ArtifactSpecialTab } from '../../../artifacts/state/types';
+import type { DetectionSettle } from '../../../artifacts/session/use-session-artifact-detection';
 import { SubagentToolName } from '../../../../common/subagent-records';
 
 afterEach(cleanup);
@@ -49,12 +50,16 @@ function CaptureScope() {
   return null;
 }
 
-function mount(messages: CoworkMessage[], options: { streaming?: boolean; files?: Record<string, string>; autoPreview?: boolean } = {}) {
+function mount(messages: CoworkMessage[], options: { streaming?: boolean; files?: Record<string, string>; autoPreview?: boolean; settle?: DetectionSettle } = {}) {
   const fake = fakeBridge(options.files ?? {});
   const store = createWindowStore();
   store.dispatch(setCurrentSession(session('s1', messages, { cwd: CWD })));
   store.dispatch(setStreaming(options.streaming ?? false));
-  const deps = { ...bridgeSessionArtifactsScopeDeps(fake.bridge, () => ({ artifactAutoPreviewEnabled: options.autoPreview ?? true })), decodeImage: null };
+  const deps = {
+    ...bridgeSessionArtifactsScopeDeps(fake.bridge, () => ({ artifactAutoPreviewEnabled: options.autoPreview ?? true })),
+    decodeImage: null,
+    ...(options.settle ? { detectionSettle: options.settle } : {}),
+  };
   const Conversation = () => {
     const current = store.getState().cowork.currentSession!;
     return <ConversationMessages sessionId="s1" messages={current.messages} isStreaming={store.getState().cowork.isStreaming} />;
@@ -133,6 +138,23 @@ describe('the panel of the session', () => {
     fireEvent.click(view.container.querySelector('[data-artifact-new-tab-open]')!);
     expect(view.container.querySelector('[data-testid="artifact-new-tab"]')).not.toBeNull();
     expect(view.container.querySelector('[data-artifact-new-tab-open]')?.getAttribute('data-artifact-preview-active')).toBe('true');
+  });
+});
+
+describe('the detection after a turn', () => {
+  it('waits until the loaded messages have stopped changing, and then reads each file once', async () => {
+    const pending = new Map<number, () => void>();
+    let next = 0;
+    const settle: DetectionSettle = { ms: 250, setTimeout: (run) => (pending.set(++next, run), next), clearTimeout: (handle) => void pending.delete(handle as number) };
+    const reply = message(CoworkMessageType.Assistant, 'Wrote /work/proj/notes.md');
+    const { store, ops } = mount([message(CoworkMessageType.User, 'Write'), reply], { settle, files: { '/work/proj/notes.md': '# n' } });
+    // An older page read in front changes the window before the pass ran: the waiting pass is dropped.
+    act(() => void store.dispatch(setCurrentSession(session('s1', [message(CoworkMessageType.User, 'Before'), message(CoworkMessageType.Assistant, 'Wrote /work/proj/old.md'), message(CoworkMessageType.User, 'Write'), reply], { cwd: CWD }))));
+    expect(pending.size).toBe(1);
+    expect(ops().filter((op) => op === 'dialog:readTextFile')).toEqual([]);
+    act(() => [...pending.values()].forEach((run) => run()));
+    await waitFor(() => expect(store.getState().artifact.artifactsBySession.s1?.map((artifact) => artifact.fileName)).toEqual(['notes.md']));
+    expect(ops().filter((op) => op === 'dialog:readTextFile')).toHaveLength(2);
   });
 });
 
