@@ -22,6 +22,8 @@ export interface AvailableModel {
 }
 
 export const ServerModelLoadStatus = {
+  /** Nothing asked for yet (no account, or before the first refresh). */
+  Idle: 'idle',
   Loading: 'loading',
   Ready: 'ready',
   Error: 'error',

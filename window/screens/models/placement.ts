@@ -1,0 +1,235 @@
+/**
+ * Geometry of the page's floating elements: portal tooltips, popovers inside clipping containers,
+ * the model list's height, and panels that cascade from other panels. All values are window
+ * (viewport) pixels as bounding boxes report them.
+ */
+
+export const PORTAL_TOOLTIP_GAP_PX = 6;
+export const PORTAL_TOOLTIP_VIEWPORT_PADDING_PX = 8;
+export const POPOVER_EDGE_MARGIN = 8;
+export const CLIPPING_OVERFLOW_VALUES: ReadonlySet<string> = new Set(['hidden', 'auto', 'scroll', 'clip', 'overlay']);
+export const DROPDOWN_BORDER_HEIGHT = 2;
+export const DROPDOWN_TABS_BLOCK_HEIGHT = 44;
+export const DROPDOWN_FOOTER_HEIGHT = 41;
+export const LIST_MIN_HEIGHT = 120;
+export const LIST_MAX_HEIGHT = 420;
+export const CASCADE_OVERLAP = 4;
+export const HOVER_CARD_VIEWPORT_MARGIN = 8;
+
+export const TooltipPosition = {
+  Top: 'top',
+  Bottom: 'bottom',
+  Right: 'right',
+} as const;
+export type TooltipPosition = (typeof TooltipPosition)[keyof typeof TooltipPosition];
+
+export const TooltipAlign = {
+  Start: 'start',
+  Center: 'center',
+  End: 'end',
+} as const;
+export type TooltipAlign = (typeof TooltipAlign)[keyof typeof TooltipAlign];
+
+export const CascadeSide = {
+  Left: 'left',
+  Right: 'right',
+} as const;
+export type CascadeSide = (typeof CascadeSide)[keyof typeof CascadeSide];
+
+export type PopoverDirection = 'up' | 'down';
+export type PopoverAlignSide = 'left' | 'right';
+
+export interface PlacementRect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface AnchorRect extends PlacementRect {
+  width: number;
+  height: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface VerticalBounds {
+  top: number;
+  bottom: number;
+}
+
+export interface HorizontalBounds {
+  left: number;
+  right: number;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), Math.max(low, high));
+}
+
+export interface PortalTooltipInput {
+  anchorRect: AnchorRect;
+  bubbleSize: Size;
+  viewport: Size;
+  position?: TooltipPosition;
+  align?: TooltipAlign;
+  gap?: number;
+  viewportPadding?: number;
+}
+
+/** Where a tooltip bubble drawn in a portal goes; it flips between below and above when only the other side fits. */
+export function computePortalTooltipPosition(input: PortalTooltipInput): { left: number; top: number; placement: TooltipPosition } {
+  const { anchorRect: anchor, bubbleSize: bubble, viewport } = input;
+  const position = input.position ?? TooltipPosition.Bottom;
+  const align = input.align ?? TooltipAlign.Center;
+  const gap = input.gap ?? PORTAL_TOOLTIP_GAP_PX;
+  const padding = input.viewportPadding ?? PORTAL_TOOLTIP_VIEWPORT_PADDING_PX;
+  const belowTop = anchor.bottom + gap;
+  const aboveTop = anchor.top - gap - bubble.height;
+  const fitsBelow = belowTop + bubble.height <= viewport.height - padding;
+  const fitsAbove = aboveTop >= padding;
+  let placement: TooltipPosition = position;
+  let top: number;
+  if (position === TooltipPosition.Right) {
+    top = anchor.top + (anchor.height - bubble.height) / 2;
+  } else if (position === TooltipPosition.Top) {
+    top = aboveTop;
+    if (!fitsAbove && fitsBelow) {
+      placement = TooltipPosition.Bottom;
+      top = belowTop;
+    }
+  } else {
+    top = belowTop;
+    if (!fitsBelow && fitsAbove) {
+      placement = TooltipPosition.Top;
+      top = aboveTop;
+    }
+  }
+  top = clamp(top, padding, viewport.height - bubble.height - padding);
+  let left: number;
+  if (position === TooltipPosition.Right) left = anchor.right + gap;
+  else if (align === TooltipAlign.Start) left = anchor.left;
+  else if (align === TooltipAlign.End) left = anchor.right - bubble.width;
+  else left = anchor.left + (anchor.width - bubble.width) / 2;
+  left = clamp(left, padding, viewport.width - bubble.width - padding);
+  return { left, top, placement };
+}
+
+export interface PopoverPlacementOptions {
+  estimatedHeight: number;
+  preferredAlign: PopoverAlignSide;
+  desiredWidth: number;
+}
+
+export interface PopoverPlacement {
+  direction: PopoverDirection;
+  alignSide: PopoverAlignSide;
+  /** Null for no limit. */
+  maxWidth: number | null;
+}
+
+/** Which way a popover opens and on which side it aligns, inside the given clipping bounds. Ties go up. */
+export function choosePopoverPlacement(
+  anchor: PlacementRect,
+  vertical: VerticalBounds,
+  horizontal: HorizontalBounds,
+  options: PopoverPlacementOptions,
+): PopoverPlacement {
+  const spaceAbove = anchor.top - vertical.top;
+  const spaceBelow = vertical.bottom - anchor.bottom;
+  const direction: PopoverDirection = spaceAbove >= options.estimatedHeight ? 'up' : spaceBelow > spaceAbove ? 'down' : 'up';
+  const spaceLeftward = anchor.right - horizontal.left;
+  const spaceRightward = horizontal.right - anchor.left;
+  let alignSide: PopoverAlignSide;
+  if (options.preferredAlign === 'right') {
+    alignSide = spaceLeftward < options.desiredWidth && spaceRightward > spaceLeftward ? 'left' : 'right';
+  } else {
+    alignSide = spaceRightward < options.desiredWidth && spaceLeftward > spaceRightward ? 'right' : 'left';
+  }
+  const available = (alignSide === 'right' ? spaceLeftward : spaceRightward) - POPOVER_EDGE_MARGIN;
+  return { direction, alignSide, maxWidth: available < options.desiredWidth ? Math.max(0, available) : null };
+}
+
+/**
+ * The bounds the nearest clipping ancestors put on a popover: vertical from the first ancestor that
+ * clips vertically, horizontal from the first that clips horizontally, the window where none does.
+ */
+export function resolvePopoverClipBounds(root: Element): { vertical: VerticalBounds; horizontal: HorizontalBounds } {
+  const view = root.ownerDocument.defaultView;
+  let vertical: VerticalBounds | null = null;
+  let horizontal: HorizontalBounds | null = null;
+  for (let node = root.parentElement; node && (!vertical || !horizontal); node = node.parentElement) {
+    const style = view?.getComputedStyle(node);
+    if (!style) break;
+    const clipsVertically = !vertical && CLIPPING_OVERFLOW_VALUES.has(style.overflowY);
+    const clipsHorizontally = !horizontal && CLIPPING_OVERFLOW_VALUES.has(style.overflowX);
+    if (!clipsVertically && !clipsHorizontally) continue;
+    const box = node.getBoundingClientRect();
+    if (clipsVertically) vertical = { top: box.top, bottom: box.bottom };
+    if (clipsHorizontally) horizontal = { left: box.left, right: box.right };
+  }
+  return {
+    vertical: vertical ?? { top: 0, bottom: view?.innerHeight ?? 0 },
+    horizontal: horizontal ?? { left: 0, right: view?.innerWidth ?? 0 },
+  };
+}
+
+/** The placement of a popover whose trigger is `root`, against the trigger's own box. */
+export function resolvePopoverPlacement(root: Element, options: PopoverPlacementOptions): PopoverPlacement {
+  const bounds = resolvePopoverClipBounds(root);
+  return choosePopoverPlacement(root.getBoundingClientRect(), bounds.vertical, bounds.horizontal, options);
+}
+
+/** The model list's height in the space there is, less the dropdown's fixed parts; the maximum wins over the minimum. */
+export function resolveDropdownListMaxHeight(availableSpace: number, showsTabs: boolean, showsFooter: boolean): number {
+  const chrome = DROPDOWN_BORDER_HEIGHT + (showsTabs ? DROPDOWN_TABS_BLOCK_HEIGHT : 0) + (showsFooter ? DROPDOWN_FOOTER_HEIGHT : 0);
+  return Math.min(Math.max(availableSpace - chrome, LIST_MIN_HEIGHT), LIST_MAX_HEIGHT);
+}
+
+export interface CascadeInput {
+  anchorLeft: number;
+  anchorRight: number;
+  width: number;
+  viewportWidth: number;
+  preferredSide: CascadeSide;
+  overlap?: number;
+  viewportMargin?: number;
+}
+
+/** The side and left edge of a panel cascading from another; the preferred side stays unless only the other fits. */
+export function resolveCascadePlacement(input: CascadeInput): { left: number; side: CascadeSide } {
+  const overlap = input.overlap ?? CASCADE_OVERLAP;
+  const margin = input.viewportMargin ?? HOVER_CARD_VIEWPORT_MARGIN;
+  const rightLeft = input.anchorRight - overlap;
+  const leftLeft = input.anchorLeft + overlap - input.width;
+  const rightFits = rightLeft + input.width + margin <= input.viewportWidth;
+  const leftFits = leftLeft >= margin;
+  const side =
+    input.preferredSide === CascadeSide.Right
+      ? rightFits || !leftFits
+        ? CascadeSide.Right
+        : CascadeSide.Left
+      : leftFits || !rightFits
+        ? CascadeSide.Left
+        : CascadeSide.Right;
+  const left = clamp(side === CascadeSide.Right ? rightLeft : leftLeft, margin, input.viewportWidth - input.width - margin);
+  return { left, side };
+}
+
+/**
+ * A panel cascading from a cascading panel keeps the chain's direction: where its preferred side does
+ * not fit it overlays its anchor panel from that panel's left edge instead of flipping.
+ */
+export function resolveNestedCascadePlacement(input: CascadeInput): { left: number; side: CascadeSide; overlaysAnchor: boolean } {
+  const plain = resolveCascadePlacement(input);
+  if (plain.side === input.preferredSide) return { ...plain, overlaysAnchor: false };
+  const margin = input.viewportMargin ?? HOVER_CARD_VIEWPORT_MARGIN;
+  return {
+    left: clamp(input.anchorLeft, margin, input.viewportWidth - input.width - margin),
+    side: input.preferredSide,
+    overlaysAnchor: true,
+  };
+}
