@@ -113,7 +113,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the session screen tools in the 
   it('the rail follows the turn in view as the reader scrolls', { timeout: TEST_TIMEOUT_MS }, async () => {
     const { page } = driven;
     await until(`document.querySelectorAll('[data-testid="conversation-rail-line"]').length === ${TURNS}`);
-    await evaluate(`document.querySelector(${JSON.stringify(SCROLLER)}).scrollTop = 0`);
+    // The reader takes over from the entry's hold on the bottom by the wheel, up to the first turn.
+    const box = (await page.locator(SCROLLER).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -100_000);
+    await until(`document.querySelector(${JSON.stringify(SCROLLER)}).scrollTop === 0`);
     await until(`document.querySelector('[data-testid="cowork-session-detail"]').getAttribute('data-current-rail-index') === '0'`);
     // The fourth turn brought to the top of the view.
     await evaluate(`(() => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { ConversationTurn } from '../../messages/display-model';
 import { buildTurnToRailRange, CONVERSATION_TURN_ID_ATTRIBUTE, railIndexForTurn, type ConversationRailItem } from '../rail';
 import { turnPositionAtReadingLine } from './session-screen-rules';
@@ -20,43 +20,70 @@ export interface RailFollowOptions {
  * Answers the function to call on each scroll.
  */
 export function useRailFollowsScroll({ scrollRef, turns, railItems, setCurrentRailIndex, requestFrame }: RailFollowOptions): () => void {
-  const ranges = useMemo(() => buildTurnToRailRange(railItems), [railItems]);
-  const turnIndexById = useMemo(() => new Map(turns.map((turn, index) => [turn.id, index])), [turns]);
-  const latest = useRef({ ranges, turnIndexById, setCurrentRailIndex });
-  latest.current = { ranges, turnIndexById, setCurrentRailIndex };
+  const latest = useRef({ turns, railItems, setCurrentRailIndex });
+  latest.current = { turns, railItems, setCurrentRailIndex };
   const pending = useRef(false);
-  // The drawn turns, read again only when the turns changed: a scroll frame reads a few boxes and nothing more.
-  const drawnTurns = useRef<{ turns: readonly ConversationTurn[]; container: HTMLElement; list: NodeListOf<HTMLElement> } | null>(null);
-  const latestTurns = useRef(turns);
-  latestTurns.current = turns;
+  // What a follow reads, made again only when what it stands on changed (a stream changes the turns'
+  // objects every frame, not the drawn turns): a scroll frame reads a few boxes and little more.
+  const derived = useRef<{
+    turns: readonly ConversationTurn[];
+    railItems: readonly ConversationRailItem[];
+    turnsKey: string;
+    container: HTMLElement;
+    drawn: NodeListOf<HTMLElement>;
+    turnIndexById: ReadonlyMap<string, number>;
+    ranges: ReturnType<typeof buildTurnToRailRange>;
+  } | null>(null);
 
-  const follow = useCallback(() => {
+  const follow = useCallback((fresh = false) => {
     pending.current = false;
     const container = scrollRef.current;
     if (container === null) return;
-    let cached = drawnTurns.current;
-    if (cached === null || cached.turns !== latestTurns.current || cached.container !== container) {
-      cached = { turns: latestTurns.current, container, list: container.querySelectorAll<HTMLElement>(`[${CONVERSATION_TURN_ID_ATTRIBUTE}]`) };
-      drawnTurns.current = cached;
+    const current = latest.current;
+    let cached = derived.current;
+    const turnsKey = shapeKey(current.turns.length, current.turns[0]?.id, current.turns.at(-1)?.id);
+    if (fresh || cached === null || cached.container !== container || cached.turnsKey !== turnsKey) {
+      cached = {
+        turns: current.turns,
+        railItems: current.railItems,
+        turnsKey,
+        container,
+        drawn: container.querySelectorAll<HTMLElement>(`[${CONVERSATION_TURN_ID_ATTRIBUTE}]`),
+        turnIndexById: new Map(current.turns.map((turn, index) => [turn.id, index])),
+        ranges: buildTurnToRailRange(current.railItems),
+      };
+    } else if (cached.railItems !== current.railItems) {
+      cached = { ...cached, railItems: current.railItems, ranges: buildTurnToRailRange(current.railItems) };
     }
-    const drawn = cached.list;
+    derived.current = cached;
+    const { drawn } = cached;
     const view = container.getBoundingClientRect();
     const atEnd = container.scrollTop + container.clientHeight >= container.scrollHeight - AT_END_SLACK_PX;
     const position = turnPositionAtReadingLine(drawn.length, (at) => drawn[at]!.getBoundingClientRect(), view, atEnd);
     if (position < 0) return;
-    const turnIndex = latest.current.turnIndexById.get(drawn[position]!.getAttribute(CONVERSATION_TURN_ID_ATTRIBUTE) ?? '');
+    // A turn drawn anew in the middle (same count and ends) leaves a stale list: read it once more.
+    if (!drawn[position]!.isConnected && !fresh) {
+      follow(true);
+      return;
+    }
+    const turnIndex = cached.turnIndexById.get(drawn[position]!.getAttribute(CONVERSATION_TURN_ID_ATTRIBUTE) ?? '');
     if (turnIndex === undefined) return;
-    const railIndex = railIndexForTurn(turnIndex, latest.current.ranges);
-    if (railIndex !== null) latest.current.setCurrentRailIndex(railIndex);
+    const railIndex = railIndexForTurn(turnIndex, cached.ranges);
+    if (railIndex !== null) current.setCurrentRailIndex(railIndex);
   }, [scrollRef]);
 
   const schedule = useCallback(() => {
     if (pending.current) return;
     pending.current = true;
-    requestFrame(follow);
+    requestFrame(() => follow());
   }, [follow, requestFrame]);
 
-  // New lines (older pages read, the rail index arrived) are placed against the same view.
-  useEffect(() => schedule(), [ranges, schedule]);
+  // New lines or turns (older pages read, the rail index arrived) are placed against the same view.
+  const shape = shapeKey(railItems.length, railItems[0]?.key, railItems.at(-1)?.key) + shapeKey(turns.length, turns[0]?.id, turns.at(-1)?.id);
+  useEffect(() => schedule(), [shape, schedule]);
   return schedule;
+}
+
+function shapeKey(count: number, first: string | undefined, last: string | undefined): string {
+  return `${count}:${first ?? ''}:${last ?? ''};`;
 }
