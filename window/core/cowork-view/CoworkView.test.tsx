@@ -155,6 +155,9 @@ describe('CoworkView', () => {
     await waitFor(() => expect(screen.getByTestId('cowork-session-detail').dataset.sessionId).toBe('s9'));
     expect(screen.queryByTestId('cowork-home')).toBeNull();
     expect(document.querySelector('[data-testid="cowork-message"][data-message-id="u1"]')?.textContent).toBe('Tidy the folder');
+    // The home's draft went with the started task.
+    act(() => void store.dispatch(clearCurrentSession()));
+    expect((screen.getByTestId('cowork-start-prompt') as HTMLTextAreaElement).value).toBe('');
   });
 
   it('starts the view once: the engine status it follows stays while a session is open and the home comes back', async () => {
