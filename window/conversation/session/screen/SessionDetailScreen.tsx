@@ -411,6 +411,8 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   const subagents = useMemo(() => readSpawnedSubagents(session?.messages ?? []), [session?.messages]);
   // Each turn shows the videos it made, from the session's artifacts (when the screen stands in the artifacts scope).
   const artifactsScope = useSessionArtifactsScope();
+  // A subagent chosen on its spawn card is shown in the panel's subagents tab.
+  const onSelectSubagent = useCallback((subagent: { id: string }) => artifactsScope?.host.selectSubagent(subagent.id), [artifactsScope]);
 
   // The actions of the screen, bound to the open session.
   const t = deps.t ?? pageTranslate;
@@ -550,6 +552,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
               subagents={subagents}
               onSwitchVersion={onSwitchVersion}
               onReEdit={reEditMessage}
+              onSelectSubagent={onSelectSubagent}
               {...(artifactsScope ? { artifacts: artifactsScope.artifacts } : {})}
             />
             {awaitingPlanMessageId !== null && (

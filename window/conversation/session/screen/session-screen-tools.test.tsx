@@ -17,6 +17,7 @@ import type { ToastDetail } from '../../../core/validators/toast';
 import type { ConversationNavigationEvent } from '../actions/action-deps';
 import type { SubmitBtw } from '../actions/btw-submit';
 import { PLAN_EXECUTION_SKILL_PROMPT } from '../actions/plan-confirmation';
+import { bridgeSessionArtifactsScopeDeps, SessionArtifactsAside, SessionArtifactsScope } from '../artifacts';
 import { ContextCleanupClientService } from '../context';
 import { WAIT_HINT_MS } from '../recovery/recovery-monitor';
 import { SessionDetailScreen, type SessionDetailScreenDeps, type SessionDetailScreenProps } from './SessionDetailScreen';
@@ -28,7 +29,7 @@ const PLAN_REPLY = 'Here is the plan.\n\n<proposed_plan>\n1. Read the logs\n2. F
 /** The texts as their keys (and placeholder values), so the tests read what was asked for. */
 const t = (key: string, params?: Readonly<Record<string, unknown>>) => (params ? `${key} ${JSON.stringify(params)}` : key);
 
-function setup(messages: CoworkMessage[], options: { status?: string; scripts?: Record<string, unknown>; onContinue?: SessionDetailScreenProps['onContinue']; planMode?: boolean; submitBtw?: SubmitBtw } = {}) {
+function setup(messages: CoworkMessage[], options: { status?: string; scripts?: Record<string, unknown>; onContinue?: SessionDetailScreenProps['onContinue']; planMode?: boolean; submitBtw?: SubmitBtw; artifactsScope?: boolean } = {}) {
   const transport: FakeDeploymentTransport = createFakeDeploymentTransport({
     [COWORK_BRIDGE.getSessionMessages.wireName]: { success: true, messages, offset: 0, total: messages.length, leadingTurnStartTimestamp: null, leadingTurnUsage: null },
     ...options.scripts,
@@ -65,7 +66,12 @@ function setup(messages: CoworkMessage[], options: { status?: string; scripts?: 
     reportNavigation: (event) => void navigation.push(event),
     t,
   };
-  const view = render(<Provider store={store}><SessionDetailScreen deps={deps} {...(options.onContinue ? { onContinue: options.onContinue } : {})} /></Provider>);
+  const screen = <SessionDetailScreen deps={deps} {...(options.onContinue ? { onContinue: options.onContinue } : {})} {...(options.artifactsScope ? { aside: <SessionArtifactsAside /> } : {})} />;
+  const view = render(
+    <Provider store={store}>
+      {options.artifactsScope ? <SessionArtifactsScope deps={bridgeSessionArtifactsScopeDeps(bridge)}>{screen}</SessionArtifactsScope> : screen}
+    </Provider>,
+  );
   const $ = <E extends Element = HTMLElement>(selector: string) => document.querySelector<E>(selector);
   return { store, transport, clock, toasts, navigation, view, $, deps };
 }
@@ -273,6 +279,25 @@ describe('session screen conversation actions', () => {
     const { $ } = setup([user('m0', 'Go'), reply('m1', 'Half an ans'), broken]);
     expect($('[data-testid="cowork-session-detail"]')?.getAttribute('data-interrupted-stream-message-id')).toBe('m2');
     expect($('[data-conversation-message-id="m2"]')?.getAttribute('data-model-stream-interrupted')).toBe('true');
+  });
+});
+
+describe('session screen subagents', () => {
+  it('a subagent chosen on its spawn card is shown in the artifact panel\'s subagents tab', async () => {
+    const tool = (id: string, type: 'tool_use' | 'tool_result', content: string, metadata: CoworkMessage['metadata']): CoworkMessage => ({ id, type, content, timestamp: 2, metadata });
+    const { $ } = setup([
+      user('m0', 'Split the work'),
+      tool('t1', 'tool_use', '', { toolUseId: 'spawn-1', toolName: 'sessions_spawn', toolInput: { task: 'Summarise chapter one', label: 'Reader' } }),
+      tool('t2', 'tool_result', JSON.stringify({ status: 'running', sessionKey: 'child-1' }), { toolUseId: 'spawn-1' }),
+    ], { artifactsScope: true });
+    const step = $('[data-activity-step-kind="Agent"]');
+    if (step) fireEvent.click(step);
+    const row = $('[data-subagent-spawn-card] button')!;
+    await act(async () => {
+      fireEvent.click(row);
+      await settle();
+    });
+    await waitFor(() => expect($('[data-artifact-special-tab-content="subagents"]')).not.toBeNull());
   });
 });
 
