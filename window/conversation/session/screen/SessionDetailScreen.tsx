@@ -43,6 +43,7 @@ import { useSessionHeaderTools, type ContextCleanupPort } from './SessionHeaderT
 import type { Translate } from '../context/texts';
 import { getInterruptedStreamMessageId, shouldAwaitPlanConfirmation } from './session-screen-rules';
 import { useRailFollowsScroll } from './use-rail-follow';
+import './session-screen.css';
 import { isMacPlatform } from '../../composer/send-shortcut';
 import { CoworkUiEvent } from '../../composer/drafts';
 import { useSessionArtifactsScope } from '../artifacts/SessionArtifactsScope';
