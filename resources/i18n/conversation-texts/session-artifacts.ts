@@ -18,6 +18,7 @@ export const ZH_SESSION_ARTIFACTS_TEXTS = {
   artifactBrowserExternalOnly: '此网页将在系统浏览器中打开。',
   artifactFileListNoFolder: '此任务没有工作目录。',
   artifactSpecialTabEmpty: '这里暂时没有内容。',
+  artifactWorkspaceChangesUnavailable: '无法读取工作区的改动。',
 } as const satisfies TextTable;
 
 export const EN_SESSION_ARTIFACTS_TEXTS: Record<keyof typeof ZH_SESSION_ARTIFACTS_TEXTS, string> = {
@@ -37,4 +38,5 @@ export const EN_SESSION_ARTIFACTS_TEXTS: Record<keyof typeof ZH_SESSION_ARTIFACT
   artifactBrowserExternalOnly: 'This page opens in your system browser.',
   artifactFileListNoFolder: 'This task has no working folder.',
   artifactSpecialTabEmpty: 'Nothing to show here yet.',
+  artifactWorkspaceChangesUnavailable: 'The workspace changes could not be read.',
 };

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 import { getPreviewCardDescriptor } from '../../../artifacts/cards/preview-card';
 import { focusImageEdit, type ImageEditorStorePort } from '../../../artifacts/image-editor/focus-image-edit';
@@ -26,6 +26,7 @@ import { useSessionArtifactsScope, type SessionArtifactsScopeValue } from './Ses
 import type { SessionPanelTabs } from './special-tabs';
 
 const translate = (key: string) => i18nService.t(key);
+const NO_GIT = async () => false;
 
 /** The store side of opening the image studio on a version. */
 function imageEditorStorePort(dispatch: WindowDispatch, getState: () => WindowState): ImageEditorStorePort {
@@ -107,6 +108,22 @@ function SubagentsTab({ scope, tabs }: { scope: SessionArtifactsScopeValue; tabs
   );
 }
 
+/** Whether the session's working directory is a git working tree; false until the answer comes, and for another directory's late answer. */
+function useIsGitRepository(probe: (cwd: string) => Promise<boolean>, cwd: string | undefined): boolean {
+  const [answer, setAnswer] = useState<{ cwd: string; git: boolean } | null>(null);
+  useEffect(() => {
+    if (!cwd) return undefined;
+    let live = true;
+    void probe(cwd).then((git) => {
+      if (live) setAnswer({ cwd, git });
+    }, () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [probe, cwd]);
+  return answer !== null && answer.cwd === cwd && answer.git;
+}
+
 /** The strip's add tab: brings up the new-tab page (its omni bar and the session's artifacts). */
 function NewTabButton({ scope }: { scope: SessionArtifactsScopeValue }): ReactNode {
   const active = useSelector((state: WindowState) => scope.sessionId !== null
@@ -139,6 +156,7 @@ export function SessionArtifactsAside(): ReactNode {
   const account = useSelector((state: WindowState) => ({ accountGeneration: state.auth.accountGeneration, ownerAccountKey: state.auth.ownerAccountKey }), shallowEqual);
   const filesOrigin = useFilesOrigin(scope?.deps.filesOrigin ?? null);
   const [previewId, setPreviewId] = useState<string | null>(null);
+  const isGitRepository = useIsGitRepository(scope?.deps.probeGitWorkspace ?? NO_GIT, scope?.workingDirectory);
   if (scope === null || scope.sessionId === null) return null;
   const { host, deps, artifacts, sessionId, workingDirectory } = scope;
 
@@ -163,6 +181,21 @@ export function SessionArtifactsAside(): ReactNode {
     }
   };
 
+  const openWorkspaceChanges = async () => {
+    try {
+      const changes = await deps.readWorkspaceChanges(sessionId);
+      if (changes === null) {
+        deps.showToast(translate('artifactWorkspaceChangesUnavailable'));
+        return;
+      }
+      dispatch(addArtifact({ sessionId, artifact: changes }));
+      host.openArtifact(changes);
+    } catch (error) {
+      deps.logError('[ArtifactPanel] workspace changes failed:', error);
+      deps.showToast(translate('artifactWorkspaceChangesUnavailable'));
+    }
+  };
+
   const renderSpecialTab = (tab: ArtifactSpecialTab, tabs: SessionPanelTabs): ReactNode => {
     switch (tab) {
       case ArtifactSpecialTab.NewTab:
@@ -176,7 +209,9 @@ export function SessionArtifactsAside(): ReactNode {
             cardActions={{
               [ArtifactNewTabCardId.Files]: () => host.openSpecialTab(ArtifactSpecialTab.FileList),
               [ArtifactNewTabCardId.Browser]: () => host.openSpecialTab(ArtifactSpecialTab.Browser),
+              [ArtifactNewTabCardId.WorkspaceChanges]: openWorkspaceChanges,
             }}
+            isGitRepository={isGitRepository}
             {...(workingDirectory ? { defaultProjectDirectory: workingDirectory } : {})}
             searchUrls={readBrowserSearchUrlTemplates(deps.getAppConfig())}
           />

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
+import { WorkspaceReviewScope } from '../../../../common/bridge-contract/workspace-review';
 import { CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork-records';
 import { reportArtifactPreviewAction, type ArtifactPreviewActionOptions } from '../../../artifacts/cards/artifact-analytics';
 import type { ImageEditingPort } from '../../../artifacts/image-editor/image-editor-loading';
@@ -53,6 +54,10 @@ export interface SessionArtifactsScopeDeps {
   decodeImage: ImageDecoder | null;
   /** The width the window keeps beside the panel and the conversation (the session list). */
   reservedWidth?: number;
+  /** Whether a working directory is a git working tree (`artifact.probeGitWorkspace`); false when it cannot be told. */
+  probeGitWorkspace(cwd: string): Promise<boolean>;
+  /** The session's uncommitted workspace changes as an artifact for the review (`workspaceReview.read`); none without a review. */
+  readWorkspaceChanges(sessionId: string): Promise<Artifact | null>;
   /** How long the messages must stay unchanged before the pass after a turn runs; wall-clock timers by default. */
   detectionSettle?: DetectionSettle;
 }
@@ -99,6 +104,17 @@ export function bridgeSessionArtifactsScopeDeps(bridge: BridgeObject | null, get
     // The agent's browser is shown inside the application until a setting says otherwise.
     agentBrowserInApp: true,
     decodeImage: createPageImageDecoder(),
+    probeGitWorkspace: async (cwd) => {
+      if (bridge === null) return false;
+      const probe = await bridge.artifact.probeGitWorkspace({ cwd }).catch(() => null);
+      return probe?.isGitRepository === true;
+    },
+    readWorkspaceChanges: async (sessionId) => {
+      if (bridge === null) return null;
+      const changes = await bridge.workspaceReview.read({ sessionId, scope: WorkspaceReviewScope.Uncommitted });
+      // The review record is drawn by the panel's review renderer, which reads its workspace changes.
+      return changes === null ? null : (changes as unknown as Artifact);
+    },
   };
 }
 

@@ -10,6 +10,7 @@ import { createBridgeObject } from '../../../core/bridge/create-bridge-object';
 import { setCurrentSession, setStreaming } from '../../../core/state';
 import { session } from '../../../core/state/cowork/test-fixtures';
 import { createWindowStore } from '../../../core/store';
+import { i18nService } from '../../../core/validators/i18n-service';
 import { ConversationMessages } from '../../messages/ConversationMessages';
 import { SessionArtifactsAside } from './SessionArtifactsAside';
 import { bridgeSessionArtifactsScopeDeps, SessionArtifactsScope, useSessionArtifactsScope, type SessionArtifactsScopeValue } from './SessionArtifactsScope';
@@ -24,6 +25,12 @@ const CWD = '/work/proj';
 let sequence = 0;
 const message = (type: CoworkMessage['type'], content: string): CoworkMessage => ({ id: `m${++sequence}`, type, content, timestamp: 1_700_000_000_000 + sequence });
 
+const WORKSPACE_CHANGES = {
+  id: 'workspace-changes:s1', sessionId: 's1', messageId: '', type: 'code', language: 'diff', title: 'Workspace changes', content: 'diff --git a/a.ts b/a.ts\n',
+  workspaceChanges: { cwd: CWD, branch: 'main', added: 1, removed: 0, totalChangedFiles: 1, statsIncomplete: false, truncated: false, files: [{ path: 'a.ts', status: 'modified', added: 1, removed: 0 }] },
+  createdAt: 1, contentVersion: 1,
+};
+
 /** A bridge over a fake transport: files read from a table, every operation recorded. */
 function fakeBridge(files: Record<string, string>) {
   const calls: Array<{ op: string; args: unknown[] }> = [];
@@ -36,6 +43,8 @@ function fakeBridge(files: Record<string, string>) {
         return content === undefined ? { success: false, error: 'ENOENT' } : { success: true, content };
       }
       if (op === 'shell:showItemInFolder') return { success: true };
+      if (op === 'artifact:probeGitWorkspace') return { isGitRepository: (args[0] as { cwd: string }).cwd === CWD && files['.git'] !== undefined, changedFileCount: 1, branch: 'main' };
+      if (op === 'workspaceReview:read') return files['.git'] === 'changes' ? WORKSPACE_CHANGES : null;
       return { success: false, error: `not served: ${op}` };
     },
     send: () => undefined,
@@ -44,6 +53,7 @@ function fakeBridge(files: Record<string, string>) {
   return { bridge: createBridgeObject(transport), calls, ops: () => calls.map((call) => call.op) };
 }
 
+const toasts: string[] = [];
 const capturedScope: { current: SessionArtifactsScopeValue | null } = { current: null };
 function CaptureScope() {
   capturedScope.current = useSessionArtifactsScope();
@@ -58,6 +68,7 @@ function mount(messages: CoworkMessage[], options: { streaming?: boolean; files?
   const deps = {
     ...bridgeSessionArtifactsScopeDeps(fake.bridge, () => ({ artifactAutoPreviewEnabled: options.autoPreview ?? true })),
     decodeImage: null,
+    showToast: (text: string) => void toasts.push(text),
     ...(options.settle ? { detectionSettle: options.settle } : {}),
   };
   const Conversation = () => {
@@ -155,6 +166,38 @@ describe('the detection after a turn', () => {
     act(() => [...pending.values()].forEach((run) => run()));
     await waitFor(() => expect(store.getState().artifact.artifactsBySession.s1?.map((artifact) => artifact.fileName)).toEqual(['notes.md']));
     expect(ops().filter((op) => op === 'dialog:readTextFile')).toHaveLength(2);
+  });
+});
+
+describe('the workspace changes of the new tab', () => {
+  it.each([
+    ['a git working tree with changes opens its review in the panel', 'changes', 'Workspace changes'],
+    ['a git working tree without a review says so', 'clean', null],
+  ])('%s', async (_name, git, title) => {
+    const { view, store, panelTitle } = mount([message(CoworkMessageType.User, 'Edit')], { files: { '.git': git } });
+    fireEvent.click(view.container.querySelector('[data-artifact-panel-toggle]')!);
+    fireEvent.click(await waitFor(() => view.container.querySelector('[data-testid="new-tab-overflow-button"]')!));
+    const item = await waitFor(() => {
+      const found = view.container.querySelector<HTMLButtonElement>('[data-new-tab-overflow-item="workspace_changes"]');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    fireEvent.click(item);
+    if (title === null) {
+      await waitFor(() => expect(toasts).toContain(i18nService.t('artifactWorkspaceChangesUnavailable')));
+      expect(store.getState().artifact.artifactsBySession.s1 ?? []).toEqual([]);
+      return;
+    }
+    await waitFor(() => expect(panelTitle()).toBe(title));
+  });
+
+  it('is not offered outside a git working tree', async () => {
+    const { view } = mount([message(CoworkMessageType.User, 'Edit')]);
+    fireEvent.click(view.container.querySelector('[data-artifact-panel-toggle]')!);
+    fireEvent.click(await waitFor(() => view.container.querySelector('[data-testid="new-tab-overflow-button"]')!));
+    await act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
+    expect(view.container.querySelector('[data-testid="new-tab-overflow-menu"]')).not.toBeNull();
+    expect(view.container.querySelector('[data-new-tab-overflow-item="workspace_changes"]')).toBeNull();
   });
 });
 
