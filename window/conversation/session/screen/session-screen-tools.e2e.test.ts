@@ -150,7 +150,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the session screen tools in the 
     await page.waitForSelector('[data-cowork-btw-panel]', { state: 'detached', ...WAIT });
   });
 
-  it('manual compaction asks for confirmation while idle and is refused while a turn runs', { timeout: TEST_TIMEOUT_MS }, async () => {
+  it('manual compaction asks for confirmation while idle and is refused while a turn runs; a long turn shows the recovery hint', { timeout: TEST_TIMEOUT_MS }, async () => {
     const { page } = driven;
     await page.click('[data-testid="context-usage-indicator"]');
     await page.waitForSelector('[data-context-compact-confirm]', WAIT);
@@ -166,8 +166,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the session screen tools in the 
     await evaluate(`document.querySelector('[data-testid="context-usage-indicator"]').click()`);
     await waitForToast(textsOf('coworkContextCompactBlockedRunning', EN_SESSION_ACTIONS_TEXTS, ZH_SESSION_ACTIONS_TEXTS));
     expect(await page.$('[data-context-compact-confirm]')).toBeNull();
+
+    // The turn has run for longer than the wait threshold by now or soon: the recovery hint shows under its
+    // user message, by the screen's own re-check (no push comes while the turn waits for its approval).
+    const hint = await page.waitForSelector('[data-dsh-recovery-hint]', { state: 'attached', ...WAIT });
+    const hintMessage = await hint.getAttribute('data-message-id');
+    expect(await evaluate<string | null>(`document.querySelector('[data-dsh-recovery-hint]').closest('[data-conversation-message-id]')?.getAttribute('data-conversation-message-id') ?? null`)).toBe(hintMessage);
+    expect(await evaluate<string | null>(`document.querySelector('[data-dsh-recovery-hint]').closest('[data-conversation-message-id]')?.textContent ?? null`)).toContain('Stream a reply and ask to run a command');
+    await screenshot('recovery-hint');
     await page.click('[data-testid="cowork-permission-allow"]');
     await until(`!document.querySelector('[data-testid="cowork-start-form"][data-streaming]')`);
+    await page.waitForSelector('[data-dsh-recovery-hint]', { state: 'detached', ...WAIT });
   });
 
   it('a plan proposed in plan mode confirms from its reply and the session carries it out', { timeout: TEST_TIMEOUT_MS }, async () => {
