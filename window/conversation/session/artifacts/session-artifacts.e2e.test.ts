@@ -104,6 +104,25 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel of the sessio
     expect(await page.$$eval(`${PANEL} [data-artifact-tab-id]`, (tabs) => tabs.length)).toBe(2);
   });
 
+  it('the omni bar opens a typed address in the browser tab, and a file name finds the session\'s file', async () => {
+    const { page } = driven;
+    await page.click(`${PANEL} [data-artifact-new-tab-open]`);
+    const omni = `${PANEL} [data-testid="omni-bar-input"]`;
+    await page.fill(omni, 'example.com/docs');
+    expect(await page.getAttribute(omni, 'data-omni-kind')).toBe('url');
+    await page.press(omni, 'Enter');
+    await page.waitForSelector(`${PANEL} [data-session-browser-tab][data-browser-url="https://example.com/docs"] [data-session-browser-open-external]`, WAIT);
+    // A bare file name is searched, and the session's file of that name comes first among the results.
+    await page.click(`${PANEL} [data-artifact-new-tab-open]`);
+    await page.fill(omni, 'notes.md');
+    expect(await page.getAttribute(omni, 'data-omni-kind')).toBe('search');
+    const first = `${PANEL} [data-testid="omni-results"] li:first-child [data-testid="omni-result"]`;
+    await page.waitForSelector(`${first}[data-omni-result-kind="session_artifact"]`, WAIT);
+    await page.press(omni, 'Enter');
+    await page.waitForSelector(`${PANEL} ${PANEL_TITLE}:text-is("notes.md")`, WAIT);
+    await screenshot('omni-bar');
+  });
+
   it('the toggle closes the panel after its transition and opens it again on what it showed', async () => {
     const { page } = driven;
     const toggle = '[data-testid="cowork-session-detail"] [data-artifact-panel-toggle]';
@@ -111,7 +130,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel of the sessio
     await page.waitForSelector(PANEL, { state: 'detached', ...WAIT });
     expect(await page.getAttribute(toggle, 'aria-pressed')).toBe('false');
     await page.click(toggle);
-    await page.waitForSelector(`${PANEL}[data-panel-visible="true"] [data-testid="artifact-panel-image"]`, WAIT);
+    await page.waitForSelector(`${PANEL}[data-panel-visible="true"] ${PANEL_TITLE}:text-is("notes.md")`, WAIT);
     expect(await page.getAttribute(toggle, 'aria-pressed')).toBe('true');
   });
 });
