@@ -100,8 +100,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel of the sessio
     await page.click(`${PANEL} [data-testid="new-tab-artifact"][data-artifact-type="image"]`);
     await page.waitForSelector(`${PANEL} [data-testid="artifact-panel-image"]`, WAIT);
     await expect.poll(() => page.evaluate<number>(`document.querySelector('${PANEL} [data-testid="artifact-panel-image"]')?.naturalWidth ?? 0`), WAIT).toBe(48);
-    // Both files have their tabs in the strip.
+    // Both files have their tabs in the strip; the active tab's menu closes the other one.
     expect(await page.$$eval(`${PANEL} [data-artifact-tab-id]`, (tabs) => tabs.length)).toBe(2);
+    await page.click(`${PANEL} [data-artifact-tab-id][data-artifact-preview-active="true"]`, { button: 'right' });
+    await page.click(`${PANEL} [data-artifact-tab-menu-action="close-others"]`);
+    await expect.poll(() => page.$$eval(`${PANEL} [data-artifact-tab-id]`, (tabs) => tabs.length), WAIT).toBe(1);
+    expect(await page.$(`${PANEL} [data-testid="artifact-panel-image"]`)).not.toBeNull();
   });
 
   it('the omni bar opens a typed address in the browser tab, and a file name finds the session\'s file', async () => {
