@@ -1,0 +1,119 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigService } from '../../core/app/config-service';
+import { ApiService } from './api-service';
+import { ProviderSettings } from './ProviderSettings';
+import { describeTestResult } from './provider-rules';
+import { chatAnswer, createFakeSettingsBridge, UNAUTHORIZED_ANSWER, type RelayHandler } from './test-support/fake-settings-bridge';
+
+const KEY = 'sk-own-key-7f3a9c1e5b';
+const BASE = 'http://127.0.0.1:4999/v1';
+
+afterEach(cleanup);
+
+function mount(stored: Record<string, unknown> = {}, relay?: RelayHandler, failWrites = false) {
+  const fake = createFakeSettingsBridge({ stored, relay });
+  const store = failWrites
+    ? { get: fake.bridge.store.get, set: async () => { throw new Error('disk full'); } }
+    : fake.bridge.store;
+  const configService = new ConfigService(store);
+  let now = 0;
+  const apiService = new ApiService({ relay: fake.bridge.providerRelay, clock: { now: () => (now += 40) } });
+  render(<ProviderSettings configService={configService} apiService={apiService} />);
+  return { fake, configService };
+}
+
+function type(testId: string, value: string): void {
+  fireEvent.change(screen.getByTestId(testId), { target: { value } });
+}
+
+function storedProvider(fake: ReturnType<typeof createFakeSettingsBridge>, key: string): Record<string, unknown> {
+  return (fake.stored().providers as Record<string, Record<string, unknown>>)[key] ?? {};
+}
+
+const KEYED_CUSTOM = {
+  providers: {
+    custom_0: { enabled: true, apiKey: KEY, baseUrl: BASE, apiFormat: 'openai', displayName: 'Mine', models: [{ id: 'fake-chat', name: 'Fake chat' }] },
+  },
+};
+
+describe('provider settings', () => {
+  it('adds an OpenAI-compatible provider with a key, an address and a model; after saving it shows keyed with an empty key field', async () => {
+    const { fake, configService } = mount();
+    fireEvent.click(await screen.findByTestId('provider-add-custom'));
+    await screen.findByTestId('provider-form-custom_0');
+    type('provider-display-name', 'My server');
+    type('provider-api-key', KEY);
+    type('provider-base-url', BASE);
+    type('provider-model-id', 'fake-chat');
+    fireEvent.click(screen.getByTestId('provider-add-model'));
+    expect(screen.getByTestId('provider-model-fake-chat')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('provider-save'));
+
+    await screen.findByTestId('provider-keyed');
+    expect((screen.getByTestId('provider-api-key') as HTMLInputElement).value).toBe('');
+    expect(storedProvider(fake, 'custom_0')).toMatchObject({
+      enabled: true, apiKey: KEY, baseUrl: BASE, apiFormat: 'openai', displayName: 'My server', models: [{ id: 'fake-chat', name: 'fake-chat' }],
+    });
+    // The page's copy holds the flag, never the key it typed; no answer it received holds the key.
+    expect(JSON.stringify(configService.getConfig())).not.toContain(KEY);
+    expect(JSON.stringify(fake.frames.map((frame) => frame.answer))).not.toContain(KEY);
+    expect(screen.getByTestId('provider-item-custom_0').textContent).toContain('My server');
+  });
+
+  it('keeps a stored key when saving other changes and removes it by writing null', async () => {
+    const { fake } = mount(KEYED_CUSTOM);
+    await screen.findByTestId('provider-keyed');
+    type('provider-base-url', 'http://127.0.0.1:5000/v1');
+    fireEvent.click(screen.getByTestId('provider-save'));
+    await screen.findByTestId('provider-notice');
+    expect(storedProvider(fake, 'custom_0')).toMatchObject({ apiKey: KEY, baseUrl: 'http://127.0.0.1:5000/v1' });
+
+    fireEvent.click(screen.getByTestId('provider-remove-key'));
+    expect(screen.queryByTestId('provider-keyed')).toBeNull();
+    fireEvent.click(screen.getByTestId('provider-save'));
+    await screen.findByTestId('provider-notice');
+    const written = fake.frames.filter((frame) => frame.op === 'store:set').at(-1)?.args[1] as { providers: Record<string, { apiKey: unknown }> };
+    expect(written.providers.custom_0?.apiKey).toBeNull();
+    expect(storedProvider(fake, 'custom_0').apiKey).toBe('');
+    expect(screen.queryByTestId('provider-keyed')).toBeNull();
+  });
+
+  it('shows the connection test result for success and for an Unauthorized answer', async () => {
+    let key = KEY;
+    const relay: RelayHandler = (_request, storedKey) => (storedKey === key ? chatAnswer('fake-chat') : UNAUTHORIZED_ANSWER);
+    const { fake } = mount(KEYED_CUSTOM, relay);
+    fireEvent.click(await screen.findByTestId('provider-test'));
+    await waitFor(() =>
+      expect(screen.getByTestId('provider-test-result').textContent).toBe(describeTestResult({ ok: true, model: 'fake-chat', elapsedMs: 40 })),
+    );
+    expect(fake.relayRequests.at(-1)).toMatchObject({ provider: 'custom_0', path: '/chat/completions' });
+
+    key = 'sk-rotated';
+    fireEvent.click(screen.getByTestId('provider-test'));
+    await waitFor(() =>
+      expect(screen.getByTestId('provider-test-result').textContent).toBe(
+        describeTestResult({ ok: false, errorCode: 'Unauthorized', error: 'Incorrect API key provided' }),
+      ),
+    );
+  });
+
+  it('saves unsaved edits before testing, since the test runs on the stored settings', async () => {
+    const relay: RelayHandler = (_request, storedKey) => (storedKey === 'sk-new' ? chatAnswer('fake-chat') : UNAUTHORIZED_ANSWER);
+    const { fake } = mount(KEYED_CUSTOM, relay);
+    await screen.findByTestId('provider-keyed');
+    type('provider-api-key', 'sk-new');
+    fireEvent.click(screen.getByTestId('provider-test'));
+    await waitFor(() => expect(screen.getByTestId('provider-test-result').textContent).toContain('fake-chat'));
+    expect(storedProvider(fake, 'custom_0').apiKey).toBe('sk-new');
+  });
+
+  it('shows a failed save in the error line and keeps the edits', async () => {
+    mount(KEYED_CUSTOM, undefined, true);
+    await screen.findByTestId('provider-keyed');
+    type('provider-base-url', 'http://elsewhere.example/v1');
+    fireEvent.click(screen.getByTestId('provider-save'));
+    await waitFor(() => expect(screen.getByTestId('provider-error').textContent).toContain('disk full'));
+    expect((screen.getByTestId('provider-base-url') as HTMLInputElement).value).toBe('http://elsewhere.example/v1');
+  });
+});

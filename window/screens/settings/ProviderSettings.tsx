@@ -1,0 +1,322 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ProviderApiFormat } from '../../../common/model-providers';
+import type { ConfigService } from '../../core/app/config-service';
+import { getProviderDisplayName, isCustomProvider } from '../../core/providers/provider-config';
+import { i18nService } from '../../core/validators/i18n-service';
+import type { ApiService } from './api-service';
+import {
+  describeTestResult,
+  getFixedApiFormatForProvider,
+  hasProviderAuthConfigured,
+  mergeStoredProviders,
+  type ProviderSettingsMap,
+} from './provider-rules';
+import {
+  addCustomProvider,
+  addProviderModel,
+  changeApiFormat,
+  removeProviderKey,
+  removeProviderModel,
+  toStoredProviders,
+  updateProvider,
+} from './provider-settings-draft';
+import './settings.css';
+
+export interface ProviderSettingsProps {
+  configService: Pick<ConfigService, 'init' | 'getConfig' | 'updateConfig'>;
+  apiService: Pick<ApiService, 'setAppConfig' | 'testProviderConnection'>;
+}
+
+const API_FORMATS: readonly string[] = [ProviderApiFormat.OpenAI, ProviderApiFormat.OpenAIResponses, ProviderApiFormat.Anthropic, ProviderApiFormat.Gemini];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface Loaded {
+  providers: ProviderSettingsMap;
+  order: string[];
+}
+
+/**
+ * The provider settings: the list of providers and, for the selected one, its switch, key, address,
+ * format and models, with saving and a connection test. Saving writes through the configuration
+ * service and then reads the settings again, so that the page holds the main process's answer (a
+ * kept key shows as a flag with an empty field) and never the key that was typed.
+ */
+export function ProviderSettings({ configService, apiService }: ProviderSettingsProps) {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [dirty, setDirty] = useState(false);
+  const [busy, setBusy] = useState<'saving' | 'testing' | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [testResult, setTestResult] = useState<string | null>(null);
+  const [modelId, setModelId] = useState('');
+  const [modelName, setModelName] = useState('');
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+
+  const reload = useCallback(async (keepSelected: string | null): Promise<void> => {
+    await configService.init();
+    const config = configService.getConfig();
+    apiService.setAppConfig(config);
+    const merged = mergeStoredProviders(config.providers, { language: i18nService.getLanguage() });
+    if (!mounted.current) return;
+    setLoaded({ providers: merged.providers, order: merged.order });
+    setSelected(keepSelected !== null && Object.hasOwn(merged.providers, keepSelected) ? keepSelected : merged.selectedProvider);
+    setDirty(false);
+  }, [configService, apiService]);
+
+  useEffect(() => {
+    mounted.current = true;
+    reload(null).catch((failure: unknown) => {
+      if (mounted.current) setError(i18nService.t('providerLoadFailed', { error: errorText(failure) }));
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+
+  if (loaded === null) {
+    return (
+      <section className="provider-settings" data-testid="provider-settings">
+        {error !== null && <p className="provider-settings-error" role="alert" data-testid="provider-error">{error}</p>}
+      </section>
+    );
+  }
+
+  const { providers, order } = loaded;
+  const entry = selected !== null ? providers[selected] : undefined;
+
+  const edit = (next: ProviderSettingsMap, nextOrder: string[] = order): void => {
+    setLoaded({ providers: next, order: nextOrder });
+    setDirty(true);
+    setNotice(null);
+    setTestResult(null);
+  };
+
+  /** One operation at a time: the flag is checked and set before the first wait, and always released. */
+  const runExclusive = async (kind: 'saving' | 'testing', operation: () => Promise<void>): Promise<void> => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(kind);
+    setError(null);
+    try {
+      await operation();
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(null);
+    }
+  };
+
+  const save = async (): Promise<boolean> => {
+    try {
+      await configService.updateConfig({ providers: toStoredProviders(providers) as never });
+      await reload(selected);
+      return true;
+    } catch (failure) {
+      if (mounted.current) setError(i18nService.t('providerSaveFailed', { error: errorText(failure) }));
+      return false;
+    }
+  };
+
+  const onSave = (): void => {
+    void runExclusive('saving', async () => {
+      if (await save()) setNotice(i18nService.t('providerSaved'));
+    });
+  };
+
+  const onTest = (): void => {
+    if (selected === null || entry === undefined) return;
+    const model = entry.models[0];
+    if (model === undefined) {
+      setTestResult(i18nService.t('providerTestNeedsModel'));
+      return;
+    }
+    void runExclusive('testing', async () => {
+      setTestResult(null);
+      // The test runs on the stored settings, so edits are saved first.
+      if (dirty && !(await save())) return;
+      const result = await apiService.testProviderConnection(selected, model.id);
+      if (mounted.current) setTestResult(describeTestResult(result));
+    });
+  };
+
+  const onAddCustom = (): void => {
+    const added = addCustomProvider(providers);
+    edit(added.providers, [...order, added.key]);
+    setSelected(added.key);
+  };
+
+  const onAddModel = (): void => {
+    if (selected === null) return;
+    const added = addProviderModel(providers, selected, { id: modelId, name: modelName });
+    if ('error' in added) {
+      setError(i18nService.t(added.error));
+      return;
+    }
+    setError(null);
+    setModelId('');
+    setModelName('');
+    edit(added.providers);
+  };
+
+  const fixedFormat = selected !== null ? getFixedApiFormatForProvider(selected) : undefined;
+  const keyed = entry?.hasApiKey === true;
+  const keyRemovalPending = entry?.apiKey === null;
+
+  return (
+    <section className="provider-settings" data-testid="provider-settings">
+      <nav className="provider-settings-list" aria-label={i18nService.t('providerSettingsTitle')}>
+        <ul>
+          {order.map((key) => {
+            const item = providers[key];
+            if (item === undefined) return null;
+            return (
+              <li key={key}>
+                <button
+                  type="button"
+                  data-testid={`provider-item-${key}`}
+                  className={key === selected ? 'provider-item selected' : 'provider-item'}
+                  aria-current={key === selected ? 'true' : undefined}
+                  onClick={() => {
+                    setSelected(key);
+                    setTestResult(null);
+                    setNotice(null);
+                  }}
+                >
+                  <span>{getProviderDisplayName(key, item as never)}</span>
+                  {item.enabled && hasProviderAuthConfigured(key, item) && <span className="provider-item-ready" aria-hidden="true" />}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+        <button type="button" data-testid="provider-add-custom" onClick={onAddCustom}>
+          {i18nService.t('providerAddCustom')}
+        </button>
+      </nav>
+
+      {selected !== null && entry !== undefined && (
+        <div className="provider-settings-form" data-testid={`provider-form-${selected}`}>
+          <h3>{getProviderDisplayName(selected, entry as never)}</h3>
+          <label className="provider-settings-row">
+            <input
+              type="checkbox"
+              data-testid="provider-enabled"
+              checked={entry.enabled}
+              onChange={(event) => edit(updateProvider(providers, selected, { enabled: event.target.checked }))}
+            />
+            {i18nService.t('providerEnabled')}
+          </label>
+
+          {isCustomProvider(selected) && (
+            <label className="provider-settings-field">
+              <span>{i18nService.t('providerDisplayName')}</span>
+              <input
+                type="text"
+                data-testid="provider-display-name"
+                value={typeof entry.displayName === 'string' ? entry.displayName : ''}
+                onChange={(event) => edit(updateProvider(providers, selected, { displayName: event.target.value }))}
+              />
+            </label>
+          )}
+
+          <label className="provider-settings-field">
+            <span>{i18nService.t('providerApiKey')}</span>
+            <input
+              type="password"
+              autoComplete="off"
+              data-testid="provider-api-key"
+              value={typeof entry.apiKey === 'string' ? entry.apiKey : ''}
+              placeholder={i18nService.t(keyed ? 'providerApiKeyKept' : 'providerApiKeyPlaceholder')}
+              onChange={(event) => edit(updateProvider(providers, selected, { apiKey: event.target.value }))}
+            />
+          </label>
+          {keyed && (
+            <div className="provider-settings-row">
+              <span data-testid="provider-keyed">{i18nService.t('providerApiKeyKept')}</span>
+              <button type="button" data-testid="provider-remove-key" onClick={() => edit(removeProviderKey(providers, selected))}>
+                {i18nService.t('providerRemoveKey')}
+              </button>
+            </div>
+          )}
+          {keyRemovalPending && <p data-testid="provider-key-removal">{i18nService.t('providerKeyRemovalPending')}</p>}
+
+          <label className="provider-settings-field">
+            <span>{i18nService.t('providerBaseUrl')}</span>
+            <input
+              type="url"
+              data-testid="provider-base-url"
+              value={entry.baseUrl}
+              onChange={(event) => edit(updateProvider(providers, selected, { baseUrl: event.target.value }))}
+            />
+          </label>
+
+          <label className="provider-settings-field">
+            <span>{i18nService.t('providerApiFormat')}</span>
+            <select
+              data-testid="provider-api-format"
+              value={fixedFormat ?? entry.apiFormat}
+              disabled={fixedFormat !== undefined}
+              onChange={(event) => edit(changeApiFormat(providers, selected, event.target.value))}
+            >
+              {API_FORMATS.map((format) => (
+                <option key={format} value={format}>{format}</option>
+              ))}
+            </select>
+          </label>
+
+          <fieldset className="provider-settings-models">
+            <legend>{i18nService.t('providerModels')}</legend>
+            {entry.models.length === 0 && <p>{i18nService.t('providerNoModels')}</p>}
+            <ul>
+              {entry.models.map((model) => (
+                <li key={model.id} data-testid={`provider-model-${model.id}`}>
+                  <span>{model.name}</span> <code>{model.id}</code>
+                  <button type="button" onClick={() => edit(removeProviderModel(providers, selected, model.id))}>
+                    {i18nService.t('providerRemoveModel')}
+                  </button>
+                </li>
+              ))}
+            </ul>
+            <div className="provider-settings-row">
+              <input
+                type="text"
+                data-testid="provider-model-id"
+                aria-label={i18nService.t('providerModelId')}
+                placeholder={i18nService.t('providerModelId')}
+                value={modelId}
+                onChange={(event) => setModelId(event.target.value)}
+              />
+              <input
+                type="text"
+                data-testid="provider-model-name"
+                aria-label={i18nService.t('providerModelName')}
+                placeholder={i18nService.t('providerModelName')}
+                value={modelName}
+                onChange={(event) => setModelName(event.target.value)}
+              />
+              <button type="button" data-testid="provider-add-model" onClick={onAddModel}>
+                {i18nService.t('providerAddModel')}
+              </button>
+            </div>
+          </fieldset>
+
+          <div className="provider-settings-actions">
+            <button type="button" data-testid="provider-save" disabled={busy !== null} onClick={onSave}>
+              {i18nService.t(busy === 'saving' ? 'providerSaving' : 'providerSave')}
+            </button>
+            <button type="button" data-testid="provider-test" disabled={busy !== null} onClick={onTest}>
+              {i18nService.t(busy === 'testing' ? 'providerTesting' : 'providerTestConnection')}
+            </button>
+          </div>
+          {notice !== null && <p className="provider-settings-notice" data-testid="provider-notice">{notice}</p>}
+          {testResult !== null && <p className="provider-settings-test" role="status" data-testid="provider-test-result">{testResult}</p>}
+        </div>
+      )}
+      {error !== null && <p className="provider-settings-error" role="alert" data-testid="provider-error">{error}</p>}
+    </section>
+  );
+}

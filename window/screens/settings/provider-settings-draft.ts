@@ -1,0 +1,81 @@
+import { ProviderApiFormat } from '../../../common/model-providers';
+import { CUSTOM_PROVIDER_KEY_PREFIX } from '../../core/providers/provider-config';
+import { PROVIDER_SECRET_CLEAR } from '../../../common/provider-secrets';
+import { resolveBaseUrl, type ProviderSettingsEntry, type ProviderSettingsMap } from './provider-rules';
+
+/**
+ * The edits of the provider settings before they are saved. Each operation answers a new map and
+ * leaves the one it was given alone. A key field holds what the user typed ('' keeps the stored
+ * key when saved) or `null` (the stored key is removed when saved).
+ */
+
+/** The first free custom key: "custom_0", else "custom_1", ... */
+export function nextCustomProviderKey(providers: ProviderSettingsMap): string {
+  let index = 0;
+  while (Object.hasOwn(providers, `${CUSTOM_PROVIDER_KEY_PREFIX}${index}`)) index += 1;
+  return `${CUSTOM_PROVIDER_KEY_PREFIX}${index}`;
+}
+
+/** A new OpenAI-compatible provider of the user's own, switched on, without models yet. */
+export function addCustomProvider(providers: ProviderSettingsMap): { providers: ProviderSettingsMap; key: string } {
+  const key = nextCustomProviderKey(providers);
+  const entry: ProviderSettingsEntry = { enabled: true, apiKey: '', baseUrl: '', apiFormat: ProviderApiFormat.OpenAI, displayName: '', models: [] };
+  return { providers: { ...providers, [key]: entry }, key };
+}
+
+export function updateProvider(providers: ProviderSettingsMap, key: string, change: Partial<ProviderSettingsEntry>): ProviderSettingsMap {
+  const entry = providers[key];
+  return entry === undefined ? providers : { ...providers, [key]: { ...entry, ...change } };
+}
+
+/** A new format, with the provider's own address following it; an address the user typed stays. */
+export function changeApiFormat(providers: ProviderSettingsMap, key: string, apiFormat: string): ProviderSettingsMap {
+  const entry = providers[key];
+  if (entry === undefined) return providers;
+  return updateProvider(providers, key, { apiFormat, baseUrl: resolveBaseUrl(key, entry.baseUrl, apiFormat) });
+}
+
+/** The stored key goes at the next save; a key typed meanwhile is dropped too. */
+export function removeProviderKey(providers: ProviderSettingsMap, key: string): ProviderSettingsMap {
+  return updateProvider(providers, key, { apiKey: PROVIDER_SECRET_CLEAR, hasApiKey: false });
+}
+
+export const AddModelError = {
+  IdRequired: 'providerModelIdRequired',
+  Exists: 'providerModelExists',
+} as const;
+export type AddModelError = (typeof AddModelError)[keyof typeof AddModelError];
+
+/** The provider with one more model (its name defaults to the id), or why it cannot be added. */
+export function addProviderModel(
+  providers: ProviderSettingsMap,
+  key: string,
+  model: { id: string; name: string },
+): { providers: ProviderSettingsMap } | { error: AddModelError } {
+  const entry = providers[key];
+  const id = model.id.trim();
+  if (entry === undefined || id === '') return { error: AddModelError.IdRequired };
+  if (entry.models.some((existing) => existing.id === id)) return { error: AddModelError.Exists };
+  const name = model.name.trim() === '' ? id : model.name.trim();
+  return { providers: updateProvider(providers, key, { models: [...entry.models, { id, name }] }) };
+}
+
+export function removeProviderModel(providers: ProviderSettingsMap, key: string, modelId: string): ProviderSettingsMap {
+  const entry = providers[key];
+  return entry === undefined ? providers : updateProvider(providers, key, { models: entry.models.filter((model) => model.id !== modelId) });
+}
+
+/**
+ * The providers as written to the settings: the `has…` flags the page was given are left out (the
+ * main process sets them from what it keeps), and a key field that is neither a new key nor `null`
+ * goes as '' so that the stored key stays.
+ */
+export function toStoredProviders(providers: ProviderSettingsMap): Record<string, Record<string, unknown>> {
+  const stored: Record<string, Record<string, unknown>> = {};
+  for (const [key, entry] of Object.entries(providers)) {
+    const { hasApiKey: _hasApiKey, hasOauthAccessToken: _hasOauthAccessToken, ...rest } = entry;
+    const apiKey = entry.apiKey === PROVIDER_SECRET_CLEAR ? PROVIDER_SECRET_CLEAR : typeof entry.apiKey === 'string' ? entry.apiKey.trim() : '';
+    stored[key] = { ...rest, apiKey };
+  }
+  return stored;
+}
