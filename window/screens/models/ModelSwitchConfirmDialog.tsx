@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { i18nService } from '../../core/validators/i18n-service';
 import type { ModelSwitchDialogProps } from './model-switch';
+import './model-selector.css';
 
 /** Asks before a task's model is switched, naming the model in effect and the one chosen. */
 export function ModelSwitchConfirmDialog({ isOpen, previousModelName, nextModelName, onCancel, onConfirm }: ModelSwitchDialogProps) {
