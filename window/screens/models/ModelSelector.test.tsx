@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModelPresetId } from '../../../common/model-presets';
-import { TavimoRequestCapability } from '../../../common/model-providers';
 import { FakeTimerClock } from '../../core/app/fake-timer-clock';
 import { setAuthLoading, setLoggedIn } from '../../core/state/auth-slice';
 import type { AvailableModel } from '../../core/state/model-selection';
@@ -12,16 +11,10 @@ import { ModelSelector, type ModelSelectorProps } from './ModelSelector';
 import { getModelIdentityKey } from './model-refs';
 import { ThinkingLevelMemory } from './model-resolution';
 import { resolveModelIconProviderKey, resolvePickerThinkingLevel, resolveRevealScrollTop } from './model-selector-rules';
+import { testRequestOptionsV1, testThinkingConfig } from './test-fixtures';
 
-const thinkingConfig = {
-  options: [
-    { level: 'off', openclawLevel: 'off' },
-    { level: 'low', openclawLevel: 'low' },
-    { level: 'high', openclawLevel: 'high' },
-  ],
-  defaultLevel: 'low',
-};
-const v1 = [TavimoRequestCapability.RequestOptionsV1];
+const thinkingConfig = testThinkingConfig;
+const v1 = testRequestOptionsV1;
 const own: AvailableModel = { id: 'own-model', name: 'Own', provider: 'Acme', providerKey: 'acme', thinkingConfig, requestCapabilities: v1 };
 const plain: AvailableModel = { id: 'plain', name: 'Plain', providerKey: 'acme' };
 const busy: AvailableModel = { id: 'busy-model', name: 'Busy', providerKey: 'acme', busy: true };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ModelPresetId } from '../../../common/model-presets';
-import { TavimoRequestCapability, Tavimo2ProviderId } from '../../../common/model-providers';
+import { Tavimo2ProviderId } from '../../../common/model-providers';
 import { ServerModelLoadStatus, type AvailableModel } from '../../core/state/model-selection';
 import { AccountConnectionState } from './account-connection';
 import {
@@ -17,16 +17,10 @@ import {
 } from './model-resolution';
 import { getModelIdentityKey } from './model-refs';
 import { MODEL_THINKING_MEMORY_STORAGE_KEY } from './storage-keys';
+import { testRequestOptionsV1, testThinkingConfig } from './test-fixtures';
 
-const thinking = {
-  options: [
-    { level: 'off', openclawLevel: 'off' },
-    { level: 'low', openclawLevel: 'low' },
-    { level: 'high', openclawLevel: 'high' },
-  ],
-  defaultLevel: 'low',
-};
-const v1 = [TavimoRequestCapability.RequestOptionsV1];
+const thinking = testThinkingConfig;
+const v1 = testRequestOptionsV1;
 
 const own: AvailableModel = { id: 'own-model', name: 'Own', providerKey: 'acme', thinkingConfig: thinking, requestCapabilities: v1 };
 const own2: AvailableModel = { id: 'other', name: 'Other', providerKey: 'acme' };
