@@ -1,59 +1,53 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type WheelEvent } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
-import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
-import { CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork-records';
-import { ImageStudioHost } from '../../../artifacts/image-editor/ImageStudioHost';
-import { ConversationMessages } from '../../messages/ConversationMessages';
-import { buildConversationTurns, buildDisplayItems } from '../../messages/display-model';
-import { ConversationRail, createRailDomScroller, RailNavigator, selectConversationRailItems, type ConversationRailItem } from '../rail';
-import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagents';
-import { CoworkConversationSearch, useConversationEntrySettle, useConversationSearch, useConversationSearchShortcut, type ConversationSearchPaint } from '../search';
-import type { ReadSessionMessages } from '../export/gather-export-messages';
-import { SessionExportMenu, type SessionExportMenuDeps } from '../export/SessionExportMenu';
-import { prependMessages } from '../../../core/state/cowork/slice';
-import { CoworkCollaborationMode, openBtwThread, setPlanConfirmationAwaiting } from '../../../core/state';
-import { getBridgeTransport } from '../../../core/bridge-access';
-import { getBridge } from '../../../core/bridge';
-import { coworkService } from '../../../core/cowork/service/page-service';
 import { errorTextOr } from '../../../../base/common/errors';
+import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
+import { CoworkSessionStatus, type CoworkMessage, type SelectedTextSnippet } from '../../../../common/cowork-records';
+import { ImageStudioHost } from '../../../artifacts/image-editor/ImageStudioHost';
 import { systemTimerClock, type TimerClock } from '../../../core/app/timer-clock';
+import { getBridge } from '../../../core/bridge';
+import { getBridgeTransport } from '../../../core/bridge-access';
+import { coworkService } from '../../../core/cowork/service/page-service';
+import { selectCurrentSession, selectIsStreaming, selectMessageRailIndex } from '../../../core/state/cowork/selectors';
+import { prependMessages } from '../../../core/state/cowork/slice';
+import type { WindowDispatch, WindowState } from '../../../core/store';
 import { i18nService } from '../../../core/validators/i18n-service';
 import { showToast, type ToastDetail } from '../../../core/validators/toast';
+import { CoworkUiEvent } from '../../composer/drafts';
+import { ConversationMessages } from '../../messages/ConversationMessages';
+import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagents';
+import { buildConversationTurns, buildDisplayItems } from '../../messages/display-model';
 import type { ConversationNavigationEvent, SessionScreenActionDeps } from '../actions/action-deps';
-import { writeSessionDebug } from '../actions/action-deps';
+import type { SubmitBtw } from '../actions/btw-submit';
 import type { CompactSessionContext } from '../actions/compaction-control';
-import { locateSelectedTextSource } from '../actions/locate-source';
 import { pageSessionScreenActionDeps } from '../actions/page-action-deps';
-import { confirmProposedPlan, type ContinueSession } from '../actions/plan-confirmation';
+import type { ContinueSession } from '../actions/plan-confirmation';
 import { ProposedPlanConfirmButton } from '../actions/ProposedPlanConfirmButton';
-import { findLatestProposedPlan, findMessageAwaitingPlanConfirmation } from '../actions/proposed-plan';
-import { getSelectedTextActionLeft, selectedTextSnippetOf, SELECTED_TEXT_ACTION_ATTRIBUTE, type SelectedTextAction } from '../actions/selected-text';
-import { SelectedTextActionButton } from '../actions/SelectedTextActionButton';
-import { useSelectedTextAction } from '../actions/use-selected-text-action';
+import { useSessionArtifactsScope } from '../artifacts/SessionArtifactsScope';
 import { bindContextCleanupOpenSession, contextCleanupService } from '../context/cleanup/context-cleanup-service';
+import type { Translate } from '../context/texts';
+import type { ReadSessionMessages } from '../export/gather-export-messages';
+import { SessionExportMenu, type SessionExportMenuDeps } from '../export/SessionExportMenu';
+import { ConversationRail, createRailDomScroller, RailNavigator, selectConversationRailItems, type ConversationRailItem } from '../rail';
 import { DshRecoveryHint } from '../recovery/DshRecoveryHint';
 import type { RecoveryClock, RecoveryPort } from '../recovery/recovery-monitor';
 import { useDshMessageRecovery } from '../recovery/use-dsh-message-recovery';
+import { CoworkConversationSearch, useConversationEntrySettle, useConversationSearch, useConversationSearchShortcut, type ConversationSearchPaint } from '../search';
+import { CoworkBtwFloatingPanel } from '../side-chat/CoworkBtwFloatingPanel';
 import { DshSideChatEntry2, type DshSideChatEntry2Handle } from '../side-chat/DshSideChatEntry2';
 import type { SideChatClient } from '../side-chat/side-chat-entry';
-import { CoworkBtwFloatingPanel } from '../side-chat/CoworkBtwFloatingPanel';
-import type { SubmitBtw } from '../actions/btw-submit';
 import { MessageSlot, findDrawnMessageElement } from './MessageSlot';
-import { useSessionHeaderTools, type ContextCleanupPort } from './SessionHeaderTools';
-import type { Translate } from '../context/texts';
-import { getInterruptedStreamMessageId, shouldAwaitPlanConfirmation } from './session-screen-rules';
-import { useRailFollowsScroll } from './use-rail-follow';
-import './session-screen.css';
-import { isMacPlatform } from '../../composer/send-shortcut';
-import { CoworkUiEvent } from '../../composer/drafts';
-import { useSessionArtifactsScope } from '../artifacts/SessionArtifactsScope';
-import { selectCurrentSession, selectIsStreaming, selectMessageRailIndex } from '../../../core/state/cowork/selectors';
-import type { WindowDispatch, WindowState } from '../../../core/store';
 import { MessageVersionSwitchController, versionSwitchAnchorScrollTop, type MessageVersionSwitchAnchor, type MessageVersionSwitchState } from './message-version-switch';
 import { loadOlderMessagesPage } from './older-page';
 import { resolveSearchNavigationTarget, searchTargetScrollTop } from './search-navigation';
+import { SelectedTextTools } from './SelectedTextTools';
+import { useSessionHeaderTools, type ContextCleanupPort } from './SessionHeaderTools';
 import { initialEntryAnimationState, isWheelHandledByNestedScroller, nextEntryAnimationState } from './session-detail-rules';
+import { getInterruptedStreamMessageId } from './session-screen-rules';
+import { usePlanConfirmation } from './use-plan-confirmation';
+import { useRailFollowsScroll } from './use-rail-follow';
 import { ViewportFiller } from './viewport-filler';
+import './session-screen.css';
 
 /** Scrolled this close to the top, the screen reads the page before the loaded window. */
 export const OLDER_PAGE_TRIGGER_PX = 120;
@@ -121,32 +115,7 @@ export interface SessionDetailScreenProps {
   sendShortcut?: string;
 }
 
-/** The continue of a screen whose host gives none: the prompt into the session through the page bridge. */
-function bridgeContinue(sessionId: string): ContinueSession {
-  return async (prompt) => {
-    if (getBridgeTransport() === null) return false;
-    const answer = await getBridge().cowork.continueSession({ sessionId, prompt });
-    return answer.success;
-  };
-}
-
 const pageTranslate: Translate = (key, params) => i18nService.t(key, params);
-
-/** Below the selection, beside the selected-text action: the side question about the excerpt. */
-function SideQuestionAction({ action, container, label, onAsk }: { action: SelectedTextAction; container: HTMLElement | null; label: string; onAsk(): void }): ReactNode {
-  const left = container ? getSelectedTextActionLeft(action.rect, container) : action.rect.left + action.rect.width / 2;
-  const top = container ? action.rect.bottom - container.getBoundingClientRect().top + container.scrollTop : action.rect.bottom;
-  return (
-    <div
-      className="cowork-selected-text-action"
-      {...{ [SELECTED_TEXT_ACTION_ATTRIBUTE]: 'side-question' }}
-      style={{ left, top, transform: 'translate(-50%, 8px)' }}
-      role="toolbar"
-    >
-      <button type="button" data-selected-text-side-question="" onClick={onAsk}>{label}</button>
-    </div>
-  );
-}
 
 function lastTurnIdOf(messages: readonly CoworkMessage[]): string | null {
   for (let index = messages.length - 1; index >= 0; index -= 1) {
@@ -445,27 +414,8 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   }), [deps.recoveryPort, deps.recoveryClock]);
   const recovery = useDshMessageRecovery(sessionId, isBusy, recoveryDeps);
 
-  // The plan the newest turn proposed is put up for confirmation while the draft is in plan mode.
-  // Only an idle session in plan mode can await a confirmation, so only then are the replies read for plans
-  // (not on every frame of a stream).
-  const draftMode = useSelector((state: WindowState) => (sessionId === null ? undefined : state.cowork.draftCollaborationModes[sessionId]));
-  const readsPlans = draftMode === CoworkCollaborationMode.Plan && !isBusy;
-  const latestPlan = useMemo(() => (readsPlans ? findLatestProposedPlan(session?.messages ?? EMPTY_MESSAGES) : null), [readsPlans, session?.messages]);
-  const confirmation = useSelector((state: WindowState) => (sessionId === null ? undefined : state.cowork.planConfirmations[sessionId]));
-  useEffect(() => {
-    if (sessionId === null || latestPlan === null) return;
-    const messages = sessionRef.current?.messages ?? EMPTY_MESSAGES;
-    if (!shouldAwaitPlanConfirmation({ latestPlan, messages, inPlanMode: draftMode === CoworkCollaborationMode.Plan, busy: isBusy, confirmation })) return;
-    dispatch(setPlanConfirmationAwaiting({ sessionId, messageId: latestPlan.messageId, planTextHash: latestPlan.planTextHash }));
-  }, [dispatch, sessionId, latestPlan, draftMode, isBusy, confirmation]);
-  const awaitingPlanMessageId = findMessageAwaitingPlanConfirmation({ latestPlan, draftMode, busy: isBusy, confirmation });
-  const latestContinue = useRef(onContinue);
-  latestContinue.current = onContinue;
-  const onConfirmPlan = useCallback(async (messageId: string) => {
-    const open = sessionRef.current;
-    if (open === null) return;
-    await confirmProposedPlan(messageId, actionDeps, latestContinue.current ?? bridgeContinue(open.id));
-  }, [actionDeps]);
+  // The plan the newest turn proposed, confirmed from the reply that holds it.
+  const plan = usePlanConfirmation({ sessionId, messages: session?.messages ?? EMPTY_MESSAGES, busy: isBusy, actionDeps, onContinue });
 
   // The interrupted-stream message: its drawn element is marked for the conversation's styles.
   const interruptedMessageId = getInterruptedStreamMessageId(session?.messages ?? EMPTY_MESSAGES, isBusy, remoteManaged);
@@ -476,30 +426,16 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     return () => element?.removeAttribute('data-model-stream-interrupted');
   }, [interruptedMessageId, session?.messages]);
 
-  // Selected assistant text: locate its message, ask a side chat about it, or ask a side question.
-  const { action: selectedText, close: closeSelectedText } = useSelectedTextAction(sessionId !== null);
+  // Selected reply text feeds the side chat entry (and the side-question window, through the store).
   const sideChatEntry = useRef<DshSideChatEntry2Handle | null>(null);
   const timers = deps.timers ?? systemTimerClock;
-  const onLocateSource = useCallback((messageId: string) => {
-    locateSelectedTextSource(scrollRef.current, messageId, actionDeps, timers);
-  }, [actionDeps, timers]);
-  const onAskSideChat = useCallback((chosen: SelectedTextAction) => {
-    sideChatEntry.current?.openFromSelectedText(selectedTextSnippetOf(chosen));
-    closeSelectedText({ clearSelection: true, ignoreNextMouseUp: false });
-  }, [closeSelectedText]);
-  const onAskSideQuestion = useCallback(() => {
-    const open = sessionRef.current;
-    if (open === null || selectedText === null) return;
-    dispatch(openBtwThread({ sessionId: open.id, selectedTextSnippets: [selectedTextSnippetOf(selectedText)] }));
-    closeSelectedText({ clearSelection: true, ignoreNextMouseUp: false });
-  }, [closeSelectedText, dispatch, selectedText]);
+  const askSideChat = useCallback((snippet: SelectedTextSnippet) => void sideChatEntry.current?.openFromSelectedText(snippet), []);
   // The side-question window opens right-aligned above the composer.
   const composerRef = useRef<HTMLDivElement | null>(null);
   const composerAnchor = useCallback(() => {
     const rect = composerRef.current?.getBoundingClientRect();
     return rect ? { top: rect.top, right: rect.right } : null;
   }, []);
-  const debugLine = useCallback((line: string) => writeSessionDebug(actionDeps, line), [actionDeps]);
 
   if (session === null) return <section data-testid="cowork-session-detail" data-session-id="" />;
   return (
@@ -556,9 +492,9 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
               onSelectSubagent={onSelectSubagent}
               {...(artifactsScope ? { artifacts: artifactsScope.artifacts } : {})}
             />
-            {awaitingPlanMessageId !== null && (
-              <MessageSlot containerRef={scrollRef} messageId={awaitingPlanMessageId} name="plan-confirm" redrawKey={session.messages}>
-                <ProposedPlanConfirmButton messageId={awaitingPlanMessageId} onConfirm={onConfirmPlan} t={t} />
+            {plan.awaitingMessageId !== null && (
+              <MessageSlot containerRef={scrollRef} messageId={plan.awaitingMessageId} name="plan-confirm" redrawKey={session.messages}>
+                <ProposedPlanConfirmButton messageId={plan.awaitingMessageId} onConfirm={plan.confirm} t={t} />
               </MessageSlot>
             )}
             {recovery !== null && (
@@ -568,23 +504,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
               </MessageSlot>
             )}
           </div>
-          {selectedText !== null && (
-            // The mouse-up of a press on the action is the action's: the page does not read the selection again
-            // for it, which would close the action under the press when the selected text was drawn anew meanwhile.
-            <div onMouseUp={(event) => event.stopPropagation()}>
-              <SelectedTextActionButton
-                action={selectedText}
-                containerRef={scrollRef}
-                isMac={isMacPlatform(typeof navigator === 'undefined' ? null : navigator.platform)}
-                onLocateSource={onLocateSource}
-                onAskSideChat={onAskSideChat}
-                onClose={closeSelectedText}
-                debug={debugLine}
-                t={t}
-              />
-              <SideQuestionAction action={selectedText} container={scrollRef.current} label={t('coworkSelectedTextAskSideQuestion')} onAsk={onAskSideQuestion} />
-            </div>
-          )}
+          <SelectedTextTools scrollRef={scrollRef} sessionId={session.id} actionDeps={actionDeps} timers={timers} askSideChat={askSideChat} t={t} />
         </div>
         <div className="cowork-session-side-chat">
           <DshSideChatEntry2
