@@ -1,5 +1,5 @@
 import { ProviderApiFormat } from '../../../common/model-providers';
-import { CUSTOM_PROVIDER_KEY_PREFIX } from '../../core/providers/provider-config';
+import { firstFreeCustomProviderKey } from '../../../common/custom-providers';
 import { PROVIDER_SECRET_CLEAR } from '../../../common/provider-secrets';
 import { resolveBaseUrl, type ProviderSettingsEntry, type ProviderSettingsMap } from './provider-rules';
 
@@ -9,16 +9,9 @@ import { resolveBaseUrl, type ProviderSettingsEntry, type ProviderSettingsMap } 
  * key when saved) or `null` (the stored key is removed when saved).
  */
 
-/** The first free custom key: "custom_0", else "custom_1", ... */
-export function nextCustomProviderKey(providers: ProviderSettingsMap): string {
-  let index = 0;
-  while (Object.hasOwn(providers, `${CUSTOM_PROVIDER_KEY_PREFIX}${index}`)) index += 1;
-  return `${CUSTOM_PROVIDER_KEY_PREFIX}${index}`;
-}
-
 /** A new OpenAI-compatible provider of the user's own, switched on, without models yet. */
 export function addCustomProvider(providers: ProviderSettingsMap): { providers: ProviderSettingsMap; key: string } {
-  const key = nextCustomProviderKey(providers);
+  const key = firstFreeCustomProviderKey(providers);
   const entry: ProviderSettingsEntry = { enabled: true, apiKey: '', baseUrl: '', apiFormat: ProviderApiFormat.OpenAI, displayName: '', models: [] };
   return { providers: { ...providers, [key]: entry }, key };
 }

@@ -1,0 +1,22 @@
+import { useMemo, type ReactNode } from 'react';
+import { ConfigService } from '../../../core/app/config-service';
+import { getBridge } from '../../../core/bridge';
+import { ApiService } from '../api-service';
+import { ProviderSettings } from '../ProviderSettings';
+
+/**
+ * The provider settings on the real store and relay, for end-to-end tests in the real window: the
+ * settings read and written through the store group, connection tests sent by the main process.
+ */
+export function ProviderSettingsTestView(): ReactNode {
+  const services = useMemo(() => {
+    const bridge = getBridge();
+    return { configService: new ConfigService(bridge.store), apiService: new ApiService({ relay: bridge.providerRelay }) };
+  }, []);
+  return (
+    <main data-testid="provider-settings-test-view" style={{ padding: 16, minHeight: '100vh', boxSizing: 'border-box', background: '#ffffff', color: '#1f2937' }}>
+      <h1 style={{ fontSize: 16 }}>Providers</h1>
+      <ProviderSettings configService={services.configService} apiService={services.apiService} />
+    </main>
+  );
+}
