@@ -22,6 +22,8 @@ export const TEST_VIEW_QUERY = 'testView';
 export const TestViewName = {
   Artifacts: 'artifacts',
   Composer: 'composer',
+  Models: 'models',
+  ProviderSettings: 'provider-settings',
 } as const;
 export type TestViewName = (typeof TestViewName)[keyof typeof TestViewName];
 

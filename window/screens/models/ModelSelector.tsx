@@ -32,6 +32,7 @@ import {
 import {
   CascadeSide,
   DROPDOWN_BORDER_HEIGHT,
+  fitPanelTop,
   LIST_MAX_HEIGHT,
   resolveCascadePlacement,
   resolveDropdownListMaxHeight,
@@ -161,6 +162,7 @@ export function ModelSelector(props: ModelSelectorProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const moreRef = useRef<HTMLDivElement>(null);
   const cardRef = useRef<HTMLDivElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
   const openTimer = useRef<unknown>(null);
   const closeTimer = useRef<unknown>(null);
 
@@ -336,6 +338,20 @@ export function ModelSelector(props: ModelSelectorProps) {
     setMenu({ ...placed, top: trigger.getBoundingClientRect().top });
   };
 
+  // A card or menu opened from a row near the window's bottom moves up until it fits.
+  useLayoutEffect(() => {
+    const card = cardRef.current;
+    if (!hover || !card) return;
+    const top = fitPanelTop(hover.top, card.offsetHeight, window.innerHeight);
+    if (top !== hover.top) setHover({ ...hover, top });
+  }, [hover]);
+  useLayoutEffect(() => {
+    const element = menuRef.current;
+    if (!menu || !element) return;
+    const top = fitPanelTop(menu.top, element.offsetHeight, window.innerHeight);
+    if (top !== menu.top) setMenu({ ...menu, top });
+  }, [menu]);
+
   // Show the more-models section the user just expanded, scrolling the list no more than needed.
   useLayoutEffect(() => {
     if (!revealMore || !open || !moreExpanded) return;
@@ -447,6 +463,7 @@ export function ModelSelector(props: ModelSelectorProps) {
     const marked = presetUsesDefaultThinking(model) ? null : (resolveThinkingLevel(model) ?? hoverConfig.defaultLevel);
     return createPortal(
       <div
+        ref={menuRef}
         className="model-selector-thinking-menu"
         role="menu"
         data-testid="model-thinking-menu"

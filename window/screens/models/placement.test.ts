@@ -3,6 +3,7 @@ import {
   CascadeSide,
   choosePopoverPlacement,
   computePortalTooltipPosition,
+  fitPanelTop,
   LIST_MAX_HEIGHT,
   LIST_MIN_HEIGHT,
   POPOVER_EDGE_MARGIN,
@@ -119,5 +120,15 @@ describe('cascade placement', () => {
       side: 'left',
       overlaysAnchor: false,
     });
+  });
+});
+
+describe('fitting a fixed panel into the window height', () => {
+  it.each([
+    ['fits as it is', 100, 200, 600, 100],
+    ['moves up to end at the margin', 500, 200, 600, 392],
+    ['taller than the window sits at the margin', 500, 900, 600, 8],
+  ])('%s', (_name, top, height, viewportHeight, expected) => {
+    expect(fitPanelTop(top, height, viewportHeight)).toBe(expected);
   });
 });

@@ -189,6 +189,11 @@ export function resolveDropdownListMaxHeight(availableSpace: number, showsTabs: 
   return Math.min(Math.max(availableSpace - chrome, LIST_MIN_HEIGHT), LIST_MAX_HEIGHT);
 }
 
+/** The top of a fixed panel moved up as far as needed to keep its whole height in the viewport, never above the margin. */
+export function fitPanelTop(top: number, height: number, viewportHeight: number, margin = HOVER_CARD_VIEWPORT_MARGIN): number {
+  return clamp(top, margin, viewportHeight - height - margin);
+}
+
 export interface CascadeInput {
   anchorLeft: number;
   anchorRight: number;
