@@ -47,6 +47,10 @@ export interface CoworkConfig {
   embeddingProvider: string;
   embeddingModel: string;
   embeddingRemoteBaseUrl: string;
+  /**
+   * The remote embedding service's key. The main process keeps it encrypted; the configuration a
+   * page reads holds the empty text here and `hasEmbeddingRemoteApiKey` beside it.
+   */
   embeddingRemoteApiKey: string;
   embeddingVectorWeight: number;
   dreamingEnabled: boolean;
@@ -57,8 +61,17 @@ export interface CoworkConfig {
   openClawSessionPolicy: OpenClawSessionPolicy;
 }
 
-/** A change of some configuration fields; unknown fields are dropped. */
-export type CoworkConfigPatch = Partial<CoworkConfig>;
+/** The configuration as a page reads it: no key, and whether one is kept. */
+export interface CoworkPageConfig extends CoworkConfig {
+  hasEmbeddingRemoteApiKey: boolean;
+}
+
+/**
+ * A change of some configuration fields; unknown fields are dropped. `embeddingRemoteApiKey`:
+ * a non-empty text is the new key, the empty text (or leaving it out) keeps the kept one, null
+ * removes it.
+ */
+export type CoworkConfigPatch = Partial<Omit<CoworkConfig, 'embeddingRemoteApiKey'>> & { embeddingRemoteApiKey?: string | null };
 
 /** The longest title a rename keeps, in code points; a longer one is cut. */
 export const COWORK_SESSION_TITLE_MAX_CHARS = 200;
@@ -90,7 +103,7 @@ export interface CoworkPinnedSessionOrder {
 }
 export type CoworkReorderPinnedSessionsAnswer = BridgeResult<{ sessions: CoworkPinnedSessionOrder[] }>;
 
-export type CoworkConfigAnswer = BridgeResult<{ config: CoworkConfig }>;
+export type CoworkConfigAnswer = BridgeResult<{ config: CoworkPageConfig }>;
 export type CoworkSetConfigAnswer = BridgeResult;
 
 /** The longest rail preview, in UTF-16 code units. */

@@ -46,16 +46,19 @@ export function provideStoreServices(services: ServiceCollection): void {
 }
 
 /**
- * Seals the clear-text keys an earlier version stored, with SQLite's secure delete on for that
+ * Gives the cowork configuration the keeper for its embedding key, and seals the clear-text keys
+ * an earlier version stored (in the configuration record and the cowork configuration), with SQLite's secure delete on for that
  * write and the log checkpointed after it, so the overwritten clear text is zeroed in the database
  * file too rather than left behind in freed space.
  */
-function prepareStoredSecrets(settings: LocalStore['settings'], secrets: ProviderSecretKeeper): void {
-  const db = settings.getDatabase();
+function prepareStoredSecrets(store: LocalStore, secrets: ProviderSecretKeeper): void {
+  const db = store.settings.getDatabase();
   const secureDelete = db.pragma('secure_delete', { simple: true }) === 1;
   db.pragma('secure_delete = ON');
   try {
-    if (secrets.prepareStored(settings) > 0) db.pragma('wal_checkpoint(TRUNCATE)');
+    store.cowork.keepConfigSecretsWith(secrets);
+    const sealed = secrets.prepareStored(store.settings) + store.cowork.sealClearConfigSecrets();
+    if (sealed > 0) db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.pragma(`secure_delete = ${secureDelete ? 'ON' : 'OFF'}`);
   }
@@ -75,7 +78,7 @@ export const STORE_CONTRIBUTION: Contribution = {
     const store = opened.getOpenedStore();
     provideStoreServices(services);
     const secrets = new ProviderSecretKeeper({ safeStorage: shell.safeStorage, logger });
-    prepareStoredSecrets(store.settings, secrets);
+    prepareStoredSecrets(store, secrets);
     services.provide(PROVIDER_SECRETS, () => secrets);
     const codecs = new Map([[APP_CONFIG_KEY, secrets.pageCodec()]]);
     const unregister = [registerStoreBridge(bridge, store.settings, codecs), registerLocalAccountHistoryIpc(bridge, () => store.history)];

@@ -2,7 +2,7 @@
 import { serviceId } from '../../base/services';
 import type { ProviderSecretKeeper } from './provider-secret-keeper';
 
-export { ProviderSecretError, ProviderSecretKeeper, type AppConfigTable, type ProviderSecretKeeperOptions } from './provider-secret-keeper';
+export { ProviderSecretError, ProviderSecretKeeper, type AppConfigTable, type ProviderSecretKeeperOptions, type SecretCodec } from './provider-secret-keeper';
 
 /** The one keeper of this process, provided by the local store when it starts. */
 export const PROVIDER_SECRETS = serviceId<ProviderSecretKeeper>('ProviderSecrets');

@@ -29,11 +29,35 @@ export interface ProviderSecretKeeperOptions {
   logger: Logger;
 }
 
-/** Where a secret member sits, for errors and log lines: the provider's name, or the configuration. */
-type Owner = { readonly provider: string } | null;
+/**
+ * Where a secret sits, for errors and log lines: the provider's name, a named place outside the
+ * configuration record, or the configuration itself (null).
+ */
+type RecordOwner = { readonly provider: string } | null;
+type Owner = RecordOwner | { readonly place: string };
 
 function describeOwner(owner: Owner): string {
-  return owner === null ? 'the configuration' : `provider ${JSON.stringify(owner.provider.slice(0, LOG_NAME_MAX_CHARS))}`;
+  if (owner === null) return 'the configuration';
+  if ('place' in owner) return owner.place;
+  return `provider ${JSON.stringify(owner.provider.slice(0, LOG_NAME_MAX_CHARS))}`;
+}
+
+/**
+ * One secret kept outside the configuration record by the same rule as the record's secrets.
+ * Stored values are the texts a store holds; written values are what a page sent.
+ */
+export interface SecretCodec {
+  /** The secret a stored value holds; the empty text when there is none or it no longer decrypts. */
+  reveal(stored: string): string;
+  /**
+   * What to store for a written value given the stored one: a new non-empty text replaces it
+   * (sealed; the same secret again keeps the stored text), the empty text, a "safe:" text or
+   * undefined keeps it, null removes it (the empty text). Throws `ProviderSecretError` for a new
+   * secret while encryption is unavailable and a `TypeError` for a value that is no text.
+   */
+  stored(written: unknown, stored: string): string;
+  /** The stored value in sealed form, for a clear one an earlier version stored; null when it needs no sealing or cannot be sealed now. */
+  sealedClear(stored: string): string | null;
 }
 
 function isSealed(value: string): boolean {
@@ -58,6 +82,22 @@ export class ProviderSecretKeeper {
   /** The two page-facing forms as the store group's codec for the configuration key. */
   pageCodec(): { toPage(stored: unknown): unknown; fromPage(written: unknown, stored: unknown): unknown } {
     return { toPage: (stored) => this.pageForm(stored), fromPage: (written, stored) => this.storedForm(written, stored) };
+  }
+
+  /**
+   * The rule of the record's secrets for one secret kept elsewhere (`secret` is its member name,
+   * `place` how errors and log lines name it).
+   */
+  secretCodec(secret: string, place: string): SecretCodec {
+    const owner: Owner = { place };
+    return {
+      reveal: (stored) => this.reveal(stored, owner),
+      stored: (written, stored) => this.nextStoredValue({ [secret]: written }, { [secret]: stored }, secret, owner) ?? '',
+      sealedClear: (stored) => {
+        if (stored.trim() === '' || isSealed(stored) || !this.options.safeStorage.isEncryptionAvailable()) return null;
+        return this.seal(stored, owner, false);
+      },
+    };
   }
 
   /** The record as a page may see it: no secret, a flag per secret member. */
@@ -179,7 +219,7 @@ export class ProviderSecretKeeper {
    */
   private mapRecord(
     value: unknown,
-    map: (members: readonly SecretMember[], entry: Record<string, unknown>, owner: Owner) => Record<string, unknown>,
+    map: (members: readonly SecretMember[], entry: Record<string, unknown>, owner: RecordOwner) => Record<string, unknown>,
   ): unknown {
     if (!isRecord(value)) return value;
     const result = map(APP_CONFIG_SECRET_MEMBERS, value, null);

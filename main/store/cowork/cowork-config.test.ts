@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { RecordingLibraryIndexNotice } from '../../library';
+import { openTestSecretKeeper } from '../../models/provider-secrets/test-secret-keeper';
+import { ProviderSecretError } from '../../models/provider-secrets';
 import { CoworkStore } from './cowork-store';
 import { COWORK_CONFIG_FIELDS, CoworkConfigError, DEFAULT_COWORK_CONFIG, parseCoworkConfigPatch } from './cowork-config';
 import { StaticLocalAccountContext } from './ownership/local-account-context';
@@ -58,6 +60,7 @@ describe('the cowork configuration in the store', () => {
     [{ openClawSessionPolicy: '30d' }, 'openClawSessionPolicy must be a record'],
     [{ workingDirectory: 'x'.repeat(4_097) }, 'workingDirectory is longer than 4096 characters'],
     [{ dreamingModel: null }, 'dreamingModel must be a text'],
+    [{ embeddingRemoteApiKey: 7 }, 'embeddingRemoteApiKey must be a text or null'],
   ])('refuses %j with "%s" and stores none of the change', async (bad, message) => {
     t = await openCoworkTestStore();
     expect(() => t.store.setConfig({ systemPrompt: 'kept out', ...bad } as never)).toThrow(new CoworkConfigError(message));
@@ -75,9 +78,66 @@ describe('the cowork configuration in the store', () => {
     const warnings = t.logger.lines.filter((line) => line.level === 'warn');
     expect(warnings.map((line) => line.message)).toEqual(['[CoworkConfig] stored value of memoryEnabled is not of its kind; the default is used.']);
 
+    // The clear key is the key, until the keeper seals it; then the row holds only the sealed form.
+    const { keeper } = await openTestSecretKeeper();
+    t.store.keepConfigSecretsWith(keeper);
+    expect(t.store.getPageConfig()).toMatchObject({ embeddingRemoteApiKey: '', hasEmbeddingRemoteApiKey: true });
+    expect(t.store.sealClearConfigSecrets()).toBe(1);
+    expect(t.store.sealClearConfigSecrets()).toBe(0);
+    expect(JSON.stringify(rows())).not.toContain('sk-secret-value');
+    expect(t.store.getConfig()).toMatchObject({ embeddingRemoteApiKey: 'sk-secret-value' });
+
     t.store.setConfig({ executionMode: 'sandbox' });
     t.store.setConfig({ executionMode: 'local' });
     expect(rows().filter((row) => row.key === 'executionMode')).toEqual([{ key: 'executionMode', value: '"local"' }]);
+  });
+});
+
+describe('the embedding key in the store', () => {
+  function keyRow(): string | undefined {
+    return rows().find((row) => row.key === 'embeddingRemoteApiKey')?.value as string | undefined;
+  }
+
+  it('keeps it sealed: a new text replaces it, the same key, the empty text or a sealed text keeps it, null removes it', async () => {
+    t = await openCoworkTestStore();
+    const { keeper } = await openTestSecretKeeper();
+    t.store.keepConfigSecretsWith(keeper);
+    const written = (embeddingRemoteApiKey: string | null) => {
+      t.store.setConfig({ embeddingRemoteApiKey, hasEmbeddingRemoteApiKey: false } as never);
+      return { row: keyRow(), key: t.store.getConfig().embeddingRemoteApiKey, page: t.store.getPageConfig() };
+    };
+
+    const first = written('sk-embed-one');
+    expect(first.row).toMatch(/^"safe:/);
+    expect(first.row).not.toContain('sk-embed-one');
+    expect(first).toMatchObject({ key: 'sk-embed-one', page: { embeddingRemoteApiKey: '', hasEmbeddingRemoteApiKey: true } });
+    for (const kept of ['', ' sk-embed-one ', 'safe:AAAA']) expect(written(kept)).toMatchObject({ row: first.row, key: 'sk-embed-one' });
+
+    const second = written('sk-embed-two');
+    expect(second.row).not.toBe(first.row);
+    expect(second.key).toBe('sk-embed-two');
+    expect(written(null)).toMatchObject({ row: '""', key: '', page: { embeddingRemoteApiKey: '', hasEmbeddingRemoteApiKey: false } });
+    expect(rows().map((row) => row.key)).toEqual(['embeddingRemoteApiKey']);
+    expect(reopened().getConfig().embeddingRemoteApiKey).toBe('');
+  });
+
+  it('refuses a new key it cannot encrypt, storing none of the change', async () => {
+    t = await openCoworkTestStore();
+    expect(() => t.store.setConfig({ embeddingRemoteApiKey: 'sk-embed', embeddingModel: 'small' })).toThrow(ProviderSecretError);
+    t.store.keepConfigSecretsWith((await openTestSecretKeeper({ unavailable: true })).keeper);
+    expect(() => t.store.setConfig({ embeddingRemoteApiKey: 'sk-embed', embeddingModel: 'small' })).toThrow('The cowork embedding key cannot be kept: encryption is not available');
+    expect(rows()).toEqual([]);
+  });
+
+  it('takes a key that no longer decrypts as absent, and logs that without the key', async () => {
+    t = await openCoworkTestStore();
+    t.store.keepConfigSecretsWith((await openTestSecretKeeper()).keeper);
+    t.store.setConfig({ embeddingRemoteApiKey: 'sk-embed-lost' });
+    const other = await openTestSecretKeeper();
+    t.store.keepConfigSecretsWith(other.keeper);
+    expect(t.store.getConfig().embeddingRemoteApiKey).toBe('');
+    expect(t.store.getPageConfig().hasEmbeddingRemoteApiKey).toBe(false);
+    expect(other.logger.lines.map((line) => line.message)).toEqual(['[ProviderSecrets] a kept secret of cowork embedding no longer decrypts; it counts as absent']);
   });
 });
 
@@ -96,7 +156,8 @@ const validPatch = fc.record(
     memoryEnabled: fc.boolean(),
     memoryUserMemoriesMaxItems: fc.integer({ min: 0, max: 1_000 }),
     embeddingVectorWeight: fc.double({ min: 0, max: 1, noNaN: true }).map(Math.abs),
-    embeddingRemoteApiKey: fc.string({ maxLength: 20 }),
+    // Keys are kept trimmed.
+    embeddingRemoteApiKey: fc.string({ maxLength: 20 }).map((key) => key.trim()),
     dreamingFrequency: fc.string({ maxLength: 12 }),
     openClawSessionPolicy: fc.record({ keepAlive: fc.constantFrom('1d', '7d', '30d', '90d') }),
   },
@@ -120,6 +181,9 @@ describe('reading a configuration change from outside input', () => {
   it('gives back through the stored rows every valid change', async () => {
     t = await openCoworkTestStore();
     const second = reopened();
+    const { keeper } = await openTestSecretKeeper();
+    t.store.keepConfigSecretsWith(keeper);
+    second.keepConfigSecretsWith(keeper);
     fc.assert(
       fc.property(validPatch, (patch) => {
         t.db.exec('DELETE FROM cowork_config');

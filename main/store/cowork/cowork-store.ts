@@ -12,13 +12,13 @@ import {
   type CoworkSessionSummary,
   type CoworkTurnContext,
 } from '../../../common/cowork-records';
-import type { CoworkConfig, CoworkConfigPatch, MessageRailIndexItem } from '../../../common/bridge-contract/cowork-session-records';
+import type { CoworkConfig, CoworkConfigPatch, CoworkPageConfig, MessageRailIndexItem } from '../../../common/bridge-contract/cowork-session-records';
 import type { StoreClock } from '../database/store-clock';
 import type { Logger } from '../../../base/node/logger';
 import { IM_PLATFORM_IDS } from '../../im';
 import type { LibraryIndexNotice } from '../../library';
 import { ContinuityCapsules } from './capsules/continuity-capsules';
-import { CoworkConfigRecords } from './cowork-config';
+import { CoworkConfigRecords, type SecretKeeper } from './cowork-config';
 import { SessionForks, type ForkBoundary, type ForkContextMessage, type ForkSessionInput } from './forks/session-forks';
 import type { ForkSourceRow } from './forks/fork-rules';
 import { MessageRecords, type AddMessageOptions, type MessageUpdates, type NewCoworkMessage } from './messages/message-records';
@@ -418,13 +418,29 @@ export class CoworkStore {
 
   // The cowork configuration.
 
+  /** The configuration with its embedding key decrypted, for main-process readers; never for a page. */
   getConfig(): CoworkConfig {
     return this.config.getConfig();
   }
 
-  /** Stores the known fields of `patch` (each checked) and answers the whole configuration. */
+  /** The configuration as a page may read it: no embedding key, and whether one is kept. */
+  getPageConfig(): CoworkPageConfig {
+    return this.config.getPageConfig();
+  }
+
+  /** Stores the known fields of `patch` (each checked; the key kept sealed) and answers the whole configuration. */
   setConfig(patch: CoworkConfigPatch): CoworkConfig {
     return this.config.setConfig(patch);
+  }
+
+  /** Keeps the configuration's embedding key with the process's keeper of provider secrets. */
+  keepConfigSecretsWith(keeper: SecretKeeper): void {
+    this.config.keepSecretsWith(keeper);
+  }
+
+  /** Seals an embedding key an earlier version stored in clear text; answers how many it sealed. */
+  sealClearConfigSecrets(): number {
+    return this.config.sealClearSecrets();
   }
 
   // User memories (owned by no account: every call sees all rows).

@@ -9,7 +9,7 @@ afterEach(async () => f?.close());
 describe('the cowork configuration operations', () => {
   it('answers the defaults of a new database, with the policy keeping sessions for 30 days', async () => {
     f = await openRecordFixture();
-    expect(await f.ops.getConfig()).toEqual({ success: true, config: DEFAULT_COWORK_CONFIG });
+    expect(await f.ops.getConfig()).toEqual({ success: true, config: { ...DEFAULT_COWORK_CONFIG, hasEmbeddingRemoteApiKey: false } });
     expect(await f.ops.getSessionPolicy()).toEqual({ success: true, policy: { keepAlive: '30d' } });
   });
 
@@ -35,6 +35,19 @@ describe('the cowork configuration operations', () => {
     const warning = f.logger.lines.find((line) => line.level === 'warn');
     expect(warning?.message).toMatch(/^\[CoworkConfig\] the runtime did not take in the saved change \(cowork-openclaw-config\)/);
     expect(JSON.stringify(f.logger.lines)).not.toMatch(/sk-secret|Be brief/);
+  });
+
+  it('answers the page the embedding key as a flag only, and keeps it on a write that leaves it empty', async () => {
+    f = await openRecordFixture();
+    expect(await f.ops.setConfig({ embeddingRemoteApiKey: 'sk-embed-1', embeddingModel: 'small' })).toEqual({ success: true });
+    // The page's copy goes back with the flag and the empty key, as a settings form would send it.
+    const read = await f.ops.getConfig();
+    expect(read).toMatchObject({ success: true, config: { embeddingRemoteApiKey: '', hasEmbeddingRemoteApiKey: true, embeddingModel: 'small' } });
+    expect(JSON.stringify(read)).not.toContain('sk-embed-1');
+    expect(await f.ops.setConfig({ ...(read as { config: object }).config, embeddingModel: 'large' })).toEqual({ success: true });
+    expect(f.store.cowork.getConfig()).toMatchObject({ embeddingRemoteApiKey: 'sk-embed-1', embeddingModel: 'large' });
+    expect(await f.ops.setConfig({ embeddingRemoteApiKey: null })).toEqual({ success: true });
+    expect(await f.ops.getConfig()).toMatchObject({ config: { embeddingRemoteApiKey: '', hasEmbeddingRemoteApiKey: false } });
   });
 
   it('tells the router of a new engine kind once, and not of an unchanged one', async () => {

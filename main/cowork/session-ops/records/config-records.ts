@@ -54,7 +54,7 @@ async function saveConfig(deps: CoworkRecordDeps, patch: CoworkConfigPatch): Pro
 }
 
 export function getConfig(deps: CoworkRecordDeps): Promise<CoworkConfigAnswer> {
-  return answering(GET_CONFIG_FAILURE, () => ({ success: true as const, config: deps.store.getConfig() }));
+  return answering(GET_CONFIG_FAILURE, () => ({ success: true as const, config: deps.store.getPageConfig() }));
 }
 
 /** A partial change: unknown fields are dropped, a known field of the wrong kind refuses the whole change. */

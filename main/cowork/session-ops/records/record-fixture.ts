@@ -1,6 +1,7 @@
 import { RecordingLogger } from '../../../../base/node/logger';
 import type { CoworkEngineKindValue } from '../../../../common/cowork-records';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { openTestSecretKeeper } from '../../../models/provider-secrets/test-secret-keeper';
 import type { LocalStore } from '../../../store';
 import { openChangeFixture } from '../changes/change-fixture';
 import type { CoworkConfigChange, CoworkRecordDeps } from './record-ports';
@@ -28,6 +29,9 @@ export async function openRecordFixture(extra: Partial<CoworkRecordDeps> = {}): 
   const base = await openChangeFixture();
   const dir = await createTempDir('tavimo-session-records-');
   const { store } = base;
+  // The embedding key is kept as the running application keeps it.
+  const { keeper } = await openTestSecretKeeper();
+  store.cowork.keepConfigSecretsWith(keeper);
   const logger = new RecordingLogger();
   const calls: unknown[][] = [];
   const changes: CoworkConfigChange[] = [];

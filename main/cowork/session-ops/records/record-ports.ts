@@ -22,6 +22,7 @@ export type CoworkRecordStore = Pick<
   | 'reorderPinnedSessions'
   | 'getSessionMessageRailIndex'
   | 'getConfig'
+  | 'getPageConfig'
   | 'setConfig'
 >;
 
