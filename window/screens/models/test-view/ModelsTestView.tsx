@@ -2,7 +2,11 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useDispatch } from 'react-redux';
 import type { AvailableModel } from '../../../core/state/model-selection';
 import { setAvailableModels, setLocalModels, setServerModelLoadStatus } from '../../../core/state/model-slice';
+import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../../common/cowork-records';
 import { ModelSelector } from '../ModelSelector';
+import { ModelSwitchConfirmDialog } from '../ModelSwitchConfirmDialog';
+import { resolveOpenClawModelRef, toOpenClawModelRef } from '../model-refs';
+import { findTrailingPendingModelChange, useModelSwitchConfirmation, type SwitchSession } from '../model-switch';
 import { testRequestOptionsV1, testThinkingConfig } from '../test-fixtures';
 
 const LOCAL_MODELS: AvailableModel[] = [
@@ -15,6 +19,55 @@ const CORNERS: { name: string; style: CSSProperties }[] = [
   { name: 'top-left', style: { top: 8, left: 8 } },
   { name: 'bottom-right', style: { bottom: 8, right: 8 } },
 ];
+
+const USER_MESSAGE: CoworkMessage = { id: 'u1', type: CoworkMessageType.User, content: 'Hello', timestamp: 0 };
+
+function modelChangedNotice(previousModelRef: string, nextModelRef: string): CoworkMessage {
+  return {
+    id: `change-${previousModelRef}-${nextModelRef}`,
+    type: CoworkMessageType.System,
+    content: '',
+    timestamp: 0,
+    metadata: { kind: CoworkSystemMessageKind.ModelChanged, modelChange: { previousModelRef, nextModelRef } },
+  };
+}
+
+/** A task with a conversation whose model control asks before switching; notices merge as the main process merges them. */
+function SwitchSection(): ReactNode {
+  const [session, setSession] = useState<SwitchSession>({ id: 'switch-task', modelOverride: 'geo/geo-think', messages: [USER_MESSAGE] });
+  const [asked, setAsked] = useState(0);
+  const current = resolveOpenClawModelRef(LOCAL_MODELS, session.modelOverride) ?? null;
+  const { confirmModelSwitch, modelSwitchDialog } = useModelSwitchConfirmation({
+    session,
+    availableModels: LOCAL_MODELS,
+    currentEffectiveModel: current,
+    sessionModelIsInvalid: false,
+    skipConfirm: false,
+  });
+  const onChange = async (model: AvailableModel): Promise<void> => {
+    if (!(await confirmModelSwitch(model, false))) return;
+    setSession((before) => {
+      const next = toOpenClawModelRef(model);
+      const pending = findTrailingPendingModelChange(before);
+      const kept = pending ? before.messages.filter((message) => message.metadata?.kind !== CoworkSystemMessageKind.ModelChanged) : before.messages;
+      const previous = pending ? pending.previousModelRef : before.modelOverride;
+      return { ...before, modelOverride: next, messages: previous === next ? kept : [...kept, modelChangedNotice(previous, next)] };
+    });
+  };
+  return (
+    <div data-testid="models-test-switch" style={{ position: 'absolute', top: 8, left: '40%' }}>
+      <ModelSelector selectedModel={current} onChange={(model) => void onChange(model)} />
+      <span data-testid="models-test-switch-state" data-asked={asked} data-override={session.modelOverride} />
+      <ModelSwitchConfirmDialog
+        {...modelSwitchDialog}
+        onConfirm={(skip) => {
+          setAsked((count) => count + 1);
+          modelSwitchDialog.onConfirm(skip);
+        }}
+      />
+    </div>
+  );
+}
 
 /**
  * The models test view: model selectors in two corners of the real window over a fixed list of
@@ -42,6 +95,7 @@ export function ModelsTestView(): ReactNode {
             </div>
           ))
         : null}
+      {ready ? <SwitchSection /> : null}
     </main>
   );
 }

@@ -115,4 +115,22 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the model selector in the real w
     expect(await prompt.getAttribute('data-kind')).toBe('busy');
     await page.locator(`${corner} [data-testid="model-selector-dropdown"]`).waitFor({ state: 'detached', timeout: WAIT_MS });
   });
+
+  it('switching the model of a task with a conversation asks once; switching back asks nothing', async () => {
+    const { page } = driven;
+    const section = '[data-testid="models-test-switch"]';
+    const state = page.locator('[data-testid="models-test-switch-state"]');
+    await page.click(`${section} [data-testid="model-selector-trigger"]`);
+    await page.click(`${section} [data-testid="model-row-geo-plain"]`);
+    await page.locator('[data-testid="model-switch-dialog"]').waitFor({ timeout: WAIT_MS });
+    expect(await page.locator('[data-testid="model-switch-dialog"]').textContent()).toContain('Geometry thinker');
+    await page.click('[data-testid="model-switch-confirm"]');
+    await page.locator('[data-testid="models-test-switch-state"][data-override="geo/geo-plain"]').waitFor({ state: 'attached', timeout: WAIT_MS });
+
+    await page.click(`${section} [data-testid="model-selector-trigger"]`);
+    await page.click(`${section} [data-testid="model-row-geo-think"]`);
+    await page.locator('[data-testid="models-test-switch-state"][data-override="geo/geo-think"]').waitFor({ state: 'attached', timeout: WAIT_MS });
+    expect(await page.locator('[data-testid="model-switch-dialog"]').count()).toBe(0);
+    expect(await state.getAttribute('data-asked')).toBe('1');
+  });
 });
