@@ -108,6 +108,33 @@ describe('provider settings', () => {
     expect(storedProvider(fake, 'custom_0').apiKey).toBe('sk-new');
   });
 
+  it('runs one operation at a time: a second press while saving writes nothing more', async () => {
+    const fake = createFakeSettingsBridge({ stored: KEYED_CUSTOM });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let writes = 0;
+    const store = {
+      get: fake.bridge.store.get,
+      set: async (key: string, value: unknown) => {
+        writes += 1;
+        await held;
+        await fake.bridge.store.set(key, value);
+      },
+    };
+    render(<ProviderSettings configService={new ConfigService(store)} apiService={new ApiService({ relay: fake.bridge.providerRelay })} />);
+    await screen.findByTestId('provider-keyed');
+    type('provider-base-url', 'http://127.0.0.1:5001/v1');
+    fireEvent.click(screen.getByTestId('provider-save'));
+    await waitFor(() => expect(writes).toBe(1));
+    fireEvent.click(screen.getByTestId('provider-save'));
+    fireEvent.click(screen.getByTestId('provider-test'));
+    release();
+    await screen.findByTestId('provider-notice');
+    expect(writes).toBe(1);
+    expect(fake.relayRequests).toEqual([]);
+    expect((screen.getByTestId('provider-save') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('shows a failed save in the error line and keeps the edits', async () => {
     mount(KEYED_CUSTOM, undefined, true);
     await screen.findByTestId('provider-keyed');

@@ -21,6 +21,8 @@ describe('hasProviderAuthConfigured', () => {
     ['deepseek', entry({ apiKey: 'sk-typed' }), true],
     ['custom_0', entry({ apiKey: '', hasApiKey: false }), false],
     ['minimax', entry({ authType: 'apikey', hasApiKey: true }), true],
+    ['minimax', entry({ hasApiKey: true }), true],
+    ['minimax', entry({ authType: 'apikey', hasOauthAccessToken: true }), false],
     ['minimax', entry({ authType: 'oauth', hasApiKey: true }), false],
     ['minimax', entry({ authType: 'oauth', oauthAccessToken: '', hasOauthAccessToken: true }), true],
     ['openai', entry({ authType: 'oauth' }), true],

@@ -69,9 +69,8 @@ export function hasProviderAuthConfigured(provider: string, config: Partial<Prov
   const key = canonicalKey(provider);
   if (isLocalServer(key)) return true;
   const oauth = config?.authType === ProviderAuthType.OAuth;
-  if (key === ProviderName.Minimax) {
-    return config?.authType === ProviderAuthType.ApiKey && hasKeyConfigured(config) ? true : hasOauthTokenConfigured(config);
-  }
+  // MiniMax signs in with a key unless its sign-in is chosen; an entry without a choice uses a key.
+  if (key === ProviderName.Minimax) return oauth ? hasOauthTokenConfigured(config) : hasKeyConfigured(config);
   if (key === ProviderName.Copilot) return oauth;
   if ((key === ProviderName.OpenAI || key === ProviderName.Xai) && oauth) return true;
   return hasKeyConfigured(config);
