@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONFIG_KEY } from '../../../common/app-config';
+import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { PROVIDER_RELAY_BRIDGE, ProviderRelayErrorCode } from '../../../common/bridge-contract/provider-relay';
 import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
@@ -20,6 +21,8 @@ import { DB_FILENAME } from '../../store';
 // table, not a file of the user data directory, not the runtime's command line or environment,
 // not a bridge frame to the page.
 const KEY = 'sk-live-test';
+/** The remote embedding service's key, kept in the cowork configuration. */
+const EMBEDDING_KEY = 'sk-embedding-live-test';
 const WAIT = { timeout: 60_000 };
 
 async function invoke<Answer>(page: Page, wireName: string, ...args: unknown[]): Promise<Answer> {
@@ -97,8 +100,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a provider key in the real appli
     expect(elsewhere).toMatchObject({ success: false, code: ProviderRelayErrorCode.InvalidEndpoint });
     expect(fake.received).toHaveLength(before + 1);
 
+    // The embedding key the page saves comes back to it as a flag only.
+    expect(await invoke(page, COWORK_BRIDGE.setConfig.wireName, { embeddingRemoteApiKey: EMBEDDING_KEY, embeddingEnabled: true })).toEqual({ success: true });
+    expect(await invoke(page, COWORK_BRIDGE.getConfig.wireName)).toMatchObject({
+      success: true, config: { embeddingEnabled: true, embeddingRemoteApiKey: '', hasEmbeddingRemoteApiKey: true },
+    });
+
     expect(frames.length).toBeGreaterThan(0);
-    expect(frames.filter((frame) => frame.includes(KEY))).toEqual([]);
+    expect(frames.filter((frame) => frame.includes(KEY) || frame.includes(EMBEDDING_KEY))).toEqual([]);
   }, 180_000);
 
   it('is found in no row of the settings and no file of the user data directory after quitting', async () => {
@@ -112,18 +121,23 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a provider key in the real appli
       expect(config.providers.openai.apiKey).toMatch(/^safe:/);
       const rows = db.prepare('SELECT key FROM kv WHERE value LIKE ?').all(`%${KEY}%`);
       expect(rows).toEqual([]);
+      const embedding = db.prepare('SELECT value FROM cowork_config WHERE key = ?').get('embeddingRemoteApiKey') as { value: string };
+      expect(JSON.parse(embedding.value)).toMatch(/^safe:/);
     } finally {
       db.close();
     }
-    const holding = (await filesBelow(dataDir.path)).filter((file) => file.bytes.includes(KEY)).map((file) => file.path);
+    const holding = (await filesBelow(dataDir.path)).filter((file) => file.bytes.includes(KEY) || file.bytes.includes(EMBEDDING_KEY)).map((file) => file.path);
     expect(holding).toEqual([]);
     expect(driven.app.output()).not.toContain(KEY);
+    expect(driven.app.output()).not.toContain(EMBEDDING_KEY);
   }, 120_000);
 
   it('takes a clear key an earlier version stored as the key, and keeps it sealed from the next start on', async () => {
     const earlierKey = 'sk-earlier-version-key';
+    const earlierEmbeddingKey = 'sk-earlier-embedding-key';
     const db = new Database(join(dataDir.path, DB_FILENAME));
     try {
+      db.prepare('UPDATE cowork_config SET value = ? WHERE key = ?').run(JSON.stringify(earlierEmbeddingKey), 'embeddingRemoteApiKey');
       const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(APP_CONFIG_KEY) as { value: string };
       const config = JSON.parse(row.value) as { providers: Record<string, unknown> };
       config.providers.deepseek = { enabled: true, apiKey: earlierKey, baseUrl: `${fake.baseUrl}/deepseek`, apiFormat: 'openai', models: [{ id: 'fake-model', name: 'Fake' }] };
@@ -141,10 +155,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a provider key in the real appli
     const relayed = await invoke(driven.page, PROVIDER_RELAY_BRIDGE.send.wireName, { provider: 'deepseek', path: '/models', method: 'GET' });
     expect(relayed).toMatchObject({ success: true, status: 200 });
     expect(fake.received[before]).toMatchObject({ path: '/deepseek/models', headers: { authorization: `Bearer ${earlierKey}` } });
+    expect(await invoke(page, COWORK_BRIDGE.getConfig.wireName)).toMatchObject({ config: { embeddingRemoteApiKey: '', hasEmbeddingRemoteApiKey: true } });
 
     closed = true;
     expect(await driven.close()).toBe(0);
-    const holding = (await filesBelow(dataDir.path)).filter((file) => file.bytes.includes(earlierKey)).map((file) => file.path);
+    const holding = (await filesBelow(dataDir.path))
+      .filter((file) => file.bytes.includes(earlierKey) || file.bytes.includes(earlierEmbeddingKey))
+      .map((file) => file.path);
     expect(holding).toEqual([]);
   }, 300_000);
 });
