@@ -27,7 +27,13 @@ export interface ProviderSettingsProps {
   apiService: Pick<ApiService, 'setAppConfig' | 'testProviderConnection'>;
 }
 
-const API_FORMATS: readonly string[] = [ProviderApiFormat.OpenAI, ProviderApiFormat.OpenAIResponses, ProviderApiFormat.Anthropic, ProviderApiFormat.Gemini];
+/** The formats offered, each with the key of its label. */
+const API_FORMATS: readonly (readonly [string, string])[] = [
+  [ProviderApiFormat.OpenAI, 'providerApiFormatOpenAI'],
+  [ProviderApiFormat.OpenAIResponses, 'providerApiFormatOpenAIResponses'],
+  [ProviderApiFormat.Anthropic, 'providerApiFormatAnthropic'],
+  [ProviderApiFormat.Gemini, 'providerApiFormatGemini'],
+];
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -136,6 +142,7 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
     }
     void runExclusive('testing', async () => {
       setTestResult(null);
+      setNotice(null);
       // The test runs on the stored settings, so edits are saved first.
       if (dirty && !(await save())) return;
       const result = await apiService.testProviderConnection(selected, model.id);
@@ -262,8 +269,8 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
               disabled={fixedFormat !== undefined}
               onChange={(event) => edit(changeApiFormat(providers, selected, event.target.value))}
             >
-              {API_FORMATS.map((format) => (
-                <option key={format} value={format}>{format}</option>
+              {API_FORMATS.map(([format, labelKey]) => (
+                <option key={format} value={format}>{i18nService.t(labelKey)}</option>
               ))}
             </select>
           </label>
