@@ -97,6 +97,24 @@ describe('choosing a model', () => {
     expect(onChange).toHaveBeenCalledWith(own, { group: 'own', thinkingLevel: 'low' });
     expect(store.getState().model.selectedModelByAgent.main).toBeUndefined();
   });
+  it('an anchored prompt offers the way back to the list', () => {
+    const { openDropdown } = setup({ selectedModel: plain, anchorAccessPrompt: true });
+    openDropdown();
+    fireEvent.click(screen.getByTestId('model-row-busy-model'));
+    fireEvent.click(screen.getByTestId('model-access-choose-another'));
+    expect(screen.queryByTestId('model-access-prompt')).toBeNull();
+    expect(screen.getByTestId('model-selector-dropdown')).toBeTruthy();
+  });
+
+  it('the more-models section opens expanded when the selected model is in it, and its toggle flips it', () => {
+    const more: AvailableModel = { id: 'more-model', name: 'More', providerKey: 'acme', moreModel: true };
+    const { openDropdown } = setup({ selectedModel: more }, { local: [own, more] });
+    openDropdown();
+    const toggle = screen.getByTestId('model-more-toggle');
+    expect([toggle.getAttribute('aria-expanded'), !!screen.queryByTestId('model-row-more-model')]).toEqual(['true', true]);
+    fireEvent.click(toggle);
+    expect([toggle.getAttribute('aria-expanded'), !!screen.queryByTestId('model-row-more-model')]).toEqual(['false', false]);
+  });
 });
 
 describe('hover card and thinking menu', () => {

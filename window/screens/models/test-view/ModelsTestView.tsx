@@ -15,6 +15,16 @@ const LOCAL_MODELS: AvailableModel[] = [
   { id: 'geo-busy', name: 'Geometry busy', provider: 'Geo', providerKey: 'geo', busy: true },
 ];
 
+/** Query parameter: how many further own-key models to list, for timing the selector against a plain list. */
+export const MODELS_TEST_VIEW_COUNT_QUERY = 'modelCount';
+const MAX_EXTRA_MODELS = 2000;
+
+function extraModels(): AvailableModel[] {
+  const asked = Number(new URLSearchParams(window.location.search).get(MODELS_TEST_VIEW_COUNT_QUERY) ?? '0');
+  const count = Number.isInteger(asked) ? Math.min(Math.max(asked, 0), MAX_EXTRA_MODELS) : 0;
+  return Array.from({ length: count }, (_, index) => ({ id: `bulk-${index}`, name: `Bulk model ${index}`, provider: 'Bulk', providerKey: 'bulk' }));
+}
+
 const CORNERS: { name: string; style: CSSProperties }[] = [
   { name: 'top-left', style: { top: 8, left: 8 } },
   { name: 'bottom-right', style: { bottom: 8, right: 8 } },
@@ -72,17 +82,21 @@ function SwitchSection(): ReactNode {
 /**
  * The models test view: model selectors in two corners of the real window over a fixed list of
  * own-key models, so end-to-end tests measure where the dropdown, hover card and thinking menu go.
+ * With `modelCount` it lists that many further models, and its plain list draws the same rows
+ * without the selector, so a benchmark can compare the two in one page.
  */
 export function ModelsTestView(): ReactNode {
   const dispatch = useDispatch();
   const [ready, setReady] = useState(false);
   const [chosen, setChosen] = useState('');
+  const [bulk] = useState(extraModels);
+  const [plainList, setPlainList] = useState(false);
   useEffect(() => {
-    dispatch(setLocalModels(LOCAL_MODELS));
+    dispatch(setLocalModels([...LOCAL_MODELS, ...bulk]));
     dispatch(setAvailableModels([]));
     dispatch(setServerModelLoadStatus('ready'));
     setReady(true);
-  }, [dispatch]);
+  }, [dispatch, bulk]);
   return (
     <main data-testid="models-test-view" style={{ position: 'relative', height: '100vh', margin: 0, background: '#ffffff', color: '#1f2937', overflow: 'hidden' }}>
       <p data-testid="models-test-chosen" style={{ position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}>
@@ -96,6 +110,18 @@ export function ModelsTestView(): ReactNode {
           ))
         : null}
       {ready ? <SwitchSection /> : null}
+      <button type="button" data-testid="models-test-plain-toggle" style={{ position: 'absolute', bottom: 8, left: 8 }} onClick={() => setPlainList((shown) => !shown)}>
+        Plain list
+      </button>
+      {plainList ? (
+        <ul data-testid="models-test-plain-list" style={{ position: 'absolute', top: 60, left: 8, maxHeight: 420, overflowY: 'auto', margin: 0, padding: 0, listStyle: 'none' }}>
+          {[...LOCAL_MODELS, ...bulk].map((model) => (
+            <li key={model.id} style={{ height: 36 }}>
+              {model.name}
+            </li>
+          ))}
+        </ul>
+      ) : null}
     </main>
   );
 }
