@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ModelPresetId } from '../../../common/model-presets';
 import { Tavimo2ProviderId } from '../../../common/model-providers';
@@ -142,6 +143,25 @@ describe('thinking-level memory', () => {
     expect([...memory.readMemory()]).toEqual([['own:a', 'high']]);
     memory.rememberModelThinkingLevel(getModelIdentityKey(own), 'off');
     expect(resolveThinkingLevelForModel(own, memory)).toBe('off');
+  });
+
+  it('any stored text reads without throwing into valid levels, and what is remembered reads back in a later page', () => {
+    const levels = ['off', 'low', 'medium', 'high'] as const;
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json()), (raw) => {
+        const map = memoryOver(raw).readMemory();
+        for (const [key, level] of map) expect(key !== '' && levels.includes(level)).toBe(true);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.dictionary(fc.string({ minLength: 1 }), fc.constantFrom(...levels)), (entries) => {
+        const store = new Map<string, string>();
+        const storage = () => ({ getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) }) as Storage;
+        const first = new ThinkingLevelMemory(storage);
+        for (const [key, level] of Object.entries(entries)) first.rememberModelThinkingLevel(key, level);
+        expect(Object.fromEntries(new ThinkingLevelMemory(storage).readMemory())).toEqual({ ...entries });
+      }),
+    );
   });
 
   it('a remembered level the model no longer offers gives the default', () => {
