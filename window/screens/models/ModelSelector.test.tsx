@@ -180,6 +180,18 @@ describe('opening', () => {
     expect(screen.getByTestId('model-selector-dropdown').dataset.direction).toBe(direction);
   });
 
+  it('the portal form draws the dropdown fixed outside the selector; a disabled selector never opens', () => {
+    boxes.root = { left: 10, right: 200, top: 700, bottom: 730 };
+    const { view, openDropdown } = setup({ selectedModel: plain, portal: true });
+    openDropdown();
+    const dropdown = screen.getByTestId('model-selector-dropdown');
+    expect(view.container.contains(dropdown)).toBe(false);
+    expect([dropdown.style.position, dropdown.style.bottom, dropdown.style.left]).toEqual(['fixed', `${window.innerHeight - 700 + 6}px`, '10px']);
+    cleanup();
+    setup({ selectedModel: plain, disabled: true }).openDropdown();
+    expect(screen.queryByTestId('model-selector-dropdown')).toBeNull();
+  });
+
   it('the footer of a selected model in another group shows the arrow and switches to that group', () => {
     const { openDropdown } = setup({ selectedModel: { ...cloud, isServerModel: true }, showCurrentModelFooter: true });
     openDropdown();
