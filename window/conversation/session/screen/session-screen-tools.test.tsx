@@ -188,6 +188,16 @@ describe('session screen conversation actions', () => {
     expect(transport.callsOf(DSH_HOST_BRIDGE.getSessionRecovery.wireName).length).toBeGreaterThanOrEqual(2);
   });
 
+  it('the recovery hint of a user message outside the loaded window stays at the end of the conversation', async () => {
+    const recovery = { ok: true, recovery: { messageId: 'not-loaded', phase: 'pending', since: -WAIT_HINT_MS } };
+    const { $ } = setup([user('m0', 'First')], { status: CoworkSessionStatus.Running, scripts: { [DSH_HOST_BRIDGE.getSessionRecovery.wireName]: recovery } });
+    await act(async () => settle());
+    const hint = $('[data-dsh-recovery-hint]');
+    expect(hint?.getAttribute('data-message-id')).toBe('not-loaded');
+    expect(hint?.closest('[data-conversation-message-id]')).toBeNull();
+    expect(hint?.closest('[data-cowork-session-scroll]')).not.toBeNull();
+  });
+
   it('text selected in a reply opens a side chat forked from that reply, or a side question that carries it', async () => {
     const sideChat = { id: 'sc1', status: 'idle', createdAt: 1 };
     const submitBtw = vi.fn<SubmitBtw>(async () => true);
