@@ -119,6 +119,10 @@ describe('the embedding key in the store', () => {
     expect(written(null)).toMatchObject({ row: '""', key: '', page: { embeddingRemoteApiKey: '', hasEmbeddingRemoteApiKey: false } });
     expect(rows().map((row) => row.key)).toEqual(['embeddingRemoteApiKey']);
     expect(reopened().getConfig().embeddingRemoteApiKey).toBe('');
+
+    // The longest key, of characters that take three bytes each, still reads back once sealed.
+    const longest = '鍵'.repeat(4_096);
+    expect(written(longest)).toMatchObject({ key: longest, page: { hasEmbeddingRemoteApiKey: true } });
   });
 
   it('refuses a new key it cannot encrypt, storing none of the change', async () => {

@@ -28,8 +28,11 @@ export const COWORK_CONFIG_MEMORY_ITEMS_MAX = 1_000;
 const COWORK_CONFIG_SECRET = 'embeddingRemoteApiKey';
 /** How errors and log lines name the secret. */
 const COWORK_CONFIG_SECRET_PLACE = 'cowork embedding';
-/** Longest stored (sealed) form of the secret: its Base64 text is longer than the key. */
-const COWORK_CONFIG_SEALED_MAX_CHARS = 2 * COWORK_CONFIG_TEXT_MAX_CHARS + 256;
+/**
+ * Longest stored (sealed) form of the secret: the Base64 text of the key's UTF-8 bytes (at most
+ * three per UTF-16 code unit) with the format's few bytes of header, nonce and tag.
+ */
+const COWORK_CONFIG_SEALED_MAX_CHARS = 4 * Math.ceil((3 * COWORK_CONFIG_TEXT_MAX_CHARS + 64) / 3) + 16;
 
 export const DEFAULT_COWORK_CONFIG: Readonly<CoworkConfig> = Object.freeze({
   workingDirectory: '',
