@@ -1,6 +1,5 @@
 import { ModelRuntimeProfile, ProviderAuthType, ProviderName } from '../../../common/model-providers';
 import { ModelThinkingLevel, type ModelThinkingConfig } from '../../../common/model-thinking';
-import type { DshProviderApi } from '../../../common/runtime-contract';
 import { isRecord } from '../../../base/common/records';
 import { canonicalizeDshProviderId, ProxyRouteSegment, type ProviderRegistry } from '../../models/catalogue';
 
@@ -10,20 +9,7 @@ import { canonicalizeDshProviderId, ProxyRouteSegment, type ProviderRegistry } f
  * model's thinking levels and custom parameters the runtime is given. All pure.
  */
 
-/** The earlier engine's id of Google's provider; the catalogue calls it Gemini. */
-const GOOGLE_PROVIDER_ID = 'google';
-
-/** The runtime API format of a provider, from its id and its configured format. */
-export function mapApiFormat(providerId: string, apiFormat: unknown): DshProviderApi {
-  const format = typeof apiFormat === 'string' ? apiFormat.trim().toLowerCase() : '';
-  if (format === 'anthropic' || format === 'anthropic-messages') return 'anthropic-messages';
-  if (format === 'openai-responses' || format === 'responses') return 'openai-responses';
-  if (format === 'gemini' || format === 'google' || format === 'google-generative-ai') return 'google-generative-ai';
-  const id = providerId.trim().toLowerCase();
-  if (id === ProviderName.Anthropic) return 'anthropic-messages';
-  if (id === GOOGLE_PROVIDER_ID || id === ProviderName.Gemini) return 'google-generative-ai';
-  return 'openai-completions';
-}
+export { mapApiFormat } from '../../../common/provider-registry/runtime-api';
 
 /** True for a provider that signs in with the product plan's own account: the cloud's server models. */
 export function usesVelmorPlanAuth(canonicalProviderId: string, _authType?: unknown): boolean {

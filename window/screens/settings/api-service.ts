@@ -9,6 +9,8 @@ import {
 } from '../../../common/model-providers';
 import { ApiService as AccountApiService } from '../../core/app/api-service';
 import type { AppConfig } from '../../core/app/config-service';
+import { mapApiFormat } from '../../../common/provider-registry/runtime-api';
+import type { DshProviderApi } from '../../../common/runtime-contract';
 import { resolveCodingPlanBaseUrl } from '../../core/providers/provider-config';
 import { ProviderRegistry } from '../../core/providers/provider-registry';
 import { parseConnectionTestAnswer, relayFailureResult } from './connection-test-answer';
@@ -300,16 +302,18 @@ export function resolveProviderOpenAIApiMode(config: { apiFormat: string }): Ope
   return config.apiFormat === ProviderApiFormat.OpenAIResponses ? OpenAIApiMode.Responses : OpenAIApiMode.ChatCompletions;
 }
 
-/** The kind of request the main process sends for a provider: the rule by which it picks the credential header. */
+/** The interface a provider's request is built for: the one the main process picks the credential header by. */
 export type ProviderRequestKind = 'openai-chat' | 'openai-responses' | 'anthropic' | 'gemini';
 
+const REQUEST_KINDS: Readonly<Record<DshProviderApi, ProviderRequestKind>> = {
+  'openai-completions': 'openai-chat',
+  'openai-responses': 'openai-responses',
+  'anthropic-messages': 'anthropic',
+  'google-generative-ai': 'gemini',
+};
+
 export function resolveProviderRequestKind(provider: string, apiFormat: string): ProviderRequestKind {
-  if (apiFormat === ProviderApiFormat.Anthropic) return 'anthropic';
-  if (apiFormat === ProviderApiFormat.OpenAIResponses) return 'openai-responses';
-  if (apiFormat === ProviderApiFormat.Gemini) return 'gemini';
-  if (provider === ProviderName.Anthropic) return 'anthropic';
-  if (provider === ProviderName.Gemini) return 'gemini';
-  return 'openai-chat';
+  return REQUEST_KINDS[mapApiFormat(provider, apiFormat)];
 }
 
 /** The path below a base address of the full address built on it ("" when they are the same). */
