@@ -78,7 +78,10 @@ describe('the cowork configuration in the store', () => {
     const warnings = t.logger.lines.filter((line) => line.level === 'warn');
     expect(warnings.map((line) => line.message)).toEqual(['[CoworkConfig] stored value of memoryEnabled is not of its kind; the default is used.']);
 
-    // The clear key is the key, until the keeper seals it; then the row holds only the sealed form.
+    // The clear key is the key, until the keeper seals it (which waits for encryption); then the row holds only the sealed form.
+    t.store.keepConfigSecretsWith((await openTestSecretKeeper({ unavailable: true })).keeper);
+    expect(t.store.sealClearConfigSecrets()).toBe(0);
+    expect(t.store.getConfig()).toMatchObject({ embeddingRemoteApiKey: 'sk-secret-value' });
     const { keeper } = await openTestSecretKeeper();
     t.store.keepConfigSecretsWith(keeper);
     expect(t.store.getPageConfig()).toMatchObject({ embeddingRemoteApiKey: '', hasEmbeddingRemoteApiKey: true });
