@@ -182,26 +182,28 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     loadNewer: (sessionId) => latestDeps.current.loadNewerMessages(sessionId),
     log: { debug: (line) => (latestDeps.current.log ?? consoleLog).debug(line), warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line) },
   }));
-  const [fillTick, setFillTick] = useState(0);
 
   // A different session drops the newer-page request of the previous one.
   const sessionId = session?.id ?? null;
   useEffect(() => () => filler.reset(), [filler, sessionId]);
 
-  // Whenever the window or the loading state changes: a window shorter than the viewport is filled.
-  useLayoutEffect(() => {
+  // A window shorter than the viewport is filled: checked whenever the window or the loading state
+  // changes, and after the reader scrolled (without drawing the screen again for it).
+  const checkFill = useCallback(() => {
     const container = scrollRef.current;
     if (container === null) return;
+    const open = sessionRef.current;
     filler.check({
-      sessionId: session?.id ?? null,
-      messagesOffset: session?.messagesOffset ?? 0,
-      loadedCount: session?.messages.length ?? 0,
-      totalMessages: session?.totalMessages ?? 0,
+      sessionId: open?.id ?? null,
+      messagesOffset: open?.messagesOffset ?? 0,
+      loadedCount: open?.messages.length ?? 0,
+      totalMessages: open?.totalMessages ?? 0,
       scrollHeight: container.scrollHeight,
       clientHeight: container.clientHeight,
       olderLoading: olderLoadingRef.current,
     });
-  }, [filler, session?.id, session?.messages, session?.messagesOffset, session?.totalMessages, olderLoading, fillTick]);
+  }, [filler]);
+  useLayoutEffect(() => checkFill(), [checkFill, session?.id, session?.messages, session?.messagesOffset, session?.totalMessages, olderLoading]);
 
   // The version switch: its phase dims the switched turn, its anchor keeps the message in place.
   const [switchState, setSwitchState] = useState<MessageVersionSwitchState | null>(null);
@@ -255,8 +257,8 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     if (container === null || open === null) return;
     olderFailedWindow.current = null;
     if (container.scrollTop <= OLDER_PAGE_TRIGGER_PX && open.messagesOffset > 0) loadOlder(open.id);
-    setFillTick((tick) => tick + 1);
-  }, [loadOlder]);
+    checkFill();
+  }, [checkFill, loadOlder]);
 
   const onWheel = useCallback((event: WheelEvent<HTMLDivElement>) => {
     const container = scrollRef.current;
