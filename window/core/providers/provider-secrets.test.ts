@@ -8,8 +8,10 @@ describe('provider keys in what the page writes out', () => {
     api: { key: `${KEY}-api`, baseUrl: 'https://api.example' },
     providers: {
       openai: { enabled: true, apiKey: KEY, models: [{ id: 'gpt', apiKey: `${KEY}-model` }] },
+      signedIn: { oauthAccessToken: `${KEY}-oauth` },
       custom_0: { apiKey: '', displayName: 'Mine' },
     },
+    embeddingRemoteApiKey: `${KEY}-embedding`,
     shortcuts: { key: 'CmdOrCtrl+K' },
   };
 
@@ -25,7 +27,7 @@ describe('provider keys in what the page writes out', () => {
 
   it('scrubs keys that a text echoes', () => {
     const secrets = collectProviderSecrets(config);
-    expect(secrets).toEqual(expect.arrayContaining([KEY, `${KEY}-api`, `${KEY}-model`]));
+    expect(secrets).toEqual(expect.arrayContaining([KEY, `${KEY}-api`, `${KEY}-model`, `${KEY}-oauth`, `${KEY}-embedding`]));
     const line = `[Provider] request failed: 401 invalid key ${KEY}-model (was ${KEY})`;
     expect(scrubProviderSecrets(line, secrets)).toBe(`[Provider] request failed: 401 invalid key ${REDACTED_SECRET} (was ${REDACTED_SECRET})`);
   });

@@ -1,4 +1,5 @@
 import { isRecord } from '../../../base/common/records';
+import { APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS } from '../../../common/provider-secrets';
 
 /**
  * Provider keys never leave the settings: whatever the page writes to the console, a diagnostic, the
@@ -9,7 +10,12 @@ import { isRecord } from '../../../base/common/records';
 export const REDACTED_SECRET = '[redacted]';
 
 /** Fields that hold a provider's key wherever they stand in a settings value. */
-const SECRET_FIELDS: ReadonlySet<string> = new Set(['apiKey', 'apikey', 'api_key']);
+const SECRET_FIELDS: ReadonlySet<string> = new Set([
+  'apikey',
+  'api_key',
+  ...PROVIDER_SECRET_MEMBERS.map((member) => member.secret),
+  ...APP_CONFIG_SECRET_MEMBERS.map((member) => member.secret),
+]);
 /** The key of the settings' own `api` record. */
 const API_RECORD_FIELD = 'api';
 const API_RECORD_SECRET_FIELD = 'key';
