@@ -1,7 +1,7 @@
 import { ModelRuntimeProfile, ProviderAuthType, ProviderName } from '../../../common/model-providers';
 import { ModelThinkingLevel, type ModelThinkingConfig } from '../../../common/model-thinking';
 import { isRecord } from '../../../base/common/records';
-import { canonicalizeDshProviderId, ProxyRouteSegment, type ProviderRegistry } from '../../models/catalogue';
+import { ProxyRouteSegment } from '../../models/catalogue';
 
 /**
  * The rules by which a provider of the settings becomes a provider entry of the runtime: its API
@@ -44,24 +44,7 @@ export function resolveProxyRouteSegment(query: ProxyRouteQuery): string | null 
   return null;
 }
 
-/** Providers whose public endpoint serves as their address when the settings give none. */
-const DEFAULT_ADDRESS_PROVIDERS: ReadonlySet<string> = new Set<string>([
-  ProviderName.OpenAI,
-  ProviderName.Anthropic,
-  ProviderName.DeepSeek,
-  ProviderName.Gemini,
-  ProviderName.Moonshot,
-  ProviderName.Qwen,
-  ProviderName.OpenRouter,
-]);
-
-/** The provider's public API endpoint, from the catalogue, for the providers that have a default; else null. */
-export function defaultBaseUrlForProvider(registry: ProviderRegistry, providerId: string): string | null {
-  const canonical = canonicalizeDshProviderId(providerId);
-  if (!DEFAULT_ADDRESS_PROVIDERS.has(canonical)) return null;
-  const address = registry.get(canonical)?.defaultBaseUrl ?? '';
-  return address === '' ? null : address;
-}
+export { defaultBaseUrlForProvider } from '../../../common/provider-registry/provider-endpoint';
 
 const THINKING_LEVELS: readonly ModelThinkingLevel[] = Object.values(ModelThinkingLevel);
 

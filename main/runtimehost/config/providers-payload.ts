@@ -1,12 +1,9 @@
 import {
-  normalizeGeminiApiBaseUrl,
-  normalizeProviderApiFormat,
-  ProviderApiFormat,
   ProviderName,
-  usesCustomGeminiApiFormat,
   type ProviderModel,
 } from '../../../common/model-providers';
 import { parseModelThinkingConfig } from '../../../common/model-thinking';
+import { resolveProviderAddressAndFormat } from '../../../common/provider-registry/provider-endpoint';
 import type { DshProviderApi, DshProviderEntry, DshProviderModel, DshProvidersSyncPayload } from '../../../common/runtime-contract';
 import { isRecord } from '../../../base/common/records';
 import type { AppConfig } from '../../base/app-settings';
@@ -16,7 +13,6 @@ import {
   getProviderRegistry,
   ModelCapabilityResolver,
   ModelRuntimeProfileSource,
-  resolveCodingPlanBaseUrl,
   resolveModelRuntimeProfile,
   type ProviderRegistry,
 } from '../../models/catalogue';
@@ -24,7 +20,6 @@ import { PROXY_BIND_HOST } from '../../models/proxy';
 import { NATIVE_RUN_TRACE_REPORT_PATH } from '../../models/usage-context';
 import {
   buildDshThinkingLevelMap,
-  defaultBaseUrlForProvider,
   mapApiFormat,
   resolveProxyRouteSegment,
   sanitizeModelCustomParams,
@@ -74,29 +69,6 @@ function isHttpAddress(address: string): boolean {
   }
 }
 
-function stripTrailingSlashes(address: string): string {
-  return address.replace(/\/+$/, '');
-}
-
-/** The configured address and format; the coding plan's address and format when the plan is on. */
-function resolveAddressAndFormat(
-  registry: ProviderRegistry,
-  providerId: string,
-  settings: Record<string, unknown>,
-): { baseUrl: string; apiFormat: unknown } {
-  let baseUrl = text(settings.baseUrl);
-  let apiFormat: unknown = settings.apiFormat;
-  const normalized = normalizeProviderApiFormat(apiFormat);
-  if (settings.codingPlanEnabled === true && (normalized === ProviderApiFormat.OpenAI || normalized === ProviderApiFormat.Anthropic)) {
-    const plan = resolveCodingPlanBaseUrl(registry, providerId, normalized, baseUrl);
-    baseUrl = plan.baseUrl;
-    apiFormat = plan.effectiveFormat;
-  }
-  if (baseUrl === '') baseUrl = defaultBaseUrlForProvider(registry, providerId) ?? '';
-  if (usesCustomGeminiApiFormat(providerId, settings.apiFormat)) baseUrl = normalizeGeminiApiBaseUrl(baseUrl);
-  return { baseUrl: stripTrailingSlashes(baseUrl), apiFormat };
-}
-
 function mapModel(
   registry: ProviderRegistry,
   providerId: string,
@@ -124,7 +96,7 @@ function mapModel(
  */
 function routeOfProvider(registry: ProviderRegistry, providerId: string, settings: Record<string, unknown>) {
   const canonical = canonicalizeDshProviderId(providerId);
-  const { baseUrl, apiFormat } = resolveAddressAndFormat(registry, providerId, settings);
+  const { baseUrl, apiFormat } = resolveProviderAddressAndFormat(registry, providerId, settings);
   const segment = resolveProxyRouteSegment({
     rawProviderId: providerId.trim(),
     canonicalProviderId: canonical,

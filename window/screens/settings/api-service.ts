@@ -3,15 +3,13 @@ import type { ProviderRelayAnswer, ProviderRelayRequest } from '../../../common/
 import {
   ProviderApiFormat,
   ProviderName,
-  normalizeGeminiApiBaseUrl,
   normalizeProviderApiFormat,
-  usesCustomGeminiApiFormat,
 } from '../../../common/model-providers';
 import { ApiService as AccountApiService } from '../../core/app/api-service';
 import type { AppConfig } from '../../core/app/config-service';
+import { resolveProviderAddressAndFormat } from '../../../common/provider-registry/provider-endpoint';
 import { mapApiFormat } from '../../../common/provider-registry/runtime-api';
 import type { DshProviderApi } from '../../../common/runtime-contract';
-import { resolveCodingPlanBaseUrl } from '../../core/providers/provider-config';
 import { ProviderRegistry } from '../../core/providers/provider-registry';
 import { parseConnectionTestAnswer, relayFailureResult } from './connection-test-answer';
 import {
@@ -410,19 +408,13 @@ export class ApiService extends AccountApiService {
     const hasApiKey = runtimeKeyed || hasKeyConfigured(entry);
     if (!hasApiKey && providerRequiresApiKey(provider, entry)) return null;
 
-    let apiFormat = normalizeProviderApiFormat(entry.apiFormat);
-    let baseUrl = typeof entry.baseUrl === 'string' ? entry.baseUrl.trim() : '';
-    if (entry.codingPlanEnabled === true && (apiFormat === ProviderApiFormat.Anthropic || apiFormat === ProviderApiFormat.OpenAI)) {
-      const plan = resolveCodingPlanBaseUrl(provider, apiFormat, baseUrl);
-      baseUrl = plan.baseUrl;
-      apiFormat = plan.effectiveFormat;
-    }
-    if (baseUrl === '') baseUrl = ProviderRegistry.get(provider)?.defaultBaseUrl ?? '';
-    if (usesCustomGeminiApiFormat(provider, entry.apiFormat)) baseUrl = normalizeGeminiApiBaseUrl(baseUrl);
+    // The address and format the main process sends the provider's requests to, by the same rule.
+    const endpoint = resolveProviderAddressAndFormat(ProviderRegistry.catalogue, provider, entry);
+    const apiFormat = normalizeProviderApiFormat(endpoint.apiFormat);
     return {
       apiKey: !isBlankText(credential?.apiKey) ? credential?.apiKey ?? '' : '',
       hasApiKey,
-      baseUrl: !isBlankText(credential?.baseUrl) ? credential?.baseUrl ?? '' : trimBase(baseUrl),
+      baseUrl: !isBlankText(credential?.baseUrl) ? credential?.baseUrl ?? '' : endpoint.baseUrl,
       provider,
       apiFormat,
       openaiApiMode: resolveProviderOpenAIApiMode({ apiFormat }),
