@@ -82,7 +82,7 @@ describe('mergeStoredProviders', () => {
     expect(providers.qwen?.models.map((model) => model.id)).toEqual(['qwen3-max', 'qwen-x', 'qwen3-coder-plus', 'qwen3.5-plus']);
     expect(providers.qwen?.models[0]?.supportsImage).toBe(false);
     expect(providers.qwen?.apiFormat).toBe('openai');
-    expect(providers.custom_1?.apiFormat).toBe('openai');
+    expect(providers.custom_1?.apiFormat).toBe('gemini');
     expect(providers.deepseek?.apiFormat).toBe('anthropic');
     expect(providers.openai?.enabled).toBe(false);
     expect(order.at(-1)).toBe('custom_1');

@@ -4,6 +4,7 @@ import {
   ProviderAuthType,
   ProviderName,
   getEffectiveProviderApiFormat,
+  normalizeProviderApiFormat,
   type ProviderConfig,
   type ProviderModel,
 } from '../../../common/model-providers';
@@ -213,7 +214,9 @@ export function mergeStoredProviders(
     const next: ProviderSettingsEntry = {
       ...entry,
       models: mergeModels(provider, entry.models, defaults),
-      apiFormat: getEffectiveProviderApiFormat(provider, entry.apiFormat),
+      // A provider of the user's own keeps the format chosen for it: its "effective" format would turn a
+      // Gemini-format provider into an OpenAI one at the next save.
+      apiFormat: isCustomProvider(provider) ? normalizeProviderApiFormat(entry.apiFormat) : getEffectiveProviderApiFormat(provider, entry.apiFormat),
     };
     if (provider === ProviderName.Copilot && hasKeyConfigured(entry)) {
       next.authType = ProviderAuthType.OAuth;
