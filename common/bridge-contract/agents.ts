@@ -89,6 +89,14 @@ export const AGENTS_BRIDGE = defineBridgeGroup('agents', {
   cleanupLegacyIdentityBlock: request<[agentId: string], AgentLegacyIdentityCleanupAnswer | null, AgentLegacyIdentityCleanupResult>(),
   /** The page gets the added agent; a failed answer rejects the page's promise. */
   addPreset: request<[presetId: string, modelSelection?: AgentModelSelection], AddPresetAgentAnswer, AgentRecordView>(),
+  /** The agents the signed-in account may see, in the store's order. */
+  list: request<[], AgentRecordView[] | null>(),
+  /** The whole agent record, or nothing when there is no such agent. */
+  get: request<[agentId: string], AgentRecordView | null>(),
+  /** True when an agent was deleted; "main" and default agents never are. */
+  delete: request<[agentId: string], boolean>(),
+  /** Gives the listed agents the first sort orders; answers the whole list in its new order. */
+  reorder: request<[agentIds: string[]], AgentRecordView[] | null>(),
   /** Creates an agent with its workspace files; the fields are those of the agent store. */
   create: request<[input: Record<string, unknown>], AgentChangeAnswer>(),
   /** Stores the changed fields; the runtime configuration follows unless only the pin or order changed. */

@@ -15,6 +15,7 @@ import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
 import { LIBRARY_BRIDGE } from './library';
 import { LOCAL_ACCOUNT_BRIDGE } from './local-account';
 import { MAIN_WINDOW_BRIDGE } from './main-window';
+import { MODEL_PRESETS_BRIDGE } from './model-presets';
 import { OPENCLAW_BRIDGE } from './openclaw';
 import { PROVIDER_RELAY_BRIDGE } from './provider-relay';
 import { GITHUB_COPILOT_BRIDGE, OPENAI_CODEX_OAUTH_BRIDGE, XAI_OAUTH_BRIDGE } from './provider-sign-ins';
@@ -74,6 +75,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   shareDeployment: SHARE_DEPLOYMENT_BRIDGE,
   workspaceReview: WORKSPACE_REVIEW_BRIDGE,
   asr: ASR_BRIDGE,
+  modelPresets: MODEL_PRESETS_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -87,6 +89,7 @@ export type BridgeObject = { readonly platform: string } & BridgePageGroup<typeo
 export * from './define';
 export * from './bridge-result';
 export * from './agents';
+export * from './model-presets';
 export * from './app-update';
 export * from './artifact';
 export * from './asr';

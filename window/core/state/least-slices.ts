@@ -1,35 +1,10 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { AgentId } from '../analytics/agent-constants';
 
 // Slices of subsystems that the page does not show yet. Each holds the least state its readers
 // need and the setters that fill it; the subsystems that own them grow them.
 
-export interface AgentSummary {
-  id: string;
-  name?: string;
-  source?: string;
-  presetId?: string;
-  model?: string;
-  [member: string]: unknown;
-}
-
-export interface AgentState {
-  currentAgentId: string;
-  agents: AgentSummary[];
-}
-
-export const agentSlice = createSlice({
-  name: 'agent',
-  initialState: (): AgentState => ({ currentAgentId: AgentId.Main, agents: [] }),
-  reducers: {
-    setAgents(state, action: PayloadAction<AgentSummary[]>) {
-      state.agents = action.payload;
-    },
-    setCurrentAgentId(state, action: PayloadAction<string>) {
-      state.currentAgentId = action.payload;
-    },
-  },
-});
+// The agent slice is the agent service's own.
+export { agentSlice, setAgents, setCurrentAgentId, type AgentSummary, type AgentState } from './agent-slice';
 
 // The artifact slice is the artifacts subsystem's own.
 export { artifactSlice } from '../../artifacts/state';
@@ -114,7 +89,6 @@ export const preferencesSlice = createSlice({
   },
 });
 
-export const { setAgents, setCurrentAgentId } = agentSlice.actions;
 export const { setScheduledTasks } = scheduledTaskSlice.actions;
 export const { setEnterpriseAccountConfig } = enterpriseAccountSlice.actions;
 export const { setImChannels } = imSlice.actions;
