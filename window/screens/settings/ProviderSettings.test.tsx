@@ -98,6 +98,23 @@ describe('provider settings', () => {
     );
   });
 
+  it('shows a late test result only under the provider it was for', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    const relay: RelayHandler = async () => {
+      await held;
+      return chatAnswer('fake-chat');
+    };
+    const { fake } = mount(KEYED_CUSTOM, relay);
+    fireEvent.click(await screen.findByTestId('provider-test'));
+    await waitFor(() => expect(fake.relayRequests).toHaveLength(1));
+    fireEvent.click(screen.getByTestId('provider-item-openai'));
+    release();
+    await waitFor(() => expect((screen.getByTestId('provider-save') as HTMLButtonElement).disabled).toBe(false));
+    expect(screen.getByTestId('provider-form-openai')).toBeTruthy();
+    expect(screen.queryByTestId('provider-test-result')).toBeNull();
+  });
+
   it('saves unsaved edits before testing, since the test runs on the stored settings', async () => {
     const relay: RelayHandler = (_request, storedKey) => (storedKey === 'sk-new' ? chatAnswer('fake-chat') : UNAUTHORIZED_ANSWER);
     const { fake } = mount(KEYED_CUSTOM, relay);

@@ -57,7 +57,8 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
   const [busy, setBusy] = useState<'saving' | 'testing' | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [testResult, setTestResult] = useState<string | null>(null);
+  /** The last test's line, with the provider it was for: shown only while that provider is selected. */
+  const [testResult, setTestResult] = useState<{ provider: string; text: string } | null>(null);
   const [modelId, setModelId] = useState('');
   const [modelName, setModelName] = useState('');
   const busyRef = useRef(false);
@@ -137,7 +138,7 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
     if (selected === null || entry === undefined) return;
     const model = entry.models[0];
     if (model === undefined) {
-      setTestResult(i18nService.t('providerTestNeedsModel'));
+      setTestResult({ provider: selected, text: i18nService.t('providerTestNeedsModel') });
       return;
     }
     void runExclusive('testing', async () => {
@@ -146,7 +147,7 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
       // The test runs on the stored settings, so edits are saved first.
       if (dirty && !(await save())) return;
       const result = await apiService.testProviderConnection(selected, model.id);
-      if (mounted.current) setTestResult(describeTestResult(result));
+      if (mounted.current) setTestResult({ provider: selected, text: describeTestResult(result) });
     });
   };
 
@@ -320,7 +321,9 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
             </button>
           </div>
           {notice !== null && <p className="provider-settings-notice" data-testid="provider-notice">{notice}</p>}
-          {testResult !== null && <p className="provider-settings-test" role="status" data-testid="provider-test-result">{testResult}</p>}
+          {testResult !== null && testResult.provider === selected && (
+            <p className="provider-settings-test" role="status" data-testid="provider-test-result">{testResult.text}</p>
+          )}
         </div>
       )}
       {error !== null && <p className="provider-settings-error" role="alert" data-testid="provider-error">{error}</p>}
