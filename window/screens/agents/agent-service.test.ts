@@ -244,6 +244,15 @@ describe('updating an agent', () => {
     expect(store.getState().model.selectedModelByAgent.writer).toEqual(ownModel);
   });
 
+  it('brings the answered fields into the slice but leaves the default flag, source and preset as they were', async () => {
+    const { service, fake, agent } = setup([agentRecord('main'), agentRecord('pr', { source: 'preset', presetId: 'p1', icon: 'svg:Fox', iconCustomized: true })]);
+    await service.loadAgents();
+    const stored = fake.agents.find((entry) => entry.id === 'pr');
+    if (stored !== undefined) Object.assign(stored, { isDefault: true, source: 'custom', presetId: 'p9' });
+    await service.updateAgent('pr', { pinned: true, pinOrder: 4, workingDirectory: '/w' });
+    expect(agent('pr')).toMatchObject({ pinned: true, pinOrder: 4, workingDirectory: '/w', isDefault: false, source: 'preset', presetId: 'p1', iconCustomized: true });
+  });
+
   it('a failed update leaves the slice as it was', async () => {
     const { service, fake, agent, opsCalled } = setup();
     await service.loadAgents();
