@@ -20,6 +20,7 @@ import { EN_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { EN_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
 import { EN_MODELS_TEXTS } from './screens-texts/models';
 import { EN_SETTINGS_TEXTS } from './screens-texts/settings';
+import { EN_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
 import { EN_AGENTS_TEXTS } from './screens-texts/agents';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
@@ -411,5 +412,6 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   // Texts of the screens, one table per screen.
   ...EN_MODELS_TEXTS,
   ...EN_SETTINGS_TEXTS,
+  ...EN_SETTINGS_DIALOG_TEXTS,
   ...EN_AGENTS_TEXTS,
 };

@@ -20,6 +20,7 @@ import { ZH_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { ZH_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
 import { ZH_MODELS_TEXTS } from './screens-texts/models';
 import { ZH_SETTINGS_TEXTS } from './screens-texts/settings';
+import { ZH_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
 import { ZH_AGENTS_TEXTS } from './screens-texts/agents';
 
 /**
@@ -414,6 +415,7 @@ export const ZH_TEXTS = {
   // Texts of the screens, one table per screen.
   ...ZH_MODELS_TEXTS,
   ...ZH_SETTINGS_TEXTS,
+  ...ZH_SETTINGS_DIALOG_TEXTS,
   ...ZH_AGENTS_TEXTS,
 } as const satisfies TextTable;
 

@@ -2,11 +2,16 @@ import type { AppConfig } from './config-service';
 
 export const UI_FONT_SIZE_BASELINE_PX = 14;
 export const CODE_FONT_SIZE_DEFAULT_PX = 13;
-const FONT_SIZE_RANGE = { min: 10, max: 24 } as const;
+export const FONT_SIZE_RANGE = { min: 10, max: 24 } as const;
 
 function fontSize(value: unknown, fallback: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
   return Math.min(FONT_SIZE_RANGE.max, Math.max(FONT_SIZE_RANGE.min, Math.round(value)));
+}
+
+/** The interface and code font sizes of the settings, brought into the usable range. */
+export function resolveTypographyPreferences(config: AppConfig): { uiFontSize: number; codeFontSize: number } {
+  return { uiFontSize: fontSize(config.uiFontSize, UI_FONT_SIZE_BASELINE_PX), codeFontSize: fontSize(config.codeFontSize, CODE_FONT_SIZE_DEFAULT_PX) };
 }
 
 /**
@@ -16,8 +21,7 @@ function fontSize(value: unknown, fallback: number): number {
  */
 export function applyTypographyPreferences(config: AppConfig, root: HTMLElement | null = typeof document === 'undefined' ? null : document.documentElement): void {
   if (root === null) return;
-  const ui = fontSize(config.uiFontSize, UI_FONT_SIZE_BASELINE_PX);
-  const code = fontSize(config.codeFontSize, CODE_FONT_SIZE_DEFAULT_PX);
+  const { uiFontSize: ui, codeFontSize: code } = resolveTypographyPreferences(config);
   const scale = ui / UI_FONT_SIZE_BASELINE_PX;
   root.style.setProperty('--tavimo-ui-font-size', `${ui}px`);
   root.style.setProperty('--tavimo-code-font-size', `${code}px`);

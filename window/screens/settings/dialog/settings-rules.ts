@@ -5,6 +5,7 @@ import { OpenClawSessionKeepAlive } from '../../../../common/bridge-contract/cow
 import { CoworkEngineKind } from '../../../../common/cowork-records';
 import { normalizeNotificationSettings, type NotificationSettings } from '../../../../common/notification-settings';
 import type { AppConfig } from '../../../core/app/config-service';
+import { CODE_FONT_SIZE_DEFAULT_PX, FONT_SIZE_RANGE, resolveTypographyPreferences, UI_FONT_SIZE_BASELINE_PX } from '../../../core/app/typography';
 import {
   DEFAULT_SHORTCUTS,
   formatShortcutForDisplay,
@@ -21,18 +22,13 @@ import {
  */
 
 export const FontPreferences = {
-  UiFontSizeMin: 12,
-  UiFontSizeMax: 20,
-  UiFontSizeDefault: 14,
-  CodeFontSizeMin: 11,
-  CodeFontSizeMax: 20,
-  CodeFontSizeDefault: 13,
+  UiFontSizeMin: FONT_SIZE_RANGE.min,
+  UiFontSizeMax: FONT_SIZE_RANGE.max,
+  UiFontSizeDefault: UI_FONT_SIZE_BASELINE_PX,
+  CodeFontSizeMin: FONT_SIZE_RANGE.min,
+  CodeFontSizeMax: FONT_SIZE_RANGE.max,
+  CodeFontSizeDefault: CODE_FONT_SIZE_DEFAULT_PX,
 } as const;
-
-function clampSize(value: unknown, min: number, max: number, fallback: number): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
-  return Math.min(max, Math.max(min, Math.round(value)));
-}
 
 function storedBoolean(value: unknown, absent: boolean): boolean {
   return typeof value === 'boolean' ? value : absent;
@@ -64,8 +60,7 @@ export function snapshotDeferredAppSettings(config: AppConfig): DeferredAppSetti
   const app = isRecord(config.app) ? config.app : {};
   return {
     language: typeof config.language === 'string' && config.language !== '' ? config.language : DEFAULT_LANGUAGE,
-    uiFontSize: clampSize(config.uiFontSize, FontPreferences.UiFontSizeMin, FontPreferences.UiFontSizeMax, FontPreferences.UiFontSizeDefault),
-    codeFontSize: clampSize(config.codeFontSize, FontPreferences.CodeFontSizeMin, FontPreferences.CodeFontSizeMax, FontPreferences.CodeFontSizeDefault),
+    ...resolveTypographyPreferences(config),
     // The automatic preview is on unless it was turned off.
     artifactAutoPreviewEnabled: config.artifactAutoPreviewEnabled !== false,
     sqliteAutoBackupEnabled: config.sqliteAutoBackupEnabled === true,

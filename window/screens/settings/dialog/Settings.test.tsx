@@ -1,0 +1,253 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APP_CONFIG_KEY } from '../../../../common/app-config';
+import type { BridgeTransport } from '../../../../common/bridge-transport';
+import { ConfigService } from '../../../core/app/config-service';
+import { createBridgeObject } from '../../../core/bridge';
+import { i18nService } from '../../../core/validators/i18n-service';
+import { ApiService } from '../api-service';
+import { PREVENT_SLEEP_FAILED, Settings, SettingsTab, UPDATE_STATUS_RESET_MS, type SettingsTimers } from './Settings';
+
+afterEach(cleanup);
+
+type Handler = (...args: unknown[]) => unknown;
+
+/** A bridge over a fake transport: the settings record in memory, the other operations by wire name. */
+function fakeBridge(handlers: Record<string, Handler>, stored: Record<string, unknown> = {}) {
+  let record = structuredClone(stored);
+  const calls: { op: string; args: unknown[] }[] = [];
+  const transport: BridgeTransport = {
+    platform: 'darwin',
+    invoke: async (op, ...args) => {
+      calls.push({ op, args });
+      if (op === 'store:get' && args[0] === APP_CONFIG_KEY) return structuredClone(record);
+      if (op === 'store:set' && args[0] === APP_CONFIG_KEY) {
+        if (handlers['store:set']) await handlers['store:set'](...args);
+        record = structuredClone(args[1] as Record<string, unknown>);
+        return undefined;
+      }
+      const handler = handlers[op];
+      if (!handler) throw new Error(`not served: ${op}`);
+      return handler(...args);
+    },
+    send: (op, ...args) => {
+      calls.push({ op, args });
+    },
+    on: () => () => undefined,
+  };
+  return { bridge: createBridgeObject(transport), calls, stored: () => record };
+}
+
+/** Timers the test runs by hand. */
+function manualTimers() {
+  const pending = new Map<number, { run: () => void; ms: number }>();
+  let next = 1;
+  const timers: SettingsTimers = {
+    setTimeout: (run, ms) => {
+      pending.set(next, { run, ms });
+      return next++;
+    },
+    clearTimeout: (handle) => pending.delete(handle as number),
+  };
+  const runAll = () => {
+    const due = [...pending.entries()];
+    pending.clear();
+    for (const [, timer] of due) act(() => timer.run());
+  };
+  return { timers, pending, runAll };
+}
+
+async function mount(handlers: Record<string, Handler>, options: { stored?: Record<string, unknown>; tab?: SettingsTab; api?: boolean } = {}) {
+  const fake = fakeBridge(handlers, options.stored);
+  const configService = new ConfigService(fake.bridge.store);
+  await configService.init();
+  const onClose = vi.fn();
+  const onUpdateFound = vi.fn();
+  const manual = manualTimers();
+  const report = vi.fn();
+  render(
+    <Settings
+      bridge={fake.bridge}
+      configService={configService}
+      apiService={options.api ? new ApiService({ relay: fake.bridge.providerRelay }) : null}
+      initialTab={options.tab}
+      appVersion="1.4.0"
+      updateState={null}
+      onUpdateFound={onUpdateFound}
+      onClose={onClose}
+      isMac
+      timers={manual.timers}
+      report={report}
+    />,
+  );
+  return { ...fake, configService, onClose, onUpdateFound, report, ...manual };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe('settings dialog', () => {
+  it('launch at login that needs approval shows it and keeps the state the main process reports', async () => {
+    const answers = [
+      { success: false, enabled: false, errorCode: 'RequiresApproval' },
+      { success: true, enabled: true },
+    ];
+    const gate = deferred<void>();
+    const { calls } = await mount({
+      'autoLaunch:set': async () => {
+        await gate.promise;
+        return answers.shift();
+      },
+    });
+    const toggle = screen.getByTestId<HTMLInputElement>('settings-auto-launch');
+    fireEvent.click(toggle);
+    fireEvent.click(toggle);
+    gate.resolve();
+    await waitFor(() => expect(screen.getByTestId('settings-error').textContent).toBe(i18nService.t('autoLaunchRequiresApproval')));
+    expect(calls.filter((call) => call.op === 'autoLaunch:set')).toHaveLength(1);
+    expect(toggle.checked).toBe(false);
+    fireEvent.click(toggle);
+    await waitFor(() => expect(toggle.checked).toBe(true));
+    expect(screen.queryByTestId('settings-error')).toBeNull();
+  });
+
+  it('sleep prevention shows the failure and leaves the switch as it was', async () => {
+    const answers: Handler[] = [() => ({ success: false, error: 'Power blocker unavailable' }), () => Promise.reject(new Error('boom'))];
+    await mount({ 'preventSleep:set': () => answers.shift()?.() });
+    const toggle = screen.getByTestId<HTMLInputElement>('settings-prevent-sleep');
+    fireEvent.click(toggle);
+    await waitFor(() => expect(screen.getByTestId('settings-error').textContent).toBe('Power blocker unavailable'));
+    fireEvent.click(toggle);
+    await waitFor(() => expect(screen.getByTestId('settings-error').textContent).toBe(PREVENT_SLEEP_FAILED));
+    expect(toggle.checked).toBe(false);
+  });
+
+  it('a manual check that finds nothing reads "up to date", then returns to idle after 3 seconds', async () => {
+    const gate = deferred<void>();
+    const { calls, pending, runAll, report } = await mount(
+      {
+        'appUpdate:checkForUpdates': async () => {
+          await gate.promise;
+          return { success: true, state: { status: 'idle', info: null } };
+        },
+      },
+      { tab: SettingsTab.About },
+    );
+    const button = screen.getByTestId('settings-check-update');
+    fireEvent.click(button);
+    await waitFor(() => expect(button.textContent).toBe(i18nService.t('updateChecking')));
+    fireEvent.click(button);
+    gate.resolve();
+    await waitFor(() => expect(button.textContent).toBe(i18nService.t('updateUpToDate')));
+    expect(calls.filter((call) => call.op === 'appUpdate:checkForUpdates')).toHaveLength(1);
+    expect(report).toHaveBeenCalledWith('check_update', 'up_to_date');
+    expect([...pending.values()].map((timer) => timer.ms)).toEqual([UPDATE_STATUS_RESET_MS]);
+    runAll();
+    expect(button.textContent).toBe(i18nService.t('checkForUpdate'));
+  });
+
+  it('an update found goes to the update callback', async () => {
+    const info = { version: '1.5.0', url: 'https://downloads.example/tavimo-1.5.0.dmg' };
+    const { onUpdateFound, pending } = await mount(
+      { 'appUpdate:checkForUpdates': () => ({ success: true, state: { status: 'ready', info } }) },
+      { tab: SettingsTab.About },
+    );
+    fireEvent.click(screen.getByTestId('settings-check-update'));
+    await waitFor(() => expect(screen.getByTestId('settings-check-update').textContent).toBe(i18nService.t('updateReadyTitle')));
+    expect(onUpdateFound).toHaveBeenCalledWith(info);
+    expect(pending.size).toBe(0);
+  });
+
+  it('saved type sizes set the variables on the page root; a failed save changes nothing', async () => {
+    const root = document.documentElement;
+    root.style.removeProperty('--tavimo-ui-font-size');
+    let failWrites = true;
+    const { stored, configService } = await mount({
+      'store:set': () => {
+        if (failWrites) throw new Error('disk full');
+      },
+    }, { stored: { uiFontSize: 14 } });
+    fireEvent.change(screen.getByTestId('settings-ui-font-size'), { target: { value: '18' } });
+    fireEvent.click(screen.getByTestId('settings-save'));
+    await waitFor(() => expect(screen.getByTestId('settings-error').textContent).toContain('disk full'));
+    expect(stored().uiFontSize).toBe(14);
+    expect(configService.getConfig().uiFontSize).toBe(14);
+    expect(root.style.getPropertyValue('--tavimo-ui-font-size')).toBe('');
+    failWrites = false;
+    fireEvent.click(screen.getByTestId('settings-save'));
+    await waitFor(() => expect(root.style.getPropertyValue('--tavimo-ui-font-size')).toBe('18px'));
+    expect(stored().uiFontSize).toBe(18);
+    expect(root.style.getPropertyValue('--tavimo-text-base')).toBe('18px');
+  });
+
+  it("a captured shortcut that another action uses is refused with a notice; Escape while capturing keeps the dialog open", async () => {
+    const { onClose, stored, report } = await mount({}, { tab: SettingsTab.Shortcuts });
+    const field = screen.getByTestId('settings-shortcut-newChat');
+    fireEvent.click(field);
+    fireEvent.keyDown(field, { key: 'f', metaKey: true });
+    expect(screen.getByTestId('settings-notice').textContent).toBe(
+      i18nService.t('shortcutConflict', { 0: 'Cmd+F', 1: i18nService.t('shortcutActionConversationSearch') }),
+    );
+    expect(field.textContent).toBe('Cmd+N');
+    fireEvent.click(field);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(field, { key: 'k', metaKey: true, shiftKey: true });
+    expect(field.textContent).toBe('Cmd+Shift+K');
+    fireEvent.click(screen.getByTestId('settings-save'));
+    await waitFor(() => expect((stored().shortcuts as Record<string, string>).newChat).toBe('Cmd+Shift+K'));
+    expect(report).toHaveBeenCalledWith('shortcut_setting', 'changed', expect.objectContaining({ changedCount: 1 }));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('neighbours that are not available yet show their answer as the error line and change nothing', async () => {
+    const before = { language: 'en', uiFontSize: 15 };
+    const { stored } = await mount(
+      {
+        'openclaw.dataMigration:backup': () => ({ success: false, error: 'Data migration is not available yet' }),
+        'log:exportZip': () => Promise.reject(new Error('Log export is not available yet')),
+      },
+      { stored: before, tab: SettingsTab.Data },
+    );
+    fireEvent.click(screen.getByTestId('settings-backup'));
+    await waitFor(() => expect(screen.getByTestId('settings-error').textContent).toBe('Data migration is not available yet'));
+    await waitFor(() => expect(screen.getByTestId<HTMLButtonElement>('settings-backup').disabled).toBe(false));
+    fireEvent.click(screen.getByTestId('settings-tab-about'));
+    fireEvent.click(screen.getByTestId('settings-export-logs'));
+    await waitFor(() => expect(screen.getByTestId('settings-error').textContent).toBe('Log export is not available yet'));
+    expect(stored()).toEqual(before);
+  });
+
+  it('Escape closes the restore confirmation alone; a restore that schedules a restart stays busy, a cancelled one ends silently', async () => {
+    const answers = [{ success: true, canceled: true }, { success: true, scheduledRestart: true }];
+    const { onClose } = await mount({ 'openclaw.dataMigration:restore': () => answers.shift() }, { tab: SettingsTab.Data });
+    const restore = screen.getByTestId<HTMLButtonElement>('settings-restore');
+    fireEvent.click(restore);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByTestId('settings-restore-confirm')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+
+    fireEvent.click(restore);
+    fireEvent.click(screen.getByTestId('settings-restore-confirm-ok'));
+    await waitFor(() => expect(restore.disabled).toBe(true));
+    await waitFor(() => expect(restore.disabled).toBe(false));
+    expect(screen.queryByTestId('settings-error')).toBeNull();
+    expect(screen.queryByTestId('settings-notice')).toBeNull();
+
+    fireEvent.click(restore);
+    fireEvent.click(screen.getByTestId('settings-restore-confirm-ok'));
+    await waitFor(() => expect(screen.getByTestId('settings-notice').textContent).toBe(i18nService.t('openClawDataMigrationRestarting')));
+    expect(restore.disabled).toBe(true);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('the model tab holds the provider settings', async () => {
+    await mount({}, { tab: SettingsTab.Model, api: true });
+    expect(await screen.findByTestId('provider-settings')).toBeTruthy();
+  });
+});

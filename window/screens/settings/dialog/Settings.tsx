@@ -1,0 +1,501 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { isRecord } from '../../../../base/common/records';
+import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
+import { AppUpdateStatus } from '../../../../common/bridge-contract/app-update';
+import { Language } from '../../../../common/translate';
+import type { ConfigService } from '../../../core/app/config-service';
+import { applyTypographyPreferences } from '../../../core/app/typography';
+import type { BridgeObject } from '../../../core/bridge';
+import { ShortcutAction, formatShortcutForDisplay, type ShortcutsConfig } from '../../../core/shortcuts';
+import { i18nService } from '../../../core/validators/i18n-service';
+import type { ApiService } from '../api-service';
+import { ProviderSettings } from '../ProviderSettings';
+import {
+  applyShortcutChange,
+  buildShortcutSettingAnalyticsSummary,
+  FontPreferences,
+  formatBackupSize,
+  formatShortcutFromEvent,
+  getAutoLaunchErrorMessage,
+  getUpdateCheckStatusFromRuntimeStatus,
+  resolveSettingsEscapeAction,
+  snapshotDeferredAppSettings,
+  updateCheckButtonLabel,
+  UpdateCheckStatus,
+  type DeferredAppSettings,
+} from './settings-rules';
+import './settings-dialog.css';
+
+export const SettingsTab = {
+  General: 'general',
+  Shortcuts: 'shortcuts',
+  Model: 'model',
+  Data: 'data',
+  About: 'about',
+} as const;
+export type SettingsTab = (typeof SettingsTab)[keyof typeof SettingsTab];
+
+const TAB_LABELS: Readonly<Record<SettingsTab, string>> = {
+  general: 'settingsTabGeneral',
+  shortcuts: 'settingsTabShortcuts',
+  model: 'settingsTabModel',
+  data: 'settingsTabData',
+  about: 'settingsTabAbout',
+};
+
+const SHORTCUT_LABELS: Readonly<Record<ShortcutAction, string>> = {
+  newChat: 'shortcutActionNewChat',
+  conversationSearch: 'shortcutActionConversationSearch',
+  voiceInput: 'shortcutActionVoiceInput',
+  openSettings: 'shortcutActionOpenSettings',
+};
+
+/** How long a finished check's result stays on the button before it reads "check for updates" again. */
+export const UPDATE_STATUS_RESET_MS = 3000;
+export const PREVENT_SLEEP_FAILED = 'Failed to update prevent-sleep setting';
+
+export interface SettingsTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const WINDOW_TIMERS: SettingsTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export type SettingsBridge = Pick<BridgeObject, 'autoLaunch' | 'preventSleep' | 'appUpdate' | 'log' | 'shell' | 'openclaw'>;
+
+export interface SettingsProps {
+  bridge: SettingsBridge;
+  configService: ConfigService;
+  /** The model tab's service; without it the tab shows no provider settings. */
+  apiService?: ApiService | null;
+  initialTab?: SettingsTab;
+  /** The application's version; unknown (null) disables the update check. */
+  appVersion: string | null;
+  updateState: AppUpdateState | null;
+  /** Shows the application's update dialog for an update that a check found. */
+  onUpdateFound(info: AppUpdateInfo): void;
+  onClose(): void;
+  /** The switches as the main process last confirmed them. */
+  autoLaunchEnabled?: boolean;
+  preventSleepEnabled?: boolean;
+  isMac?: boolean;
+  timers?: SettingsTimers;
+  /** Usage reports: an action and its result, with counts and flags only. */
+  report?(action: string, result: string, params?: Record<string, unknown>): void;
+}
+
+/** The next display frame, so a busy state is drawn before a long call; a timer stands in where frames stall (a hidden window). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(done);
+    setTimeout(done, 50);
+  });
+}
+
+function messageOf(error: unknown, fallbackKey: string): string {
+  return error instanceof Error && error.message !== '' ? error.message : i18nService.t(fallbackKey);
+}
+
+function answerError(answer: unknown, fallbackKey: string): string {
+  return isRecord(answer) && typeof answer.error === 'string' && answer.error !== '' ? answer.error : i18nService.t(fallbackKey);
+}
+
+/** The settings dialog: every change goes through the bridge and the main process's answer is kept. */
+export function Settings(props: SettingsProps) {
+  const { bridge, configService, timers = WINDOW_TIMERS, isMac = false } = props;
+  const report = props.report ?? (() => undefined);
+  const platform = useMemo(() => ({ isMac }), [isMac]);
+  const [tab, setTab] = useState<SettingsTab>(props.initialTab ?? SettingsTab.General);
+  const [error, setError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [saved, setSaved] = useState<DeferredAppSettings>(() => snapshotDeferredAppSettings(configService.getConfig()));
+  const [draft, setDraft] = useState<DeferredAppSettings>(saved);
+  const [capturing, setCapturing] = useState<ShortcutAction | null>(null);
+  const [autoLaunch, setAutoLaunch] = useState(props.autoLaunchEnabled === true);
+  const [preventSleep, setPreventSleep] = useState(props.preventSleepEnabled === true);
+  const [updateStatus, setUpdateStatus] = useState<UpdateCheckStatus>(UpdateCheckStatus.Idle);
+  const [busy, setBusy] = useState({ autoLaunch: false, preventSleep: false, logExport: false, backup: false, restore: false });
+  const [restoreConfirmOpen, setRestoreConfirmOpen] = useState(false);
+  const [lastBackup, setLastBackup] = useState<{ path: string; sizeBytes: number } | null>(null);
+  // Busy flags are read and set before the first wait, so two clicks in one frame start one operation.
+  const busyRef = useRef(busy);
+  const resetTimer = useRef<unknown>(null);
+  const checking = useRef(false);
+
+  const claim = (flag: keyof typeof busy): boolean => {
+    if (busyRef.current[flag]) return false;
+    busyRef.current = { ...busyRef.current, [flag]: true };
+    setBusy(busyRef.current);
+    return true;
+  };
+  const release = (flag: keyof typeof busy): void => {
+    busyRef.current = { ...busyRef.current, [flag]: false };
+    setBusy(busyRef.current);
+  };
+  const clearLines = () => {
+    setError(null);
+    setNotice(null);
+  };
+
+  useEffect(() => () => {
+    if (resetTimer.current !== null) timers.clearTimeout(resetTimer.current);
+  }, [timers]);
+
+  const showUpdateStatus = useCallback(
+    (status: UpdateCheckStatus) => {
+      if (resetTimer.current !== null) timers.clearTimeout(resetTimer.current);
+      resetTimer.current = null;
+      setUpdateStatus(status);
+      if (status === UpdateCheckStatus.UpToDate || status === UpdateCheckStatus.Error) {
+        resetTimer.current = timers.setTimeout(() => {
+          resetTimer.current = null;
+          setUpdateStatus(UpdateCheckStatus.Idle);
+        }, UPDATE_STATUS_RESET_MS);
+      }
+    },
+    [timers],
+  );
+
+  useEffect(() => {
+    const pushed = getUpdateCheckStatusFromRuntimeStatus(props.updateState);
+    if (pushed !== UpdateCheckStatus.Idle) showUpdateStatus(pushed);
+  }, [props.updateState, showUpdateStatus]);
+
+  const checkForUpdate = async () => {
+    if (checking.current || updateStatus === UpdateCheckStatus.Checking || !props.appVersion) return;
+    checking.current = true;
+    showUpdateStatus(UpdateCheckStatus.Checking);
+    try {
+      const answer = await bridge.appUpdate.checkForUpdates();
+      if (!answer.success) throw new Error(answer.error ?? 'The update check failed');
+      const state = answer.state;
+      if (state.info === null) {
+        showUpdateStatus(UpdateCheckStatus.UpToDate);
+        report('check_update', 'up_to_date');
+        return;
+      }
+      if (state.status === AppUpdateStatus.Ready) {
+        showUpdateStatus(UpdateCheckStatus.Ready);
+        report('check_update', 'ready');
+      } else if (state.status === AppUpdateStatus.Downloading) {
+        showUpdateStatus(UpdateCheckStatus.Downloading);
+        report('check_update', 'downloading');
+      } else {
+        showUpdateStatus(UpdateCheckStatus.Idle);
+        report('check_update', 'update_found');
+      }
+      if (state.status !== AppUpdateStatus.Downloading) props.onUpdateFound(state.info);
+    } catch {
+      report('about_action', 'check_update_failed');
+      showUpdateStatus(UpdateCheckStatus.Error);
+    } finally {
+      checking.current = false;
+    }
+  };
+
+  const toggleAutoLaunch = async () => {
+    if (!claim('autoLaunch')) return;
+    const requested = !autoLaunch;
+    bridge.log.write('info', 'Settings', `updating auto-launch setting: requested=${requested}`);
+    try {
+      const answer = await bridge.autoLaunch.set(requested);
+      const enabled = 'enabled' in answer && typeof answer.enabled === 'boolean' ? answer.enabled : null;
+      const failure = answer.success ? 'none' : 'errorCode' in answer ? answer.errorCode : answer.error;
+      bridge.log.write('info', 'Settings', `auto-launch answer: success=${answer.success} enabled=${enabled ?? 'unknown'} error=${failure}`);
+      if (answer.success) {
+        setAutoLaunch(enabled ?? requested);
+        setError(null);
+        report('general_setting', 'autoLaunch', { value: enabled ?? requested, previous: autoLaunch });
+      } else {
+        if (enabled !== null) setAutoLaunch(enabled);
+        setError(i18nService.t(getAutoLaunchErrorMessage('errorCode' in answer ? answer.errorCode : undefined)));
+      }
+    } catch {
+      setError(i18nService.t('autoLaunchUpdateFailed'));
+    } finally {
+      release('autoLaunch');
+    }
+  };
+
+  const togglePreventSleep = async () => {
+    if (!claim('preventSleep')) return;
+    const requested = !preventSleep;
+    try {
+      const answer = await bridge.preventSleep.set(requested);
+      if (answer.success) {
+        setPreventSleep(requested);
+        setError(null);
+        report('general_setting', 'preventSleep', { value: requested, previous: preventSleep });
+      } else {
+        setError(answer.error !== '' ? answer.error : PREVENT_SLEEP_FAILED);
+      }
+    } catch {
+      setError(PREVENT_SLEEP_FAILED);
+    } finally {
+      release('preventSleep');
+    }
+  };
+
+  const saveSettings = async () => {
+    clearLines();
+    const change = { language: draft.language, uiFontSize: draft.uiFontSize, codeFontSize: draft.codeFontSize, shortcuts: draft.shortcuts };
+    try {
+      await configService.updateConfig(change);
+    } catch (failure) {
+      setError(i18nService.t('settingsSaveFailed', { error: failure instanceof Error ? failure.message : String(failure) }));
+      return;
+    }
+    applyTypographyPreferences(configService.getConfig());
+    if (draft.language === Language.Zh || draft.language === Language.En) i18nService.setLanguage(draft.language);
+    const shortcutSummary = buildShortcutSettingAnalyticsSummary(saved.shortcuts, draft.shortcuts);
+    if (shortcutSummary !== null) report('shortcut_setting', 'changed', shortcutSummary);
+    setSaved(draft);
+    setNotice(i18nService.t('settingsSaved'));
+  };
+
+  const changeShortcut = (action: ShortcutAction, text: string) => {
+    const change = applyShortcutChange(draft.shortcuts, action, text, platform);
+    if (change.kind === 'conflict') {
+      setNotice(i18nService.t('shortcutConflict', { 0: change.shortcut, 1: i18nService.t(SHORTCUT_LABELS[change.otherAction]) }));
+      return;
+    }
+    setNotice(null);
+    setDraft((current) => ({ ...current, shortcuts: change.shortcuts as ShortcutsConfig }));
+  };
+
+  const captureKey = (action: ShortcutAction, event: ReactKeyboardEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    const keys = { key: event.key, metaKey: event.metaKey, ctrlKey: event.ctrlKey, altKey: event.altKey, shiftKey: event.shiftKey };
+    if (event.key === 'Escape' && !event.metaKey && !event.ctrlKey && !event.altKey) {
+      setCapturing(null);
+      return;
+    }
+    const shortcut = formatShortcutFromEvent(keys, platform);
+    if (shortcut === null) return;
+    setCapturing(null);
+    changeShortcut(action, shortcut);
+  };
+
+  const exportLogs = async () => {
+    if (!claim('logExport')) return;
+    clearLines();
+    try {
+      const answer = await bridge.log.exportZip();
+      if (!answer.success) {
+        setError(answerError(answer, 'aboutExportLogsFailed'));
+        report('export_logs', 'failed');
+      } else if (answer.canceled) {
+        report('export_logs', 'canceled');
+      } else {
+        await bridge.shell.showItemInFolder(answer.path);
+        setNotice(
+          answer.missingEntries.length > 0
+            ? `${i18nService.t('aboutExportLogsPartial')}: ${answer.missingEntries.join(', ')}`
+            : i18nService.t('aboutExportLogsSuccess'),
+        );
+        report('export_logs', 'success', { missingEntryCount: answer.missingEntries.length });
+      }
+    } catch (failure) {
+      setError(messageOf(failure, 'aboutExportLogsFailed'));
+      report('about_action', 'export_logs_failed');
+    } finally {
+      release('logExport');
+    }
+  };
+
+  const backupData = async () => {
+    if (!claim('backup')) return;
+    clearLines();
+    setLastBackup(null);
+    await nextFrame();
+    try {
+      const answer: unknown = await bridge.openclaw.dataMigration.backup();
+      if (!isRecord(answer) || answer.success !== true) {
+        setError(answerError(answer, 'openClawDataBackupFailed'));
+        report('backup_data', 'failed', { errorCode: 'unknown' });
+      } else if (answer.canceled !== true && typeof answer.path === 'string') {
+        const sizeBytes = typeof answer.sizeBytes === 'number' ? answer.sizeBytes : 0;
+        setLastBackup({ path: answer.path, sizeBytes });
+        setNotice(i18nService.t('openClawDataBackupSuccess'));
+        report('backup_data', 'success', { sizeBytes });
+      }
+    } catch (failure) {
+      setError(messageOf(failure, 'openClawDataBackupFailed'));
+      report('backup_data', 'failed', { errorCode: 'unknown' });
+    } finally {
+      release('backup');
+    }
+  };
+
+  const restoreData = async () => {
+    if (!claim('restore')) return;
+    setRestoreConfirmOpen(false);
+    clearLines();
+    await nextFrame();
+    let restarting = false;
+    try {
+      const answer: unknown = await bridge.openclaw.dataMigration.restore();
+      if (!isRecord(answer) || answer.success !== true) {
+        setError(answerError(answer, 'openClawDataMigrationFailed'));
+        report('restore_data', 'failed', { errorCode: 'unknown' });
+      } else if (answer.scheduledRestart === true) {
+        // The application goes down for the restore: the dialog stays busy until then.
+        restarting = true;
+        setNotice(i18nService.t('openClawDataMigrationRestarting'));
+        report('restore_data', 'success');
+      }
+    } catch (failure) {
+      setError(messageOf(failure, 'openClawDataMigrationFailed'));
+      report('restore_data', 'failed', { errorCode: 'unknown' });
+    } finally {
+      if (!restarting) release('restore');
+    }
+  };
+
+  const escapeBlocked = busy.backup || busy.restore || capturing !== null;
+  const onClose = props.onClose;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const action = resolveSettingsEscapeAction({
+        isBlocked: escapeBlocked,
+        layers: [{ isOpen: restoreConfirmOpen, dismiss: () => setRestoreConfirmOpen(false) }],
+      });
+      if (action.kind === 'Ignore') return;
+      event.preventDefault();
+      if (action.kind === 'DismissLayer') action.dismiss();
+      else onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [escapeBlocked, restoreConfirmOpen, onClose]);
+
+  const progress = props.updateState?.progress;
+  const fraction = progress && progress.totalBytes ? progress.receivedBytes / progress.totalBytes : null;
+  const updateLabel = updateCheckButtonLabel(updateStatus, fraction);
+  const sizeInput = (field: 'uiFontSize' | 'codeFontSize', label: string, min: number, max: number) => (
+    <label className="settings-row">
+      <span>{i18nService.t(label)}</span>
+      <input
+        type="number"
+        min={min}
+        max={max}
+        data-testid={field === 'uiFontSize' ? 'settings-ui-font-size' : 'settings-code-font-size'}
+        value={draft[field]}
+        onChange={(event) => {
+          const value = Number(event.target.value);
+          if (Number.isFinite(value)) setDraft((current) => ({ ...current, [field]: Math.min(max, Math.max(min, Math.round(value))) }));
+        }}
+      />
+    </label>
+  );
+
+  return (
+    <div className="settings-dialog" role="dialog" aria-label={i18nService.t('settingsDialogTitle')} data-testid="settings-dialog">
+      <nav className="settings-tabs">
+        {Object.values(SettingsTab).map((id) => (
+          <button key={id} type="button" data-testid={`settings-tab-${id}`} aria-pressed={tab === id} onClick={() => setTab(id)}>
+            {i18nService.t(TAB_LABELS[id])}
+          </button>
+        ))}
+        <button type="button" data-testid="settings-close" onClick={onClose}>
+          {i18nService.t('settingsDialogClose')}
+        </button>
+      </nav>
+      <section className="settings-body">
+        {error !== null && <p className="settings-error" role="alert" data-testid="settings-error">{error}</p>}
+        {notice !== null && <p className="settings-notice" data-testid="settings-notice">{notice}</p>}
+        {tab === SettingsTab.General && (
+          <div data-testid="settings-general">
+            <label className="settings-row">
+              <span>{i18nService.t('settingsLanguage')}</span>
+              <select data-testid="settings-language" value={draft.language} onChange={(event) => setDraft({ ...draft, language: event.target.value })}>
+                <option value="zh">中文</option>
+                <option value="en">English</option>
+              </select>
+            </label>
+            {sizeInput('uiFontSize', 'settingsUiFontSize', FontPreferences.UiFontSizeMin, FontPreferences.UiFontSizeMax)}
+            {sizeInput('codeFontSize', 'settingsCodeFontSize', FontPreferences.CodeFontSizeMin, FontPreferences.CodeFontSizeMax)}
+            <label className="settings-row">
+              <span>{i18nService.t('settingsLaunchAtLogin')}</span>
+              <input type="checkbox" data-testid="settings-auto-launch" checked={autoLaunch} disabled={busy.autoLaunch} onChange={() => void toggleAutoLaunch()} />
+            </label>
+            <label className="settings-row">
+              <span>{i18nService.t('settingsPreventSleep')}</span>
+              <input type="checkbox" data-testid="settings-prevent-sleep" checked={preventSleep} disabled={busy.preventSleep} onChange={() => void togglePreventSleep()} />
+            </label>
+          </div>
+        )}
+        {tab === SettingsTab.Shortcuts && (
+          <ul className="settings-shortcuts" data-testid="settings-shortcuts">
+            {Object.values(ShortcutAction).map((action) => (
+              <li key={action} className="settings-row">
+                <span>{i18nService.t(SHORTCUT_LABELS[action])}</span>
+                <button
+                  type="button"
+                  data-testid={`settings-shortcut-${action}`}
+                  onClick={() => setCapturing(action)}
+                  onKeyDown={capturing === action ? (event) => captureKey(action, event) : undefined}
+                >
+                  {capturing === action ? i18nService.t('settingsShortcutCapture') : formatShortcutForDisplay(draft.shortcuts[action], platform)}
+                </button>
+                <button type="button" data-testid={`settings-shortcut-clear-${action}`} onClick={() => changeShortcut(action, '')}>
+                  {i18nService.t('settingsShortcutClear')}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        {tab === SettingsTab.Model && props.apiService && <ProviderSettings configService={configService} apiService={props.apiService} />}
+        {tab === SettingsTab.Data && (
+          <div data-testid="settings-data">
+            <button type="button" data-testid="settings-backup" disabled={busy.backup} onClick={() => void backupData()}>
+              {i18nService.t('openClawDataBackup')}
+            </button>
+            {lastBackup !== null && (
+              <p data-testid="settings-last-backup">
+                {lastBackup.path} {formatBackupSize(lastBackup.sizeBytes)}
+              </p>
+            )}
+            <button type="button" data-testid="settings-restore" disabled={busy.restore} onClick={() => setRestoreConfirmOpen(true)}>
+              {i18nService.t('openClawDataRestore')}
+            </button>
+            {restoreConfirmOpen && (
+              <div role="alertdialog" data-testid="settings-restore-confirm">
+                <p>{i18nService.t('openClawDataRestoreConfirm')}</p>
+                <button type="button" data-testid="settings-restore-confirm-ok" onClick={() => void restoreData()}>
+                  {i18nService.t('openClawDataRestoreConfirmAction')}
+                </button>
+                <button type="button" onClick={() => setRestoreConfirmOpen(false)}>
+                  {i18nService.t('cancel')}
+                </button>
+              </div>
+            )}
+          </div>
+        )}
+        {tab === SettingsTab.About && (
+          <div data-testid="settings-about">
+            {props.appVersion && <p>{i18nService.t('settingsAppVersion', { version: props.appVersion })}</p>}
+            <button type="button" data-testid="settings-check-update" onClick={() => void checkForUpdate()}>
+              {i18nService.t(updateLabel.key)}
+              {updateLabel.percent !== null ? ` ${updateLabel.percent}` : ''}
+            </button>
+            <button type="button" data-testid="settings-export-logs" disabled={busy.logExport} onClick={() => void exportLogs()}>
+              {i18nService.t('aboutExportLogs')}
+            </button>
+          </div>
+        )}
+        {(tab === SettingsTab.General || tab === SettingsTab.Shortcuts) && (
+          <button type="button" data-testid="settings-save" onClick={() => void saveSettings()}>
+            {i18nService.t('settingsSaveChanges')}
+          </button>
+        )}
+      </section>
+    </div>
+  );
+}
