@@ -161,6 +161,31 @@ describe('settings dialog', () => {
     expect(pending.size).toBe(0);
   });
 
+  it('a failed check reads "check failed" and returns to idle', async () => {
+    const { pending, runAll, report } = await mount(
+      { 'appUpdate:checkForUpdates': () => ({ success: false, state: { status: 'error', info: null }, error: 'offline' }) },
+      { tab: SettingsTab.About },
+    );
+    const button = screen.getByTestId('settings-check-update');
+    fireEvent.click(button);
+    await waitFor(() => expect(button.textContent).toBe(i18nService.t('updateCheckFailed')));
+    expect(report).toHaveBeenCalledWith('about_action', 'check_update_failed');
+    expect(pending.size).toBe(1);
+    runAll();
+    expect(button.textContent).toBe(i18nService.t('checkForUpdate'));
+  });
+
+  it('an exported log archive is revealed, and missing entries are named', async () => {
+    const { calls, report } = await mount(
+      { 'log:exportZip': () => ({ success: true, canceled: false, path: '/tmp/logs.zip', missingEntries: ['cowork.log'] }), 'shell:showItemInFolder': () => ({ success: true }) },
+      { tab: SettingsTab.About },
+    );
+    fireEvent.click(screen.getByTestId('settings-export-logs'));
+    await waitFor(() => expect(screen.getByTestId('settings-notice').textContent).toBe(`${i18nService.t('aboutExportLogsPartial')}: cowork.log`));
+    expect(calls.find((call) => call.op === 'shell:showItemInFolder')?.args).toEqual(['/tmp/logs.zip']);
+    expect(report).toHaveBeenCalledWith('export_logs', 'success', { missingEntryCount: 1 });
+  });
+
   it('saved type sizes set the variables on the page root; a failed save changes nothing', async () => {
     const root = document.documentElement;
     root.style.removeProperty('--tavimo-ui-font-size');
@@ -244,6 +269,19 @@ describe('settings dialog', () => {
     expect(restore.disabled).toBe(true);
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("the last restore's rollback archive is revealed; a refused reveal shows its error", async () => {
+    const { calls } = await mount(
+      {
+        'openclaw.dataMigration:getLastRestoreResult': () => ({ success: true, rollbackPath: '/data/rollback-1.tar.gz' }),
+        'shell:showItemInFolder': () => ({ success: false, error: 'The path is outside the allowed folders' }),
+      },
+      { tab: SettingsTab.Data },
+    );
+    fireEvent.click(await screen.findByTestId('settings-reveal-rollback'));
+    await waitFor(() => expect(screen.getByTestId('settings-error').textContent).toBe('The path is outside the allowed folders'));
+    expect(calls.find((call) => call.op === 'shell:showItemInFolder')?.args).toEqual(['/data/rollback-1.tar.gz']);
   });
 
   it('the model tab holds the provider settings', async () => {

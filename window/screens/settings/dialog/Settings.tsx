@@ -121,6 +121,7 @@ export function Settings(props: SettingsProps) {
   const [busy, setBusy] = useState({ autoLaunch: false, preventSleep: false, logExport: false, backup: false, restore: false });
   const [restoreConfirmOpen, setRestoreConfirmOpen] = useState(false);
   const [lastBackup, setLastBackup] = useState<{ path: string; sizeBytes: number } | null>(null);
+  const [rollbackPath, setRollbackPath] = useState<string | null>(null);
   // Busy flags are read and set before the first wait, so two clicks in one frame start one operation.
   const busyRef = useRef(busy);
   const resetTimer = useRef<unknown>(null);
@@ -357,6 +358,32 @@ export function Settings(props: SettingsProps) {
     }
   };
 
+  // The last restore's rollback archive, read when the data tab shows. A failed read is no user
+  // operation, so it is logged and the reveal button stays hidden.
+  useEffect(() => {
+    if (tab !== SettingsTab.Data) return;
+    let current = true;
+    bridge.openclaw.dataMigration.getLastRestoreResult().then(
+      (result: unknown) => {
+        if (current && isRecord(result) && typeof result.rollbackPath === 'string' && result.rollbackPath !== '') setRollbackPath(result.rollbackPath);
+      },
+      (failure: unknown) => bridge.log.write('warn', 'Settings', `last restore result unavailable: ${failure instanceof Error ? failure.message : String(failure)}`),
+    );
+    return () => {
+      current = false;
+    };
+  }, [tab, bridge]);
+
+  const revealRollback = async () => {
+    if (rollbackPath === null) return;
+    try {
+      const answer = await bridge.shell.showItemInFolder(rollbackPath);
+      if (!answer.success) setError(answerError(answer, 'showInFolderFailed'));
+    } catch (failure) {
+      setError(messageOf(failure, 'showInFolderFailed'));
+    }
+  };
+
   const escapeBlocked = busy.backup || busy.restore || capturing !== null;
   const onClose = props.onClose;
   useEffect(() => {
@@ -461,6 +488,11 @@ export function Settings(props: SettingsProps) {
               <p data-testid="settings-last-backup">
                 {lastBackup.path} {formatBackupSize(lastBackup.sizeBytes)}
               </p>
+            )}
+            {rollbackPath !== null && (
+              <button type="button" data-testid="settings-reveal-rollback" title={rollbackPath} onClick={() => void revealRollback()}>
+                {i18nService.t('openClawDataRevealRollback')}
+              </button>
             )}
             <button type="button" data-testid="settings-restore" disabled={busy.restore} onClick={() => setRestoreConfirmOpen(true)}>
               {i18nService.t('openClawDataRestore')}
