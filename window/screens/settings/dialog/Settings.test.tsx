@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG_KEY } from '../../../../common/app-config';
+import type { AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
 import { ConfigService } from '../../../core/app/config-service';
 import { createBridgeObject } from '../../../core/bridge';
@@ -65,22 +66,24 @@ async function mount(handlers: Record<string, Handler>, options: { stored?: Reco
   const onUpdateFound = vi.fn();
   const manual = manualTimers();
   const report = vi.fn();
-  render(
+  const view = (updateState: AppUpdateState | null) => (
     <Settings
       bridge={fake.bridge}
       configService={configService}
       apiService={options.api ? new ApiService({ relay: fake.bridge.providerRelay }) : null}
       initialTab={options.tab}
       appVersion="1.4.0"
-      updateState={null}
+      updateState={updateState}
       onUpdateFound={onUpdateFound}
       onClose={onClose}
       isMac
       timers={manual.timers}
       report={report}
-    />,
+    />
   );
-  return { ...fake, configService, onClose, onUpdateFound, report, ...manual };
+  const { rerender } = render(view(null));
+  const pushUpdateState = (state: AppUpdateState) => rerender(view(state));
+  return { ...fake, configService, onClose, onUpdateFound, report, pushUpdateState, ...manual };
 }
 
 function deferred<T>() {
@@ -173,6 +176,16 @@ describe('settings dialog', () => {
     expect(pending.size).toBe(1);
     runAll();
     expect(button.textContent).toBe(i18nService.t('checkForUpdate'));
+  });
+
+  it("a pushed manual download shows its progress; another source's state leaves the button alone", async () => {
+    const { pushUpdateState } = await mount({}, { tab: SettingsTab.About });
+    const button = screen.getByTestId('settings-check-update');
+    const info = { version: '1.5.0', url: 'https://downloads.example/tavimo.dmg' };
+    pushUpdateState({ status: 'downloading', info, source: 'auto', progress: { receivedBytes: 1, totalBytes: 4 } });
+    expect(button.textContent).toBe(i18nService.t('checkForUpdate'));
+    pushUpdateState({ status: 'downloading', info, source: 'manual', progress: { receivedBytes: 1, totalBytes: 4 } });
+    expect(button.textContent).toBe(`${i18nService.t('updateDownloadingBackground')} 25%`);
   });
 
   it('an exported log archive is revealed, and missing entries are named', async () => {
