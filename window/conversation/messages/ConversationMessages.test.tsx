@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { Provider } from 'react-redux';
@@ -195,16 +195,24 @@ describe('a stream into the last turn', () => {
 });
 
 describe('earlier messages put in front', () => {
-  it('keep the message that was on screen where it was', () => {
-    // A laid-out list: each message 100 pixels below the one before, seen through a 400-pixel window.
+  const nextFrame = () => act(() => new Promise<void>((resolve) => { requestAnimationFrame(() => resolve()); }));
+
+  it.each([
+    ['read in the frame after the scroll', true],
+    ['read before the longer list is drawn when no frame came in between', false],
+  ])('keep the message that was on screen where it was, the scroll %s', async (_name, waitForFrame) => {
+    // A laid-out list as drawn: each message 100 pixels below the one before, seen through a 400-pixel window.
     const store = createWindowStore();
     let scrollTop = 0;
-    let order: string[] = [];
+    let containerReads = 0;
     const rect = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
     const original = HTMLElement.prototype.getBoundingClientRect;
     HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      if (this.dataset.testScroller === 'true') return rect(0, 400);
-      const index = order.indexOf(this.getAttribute('data-conversation-message-id') ?? '');
+      if (this.dataset.testScroller === 'true') {
+        containerReads += 1;
+        return rect(0, 400);
+      }
+      const index = [...document.querySelectorAll('[data-conversation-message-id]')].indexOf(this);
       return index < 0 ? rect(0, 0) : rect(index * 100 - scrollTop, 40);
     };
     try {
@@ -217,16 +225,23 @@ describe('earlier messages put in front', () => {
           </div>
         </Provider>
       );
-      order = newer.map((message) => message.id);
       const { container, rerender } = render(view(newer));
       const scroller = container.firstElementChild as HTMLElement;
       Object.defineProperty(scroller, 'scrollTop', { get: () => scrollTop, set: (value: number) => { scrollTop = value; } });
-      Object.defineProperty(scroller, 'scrollHeight', { get: () => order.length * 100 + 400 });
+      Object.defineProperty(scroller, 'scrollHeight', { get: () => document.querySelectorAll('[data-conversation-message-id]').length * 100 + 400 });
       Object.defineProperty(scroller, 'clientHeight', { get: () => 400 });
-      scrollTop = 100;
-      fireEvent.scroll(scroller);
+      // Scroll events of one frame are read once, in that frame.
+      containerReads = 0;
+      for (const step of [20, 60, 100]) {
+        scrollTop = step;
+        fireEvent.scroll(scroller);
+      }
+      expect(containerReads).toBe(0);
+      if (waitForFrame) {
+        await nextFrame();
+        expect(containerReads).toBe(1);
+      }
 
-      order = [...older, ...newer].map((message) => message.id);
       rerender(view([...older, ...newer]));
       // "two" stood at 0 in the window; two messages came in front of it, so the list moved by 200.
       expect(scrollTop).toBe(300);

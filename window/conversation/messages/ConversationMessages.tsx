@@ -200,21 +200,38 @@ function scrollContainerOf(element: HTMLElement | null): HTMLElement | null {
 
 /**
  * Keeps the reading position when earlier messages are put in front of the loaded ones: the
- * anchor is taken whenever the list scrolls, and restored once the longer list is drawn.
+ * anchor is taken once a frame while the list scrolls, and restored once the longer list is drawn.
  */
 function useEarlierMessagesScrollAnchor(root: RefObject<HTMLDivElement | null>, messages: readonly CoworkMessage[]): void {
   const anchor = useRef<ConversationScrollAnchor | undefined>(undefined);
   const firstId = useRef<string | undefined>(messages[0]?.id);
+  /** Takes the anchor now when a scroll has not been read yet; set while the list is mounted. */
+  const flushPending = useRef<() => void>(() => undefined);
   useEffect(() => {
     const container = scrollContainerOf(root.current);
     if (container === null) return undefined;
+    let frame: number | undefined;
     const capture = (): void => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = undefined;
       anchor.current = captureConversationScrollAnchor(container);
     };
+    const scheduleCapture = (): void => {
+      frame ??= requestAnimationFrame(capture);
+    };
+    flushPending.current = () => {
+      if (frame !== undefined) capture();
+    };
     capture();
-    container.addEventListener('scroll', capture, { passive: true });
-    return () => container.removeEventListener('scroll', capture);
+    container.addEventListener('scroll', scheduleCapture, { passive: true });
+    return () => {
+      container.removeEventListener('scroll', scheduleCapture);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      flushPending.current = () => undefined;
+    };
   }, [root]);
+  // Earlier messages are about to be drawn: a scroll not read yet is read while the old list still stands.
+  if (messages[0]?.id !== firstId.current) flushPending.current();
   useLayoutEffect(() => {
     const before = firstId.current;
     firstId.current = messages[0]?.id;

@@ -24,6 +24,47 @@ function edgeOf(rect: DOMRect, attribute: ConversationScrollAnchorAttribute): nu
   return attribute === ConversationScrollAnchorAttribute.Turn ? rect.bottom : rect.top;
 }
 
+interface DrawnBox {
+  readonly index: number;
+  readonly rect: DOMRect;
+}
+
+/**
+ * The first element from `from` (before `to`) that has a box: hidden and empty elements have none,
+ * and their zero rectangles say nothing about where they are in the list.
+ */
+function firstDrawn(elements: ArrayLike<HTMLElement>, from: number, to: number): DrawnBox | undefined {
+  for (let index = from; index < to; index += 1) {
+    const rect = elements[index]!.getBoundingClientRect();
+    if (rect.height > 0) return { index, rect };
+  }
+  return undefined;
+}
+
+/**
+ * The index of the first drawn element whose bottom is below `top`, or `elements.length`. The
+ * elements follow each other down the list, so their bottoms grow with the index and a binary search
+ * reads the boxes of a few of them only.
+ */
+function firstDrawnEndingBelow(elements: ArrayLike<HTMLElement>, top: number): number {
+  let low = 0;
+  let high = elements.length;
+  let found = elements.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const drawn = firstDrawn(elements, middle, high);
+    if (drawn === undefined) {
+      high = middle;
+    } else if (drawn.rect.bottom > top) {
+      found = drawn.index;
+      high = middle;
+    } else {
+      low = drawn.index + 1;
+    }
+  }
+  return found;
+}
+
 /** The messages (or, failing those, the turns) on screen with their distance from the container's top. */
 export function captureConversationScrollAnchor(container: HTMLElement, options: { includeTurnFallback?: boolean } = {}): ConversationScrollAnchor | undefined {
   const view = container.getBoundingClientRect();
@@ -31,13 +72,15 @@ export function captureConversationScrollAnchor(container: HTMLElement, options:
     ? [ConversationScrollAnchorAttribute.Message]
     : [ConversationScrollAnchorAttribute.Message, ConversationScrollAnchorAttribute.Turn];
   for (const attribute of attributes) {
+    const elements = container.querySelectorAll<HTMLElement>(`[${attribute}]`);
     const candidates: ConversationScrollAnchorCandidate[] = [];
-    for (const element of container.querySelectorAll<HTMLElement>(`[${attribute}]`)) {
-      const messageId = element.getAttribute(attribute) ?? '';
+    for (let index = firstDrawnEndingBelow(elements, view.top); index < elements.length && candidates.length < MAX_ANCHOR_CANDIDATES; index += 1) {
+      const element = elements[index]!;
       const rect = element.getBoundingClientRect();
-      if (messageId === '' || rect.height <= 0 || rect.bottom <= view.top || rect.top >= view.bottom) continue;
-      candidates.push({ attribute, messageId, offset: edgeOf(rect, attribute) - view.top });
-      if (candidates.length >= MAX_ANCHOR_CANDIDATES) break;
+      if (rect.height <= 0) continue;
+      if (rect.top >= view.bottom) break;
+      const messageId = element.getAttribute(attribute) ?? '';
+      if (messageId !== '') candidates.push({ attribute, messageId, offset: edgeOf(rect, attribute) - view.top });
     }
     if (candidates.length > 0) return { candidates };
   }

@@ -1,10 +1,11 @@
 import { cleanup, act, fireEvent, render } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkErrorDetail } from '../../../../common/cowork-error-detail';
 import type { Artifact } from '../../../artifacts/model';
 import { MessageCopyButton, COPIED_MARK_MS } from '../actions/MessageCopyButton';
 import {
-  buildErrorModelLine, buildErrorModelSourceLabel, captureConversationScrollAnchor, ConversationScrollAnchorAttribute, restoreConversationScrollAnchor,
+  buildErrorModelLine, buildErrorModelSourceLabel, captureConversationScrollAnchor, ConversationScrollAnchorAttribute, MAX_ANCHOR_CANDIDATES, restoreConversationScrollAnchor,
   SystemErrorTechnicalDetail, VideoArtifactPathList,
 } from './index';
 
@@ -59,22 +60,51 @@ describe('the conversation scroll anchor', () => {
   }
   const { Message, Turn } = ConversationScrollAnchorAttribute;
 
-  it('anchors on visible messages, else on turn bottoms, and on nothing without the fallback', () => {
-    const { container } = layout([
-      { attribute: Message, id: 'above', top: -100, height: 100 },
-      { attribute: Message, id: 'm1', top: 50, height: 40 },
-      { attribute: Message, id: '', top: 60, height: 40 },
-      { attribute: Message, id: 'flat', top: 70, height: 0 },
-      { attribute: Message, id: 'm2', top: 380, height: 40 },
-      { attribute: Message, id: 'below', top: 400, height: 40 },
-    ]);
-    expect(captureConversationScrollAnchor(container)?.candidates).toEqual([
-      { attribute: Message, messageId: 'm1', offset: 50 },
-      { attribute: Message, messageId: 'm2', offset: 380 },
-    ]);
+  const messages = (...rows: [id: string, top: number, height: number][]) => rows.map(([id, top, height]) => ({ attribute: Message, id, top, height }));
+  it.each([
+    ['the first visible ones, skipping unnamed and flat ones', messages(['above', -100, 100], ['m1', 50, 40], ['', 60, 40], ['flat', 70, 0], ['m2', 380, 40], ['below', 400, 40]), [['m1', 50], ['m2', 380]]],
+    ['one cut by the top edge', messages(['a', -200, 100], ['cut', -30, 60], ['next', 40, 40]), [['cut', -30], ['next', 40]]],
+    ['one message', messages(['only', 120, 40]), [['only', 120]]],
+    ['none when all are above or below', messages(['a', -140, 40], ['b', -40, 40], ['c', 400, 40]), []],
+    ['none without messages', [], []],
+    ['at most the first eight', messages(...Array.from({ length: 20 }, (_, index): [string, number, number] => [`m${index}`, index * 30 - 15, 30])),
+      Array.from({ length: MAX_ANCHOR_CANDIDATES }, (_, index) => [`m${index}`, index * 30 - 15])],
+  ])('anchors on %s', (_name, rows, expected) => {
+    const found = captureConversationScrollAnchor(layout(rows).container, { includeTurnFallback: false })?.candidates ?? [];
+    expect(found.map((candidate) => [candidate.messageId, candidate.offset])).toEqual(expected);
+  });
+
+  it('falls back on turn bottoms, and on nothing without the fallback', () => {
     const tools = layout([{ attribute: Turn, id: 't1', top: 20, height: 100 }]);
     expect(captureConversationScrollAnchor(tools.container)?.candidates).toEqual([{ attribute: Turn, messageId: 't1', offset: 120 }]);
     expect(captureConversationScrollAnchor(tools.container, { includeTurnFallback: false })).toBeUndefined();
+  });
+
+  it('finds the same messages as a walk from the top, reading the boxes of a few', () => {
+    /** Every message from the top, as the list reads to a person. */
+    const walk = (rows: { id: string; top: number; height: number }[]) => rows
+      .filter((row) => row.id !== '' && row.height > 0 && row.top + row.height > 0 && row.top < 400)
+      .slice(0, MAX_ANCHOR_CANDIDATES).map((row) => [row.id, row.top]);
+    const row = fc.record({ gap: fc.integer({ min: 0, max: 300 }), height: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 300 })), named: fc.boolean() });
+    fc.assert(fc.property(fc.array(row, { maxLength: 60 }), fc.integer({ min: 0, max: 3000 }), (specs, scrolled) => {
+      let top = -scrolled;
+      const rows = specs.map((spec, index) => {
+        const placed = { attribute: Message, id: spec.named ? `m${index}` : '', top: spec.height === 0 ? 0 : top + spec.gap, height: spec.height };
+        if (spec.height > 0) top += spec.gap + spec.height;
+        return placed;
+      });
+      const found = captureConversationScrollAnchor(layout(rows).container, { includeTurnFallback: false })?.candidates ?? [];
+      expect(found.map((candidate) => [candidate.messageId, candidate.offset])).toEqual(walk(rows));
+    }));
+
+    const long = layout(messages(...Array.from({ length: 2000 }, (_, index): [string, number, number] => [`m${index}`, index * 100 - 150_000, 90])));
+    let reads = 0;
+    for (const element of long.container.children) {
+      const read = element.getBoundingClientRect;
+      (element as HTMLElement).getBoundingClientRect = () => { reads += 1; return read(); };
+    }
+    expect(captureConversationScrollAnchor(long.container)?.candidates[0]).toEqual({ attribute: Message, messageId: 'm1500', offset: 0 });
+    expect(reads).toBeLessThan(40);
   });
 
   it('restores by the next candidate still there, ignores a small drift and stops at the end', () => {
