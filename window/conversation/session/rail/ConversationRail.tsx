@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { i18nService } from '../../../core/validators/i18n-service';
 import {
   getRailLineWidth, getRailTooltipPosition, isRailLineHighlighted, RAIL_LINE_HEIGHT, type RailTooltipPosition,
@@ -18,10 +18,52 @@ interface Tooltip extends RailTooltipPosition {
   readonly railIndex: number;
 }
 
-/** The column of short lines at the conversation's edge, one per turn of the whole session. */
-export function ConversationRail({ items, currentRailIndex, onNavigate }: ConversationRailProps) {
+interface RailLineProps {
+  readonly item: ConversationRailItem;
+  readonly index: number;
+  readonly width: number;
+  readonly highlighted: boolean;
+  readonly active: boolean;
+  readonly onNavigate: ConversationRailProps['onNavigate'];
+  readonly setHoveredIndex: Dispatch<SetStateAction<number | null>>;
+  readonly setTooltip: Dispatch<SetStateAction<Tooltip | null>>;
+}
+
+/** One line of the rail; drawn again only when its item, width or state changes. */
+const RailLine = memo(function RailLine({ item, index, width, highlighted, active, onNavigate, setHoveredIndex, setTooltip }: RailLineProps) {
+  return (
+    <button
+      type="button"
+      className={`cowork-rail-line${highlighted ? ' cowork-rail-line--highlighted' : ''}`}
+      data-testid="conversation-rail-line"
+      data-rail-line-index={index}
+      data-rail-active={active ? 'true' : undefined}
+      data-rail-placeholder={item.isPlaceholder ? 'true' : undefined}
+      aria-label={item.label}
+      aria-current={active ? 'true' : undefined}
+      onClick={() => onNavigate(index, RailNavigationSource.ItemClick)}
+      onMouseEnter={(event) => {
+        setHoveredIndex(index);
+        const rect = event.currentTarget.getBoundingClientRect();
+        setTooltip({ railIndex: index, ...getRailTooltipPosition(rect, window) });
+      }}
+      onMouseLeave={() => setTooltip(null)}
+    >
+      <span className="cowork-rail-line-mark" style={{ width, height: RAIL_LINE_HEIGHT }} />
+    </button>
+  );
+});
+
+/**
+ * The column of short lines at the conversation's edge, one per turn of the whole session. It is
+ * drawn again only when its props change, and then only the lines whose look changed.
+ */
+export const ConversationRail = memo(function ConversationRail({ items, currentRailIndex, onNavigate }: ConversationRailProps) {
   const [hoveredIndex, setHoveredIndex] = useState<number | null>(null);
   const [tooltip, setTooltip] = useState<Tooltip | null>(null);
+  const latestNavigate = useRef(onNavigate);
+  latestNavigate.current = onNavigate;
+  const navigate = useCallback<ConversationRailProps['onNavigate']>((railIndex, source) => latestNavigate.current(railIndex, source), []);
   const activeIndex = resolveActiveRailIndex(currentRailIndex, items.length);
   const nextIndex = getNextRailIndex(currentRailIndex, items.length);
   const tooltipItem = tooltip ? items[tooltip.railIndex] : undefined;
@@ -29,34 +71,19 @@ export function ConversationRail({ items, currentRailIndex, onNavigate }: Conver
   return (
     <nav className="cowork-rail" data-testid="conversation-rail" aria-label={i18nService.t('coworkRailLabel')}>
       <div className="cowork-rail-lines" onMouseLeave={() => setHoveredIndex(null)}>
-        {items.map((item, index) => {
-          const highlighted = isRailLineHighlighted(index, activeIndex, hoveredIndex);
-          return (
-            <button
-              key={item.key}
-              type="button"
-              className={`cowork-rail-line${highlighted ? ' cowork-rail-line--highlighted' : ''}`}
-              data-testid="conversation-rail-line"
-              data-rail-line-index={index}
-              data-rail-active={index === activeIndex ? 'true' : undefined}
-              data-rail-placeholder={item.isPlaceholder ? 'true' : undefined}
-              aria-label={item.label}
-              aria-current={index === activeIndex ? 'true' : undefined}
-              onClick={() => onNavigate(index, RailNavigationSource.ItemClick)}
-              onMouseEnter={(event) => {
-                setHoveredIndex(index);
-                const rect = event.currentTarget.getBoundingClientRect();
-                setTooltip({ railIndex: index, ...getRailTooltipPosition(rect, window) });
-              }}
-              onMouseLeave={() => setTooltip(null)}
-            >
-              <span
-                className="cowork-rail-line-mark"
-                style={{ width: getRailLineWidth(index, activeIndex, hoveredIndex), height: RAIL_LINE_HEIGHT }}
-              />
-            </button>
-          );
-        })}
+        {items.map((item, index) => (
+          <RailLine
+            key={item.key}
+            item={item}
+            index={index}
+            width={getRailLineWidth(index, activeIndex, hoveredIndex)}
+            highlighted={isRailLineHighlighted(index, activeIndex, hoveredIndex)}
+            active={index === activeIndex}
+            onNavigate={navigate}
+            setHoveredIndex={setHoveredIndex}
+            setTooltip={setTooltip}
+          />
+        ))}
       </div>
       <button
         type="button"
@@ -78,4 +105,4 @@ export function ConversationRail({ items, currentRailIndex, onNavigate }: Conver
       )}
     </nav>
   );
-}
+});

@@ -258,6 +258,31 @@ describe('the rail', () => {
     expect(screen.queryByTestId('conversation-rail-tooltip')).toBeNull();
   });
 
+  it('draws again only the lines whose look changed', () => {
+    let labelReads = 0;
+    const items = Array.from({ length: 1000 }, (_, index): ConversationRailItem => {
+      const plain = item(`i${index}`, index * 2, index);
+      return Object.defineProperty({ ...plain }, 'label', { enumerable: true, get: () => { labelReads += 1; return plain.label; } });
+    });
+    const onNavigate = vi.fn();
+    const { rerender } = render(<ConversationRail items={items} currentRailIndex={10} onNavigate={onNavigate} />);
+    const draws = (props: { currentRailIndex: number; onNavigate: (...args: unknown[]) => void }) => {
+      labelReads = 0;
+      rerender(<ConversationRail items={items} {...props} />);
+      return labelReads;
+    };
+    expect(draws({ currentRailIndex: 10, onNavigate })).toBe(0);
+    // The active line moves: the old and the new one are drawn again.
+    expect(draws({ currentRailIndex: 11, onNavigate })).toBe(2);
+    // A new callback draws no line, and the lines call the newest one.
+    const later = vi.fn();
+    expect(draws({ currentRailIndex: 11, onNavigate: later })).toBe(0);
+    fireEvent.click(screen.getAllByTestId('conversation-rail-line')[500]!);
+    expect([onNavigate.mock.calls, later.mock.calls]).toEqual([[], [[500, 'rail_item_click']]]);
+    const widths = [...document.querySelectorAll<HTMLElement>('.cowork-rail-line-mark')].map((mark) => mark.style.width);
+    expect([widths[10], widths[11], widths[12]]).toEqual([RAIL_LINE_DEFAULT_WIDTH, RAIL_LINE_ACTIVE_WIDTH, RAIL_LINE_DEFAULT_WIDTH].map((width) => `${width}px`));
+  });
+
   it('does nothing on next at the last item or without items', () => {
     const onNavigate = vi.fn();
     const { rerender } = render(<ConversationRail items={[item('a', 0), item('b', 2)]} currentRailIndex={-1} onNavigate={onNavigate} />);
