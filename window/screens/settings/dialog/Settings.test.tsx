@@ -21,10 +21,16 @@ function fakeBridge(handlers: Record<string, Handler>, stored: Record<string, un
     platform: 'darwin',
     invoke: async (op, ...args) => {
       calls.push({ op, args });
-      if (op === 'store:get' && args[0] === APP_CONFIG_KEY) return structuredClone(record);
+      // The embedding key is kept as the main process keeps it: read back empty with a flag, '' keeps it.
+      if (op === 'store:get' && args[0] === APP_CONFIG_KEY) {
+        const keyed = typeof record.embeddingRemoteApiKey === 'string' && record.embeddingRemoteApiKey !== '';
+        return keyed ? { ...structuredClone(record), embeddingRemoteApiKey: '', hasEmbeddingRemoteApiKey: true } : structuredClone(record);
+      }
       if (op === 'store:set' && args[0] === APP_CONFIG_KEY) {
         if (handlers['store:set']) await handlers['store:set'](...args);
-        record = structuredClone(args[1] as Record<string, unknown>);
+        const { hasEmbeddingRemoteApiKey: _flag, ...written } = structuredClone(args[1] as Record<string, unknown>);
+        const kept = record.embeddingRemoteApiKey;
+        record = written.embeddingRemoteApiKey === '' && kept !== undefined ? { ...written, embeddingRemoteApiKey: kept } : written;
         return undefined;
       }
       const handler = handlers[op];
@@ -295,6 +301,27 @@ describe('settings dialog', () => {
     fireEvent.click(await screen.findByTestId('settings-reveal-rollback'));
     await waitFor(() => expect(screen.getByTestId('settings-error').textContent).toBe('The path is outside the allowed folders'));
     expect(calls.find((call) => call.op === 'shell:showItemInFolder')?.args).toEqual(['/data/rollback-1.tar.gz']);
+  });
+
+  it('a new embedding key is stored and only flagged in the usage report; the page does not keep it', async () => {
+    const NEW_KEY = 'sk-embed-new-5d2a';
+    const { stored, report, configService } = await mount({}, { stored: { embeddingRemoteApiKey: 'sk-kept-91', embeddingModel: 'bge-m3' }, tab: SettingsTab.Memory });
+    const field = screen.getByTestId<HTMLInputElement>('settings-embeddingRemoteApiKey');
+    expect(field.value).toBe('');
+    fireEvent.click(screen.getByTestId('settings-memoryEnabled'));
+    fireEvent.click(screen.getByTestId('settings-save'));
+    await waitFor(() => expect(stored().memoryEnabled).toBe(false));
+    expect(stored().embeddingRemoteApiKey).toBe('sk-kept-91');
+    expect(report).toHaveBeenLastCalledWith('memory_setting', 'changed', expect.objectContaining({ changedKeys: 'memory_enabled', hasEmbeddingApiKey: true }));
+
+    fireEvent.change(field, { target: { value: NEW_KEY } });
+    fireEvent.click(screen.getByTestId('settings-save'));
+    await waitFor(() => expect(stored().embeddingRemoteApiKey).toBe(NEW_KEY));
+    await waitFor(() => expect(field.value).toBe(''));
+    expect(report).toHaveBeenLastCalledWith('memory_setting', 'changed', expect.objectContaining({ changedKeys: 'embedding_api_key', hasEmbeddingApiKey: true, hasEmbeddingModel: true }));
+    const reported = JSON.stringify(report.mock.calls);
+    for (const text of [NEW_KEY, 'sk-kept-91', 'bge-m3', '\\u0000']) expect(reported).not.toContain(text);
+    expect(JSON.stringify(configService.getConfig())).not.toContain(NEW_KEY);
   });
 
   it('the model tab holds the provider settings', async () => {

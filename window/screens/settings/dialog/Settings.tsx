@@ -12,17 +12,20 @@ import type { ApiService } from '../api-service';
 import { ProviderSettings } from '../ProviderSettings';
 import {
   applyShortcutChange,
+  buildMemorySettingAnalyticsSummary,
   buildShortcutSettingAnalyticsSummary,
   FontPreferences,
   formatBackupSize,
   formatShortcutFromEvent,
   getAutoLaunchErrorMessage,
   getUpdateCheckStatusFromRuntimeStatus,
+  readMemorySettings,
   resolveSettingsEscapeAction,
   snapshotDeferredAppSettings,
   updateCheckButtonLabel,
   UpdateCheckStatus,
   type DeferredAppSettings,
+  type MemorySettingValues,
 } from './settings-rules';
 import './settings-dialog.css';
 
@@ -30,6 +33,7 @@ export const SettingsTab = {
   General: 'general',
   Shortcuts: 'shortcuts',
   Model: 'model',
+  Memory: 'memory',
   Data: 'data',
   About: 'about',
 } as const;
@@ -39,6 +43,7 @@ const TAB_LABELS: Readonly<Record<SettingsTab, string>> = {
   general: 'settingsTabGeneral',
   shortcuts: 'settingsTabShortcuts',
   model: 'settingsTabModel',
+  memory: 'settingsTabMemory',
   data: 'settingsTabData',
   about: 'settingsTabAbout',
 };
@@ -49,6 +54,17 @@ const SHORTCUT_LABELS: Readonly<Record<ShortcutAction, string>> = {
   voiceInput: 'shortcutActionVoiceInput',
   openSettings: 'shortcutActionOpenSettings',
 };
+
+const MEMORY_SWITCH_LABELS = {
+  memoryEnabled: 'settingsMemoryEnabled',
+  memoryLlmJudgeEnabled: 'settingsMemoryLlmJudge',
+  embeddingEnabled: 'settingsEmbeddingEnabled',
+} as const;
+
+const MEMORY_TEXT_LABELS = {
+  embeddingModel: 'settingsEmbeddingModel',
+  embeddingRemoteBaseUrl: 'settingsEmbeddingBaseUrl',
+} as const;
 
 /** How long a finished check's result stays on the button before it reads "check for updates" again. */
 export const UPDATE_STATUS_RESET_MS = 3000;
@@ -87,6 +103,21 @@ export interface SettingsProps {
   report?(action: string, result: string, params?: Record<string, unknown>): void;
 }
 
+// Stands for a key the main process keeps: shown as an empty field, written back as '' (keep it).
+const KEPT_KEY = '\u0000kept';
+
+/** The memory fields to write: only those that differ from what was read, the kept key as ''. */
+function memoryChange(saved: MemorySettingValues, draft: MemorySettingValues): Record<string, unknown> {
+  const change: Record<string, unknown> = {};
+  for (const field of ['memoryEnabled', 'memoryLlmJudgeEnabled', 'embeddingEnabled', 'embeddingModel', 'embeddingRemoteBaseUrl'] as const) {
+    if (saved[field] !== draft[field]) change[field] = draft[field];
+  }
+  if (draft.embeddingRemoteApiKey !== saved.embeddingRemoteApiKey && draft.embeddingRemoteApiKey !== KEPT_KEY) {
+    change.embeddingRemoteApiKey = draft.embeddingRemoteApiKey;
+  }
+  return change;
+}
+
 /** The next display frame, so a busy state is drawn before a long call; a timer stands in where frames stall (a hidden window). */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -114,6 +145,8 @@ export function Settings(props: SettingsProps) {
   const [notice, setNotice] = useState<string | null>(null);
   const [saved, setSaved] = useState<DeferredAppSettings>(() => snapshotDeferredAppSettings(configService.getConfig()));
   const [draft, setDraft] = useState<DeferredAppSettings>(saved);
+  const [memorySaved, setMemorySaved] = useState(() => readMemorySettings(configService.getConfig(), KEPT_KEY));
+  const [memoryDraft, setMemoryDraft] = useState(memorySaved);
   const [capturing, setCapturing] = useState<ShortcutAction | null>(null);
   const [autoLaunch, setAutoLaunch] = useState(props.autoLaunchEnabled === true);
   const [preventSleep, setPreventSleep] = useState(props.preventSleepEnabled === true);
@@ -243,13 +276,32 @@ export function Settings(props: SettingsProps) {
 
   const saveSettings = async () => {
     clearLines();
-    const change = { language: draft.language, uiFontSize: draft.uiFontSize, codeFontSize: draft.codeFontSize, shortcuts: draft.shortcuts };
+    const change = {
+      language: draft.language,
+      uiFontSize: draft.uiFontSize,
+      codeFontSize: draft.codeFontSize,
+      shortcuts: draft.shortcuts,
+      ...memoryChange(memorySaved, memoryDraft),
+    };
     try {
       await configService.updateConfig(change);
     } catch (failure) {
       setError(i18nService.t('settingsSaveFailed', { error: failure instanceof Error ? failure.message : String(failure) }));
       return;
     }
+    const memorySummary = buildMemorySettingAnalyticsSummary(memorySaved, memoryDraft);
+    if (memorySummary !== null) report('memory_setting', 'changed', memorySummary);
+    if ('embeddingRemoteApiKey' in change) {
+      // Read back, so the page keeps the main process's flag and not the key that was typed.
+      try {
+        await configService.init();
+      } catch (failure) {
+        bridge.log.write('warn', 'Settings', `settings re-read failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+      }
+    }
+    const memoryNow = readMemorySettings(configService.getConfig(), KEPT_KEY);
+    setMemorySaved(memoryNow);
+    setMemoryDraft(memoryNow);
     applyTypographyPreferences(configService.getConfig());
     if (draft.language === Language.Zh || draft.language === Language.En) i18nService.setLanguage(draft.language);
     const shortcutSummary = buildShortcutSettingAnalyticsSummary(saved.shortcuts, draft.shortcuts);
@@ -479,6 +531,43 @@ export function Settings(props: SettingsProps) {
           </ul>
         )}
         {tab === SettingsTab.Model && props.apiService && <ProviderSettings configService={configService} apiService={props.apiService} />}
+        {tab === SettingsTab.Memory && (
+          <div data-testid="settings-memory">
+            {(['memoryEnabled', 'memoryLlmJudgeEnabled', 'embeddingEnabled'] as const).map((field) => (
+              <label key={field} className="settings-row">
+                <span>{i18nService.t(MEMORY_SWITCH_LABELS[field])}</span>
+                <input
+                  type="checkbox"
+                  data-testid={`settings-${field}`}
+                  checked={memoryDraft[field]}
+                  onChange={(event) => setMemoryDraft({ ...memoryDraft, [field]: event.target.checked })}
+                />
+              </label>
+            ))}
+            {(['embeddingModel', 'embeddingRemoteBaseUrl'] as const).map((field) => (
+              <label key={field} className="settings-row">
+                <span>{i18nService.t(MEMORY_TEXT_LABELS[field])}</span>
+                <input data-testid={`settings-${field}`} value={memoryDraft[field]} onChange={(event) => setMemoryDraft({ ...memoryDraft, [field]: event.target.value })} />
+              </label>
+            ))}
+            <label className="settings-row">
+              <span>{i18nService.t('settingsEmbeddingApiKey')}</span>
+              <input
+                type="password"
+                autoComplete="off"
+                data-testid="settings-embeddingRemoteApiKey"
+                value={memoryDraft.embeddingRemoteApiKey === KEPT_KEY ? '' : memoryDraft.embeddingRemoteApiKey}
+                placeholder={memorySaved.embeddingRemoteApiKey === KEPT_KEY ? i18nService.t('settingsEmbeddingApiKeyKept') : ''}
+                onChange={(event) =>
+                  setMemoryDraft({
+                    ...memoryDraft,
+                    embeddingRemoteApiKey: event.target.value === '' && memorySaved.embeddingRemoteApiKey === KEPT_KEY ? KEPT_KEY : event.target.value,
+                  })
+                }
+              />
+            </label>
+          </div>
+        )}
         {tab === SettingsTab.Data && (
           <div data-testid="settings-data">
             <button type="button" data-testid="settings-backup" disabled={busy.backup} onClick={() => void backupData()}>
@@ -522,7 +611,7 @@ export function Settings(props: SettingsProps) {
             </button>
           </div>
         )}
-        {(tab === SettingsTab.General || tab === SettingsTab.Shortcuts) && (
+        {(tab === SettingsTab.General || tab === SettingsTab.Shortcuts || tab === SettingsTab.Memory) && (
           <button type="button" data-testid="settings-save" onClick={() => void saveSettings()}>
             {i18nService.t('settingsSaveChanges')}
           </button>

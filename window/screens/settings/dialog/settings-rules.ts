@@ -301,7 +301,31 @@ export interface MemorySettingValues {
   embeddingModel: string;
   embeddingRemoteBaseUrl: string;
   embeddingRemoteApiKey: string;
-  embeddingVectorWeight: number;
+  embeddingVectorWeight: number | null;
+}
+
+function storedText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The memory settings as the page reads them. The embedding key is never on the page: the main
+ * process answers it empty with `hasEmbeddingRemoteApiKey` beside it, so a kept key stands here as
+ * `keptSecret`, which only the usage summary's has-value flag ever sees.
+ */
+export function readMemorySettings(config: AppConfig, keptSecret: string): MemorySettingValues {
+  const runtime = snapshotDeferredRuntimeSettings(config);
+  const typedKey = storedText(config.embeddingRemoteApiKey);
+  return {
+    memoryEnabled: runtime.memoryEnabled,
+    memoryLlmJudgeEnabled: runtime.memoryLlmJudgeEnabled,
+    embeddingEnabled: runtime.embeddingEnabled,
+    embeddingProvider: storedText(config.embeddingProvider),
+    embeddingModel: storedText(config.embeddingModel),
+    embeddingRemoteBaseUrl: storedText(config.embeddingRemoteBaseUrl),
+    embeddingRemoteApiKey: typedKey !== '' ? typedKey : config.hasEmbeddingRemoteApiKey === true ? keptSecret : '',
+    embeddingVectorWeight: typeof config.embeddingVectorWeight === 'number' && Number.isFinite(config.embeddingVectorWeight) ? config.embeddingVectorWeight : null,
+  };
 }
 
 const MEMORY_KEYS: readonly [keyof MemorySettingValues, string][] = [
