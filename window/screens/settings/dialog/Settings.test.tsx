@@ -311,7 +311,10 @@ describe('settings dialog', () => {
     fireEvent.click(screen.getByTestId('settings-memoryEnabled'));
     fireEvent.click(screen.getByTestId('settings-save'));
     await waitFor(() => expect(stored().memoryEnabled).toBe(false));
-    expect(stored().embeddingRemoteApiKey).toBe('sk-kept-91');
+    expect(stored()).toMatchObject({ embeddingRemoteApiKey: 'sk-kept-91', embeddingModel: 'bge-m3', memoryEnabled: false });
+    // Only what changed is written: no value the user left alone appears in the record.
+    expect(Object.keys(stored())).not.toEqual(expect.arrayContaining(['language']));
+    expect(Object.keys(stored())).not.toEqual(expect.arrayContaining(['memoryLlmJudgeEnabled']));
     expect(report).toHaveBeenLastCalledWith('memory_setting', 'changed', expect.objectContaining({ changedKeys: 'memory_enabled', hasEmbeddingApiKey: true }));
 
     fireEvent.change(field, { target: { value: NEW_KEY } });

@@ -106,6 +106,16 @@ export interface SettingsProps {
 // Stands for a key the main process keeps: shown as an empty field, written back as '' (keep it).
 const KEPT_KEY = '\u0000kept';
 
+/** The deferred application settings to write: those that differ from what was read. */
+function appSettingsChange(saved: DeferredAppSettings, draft: DeferredAppSettings): Record<string, unknown> {
+  const change: Record<string, unknown> = {};
+  for (const field of ['language', 'uiFontSize', 'codeFontSize'] as const) {
+    if (saved[field] !== draft[field]) change[field] = draft[field];
+  }
+  if (JSON.stringify(saved.shortcuts) !== JSON.stringify(draft.shortcuts)) change.shortcuts = draft.shortcuts;
+  return change;
+}
+
 /** The memory fields to write: only those that differ from what was read, the kept key as ''. */
 function memoryChange(saved: MemorySettingValues, draft: MemorySettingValues): Record<string, unknown> {
   const change: Record<string, unknown> = {};
@@ -276,15 +286,9 @@ export function Settings(props: SettingsProps) {
 
   const saveSettings = async () => {
     clearLines();
-    const change = {
-      language: draft.language,
-      uiFontSize: draft.uiFontSize,
-      codeFontSize: draft.codeFontSize,
-      shortcuts: draft.shortcuts,
-      ...memoryChange(memorySaved, memoryDraft),
-    };
+    const change = { ...appSettingsChange(saved, draft), ...memoryChange(memorySaved, memoryDraft) };
     try {
-      await configService.updateConfig(change);
+      if (Object.keys(change).length > 0) await configService.updateConfig(change);
     } catch (failure) {
       setError(i18nService.t('settingsSaveFailed', { error: failure instanceof Error ? failure.message : String(failure) }));
       return;
