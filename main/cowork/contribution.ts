@@ -6,7 +6,7 @@ import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
 import { PROVIDER_SECRETS } from '../models/provider-secrets';
 import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
-import { createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge } from '../store';
+import { createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge, registerAgentRecordsBridge } from '../store';
 import { MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
 import {
   COWORK_ENGINE_ROUTER,
@@ -20,6 +20,7 @@ import {
   type CoworkModelProxyPort,
 } from './runtime-services';
 import { createCoworkBridgeOperations, registerCoworkBridge } from './bridge';
+import { MODEL_PRESET_PREFERENCES, registerModelPresetsBridge } from './model-presets';
 
 /**
  * The cowork session runtime: the engine router over the turn runtime adapter with the task
@@ -72,6 +73,12 @@ export const COWORK_CONTRIBUTION: Contribution = {
         logger,
       }),
     );
+    const stopAgentRecordsBridge = registerAgentRecordsBridge(bridge, store.agents, logger);
+    const stopModelPresetsBridge = registerModelPresetsBridge(bridge, {
+      agents: store.agents,
+      preferences: () => (services.has(MODEL_PRESET_PREFERENCES) ? services.get(MODEL_PRESET_PREFERENCES) : undefined),
+      logger,
+    });
     const stopBridge = registerCoworkBridge(
       bridge,
       createCoworkBridgeOperations(runtimeServices, {
@@ -91,6 +98,8 @@ export const COWORK_CONTRIBUTION: Contribution = {
     return [
       { name: 'stop-cowork-bridge', run: stopBridge },
       { name: 'stop-agent-workspace-bridge', run: stopAgentBridge },
+      { name: 'stop-agent-records-bridge', run: stopAgentRecordsBridge },
+      { name: 'stop-model-presets-bridge', run: stopModelPresetsBridge },
       { name: 'stop-cowork-runtime', run: () => runtime.dispose() },
     ];
   },
