@@ -1,5 +1,5 @@
 import type { AvailableModel } from '../../core/state/model-selection';
-import { usesTavimoServerQuota } from './new-task-model';
+import { usesTavimoServerQuota } from '../../screens/models/model-resolution';
 
 /** The enterprise account's quota as the home reads it. */
 export interface EnterpriseQuotaStatus {

@@ -7,7 +7,7 @@ import { resolveEngineStatusText } from './engine-status-text';
 import { deriveHomeStartContext, type HomeStartState } from './home-start-context';
 import { isInsideHorizontalScroller } from './horizontal-scroller';
 import { buildNewTaskStartOptions } from './new-task-start';
-import { resolveNewTaskModelSelection, type NewTaskModelState } from './new-task-model';
+import type { ModelSliceView } from '../../screens/models/model-resolution';
 import { CoworkStartBlock, resolveCoworkStartBlock } from './start-block';
 
 const t = (key: string) => lookupText(TEXT_TABLES, 'en', key);
@@ -86,7 +86,7 @@ const own: AvailableModel = { id: 'own-model', name: 'Own', providerKey: 'acme' 
 const preset: AvailableModel = { id: 'fast', name: 'Fast', presetId: 'fast', presetThinkingLevel: 'low', isServerModel: true };
 const ownPreset: AvailableModel = { id: 'own-fast', name: 'Own fast', presetId: 'own-fast', providerKey: 'acme' };
 
-function modelState(fields: Partial<NewTaskModelState> = {}): NewTaskModelState {
+function modelState(fields: Partial<ModelSliceView> = {}): ModelSliceView {
   return {
     availableModels: [cloud, own, preset, ownPreset],
     defaultSelectedModel: cloud,
@@ -96,27 +96,7 @@ function modelState(fields: Partial<NewTaskModelState> = {}): NewTaskModelState 
   };
 }
 
-describe('the model choice of a new task', () => {
-  it.each([
-    ['the configured model itself', modelState(), 'acme/own-model', undefined, false],
-    ['a cloud model chosen over an own-provider configuration', modelState({ selectedModelByAgent: { a: preset } }), 'acme/own-model', undefined, true],
-    ['a plain model choice yields to the configured model', modelState({ selectedModelByAgent: { a: { ...own } } }), 'plan-model', undefined, false],
-    ['an own-provider preset chosen over a cloud-plan configuration', modelState({ selectedModelByAgent: { a: ownPreset } }), 'plan-model', undefined, true],
-    ['a cloud-plan configuration before the plan catalogue is loaded', modelState({ selectedModelByAgent: { a: ownPreset }, serverModelLoadStatus: ServerModelLoadStatus.Loading }), 'plan-model', undefined, false],
-    ['a configuration naming no known model', modelState(), 'gone/model', 'gone/model', false],
-  ])('%s', (_case, state, configuredRef, unavailableModelRef, crosses) => {
-    const selection = resolveNewTaskModelSelection(state, 'a', { model: configuredRef });
-    expect(selection.startModel.crossesBillingSide).toBe(crosses);
-    expect(selection.startModel.unavailableModelRef).toBe(unavailableModelRef ?? null);
-  });
-
-  it('sends no reference for a preset and takes the preset thinking level', () => {
-    const selection = resolveNewTaskModelSelection(modelState({ selectedModelByAgent: { a: preset } }), 'a', { model: '', thinkingLevel: 'high' });
-    expect(selection).toMatchObject({ selectedModel: preset, selectedModelRef: '', thinkingLevel: 'low' });
-    const own_ = resolveNewTaskModelSelection(modelState(), 'a', { model: 'acme/own-model', thinkingLevel: 'high' });
-    expect(own_).toMatchObject({ selectedModel: own, selectedModelRef: 'acme/own-model', thinkingLevel: 'high' });
-  });
-
+describe('the server quota of a new task', () => {
   it('blocks only models that draw on the server quota', () => {
     expect(resolveBlockingEnterpriseQuotaReason('exhausted', cloud)).toBe('exhausted');
     expect(resolveBlockingEnterpriseQuotaReason('exhausted', own)).toBeNull();

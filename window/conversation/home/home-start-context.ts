@@ -5,7 +5,8 @@ import type { AgentSummary } from '../../core/state/least-slices';
 import type { AvailableModel } from '../../core/state/model-selection';
 import type { WindowState } from '../../core/store';
 import { resolveBlockingEnterpriseQuotaReason, selectEnterpriseAccountContext } from './enterprise-quota';
-import { resolveNewTaskModelSelection, usesTavimoServerQuota, type NewTaskModelState, type NewTaskStartModel } from './new-task-model';
+import type { ModelThinkingLevel } from '../../../common/model-thinking';
+import { resolveNewTaskModelSelection, usesTavimoServerQuota, type AgentStartModel, type ModelSliceView } from '../../screens/models/model-resolution';
 
 /** What the home decides a new task's start from. */
 export interface HomeStartContext {
@@ -14,9 +15,9 @@ export interface HomeStartContext {
   currentAgent: AgentSummary | null;
   workingDirectory: string;
   selectedModel: AvailableModel | null;
-  startModel: NewTaskStartModel;
+  startModel: AgentStartModel;
   selectedModelRef: string;
-  thinkingLevel: string | null;
+  thinkingLevel: ModelThinkingLevel | null;
   usesServerQuota: boolean;
   quotaReason: string | null;
   blockingQuotaReason: string | null;
@@ -26,7 +27,7 @@ export interface HomeStartContext {
 export interface HomeStartState {
   cowork: { config: CoworkConfig | null };
   agent: { currentAgentId: string; agents: readonly AgentSummary[] };
-  model: NewTaskModelState;
+  model: ModelSliceView;
 }
 
 function trimmedText(value: unknown): string {

@@ -1,5 +1,4 @@
 export * from './start-block';
-export * from './new-task-model';
 export * from './enterprise-quota';
 export * from './home-start-context';
 export * from './new-task-start';

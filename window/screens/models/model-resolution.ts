@@ -7,6 +7,7 @@ import { AgentId } from '../../core/analytics/agent-constants';
 import type { AuthState } from '../../core/state/auth-slice';
 import type { AgentState, AgentSummary } from '../../core/state/least-slices';
 import {
+  isCloudModel,
   isSameModelIdentity,
   selectAgentSelectedModel,
   ServerModelLoadStatus,
@@ -114,6 +115,11 @@ export function resolveAgentStartModel(input: {
 
 function agentThinkingLevel(agent: ModelAgentView | null | undefined): ModelThinkingLevel | null {
   return parseModelThinkingLevel(agent?.thinkingLevel);
+}
+
+/** Whether the model draws on the product cloud's server quota. */
+export function usesTavimoServerQuota(model: AvailableModel | null | undefined): boolean {
+  return !!model && isCloudModel(model);
 }
 
 /** What a new task of the agent runs with. */
