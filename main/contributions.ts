@@ -8,6 +8,7 @@ import { RUNTIMEHOST_CONTRIBUTION } from './runtimehost/contribution';
 import { SHELL_CONTRIBUTIONS } from './shell/contribution';
 import { REVIEW_CONTRIBUTION, STORE_CONTRIBUTION } from './store';
 import { TURNS_CONTRIBUTION } from './turns/contribution';
+import { UNAVAILABLE_CONTRIBUTION } from './unavailable/contribution';
 import { UPDATES_CONTRIBUTION } from './updates/contribution';
 
 /**
@@ -26,5 +27,6 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   DOCUMENTS_CONTRIBUTION,
   LIBRARY_CONTRIBUTION,
   ACCOUNT_CONTRIBUTION,
+  UNAVAILABLE_CONTRIBUTION,
   ...SHELL_CONTRIBUTIONS,
 ];

@@ -97,9 +97,12 @@ export const OPENCLAW_BRIDGE = defineBridgeGroup('openclaw', {
   ),
   browser: subgroup({}),
   /** Backup and restore of the application's data; answers are the migration service's records. */
-  dataMigration: subgroup({
-    backup: request<[input?: unknown], unknown>(),
-    restore: request<[input?: unknown], unknown>(),
-    getLastRestoreResult: request<[], unknown>(),
-  }),
+  dataMigration: subgroup(
+    {
+      backup: request<[input?: unknown], unknown>(),
+      restore: request<[input?: unknown], unknown>(),
+      getLastRestoreResult: request<[], unknown>(),
+    },
+    { caller: BridgeCaller.MainWindowMainFrame },
+  ),
 });
