@@ -188,11 +188,15 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   useEffect(() => () => filler.reset(), [filler, sessionId]);
 
   // A window shorter than the viewport is filled: checked whenever the window or the loading state
-  // changes, and after the reader scrolled (without drawing the screen again for it).
+  // changes, and on a scroll only while the last check found the content no taller than its view (a
+  // failed read is tried again then); a long conversation's scroll neither draws the screen again nor
+  // reads its geometry for this.
+  const contentTaller = useRef(false);
   const checkFill = useCallback(() => {
     const container = scrollRef.current;
     if (container === null) return;
     const open = sessionRef.current;
+    contentTaller.current = container.scrollHeight > container.clientHeight;
     filler.check({
       sessionId: open?.id ?? null,
       messagesOffset: open?.messagesOffset ?? 0,
@@ -257,7 +261,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     if (container === null || open === null) return;
     olderFailedWindow.current = null;
     if (container.scrollTop <= OLDER_PAGE_TRIGGER_PX && open.messagesOffset > 0) loadOlder(open.id);
-    checkFill();
+    if (!contentTaller.current) checkFill();
   }, [checkFill, loadOlder]);
 
   const onWheel = useCallback((event: WheelEvent<HTMLDivElement>) => {
