@@ -7,6 +7,8 @@ import { systemTimerClock, type TimerClock } from './timer-clock';
 export const TOAST_DURATION_MS = 4_000;
 /** Toasts shown at once; an older one leaves for a newer. */
 export const MAX_VISIBLE_TOASTS = 3;
+/** Set on the document element while the window is captured into a picture: toasts are not drawn then. */
+export const TOASTS_HIDDEN_ATTRIBUTE = 'data-toasts-hidden';
 
 interface ShownToast extends ToastRecord {
   readonly id: number;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBridgeObject } from '../../../core/bridge';
 import { FakeTimerClock } from '../../../core/app/fake-timer-clock';
+import { TOASTS_HIDDEN_ATTRIBUTE } from '../../../core/app/ToastHost';
 import { CoworkService, createPageCoworkServiceDeps } from '../../../core/cowork/service';
 import { immediateCoworkStreamSchedule } from '../../../core/cowork/live';
 import { createWindowStore } from '../../../core/store';
@@ -179,9 +180,18 @@ describe('exporting the conversation as an image', () => {
     const { scroller, content } = conversation(250);
     const { transport, coworkService } = service(1.5);
     const canvas = recordingCanvas();
+    const toastsHiddenAtCapture: boolean[] = [];
+    transport.answers.set('cowork:captureImageChunk', (input) => {
+      toastsHiddenAtCapture.push(document.documentElement.hasAttribute(TOASTS_HIDDEN_ATTRIBUTE));
+      const { rect } = input as { rect: CaptureRect };
+      return { success: true, width: rect.width * 1.5, height: rect.height * 1.5, pngBase64: `png@${rect.y}` };
+    });
     const outcome = await exportConversationImage({ scroller, content, defaultFileName: 'chat.png', background: '#fff' }, { service: coworkService, ...canvas, nextFrame: countingFrames().next });
 
     expect(outcome).toEqual({ kind: 'saved', path: '/tmp/out.png' });
+    // Toasts are not drawn while the window is captured, and come back after.
+    expect(toastsHiddenAtCapture).toEqual([true, true, true]);
+    expect(document.documentElement.hasAttribute(TOASTS_HIDDEN_ATTRIBUTE)).toBe(false);
     // The last chunk cannot scroll to the top of the view: it is captured where the view's end shows it.
     expect(transport.callsOf('cowork:captureImageChunk').map(([input]) => (input as { rect: CaptureRect }).rect)).toEqual([
       { x: 10, y: 50, width: 200, height: 100 },

@@ -10,6 +10,7 @@ import {
 } from './export-waits';
 import { roundRectPath, type PathContext } from './round-rect-path';
 import { systemTimerClock } from '../../../core/app/timer-clock';
+import { TOASTS_HIDDEN_ATTRIBUTE } from '../../../core/app/ToastHost';
 
 /** The session service's image operations (`coworkService` has them), each answering a failure record. */
 export interface ResultImageService {
@@ -81,6 +82,9 @@ export async function exportConversationImage(request: ResultImageRequest, deps:
   await prepareAllImagesForExport(scroller, EXPORT_ALL_IMAGES_TIMEOUT_MS, timers);
   await waitForStableLayout(scroller, 5, 300, nextFrame);
   const readerScrollTop = scroller.scrollTop;
+  // A toast (of an earlier export, say) lies over the conversation and would be captured with it.
+  const root = scroller.ownerDocument.documentElement;
+  root.setAttribute(TOASTS_HIDDEN_ATTRIBUTE, '');
   try {
     const view = viewOf(scroller);
     const start = boxOf(content);
@@ -138,6 +142,7 @@ export async function exportConversationImage(request: ResultImageRequest, deps:
   } catch (error) {
     return { kind: 'failed', error: errorTextOr(error, COMPOSE_FAILED) };
   } finally {
+    root.removeAttribute(TOASTS_HIDDEN_ATTRIBUTE);
     scroller.scrollTop = readerScrollTop;
   }
 }
