@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SEED_ENTRY = path.join(ROOT_DIR, 'testing', 'long-session-seed-entry.ts');
+const SEED_ENTRY = path.join(ROOT_DIR, 'main', 'test-support', 'long-session-seed-entry.ts');
 
 /** The fewest messages a long session holds: room for the edited turn and the turns after it. */
 export const LONG_SESSION_MIN_MESSAGES = 16;

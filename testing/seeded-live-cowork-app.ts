@@ -5,7 +5,7 @@ import { launchHeadlessAppWithPage, type DrivenApp } from './app-launcher';
 import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from './scripted-cowork-app';
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SEED_ENTRY = path.join(ROOT_DIR, 'testing', 'app-settings-seed-entry.ts');
+const SEED_ENTRY = path.join(ROOT_DIR, 'main', 'test-support', 'app-settings-seed-entry.ts');
 /** The test entry that signs in the account of TAVIMO_TEST_SIGNED_IN_SCOPE. */
 const SIGNED_IN_ENTRY = path.join(ROOT_DIR, 'main', 'test-support', 'cowork-account-switch-entry.ts');
 

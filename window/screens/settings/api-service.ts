@@ -11,7 +11,7 @@ import { resolveProviderAddressAndFormat } from '../../../common/provider-regist
 import { mapApiFormat } from '../../../common/provider-registry/runtime-api';
 import type { DshProviderApi } from '../../../common/runtime-contract';
 import { ProviderRegistry } from '../../core/providers/provider-registry';
-import { parseConnectionTestAnswer, relayFailureResult } from './connection-test-answer';
+import { parseConnectionTestAnswer, relayFailureResult, type ProviderRequestKind } from './connection-test-answer';
 import {
   ConnectionTestErrorCode,
   ProviderKey,
@@ -300,8 +300,7 @@ export function resolveProviderOpenAIApiMode(config: { apiFormat: string }): Ope
   return config.apiFormat === ProviderApiFormat.OpenAIResponses ? OpenAIApiMode.Responses : OpenAIApiMode.ChatCompletions;
 }
 
-/** The interface a provider's request is built for: the one the main process picks the credential header by. */
-export type ProviderRequestKind = 'openai-chat' | 'openai-responses' | 'anthropic' | 'gemini';
+export type { ProviderRequestKind };
 
 const REQUEST_KINDS: Readonly<Record<DshProviderApi, ProviderRequestKind>> = {
   'openai-completions': 'openai-chat',

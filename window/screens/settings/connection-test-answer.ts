@@ -1,7 +1,9 @@
 import { isRecord, tryParseJson } from '../../../base/common/records';
 import { ProviderRelayErrorCode } from '../../../common/bridge-contract/provider-relay';
 import { ConnectionTestErrorCode, type ConnectionTestResult } from './provider-rules';
-import type { ProviderRequestKind } from './api-service';
+
+/** The interface a provider's request is built for: the one the main process picks the credential header by. */
+export type ProviderRequestKind = 'openai-chat' | 'openai-responses' | 'anthropic' | 'gemini';
 
 /**
  * A provider's answer to a connection test, read into the test's result. The answer comes from

@@ -1,17 +1,17 @@
 // Stores a long cowork session in a user data folder before a test starts the application there:
 // `node --import tsx long-session-seed-entry.ts <LongSessionOptions as JSON>`. Prints what it
 // stored as JSON. Run as a program, so the tests that start it do not load the store.
-import { RecordingLogger } from '../base/node/logger';
-import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../common/cowork-records';
-import { CoworkMessageEditPhase, openLocalStore, StaticLocalAccountContext, type CoworkMessageEditOperation } from '../main/store';
+import { RecordingLogger } from '../../base/node/logger';
+import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../../common/cowork-records';
+import { CoworkMessageEditPhase, openLocalStore, StaticLocalAccountContext, type CoworkMessageEditOperation } from '../store';
 import {
   LONG_SESSION_START_MS,
   LONG_SESSION_STEP_MS,
   longSessionPlan,
   type LongSessionFacts,
   type LongSessionOptions,
-} from './long-session-fixture';
-import { scriptedCoworkAccount } from './scripted-cowork-app';
+} from '../../testing/long-session-fixture';
+import { scriptedCoworkAccount } from '../../testing/scripted-cowork-app';
 
 const ORIGINAL_RUNTIME_SESSION = 'dsh:long-session-original';
 const FORKED_RUNTIME_SESSION = 'dsh:long-session-fork';
