@@ -76,7 +76,7 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
 describe('CoworkView', () => {
   it('lists the sessions, opens one on a click and draws the open session on its screen', async () => {
     const { service } = setup({
-      sessions: [summary('s1', { title: 'First' }), summary('s2', { title: 'Second' })],
+      sessions: [summary('s1', { title: 'First' }), summary('s2', { title: 'Second' }), summary('s3', { title: '[Telegram] Team chat', imPlatform: 'telegram' })],
       current: {
         summary: summary('s2', { title: 'Second' }), messagesOffset: 3,
         messages: [
@@ -86,7 +86,9 @@ describe('CoworkView', () => {
         ],
       },
     });
-    expect(screen.getAllByTestId('cowork-session-item').map((item) => item.textContent)).toEqual(['First', 'Second']);
+    // A chat-platform session shows its title without the platform prefix, after the platform's icon.
+    expect(screen.getAllByTestId('cowork-session-item').map((item) => item.querySelector('.im-session-title-text')?.textContent)).toEqual(['First', 'Second', 'Team chat']);
+    expect(screen.getAllByTestId('im-session-platform-icon').map((icon) => icon.getAttribute('data-im-platform-icon'))).toEqual(['telegram']);
     // The user's text as typed; the reply as Markdown, its markup not run as HTML; a blank reply draws nothing.
     expect(screen.getAllByTestId('cowork-message').map((item) => item.getAttribute('data-message-id'))).toEqual(['m1', 'm2']);
     expect(document.querySelector('[data-testid="cowork-message"][data-message-id="m1"]')?.textContent).toBe('hello **there**');

@@ -7,6 +7,7 @@ import type { CoworkSessionSummary } from '../../../common/cowork-records';
 import { lookupText, type Language } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { CoworkHome, useCoworkViewStartup, useHomeStartContext, type CoworkHomeProps, type CoworkHomeService, type CoworkViewStartupDeps, type CoworkViewStartupService } from '../../conversation/home';
+import { ImSessionTitle } from '../../conversation/session/im';
 import { SessionDetailScreen, type SessionDetailScreenDeps } from '../../conversation/session/screen/SessionDetailScreen';
 import { reportAnalytics } from '../analytics/usage-analytics';
 import { getBridge } from '../bridge';
@@ -74,7 +75,7 @@ export function CoworkSessionList({ sessions, currentSessionId, onSelectSession,
                 title={session.title}
                 onClick={() => onSelectSession(session.id)}
               >
-                {session.title}
+                <ImSessionTitle title={session.title} platform={session.imPlatform} />
               </button>
             </li>
           ))}
