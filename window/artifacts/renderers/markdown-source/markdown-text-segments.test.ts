@@ -18,6 +18,14 @@ describe('transformMarkdownTextSegments', () => {
     expect(transformMarkdownTextSegments(text, upper)).toBe(expected);
   });
 
+  it.each([
+    [' ~~~\n', ' ~~~\n'],
+    ['a\n\n    indented code\n\nb', '\n\n    indented code\n\nb'],
+    ['a\n\n  ```\n  x\n  ```\n', '\n\n  ```\n  x\n  ```\n'],
+  ])('keeps the indentation before code on its line: %j', (text, expected) => {
+    expect(transformMarkdownTextSegments(text, (stretch) => stretch.replace(/[a ]/g, ''))).toBe(expected);
+  });
+
   it('passes the stretch after the last code to the transform even when it is empty', () => {
     const seen: string[] = [];
     transformMarkdownTextSegments('a `b`', (stretch) => {

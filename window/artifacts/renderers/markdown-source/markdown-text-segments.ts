@@ -23,11 +23,27 @@ function splitterCodeRanges(text: string): TextRange[] {
  */
 function codeRanges(text: string): TextRange[] {
   try {
-    return collectCodeRanges(markdownParser.parse(text));
+    return withLineIndentation(text, collectCodeRanges(markdownParser.parse(text)));
   } catch (error) {
     if (error instanceof RangeError) return splitterCodeRanges(text);
     throw error;
   }
+}
+
+/**
+ * The parser's code nodes begin after their line's indentation, yet that indentation is part of
+ * the code: removed, an indented block becomes a paragraph. A range that only spaces and tabs
+ * separate from its line's start takes them in.
+ */
+function withLineIndentation(text: string, ranges: readonly TextRange[]): TextRange[] {
+  let previousEnd = 0;
+  return ranges.map((range) => {
+    let from = range.from;
+    while (from > previousEnd && (text[from - 1] === ' ' || text[from - 1] === '\t')) from -= 1;
+    if (from > 0 && text[from - 1] !== '\n') from = range.from;
+    previousEnd = range.to;
+    return { from, to: range.to };
+  });
 }
 
 /** The text with `transform` applied to every stretch outside fenced, indented and inline code. */
