@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG_KEY } from '../../../common/app-config';
 import { ConfigService, type ConfigStore } from './config-service';
 
@@ -53,5 +53,33 @@ describe('ConfigService', () => {
     expect(service.getConfig().providers).toBeDefined();
     await expect(service.updateConfig({ theme: 'dark' })).rejects.toThrow('disk full');
     expect(service.getConfig().theme).toBeUndefined();
+  });
+
+  it('tells subscribers after each read and stored change, not after a refused one, until they unsubscribe', async () => {
+    const shared = memoryStore({ [APP_CONFIG_KEY]: { language: 'en' } });
+    const service = new ConfigService(shared.store);
+    const heard: unknown[] = [];
+    const failing = vi.fn(() => {
+      throw new Error('listener fault');
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    service.subscribe(failing);
+    const unsubscribe = service.subscribe((config) => heard.push(config.theme ?? 'none'));
+    await service.init();
+    await service.updateConfig({ theme: 'dark' });
+    expect(heard).toEqual(['none', 'dark']);
+    expect(failing).toHaveBeenCalledTimes(2);
+
+    unsubscribe();
+    await service.updateConfig({ theme: 'light' });
+    expect(heard).toEqual(['none', 'dark']);
+    quiet.mockRestore();
+
+    const refusing = new ConfigService(memoryStore({}, true).store);
+    const listener = vi.fn();
+    refusing.subscribe(listener);
+    await refusing.init();
+    await expect(refusing.updateConfig({ theme: 'dark' })).rejects.toThrow('disk full');
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });

@@ -39,14 +39,19 @@ export interface ConfigStore {
   set(key: string, value: unknown): Promise<void>;
 }
 
+/** Told the settings each time they are read or a change is stored. */
+export type ConfigListener = (config: AppConfig) => void;
+
 /**
  * The page's configuration service: `init` reads the settings through the store group,
  * `getConfig` answers them from memory, `updateConfig` stores a partial change and completes when
  * it is stored. Changes are stored one after another, so two overlapping changes both survive.
+ * Subscribers hear of every successful read and write, in the order they subscribed.
  */
 export class ConfigService {
   private config: AppConfig = {};
   private writes: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<ConfigListener>();
 
   constructor(private readonly store: ConfigStore | null) {}
 
@@ -55,6 +60,26 @@ export class ConfigService {
     // them at load would make the main process take new provider entries as a settings change and
     // restart a running runtime at every first start.
     this.config = await this.readStored();
+    this.notify();
+  }
+
+  /** Adds a listener; answers the function that removes it. */
+  subscribe(listener: ConfigListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(this.config);
+      } catch (error) {
+        // One failing listener must not keep the settings from the others or fail the write.
+        console.error('[ConfigService] A settings listener failed:', error);
+      }
+    }
   }
 
   private async readStored(): Promise<AppConfig> {
@@ -75,6 +100,7 @@ export class ConfigService {
       const next: AppConfig = { ...(await this.readStored()), ...change };
       await this.store.set(APP_CONFIG_KEY, next);
       this.config = next;
+      this.notify();
     });
     this.writes = write.catch(() => undefined);
     return write;
