@@ -28,5 +28,13 @@ export const APP_CONFIG_SECRET_MEMBERS: readonly SecretMember[] = Object.freeze(
   { secret: 'embeddingRemoteApiKey', flag: 'hasEmbeddingRemoteApiKey' },
 ]);
 
+/**
+ * Secret members of records held in a member of the configuration record, by that member's name:
+ * the account-level model key `api.key`, with `api.hasKey` in the page's copy.
+ */
+export const APP_CONFIG_NESTED_SECRET_MEMBERS: Readonly<Record<string, readonly SecretMember[]>> = Object.freeze({
+  api: Object.freeze([{ secret: 'key', flag: 'hasKey' }]),
+});
+
 /** Written into a secret member, it removes the kept secret. */
 export const PROVIDER_SECRET_CLEAR = null;

@@ -17,6 +17,26 @@ import { ProviderSecretError, ProviderSecretKeeper } from './provider-secret-kee
 const PAGE: BridgeSender = { windowId: 1, frameId: 'MAIN', isMainFrame: true, url: 'http://127.0.0.1:1/' };
 const KEY = 'sk-test-KEY-0001';
 const OTHER_KEY = 'sk-test-KEY-0002';
+const ACCOUNT_KEY = 'sk-test-KEY-0003';
+
+type Entry = Record<string, unknown>;
+
+/** Where a secret sits in the configuration record: the path to its record and its two members. */
+interface SecretPlace {
+  path: readonly string[];
+  secret: string;
+  flag: string;
+}
+const PROVIDER_KEY: SecretPlace = { path: ['providers', 'openai'], secret: 'apiKey', flag: 'hasApiKey' };
+const ACCOUNT_API_KEY: SecretPlace = { path: ['api'], secret: 'key', flag: 'hasKey' };
+
+function entryAt(record: unknown, place: SecretPlace): Entry {
+  return place.path.reduce<Entry>((value, member) => value[member] as Entry, record as Entry);
+}
+
+function recordWith(place: SecretPlace, entry: Entry): Entry {
+  return place.path.reduceRight<Entry>((inner, member) => ({ [member]: inner }), entry);
+}
 
 async function readyStorage(options: ConstructorParameters<typeof FakeSafeStorage>[0] = {}): Promise<FakeSafeStorage> {
   const storage = new FakeSafeStorage(options);
@@ -64,11 +84,13 @@ describe('provider secrets kept in a real settings table', () => {
     await store.set(APP_CONFIG_KEY, {
       theme: 'dark',
       embeddingRemoteApiKey: OTHER_KEY,
+      api: { key: ACCOUNT_KEY, baseUrl: 'https://models.example' },
       providers: { custom_1: { enabled: true, apiKey: KEY, oauthAccessToken: '', baseUrl: 'http://127.0.0.1:9/v1', models: [] } },
     });
 
     expect(rowText()).not.toContain(KEY);
     expect(rowText()).not.toContain(OTHER_KEY);
+    expect(rowText()).not.toContain(ACCOUNT_KEY);
     expect(storedProvider('custom_1').apiKey).toMatch(/^safe:/);
     expect(rowText()).not.toContain('hasApiKey');
 
@@ -77,70 +99,79 @@ describe('provider secrets kept in a real settings table', () => {
       theme: 'dark',
       embeddingRemoteApiKey: '',
       hasEmbeddingRemoteApiKey: true,
+      api: { key: '', hasKey: true, baseUrl: 'https://models.example' },
       providers: { custom_1: { enabled: true, apiKey: '', hasApiKey: true, oauthAccessToken: '', hasOauthAccessToken: false, baseUrl: 'http://127.0.0.1:9/v1', models: [] } },
     });
     expect(JSON.stringify(read)).not.toMatch(/safe:/);
 
     const revealed = keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null);
     expect(revealed?.embeddingRemoteApiKey).toBe(OTHER_KEY);
+    expect(revealed?.api).toEqual({ key: ACCOUNT_KEY, baseUrl: 'https://models.example' });
     expect((revealed?.providers as Record<string, Record<string, unknown>>).custom_1!.apiKey).toBe(KEY);
   });
 
-  it.each([
+  const WRITES = [
     ['the empty text keeps the kept key, sealed text unchanged', '', 'kept'],
     ['a missing member keeps the kept key', undefined, 'kept'],
     ['the same key again keeps the sealed text unchanged', KEY, 'kept'],
     ['a text the page cannot know in sealed form is no new key', 'safe:AAAA', 'kept'],
     ['a new key replaces it', OTHER_KEY, OTHER_KEY],
     ['null removes it', null, ''],
-  ] as const)('%s', async (_case, written, outcome) => {
+  ] as const;
+  it.each(WRITES.flatMap(([name, written, outcome]) => [
+    [`${name} (provider key)`, PROVIDER_KEY, written, outcome],
+    [`${name} (account key)`, ACCOUNT_API_KEY, written, outcome],
+  ] as const))('%s', async (_case, place, written, outcome) => {
     const store = pageStore();
-    await store.set(APP_CONFIG_KEY, { providers: { openai: { enabled: true, apiKey: KEY } } });
-    const sealedBefore = storedProvider('openai').apiKey;
+    await store.set(APP_CONFIG_KEY, recordWith(place, { enabled: true, [place.secret]: KEY }));
+    const sealedBefore = entryAt(sqlite.get(APP_CONFIG_KEY), place)[place.secret];
 
     // Written back as the page does: its own copy (flags included), changed in one member.
-    const pageCopy = (await store.get(APP_CONFIG_KEY)) as { providers: { openai: Record<string, unknown> } };
-    const entry: Record<string, unknown> = { ...pageCopy.providers.openai, enabled: false };
-    if (written === undefined) delete entry.apiKey;
-    else entry.apiKey = written;
-    await store.set(APP_CONFIG_KEY, { providers: { openai: entry } });
+    const entry: Entry = { ...entryAt(await store.get(APP_CONFIG_KEY), place), enabled: false };
+    if (written === undefined) delete entry[place.secret];
+    else entry[place.secret] = written;
+    await store.set(APP_CONFIG_KEY, recordWith(place, entry));
 
-    const stored = storedProvider('openai');
+    const stored = entryAt(sqlite.get(APP_CONFIG_KEY), place);
     expect(stored.enabled).toBe(false);
-    expect(stored).not.toHaveProperty('hasApiKey');
-    const revealed = keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>;
+    expect(stored).not.toHaveProperty(place.flag);
+    const revealed = entryAt(keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null), place);
     if (outcome === 'kept') {
-      expect(stored.apiKey).toBe(sealedBefore);
-      expect(revealed.openai!.apiKey).toBe(KEY);
+      expect(stored[place.secret]).toBe(sealedBefore);
+      expect(revealed[place.secret]).toBe(KEY);
     } else {
-      expect(revealed.openai!.apiKey).toBe(outcome);
-      if (outcome !== '') expect(stored.apiKey).toMatch(/^safe:/);
+      expect(revealed[place.secret]).toBe(outcome);
+      if (outcome !== '') expect(stored[place.secret]).toMatch(/^safe:/);
     }
-    const flag = ((await store.get(APP_CONFIG_KEY)) as { providers: { openai: { hasApiKey: boolean } } }).providers.openai.hasApiKey;
-    expect(flag).toBe(outcome !== '');
+    expect(entryAt(await store.get(APP_CONFIG_KEY), place)[place.flag]).toBe(outcome !== '');
   });
 
   it('reads a clear key an earlier version stored, and seals it when the store opens or at the next write', async () => {
-    const earlier = { providers: { deepseek: { enabled: true, apiKey: ` ${KEY} ` }, ollama: { enabled: true, apiKey: '' } }, embeddingRemoteApiKey: OTHER_KEY };
+    const earlier = {
+      providers: { deepseek: { enabled: true, apiKey: ` ${KEY} ` }, ollama: { enabled: true, apiKey: '' } },
+      embeddingRemoteApiKey: OTHER_KEY,
+      api: { key: ACCOUNT_KEY, baseUrl: '' },
+    };
     sqlite.set(APP_CONFIG_KEY, earlier);
     const store = pageStore();
     const read = (await store.get(APP_CONFIG_KEY)) as { providers: Record<string, { hasApiKey: boolean; apiKey: string }> };
     expect(read.providers.deepseek).toMatchObject({ apiKey: '', hasApiKey: true });
     expect(read.providers.ollama).toMatchObject({ apiKey: '', hasApiKey: false });
+    expect(entryAt(read, ACCOUNT_API_KEY)).toEqual({ key: '', hasKey: true, baseUrl: '' });
     expect((keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>).deepseek!.apiKey).toBe(KEY);
 
-    expect(keeper.prepareStored(sqlite)).toBe(2);
-    expect(rowText()).not.toContain(KEY);
-    expect(rowText()).not.toContain(OTHER_KEY);
+    expect(keeper.prepareStored(sqlite)).toBe(3);
+    for (const secret of [KEY, OTHER_KEY, ACCOUNT_KEY]) expect(rowText()).not.toContain(secret);
     const revealed = keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null);
     expect((revealed?.providers as Record<string, Record<string, unknown>>).deepseek!.apiKey).toBe(KEY);
     expect(revealed?.embeddingRemoteApiKey).toBe(OTHER_KEY);
+    expect(entryAt(revealed, ACCOUNT_API_KEY).key).toBe(ACCOUNT_KEY);
     expect(keeper.prepareStored(sqlite)).toBe(0);
 
     // Without the start-up sealing, the page's next write of its keyless copy seals it.
     sqlite.set(APP_CONFIG_KEY, earlier);
     await store.set(APP_CONFIG_KEY, await store.get(APP_CONFIG_KEY));
-    expect(rowText()).not.toContain(KEY);
+    for (const secret of [KEY, ACCOUNT_KEY]) expect(rowText()).not.toContain(secret);
     expect((keeper.revealed(sqlite.get(APP_CONFIG_KEY) ?? null)?.providers as Record<string, Record<string, unknown>>).deepseek!.apiKey).toBe(KEY);
   });
 
@@ -196,8 +227,11 @@ describe('provider secrets kept in a real settings table', () => {
     expect(logger2.messages().join('\n')).not.toContain(KEY);
   });
 
-  it('refuses a key that is no text, naming the member and never the value', async () => {
-    await expect(pageStore().set(APP_CONFIG_KEY, { providers: { openai: { apiKey: 12345678 } } })).rejects.toThrow('The apiKey of provider "openai" must be text');
+  it.each([
+    [{ providers: { openai: { apiKey: 12345678 } } }, 'The apiKey of provider "openai" must be text'],
+    [{ api: { key: 12345678 } }, 'The key of the api settings must be text'],
+  ])('refuses a key that is no text, naming the member and never the value (%#)', async (written, message) => {
+    await expect(pageStore().set(APP_CONFIG_KEY, written)).rejects.toThrow(message);
   });
 });
 
@@ -211,6 +245,7 @@ describe('any configuration record a page writes', () => {
     {
       providers: fc.dictionary(fc.string({ maxLength: 12 }), fc.oneof(providerEntry, fc.jsonValue()), { maxKeys: 4 }),
       embeddingRemoteApiKey: fc.oneof(secretText, fc.constant('')),
+      api: fc.oneof(fc.record({ key: fc.oneof(secretText, fc.constant(''), fc.constant(null)), baseUrl: fc.string({ maxLength: 10 }) }, { requiredKeys: [] }), fc.string(), fc.constant(null), fc.array(fc.integer())),
       theme: fc.jsonValue(),
     },
     { requiredKeys: [] },
@@ -227,6 +262,8 @@ describe('any configuration record a page writes', () => {
           if (typeof value === 'string' && value.startsWith('key-')) secrets.push(value.trim());
         };
         collect(written.embeddingRemoteApiKey);
+        const api = written.api !== null && typeof written.api === 'object' && !Array.isArray(written.api) ? (written.api as Entry) : null;
+        collect(api?.key);
         for (const entry of Object.values(written.providers ?? {})) {
           if (entry !== null && typeof entry === 'object' && !Array.isArray(entry)) {
             collect((entry as Record<string, unknown>).apiKey);
@@ -251,6 +288,7 @@ describe('any configuration record a page writes', () => {
         if (typeof written.embeddingRemoteApiKey === 'string' && written.embeddingRemoteApiKey.startsWith('key-')) {
           expect(revealed.embeddingRemoteApiKey).toBe(written.embeddingRemoteApiKey.trim());
         }
+        if (typeof api?.key === 'string' && api.key.startsWith('key-')) expect((revealed.api as Entry).key).toBe(api.key.trim());
         for (const [name, entry] of Object.entries(written.providers ?? {})) {
           const apiKey = (entry as Record<string, unknown> | null)?.apiKey;
           if (typeof apiKey === 'string' && apiKey.startsWith('key-')) {

@@ -1,7 +1,7 @@
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
 import { migrateCustomProviders } from '../../../common/custom-providers';
-import { APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS, type SecretMember } from '../../../common/provider-secrets';
+import { APP_CONFIG_NESTED_SECRET_MEMBERS, APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS, type SecretMember } from '../../../common/provider-secrets';
 import { SAFE_VALUE_PREFIX } from '../../../platform/shell/safe-storage/aes-gcm-cipher';
 import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
 import { APP_CONFIG_KEY, type AppConfig } from '../../base/app-settings';
@@ -30,16 +30,26 @@ export interface ProviderSecretKeeperOptions {
 }
 
 /**
- * Where a secret sits, for errors and log lines: the provider's name, a named place outside the
- * configuration record, or the configuration itself (null).
+ * Where a secret sits, for errors and log lines: the provider's name, the member of the
+ * configuration that holds the record, a named place outside the configuration record, or the
+ * configuration itself (null).
  */
-type RecordOwner = { readonly provider: string } | null;
+type RecordOwner = { readonly provider: string } | { readonly member: string } | null;
 type Owner = RecordOwner | { readonly place: string };
 
 function describeOwner(owner: Owner): string {
   if (owner === null) return 'the configuration';
   if ('place' in owner) return owner.place;
+  if ('member' in owner) return `the ${owner.member} settings`;
   return `provider ${JSON.stringify(owner.provider.slice(0, LOG_NAME_MAX_CHARS))}`;
+}
+
+/** The record that holds a record owner's secrets in a configuration record, if it has one. */
+function ownedRecord(config: Record<string, unknown>, owner: RecordOwner): unknown {
+  if (owner === null) return config;
+  if ('member' in owner) return Object.prototype.hasOwnProperty.call(config, owner.member) ? config[owner.member] : undefined;
+  const providers = isRecord(config.providers) ? config.providers : {};
+  return Object.prototype.hasOwnProperty.call(providers, owner.provider) ? providers[owner.provider] : undefined;
 }
 
 /**
@@ -66,7 +76,7 @@ function isSealed(value: string): boolean {
 
 /**
  * Keeps the secrets of the configuration record (`apiKey` and `oauthAccessToken` of every provider,
- * `embeddingRemoteApiKey`) encrypted in the settings table, in the "safe:" form of the safe storage.
+ * `embeddingRemoteApiKey`, the account-level `api.key`) encrypted in the settings table, in the "safe:" form of the safe storage.
  *
  * The record has three forms: the stored one (secrets sealed), the page's one (each secret the
  * empty text, with a `has…` flag beside it) and the revealed one that main-process readers use
@@ -131,9 +141,8 @@ export class ProviderSecretKeeper {
    */
   storedForm(written: unknown, stored: unknown): unknown {
     const storedRecord = isRecord(stored) ? stored : {};
-    const storedProviders = isRecord(storedRecord.providers) ? storedRecord.providers : {};
     return this.mapRecord(written, (members, entry, owner) => {
-      const keptEntry = owner === null ? storedRecord : Object.prototype.hasOwnProperty.call(storedProviders, owner.provider) ? storedProviders[owner.provider] : undefined;
+      const keptEntry = ownedRecord(storedRecord, owner);
       const kept = isRecord(keptEntry) ? keptEntry : {};
       const result: Record<string, unknown> = { ...entry };
       for (const { secret, flag } of members) {
@@ -213,9 +222,10 @@ export class ProviderSecretKeeper {
   }
 
   /**
-   * The record with `map` applied to its top level (with the configuration's own secret members)
-   * and to each provider entry (with the provider secret members). Anything but a record is
-   * answered as it is, and so is a provider entry or a `providers` member that is no record.
+   * The record with `map` applied to its top level (with the configuration's own secret members),
+   * to each record of a member with secret members of its own (`api`), and to each provider entry
+   * (with the provider secret members). Anything but a record is answered as it is, and so is a
+   * nested member, a provider entry or a `providers` member that is no record.
    */
   private mapRecord(
     value: unknown,
@@ -223,6 +233,10 @@ export class ProviderSecretKeeper {
   ): unknown {
     if (!isRecord(value)) return value;
     const result = map(APP_CONFIG_SECRET_MEMBERS, value, null);
+    for (const [member, members] of Object.entries(APP_CONFIG_NESTED_SECRET_MEMBERS)) {
+      const nested = Object.prototype.hasOwnProperty.call(value, member) ? value[member] : undefined;
+      if (isRecord(nested)) result[member] = map(members, nested, { member });
+    }
     if (isRecord(value.providers)) {
       // Built from entries, so a provider named "__proto__" stays a member and never a prototype.
       result.providers = Object.fromEntries(Object.entries(value.providers).map(([provider, entry]) =>
