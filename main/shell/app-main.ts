@@ -17,6 +17,7 @@ import { createServiceCollection } from '../base/services';
 import { translate } from '../base/text-lookup';
 import { MARKDOWN_UNSAFE_EDITS_SERVICE } from '../documents/contribution';
 import { LOCAL_STORE, openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
+import { accountIsolationEnabled } from './account-isolation';
 import { AppLogger } from './app-logger';
 import { APPLICATION_LIFECYCLE, MAIN_WINDOW, MAIN_WINDOW_TRAY, NOTIFICATION_SESSION_OPENER } from './contributions/shell-services';
 import {
@@ -152,7 +153,7 @@ function loggingSignInRouter(logger: Logger): SignInCallbackRouterPort {
 
 function defaultOpenStore(userDataDir: string, logger: Logger): Promise<LocalStore> {
   // No cloud account can be signed in yet, so the store sees nobody signed in.
-  return openLocalStore({ userDataDir, accountContext: new StaticLocalAccountContext(null), logger });
+  return openLocalStore({ userDataDir, accountContext: new StaticLocalAccountContext(null), isolationEnabled: accountIsolationEnabled(), logger });
 }
 
 /** How this application is started again: the same Node, loader and entry module. */
