@@ -1,7 +1,6 @@
-import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONFIG_KEY } from '../../../common/app-config';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
@@ -10,7 +9,9 @@ import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeModelServer } from '../../../testing/fake-model-server';
+import { readyRuntimePids } from '../../../testing/live-app-probes';
 import { launchLiveCoworkApp } from '../../../testing/live-cowork-app';
+import { captureReceivedFrames, databaseRowsHolding, filesHolding, framesHolding, processEntriesHolding, settingsRowValue, type FrameCapture } from '../../../testing/secret-leak-probes';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DSH_AUTOSTART_ENV } from '../../runtimehost/contribution';
 import { DB_FILENAME } from '../../store';
@@ -29,15 +30,9 @@ async function invoke<Answer>(page: Page, wireName: string, ...args: unknown[]):
   return (await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(wireName)}, ...${JSON.stringify(args)})`)) as Answer;
 }
 
-/** Every file below the folder, with its bytes. */
-async function filesBelow(folder: string): Promise<{ path: string; bytes: Buffer }[]> {
-  const found: { path: string; bytes: Buffer }[] = [];
-  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile()) continue;
-    const path = join(entry.parentPath, entry.name);
-    found.push({ path, bytes: await readFile(path).catch(() => Buffer.alloc(0)) });
-  }
-  return found;
+/** The files below the folder that hold any of the texts. */
+async function filesHoldingAny(folder: string, ...texts: string[]): Promise<string[]> {
+  return (await Promise.all(texts.map((text) => filesHolding(folder, text)))).flat();
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a provider key in the real application', () => {
@@ -45,8 +40,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a provider key in the real appli
   let workDir: TempDir;
   let fake: FakeModelServer;
   let driven: DrivenApp;
-  let frames: Buffer[];
-  let cdp: CDPSession;
+  let capture: FrameCapture;
   let closed = false;
 
   beforeAll(async () => {
@@ -55,12 +49,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a provider key in the real appli
     workDir = await createTempDir('tavimo-secrets-work-');
     driven = await launchLiveCoworkApp({ userDataDir: dataDir.path, workingDirectory: workDir.path, modelBaseUrl: fake.baseUrl, userId: 5151 });
     // Every bridge frame the page receives from here on (the page reloads once, so its start is seen too).
-    frames = [];
-    cdp = await driven.page.context().newCDPSession(driven.page);
-    cdp.on('Network.webSocketFrameReceived', (event: { response: { opcode: number; payloadData: string } }) => {
-      frames.push(event.response.opcode === 2 ? Buffer.from(event.response.payloadData, 'base64') : Buffer.from(event.response.payloadData, 'utf8'));
-    });
-    await cdp.send('Network.enable');
+    capture = await captureReceivedFrames(driven.page);
     await driven.page.reload();
     await driven.page.waitForSelector('[data-testid="cowork-start-session"]', WAIT);
   }, 300_000);
@@ -84,10 +73,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a provider key in the real appli
     expect(modelCall.headers.authorization).toBe(`Bearer ${KEY}`);
 
     // The runtime that made the call: its command line and environment do not hold the key.
-    const pids = [...app.output().matchAll(/Runtime ready \(pid=(\d+)\)/g)].map((match) => Number(match[1]));
-    expect(pids.length).toBeGreaterThan(0);
-    const pid = pids.at(-1)!;
-    for (const part of ['cmdline', 'environ']) expect((await readFile(`/proc/${pid}/${part}`)).includes(KEY)).toBe(false);
+    const pid = readyRuntimePids(app).at(-1);
+    expect(pid).toBeDefined();
+    expect(await processEntriesHolding(pid!, KEY)).toEqual([]);
 
     // A connection test through the relay carries the key too; an address of the page's own is refused.
     const before = fake.received.length;
@@ -106,28 +94,20 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a provider key in the real appli
       success: true, config: { embeddingEnabled: true, embeddingRemoteApiKey: '', hasEmbeddingRemoteApiKey: true },
     });
 
-    expect(frames.length).toBeGreaterThan(0);
-    expect(frames.filter((frame) => frame.includes(KEY) || frame.includes(EMBEDDING_KEY))).toEqual([]);
+    expect(capture.frames.length).toBeGreaterThan(0);
+    for (const key of [KEY, EMBEDDING_KEY]) expect(framesHolding(capture.frames, key)).toEqual({ holding: [], undecodable: [] });
   }, 180_000);
 
   it('is found in no row of the settings and no file of the user data directory after quitting', async () => {
-    await cdp.detach().catch(() => undefined);
+    await capture.stop();
     closed = true;
     expect(await driven.close()).toBe(0);
-    const db = new Database(join(dataDir.path, DB_FILENAME), { readonly: true });
-    try {
-      const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(APP_CONFIG_KEY) as { value: string };
-      const config = JSON.parse(row.value) as { providers: { openai: { apiKey: string } } };
-      expect(config.providers.openai.apiKey).toMatch(/^safe:/);
-      const rows = db.prepare('SELECT key FROM kv WHERE value LIKE ?').all(`%${KEY}%`);
-      expect(rows).toEqual([]);
-      const embedding = db.prepare('SELECT value FROM cowork_config WHERE key = ?').get('embeddingRemoteApiKey') as { value: string };
-      expect(JSON.parse(embedding.value)).toMatch(/^safe:/);
-    } finally {
-      db.close();
-    }
-    const holding = (await filesBelow(dataDir.path)).filter((file) => file.bytes.includes(KEY) || file.bytes.includes(EMBEDDING_KEY)).map((file) => file.path);
-    expect(holding).toEqual([]);
+    const databaseFile = join(dataDir.path, DB_FILENAME);
+    const config = settingsRowValue(databaseFile, 'kv', APP_CONFIG_KEY) as { providers: { openai: { apiKey: string } } };
+    expect(config.providers.openai.apiKey).toMatch(/^safe:/);
+    expect(settingsRowValue(databaseFile, 'cowork_config', 'embeddingRemoteApiKey')).toMatch(/^safe:/);
+    for (const key of [KEY, EMBEDDING_KEY]) expect(databaseRowsHolding(databaseFile, key)).toEqual([]);
+    expect(await filesHoldingAny(dataDir.path, KEY, EMBEDDING_KEY)).toEqual([]);
     expect(driven.app.output()).not.toContain(KEY);
     expect(driven.app.output()).not.toContain(EMBEDDING_KEY);
   }, 120_000);
@@ -159,9 +139,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a provider key in the real appli
 
     closed = true;
     expect(await driven.close()).toBe(0);
-    const holding = (await filesBelow(dataDir.path))
-      .filter((file) => file.bytes.includes(earlierKey) || file.bytes.includes(earlierEmbeddingKey))
-      .map((file) => file.path);
-    expect(holding).toEqual([]);
+    expect(await filesHoldingAny(dataDir.path, earlierKey, earlierEmbeddingKey)).toEqual([]);
   }, 300_000);
 });
