@@ -8,11 +8,12 @@ import { normalizeActiveSkin, synchronizeSkinTheme } from '../theme/skins';
 import { ThemeManager } from '../theme/theme-manager';
 import { ThemeService } from '../theme/theme-service';
 import { allThemes, DEFAULT_THEME_ID, THEME_ID_STORAGE_KEY } from '../theme/themes';
-import { ApiService } from './api-service';
+import { ApiService } from '../../screens/settings/api-service';
 import { ConfigService, type AppConfig } from './config-service';
-import { runModelStep } from './model-step';
+import { readAccountApiConfig, runModelStep } from './model-step';
 import { StartupController } from './startup-controller';
 import { createStartupLog } from './startup-log';
+import { followLocalModels } from './local-models';
 import { systemTimerClock, type TimerClock } from './timer-clock';
 import { applyTypographyPreferences } from './typography';
 
@@ -48,7 +49,13 @@ export function createPageStartup(options: PageStartupOptions): PageStartup {
   const clock = options.clock ?? systemTimerClock;
   const skins = options.skins ?? emptySkinStore;
   const configService = new ConfigService(bridge?.store ?? null);
-  const apiService = new ApiService();
+  // The one model API service: the start-up and the settings dialog share it, and it follows every
+  // read and stored change of the settings.
+  const apiService = new ApiService({ relay: bridge?.providerRelay ?? null });
+  configService.subscribe((config) => {
+    apiService.setAppConfig(config);
+    apiService.setConfig(readAccountApiConfig(config));
+  });
   const applier = new ThemeManager({ themes: allThemes, storageKey: THEME_ID_STORAGE_KEY, defaultThemeId: DEFAULT_THEME_ID, root: options.root, storage: options.storage });
   const themeService = new ThemeService({
     config: configService,
@@ -105,6 +112,7 @@ export function createPageStartup(options: PageStartupOptions): PageStartup {
             getAvailableModels: () => store.getState().model.availableModels,
             setDefaultSelectedModel: (model) => store.dispatch(setDefaultSelectedModel(model)),
           });
+          followLocalModels(configService, store);
         },
         options: { attempts: 1, firstTimeoutMs: 5_000 },
       },

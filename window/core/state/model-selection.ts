@@ -130,6 +130,12 @@ export function buildInitialModels<Entry extends DefaultProviderEntry>(
   return models.length > 0 ? models : [...(defaults.availableModels ?? [])];
 }
 
+/** The entry the settings name as the default model: by id, and by provider too when one is named. */
+export function findConfiguredDefaultModel<Model extends { id: string; providerKey?: string }>(models: readonly Model[], modelId: string, providerKey: string): Model | undefined {
+  if (modelId === '') return undefined;
+  return models.find((model) => model.id === modelId && (providerKey === '' || model.providerKey === providerKey));
+}
+
 export const MAX_LOGGED_KEYS = 200;
 export const MODEL_SELECTION_LOG_MAX_CHARS = 1000;
 
