@@ -28,7 +28,8 @@ export interface AppConfig {
   readonly theme?: unknown;
   readonly themeId?: unknown;
   readonly language?: unknown;
-  readonly api?: { readonly key?: unknown; readonly baseUrl?: unknown };
+  /** The account-level model service; the main process keeps the key and the page reads `key` as '' with `hasKey` beside it. */
+  readonly api?: { readonly key?: unknown; readonly hasKey?: unknown; readonly baseUrl?: unknown };
   readonly providers?: Readonly<Record<string, ProviderEntryConfig>>;
   readonly model?: { readonly defaultModel?: unknown; readonly defaultModelProvider?: unknown };
   readonly [field: string]: unknown;

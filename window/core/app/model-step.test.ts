@@ -37,12 +37,23 @@ describe('model step', () => {
   });
 
   it('makes entries of the cloud models only, with their capabilities', () => {
-    const { published, apiConfigs } = run({ api: { key: 'sk-1', baseUrl: 'https://x' }, providers: { openai: { enabled: true, models: [{ id: 'o', name: 'O' }] }, [Tavimo2ProviderId]: { enabled: true, models: cloudModels } } });
+    const { published, apiConfigs } = run({ api: { key: '', hasKey: true, baseUrl: 'https://x' }, providers: { openai: { enabled: true, models: [{ id: 'o', name: 'O' }] }, [Tavimo2ProviderId]: { enabled: true, models: cloudModels } } });
     expect(published).toEqual([
       { id: 'm1', name: 'One', provider: 'Tavimo Cloud', providerKey: Tavimo2ProviderId, openClawProviderId: `oc-${Tavimo2ProviderId}`, supportsImage: false, supportsThinking: undefined, supportsToolCalling: undefined, supportsParallelToolCalls: undefined, contextWindow: undefined, maxTokens: undefined },
       expect.objectContaining({ id: 'm2', supportsImage: true, contextWindow: 1000 }),
     ]);
-    expect(apiConfigs).toEqual([{ apiKey: 'sk-1', baseUrl: 'https://x' }]);
+    expect(apiConfigs).toEqual([{ hasApiKey: true, baseUrl: 'https://x' }]);
+  });
+
+  it.each([
+    ['the kept key flag', { key: '', hasKey: true }, true],
+    ['no flag', { key: '' }, false],
+    ['a key in the clear without the flag', { key: 'sk-clear' }, false],
+    ['no account settings', undefined, false],
+  ])('records only whether the account key is kept: %s', (_case, api, hasApiKey) => {
+    const { apiConfigs } = run(api === undefined ? {} : { api });
+    expect(apiConfigs).toEqual([{ hasApiKey, baseUrl: '' }]);
+    expect(JSON.stringify(apiConfigs)).not.toContain('sk-clear');
   });
 
   const local: StartupModel = { id: 'm2', name: 'Local two', provider: 'Local', providerKey: 'ollama', supportsImage: false };

@@ -1,4 +1,5 @@
 import { Tavimo2ProviderId } from '../../../common/model-providers';
+import type { AccountApiConfig } from '../../screens/settings/api-service';
 import type { AppConfig, ProviderEntryConfig } from './config-service';
 
 /** A model entry the model step makes for the model slice (a type, so it fits the slice's open record). */
@@ -19,7 +20,7 @@ export type StartupModel = {
 export interface ModelStepDeps<Model extends { id: string; providerKey?: string }> {
   getConfig(): AppConfig;
   applyTypographyPreferences(config: AppConfig): void;
-  setApiConfig(config: { apiKey: string; baseUrl: string }): void;
+  setApiConfig(config: AccountApiConfig): void;
   getOpenClawProviderIdForConfig(providerKey: string, providerConfig: ProviderEntryConfig): string | undefined;
   getProviderDisplayName(providerKey: string, providerConfig: ProviderEntryConfig): string;
   setAvailableModels(models: StartupModel[]): void;
@@ -32,6 +33,11 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The account-level service of the settings: its address, and whether the main process keeps its key. */
+export function readAccountApiConfig(config: AppConfig): AccountApiConfig {
+  return { hasApiKey: config.api?.hasKey === true, baseUrl: text(config.api?.baseUrl) };
+}
+
 /**
  * Publishes the managed cloud provider's configured models: only its entry counts, and only when
  * it is enabled and has models. The default model is the configured one (by provider too when one
@@ -40,7 +46,7 @@ function text(value: unknown): string {
 export function runModelStep<Model extends { id: string; providerKey?: string }>(deps: ModelStepDeps<Model>): StartupModel[] {
   const config = deps.getConfig();
   deps.applyTypographyPreferences(config);
-  deps.setApiConfig({ apiKey: text(config.api?.key), baseUrl: text(config.api?.baseUrl) });
+  deps.setApiConfig(readAccountApiConfig(config));
   const models: StartupModel[] = [];
   for (const [providerKey, providerConfig] of Object.entries(config.providers ?? {})) {
     if (providerKey !== Tavimo2ProviderId) continue;

@@ -5,7 +5,6 @@ import {
   ProviderName,
   normalizeProviderApiFormat,
 } from '../../../common/model-providers';
-import { ApiService as AccountApiService } from '../../core/app/api-service';
 import type { AppConfig } from '../../core/app/config-service';
 import { resolveProviderAddressAndFormat } from '../../../common/provider-registry/provider-endpoint';
 import { mapApiFormat } from '../../../common/provider-registry/runtime-api';
@@ -115,6 +114,15 @@ export interface ProviderRelayPort {
  */
 export interface CopilotTokenPort {
   refreshToken(): Promise<{ success: boolean; hasToken?: boolean; baseUrl?: string; error?: string }>;
+}
+
+/**
+ * The account-level model service as the start-up gives it: its address, and whether the main
+ * process keeps a key for it (the key itself never reaches the page).
+ */
+export interface AccountApiConfig {
+  readonly hasApiKey: boolean;
+  readonly baseUrl: string;
 }
 
 export interface ApiServiceDeps {
@@ -356,8 +364,9 @@ export function buildConnectionTestRequest(config: EffectiveProviderConfig, mode
 
 const COPILOT_UNAVAILABLE = 'GitHub Copilot authentication is not available. Please sign in again.';
 
-/** The start-up's account-level service (address and key) with the provider calls of the settings. */
-export class ApiService extends AccountApiService {
+/** The page's one model API service: the account-level service of the start-up and the provider calls of the settings. */
+export class ApiService {
+  private account: AccountApiConfig = { hasApiKey: false, baseUrl: '' };
   private appConfig: AppConfig = {};
   private readonly providerRuntimeCredentials = new Map<string, ProviderRuntimeCredential>();
   private readonly relay: ProviderRelayPort | null;
@@ -366,7 +375,6 @@ export class ApiService extends AccountApiService {
   private readonly logger: Pick<Console, 'warn' | 'error'>;
 
   constructor(deps: ApiServiceDeps = {}) {
-    super();
     this.relay = deps.relay ?? null;
     this.copilot = deps.copilot ?? null;
     this.clock = deps.clock ?? { now: () => performance.now() };
@@ -381,6 +389,20 @@ export class ApiService extends AccountApiService {
   readonly extractResponsesOutputText = extractResponsesOutputText;
   readonly formatAnthropicMessage = formatAnthropicMessage;
   readonly detectProvider = detectProvider;
+
+  /** The account-level address and key flag, from the settings the start-up read. */
+  setConfig(config: AccountApiConfig): void {
+    this.account = { hasApiKey: config.hasApiKey, baseUrl: config.baseUrl };
+  }
+
+  /** Whether the main process keeps an account-level key. */
+  hasApiKey(): boolean {
+    return this.account.hasApiKey;
+  }
+
+  getBaseUrl(): string {
+    return this.account.baseUrl;
+  }
 
   /** The settings the provider lookups read: the secret-free configuration the page holds. */
   setAppConfig(config: AppConfig): void {
