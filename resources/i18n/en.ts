@@ -278,6 +278,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   coworkViewSessions: 'Sessions',
   coworkViewNoSessions: 'No sessions yet',
   coworkViewLoadingSession: 'Loading the session…',
+  coworkViewOpenSettings: 'Settings',
   coworkPromptTitle: 'Your confirmation is needed',
   coworkPromptTool: 'Tool: {tool}',
   coworkPromptDeny: 'Deny',

@@ -281,6 +281,7 @@ export const ZH_TEXTS = {
   coworkViewSessions: '会话',
   coworkViewNoSessions: '还没有会话',
   coworkViewLoadingSession: '正在加载会话…',
+  coworkViewOpenSettings: '设置',
   coworkPromptTitle: '需要你的确认',
   coworkPromptTool: '工具：{tool}',
   coworkPromptDeny: '拒绝',

@@ -46,12 +46,13 @@ export interface CoworkViewService extends CoworkHomeService, CoworkViewStartupS
   loadSessionMessageRailIndex(sessionId: string): Promise<unknown>;
 }
 
-/** The list of sessions at the left, with the way back to a new task. */
-export function CoworkSessionList({ sessions, currentSessionId, onSelectSession, onNewTask, t }: {
+/** The list of sessions at the left, with the way back to a new task and, when given, to the settings. */
+export function CoworkSessionList({ sessions, currentSessionId, onSelectSession, onNewTask, onOpenSettings, t }: {
   sessions: readonly CoworkSessionSummary[];
   currentSessionId: string | null;
   onSelectSession: (sessionId: string) => void;
   onNewTask: () => void;
+  onOpenSettings?: () => void;
   t: CoworkViewTranslate;
 }) {
   return (
@@ -80,6 +81,11 @@ export function CoworkSessionList({ sessions, currentSessionId, onSelectSession,
             </li>
           ))}
         </ul>
+      )}
+      {onOpenSettings && (
+        <button type="button" className="cowork-view-open-settings" data-testid="open-settings" onClick={onOpenSettings}>
+          {t('coworkViewOpenSettings')}
+        </button>
       )}
     </nav>
   );
@@ -123,6 +129,8 @@ export interface CoworkViewProps {
   report?: CoworkHomeProps['report'];
   /** The settings' shortcut bindings (read when the view draws): conversation search and the composer's send key; absent, the defaults of the composer and no search binding. */
   shortcuts?: () => ShortcutBindings | null;
+  /** Opens the settings dialog; absent, the session list offers no settings button. */
+  onOpenSettings?: () => void;
 }
 
 /**
@@ -132,7 +140,7 @@ export interface CoworkViewProps {
  * frame over both. The view reads only the open session's id, so a streamed change redraws the
  * screen and not the view.
  */
-export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts }: CoworkViewProps) {
+export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts, onOpenSettings }: CoworkViewProps) {
   const [artifactsScopeDeps] = useState(() => artifactsDeps ?? { ...pageSessionArtifactsScopeDeps(getAppConfig), reservedWidth: SESSION_LIST_WIDTH });
   const [screenPorts] = useState(() => screenDeps ?? sessionScreenDeps(service));
   const [composer] = useState(() => composerPorts ?? pageSessionComposerPorts());
@@ -197,6 +205,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
         currentSessionId={currentSessionId}
         onSelectSession={(sessionId) => void service.loadSession(sessionId)}
         onNewTask={() => void service.clearSession()}
+        {...(onOpenSettings ? { onOpenSettings } : {})}
         t={t}
       />
       <main

@@ -7,6 +7,7 @@ export type CoworkViewTextKey =
   | 'coworkViewNewTask'
   | 'coworkViewNoSessions'
   | 'coworkViewLoadingSession'
+  | 'coworkViewOpenSettings'
   | 'coworkPromptTitle'
   | 'coworkPromptTool'
   | 'coworkPromptDeny'
