@@ -6,6 +6,7 @@ import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openc
 import { lookupText } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { setAgents, setConfig, setCurrentAgentId } from '../../core/state';
+import { setLocalModels } from '../../core/state/model-slice';
 import { createWindowStore } from '../../core/store';
 import { CoworkHome, type CoworkHomeService } from './CoworkHome';
 import { CoworkStartBlock } from './start-block';
@@ -53,6 +54,7 @@ function renderHome(status: OpenClawEngineStatus | null) {
     store.dispatch(setConfig({ workingDirectory: '/work/config' } as CoworkConfig));
     store.dispatch(setAgents([{ id: 'writer', workingDirectory: '  /work/writer ' }]));
     store.dispatch(setCurrentAgentId('writer'));
+    store.dispatch(setLocalModels([{ id: 'relay-a', name: 'Relay A', providerKey: 'custom_0' }, { id: 'relay-b', name: 'Relay B', providerKey: 'custom_0' }]));
   });
   const fake = fakeService(status);
   render(
@@ -87,6 +89,19 @@ describe('the task home', () => {
     typePrompt('Write a plan');
     fireEvent.click(screen.getByTestId('cowork-start-session'));
     await waitFor(() => expect(service.startSession).toHaveBeenCalledWith(expect.objectContaining({ prompt: 'Write a plan', cwd: '/work/writer', agentId: 'writer' })));
+  });
+
+  it("the composer's model selector chooses the model the new task starts with", async () => {
+    const { service } = renderHome(null);
+    await waitFor(() => expect(screen.getByTestId('cowork-home').getAttribute('data-initialized')).toBe('true'));
+    const trigger = screen.getByTestId('model-selector-trigger');
+    expect(trigger.textContent).toContain('Relay A');
+    fireEvent.click(trigger);
+    fireEvent.click(screen.getByTestId('model-row-relay-b'));
+    expect(trigger.textContent).toContain('Relay B');
+    typePrompt('Write a plan');
+    fireEvent.click(screen.getByTestId('cowork-start-session'));
+    await waitFor(() => expect(service.startSession).toHaveBeenCalledWith(expect.objectContaining({ agentId: 'writer', modelOverride: 'custom_0/relay-b' })));
   });
 
   it('shows the overlay while the engine is in error; a restart brings the engine back and the home takes a task again', async () => {

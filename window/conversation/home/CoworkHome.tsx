@@ -3,6 +3,7 @@ import type { CoworkStartSessionOptions } from '../../../common/bridge-contract/
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { CoworkPromptInput, type CoworkPromptInputProps } from '../composer/CoworkPromptInput';
 import { COWORK_HOME_DRAFT_KEY } from '../../core/state';
+import { ModelSelector } from '../../screens/models/ModelSelector';
 import { EngineFailureOverlay } from './EngineFailureOverlay';
 import { shouldShowEngineFailureOverlay } from './engine-overlay-rules';
 import { resolveEngineStatusText } from './engine-status-text';
@@ -40,7 +41,8 @@ export interface CoworkHomeProps {
 
 /**
  * The home from which a new task starts: the engine status line, the reason a start is blocked,
- * the composer for the first prompt, and the engine failure overlay while the engine is in error.
+ * the composer for the first prompt with the model the task will start with, and the engine
+ * failure overlay while the engine is in error.
  */
 export function CoworkHome(props: CoworkHomeProps) {
   const { service, engineStatus, initialized, t, report, composer } = props;
@@ -73,6 +75,13 @@ export function CoworkHome(props: CoworkHomeProps) {
         {...composer}
         draftKey={COWORK_HOME_DRAFT_KEY}
         sessionId={null}
+        footerSlot={
+          <>
+            {composer?.footerSlot}
+            {/* Writes the current agent's choice to the store; the start context reads it from there. */}
+            <ModelSelector disabled={composer?.disabled === true} />
+          </>
+        }
         workingDirectory={context.workingDirectory}
         disabled={composer?.disabled === true || block !== null}
         onSubmit={async ({ request }) => {

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CoworkSessionStatus } from '../../../common/cowork-records';
+import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork-records';
 import { setCurrentSession } from '../state';
-import { session } from '../state/cowork/test-fixtures';
+import { message, session } from '../state/cowork/test-fixtures';
+import { setLocalModels } from '../state/model-slice';
 import { createWindowStore } from '../store';
-import { SessionComposer, WorkingFolderControl, type SessionComposerPorts } from './SessionComposer';
+import { SessionComposer, WorkingFolderControl, type SessionComposerPorts, type SessionModelPorts } from './SessionComposer';
 
 afterEach(cleanup);
 
@@ -35,6 +36,70 @@ describe('the session view composer', () => {
     const { store, ports } = setup({ status: CoworkSessionStatus.Running });
     await waitFor(() => expect(store.getState().cowork.pendingSteers.s1?.map((steer) => steer.text)).toEqual(['Next step']));
     expect(ports.continueSession).not.toHaveBeenCalled();
+  });
+});
+
+describe("the open session's model", () => {
+  const relayA = { id: 'relay-a', name: 'Relay A', providerKey: 'custom_0' };
+  const relayB = { id: 'relay-b', name: 'Relay B', providerKey: 'custom_0' };
+
+  function setupModels(history: ReturnType<typeof message>[], patched: 'session' | null = 'session') {
+    const store = createWindowStore();
+    const open = session('s1', history, { modelOverride: 'custom_0/relay-a' });
+    act(() => {
+      store.dispatch(setLocalModels([relayA, relayB]));
+      store.dispatch(setCurrentSession(open));
+    });
+    const models: SessionModelPorts = {
+      patchSession: vi.fn(async (_id: string, patch: { model?: string | null }) => {
+        if (patched === null) return null;
+        const next = { ...open, modelOverride: patch.model ?? '' } as CoworkSession;
+        act(() => void store.dispatch(setCurrentSession(next)));
+        return next;
+      }),
+      selectSessionModelPreset: vi.fn(async () => undefined),
+    };
+    render(
+      <Provider store={store}>
+        <SessionComposer sessionId="s1" ports={{ continueSession: vi.fn(async () => ({ success: true })), models }} />
+      </Provider>,
+    );
+    const trigger = screen.getByTestId('model-selector-trigger');
+    expect(trigger.textContent).toContain('Relay A');
+    fireEvent.click(trigger);
+    fireEvent.click(screen.getByTestId('model-row-relay-b'));
+    return { models, trigger };
+  }
+
+  it.each([
+    ['a task with a conversation asks, and a confirmed switch patches the session once', [message('u1', { type: 'user' })], 'model-switch-confirm', 1],
+    ['a cancelled question leaves the session as it was', [message('u1', { type: 'user' })], 'model-switch-cancel', 0],
+  ])('%s', async (_case, history, answer, patches) => {
+    const { models, trigger } = setupModels(history);
+    expect(screen.getByTestId('model-switch-dialog').textContent).toContain('Relay B');
+    expect(models.patchSession).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId(answer));
+    await waitFor(() => expect(screen.queryByTestId('model-switch-dialog')).toBeNull());
+    await waitFor(() => expect(models.patchSession).toHaveBeenCalledTimes(patches));
+    if (patches > 0) {
+      expect(models.patchSession).toHaveBeenCalledWith('s1', { model: 'custom_0/relay-b' });
+      await waitFor(() => expect(trigger.textContent).toContain('Relay B'));
+    } else expect(trigger.textContent).toContain('Relay A');
+  });
+
+  it('a task without a conversation switches at once; a refused patch shows a toast and keeps the model', async () => {
+    const shown: unknown[] = [];
+    const onToast = (event: Event) => shown.push((event as CustomEvent).detail);
+    window.addEventListener('app:showToast', onToast);
+    try {
+      const { models, trigger } = setupModels([message('a1')], null);
+      expect(screen.queryByTestId('model-switch-dialog')).toBeNull();
+      await waitFor(() => expect(models.patchSession).toHaveBeenCalledWith('s1', { model: 'custom_0/relay-b' }));
+      await waitFor(() => expect(shown).toHaveLength(1));
+      expect(trigger.textContent).toContain('Relay A');
+    } finally {
+      window.removeEventListener('app:showToast', onToast);
+    }
   });
 });
 

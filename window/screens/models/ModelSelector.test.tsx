@@ -26,7 +26,8 @@ let boxes: Record<string, { left: number; right: number; top: number; bottom: nu
 beforeEach(() => {
   boxes = {};
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const id = (this as HTMLElement).dataset?.testid ?? (this.classList.contains('model-selector') ? 'root' : '');
+    const testId = (this as HTMLElement).dataset?.testid ?? '';
+    const id = testId === 'model-selector' ? 'root' : testId;
     let box = boxes[id] ?? { left: 0, right: 0, top: 0, bottom: 0 };
     if (id === 'model-hover-card') {
       const left = parseFloat((this as HTMLElement).style.left);

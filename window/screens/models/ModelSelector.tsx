@@ -517,7 +517,7 @@ export function ModelSelector(props: ModelSelectorProps) {
   ) : null;
 
   return (
-    <div ref={rootRef} className="model-selector">
+    <div ref={rootRef} className="model-selector" data-testid="model-selector">
       <button type="button" className="model-selector-trigger" data-testid="model-selector-trigger" disabled={disabled} aria-expanded={open} onClick={toggleOpen}>
         {selected ? <ProviderIcon model={selected} /> : null}
         <span>{selected ? modelDisplayName(selected) : i18nService.t('modelSelectorNoModel')}</span>

@@ -60,7 +60,8 @@ export function setModelSwitchConfirmSkipped(skipped: boolean, storage: Storage 
   }
 }
 
-function selectionOfModel(model: AvailableModel): ModelSelection {
+/** The selection a model entry stands for: a preset by its id, any other model by its reference. */
+export function selectionOfModel(model: AvailableModel): ModelSelection {
   const presetId = isPresetModel(model) ? parseModelPresetId(model.presetId) : null;
   return presetId ? { modelRef: model.id, presetId } : { modelRef: toOpenClawModelRef(model), presetId: null };
 }
