@@ -6,6 +6,7 @@ import { runDiagnosticsBench } from './diagnostics.bench';
 import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
 import { runMemoryBench } from './memory.bench';
+import { runOwnKeyBench } from './own-key.bench';
 import { runProxyBench } from './proxy.bench';
 import { runRenderersBench } from './renderers.bench';
 import { runReviewBench } from './review.bench';
@@ -24,6 +25,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   'page-stream': runPageStreamBench,
   harness: runHarnessBench,
   memory: runMemoryBench,
+  'own-key': runOwnKeyBench,
   proxy: runProxyBench,
   renderers: runRenderersBench,
   review: runReviewBench,

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../testing/app-launcher';
+import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { FakeModelServer } from '../../testing/fake-model-server';
-import { SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../testing/scripted-cowork-app';
+import { launchPlainCoworkApp } from '../../testing/plain-cowork-app';
+import { SCRIPTED_APP_START_TIMEOUT_MS } from '../../testing/scripted-cowork-app';
 import { fakeModelProviderSettings, seedAppSettings } from '../../testing/seeded-live-cowork-app';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 
@@ -14,19 +15,11 @@ import { createTempDir, type TempDir } from '../../testing/temp-dir';
 const REPLY = 'Planted the first seed.';
 const WAIT = { timeout: 60_000 };
 
+/** The plain application once the runtime has the seeded provider. */
 async function launchPlainApp(userDataDir: string, workingDirectory: string): Promise<DrivenApp> {
-  const driven = await launchHeadlessAppWithPage({ userDataDir, workingDirectory, startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS, env: { DSH_AGENT_MODE: 'real' } });
-  try {
-    const privacy = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    if ((await privacy.getAttribute('data-testid')) === 'privacy-accept') await privacy.click();
-    await driven.page.waitForSelector('[data-testid="cowork-start-session"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    await waitForEngineRunning(driven.page);
-    await driven.app.waitForOutput(/providers synced \(1\)/, SCRIPTED_APP_START_TIMEOUT_MS);
-    return driven;
-  } catch (error) {
-    await driven.close();
-    throw error;
-  }
+  const driven = await launchPlainCoworkApp(userDataDir, workingDirectory);
+  await driven.app.waitForOutput(/providers synced \(1\)/, SCRIPTED_APP_START_TIMEOUT_MS);
+  return driven;
 }
 
 function listedTitles(page: Page): Promise<string[]> {
