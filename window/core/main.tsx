@@ -7,6 +7,7 @@ import { isLanguage } from '../../common/translate';
 import { startLibraryArtifactListener } from '../artifacts/session/library-listener-start';
 import { createBridgeLibraryPort } from '../artifacts/sharing/bridge-adapters';
 import { resolveTestView } from '../artifacts/test-view/test-view-gate';
+import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { App } from './App';
 import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './analytics/page-wiring';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from './analytics/usage-analytics';
@@ -48,7 +49,7 @@ function pageStorage(): Storage | null {
 // The page starts in the remembered language (the starting screen's title used the same).
 const language = i18nService.getLanguage();
 
-const { startup, configService } = createPageStartup({
+const { startup, configService, apiService } = createPageStartup({
   bridge,
   store,
   storage: pageStorage(),
@@ -78,6 +79,19 @@ function shortcutBindings(): Readonly<Record<string, unknown>> | null {
 }
 
 bindCoworkService({ store, t: (key) => i18nService.t(key), showToast });
+
+// The settings dialog shares the start-up's configuration and model API services. A page without
+// a bridge has no settings to change.
+const renderSettings = bridge
+  ? createSettingsDialog({
+      bridge,
+      configService,
+      apiService,
+      appVersion: null,
+      isMac: transport?.platform === 'darwin',
+      report: (event) => reportAnalytics(event),
+    })
+  : undefined;
 configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });
 
 // The session service starts only once both start-up gates are resolved, and only once.
@@ -105,7 +119,22 @@ function renderApp(): void {
   root.render(
     <StrictMode>
       <Provider store={store}>
-        <App startup={startup} language={language} coworkView={<CoworkView service={coworkService} language={language} shortcuts={shortcutBindings} getAppConfig={() => configService.getConfig()} />} onShellFinished={startCoworkService} />
+        <App
+          startup={startup}
+          language={language}
+          coworkView={({ openSettings }) => (
+            <CoworkView
+              service={coworkService}
+              language={language}
+              shortcuts={shortcutBindings}
+              getAppConfig={() => configService.getConfig()}
+              {...(renderSettings ? { onOpenSettings: () => openSettings() } : {})}
+            />
+          )}
+          {...(renderSettings ? { renderSettings } : {})}
+          shortcuts={shortcutBindings}
+          onShellFinished={startCoworkService}
+        />
         <PageDialogHost bridge={transport} language={language} />
       </Provider>
     </StrictMode>,

@@ -1,10 +1,17 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EnterpriseConfigAnswer } from '../../../common/bridge-contract/enterprise';
+import { APP_CONFIG_KEY } from '../../../common/app-config';
+import type { BridgeTransport } from '../../../common/bridge-transport';
 import { Language } from '../../../common/translate';
+import { ApiService } from '../../screens/settings/api-service';
+import { createSettingsDialog, LAUNCH_AT_LOGIN_STATE_KEY } from '../../screens/settings/dialog/SettingsDialogHost';
 import { App } from '../App';
+import { createBridgeObject } from '../bridge';
+import { CoworkSessionList } from '../cowork-view/CoworkView';
 import { createWindowStore } from '../store';
+import { ConfigService } from './config-service';
 import { FakeTimerClock } from './fake-timer-clock';
 import { DSH_OPEN_EMBEDDED_PLUGIN_EVENT, DSH_PLUGINS_CHANGED_EVENT } from './plugin-panels';
 import { PRIVACY_ACCEPTANCE_KEY } from './privacy-gate';
@@ -27,7 +34,7 @@ function mount(options: { enterprise: () => Promise<EnterpriseConfigAnswer>; acc
   const events = new EventTarget();
   render(
     <Provider store={createWindowStore()}>
-      <App startup={startup} language={Language.En} coworkView={<p data-testid="cowork">cowork</p>} eventTarget={events} onShellFinished={options.onShellFinished} />
+      <App startup={startup} language={Language.En} coworkView={() => <p data-testid="cowork">cowork</p>} eventTarget={events} onShellFinished={options.onShellFinished} />
     </Provider>,
   );
   return { kv, events };
@@ -76,5 +83,93 @@ describe('application root', () => {
     expect(screen.getByTestId('plugin-panel').getAttribute('aria-label')).toBe('Board');
     act(() => void events.dispatchEvent(new CustomEvent(DSH_PLUGINS_CHANGED_EVENT, { detail: { plugins: [{ panelId: 'p1', enabled: false }] } })));
     expect(screen.getByTestId('cowork')).toBeTruthy();
+  });
+});
+
+/** A bridge over a fake transport that serves what the settings dialog reads when it opens. */
+function settingsBridge(stored: Map<string, unknown>) {
+  const calls: string[] = [];
+  const transport: BridgeTransport = {
+    platform: 'linux',
+    invoke: async (op, ...args) => {
+      calls.push(op);
+      if (op === 'store:get') return stored.get(args[0] as string) ?? null;
+      if (op === 'store:set') return void stored.set(args[0] as string, args[1]);
+      if (op === 'appUpdate:getState') return { status: 'idle', info: null };
+      if (op === 'preventSleep:set') return { success: true, enabled: args[0] };
+      throw new Error(`not served: ${op}`);
+    },
+    send: () => undefined,
+    on: () => () => undefined,
+  };
+  return { bridge: createBridgeObject(transport), calls };
+}
+
+describe('the settings dialog of the application root', () => {
+  async function mountWithSettings(stored: Map<string, unknown>) {
+    const { bridge, calls } = settingsBridge(stored);
+    const configService = new ConfigService(bridge.store);
+    await configService.init();
+    const report = vi.fn();
+    const renderSettings = createSettingsDialog({ bridge, configService, apiService: new ApiService(), appVersion: null, isMac: false, report });
+    const startup = new StartupController({
+      clock: new FakeTimerClock(),
+      wallNow: () => 5,
+      log: () => undefined,
+      getEnterpriseConfig: UNMANAGED,
+      privacyStore: { get: async () => ({ version: 1, acceptedAt: 1 }), set: async () => undefined },
+      reportAppStarted: () => undefined,
+      hasLoggedInUser: () => false,
+    });
+    render(
+      <Provider store={createWindowStore()}>
+        <App
+          startup={startup}
+          language={Language.En}
+          coworkView={({ openSettings }) => (
+            <CoworkSessionList sessions={[]} currentSessionId={null} onSelectSession={() => undefined} onNewTask={() => undefined} onOpenSettings={() => openSettings()} t={(key) => key} />
+          )}
+          renderSettings={renderSettings}
+          shortcuts={() => configService.getConfig().shortcuts as Record<string, unknown>}
+          eventTarget={new EventTarget()}
+        />
+      </Provider>,
+    );
+    await screen.findByTestId('open-settings');
+    return { calls, configService, report };
+  }
+
+  it('opens from the session list with the launch-at-login state the main process recorded, and closes', async () => {
+    const { calls } = await mountWithSettings(new Map<string, unknown>([[LAUNCH_AT_LOGIN_STATE_KEY, true], [APP_CONFIG_KEY, {}]]));
+    expect(screen.queryByTestId('settings-dialog')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('open-settings'));
+    await screen.findByTestId('settings-dialog');
+    expect((screen.getByTestId('settings-auto-launch') as HTMLInputElement).checked).toBe(true);
+    expect(calls).toContain('appUpdate:getState');
+
+    fireEvent.click(screen.getByTestId('settings-close'));
+    expect(screen.queryByTestId('settings-dialog')).toBeNull();
+    expect(screen.getByTestId('open-settings')).toBeTruthy();
+  });
+
+  it('opens from the configured shortcut, and shows sleep prevention as the last answer left it when opened again', async () => {
+    const { configService } = await mountWithSettings(new Map<string, unknown>([[APP_CONFIG_KEY, { shortcuts: { openSettings: 'Alt+K' } }]]));
+    fireEvent.keyDown(window, { key: ',', code: 'Comma', ctrlKey: true });
+    expect(screen.queryByTestId('settings-dialog-layer')).toBeNull();
+
+    fireEvent.keyDown(window, { key: 'k', code: 'KeyK', altKey: true });
+    await screen.findByTestId('settings-dialog');
+    expect((screen.getByTestId('settings-auto-launch') as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(screen.getByTestId('settings-prevent-sleep'));
+    await waitFor(() => expect((screen.getByTestId('settings-prevent-sleep') as HTMLInputElement).checked).toBe(true));
+
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByTestId('settings-dialog')).toBeNull();
+    // A binding saved in the settings applies at the next press.
+    await act(() => configService.updateConfig({ shortcuts: { openSettings: 'Ctrl+,' } }));
+    fireEvent.keyDown(window, { key: ',', code: 'Comma', ctrlKey: true });
+    await screen.findByTestId('settings-dialog');
+    expect((screen.getByTestId('settings-prevent-sleep') as HTMLInputElement).checked).toBe(true);
   });
 });

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { applyPluginsChanged, getDshPluginPanelKey, MainView, openEmbeddedPluginPanel, type PanelViewState } from './plugin-panels';
+import { applyPluginsChanged, closeSettings, getDshPluginPanelKey, MainView, openEmbeddedPluginPanel, openSettings, type PanelViewState } from './plugin-panels';
 
 const panel = { panelId: 'board', panelKind: 'web' };
-const open: PanelViewState = { mainView: MainView.PluginPanel, activePluginPanel: panel, settingsOpen: false };
+const open: PanelViewState = { mainView: MainView.PluginPanel, activePluginPanel: panel, settingsOpen: false, settingsTab: null };
 const live = { panelId: 'board', panelKind: 'web', enabled: true };
 
 describe('embedded plug-in panels', () => {
   it('opens a described panel, closing the settings; ignores a descriptor without a panel id', () => {
-    const start: PanelViewState = { mainView: MainView.Experts, activePluginPanel: null, settingsOpen: true };
-    expect(openEmbeddedPluginPanel(start, { panelId: 'board', title: 'Board' })).toMatchObject({ mainView: MainView.PluginPanel, settingsOpen: false, activePluginPanel: { panelId: 'board', title: 'Board' } });
+    const start: PanelViewState = { mainView: MainView.Experts, activePluginPanel: null, settingsOpen: true, settingsTab: 'model' };
+    expect(openEmbeddedPluginPanel(start, { panelId: 'board', title: 'Board' })).toMatchObject({ mainView: MainView.PluginPanel, settingsOpen: false, settingsTab: null, activePluginPanel: { panelId: 'board', title: 'Board' } });
     expect(openEmbeddedPluginPanel(start, { title: 'no id' })).toBe(start);
     expect(openEmbeddedPluginPanel(start, null)).toBe(start);
   });
@@ -31,5 +31,15 @@ describe('embedded plug-in panels', () => {
     expect(applyPluginsChanged(elsewhere, { plugins: [] })).toEqual({ ...elsewhere, activePluginPanel: null });
     expect(applyPluginsChanged(open, {})).toBe(open);
     expect(getDshPluginPanelKey({ panelId: 'a:b' })).not.toBe(getDshPluginPanelKey({ panelId: 'b', panelKind: 'a' }));
+  });
+});
+
+describe('the settings dialog in the panel state', () => {
+  it('opens over the main view on a named tab or the first, and closes back to the same view', () => {
+    const base: PanelViewState = { ...open, mainView: MainView.Experts };
+    expect(openSettings(base, 'model')).toEqual({ ...base, settingsOpen: true, settingsTab: 'model' });
+    expect(openSettings(base)).toEqual({ ...base, settingsOpen: true, settingsTab: null });
+    expect(closeSettings(openSettings(base, 'model'))).toEqual(base);
+    expect(closeSettings(base)).toBe(base);
   });
 });

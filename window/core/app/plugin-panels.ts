@@ -41,6 +41,17 @@ export interface PanelViewState {
   readonly mainView: MainView;
   readonly activePluginPanel: DshPluginPanelDescriptor | null;
   readonly settingsOpen: boolean;
+  /** The tab the open settings dialog started on; null for its first tab. */
+  readonly settingsTab: string | null;
+}
+
+/** Opens the settings dialog, on the given tab when one is named; the main view stays. */
+export function openSettings(state: PanelViewState, tab?: string | null): PanelViewState {
+  return { ...state, settingsOpen: true, settingsTab: tab ?? null };
+}
+
+export function closeSettings(state: PanelViewState): PanelViewState {
+  return state.settingsOpen ? { ...state, settingsOpen: false, settingsTab: null } : state;
 }
 
 function optionalText(value: unknown): string | undefined {
@@ -58,7 +69,7 @@ export function openEmbeddedPluginPanel(state: PanelViewState, detail: unknown):
     icon: optionalText(detail.icon),
     description: optionalText(detail.description),
   };
-  return { mainView: MainView.PluginPanel, activePluginPanel: panel, settingsOpen: false };
+  return { mainView: MainView.PluginPanel, activePluginPanel: panel, settingsOpen: false, settingsTab: null };
 }
 
 /**

@@ -1,0 +1,150 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
+import type { PreventSleepAnswer } from '../../../../common/bridge-contract/shell-groups';
+import type { SettingsDialogRequest } from '../../../core/App';
+import type { ConfigService } from '../../../core/app/config-service';
+import type { BridgeObject } from '../../../core/bridge';
+import { readAppUpdateState } from '../../../core/update-notice/update-notice';
+import type { ApiService } from '../api-service';
+import { Settings, SettingsTab, type SettingsBridge } from './Settings';
+
+/**
+ * Settings key under which the main process records the launch-at-login state it last confirmed
+ * (written by its `autoLaunch.set` handler).
+ */
+export const LAUNCH_AT_LOGIN_STATE_KEY = 'auto_launch_enabled';
+
+/** The usage report of the settings dialog; its action type and result name what happened. */
+export const SETTINGS_ANALYTICS_ACTION = 'settings';
+
+export type SettingsHostBridge = SettingsBridge & Pick<BridgeObject, 'store'>;
+
+export interface SettingsDialogDeps {
+  bridge: SettingsHostBridge;
+  configService: ConfigService;
+  apiService: ApiService;
+  /** The application's version; null while the page has no way to learn it (the update check is then off). */
+  appVersion: string | null;
+  isMac: boolean;
+  /** Sends one usage report (the page's analytics). */
+  report(event: { action: string; [field: string]: unknown }): void;
+  /** Shows the application's update dialog for an update a check found; absent, the update notice shows it. */
+  onUpdateFound?(info: AppUpdateInfo): void;
+}
+
+const SETTINGS_TABS: readonly string[] = Object.values(SettingsTab);
+
+function settingsTab(tab: string | null): SettingsTab | undefined {
+  return tab !== null && SETTINGS_TABS.includes(tab) ? (tab as SettingsTab) : undefined;
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/**
+ * The settings dialog as the application root draws it: `createSettingsDialog` gives the root's
+ * `renderSettings`. Each opening reads the launch-at-login state the main process recorded and
+ * follows the update state while the dialog is open.
+ *
+ * The main process holds no sleep blocker when it starts and takes one only at this page's request,
+ * so the page knows the blocker's state from the answers to its own requests; the dialog's switch
+ * shows the last confirmed answer.
+ */
+export function createSettingsDialog(deps: SettingsDialogDeps): (request: SettingsDialogRequest) => ReactNode {
+  const switches = { preventSleep: false };
+  const source = deps.bridge;
+  const bridge: SettingsBridge = {
+    autoLaunch: source.autoLaunch,
+    preventSleep: {
+      set: async (enabled: boolean): Promise<PreventSleepAnswer> => {
+        const answer = await source.preventSleep.set(enabled);
+        if (answer.success) switches.preventSleep = answer.enabled;
+        return answer;
+      },
+    },
+    appUpdate: source.appUpdate,
+    log: source.log,
+    shell: source.shell,
+    openclaw: source.openclaw,
+  };
+  return (request) => <SettingsDialogHost deps={deps} bridge={bridge} preventSleepEnabled={switches.preventSleep} request={request} />;
+}
+
+function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
+  deps: SettingsDialogDeps;
+  bridge: SettingsBridge;
+  preventSleepEnabled: boolean;
+  request: SettingsDialogRequest;
+}) {
+  const [autoLaunchEnabled, setAutoLaunchEnabled] = useState<boolean | null>(null);
+  const updateState = useFollowedUpdateState(bridge);
+  const { store } = deps.bridge;
+
+  useEffect(() => {
+    let current = true;
+    store.get(LAUNCH_AT_LOGIN_STATE_KEY).then(
+      (value) => {
+        if (current) setAutoLaunchEnabled(value === true);
+      },
+      (failure: unknown) => {
+        bridge.log.write('warn', 'Settings', `launch-at-login state unavailable: ${failureText(failure)}`);
+        if (current) setAutoLaunchEnabled(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [store, bridge]);
+
+  // The switch starts from the state read: the dialog appears once it is known.
+  if (autoLaunchEnabled === null) return null;
+  const initialTab = settingsTab(request.initialTab);
+  return (
+    <div className="settings-dialog-layer" data-testid="settings-dialog-layer">
+      <Settings
+        bridge={bridge}
+        configService={deps.configService}
+        apiService={deps.apiService}
+        {...(initialTab ? { initialTab } : {})}
+        appVersion={deps.appVersion}
+        updateState={updateState}
+        onUpdateFound={(info) => deps.onUpdateFound?.(info)}
+        onClose={request.onClose}
+        autoLaunchEnabled={autoLaunchEnabled}
+        preventSleepEnabled={preventSleepEnabled}
+        isMac={deps.isMac}
+        report={(actionType, result, params) => deps.report({ action: SETTINGS_ANALYTICS_ACTION, actionType, result, ...params })}
+      />
+    </div>
+  );
+}
+
+/** The update state while the dialog is open: read once, then each pushed state. */
+function useFollowedUpdateState(bridge: SettingsBridge): AppUpdateState | null {
+  const [state, setState] = useState<AppUpdateState | null>(null);
+  useEffect(() => {
+    let current = true;
+    let pushed = false;
+    const take = (value: unknown) => {
+      const read = readAppUpdateState(value);
+      if (current && read !== null) setState(read);
+    };
+    const unsubscribe = bridge.appUpdate.onStateChanged((value) => {
+      pushed = true;
+      take(value);
+    });
+    // A state pushed before the read is answered is the newer one.
+    bridge.appUpdate.getState().then(
+      (value) => {
+        if (!pushed) take(value);
+      },
+      (failure: unknown) => bridge.log.write('warn', 'Settings', `update state unavailable: ${failureText(failure)}`),
+    );
+    return () => {
+      current = false;
+      unsubscribe();
+    };
+  }, [bridge]);
+  return state;
+}
