@@ -392,6 +392,21 @@ describe('configuration and engine settings', () => {
     expect(h.types()).toHaveLength(2);
   });
 
+  it('a patch answer without messages keeps the loaded conversation of the open session; one with messages replaces it', async () => {
+    const h = createHarness();
+    const loaded = [{ id: 'u1', type: 'user', content: 'hi', timestamp: 1 }];
+    openSession(h, 's1', { messages: loaded, messagesOffset: 3, totalMessages: 4 });
+    h.bridge.cowork.getSessionContextUsage = vi.fn(async () => ({ success: true, source: 'unavailable' }));
+    h.bridge.openclaw.session.patch = vi.fn(async () => ({ success: true, session: session('s1', { modelOverride: 'p/b', messagesOffset: 4, totalMessages: 4 }) }));
+    await h.service.patchSession('s1', { model: 'p/b' });
+    expect(argsOf(h, 'setCurrentSession')[0]?.[0]).toMatchObject({ modelOverride: 'p/b', messages: loaded, messagesOffset: 3, totalMessages: 4 });
+
+    const fresh = [{ id: 'u2', type: 'user', content: 'new', timestamp: 2 }];
+    h.bridge.openclaw.session.patch = vi.fn(async () => ({ success: true, session: session('s1', { messages: fresh, messagesOffset: 4, totalMessages: 5 }) }));
+    await h.service.patchSession('s1', { model: 'p/c' });
+    expect(argsOf(h, 'setCurrentSession')[1]?.[0]).toMatchObject({ messages: fresh, messagesOffset: 4, totalMessages: 5 });
+  });
+
   it.each([
     ['after an account change', (h: Harness) => (h.accountGeneration.current += 1), 't:localHistoryAccountChanged'],
     ['for a failed reply', () => undefined, 'no such preset'],

@@ -50,6 +50,14 @@ export interface MessageEditReply {
 
 type PassThroughAnswer = { success: false; error: string };
 
+/**
+ * A settings answer (a patch, a preset choice) may carry the session record without its messages.
+ * The open session then keeps the message window it has loaded, so the conversation stays shown.
+ */
+function keepLoadedWindow(open: CoworkOpenSession, session: CoworkSession): CoworkOpenSession {
+  if ((Array.isArray(session.messages) && session.messages.length > 0) || open.messages.length === 0) return session;
+  return { ...session, messages: open.messages, messagesOffset: open.messagesOffset, totalMessages: open.totalMessages };
+}
 /** `CoworkService` with the operations on one session or a few: each calls the bridge once and stores the outcome. */
 export class CoworkService extends CoworkServiceCore {
   // ---- engine maintenance ----
@@ -493,7 +501,8 @@ export class CoworkService extends CoworkServiceCore {
     const session = succeeded(reply) ? (isRecord(reply.data) ? reply.data : isRecord(reply.session) ? reply.session : null) : null;
     if (session === null) throw new Error(replyError(reply) ?? t('coworkModelSwitchFailed'));
     const updated = session as unknown as CoworkSession;
-    if (this.openSession(sessionId) !== null) dispatch(this.actions.setCurrentSession(updated as CoworkOpenSession));
+    const open = this.openSession(sessionId);
+    if (open !== null) dispatch(this.actions.setCurrentSession(keepLoadedWindow(open, updated)));
     return updated;
   }
 
@@ -513,8 +522,9 @@ export class CoworkService extends CoworkServiceCore {
       return null;
     }
     const session = reply.session;
-    if (this.openSession(sessionId) !== null) {
-      dispatch(this.actions.setCurrentSession(session));
+    const open = this.openSession(sessionId);
+    if (open !== null) {
+      dispatch(this.actions.setCurrentSession(keepLoadedWindow(open, session)));
       this.setCurrentSessionStreaming(sessionId, session.status === CoworkSessionStatus.Running, 'patch_session_completed');
       void this.refreshContextUsage(sessionId, false).catch((error: unknown) => {
         this.logDiagnostic('warn', `context usage refresh after a patch failed for session ${sessionId}.`, error);
