@@ -1,0 +1,62 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BridgeTransport } from '../../../../common/bridge-transport';
+import { ConfigService } from '../../../core/app/config-service';
+import { createBridgeObject } from '../../../core/bridge';
+import { i18nService } from '../../../core/validators/i18n-service';
+import { ApiService } from '../api-service';
+import { createSettingsDialog } from './SettingsDialogHost';
+
+afterEach(cleanup);
+
+const INFO = { version: '1.5.0', url: 'https://downloads.example/tavimo.dmg' };
+
+/** A bridge whose update state read is answered when the test says so; pushes go to the recorded listener. */
+function heldUpdateBridge() {
+  let answerState: (state: unknown) => void = () => undefined;
+  const listeners = new Map<string, (payload: unknown) => void>();
+  const transport: BridgeTransport = {
+    platform: 'linux',
+    invoke: async (op) => {
+      if (op === 'store:get') return null;
+      if (op === 'appUpdate:getState') return new Promise((resolve) => (answerState = resolve));
+      throw new Error(`not served: ${op}`);
+    },
+    send: () => undefined,
+    on: (eventName, callback) => {
+      listeners.set(eventName, callback);
+      return () => listeners.delete(eventName);
+    },
+  };
+  return { bridge: createBridgeObject(transport), answerState: (state: unknown) => answerState(state), listeners };
+}
+
+describe('the settings dialog host', () => {
+  it('keeps a pushed update state over an older read answered after it, and stops following when closed', async () => {
+    const { bridge, answerState, listeners } = heldUpdateBridge();
+    const renderSettings = createSettingsDialog({
+      bridge,
+      configService: new ConfigService(bridge.store),
+      apiService: new ApiService(),
+      appVersion: '1.4.0',
+      isMac: false,
+      report: vi.fn(),
+    });
+    const view = render(<>{renderSettings({ initialTab: 'about', onClose: () => undefined })}</>);
+    const button = await screen.findByTestId('settings-check-update');
+
+    act(() => listeners.get('appUpdate:onStateChanged')?.({ status: 'downloading', info: INFO, source: 'manual', progress: { receivedBytes: 1, totalBytes: 4 } }));
+    await act(async () => answerState({ status: 'idle', info: null }));
+    expect(button.textContent).toBe(`${i18nService.t('updateDownloadingBackground')} 25%`);
+
+    view.unmount();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('opens on its first tab when the tab asked for is not one of its own', async () => {
+    const { bridge } = heldUpdateBridge();
+    const renderSettings = createSettingsDialog({ bridge, configService: new ConfigService(bridge.store), apiService: new ApiService(), appVersion: null, isMac: false, report: vi.fn() });
+    render(<>{renderSettings({ initialTab: 'experimental', onClose: () => undefined })}</>);
+    expect(await screen.findByTestId('settings-general')).toBeTruthy();
+  });
+});
