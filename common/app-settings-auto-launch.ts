@@ -17,3 +17,6 @@ export type SetLaunchAtLoginAnswer =
   | { success: false; error: string }
   /** The change was made but did not take: `enabled` is the state actually in force. */
   | { success: false; enabled: boolean; errorCode: AppSettingsAutoLaunchErrorCode };
+
+/** The settings key under which the main process keeps the launch-at-login state it last confirmed. */
+export const AUTO_LAUNCH_ENABLED_SETTING_KEY = 'auto_launch_enabled';

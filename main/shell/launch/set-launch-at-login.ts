@@ -1,10 +1,8 @@
-import { AppSettingsAutoLaunchErrorCode, type SetLaunchAtLoginAnswer } from '../../../common/app-settings-auto-launch';
+import { AppSettingsAutoLaunchErrorCode, AUTO_LAUNCH_ENABLED_SETTING_KEY, type SetLaunchAtLoginAnswer } from '../../../common/app-settings-auto-launch';
 import type { Logger } from '../../../base/node/logger';
 import type { AutoLaunch } from './auto-launch';
 import { formatAutoLaunchStatusForLog } from './format-auto-launch-status';
 
-/** Settings key mirroring the last confirmed launch-at-login state. */
-export const AUTO_LAUNCH_ENABLED_SETTING_KEY = 'auto_launch_enabled';
 export const MAC_REQUIRES_APPROVAL_STATUS = 'requires-approval';
 export const INVALID_ENABLED_ERROR = 'Invalid parameter: enabled must be boolean';
 export const SET_AUTO_LAUNCH_FALLBACK_ERROR = 'Failed to set auto-launch';

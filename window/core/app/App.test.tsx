@@ -6,7 +6,8 @@ import { APP_CONFIG_KEY } from '../../../common/app-config';
 import type { BridgeTransport } from '../../../common/bridge-transport';
 import { Language } from '../../../common/translate';
 import { ApiService } from '../../screens/settings/api-service';
-import { createSettingsDialog, LAUNCH_AT_LOGIN_STATE_KEY } from '../../screens/settings/dialog/SettingsDialogHost';
+import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../../common/app-settings-auto-launch';
+import { createSettingsDialog } from '../../screens/settings/dialog/SettingsDialogHost';
 import { App } from '../App';
 import { createBridgeObject } from '../bridge';
 import { CoworkSessionList } from '../cowork-view/CoworkView';
@@ -140,7 +141,7 @@ describe('the settings dialog of the application root', () => {
   }
 
   it('opens from the session list with the launch-at-login state the main process recorded, and closes', async () => {
-    const { calls } = await mountWithSettings(new Map<string, unknown>([[LAUNCH_AT_LOGIN_STATE_KEY, true], [APP_CONFIG_KEY, {}]]));
+    const { calls } = await mountWithSettings(new Map<string, unknown>([[AUTO_LAUNCH_ENABLED_SETTING_KEY, true], [APP_CONFIG_KEY, {}]]));
     expect(screen.queryByTestId('settings-dialog')).toBeNull();
 
     fireEvent.click(screen.getByTestId('open-settings'));

@@ -1,5 +1,5 @@
 import { isRecord } from '../../../base/common/records';
-import { APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS } from '../../../common/provider-secrets';
+import { APP_CONFIG_NESTED_SECRET_MEMBERS, APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS } from '../../../common/provider-secrets';
 
 /**
  * Provider keys never leave the settings: whatever the page writes to the console, a diagnostic, the
@@ -16,14 +16,14 @@ const SECRET_FIELDS: ReadonlySet<string> = new Set([
   ...PROVIDER_SECRET_MEMBERS.map((member) => member.secret),
   ...APP_CONFIG_SECRET_MEMBERS.map((member) => member.secret),
 ]);
-/** The key of the settings' own `api` record. */
-const API_RECORD_FIELD = 'api';
-const API_RECORD_SECRET_FIELD = 'key';
 /** Deeper values are cut off rather than walked, so a hostile value cannot exhaust the stack. */
 const MAX_DEPTH = 32;
 
 function isSecretField(parentField: string | null, field: string): boolean {
-  return SECRET_FIELDS.has(field) || (parentField === API_RECORD_FIELD && field === API_RECORD_SECRET_FIELD);
+  if (SECRET_FIELDS.has(field)) return true;
+  // The secrets of the settings' own nested records (the account-level `api.key`).
+  const nested = parentField !== null && Object.hasOwn(APP_CONFIG_NESTED_SECRET_MEMBERS, parentField) ? APP_CONFIG_NESTED_SECRET_MEMBERS[parentField] : undefined;
+  return nested !== undefined && nested.some((member) => member.secret === field);
 }
 
 /** A copy of a settings value with every non-empty key replaced; nothing else changes. */

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../../../common/app-settings-auto-launch';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import type { PreventSleepAnswer } from '../../../../common/bridge-contract/shell-groups';
 import type { SettingsDialogRequest } from '../../../core/App';
@@ -8,11 +9,6 @@ import { readAppUpdateState } from '../../../core/update-notice/update-notice';
 import type { ApiService } from '../api-service';
 import { Settings, SettingsTab, type SettingsBridge } from './Settings';
 
-/**
- * Settings key under which the main process records the launch-at-login state it last confirmed
- * (written by its `autoLaunch.set` handler).
- */
-export const LAUNCH_AT_LOGIN_STATE_KEY = 'auto_launch_enabled';
 
 /** The usage report of the settings dialog; its action type and result name what happened. */
 export const SETTINGS_ANALYTICS_ACTION = 'settings';
@@ -83,7 +79,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
 
   useEffect(() => {
     let current = true;
-    store.get(LAUNCH_AT_LOGIN_STATE_KEY).then(
+    store.get(AUTO_LAUNCH_ENABLED_SETTING_KEY).then(
       (value) => {
         if (current) setAutoLaunchEnabled(value === true);
       },
