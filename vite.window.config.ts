@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFJS_ASSET_PATH, PdfjsAssetFolder, UNSHIPPED_PDFJS_ASSET } from './window/artifacts/renderers/pdf/pdfjs-assets';
 
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: string }).version ?? null;
+
 const pagePath = (name: string) => fileURLToPath(new URL(`./window/${name}`, import.meta.url));
 
 // pdfjs's data files (character maps, standard fonts, decoders) under their own names, so that the
@@ -31,6 +33,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./window', import.meta.url)),
   base: '/',
   plugins: [react(), pdfjsAssets()],
+  // The application's version, read by the page from the same package record the main process reads.
+  define: { 'import.meta.env.TAVIMO_APP_VERSION': JSON.stringify(packageVersion) },
   // Module workers, so that a worker's own dynamic imports (the tokenizer's languages) stay lazy chunks.
   worker: { format: 'es' },
   build: {
