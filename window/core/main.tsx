@@ -7,6 +7,7 @@ import { isLanguage } from '../../common/translate';
 import { startLibraryArtifactListener } from '../artifacts/session/library-listener-start';
 import { createBridgeLibraryPort } from '../artifacts/sharing/bridge-adapters';
 import { resolveTestView } from '../artifacts/test-view/test-view-gate';
+import { agentService, bindAgentService } from '../screens/agents/page-agent-service';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { App } from './App';
 import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './analytics/page-wiring';
@@ -79,6 +80,7 @@ function shortcutBindings(): Readonly<Record<string, unknown>> | null {
 }
 
 bindCoworkService({ store, t: (key) => i18nService.t(key), showToast });
+bindAgentService(store);
 
 // The settings dialog shares the start-up's configuration and model API services. A page without
 // a bridge has no settings to change.
@@ -99,6 +101,8 @@ let coworkStarted = false;
 function startCoworkService(): void {
   if (coworkStarted) return;
   coworkStarted = true;
+  // The agents follow the main process's changes from their first load on.
+  void agentService.loadAgents();
   void coworkService.init().finally(() => {
     // Sessions asked for by a desktop notification or the tray open once the service runs.
     if (transport) {
