@@ -5,6 +5,9 @@ import { LoopbackFakeServer } from './loopback-fake-server';
 export interface FakeOAuthIdentity {
   email?: string;
   accountId?: string;
+  /** OpenID subject and display name claims; left out when absent. */
+  sub?: string;
+  name?: string;
   /** Seconds since the epoch; left out of the id token when absent. */
   exp?: number;
 }
@@ -15,12 +18,28 @@ export interface FakeOAuthOptions {
   apiOrigin?: string;
   identity?: FakeOAuthIdentity;
   expiresInSeconds?: number;
+  /** The device grant: polls answered "authorization_pending" before a device code is approved by itself. */
+  deviceApproveAfterPolls?: number;
+  /** The `interval` of device code answers, seconds; 0 unless given, so tests poll at once. */
+  deviceIntervalSeconds?: number;
 }
 
 interface IssuedCode {
   challenge: string;
   redirectUri: string;
+  nonce: string | null;
   used: boolean;
+}
+
+/** The grant type of the OAuth device authorisation grant. */
+export const DEVICE_CODE_GRANT_TYPE = 'urn:ietf:params:oauth:grant-type:device_code';
+
+/** A device code the fake handed out and how far its user got. */
+interface OAuthDeviceGrant {
+  userCode: string;
+  denied: boolean;
+  expired: boolean;
+  pendingPolls: number;
 }
 
 function base64url(value: unknown): string {
@@ -33,10 +52,13 @@ export function fakeJwt(claims: Record<string, unknown>): string {
 }
 
 /**
- * A loopback OAuth 2.0 authorisation server with PKCE (S256). `GET /oauth/authorize` plays the
- * user who approves at once: it redirects to the redirect address with a code and the state.
- * `POST /oauth/token` checks the code, client, redirect and verifier before it hands out tokens;
- * its refresh grant takes a refresh token it issued (or one the test accepted) once and rotates it.
+ * A loopback OAuth 2.0 / OpenID Connect authorisation server with PKCE (S256). `GET /oauth/authorize`
+ * plays the user who approves at once: it redirects to the redirect address with a code and the
+ * state. `POST /oauth/token` checks the code, client, redirect and verifier before it hands out
+ * tokens (the id token carries the authorisation's nonce); its refresh grant takes a refresh token
+ * it issued (or one the test accepted) once and rotates it. The OpenID discovery document
+ * (`GET /.well-known/openid-configuration`) names these endpoints and the device authorisation
+ * endpoint (`POST /oauth/device/code`), whose codes the token endpoint's device grant polls.
  */
 export class FakeOAuthServer extends LoopbackFakeServer {
   readonly codes = new Map<string, IssuedCode>();
@@ -46,10 +68,14 @@ export class FakeOAuthServer extends LoopbackFakeServer {
   tokenOverride: { status: number; body: unknown } | null = null;
   /** Refresh tokens the refresh grant accepts; each is used once and replaced by the one it hands out. */
   readonly refreshTokens = new Set<string>();
+  readonly deviceGrants = new Map<string, OAuthDeviceGrant>();
+  /** When set, the discovery document is this (status and body) instead of the fake's endpoints. */
+  discoveryOverride: { status: number; body: unknown } | null = null;
   private tokenGate: Promise<void> | null = null;
 
   constructor(private readonly options: FakeOAuthOptions) {
     super();
+    this.addOpenIdEndpoints();
     this.route('GET', '/oauth/authorize', (request, response) => {
       const redirectUri = request.query.get('redirect_uri') ?? '';
       const target = new URL(redirectUri);
@@ -62,7 +88,7 @@ export class FakeOAuthServer extends LoopbackFakeServer {
         target.searchParams.set('error', 'invalid_request');
       } else {
         const code = randomBytes(12).toString('hex');
-        this.codes.set(code, { challenge: request.query.get('code_challenge') ?? '', redirectUri, used: false });
+        this.codes.set(code, { challenge: request.query.get('code_challenge') ?? '', redirectUri, nonce: request.query.get('nonce'), used: false });
         target.searchParams.set('code', code);
       }
       response.writeHead(302, { location: target.toString() });
@@ -90,6 +116,11 @@ export class FakeOAuthServer extends LoopbackFakeServer {
         answer(200, this.issueTokens());
         return;
       }
+      if (form.get('grant_type') === DEVICE_CODE_GRANT_TYPE) {
+        const [status, body] = this.pollDeviceGrant(form);
+        answer(status, body);
+        return;
+      }
       const issued = this.codes.get(form.get('code') ?? '');
       const verifier = form.get('code_verifier') ?? '';
       const challenge = createHash('sha256').update(verifier).digest('base64url');
@@ -105,8 +136,61 @@ export class FakeOAuthServer extends LoopbackFakeServer {
         return;
       }
       issued.used = true;
-      answer(200, this.issueTokens());
+      answer(200, this.issueTokens(issued.nonce));
     });
+  }
+
+  /** The OpenID discovery document and the device authorisation endpoint. */
+  private addOpenIdEndpoints(): void {
+    this.route('GET', '/.well-known/openid-configuration', (_request, response) => {
+      const { status, body } = this.discoveryOverride ?? {
+        status: 200,
+        body: {
+          issuer: this.url,
+          authorization_endpoint: `${this.url}/oauth/authorize`,
+          token_endpoint: `${this.url}/oauth/token`,
+          device_authorization_endpoint: `${this.url}/oauth/device/code`,
+        },
+      };
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(typeof body === 'string' ? body : JSON.stringify(body));
+    });
+    this.route('POST', '/oauth/device/code', (request, response) => {
+      const form = new URLSearchParams(request.body.toString('utf8'));
+      response.writeHead(form.get('client_id') === this.options.clientId ? 200 : 400, { 'content-type': 'application/json' });
+      if (form.get('client_id') !== this.options.clientId) return void response.end(JSON.stringify({ error: 'invalid_client' }));
+      const deviceCode = `device-${randomBytes(8).toString('hex')}`;
+      const userCode = `${randomBytes(2).toString('hex')}-${randomBytes(2).toString('hex')}`.toUpperCase();
+      this.deviceGrants.set(deviceCode, { userCode, denied: false, expired: false, pendingPolls: this.options.deviceApproveAfterPolls ?? 0 });
+      response.end(JSON.stringify({
+        device_code: deviceCode,
+        user_code: userCode,
+        verification_uri: `${this.url}/device`,
+        verification_uri_complete: `${this.url}/device?user_code=${userCode}`,
+        expires_in: 600,
+        interval: this.options.deviceIntervalSeconds ?? 0,
+      }));
+    });
+  }
+
+  /** One poll of the device grant: pending, denied, expired, or the tokens once. */
+  private pollDeviceGrant(form: URLSearchParams): [number, unknown] {
+    const deviceCode = form.get('device_code') ?? '';
+    const grant = this.deviceGrants.get(deviceCode);
+    if (form.get('client_id') !== this.options.clientId || !grant) return [400, { error: 'invalid_grant' }];
+    if (grant.expired) return [400, { error: 'expired_token', error_description: 'The device code has expired' }];
+    if (grant.denied) return [400, { error: 'access_denied' }];
+    if (grant.pendingPolls > 0) {
+      grant.pendingPolls -= 1;
+      return [400, { error: 'authorization_pending' }];
+    }
+    this.deviceGrants.delete(deviceCode);
+    return [200, this.issueTokens()];
+  }
+
+  /** Makes every device code handed out so far answer as the user refusing, or as expired. */
+  endDeviceGrants(how: 'denied' | 'expired'): void {
+    for (const grant of this.deviceGrants.values()) grant[how] = true;
   }
 
   /** Token requests that used the refresh grant. */
@@ -126,10 +210,13 @@ export class FakeOAuthServer extends LoopbackFakeServer {
     };
   }
 
-  private issueTokens(): Record<string, unknown> {
+  private issueTokens(nonce: string | null = null): Record<string, unknown> {
     const identity = this.options.identity ?? {};
     const claims: Record<string, unknown> = {};
-    if (identity.email) claims.email = identity.email;
+    if (identity.sub !== undefined) claims.sub = identity.sub;
+    if (identity.email !== undefined) claims.email = identity.email;
+    if (identity.name !== undefined) claims.name = identity.name;
+    if (nonce !== null) claims.nonce = nonce;
     if (identity.exp !== undefined) claims.exp = identity.exp;
     if (identity.accountId) claims[`${this.options.apiOrigin ?? 'https://api.openai.com'}/auth`] = { chatgpt_account_id: identity.accountId };
     const refreshToken = `refresh-${randomBytes(8).toString('hex')}`;
