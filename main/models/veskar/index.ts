@@ -1,0 +1,2 @@
+export * from './veskar-auth-transport';
+export * from './without-veskar-hosting';
