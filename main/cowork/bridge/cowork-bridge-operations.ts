@@ -89,6 +89,7 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
     records: createCoworkRecordOperations({
       store: cowork,
       router,
+      effectiveModelRef: (session) => services.runModels.effectiveModelRef(session),
       applyConfigDecision,
       get diagnostics() {
         return shell.sessionDiagnostics?.();

@@ -7,7 +7,7 @@ import { RecordInputError } from './record-input';
 import type { CoworkRecordDeps } from './record-ports';
 
 function depsWith(mediaConfirmations?: CoworkRecordDeps['mediaConfirmations']): CoworkRecordDeps {
-  return { store: {} as CoworkRecordDeps['store'], router: { patchSession: () => null }, logger: new RecordingLogger(), ...(mediaConfirmations ? { mediaConfirmations } : {}) };
+  return { store: {} as CoworkRecordDeps['store'], router: { patchSession: () => null }, effectiveModelRef: () => '', logger: new RecordingLogger(), ...(mediaConfirmations ? { mediaConfirmations } : {}) };
 }
 
 describe('media confirmation answers', () => {

@@ -42,12 +42,16 @@ export async function openRecordFixture(extra: Partial<CoworkRecordDeps> = {}): 
         // Recorded before the router's own access check, so a call that should not have come shows.
         calls.push(['patchSession', sessionId, patch]);
         store.cowork.assertSessionAccess(sessionId);
+        // The model is stored as the runtime stores it.
+        if (patch.model !== undefined) store.cowork.updateSession(sessionId, { modelOverride: patch.model ?? '' });
         return store.cowork.getSession(sessionId, 0);
       },
       handleEngineConfigChanged(nextEngine: CoworkEngineKindValue) {
         calls.push(['handleEngineConfigChanged', nextEngine]);
       },
     },
+    // The session's own model, or none.
+    effectiveModelRef: (session) => session.modelOverride,
     applyConfigDecision(change) {
       changes.push(change);
     },

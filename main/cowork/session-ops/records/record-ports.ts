@@ -6,6 +6,7 @@ import type {
   CoworkSessionDiagnosticsExportRequest,
 } from '../../../../common/bridge-contract/cowork-session-records';
 import type { CoworkEngineKindValue, CoworkSession } from '../../../../common/cowork-records';
+import type { RunModelSession } from '../../run-model';
 import type { OpenClawConfigImpactDecision } from '../../../runtimehost/config/config-impact';
 import type { CoworkStore } from '../../../store';
 import type { OpenClawSessionPatch } from '../../session-patch';
@@ -21,6 +22,9 @@ export type CoworkRecordStore = Pick<
   | 'getPagedSessionMessages'
   | 'reorderPinnedSessions'
   | 'getSessionMessageRailIndex'
+  | 'getLatestUserMessage'
+  | 'addMessage'
+  | 'deleteMessage'
   | 'getConfig'
   | 'getPageConfig'
   | 'setConfig'
@@ -58,6 +62,8 @@ export interface SessionDiagnosticsExporter {
 export interface CoworkRecordDeps {
   store: CoworkRecordStore;
   router: CoworkRecordRouter;
+  /** The model a session runs on now; a patch that changes it notes the change in the conversation. */
+  effectiveModelRef(session: RunModelSession): string;
   /** The runtime sync; a failure is logged and does not fail the save. */
   applyConfigDecision?(change: CoworkConfigChange): Promise<void> | void;
   subagentSessions?: SubagentSessionStore;

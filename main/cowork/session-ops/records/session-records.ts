@@ -1,7 +1,10 @@
 // The record operations on one session (or the pinned ones): rename, fork, pin order, rail index,
-// subagent run deletion, diagnostics export and engine settings. Access is checked before any change.
+// subagent run deletion, diagnostics export and engine settings (a model change noted in the
+// conversation). Access is checked before any change.
+import { errorText } from '../../../../base/common/errors';
 import { isRecord } from '../../../../base/common/records';
 import type { BridgeFailure } from '../../../../common/bridge-contract/bridge-result';
+import { COWORK_MESSAGE_PAGE_SIZE } from '../../../../common/bridge-contract/cowork-reading';
 import {
   COWORK_REORDER_PINNED_MAX_IDS,
   COWORK_SESSION_TITLE_MAX_CHARS,
@@ -13,6 +16,8 @@ import {
   type CoworkSessionDiagnosticsExportAnswer,
   type CoworkSessionPatchAnswer,
 } from '../../../../common/bridge-contract/cowork-session-records';
+import type { CoworkSession } from '../../../../common/cowork-records';
+import { recordSessionModelChange, type ModelChangeStore } from '../../run-model';
 import { sanitizeOpenClawSessionPatch } from '../../session-patch';
 import { textEntries } from '../reading/reading-input';
 import { answering, RecordInputError, requireIdentifier, requireRecordInput, requireSessionIdInput } from './record-input';
@@ -130,14 +135,40 @@ export function exportSessionDiagnostics(deps: CoworkRecordDeps, input: unknown)
   });
 }
 
-/** The engine session patch: checked, then handed to the router, which answers the updated session. */
+/**
+ * The session the page sees after a model patch: its newest messages, with a notice of the model
+ * change recorded (or a merged run of notices replaced or dropped). A notice that cannot be
+ * written leaves the patch applied; the patched record is answered then.
+ */
+function recordModelChange(deps: CoworkRecordDeps, before: CoworkSession, patched: CoworkSession): CoworkSession {
+  const { store } = deps;
+  const notices: ModelChangeStore<CoworkSession> = {
+    getSession: (sessionId) => store.getSession(sessionId, COWORK_MESSAGE_PAGE_SIZE),
+    getLatestUserMessage: (sessionId) => store.getLatestUserMessage(sessionId),
+    deleteMessage: (sessionId, messageId) => store.deleteMessage(sessionId, messageId),
+    addMessage: (sessionId, message) => store.addMessage(sessionId, message),
+  };
+  try {
+    const after = notices.getSession(before.id);
+    return after ? recordSessionModelChange(notices, (session) => deps.effectiveModelRef(session), before, after) : patched;
+  } catch (error) {
+    deps.logger.warn(`[CoworkSessionPatch] the model change of session ${before.id} was not noted: ${errorText(error)}`);
+    return patched;
+  }
+}
+
+/**
+ * The engine session patch: checked, then handed to the router, which answers the updated session.
+ * A patch of the model answers the session with its newest messages.
+ */
 export function patchSession(deps: CoworkRecordDeps, sessionIdInput: unknown, patchInput: unknown): Promise<CoworkSessionPatchAnswer> {
   return answering(PATCH_SESSION_FAILURE, async (): Promise<CoworkSessionPatchAnswer> => {
     const sessionId = requireSessionIdInput(sessionIdInput);
     deps.store.assertSessionAccess(sessionId);
     const patch = sanitizeOpenClawSessionPatch(patchInput);
+    const before = patch.model === undefined ? null : deps.store.getSession(sessionId, 0);
     const session = await deps.router.patchSession(sessionId, patch);
     if (!isRecord(session)) return { success: false, error: PATCH_SESSION_FAILURE } satisfies BridgeFailure;
-    return { success: true, session };
+    return { success: true, session: before ? recordModelChange(deps, before, session) : session };
   });
 }

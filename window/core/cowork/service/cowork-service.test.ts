@@ -407,6 +407,22 @@ describe('configuration and engine settings', () => {
     expect(argsOf(h, 'setCurrentSession')[1]?.[0]).toMatchObject({ messages: fresh, messagesOffset: 4, totalMessages: 5 });
   });
 
+  it('a patch answer with the newest messages replaces the loaded tail from its first message and keeps the older ones', async () => {
+    const h = createHarness();
+    const message = (id: string, type = 'assistant') => ({ id, type, content: id, timestamp: 1 });
+    const notice = (id: string) => ({ ...message(id, 'system'), metadata: { kind: 'model_changed' } });
+    openSession(h, 's1', { messages: [message('u1', 'user'), message('a1'), notice('n1')], messagesOffset: 10, totalMessages: 13 });
+    h.bridge.cowork.getSessionContextUsage = vi.fn(async () => ({ success: true, source: 'unavailable' }));
+    // The earlier notice merged into a new one, then dropped by a switch back.
+    h.bridge.openclaw.session.patch = vi.fn(async () => ({ success: true, session: session('s1', { messages: [message('a1'), notice('n2')], messagesOffset: 11, totalMessages: 13 }) }));
+    await h.service.patchSession('s1', { model: 'p/c' });
+    expect(argsOf(h, 'setCurrentSession')[0]?.[0]).toMatchObject({ messages: [message('u1', 'user'), message('a1'), notice('n2')], messagesOffset: 10, totalMessages: 13 });
+    openSession(h, 's1', argsOf(h, 'setCurrentSession')[0]?.[0] as Record<string, unknown>);
+    h.bridge.openclaw.session.patch = vi.fn(async () => ({ success: true, session: session('s1', { messages: [message('a1')], messagesOffset: 11, totalMessages: 12 }) }));
+    await h.service.patchSession('s1', { model: 'p/a' });
+    expect(argsOf(h, 'setCurrentSession')[1]?.[0]).toMatchObject({ messages: [message('u1', 'user'), message('a1')], messagesOffset: 10, totalMessages: 12 });
+  });
+
   it.each([
     ['after an account change', (h: Harness) => (h.accountGeneration.current += 1), 't:localHistoryAccountChanged'],
     ['for a failed reply', () => undefined, 'no such preset'],

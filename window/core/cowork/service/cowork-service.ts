@@ -51,13 +51,21 @@ export interface MessageEditReply {
 type PassThroughAnswer = { success: false; error: string };
 
 /**
- * A settings answer (a patch, a preset choice) may carry the session record without its messages.
- * The open session then keeps the message window it has loaded, so the conversation stays shown.
+ * The open session after a settings answer (a patch, a preset choice). An answer without messages
+ * keeps the message window the page has loaded, so the conversation stays shown. An answer with the
+ * session's newest messages (a model patch, which may have added or dropped its notice) replaces the
+ * loaded window from its first message on, keeping the older messages loaded before it; when that
+ * message is not loaded, the answer's window stands alone.
  */
 function keepLoadedWindow(open: CoworkOpenSession, session: CoworkSession): CoworkOpenSession {
-  if ((Array.isArray(session.messages) && session.messages.length > 0) || open.messages.length === 0) return session;
-  return { ...session, messages: open.messages, messagesOffset: open.messagesOffset, totalMessages: open.totalMessages };
+  const newest = Array.isArray(session.messages) ? session.messages : [];
+  if (open.messages.length === 0) return session;
+  if (newest.length === 0) return { ...session, messages: open.messages, messagesOffset: open.messagesOffset, totalMessages: open.totalMessages };
+  const start = open.messages.findIndex((message) => message.id === newest[0]!.id);
+  if (start < 0) return session;
+  return { ...session, messages: [...open.messages.slice(0, start), ...newest], messagesOffset: open.messagesOffset };
 }
+
 /** `CoworkService` with the operations on one session or a few: each calls the bridge once and stores the outcome. */
 export class CoworkService extends CoworkServiceCore {
   // ---- engine maintenance ----
