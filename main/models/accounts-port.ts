@@ -1,7 +1,10 @@
+import type { CloudRuntimeConfiguration, ManagedModelEndpoint } from './cloud-models/cloud-runtime-configuration';
+
 /**
  * What model access needs of the server account: the current token pair and a refresh that all
- * callers needing one at the same time share. The accounts subsystem fills these with its session
- * manager; this file holds only the contract and the joining of concurrent refreshes.
+ * callers needing one at the same time share, and how the account drives the cloud model catalogue
+ * and the cloud-managed model configuration. The accounts subsystem fills these with its session
+ * manager and cloud client; this file holds only the contracts and the joining of concurrent refreshes.
  */
 
 /** The signed-in server account's tokens; both trimmed and non-empty. */
@@ -98,3 +101,35 @@ export class SingleFlightAuthRefresh {
     return result;
   }
 }
+
+/** Options of a reload of the cloud's model list. */
+export interface LoadAvailableServerModelsOptions {
+  reason: string;
+  /** The reload completes only after the runtime configuration sync it starts. */
+  awaitConfigSync: boolean;
+  /** The sync runs even when nothing seems changed. */
+  forceConfigSync: boolean;
+}
+
+/**
+ * The cloud model catalogue as the accounts subsystem drives it: a reload into the metadata cache,
+ * and the emptying of that cache by the local sign-out clean-up (sign-out, expiry, loss of
+ * enterprise membership).
+ */
+export interface ServerModelCatalogue {
+  loadAvailableServerModels(options: LoadAvailableServerModelsOptions): Promise<void>;
+  clearServerModelMetadata(): void;
+}
+
+/**
+ * What the cloud client calls with the cloud's model runtime configuration: each time it has loaded
+ * the configuration and the account's managed model endpoint, and when the cloud session ends.
+ */
+export interface CloudRuntimeConfigurationListener {
+  /** Completes after the runtime configuration sync; errors of the store or the sync reach the caller. */
+  onRuntimeConfiguration(configuration: CloudRuntimeConfiguration, endpoint: ManagedModelEndpoint): Promise<void>;
+  onClear(): void;
+}
+
+/** No account service yet hands out a managed endpoint: nobody is signed in to the cloud. */
+export const NO_MANAGED_MODEL_ENDPOINT: { getManagedEndpoint(): ManagedModelEndpoint | null } = { getManagedEndpoint: () => null };

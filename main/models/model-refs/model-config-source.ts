@@ -1,6 +1,6 @@
 import { isRecord } from '../../../base/common/records';
 import type { AppConfig } from '../../base/app-settings';
-import type { ServerModelMetadata } from './server-model-run-gate';
+import type { ServerModelMetadata } from '../cloud-models/server-model-metadata';
 
 /** The application's default model and what its provider says about it. */
 export interface RawApiConfig {

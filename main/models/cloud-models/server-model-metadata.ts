@@ -141,6 +141,9 @@ function toMetadata(modelId: string, entry: CacheEntry): ServerModelMetadata {
   const { invalidRuntimeProfile: _invalid, ...fields } = entry;
   const metadata: ServerModelMetadata = { ...fields, modelId };
   if (fields.requestCapabilities) metadata.requestCapabilities = [...fields.requestCapabilities];
+  if (fields.thinkingConfig) {
+    metadata.thinkingConfig = { ...fields.thinkingConfig, options: fields.thinkingConfig.options.map((option) => ({ ...option })) };
+  }
   return metadata;
 }
 

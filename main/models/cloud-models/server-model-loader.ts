@@ -2,14 +2,12 @@ import type { Logger } from '../../../base/node/logger';
 import { isRecord } from '../../../base/common/records';
 import { cloudModelCapabilities, type CloudModelCatalogEntry } from '../../../common/cowork-model-capabilities';
 import { parseModelRuntimeProfile, parseTavimoRequestCapabilities } from '../../../common/model-providers';
-import type { ServerModelCacheInput, ServerModelMetadataCache } from './server-model-run-gate';
+import { parseModelThinkingConfig } from '../../../common/model-thinking';
+import type { CloudRuntimeConfigurationListener, LoadAvailableServerModelsOptions, ServerModelCatalogue } from '../accounts-port';
+import { operationLimitOf, readCloudRuntimeConfiguration, type ManagedModelEndpoint } from './cloud-runtime-configuration';
+import type { ServerModelCacheInput, ServerModelMetadataCache } from './server-model-metadata';
 
-/** Options of a reload of the cloud's model list. */
-export interface LoadAvailableServerModelsOptions {
-  reason: string;
-  awaitConfigSync: boolean;
-  forceConfigSync: boolean;
-}
+export type { LoadAvailableServerModelsOptions };
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
@@ -22,8 +20,10 @@ function positive(value: unknown): number | undefined {
 /**
  * The cache entry of one catalogue entry of the cloud's runtime configuration, or null without an
  * id. Capabilities follow the shared catalogue mapping; the optional `provider`, `api_format`,
- * `runtime_profile`, `agentic_ready` and `request_capabilities` members are read when the cloud
- * sends them. A profile text that names no known profile marks the entry as unreadable.
+ * `runtime_profile`, `agentic_ready`, `video_input`, `thinking_config` and `request_capabilities`
+ * members are read when the cloud sends them, and `preset_context_windows` and
+ * `explicit_context_cache` are passed through as given. A profile value that names no known
+ * profile marks the entry as unreadable; a thinking configuration that does not parse is left out.
  */
 export function serverModelFromCatalogEntry(entry: unknown, operationLimit: number): ServerModelCacheInput | null {
   if (!isRecord(entry)) return null;
@@ -47,6 +47,11 @@ export function serverModelFromCatalogEntry(entry: unknown, operationLimit: numb
   const apiFormat = optionalText(entry.api_format);
   if (apiFormat !== undefined) model.apiFormat = apiFormat;
   if (typeof entry.agentic_ready === 'boolean') model.agenticReady = entry.agentic_ready;
+  if (typeof entry.video_input === 'boolean') model.supportsVideo = entry.video_input;
+  const thinkingConfig = parseModelThinkingConfig(entry.thinking_config);
+  if (thinkingConfig) model.thinkingConfig = thinkingConfig;
+  if (entry.preset_context_windows !== undefined && entry.preset_context_windows !== null) model.presetContextWindows = entry.preset_context_windows;
+  if (entry.explicit_context_cache !== undefined && entry.explicit_context_cache !== null) model.explicitContextCache = entry.explicit_context_cache;
   const requestCapabilities = parseTavimoRequestCapabilities(entry.request_capabilities);
   if (requestCapabilities) model.requestCapabilities = requestCapabilities;
   if (entry.runtime_profile !== undefined && entry.runtime_profile !== null) {
@@ -59,20 +64,26 @@ export function serverModelFromCatalogEntry(entry: unknown, operationLimit: numb
 
 export interface ServerModelLoaderDeps {
   cache: ServerModelMetadataCache;
-  /** The cloud's runtime configuration answer (`models`, `max_completion_tokens`), unwrapped. */
+  /** The cloud's runtime configuration answer (`configured`, `models`, `default_model`, `max_completion_tokens`). */
   getRuntimeConfiguration(): Promise<unknown>;
   /** Pushes the provider list to the runtime; `force` even when nothing seems changed. */
   syncRuntimeConfig(options: { reason: string; force: boolean }): Promise<unknown>;
+  /**
+   * The account's managed model endpoint. With it and a listener, each loaded configuration is
+   * handed to the listener, whose work ends in the runtime sync; without, only the sync runs.
+   */
+  getManagedEndpoint?(): ManagedModelEndpoint | null;
+  configurationListener?: Pick<CloudRuntimeConfigurationListener, 'onRuntimeConfiguration'>;
   /** The current account session key; a load whose account changed meanwhile is dropped. */
   getSessionKey(): string | null;
   logger: Logger;
 }
 
-/** Output limit used when the cloud's configuration names none. */
-export const DEFAULT_SERVER_MAX_COMPLETION_TOKENS = 32_768;
-
-/** Reloads the cloud's model list into the metadata cache, then has the runtime configuration follow. */
-export class ServerModelLoader {
+/**
+ * Reloads the cloud's model list into the metadata cache, then has the settings and the runtime
+ * configuration follow. Nobody signed in empties the cache.
+ */
+export class ServerModelLoader implements ServerModelCatalogue {
   constructor(private readonly deps: ServerModelLoaderDeps) {}
 
   async loadAvailableServerModels(options: LoadAvailableServerModelsOptions): Promise<void> {
@@ -86,19 +97,26 @@ export class ServerModelLoader {
       this.deps.logger.info(`[ServerModels] dropped a model list loaded for another account (${options.reason})`);
       return;
     }
-    const configuration = isRecord(answer) ? answer : {};
-    const operationLimit = positive(configuration.max_completion_tokens) ?? DEFAULT_SERVER_MAX_COMPLETION_TOKENS;
-    const entries = Array.isArray(configuration.models) ? (configuration.models as unknown[]) : [];
+    const configuration = readCloudRuntimeConfiguration(answer);
+    const operationLimit = operationLimitOf(configuration);
     const models: ServerModelCacheInput[] = [];
-    for (const entry of entries) {
+    for (const entry of configuration.models) {
       const model = serverModelFromCatalogEntry(entry, operationLimit);
       if (model) models.push(model);
     }
     this.deps.cache.replace(models);
-    const sync = this.deps.syncRuntimeConfig({ reason: options.reason, force: options.forceConfigSync });
+    const endpoint = this.deps.getManagedEndpoint?.() ?? null;
+    const listener = this.deps.configurationListener;
+    const sync = listener && endpoint
+      ? listener.onRuntimeConfiguration(configuration, endpoint)
+      : this.deps.syncRuntimeConfig({ reason: options.reason, force: options.forceConfigSync });
     if (options.awaitConfigSync) await sync;
     else {
       sync.catch((error: unknown) => this.deps.logger.warn(`[ServerModels] runtime configuration sync failed (${options.reason}):`, error));
     }
+  }
+
+  clearServerModelMetadata(): void {
+    this.deps.cache.clearServerModelMetadata();
   }
 }

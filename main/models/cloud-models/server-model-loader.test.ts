@@ -1,9 +1,9 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ModelRuntimeProfile } from '../../../common/model-providers';
 import { ServerModelLoader, serverModelFromCatalogEntry } from './server-model-loader';
-import { ServerModelMetadataCache } from './server-model-run-gate';
+import { ServerModelMetadataCache } from './server-model-metadata';
 
 describe('serverModelFromCatalogEntry', () => {
   it('maps capabilities through the shared catalogue rule and reads the optional run members', () => {
@@ -37,6 +37,15 @@ describe('serverModelFromCatalogEntry', () => {
       expect(model.modelId).not.toBe('');
       expect(model.maxTokens === undefined || model.maxTokens <= limit).toBe(true);
     }));
+  });
+
+  it('reads video input and a thinking configuration, and passes the preset windows and cache support through', () => {
+    const thinking = { options: [{ level: 'off', openclawLevel: 'off' }, { level: 'high', openclawLevel: 'high' }], defaultLevel: 'high' };
+    const model = serverModelFromCatalogEntry({
+      id: 'm', video_input: true, thinking_config: thinking, preset_context_windows: { fast: 8000 }, explicit_context_cache: { kind: 'ephemeral' },
+    }, 100);
+    expect(model).toMatchObject({ supportsVideo: true, thinkingConfig: thinking, presetContextWindows: { fast: 8000 }, explicitContextCache: { kind: 'ephemeral' } });
+    expect(serverModelFromCatalogEntry({ id: 'm', thinking_config: { options: [{ level: 'loud' }] } }, 100)).not.toHaveProperty('thinkingConfig');
   });
 
   it('marks a profile it cannot read and turns tool calling off only when the cloud says so', () => {
@@ -80,6 +89,37 @@ describe('ServerModelLoader', () => {
     expect(cache.getAllServerModelMetadata().map((model) => model.modelId)).toStrictEqual(['kept']);
     expect(syncs).toStrictEqual([]);
     expect(logger.messages('info')).toStrictEqual(['[ServerModels] dropped a model list loaded for another account (r)']);
+  });
+
+  it('hands the loaded configuration and the managed endpoint to the listener, whose sync it awaits', async () => {
+    const cache = new ServerModelMetadataCache();
+    const handed: unknown[] = [];
+    let finishSync!: () => void;
+    const loader = new ServerModelLoader({
+      cache,
+      getRuntimeConfiguration: async () => ({ code: 0, data: { configured: true, default_model: 'a', models: [{ id: 'a', billing_multiplier: 0 }] } }),
+      syncRuntimeConfig: async () => expect.unreachable('the listener syncs'),
+      getManagedEndpoint: () => ({ baseUrl: 'https://cloud.test/llm', apiKey: 'managed-key' }),
+      configurationListener: {
+        onRuntimeConfiguration: (configuration, endpoint) => {
+          handed.push(configuration, endpoint);
+          return new Promise<void>((resolve) => (finishSync = resolve));
+        },
+      },
+      getSessionKey: () => 'account-a',
+      logger: new RecordingLogger(),
+    });
+    let loaded = false;
+    const load = loader.loadAvailableServerModels({ reason: 'r', awaitConfigSync: true, forceConfigSync: true }).then(() => (loaded = true));
+    await vi.waitFor(() => expect(handed).toHaveLength(2));
+    expect(handed).toStrictEqual([
+      { configured: true, default_model: 'a', models: [{ id: 'a', billing_multiplier: 0 }] },
+      { baseUrl: 'https://cloud.test/llm', apiKey: 'managed-key' },
+    ]);
+    expect(cache.getServerModelMetadata('a')).not.toBeNull();
+    expect(loaded).toBe(false);
+    finishSync();
+    await load;
   });
 
   it('empties the cache when nobody is signed in', async () => {
