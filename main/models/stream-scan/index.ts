@@ -16,7 +16,18 @@ export {
 } from './quota-error';
 export { findSSEPacketBoundary, parseProxySSEPacket, type ProxySSEPacket, type ProxySSEPacketBytes } from './sse-packet';
 export {
+  readStreamEnd,
+  STREAM_END_TABLES,
+  STREAM_ERROR_TEXT,
+  streamEndTableFor,
+  streamEventType,
+  type StreamEndReading,
+  type StreamEndTable,
+  type StreamPacket,
+} from './stream-end-table';
+export {
   decideProxySSEStreamEnd,
+  type ProxySSEStreamEndOptions,
   ProxyRequestOutcome,
   type ProxySSEStreamEndVerdict,
   type ProxySSEStreamFindings,

@@ -1,4 +1,4 @@
-import { ProxySSETerminalKind } from './terminal-packet';
+import { ProxySSETerminalKind } from './stream-end-table';
 
 /** The request outcomes that an event-stream answer can end with by its own content. */
 export const ProxyRequestOutcome = {
@@ -33,8 +33,16 @@ export interface ProxySSEStreamEndVerdict {
   abortResponse: boolean;
 }
 
+export interface ProxySSEStreamEndOptions {
+  /** The stream's kind has no end packet (Gemini): a clean end of the connection completes it. */
+  endsWithConnection?: boolean;
+}
+
 /** Decides how an upstream stream that ended on its own (no read error, runtime still listening) settles. */
-export function decideProxySSEStreamEnd(findings: ProxySSEStreamFindings): ProxySSEStreamEndVerdict {
+export function decideProxySSEStreamEnd(findings: ProxySSEStreamFindings, options: ProxySSEStreamEndOptions = {}): ProxySSEStreamEndVerdict {
+  if (!findings.sawTerminalPacket && options.endsWithConnection === true) {
+    return { outcome: ProxyRequestOutcome.Completed, detail: `terminal=none events=${findings.eventCount}`, abortResponse: false };
+  }
   if (!findings.sawTerminalPacket) {
     return { outcome: ProxyRequestOutcome.UnexpectedEof, detail: `events=${findings.eventCount}`, abortResponse: true };
   }

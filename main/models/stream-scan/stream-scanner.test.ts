@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
+import { OpenClawApi } from '../catalogue/model-runtime-profile';
 import { EnterpriseApiErrorCode, type EnterpriseMembershipRevokedNotice } from './membership-revocation';
 import { extractStructuredProxyError } from './proxy-error';
 import { extractQuotaErrorFromProxyErrorPayload, InMemoryQuotaErrorMemory } from './quota-error';
@@ -321,7 +322,7 @@ describe('ProxySSEStreamScanner properties', () => {
         const packet = { event: '', payload: text };
         expect(extractStructuredProxyError(text)).toBeUndefined();
         expect(extractQuotaErrorFromProxyErrorPayload(text)).toBeUndefined();
-        expect(classifyTerminalProxySSEPacket(packet, { responsesApi: true })).toBeUndefined();
+        for (const api of [undefined, ...Object.values(OpenClawApi)]) expect(classifyTerminalProxySSEPacket(packet, api ? { api } : {})).toBeUndefined();
       }),
       { numRuns: 2000 },
     );

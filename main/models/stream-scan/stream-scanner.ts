@@ -1,4 +1,5 @@
 import type { Logger } from '../../../base/node/logger';
+import { OpenClawApi } from '../catalogue/model-runtime-profile';
 import {
   isEnterpriseMembershipRevocationError,
   reportEnterpriseMembershipRevoked,
@@ -8,7 +9,8 @@ import { extractStructuredProxyError } from './proxy-error';
 import { extractQuotaErrorFromProxyErrorPayload, type QuotaErrorMemory } from './quota-error';
 import { asBuffer, findSSEPacketBoundary, parseProxySSEPacket } from './sse-packet';
 import { decideProxySSEStreamEnd, type ProxySSEStreamEndVerdict, type ProxySSEStreamFindings } from './stream-end';
-import { classifyTerminalProxySSEPacket, ProxySSETerminalKind } from './terminal-packet';
+import { ProxySSETerminalKind, streamEndTableFor } from './stream-end-table';
+import { classifyTerminalProxySSEPacket } from './terminal-packet';
 
 /**
  * Cap on the undecided tail kept between chunks, in UTF-16 code units of its text. Error and
@@ -33,7 +35,9 @@ export interface ProxySSEStreamScannerOptions<TSession = unknown> {
   payloadMarker?: string;
   /** Tail cap; tests lower it, production keeps the default. */
   maxBufferChars?: number;
-  /** The answer is an OpenAI Responses stream, which has terminal events of its own. */
+  /** The answer's API kind, when the route names it: its stream is judged by that kind's end table alone. */
+  api?: OpenClawApi;
+  /** The answer is an OpenAI Responses stream (the same as `api` naming that kind). */
   responsesApi?: boolean;
 }
 
@@ -71,7 +75,7 @@ export function payloadNeedsReading(event: string, payload: Buffer): boolean {
   if (event !== '') return true;
   let first = 0;
   while (first < payload.length && isJsonWhitespace(payload[first]!)) first += 1;
-  if (payload[first] !== OPEN_BRACE) return payload.equals(DONE_PAYLOAD);
+  if (payload[first] !== OPEN_BRACE) return payload.includes(DONE_PAYLOAD);
   return payload.includes(BACKSLASH) || CHECKED_MEMBER_NAMES.some((name) => payload.includes(name));
 }
 
@@ -125,6 +129,7 @@ export class ProxySSEStreamScanner<TSession = unknown> {
   /** The held bytes begin with the stream's first byte, where a byte order mark is not text. */
   private atStreamStart = true;
   private endVerdict: ProxySSEStreamEndVerdict | undefined;
+  private readonly api: OpenClawApi | undefined;
 
   constructor(private readonly options: ProxySSEStreamScannerOptions<TSession>) {
     const max = options.maxBufferChars ?? MAX_PROXY_SSE_SCAN_BUFFER_CHARS;
@@ -132,6 +137,7 @@ export class ProxySSEStreamScanner<TSession = unknown> {
       throw new RangeError(`maxBufferChars must be an integer of at least 4 (a CR LF CR LF separator), got ${max}`);
     }
     this.maxBufferChars = max;
+    this.api = options.api ?? (options.responsesApi === true ? OpenClawApi.OpenAIResponses : undefined);
     this.payloadMarker = options.payloadMarker === undefined ? undefined : Buffer.from(options.payloadMarker, 'latin1');
     this.scanState = {
       sawTerminalPacket: false,
@@ -190,7 +196,7 @@ export class ProxySSEStreamScanner<TSession = unknown> {
     const atMs = this.options.now();
     if (this.tailLength > 0) this.inspectHeld(atMs);
     this.tail = Buffer.alloc(0);
-    this.endVerdict = decideProxySSEStreamEnd(this.scanState);
+    this.endVerdict = decideProxySSEStreamEnd(this.scanState, { endsWithConnection: streamEndTableFor(this.api).endsWithConnection });
     return this.endVerdict;
   }
 
@@ -282,7 +288,7 @@ export class ProxySSEStreamScanner<TSession = unknown> {
       this.passPayload(text ?? payload.toString('utf8'));
     }
     if (text === undefined) return;
-    const kind = classifyTerminalProxySSEPacket({ event, payload: text }, { responsesApi: this.options.responsesApi === true });
+    const kind = classifyTerminalProxySSEPacket({ event, payload: text }, this.api === undefined ? {} : { api: this.api });
     if (kind) this.recordTerminalKind(kind);
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OpenClawApi } from '../catalogue/model-runtime-profile';
 import { classifyTerminalProxySSEPacket, ProxySSETerminalKind } from './terminal-packet';
 
 describe('classifyTerminalProxySSEPacket', () => {
@@ -28,7 +29,7 @@ describe('classifyTerminalProxySSEPacket', () => {
     ['response.failed', '{"type":"response.failed","response":{"error":{"code":"server_error"}}}', ProxySSETerminalKind.Error],
     ['response.output_text.delta', '{"type":"response.output_text.delta","delta":"x"}', undefined],
   ])('on a Responses stream, %s', (event, payload, expected) => {
-    expect(classifyTerminalProxySSEPacket({ event, payload }, { responsesApi: true })).toBe(expected);
+    expect(classifyTerminalProxySSEPacket({ event, payload }, { api: OpenClawApi.OpenAIResponses })).toBe(expected);
     // Only a Responses stream ends this way; elsewhere such a packet is content.
     if (expected === ProxySSETerminalKind.ResponseEnd) expect(classifyTerminalProxySSEPacket({ event, payload })).toBeUndefined();
   });
