@@ -36,5 +36,53 @@ export const XAI_OAUTH_BRIDGE = defineBridgeGroup('xaiOAuth', {
   onDeviceCode: subscription<unknown>(),
 });
 
-/** The GitHub Copilot token refresh; the model access subsystem defines its operations. */
-export const GITHUB_COPILOT_BRIDGE = defineBridgeGroup('githubCopilot', {});
+/** GitHub's device code for the Copilot sign-in, as the window shows it to the user. */
+export interface GitHubCopilotDeviceCode {
+  userCode: string;
+  verificationUri: string;
+  deviceCode: string;
+  /** Seconds between polls. */
+  interval: number;
+  /** Seconds the code stays valid. */
+  expiresIn: number;
+}
+
+export interface GitHubCopilotPollRequest {
+  deviceCode: string;
+  interval: number;
+  expiresIn: number;
+}
+
+/** The GitHub user of a Copilot sign-in, as far as a window shows it. */
+export interface GitHubCopilotUser {
+  login: string;
+  name: string | null;
+  avatarUrl: string | null;
+}
+
+/** A Copilot token exists in the main process (which keeps it; a window never sees it) and where it is served. */
+export type GitHubCopilotTokenAnswer = { success: true; hasToken: boolean; baseUrl: string } | { success: false; error: string };
+export type GitHubCopilotSignInAnswer =
+  | { success: true; hasToken: boolean; githubUser: GitHubCopilotUser; baseUrl: string }
+  | { success: false; error: string };
+
+export const GitHubCopilotFailure = {
+  DeviceCode: 'Failed to request device code',
+  SignIn: 'Authentication failed',
+  Refresh: 'Token refresh failed',
+} as const;
+
+/** The rejection of a Copilot sign-in operation asked by any frame but the main window's main frame. */
+export const GITHUB_COPILOT_REFUSED = 'This window may not manage the GitHub Copilot sign-in';
+const COPILOT_REFUSED_ANSWER = { success: false, error: GITHUB_COPILOT_REFUSED } as const;
+
+/** The GitHub Copilot sign-in (device flow) and the Copilot token refresh, for the main window's main frame. */
+export const GITHUB_COPILOT_BRIDGE = defineBridgeGroup('githubCopilot', {
+  /** Fails with GitHub's refusal, or `GitHubCopilotFailure.DeviceCode`. */
+  requestDeviceCode: request<[], GitHubCopilotDeviceCode>({ caller: BridgeCaller.MainWindowMainFrame, refusalMessage: GITHUB_COPILOT_REFUSED }),
+  /** Waits until the user confirmed the code on GitHub, then keeps the sign-in. */
+  pollForToken: request<[request: GitHubCopilotPollRequest], GitHubCopilotSignInAnswer>({ caller: BridgeCaller.MainWindowMainFrame, refusal: COPILOT_REFUSED_ANSWER }),
+  refreshToken: request<[], GitHubCopilotTokenAnswer>({ caller: BridgeCaller.MainWindowMainFrame, refusal: COPILOT_REFUSED_ANSWER }),
+  /** A renewed Copilot token exists and where it is served. */
+  onTokenUpdated: subscription<{ hasToken: boolean; baseUrl: string }>(),
+});
