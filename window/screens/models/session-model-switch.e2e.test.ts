@@ -51,7 +51,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)("the user's own models in the com
     await page.click(`${scope} [data-testid="model-row-${modelId}"]`);
   }
 
-  it('a new task starts with the own model chosen at home; switching the session model asks once it has a conversation and keeps the conversation shown', async () => {
+  it('a new task starts with the own model chosen at home; switching the session model asks once it has a conversation, notes the switch after it and keeps the conversation shown; switching back asks nothing and leaves no note', async () => {
     const { page } = driven;
     await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
     await page.click('[data-testid="privacy-accept"]');
@@ -94,6 +94,25 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)("the user's own models in the com
     await page.waitForSelector('[data-testid="model-switch-dialog"]', { state: 'detached' });
     await expect.poll(readOverride, { timeout: 10_000 }).toBe('custom_0/relay-a');
     await expect.poll(() => page.textContent(`${composer} [data-testid="model-selector-trigger"]`)).toContain('Relay A');
+    expect(await messages()).toEqual(expect.arrayContaining([PROMPT, REPLY]));
+
+    // The switch is noted after the conversation, in the store and in the open session at once.
+    const storedNotices = () =>
+      page.evaluate<unknown[]>(
+        `globalThis.tavimo.invoke('cowork:getSession', ${JSON.stringify(sessionId)}).then((answer) => (answer?.session?.messages ?? []).filter((message) => message.metadata?.kind === 'model_changed').map((message) => message.metadata.modelChange))`,
+      );
+    const shownNotices = () =>
+      page.evaluate<number>(`document.querySelectorAll('[data-testid="cowork-session-detail"] [data-conversation-message-id] .system-notice').length`);
+    expect(await storedNotices()).toEqual([{ previousModelRef: 'custom_0/relay-b', nextModelRef: 'custom_0/relay-a' }]);
+    await expect.poll(shownNotices, { timeout: 10_000 }).toBe(1);
+
+    // Back to the model the conversation ran on: no question (the patch runs only once answered), no notice left.
+    await pick(composer, 'relay-b');
+    await expect.poll(readOverride, { timeout: 10_000 }).toBe('custom_0/relay-b');
+    expect(await page.$('[data-testid="model-switch-dialog"]')).toBeNull();
+    expect(await storedNotices()).toEqual([]);
+    await expect.poll(shownNotices, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.textContent(`${composer} [data-testid="model-selector-trigger"]`)).toContain('Relay B');
     expect(await messages()).toEqual(expect.arrayContaining([PROMPT, REPLY]));
   }, 2 * START_TIMEOUT_MS);
 });
