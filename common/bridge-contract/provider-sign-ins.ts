@@ -13,7 +13,21 @@ export type OpenaiCodexSignInAnswer =
 
 export type OpenaiCodexSignInStatus = { loggedIn: false } | { loggedIn: true; email: string | null; accountId: string | null; expiresAt: number };
 
-export type XaiSignInAnswer = { success: true; email: string; flow: string } | { success: false; error: string };
+export type XaiSignInAnswer = { success: true; email: string | null; flow: string } | { success: false; error: string };
+
+export type XaiSignInStatus = { loggedIn: false } | { loggedIn: true; email?: string; displayName?: string; expiresAt?: number };
+
+/** What the user needs to approve an xAI sign-in with a device code. */
+export interface XaiDeviceCode {
+  userCode: string;
+  verificationUri: string;
+  /** The verification address with the code filled in, when the service names one. */
+  verificationUriComplete?: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+  /** Seconds between the main process's polls. */
+  intervalSeconds: number;
+}
 
 /** The rejection of a ChatGPT sign-in change asked by any frame but the main window's main frame. */
 export const OPENAI_CODEX_SIGN_IN_REFUSED = 'This window may not manage the ChatGPT sign-in';
@@ -27,13 +41,19 @@ export const OPENAI_CODEX_OAUTH_BRIDGE = defineBridgeGroup('openaiCodexOAuth', {
   status: request<[], OpenaiCodexSignInStatus>(),
 });
 
+/** The rejection of an xAI sign-in operation asked by any frame but the main window's main frame. */
+export const XAI_SIGN_IN_REFUSED = 'This window may not manage the xAI sign-in';
+const XAI_SIGN_IN_CHANGE = { caller: BridgeCaller.MainWindowMainFrame, refusalMessage: XAI_SIGN_IN_REFUSED } as const;
+
+/** The xAI sign-in, for the main window's main frame. */
 export const XAI_OAUTH_BRIDGE = defineBridgeGroup('xaiOAuth', {
-  start: request<[], XaiSignInAnswer>(),
-  cancel: request<[], unknown>(),
-  logout: request<[], unknown>(),
-  status: request<[], unknown>(),
-  /** The device code record when the sign-in falls back to the device-code flow; pushed to the starting page only. */
-  onDeviceCode: subscription<unknown>(),
+  start: request<[], XaiSignInAnswer>({ caller: BridgeCaller.MainWindowMainFrame, refusal: { success: false, error: XAI_SIGN_IN_REFUSED } }),
+  cancel: request<[], { cancelled: boolean }>(XAI_SIGN_IN_CHANGE),
+  logout: request<[], { success: true } | { success: false; error: string }>(XAI_SIGN_IN_CHANGE),
+  /** Reads the credential file anew. */
+  status: request<[], XaiSignInStatus>(XAI_SIGN_IN_CHANGE),
+  /** The device code when the sign-in falls back to the device-code flow; pushed to the starting frame only. */
+  onDeviceCode: subscription<XaiDeviceCode>(),
 });
 
 /** GitHub's device code for the Copilot sign-in, as the window shows it to the user. */

@@ -85,11 +85,12 @@ describe('a generated page object against handlers registered from the same cont
     const { main, transport, bridge } = setUp();
     const seen: unknown[] = [];
     const stop = bridge.xaiOAuth.onDeviceCode((payload) => seen.push(payload));
-    pushBridgeEvent(main, XAI_OAUTH_BRIDGE.onDeviceCode, { userCode: 'ABCD' }, { windowId: PAGE.windowId, frameId: PAGE.frameId });
+    const code = (userCode: string) => ({ userCode, verificationUri: 'https://auth.x.ai/device', expiresAt: 1, intervalSeconds: 5 });
+    pushBridgeEvent(main, XAI_OAUTH_BRIDGE.onDeviceCode, code('ABCD'), { windowId: PAGE.windowId, frameId: PAGE.frameId });
     transport.deliverPushes();
     stop();
-    pushBridgeEvent(main, XAI_OAUTH_BRIDGE.onDeviceCode, { userCode: 'EFGH' });
+    pushBridgeEvent(main, XAI_OAUTH_BRIDGE.onDeviceCode, code('EFGH'));
     transport.deliverPushes();
-    expect(seen).toEqual([{ userCode: 'ABCD' }]);
+    expect(seen).toEqual([code('ABCD')]);
   });
 });
