@@ -77,12 +77,15 @@ export function splitSseEvents(buffered: string): { events: SseEvent[]; rest: st
 }
 
 /**
- * The same framing for a stream read chunk by chunk, without reading the held text again for every
- * chunk: each chunk's line breaks are normalised once, and the separator search resumes where the
- * last one stopped. Holding more than `maxPendingChars` of one unfinished event is refused.
+ * The same framing for a stream read chunk by chunk, in time linear in the stream's length: each
+ * chunk's line breaks are normalised once, and held text is not searched again; it is joined only
+ * when a chunk brings the empty line that completes its event. Holding more than
+ * `maxPendingChars` of one unfinished event is refused.
  */
 export class SseEventSplitter {
-  private pending = '';
+  /** The unfinished text, in the pieces it came in: joined only once a separator completes an event. */
+  private pending: string[] = [];
+  private pendingLength = 0;
   /** The last chunk ended with a CR: an LF that starts the next one belongs to that break. */
   private afterCr = false;
 
@@ -94,23 +97,36 @@ export class SseEventSplitter {
     if (text === '') return [];
     this.afterCr = text.endsWith(CR);
     text = normaliseLineBreaks(text);
-    // A separator may begin with the last LF already held.
-    const searchFrom = Math.max(0, this.pending.length - 1);
-    const combined = this.pending + text;
+    const last = this.pending[this.pending.length - 1];
+    const separatorAtJoint = last !== undefined && last.endsWith(LF) && text.startsWith(LF);
+    if (!separatorAtJoint && !text.includes(EVENT_SEPARATOR)) {
+      this.hold(text);
+      return [];
+    }
+    const combined = this.pending.join('') + text;
     const events: SseEvent[] = [];
-    const restStart = readSseEvents(combined, 0, searchFrom, events);
-    this.pending = restStart === 0 ? combined : combined.slice(restStart);
-    if (this.pending.length > this.maxPendingChars) throw new SseEventTooLargeError(this.maxPendingChars);
+    const restStart = readSseEvents(combined, 0, Math.max(0, this.pendingLength - 1), events);
+    this.pending = [];
+    this.pendingLength = 0;
+    this.hold(combined.slice(restStart));
     return events;
   }
 
   /** The last event, when the stream ended without the empty line after it. */
   end(): SseEvent[] {
     const events: SseEvent[] = [];
-    readSseEvents(`${this.pending}${EVENT_SEPARATOR}`, 0, 0, events);
-    this.pending = '';
+    readSseEvents(`${this.pending.join('')}${EVENT_SEPARATOR}`, 0, 0, events);
+    this.pending = [];
+    this.pendingLength = 0;
     this.afterCr = false;
     return events;
+  }
+
+  private hold(text: string): void {
+    if (text === '') return;
+    this.pending.push(text);
+    this.pendingLength += text.length;
+    if (this.pendingLength > this.maxPendingChars) throw new SseEventTooLargeError(this.maxPendingChars);
   }
 }
 
