@@ -328,3 +328,15 @@ describe('ProxySSEStreamScanner properties', () => {
     );
   });
 });
+
+describe('ProxySSEStreamScanner on a named API kind', () => {
+  const gemini = encoder.encode('data: {"candidates":[{"content":{"parts":[{"text":"Hi"}]}}]}\n\n');
+  it('completes a Gemini stream when its connection ends, which an unnamed stream would not', () => {
+    const named = makeHarness({ api: OpenClawApi.GoogleGenerativeAi });
+    named.scanner.push(gemini);
+    expect(named.scanner.end()).toEqual({ outcome: ProxyRequestOutcome.Completed, detail: 'terminal=none events=1', abortResponse: false });
+    const unnamed = makeHarness();
+    unnamed.scanner.push(gemini);
+    expect(unnamed.scanner.end().outcome).toBe(ProxyRequestOutcome.UnexpectedEof);
+  });
+});

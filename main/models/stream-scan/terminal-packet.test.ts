@@ -34,3 +34,18 @@ describe('classifyTerminalProxySSEPacket', () => {
     if (expected === ProxySSETerminalKind.ResponseEnd) expect(classifyTerminalProxySSEPacket({ event, payload })).toBeUndefined();
   });
 });
+
+describe('classifyTerminalProxySSEPacket by the end table of a named kind', () => {
+  const { OpenAICompletions, OpenAIResponses, AnthropicMessages, GoogleGenerativeAi } = OpenClawApi;
+  it.each([
+    ['[DONE] ends chat completions', OpenAICompletions, '', '[DONE]', ProxySSETerminalKind.Done],
+    ['[DONE] does not end a Responses stream', OpenAIResponses, '', '[DONE]', undefined],
+    ['a finish reason is no end of an Anthropic stream', AnthropicMessages, '', '{"choices":[{"finish_reason":"stop"}]}', undefined],
+    ['message_stop is no end of a Gemini stream', GoogleGenerativeAi, 'message_stop', '{"type":"message_stop"}', undefined],
+    ['an error record fails a Gemini stream', GoogleGenerativeAi, '', '{"error":{"code":429}}', ProxySSETerminalKind.Error],
+    ['an error record fails a Responses stream on any event', OpenAIResponses, 'response.output_text.delta', '{"error":{"message":"x"}}', ProxySSETerminalKind.Error],
+    ['an error event fails a Responses stream whatever its type', OpenAIResponses, 'error', '{"type":"other"}', ProxySSETerminalKind.Error],
+  ])('%s', (_name, api, event, payload, expected) => {
+    expect(classifyTerminalProxySSEPacket({ event, payload }, { api })).toBe(expected);
+  });
+});
