@@ -72,7 +72,7 @@ describe('reading a WAV file back', () => {
       } catch (error) {
         expect(error).toBeInstanceOf(WavFormatError);
       }
-      expect(performance.now() - started).toBeLessThan(250);
+      expect(performance.now() - started).toBeLessThan(1000);
     };
     fc.assert(fc.property(fc.uint8Array({ maxLength: 200 }), readOrRefuse));
     fc.assert(

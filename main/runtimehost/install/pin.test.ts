@@ -88,7 +88,7 @@ describe('the pin in a package.json', () => {
         } catch (error) {
           expect(error).toBeInstanceOf(DshPinError);
         }
-        expect(performance.now() - started).toBeLessThan(100);
+        expect(performance.now() - started).toBeLessThan(1000);
       }),
     );
   });

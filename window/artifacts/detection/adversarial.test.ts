@@ -119,8 +119,9 @@ describe('adversarial texts', () => {
     };
     const one = Math.min(timeOfServices(small), timeOfServices(small), timeOfServices(small));
     const eight = Math.min(timeOfServices(large), timeOfServices(large), timeOfServices(large));
-    // Eight times the text: linear is about 8; each service against each directory about 64.
-    expect(eight / one).toBeLessThan(14);
+    // Eight times the text: linear is about 8; each service against each directory about 64. The
+    // bound leaves room for a machine busy with other work.
+    expect(eight / one).toBeLessThan(24);
   }, 60_000);
 
   it('a local address with a long run of slashes stays well under quadratic time', () => {

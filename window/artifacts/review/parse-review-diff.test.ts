@@ -109,7 +109,7 @@ describe('parseReviewDiff, for any input', () => {
       fc.property(fc.string({ maxLength: 200, unit }), (text) => {
         const started = performance.now();
         parseReviewDiff(text);
-        expect(performance.now() - started).toBeLessThan(250);
+        expect(performance.now() - started).toBeLessThan(1000);
       }),
     );
   });

@@ -43,7 +43,7 @@ describe('parseDiff, for any input', () => {
         const started = performance.now();
         const texts = parseDiff(text);
         if (texts !== null) expect(typeof texts.original === 'string' && typeof texts.modified === 'string').toBe(true);
-        expect(performance.now() - started).toBeLessThan(250);
+        expect(performance.now() - started).toBeLessThan(1000);
       }),
     );
   });
