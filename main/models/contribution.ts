@@ -2,12 +2,14 @@ import type { Contribution } from '../base/contribution';
 import {
   DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS, getCodexHomeDir, OpenAICodexAuthFile, OpenAICodexLogin, registerOpenAICodexOAuthBridge,
 } from './codex-sign-in';
+import { startDecisionModel } from './decision/decision-model-start';
 
-/** Model access: the ChatGPT (Codex) sign-in and its bridge group. */
+/** Model access: the ChatGPT (Codex) sign-in and its bridge group; the decision model. */
 export const MODELS_CONTRIBUTION: Contribution = {
   id: 'models',
   needs: [],
-  start: ({ bridge, shell, logger }) => {
+  start: (context) => {
+    const { bridge, shell, logger } = context;
     const authFile = new OpenAICodexAuthFile(getCodexHomeDir(), logger);
     const login = new OpenAICodexLogin({
       settings: DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS,
@@ -16,6 +18,11 @@ export const MODELS_CONTRIBUTION: Contribution = {
       fetch: (url, init) => fetch(url, init),
       logger,
     });
-    return registerOpenAICodexOAuthBridge(bridge, login, authFile);
+    const stopCodexBridge = registerOpenAICodexOAuthBridge(bridge, login, authFile);
+    const stopDecisionModel = startDecisionModel(context);
+    return () => {
+      stopDecisionModel();
+      stopCodexBridge();
+    };
   },
 };
