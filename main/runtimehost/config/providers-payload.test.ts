@@ -106,6 +106,16 @@ describe('buildDshProvidersPayload', () => {
     expect(payload.defaultModel).toEqual(expected);
   });
 
+  it('sends the cloud-managed entry as the cloud provider through the proxy, never with its own key', () => {
+    const { payload } = payloadOf(
+      { tavimo2: { enabled: true, apiKey: 'managed-key', baseUrl: 'https://cloud.example.com/llm/v1', apiFormat: 'openai', models: [model('fast')] } },
+      { model: { defaultModelProvider: 'tavimo2', defaultModel: 'fast' } },
+    );
+    expect(payload.providers.map(({ id, baseUrl, apiKey }) => ({ id, baseUrl, apiKey })))
+      .toEqual([{ id: 'tavimo-server', baseUrl: 'http://127.0.0.1:41234/v1/tavimo-server', apiKey: 'proxy-token-1' }]);
+    expect(payload.defaultModel).toEqual({ providerId: 'tavimo-server', modelId: 'fast' });
+  });
+
   it('adds the cloud server models through the proxy', () => {
     const { payload } = buildDshProvidersPayload(null, proxy, { serverModels: [{ id: 'tavimo-balanced', name: 'Balanced' }] });
     expect(payload.providers).toEqual([

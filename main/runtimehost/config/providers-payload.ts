@@ -4,12 +4,12 @@ import {
 } from '../../../common/model-providers';
 import { parseModelThinkingConfig } from '../../../common/model-thinking';
 import { resolveProviderAddressAndFormat } from '../../../common/provider-registry/provider-endpoint';
+import { getOpenClawProviderId } from '../../../common/provider-registry/runtime-ids';
 import type { DshProviderApi, DshProviderEntry, DshProviderModel, DshProvidersSyncPayload } from '../../../common/runtime-contract';
 import { isRecord } from '../../../base/common/records';
 import type { AppConfig } from '../../base/app-settings';
 import {
   applyModelRuntimeProfileMetadata,
-  canonicalizeDshProviderId,
   getProviderRegistry,
   ModelCapabilityResolver,
   ModelRuntimeProfileSource,
@@ -95,7 +95,8 @@ function mapModel(
  * and the proxy route segment when it goes through the loopback model proxy (null: directly).
  */
 function routeOfProvider(registry: ProviderRegistry, providerId: string, settings: Record<string, unknown>) {
-  const canonical = canonicalizeDshProviderId(providerId);
+  // The cloud-managed entry is the runtime's cloud provider, reached through the proxy like it.
+  const canonical = getOpenClawProviderId(providerId) ?? '';
   const { baseUrl, apiFormat } = resolveProviderAddressAndFormat(registry, providerId, settings);
   const segment = resolveProxyRouteSegment({
     rawProviderId: providerId.trim(),
@@ -140,7 +141,7 @@ function readModelReference(appConfig: AppConfig): { providerId: string | null; 
   const modelId = text(model.defaultModel);
   if (modelId === '') return null;
   const providerId = text(model.defaultModelProvider);
-  return { providerId: providerId === '' ? null : canonicalizeDshProviderId(providerId), modelId };
+  return { providerId: providerId === '' ? null : (getOpenClawProviderId(providerId) ?? null), modelId };
 }
 
 /** The default model when the settings name one that the payload offers; else null (the runtime takes the first). */
