@@ -52,6 +52,17 @@ export function fakeJwt(claims: Record<string, unknown>): string {
 }
 
 /**
+ * Plays the browser of an authorisation: asks the sign-in service (which approves at once), then
+ * follows its redirect to the local callback; `tamper` may change the callback address first.
+ */
+export async function browseAuthorization(url: string, tamper?: (callback: URL) => void): Promise<Response> {
+  const approval = await fetch(url, { redirect: 'manual' });
+  const callback = new URL(approval.headers.get('location')!);
+  tamper?.(callback);
+  return fetch(callback);
+}
+
+/**
  * A loopback OAuth 2.0 / OpenID Connect authorisation server with PKCE (S256). `GET /oauth/authorize`
  * plays the user who approves at once: it redirects to the redirect address with a code and the
  * state. `POST /oauth/token` checks the code, client, redirect and verifier before it hands out

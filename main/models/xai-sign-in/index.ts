@@ -1,0 +1,13 @@
+export {
+  buildXaiCredential, persistXaiCredential, XAI_BROWSER_FLOW, XAI_CREDENTIAL_FILE_NAME, XAI_DEVICE_CODE_FLOW, XaiAuthStore, xaiProfileId,
+  type XaiAuthStatus, type XaiCredential,
+} from './xai-auth-store';
+export { renderCallbackHtml, resolveCorsOrigin, XaiCallbackPortBusyError } from './xai-callback';
+export { XaiLogin, type XaiDeviceCodeDetails, type XaiLoginOptions, type XaiLoginResult } from './xai-login';
+export {
+  buildAuthorizeUrl, decodeJwtPayload, exchangeToken, fetchJson, fetchXaiDiscovery, formatOAuthFailure, parseTokenResponse,
+  requireTrustedXaiOAuthEndpoint, resolveIdentity, type XaiFetch, type XaiIdentity, type XaiTokenResult,
+} from './xai-oauth-requests';
+export * from './xai-oauth-settings';
+export { registerXaiOAuthBridge, XAI_LOGIN_SYNC_REASON, type XaiSignInBridgeOptions } from './xai-sign-in-bridge';
+export { XaiTokenRefresh, XAI_REFRESH_MARGIN_MS, type XaiTokenRefreshOptions } from './xai-token-refresh';
