@@ -1,28 +1,9 @@
+import { CleanupActionMode, CleanupCapabilityKind, CleanupDependencyKind } from '../../../../../common/bridge-contract/context-cleanup';
 import { pageTranslate, type Translate } from '../texts';
 
 /** Context clean-up on the page: candidates of a scan grouped by kind, the savings of a selection, dependency badges. */
 
-export const CleanupCapabilityKind = {
-  Skill: 'skill',
-  McpServer: 'mcp_server',
-  DecisionModel: 'decision_model',
-} as const;
-export type CleanupCapabilityKind = (typeof CleanupCapabilityKind)[keyof typeof CleanupCapabilityKind];
-
-export const CleanupActionMode = {
-  /** Can be switched off by the clean-up. */
-  Toggle: 'toggle',
-  /** Only shown: the user must change it where it is configured. */
-  Manual: 'manual',
-} as const;
-export type CleanupActionMode = (typeof CleanupActionMode)[keyof typeof CleanupActionMode];
-
-export const CleanupDependencyKind = {
-  ScheduledTask: 'scheduled_task',
-  EnabledAgentSkill: 'enabled_agent_skill',
-  CoreBuiltinSkill: 'core_builtin_skill',
-} as const;
-export type CleanupDependencyKind = (typeof CleanupDependencyKind)[keyof typeof CleanupDependencyKind];
+export { CleanupActionMode, CleanupCapabilityKind, CleanupDependencyKind };
 
 export interface CleanupDependency {
   readonly kind: string;
