@@ -112,13 +112,20 @@ describe('asking a decision service', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
-  it('gives up after the time limit, closing the request', async () => {
-    const timers = new ManualTimers();
-    fake.script(FAKE_DECISION_PATHS.typeSafe, { kind: 'hang' });
+  /** A call the fake hangs on, once the fake has it; `aborted` resolves when the client closes it. */
+  async function hangingCall(path: FakeDecisionPath, provider: P, extra: Partial<DecisionCallOptions>) {
+    fake.script(path, { kind: 'hang' });
     const arrived = fake.nextRequest();
     const aborted = fake.nextAbort();
-    const call = evaluateDecision(configFor(P.TypeSafe), THREE_QUESTIONS, { ...options, timers, timeoutMs: 1234 });
+    const call = evaluateDecision(configFor(provider), THREE_QUESTIONS, { ...options, ...extra });
+    call.catch(() => {});
     await arrived;
+    return { call, aborted };
+  }
+
+  it('gives up after the time limit, closing the request', async () => {
+    const timers = new ManualTimers();
+    const { call, aborted } = await hangingCall(FAKE_DECISION_PATHS.typeSafe, P.TypeSafe, { timers, timeoutMs: 1234 });
     expect(timers.pendingDelays()).toEqual([1234]);
     timers.fire(1234);
     await expect(call).rejects.toMatchObject({ code: Code.Timeout, message: 'The decision model did not answer within 1234 ms' });
@@ -128,12 +135,8 @@ describe('asking a decision service', () => {
 
   it('aborts the request when the caller cancels', async () => {
     const timers = new ManualTimers();
-    fake.script(FAKE_DECISION_PATHS.openRouter, { kind: 'hang' });
-    const arrived = fake.nextRequest();
-    const aborted = fake.nextAbort();
     const cancel = new AbortController();
-    const call = evaluateDecision(configFor(P.OpenRouter), THREE_QUESTIONS, { ...options, timers, signal: cancel.signal });
-    await arrived;
+    const { call, aborted } = await hangingCall(FAKE_DECISION_PATHS.openRouter, P.OpenRouter, { timers, signal: cancel.signal });
     cancel.abort();
     await expect(call).rejects.toMatchObject({ code: Code.UpstreamError, message: 'The decision evaluation was cancelled' });
     await aborted;

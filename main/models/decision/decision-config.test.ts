@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { DecisionModelProvider as P } from '../../../common/bridge-contract/decision-model';
 import { FakeSafeStorage } from '../../../platform/shell/safe-storage/fake-safe-storage';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { ProviderSecretKeeper } from '../provider-secrets';
 import {
   applyDecisionModelConfigUpdate, DECISION_MODEL_CONFIG_STORE_KEY, decisionModelConfigView, isDecisionModelActive,
@@ -115,5 +117,34 @@ describe('the stored configuration', () => {
     const unsealed = new DecisionModelConfigStore(() => table, () => keeper.secretCodec('apiKey', 'decision model'));
     expect(() => unsealed.write(config({ apiKeys: { openrouter: 'new-key' } }))).toThrow(/cannot be kept/);
     expect(kv.has(DECISION_MODEL_CONFIG_STORE_KEY)).toBe(false);
+  });
+});
+
+describe('in the real settings table', () => {
+  let dir: TempDir;
+  let local: LocalStore;
+
+  beforeEach(async () => {
+    dir = await createTempDir('tavimo-decision-');
+    local = await openLocalStore({ userDataDir: dir.path, accountContext: new StaticLocalAccountContext(null), logger: new RecordingLogger(), isolationEnabled: false });
+  });
+  afterEach(async () => {
+    local.close();
+    await dir.remove();
+  });
+
+  it('holds no key in clear text, and reads a row that is not JSON as the defaults', async () => {
+    const safeStorage = new FakeSafeStorage();
+    await safeStorage.init();
+    const keeper = new ProviderSecretKeeper({ safeStorage, logger: new RecordingLogger() });
+    const store = new DecisionModelConfigStore(() => local.settings, () => keeper.secretCodec('apiKey', 'decision model'));
+    store.write(config({ enabled: true, apiKeys: { openrouter: 'sk-real-table-secret' } }));
+    const db = local.settings.getDatabase();
+    const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(DECISION_MODEL_CONFIG_STORE_KEY) as { value: string };
+    expect(row.value).not.toContain('sk-real-table-secret');
+    expect(store.read().apiKey).toBe('sk-real-table-secret');
+
+    db.prepare('UPDATE kv SET value = ? WHERE key = ?').run('{"enabled": tru', DECISION_MODEL_CONFIG_STORE_KEY);
+    expect(store.read()).toEqual(DEFAULTS);
   });
 });
