@@ -1,14 +1,7 @@
 import { isRecord } from '../../../base/common/records';
-import type { CloudModelCatalogEntry } from '../../../common/cowork-model-capabilities';
+import { readCloudRuntimeConfiguration, type CloudRuntimeConfiguration } from '../../models/cloud-models';
 
-/** The cloud's model configuration for the signed-in account. */
-export interface CloudRuntimeConfiguration {
-  configured: boolean;
-  models: CloudModelCatalogEntry[];
-  default_model?: string;
-  /** The cloud's limit on answer tokens of one request, when it names one. */
-  max_completion_tokens?: number;
-}
+export type { CloudRuntimeConfiguration };
 
 /**
  * What a managed draft needs of the cloud client: the session generation and its check, the
@@ -34,8 +27,6 @@ export const RUNTIME_CONFIGURATION_API_PATH = '/api/v1/runtime/configuration';
 export const MANAGED_CHAT_COMPLETIONS_API_PATH = '/api/v1/llm/chat/completions';
 /** Bytes of a runtime configuration answer read at most. */
 export const MAX_RUNTIME_CONFIGURATION_BYTES = 1024 * 1024;
-/** Catalogue entries kept of a runtime configuration. */
-export const MAX_RUNTIME_CONFIGURATION_MODELS = 500;
 
 /** A runtime configuration answer the client cannot use. */
 export class CloudRuntimeConfigurationError extends Error {
@@ -45,28 +36,10 @@ export class CloudRuntimeConfigurationError extends Error {
   }
 }
 
-function positiveNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
-}
-
-function catalogEntry(value: unknown): CloudModelCatalogEntry | undefined {
-  if (!isRecord(value) || typeof value.id !== 'string' || !value.id.trim()) return undefined;
-  const entry: CloudModelCatalogEntry = { id: value.id.trim() };
-  if (typeof value.label === 'string') entry.label = value.label;
-  for (const flag of ['image_input', 'reasoning', 'tool_calling', 'parallel_tool_calls'] as const) {
-    if (typeof value[flag] === 'boolean') entry[flag] = value[flag];
-  }
-  for (const count of ['context_window', 'max_output_tokens', 'billing_multiplier'] as const) {
-    const number = positiveNumber(value[count]);
-    if (number !== undefined) entry[count] = number;
-  }
-  return entry;
-}
-
 /**
  * Reads the cloud's runtime configuration answer: the record itself or wrapped as
- * `{ code: 0, data }`. Entries without an id are left out; a refusal or a body of another form
- * raises `CloudRuntimeConfigurationError`.
+ * `{ code: 0, data }`, its models as the cloud model reader keeps them (entries without an id left
+ * out); a refusal or a body of another form raises `CloudRuntimeConfigurationError`.
  */
 export function parseCloudRuntimeConfiguration(answer: unknown): CloudRuntimeConfiguration {
   let record = answer;
@@ -75,14 +48,7 @@ export function parseCloudRuntimeConfiguration(answer: unknown): CloudRuntimeCon
     record = answer.data;
   }
   if (!isRecord(record)) throw new CloudRuntimeConfigurationError('The runtime configuration is not a record.');
-  const models = (Array.isArray(record.models) ? record.models.slice(0, MAX_RUNTIME_CONFIGURATION_MODELS) : [])
-    .map(catalogEntry)
-    .filter((entry): entry is CloudModelCatalogEntry => entry !== undefined);
-  const configuration: CloudRuntimeConfiguration = { configured: record.configured === true, models };
-  if (typeof record.default_model === 'string' && record.default_model.trim()) configuration.default_model = record.default_model.trim();
-  const limit = positiveNumber(record.max_completion_tokens);
-  if (limit !== undefined) configuration.max_completion_tokens = Math.floor(limit);
-  return configuration;
+  return readCloudRuntimeConfiguration(record);
 }
 
 /** The two managed calls over the least cloud client, which adds the account's token. */
