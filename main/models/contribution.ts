@@ -3,8 +3,9 @@ import {
   DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS, getCodexHomeDir, OpenAICodexAuthFile, OpenAICodexLogin, registerOpenAICodexOAuthBridge,
 } from './codex-sign-in';
 import { startDecisionModel } from './decision/decision-model-start';
+import { startXaiSignIn } from './xai-sign-in/xai-sign-in-start';
 
-/** Model access: the ChatGPT (Codex) sign-in and its bridge group; the decision model. */
+/** Model access: the ChatGPT (Codex) and xAI sign-ins and their bridge groups; the decision model. */
 export const MODELS_CONTRIBUTION: Contribution = {
   id: 'models',
   needs: [],
@@ -20,7 +21,9 @@ export const MODELS_CONTRIBUTION: Contribution = {
     });
     const stopCodexBridge = registerOpenAICodexOAuthBridge(bridge, login, authFile);
     const stopDecisionModel = startDecisionModel(context);
+    const stopXaiSignIn = startXaiSignIn(context);
     return () => {
+      stopXaiSignIn();
       stopDecisionModel();
       stopCodexBridge();
     };

@@ -11,3 +11,4 @@ export {
 export * from './xai-oauth-settings';
 export { registerXaiOAuthBridge, XAI_LOGIN_SYNC_REASON, type XaiSignInBridgeOptions } from './xai-sign-in-bridge';
 export { XaiTokenRefresh, XAI_REFRESH_MARGIN_MS, type XaiTokenRefreshOptions } from './xai-token-refresh';
+export { startXaiSignIn, XAI_SIGN_IN, type XaiSignInService } from './xai-sign-in-start';

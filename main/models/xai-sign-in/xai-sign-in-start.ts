@@ -1,0 +1,43 @@
+import path from 'node:path';
+import type { ContributionContext } from '../../base/contribution';
+import { serviceId } from '../../base/services';
+import { MAIN_DSH_APPLICATION } from '../../runtimehost/application/main-application-service';
+import { DSH_PROFILE_DIR_NAME } from '../../runtimehost/host/host-status';
+import { XaiAuthStore } from './xai-auth-store';
+import { XaiLogin } from './xai-login';
+import type { XaiFetch } from './xai-oauth-requests';
+import { DEFAULT_XAI_OAUTH_SETTINGS, getXaiStateDir } from './xai-oauth-settings';
+import { registerXaiOAuthBridge } from './xai-sign-in-bridge';
+import { XaiTokenRefresh } from './xai-token-refresh';
+
+/** The xAI sign-in's credential store and its renewal, for the model proxy's xAI route. */
+export interface XaiSignInService {
+  store: XaiAuthStore;
+  refresh: XaiTokenRefresh;
+}
+
+export const XAI_SIGN_IN = serviceId<XaiSignInService>('XaiSignIn');
+
+/**
+ * The xAI sign-in of this process: the credential in the runtime home's xAI state directory, the
+ * sign-in and its bridge group, and the runtime configuration sync after a sign-in through the
+ * runtime application, looked up when it is needed.
+ */
+export function startXaiSignIn({ services, bridge, shell, logger, timers }: ContributionContext): () => void {
+  const store = new XaiAuthStore(getXaiStateDir(path.join(shell.paths.getPath('userData'), DSH_PROFILE_DIR_NAME)));
+  const fetchImpl: XaiFetch = (url, init) => fetch(url, init);
+  const settings = DEFAULT_XAI_OAUTH_SETTINGS;
+  const login = new XaiLogin({ settings, store, openExternal: (url) => shell.externalOpener.openExternal(url), fetch: fetchImpl, logger, timers });
+  const refresh = new XaiTokenRefresh({ store, fetch: fetchImpl, logger, settings, timers });
+  services.provide(XAI_SIGN_IN, () => ({ store, refresh }));
+  const stopBridge = registerXaiOAuthBridge(bridge, {
+    login,
+    store,
+    logger,
+    syncRuntimeConfig: (reason) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig({ reason }),
+  });
+  return () => {
+    login.cancel();
+    stopBridge();
+  };
+}
