@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { OpenClawApi } from '../catalogue/model-runtime-profile';
 import { OneShotStreamError, readOneShotStream } from './one-shot-stream';
@@ -86,5 +87,31 @@ describe('readOneShotStream', () => {
     stream.write(`data: ${'x'.repeat(100)}`);
     await expect(readOneShotStream(stream.body, { api: OpenClawApi.OpenAICompletions, maxEventChars: 50 })).rejects.toBeInstanceOf(OneShotStreamError);
     expect(stream.cancelReason()).toBeUndefined();
+  });
+});
+
+describe('readOneShotStream on arbitrary bytes', () => {
+  it('resolves, or rejects with its own error only, for any bytes of any kind in any chunks', async () => {
+    const piece = fc.oneof(
+      fc.uint8Array({ maxLength: 24 }),
+      fc.constantFrom('data: [DONE]\n\n', 'event: error\ndata: x\n\n', 'data: {"error":1}\r\n\r\n', '\r', '\n', 'data: {"type":"message_stop"}\n\n').map((text) => encoder.encode(text)),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(piece, { maxLength: 12 }), fc.constantFrom(...Object.values(OpenClawApi), 'unknown-kind'), async (chunks, api) => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (const chunk of chunks) controller.enqueue(chunk);
+            controller.close();
+          },
+        });
+        try {
+          const result = await readOneShotStream(body, { api, maxEventChars: 64 });
+          expect(typeof result.text).toBe('string');
+        } catch (error) {
+          expect(error).toBeInstanceOf(OneShotStreamError);
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 });

@@ -28,15 +28,19 @@ const streamArbitrary = fc
       event: fc.option(fc.constantFrom('message_stop', 'content_block_delta', 'error', 'response.completed'), { nil: undefined }),
       lines: fc.array(fc.string({ unit: 'grapheme', maxLength: 12 }).map((text) => text.replace(/[\r\n]/g, '')), { minLength: 1, maxLength: 3 }),
       comment: fc.boolean(),
-      breakText: fc.constantFrom('\n', '\r\n', '\r'),
+      // One line break after each field and one more for the empty line, each of any form.
+      breaks: fc.array(fc.constantFrom('\n', '\r\n', '\r'), { minLength: 7, maxLength: 7 }),
     }),
     { maxLength: 8 },
   )
   .map((blocks) => {
     const text = blocks
-      .map(({ event, lines, comment, breakText }) => {
+      .map(({ event, lines, comment, breaks }) => {
         const fields = [...(comment ? [': note'] : []), ...(event ? [`event: ${event}`] : []), ...lines.map((line) => `data: ${line}`)];
-        return fields.join(breakText) + breakText + breakText;
+        // A lone CR followed by an LF would be one CR LF break; such a pair becomes two lone CRs.
+        const used: string[] = [];
+        for (const item of [...breaks.slice(0, fields.length), breaks[6]!]) used.push(item === '\n' && used[used.length - 1] === '\r' ? '\r' : item);
+        return fields.map((field, index) => field + used[index]!).join('') + used[fields.length]!;
       })
       .join('');
     const events = blocks.map(({ event, lines }) => (event ? { event, data: lines.join('\n') } : { data: lines.join('\n') }));
@@ -111,6 +115,11 @@ describe('splitting properties', () => {
       expect(count).toBe(1);
     }
   }, 20_000);
+
+  it('reads a CR LF split between chunks as one break, and an LF after it as the next', () => {
+    const splitter = new SseEventSplitter(100);
+    expect([...splitter.push('data: a\r'), ...splitter.push('\n'), ...splitter.push('\ndata: b\r'), ...splitter.push('\r')]).toEqual([{ data: 'a' }, { data: 'b' }]);
+  });
 
   it('refuses an unfinished event beyond its limit', () => {
     const splitter = new SseEventSplitter(10);

@@ -93,9 +93,10 @@ export class SseEventSplitter {
 
   /** The events that the chunk completes. Throws `SseEventTooLargeError` when the rest outgrows the limit. */
   push(chunk: string): SseEvent[] {
+    if (chunk === '') return [];
     let text = this.afterCr && chunk.startsWith(LF) ? chunk.slice(1) : chunk;
-    if (text === '') return [];
     this.afterCr = text.endsWith(CR);
+    if (text === '') return [];
     text = normaliseLineBreaks(text);
     const last = this.pending[this.pending.length - 1];
     const separatorAtJoint = last !== undefined && last.endsWith(LF) && text.startsWith(LF);
