@@ -1,9 +1,8 @@
-import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import { OpenClawEngineErrorCode, OpenClawLoopbackRepairOutcome, type OpenClawEngineStatus, type OpenClawLoopbackRepairAnswer } from '../../../common/bridge-contract/openclaw';
-import { Tavimo2ProviderId } from '../../../common/model-providers';
 import type { AppConfig } from '../../base/app-settings';
+import { cloudModelCostMultipliers } from '../../models/cloud-models';
 import type { DshBootstrap } from '../bootstrap/dsh-bootstrap';
 import type { LoopbackRepairResult } from '../environment';
 import { DshApplicationLifecycle } from './dsh-application-lifecycle';
@@ -154,15 +153,5 @@ export class DshApplication {
 
 /** The cost multipliers of the cloud-managed provider's models in the settings. */
 export function modelCostMultipliers(config: AppConfig | null): Record<string, number> {
-  const result: Record<string, number> = {};
-  const providers = config?.providers;
-  const cloud = isRecord(providers) ? providers[Tavimo2ProviderId] : undefined;
-  const models = isRecord(cloud) ? cloud.models : undefined;
-  if (!Array.isArray(models)) return result;
-  for (const model of models) {
-    if (!isRecord(model) || typeof model.id !== 'string') continue;
-    const multiplier = model.costMultiplier;
-    if (typeof multiplier === 'number' && Number.isFinite(multiplier) && multiplier >= 0) result[model.id] = multiplier;
-  }
-  return result;
+  return cloudModelCostMultipliers(config);
 }
