@@ -106,7 +106,7 @@ describe('asking a decision service', () => {
   });
 
   it('refuses a compatible endpoint that is not http or https without sending anything', async () => {
-    for (const endpoint of ['ftp://127.0.0.1/decide', 'javascript:alert(1)', 'not a url']) {
+    for (const endpoint of ['ftp://127.0.0.1/decide', 'javascript:alert(1)', 'not a url', `http://user:pw@${new URL(fake.url).host}/compatible/v1/decide`]) {
       await expect(evaluateDecision(configFor(P.Compatible, { endpoint }), THREE_QUESTIONS, options)).rejects.toMatchObject({ code: Code.InvalidEndpoint });
     }
     expect(fake.requests).toHaveLength(0);

@@ -80,7 +80,7 @@ export function buildDecisionRequest(
       break;
     case DecisionModelProvider.Compatible: {
       const endpoint = compatibleEndpointUrl(config.endpoint);
-      if (!endpoint) throw new DecisionModelError(DecisionModelErrorCode.InvalidEndpoint, 'The endpoint must be an http or https address');
+      if (!endpoint) throw new DecisionModelError(DecisionModelErrorCode.InvalidEndpoint, 'The endpoint must be an http or https address without a user name or password');
       url = endpoint.href;
       break;
     }

@@ -54,6 +54,7 @@ describe('whether the tool is active', () => {
     ['compatible over https', { enabled: true, provider: P.Compatible, endpoint: 'https://jev.example/v1', apiKeys: { compatible: 'k' } }, true],
     ['compatible over http', { enabled: true, provider: P.Compatible, endpoint: 'http://127.0.0.1:9/v1', apiKeys: { compatible: 'k' } }, true],
     ['compatible over file', { enabled: true, provider: P.Compatible, endpoint: 'file:///etc/passwd', apiKeys: { compatible: 'k' } }, false],
+    ['compatible with a password in the address', { enabled: true, provider: P.Compatible, endpoint: 'https://u:pw@jev.example/v1', apiKeys: { compatible: 'k' } }, false],
     ['compatible without endpoint', { enabled: true, provider: P.Compatible, apiKeys: { compatible: 'k' } }, false],
   ])('%s', (_case, over, active) => {
     expect(isDecisionModelActive(config(over))).toBe(active);

@@ -74,10 +74,14 @@ export function applyDecisionModelConfigUpdate(current: DecisionModelConfig, upd
   });
 }
 
-/** The endpoint as an address when it is an http or https one, else null. */
+/**
+ * The endpoint as an address when it is an http or https one without a user name or password
+ * (fetch would refuse those and name the address with them in its error), else null.
+ */
 export function compatibleEndpointUrl(endpoint: string): URL | null {
   if (!URL.canParse(endpoint)) return null;
   const url = new URL(endpoint);
+  if (url.username !== '' || url.password !== '') return null;
   return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
 }
 
