@@ -7,6 +7,8 @@ export const ModelProxyRouteKind = {
   CloudServer: 'cloud-server',
   /** ChatGPT's Codex backend, with the ChatGPT sign-in's token. */
   OpenAICodex: 'openai-codex',
+  /** GitHub Copilot, through the Copilot loopback proxy that holds the Copilot token. */
+  Copilot: 'github-copilot',
 } as const;
 export type ModelProxyRouteKind = (typeof ModelProxyRouteKind)[keyof typeof ModelProxyRouteKind];
 
@@ -35,6 +37,8 @@ const ROUTES: readonly RouteEntry[] = [
   { kind: ModelProxyRouteKind.CloudServer, routePath: PROXY_BACKED_PROVIDER_PATHS[ProviderName.TavimoServer]!, upstreamPrefix: '/v1', alwaysResponses: false },
   // The Codex backend speaks only the Responses API, directly under its base address.
   { kind: ModelProxyRouteKind.OpenAICodex, routePath: `/v1/${ProxyRouteSegment.OpenAICodex}`, upstreamPrefix: '', alwaysResponses: true },
+  // The Copilot API's paths ("/chat/completions", "/models") sit directly under its base address.
+  { kind: ModelProxyRouteKind.Copilot, routePath: PROXY_BACKED_PROVIDER_PATHS[ProviderName.Copilot]!, upstreamPrefix: '', alwaysResponses: false },
 ];
 
 /** The route of a request path (already normalised by URL parsing), or null for a path of no model route. */

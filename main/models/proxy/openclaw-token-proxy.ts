@@ -17,7 +17,8 @@ import { LlmUsageHeader } from '../usage-context/llm-usage-headers';
 import { LlmUsageContextStore } from '../usage-context/llm-usage-context-store';
 import { NativeRunRegistry } from '../usage-context/native-run-registry';
 import { handleNativeRunLlmTraceReport, NATIVE_RUN_TRACE_REPORT_PATH } from '../usage-context/native-run-report-route';
-import { sendOpenAICodexRequest, type OpenAICodexSendOutcome } from './codex-route';
+import { sendOpenAICodexRequest } from './codex-route';
+import { COPILOT_NOT_SIGNED_IN, sendCopilotRouteRequest, type CopilotProxyEndpointSource } from './copilot-route';
 import { hydrateGeminiChatCompletionsBody, isGeminiModel } from './gemini-thought-signatures';
 import { isAddressedToLoopback, isInboundRequestAuthorized, presentAuthHeaderNames } from './inbound-auth';
 import { listenOnLoopback } from './loopback-listen';
@@ -133,6 +134,7 @@ export class OpenClawTokenProxy {
   private readonly host: string;
   private readonly maxRequestBodyBytes: number;
   private readonly finishedListeners = new Set<(origin: UsageOrigin) => void>();
+  private copilotProxy: CopilotProxyEndpointSource | null = null;
 
   constructor(private readonly deps: OpenClawTokenProxyDependencies) {
     this.host = deps.host ?? PROXY_BIND_HOST;
@@ -197,6 +199,14 @@ export class OpenClawTokenProxy {
     return () => {
       this.finishedListeners.delete(listener);
     };
+  }
+
+  /**
+   * Where the Copilot route goes (the Copilot loopback proxy while it runs); kept across restarts
+   * of this proxy, null for none (the route then answers that nobody is signed in).
+   */
+  useCopilotProxy(source: CopilotProxyEndpointSource | null): void {
+    this.copilotProxy = source;
   }
 
   /** The latest quota error that an answer of the current account session carried. */
@@ -332,6 +342,21 @@ export class OpenClawTokenProxy {
       await this.forwardOpenAICodexRequest(request, response, config, route, path, receivedBody, trace, downstreamGone);
       return;
     }
+    if (route.kind === ModelProxyRouteKind.Copilot) {
+      this.promptPrefix.observePromptPrefixLater(trace, parsedBody, receivedBody.length, undefined);
+      await this.forwardSignInRouteRequest(response, route, trace, COPILOT_NOT_SIGNED_IN, 'proxy=copilot_not_signed_in', () =>
+        sendCopilotRouteRequest(this.deps.transport, () => this.copilotProxy?.() ?? null, {
+          method: request.method ?? 'POST',
+          upstreamPath: route.upstreamPath,
+          search: path.search,
+          inboundHeaders: request.headers,
+          inboundToken: config.getInboundAuthToken() ?? '',
+          body: receivedBody,
+          cancellation: downstreamGone,
+        }),
+      );
+      return;
+    }
     const usageHeaders = this.usageContexts.getLlmUsageHeaders(trace.traceparent, requestModel, owner);
     const usageSessionId = usageHeaders[LlmUsageHeader.Session];
     this.promptPrefix.observePromptPrefixLater(trace, parsedBody, receivedBody.length, usageSessionId);
@@ -434,23 +459,41 @@ export class OpenClawTokenProxy {
       this.answerOwn(response, trace, ProxyOwnAnswer.ChatGPTNotSignedIn, 'proxy=chatgpt_not_signed_in');
       return;
     }
-    let outcome: OpenAICodexSendOutcome;
-    try {
+    await this.forwardSignInRouteRequest(response, route, trace, ProxyOwnAnswer.ChatGPTNotSignedIn, 'proxy=chatgpt_not_signed_in', () => {
       const inboundToken = config.getInboundAuthToken() ?? '';
       const codexBaseUrl = config.getOpenAICodexBaseUrl?.() ?? DEFAULT_OPENAI_CODEX_BASE_URL;
       const upstreamUrl = buildUpstreamUrl(codexBaseUrl, route.upstreamPath, path.search, inboundToken);
-      outcome = await sendOpenAICodexRequest(
+      return sendOpenAICodexRequest(
         this.deps.transport,
         this.deps.logger,
         { getTokens, ...(config.refreshOpenAICodexTokens ? { refresh: config.refreshOpenAICodexTokens } : {}) },
         { url: upstreamUrl, method: request.method ?? 'POST', inboundHeaders: request.headers, inboundToken, body, cancellation: downstreamGone },
       );
+    });
+  }
+
+  /**
+   * A route of a provider sign-in: its answer is relayed with the trace kept, and none of the
+   * cloud account's quota memory or membership check applies. `send` answers whether the sign-in
+   * exists; it may throw (building the address) or reject (no answer came).
+   */
+  private async forwardSignInRouteRequest(
+    response: ServerResponse,
+    route: ResolvedModelProxyRoute,
+    trace: ModelProxyRequestTrace,
+    notSignedIn: { status: number; body: string },
+    notSignedInDetail: string,
+    send: () => Promise<{ signedIn: false } | { signedIn: true; result: UpstreamResult }>,
+  ): Promise<void> {
+    let outcome: Awaited<ReturnType<typeof send>>;
+    try {
+      outcome = await send();
     } catch (error) {
       this.answerUpstreamFailure(response, trace, error);
       return;
     }
     if (!outcome.signedIn) {
-      this.answerOwn(response, trace, ProxyOwnAnswer.ChatGPTNotSignedIn, 'proxy=chatgpt_not_signed_in');
+      this.answerOwn(response, trace, notSignedIn, notSignedInDetail);
       return;
     }
     this.pipeResponse(outcome.result, response, { route, trace, quotaErrors: null, inspection: undefined });
