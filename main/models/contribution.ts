@@ -8,7 +8,7 @@ import { startXaiSignIn } from './xai-sign-in/xai-sign-in-start';
 /** Model access: the ChatGPT (Codex) and xAI sign-ins and their bridge groups; the decision model. */
 export const MODELS_CONTRIBUTION: Contribution = {
   id: 'models',
-  needs: [],
+  needs: ['store'],
   start: (context) => {
     const { bridge, shell, logger } = context;
     const authFile = new OpenAICodexAuthFile(getCodexHomeDir(), logger);

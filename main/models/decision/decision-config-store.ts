@@ -35,22 +35,45 @@ export class DecisionModelConfigStore {
   }
 
   /**
-   * Stores the configuration with every key sealed. Throws, storing nothing, when a new key
-   * cannot be sealed (encryption unavailable): a key is never stored in clear text by this version.
+   * Stores the configuration with every key sealed. A kept key that no longer decrypts stays as it
+   * is until a new key replaces it (it reads as absent meanwhile). Throws, storing nothing, when a
+   * new key cannot be sealed (encryption unavailable): this version never stores a key in clear text.
    */
   write(config: DecisionModelConfig): void {
     const previous = normalizeDecisionModelConfig(this.store().get(DECISION_MODEL_CONFIG_STORE_KEY));
     const apiKeys: Partial<Record<DecisionModelProvider, string>> = {};
     for (const provider of DECISION_MODEL_PROVIDERS) {
+      const codec = this.secrets(provider);
       const key = config.apiKeys[provider] ?? '';
-      const sealed = this.secrets(provider).stored(key === '' ? null : key, previous.apiKeys[provider] ?? '');
+      const kept = previous.apiKeys[provider] ?? '';
+      const unreadable = kept !== '' && codec.reveal(kept) === '';
+      const sealed = key === '' && unreadable ? kept : codec.stored(key === '' ? null : key, kept);
       if (sealed !== '') apiKeys[provider] = sealed;
     }
-    this.store().set(DECISION_MODEL_CONFIG_STORE_KEY, {
-      enabled: config.enabled,
-      provider: config.provider,
-      endpoint: config.endpoint,
-      apiKeys,
-    });
+    this.put(config, apiKeys);
+  }
+
+  /**
+   * Seals the keys an earlier version stored in clear text (its single-key form becomes the
+   * per-service one); answers how many it sealed, 0 while encryption is unavailable.
+   */
+  sealClearKeys(): number {
+    const stored = normalizeDecisionModelConfig(this.store().get(DECISION_MODEL_CONFIG_STORE_KEY));
+    let sealed = 0;
+    const apiKeys = { ...stored.apiKeys };
+    for (const provider of DECISION_MODEL_PROVIDERS) {
+      const kept = stored.apiKeys[provider];
+      const sealedKey = kept === undefined ? null : this.secrets(provider).sealedClear(kept);
+      if (sealedKey === null) continue;
+      apiKeys[provider] = sealedKey;
+      sealed += 1;
+    }
+    if (sealed > 0) this.put(stored, apiKeys);
+    return sealed;
+  }
+
+  /** The stored form: the configuration's members with the keys as given (sealed), no derived `apiKey`. */
+  private put(config: DecisionModelConfig, apiKeys: Partial<Record<DecisionModelProvider, string>>): void {
+    this.store().set(DECISION_MODEL_CONFIG_STORE_KEY, { enabled: config.enabled, provider: config.provider, endpoint: config.endpoint, apiKeys });
   }
 }

@@ -96,20 +96,35 @@ describe('the stored configuration', () => {
     expect(stored().apiKeys).toEqual({ openrouter: sealed });
   });
 
-  it('reads a clear key of an earlier version and seals it at the next write', () => {
-    kv.set(DECISION_MODEL_CONFIG_STORE_KEY, { enabled: true, provider: P.TypeSafe, apiKey: 'legacy-clear' });
+  it('reads a clear key of an earlier version, sealing it at start-up or the next write', () => {
+    const legacy = { enabled: true, provider: P.TypeSafe, apiKey: 'legacy-clear' };
+    kv.set(DECISION_MODEL_CONFIG_STORE_KEY, legacy);
     expect(store.read()).toMatchObject({ provider: P.TypeSafe, apiKey: 'legacy-clear' });
     store.write(applyDecisionModelConfigUpdate(store.read(), { enabled: false }));
     expect(stored().apiKeys.typesafe).toMatch(/^safe:/);
     expect(store.read()).toMatchObject({ enabled: false, apiKey: 'legacy-clear' });
+
+    kv.set(DECISION_MODEL_CONFIG_STORE_KEY, legacy);
+    expect(store.sealClearKeys()).toBe(1);
+    expect(stored()).toEqual({ enabled: true, provider: P.TypeSafe, endpoint: '', apiKeys: { typesafe: expect.stringMatching(/^safe:/) } });
+    expect(store.sealClearKeys()).toBe(0);
+    expect(store.read()).toMatchObject({ enabled: true, apiKey: 'legacy-clear' });
   });
 
-  it('reads a sealed key that no longer decrypts as absent, and a corrupt record as the defaults', () => {
+  it('reads a sealed key that no longer decrypts as absent and keeps it until a new key replaces it', () => {
     kv.set(DECISION_MODEL_CONFIG_STORE_KEY, { enabled: true, apiKeys: { openrouter: 'safe:AAAA' } });
     expect(store.read()).toEqual(config({ enabled: true }));
     expect(logger.messages('warn').join('\n')).toContain('no longer decrypts');
+    store.write(applyDecisionModelConfigUpdate(store.read(), { enabled: false, apiKeys: { openrouter: '' } }));
+    expect(stored().apiKeys).toEqual({ openrouter: 'safe:AAAA' });
+    store.write(applyDecisionModelConfigUpdate(store.read(), { apiKey: 'replacement' }));
+    expect(store.read().apiKey).toBe('replacement');
+  });
+
+  it('reads a record of the wrong shape as the defaults', () => {
     kv.set(DECISION_MODEL_CONFIG_STORE_KEY, 42);
     expect(store.read()).toEqual(DEFAULTS);
+    expect(store.sealClearKeys()).toBe(0);
   });
 
   it('refuses a new key while encryption is unavailable, storing nothing', () => {
