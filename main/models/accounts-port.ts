@@ -130,6 +130,3 @@ export interface CloudRuntimeConfigurationListener {
   onRuntimeConfiguration(configuration: CloudRuntimeConfiguration, endpoint: ManagedModelEndpoint): Promise<void>;
   onClear(): void;
 }
-
-/** No account service yet hands out a managed endpoint: nobody is signed in to the cloud. */
-export const NO_MANAGED_MODEL_ENDPOINT: { getManagedEndpoint(): ManagedModelEndpoint | null } = { getManagedEndpoint: () => null };

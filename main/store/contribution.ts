@@ -5,6 +5,7 @@ import type { LocalStore } from './local-store';
 import { disposeAll } from '../../base/common/disposers';
 import { APP_CONFIG_KEY } from '../base/app-settings';
 import { PROVIDER_SECRETS, ProviderSecretKeeper } from '../models/provider-secrets';
+import { keepCloudModelConfiguration } from '../models/cloud-models';
 
 /**
  * The main database as start-up opened it, before any subsystem starts. `getOpenedStore` throws
@@ -80,7 +81,8 @@ export const STORE_CONTRIBUTION: Contribution = {
     const secrets = new ProviderSecretKeeper({ safeStorage: shell.safeStorage, logger });
     prepareStoredSecrets(store, secrets);
     services.provide(PROVIDER_SECRETS, () => secrets);
-    const codecs = new Map([[APP_CONFIG_KEY, secrets.pageCodec()]]);
+    // A save from the window never changes the cloud-managed provider entry.
+    const codecs = new Map([[APP_CONFIG_KEY, keepCloudModelConfiguration(secrets.pageCodec())]]);
     const unregister = [registerStoreBridge(bridge, store.settings, codecs), registerLocalAccountHistoryIpc(bridge, () => store.history)];
     return [
       { name: 'unregister-store-bridges', run: () => disposeAll(unregister) },

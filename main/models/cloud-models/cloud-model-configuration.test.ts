@@ -3,10 +3,12 @@ import { Tavimo2ProviderId as CLOUD } from '../../../common/model-providers';
 import {
   cloudProviderEntryOf,
   disableCloudModelConfiguration,
+  keepCloudModelConfiguration,
   mergeCloudModelConfiguration,
   preserveCloudModelConfiguration,
   renderCloudDshSettings,
 } from './cloud-model-configuration';
+import { openTestSecretKeeper } from '../provider-secrets/test-secret-keeper';
 import type { CloudRuntimeConfiguration } from './cloud-runtime-configuration';
 
 const ENDPOINT = { baseUrl: 'https://cloud.test/llm/v1', apiKey: 'managed-key' };
@@ -170,5 +172,26 @@ describe('renderCloudDshSettings', () => {
 
   it('renders no provider for a record without the entry', () => {
     expect(renderCloudDshSettings({}, 'Tavimo', '')).toStrictEqual({ providers: [], managedProvidersOnly: true, modelCostMultipliers: {} });
+  });
+});
+
+describe('keepCloudModelConfiguration', () => {
+  it('keeps the stored entry and its sealed key through a window save over the secrets page codec', async () => {
+    const { keeper } = await openTestSecretKeeper();
+    const stored = mergeCloudModelConfiguration(
+      { providers: { openai: { ...OTHER_PROVIDER, apiKey: keeper.secretCodec('apiKey', 'openai').stored('sk-openai', '') } } },
+      configuration(),
+      { ...ENDPOINT, apiKey: keeper.secretCodec('apiKey', 'the cloud-managed provider').stored(ENDPOINT.apiKey, '') },
+    );
+    const codec = keepCloudModelConfiguration(keeper.pageCodec());
+    const page = codec.toPage(stored) as Record<string, Record<string, Record<string, unknown>>>;
+    expect(page.providers![CLOUD]).toMatchObject({ apiKey: '', hasApiKey: true });
+
+    // The window switches the default to its own provider and sends the cloud entry changed.
+    const written = { ...page, model: { defaultModel: 'gpt-5', defaultModelProvider: 'openai' }, providers: { ...page.providers, [CLOUD]: { ...page.providers![CLOUD], enabled: false, models: [] } } };
+    const saved = codec.fromPage(written, stored);
+    expect(cloudProviderEntryOf(saved)).toStrictEqual(cloudProviderEntryOf(stored));
+    expect((saved as Record<string, unknown>).model).toStrictEqual({ defaultModel: 'fast', defaultModelProvider: CLOUD });
+    expect(keeper.revealed(saved as Record<string, unknown>)).toMatchObject({ providers: { [CLOUD]: { apiKey: ENDPOINT.apiKey }, openai: { apiKey: 'sk-openai' } } });
   });
 });

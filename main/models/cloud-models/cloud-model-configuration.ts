@@ -233,3 +233,23 @@ export function renderCloudDshSettings(settings: unknown, displayName: string, m
   );
   return { ...managed, managedProvidersOnly: true, modelCostMultipliers: cloudModelCostMultipliers(settings) };
 }
+
+/** How a settings key's page writes are turned into what is stored. */
+export interface SettingsPageCodec {
+  toPage(stored: unknown): unknown;
+  fromPage(written: unknown, stored: unknown): unknown;
+}
+
+/**
+ * The settings record's page codec with the cloud-managed entry protected: whatever record the
+ * window saves, the entry stays as stored and, while it is enabled, the default model stays on it.
+ */
+export function keepCloudModelConfiguration(codec: SettingsPageCodec): SettingsPageCodec {
+  return {
+    toPage: (stored) => codec.toPage(stored),
+    fromPage: (written, stored) => {
+      const next = codec.fromPage(written, stored);
+      return isRecord(next) ? preserveCloudModelConfiguration(next, stored) : next;
+    },
+  };
+}
