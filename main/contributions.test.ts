@@ -71,6 +71,7 @@ describe('the application\'s contributions', () => {
       'stop-turns',
       'dispose-host-tools',
       'dispose-attachment-intake',
+      'dispose-context-cleanup',
       'unregister-runtimehost-bridges',
       'stop-model-proxy',
       'dispose-models',

@@ -9,6 +9,7 @@ import { createEditAwareSendGuard, DshRuntimeAdapter } from './adapter';
 import { startAttachmentIntake } from './attachments';
 import { TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
+import { startContextCleanup } from './context-cleanup';
 import { createDesktopHostTools } from './host-tools';
 import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
 
@@ -32,6 +33,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
     const db = store.settings.getDatabase();
     ensureLocalDshSessionBindingsTable(db);
     const bindings = new LocalDshSessionBindingStore({ db });
+    const cleanup = startContextCleanup({ db, kvStore: store.settings, bridge, logger, timers });
     const intake = startAttachmentIntake({
       bridge,
       userDataDir: shell.paths.getPath('userData'),
@@ -55,6 +57,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
       logger,
       timers,
       translate: (key) => translate(key),
+      toolUse: cleanup.toolUse,
     });
     services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => adapter);
     const renderer = createChromiumHtmlRenderer({ logger, timers });
@@ -85,6 +88,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
       },
       { name: 'dispose-host-tools', run: () => hostTools.dispose() },
       { name: 'dispose-attachment-intake', run: () => intake.dispose() },
+      { name: 'dispose-context-cleanup', run: () => cleanup.dispose() },
     ];
   },
 };

@@ -3,7 +3,7 @@ import type { DshPromptStageService } from '../admission';
 import type { TurnCapabilityResolver } from '../capabilities';
 import type { SessionGoalTracker } from '../context';
 import type { CoworkRuntimeEvents } from '../lifecycle';
-import type { AdapterClient, AdapterCore, AdapterHost, AdapterHostOperations, ExternalSessionSyncHooks, MessageSendGuard, SideSessionHooks } from './adapter-ports';
+import type { AdapterClient, AdapterCore, AdapterHost, AdapterHostOperations, ExternalSessionSyncHooks, MessageSendGuard, SideSessionHooks, ToolUseRecorder } from './adapter-ports';
 import type { TurnInteractions } from './interactions';
 import type { SessionLookups } from './session-lookups';
 import type { TurnTables } from './turn-tables';
@@ -27,5 +27,6 @@ export interface AdapterContext extends AdapterCore {
   stageService: DshPromptStageService | null;
   /** Longest a prompt may wait for its admission; the admission's own default when absent. */
   admissionDeadlineMs?: number;
+  toolUse: ToolUseRecorder;
   ensureReadyClient(signal?: AbortSignal): Promise<AdapterClient>;
 }

@@ -79,6 +79,13 @@ export interface MessageSendGuard {
 
 export const OPEN_MESSAGE_SEND_GUARD: MessageSendGuard = { assertCanSend: () => {} };
 
+/** Counts the capabilities (MCP servers, skills, the decision model) of each tool call a turn shows; memory only. */
+export interface ToolUseRecorder {
+  recordToolCall(toolName: string, args: unknown): void;
+}
+
+export const NOOP_TOOL_USE_RECORDER: ToolUseRecorder = { recordToolCall: () => {} };
+
 export interface AdapterClock {
   now(): number;
 }

@@ -16,6 +16,7 @@ import type { TurnCapabilityResolver } from '../capabilities';
 import {
   NOOP_EXTERNAL_SESSION_SYNC_HOOKS,
   NOOP_SIDE_SESSION_HOOKS,
+  NOOP_TOOL_USE_RECORDER,
   OPEN_MESSAGE_SEND_GUARD,
   type AdapterClient,
   type AdapterClock,
@@ -24,6 +25,7 @@ import {
   type ExternalSessionSyncHooks,
   type MessageSendGuard,
   type SideSessionHooks,
+  type ToolUseRecorder,
 } from './adapter-ports';
 import type { AdapterContext } from './adapter-context';
 import { cancelDshTurn } from './cancel';
@@ -68,6 +70,8 @@ export interface DshRuntimeAdapterDeps {
   capabilities?: Pick<TurnCapabilityResolver, 'resolveTurn'> | null;
   /** Intervals of the persist and emit lanes; the lanes' defaults when absent. */
   lanes?: { persistIntervalMs?: number; emitIntervalMs?: number };
+  /** Where the capabilities of the turns' tool calls are counted; nowhere when absent. */
+  toolUse?: ToolUseRecorder;
 }
 
 function isPermissionPreset(value: unknown): value is DshPermissionPreset {
@@ -145,6 +149,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       capabilities: deps.capabilities ?? null,
       stageService: deps.stageService ?? null,
       admissionDeadlineMs: deps.admissionDeadlineMs,
+      toolUse: deps.toolUse ?? NOOP_TOOL_USE_RECORDER,
       ensureReadyClient: (signal) => this.ensureReadyClient(signal),
     };
     this.contextUsage = new ContextUsageTracker({

@@ -306,6 +306,9 @@ export async function followTurn(ctx: AdapterContext, client: AdapterClient, tur
       handledSeq = frame.seq;
     }
     const outcome = translator.handleFrame(frame);
+    if (frame.type === DshEventType.ToolCall && outcome.kind === 'applied' && isRecord(frame.data) && typeof frame.data.name === 'string') {
+      ctx.toolUse.recordToolCall(frame.data.name, frame.data.arguments);
+    }
     for (const wake of [...turn.progress]) wake();
     if (outcome.kind === 'turnStarted') noteTurnNumber(turn, outcome.turn);
     else if (outcome.kind === 'passThrough' && outcome.event.type === DshEventType.GoalUpdated && isRecord(outcome.event.data)) {

@@ -5,3 +5,4 @@ export * from './cleanup-ports';
 export * from './context-cleanup-bridge';
 export * from './context-cleanup-service';
 export * from './tool-use';
+export * from './start-context-cleanup';

@@ -1,5 +1,6 @@
 import { isRecord } from '../../../base/common/records';
 import { CleanupCapabilityKind } from '../../../common/bridge-contract/context-cleanup';
+import type { ToolUseRecorder } from '../adapter/adapter-ports';
 import type { CapabilityUsageStore } from './capability-usage-store';
 
 /** The agent tool of the decision model; its usage is counted under this id. */
@@ -52,12 +53,7 @@ export function capabilityUsesOfToolCall(toolName: string, args: unknown, mcpSer
   return [...skills].map((itemId) => ({ kind: CleanupCapabilityKind.Skill, itemId }));
 }
 
-/** Counts the capabilities of a tool call as the turn adapter translates it. */
-export interface ToolUseRecorder {
-  recordToolCall(toolName: string, args: unknown): void;
-}
-
-/** The recorder over the usage store: memory only, so it costs a tool call no database write. */
+/** The turn adapter's recorder over the usage store: memory only, so it costs a tool call no database write. */
 export function createToolUseRecorder(usage: Pick<CapabilityUsageStore, 'recordUsage'>, mcpServers: () => readonly NamedMcpServer[], now: () => number): ToolUseRecorder {
   return {
     recordToolCall: (toolName, args) => {
