@@ -69,6 +69,12 @@ describe('asking a decision service', () => {
     expect(evaluation.elapsedMs).toBeGreaterThanOrEqual(0);
   });
 
+  it.each([['a model name of its own', 'jev-1.5-turbo', 'jev-1.5-turbo'], ['a name with a line break', 'jev\n[DecisionModel] forged', JEV_LATEST_MODEL]])(
+    'takes %s from the answer only when it is a plain name', async (_case, answered, model) => {
+      fake.script(FAKE_DECISION_PATHS.typeSafe, { kind: 'raw', body: JSON.stringify({ model: answered, answers: {} }) });
+      await expect(evaluateDecision(configFor(P.TypeSafe), THREE_QUESTIONS, options)).resolves.toMatchObject({ model });
+    });
+
   it('marks an answer invalid when its type or probabilities do not fit the question', async () => {
     fake.script(FAKE_DECISION_PATHS.typeSafe, { kind: 'answers', answers: {
       retry: { type: 'score', probabilities: { true: 0.5, false: 0.5 } },

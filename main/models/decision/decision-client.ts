@@ -32,6 +32,9 @@ export const JEV_LATEST_MODEL = 'jev-1.5';
 export const DEFAULT_DECISION_TIMEOUT_MS = 60_000;
 export const CONNECTION_TEST_TIMEOUT_MS = 20_000;
 
+/** A model name the service may answer; anything else (it goes into log lines) is replaced by the name sent. */
+const MODEL_NAME_PATTERN = /^[\w.:/@+-]{1,200}$/;
+
 /** Longest detail text of a service's failure that a message repeats. */
 const MAX_DETAIL_CHARS = 300;
 
@@ -227,7 +230,7 @@ export async function evaluateDecision(config: DecisionModelConfig, input: Decis
     [question.id, readAnswer(question, Object.hasOwn(entries, question.id) ? entries[question.id] : undefined)]));
   return {
     provider: config.provider,
-    model: typeof parsed.model === 'string' && parsed.model.trim() !== '' ? parsed.model.trim() : request.body.model,
+    model: typeof parsed.model === 'string' && MODEL_NAME_PATTERN.test(parsed.model) ? parsed.model : request.body.model,
     elapsedMs: Math.max(0, options.now() - startedAt),
     answers,
     usage: isRecord(parsed.usage) ? parsed.usage : null,
