@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTEXT_CLEANUP_BRIDGE, ContextCleanupFailure } from '../../../../common/bridge-contract/context-cleanup';
 import { EN_SESSION_ACTIONS_TEXTS, ZH_SESSION_ACTIONS_TEXTS } from '../../../../resources/i18n/conversation-texts/session-actions';
 import { EN_SESSION_SCREEN_TEXTS, ZH_SESSION_SCREEN_TEXTS } from '../../../../resources/i18n/conversation-texts/session-screen';
 import type { DrivenApp } from '../../../../testing/app-launcher';
@@ -96,7 +97,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the session screen tools in the 
     expect(code).toBe(0);
   });
 
-  it('the session context popover names the working folder; the clean-up says it is not offered', { timeout: TEST_TIMEOUT_MS }, async () => {
+  it('the session context popover names the working folder; the clean-up scans and finds no idle capability', { timeout: TEST_TIMEOUT_MS }, async () => {
     const { page } = driven;
     await page.click('[data-session-context-trigger]');
     const popover = await page.waitForSelector('[data-testid="session-context-popover"]', WAIT);
@@ -105,9 +106,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the session screen tools in the 
     await page.click('[data-session-context-trigger]');
     await page.waitForSelector('[data-testid="session-context-popover"]', { state: 'detached', ...WAIT });
 
+    // The main process answers the scan: on a fresh profile nothing has been enabled long enough to be idle.
     await page.click('[data-context-cleanup-open]');
-    await waitForToast(textsOf('contextCleanupUnavailable', EN_SESSION_SCREEN_TEXTS, ZH_SESSION_SCREEN_TEXTS));
+    await waitForToast(textsOf('contextCleanupNothing', EN_SESSION_SCREEN_TEXTS, ZH_SESSION_SCREEN_TEXTS));
     expect(await page.$('.context-cleanup-modal')).toBeNull();
+    const scan = await evaluate<{ success: boolean; result: { candidates: unknown[]; scannedAt: unknown; dismissedAt: unknown } }>(
+      `globalThis.tavimo.invoke(${JSON.stringify(CONTEXT_CLEANUP_BRIDGE.scan.wireName)})`,
+    );
+    expect(scan).toMatchObject({ success: true, result: { candidates: [], dismissedAt: null } });
+    expect(typeof scan.result.scannedAt).toBe('number');
+    const refusal = await evaluate<string>(
+      `globalThis.tavimo.invoke(${JSON.stringify(CONTEXT_CLEANUP_BRIDGE.scan.wireName)}, { idleDays: 0.5 }).then(() => 'answered', (error) => error.message)`,
+    );
+    expect(refusal).toBe(ContextCleanupFailure.InvalidIdleThreshold);
   });
 
   it('the rail follows the turn in view as the reader scrolls', { timeout: TEST_TIMEOUT_MS }, async () => {
