@@ -2,10 +2,11 @@ import type { Contribution } from '../base/contribution';
 import {
   DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS, getCodexHomeDir, OpenAICodexAuthFile, OpenAICodexLogin, registerOpenAICodexOAuthBridge,
 } from './codex-sign-in';
+import { startGitHubCopilotSignIn } from './copilot/github-copilot-start';
 import { startDecisionModel } from './decision/decision-model-start';
 import { startXaiSignIn } from './xai-sign-in/xai-sign-in-start';
 
-/** Model access: the ChatGPT (Codex) and xAI sign-ins and their bridge groups; the decision model. */
+/** Model access: the ChatGPT (Codex), xAI and GitHub Copilot sign-ins and their bridge groups; the decision model. */
 export const MODELS_CONTRIBUTION: Contribution = {
   id: 'models',
   needs: ['store'],
@@ -22,7 +23,9 @@ export const MODELS_CONTRIBUTION: Contribution = {
     const stopCodexBridge = registerOpenAICodexOAuthBridge(bridge, login, authFile);
     const stopDecisionModel = startDecisionModel(context);
     const stopXaiSignIn = startXaiSignIn(context);
-    return () => {
+    const stopCopilot = startGitHubCopilotSignIn(context);
+    return async () => {
+      await stopCopilot();
       stopXaiSignIn();
       stopDecisionModel();
       stopCodexBridge();

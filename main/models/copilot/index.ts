@@ -25,3 +25,5 @@ export {
   type GitHubDeviceCode,
 } from './github-copilot-auth';
 export { GITHUB_TOKEN_SECRET_PLACE, GitHubTokenStore, type GitHubTokenTable } from './github-token-store';
+export { COPILOT_API_URL_ENV, GITHUB_URL_ENV, resolveGitHubCopilotSettings } from './copilot-addresses';
+export { GITHUB_COPILOT, startGitHubCopilotSignIn } from './github-copilot-start';
