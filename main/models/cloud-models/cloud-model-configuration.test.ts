@@ -141,6 +141,12 @@ describe('preserveCloudModelConfiguration', () => {
     expect((saved.providers as Record<string, unknown>)[CLOUD]).toBe((ended.providers as Record<string, unknown>)[CLOUD]);
   });
 
+  it('falls back to the entry\'s first model when the previous record named no default', () => {
+    const { model: _model, ...withoutDefault } = previous;
+    const saved = preserveCloudModelConfiguration(windowSave({ defaultModel: 'gpt-5', defaultModelProvider: 'openai' }), withoutDefault);
+    expect(saved.model).toStrictEqual({ defaultModel: 'fast', defaultModelProvider: CLOUD });
+  });
+
   it('removes an entry the previous record did not have', () => {
     const saved = preserveCloudModelConfiguration(windowSave({ defaultModel: 'gpt-5', defaultModelProvider: 'openai' }), { providers: { openai: OTHER_PROVIDER } });
     expect(saved.providers).toStrictEqual({ openai: OTHER_PROVIDER });

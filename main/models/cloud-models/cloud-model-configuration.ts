@@ -132,7 +132,10 @@ export function preserveCloudModelConfiguration(settings: unknown, previous: unk
   const model = recordOf(record.model);
   const ownsDefault = model.defaultModelProvider === Tavimo2ProviderId && typeof model.defaultModel === 'string' && entryModelIds(kept).includes(model.defaultModel);
   if (!ownsDefault) {
-    next.model = { ...model, defaultModel: recordOf(recordOf(previous).model).defaultModel, defaultModelProvider: Tavimo2ProviderId };
+    // A previous record without a default of its own falls back to the entry's first model.
+    const previousDefault = recordOf(recordOf(previous).model).defaultModel;
+    const defaultModel = typeof previousDefault === 'string' && previousDefault !== '' ? previousDefault : entryModelIds(kept)[0];
+    if (defaultModel !== undefined) next.model = { ...model, defaultModel, defaultModelProvider: Tavimo2ProviderId };
   }
   return next;
 }
