@@ -6,6 +6,7 @@ export { FALLBACK_ERROR_CODES, isUsableLoopbackPort, listenOnce, listenOnLoopbac
 export { buildUpstreamUrl, ModelProxyRouteKind, resolveModelProxyRoute, type ResolvedModelProxyRoute } from './model-proxy-routes';
 export { sendOpenAICodexRequest, type OpenAICodexSendOutcome, type OpenAICodexTokenSource, type OpenAICodexUpstreamRequest } from './codex-route';
 export { buildOpenAICodexUpstreamHeaders, type OpenAICodexHeaderInputs } from './codex-route-headers';
+export { DEFAULT_XAI_API_BASE_URL, sendXaiRouteRequest, XAI_NOT_SIGNED_IN, xaiRouteSignIn, type XaiRouteOutcome, type XaiRouteRequest, type XaiRouteSignIn } from './xai-route';
 export {
   OpenClawTokenProxy,
   type ModelProxyRequestTrace,

@@ -9,6 +9,8 @@ export const ModelProxyRouteKind = {
   OpenAICodex: 'openai-codex',
   /** GitHub Copilot, through the Copilot loopback proxy that holds the Copilot token. */
   Copilot: 'github-copilot',
+  /** xAI's API, with the xAI sign-in's token. */
+  XaiSignIn: 'xai-oauth',
 } as const;
 export type ModelProxyRouteKind = (typeof ModelProxyRouteKind)[keyof typeof ModelProxyRouteKind];
 
@@ -39,6 +41,8 @@ const ROUTES: readonly RouteEntry[] = [
   { kind: ModelProxyRouteKind.OpenAICodex, routePath: `/v1/${ProxyRouteSegment.OpenAICodex}`, upstreamPrefix: '', alwaysResponses: true },
   // The Copilot API's paths ("/chat/completions", "/models") sit directly under its base address.
   { kind: ModelProxyRouteKind.Copilot, routePath: PROXY_BACKED_PROVIDER_PATHS[ProviderName.Copilot]!, upstreamPrefix: '', alwaysResponses: false },
+  // xAI's OpenAI-compatible paths ("/chat/completions", "/responses", "/models") sit directly under its base address.
+  { kind: ModelProxyRouteKind.XaiSignIn, routePath: `/v1/${ProxyRouteSegment.XaiOAuth}`, upstreamPrefix: '', alwaysResponses: false },
 ];
 
 /** The route of a request path (already normalised by URL parsing), or null for a path of no model route. */

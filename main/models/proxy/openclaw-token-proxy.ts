@@ -19,6 +19,7 @@ import { NativeRunRegistry } from '../usage-context/native-run-registry';
 import { handleNativeRunLlmTraceReport, NATIVE_RUN_TRACE_REPORT_PATH } from '../usage-context/native-run-report-route';
 import { sendOpenAICodexRequest } from './codex-route';
 import { COPILOT_NOT_SIGNED_IN, sendCopilotRouteRequest, type CopilotProxyEndpointSource } from './copilot-route';
+import { sendXaiRouteRequest, XAI_NOT_SIGNED_IN, type XaiRouteSignIn } from './xai-route';
 import { hydrateGeminiChatCompletionsBody, isGeminiModel } from './gemini-thought-signatures';
 import { isAddressedToLoopback, isInboundRequestAuthorized, presentAuthHeaderNames } from './inbound-auth';
 import { listenOnLoopback } from './loopback-listen';
@@ -135,6 +136,7 @@ export class OpenClawTokenProxy {
   private readonly maxRequestBodyBytes: number;
   private readonly finishedListeners = new Set<(origin: UsageOrigin) => void>();
   private copilotProxy: CopilotProxyEndpointSource | null = null;
+  private xaiSignIn: XaiRouteSignIn | null = null;
 
   constructor(private readonly deps: OpenClawTokenProxyDependencies) {
     this.host = deps.host ?? PROXY_BIND_HOST;
@@ -207,6 +209,11 @@ export class OpenClawTokenProxy {
    */
   useCopilotProxy(source: CopilotProxyEndpointSource | null): void {
     this.copilotProxy = source;
+  }
+
+  /** The xAI sign-in the xAI route sends with; kept across restarts, null for none. */
+  useXaiSignIn(signIn: XaiRouteSignIn | null): void {
+    this.xaiSignIn = signIn;
   }
 
   /** The latest quota error that an answer of the current account session carried. */
@@ -346,6 +353,21 @@ export class OpenClawTokenProxy {
       this.promptPrefix.observePromptPrefixLater(trace, parsedBody, receivedBody.length, undefined);
       await this.forwardSignInRouteRequest(response, route, trace, COPILOT_NOT_SIGNED_IN, 'proxy=copilot_not_signed_in', () =>
         sendCopilotRouteRequest(this.deps.transport, () => this.copilotProxy?.() ?? null, {
+          method: request.method ?? 'POST',
+          upstreamPath: route.upstreamPath,
+          search: path.search,
+          inboundHeaders: request.headers,
+          inboundToken: config.getInboundAuthToken() ?? '',
+          body: receivedBody,
+          cancellation: downstreamGone,
+        }),
+      );
+      return;
+    }
+    if (route.kind === ModelProxyRouteKind.XaiSignIn) {
+      this.promptPrefix.observePromptPrefixLater(trace, parsedBody, receivedBody.length, undefined);
+      await this.forwardSignInRouteRequest(response, route, trace, XAI_NOT_SIGNED_IN, 'proxy=xai_not_signed_in', () =>
+        sendXaiRouteRequest(this.deps.transport, this.deps.logger, this.xaiSignIn, {
           method: request.method ?? 'POST',
           upstreamPath: route.upstreamPath,
           search: path.search,

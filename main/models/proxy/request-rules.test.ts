@@ -86,7 +86,9 @@ describe('request rules of the model proxy', () => {
     ['/v1/openai-codex/responses/compact', { kind: ModelProxyRouteKind.OpenAICodex, upstreamPath: '/responses/compact', isResponses: true }],
     ['/v1/openai-codex', { kind: ModelProxyRouteKind.OpenAICodex, upstreamPath: '' }],
     ['/v1/openai-codexx/responses', null],
-    ['/v1/xai-oauth/responses', null],
+    ['/v1/xai-oauth/responses', { kind: ModelProxyRouteKind.XaiSignIn, routePath: '/v1/xai-oauth', upstreamPath: '/responses', isResponses: true }],
+    ['/v1/xai-oauth/chat/completions', { kind: ModelProxyRouteKind.XaiSignIn, upstreamPath: '/chat/completions', isChatCompletions: true, isResponses: false }],
+    ['/v1/xai-oauthx/responses', null],
     ['/openai-codex/responses', null],
   ])('resolves the route of %s', (pathname, expected) => {
     const route = resolveModelProxyRoute(pathname);

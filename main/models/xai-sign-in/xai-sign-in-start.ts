@@ -3,6 +3,8 @@ import type { ContributionContext } from '../../base/contribution';
 import { serviceId } from '../../base/services';
 import { MAIN_DSH_APPLICATION } from '../../runtimehost/application/main-application-service';
 import { DSH_PROFILE_DIR_NAME } from '../../runtimehost/host/host-status';
+import { getOpenClawTokenProxy } from '../proxy/process-token-proxy';
+import { DEFAULT_XAI_API_BASE_URL, xaiRouteSignIn } from '../proxy/xai-route';
 import { XaiAuthStore } from './xai-auth-store';
 import { XaiLogin } from './xai-login';
 import type { XaiFetch } from './xai-oauth-requests';
@@ -20,8 +22,8 @@ export const XAI_SIGN_IN = serviceId<XaiSignInService>('XaiSignIn');
 
 /**
  * The xAI sign-in of this process: the credential in the runtime home's xAI state directory, the
- * sign-in and its bridge group, and the runtime configuration sync after a sign-in through the
- * runtime application, looked up when it is needed.
+ * sign-in and its bridge group, the model proxy's xAI route on that credential, and the runtime
+ * configuration sync after a sign-in through the runtime application, looked up when it is needed.
  */
 export function startXaiSignIn({ services, bridge, shell, logger, timers }: ContributionContext): () => void {
   const store = new XaiAuthStore(getXaiStateDir(path.join(shell.paths.getPath('userData'), DSH_PROFILE_DIR_NAME)));
@@ -30,6 +32,8 @@ export function startXaiSignIn({ services, bridge, shell, logger, timers }: Cont
   const login = new XaiLogin({ settings, store, openExternal: (url) => shell.externalOpener.openExternal(url), fetch: fetchImpl, logger, timers });
   const refresh = new XaiTokenRefresh({ store, fetch: fetchImpl, logger, settings, timers });
   services.provide(XAI_SIGN_IN, () => ({ store, refresh }));
+  const proxy = getOpenClawTokenProxy();
+  proxy.useXaiSignIn(xaiRouteSignIn(DEFAULT_XAI_API_BASE_URL, refresh));
   const stopBridge = registerXaiOAuthBridge(bridge, {
     login,
     store,
@@ -38,6 +42,7 @@ export function startXaiSignIn({ services, bridge, shell, logger, timers }: Cont
   });
   return () => {
     login.cancel();
+    proxy.useXaiSignIn(null);
     stopBridge();
   };
 }
