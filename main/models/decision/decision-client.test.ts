@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import { systemTimers } from '../../../base/node/timers';
@@ -5,7 +6,7 @@ import { DecisionModelErrorCode as Code, DecisionModelProvider as P } from '../.
 import { freePort } from '../../../testing/free-port';
 import { FAKE_DECISION_KEY, FAKE_DECISION_PATHS, FakeDecisionService, type FakeDecisionPath } from '../../../testing/fake-decision-service';
 import {
-  buildDecisionRequest, DecisionModelError, errorForStatus, evaluateDecision, JEV_LATEST_MODEL, JEV_OPENROUTER_MODEL, readProbabilities,
+  buildDecisionRequest, DecisionModelError, errorForStatus, evaluateDecision, JEV_LATEST_MODEL, JEV_OPENROUTER_MODEL, readDecisionAnswer, readProbabilities,
   testDecisionModelConnection, type DecisionCallOptions,
 } from './decision-client';
 import { normalizeDecisionModelConfig, type DecisionModelConfig } from './decision-config';
@@ -175,6 +176,24 @@ describe('the parts of a request and an answer', () => {
     ['an inherited key only', {}, ['toString'], undefined, null],
   ])('reads probabilities: %s', (_case, value, keys, labels, expected) => {
     expect(readProbabilities(value, keys, labels)).toEqual(expected);
+  });
+
+  it('reads any body as answers to every question, or refuses it as an invalid response', () => {
+    const probabilities = fc.dictionary(fc.constantFrom('true', 'false', 'fix', 'revert', 'low', 'mid', 'high', '__proto__'), fc.oneof(fc.double(), fc.string()));
+    const entry = fc.oneof(fc.anything(), fc.record({ type: fc.constantFrom('noul', 'choice', 'score', 'other'), probabilities }));
+    const answers = fc.oneof(fc.anything(), fc.dictionary(fc.constantFrom('retry', 'next', 'risk', '__proto__', 'x'), entry));
+    const body = fc.oneof(fc.string(), fc.record({ model: fc.anything(), answers, usage: fc.anything() }).map((value) => JSON.stringify(value)));
+    fc.assert(fc.property(body, (text) => {
+      let read: ReturnType<typeof readDecisionAnswer>;
+      try {
+        read = readDecisionAnswer(text, 200, THREE_QUESTIONS.questions);
+      } catch (error) {
+        return error instanceof DecisionModelError && error.code === Code.InvalidResponse;
+      }
+      const ids = Object.keys(read.answers);
+      return ids.join() === 'retry,next,risk' && Object.values(read.answers).every((answer) =>
+        answer.probabilities === null || Object.values(answer.probabilities).every((p) => p >= 0 && p <= 1));
+    }));
   });
 
   it.each<[number, P, Code]>([

@@ -218,21 +218,37 @@ export async function evaluateDecision(config: DecisionModelConfig, input: Decis
   const request = buildDecisionRequest(config, input, options.addresses);
   const response = await exchange(request, config.apiKey, options);
   if (!response.ok) throw errorForStatus(response.status, failureDetail(response.text, config.apiKey), config.provider);
-  const parsed = tryParseJson(response.text);
-  if (parsed === undefined) {
-    throw new DecisionModelError(DecisionModelErrorCode.InvalidResponse, `The decision model's answer is not JSON (HTTP ${response.status})`, response.status);
-  }
-  if (!isRecord(parsed) || !isRecord(parsed.answers)) {
-    throw new DecisionModelError(DecisionModelErrorCode.InvalidResponse, "The decision model's answer has no answers", response.status);
-  }
-  const entries = parsed.answers;
-  const answers = Object.fromEntries(input.questions.map((question) =>
-    [question.id, readAnswer(question, Object.hasOwn(entries, question.id) ? entries[question.id] : undefined)]));
+  const read = readDecisionAnswer(response.text, response.status, input.questions);
   return {
     provider: config.provider,
-    model: typeof parsed.model === 'string' && MODEL_NAME_PATTERN.test(parsed.model) ? parsed.model : request.body.model,
+    model: read.model ?? request.body.model,
     elapsedMs: Math.max(0, options.now() - startedAt),
-    answers,
+    answers: read.answers,
+    usage: read.usage,
+  };
+}
+
+/**
+ * The service's successful answer: one answer per question (invalid where the service's entry does
+ * not fit), the model name when it is a plain one, and the usage record. Throws `InvalidResponse`
+ * for a body that is not JSON or has no `answers` object.
+ */
+export function readDecisionAnswer(
+  body: string,
+  status: number,
+  questions: readonly DecisionQuestion[],
+): Pick<DecisionEvaluation, 'answers' | 'usage'> & { model: string | null } {
+  const parsed = tryParseJson(body);
+  if (parsed === undefined) {
+    throw new DecisionModelError(DecisionModelErrorCode.InvalidResponse, `The decision model's answer is not JSON (HTTP ${status})`, status);
+  }
+  if (!isRecord(parsed) || !isRecord(parsed.answers)) {
+    throw new DecisionModelError(DecisionModelErrorCode.InvalidResponse, "The decision model's answer has no answers", status);
+  }
+  const entries = parsed.answers;
+  return {
+    answers: Object.fromEntries(questions.map((question) => [question.id, readAnswer(question, Object.hasOwn(entries, question.id) ? entries[question.id] : undefined)])),
+    model: typeof parsed.model === 'string' && MODEL_NAME_PATTERN.test(parsed.model) ? parsed.model : null,
     usage: isRecord(parsed.usage) ? parsed.usage : null,
   };
 }
