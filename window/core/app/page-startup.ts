@@ -51,7 +51,7 @@ export function createPageStartup(options: PageStartupOptions): PageStartup {
   const configService = new ConfigService(bridge?.store ?? null);
   // The one model API service: the start-up and the settings dialog share it, and it follows every
   // read and stored change of the settings.
-  const apiService = new ApiService({ relay: bridge?.providerRelay ?? null });
+  const apiService = new ApiService({ relay: bridge?.providerRelay ?? null, copilot: bridge?.githubCopilot ?? null });
   configService.subscribe((config) => {
     apiService.setAppConfig(config);
     apiService.setConfig(readAccountApiConfig(config));
