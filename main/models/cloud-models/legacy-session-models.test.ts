@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
 import { Tavimo2ProviderId as CLOUD } from '../../../common/model-providers';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import type { CloudRuntimeConfiguration } from './cloud-runtime-configuration';
 import { repairLegacyCloudSessionModels, type LegacySessionModelStore } from './legacy-session-models';
 
@@ -35,7 +38,7 @@ class FakeSessions implements LegacySessionModelStore {
 
 const CLOUD_CONFIG: CloudRuntimeConfiguration = { configured: true, models: [{ id: 'moonshot/kimi-k3' }, { id: 'vendor/m' }, { id: 'fast' }] };
 
-function repair(sessions: FakeSessions, configuration = CLOUD_CONFIG, providers = {}) {
+function repair(sessions: LegacySessionModelStore, configuration = CLOUD_CONFIG, providers = {}) {
   const reported: [string, string][] = [];
   repairLegacyCloudSessionModels(sessions, configuration, (id, override) => reported.push([id, override]), providers);
   return reported;
@@ -81,5 +84,38 @@ describe('repairLegacyCloudSessionModels', () => {
     const sessions = new FakeSessions(['moonshot/kimi-k3']);
     expect(repair(sessions, configuration)).toStrictEqual([]);
     expect(sessions.pageReads).toStrictEqual([]);
+  });
+});
+
+describe('repairLegacyCloudSessionModels over the local store', () => {
+  let dir: TempDir;
+  let store: LocalStore;
+  beforeEach(async () => {
+    dir = await createTempDir('tavimo-legacy-models-');
+    store = await openLocalStore({
+      userDataDir: dir.path,
+      accountContext: new StaticLocalAccountContext({ serviceKey: 'cloud', tenantId: 1, userId: 1, generation: 1 }),
+      logger: new RecordingLogger(),
+    });
+  });
+  afterEach(async () => {
+    store.close();
+    await dir.remove();
+  });
+
+  it('requalifies all 250 sessions in three reads and keeps the list order', () => {
+    for (let index = 0; index < 250; index += 1) store.cowork.createSession(`s${index}`, dir.path, '', undefined, [], undefined, index % 2 ? 'moonshot/kimi-k3' : 'fast');
+    const orderBefore = store.cowork.listSessions(300, 0).map((session) => session.id);
+    const reads: number[] = [];
+    const sessions: LegacySessionModelStore = {
+      listSessions: (limit, offset) => (reads.push(offset), store.cowork.listSessions(limit, offset)),
+      getSession: (id, messageLimit) => store.cowork.getSession(id, messageLimit),
+      updateSession: (id, patch, options) => store.cowork.updateSession(id, patch, options),
+    };
+    expect(repair(sessions)).toHaveLength(125);
+    expect(reads).toStrictEqual([0, 100, 200]);
+    expect(store.cowork.listSessions(300, 0).map((session) => session.id)).toStrictEqual(orderBefore);
+    const overrides = new Set(orderBefore.map((id) => store.cowork.getSession(id, 0)!.modelOverride));
+    expect(overrides).toStrictEqual(new Set(['fast', `${CLOUD}/moonshot/kimi-k3`]));
   });
 });
