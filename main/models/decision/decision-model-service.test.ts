@@ -91,6 +91,15 @@ describe('saving from the settings', () => {
     await expect(call(MAIN_FRAME, 'getConfig')).resolves.toMatchObject({ enabled: false, hasApiKey: true, active: false });
   });
 
+  it('is switched off and on again by context cleanup, syncing each time', async () => {
+    await save(ACTIVE);
+    await service.setDecisionModelEnabled(false);
+    expect(service.isDecisionModelEnabled()).toBe(false);
+    await service.setDecisionModelEnabled(true);
+    expect(service.isDecisionModelEnabled()).toBe(true);
+    expect(syncs).toHaveLength(3);
+  });
+
   it('keeps a save whose sync fails, logging the failure', async () => {
     syncFailure = new Error('runtime unreachable');
     await expect(save(ACTIVE)).resolves.toMatchObject({ success: true, config: { active: true } });

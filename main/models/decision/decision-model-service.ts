@@ -76,9 +76,15 @@ export class DecisionModelService {
     return { success: true, config: decisionModelConfigView(after) };
   }
 
-  /** Switches the tool on or off, as a save of `enabled` alone. */
-  setEnabled(enabled: boolean): Promise<DecisionModelSaveAnswer> {
-    return this.save({ enabled });
+  /** Whether agents get the tool now (switched on and configured). */
+  isDecisionModelEnabled(): boolean {
+    return isDecisionModelActive(this.readConfig());
+  }
+
+  /** Switches the tool on or off, as a save of `enabled` alone; throws when the save fails. */
+  async setDecisionModelEnabled(enabled: boolean): Promise<void> {
+    const answer = await this.save({ enabled });
+    if (!answer.success) throw new Error(answer.error ?? 'The decision model could not be saved');
   }
 
   /** Tests the stored configuration with the draft applied; stores nothing and never throws. */
