@@ -1,3 +1,4 @@
+import { runCapabilityUsageSection } from './model-access-capability-usage.bench';
 import { runOneShotStreamSection } from './model-access-one-shot.bench';
 
 /**
@@ -10,7 +11,10 @@ export interface ModelAccessBenchSection {
   run: () => Promise<string[]>;
 }
 
-export const MODEL_ACCESS_SECTIONS: ModelAccessBenchSection[] = [{ name: 'one-shot stream reading', run: runOneShotStreamSection }];
+export const MODEL_ACCESS_SECTIONS: ModelAccessBenchSection[] = [
+  { name: 'one-shot stream reading', run: runOneShotStreamSection },
+  { name: 'capability usage', run: runCapabilityUsageSection },
+];
 
 export async function runModelAccessBench(): Promise<void> {
   for (const section of MODEL_ACCESS_SECTIONS) {
