@@ -3,7 +3,8 @@ import { errorText } from '../../base/common/errors';
 import { serviceId } from '../base/services';
 import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
-import { MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
+import { DECISION_MODEL } from '../models/decision';
+import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
 import { createEditAwareSendGuard, DshRuntimeAdapter } from './adapter';
 import { startAttachmentIntake } from './attachments';
@@ -33,7 +34,18 @@ export const TURNS_CONTRIBUTION: Contribution = {
     const db = store.settings.getDatabase();
     ensureLocalDshSessionBindingsTable(db);
     const bindings = new LocalDshSessionBindingStore({ db });
-    const cleanup = startContextCleanup({ db, kvStore: store.settings, bridge, logger, timers });
+    const cleanup = startContextCleanup({
+      db,
+      kvStore: store.settings,
+      bridge,
+      logger,
+      timers,
+      decisionModel: {
+        isDecisionModelEnabled: () => services.get(DECISION_MODEL).isDecisionModelEnabled(),
+        setDecisionModelEnabled: (enabled) => services.get(DECISION_MODEL).setDecisionModelEnabled(enabled),
+      },
+      syncRuntimeConfig: (reason) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig({ reason }),
+    });
     const intake = startAttachmentIntake({
       bridge,
       userDataDir: shell.paths.getPath('userData'),
