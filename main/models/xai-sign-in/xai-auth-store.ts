@@ -1,6 +1,7 @@
 import { readFileSync, unlinkSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import type { XaiSignInStatus } from '../../../common/bridge-contract';
 import { errorCode } from '../../../base/common/errors';
 import { isRecord, parseJsonObject } from '../../../base/common/records';
 import { writeFileAtomic } from '../../../base/node/atomic-file';
@@ -29,7 +30,8 @@ export interface XaiCredential {
   accountId?: string;
 }
 
-export type XaiAuthStatus = { loggedIn: false } | { loggedIn: true; email?: string; displayName?: string; expiresAt?: number };
+/** What the window is told of the stored sign-in. */
+export type XaiAuthStatus = XaiSignInStatus;
 
 export interface XaiCredentialInputs {
   identity: XaiIdentity;
