@@ -1,4 +1,5 @@
 import { runCapabilityUsageSection } from './model-access-capability-usage.bench';
+import { runCopilotProxySection } from './model-access-copilot.bench';
 import { runOneShotStreamSection } from './model-access-one-shot.bench';
 
 /**
@@ -14,6 +15,7 @@ export interface ModelAccessBenchSection {
 export const MODEL_ACCESS_SECTIONS: ModelAccessBenchSection[] = [
   { name: 'one-shot stream reading', run: runOneShotStreamSection },
   { name: 'capability usage', run: runCapabilityUsageSection },
+  { name: 'Copilot proxy', run: runCopilotProxySection },
 ];
 
 export async function runModelAccessBench(): Promise<void> {
