@@ -5,6 +5,7 @@ import {
 import { startGitHubCopilotSignIn } from './copilot/github-copilot-start';
 import { startDecisionModel } from './decision/decision-model-start';
 import { startXaiSignIn } from './xai-sign-in/xai-sign-in-start';
+import { cleanUpRetiredVeskarHosting } from './veskar';
 
 /** Model access: the ChatGPT (Codex), xAI and GitHub Copilot sign-ins and their bridge groups; the decision model. */
 export const MODELS_CONTRIBUTION: Contribution = {
@@ -12,6 +13,7 @@ export const MODELS_CONTRIBUTION: Contribution = {
   needs: ['store'],
   start: (context) => {
     const { bridge, shell, logger } = context;
+    cleanUpRetiredVeskarHosting(context);
     const authFile = new OpenAICodexAuthFile(getCodexHomeDir(), logger);
     const login = new OpenAICodexLogin({
       settings: DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS,

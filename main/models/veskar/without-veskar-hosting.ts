@@ -13,18 +13,19 @@ function recordOrEmpty(value: unknown): Record<string, unknown> {
  * with no model chosen. A missing or malformed record or sub-record counts as empty; parts that the
  * removal does not touch are kept as they were, so a record without Veskar comes back equal.
  *
- * The keys are compared as given: the caller passes the settings with the keys in clear text.
+ * Keys are compared in clear text: `revealKey` turns a stored key into it (the stored record seals
+ * its keys); without it the keys are compared as given.
  */
-export function withoutVeskarHosting(settings: unknown, retiredSessionKey?: string): Record<string, unknown> {
+export function withoutVeskarHosting(settings: unknown, retiredSessionKey?: string, revealKey: (stored: string) => string = (key) => key): Record<string, unknown> {
   const next: Record<string, unknown> = { ...recordOrEmpty(settings) };
   const providers = recordOrEmpty(next.providers);
   const model = recordOrEmpty(next.model);
   const api = recordOrEmpty(next.api);
 
   const retired = recordOrEmpty(providers[ProviderName.Veskar]);
-  const oldKey = typeof retired.apiKey === 'string' ? retired.apiKey : '';
+  const oldKey = typeof retired.apiKey === 'string' ? revealKey(retired.apiKey) : '';
   const defaultModelPoints = model.defaultModelProvider === ProviderName.Veskar;
-  const apiKey = typeof api.key === 'string' ? api.key : '';
+  const apiKey = typeof api.key === 'string' ? revealKey(api.key) : '';
   const apiPoints = defaultModelPoints || (apiKey !== '' && (apiKey === oldKey || apiKey === retiredSessionKey));
 
   if (Object.hasOwn(providers, ProviderName.Veskar)) {
