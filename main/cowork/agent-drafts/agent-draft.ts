@@ -1,7 +1,6 @@
 import { AgentDraftErrorCode } from '../../../common/bridge-contract/agents';
 import { isRecord } from '../../../base/common/records';
-import { OpenClawApi } from '../../models/catalogue/model-runtime-profile';
-import { readOpenAIChatStreamEvent, splitSseEvents } from './chat-stream';
+import { extractApiErrorSnippet, OneShotStreamError, readOneShotStream, SUPPORTED_APIS, type OneShotTarget } from '../../models/one-shot';
 import {
   cleanDraftInstructions,
   createDraftPreviewReporter,
@@ -10,6 +9,7 @@ import {
   normaliseDraftDescription,
   type AgentDraftPreview,
 } from './draft-preview';
+import { buildDraftModelRequest, type DraftMessages } from './draft-request';
 import { readFolderContextSnippet } from './folder-context';
 import { AGENT_DRAFT_LIMITS } from './limits';
 
@@ -34,15 +34,8 @@ export interface AgentDraftInput {
   workingDirectory: string;
 }
 
-/** The model a draft runs on, in the form of a one-shot call's target. */
-export interface AgentDraftTarget {
-  api: string;
-  /** Without a trailing "/". */
-  baseUrl: string;
-  apiKey: string;
-  model: string;
-  providerName: string;
-}
+/** The model a draft runs on: a one-shot call's target. */
+export type AgentDraftTarget = OneShotTarget;
 
 export type AgentDraftTargetResolution = { target: AgentDraftTarget } | { error: typeof AgentDraftErrorCode.NoModel | typeof AgentDraftErrorCode.UnsupportedModel; detail?: string };
 
@@ -104,7 +97,7 @@ const SYSTEM_PROMPTS: Readonly<Record<AgentDraftMode, string>> = {
 const POLISH_DESCRIPTION_RULE = 'Begin the answer with one line "SUMMARY: " followed by one sentence saying what the agent does, then an empty line.';
 
 /** The chat messages of a draft request. */
-export function buildAgentDraftMessages(input: AgentDraftInput): { role: 'system' | 'user'; content: string }[] {
+export function buildAgentDraftMessages(input: AgentDraftInput): DraftMessages {
   let system = SYSTEM_PROMPTS[input.mode];
   if (input.mode === AgentDraftMode.Polish && input.wantDescription) system = `${system} ${POLISH_DESCRIPTION_RULE}`;
   const parts: string[] = [];
@@ -186,10 +179,10 @@ export async function generateAgentDraft(request: unknown, options: AgentDraftOp
         : failure(AgentDraftErrorCode.UnsupportedModel, `${AgentDraftFailureText.UnsupportedModel}${resolution.detail ? ` (${resolution.detail})` : ''}.`);
     }
     const { target } = resolution;
-    if (target.api !== OpenClawApi.OpenAICompletions) {
+    if (!SUPPORTED_APIS.has(target.api)) {
       return failure(AgentDraftErrorCode.UnsupportedModel, `${AgentDraftFailureText.UnsupportedModel} (${target.api}).`);
     }
-    const reply = await streamChatReply(target, input, signal, options);
+    const reply = await streamReply(target, input, signal, options);
     const draft = readFinalDraft(input, reply);
     return draft ? { success: true, ...draft } : failure(AgentDraftErrorCode.RequestFailed, AgentDraftFailureText.EmptyReply);
   } catch (error) {
@@ -216,51 +209,57 @@ function asTransportFailure(error: unknown, signal: AbortSignal, what: string): 
   return new DraftRequestError(`${what}: ${error.message}`);
 }
 
-async function streamChatReply(target: AgentDraftTarget, input: AgentDraftInput, signal: AbortSignal, options: AgentDraftOptions): Promise<string> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'text/event-stream' };
-  if (target.apiKey) headers.authorization = `Bearer ${target.apiKey}`;
-  const body = { model: target.model, stream: true, max_tokens: AGENT_DRAFT_MAX_TOKENS, messages: buildAgentDraftMessages(input) };
+/**
+ * Reports previews at most once per arriving chunk: the text pieces one chunk carries are read as
+ * one preview, so a long reply is not read again for every small delta.
+ */
+function chunkedPreviews(report: (collected: string) => void): { onText: (piece: string, collected: string) => void; flush: () => void } {
+  let pending: string | undefined;
+  let failed: { error: unknown } | undefined;
+  const flush = () => {
+    if (failed) throw failed.error;
+    if (pending === undefined) return;
+    const collected = pending;
+    pending = undefined;
+    report(collected);
+  };
+  return {
+    onText: (_piece, collected) => {
+      if (failed) throw failed.error;
+      if (pending === undefined) {
+        queueMicrotask(() => {
+          try {
+            flush();
+          } catch (error) {
+            failed ??= { error };
+          }
+        });
+      }
+      pending = collected;
+    },
+    flush,
+  };
+}
+
+async function streamReply(target: AgentDraftTarget, input: AgentDraftInput, signal: AbortSignal, options: AgentDraftOptions): Promise<string> {
+  const request = buildDraftModelRequest(target, buildAgentDraftMessages(input), AGENT_DRAFT_MAX_TOKENS);
   let response: Response;
   try {
-    response = await (options.fetch ?? fetch)(`${target.baseUrl}/chat/completions`, { method: 'POST', headers, body: JSON.stringify(body), signal });
+    response = await (options.fetch ?? fetch)(request.url, { method: 'POST', headers: request.headers, body: JSON.stringify(request.body), signal });
   } catch (error) {
     throw asTransportFailure(error, signal, 'The model request failed');
   }
   if (!response.ok || !response.body) {
-    const detail = (await response.text().catch(() => '')).replace(/\s+/g, ' ').trim().slice(0, 200);
+    const detail = extractApiErrorSnippet(await response.text().catch(() => ''));
     throw new DraftRequestError(`The model answered HTTP ${response.status}${detail ? `: ${detail}` : ''}`);
   }
-  const report = options.onProgress && input.mode !== AgentDraftMode.Summary ? createDraftPreviewReporter(previewReader(input), options.onProgress) : undefined;
-  const decoder = new TextDecoder();
-  let buffered = '';
-  let reply = '';
-  const reader = response.body.getReader();
+  const previews = options.onProgress && input.mode !== AgentDraftMode.Summary ? chunkedPreviews(createDraftPreviewReporter(previewReader(input), options.onProgress)) : undefined;
   try {
-    for (;;) {
-      const { done, value } = await reader.read().catch((error: unknown) => {
-        throw asTransportFailure(error, signal, 'The model stream broke off');
-      });
-      buffered += done ? decoder.decode() + '\n\n' : decoder.decode(value, { stream: true });
-      const { events, rest } = splitSseEvents(buffered);
-      buffered = rest;
-      let grew = false;
-      let ended = done;
-      for (const event of events) {
-        const read = readOpenAIChatStreamEvent(event);
-        if (!read) continue;
-        if ('error' in read) throw new DraftRequestError(`The model stream failed: ${read.error}`);
-        if ('done' in read) {
-          ended = true;
-          break;
-        }
-        reply += read.text;
-        grew = true;
-      }
-      if (grew) report?.(reply);
-      if (ended) return reply;
-    }
-  } finally {
-    reader.releaseLock();
-    void response.body.cancel().catch(() => undefined);
+    const { text } = await readOneShotStream(response.body, { api: target.api, signal, ...(previews ? { onText: previews.onText } : {}) });
+    previews?.flush();
+    return text;
+  } catch (error) {
+    if (error instanceof OneShotStreamError) throw new DraftRequestError(`The model stream failed: ${error.message}`);
+    throw asTransportFailure(error, signal, 'The model stream broke off');
   }
 }

@@ -14,7 +14,8 @@ export {
   type AgentDraftTarget,
   type AgentDraftTargetResolution,
 } from './agent-draft';
-export { readOpenAIChatStreamEvent, splitSseEvents, type ChatStreamEvent, type SseEvent } from './chat-stream';
+export { defaultModelDraftTarget, type DefaultModelDraftDependencies } from './default-model-target';
+export { buildDraftModelRequest, type DraftMessages, type DraftModelRequest } from './draft-request';
 export {
   createDraftPreviewReporter,
   extractStreamingDraftPreview,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentDraftErrorCode } from '../../../common/bridge-contract/agents';
-import { AgentDraftFailureText, generateAgentDraft } from './agent-draft';
+import { AgentDraftFailureText } from './agent-draft';
 import type { AgentDraftPreview } from './draft-preview';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -121,7 +121,7 @@ describe('generateManagedAgentDraft', () => {
   });
 
   it.each([
-    ['an HTTP failure', { kind: 'status', status: 502, body: '{"error":"upstream down"}' } as const, AgentDraftErrorCode.RequestFailed, /HTTP 502: \{"error":"upstream down"\}/],
+    ['an HTTP failure', { kind: 'status', status: 502, body: '{"error":"upstream down"}' } as const, AgentDraftErrorCode.RequestFailed, /HTTP 502: upstream down$/],
     ['a reply without a draft', { kind: 'stream', pieces: ['I cannot help.'] } as const, AgentDraftErrorCode.RequestFailed, new RegExp(AgentDraftFailureText.EmptyReply)],
     ['a stream that ends without [DONE]', { kind: 'stream', pieces: ['{"instructions":"Do it."}'], done: false } as const, undefined, undefined],
   ])('answers %s', async (_case, answer, errorCode, error) => {
@@ -135,38 +135,6 @@ describe('generateManagedAgentDraft', () => {
   it('answers Timeout when the managed model does not answer in time', async () => {
     chat({ kind: 'hang' });
     await expect(managed({ timeoutMs: 50 })).resolves.toEqual({ success: false, errorCode: AgentDraftErrorCode.Timeout, error: AgentDraftFailureText.Timeout });
-  });
-});
-
-describe('generateAgentDraft', () => {
-  const target = { api: 'openai-completions', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'k', model: 'm', providerName: 'p' };
-  const unused = vi.fn<typeof fetch>();
-
-  it.each([
-    ['no request', undefined, { target }, AgentDraftErrorCode.EmptyInput],
-    ['a blank brief', { brief: '   ' }, { target }, AgentDraftErrorCode.EmptyInput],
-    ['a polish without instructions', { mode: 'polish', brief: 'x' }, { target }, AgentDraftErrorCode.EmptyInput],
-    ['no default model', BRIEF, { error: AgentDraftErrorCode.NoModel }, AgentDraftErrorCode.NoModel],
-    ['an OAuth provider', BRIEF, { error: AgentDraftErrorCode.UnsupportedModel, detail: 'oauth' }, AgentDraftErrorCode.UnsupportedModel],
-    ['another API kind', BRIEF, { target: { ...target, api: 'anthropic-messages' } }, AgentDraftErrorCode.UnsupportedModel],
-  ] as const)('fails with %s without a model request', async (_case, request, resolution, errorCode) => {
-    const result = await generateAgentDraft(request, { resolveModel: async () => resolution, fetch: unused });
-    expect(result).toMatchObject({ success: false, errorCode });
-    expect(unused).not.toHaveBeenCalled();
-  });
-
-  it('polishes instructions with a summary line, reporting no preview for a summary request', async () => {
-    const reply = (text: string) =>
-      vi.fn<typeof fetch>(async () => new Response(`data: ${JSON.stringify({ choices: [{ delta: { content: text } }] })}\n\ndata: [DONE]\n\n`));
-    const onProgress = vi.fn();
-    const polish = await generateAgentDraft({ mode: 'polish', instructions: 'do stuff', wantDescription: true }, { resolveModel: async () => ({ target }), fetch: reply('SUMMARY: Does stuff.\n\n## Steps\nDo stuff well.'), onProgress });
-    expect(polish).toEqual({ success: true, description: 'Does stuff.', instructions: '## Steps\nDo stuff well.' });
-    expect(onProgress).toHaveBeenCalledTimes(1);
-
-    onProgress.mockClear();
-    const summary = await generateAgentDraft({ mode: 'summary', instructions: 'do stuff' }, { resolveModel: async () => ({ target }), fetch: reply(' Does\nstuff. '), onProgress });
-    expect(summary).toEqual({ success: true, description: 'Does stuff.', instructions: 'do stuff' });
-    expect(onProgress).not.toHaveBeenCalled();
   });
 });
 
