@@ -11,7 +11,7 @@ import { MAX_PROXY_REQUEST_BODY_BYTES, PROXY_BIND_HOST } from '../proxy/proxy-co
 import { readRequestBody, RequestBodyTooLargeError } from '../proxy/request-body';
 import { parseProxyRequestPath } from '../proxy/request-path';
 import { passableInboundHeader } from '../proxy/upstream-headers';
-import { UpstreamCancellation, type ModelUpstreamTransport, type UpstreamResponse } from '../proxy/upstream-transport';
+import { UpstreamCancellation, UpstreamRequestCancelledError, type ModelUpstreamTransport, type UpstreamResponse } from '../proxy/upstream-transport';
 import { COPILOT_EDITOR_HEADERS, COPILOT_INTEGRATION_HEADERS } from './copilot-settings';
 import type { CopilotTokenManager, CopilotTokenState } from './copilot-token-manager';
 
@@ -107,6 +107,11 @@ export class CopilotLoopbackProxy {
       if (error instanceof CopilotProxyRefusal) {
         if (!response.headersSent) writeJsonError(response, error.status, error.type, error.message);
         else response.end();
+        return;
+      }
+      if (error instanceof UpstreamRequestCancelledError) {
+        // The client left before the Copilot API answered: nobody to answer, nothing failed.
+        this.options.logger.debug(`${TAG} client closed before the Copilot API answered; request cancelled`);
         return;
       }
       this.options.logger.error(`${TAG} Request failed:`, errorText(error));
