@@ -1,4 +1,5 @@
 import { ProviderName } from '../../../common/model-providers';
+import { OpenClawApi } from '../catalogue/model-runtime-profile';
 import { PROXY_BACKED_PROVIDER_PATHS, ProxyRouteSegment } from '../catalogue/proxy-route';
 
 /** Who answers a route's requests, and so whose token and upstream address it takes. */
@@ -23,6 +24,8 @@ export interface ResolvedModelProxyRoute {
   upstreamPath: string;
   isChatCompletions: boolean;
   isResponses: boolean;
+  /** The API kind of the request's answer, named by its path; undefined for a path of no model API. */
+  api: OpenClawApi | undefined;
 }
 
 interface RouteEntry {
@@ -45,17 +48,31 @@ const ROUTES: readonly RouteEntry[] = [
   { kind: ModelProxyRouteKind.XaiSignIn, routePath: `/v1/${ProxyRouteSegment.XaiOAuth}`, upstreamPrefix: '', alwaysResponses: false },
 ];
 
+/** Gemini names its method after the model in the last path segment: ".../models/<model>:streamGenerateContent". */
+const GEMINI_METHOD = /\/models\/[^/]+:(?:generateContent|streamGenerateContent)$/;
+
+/** The API kind a request path under a route calls. */
+function apiOfPath(rest: string, isChatCompletions: boolean, isResponses: boolean): OpenClawApi | undefined {
+  if (isResponses) return OpenClawApi.OpenAIResponses;
+  if (isChatCompletions) return OpenClawApi.OpenAICompletions;
+  if (rest.endsWith('/messages')) return OpenClawApi.AnthropicMessages;
+  return GEMINI_METHOD.test(rest) ? OpenClawApi.GoogleGenerativeAi : undefined;
+}
+
 /** The route of a request path (already normalised by URL parsing), or null for a path of no model route. */
 export function resolveModelProxyRoute(pathname: string): ResolvedModelProxyRoute | null {
   const entry = ROUTES.find(({ routePath }) => pathname === routePath || pathname.startsWith(`${routePath}/`));
   if (!entry) return null;
   const rest = pathname.slice(entry.routePath.length);
+  const isChatCompletions = rest.endsWith('/chat/completions');
+  const isResponses = entry.alwaysResponses || rest.endsWith('/responses');
   return {
     kind: entry.kind,
     routePath: entry.routePath,
     upstreamPath: `${entry.upstreamPrefix}${rest}`,
-    isChatCompletions: rest.endsWith('/chat/completions'),
-    isResponses: entry.alwaysResponses || rest.endsWith('/responses'),
+    isChatCompletions,
+    isResponses,
+    api: apiOfPath(rest, isChatCompletions, isResponses),
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SSE_DONE, sseData } from '../../../testing/fake-model-server';
+import { SSE_DONE, sseData, sseEvent } from '../../../testing/fake-model-server';
 import { openEventStream } from '../../../testing/fake-model-streams';
 import { AuthRefreshFailureKind } from '../accounts-port';
 import { ProxyRequestOutcome } from '../stream-scan/stream-end';
@@ -253,13 +253,29 @@ describe('OpenClawTokenProxy against a real upstream', () => {
     expect(rig.proxy.getTraceStats(TRACE_ID)).toMatchObject({ failed: 1 });
   });
 
-  it.each([
-    ['a Responses stream ending with response.completed', '/v1/tavimo-server/responses', { input: 'hi' }],
-    ['an Anthropic stream ending with message_stop', '/v1/tavimo-server/messages', { messages: [{ role: 'user', content: 'hi' }] }],
-  ])('completes %s', async (_name, path, extra) => {
-    const answer = await rig.send({ path, headers: rig.authorized({ traceparent: TRACEPARENT }), body: JSON.stringify({ model: 'fake-model', stream: true, ...extra }) });
-    expect(answer.error).toBeUndefined();
-    expect(rig.proxy.getTraceStats(TRACE_ID)).toMatchObject({ completed: 1, failed: 0 });
+  describe('the end of a stream, by the API kind its path names', () => {
+    const GEMINI_PATH = '/v1/tavimo-server/v1beta/models/fake-model:streamGenerateContent?alt=sse';
+    const geminiText = sseData({ candidates: [{ content: { role: 'model', parts: [{ text: 'hi' }] } }] });
+    const { Completed, UpstreamError, UnexpectedEof } = ProxyRequestOutcome;
+    it.each<[string, string, string[] | undefined, ProxyRequestOutcome]>([
+      ['a chat completions stream ending with [DONE]', CHAT_PATH, undefined, Completed],
+      ['a chat completions stream whose only end is an Anthropic message_stop record', CHAT_PATH, [sseData({ choices: [{ delta: { content: 'a' } }] }), sseData({ type: 'message_stop' })], UnexpectedEof],
+      ['a Responses stream ending with response.completed', '/v1/tavimo-server/responses', undefined, Completed],
+      ['a Responses stream ending with [DONE] alone', '/v1/tavimo-server/responses', [sseEvent('response.output_text.delta', { type: 'response.output_text.delta', delta: 'a' }), SSE_DONE], UnexpectedEof],
+      ['an Anthropic stream ending with message_stop', '/v1/tavimo-server/messages', undefined, Completed],
+      ['an Anthropic stream ending with [DONE] alone', '/v1/tavimo-server/messages', [sseEvent('content_block_delta', { type: 'content_block_delta', delta: { type: 'text_delta', text: 'a' } }), SSE_DONE], UnexpectedEof],
+      ['a Gemini stream that ends with its connection', GEMINI_PATH, undefined, Completed],
+      ['a Gemini stream with an error record', GEMINI_PATH, [geminiText, sseData({ error: { code: 429, message: 'Resource exhausted' } })], UpstreamError],
+    ])('%s', async (_name, path, chunks, outcome) => {
+      if (chunks) rig.fake.enqueue({ kind: 'raw', chunks });
+      const body = { model: 'fake-model', stream: true, messages: [{ role: 'user', content: 'hi' }], contents: [{ role: 'user', parts: [{ text: 'hi' }] }] };
+      const answer = await rig.send({ path, headers: rig.authorized({ traceparent: TRACEPARENT }), body: JSON.stringify(body) });
+      expect(answer.headers['content-type']).toBe('text/event-stream');
+      // Only an answer without its end is broken off towards the runtime.
+      expect(answer.error !== undefined).toBe(outcome === UnexpectedEof);
+      expect(rig.proxy.getTraceStats(TRACE_ID)).toMatchObject({ completed: outcome === Completed ? 1 : 0, failed: outcome === Completed ? 0 : 1 });
+      expect(rig.logger.messages().some((line) => line.includes(`outcome=${outcome} `))).toBe(true);
+    });
   });
 
   it('cancels the upstream when the runtime closes the answer early', async () => {

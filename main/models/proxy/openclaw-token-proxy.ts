@@ -537,7 +537,7 @@ export class OpenClawTokenProxy {
         ...(inspection ? { inspectionContext: inspection } : {}),
         onPayload: (payload) => this.promptPrefix.recordPromptUsageFromPayload(trace, payload),
         payloadMarker: PROMPT_USAGE_PAYLOAD_MARKER,
-        responsesApi: route.isResponses,
+        ...(route.api ? { api: route.api } : {}),
       });
       const contentCoding = nonIdentityContentCoding(result.headers['content-encoding']);
       pipeStreamingResponseWithQuotaScan(result.body, response, scanner, {

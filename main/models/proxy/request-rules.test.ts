@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
+import { OpenClawApi } from '../catalogue/model-runtime-profile';
 import { GEMINI_FALLBACK_THOUGHT_SIGNATURE, hydrateGeminiChatCompletionsBody } from './gemini-thought-signatures';
 import { extractInboundProxyTokens, isAddressedToLoopback } from './inbound-auth';
 import { buildUpstreamUrl, ModelProxyRouteKind, resolveModelProxyRoute } from './model-proxy-routes';
@@ -80,10 +81,13 @@ describe('request rules of the model proxy', () => {
   });
 
   it.each([
-    ['/v1/tavimo-server/chat/completions', { kind: ModelProxyRouteKind.CloudServer, upstreamPath: '/v1/chat/completions', isChatCompletions: true, isResponses: false }],
-    ['/v1/tavimo-server/responses', { kind: ModelProxyRouteKind.CloudServer, upstreamPath: '/v1/responses', isResponses: true }],
+    ['/v1/tavimo-server/chat/completions', { kind: ModelProxyRouteKind.CloudServer, upstreamPath: '/v1/chat/completions', isChatCompletions: true, isResponses: false, api: OpenClawApi.OpenAICompletions }],
+    ['/v1/tavimo-server/responses', { kind: ModelProxyRouteKind.CloudServer, upstreamPath: '/v1/responses', isResponses: true, api: OpenClawApi.OpenAIResponses }],
+    ['/v1/tavimo-server/messages', { kind: ModelProxyRouteKind.CloudServer, upstreamPath: '/v1/messages', api: OpenClawApi.AnthropicMessages }],
+    ['/v1/tavimo-server/v1beta/models/gemini-pro:streamGenerateContent', { upstreamPath: '/v1/v1beta/models/gemini-pro:streamGenerateContent', api: OpenClawApi.GoogleGenerativeAi }],
+    ['/v1/tavimo-server/models', { upstreamPath: '/v1/models', api: undefined }],
     ['/v1/openai-codex/responses', { kind: ModelProxyRouteKind.OpenAICodex, routePath: '/v1/openai-codex', upstreamPath: '/responses', isResponses: true }],
-    ['/v1/openai-codex/responses/compact', { kind: ModelProxyRouteKind.OpenAICodex, upstreamPath: '/responses/compact', isResponses: true }],
+    ['/v1/openai-codex/responses/compact', { kind: ModelProxyRouteKind.OpenAICodex, upstreamPath: '/responses/compact', isResponses: true, api: OpenClawApi.OpenAIResponses }],
     ['/v1/openai-codex', { kind: ModelProxyRouteKind.OpenAICodex, upstreamPath: '' }],
     ['/v1/openai-codexx/responses', null],
     ['/v1/xai-oauth/responses', { kind: ModelProxyRouteKind.XaiSignIn, routePath: '/v1/xai-oauth', upstreamPath: '/responses', isResponses: true }],
