@@ -1,5 +1,5 @@
 import type { Logger } from '../../../base/node/logger';
-import { OpenClawApi } from '../catalogue/model-runtime-profile';
+import type { OpenClawApi } from '../catalogue/model-runtime-profile';
 import {
   isEnterpriseMembershipRevocationError,
   reportEnterpriseMembershipRevoked,
@@ -37,8 +37,6 @@ export interface ProxySSEStreamScannerOptions<TSession = unknown> {
   maxBufferChars?: number;
   /** The answer's API kind, when the route names it: its stream is judged by that kind's end table alone. */
   api?: OpenClawApi;
-  /** The answer is an OpenAI Responses stream (the same as `api` naming that kind). */
-  responsesApi?: boolean;
 }
 
 /** The scan's state of one answer, readable while the stream runs. */
@@ -137,7 +135,7 @@ export class ProxySSEStreamScanner<TSession = unknown> {
       throw new RangeError(`maxBufferChars must be an integer of at least 4 (a CR LF CR LF separator), got ${max}`);
     }
     this.maxBufferChars = max;
-    this.api = options.api ?? (options.responsesApi === true ? OpenClawApi.OpenAIResponses : undefined);
+    this.api = options.api;
     this.payloadMarker = options.payloadMarker === undefined ? undefined : Buffer.from(options.payloadMarker, 'latin1');
     this.scanState = {
       sawTerminalPacket: false,
