@@ -18,7 +18,7 @@ import { LlmUsageContextStore } from '../usage-context/llm-usage-context-store';
 import { NativeRunRegistry } from '../usage-context/native-run-registry';
 import { handleNativeRunLlmTraceReport, NATIVE_RUN_TRACE_REPORT_PATH } from '../usage-context/native-run-report-route';
 import { sendOpenAICodexRequest } from './codex-route';
-import { COPILOT_NOT_SIGNED_IN, sendCopilotRouteRequest, type CopilotProxyEndpointSource } from './copilot-route';
+import { COPILOT_NOT_SIGNED_IN, sendCopilotRouteRequest, type CopilotProxyEndpointSource, type CopilotRouteRequest } from './copilot-route';
 import { sendXaiRouteRequest, XAI_NOT_SIGNED_IN, type XaiRouteSignIn } from './xai-route';
 import { hydrateGeminiChatCompletionsBody, isGeminiModel } from './gemini-thought-signatures';
 import { isAddressedToLoopback, isInboundRequestAuthorized, presentAuthHeaderNames } from './inbound-auth';
@@ -107,6 +107,13 @@ interface AnswerContext {
   /** Where found quota errors go; null for answers of another provider than the cloud server. */
   quotaErrors: QuotaErrorMemory | null;
   inspection: ProxyInspectionContext<unknown> | undefined;
+}
+
+/** A provider sign-in's route: how it sends a request, and its answer while nobody is signed in. */
+interface SignInRoute {
+  notSignedIn: { status: number; body: string };
+  notSignedInDetail: string;
+  send: (request: CopilotRouteRequest) => Promise<{ signedIn: false } | { signedIn: true; result: UpstreamResult }>;
 }
 
 /** The stream scan needs a memory; quota errors of other providers are not the cloud account's. */
@@ -349,34 +356,19 @@ export class OpenClawTokenProxy {
       await this.forwardOpenAICodexRequest(request, response, config, route, path, receivedBody, trace, downstreamGone);
       return;
     }
-    if (route.kind === ModelProxyRouteKind.Copilot) {
+    const signInRoute = this.signInRouteOf(route.kind);
+    if (signInRoute) {
       this.promptPrefix.observePromptPrefixLater(trace, parsedBody, receivedBody.length, undefined);
-      await this.forwardSignInRouteRequest(response, route, trace, COPILOT_NOT_SIGNED_IN, 'proxy=copilot_not_signed_in', () =>
-        sendCopilotRouteRequest(this.deps.transport, () => this.copilotProxy?.() ?? null, {
-          method: request.method ?? 'POST',
-          upstreamPath: route.upstreamPath,
-          search: path.search,
-          inboundHeaders: request.headers,
-          inboundToken: config.getInboundAuthToken() ?? '',
-          body: receivedBody,
-          cancellation: downstreamGone,
-        }),
-      );
-      return;
-    }
-    if (route.kind === ModelProxyRouteKind.XaiSignIn) {
-      this.promptPrefix.observePromptPrefixLater(trace, parsedBody, receivedBody.length, undefined);
-      await this.forwardSignInRouteRequest(response, route, trace, XAI_NOT_SIGNED_IN, 'proxy=xai_not_signed_in', () =>
-        sendXaiRouteRequest(this.deps.transport, this.deps.logger, this.xaiSignIn, {
-          method: request.method ?? 'POST',
-          upstreamPath: route.upstreamPath,
-          search: path.search,
-          inboundHeaders: request.headers,
-          inboundToken: config.getInboundAuthToken() ?? '',
-          body: receivedBody,
-          cancellation: downstreamGone,
-        }),
-      );
+      const routeRequest: CopilotRouteRequest = {
+        method: request.method ?? 'POST',
+        upstreamPath: route.upstreamPath,
+        search: path.search,
+        inboundHeaders: request.headers,
+        inboundToken: config.getInboundAuthToken() ?? '',
+        body: receivedBody,
+        cancellation: downstreamGone,
+      };
+      await this.forwardSignInRouteRequest(response, route, trace, signInRoute.notSignedIn, signInRoute.notSignedInDetail, () => signInRoute.send(routeRequest));
       return;
     }
     const usageHeaders = this.usageContexts.getLlmUsageHeaders(trace.traceparent, requestModel, owner);
@@ -492,6 +484,25 @@ export class OpenClawTokenProxy {
         { url: upstreamUrl, method: request.method ?? 'POST', inboundHeaders: request.headers, inboundToken, body, cancellation: downstreamGone },
       );
     });
+  }
+
+  /** How a route of a provider sign-in that takes the common request record sends it, and what it answers without a sign-in. */
+  private signInRouteOf(kind: ModelProxyRouteKind): SignInRoute | null {
+    if (kind === ModelProxyRouteKind.Copilot) {
+      return {
+        notSignedIn: COPILOT_NOT_SIGNED_IN,
+        notSignedInDetail: 'proxy=copilot_not_signed_in',
+        send: (routeRequest) => sendCopilotRouteRequest(this.deps.transport, () => this.copilotProxy?.() ?? null, routeRequest),
+      };
+    }
+    if (kind === ModelProxyRouteKind.XaiSignIn) {
+      return {
+        notSignedIn: XAI_NOT_SIGNED_IN,
+        notSignedInDetail: 'proxy=xai_not_signed_in',
+        send: (routeRequest) => sendXaiRouteRequest(this.deps.transport, this.deps.logger, this.xaiSignIn, routeRequest),
+      };
+    }
+    return null;
   }
 
   /**
