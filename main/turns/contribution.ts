@@ -3,7 +3,7 @@ import { errorText } from '../../base/common/errors';
 import { serviceId } from '../base/services';
 import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
-import { DECISION_MODEL } from '../models/decision';
+import { DECISION_MODEL, DECISION_TOOL_HOST } from '../models/decision';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
 import { createEditAwareSendGuard, DshRuntimeAdapter } from './adapter';
@@ -12,6 +12,7 @@ import { TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
 import { startContextCleanup } from './context-cleanup';
 import { createDesktopHostTools } from './host-tools';
+import { createDshDecisionToolProvider } from './host-tools/decision-evaluate-provider';
 import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
 
 const LOG_TAG = '[DshRuntimeAdapter]';
@@ -86,6 +87,10 @@ export const TURNS_CONTRIBUTION: Contribution = {
             return [cwd, tmpdir()].filter((root) => root !== '');
           },
           render: (batch, signal) => renderer.render(batch, signal),
+        }),
+        createDshDecisionToolProvider({
+          isActive: () => services.get(DECISION_MODEL).isDecisionModelEnabled(),
+          serve: (request, signal) => services.get(DECISION_TOOL_HOST).serve(request, signal),
         }),
       ],
       timers,
