@@ -6,6 +6,7 @@ import { disposeAll } from '../../base/common/disposers';
 import { APP_CONFIG_KEY } from '../base/app-settings';
 import { PROVIDER_SECRETS, ProviderSecretKeeper } from '../models/provider-secrets';
 import { keepCloudModelConfiguration } from '../models/cloud-models';
+import { keptDecisionModelConfig } from '../models/decision/decision-config-store';
 
 /**
  * The main database as start-up opened it, before any subsystem starts. `getOpenedStore` throws
@@ -48,7 +49,7 @@ export function provideStoreServices(services: ServiceCollection): void {
 
 /**
  * Gives the cowork configuration the keeper for its embedding key, and seals the clear-text keys
- * an earlier version stored (in the configuration record and the cowork configuration), with SQLite's secure delete on for that
+ * an earlier version stored (in the configuration record, the cowork configuration and the decision model's configuration), with SQLite's secure delete on for that
  * write and the log checkpointed after it, so the overwritten clear text is zeroed in the database
  * file too rather than left behind in freed space.
  */
@@ -58,7 +59,10 @@ function prepareStoredSecrets(store: LocalStore, secrets: ProviderSecretKeeper):
   db.pragma('secure_delete = ON');
   try {
     store.cowork.keepConfigSecretsWith(secrets);
-    const sealed = secrets.prepareStored(store.settings) + store.cowork.sealClearConfigSecrets();
+    const sealed =
+      secrets.prepareStored(store.settings) +
+      store.cowork.sealClearConfigSecrets() +
+      keptDecisionModelConfig(() => store.settings, () => secrets).sealClearKeys();
     if (sealed > 0) db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.pragma(`secure_delete = ${secureDelete ? 'ON' : 'OFF'}`);

@@ -1,5 +1,5 @@
 import { DECISION_MODEL_PROVIDERS, type DecisionModelProvider } from '../../../common/bridge-contract/decision-model';
-import type { SecretCodec } from '../provider-secrets';
+import type { ProviderSecretKeeper, SecretCodec } from '../provider-secrets';
 import { DECISION_MODEL_CONFIG_STORE_KEY, normalizeDecisionModelConfig, type DecisionModelConfig } from './decision-config';
 
 /** The key-value store as the configuration is kept in it. */
@@ -76,4 +76,12 @@ export class DecisionModelConfigStore {
   private put(config: DecisionModelConfig, apiKeys: Partial<Record<DecisionModelProvider, string>>): void {
     this.store().set(DECISION_MODEL_CONFIG_STORE_KEY, { enabled: config.enabled, provider: config.provider, endpoint: config.endpoint, apiKeys });
   }
+}
+
+/** The configuration in the settings table, its keys sealed by the provider secrets' keeper (one codec per service). */
+export function keptDecisionModelConfig(
+  settings: () => DecisionModelKeyValueStore,
+  keeper: () => Pick<ProviderSecretKeeper, 'secretCodec'>,
+): DecisionModelConfigStore {
+  return new DecisionModelConfigStore(settings, (provider) => keeper().secretCodec('apiKey', `decision model (${provider})`));
 }

@@ -10,7 +10,7 @@ import { FAKE_DECISION_KEY, FAKE_DECISION_PATHS, FakeDecisionService } from '../
 import { createMainBridge } from '../../base/bridge';
 import { ProviderSecretKeeper } from '../provider-secrets';
 import { DECISION_MODEL_CONFIG_STORE_KEY } from './decision-config';
-import { DecisionModelConfigStore } from './decision-config-store';
+import { keptDecisionModelConfig } from './decision-config-store';
 import { registerDecisionModelHandlers } from './decision-model-bridge';
 import { DECISION_MODEL_SYNC_REASON, DecisionModelService } from './decision-model-service';
 import { DECISION_UNAVAILABLE_REASON, type DecisionToolResult } from './decision-tool';
@@ -42,7 +42,7 @@ beforeEach(async () => {
   const keeper = new ProviderSecretKeeper({ safeStorage, logger });
   const table = { get: (key: string) => kv.get(key), set: (key: string, value: unknown) => void kv.set(key, JSON.parse(JSON.stringify(value))) };
   service = new DecisionModelService({
-    configStore: new DecisionModelConfigStore(() => table, (provider) => keeper.secretCodec('apiKey', `decision model (${provider})`)),
+    configStore: keptDecisionModelConfig(() => table, () => keeper),
     syncRuntimeConfig: async (options) => {
       syncs.push(options);
       if (syncFailure) throw syncFailure;

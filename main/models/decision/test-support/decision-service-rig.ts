@@ -4,7 +4,7 @@ import { systemTimers } from '../../../../base/node/timers';
 import { FakeSafeStorage } from '../../../../platform/shell/safe-storage/fake-safe-storage';
 import { FakeDecisionService } from '../../../../testing/fake-decision-service';
 import { ProviderSecretKeeper } from '../../provider-secrets';
-import { DecisionModelConfigStore } from '../decision-config-store';
+import { keptDecisionModelConfig } from '../decision-config-store';
 import { DecisionModelService } from '../decision-model-service';
 import { HeldDecisionToolHandler } from '../decision-tool-port';
 
@@ -27,7 +27,7 @@ export async function startDecisionServiceRig(): Promise<DecisionServiceRig> {
   const kv = new Map<string, unknown>();
   const table = { get: (key: string) => kv.get(key), set: (key: string, value: unknown) => void kv.set(key, JSON.parse(JSON.stringify(value))) };
   const service = new DecisionModelService({
-    configStore: new DecisionModelConfigStore(() => table, (provider) => keeper.secretCodec('apiKey', `decision model (${provider})`)),
+    configStore: keptDecisionModelConfig(() => table, () => keeper),
     syncRuntimeConfig: async () => {},
     fetch: (url, init) => fetch(url, init),
     timers: systemTimers,
