@@ -1,4 +1,5 @@
 import { isRecord } from '../../../base/common/records';
+import { DecisionModelErrorCode } from '../../../common/bridge-contract/decision-model';
 import {
   ProviderApiFormat,
   ProviderAuthType,
@@ -230,18 +231,9 @@ export function mergeStoredProviders(
   return { providers, order, selectedProvider };
 }
 
-/** The error codes of a connection test. */
-export const ConnectionTestErrorCode = {
-  Unauthorized: 'Unauthorized',
-  InsufficientCredits: 'InsufficientCredits',
-  RateLimited: 'RateLimited',
-  Timeout: 'Timeout',
-  InvalidInput: 'InvalidInput',
-  InvalidEndpoint: 'InvalidEndpoint',
-  UpstreamError: 'UpstreamError',
-  InvalidResponse: 'InvalidResponse',
-} as const;
-export type ConnectionTestErrorCode = (typeof ConnectionTestErrorCode)[keyof typeof ConnectionTestErrorCode];
+/** The error codes of a connection test: the decision model's, which the provider tests answer too. */
+export const ConnectionTestErrorCode = DecisionModelErrorCode;
+export type ConnectionTestErrorCode = DecisionModelErrorCode;
 
 /** A connection test's result, in the form the decision-model test answers too. */
 export type ConnectionTestResult =
