@@ -80,6 +80,8 @@ describe('DshApplication', () => {
     const syncs: Array<string | undefined> = [];
     const bootstrap = {
       hostManager: { isReady: () => ready },
+      restart: async (sync: () => Promise<unknown>) => { syncs.push('restart'); await sync(); },
+      syncHostTools: async () => { syncs.push('host-tools'); },
       suspend: async () => {},
       stop: async () => {},
     } as unknown as DshBootstrap;
@@ -112,6 +114,16 @@ describe('DshApplication', () => {
     timers.fireAll();
     await new Promise((resolve) => setImmediate(resolve));
     expect(syncs).toEqual([]);
+  });
+
+  it.each<[string, boolean, boolean, Array<string | undefined>]>([
+    ['a sync hands the desktop tools again after the configuration', true, false, ['decision-model-toggle', 'host-tools']],
+    ['a sync that restarts a running runtime leaves the tools to the restart', true, true, ['restart', 'decision-model-toggle']],
+    ['a sync asking for a restart of a runtime that is not running hands the tools to the host', false, true, ['decision-model-toggle', 'host-tools']],
+  ])('%s', async (_name, ready, restartGatewayIfRunning, expected) => {
+    const { application, syncs } = makeApplication(ready);
+    await application.syncOpenClawConfig({ reason: 'decision-model-toggle', restartGatewayIfRunning });
+    expect(syncs).toEqual(expected);
   });
 
   it('rejects a sync whose full sync reports a failure', async () => {

@@ -97,8 +97,8 @@ export class DshApplication {
   }
 
   /**
-   * Recomputes the runtime configuration from the settings and hands it to the host; a stopped
-   * runtime remembers it for its next start.
+   * Recomputes the runtime configuration and the desktop tools from the settings and hands them to
+   * the host; a stopped runtime remembers them for its next start.
    */
   syncOpenClawConfig(options: SyncOpenClawConfigOptions = {}): Promise<void> {
     return this.lifecycle.run(async () => {
@@ -107,6 +107,9 @@ export class DshApplication {
         return;
       }
       await this.sync(options.reason);
+      // The desktop tools follow the settings too (the decision model's tool is offered only while it
+      // is on); a restart collects them itself. A failure leaves them to the next start.
+      await this.bootstrap.syncHostTools().catch((error: unknown) => this.options.logger.warn(`${LOG_TAG} host tool sync failed:`, error));
     });
   }
 

@@ -208,6 +208,22 @@ describe('DshBootstrap start', () => {
   });
 });
 
+describe('DshBootstrap host tools sync', () => {
+  it('hands the tools again only while a runtime of this account is started', async () => {
+    const { bootstrap, calls } = makeBootstrap();
+    const synced = async () => {
+      const from = calls.length;
+      await bootstrap.syncHostTools();
+      return calls.slice(from).filter((call) => call === 'hostTools').length;
+    };
+    expect(await synced()).toBe(0);
+    await bootstrap.start();
+    expect(await synced()).toBe(1);
+    await bootstrap.suspend();
+    expect(await synced()).toBe(0);
+  });
+});
+
 describe('DshBootstrap loopback block', () => {
   it('pauses with a retryable error and no host start; an unblocked restart clears it', async () => {
     let blocked = true;

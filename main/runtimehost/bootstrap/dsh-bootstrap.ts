@@ -131,6 +131,15 @@ export class DshBootstrap {
     });
   }
 
+  /**
+   * Collects the desktop tools again and hands them to the host while a runtime of this account is
+   * started (ready, or being brought back, which gets the list the host keeps); before the first
+   * start and after a suspension the next start collects them itself.
+   */
+  syncHostTools(): Promise<void> {
+    return this.started ? this.ports.hostTools.syncDynamicHostTools() : Promise.resolve();
+  }
+
   get hostManager(): DshBootstrapHost {
     return this.options.host;
   }
