@@ -12,6 +12,7 @@ export { openLocalStore, type LocalStore, type OpenLocalStoreOptions } from './l
 export * from './contribution';
 export * from './bridge';
 export * from './review';
+export * from './subagents';
 export * from './workspaces/files';
 export {
   COWORK_CONFIG_FIELDS,

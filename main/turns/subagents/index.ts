@@ -1,0 +1,2 @@
+export * from './dsh-subagent-sessions';
+export * from './subagent-tables';
