@@ -1,0 +1,77 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { FakeSafeStorage } from '../../../platform/shell/safe-storage/fake-safe-storage';
+import { createProxyAwareOAuthFetcher } from './oauth-fetcher';
+import { createSafeStorageCipher, decodePlainOrBase64McpOAuthToken } from './oauth-token-cipher';
+
+const TOKEN = '{"access_token":"at-1","refresh_token":"rt-1"}';
+
+async function storage(backend?: 'key-file' | 'unavailable'): Promise<FakeSafeStorage> {
+  const safe = new FakeSafeStorage({ backend });
+  await safe.init();
+  return safe;
+}
+
+describe('createSafeStorageCipher', () => {
+  it('encrypts to a "safe:" value that holds no part of the token and reads it back', async () => {
+    const cipher = createSafeStorageCipher(await storage());
+    const stored = cipher.encrypt(TOKEN);
+    expect(stored.startsWith('safe:')).toBe(true);
+    expect(stored).not.toContain('at-1');
+    expect(cipher.decrypt(stored)).toBe(TOKEN);
+  });
+
+  it('without the operating system encryption stores "b64:" and cannot read "safe:" values', async () => {
+    const safeValue = createSafeStorageCipher(await storage()).encrypt(TOKEN);
+    const cipher = createSafeStorageCipher(await storage('unavailable'));
+    const stored = cipher.encrypt(TOKEN);
+    expect(stored).toBe(`b64:${Buffer.from(TOKEN).toString('base64')}`);
+    expect(cipher.decrypt(stored)).toBe(TOKEN);
+    expect(() => cipher.decrypt(safeValue)).toThrow(/Cannot decrypt/);
+  });
+
+  it('falls back to "b64:" when encryption fails', () => {
+    const cipher = createSafeStorageCipher({
+      isEncryptionAvailable: () => true,
+      encryptString: () => { throw new Error('keyring locked'); },
+      decryptString: () => ({ ok: false, error: 'unused' }),
+    });
+    expect(cipher.encrypt('x')).toBe('b64:eA==');
+  });
+});
+
+describe('decodePlainOrBase64McpOAuthToken', () => {
+  it.each([
+    ['"b64:" and Base64', `b64:${Buffer.from(TOKEN).toString('base64')}`, TOKEN],
+    ['"plain:" and the text', `plain:${TOKEN}`, TOKEN],
+    ['raw JSON', TOKEN, TOKEN],
+    ['bare Base64', Buffer.from(TOKEN).toString('base64'), TOKEN],
+  ])('%s', (_case, stored, expected) => {
+    expect(decodePlainOrBase64McpOAuthToken(stored)).toBe(expected);
+  });
+
+  it('reads back every text written in the "b64:" and "plain:" forms', () => {
+    fc.assert(
+      fc.property(fc.string(), (text) => {
+        expect(decodePlainOrBase64McpOAuthToken(`b64:${Buffer.from(text).toString('base64')}`)).toBe(Buffer.from(text).toString('utf8'));
+        expect(decodePlainOrBase64McpOAuthToken(`plain:${text}`)).toBe(text);
+      }),
+    );
+  });
+});
+
+describe('createProxyAwareOAuthFetcher', () => {
+  it('uses the network session when it offers a fetch, else the plain client', async () => {
+    const calls: string[] = [];
+    const answer = (who: string) => async (input: string | URL) => {
+      calls.push(`${who} ${String(input)}`);
+      return new Response('ok');
+    };
+    const session: { fetch?: (input: string | URL) => Promise<Response> } = {};
+    const fetcher = createProxyAwareOAuthFetcher(session, answer('plain'));
+    await fetcher('https://auth.example/token');
+    session.fetch = answer('session');
+    await fetcher('https://auth.example/token');
+    expect(calls).toEqual(['plain https://auth.example/token', 'session https://auth.example/token']);
+  });
+});

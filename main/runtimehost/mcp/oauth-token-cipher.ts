@@ -1,0 +1,55 @@
+import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
+
+const SAFE_PREFIX = 'safe:';
+const BASE64_PREFIX = 'b64:';
+const PLAIN_PREFIX = 'plain:';
+
+export interface McpOAuthTokenCipher {
+  encrypt(plain: string): string;
+  decrypt(stored: string): string;
+}
+
+/**
+ * Reads a stored token value that the operating system did not encrypt: "b64:" and Base64,
+ * "plain:" and the text, a JSON text as it stands, else the whole value as bare Base64.
+ */
+export function decodePlainOrBase64McpOAuthToken(stored: string): string {
+  if (stored.startsWith(BASE64_PREFIX)) return Buffer.from(stored.slice(BASE64_PREFIX.length), 'base64').toString('utf8');
+  if (stored.startsWith(PLAIN_PREFIX)) return stored.slice(PLAIN_PREFIX.length);
+  const trimmed = stored.trim();
+  if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+    try {
+      JSON.parse(trimmed);
+      return stored;
+    } catch {
+      // Not JSON after all: read as Base64 below.
+    }
+  }
+  return Buffer.from(stored, 'base64').toString('utf8');
+}
+
+/**
+ * The cipher of MCP OAuth tokens over the shell's safe storage: "safe:" values when the
+ * operating system's encryption is there; "b64:" (encoded, not encrypted) when it is not or fails.
+ * A "safe:" value that cannot be decrypted throws, so its token reads as unreadable.
+ */
+export function createSafeStorageCipher(safeStorage: Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>): McpOAuthTokenCipher {
+  return {
+    encrypt(plain) {
+      if (safeStorage.isEncryptionAvailable()) {
+        try {
+          return safeStorage.encryptString(plain);
+        } catch {
+          // Falls back to the encoded form below.
+        }
+      }
+      return `${BASE64_PREFIX}${Buffer.from(plain, 'utf8').toString('base64')}`;
+    },
+    decrypt(stored) {
+      if (!stored.startsWith(SAFE_PREFIX)) return decodePlainOrBase64McpOAuthToken(stored);
+      const result = safeStorage.decryptString(stored);
+      if (!result.ok) throw new Error(`Cannot decrypt the stored MCP OAuth token: ${result.error}`);
+      return result.value;
+    },
+  };
+}
