@@ -3,6 +3,7 @@ import type { Timers } from '../../../base/node/timers';
 import type { CoworkMessage, CoworkMessageMetadata, CoworkSession } from '../../../common/cowork-records';
 import type { DshBindContextPayload, DshPermissionPreset } from '../../../common/runtime-contract';
 import type { DshTypertClient } from '../../runtimehost/client';
+import type { SideInteractionRouter } from './interactions';
 import type { CoworkStore, LocalDshSessionBindingStore } from './store-types';
 
 /** The runtime client calls a turn makes. */
@@ -63,6 +64,8 @@ export interface SideSessionHooks {
   stopAll(): void;
   isSideChatSession(dshSessionId: string): boolean;
   isSubagentSession(dshSessionId: string): boolean;
+  /** Takes the approvals and questions of side sessions; absent, they are dismissed. */
+  answerInteraction?: SideInteractionRouter;
 }
 
 export const NOOP_SIDE_SESSION_HOOKS: SideSessionHooks = {

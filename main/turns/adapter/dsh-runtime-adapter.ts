@@ -110,6 +110,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       logger,
       resolveCoworkSessionIdForDshSession: (id) => lookups.resolveCoworkSessionIdForDshSession(id),
       awaitToolCall: (sessionId, callId) => waitForToolCall({ tables, timers }, sessionId, callId),
+      answerSideInteraction: (kind, interaction, enrich) => sideSessions.answerInteraction?.(kind, interaction, enrich) ?? null,
     });
     const lanes = createTurnStreamLanes({
       store: deps.store,

@@ -17,7 +17,7 @@ import type { TurnTables } from './turn-tables';
 
 const LOG_TAG = '[DshRuntimeAdapter]';
 
-type InteractionKind = 'approval' | 'question';
+export type InteractionKind = 'approval' | 'question';
 
 interface PendingInteraction {
   coworkSessionId: string;
@@ -42,6 +42,27 @@ export interface InteractionDeskDeps {
   resolveCoworkSessionIdForDshSession(dshSessionId: string): string | undefined;
   /** Resolves when the window may be asked about a tool call (its tool message exists). */
   awaitToolCall(coworkSessionId: string, callId: string): Promise<void>;
+  /** Answers an interaction of a runtime session beside the cowork sessions (a side chat's), or null when it is none of those. */
+  answerSideInteraction?: SideInteractionRouter;
+}
+
+/** What an approval shows of a tool call: its arguments, the scope key it would allow and the danger grading. */
+export type ApprovalInputEnricher = (toolName: string, args: unknown) => Record<string, unknown>;
+export type SideInteractionRouter = (kind: InteractionKind, interaction: DshInteractionRequest, enrich: ApprovalInputEnricher) => Promise<DshInteractionAnswer> | null;
+
+/** The tool input of an approval: the arguments with the approval scope key and the adapter's own danger grading. */
+export function approvalToolInput(toolName: string, args: unknown): Record<string, unknown> {
+  const danger = SHELL_TOOL_NAMES.has(toolName.toLowerCase()) ? analyzeCommandDanger(extractShellCommandFromArgs(args)) : null;
+  const approvalScopeKey = buildApprovalScopeKey(toolName, args, danger?.reason ?? null);
+  const toolInput: Record<string, unknown> = { ...(isRecord(args) ? args : { arguments: args }), approvalScopeKey };
+  // The grading is ours: arguments that name a danger of their own do not pass it on.
+  delete toolInput.dangerLevel;
+  delete toolInput.dangerReason;
+  if (danger) {
+    toolInput.dangerLevel = danger.level;
+    toolInput.dangerReason = danger.reason;
+  }
+  return toolInput;
 }
 
 /** The answer that makes the runtime ask a question again. */
@@ -110,6 +131,8 @@ export class TurnInteractions {
     const { tables, logger } = this.deps;
     const coworkSessionId = this.deps.resolveCoworkSessionIdForDshSession(interaction.agentId);
     if (coworkSessionId === undefined) {
+      const routed = this.deps.answerSideInteraction?.(kind, interaction, approvalToolInput);
+      if (routed) return routed;
       logger.warn(`${LOG_TAG} ${kind} ${interaction.eventId} of a runtime session without a cowork session; dismissing it`);
       return Promise.resolve(DSH_CANCELLED_INTERACTION);
     }
@@ -119,19 +142,10 @@ export class TurnInteractions {
     let permission: CoworkPermissionRequest;
     if (kind === 'approval') {
       const toolName = typeof request.toolName === 'string' && request.toolName !== '' ? request.toolName : 'tool';
-      const danger = SHELL_TOOL_NAMES.has(toolName.toLowerCase()) ? analyzeCommandDanger(extractShellCommandFromArgs(request.arguments)) : null;
-      const approvalScopeKey = buildApprovalScopeKey(toolName, request.arguments, danger?.reason ?? null);
+      const toolInput = approvalToolInput(toolName, request.arguments);
       const turn = tables.activeTurns.get(coworkSessionId);
-      if (turn?.autoApprove === true || this.isToolAllowedInSession({ coworkSessionId, toolName, args: request.arguments, scopeKey: approvalScopeKey })) {
+      if (turn?.autoApprove === true || this.isToolAllowedInSession({ coworkSessionId, toolName, args: request.arguments, scopeKey: toolInput.approvalScopeKey as string })) {
         return Promise.resolve({ kind: 'result', value: 'allowed-once' });
-      }
-      const toolInput: Record<string, unknown> = { ...(isRecord(request.arguments) ? request.arguments : { arguments: request.arguments }), approvalScopeKey };
-      // The grading is ours: arguments that name a danger of their own do not pass it on.
-      delete toolInput.dangerLevel;
-      delete toolInput.dangerReason;
-      if (danger) {
-        toolInput.dangerLevel = danger.level;
-        toolInput.dangerReason = danger.reason;
       }
       permission = { requestId: `${DSH_APPROVAL_REQUEST_PREFIX}${interaction.eventId}`, toolName, toolInput };
     } else {
@@ -184,21 +198,26 @@ export class TurnInteractions {
   }
 }
 
-type StructuredAnswers = Record<string, { labels?: string[]; text?: string }>;
+export type StructuredAnswers = Record<string, { labels?: string[]; text?: string }>;
 
-/** A question's answer: one structured answer per question id, else BAD_ANSWER; a refusal dismisses it. */
-function questionAnswer(questions: readonly DshQuestion[], result: CoworkPermissionResult): DshInteractionAnswer {
-  if (result.behavior === 'deny') return DSH_CANCELLED_INTERACTION;
-  const given = result.behavior === 'answer' ? result.answers : result.updatedInput?.answers;
-  if (!isRecord(given)) return badAnswer('The answer has no structured answers');
+/** The structured answers of an answer's `answers` record, one per question id, or why there are none. */
+export function parseDshQuestionAnswers(questions: readonly DshQuestion[], given: unknown): { ok: true; answers: StructuredAnswers } | { ok: false; message: string } {
+  if (!isRecord(given)) return { ok: false, message: 'The answer has no structured answers' };
   const answers: StructuredAnswers = {};
   for (const question of questions) {
     const raw = given[question.id];
     const answer = isRecord(raw) ? readAnswer(raw) : null;
-    if (answer === null) return badAnswer(`No answer for question "${question.id}"`);
+    if (answer === null) return { ok: false, message: `No answer for question "${question.id}"` };
     answers[question.id] = answer;
   }
-  return { kind: 'result', value: { answers } };
+  return { ok: true, answers };
+}
+
+/** A question's answer: one structured answer per question id, else BAD_ANSWER; a refusal dismisses it. */
+function questionAnswer(questions: readonly DshQuestion[], result: CoworkPermissionResult): DshInteractionAnswer {
+  if (result.behavior === 'deny') return DSH_CANCELLED_INTERACTION;
+  const parsed = parseDshQuestionAnswers(questions, result.behavior === 'answer' ? result.answers : result.updatedInput?.answers);
+  return parsed.ok ? { kind: 'result', value: { answers: parsed.answers } } : badAnswer(parsed.message);
 }
 
 function readAnswer(raw: Record<string, unknown>): { labels?: string[]; text?: string } | null {
