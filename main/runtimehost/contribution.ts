@@ -22,7 +22,8 @@ import { DshConfigOperations } from './config/config-operations';
 import { DshFullConfigSync } from './config/config-sync';
 import { resolveDirectProviderEndpoint } from './config/providers-payload';
 import { createDshEnvironment, detectLoopbackBlock, LoopbackSelfTestOutcome, repairWindowsLoopbackFirewall } from './environment';
-import { DshHostManager } from './host';
+import { createDshRuntimeCleanupPort, resolveDshCleanShutdownMarkerPath } from './engine';
+import { DSH_PROFILE_DIR_NAME, DshHostManager } from './host';
 import { DshRuntimeInstaller } from './install';
 import { DshPermissionPresetStore } from './presets/preset-store';
 import { DshProfileLaunchPreparer } from './profile';
@@ -104,8 +105,12 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
   });
   const profile = new DshProfileLaunchPreparer({ bundles: () => environment.resolveBundledDshPaths(), logger, timers });
   let readyRuntimeDir: string | null = null;
+  // The runtime runs on this home under this executable; the orphan search ends only such runtimes.
+  const runtimeHome = path.join(userDataDir, DSH_PROFILE_DIR_NAME);
+  const executablePath = process.execPath;
   const host = new DshHostManager({
-    userDataDir,
+    home: runtimeHome,
+    executablePath,
     runtimeDirSource: {
       ensureRuntimeDir: async () => {
         const installed = await installer.ensureRuntimeInstalled();
@@ -158,6 +163,9 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
     forgetAccountConfiguration: () => operations.clearAccountReplayState(),
     repairLoopbackBlock: () => repairWindowsLoopbackFirewall({ programPath: process.execPath, platform: launch.platform, logger }),
     ports: {
+      orphanReaper: createDshRuntimeCleanupPort({
+        executablePath, homes: [runtimeHome], markerPath: resolveDshCleanShutdownMarkerPath(userDataDir), logger,
+      }),
       loopbackCheck: {
         detectLoopbackBlock: async () => {
           const detection = await detectLoopbackBlock();
