@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import type { DshProjections } from '../../../common/runtime-contract';
+import type { DshEvent, DshProjections } from '../../../common/runtime-contract';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { SubagentRunStatus } from '../../store';
@@ -18,6 +18,7 @@ function uuid(n: number): string {
 /** A fake runtime: the projections of each runtime session, the files deleted, and whether the host skips. */
 class FakeRuntime {
   projections = new Map<string, DshProjections['values']>();
+  events = new Map<string, DshEvent[]>();
   deleted: string[] = [];
   skip = false;
   ready = true;
@@ -33,6 +34,11 @@ class FakeRuntime {
         this.reads += 1;
         return { values: this.projections.get(id) ?? {}, asOfSeq: 0 };
       },
+      getSessionEvents: async (address: { sessionId: string }) => ({
+        records: (this.events.get(address.sessionId) ?? []).map((event) => ({ event })),
+        hasMore: false,
+        cursor: 0,
+      }),
     }),
   };
   operations = {
@@ -166,8 +172,27 @@ describe('catalogue walk', () => {
     const [first, second] = await Promise.all([subagents.listSubagentRuns(root), subagents.listSubagentRuns(root)]);
     expect(first).toEqual(second);
     expect(runtime.reads).toBe(2);
-    runtime.host.getClient = () => ({ getSessionProjections: async () => Promise.reject(new Error('down')) });
+    runtime.host.getClient = () => ({
+      getSessionProjections: async () => Promise.reject(new Error('down')),
+      getSessionEvents: async () => Promise.reject(new Error('down')),
+    });
     expect(await subagents.listSubagentRuns(root)).toHaveLength(1);
+  });
+
+  it('at a turn end takes the catalogue and the settle notices; a session without children reads nothing more', async () => {
+    const root = rootSession();
+    const settled = (seq: number, child: string, stopReason: string): DshEvent => ({
+      seq, time: 100 + seq, type: 'child/settled', data: { source: { kind: 'settled', senderSessionId: child, stopReason } },
+    });
+    runtime.events.set(ROOT, [settled(1, uuid(1), 'completed'), settled(2, uuid(2), 'error'), { seq: 3, time: 103, type: 'turn/ended', data: {} }]);
+    await subagents.takeTurnEnd(root);
+    expect(runtime.reads).toBe(1);
+    runtime.catalog(ROOT, { id: uuid(1), createdAt: 1 }, { id: uuid(2), createdAt: 2 });
+    await subagents.takeTurnEnd(root);
+    expect((await subagents.listSubagentRuns(root)).map(({ status, finishedAt }) => [status, finishedAt])).toEqual([
+      ['done', 101],
+      ['error', 102],
+    ]);
   });
 
   it('pages an agent’s runs by at most 100, by 20 without a limit', () => {

@@ -3,7 +3,7 @@ import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { isRecord } from '../../../base/common/records';
 import { LocalRecordKind, type LocalRecordKindValue } from '../../../common/cowork-records';
-import { isDshSessionId, type DshProjections } from '../../../common/runtime-contract';
+import { DshEventType, isDshSessionId, type DshProjections, type DshSessionEventsValue } from '../../../common/runtime-contract';
 import {
   SubagentMessageStore,
   SubagentRunStatus,
@@ -25,6 +25,8 @@ export const DSH_DELEGATE_MAX_DEPTH = 4;
 const DEFAULT_AGENT_PAGE = 20;
 const MAX_AGENT_PAGE = 100;
 const FALLBACK_AGENT_ID = 'main';
+/** How many of a root session's newest events are read for settle notices after its turn. */
+export const SETTLE_NOTICE_EVENT_WINDOW = 200;
 
 /** The catalogue mode of a child the runtime does not run itself; such children are not looked into. */
 export const ChildMode = { External: 'external' } as const;
@@ -45,7 +47,13 @@ export interface SubagentHost {
   isReady(): boolean;
   /** Starts the host and resolves once it is ready; throws when it cannot start. */
   start(): Promise<void>;
-  getClient(): { getSessionProjections(sessionId: string): Promise<DshProjections> } | null;
+  getClient(): SubagentClient | null;
+}
+
+/** The runtime client calls the subagent sessions make. */
+export interface SubagentClient {
+  getSessionProjections(sessionId: string): Promise<DshProjections>;
+  getSessionEvents(address: { kind: 'session'; sessionId: string }, page: { maxMessages: number }): Promise<DshSessionEventsValue>;
 }
 
 export interface SubagentHostOperations {
@@ -292,6 +300,24 @@ export class DshSubagentSessions {
     else if (typeof timing.lastTurnCompleted === 'boolean') next = timing.lastTurnCompleted ? SubagentRunStatus.Done : SubagentRunStatus.Error;
     if (next === null || next === run.status) return;
     this.runs.updateSubagentRunStatus(runId, next, next === SubagentRunStatus.Running ? null : undefined);
+  }
+
+  /**
+   * After a turn of the root session: its catalogue is walked and the settle notices among its
+   * newest events are applied, so the turn's subagents are runs with their outcome. Nothing is
+   * read for a session whose runtime session has no children, or while the runtime is not ready.
+   */
+  async takeTurnEnd(rootSessionId: string): Promise<void> {
+    const nativeId = this.rootDshSessionId(rootSessionId);
+    const client = this.deps.host.getClient();
+    if (nativeId === null || !client || !this.deps.host.isReady()) return;
+    const catalog = catalogOf(await client.getSessionProjections(nativeId));
+    if (!catalog || catalog.length === 0) return;
+    await this.refresh(rootSessionId, nativeId);
+    const page = await client.getSessionEvents({ kind: 'session', sessionId: nativeId }, { maxMessages: SETTLE_NOTICE_EVENT_WINDOW });
+    for (const { event } of page.records) {
+      if (event.type === DshEventType.ChildSettled) this.observeNotice(rootSessionId, event.data, event.time);
+    }
   }
 
   /** One page of an agent's runs: at most 100 (20 without a limit) from the offset. */

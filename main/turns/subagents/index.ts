@@ -1,2 +1,3 @@
 export * from './dsh-subagent-sessions';
 export * from './subagent-tables';
+export * from './turn-ends';
