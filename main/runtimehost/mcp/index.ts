@@ -1,3 +1,4 @@
+export * from './desktop-server-list';
 export * from './mcp-sync';
 export * from './oauth-fetcher';
 export * from './oauth-ports';
