@@ -1,5 +1,15 @@
 import type { DshRecoveryTask } from '../dsh-recovery';
-import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
+import { BridgeCaller, defineBridgeGroup, request, subgroup, subscription } from './define';
+import {
+  DSH_PLUGIN_UNTRUSTED_MESSAGE,
+  type DshAgentPresetsAnswer,
+  type DshPluginChangeAnswer,
+  type DshPluginFailure,
+  type DshPluginInstallProgress,
+  type DshPluginListAnswer,
+  type DshPluginRegistriesAnswer,
+  type DshPluginVersionsAnswer,
+} from './dsh-plugins';
 
 export type DshHostPermissionPresetAnswer = { ok: true; preset: string } | { ok: false; error: string };
 
@@ -7,6 +17,9 @@ export type DshHostPermissionPresetAnswer = { ok: true; preset: string } | { ok:
 export type DshHostSessionRecoveryAnswer = { ok: true; recovery: DshRecoveryTask | null } | { ok: false; error: string };
 
 export const DSH_HOST_UNTRUSTED_MESSAGE = 'Untrusted runtime host request';
+
+const PLUGIN_REFUSAL = { ok: false, error: DSH_PLUGIN_UNTRUSTED_MESSAGE } as const;
+const pluginRequest = <Args extends unknown[], Answer>() => request<Args, Answer | DshPluginFailure>({ refusal: PLUGIN_REFUSAL });
 
 /**
  * `dshHost`: the runtime host's own operations. Changing a permission preset changes what agents
@@ -25,4 +38,26 @@ export const DSH_HOST_BRIDGE = defineBridgeGroup('dshHost', {
   }),
   /** The runtime's plug-ins changed. */
   onPluginsChanged: subscription<unknown>(),
+  /**
+   * The runtime's plug-ins: list, inspect, install, update, enable or disable and remove them, and
+   * the registries, versions and agent presets. Installing runs outside code, so only the main
+   * window's main frame may use any of them.
+   */
+  plugins: subgroup(
+    {
+      listAgentPresets: pluginRequest<[], DshAgentPresetsAnswer>(),
+      getRegistries: pluginRequest<[], DshPluginRegistriesAnswer>(),
+      checkVersions: pluginRequest<[request: unknown], DshPluginVersionsAnswer>(),
+      list: pluginRequest<[], DshPluginListAnswer>(),
+      inspect: pluginRequest<[request: unknown], Record<string, unknown>>(),
+      install: pluginRequest<[request: unknown], DshPluginChangeAnswer>(),
+      cancelInstall: pluginRequest<[requestId: string], Record<string, unknown>>(),
+      update: pluginRequest<[request: unknown], DshPluginChangeAnswer>(),
+      setEnabled: pluginRequest<[name: string, enabled: boolean], DshPluginChangeAnswer>(),
+      remove: pluginRequest<[name: string], DshPluginChangeAnswer>(),
+      /** A running install's progress steps and log lines, tagged with its `requestId`. */
+      onInstallProgress: subscription<DshPluginInstallProgress>(),
+    },
+    { caller: BridgeCaller.MainWindowMainFrame },
+  ),
 });
