@@ -8,6 +8,7 @@ import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
 import { createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge, registerAgentRecordsBridge } from '../store';
 import { MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
+import { MAIN_SUBAGENT_SESSIONS } from '../turns/subagents';
 import {
   COWORK_ENGINE_ROUTER,
   COWORK_IMAGE_ORIGINALS,
@@ -92,6 +93,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
         syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
         imageOriginals: () => (services.has(COWORK_IMAGE_ORIGINALS) ? services.get(COWORK_IMAGE_ORIGINALS) : undefined),
         sessionDiagnostics: () => (services.has(SESSION_DIAGNOSTICS_EXPORTER) ? services.get(SESSION_DIAGNOSTICS_EXPORTER) : undefined),
+        subagentSessions: () => (services.has(MAIN_SUBAGENT_SESSIONS) ? services.get(MAIN_SUBAGENT_SESSIONS) : undefined),
       }),
     );
 

@@ -5,7 +5,7 @@ import { createWorkspaceFileOperations } from '../../store';
 import type { CoworkRuntimeServices } from '../runtime-services';
 import type { SessionCleanupServices } from '../session-ops/changes/ports';
 import { createCoworkReadingOperations } from '../session-ops/reading';
-import { createCoworkRecordOperations, type CoworkConfigChange, type SessionDiagnosticsExporter } from '../session-ops/records';
+import { createCoworkRecordOperations, type CoworkConfigChange, type SessionDiagnosticsExporter, type SubagentSessionStore } from '../session-ops/records';
 import { createCoworkTurnOperations } from '../session-ops/turns';
 import { createSessionImageOperations, type CaptureWindow } from '../session-images';
 import type { CoworkBridgeOperations } from './register-cowork-bridge';
@@ -32,6 +32,8 @@ export interface CoworkBridgeShell {
   imageOriginals?(): SessionCleanupServices['imageOriginals'];
   /** The session diagnostics export, when the shell provides it; asked for at each export. */
   sessionDiagnostics?(): SessionDiagnosticsExporter | undefined;
+  /** The runtime's subagent runs of sessions, when the turn runtime provides them; asked for at each deletion. */
+  subagentSessions?(): SubagentSessionStore | undefined;
 }
 
 const CONFIG_SYNC_REASON = 'cowork-config';
@@ -93,6 +95,9 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       applyConfigDecision,
       get diagnostics() {
         return shell.sessionDiagnostics?.();
+      },
+      get subagentSessions() {
+        return shell.subagentSessions?.();
       },
       logger,
     }),

@@ -6,6 +6,7 @@ import { isDshSessionId } from '../../../common/runtime-contract';
 import { DshConfigOperations } from '../../runtimehost/config/config-operations';
 import { SubagentRunStatus } from '../../store';
 import { startRuntimeRig, type RuntimeRig } from '../adapter/test-support/runtime-rig';
+import { readChildHistory } from './child-history';
 import { DshSubagentSessions } from './dsh-subagent-sessions';
 import { takeSubagentsAtTurnEnds, type SubagentTurnEnds } from './turn-ends';
 
@@ -32,6 +33,7 @@ describe('subagent runs of a turn on the scripted runtime', () => {
       operations: new DshConfigOperations({ host, timers: systemTimers, logger: rig.logger }),
       sessions: rig.store.cowork,
       ownership: rig.store.ownership,
+      getStoredMessages: (dshSessionId) => readChildHistory(rig.client, dshSessionId),
       logger: rig.logger,
     });
     turnEnds = takeSubagentsAtTurnEnds(rig.adapter, subagents, rig.logger);
@@ -53,6 +55,11 @@ describe('subagent runs of a turn on the scripted runtime', () => {
     expect(isDshSessionId(childId)).toBe(true);
     expect(run!.finishedAt).toEqual(expect.any(Number));
     expect(subagents.getOwningSessionId(childId)).toBe(sessionId);
+
+    expect((await subagents.getSubTaskHistory(sessionId, run!.id)).map(({ type, content }) => [type, content])).toEqual([
+      ['user', 'Research'],
+      ['assistant', 'found it'],
+    ]);
 
     // A binding recorded for the child gives its run that agent.
     const rootDsh = rig.store.cowork.getSession(sessionId, 0)!.claudeSessionId!.slice('dsh:'.length);
