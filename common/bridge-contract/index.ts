@@ -15,6 +15,7 @@ import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
 import { LIBRARY_BRIDGE } from './library';
 import { LOCAL_ACCOUNT_BRIDGE } from './local-account';
 import { MAIN_WINDOW_BRIDGE } from './main-window';
+import { MCP_BRIDGE } from './mcp';
 import { MODEL_PRESETS_BRIDGE } from './model-presets';
 import { OPENCLAW_BRIDGE } from './openclaw';
 import { PROVIDER_RELAY_BRIDGE } from './provider-relay';
@@ -76,6 +77,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   workspaceReview: WORKSPACE_REVIEW_BRIDGE,
   asr: ASR_BRIDGE,
   modelPresets: MODEL_PRESETS_BRIDGE,
+  mcp: MCP_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -113,6 +115,7 @@ export * from './language-tools';
 export * from './library';
 export * from './local-account';
 export * from './main-window';
+export * from './mcp';
 export * from './markdown';
 export * from './office-files';
 export * from './openclaw';

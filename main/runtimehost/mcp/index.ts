@@ -1,4 +1,5 @@
 export * from './desktop-server-list';
+export * from './mcp-changed-push';
 export * from './mcp-sync';
 export * from './oauth-fetcher';
 export * from './oauth-ports';
