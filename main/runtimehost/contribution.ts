@@ -25,6 +25,8 @@ import { createDshEnvironment, detectLoopbackBlock, LoopbackSelfTestOutcome, rep
 import { createDshRuntimeCleanupPort, resolveDshCleanShutdownMarkerPath } from './engine';
 import { DSH_PROFILE_DIR_NAME, DshHostManager } from './host';
 import { DshRuntimeInstaller } from './install';
+import { runtimePluginPlaces } from './plugins/plugin-list';
+import { registerDshPluginHandlers } from './plugins/register-plugin-handlers';
 import { DshPermissionPresetStore } from './presets/preset-store';
 import { DshProfileLaunchPreparer } from './profile';
 import { OpenClawLoopbackService, OpenClawLoopbackState, resolveLoopbackStatePath } from './state';
@@ -61,7 +63,15 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     const secrets = services.get(PROVIDER_SECRETS);
     // Connection tests of the settings: the provider's own address from the settings, its kept key.
     const relay = new ProviderRelay({ endpoint: (provider) => resolveDirectProviderEndpoint(secrets.revealed(readAppConfig(settings)), provider), logger });
-    const disposers = [registerRuntimeHostBridges(bridge, () => services.get(MAIN_DSH_APPLICATION)), registerProviderRelayBridge(bridge, relay)];
+    const disposers = [
+      registerRuntimeHostBridges(bridge, () => services.get(MAIN_DSH_APPLICATION)),
+      registerProviderRelayBridge(bridge, relay),
+      registerDshPluginHandlers(bridge, {
+        getHostManager: () => partsOf().host,
+        resync: () => partsOf().application.lifecycle.run(() => partsOf().application.sync('plugin-change')),
+        places: () => runtimePluginPlaces(path.join(shell.paths.getPath('userData'), DSH_PROFILE_DIR_NAME)),
+      }),
+    ];
     if (launch.env[DSH_AUTOSTART_ENV] !== '0') {
       const application = services.get(MAIN_DSH_APPLICATION);
       disposers.push(

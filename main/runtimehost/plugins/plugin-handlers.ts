@@ -69,6 +69,8 @@ export interface DshPluginHandlerDeps {
   /** The full configuration sync run after each change; may answer a record with `success`. */
   resync(): Promise<unknown>;
   places(): PluginPackagePlaces;
+  /** Tells the windows that a change was made (the resync already ran), so they list again. */
+  notifyChanged?(change: { operation: string; name?: string }): void;
   /** Pushes a running install's progress and log lines to the windows. */
   pushProgress(progress: DshPluginInstallProgress): void;
   logger: PluginHandlerLogger;
@@ -163,9 +165,15 @@ export class DshPluginHandlers {
   }
 
   /** Runs a change, then the resync when the change answered `ok` true. */
-  private async change(run: () => Promise<DshPluginChangeAnswer>): Promise<DshPluginChangeAnswer> {
+  private async change(operation: string, run: () => Promise<DshPluginChangeAnswer>): Promise<DshPluginChangeAnswer> {
     const answer = await this.guard(run);
     if (answer.ok !== true) return answer;
+    const name = typeof answer.name === 'string' ? answer.name : undefined;
+    try {
+      this.deps.notifyChanged?.({ operation, ...(name ? { name } : {}) });
+    } catch (error) {
+      this.deps.logger.warn('[Plugins] Failed to push a plugin change:', errorText(error));
+    }
     try {
       const synced = await this.deps.resync();
       if (isRecord(synced) && synced.success === false) throw new Error(SYNC_REPORTED_FAILURE);
@@ -239,7 +247,7 @@ export class DshPluginHandlers {
   }
 
   install(raw: unknown): Promise<DshPluginChangeAnswer> {
-    return this.change(async () => {
+    return this.change('install', async () => {
       const valid = validSpecRequest(parseInstallRequest(raw));
       if (!valid.ok) return valid;
       const { request, spec, registry } = valid;
@@ -265,7 +273,7 @@ export class DshPluginHandlers {
   }
 
   update(raw: unknown): Promise<DshPluginChangeAnswer> {
-    return this.change(async () => {
+    return this.change('update', async () => {
       const request = parseUpdatePluginRequest(raw);
       if (!request) return failure(INVALID_REQUEST);
       const name = validatePluginPackageName(request.name);
@@ -284,7 +292,7 @@ export class DshPluginHandlers {
   }
 
   setEnabled(name: unknown, enabled: unknown): Promise<DshPluginChangeAnswer> {
-    return this.change(async () => {
+    return this.change('setEnabled', async () => {
       const valid = validatePluginPackageName(name);
       if (!valid) return failure(INVALID_PACKAGE);
       if (typeof enabled !== 'boolean') return failure(INVALID_REQUEST);
@@ -293,7 +301,7 @@ export class DshPluginHandlers {
   }
 
   remove(name: unknown): Promise<DshPluginChangeAnswer> {
-    return this.change(async () => {
+    return this.change('remove', async () => {
       const valid = validatePluginPackageName(name);
       if (!valid) return failure(INVALID_PACKAGE);
       return changeAnswer(await this.requireClient().call(DshMethod.PluginRemove, { name: valid }));

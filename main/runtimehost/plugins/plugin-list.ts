@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { isRecord } from '../../../base/common/records';
 import { DshPluginSurface, type DshPluginEntry, type DshPluginListAnswer } from '../../../common/bridge-contract/dsh-plugins';
-import { isManagedDshBundle, PROFILE_MANIFEST_FILE } from '../profile/profile-layout';
+import { isManagedDshBundle, PROFILE_MANIFEST_FILE, resolveTavimoDshProfileDir } from '../profile/profile-layout';
 import { classifyBundleSurface, PACKAGE_FOLDER_NAME, readJsonFileSafe, readLocalPackageLocaleMeta, readPackageFromRoots } from './surface-detection';
 
 /** A plug-in as the profile manifest records it. */
@@ -151,4 +151,9 @@ export const RUNTIME_OWN_PLUGIN_PACKAGES_RELPATH = ['profile', PACKAGE_FOLDER_NA
 /** The runtime's own plug-in package folders for a runtime home; none without one. */
 export function runtimeOwnPluginRoots(runtimeHome: string | null): string[] {
   return runtimeHome ? [path.join(runtimeHome, ...RUNTIME_OWN_PLUGIN_PACKAGES_RELPATH)] : [];
+}
+
+/** The plug-in places of a runtime home: the application-owned profile and the runtime's own folder. */
+export function runtimePluginPlaces(runtimeHome: string): PluginPackagePlaces {
+  return { profileDir: resolveTavimoDshProfileDir(runtimeHome), runtimeDir: null, extraRoots: runtimeOwnPluginRoots(runtimeHome) };
 }

@@ -6,11 +6,12 @@ import { DshPluginHandlers, type DshPluginHandlerDeps } from './plugin-handlers'
  * Registers the plug-in operations of `dshHost.plugins`; the bridge lets only the main window's
  * main frame reach them (others get "Untrusted plugin request"). Answers the disposer.
  */
-export function registerDshPluginHandlers(bridge: MainBridge, deps: Omit<DshPluginHandlerDeps, 'pushProgress' | 'logger'>): () => void {
+export function registerDshPluginHandlers(bridge: MainBridge, deps: Omit<DshPluginHandlerDeps, 'pushProgress' | 'notifyChanged' | 'logger'>): () => void {
   const handlers = new DshPluginHandlers({
     ...deps,
     logger: bridge.logger,
     pushProgress: (progress) => void pushBridgeEvent(bridge, DSH_HOST_BRIDGE.plugins.onInstallProgress, progress),
+    notifyChanged: (change) => void pushBridgeEvent(bridge, DSH_HOST_BRIDGE.onPluginsChanged, change),
   });
   return registerBridgeGroup(bridge, DSH_HOST_BRIDGE.plugins, {
     listAgentPresets: () => handlers.listAgentPresets(),
