@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { LocalRecordKind } from '../../../common/cowork-records';
 import { systemStoreClock, type StoreClock } from '../database/store-clock';
 import type { LocalAccountOwnership } from '../cowork/ownership/local-account-ownership';
+import { StatementCache } from '../cowork/sql/statement-cache';
 
 export const SUBAGENT_RUNS_TABLE = 'subagent_runs';
 export const SUBAGENT_MESSAGES_TABLE = 'subagent_messages';
@@ -115,6 +116,7 @@ export interface SubagentRunStoreOptions {
  */
 export class SubagentRunStore {
   private readonly db: Database.Database;
+  private readonly statements: StatementCache;
   private readonly clock: StoreClock;
   private readonly visible: string;
   private readonly parameters: () => object;
@@ -123,6 +125,7 @@ export class SubagentRunStore {
     this.db = options.db;
     this.clock = options.clock ?? systemStoreClock;
     initializeSubagentRunTables(this.db);
+    this.statements = new StatementCache(this.db);
     const ownership = options.ownership;
     this.visible = ownership ? ownership.visibilitySql(LocalRecordKind.Session, 'r.parent_session_id') : '1';
     this.parameters = ownership ? () => ownership.visibilityParameters() : () => ({});
@@ -130,18 +133,17 @@ export class SubagentRunStore {
 
   private all(where: string, tail: string, values: object): RunRow[] {
     const sql = `SELECT r.* FROM ${SUBAGENT_RUNS_TABLE} r WHERE ${where} AND ${this.visible} ${tail}`;
-    return this.db.prepare<[object], RunRow>(sql).all({ ...this.parameters(), ...values });
+    return this.statements.get(sql).all({ ...this.parameters(), ...values }) as RunRow[];
   }
 
   /** A run by id, whatever its root: callers check the root session's access before they act on it. */
   getSubagentRun(id: string): SubagentRun | null {
-    const row = this.db.prepare<[string], RunRow>(`SELECT r.* FROM ${SUBAGENT_RUNS_TABLE} r WHERE r.id = ?`).get(id);
+    const row = this.statements.get(`SELECT r.* FROM ${SUBAGENT_RUNS_TABLE} r WHERE r.id = ?`).get(id) as RunRow | undefined;
     return row ? toRun(row) : null;
   }
 
   insertSubagentRun(input: InsertSubagentRunInput): void {
-    this.db
-      .prepare(
+    this.statements.get(
         `INSERT INTO ${SUBAGENT_RUNS_TABLE} (id, parent_session_id, session_key, agent_id, label, task, status, created_at, finished_at)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
       )
@@ -163,11 +165,11 @@ export class SubagentRunStore {
     const values: Record<string, unknown> = { id, status };
     if (finishedAt !== undefined) values.finishedAt = finishedAt;
     else if (settled) values.now = this.clock.now();
-    this.db.prepare(sql).run(values);
+    this.statements.get(sql).run(values);
   }
 
   updateSubagentRunAgent(id: string, agentId: string): void {
-    this.db.prepare(`UPDATE ${SUBAGENT_RUNS_TABLE} SET agent_id = ? WHERE id = ?`).run(agentId, id);
+    this.statements.get(`UPDATE ${SUBAGENT_RUNS_TABLE} SET agent_id = ? WHERE id = ?`).run(agentId, id);
   }
 
   /** The runs of a root session, oldest first. */
@@ -182,11 +184,11 @@ export class SubagentRunStore {
 
   countSubagentRunsByAgent(agentId: string): number {
     const sql = `SELECT COUNT(*) FROM ${SUBAGENT_RUNS_TABLE} r WHERE r.agent_id = @agent AND ${this.visible}`;
-    return this.db.prepare(sql).pluck().get({ ...this.parameters(), agent: agentId }) as number;
+    return this.statements.get(sql).pluck().get({ ...this.parameters(), agent: agentId }) as number;
   }
 
   deleteSubagentRun(id: string): void {
-    this.db.prepare(`DELETE FROM ${SUBAGENT_RUNS_TABLE} WHERE id = ?`).run(id);
+    this.statements.get(`DELETE FROM ${SUBAGENT_RUNS_TABLE} WHERE id = ?`).run(id);
   }
 }
 
@@ -220,25 +222,26 @@ function readMetadata(text: string | null): Record<string, unknown> | null {
 
 /** The messages kept for subagent runs. */
 export class SubagentMessageStore {
+  private readonly statements: StatementCache;
+
   constructor(private readonly db: Database.Database) {
     initializeSubagentRunTables(db);
+    this.statements = new StatementCache(db);
   }
 
   addMessage(message: SubagentMessage): void {
-    this.db
-      .prepare(`INSERT INTO ${SUBAGENT_MESSAGES_TABLE} (id, run_id, type, content, metadata, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
+    this.statements.get(`INSERT INTO ${SUBAGENT_MESSAGES_TABLE} (id, run_id, type, content, metadata, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
       .run(message.id, message.runId, message.type, message.content, message.metadata ? JSON.stringify(message.metadata) : null, message.createdAt);
   }
 
   listByRunId(runId: string): SubagentMessage[] {
-    const rows = this.db
-      .prepare<[string], MessageRow>(`SELECT * FROM ${SUBAGENT_MESSAGES_TABLE} WHERE run_id = ? ORDER BY created_at ASC, rowid ASC`)
-      .all(runId);
+    const rows = this.statements.get(`SELECT * FROM ${SUBAGENT_MESSAGES_TABLE} WHERE run_id = ? ORDER BY created_at ASC, rowid ASC`)
+      .all(runId) as MessageRow[];
     return rows.map((row) => ({ id: row.id, runId: row.run_id, type: row.type, content: row.content, metadata: readMetadata(row.metadata), createdAt: row.created_at }));
   }
 
   deleteByRunIds(runIds: readonly string[]): void {
-    const remove = this.db.prepare(`DELETE FROM ${SUBAGENT_MESSAGES_TABLE} WHERE run_id = ?`);
+    const remove = this.statements.get(`DELETE FROM ${SUBAGENT_MESSAGES_TABLE} WHERE run_id = ?`);
     this.db.transaction(() => {
       for (const runId of runIds) remove.run(runId);
     })();

@@ -8,6 +8,7 @@ import {
   SubagentMessageStore,
   SubagentRunStatus,
   SubagentRunStore,
+  StatementCache,
   type LocalAccountOwnership,
   type SubagentRun,
   type SubagentRunStatusValue,
@@ -145,9 +146,11 @@ export class DshSubagentSessions {
   private readonly refreshing = new Map<string, Promise<void>>();
   private readonly directParentByChildId = new Map<string, string>();
   private readonly now: () => number;
+  private readonly statements: StatementCache;
 
   constructor(private readonly deps: DshSubagentSessionsDeps) {
     ensureSubagentTables(deps.db);
+    this.statements = new StatementCache(deps.db);
     this.now = deps.now ?? Date.now;
     this.runs = new SubagentRunStore({ db: deps.db, ownership: deps.ownership, clock: { now: () => this.now() } });
     this.messages = new SubagentMessageStore(deps.db);
@@ -158,9 +161,8 @@ export class DshSubagentSessions {
   }
 
   getAgentBinding(childSessionId: string): DshSubagentAgentBinding | null {
-    const row = this.deps.db
-      .prepare<[string], BindingRow>(`SELECT * FROM ${SUBAGENT_AGENT_BINDINGS_TABLE} WHERE child_session_id = ?`)
-      .get(childSessionId.trim());
+    const row = this.statements.get(`SELECT * FROM ${SUBAGENT_AGENT_BINDINGS_TABLE} WHERE child_session_id = ?`)
+      .get(childSessionId.trim()) as BindingRow | undefined;
     return row ? toBinding(row) : null;
   }
 
@@ -171,8 +173,8 @@ export class DshSubagentSessions {
     if (ids.some((id) => id === '')) return;
     const [child, parent, root, agent] = ids as [string, string, string, string];
     const createdAt = typeof binding.createdAt === 'number' && Number.isFinite(binding.createdAt) ? binding.createdAt : this.now();
-    this.deps.db
-      .prepare(
+    this.statements
+      .get(
         `INSERT OR REPLACE INTO ${SUBAGENT_AGENT_BINDINGS_TABLE} (child_session_id, parent_dsh_session_id, root_cowork_session_id, target_agent_id, created_at)
           VALUES (?, ?, ?, ?, ?)`,
       )
@@ -185,15 +187,13 @@ export class DshSubagentSessions {
   /** The bindings, newest first; the limit is held between 1 and 2000. */
   listAgentBindings(limit: number = DEFAULT_REPLAY_BINDING_LIMIT): DshSubagentAgentBinding[] {
     const count = wholeNumberIn(limit, 1, MAX_REPLAY_BINDING_LIMIT) ?? DEFAULT_REPLAY_BINDING_LIMIT;
-    return this.deps.db
-      .prepare<[number], BindingRow>(`SELECT * FROM ${SUBAGENT_AGENT_BINDINGS_TABLE} ORDER BY created_at DESC, rowid DESC LIMIT ?`)
-      .all(count)
-      .map(toBinding);
+    return (this.statements.get(`SELECT * FROM ${SUBAGENT_AGENT_BINDINGS_TABLE} ORDER BY created_at DESC, rowid DESC LIMIT ?`)
+      .all(count) as BindingRow[]).map(toBinding);
   }
 
   private isDeleted(rootSessionId: string, childId: string): boolean {
     return (
-      this.deps.db.prepare(`SELECT 1 FROM ${DELETED_SUBAGENTS_TABLE} WHERE parent_session_id = ? AND child_id = ?`).get(rootSessionId, childId) !==
+      this.statements.get(`SELECT 1 FROM ${DELETED_SUBAGENTS_TABLE} WHERE parent_session_id = ? AND child_id = ?`).get(rootSessionId, childId) !==
       undefined
     );
   }
@@ -352,8 +352,8 @@ export class DshSubagentSessions {
     const { db } = this.deps;
     db.transaction(() => {
       if (childId !== null) {
-        db.prepare(`INSERT OR IGNORE INTO ${DELETED_SUBAGENTS_TABLE} (parent_session_id, child_id) VALUES (?, ?)`).run(parentId, childId);
-        db.prepare(`DELETE FROM ${SUBAGENT_AGENT_BINDINGS_TABLE} WHERE child_session_id = ?`).run(childId);
+        this.statements.get(`INSERT OR IGNORE INTO ${DELETED_SUBAGENTS_TABLE} (parent_session_id, child_id) VALUES (?, ?)`).run(parentId, childId);
+        this.statements.get(`DELETE FROM ${SUBAGENT_AGENT_BINDINGS_TABLE} WHERE child_session_id = ?`).run(childId);
       }
       this.messages.deleteByRunIds([run.id]);
       this.runs.deleteSubagentRun(run.id);
