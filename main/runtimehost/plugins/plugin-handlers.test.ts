@@ -129,6 +129,9 @@ describe('plug-in handlers', () => {
     expect(summary.usablePresets.map((preset) => preset.id)).toEqual(['b', 'none']);
     expect(summary).toMatchObject({ ok: true, defaultPresetId: DEFAULT_DSH_AGENT_PRESET_ID, hasThirdPartyPresets: true });
     expect(summarizeAgentPresets([{ id: ' Default ', broken: false, isDefault: true }])).toMatchObject({ hasThirdPartyPresets: false, defaultPresetId: ' Default ' });
+    // Malformed presets of the runtime are left out rather than failing the listing.
+    const malformed = [null, 'x', { id: 7 }, { id: 'ok', order: 'first', broken: 'no' }] as unknown as DshAgentPreset[];
+    expect(summarizeAgentPresets(malformed).presets).toEqual([{ id: 'ok', broken: false, isDefault: false }]);
   });
 });
 
