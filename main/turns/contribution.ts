@@ -1,5 +1,8 @@
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { errorText } from '../../base/common/errors';
+import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
+import { pushBridgeEvent } from '../base/bridge/register-bridge-group';
+import { COWORK_DEFAULT_SESSION_TITLE } from '../cowork/session-ops/turns';
 import { serviceId } from '../base/services';
 import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
@@ -11,6 +14,7 @@ import { startAttachmentIntake } from './attachments';
 import { TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
 import { startContextCleanup } from './context-cleanup';
+import { DshExternalSessionSync, externalSyncAdapterHooks, externalSyncBootstrapPort } from './external-sync';
 import { createDesktopHostTools } from './host-tools';
 import { createDshDecisionToolProvider } from './host-tools/decision-evaluate-provider';
 import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
@@ -58,9 +62,28 @@ export const TURNS_CONTRIBUTION: Contribution = {
         showOpenDialog: (options, parent) => shell.dialogs.showOpenDialog(options, parent),
       }),
     });
-    const adapter = new DshRuntimeAdapter({
+    const externalSync: DshExternalSessionSync = new DshExternalSessionSync({
+      coworkStore: store.cowork,
+      listAgents: () => store.agents.listAgents(),
+      bindingStore: bindings,
+      runtimeBridge: {
+        isLocallyActiveTurn: (sessionId) => adapter.isSessionActive(sessionId),
+        isInternalDshSession: (dshSessionId) => adapter.isInternalDshSession(dshSessionId),
+        registerDshSessionMapping: (dshSessionId, sessionId) => adapter.registerDshSessionMapping(dshSessionId, sessionId),
+        notifySessionsChanged: (sessionIds) => void pushBridgeEvent(bridge, COWORK_BRIDGE.onSessionsChanged, { sessionIds }),
+        emitSessionStatus: (sessionId, status) => adapter.events.emit('sessionStatus', sessionId, status),
+        emitMessage: (sessionId, message) => adapter.events.emit('message', sessionId, message),
+        emitMessageUpdate: (sessionId, messageId, content, metadata) => adapter.events.emit('messageUpdate', sessionId, messageId, content, metadata),
+      },
+      getDefaultCwd: (agentId) => store.agents.getAgent(agentId)?.workingDirectory.trim() || homedir(),
+      getDefaultTitle: () => COWORK_DEFAULT_SESSION_TITLE,
+      logger,
+      timers,
+    });
+    const adapter: DshRuntimeAdapter = new DshRuntimeAdapter({
       store: store.cowork,
       bindings,
+      externalSync: externalSyncAdapterHooks(externalSync),
       sendGuard: createEditAwareSendGuard(store.edits),
       messageEdits: { edits: store.edits, versions: store.versions },
       host: runtime.host,
@@ -96,7 +119,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
       timers,
       logger,
     });
-    runtime.attachTurnRuntime({ turnAdapter: adapter, hostTools });
+    runtime.attachTurnRuntime({ turnAdapter: adapter, hostTools, externalSync: externalSyncBootstrapPort(externalSync) });
     return [
       {
         name: 'stop-turns',

@@ -15,7 +15,7 @@ export const MAIN_DSH_APPLICATION = serviceId<DshApplication>('DshApplication');
 export interface DshTurnRuntimeAccess {
   host: DshHostManager<DshTypertClient>;
   operations: DshConfigOperations;
-  attachTurnRuntime(ports: Partial<Pick<DshBootstrapPorts, 'turnAdapter' | 'hostTools'>>): void;
+  attachTurnRuntime(ports: Partial<Pick<DshBootstrapPorts, 'turnAdapter' | 'hostTools' | 'externalSync'>>): void;
 }
 
 export const MAIN_DSH_TURN_RUNTIME = serviceId<DshTurnRuntimeAccess>('DshTurnRuntime');

@@ -121,9 +121,10 @@ export class DshBootstrap {
    * host). A host that is Ready already is handed over at once: the adapter takes up its client
    * and the host tools are registered with it.
    */
-  attachTurnRuntime(ports: Partial<Pick<DshBootstrapPorts, 'turnAdapter' | 'hostTools'>>): void {
+  attachTurnRuntime(ports: Partial<Pick<DshBootstrapPorts, 'turnAdapter' | 'hostTools' | 'externalSync'>>): void {
     if (ports.turnAdapter) this.ports.turnAdapter = ports.turnAdapter;
     if (ports.hostTools) this.ports.hostTools = ports.hostTools;
+    if (ports.externalSync) this.ports.externalSync = ports.externalSync;
     if (!this.options.host.isReady()) return;
     if (ports.turnAdapter) ports.turnAdapter.syncHostConnection();
     ports.hostTools?.syncDynamicHostTools().catch((error: unknown) => {

@@ -49,6 +49,10 @@ export interface ExternalSessionSyncHooks {
   recordLocalRequestId(dshSessionId: string, requestId: string): void;
   onSessionDeleted(coworkSessionId: string, dshSessionId: string | undefined): void;
   stopAllPassiveFollows(): void;
+  /** The host's new client, taken up with the adapter's own. */
+  attachClient(client: AdapterClient): void;
+  /** A runtime session's title from the projections: the baseline or a live change. */
+  handleTitleProjection(dshSessionId: string, title: unknown, options: { isBaseline: boolean }): void;
 }
 
 export const NOOP_EXTERNAL_SESSION_SYNC_HOOKS: ExternalSessionSyncHooks = {
@@ -56,6 +60,8 @@ export const NOOP_EXTERNAL_SESSION_SYNC_HOOKS: ExternalSessionSyncHooks = {
   recordLocalRequestId: () => {},
   onSessionDeleted: () => {},
   stopAllPassiveFollows: () => {},
+  attachClient: () => {},
+  handleTitleProjection: () => {},
 };
 
 /** Side chats and subagent runs beside cowork sessions. */

@@ -160,7 +160,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       readyClient: () => (deps.host.isReady() ? (deps.host.getClient() ?? undefined) : undefined),
       wiredClient: () => this.wiredClient ?? undefined,
       emitContextUsage: (sessionId, usage) => this.emitter.emit('contextUsageUpdate', sessionId, usage),
-      onTitle: () => {},
+      onTitle: (dshSessionId, title, kind) => externalSync.handleTitleProjection(dshSessionId, title, { isBaseline: kind === 'baseline' }),
       timers,
       logger,
     });
@@ -439,6 +439,11 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
     return this.ctx.lookups.isInternalDshSession(id);
   }
 
+  /** Routes the runtime session's events to the cowork session (a session the external sync mirrors). */
+  registerDshSessionMapping(dshSessionId: string, coworkSessionId: string): void {
+    this.ctx.lookups.registerDshSessionMapping(dshSessionId, coworkSessionId);
+  }
+
   /** Forgets everything of a deleted session and asks the host to delete its runtime files. */
   async onSessionDeleted(sessionId: string): Promise<void> {
     const { tables, logger } = this.ctx;
@@ -546,6 +551,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
     this.wiredClient = client;
     this.clientDisposers.push(this.ctx.interactions.register(client));
     void this.contextUsage.startProjectionControlStream(client);
+    this.ctx.externalSync.attachClient(client);
   }
 }
 

@@ -51,6 +51,11 @@ export class SessionLookups {
     this.externalSync.recordLocalBinding(sessionId, dshSessionId);
   }
 
+  registerDshSessionMapping(dshSessionId: string, coworkSessionId: string): void {
+    const bare = normalizeDshSessionId(dshSessionId);
+    if (bare !== null && coworkSessionId.trim() !== '') this.tables.dshToCoworkSession.set(bare, coworkSessionId.trim());
+  }
+
   isInternalDshSession(id: string): boolean {
     const bare = normalizeDshSessionId(id);
     if (bare === null) return false;
