@@ -6,6 +6,7 @@ import { runDiagnosticsBench } from './diagnostics.bench';
 import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
 import { runMemoryBench } from './memory.bench';
+import { runMirrorBench } from './mirror.bench';
 import { runModelAccessBench } from './model-access.bench';
 import { runOwnKeyBench } from './own-key.bench';
 import { runProxyBench } from './proxy.bench';
@@ -26,6 +27,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   'page-stream': runPageStreamBench,
   harness: runHarnessBench,
   memory: runMemoryBench,
+  mirror: runMirrorBench,
   'model-access': runModelAccessBench,
   'own-key': runOwnKeyBench,
   proxy: runProxyBench,
