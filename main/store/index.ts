@@ -22,3 +22,4 @@ export {
   parseOpenClawSessionPolicy,
 } from './cowork/cowork-config';
 export { buildRailPreview } from './cowork/messages/message-rail-index';
+export * from './side-chats';

@@ -1,0 +1,3 @@
+export * from './dsh-side-chat-manager';
+export * from './side-chat-text';
+export * from './side-chat-hooks';
