@@ -77,6 +77,7 @@ describe('plug-in handlers', () => {
 
   it.each([
     ['an invalid install specifier', (h: DshPluginHandlers) => h.install({ spec: '--global' })],
+    ['a local folder that does not exist', (h: DshPluginHandlers) => h.inspect('file:/nonexistent/tavimo-plugin')],
     ['an install specifier with a command', (h: DshPluginHandlers) => h.install('pkg;touch /tmp/x')],
     ['an ftp registry', (h: DshPluginHandlers) => h.install({ spec: 'pkg', registry: 'ftp://r.example.com' })],
     ['a registry with credentials', (h: DshPluginHandlers) => h.install({ spec: 'pkg', registry: 'https://u:p@r.example.com' })],

@@ -16,10 +16,12 @@ import { DshMethod, type DshAgentPreset, type DshEventsStreamItem } from '../../
 import { listEnrichedPlugins, type PluginPackagePlaces } from './plugin-list';
 import {
   extractChangeErrorMessage,
+  LOCAL_PATH_SPECIFIER_PREFIX,
   parseCheckVersionsRequest,
   parseInspectRequest,
   parseInstallRequest,
   parseUpdatePluginRequest,
+  resolveLocalPathIfExists,
   validateOptionalRegistryUrl,
   validatePluginInstallSpecifier,
   validatePluginPackageName,
@@ -37,6 +39,7 @@ export const HOST_NOT_READY = 'DSH host is not ready';
 export const INVALID_REGISTRY = 'Invalid registry URL';
 export const INVALID_VERSION_CHECK = 'Cannot check versions for managed or invalid plugin package';
 export const INVALID_SPECIFIER = 'Invalid plugin install specifier';
+export const LOCAL_FOLDER_MISSING = 'Plugin folder not found';
 export const INVALID_PACKAGE = 'Invalid or managed plugin package';
 export const INVALID_VERSION = 'Invalid plugin version';
 export const INVALID_REQUEST = 'Invalid plugin request';
@@ -97,6 +100,7 @@ function failure(error: string): DshPluginFailure {
 function validSpecRequest<R extends { spec: string; registry?: unknown }>(request: R | undefined): { ok: true; request: R; spec: string; registry: string | null } | DshPluginFailure {
   const spec = request ? validatePluginInstallSpecifier(request.spec) : undefined;
   if (!request || !spec) return failure(INVALID_SPECIFIER);
+  if (LOCAL_PATH_SPECIFIER_PREFIX.test(spec) && !resolveLocalPathIfExists(spec)) return failure(LOCAL_FOLDER_MISSING);
   const registry = validateOptionalRegistryUrl(request.registry);
   if (!registry.ok) return failure(INVALID_REGISTRY);
   return { ok: true, request, spec, registry: registry.registry };
