@@ -115,8 +115,21 @@ describe('client panel', () => {
     expect(existsSync(fixture.markerPath)).toBe(false);
   });
 
-  it('a bundle found nowhere is guessed from its name and description', () => {
+  it('a bundle found nowhere, or with a manifest that is no JSON object, is guessed from its name and description', async () => {
     expect(classifyBundleSurface('dsh-webui-extras', undefined, [temp.path])).toEqual({ surface: DshPluginSurface.WebOnly, isThemePlugin: false });
+    for (const [name, text] of [['broken-theme', '{"name":'], ['listed-theme', '["x"]']] as const) {
+      await mkdir(join(temp.path, name), { recursive: true });
+      await writeFile(join(temp.path, name, 'package.json'), text);
+      expect(classifyBundleSurface(name, undefined, [temp.path])).toEqual({ surface: DshPluginSurface.WebOnly, isThemePlugin: true });
+    }
+  });
+
+  it('malformed runtime sections and exports read as nothing found', async () => {
+    const manifest = { name: 'p', main: 42, exports: ['./x.js'], dsh: { client: 'web', bundle: { patch: [7, null] } } };
+    const dir = await writePackage('pkg', manifest);
+    expect(inspectPackageManifestSurface(manifest, dir)).toEqual({ hasWebClient: false, hasHostCapability: true, isThemePlugin: false });
+    expect(detectHostEntryCapability(dir, manifest)).toBe(false);
+    expect(classifyBundleSurface('pkg', undefined, [temp.path])).toEqual({ surface: DshPluginSurface.Native, isThemePlugin: false });
   });
 });
 
