@@ -43,7 +43,7 @@ export type ExternalSyncClient = Pick<DshTypertClient, 'getSessionEvents' | 'fol
 
 /** The cowork store calls of the sync; the optional ones count as "no", "none" and an empty list when missing. */
 export type ExternalSyncCoworkStore = Pick<FullCoworkStore, 'getSession' | 'updateSession' | 'createSession' | 'addMessage' | 'updateMessageContent'> &
-  Partial<Pick<FullCoworkStore, 'hasMessage' | 'getSessionIdByClaudeSessionId'>>;
+  Partial<Pick<FullCoworkStore, 'hasMessage' | 'getSessionIdByClaudeSessionId' | 'runSessionTransaction'>>;
 
 export type ExternalSyncBindingStore = Pick<LocalDshSessionBindingStore, 'getByDshSessionId' | 'getByCoworkSessionId' | 'upsertBinding' | 'advanceSyncedSeq' | 'deleteByDshSessionId'>;
 
@@ -414,10 +414,13 @@ export class DshExternalSessionSync {
     if (latest?.running === true && !runtimeBridge.isLocallyActiveTurn(coworkSessionId)) this.ensurePassiveFollow(client, dshSessionId, coworkSessionId);
   }
 
-  /** Stores the messages in order; a turn that a desktop prompt started is the desktop's own and is skipped as a whole. */
+  /**
+   * Stores the messages in order, in one transaction; a turn that a desktop prompt started is the
+   * desktop's own and is skipped as a whole. Image previews are read afterwards.
+   */
   private applyItems(client: ExternalSyncClient, dshSessionId: string, coworkSessionId: string, items: readonly ExternalItem[], cutoff: number | null): void {
     let inLocalTurn = false;
-    const stored: Promise<unknown>[] = [];
+    const wanted: ExternalTranslatedMessage[] = [];
     for (const item of items) {
       if (item.kind === 'title') {
         this.handleTitleProjection(dshSessionId, item.title, { isBaseline: true });
@@ -425,12 +428,21 @@ export class DshExternalSessionSync {
       }
       for (const message of item.messages) {
         if (message.type === CoworkMessageType.User) inLocalTurn = message.rpcId !== undefined && this.isLocalRequest(dshSessionId, message.rpcId);
-        if (inLocalTurn || this.shouldSkipTranslatedMessage(dshSessionId, coworkSessionId, message, cutoff)) continue;
-        stored.push(this.persistExternalMessage(client, dshSessionId, coworkSessionId, message));
+        if (!inLocalTurn && !this.shouldSkipTranslatedMessage(dshSessionId, coworkSessionId, message, cutoff)) wanted.push(message);
       }
       if (item.endsTurn === true) inLocalTurn = false;
     }
-    void Promise.all(stored);
+    if (wanted.length === 0) return;
+    const store = (): Array<[ExternalTranslatedMessage, CoworkMessage]> =>
+      wanted.flatMap((message) => {
+        const stored = this.storeExternalMessage(coworkSessionId, message);
+        return stored ? [[message, stored] as [ExternalTranslatedMessage, CoworkMessage]] : [];
+      });
+    const stored = this.deps.coworkStore.runSessionTransaction ? this.deps.coworkStore.runSessionTransaction(store) : store();
+    for (const [message, saved] of stored) {
+      this.deps.runtimeBridge.emitMessage(coworkSessionId, saved);
+      if (message.imageRefs) void this.attachImagePreviews(client, dshSessionId, coworkSessionId, saved, message.imageRefs);
+    }
   }
 
   private isLocalRequest(dshSessionId: string, rpcId: string): boolean {
@@ -492,23 +504,33 @@ export class DshExternalSessionSync {
   }
 
   async persistExternalMessage(client: ExternalSyncClient, dshSessionId: string, coworkSessionId: string, message: ExternalTranslatedMessage): Promise<CoworkMessage | null> {
+    const stored = this.storeExternalMessage(coworkSessionId, message);
+    if (!stored) return null;
+    this.deps.runtimeBridge.emitMessage(coworkSessionId, stored);
+    await this.attachImagePreviews(client, dshSessionId, coworkSessionId, stored, message.imageRefs);
+    return stored;
+  }
+
+  /** Adds the message under its own id (nothing when it is there already) and registers an external turn's usage context. */
+  private storeExternalMessage(coworkSessionId: string, message: ExternalTranslatedMessage): CoworkMessage | null {
     const { coworkStore, runtimeBridge } = this.deps;
     if (coworkStore.hasMessage?.(coworkSessionId, message.id) === true) return null;
-    // Stored before any image is read, so that messages keep their order; previews follow.
     const stored = coworkStore.addMessage(coworkSessionId, { type: message.type, content: message.content, metadata: { ...message.metadata } }, message.timestamp, { id: message.id });
-    runtimeBridge.emitMessage(coworkSessionId, stored);
     const traceId = message.metadata.llmTrace?.traceId;
     if (message.type === CoworkMessageType.User && typeof traceId === 'string' && traceId !== '') {
       const title = coworkStore.getSession(coworkSessionId, 0)?.title;
       runtimeBridge.registerExternalTurnUsageContext?.({ traceId, coworkSessionId, userMessage: message.content, ...(title ? { title } : {}) });
     }
-    const previews = await this.resolveImageAttachments(client, dshSessionId, message.imageRefs);
-    if (previews.length > 0) {
-      const patch: CoworkMessageMetadata = { imageAttachmentPreviews: previews };
-      coworkStore.updateMessageContent(coworkSessionId, stored.id, stored.content, patch);
-      runtimeBridge.emitMessageUpdate(coworkSessionId, stored.id, stored.content, patch);
-    }
     return stored;
+  }
+
+  /** The message's images, read after it was stored so that messages keep their order, become its previews. */
+  private async attachImagePreviews(client: ExternalSyncClient, dshSessionId: string, coworkSessionId: string, stored: CoworkMessage, imageRefs: readonly ExternalImageRef[] | undefined): Promise<void> {
+    const previews = await this.resolveImageAttachments(client, dshSessionId, imageRefs);
+    if (previews.length === 0) return;
+    const patch: CoworkMessageMetadata = { imageAttachmentPreviews: previews };
+    this.deps.coworkStore.updateMessageContent(coworkSessionId, stored.id, stored.content, patch);
+    this.deps.runtimeBridge.emitMessageUpdate(coworkSessionId, stored.id, stored.content, patch);
   }
 
   // ---- passive follow
