@@ -92,6 +92,8 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     }
     return [
       { name: 'unregister-runtimehost-bridges', run: () => disposeAll(disposers) },
+      // The runtime stops before the model proxy it calls; its clean stop leaves the marker the next start reads.
+      { name: 'stop-runtime', run: () => parts?.application.stop() },
       { name: 'stop-model-proxy', run: () => stopOpenClawTokenProxy() },
     ];
   },

@@ -1,10 +1,8 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
+import { OrphanedRuntimes } from '../../../testing/orphaned-runtime';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { consumeCleanShutdownMarker } from './clean-shutdown-marker';
 import { createDshRuntimeCleanupPort, DshOrphanReaper, DSH_ORPHAN_KILL_WAIT_MS, DSH_ORPHAN_STOP_GRACE_MS } from './orphan-reaper';
@@ -116,45 +114,19 @@ describe('DshOrphanReaper with a process table', () => {
 
 describe.runIf(process.platform === 'linux')('orphaned runtime processes on this machine', () => {
   let dir: TempDir | null = null;
-  const started: number[] = [];
+  const orphans = new OrphanedRuntimes();
   afterEach(async () => {
-    for (const pid of started.splice(0)) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }
+    orphans.endAll();
     await dir?.remove();
   });
 
-  /**
-   * Starts a runtime-like web command of this Node on `home` whose starter exits at once, so the
-   * system's init adopts it: what a runtime left by a crashed application looks like.
-   */
-  async function startOrphan(entry: string, home: string): Promise<number> {
-    const args = [entry, 'web', '--host', '127.0.0.1', '--port', '0', '--home', home];
-    const starter = spawn(
-      process.execPath,
-      ['-e', `const c = require('node:child_process').spawn(process.execPath, ${JSON.stringify(args)}, { detached: true, stdio: 'ignore' }); console.log(c.pid); c.unref();`],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    starter.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    await once(starter, 'exit');
-    const pid = Number(out.trim());
-    started.push(pid);
-    return pid;
-  }
-
   it('the first start ends only the orphan on our home, and reads the marker a clean stop left', async () => {
     dir = await createTempDir();
-    const entry = path.join(dir.path, 'entry.mjs');
-    await writeFile(entry, 'setInterval(() => {}, 60_000);\n');
+    const entry = await OrphanedRuntimes.writeIdleEntry(dir.path);
     const ourHome = path.join(dir.path, 'dsh-home');
     const otherHome = path.join(dir.path, 'other-home');
-    const ours = await startOrphan(entry, ourHome);
-    const theirs = await startOrphan(entry, otherHome);
+    const ours = await orphans.start(entry, ourHome);
+    const theirs = await orphans.start(entry, otherHome);
     const reader = new LinuxProcessReader();
     // Both count as orphaned runtimes of this executable; only the home tells them apart.
     const orphaned = findOrphanedDshRuntimes(await reader.list(), process.execPath).map((row) => row.pid);

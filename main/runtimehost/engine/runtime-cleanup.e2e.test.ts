@@ -1,0 +1,56 @@
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { launchApp, type LaunchedApp } from '../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { OrphanedRuntimes } from '../../../testing/orphaned-runtime';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { DSH_PROFILE_DIR_NAME } from '../host';
+import { resolveDshCleanShutdownMarkerPath } from './clean-shutdown-marker';
+import { LinuxProcessReader } from './process-listing';
+
+const START_TIMEOUT_MS = 90_000;
+const READY = /Runtime ready \(pid=(\d+)\)/;
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('runtimes left by an earlier run, and the clean stop', () => {
+  const dirs: TempDir[] = [];
+  const orphans = new OrphanedRuntimes();
+  let app: LaunchedApp | null = null;
+  afterAll(async () => {
+    await app?.stop();
+    orphans.endAll();
+    for (const dir of dirs) await dir.remove();
+  });
+
+  async function startApp(userDataDir: string): Promise<{ app: LaunchedApp; runtimePid: number }> {
+    app = (await launchApp({ args: ['--headless'], userDataDir, startTimeoutMs: START_TIMEOUT_MS })).app;
+    const runtimePid = Number((await app.waitForOutput(READY, START_TIMEOUT_MS))[1]);
+    return { app, runtimePid };
+  }
+
+  it('the start ends only the orphan on its own runtime home; a quit leaves the marker, which the next start takes', async () => {
+    const userData = await createTempDir('tavimo-orphans-');
+    const elsewhere = await createTempDir('tavimo-other-home-');
+    dirs.push(userData, elsewhere);
+    const entry = await OrphanedRuntimes.writeIdleEntry(elsewhere.path);
+    const ours = await orphans.start(entry, path.join(userData.path, DSH_PROFILE_DIR_NAME));
+    const theirs = await orphans.start(entry, path.join(elsewhere.path, DSH_PROFILE_DIR_NAME));
+    const reader = new LinuxProcessReader();
+
+    const first = await startApp(userData.path);
+    expect(await reader.read(ours)).toBeNull();
+    expect(await reader.read(theirs)).not.toBeNull();
+    expect(await reader.read(first.runtimePid)).not.toBeNull();
+
+    expect(await first.app.stop()).toBe(0);
+    expect(await reader.read(first.runtimePid)).toBeNull();
+    const markerPath = resolveDshCleanShutdownMarkerPath(userData.path);
+    expect(JSON.parse(await readFile(markerPath, 'utf8'))).toMatchObject({ clean: true, executablePath: process.execPath });
+    expect((await stat(markerPath)).mode & 0o777).toBe(0o600);
+
+    const second = await startApp(userData.path);
+    await expect(stat(markerPath)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await reader.read(theirs)).not.toBeNull();
+    expect(await second.app.stop()).toBe(0);
+  }, 4 * START_TIMEOUT_MS);
+});
