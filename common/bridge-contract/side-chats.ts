@@ -89,6 +89,32 @@ export interface SideChatEvent {
   [field: string]: unknown;
 }
 
+export interface SideChatMetaChangedEvent extends SideChatEvent {
+  sideChat: CoworkSideChatSummary;
+  deleted?: true;
+}
+export interface SideChatMessageEvent extends SideChatEvent {
+  sideChatId: string;
+  message: CoworkSideChatMessage;
+}
+export interface SideChatMessageUpdateEvent extends SideChatEvent {
+  sideChatId: string;
+  messageId: string;
+  content: string;
+  /** The metadata patch of the change. */
+  metadata: Record<string, unknown>;
+}
+export interface SideChatStatusEvent extends SideChatEvent {
+  sideChatId: string;
+  status: CoworkSideChatStatusValue;
+  lastError: string | null;
+}
+export type SideChatPermissionEvent = SideChatEvent & CoworkSideChatPermissionRequest;
+export interface SideChatPermissionResolvedEvent extends SideChatEvent {
+  sideChatId: string;
+  requestId: string;
+}
+
 /** The answer of every side chat request: success with the request's own fields, or the failure's text. */
 export interface SideChatAnswer {
   success: boolean;
@@ -112,12 +138,12 @@ export const SIDE_CHATS_BRIDGE = defineBridgeGroup(
     delete: request<[input: unknown], SideChatAnswer>(refused),
     promote: request<[input: unknown], SideChatAnswer>(refused),
     respondPermission: request<[input: unknown], SideChatAnswer>(refused),
-    onStreamMessage: subscription<SideChatEvent>(),
-    onStreamMessageUpdate: subscription<SideChatEvent>(),
-    onStreamStatus: subscription<SideChatEvent>(),
-    onStreamMetaChanged: subscription<SideChatEvent>(),
-    onStreamPermission: subscription<SideChatEvent>(),
-    onStreamPermissionResolved: subscription<SideChatEvent>(),
+    onStreamMessage: subscription<SideChatMessageEvent>(),
+    onStreamMessageUpdate: subscription<SideChatMessageUpdateEvent>(),
+    onStreamStatus: subscription<SideChatStatusEvent>(),
+    onStreamMetaChanged: subscription<SideChatMetaChangedEvent>(),
+    onStreamPermission: subscription<SideChatPermissionEvent>(),
+    onStreamPermissionResolved: subscription<SideChatPermissionResolvedEvent>(),
   },
   { caller: BridgeCaller.MainWindowMainFrame },
 );

@@ -8,7 +8,7 @@ import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { DECISION_MODEL, DECISION_TOOL_HOST } from '../models/decision';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
-import { LOCAL_STORE } from '../store';
+import { CoworkSideChatStore, initializeSideChatTables, LOCAL_STORE } from '../store';
 import { createEditAwareSendGuard, DshRuntimeAdapter } from './adapter';
 import { startAttachmentIntake } from './attachments';
 import { TurnCapabilityResolver } from './capabilities';
@@ -18,6 +18,7 @@ import { DshExternalSessionSync, externalSyncAdapterHooks, externalSyncBootstrap
 import { createDesktopHostTools } from './host-tools';
 import { createDshDecisionToolProvider } from './host-tools/decision-evaluate-provider';
 import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
+import { DshSideChatManager, registerSideChatBridge, sideChatSessionHooks } from './side-chats';
 
 const LOG_TAG = '[DshRuntimeAdapter]';
 
@@ -39,6 +40,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
     const db = store.settings.getDatabase();
     ensureLocalDshSessionBindingsTable(db);
     const bindings = new LocalDshSessionBindingStore({ db });
+    initializeSideChatTables(db);
     const cleanup = startContextCleanup({
       db,
       kvStore: store.settings,
@@ -83,6 +85,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
     const adapter: DshRuntimeAdapter = new DshRuntimeAdapter({
       store: store.cowork,
       bindings,
+      sideSessions: sideChatSessionHooks(() => sideChats),
       externalSync: externalSyncAdapterHooks(externalSync),
       sendGuard: createEditAwareSendGuard(store.edits),
       messageEdits: { edits: store.edits, versions: store.versions },
@@ -96,6 +99,24 @@ export const TURNS_CONTRIBUTION: Contribution = {
       toolUse: cleanup.toolUse,
     });
     services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => adapter);
+    const sideChats: DshSideChatManager = new DshSideChatManager({
+      store: new CoworkSideChatStore(db),
+      parents: {
+        exists: (sessionId) => store.cowork.getSession(sessionId, 0) !== null,
+        messages: (sessionId) => store.cowork.getSessionMessages(sessionId),
+        dshSessionIdOf: (sessionId) => adapter.resolveExistingDshSessionId(sessionId),
+        cwdOf: (sessionId) => store.cowork.getSession(sessionId, 0)?.cwd ?? tmpdir(),
+      },
+      host: runtime.host,
+      ensureReadyClient: () => adapter.ensureReadyClient(),
+      deleteSessionFiles: (dshSessionId) => runtime.operations.deleteSessionFiles(dshSessionId),
+      logger,
+    });
+    const sideChatBridge = registerSideChatBridge(bridge, {
+      manager: sideChats,
+      isParentVisible: (sessionId) => store.cowork.getVisibleSession(sessionId, 0) !== null,
+      logger,
+    });
     const renderer = createChromiumHtmlRenderer({ logger, timers });
     const hostTools = createDesktopHostTools({
       bridge: runtime.host.bridge,
@@ -129,6 +150,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
       { name: 'dispose-host-tools', run: () => hostTools.dispose() },
       { name: 'dispose-attachment-intake', run: () => intake.dispose() },
       { name: 'dispose-context-cleanup', run: () => cleanup.dispose() },
+      { name: 'dispose-side-chat-bridge', run: () => sideChatBridge() },
     ];
   },
 };

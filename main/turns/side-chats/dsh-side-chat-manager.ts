@@ -13,6 +13,12 @@ import {
   type CoworkSideChatPermissionRequest,
   type CoworkSideChatStatusValue,
   type CoworkSideChatSummary,
+  type SideChatMessageEvent,
+  type SideChatMessageUpdateEvent,
+  type SideChatMetaChangedEvent,
+  type SideChatPermissionEvent,
+  type SideChatPermissionResolvedEvent,
+  type SideChatStatusEvent,
 } from '../../../common/bridge-contract/side-chats';
 import { DSH_APPROVAL_REQUEST_PREFIX, DSH_ASK_USER_TOOL_NAME, DSH_QUESTION_REQUEST_PREFIX } from '../../../common/cowork-request-ids';
 import { buildSelectedTextPromptSection } from '../../../common/prompt-inputs';
@@ -98,15 +104,13 @@ export interface DshSideChatManagerDeps {
   randomId?: () => string;
 }
 
-export type SideChatStatusPayload = { parentSessionId: string; sideChatId: string; status: CoworkSideChatStatusValue; lastError: string | null };
-
 export type SideChatManagerEvent =
-  | { name: 'metaChanged'; payload: { parentSessionId: string; sideChat: CoworkSideChatSummary; deleted?: true } }
-  | { name: 'message'; payload: { parentSessionId: string; sideChatId: string; message: CoworkSideChatMessage } }
-  | { name: 'messageUpdate'; payload: { parentSessionId: string; sideChatId: string; messageId: string; content: string; metadata: Record<string, unknown> } }
-  | { name: 'status'; payload: SideChatStatusPayload }
-  | { name: 'permissionRequest'; payload: CoworkSideChatPermissionRequest }
-  | { name: 'permissionResolved'; payload: { parentSessionId: string; sideChatId: string; requestId: string } };
+  | { name: 'metaChanged'; payload: SideChatMetaChangedEvent }
+  | { name: 'message'; payload: SideChatMessageEvent }
+  | { name: 'messageUpdate'; payload: SideChatMessageUpdateEvent }
+  | { name: 'status'; payload: SideChatStatusEvent }
+  | { name: 'permissionRequest'; payload: SideChatPermissionEvent }
+  | { name: 'permissionResolved'; payload: SideChatPermissionResolvedEvent };
 
 export type SideChatInteractionKind = 'approval' | 'question';
 export type SideChatInputEnricher = (toolName: string, request: unknown, callId: string | null, parentSessionId: string) => Record<string, unknown>;
@@ -206,6 +210,10 @@ export class DshSideChatManager {
   }
 
   // ---- records -------------------------------------------------------------------------------
+
+  getSummary(sideChatId: string): CoworkSideChatSummary | null {
+    return this.deps.store.getSideChatSummary(sideChatId);
+  }
 
   listSideChats(parentSessionId: string): CoworkSideChatSummary[] {
     return this.deps.store.listSideChats(parentSessionId);
@@ -552,7 +560,7 @@ export class DshSideChatManager {
     const toolName = kind === 'approval' ? (typeof request.toolName === 'string' && request.toolName !== '' ? request.toolName : 'tool') : DSH_ASK_USER_TOOL_NAME;
     const toolInput = kind === 'approval' && enrich !== undefined ? enrich(toolName, request, callId, owner.parentSessionId) : asRecord(request);
     const requestId = `${kind === 'approval' ? DSH_APPROVAL_REQUEST_PREFIX : DSH_QUESTION_REQUEST_PREFIX}${SIDE_CHAT_REQUEST_INFIX}${event.eventId}`;
-    const permission: CoworkSideChatPermissionRequest = {
+    const permission: SideChatPermissionEvent = {
       parentSessionId: owner.parentSessionId,
       sideChatId: owner.sideChatId,
       requestId,
