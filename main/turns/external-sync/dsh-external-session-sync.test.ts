@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import { CoworkSessionSource } from '../../../common/cowork-records';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
+import { LocalDshSessionBindingStore } from '../bindings';
+import { DshExternalSessionSync, MAX_INLINE_IMAGE_ATTACHMENT_BYTES, type ExternalSyncClient, type ExternalSyncRuntimeBridge } from './dsh-external-session-sync';
+
+const DSH = 'aaaaaaaa-1111-4111-8111-aaaaaaaaaaaa';
+
+/** A client whose event pages come from a list of answers, one per call; it records the page arguments. */
+function pagedClient(pages: unknown[], extra: Partial<ExternalSyncClient> = {}): ExternalSyncClient & { calls: unknown[] } {
+  const calls: unknown[] = [];
+  return {
+    calls,
+    call: (async () => []) as ExternalSyncClient['call'],
+    followSession: () => {
+      throw new Error('no follow here');
+    },
+    getSessionEvents: async (_address, page) => {
+      calls.push(page);
+      return pages.shift() as never;
+    },
+    ...extra,
+  };
+}
+
+function event(seq: number, type = 'turn/started', data: unknown = {}) {
+  return { event: { seq, time: 1_000 + seq, type, data } };
+}
+
+describe('the external session sync over a real store', () => {
+  let dir: TempDir;
+  let store: LocalStore;
+  let bindings: LocalDshSessionBindingStore;
+  let localTurns: Set<string>;
+  let changed: string[][];
+  let sync: DshExternalSessionSync;
+
+  beforeEach(async () => {
+    dir = await createTempDir('tavimo-external-sync-');
+    const logger = new RecordingLogger();
+    store = await openLocalStore({
+      userDataDir: dir.path,
+      accountContext: new StaticLocalAccountContext({ serviceKey: 'personal:1', tenantId: 1, userId: 1, generation: 1 }),
+      logger,
+    });
+    bindings = new LocalDshSessionBindingStore({ db: store.settings.getDatabase() });
+    localTurns = new Set();
+    changed = [];
+    const bridge: ExternalSyncRuntimeBridge = {
+      isLocallyActiveTurn: (id) => localTurns.has(id),
+      isInternalDshSession: () => false,
+      registerDshSessionMapping: () => {},
+      notifySessionsChanged: (ids) => changed.push(ids),
+      emitSessionStatus: () => {},
+      emitMessage: () => {},
+      emitMessageUpdate: () => {},
+    };
+    sync = new DshExternalSessionSync({ coworkStore: store.cowork, bindingStore: bindings, runtimeBridge: bridge, getDefaultCwd: () => dir.path, getDefaultTitle: () => 'New task', logger });
+  });
+  afterEach(async () => {
+    sync.dispose();
+    store.close();
+    await dir.remove();
+  });
+
+  function desktopSession(title: string): string {
+    const id = store.cowork.createSession(title, dir.path, '', 'local', [], 'main', '').id;
+    store.cowork.updateSession(id, { claudeSessionId: `dsh:${DSH}` });
+    return id;
+  }
+
+  it.each([
+    ['a baseline over a title of the user', 'My plan', true, 'My plan'],
+    ['a live change over a title of the user', 'My plan', false, 'Runtime title'],
+    ['a baseline over the default title', 'New task', true, 'Runtime title'],
+  ])('applies %s as the table says', (_case, title, isBaseline, expected) => {
+    const id = desktopSession(title);
+    sync.handleTitleProjection(`dsh:${DSH}`, ' Runtime title ', { isBaseline });
+    expect(store.cowork.getSession(id, 0)!.title).toBe(expected);
+  });
+
+  it('takes a baseline title for an external session', () => {
+    const id = store.cowork.createSession('Mine', dir.path, '', 'local', [], 'main', '', { source: CoworkSessionSource.DshExternal }).id;
+    bindings.upsertBinding({ coworkSessionId: id, dshSessionId: DSH, origin: CoworkSessionSource.DshExternal });
+    sync.handleTitleProjection(DSH, 'Runtime title', { isBaseline: true });
+    expect(store.cowork.getSession(id, 0)!.title).toBe('Runtime title');
+    expect(changed).toEqual([[id]]);
+  });
+
+  it('drops a binding whose cowork session is gone and finds the session again by its stored runtime id', () => {
+    const gone = store.cowork.createSession('Gone', dir.path, '', 'local', [], 'main', '').id;
+    bindings.upsertBinding({ coworkSessionId: gone, dshSessionId: DSH });
+    store.settings.getDatabase().pragma('foreign_keys = OFF');
+    store.settings.getDatabase().prepare('DELETE FROM cowork_sessions WHERE id = ?').run(gone);
+    store.settings.getDatabase().pragma('foreign_keys = ON');
+    expect(sync.resolveCoworkSessionId(DSH)).toBeNull();
+    expect(bindings.getByDshSessionId(DSH)).toBeNull();
+    const found = desktopSession('Found');
+    expect(sync.resolveCoworkSessionId(DSH)).toBe(found);
+    expect(bindings.getByDshSessionId(DSH)?.coworkSessionId).toBe(found);
+  });
+
+  it('ends the paging quietly when a page does not move back, and keeps the pages fixed to the first cursor', async () => {
+    const client = pagedClient([
+      { records: [event(8), event(9)], hasMore: true, cursor: 9 },
+      { records: [event(8)], hasMore: true, cursor: 10 },
+    ]);
+    const events = await sync.fetchEventsAfterSeq(client, DSH, 2);
+    expect(events.map((item) => item.seq)).toEqual([8, 9]);
+    expect(client.calls).toEqual([expect.not.objectContaining({ beforeSeq: expect.anything() }), expect.objectContaining({ beforeSeq: 8, throughSeq: 9 })]);
+  });
+
+  it('does not reconcile on open while the desktop runs a turn on the session', async () => {
+    const id = desktopSession('Busy');
+    const client = pagedClient([{ records: [event(0, 'user/message', { content: [{ type: 'text', text: 'x' }], source: { kind: 'user', rpcId: 'r' } })], hasMore: false, cursor: 0 }]);
+    sync.attachClient(client);
+    localTurns.add(id);
+    await sync.reconcileByCoworkSessionId(id);
+    expect(client.calls).toEqual([]);
+  });
+
+  it('stores an inline image by its Base64 alone and leaves out a read-back above the size limit', async () => {
+    const big = 'A'.repeat(Math.ceil((MAX_INLINE_IMAGE_ATTACHMENT_BYTES * 4) / 3) + 4);
+    const client = pagedClient([], { readSessionAttachment: async () => ({ data: big, attachment: { mediaType: 'image/png' } }) });
+    const previews = await sync.resolveImageAttachments(client, DSH, [
+      { data: 'data:image/png;base64,iVBORw0KGgo=', mediaType: 'image/png', name: 'a.png', raw: {} },
+      { attachmentId: 'att-1', raw: { attachmentId: 'att-1' } },
+    ]);
+    expect(previews).toHaveLength(1);
+    expect(JSON.stringify(previews[0])).toContain('iVBORw0KGgo=');
+    expect(JSON.stringify(previews[0])).not.toContain('data:image/png;base64,iVBOR');
+  });
+
+  it('stops a passive follow at the next frame once the desktop starts a turn, leaving its open message finalized', async () => {
+    const id = desktopSession('Followed');
+    bindings.upsertBinding({ coworkSessionId: id, dshSessionId: DSH });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let done: () => void = () => {};
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    async function* frames() {
+      try {
+        yield { type: 'snapshot', turn: 1, stream: [] };
+        yield { type: 'assistant-stream', frame: { type: 'chunk', turn: 1, chunk: { type: 'text-delta', text: 'Hel' } } };
+        await gate;
+        yield { type: 'assistant-stream', frame: { type: 'chunk', turn: 1, chunk: { type: 'text-delta', text: 'lo' } } };
+      } finally {
+        done();
+      }
+    }
+    const client = pagedClient([], { followSession: (() => frames()) as unknown as ExternalSyncClient['followSession'] });
+    sync.ensurePassiveFollow(client, DSH, id);
+    const streaming = () => store.cowork.getSessionMessages(id).find((message) => message.metadata?.isStreaming === true && message.content === 'Hel');
+    while (!streaming()) await new Promise((resolve) => setImmediate(resolve));
+    localTurns.add(id);
+    release();
+    await finished;
+    const settled = () => store.cowork.getSessionMessages(id).every((message) => message.metadata?.isStreaming === false);
+    while (!settled()) await new Promise((resolve) => setImmediate(resolve));
+    expect(store.cowork.getSessionMessages(id).map((message) => [message.content, message.metadata?.isStreaming, message.metadata?.externalSource])).toEqual([
+      ['Hel', false, CoworkSessionSource.DshExternal],
+    ]);
+  });
+});
