@@ -11,6 +11,8 @@ import { NOOP_IM_CHANNELS_BRIDGE, type ImChannelsBridgePort } from './im-channel
 import { NOOP_LEGACY_BACKFILL, type LegacyBackfillPort } from './legacy-backfill-port';
 import { PASSING_LOOPBACK_CHECK, type LoopbackCheckPort } from './loopback-check-port';
 import { NOOP_MCP_OAUTH_REFRESH, type McpOAuthRefreshPort } from './mcp-oauth-port';
+import { NOOP_MCP_SYNC, type McpSyncOutcome, type McpSyncPort } from '../mcp/mcp-sync';
+import type { McpToolStatus } from '../mcp/tool-status';
 import { NOOP_MEMORY_SERVICE, type MemoryServicePort } from './memory-service-port';
 import { NOOP_ORPHAN_REAPER, type OrphanReaperPort } from './orphan-reaper-port';
 import type { PermissionPresetPort } from './permission-preset-port';
@@ -40,6 +42,7 @@ export interface DshBootstrapPorts {
   subagents: SubagentSessionsPort;
   pluginWindow: PluginWindowPort;
   mcpOAuthRefresh: McpOAuthRefreshPort;
+  mcpSync: McpSyncPort;
   imChannels: ImChannelsBridgePort;
   scheduler: SchedulerPort;
   legacyBackfill: LegacyBackfillPort;
@@ -56,6 +59,7 @@ export const DEFAULT_DSH_BOOTSTRAP_PORTS: DshBootstrapPorts = Object.freeze({
   subagents: NOOP_SUBAGENT_SESSIONS,
   pluginWindow: NOOP_PLUGIN_WINDOW,
   mcpOAuthRefresh: NOOP_MCP_OAUTH_REFRESH,
+  mcpSync: NOOP_MCP_SYNC,
   imChannels: NOOP_IM_CHANNELS_BRIDGE,
   scheduler: NOOP_SCHEDULER,
   legacyBackfill: NOOP_LEGACY_BACKFILL,
@@ -139,6 +143,16 @@ export class DshBootstrap {
    */
   syncHostTools(): Promise<void> {
     return this.started ? this.ports.hostTools.syncDynamicHostTools() : Promise.resolve();
+  }
+
+  /** Sends only the MCP servers to the runtime, built from the desktop records last given. */
+  syncMcpServersOnly(reason: string): Promise<McpSyncOutcome> {
+    return this.ports.mcpSync.syncMcpServersOnly(reason);
+  }
+
+  /** One MCP server's tool status from the runtime's health; never fails. */
+  getMcpToolStatus(recordId: string): Promise<McpToolStatus> {
+    return this.ports.mcpSync.getMcpToolStatus(recordId);
   }
 
   get hostManager(): DshBootstrapHost {

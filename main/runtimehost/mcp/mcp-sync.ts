@@ -133,3 +133,12 @@ export class DshMcpSync {
     }
   }
 }
+
+/** What the bootstrap serves of the MCP sync. */
+export type McpSyncPort = Pick<DshMcpSync, 'syncMcpServersOnly' | 'getMcpToolStatus'>;
+
+/** Until the sync is composed: nothing to send, every status Unavailable. */
+export const NOOP_MCP_SYNC: McpSyncPort = {
+  syncMcpServersOnly: async () => ({ success: true, needsReauthIds: [] }),
+  getMcpToolStatus: async () => McpToolStatus.Unavailable,
+};
