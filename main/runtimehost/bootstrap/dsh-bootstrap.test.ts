@@ -392,6 +392,21 @@ describe('DshBootstrap turn runtime ports filled late', () => {
     expect(calls).not.toContain('early.stopAll');
   });
 
+  it('detaches the external session sync attached with the turn runtime before the sessions stop on suspension, and disposes of it on stop', async () => {
+    const { bootstrap, calls } = makeBootstrap();
+    bootstrap.attachTurnRuntime({
+      turnAdapter: { syncHostConnection: () => {}, stopAllSessions: async () => { calls.push('stopAll'); }, getRecoveryTask: () => undefined },
+      externalSync: { detach: () => { calls.push('sync.detach'); }, dispose: () => { calls.push('sync.dispose'); } },
+    });
+    await bootstrap.start();
+    calls.length = 0;
+    await bootstrap.suspend();
+    expect(calls.filter((call) => call.startsWith('sync.') || call === 'stopAll')).toEqual(['sync.detach', 'stopAll']);
+    calls.length = 0;
+    await bootstrap.stop();
+    expect(calls.filter((call) => call.startsWith('sync.') || call === 'stopAll')).toEqual(['sync.dispose', 'stopAll']);
+  });
+
   it('reads a session\'s recovery task from the attached adapter, and none before one is attached', () => {
     const { bootstrap } = makeBootstrap();
     expect(bootstrap.getSessionRecovery('s1')).toBeNull();
