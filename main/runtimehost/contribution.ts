@@ -27,6 +27,7 @@ import { DSH_PROFILE_DIR_NAME, DshHostManager } from './host';
 import { DshRuntimeInstaller } from './install';
 import { runtimePluginPlaces } from './plugins/plugin-list';
 import { registerDshPluginHandlers } from './plugins/register-plugin-handlers';
+import { createMcpChangedPusher, DshMcpSync } from './mcp';
 import { DshPermissionPresetStore } from './presets/preset-store';
 import { DshProfileLaunchPreparer } from './profile';
 import { OpenClawLoopbackService, OpenClawLoopbackState, resolveLoopbackStatePath } from './state';
@@ -151,6 +152,8 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
     if (status.phase === 'ready' && readyRuntimeDir) void installer.pruneSupersededInstalledRuntimes(readyRuntimeDir);
   });
   const operations: DshConfigOperations = new DshConfigOperations({ host, timers, logger });
+  // The MCP servers the runtime gets; the MCP subsystem's records and OAuth tokens are stand-ins until it runs.
+  const mcpSync = new DshMcpSync({ host, operations, pushChanged: createMcpChangedPusher(context.bridge), timers, logger });
   host.setReplaySource(operations);
   const settings = store.settings;
   const permissionPresets = new DshPermissionPresetStore({ db: settings.getDatabase(), kv: settings, operations, sessions: store.cowork });
@@ -175,6 +178,8 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
     forgetAccountConfiguration: () => operations.clearAccountReplayState(),
     repairLoopbackBlock: () => repairWindowsLoopbackFirewall({ programPath: process.execPath, platform: launch.platform, logger }),
     ports: {
+      mcpSync,
+      mcpOAuthRefresh: mcpSync,
       orphanReaper: createDshRuntimeCleanupPort({
         executablePath, homes: [runtimeHome], markerPath: resolveDshCleanShutdownMarkerPath(userDataDir), logger,
       }),
