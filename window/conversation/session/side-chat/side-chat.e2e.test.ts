@@ -6,12 +6,12 @@ import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRu
 import { seedCoworkSession } from '../../../../testing/seeded-cowork-session';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { isOneColourImage, pathIn, writeTestFile } from '../../../../testing/test-files';
-import { SIDE_CHATS_UNAVAILABLE } from './page-side-chat-client';
 
 // The real main process (an account signed in by its test entry) and the built page (dist/, from
 // "npm run build:page") in headless Chromium, the agent runtime in scripted mode, on one stored
 // session of two messages. Text selected in the answer opens the side chat entry and the
-// side-question window as a reader would; a side question is refused while the session has no
+// side-question window as a reader would; a side chat answers on a runtime session of its own
+// (seeded with the stored conversation); a side question is refused while the session has no
 // runtime session behind it and answered once a turn has run. Page code goes as text (the app
 // origin's script policy refuses text predicates). The checks share one window and run in order.
 const USER_ID = 6161;
@@ -21,6 +21,7 @@ const ANSWER = 'Lighthouses guide ships past rocky coasts at night with a turnin
 const EXCERPT = 'rocky coasts';
 const MORE = 'Their lamps turn behind large glass lenses.';
 const SIDE_ANSWER = 'Rocks near the surface wreck ships that cannot see them.';
+const SIDE_CHAT_ANSWER = 'Coasts with reefs just under the water are the dangerous ones.';
 const PANEL = '[data-cowork-btw-panel]';
 
 interface Box {
@@ -96,6 +97,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('side chat and side question in t
         turns: [
           { match: 'Tell me more', steps: [{ text: MORE }, { end: 'completed' }] },
           { match: 'Why rocky coasts', steps: [{ text: SIDE_ANSWER }, { end: 'completed' }] },
+          { match: 'Which coasts are dangerous', steps: [{ text: SIDE_CHAT_ANSWER }, { end: 'completed' }] },
         ],
       }),
     );
@@ -115,13 +117,23 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('side chat and side question in t
     expect(code).toBe(0);
   });
 
-  it('opens the side chat entry from selected answer text and shows that the main process offers no side chats', { timeout: TEST_TIMEOUT_MS }, async () => {
+  it('opens a side chat from selected answer text and answers in it without touching the conversation', { timeout: TEST_TIMEOUT_MS }, async () => {
     const { page } = driven;
+    const railIds = () => page.evaluate<string[]>(`[...document.querySelectorAll('[data-rail-message-id]')].map((node) => node.getAttribute('data-rail-message-id'))`);
+    const conversationBefore = await railIds();
     await selectExcerpt(page);
     await page.click('[data-selected-text-side-chat]');
-    await page.waitForSelector('[data-side-chat-entry="open"] [data-side-chat-error]', WAIT);
-    expect(await page.textContent('[data-side-chat-error]')).toBe(SIDE_CHATS_UNAVAILABLE);
-    expect(await page.getAttribute('[data-side-chat-entry]', 'data-side-chat-busy')).toBeNull();
+    await page.waitForSelector('[data-side-chat-entry="open"] [data-side-chat-id][aria-pressed="true"]', WAIT);
+    expect(await page.$('[data-side-chat-error]')).toBeNull();
+    expect(await page.getAttribute('[data-side-chat-excerpts]', 'data-side-chat-excerpts')).toBe('1');
+    await page.fill('[data-side-chat-prompt]', 'Which coasts are dangerous?');
+    await page.click('[data-side-chat-send]');
+    const replies = () => page.evaluate<string>(`[...document.querySelectorAll('[data-side-chat-message="assistant"]')].map((node) => node.textContent).join('|')`);
+    await expect.poll(replies, WAIT).toContain(SIDE_CHAT_ANSWER);
+    await page.waitForSelector('[data-side-chat-id][aria-pressed="true"][data-side-chat-status="idle"]', WAIT);
+    expect(await page.textContent('[data-side-chat-message="user"]')).toBe('Which coasts are dangerous?');
+    expect(await railIds()).toEqual(conversationBefore);
+    expect(await page.evaluate<string>(`document.querySelector('[data-cowork-session-scroll]')?.textContent ?? ''`)).not.toContain(SIDE_CHAT_ANSWER);
     await page.click('[data-side-chat-toggle]');
     await page.waitForSelector('[data-side-chat-entry="closed"]', WAIT);
   });
