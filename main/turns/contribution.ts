@@ -7,6 +7,7 @@ import { serviceId } from '../base/services';
 import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { DECISION_MODEL, DECISION_TOOL_HOST } from '../models/decision';
+import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { CoworkSideChatStore, initializeSideChatTables, LOCAL_STORE } from '../store';
 import { createEditAwareSendGuard, DshRuntimeAdapter } from './adapter';
@@ -76,6 +77,9 @@ export const TURNS_CONTRIBUTION: Contribution = {
         emitSessionStatus: (sessionId, status) => adapter.events.emit('sessionStatus', sessionId, status),
         emitMessage: (sessionId, message) => adapter.events.emit('message', sessionId, message),
         emitMessageUpdate: (sessionId, messageId, content, metadata) => adapter.events.emit('messageUpdate', sessionId, messageId, content, metadata),
+        // The model calls of an external turn are counted for its cowork session.
+        registerExternalTurnUsageContext: ({ traceId, coworkSessionId, userMessage, title }) =>
+          getOpenClawTokenProxy().usageContexts.registerLlmUsageContext(traceId, coworkSessionId, userMessage, title === undefined ? {} : { title }),
       },
       getDefaultCwd: (agentId) => store.agents.getAgent(agentId)?.workingDirectory.trim() || homedir(),
       getDefaultTitle: () => COWORK_DEFAULT_SESSION_TITLE,
