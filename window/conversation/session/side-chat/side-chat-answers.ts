@@ -1,5 +1,6 @@
 import { isRecord } from '../../../../base/common/records';
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';
+import { CoworkSideChatStatus, type CoworkSideChatStatusValue } from '../../../../common/bridge-contract/side-chats';
 import { CoworkMessageType, type CoworkMessage, type CoworkMessageTypeValue } from '../../../../common/cowork-records';
 import type { CoworkSideChatSummary } from '../../messages/around/side-chat-title';
 
@@ -9,12 +10,8 @@ import type { CoworkSideChatSummary } from '../../messages/around/side-chat-titl
  * is left out or turns the answer into a failure with an English text, never an exception.
  */
 
-export const CoworkSideChatStatus = {
-  Idle: 'idle',
-  Running: 'running',
-  Error: 'error',
-} as const;
-export type CoworkSideChatStatus = (typeof CoworkSideChatStatus)[keyof typeof CoworkSideChatStatus];
+export { CoworkSideChatStatus };
+export type CoworkSideChatStatus = CoworkSideChatStatusValue;
 
 /** A side chat as the entry shows it: its summary with its run state. */
 export interface CoworkSideChat extends CoworkSideChatSummary {
