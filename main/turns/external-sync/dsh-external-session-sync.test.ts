@@ -4,7 +4,7 @@ import { CoworkSessionSource } from '../../../common/cowork-records';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { LocalDshSessionBindingStore } from '../bindings';
-import { DshExternalSessionSync, MAX_INLINE_IMAGE_ATTACHMENT_BYTES, type ExternalSyncClient, type ExternalSyncRuntimeBridge } from './dsh-external-session-sync';
+import { DshExternalSessionSync, MAX_EXTERNAL_HISTORY_PAGES, MAX_INLINE_IMAGE_ATTACHMENT_BYTES, type ExternalSyncClient, type ExternalSyncRuntimeBridge } from './dsh-external-session-sync';
 
 const DSH = 'aaaaaaaa-1111-4111-8111-aaaaaaaaaaaa';
 
@@ -162,5 +162,50 @@ describe('the external session sync over a real store', () => {
     expect(store.cowork.getSessionMessages(id).map((message) => [message.content, message.metadata?.isStreaming, message.metadata?.externalSource])).toEqual([
       ['Hel', false, CoworkSessionSource.DshExternal],
     ]);
+  });
+
+  /** A runtime history of `count` prompts and answers, paged as the runtime pages: the newest events below `beforeSeq`. */
+  function historyClient(count: number): ExternalSyncClient {
+    const all = Array.from({ length: count }, (_, seq) =>
+      seq % 2 === 0
+        ? event(seq, 'user/message', { content: [{ type: 'text', text: `q${seq}` }], source: { kind: 'user', rpcId: `r${seq}` } })
+        : event(seq, 'assistant/message', { turn: seq, message: { content: [{ type: 'text', text: `a${seq}` }] } }),
+    );
+    return pagedClient([], {
+      getSessionEvents: async (_address, page) => {
+        const below = all.filter((record) => record.event.seq < (page.beforeSeq ?? Infinity) && record.event.seq <= (page.throughSeq ?? Infinity));
+        const records = below.slice(-page.maxMessages);
+        return { records, hasMore: below.length > records.length, cursor: count - 1 } as never;
+      },
+    });
+  }
+
+  it.each([
+    ['a child session', { parentSessionId: 'p' }],
+    ['a blank session', { blank: true }],
+  ])('never mirrors %s', async (_case, fields) => {
+    await sync.reconcileDshSession(historyClient(4), DSH, { sessionId: DSH, cwd: dir.path, ...fields });
+    expect(store.cowork.getSessionIdByClaudeSessionId(`dsh:${DSH}`)).toBeUndefined();
+  });
+
+  it('moves on from the synced end when the history is longer than the page cap allows', async () => {
+    const paged = new DshExternalSessionSync({
+      coworkStore: store.cowork,
+      bindingStore: bindings,
+      runtimeBridge: { isLocallyActiveTurn: () => false, isInternalDshSession: () => false, registerDshSessionMapping: () => {}, notifySessionsChanged: () => {}, emitSessionStatus: () => {}, emitMessage: () => {}, emitMessageUpdate: () => {} },
+      getDefaultCwd: () => dir.path,
+      getDefaultTitle: () => 'New task',
+      logger: new RecordingLogger(),
+      eventPageLimit: 2,
+    });
+    const client = historyClient(MAX_EXTERNAL_HISTORY_PAGES * 2 + 10);
+    const summary = { sessionId: DSH, cwd: dir.path, running: false, blank: false };
+    await paged.reconcileDshSession(client, DSH, summary);
+    expect(bindings.getByDshSessionId(DSH)?.syncedSeq).toBe(1);
+    await paged.reconcileDshSession(client, DSH, summary);
+    expect(bindings.getByDshSessionId(DSH)?.syncedSeq).toBe(3);
+    const id = store.cowork.getSessionIdByClaudeSessionId(`dsh:${DSH}`)!;
+    expect(store.cowork.getSessionMessages(id).map((message) => message.content)).toEqual(['q0', 'a1', 'q2', 'a3']);
+    paged.dispose();
   });
 });
