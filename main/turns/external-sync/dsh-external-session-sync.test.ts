@@ -208,4 +208,22 @@ describe('the external session sync over a real store', () => {
     expect(store.cowork.getSessionMessages(id).map((message) => message.content)).toEqual(['q0', 'a1', 'q2', 'a3']);
     paged.dispose();
   });
+
+  it('skips the turns a desktop session held before its first sync, answers stored later than their prompt included, and mirrors a later external turn', async () => {
+    const id = desktopSession('Earlier');
+    bindings.upsertBinding({ coworkSessionId: id, dshSessionId: DSH });
+    store.cowork.addMessage(id, { type: 'user', content: 'mine' }, 5_000);
+    store.cowork.addMessage(id, { type: 'assistant', content: 'my answer' }, 6_000);
+    const at = (seq: number, time: number, type: string, data: unknown) => ({ event: { seq, time, type, data } });
+    const history = [
+      at(0, 4_900, 'user/message', { content: [{ type: 'text', text: 'mine' }], source: { kind: 'user', rpcId: 'forgotten' } }),
+      at(1, 60_000, 'assistant/message', { turn: 1, message: { content: [{ type: 'text', text: 'my answer' }] } }),
+      at(2, 60_001, 'turn/ended', { turn: 1, reason: { kind: 'completed' } }),
+      at(3, 90_000, 'user/message', { content: [{ type: 'text', text: 'theirs' }], source: { kind: 'user', rpcId: 'other' } }),
+      at(4, 91_000, 'assistant/message', { turn: 2, message: { content: [{ type: 'text', text: 'their answer' }] } }),
+    ];
+    await sync.reconcileDshSession(pagedClient([{ records: history, hasMore: false, cursor: 4 }]), DSH);
+    expect(store.cowork.getSessionMessages(id).map((message) => message.content)).toEqual(['mine', 'my answer', 'theirs', 'their answer']);
+    expect(bindings.getByDshSessionId(DSH)?.syncedSeq).toBe(4);
+  });
 });

@@ -427,7 +427,7 @@ export class DshExternalSessionSync {
         continue;
       }
       for (const message of item.messages) {
-        if (message.type === CoworkMessageType.User) inLocalTurn = message.rpcId !== undefined && this.isLocalRequest(dshSessionId, message.rpcId);
+        if (message.type === CoworkMessageType.User) inLocalTurn = this.startsDesktopTurn(dshSessionId, message, cutoff);
         if (!inLocalTurn && !this.shouldSkipTranslatedMessage(dshSessionId, coworkSessionId, message, cutoff)) wanted.push(message);
       }
       if (item.endsTurn === true) inLocalTurn = false;
@@ -443,6 +443,16 @@ export class DshExternalSessionSync {
       this.deps.runtimeBridge.emitMessage(coworkSessionId, saved);
       if (message.imageRefs) void this.attachImagePreviews(client, dshSessionId, coworkSessionId, saved, message.imageRefs);
     }
+  }
+
+  /**
+   * A prompt the desktop itself sent: its request id is remembered, or it is older than what a
+   * desktop session already held when it was first synced (its turn's answer may be stored with a
+   * time before the runtime recorded it, so the whole turn goes with the prompt).
+   */
+  private startsDesktopTurn(dshSessionId: string, message: ExternalTranslatedMessage, cutoff: number | null): boolean {
+    if (message.rpcId !== undefined && this.isLocalRequest(dshSessionId, message.rpcId)) return true;
+    return cutoff !== null && message.timestamp <= cutoff + PRE_MIGRATION_TIMESTAMP_GRACE_MS;
   }
 
   private isLocalRequest(dshSessionId: string, rpcId: string): boolean {
