@@ -29,7 +29,7 @@ export const ON_OPEN_RECONCILE_TIMEOUT_MS = 1_500;
 export const MAX_EXTERNAL_HISTORY_PAGES = 20;
 /** Events per history page. */
 export const EXTERNAL_EVENT_PAGE_LIMIT = 200;
-/** Events of a never-synced desktop session at most this long after its newest stored message count as shown already. */
+/** Prompts of a desktop session at most this long after its newest stored message count as its own. */
 export const PRE_MIGRATION_TIMESTAMP_GRACE_MS = 2_000;
 /** Largest image read back from the runtime into a mirrored message's previews. */
 export const MAX_INLINE_IMAGE_ATTACHMENT_BYTES = 5 * 1024 * 1024;
@@ -406,7 +406,9 @@ export class DshExternalSessionSync {
     } else if (runtimeBridge.isLocallyActiveTurn(coworkSessionId)) {
       return;
     }
-    const cutoff = binding && binding.origin === CoworkSessionSource.Desktop && binding.syncedSeq < 0 ? this.latestStoredTimestamp(coworkSessionId) : null;
+    // A desktop session's history up to its newest stored message is the desktop's own: the request
+    // ids that would say so are remembered only while this process runs.
+    const cutoff = binding && binding.origin === CoworkSessionSource.Desktop ? this.latestStoredTimestamp(coworkSessionId) : null;
     this.applyItems(client, dshSessionId, coworkSessionId, items, cutoff);
     const last = contiguous.at(-1);
     if (last) bindingStore.advanceSyncedSeq(dshSessionId, last.seq);
@@ -447,8 +449,8 @@ export class DshExternalSessionSync {
 
   /**
    * A prompt the desktop itself sent: its request id is remembered, or it is older than what a
-   * desktop session already held when it was first synced (its turn's answer may be stored with a
-   * time before the runtime recorded it, so the whole turn goes with the prompt).
+   * desktop session already holds (its turn's answer may be stored with a time before the runtime
+   * recorded it, so the whole turn goes with the prompt).
    */
   private startsDesktopTurn(dshSessionId: string, message: ExternalTranslatedMessage, cutoff: number | null): boolean {
     if (message.rpcId !== undefined && this.isLocalRequest(dshSessionId, message.rpcId)) return true;
