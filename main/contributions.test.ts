@@ -72,6 +72,8 @@ describe('the application\'s contributions', () => {
       'dispose-host-tools',
       'dispose-attachment-intake',
       'dispose-context-cleanup',
+      'dispose-side-chat-bridge',
+      'stop-subagent-turn-ends',
       'unregister-runtimehost-bridges',
       'stop-model-proxy',
       'dispose-models',

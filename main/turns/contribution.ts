@@ -20,6 +20,7 @@ import { createDesktopHostTools } from './host-tools';
 import { createDshDecisionToolProvider } from './host-tools/decision-evaluate-provider';
 import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
 import { DshSideChatManager, registerSideChatBridge, sideChatSessionHooks } from './side-chats';
+import { MAIN_SUBAGENT_SESSIONS, startSubagentSessions, takeSubagentsAtTurnEnds, withSubagentOwnerLookup } from './subagents';
 
 const LOG_TAG = '[DshRuntimeAdapter]';
 
@@ -86,10 +87,14 @@ export const TURNS_CONTRIBUTION: Contribution = {
       logger,
       timers,
     });
+    const subagents = startSubagentSessions({
+      db, host: runtime.host, operations: runtime.operations, sessions: store.cowork, ownership: store.ownership, logger,
+    });
+    services.provide(MAIN_SUBAGENT_SESSIONS, () => subagents);
     const adapter: DshRuntimeAdapter = new DshRuntimeAdapter({
       store: store.cowork,
       bindings,
-      sideSessions: sideChatSessionHooks(() => sideChats),
+      sideSessions: withSubagentOwnerLookup(sideChatSessionHooks(() => sideChats), subagents),
       externalSync: externalSyncAdapterHooks(externalSync),
       sendGuard: createEditAwareSendGuard(store.edits),
       messageEdits: { edits: store.edits, versions: store.versions },
@@ -103,6 +108,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
       toolUse: cleanup.toolUse,
     });
     services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => adapter);
+    const subagentTurnEnds = takeSubagentsAtTurnEnds(adapter, subagents, logger);
     const sideChats: DshSideChatManager = new DshSideChatManager({
       store: new CoworkSideChatStore(db),
       parents: {
@@ -155,6 +161,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
       { name: 'dispose-attachment-intake', run: () => intake.dispose() },
       { name: 'dispose-context-cleanup', run: () => cleanup.dispose() },
       { name: 'dispose-side-chat-bridge', run: () => sideChatBridge() },
+      { name: 'stop-subagent-turn-ends', run: () => subagentTurnEnds.dispose() },
     ];
   },
 };
