@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../testing/temp-dir';
 import type { AppLifecycleFlags } from './shell/lifecycle/lifecycle-flags';
-import { flushPromises } from './shell/lifecycle/test-support/virtual-timers';
 import { fakeApplication } from './test-support/fake-shell-app';
 
 let dir: TempDir;
@@ -36,7 +35,8 @@ describe('the application\'s contributions', () => {
     let storeOpenAtShutdown: boolean | null = null;
     shell.onShutdown = () => { storeOpenAtShutdown = app.store.isOpen(); };
     shell.lifecycle.quit();
-    await flushPromises();
+    // Clean-up steps may wait for files to be written: wait for the shell to let go, not for ticks.
+    await expect.poll(() => shell.shutdowns, { timeout: 10_000 }).toBe(1);
 
     expect(ran).toEqual([
       'hide-windows',
@@ -75,6 +75,7 @@ describe('the application\'s contributions', () => {
       'dispose-side-chat-bridge',
       'stop-subagent-turn-ends',
       'unregister-runtimehost-bridges',
+      'stop-runtime',
       'stop-model-proxy',
       'dispose-models',
       'unregister-workspace-review-bridges',
