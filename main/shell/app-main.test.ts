@@ -32,6 +32,11 @@ function setUp(argv: string[], overrides: Partial<StartApplicationOptions> = {})
 
 const mainFrame = (windowId: number): BridgeSender => ({ windowId, frameId: 'MAIN', isMainFrame: true, url: 'http://127.0.0.1:40101/' });
 
+
+/** Quitting runs clean-up steps that write files: wait until the process would have exited, not for ticks. */
+async function untilExited(shell: { lifecycle: { exitCodes: readonly number[] } }): Promise<void> {
+  await expect.poll(() => shell.lifecycle.exitCodes.length, { timeout: 10_000 }).toBeGreaterThan(0);
+}
 describe('startApplication', () => {
   it('starts headless: user data in place, main log attached, store open, window created, ready line logged', async () => {
     const { shell, logger, start, userDataDir } = setUp(['--headless']);
@@ -55,7 +60,7 @@ describe('startApplication', () => {
     expect(shell.tray.getState()).not.toBeNull();
     shell.lifecycle.quit();
     shell.lifecycle.quit();
-    await flushPromises();
+    await untilExited(shell);
     expect(shell.lifecycle.exitCodes).toEqual([0]);
     expect(shell.shutdowns).toBe(1);
     expect(app.store.isOpen()).toBe(false);
@@ -77,7 +82,7 @@ describe('startApplication', () => {
 
     await shell.bridge.send(frame, ARTIFACT_BRIDGE.markdown.reportUnsafe.wireName, false);
     shell.lifecycle.quit();
-    await flushPromises();
+    await untilExited(shell);
     expect(shell.dialogs.calls).toHaveLength(1);
     expect(shell.lifecycle.exitCodes).toEqual([0]);
   });
@@ -192,7 +197,7 @@ describe('startApplication', () => {
     const { shell, start } = setUp(['--headless'], { launch: { isDev: true } });
     await start();
     shell.windows.lastWindow().simulateUserClose();
-    await flushPromises();
+    await untilExited(shell);
     expect(shell.lifecycle.exitCodes).toEqual([0]);
   });
 
@@ -204,7 +209,7 @@ describe('startApplication', () => {
     await shell.bridge.send(frame, SHELL_PAGE_READY_OP);
     const [probe] = shell.bridge.pushedPayloads(SHELL_PROBE_EVENT);
     await shell.bridge.send(frame, SHELL_PROBE_ECHO_OP, probe);
-    await flushPromises();
+    await untilExited(shell);
     expect(out).toEqual(['smoke ok']);
     expect(shell.dialogs.calls).toEqual([]);
     expect(shell.lifecycle.exitCodes).toEqual([0]);
@@ -214,7 +219,7 @@ describe('startApplication', () => {
     const { shell, start, err } = setUp(['--headless', '--smoke']);
     await start();
     shell.windows.lastWindow().emitDidFailLoad({ code: -102, description: 'ERR_CONNECTION_REFUSED' });
-    await flushPromises();
+    await untilExited(shell);
     expect(err).toEqual(['smoke failed: the page failed to load (-102 ERR_CONNECTION_REFUSED)']);
     expect(shell.shutdowns).toBe(1);
     expect(shell.lifecycle.exitCodes).toEqual([APP_EXIT_CODE.SmokeFailed]);
