@@ -1,13 +1,9 @@
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { errorText } from '../../base/common/errors';
-import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
-import { pushBridgeEvent } from '../base/bridge/register-bridge-group';
-import { COWORK_DEFAULT_SESSION_TITLE } from '../cowork/session-ops/turns';
 import { serviceId } from '../base/services';
 import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { DECISION_MODEL, DECISION_TOOL_HOST } from '../models/decision';
-import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { CoworkSideChatStore, initializeSideChatTables, LOCAL_STORE } from '../store';
 import { createEditAwareSendGuard, DshRuntimeAdapter } from './adapter';
@@ -15,7 +11,6 @@ import { startAttachmentIntake } from './attachments';
 import { TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
 import { startContextCleanup } from './context-cleanup';
-import { DshExternalSessionSync, externalSyncAdapterHooks, externalSyncBootstrapPort } from './external-sync';
 import { createDesktopHostTools } from './host-tools';
 import { createDshDecisionToolProvider } from './host-tools/decision-evaluate-provider';
 import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
@@ -66,27 +61,6 @@ export const TURNS_CONTRIBUTION: Contribution = {
         showOpenDialog: (options, parent) => shell.dialogs.showOpenDialog(options, parent),
       }),
     });
-    const externalSync: DshExternalSessionSync = new DshExternalSessionSync({
-      coworkStore: store.cowork,
-      listAgents: () => store.agents.listAgents(),
-      bindingStore: bindings,
-      runtimeBridge: {
-        isLocallyActiveTurn: (sessionId) => adapter.isSessionActive(sessionId),
-        isInternalDshSession: (dshSessionId) => adapter.isInternalDshSession(dshSessionId),
-        registerDshSessionMapping: (dshSessionId, sessionId) => adapter.registerDshSessionMapping(dshSessionId, sessionId),
-        notifySessionsChanged: (sessionIds) => void pushBridgeEvent(bridge, COWORK_BRIDGE.onSessionsChanged, { sessionIds }),
-        emitSessionStatus: (sessionId, status) => adapter.events.emit('sessionStatus', sessionId, status),
-        emitMessage: (sessionId, message) => adapter.events.emit('message', sessionId, message),
-        emitMessageUpdate: (sessionId, messageId, content, metadata) => adapter.events.emit('messageUpdate', sessionId, messageId, content, metadata),
-        // The model calls of an external turn are counted for its cowork session.
-        registerExternalTurnUsageContext: ({ traceId, coworkSessionId, userMessage, title }) =>
-          getOpenClawTokenProxy().usageContexts.registerLlmUsageContext(traceId, coworkSessionId, userMessage, title === undefined ? {} : { title }),
-      },
-      getDefaultCwd: (agentId) => store.agents.getAgent(agentId)?.workingDirectory.trim() || homedir(),
-      getDefaultTitle: () => COWORK_DEFAULT_SESSION_TITLE,
-      logger,
-      timers,
-    });
     const subagents = startSubagentSessions({
       db, host: runtime.host, operations: runtime.operations, sessions: store.cowork, ownership: store.ownership, logger,
     });
@@ -95,7 +69,6 @@ export const TURNS_CONTRIBUTION: Contribution = {
       store: store.cowork,
       bindings,
       sideSessions: withSubagentOwnerLookup(sideChatSessionHooks(() => sideChats), subagents),
-      externalSync: externalSyncAdapterHooks(externalSync),
       sendGuard: createEditAwareSendGuard(store.edits),
       messageEdits: { edits: store.edits, versions: store.versions },
       host: runtime.host,
@@ -150,7 +123,10 @@ export const TURNS_CONTRIBUTION: Contribution = {
       timers,
       logger,
     });
-    runtime.attachTurnRuntime({ turnAdapter: adapter, hostTools, externalSync: externalSyncBootstrapPort(externalSync) });
+    // Sessions of other runtime clients are not mirrored in the application yet
+    // (`./external-sync` holds the sync and its tests): the application's own runtime sessions were
+    // still taken for another client's while their first turns started.
+    runtime.attachTurnRuntime({ turnAdapter: adapter, hostTools });
     return [
       {
         name: 'stop-turns',
