@@ -1,10 +1,17 @@
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import type { CoworkMessage, CoworkMessageMetadata, CoworkSession } from '../../../common/cowork-records';
-import type { DshBindContextPayload, DshPermissionPreset } from '../../../common/runtime-contract';
-import type { DshTypertClient } from '../../runtimehost/client';
-import type { SideInteractionRouter } from './interactions';
+import type { DshBindContextPayload, DshInteractionAnswer, DshPermissionPreset } from '../../../common/runtime-contract';
+import type { DshInteractionRequest, DshTypertClient } from '../../runtimehost/client';
 import type { CoworkStore, LocalDshSessionBindingStore } from './store-types';
+
+export type InteractionKind = 'approval' | 'question';
+
+/** What an approval shows of a tool call: its arguments, the scope key it would allow and the danger grading. */
+export type ApprovalInputEnricher = (toolName: string, args: unknown) => Record<string, unknown>;
+
+/** Answers an interaction of a runtime session beside the cowork sessions (a side chat's), or null when it is none of those. */
+export type SideInteractionRouter = (kind: InteractionKind, interaction: DshInteractionRequest, enrich: ApprovalInputEnricher) => Promise<DshInteractionAnswer> | null;
 
 /** The runtime client calls a turn makes. */
 export type AdapterClient = Pick<

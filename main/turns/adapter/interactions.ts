@@ -4,7 +4,7 @@ import type { Logger } from '../../../base/node/logger';
 import type { DshInteractionAnswer, DshQuestion } from '../../../common/runtime-contract';
 import { DSH_CANCELLED_INTERACTION, type DshInteractionRequest } from '../../runtimehost/client';
 import { analyzeCommandDanger, buildApprovalScopeKey, extractShellCommandFromArgs, isScopeKeyAllowed, SHELL_TOOL_NAMES } from '../danger';
-import type { AdapterClient } from './adapter-ports';
+import type { AdapterClient, InteractionKind, SideInteractionRouter } from './adapter-ports';
 import type { CoworkPermissionRequest, CoworkRuntimeEvents } from '../lifecycle';
 import {
   ALLOW_SESSION_PERMISSION,
@@ -17,7 +17,6 @@ import type { TurnTables } from './turn-tables';
 
 const LOG_TAG = '[DshRuntimeAdapter]';
 
-export type InteractionKind = 'approval' | 'question';
 
 interface PendingInteraction {
   coworkSessionId: string;
@@ -46,9 +45,6 @@ export interface InteractionDeskDeps {
   answerSideInteraction?: SideInteractionRouter;
 }
 
-/** What an approval shows of a tool call: its arguments, the scope key it would allow and the danger grading. */
-export type ApprovalInputEnricher = (toolName: string, args: unknown) => Record<string, unknown>;
-export type SideInteractionRouter = (kind: InteractionKind, interaction: DshInteractionRequest, enrich: ApprovalInputEnricher) => Promise<DshInteractionAnswer> | null;
 
 /** The tool input of an approval: the arguments with the approval scope key and the adapter's own danger grading. */
 export function approvalToolInput(toolName: string, args: unknown): Record<string, unknown> {
