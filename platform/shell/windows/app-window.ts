@@ -5,7 +5,8 @@ export interface AppWindowOptions {
   /**
    * The first address. The page stays on its origin: a navigation of its main frame elsewhere is
    * cancelled and handed to the user's browser (http and https only), pop-ups and links opened in
-   * a new tab are closed the same way, before any request leaves.
+   * a new tab are closed the same way, before any request leaves (see `allowNavigation` for a
+   * window onto another origin's pages).
    */
   url: string;
   /**
@@ -21,6 +22,13 @@ export interface AppWindowOptions {
   title?: string;
   /** Default true: install the bridge preload and hand the main frame its ticket. */
   bridge?: boolean;
+  /**
+   * For a window onto another origin's pages (the agent runtime's own web interface): every
+   * main-frame navigation and redirect must pass this check, read at that moment; refused ones
+   * and every pop-up or new tab are dropped, never handed to the user's browser. Such a window
+   * gets neither the bridge nor the launch cookie.
+   */
+  allowNavigation?: (url: string) => boolean;
 }
 
 export const RenderProcessGoneReason = {

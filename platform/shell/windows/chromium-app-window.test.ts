@@ -20,7 +20,7 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 const NOOP_ISSUER: BridgeTicketIssuer = { issue: () => 't', revokeFrame: () => {}, revokeWindow: () => {} };
 
-function setup(options: { bridge?: boolean; navigation?: WindowOpenReport } = {}) {
+function setup(options: { bridge?: boolean; navigation?: WindowOpenReport; allowNavigation?: (url: string) => boolean } = {}) {
   const page = new FakeCdpTarget();
   const browser = new FakeCdpTarget();
   const timers = new ManualTimers();
@@ -28,6 +28,7 @@ function setup(options: { bridge?: boolean; navigation?: WindowOpenReport } = {}
   const released: number[] = [];
   page.answer('Page.getFrameTree', () => ({ frameTree: { frame: { id: 'MAIN', loaderId: 'L0', url: 'about:blank' } } }));
   page.answer('Network.setCookie', () => ({ success: true }));
+  page.answer('Network.deleteCookies', () => ({}));
   browser.answer('Browser.getWindowForTarget', () => ({ windowId: 9 }));
   let windowBounds = { left: 10, top: 20, width: 800, height: 600, windowState: 'normal' };
   browser.answer('Browser.getWindowBounds', () => ({ bounds: windowBounds }));
@@ -55,6 +56,7 @@ function setup(options: { bridge?: boolean; navigation?: WindowOpenReport } = {}
     timers,
     handoff,
     navigation: options.navigation,
+    allowNavigation: options.allowNavigation,
     release: async (gone) => {
       released.push(gone.id);
     },
@@ -94,6 +96,15 @@ describe('ChromiumAppWindow setup', () => {
     window.startNavigation(`${COOKIE.url}/`);
     await flush();
     expect(page.sent.at(-1)).toEqual({ method: 'Page.navigate', params: { url: `${COOKIE.url}/` } });
+  });
+
+  it("clears the launch cookie instead of setting it in a window onto another origin's pages", async () => {
+    const { page, window } = setup({ allowNavigation: () => true });
+    await window.initialize({ cookie: COOKIE, show: true });
+    expect(page.sentOf('Network.setCookie')).toEqual([]);
+    expect(page.sentOf('Network.deleteCookies')).toEqual([{ name: 'launch', url: COOKIE.url }]);
+    expect(page.sentOf('Runtime.addBinding')).toEqual([]);
+    expect(window.opensRefusedOutside).toBe(false);
   });
 
   it('fails when Chromium refuses the cookie', async () => {
@@ -257,19 +268,47 @@ describe('ChromiumAppWindow navigation policy', () => {
     ]);
   });
 
-  it('tells the guard of the pop-ups and new tabs the page asks for', async () => {
+  it.each([
+    ["the app's pages", undefined, true],
+    ["another origin's pages", () => true, false],
+  ])('tells the guard of the pop-ups and new tabs that a window onto %s asks for', async (_kind, allowNavigation, outside) => {
     const reports: string[] = [];
     const navigation: WindowOpenReport = {
-      windowOpened: (url, gesture) => reports.push(`pop-up ${url} ${gesture}`),
-      newTabRequested: (url) => reports.push(`tab ${url}`),
+      windowOpened: (url, gesture, opensOutside) => reports.push(`pop-up ${url} ${gesture} ${opensOutside}`),
+      newTabRequested: (url, opensOutside) => reports.push(`tab ${url} ${opensOutside}`),
     };
-    const { page, window } = setup({ navigation });
+    const { page, window } = setup({ navigation, allowNavigation });
     await window.initialize({ cookie: COOKIE, show: true });
     page.emit('Page.windowOpen', { url: 'http://127.0.0.1:5173/a', windowName: '_blank', windowFeatures: [], userGesture: true });
     for (const disposition of ['newTab', 'newWindow', 'currentTab', 'download']) {
       page.emit('Page.frameRequestedNavigation', { frameId: 'MAIN', reason: 'anchorClick', url: `http://127.0.0.1:5173/${disposition}`, disposition });
     }
-    expect(reports).toEqual(['pop-up http://127.0.0.1:5173/a true', 'tab http://127.0.0.1:5173/newTab', 'tab http://127.0.0.1:5173/newWindow']);
+    expect(reports).toEqual([
+      `pop-up http://127.0.0.1:5173/a true ${outside}`,
+      `tab http://127.0.0.1:5173/newTab ${outside}`,
+      `tab http://127.0.0.1:5173/newWindow ${outside}`,
+    ]);
+  });
+
+  it('asks its own navigation check at each navigation when it has one; a check that throws refuses', async () => {
+    let runtime = 'http://127.0.0.1:18789';
+    const { page, window } = setup({
+      allowNavigation: (url) => {
+        if (url === 'boom') throw new Error('check failed');
+        return new URL(url).origin === runtime;
+      },
+    });
+    await window.initialize({ cookie: COOKIE, show: true });
+    page.answer('Page.navigate', () => ({ frameId: 'MAIN' }));
+    await window.loadURL(`${COOKIE.url}/`);
+    expect(window.allowsNavigation(`${COOKIE.url}/next`)).toBe(false);
+    expect(window.allowsNavigation('http://127.0.0.1:18789/chat')).toBe(true);
+    runtime = 'http://127.0.0.1:18790';
+    expect(window.allowsNavigation('http://127.0.0.1:18789/chat')).toBe(false);
+    expect(window.allowsNavigation('http://127.0.0.1:18790/chat')).toBe(true);
+    expect(window.allowsNavigation('boom')).toBe(false);
+    window.destroy();
+    expect(window.allowsNavigation('http://127.0.0.1:18790/chat')).toBe(false);
   });
 });
 

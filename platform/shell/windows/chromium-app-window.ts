@@ -86,11 +86,17 @@ export interface ChromiumAppWindowOptions {
   handoff?: BridgeHandoff;
   /** Told about the pop-ups and new tabs the page asks for; its process's navigation guard. */
   navigation?: WindowOpenReport;
+  /**
+   * A window onto another origin's pages: where its main frame may go, asked at each navigation.
+   * Such a window never gets the launch cookie and opens nothing in the user's browser.
+   */
+  allowNavigation?: (url: string) => boolean;
   /** Called once when the window is gone; settles when its partition no longer needs cleanup. */
   release: (window: ChromiumAppWindow) => Promise<void>;
 }
 
 export interface ChromiumAppWindowSetup {
+  /** Set for the app's pages; a window onto another origin's pages clears it instead. */
   cookie: LaunchCookie;
   bounds?: Partial<Rect>;
   show: boolean;
@@ -140,8 +146,9 @@ function webOrigin(url: string): string | null {
 
 /**
  * One Chromium page target shown as an app window, driven over its flat DevTools session. Its
- * page stays on the origin the shell last loaded it with: the navigation guard of its process
- * asks `allowsNavigation` before any main-frame document request leaves.
+ * page stays on the origin the shell last loaded it with, or where its own navigation check
+ * allows: the navigation guard of its process asks `allowsNavigation` before any main-frame
+ * document request leaves.
  */
 export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
   readonly id: number;
@@ -198,14 +205,19 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
     this.mainUrl = frameDocumentUrl(frameTree.frame);
     handoff?.seedFrame(frameTree.frame);
 
-    const cookie = await page.send<{ success?: boolean }>('Network.setCookie', {
-      name: setup.cookie.name,
-      value: setup.cookie.value,
-      url: setup.cookie.url,
-      httpOnly: true,
-      sameSite: 'Strict',
-    });
-    if (cookie.success === false) throw new Error('Chromium refused the launch cookie');
+    if (this.options.allowNavigation) {
+      // Cookies ignore ports: one left in this partition would go to every loopback page it shows.
+      await page.send('Network.deleteCookies', { name: setup.cookie.name, url: setup.cookie.url });
+    } else {
+      const cookie = await page.send<{ success?: boolean }>('Network.setCookie', {
+        name: setup.cookie.name,
+        value: setup.cookie.value,
+        url: setup.cookie.url,
+        httpOnly: true,
+        sameSite: 'Strict',
+      });
+      if (cookie.success === false) throw new Error('Chromium refused the launch cookie');
+    }
 
     await handoff?.install();
 
@@ -254,9 +266,24 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
     return this.mainUrl;
   }
 
-  /** Whether the main frame may go to `url`: only within the origin the shell loaded. */
+  get opensRefusedOutside(): boolean {
+    return this.options.allowNavigation === undefined;
+  }
+
+  /**
+   * Whether the main frame may go to `url`: the window's own check when it has one (a check that
+   * throws refuses), else only within the origin the shell loaded.
+   */
   allowsNavigation(url: string): boolean {
-    return !this.destroyed && this.homeOrigin !== null && webOrigin(url) === this.homeOrigin;
+    if (this.destroyed) return false;
+    const { allowNavigation } = this.options;
+    if (allowNavigation === undefined) return this.homeOrigin !== null && webOrigin(url) === this.homeOrigin;
+    try {
+      return allowNavigation(url) === true;
+    } catch (error) {
+      this.options.logger.warn(`[Shell] the navigation check of window ${this.id} failed: ${(error as Error).message}`);
+      return false;
+    }
   }
 
   async show(): Promise<void> {
@@ -508,10 +535,10 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
         if (event.type === 'Document') this.reportLoadFailure(event.requestId, event.errorText, this.navigations.get(event.requestId));
       }),
       page.on<{ url: string; userGesture: boolean }>('Page.windowOpen', (event) => {
-        this.options.navigation?.windowOpened(event.url, event.userGesture);
+        this.options.navigation?.windowOpened(event.url, event.userGesture, this.opensRefusedOutside);
       }),
       page.on<{ url: string; disposition: string }>('Page.frameRequestedNavigation', (event) => {
-        if (NEW_PAGE_DISPOSITIONS.has(event.disposition)) this.options.navigation?.newTabRequested(event.url);
+        if (NEW_PAGE_DISPOSITIONS.has(event.disposition)) this.options.navigation?.newTabRequested(event.url, this.opensRefusedOutside);
       }),
       page.on('Inspector.targetCrashed', () => {
         this.options.timers.clearTimeout(this.crashTimer);

@@ -86,16 +86,26 @@ export class ChromiumWindowManager implements WindowManager {
       throw new Error('createWindow needs an absolute URL');
     }
     const profile = resolvePartitionProfile(options.partition, this.options.userDataDir);
+    const foreign = options.allowNavigation !== undefined;
     const browser = await this.browserFor(profile, options);
     let window: ChromiumAppWindow | undefined;
     let targetId: string | undefined;
     try {
+      // The app's windows put the launch cookie into their partition's cookie jar, which sends it
+      // to every loopback port: another origin's pages must never share a partition with them.
+      if (browser.holdsForeignPages === undefined) browser.holdsForeignPages = foreign;
+      else if (browser.holdsForeignPages !== foreign) {
+        throw new Error(
+          `Partition ${profile.key} holds ${browser.holdsForeignPages ? "another origin's pages" : "the app's pages"}; ` +
+            `a window onto ${foreign ? "another origin's pages" : "the app's pages"} needs a partition of its own`,
+        );
+      }
       targetId = await browser.openTarget({ bounds: options.bounds, title: options.title });
       const sessionId = await browser.attach(targetId);
       const id = this.nextWindowId++;
       const page = browser.process.cdp.session(sessionId);
       const handoff =
-        options.bridge === false
+        options.bridge === false || foreign
           ? undefined
           : new BridgeHandoff({
               windowId: id,
@@ -115,6 +125,7 @@ export class ChromiumWindowManager implements WindowManager {
         timers: this.timers,
         handoff,
         navigation: browser.navigationGuard,
+        allowNavigation: options.allowNavigation,
         release: (gone) => this.release(gone),
       });
       this.windows.set(id, window);

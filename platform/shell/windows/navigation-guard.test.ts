@@ -2,21 +2,25 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeCdpTarget } from '../chromium/fake-cdp-target';
 import { RecordingLogger } from '../../../base/node/logger';
-import { NavigationGuard, outsideAddress, REQUESTED_TAB_MEMORY } from './navigation-guard';
+import { NavigationGuard, outsideAddress, REQUESTED_TAB_MEMORY, type NavigatingWindow } from './navigation-guard';
 
 const APP = 'http://127.0.0.1:4100';
 const DEV_SERVER = 'http://127.0.0.1:5173';
+const RUNTIME = 'http://127.0.0.1:18789';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 async function setup() {
   const browser = new FakeCdpTarget();
   const opened: string[] = [];
   const logger = new RecordingLogger();
-  // The window "W" stays on the app origin.
-  const window = { allowsNavigation: (url: string) => new URL(url).origin === APP };
+  // The window "W" stays on the app origin; "F" shows the runtime's own pages.
+  const windows: Record<string, NavigatingWindow> = {
+    W: { allowsNavigation: (url: string) => new URL(url).origin === APP, opensRefusedOutside: true },
+    F: { allowsNavigation: (url: string) => new URL(url).origin === RUNTIME, opensRefusedOutside: false },
+  };
   const guard = new NavigationGuard({
     browser,
-    windowFor: (targetId) => (targetId === 'W' ? window : undefined),
+    windowFor: (targetId) => windows[targetId],
     appOrigin: APP,
     openExternal: async (url) => {
       opened.push(url);
@@ -71,14 +75,14 @@ describe('NavigationGuard', () => {
     expect(await paused('P', `${DEV_SERVER}/`)).toEqual(['fail:BlockedByClient']);
     expect(opened).toEqual([]);
 
-    guard.windowOpened(`${DEV_SERVER}/`, true);
-    guard.windowOpened(`${DEV_SERVER}/scripted`, false);
+    guard.windowOpened(`${DEV_SERVER}/`, true, true);
+    guard.windowOpened(`${DEV_SERVER}/scripted`, false, true);
     expect(opened).toEqual([`${DEV_SERVER}/`]);
   });
 
   it('closes the tab of a link opened beside the page and opens the link in the browser once', async () => {
     const { guard, paused, created, closed, opened } = await setup();
-    guard.newTabRequested(`${DEV_SERVER}/docs#intro`);
+    guard.newTabRequested(`${DEV_SERVER}/docs#intro`, true);
     created('T', { url: `${DEV_SERVER}/docs#intro` });
     expect(closed()).toEqual(['T']);
     expect(await paused('T', `${DEV_SERVER}/docs`)).toEqual(['fail:BlockedByClient']);
@@ -87,7 +91,7 @@ describe('NavigationGuard', () => {
 
   it('recognises the tab by its first request when it appeared without its address', async () => {
     const { guard, paused, created, closed, opened } = await setup();
-    guard.newTabRequested(`${DEV_SERVER}/docs`);
+    guard.newTabRequested(`${DEV_SERVER}/docs`, true);
     created('T');
     expect(await paused('T', `${DEV_SERVER}/docs`)).toEqual(['fail:BlockedByClient']);
     expect(closed()).toEqual(['T']);
@@ -96,11 +100,34 @@ describe('NavigationGuard', () => {
 
   it('remembers only the latest addresses asked for in a new tab', async () => {
     const { guard, created, closed } = await setup();
-    guard.newTabRequested(`${DEV_SERVER}/first`);
-    for (let index = 0; index < REQUESTED_TAB_MEMORY; index += 1) guard.newTabRequested(`${DEV_SERVER}/${index}`);
+    guard.newTabRequested(`${DEV_SERVER}/first`, true);
+    for (let index = 0; index < REQUESTED_TAB_MEMORY; index += 1) guard.newTabRequested(`${DEV_SERVER}/${index}`, true);
     created('OLD', { url: `${DEV_SERVER}/first` });
     created('NEW', { url: `${DEV_SERVER}/0` });
     expect(closed()).toEqual(['NEW']);
+  });
+
+  it("drops what a window onto another origin's pages may not open, and hands none of it to the browser", async () => {
+    const { guard, paused, created, closed, opened, logger } = await setup();
+    expect(await paused('F', `${RUNTIME}/plugins?token=t`)).toEqual(['continue']);
+    expect(await paused('F', `${DEV_SERVER}/login?token=t`)).toEqual(['fail:Aborted']);
+    expect(await paused('F', `${APP}/`, 'POST')).toEqual(['fail:Aborted']);
+
+    created('P', { openerId: 'F' });
+    guard.windowOpened(`${DEV_SERVER}/popup`, true, false);
+    guard.newTabRequested(`${DEV_SERVER}/tab`, false);
+    created('T', { url: `${DEV_SERVER}/tab` });
+    expect(closed()).toEqual(['P', 'T']);
+    expect(await paused('T', `${DEV_SERVER}/tab`)).toEqual(['fail:BlockedByClient']);
+
+    expect(opened).toEqual([]);
+    // Only origins are logged: the addresses may hold the runtime's token.
+    expect(logger.messages().filter((message) => message.includes('token'))).toEqual([]);
+    expect(logger.messages()).toEqual(expect.arrayContaining([
+      `[Shell] refused a navigation to ${DEV_SERVER}`,
+      `[Shell] refused a pop-up to ${DEV_SERVER}`,
+      `[Shell] refused a new tab to ${DEV_SERVER}`,
+    ]));
   });
 
   it('leaves sub-frames and pages that other DevTools clients open alone', async () => {
@@ -123,7 +150,7 @@ describe('NavigationGuard', () => {
   it('opens nothing in the browser when no opener was given', async () => {
     const browser = new FakeCdpTarget();
     const logger = new RecordingLogger();
-    const guard = new NavigationGuard({ browser, windowFor: () => ({ allowsNavigation: () => false }), appOrigin: APP, logger });
+    const guard = new NavigationGuard({ browser, windowFor: () => ({ allowsNavigation: () => false, opensRefusedOutside: true }), appOrigin: APP, logger });
     await guard.install();
     browser.emit('Fetch.requestPaused', { requestId: 'r', frameId: 'W', request: { url: `${DEV_SERVER}/` } });
     await flush();

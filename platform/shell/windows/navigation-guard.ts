@@ -10,14 +10,22 @@ const OUTSIDE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 /** A window as the guard asks it about its main frame's navigations. */
 export interface NavigatingWindow {
   allowsNavigation(url: string): boolean;
+  /**
+   * Whether an address this window may not go to is handed to the user's browser. False for a
+   * window onto another origin's pages: what such pages link to is not the user's choice.
+   */
+  readonly opensRefusedOutside: boolean;
 }
 
-/** What a window tells the guard about the pages its page asks to open. */
+/**
+ * What a window tells the guard about the pages its page asks to open; `outside` says whether the
+ * address may then open in the user's browser (see NavigatingWindow.opensRefusedOutside).
+ */
 export interface WindowOpenReport {
   /** A pop-up: `window.open`, or a link or form with a target. */
-  windowOpened(url: string, userGesture: boolean): void;
+  windowOpened(url: string, userGesture: boolean, outside: boolean): void;
   /** A link the user opens in a new tab or window (a modified or middle click). */
-  newTabRequested(url: string): void;
+  newTabRequested(url: string, outside: boolean): void;
 }
 
 export interface NavigationGuardOptions {
@@ -43,6 +51,11 @@ interface PausedRequest {
   requestId: string;
   frameId?: string;
   request: { url: string; method?: string };
+}
+
+interface RequestedTab {
+  url: string;
+  outside: boolean;
 }
 
 /** The address to hand to the user's browser for `url`, or null when it is not one to open there. */
@@ -76,7 +89,8 @@ function originForLog(url: string): string {
  * cookie; this guard holds every document request of the process before it is sent:
  *
  * - a window's main frame may load only what the window allows (its own origin); any other
- *   address is cancelled, the page stays, and the address opens in the user's browser;
+ *   address is cancelled, the page stays, and the address opens in the user's browser (unless
+ *   the window opens nothing outside); redirect hops are held and decided the same way;
  * - a pop-up of a window is closed as soon as it exists, its address opening in the user's
  *   browser when the user asked for it (a gesture); the same for a link opened in a new tab;
  * - sub-frames and pages that other DevTools clients open are left alone: the pages' own content
@@ -85,7 +99,7 @@ function originForLog(url: string): string {
 export class NavigationGuard implements WindowOpenReport {
   private readonly pages = new Set<string>();
   private readonly refusedTargets = new Set<string>();
-  private readonly requestedTabs: string[] = [];
+  private readonly requestedTabs: RequestedTab[] = [];
   private readonly unsubscribers: Array<() => void> = [];
 
   constructor(private readonly options: NavigationGuardOptions) {}
@@ -108,13 +122,14 @@ export class NavigationGuard implements WindowOpenReport {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
   }
 
-  windowOpened(url: string, userGesture: boolean): void {
-    if (userGesture) this.openOutside(url, 'a pop-up');
+  windowOpened(url: string, userGesture: boolean, outside: boolean): void {
+    if (!outside) this.options.logger.info(`[Shell] refused a pop-up to ${originForLog(url)}`);
+    else if (userGesture) this.openOutside(url, 'a pop-up');
     else this.options.logger.debug(`[Shell] refused a pop-up without a user gesture to ${originForLog(url)}`);
   }
 
-  newTabRequested(url: string): void {
-    this.requestedTabs.push(withoutFragment(url));
+  newTabRequested(url: string, outside: boolean): void {
+    this.requestedTabs.push({ url: withoutFragment(url), outside });
     if (this.requestedTabs.length > REQUESTED_TAB_MEMORY) this.requestedTabs.shift();
   }
 
@@ -123,9 +138,8 @@ export class NavigationGuard implements WindowOpenReport {
     this.pages.add(info.targetId);
     if (info.openerId !== undefined && this.options.windowFor(info.openerId)) {
       this.refuseTarget(info.targetId);
-    } else if (info.url && this.takeRequestedTab(info.url)) {
-      this.refuseTarget(info.targetId);
-      this.openOutside(info.url, 'a new tab');
+    } else if (info.url) {
+      this.refuseRequestedTab(info.targetId, info.url);
     }
   }
 
@@ -142,14 +156,12 @@ export class NavigationGuard implements WindowOpenReport {
         // Aborted, not blocked: the page stays as it was instead of showing an error page.
         await this.options.browser.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         // A form sent elsewhere is only refused: the browser could not send its body again.
-        if ((event.request.method ?? 'GET') === 'GET') this.openOutside(url, 'a navigation');
-        else this.options.logger.info(`[Shell] refused a form sent to ${originForLog(url)}`);
+        if ((event.request.method ?? 'GET') !== 'GET') this.options.logger.info(`[Shell] refused a form sent to ${originForLog(url)}`);
+        else if (window.opensRefusedOutside) this.openOutside(url, 'a navigation');
+        else this.options.logger.info(`[Shell] refused a navigation to ${originForLog(url)}`);
         return;
       }
-      if (this.pages.has(frameId) && !this.refusedTargets.has(frameId) && this.takeRequestedTab(url)) {
-        this.refuseTarget(frameId);
-        this.openOutside(url, 'a new tab');
-      }
+      if (this.pages.has(frameId) && !this.refusedTargets.has(frameId)) this.refuseRequestedTab(frameId, url);
       if (this.refusedTargets.has(frameId)) {
         await this.options.browser.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
         return;
@@ -162,11 +174,15 @@ export class NavigationGuard implements WindowOpenReport {
     }
   }
 
-  private takeRequestedTab(url: string): boolean {
-    const index = this.requestedTabs.indexOf(withoutFragment(url));
-    if (index < 0) return false;
-    this.requestedTabs.splice(index, 1);
-    return true;
+  /** Closes the page when it is the tab of a link a window asked to open beside it. */
+  private refuseRequestedTab(targetId: string, url: string): void {
+    const wanted = withoutFragment(url);
+    const index = this.requestedTabs.findIndex((tab) => tab.url === wanted);
+    if (index < 0) return;
+    const [tab] = this.requestedTabs.splice(index, 1);
+    this.refuseTarget(targetId);
+    if (tab?.outside) this.openOutside(url, 'a new tab');
+    else this.options.logger.info(`[Shell] refused a new tab to ${originForLog(url)}`);
   }
 
   private refuseTarget(targetId: string): void {

@@ -92,6 +92,11 @@ export class PartitionBrowser {
   readonly navigationGuard: NavigationGuard;
   /** Windows being set up; the process must not stop under them. */
   pendingWindows = 0;
+  /**
+   * Whether this process shows other origins' pages (windows with their own navigation check) or
+   * the app's; set by its first window, undefined until then.
+   */
+  holdsForeignPages: boolean | undefined;
   private readonly byTarget = new Map<string, ChromiumAppWindow>();
   private readonly targets = new Map<string, TargetInfo>();
   private readonly claimed = new Set<string>();

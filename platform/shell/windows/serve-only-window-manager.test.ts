@@ -19,6 +19,15 @@ describe('serve-only windows (--no-window)', () => {
     await expect(window.capturePage()).rejects.toThrow(/without a window/);
   });
 
+  it("names only the origin of a window onto another origin's pages, whose address may hold a token", async () => {
+    const logger = new RecordingLogger();
+    const manager = createWindowManager({ mode: 'none', logger });
+    await manager.createWindow({ url: 'http://127.0.0.1:18789/?token=secret', allowNavigation: () => true });
+    expect(logger.lines.map((line) => line.message)).toEqual([
+      '[Shell] not showing a window onto http://127.0.0.1:18789 (running with --no-window)',
+    ]);
+  });
+
   it('forgets a window when it closes', async () => {
     const manager = createWindowManager({ mode: 'none', logger: new RecordingLogger() });
     const window = await manager.createWindow({ url: 'http://127.0.0.1:4100/' });

@@ -6,6 +6,14 @@ import { WindowMode, type WindowManager } from './window-manager';
 
 const SERVE_ONLY_BOUNDS: Rect = { x: 0, y: 0, width: 1280, height: 800 };
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '(no address)';
+  }
+}
+
 /**
  * Stand-in window of `--no-window`: it only tells where the page is served. It never shows,
  * never loads anything itself and cannot be captured.
@@ -21,6 +29,8 @@ export class ServeOnlyWindow implements AppWindow {
     bounds: Partial<Rect> | undefined,
     private readonly logger: Logger,
     private readonly onClosed: (window: ServeOnlyWindow) => void,
+    /** A window onto another origin's pages: its address may hold that origin's token. */
+    private readonly foreign = false,
   ) {
     this.bounds = { ...SERVE_ONLY_BOUNDS, ...bounds };
     this.events = new TypedEmitter((event, error) => logger.error(`[Shell] listener of window ${id} event ${event} failed`, error));
@@ -83,7 +93,8 @@ export class ServeOnlyWindow implements AppWindow {
   }
 
   private announce(): void {
-    this.logger.info(`[Shell] page address: ${this.url}`);
+    if (this.foreign) this.logger.info(`[Shell] not showing a window onto ${originOf(this.url)} (running with --no-window)`);
+    else this.logger.info(`[Shell] page address: ${this.url}`);
   }
 }
 
@@ -95,8 +106,13 @@ export class ServeOnlyWindowManager implements WindowManager {
   constructor(private readonly logger: Logger) {}
 
   async createWindow(options: AppWindowOptions): Promise<AppWindow> {
-    const window = new ServeOnlyWindow(this.nextWindowId++, options.url, options.bounds, this.logger, (closed) =>
-      this.windows.delete(closed.id),
+    const window = new ServeOnlyWindow(
+      this.nextWindowId++,
+      options.url,
+      options.bounds,
+      this.logger,
+      (closed) => this.windows.delete(closed.id),
+      options.allowNavigation !== undefined,
     );
     this.windows.set(window.id, window);
     return window;

@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser as PlaywrightBrowser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_SKIP_REASON, waitForPage } from '../../../testing/chromium';
+import { RecordingLogger } from '../../../base/node/logger';
+import type { AppWindow } from './app-window';
+import { ChromiumWindowManager } from './chromium-window-manager';
+
+const COOKIE_NAME = 'tavimo_launch';
+const COOKIE_VALUE = 'launch-cookie-value';
+
+interface TestServer {
+  origin: string;
+  port: number;
+  /** Path and Cookie header of every request. */
+  requests: Array<{ path: string; cookie: string | undefined }>;
+  close(): Promise<void>;
+}
+
+type Route = (res: http.ServerResponse) => void;
+
+async function startServer(routes: (self: { port: number }) => Record<string, Route>): Promise<TestServer> {
+  const requests: TestServer['requests'] = [];
+  const self = { port: 0 };
+  const server = http.createServer((req, res) => {
+    requests.push({ path: req.url ?? '', cookie: req.headers.cookie });
+    const route = routes(self)[req.url ?? ''];
+    if (route) route(res);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  self.port = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${self.port}`,
+    port: self.port,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const html = (body: string): Route => (res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html>${body}`);
+
+/** The runtime's own rule: http or https, no credentials, exactly its origin. */
+function sameOriginWithoutCredentials(origin: string): (url: string) => boolean {
+  return (url) => {
+    try {
+      const parsed = new URL(url);
+      return parsed.origin === origin && parsed.username === '' && parsed.password === '';
+    } catch {
+      return false;
+    }
+  };
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)("a window onto another origin's pages in headless Chromium", () => {
+  let tempDir: string;
+  let app: TestServer;
+  let serverA: TestServer;
+  let serverB: TestServer;
+  let manager: ChromiumWindowManager;
+  let logger: RecordingLogger;
+  const openedOutside: string[] = [];
+  let appWindow: AppWindow;
+  let window: AppWindow;
+  let playwright: PlaywrightBrowser;
+  let page: Page;
+
+  const refusals = (what: string, origin: string) => logger.messages().filter((m) => m === `[Shell] refused ${what} to ${origin}`).length;
+
+  beforeAll(async () => {
+    tempDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tavimo-foreign-window-e2e-'));
+    app = await startServer(() => ({ '/': html('<title>app</title>') }));
+    serverB = await startServer(() => ({ '/': html('<title>B</title>') }));
+    serverA = await startServer((self) => ({
+      '/': html(`<title>A</title>
+        <a id="to-b" href="${serverB.origin}/">B</a>
+        <a id="with-credentials" href="http://user:secret@127.0.0.1:${self.port}/next">credentials</a>
+        <a id="redirect" href="/redirect">redirect</a>
+        <a id="next" href="/next">next</a>
+        <button id="popup" onclick="window.open('${serverB.origin}/', '_blank')">pop-up</button>`),
+      '/next': html('<title>A next</title>'),
+      '/redirect': (res) => res.writeHead(302, { location: `${serverB.origin}/` }).end(),
+    }));
+    logger = new RecordingLogger();
+    manager = new ChromiumWindowManager({
+      mode: 'headless',
+      userDataDir: path.join(tempDir, 'user-data'),
+      appOrigin: app.origin,
+      bridgePreloadSource: '',
+      ticketIssuer: { issue: () => 'ticket', revokeFrame: () => {}, revokeWindow: () => {} },
+      cookie: { name: COOKIE_NAME, value: COOKIE_VALUE, url: app.origin },
+      openExternal: async (url) => {
+        openedOutside.push(url);
+      },
+      logger,
+      exposeDevToolsPortForTests: true,
+      tempDir,
+    });
+    appWindow = await manager.createWindow({ url: `${app.origin}/`, partition: 'persist:main' });
+    window = await manager.createWindow({
+      url: `${serverA.origin}/`,
+      partition: 'persist:runtime',
+      allowNavigation: sameOriginWithoutCredentials(serverA.origin),
+      bridge: true,
+    });
+    playwright = await chromium.connectOverCDP(await manager.getDevToolsEndpoint(window.id));
+    page = await waitForPage(playwright, (url) => url === `${serverA.origin}/`);
+    await page.waitForSelector('#to-b');
+  });
+
+  afterAll(async () => {
+    await playwright?.close();
+    await manager?.closeAll();
+    await Promise.all([app, serverA, serverB].map((server) => server?.close()));
+    if (tempDir) await fs.promises.rm(tempDir, { recursive: true, force: true });
+  });
+
+  it('follows links within its origin', async () => {
+    await page.click('#next');
+    await page.waitForURL(`${serverA.origin}/next`);
+    await page.goBack();
+    await page.waitForSelector('#to-b');
+  });
+
+  it.each([
+    ['a link to another port', '#to-b'],
+    ['an address with credentials', '#with-credentials'],
+    ['a redirect to another port', '#redirect'],
+  ])('refuses %s: the page stays and nothing opens outside', async (_case, selector) => {
+    const before = logger.messages().filter((m) => m.startsWith('[Shell] refused a navigation to ')).length;
+    await page.click(selector);
+    await expect.poll(() => logger.messages().filter((m) => m.startsWith('[Shell] refused a navigation to ')).length).toBe(before + 1);
+    expect(page.url()).toBe(`${serverA.origin}/`);
+    expect(await page.title()).toBe('A');
+    expect(openedOutside).toEqual([]);
+    expect(serverB.requests).toEqual([]);
+  });
+
+  it('closes a pop-up before it sends anything and opens nothing outside', async () => {
+    const before = refusals('a pop-up', serverB.origin);
+    await page.click('#popup');
+    await expect.poll(() => refusals('a pop-up', serverB.origin)).toBe(before + 1);
+    const session = await playwright.newBrowserCDPSession();
+    await expect
+      .poll(async () => (await session.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length)
+      .toBe(1);
+    expect(openedOutside).toEqual([]);
+    expect(serverB.requests).toEqual([]);
+  });
+
+  it('never sends the launch cookie to its pages, and its partition takes no app window', async () => {
+    // The app's own window does get it, in its own partition.
+    expect(app.requests.length).toBeGreaterThan(0);
+    expect(app.requests.every((request) => request.cookie === `${COOKIE_NAME}=${COOKIE_VALUE}`)).toBe(true);
+    expect(serverA.requests.length).toBeGreaterThan(0);
+    expect(serverA.requests.every((request) => request.cookie === undefined)).toBe(true);
+    expect(await page.evaluate(() => typeof (globalThis as Record<string, unknown>).__tavimoBridgeHello)).toBe('undefined');
+    await expect(manager.createWindow({ url: `${app.origin}/`, partition: 'persist:runtime' })).rejects.toThrow(/needs a partition of its own/);
+    await expect(
+      manager.createWindow({ url: `${serverA.origin}/`, partition: 'persist:main', allowNavigation: () => true }),
+    ).rejects.toThrow(/needs a partition of its own/);
+    expect(appWindow.isDestroyed()).toBe(false);
+  });
+});
