@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAllowedDshEmbedWebviewUrl } from './embed-view-guard';
+import { guardDshWebViewNavigation, isAllowedDshEmbedWebviewUrl } from './embed-view-guard';
 
 const RUNTIME = 'http://127.0.0.1:18789/?token=abc';
 
@@ -15,5 +15,18 @@ describe('isAllowedDshEmbedWebviewUrl', () => {
     ['garbage', RUNTIME, false],
   ])('%s against %s → %s', (address, runtime, expected) => {
     expect(isAllowedDshEmbedWebviewUrl(address, runtime)).toBe(expected);
+  });
+});
+
+describe('guardDshWebViewNavigation', () => {
+  it('reads the runtime origin at each navigation', () => {
+    let origin: string | null = RUNTIME;
+    const allows = guardDshWebViewNavigation(() => origin);
+    expect(allows('http://127.0.0.1:18789/plugins')).toBe(true);
+    origin = 'http://127.0.0.1:18790';
+    expect(allows('http://127.0.0.1:18789/plugins')).toBe(false);
+    expect(allows('http://127.0.0.1:18790/plugins')).toBe(true);
+    origin = null;
+    expect(allows('http://127.0.0.1:18790/plugins')).toBe(false);
   });
 });
