@@ -9,6 +9,7 @@ import { COWORK_BRIDGE } from './cowork';
 import { CREATION_TEMPLATES_BRIDGE } from './creation-templates';
 import { DECISION_MODEL_BRIDGE } from './decision-model';
 import type { BridgePageGroup } from './define';
+import { DSH_FEATURE_BRIDGE } from './dsh-feature';
 import { DSH_HOST_BRIDGE } from './dsh-host';
 import { ENTERPRISE_BRIDGE } from './enterprise';
 import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
@@ -45,6 +46,7 @@ import { WORKSPACE_REVIEW_BRIDGE } from './workspace-review';
 export const BRIDGE_GROUPS = Object.freeze({
   openclaw: OPENCLAW_BRIDGE,
   dshHost: DSH_HOST_BRIDGE,
+  dshFeature: DSH_FEATURE_BRIDGE,
   languageTools: LANGUAGE_TOOLS_BRIDGE,
   agents: AGENTS_BRIDGE,
   creationTemplates: CREATION_TEMPLATES_BRIDGE,
@@ -108,6 +110,7 @@ export * from './cowork-stream';
 export * from './cowork-turns';
 export * from './creation-templates';
 export * from './decision-model';
+export * from './dsh-feature';
 export * from './dsh-host';
 export * from './enterprise';
 export * from './image-editing';

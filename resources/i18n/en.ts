@@ -85,6 +85,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   openClawRepairStageStartGateway: 'The repaired AI engine could not be started.',
   openClawRepairStageVerify: 'The repaired AI engine did not answer its check.',
   dshStartupCancelled: 'Starting the runtime was cancelled.',
+  dshWorkbenchTitle: 'DeepSeek Harness workbench',
   heartbeatUsageTitle: 'Scheduled check',
   heartbeatUsagePurpose: 'Check on schedule whether anything needs attention.',
 

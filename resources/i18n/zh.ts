@@ -88,6 +88,7 @@ export const ZH_TEXTS = {
   openClawRepairStageStartGateway: '修复后的 AI 引擎无法启动。',
   openClawRepairStageVerify: '修复后的 AI 引擎未通过检查。',
   dshStartupCancelled: '运行环境的启动已取消。',
+  dshWorkbenchTitle: 'DeepSeek Harness 工作台',
   heartbeatUsageTitle: '定时检查',
   heartbeatUsagePurpose: '按计划检查是否有需要处理的事项。',
 
