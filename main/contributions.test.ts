@@ -75,6 +75,7 @@ describe('the application\'s contributions', () => {
       'dispose-side-chat-bridge',
       'stop-subagent-turn-ends',
       'unregister-runtimehost-bridges',
+      'stop-feature-runtime',
       'stop-runtime',
       'stop-model-proxy',
       'dispose-models',

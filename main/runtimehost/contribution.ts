@@ -22,7 +22,7 @@ import { DshConfigOperations } from './config/config-operations';
 import { DshFullConfigSync } from './config/config-sync';
 import { resolveDirectProviderEndpoint } from './config/providers-payload';
 import { createDshEnvironment, detectLoopbackBlock, LoopbackSelfTestOutcome, repairWindowsLoopbackFirewall } from './environment';
-import { createDshRuntimeCleanupPort, resolveDshCleanShutdownMarkerPath } from './engine';
+import { createDshFeatureEngine, createDshRuntimeCleanupPort, DSH_FEATURE_ENGINE, resolveDshCleanShutdownMarkerPath, type DshEngineManager } from './engine';
 import { DSH_PROFILE_DIR_NAME, DshHostManager } from './host';
 import { DshRuntimeInstaller } from './install';
 import { runtimePluginPlaces } from './plugins/plugin-list';
@@ -56,6 +56,10 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     let parts: MainDshParts | null = null;
     const partsOf = (): MainDshParts => (parts ??= createMainDshApplication(context, () => modelProxy));
     services.provide(MAIN_DSH_APPLICATION, () => partsOf().application);
+    let featureEngine: DshEngineManager | null = null;
+    services.provide(DSH_FEATURE_ENGINE, () => (featureEngine ??= createDshFeatureEngine({
+      userDataDir: shell.paths.getPath('userData'), appRoot: launch.rootDir, env: launch.env, lifecycle: shell.lifecycle, timers: context.timers, logger,
+    })));
     services.provide(MAIN_DSH_TURN_RUNTIME, () => {
       const { application, host, operations } = partsOf();
       return { host, operations, attachTurnRuntime: (ports) => application.bootstrap.attachTurnRuntime(ports) };
@@ -93,6 +97,7 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     }
     return [
       { name: 'unregister-runtimehost-bridges', run: () => disposeAll(disposers) },
+      { name: 'stop-feature-runtime', run: () => featureEngine?.stopDshFeatureRuntimes() },
       // The runtime stops before the model proxy it calls; its clean stop leaves the marker the next start reads.
       { name: 'stop-runtime', run: () => parts?.application.stop() },
       { name: 'stop-model-proxy', run: () => stopOpenClawTokenProxy() },
