@@ -27,6 +27,7 @@ import { DSH_PROFILE_DIR_NAME, DshHostManager } from './host';
 import { DshRuntimeInstaller } from './install';
 import { runtimePluginPlaces } from './plugins/plugin-list';
 import { registerDshPluginHandlers } from './plugins/register-plugin-handlers';
+import { DshPluginWindow } from './plugin-window/dsh-plugin-window';
 import { createMcpChangedPusher, DshMcpSync } from './mcp';
 import { DshPermissionPresetStore } from './presets/preset-store';
 import { DshProfileLaunchPreparer } from './profile';
@@ -185,6 +186,12 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
     ports: {
       mcpSync,
       mcpOAuthRefresh: mcpSync,
+      pluginWindow: new DshPluginWindow({
+        windows: shell.windows,
+        getRuntimeOrigin: () => host.getStatus().origin,
+        title: () => translate('agentRuntimeFullViewTitle'),
+        logger,
+      }),
       orphanReaper: createDshRuntimeCleanupPort({
         executablePath, homes: [runtimeHome], markerPath: resolveDshCleanShutdownMarkerPath(userDataDir), logger,
       }),

@@ -164,6 +164,14 @@ export class DshBootstrap {
     return this.generation;
   }
 
+  /**
+   * Shows the runtime's plug-in window at an authenticated address of the active runtime, at the
+   * route hash when given; fails when the address is not the active runtime's.
+   */
+  openEcosystemWindow(url: string, routeHash?: string): Promise<void> {
+    return this.ports.pluginWindow.openEcosystemWindow(url, routeHash);
+  }
+
   /** The status windows see now. */
   getEngineStatus(): OpenClawEngineStatus {
     return this.mapEffective(this.options.host.getStatus());
