@@ -1,0 +1,105 @@
+import { lookup } from 'node:dns/promises';
+import { isIP, isIPv4 } from 'node:net';
+
+/**
+ * The check of an artifact or file-space download address: https without credentials, and every
+ * address the host stands for public. The addresses are resolved once, here; the pinned fetch
+ * connects to exactly these, so a name that answers differently a moment later changes nothing.
+ */
+
+/** One resolved address of a host, as `dns.lookup` gives it. */
+export interface ResolvedAddress {
+  readonly address: string;
+  readonly family: 4 | 6;
+}
+
+/** Every address a host name resolves to. A failed resolution rejects with its own error. */
+export type HostResolver = (hostname: string) => Promise<readonly ResolvedAddress[]>;
+
+/** Which IP addresses a download may connect to. */
+export type DownloadAddressPolicy = (address: string) => boolean;
+
+export const systemHostResolver: HostResolver = async (hostname) => {
+  const answers = await lookup(hostname, { all: true, verbatim: true });
+  return answers.map(({ address, family }) => ({ address, family: family === 6 ? 6 : 4 }));
+};
+
+/** IPv4 ranges that are never public, as [network as a 32-bit number, prefix length]. */
+const NON_PUBLIC_IPV4: readonly (readonly [string, number])[] = [
+  ['0.0.0.0', 8], ['10.0.0.0', 8], ['127.0.0.0', 8], ['224.0.0.0', 3], ['100.64.0.0', 10],
+  ['169.254.0.0', 16], ['172.16.0.0', 12], ['192.168.0.0', 16], ['192.0.0.0', 24], ['192.0.2.0', 24],
+  ['198.18.0.0', 15], ['198.51.100.0', 24], ['203.0.113.0', 24],
+];
+
+function ipv4Number(address: string): number {
+  return address.split('.').reduce((value, octet) => value * 256 + Number(octet), 0);
+}
+
+const NON_PUBLIC_IPV4_RANGES = NON_PUBLIC_IPV4.map(([network, prefix]) => {
+  const size = 2 ** (32 - prefix);
+  const start = ipv4Number(network);
+  return [start, start + size] as const;
+});
+
+/**
+ * Whether an IP address text is a public address. IPv6 is public only in global unicast
+ * (2000::/3) outside the documentation prefix, so loopback, mapped, link-local and unique-local
+ * forms never are.
+ */
+export function isPublicArtifactAddress(address: string): boolean {
+  if (isIPv4(address)) {
+    const value = ipv4Number(address);
+    return !NON_PUBLIC_IPV4_RANGES.some(([start, end]) => value >= start && value < end);
+  }
+  if (isIP(address) !== 6) return false;
+  const lower = address.toLowerCase();
+  if (lower.startsWith('::') || lower.startsWith('2001:db8:')) return false;
+  const firstGroup = Number.parseInt(lower.split(':', 1)[0]!, 16);
+  return firstGroup >= 0x2000 && firstGroup <= 0x3fff;
+}
+
+/** Why an address was refused; the message names no part of the address. */
+export class DownloadAddressRefused extends Error {
+  constructor(reason: string) {
+    super(`Download address refused: ${reason}`);
+    this.name = 'DownloadAddressRefused';
+  }
+}
+
+export interface CheckedDownloadTarget {
+  readonly url: URL;
+  /** The host without the brackets of an IPv6 literal. */
+  readonly host: string;
+  /** The addresses checked for the host: the host itself when it is an IP address. */
+  readonly addresses: readonly ResolvedAddress[];
+}
+
+export interface DownloadAddressCheck {
+  resolve?: HostResolver;
+  /** Which addresses pass; the shipped policy is `isPublicArtifactAddress`. */
+  policy?: DownloadAddressPolicy;
+}
+
+/**
+ * Checks a download address and answers the addresses it may be fetched from. Refuses with
+ * `DownloadAddressRefused`; a failed name resolution rejects with its own error.
+ */
+export async function checkArtifactDownloadUrl(address: string | URL, check: DownloadAddressCheck = {}): Promise<CheckedDownloadTarget> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new DownloadAddressRefused('not an address');
+  }
+  const host = url.hostname.replace(/^\[|\]$/gu, '').toLowerCase();
+  if (url.protocol !== 'https:') throw new DownloadAddressRefused('not https');
+  if (url.username !== '' || url.password !== '') throw new DownloadAddressRefused('credentials in the address');
+  const name = host.endsWith('.') ? host.slice(0, -1) : host;
+  if (name === '' || name === 'localhost' || name.endsWith('.localhost')) throw new DownloadAddressRefused('a local host name');
+  const family = isIP(host);
+  const addresses = family !== 0 ? [{ address: host, family: family as 4 | 6 }] : await (check.resolve ?? systemHostResolver)(host);
+  const policy = check.policy ?? isPublicArtifactAddress;
+  if (addresses.length === 0) throw new DownloadAddressRefused('the host has no address');
+  if (!addresses.every(({ address: one }) => policy(one))) throw new DownloadAddressRefused('the host has an address that is not public');
+  return { url, host, addresses: addresses.map(({ address: one, family: kind }) => ({ address: one, family: kind })) };
+}
