@@ -174,6 +174,57 @@ describe('PluginManager', () => {
   });
 });
 
+describe('the application profile manifest', () => {
+  const appManifestPath = () => path.join(home, 'profiles', 'tavimo', 'package.json');
+  const readAppManifest = async () => JSON.parse(await readFile(appManifestPath(), 'utf8')) as Record<string, unknown>;
+
+  it('names enabled bundles, keeps a disabled one as a dependency, drops a removed one, and keeps everything else', async () => {
+    await mkdir(path.dirname(appManifestPath()), { recursive: true });
+    const prepared = {
+      name: 'tavimo-dsh-profile',
+      private: true,
+      dsh: { profile: { bundles: ['@tavimo/dsh-host', 'user-extra'], theme: 'kept' } },
+      dependencies: { 'user-extra': '^1.0.0' },
+      optionalDependencies: { '@acme/tools': 'file:/somewhere/else' },
+    };
+    await writeFile(appManifestPath(), JSON.stringify(prepared));
+    const source = await makePackage('acme', { name: '@acme/tools', version: '1.0.0' });
+    const spec = `file:${source}`;
+    const bundles = (manifest: Record<string, unknown>) => (manifest.dsh as { profile: { bundles: string[] } }).profile.bundles;
+
+    await manager.install('r1', spec);
+    const installed = await readAppManifest();
+    expect(installed).toEqual({
+      ...prepared,
+      dsh: { profile: { bundles: ['@tavimo/dsh-host', 'user-extra', '@acme/tools'], theme: 'kept' } },
+      dependencies: { 'user-extra': '^1.0.0', '@acme/tools': spec },
+    });
+    expect(await readFile(appManifestPath(), 'utf8')).toBe(`${JSON.stringify(installed, null, 2)}\n`);
+
+    await manager.setEnabled('@acme/tools', false);
+    const disabled = await readAppManifest();
+    expect(bundles(disabled)).toEqual(['@tavimo/dsh-host', 'user-extra']);
+    expect(disabled.dependencies).toEqual({ 'user-extra': '^1.0.0', '@acme/tools': spec });
+
+    await manager.setEnabled('@acme/tools', true);
+    expect(bundles(await readAppManifest())).toEqual(['@tavimo/dsh-host', 'user-extra', '@acme/tools']);
+
+    await manager.remove('@acme/tools');
+    expect(await readAppManifest()).toEqual({ ...prepared, dsh: { profile: { bundles: ['@tavimo/dsh-host', 'user-extra'], theme: 'kept' } }, optionalDependencies: {} });
+  });
+
+  it('creates a missing manifest in an owner-only folder, and leaves one that is not a JSON object alone', async () => {
+    const source = await makePackage('pkg', { name: 'bundle-a', version: '1.0.0' });
+    await manager.install('r1', `file:${source}`);
+    expect(await readAppManifest()).toEqual({ dsh: { profile: { bundles: ['bundle-a'] } }, dependencies: { 'bundle-a': `file:${source}` } });
+    expect((await stat(path.dirname(appManifestPath()))).mode & 0o777).toBe(0o700);
+
+    await writeFile(appManifestPath(), '[1, 2]');
+    expect(await manager.setEnabled('bundle-a', false)).toMatchObject({ enabled: false });
+    expect(await readFile(appManifestPath(), 'utf8')).toBe('[1, 2]');
+  });
+});
+
 describe('packageNameProblem', () => {
   it.each(['a', 'left-pad', '@scope/name', 'a.b_c~d', '@a-b/c.d'])('accepts %s', (name) => {
     expect(packageNameProblem(name)).toBeNull();

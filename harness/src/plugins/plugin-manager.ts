@@ -9,6 +9,7 @@ import { LocalSpecKind, parseLocalPackageSpec, type LocalPackageSpec } from './l
 import { readPackageDescription, type PackageDescription } from './package-json-reader';
 import { packageNameProblem } from './package-name';
 import { copyPackageTree } from './package-tree-copy';
+import { AppProfileManifest } from './app-profile-manifest';
 import { ProfileManifest, isProfileBundle, type ProfileBundle } from './profile-manifest';
 import { errorText } from '../../../base/common/errors';
 
@@ -50,10 +51,13 @@ export interface InspectedPackage extends PackageDescription {
 
 /**
  * The profile's plug-in bundles: local packages copied (`file:`) or linked (`link:`) into
- * `<home>/profile/node_modules` and listed in the profile manifest.
+ * `<home>/profile/node_modules` and listed in the profile manifest; every change is also
+ * written to the application's profile manifest, which the application lists while the runtime
+ * is stopped.
  */
 export class PluginManager {
   private readonly manifest: ProfileManifest;
+  private readonly appProfile: AppProfileManifest;
   private readonly modulesDirectory: string;
   private readonly hub: RuntimeHub;
   private readonly logger: RuntimeLogger;
@@ -61,6 +65,7 @@ export class PluginManager {
 
   constructor(options: PluginManagerOptions) {
     this.manifest = new ProfileManifest(options.home);
+    this.appProfile = new AppProfileManifest(options.home, options.logger);
     this.modulesDirectory = path.join(this.manifest.profileDirectory, 'node_modules');
     this.hub = options.hub;
     this.logger = options.logger;
@@ -118,6 +123,7 @@ export class PluginManager {
       return { ...entry };
     });
     if (!updated) throw badRequest(`bundle ${name} is not installed`);
+    await this.appProfile.apply({ kind: 'record', bundle: { name: updated.name, spec: updated.spec, enabled: updated.enabled } });
     return this.describeBundle(updated);
   }
 
@@ -131,6 +137,7 @@ export class PluginManager {
         if (isProfileBundle(entry) && entry.name === name) bundles.splice(index, 1);
       }
     });
+    await this.appProfile.apply({ kind: 'forget', name });
     this.logger.info(LOG_COMPONENT, `removed ${name}`);
     return { removed: true };
   }
@@ -176,6 +183,7 @@ export class PluginManager {
         if (index >= 0) bundles[index] = { ...(bundles[index] as object), ...bundle };
         else bundles.push(bundle);
       });
+      await this.appProfile.apply({ kind: 'record', bundle });
       this.logger.info(LOG_COMPONENT, `installed ${description.name}@${description.version} (${local.kind})`);
       this.progress(requestId, PluginInstallPhase.Done, { name: description.name, version: description.version });
       return { ...bundle, installed: true, version: description.version, ...(description.description !== undefined ? { description: description.description } : {}) };
