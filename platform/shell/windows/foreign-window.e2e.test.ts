@@ -3,9 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser as PlaywrightBrowser, type Page } from 'playwright-core';
+import type { Browser as PlaywrightBrowser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_SKIP_REASON, waitForPage } from '../../../testing/chromium';
+import { CHROMIUM_SKIP_REASON, connectToChromium, waitForPage } from '../../../testing/chromium';
 import { RecordingLogger } from '../../../base/node/logger';
 import type { AppWindow } from './app-window';
 import { ChromiumWindowManager } from './chromium-window-manager';
@@ -66,9 +66,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)("a window onto another origin's p
   const openedOutside: string[] = [];
   let appWindow: AppWindow;
   let window: AppWindow;
+  let devTools: string;
   let playwright: PlaywrightBrowser;
   let page: Page;
 
+  const pages = async () =>
+    ((await (await fetch(`${devTools}/json/list`)).json()) as Array<{ type: string }>).filter((target) => target.type === 'page');
   const refusals = (what: string, origin: string) => logger.messages().filter((m) => m === `[Shell] refused ${what} to ${origin}`).length;
 
   beforeAll(async () => {
@@ -81,7 +84,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)("a window onto another origin's p
         <a id="with-credentials" href="http://user:secret@127.0.0.1:${self.port}/next">credentials</a>
         <a id="redirect" href="/redirect">redirect</a>
         <a id="next" href="/next">next</a>
-        <button id="popup" onclick="window.open('${serverB.origin}/', '_blank')">pop-up</button>`),
+        <button id="popup" onclick="window.open('${serverB.origin}/', '_blank')">pop-up</button>
+        <button id="popup-noopener" onclick="window.open('${serverB.origin}/', '_blank', 'noopener')">pop-up</button>
+        <a id="new-tab" href="${serverB.origin}/" target="_blank">new tab</a>`),
       '/next': html('<title>A next</title>'),
       '/redirect': (res) => res.writeHead(302, { location: `${serverB.origin}/` }).end(),
     }));
@@ -107,7 +112,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)("a window onto another origin's p
       allowNavigation: sameOriginWithoutCredentials(serverA.origin),
       bridge: true,
     });
-    playwright = await chromium.connectOverCDP(await manager.getDevToolsEndpoint(window.id));
+    devTools = await manager.getDevToolsEndpoint(window.id);
+    playwright = await connectToChromium(devTools);
     page = await waitForPage(playwright, (url) => url === `${serverA.origin}/`);
     await page.waitForSelector('#to-b');
   });
@@ -140,14 +146,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)("a window onto another origin's p
     expect(serverB.requests).toEqual([]);
   });
 
-  it('closes a pop-up before it sends anything and opens nothing outside', async () => {
+  it.each(['#popup', '#popup-noopener', '#new-tab'])('closes the pop-up of %s before it sends anything and opens nothing outside', async (selector) => {
     const before = refusals('a pop-up', serverB.origin);
-    await page.click('#popup');
+    await page.click(selector);
     await expect.poll(() => refusals('a pop-up', serverB.origin)).toBe(before + 1);
-    const session = await playwright.newBrowserCDPSession();
-    await expect
-      .poll(async () => (await session.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length)
-      .toBe(1);
+    await expect.poll(async () => (await pages()).length).toBe(1);
+    expect(openedOutside).toEqual([]);
+    expect(serverB.requests).toEqual([]);
+  });
+
+  it('closes the tab of a link the user opens beside the page and opens nothing outside', async () => {
+    const before = refusals('a new tab', serverB.origin);
+    await page.click('#to-b', { modifiers: ['Control'] });
+    await expect.poll(() => refusals('a new tab', serverB.origin)).toBe(before + 1);
+    await expect.poll(async () => (await pages()).length).toBe(1);
+    expect(page.url()).toBe(`${serverA.origin}/`);
     expect(openedOutside).toEqual([]);
     expect(serverB.requests).toEqual([]);
   });
