@@ -112,6 +112,7 @@ function makeBootstrap(options: { platform?: NodeJS.Platform; ports?: Partial<Ds
     orphanReaper: { reapOrphans: async () => record('orphans')(), writeCleanShutdownMarker: async () => record('marker')() },
     hostTools: { syncDynamicHostTools: async () => record('hostTools')(), dispose: record('hostTools.dispose') },
     scheduler: { start: record('scheduler.start'), stop: record('scheduler.stop') },
+    pluginWindow: { openEcosystemWindow: async () => record('pluginWindow.open')(), close: record('pluginWindow.close') },
     ...options.ports,
   };
   const bootstrap = new DshBootstrap({
@@ -257,13 +258,13 @@ describe('DshBootstrap suspend and stop', () => {
     calls.length = 0;
     const published = statuses.length;
     await bootstrap.suspend();
-    expect(calls).toEqual(['scheduler.stop', 'host.stop', 'marker', 'forget']);
+    expect(calls).toEqual(['scheduler.stop', 'pluginWindow.close', 'host.stop', 'marker', 'forget']);
     expect(bootstrap.lifecycleGeneration).toBe(1);
     expect(statuses.length).toBeGreaterThan(published);
     expect(statuses.at(-1)?.phase).toBe(OpenClawEnginePhase.Ready);
     // The next start is a full one again, host tools included.
     await bootstrap.start();
-    expect(calls.slice(4)).toEqual(['orphans', 'host.start', 'hostTools', 'scheduler.start']);
+    expect(calls.slice(5)).toEqual(['orphans', 'host.start', 'hostTools', 'scheduler.start']);
   });
 
   it('stop ends everything, disposes the host tools and publishes nothing of its own', async () => {
@@ -272,7 +273,7 @@ describe('DshBootstrap suspend and stop', () => {
     calls.length = 0;
     const published = statuses.length;
     await bootstrap.stop();
-    expect(calls).toEqual(['scheduler.stop', 'hostTools.dispose', 'host.stop', 'marker']);
+    expect(calls).toEqual(['scheduler.stop', 'pluginWindow.close', 'hostTools.dispose', 'host.stop', 'marker']);
     // Only the host's own phase change (to Stopped) was published while the host was still watched.
     expect(statuses.slice(published).map((status) => status.phase)).toEqual([OpenClawEnginePhase.Ready]);
   });
