@@ -7,6 +7,8 @@ export const DshRoute = {
   Ops: '/api/tavimo/ops',
   Upload: '/api/session/uploadFileBinary',
   Mux: '/mux',
+  /** The application's client modules that the index page includes: `/client-modules/<name>.js`. */
+  ClientModules: '/client-modules/',
 } as const;
 
 export const DshCookie = {

@@ -72,6 +72,8 @@ export const DshEnv = {
   Faults: 'DSH_FAULTS',
   /** `1` offers the `loopback-test` chat platform, which only tests' own chat servers speak; off when unset or `0`. */
   LoopbackTestChannel: 'DSH_LOOPBACK_TEST_CHANNEL',
+  /** A folder of client modules (`*.js`) that the web page includes. */
+  ClientModulesDir: 'DSH_CLIENT_MODULES_DIR',
 } as const;
 
 export type DshAgentMode = 'real' | 'scripted';

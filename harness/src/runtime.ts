@@ -10,6 +10,7 @@ import { RuntimeHub } from './core/hub';
 import { InteractionBroker } from './core/interaction-broker';
 import type { TurnRunner } from './core/turn-context';
 import { PeerAuthority } from './http/auth';
+import { ClientModuleFolder } from './http/client-modules';
 import { renderIndexHtml } from './http/index-page';
 import { RuntimeHttpServer } from './http/runtime-server';
 import { MuxServer } from './mux/mux-server';
@@ -107,7 +108,8 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
     uploads: { upload: (request) => sessions.attachments.uploadHandler(request, request.data) },
     mux,
     describe: () => ({ ...config.identity, pid: process.pid, home }),
-    indexHtml: renderIndexHtml(config.identity.version),
+    indexHtml: (clientModules) => renderIndexHtml(config.identity.version, clientModules),
+    clientModules: config.clientModulesDir ? new ClientModuleFolder(config.clientModulesDir) : undefined,
     logger,
     faults,
   });

@@ -12,7 +12,7 @@ import { PROVIDER_SECRETS } from '../models/provider-secrets';
 import { startOpenClawTokenProxy, stopOpenClawTokenProxy } from '../models/proxy';
 import { LOCAL_STORE } from '../store';
 import { syncRuntimeOnAppConfigChange } from './application/app-config-watch';
-import type { DshApplication } from './application/dsh-application';
+import { modelCostMultipliers, type DshApplication } from './application/dsh-application';
 import { createTavimoDshDesktop } from './application/create-desktop';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from './application/main-application-service';
 import { pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges } from './application/runtime-host-bridge';
@@ -32,6 +32,8 @@ import { createMcpChangedPusher, DshMcpSync } from './mcp';
 import { DshPermissionPresetStore } from './presets/preset-store';
 import { DshProfileLaunchPreparer } from './profile';
 import { OpenClawLoopbackService, OpenClawLoopbackState, resolveLoopbackStatePath } from './state';
+import { resolveDshClientModulesDir } from './workbench/client-module-file';
+import { registerDshWorkbenchFeature } from './workbench/register-workbench';
 
 const LOG_TAG = '[DshBootstrap]';
 /** Set to "0", the application starts without starting the runtime; it starts on the first use. */
@@ -58,8 +60,9 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     const partsOf = (): MainDshParts => (parts ??= createMainDshApplication(context, () => modelProxy));
     services.provide(MAIN_DSH_APPLICATION, () => partsOf().application);
     let featureEngine: DshEngineManager | null = null;
+    const clientModulesDir = resolveDshClientModulesDir(shell.paths.getPath('userData'));
     services.provide(DSH_FEATURE_ENGINE, () => (featureEngine ??= createDshFeatureEngine({
-      userDataDir: shell.paths.getPath('userData'), appRoot: launch.rootDir, env: launch.env, lifecycle: shell.lifecycle, timers: context.timers, logger,
+      userDataDir: shell.paths.getPath('userData'), appRoot: launch.rootDir, env: launch.env, lifecycle: shell.lifecycle, clientModulesDir, timers: context.timers, logger,
     })));
     services.provide(MAIN_DSH_TURN_RUNTIME, () => {
       const { application, host, operations } = partsOf();
@@ -72,6 +75,16 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     const disposers = [
       registerRuntimeHostBridges(bridge, () => services.get(MAIN_DSH_APPLICATION)),
       registerProviderRelayBridge(bridge, relay),
+      registerDshWorkbenchFeature({
+        bridge,
+        windows: shell.windows,
+        getKvStore: () => settings,
+        engine: () => services.get(DSH_FEATURE_ENGINE),
+        clientModulesDir,
+        modelCostMultipliers: () => modelCostMultipliers(readAppConfig(settings)),
+        translate: (key) => translate(key),
+        logger,
+      }),
       registerDshPluginHandlers(bridge, {
         getHostManager: () => partsOf().host,
         resync: () => partsOf().application.lifecycle.run(() => partsOf().application.sync('plugin-change')),

@@ -77,6 +77,7 @@ export function readCliConfig(cli: Pick<CliProcess, 'argv' | 'env' | 'homeDirect
   const scriptFile = env[DshEnv.ScriptFile] || null;
   if (agentMode === 'scripted' && !scriptFile) return { ok: false, error: `scripted mode needs ${DshEnv.ScriptFile}` };
   const agentsHome = env[DshEnv.AgentsHome] || null;
+  const clientModulesDir = env[DshEnv.ClientModulesDir] || null;
   const loopbackTestChannel = env[DshEnv.LoopbackTestChannel] || '0';
   if (loopbackTestChannel !== '0' && loopbackTestChannel !== '1') {
     return { ok: false, error: `${DshEnv.LoopbackTestChannel} must be 1 or 0, not "${loopbackTestChannel}"` };
@@ -87,6 +88,7 @@ export function readCliConfig(cli: Pick<CliProcess, 'argv' | 'env' | 'homeDirect
       port: parsed.args.port,
       home: resolve(homeSetting),
       agentsHome: agentsHome && !isAbsolute(agentsHome) ? resolve(agentsHome) : agentsHome,
+      clientModulesDir: clientModulesDir ? resolve(clientModulesDir) : null,
       agentMode,
       scriptFile: scriptFile ? resolve(scriptFile) : null,
       loopbackTestChannel: loopbackTestChannel === '1',

@@ -16,6 +16,8 @@ export interface RuntimeConfig {
   /** Absolute DSH_HOME; it exists when the runtime starts. */
   home: string;
   agentsHome: string | null;
+  /** The folder of client modules the web page includes (DSH_CLIENT_MODULES_DIR), absolute; none when unset. */
+  clientModulesDir: string | null;
   agentMode: DshAgentMode;
   /** The script of scripted mode; set whenever agentMode is 'scripted'. */
   scriptFile: string | null;

@@ -1,10 +1,14 @@
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DshErrorCode, type DshHostDescription } from '../../../common/runtime-contract';
 import { MemoryLogger } from '../core/logger';
 import { PeerAuthority, type RuntimePeer } from './auth';
+import { ClientModuleFolder, type ClientModuleSource } from './client-modules';
 import { renderIndexHtml } from './index-page';
 import type { OpsDispatcher, RpcCallContext, RpcDispatcher } from '../rpc/method-table';
 import { RpcError } from '../rpc/rpc-error';
@@ -62,7 +66,9 @@ const rpcHandlers: Record<string, (args: Record<string, unknown>, context: RpcCa
   },
 };
 
-async function startHarness(options: { expireAfterIssueMs?: number; opsFail?: string[]; tooLargeLingerMs?: number } = {}): Promise<Harness> {
+async function startHarness(
+  options: { expireAfterIssueMs?: number; opsFail?: string[]; tooLargeLingerMs?: number; clientModules?: ClientModuleSource } = {},
+): Promise<Harness> {
   const logger = new MemoryLogger();
   const clock = { now: 1_000 };
   const rpcCalls: Harness['rpcCalls'] = [];
@@ -106,10 +112,11 @@ async function startHarness(options: { expireAfterIssueMs?: number; opsFail?: st
     uploads: uploadHandler,
     mux,
     describe: () => DESCRIPTION,
-    indexHtml: renderIndexHtml('9.9.9'),
+    indexHtml: (names) => renderIndexHtml('9.9.9', names),
     logger,
     faults: { opsFail: new Set(options.opsFail ?? []) },
     ...(options.tooLargeLingerMs === undefined ? {} : { tooLargeLingerMs: options.tooLargeLingerMs }),
+    ...(options.clientModules ? { clientModules: options.clientModules } : {}),
   });
   const port = await server.listen(0);
 
@@ -523,5 +530,44 @@ describe('RuntimeHttpServer logging', () => {
     const log = harness.logger.lines.join('\n');
     expect(log).not.toContain(TOKEN);
     expect(log).not.toContain(cookie.split('=')[1]);
+  });
+});
+
+describe('RuntimeHttpServer client modules', () => {
+  it('includes the folder\'s modules in the index page in name order and serves them to a session only', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'dsh-client-modules-'));
+    try {
+      const modules = join(dir, 'modules');
+      await mkdir(modules);
+      await writeFile(join(modules, 'b-second.js'), 'window.second = 2;');
+      await writeFile(join(modules, 'a-first.js'), 'window.first = 1;');
+      await writeFile(join(modules, 'notes.txt'), 'not a module');
+      await writeFile(join(dir, 'outside.js'), 'window.outside = 1;');
+      await symlink(join(dir, 'outside.js'), join(modules, 'linked.js'));
+      const harness = await startHarness({ clientModules: new ClientModuleFolder(modules) });
+      const cookie = await harness.webCookie();
+
+      const index = await harness.send({ path: '/', headers: { cookie } });
+      const included = [...index.text.matchAll(/<script src="([^"]+)"><\/script>/g)].map((match) => match[1]);
+      expect(included).toEqual(['/client-modules/a-first.js', '/client-modules/b-second.js']);
+      expect(index.text.indexOf('__ModuleLoader__')).toBeLessThan(index.text.indexOf('/client-modules/a-first.js'));
+
+      const served = await harness.send({ path: '/client-modules/a-first.js', headers: { cookie } });
+      expect(served).toMatchObject({ status: 200, text: 'window.first = 1;' });
+      expect(served.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect((await harness.send({ path: '/client-modules/a-first.js' })).status).toBe(401);
+      for (const path of ['/client-modules/linked.js', '/client-modules/notes.txt', '/client-modules/..%2Foutside.js', '/client-modules/../outside.js', '/client-modules/']) {
+        expect((await harness.send({ path, headers: { cookie } })).status, path).toBe(404);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves an index without modules when none are given or the folder is missing', async () => {
+    const harness = await startHarness({ clientModules: new ClientModuleFolder(join(tmpdir(), 'dsh-no-such-folder-4f1c')) });
+    const index = await harness.send({ path: '/', headers: { cookie: await harness.webCookie() } });
+    expect(index.status).toBe(200);
+    expect(index.text).not.toContain('/client-modules/');
   });
 });

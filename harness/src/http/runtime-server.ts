@@ -25,6 +25,7 @@ import type { OpsDispatcher, RpcCallContext, RpcDispatcher } from '../rpc/method
 import { RpcError } from '../rpc/rpc-error';
 import { PeerRole, type PeerAuthority, type RuntimePeer } from './auth';
 import { readBodyCapped } from './body';
+import { NO_CLIENT_MODULES, type ClientModuleSource } from './client-modules';
 import { checkRequestOrigin } from './request-guard';
 import { isRecord } from '../../../base/common/records';
 import { errorText } from '../../../base/common/errors';
@@ -53,7 +54,10 @@ export interface RuntimeHttpServerOptions {
   uploads: UploadHandler;
   mux: MuxAcceptor;
   describe: () => DshHostDescription;
-  indexHtml: string;
+  /** The index page, including the client modules of the given names. */
+  indexHtml: (clientModules: readonly string[]) => string;
+  /** The client modules the index page includes; none when not given. */
+  clientModules?: ClientModuleSource;
   logger: RuntimeLogger;
   faults: Pick<RuntimeFaults, 'opsFail'>;
   /** How long the rest of an oversized body is read and dropped before the connection is cut. */
@@ -176,6 +180,9 @@ export class RuntimeHttpServer {
     const method = request.method ?? 'GET';
     if (method === 'GET' && path === DshRoute.Index) return this.handleIndex(url, request, response);
     if (method === 'GET' && path === DshRoute.Connect) return this.handleConnect(url, response);
+    if (method === 'GET' && path.startsWith(DshRoute.ClientModules)) {
+      return this.handleClientModule(path.slice(DshRoute.ClientModules.length), request, response);
+    }
     if (method === 'POST' && path === DshRoute.Ops) return this.handleOps(request, response);
     if (method === 'POST' && path === DshRoute.Upload) return this.handleUpload(url, request, response);
     if (method === 'POST' && path.startsWith(DshRoute.Api) && path.length > DshRoute.Api.length) {
@@ -185,7 +192,7 @@ export class RuntimeHttpServer {
     this.sendText(response, 404, 'Not Found');
   }
 
-  private handleIndex(url: URL, request: IncomingMessage, response: ServerResponse): void {
+  private async handleIndex(url: URL, request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (url.searchParams.has(DSH_WEB_TOKEN_PARAM)) {
       if (!this.options.authority.tokenMatches(url.searchParams.get(DSH_WEB_TOKEN_PARAM))) {
         this.sendText(response, 401, 'Unauthorized');
@@ -200,9 +207,28 @@ export class RuntimeHttpServer {
       this.sendText(response, 401, 'Unauthorized');
       return;
     }
-    const html = Buffer.from(this.options.indexHtml, 'utf8');
+    const html = Buffer.from(this.options.indexHtml(await this.clientModules().names()), 'utf8');
     response.writeHead(200, { ...COMMON_HEADERS, 'content-type': 'text/html; charset=utf-8', 'content-length': html.length });
     response.end(html);
+  }
+
+  /** A client module's text, for a page that holds a session (of either role). */
+  private async handleClientModule(name: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!this.options.authority.resolvePeer(request.headers.cookie)) {
+      this.sendText(response, 401, 'Unauthorized');
+      return;
+    }
+    const text = await this.clientModules().read(name);
+    if (!text) {
+      this.sendText(response, 404, 'Not Found');
+      return;
+    }
+    response.writeHead(200, { ...COMMON_HEADERS, 'content-type': 'text/javascript; charset=utf-8', 'content-length': text.length });
+    response.end(text);
+  }
+
+  private clientModules(): ClientModuleSource {
+    return this.options.clientModules ?? NO_CLIENT_MODULES;
   }
 
   private handleConnect(url: URL, response: ServerResponse): void {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Logger } from '../../../base/node/logger';
+import { DshEnv } from '../../../common/runtime-contract';
 import type { Timers } from '../../../base/node/timers';
 import type { AppLifecycle } from '../../../platform/shell/lifecycle/app-lifecycle';
 import { serviceId } from '../../base/services';
@@ -21,6 +22,8 @@ export interface DshFeatureEngineInputs {
   /** The application's environment; the runtime's own switches are left out of the child's. */
   env: NodeJS.ProcessEnv;
   lifecycle: Pick<AppLifecycle, 'on'>;
+  /** The folder of client modules the instance's web page includes (the workbench's module). */
+  clientModulesDir: string;
   timers: Timers;
   logger: Logger;
 }
@@ -31,14 +34,17 @@ export interface DshFeatureEngineInputs {
  * claims it, else in its own home under the user data.
  */
 export function createDshFeatureEngine(inputs: DshFeatureEngineInputs): DshEngineManager {
-  const { userDataDir, appRoot, env, lifecycle, timers, logger } = inputs;
+  const { userDataDir, appRoot, env, lifecycle, clientModulesDir, timers, logger } = inputs;
   return new DshEngineManager({
     // This build always runs from its source tree, where the local pack is the runtime's source.
     createInstaller: (onProgress) => new DshRuntimeInstaller({ appRoot, userDataDir, isDev: true, logger, onProgress }),
     sharedHome: path.join(userDataDir, DSH_PROFILE_DIR_NAME),
     privateHome: path.join(userDataDir, DSH_FEATURE_PRIVATE_HOME_DIR_NAME),
     executablePath: process.execPath,
-    baseEnv: () => Object.fromEntries(Object.entries(env).filter(([key]) => !shouldStripDshInheritedEnvKey(key))),
+    baseEnv: () => ({
+      ...Object.fromEntries(Object.entries(env).filter(([key]) => !shouldStripDshInheritedEnvKey(key))),
+      [DshEnv.ClientModulesDir]: clientModulesDir,
+    }),
     lifecycle,
     timers,
     logger,

@@ -2,13 +2,12 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/node/atomic-file';
 
+export const DSH_WORKBENCH_CLIENT_MODULE_FILE = 'tavimo-workbench.js';
+
 /**
  * The folder of client modules the feature instance's web interface loads: the instance gets it
  * as `DSH_CLIENT_MODULES_DIR` and its index page includes every `*.js` file in it.
  */
-export const DSH_CLIENT_MODULES_DIR_ENV = 'DSH_CLIENT_MODULES_DIR';
-export const DSH_WORKBENCH_CLIENT_MODULE_FILE = 'tavimo-workbench.js';
-
 export function resolveDshClientModulesDir(userDataDir: string): string {
   return path.join(userDataDir, 'dsh-workbench', 'client-modules');
 }

@@ -10,7 +10,7 @@ import { DSH_ECOSYSTEM_PARTITION } from '../embed-view-guard';
 import { DshEnginePhase, INITIAL_DSH_ENGINE_STATE, type DshEngineState, type DshFeatureEngine } from '../engine/dsh-engine-state';
 import { DSH_CONFIG_STORE_KEY } from './feature-config';
 import { registerDshHandlers } from './dsh-feature-handlers';
-import { DshWorkbenchWindow } from './workbench-window';
+import { dshInstanceOrigin, DshWorkbenchWindow } from './workbench-window';
 
 const APP_ORIGIN = 'http://127.0.0.1:1';
 const MAIN_FRAME: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: `${APP_ORIGIN}/` };
@@ -64,7 +64,7 @@ function setUp(stored: unknown = ON) {
   const store = { get: (key: string) => kv.get(key), set: (key: string, value: unknown) => void kv.set(key, value) };
   const engine = new FakeEngine();
   const windows = new FakeWindowManager();
-  const workbench = new DshWorkbenchWindow({ windows, logger });
+  const workbench = new DshWorkbenchWindow({ windows, logger, instanceOrigin: () => dshInstanceOrigin(engine.state) });
   registerDshHandlers(bridge, {
     getKvStore: () => store,
     getWorkbenchTitle: () => 'Workbench',
@@ -127,6 +127,9 @@ describe('OpenWorkbench', () => {
       bounds: { width: 1320, height: 880 },
       bridge: false,
     });
+    // Held to the running instance's origin.
+    const allow = window.options.allowNavigation!;
+    expect([allow('http://127.0.0.1:4100/sessions'), allow('http://127.0.0.1:4101/'), allow('https://example.com/')]).toEqual([true, false, false]);
     expect(window.callsOf('loadURL')).toEqual([]);
     expect(window.callsOf('focus')).toHaveLength(1);
     expect(JSON.stringify(logger.lines)).not.toContain('secret-');

@@ -1,14 +1,13 @@
-import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
-import type { AppWindow, WindowManager } from '../../../platform/shell/windows';
-import { DSH_ECOSYSTEM_PARTITION } from '../embed-view-guard';
-import { redactDshLaunchTokens } from '../host/redact';
-
-export const DSH_WORKBENCH_WIDTH = 1320;
-export const DSH_WORKBENCH_HEIGHT = 880;
+import type { WindowManager } from '../../../platform/shell/windows';
+import { DSH_WEB_HOST } from '../../../common/runtime-contract';
+import type { DshEngineState } from '../engine/dsh-engine-state';
+import { DshPluginWindow } from '../plugin-window/dsh-plugin-window';
 
 export interface DshWorkbenchWindowOptions {
   windows: Pick<WindowManager, 'createWindow'>;
+  /** The feature instance's origin as it runs now; none while it is not running. Every navigation is held to it. */
+  instanceOrigin: () => string | null;
   logger: Logger;
 }
 
@@ -22,56 +21,35 @@ export function addressOrigin(address: string): string {
   }
 }
 
+/** The origin the feature instance serves on while it runs, else none. */
+export function dshInstanceOrigin(state: DshEngineState): string | null {
+  return state.port === null ? null : `http://${DSH_WEB_HOST}:${state.port}`;
+}
+
 /**
- * The workbench window: at most one, onto the feature instance's web interface, in the runtime's
- * own storage partition and without any access to the application (no bridge). Calls are taken
- * one at a time, so two quick requests never make two windows.
+ * The workbench window onto the feature instance's web interface. It follows the rules of the
+ * runtime's plug-in window: at most one, 1320 by 880, in the runtime's own partition, without the
+ * bridge or the application's launch cookie, held to the instance's origin; an open window is
+ * focused (restored when minimised) and loads a new address only when it shows another origin,
+ * so the same instance is not reloaded; it is forgotten when it closes. Stopping the instance
+ * leaves it open.
  */
 export class DshWorkbenchWindow {
-  private window: AppWindow | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private title = '';
+  private readonly window: DshPluginWindow;
 
-  constructor(private readonly options: DshWorkbenchWindowOptions) {}
+  constructor(options: DshWorkbenchWindowOptions) {
+    this.window = new DshPluginWindow({
+      windows: options.windows,
+      getRuntimeOrigin: options.instanceOrigin,
+      title: () => this.title,
+      logger: options.logger,
+    });
+  }
 
-  /**
-   * Shows the workbench at `address`. An open window is focused (restored when minimised) and
-   * loads the address only when it shows another origin, so the same instance is not reloaded;
-   * otherwise a window is made, forgotten when it closes.
-   */
+  /** Shows the workbench at `address`; `title` names a window made now. */
   openOrFocusWorkbench(address: string, title: string): Promise<void> {
-    const next = this.queue.then(() => this.show(address, title));
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
-  /** The open window, if any. */
-  current(): AppWindow | null {
-    return this.window && !this.window.isDestroyed() ? this.window : null;
-  }
-
-  private async show(address: string, title: string): Promise<void> {
-    const existing = this.current();
-    if (existing) {
-      if (addressOrigin(existing.getURL()) !== addressOrigin(address)) {
-        // A load failure of the page is the page's to show; the window is still focused.
-        await existing.loadURL(address).catch((error: unknown) => {
-          this.options.logger.warn(`[DSH] Workbench page on ${addressOrigin(address)} did not load: ${redactDshLaunchTokens(errorText(error))}`);
-        });
-      }
-      if (existing.isMinimized()) await existing.restore();
-      await existing.focus();
-      return;
-    }
-    const window = await this.options.windows.createWindow({
-      url: address,
-      title,
-      partition: DSH_ECOSYSTEM_PARTITION,
-      bounds: { width: DSH_WORKBENCH_WIDTH, height: DSH_WORKBENCH_HEIGHT },
-      bridge: false,
-    });
-    this.window = window;
-    window.on('closed', () => {
-      if (this.window === window) this.window = null;
-    });
+    this.title = title;
+    return this.window.openEcosystemWindow(address);
   }
 }
