@@ -34,6 +34,7 @@ import { SHARE_BRIDGE } from './share';
 import { SHARE_DEPLOYMENT_BRIDGE } from './share-deployment';
 import { SIDE_CHATS_BRIDGE } from './side-chats';
 import { STORE_BRIDGE } from './store';
+import { VESKAR_BRIDGE } from './veskar';
 import type { TOP_LEVEL_BRIDGE } from './top-level';
 import { WORKSPACE_REVIEW_BRIDGE } from './workspace-review';
 
@@ -55,6 +56,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   sideChats: SIDE_CHATS_BRIDGE,
   cowork: COWORK_BRIDGE,
   auth: AUTH_BRIDGE,
+  veskar: VESKAR_BRIDGE,
   attachments: ATTACHMENTS_BRIDGE,
   store: STORE_BRIDGE,
   log: LOG_BRIDGE,
@@ -129,6 +131,7 @@ export * from './share-deployment';
 export * from './shell-groups';
 export * from './side-chats';
 export * from './store';
+export * from './veskar';
 export * from './top-level';
 export * from './word-panel';
 export * from './workspace-review';

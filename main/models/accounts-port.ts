@@ -16,6 +16,8 @@ export interface ServerAuthTokens {
 export const AuthRefreshOutcome = {
   Refreshed: 'refreshed',
   Failed: 'failed',
+  /** No token pair was stored, so there was nothing to refresh. */
+  NoTokens: 'no_tokens',
 } as const;
 export type AuthRefreshOutcome = (typeof AuthRefreshOutcome)[keyof typeof AuthRefreshOutcome];
 

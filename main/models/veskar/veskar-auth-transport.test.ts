@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { FAKE_VESKAR_USER_INFO_PATH, FakeVeskarAccountServer } from '../../../testing/fake-veskar-account-server';
+import { FakeVeskarGateway, FakeVeskarPath } from '../../../testing/fake-veskar-gateway';
 import { createVeskarAuthTransport, toVeskarRefreshEnvelope, VeskarEnvelopeCode, type VeskarRequestFunction } from './veskar-auth-transport';
 
 const APP_ID = 'tavimo-desktop';
 
 describe('the Veskar account transport against the service', () => {
-  let service: FakeVeskarAccountServer;
+  let service: FakeVeskarGateway;
   let transport: VeskarRequestFunction;
 
   beforeEach(async () => {
-    service = await new FakeVeskarAccountServer({ appId: APP_ID, refreshToken: 'refresh-0' }).start();
+    service = await new FakeVeskarGateway({ appId: APP_ID, refreshToken: 'refresh-0' }).start();
     transport = createVeskarAuthTransport({ appId: APP_ID, fetch: (address, init) => fetch(address, init), refreshUrl: service.refreshUrl });
   });
   afterEach(() => service.close());
@@ -50,9 +50,9 @@ describe('the Veskar account transport against the service', () => {
   });
 
   it('returns any other answer as it came, but sent with the application id', async () => {
-    const response = await transport(`${service.url}${FAKE_VESKAR_USER_INFO_PATH}`);
+    const response = await transport(`${service.url}${FakeVeskarPath.Status}`);
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ success: true, message: 'ok', data: { id: 'veskar-user-1' } });
+    expect(await response.json()).toEqual({ success: true, message: '', data: service.status });
     // The refresh address with a query is another address: its answer is not rewritten.
     service.scriptRefresh({ status: 200, body: JSON.stringify({ success: true, message: 'raw' }) });
     const other = await transport(`${service.refreshUrl}?x=1`, { method: 'POST', body: '{}' });
