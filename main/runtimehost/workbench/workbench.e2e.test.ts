@@ -1,0 +1,108 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DshIpcChannel } from '../../../common/bridge-contract/dsh-feature';
+import { DshMethod, DshRoute } from '../../../common/runtime-contract';
+import { EN_TEXTS } from '../../../resources/i18n/en';
+import { ZH_TEXTS } from '../../../resources/i18n/zh';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON, connectToChromium, waitForParsedPage } from '../../../testing/chromium';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { DSH_ECOSYSTEM_PARTITION } from '../embed-view-guard';
+import { DSH_WORKBENCH_UI_PACKAGE } from './client-module';
+
+const START_TIMEOUT_MS = 90_000;
+const COWORK_READY_LINE = /Runtime ready \(pid=(\d+)\)/;
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the DeepSeek Harness workbench in the application', () => {
+  let dataDir: TempDir;
+  let driven: DrivenApp;
+  let workbenchBrowser: Browser | null = null;
+
+  beforeAll(async () => {
+    dataDir = await createTempDir('tavimo-workbench-');
+    driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, startTimeoutMs: START_TIMEOUT_MS });
+  }, START_TIMEOUT_MS + 30_000);
+  afterAll(async () => {
+    await workbenchBrowser?.close().catch(() => {});
+    await driven?.close();
+    await dataDir?.remove();
+  });
+
+  /** Calls a feature operation from the main window's page; a failure comes back as its message. */
+  function invoke(op: string, ...args: unknown[]): Promise<unknown> {
+    return driven.page.evaluate(
+      `globalThis.tavimo.invoke(${JSON.stringify(op)}, ...${JSON.stringify(args)}).then((value) => ({ value }), (error) => ({ error: String(error && error.message) }))`,
+    );
+  }
+
+  /** The runtime's self-description, asked without a cookie. */
+  async function describeRuntime(origin: string): Promise<{ pid: number }> {
+    const answer = await fetch(`${origin}/api/${DshMethod.HostDescribe}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'client-request', rpcId: 'e2e', method: DshMethod.HostDescribe, payload: {} }),
+    });
+    return ((await answer.json()) as { result: { value: { pid: number } } }).result.value;
+  }
+
+  /** The workbench's Chromium: its partition runs a process of its own, whose test port the profile names. */
+  async function workbenchPages(origin: string): Promise<{ page: Page; pages: () => Page[] }> {
+    const partitionDir = path.join(dataDir.path, 'Partitions', DSH_ECOSYSTEM_PARTITION.slice('persist:'.length));
+    const port = (await readFile(path.join(partitionDir, 'DevToolsActivePort'), 'utf8')).split('\n')[0]!.trim();
+    workbenchBrowser ??= await connectToChromium(`http://127.0.0.1:${port}`);
+    const browser = workbenchBrowser;
+    const page = await waitForParsedPage(browser, (url) => url === `${origin}/`);
+    return { page, pages: () => browser.contexts().flatMap((context) => context.pages()).filter((other) => other.url().startsWith(origin)) };
+  }
+
+  it('opens the feature instance on its own port in one window that shows its page with the module, and a second request only focuses it', async () => {
+    const coworkPid = Number((await driven.app.waitForOutput(COWORK_READY_LINE, START_TIMEOUT_MS))[1]);
+    await expect(invoke(DshIpcChannel.OpenWorkbench)).resolves.toEqual({ error: expect.stringContaining('DeepSeek Harness is not enabled') });
+    await expect(invoke(DshIpcChannel.SetEnabled, true)).resolves.toEqual({ value: true });
+
+    const opened = (await invoke(DshIpcChannel.OpenWorkbench)) as { value: { url: string } };
+    const origin = opened.value.url;
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect((await describeRuntime(origin)).pid).not.toBe(coworkPid);
+    const state = (await invoke(DshIpcChannel.GetState)) as { value: { phase: string; port: number } };
+    expect(state.value).toMatchObject({ phase: 'ready', port: Number(new URL(origin).port) });
+
+    const { page, pages } = await workbenchPages(origin);
+    await page.waitForLoadState('load');
+    expect(await page.title()).toMatch(/^DSH /);
+    const loaded = await page.evaluate(`(() => {
+      const module = window.__ModuleLoader__.resolve(${JSON.stringify(DSH_WORKBENCH_UI_PACKAGE)});
+      return { id: module && module.id, inject: module && module.inject, host: document.documentElement.getAttribute('data-dsh-host'),
+        picker: document.querySelectorAll('#dsh-root [data-dsh-model-picker]').length, bridge: typeof globalThis.tavimo };
+    })()`);
+    expect(loaded).toEqual({ id: DSH_WORKBENCH_UI_PACKAGE, inject: ['document', 'root'], host: 'tavimo', picker: 1, bridge: 'undefined' });
+    // The module is served only to a session: the page has one, a plain request has none.
+    expect((await fetch(`${origin}${DshRoute.ClientModules}tavimo-workbench.js`)).status).toBe(401);
+
+    const screenshot = await page.screenshot();
+    const file = path.join(dataDir.path, 'workbench.png');
+    await writeFile(file, screenshot);
+    const { channels } = await sharp(file).stats();
+    expect(channels.some((channel) => channel.stdev > 0)).toBe(true);
+
+    await expect(invoke(DshIpcChannel.OpenWorkbench)).resolves.toEqual({ value: { url: origin } });
+    expect(pages()).toHaveLength(1);
+    expect(driven.app.output()).not.toMatch(/token=(?!<redacted>)[A-Za-z0-9_-]{20,}/);
+  }, START_TIMEOUT_MS * 2);
+
+  it('fails a workbench request with the cancellation text when the feature is turned off while its instance starts', async () => {
+    await expect(invoke(DshIpcChannel.Stop)).resolves.toMatchObject({ value: { phase: 'stopped', port: null } });
+    await expect(invoke(DshIpcChannel.SetEnabled, true)).resolves.toEqual({ value: true });
+    // Both go out at once; the switch is handled while the request waits for the new instance.
+    const [pending, disabled] = (await driven.page.evaluate(`Promise.all([
+      globalThis.tavimo.invoke(${JSON.stringify(DshIpcChannel.OpenWorkbench)}).then((value) => ({ value }), (error) => ({ error: String(error && error.message) })),
+      globalThis.tavimo.invoke(${JSON.stringify(DshIpcChannel.SetEnabled)}, false),
+    ])`)) as [{ error?: string }, boolean];
+    expect(disabled).toBe(false);
+    expect([EN_TEXTS.dshStartupCancelled, ZH_TEXTS.dshStartupCancelled]).toContain(pending.error);
+    await expect(invoke(DshIpcChannel.GetConfig)).resolves.toEqual({ value: { enabled: false } });
+  }, START_TIMEOUT_MS);
+});
