@@ -16,6 +16,21 @@ import { DSH_WORKBENCH_UI_PACKAGE } from './client-module';
 const START_TIMEOUT_MS = 90_000;
 const COWORK_READY_LINE = /Runtime ready \(pid=(\d+)\)/;
 
+/** A file's text once it exists: Chromium writes its port file soon after it starts, not before the window. */
+async function readWhenWritten(file: string, timeoutMs = 15_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const text = await readFile(file, 'utf8');
+      if (text.includes('\n')) return text;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    if (Date.now() > deadline) throw new Error(`${file} was not written`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the DeepSeek Harness workbench in the application', () => {
   let dataDir: TempDir;
   let driven: DrivenApp;
@@ -51,7 +66,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the DeepSeek Harness workbench i
   /** The workbench's Chromium: its partition runs a process of its own, whose test port the profile names. */
   async function workbenchPages(origin: string): Promise<{ page: Page; pages: () => Page[] }> {
     const partitionDir = path.join(dataDir.path, 'Partitions', DSH_ECOSYSTEM_PARTITION.slice('persist:'.length));
-    const port = (await readFile(path.join(partitionDir, 'DevToolsActivePort'), 'utf8')).split('\n')[0]!.trim();
+    const port = (await readWhenWritten(path.join(partitionDir, 'DevToolsActivePort'))).split('\n')[0]!.trim();
     workbenchBrowser ??= await connectToChromium(`http://127.0.0.1:${port}`);
     const browser = workbenchBrowser;
     const page = await waitForParsedPage(browser, (url) => url === `${origin}/`);
