@@ -3,15 +3,19 @@ import { registerAsrBridge } from './asr/asr-bridge';
 import { AsrTranscription } from './asr/asr-transcription';
 import { createSpeechTranscriber } from './asr/http-speech-transcriber';
 import { registerEnterpriseBridge } from './enterprise-bridge';
+import { importEnterpriseConfigAtStart } from './enterprise-import/import-at-start';
 
 /**
- * Accounts: for now the enterprise group, which answers the configuration of an unmanaged
- * installation, and speech recognition on the transcriber this launch configures.
+ * Accounts: for now the enterprise configuration import of start-up, the enterprise group, which
+ * answers the configuration of an unmanaged installation, and speech recognition on the
+ * transcriber this launch configures.
  */
 export const ACCOUNT_CONTRIBUTION: Contribution = {
   id: 'account',
   needs: [],
-  start: ({ bridge, logger, timers, launch }) => {
+  start: (context) => {
+    const { bridge, logger, timers, launch } = context;
+    importEnterpriseConfigAtStart(context);
     const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(launch.env, (line) => logger.warn(line)), logger, timers });
     return [
       { name: 'unregister-enterprise-bridge', run: registerEnterpriseBridge(bridge) },

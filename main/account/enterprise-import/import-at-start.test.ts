@@ -1,0 +1,35 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { WORKSPACES_DIR_NAME } from '../../../common/agent-workspace-names';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { fakeApplication } from '../../test-support/fake-shell-app';
+
+let dir: TempDir;
+beforeEach(async () => {
+  dir = await createTempDir('tavimo-enterprise-start-');
+});
+afterEach(async () => {
+  await dir.remove();
+});
+
+it('imports the folder named by --oem-config at start-up, before the window asks for agents', async () => {
+  const configPath = join(dir.path, 'corp');
+  mkdirSync(join(configPath, 'agents', 'analyst'), { recursive: true });
+  writeFileSync(join(configPath, 'openclaw.json'), JSON.stringify({ agents: { list: [{ id: 'analyst', identity: { name: 'Analyst' }, systemPrompt: 'Check the numbers.' }] } }));
+  writeFileSync(join(configPath, 'agents', 'analyst', 'USER.md'), 'The finance team.\n');
+  const { shell, start, userDataDir, logger } = fakeApplication(dir.path, ['--headless', '--oem-config', 'corp']);
+
+  const app = (await start())!;
+  const store = app.store.getOpenedStore();
+  expect(store.agents.getAgent('analyst')).toMatchObject({ name: 'Analyst', systemPrompt: 'Check the numbers.' });
+  expect(store.cowork.getConfig().agentEngine).toBe('openclaw');
+  const workspace = join(userDataDir, WORKSPACES_DIR_NAME, 'analyst');
+  expect(readFileSync(join(workspace, 'USER.md'), 'utf8')).toBe('The finance team.\n');
+  expect(readFileSync(join(workspace, 'SOUL.md'), 'utf8')).toBe('Check the numbers.\n');
+  expect(logger.lines.some((line) => line.message.startsWith(`[Enterprise] importing the enterprise configuration from ${configPath}`))).toBe(true);
+
+  const shutDown = new Promise<void>((resolve) => { shell.onShutdown = resolve; });
+  shell.lifecycle.quit();
+  await shutDown;
+});

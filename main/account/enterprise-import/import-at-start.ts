@@ -1,0 +1,31 @@
+import { join } from 'node:path';
+import { WORKSPACES_DIR_NAME } from '../../../common/agent-workspace-names';
+import type { ContributionContext } from '../../base/contribution';
+import { AGENT_STORE, COWORK_STORE } from '../../store';
+import { createEnterpriseAgentWriter } from './enterprise-agents';
+import { locateEnterpriseConfigDir } from './enterprise-location';
+import { syncEnterpriseConfig } from './sync-enterprise-config';
+import { UnavailableImStore, UnavailableMcpStore } from './unavailable-stores';
+
+/**
+ * The enterprise import of start-up: runs once the store is open and before the main window,
+ * over the folder this launch names or the administrator's. The MCP and chat channel records go
+ * to stand-ins until their stores exist.
+ */
+export function importEnterpriseConfigAtStart({ services, shell, logger, launch }: ContributionContext): void {
+  const configPath = locateEnterpriseConfigDir({
+    argv: launch.argv, workingDirectory: launch.workingDirectory, productName: launch.productName, platform: launch.platform, logger,
+  });
+  if (configPath === null) return;
+  const agents = services.get(AGENT_STORE);
+  const cowork = services.get(COWORK_STORE);
+  const workspacesDir = join(shell.paths.getPath('userData'), WORKSPACES_DIR_NAME);
+  syncEnterpriseConfig(configPath, {
+    logger,
+    setCoworkConfig: (update) => cowork.setConfig(update),
+    syncAgent: createEnterpriseAgentWriter({ agents, workspacesDir, logger }),
+    workspacesDir,
+    mcp: new UnavailableMcpStore(),
+    im: new UnavailableImStore(),
+  });
+}

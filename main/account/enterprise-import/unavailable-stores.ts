@@ -1,0 +1,58 @@
+import type { EnterpriseImStore, ImConfig, ImInstance, ImPlatform } from './im-channels';
+import type { EnterpriseMcpServer, EnterpriseMcpStore } from './mcp-servers';
+
+/** One call a stand-in received. */
+export interface RecordedStoreCall {
+  method: string;
+  args: unknown[];
+}
+
+/**
+ * Stand-in for the MCP server records until the MCP store exists: records each call and answers
+ * that the store is not available yet.
+ */
+export class UnavailableMcpStore implements EnterpriseMcpStore {
+  static readonly MESSAGE = 'McpStore is not available yet';
+  readonly calls: RecordedStoreCall[] = [];
+
+  upsertByName(entry: EnterpriseMcpServer): void {
+    this.calls.push({ method: 'upsertByName', args: [entry] });
+    throw new Error(UnavailableMcpStore.MESSAGE);
+  }
+
+  clearAll(): void {
+    this.calls.push({ method: 'clearAll', args: [] });
+    throw new Error(UnavailableMcpStore.MESSAGE);
+  }
+}
+
+/**
+ * Stand-in for the chat channel store until it exists: records each call; it holds no
+ * instances, and every write answers that the store is not available yet.
+ */
+export class UnavailableImStore implements EnterpriseImStore {
+  static readonly MESSAGE = 'IMStore is not available yet';
+  readonly calls: RecordedStoreCall[] = [];
+
+  listInstances(platform: ImPlatform): ImInstance[] {
+    this.calls.push({ method: 'listInstances', args: [platform] });
+    return [];
+  }
+
+  setInstanceConfig(platform: ImPlatform, instanceId: string, fields: ImConfig): void {
+    this.write('setInstanceConfig', [platform, instanceId, fields]);
+  }
+
+  setSingleConfig(platform: ImPlatform, config: ImConfig): void {
+    this.write('setSingleConfig', [platform, config]);
+  }
+
+  setMultiInstanceConfig(platform: ImPlatform, instances: readonly ImConfig[] | ImConfig): void {
+    this.write('setMultiInstanceConfig', [platform, instances]);
+  }
+
+  private write(method: string, args: unknown[]): never {
+    this.calls.push({ method, args });
+    throw new Error(UnavailableImStore.MESSAGE);
+  }
+}
