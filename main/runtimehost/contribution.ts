@@ -57,7 +57,7 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     const { services, bridge, logger, launch, shell } = context;
     let modelProxy: RunningModelProxy | null = null;
     let parts: MainDshParts | null = null;
-    const partsOf = (): MainDshParts => (parts ??= createMainDshApplication(context, () => modelProxy));
+    const partsOf = (): MainDshParts => (parts ??= createMainDshApplication(context, () => modelProxy, () => featureEngine?.yieldSharedHome()));
     services.provide(MAIN_DSH_APPLICATION, () => partsOf().application);
     let featureEngine: DshEngineManager | null = null;
     const clientModulesDir = resolveDshClientModulesDir(shell.paths.getPath('userData'));
@@ -126,7 +126,12 @@ interface MainDshParts {
 }
 
 /** The runtime application over the runtime host's own modules, with the host and operations it was made of. */
-function createMainDshApplication(context: ContributionContext, getModelProxy: () => RunningModelProxy | null): MainDshParts {
+function createMainDshApplication(
+  context: ContributionContext,
+  getModelProxy: () => RunningModelProxy | null,
+  /** Frees the cowork runtime's home of the workbench's instance before each cowork start. */
+  freeRuntimeHome: () => Promise<void> | undefined,
+): MainDshParts {
   const { services, shell, logger, timers, launch } = context;
   const store = services.get(LOCAL_STORE).getOpenedStore();
   const userDataDir = shell.paths.getPath('userData');
@@ -150,7 +155,12 @@ function createMainDshApplication(context: ContributionContext, getModelProxy: (
         return installed ? { runtimeDir: installed.runtimeDir, version: installed.version } : null;
       },
     },
-    profile,
+    profile: {
+      prepareProfile: async (home) => {
+        await freeRuntimeHome();
+        return profile.prepareProfile(home);
+      },
+    },
     launchEntry: profile,
     environment: {
       buildChildEnv: (home) => {

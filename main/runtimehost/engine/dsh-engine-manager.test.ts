@@ -190,6 +190,23 @@ describe('DshEngineManager start', () => {
     await manager.stop();
   });
 
+  it('yields the shared home to the cowork runtime, and leaves an instance on its private home running', async () => {
+    const shared = await rig();
+    await shared.manager.ensureDshEngineReady();
+    await shared.manager.yieldSharedHome();
+    expect(shared.manager.getState()).toMatchObject({ phase: DshEnginePhase.Stopped, port: null });
+    expect(existsSync(path.join(shared.sharedHome, DSH_WRITER_LOCK_FILE))).toBe(false);
+    // Nothing runs now, so a second yield has nothing to stop.
+    await shared.manager.yieldSharedHome();
+    expect(shared.children).toHaveLength(1);
+
+    const isolated = await rig({ decision: DshSharedHomeDecision.IsolatedForeignLock });
+    await isolated.manager.ensureDshEngineReady();
+    await isolated.manager.yieldSharedHome();
+    expect(isolated.manager.getState().phase).toBe(DshEnginePhase.Ready);
+    await isolated.manager.stop();
+  });
+
   it.each([
     ['another port', () => 'DSH web ready: http://127.0.0.1:1/?token=x'],
     ['another host', (port: number) => `DSH web ready: http://localhost:${port}/?token=${TOKEN}`],

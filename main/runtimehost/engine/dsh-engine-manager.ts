@@ -396,6 +396,18 @@ export class DshEngineManager implements DshFeatureEngine {
     return this.stop();
   }
 
+  /**
+   * The cowork runtime is about to start on the shared home, and the runtime serves one process
+   * per home: an instance working there, or starting and perhaps about to, is stopped. Its next
+   * start finds the cowork runtime's lock and takes the private home.
+   */
+  async yieldSharedHome(): Promise<void> {
+    const onSharedHome = this.state.sessionStoreShared && (this.child !== null || this.starting !== null);
+    if (!onSharedHome) return;
+    this.logger.info('[DSH] Stopping the workbench runtime: the cowork runtime starts on the shared home');
+    await this.stop();
+  }
+
   private releaseSharedHome(): void {
     const lock = this.sharedHomeLock;
     this.sharedHomeLock = null;
