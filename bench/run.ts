@@ -1,3 +1,4 @@
+import { runAccountsBench } from './accounts.bench';
 import { runArtifactsBench } from './artifacts.bench';
 import { runBridgeBench } from './bridge.bench';
 import { runConversationBench } from './conversation.bench';
@@ -19,6 +20,7 @@ import { runTurnsBench } from './turns.bench';
 
 /** `npm run bench -- <name>`: runs one benchmark, or all of them without a name. */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
+  accounts: runAccountsBench,
   artifacts: runArtifactsBench,
   bridge: runBridgeBench,
   conversation: runConversationBench,

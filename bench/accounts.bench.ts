@@ -1,0 +1,13 @@
+import { runPinnedDownloadBench } from './accounts-download.bench';
+
+/**
+ * The accounts and product cloud benchmark: each row lives in a file of its own
+ * (bench/accounts-*.bench.ts) and is run here in turn, against the loopback fakes.
+ */
+const ACCOUNT_ROWS: readonly (() => Promise<void>)[] = [
+  runPinnedDownloadBench,
+];
+
+export async function runAccountsBench(): Promise<void> {
+  for (const row of ACCOUNT_ROWS) await row();
+}
