@@ -30,21 +30,20 @@ export interface FakeServerApiOptions {
  * the profile summary in its {code, message, data} form to a current bearer token (else 401), and
  * records sign-outs. The portal at "/login" sends the browser back to the `redirect_uri` it is
  * given with a sign-in code and the `state` it got; opened with the completion flag (the result
- * page's return) it shows a page saying so. `quotaAnswer` replaces the next quota answer (for
- * `NotMember`, malformed and missing-data answers); faults come from the base.
+ * page's return) it shows a page saying so. Scripted quota answers replace the next ones in turn
+ * (for `NotMember`, malformed and missing-data answers); faults come from the base.
  */
 export class FakeServerApi extends LoopbackFakeServer {
   /** The code the portal hands out next. */
   nextSignInCode = 'portal-code-1';
-  quotaAnswer: unknown = null;
+  readonly quotaAnswers: unknown[] = [];
   quota: Record<string, unknown> = { remaining: 1200, total: 5000 };
 
   constructor(private readonly options: FakeServerApiOptions) {
     super();
     this.route('GET', FakeServerPath.Quota, (request, response) => {
       if (!this.authorised(request, response)) return;
-      const scripted = this.quotaAnswer;
-      this.quotaAnswer = null;
+      const scripted = this.quotaAnswers.shift();
       send(response, 200, scripted ?? { code: 0, message: 'ok', data: this.quota });
     });
     this.route('GET', FakeServerPath.ProfileSummary, (request, response) => {
