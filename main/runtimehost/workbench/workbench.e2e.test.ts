@@ -7,8 +7,9 @@ import { DshIpcChannel } from '../../../common/bridge-contract/dsh-feature';
 import { DshMethod, DshRoute } from '../../../common/runtime-contract';
 import { EN_TEXTS } from '../../../resources/i18n/en';
 import { ZH_TEXTS } from '../../../resources/i18n/zh';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { launchHeadlessAppWithPage, mainLogText, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON, connectToChromium, waitForParsedPage } from '../../../testing/chromium';
+import { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DSH_ECOSYSTEM_PARTITION } from '../embed-view-guard';
 import { DSH_WORKBENCH_UI_PACKAGE } from './client-module';
@@ -102,6 +103,32 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the DeepSeek Harness workbench i
     await writeFile(file, screenshot);
     const { channels } = await sharp(file).stats();
     expect(channels.some((channel) => channel.stdev > 0)).toBe(true);
+
+    // The window keeps to the instance: another port, an address with credentials and a pop-up are refused.
+    const elsewhere = await new LoopbackFakeServer().start();
+    try {
+      const refusals = async (kind: string, target: string): Promise<number> =>
+        (await mainLogText(dataDir.path)).split(`[Shell] refused ${kind} to ${target}`).length - 1;
+      await page.evaluate(`(() => {
+        const add = (id, href, target) => { const a = document.createElement('a'); a.id = id; a.href = href; a.textContent = id; if (target) a.target = target; document.body.append(a); };
+        add('to-other-port', ${JSON.stringify(`${elsewhere.url}/`)});
+        add('with-credentials', ${JSON.stringify(origin.replace('http://', 'http://user:secret@') + '/')});
+        add('pop-up', ${JSON.stringify(`${elsewhere.url}/popup`)}, '_blank');
+      })()`);
+      for (const [selector, target] of [['#to-other-port', elsewhere.url], ['#with-credentials', origin]] as const) {
+        const before = await refusals('a navigation', target);
+        await page.click(selector);
+        await expect.poll(() => refusals('a navigation', target), { timeout: 10_000 }).toBe(before + 1);
+        expect(page.url()).toBe(`${origin}/`);
+      }
+      const popUpsBefore = await refusals('a pop-up', elsewhere.url);
+      await page.click('#pop-up');
+      await expect.poll(() => refusals('a pop-up', elsewhere.url), { timeout: 10_000 }).toBe(popUpsBefore + 1);
+      await expect.poll(() => pages().length).toBe(1);
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
 
     await expect(invoke(DshIpcChannel.OpenWorkbench)).resolves.toEqual({ value: { url: origin } });
     expect(pages()).toHaveLength(1);
