@@ -1,9 +1,10 @@
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { LoopbackFakeServer, type RecordedRequest } from './loopback-fake-server';
+import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
 
 export interface FakeCloudServerOptions {
   /** The API path of trace usage; a request goes to this path, "/" and the trace id. */
-  usagePath: string;
+  usagePath?: string;
   /** When set, requests without "Authorization: Bearer <token>" are answered 401. */
   accessToken?: string;
 }
@@ -21,6 +22,77 @@ export type FakeChatCompletionAnswer =
   | { kind: 'hang' };
 
 const TRACE_ID_PATTERN = /^[0-9a-f]{32}$/;
+const DEFAULT_USAGE_PATH = '/api/v1/assistant/usage/traces';
+const CLOUD_API_PREFIX = '/api/v1/';
+
+/** How the fake cloud API is set up. */
+export interface FakeCloudApiOptions {
+  tenantId?: number;
+  /** `login_provider` of "auth/provider": "email_wallet" or "veskar" (or anything, to test refusal). */
+  loginProvider?: string;
+  registrationEnabled?: boolean;
+  enterpriseEnabled?: boolean;
+}
+
+/** A user the fake cloud signs in; the password and the enterprise membership never leave the fake. */
+export interface FakeCloudUser {
+  id: number;
+  email?: string;
+  username?: string;
+  password?: string;
+  nickname?: string;
+  source?: string;
+  avatar_url?: string;
+  wallet_address?: string;
+  features?: string[];
+  enterprise?: { enterprise_id: string; member_id: string };
+}
+
+export interface FakeCloudSession {
+  userId: number;
+  identity: { mode: 'enterprise'; enterprise_id: string; member_id: string } | undefined;
+}
+
+/** One answer of the fake cloud API: an envelope of data (or a failure code and message), or a raw body. */
+export interface FakeCloudAnswer {
+  status?: number;
+  code?: number;
+  message?: string;
+  data?: unknown;
+  raw?: string;
+}
+
+export interface FakeCloudApiState {
+  readonly tenantId: number;
+  loginProvider: string;
+  registrationEnabled: boolean;
+  enterpriseEnabled: boolean;
+  readonly users: Map<number, FakeCloudUser>;
+  /** Issued session tokens. */
+  readonly sessions: Map<string, FakeCloudSession>;
+  readonly nonces: Map<string, string>;
+  readonly overrides: Map<string, FakeCloudAnswer[]>;
+  balances: unknown[];
+  avatars: unknown[];
+  ledger: unknown[];
+  walletAssets: { coinId: number; coinName: string; [field: string]: unknown }[];
+  withdrawCheckFlag: unknown;
+  nextUploadId: number;
+}
+
+function ok(data: unknown): FakeCloudAnswer {
+  return { data };
+}
+
+function bodyOf(request: RecordedRequest): Record<string, unknown> {
+  if (!String(request.headers['content-type'] ?? '').includes('json') || request.body.length === 0) return {};
+  try {
+    const value: unknown = JSON.parse(request.body.toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
 
 /**
  * A loopback fake of the product cloud. It serves the trace usage GET with answers scripted per
@@ -34,9 +106,12 @@ export class FakeCloudServer extends LoopbackFakeServer {
   private readonly chatCompletions = new Map<string, FakeChatCompletionAnswer>();
   private accessToken: string | undefined;
 
-  constructor(private readonly options: FakeCloudServerOptions) {
+  private readonly options: { usagePath: string; accessToken?: string };
+
+  constructor(options: FakeCloudServerOptions = {}) {
     super();
-    if (!options.usagePath.startsWith('/') || options.usagePath.endsWith('/')) throw new Error(`Invalid usage path: ${options.usagePath}`);
+    this.options = { ...options, usagePath: options.usagePath ?? DEFAULT_USAGE_PATH };
+    if (!this.options.usagePath.startsWith('/') || this.options.usagePath.endsWith('/')) throw new Error(`Invalid usage path: ${this.options.usagePath}`);
     this.accessToken = options.accessToken;
   }
 
@@ -114,9 +189,10 @@ export class FakeCloudServer extends LoopbackFakeServer {
     response.end(answer.done === false ? '' : 'data: [DONE]\n\n');
   }
 
-  /** Answers 401 to a request without the expected token; true when it did. */
+  /** Answers 401 to a request without the expected token (or a cloud session token it issued); true when it did. */
   private refuseUnauthorised(request: RecordedRequest, response: ServerResponse): boolean {
     if (this.accessToken === undefined || request.headers.authorization === `Bearer ${this.accessToken}`) return false;
+    if (this.cloudApi && this.sessionOf(request)) return false;
     response.writeHead(401, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ code: 401, message: 'unauthorized' }));
     return true;
@@ -137,5 +213,178 @@ export class FakeCloudServer extends LoopbackFakeServer {
     const answer = this.answers.get(traceId);
     response.writeHead(answer ? (answer.status ?? 200) : 404, { 'content-type': 'application/json' });
     response.end(JSON.stringify(answer?.body ?? null));
+  }
+
+  // ---- The cloud account API under /api/v1/ (sign-in, profile, billing, wallet, logs) ----
+
+  private cloudApi: FakeCloudApiState | null = null;
+
+  /** Serves the cloud account API: sign-in, profile, balances, ledger, wallet, log upload and feedback. */
+  enableCloudApi(options: FakeCloudApiOptions = {}): this {
+    if (this.cloudApi) throw new Error('The cloud API is already enabled');
+    this.cloudApi = {
+      tenantId: options.tenantId ?? 7,
+      loginProvider: options.loginProvider ?? 'email_wallet',
+      registrationEnabled: options.registrationEnabled ?? true,
+      enterpriseEnabled: options.enterpriseEnabled ?? true,
+      users: new Map(),
+      sessions: new Map(),
+      nonces: new Map(),
+      overrides: new Map(),
+      balances: [],
+      avatars: [],
+      ledger: [],
+      walletAssets: [],
+      withdrawCheckFlag: true,
+      nextUploadId: 1,
+    };
+    const open = (method: string, path: string, handler: (request: RecordedRequest) => FakeCloudAnswer) =>
+      this.route(method, `${CLOUD_API_PREFIX}${path}`, (request, response) => this.answerCloud(path, response, () => handler(request)));
+    const authed = (method: string, path: string, handler: (request: RecordedRequest, session: FakeCloudSession) => FakeCloudAnswer) =>
+      open(method, path, (request) => {
+        const session = this.sessionOf(request);
+        return session ? handler(request, session) : { status: 401, code: 401, message: 'unauthorized' };
+      });
+    const state = this.cloudApi;
+    open('GET', 'auth/provider', () => ok({ login_provider: state.loginProvider, registration_enabled: state.registrationEnabled, enterprise_enabled: state.enterpriseEnabled }));
+    open('GET', 'auth/public-config', () => ok({ user_agreement: 'Agreement text', privacy_policy: 'Privacy text' }));
+    open('POST', 'auth/login', (request) => this.passwordLogin(bodyOf(request)));
+    for (const path of ['auth/register/email-code', 'auth/password-reset/email-code']) {
+      open('POST', path, (request) => ok({ id: randomUUID(), email: bodyOf(request).email, expires_at: new Date(Date.now() + 600_000).toISOString(), resend_after_seconds: 60 }));
+    }
+    for (const path of ['auth/register', 'auth/password-reset']) open('POST', path, (request) => ok({ email: bodyOf(request).email, done: true }));
+    open('POST', 'auth/wallet/nonce', (request) => {
+      const nonce = randomBytes(8).toString('hex');
+      state.nonces.set(nonce, String(bodyOf(request).address));
+      return ok({ nonce, message: `Sign in with nonce ${nonce}` });
+    });
+    open('POST', 'auth/wallet/login', (request) => this.walletLogin(bodyOf(request)));
+    authed('POST', 'enterprise/identity', (request, session) => this.switchIdentity(bodyOf(request), session));
+    authed('GET', 'auth/me', (_request, session) => ok(this.sessionAnswer(session)));
+    authed('PUT', 'auth/me/avatar', (request, session) => this.editUser(session, { avatar_url: `https://cdn.example.com/avatars/${String(bodyOf(request).avatar_id)}.png` }));
+    authed('PUT', 'auth/me/nickname', (request, session) => this.editUser(session, { nickname: String(bodyOf(request).nickname) }));
+    authed('POST', 'auth/logout', (request) => {
+      state.sessions.delete(String(request.headers['x-tavimo-token']));
+      return ok(null);
+    });
+    authed('GET', 'billing/balance', () => ok(state.balances));
+    authed('GET', 'avatars', () => ok({ items: state.avatars }));
+    authed('GET', 'billing/ledger', (request) => {
+      const size = Number(request.query.get('page_size') ?? 20);
+      const page = Number(request.query.get('page') ?? 1);
+      return ok({ items: state.ledger.slice((page - 1) * size, page * size), total: state.ledger.length });
+    });
+    authed('GET', 'wallet/address', () => ok({ address: '0x' + 'a'.repeat(40) }));
+    authed('POST', 'zel/wallet/asset/list', () => ok({ list: state.walletAssets, totalUSDTBalance: '12.5' }));
+    authed('POST', 'zel/wallet/asset/detail', (request) => {
+      const asset = state.walletAssets.find((entry) => entry.coinId === bodyOf(request).coin_id);
+      return asset ? ok(asset) : { status: 404, code: 404, message: 'No such coin' };
+    });
+    authed('POST', 'zel/wallet/withdraw/config', () => ok({ withdrawChainList: [{ chainName: 'Orlanet' }] }));
+    for (const tab of ['deposit', 'withdraw', 'transfer']) authed('POST', `zel/wallet/${tab}/record`, () => ok({ list: [], page: { totalPage: 0 } }));
+    authed('POST', 'zel/wallet/withdraw/check', () => ok({ flag: state.withdrawCheckFlag }));
+    authed('POST', 'zel/wallet/withdraw', () => ok(null));
+    for (const path of ['assistant/log-uploads/file', 'assistant/feedback']) authed('POST', path, () => ok({ id: state.nextUploadId++ }));
+    authed('GET', 'runtime/configuration', () => ok({ configured: true, default_model: 'managed-1', models: [{ id: 'managed-1', label: 'Managed' }], max_completion_tokens: 8192 }));
+    return this;
+  }
+
+  /** The cloud API's state, for tests to fill (users, balances, ledger, wallet). */
+  get cloud(): FakeCloudApiState {
+    if (!this.cloudApi) throw new Error('The cloud API is not enabled');
+    return this.cloudApi;
+  }
+
+  addCloudUser(user: FakeCloudUser): this {
+    this.cloud.users.set(user.id, { features: [], ...user });
+    return this;
+  }
+
+  /** Answers the next request to an API path (no leading slash) as given, instead of its own answer; queued, used once each. */
+  scriptCloudAnswer(path: string, answer: FakeCloudAnswer): this {
+    const queue = this.cloud.overrides.get(path) ?? [];
+    queue.push(answer);
+    this.cloud.overrides.set(path, queue);
+    return this;
+  }
+
+  /** Plays a transport fault (slow, broken, hanging, bare status) on the next request to an API path. */
+  cloudFault(path: string, fault: FakeFault): this {
+    return this.fault(`${CLOUD_API_PREFIX}${path}`, fault);
+  }
+
+  /** Requests received at an API path (no leading slash), with their JSON bodies. */
+  cloudRequests(path: string): (RecordedRequest & { json: Record<string, unknown> })[] {
+    return this.requestsTo(`${CLOUD_API_PREFIX}${path}`).map((request) => ({ ...request, json: bodyOf(request) }));
+  }
+
+  /** Ends every session the fake issued: their next requests are answered 401. */
+  revokeCloudSessions(): this {
+    this.cloud.sessions.clear();
+    return this;
+  }
+
+  private sessionOf(request: RecordedRequest): FakeCloudSession | undefined {
+    const token = request.headers['x-tavimo-token'];
+    if (!this.cloudApi || typeof token !== 'string' || request.headers['x-tenant-id'] !== String(this.cloudApi.tenantId)) return undefined;
+    return this.cloudApi.sessions.get(token);
+  }
+
+  private answerCloud(path: string, response: ServerResponse, own: () => FakeCloudAnswer): void {
+    const answer = this.cloud.overrides.get(path)?.shift() ?? own();
+    const status = answer.status ?? 200;
+    response.writeHead(status, { 'content-type': 'application/json' });
+    if ('raw' in answer && answer.raw !== undefined) return void response.end(answer.raw);
+    const body = status >= 200 && status < 300 && (answer.code ?? 0) === 0 ? { code: 0, message: 'ok', data: answer.data ?? null } : { code: answer.code ?? status, message: answer.message ?? 'failed', data: null };
+    response.end(JSON.stringify(body));
+  }
+
+  private issueSession(user: FakeCloudUser, identity: FakeCloudSession['identity']): string {
+    const token = `ct_${randomBytes(16).toString('hex')}`;
+    this.cloud.sessions.set(token, { userId: user.id, identity });
+    return token;
+  }
+
+  private sessionAnswer(session: FakeCloudSession): Record<string, unknown> {
+    const user = this.cloud.users.get(session.userId)!;
+    const profile: Record<string, unknown> = { ...user };
+    delete profile.password;
+    delete profile.enterprise;
+    delete profile.features;
+    return { user: { ...profile, tenant_id: this.cloud.tenantId }, features: user.features, ...(session.identity ? { identity: session.identity } : {}) };
+  }
+
+  private signedIn(user: FakeCloudUser | undefined): FakeCloudAnswer {
+    if (!user) return { status: 401, code: 10002, message: 'Invalid account or password' };
+    const token = this.issueSession(user, undefined);
+    return ok({ token, ...this.sessionAnswer({ userId: user.id, identity: undefined }) });
+  }
+
+  private passwordLogin(body: Record<string, unknown>): FakeCloudAnswer {
+    if (body.tenant_id !== this.cloud.tenantId) return { status: 400, code: 400, message: 'Unknown tenant' };
+    const account = body.username ?? body.email;
+    const user = [...this.cloud.users.values()].find((candidate) => (candidate.email === account || candidate.username === account) && candidate.password === body.password);
+    return this.signedIn(user);
+  }
+
+  private walletLogin(body: Record<string, unknown>): FakeCloudAnswer {
+    const address = this.cloud.nonces.get(String(body.nonce));
+    if (address === undefined || address !== body.address) return { status: 400, code: 400, message: 'Unknown nonce' };
+    this.cloud.nonces.delete(String(body.nonce));
+    return this.signedIn([...this.cloud.users.values()].find((candidate) => candidate.wallet_address === address));
+  }
+
+  private switchIdentity(body: Record<string, unknown>, session: FakeCloudSession): FakeCloudAnswer {
+    const user = this.cloud.users.get(session.userId)!;
+    if (body.mode === 'personal') return ok({ token: this.issueSession(user, undefined), expires_at: new Date(Date.now() + 3_600_000).toISOString(), identity: { mode: 'personal' } });
+    if (body.mode !== 'enterprise' || !user.enterprise) return { status: 403, code: 403, message: 'Not a member of an enterprise' };
+    const identity = { mode: 'enterprise' as const, ...user.enterprise };
+    return ok({ token: this.issueSession(user, identity), expires_at: new Date(Date.now() + 3_600_000).toISOString(), identity });
+  }
+
+  private editUser(session: FakeCloudSession, change: Partial<FakeCloudUser>): FakeCloudAnswer {
+    const user = this.cloud.users.get(session.userId)!;
+    Object.assign(user, change);
+    return ok(this.sessionAnswer(session));
   }
 }

@@ -1,0 +1,130 @@
+import { createHash } from 'node:crypto';
+import { hasOwn, invalidResponse, isPlainObject, isSafeInteger, isUuid } from './cloud-values';
+
+/** Whose account the cloud session acts for: the user's own, or the user as a member of an enterprise. */
+export const CloudAccountMode = {
+  Personal: 'personal',
+  Enterprise: 'enterprise',
+} as const;
+export type CloudAccountMode = (typeof CloudAccountMode)[keyof typeof CloudAccountMode];
+
+export type CloudAccountIdentity =
+  | { readonly mode: typeof CloudAccountMode.Personal }
+  | { readonly mode: typeof CloudAccountMode.Enterprise; readonly enterprise_id: string; readonly member_id: string };
+
+export const PERSONAL_IDENTITY: CloudAccountIdentity = Object.freeze({ mode: CloudAccountMode.Personal });
+
+export function isCloudAccountMode(value: unknown): value is CloudAccountMode {
+  return value === CloudAccountMode.Personal || value === CloudAccountMode.Enterprise;
+}
+
+const PROFILE_TEXT_FIELDS = ['username', 'nickname', 'email', 'phone', 'avatar_url', 'source', 'wallet_address', 'role'] as const;
+
+export interface CloudUser {
+  readonly id: number;
+  readonly tenant_id: number;
+  readonly username?: string;
+  readonly nickname?: string;
+  readonly email?: string;
+  readonly phone?: string;
+  readonly avatar_url?: string;
+  readonly source?: string;
+  readonly wallet_address?: string;
+  readonly role?: string;
+}
+
+/** What a session answer gives once checked, and what `getSession` answers: never the token. */
+export interface CloudSessionPart {
+  readonly user: CloudUser;
+  readonly features: readonly string[];
+  readonly identity?: CloudAccountIdentity;
+}
+
+/** The stored session under `CloudSessionStorageKey`. */
+export interface CloudSession extends CloudSessionPart {
+  readonly identityUnavailable?: boolean;
+  readonly encryptedToken: string;
+  readonly apiBaseUrl: string;
+  readonly oemProfile: string;
+}
+
+export const CloudSessionStorageKey = 'tavimo2_cloud_session';
+
+/** An absent value is personal; otherwise exactly one of the two identity forms, or undefined. */
+export function parseCloudAccountIdentity(value: unknown): CloudAccountIdentity | undefined {
+  if (value === undefined) return PERSONAL_IDENTITY;
+  if (!isPlainObject(value)) return undefined;
+  if (value.mode === CloudAccountMode.Personal) {
+    return hasOwn(value, 'enterprise_id') || hasOwn(value, 'member_id') ? undefined : PERSONAL_IDENTITY;
+  }
+  if (value.mode === CloudAccountMode.Enterprise && isUuid(value.enterprise_id) && isUuid(value.member_id)) {
+    return { mode: CloudAccountMode.Enterprise, enterprise_id: value.enterprise_id, member_id: value.member_id };
+  }
+  return undefined;
+}
+
+/**
+ * The session part of a cloud answer (sign-in, profile read, profile edit) for the configured
+ * tenant; `InvalidResponse` for any broken rule. Unknown user fields are dropped.
+ */
+export function parseSession(value: unknown, tenantId: number): CloudSessionPart {
+  if (!isPlainObject(value) || !isPlainObject(value.user)) throw invalidResponse();
+  const source = value.user;
+  if (!isSafeInteger(source.id) || source.id <= 0 || source.tenant_id !== tenantId) throw invalidResponse();
+  const user: Record<string, unknown> = { id: source.id, tenant_id: tenantId };
+  for (const field of PROFILE_TEXT_FIELDS) if (typeof source[field] === 'string') user[field] = source[field];
+  const identity = parseCloudAccountIdentity(value.identity);
+  if (!identity) throw invalidResponse();
+  const features = Array.isArray(value.features) ? value.features.filter((entry): entry is string => typeof entry === 'string') : [];
+  const part: CloudSessionPart = { user: user as unknown as CloudUser, features };
+  return value.identity === undefined ? part : { ...part, identity };
+}
+
+/** The stored record as read back: its shape checked, its identity left for `storedSession` to judge. */
+export function readStoredSessionRecord(value: unknown): CloudSession | undefined {
+  if (!isPlainObject(value) || !isPlainObject(value.user)) return undefined;
+  const { user } = value;
+  if (!isSafeInteger(user.id) || user.id <= 0 || !isSafeInteger(user.tenant_id)) return undefined;
+  if (typeof value.encryptedToken !== 'string' || typeof value.apiBaseUrl !== 'string' || typeof value.oemProfile !== 'string') return undefined;
+  if (!Array.isArray(value.features)) return undefined;
+  return value as unknown as CloudSession;
+}
+
+/** The suffix that keeps the account scope of an enterprise identity apart from the user's personal one. */
+export function accountIdentityCacheSuffix(identity: CloudAccountIdentity): string {
+  return identity.mode === CloudAccountMode.Enterprise ? `:enterprise:${identity.enterprise_id}:${identity.member_id}` : '';
+}
+
+export function accountServiceKey(apiBaseUrl: string, oemProfile: string, identity: CloudAccountIdentity): string {
+  return createHash('sha256').update(`${apiBaseUrl}:${oemProfile}${accountIdentityCacheSuffix(identity)}`, 'utf8').digest('hex').slice(0, 16);
+}
+
+/** Temporary object-storage credentials for uploading a voice recording under the account's own folder. */
+export interface UploadGrant {
+  readonly endpoint: string;
+  readonly dirPrefix: string;
+  readonly bucket: string;
+  readonly credentials: { readonly accessKeyId: string; readonly accessKeySecret: string; readonly securityToken: string };
+}
+
+const BUCKET = /^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/;
+const LINE_BREAK = /[\r\n]/;
+
+function isCredentialText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && !LINE_BREAK.test(value);
+}
+
+/** The grant as received when every rule holds for this tenant's user; `InvalidResponse` otherwise. */
+export function readUploadGrant(value: unknown, tenantId: number, userId: number): UploadGrant {
+  if (!isPlainObject(value)) throw invalidResponse();
+  const { endpoint, dirPrefix, bucket, credentials } = value;
+  if (typeof endpoint !== 'string' || typeof dirPrefix !== 'string' || typeof bucket !== 'string' || !BUCKET.test(bucket)) throw invalidResponse();
+  if (!isPlainObject(credentials) || !isCredentialText(credentials.accessKeyId) || !isCredentialText(credentials.accessKeySecret) || !isCredentialText(credentials.securityToken)) {
+    throw invalidResponse();
+  }
+  const logical = `assistant-voice/${tenantId}/${userId}`;
+  const prefix = dirPrefix.replace(/^\/+|\/+$/g, '');
+  const segmentsValid = prefix !== '' && prefix.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+  if (!segmentsValid || /[\\\r\n]/.test(prefix) || (prefix !== logical && !prefix.endsWith(`/${logical}`))) throw invalidResponse();
+  return value as unknown as UploadGrant;
+}

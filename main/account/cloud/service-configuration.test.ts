@@ -1,0 +1,72 @@
+import fc from 'fast-check';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import {
+  EMPTY_SERVICE_CONFIGURATION,
+  isCloudConfigured,
+  loadServiceConfiguration,
+  parseServiceConfiguration,
+  SERVICE_CONFIG_ENV,
+  ServiceConfigurationError,
+} from './service-configuration';
+
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+
+describe('the service configuration', () => {
+  it('ships with no cloud configured', () => {
+    const configuration = loadServiceConfiguration({ argv: [], env: {}, rootDir: ROOT, logger: new RecordingLogger() });
+    expect(configuration).toEqual(EMPTY_SERVICE_CONFIGURATION);
+    expect(isCloudConfigured(configuration)).toBe(false);
+  });
+
+  it('reads the file named at launch, the argument before the environment', () => {
+    const files: Record<string, string> = {
+      '/cfg/arg.json': JSON.stringify({ apiBaseUrl: 'http://127.0.0.1:4000/', tenantId: 7, webOrigin: 'http://127.0.0.1:4001', portalBaseUrl: 'http://127.0.0.1:4002/portal' }),
+      '/cfg/env.json': JSON.stringify({ apiBaseUrl: 'https://env.example.com' }),
+    };
+    const options = { env: { [SERVICE_CONFIG_ENV]: '/cfg/env.json' }, rootDir: ROOT, logger: new RecordingLogger(), readFile: (file: string) => files[file]! };
+    expect(loadServiceConfiguration({ ...options, argv: ['--service-config=/cfg/arg.json'] })).toMatchObject({
+      apiBaseUrl: 'http://127.0.0.1:4000',
+      tenantId: 7,
+      webOrigin: 'http://127.0.0.1:4001',
+      portalBaseUrl: 'http://127.0.0.1:4002/portal',
+      serverApiBaseUrl: '',
+    });
+    expect(loadServiceConfiguration({ ...options, argv: [] }).apiBaseUrl).toBe('https://env.example.com');
+  });
+
+  it('leaves no cloud configured when the named file is not usable, and logs no content of it', () => {
+    const logger = new RecordingLogger();
+    const configuration = loadServiceConfiguration({ argv: ['--service-config=/x.json'], env: {}, rootDir: ROOT, logger, readFile: () => '{"apiBaseUrl":"https://user:hunter2@example.com"}' });
+    expect(configuration).toEqual(EMPTY_SERVICE_CONFIGURATION);
+    expect(logger.messages('warn')[0]).toContain('no product cloud is configured');
+    expect(logger.messages().join('\n')).not.toContain('hunter2');
+  });
+
+  it.each([
+    ['a file address', { apiBaseUrl: 'file:///etc/passwd' }],
+    ['a query', { apiBaseUrl: 'https://example.com/?a=1' }],
+    ['a negative tenant', { tenantId: -1 }],
+    ['a web origin with a path', { webOrigin: 'https://example.com/app' }],
+    ['a profile with a slash', { oemProfile: '../x' }],
+  ])('refuses %s', (_case, value) => {
+    expect(() => parseServiceConfiguration(value)).toThrow(ServiceConfigurationError);
+  });
+
+  it('answers a configuration or fails with its own error on any value', () => {
+    const field = fc.oneof(fc.string(), fc.webUrl(), fc.integer(), fc.constant(undefined), fc.anything());
+    const record = fc.record({ apiBaseUrl: field, tenantId: field, oemProfile: field, webOrigin: field, socketUrl: field }, { requiredKeys: [] });
+    fc.assert(
+      fc.property(fc.oneof(record, fc.anything()), (value) => {
+        try {
+          parseServiceConfiguration(value);
+        } catch (error) {
+          return error instanceof ServiceConfigurationError;
+        }
+        return true;
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
