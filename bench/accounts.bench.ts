@@ -1,3 +1,4 @@
+import { runCloudClientRows } from './accounts-cloud.bench';
 import { runPinnedDownloadBench } from './accounts-download.bench';
 
 /**
@@ -5,6 +6,7 @@ import { runPinnedDownloadBench } from './accounts-download.bench';
  * (bench/accounts-*.bench.ts) and is run here in turn, against the loopback fakes.
  */
 const ACCOUNT_ROWS: readonly (() => Promise<void>)[] = [
+  runCloudClientRows,
   runPinnedDownloadBench,
 ];
 

@@ -78,6 +78,10 @@ export interface FakeCloudApiState {
   walletAssets: { coinId: number; coinName: string; [field: string]: unknown }[];
   withdrawCheckFlag: unknown;
   nextUploadId: number;
+  /** Where voice upload grants point: an object storage the test stands in. */
+  storageEndpoint: string;
+  /** What the recognition of an uploaded recording answers. */
+  recognition: { text: string } | { error_code: string };
 }
 
 function ok(data: unknown): FakeCloudAnswer {
@@ -237,6 +241,8 @@ export class FakeCloudServer extends LoopbackFakeServer {
       walletAssets: [],
       withdrawCheckFlag: true,
       nextUploadId: 1,
+      storageEndpoint: 'https://storage.example.com',
+      recognition: { text: 'hello world' },
     };
     const open = (method: string, path: string, handler: (request: RecordedRequest) => FakeCloudAnswer) =>
       this.route(method, `${CLOUD_API_PREFIX}${path}`, (request, response) => this.answerCloud(path, response, () => handler(request)));
@@ -285,6 +291,15 @@ export class FakeCloudServer extends LoopbackFakeServer {
     authed('POST', 'zel/wallet/withdraw/check', () => ok({ flag: state.withdrawCheckFlag }));
     authed('POST', 'zel/wallet/withdraw', () => ok(null));
     for (const path of ['assistant/log-uploads/file', 'assistant/feedback']) authed('POST', path, () => ok({ id: state.nextUploadId++ }));
+    authed('POST', 'assistant/asr/upload-grant', (_request, session) =>
+      ok({
+        endpoint: state.storageEndpoint,
+        bucket: 'voice-uploads',
+        dirPrefix: `/uploads/assistant-voice/${state.tenantId}/${session.userId}/`,
+        credentials: { accessKeyId: 'fake-key-id', accessKeySecret: 'fake-key-secret', securityToken: 'fake-sts-token' },
+      }),
+    );
+    authed('POST', 'assistant/asr/recognitions', () => ok(state.recognition));
     authed('GET', 'runtime/configuration', () => ok({ configured: true, default_model: 'managed-1', models: [{ id: 'managed-1', label: 'Managed' }], max_completion_tokens: 8192 }));
     return this;
   }

@@ -252,7 +252,11 @@ export class Tavimo2Client {
     } catch {
       stored = undefined;
     }
-    if (stored !== token) return;
+    if (stored === token) this.expireSession();
+  }
+
+  /** Ends a session the cloud no longer accepts: it is cleared and the wiring's expiry notice is told. */
+  expireSession(): void {
     this.clearSession();
     this.options.logger.warn(`${LOG_TAG} The cloud no longer accepts the stored session; signed out`);
     this.options.onExpired?.();
