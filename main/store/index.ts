@@ -23,3 +23,4 @@ export {
 } from './cowork/cowork-config';
 export { buildRailPreview } from './cowork/messages/message-rail-index';
 export * from './side-chats';
+export { parseExpertReleaseMetadata } from './validation/expert-release-metadata';

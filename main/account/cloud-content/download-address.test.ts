@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { checkArtifactDownloadUrl, isPublicArtifactAddress, type HostResolver } from './download-address';
+import { assertArtifactDownloadUrl, checkArtifactDownloadUrl, isPublicArtifactAddress, type HostResolver } from './download-address';
 
 describe('isPublicArtifactAddress', () => {
   it.each([
@@ -94,10 +94,10 @@ describe('checkArtifactDownloadUrl', () => {
     ['a loopback in hexadecimal', 'https://0x7f000001/a.zip'],
     ['no address at all', 'not an address'],
   ])('refuses %s', async (_case, address) => {
-    await expect(checkArtifactDownloadUrl(address, { resolve })).rejects.toThrow(/^Download address refused/u);
+    await expect(assertArtifactDownloadUrl(address, { resolve })).rejects.toMatchObject({ code: 'ArtifactDownloadFailed' });
   });
 
   it('passes a failed name resolution on with its own error', async () => {
-    await expect(checkArtifactDownloadUrl('https://missing.example.com/a', { resolve })).rejects.toMatchObject({ code: 'ENOTFOUND' });
+    await expect(assertArtifactDownloadUrl('https://missing.example.com/a', { resolve })).rejects.toMatchObject({ code: 'ENOTFOUND' });
   });
 });

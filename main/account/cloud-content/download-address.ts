@@ -1,5 +1,6 @@
 import { lookup } from 'node:dns/promises';
 import { isIP, isIPv4 } from 'node:net';
+import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 
 /**
  * The check of an artifact or file-space download address: https without credentials, and every
@@ -58,10 +59,10 @@ export function isPublicArtifactAddress(address: string): boolean {
   return firstGroup >= 0x2000 && firstGroup <= 0x3fff;
 }
 
-/** Why an address was refused; the message names no part of the address. */
-export class DownloadAddressRefused extends Error {
-  constructor(reason: string) {
-    super(`Download address refused: ${reason}`);
+/** A refused download address: `ArtifactDownloadFailed`, with a reason for logs that names no part of the address. */
+export class DownloadAddressRefused extends CloudApiError {
+  constructor(readonly reason: string) {
+    super(Tavimo2ErrorCode.ArtifactDownloadFailed);
     this.name = 'DownloadAddressRefused';
   }
 }
@@ -82,7 +83,7 @@ export interface DownloadAddressCheck {
 
 /**
  * Checks a download address and answers the addresses it may be fetched from. Refuses with
- * `DownloadAddressRefused`; a failed name resolution rejects with its own error.
+ * `DownloadAddressRefused` (`ArtifactDownloadFailed`); a failed name resolution rejects with its own error.
  */
 export async function checkArtifactDownloadUrl(address: string | URL, check: DownloadAddressCheck = {}): Promise<CheckedDownloadTarget> {
   let url: URL;
@@ -102,4 +103,9 @@ export async function checkArtifactDownloadUrl(address: string | URL, check: Dow
   if (addresses.length === 0) throw new DownloadAddressRefused('the host has no address');
   if (!addresses.every(({ address: one }) => policy(one))) throw new DownloadAddressRefused('the host has an address that is not public');
   return { url, host, addresses: addresses.map(({ address: one, family: kind }) => ({ address: one, family: kind })) };
+}
+
+/** Returns when a download address may be fetched; fails with `ArtifactDownloadFailed` otherwise. */
+export async function assertArtifactDownloadUrl(address: string | URL, check: DownloadAddressCheck = {}): Promise<void> {
+  await checkArtifactDownloadUrl(address, check);
 }

@@ -86,20 +86,25 @@ describe('fetchPinnedArtifact', () => {
   ])('refuses a redirect to %s before connecting to it', async (_case, target) => {
     const { resolve } = rebindingResolver();
     received.length = 0;
-    await expect(fetchPinnedArtifact(redirectTo(target), { resolve, policy: testPolicy, ca: certificate.cert })).rejects.toThrow(/^Download address refused/u);
+    await expect(fetchPinnedArtifact(redirectTo(target), { resolve, policy: testPolicy, ca: certificate.cert })).rejects.toMatchObject({ code: 'ArtifactDownloadFailed' });
     expect(received.map((one) => one.path)).toEqual([`/redirect?to=${encodeURIComponent(target)}`]);
   });
 
   it('refuses the loopback server itself under the shipped policy', async () => {
     const resolve: HostResolver = async () => [{ address: SERVER_ADDRESS, family: 4 }];
     received.length = 0;
-    await expect(fetchPinnedArtifact(`https://files.example.test:${port}/a.bin`, { resolve, ca: certificate.cert })).rejects.toThrow(/^Download address refused/u);
+    await expect(fetchPinnedArtifact(`https://files.example.test:${port}/a.bin`, { resolve, ca: certificate.cert })).rejects.toMatchObject({ code: 'ArtifactDownloadFailed' });
     expect(received).toEqual([]);
+  });
+
+  it('fails a download whose checked address does not answer', async () => {
+    const resolve: HostResolver = async () => [{ address: SERVER_ADDRESS, family: 4 }];
+    await expect(fetchPinnedArtifact('https://files.example.test:1/a.bin', { resolve, policy: testPolicy, ca: certificate.cert })).rejects.toMatchObject({ code: 'ArtifactDownloadFailed' });
   });
 
   it('gives up a redirect loop', async () => {
     const resolve: HostResolver = async () => [{ address: SERVER_ADDRESS, family: 4 }];
     const loop = `https://files.example.test:${port}/redirect?to=${encodeURIComponent(`https://files.example.test:${port}/loop`)}`;
-    await expect(fetchPinnedArtifact(redirectTo(loop), { resolve, policy: testPolicy, ca: certificate.cert, maxRedirects: 1 })).rejects.toThrow(/too many redirects/u);
+    await expect(fetchPinnedArtifact(redirectTo(loop), { resolve, policy: testPolicy, ca: certificate.cert, maxRedirects: 1 })).rejects.toMatchObject({ code: 'ArtifactDownloadFailed', reason: 'too many redirects' });
   });
 });

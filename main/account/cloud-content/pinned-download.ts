@@ -1,5 +1,6 @@
 import type { LookupFunction } from 'node:net';
 import { Agent, fetch, type Response } from 'undici';
+import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import { checkArtifactDownloadUrl, DownloadAddressRefused, type DownloadAddressCheck, type ResolvedAddress } from './download-address';
 
 /**
@@ -44,10 +45,20 @@ function pinnedLookup(pinned: ReadonlyMap<string, readonly ResolvedAddress[]>): 
   };
 }
 
+/** One hop's request; a failure to connect or transfer is `ArtifactDownloadFailed`, an abort stays an abort. */
+async function fetchHop(url: URL, agent: Agent, options: PinnedDownloadOptions, headers: Record<string, string> | undefined): Promise<Response> {
+  try {
+    return await fetch(url, { method: 'GET', redirect: 'manual', dispatcher: agent, signal: options.signal, headers, cache: 'no-store' });
+  } catch (error) {
+    if (options.signal?.aborted) throw error;
+    throw new CloudApiError(Tavimo2ErrorCode.ArtifactDownloadFailed);
+  }
+}
+
 /**
  * GETs an artifact download address through the guard. The answer is the final response, whose
- * body the caller reads or cancels; a refused address or redirect rejects with
- * `DownloadAddressRefused`, a failed name resolution with its own error.
+ * body the caller reads or cancels; a refused address or redirect, or a failed connection,
+ * rejects with `ArtifactDownloadFailed`, a failed name resolution with its own error.
  */
 export async function fetchPinnedArtifact(address: string | URL, options: PinnedDownloadOptions = {}): Promise<Response> {
   const pinned = new Map<string, readonly ResolvedAddress[]>();
@@ -62,7 +73,7 @@ export async function fetchPinnedArtifact(address: string | URL, options: Pinned
       pinned.set(target.host, target.addresses);
       firstOrigin ??= target.url.origin;
       const headers = target.url.origin === firstOrigin ? options.headers : undefined;
-      const response = await fetch(target.url, { method: 'GET', redirect: 'manual', dispatcher: agent, signal: options.signal, headers, cache: 'no-store' });
+      const response = await fetchHop(target.url, agent, options, headers);
       const location = response.headers.get('location');
       if (!REDIRECT_STATUSES.has(response.status) || location === null) {
         handedOver = true;
