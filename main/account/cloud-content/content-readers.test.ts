@@ -3,7 +3,7 @@ import { ExpertInstallError } from '../../../common/expert-records';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import { clientFor } from '../cloud/test-support';
-import { CloudContentReaders, EMPTY_PPT_CATALOG, INVALID_DIRECT_MEDIA_PATH, INVALID_PPT_CREATION_PATH, isDirectMediaPath } from './content-readers';
+import { CloudContentReaders, EMPTY_PPT_CATALOG, LIBRARY_UNAVAILABLE, type CloudArtifactRecords, INVALID_DIRECT_MEDIA_PATH, INVALID_PPT_CREATION_PATH, isDirectMediaPath } from './content-readers';
 
 const API = '/api/v1/';
 const FEATURES = ['creation.design', 'library.knowledge'];
@@ -125,6 +125,44 @@ describe('catalogues and releases', () => {
     cloud.json('GET', `${API}experts/writer/releases/1.3.0`, () => ok(release));
     await expect(readers.getExpertRelease('writer', '1.3.0')).rejects.toThrow(ExpertInstallError.Invalid);
     await expect(readers.getExpertRelease('../x', '1.0.0')).rejects.toThrow(ExpertInstallError.Invalid);
+  });
+});
+
+describe('thread artifacts', () => {
+  // The library's reader stands in as the identity on records with a text id.
+  const records: CloudArtifactRecords = {
+    parseCloudArtifact: (entry) => {
+      if (typeof (entry as { summary?: { id?: unknown } })?.summary?.id !== 'string') throw new Error('malformed');
+      return entry as { summary: { id: string } };
+    },
+    validateArtifactReference: (threadId, artifactId) => typeof threadId === 'string' && typeof artifactId === 'string' && artifactId !== '',
+  };
+
+  it('lists a thread\'s artifacts, with a null answer as none and anything but a list refused', async () => {
+    const { client } = await signedIn();
+    const readers = new CloudContentReaders(client, records);
+    const answers: unknown[] = [[{ summary: { id: 'a1' } }], null, { summary: { id: 'a1' } }];
+    cloud.json('GET', `${API}assistant/threads/t-1/artifacts`, () => ok(answers.shift()));
+    expect(await readers.getArtifacts('t-1')).toEqual([{ summary: { id: 'a1' } }]);
+    expect(cloud.cloudRequests('assistant/threads/t-1/artifacts')[0]!.query.get('limit')).toBe('100');
+    expect(await readers.getArtifacts('t-1')).toEqual([]);
+    await expect(readers.getArtifacts('t-1')).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidResponse });
+    await expect(readers.getArtifacts('t 1')).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidInput });
+  });
+
+  it('refuses an artifact answered under another id', async () => {
+    const { client } = await signedIn();
+    const readers = new CloudContentReaders(client, records);
+    cloud.json('GET', `${API}assistant/threads/t-1/artifacts/a2`, () => ok({ summary: { id: 'a1' } }));
+    cloud.json('GET', `${API}assistant/threads/t-1/artifacts/a1`, () => ok({ summary: { id: 'a1' } }));
+    await expect(readers.getArtifact('t-1', 'a2')).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidResponse });
+    expect(await readers.getArtifact('t-1', 'a1')).toEqual({ summary: { id: 'a1' } });
+  });
+
+  it('answers that the library is not there yet while it reads no artifacts', async () => {
+    const { readers } = await signedIn();
+    cloud.json('GET', `${API}assistant/threads/t-1/artifacts`, () => ok([{ summary: { id: 'a1' } }]));
+    await expect(readers.getArtifacts('t-1')).rejects.toThrow(LIBRARY_UNAVAILABLE);
   });
 });
 

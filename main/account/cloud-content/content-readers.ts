@@ -120,6 +120,37 @@ export interface ExpertRelease extends ExpertReleaseMetadata {
   createdAt: number;
 }
 
+/** Most artifacts of a thread listed at once. */
+export const CloudArtifactListLimit = 100;
+const THREAD_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/u;
+
+export function validThreadId(value: unknown): value is string {
+  return typeof value === 'string' && THREAD_ID.test(value);
+}
+
+/** A cloud artifact record as the library reads it; the readers rely on its summary's id only. */
+export interface CloudArtifactRecord {
+  summary: { id: string };
+}
+
+/** The library's readers of cloud artifact answers, which these readers hand the cloud's entries to. */
+export interface CloudArtifactRecords {
+  /** Reads one entry of a thread's artifact answer; throws when it is malformed. */
+  parseCloudArtifact(entry: unknown, threadId: string): CloudArtifactRecord;
+  /** Whether a thread and artifact id pair names an artifact. */
+  validateArtifactReference(threadId: unknown, artifactId: unknown): boolean;
+}
+
+export const LIBRARY_UNAVAILABLE = 'Library is not available yet';
+
+/** Stand-in until the library subsystem reads cloud artifacts: every artifact answer is refused as such. */
+export const UNAVAILABLE_CLOUD_ARTIFACT_RECORDS: CloudArtifactRecords = {
+  parseCloudArtifact: () => {
+    throw new Error(LIBRARY_UNAVAILABLE);
+  },
+  validateArtifactReference: (threadId, artifactId) => validThreadId(threadId) && validThreadId(artifactId),
+};
+
 interface BoundOptions {
   payload?: CloudPayload;
   method?: string;
@@ -139,7 +170,10 @@ function failInvalidRelease(): never {
 }
 
 export class CloudContentReaders {
-  constructor(private readonly client: Tavimo2Client) {}
+  constructor(
+    private readonly client: Tavimo2Client,
+    private readonly artifacts: CloudArtifactRecords = UNAVAILABLE_CLOUD_ARTIFACT_RECORDS,
+  ) {}
 
   private sessionWithFeature(feature: string): CloudSession {
     const session = this.client.requireSession();
@@ -253,6 +287,28 @@ export class CloudContentReaders {
     if (!isRecord(data) || typeof data.payload !== 'string' || typeof data.releaseNotes !== 'string' || typeof data.createdAt !== 'number') return failInvalidRelease();
     if (metadata.code !== code || metadata.version !== version) return failInvalidRelease();
     return { ...metadata, payload: data.payload, releaseNotes: data.releaseNotes, createdAt: data.createdAt };
+  }
+
+  /** The cloud artifacts of a conversation thread. */
+  async getArtifacts(threadId: unknown): Promise<CloudArtifactRecord[]> {
+    if (!validThreadId(threadId)) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
+    const session = this.client.requireSession();
+    const data = await this.client.sessionRequest(session, `assistant/threads/${encodeURIComponent(threadId)}/artifacts?limit=${CloudArtifactListLimit}`);
+    if (data === null) return [];
+    if (!Array.isArray(data)) throw new CloudApiError(Tavimo2ErrorCode.InvalidResponse);
+    return data.map((entry) => this.artifacts.parseCloudArtifact(entry, threadId));
+  }
+
+  /** One cloud artifact of a thread; an answer for another artifact is refused. */
+  async getArtifact(threadId: unknown, artifactId: unknown): Promise<CloudArtifactRecord> {
+    if (!this.artifacts.validateArtifactReference(threadId, artifactId)) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
+    const thread = threadId as string;
+    const artifact = artifactId as string;
+    const session = this.client.requireSession();
+    const data = await this.client.sessionRequest(session, `assistant/threads/${encodeURIComponent(thread)}/artifacts/${encodeURIComponent(artifact)}`);
+    const record = this.artifacts.parseCloudArtifact(data, thread);
+    if (record.summary.id !== artifact) throw new CloudApiError(Tavimo2ErrorCode.InvalidResponse);
+    return record;
   }
 
   /**
