@@ -1,12 +1,14 @@
 import type { Contribution } from '../base/contribution';
 import { registerAsrBridge } from './asr/asr-bridge';
 import { AsrTranscription } from './asr/asr-transcription';
+import { provideCloudServices } from './cloud/cloud-service';
 import { createSpeechTranscriber } from './asr/http-speech-transcriber';
 import { registerEnterpriseBridge } from './enterprise-bridge';
 import { importEnterpriseConfigAtStart } from './enterprise-import/import-at-start';
 
 /**
- * Accounts: for now the enterprise configuration import of start-up, the enterprise group, which
+ * Accounts: for now the service configuration and the product cloud's client (made on first use),
+ * the enterprise configuration import of start-up, the enterprise group, which
  * answers the configuration of an unmanaged installation, and speech recognition on the
  * transcriber this launch configures.
  */
@@ -15,6 +17,7 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
   needs: [],
   start: (context) => {
     const { bridge, logger, timers, launch } = context;
+    provideCloudServices(context);
     importEnterpriseConfigAtStart(context);
     const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(launch.env, (line) => logger.warn(line)), logger, timers });
     return [

@@ -1,6 +1,7 @@
 import { RecordingLogger } from '../../../base/node/logger';
 import { FakeSafeStorage } from '../../../platform/shell/safe-storage/fake-safe-storage';
 import type { FakeCloudServer } from '../../../testing/fake-cloud-server';
+import { safeStorageSealing } from './cloud-service';
 import { Tavimo2Client, type CloudSessionStore, type Tavimo2ClientOptions } from './tavimo2-client';
 
 /** The key-value table as a map, for client tests. */
@@ -32,12 +33,7 @@ export async function clientFor(cloud: FakeCloudServer, overrides: Partial<Tavim
   const client = new Tavimo2Client({
     configuration: { apiBaseUrl: cloud.url, tenantId: cloud.cloud.tenantId, oemProfile: 'default', webOrigin: 'https://www.example.com', socketUrl: '', employeeWebUrl: '' },
     store,
-    encrypt: (plain) => safe.encryptString(plain),
-    decrypt: (sealed) => {
-      const opened = safe.decryptString(sealed);
-      if (!opened.ok) throw new Error(opened.error);
-      return opened.value;
-    },
+    ...safeStorageSealing(safe),
     logger,
     ...overrides,
   });
