@@ -87,6 +87,8 @@ export interface CoworkRuntimeParts {
   cloudBaseUrl: string;
   /** The signed-in cloud account; signed out when absent. */
   account?: CloudAccountSession;
+  /** The product cloud client's managed model calls; made over the least cloud client when absent. */
+  managedCloud?: () => ManagedDraftCloud;
   fetch?: typeof fetch;
   /** The question boxes of business results, shown over the main window. */
   dialogs: Pick<ShellDialogs, 'showMessageBox'>;
@@ -191,7 +193,7 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
       }),
   );
   const cloud = lazy(() => new CloudClient({ baseUrl: parts.cloudBaseUrl, account, fetch: parts.fetch, logger }));
-  const managedCloud = lazy(() => createManagedDraftCloud(cloud()));
+  const managedCloud = lazy(() => parts.managedCloud?.() ?? createManagedDraftCloud(cloud()));
   const turnUsage = lazy(
     () =>
       new CoworkTurnUsageService({
