@@ -8,9 +8,9 @@ import { importEnterpriseConfigAtStart } from './enterprise-import/import-at-sta
 
 /**
  * Accounts: for now the service configuration and the product cloud's client (made on first use),
- * the enterprise configuration import of start-up, the enterprise group, which
- * answers the configuration of an unmanaged installation, and speech recognition on the
- * transcriber this launch configures.
+ * the enterprise configuration import of start-up, the enterprise group, which answers the
+ * imported folder's interface configuration (else that of an unmanaged installation), and speech
+ * recognition on the transcriber this launch configures.
  */
 export const ACCOUNT_CONTRIBUTION: Contribution = {
   id: 'account',
@@ -18,10 +18,10 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
   start: (context) => {
     const { bridge, logger, timers, launch } = context;
     provideCloudServices(context);
-    importEnterpriseConfigAtStart(context);
+    const enterpriseUi = importEnterpriseConfigAtStart(context);
     const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(launch.env, (line) => logger.warn(line)), logger, timers });
     return [
-      { name: 'unregister-enterprise-bridge', run: registerEnterpriseBridge(bridge) },
+      { name: 'unregister-enterprise-bridge', run: registerEnterpriseBridge(bridge, enterpriseUi) },
       { name: 'unregister-asr-bridge', run: registerAsrBridge(bridge, transcription) },
     ];
   },

@@ -1,4 +1,4 @@
-import { ENTERPRISE_BRIDGE, UNMANAGED_ENTERPRISE_UI_CONFIG, type EnterpriseConfigAnswer } from '../../common/bridge-contract/enterprise';
+import { ENTERPRISE_BRIDGE, UNMANAGED_ENTERPRISE_UI_CONFIG, type EnterpriseConfigAnswer, type EnterpriseUiConfig } from '../../common/bridge-contract/enterprise';
 import { registerBridgeGroup, type MainBridge } from '../base/bridge';
 
 /** The enterprise group of an installation no enterprise manages: no directives, updates left on. */
@@ -6,6 +6,8 @@ export function unmanagedEnterpriseConfig(): EnterpriseConfigAnswer {
   return { success: true, config: { ...UNMANAGED_ENTERPRISE_UI_CONFIG, ui: {} } };
 }
 
-export function registerEnterpriseBridge(bridge: MainBridge): () => void {
-  return registerBridgeGroup(bridge, ENTERPRISE_BRIDGE, { getConfig: () => unmanagedEnterpriseConfig() });
+/** The enterprise group: the configuration the enterprise folder gave at start-up, else that of an unmanaged installation. */
+export function registerEnterpriseBridge(bridge: MainBridge, managed: EnterpriseUiConfig | null = null): () => void {
+  const getConfig = (): EnterpriseConfigAnswer => (managed ? { success: true, config: { ...managed, ui: { ...managed.ui } } } : unmanagedEnterpriseConfig());
+  return registerBridgeGroup(bridge, ENTERPRISE_BRIDGE, { getConfig });
 }

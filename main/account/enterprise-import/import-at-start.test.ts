@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { WORKSPACES_DIR_NAME } from '../../../common/agent-workspace-names';
+import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { fakeApplication } from '../../test-support/fake-shell-app';
 
@@ -13,11 +14,12 @@ afterEach(async () => {
   await dir.remove();
 });
 
-it('imports the folder named by --oem-config at start-up, before the window asks for agents', async () => {
+it('imports the folder named by --oem-config at start-up, and the windows get its interface configuration', async () => {
   const configPath = join(dir.path, 'corp');
   mkdirSync(join(configPath, 'agents', 'analyst'), { recursive: true });
   writeFileSync(join(configPath, 'openclaw.json'), JSON.stringify({ agents: { list: [{ id: 'analyst', identity: { name: 'Analyst' }, systemPrompt: 'Check the numbers.' }] } }));
   writeFileSync(join(configPath, 'agents', 'analyst', 'USER.md'), 'The finance team.\n');
+  writeFileSync(join(configPath, 'enterprise.json'), JSON.stringify({ ui: { 'settings.model': 'hide', nested: { no: 1 } }, disableUpdate: true }));
   const { shell, start, userDataDir, logger } = fakeApplication(dir.path, ['--headless', '--oem-config', 'corp']);
 
   const app = (await start())!;
@@ -28,6 +30,10 @@ it('imports the folder named by --oem-config at start-up, before the window asks
   expect(readFileSync(join(workspace, 'USER.md'), 'utf8')).toBe('The finance team.\n');
   expect(readFileSync(join(workspace, 'SOUL.md'), 'utf8')).toBe('Check the numbers.\n');
   expect(logger.lines.some((line) => line.message.startsWith(`[Enterprise] importing the enterprise configuration from ${configPath}`))).toBe(true);
+
+  const frame: BridgeSender = { windowId: shell.windows.lastWindow().id, frameId: 'MAIN', isMainFrame: true, url: 'http://127.0.0.1:40101/' };
+  shell.bridge.connect(frame);
+  expect(await shell.bridge.invoke(frame, 'enterprise:getConfig')).toEqual({ success: true, config: { ui: { 'settings.model': 'hide' }, disableUpdate: true } });
 
   const shutDown = new Promise<void>((resolve) => { shell.onShutdown = resolve; });
   shell.lifecycle.quit();

@@ -1,22 +1,25 @@
 import { join } from 'node:path';
 import { WORKSPACES_DIR_NAME } from '../../../common/agent-workspace-names';
+import type { EnterpriseUiConfig } from '../../../common/bridge-contract/enterprise';
 import type { ContributionContext } from '../../base/contribution';
 import { AGENT_STORE, COWORK_STORE } from '../../store';
 import { createEnterpriseAgentWriter } from './enterprise-agents';
 import { locateEnterpriseConfigDir } from './enterprise-location';
 import { syncEnterpriseConfig } from './sync-enterprise-config';
+import { readEnterpriseUiConfig } from './ui-config';
 import { UnavailableImStore, UnavailableMcpStore } from './unavailable-stores';
 
 /**
  * The enterprise import of start-up: runs once the store is open and before the main window,
  * over the folder this launch names or the administrator's. The MCP and chat channel records go
- * to stand-ins until their stores exist.
+ * to stand-ins until their stores exist. Answers the folder's interface configuration for the
+ * windows, none without a folder or without that file.
  */
-export function importEnterpriseConfigAtStart({ services, shell, logger, launch }: ContributionContext): void {
+export function importEnterpriseConfigAtStart({ services, shell, logger, launch }: ContributionContext): EnterpriseUiConfig | null {
   const configPath = locateEnterpriseConfigDir({
     argv: launch.argv, workingDirectory: launch.workingDirectory, productName: launch.productName, platform: launch.platform, logger,
   });
-  if (configPath === null) return;
+  if (configPath === null) return null;
   const agents = services.get(AGENT_STORE);
   const cowork = services.get(COWORK_STORE);
   const workspacesDir = join(shell.paths.getPath('userData'), WORKSPACES_DIR_NAME);
@@ -28,4 +31,5 @@ export function importEnterpriseConfigAtStart({ services, shell, logger, launch 
     mcp: new UnavailableMcpStore(),
     im: new UnavailableImStore(),
   });
+  return readEnterpriseUiConfig(configPath, logger);
 }
