@@ -39,6 +39,25 @@ describe('readEnterpriseAgentConfig', () => {
   ])('%s', (_case, entry, expected) => {
     expect(readEnterpriseAgentConfig(entry)).toEqual(expected);
   });
+
+  it('reads any JSON value without throwing, into an agent with a non-blank id and text fields, or none', () => {
+    const entry = fc.oneof(fc.jsonValue(), fc.record({
+      id: fc.oneof(fc.string(), fc.jsonValue()),
+      identity: fc.oneof(fc.record({ name: fc.jsonValue(), emoji: fc.jsonValue() }), fc.jsonValue()),
+      model: fc.oneof(fc.record({ primary: fc.jsonValue() }), fc.jsonValue()),
+      skills: fc.oneof(fc.array(fc.jsonValue()), fc.jsonValue()),
+      enabled: fc.jsonValue(),
+      instructions: fc.jsonValue(),
+    }, { requiredKeys: [] }));
+    fc.assert(fc.property(entry, (value) => {
+      const config = readEnterpriseAgentConfig(value);
+      if (config === null) return;
+      expect(config.id.trim()).not.toBe('');
+      expect([config.name, config.model, config.icon].every((field) => typeof field === 'string')).toBe(true);
+      expect(config.skillIds.every((skill) => typeof skill === 'string' && skill.trim() !== '')).toBe(true);
+      expect(typeof config.enabled).toBe('boolean');
+    }));
+  });
 });
 
 describe('the cowork configuration step', () => {
@@ -167,6 +186,17 @@ describe('the chat channel handlers', () => {
     expect(store.listInstances(ImPlatform.Wibo).map((one) => [one.instanceId, one.instanceName])).toEqual([['id-1', 'WIBO Bot 1'], ['id-2', 'WIBO Bot 1']]);
     handlers['openclaw-wibo']!({ accounts: { b: { name: '' }, 7: { name: 'Seven' }, a: {} } });
     expect(store.listInstances(ImPlatform.Wibo).map((one) => [one.instanceId, one.instanceName])).toEqual([['7', 'Seven'], ['b', 'WIBO Bot 2'], ['a', 'WIBO Bot 3']]);
+  });
+
+  it('handles any channel configuration without throwing, keeping its top-level fields as they are', () => {
+    const platformOf: Record<string, ImPlatform> = { feishu: ImPlatform.Feishu, dingtalk: ImPlatform.DingTalk, qqbot: ImPlatform.QQ, wecom: ImPlatform.WeCom, 'openclaw-wibo': ImPlatform.Wibo };
+    fc.assert(fc.property(fc.constantFrom(...Object.keys(platformOf)), fc.dictionary(fc.string(), fc.jsonValue()), (key, cfg) => {
+      const normalized = normalizeMultiAccountChannelConfig(key, cfg) as ImConfig;
+      for (const [field, value] of Object.entries(cfg)) if (field !== 'accounts') expect(normalized[field]).toEqual(value);
+      const store = new MemoryImStore();
+      syncIMChannels(store, () => 'new')[key]!(cfg);
+      for (const instance of store.listInstances(platformOf[key]!)) expect(typeof instance.instanceId).toBe('string');
+    }));
   });
 
   it('takes Zir accounts by their own instance ids, whatever their keys', () => {
