@@ -171,6 +171,13 @@ describe('the chat channel handlers', () => {
     expect(store.listInstances(ImPlatform.WeCom)).toEqual([{ instanceId: 'one', botId: 'b', keep: true }]);
   });
 
+  it('keeps an account named "__proto__" as an account of its own', () => {
+    const cfg = JSON.parse('{"domain": "lark", "accounts": {"__proto__": {"appId": "a", "appSecret": "s"}}}') as ImConfig;
+    const normalized = normalizeMultiAccountChannelConfig('feishu', cfg) as { accounts: Record<string, unknown> };
+    expect(Object.keys(normalized.accounts)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(normalized.accounts)).toBe(Object.prototype);
+  });
+
   it('takes the QQ secret from clientSecret when present', () => {
     const store = new MemoryImStore();
     syncIMChannels(store).qqbot!({ accounts: { q: { appId: 'a', clientSecret: 'c', appSecret: 'old' } } });

@@ -100,11 +100,10 @@ export function normalizeMultiAccountChannelConfig(channelKey: string, cfg: unkn
   const accounts = accountsOf(cfg);
   const overlay = buildTopLevelAccountOverlay(channelKey, cfg);
   if (accounts === null || Object.keys(overlay).length === 0) return cfg;
-  const rebuilt: Record<string, unknown> = {};
-  for (const [accountId, account] of Object.entries(accounts)) {
-    if (accountId === 'default' && !hasAccountCredentialFields(channelKey, account)) continue;
-    rebuilt[accountId] = { ...(isRecord(account) ? account : {}), ...overlay };
-  }
+  // Built from entries, so an account id such as "__proto__" stays an account of its own.
+  const rebuilt = Object.fromEntries(Object.entries(accounts)
+    .filter(([accountId, account]) => accountId !== 'default' || hasAccountCredentialFields(channelKey, account))
+    .map(([accountId, account]) => [accountId, { ...(isRecord(account) ? account : {}), ...overlay }]));
   return { ...cfg, accounts: rebuilt };
 }
 

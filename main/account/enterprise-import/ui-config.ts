@@ -29,10 +29,8 @@ export function readEnterpriseUiConfig(configPath: string, logger: Logger): Ente
     logger.warn(`${LOG_TAG} ${ENTERPRISE_UI_FILE_NAME} is not an object, skipping`);
     return null;
   }
-  const ui: Record<string, string> = {};
   const entries = isRecord(value.ui) ? Object.entries(value.ui) : [];
-  for (const [key, directive] of entries.slice(0, ENTERPRISE_UI_DIRECTIVES_MAX)) {
-    if (key.length <= DIRECTIVE_KEY_MAX_CHARS && typeof directive === 'string' && directive.length <= DIRECTIVE_VALUE_MAX_CHARS) ui[key] = directive;
-  }
+  const ui = Object.fromEntries(entries.slice(0, ENTERPRISE_UI_DIRECTIVES_MAX)
+    .filter((entry): entry is [string, string] => entry[0].length <= DIRECTIVE_KEY_MAX_CHARS && typeof entry[1] === 'string' && entry[1].length <= DIRECTIVE_VALUE_MAX_CHARS));
   return { ui, disableUpdate: value.disableUpdate === true };
 }
