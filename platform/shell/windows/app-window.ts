@@ -29,6 +29,17 @@ export interface AppWindowOptions {
    * gets neither the bridge nor the launch cookie.
    */
   allowNavigation?: (url: string) => boolean;
+  /**
+   * For a window with `allowNavigation`: told the address of each pop-up and new tab its page asks
+   * for, after it was dropped, so the caller may show it in the window itself.
+   */
+  onOpenRequest?: (url: string) => void;
+  /**
+   * Refuse every permission the pages ask for (camera, microphone, notifications, location, ...)
+   * and answer every permission query "denied". It holds for the window's whole partition, so such
+   * a window needs a partition of its own.
+   */
+  denyPermissions?: boolean;
 }
 
 export const RenderProcessGoneReason = {

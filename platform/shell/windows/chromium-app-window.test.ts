@@ -20,7 +20,15 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 const NOOP_ISSUER: BridgeTicketIssuer = { issue: () => 't', revokeFrame: () => {}, revokeWindow: () => {} };
 
-function setup(options: { bridge?: boolean; navigation?: WindowOpenReport; allowNavigation?: (url: string) => boolean } = {}) {
+interface SetupOptions {
+  bridge?: boolean;
+  navigation?: WindowOpenReport;
+  allowNavigation?: (url: string) => boolean;
+  onOpenRequest?: (url: string) => void;
+  denyPermissions?: boolean;
+}
+
+function setup(options: SetupOptions = {}) {
   const page = new FakeCdpTarget();
   const browser = new FakeCdpTarget();
   const timers = new ManualTimers();
@@ -57,6 +65,8 @@ function setup(options: { bridge?: boolean; navigation?: WindowOpenReport; allow
     handoff,
     navigation: options.navigation,
     allowNavigation: options.allowNavigation,
+    onOpenRequest: options.onOpenRequest,
+    denyPermissions: options.denyPermissions,
     release: async (gone) => {
       released.push(gone.id);
     },
@@ -105,6 +115,16 @@ describe('ChromiumAppWindow setup', () => {
     expect(page.sentOf('Network.deleteCookies')).toEqual([{ name: 'launch', url: COOKIE.url }]);
     expect(page.sentOf('Runtime.addBinding')).toEqual([]);
     expect(window.opensRefusedOutside).toBe(false);
+  });
+
+  it.each([
+    ['denies', true, [{ permissions: [] }]],
+    ['leaves alone', undefined, []],
+  ])('%s every permission of the partition before the first navigation', async (_case, denyPermissions, expected) => {
+    const { browser, window } = setup({ allowNavigation: () => true, denyPermissions });
+    browser.answer('Browser.grantPermissions', () => ({}));
+    await window.initialize({ cookie: COOKIE, show: true });
+    expect(browser.sentOf('Browser.grantPermissions')).toEqual(expected);
   });
 
   it('fails when Chromium refuses the cookie', async () => {
@@ -288,6 +308,19 @@ describe('ChromiumAppWindow navigation policy', () => {
       `tab http://127.0.0.1:5173/newTab ${outside}`,
       `tab http://127.0.0.1:5173/newWindow ${outside}`,
     ]);
+  });
+
+  it.each([
+    ["the app's pages", undefined, []],
+    ["another origin's pages", () => true, ['http://127.0.0.1:5173/a', 'http://127.0.0.1:5173/newTab']],
+  ])('tells its open-request listener of the pop-ups and new tabs a window onto %s dropped', async (_kind, allowNavigation, expected) => {
+    const requested: string[] = [];
+    const { page, window } = setup({ allowNavigation, onOpenRequest: (url) => requested.push(url) });
+    await window.initialize({ cookie: COOKIE, show: true });
+    page.emit('Page.windowOpen', { url: 'http://127.0.0.1:5173/a', windowName: '_blank', windowFeatures: [], userGesture: false });
+    page.emit('Page.frameRequestedNavigation', { frameId: 'MAIN', reason: 'anchorClick', url: 'http://127.0.0.1:5173/newTab', disposition: 'newTab' });
+    page.emit('Page.frameRequestedNavigation', { frameId: 'MAIN', reason: 'anchorClick', url: 'http://127.0.0.1:5173/same', disposition: 'currentTab' });
+    expect(requested).toEqual(expected);
   });
 
   it('asks its own navigation check at each navigation when it has one; a check that throws refuses', async () => {

@@ -91,6 +91,10 @@ export interface ChromiumAppWindowOptions {
    * Such a window never gets the launch cookie and opens nothing in the user's browser.
    */
   allowNavigation?: (url: string) => boolean;
+  /** For a window with `allowNavigation`: told the address of each pop-up and new tab it dropped. */
+  onOpenRequest?: (url: string) => void;
+  /** Every permission of the partition is refused (AppWindowOptions.denyPermissions). */
+  denyPermissions?: boolean;
   /** Called once when the window is gone; settles when its partition no longer needs cleanup. */
   release: (window: ChromiumAppWindow) => Promise<void>;
 }
@@ -220,6 +224,8 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
     }
 
     await handoff?.install();
+    // Granting nothing, for every origin, makes Chromium deny every permission request and query.
+    if (this.options.denyPermissions) await browser.send('Browser.grantPermissions', { permissions: [] });
 
     const windowInfo = await browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
     this.browserWindowId = windowInfo.windowId;
@@ -536,15 +542,28 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
       }),
       page.on<{ url: string; userGesture: boolean }>('Page.windowOpen', (event) => {
         this.options.navigation?.windowOpened(event.url, event.userGesture, this.opensRefusedOutside);
+        this.reportOpenRequest(event.url);
       }),
       page.on<{ url: string; disposition: string }>('Page.frameRequestedNavigation', (event) => {
-        if (NEW_PAGE_DISPOSITIONS.has(event.disposition)) this.options.navigation?.newTabRequested(event.url, this.opensRefusedOutside);
+        if (!NEW_PAGE_DISPOSITIONS.has(event.disposition)) return;
+        this.options.navigation?.newTabRequested(event.url, this.opensRefusedOutside);
+        this.reportOpenRequest(event.url);
       }),
       page.on('Inspector.targetCrashed', () => {
         this.options.timers.clearTimeout(this.crashTimer);
         this.crashTimer = this.options.timers.setTimeout(() => this.reportGone(RenderProcessGoneReason.Crashed), CRASH_REASON_WAIT_MS);
       }),
     );
+  }
+
+  private reportOpenRequest(url: string): void {
+    const { allowNavigation, onOpenRequest } = this.options;
+    if (allowNavigation === undefined || onOpenRequest === undefined || this.destroyed) return;
+    try {
+      onOpenRequest(url);
+    } catch (error) {
+      this.options.logger.warn(`[Shell] the open request listener of window ${this.id} failed: ${(error as Error).message}`);
+    }
   }
 
   private frameNavigated(frame: FrameInfo): void {

@@ -126,6 +126,8 @@ export class ChromiumWindowManager implements WindowManager {
         handoff,
         navigation: browser.navigationGuard,
         allowNavigation: options.allowNavigation,
+        onOpenRequest: options.onOpenRequest,
+        denyPermissions: options.denyPermissions,
         release: (gone) => this.release(gone),
       });
       this.windows.set(id, window);
