@@ -63,10 +63,13 @@ function ledgerQuery(params: unknown): URLSearchParams {
   return query;
 }
 
-/** What a signed-in user does with the account: avatars, the ledger, the hosted wallet, logs and feedback. */
+/**
+ * What a signed-in user does with the account: avatars, the ledger, the hosted wallet, logs and
+ * feedback. Its request function is the root the enterprise and message centre APIs are built on.
+ */
 export class CloudAccountApi {
   constructor(
-    private readonly request: AccountRequest,
+    readonly request: AccountRequest,
     private readonly profile: AccountProfile,
   ) {}
 

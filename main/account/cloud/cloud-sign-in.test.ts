@@ -126,6 +126,23 @@ describe('the enterprise identity step', () => {
   });
 });
 
+describe('identity switches of the signed-in user', () => {
+  it('switches into the enterprise and back, one switch at a time, each stored as a fresh session', async () => {
+    const { client } = await clientFor(cloud);
+    await client.login({ account: 'ada@example.com', password: PASSWORD });
+    cloud.cloudFault('enterprise/identity', { kind: 'delay', delayMs: 50 });
+    const entering = client.switchAccountIdentity('enterprise');
+    await expect(client.switchAccountIdentity('personal')).rejects.toMatchObject({ code: Tavimo2ErrorCode.Rejected });
+    expect((await entering).identity).toEqual({ mode: 'enterprise', ...ENTERPRISE });
+    expect(client.getSessionGeneration()).toBe(2);
+
+    const personal = await client.switchAccountIdentity('personal');
+    expect(client.identity(personal)).toEqual({ mode: 'personal' });
+    expect(client.getBusinessSocketConnection().token).toBe(issuedTokens().at(-1));
+    await expect(client.switchAccountIdentity('team')).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidInput });
+  });
+});
+
 describe('e-mail codes, registration and wallet sign-in', () => {
   it('asks for a code and registers with it', async () => {
     const { client } = await clientFor(cloud);

@@ -1,6 +1,6 @@
 import { CloudApiError, LoginApiPath, Tavimo2ErrorCode } from './cloud-errors';
 import type { CloudPayload } from './cloud-request';
-import { CloudAccountMode, isCloudAccountMode, type CloudSessionPart } from './cloud-session-records';
+import { CloudAccountMode, isCloudAccountMode, type CloudAccountIdentity, type CloudSessionPart, type CloudUser } from './cloud-session-records';
 import { dateTimeMs, expectInput, expectResponse, isEmailAddress, isPlainObject, isWalletAddress } from './cloud-values';
 import { CloudAccountIdentityController } from './identity-controller';
 import type { Tavimo2Client } from './tavimo2-client';
@@ -103,6 +103,11 @@ function registrationChallengeUrl(employeeWebUrl: string, webOrigin: string): st
   } catch {
     return '';
   }
+}
+
+function sameIdentity(a: CloudAccountIdentity, b: CloudAccountIdentity): boolean {
+  if (a.mode === CloudAccountMode.Enterprise && b.mode === CloudAccountMode.Enterprise) return a.enterprise_id === b.enterprise_id && a.member_id === b.member_id;
+  return a.mode === b.mode;
 }
 
 /** Sign-in, e-mail codes, registration and password reset, and the identity step of an enterprise sign-in. */
@@ -258,29 +263,43 @@ export class CloudSignIn {
    * switched token is stored.
    */
   async activateLogin(value: unknown, mode: CloudAccountMode, generation: number): Promise<CloudSessionPart> {
-    const assertCurrent = () => this.client.assertSessionGeneration(generation);
-    assertCurrent();
+    this.client.assertSessionGeneration(generation);
     const signedIn = this.client.parseSession(value);
     expectResponse(this.client.identity(signedIn).mode === CloudAccountMode.Personal);
     if (mode === CloudAccountMode.Personal) return this.client.activate(value, generation);
     const token = (value as Record<string, unknown>).token;
     expectResponse(typeof token === 'string' && token.trim() !== '');
-    const transition = await new CloudAccountIdentityController(this.client.now).switch(mode, () =>
-      this.client.request('enterprise/identity', { payload: { mode }, token }),
-    );
+    return this.enterIdentity(new CloudAccountIdentityController(this.client.now), mode, token, signedIn.user, generation);
+  }
+
+  /**
+   * Switches the signed-in user's stored session to another identity (back to personal, or into
+   * the enterprise), one switch at a time, and answers the new session part.
+   */
+  async switchAccountIdentity(mode: unknown): Promise<CloudSessionPart> {
+    const generation = this.client.getSessionGeneration();
+    expectInput(isCloudAccountMode(mode));
+    const session = this.client.requireSession();
+    if (this.client.identitySwitchPending) throw new CloudApiError(Tavimo2ErrorCode.Rejected);
+    this.client.identitySwitchPending = true;
+    try {
+      return await this.enterIdentity(this.client.accountIdentity, mode, this.client.token(session), session.user, generation);
+    } finally {
+      this.client.identitySwitchPending = false;
+    }
+  }
+
+  /** The identity switch with `token`, the profile read with the switched token, and the activation of that profile. */
+  private async enterIdentity(controller: CloudAccountIdentityController, mode: CloudAccountMode, token: string, user: CloudUser, generation: number): Promise<CloudSessionPart> {
+    const assertCurrent = () => this.client.assertSessionGeneration(generation);
+    const transition = await controller.switch(mode, () => this.client.request('enterprise/identity', { payload: { mode }, token }));
     assertCurrent();
     const profileAnswer = await this.client.request('auth/me', { token: transition.token });
     assertCurrent();
     const profile = this.client.parseSession(profileAnswer);
     const identity = this.client.identity(profile);
-    const sameUser = profile.user.id === signedIn.user.id && profile.user.tenant_id === signedIn.user.tenant_id;
-    const sameIdentity =
-      identity.mode === mode &&
-      identity.mode === CloudAccountMode.Enterprise &&
-      transition.identity.mode === CloudAccountMode.Enterprise &&
-      identity.enterprise_id === transition.identity.enterprise_id &&
-      identity.member_id === transition.identity.member_id;
-    expectResponse(sameUser && sameIdentity);
+    const sameUser = profile.user.id === user.id && profile.user.tenant_id === user.tenant_id;
+    expectResponse(sameUser && identity.mode === mode && sameIdentity(identity, transition.identity));
     return this.client.activate({ ...(profileAnswer as Record<string, unknown>), token: transition.token }, generation);
   }
 }

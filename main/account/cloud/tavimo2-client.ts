@@ -175,6 +175,10 @@ export class Tavimo2Client {
     return this.signIn.activateLogin(value, mode, generation);
   }
 
+  switchAccountIdentity(mode: unknown): Promise<CloudSessionPart> {
+    return this.signIn.switchAccountIdentity(mode);
+  }
+
   updateAccountAvatar(avatarId: unknown): Promise<CloudSessionPart> {
     return this.account.updateAccountAvatar(avatarId);
   }
