@@ -54,6 +54,11 @@ export interface AdapterHostOperations {
 export interface ExternalSessionSyncHooks {
   recordLocalBinding(coworkSessionId: string, dshSessionId: string): void;
   recordLocalRequestId(dshSessionId: string, requestId: string): void;
+  /**
+   * A runtime session of the desktop's is being created: until the returned function is called
+   * (once its binding is recorded, or the create failed) an unbound runtime session may be it.
+   */
+  beginLocalSessionCreate(): () => void;
   onSessionDeleted(coworkSessionId: string, dshSessionId: string | undefined): void;
   stopAllPassiveFollows(): void;
   /** The host's new client, taken up with the adapter's own. */
@@ -65,6 +70,7 @@ export interface ExternalSessionSyncHooks {
 export const NOOP_EXTERNAL_SESSION_SYNC_HOOKS: ExternalSessionSyncHooks = {
   recordLocalBinding: () => {},
   recordLocalRequestId: () => {},
+  beginLocalSessionCreate: () => () => {},
   onSessionDeleted: () => {},
   stopAllPassiveFollows: () => {},
   attachClient: () => {},

@@ -244,17 +244,24 @@ async function bindRuntimeSession(
   signal: AbortSignal,
 ): Promise<string> {
   let dshSessionId = ctx.lookups.resolveExistingDshSessionId(session.id);
-  if (dshSessionId === undefined) {
-    const cwd = (!isContinue && options.workspaceRoot) || session.cwd;
-    const agentId = (!isContinue && options.agentId) || session.agentId;
-    const created = await client.call<{ sessionId: string }>(DshMethod.SessionCreate, { cwd, ...(agentId ? { agentId } : {}) }, signal);
-    dshSessionId = created.sessionId;
-    ctx.store.updateSession(session.id, { claudeSessionId: toStoredDshSessionId(dshSessionId) }, { touchUpdatedAt: false });
+  // The runtime may tell of the new session before the create answers; the external sync holds
+  // off mirroring unbound sessions until the binding below is recorded.
+  const settleCreate = dshSessionId === undefined ? ctx.externalSync.beginLocalSessionCreate() : null;
+  try {
+    if (dshSessionId === undefined) {
+      const cwd = (!isContinue && options.workspaceRoot) || session.cwd;
+      const agentId = (!isContinue && options.agentId) || session.agentId;
+      const created = await client.call<{ sessionId: string }>(DshMethod.SessionCreate, { cwd, ...(agentId ? { agentId } : {}) }, signal);
+      dshSessionId = created.sessionId;
+      ctx.store.updateSession(session.id, { claudeSessionId: toStoredDshSessionId(dshSessionId) }, { touchUpdatedAt: false });
+    }
+    ctx.bindings.upsertBinding({ coworkSessionId: session.id, dshSessionId });
+    ctx.tables.dshToCoworkSession.set(dshSessionId, session.id);
+    ctx.externalSync.recordLocalBinding(session.id, dshSessionId);
+    return dshSessionId;
+  } finally {
+    settleCreate?.();
   }
-  ctx.bindings.upsertBinding({ coworkSessionId: session.id, dshSessionId });
-  ctx.tables.dshToCoworkSession.set(dshSessionId, session.id);
-  ctx.externalSync.recordLocalBinding(session.id, dshSessionId);
-  return dshSessionId;
 }
 
 /** Thinking levels that carry no reasoning effort for the runtime. */

@@ -72,11 +72,13 @@ describe('the external session sync over a real store', () => {
   }
 
   it.each([
-    ['a baseline over a title of the user', 'My plan', true, 'My plan'],
-    ['a live change over a title of the user', 'My plan', false, 'Runtime title'],
-    ['a baseline over the default title', 'New task', true, 'Runtime title'],
-  ])('applies %s as the table says', (_case, title, isBaseline, expected) => {
+    ['a baseline over a title of the user', 'My plan', true, false, 'My plan'],
+    ['a live change over a title of the user', 'My plan', false, false, 'Runtime title'],
+    ['a baseline over the default title', 'New task', true, false, 'Runtime title'],
+    ['a live change during the desktop\'s own turn', 'My plan', false, true, 'My plan'],
+  ])('applies %s as the table says', (_case, title, isBaseline, desktopTurn, expected) => {
     const id = desktopSession(title);
+    if (desktopTurn) localTurns.add(id);
     sync.handleTitleProjection(`dsh:${DSH}`, ' Runtime title ', { isBaseline });
     expect(store.cowork.getSession(id, 0)!.title).toBe(expected);
   });
@@ -225,5 +227,70 @@ describe('the external session sync over a real store', () => {
     await sync.reconcileDshSession(pagedClient([{ records: history, hasMore: false, cursor: 4 }]), DSH);
     expect(store.cowork.getSessionMessages(id).map((message) => message.content)).toEqual(['mine', 'my answer', 'theirs', 'their answer']);
     expect(bindings.getByDshSessionId(DSH)?.syncedSeq).toBe(4);
+  });
+
+  const LOCAL = 'bbbbbbbb-2222-4222-8222-bbbbbbbbbbbb';
+  const OTHER = 'cccccccc-3333-4333-8333-cccccccccccc';
+
+  /** Each session's history is one prompt under `rpcId` and its answer; the reads of `gated` wait for `open`. */
+  function twoSessionClient(gated: string | null): { client: ExternalSyncClient; reading: Promise<void>; open: () => void } {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let started: () => void = () => {};
+    const reading = new Promise<void>((resolve) => (started = resolve));
+    const history = (rpcId: string) => [
+      event(0, 'user/message', { content: [{ type: 'text', text: `prompt ${rpcId}` }], source: { kind: 'user', rpcId } }),
+      event(1, 'assistant/message', { turn: 1, message: { content: [{ type: 'text', text: `answer ${rpcId}` }] } }),
+    ];
+    const client = pagedClient([], {
+      getSessionEvents: async (address) => {
+        const id = (address as { sessionId: string }).sessionId;
+        if (id === gated) {
+          started();
+          await gate;
+        }
+        return { records: history(id === LOCAL ? 'local-1' : 'peer-1'), hasMore: false, cursor: 1 } as never;
+      },
+    });
+    return { client, reading, open };
+  }
+
+  const summaryOf = (sessionId: string) => ({ sessionId, cwd: dir.path, running: false, blank: false });
+  const externalSessions = () => store.cowork.listSessions(50, 0).filter((session) => session.source === CoworkSessionSource.DshExternal);
+
+  /** What the adapter does once the create answered: the desktop session names the runtime session and is bound to it. */
+  function bindLocal(): string {
+    const id = store.cowork.createSession('Mine', dir.path, '', 'local', [], 'main', '').id;
+    store.cowork.updateSession(id, { claudeSessionId: `dsh:${LOCAL}` });
+    sync.recordLocalBinding(id, LOCAL);
+    sync.recordLocalRequestId(LOCAL, 'local-1');
+    return id;
+  }
+
+  it.each([
+    ['before its history is read', false],
+    ['while its history is read', true],
+  ])('does not mirror the session it creates when the runtime tells of it %s, and mirrors an unrelated one once the create settles', async (_case, duringRead) => {
+    const { client, reading, open } = twoSessionClient(duringRead ? LOCAL : null);
+    sync.attachClient(client);
+    let settle = () => {};
+    if (!duringRead) settle = sync.beginLocalSessionCreate();
+    const first = sync.reconcileDshSession(client, LOCAL, summaryOf(LOCAL));
+    if (duringRead) {
+      await reading;
+      settle = sync.beginLocalSessionCreate();
+      open();
+    }
+    await first;
+    await sync.reconcileDshSession(client, OTHER, summaryOf(OTHER));
+    expect(externalSessions()).toEqual([]);
+
+    const desktop = bindLocal();
+    settle();
+    await sync.reconcileDshSession(client, LOCAL, summaryOf(LOCAL));
+    await sync.reconcileDshSession(client, OTHER, summaryOf(OTHER));
+    expect(externalSessions().map((session) => store.cowork.getSession(session.id, 0)?.claudeSessionId)).toEqual([`dsh:${OTHER}`]);
+    expect(store.cowork.getSessionIdByClaudeSessionId(`dsh:${LOCAL}`)).toBe(desktop);
+    expect(store.cowork.getSessionMessages(desktop)).toEqual([]);
   });
 });

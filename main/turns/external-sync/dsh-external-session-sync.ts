@@ -110,6 +110,10 @@ export class DshExternalSessionSync {
   private readonly knownLocalRpcIds = new Map<string, Set<string>>();
   /** Sessions whose summary changed while their reconcile ran; they are reconciled again after it. */
   private readonly staleDuringReconcile = new Set<string>();
+  /** Runtime sessions the desktop is creating now; their ids are known only once the creates answer. */
+  private localCreatesInFlight = 0;
+  /** Unbound sessions seen while a local create was in flight; they are looked at again once all settle. */
+  private readonly deferredUntilCreatesSettle = new Set<string>();
   private disposed = false;
   private readonly timers: Timers;
   private readonly platform: NodeJS.Platform;
@@ -162,6 +166,26 @@ export class DshExternalSessionSync {
     while (known.size > MAX_TRACKED_LOCAL_RPC_IDS_PER_SESSION) known.delete(known.values().next().value as string);
   }
 
+  /**
+   * A local runtime session create is under way until the returned function is called, which the
+   * adapter does once the binding is recorded (or the create failed). Meanwhile an unbound runtime
+   * session may be that one, so it is not mirrored; it is looked at again when the creates settle.
+   */
+  beginLocalSessionCreate(): () => void {
+    this.localCreatesInFlight += 1;
+    let settled = false;
+    return () => {
+      if (settled) return;
+      settled = true;
+      this.localCreatesInFlight -= 1;
+      if (this.localCreatesInFlight > 0) return;
+      const deferred = [...this.deferredUntilCreatesSettle];
+      this.deferredUntilCreatesSettle.clear();
+      const client = this.client;
+      if (client) for (const id of deferred) this.reconcileLatest(client, id);
+    };
+  }
+
   recordLocalBinding(coworkSessionId: string, dshSessionId: string, origin: CoworkSessionSourceValue = CoworkSessionSource.Desktop): void {
     const cowork = coworkSessionId.trim();
     const id = bareId(dshSessionId);
@@ -199,6 +223,9 @@ export class DshExternalSessionSync {
     if (coworkSessionId === null) return;
     const session = this.deps.coworkStore.getSession(coworkSessionId, 0);
     if (!session || session.title === title) return;
+    // While the desktop runs its own turn on one of its sessions, a title the runtime sets stems
+    // from the desktop's own prompt (with the turn's instructions ahead of it): the desktop's title stays.
+    if (session.source !== CoworkSessionSource.DshExternal && this.deps.runtimeBridge.isLocallyActiveTurn(coworkSessionId)) return;
     if (options.isBaseline) {
       const current = session.title.trim();
       const replaceable = current === '' || current === this.deps.getDefaultTitle() || session.source === CoworkSessionSource.DshExternal;
@@ -379,6 +406,13 @@ export class DshExternalSessionSync {
     }
   }
 
+  /** An unbound session seen while a local create is in flight waits for the creates to settle; answers whether it waits. */
+  private deferWhileLocalCreates(dshSessionId: string): boolean {
+    if (this.localCreatesInFlight === 0) return false;
+    this.deferredUntilCreatesSettle.add(dshSessionId);
+    return true;
+  }
+
   private isMirrorable(dshSessionId: string, summary: ExternalSessionSummary | undefined): boolean {
     if (!summary || summary.blank === true || summary.parentSessionId !== undefined) return false;
     return !this.deps.runtimeBridge.isInternalDshSession(dshSessionId);
@@ -388,7 +422,7 @@ export class DshExternalSessionSync {
     const { bindingStore, runtimeBridge } = this.deps;
     if (this.disposed || this.passiveFollowers.has(dshSessionId)) return;
     let coworkSessionId = this.resolveCoworkSessionId(dshSessionId);
-    if (coworkSessionId === null && !this.isMirrorable(dshSessionId, summary)) return;
+    if (coworkSessionId === null && (!this.isMirrorable(dshSessionId, summary) || this.deferWhileLocalCreates(dshSessionId))) return;
     if (coworkSessionId !== null && runtimeBridge.isLocallyActiveTurn(coworkSessionId)) return;
     const binding = coworkSessionId === null ? null : bindingStore.getByDshSessionId(dshSessionId);
     const afterSeq = binding?.syncedSeq ?? -1;
@@ -402,6 +436,9 @@ export class DshExternalSessionSync {
     const items = contiguous.flatMap((event) => translateExternalEvent(dshSessionId, event));
     if (coworkSessionId === null) {
       if (contiguous.length === 0 || !summary) return;
+      // While the history was read, a local create may have begun, or settled with this session's
+      // binding, or the session may have become an internal one: none of those is mirrored.
+      if (!this.isMirrorable(dshSessionId, summary) || this.deferWhileLocalCreates(dshSessionId) || this.resolveCoworkSessionId(dshSessionId) !== null) return;
       coworkSessionId = this.createExternalCoworkSession(dshSessionId, summary, items);
     } else if (runtimeBridge.isLocallyActiveTurn(coworkSessionId)) {
       return;

@@ -107,6 +107,7 @@ describe('runtime sessions that another client drives', () => {
         externalSync: {
           recordLocalBinding: (cowork, dsh) => sync?.recordLocalBinding(cowork, dsh),
           recordLocalRequestId: (dsh, request) => sync?.recordLocalRequestId(dsh, request),
+          beginLocalSessionCreate: () => sync?.beginLocalSessionCreate() ?? (() => {}),
           onSessionDeleted: (cowork) => sync?.handleCoworkSessionDeleted(cowork),
           stopAllPassiveFollows: () => sync?.stopAllPassiveFollows(),
           attachClient: (client) => sync?.attachClient(client),

@@ -23,6 +23,7 @@ export function externalSyncAdapterHooks(sync: DshExternalSessionSync): External
   return {
     recordLocalBinding: (coworkSessionId, dshSessionId) => sync.recordLocalBinding(coworkSessionId, dshSessionId),
     recordLocalRequestId: (dshSessionId, requestId) => sync.recordLocalRequestId(dshSessionId, requestId),
+    beginLocalSessionCreate: () => sync.beginLocalSessionCreate(),
     onSessionDeleted: (coworkSessionId) => sync.handleCoworkSessionDeleted(coworkSessionId),
     stopAllPassiveFollows: () => sync.stopAllPassiveFollows(),
     attachClient: (client) => sync.attachClient(client),
