@@ -58,6 +58,7 @@ describe('the application\'s contributions', () => {
       'unregister-unavailable-operations',
       'unregister-enterprise-bridge',
       'unregister-asr-bridge',
+      'stop-server-account',
       'unregister-library-bridges',
       'unregister-image-editing-bridge',
       'unregister-markdown-bridge',

@@ -1,16 +1,18 @@
 import type { Contribution } from '../base/contribution';
 import { registerAsrBridge } from './asr/asr-bridge';
 import { AsrTranscription } from './asr/asr-transcription';
-import { provideCloudServices } from './cloud/cloud-service';
+import { provideCloudServices, SERVICE_CONFIGURATION } from './cloud/cloud-service';
 import { createSpeechTranscriber } from './asr/http-speech-transcriber';
 import { registerEnterpriseBridge } from './enterprise-bridge';
 import { importEnterpriseConfigAtStart } from './enterprise-import/import-at-start';
+import { startServerAccount } from './server/start-server-account';
 
 /**
  * Accounts: for now the service configuration and the product cloud's client (made on first use),
  * the enterprise configuration import of start-up, the enterprise group, which answers the
- * imported folder's interface configuration (else that of an unmanaged installation), and speech
- * recognition on the transcriber this launch configures.
+ * imported folder's interface configuration (else that of an unmanaged installation), speech
+ * recognition on the transcriber this launch configures, and the server account (its session,
+ * browser sign-in, gateway operations and sign-out).
  */
 export const ACCOUNT_CONTRIBUTION: Contribution = {
   id: 'account',
@@ -19,10 +21,12 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
     const { bridge, logger, timers, launch } = context;
     provideCloudServices(context);
     const enterpriseUi = importEnterpriseConfigAtStart(context);
+    const stopServerAccount = startServerAccount(context, () => context.services.get(SERVICE_CONFIGURATION));
     const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(launch.env, (line) => logger.warn(line)), logger, timers });
     return [
       { name: 'unregister-enterprise-bridge', run: registerEnterpriseBridge(bridge, enterpriseUi) },
       { name: 'unregister-asr-bridge', run: registerAsrBridge(bridge, transcription) },
+      { name: 'stop-server-account', run: stopServerAccount },
     ];
   },
 };

@@ -1,4 +1,6 @@
+import { serviceId } from '../base/services';
 import type { CloudRuntimeConfiguration, ManagedModelEndpoint } from './cloud-models/cloud-runtime-configuration';
+import type { EnterpriseMembershipRevokedNotice } from './stream-scan/membership-revocation';
 
 /**
  * What model access needs of the server account: the current token pair and a refresh that all
@@ -103,6 +105,23 @@ export class SingleFlightAuthRefresh {
     return result;
   }
 }
+
+/**
+ * The server account as the model proxy uses it: the token pair, the one refresh every caller
+ * shares, the server's base address, the enterprise identity's headers and session, and where a
+ * refused membership found in a model answer goes. The accounts subsystem provides it.
+ */
+export interface ServerAccountForModels {
+  getAuthTokens(): ServerAuthTokens | null;
+  refresh(reason: string): Promise<AuthRefreshResult>;
+  getServerApiBaseUrl(): string;
+  getEnterpriseAccountHeaders(): Record<string, string>;
+  getSessionKey(): string | null;
+  captureEnterpriseAuthSessionSnapshot(): unknown;
+  onEnterpriseMembershipRevoked(notice: EnterpriseMembershipRevokedNotice<unknown>): void;
+}
+
+export const SERVER_ACCOUNT_FOR_MODELS = serviceId<ServerAccountForModels>('ServerAccountForModels');
 
 /** Options of a reload of the cloud's model list. */
 export interface LoadAvailableServerModelsOptions {

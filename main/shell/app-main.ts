@@ -251,7 +251,12 @@ export async function startApplication(options: StartApplicationOptions): Promis
 
   const flags = new AppLifecycleFlags();
   const gate = new QuitConfirmationGate();
-  const signInRouter = ports.signInRouter ?? loggingSignInRouter(logger);
+  // Deep links reach the router the accounts attach once they start; until then they are logged and dropped.
+  let attachedSignInRouter: SignInCallbackRouterPort = ports.signInRouter ?? loggingSignInRouter(logger);
+  const signInRouter: SignInCallbackRouterPort = {
+    handleDeepLink: (link) => attachedSignInRouter.handleDeepLink(link),
+    markRendererUnavailable: () => attachedSignInRouter.markRendererUnavailable(),
+  };
   const serviceCollection = createServiceCollection();
   const serviceRegistry = new ShellServiceRegistry(serviceCollection);
   const agentRuntimeHost = ports.agentRuntimeHost ?? { stop: () => serviceRegistry.stopMainDshApplication() };
@@ -373,6 +378,10 @@ export async function startApplication(options: StartApplicationOptions): Promis
       flags,
       quitGate: gate,
       signInRouter,
+      attachSignInRouter: (router) => {
+        // A router given at start (tests) stays the one in use.
+        if (!ports.signInRouter) attachedSignInRouter = router;
+      },
       runAppCleanupAndExit: (trigger, exitCode) => cleanup.runAppCleanupAndExit(trigger, exitCode),
       createDevelopmentLoadRecovery: options.launch?.createDevelopmentLoadRecovery,
       openWithQueue,

@@ -4,8 +4,8 @@ import { tryParseJson } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import { AuthSessionChangeReason } from '../../../common/bridge-contract/auth';
-import type { AuthRefreshResult, ServerAuthTokens } from '../../models/accounts-port';
-import { EnterpriseApiErrorCode } from '../../models/stream-scan/membership-revocation';
+import type { AuthRefreshResult, ServerAccountForModels, ServerAuthTokens } from '../../models/accounts-port';
+import { EnterpriseApiErrorCode, type EnterpriseMembershipRevokedNotice } from '../../models/stream-scan/membership-revocation';
 import { createAccountOwnerKey } from '../../store';
 import { AuthSessionManager, type AuthLifecycleEvent, type RequestFunction } from './auth-session-manager';
 import {
@@ -81,7 +81,7 @@ function nonBlank(value: unknown): string | null {
  * one token refresh, and the authorised fetch to the server API that watches for a revoked
  * enterprise membership. How a session ends (clearing, telling the windows) is handed in.
  */
-export class ServerAccount {
+export class ServerAccount implements ServerAccountForModels {
   readonly store: VeskarSessionStore;
   readonly gateway: VeskarGateway;
   readonly manager: AuthSessionManager;
@@ -239,6 +239,11 @@ export class ServerAccount {
       }
     }
     return response;
+  }
+
+  /** A refused membership that the model proxy found in a model answer. */
+  onEnterpriseMembershipRevoked(notice: EnterpriseMembershipRevokedNotice<unknown>): void {
+    this.handleRevocation({ code: notice.code, source: EnterpriseRevocationSource.Models, requestSession: notice.requestSession as EnterpriseSessionSnapshot | null });
   }
 
   handleRevocation(event: EnterpriseRevocationEvent): boolean {

@@ -75,7 +75,6 @@ describe('signing out', () => {
         invalidateAccountFilePreviews: () => {}, clearSessionMediaState: () => {}, clearMediaPollingStateForOwner: () => {}, clearServerModelMetadata: () => {},
         syncOpenClawConfig: () => Promise.reject(new Error('runtime away')),
       },
-      runtime: { revalidateLocalFileStreams: () => {}, cancelAccountQuestions: () => {}, suspendMainRuntime: () => null, stopDshFeatureRuntimes: async () => {} },
     });
     await signIn();
     failing.clearLocalAuthSession({ reason: AuthSessionChangeReason.RefreshRejected, notifyRenderer: false });
@@ -99,7 +98,6 @@ describe('the clearing of a session that ended on its own', () => {
     const clearing = new SessionClearing({
       account: rig.account, settings: rig.settings, endpoint: rig.host, intents: new SignInExchangeIntents(), logger: rig.logger,
       ports: { invalidateAccountFilePreviews: () => {}, clearSessionMediaState: () => {}, clearMediaPollingStateForOwner: () => {}, clearServerModelMetadata: () => {}, syncOpenClawConfig: async () => {} },
-      runtime: { revalidateLocalFileStreams: () => {}, cancelAccountQuestions: () => {}, suspendMainRuntime: () => null, stopDshFeatureRuntimes: async () => {} },
       onLifecycleEvent: (event) => events.push(event),
     });
     clearing.clearLocalAuthSession({ reason: AuthSessionChangeReason.RefreshRejected, notifyRenderer: true });
@@ -107,8 +105,4 @@ describe('the clearing of a session that ended on its own', () => {
     expect(events).toEqual([{ eventType: 'TerminalExpired', outcome: 'Expired', reason: AuthSessionChangeReason.RefreshRejected }]);
   });
 
-  it('stops the runtimes account work without waiting for it', () => {
-    rig.clearing.stopAccountDsh();
-    expect(rig.calls).toEqual(['streams', 'questions', 'suspend']);
-  });
 });

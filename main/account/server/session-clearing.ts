@@ -29,15 +29,6 @@ export interface AccountClearingPorts {
   syncOpenClawConfig(reason: string): Promise<void>;
 }
 
-/** The work the agent runtime does for an account, and how it stops. */
-export interface AccountRuntimePorts {
-  revalidateLocalFileStreams(): void;
-  cancelAccountQuestions(): void;
-  /** Suspends the main runtime application; null when there is none. */
-  suspendMainRuntime(): Promise<void> | null;
-  stopDshFeatureRuntimes(): Promise<void>;
-}
-
 /**
  * Sign-in exchanges in progress: each one takes a ticket, and a clearing of the session makes every
  * ticket taken before it stale, so an exchange that was running signs nobody in.
@@ -82,7 +73,6 @@ export interface SessionClearingOptions {
   settings: KeyValueSettings;
   endpoint: BridgeEndpoint;
   ports: AccountClearingPorts;
-  runtime: AccountRuntimePorts;
   intents: SignInExchangeIntents;
   logger: Logger;
   fetch?: RequestFunction;
@@ -95,8 +85,8 @@ const LOGOUT_TIMEOUT_MS = 10_000;
 
 /**
  * How a server account session ends: the local clearing (the same for a sign-out, a rejected
- * refresh and a revoked membership), the sign-out that clears first and tells the server after,
- * with what it took before clearing, and the stop of the runtimes' account work.
+ * refresh and a revoked membership), and the sign-out that clears first and tells the server
+ * after, with what it took before clearing.
  */
 export class SessionClearing {
   constructor(private readonly options: SessionClearingOptions) {}
@@ -158,16 +148,5 @@ export class SessionClearing {
       }
     }
     return { success: true };
-  }
-
-  /** Stops the runtimes' work for the account; starts the stops and returns at once. */
-  stopAccountDsh(): void {
-    const { runtime, logger } = this.options;
-    runtime.revalidateLocalFileStreams();
-    runtime.cancelAccountQuestions();
-    runtime.suspendMainRuntime()?.catch((error: unknown) => logger.warn('[DSH] Main runtime account cleanup failed:', errorText(error)));
-    void Promise.resolve()
-      .then(() => runtime.stopDshFeatureRuntimes())
-      .catch((error: unknown) => logger.warn('[DSH] Account cleanup failed:', errorText(error)));
   }
 }

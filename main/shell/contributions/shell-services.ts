@@ -15,8 +15,10 @@ import type { NotificationSessionOpener } from '../window/notification-session-o
 export interface ApplicationLifecycle {
   readonly flags: AppLifecycleFlags;
   readonly quitGate: QuitConfirmationGate;
-  /** Where deep links go; a logging stand-in until browser sign-in exists. */
+  /** Where deep links go: the router the accounts attach, a logging stand-in until then. */
   readonly signInRouter: SignInCallbackRouterPort;
+  /** Makes `router` the one deep links and window closes reach from now on. */
+  attachSignInRouter?(router: SignInCallbackRouterPort): void;
   /** Hides the windows, runs clean-up under the watchdog and ends the process. */
   runAppCleanupAndExit(trigger: string, exitCode?: AppExitCode): Promise<void>;
   /** Development launches: what keeps retrying a page the development server does not serve yet. */

@@ -6,7 +6,7 @@ import { SAFE_STORAGE_BACKEND } from '../../../../platform/shell/safe-storage/sa
 import { FakeServerApi } from '../../../../testing/fake-server-api';
 import { FakeVeskarGateway } from '../../../../testing/fake-veskar-gateway';
 import { ServerAccount } from '../server-account';
-import { SessionClearing, SignInExchangeIntents, type AccountClearingPorts, type AccountRuntimePorts } from '../session-clearing';
+import { SessionClearing, SignInExchangeIntents, type AccountClearingPorts } from '../session-clearing';
 import { VeskarOperations } from '../veskar-operations';
 import type { KeyValueSettings } from '../veskar-session-store';
 
@@ -66,18 +66,8 @@ export async function startServerAccountRig(options: { encryption?: boolean } = 
       calls.push(`sync:${reason}`);
     },
   };
-  const runtime: AccountRuntimePorts = {
-    revalidateLocalFileStreams: () => calls.push('streams'),
-    cancelAccountQuestions: () => calls.push('questions'),
-    suspendMainRuntime: async () => {
-      calls.push('suspend');
-    },
-    stopDshFeatureRuntimes: async () => {
-      calls.push('features');
-    },
-  };
   const intents = new SignInExchangeIntents();
-  const clearing = new SessionClearing({ account, settings, endpoint: host, ports, runtime, intents, logger });
+  const clearing = new SessionClearing({ account, settings, endpoint: host, ports, intents, logger });
   account.setSessionEnder((reason) => clearing.clearLocalAuthSession({ reason, notifyRenderer: true }));
   const operations = new VeskarOperations({
     account, settings, ports, intents, logger, translate: (key) => key,

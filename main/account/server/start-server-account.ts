@@ -1,0 +1,152 @@
+import type { Logger } from '../../../base/node/logger';
+import { BridgeConnectionChangeKind } from '../../../platform/shell/bridge/bridge-endpoint';
+import type { ContributionContext } from '../../base/contribution';
+import { serviceId } from '../../base/services';
+import { stopAccountDsh } from '../../models/account-runtime-port';
+import { SERVER_ACCOUNT_FOR_MODELS } from '../../models/accounts-port';
+import { DSH_FEATURE_ENGINE } from '../../runtimehost/engine/feature-engine-service';
+import { MAIN_DSH_APPLICATION } from '../../runtimehost/application/main-application-service';
+import { revalidateLocalFileProtocolStreams } from '../../shell/local-files';
+import { APPLICATION_LIFECYCLE, MAIN_WINDOW } from '../../shell/contributions/shell-services';
+import { LOCAL_STORE } from '../../store';
+import type { ServiceConfiguration } from '../cloud/service-configuration';
+import { AuthCallbackRouter } from './browser-sign-in/auth-callback-router';
+import { BrowserSignIn } from './browser-sign-in/browser-sign-in';
+import { LocalCallbackServers } from './browser-sign-in/local-callback-server';
+import { ServerAccount } from './server-account';
+import { registerServerAccountBridge } from './server-account-bridge';
+import { SessionClearing, SignInExchangeIntents, type AccountClearingPorts } from './session-clearing';
+import { VeskarOperations } from './veskar-operations';
+import { translate } from '../../base/text-lookup';
+
+/** The edition's application id at the Veskar gateway. */
+export const VESKAR_APP_ID = 'tavimo-desktop';
+
+/** The server account's parts in this process, for the subsystems that use it. */
+export interface ServerAccountService {
+  account: ServerAccount;
+  clearing: SessionClearing;
+  operations: VeskarOperations;
+  router: AuthCallbackRouter;
+  browserSignIn: BrowserSignIn;
+  /** Stops what the runtimes do for the account; returns at once. */
+  stopAccountDsh(): void;
+}
+
+export const SERVER_ACCOUNT = serviceId<ServerAccountService>('ServerAccount');
+
+/**
+ * A neighbour this build does not have yet: each call is recorded and answers that the service is
+ * not available, so the clearing goes on without it.
+ */
+export class UnavailableNeighbour {
+  readonly calls: string[] = [];
+  constructor(readonly serviceName: string, private readonly logger: Logger) {}
+
+  call(operation: string): string {
+    this.calls.push(operation);
+    const answer = `${this.serviceName} is not available yet`;
+    this.logger.debug(`[Auth] ${operation}: ${answer}`);
+    return answer;
+  }
+}
+
+/** The neighbours of the clearing: the runtime sync where the runtime host exists, stand-ins for the rest. */
+function clearingPorts(context: ContributionContext): AccountClearingPorts {
+  const { services, logger } = context;
+  const artifactCache = new UnavailableNeighbour('Artifact cache', logger);
+  const sessionRuntime = new UnavailableNeighbour('Cowork session media', logger);
+  const mediaPolling = new UnavailableNeighbour('Media polling', logger);
+  const modelCatalogue = new UnavailableNeighbour('Server model catalogue', logger);
+  return {
+    invalidateAccountFilePreviews: () => void artifactCache.call('invalidateAccountFilePreviews'),
+    clearSessionMediaState: () => void sessionRuntime.call('clearSessionMediaState'),
+    clearMediaPollingStateForOwner: () => void mediaPolling.call('clearMediaPollingStateForOwner'),
+    clearServerModelMetadata: () => void modelCatalogue.call('clearServerModelMetadata'),
+    syncOpenClawConfig: async (reason) => {
+      if (services.has(MAIN_DSH_APPLICATION)) await services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig({ reason });
+    },
+  };
+}
+
+/**
+ * Starts the server account of this launch over the service configuration's server, gateway and
+ * portal: its service, the auth and veskar groups, the sign-in router of the deep links, and the
+ * listener that forgets the main window's page when it goes away. Answers what undoes that.
+ */
+export function startServerAccount(context: ContributionContext, readConfiguration: () => ServiceConfiguration): () => void {
+  const { services, bridge, shell, logger, launch } = context;
+  const configuration = readConfiguration();
+  const settings = services.get(LOCAL_STORE).getOpenedStore().settings;
+  const account = new ServerAccount({
+    settings, safeStorage: shell.safeStorage, logger, appId: VESKAR_APP_ID, appVersion: launch.version,
+    bases: () => ({ serverApiBaseUrl: configuration.serverApiBaseUrl, veskarBaseUrl: configuration.gatewayBaseUrl }),
+    onLifecycleEvent: (event) => logger.debug(`[Auth] ${event.eventType} ${event.outcome} reason=${event.reason} joined=${event.joinedRequests ?? 0}`),
+  });
+  const ports = clearingPorts(context);
+  const intents = new SignInExchangeIntents();
+  const clearing = new SessionClearing({ account, settings, endpoint: bridge.endpoint, ports, intents, logger });
+  account.setSessionEnder((reason) => clearing.clearLocalAuthSession({ reason, notifyRenderer: true }));
+  const operations = new VeskarOperations({
+    account, settings, ports, intents, logger, translate: (key) => translate(key),
+    clearLocalSession: (reason) => clearing.clearLocalAuthSession({ reason, notifyRenderer: true }),
+  });
+  const portalBase = configuration.portalBaseUrl || configuration.serverApiBaseUrl;
+  const productWebDomain = () => {
+    try {
+      return new URL(configuration.webOrigin || portalBase).hostname;
+    } catch {
+      return '';
+    }
+  };
+  const callbacks = new LocalCallbackServers({ logger, productWebDomain, timers: context.timers });
+  let browserSignIn: BrowserSignIn | null = null;
+  const router = new AuthCallbackRouter({
+    getTargetWindowId: () => bridge.trust().mainWindowId,
+    endpoint: bridge.endpoint,
+    isSignInPending: () => browserSignIn?.isPending() ?? false,
+    onCodeTaken: () => browserSignIn?.settle(),
+    onParseError: () => logger.warn('[Auth] a sign-in deep link could not be read; it was dropped'),
+    logger,
+  });
+  browserSignIn = new BrowserSignIn({
+    getServerApiBaseUrl: () => portalBase,
+    callbacks,
+    onCode: (code) => router.handleAuthCode(code),
+    openExternal: (address) => shell.externalOpener.openExternal(address),
+    focusMainWindow: (reason) => {
+      if (services.has(MAIN_WINDOW)) void services.get(MAIN_WINDOW).focusMainWindow(reason);
+    },
+    logger,
+    now: () => Date.now(),
+  });
+  const service: ServerAccountService = {
+    account, clearing, operations, router, browserSignIn,
+    stopAccountDsh: () => stopAccountDsh({
+      revalidateLocalFileStreams: () => void revalidateLocalFileProtocolStreams(),
+      cancelPendingMcpQuestions: () => void new UnavailableNeighbour('McpStore', logger).call('cancelAccountQuestions'),
+      suspendMainRuntime: async () => {
+        if (services.has(MAIN_DSH_APPLICATION)) await services.get(MAIN_DSH_APPLICATION).suspend();
+      },
+      stopFeatureRuntimes: async () => {
+        if (services.has(DSH_FEATURE_ENGINE)) await services.get(DSH_FEATURE_ENGINE).stopDshFeatureRuntimes();
+      },
+      logger,
+    }),
+  };
+  services.provide(SERVER_ACCOUNT, () => service);
+  services.provide(SERVER_ACCOUNT_FOR_MODELS, () => account);
+  services.get(APPLICATION_LIFECYCLE).attachSignInRouter?.(router);
+  // A reload or a new document of the main window's page ends its frame's bridge connection.
+  const stopWatching = bridge.endpoint.onConnectionChange((change) => {
+    if (change.kind === BridgeConnectionChangeKind.Disconnected && change.sender.isMainFrame && change.sender.windowId === bridge.trust().mainWindowId) {
+      router.markRendererUnavailable();
+    }
+  });
+  const stopBridge = registerServerAccountBridge(bridge, { operations, clearing, router, browserSignIn });
+  return () => {
+    stopBridge();
+    stopWatching();
+    callbacks.close();
+  };
+}
