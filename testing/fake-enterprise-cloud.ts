@@ -1,0 +1,105 @@
+import type { ServerResponse } from 'node:http';
+import type { FakeCloudServer } from './fake-cloud-server';
+import type { RecordedRequest } from './loopback-fake-server';
+
+export const FAKE_ENTERPRISE_ID = '0b7f6f4e-8d3c-4a55-9e2a-1f1d2c3b4a59';
+export const FAKE_MEMBER_ID = '5c1a2b3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+export const FAKE_INVITATION_ID = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
+
+/** One answer of an enterprise route: the envelope of `data`, or a failure status with code and message. */
+export interface FakeEnterpriseAnswer {
+  status?: number;
+  code?: number;
+  message?: string;
+  data?: unknown;
+}
+
+function enterpriseContext() {
+  return {
+    settings: { enabled: true, execution_enabled: true },
+    enterprise: { id: FAKE_ENTERPRISE_ID, name: 'Orchard Works', status: 'active', expires_at: null },
+    member: { id: FAKE_MEMBER_ID, user_id: 42, role: 'admin', status: 'active', refresh_cycle: 'natural_month', quota_limit_credit_milli: '500000' },
+    invitations: [{ id: FAKE_INVITATION_ID, enterprise_id: FAKE_ENTERPRISE_ID, enterprise_name: 'Orchard Works', role: 'member', status: 'pending', expires_at: '2027-02-01T00:00:00Z' }],
+  };
+}
+
+function enterpriseUsage() {
+  return {
+    enterprise_id: FAKE_ENTERPRISE_ID,
+    available_credit_milli: '9000000',
+    frozen_credit_milli: '0',
+    usage: {
+      member_id: FAKE_MEMBER_ID,
+      user_id: 42,
+      cycle: 'natural_month',
+      period_start: '2026-12-01T00:00:00Z',
+      period_end: '2027-01-01T00:00:00Z',
+      limit_credit_milli: '500000',
+      reserved_credit_milli: '1000',
+      consumed_credit_milli: '20000',
+      remaining_credit_milli: '479000',
+    },
+  };
+}
+
+function memberList() {
+  return {
+    enterprise: { id: FAKE_ENTERPRISE_ID, name: 'Orchard Works', max_members: 50, member_count: 1, owner_user_id: 42 },
+    items: [{ id: FAKE_MEMBER_ID, enterprise_id: FAKE_ENTERPRISE_ID, user_id: 42, username: 'ada', phone: '+4915550000', role: 'admin', status: 'active', quota_limit_credit_milli: '500000', refresh_cycle: 'natural_month', consumed_credit_milli: '20000' }],
+  };
+}
+
+/**
+ * The enterprise API of the fake cloud, served on a `FakeCloudServer` whose cloud API is enabled:
+ * context, usage, members, user search, invitations, member removal and quota, invitation answers
+ * and consumption pages, each to a session the fake cloud issued (else 401). Answers scripted per
+ * path (no leading slash, no query) replace the next ones in turn.
+ */
+export class FakeEnterpriseCloud {
+  context: unknown = enterpriseContext();
+  usage: unknown = enterpriseUsage();
+  members: unknown = memberList();
+  users: unknown[] = [{ id: 77, username: 'grace', phone: '+4915551111', enterprise_name: '', invite_status: 'invitable' }];
+  consumption: unknown[] = [];
+  private readonly scripted = new Map<string, FakeEnterpriseAnswer[]>();
+
+  constructor(private readonly cloud: FakeCloudServer) {
+    this.serve('GET', 'enterprise/context', () => ({ data: this.context }));
+    this.serve('GET', 'enterprise/usage', () => ({ data: this.usage }));
+    this.serve('GET', 'enterprise/members', () => ({ data: this.members }));
+    this.serve('GET', 'enterprise/users', () => ({ data: { items: this.users } }));
+    this.serve('POST', 'enterprise/invitations', () => ({ data: { id: FAKE_INVITATION_ID } }));
+    this.serve('POST', `enterprise/members/${FAKE_MEMBER_ID}/remove`, () => ({ data: { ok: true } }));
+    this.serve('POST', `enterprise/members/${FAKE_MEMBER_ID}/quota`, () => ({ data: { ok: true } }));
+    this.serve('POST', `enterprise/invitations/${FAKE_INVITATION_ID}/respond`, () => ({ data: { ok: true } }));
+    this.serve('GET', 'enterprise/consumption', (request) => {
+      const size = Number(request.query.get('page_size'));
+      const page = Number(request.query.get('page'));
+      return { data: { items: this.consumption.slice((page - 1) * size, page * size), total: this.consumption.length } };
+    });
+  }
+
+  /** Answers the next request to `path` as given. */
+  script(path: string, answer: FakeEnterpriseAnswer): this {
+    const queue = this.scripted.get(path) ?? [];
+    queue.push(answer);
+    this.scripted.set(path, queue);
+    return this;
+  }
+
+  private serve(method: string, path: string, own: (request: RecordedRequest) => FakeEnterpriseAnswer): void {
+    this.cloud.route(method, `/api/v1/${path}`, (request, response) => {
+      const token = request.headers['x-tavimo-token'];
+      const signedIn = typeof token === 'string' && request.headers['x-tenant-id'] === String(this.cloud.cloud.tenantId) && this.cloud.cloud.sessions.has(token);
+      const answer = signedIn ? (this.scripted.get(path)?.shift() ?? own(request)) : { status: 401, code: 401, message: 'unauthorized' };
+      send(response, answer);
+    });
+  }
+}
+
+function send(response: ServerResponse, answer: FakeEnterpriseAnswer): void {
+  const status = answer.status ?? 200;
+  const success = status >= 200 && status < 300 && (answer.code ?? 0) === 0;
+  response.writeHead(status, { 'content-type': 'application/json' });
+  response.end(JSON.stringify(success ? { code: 0, message: 'ok', data: answer.data ?? null } : { code: answer.code ?? status, message: answer.message ?? 'failed', data: null }));
+}
