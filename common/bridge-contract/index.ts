@@ -12,6 +12,7 @@ import type { BridgePageGroup } from './define';
 import { DSH_FEATURE_BRIDGE } from './dsh-feature';
 import { DSH_HOST_BRIDGE } from './dsh-host';
 import { ENTERPRISE_BRIDGE } from './enterprise';
+import { ENTERPRISE_ACCOUNT_BRIDGE } from './enterprise-account';
 import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
 import { LIBRARY_BRIDGE } from './library';
 import { LOCAL_ACCOUNT_BRIDGE } from './local-account';
@@ -75,6 +76,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   mainWindow: MAIN_WINDOW_BRIDGE,
   appUpdate: APP_UPDATE_BRIDGE,
   enterprise: ENTERPRISE_BRIDGE,
+  enterpriseAccount: ENTERPRISE_ACCOUNT_BRIDGE,
   library: LIBRARY_BRIDGE,
   share: SHARE_BRIDGE,
   shareDeployment: SHARE_DEPLOYMENT_BRIDGE,
@@ -115,6 +117,7 @@ export * from './decision-model';
 export * from './dsh-feature';
 export * from './dsh-host';
 export * from './enterprise';
+export * from './enterprise-account';
 export * from './image-editing';
 export * from './language-tools';
 export * from './library';
