@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
+import { ManualTimers } from '../../../base/node/manual-timers';
 import { CoworkSessionSource } from '../../../common/cowork-records';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { LocalDshSessionBindingStore } from '../bindings';
-import { DshExternalSessionSync, MAX_EXTERNAL_HISTORY_PAGES, MAX_INLINE_IMAGE_ATTACHMENT_BYTES, type ExternalSyncClient, type ExternalSyncRuntimeBridge } from './dsh-external-session-sync';
+import { DshExternalSessionSync, MAX_EXTERNAL_HISTORY_PAGES, MAX_INLINE_IMAGE_ATTACHMENT_BYTES, ON_OPEN_RECONCILE_TIMEOUT_MS, type ExternalSyncClient, type ExternalSyncRuntimeBridge } from './dsh-external-session-sync';
 
 const DSH = 'aaaaaaaa-1111-4111-8111-aaaaaaaaaaaa';
 
@@ -36,9 +37,11 @@ describe('the external session sync over a real store', () => {
   let localTurns: Set<string>;
   let changed: string[][];
   let sync: DshExternalSessionSync;
+  let timers: ManualTimers;
 
   beforeEach(async () => {
     dir = await createTempDir('tavimo-external-sync-');
+    timers = new ManualTimers();
     const logger = new RecordingLogger();
     store = await openLocalStore({
       userDataDir: dir.path,
@@ -57,7 +60,7 @@ describe('the external session sync over a real store', () => {
       emitMessage: () => {},
       emitMessageUpdate: () => {},
     };
-    sync = new DshExternalSessionSync({ coworkStore: store.cowork, bindingStore: bindings, runtimeBridge: bridge, getDefaultCwd: () => dir.path, getDefaultTitle: () => 'New task', logger });
+    sync = new DshExternalSessionSync({ coworkStore: store.cowork, bindingStore: bindings, runtimeBridge: bridge, getDefaultCwd: () => dir.path, getDefaultTitle: () => 'New task', logger, timers });
   });
   afterEach(async () => {
     sync.dispose();
@@ -121,6 +124,22 @@ describe('the external session sync over a real store', () => {
     localTurns.add(id);
     await sync.reconcileByCoworkSessionId(id);
     expect(client.calls).toEqual([]);
+  });
+
+  it('lets the opening of a session go on after the time-out while its catch-up finishes in the background', async () => {
+    const id = desktopSession('Opened');
+    bindings.upsertBinding({ coworkSessionId: id, dshSessionId: DSH });
+    const { client, reading, open } = twoSessionClient(DSH);
+    sync.attachClient(client);
+    const opening = sync.reconcileByCoworkSessionId(id);
+    await reading;
+    expect(timers.pendingDelays()).toEqual([ON_OPEN_RECONCILE_TIMEOUT_MS]);
+    timers.fire();
+    await opening;
+    expect(store.cowork.getSessionMessages(id)).toEqual([]);
+    open();
+    await sync.reconcileDshSession(client, DSH);
+    expect(store.cowork.getSessionMessages(id).map((message) => message.content)).toEqual(['prompt peer-1', 'answer peer-1']);
   });
 
   it('stores an inline image by its Base64 alone and leaves out a read-back above the size limit', async () => {
