@@ -4,7 +4,7 @@ import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import type { Tavimo2Client } from '../cloud/tavimo2-client';
 import { clientFor } from '../cloud/test-support';
-import { CloudMessageApi, MESSAGE_PAGE_SIZE, type MessageRequest } from './cloud-message-api';
+import { CloudMessageApi, MESSAGE_PAGE_SIZE } from './cloud-message-api';
 
 const IDS = ['0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d', '1b2c3d4e-5f6a-4b7c-8d9e-0f1a2b3c4d5e', '2c3d4e5f-6a7b-4c8d-9e0f-1a2b3c4d5e6f'];
 const message = (id: string, read = false) => ({ id, title: `Notice ${id.slice(0, 4)}`, content: 'Body', all_users: false, created_at: '2026-12-01T08:00:00Z', read_at: read ? '2026-12-02T08:00:00Z' : null });
@@ -13,10 +13,9 @@ let cloud: FakeCloudServer;
 let messages: FakeCloudMessages;
 let client: Tavimo2Client;
 
-/** The message API of the account API the client hands out for the stored session. */
+/** The message API over the bound request of the account API the client hands out for the stored session. */
 function messageApi(): CloudMessageApi {
-  const account = client.getAccountApi() as unknown as { getMessagesApi?: () => CloudMessageApi; request: MessageRequest };
-  return account.getMessagesApi ? account.getMessagesApi() : new CloudMessageApi(account.request);
+  return new CloudMessageApi(client.getAccountApi().request);
 }
 
 beforeEach(async () => {
