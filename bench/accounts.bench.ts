@@ -1,5 +1,6 @@
 import { runCloudClientRows } from './accounts-cloud.bench';
 import { runPinnedDownloadBench } from './accounts-download.bench';
+import { runRefreshBench } from './accounts-refresh.bench';
 
 /**
  * The accounts and product cloud benchmark: each row lives in a file of its own
@@ -8,6 +9,7 @@ import { runPinnedDownloadBench } from './accounts-download.bench';
 const ACCOUNT_ROWS: readonly (() => Promise<void>)[] = [
   runCloudClientRows,
   runPinnedDownloadBench,
+  runRefreshBench,
 ];
 
 export async function runAccountsBench(): Promise<void> {
