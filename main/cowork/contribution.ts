@@ -7,7 +7,7 @@ import { PROVIDER_SECRETS } from '../models/provider-secrets';
 import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
 import { createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge, registerAgentRecordsBridge } from '../store';
-import { MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
+import { MAIN_EXTERNAL_SESSION_SYNC, MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
 import { MAIN_SUBAGENT_SESSIONS } from '../turns/subagents';
 import {
   COWORK_ENGINE_ROUTER,
@@ -94,6 +94,10 @@ export const COWORK_CONTRIBUTION: Contribution = {
         imageOriginals: () => (services.has(COWORK_IMAGE_ORIGINALS) ? services.get(COWORK_IMAGE_ORIGINALS) : undefined),
         sessionDiagnostics: () => (services.has(SESSION_DIAGNOSTICS_EXPORTER) ? services.get(SESSION_DIAGNOSTICS_EXPORTER) : undefined),
         subagentSessions: () => (services.has(MAIN_SUBAGENT_SESSIONS) ? services.get(MAIN_SUBAGENT_SESSIONS) : undefined),
+        // Sessions other runtime clients drove are caught up when opened.
+        catchUpSession: async (sessionId) => {
+          if (services.has(MAIN_EXTERNAL_SESSION_SYNC)) await services.get(MAIN_EXTERNAL_SESSION_SYNC).reconcileByCoworkSessionId(sessionId);
+        },
       }),
     );
 

@@ -1,9 +1,13 @@
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { errorText } from '../../base/common/errors';
+import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
+import { pushBridgeEvent } from '../base/bridge/register-bridge-group';
+import { COWORK_DEFAULT_SESSION_TITLE } from '../cowork/session-ops/turns';
 import { serviceId } from '../base/services';
 import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { DECISION_MODEL, DECISION_TOOL_HOST } from '../models/decision';
+import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { CoworkSideChatStore, initializeSideChatTables, LOCAL_STORE } from '../store';
 import { createEditAwareSendGuard, DshRuntimeAdapter } from './adapter';
@@ -11,6 +15,7 @@ import { startAttachmentIntake } from './attachments';
 import { TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
 import { startContextCleanup } from './context-cleanup';
+import { DshExternalSessionSync, externalSyncAdapterHooks, externalSyncBootstrapPort } from './external-sync';
 import { createDesktopHostTools } from './host-tools';
 import { createDshDecisionToolProvider } from './host-tools/decision-evaluate-provider';
 import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
@@ -21,6 +26,9 @@ const LOG_TAG = '[DshRuntimeAdapter]';
 
 /** The main process's one turn runtime adapter. */
 export const MAIN_TURN_RUNTIME_ADAPTER = serviceId<DshRuntimeAdapter>('DshRuntimeAdapter');
+
+/** The mirroring of runtime sessions that other clients of the runtime drive. */
+export const MAIN_EXTERNAL_SESSION_SYNC = serviceId<DshExternalSessionSync>('DshExternalSessionSync');
 
 /**
  * The turn runtime: the adapter that runs cowork turns on the runtime host's client, the desktop
@@ -61,6 +69,28 @@ export const TURNS_CONTRIBUTION: Contribution = {
         showOpenDialog: (options, parent) => shell.dialogs.showOpenDialog(options, parent),
       }),
     });
+    const externalSync: DshExternalSessionSync = new DshExternalSessionSync({
+      coworkStore: store.cowork,
+      listAgents: () => store.agents.listAgents(),
+      bindingStore: bindings,
+      runtimeBridge: {
+        isLocallyActiveTurn: (sessionId) => adapter.isSessionActive(sessionId),
+        isInternalDshSession: (dshSessionId) => adapter.isInternalDshSession(dshSessionId),
+        registerDshSessionMapping: (dshSessionId, sessionId) => adapter.registerDshSessionMapping(dshSessionId, sessionId),
+        notifySessionsChanged: (sessionIds) => void pushBridgeEvent(bridge, COWORK_BRIDGE.onSessionsChanged, { sessionIds }),
+        emitSessionStatus: (sessionId, status) => adapter.events.emit('sessionStatus', sessionId, status),
+        emitMessage: (sessionId, message) => adapter.events.emit('message', sessionId, message),
+        emitMessageUpdate: (sessionId, messageId, content, metadata) => adapter.events.emit('messageUpdate', sessionId, messageId, content, metadata),
+        // The model calls of an external turn are counted for its cowork session.
+        registerExternalTurnUsageContext: ({ traceId, coworkSessionId, userMessage, title }) =>
+          getOpenClawTokenProxy().usageContexts.registerLlmUsageContext(traceId, coworkSessionId, userMessage, title === undefined ? {} : { title }),
+      },
+      getDefaultCwd: (agentId) => store.agents.getAgent(agentId)?.workingDirectory.trim() || homedir(),
+      getDefaultTitle: () => COWORK_DEFAULT_SESSION_TITLE,
+      logger,
+      timers,
+    });
+    services.provide(MAIN_EXTERNAL_SESSION_SYNC, () => externalSync);
     const subagents = startSubagentSessions({
       db, host: runtime.host, operations: runtime.operations, sessions: store.cowork, ownership: store.ownership, logger,
     });
@@ -69,6 +99,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
       store: store.cowork,
       bindings,
       sideSessions: withSubagentOwnerLookup(sideChatSessionHooks(() => sideChats), subagents),
+      externalSync: externalSyncAdapterHooks(externalSync),
       sendGuard: createEditAwareSendGuard(store.edits),
       messageEdits: { edits: store.edits, versions: store.versions },
       host: runtime.host,
@@ -123,10 +154,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
       timers,
       logger,
     });
-    // Sessions of other runtime clients are not mirrored in the application yet
-    // (`./external-sync` holds the sync and its tests): the application's own runtime sessions were
-    // still taken for another client's while their first turns started.
-    runtime.attachTurnRuntime({ turnAdapter: adapter, hostTools });
+    runtime.attachTurnRuntime({ turnAdapter: adapter, hostTools, externalSync: externalSyncBootstrapPort(externalSync) });
     return [
       {
         name: 'stop-turns',

@@ -34,6 +34,8 @@ export interface CoworkBridgeShell {
   sessionDiagnostics?(): SessionDiagnosticsExporter | undefined;
   /** The runtime's subagent runs of sessions, when the turn runtime provides them; asked for at each deletion. */
   subagentSessions?(): SubagentSessionStore | undefined;
+  /** Catches an opened session up with the runtime before it is read; bounded and never failing. */
+  catchUpSession?(sessionId: string): Promise<void>;
 }
 
 const CONFIG_SYNC_REASON = 'cowork-config';
@@ -69,6 +71,7 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       mediaSelection: services.mediaSelection,
       recreatableDirectories: () => services.recreatableDirectories(),
       canOwnNewSessions: () => !shell.ownership.isolationEnabled || shell.ownership.captureOwner() !== null,
+      catchUpSession: async (sessionId) => shell.catchUpSession?.(sessionId),
       logger,
     }),
     reading: createCoworkReadingOperations({ store: cowork, router, logger }),

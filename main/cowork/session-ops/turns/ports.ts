@@ -69,6 +69,11 @@ export interface CoworkTurnDeps {
    * is on and nobody is signed in, when a start is refused before anything is stored. Always when absent.
    */
   canOwnNewSessions?(): boolean;
+  /**
+   * Brings an opened session up to date with what other clients of the runtime did in it, before
+   * it is read; it waits a bounded time and never fails. Nothing is caught up when absent.
+   */
+  catchUpSession?(sessionId: string): Promise<void>;
   /** Where a session's media model choice is kept for its turns. */
   mediaSelection?: { setMediaSelection(sessionId: string, selection: unknown): void };
 }

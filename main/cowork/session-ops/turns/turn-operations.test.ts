@@ -58,6 +58,7 @@ interface RigOptions {
   engine?: OpenClawEngineStatus;
   gate?: ServerModelRunGateResult;
   runModelRef?: string;
+  catchUpSession?: (sessionId: string, sessions: Map<string, CoworkSession>) => Promise<void>;
 }
 
 function makeRig(options: RigOptions = {}): Rig {
@@ -160,6 +161,7 @@ function makeRig(options: RigOptions = {}): Rig {
     submissionOwner: () => 'personal:1',
     canOwnNewSessions: () => options.canOwnNewSessions ?? true,
     mediaSelection: { setMediaSelection: (sessionId, selection) => void calls.push(['setMediaSelection', sessionId, selection]) },
+    ...(options.catchUpSession ? { catchUpSession: (sessionId: string) => options.catchUpSession!(sessionId, sessions) } : {}),
   };
   return {
     ops: createCoworkTurnOperations(deps),
@@ -388,6 +390,22 @@ describe('reads', () => {
     expect(await rig.ops.getSession(OWN)).toMatchObject({ success: true, session: { id: OWN } });
     expect(await rig.ops.getSession('no-such')).toEqual({ success: false, error: 'Cowork session "no-such" not found' });
     expect(await rig.ops.stopSession(OWN)).toEqual({ success: true });
+  });
+
+  it('reading a session waits for its catch-up, reads it even when the catch-up fails, and catches up no session of another account', async () => {
+    const caughtUp: string[] = [];
+    const renaming = makeRig({
+      catchUpSession: async (sessionId, sessions) => {
+        caughtUp.push(sessionId);
+        await Promise.resolve();
+        sessions.set(sessionId, { ...sessions.get(sessionId)!, title: 'Caught up' });
+      },
+    });
+    expect(await renaming.ops.getSession(OWN)).toMatchObject({ success: true, session: { id: OWN, title: 'Caught up' } });
+    expect(await renaming.ops.getSession(FOREIGN)).toEqual({ success: false, error: ACCESS_ERROR });
+    expect(caughtUp).toEqual([OWN]);
+    const failing = makeRig({ catchUpSession: async () => Promise.reject(new Error('runtime gone')) });
+    expect(await failing.ops.getSession(OWN)).toMatchObject({ success: true, session: { id: OWN } });
   });
 
   it('a usage refresh settles the turn and answers the usage now stored on its message', async () => {

@@ -263,6 +263,12 @@ export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOper
     return guarded('Failed to get session', async (): Promise<CoworkGetSessionAnswer> => {
       const id = idOf(sessionId, 'sessionId');
       store.assertSessionAccess(id);
+      try {
+        await deps.catchUpSession?.(id);
+      } catch (error) {
+        // The stored session is read all the same.
+        logger.debug(`${LOG_TAG} catching up session ${id} before reading it failed:`, errorText(error));
+      }
       const session = store.getSession(id, COWORK_MESSAGE_PAGE_SIZE);
       return session ? { success: true, session } : { success: false, error: `Cowork session "${id}" not found` };
     });
