@@ -3,7 +3,7 @@ import { AUTH_BRIDGE, AuthSessionChangeReason, AuthSessionStatus } from '../../.
 import { FakeServerPath } from '../../../testing/fake-server-api';
 import { FakeVeskarPath } from '../../../testing/fake-veskar-gateway';
 import { ENTERPRISE_CONTEXT_STORE_KEY } from './enterprise-session';
-import { configSyncReasonFor, SessionClearing, SignInExchangeIntents } from './session-clearing';
+import { configSyncReasonFor, emitAuthSessionChanged, SessionClearing, SignInExchangeIntents } from './session-clearing';
 import { loggedText, startServerAccountRig, type ServerAccountRig } from './test-support/server-account-rig';
 
 let rig: ServerAccountRig;
@@ -81,6 +81,16 @@ describe('signing out', () => {
     expect(rig.account.getAuthTokens()).toBeNull();
     expect(sessionPushes()).toHaveLength(0);
     await vi.waitFor(() => expect(rig.logger.messages('warn')).toContain('[Auth] failed to sync OpenClaw config after auth cleanup:'));
+  });
+});
+
+describe('the session-changed push', () => {
+  it('reaches every window still connected except the one left out', () => {
+    rig.host.disconnect({ windowId: 2, frameId: 'panel' });
+    rig.host.connect({ windowId: 3, frameId: 'other', isMainFrame: true, url: 'http://127.0.0.1/other' });
+    const event = { status: AuthSessionStatus.Expired, reason: AuthSessionChangeReason.RefreshRejected };
+    expect(emitAuthSessionChanged(rig.host, event, 3)).toBe(1);
+    expect(sessionPushes().map((push) => push.target.windowId)).toEqual([1]);
   });
 });
 
