@@ -29,6 +29,8 @@ export interface VeskarOperationsOptions {
   /** Ends the local session (the sign-out clearing). */
   clearLocalSession(reason: AuthSessionChangeReason): void;
   translate(key: string): string;
+  /** Refreshes the enterprise context once per account generation; without it the stored context counts. */
+  refreshEnterpriseContext?: () => Promise<unknown>;
   logger: Logger;
 }
 
@@ -234,8 +236,9 @@ export class VeskarOperations {
       const response = await account.fetchWithAuth(account.serverUrl('/api/user/quota'), { method: 'GET' });
       const data = await this.readServerData(response, () => account.getAccountGeneration() === generation);
       if (data === null || account.getAccountGeneration() !== generation) return { success: false };
-      // The enterprise context refresh comes with the enterprise account context; until then the stored one is the current one.
-      const enterpriseContext = readStoredEnterpriseContext(this.options.settings);
+      const enterpriseContext = this.options.refreshEnterpriseContext
+        ? await this.options.refreshEnterpriseContext()
+        : readStoredEnterpriseContext(this.options.settings);
       if (account.getAccountGeneration() !== generation) return { success: false };
       return { success: true, quota: data, enterpriseContext };
     } catch {
