@@ -58,6 +58,8 @@ describe('the application\'s contributions', () => {
       'unregister-unavailable-operations',
       'unregister-enterprise-bridge',
       'unregister-asr-bridge',
+      'stop-language-tools',
+      'unregister-enterprise-account-bridge',
       'stop-server-account',
       'unregister-library-bridges',
       'unregister-image-editing-bridge',

@@ -6,13 +6,16 @@ import { createSpeechTranscriber } from './asr/http-speech-transcriber';
 import { registerEnterpriseBridge } from './enterprise-bridge';
 import { importEnterpriseConfigAtStart } from './enterprise-import/import-at-start';
 import { startServerAccount } from './server/start-server-account';
+import { startEnterpriseAccount } from './enterprise/start-enterprise-account';
+import { startLanguageTools } from './language-tools/start-language-tools';
 
 /**
  * Accounts: for now the service configuration and the product cloud's client (made on first use),
  * the enterprise configuration import of start-up, the enterprise group, which answers the
  * imported folder's interface configuration (else that of an unmanaged installation), speech
- * recognition on the transcriber this launch configures, and the server account (its session,
- * browser sign-in, gateway operations and sign-out).
+ * recognition on the transcriber this launch configures, the server account (its session,
+ * browser sign-in, gateway operations and sign-out) with its enterprise context, and the desktop
+ * companion's language tools.
  */
 export const ACCOUNT_CONTRIBUTION: Contribution = {
   id: 'account',
@@ -22,10 +25,14 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
     provideCloudServices(context);
     const enterpriseUi = importEnterpriseConfigAtStart(context);
     const stopServerAccount = startServerAccount(context, () => context.services.get(SERVICE_CONFIGURATION));
+    const stopEnterpriseAccount = startEnterpriseAccount(context);
+    const stopLanguageTools = startLanguageTools(context);
     const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(launch.env, (line) => logger.warn(line)), logger, timers });
     return [
       { name: 'unregister-enterprise-bridge', run: registerEnterpriseBridge(bridge, enterpriseUi) },
       { name: 'unregister-asr-bridge', run: registerAsrBridge(bridge, transcription) },
+      { name: 'stop-language-tools', run: stopLanguageTools },
+      { name: 'unregister-enterprise-account-bridge', run: stopEnterpriseAccount },
       { name: 'stop-server-account', run: stopServerAccount },
     ];
   },
