@@ -219,14 +219,21 @@ describe('the external session sync over a real store', () => {
       logger: new RecordingLogger(),
       eventPageLimit: 2,
     });
-    const client = historyClient(MAX_EXTERNAL_HISTORY_PAGES * 2 + 10);
+    // Two events a page: the newest page, then 19 windows read forward from the start (38 events).
+    const count = MAX_EXTERNAL_HISTORY_PAGES * 2 + 10;
+    const client = historyClient(count);
     const summary = { sessionId: DSH, cwd: dir.path, running: false, blank: false };
     await paged.reconcileDshSession(client, DSH, summary);
-    expect(bindings.getByDshSessionId(DSH)?.syncedSeq).toBe(1);
+    const forward = (MAX_EXTERNAL_HISTORY_PAGES - 1) * 2;
+    expect(bindings.getByDshSessionId(DSH)?.syncedSeq).toBe(forward - 1);
+    // The rest is within reach of the backward reading now, and the second reconcile joins up.
     await paged.reconcileDshSession(client, DSH, summary);
-    expect(bindings.getByDshSessionId(DSH)?.syncedSeq).toBe(3);
+    expect(bindings.getByDshSessionId(DSH)?.syncedSeq).toBe(count - 1);
     const id = store.cowork.getSessionIdByClaudeSessionId(`dsh:${DSH}`)!;
-    expect(store.cowork.getSessionMessages(id).map((message) => message.content)).toEqual(['q0', 'a1', 'q2', 'a3']);
+    const contents = store.cowork.getSessionMessages(id).map((message) => message.content);
+    expect(contents).toHaveLength(count);
+    expect(contents.slice(0, 4)).toEqual(['q0', 'a1', 'q2', 'a3']);
+    expect(new Set(contents).size).toBe(count);
     paged.dispose();
   });
 

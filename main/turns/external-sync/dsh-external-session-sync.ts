@@ -308,40 +308,55 @@ export class DshExternalSessionSync {
     return flight;
   }
 
-  /** The events after `afterSeq`, ascending, read newest page first; a failing page ends the reading with what was read. */
+  /**
+   * The events after `afterSeq`, ascending, read newest page first; a failing page ends the reading
+   * with what was read. Only events contiguous from the synced end can be stored, so when the
+   * newest page shows that the page cap cannot reach back that far, the remaining pages read
+   * forward from the synced end instead: each reconcile then stores as much of a long history as
+   * the cap allows, and the newest events follow once the reading joins up with them.
+   */
   async fetchEventsAfterSeq(client: ExternalSyncClient, dshSessionId: string, afterSeq: number): Promise<ExternalEvent[]> {
     const collected = new Map<number, ExternalEvent>();
+    const collect = (events: readonly ExternalEvent[]) => {
+      for (const event of events) if (event.seq > afterSeq) collected.set(event.seq, event);
+    };
     let beforeSeq: number | undefined;
     let throughSeq: number | undefined;
-    let reached = false;
-    let failed = false;
     for (let page = 0; page < MAX_EXTERNAL_HISTORY_PAGES; page += 1) {
       const answer = await this.readPage(client, dshSessionId, this.pageLimit, throughSeq, beforeSeq);
-      if (answer === null) {
-        failed = true;
-        break;
-      }
-      const events = answer.events;
-      if (events.length === 0) {
-        reached = true;
-        break;
-      }
-      for (const event of events) if (event.seq > afterSeq) collected.set(event.seq, event);
-      const first = events[0]!.seq;
-      if (answer.hasMore !== true || first <= afterSeq + 1 || (beforeSeq !== undefined && !(first < beforeSeq))) {
-        reached = true;
-        break;
-      }
+      if (answer === null || answer.events.length === 0) break;
+      collect(answer.events);
+      const first = answer.events[0]!.seq;
+      if (answer.hasMore !== true || first <= afterSeq + 1 || (beforeSeq !== undefined && !(first < beforeSeq))) break;
       beforeSeq = first;
       if (page === 0 && typeof answer.cursor === 'number') throughSeq = answer.cursor;
-    }
-    if (!reached && !failed) {
-      // The page cap stopped the reading short of the synced end: the oldest missing events are
-      // read instead, so every reconcile moves the synced sequence on.
-      const oldest = await this.readPage(client, dshSessionId, this.pageLimit, throughSeq, afterSeq + 1 + this.pageLimit);
-      for (const event of oldest?.events ?? []) if (event.seq > afterSeq) collected.set(event.seq, event);
+      const pagesLeft = MAX_EXTERNAL_HISTORY_PAGES - page - 1;
+      if (page === 0 && first - (afterSeq + 1) > pagesLeft * this.pageLimit) {
+        await this.readForwardFrom(client, dshSessionId, afterSeq, first, pagesLeft, throughSeq, collect);
+        break;
+      }
     }
     return [...collected.values()].sort((a, b) => a.seq - b.seq);
+  }
+
+  /** Reads up to `pages` windows of the page size forward from `afterSeq`, stopping where `joinSeq` is reached. */
+  private async readForwardFrom(
+    client: ExternalSyncClient,
+    dshSessionId: string,
+    afterSeq: number,
+    joinSeq: number,
+    pages: number,
+    throughSeq: number | undefined,
+    collect: (events: readonly ExternalEvent[]) => void,
+  ): Promise<void> {
+    let windowEnd = afterSeq + 1;
+    for (let page = 0; page < pages && windowEnd < joinSeq; page += 1) {
+      windowEnd = Math.min(windowEnd + this.pageLimit, joinSeq);
+      const answer = await this.readPage(client, dshSessionId, this.pageLimit, throughSeq, windowEnd);
+      // A failed or empty window leaves a gap after it, so nothing later would be contiguous.
+      if (answer === null || answer.events.length === 0) return;
+      collect(answer.events);
+    }
   }
 
   // ---- internals
