@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServerPath } from '../../../testing/fake-server-api';
 import { FAKE_VESKAR_SMS_CODE, FakeVeskarPath } from '../../../testing/fake-veskar-gateway';
@@ -23,6 +24,15 @@ describe('consumption records', () => {
     [{ p: 4, pageSize: 20 }, { page: 4, pageSize: 20 }],
   ])('page and size %o are sent as %o', (input, expected) => {
     expect(consumptionPaging(input.p, input.pageSize)).toEqual(expected);
+  });
+
+  it('reads any gateway item as a record of numbers and texts without throwing', () => {
+    fc.assert(fc.property(fc.anything(), (item) => {
+      const record = toConsumptionRecord(item);
+      for (const field of ['id', 'createdAt', 'quota', 'inputTokens', 'outputTokens', 'useTimeMs'] as const) expect(Number.isFinite(record[field])).toBe(true);
+      expect(typeof record.model).toBe('string');
+      expect(typeof record.detail).toBe('string');
+    }));
   });
 
   it('sends type, page and page size in that order and reads count when there is no total', async () => {

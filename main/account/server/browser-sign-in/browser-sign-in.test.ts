@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { ManualTimers } from '../../../../base/node/manual-timers';
@@ -158,6 +159,28 @@ describe('sign-in codes from deep links', () => {
     await signIn.loginWithBrowser();
     router.handleDeepLink(deepLink);
     expect(router.markListenerReadyAndConsumePending()).toBeNull();
+  });
+
+  it('takes from any link only the code of a sign-in callback, and never throws', () => {
+    const links = fc.oneof(
+      fc.string(),
+      fc.webUrl(),
+      fc.tuple(fc.constantFrom('tavimo', 'TAVIMO', 'other'), fc.constantFrom('auth', 'x'), fc.constantFrom('/callback', '/', '/callback/'), fc.string())
+        .map(([scheme, host, path, code]) => `${scheme}://${host}${path}?code=${encodeURIComponent(code)}`),
+    );
+    fc.assert(fc.property(links, (deepLink) => {
+      const taken: string[] = [];
+      const probe = new AuthCallbackRouter({ getTargetWindowId: () => null, endpoint: host, logger, isSignInPending: () => true, onCodeTaken: () => taken.push('taken') });
+      probe.handleDeepLink(deepLink);
+      const code = probe.markListenerReadyAndConsumePending();
+      if (code !== null) {
+        const url = new URL(deepLink);
+        expect([url.protocol, url.hostname, url.pathname]).toEqual(['tavimo:', 'auth', '/callback']);
+        expect(code).toBe(url.searchParams.get('code')?.trim());
+        expect(code).not.toBe('');
+      }
+      expect(taken.length).toBe(code === null ? 0 : 1);
+    }));
   });
 
   it('reports a link that cannot be parsed', () => {
