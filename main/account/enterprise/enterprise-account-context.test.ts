@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH_BRIDGE, AuthSessionChangeReason, AuthSessionStatus } from '../../../common/bridge-contract/auth';
 import { FAKE_SERVER_NOT_MEMBER_CODE } from '../../../testing/fake-server-api';
@@ -45,6 +46,22 @@ describe('reading an enterprise context out of an answer', () => {
     expect(context?.memberQuota).toEqual({ limit: 10, used: 4, remaining: 6, periodStart: Date.parse('2026-12-01T00:00:00Z') });
     expect(context?.quotaStatus).toEqual({ available: false, reason: 'member_quota_exhausted', errorCode: 42 });
     expect(normalizeEnterpriseAccountContext({ ...base, quotaStatus: { reason: 'weather' } })?.quotaStatus).toEqual({ available: true, reason: null, errorCode: null });
+  });
+
+  it('reads any answer without throwing, and a context it finds has positive ids, a name and a known role', () => {
+    const contextLike = fc.record({ enterpriseId: fc.oneof(fc.integer(), fc.string(), fc.double()), memberId: fc.oneof(fc.integer(), fc.string()), enterpriseName: fc.string(), role: fc.constantFrom('admin', 'super_admin', 'member', 'x'), accountMode: fc.constantFrom('enterprise', 'personal', undefined) }, { requiredKeys: [] });
+    const answer = fc.letrec((tie) => ({ node: fc.oneof({ depthSize: 'small' }, fc.jsonValue(), contextLike, fc.dictionary(fc.constantFrom('data', 'user', 'context', 'enterpriseContext', 'permissions'), tie('node'))) })).node;
+    fc.assert(
+      fc.property(answer, (value) => {
+        const context = normalizeEnterpriseAccountContext(value);
+        readAccountMode(value);
+        if (context) {
+          expect(Number.isSafeInteger(context.enterpriseId) && context.enterpriseId > 0 && Number.isSafeInteger(context.memberId) && context.memberId > 0).toBe(true);
+          expect(context.enterpriseName.trim()).not.toBe('');
+          expect(['super_admin', 'admin', 'member']).toContain(context.role);
+        }
+      }),
+    );
   });
 
   it('reads the account mode and the identities the same way', () => {

@@ -48,7 +48,7 @@ const REFRESH_CYCLES = new Set(['natural_week', 'natural_month']);
 /** The fields a context may sit under, searched in this order. */
 const CANDIDATE_FIELDS = ['enterpriseContext', 'accountContext', 'organizationContext', 'context', 'user', 'data'] as const;
 /** Answers are not nested deeper than this; it also ends a search through a cyclic value. */
-const MAX_DEPTH = 8;
+const MAX_DEPTH = 6;
 
 /** A positive safe integer, given as a number or as a text of decimal digits; else none. */
 export function readEnterpriseId(value: unknown): number | null {
@@ -94,7 +94,7 @@ function findContextCandidate(value: unknown, depth = 0): Record<string, unknown
   if (!isRecord(value) || depth > MAX_DEPTH) return null;
   const mode = modeOf(value);
   if (mode === EnterpriseAccountMode.Personal) return null;
-  if (value.enterpriseId !== undefined && readName(value.enterpriseName) !== null && readRole(value.role) !== null) return value;
+  if (value.enterpriseId !== undefined && value.enterpriseId !== null && readName(value.enterpriseName) !== null && readRole(value.role) !== null) return value;
   for (const field of CANDIDATE_FIELDS) {
     const found = findContextCandidate(value[field], depth + 1);
     if (found) return found;
