@@ -6,8 +6,8 @@ import { createSpeechTranscriber } from './asr/http-speech-transcriber';
 import { registerEnterpriseBridge } from './enterprise-bridge';
 import { importEnterpriseConfigAtStart } from './enterprise-import/import-at-start';
 import { startServerAccount } from './server/start-server-account';
-import { startEnterpriseAccount } from './enterprise/start-enterprise-account';
-import { startLanguageTools } from './language-tools/start-language-tools';
+import { ENTERPRISE_ACCOUNT_CONTEXT, startEnterpriseAccount } from './enterprise/start-enterprise-account';
+import { LANGUAGE_TOOLS_CLIENT, startLanguageTools } from './language-tools/start-language-tools';
 
 /**
  * Accounts: for now the service configuration and the product cloud's client (made on first use),
@@ -24,7 +24,11 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
     const { bridge, logger, timers, launch } = context;
     provideCloudServices(context);
     const enterpriseUi = importEnterpriseConfigAtStart(context);
-    const stopServerAccount = startServerAccount(context, () => context.services.get(SERVICE_CONFIGURATION));
+    const { services } = context;
+    const stopServerAccount = startServerAccount(context, () => services.get(SERVICE_CONFIGURATION), {
+      refreshEnterpriseContext: async () => (await services.get(ENTERPRISE_ACCOUNT_CONTEXT).refreshEnterpriseAccountContext()).context,
+      resetLanguageTools: () => services.get(LANGUAGE_TOOLS_CLIENT).reset(),
+    });
     const stopEnterpriseAccount = startEnterpriseAccount(context);
     const stopLanguageTools = startLanguageTools(context);
     const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(launch.env, (line) => logger.warn(line)), logger, timers });

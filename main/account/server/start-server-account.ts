@@ -74,7 +74,15 @@ function clearingPorts(context: ContributionContext): AccountClearingPorts {
  * portal: its service, the auth and veskar groups, the sign-in router of the deep links, and the
  * listener that forgets the main window's page when it goes away. Answers what undoes that.
  */
-export function startServerAccount(context: ContributionContext, readConfiguration: () => ServiceConfiguration): () => void {
+/** What other parts of the accounts do when the server account asks (each looked up when needed). */
+export interface ServerAccountHooks {
+  /** Refreshes the enterprise context once per account generation; answers the context in force. */
+  refreshEnterpriseContext?: () => Promise<unknown>;
+  /** Resets the desktop companion's language tools before the windows hear of a session change. */
+  resetLanguageTools?: () => void;
+}
+
+export function startServerAccount(context: ContributionContext, readConfiguration: () => ServiceConfiguration, hooks: ServerAccountHooks = {}): () => void {
   const { services, bridge, shell, logger, launch } = context;
   const configuration = readConfiguration();
   const settings = services.get(LOCAL_STORE).getOpenedStore().settings;
@@ -85,10 +93,10 @@ export function startServerAccount(context: ContributionContext, readConfigurati
   });
   const ports = clearingPorts(context);
   const intents = new SignInExchangeIntents();
-  const clearing = new SessionClearing({ account, settings, endpoint: bridge.endpoint, ports, intents, logger });
+  const clearing = new SessionClearing({ account, settings, endpoint: bridge.endpoint, ports, intents, logger, beforeSessionChangedPush: hooks.resetLanguageTools });
   account.setSessionEnder((reason) => clearing.clearLocalAuthSession({ reason, notifyRenderer: true }));
   const operations = new VeskarOperations({
-    account, settings, ports, intents, logger, translate: (key) => translate(key),
+    account, settings, ports, intents, logger, translate: (key) => translate(key), refreshEnterpriseContext: hooks.refreshEnterpriseContext,
     clearLocalSession: (reason) => clearing.clearLocalAuthSession({ reason, notifyRenderer: true }),
   });
   const portalBase = configuration.portalBaseUrl || configuration.serverApiBaseUrl;
