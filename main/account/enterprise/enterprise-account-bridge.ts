@@ -3,12 +3,16 @@ import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import type { EnterpriseAccountContextService } from './enterprise-account-context';
 
 /** What the enterprise account group answers: each operation answers what its function answers. */
-export type EnterpriseAccountHandlers = Pick<EnterpriseAccountContextService, 'refreshEnterpriseAccountContext' | 'getIdentities' | 'requestQuotaIncrease'>;
+export interface EnterpriseAccountHandlers {
+  getContext: EnterpriseAccountContextService['refreshEnterpriseAccountContext'];
+  getIdentities: EnterpriseAccountContextService['getIdentities'];
+  requestQuotaIncrease: EnterpriseAccountContextService['requestQuotaIncrease'];
+}
 
 /** Offers the enterprise account group: the context (refreshed), the identities, and quota increase requests. */
 export function registerEnterpriseAccountHandlers(bridge: MainBridge, handlers: EnterpriseAccountHandlers): () => void {
   return registerBridgeGroup(bridge, ENTERPRISE_ACCOUNT_BRIDGE, {
-    getContext: () => handlers.refreshEnterpriseAccountContext(),
+    getContext: () => handlers.getContext(),
     getIdentities: () => handlers.getIdentities(),
     requestQuotaIncrease: (_context, enterpriseId, requestType) => handlers.requestQuotaIncrease(enterpriseId, requestType),
   });

@@ -16,7 +16,7 @@ export function startEnterpriseAccount(context: ContributionContext): () => void
   );
   services.provide(ENTERPRISE_ACCOUNT_CONTEXT, () => service.get());
   return registerEnterpriseAccountHandlers(bridge, {
-    refreshEnterpriseAccountContext: () => service.get().refreshEnterpriseAccountContext(),
+    getContext: () => service.get().refreshEnterpriseAccountContext(),
     getIdentities: () => service.get().getIdentities(),
     requestQuotaIncrease: (enterpriseId, requestType) => service.get().requestQuotaIncrease(enterpriseId, requestType),
   });
