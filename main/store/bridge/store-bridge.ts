@@ -1,4 +1,6 @@
-import { STORE_BRIDGE, STORE_KEY_MAX_LENGTH } from '../../../common/bridge-contract';
+import {
+  PAGE_STORE_KEYS, PageStoreAccess, STORE_BRIDGE, STORE_KEY_MAX_LENGTH, STORE_KEY_REFUSED_CODE, STORE_KEY_REFUSED_MESSAGE,
+} from '../../../common/bridge-contract';
 import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
 
 /** The settings table as the store group uses it; `SqliteStore` is the real one. */
@@ -19,6 +21,24 @@ function storeKey(value: unknown): string {
   if (value.trim().length === 0) throw new TypeError('Settings key must not be empty');
   if (value.length > STORE_KEY_MAX_LENGTH) throw new RangeError(`Settings key is longer than ${STORE_KEY_MAX_LENGTH} characters`);
   return value;
+}
+
+/** A key no page may reach, or a write of one a page may only read. */
+export class StoreKeyRefusedError extends Error {
+  readonly code = STORE_KEY_REFUSED_CODE;
+
+  constructor() {
+    super(STORE_KEY_REFUSED_MESSAGE);
+    this.name = 'StoreKeyRefusedError';
+  }
+}
+
+/** The checked key when `keys` lets a page reach it for the access asked for. */
+function allowedKey(keys: ReadonlyMap<string, PageStoreAccess>, value: unknown, access: PageStoreAccess): string {
+  const key = storeKey(value);
+  const granted = keys.get(key);
+  if (granted === undefined || (access === PageStoreAccess.ReadWrite && granted !== PageStoreAccess.ReadWrite)) throw new StoreKeyRefusedError();
+  return key;
 }
 
 function isPlainRecord(value: object): boolean {
@@ -59,25 +79,32 @@ export interface StoredValueCodec {
 
 /**
  * The `store` group over the settings table: `get` answers the stored value or nothing, `set`
- * stores, `remove` deletes. A key with a codec is read and written through it. Bad keys and
- * values reject the page's promise with the reason.
+ * stores, `remove` deletes. Only the keys of `keys` are reached (by default the pages' own,
+ * `PAGE_STORE_KEYS`); any other key, and a write of a key pages only read, rejects the page's
+ * promise with `StoreKeyRefusedError` before the table is touched. A key with a codec is read and
+ * written through it. Bad keys and values reject the page's promise with the reason.
  */
-export function registerStoreBridge(bridge: MainBridge, store: KeyValueSettings, codecs: ReadonlyMap<string, StoredValueCodec> = new Map()): () => void {
+export function registerStoreBridge(
+  bridge: MainBridge,
+  store: KeyValueSettings,
+  codecs: ReadonlyMap<string, StoredValueCodec> = new Map(),
+  keys: ReadonlyMap<string, PageStoreAccess> = PAGE_STORE_KEYS,
+): () => void {
   return registerBridgeGroup(bridge, STORE_BRIDGE, {
     get: (_context, key) => {
-      const checkedKey = storeKey(key);
+      const checkedKey = allowedKey(keys, key, PageStoreAccess.Read);
       const stored = store.get(checkedKey);
       const codec = codecs.get(checkedKey);
       return codec && stored !== undefined ? codec.toPage(stored) : stored;
     },
     set: (_context, key, value) => {
-      const checkedKey = storeKey(key);
+      const checkedKey = allowedKey(keys, key, PageStoreAccess.ReadWrite);
       checkJsonValue(value, 0, 'value');
       const codec = codecs.get(checkedKey);
       store.set(checkedKey, codec ? codec.fromPage(value, store.get(checkedKey)) : value);
     },
     remove: (_context, key) => {
-      store.delete(storeKey(key));
+      store.delete(allowedKey(keys, key, PageStoreAccess.ReadWrite));
     },
   });
 }

@@ -1,10 +1,12 @@
 import { isRecord } from '../../../base/common/records';
+import { PRIVACY_ACCEPTANCE_KEY } from '../../../common/bridge-contract/store';
 
 /**
- * Key of the privacy acceptance in the main process's key-value store. The acceptance is kept
- * there, not in the page's local storage, so clearing a browser profile does not lose it.
+ * The privacy acceptance is kept in the main process's key-value store under
+ * `PRIVACY_ACCEPTANCE_KEY`, not in the page's local storage, so clearing a browser profile does
+ * not lose it.
  */
-export const PRIVACY_ACCEPTANCE_KEY = 'privacy_notice_acceptance';
+export { PRIVACY_ACCEPTANCE_KEY };
 
 /** Raised when the notice's text changes in a way that must be accepted again. */
 export const PRIVACY_NOTICE_VERSION = 1;
