@@ -28,6 +28,7 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
     const stopServerAccount = startServerAccount(context, () => services.get(SERVICE_CONFIGURATION), {
       refreshEnterpriseContext: async () => (await services.get(ENTERPRISE_ACCOUNT_CONTEXT).refreshEnterpriseAccountContext()).context,
       resetLanguageTools: () => services.get(LANGUAGE_TOOLS_CLIENT).reset(),
+      applySignInPayload: (payload) => services.get(ENTERPRISE_ACCOUNT_CONTEXT).syncEnterpriseAccountContextFromPayload(payload),
     });
     const stopEnterpriseAccount = startEnterpriseAccount(context);
     const stopLanguageTools = startLanguageTools(context);

@@ -80,6 +80,8 @@ export interface ServerAccountHooks {
   refreshEnterpriseContext?: () => Promise<unknown>;
   /** Resets the desktop companion's language tools before the windows hear of a session change. */
   resetLanguageTools?: () => void;
+  /** Applies a sign-in answer's enterprise identity. */
+  applySignInPayload?: (payload: Record<string, unknown>) => Promise<unknown>;
 }
 
 export function startServerAccount(context: ContributionContext, readConfiguration: () => ServiceConfiguration, hooks: ServerAccountHooks = {}): () => void {
@@ -97,6 +99,7 @@ export function startServerAccount(context: ContributionContext, readConfigurati
   account.setSessionEnder((reason) => clearing.clearLocalAuthSession({ reason, notifyRenderer: true }));
   const operations = new VeskarOperations({
     account, settings, ports, intents, logger, translate: (key) => translate(key), refreshEnterpriseContext: hooks.refreshEnterpriseContext,
+    applySignInPayload: hooks.applySignInPayload,
     clearLocalSession: (reason) => clearing.clearLocalAuthSession({ reason, notifyRenderer: true }),
   });
   const portalBase = configuration.portalBaseUrl || configuration.serverApiBaseUrl;

@@ -2,8 +2,9 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServerPath } from '../../../testing/fake-server-api';
 import { FAKE_VESKAR_SMS_CODE, FakeVeskarPath } from '../../../testing/fake-veskar-gateway';
+import { SignInExchangeIntents } from './session-clearing';
 import { startServerAccountRig, type ServerAccountRig } from './test-support/server-account-rig';
-import { consumptionPaging, isAliyunSmsBusinessLimitControl, toConsumptionRecord, VESKAR_LOGIN_EXPIRED } from './veskar-operations';
+import { consumptionPaging, isAliyunSmsBusinessLimitControl, toConsumptionRecord, VESKAR_LOGIN_EXPIRED, VeskarOperations } from './veskar-operations';
 
 let rig: ServerAccountRig;
 
@@ -56,6 +57,20 @@ describe('consumption records', () => {
     expect(await rig.operations.getConsumptionRecords()).toEqual({ success: false, error: VESKAR_LOGIN_EXPIRED });
     expect(rig.account.getAuthTokens()).toBeNull();
     expect(await rig.operations.getProfile()).toEqual({ success: false, error: 'Not logged in' });
+  });
+});
+
+describe('a sign-in', () => {
+  it('hands its answer, without the tokens, to the enterprise identity', async () => {
+    const applied: Record<string, unknown>[] = [];
+    const operations = new VeskarOperations({
+      account: rig.account, settings: rig.settings, intents: new SignInExchangeIntents(), logger: rig.logger, translate: (key) => key,
+      ports: { invalidateAccountFilePreviews: () => {}, clearSessionMediaState: () => {}, clearMediaPollingStateForOwner: () => {} },
+      clearLocalSession: () => {},
+      applySignInPayload: async (payload) => applied.push(payload),
+    });
+    expect((await operations.login({ username: 'lin', password: 'correct horse' })).success).toBe(true);
+    expect(applied).toEqual([{ id: 4711, username: 'lin', display_name: 'Lin Wei' }]);
   });
 });
 

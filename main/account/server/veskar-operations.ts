@@ -31,6 +31,8 @@ export interface VeskarOperationsOptions {
   translate(key: string): string;
   /** Refreshes the enterprise context once per account generation; without it the stored context counts. */
   refreshEnterpriseContext?: () => Promise<unknown>;
+  /** Applies what a sign-in answer says of the enterprise identity. */
+  applySignInPayload?: (payload: Record<string, unknown>) => Promise<unknown>;
   logger: Logger;
 }
 
@@ -315,6 +317,9 @@ export class VeskarOperations {
     if (previous) ports.clearMediaPollingStateForOwner(previous.ownerAccountKey);
     ports.clearSessionMediaState();
     account.store.writeSignIn({ user, accessToken: text(data.access_token), refreshToken: text(data.refresh_token) });
+    const { access_token: _access, refresh_token: _refresh, ...withoutTokens } = data;
+    this.options.applySignInPayload?.(withoutTokens)
+      .catch((error: unknown) => this.options.logger.warn('[EnterpriseAccount] failed to apply the sign-in answer:', errorText(error)));
     const answered: VeskarUserRecord = { id: user.id, username: user.username, displayName: user.displayName };
     return { success: true, user: answered };
   }
