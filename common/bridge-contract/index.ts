@@ -35,7 +35,9 @@ import { SHARE_BRIDGE } from './share';
 import { SHARE_DEPLOYMENT_BRIDGE } from './share-deployment';
 import { SIDE_CHATS_BRIDGE } from './side-chats';
 import { STORE_BRIDGE } from './store';
+import { TAVIMO2_BRIDGE } from './tavimo2';
 import { VESKAR_BRIDGE } from './veskar';
+import { WALLET_CONNECT_BRIDGE } from './wallet-connect';
 import type { TOP_LEVEL_BRIDGE } from './top-level';
 import { WORKSPACE_REVIEW_BRIDGE } from './workspace-review';
 
@@ -58,6 +60,8 @@ export const BRIDGE_GROUPS = Object.freeze({
   cowork: COWORK_BRIDGE,
   auth: AUTH_BRIDGE,
   veskar: VESKAR_BRIDGE,
+  tavimo2: TAVIMO2_BRIDGE,
+  walletConnect: WALLET_CONNECT_BRIDGE,
   attachments: ATTACHMENTS_BRIDGE,
   store: STORE_BRIDGE,
   log: LOG_BRIDGE,
@@ -134,7 +138,9 @@ export * from './share-deployment';
 export * from './shell-groups';
 export * from './side-chats';
 export * from './store';
+export * from './tavimo2';
 export * from './veskar';
+export * from './wallet-connect';
 export * from './top-level';
 export * from './word-panel';
 export * from './workspace-review';

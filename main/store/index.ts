@@ -24,3 +24,4 @@ export {
 export { buildRailPreview } from './cowork/messages/message-rail-index';
 export * from './side-chats';
 export { parseExpertReleaseMetadata } from './validation/expert-release-metadata';
+export { walletBridgeUrl, WALLET_BRIDGE_ORIGIN_ERROR } from './validation/wallet-bridge-url';

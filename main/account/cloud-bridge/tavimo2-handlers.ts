@@ -1,0 +1,156 @@
+import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
+import type { CloudResult } from '../../../common/cloud-result';
+import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
+import { registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../../base/bridge';
+import type { CloudContentReaders } from '../cloud-content/content-readers';
+import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
+import { CloudAccountMode } from '../cloud/cloud-session-records';
+import { isPlainObject } from '../cloud/cloud-values';
+import type { Tavimo2Client } from '../cloud/tavimo2-client';
+import { CloudEnterpriseApi } from '../enterprise/cloud-enterprise-api';
+import { CloudMessageApi } from '../messages/cloud-message-api';
+import type { MessageWebWindows } from '../messages/message-web-window';
+import type { CloudBusinessServices } from './business-services';
+import { runCloudAction } from './cloud-result';
+
+/** The longest text an argument of the group may hold. */
+export const CLOUD_ARGUMENT_MAX_TEXT = 4096;
+const MAX_DEPTH = 4;
+const MAX_ENTRIES = 64;
+
+/** Whether an argument stays within the group's bounds: plain values, short texts, small and shallow records. */
+export function isBoundedArgument(value: unknown, depth = 0): boolean {
+  if (value === undefined || value === null || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value === 'string') return value.length <= CLOUD_ARGUMENT_MAX_TEXT;
+  if (depth >= MAX_DEPTH) return false;
+  if (Array.isArray(value)) return value.length <= MAX_ENTRIES && value.every((entry) => isBoundedArgument(entry, depth + 1));
+  if (!isPlainObject(value)) return false;
+  const entries = Object.entries(value);
+  return entries.length <= MAX_ENTRIES && entries.every(([key, entry]) => key.length <= 128 && isBoundedArgument(entry, depth + 1));
+}
+
+function invalidInput(): never {
+  throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
+}
+
+/** A record argument: a plain object, else `InvalidInput`. */
+function record(value: unknown): Record<string, unknown> {
+  return isPlainObject(value) ? value : invalidInput();
+}
+
+export interface Tavimo2HandlerParts {
+  client(): Tavimo2Client;
+  contentReaders(): CloudContentReaders;
+  messageWindows: Pick<MessageWebWindows, 'open'>;
+  business: Pick<CloudBusinessServices, 'checkEmployeeEnvironment' | 'getEmployeeBusinessGateway'>;
+  /** Told after every operation, and after a sign-out with `signedOut` set: the session may have changed. */
+  sessionMayHaveChanged(signedOut: boolean): void;
+}
+
+type Action = (context: BridgeHandlerContext, client: Tavimo2Client, ...args: unknown[]) => unknown;
+
+/**
+ * Registers the `tavimo2` group. Each operation checks that a cloud is configured and that its
+ * arguments are within bounds, runs through the result wrapper and answers a `CloudResult`; the
+ * operation it reaches checks each argument's own rule before anything is sent.
+ */
+export function registerTavimo2Handlers(bridge: MainBridge, parts: Tavimo2HandlerParts): () => void {
+  const wrap = (action: Action, signsOut = false) =>
+    async (context: BridgeHandlerContext, ...args: unknown[]): Promise<CloudResult<unknown>> => {
+      const result = await runCloudAction(() => {
+        if (!args.every((arg) => isBoundedArgument(arg))) invalidInput();
+        const client = parts.client();
+        client.assertConfigured();
+        return action(context, client, ...args);
+      });
+      parts.sessionMayHaveChanged(signsOut);
+      return result;
+    };
+  const enterprise = (client: Tavimo2Client) => new CloudEnterpriseApi(client.getAccountApi().request);
+  const messages = (client: Tavimo2Client) => new CloudMessageApi(client.getAccountApi().request);
+  const readers = () => parts.contentReaders();
+  const emailRequest = (input: unknown) => {
+    const fields = record(input);
+    return { email: fields.email, password: fields.password, emailCodeId: fields.emailCodeId, emailCode: fields.emailCode };
+  };
+
+  const handlers: Record<keyof MainBridgeHandlers<typeof TAVIMO2_BRIDGE>, Action> = {
+    getLoginConfiguration: (_c, client) => client.getLoginConfiguration(),
+    login: (_c, client, input) => {
+      const fields = record(input);
+      return client.login({ account: fields.account, password: fields.password, accountMode: fields.accountMode });
+    },
+    sendEmailCode: (_c, client, email, purpose) => client.sendEmailCode(email, purpose),
+    registerWithEmail: (_c, client, input) => client.emailPassword(emailRequest(input), false),
+    resetPasswordWithEmail: (_c, client, input) => client.emailPassword(emailRequest(input), true),
+    walletNonce: (_c, client, address) => client.walletNonce(address),
+    walletLogin: (_c, client, input) => {
+      const fields = record(input);
+      return client.walletLogin({ address: fields.address, nonce: fields.nonce, signature: fields.signature, accountMode: fields.accountMode });
+    },
+    getSession: (_c, client) => client.getSession() ?? null,
+    recoverPersonalIdentity: (_c, client) => client.switchAccountIdentity(CloudAccountMode.Personal),
+    enterEnterpriseIdentity: (_c, client) => client.switchAccountIdentity(CloudAccountMode.Enterprise),
+    updateAccountAvatar: (_c, client, avatarId) => client.updateAccountAvatar(avatarId),
+    updateAccountNickname: (_c, client, nickname) => client.updateAccountNickname(nickname),
+    logout: async (_c, client) => {
+      await client.logout();
+      return null;
+    },
+    getBalances: (_c, client) => client.getBalances(),
+    getRuntimeConfiguration: (_c, client) => client.getRuntimeConfiguration(),
+    getAccountCapabilities: (_c, client) => client.getAccountApi().getCapabilities(),
+    getAvatars: (_c, client) => client.getAccountApi().getAvatars(),
+    readLedgerPage: (_c, client, params) => client.getAccountApi().readLedgerPage(record(params)),
+    readAllLedger: (_c, client, filters) => client.getAccountApi().readAllLedger(record(filters ?? {})),
+    getWalletOverview: (_c, client) => client.getAccountApi().getWalletOverview(),
+    getWalletCoin: (_c, client, coinId) => client.getAccountApi().getWalletCoin(coinId),
+    getWalletRecords: (_c, client, query) => client.getAccountApi().getWalletRecords(record(query)),
+    transferWallet: async (_c, client, input) => {
+      await client.getAccountApi().transferWallet(record(input));
+      return null;
+    },
+    getEnterpriseContext: async (_c, client) => (await enterprise(client).context()) ?? null,
+    getEnterpriseUsage: (_c, client) => enterprise(client).usage(),
+    getEnterpriseMembers: (_c, client) => enterprise(client).members(),
+    searchEnterpriseUsers: (_c, client, query) => enterprise(client).searchUsers(query),
+    inviteEnterpriseMember: async (_c, client, userId) => {
+      await enterprise(client).inviteMember(userId);
+      return null;
+    },
+    removeEnterpriseMember: async (_c, client, memberId) => {
+      await enterprise(client).removeMember(memberId);
+      return null;
+    },
+    setEnterpriseMemberQuota: async (_c, client, memberId, input) => {
+      await enterprise(client).setMemberQuota(memberId, input);
+      return null;
+    },
+    respondEnterpriseInvitation: async (_c, client, invitationId, accept) => {
+      await enterprise(client).respond(invitationId, accept);
+      return null;
+    },
+    getEnterpriseConsumption: (_c, client, page) => enterprise(client).consumption(page),
+    getCreationTemplatesCatalog: () => readers().getCreationTemplatesCatalog(),
+    getPptCreationCatalog: () => readers().getPptCreationCatalog(),
+    getExpertRelease: (_c, _client, code, version) => readers().getExpertRelease(code, version),
+    getArtifacts: (_c, _client, threadId) => readers().getArtifacts(threadId),
+    getArtifact: (_c, _client, threadId, artifactId) => readers().getArtifact(threadId, artifactId),
+    listMessages: (_c, client, page) => messages(client).list(page),
+    getMessageSummary: (_c, client) => messages(client).summary(),
+    markMessageRead: async (_c, client, id) => {
+      await messages(client).read(id);
+      return null;
+    },
+    openMessageWeb: async (context, _client, url) => {
+      await parts.messageWindows.open(context.sender, url);
+      return null;
+    },
+    getEmployeeWebUrl: (_c, client) => client.configuration.employeeWebUrl,
+    checkEmployeeEnvironment: (_c, _client, checkId, retry) => parts.business.checkEmployeeEnvironment(checkId, retry),
+    getEmployeeBusinessGateway: (context) => parts.business.getEmployeeBusinessGateway({ windowId: context.sender.windowId, frameId: context.sender.frameId }),
+  };
+  const wrapped = Object.fromEntries(Object.entries(handlers).map(([name, action]) => [name, wrap(action, name === 'logout')]));
+  return registerBridgeGroup(bridge, TAVIMO2_BRIDGE, wrapped as unknown as MainBridgeHandlers<typeof TAVIMO2_BRIDGE>);
+}
