@@ -18,7 +18,9 @@ export type FakeFault =
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'delay'; delayMs: number }
   | { kind: 'destroy' }
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /** Answers as usual once `until` settles: the test decides when, without a timer. */
+  | { kind: 'hold'; until: Promise<unknown> };
 
 interface Route {
   method: string;
@@ -114,6 +116,7 @@ export class LoopbackFakeServer {
       return void response.end(fault.body ?? '');
     }
     if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault?.kind === 'hold') await fault.until.catch(() => undefined);
 
     const route = this.routes.find((candidate) => candidate.path === recorded.path && candidate.method === recorded.method);
     if (!route) {

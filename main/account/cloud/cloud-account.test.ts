@@ -149,6 +149,16 @@ describe('the account API', () => {
     await expect(api.getAvatars()).rejects.toMatchObject({ code: Tavimo2ErrorCode.SessionChanged });
   });
 
+  it('fails a call whose answer arrives after another sign-in', async () => {
+    const { client } = await signedIn();
+    let release: () => void = () => {};
+    cloud.cloudFault('avatars', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    const pending = client.getAccountApi().getAvatars();
+    await client.login({ account: 'ada@example.com', password: 'secret-1' });
+    release();
+    await expect(pending).rejects.toMatchObject({ code: Tavimo2ErrorCode.SessionChanged });
+  });
+
   it('uploads logs and feedback as forms, mapping the upload limits', async () => {
     const { client } = await signedIn();
     const api = client.getAccountApi();

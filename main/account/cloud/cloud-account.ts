@@ -91,9 +91,12 @@ export class CloudAccount {
     const session = this.client.requireSession();
     const generation = this.client.getSessionGeneration();
     return new CloudAccountApi(
-      (path, payload) => {
+      async (path, payload) => {
         this.client.assertSessionGeneration(generation);
-        return this.client.sessionRequest(session, path, payload, { timeoutMs: payload instanceof FormData ? ACCOUNT_API_FORM_TIMEOUT_MS : ACCOUNT_API_TIMEOUT_MS });
+        const answer = await this.client.sessionRequest(session, path, payload, { timeoutMs: payload instanceof FormData ? ACCOUNT_API_FORM_TIMEOUT_MS : ACCOUNT_API_TIMEOUT_MS });
+        // An answer that arrives after an account change belongs to the earlier account.
+        this.client.assertSessionGeneration(generation);
+        return answer;
       },
       { oemProfile: this.client.configuration.oemProfile, source: session.user.source },
     );
