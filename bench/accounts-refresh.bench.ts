@@ -44,7 +44,7 @@ export async function runRefreshBench(): Promise<void> {
       upstream.push(result.upstream);
     }
     const [burstMedian, singleMedian] = [median(burstMs), median(singleMs)];
-    console.log(`${CONCURRENT_CALLERS} concurrent refreshes: ${Math.max(...upstream)} upstream refresh per burst (most of ${ROUNDS} rounds), ${formatMs(burstMedian)} median against one refresh ${formatMs(singleMedian)} (${formatRatio(burstMedian, singleMedian)})`);
+    console.log(`${CONCURRENT_CALLERS} concurrent refreshes: at most ${Math.max(...upstream)} upstream refresh per burst over ${ROUNDS} rounds, ${formatMs(burstMedian)} median against one refresh ${formatMs(singleMedian)} (${formatRatio(burstMedian, singleMedian)})`);
   } finally {
     await rig.close();
   }
