@@ -1,5 +1,6 @@
 import type { Contribution } from '../base/contribution';
 import { registerAsrBridge } from './asr/asr-bridge';
+import { startCloudBridge } from './cloud-bridge/start-cloud-bridge';
 import { AsrTranscription } from './asr/asr-transcription';
 import { provideCloudServices, SERVICE_CONFIGURATION } from './cloud/cloud-service';
 import { createSpeechTranscriber } from './asr/http-speech-transcriber';
@@ -15,7 +16,8 @@ import { LANGUAGE_TOOLS_CLIENT, startLanguageTools } from './language-tools/star
  * imported folder's interface configuration (else that of an unmanaged installation), speech
  * recognition on the transcriber this launch configures, the server account (its session,
  * browser sign-in, gateway operations and sign-out) with its enterprise context, and the desktop
- * companion's language tools.
+ * companion's language tools, and the cloud features of the window (the tavimo2 and walletConnect
+ * groups, the digital employees' services while a cloud session is active, the owner of local records).
  */
 export const ACCOUNT_CONTRIBUTION: Contribution = {
   id: 'account',
@@ -32,8 +34,10 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
     });
     const stopEnterpriseAccount = startEnterpriseAccount(context);
     const stopLanguageTools = startLanguageTools(context);
+    const stopCloudFeatures = startCloudBridge(context);
     const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(launch.env, (line) => logger.warn(line)), logger, timers });
     return [
+      { name: 'stop-cloud-features', run: stopCloudFeatures },
       { name: 'unregister-enterprise-bridge', run: registerEnterpriseBridge(bridge, enterpriseUi) },
       { name: 'unregister-asr-bridge', run: registerAsrBridge(bridge, transcription) },
       { name: 'stop-language-tools', run: stopLanguageTools },

@@ -16,7 +16,8 @@ import { ContributionRunner, type Contribution, type LaunchFacts } from '../base
 import { createServiceCollection } from '../base/services';
 import { translate } from '../base/text-lookup';
 import { MARKDOWN_UNSAFE_EDITS_SERVICE } from '../documents/contribution';
-import { LOCAL_STORE, openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
+import { AttachableLocalAccountContext, LOCAL_ACCOUNT_CONTEXT } from '../account/cloud-bridge/local-record-owner';
+import { LOCAL_STORE, openLocalStore, type LocalStore } from '../store';
 import { accountIsolationEnabled } from './account-isolation';
 import { AppLogger } from './app-logger';
 import { APPLICATION_LIFECYCLE, MAIN_WINDOW, MAIN_WINDOW_TRAY, NOTIFICATION_SESSION_OPENER } from './contributions/shell-services';
@@ -151,9 +152,9 @@ function loggingSignInRouter(logger: Logger): SignInCallbackRouterPort {
   };
 }
 
-function defaultOpenStore(userDataDir: string, logger: Logger): Promise<LocalStore> {
-  // No cloud account can be signed in yet, so the store sees nobody signed in.
-  return openLocalStore({ userDataDir, accountContext: new StaticLocalAccountContext(null), isolationEnabled: accountIsolationEnabled(), logger });
+function defaultOpenStore(userDataDir: string, logger: Logger, accountContext: AttachableLocalAccountContext): Promise<LocalStore> {
+  // The accounts attach the owner of local records once they start; until then nobody is signed in.
+  return openLocalStore({ userDataDir, accountContext, isolationEnabled: accountIsolationEnabled(), logger });
 }
 
 /** How this application is started again: the same Node, loader and entry module. */
@@ -264,10 +265,11 @@ export async function startApplication(options: StartApplicationOptions): Promis
   /** The main window once its contribution has started; before that, none. */
   const mainWindow = (): MainWindowController | null => (serviceCollection.has(MAIN_WINDOW) ? serviceCollection.get(MAIN_WINDOW) : null);
 
+  const localAccountContext = new AttachableLocalAccountContext();
   const store = new StoreOpener<LocalStore>({
     isReady: () => shell.lifecycle.isReady(),
     getUserDataDir: () => shell.paths.getPath('userData'),
-    openStore: (userDataDir) => (ports.openStore ?? defaultOpenStore)(userDataDir, logger),
+    openStore: (userDataDir) => (ports.openStore ? ports.openStore(userDataDir, logger) : defaultOpenStore(userDataDir, logger, localAccountContext)),
     runPreBootMigration: ports.runPreBootMigration,
     timers,
     logger,
@@ -374,6 +376,7 @@ export async function startApplication(options: StartApplicationOptions): Promis
     profiler.measure('store open');
 
     serviceCollection.provide(LOCAL_STORE, () => store);
+    serviceCollection.provide(LOCAL_ACCOUNT_CONTEXT, () => localAccountContext);
     serviceCollection.provide(APPLICATION_LIFECYCLE, () => ({
       flags,
       quitGate: gate,

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import { CloudSessionWatch } from './cloud-session-watch';
+
+function rig() {
+  const state = { generation: 0, session: undefined as object | undefined };
+  const seen: string[] = [];
+  const watch = new CloudSessionWatch({
+    client: () => ({ getSessionGeneration: () => state.generation, getSession: () => state.session as never }),
+    onActive: async () => void seen.push('start'),
+    onEnded: async () => void seen.push('stop'),
+    onExpired: () => void seen.push('expired'),
+    logger: new RecordingLogger(),
+  });
+  const become = (session: object | undefined) => {
+    state.generation += 1;
+    state.session = session;
+  };
+  return { watch, seen, become };
+}
+
+describe('following the cloud session', () => {
+  it('starts on a sign-in, restarts on an identity switch, stops on a sign-out and tells of an expiry', async () => {
+    const { watch, seen, become } = rig();
+    await watch.check();
+    expect(seen).toEqual([]);
+    become({ user: 1 });
+    await watch.check();
+    await watch.check();
+    become({ user: 1, identity: 'enterprise' });
+    await watch.check();
+    become(undefined);
+    await watch.check(true);
+    expect(seen).toEqual(['start', 'stop', 'start', 'stop']);
+
+    become({ user: 1 });
+    await watch.check();
+    become(undefined);
+    await watch.check();
+    expect(seen.slice(4)).toEqual(['start', 'stop', 'expired']);
+  });
+});

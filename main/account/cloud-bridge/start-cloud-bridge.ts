@@ -1,0 +1,102 @@
+import os from 'node:os';
+import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
+import { WALLET_CONNECT_BRIDGE } from '../../../common/bridge-contract/wallet-connect';
+import { BridgeConnectionChangeKind } from '../../../platform/shell/bridge/bridge-endpoint';
+import { pushBridgeEvent, registerBridgeGroup } from '../../base/bridge';
+import type { ContributionContext } from '../../base/contribution';
+import { LazyService, serviceId } from '../../base/services';
+import { translate } from '../../base/text-lookup';
+import { CloudContentReaders } from '../cloud-content/content-readers';
+import { TAVIMO2_CLIENT } from '../cloud/cloud-service';
+import { MessageWebWindows } from '../messages/message-web-window';
+import { walletBridgeUrl } from '../../store';
+import { SERVER_ACCOUNT } from '../server/start-server-account';
+import { CloudBusinessServices } from './business-services';
+import { CloudSessionWatch } from './cloud-session-watch';
+import { cloudRecordOwnerSource, LOCAL_ACCOUNT_CONTEXT } from './local-record-owner';
+import { capturePublishingRequest, type PublishingRequest } from './publishing-capture';
+import { registerTavimo2Handlers } from './tavimo2-handlers';
+import { unavailableBusinessSubsystem, unavailableManagedModelProxy } from './unavailable-business';
+
+/** The cloud feature wiring of this process: its services and the publishing capture. */
+export interface CloudFeatures {
+  business: CloudBusinessServices;
+  /** The server account's scope and a fetch bound to it; throws the "authLoginRequired" text without one. */
+  capturePublishingRequest(): PublishingRequest;
+}
+
+export const CLOUD_FEATURES = serviceId<CloudFeatures>('CloudFeatures');
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function isLoopbackAddress(address: string): boolean {
+  try {
+    return LOOPBACK_HOSTS.has(new URL(address).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the cloud feature wiring: the `tavimo2` and `walletConnect` groups, the services of the
+ * digital employees (started while a cloud session is active, stopped when it ends), the owner of
+ * local records for the store, and the publishing capture. Answers what undoes it at quit.
+ */
+export function startCloudBridge(context: ContributionContext): () => Promise<void> {
+  const { services, bridge, shell, logger, launch } = context;
+  const client = () => services.get(TAVIMO2_CLIENT);
+  if (services.has(LOCAL_ACCOUNT_CONTEXT)) services.get(LOCAL_ACCOUNT_CONTEXT).attach(cloudRecordOwnerSource(client, logger));
+
+  const business = new CloudBusinessServices({
+    client,
+    subsystem: unavailableBusinessSubsystem(logger),
+    modelProxy: unavailableManagedModelProxy(),
+    userDataDir: shell.paths.getPath('userData'),
+    homeDir: os.homedir(),
+    platform: launch.platform,
+    getEngineStatus: () => null,
+    push: (target, notification) => void pushBridgeEvent(bridge, TAVIMO2_BRIDGE.onBusinessNotification, notification, target),
+  });
+  const features: CloudFeatures = {
+    business,
+    capturePublishingRequest: () => capturePublishingRequest(services.get(SERVER_ACCOUNT).account, (key) => translate(key)),
+  };
+  services.provide(CLOUD_FEATURES, () => features);
+
+  const watch = new CloudSessionWatch({
+    client,
+    onActive: () => business.start(),
+    onEnded: () => business.stop(),
+    onExpired: () => void pushBridgeEvent(bridge, TAVIMO2_BRIDGE.onSessionExpired, null),
+    logger,
+  });
+  const readers = new LazyService(() => new CloudContentReaders(client()));
+  const messageWindows = new MessageWebWindows({
+    windows: shell.windows,
+    logger,
+    productName: launch.productName,
+    cloudOnLoopback: () => isLoopbackAddress(client().configuration.apiBaseUrl),
+  });
+  const stopTavimo2 = registerTavimo2Handlers(bridge, {
+    client,
+    contentReaders: () => readers.get(),
+    messageWindows,
+    business,
+    sessionMayHaveChanged: (signedOut) => void watch.check(signedOut),
+  });
+  const stopWallet = registerBridgeGroup(bridge, WALLET_CONNECT_BRIDGE, {
+    getBridgeUrl: () => walletBridgeUrl(client().configuration.webOrigin),
+  });
+  const stopWatchingPages = bridge.endpoint.onConnectionChange((change) => {
+    if (change.kind === BridgeConnectionChangeKind.Disconnected) business.forgetTarget({ windowId: change.sender.windowId, frameId: change.sender.frameId });
+  });
+  // A session stored at the last run is active from the start.
+  void watch.check();
+  return async () => {
+    stopWatchingPages();
+    stopWallet();
+    stopTavimo2();
+    await watch.settled();
+    await business.stop();
+  };
+}

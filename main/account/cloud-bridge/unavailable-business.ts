@@ -1,0 +1,53 @@
+import type { Logger } from '../../../base/node/logger';
+import { ServiceUnavailableError } from '../../base/services';
+import { UnavailableNeighbour } from '../server/start-server-account';
+import type { BusinessSubsystem, ManagedModelProxy } from './business-services';
+
+/**
+ * The employee and library services this build does not have yet. Each call is recorded; what
+ * has to answer something fails with "<Service> is not available yet", which the window sees as
+ * `Unavailable`, and what only stops or cancels returns.
+ */
+export function unavailableBusinessSubsystem(logger: Logger): BusinessSubsystem {
+  const neighbour = (name: string) => new UnavailableNeighbour(name, logger);
+  const artifactCache = neighbour('Artifact cache');
+  const runtime = neighbour('Local business runtime');
+  const tasks = neighbour('Employee tasks');
+  const scheduler = neighbour('Publish scheduler');
+  const tools = neighbour('Business tool service');
+  const recovery = neighbour('Direct media recovery');
+  const media = neighbour('Local media work');
+  const gateway = neighbour('Business gateway');
+  const notifications = neighbour('Business notifications');
+  const environment = neighbour('Employee environment check');
+  const refuse = (service: UnavailableNeighbour, operation: string): never => {
+    service.call(operation);
+    throw new ServiceUnavailableError(service.serviceName);
+  };
+  return {
+    createArtifactCache: () => ({ cancelPending: () => void artifactCache.call('cancelPending') }),
+    createLocalRuntime: () => ({
+      inspectEnvironment: async () => refuse(runtime, 'inspectEnvironment'),
+      cancel: () => void runtime.call('cancel'),
+    }),
+    createEmployeeTasks: () => ({
+      start: () => void tasks.call('start'),
+      scheduleDrain: () => void tasks.call('scheduleDrain'),
+      cancel: () => void tasks.call('cancel'),
+      capabilities: () => ({ taskTypes: [], platform: process.platform }),
+    }),
+    createPublishScheduler: () => ({ start: () => void scheduler.call('start'), stop: () => void scheduler.call('stop') }),
+    createBusinessToolService: () => ({ stop: () => void tools.call('stop') }),
+    directMediaRecovery: { start: () => void recovery.call('start'), stop: () => void recovery.call('stop') },
+    cancelLocalMedia: () => void media.call('cancelAll'),
+    startBusinessGateway: async () => refuse(gateway, 'start'),
+    startBusinessNotifications: async () => refuse(notifications, 'start'),
+    checkEmployeeEnvironment: async () => refuse(environment, 'check'),
+    getWechatRecommendation: async () => refuse(environment, 'getWechatRecommendation'),
+  };
+}
+
+/** The cloud account's managed model proxy does not exist in this build: it is never started. */
+export function unavailableManagedModelProxy(): ManagedModelProxy {
+  return { isStarted: () => false, stop: async () => undefined };
+}
