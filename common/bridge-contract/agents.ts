@@ -71,7 +71,7 @@ export interface AgentRecordView {
 }
 
 /** The answer of an agent creation or update; `agent` is null when the update found no agent. */
-export type AgentChangeAnswer = { success: true; agent: AgentRecordView | null } | { success: false; error: string };
+export type AgentChangeAnswer = { success: true; agent: AgentRecordView | null } | { success: false; error: string; code?: string };
 
 /** Which agent changed; absent when any may have. */
 export interface AgentsChangedPayload {

@@ -1,12 +1,13 @@
 import { join } from 'node:path';
 import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
 import type { Contribution } from '../base/contribution';
+import { translate } from '../base/text-lookup';
 import { DESKTOP_NOTIFICATION_MANAGER } from '../base/desktop-notifications';
 import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
 import { PROVIDER_SECRETS } from '../models/provider-secrets';
 import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
-import { createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge, registerAgentRecordsBridge } from '../store';
+import { canOwnNewRecords, createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge, registerAgentRecordsBridge } from '../store';
 import { MAIN_EXTERNAL_SESSION_SYNC, MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
 import { MAIN_SUBAGENT_SESSIONS } from '../turns/subagents';
 import {
@@ -71,6 +72,8 @@ export const COWORK_CONTRIBUTION: Contribution = {
         agents: store.agents,
         syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
         notifyAgentsChanged: () => pushAgentsChanged(bridge),
+        canOwnNewAgents: () => canOwnNewRecords(store.ownership),
+        translate,
         logger,
       }),
     );

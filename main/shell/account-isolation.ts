@@ -1,14 +1,23 @@
+import type { Logger } from '../../base/node/logger';
+import { isCloudConfigured, loadServiceConfiguration, type ServiceConfiguration } from '../account/cloud/service-configuration';
+import type { LaunchFacts } from '../base/contribution';
+
 /**
- * Whether local records (sessions, agents, artifacts) are kept apart by cloud account.
+ * Whether local records (sessions, agents, artifacts) are kept apart by cloud account: exactly
+ * when the launch's service configuration names a product cloud that someone can sign in to.
  *
- * Isolation only makes sense while a cloud account service is configured that someone can sign in
- * to: with it on and nobody signed in, new sessions are refused and created agents are hidden. This
- * build has no cloud configuration, so nobody can sign in, and a user working with their own
- * provider keys must still be able to start tasks; the store is therefore opened with isolation off
- * and every record is the one local user's. Records created this way get no owner rows. Once a
- * cloud account service can be configured, this answers whether one is, and the accounts subsystem
- * decides what the window shows to someone who has not signed in.
+ * With isolation on and nobody signed in, the readers show the main agent and no sessions, and
+ * starting a task or creating an agent is refused before anything is written, so no record is
+ * made that would vanish once someone signs in. Without a product cloud nobody can sign in, and a
+ * user working with their own provider keys must still be able to start tasks: isolation is off
+ * and every record is the one local user's (records created this way get no owner rows).
  */
-export function accountIsolationEnabled(): boolean {
-  return false;
+export function accountIsolationEnabled(configuration: ServiceConfiguration): boolean {
+  return isCloudConfigured(configuration);
+}
+
+/** The isolation of this launch, from the service configuration it names (or the shipped one). */
+export function launchAccountIsolation(launch: Pick<LaunchFacts, 'argv' | 'env' | 'rootDir' | 'workingDirectory'>, logger: Logger): boolean {
+  const configuration = loadServiceConfiguration({ argv: launch.argv, env: launch.env, rootDir: launch.rootDir, workingDirectory: launch.workingDirectory, logger });
+  return accountIsolationEnabled(configuration);
 }

@@ -18,7 +18,7 @@ import { translate } from '../base/text-lookup';
 import { MARKDOWN_UNSAFE_EDITS_SERVICE } from '../documents/contribution';
 import { AttachableLocalAccountContext, LOCAL_ACCOUNT_CONTEXT } from '../account/cloud-bridge/local-record-owner';
 import { LOCAL_STORE, openLocalStore, type LocalStore } from '../store';
-import { accountIsolationEnabled } from './account-isolation';
+import { launchAccountIsolation } from './account-isolation';
 import { AppLogger } from './app-logger';
 import { APPLICATION_LIFECYCLE, MAIN_WINDOW, MAIN_WINDOW_TRAY, NOTIFICATION_SESSION_OPENER } from './contributions/shell-services';
 import {
@@ -152,9 +152,9 @@ function loggingSignInRouter(logger: Logger): SignInCallbackRouterPort {
   };
 }
 
-function defaultOpenStore(userDataDir: string, logger: Logger, accountContext: AttachableLocalAccountContext): Promise<LocalStore> {
+function defaultOpenStore(userDataDir: string, logger: Logger, accountContext: AttachableLocalAccountContext, isolationEnabled: boolean): Promise<LocalStore> {
   // The accounts attach the owner of local records once they start; until then nobody is signed in.
-  return openLocalStore({ userDataDir, accountContext, isolationEnabled: accountIsolationEnabled(), logger });
+  return openLocalStore({ userDataDir, accountContext, isolationEnabled, logger });
 }
 
 /** How this application is started again: the same Node, loader and entry module. */
@@ -269,7 +269,8 @@ export async function startApplication(options: StartApplicationOptions): Promis
   const store = new StoreOpener<LocalStore>({
     isReady: () => shell.lifecycle.isReady(),
     getUserDataDir: () => shell.paths.getPath('userData'),
-    openStore: (userDataDir) => (ports.openStore ? ports.openStore(userDataDir, logger) : defaultOpenStore(userDataDir, logger, localAccountContext)),
+    openStore: (userDataDir) =>
+      ports.openStore ? ports.openStore(userDataDir, logger) : defaultOpenStore(userDataDir, logger, localAccountContext, launchAccountIsolation(launch, logger)),
     runPreBootMigration: ports.runPreBootMigration,
     timers,
     logger,

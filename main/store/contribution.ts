@@ -87,7 +87,7 @@ export const STORE_CONTRIBUTION: Contribution = {
     services.provide(PROVIDER_SECRETS, () => secrets);
     // A save from the window never changes the cloud-managed provider entry.
     const codecs = new Map([[APP_CONFIG_KEY, keepCloudModelConfiguration(secrets.pageCodec())]]);
-    const unregister = [registerStoreBridge(bridge, store.settings, codecs), registerLocalAccountHistoryIpc(bridge, () => store.history)];
+    const unregister = [registerStoreBridge(bridge, store.settings, codecs), registerLocalAccountHistoryIpc(bridge, () => store.history, () => store.ownership)];
     return [
       { name: 'unregister-store-bridges', run: () => disposeAll(unregister) },
       // Clean-up gives up the single-instance lock only after this, so a new instance never opens

@@ -1,7 +1,7 @@
 import type { ShellDialogs } from '../../../common/shell-dialogs';
 import type { LocalRecordKindValue } from '../../../common/cowork-records';
 import { OpenClawConfigImpact } from '../../runtimehost/config/config-impact';
-import { createWorkspaceFileOperations } from '../../store';
+import { canOwnNewRecords, createWorkspaceFileOperations } from '../../store';
 import type { CoworkRuntimeServices } from '../runtime-services';
 import type { SessionCleanupServices } from '../session-ops/changes/ports';
 import { createCoworkReadingOperations } from '../session-ops/reading';
@@ -70,7 +70,7 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       translate: (key, params) => services.translate(key, params as Record<string, string> | undefined),
       mediaSelection: services.mediaSelection,
       recreatableDirectories: () => services.recreatableDirectories(),
-      canOwnNewSessions: () => !shell.ownership.isolationEnabled || shell.ownership.captureOwner() !== null,
+      canOwnNewSessions: () => canOwnNewRecords(shell.ownership),
       catchUpSession: async (sessionId) => shell.catchUpSession?.(sessionId),
       logger,
     }),

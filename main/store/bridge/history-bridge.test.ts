@@ -13,6 +13,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { createMainBridge } from '../../base/bridge';
 import { LocalAccountHistory } from '../cowork/ownership/local-account-history';
 import { ACCOUNT_A, createTestSession, openCoworkTestStore, type CoworkTestStore } from '../cowork/test-support/cowork-test-store';
+import type { IsolationOwnership } from './account-isolation-state';
 import { registerLocalAccountHistoryIpc, type LocalHistorySource } from './history-bridge';
 
 const LIST_OP = `${LOCAL_HISTORY_BRIDGE_GROUP}:${LocalHistoryBridgeOperation.ListHistory}`;
@@ -28,12 +29,14 @@ afterEach(async () => {
   t = undefined;
 });
 
-function wire(getHistory: () => LocalHistorySource, getMainWindowId: () => number | null = mainWindowId) {
+const NOBODY_UNDER_ISOLATION: IsolationOwnership = { isolationEnabled: true, captureOwner: () => null };
+
+function wire(getHistory: () => LocalHistorySource, getMainWindowId: () => number | null = mainWindowId, ownership: IsolationOwnership = NOBODY_UNDER_ISOLATION) {
   const registry = new BridgeHandlerRegistry();
   const logger = new RecordingLogger();
   const host = new FakeBridgeHost(registry);
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:4100', getMainWindowId, logger });
-  const dispose = registerLocalAccountHistoryIpc(bridge, getHistory);
+  const dispose = registerLocalAccountHistoryIpc(bridge, getHistory, () => ownership);
   return { host, logger, dispose, registry };
 }
 
@@ -216,5 +219,25 @@ describe('local history bridge registration', () => {
     dispose();
     expect(registry.requestHandler(LIST_OP)).toBeUndefined();
     expect(registry.requestHandler(ASSOCIATE_OP)).toBeUndefined();
+  });
+});
+
+describe('the isolation state the window draws its sign-in notice from', () => {
+  const STATE_OP = `${LOCAL_HISTORY_BRIDGE_GROUP}:getIsolationState`;
+
+  it('answers the store\'s isolation and whether someone is signed in, read anew at each call', async () => {
+    t = await openCoworkTestStore({ scope: null });
+    const store = t;
+    const { host } = wire(() => ({ list: () => [], associate: () => ({ associated: [] }) }), mainWindowId, store.store.ownership);
+    expect(await host.invoke(MAIN_FRAME, STATE_OP)).toEqual({ isolationEnabled: true, signedIn: false });
+    store.account.setScope(ACCOUNT_A);
+    expect(await host.invoke(MAIN_FRAME, STATE_OP)).toEqual({ isolationEnabled: true, signedIn: true });
+  });
+
+  it('shows another window or a sub-frame nothing to draw', async () => {
+    const { host } = wire(() => ({ list: () => [], associate: () => ({ associated: [] }) }));
+    for (const sender of [OTHER_WINDOW, { ...MAIN_FRAME, isMainFrame: false }]) {
+      expect(await host.invoke(sender, STATE_OP)).toEqual({ isolationEnabled: false, signedIn: false });
+    }
   });
 });

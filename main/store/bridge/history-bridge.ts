@@ -1,5 +1,6 @@
 import type { LocalHistoryItem, LocalRecordKindValue } from '../../../common/cowork-records';
 import { LOCAL_ACCOUNT_BRIDGE } from '../../../common/bridge-contract/local-account';
+import { accountIsolationState, type IsolationOwnership } from './account-isolation-state';
 import {
   LocalHistoryBridgeOperation,
   LocalHistoryFailure,
@@ -62,9 +63,11 @@ export function parseAssociateHistoryRequest(value: unknown): AssociateHistoryRe
  * some for the signed-in account. Only the main window's main frame gets through (the contract
  * says so; any other caller is answered the untrusted failure before anything here runs); every
  * answer is a result record, never a thrown error. The history is fetched anew for each request,
- * since the store behind it may be reopened. Returns the function that unregisters both.
+ * since the store behind it may be reopened. The group also answers whether records are kept per
+ * account and whether someone is signed in (`ownership`, asked anew at each call). Returns the
+ * function that unregisters the group.
  */
-export function registerLocalAccountHistoryIpc(bridge: MainBridge, getHistory: () => LocalHistorySource): () => void {
+export function registerLocalAccountHistoryIpc(bridge: MainBridge, getHistory: () => LocalHistorySource, ownership: () => IsolationOwnership): () => void {
   const { logger } = bridge;
   const answering = <T>(operation: string, run: (args: unknown[]) => Promise<T>) =>
     async (_context: unknown, ...args: unknown[]): Promise<LocalHistoryAnswer<T>> => {
@@ -86,5 +89,6 @@ export function registerLocalAccountHistoryIpc(bridge: MainBridge, getHistory: (
       if (present.length > 1) throw new LocalHistoryRequestError('Associate history takes one request.');
       return getHistory().associate(parseAssociateHistoryRequest(present[0]));
     }),
+    getIsolationState: () => accountIsolationState(ownership()),
   });
 }

@@ -210,7 +210,7 @@ describe('turn operations refuse malformed input before anything runs', () => {
 describe('the failure answers of a start', () => {
   it('with nobody signed in under account isolation asks to sign in and stores nothing', async () => {
     const rig = makeRig({ canOwnNewSessions: false });
-    expect(await rig.ops.startSession({ prompt: 'hello', cwd: tempRoot })).toEqual({ success: false, error: 'authLoginRequired' });
+    expect(await rig.ops.startSession({ prompt: 'hello', cwd: tempRoot })).toEqual({ success: false, code: 'SignInRequired', error: 'authLoginRequired' });
     expect(rig.calls).toEqual([]);
     expect(rig.emitted).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import { SIGN_IN_REQUIRED_CODE, SIGN_IN_REQUIRED_TEXT_KEY } from '../../../../common/bridge-contract/local-account';
 import { errorText } from '../../../../base/common/errors';
 import type { BridgeFailure } from '../../../../common/bridge-contract/bridge-result';
 import { COWORK_MESSAGE_PAGE_SIZE } from '../../../../common/bridge-contract/cowork-reading';
@@ -95,7 +96,7 @@ function btwQuestion(question: string, snippets: Parameters<typeof buildSelected
 }
 
 /** The text a start gets while account isolation is on and nobody is signed in. */
-export const SIGN_IN_REQUIRED_KEY = 'authLoginRequired';
+export const SIGN_IN_REQUIRED_KEY = SIGN_IN_REQUIRED_TEXT_KEY;
 
 export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOperations {
   const { router, store, logger } = deps;
@@ -151,7 +152,7 @@ export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOper
     const answer = await guarded('Failed to start session', async (): Promise<CoworkStartSessionAnswer> => {
       const options = parseStartSessionOptions(input);
       // A session nobody signed in could own would be invisible from its first push on.
-      if (deps.canOwnNewSessions && !deps.canOwnNewSessions()) return { success: false, error: deps.translate(SIGN_IN_REQUIRED_KEY) };
+      if (deps.canOwnNewSessions && !deps.canOwnNewSessions()) return { success: false, code: SIGN_IN_REQUIRED_CODE, error: deps.translate(SIGN_IN_REQUIRED_KEY) };
       const directory = checkSessionWorkingDirectory(options.cwd, deps);
       if (!directory.success) return { ...directory, error: directory.error ?? 'The working directory is not usable' };
       const refusal = await startRefusal(options);

@@ -6,6 +6,7 @@ import { isRecord } from '../../../../base/common/records';
 import type { Logger } from '../../../../base/node/logger';
 import { MAIN_AGENT_ID } from '../../../../common/agent-workspace-names';
 import { AgentBridgeFailure, type AgentLegacyIdentityCleanupAnswer } from '../../../../common/bridge-contract/agents';
+import { SIGN_IN_REQUIRED_CODE, SIGN_IN_REQUIRED_TEXT_KEY } from '../../../../common/bridge-contract/local-account';
 import type { Agent, AgentCreateInput, AgentUpdate } from '../../agents';
 import { cleanupLegacyIdentityBlockForAgent } from './legacy-identity';
 import { pickChangedAgentPersona, writeAgentPersonaFiles } from './workspace-documents';
@@ -22,7 +23,7 @@ export const AgentConfigSyncReason = {
 /** Fields whose change the runtime configuration does not depend on. */
 const LAYOUT_ONLY_FIELDS: ReadonlySet<string> = new Set(['pinned', 'sortOrder']);
 
-export type AgentOperationAnswer = { success: true; agent: Agent | null } | { success: false; error: string };
+export type AgentOperationAnswer = { success: true; agent: Agent | null } | { success: false; error: string; code?: string };
 
 export interface AgentOperationsDeps {
   workspacesDir: string;
@@ -35,6 +36,13 @@ export interface AgentOperationsDeps {
   syncRuntimeConfig(options: { reason: string }): Promise<void>;
   /** Tells the windows that the agents changed. */
   notifyAgentsChanged(): void;
+  /**
+   * Whether a new agent would have an owner (account isolation off, or someone signed in); absent,
+   * always. Without one, creation is refused before anything is written.
+   */
+  canOwnNewAgents?(): boolean;
+  /** The text of a translation key (the refusal to create without an owner). */
+  translate?(key: string): string;
   /**
    * Moves the sessions of the agent's chat-channel conversations to its new default working
    * directory; absent while no chat channel store is there to list them.
@@ -63,6 +71,9 @@ export function createAgentOperations(deps: AgentOperationsDeps) {
   return {
     create(input: unknown): AgentOperationAnswer {
       try {
+        if (deps.canOwnNewAgents && !deps.canOwnNewAgents()) {
+          return { success: false, code: SIGN_IN_REQUIRED_CODE, error: deps.translate?.(SIGN_IN_REQUIRED_TEXT_KEY) ?? SIGN_IN_REQUIRED_TEXT_KEY };
+        }
         if (!isRecord(input)) throw new TypeError('An agent creation request must be an object.');
         const agent = deps.agents.createAgent(input as AgentCreateInput);
         try {

@@ -1,0 +1,22 @@
+import type { AccountIsolationState } from '../../../common/bridge-contract/local-account';
+
+/** What the isolation rules read of the local account ownership; `LocalAccountOwnership` fits. */
+export interface IsolationOwnership {
+  readonly isolationEnabled: boolean;
+  /** The signed-in account's scope; null while nobody is signed in. */
+  captureOwner(): unknown;
+}
+
+/** The state the window draws its sign-in notice from, read anew at each call. */
+export function accountIsolationState(ownership: IsolationOwnership): AccountIsolationState {
+  return { isolationEnabled: ownership.isolationEnabled, signedIn: ownership.captureOwner() !== null };
+}
+
+/**
+ * Whether a new record (a task, an agent) would have an owner to be kept for: always with
+ * isolation off, else only while someone is signed in. A record made with isolation on and
+ * nobody signed in would be hidden from every list the moment it is made.
+ */
+export function canOwnNewRecords(ownership: IsolationOwnership): boolean {
+  return !ownership.isolationEnabled || ownership.captureOwner() !== null;
+}
