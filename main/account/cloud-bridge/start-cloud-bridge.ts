@@ -9,18 +9,22 @@ import { translate } from '../../base/text-lookup';
 import { CloudContentReaders } from '../cloud-content/content-readers';
 import { TAVIMO2_CLIENT } from '../cloud/cloud-service';
 import { MessageWebWindows } from '../messages/message-web-window';
-import { walletBridgeUrl } from '../../store';
+import { LOCAL_STORE, walletBridgeUrl } from '../../store';
+import { resolveCoworkSessionIdByOpenClawSessionKey } from '../../cowork/capsules/session-lookups';
 import { SERVER_ACCOUNT } from '../server/start-server-account';
 import { CloudBusinessServices } from './business-services';
+import { BusinessHooks } from './business-tool-handlers';
 import { CloudSessionWatch } from './cloud-session-watch';
 import { cloudRecordOwnerSource, LOCAL_ACCOUNT_CONTEXT } from './local-record-owner';
 import { capturePublishingRequest, type PublishingRequest } from './publishing-capture';
 import { registerTavimo2Handlers } from './tavimo2-handlers';
-import { unavailableBusinessSubsystem, unavailableManagedModelProxy } from './unavailable-business';
+import { unavailableBusinessHookPorts, unavailableBusinessSubsystem, unavailableManagedModelProxy } from './unavailable-business';
 
 /** The cloud feature wiring of this process: its services and the publishing capture. */
 export interface CloudFeatures {
   business: CloudBusinessServices;
+  /** The direct media recovery's hooks, the direct media authorisation and the business and library tool handlers. */
+  hooks: BusinessHooks;
   /** The server account's scope and a fetch bound to it; throws the "authLoginRequired" text without one. */
   capturePublishingRequest(): PublishingRequest;
 }
@@ -57,8 +61,19 @@ export function startCloudBridge(context: ContributionContext): () => Promise<vo
     getEngineStatus: () => null,
     push: (target, notification) => void pushBridgeEvent(bridge, TAVIMO2_BRIDGE.onBusinessNotification, notification, target),
   });
+  const database = () => services.get(LOCAL_STORE).getOpenedStore().settings.getDatabase();
+  const hooks = new BusinessHooks(
+    unavailableBusinessHookPorts(logger, {
+      scope: () => client().getArtifactCacheScope(),
+      timers: context.timers,
+      sessionStatus: (sessionId) => database().prepare('SELECT status FROM cowork_sessions WHERE id = ?').pluck().get(sessionId) as string | undefined,
+      localSessionId: (sessionKey) => resolveCoworkSessionIdByOpenClawSessionKey(database(), sessionKey),
+      translate: (key) => translate(key),
+    }),
+  );
   const features: CloudFeatures = {
     business,
+    hooks,
     capturePublishingRequest: () => capturePublishingRequest(services.get(SERVER_ACCOUNT).account, (key) => translate(key)),
   };
   services.provide(CLOUD_FEATURES, () => features);

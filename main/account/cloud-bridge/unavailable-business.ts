@@ -2,6 +2,7 @@ import type { Logger } from '../../../base/node/logger';
 import { ServiceUnavailableError } from '../../base/services';
 import { UnavailableNeighbour } from '../server/start-server-account';
 import type { BusinessSubsystem, ManagedModelProxy } from './business-services';
+import type { BusinessHookPorts } from './business-tool-handlers';
 
 /**
  * The employee and library services this build does not have yet. Each call is recorded; what
@@ -50,4 +51,36 @@ export function unavailableBusinessSubsystem(logger: Logger): BusinessSubsystem 
 /** The cloud account's managed model proxy does not exist in this build: it is never started. */
 export function unavailableManagedModelProxy(): ManagedModelProxy {
   return { isStarted: () => false, stop: async () => undefined };
+}
+
+/** What the hooks take from this build: the account scope, the session table and the texts. */
+export type AvailableHookPorts = Pick<BusinessHookPorts, 'scope' | 'timers' | 'sessionStatus' | 'localSessionId' | 'translate'>;
+
+/** The hooks' neighbours of the employee subsystem and the media work, as stand-ins. */
+export function unavailableBusinessHookPorts(logger: Logger, available: AvailableHookPorts): BusinessHookPorts {
+  const media = new UnavailableNeighbour('Direct media', logger);
+  const employees = new UnavailableNeighbour('Scheduled employee tasks', logger);
+  const tools = new UnavailableNeighbour('Business tool service', logger);
+  const library = new UnavailableNeighbour('Library tools', logger);
+  const session = new UnavailableNeighbour('Cowork business delivery', logger);
+  const refuse = (service: UnavailableNeighbour, operation: string): never => {
+    service.call(operation);
+    throw new ServiceUnavailableError(service.serviceName);
+  };
+  return {
+    ...available,
+    notifyBusiness: () => refuse(session, 'notifyBusiness'),
+    requestDirectMedia: async () => refuse(media, 'request'),
+    parseDirectMediaResult: () => refuse(media, 'parseDirectMediaResult'),
+    cacheDirectMediaResult: async () => refuse(media, 'cacheDirectMediaResult'),
+    resolveScheduledRun: () => refuse(employees, 'resolve'),
+    authorizeModel: () => refuse(employees, 'authorizeModel'),
+    turnAccount: () => refuse(employees, 'turnAccount'),
+    assertBusinessToolAccount: () => refuse(employees, 'assertBusinessToolAccount'),
+    sessionRequestsOwnMediaAccount: () => refuse(media, 'sessionRequestsOwnMediaAccount'),
+    bindModelRun: () => refuse(employees, 'bindModelRun'),
+    bindOperationStore: () => refuse(employees, 'bindOperationStore'),
+    handleBusinessTool: async () => refuse(tools, 'handle'),
+    handleLibraryTool: async () => refuse(library, 'handle'),
+  };
 }
