@@ -186,15 +186,17 @@ describe('the record checks on arbitrary cloud answers', () => {
     ['transfer input', readWalletTransferInput],
   ];
 
-  it.each(checks)('the %s check answers or fails with a cloud error, nothing else', (_name, check) => {
+  it.each(checks)('the %s check answers or fails with a cloud error, nothing else, within a bounded time', (_name, check) => {
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), fc.anything()), (value) => {
+        const started = performance.now();
         try {
           check(value);
         } catch (error) {
-          return error instanceof CloudApiError;
+          if (!(error instanceof CloudApiError)) return false;
         }
-        return true;
+        // Generous for a busy machine; a runaway check on these small values takes far longer.
+        return performance.now() - started < 1_000;
       }),
       { numRuns: 300 },
     );

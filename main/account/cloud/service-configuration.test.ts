@@ -54,17 +54,18 @@ describe('the service configuration', () => {
     expect(() => parseServiceConfiguration(value)).toThrow(ServiceConfigurationError);
   });
 
-  it('answers a configuration or fails with its own error on any value', () => {
+  it('answers a configuration or fails with its own error on any value, within a bounded time', () => {
     const field = fc.oneof(fc.string(), fc.webUrl(), fc.integer(), fc.constant(undefined), fc.anything());
     const record = fc.record({ apiBaseUrl: field, tenantId: field, oemProfile: field, webOrigin: field, socketUrl: field }, { requiredKeys: [] });
     fc.assert(
       fc.property(fc.oneof(record, fc.anything()), (value) => {
+        const started = performance.now();
         try {
           parseServiceConfiguration(value);
         } catch (error) {
-          return error instanceof ServiceConfigurationError;
+          if (!(error instanceof ServiceConfigurationError)) return false;
         }
-        return true;
+        return performance.now() - started < 1_000;
       }),
       { numRuns: 300 },
     );
