@@ -16,6 +16,7 @@ import { EN_CONTEXT_TEXTS } from './conversation-texts/context';
 import { EN_SESSION_TOOLS_TEXTS } from './conversation-texts/session-tools';
 import { EN_SESSION_SCREEN_TEXTS } from './conversation-texts/session-screen';
 import { EN_HOME_TEXTS } from './conversation-texts/home';
+import { EN_ACCOUNT_ISOLATION_TEXTS } from './conversation-texts/account-isolation';
 import { EN_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { EN_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
 import { EN_MODELS_TEXTS } from './screens-texts/models';
@@ -409,6 +410,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_SESSION_TOOLS_TEXTS,
   ...EN_SESSION_SCREEN_TEXTS,
   ...EN_HOME_TEXTS,
+  ...EN_ACCOUNT_ISOLATION_TEXTS,
   ...EN_SESSION_ACTIONS_TEXTS,
   ...EN_SESSION_ARTIFACTS_TEXTS,
   // Texts of the screens, one table per screen.

@@ -16,6 +16,7 @@ import { ZH_CONTEXT_TEXTS } from './conversation-texts/context';
 import { ZH_SESSION_TOOLS_TEXTS } from './conversation-texts/session-tools';
 import { ZH_SESSION_SCREEN_TEXTS } from './conversation-texts/session-screen';
 import { ZH_HOME_TEXTS } from './conversation-texts/home';
+import { ZH_ACCOUNT_ISOLATION_TEXTS } from './conversation-texts/account-isolation';
 import { ZH_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { ZH_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
 import { ZH_MODELS_TEXTS } from './screens-texts/models';
@@ -412,6 +413,7 @@ export const ZH_TEXTS = {
   ...ZH_SESSION_TOOLS_TEXTS,
   ...ZH_SESSION_SCREEN_TEXTS,
   ...ZH_HOME_TEXTS,
+  ...ZH_ACCOUNT_ISOLATION_TEXTS,
   ...ZH_SESSION_ACTIONS_TEXTS,
   ...ZH_SESSION_ARTIFACTS_TEXTS,
   // Texts of the screens, one table per screen.

@@ -23,6 +23,7 @@ import type { AppConfig } from '../app/config-service';
 import { readSendShortcut } from '../../conversation/composer/send-shortcut';
 import { ShortcutAction } from '../shortcuts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
+import { AccountIsolationNotice, pageAccountIsolationPorts, type AccountIsolationNoticePorts } from '../account-isolation/AccountIsolationNotice';
 import './cowork-view.css';
 
 /** The stored shortcut record: action key to binding text. */
@@ -131,6 +132,8 @@ export interface CoworkViewProps {
   shortcuts?: () => ShortcutBindings | null;
   /** Opens the settings dialog; absent, the session list offers no settings button. */
   onOpenSettings?: () => void;
+  /** The account isolation state and the sign-in of the notice above the task area; absent, the bridge's. */
+  isolationPorts?: AccountIsolationNoticePorts | null;
 }
 
 /**
@@ -140,7 +143,8 @@ export interface CoworkViewProps {
  * frame over both. The view reads only the open session's id, so a streamed change redraws the
  * screen and not the view.
  */
-export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts, onOpenSettings }: CoworkViewProps) {
+export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts, onOpenSettings, isolationPorts }: CoworkViewProps) {
+  const [accountIsolation] = useState(() => (isolationPorts === undefined ? pageAccountIsolationPorts() : isolationPorts));
   const [artifactsScopeDeps] = useState(() => artifactsDeps ?? { ...pageSessionArtifactsScopeDeps(getAppConfig), reservedWidth: SESSION_LIST_WIDTH });
   const [screenPorts] = useState(() => screenDeps ?? sessionScreenDeps(service));
   const [composer] = useState(() => composerPorts ?? pageSessionComposerPorts());
@@ -213,6 +217,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
         data-session-id={openSessionId ?? ''}
         style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
+        <AccountIsolationNotice ports={accountIsolation} t={translate} />
         <SessionArtifactsScope deps={artifactsScopeDeps}>{body}</SessionArtifactsScope>
       </main>
       <CoworkPermissionPrompt request={selectFramePrompt(pending, dockSessionId)} onRespond={(request, result) => respond(request.requestId, result)} t={t} />
