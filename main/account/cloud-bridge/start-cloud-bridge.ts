@@ -7,7 +7,7 @@ import type { ContributionContext } from '../../base/contribution';
 import { LazyService, serviceId } from '../../base/services';
 import { translate } from '../../base/text-lookup';
 import { CloudContentReaders } from '../cloud-content/content-readers';
-import { TAVIMO2_CLIENT } from '../cloud/cloud-service';
+import { CLOUD_SESSION_EVENTS, TAVIMO2_CLIENT } from '../cloud/cloud-service';
 import { MessageWebWindows } from '../messages/message-web-window';
 import { LOCAL_STORE, walletBridgeUrl } from '../../store';
 import { resolveCoworkSessionIdByOpenClawSessionKey } from '../../cowork/capsules/session-lookups';
@@ -105,9 +105,12 @@ export function startCloudBridge(context: ContributionContext): () => Promise<vo
   const stopWatchingPages = bridge.endpoint.onConnectionChange((change) => {
     if (change.kind === BridgeConnectionChangeKind.Disconnected) business.forgetTarget({ windowId: change.sender.windowId, frameId: change.sender.frameId });
   });
+  // Sign-ins and expiries met anywhere in the process (a managed model call's 401, say), not only by the group's operations.
+  const stopHearingSessions = services.has(CLOUD_SESSION_EVENTS) ? services.get(CLOUD_SESSION_EVENTS).listen(() => void watch.check()) : () => {};
   // A session stored at the last run is active from the start.
   void watch.check();
   return async () => {
+    stopHearingSessions();
     stopWatchingPages();
     stopWallet();
     stopTavimo2();

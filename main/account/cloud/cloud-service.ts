@@ -11,6 +11,31 @@ export const SERVICE_CONFIGURATION = serviceId<ServiceConfiguration>('ServiceCon
 /** The product cloud's client, one per process. */
 export const TAVIMO2_CLIENT = serviceId<Tavimo2Client>('Tavimo2Client');
 
+/**
+ * Tells its listeners each time the client stores a session (a sign-in, an identity switch) or
+ * finds the stored one refused by the cloud, wherever in the process that happened.
+ */
+export class CloudSessionEvents {
+  private readonly listeners = new Set<() => void>();
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure is its own; the client's operation goes on.
+      }
+    }
+  }
+}
+
+export const CLOUD_SESSION_EVENTS = serviceId<CloudSessionEvents>('CloudSessionEvents');
+
 export interface CloudClientParts {
   readonly configuration: ServiceConfiguration;
   readonly settings: CloudSessionStore;
@@ -51,7 +76,16 @@ export function provideCloudServices({ services, shell, launch, logger }: Contri
   services.provide(SERVICE_CONFIGURATION, () =>
     loadServiceConfiguration({ argv: launch.argv, env: launch.env, rootDir: launch.rootDir, workingDirectory: launch.workingDirectory, logger }),
   );
+  const events = new CloudSessionEvents();
+  services.provide(CLOUD_SESSION_EVENTS, () => events);
   services.provide(TAVIMO2_CLIENT, () =>
-    createTavimo2Client({ configuration: services.get(SERVICE_CONFIGURATION), settings: services.get(SETTINGS_STORE), safeStorage: shell.safeStorage, logger }),
+    createTavimo2Client({
+      configuration: services.get(SERVICE_CONFIGURATION),
+      settings: services.get(SETTINGS_STORE),
+      safeStorage: shell.safeStorage,
+      logger,
+      onActivate: () => events.notify(),
+      onExpired: () => events.notify(),
+    }),
   );
 }
