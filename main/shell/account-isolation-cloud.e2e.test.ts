@@ -1,0 +1,109 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AGENTS_BRIDGE } from '../../common/bridge-contract/agents';
+import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
+import { STORE_BRIDGE } from '../../common/bridge-contract/store';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
+import { FakeCloudServer } from '../../testing/fake-cloud-server';
+import { FakeServerApi } from '../../testing/fake-server-api';
+import { seedAppSettings } from '../../testing/seeded-live-cowork-app';
+import { writeStubProgram, type StubProgram } from '../../testing/stub-program';
+import { createTempDir, type TempDir } from '../../testing/temp-dir';
+
+// The application with a product cloud configured (the fake cloud, named at launch) and nobody
+// signed in: records are kept per account, so the window offers the sign-in, nothing can be
+// created that would vanish, and the page reaches none of the settings that hold accounts.
+const PROVIDER_KEY = 'sk-isolation-e2e-0001';
+const SERVER_SESSION = { user: { id: 5, username: 'ada', displayName: 'Ada' }, accessToken: 'at-isolation-e2e', refreshToken: 'rt-isolation-e2e' };
+const WAIT = { timeout: 60_000 };
+
+function invoke(driven: DrivenApp, wireName: string, ...args: unknown[]): Promise<unknown> {
+  return driven.page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(wireName)}, ...${JSON.stringify(args)})`);
+}
+
+/** The invocation's rejection message, or null when it resolved. */
+function refusal(driven: DrivenApp, wireName: string, ...args: unknown[]): Promise<string | null> {
+  return driven.page.evaluate(
+    `globalThis.tavimo.invoke(${JSON.stringify(wireName)}, ...${JSON.stringify(args)}).then(() => null, (error) => String(error && error.message))`,
+  );
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application with a product cloud and nobody signed in', () => {
+  let temp: TempDir;
+  let cloud: FakeCloudServer;
+  let portal: FakeServerApi;
+  let xdgOpen: StubProgram;
+  let driven: DrivenApp | undefined;
+  let databaseFile: string;
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-isolation-cloud-');
+    cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+    const configFile = path.join(temp.path, 'service-config.json');
+    portal = await new FakeServerApi({ acceptsToken: () => false }).start();
+    await writeFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: 7, portalBaseUrl: portal.url }));
+    const binDir = path.join(temp.path, 'bin');
+    xdgOpen = await writeStubProgram(binDir, 'xdg-open', 'exit 0');
+    const userDataDir = path.join(temp.path, 'userData');
+    await mkdir(userDataDir);
+    await seedAppSettings({
+      userDataDir,
+      userId: 1,
+      appConfig: { providers: { openai: { enabled: true, apiKey: PROVIDER_KEY, baseUrl: 'http://127.0.0.1:9/v1', models: [] } } },
+      workingDirectory: temp.path,
+    });
+    databaseFile = path.join(userDataDir, 'tavimo.sqlite');
+    const db = new Database(databaseFile);
+    db.prepare('INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES (?, ?, ?)').run('veskar_session', JSON.stringify(SERVER_SESSION), Date.now());
+    db.close();
+    driven = await launchHeadlessAppWithPage({ userDataDir, workingDirectory: temp.path, args: [`--service-config=${configFile}`], env: { PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ''}`, TAVIMO_DSH_AUTOSTART: '0' } });
+    const first = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"]', WAIT);
+    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
+  }, 120_000);
+
+  afterAll(async () => {
+    const code = driven ? await driven.close() : 0;
+    await Promise.all([cloud?.close(), portal?.close()]);
+    await temp?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('shows the notice that tasks are kept per account, with the sign-in', async () => {
+    const notice = driven!.page.locator('[data-testid="account-isolation-notice"]');
+    await notice.waitFor(WAIT);
+    expect(await notice.textContent()).toContain('Tasks are kept per account');
+    await driven!.page.click('[data-testid="account-isolation-sign-in"]');
+    // The application opens its browser sign-in at the portal in the system browser.
+    await vi.waitFor(async () => expect((await xdgOpen.calls()).map((args) => args.at(-1) ?? '')).toEqual([expect.stringContaining(portal.url)]), { timeout: 10_000 });
+    expect(await driven!.page.locator('[data-testid="account-isolation-notice"] [role="alert"]').count()).toBe(0);
+  });
+
+  it('refuses the account settings to the page, and answers the configuration without its secret', async () => {
+    expect(await refusal(driven!, STORE_BRIDGE.get.wireName, 'veskar_session')).toBe('This setting is not available to pages');
+    expect(await refusal(driven!, STORE_BRIDGE.set.wireName, 'veskar_session', { accessToken: 'forged' })).toBe('This setting is not available to pages');
+    const config = (await invoke(driven!, STORE_BRIDGE.get.wireName, 'app_config')) as { providers: { openai: Record<string, unknown> } };
+    expect(config.providers.openai).toMatchObject({ apiKey: '', hasApiKey: true });
+    expect(JSON.stringify(config)).not.toContain(PROVIDER_KEY);
+  });
+
+  it('refuses to start a task or create an agent, and the store file holds neither', async () => {
+    const start = await invoke(driven!, COWORK_BRIDGE.startSession.wireName, { prompt: 'Plant a seed', cwd: temp.path });
+    expect(start).toMatchObject({ success: false, code: 'SignInRequired' });
+    const created = await invoke(driven!, AGENTS_BRIDGE.create.wireName, { name: 'Writer' });
+    expect(created).toMatchObject({ success: false, code: 'SignInRequired' });
+    expect(((await invoke(driven!, AGENTS_BRIDGE.list.wireName)) as Array<{ id: string }>).map((agent) => agent.id)).toEqual(['main']);
+
+    expect(await driven!.close()).toBe(0);
+    driven = undefined;
+    const db = new Database(databaseFile, { readonly: true });
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS n FROM cowork_sessions').get()).toEqual({ n: 0 });
+      expect(db.prepare("SELECT COUNT(*) AS n FROM agents WHERE name = 'Writer'").get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+});
