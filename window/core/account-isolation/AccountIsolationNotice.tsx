@@ -8,7 +8,7 @@ import { getBridgeTransport } from '../bridge-access';
 export interface AccountIsolationNoticePorts {
   /** Whether tasks are kept per account and whether someone is signed in. */
   getState(): Promise<AccountIsolationState>;
-  /** Calls back when the signed-in account changes; answers the unsubscribe. */
+  /** Calls back when the signed-in account may have changed; answers the unsubscribe. */
   onAccountChanged(callback: () => void): () => void;
   /** Opens the browser sign-in. */
   startSignIn(): Promise<BrowserSignInAnswer>;
@@ -20,7 +20,17 @@ export function pageAccountIsolationPorts(): AccountIsolationNoticePorts | null 
   const bridge = getBridge();
   return {
     getState: () => bridge.localAccount.getIsolationState(),
-    onAccountChanged: (callback) => bridge.auth.onSessionChanged(() => callback()),
+    onAccountChanged: (callback) => {
+      // The account sessions' own changes, and the window coming back to the front, as it does
+      // when the user returns from signing in in the browser.
+      const stops = [bridge.auth.onSessionChanged(() => callback()), bridge.tavimo2.onSessionExpired(() => callback())];
+      const onFocus = () => callback();
+      window.addEventListener('focus', onFocus);
+      return () => {
+        window.removeEventListener('focus', onFocus);
+        for (const stop of stops) stop();
+      };
+    },
     startSignIn: () => bridge.auth.loginWithBrowser(),
   };
 }
