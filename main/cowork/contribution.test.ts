@@ -41,6 +41,7 @@ import {
   type CoworkRuntimeParts,
 } from './runtime-services';
 import { LLM_TRACE_USAGE_API_PATH } from './turn-usage';
+import { inMemoryServerAccess } from './turn-usage/test-support/in-memory-server-access';
 
 const TRACE = 'd'.repeat(32);
 const CONTEXT = { taskId: '11111111-1111-4111-8111-111111111111', turnId: '22222222-2222-4222-8222-222222222222', entry: UsageEntry.Direct };
@@ -117,7 +118,9 @@ function start(overrides: Partial<CoworkRuntimeParts> = {}): CoworkRuntime {
         return { response: 0, checkboxChecked: false };
       },
     },
-    cloudBaseUrl: 'http://127.0.0.1:9',
+    managedCloud: () => {
+      throw new Error('no product cloud in these tests');
+    },
     timers,
     now: Date.now,
     logger,
@@ -265,7 +268,7 @@ describe('startCoworkRuntime', () => {
     expect(timers.pendingDelays()).toEqual([]);
   });
 
-  describe('with a signed-in account and the cloud', () => {
+  describe('with a signed-in server account', () => {
     let cloud: FakeCloudServer;
     let account: InMemoryServerAccount;
 
@@ -291,7 +294,7 @@ describe('startCoworkRuntime', () => {
     }
 
     it('a completed billable turn is settled: one usage GET for its trace, the record stored and pushed, and the quota push after a cloud-model turn', async () => {
-      start({ account, cloudBaseUrl: cloud.url });
+      start({ serverAccount: () => inMemoryServerAccess(account, cloud.url) });
       const { sessionId, userId } = billableTurn('tavimo-server/tavimo-balanced');
 
       fake.engine.events.emit('complete', sessionId, 'dsh:1');
@@ -303,7 +306,7 @@ describe('startCoworkRuntime', () => {
     });
 
     it('a request the proxy finished refreshes the usage of its exact trace', async () => {
-      start({ account, cloudBaseUrl: cloud.url });
+      start({ serverAccount: () => inMemoryServerAccess(account, cloud.url) });
       const { sessionId, userId } = billableTurn();
       expect(finishedListeners).toHaveLength(1);
 
@@ -315,7 +318,7 @@ describe('startCoworkRuntime', () => {
     });
 
     it('a finished request of a turn still running waits for the turn to end', async () => {
-      const { services } = start({ account, cloudBaseUrl: cloud.url });
+      const { services } = start({ serverAccount: () => inMemoryServerAccess(account, cloud.url) });
       const { sessionId } = billableTurn();
       fake.active.add(sessionId);
 
@@ -324,7 +327,7 @@ describe('startCoworkRuntime', () => {
     });
 
     it('stops listening to the proxy when disposed', () => {
-      start({ account, cloudBaseUrl: cloud.url }).dispose();
+      start({ serverAccount: () => inMemoryServerAccess(account, cloud.url) }).dispose();
       expect(finishedListeners).toEqual([]);
     });
   });

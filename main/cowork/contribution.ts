@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
+import { TAVIMO2_CLIENT } from '../account/cloud/cloud-service';
+import { SERVER_ACCOUNT } from '../account/server/start-server-account';
 import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { DESKTOP_NOTIFICATION_MANAGER } from '../base/desktop-notifications';
@@ -15,7 +17,6 @@ import {
   COWORK_IMAGE_ORIGINALS,
   COWORK_RUNTIME_SERVICES,
   COWORK_TEMP_JANITOR,
-  resolveCloudBaseUrl,
   SESSION_DIAGNOSTICS_EXPORTER,
   startCoworkRuntime,
   TASK_USAGE_ANALYTICS,
@@ -34,7 +35,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
   id: 'cowork',
   needs: ['store', 'models', 'runtimehost', 'turns'],
   start: (context) => {
-    const { services, logger, bridge, timers, launch, shell } = context;
+    const { services, logger, bridge, timers, shell } = context;
     const store = services.get(LOCAL_STORE).getOpenedStore();
     const proxy = getOpenClawTokenProxy();
     const modelProxy: CoworkModelProxyPort = {
@@ -49,7 +50,9 @@ export const COWORK_CONTRIBUTION: Contribution = {
       runtimeApplication: () => services.get(MAIN_DSH_APPLICATION),
       modelProxy,
       dialogs: { showMessageBox: (options, parent) => shell.dialogs.showMessageBox(options, parent) },
-      cloudBaseUrl: resolveCloudBaseUrl(launch.env, logger),
+      // Looked up at each use: the accounts start after this runtime.
+      serverAccount: () => (services.has(SERVER_ACCOUNT) ? services.get(SERVER_ACCOUNT).account : undefined),
+      managedCloud: () => services.get(TAVIMO2_CLIENT),
       timers,
       // Usage records and the age of temporary files are wall-clock times.
       now: Date.now,

@@ -1,18 +1,9 @@
 import type { Logger } from '../../base/node/logger';
 
 /**
- * What the runtime needs of the accounts subsystem: the signed-in account's scope key, which the
- * agent sync hands to the runtime, and the account clean-up that stops the runtime's work for an
- * account on sign-out, session expiry or an identity switch. The accounts subsystem fills these.
+ * The account clean-up that stops the runtime's work for an account on sign-out, session expiry
+ * or an identity switch. The accounts subsystem fills its dependencies.
  */
-export interface AccountScopeKeySource {
-  /** The signed-in account's scope key; none when nobody is signed in. */
-  getAccountScopeKey(): string | null;
-}
-
-/** Nobody can sign in to the cloud in this build: every record belongs to the local scope. */
-export const NO_ACCOUNT_SCOPE: AccountScopeKeySource = { getAccountScopeKey: () => null };
-
 export interface StopAccountDshDependencies {
   /** Revalidates the local file streams against the new account. */
   revalidateLocalFileStreams?(): void;

@@ -1,6 +1,6 @@
 import { AsrApiCode, type AsrTranscribeAnswer } from '../../../common/bridge-contract/asr';
 import { SPEECH_AUDIO_CONTENT_TYPE, SPEECH_SERVICE_URL_ENV, SPEECH_TRANSCRIBE_PATH } from '../../../common/speech/speech-service';
-import { isUsableCloudBaseUrl } from '../../cowork/runtime-services/cloud-address';
+import { isUsableServiceBaseUrl } from '../../../base/common/service-base-url';
 import { readSpeechServiceAnswer } from './speech-service-answer';
 import type { SpeechRecording, SpeechTranscriber } from './speech-transcriber';
 
@@ -42,7 +42,7 @@ export const UNCONFIGURED_SPEECH_TRANSCRIBER: SpeechTranscriber = {
 export function createSpeechTranscriber(env: Readonly<Record<string, string | undefined>>, warn: (line: string) => void): SpeechTranscriber {
   const configured = env[SPEECH_SERVICE_URL_ENV]?.trim() ?? '';
   if (configured === '') return UNCONFIGURED_SPEECH_TRANSCRIBER;
-  if (isUsableCloudBaseUrl(configured)) return new HttpSpeechTranscriber(configured);
+  if (isUsableServiceBaseUrl(configured)) return new HttpSpeechTranscriber(configured);
   warn(`[ASR] ${SPEECH_SERVICE_URL_ENV} is not a usable http or https address; speech recognition is not configured.`);
   return UNCONFIGURED_SPEECH_TRANSCRIBER;
 }

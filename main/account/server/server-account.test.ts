@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH_BRIDGE, AuthSessionChangeReason, AuthSessionStatus } from '../../../common/bridge-contract/auth';
 import { FAKE_VESKAR_SMS_CODE, FakeVeskarPath } from '../../../testing/fake-veskar-gateway';
 import { FAKE_SERVER_NOT_MEMBER_CODE, FakeServerPath } from '../../../testing/fake-server-api';
-import { CloudClient } from '../../models/cloud-client';
 import { ENTERPRISE_CONTEXT_STORE_KEY } from './enterprise-session';
 import { INSTALLATION_UUID_KEY } from './server-account';
 import { loggedText, startServerAccountRig, type ServerAccountRig } from './test-support/server-account-rig';
@@ -137,21 +136,6 @@ describe('the authorised fetch', () => {
     await rig.account.fetchWithAuth(quotaUrl());
     expect(rig.account.getAuthTokens()).toBeNull();
     expect(sessionPushes()).toHaveLength(2);
-  });
-});
-
-describe('the cloud client over the server account', () => {
-  it('sends with the account token and enterprise headers, sharing the one refresh with the account', async () => {
-    await signIn();
-    rig.settings.set(ENTERPRISE_CONTEXT_STORE_KEY, { enterpriseId: 12, memberId: 34 });
-    const client = new CloudClient({ baseUrl: rig.server.url, account: rig.account });
-    expect(client.hasAuthTokens()).toBe(true);
-    expect(client.getSessionKey()).toBe(rig.account.getSessionKey());
-    rig.gateway.expireAccessToken();
-    const answers = await Promise.all([client.fetchWithAuth(client.buildServerUrl(FakeServerPath.Quota)), rig.account.fetchWithAuth(quotaUrl())]);
-    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
-    expect(rig.gateway.requestsTo(FakeVeskarPath.Refresh)).toHaveLength(1);
-    expect(rig.server.requestsTo(FakeServerPath.Quota).every((request) => request.headers['x-enterprise-id'] === '12')).toBe(true);
   });
 });
 

@@ -5,7 +5,6 @@ import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import { AuthSessionChangeReason } from '../../../common/bridge-contract/auth';
 import type { AuthRefreshResult, ServerAccountForModels, ServerAuthTokens } from '../../models/accounts-port';
-import type { CloudAccountSession } from '../../models/cloud-client';
 import { EnterpriseApiErrorCode, type EnterpriseMembershipRevokedNotice } from '../../models/stream-scan/membership-revocation';
 import { createAccountOwnerKey } from '../../store';
 import { AuthSessionManager, type AuthLifecycleEvent, type RequestFunction } from './auth-session-manager';
@@ -82,7 +81,7 @@ function nonBlank(value: unknown): string | null {
  * one token refresh, and the authorised fetch to the server API that watches for a revoked
  * enterprise membership. How a session ends (clearing, telling the windows) is handed in.
  */
-export class ServerAccount implements ServerAccountForModels, CloudAccountSession {
+export class ServerAccount implements ServerAccountForModels {
   readonly store: VeskarSessionStore;
   readonly gateway: VeskarGateway;
   readonly manager: AuthSessionManager;
@@ -240,22 +239,6 @@ export class ServerAccount implements ServerAccountForModels, CloudAccountSessio
       }
     }
     return response;
-  }
-
-  /** The account generation, as the cloud client compares sessions. */
-  getSessionGeneration(): number {
-    return this.getAccountGeneration();
-  }
-
-  getEnterpriseSessionSnapshot(): EnterpriseSessionSnapshot | null {
-    return this.captureEnterpriseAuthSessionSnapshot();
-  }
-
-  /** A refused membership that the cloud client found in an answer of the server. */
-  handleEnterpriseMembershipRevocation(notice: EnterpriseMembershipRevokedNotice<unknown>): boolean {
-    return this.handleRevocation({
-      code: notice.code, source: EnterpriseRevocationSource.JsonApi, requestSession: notice.requestSession as EnterpriseSessionSnapshot | null,
-    });
   }
 
   /** A refused membership that the model proxy found in a model answer. */

@@ -9,6 +9,7 @@ import { MAIN_DSH_APPLICATION } from '../../runtimehost/application/main-applica
 import { revalidateLocalFileProtocolStreams } from '../../shell/local-files';
 import { APPLICATION_LIFECYCLE, MAIN_WINDOW } from '../../shell/contributions/shell-services';
 import { LOCAL_STORE } from '../../store';
+import { COWORK_RUNTIME_SERVICES } from '../../cowork/runtime-services/service-ids';
 import type { ServiceConfiguration } from '../cloud/service-configuration';
 import { AuthCallbackRouter } from './browser-sign-in/auth-callback-router';
 import { BrowserSignIn } from './browser-sign-in/browser-sign-in';
@@ -51,18 +52,20 @@ export class UnavailableNeighbour {
   }
 }
 
-/** The neighbours of the clearing: the runtime sync where the runtime host exists, stand-ins for the rest. */
+/**
+ * The neighbours of the clearing: the cowork runtime's media choices and cloud model list and the
+ * runtime sync where they run, stand-ins for the subsystems this build does not have.
+ */
 function clearingPorts(context: ContributionContext): AccountClearingPorts {
   const { services, logger } = context;
   const artifactCache = new UnavailableNeighbour('Artifact cache', logger);
-  const sessionRuntime = new UnavailableNeighbour('Cowork session media', logger);
   const mediaPolling = new UnavailableNeighbour('Media polling', logger);
-  const modelCatalogue = new UnavailableNeighbour('Server model catalogue', logger);
+  const coworkRuntime = () => (services.has(COWORK_RUNTIME_SERVICES) ? services.get(COWORK_RUNTIME_SERVICES) : undefined);
   return {
     invalidateAccountFilePreviews: () => void artifactCache.call('invalidateAccountFilePreviews'),
-    clearSessionMediaState: () => void sessionRuntime.call('clearSessionMediaState'),
+    clearSessionMediaState: () => coworkRuntime()?.mediaSelection.clearAll(),
     clearMediaPollingStateForOwner: () => void mediaPolling.call('clearMediaPollingStateForOwner'),
-    clearServerModelMetadata: () => void modelCatalogue.call('clearServerModelMetadata'),
+    clearServerModelMetadata: () => coworkRuntime()?.serverModels.loader.clearServerModelMetadata(),
     syncOpenClawConfig: async (reason) => {
       if (services.has(MAIN_DSH_APPLICATION)) await services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig({ reason });
     },

@@ -1,10 +1,11 @@
 import { isRecord, tryParseJson } from '../../../base/common/records';
-import { VESKAR_APP_ID_HEADER } from '../../models/veskar/veskar-auth-transport';
 import { AuthRefreshFailureKind, AuthRefreshOutcome, type AuthRefreshAttempt } from '../../models/accounts-port';
 import { readEnterpriseApiErrorCode } from './enterprise-session';
 import type { RequestFunction } from './auth-session-manager';
 import type { VeskarSessionStore } from './veskar-session-store';
 
+/** The header every gateway request carries: the edition's application id. */
+export const VESKAR_APP_ID_HEADER = 'app-id';
 /** The header that names the signed-in user on an authorised gateway request. */
 export const VESKAR_USER_ID_HEADER = 'veskar-user';
 /** How long one gateway request may take. */

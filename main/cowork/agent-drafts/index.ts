@@ -25,14 +25,5 @@ export {
 } from './draft-preview';
 export { readFolderContextSnippet } from './folder-context';
 export { AGENT_DRAFT_LIMITS, FOLDER_GUIDE_FILENAMES, MAX_FOLDER_ENTRIES, MAX_GUIDE_SNIPPET_CHARS } from './limits';
-export {
-  CloudRuntimeConfigurationError,
-  createManagedDraftCloud,
-  MANAGED_CHAT_COMPLETIONS_API_PATH,
-  parseCloudRuntimeConfiguration,
-  RUNTIME_CONFIGURATION_API_PATH,
-  type AuthorisedCloudClient,
-  type CloudRuntimeConfiguration,
-  type ManagedDraftCloud,
-} from './managed-cloud';
+export type { CloudRuntimeConfiguration, ManagedDraftCloud } from './managed-cloud';
 export { generateManagedAgentDraft, MANAGED_DRAFT_SENTINEL_BASE_URL, ManagedDraftFailureText, type ManagedAgentDraftOptions } from './managed-draft';

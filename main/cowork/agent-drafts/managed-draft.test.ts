@@ -4,50 +4,57 @@ import { AgentDraftFailureText } from './agent-draft';
 import type { AgentDraftPreview } from './draft-preview';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import fc from 'fast-check';
 import { createTempDir } from '../../../testing/temp-dir';
 import { FakeCloudServer, type FakeChatCompletionAnswer } from '../../../testing/fake-cloud-server';
-import { CloudClient, CloudSessionChangedError } from '../../models/cloud-client';
-import { InMemoryServerAccount } from '../../models/proxy/in-memory-server-account';
-import {
-  createManagedDraftCloud,
-  parseCloudRuntimeConfiguration,
-  CloudRuntimeConfigurationError,
-  MANAGED_CHAT_COMPLETIONS_API_PATH,
-  RUNTIME_CONFIGURATION_API_PATH,
-  type ManagedDraftCloud,
-} from './managed-cloud';
+import { Tavimo2ErrorCode } from '../../account/cloud/cloud-errors';
+import { MANAGED_CHAT_COMPLETIONS_PATH, RUNTIME_CONFIGURATION_PATH, type Tavimo2Client } from '../../account/cloud/tavimo2-client';
+import { clientFor } from '../../account/cloud/test-support';
+import type { ManagedDraftCloud } from './managed-cloud';
 import { generateManagedAgentDraft, limitManagedCompletionTokens, ManagedDraftFailureText } from './managed-draft';
 
 const MODEL = { id: 'cloud-pro', label: 'Cloud Pro', tool_calling: true, max_output_tokens: 2_000 };
 const BRIEF = { mode: 'create', brief: 'An agent that writes weekly reports' };
+const USER = { account: 'ada@example.com', password: 'secret-1' };
+const CHAT_PATH = `/api/v1/${MANAGED_CHAT_COMPLETIONS_PATH}`;
 
 let cloud: FakeCloudServer;
-let account: InMemoryServerAccount;
-let client: CloudClient;
+let client: Tavimo2Client;
+let configuration: unknown;
 beforeEach(async () => {
-  account = new InMemoryServerAccount({ sessionKey: 'account-a' });
-  cloud = await new FakeCloudServer({ usagePath: '/api/usage', accessToken: account.getAuthTokens()?.accessToken }).start();
-  client = new CloudClient({ baseUrl: cloud.url, account });
+  cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+  cloud.addCloudUser({ id: 42, email: USER.account, password: USER.password });
+  ({ client } = await clientFor(cloud));
+  await client.login(USER);
   configure({ configured: true, default_model: 'cloud-pro', max_completion_tokens: 4_000, models: [MODEL] });
 });
 afterEach(() => cloud.close());
 
 function configure(data: unknown): void {
-  cloud.scriptRuntimeConfiguration(RUNTIME_CONFIGURATION_API_PATH, data);
+  configuration = data;
 }
 function chat(answer: FakeChatCompletionAnswer): void {
-  cloud.scriptChatCompletion(MANAGED_CHAT_COMPLETIONS_API_PATH, answer);
+  cloud.scriptChatCompletion(CHAT_PATH, answer);
 }
 function chatRequests() {
-  return cloud.requestsTo(MANAGED_CHAT_COMPLETIONS_API_PATH);
+  return cloud.requestsTo(CHAT_PATH);
 }
-function managed(options: Parameters<typeof generateManagedAgentDraft>[2] = {}, managedCloud: ManagedDraftCloud = createManagedDraftCloud(client)) {
+/** The client's managed calls, each of which a test may wrap. */
+function portOf(overrides: Partial<ManagedDraftCloud> = {}): ManagedDraftCloud {
+  return {
+    getSessionGeneration: () => client.getSessionGeneration(),
+    assertSessionGeneration: (noted) => client.assertSessionGeneration(noted),
+    getRuntimeConfiguration: () => client.getRuntimeConfiguration(),
+    chatCompletions: (body, signal, generation) => client.chatCompletions(body, signal, generation),
+    ...overrides,
+  };
+}
+function managed(options: Parameters<typeof generateManagedAgentDraft>[2] = {}, managedCloud: ManagedDraftCloud = client) {
+  cloud.scriptCloudAnswer(RUNTIME_CONFIGURATION_PATH, { data: configuration });
   return generateManagedAgentDraft(managedCloud, BRIEF, options);
 }
 
 describe('generateManagedAgentDraft', () => {
-  it('streams the draft from the managed model through the cloud, reporting previews', async () => {
+  it('streams the draft from the managed model of the signed-in cloud account, reporting previews', async () => {
     chat({ kind: 'stream', pieces: ['{"instructions":"Col', 'lect the week', '.","description":"Weekly', ' reports."}'] });
     const previews: AgentDraftPreview[] = [];
     const result = await managed({ onProgress: (preview) => previews.push(preview) });
@@ -55,7 +62,7 @@ describe('generateManagedAgentDraft', () => {
     expect(result).toEqual({ success: true, instructions: 'Collect the week.', description: 'Weekly reports.' });
     expect(previews.at(-1)).toEqual({ instructions: 'Collect the week.', description: 'Weekly reports.' });
     const [request] = chatRequests();
-    expect(request!.headers.authorization).toBe(`Bearer ${account.getAuthTokens()!.accessToken}`);
+    expect(request!.headers['x-tavimo-token']).toBe([...cloud.cloud.sessions.keys()][0]);
     const body = JSON.parse(request!.body.toString('utf8')) as Record<string, unknown>;
     expect(body).toMatchObject({ model: 'cloud-pro', stream: true, max_completion_tokens: 2_000 });
     expect(body).not.toHaveProperty('max_tokens');
@@ -81,29 +88,35 @@ describe('generateManagedAgentDraft', () => {
     expect(chatRequests()).toHaveLength(0);
   });
 
-  it('fails with the generation error, before reaching the cloud, when the account signs out before the request', async () => {
+  it('fails with SessionChanged, before reaching the cloud, when the account signs out before the request', async () => {
     chat({ kind: 'stream', pieces: ['{"instructions":"x"}'] });
-    const port = createManagedDraftCloud(client);
     let passedChecks = 0;
-    const check = port.assertSessionGeneration;
-    port.assertSessionGeneration = (noted) => {
-      check(noted);
-      passedChecks += 1;
-      if (passedChecks === 1) account.signOut();
-    };
-    await expect(managed({}, port)).rejects.toBeInstanceOf(CloudSessionChangedError);
+    const port = portOf({
+      assertSessionGeneration: (noted) => {
+        client.assertSessionGeneration(noted);
+        passedChecks += 1;
+        if (passedChecks === 1) client.clearSession();
+      },
+    });
+    await expect(managed({}, port)).rejects.toMatchObject({ code: Tavimo2ErrorCode.SessionChanged });
     expect(chatRequests()).toHaveLength(0);
   });
 
-  it('fails with the generation error when the account changed while the configuration loaded', async () => {
-    const port = createManagedDraftCloud(client);
-    const load = port.getRuntimeConfiguration;
-    port.getRuntimeConfiguration = async () => {
-      const configuration = await load();
-      account.switchAccount('account-b');
-      return configuration;
-    };
-    await expect(managed({}, port)).rejects.toBeInstanceOf(CloudSessionChangedError);
+  it('fails with SessionChanged when another sign-in came while the configuration loaded', async () => {
+    const port = portOf({
+      getRuntimeConfiguration: async () => {
+        const loaded = await client.getRuntimeConfiguration();
+        await client.login(USER);
+        return loaded;
+      },
+    });
+    await expect(managed({}, port)).rejects.toMatchObject({ code: Tavimo2ErrorCode.SessionChanged });
+    expect(chatRequests()).toHaveLength(0);
+  });
+
+  it('fails with Expired, and sends nothing, when nobody is signed in', async () => {
+    client.clearSession();
+    await expect(managed()).rejects.toMatchObject({ code: Tavimo2ErrorCode.Expired });
     expect(chatRequests()).toHaveLength(0);
   });
 
@@ -144,7 +157,8 @@ describe('the draft request', () => {
     try {
       writeFileSync(join(folder.path, 'AGENTS.md'), 'Reports go to out/.');
       chat({ kind: 'stream', pieces: ['{"instructions":"x"}'] });
-      await generateManagedAgentDraft(createManagedDraftCloud(client), { ...BRIEF, workingDirectory: folder.path }, {});
+      cloud.scriptCloudAnswer(RUNTIME_CONFIGURATION_PATH, { data: configuration });
+      await generateManagedAgentDraft(client, { ...BRIEF, workingDirectory: folder.path }, {});
       const body = JSON.parse(chatRequests()[0]!.body.toString('utf8')) as { messages: { role: string; content: string }[] };
       expect(body.messages.map((message) => message.role)).toEqual(['system', 'user']);
       expect(body.messages[1]!.content).toContain(BRIEF.brief);
@@ -152,31 +166,5 @@ describe('the draft request', () => {
     } finally {
       await folder.remove();
     }
-  });
-});
-
-describe('parseCloudRuntimeConfiguration', () => {
-  it('reads a wrapped or bare configuration, leaving out entries without an id', () => {
-    const data = { configured: true, default_model: ' m1 ', max_completion_tokens: 1000.7, models: [{ id: 'm1', reasoning: true, max_output_tokens: -3 }, { label: 'no id' }, 'x'] };
-    const expected = { configured: true, default_model: 'm1', max_completion_tokens: 1000, models: [{ id: 'm1', reasoning: true }] };
-    expect(parseCloudRuntimeConfiguration({ code: 0, data })).toEqual(expected);
-    expect(parseCloudRuntimeConfiguration(data)).toEqual(expected);
-  });
-
-  it.each([[{ code: 401, message: 'no' }], [null], [[1]], [{ code: 0 }]])('refuses %j', (answer) => {
-    expect(() => parseCloudRuntimeConfiguration(answer)).toThrow(CloudRuntimeConfigurationError);
-  });
-
-  it('raises only its own error on any JSON, and gives back a parsed configuration unchanged', () => {
-    fc.assert(
-      fc.property(fc.jsonValue(), (answer) => {
-        try {
-          const parsed = parseCloudRuntimeConfiguration(answer);
-          expect(parseCloudRuntimeConfiguration(JSON.parse(JSON.stringify(parsed)))).toEqual(parsed);
-        } catch (error) {
-          expect(error).toBeInstanceOf(CloudRuntimeConfigurationError);
-        }
-      }),
-    );
   });
 });

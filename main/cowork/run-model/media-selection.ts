@@ -75,6 +75,12 @@ export class MediaSelectionRegistry<Scope = unknown> {
     this.mediaTurnAccountScopeBySession.delete(sessionId);
   }
 
+  /** Forgets every session's entries: the account changed. */
+  clearAll(): void {
+    this.mediaSelectionBySession.clear();
+    this.mediaTurnAccountScopeBySession.clear();
+  }
+
   /** The session's own choice or the nearest ancestor's, stored under the current account. */
   resolveMediaSelectionForSession(sessionId: string): MediaSelectionState | undefined {
     const scope = this.deps.currentAccountScopeKey();

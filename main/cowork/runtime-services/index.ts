@@ -1,8 +1,6 @@
 // The cowork session runtime's long-lived services, built over their parts, and their typed ids.
-export { COWORK_CLOUD_URL_ENV, DEFAULT_CLOUD_BASE_URL, isUsableCloudBaseUrl, resolveCloudBaseUrl } from './cloud-address';
 export {
   createCoworkRuntimeServices,
-  SIGNED_OUT_CLOUD_ACCOUNT,
   startCoworkRuntime,
   TEMP_SWEEP_FIRST_DELAY_MS,
   TEMP_SWEEP_INTERVAL_MS,
@@ -11,5 +9,6 @@ export {
   type CoworkRuntimeApplication,
   type CoworkRuntimeParts,
   type CoworkRuntimeServices,
+  type CoworkServerAccount,
 } from './runtime-services';
 export { COWORK_ENGINE_ROUTER, COWORK_IMAGE_ORIGINALS, COWORK_RUNTIME_SERVICES, COWORK_TEMP_JANITOR, SESSION_DIAGNOSTICS_EXPORTER, TASK_USAGE_ANALYTICS } from './service-ids';

@@ -12,8 +12,6 @@ import { deferredNotificationReports, type DesktopNotificationReports } from '..
 import type { MainBridge } from '../../base/bridge';
 import { LazyService } from '../../base/services';
 import { translate } from '../../base/text-lookup';
-import { AuthRefreshFailureKind, AuthRefreshOutcome } from '../../models/accounts-port';
-import { CloudClient, type CloudAccountSession } from '../../models/cloud-client';
 import {
   createAppConfigModelSource,
   getServerModelMetadataCache,
@@ -26,7 +24,7 @@ import type { UsageOrigin } from '../../models/proxy';
 import type { ProxyTraceStats } from '../../models/traces';
 import type { NativeRunTurnUsage } from '../../models/usage-context';
 import type { LocalStore } from '../../store';
-import { createManagedDraftCloud, type ManagedDraftCloud } from '../agent-drafts';
+import type { ManagedDraftCloud } from '../agent-drafts';
 import { createMainTaskUsageAnalytics, type TaskUsageAnalytics, type TaskUsageAnalyticsDeps } from '../analytics';
 import { ContinuityCapsuleService } from '../capsules';
 import { CoworkResultsService } from '../results';
@@ -35,7 +33,7 @@ import { CoworkEngineRouter, type CoworkRouterRuntime } from '../router';
 import { MediaSelectionRegistry, ModelReferences, RunModelResolver, ServerModelPreflight, ServerModelRunCheck, storeRunModelPorts } from '../run-model';
 import type { EngineReadiness, PermissionRequestOwners } from '../session-ops/changes/ports';
 import { bindCoworkStreamForwarder, createCoworkStreamSender, createServerQuotaCheck, mainWindowOnly, type CoworkStreamSender } from '../stream';
-import { CoworkTurnUsageService, turnUsageCloudAccess } from '../turn-usage';
+import { CoworkTurnUsageService, turnUsageServerAccess, type TurnUsageServerAccount } from '../turn-usage';
 import { bindCoworkTurnOutcomes, coworkStoreOutcomeStore } from '../turn-outcomes';
 
 const LOG_TAG = '[CoworkRuntime]';
@@ -62,17 +60,17 @@ export interface CoworkRuntimeApplication {
   syncOpenClawConfig(options: { reason?: string }): Promise<void>;
 }
 
-/** The account of this build when no accounts subsystem provides one: nobody is signed in. */
-export const SIGNED_OUT_CLOUD_ACCOUNT: CloudAccountSession = {
-  getAuthTokens: () => null,
+/** What the runtime uses of the server account: its session key and tokens, server addresses and authorised fetch. */
+export type CoworkServerAccount = TurnUsageServerAccount;
+
+/** The server account while the accounts subsystem provides none: nobody is signed in. */
+const SIGNED_OUT_SERVER_ACCOUNT: CoworkServerAccount = {
   getSessionKey: () => null,
-  refresh: async (reason) => ({
-    outcome: AuthRefreshOutcome.Failed,
-    failureKind: AuthRefreshFailureKind.NoSession,
-    reason,
-    durationMs: 0,
-    joinedRequests: 0,
-  }),
+  getAuthTokens: () => null,
+  serverUrl: () => {
+    throw new Error('Nobody is signed in to the server account.');
+  },
+  fetchWithAuth: () => Promise.reject(new Error('Nobody is signed in to the server account.')),
 };
 
 export interface CoworkRuntimeParts {
@@ -83,13 +81,14 @@ export interface CoworkRuntimeParts {
   /** The runtime application, asked for when an operation first needs it. */
   runtimeApplication: () => CoworkRuntimeApplication;
   modelProxy: CoworkModelProxyPort;
-  /** The cloud's base address (see `resolveCloudBaseUrl`). */
-  cloudBaseUrl: string;
-  /** The signed-in cloud account; signed out when absent. */
-  account?: CloudAccountSession;
-  /** The product cloud client's managed model calls; made over the least cloud client when absent. */
-  managedCloud?: () => ManagedDraftCloud;
-  fetch?: typeof fetch;
+  /**
+   * The server account, asked for at each use (the accounts start after this runtime); signed out
+   * while it answers none. Turn usage goes to its server through its authorised fetch, and its
+   * session key owns usage, media choices and the cloud model list.
+   */
+  serverAccount?: () => CoworkServerAccount | undefined;
+  /** The product cloud client: the runtime configuration and the managed model calls, with its session generation. */
+  managedCloud: () => ManagedDraftCloud;
   /** The question boxes of business results, shown over the main window. */
   dialogs: Pick<ShellDialogs, 'showMessageBox'>;
   /** Where task analytics reports go; none: nothing is reported (turn messages are still stamped). */
@@ -113,7 +112,6 @@ export interface CoworkRuntimeServices {
   readonly cowork: LocalStore['cowork'];
   readonly agents: LocalStore['agents'];
   readonly analytics: TaskUsageAnalytics;
-  readonly cloud: CloudClient;
   readonly managedCloud: ManagedDraftCloud;
   readonly turnUsage: CoworkTurnUsageService;
   readonly janitor: CoworkTempJanitor;
@@ -170,11 +168,20 @@ function withLazyMembers<E extends object, L extends object>(eager: E, creators:
   return eager as E & L;
 }
 
+/**
+ * Who a loaded cloud model list belongs to: the server account's session (the one its models run
+ * under) within the product cloud session it was read from, so a list read before a change of
+ * either is dropped; none while nobody is signed in to the server account.
+ */
+function modelListOwner(serverSessionKey: string | null, managedCloud: () => ManagedDraftCloud): string | null {
+  return serverSessionKey === null ? null : JSON.stringify([serverSessionKey, managedCloud().getSessionGeneration()]);
+}
+
 /** Builds the cowork runtime's services over their parts; nothing is started. */
 export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { services: CoworkRuntimeServices; janitorCreated(): boolean } {
   const { store, logger } = parts;
   const { cowork, agents, settings } = store;
-  const account = parts.account ?? SIGNED_OUT_CLOUD_ACCOUNT;
+  const account = (): CoworkServerAccount => parts.serverAccount?.() ?? SIGNED_OUT_SERVER_ACCOUNT;
   const clock = { now: parts.now };
   const notifications = deferredNotificationReports(() => parts.notifications?.());
 
@@ -192,13 +199,12 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
         logger,
       }),
   );
-  const cloud = lazy(() => new CloudClient({ baseUrl: parts.cloudBaseUrl, account, fetch: parts.fetch, logger }));
-  const managedCloud = lazy(() => parts.managedCloud?.() ?? createManagedDraftCloud(cloud()));
+  const managedCloud = (): ManagedDraftCloud => parts.managedCloud();
   const turnUsage = lazy(
     () =>
       new CoworkTurnUsageService({
         store: cowork,
-        ...turnUsageCloudAccess(cloud()),
+        ...turnUsageServerAccess(account),
         // A user message's turn runs while its session's turn runs and no later user message opened another.
         isTurnActive: (sessionId, userMessageId) => parts.engine.isSessionActive(sessionId) && cowork.getLatestUserMessage(sessionId)?.id === userMessageId,
         getTraceStats: (traceId) => parts.modelProxy.getTraceStats(traceId),
@@ -232,7 +238,7 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
       cache: serverModelCache,
       getRuntimeConfiguration: () => managedCloud().getRuntimeConfiguration(),
       syncRuntimeConfig: ({ reason }) => parts.runtimeApplication().syncOpenClawConfig({ reason }),
-      getSessionKey: () => account.getSessionKey(),
+      getSessionKey: () => modelListOwner(account().getSessionKey(), managedCloud),
       logger,
     });
     const preflight = new ServerModelPreflight((options) => loader.loadAvailableServerModels(options));
@@ -242,7 +248,7 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
   const mediaSelection = lazy(
     () =>
       new MediaSelectionRegistry<unknown>({
-        currentAccountScopeKey: () => account.getSessionKey(),
+        currentAccountScopeKey: () => account().getSessionKey(),
         getParentSessionId: storeRunModelPorts({ cowork, agents }).getParentSessionId,
         logger,
       }),
@@ -306,7 +312,7 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
       translate: (key: string, params?: Record<string, string>) => translate(key, params),
       logger,
     },
-    { router, analytics, cloud, managedCloud, turnUsage, janitor, modelSource, modelRefs, runModels, serverModels, mediaSelection, capsules, results, sender },
+    { router, analytics, managedCloud, turnUsage, janitor, modelSource, modelRefs, runModels, serverModels, mediaSelection, capsules, results, sender },
   );
   return { services, janitorCreated: () => janitorMade };
 }

@@ -296,7 +296,7 @@ describe('CoworkTurnUsageService warnings', () => {
       store: rig.store,
       getSessionKey: () => 'account-a',
       hasAuthTokens: () => true,
-      buildServerUrl: (path) => rig.client.buildServerUrl(path),
+      buildServerUrl: (path) => rig.server.serverUrl(path),
       fetchWithAuth: () => Promise.reject(leaky),
       getTraceStats: (id) => rig.stats.get(id),
       now: () => 0,

@@ -3,7 +3,7 @@ import { isRecord, tryParseJson } from '../../../base/common/records';
 import { causeErrorCode, errorCode, errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import type { CoworkStore } from '../../store';
-import type { CloudClient } from '../../models/cloud-client';
+import type { ServerAuthTokens } from '../../models/accounts-port';
 import type { UsageOrigin } from '../../models/proxy';
 import type { NativeRunTurnUsage } from '../../models/usage-context';
 import {
@@ -48,15 +48,28 @@ export interface CoworkTurnUsageServiceDependencies {
   logger: Logger;
 }
 
-/** The account and cloud members of the dependencies, served by the cloud client. */
-export type TurnUsageCloudAccess = Pick<CoworkTurnUsageServiceDependencies, 'getSessionKey' | 'hasAuthTokens' | 'buildServerUrl' | 'fetchWithAuth'>;
+/** The account and server members of the dependencies, served by the server account. */
+export type TurnUsageServerAccess = Pick<CoworkTurnUsageServiceDependencies, 'getSessionKey' | 'hasAuthTokens' | 'buildServerUrl' | 'fetchWithAuth'>;
 
-export function turnUsageCloudAccess(client: CloudClient): TurnUsageCloudAccess {
+/**
+ * What turn usage asks of the server account: its session key and tokens, the server address of a
+ * path (throws when no server is configured), and the authorised fetch with the account's one
+ * shared refresh.
+ */
+export interface TurnUsageServerAccount {
+  getSessionKey(): string | null;
+  getAuthTokens(): ServerAuthTokens | null | undefined;
+  serverUrl(path: string): string;
+  fetchWithAuth(url: string, init: RequestInit): Promise<Response>;
+}
+
+/** The server members of the dependencies over the account in force at each call. */
+export function turnUsageServerAccess(account: () => TurnUsageServerAccount): TurnUsageServerAccess {
   return {
-    getSessionKey: () => client.getSessionKey(),
-    hasAuthTokens: () => client.hasAuthTokens(),
-    buildServerUrl: (path) => client.buildServerUrl(path),
-    fetchWithAuth: (url, init) => client.fetchWithAuth(url, init),
+    getSessionKey: () => account().getSessionKey(),
+    hasAuthTokens: () => Boolean(account().getAuthTokens()?.accessToken.trim()),
+    buildServerUrl: (path) => account().serverUrl(path),
+    fetchWithAuth: (url, init) => account().fetchWithAuth(url, init),
   };
 }
 

@@ -9,8 +9,9 @@ export {
 } from './turn-usage-record';
 export {
   CoworkTurnUsageService,
-  turnUsageCloudAccess,
-  type TurnUsageCloudAccess,
+  turnUsageServerAccess,
+  type TurnUsageServerAccess,
+  type TurnUsageServerAccount,
   type CoworkTurnUsageServiceDependencies,
   type TurnTraceStats,
   type TurnUsageStore,

@@ -3,11 +3,11 @@ import { afterAll, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { DshOpsAction } from '../../../common/runtime-contract';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
-import { CloudClient } from '../../models/cloud-client';
 import { CHAT_PATH, ProxyTestRig } from '../../models/proxy/test-support/proxy-test-rig';
 import { CoworkTurnUsageStatus, getCoworkLlmTrace } from '../../models/traces';
 import { startRuntimeRig } from '../../turns/adapter/test-support/runtime-rig';
-import { CoworkTurnUsageService, turnUsageCloudAccess } from './cowork-turn-usage-service';
+import { CoworkTurnUsageService, turnUsageServerAccess } from './cowork-turn-usage-service';
+import { inMemoryServerAccess } from './test-support/in-memory-server-access';
 import { LLM_TRACE_USAGE_API_PATH } from './turn-usage-constants';
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -38,10 +38,10 @@ it('a turn that made one model request through the proxy gets one usage GET for 
   const user = rig.store.cowork.getLatestUserMessage(sessionId)!;
   const trace = getCoworkLlmTrace(user.metadata)!;
   cloud.scriptTraceSummary(trace.traceId, { requestCount: 1, inputTokens: 7, outputTokens: 1, totalTokens: 8, models: ['tavimo-balanced'], creditsUsed: 0.25 });
-  const client = new CloudClient({ baseUrl: cloud.url, account: proxy.account });
+  const server = inMemoryServerAccess(proxy.account, cloud.url);
   const service = new CoworkTurnUsageService({
     store: rig.store.cowork,
-    ...turnUsageCloudAccess(client),
+    ...turnUsageServerAccess(() => server),
     getTraceStats: (traceId) => proxy.proxy.getTraceStats(traceId),
     now: Date.now,
     logger: new RecordingLogger(),

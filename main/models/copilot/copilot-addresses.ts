@@ -1,5 +1,5 @@
 import type { Logger } from '../../../base/node/logger';
-import { isUsableCloudBaseUrl } from '../../cowork/runtime-services/cloud-address';
+import { isUsableServiceBaseUrl } from '../../../base/common/service-base-url';
 import { DEFAULT_GITHUB_COPILOT_SETTINGS, githubCopilotSettingsAt, type GitHubCopilotSettings } from './copilot-settings';
 
 /** Points the sign-in at another GitHub (a test fake): the origin under which all its GitHub endpoints sit. */
@@ -12,7 +12,7 @@ const TAG = '[GithubCopilotAuth]';
 function usable(env: Readonly<Record<string, string | undefined>>, name: string, logger: Logger): string | null {
   const value = env[name]?.trim().replace(/\/+$/, '') ?? '';
   if (value === '') return null;
-  if (isUsableCloudBaseUrl(value)) return value;
+  if (isUsableServiceBaseUrl(value)) return value;
   // The refused value is not repeated: it may carry credentials.
   logger.warn(`${TAG} ${name} is not a usable http or https address; the default is used.`);
   return null;

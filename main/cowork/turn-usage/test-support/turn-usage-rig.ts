@@ -1,13 +1,13 @@
 import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork-records';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
-import { CloudClient } from '../../../models/cloud-client';
 import { InMemoryServerAccount } from '../../../models/proxy/in-memory-server-account';
 import type { ProxyTraceStats } from '../../../models/traces';
 import type { NativeRunTurnUsage } from '../../../models/usage-context';
 import type { CoworkStore } from '../../../store';
 import { openTurnTestRig } from '../../../turns/lifecycle/test-support/turn-test-store';
-import { CoworkTurnUsageService, turnUsageCloudAccess } from '../cowork-turn-usage-service';
+import { CoworkTurnUsageService, turnUsageServerAccess, type TurnUsageServerAccount } from '../cowork-turn-usage-service';
+import { inMemoryServerAccess } from './in-memory-server-access';
 import { LLM_TRACE_USAGE_API_PATH } from '../turn-usage-constants';
 import type { CoworkTurnUsageRecord } from '../turn-usage-record';
 
@@ -23,8 +23,8 @@ export interface HeldRequest {
 }
 
 /**
- * The turn usage service over the turn tests' real store in a temporary SQLite file, a cloud client talking to
- * the fake cloud on loopback as an in-memory account, scripted proxy counters, and a recording
+ * The turn usage service over the turn tests' real store in a temporary SQLite file, an in-memory
+ * server account whose server is the fake cloud on loopback, scripted proxy counters, and a recording
  * logger. Cloud requests can be held open one by one to see what happens meanwhile.
  */
 export interface TurnUsageRig {
@@ -32,7 +32,7 @@ export interface TurnUsageRig {
   sessionId: string;
   cloud: FakeCloudServer;
   account: InMemoryServerAccount;
-  client: CloudClient;
+  server: TurnUsageServerAccount;
   stats: Map<string, ProxyTraceStats>;
   active: Set<string>;
   claims: Map<string, NativeRunTurnUsage>;
@@ -75,7 +75,7 @@ export async function openTurnUsageRig(): Promise<TurnUsageRig> {
   const { store, sessionId } = base;
   const account = new InMemoryServerAccount({ sessionKey: 'account-a' });
   const cloud = await new FakeCloudServer({ usagePath: LLM_TRACE_USAGE_API_PATH, accessToken: account.getAuthTokens()?.accessToken }).start();
-  const client = new CloudClient({ baseUrl: cloud.url, account });
+  const server = inMemoryServerAccess(account, cloud.url);
   const stats = new Map<string, ProxyTraceStats>();
   const active = new Set<string>();
   const claims = new Map<string, NativeRunTurnUsage>();
@@ -87,7 +87,7 @@ export async function openTurnUsageRig(): Promise<TurnUsageRig> {
 
   const service = new CoworkTurnUsageService({
     store,
-    ...turnUsageCloudAccess(client),
+    ...turnUsageServerAccess(() => server),
     isTurnActive: (session, messageId) => active.has(`${session}/${messageId}`),
     fetchWithAuth: async (url, init) => {
       outstanding += 1;
@@ -98,7 +98,7 @@ export async function openTurnUsageRig(): Promise<TurnUsageRig> {
           hold.arrived();
           await hold.gate;
         }
-        return await client.fetchWithAuth(url, init);
+        return await server.fetchWithAuth(url, init);
       } finally {
         outstanding -= 1;
       }
@@ -119,7 +119,7 @@ export async function openTurnUsageRig(): Promise<TurnUsageRig> {
     sessionId,
     cloud,
     account,
-    client,
+    server,
     stats,
     active,
     claims,
