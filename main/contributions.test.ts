@@ -56,6 +56,7 @@ describe('the application\'s contributions', () => {
       'unregister-shell-operations',
       'unregister-inline-html-frame-route',
       'unregister-unavailable-operations',
+      'stop-isolation-push',
       'stop-cloud-features',
       'unregister-enterprise-bridge',
       'unregister-asr-bridge',

@@ -65,7 +65,7 @@ describe('the bridge contract', () => {
     expect('resolveFonts' in ARTIFACT_BRIDGE.sheet).toBe(false);
   });
 
-  it('describes the local history operations under the names their handlers are registered with, beside the isolation state', () => {
-    expect(bridgeGroupMembers(LOCAL_ACCOUNT_BRIDGE).map(([key]) => key).sort()).toEqual([...Object.values(LocalHistoryBridgeOperation), 'getIsolationState'].sort());
+  it('describes the local history operations under the names their handlers are registered with, beside the isolation state and its push', () => {
+    expect(bridgeGroupMembers(LOCAL_ACCOUNT_BRIDGE).map(([key]) => key).sort()).toEqual([...Object.values(LocalHistoryBridgeOperation), 'getIsolationState', 'onIsolationChanged'].sort());
   });
 });

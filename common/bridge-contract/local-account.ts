@@ -5,7 +5,7 @@ import {
   type AssociateHistoryRequest,
   type ListHistoryAnswer,
 } from '../local-history-contract';
-import { BridgeCaller, defineBridgeGroup, request } from './define';
+import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
 
 const UNTRUSTED = { success: false, error: LocalHistoryFailure.Untrusted } as const;
 
@@ -40,4 +40,6 @@ export const LOCAL_ACCOUNT_BRIDGE = defineBridgeGroup(LOCAL_HISTORY_BRIDGE_GROUP
   associateHistory: request<[request: AssociateHistoryRequest], AssociateHistoryAnswer>({ refusal: UNTRUSTED }),
   /** Whether isolation is on and whether someone is signed in, asked anew at each call. */
   getIsolationState: request<[], AccountIsolationState>({ refusal: NO_ISOLATION }),
+  /** The signed-in cloud account changed (a sign-in, an identity switch, a refused session): the state now. */
+  onIsolationChanged: subscription<AccountIsolationState>(),
 }, { caller: BridgeCaller.MainWindowMainFrame });

@@ -2,7 +2,8 @@ import type { Contribution } from '../base/contribution';
 import { registerAsrBridge } from './asr/asr-bridge';
 import { startCloudBridge } from './cloud-bridge/start-cloud-bridge';
 import { AsrTranscription } from './asr/asr-transcription';
-import { provideCloudServices, SERVICE_CONFIGURATION } from './cloud/cloud-service';
+import { CLOUD_SESSION_EVENTS, provideCloudServices, SERVICE_CONFIGURATION } from './cloud/cloud-service';
+import { LOCAL_STORE, pushAccountIsolationState } from '../store';
 import { createSpeechTranscriber } from './asr/http-speech-transcriber';
 import { registerEnterpriseBridge } from './enterprise-bridge';
 import { importEnterpriseConfigAtStart } from './enterprise-import/import-at-start';
@@ -35,8 +36,11 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
     const stopEnterpriseAccount = startEnterpriseAccount(context);
     const stopLanguageTools = startLanguageTools(context);
     const stopCloudFeatures = startCloudBridge(context);
+    // The main window's per-account notice follows every change of the cloud account.
+    const stopIsolationPush = services.get(CLOUD_SESSION_EVENTS).listen(() => pushAccountIsolationState(bridge, services.get(LOCAL_STORE).getOpenedStore().ownership));
     const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(launch.env, (line) => logger.warn(line)), logger, timers });
     return [
+      { name: 'stop-isolation-push', run: stopIsolationPush },
       { name: 'stop-cloud-features', run: stopCloudFeatures },
       { name: 'unregister-enterprise-bridge', run: registerEnterpriseBridge(bridge, enterpriseUi) },
       { name: 'unregister-asr-bridge', run: registerAsrBridge(bridge, transcription) },

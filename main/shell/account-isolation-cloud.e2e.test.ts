@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AGENTS_BRIDGE } from '../../common/bridge-contract/agents';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { STORE_BRIDGE } from '../../common/bridge-contract/store';
+import { TAVIMO2_BRIDGE } from '../../common/bridge-contract/tavimo2';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { FakeCloudServer } from '../../testing/fake-cloud-server';
@@ -19,6 +20,7 @@ import { createTempDir, type TempDir } from '../../testing/temp-dir';
 const PROVIDER_KEY = 'sk-isolation-e2e-0001';
 const SERVER_SESSION = { user: { id: 5, username: 'ada', displayName: 'Ada' }, accessToken: 'at-isolation-e2e', refreshToken: 'rt-isolation-e2e' };
 const WAIT = { timeout: 60_000 };
+const PASSWORD = 'correct horse battery';
 
 function invoke(driven: DrivenApp, wireName: string, ...args: unknown[]): Promise<unknown> {
   return driven.page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(wireName)}, ...${JSON.stringify(args)})`);
@@ -42,6 +44,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application with a product c
   beforeAll(async () => {
     temp = await createTempDir('tavimo-isolation-cloud-');
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+    cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD, nickname: 'Ada' });
     const configFile = path.join(temp.path, 'service-config.json');
     portal = await new FakeServerApi({ acceptsToken: () => false }).start();
     await writeFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: 7, portalBaseUrl: portal.url }));
@@ -89,12 +92,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application with a product c
     expect(JSON.stringify(config)).not.toContain(PROVIDER_KEY);
   });
 
-  it('refuses to start a task or create an agent, and the store file holds neither', async () => {
+  it('refuses to start a task or create an agent', async () => {
     const start = await invoke(driven!, COWORK_BRIDGE.startSession.wireName, { prompt: 'Plant a seed', cwd: temp.path });
     expect(start).toMatchObject({ success: false, code: 'SignInRequired' });
     const created = await invoke(driven!, AGENTS_BRIDGE.create.wireName, { name: 'Writer' });
     expect(created).toMatchObject({ success: false, code: 'SignInRequired' });
     expect(((await invoke(driven!, AGENTS_BRIDGE.list.wireName)) as Array<{ id: string }>).map((agent) => agent.id)).toEqual(['main']);
+  });
+
+  it('takes the notice away once the cloud account signs in, and the store file holds nothing the refusals made', async () => {
+    expect(await invoke(driven!, TAVIMO2_BRIDGE.login.wireName, { account: 'ada@example.com', password: PASSWORD })).toMatchObject({ success: true });
+    await driven!.page.locator('[data-testid="account-isolation-notice"]').waitFor({ state: 'detached', ...WAIT });
 
     expect(await driven!.close()).toBe(0);
     driven = undefined;

@@ -1,4 +1,5 @@
-import type { AccountIsolationState } from '../../../common/bridge-contract/local-account';
+import { LOCAL_ACCOUNT_BRIDGE, type AccountIsolationState } from '../../../common/bridge-contract/local-account';
+import { pushBridgeEvent, type MainBridge } from '../../base/bridge';
 
 /** What the isolation rules read of the local account ownership; `LocalAccountOwnership` fits. */
 export interface IsolationOwnership {
@@ -19,4 +20,9 @@ export function accountIsolationState(ownership: IsolationOwnership): AccountIso
  */
 export function canOwnNewRecords(ownership: IsolationOwnership): boolean {
   return !ownership.isolationEnabled || ownership.captureOwner() !== null;
+}
+
+/** Tells the windows the state after the signed-in account may have changed; answers how many got it. */
+export function pushAccountIsolationState(bridge: Pick<MainBridge, 'endpoint'>, ownership: IsolationOwnership): number {
+  return pushBridgeEvent(bridge, LOCAL_ACCOUNT_BRIDGE.onIsolationChanged, accountIsolationState(ownership));
 }

@@ -23,7 +23,11 @@ export function pageAccountIsolationPorts(): AccountIsolationNoticePorts | null 
     onAccountChanged: (callback) => {
       // The account sessions' own changes, and the window coming back to the front, as it does
       // when the user returns from signing in in the browser.
-      const stops = [bridge.auth.onSessionChanged(() => callback()), bridge.tavimo2.onSessionExpired(() => callback())];
+      const stops = [
+        bridge.localAccount.onIsolationChanged(() => callback()),
+        bridge.auth.onSessionChanged(() => callback()),
+        bridge.tavimo2.onSessionExpired(() => callback()),
+      ];
       const onFocus = () => callback();
       window.addEventListener('focus', onFocus);
       return () => {
