@@ -5,7 +5,7 @@ import { readBalances, type BalanceEntry } from './account-records';
 import { CloudAccountApi } from './cloud-account-api';
 import type { CloudSessionPart } from './cloud-session-records';
 import { expectInput, expectResponse, isNonBlankText } from './cloud-values';
-import type { Tavimo2Client } from './tavimo2-client';
+import type { CloudClientCore } from './cloud-client-core';
 
 export const REMOTE_LOGOUT_TIMEOUT_MS = 5_000;
 const ACCOUNT_API_TIMEOUT_MS = 45_000;
@@ -15,7 +15,7 @@ const MAX_NICKNAME = 20;
 
 /** Profile edits, sign-out, balances, and the account API bound to the stored session. */
 export class CloudAccount {
-  constructor(private readonly client: Tavimo2Client) {}
+  constructor(private readonly client: CloudClientCore) {}
 
   async updateAccountAvatar(avatarId: unknown): Promise<CloudSessionPart> {
     expectInput(isNonBlankText(avatarId) && avatarId.trim().length <= MAX_AVATAR_ID);
@@ -37,7 +37,7 @@ export class CloudAccount {
   }
 
   private async editProfile(
-    session: ReturnType<Tavimo2Client['requireSession']>,
+    session: ReturnType<CloudClientCore['requireSession']>,
     path: string,
     payload: Record<string, unknown>,
     accepted: (part: CloudSessionPart) => boolean,
@@ -55,7 +55,7 @@ export class CloudAccount {
 
   /** Clears the local session first, then tells the cloud with the token taken before; its answer is not read. */
   async logout(): Promise<void> {
-    let session: ReturnType<Tavimo2Client['storedSession']>;
+    let session: ReturnType<CloudClientCore['storedSession']>;
     let token: string | undefined;
     try {
       session = this.client.storedSession();

@@ -3,7 +3,7 @@ import type { CloudPayload } from './cloud-request';
 import { CloudAccountMode, isCloudAccountMode, type CloudAccountIdentity, type CloudSessionPart, type CloudUser } from './cloud-session-records';
 import { dateTimeMs, expectInput, expectResponse, isEmailAddress, isPlainObject, isWalletAddress } from './cloud-values';
 import { CloudAccountIdentityController } from './identity-controller';
-import type { Tavimo2Client } from './tavimo2-client';
+import type { CloudClientCore } from './cloud-client-core';
 
 export const LoginMode = {
   EmailWallet: 'email_wallet',
@@ -112,7 +112,7 @@ function sameIdentity(a: CloudAccountIdentity, b: CloudAccountIdentity): boolean
 
 /** Sign-in, e-mail codes, registration and password reset, and the identity step of an enterprise sign-in. */
 export class CloudSignIn {
-  constructor(private readonly client: Tavimo2Client) {}
+  constructor(private readonly client: CloudClientCore) {}
 
   async getProviderConfiguration(): Promise<ProviderConfiguration> {
     const answer = await this.client.request('auth/provider');

@@ -22,6 +22,7 @@ import { expectResponse, isPlainObject } from './cloud-values';
 import { enterpriseAccountRequestAllowed } from './enterprise-allow-list';
 import { CloudAccountIdentityController } from './identity-controller';
 import { CloudAccount } from './cloud-account';
+import type { CloudClientConfiguration, CloudClientCore } from './cloud-client-core';
 import type { CloudAccountApi } from './cloud-account-api';
 import type { BalanceEntry } from './account-records';
 import {
@@ -44,7 +45,7 @@ export interface CloudSessionStore {
   delete(key: string): void;
 }
 
-export type CloudClientConfiguration = Pick<ServiceConfiguration, 'apiBaseUrl' | 'tenantId' | 'oemProfile' | 'webOrigin' | 'socketUrl' | 'employeeWebUrl'>;
+export type { CloudClientConfiguration } from './cloud-client-core';
 
 export interface Tavimo2ClientOptions {
   readonly configuration: CloudClientConfiguration;
@@ -106,7 +107,7 @@ const LOG_TAG = '[Tavimo2]';
  * generation, which grows on every activation and every end of the session: a caller captures it
  * before it awaits and checks it after, so a result of an earlier account is never delivered.
  */
-export class Tavimo2Client {
+export class Tavimo2Client implements CloudClientCore {
   private generation = 0;
   profileRevision = 0;
   avatarUpdatePending = false;
