@@ -2,18 +2,10 @@ import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { isRecord, tryParseJson } from '../base/common/records';
 import { LoopbackFakeServer, type RecordedRequest } from './loopback-fake-server';
+import { VeskarPath } from '../common/veskar-gateway-paths';
 
 /** The gateway's paths, as the account code sends them. */
-export const FakeVeskarPath = {
-  Refresh: '/api/user/token/refresh',
-  Register: '/api/user/register',
-  Login: '/api/user/login',
-  SmsCode: '/api/sms_verification',
-  SmsLogin: '/api/user/login/sms',
-  Self: '/api/user/self',
-  Status: '/api/status',
-  Consumption: '/api/log/self',
-} as const;
+export const FakeVeskarPath = VeskarPath;
 
 /** The SMS code the fake accepts for every phone. */
 export const FAKE_VESKAR_SMS_CODE = '246810';

@@ -11,16 +11,9 @@ export const VESKAR_USER_ID_HEADER = 'veskar-user';
 /** How long one gateway request may take. */
 export const VESKAR_REQUEST_TIMEOUT_MS = 15_000;
 
-export const VeskarPath = {
-  Refresh: '/api/user/token/refresh',
-  Register: '/api/user/register',
-  Login: '/api/user/login',
-  SmsCode: '/api/sms_verification',
-  SmsLogin: '/api/user/login/sms',
-  Self: '/api/user/self',
-  Status: '/api/status',
-  Consumption: '/api/log/self',
-} as const;
+import { VeskarPath } from '../../../common/veskar-gateway-paths';
+
+export { VeskarPath };
 
 /** A gateway answer: its HTTP status and its JSON body ({} when it was not a JSON record). */
 export interface VeskarAnswer {
