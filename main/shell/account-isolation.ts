@@ -1,5 +1,5 @@
 import type { Logger } from '../../base/node/logger';
-import { isCloudConfigured, loadServiceConfiguration, type ServiceConfiguration } from '../account/cloud/service-configuration';
+import { isCloudConfigured, launchServiceConfiguration, type ServiceConfiguration } from '../account/cloud/service-configuration';
 import type { LaunchFacts } from '../base/contribution';
 
 /**
@@ -18,6 +18,5 @@ export function accountIsolationEnabled(configuration: ServiceConfiguration): bo
 
 /** The isolation of this launch, from the service configuration it names (or the shipped one). */
 export function launchAccountIsolation(launch: Pick<LaunchFacts, 'argv' | 'env' | 'rootDir' | 'workingDirectory'>, logger: Logger): boolean {
-  const configuration = loadServiceConfiguration({ argv: launch.argv, env: launch.env, rootDir: launch.rootDir, workingDirectory: launch.workingDirectory, logger });
-  return accountIsolationEnabled(configuration);
+  return accountIsolationEnabled(launchServiceConfiguration(launch, logger));
 }

@@ -3,7 +3,7 @@ import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-stor
 import type { ContributionContext } from '../../base/contribution';
 import { serviceId } from '../../base/services';
 import { SETTINGS_STORE } from '../../store';
-import { loadServiceConfiguration, type ServiceConfiguration } from './service-configuration';
+import { launchServiceConfiguration, type ServiceConfiguration } from './service-configuration';
 import { Tavimo2Client, type CloudSessionStore, type Tavimo2ClientOptions } from './tavimo2-client';
 
 /** The addresses of the outside services for this launch (read once, on first use). */
@@ -73,9 +73,7 @@ export function createTavimo2Client(parts: CloudClientParts): Tavimo2Client {
 
 /** Provides the service configuration and the cloud client, each made on first use. */
 export function provideCloudServices({ services, shell, launch, logger }: ContributionContext): void {
-  services.provide(SERVICE_CONFIGURATION, () =>
-    loadServiceConfiguration({ argv: launch.argv, env: launch.env, rootDir: launch.rootDir, workingDirectory: launch.workingDirectory, logger }),
-  );
+  services.provide(SERVICE_CONFIGURATION, () => launchServiceConfiguration(launch, logger));
   const events = new CloudSessionEvents();
   services.provide(CLOUD_SESSION_EVENTS, () => events);
   services.provide(TAVIMO2_CLIENT, () =>

@@ -5,6 +5,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import {
   EMPTY_SERVICE_CONFIGURATION,
   isCloudConfigured,
+  launchServiceConfiguration,
   loadServiceConfiguration,
   parseServiceConfiguration,
   SERVICE_CONFIG_ENV,
@@ -14,6 +15,14 @@ import {
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 
 describe('the service configuration', () => {
+  it('is read once per launch, however many parts of the process ask', () => {
+    const logger = new RecordingLogger();
+    const launch = { argv: [], env: {}, rootDir: ROOT };
+    const first = launchServiceConfiguration(launch, logger);
+    expect(launchServiceConfiguration(launch, logger)).toBe(first);
+    expect(logger.messages('info').filter((line) => line.startsWith('[ServiceConfig]'))).toHaveLength(1);
+  });
+
   it('ships with no cloud configured', () => {
     const configuration = loadServiceConfiguration({ argv: [], env: {}, rootDir: ROOT, logger: new RecordingLogger() });
     expect(configuration).toEqual(EMPTY_SERVICE_CONFIGURATION);

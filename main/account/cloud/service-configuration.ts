@@ -132,3 +132,19 @@ export function loadServiceConfiguration(options: LoadServiceConfigurationOption
     return EMPTY_SERVICE_CONFIGURATION;
   }
 }
+
+type LaunchOfConfiguration = Pick<LoadServiceConfigurationOptions, 'argv' | 'env' | 'rootDir' | 'workingDirectory'>;
+const readForLaunch = new WeakMap<LaunchOfConfiguration, ServiceConfiguration>();
+
+/**
+ * The service configuration of one launch, read once however many parts of the process ask (the
+ * store's isolation before it opens, the cloud services later), so they never see two answers.
+ */
+export function launchServiceConfiguration(launch: LaunchOfConfiguration, logger: Logger): ServiceConfiguration {
+  let configuration = readForLaunch.get(launch);
+  if (configuration === undefined) {
+    configuration = loadServiceConfiguration({ argv: launch.argv, env: launch.env, rootDir: launch.rootDir, workingDirectory: launch.workingDirectory, logger });
+    readForLaunch.set(launch, configuration);
+  }
+  return configuration;
+}

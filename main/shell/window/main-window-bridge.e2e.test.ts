@@ -1,7 +1,10 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { settingsRowValue } from '../../../testing/secret-leak-probes';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { DB_FILENAME } from '../../store';
 import { MAIN_WINDOW_WORK_AREA_KEY } from './main-window-bridge';
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the main window page in headless Chromium', () => {
@@ -23,7 +26,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the main window page in headless
     const { page } = driven;
     const area = await page.evaluate('({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })');
     expect(area).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
-    await expect.poll(() => page.evaluate(`globalThis.tavimo.invoke('store:get', ${JSON.stringify(MAIN_WINDOW_WORK_AREA_KEY)})`)).toEqual(area);
+    // The key is the main process's own, out of the pages' reach: read from the store file.
+    await expect.poll(() => settingsRowValue(join(dataDir.path, DB_FILENAME), 'kv', MAIN_WINDOW_WORK_AREA_KEY)).toEqual(area);
   });
 
   it('zooms its document root by keyboard', async () => {
