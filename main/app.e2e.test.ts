@@ -61,14 +61,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application in headless Chro
     await writeFile(notePath, 'hello from disk');
     const answers = await page.evaluate(`(async () => {
       const bridge = globalThis.tavimo;
-      await bridge.invoke('store:set', 'e2e_setting', { theme: 'dark' });
-      const setting = await bridge.invoke('store:get', 'e2e_setting');
+      const refused = await bridge.invoke('store:set', 'e2e_setting', { theme: 'dark' }).then(() => 'stored', (error) => String(error && error.message));
+      const config = await bridge.invoke('store:get', 'app_config');
       const text = await bridge.invoke('dialog:readTextFile', ${JSON.stringify(notePath)});
       const blank = await bridge.invoke('dialog:readTextFile', '   ');
-      return { setting, text, blank };
+      return { refused, configKind: config === null ? 'none' : typeof config, text, blank };
     })()`);
     expect(answers).toMatchObject({
-      setting: { theme: 'dark' },
+      // Pages reach only the settings listed for them; the application configuration is one.
+      refused: 'This setting is not available to pages',
+      configKind: expect.stringMatching(/^(none|object)$/),
       text: { success: true, content: 'hello from disk', truncated: false },
       blank: { success: false, error: 'Missing file path' },
     });
