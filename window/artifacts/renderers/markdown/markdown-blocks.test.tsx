@@ -78,7 +78,16 @@ describe('drawing a long text block by block', () => {
     );
   });
 
-  it('a text that grows is split from its last block on as the whole grown text is split', () => {
+  it('a block that grows into the next item of the loose list above it joins that list', () => {
+    const head = long('A paragraph.\n\n');
+    const before = splitMarkdownBlockStarts(`${head}1. first\n\n2`);
+    expect(before?.starts.at(-1)).toBe(`${head}1. first\n\n`.length);
+    const grown = splitMarkdownBlockStarts(`${head}1. first\n\n2. second`, before);
+    expect(grown?.starts).toEqual(splitMarkdownBlockStarts(`${head}1. first\n\n2. second`)?.starts);
+    expect(grown?.starts.at(-1)).toBe(head.length);
+  });
+
+  it('a text that grows is split from its last blocks on as the whole grown text is split', () => {
     const block = fc.constantFrom(
       'A paragraph with *emphasis*.\nA second line.', '## A heading', '- one\n- two\n\n- three', '1. first\n\n2. second',
       '```ts\nconst a = 1;\n\n\nconst b = 2;\n```', '> quoted\n>\n> more', '| h | i |\n| - | - |\n| 1 | 2 |', '    indented code',

@@ -60,14 +60,17 @@ function blockStartsFrom(text: string, from: number): number[] | null {
 /**
  * Where the top-level blocks of the text start; null when the text is short or holds a construct
  * that ties blocks together. Given the split of an earlier state of a text that has only grown
- * since (a streaming answer), only its last block and what was added are parsed again: a block
- * that starts after a blank line is closed off by what comes before it, whatever follows.
+ * since (a streaming answer), only its last two blocks and what was added are parsed again: a
+ * block that starts after a blank line is closed off by what comes before it, whatever follows,
+ * except that the block just before it may still take it in (a "2" that grows into "2. second"
+ * becomes the next item of the loose list above it).
  */
 export function splitMarkdownBlockStarts(text: string, previous?: MarkdownBlockSplit | null): MarkdownBlockSplit | null {
   if (text.length < MIN_SPLIT_MARKDOWN_LENGTH || DEFINITION.test(text) || CROSS_BLOCK.test(text)) return null;
   const grown = previous && previous.starts.length > 0 && text.length >= previous.text.length && text.startsWith(previous.text);
-  const kept = grown ? previous.starts.slice(0, -1) : [];
-  const tail = blockStartsFrom(text, grown ? previous.starts[previous.starts.length - 1]! : 0);
+  const reparsed = grown ? Math.max(0, previous.starts.length - 2) : 0;
+  const kept = grown ? previous.starts.slice(0, reparsed) : [];
+  const tail = blockStartsFrom(text, grown ? previous.starts[reparsed]! : 0);
   if (tail === null) return null;
   const starts = kept.concat(tail);
   return starts.length < 2 ? null : { text, starts };
