@@ -90,6 +90,13 @@ describe('scriptLiteral', () => {
       }),
     );
   });
+
+  it('keeps a "__proto__" key a key of its own', () => {
+    const value = JSON.parse('{"__proto__":{"polluted":1},"model":2}') as Record<string, unknown>;
+    const read = vm.runInNewContext(`(${scriptLiteral(value)})`) as Record<string, unknown>;
+    expect(Object.keys(read)).toEqual(['__proto__', 'model']);
+    expect(Object.getPrototypeOf(read)).not.toHaveProperty('polluted');
+  });
 });
 
 describe('sanitizeDshRouteId', () => {

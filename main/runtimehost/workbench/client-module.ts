@@ -18,10 +18,14 @@ export function sanitizeDshRouteId(providerId: string): string {
 
 /**
  * A value as script text: JSON, with "<" (and the two line separators JSON allows but older
- * scripts do not) escaped, so that no value can close the script element it is served in.
+ * scripts do not) escaped, so that no value can close the script element it is served in. An
+ * object or array goes through `JSON.parse` of its text, since an object literal would take a
+ * "__proto__" key for the prototype instead of keeping it as a key.
  */
 export function scriptLiteral(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const json = JSON.stringify(value);
+  const text = typeof value === 'object' && value !== null ? `JSON.parse(${JSON.stringify(json)})` : json;
+  return text.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
 /**
