@@ -439,9 +439,10 @@ export class DshBootstrap {
       }
     })();
     this.backfillRunning = running;
-    void running.finally(() => {
+    const settled = () => {
       if (this.backfillRunning === running) this.backfillRunning = null;
-    });
+    };
+    void running.then(settled, settled);
   }
 
   private mapEffective(host: DshBootstrapHostStatus): OpenClawEngineStatus {

@@ -42,7 +42,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
     expect(await reader.read(theirs)).not.toBeNull();
     expect(await reader.read(first.runtimePid)).not.toBeNull();
 
-    expect(await first.app.stop()).toBe(0);
+    expect(await first.app.stop(), first.app.output()).toBe(0);
     expect(await reader.read(first.runtimePid)).toBeNull();
     const markerPath = resolveDshCleanShutdownMarkerPath(userData.path);
     expect(JSON.parse(await readFile(markerPath, 'utf8'))).toMatchObject({ clean: true, executablePath: process.execPath });
@@ -51,6 +51,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
     const second = await startApp(userData.path);
     await expect(stat(markerPath)).rejects.toMatchObject({ code: 'ENOENT' });
     expect(await reader.read(theirs)).not.toBeNull();
-    expect(await second.app.stop()).toBe(0);
+    expect(await second.app.stop(), second.app.output()).toBe(0);
   }, 4 * START_TIMEOUT_MS);
 });

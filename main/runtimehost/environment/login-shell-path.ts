@@ -88,9 +88,11 @@ export class UserShellPathProbe {
     const probe = this.runAsync(options.timeoutMs ?? DEFAULT_USER_SHELL_PATH_TIMEOUT_MS).then((run) => this.settle(run, false));
     if (!options.forceRefresh) {
       this.inFlight = probe;
-      void probe.finally(() => {
+      // Settled either way; the caller sees the probe's own failure.
+      const settled = () => {
         if (this.inFlight === probe) this.inFlight = null;
-      });
+      };
+      void probe.then(settled, settled);
     }
     return probe;
   }

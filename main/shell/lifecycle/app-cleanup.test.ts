@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager } from '../../../platform/shell/windows/fake-window-manager';
 import { ContributionRunner } from '../../base/contribution';
-import { APP_CLEANUP_WATCHDOG_MS, AppCleanupRunner, type AppCleanupStep } from './app-cleanup';
+import { APP_CLEANUP_WATCHDOG_MS, AppCleanupRunner, SLOW_APP_CLEANUP_STEP_MS, type AppCleanupStep } from './app-cleanup';
 import { AppLifecycleFlags } from './lifecycle-flags';
 import { VirtualTimers } from './test-support/virtual-timers';
 
@@ -63,6 +63,19 @@ describe('AppCleanupRunner.runAppCleanupAndExit', () => {
     release();
     await timers.advance(0);
     expect(exitCodes).toEqual([1]);
+  });
+
+  it('logs a step that took the slow-step time or longer with its time, and no faster step', async () => {
+    const { runner, logger, timers } = await setUp([
+      { name: 'stop-runtime', run: () => new Promise<void>((resolve) => timers.setTimeout(resolve, SLOW_APP_CLEANUP_STEP_MS)) },
+      { name: 'close-store', run: () => new Promise<void>((resolve) => timers.setTimeout(resolve, SLOW_APP_CLEANUP_STEP_MS - 1)) },
+    ]);
+    const running = runner.runAppCleanupAndExit('before-quit');
+    await timers.advance(2 * SLOW_APP_CLEANUP_STEP_MS);
+    await running;
+    expect(logger.lines.filter((line) => line.level === 'warn').map((line) => line.message)).toEqual([
+      `[AppQuit] Cleanup step stop-runtime took ${SLOW_APP_CLEANUP_STEP_MS}ms`,
+    ]);
   });
 
   it('counts only the windows that could be hidden', async () => {

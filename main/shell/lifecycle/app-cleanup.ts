@@ -6,6 +6,8 @@ import type { AppLifecycleFlags } from './lifecycle-flags';
 
 /** How long clean-up may take before the process is ended with code 1 anyway. */
 export const APP_CLEANUP_WATCHDOG_MS = 10_000;
+/** A clean-up step that takes at least this long is logged with its time, so a slow quit names its cause. */
+export const SLOW_APP_CLEANUP_STEP_MS = 1_000;
 /**
  * How the process ends. 0 after clean-up (also after a failed clean-up step) and 1 only from the
  * watchdog; a start-up that failed and a smoke check that failed end with codes of their own, so
@@ -97,11 +99,14 @@ export class AppCleanupRunner {
     }
     for (const step of steps) {
       flags.currentAppCleanupStep = step.name;
+      const stepStartedAt = this.now();
       try {
         await step.run();
       } catch (error) {
         logger.error(`[Main] Cleanup error (trigger=${trigger}):`, error, { step: step.name });
       }
+      const tookMs = Math.round(this.now() - stepStartedAt);
+      if (tookMs >= SLOW_APP_CLEANUP_STEP_MS) logger.warn(`[AppQuit] Cleanup step ${step.name} took ${tookMs}ms`);
     }
 
     this.timers.clearTimeout(watchdog);

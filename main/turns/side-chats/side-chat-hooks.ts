@@ -13,7 +13,9 @@ export function sideChatSessionHooks(manager: () => DshSideChatManager, others: 
       await Promise.all([manager().deleteSideChatsForParent(coworkSessionId), others.deleteSideChatsOf(coworkSessionId)]);
     },
     stopAll: () => {
-      void manager().stopAll();
+      manager()
+        .stopAll()
+        .catch(() => undefined);
       others.stopAll();
     },
     isSideChatSession: (dshSessionId) => manager().resolveSideChatOwner(dshSessionId) !== null || others.isSideChatSession(dshSessionId),

@@ -1,6 +1,11 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { FakeAppLifecycle, FakeSignalSource, ProcessAppLifecycle, QUIT_SIGNAL } from './app-lifecycle';
+
+const STRAY_REJECTION_CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/stray-rejection-child.ts');
 
 function setup() {
   const logger = new RecordingLogger();
@@ -141,6 +146,32 @@ describe('ProcessAppLifecycle signals', () => {
     expect(signals.listenerCount(QUIT_SIGNAL.Terminate)).toBe(0);
     expect(signals.listenerCount(QUIT_SIGNAL.Interrupt)).toBe(0);
   });
+});
+
+describe('ProcessAppLifecycle unhandled rejections', () => {
+  it('logs a rejection nobody handled and goes on; stops listening once it has exited', () => {
+    const { lifecycle, logger } = setup();
+    const stray = new Error('a stray failure');
+    lifecycle.rejections.report(stray);
+    expect(logger.lines.filter((line) => line.level === 'error')).toEqual([
+      { level: 'error', message: '[Lifecycle] a promise rejection was not handled; the application goes on:', details: [stray] },
+    ]);
+    expect(lifecycle.exitCodes).toEqual([]);
+    lifecycle.exit(0);
+    expect(lifecycle.rejections.listenerCount()).toBe(0);
+  });
+
+  it('keeps a real process alive through a stray rejection, which then quits with code 0', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', STRAY_REJECTION_CHILD], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    expect(code, stderr).toBe(0);
+    expect(stdout).toContain('STILL RUNNING');
+    expect(stdout + stderr).toContain('a stray failure');
+  }, 30_000);
 });
 
 describe('ProcessAppLifecycle second-instance', () => {

@@ -68,10 +68,25 @@ export const processSignalSource: SignalSource = {
   },
 };
 
+/** Where promise rejections that nobody handled are reported; returns a function that stops listening. */
+export interface RejectionSource {
+  onUnhandledRejection(handler: (reason: unknown) => void): () => void;
+}
+
+export const processRejectionSource: RejectionSource = {
+  onUnhandledRejection(handler) {
+    process.on('unhandledRejection', handler);
+    return () => {
+      process.off('unhandledRejection', handler);
+    };
+  },
+};
+
 export interface ProcessAppLifecycleOptions {
   logger: Logger;
   exitProcess?: (code: number) => void;
   signals?: SignalSource;
+  rejections?: RejectionSource;
 }
 
 type AnyListener = (...args: never[]) => void;
@@ -99,14 +114,16 @@ function createPreventableEvent(): PreventableEvent {
 /**
  * The application's lifecycle in a plain Node process. SIGINT and SIGTERM go through quit(), so a
  * listener that holds the quit back for clean-up also receives the user's second Ctrl+C as another
- * 'before-quit' instead of the process dying under it.
+ * 'before-quit' instead of the process dying under it. A promise rejection that nobody handled is
+ * logged and the application goes on, as a desktop shell's main process does: one stray failure
+ * must not end the application in the middle of the user's work, nor skip its clean-up at quit.
  */
 export class ProcessAppLifecycle implements AppLifecycle {
   private readonly logger: Logger;
   private readonly exitProcess: (code: number) => void;
   private readonly listeners = new Map<AppLifecycleEventName, AnyListener[]>();
   private readonly exitHooks: Array<() => void> = [];
-  private readonly stopSignals: Array<() => void>;
+  private readonly stopListening: Array<() => void>;
   private ready = false;
   private state: LifecycleState = LIFECYCLE_STATE.Running;
   private readonly readyPromise: Promise<void>;
@@ -119,11 +136,15 @@ export class ProcessAppLifecycle implements AppLifecycle {
       this.resolveReady = resolve;
     });
     const signals = options.signals ?? processSignalSource;
-    this.stopSignals = Object.values(QUIT_SIGNAL).map((signal) =>
+    this.stopListening = Object.values(QUIT_SIGNAL).map((signal) =>
       signals.on(signal, () => {
         this.logger.info(`[Lifecycle] received ${signal}, quitting`);
         this.quit();
       }),
+    );
+    const rejections = options.rejections ?? processRejectionSource;
+    this.stopListening.push(
+      rejections.onUnhandledRejection((reason) => this.logger.error('[Lifecycle] a promise rejection was not handled; the application goes on:', reason)),
     );
   }
 
@@ -213,9 +234,9 @@ export class ProcessAppLifecycle implements AppLifecycle {
     if (index >= 0) list.splice(index, 1);
   }
 
-  /** Stops listening for termination signals (for tests and embedders that own the process). */
+  /** Stops listening for termination signals and rejections (for tests and embedders that own the process). */
   dispose(): void {
-    for (const stop of this.stopSignals.splice(0)) stop();
+    for (const stop of this.stopListening.splice(0)) stop();
   }
 
   private isExited(): boolean {
@@ -275,16 +296,39 @@ export class FakeSignalSource implements SignalSource {
   }
 }
 
-/** The real lifecycle with a recorded exit instead of process.exit and test-driven signals. */
+/** Rejections a test reports by hand. */
+export class FakeRejectionSource implements RejectionSource {
+  private handlers: Array<(reason: unknown) => void> = [];
+
+  onUnhandledRejection(handler: (reason: unknown) => void): () => void {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+
+  report(reason: unknown): void {
+    for (const handler of [...this.handlers]) handler(reason);
+  }
+
+  listenerCount(): number {
+    return this.handlers.length;
+  }
+}
+
+/** The real lifecycle with a recorded exit instead of process.exit, and test-driven signals and rejections. */
 export class FakeAppLifecycle extends ProcessAppLifecycle {
   readonly exitCodes: number[];
   readonly signals: FakeSignalSource;
+  readonly rejections: FakeRejectionSource;
 
   constructor(options: { logger: Logger }) {
     const exitCodes: number[] = [];
     const signals = new FakeSignalSource();
-    super({ logger: options.logger, exitProcess: (code) => exitCodes.push(code), signals });
+    const rejections = new FakeRejectionSource();
+    super({ logger: options.logger, exitProcess: (code) => exitCodes.push(code), signals, rejections });
     this.exitCodes = exitCodes;
     this.signals = signals;
+    this.rejections = rejections;
   }
 }
