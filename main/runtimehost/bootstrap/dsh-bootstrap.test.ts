@@ -278,6 +278,21 @@ describe('DshBootstrap suspend and stop', () => {
     expect(statuses.slice(published).map((status) => status.phase)).toEqual([OpenClawEnginePhase.Ready]);
   });
 
+  it('writes the marker once per stop of a host that ran: a quit that suspends, stops and is asked again writes one; a start after a suspension makes the next stop write again', async () => {
+    const { bootstrap, calls } = makeBootstrap();
+    await bootstrap.start();
+    await bootstrap.suspend();
+    await bootstrap.start();
+    calls.length = 0;
+    await bootstrap.suspend();
+    await bootstrap.stop();
+    await bootstrap.suspend();
+    await bootstrap.stop();
+    expect(calls.filter((call) => call === 'host.stop')).toHaveLength(4);
+    expect(calls.filter((call) => call === 'marker')).toEqual(['marker']);
+    expect(calls.indexOf('marker')).toBe(calls.indexOf('host.stop') + 1);
+  });
+
   it('a suspension while the start sequence waits for the host ends the sequence: no sync, no scheduler, not started', async () => {
     const { bootstrap, host, calls } = makeBootstrap();
     const hostUp = deferred();

@@ -5,7 +5,7 @@ import type { DshRecoveryTask } from '../../../common/dsh-recovery';
 import { engineVersionOf, mapEffectiveEngineStatus, type EngineTextLookup } from './engine-status';
 import { NOOP_EXTERNAL_SESSION_SYNC, type ExternalSessionSyncPort } from './external-sync-port';
 import { routeDshHostLogLine } from './host-log';
-import type { DshBootstrapHost, DshBootstrapHostStatus } from './host-port';
+import { BootstrapHostPhase, type DshBootstrapHost, type DshBootstrapHostStatus } from './host-port';
 import { NOOP_HOST_TOOLS, type HostToolsPort } from './host-tools-port';
 import { NOOP_IM_CHANNELS_BRIDGE, type ImChannelsBridgePort } from './im-channels-port';
 import { NOOP_LEGACY_BACKFILL, type LegacyBackfillPort } from './legacy-backfill-port';
@@ -109,6 +109,12 @@ export class DshBootstrap {
   /** The tail of the start and restart sequences, so that none overlaps another. */
   private sequenceTail: Promise<unknown> = Promise.resolve();
   private backfillRunning: Promise<void> | null = null;
+  /**
+   * Whether the clean-stop marker was written since the host last left Stopped. A quit suspends
+   * and then stops (and may be asked twice); the marker is a durable write, which on a busy disk
+   * takes long, so the stops after the first write none of their own.
+   */
+  private cleanStopMarked = false;
   private readonly unsubscribes: Array<() => void> = [];
 
   constructor(private readonly options: DshBootstrapOptions) {
@@ -391,10 +397,13 @@ export class DshBootstrap {
 
   private async stopHostAndMark(): Promise<void> {
     await this.options.host.stop();
+    if (this.cleanStopMarked) return;
     await this.ports.orphanReaper.writeCleanShutdownMarker();
+    this.cleanStopMarked = true;
   }
 
   private onHostPhaseChange(status: DshBootstrapHostStatus): void {
+    if (status.phase !== BootstrapHostPhase.Stopped) this.cleanStopMarked = false;
     this.publishFor(status);
     if (!this.options.host.isReady()) return;
     this.ports.turnAdapter.syncHostConnection();
