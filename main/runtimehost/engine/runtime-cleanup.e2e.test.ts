@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchApp, type LaunchedApp } from '../../../testing/app-launcher';
+import { launchApp, mainLogText, type LaunchedApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { OrphanedRuntimes } from '../../../testing/orphaned-runtime';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -28,6 +28,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
     return { app, runtimePid };
   }
 
+  /** Quits the app and expects exit code 0; otherwise shows its output and its main log, debug lines included. */
+  async function expectCleanQuit(launched: LaunchedApp, userDataDir: string): Promise<void> {
+    const code = await launched.stop();
+    if (code === 0) return;
+    const log = await mainLogText(userDataDir).catch((error: unknown) => `(no main log: ${String(error)})`);
+    expect(code, `${launched.output()}\n--- main log ---\n${log}`).toBe(0);
+  }
+
   it('the start ends only the orphan on its own runtime home; a quit leaves the marker, which the next start takes', async () => {
     const userData = await createTempDir('tavimo-orphans-');
     const elsewhere = await createTempDir('tavimo-other-home-');
@@ -42,7 +50,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
     expect(await reader.read(theirs)).not.toBeNull();
     expect(await reader.read(first.runtimePid)).not.toBeNull();
 
-    expect(await first.app.stop(), first.app.output()).toBe(0);
+    await expectCleanQuit(first.app, userData.path);
     expect(await reader.read(first.runtimePid)).toBeNull();
     const markerPath = resolveDshCleanShutdownMarkerPath(userData.path);
     expect(JSON.parse(await readFile(markerPath, 'utf8'))).toMatchObject({ clean: true, executablePath: process.execPath });
@@ -51,6 +59,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
     const second = await startApp(userData.path);
     await expect(stat(markerPath)).rejects.toMatchObject({ code: 'ENOENT' });
     expect(await reader.read(theirs)).not.toBeNull();
-    expect(await second.app.stop(), second.app.output()).toBe(0);
+    await expectCleanQuit(second.app, userData.path);
   }, 4 * START_TIMEOUT_MS);
 });

@@ -104,8 +104,7 @@ export class ChromiumProcess {
     } catch (error) {
       this.killSync();
       await this.exited;
-      const tail = this.stderrTail.length ? `; last output: ${this.stderrTail.join(' | ')}` : '';
-      throw new Error(`${(error as Error).message}${tail}`, { cause: error });
+      throw new Error(`${(error as Error).message}${this.lastOutput()}`, { cause: error });
     }
   }
 
@@ -127,7 +126,7 @@ export class ChromiumProcess {
     const killed = new Promise<void>((resolve) => {
       timer = this.timers.setTimeout(() => {
         if (!this.exitInfo) {
-          this.logger.warn(`[Shell] Chromium (pid ${this.pid}) did not quit within ${graceMs} ms; killing it`);
+          this.logger.warn(`[Shell] Chromium (pid ${this.pid}) did not quit within ${graceMs} ms; killing it${this.lastOutput()}`);
           this.killSync();
         }
         resolve();
@@ -164,6 +163,11 @@ export class ChromiumProcess {
     } catch {
       // Nothing left.
     }
+  }
+
+  /** Chromium's last lines on stderr, for a message about a start or quit that went wrong. */
+  private lastOutput(): string {
+    return this.stderrTail.length ? `; last output: ${this.stderrTail.join(' | ')}` : '';
   }
 
   private drain(stream: Readable, name: string): void {

@@ -9,6 +9,7 @@ import type { WindowOpenReport } from './navigation-guard';
 import {
   ChromiumAppWindow,
   CRASH_REASON_WAIT_MS,
+  WINDOW_CLOSE_TIMEOUT_MS,
   WindowDestroyedError,
   renderGoneReasonFromExit,
   renderGoneReasonFromStatus,
@@ -404,6 +405,19 @@ describe('ChromiumAppWindow crashes and closing', () => {
     await window.close();
     expect(events).toEqual([['closed', undefined]]);
     expect(released).toEqual([1]);
+  });
+
+  it('drops the window after its close time when Chromium neither answers nor reports it gone', async () => {
+    const { browser, window, events, released, timers, logger } = await started();
+    browser.answer('Target.closeTarget', () => new Promise(() => {}));
+    const closing = window.close();
+    await flush();
+    expect(events).toEqual([]);
+    expect(timers.fire(WINDOW_CLOSE_TIMEOUT_MS)).toBe(1);
+    await closing;
+    expect(events).toEqual([['closed', undefined]]);
+    expect(released).toEqual([1]);
+    expect(logger.messages('warn')).toEqual([`[Shell] window 1 did not close within ${WINDOW_CLOSE_TIMEOUT_MS} ms; dropping it`]);
   });
 
   it('rejects a pending load when the window goes away', async () => {

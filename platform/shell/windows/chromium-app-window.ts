@@ -469,12 +469,16 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
       const timeout = new Promise<void>((resolve) => {
         timer = this.options.timers.setTimeout(resolve, WINDOW_CLOSE_TIMEOUT_MS);
       });
-      try {
-        await this.options.browser.send('Target.closeTarget', { targetId: this.targetId });
-        await Promise.race([gone, timeout]);
-      } catch (error) {
-        this.options.logger.debug(`[Shell] closing window ${this.id} over DevTools failed: ${(error as Error).message}`);
-      }
+      // The bound covers Chromium's answer too: a browser that stopped answering holds no close.
+      const closed = this.options.browser.send('Target.closeTarget', { targetId: this.targetId }).then(
+        () => gone.then(() => true),
+        (error: Error) => {
+          this.options.logger.debug(`[Shell] closing window ${this.id} over DevTools failed: ${error.message}`);
+          return true;
+        },
+      );
+      const done = await Promise.race([closed, timeout.then(() => false)]);
+      if (!done) this.options.logger.warn(`[Shell] window ${this.id} did not close within ${WINDOW_CLOSE_TIMEOUT_MS} ms; dropping it`);
       this.options.timers.clearTimeout(timer);
       this.markClosed();
     }

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForPage } from '../../../testing/chromium';
 import { freePort } from '../../../testing/free-port';
 import type { BridgeSender, BridgeTicketIssuer } from '../bridge/bridge-sender';
+import { CHROMIUM_CLOSE_GRACE_MS } from '../chromium/chromium-process';
 import { findChromium } from '../chromium/find-chromium';
 import { RecordingLogger } from '../../../base/node/logger';
 import type { AppWindow, AppWindowEventName, AppWindowEvents, LoadFailure, RenderProcessGone } from './app-window';
@@ -358,6 +359,24 @@ describe.skipIf(!CHROMIUM)('ChromiumWindowManager with headless Chromium' + (CHR
     expect(fs.existsSync(tempProfile)).toBe(false);
     await closed;
     await expect.poll(() => processesOnProfile(tempProfile)).toEqual([]);
+    expect(manager.getAllWindows()).toEqual([]);
+  });
+
+  it('at shutdown ends a Chromium that stopped answering, killing it after its grace', async () => {
+    const window = await manager.createWindow({ url: `${app.origin}/second`, partition: 'persist:stalled', bridge: false });
+    await nextEvent(window, 'did-finish-load');
+    const profile = path.join(userDataDir, 'Partitions', 'stalled');
+    const browserPid = processesOnProfile(profile).find((pid) => !fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='));
+    expect(browserPid).toBeDefined();
+    process.kill(browserPid!, 'SIGSTOP');
+    const closed = nextEvent(window, 'closed');
+
+    const startedAt = performance.now();
+    await manager.closeAll();
+    expect(performance.now() - startedAt).toBeLessThan(CHROMIUM_CLOSE_GRACE_MS + 3_000);
+    await closed;
+    expect(logger.messages('warn').some((line) => line.includes(`did not quit within ${CHROMIUM_CLOSE_GRACE_MS} ms; killing it`))).toBe(true);
+    await expect.poll(() => processesOnProfile(profile)).toEqual([]);
     expect(manager.getAllWindows()).toEqual([]);
   });
 });

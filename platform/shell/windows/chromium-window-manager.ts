@@ -162,8 +162,17 @@ export class ChromiumWindowManager implements WindowManager {
     return this.windows.get(id);
   }
 
+  /**
+   * Ends every window and its Chromium, at shutdown. The pages are not closed one by one: each
+   * Chromium quits with Browser.close, which ends its pages without their unload handlers, and
+   * is killed when it has not quit within its grace, so a browser that stopped answering holds
+   * the shutdown no longer than that.
+   */
   async closeAll(): Promise<void> {
-    await Promise.all([...this.windows.values()].map((window) => window.close()));
+    const windows = [...this.windows.values()];
+    for (const window of windows) window.destroy();
+    // Closing a destroyed window waits for its release: the stop of its Chromium when it was the last.
+    await Promise.all(windows.map((window) => window.close()));
     await Promise.all(
       [...this.browsers.values()].map(async ({ browser, ready }) => {
         await ready.catch(() => {});
