@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { LaunchedApp, mainLogText } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
-import { APP_EXIT_CODE } from './lifecycle/app-cleanup';
+import { APP_CLEANUP_WATCHDOG_MS, APP_EXIT_CODE } from './lifecycle/app-cleanup';
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ENTRY = path.join(ROOT_DIR, 'main', 'index.ts');
@@ -83,6 +83,31 @@ describe('startApplication on the real shell', () => {
       expect(await app.exitCode(), app.output()).toBe(0);
       expect(app.stdoutText.split('\n')).toContain('smoke ok');
     } finally {
+      await dataDir.remove();
+    }
+  });
+
+  it.skipIf(CHROMIUM_SKIP_REASON !== null)('quits with code 0 within the watchdog when its Chromium has stopped answering', async () => {
+    const dataDir = await createTempDir();
+    const app = spawnEntry(['--headless'], dataDir);
+    let chromiumPid: number | undefined;
+    try {
+      chromiumPid = Number((await app.waitForOutput(/\[Shell\] started \S+ \(pid (\d+)\)/))[1]);
+      await app.waitForOutput(READY_LINE);
+      process.kill(chromiumPid, 'SIGSTOP');
+      const startedAt = performance.now();
+      expect(await app.stop(), app.output()).toBe(0);
+      expect(performance.now() - startedAt).toBeLessThan(APP_CLEANUP_WATCHDOG_MS);
+      expect(await mainLogText(dataDir.path)).toContain(`[Shell] Chromium (pid ${chromiumPid}) did not quit within`);
+    } finally {
+      await app.stop();
+      if (chromiumPid !== undefined) {
+        try {
+          process.kill(-chromiumPid, 'SIGKILL');
+        } catch {
+          // The quit ended it.
+        }
+      }
       await dataDir.remove();
     }
   });
