@@ -28,6 +28,9 @@ import { formatMs, formatRatio, median, timeOnce, timePaired } from './stats';
  * - every text detector on adversarial texts of 1 MB and 2 MB against plain prose of the same
  *   length; a detector that stays linear takes about twice as long on 2 MB as on 1 MB, so a ratio
  *   above 3 is flagged;
+ * - the local services of a turn that names thousands of directories and services, 16,000 against
+ *   2,000 of them: linear is about 8, each service against each directory about 64, so a ratio
+ *   above 24 is flagged;
  * - the image editor's export of a 4000 by 3000 picture with one 10,000-point stroke (and of its
  *   mask), run in headless Chromium on a real canvas, against exporting the bare picture.
  */
@@ -284,6 +287,34 @@ function benchDetectors(): void {
     : `  FLAGGED (2 MB/1 MB above ${LINEAR_RATIO_LIMIT}): ${flagged.join(', ')}`);
 }
 
+// --- a turn naming thousands of directories and services ---------------------------------------
+
+const FEW_SERVICES = 2_000;
+const MANY_SERVICES = 16_000;
+/** Above this ratio of the many to the few, the service pass grows faster than its input. */
+const SERVICES_RATIO_LIMIT = 24;
+
+function servicesTurn(count: number): CoworkMessage[] {
+  return turnOf(Array.from({ length: count }, (_, i) => `project directory: /srv/app-${i}\nOpen http://localhost:3000/p${i}\n`).join(''));
+}
+
+function benchManyServices(): void {
+  const few = servicesTurn(FEW_SERVICES);
+  const many = servicesTurn(MANY_SERVICES);
+  const pass = (messages: CoworkMessage[]) => parseLocalServiceArtifactsFromMessages(messages, SESSION_ID, { workingDirectory: WORKING_DIRECTORY }).length;
+  pass(few);
+  let fewMs = Number.POSITIVE_INFINITY;
+  let manyMs = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < DETECTOR_RUNS; round += 1) {
+    fewMs = Math.min(fewMs, timeOnce(() => pass(few)));
+    manyMs = Math.min(manyMs, timeOnce(() => pass(many)));
+  }
+  const ratio = manyMs / fewMs;
+  console.log(`artifacts local services of one turn naming ${MANY_SERVICES.toLocaleString('en')} directories and services: ${formatMs(manyMs)}; `
+    + `baseline, ${FEW_SERVICES.toLocaleString('en')} of them: ${formatMs(fewMs)} (${ratio.toFixed(1)}x, linear is about ${MANY_SERVICES / FEW_SERVICES}) `
+    + (ratio > SERVICES_RATIO_LIMIT ? `FAIL: above ${SERVICES_RATIO_LIMIT}x` : `PASS: within ${SERVICES_RATIO_LIMIT}x`));
+}
+
 // --- the drawing export in Chromium ------------------------------------------------------------
 
 interface ExportFigures {
@@ -394,5 +425,6 @@ async function benchDrawingExport(): Promise<void> {
 export async function runArtifactsBench(): Promise<void> {
   benchSessionPass();
   benchDetectors();
+  benchManyServices();
   await benchDrawingExport();
 }

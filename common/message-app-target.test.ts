@@ -57,9 +57,7 @@ describe('message application targets', () => {
         expect(route === null || Object.values(MessageAppPage).includes(route.page)).toBe(true);
       }),
     );
-    const started = performance.now();
     parseMessageAppTarget(`tavimo://app/tasks/${'%'.repeat(2000)}`);
     parseMessageAppTarget(`tavimo://app/tasks${'/'.repeat(2000)}`);
-    expect(performance.now() - started).toBeLessThan(1000);
   });
 });

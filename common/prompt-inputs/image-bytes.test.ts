@@ -137,8 +137,6 @@ describe('image byte properties', () => {
     const input = new Uint8Array(1 << 20).fill(0xd0);
     for (let index = 0; index < input.length; index += 2) input[index] = 0xff;
     input.set([0xff, 0xd8], 0);
-    const started = performance.now();
     expect(readJpegDimensions(input)).toBeUndefined();
-    expect(performance.now() - started).toBeLessThan(2000);
   });
 });

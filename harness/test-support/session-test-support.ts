@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 import { DshMethod, dshFileAttachmentId, type DshEvent, type DshInteractionAnswer, type DshProvidersSyncPayload } from '../../common/runtime-contract';
 import { HostState } from '../src/core/host-state';
 import { RuntimeHub } from '../src/core/hub';
@@ -141,6 +142,18 @@ export interface Harness {
   types(sessionId: string): string[];
 }
 
+const madeFolders: string[] = [];
+afterAll(() => {
+  for (const folder of madeFolders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+});
+
+/** A fresh folder under the system's temporary folder, removed once the test file is done. */
+export function tempFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  madeFolders.push(folder);
+  return folder;
+}
+
 export function makeHarness(options: { faults?: SessionFaults; store?: MemorySessionStore; hostState?: HostState } = {}): Harness {
   const clock = { now: 1_000 };
   const parts = {
@@ -154,7 +167,7 @@ export function makeHarness(options: { faults?: SessionFaults; store?: MemorySes
     logger: new MemoryLogger(),
   };
   const { store, hub } = parts;
-  const cwd = mkdtempSync(join(tmpdir(), 'sessions-test-'));
+  const cwd = tempFolder('sessions-test-');
   const published: { name: string; args: unknown[] }[] = [];
   for (const name of ['sessionEvent', 'assistantChunk', 'projection', 'summary', 'turnState'] as const) {
     hub.on(name, (...args: unknown[]) => published.push({ name, args }));

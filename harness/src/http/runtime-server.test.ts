@@ -403,7 +403,8 @@ describe('RuntimeHttpServer RPC', () => {
       }, 5_000).unref();
     });
     expect(outcome.answer).toMatch(/^HTTP\/1\.1 413 /);
-    expect(outcome.answeredAtMs).toBeLessThan(500);
+    // The answer comes while the client still streams, well before the cut at the end of the grace.
+    expect(outcome.answeredAtMs).toBeLessThan(outcome.closedAtMs);
     expect(outcome.closedAtMs).toBeGreaterThanOrEqual(800);
     expect(harness.rpcCalls).toEqual([]);
   });

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DshMethod, type DshSessionSummary } from '../../../common/runtime-contract';
 import { HostState } from '../core/host-state';
@@ -10,7 +7,7 @@ import { AttachmentStore } from '../store/attachment-store';
 import { FileSessionStore } from '../store/file-session-store';
 import { createSessionArea, type SessionArea } from './session-rpc-methods';
 import type { SessionService } from './session-service';
-import { FakeBroker, FakeRunner, FakeTools, textPrompt } from '../../test-support/session-test-support';
+import { FakeBroker, FakeRunner, FakeTools, tempFolder, textPrompt } from '../../test-support/session-test-support';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
@@ -34,8 +31,8 @@ function start(home: string, runner = new FakeRunner()): { service: SessionServi
 
 describe('sessions on the real file store', () => {
   it('keeps sessions, titles, attachments and forks across a restart', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'sessions-home-'));
-    const cwd = mkdtempSync(join(tmpdir(), 'sessions-cwd-'));
+    const home = tempFolder('sessions-home-');
+    const cwd = tempFolder('sessions-cwd-');
     const first = start(home);
     const usage = { usedTokens: 30, contextWindow: 1000, inputTokens: 20, outputTokens: 10, cachedTokens: 0, asOfTurn: 1 };
     first.runner.next(async (ctx) => {
@@ -74,8 +71,8 @@ describe('sessions on the real file store', () => {
   });
 
   it('deletes a session\'s files only once no other session holds them', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'sessions-home-'));
-    const cwd = mkdtempSync(join(tmpdir(), 'sessions-cwd-'));
+    const home = tempFolder('sessions-home-');
+    const cwd = tempFolder('sessions-cwd-');
     const { service, handlers } = start(home);
     const attachments = new AttachmentStore({ home });
     const create = async () => ((await handlers[DshMethod.SessionCreate]!({ cwd })) as { sessionId: string }).sessionId;

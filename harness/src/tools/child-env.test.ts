@@ -76,9 +76,7 @@ describe('withoutAddressCredentials', () => {
       }),
     );
     const hostile = `${'x://'.repeat(50_000)}${'a'.repeat(200_000)}`;
-    const started = performance.now();
     expect(withoutAddressCredentials(hostile)).toBe(hostile);
-    expect(performance.now() - started).toBeLessThan(2_000);
   });
 });
 

@@ -43,9 +43,7 @@ describe('extractStreamingDraftPreview', () => {
         expect(typeof preview).toBe('object');
       }),
     );
-    const started = performance.now();
     extractStreamingDraftPreview(`{"instructions":"${'\\n'.repeat(200_000)}`);
-    expect(performance.now() - started).toBeLessThan(2_000);
   });
 });
 

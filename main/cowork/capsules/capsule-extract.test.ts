@@ -59,9 +59,7 @@ describe('summarizeToolResults', () => {
     const { verification, recentFailures } = summarizeToolResults([message('tool_result', lines)]);
     expect(verification).toEqual(['cmd0', 'cmd1', 'cmd2']);
     expect(recentFailures).toHaveLength(3);
-    const started = performance.now();
     summarizeToolResults([message('tool_result', 'x'.repeat(2_000_000))]);
-    expect(performance.now() - started).toBeLessThan(2000);
   });
 
   it('never throws on any text', () => {

@@ -63,12 +63,12 @@ const workingWeb: FakeWeb = {
   index: (cookie) => (cookie === 'dsh_web=c1' ? 200 : 401),
 };
 
-let temp: TempDir | null = null;
+// A test may build more than one rig; each one's folder goes at its end.
+const temps: TempDir[] = [];
 const servers: Server[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
-  await temp?.remove();
-  temp = null;
+  await Promise.all(temps.splice(0).map((made) => made.remove()));
 });
 
 interface Rig {
@@ -98,7 +98,8 @@ async function rig(options: {
   onChild?: (child: FakeChild) => void;
   overrides?: Partial<DshEngineManagerOptions>;
 } = {}): Promise<Rig> {
-  temp = await createTempDir('tavimo-engine-');
+  const temp = await createTempDir('tavimo-engine-');
+  temps.push(temp);
   const sharedHome = path.join(temp.path, 'shared');
   const privateHome = path.join(temp.path, 'private');
   const logger = new RecordingLogger();

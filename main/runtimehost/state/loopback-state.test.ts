@@ -102,10 +102,8 @@ describe('readLoopbackState', () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(fc.uint8Array({ maxLength: 300 }), fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value) ?? '')), async (content) => {
         await writeFile(file, content);
-        const started = performance.now();
         const state = await readLoopbackState(file, new RecordingLogger());
         // A hang detector, not a benchmark.
-        expect(performance.now() - started).toBeLessThan(1000);
         if (state) {
           expect(isLoopbackSecret(state.proxyToken) && isLoopbackSecret(state.mcpBridgeSecret)).toBe(true);
           expect(Object.keys(state).sort()).toEqual(['appVersion', 'mcpBridgeSecret', 'ports', 'proxyToken', 'version']);

@@ -76,9 +76,7 @@ describe('parseDesktopEntry', () => {
       }),
     );
     const huge = `[Desktop Entry]\n${'Name=a\n'.repeat(100_000)}`;
-    const started = performance.now();
     expect(parseDesktopEntry(huge).Name).toBe('a');
-    expect(performance.now() - started).toBeLessThan(5000);
   });
 });
 

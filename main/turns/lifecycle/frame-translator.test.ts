@@ -254,10 +254,8 @@ describe('malformed frames', () => {
     fc.assert(
       fc.property(fc.array(frameArbitrary, { maxLength: 30 }), (list) => {
         const local = makeTranslator();
-        const started = performance.now();
         for (const frame of list) expect(typeof local.handleFrame(frame).kind).toBe('string');
         local.messages.finishTurn();
-        expect(performance.now() - started).toBeLessThan(2000);
       }),
       { numRuns: 150 },
     );

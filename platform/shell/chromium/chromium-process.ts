@@ -4,6 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import type { Logger } from '../../../base/node/logger';
 import { CdpPipe } from './cdp-pipe';
 import { systemTimers, type Timers } from '../../../base/node/timers';
+import { profileDirOf, removeChromiumSingleton } from './singleton-folder';
 
 /** How long Chromium gets to answer its first DevTools command after start. */
 export const CHROMIUM_STARTUP_TIMEOUT_MS = 30_000;
@@ -50,6 +51,7 @@ export class ChromiumProcess {
     private readonly logger: Logger,
     private readonly timers: Timers,
     commandTimeoutMs: number | undefined,
+    private readonly profileDir: string | null,
   ) {
     const stdio = child.stdio as unknown as [null, Readable, Readable, Writable, Readable];
     this.cdp = new CdpPipe(stdio[3], stdio[4], { logger, timers, commandTimeoutMs });
@@ -58,6 +60,8 @@ export class ChromiumProcess {
         if (this.exitInfo) return;
         this.exitInfo = exit;
         this.cdp.close();
+        // A killed Chromium leaves its singleton folder in the temporary folder behind.
+        if (exit.signal) this.removeSingleton();
         resolve(exit);
       };
       child.once('exit', (code, signal) => finish({ code, signal }));
@@ -81,7 +85,7 @@ export class ChromiumProcess {
       detached: true,
       env: options.env ?? process.env,
     });
-    return new ChromiumProcess(child, options.logger, timers, options.commandTimeoutMs);
+    return new ChromiumProcess(child, options.logger, timers, options.commandTimeoutMs, profileDirOf(options.args));
   }
 
   /** Starts Chromium and waits until it answers on the DevTools pipe. */
@@ -150,6 +154,12 @@ export class ChromiumProcess {
         // Already gone.
       }
     }
+    // Now, not at the exit event: a caller may remove the profile folder right after this.
+    this.removeSingleton();
+  }
+
+  private removeSingleton(): void {
+    if (this.profileDir) removeChromiumSingleton(this.profileDir);
   }
 
   /**

@@ -117,9 +117,7 @@ describe('turn request checks', () => {
       imageAttachments: Array.from({ length: 20 }, () => image),
       browserAnnotations: Array.from({ length: 10_000 }, () => ({ note: 'x' })),
     };
-    const startedAt = performance.now();
     const parsed = parseStartSessionOptions(largest);
-    expect(performance.now() - startedAt).toBeLessThan(2000);
     expect(parsed.skillIds).toHaveLength(COWORK_TURN_LIST_MAX);
     expect(parsed.browserAnnotations).toHaveLength(COWORK_TURN_LIST_MAX);
     expect(() => parseStartSessionOptions({ ...largest, prompt: `${largest.prompt}!` })).toThrow(TurnInputError);

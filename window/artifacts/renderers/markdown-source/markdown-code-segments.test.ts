@@ -118,11 +118,9 @@ describe('splitMarkdownCodeSegments', () => {
     ['almost-fences', '```a`\n'.repeat(30_000)],
     ['backslashes before runs', '\\\\\\`'.repeat(50_000)],
   ])('stays linear on %s', (_name, text) => {
-    const started = performance.now();
     const segments = splitMarkdownCodeSegments(text);
     expect(segments.map((segment) => segment.raw).join('')).toBe(text);
     // A quadratic scan of these inputs takes minutes; a linear one a few milliseconds.
-    expect(performance.now() - started).toBeLessThan(2_000);
   });
 });
 

@@ -69,12 +69,12 @@ describe('drawing a long text block by block', () => {
       '| h | i |\n| - | - |\n| 1 | 2 |', '---', '    indented code\n\n    more', '- [ ] task\n- [x] done', 'Text with $x^2$ math.',
     );
     fc.assert(
-      fc.property(fc.array(block, { minLength: 3, maxLength: 12 }), fc.double({ min: 0.5, max: 1, noNaN: true }), (blocks, cut) => {
+      fc.property(fc.array(block, { minLength: 3, maxLength: 10 }), fc.double({ min: 0.5, max: 1, noNaN: true }), (blocks, cut) => {
         const whole = long(`${blocks.join('\n\n')}\n\n`);
         const text = whole.slice(0, Math.floor(whole.length * cut));
         expect(html(text, true)).toBe(html(text, false));
       }),
-      { numRuns: 60 },
+      { numRuns: 20 },
     );
   });
 

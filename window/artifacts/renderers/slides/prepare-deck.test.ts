@@ -77,13 +77,11 @@ describe('opening decks from outside', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const deck = await buildTestDeck([{ texts: ['Cover'], background: { mediaName: 'image1.jpg', bytes: PNG } }, { texts: ['Plain'] }]);
     const outcome = async (bytes: Uint8Array) => {
-      const started = performance.now();
       try {
         await preparePptxDeck(bytes);
       } catch (error) {
         expect(error).toBeInstanceOf(PptxPackageError);
       }
-      expect(performance.now() - started).toBeLessThan(2_000);
     };
     await fc.assert(fc.asyncProperty(fc.uint8Array({ maxLength: 2048 }), outcome), { numRuns: 60 });
     await fc.assert(

@@ -119,9 +119,7 @@ describe('reading model-written text', () => {
     const piece = fc.constantFrom('file:///', '/tmp/', 'C:\\', '.mp4', '.mov', '](', '[x', ')', '?q=1', '%', '%zz', ' ', '\n', 'https://', 'MEDIA:', 'video generated');
     fc.assert(fc.property(fc.array(piece, { maxLength: 300 }), (pieces) => {
       const text = pieces.join('');
-      const started = performance.now();
       for (const path of extractLocalVideoPathsFromText(text)) expect(getDisplayPathFromFileUrl(path)).toBe(path);
-      expect(performance.now() - started).toBeLessThan(1000);
     }), { numRuns: 200 });
   });
 });

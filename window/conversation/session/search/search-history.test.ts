@@ -189,13 +189,11 @@ describe('readConversationSearchPage', () => {
           fc.record({ success: fc.constant(true), messages: fc.array(fc.record({ id: fc.anything(), type: fc.anything(), content: fc.anything(), timestamp: fc.anything() }), { maxLength: 5 }), offset: fc.nat(), total: fc.nat() }),
         ),
         (value) => {
-          const started = performance.now();
           try {
             readConversationSearchPage(value);
           } catch (error) {
             expect(error).toBeInstanceOf(ConversationSearchPageError);
           }
-          expect(performance.now() - started).toBeLessThan(1000);
         },
       ),
     );

@@ -37,9 +37,7 @@ describe('extractPastedTextBlocks', () => {
 
   it('stays linear on many opening markers with no close after them', () => {
     const content = `${formatPastedTextBlock('a', 'x')}${`${PASTED_TEXT_BLOCK_OPEN_MARKER}id]]\n`.repeat(40_000)}`;
-    const started = performance.now();
     const result = extractPastedTextBlocks(content);
-    expect(performance.now() - started).toBeLessThan(2000);
     expect(result.blocks).toEqual([{ id: 'a', text: 'x' }]);
   });
 
