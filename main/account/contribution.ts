@@ -1,5 +1,6 @@
 import type { Contribution } from '../base/contribution';
 import { registerAsrBridge } from './asr/asr-bridge';
+import { attachLocalRecordOwner } from './cloud-bridge/local-record-owner';
 import { startCloudBridge } from './cloud-bridge/start-cloud-bridge';
 import { AsrTranscription } from './asr/asr-transcription';
 import { CLOUD_SESSION_EVENTS, provideCloudServices, SERVICE_CONFIGURATION } from './cloud/cloud-service';
@@ -13,12 +14,13 @@ import { LANGUAGE_TOOLS_CLIENT, startLanguageTools } from './language-tools/star
 
 /**
  * Accounts: for now the service configuration and the product cloud's client (made on first use),
- * the enterprise configuration import of start-up, the enterprise group, which answers the
+ * the owner of local records (attached before anything below writes one), the enterprise
+ * configuration import of start-up, the enterprise group, which answers the
  * imported folder's interface configuration (else that of an unmanaged installation), speech
  * recognition on the transcriber this launch configures, the server account (its session,
  * browser sign-in, gateway operations and sign-out) with its enterprise context, and the desktop
  * companion's language tools, and the cloud features of the window (the tavimo2 and walletConnect
- * groups, the digital employees' services while a cloud session is active, the owner of local records).
+ * groups, the digital employees' services while a cloud session is active).
  */
 export const ACCOUNT_CONTRIBUTION: Contribution = {
   id: 'account',
@@ -26,6 +28,7 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
   start: (context) => {
     const { bridge, logger, timers, launch } = context;
     provideCloudServices(context);
+    attachLocalRecordOwner(context);
     const enterpriseUi = importEnterpriseConfigAtStart(context);
     const { services } = context;
     const stopServerAccount = startServerAccount(context, () => services.get(SERVICE_CONFIGURATION), {

@@ -370,6 +370,16 @@ describe('startCoworkRuntime', () => {
     expect(boxes.map((box) => [box.options.message, box.parent])).toEqual([['Weekly digest', { windowId: 1 }]]);
   });
 
+  it("finds a scheduled employee's session again by its task and agent, not the main agent's", () => {
+    store.agents.createAgent({ id: 'writer', name: 'Writer' });
+    const { services } = start();
+
+    const first = services.results.resolveScheduledEmployeeSession('task-1', 'writer', 'Weekly report');
+    expect(first).toMatchObject({ agentId: 'writer', idle: true });
+    expect(services.results.resolveScheduledEmployeeSession('task-1', 'writer', 'Weekly report')?.id).toBe(first!.id);
+    expect(store.cowork.listSessions(10, 0).map((session) => session.id)).toEqual([first!.id]);
+  });
+
   it('announces a finished media generation to the desktop notifications there are at that moment, and nothing before', () => {
     const present: { notifications?: { handleComplete: ReturnType<typeof vi.fn> } } = {};
     const { services } = start({ notifications: () => present.notifications as never });

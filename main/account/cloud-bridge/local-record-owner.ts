@@ -1,7 +1,9 @@
 import type { Logger } from '../../../base/node/logger';
+import type { ContributionContext } from '../../base/contribution';
 import { serviceId } from '../../base/services';
 import type { LocalAccountContext, LocalAccountScope } from '../../store';
 import { isCloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
+import { TAVIMO2_CLIENT } from '../cloud/cloud-service';
 import type { Tavimo2Client } from '../cloud/tavimo2-client';
 
 /** Where the owner of local records comes from: the cloud account's scope, or null. */
@@ -41,4 +43,14 @@ export function cloudRecordOwnerSource(client: () => Pick<Tavimo2Client, 'getArt
       return null;
     }
   };
+}
+
+/**
+ * Makes the cloud account the owner of the local records written from now on. The accounts do it
+ * first, before the enterprise import of start-up writes its agents, so that those belong to the
+ * account a stored cloud session restores, as every later record does (with nobody signed in they
+ * get no owner and stay hidden until claimed).
+ */
+export function attachLocalRecordOwner({ services, logger }: Pick<ContributionContext, 'services' | 'logger'>): void {
+  if (services.has(LOCAL_ACCOUNT_CONTEXT)) services.get(LOCAL_ACCOUNT_CONTEXT).attach(cloudRecordOwnerSource(() => services.get(TAVIMO2_CLIENT), logger));
 }

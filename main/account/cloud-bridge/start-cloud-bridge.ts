@@ -15,7 +15,6 @@ import { SERVER_ACCOUNT } from '../server/start-server-account';
 import { CloudBusinessServices } from './business-services';
 import { BusinessHooks } from './business-tool-handlers';
 import { CloudSessionWatch } from './cloud-session-watch';
-import { cloudRecordOwnerSource, LOCAL_ACCOUNT_CONTEXT } from './local-record-owner';
 import { capturePublishingRequest, type PublishingRequest } from './publishing-capture';
 import { registerTavimo2Handlers } from './tavimo2-handlers';
 import { unavailableBusinessHookPorts, unavailableBusinessSubsystem, unavailableManagedModelProxy } from './unavailable-business';
@@ -43,13 +42,13 @@ function isLoopbackAddress(address: string): boolean {
 
 /**
  * Starts the cloud feature wiring: the `tavimo2` and `walletConnect` groups, the services of the
- * digital employees (started while a cloud session is active, stopped when it ends), the owner of
- * local records for the store, and the publishing capture. Answers what undoes it at quit.
+ * digital employees (started while a cloud session is active, stopped when it ends) and the
+ * publishing capture (the owner of local records is attached earlier, by `attachLocalRecordOwner`).
+ * Answers what undoes it at quit.
  */
 export function startCloudBridge(context: ContributionContext): () => Promise<void> {
   const { services, bridge, shell, logger, launch } = context;
   const client = () => services.get(TAVIMO2_CLIENT);
-  if (services.has(LOCAL_ACCOUNT_CONTEXT)) services.get(LOCAL_ACCOUNT_CONTEXT).attach(cloudRecordOwnerSource(client, logger));
 
   const business = new CloudBusinessServices({
     client,

@@ -72,6 +72,7 @@ export function syncOpenClawAgentList(configPath: string, syncAgent: ((config: E
 export interface EnterpriseAgentWriterDeps {
   agents: {
     getAgent(id: string): Agent | null;
+    hasAgentId(id: string): boolean;
     createAgent(input: AgentCreateInput): Agent;
     updateAgent(id: string, updates: AgentUpdate): Agent | null;
   };
@@ -82,11 +83,17 @@ export interface EnterpriseAgentWriterDeps {
 
 /**
  * The agent writer start-up hands the agent list step: creates or updates the agent record, then
- * writes the persona files of every agent but "main" that are new or changed.
+ * writes the persona files of every agent but "main" that are new or changed. An agent is created
+ * for, and updated only as, the signed-in account: an id held by an agent this account cannot see
+ * (another account's, or one made while nobody was signed in) is left as it is.
  */
 export function createEnterpriseAgentWriter(deps: EnterpriseAgentWriterDeps): (config: EnterpriseAgentConfig) => void {
   return (config) => {
     const stored = deps.agents.getAgent(config.id);
+    if (!stored && deps.agents.hasAgentId(config.id)) {
+      deps.logger.warn(`${LOG_TAG} agent ${config.id} is not available to the signed-in account; it was left as it is`);
+      return;
+    }
     const fields = {
       name: config.name,
       description: config.description,

@@ -5,6 +5,12 @@ import { WORKSPACES_DIR_NAME } from '../../../common/agent-workspace-names';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { fakeApplication } from '../../test-support/fake-shell-app';
+import { RecordingLogger } from '../../../base/node/logger';
+import { LocalRecordKind } from '../../../common/cowork-records';
+import { FakeCloudServer } from '../../../testing/fake-cloud-server';
+import { SqliteStore } from '../../store';
+import { CloudSessionStorageKey } from '../cloud/cloud-session-records';
+import { clientFor } from '../cloud/test-support';
 
 let dir: TempDir;
 beforeEach(async () => {
@@ -38,4 +44,36 @@ it('imports the folder named by --oem-config at start-up, and the windows get it
   const shutDown = new Promise<void>((resolve) => { shell.onShutdown = resolve; });
   shell.lifecycle.quit();
   await shutDown;
+});
+
+it("gives the imported agents to the cloud account a stored session restores at start-up", async () => {
+  const cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+  try {
+    cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: 'correct horse' });
+    const rig = await clientFor(cloud);
+    await rig.client.login({ account: 'ada@example.com', password: 'correct horse' });
+    const signedIn = rig.client.getArtifactCacheScope();
+    const serviceConfig = join(dir.path, 'service-config.json');
+    writeFileSync(serviceConfig, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: 7 }));
+    const configPath = join(dir.path, 'corp');
+    mkdirSync(configPath, { recursive: true });
+    writeFileSync(join(configPath, 'openclaw.json'), JSON.stringify({ agents: { list: [{ id: 'analyst', identity: { name: 'Analyst' } }] } }));
+    const { shell, start, userDataDir } = fakeApplication(dir.path, ['--headless', '--oem-config', 'corp', `--service-config=${serviceConfig}`]);
+    mkdirSync(userDataDir, { recursive: true });
+    const settings = await SqliteStore.create(userDataDir, { logger: new RecordingLogger() });
+    settings.set(CloudSessionStorageKey, rig.store.get(CloudSessionStorageKey));
+    settings.close();
+
+    const app = (await start())!;
+    const store = app.store.getOpenedStore();
+    expect(store.ownership.isolationEnabled).toBe(true);
+    expect(store.ownership.get(LocalRecordKind.Agent, 'analyst')).toEqual({ serviceKey: signedIn.serviceKey, tenantId: 7, userId: 42 });
+    expect(store.agents.getAgent('analyst')?.name).toBe('Analyst');
+
+    const shutDown = new Promise<void>((resolve) => { shell.onShutdown = resolve; });
+    shell.lifecycle.quit();
+    await shutDown;
+  } finally {
+    await cloud.close();
+  }
 });

@@ -267,7 +267,7 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
           getVisibleSession: (sessionId, messageLimit) => cowork.getVisibleSession(sessionId, messageLimit),
           createSession: (...args) => cowork.createSession(...args),
           addMessage: (sessionId, message) => cowork.addMessage(sessionId, message),
-          getSessionIdByScheduledTaskId: (taskId) => store.scheduledRuns.getSessionIdByScheduledTaskId(taskId),
+          getSessionIdByScheduledTaskId: (taskId, agentId) => store.scheduledRuns.getSessionIdByScheduledTaskId(taskId, agentId),
         },
         sender: sender(),
         translate: (key, params) => translate(key, params),

@@ -103,6 +103,11 @@ export class AgentStore {
     return row ? mapAgentRow(row) : null;
   }
 
+  /** Whether an agent of any account (or of none) has this id; it says nothing else about the agent. */
+  hasAgentId(id: string): boolean {
+    return this.row(agentText(id, 'id').trim()) !== undefined;
+  }
+
   /** Every visible agent in display order. */
   listAgents(): Agent[] {
     const rows = this.statements

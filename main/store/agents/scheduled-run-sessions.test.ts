@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CoworkMessageMetadata } from '../../../common/cowork-records';
 import { ensureScheduledTaskRunsTable } from '../../scheduling';
 import { ScheduledRunSessions } from './scheduled-run-sessions';
-import { ACCOUNT_B, openStoreFixture, type StoreFixture, type StoreFixtureOptions } from './test-support/store-fixture';
+import { ACCOUNT_A, ACCOUNT_B, openStoreFixture, type StoreFixture, type StoreFixtureOptions } from './test-support/store-fixture';
 
 const T0 = 1_700_000_000_000;
 
@@ -90,6 +90,16 @@ describe('ScheduledRunSessions', () => {
       fixture.cowork.updateSession(id, { status: 'running' });
       expect(() => runs.prepareScheduledTaskSession({ taskId: 'task-1', title: 'Digest', cwd: '/new' })).toThrow('translated:scheduledConversationBusy');
       expect(fixture.cowork.getSession(id, 0)?.cwd).toBe('/old');
+    });
+
+    it("refuses a run into another account's session of the task and leaves that session as it was", async () => {
+      await open();
+      const theirs = runs.prepareScheduledTaskSession({ taskId: 'task-1', title: 'Digest', cwd: '/old', modelOverride: 'openai/gpt' });
+      fixture.account.setScope(ACCOUNT_B);
+      expect(() => runs.prepareScheduledTaskSession({ taskId: 'task-1', title: 'Digest', cwd: '/new' })).toThrow('Access denied');
+      fixture.account.setScope(ACCOUNT_A);
+      expect(fixture.cowork.getSession(theirs, 0)).toMatchObject({ cwd: '/old', modelOverride: 'openai/gpt' });
+      expect(fixture.cowork.listSessions(10, 0).map((session) => session.id)).toEqual([theirs]);
     });
 
     it('refuses a request without a task id', async () => {
@@ -191,6 +201,19 @@ describe('ScheduledRunSessions', () => {
       expect(session).toMatchObject({ id: sessionId, title: 'Digest', messagesOffset: 0, totalMessages: 1 });
       expect(session?.messages.map((message) => message.id)).toEqual([u2]);
       expect(runs.getScheduledRunSession('missing', 'r2')).toBeNull();
+    });
+
+    it('answers neither the run session nor its messages to another account', async () => {
+      await open();
+      const sessionId = taskSession('Digest', 'task-1');
+      add(sessionId, 'user', 'run one', T0, { requestId: 'r1' });
+      add(sessionId, 'assistant', 'answer one', T0 + 1);
+      fixture.account.setScope(ACCOUNT_B);
+      expect(runs.getScheduledRunSession(sessionId, 'r1')).toBeNull();
+      expect(runs.getScheduledRunMessages(sessionId, 'r1')).toEqual([]);
+      expect(runs.getScheduledRunMessages(sessionId, 'r1', true)).toEqual([]);
+      fixture.account.setScope(ACCOUNT_A);
+      expect(runs.getScheduledRunSession(sessionId, 'r1')?.totalMessages).toBe(2);
     });
   });
 });

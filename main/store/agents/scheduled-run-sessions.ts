@@ -1,6 +1,7 @@
 import {
   CoworkSessionSource,
   CoworkSessionStatus,
+  LocalRecordKind,
   type CoworkMessage,
   type CoworkSession,
 } from '../../../common/cowork-records';
@@ -68,7 +69,9 @@ export class ScheduledRunSessions {
   /**
    * The session a run of a task goes into, in one session write: the task's session with the new
    * working directory and model override (and no model preset), or a new session when the task has
-   * none. A running session refuses the run with the translated busy text and stays as it is.
+   * none. A running session refuses the run with the translated busy text and stays as it is; so
+   * does a session the signed-in account cannot see (the access error), since a run written into
+   * another account's session would hand that account's conversation to this one.
    */
   prepareScheduledTaskSession(input: PrepareScheduledTaskSessionInput): string {
     if (!input || typeof input !== 'object') throw new TypeError('A scheduled session request must be an object.');
@@ -80,6 +83,7 @@ export class ScheduledRunSessions {
     return this.cowork.runSessionTransaction(() => {
       const existingId = this.getSessionIdByScheduledTaskId(taskId, agentId);
       if (existingId !== null) {
+        this.cowork.assertSessionAccess(existingId);
         const existing = this.cowork.getSession(existingId, 0);
         if (existing?.status === CoworkSessionStatus.Running) throw new Error(this.translate(SCHEDULED_CONVERSATION_BUSY_KEY));
         this.cowork.updateSession(existingId, { cwd: input.cwd, modelOverride, modelPresetId: null });
@@ -97,8 +101,10 @@ export class ScheduledRunSessions {
    * run lasts until the next user message. Without that message the run's recorded start and end
    * bound it by creation time, and a run that has not ended has no messages yet. With
    * `lastReplyOnly` only the run's last non-blank, non-reasoning assistant message is answered.
+   * A session the signed-in account cannot see has no runs to read.
    */
   getScheduledRunMessages(sessionId: string, runId: string, lastReplyOnly = false): CoworkMessage[] {
+    if (!this.cowork.ownership.canAccess(LocalRecordKind.Session, sessionId)) return [];
     const range = this.runRange(sessionId, runId);
     if (!range) return [];
     const order = lastReplyOnly ? `${messageOrderBy('m', 'DESC')} LIMIT 1` : messageOrderBy('m');
@@ -112,9 +118,12 @@ export class ScheduledRunSessions {
     return rows.map((row) => this.cowork.parseStoredMessage(sessionId, row));
   }
 
-  /** The session (without access check) with only the run's messages; null without session or messages. */
+  /**
+   * The session with only the run's messages; null without session or messages, and for a session
+   * the signed-in account cannot see.
+   */
   getScheduledRunSession(sessionId: string, runId: string): CoworkSession | null {
-    const session = this.cowork.getSession(sessionId, 0);
+    const session = this.cowork.getVisibleSession(sessionId, 0);
     if (!session) return null;
     const messages = this.getScheduledRunMessages(sessionId, runId);
     if (messages.length === 0) return null;

@@ -288,8 +288,9 @@ export class CoworkStore {
     return this.queries.getSessionIdByClaudeSessionId(claudeSessionId);
   }
 
+  /** The model overrides of chat channel sessions that the signed-in account sees. */
   listChannelSessionModelOverrides(): ChannelSessionModelOverride[] {
-    return listChannelSessionModelOverrides(this.statements);
+    return listChannelSessionModelOverrides(this.statements, { sql: this.visibleSessionSql('s'), parameters: this.bindVisibility() });
   }
 
   getSessionForkMetadata(id: string): CoworkSessionForkMetadata {

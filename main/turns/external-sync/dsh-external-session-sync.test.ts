@@ -39,13 +39,17 @@ describe('the external session sync over a real store', () => {
   let sync: DshExternalSessionSync;
   let timers: ManualTimers;
 
+  const ACCOUNT = { serviceKey: 'personal:1', tenantId: 1, userId: 1, generation: 1 };
+  let account: StaticLocalAccountContext;
+
   beforeEach(async () => {
     dir = await createTempDir('tavimo-external-sync-');
+    account = new StaticLocalAccountContext(ACCOUNT);
     timers = new ManualTimers();
     const logger = new RecordingLogger();
     store = await openLocalStore({
       userDataDir: dir.path,
-      accountContext: new StaticLocalAccountContext({ serviceKey: 'personal:1', tenantId: 1, userId: 1, generation: 1 }),
+      accountContext: account,
       logger,
     });
     bindings = new LocalDshSessionBindingStore({ db: store.settings.getDatabase() });
@@ -91,6 +95,18 @@ describe('the external session sync over a real store', () => {
     bindings.upsertBinding({ coworkSessionId: id, dshSessionId: DSH, origin: CoworkSessionSource.DshExternal });
     sync.handleTitleProjection(DSH, 'Runtime title', { isBaseline: true });
     expect(store.cowork.getSession(id, 0)!.title).toBe('Runtime title');
+    expect(changed).toEqual([[id]]);
+  });
+
+  it("keeps another account's session in step without naming it to the windows", () => {
+    const id = store.cowork.createSession('Theirs', dir.path, '', 'local', [], 'main', '', { source: CoworkSessionSource.DshExternal }).id;
+    bindings.upsertBinding({ coworkSessionId: id, dshSessionId: DSH, origin: CoworkSessionSource.DshExternal });
+    account.setScope({ ...ACCOUNT, userId: 2, generation: 2 });
+    sync.handleTitleProjection(DSH, 'Runtime title', { isBaseline: true });
+    expect(store.cowork.getSession(id, 0)!.title).toBe('Runtime title');
+    expect(changed).toEqual([]);
+    account.setScope(ACCOUNT);
+    sync.handleTitleProjection(DSH, 'Later title', { isBaseline: false });
     expect(changed).toEqual([[id]]);
   });
 

@@ -42,7 +42,7 @@ export type ExternalSyncClient = Pick<DshTypertClient, 'getSessionEvents' | 'fol
   Partial<Pick<DshTypertClient, 'readSessionAttachment' | 'on'>>;
 
 /** The cowork store calls of the sync; the optional ones count as "no", "none" and an empty list when missing. */
-export type ExternalSyncCoworkStore = Pick<FullCoworkStore, 'getSession' | 'updateSession' | 'createSession' | 'addMessage' | 'updateMessageContent'> &
+export type ExternalSyncCoworkStore = Pick<FullCoworkStore, 'getSession' | 'getVisibleSession' | 'updateSession' | 'createSession' | 'addMessage' | 'updateMessageContent'> &
   Partial<Pick<FullCoworkStore, 'hasMessage' | 'getSessionIdByClaudeSessionId' | 'runSessionTransaction'>>;
 
 export type ExternalSyncBindingStore = Pick<LocalDshSessionBindingStore, 'getByDshSessionId' | 'getByCoworkSessionId' | 'upsertBinding' | 'advanceSyncedSeq' | 'deleteByDshSessionId'>;
@@ -232,7 +232,7 @@ export class DshExternalSessionSync {
       if (!replaceable) return;
     }
     this.deps.coworkStore.updateSession(coworkSessionId, { title }, { touchUpdatedAt: false });
-    this.deps.runtimeBridge.notifySessionsChanged([coworkSessionId]);
+    this.announceSessionsChanged([coworkSessionId]);
   }
 
   /** Catches the session up when it is opened; never fails, never waits past `ON_OPEN_RECONCILE_TIMEOUT_MS`. */
@@ -360,6 +360,15 @@ export class DshExternalSessionSync {
   }
 
   // ---- internals
+
+  /**
+   * Tells the windows which sessions changed, naming only those the signed-in account sees: a
+   * session of another account (its binding is kept) or of nobody changes without a push.
+   */
+  private announceSessionsChanged(coworkSessionIds: readonly string[]): void {
+    const visible = coworkSessionIds.filter((id) => this.deps.coworkStore.getVisibleSession(id, 0) !== null);
+    if (visible.length > 0) this.deps.runtimeBridge.notifySessionsChanged(visible);
+  }
 
   private async readPage(
     client: ExternalSyncClient,
@@ -538,7 +547,7 @@ export class DshExternalSessionSync {
     );
     bindingStore.upsertBinding({ coworkSessionId: session.id, dshSessionId, syncedSeq: -1, origin: CoworkSessionSource.DshExternal });
     runtimeBridge.registerDshSessionMapping(dshSessionId, session.id);
-    runtimeBridge.notifySessionsChanged([session.id]);
+    this.announceSessionsChanged([session.id]);
     return session.id;
   }
 

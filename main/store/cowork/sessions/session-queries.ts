@@ -245,15 +245,18 @@ export class SessionQueries {
       .all({ agent_id: agentFilterValue(agentId) ?? 'main' }) as string[];
   }
 
-  /** The fork columns of a session; an unknown session or an unreadable row gives all nulls. */
+  /**
+   * The fork columns of a session; an unknown session, one the signed-in account cannot see, or an
+   * unreadable row gives all nulls.
+   */
   getSessionForkMetadata(id: string): CoworkSessionForkMetadata {
     try {
       const row = this.statements
         .get(
-          `SELECT parent_session_id, forked_from_message_id, forked_at, fork_mode, fork_workspace_path, fork_git_branch, fork_git_base_ref
-            FROM cowork_sessions WHERE id = ?`,
+          `SELECT s.parent_session_id, s.forked_from_message_id, s.forked_at, s.fork_mode, s.fork_workspace_path, s.fork_git_branch, s.fork_git_base_ref
+            FROM cowork_sessions s WHERE s.id = @id AND ${this.visibleSessionSql('s')}`,
         )
-        .get(id) as
+        .get(this.bind({ id })) as
         | {
             parent_session_id: string | null;
             forked_from_message_id: string | null;
