@@ -75,6 +75,8 @@ describe('analyzeCommandDanger', () => {
     ['zsh -ic "rm -rf x"'],
     ['bash -c -- "rm -rf x"'],
     ['bash -o pipefail -c "rm -rf x"'],
+    ['bash -c -x "rm -rf x"'],
+    ['zsh --emulate sh -c "rm -rf x"'],
     ['busybox sh -c "rm -rf x"'],
     ["su -lc 'rm -rf /x' root"],
     ['env -i bash -lc "rm -rf ~"'],
@@ -88,7 +90,7 @@ describe('analyzeCommandDanger', () => {
   it.each([
     ['nohup -- -x', 'caution', 'unreadable-nesting'],
     ['xargs -- -n rm', 'caution', 'unreadable-nesting'],
-    ['bash script.sh -c "rm -rf x"', 'safe', null],
+    ['bash -x script.sh', 'safe', null],
     ['case "$1" in -h) usage ;; esac', 'safe', null],
     ['env A=1 -- make', 'safe', null],
   ])('%s → %s %s', (command, level, reason) => {

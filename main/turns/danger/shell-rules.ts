@@ -149,14 +149,19 @@ function codeOptionValue(args: readonly LinedToken[], options: CodeOptions): Lin
 }
 
 /**
- * The command text of a shell started with "-c": a "c" anywhere in an option group before the first operand
- * ("bash -lc", "sh -ec", "bash -c -- …"), then the first operand is the text; "--command" is fish's form.
+ * The command text of a shell started with "-c": the first operand after an option group that holds a
+ * "c" ("bash -lc", "sh -ec", "bash -c -- …", "bash -c -x …"); "--command" is fish's form. A group holding
+ * "c" is looked for past any operand, so that a long option whose value is not known here
+ * ("zsh --emulate sh -c …") does not hide the text.
  */
 function shellCommandText(args: readonly LinedToken[]): LinedToken | null {
   let readsText = false;
   for (let i = 0; i < args.length; i += 1) {
     const { value, line } = args[i]!;
-    if (value === '--') return readsText ? (args[i + 1] ?? null) : null;
+    if (value === '--') {
+      if (readsText) return args[i + 1] ?? null;
+      continue;
+    }
     if (value === '--command') return args[i + 1] ?? null;
     if (value.startsWith('--command=')) return { value: value.slice('--command='.length), line };
     if (value.startsWith('--')) {
@@ -168,7 +173,7 @@ function shellCommandText(args: readonly LinedToken[]): LinedToken | null {
       if ([...value.slice(1)].some((letter) => SHELL_VALUED_LETTERS.includes(letter))) i += 1;
       continue;
     }
-    return readsText ? args[i]! : null;
+    if (readsText) return args[i]!;
   }
   return null;
 }
