@@ -197,6 +197,8 @@ describe('stripLeadingShellWrappers and isSubstantiveSegment', () => {
     ['xargs -0 -I {} -P 2 mv {} out', 'mv', false],
     ['env -u HOME -C dir -S "rm -rf x"', '', false],
     ['stdbuf -o0 -eL tee log', 'tee', false],
+    ['constructor -x rm', 'constructor', false],
+    ['toString rm -rf x', 'tostring', false],
   ])('%s → %s', (command, name, privileged) => {
     const stripped = stripLeadingShellWrappers(tokensOf(command));
     expect([stripped.commandName, stripped.hasPrivilegePrefix]).toEqual([name, privileged]);

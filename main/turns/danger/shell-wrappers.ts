@@ -49,7 +49,7 @@ const PRIVILEGE_OPTIONS: WrapperOptions = {
   ],
 };
 
-const WRAPPER_OPTIONS: Readonly<Record<string, WrapperOptions>> = {
+const WRAPPER_OPTIONS: ReadonlyMap<string, WrapperOptions> = new Map(Object.entries({
   env: {
     valued: 'aCPSu',
     longValued: ['--unset', '--chdir', '--split-string', '--argv0'],
@@ -69,7 +69,7 @@ const WRAPPER_OPTIONS: Readonly<Record<string, WrapperOptions>> = {
   builtin: { valued: '', longValued: [] },
   nohup: { valued: '', longValued: [] },
   unbuffer: { valued: '', longValued: [] },
-};
+}));
 
 export interface StrippedCommand {
   /** The real command's normalised name; "" when the tokens hold none. */
@@ -168,7 +168,7 @@ export function stripLeadingShellWrappers(tokens: readonly ShellToken[]): Stripp
     }
     const name = normalizeCommandName(token.value);
     const privileged = PRIVILEGE_COMMAND_VERBS.has(name);
-    const spec = privileged ? PRIVILEGE_OPTIONS : WRAPPER_OPTIONS[name];
+    const spec = privileged ? PRIVILEGE_OPTIONS : WRAPPER_OPTIONS.get(name);
     if (spec) {
       hasPrivilegePrefix ||= privileged;
       afterWrapper = true;
