@@ -66,7 +66,6 @@ describe('what arrives changed', () => {
   it.each([
     ['undefined as null', { a: undefined, b: [undefined] }, { a: null, b: [null] }],
     ['a hole as null', Object.assign(new Array<unknown>(2), { 1: 1 }), [null, 1]],
-    ['-0 as 0', -0, 0],
     ['a lone surrogate in short text as U+FFFD', 'cut \ud83d', 'cut \ufffd'],
     ['a lone surrogate in long text as U+FFFD', `${'x'.repeat(300)}\udc00`, `${'x'.repeat(300)}\ufffd`],
     ['a lone surrogate in a key as U+FFFD', { 'k\ud83d': 1, ok: '\ud83d\ude00' }, { 'k\ufffd': 1, ok: '\ud83d\ude00' }],
@@ -85,6 +84,23 @@ describe('what arrives changed', () => {
     const decoded = roundTrip({ data: BufferLike.from([1, 2, 250]) }) as { data: Uint8Array };
     expect(decoded.data.constructor).toBe(Uint8Array);
     expect([...decoded.data]).toEqual([1, 2, 250]);
+  });
+});
+
+describe('the sign of zero', () => {
+  it.each([
+    ['-0 alone', -0],
+    ['-0 beside integers and floats', { zero: -0, list: [0, 1, -1, 127, -33, 2 ** 40, Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER, 0.5, Number.NaN] }],
+    ['-0 deep in a list', [[[-0]], 0]],
+  ])('keeps %s, and every other number as it was', (_name, value) => {
+    const back = roundTrip(value);
+    // toStrictEqual compares numbers as Object.is does: -0 is not 0.
+    expect(back).toStrictEqual(value);
+  });
+
+  it('writes a value without -0 in the compact integer forms', () => {
+    expect(encodeBridgeValue([0, 1, -1]).byteLength).toBe(4);
+    expect(Object.is(roundTrip(0), 0)).toBe(true);
   });
 });
 
@@ -142,11 +158,10 @@ const wireValue = fc.letrec((tie) => ({
   ),
 })).value;
 
-/** What a value looks like after the trip: the changes the codec documents, applied by hand. */
+/** What a value looks like after the trip: the changes the codec documents, applied by hand (-0 stays -0). */
 function expectedAfterTrip(value: unknown): unknown {
   if (value === undefined) return null;
   if (typeof value === 'string') return value.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
-  if (Object.is(value, -0)) return 0;
   if (value instanceof Uint8Array) return new Uint8Array(value);
   if (Array.isArray(value)) return Array.from(value, expectedAfterTrip);
   if (typeof value === 'object' && value !== null) {
@@ -156,7 +171,7 @@ function expectedAfterTrip(value: unknown): unknown {
 }
 
 describe('properties', () => {
-  it('gives back every value it takes', () => {
+  it('gives back every value it takes, numbers as Object.is compares them', () => {
     fc.assert(
       fc.property(wireValue, (value) => {
         const bytes = encodeOrRefusal(value);

@@ -8,9 +8,12 @@ import { errorText } from '../base/common/errors';
  *
  * Encoder and decoder take the same values, so whatever one side sends the other can read:
  * null, booleans, numbers, text, Uint8Array (a Buffer included), arrays and records of these.
- * Three things change on the way, as they would in any MessagePack or JSON transport: undefined
- * (also a hole in an array) arrives as null, -0 as 0, and a lone UTF-16 surrogate in text or in a
- * key as U+FFFD. Other objects cross as records of their own enumerable properties. What follows
+ * Two things change on the way, as they would in any MessagePack or JSON transport: undefined
+ * (also a hole in an array) arrives as null, and a lone UTF-16 surrogate in text or in a key as
+ * U+FFFD. -0 arrives as -0 (Object.is tells it from 0): MessagePack's integers have no sign of
+ * zero, so a value that holds a -0 is written with every number as a 64-bit float, which carries
+ * it and every other number exactly; values without one keep the compact integer forms. Other
+ * objects cross as records of their own enumerable properties. What follows
  * is refused at the sender with a `BridgeCodecError` that names where in the value it sits,
  * instead of arriving as something else or not at all:
  * - a record with its own `__proto__` key (JSON text can hold one; the decoder would have to set
@@ -70,6 +73,9 @@ function refusalOf(value: object): string | null {
   return REFUSED_TAGS[tag] ?? null;
 }
 
+/** Set while a value is prepared when it holds a -0, which only the float form carries. */
+let holdsNegativeZero = false;
+
 /**
  * Checks a value against what crosses and answers what the encoder should write: the value itself,
  * or a copy where some text had to be made well-formed. Copies are made only along such paths.
@@ -79,6 +85,8 @@ function prepare(value: unknown, depth: number): unknown {
     case 'string':
       return wellFormed(value);
     case 'number':
+      if (Object.is(value, -0)) holdsNegativeZero = true;
+      return value;
     case 'boolean':
     case 'undefined':
       return value;
@@ -155,6 +163,8 @@ const noExtensions: ExtensionCodecType<undefined> = {
 };
 
 const encoder = new Encoder({ extensionCodec: noExtensions, maxDepth: BRIDGE_MAX_VALUE_DEPTH + 1 });
+/** For a value holding a -0: integers are written as 64-bit floats too, the one form with a sign of zero. */
+const floatEncoder = new Encoder({ extensionCodec: noExtensions, maxDepth: BRIDGE_MAX_VALUE_DEPTH + 1, forceIntegerToFloat: true });
 const decoder = new Decoder({
   extensionCodec: noExtensions,
   maxStrLength: BRIDGE_MAX_FRAME_BYTES,
@@ -167,6 +177,7 @@ const decoder = new Decoder({
 /** Encodes one value; throws a `BridgeCodecError` for a value that cannot cross (see above). */
 export function encodeBridgeValue(value: unknown): Uint8Array<ArrayBuffer> {
   let prepared: unknown;
+  holdsNegativeZero = false;
   try {
     prepared = prepare(value, 0);
   } catch (error) {
@@ -175,7 +186,7 @@ export function encodeBridgeValue(value: unknown): Uint8Array<ArrayBuffer> {
     throw new BridgeCodecError(`the value cannot be read: ${errorText(error)}`);
   }
   try {
-    return encoder.encode(prepared);
+    return (holdsNegativeZero ? floatEncoder : encoder).encode(prepared);
   } catch (error) {
     throw new BridgeCodecError(`the value cannot be encoded: ${errorText(error)}`);
   }

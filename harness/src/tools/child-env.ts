@@ -1,8 +1,8 @@
 /**
  * The environment a command the model wrote runs with. Its output goes into the transcript and
  * back to the model, so nothing that grants access may reach it: the variables the application set
- * for the runtime itself, anything named like a credential, agent sockets, and the user and
- * password of any address a value holds.
+ * for the runtime itself, anything named like a credential, agent sockets, hook addresses (whose
+ * path is the secret) and signed addresses, and the user and password of any other address a value holds.
  */
 
 /** Prefix of the variables the application sets for the runtime (home, agents home, test switches). */
@@ -12,13 +12,17 @@ const LAUNCH_ENV_PREFIX = 'DSH_';
 const LAUNCH_ENV_NAMES: ReadonlySet<string> = new Set(['pnpm_config_store_dir', 'npm_config_store_dir', 'pnpm_config_cache_dir', 'npm_config_cache']);
 
 /** Credential words that do not occur inside harmless names: matched anywhere in the name. */
-const CREDENTIAL_SUBSTRINGS = ['KEY', 'TOKEN', 'SECRET', 'PASSWORD', 'PASSWD', 'PASSPHRASE', 'COOKIE', 'CREDENTIAL'];
+const CREDENTIAL_SUBSTRINGS = [
+  'KEY', 'TOKEN', 'SECRET', 'PASSWORD', 'PASSWD', 'PASSPHRASE', 'COOKIE', 'CREDENTIAL', 'JWT', 'BEARER', 'SIGNATURE', 'WEBHOOK',
+];
 
 /**
  * Short credential words that would also hit harmless names as substrings (PATH, GIT_AUTHOR_NAME,
- * PASSENGER_...): matched only as a whole word part of the name.
+ * PASSENGER_..., INCREDIBLE_MODE): matched only as a whole word part of the name.
  */
-const CREDENTIAL_WORD_PARTS: ReadonlySet<string> = new Set(['AUTH', 'AUTHN', 'AUTHZ', 'AUTHORIZATION', 'AUTHENTICATION', 'PASS', 'PAT', 'PWD', 'SESSION']);
+const CREDENTIAL_WORD_PARTS: ReadonlySet<string> = new Set([
+  'AUTH', 'AUTHN', 'AUTHZ', 'AUTHORIZATION', 'AUTHENTICATION', 'PASS', 'PAT', 'PWD', 'SESSION', 'CRED', 'CREDS',
+]);
 
 /** Names holding one of the word parts above that are not credentials: the shell's working directories. */
 const KEPT_NAMES: ReadonlySet<string> = new Set(['PWD', 'OLDPWD']);
@@ -35,14 +39,18 @@ export function nameWordParts(name: string): string[] {
     .map((part) => part.toUpperCase());
 }
 
+/** Whether a name (of a variable, or of an address's query parameter) says it holds a credential. */
+function isCredentialName(name: string, parts: readonly string[]): boolean {
+  const upper = name.toUpperCase();
+  return CREDENTIAL_SUBSTRINGS.some((word) => upper.includes(word)) || parts.some((part) => CREDENTIAL_WORD_PARTS.has(part));
+}
+
 /** Whether the variable must not reach a command the model wrote, by its name alone. */
 export function isWithheldEnvName(name: string): boolean {
   if (name.startsWith(LAUNCH_ENV_PREFIX) || LAUNCH_ENV_NAMES.has(name)) return true;
-  const upper = name.toUpperCase();
-  if (KEPT_NAMES.has(upper)) return false;
-  if (CREDENTIAL_SUBSTRINGS.some((word) => upper.includes(word))) return true;
+  if (KEPT_NAMES.has(name.toUpperCase())) return false;
   const parts = nameWordParts(name);
-  if (parts.some((part) => CREDENTIAL_WORD_PARTS.has(part))) return true;
+  if (isCredentialName(name, parts)) return true;
   return parts.includes('AGENT') && parts.some((part) => AGENT_HANDLE_PARTS.has(part));
 }
 
@@ -80,11 +88,55 @@ export function withoutAddressCredentials(value: string): string {
   return copiedUpTo === 0 ? value : result + value.slice(copiedUpTo);
 }
 
+/** Word parts of a variable's name that, with an address for its value, make the address a hook's (DEPLOY_HOOK_URL). */
+const HOOK_WORD_PARTS: ReadonlySet<string> = new Set(['HOOK', 'HOOKS']);
+
+/** Query parameters that carry a signature under a name too short for the name rule (Azure's "sig"). */
+const SIGNATURE_QUERY_NAMES: ReadonlySet<string> = new Set(['SIG']);
+
+/** Whether a part of an address (a host label, a path segment) says it is a hook's: "hooks", or holding "webhook". */
+function isHookPart(part: string): boolean {
+  return part === 'hooks' || part.includes('webhook');
+}
+
+/** Whether a query or fragment parameter's name says it carries a credential (`access_token`, `X-Amz-Signature`, `sig`). */
+function isCredentialParameter(pair: string): boolean {
+  const raw = pair.split('=', 1)[0]!;
+  let name = raw;
+  try {
+    name = decodeURIComponent(raw);
+  } catch {
+    // A name that does not decode is read as it stands.
+  }
+  const parts = nameWordParts(name);
+  return isCredentialName(name, parts) || parts.some((part) => SIGNATURE_QUERY_NAMES.has(part));
+}
+
+/**
+ * Whether the value must not reach a command the model wrote, whatever its name: an address that is a
+ * hook's (`hooks.slack.com/services/T…/B…/…`, `discord.com/api/webhooks/…`: the path is the secret),
+ * one with a credential in its query or fragment, or any address under a name that says it is a hook's.
+ * Each word of the value is read a bounded number of times, so a long value costs no more than its length.
+ */
+export function isWithheldEnvValue(name: string, value: string): boolean {
+  if (!value.includes(AUTHORITY_MARK)) return false;
+  if (nameWordParts(name).some((part) => HOOK_WORD_PARTS.has(part))) return true;
+  for (const word of value.split(/\s+/)) {
+    const mark = word.indexOf(AUTHORITY_MARK);
+    if (mark === -1) continue;
+    const address = word.slice(mark + AUTHORITY_MARK.length);
+    if (address.toLowerCase().split(/[/.?#&=:@]/).some(isHookPart)) return true;
+    const query = address.search(/[?#]/);
+    if (query !== -1 && address.slice(query + 1).split(/[?#&;]/).some(isCredentialParameter)) return true;
+  }
+  return false;
+}
+
 /** The environment a model's command inherits from the runtime's own. */
 export function inheritableEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
-    if (value === undefined || isWithheldEnvName(name)) continue;
+    if (value === undefined || isWithheldEnvName(name) || isWithheldEnvValue(name, value)) continue;
     result[name] = withoutAddressCredentials(value);
   }
   return result;

@@ -56,11 +56,21 @@ describe('the service configuration', () => {
   it.each([
     ['a file address', { apiBaseUrl: 'file:///etc/passwd' }],
     ['a query', { apiBaseUrl: 'https://example.com/?a=1' }],
+    ['an empty query', { apiBaseUrl: 'https://api.example.com/?' }],
+    ['an empty fragment', { apiBaseUrl: 'https://api.example.com/#' }],
+    ['an empty query without a path', { serverApiBaseUrl: 'https://api.example.com?' }],
+    ['an empty fragment after a path', { gatewayBaseUrl: 'https://gw.example.com/v1#' }],
+    ['an empty query in a socket address', { socketUrl: 'wss://ws.example.com/?' }],
+    ['an empty fragment in a web origin', { webOrigin: 'https://example.com#' }],
     ['a negative tenant', { tenantId: -1 }],
     ['a web origin with a path', { webOrigin: 'https://example.com/app' }],
     ['a profile with a slash', { oemProfile: '../x' }],
   ])('refuses %s', (_case, value) => {
     expect(() => parseServiceConfiguration(value)).toThrow(ServiceConfigurationError);
+  });
+
+  it('keeps an escaped question mark in a path', () => {
+    expect(parseServiceConfiguration({ apiBaseUrl: 'https://api.example.com/a%3Fb/' }).apiBaseUrl).toBe('https://api.example.com/a%3Fb');
   });
 
   it('answers a configuration or fails with its own error on any value, within a bounded time', () => {

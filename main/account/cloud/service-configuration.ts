@@ -72,7 +72,9 @@ function readAddress(value: unknown, field: string, schemes: readonly string[]):
     throw new ServiceConfigurationError(`${field} is not an address`);
   }
   if (!schemes.includes(parsed.protocol) || parsed.hostname === '') throw new ServiceConfigurationError(`${field} has a scheme that is not allowed`);
-  if (parsed.username || parsed.password || parsed.search || parsed.hash) throw new ServiceConfigurationError(`${field} must not carry credentials, a query or a fragment`);
+  // A bare "?" or "#" leaves `search` and `hash` empty, yet every path joined to the base would then
+  // become query or fragment: the raw text must hold neither.
+  if (parsed.username || parsed.password || /[?#]/.test(trimmed)) throw new ServiceConfigurationError(`${field} must not carry credentials, a query or a fragment`);
   return parsed.href.replace(/\/+$/, '');
 }
 

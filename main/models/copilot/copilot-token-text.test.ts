@@ -24,17 +24,24 @@ describe('deriveCopilotApiBaseUrlFromToken', () => {
     ['tid=1;proxy-ep=proxy.example.com@evil.test', 'userinfo that would move the address'],
     ['tid=1;proxy-ep=proxy.example.com/path', 'a path'],
     ['tid=1;proxy-ep=proxy.example.com?x=1', 'a query'],
+    [';proxy-ep=08', 'a number the URL parser refuses as an IPv4 address'],
+    ['tid=1;proxy-ep=1.2', 'a number the URL parser reads as another host'],
+    ['tid=1;proxy-ep=0x7f.1', 'a hexadecimal IPv4 address'],
+    ['tid=1;proxy-ep=proxy.example.com:99999', 'a port past 65535'],
   ])('%s gives null (%s)', (token) => {
     expect(deriveCopilotApiBaseUrlFromToken(token)).toBeNull();
   });
 
   it('never throws and answers only an https address whose host is the parsed one', () => {
+    // Host-like values, numbers among them, reach the URL parser's own reading of hosts.
+    const hostLike = fc.stringMatching(/^(?:proxy\.)?[0-9a-fx.-]{1,12}(?::\d{1,6})?$/);
     fc.assert(
-      fc.property(fc.string({ maxLength: 200 }), fc.string({ maxLength: 80 }), (prefix, value) => {
+      fc.property(fc.string({ maxLength: 200 }), fc.oneof(fc.string({ maxLength: 80 }), hostLike), (prefix, value) => {
         const result = deriveCopilotApiBaseUrlFromToken(`${prefix};proxy-ep=${value}`);
         if (result === null) return;
         const url = new URL(result);
         expect(url.protocol).toBe('https:');
+        expect(result.toLowerCase()).toContain(url.hostname);
         expect(url.pathname).toBe('/');
         expect(url.username + url.password + url.search + url.hash).toBe('');
       }),

@@ -12,7 +12,8 @@ const MILLISECONDS_THRESHOLD = 10_000_000_000;
 /**
  * "https://" and the host of the token's first `proxy-ep` field (at the start or after a ";",
  * key in any case), with "proxy." at its start turned into "api."; null when the token has no
- * such field or its value is no plain host name.
+ * such field or its value is no plain host name, or one that the URL parser refuses ("08", a port
+ * past 65535) or reads as another host (the number "1" as 0.0.0.1).
  */
 export function deriveCopilotApiBaseUrlFromToken(token: string): string | null {
   const trimmed = token.trim();
@@ -21,7 +22,14 @@ export function deriveCopilotApiBaseUrlFromToken(token: string): string | null {
   if (!value) return null;
   const host = value.replace(/^https?:\/\//i, '').replace(/^proxy\./i, 'api.');
   if (host === '' || !HOST_WITH_PORT.test(host)) return null;
-  return `https://${host}`;
+  const address = `https://${host}`;
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return null;
+  }
+  return parsed.hostname === host.replace(/:\d+$/, '').toLowerCase() ? address : null;
 }
 
 /** The expiry in milliseconds since the epoch: `expires_at` in seconds or milliseconds, else `now` plus the default life. */

@@ -39,6 +39,64 @@ describe('analyzeCommandDanger', () => {
     expect(analyzeCommandDanger(command)).toMatchObject({ level, reason });
   });
 
+  it.each([
+    // Wrapper options and their values are not the command.
+    ["find . -name '*.tmp' -print0 | xargs -0 rm -rf"],
+    ['xargs -n 1 rm -rf'],
+    ['xargs -n1 -P 4 rm -rf'],
+    ['xargs -I {} rm -rf {}'],
+    ['xargs --max-args 1 --delimiter , rm -rf'],
+    ['env -u X rm -rf ~'],
+    ['env -C build rm -rf x'],
+    ['env -i PATH=/bin rm -rf x'],
+    ['env - rm -rf x'],
+    ['env --chdir=build rm -rf x'],
+    ['env -S "rm -rf x"'],
+    ['env -S"bash -c \'rm -rf x\'"'],
+    ['time -p rm -rf x'],
+    ['time -f %e -o t.log rm -rf x'],
+    ['stdbuf -o0 rm -rf x'],
+    ['stdbuf -i L -e 0 rm -rf x'],
+    ['nohup -- rm -rf x'],
+    ['command -p rm -rf x'],
+    ['exec -a n rm -rf x'],
+    ['nice -n 5 rm -rf x'],
+    ['nice -5 rm -rf x'],
+    ['timeout 5s rm -rf x'],
+    ['timeout -s KILL -k 1 5 rm -rf x'],
+    ['timeout --signal KILL inf rm -rf x'],
+    ['sudo -u bob -- rm -rf x'],
+    ['sudo -E -u bob -g staff nohup nice -n 1 rm -rf x'],
+    ['doas -u root rm -rf x'],
+    // An interpreter's joined option group reads its command text as "-c" alone does.
+    ['bash -lc "rm -rf ~/p"'],
+    ['bash -l -c "rm -rf ~/p"'],
+    ['sh -ec "rm -rf x"'],
+    ['zsh -ic "rm -rf x"'],
+    ['bash -c -- "rm -rf x"'],
+    ['bash -o pipefail -c "rm -rf x"'],
+    ['bash -c -x "rm -rf x"'],
+    ['zsh --emulate sh -c "rm -rf x"'],
+    ['busybox sh -c "rm -rf x"'],
+    ["su -lc 'rm -rf /x' root"],
+    ['env -i bash -lc "rm -rf ~"'],
+    ['python3 -Bc "import shutil; shutil.rmtree(x)"'],
+    ['python -c"import shutil; shutil.rmtree(x)"'],
+    ['node -pe "require(\'fs\').rmSync(d, { recursive: true })"'],
+  ])('reads through %s to the recursive delete', (command) => {
+    expect(analyzeCommandDanger(command)).toMatchObject({ level: 'destructive', reason: 'recursive-delete' });
+  });
+
+  it.each([
+    ['nohup -- -x', 'caution', 'unreadable-nesting'],
+    ['xargs -- -n rm', 'caution', 'unreadable-nesting'],
+    ['bash -x script.sh', 'safe', null],
+    ['case "$1" in -h) usage ;; esac', 'safe', null],
+    ['env A=1 -- make', 'safe', null],
+  ])('%s → %s %s', (command, level, reason) => {
+    expect(analyzeCommandDanger(command)).toMatchObject({ level, reason });
+  });
+
   it('picks the most serious match, with its snippet and line', () => {
     expect(analyzeCommandDanger('cd repo\nkill 12\ngit push -f\nrm a')).toEqual({
       level: 'destructive',
@@ -131,6 +189,12 @@ describe('stripLeadingShellWrappers and isSubstantiveSegment', () => {
     ['FOO=1 command nohup ./run.sh', 'run.sh', false],
     ['"A=1" ls', 'a=1', false],
     ['sudo', '', true],
+    ['sudo -uroot -- ls', 'ls', true],
+    ['xargs -0 -I {} -P 2 mv {} out', 'mv', false],
+    ['env -u HOME -C dir -S "rm -rf x"', '', false],
+    ['stdbuf -o0 -eL tee log', 'tee', false],
+    ['constructor -x rm', 'constructor', false],
+    ['toString rm -rf x', 'tostring', false],
   ])('%s → %s', (command, name, privileged) => {
     const stripped = stripLeadingShellWrappers(tokensOf(command));
     expect([stripped.commandName, stripped.hasPrivilegePrefix]).toEqual([name, privileged]);

@@ -55,7 +55,7 @@ export const REASON_LEVEL: Readonly<Record<DangerReason, Exclude<CommandDangerLe
   [R.DatabaseDrop]: Destructive,
   [R.ForkBomb]: Destructive,
   [R.PrivilegeEscalation]: Caution,
-  // Code nested deeper than the reader follows is not shown as safe.
+  // Code nested deeper than the reader follows, or a wrapper it cannot follow, is not shown as safe.
   [R.UnreadableNesting]: Caution,
 };
 

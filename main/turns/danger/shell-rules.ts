@@ -18,7 +18,22 @@ const WRITE_REDIRECTS: ReadonlySet<string> = new Set(['>', '>>', '>|', '&>', '&>
 const BLOCK_DEVICE = /^\/dev\/(?:sd|hd|vd|xvd|nvme|mmcblk|disk|md|dm-|mapper\/|loop)/;
 const HARMLESS_DEVICE = /^\/dev\/(?:null|zero|stdout|stderr|stdin|tty|fd\/|pts\/|u?random)/;
 const SQL_DROP = /\b(?:drop\s+(?:table|database|schema)|truncate\s+table)\b/i;
-const INLINE_CODE_OPTIONS = { shell: new Set(['-c', '--command']), python: new Set(['-c']), javascript: new Set(['-e', '--eval', '-p', '--print']) };
+/** Options of an interpreter whose value is the code to run: short letters (alone or in a group) and long names. */
+interface CodeOptions {
+  letters: string;
+  long: readonly string[];
+  /** Short letters whose value (not code) is the rest of the group or the next token. */
+  valued: string;
+  /** A value may be joined to its letter ("-cprint(1)"); without, the rest of the group is more options ("node -pe"). */
+  joined: boolean;
+}
+const PYTHON_CODE_OPTIONS: CodeOptions = { letters: 'c', long: [], valued: 'WX', joined: true };
+const JAVASCRIPT_CODE_OPTIONS: CodeOptions = { letters: 'ep', long: ['--eval', '--print'], valued: 'rC', joined: false };
+// "su -c" takes its command text as the option's value, alone or in a group ("su -lc").
+const SU_CODE_OPTIONS: CodeOptions = { letters: 'c', long: ['--command'], valued: 'gGsw', joined: true };
+// Shell options whose value is the next token ("bash -o pipefail -c …"), and long ones.
+const SHELL_VALUED_LETTERS = 'oO';
+const SHELL_VALUED_LONG: ReadonlySet<string> = new Set(['--rcfile', '--init-file']);
 
 function hasShortFlag(args: readonly string[], letters: RegExp, longs: readonly string[]): boolean {
   for (const arg of args) {
@@ -107,23 +122,90 @@ function redirectReason(segment: ShellSegment): { reason: DangerReason; target: 
   return null;
 }
 
+type LinedToken = { value: string; line: number };
+
+/** The value of the first code option in `args` ("-c code", "-lc code", "-ccode", "--eval=code"), wherever it stands. */
+function codeOptionValue(args: readonly LinedToken[], options: CodeOptions): LinedToken | null {
+  for (let i = 0; i < args.length; i += 1) {
+    const { value, line } = args[i]!;
+    if (value === '--') return null;
+    if (value.startsWith('--')) {
+      const eq = value.indexOf('=');
+      if (options.long.includes(eq >= 0 ? value.slice(0, eq) : value)) return eq >= 0 ? { value: value.slice(eq + 1), line } : (args[i + 1] ?? null);
+      continue;
+    }
+    if (!value.startsWith('-')) continue;
+    for (let at = 1; at < value.length; at += 1) {
+      const letter = value[at]!;
+      const isCode = options.letters.includes(letter);
+      if (!isCode && !options.valued.includes(letter)) continue;
+      const joined = options.joined ? value.slice(at + 1) : '';
+      if (isCode) return joined !== '' ? { value: joined, line } : (args[i + 1] ?? null);
+      if (joined === '') i += 1;
+      break;
+    }
+  }
+  return null;
+}
+
+/**
+ * The command text of a shell started with "-c": the first operand after an option group that holds a
+ * "c" ("bash -lc", "sh -ec", "bash -c -- …", "bash -c -x …"); "--command" is fish's form. A group holding
+ * "c" is looked for past any operand, so that a long option whose value is not known here
+ * ("zsh --emulate sh -c …") does not hide the text.
+ */
+function shellCommandText(args: readonly LinedToken[]): LinedToken | null {
+  let readsText = false;
+  for (let i = 0; i < args.length; i += 1) {
+    const { value, line } = args[i]!;
+    if (value === '--') {
+      if (readsText) return args[i + 1] ?? null;
+      continue;
+    }
+    if (value === '--command') return args[i + 1] ?? null;
+    if (value.startsWith('--command=')) return { value: value.slice('--command='.length), line };
+    if (value.startsWith('--')) {
+      if (SHELL_VALUED_LONG.has(value)) i += 1;
+      continue;
+    }
+    if ((value.startsWith('-') || value.startsWith('+')) && value.length > 1) {
+      if (value.startsWith('-') && value.includes('c')) readsText = true;
+      if ([...value.slice(1)].some((letter) => SHELL_VALUED_LETTERS.includes(letter))) i += 1;
+      continue;
+    }
+    if (readsText) return args[i]!;
+  }
+  return null;
+}
+
+const BUSYBOX_SHELLS: ReadonlySet<string> = new Set(['sh', 'ash', 'hush', 'bash']);
+
 /** Inline code given to an interpreter ("bash -c", "python -c", "node -e") is read as embedded code. */
-function scanInlineCode(name: string, args: readonly { value: string; line: number }[], ctx: ScanContext): void {
-  // "su -c" runs its command text in the target user's shell.
-  const kind = isShellInterpreter(name) || name === 'su' ? 'shell' : isPythonInterpreter(name) ? 'python' : isJavaScriptInterpreter(name) ? 'javascript' : null;
-  if (!kind) return;
-  const at = args.findIndex((a) => INLINE_CODE_OPTIONS[kind].has(a.value));
-  const code = at >= 0 ? args[at + 1] : undefined;
-  if (!code) return;
-  if (kind === 'shell') ctx.scanShell(code.value, code.line);
-  else if (kind === 'python') ctx.scanPython(code.value, code.line);
-  else ctx.scanJavaScript(code.value, code.line);
+function scanInlineCode(name: string, args: readonly LinedToken[], ctx: ScanContext): void {
+  if (name === 'su') {
+    const code = codeOptionValue(args, SU_CODE_OPTIONS);
+    if (code) ctx.scanShell(code.value, code.line);
+  } else if (isShellInterpreter(name)) {
+    // "busybox sh -c …" names its shell first.
+    const shellArgs = name === 'busybox' && BUSYBOX_SHELLS.has(normalizeCommandName(args[0]?.value ?? '')) ? args.slice(1) : args;
+    const code = shellCommandText(shellArgs);
+    if (code) ctx.scanShell(code.value, code.line);
+  } else if (isPythonInterpreter(name)) {
+    const code = codeOptionValue(args, PYTHON_CODE_OPTIONS);
+    if (code) ctx.scanPython(code.value, code.line);
+  } else if (isJavaScriptInterpreter(name)) {
+    const code = codeOptionValue(args, JAVASCRIPT_CODE_OPTIONS);
+    if (code) ctx.scanJavaScript(code.value, code.line);
+  }
 }
 
 /** Scans one segment; `line` is the segment's line within the whole command. */
 export function scanSegment(segment: ShellSegment, next: ShellSegment | undefined, line: number, ctx: ScanContext): void {
-  const { commandName, args, hasPrivilegePrefix } = stripLeadingShellWrappers(segment.tokens);
+  const { commandName, args, hasPrivilegePrefix, commandLooksLikeOption, splitCommand } = stripLeadingShellWrappers(segment.tokens);
   const before = ctx.out.length;
+  // A wrapper the reader could not follow runs something it cannot name: never shown as safe.
+  if (commandLooksLikeOption) addCandidate(ctx, R.UnreadableNesting, segment.text, line);
+  if (splitCommand) ctx.scanShell(splitCommand.text, line + splitCommand.line - segment.line);
   const values = args.map((a) => a.value);
   const reason = commandName === '' ? null : commandReason(commandName, values, segment, next);
   if (reason) addCandidate(ctx, reason, segment.text, line);

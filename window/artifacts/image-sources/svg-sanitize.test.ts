@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { sanitizeSvgMarkup } from './svg-sanitize';
+import { hasOnlyInternalUrls, sanitizeSvgMarkup } from './svg-sanitize';
 
 function parse(markup: string): Element {
   const container = document.createElement('div');
@@ -112,6 +112,34 @@ describe('sanitizeSvgMarkup', () => {
   ])('reads the url() of a style value %j: kept %s', (style, kept) => {
     const clean = parse(sanitizeSvgMarkup(`<svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1" style="${style.replaceAll('"', '&quot;')}"/></svg>`));
     expect(clean.querySelector('rect')?.hasAttribute('style')).toBe(kept);
+  });
+
+  it.each([
+    ['style', 'fill: \\75 rl(https://evil.example/x)'],
+    ['style', 'fill: \\55 RL(https://evil.example/x)'],
+    ['style', 'fill: \\000075rl(https://evil.example/x)'],
+    ['style', 'background: \\69mage-set("https://evil.example/x.png" 1x)'],
+    ['style', 'fill: u\\rl(https://evil.example/x)'],
+    ['fill', '\\75 rl(https://evil.example/x)'],
+    ['filter', '\\75 rl(https://evil.example/f.svg#f)'],
+    ['mask', 'u\\72l(https://evil.example/m.svg#m)'],
+    ['fill', 'r\\65 d'],
+  ])('drops a %s holding a backslash: %j', (attribute, value) => {
+    const clean = parse(sanitizeSvgMarkup(`<svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1" ${attribute}="${value.replaceAll('"', '&quot;')}"/></svg>`));
+    const rect = clean.querySelector('rect');
+    expect(rect).not.toBeNull();
+    expect(rect!.hasAttribute(attribute)).toBe(false);
+  });
+
+  it.each([
+    ['background: \\75 rl(https://evil.example/x)', false],
+    ['background: \\55 RL(https://evil.example/x)', false],
+    ['background: \\69mage-set("https://evil.example/x.png" 1x)', false],
+    ['background: \\40 import', false],
+    ['font-family: "\\5FAE\\8F6F\\96C5\\9ED1"; color: red', true],
+    ['fill: url(#g)', true],
+  ])('reads a style value with its CSS escapes resolved: %j loads nothing: %s', (style, expected) => {
+    expect(hasOnlyInternalUrls(style)).toBe(expected);
   });
 
   it('stays linear on hostile style values and style sheets', () => {

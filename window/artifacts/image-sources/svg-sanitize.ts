@@ -5,8 +5,9 @@ import DOMPurify from 'dompurify';
  * SVG-filter profiles plus `use`, with scripts, `foreignObject`, style sheets and event handler
  * attributes removed, and every reference that leaves the drawing dropped: an `href`, `xlink:href`
  * or `src` must name a fragment of the drawing ("#id"), and a style value may load nothing (no
- * `url(...)` other than a fragment, no `image-set`, no `@import`). Injected markup can neither run
- * code nor load anything.
+ * `url(...)` other than a fragment, no `image-set`, no `@import`). No attribute may hold a backslash:
+ * a CSS escape (`\75 rl(…)`) would hide a loader from these checks and not from the browser. Injected
+ * markup can neither run code nor load anything.
  *
  * Diagrams that the page renders itself keep their style sheets (`keepStyleSheets`), each held to
  * the same no-loading rule; they are shown in a shadow root so that their rules reach only them.
@@ -61,8 +62,26 @@ function cssUrlArguments(text: string): string[] | null {
   return found;
 }
 
-/** Whether a style or attribute text refers only to fragments of the drawing (or to nothing). */
+const CSS_ESCAPE_PATTERN = /\\(?:([0-9a-f]{1,6})[ \t\n\f]?|\r\n|([\s\S]))/gi;
+
+/** The text as CSS reads it, its escapes ("\75 rl(", "\55 RL(", "\69mage-set(") replaced by what they stand for. */
+function withoutCssEscapes(text: string): string {
+  return text.replace(CSS_ESCAPE_PATTERN, (_escape, hex: string | undefined, char: string | undefined) => {
+    if (hex === undefined) return char === '\n' || char === '\f' || char === undefined ? '' : char;
+    const code = Number.parseInt(hex, 16);
+    return code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff) ? '\ufffd' : String.fromCodePoint(code);
+  });
+}
+
+/**
+ * Whether a style or attribute text refers only to fragments of the drawing (or to nothing), read both
+ * as written and with its CSS escapes resolved.
+ */
 export function hasOnlyInternalUrls(value: string): boolean {
+  return loadsNothing(value) && (!value.includes('\\') || loadsNothing(withoutCssEscapes(value)));
+}
+
+function loadsNothing(value: string): boolean {
   const text = value.replace(CSS_COMMENT_PATTERN, ' ');
   if (text.includes('/*') || LOADING_CSS_PATTERN.test(text)) return false;
   if (!/url\s*\(/i.test(text)) return true;
@@ -85,6 +104,7 @@ function createPurifier(): Purifier {
     const name = data.attrName.toLowerCase();
     if (name.startsWith('on')) data.keepAttr = false;
     else if (REFERENCE_ATTRIBUTES.has(name) && !isFragmentReference(data.attrValue)) data.keepAttr = false;
+    else if (data.attrValue.includes('\\')) data.keepAttr = false;
     else if (!hasOnlyInternalUrls(data.attrValue)) data.keepAttr = false;
   });
   return instance;
