@@ -45,9 +45,11 @@ export interface RawRequestHead {
   host: string | null;
 }
 
-export function formatRawRequestHead(head: RawRequestHead): string {
+/** The head as bytes are sent: `headerLines` (e.g. a credential, "Name: value") follow the Host header. */
+export function formatRawRequestHead(head: RawRequestHead, headerLines: readonly string[] = []): string {
   const hostLine = head.host === null ? '' : `Host: ${head.host}\r\n`;
-  return `${head.method} ${head.target} ${head.version}\r\n${hostLine}Connection: close\r\n\r\n`;
+  const extra = headerLines.map((line) => `${line}\r\n`).join('');
+  return `${head.method} ${head.target} ${head.version}\r\n${hostLine}${extra}Connection: close\r\n\r\n`;
 }
 
 /** Characters that address readers treat specially, with a few ordinary ones and some outside ASCII. */
@@ -84,12 +86,16 @@ export function rawRequestHeadArbitrary(options: { paths: readonly string[]; hos
 /**
  * The property every HTTP listener of the main process must hold: each of `numRuns` raw request
  * heads gets an HTTP answer (Node's own 400 for a head it cannot parse counts), so nothing a peer
- * sends can end the process or leave the request unanswered.
+ * sends can end the process or leave the request unanswered. `headerLines` go with every request
+ * (a listener's credential, so that the fuzzer gets past its checks).
  */
-export async function assertEveryRawRequestAnswered(port: () => number, options: { paths: readonly string[]; hosts: readonly string[]; numRuns?: number }): Promise<void> {
+export async function assertEveryRawRequestAnswered(
+  port: () => number,
+  options: { paths: readonly string[]; hosts: readonly string[]; headerLines?: readonly string[]; numRuns?: number },
+): Promise<void> {
   await fc.assert(
     fc.asyncProperty(rawRequestHeadArbitrary(options), async (head) => {
-      const answer = await sendRawRequest(port(), Buffer.from(formatRawRequestHead(head), 'utf8'));
+      const answer = await sendRawRequest(port(), Buffer.from(formatRawRequestHead(head, options.headerLines), 'utf8'));
       if (answer.status === null) throw new Error(`no HTTP answer to ${JSON.stringify(head)}: ${JSON.stringify(answer.head)}`);
     }),
     { numRuns: options.numRuns ?? 150 },

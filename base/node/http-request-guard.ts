@@ -41,7 +41,7 @@ export function readRequestUrl(target: string | undefined, host: string | undefi
 
 function answerPlain(response: ServerResponse, status: number): void {
   const text = STATUS_CODES[status] ?? 'Error';
-  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close' });
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', Connection: 'close' });
   response.end(text);
 }
 
