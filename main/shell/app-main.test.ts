@@ -68,6 +68,19 @@ describe('startApplication', () => {
     expect(window.callsOf('hide')).toHaveLength(1);
   });
 
+  it('quits through clean-up after an exception nobody caught, without asking, and exits with its own code', async () => {
+    const { shell, start, logger } = setUp(['--headless']);
+    const app = (await start())!;
+    shell.lifecycle.exceptions.report(new Error('a listener failed'));
+    shell.lifecycle.exceptions.report(new Error('and another during clean-up'));
+    await untilExited(shell);
+    expect(shell.lifecycle.exitCodes).toEqual([APP_EXIT_CODE.UncaughtException]);
+    expect(APP_EXIT_CODE.UncaughtException).not.toBe(APP_EXIT_CODE.WatchdogFired);
+    expect(shell.shutdowns).toBe(1);
+    expect(app.store.isOpen()).toBe(false);
+    expect(logger.messages().filter((line) => line.startsWith('[Lifecycle] an exception was not caught'))).toHaveLength(2);
+  });
+
   it("asks before quitting while the main frame reports unsafe Markdown edits, and quits once it says they are safe", async () => {
     const { shell, start } = setUp(['--headless']);
     await start();

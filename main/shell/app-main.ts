@@ -312,6 +312,11 @@ export async function startApplication(options: StartApplicationOptions): Promis
     now,
   });
 
+  // An exception nobody caught (the lifecycle has logged it) ends the application through the same
+  // clean-up as a quit: no prompt, the clean-stop marker, the single-instance socket and children.
+  shell.lifecycle.on('uncaught-exception', () => {
+    void cleanup.runAppCleanupAndExit('uncaught-exception', APP_EXIT_CODE.UncaughtException);
+  });
   shell.lifecycle.on('second-instance', (secondArgv, secondCwd) => {
     handleSecondInstanceLaunch(secondArgv, secondCwd, {
       flags,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { FakeOAuthServer } from '../../../testing/fake-oauth-server';
 import { freePort } from '../../../testing/free-port';
+import { assertEveryRawRequestAnswered, sendRawRequest } from '../../../testing/raw-http-requests';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { OpenAICodexAuthFile } from './codex-auth-file';
 import { OpenAICodexLogin } from './codex-login';
@@ -78,6 +79,21 @@ describe('the ChatGPT sign-in', () => {
     });
     await expect(login.startOpenAICodexLogin()).resolves.toMatchObject({ email: 'ada@example.com' });
     await expect.poll(() => statuses).toEqual([400, 200]);
+  });
+
+  it('answers any request its callback cannot read, and still takes the real return', async () => {
+    const port = Number(new URL(settings.redirectUri).port);
+    const statuses: Array<number | null> = [];
+    const login = makeLogin(async (url) => {
+      void (async () => {
+        statuses.push((await sendRawRequest(port, 'GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).status);
+        statuses.push((await sendRawRequest(port, 'GET /auth/callback HTTP/1.1\r\nHost: [\r\n\r\n')).status);
+        await assertEveryRawRequestAnswered(() => port, { paths: ['/auth/callback'], hosts: [`127.0.0.1:${port}`, `localhost:${port}`], numRuns: 150 });
+        statuses.push((await browse(url)).status);
+      })();
+    });
+    await expect(login.startOpenAICodexLogin()).resolves.toMatchObject({ email: 'ada@example.com' });
+    await expect.poll(() => statuses).toEqual([400, 400, 200]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { guardRequestListener } from '../../../base/node/http-request-guard';
 import type { Logger } from '../../../base/node/logger';
 import { renderCallbackHtml } from './callback-page';
 import type { OpenAICodexAuthFile } from './codex-auth-file';
@@ -78,8 +79,7 @@ export class OpenAICodexLogin {
     abort.signal.addEventListener('abort', () => finish(abort.signal.reason as Error), { once: true });
 
     let exchanging = false;
-    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      const url = new URL(request.url ?? '/', `http://${request.headers.host ?? '127.0.0.1'}`);
+    server.on('request', guardRequestListener({ tag: '[OpenAICodexAuth]', logger: this.options.logger }, (request: IncomingMessage, response: ServerResponse, url: URL) => {
       if (request.method !== 'GET' || url.pathname !== redirect.pathname) {
         reply(response, 404, false, 'Not found.');
         return;
@@ -110,7 +110,7 @@ export class OpenAICodexLogin {
           finish(error instanceof Error ? error : new Error(message));
         },
       );
-    });
+    }));
 
     if (finished) return outcome;
     try {

@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendToProxy, type ProxyAnswer, type ProxySendOptions } from '../proxy/test-support/proxy-test-rig';
+import { assertEveryRawRequestAnswered, sendRawRequest } from '../../../testing/raw-http-requests';
 import { CopilotRig } from './test-support/copilot-rig';
 
 /** One request to the Copilot proxy: a streamed chat request unless told otherwise. */
@@ -81,6 +82,18 @@ describe('the Copilot loopback proxy', () => {
     const answer = await sendRaw(rig.port, `GET /models HTTP/1.0\r\nAuthorization: Bearer ${rig.accessToken}`);
     expect(answer).toMatch(/^HTTP\/1\.[01] 403/);
     expect(rig.api.requests).toHaveLength(0);
+  });
+
+  it('answers every raw request head with HTTP, with and without its token, and keeps serving', async () => {
+    rig = await CopilotRig.start();
+    const port = rig.port;
+    expect((await sendRawRequest(port, `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${rig.accessToken}\r\n\r\n`)).status).toBe(400);
+    expect((await sendRawRequest(port, `GET /models HTTP/1.1\r\nHost: [\r\nAuthorization: Bearer ${rig.accessToken}\r\n\r\n`)).status).toBe(400);
+    const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+    await assertEveryRawRequestAnswered(() => port, { paths: ['/models', '/chat/completions'], hosts, numRuns: 100 });
+    await assertEveryRawRequestAnswered(() => port, { paths: ['/models', '/chat/completions'], hosts, headerLines: [`Authorization: Bearer ${rig.accessToken}`], numRuns: 100 });
+    const answer = await send(port, { method: 'GET', path: '/models', headers: authorized() });
+    expect(answer.status).toBe(200);
   });
 
   it('answers "localhost" with its port like 127.0.0.1', async () => {

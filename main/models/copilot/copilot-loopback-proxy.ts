@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { errorText } from '../../../base/common/errors';
+import { guardRequestListener } from '../../../base/node/http-request-guard';
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import { isAddressedToLoopback, isInboundRequestAuthorized } from '../proxy/inbound-auth';
@@ -137,7 +138,7 @@ export class CopilotLoopbackProxy {
   private async bind(start: CopilotProxyStartOptions): Promise<void> {
     if (this.server) return;
     const accessToken = start.authToken ?? randomBytes(ACCESS_TOKEN_BYTES).toString('hex');
-    const server = createServer((request, response) => void this.handleRequest(request, response));
+    const server = createServer(guardRequestListener({ tag: TAG, logger: this.options.logger }, (request, response) => this.handleRequest(request, response)));
     let bound: { port: number; reused: boolean };
     try {
       bound = await listenOnLoopback(server, this.host, start.preferredPort, this.options.logger);

@@ -26,7 +26,31 @@ export interface ResolvedModelProxyRoute {
   isResponses: boolean;
   /** The API kind of the request's answer, named by its path; undefined for a path of no model API. */
   api: OpenClawApi | undefined;
+  /** The methods the path's model operation takes; any other is refused before anything goes upstream. */
+  methods: readonly string[];
 }
+
+/** A model operation a route forwards: the method and the shape of the path under the route path. */
+interface ModelOperation {
+  method: 'GET' | 'POST';
+  path: RegExp;
+}
+
+/** An optional API version segment before an operation ("/v1", "/v1beta"), as clients put it after a base address. */
+const VERSION = String.raw`(?:/v\d+(?:alpha|beta)?\d*)?`;
+const operation = (method: ModelOperation['method'], path: string): ModelOperation => ({ method, path: new RegExp(`^${VERSION}${path}$`) });
+
+const CHAT_COMPLETIONS = operation('POST', '/chat/completions');
+const RESPONSES = operation('POST', '/responses');
+const ANTHROPIC_MESSAGES = operation('POST', '/messages');
+/** Gemini names its method after the model in the last path segment: ".../models/<model>:streamGenerateContent". */
+const GEMINI_GENERATE = operation('POST', '/models/[^/]+:(?:generateContent|streamGenerateContent)');
+const MODEL_LIST = operation('GET', '/models');
+/** The Codex backend's compaction call beside its Responses call. */
+const CODEX_OPERATIONS: readonly ModelOperation[] = [
+  { method: 'POST', path: /^\/responses$/ },
+  { method: 'POST', path: /^\/responses\/compact$/ },
+];
 
 interface RouteEntry {
   kind: ModelProxyRouteKind;
@@ -35,35 +59,61 @@ interface RouteEntry {
   upstreamPrefix: string;
   /** Every answer of the route is an OpenAI Responses answer, whatever the path. */
   alwaysResponses: boolean;
+  /**
+   * The model calls the route forwards with its account's token. Only these go upstream: any other
+   * path under the route answers 404 and reaches nobody, so the token never serves another API.
+   */
+  operations: readonly ModelOperation[];
 }
 
 const ROUTES: readonly RouteEntry[] = [
   // The cloud model server's OpenAI-compatible API lives under "/v1" of the server base address.
-  { kind: ModelProxyRouteKind.CloudServer, routePath: PROXY_BACKED_PROVIDER_PATHS[ProviderName.TavimoServer]!, upstreamPrefix: '/v1', alwaysResponses: false },
+  {
+    kind: ModelProxyRouteKind.CloudServer,
+    routePath: PROXY_BACKED_PROVIDER_PATHS[ProviderName.TavimoServer]!,
+    upstreamPrefix: '/v1',
+    alwaysResponses: false,
+    operations: [CHAT_COMPLETIONS, RESPONSES, ANTHROPIC_MESSAGES, GEMINI_GENERATE, MODEL_LIST],
+  },
   // The Codex backend speaks only the Responses API, directly under its base address.
-  { kind: ModelProxyRouteKind.OpenAICodex, routePath: `/v1/${ProxyRouteSegment.OpenAICodex}`, upstreamPrefix: '', alwaysResponses: true },
+  { kind: ModelProxyRouteKind.OpenAICodex, routePath: `/v1/${ProxyRouteSegment.OpenAICodex}`, upstreamPrefix: '', alwaysResponses: true, operations: CODEX_OPERATIONS },
   // The Copilot API's paths ("/chat/completions", "/models") sit directly under its base address.
-  { kind: ModelProxyRouteKind.Copilot, routePath: PROXY_BACKED_PROVIDER_PATHS[ProviderName.Copilot]!, upstreamPrefix: '', alwaysResponses: false },
+  {
+    kind: ModelProxyRouteKind.Copilot,
+    routePath: PROXY_BACKED_PROVIDER_PATHS[ProviderName.Copilot]!,
+    upstreamPrefix: '',
+    alwaysResponses: false,
+    operations: [CHAT_COMPLETIONS, RESPONSES, ANTHROPIC_MESSAGES, MODEL_LIST],
+  },
   // xAI's OpenAI-compatible paths ("/chat/completions", "/responses", "/models") sit directly under its base address.
-  { kind: ModelProxyRouteKind.XaiSignIn, routePath: `/v1/${ProxyRouteSegment.XaiOAuth}`, upstreamPrefix: '', alwaysResponses: false },
+  {
+    kind: ModelProxyRouteKind.XaiSignIn,
+    routePath: `/v1/${ProxyRouteSegment.XaiOAuth}`,
+    upstreamPrefix: '',
+    alwaysResponses: false,
+    operations: [CHAT_COMPLETIONS, RESPONSES, ANTHROPIC_MESSAGES, MODEL_LIST],
+  },
 ];
-
-/** Gemini names its method after the model in the last path segment: ".../models/<model>:streamGenerateContent". */
-const GEMINI_METHOD = /\/models\/[^/]+:(?:generateContent|streamGenerateContent)$/;
 
 /** The API kind a request path under a route calls. */
 function apiOfPath(rest: string, isChatCompletions: boolean, isResponses: boolean): OpenClawApi | undefined {
   if (isResponses) return OpenClawApi.OpenAIResponses;
   if (isChatCompletions) return OpenClawApi.OpenAICompletions;
-  if (rest.endsWith('/messages')) return OpenClawApi.AnthropicMessages;
-  return GEMINI_METHOD.test(rest) ? OpenClawApi.GoogleGenerativeAi : undefined;
+  if (ANTHROPIC_MESSAGES.path.test(rest)) return OpenClawApi.AnthropicMessages;
+  return GEMINI_GENERATE.path.test(rest) ? OpenClawApi.GoogleGenerativeAi : undefined;
 }
 
-/** The route of a request path (already normalised by URL parsing), or null for a path of no model route. */
+/**
+ * The route of a request path (as checked by `parseProxyRequestPath`), or null for a path that
+ * names no model operation of a route: another route, the bare route path, or any other path
+ * under it.
+ */
 export function resolveModelProxyRoute(pathname: string): ResolvedModelProxyRoute | null {
-  const entry = ROUTES.find(({ routePath }) => pathname === routePath || pathname.startsWith(`${routePath}/`));
+  const entry = ROUTES.find(({ routePath }) => pathname.startsWith(`${routePath}/`));
   if (!entry) return null;
   const rest = pathname.slice(entry.routePath.length);
+  const methods = [...new Set(entry.operations.filter(({ path }) => path.test(rest)).map(({ method }) => method))];
+  if (methods.length === 0) return null;
   const isChatCompletions = rest.endsWith('/chat/completions');
   const isResponses = entry.alwaysResponses || rest.endsWith('/responses');
   return {
@@ -73,6 +123,7 @@ export function resolveModelProxyRoute(pathname: string): ResolvedModelProxyRout
     isChatCompletions,
     isResponses,
     api: apiOfPath(rest, isChatCompletions, isResponses),
+    methods,
   };
 }
 

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { guardRequestListener } from '../../../base/node/http-request-guard';
 import type { Logger } from '../../../base/node/logger';
 import { AuthRefreshFailureKind, AuthRefreshOutcome, type AuthRefreshResult, type ServerAuthTokens } from '../accounts-port';
 import type { OpenAICodexRefreshResult } from '../codex-sign-in/codex-token-refresh';
@@ -97,8 +98,6 @@ export interface OpenClawTokenProxyDependencies {
 
 const LOG_TAG = '[OpenClawTokenProxy]';
 const REFRESH_REASON_UPSTREAM_UNAUTHORIZED = 'model-proxy-upstream-401';
-/** What the model routes are asked: POST for model calls, GET for the model list; nothing else goes upstream. */
-const MODEL_ROUTE_METHODS: readonly string[] = ['GET', 'POST'];
 
 /** How an answer is written and scanned. */
 interface AnswerContext {
@@ -253,7 +252,7 @@ export class OpenClawTokenProxy {
   }
 
   private async bind(preferredPort: number | undefined): Promise<{ port: number }> {
-    const server = createServer((request, response) => void this.handleRequest(request, response));
+    const server = createServer(guardRequestListener({ tag: LOG_TAG, logger: this.deps.logger }, (request, response) => this.handleRequest(request, response)));
     try {
       const { port, reused } = await listenOnLoopback(server, this.host, preferredPort, this.deps.logger);
       server.on('error', (error) => this.deps.logger.error(`${LOG_TAG} server error:`, error));
@@ -320,8 +319,8 @@ export class OpenClawTokenProxy {
       writeJson(response, ProxyOwnAnswer.UnknownRoute.status, ProxyOwnAnswer.UnknownRoute.body);
       return;
     }
-    if (!MODEL_ROUTE_METHODS.includes(request.method ?? '')) {
-      writeJson(response, ProxyOwnAnswer.MethodNotAllowed.status, ProxyOwnAnswer.MethodNotAllowed.body, { Allow: MODEL_ROUTE_METHODS.join(', ') });
+    if (!route.methods.includes(request.method ?? '')) {
+      writeJson(response, ProxyOwnAnswer.MethodNotAllowed.status, ProxyOwnAnswer.MethodNotAllowed.body, { Allow: route.methods.join(', ') });
       return;
     }
     let body: Buffer;

@@ -1,9 +1,11 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SSE_DONE, sseData } from '../../../testing/fake-model-server';
 import { openEventStream } from '../../../testing/fake-model-streams';
+import { assertEveryRawRequestAnswered, sendRawRequest } from '../../../testing/raw-http-requests';
 import { CHAT_PATH, ProxyTestRig, TRACE_ID, TRACEPARENT, UNAUTHORIZED_BODY, chatBody } from './test-support/proxy-test-rig';
 
 const PROXY_TOKEN = 'proxy-token-hardening-0123456789';
@@ -48,6 +50,18 @@ describe('the model proxy under hostile or broken peers', () => {
   afterEach(() => rig.close());
 
   describe('request smuggling and header injection', () => {
+    it('answers every raw request head with HTTP, with and without its token, and keeps serving', async () => {
+      const port = rig.port;
+      const token = `Authorization: Bearer ${PROXY_TOKEN}`;
+      expect((await sendRawRequest(port, `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${token}\r\n\r\n`)).status).toBe(400);
+      expect((await sendRawRequest(port, `POST ${CHAT_PATH} HTTP/1.1\r\nHost: [\r\n${token}\r\n\r\n`)).status).toBe(400);
+      const options = { paths: [CHAT_PATH, CODEX_PATH, '/v1/tavimo-server/models', '/v1/tavimo-server/'], hosts: [`127.0.0.1:${port}`, `localhost:${port}`], numRuns: 100 };
+      await assertEveryRawRequestAnswered(() => port, options);
+      await assertEveryRawRequestAnswered(() => port, { ...options, headerLines: [token] });
+      const answer = await rig.send({ headers: rig.authorized(), body: chatBody({ stream: false }) });
+      expect(answer.status).toBe(200);
+    });
+
     it('sends none of the inbound hop-by-hop, proxy or host headers upstream and re-frames a chunked body', async () => {
       const body = chatBody({ stream: false });
       const half = Math.floor(body.length / 2);
@@ -202,9 +216,65 @@ describe('the model proxy under hostile or broken peers', () => {
       for (const path of [CHAT_PATH, CODEX_PATH]) {
         const answer = await rig.send({ method, path, headers: rig.authorized(), body: chatBody() });
         expect(answer.status).toBe(405);
-        expect(answer.headers.allow).toBe('GET, POST');
+        expect(answer.headers.allow).toBe('POST');
       }
       expect(rig.fake.received).toHaveLength(0);
+    });
+
+    it.each([
+      ['GET', '/v1/tavimo-server/anything/else'],
+      ['POST', '/v1/tavimo-server/anything/else'],
+      ['GET', '/v1/tavimo-server/v1/files'],
+      ['POST', '/v1/tavimo-server/embeddings'],
+      ['POST', '/v1/tavimo-server/chat/completions/extra'],
+      ['GET', '/v1/tavimo-server/models/fake-model'],
+      ['POST', '/v1/tavimo-server/messages/count_tokens'],
+      ['POST', '/v1/tavimo-server'],
+      ['POST', '/v1/openai-codex/chat/completions'],
+      ['GET', '/v1/openai-codex/models'],
+      ['POST', '/v1/openai-codex/anything/else'],
+      ['POST', '/v1/openai-codex'],
+    ])('answers %s %s with 404, and neither it nor a token reaches anybody', async (method, path) => {
+      const answer = await rig.send({ method, path, headers: rig.authorized(), body: method === 'GET' ? undefined : chatBody() });
+      expect(answer.status).toBe(404);
+      expect(JSON.parse(answer.body).error.code).toBe('unknown_proxy_route');
+      expect(rig.fake.received).toHaveLength(0);
+    });
+
+    it('answers a model path asked with another method 405 naming the one it takes, and forwards nothing', async () => {
+      for (const [method, path, allow] of [['GET', CHAT_PATH, 'POST'], ['POST', '/v1/tavimo-server/models', 'GET'], ['GET', CODEX_PATH, 'POST']] as const) {
+        const answer = await rig.send({ method, path, headers: rig.authorized(), body: method === 'GET' ? undefined : chatBody() });
+        expect([answer.status, answer.headers.allow]).toEqual([405, allow]);
+      }
+      expect(rig.fake.received).toHaveLength(0);
+    });
+
+    it('sends upstream only the model calls it names, whatever path and method it is asked', async () => {
+      const segment = fc.constantFrom('anything', 'v1', 'v1beta', 'chat', 'completions', 'responses', 'messages', 'models', 'compact', 'm:generateContent', 'm:streamGenerateContent', 'embeddings', 'files');
+      const request = fc.record({
+        route: fc.constantFrom('/v1/tavimo-server', '/v1/openai-codex'),
+        rest: fc.array(segment, { minLength: 0, maxLength: 4 }),
+        method: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE'),
+      });
+      const named = [/\/chat\/completions$/, /\/responses$/, /\/responses\/compact$/, /\/messages$/, /\/models\/[^/]+:(?:generateContent|streamGenerateContent)$/];
+      await fc.assert(
+        fc.asyncProperty(request, async ({ route, rest, method }) => {
+          const before = rig.fake.received.length;
+          const path = [route, ...rest].join('/');
+          const answer = await rig.send({ method, path, headers: rig.authorized(), body: method === 'GET' ? undefined : chatBody({ stream: false }) });
+          const forwarded = rig.fake.received.slice(before);
+          if (forwarded.length === 0) {
+            expect([404, 405]).toContain(answer.status);
+            return;
+          }
+          for (const received of forwarded) {
+            const isModelCall = received.method === 'POST' && named.some((pattern) => pattern.test(received.path));
+            const isModelList = received.method === 'GET' && received.path.endsWith('/models');
+            expect(isModelCall || isModelList, `${received.method} ${received.path}`).toBe(true);
+          }
+        }),
+        { numRuns: 120 },
+      );
     });
 
     it('logs neither token when the upstream fails in every way it can', async () => {

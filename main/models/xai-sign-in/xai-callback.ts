@@ -1,4 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { guardRequestListener } from '../../../base/node/http-request-guard';
+import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import { renderCallbackHtml as renderSignInCallbackHtml } from '../codex-sign-in/callback-page';
 import { XAI_OAUTH_CALLBACK_CORS_ORIGIN_ALLOWLIST } from './xai-oauth-settings';
@@ -62,6 +64,7 @@ export interface XaiCallbackWait {
   signal: AbortSignal;
   timers: Timers;
   timeoutMs: number;
+  logger: Logger;
 }
 
 function reply(request: IncomingMessage, response: ServerResponse, status: number, success: boolean, message: string): void {
@@ -93,8 +96,7 @@ export function waitForXaiCallback(server: Server, wait: XaiCallbackWait): Promi
     if (wait.signal.aborted) return onAbort();
     wait.signal.addEventListener('abort', onAbort, { once: true });
 
-    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    server.on('request', guardRequestListener({ tag: '[XaiOAuth]', logger: wait.logger }, (request: IncomingMessage, response: ServerResponse, url: URL) => {
       if (url.pathname !== wait.pathname) return reply(request, response, 404, false, 'Not found.');
       if (request.method === 'OPTIONS') {
         const allowed = resolveCorsOrigin(request.headers.origin);
@@ -122,6 +124,6 @@ export function waitForXaiCallback(server: Server, wait: XaiCallbackWait): Promi
           reply(request, response, success ? 200 : 500, success, message);
         },
       });
-    });
+    }));
   });
 }

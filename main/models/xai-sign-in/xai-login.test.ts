@@ -9,6 +9,7 @@ import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host'
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import { browseAuthorization, FakeOAuthServer, fakeJwt } from '../../../testing/fake-oauth-server';
 import { freePort } from '../../../testing/free-port';
+import { assertEveryRawRequestAnswered, sendRawRequest } from '../../../testing/raw-http-requests';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createBridgeObject } from '../../../window/core/bridge/create-bridge-object';
 import { createMainBridge } from '../../base/bridge';
@@ -101,6 +102,19 @@ describe('the xAI browser sign-in', () => {
     await expect(login.startXaiOAuthLogin()).resolves.toMatchObject({ flow: 'browser' });
     expect(forged!.status).toBe(400);
     expect(await forged!.text()).toContain('Login failed');
+  });
+
+  it('answers any request its callback cannot read, and still takes the real return', async () => {
+    const port = Number(new URL(settings.redirectUri).port);
+    const statuses: Array<number | null> = [];
+    const login = makeLogin(async (url) => {
+      statuses.push((await sendRawRequest(port, 'GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).status);
+      statuses.push((await sendRawRequest(port, 'GET /callback HTTP/1.1\r\nHost: [\r\n\r\n')).status);
+      await assertEveryRawRequestAnswered(() => port, { paths: ['/callback'], hosts: [`127.0.0.1:${port}`], numRuns: 150 });
+      void browse(url);
+    });
+    await expect(login.startXaiOAuthLogin()).resolves.toMatchObject({ flow: 'browser' });
+    expect(statuses).toEqual([400, 400]);
   });
 
   it('ends with the denial the browser brought back, escaped on the page, and stores nothing', async () => {

@@ -105,6 +105,7 @@ export class XaiLogin {
           signal,
           timers: this.timers,
           timeoutMs: this.options.callbackTimeoutMs ?? XAI_OAUTH_CALLBACK_TIMEOUT_MS,
+          logger: this.options.logger,
         });
         callback.catch(() => {});
         await this.options.openExternal(buildAuthorizeUrl(authorizationEndpoint, { state, nonce, challenge: pkce.challenge }, settings));

@@ -1,6 +1,7 @@
 import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
+import { assertEveryRawRequestAnswered, sendRawRequest } from '../../../testing/raw-http-requests';
 import { BRIDGE_BODY_TOO_LARGE_MESSAGE, DshCallbackBridgeServer, type DshHostToolCall } from './bridge-server';
 
 const SECRET = 'bridge-secret-0123456789abcdef';
@@ -119,6 +120,17 @@ describe('DshCallbackBridgeServer', () => {
     const answer = await send(url, { headers: { authorization: `Bearer ${SECRET}` }, body });
     expect(answer.status).toBe(status);
     expect(calls).toEqual([]);
+  });
+
+  it('answers every raw request head with HTTP, calls no tool, and keeps serving', async () => {
+    const { url, calls } = await startBridge();
+    const port = Number(new URL(url).port);
+    expect((await sendRawRequest(port, 'POST //[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).status).toBe(400);
+    expect((await sendRawRequest(port, 'POST /tools/call HTTP/1.1\r\nHost: [\r\n\r\n')).status).toBe(400);
+    await assertEveryRawRequestAnswered(() => port, { paths: ['/tools/call'], hosts: [`127.0.0.1:${port}`, `localhost:${port}`], numRuns: 150 });
+    expect(calls).toEqual([]);
+    const answer = await send(url, { headers: { authorization: `Bearer ${SECRET}`, 'content-type': 'application/json' }, body: toolCall() });
+    expect(answer.status).toBe(200);
   });
 
   it('answers a failing tool with its message and code', async () => {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { DSH_HOST_TOOL_CALL_PATH, type DshHostToolCallAnswer, type DshHostToolCallRequest } from '../../../common/runtime-contract';
 import { isRecord } from '../../../base/common/records';
 import { errorCode, errorText } from '../../../base/common/errors';
+import { guardRequestListener } from '../../../base/node/http-request-guard';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
 
 const LOG_TAG = '[DSH Bridge]';
@@ -148,13 +149,13 @@ export class DshCallbackBridgeServer {
   }
 
   private async listen(): Promise<string> {
-    const server = createServer((request, response) => {
-      this.handle(request, response).catch((error: unknown) => {
+    const server = createServer(guardRequestListener({ tag: LOG_TAG, logger: this.logger }, (request, response) => {
+      return this.handle(request, response).catch((error: unknown) => {
         this.logger.warn(`${LOG_TAG} Request failed: ${errorText(error)}`);
         if (!response.headersSent) refuse(response, 500, 'Bridge request failed');
         else response.destroy();
       });
-    });
+    }));
     await new Promise<void>((resolve, reject) => {
       const onError = (error: Error): void => reject(error);
       server.once('error', onError);

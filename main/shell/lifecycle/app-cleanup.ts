@@ -1,5 +1,6 @@
 import type { Logger } from '../../../base/node/logger';
 import { keepAliveTimers, type Timers } from '../../../base/node/timers';
+import { UNCAUGHT_EXCEPTION_EXIT_CODE } from '../../../platform/shell/lifecycle/app-lifecycle';
 import type { AppWindow } from '../../../platform/shell/windows';
 import type { CleanupStep } from '../../base/contribution';
 import type { AppLifecycleFlags } from './lifecycle-flags';
@@ -10,10 +11,10 @@ export const APP_CLEANUP_WATCHDOG_MS = 10_000;
 export const SLOW_APP_CLEANUP_STEP_MS = 1_000;
 /**
  * How the process ends. 0 after clean-up (also after a failed clean-up step) and 1 only from the
- * watchdog; a start-up that failed and a smoke check that failed end with codes of their own, so
- * neither is reported as success nor taken for a hung clean-up.
+ * watchdog; a start-up that failed, a smoke check that failed and an exception that nobody caught
+ * end with codes of their own, so none is reported as success nor taken for a hung clean-up.
  */
-export const APP_EXIT_CODE = { Done: 0, WatchdogFired: 1, StartupFailed: 2, SmokeFailed: 3 } as const;
+export const APP_EXIT_CODE = { Done: 0, WatchdogFired: 1, StartupFailed: 2, SmokeFailed: 3, UncaughtException: UNCAUGHT_EXCEPTION_EXIT_CODE } as const;
 export type AppExitCode = (typeof APP_EXIT_CODE)[keyof typeof APP_EXIT_CODE];
 
 /** One named step of clean-up; its name is reported when the watchdog fires during it. */

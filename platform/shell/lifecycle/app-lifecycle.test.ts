@@ -3,9 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { FakeAppLifecycle, FakeSignalSource, ProcessAppLifecycle, QUIT_SIGNAL } from './app-lifecycle';
+import { FakeAppLifecycle, FakeSignalSource, ProcessAppLifecycle, QUIT_SIGNAL, UNCAUGHT_EXCEPTION_EXIT_CODE } from './app-lifecycle';
 
 const STRAY_REJECTION_CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/stray-rejection-child.ts');
+const UNCAUGHT_EXCEPTION_CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/uncaught-exception-child.ts');
 
 function setup() {
   const logger = new RecordingLogger();
@@ -171,6 +172,49 @@ describe('ProcessAppLifecycle unhandled rejections', () => {
     expect(code, stderr).toBe(0);
     expect(stdout).toContain('STILL RUNNING');
     expect(stdout + stderr).toContain('a stray failure');
+  }, 30_000);
+});
+
+describe('ProcessAppLifecycle uncaught exceptions', () => {
+  it('logs the exception and hands it to the listener, which owns the quit; a second one is logged and handed on too', () => {
+    const { lifecycle, logger, events } = setup();
+    const seen: unknown[] = [];
+    lifecycle.on('uncaught-exception', (error) => seen.push(error));
+    const first = new Error('first');
+    const second = new Error('second');
+    lifecycle.exceptions.report(first);
+    lifecycle.exceptions.report(second);
+    expect(logger.lines.filter((line) => line.level === 'error')).toEqual([
+      { level: 'error', message: '[Lifecycle] an exception was not caught; the application quits:', details: [first] },
+      { level: 'error', message: '[Lifecycle] an exception was not caught; the application quits:', details: [second] },
+    ]);
+    expect(seen).toEqual([first, second]);
+    expect(lifecycle.exitCodes).toEqual([]);
+    lifecycle.exit(UNCAUGHT_EXCEPTION_EXIT_CODE);
+    expect(events).toEqual(['hook']);
+    expect(lifecycle.exceptions.listenerCount()).toBe(0);
+  });
+
+  it('without a listener, runs the exit hooks and exits with its own code at once, raising no quit events', () => {
+    const { lifecycle, events } = setup();
+    lifecycle.exceptions.report(new Error('early'));
+    expect(events).toEqual(['hook']);
+    expect(lifecycle.exitCodes).toEqual([UNCAUGHT_EXCEPTION_EXIT_CODE]);
+    expect(UNCAUGHT_EXCEPTION_EXIT_CODE).not.toBe(0);
+  });
+
+  it('ends a real process with its code after the exit hooks, the stack on its output', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', UNCAUGHT_EXCEPTION_CHILD], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    expect(code, stderr).toBe(UNCAUGHT_EXCEPTION_EXIT_CODE);
+    expect(stdout).toContain('EXIT HOOK RAN');
+    expect(stdout).not.toContain('STILL RUNNING');
+    expect(stderr).toContain('[Lifecycle] an exception was not caught; the application quits:');
+    expect(stderr).toMatch(/Error: a timer callback failed\n\s+at /);
   }, 30_000);
 });
 

@@ -19,6 +19,12 @@ export interface AppLifecycleEvents {
   'open-file': (event: PreventableEvent, filePath: string) => void;
   /** macOS: the dock icon was clicked while the application runs. */
   activate: () => void;
+  /**
+   * An exception reached the process without anyone catching it (already logged with its stack).
+   * The application must quit: a listener runs its clean-up and ends the process with
+   * `UNCAUGHT_EXCEPTION_EXIT_CODE`; without a listener the lifecycle exits at once with that code.
+   */
+  'uncaught-exception': (error: unknown) => void;
 }
 
 export type AppLifecycleEventName = keyof AppLifecycleEvents;
@@ -82,11 +88,29 @@ export const processRejectionSource: RejectionSource = {
   },
 };
 
+/** Where exceptions that nobody caught are reported; returns a function that stops listening. */
+export interface ExceptionSource {
+  onUncaughtException(handler: (error: unknown) => void): () => void;
+}
+
+export const processExceptionSource: ExceptionSource = {
+  onUncaughtException(handler) {
+    process.on('uncaughtException', handler);
+    return () => {
+      process.off('uncaughtException', handler);
+    };
+  },
+};
+
+/** How the process ends after an exception that nobody caught, once clean-up has run. */
+export const UNCAUGHT_EXCEPTION_EXIT_CODE = 4;
+
 export interface ProcessAppLifecycleOptions {
   logger: Logger;
   exitProcess?: (code: number) => void;
   signals?: SignalSource;
   rejections?: RejectionSource;
+  exceptions?: ExceptionSource;
 }
 
 type AnyListener = (...args: never[]) => void;
@@ -117,6 +141,10 @@ function createPreventableEvent(): PreventableEvent {
  * 'before-quit' instead of the process dying under it. A promise rejection that nobody handled is
  * logged and the application goes on, as a desktop shell's main process does: one stray failure
  * must not end the application in the middle of the user's work, nor skip its clean-up at quit.
+ * An exception that nobody caught leaves the process in a state nothing vouches for: it is logged
+ * with its stack and the application quits, through its clean-up when the composition listens
+ * for 'uncaught-exception' (clean-stop marker, single-instance socket, children), with
+ * `UNCAUGHT_EXCEPTION_EXIT_CODE` either way.
  */
 export class ProcessAppLifecycle implements AppLifecycle {
   private readonly logger: Logger;
@@ -146,6 +174,8 @@ export class ProcessAppLifecycle implements AppLifecycle {
     this.stopListening.push(
       rejections.onUnhandledRejection((reason) => this.logger.error('[Lifecycle] a promise rejection was not handled; the application goes on:', reason)),
     );
+    const exceptions = options.exceptions ?? processExceptionSource;
+    this.stopListening.push(exceptions.onUncaughtException((error) => this.handleUncaughtException(error)));
   }
 
   isReady(): boolean {
@@ -239,6 +269,17 @@ export class ProcessAppLifecycle implements AppLifecycle {
     for (const stop of this.stopListening.splice(0)) stop();
   }
 
+  private handleUncaughtException(error: unknown): void {
+    this.logger.error('[Lifecycle] an exception was not caught; the application quits:', error);
+    if (this.isExited()) return;
+    if ((this.listeners.get('uncaught-exception') ?? []).length === 0) {
+      this.finish(UNCAUGHT_EXCEPTION_EXIT_CODE);
+      return;
+    }
+    // A second exception while clean-up runs is logged; the listener's clean-up runs once.
+    this.emit('uncaught-exception', error);
+  }
+
   private isExited(): boolean {
     return this.state === LIFECYCLE_STATE.Exited;
   }
@@ -316,19 +357,42 @@ export class FakeRejectionSource implements RejectionSource {
   }
 }
 
-/** The real lifecycle with a recorded exit instead of process.exit, and test-driven signals and rejections. */
+/** Uncaught exceptions a test reports by hand. */
+export class FakeExceptionSource implements ExceptionSource {
+  private handlers: Array<(error: unknown) => void> = [];
+
+  onUncaughtException(handler: (error: unknown) => void): () => void {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+
+  report(error: unknown): void {
+    for (const handler of [...this.handlers]) handler(error);
+  }
+
+  listenerCount(): number {
+    return this.handlers.length;
+  }
+}
+
+/** The real lifecycle with a recorded exit instead of process.exit, and test-driven signals, rejections and exceptions. */
 export class FakeAppLifecycle extends ProcessAppLifecycle {
   readonly exitCodes: number[];
   readonly signals: FakeSignalSource;
   readonly rejections: FakeRejectionSource;
+  readonly exceptions: FakeExceptionSource;
 
   constructor(options: { logger: Logger }) {
     const exitCodes: number[] = [];
     const signals = new FakeSignalSource();
     const rejections = new FakeRejectionSource();
-    super({ logger: options.logger, exitProcess: (code) => exitCodes.push(code), signals, rejections });
+    const exceptions = new FakeExceptionSource();
+    super({ logger: options.logger, exitProcess: (code) => exitCodes.push(code), signals, rejections, exceptions });
     this.exitCodes = exitCodes;
     this.signals = signals;
     this.rejections = rejections;
+    this.exceptions = exceptions;
   }
 }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { guardRequestListener } from '../../../base/node/http-request-guard';
 import type { Logger } from '../../../base/node/logger';
 import { createLaunchCookie, type LaunchCookie } from './launch-cookie';
 import type { LoopbackServer, RouteHandler, StaticServeOptions, UpgradeHandler } from './loopback-server';
@@ -127,9 +128,9 @@ export class NodeLoopbackServer implements LoopbackServer {
       origin.sockets.add(socket);
       socket.once('close', () => origin.sockets.delete(socket));
     });
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      void this.handleRequest(kind, origin, req, res);
-    });
+    server.on('request', guardRequestListener({ tag: '[LoopbackServer]', logger: this.logger }, (req: IncomingMessage, res: ServerResponse) => {
+      return this.handleRequest(kind, origin, req, res);
+    }));
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       this.handleUpgrade(kind, origin, req, socket, head);
     });

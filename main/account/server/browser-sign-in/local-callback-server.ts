@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { guardRequestListener } from '../../../../base/node/http-request-guard';
 import type { Logger } from '../../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../../base/node/timers';
 import { renderCallbackHtmlWithRedirect, resolveSafeReturnTo } from './callback-page';
@@ -95,8 +96,8 @@ export class LocalCallbackServers {
     const state = randomBytes(24).toString('base64url');
     let host = '';
     let handled = false;
-    const server = createServer((request, response) => {
-      const outcome = this.answer(request, response, { state, host, handled });
+    const server = createServer(guardRequestListener({ tag: '[AuthLocalCallback]', logger: this.options.logger }, (request, response, url) => {
+      const outcome = this.answer(request, response, url, { state, host, handled });
       if (outcome === null) return;
       handled = true;
       // The page is on its way; the listener's work is done.
@@ -104,7 +105,7 @@ export class LocalCallbackServers {
         if (this.active?.server === server) this.close();
       });
       onCode(outcome);
-    });
+    }));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
@@ -129,8 +130,7 @@ export class LocalCallbackServers {
   }
 
   /** Answers the browser; the accepted code, or null when the request carried none that counts. */
-  private answer(request: IncomingMessage, response: ServerResponse, expected: { state: string; host: string; handled: boolean }): string | null {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  private answer(request: IncomingMessage, response: ServerResponse, url: URL, expected: { state: string; host: string; handled: boolean }): string | null {
     if (request.method !== 'GET' || request.headers.host !== expected.host || url.pathname !== AUTH_CALLBACK_PATH) {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       response.end('not found');
