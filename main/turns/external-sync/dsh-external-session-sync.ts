@@ -421,6 +421,7 @@ export class DshExternalSessionSync {
         this.summaryCache.set(summary.sessionId, summary);
         if (!this.passiveFollowers.has(summary.sessionId)) await this.reconcileDshSession(client, summary.sessionId, summary);
       }
+      this.deps.logger.info(`${LOG_TAG} caught up ${listed.length} runtime sessions`);
     } catch (error) {
       this.deps.logger.warn(`${LOG_TAG} catching up the runtime sessions failed:`, errorText(error));
     }
