@@ -92,7 +92,15 @@ export interface DshBindContextPayload {
   requestId?: string;
   permissionPreset?: DshPermissionPreset;
   permissionPresetExplicit?: boolean;
+  /**
+   * The application's system prompt for the session's turns, sent ahead of the runtime's own; it
+   * holds while the binding does (each turn's binding replaces it).
+   */
+  systemPrompt?: string;
 }
+
+/** Longest application system prompt a session binding takes. */
+export const DSH_SESSION_SYSTEM_PROMPT_MAX_CHARS = 256_000;
 
 export type DshMcpServerState = 'connected' | 'connecting' | 'reconnecting' | 'failed';
 export interface DshHealthResult {

@@ -87,6 +87,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
       },
       getDefaultCwd: (agentId) => store.agents.getAgent(agentId)?.workingDirectory.trim() || homedir(),
       getDefaultTitle: () => COWORK_DEFAULT_SESSION_TITLE,
+      keptDshSessions: store.versions,
       logger,
       timers,
     });

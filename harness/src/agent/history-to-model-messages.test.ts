@@ -1,7 +1,8 @@
 import type { ModelMessage } from 'ai';
 import { describe, expect, it } from 'vitest';
 import type { DshEvent } from '../../../common/runtime-contract';
-import { historyToModelMessages, MISSING_TOOL_RESULT_TEXT } from './history-to-model-messages';
+import { historyToModelMessages, MISSING_TOOL_RESULT_TEXT, UNANSWERED_TURN_ERROR_MAX_CHARS } from './history-to-model-messages';
+import { toModelPrompt } from './model-prompt';
 
 let seq = 0;
 function event(type: string, data: unknown): DshEvent {
@@ -121,10 +122,64 @@ const cases: { name: string; events: DshEvent[]; expected: ModelMessage[] }[] = 
     ],
     expected: [{ role: 'user', content: [{ type: 'text', text: 'hi' }] }],
   },
+  {
+    name: 'a turn that failed or was stopped before any answer gets a note as its answer; one that answered, or completed, gets none',
+    events: [
+      user('first'),
+      event('turn/started', { turn: 1, attempt: 1 }),
+      event('turn/ended', { turn: 1, reason: { kind: 'error', error: { code: 'model/http-400', message: 'refused' } } }),
+      user('second'),
+      event('turn/started', { turn: 2, attempt: 1 }),
+      event('turn/ended', { turn: 2, reason: { kind: 'aborted' } }),
+      user('third'),
+      event('turn/started', { turn: 3, attempt: 1 }),
+      said({ type: 'text', text: 'Half an ans' }),
+      event('turn/ended', { turn: 3, reason: { kind: 'error', error: 'stream cut' } }),
+      user('fourth'),
+      event('turn/started', { turn: 4, attempt: 1 }),
+      call('c1', 'read_file', { path: 'a' }),
+      event('turn/ended', { turn: 4, reason: { kind: 'error', error: `x${'y'.repeat(400)}` } }),
+      user('fifth'),
+      event('turn/started', { turn: 5, attempt: 1 }),
+      event('turn/ended', { turn: 5, reason: { kind: 'error', error: `long ${'z'.repeat(400)}` } }),
+      user('sixth'),
+      event('turn/started', { turn: 6, attempt: 1 }),
+      event('turn/ended', { turn: 6, reason: { kind: 'completed' } }),
+    ],
+    expected: [
+      { role: 'user', content: [{ type: 'text', text: 'first' }] },
+      { role: 'assistant', content: [{ type: 'text', text: '[No answer: this turn failed (model/http-400: refused).]' }] },
+      { role: 'user', content: [{ type: 'text', text: 'second' }] },
+      { role: 'assistant', content: [{ type: 'text', text: '[No answer: this turn was stopped before a reply.]' }] },
+      { role: 'user', content: [{ type: 'text', text: 'third' }] },
+      { role: 'assistant', content: [{ type: 'text', text: 'Half an ans' }] },
+      { role: 'user', content: [{ type: 'text', text: 'fourth' }] },
+      { role: 'assistant', content: [{ type: 'tool-call', toolCallId: 'c1', toolName: 'read_file', input: { path: 'a' } }] },
+      { role: 'tool', content: [{ type: 'tool-result', toolCallId: 'c1', toolName: 'read_file', output: { type: 'error-text', value: MISSING_TOOL_RESULT_TEXT } }] },
+      { role: 'user', content: [{ type: 'text', text: 'fifth' }] },
+      { role: 'assistant', content: [{ type: 'text', text: `[No answer: this turn failed (long ${'z'.repeat(UNANSWERED_TURN_ERROR_MAX_CHARS - 5)}…).]` }] },
+      { role: 'user', content: [{ type: 'text', text: 'sixth' }] },
+    ],
+  },
 ];
 
 describe('historyToModelMessages', () => {
   it.each(cases)('$name', ({ events, expected }) => {
     expect(historyToModelMessages(events)).toEqual(expected);
+  });
+});
+
+describe('toModelPrompt', () => {
+  it('joins consecutive user messages, and consecutive assistant messages, so the turns alternate', () => {
+    const prompt = toModelPrompt('system', [
+      { role: 'user', content: [{ type: 'text', text: 'one' }] },
+      { role: 'user', content: 'two' },
+      { role: 'assistant', content: 'a' },
+      { role: 'assistant', content: [{ type: 'text', text: 'b' }] },
+      { role: 'user', content: 'three' },
+    ]);
+    expect(prompt.map((message) => message.role)).toEqual(['system', 'user', 'assistant', 'user']);
+    expect(prompt[1]!.content).toEqual([{ type: 'text', text: 'one' }, { type: 'text', text: 'two' }]);
+    expect(prompt[2]!.content).toEqual([{ type: 'text', text: 'a' }, { type: 'text', text: 'b' }]);
   });
 });

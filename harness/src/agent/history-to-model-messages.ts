@@ -6,12 +6,29 @@ import {
   type DshInboxSplicedData,
   type DshToolCallData,
   type DshToolResultData,
+  type DshTurnEndedData,
   type DshUserMessageData,
 } from '../../../common/runtime-contract';
 import { ToolResultMedia, toolResultMessages, type ToolResultEntry } from './tool-output';
 
 /** What the model is told for a call whose result was never recorded (the turn was cut short). */
 export const MISSING_TOOL_RESULT_TEXT = 'The tool call did not finish: the turn ended before it returned.';
+/** Longest part of a failed turn's error that its note repeats. */
+export const UNANSWERED_TURN_ERROR_MAX_CHARS = 300;
+
+/**
+ * The assistant's side of a turn that ended without any answer: a note of why, so the next prompt
+ * follows a model turn (providers refuse two user messages in a row) and the model knows the earlier
+ * prompt went unanswered.
+ */
+export function unansweredTurnNote(reason: DshTurnEndedData['reason'] | undefined): string | null {
+  if (!reason || reason.kind === 'completed') return null;
+  if (reason.kind === 'aborted') return '[No answer: this turn was stopped before a reply.]';
+  const error = reason.error;
+  const detail = (typeof error === 'string' ? error : error && typeof error === 'object' ? `${String(error.code)}: ${String(error.message)}` : '').trim();
+  const shown = detail.length > UNANSWERED_TURN_ERROR_MAX_CHARS ? `${detail.slice(0, UNANSWERED_TURN_ERROR_MAX_CHARS)}…` : detail;
+  return shown === '' ? '[No answer: this turn failed.]' : `[No answer: this turn failed (${shown}).]`;
+}
 
 /**
  * Rebuilds the model conversation from a session's durable events.
@@ -21,7 +38,8 @@ export const MISSING_TOOL_RESULT_TEXT = 'The tool call did not finish: the turn 
  * tool message (the results), which is the shape every provider expects. Earlier reasoning is
  * left out: providers either ignore it or demand signatures only the live step carries.
  * A call without a recorded result gets an error result, because providers reject a tool call
- * that is never answered; a result without its call cannot be placed and is dropped.
+ * that is never answered; a result without its call cannot be placed and is dropped. A turn that
+ * failed or was stopped before the model said or called anything gets its note as the answer.
  */
 export function historyToModelMessages(events: readonly DshEvent[], media: ToolResultMedia = ToolResultMedia.InResult): ModelMessage[] {
   const messages: ModelMessage[] = [];
@@ -29,6 +47,8 @@ export function historyToModelMessages(events: readonly DshEvent[], media: ToolR
   let results: ToolResultEntry[] = [];
   const openCalls = new Map<string, string>();
   const callNames = new Map<string, string>();
+  /** Whether the turn under way recorded any text or call of the model. */
+  let answered = false;
 
   const flush = (): void => {
     for (const [toolCallId, toolName] of openCalls) {
@@ -64,6 +84,7 @@ export function historyToModelMessages(events: readonly DshEvent[], media: ToolR
         if (texts.length === 0) break;
         flush();
         assistant.push(...texts);
+        answered = true;
         break;
       }
       case DshEventType.ToolCall: {
@@ -73,6 +94,7 @@ export function historyToModelMessages(events: readonly DshEvent[], media: ToolR
         // recorded call, result, call, result. A later step that said nothing merges into it too,
         // which providers read as parallel calls; the results stay paired either way.
         assistant.push({ type: 'tool-call', toolCallId: data.callId, toolName: data.name, input: data.arguments ?? {} });
+        answered = true;
         openCalls.set(data.callId, data.name);
         callNames.set(data.callId, data.name);
         break;
@@ -86,9 +108,16 @@ export function historyToModelMessages(events: readonly DshEvent[], media: ToolR
         break;
       }
       case DshEventType.TurnStarted:
-      case DshEventType.TurnEnded:
         flush();
+        answered = false;
         break;
+      case DshEventType.TurnEnded: {
+        flush();
+        const note = answered ? null : unansweredTurnNote((event.data as DshTurnEndedData | null)?.reason);
+        if (note !== null) messages.push({ role: 'assistant', content: [{ type: 'text', text: note }] });
+        answered = false;
+        break;
+      }
       default:
         break;
     }

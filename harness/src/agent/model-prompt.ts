@@ -40,7 +40,9 @@ export function toModelTools(descriptions: readonly ToolDescription[]): ModelToo
 /**
  * The system prompt and conversation in the provider models' own prompt form, as the SDK's
  * `streamText` would hand them over: empty texts dropped, image parts as files with the media type
- * their bytes show, consecutive tool messages joined, and every tool call answered.
+ * their bytes show, consecutive tool messages joined, and every tool call answered. Consecutive
+ * user messages, and consecutive assistant messages, are joined too: several provider APIs refuse
+ * a conversation whose turns do not alternate.
  */
 export function toModelPrompt(system: string, messages: readonly ModelMessage[]): ModelPrompt {
   const prompt: PromptMessage[] = system === '' ? [] : [{ role: 'system', content: system }];
@@ -48,6 +50,8 @@ export function toModelPrompt(system: string, messages: readonly ModelMessage[])
     const converted = convertMessage(message);
     const last = prompt.at(-1);
     if (converted.role === 'tool' && last?.role === 'tool') last.content.push(...converted.content);
+    else if (converted.role === 'user' && last?.role === 'user') last.content.push(...converted.content);
+    else if (converted.role === 'assistant' && last?.role === 'assistant') last.content.push(...converted.content);
     else prompt.push(converted);
   }
   assertToolCallsAnswered(prompt);

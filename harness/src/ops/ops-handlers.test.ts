@@ -84,6 +84,7 @@ describe('owner operations', () => {
     [DshOpsAction.HostToolsSync, { bridgeUrl: 'http://127.0.0.1:9/', bridgeSecret: 's3cret', tools: [{ name: 't', timeoutMs: 'soon' }] }],
     [DshOpsAction.SessionBindContext, { sessionId: SESSION, traceId: 5 }],
     [DshOpsAction.SessionBindContext, { sessionId: SESSION, permissionPresetExplicit: 'yes' }],
+    [DshOpsAction.SessionBindContext, { sessionId: SESSION, systemPrompt: ['first'] }],
   ])('refuses a %s payload whose records have the wrong shape', async (action, payload) => {
     const { run } = setup();
     await expect(run(action, payload)).rejects.toBeInstanceOf(RpcError);

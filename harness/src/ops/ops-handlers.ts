@@ -1,5 +1,6 @@
 import {
   DSH_PERMISSION_PRESETS,
+  DSH_SESSION_SYSTEM_PROMPT_MAX_CHARS,
   type DshAgentConfig,
   DshOpsAction,
   type DshAgentsSyncPayload,
@@ -132,6 +133,7 @@ export function createOpsHandlers(deps: OpsDependencies): OpsActionTable {
       }
       if (body.permissionPreset !== undefined) read.oneOf(body.permissionPreset, 'preset', DSH_PERMISSION_PRESETS);
       for (const field of ['traceId', 'billingRunId', 'requestId'] as const) read.optionalString(body[field], field);
+      read.optionalString(body.systemPrompt, 'systemPrompt', DSH_SESSION_SYSTEM_PROMPT_MAX_CHARS);
       read.optionalBoolean(body.permissionPresetExplicit, 'permissionPresetExplicit');
       hostState.boundContexts.set(id, body);
       return {};

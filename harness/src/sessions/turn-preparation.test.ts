@@ -106,3 +106,21 @@ describe('turn headers', () => {
     }
   });
 });
+
+describe('the application\'s system prompt', () => {
+  it.each([
+    { name: 'a bound prompt goes first', bound: '  ## Scheduled tasks\nBe brief.  ', first: '## Scheduled tasks\nBe brief.\n\n' },
+    { name: 'a blank one adds nothing', bound: '   ', first: null },
+    { name: 'no binding adds nothing', bound: undefined, first: null },
+  ])('$name', async ({ bound, first }) => {
+    const h = makeHarness();
+    const sessionId = h.createSession();
+    if (bound !== undefined) h.hostState.boundContexts.set(sessionId, { sessionId, systemPrompt: bound });
+    await prompt(h, sessionId, 'r', 'x');
+    await h.service.turns.whenIdle(sessionId);
+    const system = h.runner.contexts[0]!.systemPrompt;
+    expect(system).toContain('Working directory: ');
+    if (first === null) expect(system.startsWith('Working directory: ')).toBe(true);
+    else expect(system.startsWith(first)).toBe(true);
+  });
+});

@@ -37,8 +37,9 @@ export interface PreparedTurn {
 
 /**
  * Which model a session's turns call, and what else a turn is given from the owner operations'
- * state: the permission preset, the system prompt (with the persona documents and the skill
- * catalogue it reads) and the folders the tools may reach. A turn is prepared once, before it is
+ * state: the permission preset, the system prompt (the application's prompt from the session's
+ * binding first, then the agent's with the persona documents and the skill catalogue it reads)
+ * and the folders the tools may reach. A turn is prepared once, before it is
  * recorded as started.
  */
 export class TurnPreparation {
@@ -91,11 +92,20 @@ export class TurnPreparation {
     return {
       permissionPreset,
       model: this.modelOf(state),
-      systemPrompt: this.systemPrompts.build({ agent, preset: permissionPreset, cwd: header.cwd, agentsHome: this.deps.agentsHome ?? null, skillsPolicy: hostState.skillsPolicy }),
+      systemPrompt: withApplicationPrompt(
+        hostState.boundContexts.get(header.sessionId)?.systemPrompt,
+        this.systemPrompts.build({ agent, preset: permissionPreset, cwd: header.cwd, agentsHome: this.deps.agentsHome ?? null, skillsPolicy: hostState.skillsPolicy }),
+      ),
       allowedRoots: allowedRoots(hostState.agents.workspaceDirectories, agent),
       traceId: () => hostState.traceIdFor(header.sessionId),
     };
   }
+}
+
+/** The application's prompt for the session (its binding's), when it has one, goes first. */
+function withApplicationPrompt(application: string | undefined, runtime: string): string {
+  const own = application?.trim() ?? '';
+  return own === '' ? runtime : `${own}\n\n${runtime}`;
 }
 
 function allowedRoots(workspaces: readonly string[], agent: DshAgentConfig | null): string[] {

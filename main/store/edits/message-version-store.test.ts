@@ -92,6 +92,23 @@ describe('CoworkMessageVersionStore', () => {
       expect(stamp(third)).toEqual({ index: 3, count: 3 });
     });
 
+    it('names the session that keeps a runtime session: a kept version\'s, either end of an edit under way, after a switch the live one left', async () => {
+      fixture = await openEditFixture();
+      const c = twoTurnConversation(fixture);
+      const other = twoTurnConversation(fixture);
+      const keeper = (id: string) => fixture.versions.sessionKeepingDshSession(id);
+      const second = runtimeEdit(c.sessionId, c.u2, 'second take', 'dsh:fork-1');
+      // The replaced runtime session, in either form; the live one is the session's binding, not a kept one.
+      expect([keeper('original'), keeper(' dsh:original '), keeper('fork-1'), keeper('unknown'), keeper('  ')]).toEqual([c.sessionId, c.sessionId, null, null, null]);
+      fixture.versions.switchDshVersion(c.sessionId, second, 1);
+      expect(keeper('fork-1')).toBe(c.sessionId);
+
+      const pending = editOperation(other.sessionId, other.u2, { dsh: { originalSessionId: 'dsh:other-original', forkedSessionId: 'dsh:other-fork' } });
+      fixture.edits.prepare(pending);
+      fixture.edits.truncate(pending);
+      expect([keeper('other-original'), keeper('other-fork')]).toEqual([other.sessionId, other.sessionId]);
+    });
+
     it.each([
       { case: 'the version already live', index: 2 },
       { case: 'an index beyond the group', index: 3 },

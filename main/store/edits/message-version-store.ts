@@ -11,7 +11,7 @@ import type {
   SessionConversationWrite,
 } from './edit-records';
 import { checkEditOperation, deleteEditRow, hasEditRow, readEditRow } from './edit-rows';
-import { ensureMessageVersionTables } from './edit-tables';
+import { ensureMessageEditTable, ensureMessageVersionTables } from './edit-tables';
 import { parseProjectionSnapshot, readProjectionSnapshot, serializeProjectionSnapshot, writeProjectionSnapshot } from './projection-snapshot';
 import { parseJsonObject } from '../../../base/common/records';
 
@@ -20,6 +20,8 @@ const SWITCH_CANNOT_APPLY = 'The version switch can no longer be applied.';
 /** How far a tip is followed through kept versions that branch off kept versions. */
 export const VERSION_TIP_MAX_DEPTH = 32;
 const REQUEST_ID_MEMBER = "(CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.openclawRequestId') END)";
+/** How a cowork session stores its runtime session id. */
+const DSH_STORED_PREFIX = 'dsh:';
 const VERSION_COLUMNS = 'id, session_id, fork_key, ordinal, active, head_message_id, leaf_entry_id, snapshot_json, cut_entry_id';
 
 export interface CoworkMessageVersionStoreOptions {
@@ -48,6 +50,37 @@ export class CoworkMessageVersionStore {
     this.write = options.write;
     this.ids = options.ids;
     ensureMessageVersionTables(this.db);
+    ensureMessageEditTable(this.db);
+  }
+
+  /**
+   * The cowork session that keeps the runtime session for one of its edited conversations: as the
+   * runtime session of a kept version, or as either end of an edit not yet filed. Null when none
+   * does. The id may be given bare or in its stored "dsh:" form; older rows may hold either.
+   */
+  sessionKeepingDshSession(dshSessionId: string): string | null {
+    const bare = dshSessionId.trim().replace(/^dsh:/, '').trim();
+    if (bare === '') return null;
+    const forms = [bare, `${DSH_STORED_PREFIX}${bare}`];
+    const kept = this.db
+      .prepare(
+        `SELECT session_id FROM cowork_message_versions
+          WHERE snapshot_json IS NOT NULL AND json_valid(snapshot_json) AND json_extract(snapshot_json, '$.storedSessionId') IN (?, ?)
+          LIMIT 1`,
+      )
+      .pluck()
+      .get(...forms) as string | undefined;
+    if (kept !== undefined) return kept;
+    const editing = this.db
+      .prepare(
+        `SELECT session_id FROM cowork_message_edits
+          WHERE json_valid(operation_json)
+            AND (json_extract(operation_json, '$.dsh.originalSessionId') IN (?, ?) OR json_extract(operation_json, '$.dsh.forkedSessionId') IN (?, ?))
+          LIMIT 1`,
+      )
+      .pluck()
+      .get(...forms, ...forms) as string | undefined;
+    return editing ?? null;
   }
 
   /** Files a committed gateway edit: the conversation before it becomes a kept version of its position. */

@@ -98,17 +98,20 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
     ctx.externalSync.recordLocalRequestId(dshSessionId, requestId);
     await bindModel(ctx, client, session, dshSessionId, signal);
     const explicit = ctx.tables.sessionPermissionPresets.get(sessionId) ?? validPreset(session.permissionPreset);
+    // The system prompt goes with the binding, so the runtime sends it once as the model's system
+    // message instead of in every prompt the conversation keeps.
+    const systemPrompt = options.systemPrompt?.trim() ?? '';
     await ctx.operations.bindSessionContext({
       sessionId: dshSessionId,
       traceId: trace.traceId,
       requestId,
       ...(explicit ? { permissionPreset: explicit, permissionPresetExplicit: true } : {}),
+      ...(systemPrompt !== '' ? { systemPrompt } : {}),
     });
     throwIfAborted(signal);
     const baselineSeq = await newestSeq(client, dshSessionId, signal);
     const capabilities = resolveCapabilities(ctx, session, input);
     const prefix = buildDshTurnPrefix({
-      systemPrompt: options.systemPrompt,
       deliveryInstruction: joinInstructions(options.imDeliveryInstruction, capabilities?.wiboScheduleInstruction),
       mediaInstruction: options.mediaInstruction ?? capabilities?.mediaInstruction,
       officePrompt: resolveOfficeAgentPromptForTurn(tables.sessionUnlockedCapabilities.get(sessionId)),

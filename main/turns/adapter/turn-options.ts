@@ -22,6 +22,7 @@ export interface DshTurnOptions {
   kitIds?: string[];
   selectedTextSnippets?: SelectedTextSnippet[];
   browserAnnotations?: unknown[];
+  /** The turn's system prompt: bound with the runtime session for its model requests, never put in the prompt. */
   systemPrompt?: string;
   /** Start only; continue always asks in the window. */
   confirmationMode?: DshConfirmationMode;

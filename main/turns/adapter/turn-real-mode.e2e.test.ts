@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { CoworkMessageType } from '../../../common/cowork-records';
+import { buildScheduledTaskEnginePrompt, mergeCoworkSystemPrompt } from '../../../common/prompt-inputs';
 import { DshOpsAction } from '../../../common/runtime-contract';
 import { FakeModelServer } from '../../../testing/fake-model-server';
 import { CHAT_PATH, ProxyTestRig } from '../../models/proxy/test-support/proxy-test-rig';
@@ -72,4 +73,33 @@ it('a cloud-provider turn goes through the model proxy, whose count for the turn
   // The cloud saw the signed-in account's token, never the proxy's own.
   for (const call of modelCalls) expect(call.headers.authorization).not.toContain(proxyToken);
   expect(proxy.proxy.getTraceStats(traceId)).toMatchObject({ requests: modelCalls.length, completed: modelCalls.length, failed: 0 });
+});
+
+it('sends the session\'s system prompt once, as the first system message, however many turns the conversation holds', async () => {
+  const fake = await FakeModelServer.start();
+  cleanups.push(() => fake.close());
+  const rig: RuntimeRig = await startRuntimeRig({ mode: 'real' });
+  cleanups.push(() => rig.close());
+  await rig.client.callOps(DshOpsAction.ProvidersSync, {
+    providers: [{ id: 'fake', api: 'openai-completions', baseUrl: `${fake.baseUrl}/v1`, apiKey: 'test-key', models: [{ id: 'fake-model', name: 'Fake model' }] }],
+    defaultModel: { providerId: 'fake', modelId: 'fake-model' },
+  });
+  const scheduled = buildScheduledTaskEnginePrompt();
+  const systemPrompt = mergeCoworkSystemPrompt('Answer in one line.')!;
+  const sessionId = rig.createSession();
+  rig.store.cowork.updateSession(sessionId, { modelOverride: 'fake/fake-model' });
+  await rig.adapter.startSession(sessionId, 'turn 1', { systemPrompt });
+  for (let turn = 2; turn <= 6; turn += 1) await rig.adapter.continueSession(sessionId, `turn ${turn}`, { systemPrompt });
+
+  const calls = fake.received.filter((request) => request.method === 'POST');
+  expect(calls).toHaveLength(6);
+  const last = (calls.at(-1)!.json as { messages: { role: string; content: unknown }[] }).messages;
+  const textOf = (content: unknown): string => (typeof content === 'string' ? content : JSON.stringify(content));
+  expect(last.filter((message) => message.role === 'user').map((message) => textOf(message.content))).toEqual([1, 2, 3, 4, 5, 6].map((turn) => `turn ${turn}`));
+  expect(last[0]!.role).toBe('system');
+  expect(textOf(last[0]!.content).startsWith(scheduled)).toBe(true);
+  expect(last.filter((message) => message.role === 'system')).toHaveLength(1);
+  expect(calls.at(-1)!.bodyText.split('## Scheduled tasks')).toHaveLength(2);
+  // The stored conversation and the runtime's title hold the prompts as the user wrote them.
+  expect(rig.store.cowork.getSession(sessionId)!.messages.filter((message) => message.type === CoworkMessageType.User).every((message) => !message.content.includes('## Scheduled tasks'))).toBe(true);
 });

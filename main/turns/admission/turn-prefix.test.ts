@@ -53,13 +53,12 @@ describe('buildDshTurnPrefix', () => {
   it('joins the sections that have content with blank lines, in a fixed order', () => {
     const prefix = buildDshTurnPrefix({
       officePrompt: 'OFFICE',
-      systemPrompt: ' SYSTEM ',
       mediaInstruction: 'MEDIA',
-      deliveryInstruction: '',
+      deliveryInstruction: ' DELIVERY ',
       selectedTextSnippets: [{ text: 'chosen words', sourceTitle: 'Report.docx', sourceType: 'artifactWord' }, { text: '  ' }],
       browserAnnotations: [{ id: 'b1', url: 'https://example.test/p', title: 'Page', annotations: [{ id: 'a1', comment: 'fix this', selectedText: 'Old heading' }] }],
     });
-    expect(prefix.split('\n\n')[0]).toBe('SYSTEM');
+    expect(prefix.split('\n\n')[0]).toBe('DELIVERY');
     expect(prefix.indexOf('MEDIA')).toBeLessThan(prefix.indexOf('chosen words'));
     expect(prefix).toContain('From Report.docx (artifactWord):\n<selected_text>\nchosen words\n</selected_text>');
     expect(prefix).toContain('- Page <https://example.test/p> (note: fix this; selected: "Old heading")');
@@ -67,6 +66,6 @@ describe('buildDshTurnPrefix', () => {
   });
 
   it('is empty when no section has content', () => {
-    expect(buildDshTurnPrefix({ systemPrompt: ' ', selectedTextSnippets: [{}], browserAnnotations: [null, { annotations: [{}] }] })).toBe('');
+    expect(buildDshTurnPrefix({ deliveryInstruction: ' ', selectedTextSnippets: [{}], browserAnnotations: [null, { annotations: [{}] }] })).toBe('');
   });
 });

@@ -98,7 +98,6 @@ function annotationLines(batches: readonly unknown[]): string[] {
 }
 
 export interface DshTurnPrefixInput {
-  systemPrompt?: string | null;
   deliveryInstruction?: string | null;
   mediaInstruction?: string | null;
   selectedTextSnippets?: readonly unknown[] | null;
@@ -110,7 +109,6 @@ export interface DshTurnPrefixInput {
 export function buildDshTurnPrefix(input: DshTurnPrefixInput): string {
   const snippets = (input.selectedTextSnippets ?? []).map(describeSnippet).filter(Boolean);
   const sections = [
-    text(input.systemPrompt),
     text(input.deliveryInstruction),
     text(input.mediaInstruction),
     fitNewestLinesToBudget(SELECTED_TEXT_HEADER, snippets, SECTION_SEPARATOR, DSH_PREFIX_SELECTED_TEXT_MAX_CHARS),

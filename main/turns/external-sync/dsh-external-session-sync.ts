@@ -13,7 +13,7 @@ import {
   type CoworkSessionStatusValue,
 } from '../../../common/cowork-records';
 import { DshEventType, DshMethod, type DshEventsStreamItem } from '../../../common/runtime-contract';
-import type { CoworkStore as FullCoworkStore } from '../../store';
+import type { CoworkMessageVersionStore, CoworkStore as FullCoworkStore } from '../../store';
 import type { DshTypertClient } from '../../runtimehost/client';
 import { normalizeDshSessionId, type LocalDshSessionBindingStore } from '../bindings';
 import { buildCoworkImageAttachmentPreviews, type CoworkImagePreviewSource } from '../images';
@@ -72,6 +72,11 @@ export interface DshExternalSessionSyncDeps {
   platform?: NodeJS.Platform;
   /** Events per history page; `EXTERNAL_EVENT_PAGE_LIMIT` unless given. */
   eventPageLimit?: number;
+  /**
+   * The runtime sessions that edited conversations keep (the one an edit replaced, kept as an
+   * earlier version, and both ends of an edit under way): the desktop's own, never mirrored.
+   */
+  keptDshSessions?: Pick<CoworkMessageVersionStore, 'sessionKeepingDshSession'>;
 }
 
 interface PassiveFollowState {
@@ -425,6 +430,7 @@ export class DshExternalSessionSync {
         this.summaryCache.set(summary.sessionId, summary);
         if (!this.passiveFollowers.has(summary.sessionId)) await this.reconcileDshSession(client, summary.sessionId, summary);
       }
+      this.deps.logger.info(`${LOG_TAG} caught up ${listed.length} runtime sessions`);
     } catch (error) {
       this.deps.logger.warn(`${LOG_TAG} catching up the runtime sessions failed:`, errorText(error));
     }
@@ -439,7 +445,10 @@ export class DshExternalSessionSync {
 
   private isMirrorable(dshSessionId: string, summary: ExternalSessionSummary | undefined): boolean {
     if (!summary || summary.blank === true || summary.parentSessionId !== undefined) return false;
-    return !this.deps.runtimeBridge.isInternalDshSession(dshSessionId);
+    if (this.deps.runtimeBridge.isInternalDshSession(dshSessionId)) return false;
+    // An edit moves its conversation to another runtime session and keeps the one it replaced
+    // for the version switcher: that one is still the edited session's, not a session of its own.
+    return (this.deps.keptDshSessions?.sessionKeepingDshSession(dshSessionId) ?? null) === null;
   }
 
   private async runReconcile(client: ExternalSyncClient, dshSessionId: string, summary: ExternalSessionSummary | undefined): Promise<void> {

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
 import { CoworkSessionStatus, type CoworkMessage, type CoworkSession } from '../../../../common/cowork-records';
-import { buildScheduledTaskEnginePrompt } from '../../../../common/prompt-inputs';
+import { buildScheduledTaskEnginePrompt, mergeCoworkSystemPrompt } from '../../../../common/prompt-inputs';
 import type { ServerModelRunGateResult } from '../../../models/model-refs';
 import type { DshTurnOptions } from '../../../turns/adapter';
 import type { CoworkTurnPort } from '../../bridge';
@@ -355,21 +355,21 @@ describe('turns after the first', () => {
     expect(await answer).toEqual({ success: false, error: 'Stop the running turn first' });
   });
 
-  it('a steer carries its client id as the request id; an edit sends the request and its inputs', async () => {
+  it('a steer carries its client id as the request id; an edit sends the request and its inputs; both with the stored system prompt', async () => {
     const rig = makeRig();
     const steer = rig.ops.submitSteer({ sessionId: OWN, text: 'and tests', clientSteerId: 'steer-9' });
     await expect.poll(() => rig.calls.length).toBe(1);
     rig.endTurn();
     expect(await steer).toEqual({ success: true });
     expect(rig.calls[0]?.slice(0, 3)).toEqual(['submitSteer', OWN, 'and tests']);
-    expect(rig.calls[0]?.[3]).toMatchObject({ requestId: 'steer-9', submissionOwner: 'personal:1' });
+    expect(rig.calls[0]?.[3]).toMatchObject({ requestId: 'steer-9', submissionOwner: 'personal:1', systemPrompt: mergeCoworkSystemPrompt('stored prompt') });
 
     const edit = rig.ops.editMessage({ sessionId: OWN, messageId: 'm1', content: 'better', skillIds: ['pdf'] });
     await expect.poll(() => rig.calls.length).toBe(2);
     rig.acceptTurn();
     expect(await edit).toEqual({ success: true });
     expect(rig.calls[1]?.[1]).toEqual({ sessionId: OWN, messageId: 'm1', content: 'better' });
-    expect(rig.calls[1]?.[2]).toMatchObject({ skillIds: ['pdf'] });
+    expect(rig.calls[1]?.[2]).toMatchObject({ skillIds: ['pdf'], systemPrompt: mergeCoworkSystemPrompt('stored prompt') });
   });
 
   it('a side question carries its excerpts ahead of the question', async () => {

@@ -218,7 +218,12 @@ export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOper
       const { sessionId, text, clientSteerId } = parseSubmitSteerRequest(input);
       const submitter = owner();
       // Without a running turn the steer becomes a continued turn, which reports its admission the same way.
-      const options: DshTurnOptions = { ...(clientSteerId ? { requestId: clientSteerId } : {}), ...(submitter ? { submissionOwner: submitter } : {}) };
+      const systemPrompt = mergeCoworkSystemPrompt(store.getSession(sessionId, 0)?.systemPrompt);
+      const options: DshTurnOptions = {
+        ...(clientSteerId ? { requestId: clientSteerId } : {}),
+        ...(submitter ? { submissionOwner: submitter } : {}),
+        ...(systemPrompt !== undefined ? { systemPrompt } : {}),
+      };
       await untilAccepted((onAccepted) => router.submitSteer(sessionId, text, { ...options, onAccepted } as DshTurnOptions), lateFailure('a steer', sessionId));
       return { success: true };
     });
@@ -229,6 +234,9 @@ export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOper
       const request = parseEditMessageRequest(input);
       const { sessionId, messageId, content } = request;
       const options: RoutedTurnOptions = turnOptionsOf(request, owner());
+      // The resent message runs with the session's system prompt, as a continued turn does.
+      const systemPrompt = mergeCoworkSystemPrompt(store.getSession(sessionId, 0)?.systemPrompt);
+      if (systemPrompt !== undefined) options.systemPrompt = systemPrompt;
       if (request.analytics) options.analytics = request.analytics;
       await untilAccepted((onAccepted) => router.editMessage({ sessionId, messageId, content }, { ...options, onAccepted }), lateFailure('an edited turn', sessionId));
       return { success: true };
