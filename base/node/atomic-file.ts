@@ -1,11 +1,39 @@
 import { randomBytes } from 'node:crypto';
 import fs, { constants as fsConstants } from 'node:fs';
-import { link, open, rename, unlink } from 'node:fs/promises';
+import { chmod, link, mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { errorCode } from '../common/errors';
 
 /** Permission bits of a new file written without an explicit mode, less the process umask. */
 export const DEFAULT_FILE_MODE = 0o644;
+
+/** Permission bits of a folder that holds what is the user's alone: owner-only. */
+export const PRIVATE_DIRECTORY_MODE = 0o700;
+
+/** The folders from `directory` up to `first`, the topmost one `mkdir` just made. */
+function createdLevels(directory: string, first: string): string[] {
+  const levels: string[] = [];
+  const top = path.resolve(first);
+  for (let level = path.resolve(directory); ; level = path.dirname(level)) {
+    levels.push(level);
+    if (level === top || path.dirname(level) === level) return levels;
+  }
+}
+
+/**
+ * Creates `directory` and its missing parents owner-only (PRIVATE_DIRECTORY_MODE set exactly,
+ * whatever the process umask). Folders that exist already keep their mode.
+ */
+export async function ensurePrivateDirectory(directory: string): Promise<void> {
+  const first = await mkdir(directory, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+  if (first !== undefined) for (const level of createdLevels(directory, first)) await chmod(level, PRIVATE_DIRECTORY_MODE);
+}
+
+/** The synchronous form of ensurePrivateDirectory. */
+export function ensurePrivateDirectorySync(directory: string): void {
+  const first = fs.mkdirSync(directory, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+  if (first !== undefined) for (const level of createdLevels(directory, first)) fs.chmodSync(level, PRIVATE_DIRECTORY_MODE);
+}
 
 export interface WriteFileAtomicOptions {
   /**

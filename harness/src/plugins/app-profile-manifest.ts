@@ -1,8 +1,8 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
-import { writeFileAtomic } from '../../../base/node/atomic-file';
+import { ensurePrivateDirectory, writeFileAtomic } from '../../../base/node/atomic-file';
 import type { RuntimeLogger } from '../core/logger';
 import type { ProfileBundle } from './profile-manifest';
 
@@ -78,8 +78,9 @@ export class AppProfileManifest {
       if (current === null) return;
       const text = `${JSON.stringify(applyAppProfileChange(current.manifest, change), null, 2)}\n`;
       if (text === current.text) return;
-      await mkdir(this.profileDirectory, { recursive: true, mode: 0o700 });
-      await writeFileAtomic(this.filePath, text, { replace: true, syncDirectory: false });
+      await ensurePrivateDirectory(this.profileDirectory);
+      // Owner-only, as the application wrote it.
+      await writeFileAtomic(this.filePath, text, { replace: true, mode: 0o600, syncDirectory: false });
     } catch (error) {
       this.logger.warn(LOG_COMPONENT, `the application profile manifest ${this.filePath} was not updated: ${errorText(error)}`);
     }

@@ -178,6 +178,21 @@ describe('the application profile manifest', () => {
   const appManifestPath = () => path.join(home, 'profiles', 'tavimo', 'package.json');
   const readAppManifest = async () => JSON.parse(await readFile(appManifestPath(), 'utf8')) as Record<string, unknown>;
 
+  it('writes both manifests owner-only, and the folders it makes for them, whatever the umask', async () => {
+    const modeOf = async (target: string) => (await stat(target)).mode & 0o777;
+    const source = await makePackage('acme', { name: '@acme/tools', version: '1.0.0' });
+    const previous = process.umask(0o022);
+    try {
+      await manager.install('r1', `file:${source}`);
+      await manager.setEnabled('@acme/tools', false);
+    } finally {
+      process.umask(previous);
+    }
+    expect(await Promise.all([manifestPath(), appManifestPath()].map(modeOf))).toEqual([0o600, 0o600]);
+    const folders = [path.join(home, 'profile'), path.join(home, 'profiles'), path.dirname(appManifestPath())];
+    expect(await Promise.all(folders.map(modeOf))).toEqual([0o700, 0o700, 0o700]);
+  });
+
   it('names enabled bundles, keeps a disabled one as a dependency, drops a removed one, and keeps everything else', async () => {
     await mkdir(path.dirname(appManifestPath()), { recursive: true });
     const prepared = {

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { lstat, mkdir, rename, rm, symlink } from 'node:fs/promises';
+import { lstat, rename, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { DshErrorCode, type DshPackageManager } from '../../../common/runtime-contract';
 import type { RuntimeHub } from '../core/hub';
@@ -12,6 +12,7 @@ import { copyPackageTree } from './package-tree-copy';
 import { AppProfileManifest } from './app-profile-manifest';
 import { ProfileManifest, isProfileBundle, type ProfileBundle } from './profile-manifest';
 import { errorText } from '../../../base/common/errors';
+import { ensurePrivateDirectory } from '../../../base/node/atomic-file';
 
 const LOG_COMPONENT = 'plugins';
 export const PLUGIN_INSTALL_CANCELLED_CODE = DshErrorCode.PluginInstallCancelled;
@@ -168,7 +169,7 @@ export class PluginManager {
       signal.throwIfAborted();
       this.progress(requestId, PluginInstallPhase.Installing, { name: description.name, version: description.version });
 
-      await mkdir(path.dirname(target), { recursive: true });
+      await ensurePrivateDirectory(path.dirname(target));
       staging = `${target}.${randomBytes(6).toString('hex')}.staging`;
       if (local.kind === LocalSpecKind.Link) await symlink(local.directory, staging, 'dir');
       else await copyPackageTree(local.directory, staging, signal);

@@ -1,13 +1,13 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DshErrorCode } from '../../../common/runtime-contract';
 import { RpcError } from '../rpc/rpc-error';
-import { writeFileAtomic } from '../../../base/node/atomic-file';
+import { ensurePrivateDirectory, writeFileAtomic } from '../../../base/node/atomic-file';
 
 export const PROFILE_DIR_NAME = 'profile';
 export const PROFILE_MANIFEST_FILE = 'dsh.profile.json';
-/** The manifest is replaced in one step; its folder is not flushed. */
-const PROFILE_WRITE = { replace: true, syncDirectory: false } as const;
+/** The manifest is replaced in one step, owner-only like the rest of the home; its folder is not flushed. */
+const PROFILE_WRITE = { replace: true, mode: 0o600, syncDirectory: false } as const;
 
 /** One bundle the profile lists. */
 export interface ProfileBundle {
@@ -58,7 +58,7 @@ export class ProfileManifest {
       text = await readFile(this.filePath, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      await mkdir(this.profileDirectory, { recursive: true });
+      await ensurePrivateDirectory(this.profileDirectory);
       const empty = { bundles: [] };
       await writeFileAtomic(this.filePath, `${JSON.stringify(empty, null, 2)}\n`, PROFILE_WRITE);
       return empty;

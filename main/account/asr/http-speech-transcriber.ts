@@ -1,3 +1,4 @@
+import { PEER_JSON_ANSWER_MAX_BYTES, readBoundedText } from '../../../base/common/bounded-body';
 import { AsrApiCode, type AsrTranscribeAnswer } from '../../../common/bridge-contract/asr';
 import { SPEECH_AUDIO_CONTENT_TYPE, SPEECH_SERVICE_URL_ENV, SPEECH_TRANSCRIBE_PATH } from '../../../common/speech/speech-service';
 import { isUsableServiceBaseUrl } from '../../../base/common/service-base-url';
@@ -23,7 +24,7 @@ export class HttpSpeechTranscriber implements SpeechTranscriber {
       body: recording.wav,
       signal,
     });
-    const answer = readSpeechServiceAnswer(response.status, await response.text());
+    const answer = readSpeechServiceAnswer(response.status, await readBoundedText(response, PEER_JSON_ANSWER_MAX_BYTES, "The speech service's answer"));
     if ('unreadable' in answer) throw new Error(`The speech service answered ${answer.unreadable}`);
     return answer;
   }

@@ -1,3 +1,4 @@
+import { AnswerTooLargeError, readBoundedText } from '../../../base/common/bounded-body';
 import { CloudApiError, enterpriseError, fileSpaceError, LoginApiPath, loginErrorCode, logUploadErrorCode, authBusinessErrorMessage, Tavimo2ErrorCode } from './cloud-errors';
 import { isPlainObject } from './cloud-values';
 
@@ -69,21 +70,12 @@ function requestBody(payload: CloudPayload | undefined, headers: Headers): Reque
 
 /** The answer's text, or undefined when it is longer than the limit. */
 async function readBounded(response: Response): Promise<string | undefined> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_CLOUD_ANSWER_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      return undefined;
-    }
-    chunks.push(value);
+  try {
+    return await readBoundedText(response, MAX_CLOUD_ANSWER_BYTES);
+  } catch (error) {
+    if (error instanceof AnswerTooLargeError) return undefined;
+    throw error;
   }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 function parseEnvelope(text: string | undefined): Record<string, unknown> | undefined {

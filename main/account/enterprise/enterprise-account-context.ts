@@ -1,3 +1,4 @@
+import { PEER_JSON_ANSWER_MAX_BYTES, readBoundedText } from '../../../base/common/bounded-body';
 import { errorText } from '../../../base/common/errors';
 import { isRecord, tryParseJson } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
@@ -316,7 +317,7 @@ export class EnterpriseAccountContextService {
     try {
       const response = await account.fetchWithAuth(account.serverUrl(path), init);
       status = response.status;
-      body = tryParseJson(await response.text());
+      body = tryParseJson(await readBoundedText(response, PEER_JSON_ANSWER_MAX_BYTES, "The enterprise service's answer"));
     } catch (error) {
       this.options.logger.warn(`${TAG} request failed:`, errorText(error));
       return { ok: false, error: 'The enterprise service is not available', body: undefined };

@@ -1,3 +1,4 @@
+import { PEER_JSON_ANSWER_MAX_BYTES, readBoundedText } from '../../../base/common/bounded-body';
 import { errorText } from '../../../base/common/errors';
 import { isRecord, tryParseJson } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
@@ -99,7 +100,7 @@ export class CompanionLanguageClient {
     try {
       const response = await this.send(sessionKey, `${TOOLS_PATH}${translation ? 'translate/quota' : 'quota'}`, { method: 'GET', headers: this.headers(translation, deviceId) });
       status = response.status;
-      body = tryParseJson(await response.text());
+      body = tryParseJson(await readBoundedText(response, PEER_JSON_ANSWER_MAX_BYTES, "The language tools' answer"));
     } catch (error) {
       this.options.logger.warn(`${TAG} quota request failed:`, errorText(error));
       return failure(LanguageToolCode.Unavailable);
@@ -200,7 +201,7 @@ export class CompanionLanguageClient {
       });
       const streaming = (response.headers.get('content-type') ?? '').includes('text/event-stream');
       if (this.options.getSessionKey() !== sessionKey || response.status < 200 || response.status >= 300 || !streaming || !response.body) {
-        code = this.options.getSessionKey() !== sessionKey ? LanguageToolCode.Unauthorized : languageToolErrorCode(response.status, tryParseJson(await response.text()));
+        code = this.options.getSessionKey() !== sessionKey ? LanguageToolCode.Unauthorized : languageToolErrorCode(response.status, tryParseJson(await readBoundedText(response, PEER_JSON_ANSWER_MAX_BYTES).catch(() => '')));
         await response.body?.cancel().catch(() => undefined);
         outcome = CompanionAnalyticsOutcome.Blocked;
       } else {

@@ -1,3 +1,4 @@
+import { PEER_JSON_ANSWER_MAX_BYTES, readBoundedText } from '../../../base/common/bounded-body';
 import { randomUUID } from 'node:crypto';
 import { errorText } from '../../../base/common/errors';
 import { tryParseJson } from '../../../base/common/records';
@@ -233,7 +234,8 @@ export class ServerAccount implements ServerAccountForModels {
     const snapshot = this.captureEnterpriseAuthSessionSnapshot();
     const response = await this.manager.fetchWithAuth(address, init);
     if (snapshot && (response.headers.get('content-type') ?? '').toLowerCase().includes('application/json')) {
-      const body = tryParseJson(await response.clone().text().catch(() => ''));
+      // A copy read within the bound: an answer too large to be a refusal is left to the caller.
+      const body = tryParseJson(await readBoundedText(response.clone(), PEER_JSON_ANSWER_MAX_BYTES).catch(() => ''));
       if (readEnterpriseApiErrorCode(body) === EnterpriseApiErrorCode.NotMember) {
         this.handleRevocation({ code: EnterpriseApiErrorCode.NotMember, source: resolveEnterpriseMembershipRevocationSource(address), requestSession: snapshot });
       }

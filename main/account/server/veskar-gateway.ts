@@ -1,3 +1,4 @@
+import { PEER_JSON_ANSWER_MAX_BYTES, readBoundedText } from '../../../base/common/bounded-body';
 import { isRecord, tryParseJson } from '../../../base/common/records';
 import { AuthRefreshFailureKind, AuthRefreshOutcome, type AuthRefreshAttempt } from '../../models/accounts-port';
 import { readEnterpriseApiErrorCode } from './enterprise-session';
@@ -129,8 +130,8 @@ export class VeskarGateway {
   }
 }
 
-/** Reads a gateway response as its status and JSON record. */
+/** Reads a gateway response as its status and JSON record; a body past the bound throws `AnswerTooLargeError`. */
 export async function readVeskarAnswer(response: Response): Promise<VeskarAnswer> {
-  const parsed = tryParseJson(await response.text());
+  const parsed = tryParseJson(await readBoundedText(response, PEER_JSON_ANSWER_MAX_BYTES, "The account gateway's answer"));
   return { status: response.status, body: isRecord(parsed) ? parsed : {} };
 }

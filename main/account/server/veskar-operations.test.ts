@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PEER_JSON_ANSWER_MAX_BYTES } from '../../../base/common/bounded-body';
 import { FakeServerPath } from '../../../testing/fake-server-api';
 import { FAKE_VESKAR_SMS_CODE, FakeVeskarPath } from '../../../testing/fake-veskar-gateway';
 import { SignInExchangeIntents } from './session-clearing';
@@ -128,5 +129,22 @@ describe('the quota and profile summary of the server', () => {
     const answer = await rig.operations.getProfileSummary();
     expect(answer).toEqual({ success: true, data: { tasks: 3, uuid: rig.account.getOrCreateInstallationId() } });
     expect(rig.server.requestsTo(FakeServerPath.ProfileSummary)[0]!.query.get('userId')).toBe('4711');
+  });
+});
+
+describe('answers past the bound', () => {
+  const oversized = () => JSON.stringify({ success: true, code: 0, data: { pad: 'x'.repeat(PEER_JSON_ANSWER_MAX_BYTES) } });
+
+  it('fail a sign-in with a clear error instead of being read whole', async () => {
+    rig.gateway.fault(FakeVeskarPath.Login, { kind: 'status', status: 200, body: oversized() });
+    expect(await signIn()).toEqual({ success: false, error: `The account gateway's answer is larger than ${PEER_JSON_ANSWER_MAX_BYTES} bytes and was not read` });
+    expect(rig.account.getAuthTokens()).toBeNull();
+  });
+
+  it("fail the server's quota, and the next answer of the right size is read again", async () => {
+    await signIn();
+    rig.server.fault(FakeServerPath.Quota, { kind: 'status', status: 200, body: oversized() });
+    expect(await rig.operations.getQuota()).toEqual({ success: false });
+    expect(await rig.operations.getQuota()).toMatchObject({ success: true, quota: rig.server.quota });
   });
 });

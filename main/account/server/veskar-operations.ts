@@ -1,3 +1,4 @@
+import { PEER_JSON_ANSWER_MAX_BYTES, readBoundedText } from '../../../base/common/bounded-body';
 import { errorText } from '../../../base/common/errors';
 import { isRecord, tryParseJson } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
@@ -273,7 +274,7 @@ export class VeskarOperations {
       return null;
     }
     const arrived = authStateSnapshot(this.options.account);
-    const body = tryParseJson(await response.text());
+    const body = tryParseJson(await readBoundedText(response, PEER_JSON_ANSWER_MAX_BYTES, "The server's answer"));
     if (authStateSnapshot(this.options.account) !== arrived || !stillCurrent()) return null;
     if (readEnterpriseApiErrorCode(body) === ACCOUNT_MODE_MISMATCH_CODE) {
       this.options.logger.warn('[EnterpriseAccount] the server answered for another account mode; the answer was dropped');

@@ -20,6 +20,8 @@ export const HTML_RENDER_LIMITS = {
   MaxWaitMs: 10_000,
   /** Most pages one call may render. */
   MaxJobs: 20,
+  /** Most calls rendering at once, each with its own Chromium; later calls wait in order. */
+  MaxConcurrentRenders: 2,
 } as const;
 
 /** Viewport of a page whose call names no size. */

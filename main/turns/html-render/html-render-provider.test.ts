@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { captureArea, type HtmlRenderBatch, type HtmlRenderResult } from './chromium-html-renderer';
+import { captureArea, RENDER_CANCELLED_MESSAGE, type HtmlRenderBatch, type HtmlRenderResult } from './chromium-html-renderer';
 import { createDshHtmlRenderProvider, DSH_HTML_RENDER_TOOL, dshHtmlRenderToolDescriptor } from './html-render-provider';
 import { HTML_RENDER_LIMITS } from './html-render-limits';
 import { waitForPageReady } from './page-ready';
@@ -70,6 +70,86 @@ describe('createDshHtmlRenderProvider', () => {
     const { provider, render } = setUp(() => ['', '  ']);
     await expect(provider.execute(DSH_HTML_RENDER_TOOL, { jobs: [{ input: 'page.html', output: 'a.png' }] }, context)).rejects.toThrow(/needs a session workspace/);
     expect(render).not.toHaveBeenCalled();
+  });
+});
+
+describe('renders at once', () => {
+  let temp: TempDir;
+  let work: string;
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-render-slots-');
+    work = path.join(await fs.realpath(temp.path), 'work');
+    await fs.mkdir(work);
+    await fs.writeFile(path.join(work, 'page.html'), '<p>x</p>');
+  });
+  afterAll(() => temp.remove());
+
+  /** A render that blocks until released, recording which calls run and the most at once. */
+  function blockingRender() {
+    const running = new Map<string, () => void>();
+    const started: string[] = [];
+    let most = 0;
+    let onStart: () => void = () => {};
+    const render = async (batch: HtmlRenderBatch): Promise<HtmlRenderResult[]> => {
+      const name = path.basename(batch.jobs[0]!.outputPath);
+      started.push(name);
+      await new Promise<void>((release) => {
+        running.set(name, release);
+        most = Math.max(most, running.size);
+        onStart();
+      });
+      running.delete(name);
+      return [];
+    };
+    /** Resolves once `count` renders have started in all. */
+    const startedCount = (count: number) => new Promise<void>((resolve) => {
+      onStart = () => started.length >= count && resolve();
+      onStart();
+    });
+    return { render, running, started, startedCount, most: () => most };
+  }
+  const call = (output: string, signal = new AbortController().signal) => ({ jobs: [{ input: 'page.html', output }] , signal });
+
+  it('runs at most the limit at once and the rest in order as slots free up; a waiting call that aborts leaves the queue', async () => {
+    const fake = blockingRender();
+    const provider = createDshHtmlRenderProvider({ resolveAllowedRoots: () => [work], render: fake.render });
+    const abandoned = new AbortController();
+    const calls = ['1.png', '2.png', '3.png', '4.png', '5.png'].map((output) => {
+      const { jobs, signal } = call(output, output === '4.png' ? abandoned.signal : undefined);
+      return provider.execute(DSH_HTML_RENDER_TOOL, { jobs }, { coworkSessionId: null, agentId: null, signal });
+    });
+    await fake.startedCount(HTML_RENDER_LIMITS.MaxConcurrentRenders);
+    expect(fake.started).toEqual(['1.png', '2.png']);
+
+    abandoned.abort();
+    await expect(calls[3]).rejects.toThrow(RENDER_CANCELLED_MESSAGE);
+    fake.running.get('2.png')!();
+    await fake.startedCount(3);
+    expect(fake.started).toEqual(['1.png', '2.png', '3.png']);
+    fake.running.get('1.png')!();
+    await fake.startedCount(4);
+    expect(fake.started).toEqual(['1.png', '2.png', '3.png', '5.png']);
+    fake.running.get('3.png')!();
+    fake.running.get('5.png')!();
+    await Promise.all([calls[0], calls[1], calls[2], calls[4]]);
+    expect(fake.most()).toBe(HTML_RENDER_LIMITS.MaxConcurrentRenders);
+  });
+
+  it('refuses a call whose signal has already aborted without rendering, and frees a slot when a render fails', async () => {
+    const render = vi.fn(async (): Promise<HtmlRenderResult[]> => {
+      throw new Error('no Chromium');
+    });
+    const provider = createDshHtmlRenderProvider({ resolveAllowedRoots: () => [work], render, maxConcurrentRenders: 1 });
+    const aborted = new AbortController();
+    aborted.abort();
+    const { jobs } = call('a.png');
+    await expect(provider.execute(DSH_HTML_RENDER_TOOL, { jobs }, { coworkSessionId: null, agentId: null, signal: aborted.signal })).rejects.toThrow(RENDER_CANCELLED_MESSAGE);
+    expect(render).not.toHaveBeenCalled();
+    const live = new AbortController().signal;
+    await expect(provider.execute(DSH_HTML_RENDER_TOOL, { jobs }, { coworkSessionId: null, agentId: null, signal: live })).rejects.toThrow('no Chromium');
+    await expect(provider.execute(DSH_HTML_RENDER_TOOL, { jobs }, { coworkSessionId: null, agentId: null, signal: live })).rejects.toThrow('no Chromium');
+    expect(render).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { DshHostToolDescriptor } from '../../../common/runtime-contract';
-import type { HtmlRenderBatch, HtmlRenderResult } from './chromium-html-renderer';
+import { RENDER_CANCELLED_MESSAGE, type HtmlRenderBatch, type HtmlRenderResult } from './chromium-html-renderer';
 import { parseHtmlRenderJobs } from './html-render-args';
 import { HTML_INPUT_EXTENSIONS, HTML_RENDER_LIMITS, IMAGE_OUTPUT_EXTENSIONS } from './html-render-limits';
 import { canonicalRoots } from './local-path-guard';
+import { RenderSlots } from './render-slots';
 
 /** Name of the HTML render tool as the runtime's model sees it. */
 export const DSH_HTML_RENDER_TOOL = 'html_render';
@@ -72,6 +73,8 @@ export interface DshHtmlRenderProviderOptions {
    */
   resolveAllowedRoots(input: { coworkSessionId: string | null; agentId: string | null }): readonly string[] | Promise<readonly string[]>;
   render(batch: HtmlRenderBatch, signal: AbortSignal): Promise<HtmlRenderResult[]>;
+  /** Most renders at once; by default `HTML_RENDER_LIMITS.MaxConcurrentRenders`. */
+  maxConcurrentRenders?: number;
 }
 
 export interface HtmlRenderToolAnswer {
@@ -85,19 +88,28 @@ export interface DshHtmlRenderProvider {
   execute(name: string, args: unknown, context: HtmlRenderCallContext): Promise<HtmlRenderToolAnswer>;
 }
 
-/** The host tool provider of the HTML render tool; it keeps nothing between calls. */
+/**
+ * The host tool provider of the HTML render tool. It keeps nothing between calls but the render
+ * slots: at most `maxConcurrentRenders` calls render at once, later ones wait in order, and a
+ * waiting call whose signal aborts leaves the queue without rendering.
+ */
 export function createDshHtmlRenderProvider(options: DshHtmlRenderProviderOptions): DshHtmlRenderProvider {
+  const slots = new RenderSlots(options.maxConcurrentRenders ?? HTML_RENDER_LIMITS.MaxConcurrentRenders, () => new Error(RENDER_CANCELLED_MESSAGE));
   return {
     listDescriptors: () => [dshHtmlRenderToolDescriptor],
     async execute(name, args, context) {
       if (name !== DSH_HTML_RENDER_TOOL) throw new Error(`Unexpected tool: ${name}`);
-      const roots = await options.resolveAllowedRoots({ coworkSessionId: context.coworkSessionId, agentId: context.agentId });
-      const allowedRoots = await canonicalRoots(roots);
-      const baseDir = allowedRoots[0];
-      if (baseDir === undefined) throw new Error('HTML render needs a session workspace, agent workspace or temp directory.');
-      const jobs = await parseHtmlRenderJobs(args, baseDir, allowedRoots);
-      const results = await options.render({ jobs, allowedRoots }, context.signal);
-      return { ok: true, count: results.length, results };
+      // The slot is taken first, so calls render in the order they came and their paths are
+      // checked just before their pages load.
+      return slots.run(context.signal, async () => {
+        const roots = await options.resolveAllowedRoots({ coworkSessionId: context.coworkSessionId, agentId: context.agentId });
+        const allowedRoots = await canonicalRoots(roots);
+        const baseDir = allowedRoots[0];
+        if (baseDir === undefined) throw new Error('HTML render needs a session workspace, agent workspace or temp directory.');
+        const jobs = await parseHtmlRenderJobs(args, baseDir, allowedRoots);
+        const results = await options.render({ jobs, allowedRoots }, context.signal);
+        return { ok: true, count: results.length, results };
+      });
     },
   };
 }

@@ -23,6 +23,7 @@ const preview = await solidImage('jpeg', 16, 12);
 
 describe('re-attaching an image of an earlier message', () => {
   let dir = '';
+  const scope = () => ({ folders: [dir] });
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'historical-image-'));
@@ -48,7 +49,7 @@ describe('re-attaching an image of an earlier message', () => {
   it('re-attaches the preview alone when the retained and local files are both gone', async () => {
     const store = new RecordingStore();
     const record = previewRecord({ retained: join(dir, 'gone.png'), local: join(dir, 'also-gone.png') });
-    expect(await prepareImage(store, 's1', record)).toEqual({ name: 'shot.png', path: '/store/image-1', previewOnly: true });
+    expect(await prepareImage(store, 's1', record, { scope: scope() })).toEqual({ name: 'shot.png', path: '/store/image-1', previewOnly: true });
     expect(store.persisted).toEqual([{ sessionId: 's1', mimeType: 'image/jpeg', bytes: preview }]);
     expect(record.retainedOriginalPath).toBe(join(dir, 'gone.png'));
   });
@@ -56,7 +57,7 @@ describe('re-attaching an image of an earlier message', () => {
   it("re-attaches the retained file's bytes and records the new copy as the retained original", async () => {
     const store = new RecordingStore();
     const record = previewRecord({ retained: join(dir, 'retained.png'), local: join(dir, 'picked.gif') });
-    expect(await prepareImage(store, 's1', record)).toEqual({ name: 'shot.png', path: '/store/image-1', previewOnly: false });
+    expect(await prepareImage(store, 's1', record, { scope: scope() })).toEqual({ name: 'shot.png', path: '/store/image-1', previewOnly: false });
     expect(store.persisted).toEqual([{ sessionId: 's1', mimeType: 'image/png', bytes: original }]);
     expect(record.retainedOriginalPath).toBe('/store/image-1');
   });
@@ -64,8 +65,16 @@ describe('re-attaching an image of an earlier message', () => {
   it('falls back to the file the image was picked from', async () => {
     const store = new RecordingStore();
     const record = previewRecord({ retained: join(dir, 'gone.png'), local: join(dir, 'picked.gif') });
-    expect(await prepareImage(store, 's1', record)).toMatchObject({ previewOnly: false });
+    expect(await prepareImage(store, 's1', record, { scope: scope() })).toMatchObject({ previewOnly: false });
     expect(store.persisted[0]).toMatchObject({ mimeType: 'image/gif', bytes: pickedGif });
+  });
+
+  it('takes a retained or picked file outside the scope as gone', async () => {
+    const store = new RecordingStore();
+    const record = previewRecord({ retained: join(dir, 'retained.png'), local: join(dir, 'picked.gif') });
+    expect(await prepareImage(store, 's1', record, { scope: { folders: [join(dir, 'stage')], pickedPaths: [join(dir, 'other.gif')] } })).toMatchObject({ previewOnly: true });
+    expect(await prepareImage(store, 's1', record, { scope: { pickedPaths: [join(dir, 'picked.gif')] } })).toMatchObject({ previewOnly: false });
+    expect(store.persisted.map((item) => item.mimeType)).toEqual(['image/jpeg', 'image/gif']);
   });
 
   it.each([
@@ -76,7 +85,7 @@ describe('re-attaching an image of an earlier message', () => {
     },
   ])('takes $case as the full image', async ({ record }) => {
     const store = new RecordingStore();
-    expect(await prepareImage(store, 's2', { ...record, localPath: join(dir, 'picked.gif') })).toMatchObject({ previewOnly: false });
+    expect(await prepareImage(store, 's2', { ...record, localPath: join(dir, 'picked.gif') }, { scope: scope() })).toMatchObject({ previewOnly: false });
     expect(store.persisted).toEqual([{ sessionId: 's2', mimeType: 'image/png', bytes: original }]);
   });
 
@@ -88,20 +97,20 @@ describe('re-attaching an image of an earlier message', () => {
     { case: 'no inline data and a relative local path', record: { name: 'x.png', localPath: 'retained.png' } },
   ])('skips $case', async ({ record }) => {
     const store = new RecordingStore();
-    expect(await prepareImage(store, 's', record as HistoricalImageRecord | undefined)).toBeUndefined();
+    expect(await prepareImage(store, 's', record as HistoricalImageRecord | undefined, { scope: scope() })).toBeUndefined();
     expect(store.persisted).toEqual([]);
   });
 
   it('skips a browser annotation transport image', async () => {
     const store = new RecordingStore();
     const record = { name: 'annotation.png', base64Data: original.toString('base64') };
-    expect(await prepareImage(store, 's', record, { isBrowserAnnotationTransportImage: (image) => image === record })).toBeUndefined();
+    expect(await prepareImage(store, 's', record, { scope: scope(), isBrowserAnnotationTransportImage: (image) => image === record })).toBeUndefined();
     expect(store.persisted).toEqual([]);
   });
 
   it.each([null, undefined, ''])('fails when the store keeps no copy (%j)', async (answer) => {
     const record = { name: 'x.png', base64Data: original.toString('base64') };
-    await expect(prepareImage(new RecordingStore(() => answer), 's', record)).rejects.toThrow(HISTORICAL_IMAGE_PERSIST_FAILED);
+    await expect(prepareImage(new RecordingStore(() => answer), 's', record, { scope: scope() })).rejects.toThrow(HISTORICAL_IMAGE_PERSIST_FAILED);
     expect(record).not.toHaveProperty('retainedOriginalPath');
   });
 });
@@ -116,7 +125,7 @@ describe('re-attaching images of any stored record', () => {
     await fc.assert(
       fc.asyncProperty(record, fc.boolean(), async (image, storeKeeps) => {
         try {
-          const answer = await prepareImage(new RecordingStore(() => (storeKeeps ? '/store/x' : null)), 's', image as HistoricalImageRecord);
+          const answer = await prepareImage(new RecordingStore(() => (storeKeeps ? '/store/x' : null)), 's', image as HistoricalImageRecord, { scope: { folders: ['/no/such'] } });
           if (answer !== undefined) expect(answer).toMatchObject({ name: expect.any(String) as unknown, path: '/store/x' });
         } catch (error) {
           expect(storeKeeps).toBe(false);

@@ -2,7 +2,7 @@ import { estimateBase64DecodedBytes, stripDataUrlPrefix } from '../../../base/co
 import { imageMediaTypeOfExtension, inferImageExtensionFromBytes } from '../../../base/common/image-signature';
 import { COWORK_IMAGE_ATTACHMENT_MAX_BYTES } from './image-limits';
 import { isStoredOriginalImagePreview, type StoredImagePreviewFields } from './image-previews';
-import { readPickedImage } from './picked-image';
+import { type PickedImageScope, readPickedImage } from './picked-image';
 
 /** An image of an earlier message, as its attachment metadata stores it. */
 export interface HistoricalImageRecord extends StoredImagePreviewFields {
@@ -34,6 +34,8 @@ export interface InboundImageStore {
 }
 
 export interface PrepareImageOptions {
+  /** Where the retained copy and the picked file may be read from; a path outside it is taken as gone. */
+  scope: PickedImageScope;
   /** Images that only carry a browser annotation are never re-attached; none by default. */
   isBrowserAnnotationTransportImage?: (image: HistoricalImageRecord) => boolean;
 }
@@ -51,7 +53,7 @@ function readInlineBytes(base64Data: unknown): Uint8Array | undefined {
 
 /**
  * Attaches an earlier message's image again: the full image (inline, else the retained copy, else
- * the file it was picked from), else its inline preview, persisted as a new copy through the
+ * the file it was picked from, each read only inside `options.scope`), else its inline preview, persisted as a new copy through the
  * store. Answers nothing for what cannot be re-attached (no name, no recognised image bytes, an
  * annotation transport image). When the full image was found, the record's `retainedOriginalPath`
  * is set to the new copy (the record is changed in place). Throws when the store keeps no copy.
@@ -60,14 +62,14 @@ export async function prepareImage(
   store: InboundImageStore,
   sessionId: string,
   image: HistoricalImageRecord | null | undefined,
-  options: PrepareImageOptions = {},
+  options: PrepareImageOptions,
 ): Promise<ReattachedImage | undefined> {
   if (!image || typeof image.name !== 'string') return undefined;
   if (options.isBrowserAnnotationTransportImage?.(image) === true) return undefined;
 
   const inline = readInlineBytes(image.base64Data);
   const inlineIsFull = inline !== undefined && inferImageExtensionFromBytes(inline) !== undefined && (image.isPreview !== true || isStoredOriginalImagePreview(image));
-  const full = inlineIsFull ? inline : (await readPickedImage(image.retainedOriginalPath)) ?? (await readPickedImage(image.localPath));
+  const full = inlineIsFull ? inline : (await readPickedImage(image.retainedOriginalPath, options.scope)) ?? (await readPickedImage(image.localPath, options.scope));
   const bytes = full ?? inline;
   const extension = bytes === undefined ? undefined : inferImageExtensionFromBytes(bytes);
   if (bytes === undefined || extension === undefined) return undefined;

@@ -12,7 +12,7 @@ export {
   createAttachmentImageEncoder,
   type ImagePreview,
 } from './attachment-image-encoder';
-export { readPickedImage } from './picked-image';
+export { type PickedImageScope, readPickedImage } from './picked-image';
 export {
   HISTORICAL_IMAGE_PERSIST_FAILED,
   type HistoricalImageRecord,

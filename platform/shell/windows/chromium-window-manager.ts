@@ -36,6 +36,13 @@ export interface ChromiumWindowManagerOptions {
   timers?: Timers;
   /** Test hook: also open a loopback DevTools port per process, see getDevToolsEndpoint. */
   exposeDevToolsPortForTests?: boolean;
+  /**
+   * Whether a page the shell did not open (Chromium's own new window or tab) is refused every
+   * network document and closed, so nothing typed there reaches a loopback port with the launch
+   * cookie. True by default; false by default with the test DevTools port, whose clients open
+   * pages of their own.
+   */
+  refuseUnownedPages?: boolean;
   /** Test hook: Chromium's fake microphone in every window; see FakeMicrophone. */
   fakeMicrophoneForTests?: FakeMicrophone;
   commandTimeoutMs?: number;
@@ -220,7 +227,11 @@ export class ChromiumWindowManager implements WindowManager {
         commandTimeoutMs: this.options.commandTimeoutMs,
         tempRoot: this.options.tempDir ?? os.tmpdir(),
         firstWindow: { bounds: options.bounds, title: options.title },
-        navigation: { appOrigin: this.appOrigin, openExternal: this.options.openExternal },
+        navigation: {
+          appOrigin: this.appOrigin,
+          openExternal: this.options.openExternal,
+          refuseUnownedPages: this.options.refuseUnownedPages ?? this.options.exposeDevToolsPortForTests !== true,
+        },
         onStopped: (stopped) => {
           if (this.browsers.get(stopped.key)?.browser === stopped) this.browsers.delete(stopped.key);
         },

@@ -9,7 +9,7 @@ const DEV_SERVER = 'http://127.0.0.1:5173';
 const RUNTIME = 'http://127.0.0.1:18789';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-async function setup() {
+async function setup(refuseUnownedPages = true) {
   const browser = new FakeCdpTarget();
   const opened: string[] = [];
   const logger = new RecordingLogger();
@@ -25,6 +25,7 @@ async function setup() {
     openExternal: async (url) => {
       opened.push(url);
     },
+    refuseUnownedPages,
     logger,
   });
   await guard.install();
@@ -130,13 +131,38 @@ describe('NavigationGuard', () => {
     ]));
   });
 
-  it('leaves sub-frames and pages that other DevTools clients open alone', async () => {
-    const { paused, created, closed, opened } = await setup();
+  it('leaves sub-frames alone, and with other DevTools clients the pages they open', async () => {
+    const { paused, created, closed, opened } = await setup(false);
     expect(await paused('FRAME', `${DEV_SERVER}/embed`)).toEqual(['continue']);
     created('OTHER', { url: 'about:blank' });
     expect(await paused('OTHER', `${DEV_SERVER}/`)).toEqual(['continue']);
     expect(closed()).toEqual([]);
     expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['the app page typed into a new window', `${APP}/`],
+    ['another loopback port', `${DEV_SERVER}/files/report.pdf`],
+    ['a site', 'https://example.com/'],
+  ])('refuses %s in a page the shell did not open, closes the page and opens nothing', async (_case, url) => {
+    const { paused, created, closed, opened, logger } = await setup();
+    created('NEW', { url: 'chrome://newtab/' });
+    expect(closed()).toEqual([]);
+    expect(await paused('NEW', url)).toEqual(['fail:BlockedByClient']);
+    expect(closed()).toEqual(['NEW']);
+    expect(await paused('NEW', url)).toEqual(['fail:BlockedByClient']);
+    expect(opened).toEqual([]);
+    expect(logger.messages()).toContain(`[Shell] refused ${new URL(url).origin} in a page the shell did not open`);
+  });
+
+  it("lets a page that is not the shell's yet start on a local document, and leaves sub-frames and windows alone", async () => {
+    const { paused, created, closed } = await setup();
+    created('STARTING', { url: '' });
+    expect(await paused('STARTING', 'data:text/html,<!--tavimo-window-x-->')).toEqual(['continue']);
+    expect(await paused('STARTING', 'about:blank')).toEqual(['continue']);
+    expect(await paused('FRAME', `${APP}/frame`)).toEqual(['continue']);
+    expect(await paused('W', `${APP}/`)).toEqual(['continue']);
+    expect(closed()).toEqual([]);
   });
 
   it('lets no request through that it could not decide', async () => {
@@ -150,7 +176,7 @@ describe('NavigationGuard', () => {
   it('opens nothing in the browser when no opener was given', async () => {
     const browser = new FakeCdpTarget();
     const logger = new RecordingLogger();
-    const guard = new NavigationGuard({ browser, windowFor: () => ({ allowsNavigation: () => false, opensRefusedOutside: true }), appOrigin: APP, logger });
+    const guard = new NavigationGuard({ browser, windowFor: () => ({ allowsNavigation: () => false, opensRefusedOutside: true }), appOrigin: APP, refuseUnownedPages: true, logger });
     await guard.install();
     browser.emit('Fetch.requestPaused', { requestId: 'r', frameId: 'W', request: { url: `${DEV_SERVER}/` } });
     await flush();

@@ -6,6 +6,8 @@ import { errorText } from '../../../base/common/errors';
 export const REQUESTED_TAB_MEMORY = 16;
 
 const OUTSIDE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
+/** Documents that reach no server and carry no cookie: the shell's own windows start on them. */
+const LOCAL_DOCUMENT_SCHEMES: ReadonlySet<string> = new Set(['about:', 'data:']);
 
 /** A window as the guard asks it about its main frame's navigations. */
 export interface NavigatingWindow {
@@ -37,6 +39,12 @@ export interface NavigationGuardOptions {
   appOrigin: string;
   /** Opens an address in the user's browser; absent, refused addresses are only logged. */
   openExternal?: (url: string) => Promise<void>;
+  /**
+   * Refuse every network document of a page the shell did not open (a window the user opens with
+   * Ctrl+N or Ctrl+T, and what is typed into it) and close the page. False only where other
+   * DevTools clients open pages of their own: tests with the DevTools port.
+   */
+  refuseUnownedPages: boolean;
   logger: Logger;
 }
 
@@ -70,6 +78,14 @@ export function outsideAddress(url: string, appOrigin: string): string | null {
   return parsed.href;
 }
 
+function isLocalDocument(url: string): boolean {
+  try {
+    return LOCAL_DOCUMENT_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
@@ -93,8 +109,11 @@ function originForLog(url: string): string {
  *   the window opens nothing outside); redirect hops are held and decided the same way;
  * - a pop-up of a window is closed as soon as it exists, its address opening in the user's
  *   browser when the user asked for it (a gesture); the same for a link opened in a new tab;
- * - sub-frames and pages that other DevTools clients open are left alone: the pages' own content
- *   policies decide about frames.
+ * - a page the shell did not open (Chromium's own new window or tab) loads no network document:
+ *   the launch cookie is in the partition's jar, so an address typed there would be served as
+ *   the app; the request is refused and the page closed (unless other DevTools clients open
+ *   pages, in tests);
+ * - sub-frames are left alone: the pages' own content policies decide about frames.
  */
 export class NavigationGuard implements WindowOpenReport {
   private readonly pages = new Set<string>();
@@ -162,6 +181,10 @@ export class NavigationGuard implements WindowOpenReport {
         return;
       }
       if (this.pages.has(frameId) && !this.refusedTargets.has(frameId)) this.refuseRequestedTab(frameId, url);
+      if (this.pages.has(frameId) && !this.refusedTargets.has(frameId) && this.options.refuseUnownedPages && !isLocalDocument(url)) {
+        this.options.logger.info(`[Shell] refused ${originForLog(url)} in a page the shell did not open`);
+        this.refuseTarget(frameId);
+      }
       if (this.refusedTargets.has(frameId)) {
         await this.options.browser.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
         return;

@@ -64,7 +64,7 @@ export interface PartitionBrowserOptions {
   /** Called once the process has ended and its temporary profile is gone. */
   onStopped: (browser: PartitionBrowser) => void;
   /** Where the pages' navigations may go; see NavigationGuard. */
-  navigation: { appOrigin: string; openExternal?: (url: string) => Promise<void> };
+  navigation: { appOrigin: string; openExternal?: (url: string) => Promise<void>; refuseUnownedPages: boolean };
 }
 
 function escapeHtml(text: string): string {
@@ -136,6 +136,7 @@ export class PartitionBrowser {
       windowFor: (targetId) => this.byTarget.get(targetId),
       appOrigin: options.navigation.appOrigin,
       openExternal: options.navigation.openExternal,
+      refuseUnownedPages: options.navigation.refuseUnownedPages,
       logger: options.logger,
     });
   }

@@ -8,7 +8,9 @@ import { BridgeHandlerRegistry } from '../../../../platform/shell/bridge/handler
 import { FakeExternalOpener } from '../../../../platform/shell/system/fake-external-opener';
 import { FakeServerApi } from '../../../../testing/fake-server-api';
 import { AuthCallbackRouter } from './auth-callback-router';
-import { BrowserSignIn } from './browser-sign-in';
+import { createMainBridge } from '../../../base/bridge/main-bridge';
+import { registerServerAccountBridge, type ServerAccountBridgeParts } from '../server-account-bridge';
+import { BrowserSignIn, isUnderBase } from './browser-sign-in';
 import { AUTH_LOCAL_CALLBACK_TIMEOUT_MS, LocalCallbackServers } from './local-callback-server';
 
 const MAIN = { windowId: 1, frameId: 'main', isMainFrame: true, url: 'http://127.0.0.1/' };
@@ -45,6 +47,7 @@ afterEach(async () => {
   await portal.close();
 });
 
+const apiBase = () => `${portal.url}/api`;
 const codesPushed = () => host.pushedPayloads(AUTH_BRIDGE.onSignInCallback.eventName);
 
 /** Follows the portal's redirect as a browser would, up to the callback's page. */
@@ -112,6 +115,73 @@ describe('the browser sign-in', () => {
     });
     expect(await closed.loginWithBrowser()).toEqual({ success: false, error: 'Failed to open login' });
     expect(await signIn.loginWithBrowser({ loginUrl: '::' })).toMatchObject({ success: false });
+  });
+});
+
+describe('a portal address given by the page', () => {
+  it('is opened when it lies under the configured base', async () => {
+    const answer = await signIn.loginWithBrowser({ loginUrl: `${portal.url}/login#/desktop?lang=en` });
+    if (!answer.success) throw new Error(answer.error);
+    expect(opener.calls).toEqual([{ kind: 'url', target: answer.redirectUrl }]);
+    expect(answer.redirectUrl.startsWith(`${portal.url}/login#/desktop?lang=en&source=tavimo-desktop`)).toBe(true);
+  });
+
+  it.each([
+    ['another site', () => 'https://attacker.example/login'],
+    ['another port', () => `http://127.0.0.1:${Number(new URL(portal.url).port) + 1}/login`],
+    ['another scheme', () => portal.url.replace('http:', 'https:')],
+    ['user information', () => portal.url.replace('//', '//user@')],
+    ['a path outside the base', () => `${apiBase()}x/login`],
+    ['a path climbing out of the base', () => `${apiBase()}/../login`],
+    ['a page scheme', () => 'javascript:alert(1)'],
+    ['an address that cannot be parsed', () => '::'],
+  ])('is refused for %s, with nothing opened and no callback listening', async (_name, address) => {
+    const withPath = new BrowserSignIn({
+      getServerApiBaseUrl: apiBase, callbacks, onCode: () => {}, focusMainWindow: () => {}, logger, now: () => now,
+      openExternal: (opened) => opener.openExternal(opened),
+    });
+    expect(await withPath.loginWithBrowser({ loginUrl: address() })).toEqual({ success: false, error: expect.any(String) });
+    expect(opener.calls).toEqual([]);
+    expect(callbacks.isActive()).toBe(false);
+    expect(withPath.isPending()).toBe(false);
+  });
+
+  it('is checked by the bridge before anything opens', async () => {
+    const registry = new BridgeHandlerRegistry();
+    const bridgeHost = new FakeBridgeHost(registry);
+    const bridge = createMainBridge({ registry, endpoint: bridgeHost, appOrigin: 'http://127.0.0.1', getMainWindowId: () => MAIN.windowId, logger });
+    const stop = registerServerAccountBridge(bridge, { browserSignIn: signIn } as unknown as ServerAccountBridgeParts);
+    const answer = await bridgeHost.invoke(MAIN, 'auth:loginWithBrowser', { loginUrl: 'https://attacker.example/login' });
+    expect(answer).toMatchObject({ success: false });
+    expect(opener.calls).toEqual([]);
+    expect(callbacks.isActive()).toBe(false);
+    stop();
+  });
+
+  it('matches the base on a path segment boundary', () => {
+    const cases: Array<[string, string, boolean]> = [
+      ['https://p.example/api/login', 'https://p.example/api', true],
+      ['https://p.example/api', 'https://p.example/api/', true],
+      ['https://p.example/apix/login', 'https://p.example/api', false],
+      ['https://p.example/login', 'https://p.example', true],
+      ['https://P.EXAMPLE:443/login', 'https://p.example', true],
+      ['https://p.example.evil/login', 'https://p.example', false],
+      ['https://p.example/api/%2e%2e/x', 'https://p.example/api', false],
+      ['ftp://p.example/api', 'ftp://p.example/api', false],
+    ];
+    for (const [address, base, under] of cases) expect([address, base, isUnderBase(address, base)]).toEqual([address, base, under]);
+  });
+
+  it('never throws, and accepts only addresses of the base origin under its path', () => {
+    const base = 'https://p.example/api';
+    const addresses = fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.string().map((rest) => `${base}${rest}`));
+    fc.assert(fc.property(addresses, (address) => {
+      if (!isUnderBase(address, base)) return;
+      const url = new URL(address);
+      expect(url.origin).toBe('https://p.example');
+      expect(url.pathname === '/api' || url.pathname.startsWith('/api/')).toBe(true);
+    }), { numRuns: 500 });
   });
 });
 

@@ -16,6 +16,26 @@ export interface BrowserSignInOptions {
 }
 
 /**
+ * Whether a page-given portal address lies under the configured base: http(s), no user
+ * information, the same origin, and a path equal to the base's path or below it on a segment
+ * boundary ("/api" covers "/api/login", not "/apix"). An address that cannot be parsed does not.
+ */
+export function isUnderBase(address: string, base: string): boolean {
+  let url: URL;
+  let root: URL;
+  try {
+    url = new URL(address);
+    root = new URL(base);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  if (url.username !== '' || url.password !== '' || url.origin !== root.origin) return false;
+  const prefix = root.pathname.replace(/\/+$/, '');
+  return url.pathname === prefix || url.pathname.startsWith(`${prefix}/`);
+}
+
+/**
  * The browser sign-in: opens the portal in the system browser with a redirect to a local callback,
  * or, when that cannot be set up, without one (the code then comes as a deep link). It also keeps
  * how long a sign-in of ours waits for a code, so codes that nobody asked for are dropped.
@@ -41,8 +61,12 @@ export class BrowserSignIn {
     try {
       const given = typeof input?.loginUrl === 'string' && input.loginUrl.trim() !== '' ? input.loginUrl.trim() : null;
       const base = this.options.getServerApiBaseUrl().trim().replace(/\/+$/, '');
+      if (!base) return { success: false, error: 'No sign-in portal is configured' };
+      if (given !== null && !isUnderBase(given, base)) {
+        logger.warn('[Auth] refused a sign-in address outside the configured portal');
+        return { success: false, error: 'The sign-in address is not on the configured portal' };
+      }
       portal = given ?? `${base}/login`;
-      if (!given && !base) return { success: false, error: 'No sign-in portal is configured' };
       fallback = appendLoginParams(portal, { [PortalParam.Source]: DESKTOP_SOURCE });
     } catch (error) {
       return { success: false, error: errorText(error) || 'Failed to open login' };

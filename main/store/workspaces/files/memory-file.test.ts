@@ -149,3 +149,25 @@ describe('searching and raw writes', () => {
     expect(read(backup())).toBe('- old\n');
   });
 });
+
+describe('modes of what the editor writes', () => {
+  const modeOf = (path: string) => lstatSync(path).mode & 0o777;
+
+  // 022 is the usual desktop umask (new files readable by everyone); 277 takes the owner's write bit.
+  it.each([['022', 0o022], ['277', 0o277]])('writes the file and its backup owner-only and makes missing folders owner-only under umask %s', (_label, umask) => {
+    chmodSync(temp.path, 0o755);
+    const nested = join(temp.path, 'agents', 'ws', 'MEMORY.md');
+    const previous = process.umask(umask);
+    try {
+      editor.addMemoryEntry(nested, 'likes tea');
+      editor.addMemoryEntry(nested, 'dark mode');
+      editor.writeMemoryFileRaw(nested, '- only this\n');
+    } finally {
+      process.umask(previous);
+    }
+    expect([modeOf(nested), modeOf(`${nested}.bak`)]).toEqual([0o600, 0o600]);
+    expect([modeOf(join(temp.path, 'agents')), modeOf(join(temp.path, 'agents', 'ws'))]).toEqual([0o700, 0o700]);
+    // A folder that was there keeps its mode.
+    expect(modeOf(temp.path)).toBe(0o755);
+  });
+});

@@ -1,10 +1,10 @@
 // The editor of a memory file: list, search, add, change and delete its entries, or replace it
 // as raw text. Every change first keeps a one-time ".bak" of the file's earlier content, and
 // every write replaces the file atomically.
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { errorCode, errorText } from '../../../../base/common/errors';
-import { writeFileAtomicSync } from '../../../../base/node/atomic-file';
+import { ensurePrivateDirectorySync, writeFileAtomicSync } from '../../../../base/node/atomic-file';
 import type { Logger } from '../../../../base/node/logger';
 import {
   appendBlocksToContent,
@@ -21,7 +21,7 @@ import { createFileExclusiveSync } from './exclusive-write';
 
 const TAG = '[MemoryFile]';
 export const MEMORY_BACKUP_SUFFIX = '.bak';
-/** Memories are the user's own: owner-only, like the rest of the workspace files. */
+/** Memories are the user's own: owner-only, like the rest of the workspace files (folders it makes too). */
 const MEMORY_FILE_MODE = 0o600;
 
 /** The file's text, or why there is none: missing, or there but not readable as a file. */
@@ -94,7 +94,7 @@ export class MemoryFileEditor {
       this.logger.info(`${TAG} addMemoryEntry: duplicate skipped (id=${shortId(id)})`);
       return existing.entry;
     }
-    mkdirSync(dirname(filePath), { recursive: true });
+    ensurePrivateDirectorySync(dirname(filePath));
     this.ensureBackup(filePath, content);
     this.write(filePath, appendBlocksToContent(content, lines));
     const entry: MemoryFileEntry = parsed.trailingSection === undefined ? { id, text: displayText } : { id, text: displayText, section: parsed.trailingSection };
@@ -117,7 +117,7 @@ export class MemoryFileEditor {
     const updated: MemoryFileEntry = section === undefined ? { id: fingerprint(displayText), text: displayText } : { id: fingerprint(displayText), text: displayText, section };
     if (old.entry.text === displayText) return updated;
     parsed.segments[index] = entrySegment(parsed, lines, updated);
-    mkdirSync(dirname(filePath), { recursive: true });
+    ensurePrivateDirectorySync(dirname(filePath));
     this.ensureBackup(filePath, content);
     this.write(filePath, segmentsToContent(parsed));
     this.logger.info(`${TAG} updateMemoryEntry: ${quotedHead(old.entry.text, 30)} → ${quotedHead(displayText, 30)}`);
@@ -140,7 +140,7 @@ export class MemoryFileEditor {
     if (before?.kind === 'verbatim' && after?.kind === 'verbatim' && isBlank(before.lines.at(-1)) && isBlank(after.lines[0])) {
       before.lines.pop();
     }
-    mkdirSync(dirname(filePath), { recursive: true });
+    ensurePrivateDirectorySync(dirname(filePath));
     this.ensureBackup(filePath, content);
     this.write(filePath, segmentsToContent(parsed));
     this.logger.info(`${TAG} deleteMemoryEntry: removed ${quotedHead(removed.entry.text, 40)}`);
@@ -161,7 +161,7 @@ export class MemoryFileEditor {
   }
 
   writeMemoryFileRaw(filePath: string, content: string): void {
-    mkdirSync(dirname(filePath), { recursive: true });
+    ensurePrivateDirectorySync(dirname(filePath));
     this.ensureBackup(filePath, this.readFileOrEmpty(filePath));
     const text = content === '' || content.endsWith('\n') ? content : `${content}\n`;
     this.write(filePath, text);

@@ -110,3 +110,21 @@ describe('persona files', () => {
     expect(pickChangedAgentPersona(previous, next)).toEqual(expected);
   });
 });
+
+describe('modes of the workspace documents', () => {
+  const modeOf = (path: string) => lstatSync(path).mode & 0o777;
+
+  it.each([
+    ['seeding persona files', () => seedAgentPersonaFiles(ws, { systemPrompt: 'rules', identity: 'who' }), 'SOUL.md'],
+    ['writing persona files', () => writeAgentPersonaFiles(ws, { identity: 'who' }), 'IDENTITY.md'],
+    ['writing a workspace document', () => writeBootstrapFile(ws, 'USER.md', 'me', logger), 'USER.md'],
+  ])('%s makes the file owner-only and the folders it creates owner-only, whatever the umask', (_case, write, name) => {
+    const previous = process.umask(0o022);
+    try {
+      write();
+    } finally {
+      process.umask(previous);
+    }
+    expect([modeOf(join(ws, name)), modeOf(ws), modeOf(join(temp.path, 'workspaces'))]).toEqual([0o600, 0o700, 0o700]);
+  });
+});

@@ -1,16 +1,16 @@
 // The persona documents of an agent's workspace: which names exist, reading and writing them
 // (the instructions document keeps the section the workspace manages), seeding a new agent's
 // files and rewriting them from its record.
-import { lstatSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { lstatSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname, join, relative, isAbsolute } from 'node:path';
 import { errorCode } from '../../../../base/common/errors';
-import { writeFileAtomicSync } from '../../../../base/node/atomic-file';
+import { ensurePrivateDirectorySync, writeFileAtomicSync } from '../../../../base/node/atomic-file';
 import type { Logger } from '../../../../base/node/logger';
 import { PERSONA_FILE_NAMES, WorkspaceFileName } from '../../../../common/agent-workspace-names';
 import { createFileExclusiveSync } from './exclusive-write';
 
 const TAG = '[WorkspaceDocuments]';
-/** Workspace documents are the user's own: owner-only. */
+/** Workspace documents are the user's own: owner-only, and so are the folders made for them. */
 export const WORKSPACE_FILE_MODE = 0o600;
 /** The largest workspace document read or written. */
 export const WORKSPACE_DOCUMENT_MAX_BYTES = 1024 * 1024;
@@ -87,7 +87,7 @@ export function pickChangedAgentPersona(previous: Persona | null | undefined, ne
 
 /** Creates the workspace and each persona file that does not exist yet; answers the names created. */
 export function seedAgentPersonaFiles(workspaceDir: string, persona: Persona): string[] {
-  mkdirSync(workspaceDir, { recursive: true });
+  ensurePrivateDirectorySync(workspaceDir);
   const created: string[] = [];
   for (const { name, value } of listPersonaFiles(persona)) {
     // The exclusive create leaves a file (or a link) already there untouched.
@@ -98,7 +98,7 @@ export function seedAgentPersonaFiles(workspaceDir: string, persona: Persona): s
 
 /** Replaces each persona file whose value is present, atomically: a reader sees the old or the new text. */
 export function writeAgentPersonaFiles(workspaceDir: string, persona: Persona): void {
-  mkdirSync(workspaceDir, { recursive: true });
+  ensurePrivateDirectorySync(workspaceDir);
   for (const { name, value } of listPersonaFiles(persona)) {
     if (typeof value !== 'string') continue;
     writeFileAtomicSync(join(workspaceDir, name), formatPersonaFileContent(value), { mode: WORKSPACE_FILE_MODE });
@@ -158,7 +158,7 @@ export function writeBootstrapFile(workingDirectory: string, filename: unknown, 
   if (Buffer.byteLength(content, 'utf8') > WORKSPACE_DOCUMENT_MAX_BYTES) {
     throw new Error(`The workspace document is larger than ${WORKSPACE_DOCUMENT_MAX_BYTES} bytes`);
   }
-  mkdirSync(dirname(path), { recursive: true });
+  ensurePrivateDirectorySync(dirname(path));
   const existing = readBootstrapFile(workingDirectory, filename);
   writeFileAtomicSync(path, preserveWorkspaceManagedContent(filename as string, content, existing), { mode: WORKSPACE_FILE_MODE });
   logger.info(`${TAG} writeBootstrapFile: wrote ${String(filename)} (${content.length} chars) to ${path}`);

@@ -1,10 +1,11 @@
 // The sessions-group operations on an agent's workspace files: its persona documents and its
 // memory file. The page names the agent and the document; the folder and the memory file are
 // always the ones the main process derives from the agent id.
-import { lstatSync, mkdirSync, realpathSync } from 'node:fs';
+import { lstatSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorTextOr } from '../../../../base/common/errors';
 import { isRecord } from '../../../../base/common/records';
+import { ensurePrivateDirectorySync } from '../../../../base/node/atomic-file';
 import type { Logger } from '../../../../base/node/logger';
 import { MAIN_AGENT_ID, MEMORY_DAILY_DIR_NAME, sanitizeAgentId, WorkspaceFileName } from '../../../../common/agent-workspace-names';
 import type { BridgeFailure } from '../../../../common/bridge-contract/bridge-result';
@@ -35,7 +36,7 @@ export function resolveAgentWorkspaceDir(workspacesDir: string, agentId: string)
 /** Creates a new agent's workspace with its daily-notes folder and the persona files of its record. */
 export function prepareAgentWorkspace(workspacesDir: string, agent: { id: string } & Persona): string[] {
   const workspace = resolveAgentWorkspaceDir(workspacesDir, agent.id);
-  mkdirSync(join(workspace, MEMORY_DAILY_DIR_NAME), { recursive: true, mode: 0o700 });
+  ensurePrivateDirectorySync(join(workspace, MEMORY_DAILY_DIR_NAME));
   return seedAgentPersonaFiles(workspace, agent);
 }
 
