@@ -82,6 +82,9 @@ describe('appendBlocksToContent', () => {
     ['a file without final break', 'prose', 'prose\n- x\n'],
     ['a CR LF file', 'prose\r\n', 'prose\r\n- x\r\n'],
     ['a file whose code fence is left open', '```\ncode', '```\ncode\n```\n- x\n'],
+    ['a file whose indented tilde fence is left open', '   ~~~\ncode\n', '   ~~~\ncode\n~~~\n- x\n'],
+    ['a file whose entry holds a whole code block', '- ```bash\n  pnpm install\n  ```\n', '- ```bash\n  pnpm install\n  ```\n- x\n'],
+    ['a file whose entry holds one fence line', '- note\n  ```\n', '- note\n  ```\n- x\n'],
   ])('appends to %s on a line of its own', (_case, content, expected) => {
     const next = appendBlocksToContent(content, ['- x']);
     expect(next).toBe(expected);

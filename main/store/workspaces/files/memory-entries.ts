@@ -21,6 +21,8 @@ export interface ParsedMemoryFile {
   finalLineBreak: boolean;
   /** The line ending new lines get: the file's own when it uses CR LF. */
   lineEnding: '\n' | '\r\n';
+  /** The marker of a code fence still open at the end of the file ("```" or "~~~"), or null. */
+  openFence: string | null;
 }
 
 export const MEMORY_TEXT_REQUIRED = 'Memory text is required';
@@ -72,7 +74,10 @@ function makeEntry(lines: readonly string[], section: string | undefined): Memor
 /**
  * Reads a memory file's text into segments. An entry is a bullet line at the start of a line with
  * the non-blank indented lines right after it; a heading names the section of what follows; all
- * else (blank lines, prose, fenced code with whatever bullets it holds) is verbatim text.
+ * else (blank lines, prose, fenced code with whatever bullets it holds) is verbatim text. A fence
+ * line inside an entry is part of the entry's text and opens no code block, so a memory holding
+ * code, closed or not, never hides what follows it. This is the only fence scanner of the module:
+ * the writer takes the open fence at the end from here.
  */
 export function parseMemorySegments(content: string): ParsedMemoryFile {
   const finalLineBreak = content.endsWith('\n');
@@ -124,7 +129,7 @@ export function parseMemorySegments(content: string): ParsedMemoryFile {
     }
     pushVerbatim(raw);
   }
-  return { segments, trailingSection: section, finalLineBreak, lineEnding };
+  return { segments, trailingSection: section, finalLineBreak, lineEnding, openFence: fence };
 }
 
 /** The file text of segments: every line as it was read, the final line break kept as it was. */
@@ -153,25 +158,14 @@ export function entrySegment(parsed: ParsedMemoryFile, lines: readonly string[],
 }
 
 /**
- * The content with entry lines appended at its end, on lines of their own. Text after an open
- * code fence would swallow the entry, so such a fence is closed first.
+ * The content with entry lines appended at its end, on lines of their own. Text after a code
+ * fence left open (as the reader sees it) would swallow the entry, so such a fence is closed
+ * first; nothing else is added.
  */
 export function appendBlocksToContent(content: string, lines: readonly string[]): string {
   const parsed = parseMemorySegments(content);
   const eol = parsed.lineEnding;
   let prefix = content === '' || content.endsWith('\n') ? content : content + eol;
-  const openFence = fenceState(content);
-  if (openFence !== null) prefix += `${openFence}${eol}`;
+  if (parsed.openFence !== null) prefix += `${parsed.openFence}${eol}`;
   return prefix + lines.join(eol) + eol;
-}
-
-function fenceState(content: string): string | null {
-  let fence: string | null = null;
-  for (const raw of content.split('\n')) {
-    const match = FENCE_PATTERN.exec(stripCr(raw));
-    if (!match) continue;
-    if (fence === null) fence = match[1]!;
-    else if (match[1] === fence) fence = null;
-  }
-  return fence;
 }
