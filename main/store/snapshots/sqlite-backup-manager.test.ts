@@ -457,7 +457,10 @@ describe('SqliteBackupManager', () => {
       if (kept) expect(logger.messages('warn').some((line) => line.startsWith('[SqliteBackup] Backup manifest cannot be read; keeping the snapshot files it may list:'))).toBe(true);
     });
 
-    it('leaves alone the files of a snapshot this manager is writing', async () => {
+    it.each([
+      ['this manager', () => manager],
+      ['another manager of the same folder', () => new SqliteBackupManager(dir.path, { logger, clock, timers, env })],
+    ])('leaves alone the files of a snapshot being written, swept by %s', async (_case, sweeper) => {
       const live = openLiveDb(Array.from({ length: 200 }, (_, index) => `${index} ${'x'.repeat(400)}`));
       const sweeps: string[][] = [];
       const slowCopy: Database.Database = Object.create(live, {
@@ -465,7 +468,7 @@ describe('SqliteBackupManager', () => {
           value: (destination: string) =>
             live.backup(destination, {
               progress: () => {
-                if (sweeps.length === 0) sweeps.push(manager.sweepSnapshotFiles(path.join(dir.path, 'tavimo.sqlite')).removedFiles);
+                if (sweeps.length === 0) sweeps.push(sweeper().sweepSnapshotFiles(path.join(dir.path, 'tavimo.sqlite')).removedFiles);
                 return 1;
               },
             }),

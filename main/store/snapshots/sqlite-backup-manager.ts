@@ -69,6 +69,12 @@ export interface SqliteBackupManagerDependencies {
   env?: NodeJS.ProcessEnv;
 }
 
+/**
+ * Final paths of the snapshots being written in this process, by any manager: a sweep leaves
+ * their files alone, even one run by another manager of the same folder.
+ */
+const snapshotsBeingWritten = new Set<string>();
+
 /** Removes a temporary database copy together with any journal SQLite kept beside it. */
 function removeTemporaryCopy(filePath: string): void {
   for (const member of [filePath, ...SQLITE_COMPANION_SUFFIXES.map((suffix) => `${filePath}${suffix}`)]) fs.rmSync(member, { force: true });
@@ -151,8 +157,6 @@ export class SqliteBackupManager {
   private readonly paths: SqliteBackupPaths;
   private timer: unknown = null;
   private periodicBackupInFlight: Promise<void> | null = null;
-  /** File names of the snapshots `createBackup` is writing now; the sweep leaves their files alone. */
-  private readonly snapshotsInFlight = new Set<string>();
 
   constructor(userDataPath: string, dependencies: SqliteBackupManagerDependencies = {}) {
     this.logger = dependencies.logger ?? consoleLogger;
@@ -290,7 +294,7 @@ export class SqliteBackupManager {
     // A crash while this copy is written, or after it is published and before the manifest names
     // it, leaves a file behind that `sweepSnapshotFiles` removes at the next open.
     const tempPath = path.join(snapshotDir, snapshotTempFileName(fileName));
-    this.snapshotsInFlight.add(fileName);
+    snapshotsBeingWritten.add(finalPath);
     try {
       try {
         createPrivateEmptyFile(tempPath);
@@ -315,7 +319,7 @@ export class SqliteBackupManager {
       this.logger.info(`[SqliteBackup] Snapshot created: ${fileName} (${options.trigger})`);
       return record;
     } finally {
-      this.snapshotsInFlight.delete(fileName);
+      snapshotsBeingWritten.delete(finalPath);
     }
   }
 
@@ -364,16 +368,18 @@ export class SqliteBackupManager {
    * restore left behind, and the published snapshots that no manifest record names (a crash after
    * publishing and before recording), each as large as the database; and takes group and other
    * access away from the snapshots and manifest of earlier versions. The files of a snapshot this
-   * manager is writing now are left alone. While the manifest cannot be read, or holds no
+   * process is writing now are left alone. While the manifest cannot be read, or holds no
    * snapshot list, no published snapshot is removed, since it may have listed them.
    */
   sweepSnapshotFiles(dbFilePath: string): SnapshotSweepResult {
     const { snapshotDir, manifestPath } = this.paths;
     const inFlight = new Set(
-      [...this.snapshotsInFlight].flatMap((fileName) => {
-        const tempName = snapshotTempFileName(fileName);
-        return [fileName, tempName, ...SQLITE_COMPANION_SUFFIXES.map((suffix) => `${tempName}${suffix}`)];
-      }),
+      [...snapshotsBeingWritten]
+        .filter((finalPath) => path.dirname(finalPath) === snapshotDir)
+        .flatMap((finalPath) => {
+          const tempName = snapshotTempFileName(path.basename(finalPath));
+          return [path.basename(finalPath), tempName, ...SQLITE_COMPANION_SUFFIXES.map((suffix) => `${tempName}${suffix}`)];
+        }),
     );
     const snapshotNames = listDirectory(snapshotDir).filter((name) => !inFlight.has(name));
     const manifest = this.loadManifest();

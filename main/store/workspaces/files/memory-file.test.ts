@@ -171,7 +171,7 @@ describe('memories holding code fences', () => {
   const line = fc.oneof(fenceLine, fc.string({ maxLength: 8, unit: fc.constantFrom('`', '~', ' ', 'a', '-', '#') }));
   const entryText = fc.array(line, { minLength: 1, maxLength: 5 }).map((lines) => lines.join('\n')).filter((text) => text.trim() !== '');
   const display = (text: string) => blockDisplayText(serializeEntryLines(text));
-  const start = fc.constantFrom('', '# Notes\n', 'prose without break', '```\nopen code\n', '  ~~~\n');
+  const start = fc.constantFrom('', '# Notes\r\n', 'prose without break', '```\nopen code\n', '  ~~~\n', '- ```bash\n  pnpm install\n  ```\n');
   let run = 0;
 
   it('lists every added memory with its text whatever fences they hold, and changes and deletes each', () => {
@@ -182,18 +182,20 @@ describe('memories holding code fences', () => {
           mkdirSync(join(path, '..'), { recursive: true });
           writeFileSync(path, content);
         }
+        const before = texts(path);
+        fc.pre(added.every((text) => !before.includes(display(text))));
         const entries = added.map((text) => editor.addMemoryEntry(path, text));
-        expect(texts(path)).toEqual(added.map(display));
-        expect(editor.listMemoryEntries(path).map((entry) => entry.id)).toEqual(entries.map((entry) => entry.id));
+        expect(texts(path)).toEqual([...before, ...added.map(display)]);
+        expect(editor.listMemoryEntries(path).map((entry) => entry.id).slice(before.length)).toEqual(entries.map((entry) => entry.id));
         const updated = entries.map((entry, index) => {
           const next = editor.updateMemoryEntry(path, entry.id, `${entry.text}\nedited ${index}`);
           expect(next).not.toBeNull();
           return next!;
         });
-        expect(texts(path)).toEqual(added.map((text, index) => `${display(text)}\nedited ${index}`));
+        expect(texts(path)).toEqual([...before, ...added.map((text, index) => `${display(text)}\nedited ${index}`)]);
         for (const [index, entry] of updated.entries()) {
           expect(editor.deleteMemoryEntry(path, entry.id)).toBe(true);
-          expect(texts(path)).toEqual(updated.slice(index + 1).map((item) => item.text));
+          expect(texts(path)).toEqual([...before, ...updated.slice(index + 1).map((item) => item.text)]);
         }
       }),
       { numRuns: 30 },
