@@ -1,6 +1,7 @@
 // The entries of a memory file: one bullet per memory under optional headings, all other text
 // kept exactly as it stands. Pure functions; the file operations live in memory-file.ts.
 import { createHash } from 'node:crypto';
+import { entryEndIndex } from '../../memories/entry-continuation';
 
 export interface MemoryFileEntry {
   id: string;
@@ -73,11 +74,11 @@ function makeEntry(lines: readonly string[], section: string | undefined): Memor
 
 /**
  * Reads a memory file's text into segments. An entry is a bullet line at the start of a line with
- * the non-blank indented lines right after it; a heading names the section of what follows; all
- * else (blank lines, prose, fenced code with whatever bullets it holds) is verbatim text. A fence
- * line inside an entry is part of the entry's text and opens no code block, so a memory holding
- * code, closed or not, never hides what follows it. This is the only fence scanner of the module:
- * the writer takes the open fence at the end from here.
+ * the non-blank indented lines right after it (and, inside code fenced in the entry, its blank
+ * lines); a heading names the section of what follows; all else (blank lines, prose, fenced code
+ * with whatever bullets it holds) is verbatim text. A fence inside an entry belongs to the entry
+ * and ends with it, so a memory holding code, closed or not, never hides what follows it. The
+ * writer takes the fence left open at the end of the file from here, not from a scan of its own.
  */
 export function parseMemorySegments(content: string): ParsedMemoryFile {
   const finalLineBreak = content.endsWith('\n');
@@ -118,12 +119,9 @@ export function parseMemorySegments(content: string): ParsedMemoryFile {
     }
     if (BULLET_PATTERN.test(line)) {
       verbatim = null;
-      const entryLines = [raw];
-      while (index + 1 < lines.length) {
-        const next = stripCr(lines[index + 1]!);
-        if (next.trim() === '' || !/^\s/.test(next)) break;
-        entryLines.push(lines[++index]!);
-      }
+      const end = entryEndIndex(lines, index, line.trim().replace(BULLET_MARK_PATTERN, ''), (next) => /^\s/.test(next));
+      const entryLines = lines.slice(index, end);
+      index = end - 1;
       segments.push({ kind: 'entry', lines: entryLines, entry: makeEntry(entryLines, section) });
       continue;
     }

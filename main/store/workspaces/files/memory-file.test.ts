@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { parseScopedMarkdownBlocks } from '../../memories';
 import { blockDisplayText, MEMORY_TEXT_REQUIRED, serializeEntryLines } from './memory-entries';
 import { MemoryFileEditor } from './memory-file';
 
@@ -186,6 +187,8 @@ describe('memories holding code fences', () => {
         fc.pre(added.every((text) => !before.includes(display(text))));
         const entries = added.map((text) => editor.addMemoryEntry(path, text));
         expect(texts(path)).toEqual([...before, ...added.map(display)]);
+        // The agent's memory index reads the same file with the scoped block parser: it sees the same entries.
+        expect(parseScopedMarkdownBlocks(read(path)).filter((block) => block.kind === 'entry')).toHaveLength(before.length + added.length);
         expect(editor.listMemoryEntries(path).map((entry) => entry.id).slice(before.length)).toEqual(entries.map((entry) => entry.id));
         const updated = entries.map((entry, index) => {
           const next = editor.updateMemoryEntry(path, entry.id, `${entry.text}\nedited ${index}`);
