@@ -44,6 +44,8 @@ export class FakeShell implements ShellAppPort {
   readonly tray: FakeTray;
   readonly dialogs = new ScriptedDialogs();
   readonly blocker = new FakePowerSaveBlocker();
+  /** A real cipher with a random key per shell: sealed values are "safe:" and Base64 of ciphertext. */
+  readonly safeStorage = new FakeSafeStorage();
   readonly launches: Array<SingleInstanceLaunch & { handOver: boolean }> = [];
   primary = true;
   shutdowns = 0;
@@ -68,12 +70,13 @@ export class FakeShell implements ShellAppPort {
   async start(): Promise<ShellServices> {
     this.paths.lock();
     const server = new FakeLoopbackServer();
-    await server.start();
+    // As the real shell does at its start, so secrets stored during the run are sealed.
+    await Promise.all([server.start(), this.safeStorage.init()]);
     this.lifecycle.markReady();
     return {
       lifecycle: this.lifecycle, paths: this.paths, windowMode: this.windows.mode, server, bridge: this.bridge, bridgeHandlers: this.registry,
       windows: this.windows, dialogs: this.dialogs, dialogBackend: 'scripted', notifications: new FakeNotifications(), tray: this.tray,
-      safeStorage: new FakeSafeStorage(), powerSaveBlocker: this.blocker, loginItems: new FakeLoginItems(), protocolClients: new FakeProtocolClientRegistry(),
+      safeStorage: this.safeStorage, powerSaveBlocker: this.blocker, loginItems: new FakeLoginItems(), protocolClients: new FakeProtocolClientRegistry(),
       externalOpener: new FakeExternalOpener(), resolveProxy: () => 'DIRECT',
       shutdown: async () => {
         this.shutdowns += 1;

@@ -3,7 +3,6 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { RecordingLogger } from '../../../base/node/logger';
 import { DecisionModelProvider as P } from '../../../common/bridge-contract/decision-model';
-import type { FakeSafeStorage } from '../../../platform/shell/safe-storage/fake-safe-storage';
 import { filesHolding, settingsRowValue } from '../../../testing/secret-leak-probes';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DB_FILENAME, openLocalStore, StaticLocalAccountContext } from '../../store';
@@ -23,13 +22,6 @@ afterEach(async () => {
 it('leaves no trace of a clear decision key of an earlier version in the user data directory after start-up', async () => {
   const earlierKey = 'jev-earlier-version-clear-key';
   const { shell, start, userDataDir } = fakeApplication(dir.path, ['--headless']);
-  // The fake shell's safe storage answers once initialised, as the real shell's does after its start.
-  const startShell = shell.start.bind(shell);
-  shell.start = async () => {
-    const services = await startShell();
-    await (services.safeStorage as FakeSafeStorage).init();
-    return services;
-  };
   await mkdir(userDataDir, { recursive: true });
   const seeded = await openLocalStore({
     userDataDir,
@@ -47,8 +39,15 @@ it('leaves no trace of a clear decision key of an earlier version in the user da
   await shutDown;
   expect(app.store.isOpen()).toBe(false);
 
-  expect(settingsRowValue(join(userDataDir, DB_FILENAME), 'kv', DECISION_MODEL_CONFIG_STORE_KEY)).toEqual({
+  const stored = settingsRowValue(join(userDataDir, DB_FILENAME), 'kv', DECISION_MODEL_CONFIG_STORE_KEY) as { apiKeys: { typesafe: string } };
+  expect(stored).toEqual({
     enabled: true, provider: P.TypeSafe, endpoint: '', apiKeys: { typesafe: expect.stringMatching(/^safe:/) },
   });
+  // Sealed, not merely relabelled: neither the value nor its Base64 payload holds the key, and the
+  // shell's own safe storage opens it again.
+  const sealed = stored.apiKeys.typesafe;
+  expect(sealed).not.toContain(earlierKey);
+  expect(Buffer.from(sealed.slice('safe:'.length), 'base64').toString('latin1')).not.toContain(earlierKey);
+  expect(shell.safeStorage.decryptString(sealed)).toEqual({ ok: true, value: earlierKey });
   expect(await filesHolding(userDataDir, earlierKey)).toEqual([]);
 });

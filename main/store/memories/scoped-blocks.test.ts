@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { serializeEntryLines as serializeScopedEntryLines } from './memory-entries';
 import { computeScopedBlockVisibility, filterMarkdownLinesPreservingLineNumbers, parseScopedMarkdownBlocks } from './scoped-blocks';
 
 const REPO = 'github.com/o/r';
@@ -41,6 +42,29 @@ describe('scoped block parsing', () => {
     ]);
     expect(blocks[11]?.projectKeys).toEqual([REPO]);
     expect(blocks[10]?.projectKeys).toEqual([]);
+  });
+
+  it.each([
+    ['a whole code block opened on the bullet line', ['- ```bash', '  pnpm install', '  ```', '- next'], [['entry', 1, 3], ['entry', 4, 1]]],
+    ['one fence line in the continuation', ['- note', '  ```', '- next'], [['entry', 1, 2], ['entry', 3, 1]]],
+    ['a fence opened on the bullet line and never closed', ['- ~~~', '  code', '', '- next'], [['entry', 1, 2], ['verbatim', 3, 1], ['entry', 4, 1]]],
+    ['indented code with a blank line and a bullet inside', ['- item', '  ```', '  a', '', '  - b', '  ```', '- next'], [['entry', 1, 6], ['entry', 7, 1]]],
+    ['a fence not indented deeper than the bullet', ['- item', '```', '- inside code', '```', '- next'], [['entry', 1, 1], ['verbatim', 2, 3], ['entry', 5, 1]]],
+  ])('keeps code fenced inside an entry to the entry: %s', (_case, lines, expected) => {
+    expect(parseScopedMarkdownBlocks(lines.join('\n')).map((block) => [block.kind, block.lineStart, block.lines.length])).toEqual(expected);
+  });
+
+  it('reads every entry the serialiser writes as one entry, whatever fences the texts hold', () => {
+    const line = fc.constantFrom('```', '```bash', '~~~', '  ```', '    ~~~', 'pnpm install', '- nested', 'words');
+    const text = fc.array(line, { minLength: 1, maxLength: 4 }).map((lines) => lines.join('\n'));
+    fc.assert(
+      fc.property(fc.array(text, { minLength: 1, maxLength: 6 }), (texts) => {
+        const file = texts.map((item) => serializeScopedEntryLines(item, []).join('\n')).join('\n');
+        const blocks = parseScopedMarkdownBlocks(file);
+        expect(blocks.map((block) => block.kind)).toEqual(texts.map(() => 'entry'));
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('blocks cover every line once, in order', () => {

@@ -1,3 +1,4 @@
+import { entryEndIndex } from './entry-continuation';
 import { normalizeProjectKey } from './project-keys';
 import { extractProjectKeys, hasProjectTag, stripProjectTags } from './project-tags';
 
@@ -31,8 +32,9 @@ function indentWidth(line: string): number {
 
 /**
  * Cuts Markdown into headings (an ATX heading line), entries (a bullet line followed by its
- * non-blank lines indented deeper than the bullet) and verbatim runs (everything else, blank lines
- * and fenced code included, so a bullet inside a code fence is not an entry).
+ * non-blank lines indented deeper than the bullet, with any code fenced inside them) and verbatim
+ * runs (everything else, blank lines and fenced code included, so a bullet inside a code fence is
+ * not an entry).
  */
 export function parseScopedMarkdownBlocks(markdown: string): ScopedMarkdownBlock[] {
   const lines = markdown.split(/\r?\n/);
@@ -66,13 +68,11 @@ export function parseScopedMarkdownBlocks(markdown: string): ScopedMarkdownBlock
       index += 1;
       continue;
     }
-    if (BULLET_LINE.test(line)) {
+    const bullet = BULLET_LINE.exec(line);
+    if (bullet) {
       closeVerbatim(index);
       const indent = indentWidth(line);
-      let end = index + 1;
-      while (end < lines.length && (lines[end] as string).trim() !== '' && indentWidth(lines[end] as string) > indent && !FENCE_LINE.test(lines[end] as string)) {
-        end += 1;
-      }
+      const end = entryEndIndex(lines, index, bullet[2] as string, (next) => indentWidth(next) > indent);
       push('entry', index, end);
       index = end;
       continue;

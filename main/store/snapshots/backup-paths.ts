@@ -48,6 +48,25 @@ export function resolveSnapshotFilePath(snapshotDir: string, fileName: string): 
 export const SQLITE_COMPANION_SUFFIXES = ['-journal', '-wal', '-shm'] as const;
 
 const SNAPSHOT_TEMP_PATTERN = /^\..+\.tmp(?:-journal|-wal|-shm)?$/;
+
+/** Snapshot files are named prefix, local time stamp, trigger and a random tag, e.g. "tavimo-2026-03-07T09-05-02-007-periodic-a1b2c3.sqlite". */
+const SNAPSHOT_FILE_PREFIX = 'tavimo';
+const SNAPSHOT_FILE_EXTENSION = '.sqlite';
+const SNAPSHOT_FILE_PATTERN = /^tavimo-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}-[a-z]+-[0-9a-f]+\.sqlite$/;
+
+/** The name `createBackup` publishes a snapshot under. */
+export function snapshotFileName(localTimestamp: string, trigger: string, tag: string): string {
+  return `${SNAPSHOT_FILE_PREFIX}-${localTimestamp}-${trigger}-${tag}${SNAPSHOT_FILE_EXTENSION}`;
+}
+
+/**
+ * Whether a name in the snapshot directory has the form of a snapshot this store publishes. Only
+ * such files are removed when no manifest record names them; the reserved name, swap files and
+ * anything else found there are never touched by that.
+ */
+export function isPublishedSnapshotFileName(name: string): boolean {
+  return SNAPSHOT_FILE_PATTERN.test(name);
+}
 const RESTORE_TEMP_SUFFIX_PATTERN = /^[0-9a-f]+\.restore\.tmp(?:-journal|-wal|-shm)?$/;
 
 /** The file a snapshot is written to before it is published under `fileName`. */

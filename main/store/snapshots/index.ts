@@ -11,12 +11,14 @@ export {
   type SqliteBackupSnapshot,
 } from './backup-manifest';
 export {
+  isPublishedSnapshotFileName,
   isRestoreTempFileName,
   isSnapshotTempFileName,
   manifestTempPath,
   resolveSnapshotFilePath,
   resolveSqliteBackupPaths,
   restoreTempFilePath,
+  snapshotFileName,
   snapshotTempFileName,
   SQLITE_COMPANION_SUFFIXES,
   SQLITE_BACKUP_DIR_NAME,

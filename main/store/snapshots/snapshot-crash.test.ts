@@ -9,7 +9,7 @@ import { DB_FILENAME } from '../database/database-file';
 import { SqliteStore } from '../database/sqlite-store';
 import { RecordingLogger } from '../../../base/node/logger';
 import { SqliteBackupTrigger } from './backup-manifest';
-import { isSnapshotTempFileName } from './backup-paths';
+import { isPublishedSnapshotFileName, isSnapshotTempFileName } from './backup-paths';
 import { SqliteBackupManager } from './sqlite-backup-manager';
 
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -60,7 +60,20 @@ describe('a snapshot cut by a crash', () => {
     return store;
   }
 
-  it('leaves no temporary copy once the store opens again, and the published snapshots stay intact', { timeout: 60_000 }, async () => {
+  it.each([
+    {
+      cut: 'while the copy is written',
+      cutPoint: 'copy',
+      line: 'copying',
+      leftover: (names: string[]) => names.filter(isSnapshotTempFileName),
+    },
+    {
+      cut: 'after publishing and before the manifest names it',
+      cutPoint: 'publish',
+      line: 'published',
+      leftover: (names: string[], listed: string[]) => names.filter((name) => isPublishedSnapshotFileName(name) && !listed.includes(name)),
+    },
+  ])('$cut: leaves no copy behind once the store opens again, and the recorded snapshots stay intact', { timeout: 60_000 }, async ({ cutPoint, line, leftover }) => {
     const first = await open();
     for (let index = 0; index < ROWS; index += 1) first.set(`note-${index}`, `${index} ${'x'.repeat(900)}`);
     const manager = new SqliteBackupManager(dir.path, { logger: new RecordingLogger() });
@@ -68,9 +81,9 @@ describe('a snapshot cut by a crash', () => {
     first.close();
 
     const { snapshotDir } = manager.getPaths();
-    child = spawn(process.execPath, ['--import', 'tsx', CHILD_SCRIPT, dir.path], { cwd: REPOSITORY_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    await waitForLine(child, 'copying');
-    expect(fs.readdirSync(snapshotDir).filter(isSnapshotTempFileName)).not.toEqual([]);
+    child = spawn(process.execPath, ['--import', 'tsx', CHILD_SCRIPT, dir.path, cutPoint], { cwd: REPOSITORY_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    await waitForLine(child, line);
+    expect(leftover(fs.readdirSync(snapshotDir), [published.fileName])).not.toEqual([]);
     child.kill('SIGKILL');
     expect(await exited(child)).toBe('SIGKILL');
 

@@ -416,6 +416,70 @@ describe('SqliteBackupManager', () => {
       expect(logger.messages('info')).toContain('[SqliteBackup] Removed 5 temporary file(s) left by an interrupted snapshot or restore');
     });
 
+    /** A published snapshot that no manifest record names: a real copy of `kept` under a name of the same form. */
+    function writeUnrecordedSnapshot(kept: SqliteBackupSnapshot): string {
+      const name = kept.fileName.replace(/-[0-9a-f]+\.sqlite$/, '-0f0f0f.sqlite');
+      const { snapshotDir } = manager.getPaths();
+      fs.copyFileSync(path.join(snapshotDir, kept.fileName), path.join(snapshotDir, name));
+      return path.join(snapshotDir, name);
+    }
+
+    it('removes a published snapshot the manifest does not list, keeping listed snapshots and every file of another form', async () => {
+      const older = await manager.createBackup({ db: openLiveDb(['older']), trigger: SqliteBackupTrigger.Manual });
+      clock.advance(MINUTE_MS);
+      const newer = await manager.createBackup({ db: openLiveDb(['newer']), trigger: SqliteBackupTrigger.Periodic });
+      const unrecorded = writeUnrecordedSnapshot(newer);
+      const { snapshotDir } = manager.getPaths();
+      const others = [SQLITE_RESERVED_SNAPSHOT_FILE_NAME, `${SQLITE_RESERVED_SNAPSHOT_FILE_NAME}.swap`, `${newer.fileName}.swap`, 'notes.sqlite', `x${newer.fileName}`];
+      for (const name of others) fs.writeFileSync(path.join(snapshotDir, name), 'x');
+      const manifestBefore = fs.readFileSync(manager.getPaths().manifestPath, 'utf8');
+
+      expect(manager.sweepSnapshotFiles(path.join(dir.path, 'tavimo.sqlite')).removedFiles).toEqual([unrecorded]);
+      expect(fs.readdirSync(snapshotDir).sort()).toEqual([older.fileName, newer.fileName, ...others].sort());
+      expect(fs.readFileSync(manager.getPaths().manifestPath, 'utf8')).toBe(manifestBefore);
+      expect(readNotes(path.join(snapshotDir, newer.fileName))).toEqual(['older', 'newer']);
+      expect(logger.messages('info')).toContain('[SqliteBackup] Removed 1 snapshot file(s) the manifest does not list');
+    });
+
+    it.each([
+      ['missing', null, false],
+      ['broken', '{"snapshots": [', true],
+      ['without a snapshot list', '{"snapshots": {}}', true],
+    ])('with the manifest %s, an unrecorded snapshot is kept only while the manifest cannot be read', async (_case, manifestText, kept) => {
+      const published = await manager.createBackup({ db: openLiveDb(), trigger: SqliteBackupTrigger.Manual });
+      const unrecorded = writeUnrecordedSnapshot(published);
+      if (manifestText === null) fs.rmSync(manager.getPaths().manifestPath);
+      else writeRawManifest(manifestText);
+
+      manager.sweepSnapshotFiles(path.join(dir.path, 'tavimo.sqlite'));
+      expect(fs.existsSync(unrecorded)).toBe(kept);
+      expect(fs.existsSync(path.join(manager.getPaths().snapshotDir, published.fileName))).toBe(kept);
+      if (kept) expect(logger.messages('warn').some((line) => line.startsWith('[SqliteBackup] Backup manifest cannot be read; keeping the snapshot files it may list:'))).toBe(true);
+    });
+
+    it.each([
+      ['this manager', () => manager],
+      ['another manager of the same folder', () => new SqliteBackupManager(dir.path, { logger, clock, timers, env })],
+    ])('leaves alone the files of a snapshot being written, swept by %s', async (_case, sweeper) => {
+      const live = openLiveDb(Array.from({ length: 200 }, (_, index) => `${index} ${'x'.repeat(400)}`));
+      const sweeps: string[][] = [];
+      const slowCopy: Database.Database = Object.create(live, {
+        backup: {
+          value: (destination: string) =>
+            live.backup(destination, {
+              progress: () => {
+                if (sweeps.length === 0) sweeps.push(sweeper().sweepSnapshotFiles(path.join(dir.path, 'tavimo.sqlite')).removedFiles);
+                return 1;
+              },
+            }),
+        },
+      });
+      const record = await manager.createBackup({ db: slowCopy, trigger: SqliteBackupTrigger.Manual });
+      expect(sweeps).toEqual([[]]);
+      expect(manager.readManifest().snapshots).toEqual([record]);
+      expect(readNotes(path.join(manager.getPaths().snapshotDir, record.fileName))).toHaveLength(200);
+    });
+
     it('is quiet when there is no backup folder yet', () => {
       expect(manager.sweepSnapshotFiles(path.join(dir.path, 'tavimo.sqlite'))).toEqual({ removedFiles: [] });
       expect(logger.lines).toEqual([]);

@@ -17,12 +17,14 @@ import {
   type SqliteBackupSnapshot,
 } from './backup-manifest';
 import {
+  isPublishedSnapshotFileName,
   isRestoreTempFileName,
   isSnapshotTempFileName,
   manifestTempPath,
   resolveSnapshotFilePath,
   resolveSqliteBackupPaths,
   restoreTempFilePath,
+  snapshotFileName,
   snapshotTempFileName,
   SQLITE_COMPANION_SUFFIXES,
   SQLITE_RESERVED_SNAPSHOT_FILE_NAME,
@@ -41,10 +43,6 @@ export const SQLITE_BACKUP_INTERVAL_MS = 12 * 60 * 60 * 1000;
 /** Environment variable that makes every due check answer yes (support and tests of a packaged build). */
 export const SQLITE_FORCE_BACKUP_ENV = 'TAVIMO_FORCE_SQLITE_BACKUP';
 const FORCE_BACKUP_TRUE_VALUES = new Set(['1', 'true', 'yes', 'on']);
-
-/** Snapshot files are named prefix, local time stamp, trigger and a random tag, e.g. "tavimo-2026-03-07T09-05-02-007-periodic-a1b2c3.sqlite". */
-const SNAPSHOT_FILE_PREFIX = 'tavimo';
-const SNAPSHOT_FILE_EXTENSION = '.sqlite';
 
 export function isForcedSqliteBackupEnabled(env: NodeJS.ProcessEnv): boolean {
   const value = env[SQLITE_FORCE_BACKUP_ENV];
@@ -71,6 +69,12 @@ export interface SqliteBackupManagerDependencies {
   env?: NodeJS.ProcessEnv;
 }
 
+/**
+ * Final paths of the snapshots being written in this process, by any manager: a sweep leaves
+ * their files alone, even one run by another manager of the same folder.
+ */
+const snapshotsBeingWritten = new Set<string>();
+
 /** Removes a temporary database copy together with any journal SQLite kept beside it. */
 function removeTemporaryCopy(filePath: string): void {
   for (const member of [filePath, ...SQLITE_COMPANION_SUFFIXES.map((suffix) => `${filePath}${suffix}`)]) fs.rmSync(member, { force: true });
@@ -91,9 +95,19 @@ function listDirectory(dirPath: string): string[] {
 }
 
 export interface SnapshotSweepResult {
-  /** Temporary copies (and their journals) a crashed snapshot or restore left behind. */
+  /**
+   * Temporary copies (and their journals) a crashed snapshot or restore left behind, and
+   * published snapshots the manifest does not name (a crash between publishing a snapshot and
+   * recording it, or between retention's manifest write and its deletions).
+   */
   removedFiles: string[];
 }
+
+/**
+ * The manifest as found on disk: missing, read, JSON without a snapshot list (read as empty), or
+ * there but not readable.
+ */
+type ManifestRead = { state: 'missing' } | { state: 'read'; manifest: SqliteBackupManifest } | { state: 'no-list' } | { state: 'unreadable'; error: unknown };
 
 /**
  * Makes a freshly written snapshot self-contained and proves it opens: it is switched to a
@@ -157,14 +171,20 @@ export class SqliteBackupManager {
   }
 
   readManifest(): SqliteBackupManifest {
-    const now = this.clock.now();
+    const read = this.loadManifest();
+    if (read.state === 'read') return read.manifest;
+    if (read.state === 'unreadable') this.logger.warn('[SqliteBackup] Failed to read backup manifest, using empty state:', read.error);
+    return emptySqliteBackupManifest(this.clock.now());
+  }
+
+  private loadManifest(): ManifestRead {
     try {
-      if (!fs.existsSync(this.paths.manifestPath)) return emptySqliteBackupManifest(now);
+      if (!fs.existsSync(this.paths.manifestPath)) return { state: 'missing' };
       const parsed: unknown = JSON.parse(fs.readFileSync(this.paths.manifestPath, 'utf8'));
-      return normalizeSqliteBackupManifest(parsed, now) ?? emptySqliteBackupManifest(now);
+      const manifest = normalizeSqliteBackupManifest(parsed, this.clock.now());
+      return manifest === null ? { state: 'no-list' } : { state: 'read', manifest };
     } catch (error) {
-      this.logger.warn('[SqliteBackup] Failed to read backup manifest, using empty state:', error);
-      return emptySqliteBackupManifest(now);
+      return { state: 'unreadable', error };
     }
   }
 
@@ -269,32 +289,38 @@ export class SqliteBackupManager {
     const { snapshotDir } = this.paths;
     fs.mkdirSync(snapshotDir, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
     const createdAt = this.clock.now();
-    const fileName = `${SNAPSHOT_FILE_PREFIX}-${formatTimestampForLocalPath(createdAt)}-${options.trigger}-${randomTag()}${SNAPSHOT_FILE_EXTENSION}`;
+    const fileName = snapshotFileName(formatTimestampForLocalPath(createdAt), options.trigger, randomTag());
     const finalPath = path.join(snapshotDir, fileName);
-    // A crash while this copy is written leaves it behind; `sweepSnapshotFiles` removes it at the next open.
+    // A crash while this copy is written, or after it is published and before the manifest names
+    // it, leaves a file behind that `sweepSnapshotFiles` removes at the next open.
     const tempPath = path.join(snapshotDir, snapshotTempFileName(fileName));
+    snapshotsBeingWritten.add(finalPath);
     try {
-      createPrivateEmptyFile(tempPath);
-      await options.db.backup(tempPath);
-      sealSnapshotFile(tempPath);
-      fsyncFileSync(tempPath);
-      publishBackupFile(tempPath, finalPath, { logger: this.logger });
-      fsyncDirectorySync(snapshotDir);
-    } catch (error) {
-      removeTemporaryCopy(tempPath);
-      throw error;
+      try {
+        createPrivateEmptyFile(tempPath);
+        await options.db.backup(tempPath);
+        sealSnapshotFile(tempPath);
+        fsyncFileSync(tempPath);
+        publishBackupFile(tempPath, finalPath, { logger: this.logger });
+        fsyncDirectorySync(snapshotDir);
+      } catch (error) {
+        removeTemporaryCopy(tempPath);
+        throw error;
+      }
+      const record: SqliteBackupSnapshot = {
+        fileName,
+        createdAt,
+        trigger: options.trigger,
+        sizeBytes: fs.statSync(finalPath).size,
+        restoreTested: false,
+      };
+      const manifest = this.readManifest();
+      this.writeManifest({ ...manifest, snapshots: [record, ...manifest.snapshots] });
+      this.logger.info(`[SqliteBackup] Snapshot created: ${fileName} (${options.trigger})`);
+      return record;
+    } finally {
+      snapshotsBeingWritten.delete(finalPath);
     }
-    const record: SqliteBackupSnapshot = {
-      fileName,
-      createdAt,
-      trigger: options.trigger,
-      sizeBytes: fs.statSync(finalPath).size,
-      restoreTested: false,
-    };
-    const manifest = this.readManifest();
-    this.writeManifest({ ...manifest, snapshots: [record, ...manifest.snapshots] });
-    this.logger.info(`[SqliteBackup] Snapshot created: ${fileName} (${options.trigger})`);
-    return record;
   }
 
   /**
@@ -337,38 +363,68 @@ export class SqliteBackupManager {
   }
 
   /**
-   * Tidies the snapshot files when the store opens, before any snapshot of this process starts
-   * (the single-instance lock keeps other processes off the folder): removes the temporary copies
-   * that a crash during a snapshot or a restore left behind, each as large as the database, and
-   * takes group and other access away from the snapshots and manifest of earlier versions.
+   * Tidies the snapshot files when the store opens (the single-instance lock keeps other
+   * processes off the folder): removes the temporary copies that a crash during a snapshot or a
+   * restore left behind, and the published snapshots that no manifest record names (a crash after
+   * publishing and before recording), each as large as the database; and takes group and other
+   * access away from the snapshots and manifest of earlier versions. The files of a snapshot this
+   * process is writing now are left alone. While the manifest cannot be read, or holds no
+   * snapshot list, no published snapshot is removed, since it may have listed them.
    */
   sweepSnapshotFiles(dbFilePath: string): SnapshotSweepResult {
     const { snapshotDir, manifestPath } = this.paths;
+    const inFlight = new Set(
+      [...snapshotsBeingWritten]
+        .filter((finalPath) => path.dirname(finalPath) === snapshotDir)
+        .flatMap((finalPath) => {
+          const tempName = snapshotTempFileName(path.basename(finalPath));
+          return [path.basename(finalPath), tempName, ...SQLITE_COMPANION_SUFFIXES.map((suffix) => `${tempName}${suffix}`)];
+        }),
+    );
+    const snapshotNames = listDirectory(snapshotDir).filter((name) => !inFlight.has(name));
+    const manifest = this.loadManifest();
+    const manifestUsable = manifest.state === 'read' || manifest.state === 'missing';
+    if (!manifestUsable && snapshotNames.some(isPublishedSnapshotFileName)) {
+      this.logger.warn('[SqliteBackup] Backup manifest cannot be read; keeping the snapshot files it may list:', manifest.state === 'unreadable' ? manifest.error : 'no snapshot list');
+    }
+    const listed = new Set(manifest.state === 'read' ? manifest.manifest.snapshots.map((snapshot) => snapshot.fileName) : []);
+    const unlisted = manifestUsable ? snapshotNames.filter((name) => isPublishedSnapshotFileName(name) && !listed.has(name)) : [];
     const stale = [
-      ...listDirectory(snapshotDir).filter(isSnapshotTempFileName).map((name) => path.join(snapshotDir, name)),
+      ...snapshotNames.filter(isSnapshotTempFileName).map((name) => path.join(snapshotDir, name)),
       ...listDirectory(path.dirname(dbFilePath)).filter((name) => isRestoreTempFileName(dbFilePath, name)).map((name) => path.join(path.dirname(dbFilePath), name)),
     ];
     const leftoverManifest = manifestTempPath(manifestPath);
     if (fs.existsSync(leftoverManifest)) stale.push(leftoverManifest);
 
-    const removedFiles: string[] = [];
-    for (const filePath of stale) {
-      try {
-        fs.rmSync(filePath, { force: true });
-        removedFiles.push(filePath);
-      } catch (error) {
-        this.logger.warn(`[SqliteBackup] Failed to remove stale temporary file ${path.basename(filePath)}:`, error);
-      }
+    const removedTemporary = this.removeFiles(stale, 'stale temporary file');
+    if (removedTemporary.length > 0) {
+      this.logger.info(`[SqliteBackup] Removed ${removedTemporary.length} temporary file(s) left by an interrupted snapshot or restore`);
     }
-    if (removedFiles.length > 0) {
-      this.logger.info(`[SqliteBackup] Removed ${removedFiles.length} temporary file(s) left by an interrupted snapshot or restore`);
+    const removedUnlisted = this.removeFiles(unlisted.map((name) => path.join(snapshotDir, name)), 'unrecorded snapshot');
+    if (removedUnlisted.length > 0) {
+      this.logger.info(`[SqliteBackup] Removed ${removedUnlisted.length} snapshot file(s) the manifest does not list`);
     }
+    const removedFiles = [...removedTemporary, ...removedUnlisted];
 
     const kept = listDirectory(snapshotDir).map((name) => path.join(snapshotDir, name));
     for (const failure of restrictFilesToOwner([manifestPath, ...kept])) {
       this.logger.warn(`[SqliteBackup] Could not make ${path.basename(failure.filePath)} readable by its owner only:`, failure.error);
     }
     return { removedFiles };
+  }
+
+  /** Removes each file; answers those removed and logs the ones that could not be. */
+  private removeFiles(filePaths: readonly string[], what: string): string[] {
+    const removed: string[] = [];
+    for (const filePath of filePaths) {
+      try {
+        fs.rmSync(filePath, { force: true });
+        removed.push(filePath);
+      } catch (error) {
+        this.logger.warn(`[SqliteBackup] Failed to remove ${what} ${path.basename(filePath)}:`, error);
+      }
+    }
+    return removed;
   }
 
   quarantineDatabaseFiles(dbFilePath: string, quarantineTargetDir: string): string[] {

@@ -71,6 +71,17 @@ describe('parseMemoryMd', () => {
     expect(segmentsToContent(parseMemorySegments(content))).toBe(content);
   });
 
+  it.each([
+    ['a code block opened on the bullet line', ['- ```bash', '  pnpm install', '  ```', '- next'], ['```bash\npnpm install\n```', 'next']],
+    ['an odd fence line in the continuation', ['- note', '  ```', '- next'], ['note\n```', 'next']],
+    ['a blank line inside code fenced in the entry', ['- item', '  ```', '  a', '', '  b', '  ```', '', '- next'], ['item\n```\na\nb\n```', 'next']],
+  ])('keeps code fenced inside an entry to the entry: %s', (_case, lines, texts) => {
+    const content = lines.join('\n');
+    expect(parseMemoryMd(content).map((entry) => entry.text)).toEqual(texts);
+    expect(parseMemorySegments(content).openFence).toBeNull();
+    expect(segmentsToContent(parseMemorySegments(content))).toBe(content);
+  });
+
   it('reads a CR LF entry with the same display text as a LF one', () => {
     expect(parseMemoryMd('- a\r\n  b\r\n')[0]!.text).toBe('a\nb');
   });
@@ -82,6 +93,9 @@ describe('appendBlocksToContent', () => {
     ['a file without final break', 'prose', 'prose\n- x\n'],
     ['a CR LF file', 'prose\r\n', 'prose\r\n- x\r\n'],
     ['a file whose code fence is left open', '```\ncode', '```\ncode\n```\n- x\n'],
+    ['a file whose indented tilde fence is left open', '   ~~~\ncode\n', '   ~~~\ncode\n~~~\n- x\n'],
+    ['a file whose entry holds a whole code block', '- ```bash\n  pnpm install\n  ```\n', '- ```bash\n  pnpm install\n  ```\n- x\n'],
+    ['a file whose entry holds one fence line', '- note\n  ```\n', '- note\n  ```\n- x\n'],
   ])('appends to %s on a line of its own', (_case, content, expected) => {
     const next = appendBlocksToContent(content, ['- x']);
     expect(next).toBe(expected);

@@ -1,6 +1,7 @@
 // The entries of a memory file: one bullet per memory under optional headings, all other text
 // kept exactly as it stands. Pure functions; the file operations live in memory-file.ts.
 import { createHash } from 'node:crypto';
+import { entryEndIndex } from '../../memories/entry-continuation';
 
 export interface MemoryFileEntry {
   id: string;
@@ -21,6 +22,8 @@ export interface ParsedMemoryFile {
   finalLineBreak: boolean;
   /** The line ending new lines get: the file's own when it uses CR LF. */
   lineEnding: '\n' | '\r\n';
+  /** The marker of a code fence still open at the end of the file ("```" or "~~~"), or null. */
+  openFence: string | null;
 }
 
 export const MEMORY_TEXT_REQUIRED = 'Memory text is required';
@@ -71,8 +74,11 @@ function makeEntry(lines: readonly string[], section: string | undefined): Memor
 
 /**
  * Reads a memory file's text into segments. An entry is a bullet line at the start of a line with
- * the non-blank indented lines right after it; a heading names the section of what follows; all
- * else (blank lines, prose, fenced code with whatever bullets it holds) is verbatim text.
+ * the non-blank indented lines right after it (and, inside code fenced in the entry, its blank
+ * lines); a heading names the section of what follows; all else (blank lines, prose, fenced code
+ * with whatever bullets it holds) is verbatim text. A fence inside an entry belongs to the entry
+ * and ends with it, so a memory holding code, closed or not, never hides what follows it. The
+ * writer takes the fence left open at the end of the file from here, not from a scan of its own.
  */
 export function parseMemorySegments(content: string): ParsedMemoryFile {
   const finalLineBreak = content.endsWith('\n');
@@ -113,18 +119,15 @@ export function parseMemorySegments(content: string): ParsedMemoryFile {
     }
     if (BULLET_PATTERN.test(line)) {
       verbatim = null;
-      const entryLines = [raw];
-      while (index + 1 < lines.length) {
-        const next = stripCr(lines[index + 1]!);
-        if (next.trim() === '' || !/^\s/.test(next)) break;
-        entryLines.push(lines[++index]!);
-      }
+      const end = entryEndIndex(lines, index, line.trim().replace(BULLET_MARK_PATTERN, ''), (next) => /^\s/.test(next));
+      const entryLines = lines.slice(index, end);
+      index = end - 1;
       segments.push({ kind: 'entry', lines: entryLines, entry: makeEntry(entryLines, section) });
       continue;
     }
     pushVerbatim(raw);
   }
-  return { segments, trailingSection: section, finalLineBreak, lineEnding };
+  return { segments, trailingSection: section, finalLineBreak, lineEnding, openFence: fence };
 }
 
 /** The file text of segments: every line as it was read, the final line break kept as it was. */
@@ -153,25 +156,14 @@ export function entrySegment(parsed: ParsedMemoryFile, lines: readonly string[],
 }
 
 /**
- * The content with entry lines appended at its end, on lines of their own. Text after an open
- * code fence would swallow the entry, so such a fence is closed first.
+ * The content with entry lines appended at its end, on lines of their own. Text after a code
+ * fence left open (as the reader sees it) would swallow the entry, so such a fence is closed
+ * first; nothing else is added.
  */
 export function appendBlocksToContent(content: string, lines: readonly string[]): string {
   const parsed = parseMemorySegments(content);
   const eol = parsed.lineEnding;
   let prefix = content === '' || content.endsWith('\n') ? content : content + eol;
-  const openFence = fenceState(content);
-  if (openFence !== null) prefix += `${openFence}${eol}`;
+  if (parsed.openFence !== null) prefix += `${parsed.openFence}${eol}`;
   return prefix + lines.join(eol) + eol;
-}
-
-function fenceState(content: string): string | null {
-  let fence: string | null = null;
-  for (const raw of content.split('\n')) {
-    const match = FENCE_PATTERN.exec(stripCr(raw));
-    if (!match) continue;
-    if (fence === null) fence = match[1]!;
-    else if (match[1] === fence) fence = null;
-  }
-  return fence;
 }

@@ -1,9 +1,11 @@
 import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { MEMORY_TEXT_REQUIRED } from './memory-entries';
+import { parseScopedMarkdownBlocks } from '../../memories';
+import { blockDisplayText, MEMORY_TEXT_REQUIRED, serializeEntryLines } from './memory-entries';
 import { MemoryFileEditor } from './memory-file';
 
 let temp: TempDir;
@@ -169,5 +171,59 @@ describe('modes of what the editor writes', () => {
     expect([modeOf(join(temp.path, 'agents')), modeOf(join(temp.path, 'agents', 'ws'))]).toEqual([0o700, 0o700]);
     // A folder that was there keeps its mode.
     expect(modeOf(temp.path)).toBe(0o755);
+  });
+});
+
+describe('memories holding code fences', () => {
+  const texts = (path = file) => editor.listMemoryEntries(path).map((entry) => entry.text);
+
+  it('keeps every later memory after one holding a code block, and finds, changes and deletes them', () => {
+    const code = editor.addMemoryEntry(file, '```bash\npnpm install\n```');
+    const node = editor.addMemoryEntry(file, 'uses node 20');
+    const tea = editor.addMemoryEntry(file, 'likes tea');
+    expect(read()).toBe('- ```bash\n  pnpm install\n  ```\n- uses node 20\n- likes tea\n');
+    expect(texts()).toEqual(['```bash\npnpm install\n```', 'uses node 20', 'likes tea']);
+    expect(editor.searchMemoryEntries(file, 'node').map((entry) => entry.id)).toEqual([node.id]);
+    expect(editor.updateMemoryEntry(file, node.id, 'uses node 22')).toMatchObject({ text: 'uses node 22' });
+    expect(editor.deleteMemoryEntry(file, tea.id)).toBe(true);
+    expect(editor.deleteMemoryEntry(file, code.id)).toBe(true);
+    expect(texts()).toEqual(['uses node 22']);
+  });
+
+  const fenceLine = fc.constantFrom('```', '```bash', '~~~', '  ```', '   ~~~', '    ```', '\t```', '- ```', '```` four', 'pnpm install', '* nested', '# hash line', '  indented words');
+  const line = fc.oneof(fenceLine, fc.string({ maxLength: 8, unit: fc.constantFrom('`', '~', ' ', 'a', '-', '#') }));
+  const entryText = fc.array(line, { minLength: 1, maxLength: 5 }).map((lines) => lines.join('\n')).filter((text) => text.trim() !== '');
+  const display = (text: string) => blockDisplayText(serializeEntryLines(text));
+  const start = fc.constantFrom('', '# Notes\r\n', 'prose without break', '```\nopen code\n', '  ~~~\n', '- ```bash\n  pnpm install\n  ```\n');
+  let run = 0;
+
+  it('lists every added memory with its text whatever fences they hold, and changes and deletes each', () => {
+    fc.assert(
+      fc.property(start, fc.uniqueArray(entryText, { minLength: 1, maxLength: 6, selector: display }), (content, added) => {
+        const path = join(temp.path, `run-${run++}`, 'MEMORY.md');
+        if (content !== '') {
+          mkdirSync(join(path, '..'), { recursive: true });
+          writeFileSync(path, content);
+        }
+        const before = texts(path);
+        fc.pre(added.every((text) => !before.includes(display(text))));
+        const entries = added.map((text) => editor.addMemoryEntry(path, text));
+        expect(texts(path)).toEqual([...before, ...added.map(display)]);
+        // The agent's memory index reads the same file with the scoped block parser: it sees the same entries.
+        expect(parseScopedMarkdownBlocks(read(path)).filter((block) => block.kind === 'entry')).toHaveLength(before.length + added.length);
+        expect(editor.listMemoryEntries(path).map((entry) => entry.id).slice(before.length)).toEqual(entries.map((entry) => entry.id));
+        const updated = entries.map((entry, index) => {
+          const next = editor.updateMemoryEntry(path, entry.id, `${entry.text}\nedited ${index}`);
+          expect(next).not.toBeNull();
+          return next!;
+        });
+        expect(texts(path)).toEqual([...before, ...added.map((text, index) => `${display(text)}\nedited ${index}`)]);
+        for (const [index, entry] of updated.entries()) {
+          expect(editor.deleteMemoryEntry(path, entry.id)).toBe(true);
+          expect(texts(path)).toEqual([...before, ...updated.slice(index + 1).map((item) => item.text)]);
+        }
+      }),
+      { numRuns: 30 },
+    );
   });
 });

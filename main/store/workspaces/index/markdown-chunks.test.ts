@@ -34,6 +34,18 @@ describe('splitMarkdownChunks', () => {
   });
 });
 
+describe('splitMarkdownChunks on memories holding code', () => {
+  it('indexes every entry after one whose code fence opens on its bullet line or stays unclosed', () => {
+    const file = ['- ```bash', '  pnpm install', '  ```', '- uses node 20', '- note', '  ```', '- likes tea', ''].join('\n');
+    expect(splitMarkdownChunks(file).map((chunk) => [chunk.lineStart, chunk.lineEnd, chunk.content])).toEqual([
+      [1, 3, '- ```bash\n  pnpm install\n  ```'],
+      [4, 4, '- uses node 20'],
+      [5, 6, '- note\n  ```'],
+      [7, 7, '- likes tea'],
+    ]);
+  });
+});
+
 describe('splitMarkdownChunks on adversarial text', () => {
   // Quadratic work on any of these takes minutes; linear work takes milliseconds.
   it.each([
