@@ -7,6 +7,7 @@ import { APP_CONFIG_KEY } from '../base/app-settings';
 import { PROVIDER_SECRETS, ProviderSecretKeeper } from '../models/provider-secrets';
 import { keepCloudModelConfiguration } from '../models/cloud-models';
 import { keptDecisionModelConfig } from '../models/decision/decision-config-store';
+import { settleInterruptedWork } from './interrupted-work';
 
 /**
  * The main database as start-up opened it, before any subsystem starts. `getOpenedStore` throws
@@ -82,6 +83,7 @@ export const STORE_CONTRIBUTION: Contribution = {
     const opened = services.get(LOCAL_STORE);
     const store = opened.getOpenedStore();
     provideStoreServices(services);
+    settleInterruptedWork(store, logger);
     const secrets = new ProviderSecretKeeper({ safeStorage: shell.safeStorage, logger });
     prepareStoredSecrets(store, secrets);
     services.provide(PROVIDER_SECRETS, () => secrets);
