@@ -147,5 +147,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the whole application killed mid
     const after = succeeded(await invokeFromPage(page, C.getSession, sessionId)).session as CoworkSession;
     expect(after.status).toBe(CoworkSessionStatus.Completed);
     expect(after.messages.filter((message) => message.metadata?.isStreaming === true)).toEqual([]);
+    const resultsAfter = after.messages.filter((message) => message.type === CoworkMessageType.ToolResult);
+    expect(resultsAfter.map((message) => [message.metadata?.toolName, message.metadata?.isError])).toEqual([...interrupted.map((name) => [name, true]), ['write_file', false]]);
   }, 4 * SCRIPTED_APP_START_TIMEOUT_MS);
 });

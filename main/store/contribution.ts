@@ -71,7 +71,8 @@ function prepareStoredSecrets(store: LocalStore, secrets: ProviderSecretKeeper):
 }
 
 /**
- * The local store as a subsystem: its stores as services, the keeper of the configuration's
+ * The local store as a subsystem: what the last run left unfinished settled first (edits cut off
+ * midway, sessions left running), its stores as services, the keeper of the configuration's
  * secrets (which seals clear-text ones an earlier version stored before anyone reads them), the
  * settings and local-history bridge groups, and at quit the store's close. Start-up opens the
  * store before this starts.
