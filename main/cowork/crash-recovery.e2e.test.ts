@@ -90,7 +90,7 @@ async function killWholeApplication(app: DrivenApp): Promise<void> {
   const runtimePid = Number([...output.matchAll(/Runtime ready \(pid=(\d+)\)/g)].at(-1)?.[1]);
   expect(Number.isInteger(chromiumPid) && Number.isInteger(runtimePid)).toBe(true);
   app.app.child.kill('SIGKILL');
-  for (const target of [-chromiumPid, runtimePid]) {
+  for (const target of [-chromiumPid, chromiumPid, runtimePid]) {
     try {
       process.kill(target, 'SIGKILL');
     } catch {

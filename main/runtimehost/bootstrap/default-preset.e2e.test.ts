@@ -41,7 +41,7 @@ async function writeAsks(client: DshTypertClient, cwd: string, requestId: string
     await client.promptSession({ sessionId, requestId, content: [{ type: 'text', text: 'write the note' }], mode: 'queue' });
     // The follow ends at once when the turn is over; then its end is in the session's history.
     for (;;) {
-      for await (const frame of client.followSession({ address: { kind: 'session', sessionId } })) {
+      for await (const frame of client.followSession({ address: { kind: 'session', sessionId }, assistantStream: true })) {
         if (frame.type === 'turn/ended') return asked;
       }
       const history = await client.getSessionEvents({ kind: 'session', sessionId }, { maxMessages: 500 });
