@@ -3,7 +3,7 @@
 // (not running, nothing streaming, the approval withdrawn, the cut-off tool step interrupted) and
 // takes a new prompt, whose write in the working folder still asks under the stored "ask" preset.
 import { existsSync } from 'node:fs';
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readlink, realpath, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -35,7 +35,11 @@ let driven: DrivenApp | undefined;
 afterEach(async () => {
   await driven?.close();
   driven = undefined;
-  await temp?.remove();
+  if (temp) {
+    // Any socket folder a Chromium of this test still links to goes with the test's folders.
+    await Promise.all((await chromiumSocketFolders(temp.path)).map((folder) => rm(folder, { recursive: true, force: true })));
+    await temp.remove();
+  }
   temp = undefined;
 });
 
@@ -83,8 +87,27 @@ async function launch(userDataDir: string, workingDirectory: string, scriptFile:
   return app;
 }
 
+/**
+ * The folders in the system temporary folder that hold the singleton sockets of the Chromium
+ * profiles under `userDataDir` (each profile links to its socket there); a Chromium that is killed
+ * leaves its folder behind.
+ */
+async function chromiumSocketFolders(userDataDir: string): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (dir: string, depth: number): Promise<void> => {
+    for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
+      const full = path.join(dir, entry.name);
+      if (entry.isSymbolicLink() && entry.name === 'SingletonSocket') found.push(path.dirname(await readlink(full)));
+      else if (entry.isDirectory() && depth > 0) await walk(full, depth - 1);
+    }
+  };
+  await walk(userDataDir, 4);
+  return found.filter((dir) => path.isAbsolute(dir) && path.basename(dir).startsWith('org.chromium.Chromium.'));
+}
+
 /** SIGKILL for the main process first (so it restarts nothing), then for its Chromium's process group and its runtime. */
-async function killWholeApplication(app: DrivenApp): Promise<void> {
+async function killWholeApplication(app: DrivenApp, userDataDir: string): Promise<void> {
+  const socketFolders = await chromiumSocketFolders(userDataDir);
   const output = app.app.output();
   const chromiumPid = Number(output.match(/\[Shell\] started \S+ \(pid (\d+)\)/)?.[1]);
   const runtimePid = Number([...output.matchAll(/Runtime ready \(pid=(\d+)\)/g)].at(-1)?.[1]);
@@ -99,6 +122,7 @@ async function killWholeApplication(app: DrivenApp): Promise<void> {
   }
   await app.app.exitCode();
   await app.browser.close().catch(() => {});
+  await Promise.all(socketFolders.map((folder) => rm(folder, { recursive: true, force: true })));
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the whole application killed mid-turn and started again', () => {
@@ -120,7 +144,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the whole application killed mid
     const sessionId = session.id;
     if (interrupted.length > 0) await waitForPush(driven.page, C.onStreamPermission.eventName, { key: 'sessionId', value: sessionId });
     else await waitForMessagePush(driven.page, sessionId, CoworkMessageType.Assistant);
-    await killWholeApplication(driven);
+    await killWholeApplication(driven, userDataDir);
 
     driven = await launch(userDataDir, work, scriptFile);
     const page = driven.page;
