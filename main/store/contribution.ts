@@ -7,6 +7,7 @@ import { APP_CONFIG_KEY } from '../base/app-settings';
 import { PROVIDER_SECRETS, ProviderSecretKeeper } from '../models/provider-secrets';
 import { keepCloudModelConfiguration } from '../models/cloud-models';
 import { keptDecisionModelConfig } from '../models/decision/decision-config-store';
+import { settleInterruptedWork } from './interrupted-work';
 
 /**
  * The main database as start-up opened it, before any subsystem starts. `getOpenedStore` throws
@@ -70,7 +71,8 @@ function prepareStoredSecrets(store: LocalStore, secrets: ProviderSecretKeeper):
 }
 
 /**
- * The local store as a subsystem: its stores as services, the keeper of the configuration's
+ * The local store as a subsystem: what the last run left unfinished settled first (edits cut off
+ * midway, sessions left running), its stores as services, the keeper of the configuration's
  * secrets (which seals clear-text ones an earlier version stored before anyone reads them), the
  * settings and local-history bridge groups, and at quit the store's close. Start-up opens the
  * store before this starts.
@@ -82,6 +84,7 @@ export const STORE_CONTRIBUTION: Contribution = {
     const opened = services.get(LOCAL_STORE);
     const store = opened.getOpenedStore();
     provideStoreServices(services);
+    settleInterruptedWork(store, logger);
     const secrets = new ProviderSecretKeeper({ safeStorage: shell.safeStorage, logger });
     prepareStoredSecrets(store, secrets);
     services.provide(PROVIDER_SECRETS, () => secrets);

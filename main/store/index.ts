@@ -9,6 +9,7 @@ export * from './edits';
 export * from './memories';
 export * from './workspaces/index/index';
 export { openLocalStore, type LocalStore, type OpenLocalStoreOptions } from './local-store';
+export { settleInterruptedWork, type InterruptedWork } from './interrupted-work';
 export * from './contribution';
 export * from './bridge';
 export * from './review';

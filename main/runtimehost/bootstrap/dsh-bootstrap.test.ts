@@ -81,13 +81,16 @@ class MemoryPresets implements PermissionPresetPort {
   parse(value: unknown): string | null {
     return value === 'full-access' || value === 'workspace-write' ? value : null;
   }
+  initial = 'workspace-write';
+  onApply: () => void = () => {};
   resolveInitialDefault(): string {
-    return 'workspace-write';
+    return this.initial;
   }
   storeDefault(preset: string): void {
     this.stored = preset;
   }
   async apply(preset: string, sessionId: string | null): Promise<void> {
+    this.onApply();
     this.applied.push([preset, sessionId]);
   }
   getSessionPreset(): string | null {
@@ -101,12 +104,13 @@ function deferred<T = void>(): { promise: Promise<T>; resolve(value: T): void } 
   return { promise, resolve };
 }
 
-function makeBootstrap(options: { platform?: NodeJS.Platform; ports?: Partial<DshBootstrapPorts>; refreshAgentWorkspaces?: () => Promise<unknown> } = {}) {
+function makeBootstrap(options: { platform?: NodeJS.Platform; ports?: Partial<DshBootstrapPorts>; refreshAgentWorkspaces?: () => Promise<unknown>; initialPreset?: string } = {}) {
   const calls: string[] = [];
   const host = new FakeHost(calls);
   const statuses: OpenClawEngineStatus[] = [];
   const logger = new RecordingLogger();
   const presets = new MemoryPresets();
+  if (options.initialPreset) presets.initial = options.initialPreset;
   const record = (name: string) => () => { calls.push(name); };
   const ports: Partial<DshBootstrapPorts> = {
     orphanReaper: { reapOrphans: async () => record('orphans')(), writeCleanShutdownMarker: async () => record('marker')() },
@@ -346,6 +350,17 @@ describe('DshBootstrap permission presets', () => {
     await expect(bootstrap.setPermissionPreset('bogus')).rejects.toThrow('Unsupported DSH permission preset: "bogus"');
     expect(presets.applied).toEqual([]);
     expect(bootstrap.getPermissionPreset()).toBe('workspace-write');
+  });
+
+  it('hands the stored default to the runtime before the host first starts, once for every later runtime', async () => {
+    const { bootstrap, presets, host } = makeBootstrap({ initialPreset: 'ask' });
+    const readyAtApply: boolean[] = [];
+    presets.onApply = () => readyAtApply.push(host.isReady());
+    await bootstrap.start();
+    await bootstrap.restart();
+    expect(presets.applied).toEqual([['ask', null]]);
+    expect(readyAtApply).toEqual([false]);
+    expect(bootstrap.getPermissionPreset()).toBe('ask');
   });
 
   it('takes a blank session id as the global default, stored and sent while no runtime runs', async () => {

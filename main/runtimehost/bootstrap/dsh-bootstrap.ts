@@ -325,6 +325,7 @@ export class DshBootstrap {
       const blocked = await this.checkLoopbackBeforeStart(ensureCurrent);
       if (blocked) return blocked;
       if (firstStart) {
+        await this.handDefaultPresetToRuntime();
         await this.ports.orphanReaper.reapOrphans();
         ensureCurrent();
         await host.start();
@@ -353,6 +354,20 @@ export class DshBootstrap {
         this.publish();
       }
       throw error;
+    }
+  }
+
+  /**
+   * The stored global preset, handed over before the first runtime starts: the configuration
+   * operations keep it and send it to every runtime that comes up (restarts after a crash
+   * included) before it is Ready, so no session binds under the runtime's own default. A failure
+   * is logged; the start goes on.
+   */
+  private async handDefaultPresetToRuntime(): Promise<void> {
+    try {
+      await this.options.permissionPresets.apply(this.defaultPermissionPreset, null);
+    } catch (error) {
+      this.options.logger.warn(`${LOG_TAG} Failed to hand the default permission preset to the runtime:`, errorText(error));
     }
   }
 

@@ -33,6 +33,7 @@ import { SessionWrite, type SessionWriteScope } from './session-write/session-wr
 import { immediateMaintenanceScheduler, MessageSearchIndex, type MaintenanceScheduler } from './search/message-search-index';
 import { SessionContentSearch } from './sessions/session-content-search';
 import { SessionDeletion } from './sessions/session-deletion';
+import { InterruptedTurns, type SettledTurnMessages } from './sessions/interrupted-turns';
 import { SessionMutations, type CreateSessionOptions, type SessionPatch, type UpdateSessionOptions } from './sessions/session-mutations';
 import { SessionPins } from './sessions/session-pins';
 import { VISIBLE_SESSION_LIST_ORDERS } from './sessions/session-order';
@@ -94,6 +95,7 @@ export class CoworkStore {
   private readonly mutations: SessionMutations;
   private readonly pins: SessionPins;
   private readonly deletion: SessionDeletion;
+  private readonly interruptedTurns: InterruptedTurns;
   private readonly contentSearch: SessionContentSearch;
   private readonly messages: MessageRecords;
   private readonly capsules: ContinuityCapsules;
@@ -147,6 +149,7 @@ export class CoworkStore {
     this.mutations = new SessionMutations({ ...shared, rows: this.rows });
     this.pins = new SessionPins({ statements: this.statements, queries: this.queries, sessionWrite: this.sessionWrite, clock });
     this.deletion = new SessionDeletion({ ...shared, queries: this.queries });
+    this.interruptedTurns = new InterruptedTurns({ statements: this.statements, messages: this.messages, sessionWrite: this.sessionWrite, clock });
     this.contentSearch = new SessionContentSearch(this.statements, this.queries, this.messageSearch);
     this.capsules = new ContinuityCapsules(this.statements, logger);
     this.forks = new SessionForks({ ...shared, rows: this.rows, queries: this.queries, mutations: this.mutations, capsules: this.capsules });
@@ -268,8 +271,18 @@ export class CoworkStore {
     return this.deletion.deleteRows(ids, scope);
   }
 
-  resetRunningSessions(): number {
-    return this.mutations.resetRunningSessions();
+  /**
+   * Settles the sessions left running with no turn to finish them (every such session of every
+   * account, or those of `sessionIds`): no message streaming, tool steps without a result marked
+   * interrupted, the status idle. Answers what changed in each.
+   */
+  settleRunningSessions(sessionIds?: readonly string[]): SettledTurnMessages[] {
+    return this.interruptedTurns.settleRunningSessions(sessionIds);
+  }
+
+  /** At the end of a turn, however it ended: no message of the session stays streaming, no tool step without a result. */
+  settleTurnMessages(sessionId: string): SettledTurnMessages {
+    return this.interruptedTurns.settleTurnMessages(sessionId);
   }
 
   listRecentCwds(limit?: number): string[] {

@@ -22,6 +22,7 @@ export {
   type WriteProjectionSnapshotOptions,
 } from './projection-snapshot';
 export { CoworkMessageEditStore, type CoworkMessageEditStoreOptions } from './message-edit-store';
+export { EditRecoveryOutcome, recoverInterruptedEdits, type EditRecoveryStores, type RecoveredEdit } from './edit-recovery';
 export { CoworkMessageVersionStore, VERSION_TIP_MAX_DEPTH, type CoworkMessageVersionStoreOptions } from './message-version-store';
 export {
   coworkConversationWrite,

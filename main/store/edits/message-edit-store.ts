@@ -18,6 +18,8 @@ const MESSAGE_TYPES: ReadonlySet<string> = new Set(['user', 'assistant', 'tool_u
 /** Runtime event sequences are whole numbers that JSON carries exactly. */
 const MAX_FORK_SEQUENCE = Number.MAX_SAFE_INTEGER;
 const REQUEST_ID_MEMBER = "(CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.openclawRequestId') END)";
+/** The request id a runtime turn stores on its user message. */
+const RUNTIME_REQUEST_ID_MEMBER = "(CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.requestId') END)";
 
 export interface CoworkMessageEditStoreOptions {
   db: Database.Database;
@@ -61,6 +63,45 @@ export class CoworkMessageEditStore {
       .pluck()
       .get(sessionId, CoworkMessageEditPhase.Committed, CoworkMessageEditPhase.Restored) as string | undefined;
     return text === undefined ? null : parseStoredOperation(text);
+  }
+
+  /** Every edit that is neither committed nor restored, the newest of each session; a damaged record is skipped. */
+  listPending(): CoworkMessageEditOperation[] {
+    const rows = this.db
+      .prepare(
+        `SELECT session_id, operation_json FROM cowork_message_edits e WHERE phase NOT IN (@committed, @restored)
+          AND rowid = (SELECT MAX(rowid) FROM cowork_message_edits WHERE session_id = e.session_id AND phase NOT IN (@committed, @restored))
+          ORDER BY rowid`,
+      )
+      .all({ committed: CoworkMessageEditPhase.Committed, restored: CoworkMessageEditPhase.Restored }) as Array<{ session_id: string; operation_json: string }>;
+    const operations: CoworkMessageEditOperation[] = [];
+    for (const row of rows) {
+      try {
+        operations.push(parseStoredOperation(row.operation_json));
+      } catch (error) {
+        this.logger.warn(`${LOG_TAG} skipped a damaged pending edit of session ${row.session_id}:`, error);
+      }
+    }
+    return operations;
+  }
+
+  /**
+   * The resent message of a rewound runtime edit when the runtime is known to have taken it: the
+   * turn's user message is stored before the prompt is sent, and anything after it was written by
+   * the turn following the runtime, which only starts once the runtime accepted the prompt. Undefined
+   * when the message is missing or nothing follows it.
+   */
+  acceptedResend(operation: CoworkMessageEditOperation): string | undefined {
+    checkEditOperation(operation);
+    const resent = this.db
+      .prepare(
+        `SELECT id, sequence FROM cowork_messages WHERE session_id = ? AND type = 'user' AND ${RUNTIME_REQUEST_ID_MEMBER} = ? AND sequence IS NOT NULL
+          ORDER BY sequence ASC, rowid ASC LIMIT 1`,
+      )
+      .get(operation.sessionId, operation.runId) as { id: string; sequence: number } | undefined;
+    if (!resent) return undefined;
+    const followed = this.db.prepare('SELECT 1 FROM cowork_messages WHERE session_id = ? AND sequence > ? LIMIT 1').get(operation.sessionId, resent.sequence);
+    return followed === undefined ? undefined : resent.id;
   }
 
   /**

@@ -24,6 +24,8 @@ class FakeClient {
   createSession: () => Promise<{ sessionId: string }> = async () => ({ sessionId: DSH_A });
   prompt: () => Promise<unknown> = async () => ({ accepted: true });
   select: (args: unknown) => Promise<void> = async () => {};
+  /** The frames the follow stream gives, in order; without them the client cannot follow. */
+  frames: Record<string, unknown>[] | null = null;
 
   asClient(): AdapterClient {
     return this as unknown as AdapterClient;
@@ -49,6 +51,10 @@ class FakeClient {
   selectModel(args: unknown): Promise<void> {
     this.calls.push({ method: 'selectModel', args });
     return this.select(args);
+  }
+  async *followSession(): AsyncGenerator<Record<string, unknown>> {
+    if (this.frames === null) throw new Error('this client cannot follow a session');
+    for (const frame of this.frames) yield frame;
   }
   async cancelSession(sessionId: string): Promise<void> {
     this.calls.push({ method: 'cancel', args: sessionId });
@@ -375,6 +381,55 @@ describe('approvals and questions', () => {
     adapter.cancelPendingInteractionsForSession(sessionId);
     await expect(pending).resolves.toEqual({ kind: 'cancelled' });
     expect(events.at(-1)).toEqual({ name: 'permissionResolved', args: [sessionId, 'dsh-approval:e1'] });
+  });
+});
+
+describe('nothing stays streaming once a turn has ended', () => {
+  const streamingIn = (sessionId: string) => store.cowork.getSessionMessages(sessionId).filter((message) => message.metadata?.isStreaming === true);
+  const toolResultsIn = (sessionId: string) =>
+    store.cowork.getSessionMessages(sessionId).filter((message) => message.type === 'tool_result').map((message) => [message.metadata?.toolUseId, message.metadata?.isError]);
+
+  it('a turn whose follow stream fails midway leaves its reply final and its open tool step interrupted, and so do earlier leftovers', async () => {
+    const sessionId = newSession();
+    // A reply an earlier run left streaming when it was cut off.
+    const leftover = store.cowork.addMessage(sessionId, { type: 'assistant', content: 'an old half', metadata: { isStreaming: true } });
+    client.frames = [
+      { type: 'assistant-stream', frame: { type: 'chunk', chunk: { type: 'reasoning-delta', text: 'thinking it over' } } },
+      { type: 'assistant-stream', frame: { type: 'chunk', chunk: { type: 'text-delta', text: 'Writing the file' } } },
+      { type: 'tool/call', seq: 3, data: { callId: 'call-1', name: 'write_file', arguments: { path: 'a.txt' } } },
+      { type: 'assistant-stream', frame: { type: 'chunk', chunk: { type: 'text-delta', text: 'and now' } } },
+      { type: 'error', error: { code: 'gateway/closed', message: 'the runtime went away' } },
+    ];
+    await adapter.startSession(sessionId, 'write a.txt');
+
+    expect(events.filter((event) => event.name === 'error').map((event) => event.args[0])).toEqual([sessionId]);
+    expect(streamingIn(sessionId)).toEqual([]);
+    expect(store.cowork.getSessionMessages(sessionId).map((message) => message.content)).toContain('and now');
+    expect(toolResultsIn(sessionId)).toEqual([['call-1', true]]);
+    expect(events).toContainEqual({ name: 'messageUpdate', args: [sessionId, leftover.id, 'an old half', { isStreaming: false }] });
+    expect(events.some((event) => event.name === 'message' && (event.args[1] as { type: string }).type === 'tool_result')).toBe(true);
+  });
+
+  it('a stop of a session that says it runs while no turn of it is held here settles it and withdraws its approvals', async () => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    const reply = store.cowork.addMessage(sessionId, { type: 'assistant', content: 'half', metadata: { isStreaming: true } });
+    store.cowork.addMessage(sessionId, { type: 'tool_use', content: 'shell', metadata: { toolUseId: 'call-7', toolName: 'shell' } });
+    store.cowork.updateSession(sessionId, { status: 'running' });
+    const approval = client.ask('approval', 'e1', { toolName: 'shell', callId: 'call-7', arguments: { command: 'ls' } });
+    await settle();
+
+    await adapter.stopSession(sessionId);
+
+    await expect(approval).resolves.toEqual({ kind: 'cancelled' });
+    expect(store.cowork.getSession(sessionId, 0)?.status).toBe('idle');
+    expect(store.cowork.getMessage(sessionId, reply.id)?.metadata?.isStreaming).toBe(false);
+    expect(toolResultsIn(sessionId)).toEqual([['call-7', true]]);
+    expect(client.calls).toContainEqual({ method: 'cancel', args: DSH_A });
+    expect(events.filter((event) => event.name === 'sessionStopped')).toEqual([{ name: 'sessionStopped', args: [sessionId, { runIds: [] }] }]);
+    // A second stop finds nothing left to settle.
+    await adapter.stopSession(sessionId);
+    expect(events.filter((event) => event.name === 'sessionStopped')).toHaveLength(1);
   });
 });
 

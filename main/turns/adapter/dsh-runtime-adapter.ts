@@ -32,7 +32,7 @@ import { cancelDshTurn } from './cancel';
 import { CoworkRuntimeEvents, createTurnStreamLanes, type CoworkPermissionRequest, type CoworkRuntimeListener, type CoworkSessionStoppedInfo, DshDeliveryOutcome } from '../lifecycle';
 import { setDeliveryOutcome } from './delivery-outcome';
 import { TurnInteractions, type ToolPermissionQuery } from './interactions';
-import { attachFollowWatcherForWokenTurn, endTurn, runTurn, stoppedInfoOf, waitForToolCall, type WokenTurnInput } from './run-turn';
+import { attachFollowWatcherForWokenTurn, endTurn, runTurn, settleSessionMessages, stoppedInfoOf, waitForToolCall, type WokenTurnInput } from './run-turn';
 import type { CoworkPermissionResult } from './runtime-events';
 import { SessionLookups, toStoredDshSessionId } from './session-lookups';
 import type { CoworkStore, LocalDshSessionBindingStore } from './store-types';
@@ -239,7 +239,10 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       return;
     }
     const turn = tables.activeTurns.get(sessionId);
-    if (!turn) return;
+    if (!turn) {
+      await this.settleSessionWithoutTurn(sessionId);
+      return;
+    }
     turn.stopped = true;
     tables.lastCancelledTurnBySession.set(sessionId, { dshSessionId: turn.dshSessionId, cancelledAt: this.ctx.clock.now(), lastSeenTurnNumber: turn.lastSeenTurnNumber });
     this.ctx.interactions.cancelPendingInteractionsForSession(sessionId);
@@ -252,6 +255,38 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
     turn.abortController.abort(new Error('Stopped by user'));
     this.ctx.lanes.clearSession(sessionId);
     endTurn(this.ctx, turn, null);
+  }
+
+  /**
+   * A stop of a session that still says it runs while this process holds no turn of it (a turn
+   * the runtime drove by itself, one whose follow was lost): its approvals and questions are
+   * withdrawn, the runtime is asked to cancel the runtime session's turn when a runtime is up, and
+   * the session is settled as a crash leaves it at the next start (idle, nothing streaming, tool
+   * steps without a result interrupted), with "sessionStopped" for the windows.
+   */
+  private async settleSessionWithoutTurn(sessionId: string): Promise<void> {
+    const { store, events, logger, host } = this.ctx;
+    this.ctx.interactions.cancelPendingInteractionsForSession(sessionId);
+    if (store.getSession(sessionId, 0)?.status !== CoworkSessionStatus.Running) return;
+    const dshSessionId = this.resolveExistingDshSessionId(sessionId);
+    const client = host.isReady() ? host.getClient() : null;
+    if (client && dshSessionId !== undefined) {
+      try {
+        await client.cancelSession(dshSessionId);
+      } catch (error) {
+        logger.warn(`${LOG_TAG} cancelling the runtime session of ${sessionId}, which had no turn here, failed:`, errorText(error));
+      }
+    }
+    // A turn may have started meanwhile; it owns the session now.
+    if (this.isSessionActive(sessionId)) return;
+    let settled = false;
+    settleSessionMessages(this.ctx, sessionId, () => {
+      const [session] = store.settleRunningSessions([sessionId]);
+      settled = session !== undefined;
+      return session;
+    });
+    if (!settled) return;
+    events.emit('sessionStopped', sessionId, { runIds: [] });
   }
 
   /** Stops every session with a starting or running turn and everything that runs beside them. */

@@ -16,6 +16,7 @@ import {
 } from '../admission';
 import type { TurnCapabilities } from '../capabilities';
 import { DshDeliveryOutcome, DshTurnFrameTranslator, type CoworkSessionStoppedInfo, type FrameOutcome } from '../lifecycle';
+import type { SettledTurnMessages } from '../../store';
 import type { AdapterClient } from './adapter-ports';
 import type { AdapterContext } from './adapter-context';
 import { setDeliveryOutcome } from './delivery-outcome';
@@ -376,13 +377,19 @@ function isStaleTurnEnd(turn: ActiveTurn, number: number | undefined, end: DshTu
   return true;
 }
 
-/** The turn's end: "complete", "error" or "sessionStopped"; the session returns to idle. */
+/**
+ * The turn's end, however it ended: what it showed is final (also when a newer turn took its
+ * place), and once no turn of the session is left nothing of it stays streaming; then
+ * "complete", "error" or "sessionStopped", and the session returns to idle.
+ */
 export function endTurn(ctx: AdapterContext, turn: ActiveTurn, failure: string | null): void {
   const { tables, store, events } = ctx;
+  turn.translator?.finish();
   if (tables.activeTurns.get(turn.coworkSessionId) !== turn) return;
   tables.activeTurns.delete(turn.coworkSessionId);
   for (const wake of [...turn.progress]) wake();
   ctx.interactions.cancelPendingInteractionsForSession(turn.coworkSessionId);
+  if (!tables.startingTurns.has(turn.coworkSessionId)) settleSessionMessages(ctx, turn.coworkSessionId, () => store.settleTurnMessages(turn.coworkSessionId));
   if (turn.stopped) {
     store.updateSession(turn.coworkSessionId, { status: CoworkSessionStatus.Idle });
     events.emit('sessionStopped', turn.coworkSessionId, stoppedInfoOf(turn));
@@ -398,6 +405,23 @@ export function endTurn(ctx: AdapterContext, turn: ActiveTurn, failure: string |
   // and runs what waits for a finished turn (queued follow-ups, the artifacts of the turn).
   events.emit('sessionStatus', turn.coworkSessionId, CoworkSessionStatus.Completed);
   events.emit('complete', turn.coworkSessionId, toStoredDshSessionId(turn.dshSessionId));
+}
+
+/**
+ * Runs a settle of the session's stored messages (a turn's end, or a stop with no turn) and tells
+ * the windows what it changed; a store failure is logged and the turn's end goes on.
+ */
+export function settleSessionMessages(ctx: Pick<AdapterContext, 'events' | 'logger'>, sessionId: string, settle: () => SettledTurnMessages | undefined): void {
+  let settled: SettledTurnMessages | undefined;
+  try {
+    settled = settle();
+  } catch (error) {
+    ctx.logger.warn(`${LOG_TAG} settling the messages of ${sessionId} failed:`, errorText(error));
+    return;
+  }
+  if (!settled) return;
+  for (const message of settled.finalized) ctx.events.emit('messageUpdate', sessionId, message.id, message.content, message.metadata);
+  for (const message of settled.interruptedTools) ctx.events.emit('message', sessionId, message);
 }
 
 /** What usage settlement needs of a turn. */

@@ -14,6 +14,8 @@ export type CoworkStore = Pick<
   | 'updateMessage'
   | 'updateMessageContent'
   | 'deleteMessage'
+  | 'settleTurnMessages'
+  | 'settleRunningSessions'
 >;
 
 /** The runtime session bindings calls of the adapter. */

@@ -142,7 +142,7 @@ describe('session listing, counting and title search', () => {
     for (const id of [mine.id, theirs.id]) t.store.updateSession(id, { status: CoworkSessionStatus.Running });
     t.notices.notices.length = 0;
     t.clock.advance(100);
-    expect(t.store.resetRunningSessions()).toBe(2);
+    expect(t.store.settleRunningSessions().map((settled) => settled.sessionId)).toEqual([mine.id, theirs.id]);
     expect(t.store.getSession(theirs.id)?.status).toBe(CoworkSessionStatus.Idle);
     expect(t.notices.notices).toEqual([{ changedSessionIds: [mine.id, theirs.id], deletedSessionIds: [], affectedArtifactIds: [] }]);
   });

@@ -238,15 +238,4 @@ export class SessionMutations {
       this.statements.get(sql).run(parameters);
     });
   }
-
-  /** Returns every running session of every account to idle; answers how many changed. */
-  resetRunningSessions(): number {
-    return this.sessionWrite.runSessionTransaction((scope) => {
-      const ids = this.statements.get("SELECT id FROM cowork_sessions WHERE status = 'running'").pluck().all() as string[];
-      scope.capture(ids);
-      return this.statements
-        .get("UPDATE cowork_sessions SET status = 'idle', updated_at = ? WHERE status = 'running'")
-        .run(this.clock.now()).changes;
-    });
-  }
 }
