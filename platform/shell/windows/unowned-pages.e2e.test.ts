@@ -164,9 +164,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('pages the shell did not open, in
   it('refuses the app address typed into a blank new window, and closes the window', async () => {
     const { targetId } = await outside.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true });
     const { sessionId } = await outside.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-    // Chromium answers with the refusal, or the page is closed under the command: either way nothing loads.
-    const answer = await outside.send<{ errorText?: string }>('Page.navigate', { url: `${app.origin}/typed-outside` }, sessionId).catch((error: Error) => ({ errorText: error.message }));
-    expect(answer.errorText).toBeTruthy();
+    // Chromium answers with the refusal, or as if it had started loading while the page is closed
+    // under the command, or fails the command: what counts is that nothing loads and the page goes.
+    await outside.send('Page.navigate', { url: `${app.origin}/typed-outside` }, sessionId).catch(() => undefined);
     await outside.gone(targetId);
     expect(requestsTo('/typed-outside')).toEqual([]);
     expect(openedOutside).toEqual([]);
