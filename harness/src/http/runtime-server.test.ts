@@ -1,5 +1,5 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -493,19 +493,38 @@ describe('RuntimeHttpServer kept-alive connections', () => {
     }
   });
 
-  it('serves a kept-alive connection again after it sat idle, and closes it only once the injected idle time is over', async () => {
-    const harness = await startHarness({ keepAliveTimeoutMs: 300 });
+  it('tells clients the injected idle time, so a client lets an idle connection go before the server does and its next request goes on a new one', async () => {
+    // Announced as "timeout=2": a Node agent with an idle time of its own keeps an idle connection 1 s, the server 3 s.
+    const harness = await startHarness({ keepAliveTimeoutMs: 2_000 });
     const cookie = await harness.webCookie();
-    const connection = rawConnection(harness.port);
-    connection.write(rawRpc(harness.port, cookie, 'echo/args'));
-    await expect.poll(() => connection.received()).toMatch(/\r\n\r\n\{"result".*\}$/);
-    // Reused after its first answer: the second answer comes on the same connection.
-    const first = connection.received();
-    connection.write(rawRpc(harness.port, cookie, 'echo/args'));
-    await expect.poll(() => connection.received().length).toBeGreaterThan(first.length);
-    const both = await connection.closed;
-    expect(both.match(/HTTP\/1\.1 200 OK/g)).toHaveLength(2);
-    expect(both).not.toContain('Connection: close');
+    const agent = new HttpAgent({ keepAlive: true, maxSockets: 1, timeout: 60_000 });
+    const post = (index: number) =>
+      new Promise<{ status: number; keepAlive: unknown; socket: Socket }>((resolve, reject) => {
+        const body = JSON.stringify({ type: 'client-request', rpcId: `r${index}`, method: 'echo/args', payload: { args: { index } } });
+        const request = httpRequest({ host: '127.0.0.1', port: harness.port, method: 'POST', path: '/api/echo/args', agent, headers: { cookie, 'content-type': 'application/json' } }, (response) => {
+          response.resume();
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, keepAlive: response.headers['keep-alive'], socket: request.socket as Socket }));
+        });
+        request.on('error', reject);
+        request.end(body);
+      });
+    try {
+      const first = await post(1);
+      const reused = await post(2);
+      expect(reused.socket).toBe(first.socket);
+      expect(first.keepAlive).toBe('timeout=2');
+      // The client closes its idle connection itself, before the server would.
+      const closedBy = await new Promise<string>((resolve) => {
+        first.socket.once('end', () => resolve('server'));
+        first.socket.once('close', () => resolve('client'));
+      });
+      expect(closedBy).toBe('client');
+      const next = await post(3);
+      expect(next.status).toBe(200);
+      expect(next.socket).not.toBe(first.socket);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('finishes the answer under way when the next bytes on its connection cannot be read, and refuses nothing before it', async () => {

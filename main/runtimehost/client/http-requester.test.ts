@@ -1,9 +1,9 @@
 import { Agent as HttpAgent, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../../testing/free-port';
-import { createHttpRequester, defaultHttpRequester, untilAborted } from './http-requester';
+import { createHttpRequester, createKeptAliveAgents, defaultHttpRequester, untilAborted } from './http-requester';
 import { DshRemoteError, DshTransportError, isDshTransportError } from './remote-error';
 
 let server: Server | null = null;
@@ -137,6 +137,28 @@ describe('defaultHttpRequester', () => {
       expect(answer).toMatchObject({ status: 200, body: 'ok' });
       expect(served).toEqual(expect.arrayContaining(['/a', '/b']));
       expect(served.at(-1)).toBe('/c');
+    });
+
+    it('is kept from happening by the idle time: the client lets an idle connection go a second before the time the server announced', async () => {
+      let serverSocket: Socket | undefined;
+      const origin = await serve((request, response) => {
+        serverSocket = request.socket;
+        request.resume();
+        request.on('end', () => {
+          // The server announces 2 s and would keep the connection far longer.
+          response.setHeader('keep-alive', 'timeout=2');
+          response.end('ok');
+        });
+      });
+      server!.keepAliveTimeout = 60_000;
+      const own = createKeptAliveAgents();
+      agents.push(own.http);
+      const request = createHttpRequester(own);
+      await request(`${origin}/`, { method: 'GET' });
+      // The client ends the connection (the server sees its end) without any time-out of the server's.
+      await new Promise<void>((resolve) => serverSocket!.once('end', () => resolve()));
+      const again = await request(`${origin}/`, { method: 'GET' });
+      expect(again.body).toBe('ok');
     });
 
     it.each<[string, boolean, boolean]>([

@@ -77,12 +77,23 @@ function responseHeaders(headers: IncomingHttpHeaders): Record<string, string | 
 }
 
 /**
+ * How long an idle kept-alive connection is kept, at most: well inside the runtime's minute, so
+ * that a stall of this process does not carry a request into a connection the runtime is closing.
+ * Node's agent takes a server's announced keep-alive time (less a second) only when it has an idle
+ * time of its own to compare it with; without one it keeps idle connections until the server
+ * closes them. The time also applies to a socket in use, where nothing listens for it.
+ */
+export const DSH_CONNECTION_IDLE_MS = 30_000;
+
+/**
  * Kept-alive connections: calls to the runtime are many and small, so a new TCP connection for
  * each would cost more than the call. Idle sockets do not keep the process alive, and the agent
- * lets an idle socket go before the server's announced keep-alive time-out.
+ * lets an idle socket go after `DSH_CONNECTION_IDLE_MS` or a second before the server's announced
+ * keep-alive time-out, whichever comes first.
  */
-const httpAgent = new HttpAgent({ keepAlive: true });
-const httpsAgent = new HttpsAgent({ keepAlive: true });
+export function createKeptAliveAgents(idleMs = DSH_CONNECTION_IDLE_MS): DshHttpAgents {
+  return { http: new HttpAgent({ keepAlive: true, timeout: idleMs }), https: new HttpsAgent({ keepAlive: true, timeout: idleMs }) };
+}
 
 /** Errors of a request written into a kept-alive connection that the server had closed meanwhile. */
 const STALE_CONNECTION_CODES: ReadonlySet<string> = new Set(['ECONNRESET', 'EPIPE']);
@@ -102,7 +113,7 @@ export interface DshHttpAgents {
  * before anything was answered (the server let the idle connection go while the request was on its
  * way) is sent again, on another connection.
  */
-export function createHttpRequester(agents: DshHttpAgents = { http: httpAgent, https: httpsAgent }): DshHttpRequester {
+export function createHttpRequester(agents: DshHttpAgents = createKeptAliveAgents()): DshHttpRequester {
   return async (url, options) => {
     for (let retry = 0; ; retry += 1) {
       const answer = await sendOnce(url, options, agents);
