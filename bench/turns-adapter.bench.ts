@@ -1,7 +1,15 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { DshMethod } from '../common/runtime-contract';
+import { encodeBridgeValue } from '../common/bridge-codec';
+import { COWORK_BRIDGE } from '../common/bridge-contract/cowork';
+import { DshMethod, DshOpsAction } from '../common/runtime-contract';
+import { sanitizePermissionRequestForIpc } from '../main/cowork/stream/bounded-copy';
+import { createToolUseRecorder } from '../main/turns/context-cleanup/tool-use';
 import { startRuntimeRig, type RuntimeRig } from '../main/turns/adapter/test-support/runtime-rig';
+import type { CoworkPermissionRequest } from '../main/turns/lifecycle';
 import type { DshTestClient, TestStream } from '../testing/dsh-test-client';
+import { SSE_DONE, sseData } from '../testing/fake-model-server';
 import { formatMs, formatRatio, median, percentile } from './stats';
 
 /**
@@ -11,7 +19,11 @@ import { formatMs, formatRatio, median, percentile } from './stats';
  *   from the raw follower's arrival of the delta before, so the figure is the adapter's share
  *   of one delta interval;
  * - `startSession` (and `continueSession` on a bound session) until the runtime took the prompt,
- *   against a raw `session/prompt` of the same prompt.
+ *   against a raw `session/prompt` of the same prompt;
+ * - a 1 MB `write_file` argument without a blank (minified text), streamed by a model in deltas of
+ *   16 characters, from the model's last delta to the approval pushed to the window (the adapter's
+ *   "permissionRequest", its bounded copy and the bridge frame), against a 1 KB argument on the
+ *   same path; PASS under 1 s.
  */
 
 const DELTAS = 40;
@@ -137,13 +149,124 @@ async function promptLatency(rig: RuntimeRig, watch: PromptWatch): Promise<strin
   ];
 }
 
+const LARGE_ARGUMENT_CHARS = 1024 * 1024;
+const SMALL_ARGUMENT_CHARS = 1024;
+const ARGUMENT_DELTA_CHARS = 16;
+const ARGUMENT_SAMPLES = 5;
+const APPROVAL_BOUND_MS = 1_000;
+
+/** The model's answer to a turn: one write_file call whose argument text comes in small deltas, in writes of about 16 KiB. */
+function writeFileCallStream(callId: string, contentChars: number): string[] {
+  const argumentsJson = JSON.stringify({ path: 'bundle.min.js', content: 'm'.repeat(contentChars) });
+  const packet = (delta: Record<string, unknown>, finishReason: string | null = null): string =>
+    sseData({ id: 'chatcmpl-bench', object: 'chat.completion.chunk', created: 1, model: 'bench-model', choices: [{ index: 0, delta, finish_reason: finishReason }] });
+  const packets = [packet({ role: 'assistant', content: '' }), packet({ tool_calls: [{ index: 0, id: callId, type: 'function', function: { name: 'write_file', arguments: '' } }] })];
+  for (let at = 0; at < argumentsJson.length; at += ARGUMENT_DELTA_CHARS) {
+    packets.push(packet({ tool_calls: [{ index: 0, function: { arguments: argumentsJson.slice(at, at + ARGUMENT_DELTA_CHARS) } }] }));
+  }
+  packets.push(packet({}, 'tool_calls'), SSE_DONE);
+  const writes: string[] = [];
+  let write = '';
+  for (const text of packets) {
+    write += text;
+    if (write.length >= 16_384) {
+      writes.push(write);
+      write = '';
+    }
+  }
+  if (write !== '') writes.push(write);
+  return writes;
+}
+
+/** A model endpoint that plays the next queued stream (a short text answer when none is queued) and notes when its last byte was handed over. */
+async function startStreamingModel(): Promise<{ baseUrl: string; queue: string[][]; lastWriteAt: () => number; close: () => Promise<void> }> {
+  const queue: string[][] = [];
+  let lastWriteAt = 0;
+  const textAnswer = [sseData({ id: 'chatcmpl-text', object: 'chat.completion.chunk', created: 1, model: 'bench-model', choices: [{ index: 0, delta: { content: 'ok' }, finish_reason: 'stop' }] }), SSE_DONE];
+  const server: Server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      const writes = queue.shift() ?? textAnswer;
+      response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      let next = 0;
+      const pump = (): void => {
+        while (next < writes.length) {
+          if (!response.write(writes[next++]!)) return void response.once('drain', pump);
+        }
+        lastWriteAt = performance.now();
+        response.end();
+      };
+      pump();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    queue,
+    lastWriteAt: () => lastWriteAt,
+    close: () => new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+async function largeArgumentToApproval(): Promise<string[]> {
+  const model = await startStreamingModel();
+  // Tool calls are counted for the capability clean-up as in the application: each text argument is read.
+  const rig = await startRuntimeRig({ mode: 'real' }, { toolUse: createToolUseRecorder({ recordUsage: () => undefined }, () => [], Date.now) });
+  try {
+    await rig.client.callOps(DshOpsAction.ProvidersSync, {
+      providers: [{ id: 'bench', api: 'openai-completions', baseUrl: `${model.baseUrl}/v1`, apiKey: 'bench-key', models: [{ id: 'bench-model', name: 'Bench model' }] }],
+      defaultModel: { providerId: 'bench', modelId: 'bench-model' },
+    });
+    await rig.client.callOps(DshOpsAction.PermissionsSetPreset, { preset: 'ask' });
+    const sample = async (contentChars: number, index: number): Promise<number> => {
+      const callId = `call-bench-${contentChars}-${index}`;
+      model.queue.push(writeFileCallStream(callId, contentChars));
+      const sessionId = rig.createSession();
+      rig.store.cowork.updateSession(sessionId, { modelOverride: 'bench/bench-model' });
+      const from = rig.events.length;
+      const turn = rig.adapter.startSession(sessionId, 'Write the bundle');
+      const asked = await rig.waitForEvent((event) => event.name === 'permissionRequest' && event.args[0] === sessionId, from);
+      const request = asked.args[1] as CoworkPermissionRequest;
+      // What the window is sent: the bounded copy in a bridge frame.
+      const pushed = encodeBridgeValue({ t: 'evt', name: COWORK_BRIDGE.onStreamPermission.eventName, payload: { sessionId, request: sanitizePermissionRequestForIpc(request) } });
+      const elapsed = performance.now() - model.lastWriteAt();
+      if (request.toolUseId !== callId || request.toolInput.path !== 'bundle.min.js' || pushed.byteLength === 0) throw new Error(`the approval of ${callId} is not the one asked for`);
+      rig.adapter.respondToPermission(request.requestId, { behavior: 'deny' });
+      await turn;
+      return elapsed;
+    };
+    const large: number[] = [];
+    const small: number[] = [];
+    await sample(SMALL_ARGUMENT_CHARS, -1);
+    for (let index = 0; index < ARGUMENT_SAMPLES; index += 1) {
+      small.push(await sample(SMALL_ARGUMENT_CHARS, index));
+      large.push(await sample(LARGE_ARGUMENT_CHARS, index));
+    }
+    const largeMedian = median(large);
+    const largeWorst = Math.max(...large);
+    const smallMedian = median(small);
+    return [
+      `1 MB write_file argument (${ARGUMENT_DELTA_CHARS}-character deltas, no blank), the model's last delta -> the approval pushed to the window (${ARGUMENT_SAMPLES} samples): median ${formatMs(largeMedian)}, worst ${formatMs(largeWorst)}; against a 1 KB argument median ${formatMs(smallMedian)}: ${formatRatio(largeMedian, smallMedian)}`,
+      `  ${largeWorst < APPROVAL_BOUND_MS ? 'PASS' : 'FAIL'}: every 1 MB approval within ${APPROVAL_BOUND_MS} ms of the last delta`,
+    ];
+  } finally {
+    await rig.close();
+    await model.close();
+  }
+}
+
 export async function runTurnsAdapterSection(): Promise<string[]> {
   const rig = await startRuntimeRig({ mode: 'scripted', script: SCRIPT });
   await rig.runtime.connectWeb();
+  let lines: string[];
   try {
     const watch = watchPrompts(rig);
-    return [...(await deltaToUpdate(rig, watch)), ...(await promptLatency(rig, watch))];
+    lines = [...(await deltaToUpdate(rig, watch)), ...(await promptLatency(rig, watch))];
   } finally {
     await rig.close();
   }
+  return [...lines, ...(await largeArgumentToApproval())];
 }

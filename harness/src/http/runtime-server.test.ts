@@ -1,5 +1,5 @@
-import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import { connect } from 'node:net';
+import { Agent as HttpAgent, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -64,10 +64,16 @@ const rpcHandlers: Record<string, (args: Record<string, unknown>, context: RpcCa
     context.resetConnection();
     return { accepted: true };
   },
+  'wait/released': async () => {
+    await new Promise<void>((resolve) => releaseWaiting.push(resolve));
+    return { released: true };
+  },
 };
+/** Ends the calls of `wait/released` that are waiting. */
+const releaseWaiting: (() => void)[] = [];
 
 async function startHarness(
-  options: { expireAfterIssueMs?: number; opsFail?: string[]; tooLargeLingerMs?: number; clientModules?: ClientModuleSource } = {},
+  options: { expireAfterIssueMs?: number; opsFail?: string[]; tooLargeLingerMs?: number; clientModules?: ClientModuleSource; keepAliveTimeoutMs?: number } = {},
 ): Promise<Harness> {
   const logger = new MemoryLogger();
   const clock = { now: 1_000 };
@@ -116,6 +122,7 @@ async function startHarness(
     logger,
     faults: { opsFail: new Set(options.opsFail ?? []) },
     ...(options.tooLargeLingerMs === undefined ? {} : { tooLargeLingerMs: options.tooLargeLingerMs }),
+    ...(options.keepAliveTimeoutMs === undefined ? {} : { keepAliveTimeoutMs: options.keepAliveTimeoutMs }),
     ...(options.clientModules ? { clientModules: options.clientModules } : {}),
   });
   const port = await server.listen(0);
@@ -435,6 +442,119 @@ function sendDeclaredOversize(port: number, path: string, cookie: string, length
     req.flushHeaders();
   });
 }
+
+/** Bytes of a raw connection, in order, and when the server closes it. */
+function rawConnection(port: number): { write(text: string): void; received(): string; closed: Promise<string> } {
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+  return { write: (text) => socket.write(text), received: () => received, closed };
+}
+
+function rawRpc(port: number, cookie: string, method: string): string {
+  const body = JSON.stringify({ type: 'client-request', rpcId: 'raw', method, payload: { args: {} } });
+  return `POST /api/${method} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+}
+
+describe('RuntimeHttpServer kept-alive connections', () => {
+  it('answers 200 concurrent requests over a few kept-alive connections, each connection serving many', async () => {
+    const harness = await startHarness();
+    const cookie = await harness.webCookie();
+    const agent = new HttpAgent({ keepAlive: true, maxSockets: 8 });
+    const connections = new Set<unknown>();
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 200 }, (_, index) =>
+          new Promise<{ status: number; text: string; keepAlive: string | undefined }>((resolve, reject) => {
+            const body = JSON.stringify({ type: 'client-request', rpcId: `r${index}`, method: 'echo/args', payload: { args: { index } } });
+            const request = httpRequest(
+              { host: '127.0.0.1', port: harness.port, method: 'POST', path: '/api/echo/args', agent, headers: { cookie, 'content-type': 'application/json' } },
+              (response) => {
+                const chunks: Buffer[] = [];
+                response.on('data', (chunk: Buffer) => chunks.push(chunk));
+                response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), keepAlive: response.headers['keep-alive'] as string | undefined }));
+              },
+            );
+            request.on('socket', (socket) => connections.add(socket));
+            request.on('error', reject);
+            request.end(body);
+          }),
+        ),
+      );
+      replies.forEach((reply, index) => {
+        expect(reply.status).toBe(200);
+        expect(JSON.parse(reply.text)).toEqual({ result: { ok: true, value: { echoed: { index } } } });
+      });
+      // The idle time the clients are told is the runtime's, far from the seconds a loaded client may stall.
+      expect(replies[0]!.keepAlive).toBe('timeout=60');
+      expect(connections.size).toBeLessThanOrEqual(8);
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  it('tells clients the injected idle time, so a client lets an idle connection go before the server does and its next request goes on a new one', async () => {
+    // Announced as "timeout=2": a Node agent with an idle time of its own keeps an idle connection 1 s, the server 3 s.
+    const harness = await startHarness({ keepAliveTimeoutMs: 2_000 });
+    const cookie = await harness.webCookie();
+    const agent = new HttpAgent({ keepAlive: true, maxSockets: 1, timeout: 60_000 });
+    const post = (index: number) =>
+      new Promise<{ status: number; keepAlive: unknown; socket: Socket }>((resolve, reject) => {
+        const body = JSON.stringify({ type: 'client-request', rpcId: `r${index}`, method: 'echo/args', payload: { args: { index } } });
+        const request = httpRequest({ host: '127.0.0.1', port: harness.port, method: 'POST', path: '/api/echo/args', agent, headers: { cookie, 'content-type': 'application/json' } }, (response) => {
+          response.resume();
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, keepAlive: response.headers['keep-alive'], socket: request.socket as Socket }));
+        });
+        request.on('error', reject);
+        request.end(body);
+      });
+    try {
+      const first = await post(1);
+      const reused = await post(2);
+      expect(reused.socket).toBe(first.socket);
+      expect(first.keepAlive).toBe('timeout=2');
+      // The client closes its idle connection itself, before the server would.
+      const closedBy = await new Promise<string>((resolve) => {
+        first.socket.once('end', () => resolve('server'));
+        first.socket.once('close', () => resolve('client'));
+      });
+      expect(closedBy).toBe('client');
+      const next = await post(3);
+      expect(next.status).toBe(200);
+      expect(next.socket).not.toBe(first.socket);
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  it('finishes the answer under way when the next bytes on its connection cannot be read, and refuses nothing before it', async () => {
+    const harness = await startHarness();
+    const cookie = await harness.webCookie();
+    const connection = rawConnection(harness.port);
+    // Unreadable bytes follow the request in the same write, so they are read while its answer is still being made.
+    connection.write(`${rawRpc(harness.port, cookie, 'wait/released')}NOT HTTP AT ALL\r\n\r\n`);
+    await expect.poll(() => releaseWaiting.length).toBe(1);
+    releaseWaiting.splice(0).forEach((release) => release());
+    const received = await connection.closed;
+    expect(received.startsWith('HTTP/1.1 200 OK\r\n')).toBe(true);
+    expect(received).toContain('Connection: close');
+    expect(received.slice(received.indexOf('\r\n\r\n') + 4)).toBe('{"result":{"ok":true,"value":{"released":true}}}');
+    expect(received.match(/HTTP\/1\.1/g)).toHaveLength(1);
+  });
+
+  it.each<[string, string, number]>([
+    ['a request line that is no HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ['a head over the size limit', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('refuses %s on an idle connection and closes it', async (_label, bytes, status) => {
+    const harness = await startHarness();
+    const connection = rawConnection(harness.port);
+    connection.write(bytes);
+    const received = await connection.closed;
+    expect(received.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(received).toContain('Connection: close');
+  });
+});
 
 describe('RuntimeHttpServer owner operations', () => {
   it('refuses a web cookie with 403 and serves the owner', async () => {

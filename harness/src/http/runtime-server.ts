@@ -62,14 +62,34 @@ export interface RuntimeHttpServerOptions {
   faults: Pick<RuntimeFaults, 'opsFail'>;
   /** How long the rest of an oversized body is read and dropped before the connection is cut. */
   tooLargeLingerMs?: number;
+  /** How long an idle kept-alive connection stays open; `RUNTIME_KEEP_ALIVE_TIMEOUT_MS` unless given. */
+  keepAliveTimeoutMs?: number;
 }
 
 const LOG_COMPONENT = 'http';
 export const TOO_LARGE_LINGER_MS = 5_000;
+/**
+ * Idle time of a kept-alive connection, announced in every answer's `Keep-Alive: timeout=`.
+ * Clients let an idle connection go a second or two before the announced time (Node's agent one,
+ * undici two), so with Node's default of 5 s a client whose event loop stalled for two or three
+ * seconds under load sent its next request into a connection the server was closing. A minute
+ * keeps that boundary far from the pace of the application's calls; the connections are few and
+ * on loopback.
+ */
+export const RUNTIME_KEEP_ALIVE_TIMEOUT_MS = 60_000;
+/** The head of a request must arrive within this, which Node wants longer than the idle time above. */
+const HEADERS_TIMEOUT_MS = 90_000;
 const INJECTED_FAILURE = 'injected failure';
 const INTERNAL_MESSAGE = 'internal error';
 const COMMON_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
-const STATUS_TEXT: Record<number, string> = { 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 400: 'Bad Request' };
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
 
 /** Owner operations name their action and echo their payload's faults; a log line keeps only this much of each. */
 const LOGGED_ACTION_MAX_CHARS = 100;
@@ -85,6 +105,42 @@ function parseRequestUrl(request: IncomingMessage): URL | null {
   } catch {
     return null;
   }
+}
+
+/** Connections whose answer under way is their last; nothing more is read or answered on them. */
+const endingAfterAnswer = new WeakSet<Duplex>();
+
+/** What Node keeps on a server socket: the answer it is writing, if any. */
+interface ServerSocketState {
+  _httpMessage?: ServerResponse | null;
+}
+
+/**
+ * A request the server cannot read (a parse error, a head too large, a request past its time) is
+ * refused with a status and "Connection: close", but only while no answer is under way on the
+ * connection. A kept-alive connection can hold a request whose answer is still being made; a
+ * refusal written then would reach the client before that answer, and the answer would follow a
+ * "Connection: close" (Node's client fails with HPE_CLOSED_CONNECTION). That answer is finished
+ * instead, as the connection's last, and nothing more is read. A socket that failed is cut.
+ */
+function refuseUnreadableRequest(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // The parser fails again on the same bytes whenever the socket reads on; the first failure decided.
+  if (endingAfterAnswer.has(socket)) return;
+  const readable = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' || (typeof error.code === 'string' && error.code.startsWith('HPE_'));
+  if (!readable || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const inFlight = (socket as Duplex & ServerSocketState)._httpMessage;
+  if (inFlight) {
+    endingAfterAnswer.add(socket);
+    socket.pause();
+    if (!inFlight.headersSent) inFlight.shouldKeepAlive = false;
+    else inFlight.once('finish', () => socket.destroy());
+    return;
+  }
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  socket.end(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 type EnvelopeResult = { ok: true; rpcId: string; args: Record<string, unknown> } | { ok: false; message: string };
@@ -126,11 +182,11 @@ export class RuntimeHttpServer {
         else response.destroy();
       });
     });
+    const keepAliveTimeoutMs = options.keepAliveTimeoutMs ?? RUNTIME_KEEP_ALIVE_TIMEOUT_MS;
+    this.server.keepAliveTimeout = keepAliveTimeoutMs;
+    this.server.headersTimeout = Math.max(HEADERS_TIMEOUT_MS, keepAliveTimeoutMs + 1_000);
     this.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(request, socket, head));
-    this.server.on('clientError', (_error, socket) => {
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      else socket.destroy();
-    });
+    this.server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => refuseUnreadableRequest(error, socket));
   }
 
   get port(): number {

@@ -66,6 +66,24 @@ const CLOSED_REASON = 'DshTypertClient closed';
 const LOG_TAG = '[DSH]';
 /** Endpoint names as they go into the request path: no query, no dot segments. */
 const ENDPOINT_PATTERN = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-]+)*$/;
+/**
+ * Methods that only read: sent again by the requester when a kept-alive connection turned out
+ * closed under them before any answer. Every other call may have been acted on and is not.
+ */
+const READING_METHODS: ReadonlySet<string> = new Set([
+  DshMethod.HostDescribe,
+  DshMethod.SessionList,
+  DshMethod.SessionEvents,
+  DshMethod.SessionProjections,
+  DshMethod.SessionReadAttachment,
+  DshMethod.ModelsCatalog,
+  DshMethod.AgentsPresets,
+  DshMethod.PluginListBundles,
+  DshMethod.PluginInspect,
+  DshMethod.PluginRegistries,
+  DshMethod.PluginFastestRegistry,
+  DshMethod.PluginVersions,
+]);
 
 /** Frames of one logical stream: the wire frames as they came, the closing `end` or `error` frame included. */
 export type DshFrameStream = AsyncIterableIterator<DshMuxFrame> & { return(): Promise<IteratorResult<DshMuxFrame>> };
@@ -306,7 +324,7 @@ export class DshTypertClient {
     const timer = this.timers.setTimeout(() => controller.abort(new DshTransportError(`DSH /connect timed out after ${timeoutMs} ms`)), timeoutMs);
     let response: DshHttpResponse;
     try {
-      response = await this.requester(this.connectUrl, { method: 'GET', headers: { accept: 'application/json' }, signal: controller.signal });
+      response = await this.requester(this.connectUrl, { method: 'GET', headers: { accept: 'application/json' }, signal: controller.signal, repeatable: true });
     } catch (error) {
       if (generation !== this.generation) throw closedError('DSH client closed during authorization');
       throw error;
@@ -327,13 +345,13 @@ export class DshTypertClient {
    * POSTs with the cookie. A 401 renews the cookie once (dropping the socket, which reconnects
    * with the new one) and sends again; whatever the second answer is, it is returned.
    */
-  private async postWithPeer(route: string, body: string | Uint8Array, binary: boolean, signal?: AbortSignal, beforeSend?: () => void): Promise<DshHttpResponse> {
+  private async postWithPeer(route: string, body: string | Uint8Array, binary: boolean, signal?: AbortSignal, beforeSend?: () => void, repeatable = false): Promise<DshHttpResponse> {
     const send = (cookie: string): Promise<DshHttpResponse> => {
       beforeSend?.();
       const headers: Record<string, string> = binary
         ? { 'content-type': 'application/octet-stream', 'content-length': String((body as Uint8Array).byteLength), accept: 'application/json', cookie }
         : { 'content-type': 'application/json', accept: 'application/json', cookie };
-      return this.requester(`${this.originText}${route}`, { method: 'POST', headers, body, signal });
+      return this.requester(`${this.originText}${route}`, { method: 'POST', headers, body, signal, repeatable });
     };
     const cookie = await this.getPeerCookie();
     const first = await send(cookie);
@@ -352,7 +370,7 @@ export class DshTypertClient {
   async call<V = unknown>(endpoint: string, args: Record<string, unknown> = {}, signal?: AbortSignal): Promise<V> {
     if (!ENDPOINT_PATTERN.test(endpoint)) throw new Error(`DSH RPC endpoint is not a method name: ${JSON.stringify(endpoint.slice(0, 100))}`);
     const body = requestJson(`DSH RPC "${endpoint}" arguments`, { type: 'client-request', rpcId: randomUUID(), method: endpoint, payload: { args } });
-    const response = await this.postWithPeer(`${DshRoute.Api}${endpoint}`, body, false, signal);
+    const response = await this.postWithPeer(`${DshRoute.Api}${endpoint}`, body, false, signal, undefined, READING_METHODS.has(endpoint));
     if (response.status === 401) {
       this.logger.warn(`${LOG_TAG} RPC authorization failed (method=${endpoint}, pid=${this.options.runtimePid ?? 'unknown'}, muxConnected=${this.isConnected()})`);
     }

@@ -1,8 +1,9 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { Agent as HttpAgent, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../../testing/free-port';
-import { defaultHttpRequester, untilAborted } from './http-requester';
+import { createHttpRequester, createKeptAliveAgents, defaultHttpRequester, untilAborted } from './http-requester';
 import { DshRemoteError, DshTransportError, isDshTransportError } from './remote-error';
 
 let server: Server | null = null;
@@ -12,6 +13,19 @@ afterEach(async () => {
   server = null;
   if (running) await new Promise((resolve) => running.close(resolve));
 });
+
+const others: Server[] = [];
+afterEach(async () => {
+  for (const other of others.splice(0)) await new Promise((resolve) => other.close(resolve));
+});
+
+/** A second server beside the one of `serve`. */
+async function serveAnother(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<string> {
+  const started = createServer(handler);
+  others.push(started);
+  await new Promise<void>((resolve) => started.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(started.address() as AddressInfo).port}`;
+}
 
 async function serve(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<string> {
   const started = createServer(handler);
@@ -76,6 +90,90 @@ describe('defaultHttpRequester', () => {
     const cut = await defaultHttpRequester(`${origin}/`, { method: 'POST', body: 'x' }).catch((error: unknown) => error);
     expect(cut).toMatchObject({ code: 'ECONNRESET' });
     expect(isDshTransportError(cut)).toBe(true);
+  });
+
+  describe('a kept-alive connection the server closed while the request was on its way', () => {
+    const agents: HttpAgent[] = [];
+    afterEach(() => {
+      for (const agent of agents.splice(0)) agent.destroy();
+    });
+
+    /**
+     * A server whose first answer on each connection goes out kept alive, and which cuts a
+     * connection, reading none of it, when a further request arrives on it: the request a client
+     * sends into a connection the server is just closing.
+     */
+    async function closingServer(): Promise<{ origin: string; served: string[] }> {
+      const served: string[] = [];
+      const answered = new WeakSet<object>();
+      const origin = await serve((request, response) => {
+        if (answered.has(request.socket)) {
+          request.socket.destroy();
+          return;
+        }
+        answered.add(request.socket);
+        request.resume();
+        request.on('end', () => {
+          served.push(request.url ?? '');
+          response.setHeader('keep-alive', 'timeout=60');
+          response.end('ok');
+        });
+      });
+      return { origin, served };
+    }
+
+    function requesterWith(maxSockets: number) {
+      const agent = new HttpAgent({ keepAlive: true, maxSockets });
+      agents.push(agent);
+      return createHttpRequester({ http: agent, https: new HttpsAgent() });
+    }
+
+    it('is sent again on another connection when it only reads, once per stale connection, and answered', async () => {
+      const { origin, served } = await closingServer();
+      const request = requesterWith(2);
+      // Two connections, each answered once and kept in the pool.
+      await Promise.all([request(`${origin}/a`, { method: 'POST', body: 'a' }), request(`${origin}/b`, { method: 'POST', body: 'b' })]);
+      const answer = await request(`${origin}/c`, { method: 'POST', body: 'c', repeatable: true });
+      expect(answer).toMatchObject({ status: 200, body: 'ok' });
+      expect(served).toEqual(expect.arrayContaining(['/a', '/b']));
+      expect(served.at(-1)).toBe('/c');
+    });
+
+    it('is kept from happening by the idle time: the client lets an idle connection go a second before the time the server announced', async () => {
+      let serverSocket: Socket | undefined;
+      const origin = await serve((request, response) => {
+        serverSocket = request.socket;
+        request.resume();
+        request.on('end', () => {
+          // The server announces 2 s and would keep the connection far longer.
+          response.setHeader('keep-alive', 'timeout=2');
+          response.end('ok');
+        });
+      });
+      server!.keepAliveTimeout = 60_000;
+      const own = createKeptAliveAgents();
+      agents.push(own.http);
+      const request = createHttpRequester(own);
+      await request(`${origin}/`, { method: 'GET' });
+      // The client ends the connection (the server sees its end) without any time-out of the server's.
+      await new Promise<void>((resolve) => serverSocket!.once('end', () => resolve()));
+      const again = await request(`${origin}/`, { method: 'GET' });
+      expect(again.body).toBe('ok');
+    });
+
+    it.each<[string, boolean, boolean]>([
+      ['a request that changes something, on a reused connection', false, true],
+      ['a reading request on a new connection', true, false],
+    ])('is not sent again: %s', async (_label, repeatable, reused) => {
+      const { origin, served } = await closingServer();
+      const request = requesterWith(1);
+      if (reused) await request(`${origin}/first`, { method: 'POST', body: 'a' });
+      const cutOrigin = reused ? origin : await serveAnother((incoming) => incoming.socket.destroy());
+      const cut = await request(`${cutOrigin}/again`, { method: 'POST', body: 'x', repeatable }).catch((error: unknown) => error);
+      expect(cut).toBeInstanceOf(DshTransportError);
+      expect(cut).toMatchObject({ code: 'ECONNRESET' });
+      expect(served).not.toContain('/again');
+    });
   });
 });
 

@@ -8,6 +8,13 @@ export interface DshHttpRequestOptions {
   headers?: Record<string, string>;
   body?: string | Uint8Array;
   signal?: AbortSignal;
+  /**
+   * The request only reads, so it may be sent again when it went into a reused kept-alive
+   * connection that turned out closed before anything was answered. A request that changes
+   * something is never sent twice by the requester: the server may have acted on it before the
+   * connection broke (its callers look before they send again).
+   */
+  repeatable?: boolean;
 }
 
 /** What a requester answers: `status` 0 when the response had none; header names in lower case. */
@@ -70,19 +77,62 @@ function responseHeaders(headers: IncomingHttpHeaders): Record<string, string | 
 }
 
 /**
+ * How long an idle kept-alive connection is kept, at most: well inside the runtime's minute, so
+ * that a stall of this process does not carry a request into a connection the runtime is closing.
+ * Node's agent takes a server's announced keep-alive time (less a second) only when it has an idle
+ * time of its own to compare it with; without one it keeps idle connections until the server
+ * closes them. The time also applies to a socket in use, where nothing listens for it.
+ */
+export const DSH_CONNECTION_IDLE_MS = 30_000;
+
+/**
  * Kept-alive connections: calls to the runtime are many and small, so a new TCP connection for
  * each would cost more than the call. Idle sockets do not keep the process alive, and the agent
- * lets an idle socket go before the server's announced keep-alive time-out.
+ * lets an idle socket go after `DSH_CONNECTION_IDLE_MS` or a second before the server's announced
+ * keep-alive time-out, whichever comes first.
  */
-const httpAgent = new HttpAgent({ keepAlive: true });
-const httpsAgent = new HttpsAgent({ keepAlive: true });
+export function createKeptAliveAgents(idleMs = DSH_CONNECTION_IDLE_MS): DshHttpAgents {
+  return { http: new HttpAgent({ keepAlive: true, timeout: idleMs }), https: new HttpsAgent({ keepAlive: true, timeout: idleMs }) };
+}
+
+/** Errors of a request written into a kept-alive connection that the server had closed meanwhile. */
+const STALE_CONNECTION_CODES: ReadonlySet<string> = new Set(['ECONNRESET', 'EPIPE']);
+/** Each stale idle connection of the pool costs one more try, and a pool may hold several. */
+const MAX_STALE_RETRIES = 3;
+
+/** The agents a requester sends through; tests give their own. */
+export interface DshHttpAgents {
+  http: HttpAgent;
+  https: HttpsAgent;
+}
 
 /**
  * The requester over node:http (https for "https:" addresses). A request that fails before any
  * answer fails with `DshTransportError`; a signal that fires meanwhile destroys the request with
- * "Request aborted".
+ * "Request aborted". A repeatable request that found its reused kept-alive connection closed
+ * before anything was answered (the server let the idle connection go while the request was on its
+ * way) is sent again, on another connection.
  */
-export const defaultHttpRequester: DshHttpRequester = (url, options) => {
+export function createHttpRequester(agents: DshHttpAgents = createKeptAliveAgents()): DshHttpRequester {
+  return async (url, options) => {
+    for (let retry = 0; ; retry += 1) {
+      const answer = await sendOnce(url, options, agents);
+      if (answer !== STALE) return answer;
+      if (retry >= MAX_STALE_RETRIES) throw staleError();
+    }
+  };
+}
+
+export const defaultHttpRequester: DshHttpRequester = createHttpRequester();
+
+const STALE = Symbol('stale connection');
+
+function staleError(): DshTransportError {
+  const cause = Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' });
+  return new DshTransportError(`DSH request failed: ${cause.message}`, { code: 'ECONNRESET', cause });
+}
+
+function sendOnce(url: string, options: DshHttpRequestOptions, agents: DshHttpAgents): Promise<DshHttpResponse | typeof STALE> {
   const { signal } = options;
   if (signal?.aborted) return Promise.reject(abortError(signal));
   let address: URL;
@@ -93,7 +143,7 @@ export const defaultHttpRequester: DshHttpRequester = (url, options) => {
   }
   const secure = address.protocol === 'https:';
   const send = secure ? httpsRequest : httpRequest;
-  return new Promise<DshHttpResponse>((resolve, reject) => {
+  return new Promise<DshHttpResponse | typeof STALE>((resolve, reject) => {
     let answered = false;
     let settled = false;
     const finish = (action: () => void): void => {
@@ -110,7 +160,7 @@ export const defaultHttpRequester: DshHttpRequester = (url, options) => {
         path: `${address.pathname}${address.search}`,
         method: options.method,
         headers: options.headers,
-        agent: secure ? httpsAgent : httpAgent,
+        agent: secure ? agents.https : agents.http,
       },
       (response: IncomingMessage) => {
         answered = true;
@@ -129,13 +179,14 @@ export const defaultHttpRequester: DshHttpRequester = (url, options) => {
       request.destroy(error);
     };
     signal?.addEventListener('abort', onAbort, { once: true });
-    request.on('error', (error) => {
+    request.on('error', (error: NodeJS.ErrnoException) => {
       finish(() => {
         if (error.name === 'AbortError') reject(signal ? abortError(signal) : error);
+        else if (options.repeatable === true && !answered && request.reusedSocket && STALE_CONNECTION_CODES.has(error.code ?? '')) resolve(STALE);
         else if (answered) reject(new Error(`DSH response failed: ${errorText(error)}`));
         else reject(new DshTransportError(`DSH request failed: ${errorText(error)}`, { code: transportCode(error), cause: error }));
       });
     });
     request.end(options.body);
   });
-};
+}

@@ -5,7 +5,9 @@ import { afterAll, expect, it } from 'vitest';
 import { CoworkMessageType } from '../../../common/cowork-records';
 import { buildScheduledTaskEnginePrompt, mergeCoworkSystemPrompt } from '../../../common/prompt-inputs';
 import { DshOpsAction } from '../../../common/runtime-contract';
-import { FakeModelServer } from '../../../testing/fake-model-server';
+import type { CoworkPermissionRequest } from '../lifecycle';
+import { FakeModelServer, SSE_DONE, sseData } from '../../../testing/fake-model-server';
+import { createToolUseRecorder } from '../context-cleanup/tool-use';
 import { CHAT_PATH, ProxyTestRig } from '../../models/proxy/test-support/proxy-test-rig';
 import { startRuntimeRig, type RuntimeRig } from './test-support/runtime-rig';
 
@@ -103,3 +105,55 @@ it('sends the session\'s system prompt once, as the first system message, howeve
   // The stored conversation and the runtime's title hold the prompts as the user wrote them.
   expect(rig.store.cowork.getSession(sessionId)!.messages.filter((message) => message.type === CoworkMessageType.User).every((message) => !message.content.includes('## Scheduled tasks'))).toBe(true);
 });
+
+/** A chat-completions stream of one tool call whose argument text comes in deltas of `deltaChars`, packed into writes of about 16 KiB. */
+function toolCallStreamChunks(callId: string, name: string, argumentsJson: string, deltaChars: number): string[] {
+  const packet = (delta: Record<string, unknown>, finishReason: string | null = null): string =>
+    sseData({ id: 'chatcmpl-big', object: 'chat.completion.chunk', created: 1, model: 'fake-model', choices: [{ index: 0, delta, finish_reason: finishReason }] });
+  const packets = [packet({ role: 'assistant', content: '' }), packet({ tool_calls: [{ index: 0, id: callId, type: 'function', function: { name, arguments: '' } }] })];
+  for (let at = 0; at < argumentsJson.length; at += deltaChars) packets.push(packet({ tool_calls: [{ index: 0, function: { arguments: argumentsJson.slice(at, at + deltaChars) } }] }));
+  packets.push(packet({}, 'tool_calls'), SSE_DONE);
+  const writes: string[] = [];
+  let write = '';
+  for (const text of packets) {
+    write += text;
+    if (write.length >= 16_384) {
+      writes.push(write);
+      write = '';
+    }
+  }
+  if (write !== '') writes.push(write);
+  return writes;
+}
+
+it('asks about a write_file whose argument is a megabyte without a blank, streamed in small deltas, with its path and whole content', async () => {
+  const fake = await FakeModelServer.start();
+  cleanups.push(() => fake.close());
+  // The adapter counts capability uses as the application's does: every text argument is read for skill files.
+  const rig: RuntimeRig = await startRuntimeRig({ mode: 'real' }, { toolUse: createToolUseRecorder({ recordUsage: () => undefined }, () => [], Date.now) });
+  cleanups.push(() => rig.close());
+  await rig.client.callOps(DshOpsAction.ProvidersSync, {
+    providers: [{ id: 'fake', api: 'openai-completions', baseUrl: `${fake.baseUrl}/v1`, apiKey: 'test-key', models: [{ id: 'fake-model', name: 'Fake model' }] }],
+    defaultModel: { providerId: 'fake', modelId: 'fake-model' },
+  });
+  await rig.client.callOps(DshOpsAction.PermissionsSetPreset, { preset: 'ask' });
+  const content = `${'m'.repeat(1024 * 1024)};`;
+  const argumentsJson = JSON.stringify({ path: 'bundle.min.js', content });
+  fake.enqueue({ kind: 'raw', chunks: toolCallStreamChunks('call-big-1', 'write_file', argumentsJson, 16) });
+  fake.enqueue({ kind: 'text', text: 'Not written, then.' });
+
+  const sessionId = rig.createSession();
+  rig.store.cowork.updateSession(sessionId, { modelOverride: 'fake/fake-model' });
+  const turn = rig.adapter.startSession(sessionId, 'Write the bundle');
+  const asked = await rig.waitForEvent((event) => event.name === 'permissionRequest' && event.args[0] === sessionId);
+  const request = asked.args[1] as CoworkPermissionRequest;
+  expect(request).toMatchObject({ toolName: 'write_file', toolUseId: 'call-big-1' });
+  expect(request.toolInput.path).toBe('bundle.min.js');
+  expect(request.toolInput.content).toBe(content);
+  // The window is asked after the tool message it is about.
+  const toolUse = rig.store.cowork.getSession(sessionId)!.messages.find((message) => message.type === CoworkMessageType.ToolUse)!;
+  expect(toolUse.metadata).toMatchObject({ toolName: 'write_file', toolUseId: 'call-big-1' });
+  rig.adapter.respondToPermission(request.requestId, { behavior: 'deny' });
+  await turn;
+  expect(rig.store.cowork.getSession(sessionId)!.messages.at(-1)).toMatchObject({ type: CoworkMessageType.Assistant, content: 'Not written, then.' });
+}, 120_000);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CleanupCapabilityKind } from '../../../common/bridge-contract/context-cleanup';
-import { capabilityUsesOfToolCall, createToolUseRecorder, DECISION_EVALUATE_TOOL } from './tool-use';
+import { capabilityUsesOfToolCall, createToolUseRecorder, DECISION_EVALUATE_TOOL, skillIdsNamedIn } from './tool-use';
 
 const SERVERS = [
   { id: 'srv-files', name: 'files' },
@@ -33,6 +33,23 @@ describe('the capabilities a tool call uses', () => {
         for (const use of capabilityUsesOfToolCall(toolName, args, () => SERVERS)) expect(use.itemId).not.toBe('');
       }),
     );
+  });
+
+  it('finds the skill files a text names as the pattern `<id>/SKILL.md` not followed by a name character reads them', () => {
+    const pattern = /([^/\\\s'"`]+)[/\\]SKILL\.md(?![\w.])/g;
+    const piece = fc.constantFrom('SKILL.md', 'SKILL', '.md', '/', '\\', ' ', '\u00a0', '"', "'", '`', 'a', 'b-c', '.', '_', 'x');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }).map((pieces) => pieces.join('')), (text) => {
+        expect(skillIdsNamedIn(text)).toEqual([...text.matchAll(pattern)].map((match) => match[1]));
+      }),
+      { numRuns: 2_000 },
+    );
+  });
+
+  it('reads a megabyte argument without a blank or a separator, and the skill file at its end', () => {
+    const content = `${'q'.repeat(1024 * 1024)} /skills/minified/SKILL.md`;
+    expect(capabilityUsesOfToolCall('write_file', { path: 'bundle.min.js', content }, () => SERVERS)).toEqual([{ kind: CleanupCapabilityKind.Skill, itemId: 'minified' }]);
+    expect(skillIdsNamedIn(`${'q'.repeat(1024 * 1024)}/SKILL.md`)).toEqual(['q'.repeat(1024 * 1024)]);
   });
 
   it('records the uses in the usage store at the time of the call', () => {
