@@ -6,6 +6,7 @@ import { MEMORY_DAILY_DIR_NAME, sanitizeAgentId, WorkspaceFileName } from '../..
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { INVALID_PROJECT_KEY_SENTINEL, MEMORY_FTS_DB_NAME } from './memory-index-names';
 import { EMPTY_DAILY_NOTE_MESSAGE, VelmorMemoryService } from './velmor-memory-service';
+import { parseMemoryMd } from '../files/memory-entries';
 
 let temp: TempDir;
 let root: string;
@@ -301,5 +302,13 @@ describe('workspace files', () => {
     expect(service.importMemories('main', ['likes green tea!', 'Works\nfrom Berlin', 'Works from Berlin'])).toBe(1);
     expect(service.readWorkspaceFile('main', WorkspaceFileName.Memory)).toBe('# Memory\n- Likes green tea\n- Works\n  from Berlin\n');
     expect(service.searchChunks('main', 'berlin').map((hit) => [hit.lineStart, hit.lineEnd])).toEqual([[3, 4]]);
+  });
+
+  it('imports after a code fence the file leaves open without the fence swallowing what it adds', () => {
+    service.writeWorkspaceFile('main', WorkspaceFileName.Memory, '# Memory\n- Likes green tea\n\n```bash\npnpm install\n');
+    expect(service.importMemories('main', ['Works from Berlin'])).toBe(1);
+    const content = service.readWorkspaceFile('main', WorkspaceFileName.Memory);
+    expect(content).toBe('# Memory\n- Likes green tea\n\n```bash\npnpm install\n```\n- Works from Berlin\n');
+    expect(parseMemoryMd(content).map((entry) => entry.text)).toEqual(['Likes green tea', 'Works from Berlin']);
   });
 });

@@ -5,6 +5,7 @@ import { writeFileAtomicSync } from '../../../../base/node/atomic-file';
 import { errorCode } from '../../../../base/common/errors';
 import type { Logger } from '../../../../base/node/logger';
 import { memoryFingerprint } from '../../database/memory-fingerprint';
+import { appendBlocksToContent } from '../files/memory-entries';
 import { buildFtsMatchExpression } from './fts-query';
 import { splitMarkdownChunks } from './markdown-chunks';
 import { MemoryIndexDatabase, type MemoryChunkHit } from './memory-index-database';
@@ -286,7 +287,8 @@ export class VelmorMemoryService {
     }
     if (added.length === 0) return 0;
     const head = existing.trimEnd();
-    this.writeWorkspaceFile(agentId, WorkspaceFileName.Memory, `${head === '' ? '' : `${head}\n`}${added.join('\n')}\n`);
+    // Appended as the memory editor appends: a code fence the file leaves open is closed first.
+    this.writeWorkspaceFile(agentId, WorkspaceFileName.Memory, appendBlocksToContent(head === '' ? '' : `${head}\n`, added));
     return added.length;
   }
 
