@@ -9,7 +9,7 @@ import { createToolUseRecorder } from '../main/turns/context-cleanup/tool-use';
 import { startRuntimeRig, type RuntimeRig } from '../main/turns/adapter/test-support/runtime-rig';
 import type { CoworkPermissionRequest } from '../main/turns/lifecycle';
 import type { DshTestClient, TestStream } from '../testing/dsh-test-client';
-import { SSE_DONE, sseData } from '../testing/fake-model-server';
+import { SSE_DONE, sseData, toolCallStreamChunks } from '../testing/fake-model-server';
 import { formatMs, formatRatio, median, percentile } from './stats';
 
 /**
@@ -158,24 +158,7 @@ const APPROVAL_BOUND_MS = 1_000;
 /** The model's answer to a turn: one write_file call whose argument text comes in small deltas, in writes of about 16 KiB. */
 function writeFileCallStream(callId: string, contentChars: number): string[] {
   const argumentsJson = JSON.stringify({ path: 'bundle.min.js', content: 'm'.repeat(contentChars) });
-  const packet = (delta: Record<string, unknown>, finishReason: string | null = null): string =>
-    sseData({ id: 'chatcmpl-bench', object: 'chat.completion.chunk', created: 1, model: 'bench-model', choices: [{ index: 0, delta, finish_reason: finishReason }] });
-  const packets = [packet({ role: 'assistant', content: '' }), packet({ tool_calls: [{ index: 0, id: callId, type: 'function', function: { name: 'write_file', arguments: '' } }] })];
-  for (let at = 0; at < argumentsJson.length; at += ARGUMENT_DELTA_CHARS) {
-    packets.push(packet({ tool_calls: [{ index: 0, function: { arguments: argumentsJson.slice(at, at + ARGUMENT_DELTA_CHARS) } }] }));
-  }
-  packets.push(packet({}, 'tool_calls'), SSE_DONE);
-  const writes: string[] = [];
-  let write = '';
-  for (const text of packets) {
-    write += text;
-    if (write.length >= 16_384) {
-      writes.push(write);
-      write = '';
-    }
-  }
-  if (write !== '') writes.push(write);
-  return writes;
+  return toolCallStreamChunks(callId, 'write_file', argumentsJson, ARGUMENT_DELTA_CHARS, 'bench-model');
 }
 
 /** A model endpoint that plays the next queued stream (a short text answer when none is queued) and notes when its last byte was handed over. */

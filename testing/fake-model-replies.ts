@@ -60,6 +60,29 @@ export function sseData(json: unknown): string {
 
 export const SSE_DONE = 'data: [DONE]\n\n';
 
+/**
+ * A chat-completions stream of one tool call whose argument text comes in deltas of `deltaChars`,
+ * packed into writes of about 16 KiB, as a `raw` reply's chunks.
+ */
+export function toolCallStreamChunks(callId: string, name: string, argumentsJson: string, deltaChars: number, model = 'fake-model'): string[] {
+  const packet = (delta: Record<string, unknown>, finishReason: string | null = null): string =>
+    sseData({ id: 'chatcmpl-tool', object: 'chat.completion.chunk', created: 1, model, choices: [{ index: 0, delta, finish_reason: finishReason }] });
+  const packets = [packet({ role: 'assistant', content: '' }), packet({ tool_calls: [{ index: 0, id: callId, type: 'function', function: { name, arguments: '' } }] })];
+  for (let at = 0; at < argumentsJson.length; at += deltaChars) packets.push(packet({ tool_calls: [{ index: 0, function: { arguments: argumentsJson.slice(at, at + deltaChars) } }] }));
+  packets.push(packet({}, 'tool_calls'), SSE_DONE);
+  const writes: string[] = [];
+  let write = '';
+  for (const text of packets) {
+    write += text;
+    if (write.length >= 16_384) {
+      writes.push(write);
+      write = '';
+    }
+  }
+  if (write !== '') writes.push(write);
+  return writes;
+}
+
 /** A packet with an `event:` line, as the Anthropic and Responses streams send them. */
 export function sseEvent(type: string, json: unknown): string {
   return `event: ${type}\n${sseData(json)}`;

@@ -15,7 +15,7 @@ import {
 } from './fake-model-replies';
 import { isRecord, tryParseJson } from '../base/common/records';
 
-export { SSE_DONE, sseData, sseEvent, DEFAULT_FAKE_USAGE, type FakeModelReply, type FakeModelUsage, type FakeToolCall } from './fake-model-replies';
+export { SSE_DONE, sseData, sseEvent, toolCallStreamChunks, DEFAULT_FAKE_USAGE, type FakeModelReply, type FakeModelUsage, type FakeToolCall } from './fake-model-replies';
 
 /** One request as the fake model server received it; header names are lowercased. */
 export interface ReceivedModelRequest {

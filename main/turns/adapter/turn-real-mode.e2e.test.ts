@@ -6,7 +6,7 @@ import { CoworkMessageType } from '../../../common/cowork-records';
 import { buildScheduledTaskEnginePrompt, mergeCoworkSystemPrompt } from '../../../common/prompt-inputs';
 import { DshOpsAction } from '../../../common/runtime-contract';
 import type { CoworkPermissionRequest } from '../lifecycle';
-import { FakeModelServer, SSE_DONE, sseData } from '../../../testing/fake-model-server';
+import { FakeModelServer, toolCallStreamChunks } from '../../../testing/fake-model-server';
 import { createToolUseRecorder } from '../context-cleanup/tool-use';
 import { CHAT_PATH, ProxyTestRig } from '../../models/proxy/test-support/proxy-test-rig';
 import { startRuntimeRig, type RuntimeRig } from './test-support/runtime-rig';
@@ -105,26 +105,6 @@ it('sends the session\'s system prompt once, as the first system message, howeve
   // The stored conversation and the runtime's title hold the prompts as the user wrote them.
   expect(rig.store.cowork.getSession(sessionId)!.messages.filter((message) => message.type === CoworkMessageType.User).every((message) => !message.content.includes('## Scheduled tasks'))).toBe(true);
 });
-
-/** A chat-completions stream of one tool call whose argument text comes in deltas of `deltaChars`, packed into writes of about 16 KiB. */
-function toolCallStreamChunks(callId: string, name: string, argumentsJson: string, deltaChars: number): string[] {
-  const packet = (delta: Record<string, unknown>, finishReason: string | null = null): string =>
-    sseData({ id: 'chatcmpl-big', object: 'chat.completion.chunk', created: 1, model: 'fake-model', choices: [{ index: 0, delta, finish_reason: finishReason }] });
-  const packets = [packet({ role: 'assistant', content: '' }), packet({ tool_calls: [{ index: 0, id: callId, type: 'function', function: { name, arguments: '' } }] })];
-  for (let at = 0; at < argumentsJson.length; at += deltaChars) packets.push(packet({ tool_calls: [{ index: 0, function: { arguments: argumentsJson.slice(at, at + deltaChars) } }] }));
-  packets.push(packet({}, 'tool_calls'), SSE_DONE);
-  const writes: string[] = [];
-  let write = '';
-  for (const text of packets) {
-    write += text;
-    if (write.length >= 16_384) {
-      writes.push(write);
-      write = '';
-    }
-  }
-  if (write !== '') writes.push(write);
-  return writes;
-}
 
 it('asks about a write_file whose argument is a megabyte without a blank, streamed in small deltas, with its path and whole content', async () => {
   const fake = await FakeModelServer.start();
