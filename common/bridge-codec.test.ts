@@ -215,6 +215,14 @@ describe('properties', () => {
     );
   });
 
+  it('reads the id of a request whose arguments hold a -0, which writes every number as a float', () => {
+    for (const id of [0, 7, 2 ** 40]) {
+      const bytes = encodeBridgeValue({ t: 'req', id, op: 'a:b', args: [[-0]] });
+      expect(readBridgeFrameId(bytes, 'req')).toBe(id);
+    }
+    expect(readBridgeFrameId(encodeBridgeValue({ t: 'req', id: 1.5, op: 'a:b', args: [-0] }), 'req')).toBeNull();
+  });
+
   it('reads the id of every request it encodes, however large the arguments', () => {
     fc.assert(
       fc.property(fc.nat(), fc.array(wireValue, { maxLength: 3 }), (id, args) => {

@@ -281,6 +281,14 @@ class FrameHeaderReader {
       this.pos += 9;
       return value;
     }
+    // A frame holding a -0 is written with every number as a 64-bit float, its id too.
+    if (head === 0xcb) {
+      if (!this.has(9)) return null;
+      const value = this.view.getFloat64(this.pos + 1);
+      if (!Number.isInteger(value)) return undefined;
+      this.pos += 9;
+      return value;
+    }
     return undefined;
   }
 

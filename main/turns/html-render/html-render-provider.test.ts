@@ -120,16 +120,17 @@ describe('renders at once', () => {
       return provider.execute(DSH_HTML_RENDER_TOOL, { jobs }, { coworkSessionId: null, agentId: null, signal });
     });
     await fake.startedCount(HTML_RENDER_LIMITS.MaxConcurrentRenders);
-    expect(fake.started).toEqual(['1.png', '2.png']);
+    // The first two take their slots in order; which of them reaches its page first is theirs to race.
+    expect([...fake.started].sort()).toEqual(['1.png', '2.png']);
 
     abandoned.abort();
     await expect(calls[3]).rejects.toThrow(RENDER_CANCELLED_MESSAGE);
     fake.running.get('2.png')!();
     await fake.startedCount(3);
-    expect(fake.started).toEqual(['1.png', '2.png', '3.png']);
+    expect(fake.started[2]).toBe('3.png');
     fake.running.get('1.png')!();
     await fake.startedCount(4);
-    expect(fake.started).toEqual(['1.png', '2.png', '3.png', '5.png']);
+    expect(fake.started[3]).toBe('5.png');
     fake.running.get('3.png')!();
     fake.running.get('5.png')!();
     await Promise.all([calls[0], calls[1], calls[2], calls[4]]);
