@@ -172,6 +172,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application without a window
   });
 });
 
+describe('the application started without a display', () => {
+  it('serves the pages without a window and prints the one-time address, and no address that answers 401', async () => {
+    const dataDir = await createTempDir();
+    const ready = await launchApp({ args: [], userDataDir: dataDir.path, env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    try {
+      const address = oneTimeAddress(ready);
+      expect(ready.app.stdoutText).toContain('No display was found, so Tavimo shows no window of its own; open it in your browser instead.\n');
+      expect(ready.app.output()).toContain('[Main] ready (none), serving the pages on');
+      expect(ready.app.output()).not.toContain('[Shell] started Chrome');
+      expect(ready.app.output().match(/http:\/\/127\.0\.0\.1:\d+\S*/g)?.filter((url) => url.startsWith(ready.appOrigin))).toEqual([address]);
+      expect((await fetch(address, { redirect: 'manual' })).status).toBe(303);
+    } finally {
+      expect(await ready.app.stop()).toBe(0);
+      await dataDir.remove();
+    }
+  });
+});
+
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the smoke start', () => {
   it('loads the main window, does a request and a push round trip, prints "smoke ok" and exits 0', async () => {
     const dataDir = await createTempDir();

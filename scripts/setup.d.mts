@@ -1,5 +1,36 @@
 // Types of what setup.mjs exports, for the tests that drive it.
-export type RunCommand = (command: string, args: string[], options?: { env?: NodeJS.ProcessEnv }) => number;
+export type RunCommand = (command: string, args: string[], options?: { env?: NodeJS.ProcessEnv; title?: string }) => number;
+
+export const SETUP_LOG_RELPATH: string;
+export const SETUP_LOG_TAIL_LINES: number;
+
+export class SetupStepError extends Error {
+  constructor(message: string, status: number, options?: { shown?: boolean });
+  readonly status: number;
+  readonly shown: boolean;
+}
+
+export function readTail(path: string, count?: number, start?: number): string;
+
+export interface StepRunner {
+  readonly logPath: string;
+  run(
+    title: string,
+    command: string,
+    args: string[],
+    options?: { captureStdout?: boolean; optional?: boolean; env?: NodeJS.ProcessEnv },
+  ): { status: number; stdout: string };
+  note(line: string): void;
+  close(): void;
+}
+
+export function createStepRunner(options: {
+  logPath: string;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  now?: () => number;
+  print?: { progress(text: string): void; error(line: string): void };
+}): StepRunner;
 
 export interface SetupLog {
   log(line: string): void;

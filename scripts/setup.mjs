@@ -1,19 +1,118 @@
 #!/usr/bin/env node
 // Makes a fresh clone runnable: installs npm dependencies when they are missing or older than the
 // lock file, makes sure Debian's Chromium is there (installing it when this process may), and
-// builds the pages when their sources changed. Plain JavaScript so it runs before anything is installed.
+// builds the pages and the agent runtime when their sources changed. Plain JavaScript so it runs
+// before anything is installed. Each step that runs prints one progress line with its time; the
+// tools' own output goes to the setup log, which a failed step names and shows the end of.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { accessSync, closeSync, constants, fstatSync, existsSync, openSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync, writeSync, mkdirSync } from 'node:fs';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const purpose = process.argv.includes('--for') ? process.argv[process.argv.indexOf('--for') + 1] : 'start';
 
-function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+/** How many of the log's last lines a failed step shows. */
+export const SETUP_LOG_TAIL_LINES = 40;
+
+/** A step that failed; the entry point exits with its status. `shown`: the failure was printed already. */
+export class SetupStepError extends Error {
+  constructor(message, status, { shown = false } = {}) {
+    super(message);
+    this.name = 'SetupStepError';
+    this.status = status || 1;
+    this.shown = shown;
+  }
+}
+
+/** Runs a command with its output on this terminal; answers its exit status. */
+function runInherit(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: options.env ?? process.env });
   if (result.error) throw result.error;
   return result.status ?? 1;
+}
+
+/** The last `count` lines of a text file from byte `start` on, or '' when it cannot be read. */
+export function readTail(path, count = SETUP_LOG_TAIL_LINES, start = 0) {
+  let text;
+  try {
+    text = readFileSync(path).subarray(start).toString('utf8');
+  } catch {
+    return '';
+  }
+  const lines = text.replace(/^\n+|\n+$/g, '').split('\n');
+  return lines.slice(-count).join('\n');
+}
+
+/**
+ * Runs the steps of one setup run. The log file is created (emptied) when the first step runs,
+ * so a run with nothing to do writes nothing and prints nothing. `print.progress` takes a part of
+ * a line, `print.error` whole lines.
+ */
+export function createStepRunner({
+  logPath,
+  cwd = root,
+  env = process.env,
+  now = () => performance.now(),
+  print = { progress: (text) => void process.stdout.write(text), error: (line) => console.error(line) },
+} = {}) {
+  let fd = null;
+  const openLog = () => {
+    if (fd === null) {
+      mkdirSync(dirname(logPath), { recursive: true });
+      fd = openSync(logPath, 'w');
+    }
+    return fd;
+  };
+  const seconds = (since) => `${((now() - since) / 1000).toFixed(1)} s`;
+
+  /**
+   * Runs `command` with its output in the log and prints "[setup] <title>… done in N s". With
+   * `captureStdout` its standard output is answered too (and still logged). A failure prints
+   * the log's path and its last lines and throws a SetupStepError, unless `optional`, when it
+   * only prints them and answers the status.
+   */
+  function run(title, command, args, { captureStdout = false, optional = false, env: stepEnv = env } = {}) {
+    const log = openLog();
+    const stepStart = fstatSync(log).size;
+    writeSync(log, `\n== ${title}: ${[command, ...args].join(' ')}\n`);
+    print.progress(`[setup] ${title}… `);
+    const started = now();
+    const result = spawnSync(command, args, {
+      cwd,
+      env: stepEnv,
+      stdio: ['ignore', captureStdout ? 'pipe' : log, log],
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (captureStdout && result.stdout) writeSync(log, result.stdout);
+    if (result.error) writeSync(log, `${result.error.message}\n`);
+    const status = result.error ? 1 : result.status ?? 1;
+    if (status === 0) {
+      print.progress(`done in ${seconds(started)}\n`);
+      return { status, stdout: result.stdout ?? '' };
+    }
+    const why = result.error ? result.error.message : result.signal ? `ended by ${result.signal}` : `exit code ${status}`;
+    print.progress(`failed after ${seconds(started)}\n`);
+    print.error(`[setup] ${title} failed (${why}); its output is in ${logPath}. The last lines:`);
+    const tail = readTail(logPath, SETUP_LOG_TAIL_LINES, stepStart);
+    if (tail) print.error(tail);
+    if (!optional) throw new SetupStepError(`${title} failed (${why})`, status, { shown: true });
+    return { status, stdout: result.stdout ?? '' };
+  }
+
+  return {
+    logPath,
+    run,
+    /** Writes a line to the log only. */
+    note(line) {
+      writeSync(openLog(), `${line}\n`);
+    },
+    close() {
+      if (fd !== null) closeSync(fd);
+      fd = null;
+    },
+  };
 }
 
 function mtimeMs(path) {
@@ -24,16 +123,13 @@ function mtimeMs(path) {
   }
 }
 
-function ensureNodeModules() {
+function ensureNodeModules(steps) {
   const lock = join(root, 'package-lock.json');
   const installedMarker = join(root, 'node_modules', '.package-lock.json');
   if (existsSync(installedMarker) && mtimeMs(installedMarker) >= mtimeMs(lock)) return;
-  console.log('[setup] installing npm dependencies');
-  const status = run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
-  if (status !== 0) {
-    console.error('[setup] npm install failed');
-    process.exit(status);
-  }
+  // npm's warnings (packages asking for a newer Node than the supported one among them) go to
+  // the log with the rest of its output.
+  steps.run('installing the npm dependencies', 'npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
 }
 
 const CHROMIUM_PATH_ENV = 'TAVIMO_CHROMIUM_PATH';
@@ -85,7 +181,7 @@ function mayInstallPackages(env) {
  * names no usable Chromium, which the user must fix; a missing Chromium that cannot be installed
  * is a warning (the end-to-end tests are then skipped).
  */
-export function ensureChromium({ env = process.env, runCommand = run, mayInstall = mayInstallPackages(env), log = console, isExecutable } = {}) {
+export function ensureChromium({ env = process.env, runCommand = runInherit, mayInstall = mayInstallPackages(env), log = console, isExecutable } = {}) {
   let found;
   try {
     found = findChromium(env, isExecutable);
@@ -99,11 +195,10 @@ export function ensureChromium({ env = process.env, runCommand = run, mayInstall
     log.warn(`[setup] (or set ${CHROMIUM_PATH_ENV}); without it the end-to-end tests are skipped.`);
     return true;
   }
-  log.log('[setup] installing Debian chromium');
   const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
   if (
-    runCommand('apt-get', ['update', '-qq'], { env: aptEnv }) !== 0 ||
-    runCommand('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env: aptEnv }) !== 0
+    runCommand('apt-get', ['update', '-qq'], { env: aptEnv, title: 'updating the package lists' }) !== 0 ||
+    runCommand('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env: aptEnv, title: 'installing Chromium' }) !== 0
   ) {
     log.warn('[setup] installing chromium failed; the end-to-end tests will be skipped');
   }
@@ -122,17 +217,12 @@ function newestMtime(path) {
   return newest;
 }
 
-function ensurePagesBuilt() {
+function ensurePagesBuilt(steps) {
   const stamp = join(root, 'dist', '.pages-built');
   const sources = ['window', 'common', 'base/common', 'platform/shell/preload', 'vite.window.config.ts', 'vite.preload.config.ts', 'package-lock.json'];
   const newestSource = Math.max(...sources.map((source) => newestMtime(join(root, source))));
   if (existsSync(stamp) && mtimeMs(stamp) >= newestSource) return;
-  console.log('[setup] building the window pages');
-  const status = run('npm', ['run', '--silent', 'build:page']);
-  if (status !== 0) {
-    console.error('[setup] building the pages failed');
-    process.exit(status);
-  }
+  steps.run('building the pages', 'npm', ['run', '--silent', 'build:page']);
   mkdirSync(dirname(stamp), { recursive: true });
   writeFileSync(stamp, new Date().toISOString());
 }
@@ -191,7 +281,7 @@ export function writeDshPin(packagePath, pack, log = console) {
  * (harness/dist/pack/), so changed sources rebuild and repack it, and a new archive digest is
  * pinned in package.json.
  */
-function ensureRuntimePacked() {
+function ensureRuntimePacked(steps) {
   const stamp = join(root, 'harness', 'dist', '.harness-built');
   const packDir = join(root, 'harness', 'dist', 'pack');
   const sources = [
@@ -207,27 +297,38 @@ function ensureRuntimePacked() {
   const newestSource = Math.max(...sources.map((source) => newestMtime(join(root, source))));
   const packed = existsSync(packDir) && readdirSync(packDir).some((name) => name.endsWith('.tar.gz'));
   if (existsSync(stamp) && existsSync(join(root, 'harness', 'dist', 'entry.mjs')) && packed && mtimeMs(stamp) >= newestSource) return;
-  console.log('[setup] building and packing the agent runtime');
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'harness/scripts/pack.ts', '--out', packDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
-  if (result.error || result.status !== 0) {
-    console.error(`[setup] packing the agent runtime failed${result.error ? `: ${result.error.message}` : ''}`);
-    process.exit(result.status || 1);
-  }
+  const result = steps.run('packing the agent runtime', process.execPath, ['--import', 'tsx', 'harness/scripts/pack.ts', '--out', packDir], { captureStdout: true });
   const answer = result.stdout.trim().split('\n').pop() ?? '';
+  let pack;
   try {
-    writeDshPin(join(root, 'package.json'), JSON.parse(answer));
+    pack = JSON.parse(answer);
   } catch (error) {
-    console.error(`[setup] ${error.message}`);
-    process.exit(1);
+    throw new SetupStepError(`the runtime pack script answered no pack description (${error.message}); its output is in ${steps.logPath}`, 1);
   }
+  writeDshPin(join(root, 'package.json'), pack, { log: (line) => steps.note(line) });
   mkdirSync(dirname(stamp), { recursive: true });
   writeFileSync(stamp, new Date().toISOString());
 }
 
+/** Where a setup run keeps the tools' output. */
+export const SETUP_LOG_RELPATH = '.tmp/setup.log';
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  ensureNodeModules();
-  if (!ensureChromium()) process.exit(1);
-  ensurePagesBuilt();
-  ensureRuntimePacked();
+  const steps = createStepRunner({ logPath: join(root, SETUP_LOG_RELPATH) });
+  try {
+    ensureNodeModules(steps);
+    const runCommand = (command, args, options = {}) => steps.run(options.title ?? command, command, args, { optional: true, env: options.env ?? process.env }).status;
+    if (!ensureChromium({ runCommand })) process.exit(1);
+    ensurePagesBuilt(steps);
+    ensureRuntimePacked(steps);
+  } catch (error) {
+    // A failed step has shown its log already; anything else is shown here, with the log's name
+    // when a step had written to it.
+    if (!(error instanceof SetupStepError && error.shown)) console.error(`[setup] ${error instanceof Error ? error.message : String(error)}`);
+    console.error('[setup] setup failed');
+    process.exit(error instanceof SetupStepError ? error.status : 1);
+  } finally {
+    steps.close();
+  }
   if (purpose === 'test') console.log('[setup] ready to test');
 }

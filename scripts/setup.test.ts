@@ -1,8 +1,12 @@
-import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { chmod, copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../testing/temp-dir';
-import { ensureChromium, findChromium, type RunCommand } from './setup.mjs';
+import { createStepRunner, ensureChromium, findChromium, SETUP_LOG_RELPATH, SETUP_LOG_TAIL_LINES, SetupStepError, type RunCommand } from './setup.mjs';
+
+const SETUP_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'setup.mjs');
 
 let dir: TempDir;
 let binDir: string;
@@ -71,5 +75,133 @@ describe('setup: Chromium', () => {
     expect(ensureChromium({ env: { PATH: '/nowhere' }, runCommand: missing.runCommand, mayInstall: false, log: missing.log })).toBe(true);
     expect(missing.commands).toEqual([]);
     expect(missing.lines[0]).toBe('[setup] Chromium was not found. Install it with: sudo apt-get install -y --no-install-recommends chromium');
+  });
+});
+
+/** A stand-in command: node running `script`, which can write to both streams and exit with any code. */
+function stub(script: string): [string, string[]] {
+  return [process.execPath, ['-e', script]];
+}
+
+function printed() {
+  const progress: string[] = [];
+  const errors: string[] = [];
+  return { progress, errors, print: { progress: (text: string) => progress.push(text), error: (line: string) => errors.push(line) } };
+}
+
+/** A clock that moves 1.5 s on every reading after the first of each pair. */
+function steppingClock() {
+  let readings = 0;
+  return () => (readings++ % 2 === 0 ? 0 : 1500);
+}
+
+describe('setup: steps', () => {
+  it('prints one progress line per step with its time and keeps the tools\' output in the log, emptied once per run', async () => {
+    const logPath = path.join(dir.path, '.tmp', 'setup.log');
+    await mkdir(path.dirname(logPath));
+    await writeFile(logPath, 'a line of an earlier run\n');
+    const out = printed();
+    const steps = createStepRunner({ logPath, cwd: dir.path, now: steppingClock(), print: out.print });
+    steps.run('installing the npm dependencies', ...stub('console.log("npm warn EBADENGINE Unsupported engine"); console.error("added 800 packages")'));
+    const packed = steps.run('packing the agent runtime', ...stub('console.log("{\\"version\\":\\"1\\"}"); console.error("bundling")'), { captureStdout: true });
+    steps.close();
+    expect(out.progress.join('')).toBe('[setup] installing the npm dependencies… done in 1.5 s\n[setup] packing the agent runtime… done in 1.5 s\n');
+    expect(out.errors).toEqual([]);
+    expect(packed).toEqual({ status: 0, stdout: '{"version":"1"}\n' });
+    const log = await readFile(logPath, 'utf8');
+    expect(log).not.toContain('earlier run');
+    for (const line of ['npm warn EBADENGINE Unsupported engine', 'added 800 packages', '{"version":"1"}', 'bundling']) expect(log).toContain(line);
+  });
+
+  it('on a failed step names the log and prints its last lines, and throws with the step\'s status unless the step is optional', async () => {
+    const logPath = path.join(dir.path, 'setup.log');
+    const out = printed();
+    const steps = createStepRunner({ logPath, cwd: dir.path, now: steppingClock(), print: out.print });
+    const failing = stub('for (let i = 1; i <= 100; i++) console.error("build line " + i); process.exit(3)');
+    let thrown: unknown;
+    try {
+      steps.run('building the pages', ...failing);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(SetupStepError);
+    expect(thrown).toMatchObject({ status: 3, shown: true, message: 'building the pages failed (exit code 3)' });
+    expect(out.progress).toEqual(['[setup] building the pages… ', 'failed after 1.5 s\n']);
+    expect(out.errors[0]).toBe(`[setup] building the pages failed (exit code 3); its output is in ${logPath}. The last lines:`);
+    const tail = out.errors[1]!.split('\n');
+    expect(tail).toHaveLength(SETUP_LOG_TAIL_LINES);
+    expect(tail.at(-1)).toBe('build line 100');
+    expect(tail).not.toContain('build line 1');
+
+    expect(steps.run('installing Chromium', ...stub('process.exit(100)'), { optional: true }).status).toBe(100);
+    // The tail is this step's own output, not the earlier step's.
+    expect(out.errors.at(-1)).toBe('== installing Chromium: ' + [process.execPath, '-e', 'process.exit(100)'].join(' '));
+    steps.close();
+  });
+
+  it('a missing command is a failed step that says why', () => {
+    const out = printed();
+    const steps = createStepRunner({ logPath: path.join(dir.path, 'setup.log'), cwd: dir.path, print: out.print });
+    expect(() => steps.run('installing the npm dependencies', path.join(dir.path, 'no-such-npm'), ['ci'])).toThrow(/installing the npm dependencies failed \(spawnSync .*ENOENT\)/);
+    steps.close();
+    expect(out.errors[0]).toContain('its output is in');
+  });
+});
+
+describe('setup: a fresh clone', () => {
+  /**
+   * A clone with this setup script, a lock file and no node_modules, a runtime already packed
+   * (so only the npm steps run) and `npm` a stand-in that logs a lot and fails when told to.
+   */
+  async function clone(npmExit: number) {
+    const cloneDir = path.join(dir.path, 'clone');
+    await mkdir(path.join(cloneDir, 'scripts'), { recursive: true });
+    await copyFile(SETUP_SCRIPT, path.join(cloneDir, 'scripts', 'setup.mjs'));
+    await writeFile(path.join(cloneDir, 'package-lock.json'), '{}\n');
+    const pack = path.join(cloneDir, 'harness', 'dist', 'pack');
+    await mkdir(pack, { recursive: true });
+    await writeFile(path.join(pack, 'runtime.tar.gz'), '');
+    await writeFile(path.join(cloneDir, 'harness', 'dist', 'entry.mjs'), '');
+    await writeFile(path.join(cloneDir, 'harness', 'dist', '.harness-built'), '');
+    const npm = path.join(binDir, 'npm');
+    await writeFile(npm, [
+      '#!/bin/sh',
+      'echo "npm warn EBADENGINE Unsupported engine { package: \'some-tool\' }" >&2',
+      'i=0; while [ $i -lt 400 ]; do echo "vite output line $i"; i=$((i+1)); done',
+      `[ "$1" = ci ] && [ ${npmExit} -ne 0 ] && { echo "npm error could not fetch" >&2; exit ${npmExit}; }`,
+      '[ "$1" = ci ] && mkdir -p node_modules && echo "{}" > node_modules/.package-lock.json',
+      'exit 0',
+      '',
+    ].join('\n'));
+    await chmod(npm, 0o755);
+    const run = () => spawnSync(process.execPath, ['scripts/setup.mjs', '--for', 'start'], {
+      cwd: cloneDir,
+      encoding: 'utf8',
+      env: { ...process.env, PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ''}`, TAVIMO_CHROMIUM_PATH: onPath, TAVIMO_NO_SYSTEM_INSTALL: '1' },
+    });
+    return { run, logPath: path.join(cloneDir, SETUP_LOG_RELPATH) };
+  }
+
+  it('prints one line per step, keeps npm\'s warnings and the build output in the log, and prints nothing once all is in place', async () => {
+    const { run, logPath } = await clone(0);
+    const first = run();
+    expect(first.status).toBe(0);
+    expect(first.stderr).toBe('');
+    expect(first.stdout).toMatch(/^\[setup\] installing the npm dependencies… done in \d+\.\d s\n\[setup\] building the pages… done in \d+\.\d s\n$/);
+    const log = await readFile(logPath, 'utf8');
+    expect(log).toContain('npm warn EBADENGINE');
+    expect(log).toContain('vite output line 399');
+    const again = run();
+    expect([again.status, again.stdout, again.stderr]).toEqual([0, '', '']);
+  });
+
+  it('fails with the failed step\'s status, naming the log and showing its end', async () => {
+    const { run, logPath } = await clone(7);
+    const result = run();
+    expect(result.status).toBe(7);
+    expect(result.stdout).toMatch(/^\[setup\] installing the npm dependencies… failed after \d+\.\d s\n$/);
+    expect(result.stderr).toContain(`[setup] installing the npm dependencies failed (exit code 7); its output is in ${logPath}. The last lines:\n`);
+    expect(result.stderr).toContain('vite output line 399\nnpm error could not fetch\n');
+    expect(result.stderr.trimEnd().split('\n').at(-1)).toBe('[setup] setup failed');
   });
 });

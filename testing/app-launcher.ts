@@ -10,7 +10,7 @@ import { connectToChromium, waitForParsedPage } from './chromium';
 export type { FakeMicrophone };
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const READY_LINE = /\[Main\] ready \((\w+)\) at (http:\/\/127\.0\.0\.1:\d+)\//;
+const READY_LINE = /\[Main\] ready \((\w+)\), serving the pages on (127\.0\.0\.1:\d+)/;
 const DEVTOOLS_LINE = /\[Shell\] devtools endpoint: (http:\/\/127\.0\.0\.1:\d+)/;
 const DEFAULT_START_TIMEOUT_MS = 30_000;
 
@@ -147,7 +147,7 @@ export async function launchApp(options: LaunchAppOptions): Promise<ReadyApp> {
   const app = spawnApp(options);
   try {
     const ready = await app.waitForOutput(READY_LINE, options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS);
-    return { app, appOrigin: ready[2] ?? '' };
+    return { app, appOrigin: `http://${ready[2] ?? ''}` };
   } catch (error) {
     await app.stop();
     throw error;

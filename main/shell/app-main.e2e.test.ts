@@ -11,7 +11,7 @@ import { APP_CLEANUP_WATCHDOG_MS, APP_EXIT_CODE } from './lifecycle/app-cleanup'
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ENTRY = path.join(ROOT_DIR, 'main', 'index.ts');
-const READY_LINE = /\[Main\] ready \((\w+)\) at (http:\/\/127\.0\.0\.1:\d+)\//;
+const READY_LINE = /\[Main\] ready \((\w+)\), serving the pages on (127\.0\.0\.1:\d+)/;
 
 function spawnEntry(args: string[], dataDir: TempDir, workingDirectory = ROOT_DIR, env: NodeJS.ProcessEnv = {}): LaunchedApp {
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {

@@ -47,8 +47,21 @@ describe('startApplication', () => {
     expect(app!.store.isOpen()).toBe(true);
     expect(shell.windows.created).toHaveLength(1);
     expect(shell.windows.lastWindow().options).toMatchObject({ url: 'http://127.0.0.1:40101/', title: 'Tavimo', show: false });
-    expect(logger.messages()).toContain('[Main] ready (headless) at http://127.0.0.1:40101/');
+    expect(logger.messages()).toContain('[Main] ready (headless), serving the pages on 127.0.0.1:40101');
     expect(logger.messages()).toContain('[Main] edit context menu installed for main window.');
+  });
+
+  it.each([
+    [[], true],
+    [['--no-window'], false],
+    [['--headless'], false],
+  ])('without a display, argv %j says on the terminal that no window is shown: %s', async (argv, says) => {
+    const terminal: string[] = [];
+    const { start, logger } = setUp(argv, { print: { out: () => undefined, err: () => undefined, terminal: (line) => terminal.push(line) } });
+    expect(await start()).not.toBeNull();
+    const line = 'No display was found, so Tavimo shows no window of its own; open it in your browser instead.';
+    expect(terminal.includes(line)).toBe(says);
+    expect(logger.messages().some((message) => /http:\/\/127\.0\.0\.1:40101\/?$/.test(message))).toBe(false);
   });
 
   it('quits through clean-up: the store closes, the shell shuts down once and the process exits 0', async () => {

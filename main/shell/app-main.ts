@@ -9,7 +9,7 @@ import { ONE_TIME_ADDRESS_TTL_MS } from '../../platform/shell/server/one-time-ad
 import { ShellApp, type ShellAppOptions, type ShellServices } from '../../platform/shell/shell-app';
 import type { AcquireOptions, SingleInstanceLaunch } from '../../platform/shell/single-instance/single-instance-lock';
 import { keepAliveTimers, systemTimers, type Timers } from '../../base/node/timers';
-import { ChromiumWindowManager, resolveWindowMode, WindowMode, type AppWindow } from '../../platform/shell/windows';
+import { ChromiumWindowManager, isNoDisplayLaunch, resolveWindowMode, WindowMode, type AppWindow } from '../../platform/shell/windows';
 import { readAppConfig, type AppConfig } from '../base/app-settings';
 import { createMainBridge } from '../base/bridge';
 import { ContributionRunner, type Contribution, type LaunchFacts } from '../base/contribution';
@@ -433,13 +433,18 @@ export async function startApplication(options: StartApplicationOptions): Promis
     if (ready.windows instanceof ChromiumWindowManager && env.TAVIMO_TEST_DEVTOOLS === '1') {
       logger.info(`[Shell] devtools endpoint: ${await ready.windows.getDevToolsEndpoint(window.id)}`);
     }
+    if (windowMode === WindowMode.None && isNoDisplayLaunch(argv, env)) {
+      printToTerminal(`No display was found, so ${facts.productName} shows no window of its own; open it in your browser instead.`);
+    }
     if (windowMode === WindowMode.None && ready.server instanceof NodeLoopbackServer) {
       // Only the shell can give its own Chromium the launch cookie; a browser the person opens
       // gets it through this address. It carries a secret, so it goes to the terminal only.
       const minutes = Math.round(ONE_TIME_ADDRESS_TTL_MS / 60_000);
       printToTerminal(`Open ${facts.productName} in a browser at this address (it works once, within ${minutes} minutes): ${ready.server.createOneTimeAddress()}`);
     }
-    logger.info(`[Main] ready (${windowMode}) at ${ready.server.origins.app}/`);
+    // The pages' origin without its scheme: opened as it stands it answers 401 (only a launched
+    // window or the one-time address carries the launch cookie), so it is not written as an address.
+    logger.info(`[Main] ready (${windowMode}), serving the pages on ${ready.server.origins.app.replace(/^http:\/\//, '')}`);
     logger.debug(`[Main] start-up profile:${profiler.summary()}`);
 
     return {

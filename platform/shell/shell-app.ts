@@ -29,7 +29,7 @@ import { resolveProxy, type ProxyRule } from './system/system-proxy';
 import { XdgUrlSchemeRegistry, type ProtocolClientRegistry } from './system/url-scheme';
 import { createShellTray } from './tray/create-shell-tray';
 import type { ShellTray } from './tray/tray-types';
-import { createWindowManager, hasDisplay, WindowMode, type WindowManager } from './windows';
+import { createWindowManager, hasDisplay, isNoDisplayLaunch, WindowMode, type WindowManager } from './windows';
 
 export interface ShellAppOptions {
   /** Lower-case id used for file names, DBus names and desktop entries ("tavimo"). */
@@ -121,6 +121,9 @@ export class ShellApp {
 
     if (options.windowMode === WindowMode.Headless && !options.argv.includes('--headless') && !hasDisplay(env)) {
       logger.info('[Shell] no display found; running Chromium headless');
+    }
+    if (options.windowMode === WindowMode.None && isNoDisplayLaunch(options.argv, env)) {
+      logger.info('[Shell] no display found; serving the pages without a window');
     }
     const externalOpener = createExternalOpener({ env, logger, session });
     const windows = options.windowMode === WindowMode.None

@@ -125,7 +125,7 @@ describe('DshHostManager over a scripted child', () => {
     return { manager, timers, logger, children, clients, spawns, nextSpawn, startToReady };
   }
 
-  it('launches the entry directly with an argument list, warning that it bundles no package manager', async () => {
+  it('launches the entry directly with an argument list, saying only at debug level that it bundles no package manager', async () => {
     const { manager, spawns, logger, startToReady } = await setUp({
       scriptToolchainSource: () => {
         throw new Error('no shim');
@@ -138,8 +138,8 @@ describe('DshHostManager over a scripted child', () => {
     ]);
     expect(logger.messages('warn')).toEqual([
       '[DSH Host] Could not resolve the script toolchain; launching without shims: no shim',
-      '[DSH Host] Runtime at /opt/runtime bundles no pnpm; falling back to direct runtime entry',
     ]);
+    expect(logger.messages('debug')).toContain('[DSH Host] Runtime at /opt/runtime bundles no pnpm; launching its entry directly');
   });
 
   it('redacts the launch token in every line it hands on', async () => {

@@ -327,7 +327,9 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
     const entry = this.options.launchEntry
       ? await this.options.launchEntry.prepareLaunchEntry({ runtimeDir, home: this.home, executablePath: this.executablePath, toolchain, env })
       : { entryPath: join(runtimeDir, DSH_RUNTIME_ENTRY_RELPATH), usesPackageManager: false };
-    if (!entry.usesPackageManager) this.logger.warn(`${LOG_TAG} Runtime at ${runtimeDir} bundles no pnpm; falling back to direct runtime entry`);
+    // The runtime installs plug-ins from local folders only, which needs no package manager, so
+    // a runtime without pnpm is the ordinary case and no warning.
+    if (!entry.usesPackageManager) this.logger.debug(`${LOG_TAG} Runtime at ${runtimeDir} bundles no pnpm; launching its entry directly`);
     return entry;
   }
 

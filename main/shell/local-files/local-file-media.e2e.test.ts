@@ -15,7 +15,7 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT_DIR = path.resolve(HERE, '..', '..', '..');
 const ENTRY = path.join(HERE, '..', '..', 'test-support', 'signed-in-app-entry.ts');
 const FIXTURES = path.join(HERE, 'test-support', 'fixtures');
-const READY_LINE = /\[Main\] ready \(\w+\) at (http:\/\/127\.0\.0\.1:\d+)\//;
+const READY_LINE = /\[Main\] ready \(\w+\), serving the pages on (127\.0\.0\.1:\d+)/;
 const DEVTOOLS_LINE = /\[Shell\] devtools endpoint: (http:\/\/127\.0\.0\.1:\d+)/;
 const FILES_PORT_LINE = /\[LoopbackServer\] Listening .*files"?:\s*(\d+)/;
 const ACCOUNT: LocalAccountScope = { serviceKey: 'cloud', tenantId: 7, userId: 4242, generation: 0 };
@@ -58,7 +58,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the main window shows media of a
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     app = new LaunchedApp(child);
-    const appOrigin = (await app.waitForOutput(READY_LINE))[1] ?? '';
+    const appOrigin = `http://${(await app.waitForOutput(READY_LINE))[1] ?? ''}`;
     filesOrigin = `http://127.0.0.1:${(await app.waitForOutput(FILES_PORT_LINE))[1]}`;
     browser = await chromium.connectOverCDP((await app.waitForOutput(DEVTOOLS_LINE))[1] ?? '');
     page = await waitForParsedPage(browser, (url) => url.startsWith(`${appOrigin}/`));

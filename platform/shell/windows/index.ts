@@ -31,4 +31,4 @@ export { ChromiumWindowManager, type ChromiumWindowManagerOptions } from './chro
 export type { Rect, Size } from './geometry';
 export { ServeOnlyWindowManager } from './serve-only-window-manager';
 export { WindowMode, type WindowManager } from './window-manager';
-export { hasDisplay, resolveWindowMode } from './window-mode';
+export { hasDisplay, isNoDisplayLaunch, resolveWindowMode } from './window-mode';

@@ -3,7 +3,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { createWindowManager } from './index';
 
 describe('serve-only windows (--no-window)', () => {
-  it('prints the page address instead of showing anything', async () => {
+  it('logs the page address (at debug level: it answers 401 as it stands) instead of showing anything', async () => {
     const logger = new RecordingLogger();
     const manager = createWindowManager({ mode: 'none', logger });
     expect(manager.mode).toBe('none');
@@ -13,8 +13,8 @@ describe('serve-only windows (--no-window)', () => {
     expect(window.isLoading()).toBe(false);
     await window.loadURL('http://127.0.0.1:4100/other');
     expect(logger.lines.map((line) => [line.level, line.message])).toEqual([
-      ['info', '[Shell] page address: http://127.0.0.1:4100/'],
-      ['info', '[Shell] page address: http://127.0.0.1:4100/other'],
+      ['debug', '[Shell] page address: http://127.0.0.1:4100/'],
+      ['debug', '[Shell] page address: http://127.0.0.1:4100/other'],
     ]);
     await expect(window.capturePage()).rejects.toThrow(/without a window/);
   });

@@ -94,7 +94,9 @@ export class ServeOnlyWindow implements AppWindow {
 
   private announce(): void {
     if (this.foreign) this.logger.info(`[Shell] not showing a window onto ${originOf(this.url)} (running with --no-window)`);
-    else this.logger.info(`[Shell] page address: ${this.url}`);
+    // Opened as it stands the address answers 401 (the one-time address is the way in), so it is
+    // a debug line.
+    else this.logger.debug(`[Shell] page address: ${this.url}`);
   }
 }
 
