@@ -132,7 +132,7 @@ function renderApp(): void {
               language={language}
               shortcuts={shortcutBindings}
               getAppConfig={() => configService.getConfig()}
-              {...(renderSettings ? { onOpenSettings: () => openSettings() } : {})}
+              {...(renderSettings ? { onOpenSettings: (initialTab?: string) => openSettings(initialTab) } : {})}
             />
           )}
           {...(renderSettings ? { renderSettings } : {})}

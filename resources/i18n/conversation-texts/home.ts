@@ -18,6 +18,7 @@ export const ZH_HOME_TEXTS = {
   coworkEngineQuickRepair: '快速修复',
   coworkEngineAllowLoopback: '放行本地连接',
   coworkEngineActionWorking: '处理中…',
+  coworkHomeNoModel: '尚未设置模型。添加一个使用你自己密钥的服务商，即可开始任务。',
 } satisfies TextTable;
 
 export const EN_HOME_TEXTS = {
@@ -37,4 +38,5 @@ export const EN_HOME_TEXTS = {
   coworkEngineQuickRepair: 'Quick repair',
   coworkEngineAllowLoopback: 'Allow local connections',
   coworkEngineActionWorking: 'Working…',
+  coworkHomeNoModel: 'No model is set up yet. Add a provider with your own key to start a task.',
 } satisfies TextTable;

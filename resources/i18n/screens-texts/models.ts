@@ -27,6 +27,7 @@ export const ZH_MODELS_TEXTS = {
   modelSwitchConfirmSkip: '不再询问',
   modelSwitchConfirmCancel: '取消',
   modelSwitchConfirmOk: '切换',
+  modelSelectorSetUpModel: '设置模型',
 } satisfies TextTable;
 
 export const EN_MODELS_TEXTS = {
@@ -55,4 +56,5 @@ export const EN_MODELS_TEXTS = {
   modelSwitchConfirmSkip: "Don't ask again",
   modelSwitchConfirmCancel: 'Cancel',
   modelSwitchConfirmOk: 'Switch',
+  modelSelectorSetUpModel: 'Set up a model',
 } satisfies TextTable;

@@ -44,6 +44,10 @@ export const ZH_SETTINGS_TEXTS = {
   providerLoadFailed: '无法读取设置：{error}',
   providerModelIdRequired: '请输入模型 ID',
   providerModelExists: '该模型已存在',
+  settingsUnsavedTitle: '有未保存的更改',
+  settingsUnsavedMessage: '设置中输入的内容尚未保存。继续编辑以保存，或放弃更改并关闭设置。',
+  settingsUnsavedKeepEditing: '继续编辑',
+  settingsUnsavedDiscard: '放弃更改',
 } satisfies TextTable;
 
 export const EN_SETTINGS_TEXTS = {
@@ -89,4 +93,8 @@ export const EN_SETTINGS_TEXTS = {
   providerLoadFailed: 'The settings could not be read: {error}',
   providerModelIdRequired: 'Enter a model ID',
   providerModelExists: 'This model is already listed',
+  settingsUnsavedTitle: 'Unsaved changes',
+  settingsUnsavedMessage: 'What you typed in the settings is not saved yet. Keep editing to save it, or discard it and close the settings.',
+  settingsUnsavedKeepEditing: 'Keep editing',
+  settingsUnsavedDiscard: 'Discard',
 } satisfies TextTable;

@@ -124,4 +124,35 @@ describe('the task home', () => {
     fireEvent.click(overlay.querySelector('[data-engine-action="allow-loopback"]')!);
     expect((await screen.findByTestId('engine-failure-error')).textContent).toBe(t('coworkOpenClawAllowLoopbackUnsupported'));
   });
+
+  it('without any model says so, and its model control opens the model settings instead of an empty list', async () => {
+    const store = createWindowStore();
+    const onOpenModelSettings = vi.fn();
+    const { service } = fakeService({ phase: 'running', version: '1' });
+    const view = (open?: () => void) => (
+      <Provider store={store}>
+        <CoworkHome service={service} engineStatus={{ phase: 'running', version: '1' }} initialized t={t} report={() => undefined} {...(open ? { onOpenModelSettings: open } : {})} />
+      </Provider>
+    );
+    const { rerender } = render(view(onOpenModelSettings));
+    expect(screen.getByTestId('cowork-home-no-model').textContent).toBe(t('coworkHomeNoModel'));
+    const trigger = screen.getByTestId('model-selector-trigger');
+    expect(trigger.textContent).toBe(t('modelSelectorSetUpModel'));
+    fireEvent.click(trigger);
+    expect(onOpenModelSettings).toHaveBeenCalledOnce();
+    expect(screen.queryByTestId('model-selector-dropdown')).toBeNull();
+
+    // Without a way to the settings the control stays the plain selector.
+    rerender(view());
+    expect(screen.getByTestId('model-selector-trigger').textContent).toBe(t('modelSelectorNoModel'));
+
+    act(() => {
+      store.dispatch(setLocalModels([{ id: 'relay-a', name: 'Relay A', providerKey: 'custom_0' }]));
+    });
+    rerender(view(onOpenModelSettings));
+    expect(screen.queryByTestId('cowork-home-no-model')).toBeNull();
+    fireEvent.click(screen.getByTestId('model-selector-trigger'));
+    expect(await screen.findByTestId('model-selector-dropdown')).toBeTruthy();
+    expect(onOpenModelSettings).toHaveBeenCalledOnce();
+  });
 });

@@ -1,8 +1,10 @@
 import { useMemo, useRef, useState } from 'react';
+import { useSelector } from 'react-redux';
 import type { CoworkStartSessionOptions } from '../../../common/bridge-contract/cowork-turns';
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { CoworkPromptInput, type CoworkPromptInputProps } from '../composer/CoworkPromptInput';
 import { COWORK_HOME_DRAFT_KEY } from '../../core/state';
+import type { WindowState } from '../../core/store';
 import { ModelSelector } from '../../screens/models/ModelSelector';
 import { EngineFailureOverlay } from './EngineFailureOverlay';
 import { shouldShowEngineFailureOverlay } from './engine-overlay-rules';
@@ -37,6 +39,8 @@ export interface CoworkHomeProps {
   /** Further composer settings (dialogs, permissions, footer, test clocks); the home sets draft key, submit and working directory. */
   composer?: Omit<Partial<CoworkPromptInputProps>, 'draftKey' | 'onSubmit' | 'sessionId'>;
   console?: Pick<Console, 'error'>;
+  /** Opens the model settings; with it, a home without any model says so and its model control leads there. */
+  onOpenModelSettings?: () => void;
 }
 
 /**
@@ -45,8 +49,9 @@ export interface CoworkHomeProps {
  * failure overlay while the engine is in error.
  */
 export function CoworkHome(props: CoworkHomeProps) {
-  const { service, engineStatus, initialized, t, report, composer } = props;
+  const { service, engineStatus, initialized, t, report, composer, onOpenModelSettings } = props;
   const context = useHomeStartContext();
+  const noModel = useSelector((state: WindowState) => state.model.availableModels.length === 0);
   // The actions live as long as the home; they read the texts of the language shown at the time.
   const latest = useRef({ t, report });
   latest.current = { t, report };
@@ -65,6 +70,11 @@ export function CoworkHome(props: CoworkHomeProps) {
           {resolveEngineStatusText(engineStatus, t)}
         </p>
       )}
+      {noModel && (
+        <p data-testid="cowork-home-no-model" role="status" className="cowork-home-no-model">
+          {t('coworkHomeNoModel')}
+        </p>
+      )}
       {block !== null && (
         <p data-cowork-start-block={block} role="status" className="cowork-home-start-block">
           {t(START_BLOCK_TEXT_KEYS[block])}
@@ -79,7 +89,7 @@ export function CoworkHome(props: CoworkHomeProps) {
           <>
             {composer?.footerSlot}
             {/* Writes the current agent's choice to the store; the start context reads it from there. */}
-            <ModelSelector disabled={composer?.disabled === true} />
+            <ModelSelector disabled={composer?.disabled === true} {...(onOpenModelSettings ? { onSetUpModel: onOpenModelSettings } : {})} />
           </>
         }
         workingDirectory={context.workingDirectory}

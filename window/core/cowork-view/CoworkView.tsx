@@ -23,6 +23,7 @@ import type { AppConfig } from '../app/config-service';
 import { readSendShortcut } from '../../conversation/composer/send-shortcut';
 import { ShortcutAction } from '../shortcuts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
+import { SettingsTab } from '../../screens/settings/dialog/Settings';
 import { AccountIsolationNotice, pageAccountIsolationPorts, type AccountIsolationNoticePorts } from '../account-isolation/AccountIsolationNotice';
 import './cowork-view.css';
 
@@ -130,8 +131,8 @@ export interface CoworkViewProps {
   report?: CoworkHomeProps['report'];
   /** The settings' shortcut bindings (read when the view draws): conversation search and the composer's send key; absent, the defaults of the composer and no search binding. */
   shortcuts?: () => ShortcutBindings | null;
-  /** Opens the settings dialog; absent, the session list offers no settings button. */
-  onOpenSettings?: () => void;
+  /** Opens the settings dialog, on the named tab when one is given; absent, the session list offers no settings button. */
+  onOpenSettings?: (initialTab?: string) => void;
   /** The account isolation state and the sign-in of the notice above the task area; absent, the bridge's. */
   isolationPorts?: AccountIsolationNoticePorts | null;
 }
@@ -186,6 +187,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
           t={translate}
           report={report ?? reportAnalytics}
           composer={homeComposer}
+          {...(onOpenSettings ? { onOpenModelSettings: () => onOpenSettings(SettingsTab.Model) } : {})}
         />
       </div>
     );
@@ -209,7 +211,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
         currentSessionId={currentSessionId}
         onSelectSession={(sessionId) => void service.loadSession(sessionId)}
         onNewTask={() => void service.clearSession()}
-        {...(onOpenSettings ? { onOpenSettings } : {})}
+        {...(onOpenSettings ? { onOpenSettings: () => onOpenSettings() } : {})}
         t={t}
       />
       <main

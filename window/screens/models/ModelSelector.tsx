@@ -67,6 +67,8 @@ export interface ModelSelectorProps {
   anchorAccessPrompt?: boolean;
   /** Asks the user to sign in; the account screens provide it. */
   onLoginRequired?: () => void;
+  /** With it, while no model can be chosen at all, the control offers to set one up and calls this instead of opening an empty list. */
+  onSetUpModel?: () => void;
   clock?: TimerClock;
   memory?: ThinkingLevelMemory;
 }
@@ -195,8 +197,15 @@ export function ModelSelector(props: ModelSelectorProps) {
   const mainModels = visibleModels.filter((model) => model.moreModel !== true);
   const moreModels = visibleModels.filter((model) => model.moreModel === true);
 
+  const setUpModel = props.onSetUpModel;
+  const offersSetUp = setUpModel !== undefined && models.length === 0;
+
   const toggleOpen = useCallback(() => {
     if (disabled) return;
+    if (offersSetUp) {
+      setUpModel();
+      return;
+    }
     if (open) {
       closeAll();
       return;
@@ -235,7 +244,7 @@ export function ModelSelector(props: ModelSelectorProps) {
     setMoreExpanded(!!selected && selected.moreModel === true && getModelGroup(selected) === preferredGroup);
     setRevealMore(false);
     setOpen(true);
-  }, [disabled, open, closeAll, models, preferredGroup, portal, showsTabs, showsFooter, selected]);
+  }, [disabled, offersSetUp, setUpModel, open, closeAll, models, preferredGroup, portal, showsTabs, showsFooter, selected]);
 
   const isSelected = useCallback((model: AvailableModel) => !!selected && isSameModelIdentity(model, selected) && selected.presetId === model.presetId, [selected]);
 
@@ -518,9 +527,17 @@ export function ModelSelector(props: ModelSelectorProps) {
 
   return (
     <div ref={rootRef} className="model-selector" data-testid="model-selector">
-      <button type="button" className="model-selector-trigger" data-testid="model-selector-trigger" disabled={disabled} aria-expanded={open} onClick={toggleOpen}>
+      <button
+        type="button"
+        className={offersSetUp ? 'model-selector-trigger model-selector-trigger-setup' : 'model-selector-trigger'}
+        data-testid="model-selector-trigger"
+        data-set-up={offersSetUp ? 'true' : undefined}
+        disabled={disabled}
+        aria-expanded={offersSetUp ? undefined : open}
+        onClick={toggleOpen}
+      >
         {selected ? <ProviderIcon model={selected} /> : null}
-        <span>{selected ? modelDisplayName(selected) : i18nService.t('modelSelectorNoModel')}</span>
+        <span>{selected ? modelDisplayName(selected) : i18nService.t(offersSetUp ? 'modelSelectorSetUpModel' : 'modelSelectorNoModel')}</span>
       </button>
       {dropdown && portal ? createPortal(dropdown, document.body) : dropdown}
       {renderHoverCard()}

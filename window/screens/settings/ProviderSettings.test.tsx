@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigService } from '../../core/app/config-service';
+import { i18nService } from '../../core/validators/i18n-service';
 import { ApiService } from './api-service';
 import { ProviderSettings } from './ProviderSettings';
 import { describeTestResult } from './provider-rules';
@@ -11,7 +12,7 @@ const BASE = 'http://127.0.0.1:4999/v1';
 
 afterEach(cleanup);
 
-function mount(stored: Record<string, unknown> = {}, relay?: RelayHandler, failWrites = false) {
+function mount(stored: Record<string, unknown> = {}, relay?: RelayHandler, failWrites = false, onUnsavedChange?: (unsaved: boolean) => void) {
   const fake = createFakeSettingsBridge({ stored, relay });
   const store = failWrites
     ? { get: fake.bridge.store.get, set: async () => { throw new Error('disk full'); } }
@@ -19,7 +20,7 @@ function mount(stored: Record<string, unknown> = {}, relay?: RelayHandler, failW
   const configService = new ConfigService(store);
   let now = 0;
   const apiService = new ApiService({ relay: fake.bridge.providerRelay, clock: { now: () => (now += 40) } });
-  render(<ProviderSettings configService={configService} apiService={apiService} />);
+  render(<ProviderSettings configService={configService} apiService={apiService} {...(onUnsavedChange ? { onUnsavedChange } : {})} />);
   return { fake, configService };
 }
 
@@ -159,5 +160,50 @@ describe('provider settings', () => {
     fireEvent.click(screen.getByTestId('provider-save'));
     await waitFor(() => expect(screen.getByTestId('provider-error').textContent).toContain('disk full'));
     expect((screen.getByTestId('provider-base-url') as HTMLInputElement).value).toBe('http://elsewhere.example/v1');
+  });
+
+  it('saves a model id typed but not added with the rest, and tells the dialog while it is unsaved', async () => {
+    const unsaved = vi.fn();
+    const { fake } = mount({}, undefined, false, unsaved);
+    fireEvent.click(await screen.findByTestId('provider-add-custom'));
+    await screen.findByTestId('provider-form-custom_0');
+    expect(unsaved).toHaveBeenLastCalledWith(true);
+    type('provider-base-url', BASE);
+    type('provider-model-id', 'typed-only');
+    fireEvent.click(screen.getByTestId('provider-save'));
+    await screen.findByTestId('provider-notice');
+    expect(storedProvider(fake, 'custom_0')).toMatchObject({ baseUrl: BASE, models: [{ id: 'typed-only', name: 'typed-only' }] });
+    expect(screen.getByTestId('provider-model-typed-only')).toBeTruthy();
+    expect((screen.getByTestId('provider-model-id') as HTMLInputElement).value).toBe('');
+    expect(unsaved).toHaveBeenLastCalledWith(false);
+
+    // Typing alone into a saved provider's model field is unsaved too.
+    type('provider-model-id', 'second');
+    expect(unsaved).toHaveBeenLastCalledWith(true);
+  });
+
+  it.each([
+    ['a model name without an id', { 'provider-model-name': 'Only a name' }, 'providerModelIdRequired'],
+    ['a model id already listed', { 'provider-model-id': 'fake-chat' }, 'providerModelExists'],
+  ])('refuses to save %s and says why, writing nothing', async (_case, fields, errorKey) => {
+    const { fake } = mount(KEYED_CUSTOM);
+    await screen.findByTestId('provider-keyed');
+    type('provider-base-url', 'http://127.0.0.1:5000/v1');
+    for (const [testId, value] of Object.entries(fields)) type(testId, value);
+    const writes = fake.frames.filter((frame) => frame.op === 'store:set').length;
+    fireEvent.click(screen.getByTestId('provider-save'));
+    await waitFor(() => expect(screen.getByTestId('provider-error').textContent).toBe(i18nService.t(errorKey)));
+    expect(screen.queryByTestId('provider-notice')).toBeNull();
+    expect(fake.frames.filter((frame) => frame.op === 'store:set')).toHaveLength(writes);
+    expect(storedProvider(fake, 'custom_0').baseUrl).toBe(BASE);
+  });
+
+  it('opens on "Add custom provider" while no provider has a model, and not once one has', async () => {
+    mount();
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('provider-add-custom')));
+    cleanup();
+    mount(KEYED_CUSTOM);
+    await screen.findByTestId('provider-keyed');
+    expect(document.activeElement).not.toBe(screen.getByTestId('provider-add-custom'));
   });
 });

@@ -15,16 +15,21 @@ import {
   addCustomProvider,
   addProviderModel,
   changeApiFormat,
+  hasUnsavedProviderChanges,
   removeProviderKey,
   removeProviderModel,
   toStoredProviders,
   updateProvider,
+  withPendingModels,
+  type PendingModel,
 } from './provider-settings-draft';
 import './settings.css';
 
 export interface ProviderSettingsProps {
   configService: Pick<ConfigService, 'init' | 'getConfig' | 'updateConfig'>;
   apiService: Pick<ApiService, 'setAppConfig' | 'testProviderConnection'>;
+  /** Told whenever it changes whether anything typed here is not saved yet (edits or a model not added). */
+  onUnsavedChange?: (unsaved: boolean) => void;
 }
 
 /** The formats offered, each with the key of its label. */
@@ -44,13 +49,20 @@ interface Loaded {
   order: string[];
 }
 
+const NO_PENDING_MODEL: PendingModel = { id: '', name: '' };
+
+/** Whether any enabled provider lists a model: without one no task can start. */
+function hasConfiguredModel(providers: ProviderSettingsMap): boolean {
+  return Object.values(providers).some((entry) => entry.enabled && entry.models.length > 0);
+}
+
 /**
  * The provider settings: the list of providers and, for the selected one, its switch, key, address,
  * format and models, with saving and a connection test. Saving writes through the configuration
  * service and then reads the settings again, so that the page holds the main process's answer (a
  * kept key shows as a flag with an empty field) and never the key that was typed.
  */
-export function ProviderSettings({ configService, apiService }: ProviderSettingsProps) {
+export function ProviderSettings({ configService, apiService, onUnsavedChange }: ProviderSettingsProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [dirty, setDirty] = useState(false);
@@ -59,10 +71,13 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
   const [notice, setNotice] = useState<string | null>(null);
   /** The last test's line, with the provider it was for: shown only while that provider is selected. */
   const [testResult, setTestResult] = useState<{ provider: string; text: string } | null>(null);
-  const [modelId, setModelId] = useState('');
-  const [modelName, setModelName] = useState('');
+  /** The add-model fields of each provider as typed; saving adds what they hold. */
+  const [pendingModels, setPendingModels] = useState<Record<string, PendingModel>>({});
   const busyRef = useRef(false);
   const mounted = useRef(true);
+  const addCustomRef = useRef<HTMLButtonElement>(null);
+  const focusedFirstStep = useRef(false);
+  const unsaved = hasUnsavedProviderChanges(dirty, pendingModels);
 
   const reload = useCallback(async (keepSelected: string | null): Promise<void> => {
     await configService.init();
@@ -74,6 +89,17 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
     setSelected(keepSelected !== null && Object.hasOwn(merged.providers, keepSelected) ? keepSelected : merged.selectedProvider);
     setDirty(false);
   }, [configService, apiService]);
+
+  useEffect(() => {
+    onUnsavedChange?.(unsaved);
+  }, [unsaved, onUnsavedChange]);
+
+  // With no model anywhere the first step is a provider of the user's own: the tab opens on it.
+  useEffect(() => {
+    if (loaded === null || focusedFirstStep.current) return;
+    focusedFirstStep.current = true;
+    if (!hasConfiguredModel(loaded.providers)) addCustomRef.current?.focus();
+  }, [loaded]);
 
   useEffect(() => {
     mounted.current = true;
@@ -118,8 +144,16 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
   };
 
   const save = async (): Promise<boolean> => {
+    // A model typed and not added is saved with the rest, or the save is refused saying why.
+    const complete = withPendingModels(providers, pendingModels);
+    if ('error' in complete) {
+      setSelected(complete.provider);
+      setError(i18nService.t(complete.error));
+      return false;
+    }
     try {
-      await configService.updateConfig({ providers: toStoredProviders(providers) as never });
+      await configService.updateConfig({ providers: toStoredProviders(complete.providers) as never });
+      if (mounted.current) setPendingModels({});
       await reload(selected);
       return true;
     } catch (failure) {
@@ -136,7 +170,9 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
 
   const onTest = (): void => {
     if (selected === null || entry === undefined) return;
-    const model = entry.models[0];
+    // A model typed and not added yet is saved before the test, so it can be the one tested.
+    const typedId = pendingModels[selected]?.id.trim() ?? '';
+    const model = entry.models[0] ?? (typedId !== '' ? { id: typedId } : undefined);
     if (model === undefined) {
       setTestResult({ provider: selected, text: i18nService.t('providerTestNeedsModel') });
       return;
@@ -145,7 +181,7 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
       setTestResult(null);
       setNotice(null);
       // The test runs on the stored settings, so edits are saved first.
-      if (dirty && !(await save())) return;
+      if (unsaved && !(await save())) return;
       const result = await apiService.testProviderConnection(selected, model.id);
       if (mounted.current) setTestResult({ provider: selected, text: describeTestResult(result) });
     });
@@ -157,16 +193,25 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
     setSelected(added.key);
   };
 
+  const pendingModel = selected !== null ? pendingModels[selected] ?? NO_PENDING_MODEL : NO_PENDING_MODEL;
+  const typeModel = (change: Partial<PendingModel>): void => {
+    if (selected === null) return;
+    setPendingModels((current) => ({ ...current, [selected]: { ...(current[selected] ?? NO_PENDING_MODEL), ...change } }));
+    setNotice(null);
+  };
+
   const onAddModel = (): void => {
     if (selected === null) return;
-    const added = addProviderModel(providers, selected, { id: modelId, name: modelName });
+    const added = addProviderModel(providers, selected, pendingModel);
     if ('error' in added) {
       setError(i18nService.t(added.error));
       return;
     }
     setError(null);
-    setModelId('');
-    setModelName('');
+    setPendingModels((current) => {
+      const { [selected]: _added, ...rest } = current;
+      return rest;
+    });
     edit(added.providers);
   };
 
@@ -201,7 +246,7 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
             );
           })}
         </ul>
-        <button type="button" data-testid="provider-add-custom" onClick={onAddCustom}>
+        <button type="button" ref={addCustomRef} data-testid="provider-add-custom" onClick={onAddCustom}>
           {i18nService.t('providerAddCustom')}
         </button>
       </nav>
@@ -295,16 +340,16 @@ export function ProviderSettings({ configService, apiService }: ProviderSettings
                 data-testid="provider-model-id"
                 aria-label={i18nService.t('providerModelId')}
                 placeholder={i18nService.t('providerModelId')}
-                value={modelId}
-                onChange={(event) => setModelId(event.target.value)}
+                value={pendingModel.id}
+                onChange={(event) => typeModel({ id: event.target.value })}
               />
               <input
                 type="text"
                 data-testid="provider-model-name"
                 aria-label={i18nService.t('providerModelName')}
                 placeholder={i18nService.t('providerModelName')}
-                value={modelName}
-                onChange={(event) => setModelName(event.target.value)}
+                value={pendingModel.name}
+                onChange={(event) => typeModel({ name: event.target.value })}
               />
               <button type="button" data-testid="provider-add-model" onClick={onAddModel}>
                 {i18nService.t('providerAddModel')}

@@ -72,3 +72,37 @@ export function toStoredProviders(providers: ProviderSettingsMap): Record<string
   }
   return stored;
 }
+
+/** A model id (and name) typed into a provider's add-model fields and not yet added to its list. */
+export interface PendingModel {
+  id: string;
+  name: string;
+}
+
+function isTyped(pending: PendingModel | undefined): pending is PendingModel {
+  return pending !== undefined && (pending.id.trim() !== '' || pending.name.trim() !== '');
+}
+
+/** Whether closing would lose something: an edit not yet saved, or a model typed and not added. */
+export function hasUnsavedProviderChanges(edited: boolean, pending: Readonly<Record<string, PendingModel>>): boolean {
+  return edited || Object.values(pending).some(isTyped);
+}
+
+/**
+ * The providers with every typed model added, as saving writes them; fields left empty add
+ * nothing. The first one that cannot be added (a name without an id, an id already listed) stops
+ * the save, with the provider it was typed for.
+ */
+export function withPendingModels(
+  providers: ProviderSettingsMap,
+  pending: Readonly<Record<string, PendingModel>>,
+): { providers: ProviderSettingsMap } | { error: AddModelError; provider: string } {
+  let next = providers;
+  for (const [provider, model] of Object.entries(pending)) {
+    if (!isTyped(model) || next[provider] === undefined) continue;
+    const added = addProviderModel(next, provider, model);
+    if ('error' in added) return { error: added.error, provider };
+    next = added.providers;
+  }
+  return { providers: next };
+}

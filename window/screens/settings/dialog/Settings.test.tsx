@@ -244,6 +244,8 @@ describe('settings dialog', () => {
     fireEvent.click(screen.getByTestId('settings-save'));
     await waitFor(() => expect((stored().shortcuts as Record<string, string>).newChat).toBe('Cmd+Shift+K'));
     expect(report).toHaveBeenCalledWith('shortcut_setting', 'changed', expect.objectContaining({ changedCount: 1 }));
+    // Once the save is done nothing is left unsaved, so Escape closes without asking.
+    await waitFor(() => expect(screen.getByTestId('settings-notice').textContent).toBe(i18nService.t('settingsSaved')));
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(onClose).toHaveBeenCalledOnce();
   });
@@ -330,5 +332,61 @@ describe('settings dialog', () => {
   it('the model tab holds the provider settings', async () => {
     await mount({}, { tab: SettingsTab.Model, api: true });
     expect(await screen.findByTestId('provider-settings')).toBeTruthy();
+  });
+
+  it('closing with a typed provider asks first: Escape or "Keep editing" keep every field, a change of tab keeps them, "Discard" closes', async () => {
+    const { onClose } = await mount({}, { tab: SettingsTab.Model, api: true });
+    fireEvent.click(await screen.findByTestId('provider-add-custom'));
+    await screen.findByTestId('provider-form-custom_0');
+    fireEvent.change(screen.getByTestId('provider-display-name'), { target: { value: 'My server' } });
+    fireEvent.change(screen.getByTestId('provider-api-key'), { target: { value: 'sk-typed' } });
+    fireEvent.change(screen.getByTestId('provider-model-id'), { target: { value: 'typed-model' } });
+
+    fireEvent.keyDown(document, { key: 'Escape' });
+    const confirm = await screen.findByTestId('settings-unsaved-confirm');
+    expect(confirm.getAttribute('role')).toBe('alertdialog');
+    expect(confirm.textContent).toContain(i18nService.t('settingsUnsavedKeepEditing'));
+    // Escape on the question is keeping on editing.
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByTestId('settings-unsaved-confirm')).toBeNull();
+    fireEvent.click(screen.getByTestId('settings-close'));
+    fireEvent.click(await screen.findByTestId('settings-unsaved-keep'));
+    expect(screen.queryByTestId('settings-unsaved-confirm')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByTestId('settings-tab-general'));
+    fireEvent.click(screen.getByTestId('settings-tab-model'));
+    expect(screen.getByTestId<HTMLInputElement>('provider-display-name').value).toBe('My server');
+    expect(screen.getByTestId<HTMLInputElement>('provider-api-key').value).toBe('sk-typed');
+    expect(screen.getByTestId<HTMLInputElement>('provider-model-id').value).toBe('typed-model');
+
+    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.click(await screen.findByTestId('settings-unsaved-discard'));
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a model id typed alone', () => fireEvent.change(screen.getByTestId('provider-model-id'), { target: { value: 'typed' } })],
+    ['a changed font size', () => {
+      fireEvent.click(screen.getByTestId('settings-tab-general'));
+      fireEvent.change(screen.getByTestId('settings-ui-font-size'), { target: { value: '18' } });
+    }],
+  ])('%s is unsaved: the close button asks', async (_case, change) => {
+    const { onClose } = await mount({}, { tab: SettingsTab.Model, api: true, stored: { providers: { custom_0: { enabled: true, apiKey: '', baseUrl: 'http://127.0.0.1:4999/v1', apiFormat: 'openai', models: [{ id: 'kept', name: 'Kept' }] } } } });
+    await screen.findByTestId('provider-item-custom_0');
+    fireEvent.click(screen.getByTestId('provider-item-custom_0'));
+    await screen.findByTestId('provider-form-custom_0');
+    change();
+    fireEvent.click(screen.getByTestId('settings-close'));
+    expect(await screen.findByTestId('settings-unsaved-confirm')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('with nothing typed, Escape closes at once', async () => {
+    const { onClose } = await mount({}, { tab: SettingsTab.Model, api: true });
+    await screen.findByTestId('provider-add-custom');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(screen.queryByTestId('settings-unsaved-confirm')).toBeNull();
   });
 });

@@ -27,6 +27,7 @@ import {
   type DeferredAppSettings,
   type MemorySettingValues,
 } from './settings-rules';
+import { UnsavedChangesConfirm } from './UnsavedChangesConfirm';
 import './settings-dialog.css';
 
 export const SettingsTab = {
@@ -165,6 +166,11 @@ export function Settings(props: SettingsProps) {
   const [restoreConfirmOpen, setRestoreConfirmOpen] = useState(false);
   const [lastBackup, setLastBackup] = useState<{ path: string; sizeBytes: number } | null>(null);
   const [rollbackPath, setRollbackPath] = useState<string | null>(null);
+  const [providersUnsaved, setProvidersUnsaved] = useState(false);
+  const [discardConfirmOpen, setDiscardConfirmOpen] = useState(false);
+  // Once shown, the model tab stays mounted (hidden on other tabs), so a change of tab keeps what was typed there.
+  const [modelTabShown, setModelTabShown] = useState(tab === SettingsTab.Model);
+  if (tab === SettingsTab.Model && !modelTabShown) setModelTabShown(true);
   // Busy flags are read and set before the first wait, so two clicks in one frame start one operation.
   const busyRef = useRef(busy);
   const resetTimer = useRef<unknown>(null);
@@ -441,22 +447,31 @@ export function Settings(props: SettingsProps) {
   };
 
   const escapeBlocked = busy.backup || busy.restore || capturing !== null;
+  const unsaved = providersUnsaved || Object.keys(appSettingsChange(saved, draft)).length > 0 || Object.keys(memoryChange(memorySaved, memoryDraft)).length > 0;
   const onClose = props.onClose;
+  // The close button and Escape both come here: with something typed and not saved the user is asked first.
+  const requestClose = useCallback(() => {
+    if (unsaved) setDiscardConfirmOpen(true);
+    else onClose();
+  }, [unsaved, onClose]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       const action = resolveSettingsEscapeAction({
         isBlocked: escapeBlocked,
-        layers: [{ isOpen: restoreConfirmOpen, dismiss: () => setRestoreConfirmOpen(false) }],
+        layers: [
+          { isOpen: discardConfirmOpen, dismiss: () => setDiscardConfirmOpen(false) },
+          { isOpen: restoreConfirmOpen, dismiss: () => setRestoreConfirmOpen(false) },
+        ],
       });
       if (action.kind === 'Ignore') return;
       event.preventDefault();
       if (action.kind === 'DismissLayer') action.dismiss();
-      else onClose();
+      else requestClose();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [escapeBlocked, restoreConfirmOpen, onClose]);
+  }, [escapeBlocked, discardConfirmOpen, restoreConfirmOpen, requestClose]);
 
   const progress = props.updateState?.progress;
   const fraction = progress && progress.totalBytes ? progress.receivedBytes / progress.totalBytes : null;
@@ -486,7 +501,7 @@ export function Settings(props: SettingsProps) {
             {i18nService.t(TAB_LABELS[id])}
           </button>
         ))}
-        <button type="button" data-testid="settings-close" onClick={onClose}>
+        <button type="button" data-testid="settings-close" onClick={requestClose}>
           {i18nService.t('settingsDialogClose')}
         </button>
       </nav>
@@ -534,7 +549,11 @@ export function Settings(props: SettingsProps) {
             ))}
           </ul>
         )}
-        {tab === SettingsTab.Model && props.apiService && <ProviderSettings configService={configService} apiService={props.apiService} />}
+        {modelTabShown && props.apiService && (
+          <div hidden={tab !== SettingsTab.Model}>
+            <ProviderSettings configService={configService} apiService={props.apiService} onUnsavedChange={setProvidersUnsaved} />
+          </div>
+        )}
         {tab === SettingsTab.Memory && (
           <div data-testid="settings-memory">
             {(['memoryEnabled', 'memoryLlmJudgeEnabled', 'embeddingEnabled'] as const).map((field) => (
@@ -621,6 +640,7 @@ export function Settings(props: SettingsProps) {
           </button>
         )}
       </section>
+      {discardConfirmOpen && <UnsavedChangesConfirm onKeepEditing={() => setDiscardConfirmOpen(false)} onDiscard={onClose} />}
     </div>
   );
 }
