@@ -82,6 +82,8 @@ export interface FakeCloudApiState {
   storageEndpoint: string;
   /** What the recognition of an uploaded recording answers. */
   recognition: { text: string } | { error_code: string };
+  /** The entries of the model preset list, in the cloud's wire form; a signed-out caller gets them too. */
+  modelPresets: unknown[];
 }
 
 function ok(data: unknown): FakeCloudAnswer {
@@ -243,6 +245,7 @@ export class FakeCloudServer extends LoopbackFakeServer {
       nextUploadId: 1,
       storageEndpoint: 'https://storage.example.com',
       recognition: { text: 'hello world' },
+      modelPresets: [],
     };
     const open = (method: string, path: string, handler: (request: RecordedRequest) => FakeCloudAnswer) =>
       this.route(method, `${CLOUD_API_PREFIX}${path}`, (request, response) => this.answerCloud(path, response, () => handler(request)));
@@ -300,6 +303,7 @@ export class FakeCloudServer extends LoopbackFakeServer {
       }),
     );
     authed('POST', 'assistant/asr/recognitions', () => ok(state.recognition));
+    open('GET', 'assistant/model-presets', () => ok({ presets: state.modelPresets }));
     authed('GET', 'runtime/configuration', () => ok({ configured: true, default_model: 'managed-1', models: [{ id: 'managed-1', label: 'Managed' }], max_completion_tokens: 8192 }));
     return this;
   }

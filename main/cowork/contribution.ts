@@ -23,7 +23,7 @@ import {
   type CoworkModelProxyPort,
 } from './runtime-services';
 import { createCoworkBridgeOperations, registerCoworkBridge } from './bridge';
-import { MODEL_PRESET_PREFERENCES, registerModelPresetsBridge } from './model-presets';
+import { registerModelPresetsBridge } from './model-presets';
 
 /**
  * The cowork session runtime: the engine router over the turn runtime adapter with the task
@@ -82,8 +82,13 @@ export const COWORK_CONTRIBUTION: Contribution = {
     );
     const stopAgentRecordsBridge = registerAgentRecordsBridge(bridge, store.agents, logger);
     const stopModelPresetsBridge = registerModelPresetsBridge(bridge, {
-      agents: store.agents,
-      preferences: () => (services.has(MODEL_PRESET_PREFERENCES) ? services.get(MODEL_PRESET_PREFERENCES) : undefined),
+      preferences: store.agents,
+      sessions: {
+        store: runtimeServices.cowork,
+        router: runtimeServices.router,
+        effectiveModelRef: (session) => runtimeServices.runModels.effectiveModelRef(session),
+      },
+      cloudPresets: () => services.get(TAVIMO2_CLIENT).getModelPresets(),
       logger,
     });
     const stopBridge = registerCoworkBridge(

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/node/logger';
 import { FakeBridgeHost } from '../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../platform/shell/bridge/handler-registry';
-import { MODEL_PRESETS_BRIDGE } from '../../common/bridge-contract/model-presets';
 import { OPENCLAW_BRIDGE } from '../../common/bridge-contract/openclaw';
 import { createMainBridge, registerBridgeOperations } from '../base/bridge';
 import { registerUnavailableOperations, UNBUILT_NEIGHBOURS } from './unavailable-operations';
@@ -24,15 +23,6 @@ describe('operations of subsystems not built yet', () => {
     const { host, bridge } = bridgeOverFakeHost();
     registerUnavailableOperations(bridge, UNBUILT_NEIGHBOURS);
     expect(await host.invoke(mainFrame, `openclaw.dataMigration:${name}`, {})).toEqual(UNAVAILABLE);
-  });
-
-  it('modelPresets.selectSession answers that preset selection is not available yet; setPreference keeps its own handler', async () => {
-    const { host, bridge } = bridgeOverFakeHost();
-    registerBridgeOperations(bridge, MODEL_PRESETS_BRIDGE, { setPreference: () => ({ success: true }) });
-    registerUnavailableOperations(bridge, UNBUILT_NEIGHBOURS);
-    const input = { sessionId: 's1', presetId: 'balanced', thinkingLevel: null };
-    expect(await host.invoke(mainFrame, 'modelPresets:selectSession', input)).toEqual({ success: false, error: 'Model preset selection is not available yet' });
-    expect(await host.invoke(mainFrame, 'modelPresets:setPreference', 'main', null)).toEqual({ success: true });
   });
 
   it('refuses every caller but the main window\'s main frame', async () => {

@@ -1,4 +1,3 @@
-import { MODEL_PRESETS_BRIDGE } from '../../common/bridge-contract/model-presets';
 import { OPENCLAW_BRIDGE } from '../../common/bridge-contract/openclaw';
 import { BridgeMemberKind, bridgeGroupMembers, bridgeGroupPath, type BridgeGroup } from '../../common/bridge-contract/define';
 import { registerBridgeOperations, type MainBridge, type MainBridgeHandlers } from '../base/bridge';
@@ -14,9 +13,6 @@ export interface UnavailableGroup {
 /** The groups the window calls into before their subsystems exist. */
 export const UNBUILT_NEIGHBOURS: readonly UnavailableGroup[] = [
   { group: OPENCLAW_BRIDGE.dataMigration, service: 'Data migration' },
-  // The cloud's presets are not served yet: choosing one for a session answers so; the per-agent
-  // preference keeps the handler of the model presets bridge.
-  { group: MODEL_PRESETS_BRIDGE, service: 'Model preset selection' },
 ];
 
 /** The failure every operation of an unbuilt service answers; the page shows its `error`. */

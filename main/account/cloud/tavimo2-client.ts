@@ -2,6 +2,8 @@ import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { readCloudRuntimeConfiguration, type CloudRuntimeConfiguration } from '../../models/cloud-models/cloud-runtime-configuration';
+import { MODEL_PRESETS_PATH, readCloudModelPresets } from '../../models/cloud-models/cloud-model-presets';
+import type { ModelPresetRecord } from '../../../common/bridge-contract/model-presets';
 import { CloudApiError, isCloudApiError, Tavimo2ErrorCode } from './cloud-errors';
 import { sendCloudRequest, cloudApiUrl, type CloudPayload, type CloudRequestOptions } from './cloud-request';
 import {
@@ -447,6 +449,21 @@ export class Tavimo2Client implements CloudClientCore {
     this.assertSessionGeneration(generation);
     expectResponse(isPlainObject(data));
     return readCloudRuntimeConfiguration(data);
+  }
+
+  /**
+   * The cloud's model presets: those of the signed-in account, asked with its token; signed out,
+   * the list the cloud offers anyone, none of them accessible (a preset runs for an account only).
+   * Without a product cloud there are none.
+   */
+  async getModelPresets(): Promise<ModelPresetRecord[]> {
+    if (!this.isConfigured()) return [];
+    const generation = this.generation;
+    const session = this.storedSession();
+    const data = session ? await this.sessionRequest(session, MODEL_PRESETS_PATH) : await this.request(MODEL_PRESETS_PATH);
+    this.assertSessionGeneration(generation);
+    const presets = readCloudModelPresets(data);
+    return session ? presets : presets.map((preset) => ({ ...preset, accessible: false }));
   }
 
   /**

@@ -27,6 +27,8 @@ export const AGENT_LATE_COLUMNS: ReadonlyArray<readonly [column: string, definit
   ['is_default', 'INTEGER NOT NULL DEFAULT 0'],
   ['source', "TEXT NOT NULL DEFAULT 'custom'"],
   ['preset_id', 'TEXT'],
+  // The agent's preferred model preset as JSON `{presetId, thinkingLevel}`; NULL for none.
+  ['model_preset_preference', 'TEXT'],
 ];
 
 /** Adds the late columns that the agents table lacks; answers the names added. */

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { usesManagedPresetAvatar } from '../../../common/agent-avatar';
 import { AgentSource } from '../../../common/agent-preset';
+import { parseModelPresetPreference, type ModelPresetPreference } from '../../../common/model-presets';
 import { LocalRecordKind } from '../../../common/cowork-records';
 import { MAIN_AGENT_ID, type CoworkStore, type LocalAccountOwnership, type StatementCache, type StoreIdGenerator } from '../cowork';
 import type { StoreClock } from '../database/store-clock';
@@ -281,6 +282,37 @@ export class AgentStore {
       });
     }
     return this.getAgent(agent.id);
+  }
+
+  /** The agent's preferred model preset; null when it has none, or when the agent is unknown or not visible. */
+  getModelPresetPreference(id: string): ModelPresetPreference | null {
+    const agentId = agentText(id, 'id').trim();
+    const stored = this.statements
+      .get(`SELECT a.model_preset_preference FROM agents a WHERE a.id = @agent_id AND ${this.visibleAgentSql()}`)
+      .pluck()
+      .get({ ...this.ownership.visibilityParameters(), agent_id: agentId }) as string | null | undefined;
+    if (typeof stored !== 'string') return null;
+    try {
+      return parseModelPresetPreference(JSON.parse(stored));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Sets the agent's preferred model preset, or clears it with null. Answers false, writing
+   * nothing, when the agent is unknown or not visible to the signed-in account.
+   */
+  setModelPresetPreference(id: string, preference: ModelPresetPreference | null): boolean {
+    const agentId = agentText(id, 'id').trim();
+    const parsed = preference === null ? null : parseModelPresetPreference(preference);
+    if (preference !== null && parsed === null) throw new TypeError('Invalid model preset preference.');
+    if (!this.visibleRow(agentId)) return false;
+    const stored = parsed === null ? null : JSON.stringify({ presetId: parsed.presetId, thinkingLevel: parsed.thinkingLevel });
+    this.write(() => {
+      this.statements.get('UPDATE agents SET model_preset_preference = ? WHERE id = ?').run(stored, agentId);
+    });
+    return true;
   }
 
   private visibleAgentSql(): string {

@@ -462,6 +462,13 @@ describe('session patches', () => {
     expect(store.cowork.getSession(sessionId, 0)?.modelOverride).toBe('fake/m');
   });
 
+  it("a model of the session's own ends its model preset; a thinking level alone keeps it", () => {
+    const sessionId = newSession();
+    store.cowork.updateSession(sessionId, { modelOverride: 'tavimo-server/tavimo-balanced', modelPresetId: 'balanced' });
+    expect(adapter.patchSession(sessionId, { thinkingLevel: 'low' })?.modelPresetId).toBe('balanced');
+    expect(adapter.patchSession(sessionId, { model: 'fake/m' })).toMatchObject({ modelOverride: 'fake/m', modelPresetId: null });
+  });
+
   it('refuses an unknown session', () => {
     expect(() => adapter.patchSession('missing', { model: 'fake/m' })).toThrow('Cowork session "missing" not found');
   });

@@ -336,7 +336,8 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
     const { model, thinkingLevel } = patch;
     if (model !== undefined) {
       if (model !== null && typeof model !== 'string') throw new Error('Session patch value must be a string or null.');
-      store.updateSession(sessionId, { modelOverride: (model ?? '').trim() });
+      // A model of its own replaces the session's preset; choosing a preset writes it afterwards.
+      store.updateSession(sessionId, { modelOverride: (model ?? '').trim(), modelPresetId: null });
       tables.sessionBoundModels.delete(sessionId);
     }
     if (thinkingLevel !== undefined) {

@@ -23,4 +23,6 @@ export {
   RENAME_SESSION_FAILURE,
   REORDER_PINNED_FAILURE,
   SUBAGENT_SESSIONS_UNAVAILABLE,
+  recordModelChange,
 } from './session-records';
+export { requireSessionIdInput } from './record-input';

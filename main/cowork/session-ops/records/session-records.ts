@@ -140,7 +140,7 @@ export function exportSessionDiagnostics(deps: CoworkRecordDeps, input: unknown)
  * change recorded (or a merged run of notices replaced or dropped). A notice that cannot be
  * written leaves the patch applied; the patched record is answered then.
  */
-function recordModelChange(deps: CoworkRecordDeps, before: CoworkSession, patched: CoworkSession): CoworkSession {
+export function recordModelChange(deps: Pick<CoworkRecordDeps, 'store' | 'effectiveModelRef' | 'logger'>, before: CoworkSession, patched: CoworkSession): CoworkSession {
   const { store } = deps;
   const notices: ModelChangeStore<CoworkSession> = {
     getSession: (sessionId) => store.getSession(sessionId, COWORK_MESSAGE_PAGE_SIZE),
