@@ -370,7 +370,7 @@ describe('startCoworkRuntime', () => {
     expect(boxes.map((box) => [box.options.message, box.parent])).toEqual([['Weekly digest', { windowId: 1 }]]);
   });
 
-  it("finds a scheduled employee's session again by its task and agent, not the main agent's", () => {
+  it("finds a scheduled employee's session again by its task and agent, not the main agent's, and announces only the new one", () => {
     store.agents.createAgent({ id: 'writer', name: 'Writer' });
     const { services } = start();
 
@@ -378,6 +378,10 @@ describe('startCoworkRuntime', () => {
     expect(first).toMatchObject({ agentId: 'writer', idle: true });
     expect(services.results.resolveScheduledEmployeeSession('task-1', 'writer', 'Weekly report')?.id).toBe(first!.id);
     expect(store.cowork.listSessions(10, 0).map((session) => session.id)).toEqual([first!.id]);
+    // The new session appears in the main window's list; finding it again changes nothing.
+    expect(host.pushes.map((entry) => [entry.name, entry.payload, (entry.target as { windowId?: number }).windowId])).toEqual([
+      ['cowork:onSessionsChanged', { sessionIds: [first!.id] }, 1],
+    ]);
   });
 
   it('announces a finished media generation to the desktop notifications there are at that moment, and nothing before', () => {

@@ -71,6 +71,7 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       mediaSelection: services.mediaSelection,
       recreatableDirectories: () => services.recreatableDirectories(),
       canOwnNewSessions: () => canOwnNewRecords(shell.ownership),
+      continuity: services.capsules,
       catchUpSession: async (sessionId) => shell.catchUpSession?.(sessionId),
       logger,
     }),
@@ -78,6 +79,7 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
     changes: {
       router,
       store: cowork,
+      capsules: services.capsules,
       engine: services.engine,
       owners: services.permissionRequests,
       services: {
@@ -112,6 +114,7 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       logger,
     }),
     workspaceFiles,
+    sessionsChanged: services.sessionsChanged,
     logger,
   };
 }

@@ -79,3 +79,73 @@ describe('the cowork bridge registration', () => {
     await expect(host.invoke(MAIN_FRAME, wire(COWORK_BRIDGE.listSessions), {})).rejects.toThrow();
   });
 });
+
+describe('the sessions change pushes of the operations that change sessions', () => {
+  /** The calls the push heard, and the compactions the capsules heard. */
+  let heard: [string, string[]][];
+  let compacted: string[];
+
+  beforeEach(() => {
+    dispose();
+    heard = [];
+    compacted = [];
+    const registry = new BridgeHandlerRegistry();
+    host = new FakeBridgeHost(registry);
+    const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
+    const refuse = (id: string) => {
+      if (id === 'theirs') throw new Error('Session theirs is not accessible');
+    };
+    const records = {
+      renameSession: (input: { sessionId: string; title: string }) => (input.title === '' ? { success: false, error: 'title must not be empty' } : { success: true }),
+      forkSession: () => ({ success: true, session: { id: 'fork-1' } }),
+      reorderPinnedSessions: () => ({ success: true, sessions: [{ id: 'p2', pinned: true }, { id: 'p1', pinned: true }] }),
+    };
+    const operations: CoworkBridgeOperations = {
+      turns: echoPort(new Set()),
+      reading: echoPort(new Set()),
+      records: records as unknown as CoworkBridgeOperations['records'],
+      images: echoPort(new Set()),
+      workspaceFiles: echoPort(new Set()),
+      changes: {
+        router: { stopSession: async () => {}, onSessionDeleted: async () => {}, compactContext: async (id: string) => (id === 'broken' ? Promise.reject(new Error('no runtime')) : { compacted: true }) },
+        store: { assertSessionAccess: refuse, deleteSession: () => {}, deleteSessions: () => {}, setSessionPinned: (id: string) => (refuse(id), 7) },
+        services: {},
+        capsules: { observeCompaction: (id: string) => compacted.push(id) },
+        logger,
+      } as unknown as CoworkBridgeOperations['changes'],
+      sessionsChanged: {
+        changed: (ids) => heard.push(['changed', [...ids]]),
+        deleted: (ids) => heard.push(['deleted', [...ids]]),
+      },
+      logger,
+    };
+    dispose = registerCoworkBridge(bridge, operations);
+  });
+
+  it.each([
+    { op: COWORK_BRIDGE.renameSession, args: [{ sessionId: 's1', title: 'New name' }], expected: [['changed', ['s1']]] },
+    { op: COWORK_BRIDGE.setSessionPinned, args: [{ sessionId: 's1', pinned: true }], expected: [['changed', ['s1']]] },
+    { op: COWORK_BRIDGE.setSessionPinned, args: [{ sessionId: 's1', pinned: false }], expected: [['changed', ['s1']]] },
+    { op: COWORK_BRIDGE.reorderPinnedSessions, args: [{ sessionIds: ['p2', 'p1'] }], expected: [['changed', ['p2', 'p1']]] },
+    { op: COWORK_BRIDGE.forkSession, args: [{ sessionId: 's1' }], expected: [['changed', ['fork-1']]] },
+    { op: COWORK_BRIDGE.deleteSession, args: ['s1'], expected: [['deleted', ['s1']]] },
+    { op: COWORK_BRIDGE.deleteSessions, args: [['s1', 's2']], expected: [['deleted', ['s1', 's2']]] },
+    // Refused or failed changes push nothing.
+    { op: COWORK_BRIDGE.renameSession, args: [{ sessionId: 's1', title: '' }], expected: [] },
+    { op: COWORK_BRIDGE.setSessionPinned, args: [{ sessionId: 'theirs', pinned: true }], expected: [] },
+    { op: COWORK_BRIDGE.deleteSession, args: ['theirs'], expected: [] },
+    { op: COWORK_BRIDGE.deleteSessions, args: [['s1', 'theirs']], expected: [] },
+    // Reading and turns are no list change of their own.
+    { op: COWORK_BRIDGE.listSessions, args: [{}], expected: [] },
+    { op: COWORK_BRIDGE.compactSessionContext, args: ['s1'], expected: [] },
+  ])('$op.wireName with $args pushes $expected', async ({ op, args, expected }) => {
+    await host.invoke(MAIN_FRAME, wire(op), ...args);
+    expect(heard).toEqual(expected);
+  });
+
+  it('records a done compaction in the capsules, and a failed one not', async () => {
+    await expect(host.invoke(MAIN_FRAME, wire(COWORK_BRIDGE.compactSessionContext), 's1')).resolves.toEqual({ success: true, compacted: true });
+    await expect(host.invoke(MAIN_FRAME, wire(COWORK_BRIDGE.compactSessionContext), 'broken')).resolves.toMatchObject({ success: false });
+    expect(compacted).toEqual(['s1']);
+  });
+});

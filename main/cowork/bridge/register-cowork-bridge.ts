@@ -24,6 +24,7 @@ import {
 } from '../session-ops/changes';
 import type { CoworkReadingOperations } from '../session-ops/reading';
 import type { SessionImageOperations } from '../session-images';
+import type { CoworkSessionsChangedPush } from '../stream';
 
 type CoworkHandlers = MainBridgeHandlers<typeof COWORK_BRIDGE>;
 type SessionPatchHandlers = MainBridgeHandlers<typeof OPENCLAW_BRIDGE.session>;
@@ -94,6 +95,8 @@ export type CoworkChangeDeps = VersionSwitchDeps &
   PermissionAnswerDeps & {
     router: Pick<SessionChangeRouter, 'compactContext'>;
     store: Pick<SessionChangeStore, 'setSessionPinned'>;
+    /** Told of each done compaction; none: capsules are not kept. */
+    capsules?: { observeCompaction(sessionId: string): unknown };
   };
 
 /** Everything the cowork group and its two runtime session groups are served by. */
@@ -104,10 +107,18 @@ export interface CoworkBridgeOperations {
   records: CoworkRecordPort;
   images: SessionImageOperations;
   workspaceFiles: CoworkWorkspaceFilePort;
+  /** Told of every session that an operation created, renamed, pinned, reordered or deleted; none: no push. */
+  sessionsChanged?: CoworkSessionsChangedPush;
   logger: Logger;
 }
 
 const LOG_TAG = '[CoworkIPC]';
+
+/** The `sessionId` of a request record the operation accepted; empty when it has none. */
+function requestSessionId(input: unknown): string {
+  const id = input !== null && typeof input === 'object' ? (input as { sessionId?: unknown }).sessionId : undefined;
+  return typeof id === 'string' ? id : '';
+}
 const UNEXPECTED_FAILURE = 'The cowork operation failed';
 
 /**
@@ -116,7 +127,7 @@ const UNEXPECTED_FAILURE = 'The cowork operation failed';
  * throw is logged and answered as a failure, so no error crosses the bridge. Answers the disposer.
  */
 export function registerCoworkBridge(bridge: MainBridge, operations: CoworkBridgeOperations): Disposer {
-  const { turns, reading, changes, records, images, workspaceFiles, logger } = operations;
+  const { turns, reading, changes, records, images, workspaceFiles, sessionsChanged, logger } = operations;
 
   /** Runs `work`; a throw becomes the failure answer of the operation `name`. */
   function guarded<Answer>(name: string, work: () => Answer | Promise<Answer>): Promise<Answer> {
@@ -127,6 +138,27 @@ export function registerCoworkBridge(bridge: MainBridge, operations: CoworkBridg
         // Every answer of these groups admits this failure form.
         return { success: false, error: errorTextOr(error, UNEXPECTED_FAILURE) } as Answer;
       });
+  }
+
+  /**
+   * Runs the operation `name` guarded and, when it succeeded, tells the windows which sessions it
+   * changed. The push never turns a done change into a failure.
+   */
+  function announcing<Answer extends { success: boolean }>(
+    name: string,
+    work: () => Answer | Promise<Answer>,
+    announce: (push: CoworkSessionsChangedPush, answer: Extract<Answer, { success: true }>) => void,
+  ): Promise<Answer> {
+    return guarded(name, work).then((answer) => {
+      if (sessionsChanged && answer.success) {
+        try {
+          announce(sessionsChanged, answer as Extract<Answer, { success: true }>);
+        } catch (error) {
+          logger.warn(`${LOG_TAG} ${name} done, but the sessions change was not pushed:`, error);
+        }
+      }
+      return answer;
+    });
   }
 
   function servePorts<Handlers, K extends keyof Handlers & string>(ports: PortsOf<Handlers, K>, names: readonly K[]): Pick<Handlers, K> {
@@ -145,9 +177,14 @@ export function registerCoworkBridge(bridge: MainBridge, operations: CoworkBridg
     switchMessageVersion: (_context, input) => guarded('switchMessageVersion', () => switchMessageVersion(changes, input)),
     stopBtw: (_context, input) => guarded('stopBtw', () => stopBtw(changes, input)),
     sendGoalCommand: (_context, input) => guarded('sendGoalCommand', () => sendGoalCommand(changes, input)),
-    deleteSession: (_context, input) => guarded('deleteSession', () => deleteSession(changes, input)),
-    deleteSessions: (_context, input) => guarded('deleteSessions', () => deleteSessions(changes, input)),
-    setSessionPinned: (_context, input) => guarded('setSessionPinned', () => setSessionPinned(changes, input)),
+    deleteSession: (_context, input) => announcing('deleteSession', () => deleteSession(changes, input), (push) => push.deleted([String(input)])),
+    deleteSessions: (_context, input) =>
+      announcing('deleteSessions', () => deleteSessions(changes, input), (push) => push.deleted(Array.isArray(input) ? input.map(String) : [])),
+    setSessionPinned: (_context, input) => announcing('setSessionPinned', () => setSessionPinned(changes, input), (push) => push.changed([requestSessionId(input)])),
+    renameSession: (_context, input) => announcing('renameSession', () => records.renameSession(input), (push) => push.changed([requestSessionId(input)])),
+    forkSession: (_context, input) => announcing('forkSession', () => records.forkSession(input), (push, answer) => push.changed([answer.session.id])),
+    reorderPinnedSessions: (_context, input) =>
+      announcing('reorderPinnedSessions', () => records.reorderPinnedSessions(input), (push, answer) => push.changed(answer.sessions.map((session) => session.id))),
     compactSessionContext: (_context, input) => guarded('compactSessionContext', () => compactSessionContext(changes, input)),
     respondToPermission: (_context, input) => guarded('respondToPermission', () => respondToPermission(changes, input)),
     exportResultImage: (context, input) => guarded('exportResultImage', () => images.exportResultImage(context, input)),

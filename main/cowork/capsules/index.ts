@@ -35,4 +35,4 @@ export { CONTINUITY_BRIDGE_HEADING, CONTINUITY_BRIDGE_NOTICE, formatCoworkContin
 export { updateContinuityCapsule, type ContinuityCapsuleUpdate, type CoworkContinuityCapsule } from './capsule-update';
 export { isCoworkSessionBoundToIm, MAX_PARENT_LOOKUP_DEPTH, resolveCoworkSessionIdByOpenClawSessionKey } from './session-lookups';
 export { classifyErrorKey, CoworkErrorI18nKey, ERROR_RULES, type CoworkErrorI18nKeyValue, type CoworkErrorRule } from './error-keys';
-export { ContinuityCapsuleService, type ContinuityCapsuleServiceDeps } from './capsule-service';
+export { bindContinuityCapsuleFeed, CAPSULE_TURN_READ_LIMIT, ContinuityCapsuleService, type ContinuityCapsuleServiceDeps } from './capsule-service';

@@ -26,13 +26,21 @@ import type { NativeRunTurnUsage } from '../../models/usage-context';
 import type { LocalStore } from '../../store';
 import type { ManagedDraftCloud } from '../agent-drafts';
 import { createMainTaskUsageAnalytics, type TaskUsageAnalytics, type TaskUsageAnalyticsDeps } from '../analytics';
-import { ContinuityCapsuleService } from '../capsules';
+import { bindContinuityCapsuleFeed, ContinuityCapsuleService } from '../capsules';
 import { CoworkResultsService } from '../results';
 import { createCoworkTempJanitor, type CoworkTempJanitor } from '../directories';
 import { CoworkEngineRouter, type CoworkRouterRuntime } from '../router';
 import { MediaSelectionRegistry, ModelReferences, RunModelResolver, ServerModelPreflight, ServerModelRunCheck, storeRunModelPorts } from '../run-model';
 import type { EngineReadiness, PermissionRequestOwners } from '../session-ops/changes/ports';
-import { bindCoworkStreamForwarder, createCoworkStreamSender, createServerQuotaCheck, mainWindowOnly, type CoworkStreamSender } from '../stream';
+import {
+  bindCoworkStreamForwarder,
+  createCoworkStreamSender,
+  createServerQuotaCheck,
+  createSessionsChangedPush,
+  mainWindowOnly,
+  type CoworkSessionsChangedPush,
+  type CoworkStreamSender,
+} from '../stream';
 import { CoworkTurnUsageService, turnUsageServerAccess, type TurnUsageServerAccount } from '../turn-usage';
 import { bindCoworkTurnOutcomes, coworkStoreOutcomeStore } from '../turn-outcomes';
 
@@ -140,6 +148,8 @@ export interface CoworkRuntimeServices {
   shouldRefreshServerQuotaForSession(sessionId: string): boolean;
   /** Pushes to the windows. */
   readonly sender: CoworkStreamSender;
+  /** Tells the windows that sessions of their list changed (created, renamed, pinned, deleted). */
+  readonly sessionsChanged: CoworkSessionsChangedPush;
   /** Completions, approvals and their resolution, deleted sessions: reported to the desktop notifications. */
   readonly notifications: DesktopNotificationReports;
   translate(key: string, params?: Record<string, string>): string;
@@ -265,7 +275,12 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
       new CoworkResultsService({
         store: {
           getVisibleSession: (sessionId, messageLimit) => cowork.getVisibleSession(sessionId, messageLimit),
-          createSession: (...args) => cowork.createSession(...args),
+          // A scheduled employee's session appears in the list without the window asking.
+          createSession: (...args) => {
+            const created = cowork.createSession(...args);
+            sessionsChanged().changed([created.id]);
+            return created;
+          },
           addMessage: (sessionId, message) => cowork.addMessage(sessionId, message),
           getSessionIdByScheduledTaskId: (taskId, agentId) => store.scheduledRuns.getSessionIdByScheduledTaskId(taskId, agentId),
         },
@@ -291,6 +306,7 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
     }),
   );
   const sender = lazy(() => createCoworkStreamSender(parts.bridge, mainWindowOnly(parts.bridge), logger));
+  const sessionsChanged = lazy(() => createSessionsChangedPush(sender(), cowork));
   const engine: EngineReadiness = {
     ensureRunning: () => parts.runtimeApplication().start(),
     turnModelRef: (sessionId) => runModels().resolveCoworkTurnModelRef({ sessionId }),
@@ -312,7 +328,7 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
       translate: (key: string, params?: Record<string, string>) => translate(key, params),
       logger,
     },
-    { router, analytics, managedCloud, turnUsage, janitor, modelSource, modelRefs, runModels, serverModels, mediaSelection, capsules, results, sender },
+    { router, analytics, managedCloud, turnUsage, janitor, modelSource, modelRefs, runModels, serverModels, mediaSelection, capsules, results, sender, sessionsChanged },
   );
   return { services, janitorCreated: () => janitorMade };
 }
@@ -343,6 +359,7 @@ export function startCoworkRuntime(parts: CoworkRuntimeParts): CoworkRuntime {
       logger,
     }),
   );
+  disposers.push(bindContinuityCapsuleFeed(router, services.capsules));
   disposers.push(
     parts.modelProxy.addRequestFinishedListener((origin) => {
       services.turnUsage.refreshExactTrace(origin).catch((error: unknown) => logger.warn(`${LOG_TAG} refreshing the usage of a finished request failed:`, errorText(error)));

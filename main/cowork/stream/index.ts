@@ -17,6 +17,7 @@ export {
   truncateIpcString,
 } from './bounded-copy';
 export { createCoworkStreamSender, mainWindowOnly, type CoworkStreamSender, type CoworkStreamWindow } from './window-push';
+export { createSessionsChangedPush, type CoworkSessionsChangedPush, type CoworkSessionsChangedSessions } from './sessions-changed';
 export { createServerQuotaCheck, type ServerQuotaCheckDeps } from './quota-refresh';
 export {
   bindCoworkStreamForwarder,

@@ -15,6 +15,7 @@ import { createMainBridge } from '../../base/bridge';
 import { IPC_MESSAGE_CONTENT_MAX_CHARS, IPC_UPDATE_CONTENT_MAX_CHARS } from './bounded-copy';
 import type { CoworkTurnUsageService } from '../turn-usage';
 import { bindCoworkStreamForwarder, createCoworkRuntimeForwarderBinding, type CoworkStreamForwarderDeps, type CoworkTurnUsageSettlement } from './stream-forwarder';
+import { createSessionsChangedPush } from './sessions-changed';
 import { createCoworkStreamSender, mainWindowOnly, type CoworkStreamWindow } from './window-push';
 
 const OWNER: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 101, generation: 1 };
@@ -286,5 +287,38 @@ describe('mainWindowOnly', () => {
     sender.send(QUOTA, null);
     expect(sender.windowCount()).toBe(targets.length);
     expect(host.pushes.map((entry) => entry.target)).toEqual(targets);
+  });
+});
+
+describe('createSessionsChangedPush', () => {
+  function pushSetUp(windows: CoworkStreamWindow[] = [{ id: 1, isDestroyed: () => false }]) {
+    const logger = new RecordingLogger();
+    const registry = new BridgeHandlerRegistry();
+    const host = new FakeBridgeHost(registry);
+    const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => 1, logger });
+    const push = createSessionsChangedPush(createCoworkStreamSender(bridge, () => windows, logger), store);
+    return { push, sent: () => host.pushes.map((entry) => [entry.name, entry.payload, entry.target.windowId]) };
+  }
+
+  it.each([
+    { name: 'a visible session', ids: () => [mine], expected: () => [mine] },
+    { name: 'repeated and padded ids once', ids: () => [mine, ` ${mine} `, mine], expected: () => [mine] },
+    { name: 'only the visible of several', ids: () => [foreign, mine, 'missing'], expected: () => [mine] },
+    { name: 'nothing for another account only', ids: () => [foreign], expected: () => null },
+    { name: 'nothing for no ids', ids: () => ['', ' '], expected: () => null },
+  ])('a change names $name', ({ ids, expected }) => {
+    const { push, sent } = pushSetUp();
+    push.changed(ids());
+    const want = expected();
+    expect(sent()).toEqual(want === null ? [] : [['cowork:onSessionsChanged', { sessionIds: want }, 1]]);
+  });
+
+  it('names deleted sessions as given, once per call, to every open window only', () => {
+    const { push, sent } = pushSetUp([{ id: 1, isDestroyed: () => false }, { id: 2, isDestroyed: () => true }, { id: 3, isDestroyed: () => false }]);
+    push.deleted(['gone-1', 'gone-2', 'gone-1']);
+    expect(sent()).toEqual([
+      ['cowork:onSessionsChanged', { sessionIds: ['gone-1', 'gone-2'] }, 1],
+      ['cowork:onSessionsChanged', { sessionIds: ['gone-1', 'gone-2'] }, 3],
+    ]);
   });
 });

@@ -113,6 +113,7 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
     const baselineSeq = await newestSeq(client, dshSessionId, signal);
     const capabilities = resolveCapabilities(ctx, session, input);
     const prefix = buildDshTurnPrefix({
+      continuityContext: options.continuityContext,
       deliveryInstruction: joinInstructions(options.imDeliveryInstruction, capabilities?.wiboScheduleInstruction),
       mediaInstruction: options.mediaInstruction ?? capabilities?.mediaInstruction,
       officePrompt: resolveOfficeAgentPromptForTurn(tables.sessionUnlockedCapabilities.get(sessionId)),

@@ -35,6 +35,8 @@ export interface DshTurnOptions {
   /** The media attachments the prompt mentions; the user message keeps them without inline data. */
   mediaReferences?: MediaReference[];
   mediaInstruction?: string;
+  /** The task state of the session after a compaction of its context; the prompt's prefix carries it. */
+  continuityContext?: string;
   /** Start only: agent and working directory of a new runtime session. */
   agentId?: string;
   workspaceRoot?: string;

@@ -59,6 +59,8 @@ describe('buildDshTurnPrefix', () => {
       browserAnnotations: [{ id: 'b1', url: 'https://example.test/p', title: 'Page', annotations: [{ id: 'a1', comment: 'fix this', selectedText: 'Old heading' }] }],
     });
     expect(prefix.split('\n\n')[0]).toBe('DELIVERY');
+    // The task state after a compaction comes before everything else.
+    expect(buildDshTurnPrefix({ continuityContext: ' TASK STATE ', deliveryInstruction: 'DELIVERY' })).toBe('TASK STATE\n\nDELIVERY');
     expect(prefix.indexOf('MEDIA')).toBeLessThan(prefix.indexOf('chosen words'));
     expect(prefix).toContain('From Report.docx (artifactWord):\n<selected_text>\nchosen words\n</selected_text>');
     expect(prefix).toContain('- Page <https://example.test/p> (note: fix this; selected: "Old heading")');

@@ -98,6 +98,8 @@ function annotationLines(batches: readonly unknown[]): string[] {
 }
 
 export interface DshTurnPrefixInput {
+  /** The session's task state handed on after its context was compacted; it comes first. */
+  continuityContext?: string | null;
   deliveryInstruction?: string | null;
   mediaInstruction?: string | null;
   selectedTextSnippets?: readonly unknown[] | null;
@@ -109,6 +111,7 @@ export interface DshTurnPrefixInput {
 export function buildDshTurnPrefix(input: DshTurnPrefixInput): string {
   const snippets = (input.selectedTextSnippets ?? []).map(describeSnippet).filter(Boolean);
   const sections = [
+    text(input.continuityContext),
     text(input.deliveryInstruction),
     text(input.mediaInstruction),
     fitNewestLinesToBudget(SELECTED_TEXT_HEADER, snippets, SECTION_SEPARATOR, DSH_PREFIX_SELECTED_TEXT_MAX_CHARS),

@@ -22,15 +22,19 @@ export function setSessionPinned(deps: { store: Pick<SessionChangeStore, 'setSes
   }
 }
 
-/** Compacts the session's context by hand and answers every field of the runtime's answer. */
+/**
+ * Compacts the session's context by hand and answers every field of the runtime's answer. A done
+ * compaction is recorded in the session's continuity capsule, whose bridge text the next turn takes.
+ */
 export async function compactSessionContext(
-  deps: { router: Pick<SessionChangeRouter, 'compactContext'>; logger: Logger },
+  deps: { router: Pick<SessionChangeRouter, 'compactContext'>; capsules?: { observeCompaction(sessionId: string): unknown }; logger: Logger },
   input: unknown,
 ): Promise<CompactionAnswer> {
   const sessionId = trimmedText(input);
   if (sessionId === '') return { success: false, error: COMPACTION_FALLBACK };
   try {
     const answer = await deps.router.compactContext(sessionId);
+    deps.capsules?.observeCompaction(sessionId);
     return { ...(isRecord(answer) ? answer : {}), success: true };
   } catch (error) {
     deps.logger.warn(`[CoworkIPC] manual context compaction failed for session ${sessionId}:`, error);

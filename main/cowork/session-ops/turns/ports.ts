@@ -76,4 +76,6 @@ export interface CoworkTurnDeps {
   catchUpSession?(sessionId: string): Promise<void>;
   /** Where a session's media model choice is kept for its turns. */
   mediaSelection?: { setMediaSelection(sessionId: string, selection: unknown): void };
+  /** The session's task state after a compaction of its context, for the next continued turn; none: nothing is handed on. */
+  continuity?: { bridgeAfterCompaction(sessionId: string): string | null };
 }

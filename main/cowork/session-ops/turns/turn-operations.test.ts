@@ -59,6 +59,8 @@ interface RigOptions {
   gate?: ServerModelRunGateResult;
   runModelRef?: string;
   catchUpSession?: (sessionId: string, sessions: Map<string, CoworkSession>) => Promise<void>;
+  /** The own session's context was compacted and no turn completed since. */
+  compacted?: boolean;
 }
 
 function makeRig(options: RigOptions = {}): Rig {
@@ -161,6 +163,7 @@ function makeRig(options: RigOptions = {}): Rig {
     submissionOwner: () => 'personal:1',
     canOwnNewSessions: () => options.canOwnNewSessions ?? true,
     mediaSelection: { setMediaSelection: (sessionId, selection) => void calls.push(['setMediaSelection', sessionId, selection]) },
+    continuity: { bridgeAfterCompaction: (sessionId) => (sessionId === OWN && options.compacted ? 'TASK STATE' : null) },
     ...(options.catchUpSession ? { catchUpSession: (sessionId: string) => options.catchUpSession!(sessionId, sessions) } : {}),
   };
   return {
@@ -345,6 +348,19 @@ describe('turns after the first', () => {
     expect(options.systemPrompt).toContain('stored prompt');
     rig.endTurn(new Error('later failure'));
     await expect.poll(() => rig.logger.messages('warn').length).toBe(1);
+  });
+
+  it.each([
+    { compacted: true, expected: 'TASK STATE' },
+    { compacted: false, expected: undefined },
+  ])('a continuation after a compaction ($compacted) carries the task state for the prompt: $expected', async ({ compacted, expected }) => {
+    const rig = makeRig({ compacted });
+    const answer = rig.ops.continueSession({ sessionId: OWN, prompt: 'go on' });
+    await expect.poll(() => rig.calls.length).toBe(1);
+    rig.acceptTurn();
+    expect(await answer).toEqual({ success: true });
+    expect((rig.calls[0]?.[3] as DshTurnOptions).continuityContext).toBe(expected);
+    rig.endTurn();
   });
 
   it('a continuation the runtime refuses before taking it answers the refusal', async () => {

@@ -203,6 +203,8 @@ export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOper
       const options: RoutedTurnOptions = turnOptionsOf(request, owner());
       const systemPrompt = mergeCoworkSystemPrompt(request.systemPrompt ?? session.systemPrompt);
       if (systemPrompt !== undefined) options.systemPrompt = systemPrompt;
+      const continuity = deps.continuity?.bridgeAfterCompaction(sessionId);
+      if (continuity) options.continuityContext = continuity;
       if (request.analytics) options.analytics = request.analytics;
       if (request.mediaSelection) deps.mediaSelection?.setMediaSelection(sessionId, request.mediaSelection);
       await untilAccepted(
