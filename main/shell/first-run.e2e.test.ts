@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONFIG_KEY } from '../../common/app-config';
-import { EN_TEXTS } from '../../resources/i18n';
+import { EN_TEXTS, ZH_TEXTS } from '../../resources/i18n';
 import { mainLogText, type DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { FakeModelServer, type ReceivedModelRequest } from '../../testing/fake-model-server';
@@ -157,7 +157,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first start with the user\'s
     expect(framesHolding(capture.frames, KEY)).toEqual({ holding: [], undecodable: [] });
   }, 240_000);
 
-  it('keeps the English of the browser in the window, in General and on the document when the font size is saved', async () => {
+  it('keeps the English of the browser in the window, in General and on the document when the font size is saved; a picked language changes all three', async () => {
     const { page } = driven!;
     // The settings hold no language of their own: the window follows the browser, English here.
     expect(await page.evaluate('navigator.language')).toMatch(/^en/);
@@ -182,6 +182,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first start with the user\'s
     expect(await language.inputValue()).toBe('en');
     expect(await openSettings.textContent()).toBe(EN_TEXTS.coworkViewOpenSettings);
     expect(await page.evaluate('document.documentElement.lang')).toBe('en');
+
+    // A language the user picks changes the whole window at once, and so does picking English again.
+    for (const [picked, texts, tag] of [['zh', ZH_TEXTS, 'zh-CN'], ['en', EN_TEXTS, 'en']] as const) {
+      await language.selectOption(picked);
+      await page.click('[data-testid="settings-save"]');
+      await expect.poll(() => page.locator('[data-testid="settings-notice"]').textContent(), WAIT).toBe(texts.settingsSaved);
+      expect(await page.locator('[data-testid="settings-tab-general"]').textContent()).toBe(texts.settingsTabGeneral);
+      await expect.poll(() => openSettings.textContent(), WAIT).toBe(texts.coworkViewOpenSettings);
+      expect(await page.evaluate('document.documentElement.lang')).toBe(tag);
+    }
     await page.click('[data-testid="settings-close"]');
     await page.waitForSelector('[data-testid="settings-dialog"]', { state: 'detached', ...WAIT });
   }, 120_000);
