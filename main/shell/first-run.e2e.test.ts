@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONFIG_KEY } from '../../common/app-config';
+import { EN_TEXTS, ZH_TEXTS } from '../../resources/i18n';
 import { mainLogText, type DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { FakeModelServer, type ReceivedModelRequest } from '../../testing/fake-model-server';
@@ -156,6 +157,45 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first start with the user\'s
     expect(framesHolding(capture.frames, KEY)).toEqual({ holding: [], undecodable: [] });
   }, 240_000);
 
+  it('keeps the English of the browser in the window, in General and on the document when the font size is saved; a picked language changes all three', async () => {
+    const { page } = driven!;
+    // The settings hold no language of their own: the window follows the browser, English here.
+    expect(await page.evaluate('navigator.language')).toMatch(/^en/);
+    const openSettings = page.locator('[data-testid="open-settings"]');
+    expect(await openSettings.textContent()).toBe(EN_TEXTS.coworkViewOpenSettings);
+    expect(await page.evaluate('document.documentElement.lang')).toBe('en');
+
+    await openSettings.click();
+    await page.click('[data-testid="settings-tab-general"]');
+    const language = page.locator('[data-testid="settings-language"]');
+    await language.waitFor(WAIT);
+    expect(await language.inputValue()).toBe('en');
+    expect(await language.locator('option:checked').textContent()).toBe('English');
+    const fontSize = page.locator('[data-testid="settings-ui-font-size"]');
+    await fontSize.fill(String(Number(await fontSize.inputValue()) + 1));
+    await page.click('[data-testid="settings-save"]');
+    await expect.poll(() => page.locator('[data-testid="settings-notice"]').textContent(), WAIT).toBe(EN_TEXTS.settingsSaved);
+
+    // Saving another setting leaves the language as it was: the dialog, the window and the document stay English.
+    expect(await page.locator('[data-testid="settings-dialog"]').getAttribute('aria-label')).toBe(EN_TEXTS.settingsDialogTitle);
+    expect(await page.locator('[data-testid="settings-tab-general"]').textContent()).toBe(EN_TEXTS.settingsTabGeneral);
+    expect(await language.inputValue()).toBe('en');
+    expect(await openSettings.textContent()).toBe(EN_TEXTS.coworkViewOpenSettings);
+    expect(await page.evaluate('document.documentElement.lang')).toBe('en');
+
+    // A language the user picks changes the whole window at once, and so does picking English again.
+    for (const [picked, texts, tag] of [['zh', ZH_TEXTS, 'zh-CN'], ['en', EN_TEXTS, 'en']] as const) {
+      await language.selectOption(picked);
+      await page.click('[data-testid="settings-save"]');
+      await expect.poll(() => page.locator('[data-testid="settings-notice"]').textContent(), WAIT).toBe(texts.settingsSaved);
+      expect(await page.locator('[data-testid="settings-tab-general"]').textContent()).toBe(texts.settingsTabGeneral);
+      await expect.poll(() => openSettings.textContent(), WAIT).toBe(texts.coworkViewOpenSettings);
+      expect(await page.evaluate('document.documentElement.lang')).toBe(tag);
+    }
+    await page.click('[data-testid="settings-close"]');
+    await page.waitForSelector('[data-testid="settings-dialog"]', { state: 'detached', ...WAIT });
+  }, 120_000);
+
   it('holds the key only sealed in the settings and in no log line, output line or file after quitting', async () => {
     await capture.stop();
     const { app } = driven!;
@@ -163,8 +203,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first start with the user\'s
     driven = undefined;
 
     const databaseFile = join(dataDir.path, DB_FILENAME);
-    const config = settingsRowValue(databaseFile, 'kv', APP_CONFIG_KEY) as { providers: Record<string, { apiKey: string; baseUrl: string }> };
+    const config = settingsRowValue(databaseFile, 'kv', APP_CONFIG_KEY) as { language?: unknown; providers: Record<string, { apiKey: string; baseUrl: string }> };
     expect(config.providers[PROVIDER]).toMatchObject({ apiKey: expect.stringMatching(/^safe:/), baseUrl: `${fake.baseUrl}/v1` });
+    // Saving the font size in General stored the language the window showed, which the main process reads.
+    expect(config.language).toBe('en');
     expect(databaseRowsHolding(databaseFile, KEY)).toEqual([]);
 
     const mainLog = await mainLogText(dataDir.path);

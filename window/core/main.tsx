@@ -1,9 +1,8 @@
 import { createListenerMiddleware } from '@reduxjs/toolkit';
-import { StrictMode } from 'react';
+import { StrictMode, useSyncExternalStore, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { TestViewName } from '../../common/test-views';
-import { isLanguage } from '../../common/translate';
 import { startLibraryArtifactListener } from '../artifacts/session/library-listener-start';
 import { createBridgeLibraryPort } from '../artifacts/sharing/bridge-adapters';
 import { resolveTestView } from '../artifacts/test-view/test-view-gate';
@@ -47,9 +46,6 @@ function pageStorage(): Storage | null {
   }
 }
 
-// The page starts in the remembered language (the starting screen's title used the same).
-const language = i18nService.getLanguage();
-
 const { startup, configService, apiService } = createPageStartup({
   bridge,
   store,
@@ -58,9 +54,10 @@ const { startup, configService, apiService } = createPageStartup({
   root: document.documentElement,
   console,
   reportAppStarted: (hasLoggedInUser) => reportAnalytics({ action: LogReporterAction.AppStarted, hasLoggedInUser }),
-  // The settings' language is remembered for the next start's first frame.
+  // The page starts in the remembered language (the starting screen's title used the same) and
+  // settles once the settings are read; the settled language is remembered for the next start.
   onSettingsLoaded: (config) => {
-    if (isLanguage(config.language)) i18nService.setLanguage(config.language);
+    i18nService.settle(config.language);
   },
 });
 
@@ -119,27 +116,52 @@ function startCoworkService(): void {
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element');
 const root = createRoot(rootElement);
+
+/** The page's language: the views are drawn again in a language the page settles on or the user picks. */
+function usePageLanguage() {
+  return useSyncExternalStore(i18nService.subscribe, i18nService.getLanguage);
+}
+
+function AppRoot() {
+  const language = usePageLanguage();
+  return (
+    <>
+      <App
+        startup={startup}
+        language={language}
+        coworkView={({ openSettings }) => (
+          <CoworkView
+            service={coworkService}
+            language={language}
+            shortcuts={shortcutBindings}
+            getAppConfig={() => configService.getConfig()}
+            {...(renderSettings ? { onOpenSettings: (initialTab?: string) => openSettings(initialTab) } : {})}
+          />
+        )}
+        {...(renderSettings ? { renderSettings } : {})}
+        shortcuts={shortcutBindings}
+        onShellFinished={startCoworkService}
+      />
+      <PageDialogHost bridge={transport} language={language} />
+    </>
+  );
+}
+
+function TestViewRoot({ view: TestView }: { view: ComponentType }) {
+  const language = usePageLanguage();
+  return (
+    <>
+      <TestView />
+      <PageDialogHost bridge={transport} language={language} />
+    </>
+  );
+}
+
 function renderApp(): void {
   root.render(
     <StrictMode>
       <Provider store={store}>
-        <App
-          startup={startup}
-          language={language}
-          coworkView={({ openSettings }) => (
-            <CoworkView
-              service={coworkService}
-              language={language}
-              shortcuts={shortcutBindings}
-              getAppConfig={() => configService.getConfig()}
-              {...(renderSettings ? { onOpenSettings: (initialTab?: string) => openSettings(initialTab) } : {})}
-            />
-          )}
-          {...(renderSettings ? { renderSettings } : {})}
-          shortcuts={shortcutBindings}
-          onShellFinished={startCoworkService}
-        />
-        <PageDialogHost bridge={transport} language={language} />
+        <AppRoot />
       </Provider>
     </StrictMode>,
   );
@@ -160,8 +182,7 @@ if (window.location.search) {
     root.render(
       <StrictMode>
         <Provider store={store}>
-          <TestView />
-          <PageDialogHost bridge={transport} language={language} />
+          <TestViewRoot view={TestView} />
         </Provider>
       </StrictMode>,
     );

@@ -56,16 +56,18 @@ describe('splash title script', () => {
   const ZH = 'AI 引擎启动中';
   const EN = 'Starting AI engine';
   it.each([
-    { current: 'en', legacy: undefined, browser: 'zh-CN', title: EN, kept: 'en' },
-    { current: '', legacy: 'en', browser: 'zh-CN', title: EN, kept: 'en' },
-    { current: undefined, legacy: 'zh', browser: 'en-US', title: ZH, kept: 'zh' },
-    { current: 'fr', legacy: undefined, browser: 'zh-CN', title: ZH, kept: 'fr' },
-    { current: 'fr', legacy: undefined, browser: 'zh-TW', title: EN, kept: 'fr' },
-    { current: undefined, legacy: undefined, browser: 'zh', title: EN, kept: undefined },
-  ])('stored $current (earlier $legacy), browser $browser: $title', ({ current, legacy, browser, title, kept }) => {
+    { current: 'en', legacy: undefined, browser: 'zh-CN', title: EN, lang: 'en', kept: 'en' },
+    { current: '', legacy: 'en', browser: 'zh-CN', title: EN, lang: 'en', kept: 'en' },
+    { current: undefined, legacy: 'zh', browser: 'en-US', title: ZH, lang: 'zh-CN', kept: 'zh' },
+    { current: 'fr', legacy: undefined, browser: 'zh-CN', title: ZH, lang: 'zh-CN', kept: 'fr' },
+    { current: 'fr', legacy: undefined, browser: 'zh-TW', title: EN, lang: 'en', kept: 'fr' },
+    { current: undefined, legacy: undefined, browser: 'zh', title: EN, lang: 'en', kept: undefined },
+    { current: undefined, legacy: undefined, browser: 'en-US', title: EN, lang: 'en', kept: undefined },
+  ])('stored $current (earlier $legacy), browser $browser: $title', ({ current, legacy, browser, title, lang, kept }) => {
     const storage = new FakeStorage({ 'tavimo-language': current, 'velmor-language': legacy });
     const { doc } = runScript(splashTitleScript, { storage, browserLanguage: browser });
     expect(doc.getElementById('splash-title')?.textContent).toBe(title);
+    expect(doc.documentElement.lang).toBe(lang);
     expect(storage.entries.get('tavimo-language')).toBe(kept);
   });
 

@@ -1,4 +1,4 @@
-import { Language } from '../../../common/translate';
+import { isLanguage, Language } from '../../../common/translate';
 
 /** The interface language kept in the page's local storage, read before the settings arrive. */
 export const LANGUAGE_HINT_STORAGE_KEY = 'tavimo-language';
@@ -46,4 +46,22 @@ export function writeLanguageHint(language: Language, getStorage: () => HintStor
   } catch {
     // The hint is only a head start for the next launch.
   }
+}
+
+/**
+ * The language the page settles on once the settings are read: the settings' own language when
+ * they hold one the page has texts for (the user chose it), else the hint the page started in.
+ */
+export function settleLanguage(setting: unknown, hint: Language): Language {
+  return isLanguage(setting) ? setting : hint;
+}
+
+/** The document's language tag for an interface language. */
+export function documentLanguageTag(language: Language): string {
+  return language === Language.Zh ? 'zh-CN' : 'en';
+}
+
+/** Marks the page document with the interface language; a page without a document has nothing to mark. */
+export function writeDocumentLanguage(language: Language): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = documentLanguageTag(language);
 }

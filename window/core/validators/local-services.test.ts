@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { I18nService } from './i18n-service';
-import { LANGUAGE_HINT_STORAGE_KEY, LEGACY_LANGUAGE_HINT_STORAGE_KEY, readLanguageHint } from './language-hint';
+import { LANGUAGE_HINT_STORAGE_KEY, LEGACY_LANGUAGE_HINT_STORAGE_KEY, readLanguageHint, writeLanguageHint } from './language-hint';
 import { LocalStoreService, type StoreGroupPort } from './local-store';
 import { APP_SHOW_TOAST_EVENT, showShellFailureToast, showToast } from './toast';
 
@@ -41,6 +41,55 @@ describe('readLanguageHint', () => {
   it('keeps the hint it read when the write back fails', () => {
     const storage = { getItem: () => 'en', setItem: () => { throw new Error('quota'); } };
     expect(readLanguageHint(() => storage, () => 'zh-CN')).toBe('en');
+  });
+});
+
+describe('the language the page settles on', () => {
+  /** A page starting on `storage` in a browser set to `browser`, its document marks recorded. */
+  function startPage(storage: ReturnType<typeof memoryStorage>, browser: string) {
+    const marks: string[] = [];
+    const i18n = new I18nService(readLanguageHint(() => storage, () => browser), { zh: {}, en: {} }, (language) => writeLanguageHint(language, () => storage), (language) => marks.push(language));
+    return { i18n, marks };
+  }
+
+  it.each([
+    ['an English browser, no stored language', 'en-US', undefined, 'en'],
+    ['a Chinese browser, no stored language', 'zh-CN', undefined, 'zh'],
+    ['a browser in another language, no stored language', 'fr-FR', undefined, 'en'],
+    ['an English browser, Chinese stored', 'en-US', 'zh', 'zh'],
+    ['a Chinese browser, English stored', 'zh-CN', 'en', 'en'],
+    ['another browser language, Chinese stored', 'de-DE', 'zh', 'zh'],
+    ['an English browser, a stored language without texts', 'en-US', 'fr', 'en'],
+    ['a Chinese browser, an empty stored language', 'zh-CN', '', 'zh'],
+  ])('%s: %s', (_case, browser, storedLanguage, expected) => {
+    const storage = memoryStorage();
+    const { i18n, marks } = startPage(storage, browser);
+    expect(i18n.settle(storedLanguage)).toBe(expected);
+    expect(i18n.getLanguage()).toBe(expected);
+    // Remembered for the next start's first frame, and marked on the document from the first one.
+    expect(storage.values.get(LANGUAGE_HINT_STORAGE_KEY)).toBe(expected);
+    expect(marks.at(-1)).toBe(expected);
+    expect(marks[0]).toBe(readLanguageHint(() => memoryStorage(), () => browser));
+  });
+
+  it('keeps the hint it started in when the settings hold no language, and tells listeners of changes only', () => {
+    const storage = memoryStorage({ [LANGUAGE_HINT_STORAGE_KEY]: 'en' });
+    const { i18n } = startPage(storage, 'zh-CN');
+    const heard: string[] = [];
+    i18n.subscribe((language) => heard.push(language));
+    expect(i18n.settle(undefined)).toBe('en');
+    i18n.setLanguage('en');
+    expect(heard).toEqual([]);
+    i18n.setLanguage('zh');
+    expect(heard).toEqual(['zh']);
+    expect(storage.values.get(LANGUAGE_HINT_STORAGE_KEY)).toBe('zh');
+  });
+
+  it('marks the page document with its language tag', () => {
+    const i18n = new I18nService('en', { zh: {}, en: {} }, () => undefined);
+    expect(document.documentElement.lang).toBe('en');
+    i18n.settle('zh');
+    expect(document.documentElement.lang).toBe('zh-CN');
   });
 });
 

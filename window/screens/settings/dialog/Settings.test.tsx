@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG_KEY } from '../../../../common/app-config';
+import { Language } from '../../../../common/translate';
+import { EN_SETTINGS_DIALOG_TEXTS, ZH_SETTINGS_DIALOG_TEXTS } from '../../../../resources/i18n/screens-texts/settings-dialog';
 import type { AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
 import { ConfigService } from '../../../core/app/config-service';
@@ -314,8 +316,9 @@ describe('settings dialog', () => {
     fireEvent.click(screen.getByTestId('settings-save'));
     await waitFor(() => expect(stored().memoryEnabled).toBe(false));
     expect(stored()).toMatchObject({ embeddingRemoteApiKey: 'sk-kept-91', embeddingModel: 'bge-m3', memoryEnabled: false });
-    // Only what changed is written: no value the user left alone appears in the record.
-    expect(Object.keys(stored())).not.toEqual(expect.arrayContaining(['language']));
+    // Only what changed is written, with the language the dialog shows (the record held none): no
+    // other value the user left alone appears in the record.
+    expect(stored().language).toBe(i18nService.getLanguage());
     expect(Object.keys(stored())).not.toEqual(expect.arrayContaining(['memoryLlmJudgeEnabled']));
     expect(report).toHaveBeenLastCalledWith('memory_setting', 'changed', expect.objectContaining({ changedKeys: 'memory_enabled', hasEmbeddingApiKey: true }));
 
@@ -388,5 +391,60 @@ describe('settings dialog', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(onClose).toHaveBeenCalledOnce();
     expect(screen.queryByTestId('settings-unsaved-confirm')).toBeNull();
+  });
+});
+
+describe('the language in the settings dialog', () => {
+  const TEXTS = { [Language.Zh]: ZH_SETTINGS_DIALOG_TEXTS, [Language.En]: EN_SETTINGS_DIALOG_TEXTS } as const;
+  const pageLanguage = i18nService.getLanguage();
+  afterEach(() => i18nService.setLanguage(pageLanguage));
+
+  /** The page as it starts: in the hint's language, settled on the stored settings. */
+  async function mountSettled(hint: Language, storedLanguage: unknown) {
+    i18nService.setLanguage(hint);
+    i18nService.settle(storedLanguage);
+    return mount({}, { stored: storedLanguage === undefined ? { uiFontSize: 14 } : { uiFontSize: 14, language: storedLanguage } });
+  }
+
+  function shownLanguage(): string {
+    return screen.getByTestId<HTMLSelectElement>('settings-language').value;
+  }
+
+  it.each<{ hint: Language; storedLanguage: unknown; settled: Language }>([
+    { hint: Language.En, storedLanguage: undefined, settled: Language.En },
+    { hint: Language.Zh, storedLanguage: undefined, settled: Language.Zh },
+    { hint: Language.En, storedLanguage: 'fr', settled: Language.En },
+    { hint: Language.En, storedLanguage: Language.En, settled: Language.En },
+    { hint: Language.En, storedLanguage: Language.Zh, settled: Language.Zh },
+    { hint: Language.Zh, storedLanguage: Language.En, settled: Language.En },
+  ])('hint $hint, stored $storedLanguage: General shows $settled and saving the font size keeps it', async ({ hint, storedLanguage, settled }) => {
+    const { stored } = await mountSettled(hint, storedLanguage);
+    expect(shownLanguage()).toBe(settled);
+    expect(screen.getByTestId('settings-tab-general').textContent).toBe(TEXTS[settled].settingsTabGeneral);
+
+    fireEvent.change(screen.getByTestId('settings-ui-font-size'), { target: { value: '17' } });
+    fireEvent.click(screen.getByTestId('settings-save'));
+    await waitFor(() => expect(screen.getByTestId('settings-notice').textContent).toBe(TEXTS[settled].settingsSaved));
+    expect(stored()).toMatchObject({ uiFontSize: 17, language: settled });
+    expect(i18nService.getLanguage()).toBe(settled);
+    expect(document.documentElement.lang).toBe(settled === Language.Zh ? 'zh-CN' : 'en');
+    expect(shownLanguage()).toBe(settled);
+    expect(screen.getByTestId('settings-tab-general').textContent).toBe(TEXTS[settled].settingsTabGeneral);
+  });
+
+  it('a language the user picks changes the page, the document and the stored settings once saved', async () => {
+    const { stored } = await mountSettled(Language.En, undefined);
+    const heard: Language[] = [];
+    const stop = i18nService.subscribe((language) => heard.push(language));
+    fireEvent.change(screen.getByTestId('settings-language'), { target: { value: Language.Zh } });
+    // Picked, not saved: the page stays as it is.
+    expect(i18nService.getLanguage()).toBe(Language.En);
+    fireEvent.click(screen.getByTestId('settings-save'));
+    await waitFor(() => expect(screen.getByTestId('settings-notice').textContent).toBe(ZH_SETTINGS_DIALOG_TEXTS.settingsSaved));
+    stop();
+    expect(stored()).toMatchObject({ uiFontSize: 14, language: Language.Zh });
+    expect(heard).toEqual([Language.Zh]);
+    expect(document.documentElement.lang).toBe('zh-CN');
+    expect(screen.getByTestId('settings-tab-general').textContent).toBe(ZH_SETTINGS_DIALOG_TEXTS.settingsTabGeneral);
   });
 });

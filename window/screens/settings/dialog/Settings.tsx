@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent a
 import { isRecord } from '../../../../base/common/records';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { AppUpdateStatus } from '../../../../common/bridge-contract/app-update';
-import { Language } from '../../../../common/translate';
+import { isLanguage } from '../../../../common/translate';
 import type { ConfigService } from '../../../core/app/config-service';
 import { applyTypographyPreferences } from '../../../core/app/typography';
 import type { BridgeObject } from '../../../core/bridge';
@@ -107,12 +107,18 @@ export interface SettingsProps {
 // Stands for a key the main process keeps: shown as an empty field, written back as '' (keep it).
 const KEPT_KEY = '\u0000kept';
 
-/** The deferred application settings to write: those that differ from what was read. */
-function appSettingsChange(saved: DeferredAppSettings, draft: DeferredAppSettings): Record<string, unknown> {
+/**
+ * The deferred application settings to write: those that differ from what was read, and the
+ * language whenever the stored settings do not hold the one shown. Settings without a language of
+ * their own thus get the language the page settled on with the first save, and the main process,
+ * which reads its language from them, follows the window.
+ */
+function appSettingsChange(saved: DeferredAppSettings, draft: DeferredAppSettings, storedLanguage: unknown): Record<string, unknown> {
   const change: Record<string, unknown> = {};
-  for (const field of ['language', 'uiFontSize', 'codeFontSize'] as const) {
+  for (const field of ['uiFontSize', 'codeFontSize'] as const) {
     if (saved[field] !== draft[field]) change[field] = draft[field];
   }
+  if (draft.language !== storedLanguage) change.language = draft.language;
   if (JSON.stringify(saved.shortcuts) !== JSON.stringify(draft.shortcuts)) change.shortcuts = draft.shortcuts;
   return change;
 }
@@ -154,7 +160,7 @@ export function Settings(props: SettingsProps) {
   const [tab, setTab] = useState<SettingsTab>(props.initialTab ?? SettingsTab.General);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [saved, setSaved] = useState<DeferredAppSettings>(() => snapshotDeferredAppSettings(configService.getConfig()));
+  const [saved, setSaved] = useState<DeferredAppSettings>(() => snapshotDeferredAppSettings(configService.getConfig(), i18nService.getLanguage()));
   const [draft, setDraft] = useState<DeferredAppSettings>(saved);
   const [memorySaved, setMemorySaved] = useState(() => readMemorySettings(configService.getConfig(), KEPT_KEY));
   const [memoryDraft, setMemoryDraft] = useState(memorySaved);
@@ -292,7 +298,7 @@ export function Settings(props: SettingsProps) {
 
   const saveSettings = async () => {
     clearLines();
-    const change = { ...appSettingsChange(saved, draft), ...memoryChange(memorySaved, memoryDraft) };
+    const change = { ...appSettingsChange(saved, draft, configService.getConfig().language), ...memoryChange(memorySaved, memoryDraft) };
     try {
       if (Object.keys(change).length > 0) await configService.updateConfig(change);
     } catch (failure) {
@@ -313,7 +319,8 @@ export function Settings(props: SettingsProps) {
     setMemorySaved(memoryNow);
     setMemoryDraft(memoryNow);
     applyTypographyPreferences(configService.getConfig());
-    if (draft.language === Language.Zh || draft.language === Language.En) i18nService.setLanguage(draft.language);
+    // Only a language the user picked changes the page's; saving any other setting keeps it.
+    if (draft.language !== i18nService.getLanguage()) i18nService.setLanguage(draft.language);
     const shortcutSummary = buildShortcutSettingAnalyticsSummary(saved.shortcuts, draft.shortcuts);
     if (shortcutSummary !== null) report('shortcut_setting', 'changed', shortcutSummary);
     setSaved(draft);
@@ -512,7 +519,10 @@ export function Settings(props: SettingsProps) {
           <div data-testid="settings-general">
             <label className="settings-row">
               <span>{i18nService.t('settingsLanguage')}</span>
-              <select data-testid="settings-language" value={draft.language} onChange={(event) => setDraft({ ...draft, language: event.target.value })}>
+              <select data-testid="settings-language" value={draft.language} onChange={(event) => {
+                const language = event.target.value;
+                if (isLanguage(language)) setDraft({ ...draft, language });
+              }}>
                 <option value="zh">中文</option>
                 <option value="en">English</option>
               </select>

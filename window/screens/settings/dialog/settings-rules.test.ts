@@ -27,8 +27,8 @@ const press = (key: string, mods: Partial<Record<'metaKey' | 'ctrlKey' | 'altKey
 
 describe('deferred settings snapshots', () => {
   it('fills absent and out-of-range values by their own rule', () => {
-    const app = snapshotDeferredAppSettings({ uiFontSize: 99, codeFontSize: 'big', usageAnalyticsEnabled: 'no', sqliteAutoBackupEnabled: 'true', shortcuts: { newChat: '' } });
-    expect(app).toMatchObject({ language: 'zh', uiFontSize: 24, codeFontSize: 13, usageAnalyticsEnabled: true, sqliteAutoBackupEnabled: false, useSystemProxy: false, testMode: false });
+    const app = snapshotDeferredAppSettings({ uiFontSize: 99, codeFontSize: 'big', usageAnalyticsEnabled: 'no', sqliteAutoBackupEnabled: 'true', shortcuts: { newChat: '' } }, 'en');
+    expect(app).toMatchObject({ language: 'en', uiFontSize: 24, codeFontSize: 13, usageAnalyticsEnabled: true, sqliteAutoBackupEnabled: false, useSystemProxy: false, testMode: false });
     expect(app.shortcuts).toEqual({ ...DEFAULT_SHORTCUTS, newChat: '' });
     expect(snapshotDeferredRuntimeSettings({ agentEngine: '', openClawSessionPolicy: {} })).toEqual({
       agentEngine: 'dsh', memoryEnabled: true, memoryLlmJudgeEnabled: false, skipMissedJobs: true, openClawHeartbeatEnabled: false,

@@ -3,6 +3,7 @@ import { AppSettingsAutoLaunchErrorCode } from '../../../../common/app-settings-
 import { AppUpdateStatus, type AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { OpenClawSessionKeepAlive } from '../../../../common/bridge-contract/cowork-session-records';
 import { CoworkEngineKind } from '../../../../common/cowork-records';
+import type { Language } from '../../../../common/translate';
 import { normalizeNotificationSettings, type NotificationSettings } from '../../../../common/notification-settings';
 import type { AppConfig } from '../../../core/app/config-service';
 import { CODE_FONT_SIZE_DEFAULT_PX, FONT_SIZE_RANGE, resolveTypographyPreferences, UI_FONT_SIZE_BASELINE_PX } from '../../../core/app/typography';
@@ -34,10 +35,8 @@ function storedBoolean(value: unknown, absent: boolean): boolean {
   return typeof value === 'boolean' ? value : absent;
 }
 
-export const DEFAULT_LANGUAGE = 'zh';
-
 export interface DeferredAppSettings {
-  language: string;
+  language: Language;
   uiFontSize: number;
   codeFontSize: number;
   artifactAutoPreviewEnabled: boolean;
@@ -56,10 +55,15 @@ function storedShortcuts(value: unknown): ShortcutsConfig {
   return shortcuts;
 }
 
-export function snapshotDeferredAppSettings(config: AppConfig): DeferredAppSettings {
+/**
+ * The application settings the dialog edits, as it opens on `config`. The language is the one the
+ * page settled on (`pageLanguage`), which the configuration's own language decided when it holds
+ * one: what the window is drawn in is what the dialog shows.
+ */
+export function snapshotDeferredAppSettings(config: AppConfig, pageLanguage: Language): DeferredAppSettings {
   const app = isRecord(config.app) ? config.app : {};
   return {
-    language: typeof config.language === 'string' && config.language !== '' ? config.language : DEFAULT_LANGUAGE,
+    language: pageLanguage,
     ...resolveTypographyPreferences(config),
     // The automatic preview is on unless it was turned off.
     artifactAutoPreviewEnabled: config.artifactAutoPreviewEnabled !== false,
