@@ -454,7 +454,8 @@ export function Settings(props: SettingsProps) {
   };
 
   const escapeBlocked = busy.backup || busy.restore || capturing !== null;
-  const unsaved = providersUnsaved || Object.keys(appSettingsChange(saved, draft)).length > 0 || Object.keys(memoryChange(memorySaved, memoryDraft)).length > 0;
+  // Unsaved means changed by the user: the language counts against the one shown, not the stored one.
+  const unsaved = providersUnsaved || Object.keys(appSettingsChange(saved, draft, saved.language)).length > 0 || Object.keys(memoryChange(memorySaved, memoryDraft)).length > 0;
   const onClose = props.onClose;
   // The close button and Escape both come here: with something typed and not saved the user is asked first.
   const requestClose = useCallback(() => {
