@@ -27,6 +27,7 @@ import {
   type DeferredAppSettings,
   type MemorySettingValues,
 } from './settings-rules';
+import { MemoryEntries, useMemoryEntries, type SettingsMemoryPort } from './MemoryEntries';
 import './settings-dialog.css';
 
 export const SettingsTab = {
@@ -85,6 +86,8 @@ export type SettingsBridge = Pick<BridgeObject, 'autoLaunch' | 'preventSleep' | 
 export interface SettingsProps {
   bridge: SettingsBridge;
   configService: ConfigService;
+  /** The main agent's memory entries; without them the memory tab shows only its switches. */
+  memory?: SettingsMemoryPort | null;
   /** The model tab's service; without it the tab shows no provider settings. */
   apiService?: ApiService | null;
   initialTab?: SettingsTab;
@@ -167,6 +170,7 @@ export function Settings(props: SettingsProps) {
   const [rollbackPath, setRollbackPath] = useState<string | null>(null);
   // Busy flags are read and set before the first wait, so two clicks in one frame start one operation.
   const busyRef = useRef(busy);
+  const memoryEntries = useMemoryEntries({ memory: props.memory ?? null, active: tab === SettingsTab.Memory, showError: setError, report });
   const resetTimer = useRef<unknown>(null);
   const checking = useRef(false);
 
@@ -447,7 +451,10 @@ export function Settings(props: SettingsProps) {
       if (event.key !== 'Escape') return;
       const action = resolveSettingsEscapeAction({
         isBlocked: escapeBlocked,
-        layers: [{ isOpen: restoreConfirmOpen, dismiss: () => setRestoreConfirmOpen(false) }],
+        layers: [
+          { isOpen: restoreConfirmOpen, dismiss: () => setRestoreConfirmOpen(false) },
+          { isOpen: memoryEntries.editor !== null, dismiss: memoryEntries.resetEditor },
+        ],
       });
       if (action.kind === 'Ignore') return;
       event.preventDefault();
@@ -456,7 +463,7 @@ export function Settings(props: SettingsProps) {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [escapeBlocked, restoreConfirmOpen, onClose]);
+  }, [escapeBlocked, restoreConfirmOpen, memoryEntries.editor, memoryEntries.resetEditor, onClose]);
 
   const progress = props.updateState?.progress;
   const fraction = progress && progress.totalBytes ? progress.receivedBytes / progress.totalBytes : null;
@@ -570,6 +577,7 @@ export function Settings(props: SettingsProps) {
                 }
               />
             </label>
+            {props.memory && <MemoryEntries state={memoryEntries} />}
           </div>
         )}
         {tab === SettingsTab.Data && (
