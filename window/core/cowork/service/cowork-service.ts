@@ -608,12 +608,18 @@ export class CoworkService extends CoworkServiceCore {
 
   // ---- the agent's memory file ----
 
-  /** The memory entries of the main agent's memory file, or those a query finds; throws on failure. */
+  /** The memory entries of the main agent's memory file, or those a query finds, with the file's count; throws on failure. */
   async listMemoryEntries(query = ''): Promise<MemoryEntriesListing> {
     const cowork = this.cowork();
-    if (!cowork?.listMemoryEntries || !cowork.searchMemoryEntries) throw new Error(COWORK_API_UNAVAILABLE);
-    const entries = memoryEntriesOf(query.trim() === '' ? await cowork.listMemoryEntries() : await cowork.searchMemoryEntries(query));
-    return { entries, stats: { total: entries.length } };
+    if (!cowork?.listMemoryEntries) throw new Error(COWORK_API_UNAVAILABLE);
+    if (query.trim() === '') {
+      const entries = memoryEntriesOf(await cowork.listMemoryEntries());
+      return { entries, stats: { total: entries.length } };
+    }
+    if (!cowork.searchMemoryEntries) throw new Error(COWORK_API_UNAVAILABLE);
+    // The count is the file's, whatever the search finds.
+    const [found, all] = await Promise.all([cowork.searchMemoryEntries(query), cowork.listMemoryEntries()]);
+    return { entries: memoryEntriesOf(found), stats: { total: memoryEntriesOf(all).length } };
   }
 
   async createMemoryEntry(input: { text: string }): Promise<MemoryFileEntryView> {

@@ -17,7 +17,7 @@ function fakeMemory(initial: string[] = []) {
     listMemoryEntries: vi.fn(async (query = '') => {
       const needle = query.trim().toLowerCase();
       const found = needle === '' ? entries : entries.filter((entry) => entry.text.toLowerCase().includes(needle));
-      return { entries: found, stats: { total: found.length } };
+      return { entries: found, stats: { total: entries.length } };
     }),
     createMemoryEntry: vi.fn(async ({ text }: { text: string }) => {
       const entry = { id: `m${next++}`, text };
@@ -32,7 +32,7 @@ function fakeMemory(initial: string[] = []) {
       entries = entries.filter((entry) => entry.id !== id);
     }),
     readMemoryFileRaw: vi.fn(async () => entries.map((entry) => `- ${entry.text}\n`).join('')),
-    writeMemoryFileRaw: vi.fn(async (content: string) => {
+    writeMemoryFileRaw: vi.fn(async (content: string): Promise<{ success: boolean; error?: string }> => {
       entries = content.split('\n').filter((line) => line.startsWith('- ')).map((line, index) => ({ id: `r${index}`, text: line.slice(2) }));
       return { success: true };
     }),
@@ -83,6 +83,7 @@ describe('the memory entries of the memory tab', () => {
     fireEvent.change(screen.getByTestId('settings-memory-search'), { target: { value: 'LISBON' } });
     await waitFor(() => expect(listedTexts()).toEqual(['Works in Lisbon']));
     expect(memory.listMemoryEntries).toHaveBeenLastCalledWith('LISBON');
+    expect(screen.getByTestId('settings-memory-count').textContent).toContain('2');
     fireEvent.change(screen.getByTestId('settings-memory-search'), { target: { value: 'nowhere' } });
     await waitFor(() => expect(screen.getByTestId('settings-memory-empty')).toBeTruthy());
     fireEvent.change(screen.getByTestId('settings-memory-search'), { target: { value: '' } });
