@@ -87,6 +87,7 @@ describe('the application\'s contributions', () => {
       'unregister-workspace-review-bridges',
       // store
       'unregister-store-bridges',
+      'close-memory-index',
       'close-store',
       'shutdown-shell',
     ]);

@@ -22,6 +22,10 @@ export type MemoryFileDeleteAnswer = BridgeResult<{ deleted: boolean }>;
 export type MemoryFileRawAnswer = BridgeResult<{ content: string }>;
 export type MemoryFileWriteAnswer = BridgeResult;
 
+/** The longest agent id accepted, in UTF-16 code units. */
+export const MEMORY_AGENT_ID_MAX_CHARS = 256;
+/** The longest entry id accepted (ids are digests of the entry's text). */
+export const MEMORY_ENTRY_ID_MAX_CHARS = 128;
 /** The longest entry text accepted, in UTF-16 code units. */
 export const MEMORY_ENTRY_TEXT_MAX_CHARS = 64 * 1024;
 /** The largest raw content accepted, in UTF-8 bytes. */

@@ -9,7 +9,7 @@ import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
 import { PROVIDER_SECRETS } from '../models/provider-secrets';
 import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
-import { canOwnNewRecords, createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge, registerAgentRecordsBridge } from '../store';
+import { AGENT_MEMORY_SERVICE, canOwnNewRecords, createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge, registerAgentRecordsBridge } from '../store';
 import { MAIN_EXTERNAL_SESSION_SYNC, MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
 import { MAIN_SUBAGENT_SESSIONS } from '../turns/subagents';
 import {
@@ -100,6 +100,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
         dialogs: shell.dialogs,
         downloadsDir: () => shell.paths.getPath('downloads'),
         agentWorkspacesDir: workspacesDir,
+        memoryIndex: () => services.get(AGENT_MEMORY_SERVICE),
         ownership: store.ownership,
         syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
         imageOriginals: () => (services.has(COWORK_IMAGE_ORIGINALS) ? services.get(COWORK_IMAGE_ORIGINALS) : undefined),

@@ -10,7 +10,7 @@ import { AuthRefreshFailureKind, AuthRefreshOutcome, SERVER_ACCOUNT_FOR_MODELS, 
 import { ProviderRelay, registerProviderRelayBridge } from '../models/provider-relay';
 import { PROVIDER_SECRETS } from '../models/provider-secrets';
 import { startOpenClawTokenProxy, stopOpenClawTokenProxy } from '../models/proxy';
-import { LOCAL_STORE } from '../store';
+import { AGENT_MEMORY_SERVICE, LOCAL_STORE } from '../store';
 import { syncRuntimeOnAppConfigChange } from './application/app-config-watch';
 import { modelCostMultipliers, type DshApplication } from './application/dsh-application';
 import { createTavimoDshDesktop } from './application/create-desktop';
@@ -199,6 +199,7 @@ function createMainDshApplication(
     host,
     configSync,
     permissionPresets,
+    memoryService: services.get(AGENT_MEMORY_SERVICE),
     readAppConfig: () => readAppConfig(settings),
     bridge: context.bridge,
     logger,

@@ -8,6 +8,9 @@ import { PROVIDER_SECRETS, ProviderSecretKeeper } from '../models/provider-secre
 import { keepCloudModelConfiguration } from '../models/cloud-models';
 import { keptDecisionModelConfig } from '../models/decision/decision-config-store';
 import { settleInterruptedWork } from './interrupted-work';
+import { join } from 'node:path';
+import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
+import { VelmorMemoryService } from './workspaces/index/velmor-memory-service';
 
 /**
  * The main database as start-up opened it, before any subsystem starts. `getOpenedStore` throws
@@ -31,6 +34,17 @@ export const RECENT_CHATS = serviceId<LocalStore['recentChats']>('RecentChats');
 export const USER_PLUGINS = serviceId<LocalStore['userPlugins']>('UserPlugins');
 export const MESSAGE_EDIT_STORE = serviceId<LocalStore['edits']>('CoworkMessageEditStore');
 export const MESSAGE_VERSION_STORE = serviceId<LocalStore['versions']>('CoworkMessageVersionStore');
+/**
+ * The agents' workspaces and their memory index ("agent-workspaces" in the user data folder, with
+ * its "memory-index.sqlite"). The runtime integration closes it when it stops; the index file is
+ * opened on the service's first need of it.
+ */
+export const AGENT_MEMORY_SERVICE = serviceId<VelmorMemoryService>('VelmorMemoryService');
+
+/** The agents' workspaces folder of a user data folder. */
+export function agentWorkspacesDirOf(userDataDir: string): string {
+  return join(userDataDir, WORKSPACES_DIR_NAME);
+}
 
 /** Provides each store of the opened database under its own id (the store getters serve them). */
 export function provideStoreServices(services: ServiceCollection): void {
@@ -88,11 +102,15 @@ export const STORE_CONTRIBUTION: Contribution = {
     const secrets = new ProviderSecretKeeper({ safeStorage: shell.safeStorage, logger });
     prepareStoredSecrets(store, secrets);
     services.provide(PROVIDER_SECRETS, () => secrets);
+    let memory: VelmorMemoryService | null = null;
+    services.provide(AGENT_MEMORY_SERVICE, () => (memory = new VelmorMemoryService({ workspacesDir: agentWorkspacesDirOf(shell.paths.getPath('userData')), logger })));
     // A save from the window never changes the cloud-managed provider entry.
     const codecs = new Map([[APP_CONFIG_KEY, keepCloudModelConfiguration(secrets.pageCodec())]]);
     const unregister = [registerStoreBridge(bridge, store.settings, codecs), registerLocalAccountHistoryIpc(bridge, () => store.history, () => store.ownership)];
     return [
       { name: 'unregister-store-bridges', run: () => disposeAll(unregister) },
+      // The runtime closes it when it stops; this closes it too when no runtime ever ran.
+      { name: 'close-memory-index', run: () => memory?.close() },
       // Clean-up gives up the single-instance lock only after this, so a new instance never opens
       // the database while this one still has it open.
       { name: 'close-store', run: () => opened.close() },

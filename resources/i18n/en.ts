@@ -22,6 +22,7 @@ import { EN_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifac
 import { EN_MODELS_TEXTS } from './screens-texts/models';
 import { EN_SETTINGS_TEXTS } from './screens-texts/settings';
 import { EN_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
+import { EN_MEMORY_SETTINGS_TEXTS } from './screens-texts/memory-settings';
 import { EN_AGENTS_TEXTS } from './screens-texts/agents';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
@@ -417,5 +418,6 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_MODELS_TEXTS,
   ...EN_SETTINGS_TEXTS,
   ...EN_SETTINGS_DIALOG_TEXTS,
+  ...EN_MEMORY_SETTINGS_TEXTS,
   ...EN_AGENTS_TEXTS,
 };

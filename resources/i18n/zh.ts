@@ -22,6 +22,7 @@ import { ZH_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifac
 import { ZH_MODELS_TEXTS } from './screens-texts/models';
 import { ZH_SETTINGS_TEXTS } from './screens-texts/settings';
 import { ZH_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
+import { ZH_MEMORY_SETTINGS_TEXTS } from './screens-texts/memory-settings';
 import { ZH_AGENTS_TEXTS } from './screens-texts/agents';
 
 /**
@@ -420,6 +421,7 @@ export const ZH_TEXTS = {
   ...ZH_MODELS_TEXTS,
   ...ZH_SETTINGS_TEXTS,
   ...ZH_SETTINGS_DIALOG_TEXTS,
+  ...ZH_MEMORY_SETTINGS_TEXTS,
   ...ZH_AGENTS_TEXTS,
 } as const satisfies TextTable;
 

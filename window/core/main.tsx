@@ -86,6 +86,7 @@ const renderSettings = bridge
       bridge,
       configService,
       apiService,
+      memory: coworkService,
       appVersion: typeof import.meta.env.TAVIMO_APP_VERSION === 'string' ? import.meta.env.TAVIMO_APP_VERSION : null,
       isMac: transport?.platform === 'darwin',
       report: (event) => reportAnalytics(event),

@@ -19,6 +19,8 @@ export interface CoworkBridgeShell {
   downloadsDir(): string;
   /** The folder that holds one workspace folder per agent. */
   agentWorkspacesDir: string;
+  /** The agents' memory index, kept in step with each change of a memory file. */
+  memoryIndex?: () => { syncAgentIndexIfStale(agentId: string): void };
   /** The local account ownership: throws when the signed-in account may not use the record. */
   ownership: {
     assertAccess(kind: LocalRecordKindValue, id: string): void;
@@ -48,6 +50,7 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
     workspacesDir: shell.agentWorkspacesDir,
     getAgent: (agentId) => services.agents.getAgent(agentId),
     access: shell.ownership,
+    ...(shell.memoryIndex ? { memoryIndex: shell.memoryIndex } : {}),
     logger,
   });
 

@@ -2,7 +2,7 @@ import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import type { AppConfig } from '../../base/app-settings';
 import type { MainBridge } from '../../base/bridge';
-import { DshBootstrap, type DshBootstrapPorts } from '../bootstrap/dsh-bootstrap';
+import { DshBootstrap, type DshBootstrapPorts, type MemoryServicePort } from '../bootstrap/dsh-bootstrap';
 import type { EngineTextLookup } from '../bootstrap/engine-status';
 import type { DshBootstrapHost } from '../bootstrap/host-port';
 import type { PermissionPresetPort } from '../bootstrap/permission-preset-port';
@@ -15,6 +15,8 @@ export interface TavimoDshDesktopParts {
   host: DshBootstrapHost;
   configSync: DshFullSync;
   permissionPresets: PermissionPresetPort;
+  /** The agents' memory service, closed when the runtime integration stops. */
+  memoryService: MemoryServicePort;
   readAppConfig: () => AppConfig | null;
   /** Where the engine status and plug-in changes are pushed to the windows. */
   bridge: Pick<MainBridge, 'endpoint'>;
@@ -44,6 +46,7 @@ export function createTavimoDshDesktop(parts: TavimoDshDesktopParts): DshApplica
     platform: parts.platform,
     schedulerEnabled: parts.schedulerEnabled,
     permissionPresets: parts.permissionPresets,
+    memoryService: parts.memoryService,
     forgetAccountConfiguration: parts.forgetAccountConfiguration,
     ports: parts.ports,
   });

@@ -63,7 +63,7 @@ it('a write in the working folder asks under the stored "ask" default, in the fi
   db = new Database(':memory:');
   const kv = new Map<string, unknown>([[DSH_PERMISSION_PRESET_KV_KEY, 'ask']]);
   const presets = new DshPermissionPresetStore({ db, kv: { get: (key) => kv.get(key), set: (key, value) => kv.set(key, value) }, operations });
-  const bootstrap = new DshBootstrap({ host: host.manager, logger: new RecordingLogger(), translate: (key) => key, platform: 'linux', permissionPresets: presets });
+  const bootstrap = new DshBootstrap({ host: host.manager, logger: new RecordingLogger(), translate: (key) => key, platform: 'linux', permissionPresets: presets, memoryService: { close: () => {} } });
   await bootstrap.start();
   expect(bootstrap.getPermissionPreset()).toBe('ask');
 

@@ -32,6 +32,7 @@ describe('DshBootstrap over the real runtime', () => {
       onStatusChange: (status) => statuses.push(status),
       platform: 'linux',
       permissionPresets: PRESETS,
+      memoryService: { close: () => {} },
     });
     let releaseSync!: () => void;
     const syncHeld = new Promise<void>((resolve) => { releaseSync = resolve; });

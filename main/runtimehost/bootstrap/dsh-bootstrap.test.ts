@@ -104,7 +104,13 @@ function deferred<T = void>(): { promise: Promise<T>; resolve(value: T): void } 
   return { promise, resolve };
 }
 
-function makeBootstrap(options: { platform?: NodeJS.Platform; ports?: Partial<DshBootstrapPorts>; refreshAgentWorkspaces?: () => Promise<unknown>; initialPreset?: string } = {}) {
+function makeBootstrap(options: {
+  platform?: NodeJS.Platform;
+  ports?: Partial<DshBootstrapPorts>;
+  refreshAgentWorkspaces?: () => Promise<unknown>;
+  initialPreset?: string;
+  closeMemory?: () => void;
+} = {}) {
   const calls: string[] = [];
   const host = new FakeHost(calls);
   const statuses: OpenClawEngineStatus[] = [];
@@ -126,6 +132,7 @@ function makeBootstrap(options: { platform?: NodeJS.Platform; ports?: Partial<Ds
     onStatusChange: (status) => statuses.push(status),
     platform: options.platform ?? 'linux',
     permissionPresets: presets,
+    memoryService: { close: options.closeMemory ?? record('memory.close') },
     refreshAgentWorkspaces: options.refreshAgentWorkspaces,
     forgetAccountConfiguration: record('forget'),
     ports,
@@ -277,9 +284,16 @@ describe('DshBootstrap suspend and stop', () => {
     calls.length = 0;
     const published = statuses.length;
     await bootstrap.stop();
-    expect(calls).toEqual(['scheduler.stop', 'pluginWindow.close', 'hostTools.dispose', 'host.stop', 'marker']);
+    expect(calls).toEqual(['scheduler.stop', 'pluginWindow.close', 'hostTools.dispose', 'host.stop', 'marker', 'memory.close']);
     // Only the host's own phase change (to Stopped) was published while the host was still watched.
     expect(statuses.slice(published).map((status) => status.phase)).toEqual([OpenClawEnginePhase.Ready]);
+  });
+
+  it('stop closes the memory service last, and a close that fails is only logged', async () => {
+    const { bootstrap, logger } = makeBootstrap({ closeMemory: () => { throw new Error('index busy'); } });
+    await bootstrap.start();
+    await expect(bootstrap.stop()).resolves.toBeUndefined();
+    expect(logger.messages('warn')).toContain('[DshBootstrap] Failed to close memory service:');
   });
 
   it('writes the marker once per stop of a host that ran: a quit that suspends, stops and is asked again writes one; a start after a suspension makes the next stop write again', async () => {

@@ -13,7 +13,6 @@ import { PASSING_LOOPBACK_CHECK, type LoopbackCheckPort } from './loopback-check
 import { NOOP_MCP_OAUTH_REFRESH, type McpOAuthRefreshPort } from './mcp-oauth-port';
 import { NOOP_MCP_SYNC, type McpSyncOutcome, type McpSyncPort } from '../mcp/mcp-sync';
 import type { McpToolStatus } from '../mcp/tool-status';
-import { NOOP_MEMORY_SERVICE, type MemoryServicePort } from './memory-service-port';
 import { NOOP_ORPHAN_REAPER, type OrphanReaperPort } from './orphan-reaper-port';
 import type { PermissionPresetPort } from './permission-preset-port';
 import { NOOP_PLUGIN_WINDOW, type PluginWindowPort } from './plugin-window-port';
@@ -46,7 +45,6 @@ export interface DshBootstrapPorts {
   imChannels: ImChannelsBridgePort;
   scheduler: SchedulerPort;
   legacyBackfill: LegacyBackfillPort;
-  memoryService: MemoryServicePort;
 }
 
 export const DEFAULT_DSH_BOOTSTRAP_PORTS: DshBootstrapPorts = Object.freeze({
@@ -63,8 +61,12 @@ export const DEFAULT_DSH_BOOTSTRAP_PORTS: DshBootstrapPorts = Object.freeze({
   imChannels: NOOP_IM_CHANNELS_BRIDGE,
   scheduler: NOOP_SCHEDULER,
   legacyBackfill: NOOP_LEGACY_BACKFILL,
-  memoryService: NOOP_MEMORY_SERVICE,
 });
+
+/** The agents' memory service as the runtime integration holds it: closed when the integration stops. */
+export interface MemoryServicePort {
+  close(): void | Promise<void>;
+}
 
 export interface DshBootstrapOptions {
   host: DshBootstrapHost;
@@ -77,6 +79,8 @@ export interface DshBootstrapOptions {
   /** False turns the scheduler off. */
   schedulerEnabled?: boolean;
   permissionPresets: PermissionPresetPort;
+  /** The agents' memory service; it stays open through suspensions and is closed by `stop`. */
+  memoryService: MemoryServicePort;
   /** Refreshes the agent workspaces with the known sessions; after a backfill that seeded some. */
   refreshAgentWorkspaces?: () => Promise<unknown>;
   /** Forgets the configuration remembered for the account that is leaving, so no later runtime gets it. */
@@ -263,7 +267,7 @@ export class DshBootstrap {
     } finally {
       for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
       try {
-        await this.ports.memoryService.close();
+        await this.options.memoryService.close();
       } catch (error) {
         this.options.logger.warn(`${LOG_TAG} Failed to close memory service:`, error);
       }

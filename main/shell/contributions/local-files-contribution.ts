@@ -1,6 +1,6 @@
 import type { Contribution } from '../../base/contribution';
 import { getCodexHomeDir } from '../../models/codex-sign-in';
-import { LOCAL_STORE } from '../../store';
+import { agentWorkspacesDirOf, LOCAL_STORE } from '../../store';
 import { createAccountFileAllowCheck, createApplicationConfinement, registerLocalFileRoute } from '../local-files';
 import { accountGenerationWithoutSignIn } from './shell-services';
 
@@ -16,6 +16,7 @@ export const LOCAL_FILES_CONTRIBUTION: Contribution = {
       confinement: createApplicationConfinement({
         store,
         userDataDir: shell.paths.getPath('userData'),
+        agentWorkspacesDir: agentWorkspacesDirOf(shell.paths.getPath('userData')),
         homeDir: shell.paths.getPath('home'),
         env: process.env,
         codexHomeDir: getCodexHomeDir(),

@@ -31,6 +31,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the main window shows media of a
   let work: string;
   let outside: string;
   let userDataDir: string;
+  /** The main agent's workspace, in the user data folder. */
+  let workspace: string;
   let app: LaunchedApp;
   let browser: Browser;
   let page: Page;
@@ -42,8 +44,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the main window shows media of a
     work = path.join(root, 'work');
     outside = path.join(root, 'outside');
     userDataDir = path.join(root, 'userData');
+    workspace = path.join(userDataDir, 'agent-workspaces', 'main');
     for (const dir of [work, outside, userDataDir]) await mkdir(dir);
-    for (const folder of [work, outside]) {
+    await mkdir(workspace, { recursive: true });
+    for (const folder of [work, outside, workspace, userDataDir]) {
       await copyFile(path.join(FIXTURES, 'pixel.png'), path.join(folder, 'pixel.png'));
       await copyFile(path.join(FIXTURES, 'frame.webm'), path.join(folder, 'frame.webm'));
     }
@@ -106,5 +110,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the main window shows media of a
 
   it('shows nothing from a folder that no session of the account works in', async () => {
     expect(await show(outside)).toEqual({ image: { loaded: false, width: 0 }, video: { loaded: false, width: 0 } });
+  });
+
+  it("shows the files of the agents' workspaces, and nothing else of the user data folder", async () => {
+    expect((await show(workspace)).image).toEqual({ loaded: true, width: 2 });
+    expect(await show(userDataDir)).toEqual({ image: { loaded: false, width: 0 }, video: { loaded: false, width: 0 } });
   });
 });

@@ -21,7 +21,14 @@ describe('the files origin confined by the local store', () => {
   }
 
   function confinement() {
-    return createApplicationConfinement({ store, userDataDir: at('userData'), homeDir: at('home'), env: {}, codexHomeDir: at('home', '.codex') });
+    return createApplicationConfinement({
+      store,
+      userDataDir: at('userData'),
+      agentWorkspacesDir: at('userData', 'agent-workspaces'),
+      homeDir: at('home'),
+      env: {},
+      codexHomeDir: at('home', '.codex'),
+    });
   }
 
   beforeEach(async () => {
@@ -81,5 +88,25 @@ describe('the files origin confined by the local store', () => {
     expect(await files.allows(at('home', '.codex', 'auth.json'))).toBe(false);
     expect(await files.allows(at('home', '.ssh', 'id_rsa'))).toBe(false);
     expect(await files.allows(await realpath(at('userData', 'tavimo.sqlite')))).toBe(false);
+  });
+
+  it("opens the agents' workspaces folder, and nothing else of the user data folder", async () => {
+    await open(true);
+    for (const dir of ['userData/agent-workspaces/main/memory', 'userData/agent-workspaces-old']) await mkdir(at(dir), { recursive: true });
+    for (const file of ['agent-workspaces/main/MEMORY.md', 'agent-workspaces/main/memory/2026-12-31.md', 'agent-workspaces/memory-index.sqlite', 'agent-workspaces/memory-index.sqlite-wal', 'agent-workspaces-old/MEMORY.md', 'tavimo.sqlite', 'secret.key']) {
+      await writeFile(at('userData', file), file);
+    }
+    await symlink(at('userData', 'secret.key'), at('userData', 'agent-workspaces', 'main', 'key.png'));
+    const files = confinement();
+    // Nobody is signed in and no session names the folder: it is open as the application's own.
+    account.setScope(null);
+    expect(await files.allows(at('userData', 'agent-workspaces', 'main', 'MEMORY.md'))).toBe(true);
+    expect(await files.allows(at('userData', 'agent-workspaces', 'main', 'memory', '2026-12-31.md'))).toBe(true);
+    for (const closed of ['agent-workspaces/memory-index.sqlite', 'agent-workspaces/memory-index.sqlite-wal', 'agent-workspaces-old/MEMORY.md', 'tavimo.sqlite', 'secret.key']) {
+      expect(await files.allows(at('userData', closed)), closed).toBe(false);
+    }
+    // A link in the workspace is judged by where it leads.
+    const linked = at('userData', 'agent-workspaces', 'main', 'key.png');
+    expect(await files.allows(await realpath(linked), linked)).toBe(false);
   });
 });

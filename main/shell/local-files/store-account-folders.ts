@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { MEMORY_FTS_DB_NAME } from '../../store';
 import { DshEnv } from '../../../common/runtime-contract';
 import { LocalRecordKind } from '../../../common/cowork-records';
 import type { AgentStore, CoworkStore, LocalAccountOwnership } from '../../store';
@@ -48,17 +49,27 @@ export interface ApplicationConfinementOptions {
   env: NodeJS.ProcessEnv;
   /** The ChatGPT sign-in home ($CODEX_HOME, ~/.codex by default). */
   codexHomeDir: string;
-  /** Folders of the application's own data that pages show; none exist yet. */
-  appFolders?: readonly string[];
+  /**
+   * The agents' workspaces folder under the user data folder: pages show the files the agents keep
+   * there. Its memory index database stays closed.
+   */
+  agentWorkspacesDir: string;
+}
+
+/** The memory index database and the files SQLite keeps beside it. */
+function memoryIndexFiles(agentWorkspacesDir: string): string[] {
+  const index = path.join(agentWorkspacesDir, MEMORY_FTS_DB_NAME);
+  return [index, `${index}-wal`, `${index}-shm`, `${index}-journal`];
 }
 
 /** The files origin's confinement as the application composes it. */
 export function createApplicationConfinement(options: ApplicationConfinementOptions): LocalFileConfinement {
   const runtimeHome = options.env[DshEnv.Home];
   return new LocalFileConfinement({
-    appFolders: options.appFolders ?? [],
+    appFolders: [options.agentWorkspacesDir],
     userDataDir: options.userDataDir,
     privateFolders: [
+      ...memoryIndexFiles(options.agentWorkspacesDir),
       path.join(options.homeDir, RUNTIME_DEFAULT_HOME_DIR),
       ...(runtimeHome && path.isAbsolute(runtimeHome) ? [runtimeHome] : []),
       options.codexHomeDir,

@@ -12,6 +12,8 @@ import type { BridgeFailure } from '../../../../common/bridge-contract/bridge-re
 import type { ReadBootstrapFileAnswer } from '../../../../common/bridge-contract/cowork-images';
 import type { CoworkWriteBootstrapFileAnswer } from '../../../../common/bridge-contract/cowork-session-records';
 import {
+  MEMORY_AGENT_ID_MAX_CHARS,
+  MEMORY_ENTRY_ID_MAX_CHARS,
   MEMORY_ENTRY_TEXT_MAX_CHARS,
   MEMORY_FILE_RAW_MAX_BYTES,
   type MemoryFileDeleteAnswer,
@@ -49,6 +51,11 @@ export interface WorkspaceFileOperationsDeps {
   logger: Logger;
   /** The memory file editor; one over the real disk by default. */
   editor?: MemoryFileEditor;
+  /**
+   * The agents' memory index, asked for after each change of a memory file so that its chunks
+   * follow the file; without it nothing is indexed.
+   */
+  memoryIndex?: () => { syncAgentIndexIfStale(agentId: string): void };
 }
 
 class InputError extends Error {}
@@ -56,6 +63,7 @@ class InputError extends Error {}
 function agentIdOf(options: unknown): string {
   const requested = isRecord(options) ? options.agentId : undefined;
   if (requested !== undefined && requested !== null && typeof requested !== 'string') throw new InputError('agentId must be a text');
+  if (typeof requested === 'string' && requested.length > MEMORY_AGENT_ID_MAX_CHARS) throw new InputError(`agentId is longer than ${MEMORY_AGENT_ID_MAX_CHARS} characters`);
   const trimmed = (requested ?? '').trim();
   return trimmed === '' ? MAIN_AGENT_ID : trimmed;
 }
@@ -93,6 +101,16 @@ export function createWorkspaceFileOperations(deps: WorkspaceFileOperationsDeps)
       }
     }
     return file;
+  }
+
+  /** Brings the agent's memory index in step after a change; the change stands even when indexing fails. */
+  function reindex(options: unknown): void {
+    if (!deps.memoryIndex) return;
+    try {
+      deps.memoryIndex().syncAgentIndexIfStale(agentIdOf(options));
+    } catch (error) {
+      logger.warn('[MemoryFile] The memory index could not follow the change:', errorTextOr(error, MEMORY_FILE_FAILURE));
+    }
   }
 
   function failure(operation: string, error: unknown): BridgeFailure {
@@ -151,7 +169,9 @@ export function createWorkspaceFileOperations(deps: WorkspaceFileOperationsDeps)
     addMemoryEntry(entryText: unknown, options: unknown): MemoryFileEntryAnswer {
       try {
         const value = text(entryText, 'text', MEMORY_ENTRY_TEXT_MAX_CHARS);
-        return { success: true, entry: editor.addMemoryEntry(memoryFileOf(options), value) };
+        const entry = editor.addMemoryEntry(memoryFileOf(options), value);
+        reindex(options);
+        return { success: true, entry };
       } catch (error) {
         return failure('addMemoryEntry', error);
       }
@@ -159,9 +179,11 @@ export function createWorkspaceFileOperations(deps: WorkspaceFileOperationsDeps)
 
     updateMemoryEntry(id: unknown, entryText: unknown, options: unknown): MemoryFileEntryAnswer {
       try {
-        const entryId = text(id, 'id', 128);
+        const entryId = text(id, 'id', MEMORY_ENTRY_ID_MAX_CHARS);
         const value = text(entryText, 'text', MEMORY_ENTRY_TEXT_MAX_CHARS);
-        return { success: true, entry: editor.updateMemoryEntry(memoryFileOf(options), entryId, value) };
+        const entry = editor.updateMemoryEntry(memoryFileOf(options), entryId, value);
+        if (entry !== null) reindex(options);
+        return { success: true, entry };
       } catch (error) {
         return failure('updateMemoryEntry', error);
       }
@@ -169,7 +191,10 @@ export function createWorkspaceFileOperations(deps: WorkspaceFileOperationsDeps)
 
     deleteMemoryEntry(id: unknown, options: unknown): MemoryFileDeleteAnswer {
       try {
-        return { success: true, deleted: editor.deleteMemoryEntry(memoryFileOf(options), text(id, 'id', 128)) };
+        const entryId = text(id, 'id', MEMORY_ENTRY_ID_MAX_CHARS);
+        const deleted = editor.deleteMemoryEntry(memoryFileOf(options), entryId);
+        if (deleted) reindex(options);
+        return { success: true, deleted };
       } catch (error) {
         return failure('deleteMemoryEntry', error);
       }
@@ -188,6 +213,7 @@ export function createWorkspaceFileOperations(deps: WorkspaceFileOperationsDeps)
         if (typeof content !== 'string') throw new InputError('content must be a text');
         if (Buffer.byteLength(content, 'utf8') > MEMORY_FILE_RAW_MAX_BYTES) throw new InputError(`The memory file is larger than ${MEMORY_FILE_RAW_MAX_BYTES} bytes`);
         editor.writeMemoryFileRaw(memoryFileOf(options), content);
+        reindex(options);
         return { success: true };
       } catch (error) {
         return failure('writeMemoryFileRaw', error);

@@ -505,3 +505,37 @@ describe('newer messages and side questions', () => {
     expect(argsOf(h, 'appendBtwEntry')[0]?.[0]).toMatchObject({ question: 'shown question', status: 'pending' });
   });
 });
+
+describe('the memory file operations', () => {
+  const entry = { id: 'f1', text: 'Likes tea' };
+
+  it('lists the file, or what a search finds with the whole file\'s count, and keeps only well-formed entries', async () => {
+    const h = createHarness();
+    h.bridge.cowork.listMemoryEntries = vi.fn(async () => ({ success: true, entries: [entry, { id: 'f2', text: 'Works late' }, { id: 3 }] }));
+    h.bridge.cowork.searchMemoryEntries = vi.fn(async () => ({ success: true, entries: [entry] }));
+    expect(await h.service.listMemoryEntries()).toEqual({ entries: [entry, { id: 'f2', text: 'Works late' }], stats: { total: 2 } });
+    expect(h.bridge.cowork.searchMemoryEntries).not.toHaveBeenCalled();
+    expect(await h.service.listMemoryEntries('tea')).toEqual({ entries: [entry], stats: { total: 2 } });
+    expect(h.bridge.cowork.searchMemoryEntries).toHaveBeenCalledWith('tea');
+  });
+
+  it.each([
+    ['createMemoryEntry', 'addMemoryEntry', (s: CoworkService) => s.createMemoryEntry({ text: 'x' }), { success: false, error: 'Memory text is required' }, 'Memory text is required'],
+    ['updateMemoryEntry', 'updateMemoryEntry', (s: CoworkService) => s.updateMemoryEntry({ id: 'f1', text: 'x' }), { success: true, entry: null }, 'The memory entry could not be saved'],
+    ['deleteMemoryEntry', 'deleteMemoryEntry', (s: CoworkService) => s.deleteMemoryEntry({ id: 'f1' }), { success: true, deleted: false }, 'The memory entry could not be deleted'],
+    ['listMemoryEntries', 'listMemoryEntries', (s: CoworkService) => s.listMemoryEntries(), { success: false, error: 'agentId must be a text' }, 'agentId must be a text'],
+  ])('%s throws what the main process refused', async (_name, op, call, answer, message) => {
+    const h = createHarness();
+    (h.bridge.cowork as Record<string, unknown>)[op] = vi.fn(async () => answer);
+    await expect(call(h.service)).rejects.toThrow(message);
+  });
+
+  it('a raw write answers success and error instead of throwing', async () => {
+    const h = createHarness();
+    h.bridge.cowork.writeMemoryFileRaw = vi.fn(async () => ({ success: false, error: 'too large' }));
+    expect(await h.service.writeMemoryFileRaw('- x')).toEqual({ success: false, error: 'too large' });
+    h.bridge.cowork.writeMemoryFileRaw = vi.fn(async () => ({ success: true }));
+    expect(await h.service.writeMemoryFileRaw('- x')).toEqual({ success: true });
+    expect(h.bridge.cowork.writeMemoryFileRaw).toHaveBeenCalledWith('- x');
+  });
+});

@@ -10,6 +10,7 @@ import type {
   CoworkSessionDiagnosticsExportRequest,
   CoworkStartSessionOptions,
   CoworkBootstrapFileOptions,
+  MemoryFileEntryView,
   MessageRailIndexItem,
   OpenClawEngineStatus,
   OpenClawSessionPatchRequest,
@@ -49,6 +50,21 @@ export interface MessageEditReply {
 }
 
 type PassThroughAnswer = { success: false; error: string };
+
+/** The memory entries of the agent's memory file, with their count. */
+export interface MemoryEntriesListing {
+  entries: MemoryFileEntryView[];
+  stats: { total: number };
+}
+
+export const MEMORY_ENTRY_SAVE_FAILED = 'The memory entry could not be saved';
+export const MEMORY_ENTRY_DELETE_FAILED = 'The memory entry could not be deleted';
+export const MEMORY_ENTRIES_READ_FAILED = 'The memory entries could not be read';
+
+function memoryEntriesOf(reply: unknown): MemoryFileEntryView[] {
+  if (!succeeded(reply) || !Array.isArray(reply.entries)) throw new Error(replyError(reply) ?? MEMORY_ENTRIES_READ_FAILED);
+  return reply.entries.filter((entry): entry is MemoryFileEntryView => isRecord(entry) && typeof entry.id === 'string' && typeof entry.text === 'string');
+}
 
 /**
  * The open session after a settings answer (a patch, a preset choice). An answer without messages
@@ -588,6 +604,61 @@ export class CoworkService extends CoworkServiceCore {
     const stored = isRecord(reply.policy) ? reply.policy : policy;
     dispatch(this.actions.setConfig({ ...before, openClawSessionPolicy: stored } as CoworkConfig));
     return true;
+  }
+
+  // ---- the agent's memory file ----
+
+  /** The memory entries of the main agent's memory file, or those a query finds, with the file's count; throws on failure. */
+  async listMemoryEntries(query = ''): Promise<MemoryEntriesListing> {
+    const cowork = this.cowork();
+    if (!cowork?.listMemoryEntries) throw new Error(COWORK_API_UNAVAILABLE);
+    if (query.trim() === '') {
+      const entries = memoryEntriesOf(await cowork.listMemoryEntries());
+      return { entries, stats: { total: entries.length } };
+    }
+    if (!cowork.searchMemoryEntries) throw new Error(COWORK_API_UNAVAILABLE);
+    // The count is the file's, whatever the search finds.
+    const [found, all] = await Promise.all([cowork.searchMemoryEntries(query), cowork.listMemoryEntries()]);
+    return { entries: memoryEntriesOf(found), stats: { total: memoryEntriesOf(all).length } };
+  }
+
+  async createMemoryEntry(input: { text: string }): Promise<MemoryFileEntryView> {
+    const add = this.cowork()?.addMemoryEntry;
+    if (typeof add !== 'function') throw new Error(COWORK_API_UNAVAILABLE);
+    const reply = await add(input.text);
+    if (!reply.success || !reply.entry) throw new Error(replyError(reply) ?? MEMORY_ENTRY_SAVE_FAILED);
+    return reply.entry;
+  }
+
+  async updateMemoryEntry(input: { id: string; text: string }): Promise<MemoryFileEntryView> {
+    const update = this.cowork()?.updateMemoryEntry;
+    if (typeof update !== 'function') throw new Error(COWORK_API_UNAVAILABLE);
+    const reply = await update(input.id, input.text);
+    if (!reply.success || !reply.entry) throw new Error(replyError(reply) ?? MEMORY_ENTRY_SAVE_FAILED);
+    return reply.entry;
+  }
+
+  async deleteMemoryEntry(input: { id: string }): Promise<void> {
+    const remove = this.cowork()?.deleteMemoryEntry;
+    if (typeof remove !== 'function') throw new Error(COWORK_API_UNAVAILABLE);
+    const reply = await remove(input.id);
+    if (!reply.success || !reply.deleted) throw new Error(replyError(reply) ?? MEMORY_ENTRY_DELETE_FAILED);
+  }
+
+  /** The memory file as text; throws on failure. */
+  async readMemoryFileRaw(): Promise<string> {
+    const read = this.cowork()?.readMemoryFileRaw;
+    if (typeof read !== 'function') throw new Error(COWORK_API_UNAVAILABLE);
+    const reply = await read();
+    if (!reply.success) throw new Error(replyError(reply) ?? MEMORY_ENTRIES_READ_FAILED);
+    return reply.content;
+  }
+
+  async writeMemoryFileRaw(content: string): Promise<{ success: boolean; error?: string }> {
+    const write = this.cowork()?.writeMemoryFileRaw;
+    if (typeof write !== 'function') return { success: false, error: COWORK_API_UNAVAILABLE };
+    const reply = await write(content);
+    return reply.success ? { success: true } : { success: false, ...(replyError(reply) ? { error: replyError(reply) } : {}) };
   }
 
   async readBootstrapFile(fileName: string, options?: CoworkBootstrapFileOptions): Promise<string> {

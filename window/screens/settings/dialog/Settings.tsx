@@ -28,6 +28,7 @@ import {
   type MemorySettingValues,
 } from './settings-rules';
 import { UnsavedChangesConfirm } from './UnsavedChangesConfirm';
+import { MemoryEntries, useMemoryEntries, type SettingsMemoryPort } from './MemoryEntries';
 import './settings-dialog.css';
 
 export const SettingsTab = {
@@ -86,6 +87,8 @@ export type SettingsBridge = Pick<BridgeObject, 'autoLaunch' | 'preventSleep' | 
 export interface SettingsProps {
   bridge: SettingsBridge;
   configService: ConfigService;
+  /** The main agent's memory entries; without them the memory tab shows only its switches. */
+  memory?: SettingsMemoryPort | null;
   /** The model tab's service; without it the tab shows no provider settings. */
   apiService?: ApiService | null;
   initialTab?: SettingsTab;
@@ -179,6 +182,7 @@ export function Settings(props: SettingsProps) {
   if (tab === SettingsTab.Model && !modelTabShown) setModelTabShown(true);
   // Busy flags are read and set before the first wait, so two clicks in one frame start one operation.
   const busyRef = useRef(busy);
+  const memoryEntries = useMemoryEntries({ memory: props.memory ?? null, active: tab === SettingsTab.Memory, showError: setError, report });
   const resetTimer = useRef<unknown>(null);
   const checking = useRef(false);
 
@@ -470,6 +474,7 @@ export function Settings(props: SettingsProps) {
         layers: [
           { isOpen: discardConfirmOpen, dismiss: () => setDiscardConfirmOpen(false) },
           { isOpen: restoreConfirmOpen, dismiss: () => setRestoreConfirmOpen(false) },
+          { isOpen: memoryEntries.editor !== null, dismiss: memoryEntries.resetEditor },
         ],
       });
       if (action.kind === 'Ignore') return;
@@ -479,7 +484,7 @@ export function Settings(props: SettingsProps) {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [escapeBlocked, discardConfirmOpen, restoreConfirmOpen, requestClose]);
+  }, [escapeBlocked, discardConfirmOpen, restoreConfirmOpen, memoryEntries.editor, memoryEntries.resetEditor, requestClose]);
 
   const progress = props.updateState?.progress;
   const fraction = progress && progress.totalBytes ? progress.receivedBytes / progress.totalBytes : null;
@@ -600,6 +605,7 @@ export function Settings(props: SettingsProps) {
                 }
               />
             </label>
+            {props.memory && <MemoryEntries state={memoryEntries} />}
           </div>
         )}
         {tab === SettingsTab.Data && (

@@ -7,6 +7,7 @@ import type { ConfigService } from '../../../core/app/config-service';
 import type { BridgeObject } from '../../../core/bridge';
 import { readAppUpdateState } from '../../../core/update-notice/update-notice';
 import type { ApiService } from '../api-service';
+import type { SettingsMemoryPort } from './MemoryEntries';
 import { Settings, SettingsTab, type SettingsBridge } from './Settings';
 
 
@@ -19,6 +20,8 @@ export interface SettingsDialogDeps {
   bridge: SettingsHostBridge;
   configService: ConfigService;
   apiService: ApiService;
+  /** The main agent's memory entries (the page's cowork service). */
+  memory?: SettingsMemoryPort;
   /** The application's version; null while the page has no way to learn it (the update check is then off). */
   appVersion: string | null;
   isMac: boolean;
@@ -102,6 +105,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         bridge={bridge}
         configService={deps.configService}
         apiService={deps.apiService}
+        memory={deps.memory ?? null}
         {...(initialTab ? { initialTab } : {})}
         appVersion={deps.appVersion}
         updateState={updateState}
