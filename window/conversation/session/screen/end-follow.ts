@@ -65,8 +65,8 @@ export class ConversationEndFollower {
   /** The content or the view changed size, or a message came: while following, the end is brought into view. */
   keepEnd(): void {
     const box = this.deps.scroller();
-    if (box === null || !this.followingNow || !this.deps.canFollow()) return;
-    if (distanceToEnd(box) > 0) box.scrollTop = box.scrollHeight;
+    if (box === null) return;
+    if (this.followingNow && this.deps.canFollow() && distanceToEnd(box) > 0) box.scrollTop = box.scrollHeight;
     this.lastTop = box.scrollTop;
   }
 
