@@ -21,7 +21,9 @@ const JUMP = '[data-conversation-jump-to-end]';
 const END_SLACK_PX = 2;
 const FOLLOWED_TURNS = 10;
 
-const paragraph = (turn: number, part: string) => `${part} of turn ${turn}: ${'the parser reads each line and hands it on to the writer, '.repeat(6)}`;
+const paragraph = (turn: number, part: string) => `${part} of turn ${turn}: ${'the parser reads each line and hands it on to the writer, '.repeat(6)}${endOf(turn, part)}`;
+/** The end of a paragraph: once drawn, its whole text has streamed in. */
+const endOf = (turn: number, part: string) => `(${part.toLowerCase()} of turn ${turn} ends here)`;
 /** A streamed answer in paced pieces: the view sees it grow while the turn runs. */
 const streamed = (text: string, pieces = 6) => {
   const size = Math.ceil(text.length / pieces);
@@ -86,28 +88,25 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the conversation follows its end
   })()`);
   const probeReading = () => evaluate<{ worst: number; samples: number }>('({ worst: globalThis.__followProbe.worst, samples: globalThis.__followProbe.samples })');
 
-  /** Whether the turn's last line (its final answer or its error) lies wholly in the scroller's view. */
-  const lastLineInView = (turn: number) => evaluate<boolean>(`(() => {
+  /** Whether the last line of the conversation (a turn's final answer or its error line) lies wholly in the scroller's view. */
+  const lastLineInView = () => evaluate<boolean>(`(() => {
     const scroller = document.querySelector(${JSON.stringify(SCROLLER)});
-    const turns = scroller.querySelectorAll('[data-conversation-turn-id]');
-    const last = turns[turns.length - 1];
-    const line = ${turn % 2 === 0} ? [...last.querySelectorAll('.system-error')].at(-1) : [...last.querySelectorAll('p')].filter((node) => node.textContent.includes(${JSON.stringify(finalLine(turn))})).at(-1);
-    if (!line) return false;
+    const line = [...scroller.querySelectorAll('[data-conversation-turn-id]')].at(-1)?.querySelectorAll('p, .system-notice, .tool-call-group');
+    if (!line || line.length === 0) return false;
+    const box = line[line.length - 1].getBoundingClientRect();
     const view = scroller.getBoundingClientRect();
-    const box = line.getBoundingClientRect();
     return box.height > 0 && box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
   })()`);
 
-  /** Sends a turn from the composer and waits until it has ended with its final answer or its error line. */
+  /** Sends a turn from the composer and waits until it has streamed all its text and ended. */
   async function sendTurn(turn: number): Promise<void> {
     const { page } = driven;
     const before = await evaluate<number>(`document.querySelectorAll('${SCROLLER} [data-conversation-turn-id]').length`);
     await page.fill(`${DETAIL} [data-testid="cowork-start-prompt"]`, prompt(turn));
     await page.click(`${DETAIL} [data-testid="cowork-start-session"]`);
     await until(`document.querySelectorAll('${SCROLLER} [data-conversation-turn-id]').length > ${before}`);
-    const ended = turn % 2 === 0
-      ? `Boolean([...document.querySelectorAll('${SCROLLER} [data-conversation-turn-id]')].at(-1)?.querySelector('.system-error'))`
-      : `([...document.querySelectorAll('${SCROLLER} [data-conversation-turn-id]')].at(-1)?.textContent ?? '').includes(${JSON.stringify(finalLine(turn))})`;
+    const lastText = `([...document.querySelectorAll('${SCROLLER} [data-conversation-turn-id]')].at(-1)?.textContent ?? '')`;
+    const ended = `${lastText}.includes(${JSON.stringify(turn % 2 === 0 ? endOf(turn, 'The second part') : finalLine(turn))})`;
     await until(`${ended} && !document.querySelector('${DETAIL} [data-testid="cowork-start-form"][data-streaming]')`);
     await nextFrames();
   }
@@ -152,7 +151,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the conversation follows its end
     for (let turn = 1; turn <= FOLLOWED_TURNS; turn += 1) {
       await sendTurn(turn);
       expect(await distanceToEnd(), `the distance to the end after turn ${turn}`).toBeLessThanOrEqual(END_SLACK_PX);
-      expect(await lastLineInView(turn), `the last line of turn ${turn} in view`).toBe(true);
+      expect(await lastLineInView(), `the last line of turn ${turn} in view`).toBe(true);
+      if (turn === 2) {
+        // The error line is the turn's last line, and is followed like any other.
+        await until(`Boolean([...document.querySelectorAll('${SCROLLER} [data-conversation-turn-id]')].at(-1).querySelector('.system-notice'))`);
+        await nextFrames();
+        expect(await distanceToEnd(), 'the distance to the end under the error line of turn 2').toBeLessThanOrEqual(END_SLACK_PX);
+        expect(await lastLineInView(), 'the error line of turn 2 in view').toBe(true);
+      }
       expect((await probeReading()).worst, `the largest distance to the end drawn up to turn ${turn}`).toBeLessThanOrEqual(END_SLACK_PX);
     }
     // The conversation grew well past its view meanwhile, and the follow was seen at work many times.
@@ -182,7 +188,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the conversation follows its end
     await sendTurn(FOLLOWED_TURNS + 1);
     expect(await scrollTop()).toBeCloseTo(settled, 0);
     expect(await distanceToEnd()).toBeGreaterThan(300);
-    expect(await lastLineInView(FOLLOWED_TURNS + 1)).toBe(false);
+    expect(await lastLineInView()).toBe(false);
+    await screenshot('scrolled-up-with-jump-control');
 
     await page.click(JUMP);
     await until(`document.querySelector(${JSON.stringify(SCROLLER)}).getAttribute('data-following-end') === 'true'`);
@@ -193,7 +200,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the conversation follows its end
     await startProbe();
     await sendTurn(FOLLOWED_TURNS + 2);
     expect(await distanceToEnd()).toBeLessThanOrEqual(END_SLACK_PX);
-    expect(await lastLineInView(FOLLOWED_TURNS + 2)).toBe(true);
+    expect(await lastLineInView()).toBe(true);
     expect((await probeReading()).worst).toBeLessThanOrEqual(END_SLACK_PX);
     await screenshot('following-after-jump');
   });
