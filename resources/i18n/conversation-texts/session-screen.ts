@@ -27,6 +27,7 @@ export const ZH_SESSION_SCREEN_TEXTS = {
   contextCleanupUndoFailed: '撤销失败：{error}',
   coworkSelectedTextAskSideQuestion: '快速提问',
   coworkConversationSearchOpen: '搜索对话',
+  coworkConversationJumpToEnd: '回到最新',
 };
 
 export const EN_SESSION_SCREEN_TEXTS: Readonly<Record<keyof typeof ZH_SESSION_SCREEN_TEXTS, string>> = {
@@ -57,4 +58,5 @@ export const EN_SESSION_SCREEN_TEXTS: Readonly<Record<keyof typeof ZH_SESSION_SC
   contextCleanupUndoFailed: 'Could not undo: {error}',
   coworkSelectedTextAskSideQuestion: 'Quick question',
   coworkConversationSearchOpen: 'Search conversation',
+  coworkConversationJumpToEnd: 'Jump to latest',
 };

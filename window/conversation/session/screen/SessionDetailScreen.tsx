@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type WheelEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { errorTextOr } from '../../../../base/common/errors';
 import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
@@ -37,13 +37,14 @@ import { CoworkBtwFloatingPanel } from '../side-chat/CoworkBtwFloatingPanel';
 import { DshSideChatEntry2, type DshSideChatEntry2Handle } from '../side-chat/DshSideChatEntry2';
 import type { SideChatClient } from '../side-chat/side-chat-entry';
 import { MessageSlot, findDrawnMessageElement } from './MessageSlot';
-import { MessageVersionSwitchController, versionSwitchAnchorScrollTop, type MessageVersionSwitchAnchor, type MessageVersionSwitchState } from './message-version-switch';
+import { AutoScrollDetachSource, MessageVersionSwitchController, versionSwitchAnchorScrollTop, type MessageVersionSwitchAnchor, type MessageVersionSwitchState } from './message-version-switch';
 import { loadOlderMessagesPage } from './older-page';
 import { resolveSearchNavigationTarget, searchTargetScrollTop } from './search-navigation';
 import { SelectedTextTools } from './SelectedTextTools';
 import { useSessionHeaderTools, type ContextCleanupPort } from './SessionHeaderTools';
-import { initialEntryAnimationState, isWheelHandledByNestedScroller, nextEntryAnimationState } from './session-detail-rules';
+import { initialEntryAnimationState, nextEntryAnimationState } from './session-detail-rules';
 import { getInterruptedStreamMessageId } from './session-screen-rules';
+import { useConversationEndFollow } from './use-end-follow';
 import { usePlanConfirmation } from './use-plan-confirmation';
 import { useRailFollowsScroll } from './use-rail-follow';
 import { ViewportFiller } from './viewport-filler';
@@ -212,13 +213,20 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   // The version switch: its phase dims the switched turn, its anchor keeps the message in place.
   const [switchState, setSwitchState] = useState<MessageVersionSwitchState | null>(null);
   const switchAnchor = useRef<MessageVersionSwitchAnchor | null>(null);
-  const following = useRef(true);
   const searchActiveRef = useRef<string | null>(null);
+  // The end of the conversation stays in view until the reader scrolls away; a search hit on screen
+  // is the reader's place, so the end is not pulled over it.
+  const follow = useConversationEndFollow({
+    scrollRef,
+    sessionId,
+    messages: session?.messages,
+    canFollow: () => searchActiveRef.current === null,
+  });
+  const followRef = useRef(follow);
+  followRef.current = follow;
   const [switcher] = useState(() => new MessageVersionSwitchController({
     switchMessageVersion: (request) => latestDeps.current.switchMessageVersion(request),
-    detachAutoScrollForUserIntent: () => {
-      following.current = false;
-    },
+    detachAutoScrollForUserIntent: (source) => followRef.current.detach(source),
     onChange: (state, anchor) => {
       setSwitchState(state);
       if (anchor !== null) switchAnchor.current = anchor;
@@ -251,7 +259,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     sessionId,
     scrollContainerRef: scrollRef,
     // A search hit on screen is the reader's place: the bottom is not held over it.
-    canHoldBottom: () => following.current && searchActiveRef.current === null,
+    canHoldBottom: () => followRef.current.following && searchActiveRef.current === null,
     ...(deps.now ? { now: deps.now } : {}),
   });
 
@@ -263,12 +271,6 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     if (container.scrollTop <= OLDER_PAGE_TRIGGER_PX && open.messagesOffset > 0) loadOlder(open.id);
     if (!contentTaller.current) checkFill();
   }, [checkFill, loadOlder]);
-
-  const onWheel = useCallback((event: WheelEvent<HTMLDivElement>) => {
-    const container = scrollRef.current;
-    if (container === null || isWheelHandledByNestedScroller(event.target, container, event.deltaY)) return;
-    if (event.deltaY < 0) following.current = false;
-  }, []);
 
   // Conversation search over the whole history; the active hit is brought into view when it moves.
   const [searchOpen, setSearchOpen] = useState(initialSearchOpen);
@@ -320,7 +322,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   }, [dispatch, store]);
   // A hit in history not loaded yet is loaded first; it is painted and brought into view once drawn.
   const onSearchNavigate = useCallback((direction: Parameters<typeof search.navigate>[0]) => {
-    following.current = false;
+    followRef.current.detach(AutoScrollDetachSource.SearchNavigation);
     const match = search.navigate(direction);
     if (match !== null) void ensureMessageLoaded(match.absoluteMessageIndex);
   }, [ensureMessageLoaded, search]);
@@ -363,12 +365,14 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     log: (line) => (latestDeps.current.log ?? consoleLog).warn(`[CoworkSessionDetail] ${line}`),
   }));
   const followRail = useRailFollowsScroll({ scrollRef, turns, railItems, setCurrentRailIndex, requestFrame });
+  const onFollowScroll = follow.onScroll;
   const onConversationScroll = useCallback(() => {
+    onFollowScroll();
     onScroll();
     followRail();
-  }, [onScroll, followRail]);
+  }, [onFollowScroll, onScroll, followRail]);
   const onRailNavigate = useCallback((railIndex: number, source: Parameters<RailNavigator['navigateToRailItem']>[1]) => {
-    following.current = false;
+    followRef.current.detach(AutoScrollDetachSource.RailNavigation);
     railNavigator.navigateToRailItem(railIndex, source).catch((error: unknown) => {
       (latestDeps.current.log ?? consoleLog).warn(`[CoworkSessionDetail] rail navigation to item ${railIndex} failed: ${errorTextOr(error, 'unknown error')}`);
     });
@@ -378,10 +382,12 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
 
   // The export menu captures the drawn conversation: its scroller and the element of its turns.
   const contentRef = useRef<HTMLDivElement | null>(null);
+  const setFollowContent = follow.setContent;
   const setContent = useCallback((element: HTMLDivElement | null) => {
     contentRef.current = element;
     setSettleContent(element);
-  }, [setSettleContent]);
+    setFollowContent(element);
+  }, [setSettleContent, setFollowContent]);
   const imageTarget = useCallback(() => (scrollRef.current && contentRef.current ? { scroller: scrollRef.current, content: contentRef.current } : null), []);
 
   const subagents = useMemo(() => readSpawnedSubagents(session?.messages ?? []), [session?.messages]);
@@ -478,12 +484,15 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
             onClose={closeSearch}
           />
         )}
+        <div className="cowork-session-conversation">
         <div
           ref={scrollRef}
           data-cowork-session-scroll=""
           data-older-loading={olderLoading ? 'true' : 'false'}
+          data-following-end={follow.following ? 'true' : 'false'}
           onScroll={onConversationScroll}
-          onWheel={onWheel}
+          onWheel={follow.onWheel}
+          onKeyDown={follow.onKeyDown}
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
         >
           <div ref={setContent}>
@@ -511,6 +520,13 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
             )}
           </div>
           <SelectedTextTools scrollRef={scrollRef} sessionId={session.id} actionDeps={actionDeps} timers={timers} askSideChat={askSideChat} t={t} />
+        </div>
+        {!follow.following && (
+          <button type="button" className="cowork-session-jump-to-end" data-conversation-jump-to-end="" aria-label={t('coworkConversationJumpToEnd')} title={t('coworkConversationJumpToEnd')} onClick={follow.jumpToEnd}>
+            <span aria-hidden="true">↓</span>
+            <span>{t('coworkConversationJumpToEnd')}</span>
+          </button>
+        )}
         </div>
         <div className="cowork-session-side-chat">
           <DshSideChatEntry2

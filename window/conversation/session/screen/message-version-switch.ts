@@ -17,6 +17,8 @@ export const AutoScrollDetachSource = {
   Wheel: 'wheel',
   Keyboard: 'keyboard',
   Pointer: 'pointer',
+  /** The view moved toward the start by a scroll the page did not make: a drag of the scroll bar, a touch. */
+  ReaderScroll: 'reader-scroll',
   RailNavigation: 'rail-navigation',
   SearchNavigation: 'search-navigation',
 } as const;
