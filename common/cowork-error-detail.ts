@@ -96,3 +96,11 @@ export function isCoworkErrorLine(message: { type?: unknown; metadata?: object |
   const metadata = message?.metadata as { error?: unknown } | null | undefined;
   return message?.type === 'system' && typeof metadata?.error === 'string';
 }
+
+/**
+ * The text a failed turn's error class is read from: the error text, and the runtime's error code
+ * when there is one, since the code names the HTTP status that a provider's own text may leave out.
+ */
+export function coworkErrorClassText(rawError: string, errorCode?: string | null): string {
+  return errorCode ? `${rawError}\n${errorCode}` : rawError;
+}

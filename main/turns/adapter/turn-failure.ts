@@ -1,6 +1,6 @@
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
-import { buildCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_FIELD, CoworkErrorModelSource, type CoworkErrorDetail } from '../../../common/cowork-error-detail';
+import { buildCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_FIELD, CoworkErrorModelSource, coworkErrorClassText, type CoworkErrorDetail } from '../../../common/cowork-error-detail';
 import { classifyErrorKey } from '../../../common/cowork-error-keys';
 import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork-records';
 import { ProviderAuthType, ProviderName, Tavimo2ProviderId } from '../../../common/model-providers';
@@ -152,8 +152,7 @@ export interface TurnErrorMessageInput {
  */
 export function buildTurnErrorMessage(input: TurnErrorMessageInput): Pick<CoworkMessage, 'type' | 'content' | 'metadata'> {
   const { rawError, code, model } = input;
-  // The runtime's code names the HTTP status that the provider's own text may leave out.
-  const key = classifyErrorKey(code === undefined ? rawError : `${rawError}\n${code}`, model.provider);
+  const key = classifyErrorKey(coworkErrorClassText(rawError, code), model.provider);
   const translated = key === null ? '' : input.translate(key);
   const shown = translated !== '' && translated !== key ? translated : rawError;
   const status = code === undefined ? undefined : HTTP_ERROR_CODE.exec(code)?.[1];
