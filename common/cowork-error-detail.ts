@@ -90,3 +90,17 @@ export function parseCoworkErrorDetail(value: unknown): CoworkErrorDetail | unde
 export function formatCoworkErrorDetailText(detail: CoworkErrorDetail): string {
   return COWORK_ERROR_DETAIL_DISPLAY_ORDER.filter((key) => detail[key] !== undefined).map((key) => `${key}: ${detail[key]}`).join('\n');
 }
+
+/** Whether a message is a failed turn's error line: a system message whose metadata carries the error text. */
+export function isCoworkErrorLine(message: { type?: unknown; metadata?: object | null } | null | undefined): boolean {
+  const metadata = message?.metadata as { error?: unknown } | null | undefined;
+  return message?.type === 'system' && typeof metadata?.error === 'string';
+}
+
+/**
+ * The text a failed turn's error class is read from: the error text, and the runtime's error code
+ * when there is one, since the code names the HTTP status that a provider's own text may leave out.
+ */
+export function coworkErrorClassText(rawError: string, errorCode?: string | null): string {
+  return errorCode ? `${rawError}\n${errorCode}` : rawError;
+}

@@ -48,6 +48,17 @@ describe('bindCoworkTurnOutcomes', () => {
     ]);
   });
 
+  it('a failed turn\'s error line stored after its reply leaves the reply to be stamped failed, and is itself left as it is', () => {
+    rig.store.updateSession(rig.sessionId, { status: 'running' });
+    const user = add(CoworkMessageType.User, 'hi');
+    const reply = add(CoworkMessageType.Assistant, 'half an ans', { isStreaming: true });
+    const line = add(CoworkMessageType.System, 'The model service is unavailable.', { error: 'HTTP 500', errorDetail: { model: 'm' } });
+    events.emit('error', rig.sessionId, 'HTTP 500');
+    expect(seen.filter((event) => event.name === 'messageUpdate').map((event) => event.args[1])).toEqual([user.id, reply.id]);
+    expect(rig.store.getMessage(rig.sessionId, reply.id)!.metadata).toMatchObject({ turnOutcome: 'failed' });
+    expect(rig.store.getMessage(rig.sessionId, line.id)!.metadata).toEqual({ error: 'HTTP 500', errorDetail: { model: 'm' } });
+  });
+
   it('a turn without an assistant reply stamps only its user message', () => {
     rig.store.updateSession(rig.sessionId, { status: 'completed' });
     const user = add(CoworkMessageType.User, 'hello?');

@@ -8,6 +8,7 @@ import {
   type CoworkTurnOutcomeValue,
 } from '../../common/cowork-records';
 import type { Disposer } from '../../base/common/disposers';
+import { isCoworkErrorLine } from '../../common/cowork-error-detail';
 import { errorText } from '../../base/common/errors';
 import type { Logger } from '../../base/node/logger';
 import type { CoworkStore } from '../store';
@@ -18,7 +19,7 @@ export interface TurnOutcomeStore {
   /** The session's stored status, or null for an unknown session. */
   getSessionStatus(sessionId: string): CoworkSessionStatusValue | null;
   getLatestUserMessage(sessionId: string): CoworkMessage | null;
-  /** The session's last message in message order, of any type. */
+  /** The session's last message in message order, of any type, passing over a failed turn's error line at the end. */
   getLastMessage(sessionId: string): CoworkMessage | null;
   /** Replaces the message's metadata (the store keeps a recorded outcome when a write names none). */
   writeMetadata(sessionId: string, messageId: string, metadata: CoworkMessageMetadata): void;
@@ -32,7 +33,11 @@ export function coworkStoreOutcomeStore(
     getLatestUserMessage: (sessionId) => store.getLatestUserMessage(sessionId),
     getLastMessage: (sessionId) => {
       const count = store.countSessionMessages(sessionId);
-      return count > 0 ? (store.getPagedSessionMessages(sessionId, 1, count - 1, false)[0] ?? null) : null;
+      if (count === 0) return null;
+      // The error line a failed turn ends with is stored before the outcome is stamped; the reply is before it.
+      const tail = store.getPagedSessionMessages(sessionId, Math.min(2, count), Math.max(0, count - 2), false);
+      const last = tail.at(-1) ?? null;
+      return last !== null && isCoworkErrorLine(last) && tail.length > 1 ? (tail[0] ?? null) : last;
     },
     writeMetadata: (sessionId, messageId, metadata) => store.updateMessage(sessionId, messageId, { metadata }),
   };

@@ -6,11 +6,14 @@ import { COWORK_DEFAULT_SESSION_TITLE } from '../cowork/session-ops/turns';
 import { serviceId } from '../base/services';
 import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
+import { readAppConfig } from '../base/app-settings';
+import { PROVIDER_SECRETS } from '../models/provider-secrets';
+import { redactAccountLogs } from '../shell/diagnostics';
 import { DECISION_MODEL, DECISION_TOOL_HOST } from '../models/decision';
 import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { CoworkSideChatStore, initializeSideChatTables, LOCAL_STORE } from '../store';
-import { createEditAwareSendGuard, DshRuntimeAdapter } from './adapter';
+import { createEditAwareSendGuard, createTurnFailureDetails, DshRuntimeAdapter } from './adapter';
 import { startAttachmentIntake } from './attachments';
 import { TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
@@ -111,6 +114,11 @@ export const TURNS_CONTRIBUTION: Contribution = {
       timers,
       translate: (key) => translate(key),
       toolUse: cleanup.toolUse,
+      // The configuration is read when a turn fails, with its keys readable so they can be taken out of the error.
+      failureDetails: createTurnFailureDetails({
+        readAppConfig: () => services.get(PROVIDER_SECRETS).revealed(readAppConfig(store.settings)),
+        redactText: redactAccountLogs,
+      }),
     });
     services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => adapter);
     const subagentTurnEnds = takeSubagentsAtTurnEnds(adapter, subagents, logger);

@@ -6,6 +6,7 @@ import type { CoworkRuntimeEvents } from '../lifecycle';
 import type { AdapterClient, AdapterCore, AdapterHost, AdapterHostOperations, ExternalSessionSyncHooks, MessageSendGuard, SideSessionHooks, ToolUseRecorder } from './adapter-ports';
 import type { TurnInteractions } from './interactions';
 import type { SessionLookups } from './session-lookups';
+import type { TurnFailureDetails } from './turn-failure';
 import type { TurnTables } from './turn-tables';
 
 /** What the adapter's parts share: its tables, its events and its collaborators. */
@@ -28,5 +29,7 @@ export interface AdapterContext extends AdapterCore {
   /** Longest a prompt may wait for its admission; the admission's own default when absent. */
   admissionDeadlineMs?: number;
   toolUse: ToolUseRecorder;
+  /** The model and provider of a failed turn, and the removal of secrets from its error text. */
+  failureDetails: TurnFailureDetails;
   ensureReadyClient(signal?: AbortSignal): Promise<AdapterClient>;
 }

@@ -37,6 +37,7 @@ import type { CoworkPermissionResult } from './runtime-events';
 import { SessionLookups, toStoredDshSessionId } from './session-lookups';
 import type { CoworkStore, LocalDshSessionBindingStore } from './store-types';
 import type { DshTurnOptions } from './turn-options';
+import { createTurnFailureDetails, type TurnFailureDetails } from './turn-failure';
 import { TurnTables, type DshConfirmationMode, type RecentCancelState } from './turn-tables';
 
 import { DshRecoveryPhase, type DshRecoveryTask } from '../../../common/dsh-recovery';
@@ -72,6 +73,8 @@ export interface DshRuntimeAdapterDeps {
   lanes?: { persistIntervalMs?: number; emitIntervalMs?: number };
   /** Where the capabilities of the turns' tool calls are counted; nowhere when absent. */
   toolUse?: ToolUseRecorder;
+  /** What a failed turn's error line says of its model, and how secrets leave its text; the bare model reference when absent. */
+  failureDetails?: TurnFailureDetails;
 }
 
 function isPermissionPreset(value: unknown): value is DshPermissionPreset {
@@ -151,6 +154,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       stageService: deps.stageService ?? null,
       admissionDeadlineMs: deps.admissionDeadlineMs,
       toolUse: deps.toolUse ?? NOOP_TOOL_USE_RECORDER,
+      failureDetails: deps.failureDetails ?? createTurnFailureDetails({ readAppConfig: () => null, redactText: (text) => text }),
       ensureReadyClient: (signal) => this.ensureReadyClient(signal),
     };
     this.contextUsage = new ContextUsageTracker({

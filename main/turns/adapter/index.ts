@@ -30,5 +30,6 @@ export { badAnswer, type ToolPermissionQuery } from './interactions';
 export { selectModelWithReasoningFallback, type ModelSelection } from './model-binding';
 export { DSH_CATCH_UP_MAX_EVENTS, DshTurnRefusal, REPLACED_BY_NEWER_TURN } from './run-turn';
 export { storedDshSessionId, toStoredDshSessionId } from './session-lookups';
+export { buildTurnErrorMessage, createTurnFailureDetails, DshTurnFailure, type TurnFailureDetails, type TurnModelDescription, type TurnModelReference } from './turn-failure';
 export type { DshTurnOptions } from './turn-options';
 export { DSH_CANCEL_GRACE_MS, DSH_MAX_INTERNAL_SESSION_IDS, type ActiveTurn, type DshConfirmationMode, type RecentCancelState } from './turn-tables';

@@ -22,6 +22,7 @@ import type { AdapterContext } from './adapter-context';
 import { setDeliveryOutcome } from './delivery-outcome';
 import { selectModelWithReasoningFallback } from './model-binding';
 import { toStoredDshSessionId } from './session-lookups';
+import { buildTurnErrorMessage, DshTurnFailure, parseTurnModelReference, turnFailureOf } from './turn-failure';
 import type { DshTurnOptions } from './turn-options';
 import { DSH_APPROVAL_TOOL_CALL_WAIT_MS, type ActiveTurn, type StartingTurn } from './turn-tables';
 
@@ -185,10 +186,12 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
       setDeliveryOutcome(ctx, sessionId, userMessageId, DshDeliveryOutcome.Unsent);
     }
     if (turn !== null) {
-      endTurn(ctx, turn, turn.stopped ? null : errorText(error));
+      endTurn(ctx, turn, turn.stopped ? null : error);
     } else if (!signal.aborted) {
-      ctx.logger.warn(`${LOG_TAG} turn of ${sessionId} failed before it ran:`, errorText(error));
-      events.emit('error', sessionId, errorText(error));
+      // The prompt never ran: the window shows the refusal as it comes (a turn still running is no failure).
+      const failure = ctx.failureDetails.redact(errorText(error));
+      ctx.logger.warn(`${LOG_TAG} turn of ${sessionId} failed before it ran:`, failure);
+      events.emit('error', sessionId, failure);
     }
   }
 }
@@ -360,7 +363,7 @@ export async function followTurn(ctx: AdapterContext, client: AdapterClient, tur
     throw new Error('The runtime stopped following the session before its turn ended');
   }
   if (end.turn !== undefined) noteTurnNumber(turn, end.turn);
-  if (end.error) throw new Error(end.error.message);
+  if (end.error) throw new DshTurnFailure(end.error.message, end.error.code);
   if (end.end === 'aborted') turn.stopped = true;
 }
 
@@ -383,7 +386,7 @@ function isStaleTurnEnd(turn: ActiveTurn, number: number | undefined, end: DshTu
  * place), and once no turn of the session is left nothing of it stays streaming; then
  * "complete", "error" or "sessionStopped", and the session returns to idle.
  */
-export function endTurn(ctx: AdapterContext, turn: ActiveTurn, failure: string | null): void {
+export function endTurn(ctx: AdapterContext, turn: ActiveTurn, failure: unknown): void {
   const { tables, store, events } = ctx;
   turn.translator?.finish();
   if (tables.activeTurns.get(turn.coworkSessionId) !== turn) return;
@@ -397,8 +400,7 @@ export function endTurn(ctx: AdapterContext, turn: ActiveTurn, failure: string |
     return;
   }
   if (failure !== null) {
-    ctx.logger.warn(`${LOG_TAG} turn of ${turn.coworkSessionId} failed:`, failure);
-    events.emit('error', turn.coworkSessionId, failure);
+    reportTurnFailure(ctx, turn.coworkSessionId, failure);
     return;
   }
   store.updateSession(turn.coworkSessionId, { status: CoworkSessionStatus.Completed });
@@ -406,6 +408,33 @@ export function endTurn(ctx: AdapterContext, turn: ActiveTurn, failure: string |
   // and runs what waits for a finished turn (queued follow-ups, the artifacts of the turn).
   events.emit('sessionStatus', turn.coworkSessionId, CoworkSessionStatus.Completed);
   events.emit('complete', turn.coworkSessionId, toStoredDshSessionId(turn.dshSessionId));
+}
+
+/**
+ * A failed turn's error line, stored with the failure's technical detail (the model, its provider,
+ * the runtime's code and the raw text when it differs from the sentence shown) and shown; then
+ * "error" with the same text. Secrets are taken out of the text before it is stored, logged or sent.
+ */
+function reportTurnFailure(ctx: AdapterContext, sessionId: string, error: unknown): void {
+  const failure = turnFailureOf(error);
+  const rawError = ctx.failureDetails.redact(failure.message).trim();
+  ctx.logger.warn(`${LOG_TAG} turn of ${sessionId} failed:`, rawError);
+  if (rawError !== '') {
+    try {
+      const session = ctx.store.getSession(sessionId, 0);
+      const reference = parseTurnModelReference(session?.modelOverride) ?? parseTurnModelReference(ctx.tables.sessionBoundModels.get(sessionId));
+      const line = buildTurnErrorMessage({
+        rawError,
+        ...(failure.code !== undefined ? { code: failure.code } : {}),
+        model: ctx.failureDetails.describeModel(reference),
+        translate: ctx.translate,
+      });
+      ctx.events.emit('message', sessionId, ctx.store.addMessage(sessionId, line));
+    } catch (storeError) {
+      ctx.logger.warn(`${LOG_TAG} storing the error line of ${sessionId} failed:`, errorText(storeError));
+    }
+  }
+  ctx.events.emit('error', sessionId, rawError);
 }
 
 /**
@@ -502,6 +531,6 @@ export async function attachFollowWatcherForWokenTurn(ctx: AdapterContext, input
     await followTurn(ctx, input.client, turn, baselineSeq, true);
     endTurn(ctx, turn, null);
   } catch (error) {
-    endTurn(ctx, turn, turn.stopped ? null : errorText(error));
+    endTurn(ctx, turn, turn.stopped ? null : error);
   }
 }

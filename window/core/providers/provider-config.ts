@@ -2,7 +2,6 @@ import { isRecord } from '../../../base/common/records';
 import {
   ProviderApiFormat,
   ProviderName,
-  Tavimo2ProviderId,
   normalizeProviderApiFormat as normalizeApiFormatName,
   type ProviderConfig,
   type ProviderModel,
@@ -10,7 +9,6 @@ import {
 import { resolveCodingPlanBaseUrl as resolveCatalogueCodingPlan, type CodingPlanEndpoint } from '../../../common/provider-registry/coding-plan';
 import { CUSTOM_PROVIDER_KEY_PREFIX } from '../../../common/custom-providers';
 import { normalizeModelIdForComparison } from '../../../common/provider-registry/runtime-profile';
-import { AppBrand } from '../analytics/agent-constants';
 import { ProviderRegistry } from './provider-registry';
 
 /**
@@ -27,11 +25,7 @@ export function isCustomProvider(providerKey: string): boolean {
   return providerKey.startsWith(CUSTOM_PROVIDER_KEY_PREFIX);
 }
 
-/** "Custom 1" for "custom_0", "Custom 2" for "custom_1"; "Custom" for other suffixes. */
-export function getCustomProviderDefaultName(providerKey: string): string {
-  const suffix = providerKey.slice(CUSTOM_PROVIDER_KEY_PREFIX.length);
-  return /^\d{1,9}$/.test(suffix) ? `Custom ${Number(suffix) + 1}` : 'Custom';
-}
+export { getCustomProviderDefaultName } from '../../../common/provider-registry/display-name';
 
 function copyModel(model: ProviderModel): ProviderModel {
   return { ...model };
@@ -56,16 +50,7 @@ export function buildDefaultProviders(): ProvidersConfig {
   return providers;
 }
 
-export function getProviderDisplayName(providerKey: string, providerConfig?: Partial<ProviderConfig> | null): string {
-  if (providerKey === Tavimo2ProviderId) return AppBrand.name;
-  if (isCustomProvider(providerKey)) {
-    const name = providerConfig?.displayName;
-    return typeof name === 'string' && name !== '' ? name : getCustomProviderDefaultName(providerKey);
-  }
-  const definition = ProviderRegistry.get(providerKey);
-  if (definition) return definition.label;
-  return providerKey.charAt(0).toUpperCase() + providerKey.slice(1);
-}
+export { getProviderDisplayName } from '../../../common/provider-registry/display-name';
 
 /** The model id as the provider's own default list spells it, when one of them compares equal. */
 export function getCanonicalProviderModelId(providerKey: string, modelId: string): string {

@@ -14,6 +14,7 @@ import { ModelReconnectStatusLine } from '../replies/ModelReconnectStatusLine';
 import { ReasoningContent } from '../replies/ReasoningContent';
 import { parseProposedPlanBlock } from '../replies/proposed-plan';
 import { SystemErrorTechnicalDetail } from '../turn/SystemErrorTechnicalDetail';
+import { buildErrorLineText, buildErrorModelLine } from '../turn/error-detail-labels';
 import { MessageCopyButton } from '../actions/MessageCopyButton';
 import { useStreamStall } from '../usage/use-stream-stall';
 import { TurnUsageChip } from '../usage/TurnUsageChip';
@@ -59,10 +60,13 @@ function SystemLine({ item }: { item: Extract<TurnItem, { kind: 'system' }> }): 
   }
   const detail = parseCoworkErrorDetail(message.metadata?.[COWORK_ERROR_DETAIL_METADATA_FIELD]);
   const error = typeof message.metadata?.error === 'string' ? message.metadata.error : '';
-  const text = getScheduledReminderDisplayText(message.content) ?? (message.content || error);
+  // An error line is shown in the page's language, whichever language the main process stored it in.
+  const text = getScheduledReminderDisplayText(message.content) ?? buildErrorLineText(message.content, error, detail, t);
+  const modelLine = detail ? buildErrorModelLine(detail, t) : undefined;
   return (
     <div className={error ? 'system-notice system-error' : 'system-notice'}>
       {text}
+      {modelLine !== undefined && <div className="system-error-model-line">{modelLine}</div>}
       {detail && <SystemErrorTechnicalDetail detail={detail} renderCopyButton={(text) => <MessageCopyButton content={text} />} />}
     </div>
   );

@@ -56,6 +56,29 @@ describe('the assistant turn block', () => {
     expect(container.querySelector('.system-error-technical-detail')).not.toBeNull();
   });
 
+  it('shows a failed turn\'s sentence in the page\'s language and its model line, with its technical detail folded until asked for', () => {
+    const detail = {
+      model: 'fake-model', provider: 'openai', providerDisplayName: 'OpenAI', modelSource: 'user-provider', errorCode: 'model/http-429', httpStatus: '429', rawErrorMessage: 'slow down please',
+    };
+    // Stored by the main process in its own language; the class comes from the runtime's code.
+    const turn = turnOf([m('system', '模型服务请求过于频繁，请稍候再试。', { error: 'slow down please', errorDetail: detail })]);
+    const { container } = render(<AssistantTurnBlock turn={turn} isStreaming={false} renderToolGroup={drawTool} />);
+    const line = container.querySelector('.system-error')!;
+    expect(line.textContent).toContain('The model service is receiving too many requests. Please wait a moment and try again.');
+    expect(line.textContent).not.toContain('模型');
+    expect(line.querySelector('.system-error-model-line')?.textContent).toBe('Model: fake-model · Custom model (OpenAI)');
+    const toggle = screen.getByRole('button', { name: /Technical details/ });
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(line.querySelector('pre')).toBeNull();
+    expect(line.textContent).not.toContain('slow down please');
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(line.querySelector('pre')?.textContent).toBe(
+      'model: fake-model\nmodelSource: user-provider\nproviderDisplayName: OpenAI\nprovider: openai\nerrorCode: model/http-429\nhttpStatus: 429\nrawErrorMessage: slow down please',
+    );
+    expect(line.querySelector('.system-error-technical-detail-copy button')).not.toBeNull();
+  });
+
   it('draws the status polls of one media task as one progress card', () => {
     const poll = (id: string, status: string) => [m('tool_use', '', { toolUseId: id, toolName: 'tavimo_video_generate', toolInput: { action: 'status', taskId: 't1' } }), m('tool_result', `Status: ${status}`, { toolUseId: id })];
     const turn = turnOf([call('g', 'tavimo_video_generate'), result('g'), ...poll('p1', 'running'), ...poll('p2', 'running'), ...poll('p3', 'succeeded'), m('assistant', 'Here it is.')]);

@@ -1,6 +1,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { formatCoworkErrorDetailText, type CoworkErrorDetail } from '../../../../common/cowork-error-detail';
 import { i18nService } from '../../../core/validators/i18n-service';
+import './system-error.css';
 
 /** The technical detail of a failed turn behind a disclosure, collapsed at first. */
 export function SystemErrorTechnicalDetail(props: { detail: CoworkErrorDetail; renderCopyButton?: (text: string) => ReactNode }): ReactNode {
@@ -9,16 +10,16 @@ export function SystemErrorTechnicalDetail(props: { detail: CoworkErrorDetail; r
   if (text === '') return null;
   return (
     <div className="system-error-technical-detail">
-      <button type="button" aria-expanded={expanded} onClick={(event) => {
+      <button type="button" className="system-error-technical-detail-toggle" aria-expanded={expanded} onClick={(event) => {
         event.stopPropagation();
         setExpanded((value) => !value);
       }}>
         <span aria-hidden="true">{expanded ? '▾' : '▸'}</span> {i18nService.t('coworkErrorTechnicalDetails')}
       </button>
       {expanded && (
-        <div style={{ position: 'relative' }}>
-          <pre style={{ fontFamily: 'var(--font-mono, ui-monospace, monospace)', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', maxHeight: 240, overflowY: 'auto', margin: 0 }}>{text}</pre>
-          {props.renderCopyButton && <div style={{ position: 'absolute', top: 4, right: 4 }}>{props.renderCopyButton(text)}</div>}
+        <div className="system-error-technical-detail-body">
+          <pre>{text}</pre>
+          {props.renderCopyButton && <div className="system-error-technical-detail-copy">{props.renderCopyButton(text)}</div>}
         </div>
       )}
     </div>

@@ -1,4 +1,5 @@
-import { CoworkErrorModelSource, type CoworkErrorDetail } from '../../../../common/cowork-error-detail';
+import { CoworkErrorModelSource, coworkErrorClassText, type CoworkErrorDetail } from '../../../../common/cowork-error-detail';
+import { classifyErrorKey } from '../../../../common/cowork-error-keys';
 
 type Translate = (key: string) => string;
 
@@ -21,4 +22,15 @@ export function buildErrorModelLine(detail: CoworkErrorDetail, translate: Transl
   const source = buildErrorModelSourceLabel(detail, translate);
   if (source !== undefined) parts.push(source);
   return parts.length === 0 ? undefined : parts.join(' · ');
+}
+
+/**
+ * The sentence of a failed turn's error line in the page's language: the text of its error class
+ * (read with the runtime's code from the detail), else the stored text, else the error itself.
+ */
+export function buildErrorLineText(content: string, error: string, detail: CoworkErrorDetail | undefined, translate: Translate): string {
+  if (error === '') return content;
+  const key = classifyErrorKey(coworkErrorClassText(error, detail?.errorCode), detail?.provider);
+  const sentence = key === null ? '' : translate(key);
+  return sentence !== '' && sentence !== key ? sentence : content || error;
 }

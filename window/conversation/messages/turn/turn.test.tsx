@@ -5,7 +5,7 @@ import type { CoworkErrorDetail } from '../../../../common/cowork-error-detail';
 import type { Artifact } from '../../../artifacts/model';
 import { MessageCopyButton, COPIED_MARK_MS } from '../actions/MessageCopyButton';
 import {
-  buildErrorModelLine, buildErrorModelSourceLabel, captureConversationScrollAnchor, ConversationScrollAnchorAttribute, MAX_ANCHOR_CANDIDATES, restoreConversationScrollAnchor,
+  buildErrorLineText, buildErrorModelLine, buildErrorModelSourceLabel, captureConversationScrollAnchor, ConversationScrollAnchorAttribute, MAX_ANCHOR_CANDIDATES, restoreConversationScrollAnchor,
   SystemErrorTechnicalDetail, VideoArtifactPathList,
 } from './index';
 
@@ -24,6 +24,16 @@ describe('error model lines', () => {
   ])('%j', (detail, label, line) => {
     expect(buildErrorModelSourceLabel(detail as CoworkErrorDetail, t)).toBe(label);
     expect(buildErrorModelLine(detail as CoworkErrorDetail, t)).toBe(line);
+  });
+
+  it.each([
+    ['a stored sentence with a classed error', '已存句子', 'upstream exploded', { errorCode: 'model/http-500' }, 'Unavailable.'],
+    ['an error of no class', 'Stored as it came', 'odd failure', {}, 'Stored as it came'],
+    ['an error line without content', '', 'odd failure', undefined, 'odd failure'],
+    ['a notice that is no error', 'A notice', '', undefined, 'A notice'],
+  ])('the line of %s', (_name, content, error, detail, shown) => {
+    const translate = (key: string) => (key === 'coworkErrorModelServiceUnavailable' ? 'Unavailable.' : key);
+    expect(buildErrorLineText(content, error, detail as CoworkErrorDetail | undefined, translate)).toBe(shown);
   });
 
   it('shows the detail collapsed, then its text', () => {
