@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
-import { encodeHandoverMessage, HANDOVER_ACK } from './handover-message';
 import { MAX_HANDOVER_MESSAGE_BYTES, type SingleInstanceLaunch } from './single-instance-lock';
 import { FALLBACK_SOCKET_DIR_PREFIX, planSocketLocation, SINGLETON_SOCKET_LOCATION_FILE_NAME } from './socket-location';
 import { probeSocket, removeDeadSocket, socketFileIdentity } from './socket-probe';
