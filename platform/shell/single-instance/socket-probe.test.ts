@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, stat, unlink } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RecordingLogger } from '../../../base/node/logger';
-import { probeSocket, removeDeadSocket } from './socket-probe';
+import { probeSocket, removeDeadSocket, socketFileIdentity } from './socket-probe';
 
 let temp: TempDir;
 beforeEach(async () => {
@@ -37,24 +37,31 @@ describe('removeDeadSocket', () => {
   it('deletes a dead socket and leaves nothing aside', async () => {
     const socketPath = path.join(temp.path, 's');
     await deadSocket(socketPath);
-    expect(await removeDeadSocket(socketPath, new RecordingLogger())).toBe('removed');
+    expect(await removeDeadSocket(socketPath, (await socketFileIdentity(socketPath))!, new RecordingLogger())).toBe('removed');
     expect(await readdir(temp.path)).toEqual([]);
   });
 
   it('answers absent when another launch removed it first', async () => {
-    expect(await removeDeadSocket(path.join(temp.path, 's'), new RecordingLogger())).toBe('absent');
+    const socketPath = path.join(temp.path, 's');
+    await deadSocket(socketPath);
+    const dead = (await socketFileIdentity(socketPath))!;
+    await unlink(socketPath);
+    expect(await removeDeadSocket(socketPath, dead, new RecordingLogger())).toBe('absent');
   });
 
-  it('puts back a live socket that replaced the dead one after it was found dead', async () => {
-    // A launch found the socket dead; before it cleans up, another launch replaced it with a live one.
+  it('leaves alone a live socket that replaced the dead one after it was found dead', async () => {
+    // A launch found the socket dead; before it cleans up, another launch removed it and bound a live one.
     const socketPath = path.join(temp.path, 's');
+    await deadSocket(socketPath);
+    const dead = (await socketFileIdentity(socketPath))!;
+    await unlink(socketPath);
     const live = net.createServer((socket) => {
       socket.on('error', () => undefined);
       socket.end('alive');
     });
     await new Promise<void>((resolve) => live.listen(socketPath, resolve));
     try {
-      expect(await removeDeadSocket(socketPath, new RecordingLogger())).toBe('restored');
+      expect(await removeDeadSocket(socketPath, dead, new RecordingLogger())).toBe('replaced');
       expect((await stat(socketPath)).isSocket()).toBe(true);
       expect(await readdir(temp.path)).toEqual(['s']);
       const probe = await probeSocket(socketPath);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmod, chown, mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -7,9 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
-import { encodeHandoverMessage, HANDOVER_ACK } from './handover-message';
 import { MAX_HANDOVER_MESSAGE_BYTES, type SingleInstanceLaunch } from './single-instance-lock';
 import { FALLBACK_SOCKET_DIR_PREFIX, planSocketLocation, SINGLETON_SOCKET_LOCATION_FILE_NAME } from './socket-location';
+import { probeSocket, removeDeadSocket, socketFileIdentity } from './socket-probe';
 import { UnixSocketSingleInstanceLock } from './unix-socket-single-instance-lock';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -136,54 +136,80 @@ describe('UnixSocketSingleInstanceLock', () => {
   it.each([
     { case: 'no socket yet', stale: false },
     { case: 'a stale socket', stale: true },
-  ])('makes exactly one of several simultaneous launches primary ($case)', async ({ stale }) => {
-    if (stale) await leaveStaleSocket(path.join(temp.path, 'SingletonSocket'));
-    const contenders = Array.from({ length: 6 }, () => makeLock(temp.path));
-    const received: string[][] = [];
-    for (const { lock } of contenders) lock.onSecondInstance((argv) => received.push(argv));
-    // Launches start a few event-loop turns apart, so their probes, clean-ups and binds interleave.
-    const results = await Promise.all(
-      contenders.map(async ({ lock }, index) => {
-        for (let turn = 0; turn < index * 3; turn++) await new Promise((resolve) => setImmediate(resolve));
-        return lock.acquire({ argv: [`launch-${index}`], workingDirectory: '/' });
-      }),
-    );
-    const primaries = results.filter((result) => result.primary);
-    expect(primaries).toHaveLength(1);
-    const primaryIndex = results.findIndex((result) => result.primary);
-    expect(received.map((argv) => argv[0]).sort()).toEqual(
-      contenders.map((_, index) => `launch-${index}`).filter((_, index) => index !== primaryIndex).sort(),
-    );
+  ])('makes exactly one of several simultaneous launches primary, and none fails ($case)', async ({ stale }) => {
+    // Repeated, since the launches' probes, clean-ups and binds interleave differently each round.
+    for (let round = 0; round < 8; round++) {
+      const userData = path.join(temp.path, `round-${round}`);
+      await mkdir(userData);
+      if (stale) await leaveStaleSocket(path.join(userData, 'SingletonSocket'));
+      const contenders = Array.from({ length: 6 }, () => makeLock(userData));
+      const received: string[][] = [];
+      for (const { lock } of contenders) lock.onSecondInstance((argv) => received.push(argv));
+      // Launches start a few event-loop turns apart, so their probes, clean-ups and binds interleave.
+      const results = await Promise.all(
+        contenders.map(async ({ lock }, index) => {
+          for (let turn = 0; turn < index * 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+          return lock.acquire({ argv: [`launch-${index}`], workingDirectory: '/' });
+        }),
+      );
+      const primaries = results.filter((result) => result.primary);
+      expect(primaries).toHaveLength(1);
+      const primaryIndex = results.findIndex((result) => result.primary);
+      expect(received.map((argv) => argv[0]).sort()).toEqual(
+        contenders.map((_, index) => `launch-${index}`).filter((_, index) => index !== primaryIndex).sort(),
+      );
+      expect(await readdir(userData)).toEqual(['SingletonSocket']);
+      await Promise.all(locks.splice(0).map((lock) => lock.release()));
+      await rm(userData, { recursive: true });
+    }
   });
 
-  it('takes the handover of a launch that connects before the running instance has set its socket mode', async () => {
-    let listening!: () => void;
-    const isListening = new Promise<void>((resolve) => { listening = resolve; });
-    let releaseMode!: () => void;
+  it('keeps the socket of the running instance from a launch that found the old socket dead before it was replaced', async () => {
+    const socketPath = path.join(temp.path, 'SingletonSocket');
+    await leaveStaleSocket(socketPath);
+    // A late launch probed the old socket twice and found it dead, then fell behind.
+    const dead = (await socketFileIdentity(socketPath))!;
+    const late = new RecordingLogger();
+    const outcomes: string[] = [];
     const { lock } = makeLock(temp.path, {
-      setSocketMode: (socketPath, socketMode) => {
-        listening();
-        return new Promise<void>((resolve) => { releaseMode = resolve; }).then(() => chmod(socketPath, socketMode));
+      // Between listening and setting the mode, where the late launch once moved the new socket away.
+      setSocketMode: async (boundPath, socketMode) => {
+        outcomes.push(await removeDeadSocket(socketPath, dead, late));
+        await chmod(boundPath, socketMode);
       },
     });
     const received: string[][] = [];
     lock.onSecondInstance((argv) => received.push(argv));
-    const acquired = lock.acquire({ argv: [], workingDirectory: '/' });
-    await isListening;
-    // A later launch connects while this one still waits for its socket mode, so is not primary yet.
+    expect(await lock.acquire({ argv: [], workingDirectory: '/' })).toEqual({ primary: true });
+    // And once the running instance's socket is in place.
+    outcomes.push(await removeDeadSocket(socketPath, dead, late));
+    expect(outcomes).toEqual(['absent', 'replaced']);
+    expect(mode(await stat(socketPath))).toBe(0o600);
+    expect(await makeLock(temp.path).lock.acquire({ argv: ['later'], workingDirectory: '/' })).toEqual({ primary: false });
+    expect(received).toEqual([['later']]);
+    expect(await readdir(temp.path)).toEqual(['SingletonSocket']);
+  });
+
+  it('sets the socket mode before a later launch can reach it; a launch that links first wins and the other hands over', async () => {
     const socketPath = path.join(temp.path, 'SingletonSocket');
-    const early = net.connect(socketPath);
-    await new Promise((resolve) => early.once('connect', resolve));
-    let answer = '';
-    early.setEncoding('utf8');
-    early.on('data', (text: string) => (answer += text));
-    const closed = new Promise((resolve) => early.once('close', resolve));
-    early.write(encodeHandoverMessage({ argv: ['early.txt'], workingDirectory: '/' }));
-    releaseMode();
-    expect(await acquired).toEqual({ primary: true });
-    await closed;
-    expect(answer).toBe(HANDOVER_ACK);
-    expect(received).toEqual([['early.txt']]);
+    const slow = makeLock(temp.path, {
+      setSocketMode: async (boundPath, socketMode) => {
+        // Not reachable under the socket path while its mode is not set.
+        expect((await probeSocket(socketPath)).kind).toBe('absent');
+        expect(path.dirname(boundPath)).toBe(temp.path);
+        // Another launch starts and links its socket meanwhile.
+        expect(await fast.lock.acquire({ argv: ['fast'], workingDirectory: '/' })).toEqual({ primary: true });
+        await chmod(boundPath, socketMode);
+      },
+    });
+    const fast = makeLock(temp.path);
+    const received: string[][] = [];
+    fast.lock.onSecondInstance((argv) => received.push(argv));
+    expect(await slow.lock.acquire({ argv: ['slow'], workingDirectory: '/' })).toEqual({ primary: false });
+    expect(received).toEqual([['slow']]);
+    expect(mode(await stat(socketPath))).toBe(0o600);
+    // The losing launch's own socket left no file behind.
+    expect(await readdir(temp.path)).toEqual(['SingletonSocket']);
   });
 
   it('falls back to a private folder under the runtime folder when the socket path is too long', async () => {

@@ -1,6 +1,9 @@
-import { chmod } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { chmod, link, unlink } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
+import path from 'node:path';
+import { errorCode } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { keepAliveTimers, type Timers } from '../../../base/node/timers';
 import {
@@ -22,7 +25,7 @@ import {
   type SingleInstanceLock,
   type SingleInstanceResult,
 } from './single-instance-lock';
-import { probeSocket, removeDeadSocket } from './socket-probe';
+import { probeSocket, removeDeadSocket, sameFile, socketFileIdentity, type SocketFileIdentity } from './socket-probe';
 import { prepareSocketLocation } from './socket-location';
 
 export interface UnixSocketSingleInstanceLockOptions {
@@ -34,8 +37,8 @@ export interface UnixSocketSingleInstanceLockOptions {
   timers?: Timers;
   ackTimeoutMs?: number;
   readTimeoutMs?: number;
-  /** Sets the bound socket's mode; `chmod` unless a test slows it down. */
-  setSocketMode?: (socketPath: string, mode: number) => Promise<void>;
+  /** Sets the mode of the socket bound under its private name; `chmod` unless a test slows it down. */
+  setSocketMode?: (boundPath: string, mode: number) => Promise<void>;
 }
 
 /** Rounds of connect-or-listen before giving up; each lost race moves the launch one step on. */
@@ -45,10 +48,13 @@ const MAX_ANSWER_BYTES = 4096;
 
 /**
  * Single instance through a Unix socket owned by the running instance. A launch first tries to
- * connect: success means another instance runs, and the launch hands over its arguments. Binding
- * is the mutual exclusion: of two launches that find no socket, exactly one binds (the other
- * gets EADDRINUSE and connects to the winner). A socket file nobody listens on was left by an
- * instance that died and is removed (see removeDeadSocket) before binding.
+ * connect: success means another instance runs, and the launch hands over its arguments. A launch
+ * that finds no socket binds one under a private name next to the path, sets its mode and links it
+ * to the path; the link is the mutual exclusion: of two launches that find no socket, exactly one
+ * links (the other gets EEXIST and connects to the winner). Nobody else touches the private name,
+ * so the mode is set on this launch's own socket and closing a socket that lost unlinks only that
+ * name. A socket file nobody listens on was left by an instance that died and is removed (see
+ * removeDeadSocket) before binding.
  */
 export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
   private readonly logger: Logger;
@@ -58,6 +64,8 @@ export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
   private readonly listeners = new Set<SecondInstanceListener>();
   private readonly connections = new Set<net.Socket>();
   private server: net.Server | undefined;
+  /** The path the running instance's socket is linked to, and which file that is. */
+  private ownSocket: { path: string; identity: SocketFileIdentity } | undefined;
   private acquireCalled = false;
 
   constructor(private readonly options: UnixSocketSingleInstanceLockOptions) {
@@ -80,12 +88,16 @@ export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
     });
 
     for (let attempt = 0; attempt < MAX_ACQUIRE_ATTEMPTS; attempt++) {
+      // Taken before the probes, so that only the file they found dead is removed, never a live
+      // socket another launch put there after cleaning up the same dead one.
+      const found = await socketFileIdentity(socketPath);
       let probe = await probeSocket(socketPath);
       if (probe.kind === 'refused') {
         // A socket that was bound a moment ago but is not listening yet refuses too; a second
         // probe tells that apart from a socket left behind by an instance that ended.
         probe = await probeSocket(socketPath);
-        if (probe.kind === 'refused') await removeDeadSocket(socketPath, this.logger);
+        // No file before the probes but a refusing one now: it is new; the next round looks again.
+        if (probe.kind === 'refused' && found !== undefined) await removeDeadSocket(socketPath, found, this.logger);
       }
       if (probe.kind === 'connected') {
         if (options.handOver !== false) return this.handOver(probe.socket, launch);
@@ -97,10 +109,11 @@ export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
 
       const listening = await this.tryListen(socketPath);
       if (listening) {
+        this.ownSocket = { path: socketPath, identity: listening.identity };
         this.becomePrimary(listening.server, listening.early, socketPath);
         return { primary: true };
       }
-      // EADDRINUSE: another launch bound the socket first; connect to it in the next round.
+      // Another launch linked its socket first, or the path still names a file; look again.
     }
     throw new Error(`Could neither become the running instance nor reach it through ${socketPath}`);
   }
@@ -116,46 +129,57 @@ export class UnixSocketSingleInstanceLock implements SingleInstanceLock {
     const server = this.server;
     if (!server) return;
     this.server = undefined;
+    const own = this.ownSocket;
+    this.ownSocket = undefined;
     for (const connection of this.connections) connection.destroy();
-    // Closing a socket it bound makes libuv unlink the path before the descriptor goes away, so
-    // the file disappears with the listener; an extra unlink here could remove the socket of an
-    // instance that started right after.
+    // Unlinked while still listening, and only while the path names this instance's socket: a
+    // launch probing meanwhile connects, so none finds it dead and links its own before this
+    // unlink, which would then remove the socket of an instance that started right after.
+    if (own !== undefined) {
+      const current = await socketFileIdentity(own.path).catch(() => undefined);
+      if (current !== undefined && sameFile(current, own.identity)) await unlink(own.path).catch(() => undefined);
+    }
     await new Promise<void>((resolve) => server.close(() => resolve()));
     this.logger.info('[SingleInstance] released the single-instance socket');
   }
 
   /**
-   * Binds and listens. A later launch can connect as soon as the socket listens, before its mode
-   * is set and this launch is primary: such connections are held and handled once it is, so no
-   * handover waits out its deadline unread.
+   * Binds and listens under a private name in the socket's folder, sets the mode there and links
+   * the socket to the path; answers undefined when the path names a file already. A later launch
+   * can connect as soon as the link exists, before this launch is primary: such connections are
+   * held and handled once it is, so no handover waits out its deadline unread.
    */
-  private tryListen(socketPath: string): Promise<{ server: net.Server; early: net.Socket[] } | undefined> {
+  private async tryListen(socketPath: string): Promise<{ server: net.Server; early: net.Socket[]; identity: SocketFileIdentity } | undefined> {
     const setSocketMode = this.options.setSocketMode ?? chmod;
-    return new Promise((resolve, reject) => {
-      const early: net.Socket[] = [];
-      const server = net.createServer((socket) => early.push(socket));
-      const fail = (error: Error) => {
-        for (const socket of early.splice(0)) socket.destroy();
-        server.close();
-        reject(error);
-      };
-      const onError = (error: NodeJS.ErrnoException) => {
-        if (error.code === 'EADDRINUSE') {
-          server.close();
-          resolve(undefined);
-        } else {
-          fail(new Error(`Cannot listen on the single-instance socket ${socketPath}: ${error.message}`));
-        }
-      };
-      server.once('error', onError);
-      server.listen(socketPath, () => {
-        server.off('error', onError);
-        setSocketMode(socketPath, 0o600).then(
-          () => resolve({ server, early }),
-          (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
-        );
+    // No longer than the socket's own name, so the private path fits a socket address too.
+    const boundPath = path.join(path.dirname(socketPath), `.si-${randomBytes(5).toString('hex')}`);
+    const early: net.Socket[] = [];
+    const server = net.createServer((socket) => early.push(socket));
+    const close = async () => {
+      for (const socket of early.splice(0)) socket.destroy();
+      // Unlinks the private name only (libuv removes the path a server bound when it closes).
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    };
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', (error) => reject(new Error(`Cannot listen on the single-instance socket ${boundPath}: ${error.message}`)));
+      server.listen(boundPath, () => {
+        server.removeAllListeners('error');
+        resolve();
       });
     });
+    let identity: SocketFileIdentity | undefined;
+    try {
+      await setSocketMode(boundPath, 0o600);
+      identity = await socketFileIdentity(boundPath);
+      if (identity === undefined) throw new Error(`The single-instance socket ${boundPath} disappeared before it was linked to ${socketPath}`);
+      await link(boundPath, socketPath);
+    } catch (error) {
+      await close();
+      if (errorCode(error) === 'EEXIST') return undefined;
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+    await unlink(boundPath).catch(() => undefined);
+    return { server, early, identity };
   }
 
   private becomePrimary(server: net.Server, early: net.Socket[], socketPath: string): void {

@@ -67,6 +67,19 @@ describe('SlidesPreview', () => {
     render(<SlidesPreview artifact={testArtifact({ fileName: 'deck.pptx', filePath: '/w/deck.pptx' })} readBytes={async () => bytes} loadDrawer={load} translate={translate} />);
     const preview = screen.getByTestId('slides-preview');
     expect(preview.dataset.state).toBe('loading');
+    // What the page shows the moment the deck appears, before anything later runs.
+    const appeared = new Promise<{ slides: boolean[]; thumbnails: boolean[] }>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (preview.dataset.state !== 'ready') return;
+        observer.disconnect();
+        resolve({
+          slides: [...preview.querySelectorAll('.drawn-slide')].map((slide) => slide.classList.contains(ACTIVE_SLIDE_CLASS)),
+          thumbnails: [...preview.querySelectorAll('[data-slide-thumbnail]')].map((thumbnail) => thumbnail.classList.contains(ACTIVE_THUMBNAIL_CLASS)),
+        });
+      });
+      observer.observe(preview, { attributes: true, childList: true, subtree: true });
+    });
+    expect(await appeared).toEqual({ slides: [true, false, false], thumbnails: [true, false, false] });
     await waitFor(() => expect(preview.dataset.state).toBe('ready'));
     expect(preview.dataset.slideCount).toBe('3');
     expect(preview.dataset.fallbackPictures).toBe('1');

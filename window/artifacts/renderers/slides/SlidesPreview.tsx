@@ -1,5 +1,5 @@
 import './slides-preview.css';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { errorText } from '../../../../base/common/errors';
 import type { TextParams } from '../../../../common/translate';
 import { i18nService } from '../../../core/validators/i18n-service';
@@ -72,6 +72,8 @@ export function SlidesPreview({ artifact, readBytes = readWithBridge, loadDrawer
         return;
       }
       drawingRef.current = drawing;
+      // The drawn slides are in the page from here on; the first one is the active one at once.
+      setActiveSlide({ slides: drawing.slides, thumbnails: [] }, 0);
       setState({ kind: 'ready', slides: deck.slides, drawnCount: drawing.slides.length, fallbackPictures: deck.fallbackPictures, drawnWidth: width });
     })().catch((error: unknown) => {
       if (!live) return;
@@ -86,7 +88,8 @@ export function SlidesPreview({ artifact, readBytes = readWithBridge, loadDrawer
     // The artifact's identity for loading is its file, its content and their version.
   }, [filePath, content, contentVersion, readBytes, loadDrawer]);
 
-  useEffect(() => {
+  // Before the browser paints, so the deck and its thumbnails never show without an active slide.
+  useLayoutEffect(() => {
     const drawing = drawingRef.current;
     if (state.kind !== 'ready' || drawing === null) return;
     const thumbnails = Array.from(thumbnailsRef.current?.querySelectorAll('[data-slide-thumbnail]') ?? []);
