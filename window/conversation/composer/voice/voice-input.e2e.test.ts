@@ -58,8 +58,11 @@ async function launchVoiceView(microphone: (dir: string) => Promise<FakeMicropho
   if (view === null) {
     await driven.page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
     await driven.page.click('[data-testid="privacy-accept"]');
+    // The app's composer is drawn before it knows the agent runtime's state, and is disabled while
+    // the runtime starts: a press on it counts only once the page shows the runtime running.
+    await driven.page.waitForSelector('[data-testid="cowork-engine-status"][data-engine-phase="running"]', { timeout: START_TIMEOUT_MS });
   }
-  await driven.page.waitForSelector('[data-voice-input-button][data-voice-state="idle"]', { timeout: START_TIMEOUT_MS });
+  await driven.page.waitForSelector('[data-voice-input-button][data-voice-state="idle"]:not([disabled])', { timeout: START_TIMEOUT_MS });
   return { dataDir, driven };
 }
 
