@@ -122,10 +122,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('voice input in the real window',
       const wav = speech.received[0]?.wav;
       expect(wav?.sampleRate).toBe(16_000);
       expect(wav?.pcm.length).toBeGreaterThanOrEqual(16_000 * 2);
-      // The tone was recorded: its peaks reach well past silence and noise.
+      // The tone was recorded: its peaks reach well past silence. The microphone is asked for with
+      // echo cancellation and noise suppression, and Chromium's processing may turn a steady tone
+      // down, more so on a loaded machine: the tone played at 16000 came out near 7000 in such a
+      // run, so the bound stays well below that and far above silence.
       let peak = 0;
       for (let offset = 0; offset + 1 < (wav?.pcm.length ?? 0); offset += 2) peak = Math.max(peak, Math.abs(wav!.pcm.readInt16LE(offset)));
-      expect(peak).toBeGreaterThan(8_000);
+      expect(peak).toBeGreaterThan(2_000);
     });
 
     it('shows the sign-in text when the service answers Unauthorized, and the composer text stays', async () => {
