@@ -128,27 +128,39 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the composer in the real window 
     const { page } = driven;
     const current = page.locator('[data-testid="cowork-session-item"][aria-current="page"]');
     const sessionId = (await current.getAttribute('data-session-id')) ?? '';
-    fake.enqueue({ kind: 'text', text: 'A slow answer that takes its time to arrive in full.', chunkCount: 12, chunkDelayMs: 500 });
+    // The answer's stream stops after its first packets until the test lets it go on, so the turn
+    // is still running however slowly the page answers.
+    const SLOW = 'A slow answer that takes its time to arrive in full.';
+    let release = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    fake.enqueue({ kind: 'text', text: SLOW, chunkCount: 12, chunkDelayMs: 20, beforePacket: (index) => (index === 8 ? held : undefined) });
     const prompt = page.locator('[data-testid="cowork-start-prompt"]');
     await prompt.fill('Tell me slowly');
     await page.click('[data-testid="cowork-start-session"]');
-    await page.locator('[data-testid="cowork-start-form"][data-streaming="true"]').waitFor({ timeout: WAIT_MS });
-    await prompt.fill('And then a short follow-up');
-    await prompt.press('Enter');
-    await page.locator('[data-queued-steer-id]').waitFor({ timeout: WAIT_MS });
-    await checkedShot(page, shotDir.path, 'composer-queued-steer.png');
+    try {
+      await page.locator('[data-testid="cowork-start-form"][data-streaming="true"]').waitFor({ timeout: WAIT_MS });
+      // The stream reached the page, so the turn it shows running is the held one.
+      await expect.poll(() => page.locator('[data-testid="cowork-message-window"]').textContent(), { timeout: WAIT_MS }).toContain(SLOW.slice(0, 6));
+      await prompt.fill('And then a short follow-up');
+      await prompt.press('Enter');
+      await page.locator('[data-queued-steer-id]').waitFor({ timeout: WAIT_MS });
+      expect(await prompt.inputValue()).toBe('');
+      await checkedShot(page, shotDir.path, 'composer-queued-steer.png');
+    } finally {
+      release();
+    }
 
     const readMessages = async () =>
       (await invoke<{ success: boolean; messages: CoworkMessage[] }>(page, COWORK_BRIDGE.getSessionMessages.wireName, { sessionId })).messages ?? [];
     const shape = async () => (await readMessages()).filter((message) => message.type === CoworkMessageType.User || message.type === CoworkMessageType.Assistant).map((message) => [message.type, message.content]);
     await expect.poll(shape, { timeout: 2 * WAIT_MS }).toEqual(expect.arrayContaining([
       [CoworkMessageType.User, 'Tell me slowly'],
-      [CoworkMessageType.Assistant, 'A slow answer that takes its time to arrive in full.'],
+      [CoworkMessageType.Assistant, SLOW],
       [CoworkMessageType.User, 'And then a short follow-up'],
       [CoworkMessageType.Assistant, ANSWER],
     ]));
     const order = (await shape()).map(([, content]) => content);
-    expect(order.indexOf('And then a short follow-up')).toBeGreaterThan(order.indexOf('A slow answer that takes its time to arrive in full.'));
+    expect(order.indexOf('And then a short follow-up')).toBeGreaterThan(order.indexOf(SLOW));
     await page.locator('[data-queued-steer-id]').waitFor({ state: 'detached', timeout: WAIT_MS });
   }, 4 * WAIT_MS);
 

@@ -58,8 +58,11 @@ async function launchVoiceView(microphone: (dir: string) => Promise<FakeMicropho
   if (view === null) {
     await driven.page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
     await driven.page.click('[data-testid="privacy-accept"]');
+    // The app's composer is drawn before it knows the agent runtime's state, and is disabled while
+    // the runtime starts: a press on it counts only once the page shows the runtime running.
+    await driven.page.waitForSelector('[data-testid="cowork-engine-status"][data-engine-phase="running"]', { timeout: START_TIMEOUT_MS });
   }
-  await driven.page.waitForSelector('[data-voice-input-button][data-voice-state="idle"]', { timeout: START_TIMEOUT_MS });
+  await driven.page.waitForSelector('[data-voice-input-button][data-voice-state="idle"]:not([disabled])', { timeout: START_TIMEOUT_MS });
   return { dataDir, driven };
 }
 
@@ -119,10 +122,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('voice input in the real window',
       const wav = speech.received[0]?.wav;
       expect(wav?.sampleRate).toBe(16_000);
       expect(wav?.pcm.length).toBeGreaterThanOrEqual(16_000 * 2);
-      // The tone was recorded: its peaks reach well past silence and noise.
+      // The tone was recorded: its peaks reach well past silence. The microphone is asked for with
+      // echo cancellation and noise suppression, and Chromium's processing may turn a steady tone
+      // down, more so on a loaded machine: the tone played at 16000 came out near 7000 in such a
+      // run, so the bound stays well below that and far above silence.
       let peak = 0;
       for (let offset = 0; offset + 1 < (wav?.pcm.length ?? 0); offset += 2) peak = Math.max(peak, Math.abs(wav!.pcm.readInt16LE(offset)));
-      expect(peak).toBeGreaterThan(8_000);
+      expect(peak).toBeGreaterThan(2_000);
     });
 
     it('shows the sign-in text when the service answers Unauthorized, and the composer text stays', async () => {
