@@ -18,6 +18,12 @@ export type DshHostSessionRecoveryAnswer = { ok: true; recovery: DshRecoveryTask
 
 export const DSH_HOST_UNTRUSTED_MESSAGE = 'Untrusted runtime host request';
 
+/** The longest runtime address and route hash the plug-in window accepts from a page. */
+export const DSH_PLUGIN_WINDOW_URL_MAX_CHARS = 8 * 1024;
+export const DSH_PLUGIN_WINDOW_ROUTE_HASH_MAX_CHARS = 1024;
+
+export type DshHostOpenEcosystemWindowAnswer = { ok: true } | { ok: false; error: string };
+
 const PLUGIN_REFUSAL = { ok: false, error: DSH_PLUGIN_UNTRUSTED_MESSAGE } as const;
 const pluginRequest = <Args extends unknown[], Answer>() => request<Args, Answer | DshPluginFailure>({ refusal: PLUGIN_REFUSAL });
 
@@ -33,6 +39,15 @@ export const DSH_HOST_BRIDGE = defineBridgeGroup('dshHost', {
   }),
   /** Where the session's starting or running turn stands, for the page's recovery hint. */
   getSessionRecovery: request<[sessionId: string], DshHostSessionRecoveryAnswer>({
+    caller: BridgeCaller.MainWindowMainFrame,
+    refusal: { ok: false, error: DSH_HOST_UNTRUSTED_MESSAGE },
+  }),
+  /**
+   * Shows the runtime's plug-in window at an authenticated address of the active runtime, at the
+   * route hash when given. The address carries the runtime's launch token and the window shows the
+   * runtime's own interface, so only the main window's main frame may ask.
+   */
+  openEcosystemWindow: request<[url: string, routeHash?: string | null], DshHostOpenEcosystemWindowAnswer>({
     caller: BridgeCaller.MainWindowMainFrame,
     refusal: { ok: false, error: DSH_HOST_UNTRUSTED_MESSAGE },
   }),

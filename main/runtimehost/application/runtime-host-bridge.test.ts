@@ -1,25 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { DSH_HOST_BRIDGE, DSH_HOST_UNTRUSTED_MESSAGE } from '../../../common/bridge-contract/dsh-host';
+import {
+  DSH_HOST_BRIDGE,
+  DSH_HOST_UNTRUSTED_MESSAGE,
+  DSH_PLUGIN_WINDOW_ROUTE_HASH_MAX_CHARS,
+  DSH_PLUGIN_WINDOW_URL_MAX_CHARS,
+} from '../../../common/bridge-contract/dsh-host';
 import { OPENCLAW_BRIDGE, OPENCLAW_ENGINE_UNTRUSTED_MESSAGE, OpenClawEnginePhase, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
+import { FakeWindowManager } from '../../../platform/shell/windows/fake-window-manager';
 import { createMainBridge } from '../../base/bridge';
+import { DshPluginWindow, PLUGIN_VIEW_NOT_ACTIVE_RUNTIME_MESSAGE } from '../plugin-window/dsh-plugin-window';
 import type { DshApplication } from './dsh-application';
 import { createOpenClawStatusForwarder, pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges } from './runtime-host-bridge';
 
 const MAIN_WINDOW_ID = 3;
 const MAIN: BridgeSender = { windowId: MAIN_WINDOW_ID, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:40101/' };
 const SUB_FRAME: BridgeSender = { ...MAIN, frameId: 'F2', isMainFrame: false };
+const OTHER_WINDOW: BridgeSender = { ...MAIN, windowId: MAIN_WINDOW_ID + 1 };
+const RUNTIME = 'http://127.0.0.1:18789';
+const AUTHENTICATED = `${RUNTIME}/?token=launch-secret`;
 
 function setUp() {
   const registry = new BridgeHandlerRegistry();
   const host = new FakeBridgeHost(registry, new RecordingLogger());
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:40101', getMainWindowId: () => MAIN_WINDOW_ID, logger: new RecordingLogger() });
   const presets: Array<[unknown, unknown]> = [];
+  const windows = new FakeWindowManager();
+  const pluginWindow = new DshPluginWindow({ windows, getRuntimeOrigin: () => RUNTIME, title: () => 'Agent runtime', logger: new RecordingLogger() });
   const application = {
     bootstrap: {
+      openEcosystemWindow: (url: string, routeHash?: string) => pluginWindow.openEcosystemWindow(url, routeHash),
       getEngineStatus: () => ({ phase: OpenClawEnginePhase.Running, version: '1.0.0' }),
       getSessionRecovery: (sessionId: string) => {
         if (sessionId === 'broken') throw new Error('turn tables unavailable');
@@ -35,7 +48,7 @@ function setUp() {
     repairLoopbackFirewall: async () => ({ outcome: 'repaired', status: { phase: OpenClawEnginePhase.Running, version: '1.0.0', authenticatedWebUrl: 'http://127.0.0.1:1/?token=secret' } }),
   } as unknown as DshApplication;
   registerRuntimeHostBridges(bridge, () => application);
-  return { host, bridge, presets };
+  return { host, bridge, presets, windows };
 }
 
 describe('the runtime host bridges', () => {
@@ -55,6 +68,34 @@ describe('the runtime host bridges', () => {
     await expect(read(MAIN, 'broken')).resolves.toEqual({ ok: false, error: 'turn tables unavailable' });
     for (const bad of [undefined, 42, '  ']) await expect(read(MAIN, bad)).resolves.toEqual({ ok: false, error: 'Session id is required' });
     await expect(read(SUB_FRAME, 'busy')).resolves.toEqual({ ok: false, error: DSH_HOST_UNTRUSTED_MESSAGE });
+  });
+
+  it('opens the plug-in window for the main frame at an address of the active runtime, and refuses everything else with a record', async () => {
+    const { host, windows } = setUp();
+    const open = (sender: BridgeSender, ...args: unknown[]) => host.invoke(sender, DSH_HOST_BRIDGE.openEcosystemWindow.wireName, ...args);
+    const urlInvalid = { ok: false, error: `Plugin view address must be a non-empty text of at most ${DSH_PLUGIN_WINDOW_URL_MAX_CHARS} characters` };
+    const routeInvalid = { ok: false, error: `Plugin view route must be a text of at most ${DSH_PLUGIN_WINDOW_ROUTE_HASH_MAX_CHARS} characters` };
+    const refusals: Array<[string, BridgeSender, unknown[], unknown]> = [
+      ['a sub-frame', SUB_FRAME, [AUTHENTICATED], { ok: false, error: DSH_HOST_UNTRUSTED_MESSAGE }],
+      ['another window', OTHER_WINDOW, [AUTHENTICATED], { ok: false, error: DSH_HOST_UNTRUSTED_MESSAGE }],
+      ['another port', MAIN, ['http://127.0.0.1:18790/?token=t'], { ok: false, error: PLUGIN_VIEW_NOT_ACTIVE_RUNTIME_MESSAGE }],
+      ['credentials', MAIN, ['http://user:pw@127.0.0.1:18789/'], { ok: false, error: PLUGIN_VIEW_NOT_ACTIVE_RUNTIME_MESSAGE }],
+      ['a file address', MAIN, ['file:///etc/passwd'], { ok: false, error: PLUGIN_VIEW_NOT_ACTIVE_RUNTIME_MESSAGE }],
+      ['no address', MAIN, [], urlInvalid],
+      ['a blank address', MAIN, ['  '], urlInvalid],
+      ['an address that is no text', MAIN, [{ url: AUTHENTICATED }], urlInvalid],
+      ['an address over the limit', MAIN, [`${AUTHENTICATED}&pad=${'a'.repeat(DSH_PLUGIN_WINDOW_URL_MAX_CHARS)}`], urlInvalid],
+      ['a route that is no text', MAIN, [AUTHENTICATED, 7], routeInvalid],
+      ['a route over the limit', MAIN, [AUTHENTICATED, 'r'.repeat(DSH_PLUGIN_WINDOW_ROUTE_HASH_MAX_CHARS + 1)], routeInvalid],
+    ];
+    for (const [label, sender, args, answer] of refusals) expect(await open(sender, ...args), label).toEqual(answer);
+    expect(windows.created).toEqual([]);
+
+    await expect(open(MAIN, AUTHENTICATED, '#plugins/board')).resolves.toEqual({ ok: true });
+    expect(windows.created.map((window) => window.options.url)).toEqual([`${AUTHENTICATED}#plugins/board`]);
+    await expect(open(MAIN, AUTHENTICATED, null)).resolves.toEqual({ ok: true });
+    expect(windows.created).toHaveLength(1);
+    expect(windows.lastWindow().calls.map((call) => call.method)).toContain('focus');
   });
 
   it('answers a failed retry with its error as a result record', async () => {

@@ -1,6 +1,11 @@
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
-import { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
+import {
+  DSH_HOST_BRIDGE,
+  DSH_PLUGIN_WINDOW_ROUTE_HASH_MAX_CHARS,
+  DSH_PLUGIN_WINDOW_URL_MAX_CHARS,
+  type DshHostOpenEcosystemWindowAnswer,
+} from '../../../common/bridge-contract/dsh-host';
 import { OPENCLAW_BRIDGE, OpenClawLoopbackRepairOutcome, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { BridgeConnectionChangeKind } from '../../../platform/shell/bridge/bridge-endpoint';
 import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../../base/bridge';
@@ -53,6 +58,26 @@ export function createPluginsChangedPusher(bridge: Pick<MainBridge, 'endpoint'>)
 }
 
 const SESSION_ID_REQUIRED = 'Session id is required';
+const PLUGIN_WINDOW_URL_INVALID = `Plugin view address must be a non-empty text of at most ${DSH_PLUGIN_WINDOW_URL_MAX_CHARS} characters`;
+const PLUGIN_WINDOW_ROUTE_INVALID = `Plugin view route must be a text of at most ${DSH_PLUGIN_WINDOW_ROUTE_HASH_MAX_CHARS} characters`;
+
+/**
+ * `openEcosystemWindow` for a page: the address and route are checked for kind and length before
+ * the window's own check against the active runtime; every failure is an answer, and the address
+ * (it carries the launch token) never goes into one.
+ */
+async function openEcosystemWindowForPage(getApplication: () => DshApplication, url: unknown, routeHash: unknown): Promise<DshHostOpenEcosystemWindowAnswer> {
+  if (typeof url !== 'string' || url.trim() === '' || url.length > DSH_PLUGIN_WINDOW_URL_MAX_CHARS) return { ok: false, error: PLUGIN_WINDOW_URL_INVALID };
+  if (routeHash !== undefined && routeHash !== null && (typeof routeHash !== 'string' || routeHash.length > DSH_PLUGIN_WINDOW_ROUTE_HASH_MAX_CHARS)) {
+    return { ok: false, error: PLUGIN_WINDOW_ROUTE_INVALID };
+  }
+  try {
+    await getApplication().bootstrap.openEcosystemWindow(url, typeof routeHash === 'string' ? routeHash : undefined);
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: errorText(error) };
+  }
+}
 
 /** Registers the engine operations of `openclaw` and the `dshHost` group; answers the disposer. */
 export function registerRuntimeHostBridges(bridge: MainBridge, getApplication: () => DshApplication): () => void {
@@ -93,6 +118,7 @@ export function registerRuntimeHostBridges(bridge: MainBridge, getApplication: (
           return { ok: false as const, error: errorText(error) };
         }
       },
+      openEcosystemWindow: (_context, url, routeHash) => openEcosystemWindowForPage(getApplication, url, routeHash),
     }));
   } catch (error) {
     disposeAll(disposers);
