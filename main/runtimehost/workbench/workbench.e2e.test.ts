@@ -1,8 +1,9 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, readdir, readlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
 import { DshIpcChannel } from '../../../common/bridge-contract/dsh-feature';
 import { DshMethod, DshRoute } from '../../../common/runtime-contract';
 import { EN_TEXTS } from '../../../resources/i18n/en';
@@ -12,6 +13,7 @@ import { CHROMIUM_SKIP_REASON, connectToChromium, waitForParsedPage } from '../.
 import { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DSH_ECOSYSTEM_PARTITION } from '../embed-view-guard';
+import { PLUGIN_VIEW_NOT_ACTIVE_RUNTIME_MESSAGE } from '../plugin-window/dsh-plugin-window';
 import { DSH_WORKBENCH_UI_PACKAGE } from './client-module';
 
 const START_TIMEOUT_MS = 90_000;
@@ -30,6 +32,26 @@ async function readWhenWritten(file: string, timeoutMs = 15_000): Promise<string
     if (Date.now() > deadline) throw new Error(`${file} was not written`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * The loopback ports a process listens on, from its socket descriptors and the kernel's TCP table
+ * (Linux only): the main runtime's address is never shown to a page or a log with its port.
+ */
+async function loopbackListenPorts(pid: number): Promise<number[]> {
+  const inodes = new Set<string>();
+  for (const fd of await readdir(`/proc/${pid}/fd`)) {
+    const target = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
+    const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+    if (inode) inodes.add(inode);
+  }
+  const ports: number[] = [];
+  for (const row of (await readFile('/proc/net/tcp', 'utf8')).split('\n').slice(1)) {
+    const columns = row.trim().split(/\s+/);
+    const [address, port] = (columns[1] ?? '').split(':');
+    if (address === '0100007F' && columns[3] === '0A' && inodes.has(columns[9] ?? '')) ports.push(parseInt(port!, 16));
+  }
+  return ports;
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the DeepSeek Harness workbench in the application', () => {
@@ -134,6 +156,31 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the DeepSeek Harness workbench i
     expect(pages()).toHaveLength(1);
     expect(driven.app.output()).not.toMatch(/token=(?!<redacted>)[A-Za-z0-9_-]{20,}/);
   }, START_TIMEOUT_MS * 2);
+
+  it.skipIf(process.platform !== 'linux')('opens the runtime\'s plug-in window from the page on the main runtime\'s address at the route hash, and refuses another port', async () => {
+    const coworkPid = Number((await driven.app.waitForOutput(COWORK_READY_LINE, START_TIMEOUT_MS))[1]);
+    let origin = '';
+    for (const port of await loopbackListenPorts(coworkPid)) {
+      const candidate = `http://127.0.0.1:${port}`;
+      if ((await describeRuntime(candidate).catch(() => null))?.pid === coworkPid) origin = candidate;
+    }
+    expect(origin).not.toBe('');
+    const elsewhere = await new LoopbackFakeServer().start();
+    try {
+      await expect(invoke(DSH_HOST_BRIDGE.openEcosystemWindow.wireName, `${elsewhere.url}/`)).resolves.toEqual({
+        value: { ok: false, error: PLUGIN_VIEW_NOT_ACTIVE_RUNTIME_MESSAGE },
+      });
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+    await expect(invoke(DSH_HOST_BRIDGE.openEcosystemWindow.wireName, `${origin}/`, '#plugins')).resolves.toEqual({ value: { ok: true } });
+    const partitionDir = path.join(dataDir.path, 'Partitions', DSH_ECOSYSTEM_PARTITION.slice('persist:'.length));
+    const port = (await readWhenWritten(path.join(partitionDir, 'DevToolsActivePort'))).split('\n')[0]!.trim();
+    workbenchBrowser ??= await connectToChromium(`http://127.0.0.1:${port}`);
+    const page = await waitForParsedPage(workbenchBrowser, (url) => url === `${origin}/#plugins`);
+    expect(await page.evaluate('typeof globalThis.tavimo')).toBe('undefined');
+  }, START_TIMEOUT_MS);
 
   it('fails a workbench request with the cancellation text when the feature is turned off while its instance starts', async () => {
     await expect(invoke(DshIpcChannel.Stop)).resolves.toMatchObject({ value: { phase: 'stopped', port: null } });
