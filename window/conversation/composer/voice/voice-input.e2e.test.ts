@@ -1,4 +1,3 @@
-import { writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AsrApiCode } from '../../../../common/bridge-contract/asr';
 import { TAVIMO2_BRIDGE } from '../../../../common/bridge-contract/tavimo2';
@@ -63,7 +62,7 @@ async function launchVoiceView(microphone: (dir: string) => Promise<FakeMicropho
   const args: string[] = [];
   if (cloud) {
     const configFile = pathIn(dataDir.path, 'service-config.json');
-    await writeFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: cloud.cloud.tenantId }));
+    await writeTestFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: cloud.cloud.tenantId }));
     args.push(`--service-config=${configFile}`);
   }
   const driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, fakeMicrophone, args, startTimeoutMs: START_TIMEOUT_MS });
