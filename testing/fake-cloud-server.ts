@@ -308,6 +308,23 @@ export class FakeCloudServer extends LoopbackFakeServer {
     return this;
   }
 
+  /** Recordings put into the fake's own object storage (see `serveVoiceStorage`), in order. */
+  readonly voiceUploads: { path: string; contentType: string | undefined; body: Buffer }[] = [];
+
+  /**
+   * Points the voice upload grants at the fake itself, which then stands in for the object
+   * storage: every PUT under the granted bucket is kept in `voiceUploads` and answered 200.
+   */
+  serveVoiceStorage(): this {
+    this.cloud.storageEndpoint = this.url;
+    this.route('PUT', '/voice-uploads/*', (request, response) => {
+      this.voiceUploads.push({ path: request.path, contentType: request.headers['content-type'], body: request.body });
+      response.writeHead(200);
+      response.end();
+    });
+    return this;
+  }
+
   /** The cloud API's state, for tests to fill (users, balances, ledger, wallet). */
   get cloud(): FakeCloudApiState {
     if (!this.cloudApi) throw new Error('The cloud API is not enabled');

@@ -30,7 +30,7 @@ interface Route {
 
 /**
  * Base of the loopback fakes of outside services: binds 127.0.0.1 on a random port, routes by
- * method and exact path, records every request, and plays scripted faults. Later fakes (cloud,
+ * method and exact path (or a path prefix), records every request, and plays scripted faults. Later fakes (cloud,
  * model providers, OAuth servers, chat platforms) extend it with their own endpoints.
  */
 export class LoopbackFakeServer {
@@ -46,6 +46,7 @@ export class LoopbackFakeServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** Routes one exact path, or every path under it when `path` ends in "/*". */
   route(method: string, path: string, handler: FakeRouteHandler): this {
     this.routes.push({ method: method.toUpperCase(), path, handler });
     return this;
@@ -118,7 +119,8 @@ export class LoopbackFakeServer {
     if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault?.kind === 'hold') await fault.until.catch(() => undefined);
 
-    const route = this.routes.find((candidate) => candidate.path === recorded.path && candidate.method === recorded.method);
+    const matches = (routed: string) => routed === recorded.path || (routed.endsWith('/*') && recorded.path.startsWith(routed.slice(0, -1)));
+    const route = this.routes.find((candidate) => matches(candidate.path) && candidate.method === recorded.method);
     if (!route) {
       response.writeHead(404, { 'content-type': 'text/plain' });
       return void response.end('not found');

@@ -3,9 +3,9 @@ import { registerAsrBridge } from './asr/asr-bridge';
 import { attachLocalRecordOwner } from './cloud-bridge/local-record-owner';
 import { startCloudBridge } from './cloud-bridge/start-cloud-bridge';
 import { AsrTranscription } from './asr/asr-transcription';
-import { CLOUD_SESSION_EVENTS, provideCloudServices, SERVICE_CONFIGURATION } from './cloud/cloud-service';
+import { CLOUD_SESSION_EVENTS, provideCloudServices, SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from './cloud/cloud-service';
 import { LOCAL_STORE, pushAccountIsolationState } from '../store';
-import { createSpeechTranscriber } from './asr/http-speech-transcriber';
+import { createSpeechTranscriber } from './cloud/cloud-speech-transcriber';
 import { registerEnterpriseBridge } from './enterprise-bridge';
 import { importEnterpriseConfigAtStart } from './enterprise-import/import-at-start';
 import { startServerAccount } from './server/start-server-account';
@@ -17,7 +17,7 @@ import { LANGUAGE_TOOLS_CLIENT, startLanguageTools } from './language-tools/star
  * the owner of local records (attached before anything below writes one), the enterprise
  * configuration import of start-up, the enterprise group, which answers the
  * imported folder's interface configuration (else that of an unmanaged installation), speech
- * recognition on the transcriber this launch configures, the server account (its session,
+ * recognition through the product cloud's client (signed out without one), the server account (its session,
  * browser sign-in, gateway operations and sign-out) with its enterprise context, and the desktop
  * companion's language tools, and the cloud features of the window (the tavimo2 and walletConnect
  * groups, the digital employees' services while a cloud session is active).
@@ -26,7 +26,7 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
   id: 'account',
   needs: [],
   start: (context) => {
-    const { bridge, logger, timers, launch } = context;
+    const { bridge, logger, timers } = context;
     provideCloudServices(context);
     attachLocalRecordOwner(context);
     const enterpriseUi = importEnterpriseConfigAtStart(context);
@@ -41,7 +41,7 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
     const stopCloudFeatures = startCloudBridge(context);
     // The main window's per-account notice follows every change of the cloud account.
     const stopIsolationPush = services.get(CLOUD_SESSION_EVENTS).listen(() => pushAccountIsolationState(bridge, services.get(LOCAL_STORE).getOpenedStore().ownership));
-    const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(launch.env, (line) => logger.warn(line)), logger, timers });
+    const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(services.get(SERVICE_CONFIGURATION), () => services.get(TAVIMO2_CLIENT)), logger, timers });
     return [
       { name: 'stop-isolation-push', run: stopIsolationPush },
       { name: 'stop-cloud-features', run: stopCloudFeatures },

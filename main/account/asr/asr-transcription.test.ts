@@ -1,49 +1,50 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AsrApiCode, ASR_MAX_AUDIO_BYTES } from '../../../common/bridge-contract/asr';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AsrApiCode, ASR_MAX_AUDIO_BYTES, type AsrTranscribeAnswer } from '../../../common/bridge-contract/asr';
 import { buildPcm16Wav } from '../../../common/speech/pcm16-wav';
-import { SPEECH_SERVICE_URL_ENV, SPEECH_TRANSCRIBE_PATH } from '../../../common/speech/speech-service';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
-import { FakeSpeechServer } from '../../../testing/fake-speech-server';
+import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { createMainBridge } from '../../base/bridge';
 import { registerAsrBridge } from './asr-bridge';
 import { ASR_REQUEST_TIMEOUT_MS, AsrTranscription } from './asr-transcription';
-import { createSpeechTranscriber, HttpSpeechTranscriber } from './http-speech-transcriber';
+import { createSpeechTranscriber, VOICE_RECOGNITION_PATH } from '../cloud/cloud-speech-transcriber';
+import { EMPTY_SERVICE_CONFIGURATION } from '../cloud/service-configuration';
+import { clientFor } from '../cloud/test-support';
+import type { SpeechRecording, SpeechTranscriber } from './speech-transcriber';
 
 const PCM = new Uint8Array([0x10, 0x00, 0xf0, 0xff, 0x00, 0x7f]);
 const WAV_BASE64 = Buffer.from(buildPcm16Wav(16_000, PCM)).toString('base64');
 const recording = (audioBase64 = WAV_BASE64) => ({ audioBase64, format: 'wav' });
 
-describe('speech recognition against the speech service', () => {
-  const server = new FakeSpeechServer();
+/** A transcriber that keeps each recording it is handed and answers with `answer`. */
+function recordingTranscriber(answer: (recording: SpeechRecording) => Promise<AsrTranscribeAnswer>) {
+  const received: SpeechRecording[] = [];
+  const transcriber: SpeechTranscriber = {
+    transcribe: (given) => {
+      received.push(given);
+      return answer(given);
+    },
+  };
+  return { received, transcriber };
+}
+
+describe('speech recognition of a recording', () => {
   let logger: RecordingLogger;
-  let transcription: AsrTranscription;
-  beforeAll(async () => {
-    await server.start();
-  });
-  afterAll(() => server.close());
   beforeEach(() => {
-    server.received.length = 0;
-    server.requests.length = 0;
     logger = new RecordingLogger();
-    transcription = new AsrTranscription({ transcriber: new HttpSpeechTranscriber(`${server.url}/`), logger });
   });
 
-  it('sends the checked WAV file as it stands and answers the recognised text', async () => {
-    server.script({ text: '你好 world' });
-    expect(await transcription.transcribe(recording())).toEqual({ success: true, text: '你好 world' });
-    expect(server.received).toEqual([{ contentType: 'audio/wav', wav: { sampleRate: 16_000, pcm: Buffer.from(PCM) } }]);
+  it('hands the checked WAV file over as it stands and answers the recognised text', async () => {
+    const { received, transcriber } = recordingTranscriber(() => Promise.resolve({ success: true, text: '你好 world' }));
+    expect(await new AsrTranscription({ transcriber, logger }).transcribe(recording())).toEqual({ success: true, text: '你好 world' });
+    expect(received).toEqual([{ wav: new Uint8Array(buildPcm16Wav(16_000, PCM)), format: 'wav' }]);
   });
 
-  it.each([
-    [AsrApiCode.Unauthorized, 401],
-    [AsrApiCode.DailyLimitExceeded, 429],
-    [AsrApiCode.RecognitionFailed, 200],
-  ])('answers the service code %s (status %i)', async (code, status) => {
-    server.script({ code, status });
-    expect(await transcription.transcribe(recording())).toEqual({ success: false, code });
+  it.each([AsrApiCode.Unauthorized, AsrApiCode.DailyLimitExceeded, AsrApiCode.RecognitionFailed])('answers the code %s unlogged', async (code) => {
+    const { transcriber } = recordingTranscriber(() => Promise.resolve({ success: false, code }));
+    expect(await new AsrTranscription({ transcriber, logger }).transcribe(recording())).toEqual({ success: false, code });
     expect(logger.lines).toEqual([]);
   });
 
@@ -55,21 +56,16 @@ describe('speech recognition against the speech service', () => {
     ['stereo audio', recording(Buffer.from(buildPcm16Wav(16_000, PCM).fill(2, 22, 23)).toString('base64')), AsrApiCode.AudioInvalid],
     ['a file past the size limit', recording('A'.repeat(Math.ceil((ASR_MAX_AUDIO_BYTES + 3) / 3) * 4)), AsrApiCode.AudioTooLarge],
   ])('refuses %s before anything is sent', async (_name, args, code) => {
-    expect(await transcription.transcribe(args)).toEqual({ success: false, code });
-    expect(server.requests).toEqual([]);
+    const { received, transcriber } = recordingTranscriber(() => Promise.resolve({ success: true, text: 'never' }));
+    expect(await new AsrTranscription({ transcriber, logger }).transcribe(args)).toEqual({ success: false, code });
+    expect(received).toEqual([]);
   });
 
-  it('answers UpstreamError for an answer without text or code, logged without the audio', async () => {
-    server.fault(SPEECH_TRANSCRIBE_PATH, { kind: 'status', status: 502, body: 'bad gateway' });
-    expect(await transcription.transcribe(recording())).toEqual({ success: false, code: AsrApiCode.UpstreamError });
-    expect(logger.lines.map((line) => [line.level, line.message])).toEqual([['error', '[ASR] Cloud transcription failed: The speech service answered status 502']]);
+  it('answers UpstreamError for a failure of the transcriber, logged without the audio', async () => {
+    const { transcriber } = recordingTranscriber(() => Promise.reject(new Error('The cloud answered status 502')));
+    expect(await new AsrTranscription({ transcriber, logger }).transcribe(recording())).toEqual({ success: false, code: AsrApiCode.UpstreamError });
+    expect(logger.lines.map((line) => [line.level, line.message])).toEqual([['error', '[ASR] Cloud transcription failed: The cloud answered status 502']]);
     expect(JSON.stringify(logger.lines)).not.toContain(WAV_BASE64.slice(0, 20));
-  });
-
-  it('answers UpstreamError when the service cannot be reached', async () => {
-    server.fault(SPEECH_TRANSCRIBE_PATH, { kind: 'destroy' });
-    expect(await transcription.transcribe(recording())).toEqual({ success: false, code: AsrApiCode.UpstreamError });
-    expect(logger.lines[0]?.message).toMatch(/^\[ASR\] Cloud transcription failed: /);
   });
 
   it('gives up after five minutes and stops the request', async () => {
@@ -90,28 +86,47 @@ describe('speech recognition against the speech service', () => {
 
   it('clears the time limit once answered', async () => {
     const timers = new ManualTimers();
-    server.script({ text: 'ok' });
-    await new AsrTranscription({ transcriber: new HttpSpeechTranscriber(server.url), logger, timers }).transcribe(recording());
+    const { transcriber } = recordingTranscriber(() => Promise.resolve({ success: true, text: 'ok' }));
+    await new AsrTranscription({ transcriber, logger, timers }).transcribe(recording());
     expect(timers.pendingDelays()).toEqual([]);
   });
 });
 
-describe('the speech service setting', () => {
-  it.each([
-    ['unset', {}, []],
-    ['blank', { [SPEECH_SERVICE_URL_ENV]: '  ' }, []],
-    ['an address with credentials', { [SPEECH_SERVICE_URL_ENV]: 'https://user:secret@speech.example' }, ['[ASR] TAVIMO_SPEECH_URL is not a usable http or https address; speech recognition is not configured.']],
-    ['a file address', { [SPEECH_SERVICE_URL_ENV]: 'file:///tmp/x' }, ['[ASR] TAVIMO_SPEECH_URL is not a usable http or https address; speech recognition is not configured.']],
-  ])('%s answers ConfigInvalid without sending, and never logs the value', async (_name, env, warnings) => {
-    const warned: string[] = [];
-    const transcriber = createSpeechTranscriber(env, (line) => warned.push(line));
+describe('the speech service of the service configuration', () => {
+  let cloud: FakeCloudServer;
+  beforeEach(async () => {
+    cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+    cloud.serveVoiceStorage().addCloudUser({ id: 42, email: 'ada@example.com', password: 'secret-1' });
+  });
+  afterEach(() => cloud.close());
+
+  it('sends the recording to the cloud the configuration names, for the signed-in account', async () => {
+    const { client } = await clientFor(cloud);
+    await client.login({ account: 'ada@example.com', password: 'secret-1' });
+    cloud.cloud.recognition = { text: 'from the cloud' };
+    const transcriber = createSpeechTranscriber(client.configuration, () => client);
     const answer = await new AsrTranscription({ transcriber, logger: new RecordingLogger() }).transcribe(recording());
-    expect(answer).toEqual({ success: false, code: AsrApiCode.ConfigInvalid });
-    expect(warned).toEqual(warnings);
+    expect(answer).toEqual({ success: true, text: 'from the cloud' });
+    expect(cloud.voiceUploads.map((upload) => [upload.contentType, upload.body])).toEqual([['audio/wav', Buffer.from(buildPcm16Wav(16_000, PCM))]]);
+    expect(cloud.cloudRequests(VOICE_RECOGNITION_PATH)).toHaveLength(1);
   });
 
-  it('takes an http address', () => {
-    expect(createSpeechTranscriber({ [SPEECH_SERVICE_URL_ENV]: 'http://127.0.0.1:9' }, () => {})).toBeInstanceOf(HttpSpeechTranscriber);
+  it('answers Unauthorized without sending while no one is signed in', async () => {
+    const { client } = await clientFor(cloud);
+    const answer = await new AsrTranscription({ transcriber: createSpeechTranscriber(client.configuration, () => client), logger: new RecordingLogger() }).transcribe(recording());
+    expect(answer).toEqual({ success: false, code: AsrApiCode.Unauthorized });
+    expect(cloud.requests).toEqual([]);
+  });
+
+  it('answers Unauthorized and never makes the client without a product cloud', async () => {
+    let made = false;
+    const transcriber = createSpeechTranscriber(EMPTY_SERVICE_CONFIGURATION, () => {
+      made = true;
+      throw new Error('no client without a cloud');
+    });
+    const answer = await new AsrTranscription({ transcriber, logger: new RecordingLogger() }).transcribe(recording());
+    expect(answer).toEqual({ success: false, code: AsrApiCode.Unauthorized });
+    expect(made).toBe(false);
   });
 });
 

@@ -9,7 +9,7 @@ export interface SpeechRecording {
 /**
  * What recognises speech for the signed-in account. It answers the service's result (a text, or an
  * `AsrApiCode` the service or the sign-in gave) and throws for anything else; it stops when
- * `signal` aborts. The account subsystem's cloud routine takes this place once sign-in exists.
+ * `signal` aborts.
  */
 export interface SpeechTranscriber {
   transcribe(recording: SpeechRecording, signal: AbortSignal): Promise<AsrTranscribeAnswer>;

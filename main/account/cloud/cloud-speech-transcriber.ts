@@ -4,6 +4,7 @@ import type { SpeechRecording, SpeechTranscriber } from '../asr/speech-transcrib
 import { CloudApiError, isCloudApiError, Tavimo2ErrorCode } from './cloud-errors';
 import { readUploadGrant, type UploadGrant } from './cloud-session-records';
 import { expectResponse, isPlainObject } from './cloud-values';
+import { isCloudConfigured, type ServiceConfiguration } from './service-configuration';
 import type { Tavimo2Client } from './tavimo2-client';
 
 /** Each request of a transcription, and the transcription as a whole, ends after this long. */
@@ -113,4 +114,20 @@ export class CloudSpeechTranscriber implements SpeechTranscriber {
       this.client.streamControllers.delete(handle);
     }
   }
+}
+
+/** Where no product cloud is configured nobody can sign in: every recording answers `Unauthorized` and nothing is sent. */
+export const SIGNED_OUT_SPEECH_TRANSCRIBER: SpeechTranscriber = {
+  transcribe: () => Promise.resolve({ success: false, code: AsrApiCode.Unauthorized }),
+};
+
+/**
+ * The transcriber of this launch: the cloud's, on the client of the configured product cloud
+ * (made only when a recording arrives), else the signed-out one, so the window says that speech
+ * needs a signed-in account.
+ */
+export function createSpeechTranscriber(configuration: Pick<ServiceConfiguration, 'apiBaseUrl'>, client: () => Tavimo2Client): SpeechTranscriber {
+  if (!isCloudConfigured(configuration)) return SIGNED_OUT_SPEECH_TRANSCRIBER;
+  let transcriber: CloudSpeechTranscriber | undefined;
+  return { transcribe: (recording, signal) => (transcriber ??= new CloudSpeechTranscriber(client())).transcribe(recording, signal) };
 }

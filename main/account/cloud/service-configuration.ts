@@ -55,7 +55,7 @@ export class ServiceConfigurationError extends Error {
   }
 }
 
-export function isCloudConfigured(configuration: ServiceConfiguration): boolean {
+export function isCloudConfigured(configuration: Pick<ServiceConfiguration, 'apiBaseUrl'>): boolean {
   return configuration.apiBaseUrl !== '';
 }
 
