@@ -14,6 +14,7 @@ import { FakeCloudServer } from '../../testing/fake-cloud-server';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createMainBridge, type MainBridge } from '../base/bridge';
 import type { CleanupStep, ContributionContext } from '../base/contribution';
+import { MAIN_LOG_REPORTER } from '../base/main-log-reporter';
 import { createServiceCollection } from '../base/services';
 import { InMemoryServerAccount } from '../models/proxy';
 import type { UsageOrigin } from '../models/proxy';
@@ -187,6 +188,33 @@ describe('the cowork contribution and the image edit originals', () => {
     const mainFrame = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
     await expect(host.invoke(mainFrame, COWORK_BRIDGE.deleteSession.wireName, sessionId)).resolves.toEqual({ success: true });
     expect(deleted).toEqual([sessionId]);
+  });
+});
+
+describe('the cowork contribution and the main log reporter', () => {
+  it('hands each task usage event to the reporter the shell provides, looked up at the report', async () => {
+    const services = createServiceCollection();
+    services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => store, isOpen: () => true, close: () => {} }));
+    services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => fake.runtime as never);
+    const shell = await new FakeShell(dir.path, logger, WindowMode.Headless).start();
+    cleanups.push(() => shell.shutdown());
+    const context = { services, bridge, shell, logger, timers, keepAliveTimers: timers, now: () => 0, launch: { env: {} } } as unknown as ContributionContext;
+    const steps = (await COWORK_CONTRIBUTION.start(context)) as readonly CleanupStep[];
+    cleanups.push(async () => {
+      for (const step of steps) await step.run();
+    });
+    const reported: Readonly<Record<string, unknown>>[] = [];
+    services.provide(MAIN_LOG_REPORTER, () => ({ report: async (event) => void reported.push(event) }));
+
+    const sessionId = newSession();
+    const options = { analytics: CONTEXT } as Parameters<CoworkRouterRuntime['startSession']>[2];
+    const router = services.get(COWORK_RUNTIME_SERVICES).router;
+    await router.startSession(sessionId, 'hello', options);
+    fake.engine.events.emit('complete', sessionId, 'dsh:1');
+
+    const lifecycle = reported.filter((event) => event.action === 'task_lifecycle').map((event) => [event.stage, event.outcome]);
+    expect(lifecycle.at(-1)).toEqual(['end', 'completed']);
+    expect(reported.every((event) => event.taskId === CONTEXT.taskId)).toBe(true);
   });
 });
 

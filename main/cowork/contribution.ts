@@ -5,6 +5,7 @@ import { SERVER_ACCOUNT } from '../account/server/start-server-account';
 import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { DESKTOP_NOTIFICATION_MANAGER } from '../base/desktop-notifications';
+import { MAIN_LOG_REPORTER } from '../base/main-log-reporter';
 import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
 import { PROVIDER_SECRETS } from '../models/provider-secrets';
 import { getOpenClawTokenProxy } from '../models/proxy';
@@ -58,6 +59,8 @@ export const COWORK_CONTRIBUTION: Contribution = {
       now: Date.now,
       // Looked up at each read: the store's contribution provides the keeper.
       providerSecrets: { revealed: (config) => services.get(PROVIDER_SECRETS).revealed(config) },
+      // Each task usage event goes to the main log reporter (the shell's diagnostics start later).
+      reportUsage: (event) => (services.has(MAIN_LOG_REPORTER) ? services.get(MAIN_LOG_REPORTER).report(event) : undefined),
       notifications: () => (services.has(DESKTOP_NOTIFICATION_MANAGER) ? services.get(DESKTOP_NOTIFICATION_MANAGER) : undefined),
       logger,
     });

@@ -69,6 +69,30 @@ describe('the service configuration', () => {
     expect(() => parseServiceConfiguration(value)).toThrow(ServiceConfigurationError);
   });
 
+  describe('the log reporter address', () => {
+    it.each([
+      ['absent', {}, ''],
+      ['blank', { logReporterUrl: '   ' }, ''],
+      ['https, trailing "/" removed', { logReporterUrl: 'https://log.example.com/report/' }, 'https://log.example.com/report'],
+      ['http on the loopback', { logReporterUrl: ' http://127.0.0.1:4005/r ' }, 'http://127.0.0.1:4005/r'],
+    ])('reads %s', (_case, value, address) => {
+      expect(parseServiceConfiguration(value).logReporterUrl).toBe(address);
+    });
+
+    it.each([
+      ['a socket scheme', 'wss://log.example.com/r'],
+      ['a file address', 'file:///tmp/log'],
+      ['credentials', 'https://user:pw@log.example.com/r'],
+      ['a query', 'https://log.example.com/r?key=1'],
+      ['an empty query', 'https://log.example.com/r?'],
+      ['a fragment', 'https://log.example.com/r#x'],
+      ['no address', 'log reporter'],
+      ['a number', 42],
+    ])('refuses %s', (_case, logReporterUrl) => {
+      expect(() => parseServiceConfiguration({ logReporterUrl })).toThrow(ServiceConfigurationError);
+    });
+  });
+
   it('keeps an escaped question mark in a path', () => {
     expect(parseServiceConfiguration({ apiBaseUrl: 'https://api.example.com/a%3Fb/' }).apiBaseUrl).toBe('https://api.example.com/a%3Fb');
   });

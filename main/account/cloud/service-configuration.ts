@@ -6,7 +6,7 @@ import type { Logger } from '../../../base/node/logger';
 
 /**
  * The addresses of the outside services: the product cloud (API, web site, sockets, employee web
- * application) and the server account's API, gateway and sign-in portal. The shipped file leaves
+ * application), the server account's API, gateway and sign-in portal, and the log reporter. The shipped file leaves
  * them all empty: no cloud is configured, and sessions and own-key models work unchanged.
  */
 export interface ServiceConfiguration {
@@ -23,6 +23,8 @@ export interface ServiceConfiguration {
   readonly gatewayBaseUrl: string;
   /** Base of the server account's browser sign-in portal. */
   readonly portalBaseUrl: string;
+  /** Endpoint of the log reporter that usage events are sent to; empty: nothing is reported. */
+  readonly logReporterUrl: string;
 }
 
 /** The launch argument that names another configuration file: `--service-config=<file>`. */
@@ -32,7 +34,7 @@ export const SERVICE_CONFIG_ENV = 'TAVIMO_SERVICE_CONFIG';
 export const SHIPPED_SERVICE_CONFIG_FILE = path.join('resources', 'service-config.json');
 export const NO_CLOUD_CONFIGURED_MESSAGE = 'No product cloud is configured';
 
-const ADDRESS_FIELDS = ['apiBaseUrl', 'socketUrl', 'employeeWebUrl', 'serverApiBaseUrl', 'gatewayBaseUrl', 'portalBaseUrl'] as const;
+const ADDRESS_FIELDS = ['apiBaseUrl', 'socketUrl', 'employeeWebUrl', 'serverApiBaseUrl', 'gatewayBaseUrl', 'portalBaseUrl', 'logReporterUrl'] as const;
 const OEM_PROFILE = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 const MAX_ADDRESS_LENGTH = 2048;
 
@@ -46,6 +48,7 @@ export const EMPTY_SERVICE_CONFIGURATION: ServiceConfiguration = Object.freeze({
   serverApiBaseUrl: '',
   gatewayBaseUrl: '',
   portalBaseUrl: '',
+  logReporterUrl: '',
 });
 
 export class ServiceConfigurationError extends Error {

@@ -21,5 +21,6 @@ export {
   type DiagnosticsOperationDeps, type LogExportOperationDeps, type SessionDiagnosticsExporterDeps,
 } from './diagnostics-operations';
 export {
-  ABORTED_LOAD_CODE, ABORTED_LOAD_NAME, buildMainLogUrl, normalizePromiseLoadFailure, type LoadFailureRecord, type LogReportValue, type MainLogUrlContext,
+  ABORTED_LOAD_CODE, ABORTED_LOAD_NAME, buildMainLogUrl, getWithoutBody, LOG_REPORT_TIMEOUT_MS, MAIN_LOG_REPORTER_LOG_TAG, MainLogReporter, normalizePromiseLoadFailure,
+  type LoadFailureRecord, type LogReporterAnswer, type LogReporterFetch, type LogReporterIdentity, type LogReportValue, type MainLogReporterOptions, type MainLogUrlContext,
 } from './log-reporter';

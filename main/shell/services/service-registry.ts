@@ -2,6 +2,7 @@ import { normalizeNotificationSettings, type NotificationSettings } from '../../
 import type { AppWindow } from '../../../platform/shell/windows';
 import { readAppConfig } from '../../base/app-settings';
 import { DESKTOP_NOTIFICATION_MANAGER, type DesktopNotificationReports } from '../../base/desktop-notifications';
+import { MAIN_LOG_REPORTER, type MainLogReports } from '../../base/main-log-reporter';
 import { serviceId, type ServiceLookup } from '../../base/services';
 import { COWORK_ENGINE_ROUTER, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS } from '../../cowork/runtime-services/service-ids';
 import type { TaskUsageAnalytics } from '../../cowork/analytics';
@@ -18,12 +19,11 @@ export const BROWSER_CREDENTIAL_APPROVAL_SERVICE = serviceId<unknown>('BrowserCr
 export const AGENT_BROWSER_HOST = serviceId<unknown>('AgentBrowserHost');
 export const WEB_SEARCH_HOST = serviceId<unknown>('WebSearchHost');
 export const APP_UPDATE_COORDINATOR = serviceId<unknown>('AppUpdateCoordinator');
-export const MAIN_LOG_REPORTER = serviceId<unknown>('MainLogReporter');
 export const EXPERT_TRANSFERS = serviceId<unknown>('ExpertTransfers');
 export const MANAGED_EXPERTS = serviceId<unknown>('ManagedExperts');
 export const SKIN_RUNTIME_CONTROLLER = serviceId<unknown>('SkinRuntimeController');
-// The cowork session runtime provides these under its own ids, the shell's notifications this one.
-export { COWORK_ENGINE_ROUTER, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS, DESKTOP_NOTIFICATION_MANAGER };
+// The cowork session runtime provides these under its own ids, the shell's notifications and diagnostics these.
+export { COWORK_ENGINE_ROUTER, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS, DESKTOP_NOTIFICATION_MANAGER, MAIN_LOG_REPORTER };
 
 /** What the desktop notification manager is wired with. */
 export interface DesktopNotificationManagerWiring {
@@ -139,7 +139,7 @@ export class ShellServiceRegistry {
     return this.services.get(APP_UPDATE_COORDINATOR);
   }
 
-  getMainLogReporter(): unknown {
+  getMainLogReporter(): MainLogReports {
     return this.services.get(MAIN_LOG_REPORTER);
   }
 
