@@ -19,9 +19,14 @@ export function pageTurnUsagePortalPorts(): TurnUsagePortalPorts | null {
   return {
     readProfile: () => bridge.tavimo2.getBusinessProfile(),
     onAccountChanged: (callback) => {
-      // The sign-ins and sign-outs the page hears of, and the window coming back to the front, as
-      // it does when the user returns from signing in in the browser.
-      const stops = [bridge.auth.onSessionChanged(() => callback()), bridge.tavimo2.onSessionExpired(() => callback())];
+      // The account state is pushed on every change of the cloud session (a sign-in, an identity
+      // switch, a sign-out); with it the other sessions' changes, and the window coming back to the
+      // front, as it does when the user returns from signing in in the browser.
+      const stops = [
+        bridge.localAccount.onIsolationChanged(() => callback()),
+        bridge.auth.onSessionChanged(() => callback()),
+        bridge.tavimo2.onSessionExpired(() => callback()),
+      ];
       const onFocus = () => callback();
       window.addEventListener('focus', onFocus);
       return () => {
