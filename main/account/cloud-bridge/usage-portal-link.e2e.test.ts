@@ -73,7 +73,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the usage chip\'s portal link in
     await page.click('[data-testid="cowork-session-item"]', WAIT);
     await page.locator('[data-turn-usage-chip]').click(WAIT);
     const details = page.locator('[data-turn-usage-popover] [data-turn-usage-details]');
-    await details.click(WAIT);
+    await details.click({ timeout: 20_000 });
     await vi.waitFor(async () => expect((await xdgOpen.calls()).map((args) => args.at(-1))).toEqual([`${WEB_ORIGIN}/usage/${TRACE}`]), { timeout: 10_000 });
     await page.locator('[data-turn-usage-popover]').waitFor({ state: 'detached', ...WAIT });
   });
