@@ -18,6 +18,8 @@ export interface SeededCoworkSessionOptions {
   userDataDir: string;
   /** The signed-in user of `launchScriptedCoworkApp`, who owns the session. */
   userId: number;
+  /** The owner's service key, for an account of a real cloud session; the scripted account's when left out. */
+  serviceKey?: string;
   title: string;
   workingDirectory: string;
   /** Stored in order, one second apart. */

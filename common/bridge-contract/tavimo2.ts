@@ -43,6 +43,8 @@ export const TAVIMO2_BRIDGE = defineBridgeGroup('tavimo2', {
   walletNonce: cloud<[address: string]>(),
   walletLogin: cloud<[input: { address?: string; nonce?: string; signature?: string; accountMode?: string }]>(),
   getSession: cloud(),
+  /** The signed-in user's business profile: identity, features and the public web origin of the cloud. */
+  getBusinessProfile: cloud(),
   recoverPersonalIdentity: cloud(),
   enterEnterpriseIdentity: cloud(),
   updateAccountAvatar: cloud<[avatarId: string]>(),

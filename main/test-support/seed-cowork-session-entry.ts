@@ -9,6 +9,7 @@ import { openLocalStore, StaticLocalAccountContext } from '../store';
 interface SeedOptions {
   userDataDir: string;
   userId: number;
+  serviceKey?: string;
   title: string;
   workingDirectory: string;
   messages: { type: CoworkMessageTypeValue; content: string; metadata?: CoworkMessageMetadata }[];
@@ -17,7 +18,7 @@ interface SeedOptions {
 const options = JSON.parse(process.argv[2] ?? '{}') as SeedOptions;
 const store = await openLocalStore({
   userDataDir: options.userDataDir,
-  accountContext: new StaticLocalAccountContext(scriptedCoworkAccount(options.userId)),
+  accountContext: new StaticLocalAccountContext({ ...scriptedCoworkAccount(options.userId), ...(options.serviceKey ? { serviceKey: options.serviceKey } : {}) }),
   logger: new RecordingLogger(),
 });
 try {

@@ -45,6 +45,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the cloud group through the appl
     const login = await invoke(withCloud, TAVIMO2_BRIDGE.login.wireName, { account: 'ada@example.com', password: PASSWORD });
     expect(login).toMatchObject({ success: true, data: { user: { id: 42, tenant_id: 7, nickname: 'Ada' } } });
     expect(await invoke(withCloud, TAVIMO2_BRIDGE.getSession.wireName)).toEqual({ success: true, data: { user: { id: 42, tenant_id: 7, email: 'ada@example.com', nickname: 'Ada' }, features: [] } });
+    // The usage chips' portal: the web origin named at launch, with the signed-in identity.
+    expect(await invoke(withCloud, TAVIMO2_BRIDGE.getBusinessProfile.wireName)).toMatchObject({
+      success: true, data: { user: { id: 42 }, identity: { mode: 'personal' }, publicWebOrigin: 'https://www.example.com' },
+    });
     expect(await invoke(withCloud, TAVIMO2_BRIDGE.login.wireName, { account: 'ada@example.com', password: 'wrong' })).toMatchObject({ success: false, code: 'LoginCredentialsInvalid' });
 
     const [token] = [...cloud.cloud.sessions.keys()];
@@ -54,7 +58,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the cloud group through the appl
   });
 
   it('answers a failure saying no cloud is configured when none is', async () => {
-    expect(await invoke(withoutCloud, TAVIMO2_BRIDGE.getSession.wireName)).toEqual({ success: false, code: 'Unavailable', message: 'No product cloud is configured' });
+    for (const operation of [TAVIMO2_BRIDGE.getSession, TAVIMO2_BRIDGE.getBusinessProfile]) {
+      expect(await invoke(withoutCloud, operation.wireName)).toEqual({ success: false, code: 'Unavailable', message: 'No product cloud is configured' });
+    }
     expect(await invoke(withoutCloud, TAVIMO2_BRIDGE.login.wireName, { account: 'ada@example.com', password: PASSWORD })).toEqual({
       success: false,
       code: 'Unavailable',

@@ -51,6 +51,14 @@ describe('the tavimo2 group', () => {
     expect(changes).toEqual([false, false, true, false]);
   });
 
+  it('answers the business profile with the web origin while signed in, and Expired without a session', async () => {
+    expect(await host.invoke(mainFrame, TAVIMO2_BRIDGE.getBusinessProfile.wireName)).toMatchObject({ success: false, code: 'Expired' });
+    await host.invoke(mainFrame, TAVIMO2_BRIDGE.login.wireName, { account: 'ada@example.com', password: PASSWORD });
+    expect(await host.invoke(mainFrame, TAVIMO2_BRIDGE.getBusinessProfile.wireName)).toMatchObject({
+      success: true, data: { user: { id: 42 }, identity: { mode: 'personal' }, publicWebOrigin: rig.client.configuration.webOrigin },
+    });
+  });
+
   it.each([
     ['a wrong password', [{ account: 'ada@example.com', password: 'nope' }], { success: false, code: 'LoginCredentialsInvalid', message: 'Invalid account or password' }],
     ['an input that is no record', ['ada@example.com'], { success: false, code: 'InvalidInput' }],

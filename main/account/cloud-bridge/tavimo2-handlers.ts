@@ -90,6 +90,7 @@ export function registerTavimo2Handlers(bridge: MainBridge, parts: Tavimo2Handle
       return client.walletLogin({ address: fields.address, nonce: fields.nonce, signature: fields.signature, accountMode: fields.accountMode });
     },
     getSession: (_c, client) => client.getSession() ?? null,
+    getBusinessProfile: (_c, client) => client.getBusinessProfile(),
     recoverPersonalIdentity: (_c, client) => client.switchAccountIdentity(CloudAccountMode.Personal),
     enterEnterpriseIdentity: (_c, client) => client.switchAccountIdentity(CloudAccountMode.Enterprise),
     updateAccountAvatar: (_c, client, avatarId) => client.updateAccountAvatar(avatarId),

@@ -9,6 +9,7 @@ import { Language } from '../../../common/translate';
 import { clearCurrentSession, clearPendingPermissions, enqueuePendingPermission, setConfig, setCurrentSession, setSessions } from '../state';
 import { session, summary } from '../state/cowork/test-fixtures';
 import { createWindowStore } from '../store';
+import type { TurnUsagePortalPorts } from '../../conversation/messages/usage/PageTurnUsagePortal';
 import { CoworkView } from './CoworkView';
 import { idleCoworkViewService } from './idle-service';
 
@@ -36,6 +37,7 @@ interface Fixture {
   pending?: (CoworkPermissionRequest & { sessionId?: string })[];
   engine?: OpenClawEngineStatus;
   shortcuts?: Record<string, string>;
+  usagePortalPorts?: TurnUsagePortalPorts | null;
 }
 
 // The page's own store, so the view reads the cowork slice as the application fills it.
@@ -60,7 +62,7 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
   };
   render(
     <Provider store={store}>
-      <CoworkView service={service} language={Language.En} shortcuts={() => fixture.shortcuts ?? null} />
+      <CoworkView service={service} language={Language.En} shortcuts={() => fixture.shortcuts ?? null} {...(fixture.usagePortalPorts !== undefined ? { usagePortalPorts: fixture.usagePortalPorts } : {})} />
     </Provider>,
   );
   return {
@@ -101,6 +103,27 @@ describe('CoworkView', () => {
     expect(service.loadSession).toHaveBeenCalledWith('s1');
     fireEvent.click(screen.getByTestId('cowork-new-task'));
     expect(service.clearSession).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a cloud with a web portal', 'https://portal.example', true],
+    ['no web portal configured', '', false],
+  ])('gives the open session\'s usage chips the portal of %s (%s); details link shown: %s', async (_name, publicWebOrigin, shown) => {
+    const readProfile = vi.fn(async () => ({ success: true as const, data: { publicWebOrigin, identity: { mode: 'personal' } } }));
+    setup({
+      usagePortalPorts: { readProfile, onAccountChanged: () => () => undefined },
+      current: {
+        summary: summary('s1'), messagesOffset: 0,
+        messages: [
+          { id: 'm1', type: CoworkMessageType.User, content: 'go', timestamp: 1, metadata: { turnUsage: { traceId: 'c'.repeat(32), status: 'settled', requestCount: 1, creditsUsed: 1 } } },
+          { id: 'm2', type: CoworkMessageType.Assistant, content: 'Done.', timestamp: 2 },
+        ],
+      },
+    });
+    await waitFor(() => expect(readProfile).toHaveBeenCalled());
+    await act(async () => undefined);
+    fireEvent.click(document.querySelector('[data-turn-usage-chip]') as HTMLElement);
+    expect(document.querySelector('[data-turn-usage-details]') !== null).toBe(shown);
   });
 
   it('opens the conversation search of the open session with the configured binding', () => {

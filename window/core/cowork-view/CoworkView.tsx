@@ -24,6 +24,7 @@ import { readSendShortcut } from '../../conversation/composer/send-shortcut';
 import { ShortcutAction } from '../shortcuts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
 import { SettingsTab } from '../../screens/settings/dialog/Settings';
+import { PageTurnUsagePortal, pageTurnUsagePortalPorts, type TurnUsagePortalPorts } from '../../conversation/messages/usage/PageTurnUsagePortal';
 import { AccountIsolationNotice, pageAccountIsolationPorts, type AccountIsolationNoticePorts } from '../account-isolation/AccountIsolationNotice';
 import './cowork-view.css';
 
@@ -135,6 +136,8 @@ export interface CoworkViewProps {
   onOpenSettings?: (initialTab?: string) => void;
   /** The account isolation state and the sign-in of the notice above the task area; absent, the bridge's. */
   isolationPorts?: AccountIsolationNoticePorts | null;
+  /** Where the usage chips' portal is read; the page's bridge when left out, none when null. */
+  usagePortalPorts?: TurnUsagePortalPorts | null;
 }
 
 /**
@@ -144,7 +147,8 @@ export interface CoworkViewProps {
  * frame over both. The view reads only the open session's id, so a streamed change redraws the
  * screen and not the view.
  */
-export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts, onOpenSettings, isolationPorts }: CoworkViewProps) {
+export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts, onOpenSettings, isolationPorts, usagePortalPorts }: CoworkViewProps) {
+  const [usagePortal] = useState(() => (usagePortalPorts === undefined ? pageTurnUsagePortalPorts() : usagePortalPorts));
   const [accountIsolation] = useState(() => (isolationPorts === undefined ? pageAccountIsolationPorts() : isolationPorts));
   const [artifactsScopeDeps] = useState(() => artifactsDeps ?? { ...pageSessionArtifactsScopeDeps(getAppConfig), reservedWidth: SESSION_LIST_WIDTH });
   const [screenPorts] = useState(() => screenDeps ?? sessionScreenDeps(service));
@@ -220,7 +224,9 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
         style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
         <AccountIsolationNotice ports={accountIsolation} t={translate} />
-        <SessionArtifactsScope deps={artifactsScopeDeps}>{body}</SessionArtifactsScope>
+        <PageTurnUsagePortal ports={usagePortal}>
+          <SessionArtifactsScope deps={artifactsScopeDeps}>{body}</SessionArtifactsScope>
+        </PageTurnUsagePortal>
       </main>
       <CoworkPermissionPrompt request={selectFramePrompt(pending, dockSessionId)} onRespond={(request, result) => respond(request.requestId, result)} t={t} />
     </div>

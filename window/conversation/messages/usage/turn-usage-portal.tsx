@@ -31,3 +31,34 @@ export function turnUsageDetailsUrl(portal: TurnUsagePortal, traceId: string): s
   const url = enterpriseId ? portal.getEnterpriseMemberProfileUrl(enterpriseId) : portal.getPortalTurnUsageUrl(traceId);
   return typeof url === 'string' && url.trim() !== '' ? url : null;
 }
+
+/** An http(s) origin as it stands, or null for anything else. */
+function webPortalOrigin(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === value ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The portal of a signed-in user's business profile (`publicWebOrigin`, `identity`): the usage
+ * page of a turn is `<origin>/usage/<trace id>`, an enterprise member's profile page
+ * `<origin>/enterprise/<enterprise id>/member`. Without a web origin (no cloud, or none configured)
+ * there is no portal.
+ */
+export function turnUsagePortalOfProfile(profile: unknown): TurnUsagePortal {
+  if (typeof profile !== 'object' || profile === null) return NO_TURN_USAGE_PORTAL;
+  const { publicWebOrigin, identity } = profile as { publicWebOrigin?: unknown; identity?: unknown };
+  const origin = webPortalOrigin(publicWebOrigin);
+  if (origin === null) return NO_TURN_USAGE_PORTAL;
+  const enterprise = typeof identity === 'object' && identity !== null ? (identity as { mode?: unknown; enterprise_id?: unknown }) : {};
+  const enterpriseId = enterprise.mode === 'enterprise' && typeof enterprise.enterprise_id === 'string' && enterprise.enterprise_id.trim() !== '' ? enterprise.enterprise_id : undefined;
+  return {
+    ...(enterpriseId !== undefined ? { enterpriseId } : {}),
+    getPortalTurnUsageUrl: (traceId) => (traceId.trim() === '' ? null : `${origin}/usage/${encodeURIComponent(traceId)}`),
+    getEnterpriseMemberProfileUrl: (id) => `${origin}/enterprise/${encodeURIComponent(id)}/member`,
+  };
+}
