@@ -3,6 +3,7 @@ import type { BrowserSignInAnswer } from '../../../common/bridge-contract/auth';
 import type { AccountIsolationState } from '../../../common/bridge-contract/local-account';
 import { getBridge } from '../bridge';
 import { getBridgeTransport } from '../bridge-access';
+import { onPageAccountChanged } from './account-changes';
 
 /** What the notice asks of the main process. */
 export interface AccountIsolationNoticePorts {
@@ -20,21 +21,7 @@ export function pageAccountIsolationPorts(): AccountIsolationNoticePorts | null 
   const bridge = getBridge();
   return {
     getState: () => bridge.localAccount.getIsolationState(),
-    onAccountChanged: (callback) => {
-      // The account sessions' own changes, and the window coming back to the front, as it does
-      // when the user returns from signing in in the browser.
-      const stops = [
-        bridge.localAccount.onIsolationChanged(() => callback()),
-        bridge.auth.onSessionChanged(() => callback()),
-        bridge.tavimo2.onSessionExpired(() => callback()),
-      ];
-      const onFocus = () => callback();
-      window.addEventListener('focus', onFocus);
-      return () => {
-        window.removeEventListener('focus', onFocus);
-        for (const stop of stops) stop();
-      };
-    },
+    onAccountChanged: onPageAccountChanged,
     startSignIn: () => bridge.auth.loginWithBrowser(),
   };
 }

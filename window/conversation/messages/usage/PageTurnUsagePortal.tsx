@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { CloudAnswer } from '../../../../common/bridge-contract/tavimo2';
 import { getBridge } from '../../../core/bridge';
 import { getBridgeTransport } from '../../../core/bridge-access';
+import { onPageAccountChanged } from '../../../core/account-isolation/account-changes';
 import { NO_TURN_USAGE_PORTAL, TurnUsagePortalProvider, turnUsagePortalOfProfile, type TurnUsagePortal } from './turn-usage-portal';
 
 /** What the page's portal asks of the main process. */
@@ -18,22 +19,7 @@ export function pageTurnUsagePortalPorts(): TurnUsagePortalPorts | null {
   const bridge = getBridge();
   return {
     readProfile: () => bridge.tavimo2.getBusinessProfile(),
-    onAccountChanged: (callback) => {
-      // The account state is pushed on every change of the cloud session (a sign-in, an identity
-      // switch, a sign-out); with it the other sessions' changes, and the window coming back to the
-      // front, as it does when the user returns from signing in in the browser.
-      const stops = [
-        bridge.localAccount.onIsolationChanged(() => callback()),
-        bridge.auth.onSessionChanged(() => callback()),
-        bridge.tavimo2.onSessionExpired(() => callback()),
-      ];
-      const onFocus = () => callback();
-      window.addEventListener('focus', onFocus);
-      return () => {
-        window.removeEventListener('focus', onFocus);
-        for (const stop of stops) stop();
-      };
-    },
+    onAccountChanged: onPageAccountChanged,
   };
 }
 
