@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { APP_CONFIG_KEY } from '../common/app-config';
+import { STORE_BRIDGE } from '../common/bridge-contract/store';
 import { launchHeadlessAppWithPage, type DrivenApp } from './app-launcher';
 
 /** How long the application, and the agent runtime it installs, may take to come up. */
@@ -52,4 +54,17 @@ export async function waitForEngineRunning(page: Page): Promise<void> {
     bridge.on('openclaw.engine:onProgress', done);
     bridge.invoke('openclaw.engine:getStatus').then(done);
   })`);
+}
+
+/**
+ * Stores English as the page's language, reloads, and waits for the task home and a running
+ * engine again; the main process keeps the language it started with.
+ */
+export async function showPageInEnglish(page: Page, timeoutMs: number): Promise<void> {
+  const get = `globalThis.tavimo.invoke(${JSON.stringify(STORE_BRIDGE.get.wireName)}, ${JSON.stringify(APP_CONFIG_KEY)})`;
+  const stored = ((await page.evaluate(get)) as Record<string, unknown> | null) ?? {};
+  await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(STORE_BRIDGE.set.wireName)}, ${JSON.stringify(APP_CONFIG_KEY)}, ${JSON.stringify({ ...stored, language: 'en' })})`);
+  await page.reload();
+  await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: timeoutMs });
+  await waitForEngineRunning(page);
 }

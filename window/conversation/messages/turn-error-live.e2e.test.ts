@@ -1,14 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CONFIG_KEY } from '../../../common/app-config';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
-import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
 import type { CoworkMessage } from '../../../common/cowork-records';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeModelServer } from '../../../testing/fake-model-server';
 import { launchLiveCoworkApp } from '../../../testing/live-cowork-app';
-import { waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, pathIn } from '../../../testing/test-files';
 
@@ -40,12 +38,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a failed turn in the real window
     shotDir = await createTempDir('tavimo-turn-error-shots-');
     driven = await launchLiveCoworkApp({ userDataDir: dataDir.path, workingDirectory: workDir.path, modelBaseUrl: fake.baseUrl, userId: 5151 });
     // The page in English; the main process still speaks the language it started with.
-    const { page } = driven;
-    const stored = (await invoke<Record<string, unknown> | null>(page, STORE_BRIDGE.get.wireName, APP_CONFIG_KEY)) ?? {};
-    await invoke(page, STORE_BRIDGE.set.wireName, APP_CONFIG_KEY, { ...stored, language: 'en' });
-    await page.reload();
-    await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: START_TIMEOUT_MS });
-    await waitForEngineRunning(page);
+    await showPageInEnglish(driven.page, START_TIMEOUT_MS);
   }, START_TIMEOUT_MS * 3);
 
   afterAll(async () => {
