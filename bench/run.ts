@@ -4,6 +4,7 @@ import { runBridgeBench } from './bridge.bench';
 import { runConversationBench } from './conversation.bench';
 import { runCoworkBench } from './cowork.bench';
 import { runDiagnosticsBench } from './diagnostics.bench';
+import { runFirstAnswerBench } from './first-answer.bench';
 import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
 import { runMemoryBench } from './memory.bench';
@@ -26,6 +27,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   conversation: runConversationBench,
   cowork: runCoworkBench,
   diagnostics: runDiagnosticsBench,
+  'first-answer': runFirstAnswerBench,
   'page-stream': runPageStreamBench,
   harness: runHarnessBench,
   memory: runMemoryBench,
