@@ -5,15 +5,19 @@ import { EN_SETTINGS_TEXTS, ZH_SETTINGS_TEXTS } from '../../../resources/i18n/sc
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { APPLICATION_GITHUB_CLIENT_ID, copilotFakesEnv, FakeCopilotApi } from '../../../testing/fake-copilot-api';
-import { FakeGitHubServer } from '../../../testing/fake-oauth-server';
+import { browseAuthorization, FakeGitHubServer, FakeOAuthServer, XAI_APPLICATION_CLIENT_ID, xaiSignInFakeEnv } from '../../../testing/fake-oauth-server';
+import { freePort } from '../../../testing/free-port';
 import { screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { launchPlainCoworkApp } from '../../../testing/plain-cowork-app';
+import { pathWithStubsFirst, writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 
-// The GitHub Copilot sign-in started from the model settings of the real window (the built page
-// in headless Chromium, the application as main/index.ts starts it) against a loopback GitHub and
-// Copilot API. The page shows GitHub's device code, says in words why a declined sign-in failed,
-// and after the user confirms the code the provider is signed in and its models are the home's.
+// The account sign-ins started from the model settings of the real window (the built page in
+// headless Chromium, the application as main/index.ts starts it) against loopback fakes of the
+// providers' sign-in services. Copilot: the page shows GitHub's device code, says in words why a
+// declined sign-in failed, and after the user confirms the code the provider is signed in and its
+// models are the home's. xAI: the page waits while the browser (a stand-in for xdg-open, played
+// by the test) signs in, says why a refused one failed, and shows the account once signed in.
 const WAIT = { timeout: 60_000 };
 const HOME = '[data-testid="cowork-home"]';
 const NO_MODEL = '[data-testid="cowork-home-no-model"]';
@@ -125,4 +129,84 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the GitHub Copilot sign-in in th
     await page.keyboard.press('Escape');
     await page.waitForSelector(DIALOG, { state: 'detached', ...WAIT });
   }, 120_000);
+});
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the xAI sign-in in the real window\'s model settings', () => {
+  let dataDir: TempDir;
+  let workDir: TempDir;
+  let binDir: TempDir;
+  let shotDir: TempDir;
+  let oauth: FakeOAuthServer;
+  let xdgOpen: StubProgram;
+  let driven: DrivenApp | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    oauth = await new FakeOAuthServer({ clientId: XAI_APPLICATION_CLIENT_ID, identity: { email: 'ada@x.example', name: 'Ada', sub: 'u-1' }, expiresInSeconds: 3600 }).start();
+    dataDir = await createTempDir('tavimo-xai-sign-in-e2e-');
+    workDir = await createTempDir('tavimo-xai-sign-in-work-');
+    binDir = await createTempDir('tavimo-xai-sign-in-bin-');
+    shotDir = await createTempDir('tavimo-xai-sign-in-shots-');
+    xdgOpen = await writeStubProgram(binDir.path, 'xdg-open', 'exit 0');
+    driven = await launchPlainCoworkApp(dataDir.path, workDir.path, {
+      ...xaiSignInFakeEnv(oauth.url, await freePort()),
+      PATH: pathWithStubsFirst(binDir.path),
+    });
+    page = driven.page;
+  }, 300_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await oauth?.close();
+    for (const dir of [dataDir, workDir, binDir, shotDir]) await dir?.remove();
+    expect(code).toBe(0);
+  });
+
+  /** The addresses handed to the browser so far. */
+  async function openedInBrowser(): Promise<string[]> {
+    return (await xdgOpen.calls()).map((args) => args.at(-1) ?? '');
+  }
+
+  it('waits for the browser, says why a refused sign-in failed, and shows the account once signed in', async () => {
+    await page.waitForSelector(NO_MODEL, WAIT);
+    await page.click(TRIGGER);
+    await page.waitForSelector(DIALOG, WAIT);
+    await page.click('[data-testid="provider-item-xai"]');
+    await page.waitForSelector('[data-testid="provider-form-xai"] [data-testid="provider-sign-in-start"]:not([disabled])', WAIT);
+
+    // Refused in the browser: the reason in words.
+    await page.click('[data-testid="provider-sign-in-start"]');
+    await expect.poll(async () => (await openedInBrowser()).length, WAIT).toBe(1);
+    expect(TABLES.map((texts) => texts.providerSignInWaitingBrowser)).toContain(await page.textContent('[data-testid="provider-sign-in-progress"]'));
+    await inEachAppearance(page, async (appearance) => {
+      expect(await screenshotShowsSomething(page, shotDir.path, `xai-sign-in-browser-${appearance}`)).toBe(true);
+    });
+    oauth.denyWith = 'access_denied';
+    const [refusedAt] = await openedInBrowser();
+    expect(refusedAt?.startsWith(`${oauth.url}/oauth/authorize?`)).toBe(true);
+    await browseAuthorization(refusedAt!);
+    const error = page.locator('[data-testid="provider-sign-in-error"]');
+    await error.waitFor(WAIT);
+    expect(await error.textContent()).toContain('The user chose access_denied');
+
+    // Approved in the browser: signed in, the provider on its sign-in.
+    await page.click('[data-testid="provider-sign-in-start"]');
+    await expect.poll(async () => (await openedInBrowser()).length, WAIT).toBe(2);
+    const approved = (await openedInBrowser())[1]!;
+    const callback = await browseAuthorization(approved);
+    expect(await callback.text()).toContain('Login successful');
+    const account = page.locator('[data-testid="provider-sign-in-account"]');
+    await account.waitFor(WAIT);
+    expect(TABLES.map((texts) => fillPlaceholders(texts.providerSignInSignedInAs, { account: 'ada@x.example' }))).toContain(await account.textContent());
+    expect(await page.isChecked('[data-testid="provider-enabled"]')).toBe(true);
+    await page.waitForSelector('[data-testid="provider-item-xai"] .provider-item-ready', WAIT);
+    await inEachAppearance(page, async (appearance) => {
+      expect(await screenshotShowsSomething(page, shotDir.path, `xai-signed-in-${appearance}`)).toBe(true);
+    });
+
+    // Signed out: the sign-in is offered again.
+    await page.click('[data-testid="provider-sign-out"]');
+    await page.waitForSelector('[data-testid="provider-sign-in-start"]:not([disabled])', WAIT);
+    expect(await page.locator('[data-testid="provider-sign-in-account"]').count()).toBe(0);
+  }, 240_000);
 });
