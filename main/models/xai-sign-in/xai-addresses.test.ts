@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { resolveXaiOAuthSettings, XAI_OAUTH_CALLBACK_PORT_ENV, XAI_OAUTH_URL_ENV } from './xai-addresses';
@@ -32,5 +33,24 @@ describe('the xAI sign-in settings of a launch', () => {
     expect(resolveXaiOAuthSettings(env, logger)).toEqual(DEFAULT_XAI_OAUTH_SETTINGS);
     expect(logger.messages('warn')).toHaveLength(1);
     if (hidden !== null) expect(JSON.stringify(logger.lines)).not.toContain(hidden);
+  });
+});
+
+describe('the xAI sign-in settings of any launch environment', () => {
+  it('never throw, and name only an http(s) origin for the service and a port of 127.0.0.1 for the callback', () => {
+    const text = fc.oneof(fc.string({ maxLength: 40 }), fc.webUrl(), fc.integer({ min: -1, max: 100_000 }).map(String));
+    fc.assert(
+      fc.property(fc.option(text, { nil: undefined }), fc.option(text, { nil: undefined }), (url, port) => {
+        const settings = resolveXaiOAuthSettings({ [XAI_OAUTH_URL_ENV]: url, [XAI_OAUTH_CALLBACK_PORT_ENV]: port }, new RecordingLogger());
+        const discovery = new URL(settings.discoveryUrl);
+        expect(['http:', 'https:']).toContain(discovery.protocol);
+        expect(discovery.pathname).toBe('/.well-known/openid-configuration');
+        expect(settings.extraTrustedOrigins.every((origin) => origin === discovery.origin)).toBe(true);
+        const redirect = new URL(settings.redirectUri);
+        expect(redirect.hostname).toBe('127.0.0.1');
+        expect(Number(redirect.port)).toBeGreaterThanOrEqual(1024);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
