@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { XAI_OAUTH_CALLBACK_PORT_ENV, XAI_OAUTH_URL_ENV } from '../main/models/xai-sign-in/xai-addresses';
+import { XAI_OAUTH_CLIENT_ID } from '../main/models/xai-sign-in/xai-oauth-settings';
 import { LoopbackFakeServer } from './loopback-fake-server';
 
 export interface FakeOAuthIdentity {
@@ -363,4 +365,12 @@ export class FakeGitHubServer extends LoopbackFakeServer {
 function bearerOf(header: string | undefined): string {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return match?.[1] ?? '';
+}
+
+/** The client id the application's xAI sign-in uses, which a fake sign-in service must expect. */
+export const XAI_APPLICATION_CLIENT_ID = XAI_OAUTH_CLIENT_ID;
+
+/** The launch environment that points the application's xAI sign-in at a fake service and its callback at a free port. */
+export function xaiSignInFakeEnv(serviceUrl: string, callbackPort: number): Record<string, string> {
+  return { [XAI_OAUTH_URL_ENV]: serviceUrl, [XAI_OAUTH_CALLBACK_PORT_ENV]: String(callbackPort) };
 }

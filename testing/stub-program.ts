@@ -50,3 +50,8 @@ export async function writeStubProgram(binDir: string, name: string, behaviour: 
     },
   };
 }
+
+/** The PATH of a launch that finds the stand-ins in `binDir` before anything else. */
+export function pathWithStubsFirst(binDir: string): string {
+  return `${binDir}${path.delimiter}${process.env.PATH ?? ''}`;
+}

@@ -86,6 +86,10 @@ export type GitHubCopilotSignInAnswer =
   | { success: true; hasToken: boolean; githubUser: GitHubCopilotUser; baseUrl: string }
   | { success: false; error: string };
 
+export interface GitHubCopilotSignInStatus {
+  signedIn: boolean;
+}
+
 export const GitHubCopilotFailure = {
   DeviceCode: 'Failed to request device code',
   SignIn: 'Authentication failed',
@@ -103,6 +107,10 @@ export const GITHUB_COPILOT_BRIDGE = defineBridgeGroup('githubCopilot', {
   /** Waits until the user confirmed the code on GitHub, then keeps the sign-in. */
   pollForToken: request<[request: GitHubCopilotPollRequest], GitHubCopilotSignInAnswer>({ caller: BridgeCaller.MainWindowMainFrame, refusal: COPILOT_REFUSED_ANSWER }),
   refreshToken: request<[], GitHubCopilotTokenAnswer>({ caller: BridgeCaller.MainWindowMainFrame, refusal: COPILOT_REFUSED_ANSWER }),
+  /** Ends a sign-in that waits for the user's confirmation; its poll then answers `success` false. */
+  cancel: request<[], { cancelled: boolean }>({ caller: BridgeCaller.MainWindowMainFrame, refusal: { cancelled: false } }),
+  /** Whether a GitHub token is stored, read without asking GitHub. */
+  status: request<[], GitHubCopilotSignInStatus>({ caller: BridgeCaller.MainWindowMainFrame, refusal: { signedIn: false } }),
   /** A renewed Copilot token exists and where it is served. */
   onTokenUpdated: subscription<{ hasToken: boolean; baseUrl: string }>(),
 });

@@ -86,6 +86,7 @@ const renderSettings = bridge
       bridge,
       configService,
       apiService,
+      signIns: bridge,
       memory: coworkService,
       appVersion: typeof import.meta.env.TAVIMO_APP_VERSION === 'string' ? import.meta.env.TAVIMO_APP_VERSION : null,
       isMac: transport?.platform === 'darwin',

@@ -138,6 +138,24 @@ describe('the GitHub Copilot bridge group over a loopback GitHub', () => {
     expect(copilot.proxy.endpoint()).toBeNull();
   });
 
+  it('tells whether a sign-in is stored, and a cancel ends the wait with nothing kept', async () => {
+    await start();
+    expect(await host.invoke(MAIN_FRAME, 'githubCopilot:status')).toEqual({ signedIn: false });
+    expect(await host.invoke(MAIN_FRAME, 'githubCopilot:cancel')).toEqual({ cancelled: false });
+    // Cancelled while GitHub hands out the Copilot token: the confirmed sign-in is not kept.
+    const release = github.holdCopilotTokenAnswers();
+    const waiting = signIn();
+    await expect.poll(() => github.copilotTokenRequests).toBe(1);
+    expect(await host.invoke(MAIN_FRAME, 'githubCopilot:cancel')).toEqual({ cancelled: true });
+    release();
+    expect(await waiting).toEqual({ success: false, error: 'GitHub sign-in was cancelled' });
+    expect(table.values.size).toBe(0);
+    expect(await host.invoke(MAIN_FRAME, 'githubCopilot:status')).toEqual({ signedIn: false });
+
+    await signIn();
+    expect(await host.invoke(MAIN_FRAME, 'githubCopilot:status')).toEqual({ signedIn: true });
+  });
+
   it('fails the device code request with GitHub\'s refusal', async () => {
     await start();
     github.fault('/login/device/code', { kind: 'status', status: 503, body: 'maintenance' });

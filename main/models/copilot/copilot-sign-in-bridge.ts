@@ -79,5 +79,7 @@ export function registerGitHubCopilotBridge(bridge: MainBridge, signIn: GitHubCo
         return { success: false, error: errorTextOr(error, GitHubCopilotFailure.Refresh) };
       }
     },
+    cancel: async () => ({ cancelled: signIn.cancel() }),
+    status: async () => ({ signedIn: signIn.isSignedIn() }),
   });
 }

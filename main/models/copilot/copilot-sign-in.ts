@@ -2,7 +2,7 @@ import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import type { CopilotLoopbackProxy } from './copilot-loopback-proxy';
 import type { CopilotTokenManager, CopilotTokenState } from './copilot-token-manager';
-import type { GitHubCopilotAuth, GitHubDeviceCode } from './github-copilot-auth';
+import { CopilotSignInCancelledError, type GitHubCopilotAuth, type GitHubDeviceCode } from './github-copilot-auth';
 import type { GitHubTokenStore } from './github-token-store';
 
 export interface GitHubCopilotSignInOptions {
@@ -37,7 +37,7 @@ export class GitHubCopilotSignIn {
   /**
    * Waits for the user's confirmation, reads the user and the first Copilot token, then stores
    * the GitHub token and the state. Nothing is stored when a step fails. A newer sign-in ends
-   * the wait of an older one.
+   * the wait of an older one, and `cancel` ends it (nothing is kept then either).
    */
   async signIn(deviceCode: string, intervalSeconds: number, expiresInSeconds: number): Promise<CopilotSignInResult> {
     this.polling?.abort();
@@ -48,6 +48,8 @@ export class GitHubCopilotSignIn {
       const githubToken = await auth.pollForAccessToken(deviceCode, intervalSeconds, expiresInSeconds, polling.signal);
       const githubUser = await auth.getGitHubUser(githubToken);
       const copilot = await auth.getCopilotToken(githubToken);
+      // A sign-in cancelled while the user and token were read keeps nothing.
+      if (polling.signal.aborted) throw new CopilotSignInCancelledError();
       this.options.tokenStore.write(githubToken);
       const state: CopilotTokenState = { copilotToken: copilot.token, baseUrl: copilot.baseUrl, expiresAt: copilot.expiresAt, githubToken };
       this.options.tokens.setCopilotTokenState(state);
@@ -55,6 +57,25 @@ export class GitHubCopilotSignIn {
       return { state, githubUser };
     } finally {
       if (this.polling === polling) this.polling = null;
+    }
+  }
+
+  /** Ends the wait of a running sign-in; true when one was waiting. */
+  cancel(): boolean {
+    const polling = this.polling;
+    if (polling === null) return false;
+    polling.abort();
+    this.polling = null;
+    return true;
+  }
+
+  /** Whether a GitHub token is stored (one that no longer decrypts counts as none). */
+  isSignedIn(): boolean {
+    try {
+      return this.options.tokenStore.read() !== null;
+    } catch (error) {
+      this.options.logger.warn(`${TAG} the stored sign-in could not be read:`, errorText(error));
+      return false;
     }
   }
 

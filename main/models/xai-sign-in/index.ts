@@ -9,6 +9,7 @@ export {
   requireTrustedXaiOAuthEndpoint, resolveIdentity, type XaiFetch, type XaiIdentity, type XaiTokenResult,
 } from './xai-oauth-requests';
 export * from './xai-oauth-settings';
+export { resolveXaiOAuthSettings, XAI_OAUTH_CALLBACK_PORT_ENV, XAI_OAUTH_URL_ENV } from './xai-addresses';
 export { registerXaiOAuthBridge, XAI_LOGIN_SYNC_REASON, type XaiSignInBridgeOptions } from './xai-sign-in-bridge';
 export { XaiTokenRefresh, XAI_REFRESH_MARGIN_MS, type XaiTokenRefreshOptions } from './xai-token-refresh';
 export { startXaiSignIn, XAI_SIGN_IN, type XaiSignInService } from './xai-sign-in-start';

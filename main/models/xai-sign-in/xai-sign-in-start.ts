@@ -8,7 +8,8 @@ import { DEFAULT_XAI_API_BASE_URL, xaiRouteSignIn } from '../proxy/xai-route';
 import { XaiAuthStore } from './xai-auth-store';
 import { XaiLogin } from './xai-login';
 import type { XaiFetch } from './xai-oauth-requests';
-import { DEFAULT_XAI_OAUTH_SETTINGS, getXaiStateDir } from './xai-oauth-settings';
+import { resolveXaiOAuthSettings } from './xai-addresses';
+import { getXaiStateDir } from './xai-oauth-settings';
 import { registerXaiOAuthBridge } from './xai-sign-in-bridge';
 import { XaiTokenRefresh } from './xai-token-refresh';
 
@@ -25,10 +26,10 @@ export const XAI_SIGN_IN = serviceId<XaiSignInService>('XaiSignIn');
  * sign-in and its bridge group, the model proxy's xAI route on that credential, and the runtime
  * configuration sync after a sign-in through the runtime application, looked up when it is needed.
  */
-export function startXaiSignIn({ services, bridge, shell, logger, timers }: ContributionContext): () => void {
+export function startXaiSignIn({ services, bridge, shell, logger, timers, launch }: ContributionContext): () => void {
   const store = new XaiAuthStore(getXaiStateDir(path.join(shell.paths.getPath('userData'), DSH_PROFILE_DIR_NAME)));
   const fetchImpl: XaiFetch = (url, init) => fetch(url, init);
-  const settings = DEFAULT_XAI_OAUTH_SETTINGS;
+  const settings = resolveXaiOAuthSettings(launch.env, logger);
   const login = new XaiLogin({ settings, store, openExternal: (url) => shell.externalOpener.openExternal(url), fetch: fetchImpl, logger, timers });
   const refresh = new XaiTokenRefresh({ store, fetch: fetchImpl, logger, settings, timers });
   services.provide(XAI_SIGN_IN, () => ({ store, refresh }));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ProviderApiFormat } from '../../../common/model-providers';
+import { ProviderApiFormat, ProviderAuthType } from '../../../common/model-providers';
 import type { ConfigService } from '../../core/app/config-service';
 import { getProviderDisplayName, isCustomProvider } from '../../core/providers/provider-config';
 import { i18nService } from '../../core/validators/i18n-service';
@@ -9,6 +9,7 @@ import {
   getFixedApiFormatForProvider,
   hasProviderAuthConfigured,
   mergeStoredProviders,
+  type ProviderSettingsEntry,
   type ProviderSettingsMap,
 } from './provider-rules';
 import {
@@ -23,6 +24,7 @@ import {
   withPendingModels,
   type PendingModel,
 } from './provider-settings-draft';
+import { isSignInProvider, ProviderSignIn, type ProviderSignInBridge } from './ProviderSignIn';
 import './settings.css';
 
 export interface ProviderSettingsProps {
@@ -30,6 +32,8 @@ export interface ProviderSettingsProps {
   apiService: Pick<ApiService, 'setAppConfig' | 'testProviderConnection'>;
   /** Told whenever it changes whether anything typed here is not saved yet (edits or a model not added). */
   onUnsavedChange?: (unsaved: boolean) => void;
+  /** The account sign-ins; without them the providers that offer one show only their key. */
+  signIns?: ProviderSignInBridge | null;
 }
 
 /** The formats offered, each with the key of its label. */
@@ -62,7 +66,7 @@ function hasConfiguredModel(providers: ProviderSettingsMap): boolean {
  * service and then reads the settings again, so that the page holds the main process's answer (a
  * kept key shows as a flag with an empty field) and never the key that was typed.
  */
-export function ProviderSettings({ configService, apiService, onUnsavedChange }: ProviderSettingsProps) {
+export function ProviderSettings({ configService, apiService, onUnsavedChange, signIns = null }: ProviderSettingsProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [dirty, setDirty] = useState(false);
@@ -187,6 +191,19 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange }:
     });
   };
 
+  /**
+   * A sign-in's outcome stored at once on the settings as they are stored now (what is typed and not
+   * saved stays a draft), and laid over the draft, so the provider counts as signed in from here on.
+   */
+  const storeSignInChoice = async (key: string, change: Partial<ProviderSettingsEntry>): Promise<void> => {
+    await configService.init();
+    const current = mergeStoredProviders(configService.getConfig().providers, { language: i18nService.getLanguage() }).providers;
+    await configService.updateConfig({ providers: toStoredProviders(updateProvider(current, key, change)) as never });
+    apiService.setAppConfig(configService.getConfig());
+    if (!mounted.current) return;
+    setLoaded((draft) => (draft === null ? draft : { ...draft, providers: updateProvider(draft.providers, key, change) }));
+  };
+
   const onAddCustom = (): void => {
     const added = addCustomProvider(providers);
     edit(added.providers, [...order, added.key]);
@@ -263,6 +280,16 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange }:
             />
             {i18nService.t('providerEnabled')}
           </label>
+
+          {signIns !== null && isSignInProvider(selected) && (
+            <ProviderSignIn
+              key={selected}
+              provider={selected}
+              signIns={signIns}
+              onSignedIn={() => storeSignInChoice(selected, { enabled: true, authType: ProviderAuthType.OAuth })}
+              onSignedOut={() => storeSignInChoice(selected, { authType: ProviderAuthType.ApiKey })}
+            />
+          )}
 
           {isCustomProvider(selected) && (
             <label className="provider-settings-field">

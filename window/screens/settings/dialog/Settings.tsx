@@ -10,6 +10,7 @@ import { ShortcutAction, formatShortcutForDisplay, type ShortcutsConfig } from '
 import { i18nService } from '../../../core/validators/i18n-service';
 import type { ApiService } from '../api-service';
 import { ProviderSettings } from '../ProviderSettings';
+import type { ProviderSignInBridge } from '../ProviderSignIn';
 import {
   applyShortcutChange,
   buildMemorySettingAnalyticsSummary,
@@ -91,6 +92,8 @@ export interface SettingsProps {
   memory?: SettingsMemoryPort | null;
   /** The model tab's service; without it the tab shows no provider settings. */
   apiService?: ApiService | null;
+  /** The providers' account sign-ins on the model tab. */
+  signIns?: ProviderSignInBridge | null;
   initialTab?: SettingsTab;
   /** The application's version; unknown (null) disables the update check. */
   appVersion: string | null;
@@ -567,7 +570,7 @@ export function Settings(props: SettingsProps) {
         )}
         {modelTabShown && props.apiService && (
           <div hidden={tab !== SettingsTab.Model}>
-            <ProviderSettings configService={configService} apiService={props.apiService} onUnsavedChange={setProvidersUnsaved} />
+            <ProviderSettings configService={configService} apiService={props.apiService} signIns={props.signIns ?? null} onUnsavedChange={setProvidersUnsaved} />
           </div>
         )}
         {tab === SettingsTab.Memory && (

@@ -7,6 +7,7 @@ import type { ConfigService } from '../../../core/app/config-service';
 import type { BridgeObject } from '../../../core/bridge';
 import { readAppUpdateState } from '../../../core/update-notice/update-notice';
 import type { ApiService } from '../api-service';
+import type { ProviderSignInBridge } from '../ProviderSignIn';
 import type { SettingsMemoryPort } from './MemoryEntries';
 import { Settings, SettingsTab, type SettingsBridge } from './Settings';
 
@@ -20,6 +21,8 @@ export interface SettingsDialogDeps {
   bridge: SettingsHostBridge;
   configService: ConfigService;
   apiService: ApiService;
+  /** The providers' account sign-ins (the page's bridge). */
+  signIns?: ProviderSignInBridge;
   /** The main agent's memory entries (the page's cowork service). */
   memory?: SettingsMemoryPort;
   /** The application's version; null while the page has no way to learn it (the update check is then off). */
@@ -105,6 +108,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         bridge={bridge}
         configService={deps.configService}
         apiService={deps.apiService}
+        signIns={deps.signIns ?? null}
         memory={deps.memory ?? null}
         {...(initialTab ? { initialTab } : {})}
         appVersion={deps.appVersion}

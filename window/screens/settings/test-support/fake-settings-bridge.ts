@@ -17,7 +17,12 @@ export interface FakeSettingsBridge {
   /** Every request and its answer as the page saw it. */
   frames: { op: string; args: unknown[]; answer: unknown }[];
   relayRequests: ProviderRelayRequest[];
+  /** Pushes an event to the page's subscribers of its name (e.g. a subscription's `eventName`). */
+  emit(eventName: string, payload: unknown): void;
 }
+
+/** Answers the operations it knows (by wire name) beside the store and the relay; `undefined` leaves an operation unserved. */
+export type ExtraOperations = Readonly<Record<string, (...args: unknown[]) => unknown>>;
 
 export type RelayHandler = (request: ProviderRelayRequest, key: string) => ProviderRelayAnswer | Promise<ProviderRelayAnswer>;
 
@@ -45,7 +50,9 @@ function storedForm(written: unknown, stored: Record<string, unknown>): Record<s
   return structuredClone({ ...written, providers });
 }
 
-export function createFakeSettingsBridge(options: { stored?: Record<string, unknown>; relay?: RelayHandler } = {}): FakeSettingsBridge {
+export function createFakeSettingsBridge(
+  options: { stored?: Record<string, unknown>; relay?: RelayHandler; operations?: ExtraOperations } = {},
+): FakeSettingsBridge {
   let stored: Record<string, unknown> = structuredClone(options.stored ?? {});
   const frames: FakeSettingsBridge['frames'] = [];
   const relayRequests: ProviderRelayRequest[] = [];
@@ -64,8 +71,11 @@ export function createFakeSettingsBridge(options: { stored?: Record<string, unkn
       const key = typeof entry.apiKey === 'string' ? entry.apiKey : '';
       return options.relay ? options.relay(request, key) : { success: false, code: 'NetworkError', error: 'No server' };
     }
+    const extra = options.operations?.[op];
+    if (extra !== undefined) return extra(...args);
     throw new Error(`not served: ${op}`);
   };
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const transport: BridgeTransport = {
     platform: 'linux',
     invoke: async (op, ...args) => {
@@ -74,9 +84,18 @@ export function createFakeSettingsBridge(options: { stored?: Record<string, unkn
       return value;
     },
     send: () => undefined,
-    on: () => () => undefined,
+    on: (eventName, listener) => {
+      const set = listeners.get(eventName) ?? new Set();
+      listeners.set(eventName, set);
+      const one = (payload: unknown): void => listener(payload);
+      set.add(one);
+      return () => set.delete(one);
+    },
   };
-  return { bridge: createBridgeObject(transport), stored: () => stored, frames, relayRequests };
+  const emit = (eventName: string, payload: unknown): void => {
+    for (const listener of [...(listeners.get(eventName) ?? [])]) listener(payload);
+  };
+  return { bridge: createBridgeObject(transport), stored: () => stored, frames, relayRequests, emit };
 }
 
 /** An OpenAI chat completions answer for a model. */

@@ -11,12 +11,12 @@ import { ProviderSettings } from '../ProviderSettings';
 export function ProviderSettingsTestView(): ReactNode {
   const services = useMemo(() => {
     const bridge = getBridge();
-    return { configService: new ConfigService(bridge.store), apiService: new ApiService({ relay: bridge.providerRelay }) };
+    return { bridge, configService: new ConfigService(bridge.store), apiService: new ApiService({ relay: bridge.providerRelay }) };
   }, []);
   return (
     <main data-testid="provider-settings-test-view" style={{ padding: 16, minHeight: '100vh', boxSizing: 'border-box', background: '#ffffff', color: '#1f2937' }}>
       <h1 style={{ fontSize: 16 }}>Providers</h1>
-      <ProviderSettings configService={services.configService} apiService={services.apiService} />
+      <ProviderSettings configService={services.configService} apiService={services.apiService} signIns={services.bridge} />
     </main>
   );
 }
