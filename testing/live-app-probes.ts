@@ -33,13 +33,20 @@ export async function waitForReadyRuntime(app: LaunchedApp, count: number, timeo
 /** The main process prints this when the runtime child kept exiting and it stopped restarting it. */
 const RESTARTS_EXHAUSTED_LINE = /\[DSH Host\] DSH host exited unexpectedly[^\n]*; exceeded max auto-restarts/;
 
+/** How many times the main process has given up restarting the runtime child so far. */
+export function runtimeGiveUps(app: LaunchedApp): number {
+  return app.output().match(new RegExp(RESTARTS_EXHAUSTED_LINE.source, 'g'))?.length ?? 0;
+}
+
 /**
  * Waits until the `count`-th runtime child is ready (its pid) or the main process gave up restarting
- * it (null), whichever it prints first.
+ * it (null), whichever it prints first. `giveUpsBefore` is how many give-ups came before this
+ * wait (an earlier crash loop's), which do not count.
  */
-export async function waitForReadyRuntimeOrGiveUp(app: LaunchedApp, count: number, timeoutMs: number): Promise<number | null> {
-  await app.waitForOutput(new RegExp(`${RESTARTS_EXHAUSTED_LINE.source}|${readyLines(count).source}`), timeoutMs);
-  if (RESTARTS_EXHAUSTED_LINE.test(app.output())) return null;
+export async function waitForReadyRuntimeOrGiveUp(app: LaunchedApp, count: number, timeoutMs: number, giveUpsBefore = 0): Promise<number | null> {
+  const givenUp = `(?:${RESTARTS_EXHAUSTED_LINE.source}[\\s\\S]*?){${giveUpsBefore + 1}}`;
+  await app.waitForOutput(new RegExp(`${givenUp}|${readyLines(count).source}`), timeoutMs);
+  if (runtimeGiveUps(app) > giveUpsBefore) return null;
   return readyRuntimePids(app)[count - 1] ?? null;
 }
 

@@ -33,6 +33,12 @@ export interface OpenClawEngineStatus {
 
 export type OpenClawEngineRetryAnswer = { ok: true; status: OpenClawEngineStatus } | { ok: false; error: string };
 
+/**
+ * The answer of an install, an install retry and a gateway restart: the status the engine reached,
+ * also when the operation failed (then with why).
+ */
+export type OpenClawEngineActionAnswer = { ok: true; status: OpenClawEngineStatus } | { ok: false; error: string; status?: OpenClawEngineStatus };
+
 export const OPENCLAW_ENGINE_UNTRUSTED_MESSAGE = 'Untrusted engine request';
 
 /** How a loopback firewall repair ended. */
@@ -57,9 +63,47 @@ export interface OpenClawLoopbackRepairAnswer {
   status?: OpenClawEngineStatus;
 }
 
+/** Why a gateway state repair did not run or did not succeed. */
+export const OpenClawGatewayRepairErrorCode = {
+  /** Another repair or an engine start is under way. */
+  Busy: 'busy',
+  /** A configuration change waits to be applied; the repair would lose it. */
+  ConfigApplyPending: 'config_apply_pending',
+  StageFailed: 'stage_failed',
+  Unknown: 'unknown',
+} as const;
+export type OpenClawGatewayRepairErrorCode = (typeof OpenClawGatewayRepairErrorCode)[keyof typeof OpenClawGatewayRepairErrorCode];
+
+/** The stages of a gateway state repair, in the order the main process runs them. */
+export const OpenClawGatewayRepairStage = {
+  StopGateway: 'stop_gateway',
+  BackupState: 'backup_state',
+  ResetState: 'reset_state',
+  RestoreHistory: 'restore_history',
+  StartGateway: 'start_gateway',
+  Verify: 'verify',
+} as const;
+export type OpenClawGatewayRepairStage = (typeof OpenClawGatewayRepairStage)[keyof typeof OpenClawGatewayRepairStage];
+
+/** A gateway state repair's answer; after a repair that ran, the engine status it ended with. */
+export interface OpenClawGatewayRepairAnswer {
+  success: boolean;
+  error?: string;
+  errorCode?: OpenClawGatewayRepairErrorCode;
+  /** The stage that failed. */
+  failedStage?: OpenClawGatewayRepairStage;
+  /** A file or folder the failure names. */
+  failurePath?: string;
+  /** Where the repair put its copy of the engine state before changing it. */
+  backupPath?: string;
+  /** Sessions whose engine-side history the repair could not carry over. */
+  resetSessionCount?: number;
+  status?: OpenClawEngineStatus;
+}
+
 /**
  * `openclaw`: the agent runtime and what belongs to it. The runtime host defines `engine`
- * (status, retry, progress push), the cowork runtime `session` and `sessionPolicy`, and the agent
+ * (status, start and repair operations, progress push), the cowork runtime `session` and `sessionPolicy`, and the agent
  * browser `browser`. Described here as well is the data migration, whose page side is fixed.
  */
 export const OPENCLAW_BRIDGE = defineBridgeGroup('openclaw', {
@@ -70,6 +114,29 @@ export const OPENCLAW_BRIDGE = defineBridgeGroup('openclaw', {
     retry: request<[], OpenClawEngineRetryAnswer>({
       caller: BridgeCaller.MainWindowMainFrame,
       refusal: { ok: false, error: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE },
+    }),
+    /** Installs the pinned runtime when it is missing and starts the engine; a running engine is left as it is. */
+    install: request<[], OpenClawEngineActionAnswer>({
+      caller: BridgeCaller.MainWindowMainFrame,
+      refusal: { ok: false, error: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE },
+    }),
+    /** After a failed install or start: a fresh start sequence, which installs again when needed. */
+    retryInstall: request<[], OpenClawEngineActionAnswer>({
+      caller: BridgeCaller.MainWindowMainFrame,
+      refusal: { ok: false, error: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE },
+    }),
+    /** Restarts the engine and configures it again. */
+    restartGateway: request<[], OpenClawEngineActionAnswer>({
+      caller: BridgeCaller.MainWindowMainFrame,
+      refusal: { ok: false, error: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE },
+    }),
+    /**
+     * Stops the engine, ends runtime processes left on its home, starts it again and checks that it
+     * runs; one at a time.
+     */
+    repairGatewayState: request<[], OpenClawGatewayRepairAnswer>({
+      caller: BridgeCaller.MainWindowMainFrame,
+      refusal: { success: false, error: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE, errorCode: OpenClawGatewayRepairErrorCode.Unknown },
     }),
     /**
      * Lets the engine's loopback traffic through the system's firewall (Windows, after its

@@ -1,11 +1,18 @@
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
-import { OpenClawEngineErrorCode, OpenClawLoopbackRepairOutcome, type OpenClawEngineStatus, type OpenClawLoopbackRepairAnswer } from '../../../common/bridge-contract/openclaw';
+import {
+  OpenClawEngineErrorCode,
+  OpenClawLoopbackRepairOutcome,
+  type OpenClawEngineStatus,
+  type OpenClawGatewayRepairAnswer,
+  type OpenClawLoopbackRepairAnswer,
+} from '../../../common/bridge-contract/openclaw';
 import type { AppConfig } from '../../base/app-settings';
 import { cloudModelCostMultipliers } from '../../models/cloud-models';
 import type { DshBootstrap } from '../bootstrap/dsh-bootstrap';
 import type { LoopbackRepairResult } from '../environment';
 import { DshApplicationLifecycle } from './dsh-application-lifecycle';
+import { gatewayRepairBusy, isStartingNow, runGatewayRepair } from './gateway-repair';
 
 const LOG_TAG = '[DshApplication]';
 /** Plug-in changes are synced to the runtime after this much quiet. */
@@ -44,6 +51,7 @@ export class DshApplication {
   readonly bootstrap: DshBootstrap;
   readonly lifecycle: DshApplicationLifecycle;
   private pluginTimer: unknown = null;
+  private gatewayRepair: Promise<OpenClawGatewayRepairAnswer> | null = null;
 
   constructor(private readonly options: DshApplicationOptions) {
     this.bootstrap = options.bootstrap;
@@ -81,6 +89,45 @@ export class DshApplication {
       }
       return this.bootstrap.restart(() => this.options.configSync.syncAll('retry'));
     });
+  }
+
+  /**
+   * The window's install: the start installs the pinned runtime when it is missing (the host's
+   * runtime source does), so this is the start; a running engine only answers its status.
+   */
+  install(): Promise<OpenClawEngineStatus> {
+    return this.start();
+  }
+
+  /**
+   * After a failed install or start: a fresh start sequence (which installs again when the runtime
+   * is still missing), configured anew. A running engine only answers its status.
+   */
+  retryInstall(): Promise<OpenClawEngineStatus> {
+    return this.lifecycle.run(async () => {
+      if (this.bootstrap.hostManager.isReady()) return this.bootstrap.getEngineStatus();
+      return this.bootstrap.restart(() => this.options.configSync.syncAll('retry-install'));
+    });
+  }
+
+  /** The window's gateway restart: the runtime restarted and configured anew. */
+  restartGateway(): Promise<OpenClawEngineStatus> {
+    return this.lifecycle.run(() => this.bootstrap.restart(() => this.options.configSync.syncAll('restart-gateway')));
+  }
+
+  /**
+   * The window's gateway state repair (see `runGatewayRepair`), one at a time: a request while a
+   * repair or a start runs is answered Busy at once, not queued behind it.
+   */
+  repairGatewayState(): Promise<OpenClawGatewayRepairAnswer> {
+    if (this.gatewayRepair || isStartingNow(this.bootstrap)) return Promise.resolve(gatewayRepairBusy(this.bootstrap));
+    const repair = this.lifecycle
+      .run(() => runGatewayRepair(this.bootstrap, () => this.options.configSync.syncAll('gateway-repair'), this.options.logger))
+      .finally(() => {
+        if (this.gatewayRepair === repair) this.gatewayRepair = null;
+      });
+    this.gatewayRepair = repair;
+    return repair;
   }
 
   /**

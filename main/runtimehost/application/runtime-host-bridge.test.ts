@@ -45,6 +45,10 @@ function setUp() {
       },
     },
     retry: async () => { throw new Error('no launch line'); },
+    install: async () => ({ phase: OpenClawEnginePhase.Running, version: '1.0.0', authenticatedWebUrl: `${AUTHENTICATED}` }),
+    retryInstall: async () => { throw new Error(`HTTP 404 for ${AUTHENTICATED}`); },
+    restartGateway: async () => ({ phase: OpenClawEnginePhase.Running, version: '1.0.0' }),
+    repairGatewayState: async () => ({ success: false, errorCode: 'stage_failed', failedStage: 'start_gateway', error: 'spawn failed', status: { phase: OpenClawEnginePhase.Error, version: '1.0.0', authenticatedWebUrl: AUTHENTICATED } }),
     repairLoopbackFirewall: async () => ({ outcome: 'repaired', status: { phase: OpenClawEnginePhase.Running, version: '1.0.0', authenticatedWebUrl: 'http://127.0.0.1:1/?token=secret' } }),
   } as unknown as DshApplication;
   registerRuntimeHostBridges(bridge, () => application);
@@ -107,6 +111,24 @@ describe('the runtime host bridges', () => {
     const { host } = setUp();
     await expect(host.invoke(MAIN, OPENCLAW_BRIDGE.engine.repairLoopbackFirewall.wireName)).resolves.toEqual({ outcome: 'repaired', status: { phase: 'running', version: '1.0.0' } });
     await expect(host.invoke(SUB_FRAME, OPENCLAW_BRIDGE.engine.repairLoopbackFirewall.wireName)).resolves.toEqual({ outcome: 'failed', detail: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE });
+  });
+
+  it('answers the main frame\'s install, install retry, restart and gateway repair with page status fields only, and refuses other frames', async () => {
+    const { host } = setUp();
+    const invoke = (sender: BridgeSender, name: string) => host.invoke(sender, name);
+    const engine = OPENCLAW_BRIDGE.engine;
+    await expect(invoke(MAIN, engine.install.wireName)).resolves.toEqual({ ok: true, status: { phase: 'running', version: '1.0.0' } });
+    // A failure keeps its text (without the launch token) and carries the status the engine shows now.
+    await expect(invoke(MAIN, engine.retryInstall.wireName)).resolves.toEqual({ ok: false, error: `HTTP 404 for ${RUNTIME}/?token=<redacted>`, status: { phase: 'running', version: '1.0.0' } });
+    await expect(invoke(MAIN, engine.restartGateway.wireName)).resolves.toEqual({ ok: true, status: { phase: 'running', version: '1.0.0' } });
+    await expect(invoke(MAIN, engine.repairGatewayState.wireName)).resolves.toEqual({
+      success: false, errorCode: 'stage_failed', failedStage: 'start_gateway', error: 'spawn failed', status: { phase: 'error', version: '1.0.0' },
+    });
+    for (const name of [engine.install.wireName, engine.retryInstall.wireName, engine.restartGateway.wireName]) {
+      await expect(invoke(SUB_FRAME, name)).resolves.toEqual({ ok: false, error: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE });
+      await expect(invoke(OTHER_WINDOW, name)).resolves.toEqual({ ok: false, error: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE });
+    }
+    await expect(invoke(SUB_FRAME, engine.repairGatewayState.wireName)).resolves.toEqual({ success: false, error: OPENCLAW_ENGINE_UNTRUSTED_MESSAGE, errorCode: 'unknown' });
   });
 
   it('pushes only the engine status fields, never what else came with the object', () => {

@@ -6,7 +6,14 @@ import {
   DSH_PLUGIN_WINDOW_URL_MAX_CHARS,
   type DshHostOpenEcosystemWindowAnswer,
 } from '../../../common/bridge-contract/dsh-host';
-import { OPENCLAW_BRIDGE, OpenClawLoopbackRepairOutcome, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
+import {
+  OPENCLAW_BRIDGE,
+  OpenClawGatewayRepairErrorCode,
+  OpenClawLoopbackRepairOutcome,
+  type OpenClawEngineActionAnswer,
+  type OpenClawEngineStatus,
+} from '../../../common/bridge-contract/openclaw';
+import { redactDshLaunchTokens } from '../host/redact';
 import { BridgeConnectionChangeKind } from '../../../platform/shell/bridge/bridge-endpoint';
 import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import { disposeAll } from '../../../base/common/disposers';
@@ -79,6 +86,24 @@ async function openEcosystemWindowForPage(getApplication: () => DshApplication, 
   }
 }
 
+/**
+ * An install, install retry or restart for a page: the status reached, and on a failure its text
+ * (launch tokens removed) with the status the engine shows after it.
+ */
+async function engineActionForPage(getApplication: () => DshApplication, action: (application: DshApplication) => Promise<OpenClawEngineStatus>): Promise<OpenClawEngineActionAnswer> {
+  try {
+    return { ok: true, status: toPageEngineStatus(await action(getApplication())) };
+  } catch (error) {
+    const answer: OpenClawEngineActionAnswer = { ok: false, error: redactDshLaunchTokens(errorText(error)) };
+    try {
+      answer.status = toPageEngineStatus(getApplication().bootstrap.getEngineStatus());
+    } catch {
+      // The failure alone then.
+    }
+    return answer;
+  }
+}
+
 /** Registers the engine operations of `openclaw` and the `dshHost` group; answers the disposer. */
 export function registerRuntimeHostBridges(bridge: MainBridge, getApplication: () => DshApplication): () => void {
   const disposers = [
@@ -89,6 +114,17 @@ export function registerRuntimeHostBridges(bridge: MainBridge, getApplication: (
           return { ok: true as const, status: toPageEngineStatus(await getApplication().retry()) };
         } catch (error) {
           return { ok: false as const, error: errorText(error) };
+        }
+      },
+      install: () => engineActionForPage(getApplication, (application) => application.install()),
+      retryInstall: () => engineActionForPage(getApplication, (application) => application.retryInstall()),
+      restartGateway: () => engineActionForPage(getApplication, (application) => application.restartGateway()),
+      repairGatewayState: async () => {
+        try {
+          const answer = await getApplication().repairGatewayState();
+          return answer.status ? { ...answer, status: toPageEngineStatus(answer.status) } : answer;
+        } catch (error) {
+          return { success: false, errorCode: OpenClawGatewayRepairErrorCode.Unknown, error: redactDshLaunchTokens(errorText(error)) };
         }
       },
       repairLoopbackFirewall: async () => {

@@ -119,7 +119,7 @@ function makeBootstrap(options: {
   if (options.initialPreset) presets.initial = options.initialPreset;
   const record = (name: string) => () => { calls.push(name); };
   const ports: Partial<DshBootstrapPorts> = {
-    orphanReaper: { reapOrphans: async () => record('orphans')(), writeCleanShutdownMarker: async () => record('marker')() },
+    orphanReaper: { reapOrphans: async () => record('orphans')(), endOrphans: async () => { record('endOrphans')(); return 0; }, writeCleanShutdownMarker: async () => record('marker')() },
     hostTools: { syncDynamicHostTools: async () => record('hostTools')(), dispose: record('hostTools.dispose') },
     scheduler: { start: record('scheduler.start'), stop: record('scheduler.stop') },
     pluginWindow: { openEcosystemWindow: async () => record('pluginWindow.open')(), close: record('pluginWindow.close') },

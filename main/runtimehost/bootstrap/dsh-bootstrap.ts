@@ -214,6 +214,43 @@ export class DshBootstrap {
     return this.serialised(() => this.runSequence(false, syncInitialConfig));
   }
 
+  /** Whether a start or restart sequence runs now. */
+  isStarting(): boolean {
+    return this.startingInProgress;
+  }
+
+  /**
+   * The gateway repair's stops and start, in the order of the start sequences: the host is
+   * stopped, `reset` runs while no runtime works on the home, and the restart sequence follows
+   * (configured again). Each step's failure carries the step's name; a failed step ends the rest.
+   */
+  repairHost(reset: () => Promise<void>, syncInitialConfig?: InitialConfigSync): Promise<OpenClawEngineStatus> {
+    return this.serialised(async () => {
+      try {
+        await this.options.host.stop();
+      } catch (error) {
+        this.publish();
+        throw new DshRepairStepError('stop', error);
+      }
+      try {
+        await reset();
+      } catch (error) {
+        this.publish();
+        throw new DshRepairStepError('reset', error);
+      }
+      try {
+        return await this.runSequence(false, syncInitialConfig);
+      } catch (error) {
+        throw new DshRepairStepError('start', error);
+      }
+    });
+  }
+
+  /** Ends runtime processes an earlier run left on the application's homes; answers how many. */
+  endLeftoverRuntimes(): Promise<number> {
+    return this.ports.orphanReaper.endOrphans();
+  }
+
   /**
    * Runs a configuration sync once per runtime: a forced sync always runs; otherwise a sync that
    * already succeeded against a ready host is not repeated, and one in flight is joined. Answers
@@ -487,6 +524,17 @@ export class DshBootstrap {
     } catch (error) {
       this.options.logger.warn(`${LOG_TAG} status listener failed:`, error);
     }
+  }
+}
+
+/** The step of a host repair that failed, with its error. */
+export class DshRepairStepError extends Error {
+  constructor(
+    readonly step: 'stop' | 'reset' | 'start',
+    readonly failure: unknown,
+  ) {
+    super(errorText(failure));
+    this.name = 'DshRepairStepError';
   }
 }
 

@@ -5,10 +5,13 @@
  */
 export interface OrphanReaperPort {
   reapOrphans(): Promise<void>;
+  /** Ends the orphans only, leaving the marker alone (the gateway repair); answers how many it ended. */
+  endOrphans(): Promise<number>;
   writeCleanShutdownMarker(): Promise<void>;
 }
 
 export const NOOP_ORPHAN_REAPER: OrphanReaperPort = {
   reapOrphans: async () => {},
+  endOrphans: async () => 0,
   writeCleanShutdownMarker: async () => {},
 };

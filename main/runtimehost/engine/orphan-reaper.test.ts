@@ -143,4 +143,18 @@ describe.runIf(process.platform === 'linux')('orphaned runtime processes on this
     expect(logger.lines.map((line) => line.message)).toContain('[DSH] Ended 1 orphaned runtime process(es); the last stop was clean');
     expect(await consumeCleanShutdownMarker(markerPath, process.execPath)).toBe(false);
   });
+
+  it('the repair ends the orphan on our home and leaves the clean-shutdown marker for the next first start', async () => {
+    dir = await createTempDir();
+    const entry = await OrphanedRuntimes.writeIdleEntry(dir.path);
+    const ourHome = path.join(dir.path, 'dsh-home');
+    const ours = await orphans.start(entry, ourHome);
+    const markerPath = path.join(dir.path, 'marker.json');
+    const port = createDshRuntimeCleanupPort({ executablePath: process.execPath, homes: [ourHome], markerPath, logger: new RecordingLogger() });
+    await port.writeCleanShutdownMarker();
+
+    await expect(port.endOrphans()).resolves.toBe(1);
+    expect(await new LinuxProcessReader().read(ours)).toBeNull();
+    expect(await consumeCleanShutdownMarker(markerPath, process.execPath)).toBe(true);
+  });
 });

@@ -138,6 +138,11 @@ export function createDshRuntimeCleanupPort(options: DshRuntimeCleanupOptions): 
         logger.info(`${LOG_TAG} The last runtime stop left no clean-shutdown marker; no orphaned runtime found`);
       }
     },
+    endOrphans: async () => {
+      const ended = await reaper.reap();
+      if (ended.length > 0) logger.info(`${LOG_TAG} Ended ${ended.length} orphaned runtime process(es)`);
+      return ended.length;
+    },
     writeCleanShutdownMarker: () => writeDshCleanShutdownMarker(markerPath, executablePath, options.now),
   };
 }

@@ -46,7 +46,7 @@ interface Rig {
   userDataDir: string;
 }
 
-async function rig(options: { url?: string; isDev?: boolean; sha256?: string; clock?: () => Date; env?: NodeJS.ProcessEnv } = {}): Promise<Rig> {
+async function rig(options: { url?: string; isDev?: boolean; sha256?: string; clock?: () => Date; env?: NodeJS.ProcessEnv; resourcesPath?: string } = {}): Promise<Rig> {
   const appRoot = join(work.path, 'app');
   const userDataDir = join(work.path, 'user-data');
   await mkdir(appRoot, { recursive: true });
@@ -66,6 +66,8 @@ async function rig(options: { url?: string; isDev?: boolean; sha256?: string; cl
     onProgress: (entry) => progress.push(entry),
     now: options.clock ?? (() => INSTALLED_AT),
     env: options.env ?? {},
+    resourcesPath: options.resourcesPath,
+    cwd: work.path,
   });
   return { installer, logger, progress, appRoot, userDataDir };
 }
@@ -221,5 +223,39 @@ describe('DshRuntimeInstaller', () => {
     await installer.pruneSupersededInstalledRuntimes(installer.rootOf(pack.version));
     expect(await readdir(installer.installBaseDir)).toEqual(['0.0.9']);
     expect(logger.messages('warn')).toEqual([`[DSH] Could not mark runtime ${pack.version} as ready; keeping prior runtimes`]);
+  });
+
+  /** A runtime folder as an application might ship one: layout complete, build description as given. */
+  async function shippedRuntime(dir: string, build: Record<string, string>): Promise<void> {
+    await mkdir(join(dir, 'dist'), { recursive: true });
+    await writeFile(join(dir, 'dist', 'entry.mjs'), '// shipped runtime\n');
+    await writeFile(join(dir, 'package.json'), '{}\n');
+    await writeFile(join(dir, 'runtime-build-info.json'), JSON.stringify(build));
+  }
+
+  it.each([
+    ['a development launch', true, (appRoot: string) => join(appRoot, 'vendor', 'dsh-runtime', 'current')],
+    ['a packaged application', false, () => join(work.path, 'resources', 'dsh-runtime')],
+  ])('%s uses the runtime folder it comes with when it is the pinned one, without a download', async (_name, isDev, folder) => {
+    const { installer, appRoot, progress } = await rig({ isDev, resourcesPath: join(work.path, 'resources') });
+    const dir = folder(appRoot);
+    await shippedRuntime(dir, { target: pack.target, dshVersion: pack.version, patchHash: pack.patchHash });
+    expect(await installer.ensureRuntimeInstalled()).toEqual({ runtimeDir: dir, entryPath: join(dir, 'dist', 'entry.mjs'), version: pack.version, target: pack.target, sha256: pack.sha256, installed: false });
+    expect(server.requests).toEqual([]);
+    expect(progress).toEqual([]);
+  });
+
+  it.each([
+    ['another version', { dshVersion: '0.0.1' }],
+    ['another target', { target: 'plan9-mips' }],
+    ['another patch hash', { patchHash: 'c'.repeat(64) }],
+  ])('ignores a shipped runtime folder of %s and installs the pinned archive', { timeout: 30_000 }, async (_name, change) => {
+    const { installer, appRoot, logger } = await rig({ isDev: true });
+    const dir = join(appRoot, 'vendor', 'dsh-runtime', 'current');
+    await shippedRuntime(dir, { target: pack.target, dshVersion: pack.version, patchHash: pack.patchHash, ...change });
+    const installed = await installer.ensureRuntimeInstalled();
+    expect(installed).toMatchObject({ runtimeDir: installer.rootOf(pack.version), installed: true });
+    expect(server.requests).toHaveLength(1);
+    expect(logger.messages('warn')).toContain(`[DSH] Ignoring the runtime folder ${dir}: it is not the pinned runtime ${pack.version} for ${pack.target}`);
   });
 });

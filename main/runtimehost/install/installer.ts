@@ -14,7 +14,10 @@ import {
   isUsableDshVersionFolderName,
   markInstalledDshRuntimeReady,
   pruneInstalledDshRuntimes,
+  readDshRuntimeBuildInfo,
+  resolveDshRuntimeCandidates,
   resolveInstalledDshRuntime,
+  validateDshRuntimeLayout,
 } from './installed-runtime';
 import { createDshPackageMetaReader, resolveDshArtifactFromConfig, resolveHostDshTargetId, resolvePinnedDshRuntimeIdentity, type DshPackageMeta, type DshRuntimeArtifact } from './pin';
 
@@ -48,6 +51,10 @@ export interface DshRuntimeInstallerOptions {
   target?: string;
   /** The pin reader; default reads the application's package.json once. */
   readPackageMeta?: () => DshPackageMeta;
+  /** Where a packaged application keeps its resources (a runtime it ships is looked for there). */
+  resourcesPath?: string;
+  /** The working folder a development launch also looks in for a shipped runtime; default the process's. */
+  cwd?: string;
 }
 
 /** The archive file name a pin's address ends in, or null when its last segment is no plain file name. */
@@ -105,6 +112,8 @@ export class DshRuntimeInstaller {
    * throws when the install fails.
    */
   async ensureRuntimeInstalled(): Promise<DshInstalledRuntime | null> {
+    const shipped = await this.shippedRuntime();
+    if (shipped) return shipped;
     const artifact = this.pinnedArtifact();
     if (!artifact) return null;
     const key = `${this.installBaseDir}\0${artifact.version}`;
@@ -113,6 +122,30 @@ export class DshRuntimeInstaller {
     const work = this.ensureArtifact(artifact).finally(() => installsInFlight.delete(key));
     installsInFlight.set(key, work);
     return work;
+  }
+
+  /**
+   * A runtime folder that comes with the application (see `resolveDshRuntimeCandidates`), used
+   * only when its layout is complete and its build description names the pinned version, this
+   * host's target and, when the pin has one, the pinned patch hash; the first such folder wins.
+   */
+  private async shippedRuntime(): Promise<DshInstalledRuntime | null> {
+    const identity = resolvePinnedDshRuntimeIdentity(this.readMeta(), this.target);
+    if (!identity) return null;
+    const { isDev, appRoot } = this.options;
+    const candidates = resolveDshRuntimeCandidates(!isDev, this.options.resourcesPath ?? appRoot, appRoot, this.options.cwd ?? process.cwd(), join);
+    const patchHash = this.pinnedPatchHash();
+    for (const dir of candidates) {
+      if (!(await validateDshRuntimeLayout(dir))) continue;
+      const build = await readDshRuntimeBuildInfo(dir);
+      if (!build || build.dshVersion !== identity.version || build.target !== this.target || (patchHash !== undefined && build.patchHash !== patchHash)) {
+        this.logger.warn(`[DSH] Ignoring the runtime folder ${dir}: it is not the pinned runtime ${identity.version} for ${this.target}`);
+        continue;
+      }
+      this.logger.info(`[DSH] Using the runtime that comes with the application at ${dir}`);
+      return { runtimeDir: dir, entryPath: join(dir, ...DSH_RUNTIME_ENTRY_RELPATH.split('/')), version: identity.version, target: this.target, sha256: identity.sha256 ?? '', installed: false };
+    }
+    return null;
   }
 
   private describe(artifact: DshRuntimeArtifact, root: string, installed: boolean): DshInstalledRuntime {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeModelServer } from '../../../testing/fake-model-server';
-import { killProcess, readyRuntimePids, screenshotShowsSomething, waitForReadyRuntime, waitForReadyRuntimeOrGiveUp } from '../../../testing/live-app-probes';
+import { killProcess, readyRuntimePids, runtimeGiveUps, screenshotShowsSomething, waitForReadyRuntime, waitForReadyRuntimeOrGiveUp } from '../../../testing/live-app-probes';
 import { SCRIPTED_APP_START_TIMEOUT_MS } from '../../../testing/scripted-cowork-app';
 import { launchSeededLiveCoworkApp } from '../../../testing/seeded-live-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -49,38 +49,54 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the engine failure overlay in th
     expect(await screenshotShowsSomething(page, shotDir.path, name)).toBe(true);
   }
 
-  it('shows the overlay once the runtime child is gone for good; restart brings the engine back and the home takes a task again', async () => {
-    await page.waitForSelector(`${HOME}[data-initialized="true"] ${STATUS}[data-engine-phase="running"]`, WAIT);
-    expect(await page.$(OVERLAY)).toBeNull();
+  /** Ends the runtime child, and each one the main process starts again, until it gives up and the overlay shows. */
+  async function crashUntilOverlay(): Promise<number> {
     const app = driven!.app;
     let count = readyRuntimePids(app).length;
     let pid: number | null = readyRuntimePids(app).at(-1) ?? null;
     expect(pid).not.toBeNull();
-
+    const giveUps = runtimeGiveUps(app);
     // One crash is taken for a restart: the home says the engine is starting, with no overlay.
     killProcess(pid!);
     await page.waitForSelector(`${STATUS}:not([data-engine-phase="running"])`, WAIT);
     expect(await page.$(OVERLAY)).toBeNull();
     // Each child the main process starts again dies too, until it stops trying.
     for (;;) {
-      pid = await waitForReadyRuntimeOrGiveUp(app, count + 1, WAIT_MS);
+      pid = await waitForReadyRuntimeOrGiveUp(app, count + 1, WAIT_MS, giveUps);
       if (pid === null) break;
       count += 1;
       killProcess(pid);
     }
-
     await page.waitForSelector(OVERLAY, WAIT);
     expect(await page.getAttribute(`${HOME} ${STATUS}`, 'data-engine-phase')).toBe('error');
     expect(await page.textContent(`${OVERLAY} [data-testid="engine-failure-message"]`)).toContain('exited unexpectedly');
     expect(await page.$(`${HOME} [data-cowork-start-block="engine_not_ready"]`)).not.toBeNull();
-    await screenshot('engine-failure-overlay');
+    return count;
+  }
 
-    await page.click(`${OVERLAY} [data-engine-action="restart"]`);
-    await waitForReadyRuntime(app, count + 1, WAIT_MS);
+  /** Clicks an overlay action and waits for a new runtime child, the overlay gone and the engine running. */
+  async function recoverWith(action: 'restart' | 'repair', count: number): Promise<void> {
+    await page.click(`${OVERLAY} [data-engine-action="${action}"]`);
+    await waitForReadyRuntime(driven!.app, count + 1, WAIT_MS);
     await page.waitForSelector(OVERLAY, { state: 'detached', timeout: WAIT_MS });
     await page.waitForSelector(`${STATUS}[data-engine-phase="running"]`, WAIT);
     expect(await page.$(`${HOME} [data-cowork-start-block]`)).toBeNull();
+  }
+
+  it('shows the overlay once the runtime child is gone for good; restart, and later the quick repair, bring the engine back and the home takes a task again', async () => {
+    await page.waitForSelector(`${HOME}[data-initialized="true"] ${STATUS}[data-engine-phase="running"]`, WAIT);
+    expect(await page.$(OVERLAY)).toBeNull();
+
+    let count = await crashUntilOverlay();
+    await screenshot('engine-failure-overlay');
+    await recoverWith('restart', count);
     await screenshot('engine-restarted');
+
+    // The quick repair stops the runtime, ends what an earlier run left, and starts it again.
+    count = await crashUntilOverlay();
+    await recoverWith('repair', count);
+    expect(await page.$(`${OVERLAY} [data-testid="engine-failure-error"]`)).toBeNull();
+    await screenshot('engine-repaired');
 
     await page.fill('[data-testid="cowork-start-prompt"]', 'Are you back?');
     await page.click('[data-testid="cowork-start-session"]');
@@ -88,5 +104,5 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the engine failure overlay in th
     await expect.poll(() => page.evaluate<string>('document.querySelector("[data-cowork-session-scroll]")?.textContent ?? ""'), WAIT).toContain(ANSWER);
     expect(fake.received.some((request) => request.bodyText.includes('Are you back?'))).toBe(true);
     await screenshot('task-after-restart');
-  }, WAIT_MS * 6);
+  }, WAIT_MS * 10);
 });

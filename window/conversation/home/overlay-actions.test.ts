@@ -108,8 +108,11 @@ describe('the overlay over the bridge as the main process offers it', () => {
       platform: 'linux',
       // As the main process answers on Linux, where the firewall repair is unsupported.
       invoke: vi.fn(async (op: string) => {
-        if (op === 'openclaw.engine:retry') return { ok: true, status: { phase: 'running', version: '1' } };
+        if (op === 'openclaw.engine:restartGateway') return { ok: true, status: { phase: 'running', version: '1' } };
         if (op === 'openclaw.engine:repairLoopbackFirewall') return { outcome: 'unsupported' };
+        if (op === 'openclaw.engine:repairGatewayState') {
+          return { success: false, errorCode: 'stage_failed', failedStage: 'start_gateway', error: 'spawn failed', status: { phase: 'error', version: '1' } };
+        }
         return undefined;
       }),
       send: () => undefined,
@@ -117,7 +120,7 @@ describe('the overlay over the bridge as the main process offers it', () => {
     };
   }
 
-  it('restarts through the retry operation, and shows the unsupported answer of the firewall repair on Linux', async () => {
+  it('restarts through the gateway restart, shows the unsupported firewall repair on Linux and a failed gateway repair', async () => {
     const wire = transport();
     const bridge = createBridgeObject(wire);
     const published: unknown[] = [];
@@ -132,13 +135,15 @@ describe('the overlay over the bridge as the main process offers it', () => {
     const report = vi.fn();
     const actions = new EngineFailureOverlayActions({ service: maintenance, report, t, console: { error: vi.fn() } });
     await actions.handleRestartGateway();
-    expect(wire.invoke).toHaveBeenCalledWith('openclaw.engine:retry');
+    expect(wire.invoke).toHaveBeenCalledWith('openclaw.engine:restartGateway');
     expect(published).toEqual([{ phase: 'running', version: '1' }]);
     await actions.handleAllowLoopback();
     expect(wire.invoke).toHaveBeenCalledWith('openclaw.engine:repairLoopbackFirewall');
     expect(actions.getState().error).toBe(t('coworkOpenClawAllowLoopbackUnsupported'));
     await actions.handleQuickRepairGateway();
-    expect(actions.getState().error).toBe(t('openClawRepairApiUnavailable'));
+    expect(wire.invoke).toHaveBeenCalledWith('openclaw.engine:repairGatewayState');
+    expect(actions.getState().error).toBe(`${t('openClawRepairStageStartGateway')}\nspawn failed`);
+    expect(published).toEqual([{ phase: 'running', version: '1' }, { phase: 'error', version: '1' }]);
   });
 });
 

@@ -55,12 +55,12 @@ describe('install, retry and restart', () => {
     expect(published).toEqual([]);
   });
 
-  it('restart falls back to the runtime retry when the bridge has no gateway restart', async () => {
+  it('restart is the gateway restart only: a bridge with just the runtime retry answers none', async () => {
     const retry = vi.fn(async () => ({ ok: true, status: RUNNING }));
     const { maintenance, published } = setup({ retry });
-    await expect(maintenance.restartOpenClawGateway()).resolves.toBe(RUNNING);
-    expect(retry).toHaveBeenCalledTimes(1);
-    expect(published).toEqual([RUNNING]);
+    await expect(maintenance.restartOpenClawGateway()).resolves.toBeNull();
+    expect(retry).not.toHaveBeenCalled();
+    expect(published).toEqual([]);
   });
 
   it.each(operations)('%s without the operation or the group answers none', async (method) => {

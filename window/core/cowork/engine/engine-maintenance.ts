@@ -65,9 +65,8 @@ export class CoworkEngineMaintenance<Action = unknown> {
     return this.runStatusOperation('retryInstall');
   }
 
-  /** Restarts the engine gateway; a bridge without `restartGateway` restarts the runtime through `retry`. */
   restartOpenClawGateway(): Promise<OpenClawMaintainedEngineStatus | null> {
-    return this.runStatusOperation(this.operation('restartGateway') ? 'restartGateway' : 'retry');
+    return this.runStatusOperation('restartGateway');
   }
 
   /** Asks the system to let the engine's loopback traffic through its firewall (with elevation). */

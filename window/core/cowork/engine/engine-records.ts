@@ -1,4 +1,9 @@
-import { OpenClawLoopbackRepairOutcome, type OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
+import {
+  OpenClawGatewayRepairErrorCode,
+  OpenClawGatewayRepairStage,
+  OpenClawLoopbackRepairOutcome,
+  type OpenClawEngineStatus,
+} from '../../../../common/bridge-contract/openclaw';
 
 /**
  * The engine group's maintenance answers as the page reads them: installing, restarting and
@@ -21,26 +26,7 @@ export type OpenClawMaintainedEngineStatus = OpenClawEngineStatus & {
   configApplyPendingReason?: OpenClawConfigApplyPendingReason | string;
 };
 
-export const OpenClawGatewayRepairErrorCode = {
-  /** Another repair or an engine start is under way. */
-  Busy: 'busy',
-  /** A configuration change waits to be applied; the repair would lose it. */
-  ConfigApplyPending: 'config_apply_pending',
-  StageFailed: 'stage_failed',
-  Unknown: 'unknown',
-} as const;
-export type OpenClawGatewayRepairErrorCode = (typeof OpenClawGatewayRepairErrorCode)[keyof typeof OpenClawGatewayRepairErrorCode];
-
-/** The stages of a gateway state repair, in the order the main process runs them. */
-export const OpenClawGatewayRepairStage = {
-  StopGateway: 'stop_gateway',
-  BackupState: 'backup_state',
-  ResetState: 'reset_state',
-  RestoreHistory: 'restore_history',
-  StartGateway: 'start_gateway',
-  Verify: 'verify',
-} as const;
-export type OpenClawGatewayRepairStage = (typeof OpenClawGatewayRepairStage)[keyof typeof OpenClawGatewayRepairStage];
+export { OpenClawGatewayRepairErrorCode, OpenClawGatewayRepairStage };
 
 export interface OpenClawGatewayRepairResult {
   success: boolean;
