@@ -1,52 +1,29 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../../base/node/executable-lookup';
 import { runClipboardTool } from './clipboard-tool-process';
 import { ClipboardBackend } from './shell-clipboard';
+import { startXvfb, XVFB_PATH, type XvfbServer } from './test-support/xvfb';
 import { ToolClipboard } from './tool-clipboard';
 
 // The clipboard of a real X server (Xvfb) through the real xclip and xsel; skipped where they are
 // not installed.
-const XVFB = findOnPath('Xvfb', process.env);
 const XCLIP = findOnPath('xclip', process.env);
 const XSEL = findOnPath('xsel', process.env);
-const SKIP = XVFB === null || XCLIP === null ? 'Xvfb and xclip are not installed' : null;
+const SKIP = XVFB_PATH === null || XCLIP === null ? 'Xvfb and xclip are not installed' : null;
 
 const PNG = Uint8Array.from(Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f8cf00000301010018dd8db00000000049454e44ae426082', 'hex'));
 
-/** Starts Xvfb on a free display; it writes the display's number to the descriptor it was told. */
-async function startXvfb(): Promise<{ server: ChildProcess; display: string }> {
-  const server = spawn(XVFB!, ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '320x240x24'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
-  const pipe = server.stdio[3]!;
-  let written = '';
-  const number = await new Promise<string>((resolve, reject) => {
-    pipe.on('data', (chunk: Buffer) => {
-      written += chunk.toString('utf8');
-      if (written.includes('\n')) resolve(written.trim());
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb exited with ${code} before it named its display`)));
-    server.once('error', reject);
-  });
-  return { server, display: `:${number}` };
-}
-
 describe.skipIf(SKIP !== null)('the clipboard of a real X server', () => {
-  let server: ChildProcess;
+  let server: XvfbServer;
   let env: NodeJS.ProcessEnv;
 
   beforeAll(async () => {
-    const started = await startXvfb();
-    server = started.server;
-    env = { PATH: process.env.PATH, HOME: process.env.HOME, DISPLAY: started.display };
+    server = await startXvfb();
+    env = { PATH: process.env.PATH, HOME: process.env.HOME, DISPLAY: server.display };
   });
 
   afterAll(async () => {
-    if (server && server.exitCode === null) {
-      const exited = once(server, 'exit');
-      server.kill('SIGTERM');
-      await exited;
-    }
+    await server?.stop();
   });
 
   const xclipBoard = () => new ToolClipboard({ tools: { backend: ClipboardBackend.Xclip, xclip: XCLIP! }, env });
