@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import path from 'node:path';
+import { writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeStubProgram } from '../../../testing/stub-program';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -102,5 +104,40 @@ describe('a clipboard tool that fails', () => {
       await expect(read()).rejects.toMatchObject({ failure: ClipboardToolFailure.Failed, message: "xclip failed (exit code 1): Error: Can't open display: :9" });
     }
     expect(await xclip.calls()).toEqual(Array(3).fill(['-selection', 'clipboard', '-o', '-t', 'TARGETS']));
+  });
+});
+
+describe('what a clipboard tool answers', () => {
+  it('comes back as it went: any text and any image bytes, through the tool and back', async () => {
+    const clipboard = clipboardOver('xclip');
+    await fc.assert(
+      fc.asyncProperty(
+        // Lone surrogates have no UTF-8 form, so no clipboard carries them.
+        fc.string({ unit: 'grapheme', maxLength: 300 }),
+        fc.uint8Array({ minLength: 1, maxLength: 4096 }),
+        async (text, bytes) => {
+          await clipboard.writeText(text);
+          expect(await clipboard.readText()).toBe(text);
+          await clipboard.writeImagePng(bytes);
+          expect(await clipboard.readImagePng()).toEqual(bytes);
+        },
+      ),
+      { numRuns: 15 },
+    );
+  });
+
+  it('reads any listing of flavours, however odd, as flavours or a tool failure, never an exception of its own', async () => {
+    const clipboard = clipboardOver('wl-clipboard');
+    const settled = (read: Promise<unknown>) => read.then(() => 'answered', (error: unknown) => (error instanceof ClipboardToolError ? 'tool failure' : error));
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 512 }), async (listing) => {
+        await fake.put({});
+        await writeFile(path.join(fake.binDir, '.clipboard', '.types'), listing);
+        for (const read of [clipboard.readText(), clipboard.readHtml(), clipboard.readImagePng()]) {
+          expect(['answered', 'tool failure']).toContain(await settled(read));
+        }
+      }),
+      { numRuns: 15 },
+    );
   });
 });
