@@ -55,7 +55,7 @@ describe('running a clipboard tool', () => {
     { name: 'a failure names the tool, its exit status and the first line it wrote', behaviour: "printf '\\n  Error: target image/png not available\\nmore\\n' >&2; exit 3", input: undefined, failure: ClipboardToolFailure.Failed, message: 'paste-tool failed (exit code 3): Error: target image/png not available' },
     { name: 'a failed write too', behaviour: "cat > /dev/null; echo 'cannot own the selection' >&2; exit 1", input: Buffer.from('x'), failure: ClipboardToolFailure.Failed, message: 'paste-tool failed (exit code 1): cannot own the selection' },
     { name: 'a write the tool stops reading', behaviour: 'exit 4', input: Buffer.alloc(4 * 1024 * 1024), failure: ClipboardToolFailure.Failed, message: 'paste-tool failed (exit code 4)' },
-    { name: 'more output than the read takes ends the tool', behaviour: 'head -c 70000 /dev/zero; sleep 300', input: undefined, failure: ClipboardToolFailure.TooLarge, message: 'paste-tool answered more than 65536 bytes' },
+    { name: 'more output than the read takes ends the tool', behaviour: 'head -c 70000 /dev/zero; exec sleep 300', input: undefined, failure: ClipboardToolFailure.TooLarge, message: 'paste-tool answered more than 65536 bytes' },
   ])('$name', async ({ behaviour, input, failure, message }) => {
     const tool = await writeStubProgram(bin(), 'paste-tool', behaviour);
     await expect(run(tool.path, [], { maxOutputBytes: 65536, ...(input ? { input } : {}) })).rejects.toMatchObject({ failure, message });
