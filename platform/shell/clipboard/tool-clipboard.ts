@@ -94,7 +94,8 @@ export class ToolClipboard implements ShellClipboard {
   constructor(options: ToolClipboardOptions) {
     this.backend = options.tools.backend;
     this.commands = commandsOf(options.tools);
-    this.env = options.env;
+    // pbcopy and pbpaste convert text by the locale, which an application started from the Dock lacks.
+    this.env = options.tools.backend === ClipboardBackend.Pasteboard && !options.env.LANG ? { ...options.env, LANG: 'en_US.UTF-8' } : options.env;
     this.timeoutMs = options.timeoutMs ?? CLIPBOARD_TOOL_TIMEOUT_MS;
   }
 
