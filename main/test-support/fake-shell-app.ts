@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { RecordingLogger } from '../../base/node/logger';
 import { FakeBridgeHost } from '../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../platform/shell/bridge/handler-registry';
+import { ClipboardBackend, MemoryClipboard } from '../../platform/shell/clipboard';
 import { ScriptedDialogs } from '../../platform/shell/dialogs/scripted-dialogs';
 import { FakeAppLifecycle } from '../../platform/shell/lifecycle/app-lifecycle';
 import { FakeNotifications } from '../../platform/shell/notifications/fake-notifications';
@@ -44,6 +45,7 @@ export class FakeShell implements ShellAppPort {
   readonly tray: FakeTray;
   readonly dialogs = new ScriptedDialogs();
   readonly blocker = new FakePowerSaveBlocker();
+  readonly clipboard = new MemoryClipboard();
   /** A real cipher with a random key per shell: sealed values are "safe:" and Base64 of ciphertext. */
   readonly safeStorage = new FakeSafeStorage();
   readonly launches: Array<SingleInstanceLaunch & { handOver: boolean }> = [];
@@ -77,7 +79,7 @@ export class FakeShell implements ShellAppPort {
       lifecycle: this.lifecycle, paths: this.paths, windowMode: this.windows.mode, server, bridge: this.bridge, bridgeHandlers: this.registry,
       windows: this.windows, dialogs: this.dialogs, dialogBackend: 'scripted', notifications: new FakeNotifications(), tray: this.tray,
       safeStorage: this.safeStorage, powerSaveBlocker: this.blocker, loginItems: new FakeLoginItems(), protocolClients: new FakeProtocolClientRegistry(),
-      externalOpener: new FakeExternalOpener(), resolveProxy: () => 'DIRECT',
+      externalOpener: new FakeExternalOpener(), clipboard: this.clipboard, clipboardBackend: ClipboardBackend.Memory, resolveProxy: () => 'DIRECT',
       shutdown: async () => {
         this.shutdowns += 1;
         this.onShutdown();

@@ -14,7 +14,7 @@ import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { CoworkSideChatStore, initializeSideChatTables, LOCAL_STORE } from '../store';
 import { createEditAwareSendGuard, createTurnFailureDetails, DshRuntimeAdapter } from './adapter';
-import { startAttachmentIntake } from './attachments';
+import { readClipboardImageBytes, startAttachmentIntake } from './attachments';
 import { TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
 import { startContextCleanup } from './context-cleanup';
@@ -70,6 +70,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
         isSessionVisible: (sessionId) => store.cowork.getVisibleSession(sessionId, 0) !== null,
         readDurableImage: (sessionId, attachment) => adapter.readDurableSessionAttachment(sessionId, attachment),
         showOpenDialog: (options, parent) => shell.dialogs.showOpenDialog(options, parent),
+        clipboard: readClipboardImageBytes(shell.clipboard),
       }),
     });
     const externalSync: DshExternalSessionSync = new DshExternalSessionSync({

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { readTestMicrophone } from './chromium/chromium-args';
 import { BridgeHost } from './bridge/bridge-host';
+import { createShellClipboard, type ClipboardBackend, type ShellClipboard } from './clipboard';
 import type { BridgeEndpoint } from './bridge/bridge-endpoint';
 import { BridgeHandlerRegistry } from './bridge/handler-registry';
 import { BridgeTicketStore } from './bridge/ticket-store';
@@ -67,6 +68,9 @@ export interface ShellServices {
   readonly loginItems: LoginItems;
   readonly protocolClients: ProtocolClientRegistry;
   readonly externalOpener: ExternalOpener;
+  /** The desktop's clipboard, or the application's own in-memory one where none is reachable. */
+  readonly clipboard: ShellClipboard;
+  readonly clipboardBackend: ClipboardBackend;
   resolveProxy(url: string): ProxyRule;
   /** Closes windows, the server and the bus, and gives up the single-instance lock. */
   shutdown(): Promise<void>;
@@ -158,6 +162,7 @@ export class ShellApp {
     });
     const runner = new ProcessCommandRunner();
     const { dialogs, backend: dialogBackend } = await createShellDialogs({ env, logger, pageChannel: broker, runner });
+    const { clipboard, backend: clipboardBackend } = await createShellClipboard({ platform: process.platform, env, logger });
     const [notifications, tray] = await Promise.all([
       createShellNotifications({ session, logger, appName: options.appName }),
       createShellTray({ session, logger, itemId: options.appId, title: options.appName }),
@@ -178,6 +183,7 @@ export class ShellApp {
     return {
       lifecycle, paths, windowMode: options.windowMode, server, bridge, bridgeHandlers, windows,
       dialogs, dialogBackend, notifications, tray, safeStorage, powerSaveBlocker, loginItems, protocolClients, externalOpener,
+      clipboard, clipboardBackend,
       resolveProxy: (url) => resolveProxy(url, env),
       shutdown: () => {
         shutdown ??= (async () => {

@@ -44,6 +44,7 @@ export const SHELL_OPERATIONS_CONTRIBUTION: Contribution = {
       paths: shell.paths,
       opener: shell.externalOpener,
       powerSaveBlocker: shell.powerSaveBlocker,
+      clipboard: shell.clipboard,
       logger,
       isWindowOpen: (windowId) => shell.windows.fromId(windowId) !== undefined,
       captureFileAccess: (filePath) => captureLocalAccountFileAccess(db, store.ownership, accountGenerationWithoutSignIn, filePath),

@@ -13,9 +13,12 @@ import {
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
+import { ClipboardBackend, ClipboardToolError, ClipboardToolFailure, ToolClipboard } from '../../../platform/shell/clipboard';
+import { writeFakeClipboardTools } from '../../../platform/shell/clipboard/test-support/fake-clipboard-tools';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createMainBridge } from '../../base/bridge';
 import { ATTACHMENT_INTAKE_UNAVAILABLE_MESSAGE, registerDshAttachmentIpc } from './attachments-bridge';
+import { readClipboardImageBytes } from './clipboard-image';
 import type { AttachmentIntakeDependencies } from './intake-handlers';
 import { STAGED_ATTACHMENT_MAX_BYTES } from './limits';
 import { CoworkAttachmentStageService } from './stage-service';
@@ -195,6 +198,27 @@ describe('stageFromBytes and stageFromClipboard', () => {
     await expect(host.invoke(MAIN_FRAME, op('stageFromClipboard'), { fileName: '' })).resolves.toMatchObject({ success: true, staged: { name: 'pasted-image.png' } });
     await expect(host.invoke(MAIN_FRAME, op('stageFromClipboard'))).resolves.toEqual({ success: false, errorCode: AttachmentIntakeErrorCode.ClipboardConcealed, error: 'The clipboard is hidden' });
     await expect(host.invoke(MAIN_FRAME, op('stageFromClipboard'))).resolves.toEqual({ success: false, errorCode: AttachmentIntakeErrorCode.Empty, error: 'The clipboard holds no image' });
+  });
+
+  it('stages the image another application put on the desktop clipboard, read through its tool', async () => {
+    const tools = await writeFakeClipboardTools(path.join(temp.path, 'bin'), ['xclip']);
+    const desktop = new ToolClipboard({ tools: { backend: ClipboardBackend.Xclip, xclip: path.join(tools.binDir, 'xclip') }, env: { PATH: tools.pathVariable } });
+    deps = { ...deps!, clipboard: readClipboardImageBytes(desktop) };
+    await expect(host.invoke(MAIN_FRAME, op('stageFromClipboard'), {})).resolves.toEqual({ success: false, errorCode: AttachmentIntakeErrorCode.Empty, error: 'The clipboard holds no image' });
+    await tools.put({ 'image/png': pngLike(), UTF8_STRING: 'a caption' });
+    const answer = await host.invoke(MAIN_FRAME, op('stageFromClipboard'), { fileName: '' });
+    expect(answer).toMatchObject({ success: true, resultKind: AttachmentStageResultKind.Staged, staged: { name: 'pasted-image.png', kind: StagedAttachmentKind.Image, mimeType: 'image/png', byteSize: pngLike().byteLength } });
+    const staged = await service.readStaged((answer as { staged: { stageId: string } }).staged.stageId);
+    expect(Uint8Array.from(staged?.bytes ?? [])).toEqual(Uint8Array.from(pngLike()));
+  });
+
+  it.each([
+    ['an image past the read bound', new ClipboardToolError(ClipboardToolFailure.TooLarge, 'xclip answered more than 52428800 bytes'), AttachmentIntakeErrorCode.TooLarge],
+    ['a tool that failed', new ClipboardToolError(ClipboardToolFailure.Failed, "xclip failed (exit code 1): Error: Can't open display: :9"), AttachmentIntakeErrorCode.ReadFailed],
+    ['any other failure', new Error('gone'), AttachmentIntakeErrorCode.ReadFailed],
+  ])('answers %s with its code and the reader\'s message', async (_case, thrown, errorCode) => {
+    deps = { ...deps!, clipboard: readClipboardImageBytes({ readImagePng: () => Promise.reject(thrown) }) };
+    await expect(host.invoke(MAIN_FRAME, op('stageFromClipboard'), {})).resolves.toEqual({ success: false, errorCode, error: `Failed to read the clipboard image: ${thrown.message}` });
   });
 });
 

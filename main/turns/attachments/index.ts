@@ -1,5 +1,6 @@
 // Attachment staging and intake: the stage service, the `attachments` bridge group and the helpers they share.
 export { ATTACHMENT_INTAKE_UNAVAILABLE_MESSAGE, registerDshAttachmentIpc } from './attachments-bridge';
+export { readClipboardImageBytes } from './clipboard-image';
 export { selectAttachmentPaths, type AttachmentDialogAnswer, type AttachmentDialogOptions } from './attachment-dialog';
 export {
   createAttachmentHandlers,

@@ -29,6 +29,7 @@ import { showToast } from '../../core/validators/toast';
 import {
   formatAttachmentIntakeError,
   getDefaultBridge,
+  intakeClipboardImage,
   intakeNativePaths,
   intakePageFiles,
   readClipboardPaste,
@@ -301,6 +302,13 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     showIntakeErrors(result.errors);
   };
 
+  const takeClipboardImage = async () => {
+    const bridge = props.attachmentBridge;
+    const result = await intakeClipboardImage({ ...intakeContext, ...(bridge ? { bridge } : {}) });
+    addAttachments(result.attachments);
+    showIntakeErrors(result.errors);
+  };
+
   const pickFile = async () => {
     if (!dialogs || picking) return;
     setPicking(true);
@@ -532,6 +540,12 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     if (paste.files.length > 0) {
       event.preventDefault();
       void takePageFiles(paste.files);
+      return;
+    }
+    if (paste.text === '') {
+      // The page was handed nothing: the image may be on the system clipboard only.
+      event.preventDefault();
+      void takeClipboardImage();
       return;
     }
     if (!shouldFoldPastedText(paste.text)) return;

@@ -209,6 +209,35 @@ export async function intakePageFiles(files: readonly IntakeFile[], context: Pag
   return result;
 }
 
+/**
+ * The image on the system clipboard, staged by the main process (`stageFromClipboard`): what a
+ * paste brings when the page itself was handed neither a file nor text, as in a window whose
+ * browser keeps a clipboard of its own. A clipboard without an image is no error: the paste
+ * simply brought nothing.
+ */
+export async function intakeClipboardImage(context: IntakeContext = {}): Promise<AttachmentIntakeResult> {
+  const result: AttachmentIntakeResult = { attachments: [], errors: [] };
+  const bridge = context.bridge ?? getDefaultBridge();
+  if (bridge === undefined) return result;
+  const request: StageFromClipboardRequest = {};
+  if (context.sessionId !== undefined) request.sessionId = context.sessionId;
+  try {
+    const answer = await bridge.stageFromClipboard(request);
+    if (isRecord(answer) && answer.success === true && isRecord(answer.staged)) {
+      result.attachments.push(descriptorToDraftAttachment(answer.staged));
+      return result;
+    }
+    const failure = isRecord(answer) ? (answer as Record<string, unknown>) : {};
+    if (failure.errorCode !== AttachmentIntakeErrorCode.Empty) result.errors.push(failureError(failure, CLIPBOARD_IMAGE_NAME));
+  } catch (error) {
+    result.errors.push({ code: AttachmentIntakeErrorCode.ReadFailed, fileName: CLIPBOARD_IMAGE_NAME, message: errorTextOr(error, 'Failed to read the clipboard') });
+  }
+  return result;
+}
+
+/** The name an error about the clipboard's image shows. */
+const CLIPBOARD_IMAGE_NAME = 'pasted-image.png';
+
 /** Drops the staged copy of a removed attachment; fire and forget, failures left to the main process. */
 export function discardStagedAttachment(attachment: CoworkDraftAttachment | null | undefined, bridge: AttachmentIntakeBridge | undefined = getDefaultBridge()): void {
   if (!attachment || bridge === undefined) return;

@@ -123,3 +123,59 @@ describe('a paste of a picture without a file', () => {
     }
   });
 });
+
+describe('a paste that hands the page nothing', () => {
+  function clipboardBridge(answer: unknown): AttachmentIntakeBridge {
+    return {
+      stageFromPath: vi.fn(),
+      stageFromClipboard: vi.fn(async () => answer),
+      stageFromBytes: vi.fn(),
+      discardStaged: vi.fn(async () => ({ success: true as const })),
+      openPermissionSettings: vi.fn(),
+      pickAccessibleFile: vi.fn(),
+    } as unknown as AttachmentIntakeBridge;
+  }
+
+  it.each([
+    ['stages the image of the system clipboard into the draft', { success: true, resultKind: 'staged', staged: { stageId: 'stg_c1', kind: 'image', name: 'pasted-image.png', mimeType: 'image/png', byteSize: 8 } }, ['staged-attachment:stg_c1'], 0],
+    ['leaves the draft as it was, without a word, when the clipboard holds no image', { success: false, errorCode: 'empty', error: 'The clipboard holds no image' }, [], 0],
+    ['says why when the clipboard cannot be read', { success: false, errorCode: 'readFailed', error: 'Failed to read the clipboard image: xclip failed (exit code 1)' }, [], 1],
+  ])('%s', async (_case, answer, paths, toastCount) => {
+    const toasts: unknown[] = [];
+    const onToast = (event: Event) => toasts.push((event as CustomEvent).detail);
+    window.addEventListener('app:showToast', onToast);
+    try {
+      const store = createWindowStore();
+      const bridge = clipboardBridge(answer);
+      render(
+        <Provider store={store}>
+          <CoworkPromptInput draftKey="k1" sessionId="s1" onSubmit={() => true} platform="Linux" attachmentBridge={bridge} />
+        </Provider>,
+      );
+      const area = screen.getByTestId('cowork-start-prompt');
+      expect(fireEvent.paste(area, { clipboardData: clipboard({}) })).toBe(false);
+      await waitFor(() => expect(bridge.stageFromClipboard).toHaveBeenCalledWith({ sessionId: 's1' }));
+      await waitFor(() => expect(toasts).toHaveLength(toastCount));
+      await act(async () => undefined);
+      expect(readComposerDraft(store.getState().cowork, 'k1').attachments.map((attachment) => attachment.path)).toEqual(paths);
+      expect(bridge.stageFromBytes).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('app:showToast', onToast);
+    }
+  });
+
+  it('a paste of text or of a picture the page was handed does not ask the system clipboard', async () => {
+    const bridge = clipboardBridge({ success: false, errorCode: 'empty', error: 'none' });
+    vi.mocked(bridge.stageFromBytes).mockResolvedValue({ success: false, errorCode: 'tooLarge', error: 'x' } as never);
+    render(
+      <Provider store={createWindowStore()}>
+        <CoworkPromptInput draftKey="k1" onSubmit={() => true} platform="Linux" attachmentBridge={bridge} />
+      </Provider>,
+    );
+    const area = screen.getByTestId('cowork-start-prompt');
+    expect(fireEvent.paste(area, { clipboardData: clipboard({ 'text/plain': 'words' }) })).toBe(true);
+    fireEvent.paste(area, { clipboardData: clipboard({ 'text/html': `<img src="data:image/png;base64,${PNG}">` }) });
+    await waitFor(() => expect(bridge.stageFromBytes).toHaveBeenCalledTimes(1));
+    expect(bridge.stageFromClipboard).not.toHaveBeenCalled();
+  });
+});
