@@ -84,6 +84,8 @@ export interface FakeCloudApiState {
   recognition: { text: string } | { error_code: string };
   /** The entries of the model preset list, in the cloud's wire form; a signed-out caller gets them too. */
   modelPresets: unknown[];
+  /** The data of the signed-in account's runtime configuration, in the cloud's wire form. */
+  runtimeConfiguration: unknown;
 }
 
 function ok(data: unknown): FakeCloudAnswer {
@@ -246,6 +248,7 @@ export class FakeCloudServer extends LoopbackFakeServer {
       storageEndpoint: 'https://storage.example.com',
       recognition: { text: 'hello world' },
       modelPresets: [],
+      runtimeConfiguration: { configured: true, default_model: 'managed-1', models: [{ id: 'managed-1', label: 'Managed' }], max_completion_tokens: 8192 },
     };
     const open = (method: string, path: string, handler: (request: RecordedRequest) => FakeCloudAnswer) =>
       this.route(method, `${CLOUD_API_PREFIX}${path}`, (request, response) => this.answerCloud(path, response, () => handler(request)));
@@ -304,7 +307,7 @@ export class FakeCloudServer extends LoopbackFakeServer {
     );
     authed('POST', 'assistant/asr/recognitions', () => ok(state.recognition));
     open('GET', 'assistant/model-presets', () => ok({ presets: state.modelPresets }));
-    authed('GET', 'runtime/configuration', () => ok({ configured: true, default_model: 'managed-1', models: [{ id: 'managed-1', label: 'Managed' }], max_completion_tokens: 8192 }));
+    authed('GET', 'runtime/configuration', () => ok(state.runtimeConfiguration));
     return this;
   }
 

@@ -20,6 +20,8 @@ export interface SeededCoworkSessionOptions {
   userId: number;
   /** The owner's service key, for an account of a real cloud session; the scripted account's when left out. */
   serviceKey?: string;
+  /** Stored as a run without a product cloud stores it: with no owner (`userId` is then not used). */
+  unowned?: boolean;
   title: string;
   workingDirectory: string;
   /** Stored in order, one second apart. */

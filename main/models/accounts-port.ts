@@ -123,6 +123,35 @@ export interface ServerAccountForModels {
 
 export const SERVER_ACCOUNT_FOR_MODELS = serviceId<ServerAccountForModels>('ServerAccountForModels');
 
+/** The server account's requests to its own server: the address of a path and the authorised fetch. */
+export interface ServerAccountRequests {
+  /** The server address of a path; throws when there is no server to ask. */
+  serverUrl(path: string): string;
+  fetchWithAuth(url: string, init: RequestInit): Promise<Response>;
+}
+
+const NOBODY_SIGNED_IN = 'Nobody is signed in to the server account.';
+
+/**
+ * The server account while the accounts subsystem provides none: nobody is signed in. No tokens,
+ * no session key, no server; a refresh fails for want of a session, and a request is refused.
+ */
+export const SIGNED_OUT_SERVER_ACCOUNT: ServerAccountForModels & ServerAccountRequests = Object.freeze({
+  getAuthTokens: () => null,
+  refresh: async (reason: string): Promise<AuthRefreshResult> => ({
+    outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.NoSession, reason, durationMs: 0, joinedRequests: 0,
+  }),
+  getServerApiBaseUrl: () => '',
+  getEnterpriseAccountHeaders: () => ({}),
+  getSessionKey: () => null,
+  captureEnterpriseAuthSessionSnapshot: () => null,
+  onEnterpriseMembershipRevoked: () => undefined,
+  serverUrl: (): string => {
+    throw new Error(NOBODY_SIGNED_IN);
+  },
+  fetchWithAuth: (): Promise<Response> => Promise.reject(new Error(NOBODY_SIGNED_IN)),
+});
+
 /** Options of a reload of the cloud's model list. */
 export interface LoadAvailableServerModelsOptions {
   reason: string;

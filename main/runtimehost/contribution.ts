@@ -6,7 +6,7 @@ import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
 import { readAppConfig } from '../base/app-settings';
 import type { Contribution, ContributionContext } from '../base/contribution';
 import { translate } from '../base/text-lookup';
-import { AuthRefreshFailureKind, AuthRefreshOutcome, SERVER_ACCOUNT_FOR_MODELS, type ServerAccountForModels } from '../models/accounts-port';
+import { SERVER_ACCOUNT_FOR_MODELS, SIGNED_OUT_SERVER_ACCOUNT, type ServerAccountForModels } from '../models/accounts-port';
 import { ProviderRelay, registerProviderRelayBridge } from '../models/provider-relay';
 import { PROVIDER_SECRETS } from '../models/provider-secrets';
 import { startOpenClawTokenProxy, stopOpenClawTokenProxy } from '../models/proxy';
@@ -102,7 +102,7 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
         appVersion: launch.version,
         logger,
       });
-      const serverAccount = () => (services.has(SERVER_ACCOUNT_FOR_MODELS) ? services.get(SERVER_ACCOUNT_FOR_MODELS) : null);
+      const serverAccount = () => (services.has(SERVER_ACCOUNT_FOR_MODELS) ? services.get(SERVER_ACCOUNT_FOR_MODELS) : SIGNED_OUT_SERVER_ACCOUNT);
       void startModelProxy(loopbackState, launch.version, logger, serverAccount)
         .then((proxy) => {
           modelProxy = proxy;
@@ -241,25 +241,23 @@ function createMainDshApplication(
  * Starts the loopback model proxy the runtime's model calls go through, guarded by the loopback
  * state's token, on the port it bound last time when that is free, and remembers the port it bound.
  * Server models go out with the server account's tokens, read at each request; without the
- * account (or signed out) there are none.
+ * account it is the signed-out one, and there are none.
  */
 async function startModelProxy(
   state: OpenClawLoopbackState,
   clientVersion: string,
   logger: Logger,
-  serverAccount: () => ServerAccountForModels | null,
+  serverAccount: () => ServerAccountForModels,
 ): Promise<RunningModelProxy> {
   const token = state.proxyToken;
   const { port } = await startOpenClawTokenProxy({
-    getAuthTokens: () => serverAccount()?.getAuthTokens() ?? null,
-    refreshToken: async (reason) => serverAccount()?.refresh(reason) ?? {
-      outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.NoSession, reason, durationMs: 0, joinedRequests: 0,
-    },
-    getServerBaseUrl: () => serverAccount()?.getServerApiBaseUrl() ?? '',
-    getAccountContextHeaders: () => serverAccount()?.getEnterpriseAccountHeaders() ?? {},
-    getSessionKey: () => serverAccount()?.getSessionKey() ?? null,
-    getEnterpriseAuthSessionSnapshot: () => serverAccount()?.captureEnterpriseAuthSessionSnapshot() ?? null,
-    onEnterpriseMembershipRevoked: (notice) => serverAccount()?.onEnterpriseMembershipRevoked(notice),
+    getAuthTokens: () => serverAccount().getAuthTokens(),
+    refreshToken: (reason) => serverAccount().refresh(reason),
+    getServerBaseUrl: () => serverAccount().getServerApiBaseUrl(),
+    getAccountContextHeaders: () => serverAccount().getEnterpriseAccountHeaders(),
+    getSessionKey: () => serverAccount().getSessionKey(),
+    getEnterpriseAuthSessionSnapshot: () => serverAccount().captureEnterpriseAuthSessionSnapshot(),
+    onEnterpriseMembershipRevoked: (notice) => serverAccount().onEnterpriseMembershipRevoked(notice),
     getClientVersion: () => clientVersion,
     getInboundAuthToken: () => token,
     preferredPort: state.getPreferredPort(OpenClawLoopbackService.ModelProxy) ?? undefined,

@@ -1,7 +1,8 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
 import { AGENTS_BRIDGE } from '../../common/bridge-contract/agents';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { STORE_BRIDGE } from '../../common/bridge-contract/store';
@@ -10,6 +11,7 @@ import { launchHeadlessAppWithPage, type DrivenApp } from '../../testing/app-lau
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { FakeCloudServer } from '../../testing/fake-cloud-server';
 import { FakeServerApi } from '../../testing/fake-server-api';
+import { seedCoworkSession } from '../../testing/seeded-cowork-session';
 import { seedAppSettings } from '../../testing/seeded-live-cowork-app';
 import { writeStubProgram, type StubProgram } from '../../testing/stub-program';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
@@ -115,3 +117,103 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application with a product c
     }
   });
 });
+
+// A user who worked with their own provider keys before a product cloud was configured: the tasks
+// of that time belong to no account. At the first sign-in the notice offers them to the account;
+// claimed, they are in its list, also after the application starts again.
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the records made before a first sign-in', () => {
+  const TITLES = ['Plan the garden', 'Draft the newsletter'];
+  let temp: TempDir;
+  let cloud: FakeCloudServer;
+  let driven: DrivenApp | undefined;
+  let userDataDir: string;
+  let configFile: string;
+  let sessionIds: string[];
+
+  const launch = async () => {
+    driven = await launchHeadlessAppWithPage({ userDataDir, workingDirectory: temp.path, args: [`--service-config=${configFile}`], env: { TAVIMO_DSH_AUTOSTART: '0' } });
+    const first = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"]', WAIT);
+    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
+    await driven.page.waitForSelector('[data-testid="cowork-view"]', WAIT);
+    return driven;
+  };
+  const listedTitles = (page: Page) => page.locator('[data-testid="cowork-session-item"]').allTextContents();
+  /** Shots of the offer in both appearances, kept where TAVIMO_E2E_SHOTS names a folder. */
+  const shoot = async (page: Page, name: string) => {
+    const file = path.join(temp.path, name);
+    await page.locator('[data-testid="account-history-claim"]').screenshot({ path: file });
+    if (process.env.TAVIMO_E2E_SHOTS) await copyFile(file, path.join(process.env.TAVIMO_E2E_SHOTS, name));
+  };
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-isolation-claim-');
+    cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+    cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD, nickname: 'Ada' });
+    configFile = path.join(temp.path, 'service-config.json');
+    await writeFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: 7 }));
+    userDataDir = path.join(temp.path, 'userData');
+    await mkdir(userDataDir);
+    await seedAppSettings({
+      userDataDir,
+      userId: 1,
+      appConfig: { providers: { openai: { enabled: true, apiKey: PROVIDER_KEY, baseUrl: 'http://127.0.0.1:9/v1', models: [] } } },
+      workingDirectory: temp.path,
+    });
+    sessionIds = [];
+    for (const title of TITLES) {
+      sessionIds.push(await seedCoworkSession({ userDataDir, userId: 1, unowned: true, title, workingDirectory: temp.path, messages: [{ type: 'user', content: `${title}, please.` }] }));
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    const code = driven ? await driven.close() : 0;
+    await cloud?.close();
+    await temp?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('hides them while nobody is signed in and offers them to the account at its first sign-in', async () => {
+    const { page } = await launch();
+    await page.locator('[data-testid="account-isolation-notice"]').waitFor(WAIT);
+    expect(await listedTitles(page)).toEqual([]);
+
+    expect(await invoke(driven!, TAVIMO2_BRIDGE.login.wireName, { account: 'ada@example.com', password: PASSWORD })).toMatchObject({ success: true });
+    const offer = page.locator('[data-testid="account-history-claim"]');
+    await offer.waitFor(WAIT);
+    expect(await offer.textContent()).toContain('(2 tasks, 2 items in all) belong to no account yet');
+    expect(await page.locator('[data-testid="account-isolation-notice"]').count()).toBe(0);
+    expect(await listedTitles(page)).toEqual([]);
+    await shoot(page, 'claim-offer-light.png');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.evaluate('document.documentElement.classList.contains("dark")'), WAIT).toBe(true);
+    await shoot(page, 'claim-offer-dark.png');
+    await page.emulateMedia({ colorScheme: 'light' });
+  });
+
+  it('makes them the account\'s on a claim: the offer goes and the list shows them', async () => {
+    const { page } = driven!;
+    await page.click('[data-testid="account-history-claim-confirm"]');
+    await page.locator('[data-testid="account-history-claim"]').waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(async () => (await listedTitles(page)).map((text) => TITLES.find((title) => text.includes(title))).sort(), WAIT).toEqual([...TITLES].sort());
+  });
+
+  it('keeps them in the account after a restart, with nothing left to offer, and the cloud models in the settings', async () => {
+    expect(await driven!.close()).toBe(0);
+    driven = undefined;
+    const db = new Database(path.join(userDataDir, 'tavimo.sqlite'), { readonly: true });
+    try {
+      const owners = db.prepare("SELECT record_id AS id, tenant_id AS tenant, user_id AS user FROM local_record_owners WHERE record_kind = 'session' ORDER BY record_id").all();
+      expect(owners).toEqual(sessionIds.map((id) => ({ id, tenant: 7, user: 42 })).sort((a, b) => a.id.localeCompare(b.id)));
+      // The signed-in account's runtime configuration was written as the cloud-managed provider.
+      const config = JSON.parse((db.prepare("SELECT value FROM kv WHERE key = 'app_config'").get() as { value: string }).value) as { providers: Record<string, { enabled: boolean; models: Array<{ id: string }> }> };
+      expect(config.providers.tavimo2).toMatchObject({ enabled: true, models: [{ id: 'managed-1' }] });
+    } finally {
+      db.close();
+    }
+
+    const { page } = await launch();
+    await expect.poll(async () => (await listedTitles(page)).length, WAIT).toBe(TITLES.length);
+    expect(await page.locator('[data-testid="account-history-claim"], [data-testid="account-isolation-notice"]').count()).toBe(0);
+  });
+});
+

@@ -10,6 +10,8 @@ interface SeedOptions {
   userDataDir: string;
   userId: number;
   serviceKey?: string;
+  /** Stored as with no product cloud: isolation off and nobody signed in, so no owner is recorded. */
+  unowned?: boolean;
   title: string;
   workingDirectory: string;
   messages: { type: CoworkMessageTypeValue; content: string; metadata?: CoworkMessageMetadata }[];
@@ -18,7 +20,10 @@ interface SeedOptions {
 const options = JSON.parse(process.argv[2] ?? '{}') as SeedOptions;
 const store = await openLocalStore({
   userDataDir: options.userDataDir,
-  accountContext: new StaticLocalAccountContext({ ...scriptedCoworkAccount(options.userId), ...(options.serviceKey ? { serviceKey: options.serviceKey } : {}) }),
+  accountContext: new StaticLocalAccountContext(
+    options.unowned ? null : { ...scriptedCoworkAccount(options.userId), ...(options.serviceKey ? { serviceKey: options.serviceKey } : {}) },
+  ),
+  ...(options.unowned ? { isolationEnabled: false } : {}),
   logger: new RecordingLogger(),
 });
 try {

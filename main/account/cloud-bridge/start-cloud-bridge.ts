@@ -12,9 +12,14 @@ import { MessageWebWindows } from '../messages/message-web-window';
 import { LOCAL_STORE, walletBridgeUrl } from '../../store';
 import { resolveCoworkSessionIdByOpenClawSessionKey } from '../../cowork/capsules/session-lookups';
 import { SERVER_ACCOUNT } from '../server/start-server-account';
+import { appConfigCloudSettings, CloudModelConfiguration } from '../../models/cloud-models';
+import { PROVIDER_SECRETS } from '../../models/provider-secrets';
+import { MAIN_DSH_APPLICATION } from '../../runtimehost/application/main-application-service';
+import { COWORK_RUNTIME_SERVICES } from '../../cowork/runtime-services/service-ids';
 import { CloudBusinessServices } from './business-services';
 import { BusinessHooks } from './business-tool-handlers';
 import { CloudSessionWatch } from './cloud-session-watch';
+import { CloudModelFollow } from './cloud-model-follow';
 import { capturePublishingRequest, type PublishingRequest } from './publishing-capture';
 import { registerTavimo2Handlers } from './tavimo2-handlers';
 import { unavailableBusinessHookPorts, unavailableBusinessSubsystem, unavailableManagedModelProxy } from './unavailable-business';
@@ -41,8 +46,34 @@ function isLoopbackAddress(address: string): boolean {
 }
 
 /**
+ * The cloud-managed model configuration over the settings record (its key sealed as the provider
+ * keys are), the cowork sessions and agents, the runtime's sync and the server account's runtime
+ * clean-up. A session whose override it requalifies is pushed to the windows as changed.
+ */
+function createCloudModelConfiguration({ services, logger }: ContributionContext): CloudModelConfiguration {
+  const store = services.get(LOCAL_STORE).getOpenedStore();
+  const cowork = () => (services.has(COWORK_RUNTIME_SERVICES) ? services.get(COWORK_RUNTIME_SERVICES) : undefined);
+  return new CloudModelConfiguration({
+    settings: appConfigCloudSettings(store.settings, services.get(PROVIDER_SECRETS)),
+    sessions: store.cowork,
+    buildAvailableProviders: () => cowork()?.modelRefs.buildAvailableOpenClawProviders() ?? {},
+    agents: store.agents,
+    pushSessionModelOverrideChanged: (sessionId) => cowork()?.sessionsChanged.changed([sessionId]),
+    syncRuntimeConfig: async (reason) => {
+      if (services.has(MAIN_DSH_APPLICATION)) await services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig({ reason });
+    },
+    stopAccountDsh: () => {
+      if (services.has(SERVER_ACCOUNT)) services.get(SERVER_ACCOUNT).stopAccountDsh();
+    },
+    logger,
+  });
+}
+
+/**
  * Starts the cloud feature wiring: the `tavimo2` and `walletConnect` groups, the services of the
- * digital employees (started while a cloud session is active, stopped when it ends) and the
+ * digital employees (started while a cloud session is active, stopped when it ends), the
+ * cloud-managed models of the settings (applied when a session becomes active, switched off when
+ * it ends; made on first use, so without a product cloud nothing is made) and the
  * publishing capture (the owner of local records is attached earlier, by `attachLocalRecordOwner`).
  * Answers what undoes it at quit.
  */
@@ -77,10 +108,18 @@ export function startCloudBridge(context: ContributionContext): () => Promise<vo
   };
   services.provide(CLOUD_FEATURES, () => features);
 
+  const cloudModels = new LazyService(() => createCloudModelConfiguration(context));
+  const models = new CloudModelFollow({ client, configuration: () => cloudModels.get(), logger });
   const watch = new CloudSessionWatch({
     client,
-    onActive: () => business.start(),
-    onEnded: () => business.stop(),
+    onActive: async () => {
+      await business.start();
+      await models.sessionActive();
+    },
+    onEnded: async () => {
+      models.sessionEnded();
+      await business.stop();
+    },
     onExpired: () => void pushBridgeEvent(bridge, TAVIMO2_BRIDGE.onSessionExpired, null),
     logger,
   });

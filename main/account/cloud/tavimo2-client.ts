@@ -1,7 +1,7 @@
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
-import { readCloudRuntimeConfiguration, type CloudRuntimeConfiguration } from '../../models/cloud-models/cloud-runtime-configuration';
+import { readCloudRuntimeConfiguration, type CloudRuntimeConfiguration, type ManagedModelEndpoint } from '../../models/cloud-models/cloud-runtime-configuration';
 import { MODEL_PRESETS_PATH, readCloudModelPresets } from '../../models/cloud-models/cloud-model-presets';
 import type { ModelPresetRecord } from '../../../common/bridge-contract/model-presets';
 import { CloudApiError, isCloudApiError, Tavimo2ErrorCode } from './cloud-errors';
@@ -98,7 +98,9 @@ export const PublicCatalogCacheTtlMs = 5 * 60 * 1000;
 export const PublicCatalogRetryDelayMs = 500;
 
 export const RUNTIME_CONFIGURATION_PATH = 'runtime/configuration';
-export const MANAGED_CHAT_COMPLETIONS_PATH = 'llm/chat/completions';
+/** The managed models' base path; the chat completions path lies under it. */
+export const MANAGED_MODELS_PATH = 'llm';
+export const MANAGED_CHAT_COMPLETIONS_PATH = `${MANAGED_MODELS_PATH}/chat/completions`;
 
 const LOG_TAG = '[Tavimo2]';
 
@@ -449,6 +451,15 @@ export class Tavimo2Client implements CloudClientCore {
     this.assertSessionGeneration(generation);
     expectResponse(isPlainObject(data));
     return readCloudRuntimeConfiguration(data);
+  }
+
+  /**
+   * Where the signed-in account's managed models are called, and the key that authorises them
+   * there (the session's token, opened). Throws `Expired` while nobody is signed in.
+   */
+  getManagedModelEndpoint(): ManagedModelEndpoint {
+    const session = this.requireSession();
+    return { baseUrl: cloudApiUrl(this.configuration.apiBaseUrl, MANAGED_MODELS_PATH), apiKey: this.token(session) };
   }
 
   /**

@@ -29,7 +29,7 @@ describe('signing out', () => {
     expect(await rig.clearing.signOut()).toEqual({ success: true });
 
     expect(rig.calls).toEqual([
-      'previews:signed-in', 'media:signed-in', 'polling:enterprise:4711:5', 'models:signed-out', 'sync:auth-logout-server-models-cleared',
+      'previews:signed-in', 'media:signed-in', 'polling:enterprise:4711:5', 'dsh:signed-out', 'models:signed-out', 'sync:auth-logout-server-models-cleared',
     ]);
     expect(rig.account.getAuthTokens()).toBeNull();
     expect(rig.account.getAuthUser()).toBeNull();
@@ -72,7 +72,7 @@ describe('signing out', () => {
     const failing = new SessionClearing({
       account: rig.account, settings: rig.settings, endpoint: rig.host, intents: new SignInExchangeIntents(), logger: rig.logger,
       ports: {
-        invalidateAccountFilePreviews: () => {}, clearSessionMediaState: () => {}, clearMediaPollingStateForOwner: () => {}, clearServerModelMetadata: () => {},
+        invalidateAccountFilePreviews: () => {}, clearSessionMediaState: () => {}, clearMediaPollingStateForOwner: () => {}, clearServerModelMetadata: () => {}, stopAccountDsh: () => {},
         syncOpenClawConfig: () => Promise.reject(new Error('runtime away')),
       },
     });
@@ -107,7 +107,7 @@ describe('the clearing of a session that ended on its own', () => {
     const events: unknown[] = [];
     const clearing = new SessionClearing({
       account: rig.account, settings: rig.settings, endpoint: rig.host, intents: new SignInExchangeIntents(), logger: rig.logger,
-      ports: { invalidateAccountFilePreviews: () => {}, clearSessionMediaState: () => {}, clearMediaPollingStateForOwner: () => {}, clearServerModelMetadata: () => {}, syncOpenClawConfig: async () => {} },
+      ports: { invalidateAccountFilePreviews: () => {}, clearSessionMediaState: () => {}, clearMediaPollingStateForOwner: () => {}, clearServerModelMetadata: () => {}, stopAccountDsh: () => {}, syncOpenClawConfig: async () => {} },
       onLifecycleEvent: (event) => events.push(event),
     });
     clearing.clearLocalAuthSession({ reason: AuthSessionChangeReason.RefreshRejected, notifyRenderer: true });
@@ -115,4 +115,31 @@ describe('the clearing of a session that ended on its own', () => {
     expect(events).toEqual([{ eventType: 'TerminalExpired', outcome: 'Expired', reason: AuthSessionChangeReason.RefreshRejected }]);
   });
 
+});
+
+describe("the runtimes' account clean-up", () => {
+  const dshCalls = () => rig.calls.filter((call) => call.startsWith('dsh:'));
+
+  it.each([
+    ['a sign-out', () => rig.clearing.signOut()],
+    ['an expiry (the gateway refuses the refresh)', async () => {
+      rig.gateway.fault(FakeVeskarPath.Consumption, { kind: 'status', status: 403, body: '{}' });
+      rig.gateway.scriptRefresh({ status: 200, body: JSON.stringify({ success: false, message: 'no' }) });
+      await rig.operations.getConsumptionRecords();
+    }],
+    ['a revoked membership', async () => rig.clearing.clearLocalAuthSession({ reason: AuthSessionChangeReason.EnterpriseMembershipRevoked, notifyRenderer: true })],
+    ['a sign-in over the signed-in account', () => signIn()],
+  ])('runs once, after the old session is gone, on %s', async (name, end) => {
+    await signIn();
+    rig.calls.length = 0;
+    await end();
+    expect(dshCalls()).toHaveLength(1);
+    // A sign-in stores its session before; every other ending removes it before.
+    expect(dshCalls()[0]).toBe(name.startsWith('a sign-in') ? 'dsh:signed-in' : 'dsh:signed-out');
+  });
+
+  it('does not run for the first sign-in, when no account was there to stop', async () => {
+    await signIn();
+    expect(dshCalls()).toEqual([]);
+  });
 });

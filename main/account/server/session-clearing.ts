@@ -27,6 +27,11 @@ export interface AccountClearingPorts {
   clearServerModelMetadata(): void;
   /** The runtime configuration sync, which removes the ended account's server models. */
   syncOpenClawConfig(reason: string): Promise<void>;
+  /**
+   * Stops what the runtimes do for the account that ended or was replaced (file streams, pending
+   * questions, the main runtime, the feature runtimes); returns at once.
+   */
+  stopAccountDsh(): void;
 }
 
 /**
@@ -101,6 +106,8 @@ export class SessionClearing {
     if (scope) ports.clearMediaPollingStateForOwner(scope.ownerAccountKey);
     account.store.clear();
     this.options.settings.delete(ENTERPRISE_CONTEXT_STORE_KEY);
+    // After the session is gone, so the file streams are judged against nobody signed in.
+    ports.stopAccountDsh();
     ports.clearServerModelMetadata();
     void Promise.resolve()
       .then(() => ports.syncOpenClawConfig(configSyncReasonFor(clearing.reason)))

@@ -53,13 +53,15 @@ export class UnavailableNeighbour {
 }
 
 /**
- * The neighbours of the clearing: the cowork runtime's media choices and cloud model list and the
- * runtime sync where they run, stand-ins for the subsystems this build does not have.
+ * The neighbours of the clearing: the cowork runtime's media choices and cloud model list, the
+ * runtime sync and the runtimes' account clean-up where they run, stand-ins for the subsystems
+ * this build does not have.
  */
 function clearingPorts(context: ContributionContext): AccountClearingPorts {
   const { services, logger } = context;
   const artifactCache = new UnavailableNeighbour('Artifact cache', logger);
   const mediaPolling = new UnavailableNeighbour('Media polling', logger);
+  const mcpQuestions = new UnavailableNeighbour('McpStore', logger);
   const coworkRuntime = () => (services.has(COWORK_RUNTIME_SERVICES) ? services.get(COWORK_RUNTIME_SERVICES) : undefined);
   return {
     invalidateAccountFilePreviews: () => void artifactCache.call('invalidateAccountFilePreviews'),
@@ -69,6 +71,17 @@ function clearingPorts(context: ContributionContext): AccountClearingPorts {
     syncOpenClawConfig: async (reason) => {
       if (services.has(MAIN_DSH_APPLICATION)) await services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig({ reason });
     },
+    stopAccountDsh: () => stopAccountDsh({
+      revalidateLocalFileStreams: () => void revalidateLocalFileProtocolStreams(),
+      cancelPendingMcpQuestions: () => void mcpQuestions.call('cancelAccountQuestions'),
+      suspendMainRuntime: async () => {
+        if (services.has(MAIN_DSH_APPLICATION)) await services.get(MAIN_DSH_APPLICATION).suspend();
+      },
+      stopFeatureRuntimes: async () => {
+        if (services.has(DSH_FEATURE_ENGINE)) await services.get(DSH_FEATURE_ENGINE).stopDshFeatureRuntimes();
+      },
+      logger,
+    }),
   };
 }
 
@@ -136,17 +149,7 @@ export function startServerAccount(context: ContributionContext, readConfigurati
   });
   const service: ServerAccountService = {
     account, clearing, operations, router, browserSignIn,
-    stopAccountDsh: () => stopAccountDsh({
-      revalidateLocalFileStreams: () => void revalidateLocalFileProtocolStreams(),
-      cancelPendingMcpQuestions: () => void new UnavailableNeighbour('McpStore', logger).call('cancelAccountQuestions'),
-      suspendMainRuntime: async () => {
-        if (services.has(MAIN_DSH_APPLICATION)) await services.get(MAIN_DSH_APPLICATION).suspend();
-      },
-      stopFeatureRuntimes: async () => {
-        if (services.has(DSH_FEATURE_ENGINE)) await services.get(DSH_FEATURE_ENGINE).stopDshFeatureRuntimes();
-      },
-      logger,
-    }),
+    stopAccountDsh: ports.stopAccountDsh,
   };
   services.provide(SERVER_ACCOUNT, () => service);
   services.provide(SERVER_ACCOUNT_FOR_MODELS, () => account);

@@ -66,7 +66,7 @@ describe('a sign-in', () => {
     const applied: Record<string, unknown>[] = [];
     const operations = new VeskarOperations({
       account: rig.account, settings: rig.settings, intents: new SignInExchangeIntents(), logger: rig.logger, translate: (key) => key,
-      ports: { invalidateAccountFilePreviews: () => {}, clearSessionMediaState: () => {}, clearMediaPollingStateForOwner: () => {} },
+      ports: { invalidateAccountFilePreviews: () => {}, clearSessionMediaState: () => {}, clearMediaPollingStateForOwner: () => {}, stopAccountDsh: () => {} },
       clearLocalSession: () => {},
       applySignInPayload: async (payload) => applied.push(payload),
     });

@@ -25,7 +25,7 @@ export const ACCOUNT_MODE_MISMATCH_CODE = 40004;
 export interface VeskarOperationsOptions {
   account: ServerAccount;
   settings: KeyValueSettings;
-  ports: Pick<AccountClearingPorts, 'invalidateAccountFilePreviews' | 'clearSessionMediaState' | 'clearMediaPollingStateForOwner'>;
+  ports: Pick<AccountClearingPorts, 'invalidateAccountFilePreviews' | 'clearSessionMediaState' | 'clearMediaPollingStateForOwner' | 'stopAccountDsh'>;
   intents: SignInExchangeIntents;
   /** Ends the local session (the sign-out clearing). */
   clearLocalSession(reason: AuthSessionChangeReason): void;
@@ -318,6 +318,8 @@ export class VeskarOperations {
     if (previous) ports.clearMediaPollingStateForOwner(previous.ownerAccountKey);
     ports.clearSessionMediaState();
     account.store.writeSignIn({ user, accessToken: text(data.access_token), refreshToken: text(data.refresh_token) });
+    // A sign-in over a signed-in session replaces its account: the runtimes stop the old one's work.
+    if (previous) ports.stopAccountDsh();
     const { access_token: _access, refresh_token: _refresh, ...withoutTokens } = data;
     this.options.applySignInPayload?.(withoutTokens)
       .catch((error: unknown) => this.options.logger.warn('[EnterpriseAccount] failed to apply the sign-in answer:', errorText(error)));

@@ -20,6 +20,7 @@ import {
   type ModelConfigSource,
   type ServerModelMetadataCache,
 } from '../../models/model-refs';
+import { SIGNED_OUT_SERVER_ACCOUNT } from '../../models/accounts-port';
 import type { UsageOrigin } from '../../models/proxy';
 import type { ProxyTraceStats } from '../../models/traces';
 import type { NativeRunTurnUsage } from '../../models/usage-context';
@@ -71,15 +72,6 @@ export interface CoworkRuntimeApplication {
 /** What the runtime uses of the server account: its session key and tokens, server addresses and authorised fetch. */
 export type CoworkServerAccount = TurnUsageServerAccount;
 
-/** The server account while the accounts subsystem provides none: nobody is signed in. */
-const SIGNED_OUT_SERVER_ACCOUNT: CoworkServerAccount = {
-  getSessionKey: () => null,
-  getAuthTokens: () => null,
-  serverUrl: () => {
-    throw new Error('Nobody is signed in to the server account.');
-  },
-  fetchWithAuth: () => Promise.reject(new Error('Nobody is signed in to the server account.')),
-};
 
 export interface CoworkRuntimeParts {
   store: Pick<LocalStore, 'cowork' | 'agents' | 'settings' | 'scheduledRuns'>;

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalRecordKind } from '../../../common/cowork-records';
 import {
@@ -14,7 +15,7 @@ import { createMainBridge } from '../../base/bridge';
 import { LocalAccountHistory } from '../cowork/ownership/local-account-history';
 import { ACCOUNT_A, createTestSession, openCoworkTestStore, type CoworkTestStore } from '../cowork/test-support/cowork-test-store';
 import type { IsolationOwnership } from './account-isolation-state';
-import { registerLocalAccountHistoryIpc, type LocalHistorySource } from './history-bridge';
+import { parseAssociateHistoryRequest, registerLocalAccountHistoryIpc, type LocalHistorySource } from './history-bridge';
 
 const LIST_OP = `${LOCAL_HISTORY_BRIDGE_GROUP}:${LocalHistoryBridgeOperation.ListHistory}`;
 const ASSOCIATE_OP = `${LOCAL_HISTORY_BRIDGE_GROUP}:${LocalHistoryBridgeOperation.AssociateHistory}`;
@@ -181,6 +182,41 @@ describe('local history bridge input limits', () => {
     const { host } = wire(() => ({ list: () => [], associate: () => ({ associated: [] }) }));
     expect(await host.invoke(MAIN_FRAME, LIST_OP, { page: 2 })).toEqual({ success: false, error: 'List history takes no input.' });
     expect(await host.invoke(MAIN_FRAME, LIST_OP, null)).toEqual({ success: true, data: [] });
+  });
+});
+
+describe('the associate request parser', () => {
+  const kinds = ['session', 'agent', 'artifact'] as const;
+  const validItem = fc.record({
+    kind: fc.constantFrom(...kinds),
+    id: fc.string({ minLength: 1, maxLength: LocalHistoryLimits.IdMaxLength }).filter((id) => id.trim().length > 0),
+  });
+
+  it('gives back exactly the kinds and ids of a valid request, dropping everything else', () => {
+    fc.assert(
+      fc.property(fc.array(fc.record({ item: validItem, extra: fc.anything() }), { minLength: 1, maxLength: 40 }), fc.anything(), (entries, note) => {
+        const items = entries.map(({ item }) => item);
+        const sent = { items: entries.map(({ item, extra }) => ({ ...item, title: extra })), note };
+        expect(parseAssociateHistoryRequest(sent)).toEqual({ items });
+        expect(parseAssociateHistoryRequest(parseAssociateHistoryRequest(sent))).toEqual({ items });
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('answers any other value with its own refusal and nothing else', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.anything(), fc.record({ items: fc.array(fc.anything(), { maxLength: 8 }) })), (value) => {
+        try {
+          const parsed = parseAssociateHistoryRequest(value);
+          expect(parsed.items.length).toBeGreaterThan(0);
+          expect(parsed.items.length).toBeLessThanOrEqual(LocalHistoryLimits.AssociateMaxItems);
+        } catch (error) {
+          expect((error as Error).constructor.name).toBe('LocalHistoryRequestError');
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -2,20 +2,31 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserSignInAnswer } from '../../../common/bridge-contract/auth';
 import type { AccountIsolationState } from '../../../common/bridge-contract/local-account';
-import { lookupText } from '../../../common/translate';
+import { lookupText, type TextParams } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
+import type { LocalHistoryItem } from '../../../common/cowork-records';
+import { LocalHistoryLimits, type AssociateHistoryAnswer, type AssociateHistoryRequest } from '../../../common/local-history-contract';
 import { AccountIsolationNotice, type AccountIsolationNoticePorts } from './AccountIsolationNotice';
 
 afterEach(cleanup);
 
-const t = (key: string) => lookupText(TEXT_TABLES, 'en', key);
+const t = (key: string, params?: TextParams) => lookupText(TEXT_TABLES, 'en', key, params);
 const NOBODY: AccountIsolationState = { isolationEnabled: true, signedIn: false };
 
-/** Ports whose state the test sets and whose account change it pushes, as the main process would. */
-function fakePorts(initial: AccountIsolationState | Error, signIn: () => Promise<BrowserSignInAnswer> = async () => ({ success: true, redirectUrl: 'http://127.0.0.1:1/login' })) {
+/**
+ * Ports whose state the test sets and whose account change it pushes, as the main process would;
+ * the history is a list of unowned records that a claim removes, unless `refuse` says why not.
+ */
+function fakePorts(
+  initial: AccountIsolationState | Error,
+  signIn: () => Promise<BrowserSignInAnswer> = async () => ({ success: true, redirectUrl: 'http://127.0.0.1:1/login' }),
+  unowned: LocalHistoryItem[] = [],
+  refuse?: string,
+) {
   let state = initial;
+  let history = [...unowned];
   const listeners = new Set<() => void>();
-  const ports: AccountIsolationNoticePorts & { startSignIn: ReturnType<typeof vi.fn> } = {
+  const ports: AccountIsolationNoticePorts & { startSignIn: ReturnType<typeof vi.fn>; associateHistory: ReturnType<typeof vi.fn> } = {
     getState: async () => {
       if (state instanceof Error) throw state;
       return state;
@@ -25,6 +36,13 @@ function fakePorts(initial: AccountIsolationState | Error, signIn: () => Promise
       return () => listeners.delete(callback);
     },
     startSignIn: vi.fn(signIn),
+    listHistory: async () => ({ success: true, data: history }),
+    associateHistory: vi.fn(async (request: AssociateHistoryRequest): Promise<AssociateHistoryAnswer> => {
+      if (refuse) return { success: false, error: refuse };
+      const claimed = new Set(request.items.map((item) => `${item.kind}:${item.id}`));
+      history = history.filter((item) => !claimed.has(`${item.kind}:${item.id}`));
+      return { success: true, data: { associated: request.items } };
+    }),
   };
   return { ports, change: (next: AccountIsolationState) => act(() => {
     state = next;
@@ -76,3 +94,55 @@ describe('the account isolation notice', () => {
     expect(container.innerHTML).toBe('');
   });
 });
+
+const SIGNED_IN: AccountIsolationState = { isolationEnabled: true, signedIn: true };
+const session = (id: string): LocalHistoryItem => ({ kind: 'session', id, title: `Task ${id}` });
+
+describe('the offer to claim the records made before signing in', () => {
+  it('tells how many tasks wait, claims them with kind and id only, and goes once they are claimed', async () => {
+    const { ports } = fakePorts(SIGNED_IN, undefined, [session('s1'), session('s2'), { kind: 'agent', id: 'writer', title: 'Writer' }]);
+    const onClaimed = vi.fn();
+    render(<AccountIsolationNotice ports={ports} t={t} onClaimed={onClaimed} />);
+    const offer = await screen.findByTestId('account-history-claim');
+    expect(offer.textContent).toContain('(2 tasks, 3 items in all) belong to no account yet');
+    fireEvent.click(screen.getByRole('button', { name: 'Claim for this account' }));
+    await waitFor(() => expect(screen.queryByTestId('account-history-claim')).toBeNull());
+    expect(ports.associateHistory).toHaveBeenCalledWith({ items: [{ kind: 'session', id: 's1' }, { kind: 'session', id: 's2' }, { kind: 'agent', id: 'writer' }] });
+    expect(onClaimed).toHaveBeenCalledTimes(1);
+  });
+
+  it('claims more records than one request may name in bounded batches', async () => {
+    const many = Array.from({ length: LocalHistoryLimits.AssociateMaxItems + 3 }, (_, index) => session(`s${index}`));
+    const { ports } = fakePorts(SIGNED_IN, undefined, many);
+    render(<AccountIsolationNotice ports={ports} t={t} />);
+    fireEvent.click(await screen.findByTestId('account-history-claim-confirm'));
+    await waitFor(() => expect(screen.queryByTestId('account-history-claim')).toBeNull());
+    expect(ports.associateHistory.mock.calls.map(([request]) => (request as AssociateHistoryRequest).items.length)).toEqual([LocalHistoryLimits.AssociateMaxItems, 3]);
+  });
+
+  it('says so when the claim is refused, and lets the user try again', async () => {
+    const { ports } = fakePorts(SIGNED_IN, undefined, [session('s1')], 'Local history item is already owned: session s1');
+    render(<AccountIsolationNotice ports={ports} t={t} />);
+    fireEvent.click(await screen.findByTestId('account-history-claim-confirm'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Some records could not be claimed. Please try again.');
+    expect((screen.getByTestId('account-history-claim-confirm') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('is put off until the account changes again', async () => {
+    const { ports, change } = fakePorts(SIGNED_IN, undefined, [session('s1')]);
+    render(<AccountIsolationNotice ports={ports} t={t} />);
+    fireEvent.click(await screen.findByTestId('account-history-claim-later'));
+    expect(screen.queryByTestId('account-history-claim')).toBeNull();
+    change(SIGNED_IN);
+    await screen.findByTestId('account-history-claim');
+    expect(ports.associateHistory).not.toHaveBeenCalled();
+  });
+
+  it('is not offered while nobody is signed in, even with records waiting', async () => {
+    const { ports } = fakePorts(NOBODY, undefined, [session('s1')]);
+    render(<AccountIsolationNotice ports={ports} t={t} />);
+    await screen.findByTestId('account-isolation-notice');
+    expect(screen.queryByTestId('account-history-claim')).toBeNull();
+  });
+});
+

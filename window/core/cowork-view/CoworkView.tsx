@@ -4,7 +4,7 @@ import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../common/
 import type { CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import type { PageLogLevel } from '../../../common/bridge-contract/shell-groups';
 import type { CoworkSessionSummary } from '../../../common/cowork-records';
-import { lookupText, type Language } from '../../../common/translate';
+import { lookupText, type Language, type TextParams } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { CoworkHome, useCoworkViewStartup, useHomeStartContext, type CoworkHomeProps, type CoworkHomeService, type CoworkViewStartupDeps, type CoworkViewStartupService } from '../../conversation/home';
 import { ImSessionTitle } from '../../conversation/session/im';
@@ -40,6 +40,8 @@ const NO_BRIDGE_ANSWER = { success: false as const, error: 'Cowork API not avail
 /** What the view asks of the session service (`coworkService` in the page). */
 export interface CoworkViewService extends CoworkHomeService, CoworkViewStartupService {
   loadSession(sessionId: string): unknown;
+  /** Reads the session list again (after records were claimed for the account). */
+  loadSessions(): unknown;
   /** Leaves the open session; the view goes back to the task home. */
   clearSession(): unknown;
   /** Sends the answer; false (or a failure) marks it as failed. */
@@ -154,7 +156,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
   const [screenPorts] = useState(() => screenDeps ?? sessionScreenDeps(service));
   const [composer] = useState(() => composerPorts ?? pageSessionComposerPorts());
   const [mainLog] = useState(() => pageMainLog());
-  const translate = useMemo(() => (key: string) => lookupText(TEXT_TABLES, language, key), [language]);
+  const translate = useMemo(() => (key: string, params?: TextParams) => lookupText(TEXT_TABLES, language, key, params), [language]);
   const t = useMemo(() => coworkViewTranslator(language), [language]);
   const sessions = useSelector(selectSessions);
   const currentSessionId = useSelector(selectCurrentSessionId);
@@ -223,7 +225,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
         data-session-id={openSessionId ?? ''}
         style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
-        <AccountIsolationNotice ports={accountIsolation} t={translate} />
+        <AccountIsolationNotice ports={accountIsolation} t={translate} onClaimed={() => void service.loadSessions()} />
         <PageTurnUsagePortal ports={usagePortal}>
           <SessionArtifactsScope deps={artifactsScopeDeps}>{body}</SessionArtifactsScope>
         </PageTurnUsagePortal>

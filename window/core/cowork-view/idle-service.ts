@@ -14,6 +14,7 @@ export function idleCoworkViewService(overrides: Partial<CoworkViewService> = {}
     repairOpenClawLoopbackFirewall: async () => ({ success: false }),
     startSession: async () => ({ session: null }),
     loadSession: () => undefined,
+    loadSessions: () => undefined,
     clearSession: () => undefined,
     respondToPermission: () => true,
     loadNewerMessages: async () => false,

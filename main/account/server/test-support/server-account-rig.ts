@@ -65,6 +65,7 @@ export async function startServerAccountRig(options: { encryption?: boolean } = 
     syncOpenClawConfig: async (reason) => {
       calls.push(`sync:${reason}`);
     },
+    stopAccountDsh: () => calls.push(`dsh:${signedIn()}`),
   };
   const intents = new SignInExchangeIntents();
   const clearing = new SessionClearing({ account, settings, endpoint: host, ports, intents, logger });
