@@ -17,6 +17,11 @@ export function foldSearchCase(text: string): string {
   return folded;
 }
 
+/** CR LF and lone CR as LF. */
+export function normalizeLineEnds(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
 /** The query as conversation search compares it: trimmed and folded. */
 export function normalizeConversationSearchQuery(query: string): string {
   return typeof query === 'string' ? foldSearchCase(query.trim()) : '';

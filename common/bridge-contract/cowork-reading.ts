@@ -82,7 +82,7 @@ export interface CoworkSessionMessageSearchHit {
   messageType: 'user' | 'assistant';
   /** Position of the message among all messages of the session, in message order (as the message pages count). */
   absoluteMessageIndex: number;
-  /** Starts (UTF-16 code units) of the non-overlapping occurrences in the message's stored text, in order. */
+  /** Starts (UTF-16 code units) of the non-overlapping occurrences in the message's stored text with its line ends as LF, in order. */
   offsets: number[];
 }
 

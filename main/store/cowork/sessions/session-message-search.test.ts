@@ -66,6 +66,7 @@ describe('search within one session', () => {
     ['strasse', [{ at: 5, texts: ['STRASSE'], offsets: [43] }]],
     ['😀', [{ at: 6, texts: ['😀', '😀', '😀'], offsets: [6, 8, 15] }]],
     ['😀😀 and', [{ at: 6, texts: ['😀😀 and'], offsets: [6] }]],
+    ['text\nnext', [{ at: 6, texts: ['text\r\nnex'], offsets: [18] }]],
     ['aa', [{ at: 7, texts: ['aa', 'aa', 'aa', 'aa'], offsets: [0, 2, 5, 7] }]],
     ['aaa', [{ at: 7, texts: ['aaa', 'aaa'], offsets: [0, 5] }]],
     ['e', expect.any(Array)],

@@ -1,5 +1,5 @@
 import { COWORK_SESSION_MESSAGE_SEARCH_LIMIT_MAX, COWORK_SESSION_MESSAGE_SEARCH_QUERY_MAX, type CoworkSessionMessageSearchHit } from '../../../../common/bridge-contract/cowork-reading';
-import { foldSearchCase, normalizeConversationSearchQuery, scanOccurrences } from '../../../../common/conversation-search-text';
+import { foldSearchCase, normalizeConversationSearchQuery, normalizeLineEnds, scanOccurrences } from '../../../../common/conversation-search-text';
 import { CoworkMessageType } from '../../../../common/cowork-records';
 import { messageOrderBy } from '../messages/message-order';
 import { searchableMessageSql, type MessageSearchIndex } from '../search/message-search-index';
@@ -39,7 +39,8 @@ export function planSessionMessageSearch(query: string): SessionMessageSearchPla
   }
   const text = normalizeConversationSearchQuery(query);
   if (text === '') return { text, match: null };
-  const match = [...text].every(foldsAlike) ? trigramMatchQuery(text) : null;
+  // A line end is compared as LF, which the index does not know.
+  const match = !/[\r\n]/.test(text) && [...text].every(foldsAlike) ? trigramMatchQuery(text) : null;
   return { text, match };
 }
 
@@ -58,8 +59,8 @@ interface HitRow {
 /**
  * The search within one session: its user and assistant messages (reasoning left out) whose
  * stored text holds the query, compared as the conversation view compares (trimmed, letter case
- * folded in every script, every other character exactly), with the starts of the occurrences and
- * each message's position among all messages of the session.
+ * folded in every script, line ends as LF, every other character exactly), with the starts of the
+ * occurrences in that text and each message's position among all messages of the session.
  *
  * The full-text index names the candidate messages when it can express the query (three or more
  * characters that fold alike in the index and here); each candidate's text is then checked, so
@@ -86,7 +87,7 @@ export class SessionMessageSearch {
     let limitReached = false;
     for (const row of rows) {
       const offsets: number[] = [];
-      scanOccurrences(foldSearchCase(row.content ?? ''), plan.text, (_index, start) => {
+      scanOccurrences(foldSearchCase(normalizeLineEnds(row.content ?? '')), plan.text, (_index, start) => {
         if (found === bound) {
           limitReached = true;
           return false;

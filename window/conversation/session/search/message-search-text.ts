@@ -5,19 +5,14 @@ import { isSilentAssistantMessage, normalizeAssistantMediaTokens } from '../../m
 import { parseProposedPlanBlock } from '../../messages/replies';
 import { splitUserMessageParts } from '../../messages/user';
 import { getVisibleMarkdownSearchText } from './markdown-search-text';
-import { foldSearchCase, normalizeConversationSearchQuery } from '../../../../common/conversation-search-text';
+import { foldSearchCase, normalizeConversationSearchQuery, normalizeLineEnds } from '../../../../common/conversation-search-text';
 
-export { foldSearchCase, normalizeConversationSearchQuery };
+export { foldSearchCase, normalizeConversationSearchQuery, normalizeLineEnds };
 
 /** What search reads of a message: a loaded `CoworkMessage` or a history record. */
 export type SearchableMessage = Pick<CoworkMessage, 'id' | 'type' | 'content' | 'metadata'>;
 
 const SEPARATOR = '\n\n';
-
-/** CR LF and lone CR as LF. */
-export function normalizeLineEnds(text: string): string {
-  return text.replace(/\r\n?/g, '\n');
-}
 
 /**
  * Search texts by content: a session is searched again at every keystroke, and parsing the

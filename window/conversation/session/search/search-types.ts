@@ -1,6 +1,5 @@
 // The records, names and limits of conversation search, shared by the message-level matching,
 // the page-level highlighting and the search bar.
-import type { CoworkMessageMetadata, CoworkMessageTypeValue } from '../../../../common/cowork-records';
 
 /** One hit: a message and the number of earlier occurrences of the query in its search text. */
 export interface ConversationSearchMatch {
@@ -11,27 +10,10 @@ export interface ConversationSearchMatch {
   readonly occurrenceIndex: number;
 }
 
-/** A message of the history fetched for search. */
-export interface ConversationSearchHistoryMessage {
-  readonly id: string;
-  readonly type: CoworkMessageTypeValue;
-  readonly content: string;
-  readonly timestamp: number;
-  readonly absoluteMessageIndex: number;
-  readonly metadata?: CoworkMessageMetadata;
-}
-
 export interface ConversationSearchBatchResult {
   readonly matches: readonly ConversationSearchMatch[];
   /** More hits existed than were returned. */
   readonly isResultLimitReached: boolean;
-}
-
-export interface ConversationSearchStreamReconciliation {
-  readonly messages: readonly ConversationSearchHistoryMessage[];
-  readonly contentCodeUnits: number;
-  readonly hasContentUpdate: boolean;
-  readonly hasUnknownCurrentMessage: boolean;
 }
 
 /** One piece of an element's concatenated text; `node` is null for registered virtual text. */
@@ -58,11 +40,6 @@ export enum ConversationSearchHighlightName {
   Active = 'cowork-conversation-search-active',
 }
 
-export enum ConversationSearchHistoryLimitKind {
-  TotalContentCodeUnits = 'totalContentCodeUnits',
-  MessageContentCodeUnits = 'messageContentCodeUnits',
-}
-
 export enum ConversationSearchLogEventCategory {
   Highlight = 'highlight',
   Settle = 'settle',
@@ -86,12 +63,8 @@ export enum ConversationSearchErrorCategory {
 
 /** Most hits one search reports, and most occurrences one element scan visits. */
 export const CONVERSATION_SEARCH_MATCH_LIMIT = 1000;
-/** Messages matched between two turns given back to the page. */
+/** Loaded messages matched between two turns given back to the page. */
 export const SEARCH_MESSAGE_BATCH_SIZE = 20;
-/** Largest content of one history message held for search (UTF-16 code units). */
-export const COWORK_SEARCH_HISTORY_MAX_MESSAGE_CONTENT_CODE_UNITS = 2_000_000;
-/** Largest summed content of the history held for search (UTF-16 code units). */
-export const COWORK_SEARCH_HISTORY_MAX_CONTENT_CODE_UNITS = 64_000_000;
 /** Characters of a text that the log classifiers read. */
 export const LOG_CLASSIFICATION_INPUT_LIMIT = 512;
 /** How long an opened conversation is held at its bottom while its content grows. */
@@ -105,12 +78,4 @@ export const CONVERSATION_SEARCH_FALLBACK_CLASS = 'cowork-conversation-search-fa
 /** The key of a hit, without the query: message id and occurrence index. */
 export function conversationSearchMatchKey(match: Pick<ConversationSearchMatch, 'messageId' | 'occurrenceIndex'>): string {
   return `${match.messageId}:${match.occurrenceIndex}`;
-}
-
-/** A history message or the summed history above its limit. */
-export class ConversationSearchHistoryLimitError extends Error {
-  override readonly name = 'ConversationSearchHistoryLimitError';
-  constructor(readonly kind: ConversationSearchHistoryLimitKind, message: string) {
-    super(message);
-  }
 }
