@@ -20,7 +20,7 @@ export { conversationSearchKeyAction, resolveConversationSearchShortcutTarget, t
 export { getErrorCategory, getEventCategory, getSafeErrorType } from './search-log';
 export { useConversationEntrySettle, type ConversationEntrySettleInput } from './use-conversation-entry-settle';
 export { CoworkConversationSearch, type CoworkConversationSearchProps } from './CoworkConversationSearch';
-export { CONVERSATION_SEARCH_DEBOUNCE_MS, ConversationSearchController, type ConversationSearchControllerDeps, type ConversationSearchState, type LoadedConversationWindow } from './search-controller';
+export { ConversationSearchController, type ConversationSearchControllerDeps, type ConversationSearchState, type LoadedConversationWindow } from './search-controller';
 export {
   isCoworkSearchEligibleEditor,
   isTextEditingElement,

@@ -31,31 +31,23 @@ function windowOf(messages: readonly CoworkMessage[], offset: number): LoadedCon
   return { messages: messages.slice(offset), offset };
 }
 
-/** A pause in typing that ends when the test says so. */
-function heldTyping() {
-  const waiting: Array<() => void> = [];
-  return { debounce: () => new Promise<void>((resolve) => waiting.push(resolve)), release: () => waiting.splice(0).forEach((resolve) => resolve()) };
-}
-
 function setUp(answer?: (input: CoworkSessionMessageSearchRequest) => unknown) {
   const messages = { current: sessionMessages() };
   const transport = fakeMain(messages, answer);
-  const typing = heldTyping();
   const warn = vi.fn();
-  const controller = new ConversationSearchController({ client: createBridgeObject(transport).cowork, sessionId: 's1', pause: () => Promise.resolve(), debounce: typing.debounce, warn });
-  return { messages, transport, controller, typing, warn };
+  const controller = new ConversationSearchController({ client: createBridgeObject(transport).cowork, sessionId: 's1', pause: () => Promise.resolve(), warn });
+  return { messages, transport, controller, warn };
 }
 
 const searchCalls = (transport: { invoke: ReturnType<typeof vi.fn> }) => transport.invoke.mock.calls.map((call) => call[1] as CoworkSessionMessageSearchRequest);
 
 describe('ConversationSearchController', () => {
-  it('asks the main process once per query after typing pauses, and moves the active hit across messages not loaded', async () => {
-    const { messages, controller, transport, typing } = setUp();
-    const typed = ['n', 'ne', 'needle'].map((query) => controller.setQuery(query, windowOf(messages.current, 100)));
+  it('asks the main process one query at a time, skipping those typed while one ran, and moves the active hit across messages not loaded', async () => {
+    const { messages, controller, transport } = setUp();
+    const typed = ['n', 'ne', 'nee', 'needle'].map((query) => controller.setQuery(query, windowOf(messages.current, 100)));
     expect(controller.getState()).toMatchObject({ query: 'needle', isSearching: true, matches: [] });
-    typing.release();
     await Promise.all(typed);
-    expect(searchCalls(transport)).toEqual([{ sessionId: 's1', query: 'needle', limit: 1000 }]);
+    expect(searchCalls(transport)).toEqual([{ sessionId: 's1', query: 'n', limit: 1000 }, { sessionId: 's1', query: 'needle', limit: 1000 }]);
     expect(controller.getState()).toMatchObject({ isSearching: false, isResultLimitReached: false, error: null, activeMatchKey: 'm111:0' });
     expect(controller.getState().matches.map((match) => [match.messageId, match.absoluteMessageIndex])).toEqual([['m3', 3], ['m30', 30], ['m111', 111]]);
     expect(controller.navigate(ConversationSearchDirection.Next)?.messageId).toBe('m3');
@@ -65,19 +57,17 @@ describe('ConversationSearchController', () => {
 
   it('reads the loaded messages on their drawn text and takes the main process only for the others', async () => {
     // The stored text of m111 holds the word twice, once inside a link target the view does not draw.
-    const { messages, controller, typing } = setUp();
+    const { messages, controller } = setUp();
     messages.current[111] = { ...messages.current[111]!, type: CoworkMessageType.Assistant, content: 'the [needle](https://example.com/needle) link' };
     messages.current[30] = { ...messages.current[30]!, content: 'needle needle' };
     const searching = controller.setQuery('needle', windowOf(messages.current, 100));
-    typing.release();
     await searching;
     expect(controller.getState().matches.map((match) => `${match.messageId}:${match.occurrenceIndex}`)).toEqual(['m3:0', 'm30:0', 'm30:1', 'm111:0']);
   });
 
   it('searches the loaded messages again when they change, without asking the main process again', async () => {
-    const { messages, controller, transport, typing } = setUp();
+    const { messages, controller, transport } = setUp();
     const searching = controller.setQuery('needle', windowOf(messages.current, 100));
-    typing.release();
     await searching;
     const streamed = [...messages.current, message(120, 'a late needle needle')];
     await controller.refresh(windowOf(streamed, 100));
@@ -86,10 +76,9 @@ describe('ConversationSearchController', () => {
   });
 
   it('keeps the active hit in its message when a window around it is loaded and its drawn text differs', async () => {
-    const { messages, controller, typing } = setUp();
+    const { messages, controller } = setUp();
     messages.current[30] = { ...messages.current[30]!, content: 'needle and needle' };
     const searching = controller.setQuery('needle', windowOf(messages.current, 100));
-    typing.release();
     await searching;
     expect(controller.navigate(ConversationSearchDirection.Previous)).toMatchObject({ messageId: 'm30', occurrenceIndex: 1 });
     // Loaded, message 30 draws one occurrence only: its hit stays active.
@@ -101,55 +90,50 @@ describe('ConversationSearchController', () => {
 
   it('ends a superseded search without its result', async () => {
     let answerFirst!: () => void;
-    const { messages, controller, typing } = setUp((input) => {
+    const { messages, controller, transport } = setUp((input) => {
       if (input.query !== 'needle') return answerSessionSearch(sessionMessages(), input);
       return new Promise((resolve) => { answerFirst = () => resolve(answerSessionSearch(sessionMessages(), input)); });
     });
     const first = controller.setQuery('needle', windowOf(messages.current, 100));
-    typing.release();
     await vi.waitFor(() => expect(answerFirst).toBeTypeOf('function'));
     const second = controller.setQuery('filler 7', windowOf(messages.current, 100));
-    typing.release();
-    await second;
     answerFirst();
-    await first;
+    await Promise.all([first, second]);
     expect(controller.getState().query).toBe('filler 7');
     expect(controller.getState().matches.map((match) => match.messageId)).toEqual(['m7', 'm70', 'm72', 'm73', 'm75', 'm76', 'm78', 'm79']);
+    expect(searchCalls(transport).map((call) => call.query)).toEqual(['needle', 'filler 7']);
   });
 
   it.each([
     ['a failure answer', () => ({ success: false, error: 'Access denied' }), 'Access denied'],
     ['an answer of another form', () => ({ success: true, hits: [{ messageId: 'm3' }], limitReached: false }), 'Conversation search hit 0 is malformed'],
   ])('ends the search with its error on %s', async (_name, answer, error) => {
-    const { messages, controller, typing, warn } = setUp(answer);
+    const { messages, controller, warn } = setUp(answer);
     const searching = controller.setQuery('needle', windowOf(messages.current, 100));
-    typing.release();
     await searching;
     expect(controller.getState()).toMatchObject({ error, isSearching: false, matches: [] });
     expect(warn).toHaveBeenCalledWith(expect.stringContaining(error));
   });
 
   it('reports the failure where the main process has no search, and refuses a query longer than it takes', async () => {
-    const controller = new ConversationSearchController({ client: undefined, sessionId: 's1', debounce: () => Promise.resolve(), warn: () => undefined });
+    const controller = new ConversationSearchController({ client: undefined, sessionId: 's1', warn: () => undefined });
     await controller.setQuery('needle', windowOf(sessionMessages(), 100));
     expect(controller.getState()).toMatchObject({ error: STORE_SEARCH_UNAVAILABLE_ERROR, isSearching: false });
-    const { messages, controller: other, transport, typing } = setUp();
+    const { messages, controller: other, transport } = setUp();
     const searching = other.setQuery('x'.repeat(1001), windowOf(messages.current, 100));
-    typing.release();
     await searching;
     expect(other.getState().error).toBe(QUERY_TOO_LONG_ERROR);
     expect(transport.invoke).not.toHaveBeenCalled();
   });
 
   it('clears everything on close and on an empty query, and drops a search under way', async () => {
-    const { messages, controller, typing, transport } = setUp();
+    const { messages, controller, transport } = setUp();
     const listener = vi.fn();
     controller.subscribe(listener);
     const searching = controller.setQuery('needle', windowOf(messages.current, 100));
     controller.close();
-    typing.release();
     await searching;
-    expect(transport.invoke).not.toHaveBeenCalled();
+    expect(transport.invoke).toHaveBeenCalledTimes(1);
     expect(controller.getState()).toMatchObject({ query: '', matches: [], activeMatchKey: null, isSearching: false });
     await controller.setQuery('   ', windowOf(messages.current, 100));
     expect(controller.getState().matches).toEqual([]);

@@ -1,6 +1,6 @@
 // The search state of one open session: the query, the hits and the active hit. The hits of
-// the whole session come from one call to the main process per query (after a short pause in
-// typing); the loaded messages are matched on their drawn text, in batches, and stand in for the
+// the whole session come from one call to the main process per query, one call at a time (a
+// query typed while one runs is asked when it returns, the ones in between never); the loaded messages are matched on their drawn text, in batches, and stand in for the
 // main process's reading of them. A newer query, a close or a newer change of the loaded messages
 // supersedes the work under way.
 import type { CoworkMessage } from '../../../../common/cowork-records';
@@ -27,20 +27,11 @@ export interface LoadedConversationWindow {
   readonly offset: number;
 }
 
-/** How long typing pauses before the main process is asked. */
-export const CONVERSATION_SEARCH_DEBOUNCE_MS = 120;
-
-function waitForTyping(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, CONVERSATION_SEARCH_DEBOUNCE_MS));
-}
-
 export interface ConversationSearchControllerDeps {
   readonly client: ConversationSearchClient | undefined;
   readonly sessionId: string;
   /** The turn given to the page between batches of loaded messages. */
   readonly pause?: () => Promise<void>;
-  /** The pause in typing before the main process is asked; absent, `CONVERSATION_SEARCH_DEBOUNCE_MS`. */
-  readonly debounce?: () => Promise<void>;
   readonly warn?: (line: string) => void;
 }
 
@@ -51,6 +42,8 @@ export class ConversationSearchController {
   private request = 0;
   /** The main process's answer for the current query, once it came. */
   private stored: { query: string; answer: StoredSearchAnswer } | null = null;
+  /** The call to the main process under way, settled either way. */
+  private inFlight: Promise<void> | null = null;
   private readonly listeners = new Set<(state: ConversationSearchState) => void>();
 
   constructor(private readonly deps: ConversationSearchControllerDeps) {}
@@ -134,9 +127,16 @@ export class ConversationSearchController {
       let stored = this.stored?.answer;
       if (stored === undefined) {
         this.latestLoaded = loaded;
-        await (this.deps.debounce ?? waitForTyping)();
-        if (!isRequestCurrent()) return;
-        stored = await searchStoredConversation(this.deps.client, this.deps.sessionId, query);
+        while (this.inFlight !== null) {
+          await this.inFlight;
+          if (!isRequestCurrent()) return;
+        }
+        const call = searchStoredConversation(this.deps.client, this.deps.sessionId, query);
+        const settled = call.then(() => undefined, () => undefined).finally(() => {
+          if (this.inFlight === settled) this.inFlight = null;
+        });
+        this.inFlight = settled;
+        stored = await call;
         if (!isRequestCurrent()) return;
         this.stored = { query, answer: stored };
         loaded = this.latestLoaded ?? loaded;
