@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CoworkMessageType, type CoworkMessageTypeValue } from '../../../../common/cowork-records';
 import { findConversationSearchMatches, findConversationSearchMatchesInBatches } from './matching';
-import { CONVERSATION_SEARCH_MATCH_LIMIT, SEARCH_MESSAGE_BATCH_SIZE } from './search-types';
+import { CONVERSATION_SEARCH_MATCH_LIMIT, SEARCH_MESSAGE_BATCH_SIZE, type ConversationSearchHistoryMessage } from './search-types';
 
 const user = (id: string, content: string) => ({ id, type: CoworkMessageType.User as CoworkMessageTypeValue, content });
 
-function records(contents: readonly string[]) {
-  return contents.map((content, position) => user(`r${position}`, content));
+function records(contents: readonly string[], firstIndex = 0): ConversationSearchHistoryMessage[] {
+  return contents.map((content, position) => ({ id: `r${position}`, type: CoworkMessageType.User, content, timestamp: position, absoluteMessageIndex: firstIndex + position * 2 }));
 }
 
 describe('findConversationSearchMatches', () => {
@@ -52,13 +52,12 @@ describe('findConversationSearchMatchesInBatches', () => {
   const always = () => true;
   const noPause = () => Promise.resolve();
 
-  it('gives each hit the absolute index of its message, across batches', async () => {
-    const contents = Array.from({ length: SEARCH_MESSAGE_BATCH_SIZE + 2 }, (_, index) => (index === 1 ? 'yes' : index === SEARCH_MESSAGE_BATCH_SIZE + 1 ? 'yes yes' : 'no'));
-    const result = await findConversationSearchMatchesInBatches(records(contents), 'yes', 100, always, noPause);
+  it('gives each hit the absolute index of its record', async () => {
+    const result = await findConversationSearchMatchesInBatches(records(['no', 'yes', 'yes yes'], 100), 'yes', always, noPause);
     expect(result?.matches.map((match) => [match.messageId, match.absoluteMessageIndex, match.occurrenceIndex])).toEqual([
-      ['r1', 101, 0],
-      [`r${SEARCH_MESSAGE_BATCH_SIZE + 1}`, 101 + SEARCH_MESSAGE_BATCH_SIZE, 0],
-      [`r${SEARCH_MESSAGE_BATCH_SIZE + 1}`, 101 + SEARCH_MESSAGE_BATCH_SIZE, 1],
+      ['r1', 102, 0],
+      ['r2', 104, 0],
+      ['r2', 104, 1],
     ]);
     expect(result?.isResultLimitReached).toBe(false);
   });
@@ -68,14 +67,14 @@ describe('findConversationSearchMatchesInBatches', () => {
     ['one hit more: cut to the limit', CONVERSATION_SEARCH_MATCH_LIMIT + 1, CONVERSATION_SEARCH_MATCH_LIMIT, true],
     ['far more, the cap met inside a batch', CONVERSATION_SEARCH_MATCH_LIMIT * 3, CONVERSATION_SEARCH_MATCH_LIMIT, true],
   ])('%s', async (_name, hits, expectedCount, limited) => {
-    const result = await findConversationSearchMatchesInBatches(records(Array.from({ length: hits }, () => 'hit')), 'hit', 0, always, noPause);
+    const result = await findConversationSearchMatchesInBatches(records(Array.from({ length: hits }, () => 'hit')), 'hit', always, noPause);
     expect(result?.matches).toHaveLength(expectedCount);
     expect(result?.isResultLimitReached).toBe(limited);
   });
 
   it('gives the page a turn between batches only', async () => {
     const pause = vi.fn(noPause);
-    await findConversationSearchMatchesInBatches(records(Array.from({ length: SEARCH_MESSAGE_BATCH_SIZE * 2 + 1 }, () => 'x')), 'x', 0, always, pause);
+    await findConversationSearchMatchesInBatches(records(Array.from({ length: SEARCH_MESSAGE_BATCH_SIZE * 2 + 1 }, () => 'x')), 'x', always, pause);
     expect(pause).toHaveBeenCalledTimes(2);
   });
 
@@ -86,7 +85,7 @@ describe('findConversationSearchMatchesInBatches', () => {
   ])('ends with none when superseded %s', async (_name, currentChecks) => {
     let checks = 0;
     const isRequestCurrent = () => ++checks < currentChecks;
-    const result = await findConversationSearchMatchesInBatches(records(Array.from({ length: SEARCH_MESSAGE_BATCH_SIZE * 3 }, () => 'x')), 'x', 0, isRequestCurrent, noPause);
+    const result = await findConversationSearchMatchesInBatches(records(Array.from({ length: SEARCH_MESSAGE_BATCH_SIZE * 3 }, () => 'x')), 'x', isRequestCurrent, noPause);
     expect(result).toBeNull();
   });
 
@@ -94,7 +93,7 @@ describe('findConversationSearchMatchesInBatches', () => {
     vi.useFakeTimers();
     try {
       let settled = false;
-      const search = findConversationSearchMatchesInBatches(records(Array.from({ length: SEARCH_MESSAGE_BATCH_SIZE + 1 }, () => 'x')), 'x', 0, always).then((result) => {
+      const search = findConversationSearchMatchesInBatches(records(Array.from({ length: SEARCH_MESSAGE_BATCH_SIZE + 1 }, () => 'x')), 'x', always).then((result) => {
         settled = true;
         return result;
       });

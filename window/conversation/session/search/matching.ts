@@ -1,4 +1,4 @@
-// Hits of a query over a list of loaded messages, at once or in batches that give the page its turn.
+// Hits of a query over a list of messages, at once or in batches that give the page its turn.
 import { scanOccurrences } from '../../../../common/conversation-search-text';
 import { CoworkMessageType } from '../../../../common/cowork-records';
 import { foldSearchCase, getConversationSearchMessageText, normalizeConversationSearchQuery, normalizeLineEnds, type SearchableMessage } from './message-search-text';
@@ -6,6 +6,7 @@ import {
   CONVERSATION_SEARCH_MATCH_LIMIT,
   SEARCH_MESSAGE_BATCH_SIZE,
   type ConversationSearchBatchResult,
+  type ConversationSearchHistoryMessage,
   type ConversationSearchMatch,
 } from './search-types';
 
@@ -43,29 +44,31 @@ export function yieldToPage(): Promise<void> {
 }
 
 /**
- * The hits of `query` in `messages` (the first at `absoluteOffset`), `SEARCH_MESSAGE_BATCH_SIZE`
- * messages at a time with a turn for the page between batches, so that reading the drawn text of
- * many messages is no long task; cut at `CONVERSATION_SEARCH_MATCH_LIMIT`. Null when
+ * The hits of `query` over the history records, `SEARCH_MESSAGE_BATCH_SIZE` records at a time
+ * with a turn for the page between batches, cut at `CONVERSATION_SEARCH_MATCH_LIMIT`. Null when
  * `isRequestCurrent` turns false before a batch or at the end: a superseded search has no result.
  */
 export async function findConversationSearchMatchesInBatches(
-  messages: readonly SearchableMessage[],
+  records: readonly ConversationSearchHistoryMessage[],
   query: string,
-  absoluteOffset: number,
   isRequestCurrent: () => boolean,
   pause: () => Promise<void> = yieldToPage,
 ): Promise<ConversationSearchBatchResult | null> {
+  const indexes = new Map(records.map((record) => [record.id, record.absoluteMessageIndex]));
   const matches: ConversationSearchMatch[] = [];
-  for (let start = 0; start < messages.length; start += SEARCH_MESSAGE_BATCH_SIZE) {
+  for (let start = 0; start < records.length; start += SEARCH_MESSAGE_BATCH_SIZE) {
     if (!isRequestCurrent()) return null;
     const remaining = CONVERSATION_SEARCH_MATCH_LIMIT - matches.length;
-    const found = findConversationSearchMatches(messages.slice(start, start + SEARCH_MESSAGE_BATCH_SIZE), query, absoluteOffset + start, remaining + 1);
+    const found = findConversationSearchMatches(records.slice(start, start + SEARCH_MESSAGE_BATCH_SIZE), query, 0, remaining + 1).map((match) => ({
+      ...match,
+      absoluteMessageIndex: indexes.get(match.messageId) ?? match.absoluteMessageIndex,
+    }));
     if (found.length > remaining) {
       matches.push(...found.slice(0, remaining));
       return { matches, isResultLimitReached: true };
     }
     matches.push(...found);
-    if (start + SEARCH_MESSAGE_BATCH_SIZE < messages.length) await pause();
+    if (start + SEARCH_MESSAGE_BATCH_SIZE < records.length) await pause();
   }
   return isRequestCurrent() ? { matches, isResultLimitReached: false } : null;
 }

@@ -141,7 +141,8 @@ export class ConversationSearchController {
         this.stored = { query, answer: stored };
         loaded = this.latestLoaded ?? loaded;
       }
-      const own = await findConversationSearchMatchesInBatches(loaded.messages, query, loaded.offset, isRequestCurrent, this.deps.pause ?? yieldToPage);
+      const records = loaded.messages.map((message, position) => ({ ...message, absoluteMessageIndex: loaded.offset + position }));
+      const own = await findConversationSearchMatchesInBatches(records, query, isRequestCurrent, this.deps.pause ?? yieldToPage);
       if (own === null) return;
       const merged = mergeConversationSearchMatches(own.matches, new Set(loaded.messages.map((message) => message.id)), stored);
       this.update({

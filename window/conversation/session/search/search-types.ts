@@ -1,5 +1,6 @@
 // The records, names and limits of conversation search, shared by the message-level matching,
 // the page-level highlighting and the search bar.
+import type { CoworkMessageMetadata, CoworkMessageTypeValue } from '../../../../common/cowork-records';
 
 /** One hit: a message and the number of earlier occurrences of the query in its search text. */
 export interface ConversationSearchMatch {
@@ -8,6 +9,16 @@ export interface ConversationSearchMatch {
   /** Position of the message in the whole session's ordered message sequence. */
   readonly absoluteMessageIndex: number;
   readonly occurrenceIndex: number;
+}
+
+/** A message searched in batches, with its position in the whole session. */
+export interface ConversationSearchHistoryMessage {
+  readonly id: string;
+  readonly type: CoworkMessageTypeValue;
+  readonly content: string;
+  readonly timestamp: number;
+  readonly absoluteMessageIndex: number;
+  readonly metadata?: CoworkMessageMetadata;
 }
 
 export interface ConversationSearchBatchResult {
@@ -63,7 +74,7 @@ export enum ConversationSearchErrorCategory {
 
 /** Most hits one search reports, and most occurrences one element scan visits. */
 export const CONVERSATION_SEARCH_MATCH_LIMIT = 1000;
-/** Loaded messages matched between two turns given back to the page. */
+/** Messages matched between two turns given back to the page. */
 export const SEARCH_MESSAGE_BATCH_SIZE = 20;
 /** Characters of a text that the log classifiers read. */
 export const LOG_CLASSIFICATION_INPUT_LIMIT = 512;
