@@ -16,6 +16,7 @@ import { runRenderersBench } from './renderers.bench';
 import { runReviewBench } from './review.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
 import { runSessionBench } from './session.bench';
+import { runSessionSearchBench } from './session-search.bench';
 import { runStoreBench } from './store.bench';
 import { runTurnsBench } from './turns.bench';
 
@@ -39,6 +40,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   review: runReviewBench,
   runtimehost: runRuntimeHostBench,
   session: runSessionBench,
+  'session-search': runSessionSearchBench,
   store: runStoreBench,
   turns: runTurnsBench,
 };

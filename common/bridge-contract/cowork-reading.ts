@@ -23,6 +23,9 @@ export const COWORK_SEARCH_MESSAGE_PAGE_MAX_SIZE = 500;
 /** Default and largest number of sessions a content search answers. */
 export const COWORK_CONTENT_SEARCH_LIMIT = 50;
 export const COWORK_CONTENT_SEARCH_LIMIT_MAX = 100;
+/** Longest query (UTF-16 code units) of the search within one session, and most hits it answers. */
+export const COWORK_SESSION_MESSAGE_SEARCH_QUERY_MAX = 1000;
+export const COWORK_SESSION_MESSAGE_SEARCH_LIMIT_MAX = 1000;
 /** Longest status and id lists a filtered listing takes; further entries are dropped. */
 export const COWORK_FILTER_STATUSES_MAX = 16;
 export const COWORK_FILTER_SESSION_IDS_MAX = 1000;
@@ -63,6 +66,32 @@ export interface CoworkConversationSearchPageRequest {
   /** The total the previous page gave, which saves the count. */
   knownTotal?: number | null;
 }
+
+/** The search within one session: its user and assistant messages that hold `query`. */
+export interface CoworkSessionMessageSearchRequest {
+  sessionId: string;
+  /** Trimmed and compared with letter case folded; at most `COWORK_SESSION_MESSAGE_SEARCH_QUERY_MAX` long. */
+  query: string;
+  /** Most occurrences answered; at most `COWORK_SESSION_MESSAGE_SEARCH_LIMIT_MAX`, which is also the default. */
+  limit?: number;
+}
+
+/** A message that holds the query, with where it does. */
+export interface CoworkSessionMessageSearchHit {
+  messageId: string;
+  messageType: 'user' | 'assistant';
+  /** Position of the message among all messages of the session, in message order (as the message pages count). */
+  absoluteMessageIndex: number;
+  /** Starts (UTF-16 code units) of the non-overlapping occurrences in the message's stored text with its line ends as LF, in order. */
+  offsets: number[];
+}
+
+export type CoworkSessionMessageSearchAnswer = BridgeResult<{
+  /** In message order. */
+  hits: CoworkSessionMessageSearchHit[];
+  /** More occurrences existed than the limit let through. */
+  limitReached: boolean;
+}>;
 
 export type CoworkListSessionsAnswer = BridgeResult<{ sessions: CoworkSessionSummary[]; hasMore: boolean }>;
 

@@ -24,6 +24,8 @@ import type {
   CoworkListSessionsAnswer,
   CoworkListSessionsRequest,
   CoworkRemoteManagedAnswer,
+  CoworkSessionMessageSearchAnswer,
+  CoworkSessionMessageSearchRequest,
   CoworkSessionMessagesAnswer,
   CoworkSessionMessagesRequest,
 } from './cowork-reading';
@@ -109,6 +111,7 @@ export const COWORK_BRIDGE = defineBridgeGroup(
     listFilteredSessions: request<[input?: CoworkFilteredSessionsRequest], CoworkFilteredSessionsAnswer>(),
     searchSessionContent: request<[input: CoworkContentSearchRequest], CoworkContentSearchAnswer>(),
     getConversationSearchPage: request<[input: CoworkConversationSearchPageRequest], CoworkConversationSearchPageAnswer>(),
+    searchSessionMessages: request<[input: CoworkSessionMessageSearchRequest], CoworkSessionMessageSearchAnswer>(),
     isSessionRemoteManaged: request<[sessionId: string], CoworkRemoteManagedAnswer>(),
     getSessionContextUsage: request<[sessionId: string], CoworkContextUsageAnswer>(),
 

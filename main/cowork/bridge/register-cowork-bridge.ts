@@ -51,6 +51,7 @@ const READING_OPERATIONS = [
   'listFilteredSessions',
   'searchSessionContent',
   'getConversationSearchPage',
+  'searchSessionMessages',
   'isSessionRemoteManaged',
   'getSessionContextUsage',
 ] as const;

@@ -32,6 +32,7 @@ import { ensureContinuityCapsuleTable, ensureCoworkIndexes, ensureSessionLateCol
 import { SessionWrite, type SessionWriteScope } from './session-write/session-write';
 import { immediateMaintenanceScheduler, MessageSearchIndex, type MaintenanceScheduler } from './search/message-search-index';
 import { SessionContentSearch } from './sessions/session-content-search';
+import { SessionMessageSearch, type SessionMessageSearchResult } from './sessions/session-message-search';
 import { SessionDeletion } from './sessions/session-deletion';
 import { InterruptedTurns, type SettledTurnMessages } from './sessions/interrupted-turns';
 import { SessionMutations, type CreateSessionOptions, type SessionPatch, type UpdateSessionOptions } from './sessions/session-mutations';
@@ -97,6 +98,7 @@ export class CoworkStore {
   private readonly deletion: SessionDeletion;
   private readonly interruptedTurns: InterruptedTurns;
   private readonly contentSearch: SessionContentSearch;
+  private readonly messageTextSearch: SessionMessageSearch;
   private readonly messages: MessageRecords;
   private readonly capsules: ContinuityCapsules;
   private readonly forks: SessionForks;
@@ -151,6 +153,7 @@ export class CoworkStore {
     this.deletion = new SessionDeletion({ ...shared, queries: this.queries });
     this.interruptedTurns = new InterruptedTurns({ statements: this.statements, messages: this.messages, sessionWrite: this.sessionWrite, clock });
     this.contentSearch = new SessionContentSearch(this.statements, this.queries, this.messageSearch);
+    this.messageTextSearch = new SessionMessageSearch(this.statements, (id) => this.queries.assertSessionAccess(id), this.messageSearch);
     this.capsules = new ContinuityCapsules(this.statements, logger);
     this.forks = new SessionForks({ ...shared, rows: this.rows, queries: this.queries, mutations: this.mutations, capsules: this.capsules });
     this.config = new CoworkConfigRecords({ db, statements: this.statements, logger });
@@ -240,6 +243,11 @@ export class CoworkStore {
 
   searchSessionContent(query: string, limit: number, agentId?: string): CoworkSessionContentMatch[] {
     return this.contentSearch.searchSessionContent(query, limit, agentId);
+  }
+
+  /** The messages of one visible session that hold `query`, with the starts of its occurrences; access checked. */
+  searchSessionMessages(sessionId: string, query: string, limit?: number): SessionMessageSearchResult {
+    return this.messageTextSearch.searchSessionMessages(sessionId, query, limit);
   }
 
   setSessionPinned(id: string, pinned: boolean): number | null {

@@ -12,6 +12,7 @@ export {
   type SessionFilters,
 } from './sessions/session-queries';
 export { SESSION_CONTENT_SEARCH_LIMIT_MAX } from './sessions/session-content-search';
+export { SessionMessageSearchQueryError, type SessionMessageSearchResult } from './sessions/session-message-search';
 export { BUILD_STEP_ROWS } from './search/message-search-index';
 export type { SessionSummaryRow } from './sessions/session-row';
 export { normalizeWorkspacePath } from './sessions/workspace-path';

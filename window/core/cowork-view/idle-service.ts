@@ -18,6 +18,7 @@ export function idleCoworkViewService(overrides: Partial<CoworkViewService> = {}
     clearSession: () => undefined,
     respondToPermission: () => true,
     loadNewerMessages: async () => false,
+    loadMessagesAround: async () => false,
     switchMessageVersion: async () => ({ success: false, error: 'No session service' }),
     loadSessionMessageRailIndex: async () => [],
     ...overrides,

@@ -239,6 +239,44 @@ describe('getConversationSearchPage', () => {
   });
 });
 
+describe('searchSessionMessages', () => {
+  it('answers the messages of the session that hold the query, with their positions and offsets', () => {
+    const { sessionId } = createConversation();
+    const other = createConversation();
+    expect(operations().searchSessionMessages({ sessionId, query: ' ANSWER ' })).toEqual({
+      success: true,
+      hits: [1, 2, 4].map((index) => ({ messageId: expect.any(String), messageType: 'assistant', absoluteMessageIndex: index, offsets: [index === 4 ? 7 : 6] })),
+      limitReached: false,
+    });
+    const answer = operations().searchSessionMessages({ sessionId: other.sessionId, query: 'question', limit: 1 });
+    expect(answer).toMatchObject({ success: true, hits: [{ absoluteMessageIndex: 0, offsets: [6] }], limitReached: true });
+  });
+
+  it.each([
+    [0, 0],
+    [5000, 1000],
+    [2.5, 2],
+    ['all', 1000],
+    [undefined, 1000],
+  ])('a limit of %s searches with %i', (limit, expected) => {
+    const { sessionId } = createConversation();
+    const searchSessionMessages = vi.fn(store.cowork.searchSessionMessages.bind(store.cowork));
+    operations({ store: Object.assign(Object.create(store.cowork), { searchSessionMessages }) }).searchSessionMessages({ sessionId, query: 'first', limit });
+    expect(searchSessionMessages).toHaveBeenCalledWith(sessionId, 'first', expected);
+  });
+
+  it('refuses a query that is no text or too long, a missing session id, and another account’s session', () => {
+    const { sessionId } = createConversation();
+    const ops = operations();
+    expect(ops.searchSessionMessages({ sessionId, query: 5 })).toEqual({ success: false, error: 'query must be a text' });
+    expect(ops.searchSessionMessages({ sessionId, query: 'x'.repeat(1001) })).toEqual({ success: false, error: 'query is longer than 1000 characters' });
+    expect(ops.searchSessionMessages({ query: 'first' })).toEqual({ success: false, error: 'sessionId must be a non-empty text' });
+    account.setScope(ACCOUNT_B);
+    expect(ops.searchSessionMessages({ sessionId, query: 'first' })).toMatchObject({ success: false });
+    expect(logger.messages('error')).toContain('[CoworkIPC] failed to search within a session:');
+  });
+});
+
 describe('isSessionRemoteManaged', () => {
   it('answers whether a chat conversation manages the session', () => {
     const [managed, plain] = createSessions(2);
@@ -287,7 +325,7 @@ describe('any input from the page', () => {
       fc.asyncProperty(input, async (value) => {
         const answers = [
           ops.listSessions(value), ops.getSessionMessages(value), ops.listFilteredSessions(value), ops.searchSessionContent(value),
-          ops.getConversationSearchPage(value), ops.isSessionRemoteManaged(value), await ops.getSessionContextUsage(value),
+          ops.getConversationSearchPage(value), ops.searchSessionMessages(value), ops.isSessionRemoteManaged(value), await ops.getSessionContextUsage(value),
         ];
         for (const answer of answers) expect(typeof answer.success).toBe('boolean');
       }),

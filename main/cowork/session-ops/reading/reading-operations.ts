@@ -20,6 +20,8 @@ import {
   COWORK_SEARCH_MESSAGE_PAGE_MAX_SIZE,
   COWORK_SEARCH_MESSAGE_PAGE_SIZE,
   COWORK_SESSION_PAGE_MAX_SIZE,
+  COWORK_SESSION_MESSAGE_SEARCH_LIMIT_MAX,
+  COWORK_SESSION_MESSAGE_SEARCH_QUERY_MAX,
   COWORK_SESSION_PAGE_SIZE,
   type CoworkContentSearchAnswer,
   type CoworkContextUsageAnswer,
@@ -28,6 +30,7 @@ import {
   type CoworkFilteredSessionsAnswer,
   type CoworkListSessionsAnswer,
   type CoworkRemoteManagedAnswer,
+  type CoworkSessionMessageSearchAnswer,
   type CoworkSessionMessagesAnswer,
 } from '../../../../common/bridge-contract/cowork-reading';
 
@@ -40,6 +43,7 @@ export type CoworkReadingStore = Pick<
   | 'countSearchSessions'
   | 'listFilteredSessions'
   | 'searchSessionContent'
+  | 'searchSessionMessages'
   | 'countSessionMessages'
   | 'getPagedSessionMessages'
   | 'getTurnContextAt'
@@ -68,6 +72,7 @@ export interface CoworkReadingOperations {
   listFilteredSessions(input: unknown): CoworkFilteredSessionsAnswer;
   searchSessionContent(input: unknown): CoworkContentSearchAnswer;
   getConversationSearchPage(input: unknown): CoworkConversationSearchPageAnswer;
+  searchSessionMessages(input: unknown): CoworkSessionMessageSearchAnswer;
   isSessionRemoteManaged(sessionId: unknown): CoworkRemoteManagedAnswer;
   getSessionContextUsage(sessionId: unknown): Promise<CoworkContextUsageAnswer>;
 }
@@ -184,6 +189,21 @@ export function createCoworkReadingOperations(deps: CoworkReadingDeps): CoworkRe
           `[CoworkIPC] loaded lightweight search page for session ${sessionId}; returned ${page.messages.length} searchable messages while advancing from offset ${page.offset} to ${page.nextOffset} of ${page.total}.`,
         );
         return page;
+      }),
+
+    searchSessionMessages: (input) =>
+      answer('Failed to search the session', '[CoworkIPC] failed to search within a session:', () => {
+        const request = requireRecord(input, 'searchSessionMessages input');
+        const sessionId = requireSessionId(request.sessionId);
+        if (typeof request.query !== 'string') throw new Error('query must be a text');
+        if (request.query.length > COWORK_SESSION_MESSAGE_SEARCH_QUERY_MAX) throw new Error(`query is longer than ${COWORK_SESSION_MESSAGE_SEARCH_QUERY_MAX} characters`);
+        const limit = clampWhole(request.limit, COWORK_SESSION_MESSAGE_SEARCH_LIMIT_MAX, 0, COWORK_SESSION_MESSAGE_SEARCH_LIMIT_MAX);
+        const startedAt = clock.now();
+        const result = store.searchSessionMessages(sessionId, request.query, limit);
+        logger.debug(
+          `[CoworkIPC] searched within session ${sessionId}; query length ${request.query.length}, ${result.hits.length} messages${result.limitReached ? ' (limit reached)' : ''} in ${clock.now() - startedAt}ms.`,
+        );
+        return result;
       }),
 
     isSessionRemoteManaged(input) {

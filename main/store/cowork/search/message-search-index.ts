@@ -136,12 +136,19 @@ export class MessageSearchIndex {
   }
 
   /**
-   * Rowids of candidate messages for an FTS5 query, at most `limit`; null when the index is not
-   * trusted or fails (it is then rebuilt and the caller scans).
+   * Rowids of candidate messages for an FTS5 query, at most `limit`, only those from `range.from`
+   * to `range.to` (inclusive) when a range is given; null when the index is not trusted or fails
+   * (it is then rebuilt and the caller scans).
    */
-  candidates(matchQuery: string, limit: number): number[] | null {
+  candidates(matchQuery: string, limit: number, range?: { from: number; to: number }): number[] | null {
     if (!this.trusted) return null;
     try {
+      if (range) {
+        return this.db
+          .prepare(`SELECT rowid FROM ${MESSAGE_SEARCH_TABLE} WHERE ${MESSAGE_SEARCH_TABLE} MATCH ? AND rowid >= ? AND rowid <= ? LIMIT ?`)
+          .pluck()
+          .all(matchQuery, range.from, range.to, limit) as number[];
+      }
       return this.db.prepare(`SELECT rowid FROM ${MESSAGE_SEARCH_TABLE} WHERE ${MESSAGE_SEARCH_TABLE} MATCH ? LIMIT ?`).pluck().all(matchQuery, limit) as number[];
     } catch (error) {
       this.rebuildAfterFault('a search failed', error);

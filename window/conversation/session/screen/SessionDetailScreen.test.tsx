@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor, fireEvent } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VersionSwitchAnswer } from '../../../../common/bridge-contract/cowork-changes';
+import type { CoworkSessionMessageSearchRequest } from '../../../../common/bridge-contract/cowork-reading';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
 import { createBridgeObject } from '../../../core/bridge/create-bridge-object';
@@ -11,6 +12,7 @@ import { createWindowStore } from '../../../core/store';
 import type { SessionExportMenuDeps } from '../export/SessionExportMenu';
 import { CoworkUiEvent } from '../../composer/drafts';
 import { i18nService } from '../../../core/validators/i18n-service';
+import { answerSessionSearch } from '../search/fake-session-search';
 import { SessionDetailScreen, type SessionDetailScreenDeps } from './SessionDetailScreen';
 
 const message = (index: number): CoworkMessage => ({
@@ -28,6 +30,7 @@ function fakeTransport(failReads: { value: boolean }) {
     platform: 'linux',
     invoke: async (op, ...args) => {
       calls.push({ op, args });
+      if (op === 'cowork:searchSessionMessages') return answerSessionSearch(range(0, 40), args[0] as CoworkSessionMessageSearchRequest);
       if (op !== 'cowork:getSessionMessages') throw new Error(`unexpected ${op}`);
       if (failReads.value) return { success: false, error: 'database busy' };
       const { offset = 0, limit = 60 } = (args[0] ?? {}) as { offset?: number; limit?: number };
@@ -47,6 +50,7 @@ function setup(window: { offset: number; count: number; total: number }, options
   const log = { debug: vi.fn(), warn: vi.fn() };
   const deps: SessionDetailScreenDeps = {
     readSessionMessages: (input) => bridge.cowork.getSessionMessages(input),
+    searchSessionMessages: (input) => bridge.cowork.searchSessionMessages(input),
     loadNewerMessages: vi.fn(options.newer ?? (async () => true)),
     switchMessageVersion: vi.fn(async () => ({ success: true as const, messageId: 'm0' })),
     log,
@@ -110,7 +114,7 @@ describe('session detail screen', () => {
     await act(async () => { fireEvent.change(input as HTMLInputElement, { target: { value: 'message 3' } }); });
     // "message 3" and "message 30".."message 39" of the 40 stored messages, most of them outside the window first drawn.
     await waitFor(() => expect(document.querySelector('[data-cowork-search-count]')?.textContent).toMatch(/11/));
-    expect(calls.some((call) => call.op === 'cowork:getSessionMessages')).toBe(true);
+    expect(calls.filter((call) => call.op === 'cowork:searchSessionMessages')).toEqual([{ op: 'cowork:searchSessionMessages', args: [{ sessionId: 's1', query: 'message 3', limit: 1000 }] }]);
     await act(async () => { fireEvent.click(document.querySelector('[data-cowork-search-close]') as HTMLElement); });
     expect(document.querySelector('[data-cowork-conversation-search]')).toBeNull();
   });

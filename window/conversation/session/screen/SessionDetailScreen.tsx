@@ -32,7 +32,7 @@ import { ConversationRail, createRailDomScroller, RailNavigator, selectConversat
 import { DshRecoveryHint } from '../recovery/DshRecoveryHint';
 import type { RecoveryClock, RecoveryPort } from '../recovery/recovery-monitor';
 import { useDshMessageRecovery } from '../recovery/use-dsh-message-recovery';
-import { CoworkConversationSearch, useConversationEntrySettle, useConversationSearch, useConversationSearchShortcut, type ConversationSearchPaint } from '../search';
+import { CoworkConversationSearch, reachSearchMatch, useConversationEntrySettle, useConversationSearch, useConversationSearchShortcut, type ConversationSearchClient, type ConversationSearchPaint } from '../search';
 import { CoworkBtwFloatingPanel } from '../side-chat/CoworkBtwFloatingPanel';
 import { DshSideChatEntry2, type DshSideChatEntry2Handle } from '../side-chat/DshSideChatEntry2';
 import type { SideChatClient } from '../side-chat/side-chat-entry';
@@ -59,6 +59,10 @@ export interface SessionDetailScreenDeps {
   readSessionMessages: ReadSessionMessages;
   /** `coworkService.loadNewerMessages`. */
   loadNewerMessages(sessionId: string): Promise<boolean>;
+  /** `coworkService.loadMessagesAround`; absent, a search hit far away is reached page by page. */
+  loadMessagesAround?(sessionId: string, absoluteIndex: number): Promise<boolean>;
+  /** `cowork.searchSessionMessages`; absent, the page bridge's. */
+  searchSessionMessages?: NonNullable<ConversationSearchClient['searchSessionMessages']>;
   /** The session service's version switch (it reloads the loaded range and shows a toast on failure). */
   switchMessageVersion(request: VersionSwitchRequest): Promise<VersionSwitchAnswer>;
   /** `coworkService.loadSessionMessageRailIndex` (fills the store's rail index of the session). */
@@ -274,7 +278,10 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
 
   // Conversation search over the whole history; the active hit is brought into view when it moves.
   const [searchOpen, setSearchOpen] = useState(initialSearchOpen);
-  const searchClient = useMemo(() => ({ getSessionMessages: (input: Parameters<ReadSessionMessages>[0]) => latestDeps.current.readSessionMessages(input) }), []);
+  const searchClient = useMemo((): ConversationSearchClient => {
+    const search = latestDeps.current.searchSessionMessages ?? (getBridgeTransport() === null ? undefined : getBridge().cowork.searchSessionMessages);
+    return search === undefined ? {} : { searchSessionMessages: search };
+  }, []);
   const loadedWindow = useMemo(() => ({ messages: session?.messages ?? EMPTY_MESSAGES, offset: session?.messagesOffset ?? 0 }), [session?.messages, session?.messagesOffset]);
   const onSearchPaint = useCallback((paint: ConversationSearchPaint) => {
     const container = scrollRef.current;
@@ -324,8 +331,15 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   const onSearchNavigate = useCallback((direction: Parameters<typeof search.navigate>[0]) => {
     followRef.current.detach(AutoScrollDetachSource.SearchNavigation);
     const match = search.navigate(direction);
-    if (match !== null) void ensureMessageLoaded(match.absoluteMessageIndex);
-  }, [ensureMessageLoaded, search]);
+    if (match === null) return;
+    const loadAround = latestDeps.current.loadMessagesAround;
+    const open = store.getState().cowork.currentSession;
+    void reachSearchMatch({
+      window: () => (open === null ? null : { offset: open.messagesOffset, count: open.messages.length }),
+      extend: ensureMessageLoaded,
+      ...(loadAround === undefined || open === null ? {} : { loadAround: (index: number) => loadAround(open.id, index) }),
+    }, match.absoluteMessageIndex);
+  }, [ensureMessageLoaded, search, store]);
   const closeSearch = useCallback(() => {
     search.close();
     setSearchOpen(false);

@@ -3,20 +3,16 @@ export { getConversationSearchMessageText, normalizeConversationSearchQuery, isS
 export { getVisibleMarkdownSearchText } from './markdown-search-text';
 export { findConversationSearchMatches, findConversationSearchMatchesInBatches } from './matching';
 export {
-  isSearchableCurrentMessage,
-  measureConversationSearchHistoryContentCodeUnits,
-  mergeConversationSearchHistoryMessages,
-  reconcileConversationSearchStreamMessages,
-  TIMELINE_SHIFTED_ERROR,
-} from './search-history';
-export {
-  ConversationSearchPageError,
-  HISTORY_UNAVAILABLE_ERROR,
-  loadConversationSearchHistory,
-  readConversationSearchPage,
-  type ConversationSearchHistoryClient,
-  type ConversationSearchHistoryLoad,
-} from './history-loader';
+  ConversationSearchAnswerError,
+  mergeConversationSearchMatches,
+  QUERY_TOO_LONG_ERROR,
+  readConversationSearchAnswer,
+  searchStoredConversation,
+  STORE_SEARCH_UNAVAILABLE_ERROR,
+  type ConversationSearchClient,
+  type StoredSearchAnswer,
+  type StoredSearchHit,
+} from './store-search';
 export { collectTextNodeSpans, findTextNodeSpan, isExcludedTextNode } from './text-spans';
 export { getConversationSearchRanges, type ConversationSearchRangeOptions } from './search-ranges';
 export { applyConversationSearchHighlights, clearConversationSearchHighlights, getHighlightApi, type ConversationSearchPaint, type HighlightApi } from './search-highlights';
@@ -33,3 +29,4 @@ export {
   type ConversationSearchShortcutInput,
 } from './use-conversation-search-shortcut';
 export { useConversationSearch, type ConversationSearchHandle, type UseConversationSearchInput } from './use-conversation-search';
+export { reachSearchMatch, type ReachSearchMatchDeps } from './reach-match';

@@ -1,4 +1,5 @@
 // Hits of a query over a list of messages, at once or in batches that give the page its turn.
+import { scanOccurrences } from '../../../../common/conversation-search-text';
 import { CoworkMessageType } from '../../../../common/cowork-records';
 import { foldSearchCase, getConversationSearchMessageText, normalizeConversationSearchQuery, normalizeLineEnds, type SearchableMessage } from './message-search-text';
 import {
@@ -9,21 +10,7 @@ import {
   type ConversationSearchMatch,
 } from './search-types';
 
-/**
- * Calls `onOccurrence` with the index and start of each occurrence of `query` (non-empty, already
- * normalised) in `text` (already lower-cased), non-overlapping, until it answers false.
- */
-export function scanOccurrences(text: string, query: string, onOccurrence: (index: number, start: number) => boolean): void {
-  let offset = 0;
-  let index = 0;
-  while (offset <= text.length - query.length) {
-    const start = text.indexOf(query, offset);
-    if (start < 0) return;
-    if (!onOccurrence(index, start)) return;
-    index += 1;
-    offset = start + query.length;
-  }
-}
+export { scanOccurrences };
 
 /** The hits of `query` in `messages`, message by message in list order, at most `maxMatches`. */
 export function findConversationSearchMatches(

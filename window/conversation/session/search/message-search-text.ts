@@ -5,36 +5,14 @@ import { isSilentAssistantMessage, normalizeAssistantMediaTokens } from '../../m
 import { parseProposedPlanBlock } from '../../messages/replies';
 import { splitUserMessageParts } from '../../messages/user';
 import { getVisibleMarkdownSearchText } from './markdown-search-text';
+import { foldSearchCase, normalizeConversationSearchQuery, normalizeLineEnds } from '../../../../common/conversation-search-text';
+
+export { foldSearchCase, normalizeConversationSearchQuery, normalizeLineEnds };
 
 /** What search reads of a message: a loaded `CoworkMessage` or a history record. */
 export type SearchableMessage = Pick<CoworkMessage, 'id' | 'type' | 'content' | 'metadata'>;
 
 const SEPARATOR = '\n\n';
-
-/**
- * Lower case that keeps every offset: a character whose lower case is longer (such as a dotted
- * capital I) stays as it is, so that offsets into the folded text are offsets into the drawn one.
- */
-export function foldSearchCase(text: string): string {
-  const lowered = text.toLowerCase();
-  if (lowered.length === text.length) return lowered;
-  let folded = '';
-  for (const character of text) {
-    const lower = character.toLowerCase();
-    folded += lower.length === character.length ? lower : character;
-  }
-  return folded;
-}
-
-/** The query as both levels of search compare it: trimmed and lower-cased. */
-export function normalizeConversationSearchQuery(query: string): string {
-  return typeof query === 'string' ? foldSearchCase(query.trim()) : '';
-}
-
-/** CR LF and lone CR as LF. */
-export function normalizeLineEnds(text: string): string {
-  return text.replace(/\r\n?/g, '\n');
-}
 
 /**
  * Search texts by content: a session is searched again at every keystroke, and parsing the

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { COWORK_BRIDGE } from '../../../../common/bridge-contract/cowork';
+import type { CoworkSessionMessageSearchRequest } from '../../../../common/bridge-contract/cowork-reading';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
 import { createBridgeObject } from '../../../core/bridge';
-import { HISTORY_UNAVAILABLE_ERROR } from './history-loader';
+import { answerSessionSearch } from './fake-session-search';
 import { ConversationSearchController, type LoadedConversationWindow } from './search-controller';
-import { TIMELINE_SHIFTED_ERROR } from './search-history';
 import { ConversationSearchDirection } from './search-types';
+import { QUERY_TOO_LONG_ERROR, STORE_SEARCH_UNAVAILABLE_ERROR } from './store-search';
 
 function message(index: number, content: string): CoworkMessage {
   const type = index % 3 === 0 ? CoworkMessageType.User : index % 3 === 1 ? CoworkMessageType.Assistant : CoworkMessageType.ToolResult;
@@ -18,11 +19,10 @@ function sessionMessages(): CoworkMessage[] {
   return Array.from({ length: 120 }, (_, index) => message(index, [3, 30, 111].includes(index) ? `the Needle ${index}` : `filler ${index}`));
 }
 
-function fakeMain(messages: { current: CoworkMessage[] }): BridgeTransport & { invoke: ReturnType<typeof vi.fn> } {
-  const invoke = vi.fn(async (op: string, input: { offset: number; limit: number }) => {
-    if (op !== COWORK_BRIDGE.getSessionMessages.wireName) throw new Error(`unexpected ${op}`);
-    const all = messages.current;
-    return { success: true, messages: all.slice(input.offset, input.offset + input.limit), offset: input.offset, total: all.length, leadingTurnStartTimestamp: null, leadingTurnUsage: null };
+function fakeMain(messages: { current: CoworkMessage[] }, answer?: (input: CoworkSessionMessageSearchRequest) => unknown): BridgeTransport & { invoke: ReturnType<typeof vi.fn> } {
+  const invoke = vi.fn(async (op: string, input: CoworkSessionMessageSearchRequest) => {
+    if (op !== COWORK_BRIDGE.searchSessionMessages.wireName) throw new Error(`unexpected ${op}`);
+    return answer ? answer(input) : answerSessionSearch(messages.current, input);
   });
   return { platform: 'linux', invoke, send: () => undefined, on: () => () => undefined };
 }
@@ -31,20 +31,23 @@ function windowOf(messages: readonly CoworkMessage[], offset: number): LoadedCon
   return { messages: messages.slice(offset), offset };
 }
 
-function setUp() {
+function setUp(answer?: (input: CoworkSessionMessageSearchRequest) => unknown) {
   const messages = { current: sessionMessages() };
-  const transport = fakeMain(messages);
-  const controller = new ConversationSearchController({ client: createBridgeObject(transport).cowork, sessionId: 's1', pause: () => Promise.resolve(), warn: () => undefined });
-  return { messages, transport, controller };
+  const transport = fakeMain(messages, answer);
+  const warn = vi.fn();
+  const controller = new ConversationSearchController({ client: createBridgeObject(transport).cowork, sessionId: 's1', pause: () => Promise.resolve(), warn });
+  return { messages, transport, controller, warn };
 }
 
+const searchCalls = (transport: { invoke: ReturnType<typeof vi.fn> }) => transport.invoke.mock.calls.map((call) => call[1] as CoworkSessionMessageSearchRequest);
+
 describe('ConversationSearchController', () => {
-  it('shows the loaded hits at once, then the whole history, and moves the active hit across unloaded history', async () => {
-    const { messages, controller } = setUp();
-    const searching = controller.setQuery('needle', windowOf(messages.current, 100));
-    expect(controller.getState()).toMatchObject({ isSearching: true, activeMatchKey: 'm111:0' });
-    expect(controller.getState().matches.map((match) => match.messageId)).toEqual(['m111']);
-    await searching;
+  it('asks the main process one query at a time, skipping those typed while one ran, and moves the active hit across messages not loaded', async () => {
+    const { messages, controller, transport } = setUp();
+    const typed = ['n', 'ne', 'nee', 'needle'].map((query) => controller.setQuery(query, windowOf(messages.current, 100)));
+    expect(controller.getState()).toMatchObject({ query: 'needle', isSearching: true, matches: [] });
+    await Promise.all(typed);
+    expect(searchCalls(transport)).toEqual([{ sessionId: 's1', query: 'n', limit: 1000 }, { sessionId: 's1', query: 'needle', limit: 1000 }]);
     expect(controller.getState()).toMatchObject({ isSearching: false, isResultLimitReached: false, error: null, activeMatchKey: 'm111:0' });
     expect(controller.getState().matches.map((match) => [match.messageId, match.absoluteMessageIndex])).toEqual([['m3', 3], ['m30', 30], ['m111', 111]]);
     expect(controller.navigate(ConversationSearchDirection.Next)?.messageId).toBe('m3');
@@ -52,59 +55,85 @@ describe('ConversationSearchController', () => {
     expect(controller.navigate(ConversationSearchDirection.Previous)?.absoluteMessageIndex).toBe(30);
   });
 
-  it('ends a superseded search without its result', async () => {
+  it('reads the loaded messages on their drawn text and takes the main process only for the others', async () => {
+    // The stored text of m111 holds the word twice, once inside a link target the view does not draw.
     const { messages, controller } = setUp();
+    messages.current[111] = { ...messages.current[111]!, type: CoworkMessageType.Assistant, content: 'the [needle](https://example.com/needle) link' };
+    messages.current[30] = { ...messages.current[30]!, content: 'needle needle' };
+    const searching = controller.setQuery('needle', windowOf(messages.current, 100));
+    await searching;
+    expect(controller.getState().matches.map((match) => `${match.messageId}:${match.occurrenceIndex}`)).toEqual(['m3:0', 'm30:0', 'm30:1', 'm111:0']);
+  });
+
+  it('searches the loaded messages again when they change, without asking the main process again', async () => {
+    const { messages, controller, transport } = setUp();
+    const searching = controller.setQuery('needle', windowOf(messages.current, 100));
+    await searching;
+    const streamed = [...messages.current, message(120, 'a late needle needle')];
+    await controller.refresh(windowOf(streamed, 100));
+    expect(controller.getState().matches.map((match) => `${match.messageId}:${match.occurrenceIndex}`)).toEqual(['m3:0', 'm30:0', 'm111:0', 'm120:0', 'm120:1']);
+    expect(transport.invoke).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the active hit in its message when a window around it is loaded and its drawn text differs', async () => {
+    const { messages, controller } = setUp();
+    messages.current[30] = { ...messages.current[30]!, content: 'needle and needle' };
+    const searching = controller.setQuery('needle', windowOf(messages.current, 100));
+    await searching;
+    expect(controller.navigate(ConversationSearchDirection.Previous)).toMatchObject({ messageId: 'm30', occurrenceIndex: 1 });
+    // Loaded, message 30 draws one occurrence only: its hit stays active.
+    const drawn = messages.current.map((entry) => (entry.id === 'm30' ? { ...entry, content: 'needle and more' } : entry));
+    await controller.refresh({ messages: drawn.slice(0, 60), offset: 0 });
+    expect(controller.getState().activeMatchKey).toBe('m30:0');
+    expect(controller.getState().matches.map((match) => match.messageId)).toEqual(['m3', 'm30', 'm111']);
+  });
+
+  it('ends a superseded search without its result', async () => {
+    let answerFirst!: () => void;
+    const { messages, controller, transport } = setUp((input) => {
+      if (input.query !== 'needle') return answerSessionSearch(sessionMessages(), input);
+      return new Promise((resolve) => { answerFirst = () => resolve(answerSessionSearch(sessionMessages(), input)); });
+    });
     const first = controller.setQuery('needle', windowOf(messages.current, 100));
+    await vi.waitFor(() => expect(answerFirst).toBeTypeOf('function'));
     const second = controller.setQuery('filler 7', windowOf(messages.current, 100));
+    answerFirst();
     await Promise.all([first, second]);
     expect(controller.getState().query).toBe('filler 7');
     expect(controller.getState().matches.map((match) => match.messageId)).toEqual(['m7', 'm70', 'm72', 'm73', 'm75', 'm76', 'm78', 'm79']);
+    expect(searchCalls(transport).map((call) => call.query)).toEqual(['needle', 'filler 7']);
   });
 
-  it('reads the tail again for a message streamed after the history was fetched, and finds it', async () => {
-    const { messages, controller, transport } = setUp();
-    await controller.setQuery('needle', windowOf(messages.current, 100));
-    messages.current = [...messages.current, message(120, 'late needle')];
-    await controller.refresh(windowOf(messages.current, 100));
-    expect(controller.getState().matches.map((match) => match.messageId)).toEqual(['m3', 'm30', 'm111', 'm120']);
-    expect(transport.invoke.mock.calls.at(-1)?.[1]).toMatchObject({ offset: 120 });
+  it.each([
+    ['a failure answer', () => ({ success: false, error: 'Access denied' }), 'Access denied'],
+    ['an answer of another form', () => ({ success: true, hits: [{ messageId: 'm3' }], limitReached: false }), 'Conversation search hit 0 is malformed'],
+  ])('ends the search with its error on %s', async (_name, answer, error) => {
+    const { messages, controller, warn } = setUp(answer);
+    const searching = controller.setQuery('needle', windowOf(messages.current, 100));
+    await searching;
+    expect(controller.getState()).toMatchObject({ error, isSearching: false, matches: [] });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(error));
   });
 
-  it('searches the loaded text of a message that changed since the history was fetched', async () => {
-    const { messages, controller } = setUp();
-    await controller.setQuery('needle', windowOf(messages.current, 100));
-    const edited = messages.current.map((entry) => (entry.id === 'm111' ? { ...entry, content: 'needle and needle', timestamp: 999 } : entry));
-    await controller.refresh(windowOf(edited, 100));
-    expect(controller.getState().matches.filter((match) => match.messageId === 'm111').map((match) => match.occurrenceIndex)).toEqual([0, 1]);
-  });
-
-  it('ends the search with its error and keeps the shown hits when a held message moved', async () => {
-    const { messages, controller } = setUp();
-    await controller.setQuery('needle', windowOf(messages.current, 100));
-    const shown = controller.getState().matches;
-    const inserted = (id: string): CoworkMessage => ({ id, type: CoworkMessageType.User, content: 'inserted before', timestamp: 0 });
-    messages.current = [inserted('i1'), inserted('i2'), ...messages.current, message(121, 'new one')];
-    await controller.refresh({ messages: messages.current.slice(102), offset: 102 });
-    expect(controller.getState()).toMatchObject({ error: TIMELINE_SHIFTED_ERROR, isSearching: false });
-    expect(controller.getState().matches).toBe(shown);
-  });
-
-  it('keeps the loaded hits and reports the failure where the main process has no history operation', async () => {
-    const warn = vi.fn();
-    const controller = new ConversationSearchController({ client: undefined, sessionId: 's1', warn });
+  it('reports the failure where the main process has no search, and refuses a query longer than it takes', async () => {
+    const controller = new ConversationSearchController({ client: undefined, sessionId: 's1', warn: () => undefined });
     await controller.setQuery('needle', windowOf(sessionMessages(), 100));
-    expect(controller.getState()).toMatchObject({ error: HISTORY_UNAVAILABLE_ERROR, isSearching: false });
-    expect(controller.getState().matches.map((match) => match.messageId)).toEqual(['m111']);
-    expect(warn).toHaveBeenCalledWith(`[ConversationSearch] History search failed (unknown): ${HISTORY_UNAVAILABLE_ERROR}`);
+    expect(controller.getState()).toMatchObject({ error: STORE_SEARCH_UNAVAILABLE_ERROR, isSearching: false });
+    const { messages, controller: other, transport } = setUp();
+    const searching = other.setQuery('x'.repeat(1001), windowOf(messages.current, 100));
+    await searching;
+    expect(other.getState().error).toBe(QUERY_TOO_LONG_ERROR);
+    expect(transport.invoke).not.toHaveBeenCalled();
   });
 
   it('clears everything on close and on an empty query, and drops a search under way', async () => {
-    const { messages, controller } = setUp();
+    const { messages, controller, transport } = setUp();
     const listener = vi.fn();
     controller.subscribe(listener);
     const searching = controller.setQuery('needle', windowOf(messages.current, 100));
     controller.close();
     await searching;
+    expect(transport.invoke).toHaveBeenCalledTimes(1);
     expect(controller.getState()).toMatchObject({ query: '', matches: [], activeMatchKey: null, isSearching: false });
     await controller.setQuery('   ', windowOf(messages.current, 100));
     expect(controller.getState().matches).toEqual([]);

@@ -1,20 +1,15 @@
-// The search state of one open session: the query, the history held for search, the hits and
-// the active hit. It searches the loaded messages at once and then the whole history in batches;
-// a newer query, a close or a newer change of the loaded messages supersedes the work under way.
+// The search state of one open session: the query, the hits and the active hit. The hits of
+// the whole session come from one call to the main process per query, one call at a time (a
+// query typed while one runs is asked when it returns, the ones in between never); the loaded messages are matched on their drawn text, in batches, and stand in for the
+// main process's reading of them. A newer query, a close or a newer change of the loaded messages
+// supersedes the work under way.
 import type { CoworkMessage } from '../../../../common/cowork-records';
-import { loadConversationSearchHistory, type ConversationSearchHistoryClient } from './history-loader';
-import { findConversationSearchMatches, findConversationSearchMatchesInBatches, yieldToPage } from './matching';
-import { normalizeConversationSearchQuery } from './message-search-text';
 import { errorText } from '../../../../base/common/errors';
-import { reconcileConversationSearchStreamMessages } from './search-history';
+import { findConversationSearchMatchesInBatches, yieldToPage } from './matching';
+import { normalizeConversationSearchQuery } from './message-search-text';
 import { getErrorCategory } from './search-log';
-import {
-  CONVERSATION_SEARCH_MATCH_LIMIT,
-  conversationSearchMatchKey,
-  ConversationSearchDirection,
-  type ConversationSearchHistoryMessage,
-  type ConversationSearchMatch,
-} from './search-types';
+import { conversationSearchMatchKey, ConversationSearchDirection, type ConversationSearchMatch } from './search-types';
+import { mergeConversationSearchMatches, searchStoredConversation, type ConversationSearchClient, type StoredSearchAnswer } from './store-search';
 
 export interface ConversationSearchState {
   readonly query: string;
@@ -33,8 +28,9 @@ export interface LoadedConversationWindow {
 }
 
 export interface ConversationSearchControllerDeps {
-  readonly client: ConversationSearchHistoryClient | undefined;
+  readonly client: ConversationSearchClient | undefined;
   readonly sessionId: string;
+  /** The turn given to the page between batches of loaded messages. */
   readonly pause?: () => Promise<void>;
   readonly warn?: (line: string) => void;
 }
@@ -44,8 +40,10 @@ const EMPTY_STATE: ConversationSearchState = { query: '', matches: [], activeMat
 export class ConversationSearchController {
   private state: ConversationSearchState = EMPTY_STATE;
   private request = 0;
-  private records: ConversationSearchHistoryMessage[] | null = null;
-  private nextOffset = 0;
+  /** The main process's answer for the current query, once it came. */
+  private stored: { query: string; answer: StoredSearchAnswer } | null = null;
+  /** The call to the main process under way, settled either way. */
+  private inFlight: Promise<void> | null = null;
   private readonly listeners = new Set<(state: ConversationSearchState) => void>();
 
   constructor(private readonly deps: ConversationSearchControllerDeps) {}
@@ -65,26 +63,35 @@ export class ConversationSearchController {
     return key === null ? null : (this.state.matches.find((match) => conversationSearchMatchKey(match) === key) ?? null);
   }
 
-  /** Searches for `query`: the loaded messages at once, then the whole history. Resolves when this search ended. */
+  /** Searches for `query` over the whole session. Resolves when this search ended. */
   setQuery(query: string, loaded: LoadedConversationWindow): Promise<void> {
     const request = ++this.request;
-    if (normalizeConversationSearchQuery(query) === '') {
+    const normalized = normalizeConversationSearchQuery(query);
+    if (normalized === '') {
+      this.stored = null;
       this.update({ ...EMPTY_STATE, query });
       return Promise.resolve();
     }
     // Keys hold no query: a key of the former query names another occurrence under this one.
-    if (normalizeConversationSearchQuery(this.state.query) !== normalizeConversationSearchQuery(query)) this.state = { ...this.state, activeMatchKey: null };
-    const quick = findConversationSearchMatches(loaded.messages, query, loaded.offset, CONVERSATION_SEARCH_MATCH_LIMIT);
-    this.update({ query, matches: quick, activeMatchKey: this.pickActive(quick, loaded.offset), isSearching: true, isResultLimitReached: false, error: null });
-    return this.searchHistory(request, loaded);
+    if (normalizeConversationSearchQuery(this.state.query) !== normalized) {
+      this.state = { ...this.state, matches: [], activeMatchKey: null, isResultLimitReached: false };
+      this.stored = null;
+    }
+    this.update({ ...this.state, query, isSearching: true, error: null });
+    return this.search(request, loaded);
   }
 
-  /** The loaded messages changed (a message streamed, a version switched): the current query is searched again. */
+  /** The loaded messages changed (a message streamed, a version switched, a page came in): their hits are read again. */
   refresh(loaded: LoadedConversationWindow): Promise<void> {
     if (normalizeConversationSearchQuery(this.state.query) === '') return Promise.resolve();
+    // Before the main process answered, the search under way reads the newest loaded messages itself.
+    if (this.stored === null) {
+      this.latestLoaded = loaded;
+      return Promise.resolve();
+    }
     const request = ++this.request;
     this.update({ ...this.state, isSearching: true });
-    return this.searchHistory(request, loaded);
+    return this.search(request, loaded);
   }
 
   /** Moves the active hit one step, around the ends; gives the new active hit. */
@@ -100,45 +107,50 @@ export class ConversationSearchController {
     return match;
   }
 
-  /** Ends the search; the history held for it is dropped. */
+  /** Ends the search; the main process's answer is dropped. */
   close(): void {
     this.request += 1;
-    this.records = null;
-    this.nextOffset = 0;
+    this.stored = null;
     this.update(EMPTY_STATE);
   }
+
+  private latestLoaded: LoadedConversationWindow | null = null;
 
   private isCurrent(request: number): () => boolean {
     return () => request === this.request;
   }
 
-  private async searchHistory(request: number, loaded: LoadedConversationWindow): Promise<void> {
+  private async search(request: number, loaded: LoadedConversationWindow): Promise<void> {
     const isRequestCurrent = this.isCurrent(request);
+    const query = this.state.query;
     try {
-      if (this.records === null) {
-        const load = await loadConversationSearchHistory({ client: this.deps.client, sessionId: this.deps.sessionId, isRequestCurrent });
-        if (load === null) return;
-        if (!load.ok) return this.fail(request, load.error);
-        this.records = load.messages;
-        this.nextOffset = load.nextOffset;
+      let stored = this.stored?.answer;
+      if (stored === undefined) {
+        this.latestLoaded = loaded;
+        while (this.inFlight !== null) {
+          await this.inFlight;
+          if (!isRequestCurrent()) return;
+        }
+        const call = searchStoredConversation(this.deps.client, this.deps.sessionId, query);
+        const settled = call.then(() => undefined, () => undefined).finally(() => {
+          if (this.inFlight === settled) this.inFlight = null;
+        });
+        this.inFlight = settled;
+        stored = await call;
+        if (!isRequestCurrent()) return;
+        this.stored = { query, answer: stored };
+        loaded = this.latestLoaded ?? loaded;
       }
-      let reconciled = reconcileConversationSearchStreamMessages(this.records, loaded.messages);
-      if (reconciled.hasUnknownCurrentMessage) {
-        const tail = await loadConversationSearchHistory({ client: this.deps.client, sessionId: this.deps.sessionId, isRequestCurrent, existing: reconciled.messages, fromOffset: this.nextOffset });
-        if (tail === null) return;
-        if (!tail.ok) return this.fail(request, tail.error);
-        this.nextOffset = tail.nextOffset;
-        reconciled = reconcileConversationSearchStreamMessages(tail.messages, loaded.messages);
-      }
-      this.records = [...reconciled.messages];
-      const result = await findConversationSearchMatchesInBatches(this.records, this.state.query, isRequestCurrent, this.deps.pause ?? yieldToPage);
-      if (result === null) return;
+      const records = loaded.messages.map((message, position) => ({ ...message, absoluteMessageIndex: loaded.offset + position }));
+      const own = await findConversationSearchMatchesInBatches(records, query, isRequestCurrent, this.deps.pause ?? yieldToPage);
+      if (own === null) return;
+      const merged = mergeConversationSearchMatches(own.matches, new Set(loaded.messages.map((message) => message.id)), stored);
       this.update({
         ...this.state,
-        matches: result.matches,
-        activeMatchKey: this.pickActive(result.matches, loaded.offset),
+        matches: merged.matches,
+        activeMatchKey: this.pickActive(merged.matches, loaded.offset),
         isSearching: false,
-        isResultLimitReached: result.isResultLimitReached,
+        isResultLimitReached: merged.isResultLimitReached || own.isResultLimitReached,
         error: null,
       });
     } catch (error) {
@@ -153,10 +165,19 @@ export class ConversationSearchController {
     this.update({ ...this.state, isSearching: false, error });
   }
 
-  /** The active hit kept when it is still a hit; else the first one in or after the loaded window; else the first. */
+  /**
+   * The active hit kept when it is still a hit; else, when its message still has hits (its drawn
+   * text read now that it is loaded), the nearest of them; else the first hit in or after the
+   * loaded window; else the first.
+   */
   private pickActive(matches: readonly ConversationSearchMatch[], windowOffset: number): string | null {
     const key = this.state.activeMatchKey;
-    if (key !== null && matches.some((match) => conversationSearchMatchKey(match) === key)) return key;
+    if (key !== null) {
+      if (matches.some((match) => conversationSearchMatchKey(match) === key)) return key;
+      const active = this.state.matches.find((match) => conversationSearchMatchKey(match) === key);
+      const same = active === undefined ? [] : matches.filter((match) => match.messageId === active.messageId);
+      if (same.length > 0) return conversationSearchMatchKey(same[Math.min(active!.occurrenceIndex, same.length - 1)]!);
+    }
     const inView = matches.find((match) => match.absoluteMessageIndex >= windowOffset) ?? matches[0];
     return inView ? conversationSearchMatchKey(inView) : null;
   }

@@ -11,7 +11,7 @@ export interface ConversationSearchMatch {
   readonly occurrenceIndex: number;
 }
 
-/** A message of the history fetched for search. */
+/** A message searched in batches, with its position in the whole session. */
 export interface ConversationSearchHistoryMessage {
   readonly id: string;
   readonly type: CoworkMessageTypeValue;
@@ -25,13 +25,6 @@ export interface ConversationSearchBatchResult {
   readonly matches: readonly ConversationSearchMatch[];
   /** More hits existed than were returned. */
   readonly isResultLimitReached: boolean;
-}
-
-export interface ConversationSearchStreamReconciliation {
-  readonly messages: readonly ConversationSearchHistoryMessage[];
-  readonly contentCodeUnits: number;
-  readonly hasContentUpdate: boolean;
-  readonly hasUnknownCurrentMessage: boolean;
 }
 
 /** One piece of an element's concatenated text; `node` is null for registered virtual text. */
@@ -56,11 +49,6 @@ export enum ConversationSearchShortcutTarget {
 export enum ConversationSearchHighlightName {
   Match = 'cowork-conversation-search-match',
   Active = 'cowork-conversation-search-active',
-}
-
-export enum ConversationSearchHistoryLimitKind {
-  TotalContentCodeUnits = 'totalContentCodeUnits',
-  MessageContentCodeUnits = 'messageContentCodeUnits',
 }
 
 export enum ConversationSearchLogEventCategory {
@@ -88,10 +76,6 @@ export enum ConversationSearchErrorCategory {
 export const CONVERSATION_SEARCH_MATCH_LIMIT = 1000;
 /** Messages matched between two turns given back to the page. */
 export const SEARCH_MESSAGE_BATCH_SIZE = 20;
-/** Largest content of one history message held for search (UTF-16 code units). */
-export const COWORK_SEARCH_HISTORY_MAX_MESSAGE_CONTENT_CODE_UNITS = 2_000_000;
-/** Largest summed content of the history held for search (UTF-16 code units). */
-export const COWORK_SEARCH_HISTORY_MAX_CONTENT_CODE_UNITS = 64_000_000;
 /** Characters of a text that the log classifiers read. */
 export const LOG_CLASSIFICATION_INPUT_LIMIT = 512;
 /** How long an opened conversation is held at its bottom while its content grows. */
@@ -105,12 +89,4 @@ export const CONVERSATION_SEARCH_FALLBACK_CLASS = 'cowork-conversation-search-fa
 /** The key of a hit, without the query: message id and occurrence index. */
 export function conversationSearchMatchKey(match: Pick<ConversationSearchMatch, 'messageId' | 'occurrenceIndex'>): string {
   return `${match.messageId}:${match.occurrenceIndex}`;
-}
-
-/** A history message or the summed history above its limit. */
-export class ConversationSearchHistoryLimitError extends Error {
-  override readonly name = 'ConversationSearchHistoryLimitError';
-  constructor(readonly kind: ConversationSearchHistoryLimitKind, message: string) {
-    super(message);
-  }
 }

@@ -2,11 +2,13 @@ import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COWORK_BRIDGE } from '../../../../common/bridge-contract/cowork';
+import type { CoworkSessionMessageSearchRequest } from '../../../../common/bridge-contract/cowork-reading';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
 import { registerVirtualSearchText } from '../../../artifacts/renderers/code-view/virtual-search-text';
 import { createBridgeObject } from '../../../core/bridge';
 import { CoworkConversationSearch } from './CoworkConversationSearch';
+import { answerSessionSearch } from './fake-session-search';
 import type { HighlightApi } from './search-highlights';
 import { ConversationSearchHighlightName, CONVERSATION_SEARCH_FALLBACK_CLASS } from './search-types';
 import { useConversationSearch } from './use-conversation-search';
@@ -21,9 +23,9 @@ const history = Array.from({ length: 30 }, (_, index) => user(index, index === 4
 function transport(): BridgeTransport {
   return {
     platform: 'linux',
-    invoke: vi.fn(async (op: string, input: { offset: number; limit: number }) => {
-      if (op !== COWORK_BRIDGE.getSessionMessages.wireName) throw new Error(op);
-      return { success: true, messages: history.slice(input.offset, input.offset + input.limit), offset: input.offset, total: history.length, leadingTurnStartTimestamp: null, leadingTurnUsage: null };
+    invoke: vi.fn(async (op: string, input: CoworkSessionMessageSearchRequest) => {
+      if (op !== COWORK_BRIDGE.searchSessionMessages.wireName) throw new Error(op);
+      return answerSessionSearch(history, input);
     }),
     send: () => undefined,
     on: () => () => undefined,

@@ -1,13 +1,13 @@
 // The thin adapter between the session screen and its search: one search state per open
 // session, searched again when the loaded messages change, painted after every draw.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
-import type { ConversationSearchHistoryClient } from './history-loader';
+import type { ConversationSearchClient } from './store-search';
 import { ConversationSearchController, type ConversationSearchState, type LoadedConversationWindow } from './search-controller';
 import { applyConversationSearchHighlights, clearConversationSearchHighlights, type ConversationSearchPaint, type HighlightApi } from './search-highlights';
 import { CONVERSATION_SEARCH_FALLBACK_CLASS, conversationSearchMatchKey, type ConversationSearchDirection, type ConversationSearchMatch } from './search-types';
 
 export interface UseConversationSearchInput {
-  readonly client: ConversationSearchHistoryClient | undefined;
+  readonly client: ConversationSearchClient | undefined;
   readonly sessionId: string;
   readonly loaded: LoadedConversationWindow;
   readonly scrollContainerRef: RefObject<HTMLElement | null>;
