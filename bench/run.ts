@@ -15,6 +15,7 @@ import { runRenderersBench } from './renderers.bench';
 import { runReviewBench } from './review.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
 import { runSessionBench } from './session.bench';
+import { runStartBench } from './start.bench';
 import { runStoreBench } from './store.bench';
 import { runTurnsBench } from './turns.bench';
 
@@ -37,6 +38,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   review: runReviewBench,
   runtimehost: runRuntimeHostBench,
   session: runSessionBench,
+  start: runStartBench,
   store: runStoreBench,
   turns: runTurnsBench,
 };

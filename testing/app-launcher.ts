@@ -26,8 +26,9 @@ export interface LaunchAppOptions {
   /** The entry module to run instead of main/index.ts (a test entry, e.g. one with an account signed in). */
   entry?: string;
   /**
-   * Runs the built bundle the way `npm start` does (the start script's Node options and entry)
-   * instead of the sources through tsx. Not with `entry`.
+   * Runs a built bundle the way `npm start` does (with the start script's Node options) instead of
+   * the sources through tsx: the start script's own bundle, or `entry` when that names a bundle
+   * built from a test entry.
    */
   bundle?: boolean;
   /**
@@ -137,8 +138,11 @@ export function startScriptNodeArgs(rootDir = ROOT_DIR): string[] {
 /** The Node arguments that start the application: the sources through tsx, or the built bundle. */
 function appNodeArgs(options: LaunchAppOptions): string[] {
   if (!options.bundle) return ['--import', 'tsx', options.entry ?? path.join(ROOT_DIR, 'main', 'index.ts')];
-  if (options.entry !== undefined) throw new Error('a launch of the bundle runs the application entry only');
   const args = startScriptNodeArgs();
+  if (options.entry !== undefined) {
+    if (!/\.m?js$/.test(options.entry)) throw new Error(`a launch of a bundle needs a built module, not ${options.entry}`);
+    args.splice(-1, 1, path.resolve(options.entry));
+  }
   if (!existsSync(args.at(-1)!)) throw new Error(`${path.relative(ROOT_DIR, args.at(-1)!)} is missing; run "npm run build:main" first`);
   return args;
 }
