@@ -30,8 +30,8 @@ const NO_SESSION_BOUND = 1.8;
 const SCROLLED_BOUND = 2.0;
 /** How long the bare Chromium is left alone before its memory is read. */
 const BARE_SETTLE_MS = 2_000;
-/** After the runtime runs, the application is left alone this long before its memory is read. */
-const IDLE_SETTLE_MS = 3_000;
+/** After the runtime runs, the application is left alone this long before its memory is read (V8 lets go of start-up garbage some seconds after the allocations calm down). */
+const IDLE_SETTLE_MS = 10_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

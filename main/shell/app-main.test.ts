@@ -278,7 +278,7 @@ describe('startApplication', () => {
 
 describe('currentLaunchCommand', () => {
   it.each([
-    { entry: 'dist/main/index.mjs', execArgv: ['--enable-source-maps', '--max-semi-space-size=1'], expected: ['--enable-source-maps', '--max-semi-space-size=1', path.resolve('dist/main/index.mjs')] },
+    { entry: 'dist/main/index.mjs', execArgv: ['--enable-source-maps', '--max-semi-space-size=4'], expected: ['--enable-source-maps', '--max-semi-space-size=4', path.resolve('dist/main/index.mjs')] },
     { entry: '/app/main/index.ts', execArgv: ['--import', 'tsx'], expected: ['--import', 'tsx', '/app/main/index.ts'] },
     { entry: '/app/main/index.ts', execArgv: ['--inspect'], expected: ['--import', 'tsx', '/app/main/index.ts'] },
   ])('starts $entry again with the same Node: $expected', ({ entry, execArgv, expected }) => {
