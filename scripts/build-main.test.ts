@@ -1,9 +1,13 @@
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { cp, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../testing/temp-dir';
 import { buildMainBundle } from './build-main.mjs';
+
+const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let dir: TempDir;
 
@@ -54,5 +58,20 @@ describe('the main process bundle', () => {
       here: path.join(moved, 'src', 'deep', 'where.ts'),
       asset: path.join(moved, 'assets', 'a.txt'),
     });
+  });
+
+  it('in the application\'s bundle, every address a module computes from its own names an existing source file of the clone', async () => {
+    const outFile = path.join(ROOT_DIR, 'dist', 'main', 'index.mjs');
+    const result = await buildMainBundle({ esbuild: { write: false } }) as { outputFiles: { path: string; text: string }[] };
+    const bundle = result.outputFiles.find((file) => file.path === outFile)!.text;
+    const own = [...bundle.matchAll(/new URL\("([^"]+)", import\.meta\.url\)/g)].map((match) => path.resolve(path.dirname(outFile), match[1]!));
+    // The bundle's own address is used once more only, by the banner's `require`.
+    expect(bundle.split('import.meta.url').length - 1).toBe(own.length + 1);
+    expect(own.filter((file) => !existsSync(file))).toEqual([]);
+    expect(own).toEqual(expect.arrayContaining([
+      path.join(ROOT_DIR, 'main', 'index.ts'),
+      path.join(ROOT_DIR, 'main', 'store', 'database', 'sqlite-store.ts'),
+      path.join(ROOT_DIR, 'main', 'store', 'agents', 'default-system-prompt.ts'),
+    ]));
   });
 });
