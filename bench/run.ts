@@ -17,6 +17,7 @@ import { runReviewBench } from './review.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
 import { runSessionBench } from './session.bench';
 import { runSessionSearchBench } from './session-search.bench';
+import { runStartBench } from './start.bench';
 import { runStoreBench } from './store.bench';
 import { runTurnsBench } from './turns.bench';
 
@@ -41,6 +42,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   runtimehost: runRuntimeHostBench,
   session: runSessionBench,
   'session-search': runSessionSearchBench,
+  start: runStartBench,
   store: runStoreBench,
   turns: runTurnsBench,
 };

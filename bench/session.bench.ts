@@ -27,6 +27,7 @@ import {
   type LongTaskFigures,
   type RenderingTime,
 } from './session/page-probe';
+import { reportIdleMemory } from './session/idle-memory';
 import { memoryByCommand, type TreeMemory } from './session/process-memory';
 import {
   BLANK_PAGE,
@@ -142,6 +143,7 @@ export async function runSessionBench(): Promise<void> {
     return;
   }
   const builtEntry = readFileSync(builtPage, 'utf8');
+  await reportIdleMemory();
   const folders: TempDir[] = [];
   let driven: DrivenApp | undefined;
   try {

@@ -1,9 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_CONTRIBUTIONS } from './contributions';
-import { startApplication } from './shell/app-main';
+import { currentLaunchCommand, startApplication } from './shell/app-main';
 import { APP_EXIT_CODE } from './shell/lifecycle/app-cleanup';
 
+// In the bundle (dist/main/index.mjs) too this is the address of main/index.ts: the bundle build
+// gives each module its source file's address.
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 startApplication({
@@ -13,6 +15,8 @@ startApplication({
   // npm runs scripts from the package folder and keeps the caller's folder in INIT_CWD.
   workingDirectory: process.env.INIT_CWD ?? process.cwd(),
   contributions: APP_CONTRIBUTIONS,
+  // The module Node runs: this file through tsx, or the bundle `npm start` runs.
+  launchCommand: currentLaunchCommand(process.argv[1] ?? fileURLToPath(import.meta.url)),
 }).catch((error: unknown) => {
   console.error('[Main] start-up failed:', error instanceof Error ? error.message : error);
   process.exit(APP_EXIT_CODE.StartupFailed);

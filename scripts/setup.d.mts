@@ -63,3 +63,20 @@ export interface DshPackAnswer {
 export function applyDshPin(packageText: string, pack: DshPackAnswer, releaseBaseUrl?: string): { text: string; changed: boolean };
 
 export function writeDshPin(packagePath: string, pack: DshPackAnswer, log?: SetupLog): boolean;
+
+/**
+ * Runs `build` when an output is missing or a source is newer than the stamp, then writes the
+ * stamp dated when the build started; answers whether it built.
+ */
+export function rebuildWhenChanged(options: {
+  appRoot?: string;
+  stamp: string;
+  sources: string[];
+  outputs?: string[];
+  built?: () => boolean;
+  build: () => void;
+}): boolean;
+
+export const PAGE_SOURCES: string[];
+export const MAIN_BUNDLE_RELPATH: string;
+export const MAIN_BUNDLE_SOURCES: string[];

@@ -1,11 +1,11 @@
 #!/usr/bin/env node
 // Makes a fresh clone runnable: installs npm dependencies when they are missing or older than the
 // lock file, makes sure Debian's Chromium is there (installing it when this process may), and
-// builds the pages and the agent runtime when their sources changed. Plain JavaScript so it runs
+// builds the pages, the main process's bundle and the agent runtime when their sources changed. Plain JavaScript so it runs
 // before anything is installed. Each step that runs prints one progress line with its time; the
 // tools' own output goes to the setup log, which a failed step names and shows the end of.
 import { spawnSync } from 'node:child_process';
-import { accessSync, closeSync, constants, fstatSync, existsSync, openSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync, writeSync, mkdirSync } from 'node:fs';
+import { accessSync, closeSync, constants, fstatSync, existsSync, openSync, readdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync, writeSync, mkdirSync } from 'node:fs';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -128,8 +128,10 @@ function ensureNodeModules(steps) {
   const installedMarker = join(root, 'node_modules', '.package-lock.json');
   if (existsSync(installedMarker) && mtimeMs(installedMarker) >= mtimeMs(lock)) return;
   // npm's warnings (packages asking for a newer Node than the supported one among them) go to
-  // the log with the rest of its output.
-  steps.run('installing the npm dependencies', 'npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  // the log with the rest of its output. The build tools (Vite, esbuild) are development
+  // dependencies and the steps below need them, also where NODE_ENV says production.
+  const flags = ['--include=dev', '--no-audit', '--no-fund'];
+  steps.run('installing the npm dependencies', 'npm', existsSync(lock) ? ['ci', ...flags] : ['install', ...flags]);
 }
 
 const CHROMIUM_PATH_ENV = 'TAVIMO_CHROMIUM_PATH';
@@ -217,14 +219,53 @@ function newestMtime(path) {
   return newest;
 }
 
+/**
+ * Runs `build` when one of `outputs` is missing or a file under `sources` (paths relative to
+ * `appRoot`; node_modules and dist folders are not looked into) is newer than the `stamp` file, and
+ * then writes the stamp, dated when the build started: a source saved while it ran is newer, so
+ * the next run builds again. `built` may add a check of the outputs. Answers whether it built.
+ */
+export function rebuildWhenChanged({ appRoot = root, stamp, sources, outputs = [], built = () => true, build }) {
+  const stampPath = join(appRoot, stamp);
+  const newestSource = Math.max(0, ...sources.map((source) => newestMtime(join(appRoot, source))));
+  const present = outputs.every((output) => existsSync(join(appRoot, output))) && built();
+  if (present && existsSync(stampPath) && mtimeMs(stampPath) >= newestSource) return false;
+  const started = new Date();
+  build();
+  mkdirSync(dirname(stampPath), { recursive: true });
+  writeFileSync(stampPath, started.toISOString());
+  utimesSync(stampPath, started, started);
+  return true;
+}
+
+/** The sources of the window pages' build. */
+export const PAGE_SOURCES = ['window', 'common', 'base/common', 'platform/shell/preload', 'vite.window.config.ts', 'vite.preload.config.ts', 'package-lock.json'];
+
 function ensurePagesBuilt(steps) {
-  const stamp = join(root, 'dist', '.pages-built');
-  const sources = ['window', 'common', 'base/common', 'platform/shell/preload', 'vite.window.config.ts', 'vite.preload.config.ts', 'package-lock.json'];
-  const newestSource = Math.max(...sources.map((source) => newestMtime(join(root, source))));
-  if (existsSync(stamp) && mtimeMs(stamp) >= newestSource) return;
-  steps.run('building the pages', 'npm', ['run', '--silent', 'build:page']);
-  mkdirSync(dirname(stamp), { recursive: true });
-  writeFileSync(stamp, new Date().toISOString());
+  rebuildWhenChanged({
+    stamp: join('dist', '.pages-built'),
+    sources: PAGE_SOURCES,
+    outputs: [join('dist', 'window', 'index.html'), join('dist', 'preload', 'bridge-preload.js')],
+    build: () => steps.run('building the pages', 'npm', ['run', '--silent', 'build:page']),
+  });
+}
+
+/** Where `npm start` finds the main process's bundle, relative to the application's folder. */
+export const MAIN_BUNDLE_RELPATH = join('dist', 'main', 'index.mjs');
+
+/**
+ * The sources of the main process's bundle: its own code, the shared code and the shell layer it
+ * imports, the resources it bundles (the translations) and the settings of the build.
+ */
+export const MAIN_BUNDLE_SOURCES = ['main', 'common', 'base', 'platform', 'resources', 'scripts/build-main.mjs', 'tsconfig.json', 'tsconfig.base.json', 'package-lock.json'];
+
+function ensureMainBundled(steps) {
+  rebuildWhenChanged({
+    stamp: join('dist', 'main', '.main-built'),
+    sources: MAIN_BUNDLE_SOURCES,
+    outputs: [MAIN_BUNDLE_RELPATH],
+    build: () => steps.run('building the main process', process.execPath, ['scripts/build-main.mjs']),
+  });
 }
 
 /** Where the pinned runtime archives are published; a pin's address is this, the version and the file name. */
@@ -282,7 +323,6 @@ export function writeDshPin(packagePath, pack, log = console) {
  * pinned in package.json.
  */
 function ensureRuntimePacked(steps) {
-  const stamp = join(root, 'harness', 'dist', '.harness-built');
   const packDir = join(root, 'harness', 'dist', 'pack');
   const sources = [
     'harness/src',
@@ -294,20 +334,23 @@ function ensureRuntimePacked(steps) {
     'node_modules/zstd-napi/package.json',
     'package-lock.json',
   ];
-  const newestSource = Math.max(...sources.map((source) => newestMtime(join(root, source))));
-  const packed = existsSync(packDir) && readdirSync(packDir).some((name) => name.endsWith('.tar.gz'));
-  if (existsSync(stamp) && existsSync(join(root, 'harness', 'dist', 'entry.mjs')) && packed && mtimeMs(stamp) >= newestSource) return;
-  const result = steps.run('packing the agent runtime', process.execPath, ['--import', 'tsx', 'harness/scripts/pack.ts', '--out', packDir], { captureStdout: true });
-  const answer = result.stdout.trim().split('\n').pop() ?? '';
-  let pack;
-  try {
-    pack = JSON.parse(answer);
-  } catch (error) {
-    throw new SetupStepError(`the runtime pack script answered no pack description (${error.message}); its output is in ${steps.logPath}`, 1);
-  }
-  writeDshPin(join(root, 'package.json'), pack, { log: (line) => steps.note(line) });
-  mkdirSync(dirname(stamp), { recursive: true });
-  writeFileSync(stamp, new Date().toISOString());
+  rebuildWhenChanged({
+    stamp: join('harness', 'dist', '.harness-built'),
+    sources,
+    outputs: [join('harness', 'dist', 'entry.mjs')],
+    built: () => existsSync(packDir) && readdirSync(packDir).some((name) => name.endsWith('.tar.gz')),
+    build: () => {
+      const result = steps.run('packing the agent runtime', process.execPath, ['--import', 'tsx', 'harness/scripts/pack.ts', '--out', packDir], { captureStdout: true });
+      const answer = result.stdout.trim().split('\n').pop() ?? '';
+      let pack;
+      try {
+        pack = JSON.parse(answer);
+      } catch (error) {
+        throw new SetupStepError(`the runtime pack script answered no pack description (${error.message}); its output is in ${steps.logPath}`, 1);
+      }
+      writeDshPin(join(root, 'package.json'), pack, { log: (line) => steps.note(line) });
+    },
+  });
 }
 
 /** Where a setup run keeps the tools' output. */
@@ -320,6 +363,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const runCommand = (command, args, options = {}) => steps.run(options.title ?? command, command, args, { optional: true, env: options.env ?? process.env }).status;
     if (!ensureChromium({ runCommand })) process.exit(1);
     ensurePagesBuilt(steps);
+    ensureMainBundled(steps);
     ensureRuntimePacked(steps);
   } catch (error) {
     // A failed step has shown its log already; anything else is shown here, with the log's name

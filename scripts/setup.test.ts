@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { chmod, copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../testing/temp-dir';
-import { createStepRunner, ensureChromium, findChromium, SETUP_LOG_RELPATH, SETUP_LOG_TAIL_LINES, SetupStepError, type RunCommand } from './setup.mjs';
+import { createStepRunner, ensureChromium, findChromium, rebuildWhenChanged, SETUP_LOG_RELPATH, SETUP_LOG_TAIL_LINES, SetupStepError, type RunCommand } from './setup.mjs';
 
 const SETUP_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'setup.mjs');
 
@@ -151,12 +151,19 @@ describe('setup: steps', () => {
 describe('setup: a fresh clone', () => {
   /**
    * A clone with this setup script, a lock file and no node_modules, a runtime already packed
-   * (so only the npm steps run) and `npm` a stand-in that logs a lot and fails when told to.
+   * (so only the npm steps and the main bundle run), `npm` a stand-in that logs a lot, writes the
+   * pages and fails when told to, and a stand-in of the main bundle's build script.
    */
   async function clone(npmExit: number) {
     const cloneDir = path.join(dir.path, 'clone');
     await mkdir(path.join(cloneDir, 'scripts'), { recursive: true });
     await copyFile(SETUP_SCRIPT, path.join(cloneDir, 'scripts', 'setup.mjs'));
+    await writeFile(path.join(cloneDir, 'scripts', 'build-main.mjs'), [
+      "import { mkdirSync, writeFileSync } from 'node:fs';",
+      "console.log('esbuild output');",
+      "mkdirSync('dist/main', { recursive: true });",
+      "writeFileSync('dist/main/index.mjs', '');",
+    ].join('\n'));
     await writeFile(path.join(cloneDir, 'package-lock.json'), '{}\n');
     const pack = path.join(cloneDir, 'harness', 'dist', 'pack');
     await mkdir(pack, { recursive: true });
@@ -170,6 +177,7 @@ describe('setup: a fresh clone', () => {
       'i=0; while [ $i -lt 400 ]; do echo "vite output line $i"; i=$((i+1)); done',
       `[ "$1" = ci ] && [ ${npmExit} -ne 0 ] && { echo "npm error could not fetch" >&2; exit ${npmExit}; }`,
       '[ "$1" = ci ] && mkdir -p node_modules && echo "{}" > node_modules/.package-lock.json',
+      '[ "$1" = run ] && mkdir -p dist/window dist/preload && touch dist/window/index.html dist/preload/bridge-preload.js',
       'exit 0',
       '',
     ].join('\n'));
@@ -187,10 +195,17 @@ describe('setup: a fresh clone', () => {
     const first = run();
     expect(first.status).toBe(0);
     expect(first.stderr).toBe('');
-    expect(first.stdout).toMatch(/^\[setup\] installing the npm dependencies… done in \d+\.\d s\n\[setup\] building the pages… done in \d+\.\d s\n$/);
+    expect(first.stdout.split('\n')).toEqual([
+      expect.stringMatching(/^\[setup\] installing the npm dependencies… done in \d+\.\d s$/),
+      expect.stringMatching(/^\[setup\] building the pages… done in \d+\.\d s$/),
+      expect.stringMatching(/^\[setup\] building the main process… done in \d+\.\d s$/),
+      '',
+    ]);
     const log = await readFile(logPath, 'utf8');
     expect(log).toContain('npm warn EBADENGINE');
     expect(log).toContain('vite output line 399');
+    expect(log).toContain('esbuild output');
+    expect(log).toContain('npm ci --include=dev');
     const again = run();
     expect([again.status, again.stdout, again.stderr]).toEqual([0, '', '']);
   });
@@ -203,5 +218,44 @@ describe('setup: a fresh clone', () => {
     expect(result.stderr).toContain(`[setup] installing the npm dependencies failed (exit code 7); its output is in ${logPath}. The last lines:\n`);
     expect(result.stderr).toContain('vite output line 399\nnpm error could not fetch\n');
     expect(result.stderr.trimEnd().split('\n').at(-1)).toBe('[setup] setup failed');
+  });
+});
+
+describe('setup: rebuilt when its sources changed', () => {
+  it('builds when the output or the stamp is missing or a source is newer than the stamp, also one saved during the build, and not otherwise', async () => {
+    const appRoot = dir.path;
+    await mkdir(path.join(appRoot, 'src', 'deep', 'node_modules'), { recursive: true });
+    const source = path.join(appRoot, 'src', 'deep', 'a.ts');
+    await writeFile(source, '');
+    const ignored = path.join(appRoot, 'src', 'deep', 'node_modules', 'b.js');
+    await writeFile(ignored, '');
+    let builds = 0;
+    let duringBuild: (() => void) | null = null;
+    const build = () => {
+      builds += 1;
+      spawnSync('mkdir', ['-p', path.join(appRoot, 'out')]);
+      spawnSync('touch', [path.join(appRoot, 'out', 'bundle.mjs')]);
+      duringBuild?.();
+    };
+    const ensure = () => rebuildWhenChanged({ appRoot, stamp: 'out/.built', sources: ['src', 'missing-folder'], outputs: ['out/bundle.mjs'], build });
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    for (const file of [source, ignored]) await utimes(file, anHourAgo, anHourAgo);
+    const touch = (file: string) => utimes(file, new Date(), new Date());
+
+    expect([ensure(), ensure(), builds]).toEqual([true, false, 1]);
+    await touch(source);
+    expect([ensure(), ensure(), builds]).toEqual([true, false, 2]);
+    await touch(ignored);
+    expect([ensure(), builds]).toEqual([false, 2]);
+    await rm(path.join(appRoot, 'out', 'bundle.mjs'));
+    expect([ensure(), ensure(), builds]).toEqual([true, false, 3]);
+    await rm(path.join(appRoot, 'out', '.built'));
+    expect([ensure(), builds]).toEqual([true, 4]);
+    // A source saved while the build ran (dated after its start) makes the next run build again.
+    duringBuild = () => spawnSync('touch', [source]);
+    await touch(source);
+    expect([ensure(), builds]).toEqual([true, 5]);
+    duringBuild = null;
+    expect([ensure(), ensure(), builds]).toEqual([true, false, 6]);
   });
 });

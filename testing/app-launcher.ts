@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,12 @@ export interface LaunchAppOptions {
   startTimeoutMs?: number;
   /** The entry module to run instead of main/index.ts (a test entry, e.g. one with an account signed in). */
   entry?: string;
+  /**
+   * Runs a built bundle the way `npm start` does (with the start script's Node options) instead of
+   * the sources through tsx: the start script's own bundle, or `entry` when that names a bundle
+   * built from a test entry.
+   */
+  bundle?: boolean;
   /**
    * Chromium's fake microphone for the app's windows: a WAV file it plays as the captured sound, or
    * "deny" to refuse access. Taken only by a launch with the DevTools test hook (the headless launchers).
@@ -117,12 +123,36 @@ export async function mainLogText(userDataDir: string): Promise<string> {
   return (await Promise.all(files.map((name) => readFile(path.join(logs, name), 'utf8')))).join('');
 }
 
+/**
+ * The Node arguments of package.json's start script (`node <options> <bundle>`), the bundle's path
+ * made absolute. Throws when the script is not a plain `node` command.
+ */
+export function startScriptNodeArgs(rootDir = ROOT_DIR): string[] {
+  const manifest = JSON.parse(readFileSync(path.join(rootDir, 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
+  const words = (manifest.scripts?.start ?? '').trim().split(/\s+/);
+  const entry = words.at(-1) ?? '';
+  if (words[0] !== 'node' || words.length < 2 || entry.startsWith('-')) throw new Error(`the start script is not "node [options] <entry>": ${manifest.scripts?.start}`);
+  return [...words.slice(1, -1), path.resolve(rootDir, entry)];
+}
+
+/** The Node arguments that start the application: the sources through tsx, or the built bundle. */
+function appNodeArgs(options: LaunchAppOptions): string[] {
+  if (!options.bundle) return ['--import', 'tsx', options.entry ?? path.join(ROOT_DIR, 'main', 'index.ts')];
+  const args = startScriptNodeArgs();
+  if (options.entry !== undefined) {
+    if (!/\.m?js$/.test(options.entry)) throw new Error(`a launch of a bundle needs a built module, not ${options.entry}`);
+    args.splice(-1, 1, path.resolve(options.entry));
+  }
+  if (!existsSync(args.at(-1)!)) throw new Error(`${path.relative(ROOT_DIR, args.at(-1)!)} is missing; run "npm run build:main" first`);
+  return args;
+}
+
 /** Starts the application as a child process; resolves once it is spawned (not yet ready). */
 export function spawnApp(options: LaunchAppOptions): LaunchedApp {
   for (const built of ['dist/window/index.html', 'dist/preload/bridge-preload.js']) {
     if (!existsSync(path.join(ROOT_DIR, built))) throw new Error(`${built} is missing; run "npm run build:page" first`);
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', options.entry ?? path.join(ROOT_DIR, 'main', 'index.ts'), ...options.args], {
+  const child = spawn(process.execPath, [...appNodeArgs(options), ...options.args], {
     cwd: ROOT_DIR,
     env: {
       ...process.env,

@@ -8,7 +8,7 @@ import { launchHeadlessAppWithPage, type DrivenApp } from './app-launcher';
 export const SCRIPTED_APP_START_TIMEOUT_MS = 90_000;
 
 /** The test entry that signs in the account of TAVIMO_TEST_SIGNED_IN_SCOPE (and can switch it). */
-const SIGNED_IN_ENTRY = fileURLToPath(new URL('../main/test-support/cowork-account-switch-entry.ts', import.meta.url));
+export const SIGNED_IN_ENTRY = fileURLToPath(new URL('../main/test-support/cowork-account-switch-entry.ts', import.meta.url));
 
 export interface ScriptedCoworkAppOptions {
   userDataDir: string;
@@ -17,6 +17,8 @@ export interface ScriptedCoworkAppOptions {
   scriptFile: string;
   /** The cloud account the application starts signed in to. */
   userId: number;
+  /** A bundle built from SIGNED_IN_ENTRY, run as `npm start` runs the application's bundle, in place of the sources through tsx. */
+  bundleFile?: string;
 }
 
 /** The account scope that `launchScriptedCoworkApp` signs in for a user id. */
@@ -30,7 +32,8 @@ export function scriptedCoworkAccount(userId: number): { serviceKey: 'cloud'; te
  */
 export function launchScriptedCoworkApp(options: ScriptedCoworkAppOptions): Promise<DrivenApp> {
   return launchHeadlessAppWithPage({
-    entry: SIGNED_IN_ENTRY,
+    entry: options.bundleFile ?? SIGNED_IN_ENTRY,
+    bundle: options.bundleFile !== undefined,
     userDataDir: options.userDataDir,
     workingDirectory: options.workingDirectory,
     startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,

@@ -5,7 +5,7 @@ import { OPEN_WITH_PATHS_WAITING_EVENT } from '../../common/main-window-events';
 import { SHELL_PAGE_READY_OP, SHELL_PROBE_ECHO_OP, SHELL_PROBE_EVENT } from '../../common/shell-probe';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
-import type { RunningApplication, StartApplicationOptions } from './app-main';
+import { currentLaunchCommand, type RunningApplication, type StartApplicationOptions } from './app-main';
 import { APP_CLEANUP_WATCHDOG_MS, APP_EXIT_CODE } from './lifecycle/app-cleanup';
 import { flushPromises } from './lifecycle/test-support/virtual-timers';
 import { fakeApplication } from '../test-support/fake-shell-app';
@@ -273,5 +273,15 @@ describe('startApplication', () => {
     shell.lifecycle.quit();
     await timers.advance(APP_CLEANUP_WATCHDOG_MS);
     expect(shell.lifecycle.exitCodes).toEqual([1]);
+  });
+});
+
+describe('currentLaunchCommand', () => {
+  it.each([
+    { entry: 'dist/main/index.mjs', execArgv: ['--enable-source-maps', '--max-semi-space-size=4'], expected: ['--enable-source-maps', '--max-semi-space-size=4', path.resolve('dist/main/index.mjs')] },
+    { entry: '/app/main/index.ts', execArgv: ['--import', 'tsx'], expected: ['--import', 'tsx', '/app/main/index.ts'] },
+    { entry: '/app/main/index.ts', execArgv: ['--inspect'], expected: ['--import', 'tsx', '/app/main/index.ts'] },
+  ])('starts $entry again with the same Node: $expected', ({ entry, execArgv, expected }) => {
+    expect(currentLaunchCommand(entry, execArgv)).toEqual([process.execPath, ...expected]);
   });
 });

@@ -157,9 +157,15 @@ function defaultOpenStore(userDataDir: string, logger: Logger, accountContext: A
   return openLocalStore({ userDataDir, accountContext, isolationEnabled, logger });
 }
 
-/** How this application is started again: the same Node, loader and entry module. */
-export function currentLaunchCommand(entryModulePath: string): string[] {
-  return [process.execPath, '--import', 'tsx', path.resolve(entryModulePath)];
+/**
+ * How this application is started again: the same Node and entry module. A built bundle (a `.mjs`
+ * or `.js` file) runs with the Node options this process was given (`execArgv`, as `npm start`
+ * passes them); a TypeScript entry runs through tsx.
+ */
+export function currentLaunchCommand(entryModulePath: string, execArgv: readonly string[] = process.execArgv): string[] {
+  const entry = path.resolve(entryModulePath);
+  if (/\.m?js$/.test(entry)) return [process.execPath, ...execArgv, entry];
+  return [process.execPath, '--import', 'tsx', entry];
 }
 
 /**
