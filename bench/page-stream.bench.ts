@@ -18,7 +18,10 @@ import { formatMs, formatRatio, median, percentile } from './stats';
  * millisecond for 1 and for 10 streaming messages. The page is the stream probe (the page's store,
  * counting its reducer calls, and the live-update batcher behind the Cowork view); the baseline is
  * the same page with an immediate schedule, every delta written as it arrives, in the same run.
- * Printed: reducer calls and content writes per display frame, and the mean and p95 frame time.
+ * Printed: reducer calls and content writes per display frame, the most DOM commits in a frame
+ * (a batch of DOM changes under the view; the other assistant messages of the window are drawn
+ * again once, when their rich rendering gets ready after the page opened, which can add one
+ * commit to one frame), and the mean and p95 frame time.
  * Then the cost of one live content write into a 5,000-message window against a 50-message one:
  * the write touches one message and its rail item, so the ratio should stay near 1.
  */
@@ -31,7 +34,7 @@ const WRITE_ROUNDS = 5;
 const PROBE = 'globalThis.__coworkStreamProbe';
 
 interface ProbeStats {
-  frames: Array<{ durationMs: number; writes: Record<string, number> }>;
+  frames: Array<{ durationMs: number; writes: Record<string, number>; commits: number }>;
   reducerCalls: number;
 }
 
@@ -39,6 +42,8 @@ interface RunFigures {
   frames: number;
   reducerCallsPerFrame: number;
   maxWritesPerMessageInAFrame: number;
+  /** The most DOM update batches (React commits) under the view in one frame. */
+  maxCommitsInAFrame: number;
   writesPerFrame: number;
   meanFrameMs: number;
   p95FrameMs: number;
@@ -76,6 +81,7 @@ async function runStream(main: FakeMain, streams: number, schedule: 'frame' | 'i
     reducerCallsPerFrame: stats.reducerCalls / Math.max(1, frames.length),
     writesPerFrame: writes / Math.max(1, frames.length),
     maxWritesPerMessageInAFrame: Math.max(0, ...frames.flatMap((frame) => Object.values(frame.writes))),
+    maxCommitsInAFrame: Math.max(0, ...frames.map((frame) => frame.commits)),
     meanFrameMs: durations.reduce((a, b) => a + b, 0) / Math.max(1, durations.length),
     p95FrameMs: percentile(durations, 0.95),
   };
@@ -83,7 +89,7 @@ async function runStream(main: FakeMain, streams: number, schedule: 'frame' | 'i
 
 function describeRun(label: string, figures: RunFigures): string {
   return `${label}: ${figures.reducerCallsPerFrame.toFixed(1)} reducer calls/frame, ${figures.writesPerFrame.toFixed(1)} content writes/frame `
-    + `(at most ${figures.maxWritesPerMessageInAFrame} per message), frame mean ${formatMs(figures.meanFrameMs)}, p95 ${formatMs(figures.p95FrameMs)} over ${figures.frames} frames`;
+    + `(at most ${figures.maxWritesPerMessageInAFrame} per message), at most ${figures.maxCommitsInAFrame} DOM commit(s) a frame, frame mean ${formatMs(figures.meanFrameMs)}, p95 ${formatMs(figures.p95FrameMs)} over ${figures.frames} frames`;
 }
 
 type WritePosition = 'newest' | 'middle';
@@ -121,14 +127,14 @@ function describeDeltaToDom(figures: DeltaToDomFigures, withTargets: boolean): {
   const medianOk = figures.medianMs <= FRAME_MS;
   const p95Ok = figures.p95Ms <= 2 * FRAME_MS;
   const storeOk = figures.laneWrites <= figures.laneWriteBound && figures.minWriteGapMs >= DEFAULT_PERSIST_INTERVAL_MS;
-  const frameOk = figures.maxWritesInAFrame <= 1;
+  const frameOk = figures.maxWritesInAFrame <= 1 && figures.maxCommitsInAFrame <= 1;
   const gap = Number.isFinite(figures.minWriteGapMs) ? `${figures.minWriteGapMs} ms` : 'none';
   const target = (text: string, ok: boolean) => (withTargets ? ` (target ${text}: ${inside(ok)})` : '');
   const line = `${describeLane(figures.emitIntervalMs)}: delta-to-DOM median ${formatMs(figures.medianMs)}${target(`at most ${formatMs(FRAME_MS)}`, medianOk)}, `
     + `p95 ${formatMs(figures.p95Ms)}${target(`at most ${formatMs(2 * FRAME_MS)}`, p95Ok)}; `
     + `${figures.pushes} window pushes for ${figures.deltas} deltas (${formatRatio(figures.pushes, figures.deltas)}); `
     + `store writes ${figures.laneWrites} against the store lane's bound of ${figures.laneWriteBound}, closest two ${gap} apart${target(`at most one per message per ${DEFAULT_PERSIST_INTERVAL_MS} ms`, storeOk)}; `
-    + `at most ${figures.maxWritesInAFrame} content write(s) of the message in a frame${target('at most 1', frameOk)}; `
+    + `at most ${figures.maxWritesInAFrame} content write(s) of the message and ${figures.maxCommitsInAFrame} DOM commit(s) in a frame${target('at most 1 each', frameOk)}; `
     + `page frame ${formatMs(figures.frameMs)}; last delta ${figures.finalTextShown ? 'shown' : 'NOT SHOWN'}`;
   return { line, inside: medianOk && p95Ok && storeOk && frameOk && figures.finalTextShown };
 }

@@ -48,6 +48,8 @@ export interface DeltaToDomFigures {
   minWriteGapMs: number;
   /** The most content writes of the message in one display frame of the page. */
   maxWritesInAFrame: number;
+  /** The most DOM update batches (React commits) under the view in one frame. */
+  maxCommitsInAFrame: number;
   /** The page's median frame interval over the stream. */
   frameMs: number;
   finalTextShown: boolean;
@@ -98,7 +100,7 @@ export async function measureDeltaToDom(main: FakeMain, emitIntervalMs: number, 
     (seen) => (seen.at(-1)?.[1] ?? -1) >= total,
     'the last delta in the DOM',
   );
-  const stats = await page.evaluate<{ frames: Array<{ durationMs: number; writes: Record<string, number> }> }>(`${PROBE}.stats()`);
+  const stats = await page.evaluate<{ frames: Array<{ durationMs: number; writes: Record<string, number>; commits: number }> }>(`${PROBE}.stats()`);
   const finalText = await page.evaluate<string | null>(`${PROBE}.shownText(${JSON.stringify(MESSAGE_ID)})`);
 
   // Delta n is on screen from the first change that shows n or a later one.
@@ -123,6 +125,7 @@ export async function measureDeltaToDom(main: FakeMain, emitIntervalMs: number, 
     laneWriteBound: Math.floor(streamedMs / DEFAULT_PERSIST_INTERVAL_MS) + 1,
     minWriteGapMs: gaps.length === 0 ? Number.POSITIVE_INFINITY : Math.min(...gaps),
     maxWritesInAFrame: Math.max(0, ...stats.frames.map((frame) => frame.writes[MESSAGE_ID] ?? 0)),
+    maxCommitsInAFrame: Math.max(0, ...stats.frames.map((frame) => frame.commits)),
     frameMs: median(frames.map((frame) => frame.durationMs)),
     finalTextShown: finalText?.trim() === Array.from({ length: total }, (_, index) => `w${index + 1}`).join(' '),
   };

@@ -40,10 +40,13 @@ interface FrameRecord {
   durationMs: number;
   /** Reducer calls of live content, by message id, since the previous frame. */
   writes: Record<string, number>;
+  /** Batches of DOM changes under the view since the previous frame: one per React commit. */
+  commits: number;
 }
 
 const frames: FrameRecord[] = [];
 let writes: Record<string, number> = {};
+let commits = 0;
 let reducerCalls = 0;
 let lastFrameAt = performance.now();
 let timerFlushes = 0;
@@ -104,8 +107,9 @@ getBridge().cowork.onStreamMessageUpdate((payload) => {
 });
 
 function onFrame(now: number): void {
-  frames.push({ durationMs: now - lastFrameAt, writes });
+  frames.push({ durationMs: now - lastFrameAt, writes, commits });
   writes = {};
+  commits = 0;
   lastFrameAt = now;
   requestAnimationFrame(onFrame);
 }
@@ -134,6 +138,7 @@ const probe = {
   reset(): void {
     frames.length = 0;
     writes = {};
+    commits = 0;
     reducerCalls = 0;
     timerFlushes = 0;
     lastFrameAt = performance.now();
@@ -189,6 +194,10 @@ const probe = {
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The probe page has no #root element');
+// A commit changes the DOM in one go, so its changes reach one observer call.
+new MutationObserver(() => {
+  commits += 1;
+}).observe(rootElement, { subtree: true, childList: true, characterData: true, attributes: true });
 createRoot(rootElement).render(
   <Provider store={store}>
     <CoworkView service={idleCoworkViewService()} language={Language.En} />
