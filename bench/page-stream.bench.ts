@@ -19,8 +19,8 @@ import { formatMs, formatRatio, median, percentile } from './stats';
  * counting its reducer calls, and the live-update batcher behind the Cowork view); the baseline is
  * the same page with an immediate schedule, every delta written as it arrives, in the same run.
  * Printed: reducer calls and content writes per display frame, the most DOM commits in a frame
- * (a batch of DOM changes under the view; the other assistant messages of the window are drawn
- * again once, when their rich rendering gets ready after the page opened, which can add one
+ * (a batch of DOM changes under the view; the assistant messages of the window are drawn again
+ * once, when the lazily loaded markdown view arrives after the page opened, which can add one
  * commit to one frame), and the mean and p95 frame time.
  * Then the cost of one live content write into a 5,000-message window against a 50-message one:
  * the write touches one message and its rail item, so the ratio should stay near 1.
