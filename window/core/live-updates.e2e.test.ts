@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { FakeMain, streamDeltas } from '../../testing/fake-main';
+import { turnStreamToPage } from '../../testing/turn-stream-to-page';
 
 /** Waits on the page's own work, which a busy machine slows. */
 const POLL = { timeout: 20_000 };
@@ -68,6 +69,26 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('live message updates in a real C
       // Many deltas, few writes: one per frame at the most.
       expect(writes).toBeLessThanOrEqual(result.frames.length + 1);
       expect(writes).toBeLessThan(sent.deltas);
+    }
+  });
+
+  it.each(['while the turn still runs', 'once the turn has ended'] as const)('shows the whole reply of a turn streamed through its lanes, the last delta included, %s', async (state) => {
+    const page = await openProbe('streams=1&window=1');
+    const turn = turnStreamToPage({ push: (name, payload) => main.push(name, payload), sessionId: 'probe', messageId: 'm-0' });
+    const words: string[] = [];
+    for (let n = 1; n <= 300; n += 1) {
+      words.push(`w${n}`);
+      turn.delta(` w${n}`);
+      // Between deltas the lanes' timers may fire, as they do between the runtime's frames.
+      if (n % 3 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    if (state === 'once the turn has ended') turn.end();
+    await expect.poll(async () => (await shownText(page, 'm-0'))?.trim(), POLL).toBe(words.join(' '));
+    expect(turn.pushes()).toBeGreaterThan(1);
+    if (state === 'while the turn still runs') {
+      // Live changes only: the page wrote the message at most once a frame.
+      const result = await stats(page);
+      for (const frame of result.frames) expect(frame.writes['m-0'] ?? 0).toBeLessThanOrEqual(1);
     }
   });
 

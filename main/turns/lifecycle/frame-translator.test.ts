@@ -283,3 +283,33 @@ describe('a streamed text comes back whole', () => {
     );
   });
 });
+
+describe('the window gets the last delta', () => {
+  it('whether the turn ends right after it, later, or not yet, and never an older text after a newer one', () => {
+    const step = fc.record({ text: fc.string({ minLength: 1, maxLength: 4 }), wait: fc.nat({ max: 30 }) });
+    const ending = fc.constantFrom('ends at once', 'ends after a pause', 'still running');
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 40 }), ending, fc.nat({ max: 600 }), (steps, end, pause) => {
+        const from = rig.events.length;
+        const localTranslator = makeTranslator();
+        for (const { text, wait } of steps) {
+          localTranslator.handleFrame(frames.text(text));
+          rig.clock.advance(wait);
+        }
+        if (end !== 'ends at once') rig.clock.advance(pause);
+        if (end !== 'still running') localTranslator.handleFrame(frames.ended(1, { kind: 'completed' }));
+        else rig.clock.advance(1_000);
+        const created = rig.events.slice(from).find((event) => event.name === 'message');
+        const messageId = (created?.args[1] as { id: string } | undefined)?.id;
+        const shown = rig.events
+          .slice(from)
+          .filter((event) => event.name === 'messageUpdate' && event.args[1] === messageId)
+          .map((event) => event.args[2] as string);
+        const whole = steps.map((entry) => entry.text).join('');
+        expect(shown.at(-1)).toBe(whole);
+        for (let index = 1; index < shown.length; index += 1) expect(shown[index]!.startsWith(shown[index - 1]!)).toBe(true);
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

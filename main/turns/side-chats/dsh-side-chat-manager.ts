@@ -49,6 +49,11 @@ const PARENT_EVENTS_PAGE = 200;
 const FOLLOW_CATCH_UP_EVENTS = 200;
 /** How often a follow stream that ended before the turn did is opened again. */
 const FOLLOW_ATTEMPTS = 3;
+/**
+ * Window pushes of a side chat's streaming message: the side chat entry reloads the chat once per
+ * burst of pushes (within 100 ms of the first), so pushing more often would only add messages.
+ */
+const SIDE_CHAT_EMIT_INTERVAL_MS = 100;
 export const SIDE_CHAT_BAD_ANSWER_MESSAGE = 'Expected one structured answer per question ID.';
 
 /** The runtime client calls of a side chat. */
@@ -177,6 +182,7 @@ export class DshSideChatManager {
     this.randomId = deps.randomId ?? randomUUID;
     this.lanes = new DshStreamUpdateThrottler({
       clock: deps.laneClock,
+      emitIntervalMs: SIDE_CHAT_EMIT_INTERVAL_MS,
       onPersist: (entry) => {
         try {
           deps.store.updateMessageContent(entry.sessionId, entry.messageId, entry.content, entry.metadata);

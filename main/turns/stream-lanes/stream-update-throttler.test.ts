@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DshStreamUpdateThrottler, type StreamUpdateEntry } from './stream-update-throttler';
+import { DEFAULT_EMIT_INTERVAL_MS, DEFAULT_PERSIST_INTERVAL_MS, DshStreamUpdateThrottler, type StreamUpdateEntry } from './stream-update-throttler';
 import { ManualClock } from './test-support/manual-clock';
 
 interface Delivery {
@@ -144,5 +144,57 @@ describe('DshStreamUpdateThrottler', () => {
         }
       }),
     );
+  });
+});
+
+describe('the default lanes', () => {
+  function setupDefaults() {
+    const clock = new ManualClock();
+    const persisted: Delivery[] = [];
+    const emitted: Delivery[] = [];
+    const throttler = new DshStreamUpdateThrottler({
+      clock,
+      onPersist: (entry) => persisted.push({ at: clock.now(), entry }),
+      onEmit: (entry) => emitted.push({ at: clock.now(), entry }),
+    });
+    const change = (content: string) => throttler.schedule({ sessionId: 's1', messageId: 'm1', content });
+    return { clock, persisted, emitted, change };
+  }
+
+  it('pass each delta of a steady stream to the window as it comes, while the store gets one write per store interval', () => {
+    const { clock, persisted, emitted, change } = setupDefaults();
+    // 200 deltas a second for one second.
+    let text = '';
+    const sent: Array<[number, string]> = [];
+    for (let index = 0; index < 200; index += 1) {
+      text += 'x';
+      sent.push([clock.now(), text]);
+      change(text);
+      clock.advance(5);
+    }
+    clock.advance(DEFAULT_PERSIST_INTERVAL_MS);
+    expect(emitted.map((delivery) => [delivery.at, delivery.entry.content])).toEqual(sent);
+    expect(persisted.length).toBeLessThanOrEqual(1000 / DEFAULT_PERSIST_INTERVAL_MS + 1);
+    for (let index = 1; index < persisted.length; index += 1) {
+      expect(persisted[index]!.at - persisted[index - 1]!.at).toBeGreaterThanOrEqual(DEFAULT_PERSIST_INTERVAL_MS);
+    }
+    expect(persisted.at(-1)?.entry.content).toBe(text);
+  });
+
+  it('hold a burst of deltas on the window lane to the first at once and the newest one lane interval later', () => {
+    const { clock, emitted, change } = setupDefaults();
+    let text = '';
+    for (let index = 0; index < 50; index += 1) {
+      text += 'y';
+      change(text);
+    }
+    expect(emitted.map((delivery) => delivery.entry.content)).toEqual(['y']);
+    clock.advance(DEFAULT_EMIT_INTERVAL_MS);
+    expect(emitted.map((delivery) => [delivery.at, delivery.entry.content])).toEqual([
+      [0, 'y'],
+      [DEFAULT_EMIT_INTERVAL_MS, text],
+    ]);
+    clock.advance(DEFAULT_PERSIST_INTERVAL_MS);
+    expect(emitted).toHaveLength(2);
   });
 });

@@ -3,8 +3,15 @@ import { ThrottleLane, type LaneClock } from './throttle-lane';
 
 /** Store writes of one streaming message: at most one per this many milliseconds. */
 export const DEFAULT_PERSIST_INTERVAL_MS = 500;
-/** "messageUpdate" pushes of one streaming message to the windows: at most one per this many milliseconds. */
-export const DEFAULT_EMIT_INTERVAL_MS = 100;
+/**
+ * "messageUpdate" pushes of one streaming message to the windows: at most one per this many
+ * milliseconds. The page holds the pushes it gets until its next display frame and writes each
+ * message once per frame, so the window lane only has to bound a burst: shorter than the gap
+ * between the deltas of a steady stream (5 ms at 200 a second), it passes each of them on as it
+ * comes and adds nothing to the frame the page waits anyway, while deltas that come faster go out
+ * at most 250 times a second. A lane of one frame would add its own wait to the page's.
+ */
+export const DEFAULT_EMIT_INTERVAL_MS = 4;
 
 /** The whole current state of a streaming message; a lane keeps only the newest one per message. */
 export interface StreamUpdateEntry {

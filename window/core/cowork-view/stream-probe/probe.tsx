@@ -40,10 +40,13 @@ interface FrameRecord {
   durationMs: number;
   /** Reducer calls of live content, by message id, since the previous frame. */
   writes: Record<string, number>;
+  /** Batches of DOM changes under the view since the previous frame: one per React commit. */
+  commits: number;
 }
 
 const frames: FrameRecord[] = [];
 let writes: Record<string, number> = {};
+let commits = 0;
 let reducerCalls = 0;
 let lastFrameAt = performance.now();
 let timerFlushes = 0;
@@ -104,12 +107,27 @@ getBridge().cowork.onStreamMessageUpdate((payload) => {
 });
 
 function onFrame(now: number): void {
-  frames.push({ durationMs: now - lastFrameAt, writes });
+  frames.push({ durationMs: now - lastFrameAt, writes, commits });
   writes = {};
+  commits = 0;
   lastFrameAt = now;
   requestAnimationFrame(onFrame);
 }
 requestAnimationFrame(onFrame);
+
+/** The page's clock as milliseconds since the epoch, comparable with another process's on this machine. */
+function epochNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/** When the last number in a watched message's text changed, and to what: [epoch ms, number]. */
+const textChanges: Array<[number, number]> = [];
+let textObserver: MutationObserver | null = null;
+
+function lastNumberIn(text: string | null): number {
+  const match = text === null ? null : /(\d+)\D*$/.exec(text);
+  return match === null ? -1 : Number(match[1]);
+}
 
 /** What tests and the benchmark read and drive, under one global name. */
 const probe = {
@@ -120,6 +138,7 @@ const probe = {
   reset(): void {
     frames.length = 0;
     writes = {};
+    commits = 0;
     reducerCalls = 0;
     timerFlushes = 0;
     lastFrameAt = performance.now();
@@ -130,6 +149,27 @@ const probe = {
   /** The text the view shows for a message. */
   shownText(messageId: string): string | null {
     return document.querySelector(`[data-testid="cowork-message"][data-message-id="${CSS.escape(messageId)}"]`)?.textContent ?? null;
+  },
+  /** The page's clock, for lining it up with the benchmark's. */
+  now: epochNow,
+  /**
+   * Starts recording every change of the last number in the message's text as it lands in the
+   * DOM (a mutation observer runs right after React's commit), dropping earlier records.
+   */
+  watchText(messageId: string): void {
+    textObserver?.disconnect();
+    textChanges.length = 0;
+    let last = lastNumberIn(probe.shownText(messageId));
+    textObserver = new MutationObserver(() => {
+      const shown = lastNumberIn(probe.shownText(messageId));
+      if (shown === last) return;
+      last = shown;
+      textChanges.push([epochNow(), shown]);
+    });
+    textObserver.observe(document.getElementById('root')!, { subtree: true, childList: true, characterData: true });
+  },
+  textChanges(): Array<[number, number]> {
+    return textChanges.map((change) => [change[0], change[1]]);
   },
   metadata(messageId: string): unknown {
     return store.getState().cowork.currentSession?.messages.find((entry) => entry.id === messageId)?.metadata ?? null;
@@ -154,6 +194,10 @@ const probe = {
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The probe page has no #root element');
+// A commit changes the DOM in one go, so its changes reach one observer call.
+new MutationObserver(() => {
+  commits += 1;
+}).observe(rootElement, { subtree: true, childList: true, characterData: true, attributes: true });
 createRoot(rootElement).render(
   <Provider store={store}>
     <CoworkView service={idleCoworkViewService()} language={Language.En} />
