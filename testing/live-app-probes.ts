@@ -73,3 +73,17 @@ export async function screenshotShowsSomething(page: Page, folder: string, name:
   await page.screenshot({ path: shot });
   return !(await isOneColourImage(shot));
 }
+
+/**
+ * Runs `shoot` in each of the light and the dark appearance in turn (the system's choice, which
+ * the page follows), then puts the page back in light.
+ */
+export async function inEachAppearance(page: Page, shoot: (appearance: 'light' | 'dark') => Promise<void>, timeoutMs = 60_000): Promise<void> {
+  for (const appearance of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: appearance });
+    await page.waitForSelector(`html.${appearance}`, { timeout: timeoutMs });
+    await shoot(appearance);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForSelector('html.light', { timeout: timeoutMs });
+}

@@ -7,7 +7,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { APPLICATION_GITHUB_CLIENT_ID, copilotFakesEnv, FakeCopilotApi } from '../../../testing/fake-copilot-api';
 import { browseAuthorization, FakeGitHubServer, FakeOAuthServer, XAI_APPLICATION_CLIENT_ID, xaiSignInFakeEnv } from '../../../testing/fake-oauth-server';
 import { freePort } from '../../../testing/free-port';
-import { screenshotShowsSomething } from '../../../testing/live-app-probes';
+import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { launchPlainCoworkApp } from '../../../testing/plain-cowork-app';
 import { pathWithStubsFirst, writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -25,17 +25,6 @@ const TRIGGER = `${HOME} [data-testid="model-selector-trigger"]`;
 const DIALOG = '[data-testid="settings-dialog"]';
 const COPILOT = 'github-copilot';
 const TABLES = [EN_SETTINGS_TEXTS, ZH_SETTINGS_TEXTS];
-
-/** Each of the light and the dark appearance in turn, the system's choice followed by the page. */
-async function inEachAppearance(page: Page, shoot: (appearance: 'light' | 'dark') => Promise<void>): Promise<void> {
-  for (const appearance of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: appearance });
-    await page.waitForSelector(`html.${appearance}`, WAIT);
-    await shoot(appearance);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForSelector('html.light', WAIT);
-}
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the GitHub Copilot sign-in in the real window\'s model settings', () => {
   let dataDir: TempDir;

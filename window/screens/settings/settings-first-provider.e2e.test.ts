@@ -5,7 +5,7 @@ import { EN_MODELS_TEXTS, ZH_MODELS_TEXTS } from '../../../resources/i18n/screen
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeModelServer } from '../../../testing/fake-model-server';
-import { screenshotShowsSomething } from '../../../testing/live-app-probes';
+import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { launchPlainCoworkApp } from '../../../testing/plain-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 
@@ -24,17 +24,6 @@ const NO_MODEL = '[data-testid="cowork-home-no-model"]';
 const TRIGGER = `${HOME} [data-testid="model-selector-trigger"]`;
 const DIALOG = '[data-testid="settings-dialog"]';
 const CONFIRM = '[data-testid="settings-unsaved-confirm"]';
-
-/** Each of the light and the dark appearance in turn, the system's choice followed by the page. */
-async function inEachAppearance(page: Page, shoot: (appearance: 'light' | 'dark') => Promise<void>): Promise<void> {
-  for (const appearance of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: appearance });
-    await page.waitForSelector(`html.${appearance}`, WAIT);
-    await shoot(appearance);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForSelector('html.light', WAIT);
-}
 
 async function activeTestId(page: Page): Promise<string | null> {
   return page.evaluate<string | null>('document.activeElement?.getAttribute("data-testid") ?? null');
