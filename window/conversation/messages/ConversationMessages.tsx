@@ -17,7 +17,7 @@ import { ToolCallGroup } from './tool-group';
 import { getToolDisplayName } from './tool-texts/tool-display';
 import { getToolResultCollapsedDisplay, getToolResultDisplay, type CollapsedToolResult } from './tool-texts/tool-result';
 import { RAIL_MESSAGE_ID_ATTRIBUTE } from './turn/message-target-attributes';
-import { captureVirtualScrollAnchor, ConversationScrollAnchorAttribute, restoreVirtualScrollAnchor, type VirtualScrollAnchor } from './turn/scroll-anchor';
+import { captureVirtualScrollAnchor, ConversationScrollAnchorAttribute, restoreVirtualScrollAnchor, type VirtualRowExtent, type VirtualScrollAnchor } from './turn/scroll-anchor';
 import { AssistantTurnBlock } from './turn-block';
 import { UserMessageView, type UserMessageViewProps } from './ConversationMessagesUser';
 import './ConversationMessages.css';
@@ -72,6 +72,11 @@ export interface ConversationMessagesProps {
   readonly copyMessage?: (text: string, images: readonly MessageCopyImage[]) => Promise<boolean>;
   /** The session's artifacts; each turn shows the videos it made. */
   readonly artifacts?: readonly Artifact[];
+  /**
+   * Called each time the list has been drawn (before the page paints): rows drawn for the first time
+   * have their measured height by then, so a view that follows the end can be put there again.
+   */
+  readonly onDrawn?: () => void;
   /** Filled with what the session screen asks of the drawn list (scroll to a message, the drawn rows). */
   readonly handleRef?: Ref<ConversationListHandle>;
 }
@@ -290,7 +295,16 @@ export function ConversationMessages(props: ConversationMessagesProps): ReactNod
     if (element !== null && list !== null) setScrollMargin(list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop);
   }, [getScrollElement]);
 
+  // Turns put in front of the loaded ones, or let go there: the anchor is read, as the list is drawn
+  // anew, from where the rows drawn last stood against the view as it stands now.
+  const firstKey = turns[0]?.id;
+  const previousFirstKey = useRef(firstKey);
+  const lastRows = useRef<readonly VirtualRowExtent[]>([]);
   const anchor = useRef<VirtualScrollAnchor | undefined>(undefined);
+  if (firstKey !== previousFirstKey.current && !drawAll && scroller.current) {
+    const view = scroller.current;
+    anchor.current = captureVirtualScrollAnchor(lastRows.current, view.scrollTop, view.scrollTop + view.clientHeight);
+  }
   const listeners = useRef(new Set<() => void>());
   const drawnRange = useRef<string>('');
   const getItemKey = useCallback((index: number) => turns[index]?.id ?? String(index), [turns]);
@@ -302,12 +316,19 @@ export function ConversationMessages(props: ConversationMessagesProps): ReactNod
     overscan: OVERSCAN_TURNS,
     gap: TURN_GAP_PX,
     scrollMargin,
+    // The exact height (the default rounds it), so that rows placed by their sizes stand where they are drawn.
+    measureElement: (element, entry) => entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    // A correction of the virtualiser (a row above the view measured anew) moves the view by its
+    // amount from where it stands, so that it keeps what the end follower or the anchor has set meanwhile.
+    scrollToFn: (offset, { adjustments, behavior }, instance) => {
+      const element = instance.scrollElement;
+      if (element === null) return;
+      if (adjustments !== undefined && behavior !== 'smooth') element.scrollTop += adjustments;
+      else element.scrollTo({ top: offset + (adjustments ?? 0), ...(behavior ? { behavior: behavior === 'instant' ? 'instant' : behavior } : {}) });
+    },
     onChange: (instance) => {
-      // The anchor is read from the placement of the rows in view, on every scroll and resize.
-      const top = instance.scrollOffset ?? 0;
       const items = instance.getVirtualItems();
-      anchor.current = captureVirtualScrollAnchor(items.map((item) => ({ key: String(item.key), start: item.start, end: item.end })), top, top + (instance.scrollRect?.height ?? 0));
       const range = `${items[0]?.key ?? ''}:${items.at(-1)?.key ?? ''}:${items.length}`;
       if (range !== drawnRange.current) {
         drawnRange.current = range;
@@ -316,17 +337,19 @@ export function ConversationMessages(props: ConversationMessagesProps): ReactNod
     },
   });
 
-  // Turns put in front of the loaded ones, or let go there: the rows that were in view stay where they stood.
-  const firstKey = turns[0]?.id;
-  const previousFirstKey = useRef(firstKey);
+  // The rows that were in view stay where they stood.
   useLayoutEffect(() => {
     const before = previousFirstKey.current;
     previousFirstKey.current = firstKey;
     const element = scroller.current;
-    if (drawAll || before === firstKey || element === null || element === undefined || anchor.current === undefined) return;
+    const kept = anchor.current;
+    anchor.current = undefined;
+    if (drawAll || before === firstKey || element === null || element === undefined || kept === undefined) return;
     const indexByKey = new Map(turns.map((turn, index) => [turn.id, index]));
+    // The rows drawn meanwhile have been measured: the placement is read afresh.
+    virtualizer.getVirtualItems();
     const measurements = virtualizer.measurementsCache;
-    const top = restoreVirtualScrollAnchor(anchor.current, (key) => {
+    const top = restoreVirtualScrollAnchor(kept, (key) => {
       const index = indexByKey.get(key);
       return index === undefined ? undefined : measurements[index]?.start;
     }, element.scrollTop);
@@ -376,7 +399,10 @@ export function ConversationMessages(props: ConversationMessagesProps): ReactNod
     };
   }, []);
 
+  const onDrawn = props.onDrawn;
+  useLayoutEffect(() => onDrawn?.());
   const items = drawAll ? null : virtualizer.getVirtualItems();
+  lastRows.current = items === null ? [] : items.map((item) => ({ key: String(item.key), start: item.start, end: item.end }));
   const rows = items === null ? turns.map((turn, index) => ({ turn, index })) : items.flatMap((item) => (turns[item.index] ? [{ turn: turns[item.index]!, index: item.index }] : []));
   const firstItem = items?.[0];
   const lastItem = items?.at(-1);

@@ -365,9 +365,17 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   // A hit in history not loaded yet is loaded first; it is painted and brought into view once drawn.
   const onSearchNavigate = useCallback((direction: Parameters<typeof search.navigate>[0]) => {
     followRef.current.detach(AutoScrollDetachSource.SearchNavigation);
-    const match = search.navigate(direction);
-    if (match !== null) void scrollToMessageId(match.messageId, match.absoluteMessageIndex);
-  }, [scrollToMessageId, search]);
+    search.navigate(direction);
+  }, [search]);
+  // The active hit (moved to, or the first one found) is brought into the drawn turns.
+  const activeMatch = search.activeIndex < 0 ? null : search.state.matches[search.activeIndex] ?? null;
+  const activeMatchKey = search.state.activeMatchKey;
+  const activeMatchRef = useRef(activeMatch);
+  activeMatchRef.current = activeMatch;
+  useEffect(() => {
+    const match = activeMatchRef.current;
+    if (activeMatchKey !== null && match !== null) void scrollToMessageId(match.messageId, match.absoluteMessageIndex);
+  }, [activeMatchKey, scrollToMessageId]);
   const closeSearch = useCallback(() => {
     search.close();
     setSearchOpen(false);
@@ -608,6 +616,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
               onSelectSubagent={onSelectSubagent}
               {...(artifactsScope ? { artifacts: artifactsScope.artifacts } : {})}
               handleRef={listRef}
+              onDrawn={follow.keepEnd}
             />
             <DrawnRowsWatch listRef={listRef}>
               {(drawnRows) => (
