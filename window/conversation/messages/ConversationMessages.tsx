@@ -73,8 +73,9 @@ export interface ConversationMessagesProps {
   /** The session's artifacts; each turn shows the videos it made. */
   readonly artifacts?: readonly Artifact[];
   /**
-   * Called each time the list has been drawn (before the page paints): rows drawn for the first time
-   * have their measured height by then, so a view that follows the end can be put there again.
+   * Called when the list has been drawn with a new height in all (before the page paints): rows drawn
+   * for the first time have their measured height by then, so a view that follows the end can be put
+   * there again.
    */
   readonly onDrawn?: () => void;
   /** Filled with what the session screen asks of the drawn list (scroll to a message, the drawn rows). */
@@ -325,7 +326,8 @@ export function ConversationMessages(props: ConversationMessagesProps): ReactNod
       const element = instance.scrollElement;
       if (element === null) return;
       if (adjustments !== undefined && behavior !== 'smooth') element.scrollTop += adjustments;
-      else element.scrollTo({ top: offset + (adjustments ?? 0), ...(behavior ? { behavior: behavior === 'instant' ? 'instant' : behavior } : {}) });
+      else if (typeof element.scrollTo === 'function') element.scrollTo({ top: offset + (adjustments ?? 0), ...(behavior ? { behavior } : {}) });
+      else element.scrollTop = offset + (adjustments ?? 0);
     },
     onChange: (instance) => {
       const items = instance.getVirtualItems();
@@ -399,8 +401,16 @@ export function ConversationMessages(props: ConversationMessagesProps): ReactNod
     };
   }, []);
 
+  // The rows' measured heights changed what the list holds in all: the caller may put its end in view again.
   const onDrawn = props.onDrawn;
-  useLayoutEffect(() => onDrawn?.());
+  const drawnTotal = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    if (drawAll) return;
+    const total = virtualizer.getTotalSize();
+    if (total === drawnTotal.current) return;
+    drawnTotal.current = total;
+    onDrawn?.();
+  });
   const items = drawAll ? null : virtualizer.getVirtualItems();
   lastRows.current = items === null ? [] : items.map((item) => ({ key: String(item.key), start: item.start, end: item.end }));
   const rows = items === null ? turns.map((turn, index) => ({ turn, index })) : items.flatMap((item) => (turns[item.index] ? [{ turn: turns[item.index]!, index: item.index }] : []));
