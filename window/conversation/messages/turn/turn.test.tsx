@@ -136,7 +136,7 @@ describe('the conversation scroll anchor', () => {
 });
 
 describe('the scroll anchor from the virtualiser\'s rows', () => {
-  const rows = (...spec: [key: string, start: number, end: number][]) => spec.map(([key, start, end]) => ({ key, start, end }));
+  const rows = (...given: [key: string, start: number, end: number][]) => given.map(([key, start, end]) => ({ key, start, end }));
 
   it.each([
     ['the rows in view, the one cut by the top first', rows(['above', 0, 100], ['cut', 100, 260], ['in', 276, 400], ['flat', 416, 416], ['', 416, 500], ['last', 516, 599], ['below', 615, 700]), 200, 600,
