@@ -57,14 +57,16 @@ import {
  * - frames while the 2,000-message conversation scrolls from its bottom to its top by wheel steps
  *   (reading its older pages on the way), against the same scroll over an empty page of the same
  *   height: median, 95th percentile, share over one 60 Hz frame; the conversation holds 60 frames a
- *   second and its 95th percentile stays within 1.2 times the empty page's;
+ *   second and its 95th percentile stays within 1.2 times the empty page's; and against the same
+ *   wheel over a 20-message session, whose 99th percentile frame the long one's stays within 1.2 times;
  * - a search of the whole 10,000-message history for a word of five turns spread over it: time to
  *   the result, batches, the longest task (none over 50 ms) and the frames that painted the
  *   highlights, against a plain lower-case `indexOf` pass over the same texts in the page;
  * - older pages read above the reader: time until the anchor message is back in place, and its drift;
  * - opening the 2,000-message session until settled at its bottom, against opening the empty one;
  * - the PSS of the whole application (main process, runtime, every Chromium process) with the
- *   2,000-message session open and scrolled through once, against the empty session open (at most 1.3x).
+ *   2,000-message session open and scrolled through once, against the empty session open (at most 1.3x),
+ *   and against the same session just opened, before the scroll (at most 1.1x).
  */
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,6 +74,8 @@ const SCRIPT_FILE = path.join(ROOT_DIR, 'main', 'cowork', 'e2e-fixtures', 'cowor
 const USER_ID = 5_151;
 const START_TIMEOUT_MS = 90_000;
 const LONG_MESSAGES = 2_000;
+/** The short session whose scroll is the frame baseline of the long one. */
+const SHORT_MESSAGES = 20;
 const SEARCH_MESSAGES = 10_000;
 const WHEEL_STEP_PX = 100;
 /** Older pages read one after the other for the prepend figures: more than 100 messages in all. */
@@ -84,6 +88,10 @@ const P95_BOUND = 1.2;
 const LONG_TASK_BOUND_MS = 50;
 const DRIFT_BOUND_PX = 0.5;
 const MEMORY_BOUND = 1.3;
+/** After a scroll through all 2,000 messages, against the same session just opened. */
+const SCROLLED_MEMORY_BOUND = 1.1;
+/** The long conversation's 99th-percentile scroll frame, against the short session's. */
+const P99_BOUND = 1.2;
 /** A display that holds 60 frames a second misses at most this share of them. */
 const MISSED_FRAME_BOUND = 0.05;
 
@@ -91,15 +99,17 @@ const INVOKE = `globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}].invoke.bind(gl
 
 interface Sessions {
   emptyId: string;
+  short: LongSessionFacts;
   long: LongSessionFacts;
   search: LongSessionFacts;
 }
 
 async function seedSessions(userDataDir: string, workingDirectory: string): Promise<Sessions> {
   const emptyId = await seedCoworkSession({ userDataDir, userId: USER_ID, title: 'Empty session', workingDirectory, messages: [] });
+  const short = await seedLongSession({ userDataDir, userId: USER_ID, workingDirectory, messageCount: SHORT_MESSAGES, title: 'Short session' });
   const long = await seedLongSession({ userDataDir, userId: USER_ID, workingDirectory, messageCount: LONG_MESSAGES });
   const search = await seedLongSession({ userDataDir, userId: USER_ID, workingDirectory, messageCount: SEARCH_MESSAGES });
-  return { emptyId, long, search };
+  return { emptyId, short, long, search };
 }
 
 interface ScrollFigures {
@@ -174,9 +184,12 @@ export async function runSessionBench(): Promise<void> {
     // Opened in turns a few times (the screen draws the newest page of the long one each time);
     // the long session stays open for the scroll.
     const longOpen: OpenFigures[] = [];
+    let longOpenedMemory: TreeMemory | undefined;
     for (let round = 0; round < OPEN_ROUNDS; round += 1) {
       if (round > 0) emptyOpen.push(await openSession(page, sessions.emptyId));
       longOpen.push(await openSession(page, sessions.long.sessionId));
+      // The session just opened, before any scroll: the baseline of the memory after the scroll through it.
+      if (round === OPEN_ROUNDS - 1) longOpenedMemory = await sampleAppMemory(cdp, rootPid);
     }
     const firstMessage = SELECTORS.messageById(sessions.long.turnMessageIds[0]!);
     const conversation = await scrollFigures(page, cdp, { scroller: SELECTORS.scroller, stepPx: WHEEL_STEP_PX, firstElement: firstMessage });
@@ -189,8 +202,11 @@ export async function runSessionBench(): Promise<void> {
     await showBlankPage(page, conversation.scroll.scrollHeight);
     const blank = await scrollFigures(page, cdp, { scroller: BLANK_PAGE, stepPx: WHEEL_STEP_PX });
     await removeBlankPage(page);
-    reportScroll(conversation, blank, drawnMessages);
-    reportMemory([emptyMemory, emptyMemoryAgain], longMemory);
+    // The same wheel over the short session, from its bottom to its top.
+    await openSession(page, sessions.short.sessionId);
+    const short = await scrollFigures(page, cdp, { scroller: SELECTORS.scroller, stepPx: WHEEL_STEP_PX, firstElement: SELECTORS.messageById(sessions.short.turnMessageIds[0]!) });
+    reportScroll(conversation, blank, short, drawnMessages);
+    reportMemory([emptyMemory, emptyMemoryAgain], longMemory, longOpenedMemory!);
 
     // Opened again at its bottom, older pages read above the reader.
     longOpen.push(await openSession(page, sessions.long.sessionId));
@@ -252,14 +268,17 @@ function describeMemory(memory: TreeMemory): string {
   return memoryByCommand(memory).map((entry) => `${entry.command}${entry.count > 1 ? ` x${entry.count}` : ''} ${megabytes(entry.pssBytes)}`).join(', ');
 }
 
-function reportScroll(conversation: ScrollFigures, blank: ScrollFigures, drawnMessages: number): void {
+function reportScroll(conversation: ScrollFigures, blank: ScrollFigures, short: ScrollFigures, drawnMessages: number): void {
   console.log(`--- scrolling the ${LONG_MESSAGES.toLocaleString('en')}-message conversation from its bottom to its top ---`);
   console.log(`  ${describeFrames('conversation', conversation)}; ${drawnMessages.toLocaleString('en')} messages drawn at the end`);
   console.log(`  ${describeFrames('empty page of equal height (baseline)', blank)}`);
+  console.log(`  ${describeFrames(`the ${SHORT_MESSAGES}-message session (baseline)`, short)}`);
   const holds = conversation.frames.medianMs <= FRAME_BUDGET_MS + FRAME_JITTER_MS && conversation.frames.missedShare <= MISSED_FRAME_BOUND;
   console.log(`  ${verdict(holds)}: holds 60 fps (median within ${FRAME_BUDGET_MS.toFixed(1)} ms + ${FRAME_JITTER_MS} ms, at most ${percent(MISSED_FRAME_BOUND)} of frames missed)`);
   const p95Ratio = conversation.frames.p95Ms / blank.frames.p95Ms;
   console.log(`  ${verdict(p95Ratio <= P95_BOUND)}: p95 ${formatRatio(conversation.frames.p95Ms, blank.frames.p95Ms)} of the empty page's (at most ${P95_BOUND}x); median ${formatRatio(conversation.frames.medianMs, blank.frames.medianMs)}`);
+  const p99Ratio = conversation.frames.p99Ms / short.frames.p99Ms;
+  console.log(`  ${verdict(p99Ratio <= P99_BOUND)}: p99 ${formatMs(conversation.frames.p99Ms)}, ${formatRatio(conversation.frames.p99Ms, short.frames.p99Ms)} of the ${SHORT_MESSAGES}-message session's ${formatMs(short.frames.p99Ms)} (at most ${P99_BOUND}x)`);
 }
 
 function reportSearch(search: SearchReport): void {
@@ -277,7 +296,7 @@ function reportSearch(search: SearchReport): void {
 function reportPrepends(prepends: readonly PrependFigures[]): void {
   console.log('--- older pages read above the reader ---');
   for (const prepend of prepends) {
-    console.log(`  ${prepend.after - prepend.before} messages prepended (${prepend.before} -> ${prepend.after} drawn): anchor restored ${formatMs(prepend.restoreMs)} after the scroll to the top; `
+    console.log(`  ${prepend.after - prepend.before} messages prepended (${prepend.before} -> ${prepend.after} loaded): anchor restored ${formatMs(prepend.restoreMs)} after the scroll to the top; `
       + `drift ${prepend.firstFrameDriftPx.toFixed(2)} px in the first frame, at most ${prepend.settledDriftPx.toFixed(2)} px over the second after`);
   }
   const prepended = prepends.reduce((sum, prepend) => sum + prepend.after - prepend.before, 0);
@@ -294,7 +313,7 @@ function reportOpen(emptyOpen: readonly OpenFigures[], longOpen: readonly OpenFi
 }
 
 /** The empty session is measured before the long one was drawn and again after: the lower is the baseline. */
-function reportMemory(emptyMemories: readonly TreeMemory[], longMemory: TreeMemory): void {
+function reportMemory(emptyMemories: readonly TreeMemory[], longMemory: TreeMemory, longOpenedMemory: TreeMemory): void {
   console.log('--- memory of the whole application (PSS) ---');
   for (const [index, memory] of emptyMemories.entries()) {
     console.log(`  empty session open${index === 0 ? '' : ' again'}: ${megabytes(memory.totalPssBytes)} (${describeMemory(memory)})`);
@@ -303,4 +322,7 @@ function reportMemory(emptyMemories: readonly TreeMemory[], longMemory: TreeMemo
   console.log(`  ${LONG_MESSAGES.toLocaleString('en')} messages open, scrolled through: ${megabytes(longMemory.totalPssBytes)} (${describeMemory(longMemory)})`);
   const memoryRatio = longMemory.totalPssBytes / emptyMemory.totalPssBytes;
   console.log(`  ${verdict(memoryRatio <= MEMORY_BOUND)}: ${formatRatio(longMemory.totalPssBytes, emptyMemory.totalPssBytes)} of the empty session's (at most ${MEMORY_BOUND}x)`);
+  console.log(`  ${LONG_MESSAGES.toLocaleString('en')} messages just opened: ${megabytes(longOpenedMemory.totalPssBytes)} (${describeMemory(longOpenedMemory)})`);
+  const scrolledRatio = longMemory.totalPssBytes / longOpenedMemory.totalPssBytes;
+  console.log(`  ${verdict(scrolledRatio <= SCROLLED_MEMORY_BOUND)}: scrolled through, ${formatRatio(longMemory.totalPssBytes, longOpenedMemory.totalPssBytes)} of the same session just opened (at most ${SCROLLED_MEMORY_BOUND}x)`);
 }

@@ -30,6 +30,7 @@ export interface FrameFigures {
   frames: number;
   medianMs: number;
   p95Ms: number;
+  p99Ms: number;
   longestMs: number;
   /** Share of frames longer than `FRAME_BUDGET_MS` (and its jitter), 0 to 1. */
   overBudgetShare: number;
@@ -147,6 +148,7 @@ export function summariseFrames(intervals: readonly number[]): FrameFigures {
     frames: sorted.length,
     medianMs: percentile(sorted, 0.5),
     p95Ms: percentile(sorted, 0.95),
+    p99Ms: percentile(sorted, 0.99),
     longestMs: sorted.at(-1) ?? Number.NaN,
     overBudgetShare: over / count,
     missedShare: missed / count,

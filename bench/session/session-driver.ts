@@ -17,6 +17,8 @@ const PROBE_REF = `globalThis[${JSON.stringify(PROBE)}]`;
 const STEP_TIMEOUT_MS = 120_000;
 /** The page counts as settled once nothing of the conversation changed, and no long task ran, for this long. */
 const SETTLE_QUIET_MS = 1_000;
+/** Farther from the top than the session screen's older-page trigger (120 pixels). */
+const NEAR_TOP_PX = 400;
 
 export async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = STEP_TIMEOUT_MS, everyMs = 50): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -178,7 +180,7 @@ export async function removeBlankPage(page: Page): Promise<void> {
 }
 
 export interface PrependFigures {
-  /** Messages drawn before and after. */
+  /** Messages loaded before and after. */
   before: number;
   after: number;
   /** From the scroll to the top to the first frame with the older messages drawn and the anchor back in place. */
@@ -195,26 +197,33 @@ export interface PrependFigures {
  * with it back in place, and how far it moved.
  */
 export async function prependOlderPage(page: Page): Promise<PrependFigures> {
+  // Only the turns near the view are drawn: the view goes near the top first (short of the screen's
+  // older-page trigger) and the anchor is taken from the turns drawn there.
+  await page.evaluate(`document.querySelector(${JSON.stringify(SELECTORS.scroller)}).scrollTop = ${NEAR_TOP_PX}`);
+  await afterNextFrame(page, 'true');
+  await afterNextFrame(page, 'true');
   await page.evaluate(`(() => {
     const s = ${PROBE_REF};
     const scroller = document.querySelector(${JSON.stringify(SELECTORS.scroller)});
-    scroller.scrollTop = 0;
     const view = scroller.getBoundingClientRect();
     const messages = [...scroller.querySelectorAll(${JSON.stringify(SELECTORS.message)})];
     const anchor = messages.find((element) => element.getBoundingClientRect().bottom > view.top + 1);
+    scroller.scrollTop = 0;
     const id = anchor.getAttribute('data-rail-message-id');
     const offsetOf = () => {
       const element = scroller.querySelector('[data-rail-message-id="' + CSS.escape(id) + '"]');
       return element ? element.getBoundingClientRect().top - scroller.getBoundingClientRect().top : Number.NaN;
     };
-    const watch = { startedAt: performance.now(), before: messages.length, after: messages.length, offset: offsetOf(), insertedAt: 0, restoredAt: 0, firstDrift: Number.NaN, settledDrift: 0, done: false };
+    // Only the turns near the view are drawn: the older page shows as the loaded window starting earlier.
+    const loadedFrom = () => Number(scroller.getAttribute('data-messages-offset'));
+    const loaded = () => Number(scroller.getAttribute('data-loaded-messages'));
+    const watch = { startedAt: performance.now(), before: loaded(), after: loaded(), from: loadedFrom(), offset: offsetOf(), insertedAt: 0, restoredAt: 0, firstDrift: Number.NaN, settledDrift: 0, done: false };
     s.prependWatch = watch;
     const check = (now) => {
-      const count = scroller.querySelectorAll(${JSON.stringify(SELECTORS.message)}).length;
       const drift = Math.abs(offsetOf() - watch.offset);
-      if (watch.insertedAt === 0 && count > watch.before) {
+      if (watch.insertedAt === 0 && loadedFrom() < watch.from) {
         watch.insertedAt = now;
-        watch.after = count;
+        watch.after = loaded();
         watch.firstDrift = drift;
       }
       if (watch.insertedAt > 0) {

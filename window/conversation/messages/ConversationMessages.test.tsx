@@ -194,63 +194,6 @@ describe('a stream into the last turn', () => {
   });
 });
 
-describe('earlier messages put in front', () => {
-  const nextFrame = () => act(() => new Promise<void>((resolve) => { requestAnimationFrame(() => resolve()); }));
-
-  it.each([
-    ['read in the frame after the scroll', true],
-    ['read before the longer list is drawn when no frame came in between', false],
-  ])('keep the message that was on screen where it was, the scroll %s', async (_name, waitForFrame) => {
-    // A laid-out list as drawn: each message 100 pixels below the one before, seen through a 400-pixel window.
-    const store = createWindowStore();
-    let scrollTop = 0;
-    let containerReads = 0;
-    const rect = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
-    const original = HTMLElement.prototype.getBoundingClientRect;
-    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      if (this.dataset.testScroller === 'true') {
-        containerReads += 1;
-        return rect(0, 400);
-      }
-      const index = [...document.querySelectorAll('[data-conversation-message-id]')].indexOf(this);
-      return index < 0 ? rect(0, 0) : rect(index * 100 - scrollTop, 40);
-    };
-    try {
-      const older = [m('user', 'first'), m('assistant', 'one')];
-      const newer = [m('user', 'second'), m('assistant', 'two'), m('user', 'third')];
-      const view = (messages: CoworkMessage[]) => (
-        <Provider store={store}>
-          <div data-test-scroller="true" style={{ overflowY: 'auto' }}>
-            <ConversationMessages sessionId="s1" messages={messages} isStreaming={false} />
-          </div>
-        </Provider>
-      );
-      const { container, rerender } = render(view(newer));
-      const scroller = container.firstElementChild as HTMLElement;
-      Object.defineProperty(scroller, 'scrollTop', { get: () => scrollTop, set: (value: number) => { scrollTop = value; } });
-      Object.defineProperty(scroller, 'scrollHeight', { get: () => document.querySelectorAll('[data-conversation-message-id]').length * 100 + 400 });
-      Object.defineProperty(scroller, 'clientHeight', { get: () => 400 });
-      // Scroll events of one frame are read once, in that frame.
-      containerReads = 0;
-      for (const step of [20, 60, 100]) {
-        scrollTop = step;
-        fireEvent.scroll(scroller);
-      }
-      expect(containerReads).toBe(0);
-      if (waitForFrame) {
-        await nextFrame();
-        expect(containerReads).toBe(1);
-      }
-
-      rerender(view([...older, ...newer]));
-      // "two" stood at 0 in the window; two messages came in front of it, so the list moved by 200.
-      expect(scrollTop).toBe(300);
-    } finally {
-      HTMLElement.prototype.getBoundingClientRect = original;
-    }
-  });
-});
-
 describe('media calls', () => {
   it.each([
     { name: 'a running video task', group: { toolUse: call('v', 'tavimo_video_generate', { prompt: 'a cat' }, { mediaStatusDetails: { taskId: 't-1', pollCount: 3 } }) }, showCard: true },

@@ -18,10 +18,13 @@ const MESSAGE_COUNT = 2_000;
 const WAIT = { timeout: 60_000 };
 const TEST_TIMEOUT_MS = 180_000;
 const SCROLLER = '[data-cowork-session-scroll]';
+const JUMP = '[data-conversation-jump-to-end]';
 const MATCH_HIGHLIGHT = 'cowork-conversation-search-match';
 const ACTIVE_HIGHLIGHT = 'cowork-conversation-search-active';
 /** How far from the bottom still counts as at the bottom (scroll positions are whole or half pixels). */
 const BOTTOM_SLACK_PX = 1;
+/** Farther from the top than the screen's older-page trigger (120 pixels). */
+const SHORT_OF_TOP_PX = 320;
 
 interface Geometry {
   /** The element's top and bottom edges, measured from the scroller's top edge. */
@@ -57,7 +60,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
     return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
   })()`);
 
-  const firstTurnId = () => evaluate<string | null>(`document.querySelector('${SCROLLER} [data-conversation-turn-id]')?.getAttribute('data-conversation-turn-id') ?? null`);
+  /** The position in the session of the first loaded message. */
+  const loadedFrom = () => evaluate<number>(`Number(document.querySelector(${JSON.stringify(SCROLLER)}).getAttribute('data-messages-offset'))`);
 
   async function screenshot(name: string): Promise<void> {
     const shot = pathIn(shotDir.path, `${name}.png`);
@@ -153,21 +157,26 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
     await expect.poll(distanceFromBottom, WAIT).toBeGreaterThan(BOTTOM_SLACK_PX);
 
     for (let pageRead = 0; pageRead < 2; pageRead++) {
-      const before = await firstTurnId();
-      // Near the top: the first message whose top edge is in view is the reading position.
+      const before = await loadedFrom();
+      // Short of the top (no older page read yet), once the turns there are drawn: the first message
+      // whose top edge is in view is the reading position. Then near the top, which reads the page.
+      await evaluate(`document.querySelector(${JSON.stringify(SCROLLER)}).scrollTop = ${SHORT_OF_TOP_PX}`);
+      await nextFrames();
       const anchor = await evaluate<{ id: string; top: number }>(`(() => {
         const scroller = document.querySelector(${JSON.stringify(SCROLLER)});
-        scroller.scrollTop = 40;
         const view = scroller.getBoundingClientRect();
         const element = [...scroller.querySelectorAll('[data-rail-message-id]')].find((node) => node.getBoundingClientRect().top >= view.top);
-        return { id: element.getAttribute('data-rail-message-id'), top: element.getBoundingClientRect().top - view.top };
+        const top = element.getBoundingClientRect().top - view.top + scroller.scrollTop - 40;
+        scroller.scrollTop = 40;
+        return { id: element.getAttribute('data-rail-message-id'), top };
       })()`);
-      await expect.poll(firstTurnId, WAIT).not.toBe(before);
+      await expect.poll(loadedFrom, WAIT).toBeLessThan(before);
       await expect.poll(() => scroller.getAttribute('data-older-loading'), WAIT).toBe('false');
       await nextFrames();
       const after = await geometryOf(anchor.id);
       expect(after).not.toBeNull();
-      expect(Math.abs(after!.top - anchor.top)).toBeLessThanOrEqual(0.5);
+      // Within a pixel: the rows' heights have fractions, the scroll position is a whole pixel.
+      expect(Math.abs(after!.top - anchor.top)).toBeLessThanOrEqual(1);
     }
     await screenshot('older-pages-read');
   });
@@ -185,7 +194,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
     await input.waitFor(WAIT);
     await input.fill(LONG_SESSION_WORDS.spread);
     await expect.poll(() => page.textContent('[data-cowork-search-count]'), WAIT).toMatch(new RegExp(`\\b${facts.wordTurns.spread.length}\\b`));
-    await expect.poll(() => evaluate<number>(`CSS.highlights.get(${JSON.stringify(MATCH_HIGHLIGHT)})?.size ?? 0`), WAIT).toBeGreaterThan(0);
 
     /** The message of the active hit, once its range is painted and in view. */
     const activeHit = () => evaluate<string | null>(`(() => {
@@ -204,6 +212,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
     // The newest hit, which is drawn, is the active one (from none, Shift+Enter goes there).
     if (/^0\//.test((await page.textContent('[data-cowork-search-count]')) ?? '')) await input.press('Shift+Enter');
     await expect.poll(activeHit, WAIT).toBe(answerOf(nearEnd));
+    // The hits among the drawn turns are painted as well.
+    expect(await evaluate<number>(`CSS.highlights.get(${JSON.stringify(MATCH_HIGHLIGHT)})?.size ?? 0`)).toBeGreaterThan(0);
     // Further back lie turns that are not drawn yet.
     await input.press('Shift+Enter');
     await expect.poll(activeHit, WAIT).toBe(answerOf(threeQuarters));
@@ -263,5 +273,56 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
     await nextFrames();
     expect(Math.abs((await geometryOf(edited.liveMessageId))!.bottom - anchor.bottom)).toBeLessThanOrEqual(BOTTOM_SLACK_PX);
     await expect.poll(() => lines.count(), WAIT).toBe(facts.turnCount);
+  });
+
+  it('scrolled from its end to its start and back, draws only the turns near the view and lets go of far pages', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const { page } = driven;
+    const state = () => evaluate<{ top: number; height: number; client: number; from: number; loaded: number; drawn: number; olderLoading: boolean; newerLoading: boolean }>(`(() => {
+      const s = document.querySelector(${JSON.stringify(SCROLLER)});
+      return { top: s.scrollTop, height: s.scrollHeight, client: s.clientHeight, from: Number(s.getAttribute('data-messages-offset')), loaded: Number(s.getAttribute('data-loaded-messages')),
+        drawn: s.querySelectorAll('[data-rail-message-id]').length, olderLoading: s.getAttribute('data-older-loading') === 'true', newerLoading: s.getAttribute('data-newer-loading') === 'true' };
+    })()`);
+    const most = { drawn: 0, loaded: 0 };
+    const note = (seen: Awaited<ReturnType<typeof state>>) => {
+      most.drawn = Math.max(most.drawn, seen.drawn);
+      most.loaded = Math.max(most.loaded, seen.loaded);
+    };
+    if (await page.$(JUMP)) await page.click(JUMP);
+    await expect.poll(async () => { const seen = await state(); return seen.from + seen.loaded; }, WAIT).toBe(facts.messageCount);
+
+    // Up to the first message of the session, a view's height a step.
+    for (let steps = 0; ; steps += 1) {
+      expect(steps, 'steps up to the session start').toBeLessThan(5_000);
+      const seen = await state();
+      note(seen);
+      if (seen.from === 0 && seen.top <= 0 && !seen.olderLoading) break;
+      await evaluate(`document.querySelector(${JSON.stringify(SCROLLER)}).scrollTop -= ${Math.round(seen.client * 0.8)}`);
+      await nextFrames();
+    }
+    await expect.poll(async () => (await geometryOf(facts.turnMessageIds[0]!))?.inView ?? false, WAIT).toBe(true);
+    await screenshot('scrolled-to-start');
+
+    // Down again to the newest message: the pages let go of on the way up are read back.
+    for (let steps = 0; ; steps += 1) {
+      expect(steps, 'steps down to the session end').toBeLessThan(5_000);
+      const seen = await state();
+      note(seen);
+      if (seen.from + seen.loaded >= facts.messageCount && seen.height - seen.top - seen.client <= BOTTOM_SLACK_PX && !seen.newerLoading) break;
+      await evaluate(`document.querySelector(${JSON.stringify(SCROLLER)}).scrollTop += ${Math.round(seen.client * 0.8)}`);
+      await nextFrames();
+    }
+    await expect.poll(async () => (await geometryOf(facts.turnMessageIds.at(-1)!))?.inView ?? false, WAIT).toBe(true);
+    // The messages drawn stayed a few views' worth, the loaded window a few pages, out of 2,000.
+    expect(most.drawn, 'the most messages drawn at once').toBeLessThanOrEqual(80);
+    expect(most.loaded, 'the most messages loaded at once').toBeLessThanOrEqual(600);
+
+    // A far turn reached from the rail is loaded in place of the window and shown.
+    const target = Math.floor(facts.turnCount / 3);
+    await page.locator('[data-testid="conversation-rail-line"]').nth(target).click();
+    await expect.poll(async () => (await geometryOf(facts.turnMessageIds[target]!))?.inView ?? false, WAIT).toBe(true);
+    const there = await state();
+    expect(there.loaded).toBeLessThanOrEqual(600);
+    expect(there.drawn).toBeLessThanOrEqual(80);
+    await screenshot('rail-far-turn');
   });
 });

@@ -47,7 +47,6 @@ export interface CoworkViewService extends CoworkHomeService, CoworkViewStartupS
   /** Sends the answer; false (or a failure) marks it as failed. */
   respondToPermission(requestId: string, result: CoworkPermissionResult): unknown;
   loadNewerMessages(sessionId: string): Promise<boolean>;
-  loadMessagesAround(sessionId: string, absoluteIndex: number): Promise<boolean>;
   switchMessageVersion(request: VersionSwitchRequest): Promise<VersionSwitchAnswer>;
   loadSessionMessageRailIndex(sessionId: string): Promise<unknown>;
 }
@@ -103,7 +102,6 @@ function sessionScreenDeps(service: CoworkViewService): SessionDetailScreenDeps 
   return {
     readSessionMessages: (input) => (bridge ? bridge.cowork.getSessionMessages(input) : Promise.resolve(NO_BRIDGE_ANSWER)),
     loadNewerMessages: (sessionId) => service.loadNewerMessages(sessionId),
-    loadMessagesAround: (sessionId, absoluteIndex) => service.loadMessagesAround(sessionId, absoluteIndex),
     switchMessageVersion: (request) => service.switchMessageVersion(request),
     loadRailIndex: (sessionId) => service.loadSessionMessageRailIndex(sessionId),
   };

@@ -18,7 +18,6 @@ export function idleCoworkViewService(overrides: Partial<CoworkViewService> = {}
     clearSession: () => undefined,
     respondToPermission: () => true,
     loadNewerMessages: async () => false,
-    loadMessagesAround: async () => false,
     switchMessageVersion: async () => ({ success: false, error: 'No session service' }),
     loadSessionMessageRailIndex: async () => [],
     ...overrides,

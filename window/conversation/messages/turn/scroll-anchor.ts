@@ -103,3 +103,52 @@ export function restoreConversationScrollAnchor(container: HTMLElement, anchor: 
   }
   return false;
 }
+
+/** A row of a virtualised list as its virtualiser places it: its key and its extent in the scroller's content. */
+export interface VirtualRowExtent {
+  readonly key: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface VirtualScrollAnchorCandidate {
+  readonly key: string;
+  /** The row's top edge less the view's top (negative for a row that starts above the view). */
+  readonly offset: number;
+}
+
+/** The rows in view with their distance from the view's top: a plain value, read from the virtualiser's placement alone. */
+export interface VirtualScrollAnchor {
+  readonly candidates: readonly VirtualScrollAnchorCandidate[];
+}
+
+/**
+ * The rows in the view (from `viewTop` to `viewBottom`, in the scroller's content) as an anchor,
+ * from the virtualiser's placement of them: no element is read. Rows without size and rows wholly
+ * outside the view are passed over; at most `MAX_ANCHOR_CANDIDATES` rows, in list order.
+ */
+export function captureVirtualScrollAnchor(rows: readonly VirtualRowExtent[], viewTop: number, viewBottom: number): VirtualScrollAnchor | undefined {
+  const candidates: VirtualScrollAnchorCandidate[] = [];
+  for (const row of rows) {
+    if (candidates.length >= MAX_ANCHOR_CANDIDATES) break;
+    if (row.end - row.start <= 0 || row.end <= viewTop || row.key === '') continue;
+    if (row.start >= viewBottom) break;
+    candidates.push({ key: row.key, offset: row.start - viewTop });
+  }
+  return candidates.length > 0 ? { candidates } : undefined;
+}
+
+/**
+ * Where the view's top goes so that the first anchored row still in the list stands where it
+ * stood: `startOf` answers a row's new top edge (undefined for a row gone). Undefined when no
+ * candidate is left, or when the view is already within half a pixel of its place.
+ */
+export function restoreVirtualScrollAnchor(anchor: VirtualScrollAnchor, startOf: (key: string) => number | undefined, viewTop: number): number | undefined {
+  for (const candidate of anchor.candidates) {
+    const start = startOf(candidate.key);
+    if (start === undefined) continue;
+    const top = Math.max(0, start - candidate.offset);
+    return Math.abs(top - viewTop) > SETTLED_DRIFT_PX ? top : undefined;
+  }
+  return undefined;
+}

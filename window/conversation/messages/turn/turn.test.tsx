@@ -5,7 +5,7 @@ import type { CoworkErrorDetail } from '../../../../common/cowork-error-detail';
 import type { Artifact } from '../../../artifacts/model';
 import { MessageCopyButton, COPIED_MARK_MS } from '../actions/MessageCopyButton';
 import {
-  buildErrorLineText, buildErrorModelLine, buildErrorModelSourceLabel, captureConversationScrollAnchor, ConversationScrollAnchorAttribute, MAX_ANCHOR_CANDIDATES, restoreConversationScrollAnchor,
+  buildErrorLineText, buildErrorModelLine, buildErrorModelSourceLabel, captureConversationScrollAnchor, captureVirtualScrollAnchor, restoreVirtualScrollAnchor, ConversationScrollAnchorAttribute, MAX_ANCHOR_CANDIDATES, restoreConversationScrollAnchor,
   SystemErrorTechnicalDetail, VideoArtifactPathList,
 } from './index';
 
@@ -132,6 +132,36 @@ describe('the conversation scroll anchor', () => {
     expect(scrollTop()).toBe(1600);
     elements[1]!.element.remove();
     expect(restoreConversationScrollAnchor(container, anchor)).toBe(false);
+  });
+});
+
+describe('the scroll anchor from the virtualiser\'s rows', () => {
+  const rows = (...given: [key: string, start: number, end: number][]) => given.map(([key, start, end]) => ({ key, start, end }));
+
+  it.each([
+    ['the rows in view, the one cut by the top first', rows(['above', 0, 100], ['cut', 100, 260], ['in', 276, 400], ['flat', 416, 416], ['', 416, 500], ['last', 516, 599], ['below', 615, 700]), 200, 600,
+      [['cut', -100], ['in', 76], ['last', 316]]],
+    ['none when every row is outside the view', rows(['a', 0, 100], ['b', 600, 700]), 100, 600, []],
+    ['a row that ends at the top edge is out, one that starts at the bottom edge too', rows(['a', 0, 100], ['b', 100, 200], ['c', 300, 400]), 100, 300, [['b', 0]]],
+    ['at most the first eight', rows(...Array.from({ length: 20 }, (_, index): [string, number, number] => [`t${index}`, index * 50, index * 50 + 40])), 0, 2000,
+      Array.from({ length: MAX_ANCHOR_CANDIDATES }, (_, index) => [`t${index}`, index * 50])],
+  ])('anchors on %s', (_name, list, top, bottom, expected) => {
+    const found = captureVirtualScrollAnchor(list, top, bottom)?.candidates ?? [];
+    expect(found.map((candidate) => [candidate.key, candidate.offset])).toEqual(expected);
+  });
+
+  it('puts the view where the first anchored row still there stands as before', () => {
+    // The view at 1,000 showed "t5" 40 pixels below its top and "t6" further down.
+    const anchor = captureVirtualScrollAnchor(rows(['t4', 900, 1040], ['t5', 1040, 1300], ['t6', 1316, 1500]), 1000, 1400)!;
+    // Three turns came in front (600 pixels by their estimates): "t4" starts 600 lower, the view follows it.
+    expect(restoreVirtualScrollAnchor(anchor, (key) => ({ t4: 1500, t5: 1640 })[key], 1000)).toBe(1600);
+    // "t4" was let go of in front: the next row still there is the anchor.
+    expect(restoreVirtualScrollAnchor(anchor, (key) => ({ t5: 240, t6: 516 })[key], 1000)).toBe(200);
+    // Within half a pixel the view stays; no row left gives nothing to do; the view never goes above the top.
+    expect(restoreVirtualScrollAnchor(anchor, (key) => ({ t4: 900.4 })[key], 1000)).toBeUndefined();
+    expect(restoreVirtualScrollAnchor(anchor, () => undefined, 1000)).toBeUndefined();
+    expect(restoreVirtualScrollAnchor(anchor, (key) => ({ t4: 20 })[key], 1000)).toBe(120);
+    expect(restoreVirtualScrollAnchor({ candidates: [{ key: 't9', offset: 50 }] }, () => 10, 300)).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { ConversationScrollAnchorAttribute } from '../../messages/turn/scroll-anchor';
 
@@ -22,6 +22,8 @@ export interface MessageSlotProps {
   name: string;
   /** Changes whenever the drawn conversation may have changed (the loaded messages). */
   redrawKey: unknown;
+  /** A second such value (the drawn rows changing, for example). */
+  redrawWith?: unknown;
   /** Drawn in place of the slot while the message is not drawn (not loaded); nothing when absent. */
   fallback?: ReactNode;
   children: ReactNode;
@@ -33,7 +35,7 @@ export interface MessageSlotProps {
  * to the message's element and the children are drawn into it. The host follows the message when
  * its element is drawn anew, and leaves with the slot.
  */
-export function MessageSlot({ containerRef, messageId, name, redrawKey, fallback = null, children }: MessageSlotProps): ReactNode {
+export function MessageSlot({ containerRef, messageId, name, redrawKey, redrawWith, fallback = null, children }: MessageSlotProps): ReactNode {
   const [host, setHost] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const container = containerRef.current;
@@ -50,7 +52,18 @@ export function MessageSlot({ containerRef, messageId, name, redrawKey, fallback
     created.setAttribute(MESSAGE_SLOT_ATTRIBUTE, name);
     target.appendChild(created);
     setHost(created);
-  }, [containerRef, messageId, name, redrawKey, host]);
+  }, [containerRef, messageId, name, redrawKey, redrawWith, host]);
   useLayoutEffect(() => () => host?.remove(), [host]);
   return host === null ? fallback : createPortal(children, host);
+}
+
+/**
+ * Draws its children again whenever the conversation's drawn rows change (a scroll brought other
+ * turns in), so that slots follow their message into and out of the drawn rows; only this part of
+ * the screen draws again.
+ */
+export function DrawnRowsWatch({ listRef, children }: { listRef: RefObject<{ subscribeDrawnRows(listener: () => void): () => void } | null>; children: (version: number) => ReactNode }): ReactNode {
+  const [version, setVersion] = useState(0);
+  useEffect(() => listRef.current?.subscribeDrawnRows(() => setVersion((value) => value + 1)), [listRef]);
+  return children(version);
 }

@@ -9,12 +9,12 @@ import { getBridge } from '../../../core/bridge';
 import { getBridgeTransport } from '../../../core/bridge-access';
 import { coworkService } from '../../../core/cowork/service/page-service';
 import { selectCurrentSession, selectIsStreaming, selectMessageRailIndex } from '../../../core/state/cowork/selectors';
-import { prependMessages } from '../../../core/state/cowork/slice';
+import { prependMessages, setMessageWindow } from '../../../core/state/cowork/slice';
 import type { WindowDispatch, WindowState } from '../../../core/store';
 import { i18nService } from '../../../core/validators/i18n-service';
 import { showToast, type ToastDetail } from '../../../core/validators/toast';
 import { CoworkUiEvent } from '../../composer/drafts';
-import { ConversationMessages } from '../../messages/ConversationMessages';
+import { ConversationMessages, type ConversationListHandle } from '../../messages/ConversationMessages';
 import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagents';
 import { buildConversationTurns, buildDisplayItems } from '../../messages/display-model';
 import type { ConversationNavigationEvent, SessionScreenActionDeps } from '../actions/action-deps';
@@ -32,13 +32,13 @@ import { ConversationRail, createRailDomScroller, RailNavigator, selectConversat
 import { DshRecoveryHint } from '../recovery/DshRecoveryHint';
 import type { RecoveryClock, RecoveryPort } from '../recovery/recovery-monitor';
 import { useDshMessageRecovery } from '../recovery/use-dsh-message-recovery';
-import { CoworkConversationSearch, reachSearchMatch, useConversationEntrySettle, useConversationSearch, useConversationSearchShortcut, type ConversationSearchClient, type ConversationSearchPaint } from '../search';
+import { CoworkConversationSearch, useConversationEntrySettle, useConversationSearch, useConversationSearchShortcut, type ConversationSearchClient, type ConversationSearchPaint } from '../search';
 import { CoworkBtwFloatingPanel } from '../side-chat/CoworkBtwFloatingPanel';
 import { DshSideChatEntry2, type DshSideChatEntry2Handle } from '../side-chat/DshSideChatEntry2';
 import type { SideChatClient } from '../side-chat/side-chat-entry';
-import { MessageSlot, findDrawnMessageElement } from './MessageSlot';
+import { DrawnRowsWatch, MessageSlot, findDrawnMessageElement } from './MessageSlot';
 import { AutoScrollDetachSource, MessageVersionSwitchController, versionSwitchAnchorScrollTop, type MessageVersionSwitchAnchor, type MessageVersionSwitchState } from './message-version-switch';
-import { loadOlderMessagesPage } from './older-page';
+import { FAR_TARGET_SPAN_MESSAGES, loadOlderMessagesPage, readMessageWindowAt } from './older-page';
 import { resolveSearchNavigationTarget, searchTargetScrollTop } from './search-navigation';
 import { SelectedTextTools } from './SelectedTextTools';
 import { useSessionHeaderTools, type ContextCleanupPort } from './SessionHeaderTools';
@@ -48,10 +48,16 @@ import { useConversationEndFollow } from './use-end-follow';
 import { usePlanConfirmation } from './use-plan-confirmation';
 import { useRailFollowsScroll } from './use-rail-follow';
 import { ViewportFiller } from './viewport-filler';
+import { planWindowRelease } from './window-release';
+import { COWORK_MESSAGE_PAGE_SIZE } from '../../../../common/bridge-contract';
 import './session-screen.css';
 
 /** Scrolled this close to the top, the screen reads the page before the loaded window. */
 export const OLDER_PAGE_TRIGGER_PX = 120;
+/** Scrolled this close to the bottom of a window short of the session's end, the screen reads the page after it. */
+export const NEWER_PAGE_TRIGGER_PX = 400;
+/** A message farther than this from the loaded window is reached by moving the window to it, not by reading every page between. */
+export const FAR_TARGET_MESSAGES = 2 * COWORK_MESSAGE_PAGE_SIZE;
 
 /** What the screen asks of the bridge and the session service; page tests hand in fakes. */
 export interface SessionDetailScreenDeps {
@@ -59,8 +65,6 @@ export interface SessionDetailScreenDeps {
   readSessionMessages: ReadSessionMessages;
   /** `coworkService.loadNewerMessages`. */
   loadNewerMessages(sessionId: string): Promise<boolean>;
-  /** `coworkService.loadMessagesAround`; absent, a search hit far away is reached page by page. */
-  loadMessagesAround?(sessionId: string, absoluteIndex: number): Promise<boolean>;
   /** `cowork.searchSessionMessages`; absent, the page bridge's. */
   searchSessionMessages?: NonNullable<ConversationSearchClient['searchSessionMessages']>;
   /** The session service's version switch (it reloads the loaded range and shows a toast on failure). */
@@ -182,6 +186,23 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     });
   }, [dispatch]);
 
+  // The page after a window that stops short of the session's end (the reader scrolled back down to
+  // messages the window let go of): one read at a time.
+  const newerLoadingRef = useRef(false);
+  const [newerLoading, setNewerLoading] = useState(false);
+  const loadNewer = useCallback((sessionId: string) => {
+    if (newerLoadingRef.current) return;
+    newerLoadingRef.current = true;
+    setNewerLoading(true);
+    void latestDeps.current.loadNewerMessages(sessionId).catch((error: unknown) => {
+      (latestDeps.current.log ?? consoleLog).warn(`[CoworkSessionDetail] failed to load newer messages for session ${sessionId}: ${errorTextOr(error, 'unknown error')}`);
+      return false;
+    }).finally(() => {
+      newerLoadingRef.current = false;
+      setNewerLoading(false);
+    });
+  }, []);
+
   const [filler] = useState(() => new ViewportFiller({
     loadOlder: (sessionId, options) => loadOlder(sessionId, options),
     loadNewer: (sessionId) => latestDeps.current.loadNewerMessages(sessionId),
@@ -217,6 +238,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   // The version switch: its phase dims the switched turn, its anchor keeps the message in place.
   const [switchState, setSwitchState] = useState<MessageVersionSwitchState | null>(null);
   const switchAnchor = useRef<MessageVersionSwitchAnchor | null>(null);
+  const switchingRef = useRef(false);
   const searchActiveRef = useRef<string | null>(null);
   // The end of the conversation stays in view until the reader scrolls away; a search hit on screen
   // is the reader's place, so the end is not pulled over it.
@@ -232,6 +254,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     switchMessageVersion: (request) => latestDeps.current.switchMessageVersion(request),
     detachAutoScrollForUserIntent: (source) => followRef.current.detach(source),
     onChange: (state, anchor) => {
+      switchingRef.current = state !== null;
       setSwitchState(state);
       if (anchor !== null) switchAnchor.current = anchor;
     },
@@ -273,8 +296,9 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     if (container === null || open === null) return;
     olderFailedWindow.current = null;
     if (container.scrollTop <= OLDER_PAGE_TRIGGER_PX && open.messagesOffset > 0) loadOlder(open.id);
+    if (contentTaller.current && container.scrollHeight - container.scrollTop - container.clientHeight <= NEWER_PAGE_TRIGGER_PX && open.messagesOffset + open.messages.length < open.totalMessages) loadNewer(open.id);
     if (!contentTaller.current) checkFill();
-  }, [checkFill, loadOlder]);
+  }, [checkFill, loadNewer, loadOlder]);
 
   // Conversation search over the whole history; the active hit is brought into view when it moves.
   const [searchOpen, setSearchOpen] = useState(initialSearchOpen);
@@ -315,7 +339,14 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       const end = open.messagesOffset + open.messages.length;
       if (absoluteIndex >= open.messagesOffset && absoluteIndex < end) return true;
       if (absoluteIndex >= end && end >= open.totalMessages) return false;
-      const read = absoluteIndex < open.messagesOffset
+      const distance = absoluteIndex < open.messagesOffset ? open.messagesOffset - absoluteIndex : absoluteIndex - end + 1;
+      const read = distance > FAR_TARGET_MESSAGES
+        ? await readMessageWindowAt({
+          read: (input) => latestDeps.current.readSessionMessages(input),
+          setWindow: (payload) => dispatch(setMessageWindow(payload)),
+          warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
+        }, open, absoluteIndex - FAR_TARGET_SPAN_MESSAGES, 2 * FAR_TARGET_SPAN_MESSAGES)
+        : absoluteIndex < open.messagesOffset
         ? await loadOlderMessagesPage({
           read: (input) => latestDeps.current.readSessionMessages(input),
           prepend: (payload) => dispatch(prependMessages(payload)),
@@ -327,19 +358,29 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       if (!read || !moved) return false;
     }
   }, [dispatch, store]);
+  // Brings a message of the session into the drawn conversation: its page is loaded first when it is
+  // not, then its turn is drawn and placed in view. False when it could not be loaded.
+  const listRef = useRef<ConversationListHandle | null>(null);
+  const scrollToMessageId = useCallback(async (messageId: string, absoluteIndex: number): Promise<boolean> => {
+    if (!(await ensureMessageLoaded(absoluteIndex))) return false;
+    // The loaded window reaches the drawn list with the next drawing.
+    await new Promise<void>((resolve) => requestFrame(resolve));
+    return listRef.current?.scrollToMessage(messageId, 'center') ?? false;
+  }, [ensureMessageLoaded]);
   // A hit in history not loaded yet is loaded first; it is painted and brought into view once drawn.
   const onSearchNavigate = useCallback((direction: Parameters<typeof search.navigate>[0]) => {
     followRef.current.detach(AutoScrollDetachSource.SearchNavigation);
-    const match = search.navigate(direction);
-    if (match === null) return;
-    const loadAround = latestDeps.current.loadMessagesAround;
-    const open = store.getState().cowork.currentSession;
-    void reachSearchMatch({
-      window: () => (open === null ? null : { offset: open.messagesOffset, count: open.messages.length }),
-      extend: ensureMessageLoaded,
-      ...(loadAround === undefined || open === null ? {} : { loadAround: (index: number) => loadAround(open.id, index) }),
-    }, match.absoluteMessageIndex);
-  }, [ensureMessageLoaded, search, store]);
+    search.navigate(direction);
+  }, [search]);
+  // The active hit (moved to, or the first one found) is brought into the drawn turns.
+  const activeMatch = search.activeIndex < 0 ? null : search.state.matches[search.activeIndex] ?? null;
+  const activeMatchKey = search.state.activeMatchKey;
+  const activeMatchRef = useRef(activeMatch);
+  activeMatchRef.current = activeMatch;
+  useEffect(() => {
+    const match = activeMatchRef.current;
+    if (activeMatchKey !== null && match !== null) void scrollToMessageId(match.messageId, match.absoluteMessageIndex);
+  }, [activeMatchKey, scrollToMessageId]);
   const closeSearch = useCallback(() => {
     search.close();
     setSearchOpen(false);
@@ -369,8 +410,10 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   }, [sessionId]);
   const [railNavigator] = useState(() => new RailNavigator({
     getItems: () => railItemsRef.current,
-    // Every loaded turn is drawn, so a forced turn needs nothing more.
-    setForcedTurnIndex: () => {},
+    // The drawn list brings the turn into its rows (and toward the view), so its message can be scrolled to.
+    setForcedTurnIndex: (turnIndex) => {
+      if (turnIndex !== null) listRef.current?.scrollToTurn(turnIndex);
+    },
     setCurrentRailIndex,
     scrollToRailTarget: createRailDomScroller({ getContainer: () => scrollRef.current, getTurnId: (index) => turnsRef.current[index]?.id }),
     ensureMessageLoaded,
@@ -378,7 +421,46 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
     log: (line) => (latestDeps.current.log ?? consoleLog).warn(`[CoworkSessionDetail] ${line}`),
   }));
-  const followRail = useRailFollowsScroll({ scrollRef, turns, railItems, setCurrentRailIndex, requestFrame });
+  const followRail = useRailFollowsScroll({ scrollRef, turns, railItems, setCurrentRailIndex, requestFrame, measuredTurns: () => listRef.current?.measuredTurns() ?? null });
+
+  // The loaded window lets go of the messages far from the drawn rows (they are read back when the
+  // reader returns); checked a frame after the drawn rows change, never while a page is read, a turn's
+  // end is streamed into a window that holds it, or a version switch moves the window.
+  const busyRef = useRef(isBusy);
+  busyRef.current = isBusy;
+  const releasePending = useRef(false);
+  const releaseFarMessages = useCallback(() => {
+    releasePending.current = false;
+    const open = sessionRef.current;
+    const list = listRef.current;
+    if (open === null || list === null || olderLoadingRef.current || newerLoadingRef.current || switchingRef.current) return;
+    const view = list.drawnMessageRange();
+    if (view === null) return;
+    const plan = planWindowRelease({ messages: open.messages, messagesOffset: open.messagesOffset, totalMessages: open.totalMessages, view, busy: busyRef.current });
+    if (plan === null) return;
+    dispatch(setMessageWindow({
+      sessionId: open.id,
+      messages: open.messages.slice(plan.from, plan.to),
+      messagesOffset: open.messagesOffset + plan.from,
+      totalMessages: open.totalMessages,
+      // A cut falls on a turn's start, so a window cut in front begins with a whole turn.
+      leadingTurnStartTimestamp: plan.from > 0 ? null : open.leadingTurnStartTimestamp,
+      leadingTurnUsage: plan.from > 0 ? null : open.leadingTurnUsage,
+      preserveCurrentTotal: true,
+    }));
+  }, [dispatch]);
+  useEffect(() => {
+    const list = listRef.current;
+    if (list === null) return undefined;
+    return list.subscribeDrawnRows(() => {
+      if (releasePending.current) return;
+      releasePending.current = true;
+      requestFrame(releaseFarMessages);
+    });
+  }, [sessionId, releaseFarMessages]);
+  useEffect(() => {
+    if (!olderLoading && !newerLoading) releaseFarMessages();
+  }, [olderLoading, newerLoading, releaseFarMessages]);
   const onFollowScroll = follow.onScroll;
   const onConversationScroll = useCallback(() => {
     onFollowScroll();
@@ -393,6 +475,21 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   }, [railNavigator]);
   // A navigation under way when the screen goes stops before it scrolls a container that is gone.
   useEffect(() => () => railNavigator.dispose(), [railNavigator]);
+
+  // Jump to latest: a window that let go of the session's end reads its last pages back first.
+  const jumpToEnd = follow.jumpToEnd;
+  const jumpToLatest = useCallback(() => {
+    const open = sessionRef.current;
+    if (open === null || open.messagesOffset + open.messages.length >= open.totalMessages) {
+      jumpToEnd();
+      return;
+    }
+    void readMessageWindowAt({
+      read: (input) => latestDeps.current.readSessionMessages(input),
+      setWindow: (payload) => dispatch(setMessageWindow(payload)),
+      warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
+    }, open, open.totalMessages - 2 * COWORK_MESSAGE_PAGE_SIZE, 2 * COWORK_MESSAGE_PAGE_SIZE).then(() => requestFrame(jumpToEnd));
+  }, [dispatch, jumpToEnd]);
 
   // The export menu captures the drawn conversation: its scroller and the element of its turns.
   const contentRef = useRef<HTMLDivElement | null>(null);
@@ -503,6 +600,9 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
           ref={scrollRef}
           data-cowork-session-scroll=""
           data-older-loading={olderLoading ? 'true' : 'false'}
+          data-newer-loading={newerLoading ? 'true' : 'false'}
+          data-messages-offset={session.messagesOffset}
+          data-loaded-messages={session.messages.length}
           data-following-end={follow.following ? 'true' : 'false'}
           onScroll={onConversationScroll}
           onWheel={follow.onWheel}
@@ -520,23 +620,31 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
               onReEdit={reEditMessage}
               onSelectSubagent={onSelectSubagent}
               {...(artifactsScope ? { artifacts: artifactsScope.artifacts } : {})}
+              handleRef={listRef}
+              onDrawn={follow.keepEnd}
             />
-            {plan.awaitingMessageId !== null && (
-              <MessageSlot containerRef={scrollRef} messageId={plan.awaitingMessageId} name="plan-confirm" redrawKey={session.messages}>
-                <ProposedPlanConfirmButton messageId={plan.awaitingMessageId} onConfirm={plan.confirm} t={t} />
-              </MessageSlot>
-            )}
-            {recovery !== null && (
-              // A user message outside the loaded window: the hint stays at the end of the conversation.
-              <MessageSlot containerRef={scrollRef} messageId={recovery.messageId} name="recovery" redrawKey={session.messages} fallback={<DshRecoveryHint state={recovery} t={t} />}>
-                <DshRecoveryHint state={recovery} t={t} />
-              </MessageSlot>
-            )}
+            <DrawnRowsWatch listRef={listRef}>
+              {(drawnRows) => (
+                <>
+                  {plan.awaitingMessageId !== null && (
+                    <MessageSlot containerRef={scrollRef} messageId={plan.awaitingMessageId} name="plan-confirm" redrawKey={`${drawnRows}`} redrawWith={session.messages}>
+                      <ProposedPlanConfirmButton messageId={plan.awaitingMessageId} onConfirm={plan.confirm} t={t} />
+                    </MessageSlot>
+                  )}
+                  {recovery !== null && (
+                    // A user message outside the loaded window: the hint stays at the end of the conversation.
+                    <MessageSlot containerRef={scrollRef} messageId={recovery.messageId} name="recovery" redrawKey={`${drawnRows}`} redrawWith={session.messages} fallback={<DshRecoveryHint state={recovery} t={t} />}>
+                      <DshRecoveryHint state={recovery} t={t} />
+                    </MessageSlot>
+                  )}
+                </>
+              )}
+            </DrawnRowsWatch>
           </div>
           <SelectedTextTools scrollRef={scrollRef} sessionId={session.id} actionDeps={actionDeps} timers={timers} askSideChat={askSideChat} t={t} />
         </div>
         {!follow.following && (
-          <button type="button" className="cowork-session-jump-to-end" data-conversation-jump-to-end="" aria-label={t('coworkConversationJumpToEnd')} title={t('coworkConversationJumpToEnd')} onClick={follow.jumpToEnd}>
+          <button type="button" className="cowork-session-jump-to-end" data-conversation-jump-to-end="" aria-label={t('coworkConversationJumpToEnd')} title={t('coworkConversationJumpToEnd')} onClick={jumpToLatest}>
             <span aria-hidden="true">↓</span>
             <span>{t('coworkConversationJumpToEnd')}</span>
           </button>

@@ -101,10 +101,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the conversation follows its end
   /** Sends a turn from the composer and waits until it has streamed all its text and ended. */
   async function sendTurn(turn: number): Promise<void> {
     const { page } = driven;
-    const before = await evaluate<number>(`document.querySelectorAll('${SCROLLER} [data-conversation-turn-id]').length`);
+    // Only the turns near the view are drawn, so a new turn shows as a new last turn, not as one more drawn.
+    const lastTurnId = `([...document.querySelectorAll('${SCROLLER} [data-conversation-turn-id]')].at(-1)?.getAttribute('data-conversation-turn-id') ?? '')`;
+    const before = await evaluate<string>(lastTurnId);
     await page.fill(`${DETAIL} [data-testid="cowork-start-prompt"]`, prompt(turn));
     await page.click(`${DETAIL} [data-testid="cowork-start-session"]`);
-    await until(`document.querySelectorAll('${SCROLLER} [data-conversation-turn-id]').length > ${before}`);
+    await until(`${lastTurnId} !== ${JSON.stringify(before)}`);
     const lastText = `([...document.querySelectorAll('${SCROLLER} [data-conversation-turn-id]')].at(-1)?.textContent ?? '')`;
     const ended = `${lastText}.includes(${JSON.stringify(turn % 2 === 0 ? endOf(turn, 'The second part') : finalLine(turn))})`;
     await until(`${ended} && !document.querySelector('${DETAIL} [data-testid="cowork-start-form"][data-streaming]')`);

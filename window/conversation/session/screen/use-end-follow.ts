@@ -26,6 +26,8 @@ export interface EndFollow {
   detach(source: AutoScrollDetachSource): void;
   /** The jump-to-end control. */
   jumpToEnd(): void;
+  /** The conversation was drawn anew: while following, its end is put in view again. */
+  keepEnd(): void;
 }
 
 function isTextField(target: EventTarget | null): boolean {
@@ -79,5 +81,6 @@ export function useConversationEndFollow(options: EndFollowOptions): EndFollow {
   }, [follower]);
   const detach = useCallback((source: AutoScrollDetachSource) => follower.detach(source), [follower]);
   const jumpToEnd = useCallback(() => follower.resume(), [follower]);
-  return { following, setContent, onScroll, onWheel, onKeyDown, detach, jumpToEnd };
+  const keepEnd = useCallback(() => follower.keepEnd(), [follower]);
+  return { following, setContent, onScroll, onWheel, onKeyDown, detach, jumpToEnd, keepEnd };
 }

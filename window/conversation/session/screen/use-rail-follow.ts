@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import type { MeasuredTurns } from '../../messages/ConversationMessages';
 import type { ConversationTurn } from '../../messages/display-model';
 import { buildTurnToRailRange, CONVERSATION_TURN_ID_ATTRIBUTE, railIndexForTurn, type ConversationRailItem } from '../rail';
 import { turnPositionAtReadingLine } from './session-screen-rules';
@@ -12,16 +13,22 @@ export interface RailFollowOptions {
   railItems: readonly ConversationRailItem[];
   setCurrentRailIndex(index: number): void;
   requestFrame(callback: () => void): unknown;
+  /**
+   * Where the drawn list places every loaded turn (its virtualiser's measured rows); null or absent:
+   * the drawn turns are read from the document.
+   */
+  measuredTurns?: () => MeasuredTurns | null;
 }
 
 /**
  * The rail's current line follows what is in view: at most once a frame after a scroll, the turn
- * at the reading line is found among the drawn turns and its first rail line becomes current.
+ * at the reading line is found from the list's placement of its turns (or among the drawn turns
+ * where the list gives none) and its first rail line becomes current.
  * Answers the function to call on each scroll.
  */
-export function useRailFollowsScroll({ scrollRef, turns, railItems, setCurrentRailIndex, requestFrame }: RailFollowOptions): () => void {
-  const latest = useRef({ turns, railItems, setCurrentRailIndex });
-  latest.current = { turns, railItems, setCurrentRailIndex };
+export function useRailFollowsScroll({ scrollRef, turns, railItems, setCurrentRailIndex, requestFrame, measuredTurns }: RailFollowOptions): () => void {
+  const latest = useRef({ turns, railItems, setCurrentRailIndex, measuredTurns });
+  latest.current = { turns, railItems, setCurrentRailIndex, measuredTurns };
   const pending = useRef(false);
   // What a follow reads, made again only when what it stands on changed (a stream changes the turns'
   // objects every frame, not the drawn turns): a scroll frame reads a few boxes and little more.
@@ -30,7 +37,8 @@ export function useRailFollowsScroll({ scrollRef, turns, railItems, setCurrentRa
     railItems: readonly ConversationRailItem[];
     turnsKey: string;
     container: HTMLElement;
-    drawn: NodeListOf<HTMLElement>;
+    /** The drawn turns, read only where the list gives no placement. */
+    drawn: NodeListOf<HTMLElement> | null;
     turnIndexById: ReadonlyMap<string, number>;
     ranges: ReturnType<typeof buildTurnToRailRange>;
   } | null>(null);
@@ -48,7 +56,7 @@ export function useRailFollowsScroll({ scrollRef, turns, railItems, setCurrentRa
         railItems: current.railItems,
         turnsKey,
         container,
-        drawn: container.querySelectorAll<HTMLElement>(`[${CONVERSATION_TURN_ID_ATTRIBUTE}]`),
+        drawn: null,
         turnIndexById: new Map(current.turns.map((turn, index) => [turn.id, index])),
         ranges: buildTurnToRailRange(current.railItems),
       };
@@ -56,9 +64,17 @@ export function useRailFollowsScroll({ scrollRef, turns, railItems, setCurrentRa
       cached = { ...cached, railItems: current.railItems, ranges: buildTurnToRailRange(current.railItems) };
     }
     derived.current = cached;
-    const { drawn } = cached;
-    const view = container.getBoundingClientRect();
     const atEnd = container.scrollTop + container.clientHeight >= container.scrollHeight - AT_END_SLACK_PX;
+    const measured = current.measuredTurns?.() ?? null;
+    if (measured !== null) {
+      const position = turnPositionAtReadingLine(Math.min(measured.count, current.turns.length), measured.extentOf, measured.view, atEnd);
+      const railIndex = position < 0 ? null : railIndexForTurn(position, cached.ranges);
+      if (railIndex !== null) current.setCurrentRailIndex(railIndex);
+      return;
+    }
+    if (fresh || cached.drawn === null) cached = derived.current = { ...cached, drawn: container.querySelectorAll<HTMLElement>(`[${CONVERSATION_TURN_ID_ATTRIBUTE}]`) };
+    const drawn = cached.drawn!;
+    const view = container.getBoundingClientRect();
     const position = turnPositionAtReadingLine(drawn.length, (at) => drawn[at]!.getBoundingClientRect(), view, atEnd);
     if (position < 0) return;
     // A turn drawn anew in the middle (same count and ends) leaves a stale list: read it once more.

@@ -29,4 +29,3 @@ export {
   type ConversationSearchShortcutInput,
 } from './use-conversation-search-shortcut';
 export { useConversationSearch, type ConversationSearchHandle, type UseConversationSearchInput } from './use-conversation-search';
-export { reachSearchMatch, type ReachSearchMatchDeps } from './reach-match';

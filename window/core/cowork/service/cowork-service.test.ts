@@ -477,38 +477,6 @@ describe('newer messages and side questions', () => {
     expect(argsOf(h, 'appendNewerMessages')).toHaveLength(1);
   });
 
-  it('loads the page around a message far from the loaded window in one read, and leaves a window holding it alone', async () => {
-    const h = createHarness();
-    openSession(h, 's1', { messages: [{ id: 'm9990' }], messagesOffset: 9990, totalMessages: 10_000 });
-    const page = (offset: number) => ({ success: true, messages: Array.from({ length: 60 }, (_, index) => ({ id: `m${offset + index}` })), offset, total: 10_000, leadingTurnStartTimestamp: 5, leadingTurnUsage: null });
-    h.bridge.cowork.getSessionMessages = vi.fn(async (input: { offset: number }) => page(input.offset));
-    expect(await h.service.loadMessagesAround('s1', 100)).toBe(true);
-    expect(h.bridge.cowork.getSessionMessages).toHaveBeenCalledWith({ sessionId: 's1', offset: 70, limit: 60 });
-    expect(argsOf(h, 'setMessageWindow')).toEqual([[{ sessionId: 's1', messages: page(70).messages, messagesOffset: 70, totalMessages: 10_000, leadingTurnStartTimestamp: 5, leadingTurnUsage: null }]]);
-    // Near either end, the page stays inside the session.
-    expect(await h.service.loadMessagesAround('s1', 3)).toBe(true);
-    expect(await h.service.loadMessagesAround('s1', 9_995)).toBe(true);
-    expect((h.bridge.cowork.getSessionMessages as ReturnType<typeof vi.fn>).mock.calls.map((call) => call[0].offset)).toEqual([70, 0, 9_940]);
-    expect(await h.service.loadMessagesAround('s1', 9_990)).toBe(true);
-    expect(await h.service.loadMessagesAround('s1', 10_000)).toBe(false);
-    expect(await h.service.loadMessagesAround('s1', -1)).toBe(false);
-    expect(h.bridge.cowork.getSessionMessages).toHaveBeenCalledTimes(3);
-  });
-
-  it('drops the page around a message when a failed read answers, or an edit started meanwhile', async () => {
-    const h = createHarness();
-    openSession(h, 's1', { messages: [{ id: 'm500' }], messagesOffset: 500, totalMessages: 1000 });
-    h.bridge.cowork.getSessionMessages = vi.fn(async () => ({ success: false, error: 'database busy' }));
-    expect(await h.service.loadMessagesAround('s1', 10)).toBe(false);
-    const late = deferred<unknown>();
-    h.bridge.cowork.getSessionMessages = vi.fn(() => late.promise);
-    const load = h.service.loadMessagesAround('s1', 10);
-    await h.service.runMessageEdit('s1', async () => ({ success: false }));
-    late.resolve({ success: true, messages: [{ id: 'm0' }], offset: 0, total: 1000, leadingTurnStartTimestamp: null, leadingTurnUsage: null });
-    expect(await load).toBe(false);
-    expect(argsOf(h, 'setMessageWindow')).toEqual([]);
-  });
-
   it('a window that reaches the end asks for nothing', async () => {
     const h = createHarness();
     openSession(h, 's1', { messages: [{ id: 'm1' }], messagesOffset: 0, totalMessages: 1 });

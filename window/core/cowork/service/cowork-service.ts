@@ -199,42 +199,6 @@ export class CoworkService extends CoworkServiceCore {
   }
 
   /**
-   * Brings the message at `absoluteIndex` into the open session's loaded window: a window that
-   * holds it stays; otherwise the page around it (the message near its middle) replaces the
-   * window, so a place far back in a long session is reached in one read. True when the window
-   * holds the message afterwards.
-   */
-  async loadMessagesAround(sessionId: string, absoluteIndex: number): Promise<boolean> {
-    const open = this.openSession(sessionId);
-    const read = this.cowork()?.getSessionMessages;
-    if (open === null || typeof read !== 'function' || !Number.isSafeInteger(absoluteIndex) || absoluteIndex < 0) return false;
-    const holds = (window: { messagesOffset: number; messages: readonly unknown[] }) =>
-      absoluteIndex >= window.messagesOffset && absoluteIndex < window.messagesOffset + window.messages.length;
-    if (holds(open)) return true;
-    if (absoluteIndex >= open.totalMessages) return false;
-    const limit = COWORK_MESSAGE_PAGE_SIZE;
-    const offset = Math.max(0, Math.min(absoluteIndex - Math.floor(limit / 2), open.totalMessages - limit));
-    const dispatch = this.accountDispatch();
-    const generation = this.messageWindowRequestGeneration;
-    const reply = await read({ sessionId, offset, limit });
-    if (generation !== this.messageWindowRequestGeneration || this.openSession(sessionId) === null) return false;
-    if (!reply.success || !Array.isArray(reply.messages)) {
-      this.logDiagnostic('warn', `failed to load the messages around ${absoluteIndex} for session ${sessionId}: ${replyError(reply) ?? 'unknown error'}`);
-      return false;
-    }
-    const window = {
-      sessionId,
-      messages: reply.messages,
-      messagesOffset: reply.offset,
-      totalMessages: reply.total,
-      leadingTurnStartTimestamp: reply.leadingTurnStartTimestamp,
-      leadingTurnUsage: reply.leadingTurnUsage,
-    };
-    dispatch(this.actions.setMessageWindow(window));
-    return holds(window);
-  }
-
-  /**
    * Asks a side question of a session: shown at once as awaiting its answer, which arrives as a
    * push; a refused question is settled as failed. True when the runtime took it.
    */

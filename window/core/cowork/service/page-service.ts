@@ -90,7 +90,6 @@ export const PAGE_COWORK_ACTIONS: CoworkSliceActions = {
       ...(update.metadata === undefined ? {} : { metadata: update.metadata }),
     }),
   appendNewerMessages: (sessionId, messages, totalMessages) => cowork.appendNewerMessages({ sessionId, messages, totalMessages }),
-  setMessageWindow: (window) => cowork.setMessageWindow(window),
   appendBtwEntry: (entry) => cowork.appendBtwEntry(entry),
   setMediaSelection: (draftKey, selection) => cowork.setMediaSelection({ draftKey, selection }),
   invalidateEditedHistory: (sessionId) => cowork.invalidateEditedHistory(sessionId),

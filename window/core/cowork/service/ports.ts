@@ -98,16 +98,6 @@ export interface CoworkStreamUpdatesPort {
   clear(sessionId?: string): void;
 }
 
-/** A stretch of the open session's messages as a message page answered it. */
-export interface CoworkLoadedMessageWindow {
-  sessionId: string;
-  messages: CoworkMessage[];
-  messagesOffset: number;
-  totalMessages: number;
-  leadingTurnStartTimestamp: number | null;
-  leadingTurnUsage: CoworkTurnUsageAnchor | null;
-}
-
 /** The action creators of the cowork slice (and the artifact slice's clean-up) the service dispatches. */
 export interface CoworkSliceActions {
   setSessions(sessions: CoworkSessionSummary[]): CoworkAction;
@@ -130,7 +120,6 @@ export interface CoworkSliceActions {
   updateMessageContent(update: CoworkStreamUpdate): CoworkAction;
   appendNewerMessages(sessionId: string, messages: CoworkMessage[], totalMessages: number): CoworkAction;
   /** Replaces the open session's loaded messages by another stretch of them. */
-  setMessageWindow(window: CoworkLoadedMessageWindow): CoworkAction;
   appendBtwEntry(entry: CoworkBtwPendingEntry): CoworkAction;
   setMediaSelection(draftKey: string, selection: unknown): CoworkAction;
   invalidateEditedHistory(sessionId: string): CoworkAction;
