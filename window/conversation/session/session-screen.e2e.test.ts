@@ -17,6 +17,8 @@ const USER_ID = 5151;
 const MESSAGE_COUNT = 2_000;
 const WAIT = { timeout: 60_000 };
 const TEST_TIMEOUT_MS = 180_000;
+// The walk through a 2,000-message session, a view's height a step both ways, takes many frames.
+const FULL_SCROLL_TIMEOUT_MS = 600_000;
 const SCROLLER = '[data-cowork-session-scroll]';
 const JUMP = '[data-conversation-jump-to-end]';
 const MATCH_HIGHLIGHT = 'cowork-conversation-search-match';
@@ -275,7 +277,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
     await expect.poll(() => lines.count(), WAIT).toBe(facts.turnCount);
   });
 
-  it('scrolled from its end to its start and back, draws only the turns near the view and lets go of far pages', { timeout: TEST_TIMEOUT_MS }, async () => {
+  it('scrolled from its end to its start and back, draws only the turns near the view and lets go of far pages', { timeout: FULL_SCROLL_TIMEOUT_MS }, async () => {
     const { page } = driven;
     const state = () => evaluate<{ top: number; height: number; client: number; from: number; loaded: number; drawn: number; olderLoading: boolean; newerLoading: boolean }>(`(() => {
       const s = document.querySelector(${JSON.stringify(SCROLLER)});
