@@ -14,6 +14,9 @@ const SESSION_ID = 'thinking-session';
 const LINES = 120;
 
 const COPY_SESSION_ID = 'copy-session';
+const LONG_SESSION_ID = 'long-answer-session';
+const LONG_SECTIONS = 160;
+const LONG_END = 'This is where the long answer ends.';
 const COPY_FAILED_LINE = 'Failed to copy user message content to the clipboard.';
 
 const sessions: ScriptedSession[] = [
@@ -22,10 +25,22 @@ const sessions: ScriptedSession[] = [
     messages: [scriptedMessage('u-1', 'Think it through', 'user'), { ...scriptedMessage('r-1', ''), metadata: { isThinking: true, isStreaming: true } }],
   },
   {
+    summary: scriptedSessionSummary(LONG_SESSION_ID, { title: 'A long answer', status: 'running' }),
+    messages: [scriptedMessage('l-1', 'Write at length', 'user'), { ...scriptedMessage('l-2', ''), metadata: { isStreaming: true } }],
+  },
+  {
     summary: scriptedSessionSummary(COPY_SESSION_ID, { title: 'Copy me' }),
     messages: [scriptedMessage('c-1', 'Copy this prompt', 'user'), scriptedMessage('c-2', 'Done.')],
   },
 ];
+
+/** Sections of a long Markdown answer: a heading, prose, a list and now and then code; the first `count` of them. */
+const longAnswerText = (count: number) => Array.from({ length: count }, (_, section) => [
+  `## Section ${section}`,
+  `Section ${section} opens with prose that runs on for a while, so that the answer is long and tall on the screen; it carries the word s${section}w once.`,
+  `- a first point of section ${section}\n- a second point with **weight**\n- a third point`,
+  section % 4 === 0 ? `\`\`\`ts\nconst section${section} = ${section};\n\`\`\`` : `More prose closes section ${section}, long enough to wrap onto a second line in the message column of the window.`,
+].join('\n\n')).join('\n\n') + (count === LONG_SECTIONS ? `\n\n${LONG_END}` : '');
 
 const reasoningText = (count: number) => Array.from({ length: count }, (_, index) => `step ${index + 1} of the reasoning`).join('\n');
 
@@ -84,6 +99,59 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a running turn\'s reasoning in t
     const shot = pathIn(shotDir.path, 'reasoning.png');
     await page.locator('[data-testid="cowork-message-window"]').screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
+  });
+
+  it('draws only the part of a long streamed answer near the view, and its start once scrolled up', async () => {
+    const page = await openSession(LONG_SESSION_ID, 'l-1');
+    await streamDeltas((name, payload) => main.push(name, payload), {
+      sessionId: LONG_SESSION_ID,
+      messageIds: ['l-2'],
+      deltasPerMs: 0.5,
+      durationMs: LONG_SECTIONS * 2,
+      text: (_messageId, n) => longAnswerText(Math.min(LONG_SECTIONS, n)),
+    });
+    const message = '[data-testid="cowork-message"][data-message-id="l-2"]';
+    const drawn = `(() => {
+      const body = document.querySelector('${message} .markdown-stretches');
+      if (!body) return null;
+      const stretches = [...body.querySelectorAll(':scope > .markdown-stretch')];
+      const scroller = (() => { for (let node = body.parentElement; node; node = node.parentElement) { const overflow = getComputedStyle(node).overflowY; if (overflow === 'auto' || overflow === 'scroll') return node; } return null; })();
+      return {
+        total: Number(body.getAttribute('data-markdown-stretches')),
+        drawn: stretches.map((element) => Number(element.getAttribute('data-markdown-stretch'))),
+        standIns: body.querySelectorAll(':scope > .markdown-stretch-placeholder').length,
+        elements: body.querySelectorAll('*').length,
+        text: body.textContent,
+        atEnd: scroller ? scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2 : false,
+        viewHeight: scroller ? scroller.clientHeight : 0,
+      };
+    })()`;
+    type Drawn = { total: number; drawn: number[]; standIns: number; elements: number; text: string; atEnd: boolean; viewHeight: number };
+    await expect.poll(async () => (await page.evaluate<Drawn | null>(drawn))?.text.includes(LONG_END) ?? false, POLL).toBe(true);
+    // The view follows the end; the start and most of the answer stand in by their heights.
+    await expect.poll(async () => (await page.evaluate<Drawn | null>(drawn))?.atEnd ?? false, POLL).toBe(true);
+    const atEnd = (await page.evaluate<Drawn>(drawn));
+    expect(atEnd.total).toBeGreaterThan(20);
+    expect(atEnd.drawn.length).toBeLessThanOrEqual(8);
+    expect(atEnd.drawn).toContain(atEnd.total - 1);
+    expect(atEnd.drawn).not.toContain(0);
+    expect(atEnd.standIns).toBe(atEnd.total - atEnd.drawn.length);
+    expect(atEnd.text).not.toContain('Section 0 opens');
+
+    const shot = pathIn(shotDir.path, 'long-answer-end.png');
+    await page.locator('[data-testid="cowork-message-window"]').screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
+
+    // Scrolled to the top, the start is drawn and the end stands in.
+    await page.evaluate(`(() => { const body = document.querySelector('${message}'); for (let node = body.parentElement; node; node = node.parentElement) { const overflow = getComputedStyle(node).overflowY; if (overflow === 'auto' || overflow === 'scroll') { node.scrollTop = 0; return; } } })()`);
+    await expect.poll(async () => (await page.evaluate<Drawn>(drawn)).drawn.includes(0), POLL).toBe(true);
+    const atStart = await page.evaluate<Drawn>(drawn);
+    expect(atStart.text).toContain('Section 0 opens');
+    expect(atStart.text).not.toContain(LONG_END);
+    expect(atStart.drawn.length).toBeLessThanOrEqual(8);
+    const startShot = pathIn(shotDir.path, 'long-answer-start.png');
+    await page.locator('[data-testid="cowork-message-window"]').screenshot({ path: startShot });
+    expect(await isOneColourImage(startShot)).toBe(false);
   });
 
   it('leaves the copy control unchanged when every way to the clipboard fails', async () => {

@@ -34,4 +34,11 @@ export interface MarkdownContentProps {
    * by block, so that each change parses only its last blocks. A final text is drawn whole.
    */
   streaming?: boolean;
+  /**
+   * Draws a long text only in the stretches near the view of the scroller it sits in, each of the
+   * others standing in by its measured height; a final text is then split into blocks as well.
+   */
+  drawNearView?: boolean;
+  /** The text the conversation search reads for a stretch that is not drawn (its source by default). */
+  stretchSearchText?: (source: string) => string;
 }

@@ -26,6 +26,7 @@ import { buildKembrelMailPresentations, isMailConfirmation, type KembrelMailPres
 import { KembrelMailToolResult } from '../mail/MailCards';
 import { ActivityGroupBlock } from './ActivityGroupBlock';
 import { reportConversationBlockAction } from '../around/message-analytics';
+import { getVisibleMarkdownSearchText } from '../../session/search/markdown-search-text';
 
 const t = (key: string) => i18nService.t(key);
 /** A streamed turn counts as stalled after this long without new output. */
@@ -81,7 +82,7 @@ function Item({ item, isLive, props, mailCards }: { item: ConsolidatedItem; isLi
       const { visibleText, planText } = parseProposedPlanBlock(normalizeAssistantMediaTokens(message.content));
       return (
         <div {...{ [ConversationScrollAnchorAttribute.Message]: message.id, [RAIL_MESSAGE_ID_ATTRIBUTE]: message.id, [ASSISTANT_MESSAGE_ID_ATTRIBUTE]: message.id }}>
-          <div data-testid="cowork-message" data-message-id={message.id}><MarkdownContent content={visibleText} streaming={isLive} /></div>
+          <div data-testid="cowork-message" data-message-id={message.id}><MarkdownContent content={visibleText} streaming={isLive} drawNearView stretchSearchText={getVisibleMarkdownSearchText} /></div>
           {planText !== undefined && <div className="turn-proposed-plan" data-proposed-plan="true"><MarkdownContent content={planText} /></div>}
         </div>
       );

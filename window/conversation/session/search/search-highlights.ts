@@ -67,12 +67,14 @@ export function applyConversationSearchHighlights(
   for (const [messageId, indexes] of wanted) {
     const element = elements.get(messageId);
     if (!element) continue;
-    const ranges = getConversationSearchRanges(element, query, { requiredOccurrenceIndexes: indexes });
+    const standIns: Element[] = [];
+    const ranges = getConversationSearchRanges(element, query, { requiredOccurrenceIndexes: indexes, standIns });
     for (const index of indexes) {
       const range = ranges[index];
       const isActive = activeMatchKey !== null && conversationSearchMatchKey({ messageId, occurrenceIndex: index }) === activeMatchKey;
       if (isActive) {
-        activeElement = element;
+        // A hit in a part not drawn: what stands for that part is brought into view, and drawn there.
+        activeElement = range ? element : standIns[index] ?? element;
         activeRange = range ?? null;
       }
       if (range) all.push(range);

@@ -143,6 +143,23 @@ describe('applyConversationSearchHighlights', () => {
     expect(api.painted.has(ConversationSearchHighlightName.Active)).toBe(false);
   });
 
+  it('gives, for an active hit in a part that is not drawn, the element standing in for that part, and counts its hits', () => {
+    const api = fakeHighlightApi();
+    const container = mount('<div data-conversation-message-id="d"><div data-testid="cowork-message"><p>alpha one</p><div data-cowork-search-virtual-text="stand-in"></div><p>alpha three</p></div></div>');
+    const standIn = container.querySelector('[data-cowork-search-virtual-text]')!;
+    // Read on the first search only.
+    const read = vi.fn(() => 'alpha two');
+    registerVirtualSearchText(standIn, read);
+    expect(read).not.toHaveBeenCalled();
+    const inStandIn = applyConversationSearchHighlights(container, 'alpha', [hit('d', 0), hit('d', 1), hit('d', 2)], conversationSearchMatchKey(hit('d', 1)), api);
+    expect(inStandIn).toEqual({ activeRange: null, activeElement: standIn });
+    // The drawn hit after it is still the third.
+    const after = applyConversationSearchHighlights(container, 'alpha', [hit('d', 0), hit('d', 1), hit('d', 2)], conversationSearchMatchKey(hit('d', 2)), api);
+    expect(after.activeRange?.startContainer.textContent).toBe('alpha three');
+    expect(after.activeElement).toBe(container.firstElementChild);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps working and reports a broken registry once', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const api = fakeHighlightApi(true);

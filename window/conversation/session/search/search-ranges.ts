@@ -9,6 +9,11 @@ export interface ConversationSearchRangeOptions {
   readonly maxOccurrences?: number;
   /** The occurrences wanted; all when absent. */
   readonly requiredOccurrenceIndexes?: Iterable<number>;
+  /**
+   * Filled, slot k, with the element whose registered virtual text holds occurrence k (a part of
+   * the message that is not drawn), for the occurrences that have no range for that reason.
+   */
+  readonly standIns?: Element[];
 }
 
 function occurrenceBound(maxOccurrences: number | undefined): number {
@@ -44,6 +49,8 @@ export function getConversationSearchRanges(root: Element, query: string, option
       range.setStart(first.node, start - first.start);
       range.setEnd(last.node, end - last.start);
       ranges[index] = range;
+    } else if (first?.element && options.standIns) {
+      options.standIns[index] = first.element;
     }
     required?.delete(index);
     return required === null || required.size > 0;

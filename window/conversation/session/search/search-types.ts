@@ -30,6 +30,8 @@ export interface ConversationSearchBatchResult {
 /** One piece of an element's concatenated text; `node` is null for registered virtual text. */
 export interface ConversationSearchTextSpan {
   readonly node: Text | null;
+  /** For the registered text of an element that stands in for it in the layout: that element. */
+  readonly element?: Element;
   readonly start: number;
   /** Exclusive. */
   readonly end: number;

@@ -1,6 +1,6 @@
 // The text a reader sees inside one drawn message, as pieces tied to their text nodes, so that an
 // offset into the whole text can be turned back into a place in the document.
-import { getVirtualSearchText, VIRTUAL_SEARCH_TEXT_ATTRIBUTE } from '../../../artifacts/renderers/code-view/virtual-search-text';
+import { getVirtualSearchText, VIRTUAL_SEARCH_TEXT_ATTRIBUTE, VIRTUAL_SEARCH_TEXT_STAND_IN } from '../../../artifacts/renderers/code-view/virtual-search-text';
 import type { ConversationSearchTextSpan } from './search-types';
 
 /**
@@ -47,8 +47,8 @@ export function collectTextNodeSpans(root: Element): { text: string; spans: Conv
   const spans: ConversationSearchTextSpan[] = [];
   const parts: string[] = [];
   let length = 0;
-  const add = (text: string, node: Text | null): void => {
-    spans.push({ node, start: length, end: length + text.length });
+  const add = (text: string, node: Text | null, element?: Element): void => {
+    spans.push({ node, start: length, end: length + text.length, ...(element ? { element } : {}) });
     parts.push(text);
     length += text.length;
   };
@@ -57,9 +57,10 @@ export function collectTextNodeSpans(root: Element): { text: string; spans: Conv
   for (let current = walker.nextNode(); current !== null; current = walker.nextNode()) {
     if (current.nodeType === 1) {
       const element = current as Element;
-      if (element.getAttribute(VIRTUAL_SEARCH_TEXT_ATTRIBUTE) === 'true') {
+      const marker = element.getAttribute(VIRTUAL_SEARCH_TEXT_ATTRIBUTE);
+      if (marker === 'true' || marker === VIRTUAL_SEARCH_TEXT_STAND_IN) {
         const text = getVirtualSearchText(element);
-        if (text) add(text, null);
+        if (text) add(text, null, marker === VIRTUAL_SEARCH_TEXT_STAND_IN ? element : undefined);
       }
       continue;
     }
