@@ -54,6 +54,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a running turn\'s reasoning in t
     main = await FakeMain.startWithWindowPage({
       handlers: {
         ...scriptedPageHandlers(sessions, new Map([[PRIVACY_KEY, { version: 1, acceptedAt: 1 }]])),
+        // Every message is loaded, so the page finds every hit in what it holds.
+        'cowork:searchSessionMessages': () => ({ success: true, hits: [], limitReached: false }),
         // The shell's clipboard refuses every write.
         'clipboard:writeText': () => ({ success: false, error: 'Failed to write the clipboard' }),
         'clipboard:writeTextAndHtml': () => ({ success: false, error: 'Failed to write the clipboard' }),
@@ -152,6 +154,25 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a running turn\'s reasoning in t
     const startShot = pathIn(shotDir.path, 'long-answer-start.png');
     await page.locator('[data-testid="cowork-message-window"]').screenshot({ path: startShot });
     expect(await isOneColourImage(startShot)).toBe(false);
+
+    // A word near the end, which stands in now: the search counts it, and going to it draws it in view as the active hit.
+    const word = `s${LONG_SECTIONS - 10}w`;
+    await page.click('[data-cowork-search-open]');
+    await page.fill('[data-cowork-conversation-search-input]', word);
+    await expect.poll(() => page.evaluate(`document.querySelector('[data-cowork-search-count]')?.textContent ?? null`), POLL).toBe('1/1');
+    await page.press('[data-cowork-conversation-search-input]', 'Enter');
+    await expect.poll(() => page.evaluate<boolean>(`(() => {
+      const active = CSS.highlights.get('cowork-conversation-search-active');
+      const range = active && [...active][0];
+      if (!range || range.toString() !== ${JSON.stringify(word)}) return false;
+      const box = range.getBoundingClientRect();
+      const view = document.querySelector('[data-cowork-session-scroll]').getBoundingClientRect();
+      return box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
+    })()`), POLL).toBe(true);
+    expect((await page.evaluate<Drawn>(drawn)).drawn.length).toBeLessThanOrEqual(8);
+    const hitShot = pathIn(shotDir.path, 'long-answer-search-hit.png');
+    await page.locator('[data-testid="cowork-message-window"]').screenshot({ path: hitShot });
+    expect(await isOneColourImage(hitShot)).toBe(false);
   });
 
   it('leaves the copy control unchanged when every way to the clipboard fails', async () => {
