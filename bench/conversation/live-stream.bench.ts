@@ -244,6 +244,45 @@ async function sampleHeap(page: Page, cdp: CDPSession, label: string, deltas: nu
   return { label, deltas, usedBytes: least!.usedSize, embedderBytes: least!.embedderHeapUsedSize ?? null };
 }
 
+interface SnapshotFigures {
+  /** Bytes of the JavaScript heap held by compiled code (machine code, bytecode and their feedback). */
+  code: number;
+  /**
+   * Bytes of the characters of strings kept outside the JavaScript heap (the texts the page
+   * received over the bridge among them), which the heap's used size leaves out.
+   */
+  externalStrings: number;
+}
+
+/** Figures of a heap snapshot taken after a forced collection. */
+async function snapshotFigures(cdp: CDPSession): Promise<SnapshotFigures> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => void chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeField = fields.indexOf('type');
+  const nameField = fields.indexOf('name');
+  const sizeField = fields.indexOf('self_size');
+  const types = snapshot.snapshot.meta.node_types[0];
+  const codeType = types.indexOf('code');
+  const nativeType = types.indexOf('native');
+  const figures = { code: 0, externalStrings: 0 };
+  for (let index = 0; index < snapshot.nodes.length; index += fields.length) {
+    const type = snapshot.nodes[index + typeField];
+    if (type === codeType) figures.code += snapshot.nodes[index + sizeField]!;
+    else if (type === nativeType && snapshot.strings[snapshot.nodes[index + nameField]!] === 'system / ExternalStringData') figures.externalStrings += snapshot.nodes[index + sizeField]!;
+  }
+  return figures;
+}
+
 /** Resolves once the page has received `characters` of the answer and then neither received an update nor ran a long task for a while. */
 async function settled(page: Page, characters: number, what: string): Promise<ProbeCounters> {
   return poll(() => readCounters(page), (counters) => counters.longestContent >= characters && counters.now - counters.lastBusyAt >= SETTLED_MS, what, STEP_TIMEOUT_MS * 2, 100);
@@ -363,6 +402,7 @@ export async function runLiveStreamBench(): Promise<void> {
     const idleTo = await pageNow(page);
 
     const samples: HeapSample[] = [await sampleHeap(page, cdp, 'before', 0)];
+    const snapshotBefore = await snapshotFigures(cdp);
 
     // The long answer goes to the turn's own model call only; anything else gets the short default.
     // The stream holds after every 1,000 deltas (packet 0 carries no text) until the page has
@@ -393,12 +433,13 @@ export async function runLiveStreamBench(): Promise<void> {
     await settled(page, ANSWER_CHARACTERS, 'the page settled after the turn');
     const drawnElements = await page.evaluate<number>(`document.querySelector('[data-testid="cowork-message-window"]')?.querySelectorAll('*').length ?? 0`);
     samples.push(await sampleHeap(page, cdp, 'after', DELTA_COUNT));
+    const snapshotAfter = await snapshotFigures(cdp);
     excluded.push({ from, to: await pageNow(page) });
 
     const records = await readRecords(page);
     const idle = frameFigures(records, { from: idleFrom, to: idleTo }, []);
     const streaming = frameFigures(records, { from: ended.firstUpdateAt, to: ended.lastUpdateAt }, excluded);
-    report(answer.length, ended, drawnElements, idle, streaming, samples);
+    report(answer.length, ended, drawnElements, idle, streaming, samples, snapshotBefore, snapshotAfter);
     if (pageErrors.length > 0) console.log(`  the page reported ${pageErrors.length} errors, the first: ${pageErrors[0]}`);
     // Chunks are named by their content, and the entry page names the chunk that names the others:
     // when it changed, a build meanwhile took away code the page may have loaded late.
@@ -417,7 +458,7 @@ export async function runLiveStreamBench(): Promise<void> {
   }
 }
 
-function report(answerCharacters: number, ended: ProbeCounters, drawnElements: number, idle: FrameFigures, streaming: FrameFigures, samples: readonly HeapSample[]): void {
+function report(answerCharacters: number, ended: ProbeCounters, drawnElements: number, idle: FrameFigures, streaming: FrameFigures, samples: readonly HeapSample[], snapshotBefore: SnapshotFigures, snapshotAfter: SnapshotFigures): void {
   console.log(`live stream: ${answerCharacters.toLocaleString('en')} characters in ${DELTA_COUNT} deltas at ${DELTAS_PER_SECOND}/s from the fake model server; `
     + `the page got ${ended.updates} update pushes in ${streaming.seconds.toFixed(1)} s of streaming (holds apart) and drew the conversation in ${drawnElements.toLocaleString('en')} elements`);
   console.log(`  ${describeFrames('streaming', streaming)}`);
@@ -432,6 +473,12 @@ function report(answerCharacters: number, ended: ProbeCounters, drawnElements: n
   const growth = samples.at(-1)!.usedBytes - base.usedBytes;
   const bound = GROWTH_BOUND_FACTOR * answerCharacters;
   console.log(`  ${growth < bound ? 'PASS' : 'FAIL'}: growth ${kilobytes(growth)} under ${GROWTH_BOUND_FACTOR}x the answer (${kilobytes(bound)})`);
+  // Code the stream ran first (or hot enough to be optimised) stays compiled whatever the page keeps of the answer.
+  const codeGrowth = snapshotAfter.code - snapshotBefore.code;
+  console.log(`    of which compiled code ${kilobytes(codeGrowth)} (heap snapshots before and after), the rest ${kilobytes(growth - codeGrowth)}: `
+    + `${formatRatio(growth - codeGrowth, answerCharacters)} the answer (${growth - codeGrowth < bound ? 'inside' : 'outside'} ${GROWTH_BOUND_FACTOR}x; for information, the bound is the whole growth)`);
+  // Earlier states of the answer kept alive (by a part of one cut out and kept) show here: each is a whole answer.
+  console.log(`    strings outside the heap grew by ${kilobytes(snapshotAfter.externalStrings - snapshotBefore.externalStrings)} (the answer is ${kilobytes(answerCharacters)})`);
   // The answer grows by the same text every 1,000 deltas; the heap may follow the text, not the count of updates.
   const steps = samples.slice(1).map((sample, index) => sample.usedBytes - samples[index]!.usedBytes);
   const climbs = steps.some((step, index) => index > 0 && step > STEP_RISE_FACTOR * Math.max(0, steps[index - 1]!) + HEAP_NOISE_BYTES);

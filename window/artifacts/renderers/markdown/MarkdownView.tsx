@@ -1,6 +1,7 @@
 import 'katex/dist/katex.min.css';
 import './markdown.css';
 import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import Markdown, { type Components, type UrlTransform } from 'react-markdown';
 import { markdownUrlTransform } from './local-links';
 import { prepareMarkdownSource, REHYPE_PLUGINS, REMARK_PLUGINS } from './markdown-pipeline';
@@ -22,14 +23,52 @@ const MarkdownBlock = memo(function MarkdownBlock({ source, components }: { sour
   );
 });
 
+/**
+ * A copy of a text that holds nothing of the string it was cut from: the engine keeps a part cut
+ * from a string as a view of the whole, so a block cut from an earlier state of a streaming answer
+ * and kept by its drawing would keep that whole earlier answer alive.
+ */
+export function detachedCopy(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
+/**
+ * The copies the drawn blocks are drawn from, by block index: a block's copy is made when its text
+ * changes and kept while it is drawn; what a drawing does not ask for again is let go.
+ */
+class BlockCopies {
+  private kept = new Map<number, string>();
+  private next = new Map<number, string>();
+
+  /** Starts a drawing: the copies asked for from now on are the ones kept. */
+  begin(): this {
+    this.kept = new Map([...this.kept, ...this.next]);
+    this.next = new Map();
+    return this;
+  }
+
+  /** Ends a drawing, letting go of the copies it did not ask for. */
+  end(): void {
+    this.kept = this.next;
+    this.next = new Map();
+  }
+
+  copyOf(index: number, text: string): string {
+    const kept = this.kept.get(index);
+    const copy = kept === text ? kept : detachedCopy(text);
+    this.next.set(index, copy);
+    return copy;
+  }
+}
+
 /** The blocks of a stretch, each after a line break but the text's first, as the whole text's tree has them. */
-function stretchBlocks(blocks: readonly string[], stretch: MarkdownStretch, components: Components): ReactNode[] {
+function stretchBlocks(blocks: readonly string[], stretch: MarkdownStretch, components: Components, copies: BlockCopies): ReactNode[] {
   return blocks.slice(stretch.first, stretch.end).map((block, offset) => {
     const index = stretch.first + offset;
     return (
       <Fragment key={index}>
         {index > 0 && '\n'}
-        <MarkdownBlock source={block} components={components} />
+        <MarkdownBlock source={copies.copyOf(index, block)} components={components} />
       </Fragment>
     );
   });
@@ -80,6 +119,8 @@ function WindowedStretches({ source, blocks, stretches, components, searchText }
   const [drawAll, setDrawAll] = useState(false);
   const latest = useRef(stretches);
   latest.current = stretches;
+  const copies = useRef(new BlockCopies()).current.begin();
+  useLayoutEffect(() => copies.end());
 
   const update = useCallback(() => {
     const body = root.current;
@@ -118,9 +159,11 @@ function WindowedStretches({ source, blocks, stretches, components, searchText }
       for (const element of drawn.current.values()) observer.current.observe(element);
       if (scroller !== null) observer.current.observe(scroller);
     }
-    scroller?.addEventListener('scroll', update, { passive: true });
+    // What scrolled near is drawn before the frame the scroll shows, as the turn list draws its rows.
+    const onScroll = (): void => flushSync(update);
+    scroller?.addEventListener('scroll', onScroll, { passive: true });
     return () => {
-      scroller?.removeEventListener('scroll', update);
+      scroller?.removeEventListener('scroll', onScroll);
       observer.current?.disconnect();
       observer.current = null;
     };
@@ -149,7 +192,7 @@ function WindowedStretches({ source, blocks, stretches, components, searchText }
               observer.current?.observe(element);
             }}
           >
-            {stretchBlocks(blocks, stretch, components)}
+            {stretchBlocks(blocks, stretch, components, copies)}
           </div>
         );
       })}
@@ -172,6 +215,9 @@ export function MarkdownBody({ source, components, split, nearView }: { source: 
   const lastSplit = useRef<MarkdownBlockSplit | null>(null);
   const blocks = split ? splitMarkdownBlockStarts(source, lastSplit.current) : null;
   lastSplit.current = blocks;
+  // Each drawn block is drawn from a copy of its own, never from a part of the whole text.
+  const copies = useRef(new BlockCopies()).current.begin();
+  useLayoutEffect(() => copies.end());
   if (blocks === null) return <MarkdownBlock source={source} components={components} />;
   const texts = markdownBlockTexts(blocks);
   const stretches = nearView === undefined ? null : gatherMarkdownStretches(texts);
@@ -179,7 +225,7 @@ export function MarkdownBody({ source, components, split, nearView }: { source: 
     return <WindowedStretches source={source} blocks={texts} stretches={stretches} components={components} searchText={nearView?.searchText} />;
   }
   // The whole text's tree has a line break between top-level blocks; the blocks keep it.
-  return stretchBlocks(texts, { first: 0, end: texts.length, start: 0, length: source.length }, components);
+  return stretchBlocks(texts, { first: 0, end: texts.length, start: 0, length: source.length }, components, copies);
 }
 
 /** The Markdown view itself: GitHub Flavored Markdown, math, details, visible line breaks, no raw HTML. */
