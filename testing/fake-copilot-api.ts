@@ -2,8 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { isRecord, tryParseJson } from '../base/common/records';
 import { chatCompletionsJson, chatCompletionsStream } from './fake-model-replies';
 import { openEventStream, writeGeneratedStream, type GeneratedStreamOptions, type StreamWriter } from './fake-model-streams';
-import { COPILOT_API_URL_ENV, GITHUB_URL_ENV } from '../main/models/copilot/copilot-addresses';
-import { DEFAULT_GITHUB_COPILOT_SETTINGS } from '../main/models/copilot/copilot-settings';
+import { COPILOT_API_URL_ENV, GITHUB_COPILOT_CLIENT_ID, GITHUB_URL_ENV } from '../common/provider-sign-in-addresses';
 import { LoopbackFakeServer, type RecordedRequest } from './loopback-fake-server';
 
 /** The editor headers the Copilot API asks of every chat request. */
@@ -95,7 +94,7 @@ export class FakeCopilotApi extends LoopbackFakeServer {
 }
 
 /** The GitHub client id the application signs in with, which a fake GitHub must expect. */
-export const APPLICATION_GITHUB_CLIENT_ID = DEFAULT_GITHUB_COPILOT_SETTINGS.clientId;
+export const APPLICATION_GITHUB_CLIENT_ID = GITHUB_COPILOT_CLIENT_ID;
 
 /** The launch environment that points the application's Copilot sign-in and Copilot requests at loopback fakes. */
 export function copilotFakesEnv(githubUrl: string, copilotApiUrl: string): Record<string, string> {

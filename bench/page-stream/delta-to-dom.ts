@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { DEFAULT_PERSIST_INTERVAL_MS } from '../../main/turns/stream-lanes';
 import type { FakeMain } from '../../testing/fake-main';
-import { turnStreamToPage } from '../../testing/turn-stream-to-page';
+import { turnStreamToPage } from '../../main/turns/lifecycle/test-support/turn-stream-to-page';
 import { median, percentile } from '../stats';
 import { pollWhileMoving, sleep } from './poll-while-moving';
 

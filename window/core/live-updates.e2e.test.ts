@@ -2,36 +2,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { FakeMain, streamDeltas } from '../../testing/fake-main';
-import { turnStreamToPage } from '../../testing/turn-stream-to-page';
+import { openStreamProbe, PROBE, PROBE_POLL, probeShownText, probeStats, STREAM_PROBE_PAGE_FOLDER, type ProbeStats } from '../../testing/stream-probe-page';
 
-/** Waits on the page's own work, which a busy machine slows. */
-const POLL = { timeout: 20_000 };
-
-// The probe page puts the page's store and live-update batcher behind the Cowork view and counts
-// the store's writes per display frame. Page code goes as text, and waits poll an evaluation: the
-// app origin's script policy refuses the text predicates of waitForFunction.
-const PROBE = 'globalThis.__coworkStreamProbe';
+const POLL = PROBE_POLL;
 const UPDATE_EVENT = 'cowork:onStreamMessageUpdate';
-
-interface ProbeStats {
-  frames: Array<{ durationMs: number; writes: Record<string, number> }>;
-  pendingWrites: Record<string, number>;
-  reducerCalls: number;
-  timerFlushes: number;
-}
 
 let main: FakeMain;
 
-async function openProbe(query: string): Promise<Page> {
-  const page = await main.openPage({ path: `/?${query}` });
-  await expect.poll(() => page.evaluate("document.body.dataset.probeReady ?? 'no'"), POLL).toBe('yes');
-  await expect.poll(() => main.connectedFrames(), POLL).toBe(1);
-  await page.evaluate(`${PROBE}.reset()`);
-  return page;
-}
-
-const stats = (page: Page) => page.evaluate<ProbeStats>(`${PROBE}.stats()`);
-const shownText = (page: Page, messageId: string) => page.evaluate<string | null>(`${PROBE}.shownText(${JSON.stringify(messageId)})`);
+const openProbe = (query: string) => openStreamProbe(main, query);
+const stats = probeStats;
+const shownText = probeShownText;
 
 /** Resolves once `count` more display frames have passed in the page. */
 async function framesPass(page: Page, count: number): Promise<void> {
@@ -45,7 +25,7 @@ function writesOf(result: ProbeStats, messageId: string): number {
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('live message updates in a real Chromium', () => {
   beforeAll(async () => {
-    main = await FakeMain.startWithPageFolder(new URL('./cowork-view/stream-probe/', import.meta.url));
+    main = await FakeMain.startWithPageFolder(STREAM_PROBE_PAGE_FOLDER);
   }, 180_000);
 
   afterAll(async () => {
@@ -69,26 +49,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('live message updates in a real C
       // Many deltas, few writes: one per frame at the most.
       expect(writes).toBeLessThanOrEqual(result.frames.length + 1);
       expect(writes).toBeLessThan(sent.deltas);
-    }
-  });
-
-  it.each(['while the turn still runs', 'once the turn has ended'] as const)('shows the whole reply of a turn streamed through its lanes, the last delta included, %s', async (state) => {
-    const page = await openProbe('streams=1&window=1');
-    const turn = turnStreamToPage({ push: (name, payload) => main.push(name, payload), sessionId: 'probe', messageId: 'm-0' });
-    const words: string[] = [];
-    for (let n = 1; n <= 300; n += 1) {
-      words.push(`w${n}`);
-      turn.delta(` w${n}`);
-      // Between deltas the lanes' timers may fire, as they do between the runtime's frames.
-      if (n % 3 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
-    }
-    if (state === 'once the turn has ended') turn.end();
-    await expect.poll(async () => (await shownText(page, 'm-0'))?.trim(), POLL).toBe(words.join(' '));
-    expect(turn.pushes()).toBeGreaterThan(1);
-    if (state === 'while the turn still runs') {
-      // Live changes only: the page wrote the message at most once a frame.
-      const result = await stats(page);
-      for (const frame of result.frames) expect(frame.writes['m-0'] ?? 0).toBeLessThanOrEqual(1);
     }
   });
 

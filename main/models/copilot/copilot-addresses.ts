@@ -2,10 +2,9 @@ import type { Logger } from '../../../base/node/logger';
 import { isUsableServiceBaseUrl } from '../../../base/common/service-base-url';
 import { DEFAULT_GITHUB_COPILOT_SETTINGS, githubCopilotSettingsAt, type GitHubCopilotSettings } from './copilot-settings';
 
-/** Points the sign-in at another GitHub (a test fake): the origin under which all its GitHub endpoints sit. */
-export const GITHUB_URL_ENV = 'TAVIMO_GITHUB_URL';
-/** Points Copilot requests at another Copilot API (a test fake) in place of the address the Copilot token names. */
-export const COPILOT_API_URL_ENV = 'TAVIMO_COPILOT_API_URL';
+import { COPILOT_API_URL_ENV, GITHUB_URL_ENV } from '../../../common/provider-sign-in-addresses';
+
+export { COPILOT_API_URL_ENV, GITHUB_URL_ENV };
 
 const TAG = '[GithubCopilotAuth]';
 

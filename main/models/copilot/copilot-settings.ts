@@ -1,3 +1,5 @@
+import { GITHUB_COPILOT_CLIENT_ID } from '../../../common/provider-sign-in-addresses';
+
 /** Addresses and names of GitHub and the Copilot API that the Copilot sign-in talks to. */
 export interface GitHubCopilotSettings {
   /** The OAuth app that the device flow signs in to; Copilot hands tokens only to its editor apps. */
@@ -13,7 +15,7 @@ export interface GitHubCopilotSettings {
 }
 
 export const DEFAULT_GITHUB_COPILOT_SETTINGS: Readonly<GitHubCopilotSettings> = {
-  clientId: 'Iv1.b507a08c87ecfe98',
+  clientId: GITHUB_COPILOT_CLIENT_ID,
   deviceCodeUrl: 'https://github.com/login/device/code',
   accessTokenUrl: 'https://github.com/login/oauth/access_token',
   userUrl: 'https://api.github.com/user',

@@ -2,10 +2,9 @@ import { isUsableServiceBaseUrl } from '../../../base/common/service-base-url';
 import type { Logger } from '../../../base/node/logger';
 import { DEFAULT_XAI_OAUTH_SETTINGS, type XaiOAuthSettings } from './xai-oauth-settings';
 
-/** Points the sign-in at another sign-in service (a test fake): the origin that serves its discovery document. */
-export const XAI_OAUTH_URL_ENV = 'TAVIMO_XAI_OAUTH_URL';
-/** Moves the browser sign-in's local callback to another port of 127.0.0.1 (a test's free port). */
-export const XAI_OAUTH_CALLBACK_PORT_ENV = 'TAVIMO_XAI_OAUTH_CALLBACK_PORT';
+import { XAI_OAUTH_CALLBACK_PORT_ENV, XAI_OAUTH_URL_ENV } from '../../../common/provider-sign-in-addresses';
+
+export { XAI_OAUTH_CALLBACK_PORT_ENV, XAI_OAUTH_URL_ENV };
 
 const TAG = '[XaiOAuth]';
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { ProviderAuthType } from '../../../common/model-providers';
+import { XAI_OAUTH_CLIENT_ID } from '../../../common/provider-sign-in-addresses';
 
 /**
  * Where the xAI sign-in talks to and how its callback is reached. The defaults are xAI's public
@@ -24,7 +25,7 @@ export const XAI_AUTH_CREDENTIAL_TYPE: string = ProviderAuthType.OAuth;
 /** The engine's name of the xAI provider, first part of every profile id. */
 export const XAI_AUTH_PROVIDER = 'xai';
 export const XAI_OAUTH_ISSUER = 'https://auth.x.ai';
-export const XAI_OAUTH_CLIENT_ID = 'tavimo-desktop';
+export { XAI_OAUTH_CLIENT_ID };
 export const XAI_OAUTH_CALLBACK_PORT = 56121;
 export const XAI_OAUTH_REDIRECT_URI = `http://127.0.0.1:${XAI_OAUTH_CALLBACK_PORT}/callback`;
 /** `offline_access` makes the token answer carry a refresh token. */

@@ -1,6 +1,6 @@
-import { RecordingLogger } from '../base/node/logger';
-import type { CoworkMessage, CoworkMessageMetadata } from '../common/cowork-records';
-import { createTurnStreamLanes, DshTurnFrameTranslator, type TurnMessageEmit, type TurnMessageStore } from '../main/turns/lifecycle';
+import { RecordingLogger } from '../../../../base/node/logger';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
+import { createTurnStreamLanes, DshTurnFrameTranslator, type TurnMessageEmit, type TurnMessageStore } from '..';
 
 /**
  * One turn of the real turn runtime's message lifecycle (its frame translator and its two stream
