@@ -15,7 +15,7 @@ import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createMainBridge, type MainBridge } from '../base/bridge';
 import type { CleanupStep, ContributionContext } from '../base/contribution';
 import { MAIN_LOG_REPORTER } from '../base/main-log-reporter';
-import { createServiceCollection } from '../base/services';
+import { createServiceCollection, type ServiceCollection } from '../base/services';
 import { InMemoryServerAccount } from '../models/proxy';
 import type { UsageOrigin } from '../models/proxy';
 import type { ProxyTraceStats } from '../models/traces';
@@ -146,15 +146,31 @@ function scratchFile(cwd: string, ageMs: number): string {
   return target;
 }
 
+/** Starts the cowork contribution over the test's store, runtime and bridge and a headless fake shell; `before` provides further services first. */
+async function startCoworkContribution(before: (services: ServiceCollection) => void = () => {}): Promise<{ services: ServiceCollection; steps: readonly CleanupStep[] }> {
+  const services = createServiceCollection();
+  services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => store, isOpen: () => true, close: () => {} }));
+  services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => fake.runtime as never);
+  before(services);
+  const shell = await new FakeShell(dir.path, logger, WindowMode.Headless).start();
+  cleanups.push(() => shell.shutdown());
+  const context = { services, bridge, shell, logger, timers, keepAliveTimers: timers, now: () => 0, launch: { env: {} } } as unknown as ContributionContext;
+  const steps = (await COWORK_CONTRIBUTION.start(context)) as readonly CleanupStep[];
+  return { services, steps };
+}
+
+/** The same, stopped when the test ends. */
+async function startCoworkContributionUntilTheEnd(before?: (services: ServiceCollection) => void): Promise<ServiceCollection> {
+  const { services, steps } = await startCoworkContribution(before);
+  cleanups.push(async () => {
+    for (const step of steps) await step.run();
+  });
+  return services;
+}
+
 describe('the cowork contribution', () => {
   it('serves its router, analytics and janitor to the shell getters, and its stop undoes the start', async () => {
-    const services = createServiceCollection();
-    services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => store, isOpen: () => true, close: () => {} }));
-    services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => fake.runtime as never);
-    const shell = await new FakeShell(dir.path, logger, WindowMode.Headless).start();
-    cleanups.push(() => shell.shutdown());
-    const context = { services, bridge, shell, logger, timers, keepAliveTimers: timers, now: () => 0, launch: { env: {} } } as unknown as ContributionContext;
-    const steps = await COWORK_CONTRIBUTION.start(context);
+    const { services, steps } = await startCoworkContribution();
 
     const registry = new ShellServiceRegistry(services);
     const runtime = services.get(COWORK_RUNTIME_SERVICES);
@@ -163,7 +179,7 @@ describe('the cowork contribution', () => {
     expect(registry.getCoworkTempJanitor()).toBe(runtime.janitor);
     expect(timers.pendingDelays()).toEqual([TEMP_SWEEP_FIRST_DELAY_MS]);
 
-    for (const step of steps as readonly CleanupStep[]) await step.run();
+    for (const step of steps) await step.run();
     expect(timers.pendingDelays()).toEqual([]);
     fake.engine.events.emit('sessionStatus', newSession(), 'running');
     expect(host.pushes).toEqual([]);
@@ -172,17 +188,9 @@ describe('the cowork contribution', () => {
 
 describe('the cowork contribution and the image edit originals', () => {
   it('drops a deleted session\'s image edit originals through the service another subsystem provides', async () => {
-    const services = createServiceCollection();
-    services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => store, isOpen: () => true, close: () => {} }));
-    services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => fake.runtime as never);
     const deleted: string[] = [];
-    services.provide(COWORK_IMAGE_ORIGINALS, () => ({ deleteSession: (sessionId: string) => void deleted.push(sessionId) }));
-    const shell = await new FakeShell(dir.path, logger, WindowMode.Headless).start();
-    cleanups.push(() => shell.shutdown());
-    const context = { services, bridge, shell, logger, timers, keepAliveTimers: timers, now: () => 0, launch: { env: {} } } as unknown as ContributionContext;
-    const steps = (await COWORK_CONTRIBUTION.start(context)) as readonly CleanupStep[];
-    cleanups.push(async () => {
-      for (const step of steps) await step.run();
+    await startCoworkContributionUntilTheEnd((services) => {
+      services.provide(COWORK_IMAGE_ORIGINALS, () => ({ deleteSession: (sessionId: string) => void deleted.push(sessionId) }));
     });
     const sessionId = newSession();
     const mainFrame = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
@@ -193,16 +201,7 @@ describe('the cowork contribution and the image edit originals', () => {
 
 describe('the cowork contribution and the main log reporter', () => {
   it('hands each task usage event to the reporter the shell provides, looked up at the report', async () => {
-    const services = createServiceCollection();
-    services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => store, isOpen: () => true, close: () => {} }));
-    services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => fake.runtime as never);
-    const shell = await new FakeShell(dir.path, logger, WindowMode.Headless).start();
-    cleanups.push(() => shell.shutdown());
-    const context = { services, bridge, shell, logger, timers, keepAliveTimers: timers, now: () => 0, launch: { env: {} } } as unknown as ContributionContext;
-    const steps = (await COWORK_CONTRIBUTION.start(context)) as readonly CleanupStep[];
-    cleanups.push(async () => {
-      for (const step of steps) await step.run();
-    });
+    const services = await startCoworkContributionUntilTheEnd();
     const reported: Readonly<Record<string, unknown>>[] = [];
     services.provide(MAIN_LOG_REPORTER, () => ({ report: async (event) => void reported.push(event) }));
 
@@ -220,16 +219,7 @@ describe('the cowork contribution and the main log reporter', () => {
 
 describe('the cowork contribution and the session diagnostics export', () => {
   it('exports through the exporter the shell provides, looked up at the call', async () => {
-    const services = createServiceCollection();
-    services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => store, isOpen: () => true, close: () => {} }));
-    services.provide(MAIN_TURN_RUNTIME_ADAPTER, () => fake.runtime as never);
-    const shell = await new FakeShell(dir.path, logger, WindowMode.Headless).start();
-    cleanups.push(() => shell.shutdown());
-    const context = { services, bridge, shell, logger, timers, keepAliveTimers: timers, now: () => 0, launch: { env: {} } } as unknown as ContributionContext;
-    const steps = (await COWORK_CONTRIBUTION.start(context)) as readonly CleanupStep[];
-    cleanups.push(async () => {
-      for (const step of steps) await step.run();
-    });
+    const services = await startCoworkContributionUntilTheEnd();
     const sessionId = newSession();
     const mainFrame = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
     const wire = COWORK_BRIDGE.exportSessionDiagnostics.wireName;
