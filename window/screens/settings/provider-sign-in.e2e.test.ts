@@ -83,6 +83,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the GitHub Copilot sign-in in th
 
     // A new code, confirmed: signed in as the GitHub user.
     await page.click('[data-testid="provider-sign-in-start"]');
+    // GitHub hands out the new code a moment after the click; the code shown is compared with it
+    // once it exists (the expected value of a poll is read only once).
+    await expect.poll(() => pendingUserCode(), WAIT).toBeDefined();
     await expect.poll(() => userCode.textContent(), WAIT).toBe(pendingUserCode());
     expect(await page.getAttribute('[data-testid="provider-sign-in-verification-uri"]', 'href')).toBe(`${github.url}/login/device`);
     expect(await page.locator('[data-testid="provider-sign-in-error"]').count()).toBe(0);
