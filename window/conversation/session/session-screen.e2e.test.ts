@@ -102,9 +102,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
 
   it('opens at its bottom and holds there while the content grows', { timeout: TEST_TIMEOUT_MS }, async () => {
     const { page } = driven;
-    // From the first frame that draws the conversation, the page notes the distance from the
-    // bottom as painted (in a task after the frame's drawing), and makes the content grow in the
-    // second to fourth of these frames, before their drawing: well within the opening's settle time.
+    // From the first frame that draws the conversation, the page notes the distance from the bottom
+    // as painted, and makes the content grow in the second to fourth of these frames, before their
+    // drawing: well within the opening's settle time.
     await evaluate(`(() => {
       const probe = { samples: [], done: false };
       globalThis.__sessionScreenProbe = probe;
@@ -124,22 +124,32 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
             content.appendChild(grown);
           }
         }
-        setTimeout(() => {
+        // A size observer made now reports in this frame's drawing, after the page's own observers
+        // (those that keep the end in view): what it reads is what the frame paints. A task after the
+        // frame would also see what later tasks changed, which the next frame corrects before it paints.
+        const painted = new ResizeObserver(() => {
+          painted.disconnect();
           if (isDrawn) probe.samples.push(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
           if (drawn < 6 && frames < 20000) requestAnimationFrame(step);
           else probe.done = true;
-        }, 0);
+        });
+        painted.observe(scroller ?? document.body);
       };
       requestAnimationFrame(step);
     })()`);
     await page.click('[data-testid="cowork-session-item"]');
     await expect.poll(() => evaluate<boolean>('globalThis.__sessionScreenProbe.done'), WAIT).toBe(true);
     const samples = await evaluate<number[]>('globalThis.__sessionScreenProbe.samples');
+    // The grown content goes before anything is checked, so that the later cases see the session alone.
+    const grown = await evaluate<number>(`(() => {
+      const nodes = document.querySelectorAll('${SCROLLER} [data-session-screen-probe]');
+      nodes.forEach((node) => node.remove());
+      return nodes.length;
+    })()`);
+    await nextFrames();
     expect(samples.length).toBe(6);
     expect(samples.filter((distance) => distance > BOTTOM_SLACK_PX), `distances from the bottom: ${samples.join(', ')}`).toEqual([]);
-    expect(await evaluate<number>(`document.querySelectorAll('${SCROLLER} [data-session-screen-probe]').length`)).toBe(3);
-    await evaluate(`document.querySelectorAll('${SCROLLER} [data-session-screen-probe]').forEach((node) => node.remove())`);
-    await nextFrames();
+    expect(grown).toBe(3);
 
     await expect.poll(() => page.getAttribute('[data-testid="cowork-session-detail"]', 'data-session-id'), WAIT).toBe(facts.sessionId);
     expect(await distanceFromBottom()).toBeLessThanOrEqual(BOTTOM_SLACK_PX);

@@ -424,8 +424,11 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   const followRail = useRailFollowsScroll({ scrollRef, turns, railItems, setCurrentRailIndex, requestFrame, measuredTurns: () => listRef.current?.measuredTurns() ?? null });
 
   // The loaded window lets go of the messages far from the drawn rows (they are read back when the
-  // reader returns); checked a frame after the drawn rows change, never while a page is read, a turn's
-  // end is streamed into a window that holds it, or a version switch moves the window.
+  // reader returns); checked a frame after the drawn rows change and when a page read ends. A page
+  // being read keeps the side it lands on (a reader scrolling on keeps reading pages, and the side
+  // behind them is let go of meanwhile); nothing is let go of while a turn's end is streamed into a
+  // window that holds it, a version switch moves the window, or the drawn rows are of an older
+  // window than the store's (their indexes would point elsewhere; the next drawing checks again).
   const busyRef = useRef(isBusy);
   busyRef.current = isBusy;
   const releasePending = useRef(false);
@@ -433,10 +436,18 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     releasePending.current = false;
     const open = sessionRef.current;
     const list = listRef.current;
-    if (open === null || list === null || olderLoadingRef.current || newerLoadingRef.current || switchingRef.current) return;
+    if (open === null || list === null || switchingRef.current) return;
+    if (store.getState().cowork.currentSession?.messages !== open.messages) return;
     const view = list.drawnMessageRange();
     if (view === null) return;
-    const plan = planWindowRelease({ messages: open.messages, messagesOffset: open.messagesOffset, totalMessages: open.totalMessages, view, busy: busyRef.current });
+    const plan = planWindowRelease({
+      messages: open.messages,
+      messagesOffset: open.messagesOffset,
+      totalMessages: open.totalMessages,
+      view,
+      busy: busyRef.current,
+      reading: { older: olderLoadingRef.current, newer: newerLoadingRef.current },
+    });
     if (plan === null) return;
     dispatch(setMessageWindow({
       sessionId: open.id,
@@ -448,7 +459,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       leadingTurnUsage: plan.from > 0 ? null : open.leadingTurnUsage,
       preserveCurrentTotal: true,
     }));
-  }, [dispatch]);
+  }, [dispatch, store]);
   useEffect(() => {
     const list = listRef.current;
     if (list === null) return undefined;

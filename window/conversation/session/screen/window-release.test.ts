@@ -48,6 +48,13 @@ describe('letting go of loaded messages far from the view', () => {
     }
   });
 
+  it('keeps whole the side a page read in flight lands on and lets go of the other', () => {
+    const input = { messages: turns(2_000), messagesOffset: 0, totalMessages: 2_000, view: { first: 1_000, last: 1_010 }, busy: false };
+    expect(planWindowRelease({ ...input, reading: { older: true, newer: false } })).toEqual({ from: 0, to: 1_192 });
+    expect(planWindowRelease({ ...input, reading: { older: false, newer: true } })).toEqual({ from: 820, to: 2_000 });
+    expect(planWindowRelease({ ...input, reading: { older: true, newer: true } })).toBeNull();
+  });
+
   it('does nothing for a view outside the loaded messages', () => {
     expect(planWindowRelease({ messages: turns(10), messagesOffset: 0, totalMessages: 10, view: { first: 4, last: 12 }, busy: false })).toBeNull();
     expect(planWindowRelease({ messages: [], messagesOffset: 0, totalMessages: 0, view: { first: 0, last: 0 }, busy: false })).toBeNull();

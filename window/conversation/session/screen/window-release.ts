@@ -18,6 +18,11 @@ export interface WindowReleaseInput {
   readonly view: { readonly first: number; readonly last: number };
   /** A turn of the session runs: a window that holds the session's end keeps it. */
   readonly busy: boolean;
+  /**
+   * Pages being read: an older page lands in front of the window and a newer one after it, so the
+   * side a read lands on is kept whole until it ends; the other side may still be let go of.
+   */
+  readonly reading?: { readonly older: boolean; readonly newer: boolean };
 }
 
 /** The part of the loaded messages to keep: `messages.slice(from, to)`. */
@@ -37,7 +42,7 @@ export function planWindowRelease(input: WindowReleaseInput): WindowRelease | nu
   const count = messages.length;
   if (count === 0 || view.first < 0 || view.last < view.first || view.last >= count) return null;
   let from = 0;
-  if (view.first > WINDOW_KEEP_MESSAGES + WINDOW_RELEASE_SLACK_MESSAGES) {
+  if (input.reading?.older !== true && view.first > WINDOW_KEEP_MESSAGES + WINDOW_RELEASE_SLACK_MESSAGES) {
     for (let index = view.first - WINDOW_KEEP_MESSAGES; index > 0; index -= 1) {
       if (messages[index]!.type === 'user') {
         from = index;
@@ -47,7 +52,7 @@ export function planWindowRelease(input: WindowReleaseInput): WindowRelease | nu
   }
   let to = count;
   const holdsEnd = input.messagesOffset + count >= input.totalMessages;
-  if (!(input.busy && holdsEnd) && count - 1 - view.last > WINDOW_KEEP_MESSAGES + WINDOW_RELEASE_SLACK_MESSAGES) {
+  if (input.reading?.newer !== true && !(input.busy && holdsEnd) && count - 1 - view.last > WINDOW_KEEP_MESSAGES + WINDOW_RELEASE_SLACK_MESSAGES) {
     for (let index = view.last + 1 + WINDOW_KEEP_MESSAGES; index < count; index += 1) {
       if (messages[index]!.type === 'user') {
         to = index;
