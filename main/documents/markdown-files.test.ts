@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmod, mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -88,6 +88,20 @@ describe('MarkdownFileService.save', () => {
     const answer = await service.save({ filePath: target, content: 'mine', expectedVersion: sha256('base') });
     expect(answer).toEqual({ success: false, code: MarkdownFileError.Conflict, error: MARKDOWN_TEXTS.changedWhileSaving });
     expect(await readFile(target, 'utf8')).toBe('theirs');
+    expect(await readdir(dir.path)).toEqual(['notes.md']);
+  });
+
+  it('answers only once the new text is in place: a rename that fails gives a failure and the old text stays', async () => {
+    const target = await file('notes.md', 'base');
+    // Taking the temporary sibling away just before the commit makes its rename fail.
+    const service = new MarkdownFileService({
+      beforeCommit: async () => {
+        for (const name of await readdir(dir.path)) if (name !== 'notes.md') await rm(path.join(dir.path, name));
+      },
+    });
+    const answer = await service.save({ filePath: target, content: 'mine', expectedVersion: sha256('base') });
+    expect(answer).toMatchObject({ success: false, code: MarkdownFileError.Io });
+    expect(await readFile(target, 'utf8')).toBe('base');
     expect(await readdir(dir.path)).toEqual(['notes.md']);
   });
 
