@@ -159,6 +159,16 @@ describe('the account API', () => {
     await expect(pending).rejects.toMatchObject({ code: Tavimo2ErrorCode.SessionChanged });
   });
 
+  it('fails a balance read whose answer arrives after another sign-in', async () => {
+    const { client } = await signedIn();
+    let release: () => void = () => {};
+    cloud.cloudFault('billing/balance', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    const pending = client.getBalances();
+    await client.login({ account: 'ada@example.com', password: 'secret-1' });
+    release();
+    await expect(pending).rejects.toMatchObject({ code: Tavimo2ErrorCode.SessionChanged });
+  });
+
   it('uploads logs and feedback as forms, mapping the upload limits', async () => {
     const { client } = await signedIn();
     const api = client.getAccountApi();

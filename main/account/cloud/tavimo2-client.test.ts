@@ -5,7 +5,7 @@ import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { CloudApiError, Tavimo2ErrorCode } from './cloud-errors';
 import { CloudSessionStorageKey } from './cloud-session-records';
 import { NO_CLOUD_CONFIGURED_MESSAGE } from './service-configuration';
-import { PublicCatalogCacheTtlMs, PublicCatalogRetryDelayMs } from './tavimo2-client';
+import { PublicCatalogCacheTtlMs, PublicCatalogRetryDelayMs, type Tavimo2Client } from './tavimo2-client';
 import { clientFor, loggedText, type MemorySessionStore } from './test-support';
 
 let cloud: FakeCloudServer;
@@ -174,5 +174,36 @@ describe('the managed model calls', () => {
     expect(cloud.requestsTo('/api/v1/llm/chat/completions')[0]?.headers['x-tavimo-token']).toBe(token);
     await expect(port.chatCompletions({}, new AbortController().signal, generation - 1)).rejects.toMatchObject({ code: Tavimo2ErrorCode.SessionChanged });
     expect(loggedText(logger)).not.toContain(token);
+  });
+});
+
+describe('an answer that arrives after another account signed in', () => {
+  it.each([
+    ['the managed model configuration', 'runtime/configuration', (client: Tavimo2Client) => client.getRuntimeConfiguration()],
+    ['the model presets', 'assistant/model-presets', (client: Tavimo2Client) => client.getModelPresets()],
+    [
+      'a managed completion',
+      'llm/chat/completions',
+      (client: Tavimo2Client) => client.chatCompletions({ model: 'managed-1', messages: [] }, new AbortController().signal, client.getSessionGeneration()),
+    ],
+  ])('is not handed to the caller: %s', async (_case, path, call) => {
+    cloud.addCloudUser({ id: 43, email: 'bob@example.com', password: 'secret-2' });
+    cloud.scriptChatCompletion('/api/v1/llm/chat/completions', { kind: 'stream', pieces: ['for ada'] });
+    const account: { client?: Tavimo2Client } = {};
+    let signInWhileAnswering = true;
+    // The cloud has answered the first account's request; another account signs in before the answer is read.
+    const fetchThenSwitch: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (signInWhileAnswering && String(input).includes(`/api/v1/${path}`)) {
+        signInWhileAnswering = false;
+        await account.client?.login({ account: 'bob@example.com', password: 'secret-2' });
+      }
+      return response;
+    };
+    const { client } = await signedIn({ fetch: fetchThenSwitch });
+    account.client = client;
+    await expect(call(client)).rejects.toMatchObject({ code: Tavimo2ErrorCode.SessionChanged });
+    expect(signInWhileAnswering).toBe(false);
+    expect(client.getSession()?.user.id).toBe(43);
   });
 });
