@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
 const PAGE_GLOBS = ['window/**/*.test.{ts,tsx}', 'editors/**/*.test.{ts,tsx}', 'guest/**/*.test.{ts,tsx}', 'platform/shell/preload/**/*.test.{ts,tsx}'];
 const E2E_GLOBS = ['**/*.e2e.test.{ts,tsx}'];
 const IGNORED = ['**/node_modules/**', '**/dist/**'];
+// FC_SEED and FC_PATH replay a failed property test's run (see testing/fast-check-replay.ts).
+const FAST_CHECK_SETUP = 'testing/fast-check-setup.ts';
 
 export default defineConfig({
   test: {
@@ -15,6 +17,7 @@ export default defineConfig({
           environment: 'node',
           include: ['**/*.test.{ts,tsx}'],
           exclude: [...IGNORED, ...E2E_GLOBS, ...PAGE_GLOBS],
+          setupFiles: [FAST_CHECK_SETUP],
           // Tests with real processes, files and servers wait for events; a loaded machine needs
           // more than the default 5 s for some of them.
           testTimeout: 20_000,
@@ -26,7 +29,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: PAGE_GLOBS,
           exclude: [...IGNORED, ...E2E_GLOBS],
-          setupFiles: ['testing/page-test-setup.ts'],
+          setupFiles: [FAST_CHECK_SETUP, 'testing/page-test-setup.ts'],
           // Lazy chunks load within a test; a loaded machine needs more than the default 5 s.
           testTimeout: 20_000,
         },
@@ -37,6 +40,7 @@ export default defineConfig({
           environment: 'node',
           include: E2E_GLOBS,
           exclude: IGNORED,
+          setupFiles: [FAST_CHECK_SETUP],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -45,6 +45,8 @@ describe('deriveCopilotApiBaseUrlFromToken', () => {
         expect(url.pathname).toBe('/');
         expect(url.username + url.password + url.search + url.hash).toBe('');
       }),
+      // "08" once came back as https://08, which the URL parser refuses; every run tries it again.
+      { examples: [['', '08']] },
     );
   });
 });
