@@ -433,6 +433,34 @@ describe('nothing stays streaming once a turn has ended', () => {
   });
 });
 
+describe('the end of a turn', () => {
+  it.each([
+    ['completed', 'complete', 'completed'],
+    ['aborted', 'sessionStopped', 'idle'],
+  ])('a turn that ended %s is announced with "%s" only once the session reads as %s', async (kind, announcement, status) => {
+    const sessionId = newSession();
+    // What the store holds at each event: a window that reloads on the announcement reads this.
+    const statusAt: [string, string | undefined][] = [];
+    adapter.onEvent((event) => statusAt.push([event.name, store.cowork.getSession(sessionId, 0)?.status]));
+    client.frames = [
+      { type: 'assistant-stream', frame: { type: 'chunk', chunk: { type: 'text-delta', text: 'Done.' } } },
+      { type: 'turn/ended', seq: 2, data: { turn: 1, reason: { kind } } },
+    ];
+    await adapter.startSession(sessionId, 'finish up');
+
+    expect(statusAt.filter(([name]) => name === announcement)).toEqual([[announcement, status]]);
+    expect(store.cowork.getSession(sessionId, 0)?.status).toBe(status);
+  });
+
+  it('tells the windows the stored status before the turn is announced complete', async () => {
+    const sessionId = newSession();
+    client.frames = [{ type: 'turn/ended', seq: 2, data: { turn: 1, reason: { kind: 'completed' } } }];
+    await adapter.startSession(sessionId, 'finish up');
+    const ends = events.filter((event) => event.name === 'sessionStatus' || event.name === 'complete').map((event) => [event.name, event.args[1]]);
+    expect(ends.slice(-2)).toEqual([['sessionStatus', 'completed'], ['complete', expect.anything()]]);
+  });
+});
+
 describe('message edits', () => {
   it('without the edit and version stores, editing and switching say they are unavailable', async () => {
     const sessionId = newSession();
