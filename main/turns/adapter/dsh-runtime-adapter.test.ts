@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
+import type { CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import type { DshInteractionAnswer } from '../../../common/runtime-contract';
 import { DshRemoteError, DshTransportError, type DshInteractionAnswerer, type DshInteractionKind } from '../../runtimehost/client';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
@@ -342,6 +343,25 @@ describe('approvals and questions', () => {
     await settle();
     adapter.respondToPermission('dsh-approval:e3', { behavior: 'deny' });
     await expect(rejected).resolves.toEqual({ kind: 'result', value: 'rejected' });
+  });
+
+  it('a denied approval allows nothing for the session, whatever scope it carries', async () => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    const request = { toolName: 'shell', callId: 'call-1', arguments: { command: 'rm -rf build' } };
+    const denied = client.ask('approval', 'e1', request);
+    await settle();
+    // The page's answer arrives as JSON: a refusal that still names "allow for this session".
+    const refusal = { behavior: 'deny', updatedPermissions: [{ type: 'AllowSession' }, { type: 'AllowSession', scope: 'shell:recursive-delete' }] };
+    adapter.respondToPermission('dsh-approval:e1', refusal as unknown as CoworkPermissionResult);
+    await expect(denied).resolves.toEqual({ kind: 'result', value: 'rejected' });
+    expect(adapter.isToolAllowedInSession({ coworkSessionId: sessionId, toolName: 'shell', args: request.arguments })).toBe(false);
+
+    const next = client.ask('approval', 'e2', { ...request, callId: 'call-2' });
+    await settle();
+    expect(events.filter((event) => event.name === 'permissionRequest').map((event) => (event.args[1] as { requestId: string }).requestId)).toEqual(['dsh-approval:e1', 'dsh-approval:e2']);
+    adapter.respondToPermission('dsh-approval:e2', { behavior: 'deny' });
+    await expect(next).resolves.toEqual({ kind: 'result', value: 'rejected' });
   });
 
   it('a question needs one structured answer per question id', async () => {
