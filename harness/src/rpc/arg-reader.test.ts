@@ -55,6 +55,19 @@ describe('ArgReader', () => {
     expect(refusal(read)).toEqual({ code: DshErrorCode.BadRequest, message });
   });
 
+  // A cap is the longest string taken: the string of exactly that length passes, one more is refused.
+  it.each<[string, (value: string) => unknown, number, string]>([
+    ['a string at the default cap', (value) => method.string(value, 'cwd'), 10_000, 'cwd is longer than 10000 characters'],
+    ['a string at the reader cap', (value) => plugin.string(value, 'spec'), 4_096, 'pluginManager/inspect: spec is longer than 4096 characters'],
+    ['a string at the call cap', (value) => method.string(value, 'title', 2), 2, 'title is longer than 2 characters'],
+    ['an optional string at the default cap', (value) => method.optionalString(value, 'origin'), 10_000, 'origin is longer than 10000 characters'],
+    ['an optional non-empty string at the reader cap', (value) => plugin.optionalNonEmptyString(value, 'requestId'), 4_096, 'pluginManager/inspect: requestId is longer than 4096 characters'],
+  ])('takes %s and refuses one character more', (_name, read, cap, message) => {
+    const atCap = 'x'.repeat(cap);
+    expect(read(atCap)).toBe(atCap);
+    expect(refusal(() => read(`${atCap}x`))).toEqual({ code: DshErrorCode.BadRequest, message });
+  });
+
   it('takes absent optional values as not given and empty args as none', () => {
     expect([method.args(undefined), method.args(null)]).toEqual([{}, {}]);
     expect([method.optionalString(null, 'a'), plugin.optionalNonEmptyString(undefined, 'a'), method.optionalInteger(null, 'a', 0, 1), payload.optionalBoolean(undefined, 'a'), payload.optionalNumber(null, 'a')]).toEqual([

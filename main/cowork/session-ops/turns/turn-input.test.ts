@@ -5,8 +5,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { CoworkStartSessionOptions } from '../../../../common/bridge-contract/cowork-turns';
 import { CoworkSelectedTextSource } from '../../../../common/prompt-inputs';
+import { SHELL_FILE_PATH_MAX_CHARS } from '../../../../common/bridge-contract/shell-groups';
 import {
   COWORK_PROMPT_MAX_CHARS,
+  COWORK_SYSTEM_PROMPT_MAX_CHARS,
   COWORK_TURN_LIST_MAX,
   parseContinueSessionRequest,
   parseEditMessageRequest,
@@ -14,6 +16,8 @@ import {
   parseStartSessionOptions,
   parseSubmitBtwRequest,
   parseSubmitSteerRequest,
+  TURN_ID_MAX_CHARS,
+  TURN_SHORT_TEXT_MAX_CHARS,
   TurnInputError,
 } from './turn-input';
 
@@ -129,6 +133,29 @@ describe('turn request checks', () => {
     ['a path longer than a path may be', [{ localPath: 'p'.repeat(5000) }], 'mediaReferences[0].localPath is longer'],
   ])('refuses %s rather than sending the prompt without it', (_case, mediaReferences, message) => {
     expect(() => parseContinueSessionRequest({ sessionId: 's', prompt: 'p', mediaReferences })).toThrow(message);
+  });
+
+  // A cap is the longest text taken: a text of exactly that length passes, one character more does not.
+  it.each<[string, (text: string) => unknown, number, string]>([
+    ['a session id', (text) => parseContinueSessionRequest({ sessionId: text, prompt: 'p' }), TURN_ID_MAX_CHARS, 'sessionId is longer than 512 characters'],
+    ['a message id', (text) => parseEditMessageRequest({ sessionId: 's', messageId: text, content: 'c' }), TURN_ID_MAX_CHARS, 'messageId is longer than 512 characters'],
+    ['a steer text', (text) => parseSubmitSteerRequest({ sessionId: 's', text }), COWORK_PROMPT_MAX_CHARS, `text is longer than ${COWORK_PROMPT_MAX_CHARS} characters`],
+    ['a media path', (text) => parseContinueSessionRequest({ sessionId: 's', prompt: 'p', mediaReferences: [{ localPath: text }] }), SHELL_FILE_PATH_MAX_CHARS, 'mediaReferences[0].localPath is longer than 4096 characters'],
+    ['a media token', (text) => parseContinueSessionRequest({ sessionId: 's', prompt: 'p', mediaReferences: [{ token: text }] }), TURN_SHORT_TEXT_MAX_CHARS, 'mediaReferences[0].token is longer than 256 characters'],
+  ])('takes %s of exactly its cap and refuses one character more', (_case, parse, cap, message) => {
+    const atCap = 'x'.repeat(cap);
+    expect(() => parse(atCap)).not.toThrow();
+    expect(() => parse(`${atCap}x`)).toThrow(new TurnInputError(message));
+  });
+
+  it.each<[string, (text: string) => unknown, number]>([
+    ['a title', (text) => parseStartSessionOptions({ prompt: 'p', cwd: '/w', title: text }).title, TURN_SHORT_TEXT_MAX_CHARS],
+    ['a system prompt', (text) => parseStartSessionOptions({ prompt: 'p', cwd: '/w', systemPrompt: text }).systemPrompt, COWORK_SYSTEM_PROMPT_MAX_CHARS],
+    ['a steer id', (text) => parseSubmitSteerRequest({ sessionId: 's', text: 't', clientSteerId: text }).clientSteerId, TURN_SHORT_TEXT_MAX_CHARS],
+  ])('keeps %s of exactly its cap and leaves out one a character longer', (_case, read, cap) => {
+    const atCap = 'x'.repeat(cap);
+    expect(read(atCap)).toBe(atCap);
+    expect(read(`${atCap}x`)).toBeUndefined();
   });
 
   it('leaves out the members of a reference that have another form', () => {
