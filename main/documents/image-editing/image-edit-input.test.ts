@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { solidImage } from '../../../platform/shell/native-image/test-support/sample-images';
 import {
   IMAGE_EDIT_ID_MAX_CHARS,
+  IMAGE_EDIT_PATH_MAX_CHARS,
   IMAGE_EDIT_TITLE_MAX_CHARS,
   ImageEditInputError,
   parseImageEditOpenInput,
@@ -139,6 +140,17 @@ describe('parseImageEditOpenInput and parseImageEditSaveInput', () => {
     ['a title that is no text', { sessionId: 's1', filePath: '/a.png', title: 7 }, 'title must be a text'],
   ])('open refuses %s', (_case, input, error) => {
     expect(() => parseImageEditOpenInput(input)).toThrow(new ImageEditInputError(error));
+  });
+
+  // A cap is the longest text taken: at the cap the request passes, one character more is refused.
+  it.each<[string, (text: string) => Record<string, unknown>, number, string]>([
+    ['a session id', (text) => ({ sessionId: text, filePath: '/a.png' }), IMAGE_EDIT_ID_MAX_CHARS, 'sessionId is too long'],
+    ['a title', (text) => ({ sessionId: 's1', filePath: '/a.png', title: text }), IMAGE_EDIT_TITLE_MAX_CHARS, 'title is too long'],
+    ['a path', (text) => ({ sessionId: 's1', filePath: `/${text.slice(1)}` }), IMAGE_EDIT_PATH_MAX_CHARS, 'filePath is too long'],
+  ])('open takes %s of exactly its cap and refuses one a character longer', (_case, request, cap, error) => {
+    const atCap = 'x'.repeat(cap);
+    expect(() => parseImageEditOpenInput(request(atCap))).not.toThrow();
+    expect(() => parseImageEditOpenInput(request(`${atCap}x`))).toThrow(new ImageEditInputError(error));
   });
 
   it.each([

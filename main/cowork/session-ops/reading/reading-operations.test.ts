@@ -151,8 +151,14 @@ describe('getSessionMessages', () => {
     ['no session id', {}, 'sessionId must be a non-empty text'],
     ['a blank session id', { sessionId: '  ' }, 'sessionId must be a non-empty text'],
     ['an over-long session id', { sessionId: 'x'.repeat(600) }, 'sessionId is longer than 512 characters'],
+    ['a session id one character past the cap', { sessionId: 'x'.repeat(513) }, 'sessionId is longer than 512 characters'],
   ])('%s answers a failure', (_name, input, error) => {
     expect(operations().getSessionMessages(input)).toEqual({ success: false, error });
+  });
+
+  it('takes a session id of exactly the cap and looks it up', () => {
+    const sessionId = 'x'.repeat(512);
+    expect(operations().getSessionMessages({ sessionId })).toEqual({ success: false, error: `Access denied: session "${sessionId}" is not available to the signed-in account.` });
   });
 
   it('answers the access error for a session of another account', () => {

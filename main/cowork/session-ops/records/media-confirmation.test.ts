@@ -37,6 +37,15 @@ describe('media confirmation answers', () => {
     expect(called).toBe(false);
   });
 
+  it('takes a request id of exactly its cap and refuses one a character longer', async () => {
+    const seen: string[] = [];
+    const deps = depsWith({ handle: async (request) => (seen.push(request.requestId), { success: true }) });
+    const atCap = 'r'.repeat(256);
+    expect(await mediaConfirmation(deps, { requestId: atCap, revision: 0, action: 'shown' })).toEqual({ success: true });
+    expect(await mediaConfirmation(deps, { requestId: `${atCap}r`, revision: 0, action: 'shown' })).toEqual({ success: false, error: 'requestId is longer than 256 characters' });
+    expect(seen).toEqual([atCap]);
+  });
+
   it('answers failures when the confirmations are missing, throw, or answer no record', async () => {
     const request = { requestId: 'r', revision: 0, action: 'shown' };
     expect(await mediaConfirmation(depsWith(), request)).toEqual({ success: false, error: MEDIA_CONFIRMATIONS_UNAVAILABLE });

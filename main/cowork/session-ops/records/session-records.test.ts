@@ -117,6 +117,8 @@ describe('the message rail index operation', () => {
     expect(await f.ops.getSessionMessageRailIndex(sessionId)).toMatchObject({ success: true, items: [{ messageId: question, messageOffset: 0, preview: 'hello' }] });
     expect(await f.ops.getSessionMessageRailIndex(f.foreignSession())).toMatchObject({ success: false, error: expect.stringMatching(NOT_AVAILABLE) as string });
     expect(await f.ops.getSessionMessageRailIndex('x'.repeat(513))).toEqual({ success: false, error: 'sessionId is longer than 512 characters' });
+    // An id of exactly the cap is looked up: no such session of this account.
+    expect(await f.ops.getSessionMessageRailIndex('x'.repeat(512))).toMatchObject({ success: false, error: expect.stringMatching(NOT_AVAILABLE) as string });
   });
 });
 
