@@ -66,7 +66,7 @@ export class PassiveFollows {
       coworkSessionId: coworkSessionId ?? null,
       abortController: new AbortController(),
       projector: new MessageProjector(MIRRORED_TURN_PROJECTION),
-      writer: coworkSessionId === undefined ? null : this.createWriter(dshSessionId, coworkSessionId),
+      writer: coworkSessionId === undefined ? null : createMirroredMessageWriter(this.deps, dshSessionId, coworkSessionId),
       seenRunning: true,
     };
     this.followers.set(dshSessionId, state);
@@ -128,30 +128,6 @@ export class PassiveFollows {
     if (ended && !this.host.isDisposed() && client === this.host.currentClient()) {
       await this.host.reconcileAfterFollow(client, state.dshSessionId).catch(() => {});
     }
-  }
-
-  /**
-   * The cowork store as the sink of a mirrored turn's messages: each delta is written and told at
-   * once, and the messages name the runtime session they mirror.
-   */
-  private createWriter(dshSessionId: string, coworkSessionId: string): MessageChangeWriter {
-    const { coworkStore, runtimeBridge } = this.deps;
-    const mirrored = { dshSessionId, externalSource: CoworkSessionSource.DshExternal };
-    return new MessageChangeWriter({
-      scope: coworkSessionId,
-      decorate: (change) => (change.type === 'append' ? undefined : mirrored),
-      sink: {
-        add: (metadata) => {
-          const message = coworkStore.addMessage(coworkSessionId, { type: CoworkMessageType.Assistant, content: '', metadata });
-          runtimeBridge.emitMessage(coworkSessionId, message);
-          return message.id;
-        },
-        update: (messageId, content, metadata) => coworkStore.updateMessageContent(coworkSessionId, messageId, content, metadata),
-        announce: (messageId, content, metadata) => runtimeBridge.emitMessageUpdate(coworkSessionId, messageId, content, metadata),
-        // A mirrored turn is never retried here, so nothing is removed.
-        remove: () => {},
-      },
-    });
   }
 
   /** The deltas of the response under way that the snapshot already holds open the streaming messages. */
@@ -237,4 +213,28 @@ export class PassiveFollows {
     state.seenRunning = false;
     return true;
   }
+}
+
+/**
+ * The cowork store as the sink of a mirrored turn's messages: each delta is written and told at
+ * once, and the messages name the runtime session they mirror.
+ */
+export function createMirroredMessageWriter(deps: Pick<PassiveFollowDeps, 'coworkStore' | 'runtimeBridge'>, dshSessionId: string, coworkSessionId: string): MessageChangeWriter {
+  const { coworkStore, runtimeBridge } = deps;
+  const mirrored = { dshSessionId, externalSource: CoworkSessionSource.DshExternal };
+  return new MessageChangeWriter({
+    scope: coworkSessionId,
+    decorate: (change) => (change.type === 'append' ? undefined : mirrored),
+    sink: {
+      add: (metadata) => {
+        const message = coworkStore.addMessage(coworkSessionId, { type: CoworkMessageType.Assistant, content: '', metadata });
+        runtimeBridge.emitMessage(coworkSessionId, message);
+        return message.id;
+      },
+      update: (messageId, content, metadata) => coworkStore.updateMessageContent(coworkSessionId, messageId, content, metadata),
+      announce: (messageId, content, metadata) => runtimeBridge.emitMessageUpdate(coworkSessionId, messageId, content, metadata),
+      // A mirrored turn is never retried here, so nothing is removed.
+      remove: () => {},
+    },
+  });
 }

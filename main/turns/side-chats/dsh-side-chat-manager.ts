@@ -328,7 +328,14 @@ export class DshSideChatManager {
       dshSessionId: chat.dshSessionId,
       userMessageId: user.id,
       projector: new MessageProjector(SIDE_CHAT_PROJECTION),
-      writer: this.createWriter(chat.id, chat.parentSessionId, () => turn.resolvedModelMeta),
+      writer: createSideChatMessageWriter({
+        store: this.deps.store,
+        lanes: this.lanes,
+        emit: (event) => this.emit(event),
+        sideChatId: chat.id,
+        parentSessionId: chat.parentSessionId,
+        modelMeta: () => turn.resolvedModelMeta,
+      }),
       resolvedModelMeta: {},
       abort: new AbortController(),
       done: Promise.resolve(),
@@ -467,31 +474,6 @@ export class DshSideChatManager {
     turn.writer.apply(turn.projector.record(seq, { reasoning, reply: extractTextFromContentBlocks(content) }) ?? []);
   }
 
-  /**
-   * The side chat store as the sink of a turn's messages; a reply carries the model that
-   * answered. Streamed text goes through the side chats' lanes.
-   */
-  private createWriter(sideChatId: string, parentSessionId: string, modelMeta: () => Record<string, unknown>): MessageChangeWriter {
-    const { store } = this.deps;
-    return new MessageChangeWriter({
-      scope: sideChatId,
-      lanes: this.lanes,
-      decorate: (change: MessageChange) => (change.kind === 'assistant' && (change.type === 'open' || change.type === 'finalize') ? modelMeta() : undefined),
-      sink: {
-        add: (metadata) => {
-          const message = store.addMessage(sideChatId, { type: CoworkSideChatMessageType.Assistant, content: '', metadata });
-          this.emit({ name: 'message', payload: { parentSessionId, sideChatId, message } });
-          return message.id;
-        },
-        update: (messageId, content, metadata) => store.updateMessageContent(sideChatId, messageId, content, metadata),
-        announce: (messageId, content, metadata) => this.emit({ name: 'messageUpdate', payload: { parentSessionId, sideChatId, messageId, content, metadata } }),
-        remove: (messageId) => {
-          store.deleteMessage(sideChatId, messageId);
-        },
-      },
-    });
-  }
-
   /** A failed attempt's partial messages are deleted; the window reloads the side chat on the next event. */
   private resetFailedStreamBuffers(turn: SideChatTurn): void {
     turn.writer.apply(turn.projector.retry());
@@ -595,6 +577,41 @@ export class DshSideChatManager {
     const { messages: _messages, ...summary } = sideChat;
     return summary;
   }
+}
+
+export interface SideChatMessageWriterOptions {
+  store: Pick<SideChatStore, 'addMessage' | 'updateMessageContent' | 'deleteMessage'>;
+  lanes: Pick<DshStreamUpdateThrottler, 'schedule' | 'clearMessage'>;
+  emit(event: SideChatManagerEvent): void;
+  sideChatId: string;
+  parentSessionId: string;
+  /** The model that answers the turn, as far as the runtime has told it. */
+  modelMeta(): Record<string, unknown>;
+}
+
+/**
+ * The side chat store as the sink of a turn's messages; a reply carries the model that answered.
+ * Streamed text goes through the side chats' lanes.
+ */
+export function createSideChatMessageWriter(options: SideChatMessageWriterOptions): MessageChangeWriter {
+  const { store, emit, sideChatId, parentSessionId, modelMeta } = options;
+  return new MessageChangeWriter({
+    scope: sideChatId,
+    lanes: options.lanes,
+    decorate: (change: MessageChange) => (change.kind === 'assistant' && (change.type === 'open' || change.type === 'finalize') ? modelMeta() : undefined),
+    sink: {
+      add: (metadata) => {
+        const message = store.addMessage(sideChatId, { type: CoworkSideChatMessageType.Assistant, content: '', metadata });
+        emit({ name: 'message', payload: { parentSessionId, sideChatId, message } });
+        return message.id;
+      },
+      update: (messageId, content, metadata) => store.updateMessageContent(sideChatId, messageId, content, metadata),
+      announce: (messageId, content, metadata) => emit({ name: 'messageUpdate', payload: { parentSessionId, sideChatId, messageId, content, metadata } }),
+      remove: (messageId) => {
+        store.deleteMessage(sideChatId, messageId);
+      },
+    },
+  });
 }
 
 function modelMetaOf(data: Record<string, unknown>): Record<string, unknown> {
