@@ -14,7 +14,7 @@ import type { TurnMessageEmit } from './turn-message-events';
 
 export const TURN_MESSAGES_LOG_TAG = '[DshRuntimeAdapter]';
 
-/** The message fields of a running turn. */
+/** The message fields of a running turn, as the lifecycle shows them (the projector's state with stored ids). */
 export interface TurnMessageFields {
   currentThinkingMessageId?: string;
   currentThinkingText: string;
@@ -32,10 +32,6 @@ export interface TurnMessageFields {
   lastCommittedAssistantSeq?: number;
   /** Reply text already shown when the user steered, so a repeat of it is not shown twice. */
   suppressedPreSteerAssistantText?: string;
-}
-
-export function createTurnMessageFields(): TurnMessageFields {
-  return { currentThinkingText: '', currentAssistantText: '' };
 }
 
 /** The store writes a turn's messages need; the cowork store has them all. */
