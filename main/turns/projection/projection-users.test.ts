@@ -1,12 +1,15 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { CoworkSessionSource } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionSource } from '../../../common/cowork-records';
+import { DshEventType } from '../../../common/runtime-contract';
 import { CoworkSideChatStore, initializeSideChatTables } from '../../store';
-import { MIRRORED_TURN_PROJECTION, createMirroredMessageWriter } from '../external-sync/passive-follow';
+import { MIRRORED_TURN_PROJECTION, PassiveFollows, createMirroredMessageWriter } from '../external-sync/passive-follow';
+import type { ExternalSyncClient } from '../external-sync/sync-ports';
+import { DshTurnFrameTranslator } from '../lifecycle/frame-translator';
 import { openTurnTestRig, type TurnTestRig } from '../lifecycle/test-support/turn-test-store';
 import { TurnMessageLifecycle } from '../lifecycle/turn-messages';
-import { SIDE_CHAT_PROJECTION, createSideChatMessageWriter } from '../side-chats/dsh-side-chat-manager';
+import { DshSideChatManager, SIDE_CHAT_PROJECTION, createSideChatMessageWriter, type SideChatClient } from '../side-chats/dsh-side-chat-manager';
 import { DshStreamUpdateThrottler } from '../stream-lanes';
 import { ManualClock } from '../stream-lanes/test-support/manual-clock';
 import { MessageChangeWriter, MessageProjector, type MessageChange, type MessageKind, type MessageSink } from '.';
@@ -269,6 +272,131 @@ describe.each(Object.keys(USERS) as UserName[])('the messages of a reply, for a 
     expect(changes).toEqual(entry.changes[user] ?? entry.changes.all);
     const expected = (entry.stored[user] ?? entry.stored.all ?? []).map(([content, kind, seq]) => [content, finalMetadataOf(user, kind, seq)]);
     expect(rig.stored()).toEqual(expected);
+  });
+});
+
+/** The runtime's frames of the steps: events numbered upwards, a record keeping its own sequence. */
+function wireFrames(steps: readonly Step[]): Array<Record<string, unknown>> {
+  let seq = 0;
+  const event = (type: string, data: unknown, at?: number) => {
+    seq = at ?? seq + 1;
+    return { type, seq, time: 1_700_000_000_000 + seq, data };
+  };
+  return steps.map((step) => {
+    switch (step.frame) {
+      case 'reasoning':
+      case 'text':
+        return { type: 'assistant-stream', frame: { type: 'chunk', turn: 1, chunk: { type: step.frame === 'reasoning' ? 'reasoning-delta' : 'text-delta', text: step.text } } };
+      case 'record': {
+        const content = [...(step.reasoning === '' ? [] : [{ type: 'reasoning', text: step.reasoning }]), ...(step.reply === '' ? [] : [{ type: 'text', text: step.reply }])];
+        return event(DshEventType.AssistantMessage, { turn: 1, message: { content } }, step.seq);
+      }
+      case 'retry':
+        return event(DshEventType.TurnRetry, { turn: 1, attempt: 2 });
+      case 'toolCall':
+        return event(DshEventType.ToolCall, { turn: 1, callId: 'call-1', name: 'read', arguments: {} });
+      case 'ended':
+        return event(DshEventType.TurnEnded, { turn: 1, reason: { kind: 'completed' } });
+    }
+  });
+}
+
+/** The reply messages (no prompts, no tool messages) a user stored: content and metadata. */
+type Stored = Array<[string, Record<string, unknown>]>;
+
+async function* streamOf(list: readonly unknown[]): AsyncGenerator<unknown, void, undefined> {
+  for (const frame of list) yield frame;
+}
+
+/** Each user reading the runtime's frames with its own reader, over its real store. */
+const FRAME_READERS: Record<UserName, (list: Array<Record<string, unknown>>) => Promise<Stored>> = {
+  'own turn': async (list) => {
+    const turnRig = await openTurnTestRig();
+    try {
+      const translator = new DshTurnFrameTranslator({ sessionId: turnRig.sessionId, dshSessionId: 'dsh-1', deps: turnRig.deps });
+      for (const frame of list) translator.handleFrame(frame);
+      return turnRig.messages().filter((message) => message.type === CoworkMessageType.Assistant).map((message) => [message.content, { ...message.metadata }]);
+    } finally {
+      await turnRig.close();
+    }
+  },
+  'mirrored turn': async (list) => {
+    const turnRig = await openTurnTestRig();
+    try {
+      const firstSeq = list.find((frame) => typeof frame.seq === 'number')?.seq as number;
+      let syncedSeq = firstSeq - 1;
+      const follows = new PassiveFollows(
+        {
+          coworkStore: turnRig.store,
+          bindingStore: {
+            getByDshSessionId: () => ({ syncedSeq }),
+            advanceSyncedSeq: (_id: string, seq: number) => {
+              syncedSeq = seq;
+            },
+          } as never,
+          runtimeBridge: { isInternalDshSession: () => false, isLocallyActiveTurn: () => false, emitSessionStatus: () => {}, emitMessage: () => {}, emitMessageUpdate: () => {} } as never,
+          logger: new RecordingLogger(),
+        },
+        {
+          isDisposed: () => false,
+          currentClient: () => null,
+          fetchEventsAfterSeq: async () => [],
+          reconcileAfterFollow: async () => {},
+          handleTitleProjection: () => {},
+          shouldSkipTranslatedMessage: () => true,
+          persistExternalMessage: async () => null,
+        },
+      );
+      const client = { followSession: () => streamOf(list) } as unknown as ExternalSyncClient;
+      // The follow reads the stream to its end and then finalises what is open.
+      let finished = false;
+      const consume = follows.consume.bind(follows);
+      follows.consume = async (...args) => {
+        await consume(...args);
+        finished = true;
+      };
+      follows.ensure(client, 'dsh-1', turnRig.sessionId);
+      while (!finished) await new Promise((resolve) => setImmediate(resolve));
+      return turnRig.messages().filter((message) => message.type === CoworkMessageType.Assistant).map((message) => [message.content, { ...message.metadata }]);
+    } finally {
+      await turnRig.close();
+    }
+  },
+  'side chat': async (list) => {
+    const db = new Database(':memory:');
+    initializeSideChatTables(db);
+    const store = new CoworkSideChatStore(db);
+    const client = {
+      call: async () => ({ sessionId: 'dsh-side' }),
+      getSessionEvents: async () => ({ cursor: -1, records: [] }),
+      promptSession: async () => ({}),
+      // The model is told before the reply; a side chat's reply carries it.
+      followSession: () => streamOf([{ type: DshEventType.ModelSelected, seq: 0, time: 1, data: { model: 'model-a' } }, ...list]),
+    } as unknown as SideChatClient;
+    const manager = new DshSideChatManager({
+      store,
+      parents: { exists: () => true, messages: () => [], dshSessionIdOf: () => undefined, cwdOf: () => '/tmp' },
+      host: { isReady: () => true, hasLiveHost: () => true, getClient: () => client },
+      ensureReadyClient: async () => client,
+      deleteSessionFiles: async () => undefined,
+      logger: new RecordingLogger(),
+      laneClock: new ManualClock(),
+    });
+    try {
+      const chat = manager.createSideChat({ parentSessionId: 'parent' });
+      await manager.startTurn({ sideChatId: chat.id, prompt: 'Why?' }).done;
+      return (store.getSideChat(chat.id)?.messages ?? []).filter((message) => message.type === 'assistant').map((message) => [message.content, { ...message.metadata }]);
+    } finally {
+      db.close();
+    }
+  },
+};
+
+describe.each(Object.keys(FRAME_READERS) as UserName[])('the runtime frames of a reply, read by a %s', (user) => {
+  it.each(CASES.map((entry) => [entry.name, entry] as const))('%s leave the messages of the table', async (_name, entry) => {
+    const stored = await FRAME_READERS[user](wireFrames(entry.steps));
+    const expected = (entry.stored[user] ?? entry.stored.all ?? []).map(([content, kind, seq]) => [content, finalMetadataOf(user, kind, seq)]);
+    expect(stored).toEqual(expected);
   });
 });
 
