@@ -201,6 +201,33 @@ describe('the external session sync over a real store', () => {
     ]);
   });
 
+  it('gives a followed thinking that ended when its reply began the record\'s position, with no second copy after the reply', async () => {
+    const id = desktopSession('Followed');
+    bindings.upsertBinding({ coworkSessionId: id, dshSessionId: DSH });
+    let done: () => void = () => {};
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    const chunk = (type: string, text: string) => ({ type: 'assistant-stream', frame: { type: 'chunk', turn: 1, chunk: { type, text } } });
+    async function* frames() {
+      try {
+        yield chunk('reasoning-delta', 'Think');
+        yield chunk('text-delta', 'Ans');
+        yield { type: 'assistant/message', seq: 0, time: 1_000, data: { turn: 1, message: { content: [{ type: 'reasoning', text: 'Thinking' }, { type: 'text', text: 'Answer' }] } } };
+        yield { type: 'turn/ended', seq: 1, time: 1_001, data: { turn: 1, reason: { kind: 'completed' } } };
+      } finally {
+        done();
+      }
+    }
+    sync.ensurePassiveFollow(pagedClient([], { followSession: (() => frames()) as unknown as ExternalSyncClient['followSession'] }), DSH, id);
+    await finished;
+    const settled = () => bindings.getByDshSessionId(DSH)?.syncedSeq === 1;
+    while (!settled()) await new Promise((resolve) => setImmediate(resolve));
+    const mirrored = { dshSessionId: DSH, externalSource: CoworkSessionSource.DshExternal };
+    expect(store.cowork.getSessionMessages(id).map((message) => [message.content, message.metadata])).toEqual([
+      ['Thinking', { isThinking: true, isStreaming: false, seq: 0, ...mirrored }],
+      ['Answer', { isStreaming: false, seq: 0, ...mirrored }],
+    ]);
+  });
+
   /** A runtime history of `count` prompts and answers, paged as the runtime pages: the newest events below `beforeSeq`. */
   function historyClient(count: number): ExternalSyncClient {
     const all = Array.from({ length: count }, (_, seq) =>

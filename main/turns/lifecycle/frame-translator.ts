@@ -4,7 +4,7 @@ import { isRecord } from '../../../base/common/records';
 import { compactMediaDetails } from '../stream-lanes';
 import { extractReasoningFromContentBlocks, extractTextFromContentBlocks, extractTurnEndError, type TurnEndError } from './content-readers';
 import { missingSnapshotChunks, readAssistantChunk } from './snapshot-chunks';
-import { TURN_MESSAGES_LOG_TAG, TurnMessageLifecycle, type TurnMessageDeps, type TurnMessageFields } from './turn-messages';
+import { TURN_MESSAGES_LOG_TAG, TurnMessageLifecycle, type TurnMessageDeps } from './turn-messages';
 
 /**
  * Turns the frames of one turn's follow stream into cowork messages: reasoning and reply deltas
@@ -42,7 +42,6 @@ export interface DshTurnFrameTranslatorOptions {
   sessionId: string;
   dshSessionId: string;
   deps: TurnMessageDeps;
-  fields?: TurnMessageFields;
   /** True makes a turn end stale: it is reported as such and nothing is finalised. */
   isStaleTurnEnd?: (turn: number | undefined, end: DshTurnEndKind) => boolean;
 }
@@ -62,12 +61,10 @@ export class DshTurnFrameTranslator {
   private responseChunks = 0;
   private turn: number | undefined;
   private readonly toolMessages = new Map<string, ToolMessageRef>();
-  /** The thinking of the response under way was finalised when its reply began; its record is still to come. */
-  private thinkingClosedByReply = false;
 
   constructor(options: DshTurnFrameTranslatorOptions) {
     this.options = options;
-    this.messages = new TurnMessageLifecycle({ sessionId: options.sessionId, dshSessionId: options.dshSessionId, fields: options.fields, deps: options.deps });
+    this.messages = new TurnMessageLifecycle({ sessionId: options.sessionId, dshSessionId: options.dshSessionId, deps: options.deps });
   }
 
   get currentTurn(): number | undefined {
@@ -120,16 +117,7 @@ export class DshTurnFrameTranslator {
 
   private applyChunk(type: 'text-delta' | 'reasoning-delta', text: string): void {
     this.responseChunks += 1;
-    if (type === 'reasoning-delta') {
-      this.messages.appendThinkingDelta(text);
-      return;
-    }
-    // The reply begins: the reasoning block before it has ended.
-    if (this.messages.currentMessageId('thinking') !== undefined) {
-      this.messages.finalizeActiveThinkingMessage();
-      this.thinkingClosedByReply = true;
-    }
-    this.messages.appendAssistantDelta(text);
+    this.messages.apply(this.messages.projector.delta(type === 'reasoning-delta' ? 'thinking' : 'assistant', text));
   }
 
   private streamError(error: unknown): FrameOutcome {
@@ -153,7 +141,6 @@ export class DshTurnFrameTranslator {
         return this.turnStarted(data);
       case DshEventType.TurnRetry:
         this.responseChunks = 0;
-        this.thinkingClosedByReply = false;
         this.messages.resetAttemptMessagesForRetry();
         return { kind: 'applied' };
       case DshEventType.AssistantMessage:
@@ -176,7 +163,7 @@ export class DshTurnFrameTranslator {
     if (!isRecord(data) || !Number.isSafeInteger(data.turn)) return this.malformed('a turn start without a turn number');
     this.turn = data.turn as number;
     this.responseChunks = 0;
-    this.thinkingClosedByReply = false;
+    this.messages.projector.turnStarted();
     const attempt = Number.isSafeInteger(data.attempt) ? (data.attempt as number) : 1;
     return { kind: 'turnStarted', turn: this.turn, attempt };
   }
@@ -185,54 +172,19 @@ export class DshTurnFrameTranslator {
   private commitModelMessage(data: unknown, seq: number | undefined): FrameOutcome {
     this.responseChunks = 0;
     const content = isRecord(data) && isRecord(data.message) ? data.message.content : undefined;
-    const fields = this.messages.fields;
-    const closedByReply = this.thinkingClosedByReply;
-    this.thinkingClosedByReply = false;
     if (!Array.isArray(content)) {
       this.options.deps.logger.warn(`${TURN_MESSAGES_LOG_TAG} model message record without a content list; the streamed text is kept`);
-      if (closedByReply) this.messages.amendFinalized('thinking', seq);
-      this.messages.finalizeActiveThinkingMessage(seq);
-      this.messages.finalizeActiveAssistantMessage(seq);
-      return { kind: 'applied' };
     }
-    if (seq !== undefined && fields.lastCommittedAssistantSeq !== undefined && seq <= fields.lastCommittedAssistantSeq) {
-      return { kind: 'duplicate', seq };
-    }
-
-    const reasoning = extractReasoningFromContentBlocks(content);
-    if (closedByReply && this.messages.currentMessageId('thinking') === undefined) {
-      // Finalised when the reply began; the record adds its position and, when deltas went missing, its whole text.
-      this.messages.amendFinalized('thinking', seq, reasoning === '' ? undefined : reasoning);
-    } else {
-      if (reasoning !== '') this.messages.commitText('thinking', reasoning);
-      this.messages.finalizeActiveThinkingMessage(seq);
-    }
-
-    let reply = extractTextFromContentBlocks(content);
-    const suppressed = fields.suppressedPreSteerAssistantText;
-    if (suppressed !== undefined) {
-      fields.suppressedPreSteerAssistantText = undefined;
-      if (reply.startsWith(suppressed)) {
-        reply = reply.slice(suppressed.length);
-        if (reply.trim() === '') {
-          this.messages.dropCurrent('assistant');
-          reply = '';
-        }
-      }
-    }
-    if (reply !== '' && (this.messages.currentMessageId('assistant') !== undefined || reply !== this.messages.lastFinalizedText('assistant'))) {
-      this.messages.commitText('assistant', reply);
-    }
-    const hadReply = this.messages.currentMessageId('assistant') !== undefined;
-    this.messages.finalizeActiveAssistantMessage(seq);
-    if (hadReply && seq !== undefined) fields.lastCommittedAssistantSeq = seq;
+    const recorded = Array.isArray(content) ? { reasoning: extractReasoningFromContentBlocks(content), reply: extractTextFromContentBlocks(content) } : undefined;
+    const changes = this.messages.projector.record(seq, recorded);
+    if (changes === undefined) return { kind: 'duplicate', seq: seq as number };
+    this.messages.apply(changes);
     return { kind: 'applied' };
   }
 
   private toolCall(data: unknown, seq: number | undefined): FrameOutcome {
     if (!isRecord(data)) return this.malformed('a tool call without data');
-    this.messages.finalizeActiveThinkingMessage();
-    this.messages.finalizeActiveAssistantMessage();
+    this.messages.apply(this.messages.projector.closeBlocks());
     const callId = typeof data.callId === 'string' && data.callId !== '' ? data.callId : undefined;
     const toolName = typeof data.name === 'string' ? data.name : '';
     if (callId === undefined) this.options.deps.logger.warn(`${TURN_MESSAGES_LOG_TAG} tool call "${toolName.slice(0, 80)}" without a call id; stored unpaired`);
@@ -274,8 +226,7 @@ export class DshTurnFrameTranslator {
     if (this.options.isStaleTurnEnd?.(turn, end) === true) return { kind: 'staleTurnEnd', turn, end };
 
     this.responseChunks = 0;
-    this.thinkingClosedByReply = false;
-    this.messages.finishTurn();
+    this.messages.apply(this.messages.projector.turnEnded());
     const outcome: FrameOutcome = { kind: 'turnEnded', end };
     if (turn !== undefined) outcome.turn = turn;
     if (seq !== undefined) outcome.seq = seq;

@@ -22,7 +22,6 @@ export {
 } from './content-readers';
 export {
   TurnMessageLifecycle,
-  createTurnMessageFields,
   type TurnMessageDeps,
   type TurnMessageFields,
   type TurnMessageKind,

@@ -3,17 +3,18 @@ import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import type { NewCoworkMessage } from '../../store';
 import type { DshStreamUpdateThrottler } from '../stream-lanes';
+import { MessageChangeWriter, MessageProjector, type MessageChange, type MessageProjectorOptions, type MessageSink } from '../projection';
 import type { TurnMessageEmit } from './turn-message-events';
 
 /**
  * The thinking and reply messages of one running turn: one of each kind at a time, created on its
  * first delta, grown through the stream lanes, finalised when its block ends, emptied and reused
- * when the runtime retries the attempt.
+ * when the runtime retries the attempt. The projector decides, the writer stores in the cowork store.
  */
 
 export const TURN_MESSAGES_LOG_TAG = '[DshRuntimeAdapter]';
 
-/** The message fields of a running turn. */
+/** The message fields of a running turn, as the lifecycle shows them (the projector's state with stored ids). */
 export interface TurnMessageFields {
   currentThinkingMessageId?: string;
   currentThinkingText: string;
@@ -33,10 +34,6 @@ export interface TurnMessageFields {
   suppressedPreSteerAssistantText?: string;
 }
 
-export function createTurnMessageFields(): TurnMessageFields {
-  return { currentThinkingText: '', currentAssistantText: '' };
-}
-
 /** The store writes a turn's messages need; the cowork store has them all. */
 export interface TurnMessageStore {
   addMessage(sessionId: string, message: NewCoworkMessage): CoworkMessage;
@@ -54,68 +51,57 @@ export interface TurnMessageDeps {
 
 export type TurnMessageKind = 'thinking' | 'assistant';
 
-type IdField =
-  | 'currentThinkingMessageId'
-  | 'currentAssistantMessageId'
-  | 'attemptThinkingMessageId'
-  | 'attemptAssistantMessageId'
-  | 'reusableThinkingMessageId'
-  | 'reusableAssistantMessageId'
-  | 'lastFinalizedThinkingMessageId'
-  | 'lastFinalizedAssistantMessageId'
-  | 'lastFinalizedThinkingText'
-  | 'lastFinalizedAssistantText';
-
-interface KindFields {
-  current: IdField;
-  text: 'currentThinkingText' | 'currentAssistantText';
-  attempt: IdField;
-  reusable: IdField;
-  lastId: IdField;
-  lastText: IdField;
-  streaming: CoworkMessageMetadata;
-}
-
-const KIND_FIELDS: Record<TurnMessageKind, KindFields> = {
-  thinking: {
-    current: 'currentThinkingMessageId',
-    text: 'currentThinkingText',
-    attempt: 'attemptThinkingMessageId',
-    reusable: 'reusableThinkingMessageId',
-    lastId: 'lastFinalizedThinkingMessageId',
-    lastText: 'lastFinalizedThinkingText',
-    streaming: { isThinking: true, isStreaming: true },
-  },
-  assistant: {
-    current: 'currentAssistantMessageId',
-    text: 'currentAssistantText',
-    attempt: 'attemptAssistantMessageId',
-    reusable: 'reusableAssistantMessageId',
-    lastId: 'lastFinalizedAssistantMessageId',
-    lastText: 'lastFinalizedAssistantText',
-    streaming: { isStreaming: true },
-  },
-};
-
 export interface TurnMessageLifecycleOptions {
   sessionId: string;
   /** The runtime session, recorded as the position of a finalised reply. */
   dshSessionId?: string;
-  fields?: TurnMessageFields;
   deps: TurnMessageDeps;
 }
 
+/** The projector's rules for a turn of the desktop's own. */
+export const OWN_TURN_PROJECTION: MessageProjectorOptions = { closeThinkingOnReply: true, retry: 'reuse', skipRepeatedReply: true };
+
 export class TurnMessageLifecycle {
-  readonly fields: TurnMessageFields;
-  private readonly sessionId: string;
-  private readonly dshSessionId: string | undefined;
-  private readonly deps: TurnMessageDeps;
+  readonly projector = new MessageProjector(OWN_TURN_PROJECTION);
+  readonly writer: MessageChangeWriter;
 
   constructor(options: TurnMessageLifecycleOptions) {
-    this.sessionId = options.sessionId;
-    this.dshSessionId = options.dshSessionId;
-    this.fields = options.fields ?? createTurnMessageFields();
-    this.deps = options.deps;
+    const { sessionId, dshSessionId, deps } = options;
+    this.writer = new MessageChangeWriter({
+      scope: sessionId,
+      lanes: deps.lanes,
+      sink: coworkMessageSink(sessionId, deps),
+      // A reply that the runtime recorded names the runtime session it lives in.
+      decorate: (change) =>
+        dshSessionId !== undefined && change.kind === 'assistant' && (change.type === 'finalize' || change.type === 'replace') && change.seq !== undefined ? { dshSessionId } : undefined,
+    });
+  }
+
+  /** The turn's message fields, with the stored ids of the projector's messages. */
+  get fields(): TurnMessageFields {
+    const { thinking, assistant } = this.projector.state;
+    const id = (ref: string | undefined) => this.writer.idOf(ref);
+    return {
+      currentThinkingMessageId: id(thinking.current),
+      currentThinkingText: thinking.text,
+      currentAssistantMessageId: id(assistant.current),
+      currentAssistantText: assistant.text,
+      attemptThinkingMessageId: id(thinking.attempt),
+      attemptAssistantMessageId: id(assistant.attempt),
+      reusableThinkingMessageId: id(thinking.reusable),
+      reusableAssistantMessageId: id(assistant.reusable),
+      lastFinalizedThinkingMessageId: id(thinking.lastFinalized),
+      lastFinalizedThinkingText: thinking.lastFinalizedText,
+      lastFinalizedAssistantMessageId: id(assistant.lastFinalized),
+      lastFinalizedAssistantText: assistant.lastFinalizedText,
+      lastCommittedAssistantSeq: this.projector.lastCommittedReplySeq,
+      suppressedPreSteerAssistantText: this.projector.suppressedPreSteerReply,
+    };
+  }
+
+  /** Carries out changes the projector answered. */
+  apply(changes: readonly MessageChange[] | undefined): void {
+    if (changes !== undefined) this.writer.apply(changes);
   }
 
   ensureThinkingMessage(): string {
@@ -127,11 +113,11 @@ export class TurnMessageLifecycle {
   }
 
   appendThinkingDelta(text: string): void {
-    this.append('thinking', text);
+    if (text !== '') this.apply(this.projector.delta('thinking', text));
   }
 
   appendAssistantDelta(text: string): void {
-    this.append('assistant', text);
+    if (text !== '') this.apply(this.projector.delta('assistant', text));
   }
 
   /**
@@ -139,20 +125,19 @@ export class TurnMessageLifecycle {
    * committed record of the runtime gives it; the caller finalises the message next, which writes it.
    */
   commitText(kind: TurnMessageKind, text: string): void {
-    this.ensure(kind);
-    this.fields[KIND_FIELDS[kind].text] = text;
+    this.apply(this.projector.setText(kind, text));
   }
 
   currentText(kind: TurnMessageKind): string {
-    return this.fields[KIND_FIELDS[kind].text];
+    return this.projector.currentText(kind);
   }
 
   currentMessageId(kind: TurnMessageKind): string | undefined {
-    return this.fields[KIND_FIELDS[kind].current];
+    return this.writer.idOf(this.projector.current(kind));
   }
 
   lastFinalizedText(kind: TurnMessageKind): string | undefined {
-    return this.fields[KIND_FIELDS[kind].lastText];
+    return this.projector.lastFinalizedText(kind);
   }
 
   finalizeActiveThinkingMessage(seq?: number): void {
@@ -164,18 +149,7 @@ export class TurnMessageLifecycle {
   }
 
   finalize(kind: TurnMessageKind, seq?: number): void {
-    const keys = KIND_FIELDS[kind];
-    const messageId = this.fields[keys.current];
-    if (messageId === undefined) return;
-    const text = this.fields[keys.text];
-    this.deps.lanes.clearMessage(messageId);
-    const metadata = this.finalMetadata(kind, seq);
-    this.write(messageId, text, metadata);
-    this.deps.emit('messageUpdate', this.sessionId, messageId, text, metadata);
-    this.fields[keys.lastId] = messageId;
-    this.fields[keys.lastText] = text;
-    this.fields[keys.current] = undefined;
-    this.fields[keys.text] = '';
+    this.apply(this.projector.finalize(kind, seq));
   }
 
   /**
@@ -184,16 +158,7 @@ export class TurnMessageLifecycle {
    * when neither changes anything.
    */
   amendFinalized(kind: TurnMessageKind, seq: number | undefined, text?: string): void {
-    const keys = KIND_FIELDS[kind];
-    const messageId = this.fields[keys.lastId];
-    if (messageId === undefined) return;
-    const lastText = this.fields[keys.lastText] ?? '';
-    const content = text ?? lastText;
-    if (seq === undefined && content === lastText) return;
-    const metadata = this.finalMetadata(kind, seq);
-    this.write(messageId, content, metadata);
-    this.deps.emit('messageUpdate', this.sessionId, messageId, content, metadata);
-    this.fields[keys.lastText] = content;
+    this.apply(this.projector.replace(kind, seq, text));
   }
 
   /**
@@ -202,128 +167,61 @@ export class TurnMessageLifecycle {
    * cannot delete).
    */
   dropCurrent(kind: TurnMessageKind): void {
-    const keys = KIND_FIELDS[kind];
-    const messageId = this.fields[keys.current];
-    if (messageId === undefined) return;
-    this.deps.lanes.clearMessage(messageId);
-    const metadata = this.finalMetadata(kind, undefined);
-    this.write(messageId, '', metadata);
-    this.deps.emit('messageUpdate', this.sessionId, messageId, '', metadata);
-    this.deleteStored(messageId);
-    this.fields[keys.current] = undefined;
-    this.fields[keys.attempt] = undefined;
-    this.fields[keys.text] = '';
+    this.apply(this.projector.drop(kind));
   }
 
   /** The runtime retries the attempt: its messages are emptied and wait to be reused by the retry. */
   resetAttemptMessagesForRetry(): void {
-    for (const kind of ['thinking', 'assistant'] as const) {
-      const keys = KIND_FIELDS[kind];
-      const messageId = this.fields[keys.current] ?? this.fields[keys.attempt];
-      if (messageId !== undefined) {
-        this.deps.lanes.clearMessage(messageId);
-        const metadata = { ...keys.streaming };
-        this.write(messageId, '', metadata);
-        this.deps.emit('messageUpdate', this.sessionId, messageId, '', metadata);
-        this.fields[keys.reusable] = messageId;
-        if (this.fields[keys.lastId] === messageId) {
-          this.fields[keys.lastId] = undefined;
-          this.fields[keys.lastText] = undefined;
-        }
-      }
-      this.fields[keys.current] = undefined;
-      this.fields[keys.text] = '';
-      this.fields[keys.attempt] = undefined;
-    }
+    this.apply(this.projector.retry());
   }
 
   /** Emptied messages that no retry took are deleted; no event is emitted for that. */
   discardReusableMessages(): void {
-    for (const kind of ['thinking', 'assistant'] as const) {
-      const keys = KIND_FIELDS[kind];
-      const messageId = this.fields[keys.reusable];
-      if (messageId === undefined) continue;
-      this.deps.lanes.clearMessage(messageId);
-      this.deleteStored(messageId);
-      this.fields[keys.reusable] = undefined;
-    }
+    this.apply(this.projector.discardReusable());
   }
 
   /** Before a steer goes to the runtime: what is shown now is final, and a repeat of the reply is held back. */
   flushTurnBuffersForSteer(): void {
-    const shownReply = this.fields.currentAssistantMessageId !== undefined ? this.fields.currentAssistantText : '';
-    this.finalize('thinking');
-    this.finalize('assistant');
-    this.discardReusableMessages();
-    this.fields.attemptThinkingMessageId = undefined;
-    this.fields.attemptAssistantMessageId = undefined;
-    this.fields.lastFinalizedThinkingMessageId = undefined;
-    this.fields.lastFinalizedThinkingText = undefined;
-    this.fields.lastFinalizedAssistantMessageId = undefined;
-    this.fields.lastFinalizedAssistantText = undefined;
-    this.fields.lastCommittedAssistantSeq = undefined;
-    if (shownReply !== '') this.fields.suppressedPreSteerAssistantText = shownReply;
+    this.apply(this.projector.steer());
   }
 
   /** The turn is over: both kinds are finalised and emptied messages no retry took are deleted. */
   finishTurn(): void {
-    this.finalize('thinking');
-    this.finalize('assistant');
-    this.discardReusableMessages();
+    this.apply(this.projector.finish());
   }
 
   private ensure(kind: TurnMessageKind): string {
-    const keys = KIND_FIELDS[kind];
-    const current = this.fields[keys.current];
-    if (current !== undefined) return current;
-    const reusable = this.fields[keys.reusable];
-    let messageId: string;
-    if (reusable !== undefined) {
-      messageId = reusable;
-      this.fields[keys.reusable] = undefined;
-    } else {
-      const message = this.deps.store.addMessage(this.sessionId, { type: CoworkMessageType.Assistant, content: '', metadata: { ...keys.streaming } });
-      messageId = message.id;
-      this.deps.emit('message', this.sessionId, message);
-    }
-    this.fields[keys.current] = messageId;
-    this.fields[keys.attempt] = messageId;
-    this.fields[keys.text] = '';
-    this.fields[keys.lastId] = undefined;
-    this.fields[keys.lastText] = undefined;
-    return messageId;
+    this.apply(this.projector.open(kind));
+    return this.writer.idOf(this.projector.current(kind)) as string;
   }
+}
 
-  private append(kind: TurnMessageKind, delta: string): void {
-    if (delta === '') return;
-    const keys = KIND_FIELDS[kind];
-    const messageId = this.ensure(kind);
-    const text = this.fields[keys.text] + delta;
-    this.fields[keys.text] = text;
-    this.deps.lanes.schedule({ sessionId: this.sessionId, messageId, content: text });
-  }
-
-  private finalMetadata(kind: TurnMessageKind, seq: number | undefined): CoworkMessageMetadata {
-    if (kind === 'thinking') return seq === undefined ? { isThinking: true, isStreaming: false } : { isThinking: true, isStreaming: false, seq };
-    if (seq === undefined) return { isStreaming: false };
-    return this.dshSessionId === undefined ? { isStreaming: false, seq } : { isStreaming: false, dshSessionId: this.dshSessionId, seq };
-  }
-
-  private deleteStored(messageId: string): void {
-    if (!this.deps.store.deleteMessage) return;
-    try {
-      this.deps.store.deleteMessage(this.sessionId, messageId);
-    } catch (error) {
-      this.deps.logger.warn(`${TURN_MESSAGES_LOG_TAG} could not delete the emptied message ${messageId}: ${errorText(error)}`);
-    }
-  }
-
-  /** A store write that fails is logged; the event still goes out, so the window shows what the runtime sent. */
-  private write(messageId: string, content: string, metadata: CoworkMessageMetadata): void {
-    try {
-      this.deps.store.updateMessageContent(this.sessionId, messageId, content, metadata);
-    } catch (error) {
-      this.deps.logger.error(`${TURN_MESSAGES_LOG_TAG} could not store message ${messageId}: ${errorText(error)}`);
-    }
-  }
+/**
+ * The cowork store as a sink of a turn's messages. A store write that fails is logged; the event
+ * still goes out, so the window shows what the runtime sent.
+ */
+export function coworkMessageSink(sessionId: string, deps: Pick<TurnMessageDeps, 'store' | 'emit' | 'logger'>): MessageSink {
+  return {
+    add: (metadata) => {
+      const message = deps.store.addMessage(sessionId, { type: CoworkMessageType.Assistant, content: '', metadata });
+      deps.emit('message', sessionId, message);
+      return message.id;
+    },
+    update: (messageId, content, metadata) => {
+      try {
+        deps.store.updateMessageContent(sessionId, messageId, content, metadata);
+      } catch (error) {
+        deps.logger.error(`${TURN_MESSAGES_LOG_TAG} could not store message ${messageId}: ${errorText(error)}`);
+      }
+    },
+    announce: (messageId, content, metadata) => deps.emit('messageUpdate', sessionId, messageId, content, metadata),
+    remove: (messageId) => {
+      if (!deps.store.deleteMessage) return;
+      try {
+        deps.store.deleteMessage(sessionId, messageId);
+      } catch (error) {
+        deps.logger.warn(`${TURN_MESSAGES_LOG_TAG} could not delete the emptied message ${messageId}: ${errorText(error)}`);
+      }
+    },
+  };
 }

@@ -28,6 +28,7 @@ import { DSH_CANCELLED_INTERACTION, type DshInteractionRequest, type DshTypertCl
 import type { CoworkSideChatStore } from '../../store';
 import { badAnswer, parseDshQuestionAnswers } from '../adapter/interactions';
 import { extractTextFromContentBlocks } from '../lifecycle';
+import { MessageChangeWriter, MessageProjector, type MessageChange, type MessageProjectorOptions } from '../projection';
 import { DshStreamUpdateThrottler, type LaneClock } from '../stream-lanes';
 import {
   buildContentParts,
@@ -131,18 +132,19 @@ interface PendingInteraction {
   answer(answer: DshInteractionAnswer): void;
 }
 
-interface OpenMessage {
-  id: string | null;
-  text: string;
-}
+/**
+ * The projector's rules for a side chat's turn: its thinking stays open beside the reply until
+ * the runtime records both, and a retry deletes the failed attempt's open messages.
+ */
+export const SIDE_CHAT_PROJECTION: MessageProjectorOptions = { closeThinkingOnReply: false, retry: 'delete', skipRepeatedReply: false };
 
 interface SideChatTurn {
   sideChatId: string;
   parentSessionId: string;
   dshSessionId: string | null;
   userMessageId: string;
-  thinking: OpenMessage;
-  assistant: OpenMessage;
+  projector: MessageProjector;
+  writer: MessageChangeWriter;
   resolvedModelMeta: Record<string, unknown>;
   abort: AbortController;
   done: Promise<void>;
@@ -325,8 +327,15 @@ export class DshSideChatManager {
       parentSessionId: chat.parentSessionId,
       dshSessionId: chat.dshSessionId,
       userMessageId: user.id,
-      thinking: { id: null, text: '' },
-      assistant: { id: null, text: '' },
+      projector: new MessageProjector(SIDE_CHAT_PROJECTION),
+      writer: createSideChatMessageWriter({
+        store: this.deps.store,
+        lanes: this.lanes,
+        emit: (event) => this.emit(event),
+        sideChatId: chat.id,
+        parentSessionId: chat.parentSessionId,
+        modelMeta: () => turn.resolvedModelMeta,
+      }),
       resolvedModelMeta: {},
       abort: new AbortController(),
       done: Promise.resolve(),
@@ -364,8 +373,7 @@ export class DshSideChatManager {
         this.deps.logger.warn(`${LOG_TAG} turn of side chat ${turn.sideChatId} failed:`, error);
       }
     } finally {
-      this.finalizeThinkingMessage(turn);
-      this.finalizeAssistantMessage(turn);
+      turn.writer.apply(turn.projector.finish());
       this.activeTurns.delete(turn.sideChatId);
       if (this.deps.store.getSideChatSummary(turn.sideChatId) !== null) {
         this.setStatus(turn, error === null ? CoworkSideChatStatus.Idle : CoworkSideChatStatus.Error, error);
@@ -455,78 +463,20 @@ export class DshSideChatManager {
 
   private applyChunk(turn: SideChatTurn, chunk: Record<string, unknown>): void {
     if (typeof chunk.text !== 'string' || chunk.text === '') return;
-    if (chunk.type === 'reasoning-delta') {
-      const id = this.ensureThinkingMessage(turn);
-      turn.thinking.text += chunk.text;
-      this.lanes.schedule({ sessionId: turn.sideChatId, messageId: id, content: turn.thinking.text });
-    } else if (chunk.type === 'text-delta') {
-      const id = this.ensureAssistantMessage(turn);
-      turn.assistant.text += chunk.text;
-      this.lanes.schedule({ sessionId: turn.sideChatId, messageId: id, content: turn.assistant.text });
-    }
+    if (chunk.type === 'reasoning-delta') turn.writer.apply(turn.projector.delta('thinking', chunk.text));
+    else if (chunk.type === 'text-delta') turn.writer.apply(turn.projector.delta('assistant', chunk.text));
   }
 
   /** A durable reply: the open messages take its whole text (what the stream missed included) and are finalized. */
   private applyAssistantMessage(turn: SideChatTurn, content: unknown, seq: number): void {
     const blocks = Array.isArray(content) ? (content as unknown[]) : [];
     const reasoning = blocks.map((block) => (isRecord(block) && block.type === 'reasoning' && typeof block.text === 'string' ? block.text : '')).join('');
-    const text = extractTextFromContentBlocks(content);
-    if (reasoning !== '') {
-      this.ensureThinkingMessage(turn);
-      turn.thinking.text = reasoning;
-    }
-    this.finalizeThinkingMessage(turn, seq);
-    if (text !== '') {
-      this.ensureAssistantMessage(turn);
-      turn.assistant.text = text;
-    }
-    this.finalizeAssistantMessage(turn, seq);
-  }
-
-  private ensureThinkingMessage(turn: SideChatTurn): string {
-    return this.ensureOpen(turn, turn.thinking, { isThinking: true, isStreaming: true });
-  }
-
-  private ensureAssistantMessage(turn: SideChatTurn): string {
-    return this.ensureOpen(turn, turn.assistant, { isStreaming: true, ...turn.resolvedModelMeta });
-  }
-
-  private ensureOpen(turn: SideChatTurn, open: OpenMessage, metadata: Record<string, unknown>): string {
-    if (open.id !== null) return open.id;
-    const message = this.deps.store.addMessage(turn.sideChatId, { type: CoworkSideChatMessageType.Assistant, content: '', metadata });
-    open.id = message.id;
-    open.text = '';
-    this.emit({ name: 'message', payload: { parentSessionId: turn.parentSessionId, sideChatId: turn.sideChatId, message } });
-    return message.id;
-  }
-
-  private finalizeThinkingMessage(turn: SideChatTurn, seq?: number): void {
-    this.finalize(turn, turn.thinking, { isThinking: true, isStreaming: false, ...(seq !== undefined ? { seq } : {}) });
-  }
-
-  private finalizeAssistantMessage(turn: SideChatTurn, seq?: number): void {
-    this.finalize(turn, turn.assistant, { isStreaming: false, ...turn.resolvedModelMeta, ...(seq !== undefined ? { seq } : {}) });
-  }
-
-  private finalize(turn: SideChatTurn, open: OpenMessage, patch: Record<string, unknown>): void {
-    if (open.id === null) return;
-    const { id, text } = open;
-    this.lanes.clearMessage(id);
-    open.id = null;
-    open.text = '';
-    this.deps.store.updateMessageContent(turn.sideChatId, id, text, patch);
-    this.emit({ name: 'messageUpdate', payload: { parentSessionId: turn.parentSessionId, sideChatId: turn.sideChatId, messageId: id, content: text, metadata: patch } });
+    turn.writer.apply(turn.projector.record(seq, { reasoning, reply: extractTextFromContentBlocks(content) }) ?? []);
   }
 
   /** A failed attempt's partial messages are deleted; the window reloads the side chat on the next event. */
   private resetFailedStreamBuffers(turn: SideChatTurn): void {
-    for (const open of [turn.thinking, turn.assistant]) {
-      if (open.id === null) continue;
-      this.lanes.clearMessage(open.id);
-      this.deps.store.deleteMessage(turn.sideChatId, open.id);
-      open.id = null;
-      open.text = '';
-    }
+    turn.writer.apply(turn.projector.retry());
   }
 
   private setStatus(turn: SideChatTurn, status: CoworkSideChatStatusValue, lastError: string | null): void {
@@ -627,6 +577,41 @@ export class DshSideChatManager {
     const { messages: _messages, ...summary } = sideChat;
     return summary;
   }
+}
+
+export interface SideChatMessageWriterOptions {
+  store: Pick<SideChatStore, 'addMessage' | 'updateMessageContent' | 'deleteMessage'>;
+  lanes: Pick<DshStreamUpdateThrottler, 'schedule' | 'clearMessage'>;
+  emit(event: SideChatManagerEvent): void;
+  sideChatId: string;
+  parentSessionId: string;
+  /** The model that answers the turn, as far as the runtime has told it. */
+  modelMeta(): Record<string, unknown>;
+}
+
+/**
+ * The side chat store as the sink of a turn's messages; a reply carries the model that answered.
+ * Streamed text goes through the side chats' lanes.
+ */
+export function createSideChatMessageWriter(options: SideChatMessageWriterOptions): MessageChangeWriter {
+  const { store, emit, sideChatId, parentSessionId, modelMeta } = options;
+  return new MessageChangeWriter({
+    scope: sideChatId,
+    lanes: options.lanes,
+    decorate: (change: MessageChange) => (change.kind === 'assistant' && (change.type === 'open' || change.type === 'finalize') ? modelMeta() : undefined),
+    sink: {
+      add: (metadata) => {
+        const message = store.addMessage(sideChatId, { type: CoworkSideChatMessageType.Assistant, content: '', metadata });
+        emit({ name: 'message', payload: { parentSessionId, sideChatId, message } });
+        return message.id;
+      },
+      update: (messageId, content, metadata) => store.updateMessageContent(sideChatId, messageId, content, metadata),
+      announce: (messageId, content, metadata) => emit({ name: 'messageUpdate', payload: { parentSessionId, sideChatId, messageId, content, metadata } }),
+      remove: (messageId) => {
+        store.deleteMessage(sideChatId, messageId);
+      },
+    },
+  });
 }
 
 function modelMetaOf(data: Record<string, unknown>): Record<string, unknown> {
