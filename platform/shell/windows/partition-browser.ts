@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildTextDataAddress } from '../../../base/common/data-address';
+import { escapeHtml } from '../../../base/common/html-escape';
 import {
   ChromiumLaunchMode,
   DEFAULT_WINDOW_SIZE,
@@ -65,10 +66,6 @@ export interface PartitionBrowserOptions {
   onStopped: (browser: PartitionBrowser) => void;
   /** Where the pages' navigations may go; see NavigationGuard. */
   navigation: { appOrigin: string; openExternal?: (url: string) => Promise<void>; refuseUnownedPages: boolean };
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
 /**
