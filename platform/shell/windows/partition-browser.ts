@@ -16,7 +16,7 @@ import { ChromiumProcess, describeExit, type ChromiumExit } from '../chromium/ch
 import { withDeadline, type Timers } from '../../../base/node/timers';
 import type { Logger } from '../../../base/node/logger';
 import type { ChromiumAppWindow } from './chromium-app-window';
-import type { Rect } from './geometry';
+import type { Rect } from '../../../base/common/geometry';
 import { NavigationGuard } from './navigation-guard';
 import type { PartitionProfile } from './partition-profile';
 
