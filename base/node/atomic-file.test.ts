@@ -62,6 +62,23 @@ describe('writeFileAtomic', () => {
     expect(await readdir(temp.path)).toEqual(['occupied']);
   });
 
+  it.each([true, false])('with replace %s runs the before-commit check over the written sibling, and a refusal leaves the target as it was', async (replace) => {
+    const seen: Array<{ names: string[]; sibling: string; target: string | null }> = [];
+    const look = async () => {
+      const names = (await readdir(temp.path)).sort();
+      const sibling = names.find((name) => name.endsWith('.tmp'))!;
+      seen.push({ names, sibling: await readFile(path.join(temp.path, sibling), 'utf8'), target: await readFile(target(), 'utf8').catch(() => null) });
+    };
+    expect(await writeFileAtomic(target(), 'first', { replace, beforeCommit: look })).toBe('written');
+    expect(seen).toEqual([{ names: [expect.stringMatching(/^\.file\.txt\.[0-9a-f]+\.tmp$/)], sibling: 'first', target: null }]);
+    expect(await readFile(target(), 'utf8')).toBe('first');
+
+    const refusal = new Error('changed meanwhile');
+    await expect(writeFileAtomic(target(), 'second', { replace, beforeCommit: () => { throw refusal; } })).rejects.toBe(refusal);
+    expect(await readFile(target(), 'utf8')).toBe('first');
+    expect(await readdir(temp.path)).toEqual(['file.txt']);
+  });
+
   it('does not create a missing folder', async () => {
     await expect(writeFileAtomic(path.join(temp.path, 'missing', 'file'), 'x', { replace: true })).rejects.toMatchObject({ code: 'ENOENT' });
   });

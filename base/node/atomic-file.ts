@@ -49,6 +49,13 @@ export interface WriteFileAtomicOptions {
   mode?: number;
   /** Also flush the folder, so the rename itself survives a crash. Default true. */
   syncDirectory?: boolean;
+  /**
+   * Runs once the temporary sibling is written and flushed, just before it replaces (or is linked
+   * as) the target: a last look at the target, for a writer that must not overwrite a change made
+   * meanwhile. When it throws, the target is left as it is, the sibling is removed and the write
+   * rejects with that error.
+   */
+  beforeCommit?: () => Promise<void> | void;
 }
 
 /** Flags of the temporary sibling: ours alone (O_EXCL), never a file or link someone planted under that name. */
@@ -79,8 +86,9 @@ async function syncDirectory(dir: string): Promise<void> {
 
 /**
  * Writes a file that must never be seen half-written: a temporary sibling with a random suffix
- * is written and flushed, then renamed (or, without replace, hard-linked) over the target. The
- * target's folder must exist. On any failure the temporary sibling is removed.
+ * is written and flushed, checked by `beforeCommit` when given, then renamed (or, without
+ * replace, hard-linked) over the target. The target's folder must exist. On any failure the
+ * temporary sibling is removed.
  */
 export async function writeFileAtomic(target: string, data: string | Uint8Array, options: WriteFileAtomicOptions): Promise<'written' | 'exists'> {
   const directory = path.dirname(target);
@@ -89,12 +97,14 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
   let tempExists = true;
   try {
     try {
-      if (options.mode !== undefined) await handle.chmod(options.mode);
       await handle.writeFile(data);
+      // After the write, which may clear set-id bits; the mode given at creation was never wider.
+      if (options.mode !== undefined) await handle.chmod(options.mode);
       await handle.sync();
     } finally {
       await handle.close();
     }
+    await options.beforeCommit?.();
     if (options.replace) {
       await rename(temp, target);
       tempExists = false;

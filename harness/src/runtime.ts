@@ -4,7 +4,7 @@ import { RealTurnRunner } from './agent/real-turn-runner';
 import { ChannelHost } from './channels/channel-host';
 import { channelRpcHandlers } from './channels/channel-rpc-handlers';
 import { defaultChannelAdapters } from './channels/default-channel-adapters';
-import type { RunningRuntime, RuntimeConfig } from './cli/runtime-config';
+import type { RunningRuntime, RuntimeConfig } from './runtime-config';
 import { HostState } from './core/host-state';
 import { RuntimeHub } from './core/hub';
 import { InteractionBroker } from './core/interaction-broker';

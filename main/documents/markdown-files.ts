@@ -1,6 +1,7 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { promises as fs, constants as fsConstants } from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../../base/node/atomic-file';
 import { getLibraryArtifactTypeForExtension, LibraryArtifactType } from '../../common/library-files';
 import {
   MARKDOWN_EDIT_LIMIT_BYTES,
@@ -157,29 +158,17 @@ export class MarkdownFileService {
     if (current.version === version) return saved;
     if (current.version !== expectedVersion) return failure(MarkdownFileError.Conflict, MARKDOWN_TEXTS.changedOnDisk);
 
-    const temporary = path.join(path.dirname(realPath), `.${path.basename(realPath)}.${randomUUID()}.tmp`);
-    let committed = false;
-    try {
-      const handle = await fs.open(temporary, 'wx', current.mode);
-      try {
-        await handle.writeFile(bytes);
-        // The process umask may have narrowed the mode given at creation.
-        await handle.chmod(current.mode);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await this.options.beforeCommit?.(realPath);
-      const stillThere = await fs.realpath(requestedPath).catch(() => null);
-      const now = stillThere === realPath ? await this.readFile(realPath).catch(() => null) : null;
-      if (!now || now.version !== expectedVersion) return failure(MarkdownFileError.Conflict, MARKDOWN_TEXTS.changedWhileSaving);
-      await fs.rename(temporary, realPath);
-      committed = true;
-      await syncFolder(path.dirname(realPath));
-      return saved;
-    } finally {
-      if (!committed) await fs.rm(temporary, { force: true }).catch(() => undefined);
-    }
+    await writeFileAtomic(realPath, bytes, {
+      replace: true,
+      mode: current.mode,
+      beforeCommit: async () => {
+        await this.options.beforeCommit?.(realPath);
+        const stillThere = await fs.realpath(requestedPath).catch(() => null);
+        const now = stillThere === realPath ? await this.readFile(realPath).catch(() => null) : null;
+        if (!now || now.version !== expectedVersion) throw new MarkdownFileFailure(MarkdownFileError.Conflict, MARKDOWN_TEXTS.changedWhileSaving);
+      },
+    });
+    return saved;
   }
 
   /** Runs `task` after every earlier task of the same key has settled. */
@@ -195,19 +184,6 @@ export class MarkdownFileService {
       if (this.queues.get(key) === tail) this.queues.delete(key);
     });
     return run;
-  }
-}
-
-/** Makes a rename in the folder durable; a file system that cannot sync a folder is left as it is. */
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await fs.open(folder, fsConstants.O_RDONLY).catch(() => null);
-  if (!handle) return;
-  try {
-    await handle.sync();
-  } catch {
-    // Some file systems refuse to sync a folder; the rename itself has happened.
-  } finally {
-    await handle.close();
   }
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DSH_SHUTDOWN_DEADLINE_MS, parseDshLaunchLine } from '../../../common/runtime-contract';
 import { PARENT_POLL_INTERVAL_MS, ProcessFault, readCliConfig, runCliWith, type CliProcess, type CliTimers } from './run-cli';
-import type { RuntimeConfig } from './runtime-config';
+import type { RuntimeConfig } from '../runtime-config';
 
 /** Timers that move only when the test advances them. */
 class ManualTimers implements CliTimers {

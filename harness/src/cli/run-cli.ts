@@ -15,7 +15,7 @@ import { startRuntime as startRealRuntime } from '../runtime';
 import { STORED_DIR_MODE } from '../store/stored-file-modes';
 import { CLI_USAGE, parseCliArgs } from './args';
 import { readRuntimeIdentity } from './runtime-identity';
-import type { RunningRuntime, RuntimeConfig, RuntimeIdentity, StartRuntime } from './runtime-config';
+import type { RunningRuntime, RuntimeConfig, RuntimeIdentity, StartRuntime } from '../runtime-config';
 import { errorText } from '../../../base/common/errors';
 
 /** The parts of the process the command line uses, so tests can drive it without a real one. */

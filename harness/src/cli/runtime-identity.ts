@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import harnessPackage from '../../package.json' with { type: 'json' };
-import type { RuntimeIdentity } from './runtime-config';
+import type { RuntimeIdentity } from '../runtime-config';
 
 /**
  * The runtime's version and digest. Once bundled, every module shares the entry file, so the

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createLaunchToken, launchTokenMatches, parseCookieHeader, PeerAuthority, PeerRole } from './auth';
+import { PeerRole } from '../core/runtime-peer';
+import { createLaunchToken, launchTokenMatches, parseCookieHeader, PeerAuthority } from './auth';
 
 function cookiePair(setCookie: string): string {
   return setCookie.split(';')[0]!;

@@ -1,20 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { DshCookie } from '../../../common/runtime-contract';
-
-export const PeerRole = {
-  Owner: 'owner',
-  Web: 'web',
-} as const;
-export type PeerRole = (typeof PeerRole)[keyof typeof PeerRole];
-
-/** Who sent a request, as its cookie tells. */
-export interface RuntimePeer {
-  role: PeerRole;
-  /** The owner declared at connect time that it answers interactions. */
-  answersInteractions: boolean;
-  /** Stable, non-secret id of the cookie; the cookie value itself never leaves this module. */
-  cookieId: string;
-}
+import { PeerRole, type RuntimePeer } from '../core/runtime-peer';
 
 export const PEER_COOKIE_IDLE_TTL_MS = 12 * 60 * 60 * 1000;
 const LAUNCH_TOKEN_BYTES = 32;

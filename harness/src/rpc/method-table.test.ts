@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DshErrorCode } from '../../../common/runtime-contract';
-import type { RuntimePeer } from '../http/auth';
+import type { RuntimePeer } from '../core/runtime-peer';
 import { composeMethodTables, opsDispatcher, rpcDispatcher, type RpcCallContext, type RpcHandler, type RpcMethodTable } from './method-table';
 import { RpcError } from './rpc-error';
 

@@ -1,5 +1,5 @@
 import { DshErrorCode } from '../../../common/runtime-contract';
-import type { RuntimePeer } from '../http/auth';
+import type { RuntimePeer } from '../core/runtime-peer';
 import { RpcError } from './rpc-error';
 
 /** What an RPC handler may do besides answering. */

@@ -8,7 +8,7 @@ import { CAPTURE_RECT_REQUIRED, type CaptureChunkAnswer, type SaveAnswer } from 
 import type { DialogParent, ShellDialogs } from '../../../common/shell-dialogs';
 import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import type { CapturePageOptions } from '../../../platform/shell/windows';
-import type { Rect } from '../../../platform/shell/windows/geometry';
+import type { Rect } from '../../../base/common/geometry';
 import { scaleRendererCoordinates, type RendererCoordinates } from '../../../common/renderer-coordinates';
 import { clampCaptureRect, normalizeCaptureRect, type CaptureRect } from './capture-rect';
 import {

@@ -1,3 +1,4 @@
+import { escapeHtmlText } from '../../../base/common/html-escape';
 import type { AppWindow } from '../../../platform/shell/windows';
 
 /** The colour of the badge that counts finished tasks on the Windows taskbar. */
@@ -27,10 +28,6 @@ export function badgeLabel(count: number): string {
   return whole > BADGE_LABEL_MAX ? `${BADGE_LABEL_MAX}+` : String(whole);
 }
 
-function escapeXmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 /** The overlay badge: a filled circle with the label in white, smaller type for long labels. */
 export function overlayBadgeSvg(label: string, colour = ATTENTION_BADGE_COLOUR): string {
   const fontSize = label.length > 2 ? 12 : 18;
@@ -38,7 +35,7 @@ export function overlayBadgeSvg(label: string, colour = ATTENTION_BADGE_COLOUR):
     '<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32" viewBox="0 0 32 32">' +
     `<circle cx="16" cy="16" r="15" fill="${colour}"/>` +
     `<text x="16" y="21" text-anchor="middle" fill="#ffffff" font-weight="600" font-family="-apple-system, BlinkMacSystemFont, Segoe UI, sans-serif" font-size="${fontSize}">` +
-    `${escapeXmlText(label)}</text></svg>`
+    `${escapeHtmlText(label)}</text></svg>`
   );
 }
 

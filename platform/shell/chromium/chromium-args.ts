@@ -1,4 +1,4 @@
-import type { Rect, Size } from '../windows/geometry';
+import type { Rect, Size } from '../../../base/common/geometry';
 
 export const ChromiumLaunchMode = {
   Window: 'window',

@@ -1,6 +1,7 @@
 import { Variant } from 'dbus-next';
 import type { Message, MessageBus } from 'dbus-next';
 import { errorText } from '../../../base/common/errors';
+import { escapeHtmlText } from '../../../base/common/html-escape';
 import { addBusMatch, callBusMethod, DBUS_MESSAGE_TYPE_SIGNAL, removeBusMatch } from '../system/session-bus';
 import type { Logger } from '../../../base/node/logger';
 import { checkShowNotificationOptions } from './notification-options';
@@ -30,11 +31,6 @@ export async function fetchNotificationCapabilities(bus: MessageBus): Promise<st
     member: 'GetCapabilities',
   });
   return Array.isArray(capabilities) ? capabilities.filter((item): item is string => typeof item === 'string') : [];
-}
-
-/** Text for a server that reads the body as its small markup language. */
-export function escapeNotificationMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 export interface DbusNotificationsOptions {
@@ -104,7 +100,7 @@ export class DbusNotifications implements ShellNotifications {
             replacesId,
             options.iconPath ?? '',
             options.title,
-            this.bodyIsMarkup ? escapeNotificationMarkup(options.body) : options.body,
+            this.bodyIsMarkup ? escapeHtmlText(options.body) : options.body,
             [DEFAULT_ACTION_KEY, this.options.openActionLabel ?? 'Open'],
             hints,
             options.timeout === 'never' ? EXPIRE_NEVER : EXPIRE_DEFAULT,

@@ -1,4 +1,4 @@
-import type { Rect } from './geometry';
+import type { Rect } from '../../../base/common/geometry';
 import type { EventListener } from './typed-emitter';
 
 export interface AppWindowOptions {

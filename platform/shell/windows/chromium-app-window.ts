@@ -10,7 +10,7 @@ import {
   type CapturePageOptions,
 } from './app-window';
 import { frameDocumentUrl, type BridgeHandoff } from './bridge-handoff';
-import type { Rect } from './geometry';
+import type { Rect } from '../../../base/common/geometry';
 import type { NavigatingWindow, WindowOpenReport } from './navigation-guard';
 import { netErrorFromText } from './net-errors';
 import { TypedEmitter, type EventListener } from './typed-emitter';

@@ -7,7 +7,7 @@ import type {
   LoadFailure,
   RenderProcessGoneReason,
 } from './app-window';
-import type { Rect } from './geometry';
+import type { Rect } from '../../../base/common/geometry';
 import { TypedEmitter, type EventListener } from './typed-emitter';
 import { WindowMode, type WindowManager } from './window-manager';
 

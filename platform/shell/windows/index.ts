@@ -28,7 +28,7 @@ export type { BridgePreloadConfig } from './bridge-preload-config';
 export { BRIDGE_HELLO_BINDING } from './bridge-handoff';
 export type { LaunchCookie } from './chromium-app-window';
 export { ChromiumWindowManager, type ChromiumWindowManagerOptions } from './chromium-window-manager';
-export type { Rect, Size } from './geometry';
+export type { Rect, Size } from '../../../base/common/geometry';
 export { ServeOnlyWindowManager } from './serve-only-window-manager';
 export { WindowMode, type WindowManager } from './window-manager';
 export { hasDisplay, isNoDisplayLaunch, resolveWindowMode } from './window-mode';

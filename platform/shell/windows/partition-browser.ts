@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildTextDataAddress } from '../../../base/common/data-address';
+import { escapeHtml } from '../../../base/common/html-escape';
 import {
   ChromiumLaunchMode,
   DEFAULT_WINDOW_SIZE,
@@ -15,7 +16,7 @@ import { ChromiumProcess, describeExit, type ChromiumExit } from '../chromium/ch
 import { withDeadline, type Timers } from '../../../base/node/timers';
 import type { Logger } from '../../../base/node/logger';
 import type { ChromiumAppWindow } from './chromium-app-window';
-import type { Rect } from './geometry';
+import type { Rect } from '../../../base/common/geometry';
 import { NavigationGuard } from './navigation-guard';
 import type { PartitionProfile } from './partition-profile';
 
@@ -65,10 +66,6 @@ export interface PartitionBrowserOptions {
   onStopped: (browser: PartitionBrowser) => void;
   /** Where the pages' navigations may go; see NavigationGuard. */
   navigation: { appOrigin: string; openExternal?: (url: string) => Promise<void>; refuseUnownedPages: boolean };
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Logger } from '../../../base/node/logger';
 import type { AppWindow, AppWindowEventName, AppWindowEvents, AppWindowOptions } from './app-window';
-import type { Rect } from './geometry';
+import type { Rect } from '../../../base/common/geometry';
 import { TypedEmitter, type EventListener } from './typed-emitter';
 import { WindowMode, type WindowManager } from './window-manager';
 

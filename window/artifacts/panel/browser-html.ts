@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../../base/common/html-escape';
 import { sanitizeSvgMarkup } from '../image-sources/svg-sanitize';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 
@@ -12,12 +13,6 @@ export type DiagramScriptSource =
 export interface BrowserHtmlOptions {
   /** Needed for a diagram; without it a diagram has no browser form. */
   diagramScript?: DiagramScriptSource | null;
-}
-
-const HTML_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] ?? character);
 }
 
 const CENTRED_BODY_STYLE = 'margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#f3f4f6';

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, renderCallbackHtmlWithRedirect, resolveSafeReturnTo } from './callback-page';
+import { escapeHtml } from '../../../../base/common/html-escape';
+import { renderCallbackHtmlWithRedirect, resolveSafeReturnTo } from './callback-page';
 import { appendLoginParams } from './login-url';
 
 const DOMAIN = 'tavimo.example';

@@ -1,5 +1,13 @@
 import type { Logger } from '../../../../base/node/logger';
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';
+import type {
+  CoworkGetSessionAnswer,
+  CoworkPendingQuestionsAnswer,
+  CoworkRefreshTurnUsageAnswer,
+  CoworkStartSessionAnswer,
+  CoworkSubmitBtwAnswer,
+  CoworkTurnAnswer,
+} from '../../../../common/bridge-contract/cowork-turns';
 import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
 import type { TextParams } from '../../../../common/translate';
 import type { ServerModelRunGateResult } from '../../../models/model-refs';
@@ -78,4 +86,17 @@ export interface CoworkTurnDeps {
   mediaSelection?: { setMediaSelection(sessionId: string, selection: unknown): void };
   /** The session's task state after a compaction of its context, for the next continued turn; none: nothing is handed on. */
   continuity?: { bridgeAfterCompaction(sessionId: string): string | null };
+}
+
+/** The turn operations as the bridge group calls them; every input is checked here, every answer a result record. */
+export interface CoworkTurnOperations {
+  startSession(input: unknown): Promise<CoworkStartSessionAnswer>;
+  continueSession(input: unknown): Promise<CoworkTurnAnswer>;
+  submitSteer(input: unknown): Promise<CoworkTurnAnswer>;
+  editMessage(input: unknown): Promise<CoworkTurnAnswer>;
+  submitBtw(input: unknown): Promise<CoworkSubmitBtwAnswer>;
+  getPendingQuestions(sessionId: unknown): Promise<CoworkPendingQuestionsAnswer>;
+  stopSession(sessionId: unknown): Promise<CoworkTurnAnswer>;
+  getSession(sessionId: unknown): Promise<CoworkGetSessionAnswer>;
+  refreshTurnUsage(input: unknown): Promise<CoworkRefreshTurnUsageAnswer>;
 }

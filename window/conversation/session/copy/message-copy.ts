@@ -1,4 +1,5 @@
 import { errorText } from '../../../../base/common/errors';
+import { escapeHtml } from '../../../../base/common/html-escape';
 import type { ReadFileAsDataUrlAnswer } from '../../../../common/bridge-contract/shell-groups';
 import { getBridgeTransport } from '../../../core/bridge-access';
 import { getBridge } from '../../../core/bridge';
@@ -36,10 +37,6 @@ export function normalizeBase64(value: string): string {
 
 function isImageType(value: unknown): value is string {
   return typeof value === 'string' && IMAGE_MIME_TYPE_PATTERN.test(value);
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
 /** The marked HTML of a copied message: its text with line breaks, then each picture inline. */

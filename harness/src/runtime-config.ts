@@ -1,6 +1,6 @@
-import type { DshAgentMode, DshPackageManager } from '../../../common/runtime-contract';
-import type { RuntimeFaults } from '../core/faults';
-import type { RuntimeLogger } from '../core/logger';
+import type { DshAgentMode, DshPackageManager } from '../../common/runtime-contract';
+import type { RuntimeFaults } from './core/faults';
+import type { RuntimeLogger } from './core/logger';
 
 /** Version and digest the runtime reports about itself (`host.describe`). */
 export interface RuntimeIdentity {

@@ -1,3 +1,4 @@
+/** A rectangle: its top-left corner and its size. */
 export interface Rect {
   x: number;
   y: number;
@@ -5,6 +6,7 @@ export interface Rect {
   height: number;
 }
 
+/** A width and a height. */
 export interface Size {
   width: number;
   height: number;

@@ -1,0 +1,40 @@
+import type { BridgeFailure } from '../../../../common/bridge-contract/bridge-result';
+import type { CoworkTurnInputs } from '../../../../common/bridge-contract/cowork-turns';
+import type { DshTurnOptions } from '../../../turns/adapter';
+import { failureOf } from '../changes/answers';
+import type { CoworkTurnDeps } from './ports';
+
+export const LOG_TAG = '[CoworkIPC]';
+
+/** The signed-in submitter the turns are recorded for, trimmed; none when nobody is named. */
+export function submissionOwnerOf(deps: CoworkTurnDeps): () => string | undefined {
+  return () => deps.submissionOwner?.()?.trim() || undefined;
+}
+
+/** Runs an operation and answers its result, or the failure with the error's message (else `fallback`). */
+export async function guarded<Answer>(fallback: string, operation: () => Promise<Answer>): Promise<Answer | BridgeFailure> {
+  try {
+    return await operation();
+  } catch (error) {
+    return failureOf(error, fallback);
+  }
+}
+
+/** The options of the runtime turn for the inputs of a start or continuation. */
+export function turnOptionsOf(inputs: CoworkTurnInputs, owner: string | undefined): DshTurnOptions {
+  const options: DshTurnOptions = {};
+  if (inputs.skillIds) options.skillIds = inputs.skillIds;
+  if (inputs.kitIds) options.kitIds = inputs.kitIds;
+  if (inputs.imageAttachments) options.imageAttachments = inputs.imageAttachments;
+  if (inputs.stagedAttachments) options.stagedAttachments = inputs.stagedAttachments;
+  if (inputs.selectedTextSnippets) options.selectedTextSnippets = inputs.selectedTextSnippets;
+  if (inputs.browserAnnotations) options.browserAnnotations = inputs.browserAnnotations;
+  if (inputs.mediaReferences) options.mediaReferences = inputs.mediaReferences;
+  if (inputs.requestId) options.requestId = inputs.requestId;
+  if (inputs.clientTimeZone) options.clientTimeZone = inputs.clientTimeZone;
+  if (owner) options.submissionOwner = owner;
+  return options;
+}
+
+/** What the router hands to the task analytics beside the turn options: the submission's usage context. */
+export type RoutedTurnOptions = DshTurnOptions & { analytics?: CoworkTurnInputs['analytics'] };
