@@ -7,7 +7,7 @@ import { translate } from '../base/text-lookup';
 import { DESKTOP_NOTIFICATION_MANAGER } from '../base/desktop-notifications';
 import { MAIN_LOG_REPORTER } from '../base/main-log-reporter';
 import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
-import { PROVIDER_SECRETS } from '../models/provider-secrets';
+import { PROVIDER_SECRETS } from '../base/provider-secrets';
 import { getOpenClawTokenProxy } from '../models/proxy';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
 import { AGENT_MEMORY_SERVICE, canOwnNewRecords, createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge, registerAgentRecordsBridge } from '../store';

@@ -8,13 +8,14 @@ import type { Contribution, ContributionContext } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { SERVER_ACCOUNT_FOR_MODELS, SIGNED_OUT_SERVER_ACCOUNT, type ServerAccountForModels } from '../models/accounts-port';
 import { ProviderRelay, registerProviderRelayBridge } from '../models/provider-relay';
-import { PROVIDER_SECRETS } from '../models/provider-secrets';
+import { PROVIDER_SECRETS } from '../base/provider-secrets';
 import { startOpenClawTokenProxy, stopOpenClawTokenProxy } from '../models/proxy';
 import { AGENT_MEMORY_SERVICE, LOCAL_STORE } from '../store';
 import { syncRuntimeOnAppConfigChange } from './application/app-config-watch';
 import { modelCostMultipliers, type DshApplication } from './application/dsh-application';
 import { createTavimoDshDesktop } from './application/create-desktop';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from './application/main-application-service';
+import { RUNTIME_CONFIG_SYNC } from '../models/runtime-config-sync';
 import { pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges } from './application/runtime-host-bridge';
 import { DshCallbackBridgeServer } from './callback-bridge';
 import { DshTypertClient } from './client';
@@ -59,6 +60,7 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     let parts: MainDshParts | null = null;
     const partsOf = (): MainDshParts => (parts ??= createMainDshApplication(context, () => modelProxy, () => featureEngine?.yieldSharedHome()));
     services.provide(MAIN_DSH_APPLICATION, () => partsOf().application);
+    services.provide(RUNTIME_CONFIG_SYNC, () => services.get(MAIN_DSH_APPLICATION));
     let featureEngine: DshEngineManager | null = null;
     const clientModulesDir = resolveDshClientModulesDir(shell.paths.getPath('userData'));
     services.provide(DSH_FEATURE_ENGINE, () => (featureEngine ??= createDshFeatureEngine({

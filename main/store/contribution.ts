@@ -4,7 +4,7 @@ import { registerLocalAccountHistoryIpc, registerStoreBridge } from './bridge';
 import type { LocalStore } from './local-store';
 import { disposeAll } from '../../base/common/disposers';
 import { APP_CONFIG_KEY } from '../base/app-settings';
-import { PROVIDER_SECRETS, ProviderSecretKeeper } from '../models/provider-secrets';
+import { PROVIDER_SECRETS, ProviderSecretKeeper } from '../base/provider-secrets';
 import { keepCloudModelConfiguration } from '../models/cloud-models';
 import { keptDecisionModelConfig } from '../models/decision/decision-config-store';
 import { settleInterruptedWork } from './interrupted-work';

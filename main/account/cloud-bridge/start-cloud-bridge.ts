@@ -13,7 +13,7 @@ import { LOCAL_STORE, walletBridgeUrl } from '../../store';
 import { resolveCoworkSessionIdByOpenClawSessionKey } from '../../cowork/capsules/session-lookups';
 import { SERVER_ACCOUNT } from '../server/start-server-account';
 import { appConfigCloudSettings, CloudModelConfiguration } from '../../models/cloud-models';
-import { PROVIDER_SECRETS } from '../../models/provider-secrets';
+import { PROVIDER_SECRETS } from '../../base/provider-secrets';
 import { MAIN_DSH_APPLICATION } from '../../runtimehost/application/main-application-service';
 import { COWORK_RUNTIME_SERVICES } from '../../cowork/runtime-services/service-ids';
 import { CloudBusinessServices } from './business-services';

@@ -15,6 +15,7 @@ import type {
 import { CoworkSessionStatus } from '../../../../common/cowork-records';
 import { buildSelectedTextPromptSection, buildSessionTitleFromInput, mergeCoworkSystemPrompt } from '../../../../common/prompt-inputs';
 import { getCoworkTurnUsage } from '../../../models/traces';
+import { COWORK_DEFAULT_SESSION_TITLE } from '../../../store';
 import type { DshTurnOptions } from '../../../turns/adapter';
 import { checkSessionWorkingDirectory } from '../../directories';
 import { getServerModelRunGateError, serverModelIdOfRef } from '../../run-model';
@@ -33,8 +34,6 @@ import {
 
 const LOG_TAG = '[CoworkIPC]';
 
-/** The title of a session whose first input gives none and whose start names none. */
-export const COWORK_DEFAULT_SESSION_TITLE = 'New task';
 
 export interface CoworkTurnOperations {
   startSession(input: unknown): Promise<CoworkStartSessionAnswer>;
