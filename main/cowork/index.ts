@@ -23,3 +23,4 @@ export {
 export { CoworkRetryRefusal, CoworkRetryRefusedError, getRetryableUserMessage, type RetryableMessageStore } from './retryable-message';
 export { readDurableImage, type CoworkSessionAccess, type DurableAttachmentRef, type DurableImageData, type DurableImageReaderDeps } from './durable-image';
 export { answerSessionContextUsage } from './context-usage-answer';
+export { COWORK_ACCOUNT_PORTS, type CoworkAccountPorts } from './account-ports';
