@@ -21,6 +21,9 @@ export function subsystemOf(relPath) {
   return parts[0] === 'main' && parts.length > 2 ? parts[1] : undefined;
 }
 
+/** main/base is the floor every subsystem builds on, imported file by file: it has no door. */
+const FLOOR = 'base';
+
 /** The files of a subsystem's surface: its index.ts, which other subsystems import. */
 function isDoor(relTarget) {
   return /^main\/[^/]+(\/index(\.ts)?)?$/.test(relTarget);
@@ -33,14 +36,14 @@ function isRootEntry(relTarget) {
 
 /**
  * Whether an import written in `fromFile` (relative to the repository) enters another main
- * subsystem past its door. Only relative imports can reach a subsystem. The files at main/'s root
+ * subsystem past its door. Only relative imports can reach a subsystem; main/base, the floor, has no door. The files at main/'s root
  * compose the subsystems, so they may also import each subsystem's contribution.ts.
  */
 export function crossesDoor(fromFile, specifier) {
   if (!specifier.startsWith('.')) return false;
   const target = path.posix.normalize(path.posix.join(path.posix.dirname(fromFile), specifier)).replace(/\.(m?js|tsx?)$/, '');
   const into = subsystemOf(`${target}/`);
-  if (into === undefined || into === subsystemOf(fromFile)) return false;
+  if (into === undefined || into === FLOOR || into === subsystemOf(fromFile)) return false;
   if (isDoor(target)) return false;
   return !(subsystemOf(fromFile) === undefined && isRootEntry(target));
 }
