@@ -7,11 +7,10 @@ import { DESKTOP_NOTIFICATION_MANAGER } from '../base/desktop-notifications';
 import { MAIN_LOG_REPORTER } from '../base/main-log-reporter';
 import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
 import { PROVIDER_SECRETS } from '../base/provider-secrets';
-import { getOpenClawTokenProxy } from '../models/proxy';
+import { getOpenClawTokenProxy } from '../models';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
 import { AGENT_MEMORY_SERVICE, canOwnNewRecords, createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge, registerAgentRecordsBridge } from '../store';
-import { MAIN_EXTERNAL_SESSION_SYNC, MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
-import { MAIN_SUBAGENT_SESSIONS } from '../turns/subagents';
+import { MAIN_EXTERNAL_SESSION_SYNC, MAIN_SUBAGENT_SESSIONS, MAIN_TURN_RUNTIME_ADAPTER } from '../turns';
 import {
   COWORK_ENGINE_ROUTER,
   COWORK_IMAGE_ORIGINALS,

@@ -6,16 +6,22 @@ import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
 import { readAppConfig } from '../base/app-settings';
 import type { Contribution, ContributionContext } from '../base/contribution';
 import { translate } from '../base/text-lookup';
-import { SERVER_ACCOUNT_FOR_MODELS, SIGNED_OUT_SERVER_ACCOUNT, type ServerAccountForModels } from '../models/accounts-port';
-import { ProviderRelay, registerProviderRelayBridge } from '../models/provider-relay';
+import {
+  ProviderRelay,
+  registerProviderRelayBridge,
+  RUNTIME_CONFIG_SYNC,
+  SERVER_ACCOUNT_FOR_MODELS,
+  type ServerAccountForModels,
+  SIGNED_OUT_SERVER_ACCOUNT,
+  startOpenClawTokenProxy,
+  stopOpenClawTokenProxy,
+} from '../models';
 import { PROVIDER_SECRETS } from '../base/provider-secrets';
-import { startOpenClawTokenProxy, stopOpenClawTokenProxy } from '../models/proxy';
 import { AGENT_MEMORY_SERVICE, LOCAL_STORE } from '../store';
 import { syncRuntimeOnAppConfigChange } from './application/app-config-watch';
 import { modelCostMultipliers, type DshApplication } from './application/dsh-application';
 import { createTavimoDshDesktop } from './application/create-desktop';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from './application/main-application-service';
-import { RUNTIME_CONFIG_SYNC } from '../models/runtime-config-sync';
 import { pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges } from './application/runtime-host-bridge';
 import { DshCallbackBridgeServer } from './callback-bridge';
 import { DshTypertClient } from './client';

@@ -14,7 +14,7 @@ import {
 } from '../../../common/cowork-records';
 import { DshEventType, DshMethod, type DshEventsStreamItem } from '../../../common/runtime-contract';
 import type { CoworkMessageVersionStore, CoworkStore as FullCoworkStore } from '../../store';
-import type { DshTypertClient } from '../../runtimehost/client';
+import type { DshTypertClient } from '../../runtimehost';
 import { normalizeDshSessionId, type LocalDshSessionBindingStore } from '../bindings';
 import { buildCoworkImageAttachmentPreviews, type CoworkImagePreviewSource } from '../images';
 import { readAssistantChunk } from '../lifecycle';

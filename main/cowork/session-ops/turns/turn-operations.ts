@@ -14,9 +14,9 @@ import type {
 } from '../../../../common/bridge-contract/cowork-turns';
 import { CoworkSessionStatus } from '../../../../common/cowork-records';
 import { buildSelectedTextPromptSection, buildSessionTitleFromInput, mergeCoworkSystemPrompt } from '../../../../common/prompt-inputs';
-import { getCoworkTurnUsage } from '../../../models/traces';
+import { getCoworkTurnUsage } from '../../../models';
 import { COWORK_DEFAULT_SESSION_TITLE } from '../../../store';
-import type { DshTurnOptions } from '../../../turns/adapter';
+import type { DshTurnOptions } from '../../../turns';
 import { checkSessionWorkingDirectory } from '../../directories';
 import { getServerModelRunGateError, serverModelIdOfRef } from '../../run-model';
 import { failureOf } from '../changes/answers';
