@@ -3,12 +3,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Import texts: `from '…'`, `import '…'`, `import('…')` and `require('…')`. */
-const IMPORT_TEXT = /(?:\bfrom\s*|^\s*import\s*|\bimport\s*\(\s*|\brequire\s*\(\s*)['"]([^'"\n]+)['"]/gm;
-const COMMENT = /\/\*[\s\S]*?\*\/|(^|[^:'"`\\])\/\/[^\n]*/g;
 
 /** Test code may reach inside a subsystem: test files, their support folders and fixtures. */
 export function isTestFile(relPath) {
@@ -36,22 +33,26 @@ function isRootEntry(relTarget) {
 
 /**
  * Whether an import written in `fromFile` (relative to the repository) enters another main
- * subsystem past its door. Only relative imports can reach a subsystem; main/base, the floor, has no door. The files at main/'s root
- * compose the subsystems, so they may also import each subsystem's contribution.ts.
+ * subsystem past its door. Only relative imports can reach a subsystem; main/base, the floor, has
+ * no door. The files at main/'s root compose the subsystems, so they may also import each
+ * subsystem's contribution.ts.
  */
 export function crossesDoor(fromFile, specifier) {
   if (!specifier.startsWith('.')) return false;
-  const target = path.posix.normalize(path.posix.join(path.posix.dirname(fromFile), specifier)).replace(/\.(m?js|tsx?)$/, '');
+  const target = path.posix.normalize(path.posix.join(path.posix.dirname(fromFile), specifier)).replace(/\/$/, '').replace(/\.(m?js|tsx?)$/, '');
   const into = subsystemOf(`${target}/`);
   if (into === undefined || into === FLOOR || into === subsystemOf(fromFile)) return false;
   if (isDoor(target)) return false;
-  return !(subsystemOf(fromFile) === undefined && isRootEntry(target));
+  return !(/^main\/[^/]+$/.test(fromFile) && isRootEntry(target));
 }
 
-/** The import texts of one source file, comments left out. */
+/**
+ * The module texts one source file imports: import and export declarations (type-only ones too),
+ * `import('…')` and `require('…')`, read by TypeScript's scanner, so comments and strings are no
+ * imports.
+ */
 export function importTexts(source) {
-  const code = source.replace(COMMENT, (_whole, before = '') => before);
-  return [...code.matchAll(IMPORT_TEXT)].map((match) => match[1]);
+  return ts.preProcessFile(source, true, true).importedFiles.map((file) => file.fileName);
 }
 
 function sourceFiles(dir, relDir) {
