@@ -40,8 +40,8 @@ const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', {
 const MAIN_LAYERS = [
   'im',
   'scheduling',
-  'library',
   'store',
+  'library',
   'models',
   'runtimehost',
   'turns',

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { RecordingLibraryIndexNotice } from '../../library';
+import { RecordingLibraryIndexNotice } from './library-index-notice';
 import { openTestSecretKeeper } from '../../base/provider-secrets/test-secret-keeper';
 import { ProviderSecretError } from '../../base/provider-secrets';
 import { CoworkStore } from './cowork-store';
