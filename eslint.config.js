@@ -56,7 +56,7 @@ const MAIN_LAYERS = [
 /** Folders of main/ that are no subsystem: the floor, and the helpers of the tests. */
 const MAIN_FLOOR = 'base';
 const MAIN_NOT_LAYERS = [MAIN_FLOOR, 'test-support'];
-/** The deepest folder below a subsystem that gets its own block; deeper files make the config fail. */
+/** The deepest folder below a subsystem that gets its own block; a file deeper down is an error. */
 const MAIN_MAX_DEPTH = 8;
 
 const unlisted = readdirSync(new URL('./main', import.meta.url), { withFileTypes: true })
@@ -132,7 +132,8 @@ function mainLayerBlocks() {
         blocks.push({ files: contribution, rules: restrictImports(mainLayerPatterns(folder, depth, { entries }), storeDoor) });
       }
     }
-    blocks.push({ files: [`main/${folder}/${'*/'.repeat(MAIN_MAX_DEPTH + 1)}**`], rules: { 'no-restricted-syntax': ['error', { selector: 'Program', message: `Files below main/*/${'*/'.repeat(MAIN_MAX_DEPTH)} get no layer rules: raise MAIN_MAX_DEPTH.` }] } });
+    const tooDeep = { selector: 'Program', message: `Files below main/*/${'*/'.repeat(MAIN_MAX_DEPTH)} get no layer rules: raise MAIN_MAX_DEPTH.` };
+    blocks.push({ files: [`main/${folder}/${'*/'.repeat(MAIN_MAX_DEPTH + 1)}**`], rules: { 'no-restricted-syntax': ['error', tooDeep] } });
   }
   blocks.push({
     files: ['main/*.{ts,tsx}'],
@@ -144,7 +145,6 @@ function mainLayerBlocks() {
   });
   return blocks;
 }
-
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'coverage/**'] },
@@ -209,7 +209,7 @@ export default tseslint.config(
   },
   ...mainLayerBlocks(),
   {
-    files: ['main/*.test.{ts,tsx}', 'testing/**', 'bench/**'],
+    files: ['main/*.test.{ts,tsx}', 'main/test-support/**', 'testing/**', 'bench/**'],
     rules: restrictImports(STORE_DOOR),
   },
 );
