@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -18,14 +19,6 @@ const ABOVE_BASE = [
   { group: ['**/main/**', '**/platform/**', '**/window/**', '**/harness/**', '**/editors/**', '**/guest/**', '**/resources/**'], message: 'base/ imports nothing above it.' },
   { regex: '^\\.\\./\\.\\./(\\.\\./)*common(/|$)', message: 'base/ imports nothing above it: common/ builds on base/, not the other way round.' },
 ];
-/** The main process's subsystem folders, for main/base, which may import none of them. */
-const MAIN_FOLDERS = 'account|browser|contributions|cowork|documents|extensions|im|library|models|runtimehost|scheduling|shell|store|turns|updates';
-const MAIN_SUBSYSTEMS = [
-  { regex: `^(\\.\\./)+(${MAIN_FOLDERS})(/|$)`, message: 'main/base imports no other main/ folder: every subsystem builds on it.' },
-  { group: ['**/main/*', '!**/main/base'], message: 'main/base imports no other main/ folder: every subsystem builds on it.' },
-];
-/** main/shell: the desktop shell is above the store and the model access. */
-const MAIN_SHELL = { regex: '^(\\.\\./)+shell(/|$)|(^|/)main/shell(/|$)', message: 'main/store and main/models never import main/shell.' };
 /** The local store's one door. */
 const STORE_DOOR = { group: ['**/store/*', '!**/store/index'], message: 'Code outside main/store imports it through main/store/index.ts only.' };
 /** The agent runtime is its own package: itself, common/, base/common/ and base/node/ only. */
@@ -36,6 +29,122 @@ const OUTSIDE_HARNESS = [
 const HARNESS_TESTS = ['harness/**/*.test.ts', 'harness/**/test-support/**', 'harness/test-support/**'];
 
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.flat() }] });
+
+/**
+ * The main process's subsystems, lowest first. A folder imports only the folders below it, and only
+ * through their index.ts; its contribution.ts may also import the index.ts of each subsystem its
+ * `needs` names. main/base is the floor under all of them: it imports none. The files at main/'s root
+ * compose the application, so they import each subsystem's index.ts and contribution.ts. A new
+ * subsystem gets its rules by joining this list where it belongs.
+ */
+const MAIN_LAYERS = [
+  'im',
+  'scheduling',
+  'store',
+  'library',
+  'models',
+  'runtimehost',
+  'turns',
+  'cowork',
+  'account',
+  'browser',
+  'documents',
+  'updates',
+  'unavailable',
+  'shell',
+];
+/** Folders of main/ that are no subsystem: the floor, and the helpers of the tests. */
+const MAIN_FLOOR = 'base';
+const MAIN_NOT_LAYERS = [MAIN_FLOOR, 'test-support'];
+/** The deepest folder below a subsystem that gets its own block; a file deeper down is an error. */
+const MAIN_MAX_DEPTH = 8;
+
+const unlisted = readdirSync(new URL('./main', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !MAIN_LAYERS.includes(entry.name) && !MAIN_NOT_LAYERS.includes(entry.name))
+  .map((entry) => entry.name);
+if (unlisted.length > 0) throw new Error(`eslint.config.js: main/${unlisted.join(', main/')} is in no place of MAIN_LAYERS`);
+
+/** The subsystems a contribution.ts `needs`, as its text names them. */
+function contributionNeeds(folder) {
+  let text;
+  try {
+    text = readFileSync(new URL(`./main/${folder}/contribution.ts`, import.meta.url), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...text.matchAll(/\bneeds:\s*\[([^\]]*)\]/g)]
+    .flatMap((match) => [...match[1].matchAll(/'([^']+)'/g)].map((name) => name[1]))
+    .filter((name) => MAIN_LAYERS.includes(name));
+}
+
+/** "../" as many times as it takes to reach main/ from a file `depth` folders below main/<folder>/. */
+const upToMain = (depth) => `(\\.\\./){${depth + 1}}`;
+
+/**
+ * The patterns for a file `depth` folders below main/<folder>/ (its own files are depth 0). Relative
+ * imports are matched by depth, so a folder inside a subsystem that shares a subsystem's name
+ * (main/store/cowork) is not taken for that subsystem.
+ */
+function mainLayerPatterns(folder, depth, { entries = [] } = {}) {
+  const up = upToMain(depth);
+  const root = { regex: `^${up}(index|contributions)$`, message: 'Only main/index.ts imports the application\'s contribution list.' };
+  if (folder === MAIN_FLOOR) {
+    return [root, { regex: `^${up}(?!\\.\\.?/)`, message: 'main/base imports no other main/ folder: every subsystem builds on it.' }];
+  }
+  const place = MAIN_LAYERS.indexOf(folder);
+  const above = MAIN_LAYERS.slice(place + 1).filter((name) => !entries.includes(name));
+  const others = MAIN_LAYERS.filter((name) => name !== folder && !above.includes(name));
+  const patterns = [root];
+  if (above.length > 0) {
+    patterns.push({ regex: `^${up}(${above.join('|')})(/|$)`, message: `main/${folder} imports only the subsystems below it in MAIN_LAYERS (eslint.config.js).` });
+  }
+  if (others.length > 0) {
+    patterns.push({ regex: `^${up}(${others.join('|')})/(?!index$).`, message: 'Another main/ subsystem is imported through its index.ts only.' });
+  }
+  return patterns;
+}
+
+/**
+ * The test code `depth` folders below main/<folder>/: test files, and the files of test-support/ and
+ * e2e-fixtures/ folders. A test puts together what it checks from any layer, inside its doors too;
+ * only the store's door holds for it.
+ */
+function mainTestFiles(folder, depth) {
+  const files = [`main/${folder}/${'*/'.repeat(depth)}*.test.{ts,tsx}`];
+  for (let at = 0; at < depth; at += 1) {
+    files.push(`main/${folder}/${'*/'.repeat(at)}{test-support,e2e-fixtures}/${'*/'.repeat(depth - at - 1)}*.{ts,tsx}`);
+  }
+  return files;
+}
+
+/** One block per main/ folder and depth: the folder's place in MAIN_LAYERS and the doors below it. */
+function mainLayerBlocks() {
+  const blocks = [];
+  for (const folder of [MAIN_FLOOR, ...MAIN_LAYERS]) {
+    const entries = folder === MAIN_FLOOR ? [] : contributionNeeds(folder);
+    for (let depth = 0; depth <= MAIN_MAX_DEPTH; depth += 1) {
+      const files = [`main/${folder}/${'*/'.repeat(depth)}*.{ts,tsx}`];
+      const contribution = depth === 0 && entries.length > 0 ? [`main/${folder}/contribution.ts`] : [];
+      const storeDoor = folder === 'store' ? [] : [STORE_DOOR];
+      blocks.push({ files, ignores: contribution, rules: restrictImports(mainLayerPatterns(folder, depth), storeDoor) });
+      blocks.push({ files: mainTestFiles(folder, depth), rules: restrictImports(storeDoor) });
+      if (contribution.length > 0) {
+        blocks.push({ files: contribution, rules: restrictImports(mainLayerPatterns(folder, depth, { entries }), storeDoor) });
+      }
+    }
+    const tooDeep = { selector: 'Program', message: `Files below main/*/${'*/'.repeat(MAIN_MAX_DEPTH)} get no layer rules: raise MAIN_MAX_DEPTH.` };
+    blocks.push({ files: [`main/${folder}/${'*/'.repeat(MAIN_MAX_DEPTH + 1)}**`], rules: { 'no-restricted-syntax': ['error', tooDeep] } });
+  }
+  blocks.push({
+    files: ['main/*.{ts,tsx}'],
+    ignores: ['main/*.test.{ts,tsx}'],
+    rules: restrictImports(
+      { regex: '^\\./[^/]+/(?!index$|contribution$).', message: 'The application\'s root imports each subsystem through its index.ts or its contribution.ts.' },
+      STORE_DOOR,
+    ),
+  });
+  return blocks;
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'coverage/**'] },
@@ -55,9 +164,12 @@ export default tseslint.config(
   {
     // common/ is shared by the main process and the pages, so it may use neither side's APIs.
     files: ['common/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['node:*', 'fs', 'path', 'child_process', 'react', 'react-dom'] }],
-    },
+    rules: restrictImports(
+      { group: ['node:*', 'fs', 'path', 'child_process'], message: 'common/ runs in the main process and the pages alike.' },
+      { group: ['react', 'react-dom'], message: 'common/ runs in the main process and the pages alike.' },
+      { group: ['**/main/**', '**/main', '**/platform/**', '**/platform', '**/window/**', '**/window'], message: 'common/ holds the contracts every side shares: it imports no side.' },
+      { group: ['**/base/node/**', '**/base/node'], message: 'common/ runs without Node, so it never imports base/node/.' },
+    ),
   },
   {
     // Pages reach the main process only through the bridge.
@@ -68,7 +180,10 @@ export default tseslint.config(
   },
   {
     files: ['platform/**'],
-    rules: restrictImports({ group: ['**/main/**'], message: 'platform/ never imports main/.' }),
+    rules: restrictImports(
+      { group: ['**/main/**'], message: 'platform/ never imports main/.' },
+      { group: ['**/window/**', '**/window'], message: 'platform/ never imports the pages of window/.' },
+    ),
   },
   {
     files: ['harness/**'],
@@ -92,21 +207,9 @@ export default tseslint.config(
     files: ['base/node/**'],
     rules: restrictImports(ABOVE_BASE),
   },
+  ...mainLayerBlocks(),
   {
-    files: ['main/base/**'],
-    rules: restrictImports(MAIN_SUBSYSTEMS),
-  },
-  {
-    files: ['main/store/**'],
-    rules: restrictImports(MAIN_SHELL),
-  },
-  {
-    files: ['main/models/**'],
-    rules: restrictImports(MAIN_SHELL, STORE_DOOR),
-  },
-  {
-    files: ['main/**', 'testing/**', 'bench/**'],
-    ignores: ['main/base/**', 'main/store/**', 'main/models/**'],
+    files: ['main/*.test.{ts,tsx}', 'main/test-support/**', 'testing/**', 'bench/**'],
     rules: restrictImports(STORE_DOOR),
   },
 );

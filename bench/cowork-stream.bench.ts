@@ -9,7 +9,7 @@ import { RecordingLogger } from '../base/node/logger';
 import { createMainBridge } from '../main/base/bridge';
 import { CoworkEngineRouter, type CoworkRouterRuntime } from '../main/cowork/router';
 import { bindCoworkStreamForwarder, createCoworkStreamSender, mainWindowOnly, sanitizeCoworkMessageForIpc, sanitizeIpcPayload } from '../main/cowork/stream';
-import { RecordingLibraryIndexNotice } from '../main/library';
+import { RecordingLibraryIndexNotice } from '../main/store';
 import { CoworkStore, ensureBaseTables, openDatabaseWithPragmas, randomStoreIds, StaticLocalAccountContext } from '../main/store';
 import { CoworkRuntimeEvents } from '../main/turns/lifecycle';
 import { BridgeHost } from '../platform/shell/bridge/bridge-host';

@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { CoworkStore, randomStoreIds, resolveMainDatabasePath, SqliteStore, systemStoreClock, type LocalAccountContext } from '../main/store';
 import type { Logger } from '../base/node/logger';
-import type { LibraryIndexNotice } from '../main/library';
+import type { LibraryIndexNotice } from '../main/store';
 import type { PairedSamples } from './stats';
 
 /**

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CoworkMessageMetadata } from '../common/cowork-records';
 import { RecordingLogger } from '../base/node/logger';
-import { RecordingLibraryIndexNotice } from '../main/library';
+import { RecordingLibraryIndexNotice } from '../main/store';
 import { CoworkStore, ensureBaseTables, openDatabaseWithPragmas, randomStoreIds, StaticLocalAccountContext } from '../main/store';
 import { createTurnStreamLanes, DshTurnFrameTranslator, type TurnMessageEmit, type TurnMessageStore } from '../main/turns/lifecycle';
 import { DEFAULT_EMIT_INTERVAL_MS, DEFAULT_PERSIST_INTERVAL_MS } from '../main/turns/stream-lanes';

@@ -7,6 +7,9 @@
 /** The folder under user data that holds one workspace per agent (and the memory index file). */
 export const WORKSPACES_DIR_NAME = 'agent-workspaces';
 
+/** The agent runtime's home folder under user data (the xAI sign-in keeps its state below it too). */
+export const DSH_PROFILE_DIR_NAME = 'dsh-home';
+
 /** The agent whose id is optional in workspace operations. */
 export const MAIN_AGENT_ID = 'main';
 

@@ -1,8 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_CONTRIBUTIONS } from './contributions';
-import { currentLaunchCommand, startApplication } from './shell/app-main';
-import { APP_EXIT_CODE } from './shell/lifecycle/app-cleanup';
+import { APP_EXIT_CODE, currentLaunchCommand, startApplication } from './shell';
 
 // In the bundle (dist/main/index.mjs) too this is the address of main/index.ts: the bundle build
 // gives each module its source file's address.

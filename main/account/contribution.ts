@@ -8,7 +8,8 @@ import { LOCAL_STORE, pushAccountIsolationState } from '../store';
 import { createSpeechTranscriber } from './cloud/cloud-speech-transcriber';
 import { registerEnterpriseBridge } from './enterprise-bridge';
 import { importEnterpriseConfigAtStart } from './enterprise-import/import-at-start';
-import { startServerAccount } from './server/start-server-account';
+import { SERVER_ACCOUNT, startServerAccount } from './server/start-server-account';
+import { COWORK_ACCOUNT_PORTS } from '../cowork';
 import { ENTERPRISE_ACCOUNT_CONTEXT, startEnterpriseAccount } from './enterprise/start-enterprise-account';
 import { LANGUAGE_TOOLS_CLIENT, startLanguageTools } from './language-tools/start-language-tools';
 
@@ -28,9 +29,13 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
   start: (context) => {
     const { bridge, logger, timers } = context;
     provideCloudServices(context);
+    const { services } = context;
+    services.provide(COWORK_ACCOUNT_PORTS, () => ({
+      serverAccount: () => (services.has(SERVER_ACCOUNT) ? services.get(SERVER_ACCOUNT).account : undefined),
+      managedCloud: () => services.get(TAVIMO2_CLIENT),
+    }));
     attachLocalRecordOwner(context);
     const enterpriseUi = importEnterpriseConfigAtStart(context);
-    const { services } = context;
     const stopServerAccount = startServerAccount(context, () => services.get(SERVICE_CONFIGURATION), {
       refreshEnterpriseContext: async () => (await services.get(ENTERPRISE_ACCOUNT_CONTEXT).refreshEnterpriseAccountContext()).context,
       resetLanguageTools: () => services.get(LANGUAGE_TOOLS_CLIENT).reset(),

@@ -8,7 +8,7 @@ import {
   type ShowAgentBrowserHostMenu,
 } from './agent-browser-host';
 import { scaleRendererCoordinates } from '../../common/renderer-coordinates';
-import type { WindowOpenCheck } from '../shell/operations/caller-window';
+import type { WindowOpenCheck } from '../base/bridge/caller-window';
 import { isRecord } from '../../base/common/records';
 import { errorTextOr } from '../../base/common/errors';
 

@@ -1,4 +1,4 @@
-import { answerContextUsage, type ContextUsageAnswer, type CoworkContextUsage } from '../turns/context';
+import { answerContextUsage, type ContextUsageAnswer, type CoworkContextUsage } from '../turns';
 
 /** The context usage session operation: the router's lookup, answered as a record (Live, Unavailable or a gateway error). */
 export function answerSessionContextUsage(

@@ -1,18 +1,16 @@
 import { join } from 'node:path';
 import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
-import { TAVIMO2_CLIENT } from '../account/cloud/cloud-service';
-import { SERVER_ACCOUNT } from '../account/server/start-server-account';
 import type { Contribution } from '../base/contribution';
+import { COWORK_ACCOUNT_PORTS } from './account-ports';
 import { translate } from '../base/text-lookup';
 import { DESKTOP_NOTIFICATION_MANAGER } from '../base/desktop-notifications';
 import { MAIN_LOG_REPORTER } from '../base/main-log-reporter';
 import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
-import { PROVIDER_SECRETS } from '../models/provider-secrets';
-import { getOpenClawTokenProxy } from '../models/proxy';
+import { PROVIDER_SECRETS } from '../base/provider-secrets';
+import { getOpenClawTokenProxy } from '../models';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
 import { AGENT_MEMORY_SERVICE, canOwnNewRecords, createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge, registerAgentRecordsBridge } from '../store';
-import { MAIN_EXTERNAL_SESSION_SYNC, MAIN_TURN_RUNTIME_ADAPTER } from '../turns/contribution';
-import { MAIN_SUBAGENT_SESSIONS } from '../turns/subagents';
+import { MAIN_EXTERNAL_SESSION_SYNC, MAIN_SUBAGENT_SESSIONS, MAIN_TURN_RUNTIME_ADAPTER } from '../turns';
 import {
   COWORK_ENGINE_ROUTER,
   COWORK_IMAGE_ORIGINALS,
@@ -52,8 +50,8 @@ export const COWORK_CONTRIBUTION: Contribution = {
       modelProxy,
       dialogs: { showMessageBox: (options, parent) => shell.dialogs.showMessageBox(options, parent) },
       // Looked up at each use: the accounts start after this runtime.
-      serverAccount: () => (services.has(SERVER_ACCOUNT) ? services.get(SERVER_ACCOUNT).account : undefined),
-      managedCloud: () => services.get(TAVIMO2_CLIENT),
+      serverAccount: () => (services.has(COWORK_ACCOUNT_PORTS) ? services.get(COWORK_ACCOUNT_PORTS).serverAccount() : undefined),
+      managedCloud: () => services.get(COWORK_ACCOUNT_PORTS).managedCloud(),
       timers,
       // Usage records and the age of temporary files are wall-clock times.
       now: Date.now,
@@ -91,7 +89,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
         router: runtimeServices.router,
         effectiveModelRef: (session) => runtimeServices.runModels.effectiveModelRef(session),
       },
-      cloudPresets: () => services.get(TAVIMO2_CLIENT).getModelPresets(),
+      cloudPresets: () => services.get(COWORK_ACCOUNT_PORTS).managedCloud().getModelPresets(),
       logger,
     });
     const stopBridge = registerCoworkBridge(

@@ -23,3 +23,10 @@ export {
 export { CoworkRetryRefusal, CoworkRetryRefusedError, getRetryableUserMessage, type RetryableMessageStore } from './retryable-message';
 export { readDurableImage, type CoworkSessionAccess, type DurableAttachmentRef, type DurableImageData, type DurableImageReaderDeps } from './durable-image';
 export { answerSessionContextUsage } from './context-usage-answer';
+export { COWORK_ACCOUNT_PORTS, type CoworkAccountPorts } from './account-ports';
+export type { TaskUsageAnalytics } from './analytics';
+export { resolveCoworkSessionIdByOpenClawSessionKey } from './capsules/session-lookups';
+export type { CoworkTempJanitor } from './directories';
+export { COWORK_IMAGE_ORIGINALS, SESSION_DIAGNOSTICS_EXPORTER } from './runtime-services';
+export { COWORK_ENGINE_ROUTER, COWORK_RUNTIME_SERVICES, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS } from './runtime-services/service-ids';
+export { createEditedImagePublisher, resolveInsideDirectory } from './session-images';

@@ -1,6 +1,6 @@
 import { CoworkSessionStatus, type CoworkMessage, type CoworkSessionStatusValue } from '../../common/cowork-records';
 import { translate as translateText } from '../base/text-lookup';
-import { DshDeliveryOutcome } from '../turns/lifecycle';
+import { DshDeliveryOutcome } from '../turns';
 
 export const CoworkRetryRefusal = {
   /** Not the latest user message, not unsent, without a request id, or the session runs. */

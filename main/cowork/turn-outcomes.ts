@@ -12,7 +12,7 @@ import { isCoworkErrorLine } from '../../common/cowork-error-detail';
 import { errorText } from '../../base/common/errors';
 import type { Logger } from '../../base/node/logger';
 import type { CoworkStore } from '../store';
-import type { CoworkRuntimeEvents } from '../turns/lifecycle';
+import type { CoworkRuntimeEvents } from '../turns';
 
 /** What the outcome stamping reads and writes of the cowork store. */
 export interface TurnOutcomeStore {

@@ -8,9 +8,7 @@ import { registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '.
 import type { Contribution } from '../base/contribution';
 import { serviceId, type ServiceLookup } from '../base/services';
 import { translate } from '../base/text-lookup';
-import { sanitizeCoworkMessageForIpc } from '../cowork';
-import { COWORK_IMAGE_ORIGINALS, COWORK_RUNTIME_SERVICES } from '../cowork/runtime-services';
-import { createEditedImagePublisher } from '../cowork/session-images';
+import { COWORK_IMAGE_ORIGINALS, COWORK_RUNTIME_SERVICES, createEditedImagePublisher, sanitizeCoworkMessageForIpc } from '../cowork';
 import { ImageEditingService, ImageEditStore, type CoworkImageOriginals } from './image-editing';
 import { MarkdownFileService } from './markdown-files';
 import { MarkdownUnsafeEdits, type WatchedWindow } from './markdown-unsafe-edits';

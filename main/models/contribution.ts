@@ -1,18 +1,35 @@
+import { APP_CONFIG_KEY } from '../base/app-settings';
 import type { Contribution } from '../base/contribution';
+import { PROVIDER_SECRETS } from '../base/provider-secrets';
+import { LOCAL_STORE, sealStoredSecrets, STORE_PAGE_CODECS } from '../store';
+import { keepCloudModelConfiguration } from './cloud-models';
 import {
   DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS, getCodexHomeDir, OpenAICodexAuthFile, OpenAICodexLogin, registerOpenAICodexOAuthBridge,
 } from './codex-sign-in';
 import { startGitHubCopilotSignIn } from './copilot/github-copilot-start';
+import { keptDecisionModelConfig } from './decision/decision-config-store';
 import { startDecisionModel } from './decision/decision-model-start';
 import { startXaiSignIn } from './xai-sign-in/xai-sign-in-start';
 import { cleanUpRetiredVeskarHosting } from './veskar';
 
-/** Model access: the ChatGPT (Codex), xAI and GitHub Copilot sign-ins and their bridge groups; the decision model. */
+/**
+ * Model access: the model data of the settings (the decision model's keys an earlier version
+ * stored in clear text sealed before anything reads them; the cloud-managed provider entry kept
+ * from the window's saves), the ChatGPT (Codex), xAI and GitHub Copilot sign-ins and their bridge
+ * groups; the decision model.
+ */
 export const MODELS_CONTRIBUTION: Contribution = {
   id: 'models',
   needs: ['store'],
   start: (context) => {
-    const { bridge, shell, logger } = context;
+    const { services, bridge, shell, logger } = context;
+    const store = services.get(LOCAL_STORE).getOpenedStore();
+    const secrets = services.get(PROVIDER_SECRETS);
+    sealStoredSecrets(store, () => keptDecisionModelConfig(() => store.settings, () => secrets).sealClearKeys());
+    // A save from the window never changes the cloud-managed provider entry.
+    const codecs = services.get(STORE_PAGE_CODECS);
+    const pageCodec = codecs.get(APP_CONFIG_KEY);
+    if (pageCodec) codecs.set(APP_CONFIG_KEY, keepCloudModelConfiguration(pageCodec));
     cleanUpRetiredVeskarHosting(context);
     const authFile = new OpenAICodexAuthFile(getCodexHomeDir(), logger);
     const login = new OpenAICodexLogin({

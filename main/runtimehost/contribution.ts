@@ -6,10 +6,17 @@ import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
 import { readAppConfig } from '../base/app-settings';
 import type { Contribution, ContributionContext } from '../base/contribution';
 import { translate } from '../base/text-lookup';
-import { SERVER_ACCOUNT_FOR_MODELS, SIGNED_OUT_SERVER_ACCOUNT, type ServerAccountForModels } from '../models/accounts-port';
-import { ProviderRelay, registerProviderRelayBridge } from '../models/provider-relay';
-import { PROVIDER_SECRETS } from '../models/provider-secrets';
-import { startOpenClawTokenProxy, stopOpenClawTokenProxy } from '../models/proxy';
+import {
+  ProviderRelay,
+  registerProviderRelayBridge,
+  RUNTIME_CONFIG_SYNC,
+  SERVER_ACCOUNT_FOR_MODELS,
+  type ServerAccountForModels,
+  SIGNED_OUT_SERVER_ACCOUNT,
+  startOpenClawTokenProxy,
+  stopOpenClawTokenProxy,
+} from '../models';
+import { PROVIDER_SECRETS } from '../base/provider-secrets';
 import { AGENT_MEMORY_SERVICE, LOCAL_STORE } from '../store';
 import { syncRuntimeOnAppConfigChange } from './application/app-config-watch';
 import { modelCostMultipliers, type DshApplication } from './application/dsh-application';
@@ -59,6 +66,7 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     let parts: MainDshParts | null = null;
     const partsOf = (): MainDshParts => (parts ??= createMainDshApplication(context, () => modelProxy, () => featureEngine?.yieldSharedHome()));
     services.provide(MAIN_DSH_APPLICATION, () => partsOf().application);
+    services.provide(RUNTIME_CONFIG_SYNC, () => services.get(MAIN_DSH_APPLICATION));
     let featureEngine: DshEngineManager | null = null;
     const clientModulesDir = resolveDshClientModulesDir(shell.paths.getPath('userData'));
     services.provide(DSH_FEATURE_ENGINE, () => (featureEngine ??= createDshFeatureEngine({

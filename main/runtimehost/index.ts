@@ -7,3 +7,17 @@ export { DshBootstrap, type DshBootstrapOptions, type DshBootstrapPorts } from '
 export { DEFAULT_DSH_ENGINE_VERSION, mapDshHostStatusToEngineStatus } from './bootstrap/engine-status';
 export { DSH_ECOSYSTEM_PARTITION, isAllowedDshEmbedWebviewUrl } from './embed-view-guard';
 export { GW_DIAG_PREFIX, gwDiagTs } from './gw-diag-ts';
+export type { ExternalSessionSyncPort } from './bootstrap/external-sync-port';
+export type { HostToolsPort } from './bootstrap/host-tools-port';
+export type { TurnAdapterPort } from './bootstrap/turn-adapter-port';
+export type { DshHostToolCall, DshHostToolCallHandler } from './callback-bridge';
+export {
+  DSH_CANCELLED_INTERACTION,
+  type DshInteractionRequest,
+  type DshTypertClient,
+  isDshRemoteError,
+  isDshTransportError,
+  untilAborted,
+} from './client';
+export { classifyCoworkConfigChange, OpenClawConfigImpact, type OpenClawConfigImpactDecision } from './config/config-impact';
+export { DSH_FEATURE_ENGINE } from './engine/feature-engine-service';

@@ -1,5 +1,5 @@
 import type { Logger } from '../../base/node/logger';
-import { isCloudConfigured, launchServiceConfiguration, type ServiceConfiguration } from '../account/cloud/service-configuration';
+import { isCloudConfigured, launchServiceConfiguration, type ServiceConfiguration } from '../account';
 import type { LaunchFacts } from '../base/contribution';
 
 /**

@@ -1,12 +1,10 @@
 import type { Contribution } from '../base/contribution';
 import { serviceId, type ServiceCollection } from '../base/services';
-import { registerLocalAccountHistoryIpc, registerStoreBridge } from './bridge';
+import { registerLocalAccountHistoryIpc, registerStoreBridge, type StoredValueCodec } from './bridge';
 import type { LocalStore } from './local-store';
 import { disposeAll } from '../../base/common/disposers';
 import { APP_CONFIG_KEY } from '../base/app-settings';
-import { PROVIDER_SECRETS, ProviderSecretKeeper } from '../models/provider-secrets';
-import { keepCloudModelConfiguration } from '../models/cloud-models';
-import { keptDecisionModelConfig } from '../models/decision/decision-config-store';
+import { PROVIDER_SECRETS, ProviderSecretKeeper } from '../base/provider-secrets';
 import { settleInterruptedWork } from './interrupted-work';
 import { join } from 'node:path';
 import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
@@ -41,6 +39,13 @@ export const MESSAGE_VERSION_STORE = serviceId<LocalStore['versions']>('CoworkMe
  */
 export const AGENT_MEMORY_SERVICE = serviceId<VelmorMemoryService>('VelmorMemoryService');
 
+/**
+ * How the settings bridge shows stored values to the pages, by key. The store gives the
+ * application configuration the secret keeper's page form; a subsystem that owns more of a value
+ * (the cloud-managed provider entry of the models) puts its own codec over it when it starts.
+ */
+export const STORE_PAGE_CODECS = serviceId<Map<string, StoredValueCodec>>('StorePageCodecs');
+
 /** The agents' workspaces folder of a user data folder. */
 export function agentWorkspacesDirOf(userDataDir: string): string {
   return join(userDataDir, WORKSPACES_DIR_NAME);
@@ -63,25 +68,30 @@ export function provideStoreServices(services: ServiceCollection): void {
 }
 
 /**
- * Gives the cowork configuration the keeper for its embedding key, and seals the clear-text keys
- * an earlier version stored (in the configuration record, the cowork configuration and the decision model's configuration), with SQLite's secure delete on for that
- * write and the log checkpointed after it, so the overwritten clear text is zeroed in the database
- * file too rather than left behind in freed space.
+ * Runs `seal`, which seals clear-text secrets an earlier version stored and answers how many, with
+ * SQLite's secure delete on for that write and the log checkpointed after it, so the overwritten
+ * clear text is zeroed in the database file too rather than left behind in freed space.
  */
-function prepareStoredSecrets(store: LocalStore, secrets: ProviderSecretKeeper): void {
+export function sealStoredSecrets(store: LocalStore, seal: () => number): void {
   const db = store.settings.getDatabase();
   const secureDelete = db.pragma('secure_delete', { simple: true }) === 1;
   db.pragma('secure_delete = ON');
   try {
-    store.cowork.keepConfigSecretsWith(secrets);
-    const sealed =
-      secrets.prepareStored(store.settings) +
-      store.cowork.sealClearConfigSecrets() +
-      keptDecisionModelConfig(() => store.settings, () => secrets).sealClearKeys();
-    if (sealed > 0) db.pragma('wal_checkpoint(TRUNCATE)');
+    if (seal() > 0) db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.pragma(`secure_delete = ${secureDelete ? 'ON' : 'OFF'}`);
   }
+}
+
+/**
+ * Gives the cowork configuration the keeper for its embedding key, and seals the clear-text keys
+ * an earlier version stored in the configuration record and the cowork configuration.
+ */
+function prepareStoredSecrets(store: LocalStore, secrets: ProviderSecretKeeper): void {
+  sealStoredSecrets(store, () => {
+    store.cowork.keepConfigSecretsWith(secrets);
+    return secrets.prepareStored(store.settings) + store.cowork.sealClearConfigSecrets();
+  });
 }
 
 /**
@@ -104,8 +114,8 @@ export const STORE_CONTRIBUTION: Contribution = {
     services.provide(PROVIDER_SECRETS, () => secrets);
     let memory: VelmorMemoryService | null = null;
     services.provide(AGENT_MEMORY_SERVICE, () => (memory = new VelmorMemoryService({ workspacesDir: agentWorkspacesDirOf(shell.paths.getPath('userData')), logger })));
-    // A save from the window never changes the cloud-managed provider entry.
-    const codecs = new Map([[APP_CONFIG_KEY, keepCloudModelConfiguration(secrets.pageCodec())]]);
+    const codecs = new Map<string, StoredValueCodec>([[APP_CONFIG_KEY, secrets.pageCodec()]]);
+    services.provide(STORE_PAGE_CODECS, () => codecs);
     const unregister = [registerStoreBridge(bridge, store.settings, codecs), registerLocalAccountHistoryIpc(bridge, () => store.history, () => store.ownership)];
     return [
       { name: 'unregister-store-bridges', run: () => disposeAll(unregister) },

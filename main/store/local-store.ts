@@ -6,7 +6,7 @@ import {
 import { SqliteStore, systemStoreClock, type StoreClock } from './database';
 import { consoleLogger, type Logger } from '../../base/node/logger';
 import { createMessageEditStores, type CoworkMessageEditStore, type CoworkMessageVersionStore } from './edits';
-import { LoggedLibraryIndexNotice, type LibraryIndexNotice } from '../library';
+import { LoggedLibraryIndexNotice, type LibraryIndexNotice } from './cowork/library-index-notice';
 import { translate } from '../base/text-lookup';
 import { autoDeleteNonPersonalMemoriesAtOpen } from './memories/memory-cleanup';
 

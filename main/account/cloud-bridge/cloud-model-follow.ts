@@ -1,6 +1,6 @@
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
-import type { CloudRuntimeConfigurationListener } from '../../models/accounts-port';
+import type { CloudRuntimeConfigurationListener } from '../../models';
 import { isCloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import type { Tavimo2Client } from '../cloud/tavimo2-client';
 

@@ -1,8 +1,13 @@
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
-import { readCloudRuntimeConfiguration, type CloudRuntimeConfiguration, type ManagedModelEndpoint } from '../../models/cloud-models/cloud-runtime-configuration';
-import { MODEL_PRESETS_PATH, readCloudModelPresets } from '../../models/cloud-models/cloud-model-presets';
+import {
+  type CloudRuntimeConfiguration,
+  type ManagedModelEndpoint,
+  MODEL_PRESETS_PATH,
+  readCloudModelPresets,
+  readCloudRuntimeConfiguration,
+} from '../../models';
 import type { ModelPresetRecord } from '../../../common/bridge-contract/model-presets';
 import { CloudApiError, isCloudApiError, Tavimo2ErrorCode } from './cloud-errors';
 import { sendCloudRequest, cloudApiUrl, type CloudPayload, type CloudRequestOptions } from './cloud-request';

@@ -2,7 +2,7 @@ import { lstatSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
-import { parseOemArguments } from '../../shell/launch/oem-arguments';
+import { parseOemArguments } from '../../base/oem-arguments';
 import { LOG_TAG } from './config-files';
 
 /**

@@ -9,7 +9,7 @@ import type {
   EnterpriseIdentitiesAnswer,
   EnterpriseQuotaIncreaseAnswer,
 } from '../../../common/bridge-contract/enterprise-account';
-import { EnterpriseApiErrorCode as ProxyEnterpriseApiErrorCode } from '../../models/stream-scan/membership-revocation';
+import { EnterpriseApiErrorCode as ProxyEnterpriseApiErrorCode } from '../../models';
 import { authBusinessErrorMessage } from '../cloud/cloud-errors';
 import { ENTERPRISE_ACCOUNT_MODE, ENTERPRISE_CONTEXT_STORE_KEY, EnterpriseRevocationSource, readEnterpriseApiErrorCode } from '../server/enterprise-session';
 import type { MediaAccountScope, ServerAccount } from '../server/server-account';

@@ -1,12 +1,6 @@
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, withDeadline, type Timers } from '../../../base/node/timers';
-import {
-  AuthRefreshFailureKind,
-  AuthRefreshOutcome,
-  SingleFlightAuthRefresh,
-  type AuthRefreshAttempt,
-  type AuthRefreshResult,
-} from '../../models/accounts-port';
+import { type AuthRefreshAttempt, AuthRefreshFailureKind, AuthRefreshOutcome, type AuthRefreshResult, SingleFlightAuthRefresh } from '../../models';
 
 /** The longest one token refresh may take before it counts as a temporary failure. */
 export const DEFAULT_REFRESH_TIMEOUT_MS = 15_000;

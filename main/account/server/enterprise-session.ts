@@ -1,6 +1,6 @@
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
-import { EnterpriseApiErrorCode } from '../../models/stream-scan/membership-revocation';
+import { EnterpriseApiErrorCode } from '../../models';
 import type { KeyValueSettings } from './veskar-session-store';
 
 /** Where the enterprise identity of the signed-in account is kept. */

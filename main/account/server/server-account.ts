@@ -5,8 +5,13 @@ import { tryParseJson } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import { AuthSessionChangeReason } from '../../../common/bridge-contract/auth';
-import type { AuthRefreshResult, ServerAccountForModels, ServerAuthTokens } from '../../models/accounts-port';
-import { EnterpriseApiErrorCode, type EnterpriseMembershipRevokedNotice } from '../../models/stream-scan/membership-revocation';
+import {
+  type AuthRefreshResult,
+  EnterpriseApiErrorCode,
+  type EnterpriseMembershipRevokedNotice,
+  type ServerAccountForModels,
+  type ServerAuthTokens,
+} from '../../models';
 import { createAccountOwnerKey } from '../../store';
 import { AuthSessionManager, type AuthLifecycleEvent, type RequestFunction } from './auth-session-manager';
 import {

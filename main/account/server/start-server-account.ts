@@ -2,14 +2,11 @@ import type { Logger } from '../../../base/node/logger';
 import { BridgeConnectionChangeKind } from '../../../platform/shell/bridge/bridge-endpoint';
 import type { ContributionContext } from '../../base/contribution';
 import { serviceId } from '../../base/services';
-import { stopAccountDsh } from '../../models/account-runtime-port';
-import { SERVER_ACCOUNT_FOR_MODELS } from '../../models/accounts-port';
-import { DSH_FEATURE_ENGINE } from '../../runtimehost/engine/feature-engine-service';
-import { MAIN_DSH_APPLICATION } from '../../runtimehost/application/main-application-service';
-import { revalidateLocalFileProtocolStreams } from '../../shell/local-files';
-import { APPLICATION_LIFECYCLE, MAIN_WINDOW } from '../../shell/contributions/shell-services';
+import { SERVER_ACCOUNT_FOR_MODELS, stopAccountDsh } from '../../models';
+import { DSH_FEATURE_ENGINE, MAIN_DSH_APPLICATION } from '../../runtimehost';
+import { LOCAL_FILE_STREAMS, MAIN_WINDOW_FOCUS, SIGN_IN_ROUTER_HOST } from '../../base/shell-views';
 import { LOCAL_STORE } from '../../store';
-import { COWORK_RUNTIME_SERVICES } from '../../cowork/runtime-services/service-ids';
+import { COWORK_RUNTIME_SERVICES } from '../../cowork';
 import type { ServiceConfiguration } from '../cloud/service-configuration';
 import { AuthCallbackRouter } from './browser-sign-in/auth-callback-router';
 import { BrowserSignIn } from './browser-sign-in/browser-sign-in';
@@ -72,7 +69,9 @@ function clearingPorts(context: ContributionContext): AccountClearingPorts {
       if (services.has(MAIN_DSH_APPLICATION)) await services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig({ reason });
     },
     stopAccountDsh: () => stopAccountDsh({
-      revalidateLocalFileStreams: () => void revalidateLocalFileProtocolStreams(),
+      revalidateLocalFileStreams: () => {
+        if (services.has(LOCAL_FILE_STREAMS)) services.get(LOCAL_FILE_STREAMS).revalidate();
+      },
       cancelPendingMcpQuestions: () => void mcpQuestions.call('cancelAccountQuestions'),
       suspendMainRuntime: async () => {
         if (services.has(MAIN_DSH_APPLICATION)) await services.get(MAIN_DSH_APPLICATION).suspend();
@@ -142,7 +141,7 @@ export function startServerAccount(context: ContributionContext, readConfigurati
     onCode: (code) => router.handleAuthCode(code),
     openExternal: (address) => shell.externalOpener.openExternal(address),
     focusMainWindow: (reason) => {
-      if (services.has(MAIN_WINDOW)) void services.get(MAIN_WINDOW).focusMainWindow(reason);
+      if (services.has(MAIN_WINDOW_FOCUS)) void services.get(MAIN_WINDOW_FOCUS).focusMainWindow(reason);
     },
     logger,
     now: () => Date.now(),
@@ -153,7 +152,7 @@ export function startServerAccount(context: ContributionContext, readConfigurati
   };
   services.provide(SERVER_ACCOUNT, () => service);
   services.provide(SERVER_ACCOUNT_FOR_MODELS, () => account);
-  services.get(APPLICATION_LIFECYCLE).attachSignInRouter?.(router);
+  services.get(SIGN_IN_ROUTER_HOST).attachSignInRouter?.(router);
   // A reload or a new document of the main window's page ends its frame's bridge connection.
   const stopWatching = bridge.endpoint.onConnectionChange((change) => {
     if (change.kind === BridgeConnectionChangeKind.Disconnected && change.sender.isMainFrame && change.sender.windowId === bridge.trust().mainWindowId) {

@@ -1,6 +1,6 @@
 import { PEER_JSON_ANSWER_MAX_BYTES, readBoundedText } from '../../../base/common/bounded-body';
 import { isRecord, tryParseJson } from '../../../base/common/records';
-import { AuthRefreshFailureKind, AuthRefreshOutcome, type AuthRefreshAttempt } from '../../models/accounts-port';
+import { type AuthRefreshAttempt, AuthRefreshFailureKind, AuthRefreshOutcome } from '../../models';
 import { readEnterpriseApiErrorCode } from './enterprise-session';
 import type { RequestFunction } from './auth-session-manager';
 import type { VeskarSessionStore } from './veskar-session-store';

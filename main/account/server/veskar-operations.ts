@@ -6,7 +6,7 @@ import { AuthSessionChangeReason, type ProfileSummaryAnswer, type ServerQuotaAns
 import type {
   VeskarConsumptionAnswer, VeskarConsumptionRecord, VeskarDoneAnswer, VeskarProfileAnswer, VeskarRegisterInput, VeskarSignInAnswer, VeskarUserRecord,
 } from '../../../common/bridge-contract/veskar';
-import { AuthRefreshOutcome } from '../../models/accounts-port';
+import { AuthRefreshOutcome } from '../../models';
 import { readEnterpriseApiErrorCode, readStoredEnterpriseContext } from './enterprise-session';
 import type { MediaAccountScope, ServerAccount } from './server-account';
 import type { AccountClearingPorts, SignInExchangeIntents } from './session-clearing';

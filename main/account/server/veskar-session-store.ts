@@ -1,7 +1,7 @@
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
 import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
-import type { ServerAuthTokens } from '../../models/accounts-port';
+import type { ServerAuthTokens } from '../../models';
 
 /** Keys of the server account in the key-value table. */
 export const ServerAccountStoreKey = {

@@ -1,6 +1,6 @@
 import { AgentDraftErrorCode } from '../../../common/bridge-contract/agents';
 import { isRecord } from '../../../base/common/records';
-import { extractApiErrorSnippet, OneShotStreamError, readOneShotStream, SUPPORTED_APIS, type OneShotTarget } from '../../models/one-shot';
+import { extractApiErrorSnippet, OneShotStreamError, type OneShotTarget, readOneShotStream, SUPPORTED_APIS } from '../../models';
 import {
   cleanDraftInstructions,
   createDraftPreviewReporter,

@@ -1,11 +1,11 @@
 import { AgentDraftErrorCode } from '../../../common/bridge-contract/agents';
 import {
+  type OneShotPresetResolver,
+  type OneShotTargetDependencies,
   OneShotTargetError,
   resolveOneShotPreset,
   resolveOneShotTarget,
-  type OneShotPresetResolver,
-  type OneShotTargetDependencies,
-} from '../../models/one-shot';
+} from '../../models';
 import type { AgentDraftOptions } from './agent-draft';
 
 export interface DefaultModelDraftDependencies extends OneShotTargetDependencies {

@@ -1,6 +1,4 @@
-import { OpenClawApi } from '../../models/catalogue/model-runtime-profile';
-import { buildAnthropicMessagesUrl, type OneShotTarget } from '../../models/one-shot';
-import { relayAuthHeaders } from '../../models/provider-relay';
+import { buildAnthropicMessagesUrl, type OneShotTarget, OpenClawApi, relayAuthHeaders } from '../../models';
 
 /** The system and user message of a draft, in the order a chat request sends them. */
 export type DraftMessages = readonly [{ role: 'system'; content: string }, { role: 'user'; content: string }];

@@ -1,4 +1,4 @@
-import type { CloudRuntimeConfiguration } from '../../models/cloud-models';
+import type { CloudRuntimeConfiguration } from '../../models';
 
 export type { CloudRuntimeConfiguration };
 

@@ -2,7 +2,7 @@ import { AgentDraftErrorCode } from '../../../common/bridge-contract/agents';
 import { cloudModelCapabilities } from '../../../common/cowork-model-capabilities';
 import { Tavimo2ProviderId } from '../../../common/model-providers';
 import { isRecord } from '../../../base/common/records';
-import { OpenClawApi } from '../../models/catalogue/model-runtime-profile';
+import { OpenClawApi } from '../../models';
 import { abortReason, generateAgentDraft, type AgentDraftOptions, type AgentDraftResult } from './agent-draft';
 import type { ManagedDraftCloud } from './managed-cloud';
 

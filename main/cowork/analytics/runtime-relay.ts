@@ -1,7 +1,7 @@
 import type { CoworkMessageMetadata } from '../../../common/cowork-records';
 import { UsageOutcome } from '../../../common/usage-analytics';
 import type { CoworkStore } from '../../store';
-import type { CoworkRuntimeEvent } from '../../turns/lifecycle';
+import type { CoworkRuntimeEvent } from '../../turns';
 import type { TaskUsageAnalytics, TaskUsageAnalyticsDeps } from './task-usage-analytics';
 
 /** The usage outcome with which each way a turn ends closes its analytics record. */

@@ -1,6 +1,6 @@
 import type { ShellDialogs } from '../../../common/shell-dialogs';
 import type { LocalRecordKindValue } from '../../../common/cowork-records';
-import { OpenClawConfigImpact } from '../../runtimehost/config/config-impact';
+import { OpenClawConfigImpact } from '../../runtimehost';
 import { canOwnNewRecords, createWorkspaceFileOperations } from '../../store';
 import type { CoworkRuntimeServices } from '../runtime-services';
 import type { SessionCleanupServices } from '../session-ops/changes/ports';

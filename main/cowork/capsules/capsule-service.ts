@@ -2,7 +2,7 @@ import { ContinuityCapsuleSource, CoworkMessageType, type ContinuityCapsuleSourc
 import type { Disposer } from '../../../base/common/disposers';
 import type { Logger } from '../../../base/node/logger';
 import type { CoworkStore } from '../../store';
-import type { CoworkRuntimeEvents } from '../../turns/lifecycle';
+import type { CoworkRuntimeEvents } from '../../turns';
 import { formatCoworkContinuityCapsuleBridge } from './capsule-bridge';
 import { updateContinuityCapsule, type CoworkContinuityCapsule } from './capsule-update';
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { parseManagedSessionKey } from '../../models/usage-context';
+import { parseManagedSessionKey } from '../../models';
 
 /** Sessions walked up a parent chain at most (subagents of subagents are rare and shallow). */
 export const MAX_PARENT_LOOKUP_DEPTH = 16;

@@ -7,7 +7,7 @@ import type { MessageBoxOptions } from '../../../common/shell-dialogs';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { TextLookup } from '../../base/text-lookup';
-import { RecordingLibraryIndexNotice } from '../../library';
+import { RecordingLibraryIndexNotice } from '../../store';
 import { CoworkStore, ensureBaseTables, openDatabaseWithPragmas, randomStoreIds, ScheduledRunSessions, StaticLocalAccountContext } from '../../store';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { IPC_MESSAGE_CONTENT_MAX_CHARS, type CoworkStreamSender } from '../stream';

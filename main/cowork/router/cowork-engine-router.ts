@@ -3,8 +3,15 @@ import type { Disposer } from '../../../base/common/disposers';
 import type { Logger } from '../../../base/node/logger';
 import { CoworkEngineKind, type CoworkEngineKindValue } from '../../../common/cowork-records';
 import { UsageOutcome } from '../../../common/usage-analytics';
-import { DSH_QUESTION_REQUEST_PREFIX, MESSAGE_EDITING_UNAVAILABLE, type CoworkPermissionResult, type DshRuntimeAdapter } from '../../turns/adapter';
-import { CoworkRuntimeEvents, type CoworkRuntimeEvent, type CoworkSessionStoppedInfo } from '../../turns/lifecycle';
+import {
+  type CoworkPermissionResult,
+  type CoworkRuntimeEvent,
+  CoworkRuntimeEvents,
+  type CoworkSessionStoppedInfo,
+  DSH_QUESTION_REQUEST_PREFIX,
+  type DshRuntimeAdapter,
+  MESSAGE_EDITING_UNAVAILABLE,
+} from '../../turns';
 import { relayRuntimeEventToAnalytics, type TaskUsageAnalytics } from '../analytics';
 
 export const COWORK_ENGINE_ROUTER_LOG_TAG = '[CoworkEngineRouter]';

@@ -1,7 +1,7 @@
 import { isRecord } from '../../../base/common/records';
 import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork-records';
 import { parseModelPresetId, parseModelPresetModelId } from '../../../common/model-presets';
-import { isTavimoServerModelRef } from '../../models/model-refs';
+import { isTavimoServerModelRef } from '../../models';
 import type { RunModelSession } from './run-model-refs';
 
 /** Metadata "modelChange" of a model change notice. */

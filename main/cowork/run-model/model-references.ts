@@ -1,11 +1,11 @@
 import {
+  type AvailableProviderMap,
+  buildProviderSelection,
+  type ModelConfigSource,
   OpenClawProviderId,
   QualifiedModelRefStatus,
-  buildProviderSelection,
   resolveQualifiedAgentModelRef,
-  type AvailableProviderMap,
-  type ModelConfigSource,
-} from '../../models/model-refs';
+} from '../../models';
 
 /**
  * The model configuration turned into references the runtime understands: the default agent model,

@@ -1,4 +1,4 @@
-import { getOpenClawProviderId, type ModelConfigSource } from '../../models/model-refs';
+import { getOpenClawProviderId, type ModelConfigSource } from '../../models';
 import type { ModelReferences } from './model-references';
 
 /** The agent a session without one of its own runs under. */

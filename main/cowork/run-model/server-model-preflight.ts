@@ -1,5 +1,5 @@
 import { translate as translateText } from '../../base/text-lookup';
-import { ServerModelRunGateReason, type LoadAvailableServerModelsOptions } from '../../models/model-refs';
+import { type LoadAvailableServerModelsOptions, ServerModelRunGateReason } from '../../models';
 
 export const SERVER_MODEL_RUN_PREFLIGHT_REASON = 'server-model-run-preflight';
 

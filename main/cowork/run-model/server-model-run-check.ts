@@ -1,4 +1,4 @@
-import { isTavimoServerModelRef, type ServerModelRunGateResult } from '../../models/model-refs';
+import { isTavimoServerModelRef, type ServerModelRunGateResult } from '../../models';
 import { getServerModelRunGateError, type ServerModelPreflight } from './server-model-preflight';
 
 export interface ServerModelRunCheckDeps {

@@ -1,4 +1,4 @@
-import type { EnabledProviderConfig, ModelConfigSource, RawApiConfig, ServerModelMetadata } from '../../models/model-refs';
+import type { EnabledProviderConfig, ModelConfigSource, RawApiConfig, ServerModelMetadata } from '../../models';
 
 /** A model configuration that tests change between calls. */
 export class FakeModelConfigSource implements ModelConfigSource {

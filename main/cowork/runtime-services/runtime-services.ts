@@ -16,14 +16,14 @@ import {
   createAppConfigModelSource,
   getServerModelMetadataCache,
   isTavimoServerModelRef,
-  ServerModelLoader,
   type ModelConfigSource,
+  type NativeRunTurnUsage,
+  type ProxyTraceStats,
+  ServerModelLoader,
   type ServerModelMetadataCache,
-} from '../../models/model-refs';
-import { SIGNED_OUT_SERVER_ACCOUNT } from '../../models/accounts-port';
-import type { UsageOrigin } from '../../models/proxy';
-import type { ProxyTraceStats } from '../../models/traces';
-import type { NativeRunTurnUsage } from '../../models/usage-context';
+  SIGNED_OUT_SERVER_ACCOUNT,
+  type UsageOrigin,
+} from '../../models';
 import type { LocalStore } from '../../store';
 import type { ManagedDraftCloud } from '../agent-drafts';
 import { createMainTaskUsageAnalytics, type TaskUsageAnalytics, type TaskUsageAnalyticsDeps } from '../analytics';

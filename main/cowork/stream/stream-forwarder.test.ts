@@ -7,7 +7,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
-import { RecordingLibraryIndexNotice } from '../../library';
+import { RecordingLibraryIndexNotice } from '../../store';
 import { CoworkStore, ensureBaseTables, openDatabaseWithPragmas, randomStoreIds, StaticLocalAccountContext, type LocalAccountScope } from '../../store';
 import { DSH_QUESTION_REQUEST_PREFIX } from '../../turns/adapter/runtime-events';
 import { CoworkRuntimeEvents } from '../../turns/lifecycle';

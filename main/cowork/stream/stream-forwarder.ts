@@ -5,8 +5,7 @@ import { CoworkSessionStatus, type CoworkMessage, type CoworkSessionStatusValue 
 import type { Disposer } from '../../../base/common/disposers';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
-import { DSH_QUESTION_REQUEST_PREFIX } from '../../turns/adapter/runtime-events';
-import type { CoworkRuntimeEvent, CoworkRuntimeEvents } from '../../turns/lifecycle';
+import { type CoworkRuntimeEvent, type CoworkRuntimeEvents, DSH_QUESTION_REQUEST_PREFIX } from '../../turns';
 import { IPC_UPDATE_CONTENT_MAX_CHARS, sanitizeBtwResultForIpc, sanitizeCoworkMessageForIpc, sanitizePermissionRequestForIpc, truncateIpcString } from './bounded-copy';
 import type { CoworkStreamSender } from './window-push';
 

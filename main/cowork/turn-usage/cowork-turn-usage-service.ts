@@ -3,17 +3,17 @@ import { isRecord, tryParseJson } from '../../../base/common/records';
 import { causeErrorCode, errorCode, errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import type { CoworkStore } from '../../store';
-import type { ServerAuthTokens } from '../../models/accounts-port';
-import type { UsageOrigin } from '../../models/proxy';
-import type { NativeRunTurnUsage } from '../../models/usage-context';
 import {
   CoworkTurnUsageStatus,
   getCoworkLlmTrace,
   getCoworkTurnUsage,
-  mergeLlmTraceUsageSummaries,
   type LlmTrace,
+  mergeLlmTraceUsageSummaries,
+  type NativeRunTurnUsage,
   type ProxyTraceStats,
-} from '../../models/traces';
+  type ServerAuthTokens,
+  type UsageOrigin,
+} from '../../models';
 import { BIND_REPLY_CHECK_LIMIT, LLM_TRACE_USAGE_API_PATH, type EndedTurn, type TurnUsageMode } from './turn-usage-constants';
 import {
   buildCoworkTurnUsage,

@@ -1,6 +1,15 @@
 import { isRecord } from '../../../base/common/records';
-import { CoworkTurnUsageStatus, parseModelUsage, SUMMARY_COUNT_FIELDS, type CoworkTurnUsage, type LlmTrace, type ModelUsageRow } from '../../models/traces';
-import { normaliseCreditAmount, normaliseOptionalCreditAmount, normaliseUsageCount } from '../../models/traces/usage-normalisers';
+import {
+  type CoworkTurnUsage,
+  CoworkTurnUsageStatus,
+  type LlmTrace,
+  type ModelUsageRow,
+  normaliseCreditAmount,
+  normaliseOptionalCreditAmount,
+  normaliseUsageCount,
+  parseModelUsage,
+  SUMMARY_COUNT_FIELDS,
+} from '../../models';
 
 /** What settlement saw of a trace at the model proxy when it built a record; laid over the record. */
 export interface TurnUsageObservation {

@@ -8,7 +8,7 @@ import type { Logger } from '../../../base/node/logger';
 import type { ImageEditingAnswer, ImageEditOpenData } from '../../../common/bridge-contract/image-editing';
 import { NativeImageError, type NativeImage } from '../../../platform/shell/native-image';
 import { ImageEditOperation, type ImageEditVersion } from '../../../common/image-edit-versions';
-import { resolveInsideDirectory } from '../../cowork/session-images';
+import { resolveInsideDirectory } from '../../cowork';
 import {
   ImageEditInputError,
   parseImageEditOpenInput,

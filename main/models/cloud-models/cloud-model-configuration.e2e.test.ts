@@ -17,7 +17,7 @@ import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../.
 import { InMemoryServerAccount } from '../proxy/in-memory-server-account';
 import { OpenClawTokenProxy } from '../proxy/openclaw-token-proxy';
 import { NodeHttpUpstreamTransport } from '../proxy/upstream-transport';
-import { openTestSecretKeeper } from '../provider-secrets/test-secret-keeper';
+import { openTestSecretKeeper } from '../../base/provider-secrets/test-secret-keeper';
 import { appConfigCloudSettings, CloudModelConfiguration } from './cloud-model-configuration-service';
 import { readCloudRuntimeConfiguration } from './cloud-runtime-configuration';
 

@@ -8,7 +8,7 @@ import {
   preserveCloudModelConfiguration,
   renderCloudDshSettings,
 } from './cloud-model-configuration';
-import { openTestSecretKeeper } from '../provider-secrets/test-secret-keeper';
+import { openTestSecretKeeper } from '../../base/provider-secrets/test-secret-keeper';
 import type { CloudRuntimeConfiguration } from './cloud-runtime-configuration';
 
 const ENDPOINT = { baseUrl: 'https://cloud.test/llm/v1', apiKey: 'managed-key' };

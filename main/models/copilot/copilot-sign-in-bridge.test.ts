@@ -7,7 +7,7 @@ import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-re
 import { FakeCopilotApi } from '../../../testing/fake-copilot-api';
 import { FakeGitHubServer } from '../../../testing/fake-oauth-server';
 import { createMainBridge } from '../../base/bridge';
-import { openTestSecretKeeper } from '../provider-secrets/test-secret-keeper';
+import { openTestSecretKeeper } from '../../base/provider-secrets/test-secret-keeper';
 import { NodeHttpUpstreamTransport } from '../proxy/upstream-transport';
 import { githubCopilotSettingsAt, GITHUB_COPILOT_TOKEN_KEY } from './copilot-settings';
 import { checkPollRequest } from './copilot-sign-in-bridge';

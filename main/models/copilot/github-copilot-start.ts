@@ -2,7 +2,7 @@ import { errorText } from '../../../base/common/errors';
 import type { ContributionContext } from '../../base/contribution';
 import { serviceId } from '../../base/services';
 import { LOCAL_STORE } from '../../store';
-import { PROVIDER_SECRETS } from '../provider-secrets';
+import { PROVIDER_SECRETS } from '../../base/provider-secrets';
 import { getOpenClawTokenProxy } from '../proxy/process-token-proxy';
 import { NodeHttpUpstreamTransport } from '../proxy/upstream-transport';
 import { resolveGitHubCopilotSettings } from './copilot-addresses';

@@ -1,4 +1,4 @@
-import type { SecretCodec } from '../provider-secrets';
+import type { SecretCodec } from '../../base/provider-secrets';
 import { GITHUB_COPILOT_TOKEN_KEY } from './copilot-settings';
 
 /** The key-value table of the local store, as far as the GitHub token needs it. */

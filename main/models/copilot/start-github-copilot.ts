@@ -1,7 +1,7 @@
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import type { MainBridge } from '../../base/bridge';
-import type { SecretCodec } from '../provider-secrets';
+import type { SecretCodec } from '../../base/provider-secrets';
 import type { ModelUpstreamTransport } from '../proxy/upstream-transport';
 import { CopilotLoopbackProxy } from './copilot-loopback-proxy';
 import type { GitHubCopilotSettings } from './copilot-settings';

@@ -1,5 +1,5 @@
 import { DECISION_MODEL_PROVIDERS, type DecisionModelProvider } from '../../../common/bridge-contract/decision-model';
-import type { ProviderSecretKeeper, SecretCodec } from '../provider-secrets';
+import type { ProviderSecretKeeper, SecretCodec } from '../../base/provider-secrets';
 import { DECISION_MODEL_CONFIG_STORE_KEY, normalizeDecisionModelConfig, type DecisionModelConfig } from './decision-config';
 
 /** The key-value store as the configuration is kept in it. */

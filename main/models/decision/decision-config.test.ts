@@ -4,7 +4,7 @@ import { DecisionModelProvider as P } from '../../../common/bridge-contract/deci
 import { FakeSafeStorage } from '../../../platform/shell/safe-storage/fake-safe-storage';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
-import { ProviderSecretKeeper } from '../provider-secrets';
+import { ProviderSecretKeeper } from '../../base/provider-secrets';
 import {
   applyDecisionModelConfigUpdate, DECISION_MODEL_CONFIG_STORE_KEY, decisionModelConfigView, isDecisionModelActive,
   normalizeDecisionModelConfig, type DecisionModelConfig,

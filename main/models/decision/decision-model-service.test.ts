@@ -8,7 +8,7 @@ import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-re
 import { FakeSafeStorage } from '../../../platform/shell/safe-storage/fake-safe-storage';
 import { FAKE_DECISION_KEY, FAKE_DECISION_PATHS, FakeDecisionService } from '../../../testing/fake-decision-service';
 import { createMainBridge } from '../../base/bridge';
-import { ProviderSecretKeeper } from '../provider-secrets';
+import { ProviderSecretKeeper } from '../../base/provider-secrets';
 import { DECISION_MODEL_CONFIG_STORE_KEY } from './decision-config';
 import { keptDecisionModelConfig } from './decision-config-store';
 import { registerDecisionModelHandlers } from './decision-model-bridge';

@@ -1,7 +1,7 @@
 import type { ContributionContext } from '../../base/contribution';
-import { MAIN_DSH_APPLICATION } from '../../runtimehost/application/main-application-service';
+import { RUNTIME_CONFIG_SYNC } from '../runtime-config-sync';
 import { LOCAL_STORE } from '../../store';
-import { PROVIDER_SECRETS } from '../provider-secrets';
+import { PROVIDER_SECRETS } from '../../base/provider-secrets';
 import { keptDecisionModelConfig } from './decision-config-store';
 import { registerDecisionModelHandlers } from './decision-model-bridge';
 import { DECISION_MODEL, DecisionModelService } from './decision-model-service';
@@ -18,7 +18,7 @@ export function startDecisionModel({ services, bridge, logger, timers, now }: Co
   const configStore = keptDecisionModelConfig(() => services.get(LOCAL_STORE).getOpenedStore().settings, () => services.get(PROVIDER_SECRETS));
   const service = new DecisionModelService({
     configStore,
-    syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
+    syncRuntimeConfig: (options) => services.get(RUNTIME_CONFIG_SYNC).syncOpenClawConfig(options),
     fetch: (url, init) => fetch(url, init),
     timers,
     now,

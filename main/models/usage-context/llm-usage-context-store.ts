@@ -1,5 +1,5 @@
 import { parseModelPresetId, type ModelPresetId } from '../../../common/model-presets';
-import { isValidLlmTraceId } from '../traces/llm-trace-id';
+import { isValidLlmTraceId } from '../../../common/llm-trace-id';
 import { parseLlmTraceparent } from '../traces/trace-context';
 import {
   encodeUsageHeaderText,

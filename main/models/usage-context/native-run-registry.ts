@@ -1,6 +1,6 @@
 import { parseModelPresetModelId, type ModelPresetId } from '../../../common/model-presets';
-import { isValidLlmTraceId } from '../traces/llm-trace-id';
-import type { LlmTrace } from '../traces/cowork-llm-trace';
+import { isValidLlmTraceId } from '../../../common/llm-trace-id';
+import type { LlmTrace } from '../../../common/cowork-llm-trace';
 import { createLlmTraceId } from '../traces/trace-context';
 import type { LlmUsageContextStore } from './llm-usage-context-store';
 import { isRunId, type NativeRunTraceReport } from './native-run-report';

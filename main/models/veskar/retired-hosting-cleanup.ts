@@ -5,7 +5,7 @@ import type { Logger } from '../../../base/node/logger';
 import { APP_CONFIG_KEY } from '../../base/app-settings';
 import type { ContributionContext } from '../../base/contribution';
 import { LOCAL_STORE } from '../../store';
-import { PROVIDER_SECRETS, type AppConfigTable } from '../provider-secrets';
+import { PROVIDER_SECRETS, type AppConfigTable } from '../../base/provider-secrets';
 import { withoutVeskarHosting } from './without-veskar-hosting';
 
 const LOG_TAG = '[Veskar]';

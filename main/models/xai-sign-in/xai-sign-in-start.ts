@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { ContributionContext } from '../../base/contribution';
 import { serviceId } from '../../base/services';
-import { MAIN_DSH_APPLICATION } from '../../runtimehost/application/main-application-service';
-import { DSH_PROFILE_DIR_NAME } from '../../runtimehost/host/host-status';
+import { DSH_PROFILE_DIR_NAME } from '../../../common/agent-workspace-names';
+import { RUNTIME_CONFIG_SYNC } from '../runtime-config-sync';
 import { getOpenClawTokenProxy } from '../proxy/process-token-proxy';
 import { DEFAULT_XAI_API_BASE_URL, xaiRouteSignIn } from '../proxy/xai-route';
 import { XaiAuthStore } from './xai-auth-store';
@@ -39,7 +39,7 @@ export function startXaiSignIn({ services, bridge, shell, logger, timers, launch
     login,
     store,
     logger,
-    syncRuntimeConfig: (reason) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig({ reason }),
+    syncRuntimeConfig: (reason) => services.get(RUNTIME_CONFIG_SYNC).syncOpenClawConfig({ reason }),
   });
   return () => {
     login.cancel();

@@ -8,7 +8,7 @@ import {
   type OpenClawLoopbackRepairAnswer,
 } from '../../../common/bridge-contract/openclaw';
 import type { AppConfig } from '../../base/app-settings';
-import { cloudModelCostMultipliers } from '../../models/cloud-models';
+import { cloudModelCostMultipliers } from '../../models';
 import type { DshBootstrap } from '../bootstrap/dsh-bootstrap';
 import type { LoopbackRepairResult } from '../environment';
 import { DshApplicationLifecycle } from './dsh-application-lifecycle';

@@ -3,7 +3,7 @@ import { isRecord } from '../../../base/common/records';
 import { errorText } from '../../../base/common/errors';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
 import type { AppConfig } from '../../base/app-settings';
-import type { ProviderRegistry } from '../../models/catalogue';
+import type { ProviderRegistry } from '../../models';
 import type { DshConfigOperations, KnownSession } from './config-operations';
 import { buildDshProvidersPayload, type BoundModelProxy } from './providers-payload';
 

@@ -1,7 +1,7 @@
 import { ModelRuntimeProfile, ProviderAuthType, ProviderName } from '../../../common/model-providers';
 import { ModelThinkingLevel, type ModelThinkingConfig } from '../../../common/model-thinking';
 import { isRecord } from '../../../base/common/records';
-import { ProxyRouteSegment } from '../../models/catalogue';
+import { ProxyRouteSegment } from '../../models';
 
 /**
  * The rules by which a provider of the settings becomes a provider entry of the runtime: its API

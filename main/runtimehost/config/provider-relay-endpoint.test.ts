@@ -13,7 +13,7 @@ import { readAppConfig } from '../../base/app-settings';
 import { createMainBridge } from '../../base/bridge';
 import { FakeHostPageTransport } from '../../base/bridge/test-support/fake-host-page-transport';
 import { ProviderRelay, registerProviderRelayBridge } from '../../models/provider-relay';
-import { ProviderSecretKeeper } from '../../models/provider-secrets';
+import { ProviderSecretKeeper } from '../../base/provider-secrets';
 import { registerStoreBridge, SqliteStore } from '../../store';
 import { resolveDirectProviderEndpoint } from './providers-payload';
 

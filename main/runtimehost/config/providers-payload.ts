@@ -13,11 +13,11 @@ import {
   getProviderRegistry,
   ModelCapabilityResolver,
   ModelRuntimeProfileSource,
-  resolveModelRuntimeProfile,
+  NATIVE_RUN_TRACE_REPORT_PATH,
   type ProviderRegistry,
-} from '../../models/catalogue';
-import { PROXY_BIND_HOST } from '../../models/proxy';
-import { NATIVE_RUN_TRACE_REPORT_PATH } from '../../models/usage-context';
+  PROXY_BIND_HOST,
+  resolveModelRuntimeProfile,
+} from '../../models';
 import {
   buildDshThinkingLevelMap,
   mapApiFormat,

@@ -1,5 +1,6 @@
 import type { AppWindow } from '../../../platform/shell/windows';
 import { serviceId } from '../../base/services';
+import { MAIN_WINDOW_FOCUS, SIGN_IN_ROUTER_HOST, widenServiceId, type MainWindowFocus, type SignInRouterHost } from '../../base/shell-views';
 import type { DevelopmentLoadRecovery } from '../launch';
 import type { AppExitCode } from '../lifecycle/app-cleanup';
 import type { AppLifecycleFlags } from '../lifecycle/lifecycle-flags';
@@ -27,9 +28,9 @@ export interface ApplicationLifecycle {
   readonly openWithQueue?: Pick<OpenWithPathQueue, 'consume'>;
 }
 
-/** Provided by start-up before any contribution starts. */
-export const APPLICATION_LIFECYCLE = serviceId<ApplicationLifecycle>('ApplicationLifecycle');
-export const MAIN_WINDOW = serviceId<MainWindowController>('MainWindow');
+/** Provided by start-up before any contribution starts; the subsystems below the shell see its sign-in router host. */
+export const APPLICATION_LIFECYCLE = widenServiceId<ApplicationLifecycle, SignInRouterHost>(SIGN_IN_ROUTER_HOST);
+export const MAIN_WINDOW = widenServiceId<MainWindowController, MainWindowFocus>(MAIN_WINDOW_FOCUS);
 export const MAIN_WINDOW_TRAY = serviceId<MainWindowTray>('MainWindowTray');
 export const NOTIFICATION_SESSION_OPENER = serviceId<NotificationSessionOpener>('NotificationSessionOpener');
 /** The `--smoke` check of this launch; null for every other launch. */

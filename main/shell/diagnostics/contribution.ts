@@ -1,10 +1,8 @@
-import { launchServiceConfiguration } from '../../account/cloud/service-configuration';
-import { INSTALLATION_UUID_KEY } from '../../account/server/server-account';
-import { SERVER_ACCOUNT } from '../../account/server/start-server-account';
+import { INSTALLATION_UUID_KEY, launchServiceConfiguration, SERVER_ACCOUNT } from '../../account';
 import { readAppConfig } from '../../base/app-settings';
 import type { Contribution } from '../../base/contribution';
 import { MAIN_LOG_REPORTER } from '../../base/main-log-reporter';
-import { SESSION_DIAGNOSTICS_EXPORTER } from '../../cowork/runtime-services';
+import { SESSION_DIAGNOSTICS_EXPORTER } from '../../cowork';
 import { LOCAL_STORE } from '../../store';
 import { createSessionDiagnosticsExporter } from './diagnostics-operations';
 import { getWithoutBody, MainLogReporter, type LogReporterIdentity } from './log-reporter';

@@ -4,7 +4,7 @@ export {
   getRecentComputerUseLogEntries, getRecentDshDiagnosticLogEntries, installedLogExportSources, LOG_EXPORT_TIME_LIMIT_MS, LOG_EXPORT_TIMED_OUT, logExportFolders,
   type ArchiveEntry, type ExportLogsZipOptions, type LogExportSources,
 } from './log-archive';
-export { createRedactingTransform, PROVIDER_KEY_PREFIX, REDACTED, redactAccountLogs } from './redact-account-logs';
+export { createRedactingTransform, PROVIDER_KEY_PREFIX, REDACTED, redactAccountLogs } from '../../base/redact-account-logs';
 export { ZipArchiveWriter } from './zip-archive-writer';
 export {
   AccountFeedbackError, AccountFeedbackErrorCode, collectAccountFeedback, collectFeedbackLogs, FEEDBACK_CATEGORIES, FEEDBACK_IMAGE_TYPES,

@@ -7,7 +7,7 @@ import { COWORK_LOG_FILE_NAME, MAIN_LOG_RETENTION_DAYS, NODE_MAIN_LOG_FILE_SYSTE
 import { recentMainLogEntries } from '../main-log/main-log-retention';
 import { writeArchiveFile } from './archive-file';
 import type { ZipArchiveWriter } from './zip-archive-writer';
-import { createRedactingTransform } from './redact-account-logs';
+import { createRedactingTransform } from '../../base/redact-account-logs';
 
 /** The product's prefix of exported file names. */
 export const FILE_NAME_PREFIX = 'tavimo';

@@ -4,7 +4,7 @@ import type { Timers } from '../../../base/node/timers';
 import { messageOrderBy } from '../../store';
 import { writeArchiveFile } from './archive-file';
 import { FILE_NAME_PREFIX, fileNameTimestamp } from './log-archive';
-import { redactAccountLogs } from './redact-account-logs';
+import { redactAccountLogs } from '../../base/redact-account-logs';
 
 export const SESSION_DIAGNOSTICS_SCHEMA_VERSION = 1;
 export const SESSION_DIAGNOSTICS_PACKAGE_TYPE = 'tavimo-session-diagnostics';

@@ -5,7 +5,7 @@ export * from './format-auto-launch-status';
 export * from './launch-options';
 export * from './login-item-platform';
 export * from './loopback-server-url';
-export * from './oem-arguments';
+export * from '../../base/oem-arguments';
 export * from './portable-mode';
 export * from './set-launch-at-login';
 export * from './xdg-login-item-platform';

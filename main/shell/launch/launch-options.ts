@@ -1,5 +1,5 @@
 import { readDevelopmentLaunchArguments, resolveDevelopmentLaunchContext, type DevelopmentLaunchContext } from './development-launch-context';
-import { OEM_CONFIG_OPTION, OEM_PROFILE_OPTIONS } from './oem-arguments';
+import { OEM_CONFIG_OPTION, OEM_PROFILE_OPTIONS } from '../../base/oem-arguments';
 
 /** What this launch was asked to do, from its command line and environment. */
 export interface LaunchOptions {

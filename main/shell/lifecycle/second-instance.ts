@@ -3,16 +3,9 @@ import type { Logger } from '../../../base/node/logger';
 import { describeArgvForLog } from '../launch/launch-options';
 import { findBundledPathArg, isAddressArg, positionalArgs } from './bundled-path-arg';
 import type { AppLifecycleFlags } from './lifecycle-flags';
+import { APP_PROTOCOL, type SignInCallbackRouterPort } from '../../base/sign-in-links';
 
-/** The application's URL scheme: deep links are "tavimo://…". */
-export const APP_PROTOCOL = 'tavimo';
-
-/** Where sign-in deep links go; the sign-in subsystem provides it. */
-export interface SignInCallbackRouterPort {
-  handleDeepLink(link: string): void;
-  /** The main window's page went away: nobody listens for sign-in codes until a page announces itself. */
-  markRendererUnavailable(): void;
-}
+export { APP_PROTOCOL, type SignInCallbackRouterPort } from '../../base/sign-in-links';
 
 export const SecondInstanceOutcome = {
   IgnoredBundledFile: 'ignored-bundled-file',

@@ -15,7 +15,7 @@ import type { PowerSaveBlocker } from '../../../platform/shell/system/power-save
 import type { Logger } from '../../../base/node/logger';
 import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import { setLaunchAtLogin, type SetLaunchAtLoginDeps } from '../launch/set-launch-at-login';
-import { dialogParentOf, type WindowOpenCheck } from './caller-window';
+import { dialogParentOf, type WindowOpenCheck } from '../../base/bridge/caller-window';
 import { selectDirectory, selectFile, showMessageBox } from './dialog-choices';
 import { requestMacMicrophoneAccess, type MacMicrophoneAccess } from './mac-microphone-access';
 import { writePageLogLine } from './page-log-line';
@@ -31,7 +31,7 @@ import { defaultSystemPermissions, permissionsHandlers, type PermissionsOperatio
 import { clipboardHandlers, MemoryClipboard, type ShellClipboard } from './clipboard-operations';
 import { exportLogsOperation, type LogExportOperationDeps } from '../diagnostics/diagnostics-operations';
 
-export * from './caller-window';
+export * from '../../base/bridge/caller-window';
 export * from './clipboard-operations';
 export * from './dialog-choices';
 export * from './file-read-deps';

@@ -4,10 +4,14 @@ import { readAppConfig } from '../../base/app-settings';
 import { DESKTOP_NOTIFICATION_MANAGER, type DesktopNotificationReports } from '../../base/desktop-notifications';
 import { MAIN_LOG_REPORTER, type MainLogReports } from '../../base/main-log-reporter';
 import { serviceId, type ServiceLookup } from '../../base/services';
-import { COWORK_ENGINE_ROUTER, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS } from '../../cowork/runtime-services/service-ids';
-import type { TaskUsageAnalytics } from '../../cowork/analytics';
-import type { CoworkTempJanitor } from '../../cowork/directories';
-import type { CoworkEngineRouter } from '../../cowork/router';
+import {
+  COWORK_ENGINE_ROUTER,
+  COWORK_TEMP_JANITOR,
+  type CoworkEngineRouter,
+  type CoworkTempJanitor,
+  TASK_USAGE_ANALYTICS,
+  type TaskUsageAnalytics,
+} from '../../cowork';
 import { MAIN_DSH_APPLICATION, type DshApplication, type SyncOpenClawConfigOptions } from '../../runtimehost';
 import { AGENT_STORE, COWORK_STORE, LOCAL_ACCOUNT_HISTORY, LOCAL_ACCOUNT_OWNERSHIP, LOCAL_STORE, MESSAGE_EDIT_STORE, MESSAGE_VERSION_STORE, RECENT_CHATS, SCHEDULED_RUN_SESSIONS, SETTINGS_STORE, USER_PLUGINS, type LocalStore } from '../../store';
 

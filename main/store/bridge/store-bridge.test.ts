@@ -9,7 +9,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { createMainBridge } from '../../base/bridge';
 import { FakeHostPageTransport } from '../../base/bridge/test-support/fake-host-page-transport';
 import { FakeSafeStorage } from '../../../platform/shell/safe-storage/fake-safe-storage';
-import { ProviderSecretKeeper } from '../../models/provider-secrets';
+import { ProviderSecretKeeper } from '../../base/provider-secrets';
 import { SqliteStore } from '../database/sqlite-store';
 import { STORE_VALUE_MAX_DEPTH, registerStoreBridge, type KeyValueSettings, type StoredValueCodec } from './store-bridge';
 

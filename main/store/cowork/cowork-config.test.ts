@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { RecordingLibraryIndexNotice } from '../../library';
-import { openTestSecretKeeper } from '../../models/provider-secrets/test-secret-keeper';
-import { ProviderSecretError } from '../../models/provider-secrets';
+import { RecordingLibraryIndexNotice } from './library-index-notice';
+import { openTestSecretKeeper } from '../../base/provider-secrets/test-secret-keeper';
+import { ProviderSecretError } from '../../base/provider-secrets';
 import { CoworkStore } from './cowork-store';
 import { COWORK_CONFIG_FIELDS, CoworkConfigError, DEFAULT_COWORK_CONFIG, parseCoworkConfigPatch } from './cowork-config';
 import { StaticLocalAccountContext } from './ownership/local-account-context';

@@ -11,7 +11,7 @@ import {
 } from '../../../common/bridge-contract/cowork-session-records';
 import { isRecord, tryParseJson } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
-import { ProviderSecretKeeper, type SecretCodec } from '../../models/provider-secrets';
+import { ProviderSecretKeeper, type SecretCodec } from '../../base/provider-secrets';
 import type { StatementCache } from './sql/statement-cache';
 
 const LOG_TAG = '[CoworkConfig]';

@@ -16,7 +16,7 @@ import type { CoworkConfig, CoworkConfigPatch, CoworkPageConfig, MessageRailInde
 import type { StoreClock } from '../database/store-clock';
 import type { Logger } from '../../../base/node/logger';
 import { IM_PLATFORM_IDS } from '../../im';
-import type { LibraryIndexNotice } from '../../library';
+import type { LibraryIndexNotice } from './library-index-notice';
 import { ContinuityCapsules } from './capsules/continuity-capsules';
 import { CoworkConfigRecords, type SecretKeeper } from './cowork-config';
 import { SessionForks, type ForkBoundary, type ForkContextMessage, type ForkSessionInput } from './forks/session-forks';

@@ -9,7 +9,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { openLocalStore, type LocalStore } from '../local-store';
 import { StaticLocalAccountContext } from '../cowork/ownership/local-account-context';
 import { CoworkStore } from '../cowork/cowork-store';
-import { RecordingLibraryIndexNotice } from '../../library';
+import { RecordingLibraryIndexNotice } from '../cowork/library-index-notice';
 import { ACCOUNT_A, ACCOUNT_B, createTestSession, openCoworkTestStore, type CoworkTestStore } from '../cowork/test-support/cowork-test-store';
 
 let opened: CoworkTestStore[] = [];

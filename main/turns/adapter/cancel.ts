@@ -1,4 +1,4 @@
-import { isDshTransportError } from '../../runtimehost/client';
+import { isDshTransportError } from '../../runtimehost';
 import type { AdapterContext } from './adapter-context';
 import type { ActiveTurn } from './turn-tables';
 

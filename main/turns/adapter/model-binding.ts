@@ -1,6 +1,6 @@
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
-import { isDshTransportError } from '../../runtimehost/client';
+import { isDshTransportError } from '../../runtimehost';
 import type { AdapterClient } from './adapter-ports';
 
 const LOG_TAG = '[DshRuntimeAdapter]';

@@ -3,7 +3,7 @@ import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, typ
 import { isRecord } from '../../../base/common/records';
 import { buildCoworkUserSelectionMetadata, toPersistedMediaReferences } from '../../../common/prompt-inputs';
 import { DshEventType, DshMethod, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
-import { createLlmTraceId } from '../../models/traces';
+import { createLlmTraceId } from '../../models';
 import { resolvedAttachmentMetadata } from './attachment-references';
 import {
   admitDshPrompt,

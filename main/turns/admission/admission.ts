@@ -3,7 +3,7 @@
 // request id before the prompt is sent again under the same id.
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import type { DshSessionPromptArgs, DshSessionPromptValue } from '../../../common/runtime-contract';
-import { isDshTransportError, untilAborted } from '../../runtimehost/client';
+import { isDshTransportError, untilAborted } from '../../runtimehost';
 import { belongsToRequest, readGap } from './history';
 import type { DshAdmissionClient } from './ports';
 

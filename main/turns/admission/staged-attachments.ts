@@ -2,7 +2,7 @@
 // the user message's first image previews, and the submit that resolves staged items into parts.
 import { parseBase64DataAddress, stripDataUrlPrefix } from '../../../base/common/data-address';
 import { DshAttachmentInvalidReason, DshErrorCode, type DshPromptContentPart } from '../../../common/runtime-contract';
-import { isDshRemoteError } from '../../runtimehost/client';
+import { isDshRemoteError } from '../../runtimehost';
 import type { DshImageAttachment } from './content-parts';
 import {
   NO_ANNOTATION_TRANSPORT_IMAGES,

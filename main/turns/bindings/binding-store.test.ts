@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CoworkSessionSource, type CoworkSessionSourceValue } from '../../../common/cowork-records';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { RecordingLibraryIndexNotice } from '../../library';
+import { RecordingLibraryIndexNotice } from '../../store';
 import { CoworkStore, ensureBaseTables, listTableColumns, openDatabaseWithPragmas, randomStoreIds, StaticLocalAccountContext } from '../../store';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore, normalizeDshSessionId } from './index';
 

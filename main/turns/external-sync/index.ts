@@ -1,5 +1,5 @@
 // Public entry of the external session sync: runtime sessions other clients drive, mirrored into cowork sessions.
-import type { ExternalSessionSyncPort } from '../../runtimehost/bootstrap/external-sync-port';
+import type { ExternalSessionSyncPort } from '../../runtimehost';
 import type { ExternalSessionSyncHooks } from '../adapter/adapter-ports';
 import type { DshExternalSessionSync } from './dsh-external-session-sync';
 

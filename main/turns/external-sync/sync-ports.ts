@@ -3,7 +3,7 @@ import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import type { CoworkMessage, CoworkMessageMetadata, CoworkSessionStatusValue } from '../../../common/cowork-records';
 import type { CoworkMessageVersionStore, CoworkStore as FullCoworkStore } from '../../store';
-import type { DshTypertClient } from '../../runtimehost/client';
+import type { DshTypertClient } from '../../runtimehost';
 import type { LocalDshSessionBindingStore } from '../bindings';
 import type { ExternalAgentCandidate } from './external-values';
 

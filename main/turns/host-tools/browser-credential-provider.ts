@@ -1,7 +1,7 @@
 import type { CoworkSession } from '../../../common/cowork-records';
 import { isRecord } from '../../../base/common/records';
 import { systemTimers, type Timers } from '../../../base/node/timers';
-import { untilAborted } from '../../runtimehost/client';
+import { untilAborted } from '../../runtimehost';
 import { normalizeDshSessionId } from '../bindings';
 import { HostToolError, HostToolErrorCode, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider } from './host-tool-provider';
 

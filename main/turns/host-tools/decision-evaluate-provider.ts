@@ -3,10 +3,10 @@ import {
   DECISION_EVALUATE_INPUT_SCHEMA,
   DECISION_EVALUATE_TOOL_NAME,
   DecisionLimits,
-  DEFAULT_DECISION_TIMEOUT_MS,
   type DecisionToolRequest,
   type DecisionToolResult,
-} from '../../models/decision';
+  DEFAULT_DECISION_TIMEOUT_MS,
+} from '../../models';
 import { HostToolError, HostToolErrorCode, type DshHostToolDescriptor, type DshHostToolProvider } from './host-tool-provider';
 
 /** What the provider needs of the decision model. */

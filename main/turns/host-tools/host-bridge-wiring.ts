@@ -1,8 +1,7 @@
 import type { DshHostToolDescriptor, DshHostToolsSyncPayload } from '../../../common/runtime-contract';
 import { errorText } from '../../../base/common/errors';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
-import type { DshHostToolCall, DshHostToolCallHandler } from '../../runtimehost/callback-bridge';
-import type { HostToolsPort } from '../../runtimehost/bootstrap/host-tools-port';
+import type { DshHostToolCall, DshHostToolCallHandler, HostToolsPort } from '../../runtimehost';
 import { HostToolError, HostToolErrorCode, type DshHostToolCallContext, type DshHostToolProvider } from './host-tool-provider';
 
 const LOG_TAG = '[DshHostTools]';

@@ -24,7 +24,7 @@ import { DSH_APPROVAL_REQUEST_PREFIX, DSH_ASK_USER_TOOL_NAME, DSH_QUESTION_REQUE
 import { buildSelectedTextPromptSection } from '../../../common/prompt-inputs';
 import type { SelectedTextSnippet } from '../../../common/cowork-records';
 import { DshErrorCode, DshEventType, DshMethod, type DshInteractionAnswer, type DshQuestion } from '../../../common/runtime-contract';
-import { DSH_CANCELLED_INTERACTION, type DshInteractionRequest, type DshTypertClient } from '../../runtimehost/client';
+import { DSH_CANCELLED_INTERACTION, type DshInteractionRequest, type DshTypertClient } from '../../runtimehost';
 import type { CoworkSideChatStore } from '../../store';
 import { badAnswer, parseDshQuestionAnswers } from '../adapter/interactions';
 import { extractTextFromContentBlocks } from '../lifecycle';

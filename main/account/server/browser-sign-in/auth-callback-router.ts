@@ -2,7 +2,7 @@ import type { Logger } from '../../../../base/node/logger';
 import { AUTH_BRIDGE } from '../../../../common/bridge-contract/auth';
 import type { BridgeEndpoint } from '../../../../platform/shell/bridge/bridge-endpoint';
 import { pushBridgeEvent } from '../../../base/bridge';
-import { APP_PROTOCOL, type SignInCallbackRouterPort } from '../../../shell/lifecycle/second-instance';
+import { APP_PROTOCOL, type SignInCallbackRouterPort } from '../../../base/sign-in-links';
 
 export interface AuthCallbackRouterOptions {
   /** The main window's id while its page exists, else null. */

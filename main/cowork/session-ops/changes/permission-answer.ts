@@ -1,6 +1,6 @@
 import { isRecord } from '../../../../base/common/records';
 import type { Logger } from '../../../../base/node/logger';
-import { DSH_QUESTION_REQUEST_PREFIX, type CoworkPermissionResult } from '../../../turns/adapter';
+import { type CoworkPermissionResult, DSH_QUESTION_REQUEST_PREFIX } from '../../../turns';
 import { failureOf, trimmedText } from './answers';
 import type { AskUserBridge, PermissionRequestOwners, SessionChangeRouter, SessionChangeStore, SessionCleanupServices } from './ports';
 import type { AskUserAnswer, EmptyAnswer } from '../../../../common/bridge-contract/cowork-changes';

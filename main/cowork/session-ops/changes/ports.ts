@@ -1,5 +1,5 @@
 import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
-import type { CoworkPermissionResult } from '../../../turns/adapter';
+import type { CoworkPermissionResult } from '../../../turns';
 import type { AskUserAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
 
 /**

@@ -5,7 +5,7 @@
 import { errorTextOr } from '../../../../base/common/errors';
 import type { Logger } from '../../../../base/node/logger';
 import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
-import type { CoworkContextUsage } from '../../../turns/context';
+import type { CoworkContextUsage } from '../../../turns';
 import type { CoworkStore, SessionFilters } from '../../../store';
 import { answerSessionContextUsage } from '../../context-usage-answer';
 import { clampOffset, clampWhole, optionalText, requireRecord, requireSessionId, textEntries } from './reading-input';

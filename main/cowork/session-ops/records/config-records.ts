@@ -8,7 +8,7 @@ import type {
   CoworkSetConfigAnswer,
   OpenClawSessionPolicyAnswer,
 } from '../../../../common/bridge-contract/cowork-session-records';
-import { classifyCoworkConfigChange, OpenClawConfigImpact } from '../../../runtimehost/config/config-impact';
+import { classifyCoworkConfigChange, OpenClawConfigImpact } from '../../../runtimehost';
 import { parseCoworkConfigPatch, parseOpenClawSessionPolicy } from '../../../store';
 import { answering } from './record-input';
 import type { CoworkRecordDeps } from './record-ports';

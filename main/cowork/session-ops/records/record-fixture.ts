@@ -1,7 +1,7 @@
 import { RecordingLogger } from '../../../../base/node/logger';
 import type { CoworkEngineKindValue } from '../../../../common/cowork-records';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { openTestSecretKeeper } from '../../../models/provider-secrets/test-secret-keeper';
+import { openTestSecretKeeper } from '../../../base/provider-secrets/test-secret-keeper';
 import type { LocalStore } from '../../../store';
 import { openChangeFixture } from '../changes/change-fixture';
 import type { CoworkConfigChange, CoworkRecordDeps } from './record-ports';

@@ -7,7 +7,7 @@ import type {
 } from '../../../../common/bridge-contract/cowork-session-records';
 import type { CoworkEngineKindValue, CoworkSession } from '../../../../common/cowork-records';
 import type { RunModelSession } from '../../run-model';
-import type { OpenClawConfigImpactDecision } from '../../../runtimehost/config/config-impact';
+import type { OpenClawConfigImpactDecision } from '../../../runtimehost';
 import type { CoworkStore } from '../../../store';
 import type { OpenClawSessionPatch } from '../../session-patch';
 

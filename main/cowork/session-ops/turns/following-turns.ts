@@ -1,7 +1,7 @@
 import { errorText } from '../../../../base/common/errors';
 import type { CoworkTurnAnswer } from '../../../../common/bridge-contract/cowork-turns';
 import { mergeCoworkSystemPrompt } from '../../../../common/prompt-inputs';
-import type { DshTurnOptions } from '../../../turns/adapter';
+import type { DshTurnOptions } from '../../../turns';
 import type { CoworkTurnDeps, CoworkTurnOperations } from './ports';
 import { guarded, LOG_TAG, submissionOwnerOf, turnOptionsOf, type RoutedTurnOptions } from './turn-common';
 import { idOf, parseContinueSessionRequest, parseEditMessageRequest, parseSubmitSteerRequest } from './turn-input';

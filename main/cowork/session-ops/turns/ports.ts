@@ -10,10 +10,9 @@ import type {
 } from '../../../../common/bridge-contract/cowork-turns';
 import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
 import type { TextParams } from '../../../../common/translate';
-import type { ServerModelRunGateResult } from '../../../models/model-refs';
+import type { ServerModelRunGateResult } from '../../../models';
 import type { CoworkStore } from '../../../store';
-import type { DshEditRequest, DshTurnOptions } from '../../../turns/adapter';
-import type { CoworkRuntimeEvents } from '../../../turns/lifecycle';
+import type { CoworkRuntimeEvents, DshEditRequest, DshTurnOptions } from '../../../turns';
 import type { RunModelOptions } from '../../run-model';
 
 /**

@@ -1,7 +1,7 @@
 import { errorText } from '../../../../base/common/errors';
 import { COWORK_MESSAGE_PAGE_SIZE } from '../../../../common/bridge-contract/cowork-reading';
 import type { CoworkGetSessionAnswer, CoworkPendingQuestionsAnswer, CoworkRefreshTurnUsageAnswer } from '../../../../common/bridge-contract/cowork-turns';
-import { getCoworkTurnUsage } from '../../../models/traces';
+import { getCoworkTurnUsage } from '../../../models';
 import type { CoworkTurnDeps, CoworkTurnOperations } from './ports';
 import { guarded, LOG_TAG } from './turn-common';
 import { idOf, parseRefreshTurnUsageRequest } from './turn-input';

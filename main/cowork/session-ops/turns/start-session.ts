@@ -10,10 +10,8 @@ import { getServerModelRunGateError, serverModelIdOfRef } from '../../run-model'
 import { getEngineNotReadyResponse } from '../reading';
 import type { CoworkTurnDeps, CoworkTurnOperations } from './ports';
 import { guarded, LOG_TAG, submissionOwnerOf, turnOptionsOf, type RoutedTurnOptions } from './turn-common';
+import { COWORK_DEFAULT_SESSION_TITLE } from '../../../store';
 import { parseStartSessionOptions } from './turn-input';
-
-/** The title of a session whose first input gives none and whose start names none. */
-export const COWORK_DEFAULT_SESSION_TITLE = 'New task';
 
 /** The text a start gets while account isolation is on and nobody is signed in. */
 export const SIGN_IN_REQUIRED_KEY = SIGN_IN_REQUIRED_TEXT_KEY;

@@ -1,6 +1,6 @@
 import type { BridgeFailure } from '../../../../common/bridge-contract/bridge-result';
 import type { CoworkTurnInputs } from '../../../../common/bridge-contract/cowork-turns';
-import type { DshTurnOptions } from '../../../turns/adapter';
+import type { DshTurnOptions } from '../../../turns';
 import { failureOf } from '../changes/answers';
 import type { CoworkTurnDeps } from './ports';
 

@@ -5,7 +5,7 @@ import { createSideQuestionOperation } from './side-question';
 import { createStartSessionOperation } from './start-session';
 
 export type { CoworkTurnOperations } from './ports';
-export { COWORK_DEFAULT_SESSION_TITLE, SIGN_IN_REQUIRED_KEY } from './start-session';
+export { SIGN_IN_REQUIRED_KEY } from './start-session';
 
 /** The turn operations of the cowork bridge group, one file per group of operations. */
 export function createCoworkTurnOperations(deps: CoworkTurnDeps): CoworkTurnOperations {

@@ -3,7 +3,7 @@ import { RecordingLogger } from '../../../../base/node/logger';
 import { systemTimers } from '../../../../base/node/timers';
 import { FakeSafeStorage } from '../../../../platform/shell/safe-storage/fake-safe-storage';
 import { FakeDecisionService } from '../../../../testing/fake-decision-service';
-import { ProviderSecretKeeper } from '../../provider-secrets';
+import { ProviderSecretKeeper } from '../../../base/provider-secrets';
 import { keptDecisionModelConfig } from '../decision-config-store';
 import { DecisionModelService } from '../decision-model-service';
 import { HeldDecisionToolHandler } from '../decision-tool-port';

@@ -5,7 +5,7 @@ import { CoworkStore, StaticLocalAccountContext, type LocalAccountScope } from '
 import { ACCOUNT_A, CountingIds, ManualClock } from '../../cowork/test-support/cowork-test-store';
 import { openDatabaseWithPragmas } from '../../database';
 import { RecordingLogger } from '../../../../base/node/logger';
-import { RecordingLibraryIndexNotice } from '../../../library';
+import { RecordingLibraryIndexNotice } from '../../cowork/library-index-notice';
 import { ensureBaseTables } from '../../schema';
 
 export { ACCOUNT_A, ACCOUNT_B, CountingIds, ManualClock } from '../../cowork/test-support/cowork-test-store';

@@ -9,7 +9,7 @@ import {
 } from '../../../../common/cowork-records';
 import type { StoreClock } from '../../database/store-clock';
 import type { Logger } from '../../../../base/node/logger';
-import { isValidLlmTraceId } from '../../../models/traces/llm-trace-id';
+import { isValidLlmTraceId } from '../../../../common/llm-trace-id';
 import type { LocalAccountOwnership } from '../ownership/local-account-ownership';
 import type { SessionWrite } from '../session-write/session-write';
 import type { StatementCache } from '../sql/statement-cache';

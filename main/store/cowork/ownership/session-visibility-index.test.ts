@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LocalRecordKind, type LocalRecordOwner } from '../../../../common/cowork-records';
 import { openDatabaseWithPragmas } from '../../database/database-pragmas';
 import { RecordingLogger } from '../../../../base/node/logger';
-import { RecordingLibraryIndexNotice } from '../../../library';
+import { RecordingLibraryIndexNotice } from '../library-index-notice';
 import { ensureBaseTables } from '../../schema/base-tables';
 import { CoworkStore } from '../cowork-store';
 import { ACCOUNT_A, ACCOUNT_B, createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabaseWithPragmas } from '../../database/database-pragmas';
 import { RecordingLogger } from '../../../../base/node/logger';
-import { RecordingLibraryIndexNotice } from '../../../library';
+import { RecordingLibraryIndexNotice } from '../library-index-notice';
 import { ensureBaseTables } from '../../schema/base-tables';
 import { CoworkStore } from '../cowork-store';
 import { StaticLocalAccountContext } from '../ownership/local-account-context';

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Logger } from '../../../../base/node/logger';
-import type { LibraryIndexNotice, SessionProjectionChanges } from '../../../library';
+import type { LibraryIndexNotice, SessionProjectionChanges } from '../library-index-notice';
 import type { StatementCache } from '../sql/statement-cache';
 
 const LOG_TAG = '[CoworkStore]';

@@ -18,6 +18,9 @@ import { assertTextList, optionalText, takeOptionalText, takeText } from '../sto
 import { wellFormedJson } from '../well-formed-text';
 import { encodeSkillIds, normalizeAgentId, type SessionRowColumns } from './session-row';
 
+/** The title of a session whose first input gives none and whose start names none. */
+export const COWORK_DEFAULT_SESSION_TITLE = 'New task';
+
 const STATUS_VALUES = new Set<string>(Object.values(CoworkSessionStatus));
 const SOURCE_VALUES = new Set<string>(Object.values(CoworkSessionSource));
 const FORK_MODE_VALUES = new Set<string>(Object.values(CoworkForkMode));

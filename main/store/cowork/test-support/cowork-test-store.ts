@@ -4,7 +4,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { openDatabaseWithPragmas } from '../../database/database-pragmas';
 import { RecordingLogger } from '../../../../base/node/logger';
-import { RecordingLibraryIndexNotice } from '../../../library';
+import { RecordingLibraryIndexNotice } from '../library-index-notice';
 import { ensureBaseTables } from '../../schema/base-tables';
 import { CoworkStore } from '../cowork-store';
 import { StaticLocalAccountContext, type LocalAccountScope } from '../ownership/local-account-context';

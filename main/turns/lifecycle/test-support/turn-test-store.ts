@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { CoworkMessage } from '../../../../common/cowork-records';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { RecordingLibraryIndexNotice } from '../../../library';
+import { RecordingLibraryIndexNotice } from '../../../store';
 import { CoworkStore, ensureBaseTables, openDatabaseWithPragmas, randomStoreIds, StaticLocalAccountContext } from '../../../store';
 import { ManualClock } from '../../stream-lanes/test-support/manual-clock';
 import { recordTurnEvents, type RecordedTurnEvent } from './recorded-events';

@@ -1,4 +1,4 @@
-import type { Logger } from '../../base/node/logger';
+import type { Logger } from '../../../base/node/logger';
 
 /** What one committed session write changed, as the library index hears it. */
 export interface SessionProjectionChanges {

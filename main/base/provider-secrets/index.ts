@@ -1,5 +1,5 @@
 // The main process's keeping of provider secrets: encrypted in the settings table, never handed to a page.
-import { serviceId } from '../../base/services';
+import { serviceId } from '../services';
 import type { ProviderSecretKeeper } from './provider-secret-keeper';
 
 export { ProviderSecretError, ProviderSecretKeeper, type AppConfigTable, type ProviderSecretKeeperOptions, type SecretCodec } from './provider-secret-keeper';

@@ -4,7 +4,7 @@ import { migrateCustomProviders } from '../../../common/custom-providers';
 import { APP_CONFIG_NESTED_SECRET_MEMBERS, APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS, type SecretMember } from '../../../common/provider-secrets';
 import { SAFE_VALUE_PREFIX } from '../../../platform/shell/safe-storage/aes-gcm-cipher';
 import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
-import { APP_CONFIG_KEY, type AppConfig } from '../../base/app-settings';
+import { APP_CONFIG_KEY, type AppConfig } from '../app-settings';
 
 const LOG_TAG = '[ProviderSecrets]';
 /** Longest provider name a log line repeats. */

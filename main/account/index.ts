@@ -1,0 +1,6 @@
+// Public entry of the accounts. Code outside main/account imports from here, except the application's
+// contribution list, which takes `ACCOUNT_CONTRIBUTION` from ./contribution.
+export { AttachableLocalAccountContext, LOCAL_ACCOUNT_CONTEXT } from './cloud-bridge/local-record-owner';
+export { isCloudConfigured, launchServiceConfiguration, type ServiceConfiguration } from './cloud/service-configuration';
+export { INSTALLATION_UUID_KEY } from './server/server-account';
+export { SERVER_ACCOUNT } from './server/start-server-account';

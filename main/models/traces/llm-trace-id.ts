@@ -1,1 +1,0 @@
-export { isValidLlmTraceId } from '../../../common/llm-trace-id';
