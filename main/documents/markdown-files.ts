@@ -104,18 +104,22 @@ export class MarkdownFileService {
     if (!request) return failure(MarkdownFileError.InvalidFile, MARKDOWN_TEXTS.invalidSave);
     const bytes = Buffer.from(request.content, 'utf8');
     if (bytes.byteLength > this.limitBytes) return failure(MarkdownFileError.TooLarge, MARKDOWN_TEXTS.contentTooLarge);
-    let realPath: string;
-    try {
-      realPath = await this.resolve(request.filePath);
-    } catch (error) {
-      return answerOf(error, MARKDOWN_TEXTS.saveFailed);
-    }
-    return this.serialised(realPath, async () => {
+    // Saves of one path run in the order they were asked for (resolving the path takes its own time),
+    // and saves of one real file, by whatever path, one after another.
+    return this.serialised(`path:${request.filePath}`, async () => {
+      let realPath: string;
       try {
-        return await this.saveResolved(request.filePath, realPath, request.content, bytes, request.expectedVersion);
+        realPath = await this.resolve(request.filePath);
       } catch (error) {
         return answerOf(error, MARKDOWN_TEXTS.saveFailed);
       }
+      return this.serialised(`file:${realPath}`, async () => {
+        try {
+          return await this.saveResolved(request.filePath, realPath, request.content, bytes, request.expectedVersion);
+        } catch (error) {
+          return answerOf(error, MARKDOWN_TEXTS.saveFailed);
+        }
+      });
     });
   }
 
