@@ -87,6 +87,11 @@ export class ArgReader {
     return new ArgReader({ ...this.options, scope });
   }
 
+  /** The same reader with some refusals in other words. */
+  with(messages: Partial<ArgMessages>): ArgReader {
+    return new ArgReader({ ...this.options, messages: { ...this.options.messages, ...messages } });
+  }
+
   /** The refusal of one value with `message`, scoped, in this reader's error. */
   refusal(argument: string, message: string): Error {
     const scoped = this.options.scope === undefined ? message : `${this.options.scope}: ${message}`;
