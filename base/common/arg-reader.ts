@@ -6,9 +6,12 @@ import { isRecord } from './records';
  */
 export class ArgumentError extends Error {
   override name = 'ArgumentError';
+  /** The name of the value refused; kept off the enumerable fields, so an error compares by its message. */
+  declare readonly argument: string;
 
-  constructor(message: string, readonly argument: string) {
+  constructor(message: string, argument: string) {
     super(message);
+    Object.defineProperty(this, 'argument', { value: argument, enumerable: false });
   }
 }
 
