@@ -22,6 +22,7 @@ describe('ArgReader', () => {
     ['a text one past the cap', () => read.text('x'.repeat(9), 'title'), 'title', 'title is longer than 8 characters'],
     ['a text one past a call cap', () => read.text('abc', 'title', 2), 'title', 'title is longer than 2 characters'],
     ['a blank text', () => scoped.nonBlankText('  ', 'path'), 'path', 'notes:save: path must be a non-empty text'],
+    ['an empty text', () => read.nonEmptyText('', 'name'), 'name', 'name must be a non-empty text'],
     ['a path with a NUL', () => read.path('a\u0000b', 'path'), 'path', 'path is not a valid path'],
     ['a negative count', () => read.count(-1, 'offset'), 'offset', 'offset must be a whole number of at least 0'],
     ['a fraction for an integer', () => read.integer(1.5, 'limit', 1, 10), 'limit', 'limit must be an integer from 1 to 10'],
@@ -38,6 +39,7 @@ describe('ArgReader', () => {
   it('takes a text of exactly the cap, and absent optional values as nothing', () => {
     expect(read.text('x'.repeat(8), 'title')).toBe('x'.repeat(8));
     expect(read.nonBlankText(' a ', 'title')).toBe(' a ');
+    expect(read.nonEmptyText(' ', 'title')).toBe(' ');
     expect(read.optionalText(null, 'title')).toBeUndefined();
     expect(read.optionalRecord(undefined, 'input')).toEqual({});
     expect(read.optionalOneOf(undefined, 'mode', ['a', 'b'], 'a')).toBe('a');
@@ -55,6 +57,7 @@ describe('ArgReader', () => {
       (value) => read.record(value, 'v'),
       (value) => read.optionalText(value, 'v'),
       (value) => read.nonBlankText(value, 'v'),
+      (value) => read.nonEmptyText(value, 'v'),
       (value) => read.path(read.text(value, 'v'), 'v'),
       (value) => read.optionalCount(value, 'v'),
       (value) => read.optionalInteger(value, 'v', -5, 5),

@@ -19,6 +19,8 @@ export class ArgumentError extends Error {
 export interface ArgMessages {
   record(name: string): string;
   text(name: string): string;
+  /** A text that must not be empty. */
+  nonEmpty(name: string): string;
   /** A text that must hold more than blanks. */
   nonBlank(name: string): string;
   tooLong(name: string, maxChars: number): string;
@@ -37,6 +39,7 @@ export interface ArgMessages {
 export const DEFAULT_ARG_MESSAGES: ArgMessages = {
   record: (name) => `${name} must be a record`,
   text: (name) => `${name} must be a text`,
+  nonEmpty: (name) => `${name} must be a non-empty text`,
   nonBlank: (name) => `${name} must be a non-empty text`,
   tooLong: (name, maxChars) => `${name} is longer than ${maxChars} characters`,
   path: (name) => `${name} is not a valid path`,
@@ -125,6 +128,12 @@ export class ArgReader {
   /** A text as `text` reads it, or nothing when absent (undefined or null). */
   optionalText(value: unknown, name: string, maxChars = this.maxChars): string | undefined {
     return absent(value) ? undefined : this.text(value, name, maxChars);
+  }
+
+  /** A text of at least one character and at most `maxChars`; blanks count. */
+  nonEmptyText(value: unknown, name: string, maxChars = this.maxChars): string {
+    if (typeof value !== 'string' || value.length === 0) this.fail(name, (m) => m.nonEmpty(name));
+    return this.capped(value, name, maxChars);
   }
 
   /** A text that holds more than blanks, of at most `maxChars` characters; kept as given. */
