@@ -66,6 +66,7 @@ describe('the application\'s contributions', () => {
       'unregister-library-bridges',
       'unregister-image-editing-bridge',
       'unregister-markdown-bridge',
+      'remove-markdown-quit-veto',
       'forget-markdown-unsafe-edits',
       'unregister-app-update-bridge',
       'stop-cowork-bridge',

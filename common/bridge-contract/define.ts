@@ -1,3 +1,4 @@
+import type { ArgumentError } from '../../base/common/arg-reader';
 import { bridgeOpName } from '../bridge-protocol';
 
 /**
@@ -49,6 +50,15 @@ import { bridgeOpName } from '../bridge-protocol';
  * ```
  * A refused request answers its `refusal` when it declares one, else it is rejected with
  * `refusalMessage` (or a general text); a refused one-way message is dropped.
+ *
+ * What a request is given: a request may name the reader of its arguments, which the registration
+ * applies after the caller rule, so the handler receives the arguments as the contract types them.
+ * The reader throws an `ArgumentError` (`base/common/arg-reader`) for values it refuses; every such
+ * refusal rejects the page's promise the same way, with the reader's message and the code
+ * `BRIDGE_ARGUMENTS_REFUSED_CODE`, before the handler runs:
+ * ```ts
+ * rename: request<[sessionId: string, title: string], RenameAnswer>({ readArgs: ([id, title]) => [read.nonBlankText(id, 'sessionId'), read.text(title, 'title')] }),
+ * ```
  */
 
 export const BridgeMemberKind = {
@@ -81,6 +91,25 @@ const GROUP_PATH_SEGMENT_PATTERN = /^[A-Za-z][\w-]*$/;
 
 // ---- Specs: what `request()`, `send()`, `subscription()` and `subgroup()` return ----
 
+/**
+ * Reads a request's arguments as the page sent them (as many as it sent) into those the contract
+ * names; throws an `ArgumentError` for a value it refuses.
+ */
+export type BridgeArgsReader<Args extends unknown[]> = (args: readonly unknown[]) => Args;
+
+/** The code of the rejection a page gets when a request's reader refuses its arguments. */
+export const BRIDGE_ARGUMENTS_REFUSED_CODE = 'BRIDGE_ARGUMENTS_REFUSED';
+
+/** The one shape of a refused argument: the reader's message, under `BRIDGE_ARGUMENTS_REFUSED_CODE`. */
+export class BridgeArgumentsRefusedError extends Error {
+  override name = 'BridgeArgumentsRefusedError';
+  readonly code = BRIDGE_ARGUMENTS_REFUSED_CODE;
+
+  constructor(readonly refusal: ArgumentError) {
+    super(refusal.message);
+  }
+}
+
 /** Who may call a request, and what a refused caller gets. */
 export interface BridgeRequestOptions<Answer> {
   /** By default the group's, else any app page. */
@@ -101,10 +130,11 @@ export interface BridgeGroupOptions {
   readonly caller?: BridgeCaller;
 }
 
-export interface BridgeRequestSpec<Args extends unknown[], Answer, PageAnswer> {
+/** `Checked` is what the handler receives: the arguments as read, else each `unknown`. */
+export interface BridgeRequestSpec<Args extends unknown[], Answer, PageAnswer, Checked extends unknown[] = UntrustedBridgeArgs<Args>> {
   readonly kind: typeof BridgeMemberKind.Request;
-  readonly options: BridgeRequestOptions<Answer>;
-  readonly [MEMBER_TYPES]?: { args: Args; answer: Answer; pageAnswer: PageAnswer };
+  readonly options: BridgeRequestOptions<Answer> & { readonly readArgs?: BridgeArgsReader<unknown[]> };
+  readonly [MEMBER_TYPES]?: { args: Args; answer: Answer; pageAnswer: PageAnswer; checked: Checked };
 }
 
 export interface BridgeSendSpec<Args extends unknown[]> {
@@ -134,10 +164,17 @@ export interface BridgeGroupEntries {
   readonly [name: string]: BridgeMemberSpec;
 }
 
-/** A request: the page gets a promise of `PageAnswer` (by default the handler's `Answer`). */
+/**
+ * A request: the page gets a promise of `PageAnswer` (by default the handler's `Answer`). With
+ * `readArgs` the handler receives `Args` as the reader answers them; without, each is `unknown`.
+ */
 export function request<Args extends unknown[] = [], Answer = void, PageAnswer = Answer>(
-  options: BridgeRequestOptions<NoInfer<Answer>> = {},
-): BridgeRequestSpec<Args, Answer, PageAnswer> {
+  options: BridgeRequestOptions<NoInfer<Answer>> & { readonly readArgs: BridgeArgsReader<NoInfer<Args>> },
+): BridgeRequestSpec<Args, Answer, PageAnswer, Args>;
+export function request<Args extends unknown[] = [], Answer = void, PageAnswer = Answer>(
+  options?: BridgeRequestOptions<NoInfer<Answer>>,
+): BridgeRequestSpec<Args, Answer, PageAnswer>;
+export function request(options: BridgeRequestOptions<unknown> & { readonly readArgs?: BridgeArgsReader<unknown[]> } = {}): BridgeRequestSpec<unknown[], unknown, unknown> {
   return { kind: BridgeMemberKind.Request, options };
 }
 
@@ -158,7 +195,7 @@ export function subgroup<Entries extends BridgeGroupEntries>(entries: Entries, o
 
 // ---- Described groups: what `defineBridgeGroup` returns ----
 
-export interface BridgeRequestOperation<Args extends unknown[] = unknown[], Answer = unknown, PageAnswer = unknown> {
+export interface BridgeRequestOperation<Args extends unknown[] = unknown[], Answer = unknown, PageAnswer = unknown, Checked extends unknown[] = UntrustedBridgeArgs<Args>> {
   readonly kind: typeof BridgeMemberKind.Request;
   /** Path of the group that holds it, e.g. "artifact.word". */
   readonly group: string;
@@ -168,7 +205,9 @@ export interface BridgeRequestOperation<Args extends unknown[] = unknown[], Answ
   readonly caller: BridgeCaller;
   /** What a refused caller gets: the declared answer, else a rejection with `message`. */
   readonly refusal?: BridgeRefusal;
-  readonly [MEMBER_TYPES]?: { args: Args; answer: Answer; pageAnswer: PageAnswer };
+  /** The reader of its arguments, when the contract names one. */
+  readonly readArgs?: BridgeArgsReader<unknown[]>;
+  readonly [MEMBER_TYPES]?: { args: Args; answer: Answer; pageAnswer: PageAnswer; checked: Checked };
 }
 
 export interface BridgeSendOperation<Args extends unknown[] = unknown[]> {
@@ -203,8 +242,8 @@ export interface BridgeGroupInfo {
 }
 
 export type BridgeMember<Spec> =
-  Spec extends BridgeRequestSpec<infer Args extends unknown[], infer Answer, infer PageAnswer>
-    ? BridgeRequestOperation<Args, Answer, PageAnswer>
+  Spec extends BridgeRequestSpec<infer Args extends unknown[], infer Answer, infer PageAnswer, infer Checked extends unknown[]>
+    ? BridgeRequestOperation<Args, Answer, PageAnswer, Checked>
     : Spec extends BridgeSendSpec<infer Args extends unknown[]>
       ? BridgeSendOperation<Args>
       : Spec extends BridgeSubscriptionSpec<infer Payload, infer PagePayload>
@@ -265,7 +304,9 @@ function describeMember(path: string, name: string, spec: BridgeMemberSpec, grou
       const wireName = bridgeOpName(path, name);
       const caller = checkCaller(wireName, spec.options.caller) ?? groupCaller;
       const refusal = describeRefusal(wireName, spec.options);
-      return Object.freeze({ kind: spec.kind, group: path, name, wireName, caller, ...(refusal ? { refusal } : {}) });
+      const { readArgs } = spec.options;
+      if (readArgs !== undefined && typeof readArgs !== 'function') throw new Error(`Bridge request ${wireName} has an argument reader that is no function`);
+      return Object.freeze({ kind: spec.kind, group: path, name, wireName, caller, ...(refusal ? { refusal } : {}), ...(readArgs ? { readArgs } : {}) });
     }
     case BridgeMemberKind.Send: {
       const wireName = bridgeOpName(path, name);
@@ -350,6 +391,9 @@ export type BridgeRequestHandler<Context, Args extends unknown[], Answer> = (
   ...args: UntrustedBridgeArgs<Args>
 ) => Answer | Promise<Answer>;
 
+/** A request handler that receives its arguments as `Checked` names them. */
+export type BridgeCheckedRequestHandler<Context, Checked extends unknown[], Answer> = (context: Context, ...args: Checked) => Answer | Promise<Answer>;
+
 export type BridgeSendHandler<Context, Args extends unknown[]> = (context: Context, ...args: UntrustedBridgeArgs<Args>) => void | Promise<void>;
 
 type HandledKeys<Group> = {
@@ -361,8 +405,8 @@ type HandledKeys<Group> = {
  * registered on their own (their serving subsystems differ); subscriptions are pushed, not handled.
  */
 export type BridgeGroupHandlers<Group, Context> = {
-  [K in HandledKeys<Group>]: Group[K] extends BridgeRequestOperation<infer Args extends unknown[], infer Answer, unknown>
-    ? BridgeRequestHandler<Context, Args, Answer>
+  [K in HandledKeys<Group>]: Group[K] extends BridgeRequestOperation<unknown[], infer Answer, unknown, infer Checked extends unknown[]>
+    ? BridgeCheckedRequestHandler<Context, Checked, Answer>
     : Group[K] extends BridgeSendOperation<infer Args extends unknown[]>
       ? BridgeSendHandler<Context, Args>
       : never;

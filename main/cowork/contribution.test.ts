@@ -19,7 +19,6 @@ import { createServiceCollection, type ServiceCollection } from '../base/service
 import { InMemoryServerAccount } from '../models/proxy';
 import type { UsageOrigin } from '../models/proxy';
 import type { ProxyTraceStats } from '../models/traces';
-import { ShellServiceRegistry } from '../shell/services/service-registry';
 import { FakeShell } from '../test-support/fake-shell-app';
 import { ScriptedDialogs } from '../../platform/shell/dialogs/scripted-dialogs';
 import { createSessionDiagnosticsExporter } from '../shell/diagnostics';
@@ -32,9 +31,12 @@ import { COWORK_CONTRIBUTION } from './contribution';
 import { COWORK_TEMP_RETENTION_MS, coworkTempDirOf } from './directories';
 import type { CoworkRouterRuntime } from './router';
 import {
+  COWORK_ENGINE_ROUTER,
   COWORK_IMAGE_ORIGINALS,
   COWORK_RUNTIME_SERVICES,
+  COWORK_TEMP_JANITOR,
   SESSION_DIAGNOSTICS_EXPORTER,
+  TASK_USAGE_ANALYTICS,
   startCoworkRuntime,
   TEMP_SWEEP_FIRST_DELAY_MS,
   TEMP_SWEEP_INTERVAL_MS,
@@ -169,14 +171,13 @@ async function startCoworkContributionUntilTheEnd(before?: (services: ServiceCol
 }
 
 describe('the cowork contribution', () => {
-  it('serves its router, analytics and janitor to the shell getters, and its stop undoes the start', async () => {
+  it('serves its router, analytics and janitor under their service ids, and its stop undoes the start', async () => {
     const { services, steps } = await startCoworkContribution();
 
-    const registry = new ShellServiceRegistry(services);
     const runtime = services.get(COWORK_RUNTIME_SERVICES);
-    expect(registry.getCoworkEngineRouter()).toBe(runtime.router);
-    expect(registry.getTaskUsageAnalytics()).toBe(runtime.analytics);
-    expect(registry.getCoworkTempJanitor()).toBe(runtime.janitor);
+    expect(services.get(COWORK_ENGINE_ROUTER)).toBe(runtime.router);
+    expect(services.get(TASK_USAGE_ANALYTICS)).toBe(runtime.analytics);
+    expect(services.get(COWORK_TEMP_JANITOR)).toBe(runtime.janitor);
     expect(timers.pendingDelays()).toEqual([TEMP_SWEEP_FIRST_DELAY_MS]);
 
     for (const step of steps) await step.run();

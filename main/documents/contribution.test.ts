@@ -14,6 +14,7 @@ import type { ImageEditVersion } from '../../common/image-edit-versions';
 import { solidImage } from '../../platform/shell/native-image/test-support/sample-images';
 import { EN_TEXTS } from '../../resources/i18n';
 import type { ContributionContext } from '../base/contribution';
+import { QUIT_VETOES, QuitVetoes } from '../base/quit-vetoes';
 import { createServiceCollection } from '../base/services';
 import { translate } from '../base/text-lookup';
 import { COWORK_RUNTIME_SERVICES, type CoworkRuntimeServices } from '../cowork/runtime-services';
@@ -124,6 +125,7 @@ describe('the image editing group', () => {
       sender: { windowCount: () => 1, send: (subscription: unknown, payload: unknown) => pushes.push({ subscription, payload }) },
     };
     services.provide(COWORK_RUNTIME_SERVICES, () => runtime as unknown as CoworkRuntimeServices);
+    services.provide(QUIT_VETOES, () => new QuitVetoes());
     const shell = { windows: { fromId: () => undefined }, paths: { getPath: () => path.join(dir.path, 'data') } };
     await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger } as unknown as ContributionContext);
     return { host, services };

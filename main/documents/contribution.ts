@@ -6,6 +6,7 @@ import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { IMAGE_EDIT_FAILED_TEXT_KEY } from '../../common/bridge-contract/image-editing';
 import { registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../base/bridge';
 import type { Contribution } from '../base/contribution';
+import { QUIT_VETOES } from '../base/quit-vetoes';
 import { serviceId, type ServiceLookup } from '../base/services';
 import { translate } from '../base/text-lookup';
 import { COWORK_IMAGE_ORIGINALS, COWORK_RUNTIME_SERVICES, createEditedImagePublisher, sanitizeCoworkMessageForIpc } from '../cowork';
@@ -93,6 +94,8 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
   start: ({ bridge, services, shell, logger }) => {
     const unsafeEdits = new MarkdownUnsafeEdits((windowId): WatchedWindow | undefined => shell.windows.fromId(windowId));
     services.provide(MARKDOWN_UNSAFE_EDITS_SERVICE, () => unsafeEdits);
+    // Markdown edits that are neither saved nor safe in a draft make quitting ask first.
+    const removeQuitVeto = services.get(QUIT_VETOES).add('documents.markdown', () => unsafeEdits.hasUnsafeEdits());
     const unregister = registerMarkdownBridge(bridge, new MarkdownFileService(), unsafeEdits);
     const imageStore = new ImageEditStore(join(shell.paths.getPath('userData'), IMAGE_EDITS_DIR_NAME), logger);
     services.provide(COWORK_IMAGE_ORIGINALS, () => imageStore);
@@ -102,6 +105,7 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
     return [
       { name: 'unregister-image-editing-bridge', run: unregisterImageEditing },
       { name: 'unregister-markdown-bridge', run: unregister },
+      { name: 'remove-markdown-quit-veto', run: removeQuitVeto },
       { name: 'forget-markdown-unsafe-edits', run: () => unsafeEdits.dispose() },
     ];
   },

@@ -1,16 +1,31 @@
+import { ArgReader, ArgumentError } from '../../base/common/arg-reader';
 import { isRecord } from '../../base/common/records';
 
 /**
- * Field readers for the inputs the page sends to the library, share and deployment groups. A bad
- * field throws an `InputCheckError` whose message names the field and is fit to answer as is.
+ * Field readers for the inputs the page sends to the library, share and deployment groups, over the
+ * shared argument reader in these groups' words. A bad field throws an `InputCheckError` whose
+ * message names the field and is fit to answer as is.
  */
 
-export class InputCheckError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InputCheckError';
+export class InputCheckError extends ArgumentError {
+  override name = 'InputCheckError';
+
+  constructor(message: string, argument = '') {
+    super(message, argument);
   }
 }
+
+const read = new ArgReader({
+  maxChars: Number.POSITIVE_INFINITY,
+  messages: {
+    text: (field) => `${field} must be a string.`,
+    tooLong: (field) => `${field} is too long.`,
+    nonBlank: (field) => `${field} is required.`,
+    path: (field) => `${field} is not a valid path.`,
+    count: (field) => `${field} must be a non-negative integer.`,
+  },
+  refuse: (message, argument) => new InputCheckError(message, argument),
+});
 
 /** The input record itself; anything else fails with `message`. */
 export function inputRecord(value: unknown, message: string): Record<string, unknown> {
@@ -20,32 +35,23 @@ export function inputRecord(value: unknown, message: string): Record<string, unk
 
 /** A text field that may be absent; present, it must be text of at most `max` UTF-16 code units. */
 export function optionalText(record: Record<string, unknown>, field: string, max: number): string | undefined {
-  const value = record[field];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new InputCheckError(`${field} must be a string.`);
-  if (value.length > max) throw new InputCheckError(`${field} is too long.`);
-  return value;
+  return read.optionalText(record[field], field, max);
 }
 
 /** A text field that must hold something other than blanks. */
 export function requiredText(record: Record<string, unknown>, field: string, max: number): string {
-  const value = optionalText(record, field, max);
-  if (value === undefined || value.trim() === '') throw new InputCheckError(`${field} is required.`);
-  return value;
+  return read.notBlank(optionalText(record, field, max) ?? '', field);
 }
 
 /** A path field that may be absent; present, text of at most `max` without NUL characters. */
 export function optionalPath(record: Record<string, unknown>, field: string, max: number): string | undefined {
   const value = optionalText(record, field, max);
-  if (value?.includes('\u0000')) throw new InputCheckError(`${field} is not a valid path.`);
-  return value;
+  return value === undefined ? undefined : read.path(value, field);
 }
 
 /** A path field: required text without NUL characters; absolute or relative. */
 export function requiredPath(record: Record<string, unknown>, field: string, max: number): string {
-  const value = optionalPath(record, field, max);
-  if (value === undefined || value.trim() === '') throw new InputCheckError(`${field} is required.`);
-  return value;
+  return read.notBlank(optionalPath(record, field, max) ?? '', field);
 }
 
 /** A field that must be one of `values` when present; `fallback` when absent. */
@@ -56,10 +62,7 @@ export function oneOfValues<T extends string>(
   fallback: T | undefined,
   message = `${field} must be one of ${Object.values(values).join(', ')}.`,
 ): T | undefined {
-  const value = record[field];
-  if (value === undefined || value === null) return fallback;
-  if (!(Object.values(values) as unknown[]).includes(value)) throw new InputCheckError(message);
-  return value as T;
+  return read.with({ oneOf: () => message }).optionalOneOf(record[field], field, Object.values(values), fallback);
 }
 
 /** A field that must be one of `values`; absent, it fails with `message` too. */
@@ -70,14 +73,11 @@ export function requiredOneOf<T extends string>(
   message?: string,
 ): T {
   const value = oneOfValues(record, field, values, undefined, message);
-  if (value === undefined) throw new InputCheckError(message ?? `${field} is required.`);
+  if (value === undefined) throw new InputCheckError(message ?? `${field} is required.`, field);
   return value;
 }
 
 /** A field that must be a non-negative safe integer when present. */
 export function optionalCount(record: Record<string, unknown>, field: string): number | undefined {
-  const value = record[field];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new InputCheckError(`${field} must be a non-negative integer.`);
-  return value;
+  return read.optionalCount(record[field], field);
 }

@@ -10,42 +10,35 @@ import { ShellApp, type ShellAppOptions, type ShellServices } from '../../platfo
 import type { AcquireOptions, SingleInstanceLaunch } from '../../platform/shell/single-instance/single-instance-lock';
 import { keepAliveTimers, systemTimers, type Timers } from '../../base/node/timers';
 import { ChromiumWindowManager, isNoDisplayLaunch, resolveWindowMode, WindowMode, type AppWindow } from '../../platform/shell/windows';
-import { readAppConfig, type AppConfig } from '../base/app-settings';
+import { readAppConfig } from '../base/app-settings';
 import { createMainBridge } from '../base/bridge';
 import { ContributionRunner, type Contribution, type LaunchFacts } from '../base/contribution';
-import { createServiceCollection } from '../base/services';
-import { translate } from '../base/text-lookup';
-import { MARKDOWN_UNSAFE_EDITS_SERVICE } from '../documents';
+import { QUIT_VETOES, QuitVetoes } from '../base/quit-vetoes';
+import { createServiceCollection, type ServiceLookup } from '../base/services';
 import { AttachableLocalAccountContext, LOCAL_ACCOUNT_CONTEXT } from '../account';
 import { LOCAL_STORE, openLocalStore, type LocalStore } from '../store';
 import { launchAccountIsolation } from './account-isolation';
 import { AppLogger } from './app-logger';
-import { APPLICATION_LIFECYCLE, MAIN_WINDOW, MAIN_WINDOW_TRAY, NOTIFICATION_SESSION_OPENER } from './contributions/shell-services';
+import { APPLICATION_LIFECYCLE, MAIN_WINDOW, MAIN_WINDOW_TRAY, NOTIFICATION_SESSION_OPENER, type ApplicationLifecycle } from './contributions/shell-services';
 import {
-  AUTO_LAUNCHED_ARG, configurePortableAppPaths, DEV_USER_DATA_DIR_ENV, describeArgvForLog, OEM_CONFIG_OPTION, OEM_PROFILE_OPTIONS, parseLaunchOptions,
+  AUTO_LAUNCHED_ARG, configurePortableAppPaths, DEV_USER_DATA_DIR_ENV, describeArgvForLog, parseLaunchOptions,
   type DevelopmentLoadRecovery,
 } from './launch';
 import { APP_EXIT_CODE, AppCleanupRunner, type AppCleanupStep, type AppExitCode } from './lifecycle/app-cleanup';
-import { showAppQuitConfirmation } from './lifecycle/app-quit-confirmation';
 import { configureUserDataPath, type PortableDataRoot } from './lifecycle/configure-user-data-path';
-import { handleDockActivation } from './lifecycle/dock-activation';
 import { AppLifecycleFlags } from './lifecycle/lifecycle-flags';
-import { handleMacOpenFile } from './lifecycle/mac-open-file';
+import { LIFECYCLE_CONTRIBUTION, OPTIONS_WITH_SEPARATE_VALUE } from './lifecycle/lifecycle-contribution';
 import { OpenWithPathQueue } from './lifecycle/open-with-path-queue';
 import { QuitConfirmationGate } from './lifecycle/quit-confirmation-gate';
-import { installQuitRequestHandler } from './lifecycle/quit-request';
 import { releaseRendererWindowsForDataMigrationRestore } from './lifecycle/release-windows-for-restore';
-import { collectOpenWithPaths, findDeepLinkArg, handleSecondInstanceLaunch, type SignInCallbackRouterPort } from './lifecycle/second-instance';
+import { collectOpenWithPaths, findDeepLinkArg, type SignInCallbackRouterPort } from './lifecycle/second-instance';
 import { StartupProfiler } from './lifecycle/startup-profiler';
 import { StoreOpener, type PreBootMigration } from './lifecycle/store-opener';
-import { ShellServiceRegistry } from './services';
 import type { MainWindowController } from './window/main-window-controller';
 import type { MainWindowTray } from './window/main-window-tray';
 import type { NotificationSessionOpener } from './window/notification-session-opener';
 
 export const APP_ID = 'tavimo';
-/** Launch options whose value follows as the next argument; that value is no file to open. */
-const OPTIONS_WITH_SEPARATE_VALUE: readonly string[] = [...OEM_PROFILE_OPTIONS, OEM_CONFIG_OPTION];
 /** `app_config` field that asks for a confirmation before quitting. */
 export const QUIT_CONFIRMATION_SETTING = 'quitConfirmationEnabled';
 
@@ -61,11 +54,6 @@ export interface ShellAppPort {
 export interface ApplicationLogger extends Logger {
   attachMainLog(directory: string, productName: string): unknown;
   dispose(): void;
-}
-
-/** Stops the agent runtime host at quit; by default the runtime application, when a subsystem provides one. */
-export interface AgentRuntimeHostPort {
-  stop(): Promise<void> | void;
 }
 
 export interface StartApplicationOptions {
@@ -96,9 +84,7 @@ export interface StartApplicationOptions {
   /** Services of other subsystems, each with a stand-in until it exists. */
   ports?: {
     signInRouter?: SignInCallbackRouterPort;
-    agentRuntimeHost?: AgentRuntimeHostPort;
     runPreBootMigration?: PreBootMigration;
-    hasUnsafeDocumentEdits?: () => boolean;
     openStore?: (userDataDir: string, logger: Logger) => Promise<LocalStore>;
   };
   /** For tests: the shell, the logger, the output and the clock. */
@@ -124,7 +110,6 @@ export interface RunningApplication {
   mainWindow: MainWindowController;
   tray: MainWindowTray;
   store: StoreOpener<LocalStore>;
-  serviceRegistry: ShellServiceRegistry;
   contributions: ContributionRunner;
   openWithQueue: OpenWithPathQueue;
   quitGate: QuitConfirmationGate;
@@ -168,25 +153,22 @@ export function currentLaunchCommand(entryModulePath: string, execArgv: readonly
   return [process.execPath, '--import', 'tsx', entry];
 }
 
-/**
- * Starts the application and runs it until it quits: fixes the user data directory, takes the
- * single-instance lock (a later launch hands over and exits 0; a smoke run never hands over and
- * fails instead), brings the shell up, opens the store, starts the subsystems' contributions,
- * opens the main window, and handles second launches and quit requests. Answers null when this
- * launch handed over to a running instance or could not start (the process then ends through the
- * lifecycle). Throws, before anything touches the disk, when the launch asks for what cannot run
- * or the contributions' needs do not fit together.
- */
-export async function startApplication(options: StartApplicationOptions): Promise<RunningApplication | null> {
+/** What start-up settles from the options before it touches anything. */
+interface StartFacts {
+  readonly launch: LaunchFacts;
+  readonly logger: ApplicationLogger;
+  readonly profiler: StartupProfiler;
+  readonly developmentUserDataDir: string | null;
+  readonly print: Required<NonNullable<StartApplicationOptions['print']>>;
+  readonly timers: Timers;
+  readonly aliveTimers: Timers;
+  readonly now: () => number;
+  readonly resourcesDir: string;
+}
+
+/** Reads the launch from the options; throws when the launch asks for what cannot run. */
+function readStartFacts(options: StartApplicationOptions): StartFacts {
   const { argv, env, rootDir } = options;
-  const contributions = new ContributionRunner(options.contributions);
-  const now = options.now ?? (() => performance.now());
-  const timers = options.timers ?? systemTimers;
-  const aliveTimers = options.keepAliveTimers ?? keepAliveTimers;
-  const platform = options.platform ?? process.platform;
-  const print = options.print ?? { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
-  const printToTerminal = print.terminal ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  const ports = options.ports ?? {};
   const launchOptions = parseLaunchOptions(argv, env);
   const developmentUserDataDir = options.launch?.developmentUserDataDir !== undefined ? options.launch.developmentUserDataDir : launchOptions.development.userDataDir;
   if (options.launch?.developmentUserDataDir === undefined && launchOptions.development.userDataDirRefusal !== null) {
@@ -194,83 +176,100 @@ export async function startApplication(options: StartApplicationOptions): Promis
   }
   const logger = options.createLogger?.(launchOptions.debug) ?? new AppLogger(launchOptions.debug, consoleLogger);
   for (const ignored of launchOptions.development.ignoredInputs) logger.warn(`[Main] ignored a launch input: ${ignored}`);
-  const profiler = new StartupProfiler(now);
+  const now = options.now ?? (() => performance.now());
   const facts = readPackageFacts(rootDir);
   const windowMode = resolveWindowMode(argv, env);
   if (launchOptions.smoke && windowMode === WindowMode.None) throw new Error('--smoke needs a browser; it cannot run with --no-window');
-  const launch: LaunchFacts = {
-    argv,
-    env,
-    rootDir,
-    workingDirectory: options.workingDirectory,
-    productName: facts.productName,
-    version: facts.version,
-    platform,
-    windowMode,
-    launchCommand: options.launchCommand ?? currentLaunchCommand(path.join(rootDir, 'main', 'index.ts')),
-    flags: {
-      isDev: options.launch?.isDev ?? launchOptions.development.isDev,
-      isAutoLaunched: options.launch?.isAutoLaunched ?? argv.includes(AUTO_LAUNCHED_ARG),
-      smoke: launchOptions.smoke,
-      debug: launchOptions.debug,
+  const print = options.print ?? { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
+  return {
+    launch: {
+      argv,
+      env,
+      rootDir,
+      workingDirectory: options.workingDirectory,
+      productName: facts.productName,
+      version: facts.version,
+      platform: options.platform ?? process.platform,
+      windowMode,
+      launchCommand: options.launchCommand ?? currentLaunchCommand(path.join(rootDir, 'main', 'index.ts')),
+      flags: {
+        isDev: options.launch?.isDev ?? launchOptions.development.isDev,
+        isAutoLaunched: options.launch?.isAutoLaunched ?? argv.includes(AUTO_LAUNCHED_ARG),
+        smoke: launchOptions.smoke,
+        debug: launchOptions.debug,
+      },
     },
+    logger,
+    profiler: new StartupProfiler(now),
+    developmentUserDataDir,
+    print: { out: print.out, err: print.err, terminal: print.terminal ?? ((line: string) => void process.stdout.write(`${line}\n`)) },
+    timers: options.timers ?? systemTimers,
+    aliveTimers: options.keepAliveTimers ?? keepAliveTimers,
+    now,
+    resourcesDir: path.join(rootDir, 'resources'),
   };
-  const resourcesDir = path.join(rootDir, 'resources');
+}
 
+function createShell(options: StartApplicationOptions, { launch, logger }: StartFacts): ShellAppPort {
   const shellOptions: ShellAppOptions = {
     appId: APP_ID,
-    appName: facts.productName,
-    version: facts.version,
-    argv,
-    env,
+    appName: launch.productName,
+    version: launch.version,
+    argv: launch.argv,
+    env: launch.env,
     logger,
-    windowMode,
-    pagesDir: path.join(rootDir, 'dist', 'window'),
-    preloadPath: path.join(rootDir, 'dist', 'preload', 'bridge-preload.js'),
+    windowMode: launch.windowMode,
+    pagesDir: path.join(launch.rootDir, 'dist', 'window'),
+    preloadPath: path.join(launch.rootDir, 'dist', 'preload', 'bridge-preload.js'),
   };
-  const shell = options.createShell?.(shellOptions) ?? new ShellApp(shellOptions);
-  profiler.mark('user data path');
-  configureUserDataPath({
-    paths: shell.paths,
-    logger,
-    configurePortableAppPaths: () => (options.launch?.configurePortableAppPaths ?? ((paths) => configurePortableAppPaths(paths)))(shell.paths),
-    developmentUserDataDir,
-    dataDirectoryName: facts.productName,
-  });
-  profiler.measure('user data path');
+  return options.createShell?.(shellOptions) ?? new ShellApp(shellOptions);
+}
 
-  // A smoke run checks this launch's own start: handing over would exit 0 having checked nothing.
-  const handOver = !launchOptions.smoke;
-  if (!(await shell.requestSingleInstanceLock({ argv: [...argv], workingDirectory: options.workingDirectory }, { handOver }))) {
-    if (!handOver) {
-      const reason = `another instance is running with the user data folder ${shell.paths.getPath('userData')}; `
-        + `quit it, or give the smoke run a folder of its own with ${DEV_USER_DATA_DIR_ENV}=<absolute path>`;
-      print.err(`smoke failed: ${reason}`);
-      logger.error(`[Main] smoke check failed: ${reason}`);
-      shell.lifecycle.exit(APP_EXIT_CODE.SmokeFailed);
-      return null;
-    }
-    logger.info('[Main] another instance is running; handed this launch over to it');
-    shell.lifecycle.exit(APP_EXIT_CODE.Done);
-    return null;
+/**
+ * Takes the single-instance lock. A later launch hands over to the running instance and exits 0; a
+ * smoke run checks this launch's own start, so it never hands over (that would exit 0 having checked
+ * nothing) and fails instead. Answers whether this launch goes on.
+ */
+async function takeSingleInstanceLock(shell: ShellAppPort, { launch, logger, print }: StartFacts): Promise<boolean> {
+  const handOver = !launch.flags.smoke;
+  if (await shell.requestSingleInstanceLock({ argv: [...launch.argv], workingDirectory: launch.workingDirectory }, { handOver })) return true;
+  if (!handOver) {
+    const reason = `another instance is running with the user data folder ${shell.paths.getPath('userData')}; `
+      + `quit it, or give the smoke run a folder of its own with ${DEV_USER_DATA_DIR_ENV}=<absolute path>`;
+    print.err(`smoke failed: ${reason}`);
+    logger.error(`[Main] smoke check failed: ${reason}`);
+    shell.lifecycle.exit(APP_EXIT_CODE.SmokeFailed);
+    return false;
   }
-  logger.attachMainLog(shell.paths.getPath('logs'), facts.productName);
+  logger.info('[Main] another instance is running; handed this launch over to it');
+  shell.lifecycle.exit(APP_EXIT_CODE.Done);
+  return false;
+}
 
+/** The application's life around its subsystems: lifecycle state, the store opener and the clean-up at quit. */
+interface ApplicationParts {
+  readonly lifecycle: ApplicationLifecycle & { readonly openWithQueue: OpenWithPathQueue };
+  readonly localAccountContext: AttachableLocalAccountContext;
+  readonly store: StoreOpener<LocalStore>;
+  readonly cleanup: AppCleanupRunner;
+  /** The shell's services once it has started. */
+  ready: ShellServices | null;
+  starting: Promise<ShellServices> | null;
+}
+
+function createApplicationParts(
+  options: StartApplicationOptions,
+  facts: StartFacts,
+  shell: ShellAppPort,
+  services: ServiceLookup,
+  lifecycleCleanup: () => AppCleanupStep[],
+  contributions: ContributionRunner,
+): ApplicationParts {
+  const { launch, logger, timers } = facts;
+  const ports = options.ports ?? {};
   const flags = new AppLifecycleFlags();
-  const gate = new QuitConfirmationGate();
   // Deep links reach the router the accounts attach once they start; until then they are logged and dropped.
   let attachedSignInRouter: SignInCallbackRouterPort = ports.signInRouter ?? loggingSignInRouter(logger);
-  const signInRouter: SignInCallbackRouterPort = {
-    handleDeepLink: (link) => attachedSignInRouter.handleDeepLink(link),
-    markRendererUnavailable: () => attachedSignInRouter.markRendererUnavailable(),
-  };
-  const serviceCollection = createServiceCollection();
-  const serviceRegistry = new ShellServiceRegistry(serviceCollection);
-  const agentRuntimeHost = ports.agentRuntimeHost ?? { stop: () => serviceRegistry.stopMainDshApplication() };
-  let services: ShellServices | null = null;
-  /** The main window once its contribution has started; before that, none. */
-  const mainWindow = (): MainWindowController | null => (serviceCollection.has(MAIN_WINDOW) ? serviceCollection.get(MAIN_WINDOW) : null);
-
   const localAccountContext = new AttachableLocalAccountContext();
   const store = new StoreOpener<LocalStore>({
     isReady: () => shell.lifecycle.isReady(),
@@ -281,118 +280,45 @@ export async function startApplication(options: StartApplicationOptions): Promis
     timers,
     logger,
   });
-  const appConfig = (): AppConfig | null => (store.isOpen() ? readAppConfig(store.getOpenedStore().settings) : null);
   const openWithQueue = new OpenWithPathQueue({
     logger,
     timers,
     getTarget: () => {
-      const window = mainWindow()?.getWindow();
-      const bridge = services?.bridge;
+      const window = (services.has(MAIN_WINDOW) ? services.get(MAIN_WINDOW) : null)?.getWindow();
+      const bridge = parts.ready?.bridge;
       if (!window || !bridge) return null;
       return { isDestroyed: () => window.isDestroyed(), notifyPathsWaiting: () => bridge.push(OPEN_WITH_PATHS_WAITING_EVENT, null, { windowId: window.id }) };
     },
   });
-
-  let starting: Promise<ShellServices> | null = null;
-  // The subsystems go in reverse of their start, after the runtime host and the open-with queue and
-  // before the shell: the store closes while this instance still holds the single-instance lock.
-  const cleanupSteps = (): AppCleanupStep[] => [
-    { name: 'stop-agent-runtime-host', run: () => agentRuntimeHost.stop() },
-    { name: 'dispose-open-with-queue', run: () => openWithQueue.dispose() },
-    ...contributions.cleanupSteps(),
-    {
-      name: 'shutdown-shell',
-      run: async () => {
-        const started = services ?? (starting ? await starting.catch(() => null) : null);
-        await started?.shutdown();
-      },
-    },
-  ];
+  // The subsystems go in reverse of their start, after the lifecycle's own steps and before the
+  // shell: the store closes while this instance still holds the single-instance lock.
   const cleanup = new AppCleanupRunner({
     flags,
-    getWindows: () => services?.windows.getAllWindows() ?? [],
-    getSteps: cleanupSteps,
+    getWindows: () => parts.ready?.windows.getAllWindows() ?? [],
+    getSteps: () => [
+      ...lifecycleCleanup(),
+      ...contributions.cleanupSteps(),
+      {
+        name: 'shutdown-shell',
+        run: async () => {
+          const started = parts.ready ?? (parts.starting ? await parts.starting.catch(() => null) : null);
+          await started?.shutdown();
+        },
+      },
+    ],
     exit: (code) => shell.lifecycle.exit(code),
     logger,
-    timers: aliveTimers,
-    now,
+    timers: facts.aliveTimers,
+    now: facts.now,
   });
-
-  // An exception nobody caught (the lifecycle has logged it) ends the application through the same
-  // clean-up as a quit: no prompt, the clean-stop marker, the single-instance socket and children.
-  shell.lifecycle.on('uncaught-exception', () => {
-    void cleanup.runAppCleanupAndExit('uncaught-exception', APP_EXIT_CODE.UncaughtException);
-  });
-  shell.lifecycle.on('second-instance', (secondArgv, secondCwd) => {
-    handleSecondInstanceLaunch(secondArgv, secondCwd, {
+  const parts: ApplicationParts = {
+    lifecycle: {
       flags,
-      logger,
-      bundledRoots: [resourcesDir],
-      optionsWithSeparateValue: OPTIONS_WITH_SEPARATE_VALUE,
-      signInRouter,
-      openWithQueue,
-      focusMainWindow: (reason) => void mainWindow()?.focusMainWindow(reason),
-    });
-  });
-  shell.lifecycle.on('open-file', (event, filePath) => {
-    handleMacOpenFile(event, filePath, {
-      flags,
-      logger,
-      openWithQueue,
-      hasMainWindow: () => (mainWindow()?.getWindow() ?? null) !== null,
-      hasEverRenderedFirstFrame: () => mainWindow()?.hasEverRenderedFirstFrame() ?? false,
-      focusMainWindow: (reason) => void mainWindow()?.focusMainWindow(reason),
-      focusMainWindowForReason: (reason) => void mainWindow()?.focusMainWindowForReason(reason),
-    });
-  });
-  shell.lifecycle.on('activate', () => {
-    void handleDockActivation({
-      flags,
-      logger,
-      getMainWindow: () => mainWindow()?.getWindow() ?? null,
-      createMainWindow: async () => mainWindow()?.createWindow(),
-    });
-  });
-  installQuitRequestHandler(shell.lifecycle, {
-    flags,
-    gate,
-    logger,
-    isQuitConfirmationEnabled: () => appConfig()?.[QUIT_CONFIRMATION_SETTING] === true,
-    // A page's Markdown edits that are neither saved nor safe in a draft make quitting ask first.
-    hasUnsafeDocumentEdits: ports.hasUnsafeDocumentEdits
-      ?? (() => serviceCollection.has(MARKDOWN_UNSAFE_EDITS_SERVICE) && serviceCollection.get(MARKDOWN_UNSAFE_EDITS_SERVICE).hasUnsafeEdits()),
-    showPrompt: (hasUnsafe) => {
-      if (!services) return Promise.reject(new Error('the shell is not ready to show dialogs'));
-      return showAppQuitConfirmation(hasUnsafe, {
-        dialogs: services.dialogs,
-        appName: facts.productName,
-        translate: (key) => translate(key),
-        focusApp: async () => { await mainWindow()?.getWindow()?.focus(); },
-        isBypassArmed: () => gate.isBypassArmed(),
-        logger,
-      });
-    },
-    runAppCleanupAndExit: (trigger) => cleanup.runAppCleanupAndExit(trigger),
-  });
-
-  try {
-    profiler.mark('shell start');
-    starting = shell.start();
-    const ready = await starting;
-    services = ready;
-    profiler.measure('shell start');
-    if (flags.isQuitting) return null;
-
-    profiler.mark('store open');
-    await store.initStore();
-    profiler.measure('store open');
-
-    serviceCollection.provide(LOCAL_STORE, () => store);
-    serviceCollection.provide(LOCAL_ACCOUNT_CONTEXT, () => localAccountContext);
-    serviceCollection.provide(APPLICATION_LIFECYCLE, () => ({
-      flags,
-      quitGate: gate,
-      signInRouter,
+      quitGate: new QuitConfirmationGate(),
+      signInRouter: {
+        handleDeepLink: (link) => attachedSignInRouter.handleDeepLink(link),
+        markRendererUnavailable: () => attachedSignInRouter.markRendererUnavailable(),
+      },
       attachSignInRouter: (router) => {
         // A router given at start (tests) stays the one in use.
         if (!ports.signInRouter) attachedSignInRouter = router;
@@ -400,82 +326,158 @@ export async function startApplication(options: StartApplicationOptions): Promis
       runAppCleanupAndExit: (trigger, exitCode) => cleanup.runAppCleanupAndExit(trigger, exitCode),
       createDevelopmentLoadRecovery: options.launch?.createDevelopmentLoadRecovery,
       openWithQueue,
-    }));
+    },
+    localAccountContext,
+    store,
+    cleanup,
+    ready: null,
+    starting: null,
+  };
+  return parts;
+}
+
+/**
+ * A first launch can carry what a second one hands over: the system starts the application with
+ * the deep link or the files when it was not running.
+ */
+function takeLaunchInputs({ launch, logger }: StartFacts, lifecycle: ApplicationParts['lifecycle']): void {
+  const launchDeepLink = findDeepLinkArg(launch.argv);
+  if (launchDeepLink !== null) lifecycle.signInRouter.handleDeepLink(launchDeepLink);
+  const launchFiles = collectOpenWithPaths(launch.argv, launch.workingDirectory, path, OPTIONS_WITH_SEPARATE_VALUE);
+  if (launchFiles.length > 0) {
+    logger.info(`[Main] files to open: ${describeArgvForLog(launchFiles)}`);
+    for (const filePath of launchFiles) lifecycle.openWithQueue.enqueue(filePath);
+  }
+}
+
+/** Tells where the pages are: the terminal lines of a launch without a window of its own, and the ready line. */
+async function reportReady({ launch, logger, print, profiler }: StartFacts, ready: ShellServices, window: AppWindow): Promise<void> {
+  const { env, argv, windowMode, productName } = launch;
+  if (ready.windows instanceof ChromiumWindowManager && env.TAVIMO_TEST_DEVTOOLS === '1') {
+    logger.info(`[Shell] devtools endpoint: ${await ready.windows.getDevToolsEndpoint(window.id)}`);
+  }
+  if (windowMode === WindowMode.None && isNoDisplayLaunch(argv, env)) {
+    print.terminal(`No display was found, so ${productName} shows no window of its own; open it in your browser instead.`);
+  }
+  if (windowMode === WindowMode.None && ready.server instanceof NodeLoopbackServer) {
+    // Only the shell can give its own Chromium the launch cookie; a browser the person opens
+    // gets it through this address. It carries a secret, so it goes to the terminal only.
+    const minutes = Math.round(ONE_TIME_ADDRESS_TTL_MS / 60_000);
+    print.terminal(`Open ${productName} in a browser at this address (it works once, within ${minutes} minutes): ${ready.server.createOneTimeAddress()}`);
+  }
+  // The pages' origin without its scheme: opened as it stands it answers 401 (only a launched
+  // window or the one-time address carries the launch cookie), so it is not written as an address.
+  logger.info(`[Main] ready (${windowMode}), serving the pages on ${ready.server.origins.app.replace(/^http:\/\//, '')}`);
+  logger.debug(`[Main] start-up profile:${profiler.summary()}`);
+}
+
+/**
+ * Starts the application and runs it until it quits: fixes the user data directory, takes the
+ * single-instance lock (a later launch hands over and exits 0; a smoke run never hands over and
+ * fails instead), installs the lifecycle handlers, brings the shell up, opens the store, starts the
+ * subsystems' contributions and opens the main window. Answers null when this launch handed over
+ * to a running instance or could not start (the process then ends through the lifecycle). Throws,
+ * before anything touches the disk, when the launch asks for what cannot run or the contributions'
+ * needs do not fit together.
+ */
+export async function startApplication(options: StartApplicationOptions): Promise<RunningApplication | null> {
+  const contributions = new ContributionRunner(options.contributions);
+  const facts = readStartFacts(options);
+  const { launch, logger, profiler } = facts;
+  const shell = createShell(options, facts);
+  profiler.mark('user data path');
+  configureUserDataPath({
+    paths: shell.paths,
+    logger,
+    configurePortableAppPaths: () => (options.launch?.configurePortableAppPaths ?? ((paths) => configurePortableAppPaths(paths)))(shell.paths),
+    developmentUserDataDir: facts.developmentUserDataDir,
+    dataDirectoryName: launch.productName,
+  });
+  profiler.measure('user data path');
+  if (!(await takeSingleInstanceLock(shell, facts))) return null;
+  logger.attachMainLog(shell.paths.getPath('logs'), launch.productName);
+
+  const services = createServiceCollection();
+  services.provide(QUIT_VETOES, () => new QuitVetoes());
+  const lifecycleRunner = new ContributionRunner([LIFECYCLE_CONTRIBUTION]);
+  const parts = createApplicationParts(options, facts, shell, services, () => lifecycleRunner.cleanupSteps(), contributions);
+  const { lifecycle, store } = parts;
+  await lifecycleRunner.start({
+    lifecycle: shell.lifecycle,
+    services,
+    application: lifecycle,
+    logger,
+    productName: launch.productName,
+    bundledRoots: [facts.resourcesDir],
+    isQuitConfirmationEnabled: () => store.isOpen() && readAppConfig(store.getOpenedStore().settings)?.[QUIT_CONFIRMATION_SETTING] === true,
+    dialogs: () => parts.ready?.dialogs ?? null,
+  });
+
+  try {
+    profiler.mark('shell start');
+    parts.starting = shell.start();
+    const ready = await parts.starting;
+    parts.ready = ready;
+    profiler.measure('shell start');
+    if (lifecycle.flags.isQuitting) return null;
+
+    profiler.mark('store open');
+    await store.initStore();
+    profiler.measure('store open');
+
+    services.provide(LOCAL_STORE, () => store);
+    services.provide(LOCAL_ACCOUNT_CONTEXT, () => parts.localAccountContext);
+    services.provide(APPLICATION_LIFECYCLE, () => lifecycle);
     // The one bridge every registration goes through; the trust rule reads the main window as it is at each call.
     const bridge = createMainBridge({
       registry: ready.bridgeHandlers,
       endpoint: ready.bridge,
       appOrigin: ready.server.origins.app,
-      getMainWindowId: () => mainWindow()?.getWindow()?.id ?? null,
+      getMainWindowId: () => (services.has(MAIN_WINDOW) ? services.get(MAIN_WINDOW).getWindow()?.id ?? null : null),
       logger,
     });
-    await contributions.start({
-      services: serviceCollection,
-      bridge,
-      shell: ready,
-      logger,
-      timers,
-      keepAliveTimers: aliveTimers,
-      now,
-      launch,
-      terminal: { out: (line) => print.out(line), err: (line) => print.err(line) },
-    });
-    const controller = serviceCollection.get(MAIN_WINDOW);
-
-    // A first launch can carry what a second one hands over: the system starts the application
-    // with the deep link or the files when it was not running.
-    const launchDeepLink = findDeepLinkArg(argv);
-    if (launchDeepLink !== null) signInRouter.handleDeepLink(launchDeepLink);
-    const launchFiles = collectOpenWithPaths(argv, options.workingDirectory, path, OPTIONS_WITH_SEPARATE_VALUE);
-    if (launchFiles.length > 0) {
-      logger.info(`[Main] files to open: ${describeArgvForLog(launchFiles)}`);
-      for (const filePath of launchFiles) openWithQueue.enqueue(filePath);
-    }
+    const { timers, aliveTimers: keepAliveTimers, now, print } = facts;
+    await contributions.start({ services, bridge, shell: ready, logger, timers, keepAliveTimers, now, launch, terminal: { out: (line) => print.out(line), err: (line) => print.err(line) } });
+    takeLaunchInputs(facts, lifecycle);
 
     profiler.mark('main window');
-    const window = await controller.createWindow();
+    const window = await services.get(MAIN_WINDOW).createWindow();
     profiler.measure('main window');
     if (!window) return null;
-    if (ready.windows instanceof ChromiumWindowManager && env.TAVIMO_TEST_DEVTOOLS === '1') {
-      logger.info(`[Shell] devtools endpoint: ${await ready.windows.getDevToolsEndpoint(window.id)}`);
-    }
-    if (windowMode === WindowMode.None && isNoDisplayLaunch(argv, env)) {
-      printToTerminal(`No display was found, so ${facts.productName} shows no window of its own; open it in your browser instead.`);
-    }
-    if (windowMode === WindowMode.None && ready.server instanceof NodeLoopbackServer) {
-      // Only the shell can give its own Chromium the launch cookie; a browser the person opens
-      // gets it through this address. It carries a secret, so it goes to the terminal only.
-      const minutes = Math.round(ONE_TIME_ADDRESS_TTL_MS / 60_000);
-      printToTerminal(`Open ${facts.productName} in a browser at this address (it works once, within ${minutes} minutes): ${ready.server.createOneTimeAddress()}`);
-    }
-    // The pages' origin without its scheme: opened as it stands it answers 401 (only a launched
-    // window or the one-time address carries the launch cookie), so it is not written as an address.
-    logger.info(`[Main] ready (${windowMode}), serving the pages on ${ready.server.origins.app.replace(/^http:\/\//, '')}`);
-    logger.debug(`[Main] start-up profile:${profiler.summary()}`);
-
-    return {
-      services: ready,
-      flags,
-      logger,
-      mainWindow: controller,
-      tray: serviceCollection.get(MAIN_WINDOW_TRAY),
-      store,
-      serviceRegistry,
-      contributions,
-      openWithQueue,
-      quitGate: gate,
-      notificationSessions: serviceCollection.get(NOTIFICATION_SESSION_OPENER),
-      profiler,
-      runAppCleanupAndExit: (trigger, exitCode) => cleanup.runAppCleanupAndExit(trigger, exitCode),
-      releaseRendererWindowsForDataMigrationRestore: (restoreWindowId = null) => releaseRendererWindowsForDataMigrationRestore({
-        getWindows: () => ready.windows.getAllWindows(), restoreWindowId, logger, timers,
-      }),
-    };
+    await reportReady(facts, ready, window);
+    return runningApplication(facts, parts, ready, services, contributions);
   } catch (error) {
     // A quit during start-up closes what start-up was waiting for; that is no failure.
-    if (flags.isQuitting) return null;
+    if (lifecycle.flags.isQuitting) return null;
     logger.error('[Main] start-up failed:', error);
-    void cleanup.runAppCleanupAndExit('startup-failed', APP_EXIT_CODE.StartupFailed);
+    void parts.cleanup.runAppCleanupAndExit('startup-failed', APP_EXIT_CODE.StartupFailed);
     return null;
   }
+}
+
+function runningApplication(
+  { logger, profiler, timers }: StartFacts,
+  parts: ApplicationParts,
+  ready: ShellServices,
+  services: ServiceLookup,
+  contributions: ContributionRunner,
+): RunningApplication {
+  const { lifecycle } = parts;
+  return {
+    services: ready,
+    flags: lifecycle.flags,
+    logger,
+    mainWindow: services.get(MAIN_WINDOW),
+    tray: services.get(MAIN_WINDOW_TRAY),
+    store: parts.store,
+    contributions,
+    openWithQueue: lifecycle.openWithQueue,
+    quitGate: lifecycle.quitGate,
+    notificationSessions: services.get(NOTIFICATION_SESSION_OPENER),
+    profiler,
+    runAppCleanupAndExit: (trigger, exitCode) => parts.cleanup.runAppCleanupAndExit(trigger, exitCode),
+    releaseRendererWindowsForDataMigrationRestore: (restoreWindowId = null) => releaseRendererWindowsForDataMigrationRestore({
+      getWindows: () => ready.windows.getAllWindows(), restoreWindowId, logger, timers,
+    }),
+  };
 }

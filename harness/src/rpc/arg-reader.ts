@@ -1,3 +1,4 @@
+import { ArgReader as ValueReader } from '../../../base/common/arg-reader';
 import { isRecord } from '../../../base/common/records';
 import { isDshSessionId } from '../../../common/runtime-contract';
 import { badRequest, type RpcError } from './rpc-error';
@@ -33,17 +34,33 @@ function absent(value: unknown): value is undefined | null {
 /**
  * Reads the values of a call from outside: each reader answers the checked value or throws a
  * bad-request `RpcError` whose message names the value (`<scope>: <name> must be …`).
- * Nothing is converted; a value of the wrong type is refused, never coerced.
+ * Nothing is converted; a value of the wrong type is refused, never coerced. The checks are the
+ * shared reader's (`base/common/arg-reader`), in the runtime's words.
  */
 export class ArgReader {
   private readonly scope: string | undefined;
   private readonly maxChars: number;
   private readonly wording: ArgWording;
+  private readonly read: ValueReader;
 
   constructor(private readonly options: ArgReaderOptions = {}) {
     this.scope = options.scope;
     this.maxChars = options.maxChars ?? DEFAULT_MAX_CHARS;
-    this.wording = options.wording ?? METHOD_WORDING;
+    const wording = options.wording ?? METHOD_WORDING;
+    this.wording = wording;
+    this.read = new ValueReader({
+      ...(options.scope === undefined ? {} : { scope: options.scope }),
+      maxChars: this.maxChars,
+      messages: {
+        record: (name) => `${name} must be an object`,
+        text: (name) => `${name} must be a ${wording.text}`,
+        nonEmpty: (name) => `${name} must be a non-empty ${wording.text}`,
+        boolean: (name) => `${name} must be ${wording.boolean}`,
+        number: (name) => `${name} must be a number`,
+        textList: (name) => `${name} must be a list of ${wording.text}s`,
+      },
+      refuse: (message) => badRequest(message),
+    });
   }
 
   /** The same reader for another scope. */
@@ -69,57 +86,46 @@ export class ArgReader {
   }
 
   object(value: unknown, name: string): Record<string, unknown> {
-    if (!isRecord(value)) throw this.fail(name, 'must be an object');
-    return value;
+    return this.read.record(value, name);
   }
 
   /** A non-empty string of at most `maxChars` characters. */
   string(value: unknown, name: string, maxChars = this.maxChars): string {
-    if (typeof value !== 'string' || value.length === 0) throw this.fail(name, `must be a non-empty ${this.wording.text}`);
-    return this.capped(value, name, maxChars);
+    return this.read.nonEmptyText(value, name, maxChars);
   }
 
   /** A string, the empty one included, or nothing. */
   optionalString(value: unknown, name: string, maxChars = this.maxChars): string | undefined {
-    if (absent(value)) return undefined;
-    if (typeof value !== 'string') throw this.fail(name, `must be a ${this.wording.text}`);
-    return this.capped(value, name, maxChars);
+    return this.read.optionalText(value, name, maxChars);
   }
 
   /** A non-empty string, or nothing. */
   optionalNonEmptyString(value: unknown, name: string, maxChars = this.maxChars): string | undefined {
     if (absent(value)) return undefined;
     if (typeof value !== 'string' || value.length === 0) throw this.fail(name, `must be a non-empty ${this.wording.text} when given`);
-    return this.capped(value, name, maxChars);
+    return this.read.capped(value, name, maxChars);
   }
 
   /** Any string, the empty one included, of any length (message bodies). */
   text(value: unknown, name: string): string {
-    if (typeof value !== 'string') throw this.fail(name, `must be a ${this.wording.text}`);
-    return value;
+    return this.read.text(value, name, Number.POSITIVE_INFINITY);
   }
 
   boolean(value: unknown, name: string): boolean {
-    if (typeof value !== 'boolean') throw this.fail(name, `must be ${this.wording.boolean}`);
-    return value;
+    return this.read.boolean(value, name);
   }
 
   optionalBoolean(value: unknown, name: string): boolean | undefined {
-    if (absent(value)) return undefined;
-    return this.boolean(value, name);
+    return this.read.optionalBoolean(value, name);
   }
 
   optionalInteger(value: unknown, name: string, min: number, max: number): number | undefined {
-    if (absent(value)) return undefined;
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw this.fail(name, `must be an integer from ${min} to ${max}`);
-    return value;
+    return this.read.optionalInteger(value, name, min, max);
   }
 
   /** A finite number, or nothing. */
   optionalNumber(value: unknown, name: string): number | undefined {
-    if (absent(value)) return undefined;
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw this.fail(name, 'must be a number');
-    return value;
+    return this.read.optionalNumber(value, name);
   }
 
   sessionId(value: unknown, name = 'sessionId'): string {
@@ -128,19 +134,16 @@ export class ArgReader {
   }
 
   list(value: unknown, name: string): unknown[] {
-    if (!Array.isArray(value)) throw this.fail(name, 'must be a list');
-    return value;
+    return this.read.list(value, name);
   }
 
+  /** A list first (else "must be a list"), then a list of strings only. */
   textList(value: unknown, name: string): string[] {
-    const items = this.list(value, name);
-    if (items.some((item) => typeof item !== 'string')) throw this.fail(name, `must be a list of ${this.wording.text}s`);
-    return items as string[];
+    return this.read.textList(this.list(value, name), name);
   }
 
   oneOf<T extends string>(value: unknown, name: string, allowed: readonly T[]): T {
-    if (!allowed.includes(value as T)) throw this.fail(name, `must be one of ${allowed.join(', ')}`);
-    return value as T;
+    return this.read.oneOf(value, name, allowed);
   }
 
   /** An absolute http or https address. */
@@ -155,10 +158,6 @@ export class ArgReader {
     return url;
   }
 
-  private capped(value: string, name: string, maxChars: number): string {
-    if (value.length > maxChars) throw this.fail(name, `is longer than ${maxChars} characters`);
-    return value;
-  }
 }
 
 /**

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
+import { ArgReader } from '../../../base/common/arg-reader';
 import { BridgeCaller, defineBridgeGroup, request, send, subgroup, subscription } from '../../../common/bridge-contract';
+import { BRIDGE_ARGUMENTS_REFUSED_CODE } from '../../../common/bridge-contract/define';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
@@ -188,6 +190,69 @@ describe('operations only the main window main frame may call', () => {
     expect(read).not.toHaveBeenCalled();
     expect(write).not.toHaveBeenCalled();
     await expect(host.invoke(SUB_FRAME, 'privileged.open:read')).resolves.toBe('read');
+  });
+});
+
+const read = new ArgReader({ maxChars: 20 });
+const READ_NOTES = defineBridgeGroup('readNotes', {
+  rename: request<[id: string, title: string], string>({
+    readArgs: ([id, title]) => [read.nonBlankText(id, 'id'), read.text(title, 'title')],
+  }),
+  purge: request<[id: string], string>({
+    caller: BridgeCaller.MainWindowMainFrame,
+    readArgs: ([id]) => [read.nonBlankText(id, 'id')],
+  }),
+  broken: request<[], string>({ readArgs: () => { throw new Error('reader fault'); } }),
+});
+
+describe('requests with an argument reader', () => {
+  function readingHandlers() {
+    return {
+      // The handler's arguments are typed by the contract: no check of its own.
+      rename: vi.fn((_context: unknown, id: string, title: string) => `${id.toUpperCase()}=${title.length}`),
+      purge: vi.fn((_context: unknown, id: string) => id),
+      broken: vi.fn(() => 'never'),
+    };
+  }
+
+  it('hand the handler the arguments as read', async () => {
+    const { host, bridge } = setUp();
+    const notes = readingHandlers();
+    registerBridgeGroup(bridge, READ_NOTES, notes);
+    await expect(host.invoke(MAIN_FRAME, 'readNotes:rename', 'n1', 'Plan')).resolves.toBe('N1=4');
+    expect(notes.rename).toHaveBeenCalledWith({ sender: MAIN_FRAME }, 'n1', 'Plan');
+  });
+
+  it.each([
+    ['a missing id', [undefined, 'Plan'], 'id must be a non-empty text'],
+    ['a title of another type', ['n1', 7], 'title must be a text'],
+    ['a title one past the cap', ['n1', 'x'.repeat(21)], 'title is longer than 20 characters'],
+  ])('refuse %s in one shape, before the handler runs, and log it with the frame', async (_case, args, message) => {
+    const { host, logger, bridge } = setUp();
+    const notes = readingHandlers();
+    registerBridgeGroup(bridge, READ_NOTES, notes);
+    const refusal = host.invoke(MAIN_FRAME, 'readNotes:rename', ...args);
+    await expect(refusal).rejects.toThrow(message);
+    await expect(refusal).rejects.toMatchObject({ code: BRIDGE_ARGUMENTS_REFUSED_CODE });
+    expect(notes.rename).not.toHaveBeenCalled();
+    expect(logger.lines).toContainEqual(expect.objectContaining({ message: `[Shell] refused the arguments of readNotes:rename: ${message}` }));
+  });
+
+  it('apply the caller rule first: a refused caller never reaches the reader', async () => {
+    const { host, bridge } = setUp();
+    const notes = readingHandlers();
+    registerBridgeGroup(bridge, READ_NOTES, notes);
+    await expect(host.invoke(SUB_FRAME, 'readNotes:purge', 42)).rejects.toThrow("Only the main window's main frame may call readNotes:purge");
+    await expect(host.invoke(MAIN_FRAME, 'readNotes:purge', 42)).rejects.toMatchObject({ code: BRIDGE_ARGUMENTS_REFUSED_CODE });
+    await expect(host.invoke(MAIN_FRAME, 'readNotes:purge', 'n2')).resolves.toBe('n2');
+  });
+
+  it('let a reader fault that is no refusal through as the fault it is', async () => {
+    const { host, bridge } = setUp();
+    registerBridgeGroup(bridge, READ_NOTES, readingHandlers());
+    const fault = host.invoke(MAIN_FRAME, 'readNotes:broken');
+    await expect(fault).rejects.toThrow('reader fault');
+    await expect(fault).rejects.not.toMatchObject({ code: BRIDGE_ARGUMENTS_REFUSED_CODE });
   });
 });
 

@@ -1,4 +1,6 @@
+import { ArgumentError } from '../../../base/common/arg-reader';
 import {
+  BridgeArgumentsRefusedError,
   BridgeMemberKind,
   bridgeGroupMembers,
   bridgeGroupPath,
@@ -47,8 +49,33 @@ export function mayCallBridgeOperation(bridge: Pick<MainBridge, 'trust' | 'logge
   return allowed;
 }
 
-/** The handler as registered: the contract's caller rule first, then the handler itself. */
-function guarded(bridge: MainBridge, operation: AnyBridgeOperation, handler: BridgeHandler): BridgeHandler {
+/**
+ * The handler with the contract's argument reader in front: the handler gets the arguments as
+ * read. A value the reader refuses rejects the call with the reader's message under
+ * `BRIDGE_ARGUMENTS_REFUSED_CODE`, and is logged with the frame; the handler does not run.
+ */
+function reading(bridge: MainBridge, operation: AnyBridgeOperation, handler: BridgeHandler): BridgeHandler {
+  const readArgs = operation.kind === BridgeMemberKind.Request ? operation.readArgs : undefined;
+  if (!readArgs) return handler;
+  return (context: BridgeHandlerContext, ...args: unknown[]) => {
+    let read: unknown[];
+    try {
+      read = readArgs(args);
+    } catch (error) {
+      if (!(error instanceof ArgumentError)) throw error;
+      bridge.logger.warn(`[Shell] refused the arguments of ${operation.wireName}: ${error.message}`, {
+        windowId: context.sender.windowId,
+        frameId: context.sender.frameId,
+      });
+      throw new BridgeArgumentsRefusedError(error);
+    }
+    return handler(context, ...read);
+  };
+}
+
+/** The handler as registered: the contract's caller rule first, then its argument reader, then the handler itself. */
+function guarded(bridge: MainBridge, operation: AnyBridgeOperation, given: BridgeHandler): BridgeHandler {
+  const handler = reading(bridge, operation, given);
   if (!isMainFrameOnly(operation)) return handler;
   return (context: BridgeHandlerContext, ...args: unknown[]) => {
     if (mayCallBridgeOperation(bridge, operation, context.sender)) return handler(context, ...args);
@@ -67,7 +94,8 @@ function guarded(bridge: MainBridge, operation: AnyBridgeOperation, handler: Bri
  * `mayCallBridgeOperation`). All or nothing: if one registration fails (a name already taken), the
  * ones made are undone. Returns the disposer.
  *
- * Handlers validate their own arguments; a handler that throws rejects the page's promise with its
+ * A request whose contract names an argument reader gets its arguments through it (see `reading`);
+ * other handlers validate their own. A handler that throws rejects the page's promise with its
  * message (and its `code` when that is text), which the registry's dispatch does.
  */
 export function registerBridgeGroup<Group extends BridgeGroup>(

@@ -1,5 +1,5 @@
 // The typed ids under which the cowork session runtime provides its long-lived services. The
-// shell's getters (main/shell/services) use these same ids, so they find what this subsystem provides.
+// other subsystems take them with `services.get(ID)` where they use them.
 import { serviceId } from '../../base/services';
 import type { TaskUsageAnalytics } from '../analytics';
 import type { CoworkTempJanitor } from '../directories';

@@ -1,6 +1,6 @@
 import { isAbsolute } from 'node:path';
+import { ArgReader, ArgumentError } from '../../../base/common/arg-reader';
 import { buildBase64DataAddress } from '../../../base/common/data-address';
-import { isRecord } from '../../../base/common/records';
 import { IMAGE_EDIT_DATA_URL_MAX_CHARS } from '../../../common/bridge-contract/image-editing';
 import { isImageEditOperation, type ImageEditOperation } from '../../../common/image-edit-versions';
 import { readImageDimensions, sniffImageMimeType, SniffableImageMimeType, type ImageDimensions } from '../../../common/prompt-inputs/image-bytes';
@@ -19,12 +19,20 @@ export const IMAGE_EDIT_PATH_MAX_CHARS = 4096;
 export const IMAGE_EDIT_TITLE_MAX_CHARS = 255;
 
 /** Why an input was refused. */
-export class ImageEditInputError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ImageEditInputError';
+export class ImageEditInputError extends ArgumentError {
+  override name = 'ImageEditInputError';
+
+  constructor(message: string, argument = '') {
+    super(message, argument);
   }
 }
+
+const read = new ArgReader({
+  maxChars: Number.POSITIVE_INFINITY,
+  messages: { nonBlank: (field) => `${field} must not be empty`, tooLong: (field) => `${field} is too long` },
+  refuse: (message, argument) => new ImageEditInputError(message, argument),
+});
+const readDataUrl = read.with({ tooLong: (field) => `${field} exceeds the size limit` });
 
 /** A PNG image: its bytes and its size in pixels from its header. */
 export interface PngImage {
@@ -81,11 +89,10 @@ export function toPngDataUrl(bytes: Uint8Array): string {
  * base64 of at most `maxChars` characters in all, whose bytes begin as a PNG.
  */
 export function parsePngDataUrl(value: unknown, field = 'dataUrl', maxChars = IMAGE_EDIT_DATA_URL_MAX_CHARS): PngImage {
-  if (typeof value !== 'string') throw new ImageEditInputError(`${field} must be a text`);
-  if (value.length > maxChars) throw new ImageEditInputError(`${field} exceeds the size limit`);
-  const prefix = PNG_DATA_URL_PREFIX.exec(value);
+  const text = readDataUrl.text(value, field, maxChars);
+  const prefix = PNG_DATA_URL_PREFIX.exec(text);
   if (!prefix) throw new ImageEditInputError(`${field} must be a PNG data URL`);
-  const body = value.slice(prefix[0].length);
+  const body = text.slice(prefix[0].length);
   if (body.length === 0 || body.length % 4 !== 0 || !BASE64_BODY.test(body)) throw new ImageEditInputError(`${field} is not valid base64`);
   const bytes = Buffer.from(body, 'base64');
   // Only canonical base64 encodes back to itself (no stray bits in the last character).
@@ -94,11 +101,9 @@ export function parsePngDataUrl(value: unknown, field = 'dataUrl', maxChars = IM
 }
 
 function boundedText(value: unknown, field: string, maxChars: number): string {
-  if (typeof value !== 'string') throw new ImageEditInputError(`${field} must be a text`);
-  if (value.trim() === '') throw new ImageEditInputError(`${field} must not be empty`);
-  if (value.length > maxChars) throw new ImageEditInputError(`${field} is too long`);
-  if (CONTROL_CHARACTERS.test(value)) throw new ImageEditInputError(`${field} holds control characters`);
-  return value;
+  const text = read.capped(read.notBlank(read.text(value, field), field), field, maxChars);
+  if (CONTROL_CHARACTERS.test(text)) throw new ImageEditInputError(`${field} holds control characters`, field);
+  return text;
 }
 
 export function parseImageEditId(value: unknown, field: string): string {
@@ -113,8 +118,7 @@ export function parseAbsolutePath(value: unknown, field: string): string {
 }
 
 function inputRecord(value: unknown): Record<string, unknown> {
-  if (!isRecord(value)) throw new ImageEditInputError('The request must be a record');
-  return value;
+  return read.record(value, 'The request');
 }
 
 /** `open`: a session id, exactly one of `filePath` and `dataUrl`, and an optional title. */

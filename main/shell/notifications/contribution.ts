@@ -6,10 +6,10 @@ import { LazyService } from '../../base/services';
 import { translate } from '../../base/text-lookup';
 import { appIconContext } from '../contributions/main-window-contribution';
 import { MAIN_WINDOW, MAIN_WINDOW_TRAY, NOTIFICATION_SESSION_OPENER } from '../contributions/shell-services';
-import { desktopNotificationWiring, ShellServiceRegistry } from '../services/service-registry';
 import { getNotificationIconPath } from '../window/app-icons';
 import { DESKTOP_NOTIFICATION_REASON } from '../window/notification-session-opener';
 import { DesktopNotificationManager } from './desktop-notification-manager';
+import { desktopNotificationWiring } from './notification-wiring';
 
 const MAX_SESSION_ID_CHARS = 200;
 
@@ -27,7 +27,6 @@ export const NOTIFICATIONS_CONTRIBUTION: Contribution = {
   id: 'shell.notifications',
   needs: ['store'],
   start: ({ services, shell, bridge, logger, now, launch }) => {
-    const registry = new ShellServiceRegistry(services);
     const iconContext = appIconContext(launch);
     const mainWindow = () => services.get(MAIN_WINDOW);
     // The window's minimised state is what was last set or read; the user may have minimised it by
@@ -38,7 +37,7 @@ export const NOTIFICATIONS_CONTRIBUTION: Contribution = {
     };
     const manager = new LazyService(() =>
       new DesktopNotificationManager({
-        ...desktopNotificationWiring(registry, {
+        ...desktopNotificationWiring(services, {
           getMainWindow: () => mainWindow().getWindowForServices(),
           getNotificationIconPath: () => getNotificationIconPath(iconContext),
           focusMainWindow: bringForward,

@@ -6,7 +6,7 @@ import { MAX_NOTIFICATION_ID_CHARS } from '../../../platform/shell/notifications
 import { NotificationTimeout, type ShellNotifications, type ShowNotificationOptions } from '../../../platform/shell/notifications/notification-types';
 import type { AppWindow } from '../../../platform/shell/windows';
 import type { DesktopNotificationReports } from '../../base/desktop-notifications';
-import type { DesktopNotificationManagerWiring } from '../services/service-registry';
+import type { DesktopNotificationManagerWiring } from './notification-wiring';
 import { badgeLabel, OverlayIconCache, type AttentionPlatform } from './attention';
 
 const TAG = '[DesktopNotification]';

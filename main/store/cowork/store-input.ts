@@ -1,10 +1,21 @@
 /** Checks of values that callers hand to the store; a bad value fails with a clear error. */
 
+import { ArgReader, type ArgMessages } from '../../../base/common/arg-reader';
 import { wellFormedText } from './well-formed-text';
 
+const WORDS: Partial<ArgMessages> = {
+  text: (name) => `${name} must be a text.`,
+  nonBlank: (name) => `${name} must be a non-empty text.`,
+  textList: (name) => `${name} must be a list of texts.`,
+  count: (name) => `${name} must be a whole number of at least 0.`,
+  number: (name) => `${name} must be a finite time in milliseconds.`,
+};
+/** A value of the wrong kind is a `TypeError`; a number out of range a `RangeError`. Texts have no cap here. */
+const readKind = new ArgReader({ maxChars: Number.POSITIVE_INFINITY, messages: WORDS, refuse: (message) => new TypeError(message) });
+const readRange = new ArgReader({ maxChars: Number.POSITIVE_INFINITY, messages: WORDS, refuse: (message) => new RangeError(message) });
+
 export function assertText(value: unknown, name: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${name} must be a text.`);
-  return value;
+  return readKind.text(value, name);
 }
 
 /**
@@ -21,8 +32,7 @@ export function takeOptionalText(value: unknown, name: string): string | undefin
 }
 
 export function assertNonEmptyText(value: unknown, name: string): string {
-  if (typeof value !== 'string' || value.trim().length === 0) throw new TypeError(`${name} must be a non-empty text.`);
-  return value;
+  return readKind.nonBlankText(value, name);
 }
 
 export function optionalText(value: unknown, name: string): string | undefined {
@@ -30,20 +40,15 @@ export function optionalText(value: unknown, name: string): string | undefined {
 }
 
 export function assertCount(value: unknown, name: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw new RangeError(`${name} must be a whole number of at least 0.`);
-  }
-  return value;
+  return readRange.count(value, name);
 }
 
 export function assertTimestamp(value: unknown, name: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new RangeError(`${name} must be a finite time in milliseconds.`);
-  return value;
+  return readRange.number(value, name);
 }
 
 export function assertTextList(value: unknown, name: string): string[] {
-  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) throw new TypeError(`${name} must be a list of texts.`);
-  return value as string[];
+  return readKind.textList(value, name);
 }
 
 /** Trims ids, drops empty ones and repeats; the first occurrence keeps its place. */

@@ -1,8 +1,11 @@
 // Checks of the loosely typed inputs the reading operations receive from the page.
-import { isRecord } from '../../../../base/common/records';
+import { ArgReader } from '../../../../base/common/arg-reader';
 
 /** Longest session id taken from the page; store ids are far shorter. */
 export const SESSION_ID_MAX_CHARS = 512;
+
+/** The reader of the inputs the reading operations refuse; its refusals are `ArgumentError`s. */
+const read = new ArgReader({ maxChars: SESSION_ID_MAX_CHARS });
 
 /**
  * `value` as a whole number between `min` and `max`: a finite number is rounded down and held in
@@ -20,15 +23,12 @@ export function clampOffset(value: unknown): number {
 
 /** The input as a record; an absent or other value is refused with `what` in the message. */
 export function requireRecord(input: unknown, what: string): Record<string, unknown> {
-  if (!isRecord(input)) throw new Error(`${what} must be a record`);
-  return input;
+  return read.record(input, what);
 }
 
 /** A session id: a non-blank text of bounded length. */
 export function requireSessionId(value: unknown): string {
-  if (typeof value !== 'string' || value.trim().length === 0) throw new Error('sessionId must be a non-empty text');
-  if (value.length > SESSION_ID_MAX_CHARS) throw new Error(`sessionId is longer than ${SESSION_ID_MAX_CHARS} characters`);
-  return value;
+  return read.nonBlankText(value, 'sessionId');
 }
 
 /** An optional text field: the text, else undefined. */

@@ -1,7 +1,7 @@
 // Checks of the loosely typed inputs the record operations receive from the page, and the one way
 // they turn a thrown error into a failure answer.
+import { ArgReader, ArgumentError } from '../../../../base/common/arg-reader';
 import { errorTextOr } from '../../../../base/common/errors';
-import { isRecord } from '../../../../base/common/records';
 import type { BridgeFailure } from '../../../../common/bridge-contract/bridge-result';
 import { SESSION_ID_MAX_CHARS } from '../reading/reading-input';
 
@@ -9,21 +9,24 @@ import { SESSION_ID_MAX_CHARS } from '../reading/reading-input';
 export const RECORD_IDENTIFIER_MAX_CHARS = 256;
 
 /** A bad input; its message is answered as it is. */
-export class RecordInputError extends Error {
-  override readonly name = 'RecordInputError';
+export class RecordInputError extends ArgumentError {
+  override name = 'RecordInputError';
+
+  constructor(message: string, argument = '') {
+    super(message, argument);
+  }
 }
+
+const read = new ArgReader({ refuse: (message, argument) => new RecordInputError(message, argument) });
 
 /** A non-blank text of bounded length, trimmed. */
 export function requireIdentifier(value: unknown, field: string, maxChars = RECORD_IDENTIFIER_MAX_CHARS): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new RecordInputError(`${field} must be a non-empty text`);
-  if (value.length > maxChars) throw new RecordInputError(`${field} is longer than ${maxChars} characters`);
-  return value.trim();
+  return read.nonBlankText(value, field, maxChars).trim();
 }
 
 /** The input as a record; anything else is refused with `what` in the message. */
 export function requireRecordInput(input: unknown, what: string): Record<string, unknown> {
-  if (!isRecord(input)) throw new RecordInputError(`${what} must be a record`);
-  return input;
+  return read.record(input, what);
 }
 
 /** A session id: a non-blank text of bounded length, trimmed. */

@@ -2,6 +2,7 @@
 // the request when they are missing or malformed; optional settings of the wrong form are dropped;
 // attachments and excerpts, which carry the user's own material, refuse the request rather than
 // being dropped, so that nothing the user sent is lost without a word.
+import { ArgReader, ArgumentError } from '../../../../base/common/arg-reader';
 import { isRecord } from '../../../../base/common/records';
 import { COWORK_BTW_IDENTIFIER_MAX_CHARS } from '../../../../common/bridge-contract/cowork-changes';
 import type {
@@ -41,29 +42,32 @@ export const COWORK_MEDIA_REFERENCE_DATA_MAX_CHARS = 32 * 1024 * 1024;
 const TIME_ZONE_PATTERN = /^[A-Za-z0-9_+\-/]{1,64}$/;
 
 /** A request that the turn operations refuse; its message is the answer's error. */
-export class TurnInputError extends Error {
-  override readonly name = 'TurnInputError';
+export class TurnInputError extends ArgumentError {
+  override name = 'TurnInputError';
+
+  constructor(message: string, argument = '') {
+    super(message, argument);
+  }
 }
+
+const read = new ArgReader({ maxChars: TURN_ID_MAX_CHARS, refuse: (message, argument) => new TurnInputError(message, argument) });
+/** What the user wrote is refused as empty, not as a missing text. */
+const readUserText = read.with({ nonBlank: (field) => `${field} must not be empty` });
 
 /** The record of a request; anything else is refused with `what` in the message. */
 export function recordOf(input: unknown, what: string): Record<string, unknown> {
-  if (!isRecord(input)) throw new TurnInputError(`${what} must be a record`);
-  return input;
+  return read.record(input, what);
 }
 
 /** A non-blank id of bounded length, as given. */
 export function idOf(value: unknown, field: string, max = TURN_ID_MAX_CHARS): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new TurnInputError(`${field} must be a non-empty text`);
-  if (value.length > max) throw new TurnInputError(`${field} is longer than ${max} characters`);
-  return value;
+  return read.nonBlankText(value, field, max);
 }
 
 /** A text the user wrote (prompt, steer, edit, question): a text within the cap, blank only when `allowBlank`. */
 function userTextOf(value: unknown, field: string, allowBlank = false): string {
-  if (typeof value !== 'string') throw new TurnInputError(`${field} must be a text`);
-  if (value.length > COWORK_PROMPT_MAX_CHARS) throw new TurnInputError(`${field} is longer than ${COWORK_PROMPT_MAX_CHARS} characters`);
-  if (!allowBlank && value.trim() === '') throw new TurnInputError(`${field} must not be empty`);
-  return value;
+  const text = readUserText.text(value, field, COWORK_PROMPT_MAX_CHARS);
+  return allowBlank ? text : readUserText.notBlank(text, field);
 }
 
 /** An optional short text: trimmed and non-empty within `max`, else left out. */
@@ -113,9 +117,9 @@ function imageAttachmentOf(value: unknown, index: number): CoworkImageAttachment
 
 function imageAttachmentsOf(value: unknown): CoworkImageAttachment[] | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw new TurnInputError('imageAttachments must be a list');
-  if (value.length > COWORK_IMAGE_ATTACHMENTS_MAX) throw new TurnInputError(`At most ${COWORK_IMAGE_ATTACHMENTS_MAX} image attachments can be sent at once`);
-  const attachments = value.map(imageAttachmentOf);
+  const list = read.list(value, 'imageAttachments');
+  if (list.length > COWORK_IMAGE_ATTACHMENTS_MAX) throw new TurnInputError(`At most ${COWORK_IMAGE_ATTACHMENTS_MAX} image attachments can be sent at once`);
+  const attachments = list.map(imageAttachmentOf);
   const sizes = validateCoworkImageAttachmentsForRuntime(attachments);
   if (!sizes.ok) throw new TurnInputError(sizes.error);
   return attachments.length > 0 ? attachments : undefined;

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { TaskCompletionNotificationMode } from '../../../common/notification-settings';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { createServiceCollection, ServiceUnavailableError, type ServiceCollection } from '../../base/services';
-import { LOCAL_STORE, openLocalStore, provideStoreServices, StaticLocalAccountContext, type LocalStore } from '../../store';
-import { desktopNotificationWiring, ShellServiceRegistry } from './service-registry';
+import { createServiceCollection, type ServiceCollection } from '../../base/services';
+import { AGENT_STORE, COWORK_STORE, LOCAL_STORE, openLocalStore, provideStoreServices, SETTINGS_STORE, StaticLocalAccountContext, type LocalStore } from '../../store';
+import { desktopNotificationWiring } from './notification-wiring';
 
 let dir: TempDir;
 let store: LocalStore;
@@ -33,36 +33,24 @@ function storeServices(getOpenedStore: () => LocalStore = () => store): ServiceC
   return services;
 }
 
-describe('ShellServiceRegistry', () => {
-  it('hands out the stores of the opened database, the same object on every call', () => {
-    const registry = new ShellServiceRegistry(storeServices());
-    expect(registry.getCoworkStore()).toBe(store.cowork);
-    expect(registry.getCoworkStore()).toBe(registry.getCoworkStore());
-    expect(registry.getAgentStore().listAgents().map((agent) => agent.id)).toContain('main');
-    expect(registry.getSettingsStore()).toBe(store.settings);
+describe('the store services the notifications read', () => {
+  it('are the stores of the opened database, the same object on every call', () => {
+    const services = storeServices();
+    expect(services.get(COWORK_STORE)).toBe(store.cowork);
+    expect(services.get(COWORK_STORE)).toBe(services.get(COWORK_STORE));
+    expect(services.get(AGENT_STORE).listAgents().map((agent) => agent.id)).toContain('main');
+    expect(services.get(SETTINGS_STORE)).toBe(store.settings);
   });
 
-  it('fails a store getter used before the store opened with the opener\'s error', () => {
-    const registry = new ShellServiceRegistry(storeServices(() => { throw new Error('Store accessed before it has opened.'); }));
-    expect(() => registry.getCoworkStore()).toThrow('Store accessed before it has opened.');
+  it('fail when used before the store opened, with the opener\'s error', () => {
+    const services = storeServices(() => { throw new Error('Store accessed before it has opened.'); });
+    expect(() => services.get(COWORK_STORE)).toThrow('Store accessed before it has opened.');
   });
+});
 
-  it.each([
-    ['getMcpRuntime', 'McpRuntime'],
-    ['getAgentBrowserHost', 'AgentBrowserHost'],
-    ['getAppUpdateCoordinator', 'AppUpdateCoordinator'],
-    ['getCoworkEngineRouter', 'CoworkEngineRouter'],
-    ['getManagedExperts', 'ManagedExperts'],
-    ['getDesktopNotificationManager', 'DesktopNotificationManager'],
-  ] as const)('%s answers a clear error until its subsystem exists', (getter, name) => {
-    const registry = new ShellServiceRegistry(storeServices());
-    expect(() => registry[getter]()).toThrow(new ServiceUnavailableError(name));
-    expect(() => registry[getter]()).toThrow(`${name} is not available yet`);
-  });
-
+describe('desktopNotificationWiring', () => {
   it('wires the notifications with the settings and session titles of the store, read at each call', () => {
-    const registry = new ShellServiceRegistry(storeServices());
-    const wiring = desktopNotificationWiring(registry, windowWiring);
+    const wiring = desktopNotificationWiring(storeServices(), windowWiring);
     expect(wiring.getNotificationSettings().taskCompletionNotificationMode).toBe(TaskCompletionNotificationMode.Unfocused);
     store.settings.set('app_config', { notificationSettings: { taskCompletionNotificationMode: 'always' } });
     expect(wiring.getNotificationSettings().taskCompletionNotificationMode).toBe(TaskCompletionNotificationMode.Always);
