@@ -19,6 +19,8 @@ export interface StreamPipeDependencies {
   finish: (outcome: ProxyRequestOutcome, detail: string) => void;
   /** The answer's content coding when it is not identity (gzip, br...): its bytes cannot be scanned. */
   contentCoding?: string;
+  /** Called once the first chunk was handed to the runtime's side, for work that must not hold it up. */
+  onFirstChunk?: () => void;
 }
 
 /** The flags that make the runtime's close, the upstream's end and its read error exclusive. */
@@ -105,9 +107,15 @@ export function pipeStreamingResponseWithQuotaScan(
     }
   };
 
+  let onFirstChunk = deps.onFirstChunk;
   const onData = (chunk: Buffer) => {
     if (state.downstreamClosedAt === undefined && !response.write(chunk)) upstream.pause();
     scan?.push(chunk);
+    if (onFirstChunk) {
+      const call = onFirstChunk;
+      onFirstChunk = undefined;
+      call();
+    }
   };
 
   const onReadError = (error: unknown) => {
