@@ -12,7 +12,7 @@ import { median } from './stats';
 /** Where one figure's requests go: the proxy, the upstream directly or the bare relay. */
 export interface BenchTarget {
   port: number;
-  /** Put before the request's path suffix ("/chat/completions", "/throughput"...). */
+  /** Put before the request's path suffix ("/chat/completions", with the stream named in the query). */
   pathPrefix: string;
   headers: Record<string, string>;
 }
@@ -24,6 +24,16 @@ export interface PostResult {
   /** SHA-256 of the body, when asked for. */
   digest?: string;
 }
+
+/**
+ * The long streams are asked for on the chat-completions path, which the proxy forwards, with the
+ * stream named in the query (which the proxy passes on).
+ */
+export const BenchStream = { Throughput: 'throughput', Flat: 'flat', Latency: 'latency' } as const;
+export type BenchStream = (typeof BenchStream)[keyof typeof BenchStream];
+
+/** The request path suffix of a long stream under a target's path prefix. */
+export const benchStreamSuffix = (stream: BenchStream): string => `/chat/completions?bench=${stream}`;
 
 export const TTFB_SAMPLES = 200;
 const TTFB_WARMUP = 20;
@@ -99,7 +109,7 @@ export async function measureTtfb(targets: readonly BenchTarget[], body = REQUES
 /** Median delay from the upstream's write of each stamped chunk to its arrival here. */
 export async function measureChunkLatency(target: BenchTarget): Promise<number> {
   const delays: number[] = [];
-  await post(target, '/latency', (chunk) => {
+  await post(target, benchStreamSuffix(BenchStream.Latency), (chunk) => {
     const now = wallClockMs();
     for (const match of chunk.toString('latin1').matchAll(STAMP)) delays.push(now - Number(match[1]));
   });
@@ -120,7 +130,7 @@ export async function measureThroughput(targets: readonly BenchTarget[]): Promis
   for (let round = 0; round < THROUGHPUT_ROUNDS; round += 1) {
     for (let turn = 0; turn < targets.length; turn += 1) {
       const which = (round + turn) % targets.length;
-      const { endMs, bytes, digest } = await post(targets[which]!, '/throughput', undefined, true);
+      const { endMs, bytes, digest } = await post(targets[which]!, benchStreamSuffix(BenchStream.Throughput), undefined, true);
       if (digest) digests.add(`${bytes}:${digest}`);
       rates[which] = Math.max(rates[which]!, bytes / 1024 / 1024 / (endMs / 1000));
     }
