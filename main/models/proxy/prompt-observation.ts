@@ -11,7 +11,7 @@ export class FirstByteGate {
   private waiting = 0;
   private held: (() => void)[] = [];
 
-  /** Runs the task once no request waits for its first bytes (at once when none does), after the work under way. */
+  /** Runs the task once no request waits for its first bytes (after the work under way when none does). */
   readonly schedule: DeferredTaskScheduler = (task) => {
     if (this.waiting === 0) setImmediate(task);
     else this.held.push(task);
@@ -28,8 +28,10 @@ export class FirstByteGate {
       if (this.waiting > 0 || this.held.length === 0) return;
       const tasks = this.held;
       this.held = [];
-      // After the current turn: the answer's first bytes are written when it ends.
-      for (const task of tasks) setImmediate(task);
+      // The first bytes leave when the current turn ends; the held work waits one more turn of the
+      // loop, so that what is ready to read by then (the first bytes' reader among it, when it runs
+      // in this process, and requests just arrived) is served before it.
+      setImmediate(() => setImmediate(() => tasks.forEach((task) => task())));
     };
   }
 }
