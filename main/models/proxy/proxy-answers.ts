@@ -94,7 +94,11 @@ export class ProxyAnswers {
           tracker.finish(trace, outcome, detail);
           firstBytesOut();
         },
-        onFirstChunk: firstBytesOut,
+        onFirstChunk: () => {
+          // The first bytes leave now rather than when this turn ends, after the scan and whatever else it holds.
+          response.uncork();
+          firstBytesOut();
+        },
         ...(contentCoding ? { contentCoding } : {}),
       });
       return;

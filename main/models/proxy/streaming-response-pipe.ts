@@ -19,7 +19,7 @@ export interface StreamPipeDependencies {
   finish: (outcome: ProxyRequestOutcome, detail: string) => void;
   /** The answer's content coding when it is not identity (gzip, br...): its bytes cannot be scanned. */
   contentCoding?: string;
-  /** Called once the first chunk was handed to the runtime's side, for work that must not hold it up. */
+  /** Called once the first chunk was handed to the runtime's side, before it is scanned: for sending it off, and for work that must wait for it. */
   onFirstChunk?: () => void;
 }
 
@@ -110,12 +110,12 @@ export function pipeStreamingResponseWithQuotaScan(
   let onFirstChunk = deps.onFirstChunk;
   const onData = (chunk: Buffer) => {
     if (state.downstreamClosedAt === undefined && !response.write(chunk)) upstream.pause();
-    scan?.push(chunk);
     if (onFirstChunk) {
       const call = onFirstChunk;
       onFirstChunk = undefined;
       call();
     }
+    scan?.push(chunk);
   };
 
   const onReadError = (error: unknown) => {
