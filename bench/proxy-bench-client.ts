@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { median } from './stats';
 
 /**
@@ -93,17 +94,34 @@ export function post(target: BenchTarget, suffix: string, onChunk?: (chunk: Buff
   });
 }
 
-/** Median time to first byte of each target, taking turns in a rotating order so all see the same load. */
-export async function measureTtfb(targets: readonly BenchTarget[], body = REQUEST_BODY, count = TTFB_SAMPLES): Promise<number[]> {
+/**
+ * Median time to first byte of each target, taking turns in a rotating order so all see the same
+ * load. With `settleMs`, each request starts that long after the one before ended.
+ */
+export async function measureTtfb(targets: readonly BenchTarget[], body = REQUEST_BODY, count = TTFB_SAMPLES, settleMs = 0): Promise<number[]> {
   const samples: number[][] = targets.map(() => []);
   for (let index = 0; index < count + TTFB_WARMUP; index += 1) {
     for (let turn = 0; turn < targets.length; turn += 1) {
       const which = (index + turn) % targets.length;
+      if (settleMs > 0) await sleep(settleMs);
       const { firstByteMs } = await post(targets[which]!, '/chat/completions', undefined, false, body);
       if (index >= TTFB_WARMUP) samples[which]!.push(firstByteMs);
     }
   }
   return samples.map((values) => median(values));
+}
+
+/**
+ * A pause before each long-prompt request: the proxy fingerprints a prompt once its answer has
+ * begun, several milliseconds for a megabyte, and that work belongs to the request it came with,
+ * not to the next request of whichever target follows in the same process. A model client sends
+ * its next request only after it has read and acted on an answer, so the proxy is settled then.
+ */
+const LONG_PROMPT_SETTLE_MS = 25;
+
+/** Median time to first byte of each target with the long prompt, each request on a settled machine. */
+export function measureLongPromptTtfb(targets: readonly BenchTarget[]): Promise<number[]> {
+  return measureTtfb(targets, longPromptBody(), LONG_PROMPT_TTFB_SAMPLES, LONG_PROMPT_SETTLE_MS);
 }
 
 /** Median delay from the upstream's write of each stamped chunk to its arrival here. */

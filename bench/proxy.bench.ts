@@ -17,6 +17,7 @@ import {
   LONG_PROMPT_TTFB_SAMPLES,
   longPromptBody,
   measureChunkLatency,
+  measureLongPromptTtfb,
   measureThroughput,
   measureTtfb,
   post,
@@ -65,7 +66,7 @@ interface BenchClient {
 
 const inProcessClient: BenchClient = {
   ttfb: (targets) => measureTtfb(targets),
-  longPromptTtfb: (targets) => measureTtfb(targets, longPromptBody(), LONG_PROMPT_TTFB_SAMPLES),
+  longPromptTtfb: (targets) => measureLongPromptTtfb(targets),
   latency: async (targets) => {
     const latencies: number[] = [];
     for (const target of targets) latencies.push(await measureChunkLatency(target));
@@ -245,7 +246,7 @@ async function measureLayout(
     proxy.pointAt(upstream.streamBaseUrl);
     const [longProxy, longRelay, longDirect] = (await client.longPromptTtfb([viaProxy, viaRelay(streamRelay.port), directTo(upstream.streamBaseUrl)])) as [number, number, number];
     const longPromptTtfbRatio = longProxy / longRelay;
-    console.log(`time to first byte with a ${mb(Buffer.byteLength(longPromptBody()))} prompt, median of ${LONG_PROMPT_TTFB_SAMPLES} requests each (baseline: the bare relay)`);
+    console.log(`time to first byte with a ${mb(Buffer.byteLength(longPromptBody()))} prompt, median of ${LONG_PROMPT_TTFB_SAMPLES} requests each, each on a settled machine (baseline: the bare relay)`);
     console.log(`  proxy ${formatMs(longProxy)}  bare relay ${formatMs(longRelay)}  ratio ${formatRatio(longProxy, longRelay)}, ${firstByteVerdict(longPromptTtfbRatio)}; ${formatMs(longProxy - longRelay)} of the proxy's own`);
     console.log(`  direct ${formatMs(longDirect)}: the relay is ${formatRatio(longRelay, longDirect)} of it, the proxy ${formatRatio(longProxy, longDirect)}`);
 
