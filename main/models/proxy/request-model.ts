@@ -7,8 +7,8 @@
  * The walk follows the structure only; it does not check the whole text. On any text that parses
  * it answers what `JSON.parse` gives (`model` of the top-level object when that is a string, the
  * last one when named twice); on a text it cannot walk it answers `UNREADABLE`, and the caller
- * parses. A text that walks but does not parse may answer a model: callers that must not act on
- * that check the body with `isJsonText` first.
+ * parses. A text that walks but does not parse may answer a model: a caller for whom that makes a
+ * difference parses the body to tell.
  */
 
 /** The walk could not follow the text. */
@@ -135,14 +135,4 @@ export function readRequestModel(body: Buffer): string | undefined | typeof UNRE
 
 function trailingSpaceOnly(body: Buffer, at: number): boolean {
   return skipSpace(body, at) === body.length;
-}
-
-/** Whether the body parses as JSON, read as UTF-8 the way the proxy reads it. */
-export function isJsonText(body: Buffer): boolean {
-  try {
-    JSON.parse(body.toString('utf8'));
-    return true;
-  } catch {
-    return false;
-  }
 }
