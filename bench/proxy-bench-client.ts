@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { median } from './stats';
 
 /**
@@ -12,7 +13,7 @@ import { median } from './stats';
 /** Where one figure's requests go: the proxy, the upstream directly or the bare relay. */
 export interface BenchTarget {
   port: number;
-  /** Put before the request's path suffix ("/chat/completions", "/throughput"...). */
+  /** Put before the request's path suffix ("/chat/completions", with the stream named in the query). */
   pathPrefix: string;
   headers: Record<string, string>;
 }
@@ -24,6 +25,16 @@ export interface PostResult {
   /** SHA-256 of the body, when asked for. */
   digest?: string;
 }
+
+/**
+ * The long streams are asked for on the chat-completions path, which the proxy forwards, with the
+ * stream named in the query (which the proxy passes on).
+ */
+export const BenchStream = { Throughput: 'throughput', Flat: 'flat', Latency: 'latency' } as const;
+export type BenchStream = (typeof BenchStream)[keyof typeof BenchStream];
+
+/** The request path suffix of a long stream under a target's path prefix. */
+export const benchStreamSuffix = (stream: BenchStream): string => `/chat/completions?bench=${stream}`;
 
 export const TTFB_SAMPLES = 200;
 const TTFB_WARMUP = 20;
@@ -83,12 +94,16 @@ export function post(target: BenchTarget, suffix: string, onChunk?: (chunk: Buff
   });
 }
 
-/** Median time to first byte of each target, taking turns in a rotating order so all see the same load. */
-export async function measureTtfb(targets: readonly BenchTarget[], body = REQUEST_BODY, count = TTFB_SAMPLES): Promise<number[]> {
+/**
+ * Median time to first byte of each target, taking turns in a rotating order so all see the same
+ * load. With `settleMs`, each request starts that long after the one before ended.
+ */
+export async function measureTtfb(targets: readonly BenchTarget[], body = REQUEST_BODY, count = TTFB_SAMPLES, settleMs = 0): Promise<number[]> {
   const samples: number[][] = targets.map(() => []);
   for (let index = 0; index < count + TTFB_WARMUP; index += 1) {
     for (let turn = 0; turn < targets.length; turn += 1) {
       const which = (index + turn) % targets.length;
+      if (settleMs > 0) await sleep(settleMs);
       const { firstByteMs } = await post(targets[which]!, '/chat/completions', undefined, false, body);
       if (index >= TTFB_WARMUP) samples[which]!.push(firstByteMs);
     }
@@ -96,10 +111,23 @@ export async function measureTtfb(targets: readonly BenchTarget[], body = REQUES
   return samples.map((values) => median(values));
 }
 
+/**
+ * A pause before each long-prompt request: the proxy fingerprints a prompt once its answer has
+ * begun, several milliseconds for a megabyte, and that work belongs to the request it came with,
+ * not to the next request of whichever target follows in the same process. A model client sends
+ * its next request only after it has read and acted on an answer, so the proxy is settled then.
+ */
+const LONG_PROMPT_SETTLE_MS = 25;
+
+/** Median time to first byte of each target with the long prompt, each request on a settled machine. */
+export function measureLongPromptTtfb(targets: readonly BenchTarget[]): Promise<number[]> {
+  return measureTtfb(targets, longPromptBody(), LONG_PROMPT_TTFB_SAMPLES, LONG_PROMPT_SETTLE_MS);
+}
+
 /** Median delay from the upstream's write of each stamped chunk to its arrival here. */
 export async function measureChunkLatency(target: BenchTarget): Promise<number> {
   const delays: number[] = [];
-  await post(target, '/latency', (chunk) => {
+  await post(target, benchStreamSuffix(BenchStream.Latency), (chunk) => {
     const now = wallClockMs();
     for (const match of chunk.toString('latin1').matchAll(STAMP)) delays.push(now - Number(match[1]));
   });
@@ -120,7 +148,7 @@ export async function measureThroughput(targets: readonly BenchTarget[]): Promis
   for (let round = 0; round < THROUGHPUT_ROUNDS; round += 1) {
     for (let turn = 0; turn < targets.length; turn += 1) {
       const which = (round + turn) % targets.length;
-      const { endMs, bytes, digest } = await post(targets[which]!, '/throughput', undefined, true);
+      const { endMs, bytes, digest } = await post(targets[which]!, benchStreamSuffix(BenchStream.Throughput), undefined, true);
       if (digest) digests.add(`${bytes}:${digest}`);
       rates[which] = Math.max(rates[which]!, bytes / 1024 / 1024 / (endMs / 1000));
     }

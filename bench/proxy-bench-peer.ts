@@ -1,4 +1,4 @@
-import { closeBenchClient, LONG_PROMPT_TTFB_SAMPLES, longPromptBody, measureChunkLatency, measureThroughput, measureTtfb, type BenchTarget } from './proxy-bench-client';
+import { closeBenchClient, measureChunkLatency, measureLongPromptTtfb, measureThroughput, measureTtfb, type BenchTarget } from './proxy-bench-client';
 import { startBenchUpstream } from './proxy-bench-upstream';
 import { errorText } from '../base/common/errors';
 
@@ -31,7 +31,7 @@ async function runJob(job: ClientJob): Promise<unknown> {
     case 'ttfb':
       return measureTtfb(job.targets);
     case 'longPromptTtfb':
-      return measureTtfb(job.targets, longPromptBody(), LONG_PROMPT_TTFB_SAMPLES);
+      return measureLongPromptTtfb(job.targets);
     case 'latency': {
       const latencies: number[] = [];
       for (const target of job.targets) latencies.push(await measureChunkLatency(target));

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { FakeModelServer, SSE_DONE, sseData } from '../testing/fake-model-server';
 import { ModelStreamServer, openEventStream, writeGeneratedStream } from '../testing/fake-model-streams';
-import { wallClockMs } from './proxy-bench-client';
+import { BenchStream, wallClockMs } from './proxy-bench-client';
 
 /**
  * The fake upstream of the proxy benchmark, in the benchmark's own process or in a child process
@@ -18,7 +18,7 @@ export const LATENCY_CHUNK_GAP_MS = 2;
 export interface BenchUpstreamAddresses {
   /** The fake model server: a one-packet answer to any chat-completions request. */
   replyBaseUrl: string;
-  /** "/v1/throughput", "/v1/flat" and "/v1/latency" streams, and a one-packet answer to "/v1/chat/completions" that keeps no request. */
+  /** The long streams of `BenchStream` on "/v1/chat/completions?bench=<name>", and a one-packet answer to "/v1/chat/completions" that keeps no request. */
   streamBaseUrl: string;
 }
 
@@ -30,16 +30,15 @@ export async function startBenchUpstream(): Promise<BenchUpstream> {
   const replies = await FakeModelServer.start({ defaultReply: { kind: 'raw', chunks: [sseData({ choices: [{ delta: { content: 'hi' }, finish_reason: 'stop' }] }), SSE_DONE] } });
   const streams = await ModelStreamServer.start();
   streams.handle(async (request, _body, response) => {
-    const path = (request.url ?? '').split('?')[0];
-    if (path === '/v1/throughput') {
+    const url = new URL(request.url ?? '/', 'http://bench.invalid');
+    const stream = url.searchParams.get('bench');
+    if (url.pathname !== '/v1/chat/completions') {
+      response.writeHead(404).end();
+    } else if (stream === BenchStream.Throughput) {
       await writeGeneratedStream(response, { totalBytes: THROUGHPUT_BYTES, chunkBytes: THROUGHPUT_CHUNK_BYTES, separators: true });
-    } else if (path === '/v1/flat') {
+    } else if (stream === BenchStream.Flat) {
       await writeGeneratedStream(response, { totalBytes: FLAT_STREAM_BYTES, chunkBytes: THROUGHPUT_CHUNK_BYTES, separators: false });
-    } else if (path === '/v1/chat/completions') {
-      const writer = openEventStream(response);
-      await writer.write(`${sseData({ choices: [{ delta: { content: 'hi' }, finish_reason: 'stop' }] })}${SSE_DONE}`);
-      await writer.end();
-    } else if (path === '/v1/latency') {
+    } else if (stream === BenchStream.Latency) {
       // Each chunk carries the wall-clock time of its write, so a client in another process can tell its delay.
       const writer = openEventStream(response);
       for (let index = 0; index < LATENCY_CHUNKS; index += 1) {
@@ -49,7 +48,9 @@ export async function startBenchUpstream(): Promise<BenchUpstream> {
       await writer.write(SSE_DONE);
       await writer.end();
     } else {
-      response.writeHead(404).end();
+      const writer = openEventStream(response);
+      await writer.write(`${sseData({ choices: [{ delta: { content: 'hi' }, finish_reason: 'stop' }] })}${SSE_DONE}`);
+      await writer.end();
     }
   });
   return {

@@ -11,10 +11,13 @@ import { fingerprintPromptRequest } from '../main/models/prompt-prefix/prompt-fi
 import { MAX_PROXY_SSE_SCAN_BUFFER_CHARS } from '../main/models/stream-scan/stream-scanner';
 import type { Logger } from '../base/node/logger';
 import {
+  BenchStream,
+  benchStreamSuffix,
   closeBenchClient,
   LONG_PROMPT_TTFB_SAMPLES,
   longPromptBody,
   measureChunkLatency,
+  measureLongPromptTtfb,
   measureThroughput,
   measureTtfb,
   post,
@@ -28,11 +31,11 @@ import { FLAT_STREAM_BYTES, LATENCY_CHUNK_GAP_MS, LATENCY_CHUNKS, startBenchUpst
 import { formatMs, formatRatio, median } from './stats';
 
 /**
- * The loopback model proxy against the fake model server in the same run. Every figure is taken
- * through the proxy and directly with the same client, so the ratios show what the proxy adds:
- * inbound checks, header rewriting, trace bookkeeping, the answer scan and the extra hop. A bare
- * relay (a plain Node HTTP pass-through with none of the proxy's work) is measured alongside: it
- * is what the extra hop alone costs.
+ * The loopback model proxy against a bare relay in the same run: a plain Node HTTP pass-through
+ * over the same loopback hop with none of the proxy's work, the floor any relay reaches. Each
+ * figure is taken through the proxy, through the relay and directly with the same client; the
+ * targets are ratios to the relay, so they show what the proxy's own work adds (inbound checks,
+ * routing, header rewriting, trace bookkeeping, the answer scan) and not the hop.
  *
  * Two layouts: everything in this one process, and the product's own, where the client (the
  * agent runtime) and the upstream are processes of their own and only the proxy (and the bare
@@ -42,9 +45,12 @@ import { formatMs, formatRatio, median } from './stats';
 const PROXY_TOKEN = 'bench-proxy-token';
 const MEMORY_SAMPLE_MS = 10;
 const FINGERPRINT_RUNS = 30;
-/** The proxy's targets against the direct baseline. */
-const TTFB_TARGET_RATIO = 1.3;
-const THROUGHPUT_TARGET_RATIO = 0.8;
+/**
+ * The proxy's targets against the bare relay over the same hop: any relay costs well over a
+ * direct first byte on loopback, so the relay, not the direct request, is the floor.
+ */
+const TTFB_TARGET_RATIO = 1.2;
+const THROUGHPUT_TARGET_RATIO = 0.9;
 const PEER_SCRIPT = fileURLToPath(new URL('./proxy-bench-peer.ts', import.meta.url));
 
 const quietLogger: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
@@ -60,7 +66,7 @@ interface BenchClient {
 
 const inProcessClient: BenchClient = {
   ttfb: (targets) => measureTtfb(targets),
-  longPromptTtfb: (targets) => measureTtfb(targets, longPromptBody(), LONG_PROMPT_TTFB_SAMPLES),
+  longPromptTtfb: (targets) => measureLongPromptTtfb(targets),
   latency: async (targets) => {
     const latencies: number[] = [];
     for (const target of targets) latencies.push(await measureChunkLatency(target));
@@ -138,7 +144,7 @@ async function measureFlatMemory(target: BenchTarget): Promise<{ start: NodeJS.M
     peak.heapUsed = Math.max(peak.heapUsed, now.heapUsed);
   };
   const sampler = setInterval(sample, MEMORY_SAMPLE_MS);
-  await post(target, '/flat', sample);
+  await post(target, benchStreamSuffix(BenchStream.Flat), sample);
   clearInterval(sampler);
   return { start, peak, end: process.memoryUsage() };
 }
@@ -205,17 +211,16 @@ async function startBareRelay(upstreamBaseUrl: string): Promise<{ port: number; 
   };
 }
 
-/** The proxy's figures that this run checked against its targets, per layout. */
+/** The proxy's figures against the bare relay, per layout. */
 interface LayoutFigures {
   ttfbRatio: number;
-  relayTtfbRatio: number;
+  longPromptTtfbRatio: number;
   rateRatio: number;
-  relayRateRatio: number;
 }
 
 /**
- * One layout's figures: the proxy (whose upstream is pointed at this layout's fake), the fake
- * directly and a bare relay to the same fake, through the given client.
+ * One layout's figures: the proxy (whose upstream is pointed at this layout's fake), the bare
+ * relay to the same fake and the fake directly, through the given client.
  */
 async function measureLayout(
   title: string,
@@ -228,32 +233,35 @@ async function measureLayout(
   const replyRelay = await startBareRelay(upstream.replyBaseUrl);
   const streamRelay = await startBareRelay(upstream.streamBaseUrl);
   const viaRelay = (port: number): BenchTarget => ({ port, pathPrefix: '/v1', headers: {} });
+  const firstByteVerdict = (ratio: number) => verdict(ratio <= TTFB_TARGET_RATIO, `at most ${TTFB_TARGET_RATIO.toFixed(2)}x the relay`);
   console.log(`--- ${title}`);
   try {
     proxy.pointAt(upstream.replyBaseUrl);
-    const [proxyTtfb, directTtfb, relayTtfb] = (await client.ttfb([viaProxy, directTo(upstream.replyBaseUrl), viaRelay(replyRelay.port)])) as [number, number, number];
-    const ttfbRatio = proxyTtfb / directTtfb;
-    console.log(`time to first byte, median of ${TTFB_SAMPLES} requests each, in turns (baseline: the fake model server directly)`);
-    console.log(`  proxy ${formatMs(proxyTtfb)}  direct ${formatMs(directTtfb)}  ratio ${formatRatio(proxyTtfb, directTtfb)}, ${verdict(ttfbRatio <= TTFB_TARGET_RATIO, `at most ${TTFB_TARGET_RATIO.toFixed(2)}x`)}`);
-    console.log(`  bare relay ${formatMs(relayTtfb)}  ratio ${formatRatio(relayTtfb, directTtfb)} (the extra hop alone); proxy against the bare relay ${formatRatio(proxyTtfb, relayTtfb)}, ${formatMs(proxyTtfb - relayTtfb)} of the proxy's own`);
+    const [proxyTtfb, relayTtfb, directTtfb] = (await client.ttfb([viaProxy, viaRelay(replyRelay.port), directTo(upstream.replyBaseUrl)])) as [number, number, number];
+    const ttfbRatio = proxyTtfb / relayTtfb;
+    console.log(`time to first byte, median of ${TTFB_SAMPLES} requests each, in turns (baseline: the bare relay)`);
+    console.log(`  proxy ${formatMs(proxyTtfb)}  bare relay ${formatMs(relayTtfb)}  ratio ${formatRatio(proxyTtfb, relayTtfb)}, ${firstByteVerdict(ttfbRatio)}; ${formatMs(proxyTtfb - relayTtfb)} of the proxy's own`);
+    console.log(`  direct ${formatMs(directTtfb)}: the relay is ${formatRatio(relayTtfb, directTtfb)} of it (the extra hop alone), the proxy ${formatRatio(proxyTtfb, directTtfb)}`);
 
     proxy.pointAt(upstream.streamBaseUrl);
-    const [longProxy, longDirect, longRelay] = (await client.longPromptTtfb([viaProxy, directTo(upstream.streamBaseUrl), viaRelay(streamRelay.port)])) as [number, number, number];
-    console.log(`time to first byte with a ${mb(Buffer.byteLength(longPromptBody()))} prompt, median of ${LONG_PROMPT_TTFB_SAMPLES} requests each (the proxy reads and fingerprints it)`);
-    console.log(`  proxy ${formatMs(longProxy)}  direct ${formatMs(longDirect)}  ratio ${formatRatio(longProxy, longDirect)}; bare relay ${formatMs(longRelay)}  ratio ${formatRatio(longRelay, longDirect)}; proxy against the bare relay ${formatMs(longProxy - longRelay)}`);
+    const [longProxy, longRelay, longDirect] = (await client.longPromptTtfb([viaProxy, viaRelay(streamRelay.port), directTo(upstream.streamBaseUrl)])) as [number, number, number];
+    const longPromptTtfbRatio = longProxy / longRelay;
+    console.log(`time to first byte with a ${mb(Buffer.byteLength(longPromptBody()))} prompt, median of ${LONG_PROMPT_TTFB_SAMPLES} requests each, each on a settled machine (baseline: the bare relay)`);
+    console.log(`  proxy ${formatMs(longProxy)}  bare relay ${formatMs(longRelay)}  ratio ${formatRatio(longProxy, longRelay)}, ${firstByteVerdict(longPromptTtfbRatio)}; ${formatMs(longProxy - longRelay)} of the proxy's own`);
+    console.log(`  direct ${formatMs(longDirect)}: the relay is ${formatRatio(longRelay, longDirect)} of it, the proxy ${formatRatio(longProxy, longDirect)}`);
 
     const [proxyLatency, directLatency] = (await client.latency([viaProxy, directTo(upstream.streamBaseUrl)])) as [number, number];
     console.log(`chunk latency, upstream write to client arrival, median of ${LATENCY_CHUNKS} chunks ${LATENCY_CHUNK_GAP_MS} ms apart`);
     console.log(`  proxy ${formatMs(proxyLatency)}  direct ${formatMs(directLatency)}  added per chunk ${formatMs(proxyLatency - directLatency)}`);
 
-    const { rates, sameBytes } = await client.throughput([viaProxy, directTo(upstream.streamBaseUrl), viaRelay(streamRelay.port)]);
-    const [proxyRate, directRate, relayRate] = rates as [number, number, number];
-    const rateRatio = proxyRate / directRate;
-    console.log(`throughput of a ${mb(THROUGHPUT_BYTES)} event stream, best of ${THROUGHPUT_ROUNDS} each, in turns (baseline: direct)`);
-    console.log(`  proxy ${proxyRate.toFixed(0)} MB/s  direct ${directRate.toFixed(0)} MB/s  ratio ${formatRatio(proxyRate, directRate)}, ${verdict(rateRatio >= THROUGHPUT_TARGET_RATIO, `at least ${THROUGHPUT_TARGET_RATIO.toFixed(2)}x`)}`);
-    console.log(`  bare relay ${relayRate.toFixed(0)} MB/s  ratio ${formatRatio(relayRate, directRate)} (the extra hop alone); proxy against the bare relay ${formatRatio(proxyRate, relayRate)}`);
+    const { rates, sameBytes } = await client.throughput([viaProxy, viaRelay(streamRelay.port), directTo(upstream.streamBaseUrl)]);
+    const [proxyRate, relayRate, directRate] = rates as [number, number, number];
+    const rateRatio = proxyRate / relayRate;
+    console.log(`throughput of a ${mb(THROUGHPUT_BYTES)} event stream, best of ${THROUGHPUT_ROUNDS} each, in turns (baseline: the bare relay)`);
+    console.log(`  proxy ${proxyRate.toFixed(0)} MB/s  bare relay ${relayRate.toFixed(0)} MB/s  ratio ${formatRatio(proxyRate, relayRate)}, ${verdict(rateRatio >= THROUGHPUT_TARGET_RATIO, `at least ${THROUGHPUT_TARGET_RATIO.toFixed(2)}x the relay`)}`);
+    console.log(`  direct ${directRate.toFixed(0)} MB/s: the relay is ${formatRatio(relayRate, directRate)} of it, the proxy ${formatRatio(proxyRate, directRate)}`);
     console.log(`  bytes through the proxy ${sameBytes ? 'identical to' : 'DIFFERENT FROM'} the direct stream (SHA-256 of every run)`);
-    return { ttfbRatio, relayTtfbRatio: relayTtfb / directTtfb, rateRatio, relayRateRatio: relayRate / directRate };
+    return { ttfbRatio, longPromptTtfbRatio, rateRatio };
   } finally {
     await replyRelay.close();
     await streamRelay.close();

@@ -4,7 +4,8 @@ import { AuthRefreshOutcome } from '../accounts-port';
 import type { OpenAICodexRefreshResult } from '../codex-sign-in/codex-token-refresh';
 import type { OpenAICodexTokens } from '../codex-sign-in/codex-tokens';
 import { buildOpenAICodexUpstreamHeaders } from './codex-route-headers';
-import { cancelUpstreamResult, forwardRequest, type UpstreamResult } from './upstream-result';
+import { answerOf, exchangeWithUpstream, type UpstreamExchange } from './upstream-exchange';
+import type { UpstreamResult } from './upstream-result';
 import type { ModelUpstreamTransport, UpstreamCancellation } from './upstream-transport';
 import { errorText } from '../../../base/common/errors';
 
@@ -29,10 +30,55 @@ export interface OpenAICodexUpstreamRequest {
 export type OpenAICodexSendOutcome = { signedIn: false } | { signedIn: true; result: UpstreamResult };
 
 /**
- * Sends one request of the ChatGPT route with the sign-in's token. An upstream 401 means the
- * access token expired: the tokens are refreshed (one refresh for all requests that need it) and
- * the request is sent once more; when the refresh fails, the 401 goes back to the runtime. Rejects
- * when the upstream gave no answer.
+ * The ChatGPT route's request with the sign-in's token, or null without a sign-in. An upstream 401
+ * means the access token expired: the tokens are refreshed (one refresh for all requests that need
+ * it) and the request is sent once more; when the refresh fails, the 401 goes back to the runtime.
+ */
+export function openAICodexExchange(
+  logger: Logger,
+  source: OpenAICodexTokenSource,
+  request: OpenAICodexUpstreamRequest,
+): UpstreamExchange<OpenAICodexTokens, boolean> | null {
+  const signedIn = source.getTokens();
+  if (!signedIn) return null;
+  const refresh = source.refresh;
+  return {
+    url: request.url,
+    method: request.method,
+    body: request.body,
+    ...(request.cancellation ? { cancellation: request.cancellation } : {}),
+    credential: signedIn,
+    headers: (tokens) =>
+      buildOpenAICodexUpstreamHeaders({
+        accessToken: tokens.accessToken,
+        accountId: tokens.accountId,
+        inboundHeaders: request.inboundHeaders,
+        inboundToken: request.inboundToken,
+      }),
+    ...(refresh
+      ? {
+          renewal: {
+            renew: async (tokens) => {
+              try {
+                return (await refresh(tokens.accessToken)).outcome === AuthRefreshOutcome.Refreshed;
+              } catch (error) {
+                logger.warn('[OpenClawTokenProxy] ChatGPT token refresh failed:', errorText(error));
+                return false;
+              }
+            },
+            decide: (refreshed) => {
+              const renewed = refreshed ? source.getTokens() : null;
+              return renewed ? { retryWith: renewed } : { passOn: true };
+            },
+          },
+        }
+      : {}),
+  };
+}
+
+/**
+ * Sends one request of the ChatGPT route with the sign-in's token, renewing it once on an upstream
+ * 401 as `openAICodexExchange` tells. Rejects when the upstream gave no answer.
  */
 export async function sendOpenAICodexRequest(
   transport: ModelUpstreamTransport,
@@ -40,33 +86,7 @@ export async function sendOpenAICodexRequest(
   source: OpenAICodexTokenSource,
   request: OpenAICodexUpstreamRequest,
 ): Promise<OpenAICodexSendOutcome> {
-  const signedIn = source.getTokens();
-  if (!signedIn) return { signedIn: false };
-  let tokens: OpenAICodexTokens = signedIn;
-  for (let attempt = 0; ; attempt += 1) {
-    const headers = buildOpenAICodexUpstreamHeaders({
-      accessToken: tokens.accessToken,
-      accountId: tokens.accountId,
-      inboundHeaders: request.inboundHeaders,
-      inboundToken: request.inboundToken,
-    });
-    const result = await forwardRequest(transport, {
-      url: request.url,
-      method: request.method,
-      headers,
-      body: request.body,
-      ...(request.cancellation ? { cancellation: request.cancellation } : {}),
-    });
-    if (result.status !== 401 || attempt > 0 || !source.refresh) return { signedIn: true, result };
-    let refreshed = false;
-    try {
-      refreshed = (await source.refresh(tokens.accessToken)).outcome === AuthRefreshOutcome.Refreshed;
-    } catch (error) {
-      logger.warn('[OpenClawTokenProxy] ChatGPT token refresh failed:', errorText(error));
-    }
-    const renewed: OpenAICodexTokens | null = refreshed ? source.getTokens() : null;
-    if (!renewed) return { signedIn: true, result };
-    cancelUpstreamResult(result, logger);
-    tokens = renewed;
-  }
+  const exchange = openAICodexExchange(logger, source, request);
+  if (!exchange) return { signedIn: false };
+  return { signedIn: true, result: answerOf(await exchangeWithUpstream(transport, logger, exchange)) };
 }

@@ -2,7 +2,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { buildUpstreamUrl } from './model-proxy-routes';
 import { proxyErrorBody } from './proxy-error-bodies';
 import { passableInboundHeader } from './upstream-headers';
-import { forwardRequest, type UpstreamResult } from './upstream-result';
+import type { Logger } from '../../../base/node/logger';
+import { answerOf, exchangeWithUpstream, type UpstreamExchange } from './upstream-exchange';
+import type { UpstreamResult } from './upstream-result';
 import type { ModelUpstreamTransport, UpstreamCancellation } from './upstream-transport';
 
 /**
@@ -48,23 +50,33 @@ export function buildCopilotRouteHeaders(accessToken: string, inboundHeaders: In
 }
 
 /**
- * Sends one request of the Copilot route to the Copilot loopback proxy; answers that nobody is
- * signed in when the proxy is not running. The inbound query goes on without key parameters and
- * without the model proxy's token. Rejects when the Copilot proxy gave no answer.
+ * The Copilot route's request to the Copilot loopback proxy, or null when that proxy is not
+ * running (nobody is signed in). The inbound query goes on without key parameters and without the
+ * model proxy's token; a refused token is renewed by the Copilot proxy itself, so a 401 is relayed.
  */
+export function copilotExchange(source: CopilotProxyEndpointSource, request: CopilotRouteRequest): UpstreamExchange<string> | null {
+  const endpoint = source();
+  if (!endpoint) return null;
+  return {
+    url: buildUpstreamUrl(endpoint.baseUrl, request.upstreamPath, request.search, request.inboundToken),
+    method: request.method,
+    body: request.body,
+    ...(request.cancellation ? { cancellation: request.cancellation } : {}),
+    credential: endpoint.accessToken,
+    headers: (accessToken) => buildCopilotRouteHeaders(accessToken, request.inboundHeaders, request.inboundToken),
+  };
+}
+
+/** Sends one request of the Copilot route (see `copilotExchange`). Rejects when the Copilot proxy gave no answer. */
 export async function sendCopilotRouteRequest(
   transport: ModelUpstreamTransport,
   source: CopilotProxyEndpointSource,
   request: CopilotRouteRequest,
 ): Promise<CopilotRouteOutcome> {
-  const endpoint = source();
-  if (!endpoint) return { signedIn: false };
-  const result = await forwardRequest(transport, {
-    url: buildUpstreamUrl(endpoint.baseUrl, request.upstreamPath, request.search, request.inboundToken),
-    method: request.method,
-    headers: buildCopilotRouteHeaders(endpoint.accessToken, request.inboundHeaders, request.inboundToken),
-    body: request.body,
-    ...(request.cancellation ? { cancellation: request.cancellation } : {}),
-  });
-  return { signedIn: true, result };
+  const exchange = copilotExchange(source, request);
+  if (!exchange) return { signedIn: false };
+  return { signedIn: true, result: answerOf(await exchangeWithUpstream(transport, SILENT, exchange)) };
 }
+
+/** The Copilot route never drops an answer, so nothing is logged for it. */
+const SILENT: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };

@@ -138,6 +138,23 @@ const KEY_QUERY_PARAMETERS: readonly string[] = ['key', 'api_key', 'api-key'];
  * parameters and minus any parameter that carries the proxy token under another name.
  */
 export function buildUpstreamUrl(baseUrl: string, upstreamPath: string, search: string, proxyToken = ''): string {
+  // Without a query the address depends on the base and the path alone; a turn asks for the same few again and again.
+  const key = search === '' ? `${baseUrl}\n${upstreamPath}` : undefined;
+  const known = key === undefined ? undefined : QUERYLESS_URLS.get(key);
+  if (known !== undefined) return known;
+  const url = composeUpstreamUrl(baseUrl, upstreamPath, search, proxyToken);
+  if (key !== undefined) {
+    if (QUERYLESS_URLS.size >= MAX_KEPT_URLS) QUERYLESS_URLS.clear();
+    QUERYLESS_URLS.set(key, url);
+  }
+  return url;
+}
+
+/** Upstream addresses of requests without a query, by base address and path. */
+const QUERYLESS_URLS = new Map<string, string>();
+const MAX_KEPT_URLS = 64;
+
+function composeUpstreamUrl(baseUrl: string, upstreamPath: string, search: string, proxyToken: string): string {
   const base = new URL(baseUrl);
   if (base.protocol !== 'http:' && base.protocol !== 'https:') throw new Error(`Unsupported server address protocol ${base.protocol}`);
   const target = new URL(`${base.origin}${base.pathname.replace(/\/+$/, '')}${upstreamPath}`);

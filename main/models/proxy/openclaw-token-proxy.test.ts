@@ -110,6 +110,22 @@ describe('OpenClawTokenProxy against a real upstream', () => {
     expect(rig.logger.lines.some((line) => JSON.stringify(line).includes('account-access-1'))).toBe(false);
   });
 
+  it.each([
+    ['a model key written with escapes', '{"\\u006dodel":"tavimo-balanced","stream":true,"messages":[]}', 'balanced'],
+    ['a body that does not parse', '{"model":"tavimo-balanced","stream":true,"messages":[1,]}', undefined],
+    ['text after the body', '{"model":"tavimo-balanced","stream":true} {}', undefined],
+  ])('names the model preset upstream as parsing the body does, for %s', async (_name, body, preset) => {
+    rig.proxy.usageContexts.registerLlmUsageContext(TRACE_ID, 'cowork-session-1', 'hi', {
+      owner: rig.account.getSessionKey(),
+      modelPresetId: 'balanced',
+      resolvedModelId: 'tavimo-balanced',
+    });
+    await rig.send({ headers: rig.authorized({ traceparent: TRACEPARENT }), body });
+    const [received] = rig.fake.received;
+    expect(received!.headers[LlmUsageHeader.Session.toLowerCase()]).toBe('cowork-session-1');
+    expect(received!.headers[LlmUsageHeader.ModelPreset.toLowerCase()]).toBe(preset);
+  });
+
   it('counts requests per trace, finishes them, and reports finished requests of the current account', async () => {
     rig.proxy.usageContexts.registerLlmUsageContext(TRACE_ID, 'cowork-session-1', 'hello', { owner: rig.account.getSessionKey() });
     await rig.send({ headers: rig.authorized({ traceparent: TRACEPARENT }), body: chatBody() });
@@ -166,6 +182,44 @@ describe('OpenClawTokenProxy against a real upstream', () => {
     const prefixLines = rig.logger.messages().filter((line) => line.includes('prompt prefix trace='));
     expect(prefixLines).toHaveLength(2);
     expect(prefixLines[1]).toMatch(/boundary=end change=append /);
+  });
+
+  it('parses and fingerprints the prompt only once the answer has begun, and still logs the prefix at the finish', async () => {
+    rig.baseUrl = rig.streams.baseUrl;
+    const order: string[] = [];
+    const tracker = rig.proxy.promptPrefix.tracker;
+    const observe = tracker.observe.bind(tracker);
+    vi.spyOn(tracker, 'observe').mockImplementation((...args) => {
+      order.push('prompt observed');
+      return observe(...args);
+    });
+    let requestArrived!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      requestArrived = resolve;
+    });
+    let startAnswer!: () => void;
+    const answerMayStart = new Promise<void>((resolve) => {
+      startAnswer = resolve;
+    });
+    rig.streams.handle(async (_request, _body, response) => {
+      requestArrived();
+      await answerMayStart;
+      order.push('answer begins');
+      const writer = openEventStream(response);
+      await writer.write(`${sseData({ choices: [{ delta: { content: 'hi' }, finish_reason: 'stop' }] })}${SSE_DONE}`);
+      await writer.end();
+    });
+    const sending = rig.send({ headers: rig.authorized(), body: chatBody({ messages: [{ role: 'user', content: 'a long prompt' }] }) });
+    await arrived;
+    // Turns of the loop in which observation work that is not held back would run.
+    for (let turn = 0; turn < 5; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(order).toEqual([]);
+    startAnswer();
+    const answer = await sending;
+
+    expect(answer.status).toBe(200);
+    expect(order).toEqual(['answer begins', 'prompt observed']);
+    expect(rig.logger.messages().filter((line) => line.includes('prompt prefix trace='))).toHaveLength(1);
   });
 
   it('streams the answer byte for byte and writes the first chunk before the upstream ends', async () => {

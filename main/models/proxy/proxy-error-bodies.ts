@@ -26,13 +26,15 @@ export function rejectionBody(code: InboundRejectionCode): string {
   return proxyErrorBody(REJECTION_MESSAGES[code], 'authentication_error', code);
 }
 
+/** The answer while the sign-in's token cannot be refreshed for now: the runtime may retry soon. */
+export const TEMPORARY_AUTH_REFRESH_FAILURE = {
+  status: 503,
+  body: proxyErrorBody('Login verification is temporarily unavailable. Please retry.', 'service_unavailable', 'auth_refresh_temporarily_unavailable'),
+  headers: { 'Retry-After': '1' },
+} as const;
+
 export function writeTemporaryAuthRefreshFailure(response: ServerResponse): void {
-  writeJson(
-    response,
-    503,
-    proxyErrorBody('Login verification is temporarily unavailable. Please retry.', 'service_unavailable', 'auth_refresh_temporarily_unavailable'),
-    { 'Retry-After': '1' },
-  );
+  writeJson(response, TEMPORARY_AUTH_REFRESH_FAILURE.status, TEMPORARY_AUTH_REFRESH_FAILURE.body, { ...TEMPORARY_AUTH_REFRESH_FAILURE.headers });
 }
 
 /** Answers of the proxy's own making beyond the fixed ones. */

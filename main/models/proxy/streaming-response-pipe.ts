@@ -19,6 +19,8 @@ export interface StreamPipeDependencies {
   finish: (outcome: ProxyRequestOutcome, detail: string) => void;
   /** The answer's content coding when it is not identity (gzip, br...): its bytes cannot be scanned. */
   contentCoding?: string;
+  /** Called once the first chunk was handed to the runtime's side, before it is scanned: for sending it off, and for work that must wait for it. */
+  onFirstChunk?: () => void;
 }
 
 /** The flags that make the runtime's close, the upstream's end and its read error exclusive. */
@@ -105,8 +107,14 @@ export function pipeStreamingResponseWithQuotaScan(
     }
   };
 
+  let onFirstChunk = deps.onFirstChunk;
   const onData = (chunk: Buffer) => {
     if (state.downstreamClosedAt === undefined && !response.write(chunk)) upstream.pause();
+    if (onFirstChunk) {
+      const call = onFirstChunk;
+      onFirstChunk = undefined;
+      call();
+    }
     scan?.push(chunk);
   };
 

@@ -62,10 +62,13 @@ const HOP_BY_HOP: ReadonlySet<string> = new Set(['connection', 'keep-alive', 'pr
  * ones: the fixed set and those the upstream's "connection" header names for its own hop.
  */
 export function responseHeaderPairs(rawHeaders: readonly string[]): [string, string][] {
-  const dropped = new Set(HOP_BY_HOP);
+  // The fixed set serves as it is unless a "connection" header names more.
+  let dropped: ReadonlySet<string> = HOP_BY_HOP;
   for (let index = 0; index + 1 < rawHeaders.length; index += 2) {
     if (rawHeaders[index]!.toLowerCase() !== 'connection') continue;
-    for (const option of rawHeaders[index + 1]!.split(',')) dropped.add(option.trim().toLowerCase());
+    const named = dropped === HOP_BY_HOP ? new Set(HOP_BY_HOP) : (dropped as Set<string>);
+    for (const option of rawHeaders[index + 1]!.split(',')) named.add(option.trim().toLowerCase());
+    dropped = named;
   }
   const pairs: [string, string][] = [];
   for (let index = 0; index + 1 < rawHeaders.length; index += 2) {

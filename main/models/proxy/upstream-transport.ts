@@ -109,6 +109,36 @@ export class UpstreamRequestCancelledError extends Error {
   }
 }
 
+/** The parts of an upstream address a request needs, handed to Node as they are (no second parse of the address). */
+interface UpstreamTarget {
+  secure: boolean;
+  target: { hostname: string; port: string; path: string };
+}
+
+/** Targets of recent addresses; a turn sends to the same few again and again. */
+const TARGETS = new Map<string, UpstreamTarget>();
+const MAX_KEPT_TARGETS = 64;
+
+/** The target of an address, or why it cannot be requested. */
+function upstreamTarget(address: string): UpstreamTarget | string {
+  const known = TARGETS.get(address);
+  if (known) return known;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return 'Invalid upstream address';
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return `Unsupported upstream protocol ${url.protocol}`;
+  const parsed: UpstreamTarget = {
+    secure: url.protocol === 'https:',
+    target: { hostname: url.hostname.replace(/^\[|\]$/g, ''), port: url.port, path: `${url.pathname}${url.search}` },
+  };
+  if (TARGETS.size >= MAX_KEPT_TARGETS) TARGETS.clear();
+  TARGETS.set(address, parsed);
+  return parsed;
+}
+
 /**
  * Plain Node HTTP(S) with kept-alive connections, so a turn's many requests reuse their sockets.
  * Redirects are never followed: a 3xx answer is the answer, and no token goes to its target. The
@@ -120,15 +150,9 @@ export class NodeHttpUpstreamTransport implements ModelUpstreamTransport {
 
   send(request: UpstreamRequest): Promise<UpstreamResponse> {
     return new Promise((resolve, reject) => {
-      let url: URL;
-      try {
-        url = new URL(request.url);
-      } catch {
-        reject(new Error('Invalid upstream address'));
-        return;
-      }
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-        reject(new Error(`Unsupported upstream protocol ${url.protocol}`));
+      const parsed = upstreamTarget(request.url);
+      if (typeof parsed === 'string') {
+        reject(new Error(parsed));
         return;
       }
       const { cancellation } = request;
@@ -136,14 +160,12 @@ export class NodeHttpUpstreamTransport implements ModelUpstreamTransport {
         reject(new UpstreamRequestCancelledError());
         return;
       }
-      const secure = url.protocol === 'https:';
+      const { secure, target } = parsed;
       const headers: Record<string, string> = { ...request.headers };
       if (!Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding')) headers['Accept-Encoding'] = 'identity';
       const body = request.body && request.body.length > 0 ? request.body : undefined;
       if (body) headers['Content-Length'] = String(body.length);
       let stopListening = () => {};
-      // The parts of the address the request needs, handed over as they are (no second parse of the address).
-      const target = { hostname: url.hostname.replace(/^\[|\]$/g, ''), port: url.port, path: `${url.pathname}${url.search}` };
       const outgoing = (secure ? https : http).request(
         { ...target, method: request.method, headers, agent: secure ? this.httpsAgent : this.httpAgent },
         (incoming) => {

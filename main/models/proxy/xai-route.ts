@@ -3,7 +3,8 @@ import type { Logger } from '../../../base/node/logger';
 import { buildCopilotRouteHeaders, type CopilotRouteRequest } from './copilot-route';
 import { buildUpstreamUrl } from './model-proxy-routes';
 import { proxyErrorBody } from './proxy-error-bodies';
-import { cancelUpstreamResult, forwardRequest, type UpstreamResult } from './upstream-result';
+import { answerOf, exchangeWithUpstream, type UpstreamExchange } from './upstream-exchange';
+import type { UpstreamResult } from './upstream-result';
 import type { ModelUpstreamTransport } from './upstream-transport';
 import type { XaiTokenRefresh } from '../xai-sign-in/xai-token-refresh';
 
@@ -42,37 +43,43 @@ export const XAI_NOT_SIGNED_IN = {
 const LOG_TAG = '[OpenClawTokenProxy]';
 
 /**
- * Sends one request of the xAI sign-in route with the stored access token in place of the proxy
- * token; nothing else of the runtime's credentials goes on. An upstream 401 renews the credential
- * through its token endpoint and sends the request once more with the new token; when nothing new
- * came of it, the 401 goes back to the runtime. Rejects when the upstream gave no answer.
+ * The xAI sign-in route's request with the stored access token in place of the proxy token, or
+ * null when nobody is signed in; nothing else of the runtime's credentials goes on. An upstream
+ * 401 renews the credential through its token endpoint and sends the request once more with the
+ * new token; when nothing new came of it, the 401 goes back to the runtime.
  */
+export async function xaiExchange(logger: Logger, signIn: XaiRouteSignIn | null, request: XaiRouteRequest): Promise<UpstreamExchange<string, string | null> | null> {
+  const token = signIn ? await signIn.accessToken() : null;
+  if (!signIn || !token) return null;
+  return {
+    url: buildUpstreamUrl(signIn.baseUrl, request.upstreamPath, request.search, request.inboundToken),
+    method: request.method,
+    body: request.body,
+    ...(request.cancellation ? { cancellation: request.cancellation } : {}),
+    credential: token,
+    headers: (accessToken) => buildCopilotRouteHeaders(accessToken, request.inboundHeaders, request.inboundToken),
+    renewal: {
+      renew: async (refused) => {
+        try {
+          return (await signIn.refresh(refused)) ? await signIn.accessToken() : null;
+        } catch (error) {
+          logger.warn(`${LOG_TAG} xAI token refresh failed:`, errorText(error));
+          return null;
+        }
+      },
+      decide: (renewed, _result, refused) => (!renewed || renewed === refused ? { passOn: true } : { retryWith: renewed }),
+    },
+  };
+}
+
+/** Sends one request of the xAI sign-in route (see `xaiExchange`). Rejects when the upstream gave no answer. */
 export async function sendXaiRouteRequest(
   transport: ModelUpstreamTransport,
   logger: Logger,
   signIn: XaiRouteSignIn | null,
   request: XaiRouteRequest,
 ): Promise<XaiRouteOutcome> {
-  let token = signIn ? await signIn.accessToken() : null;
-  if (!signIn || !token) return { signedIn: false };
-  const url = buildUpstreamUrl(signIn.baseUrl, request.upstreamPath, request.search, request.inboundToken);
-  for (let attempt = 0; ; attempt += 1) {
-    const result = await forwardRequest(transport, {
-      url,
-      method: request.method,
-      headers: buildCopilotRouteHeaders(token, request.inboundHeaders, request.inboundToken),
-      body: request.body,
-      ...(request.cancellation ? { cancellation: request.cancellation } : {}),
-    });
-    if (result.status !== 401 || attempt > 0) return { signedIn: true, result };
-    let renewed: string | null = null;
-    try {
-      renewed = (await signIn.refresh(token)) ? await signIn.accessToken() : null;
-    } catch (error) {
-      logger.warn(`${LOG_TAG} xAI token refresh failed:`, errorText(error));
-    }
-    if (!renewed || renewed === token) return { signedIn: true, result };
-    cancelUpstreamResult(result, logger);
-    token = renewed;
-  }
+  const exchange = await xaiExchange(logger, signIn, request);
+  if (!exchange) return { signedIn: false };
+  return { signedIn: true, result: answerOf(await exchangeWithUpstream(transport, logger, exchange)) };
 }

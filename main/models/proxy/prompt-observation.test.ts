@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FirstByteGate, lazyParsedRecord } from './prompt-observation';
+
+/** Lets the loop go round a few times, long enough for any work not held back to run. */
+async function loopTurns(count = 6): Promise<void> {
+  for (let turn = 0; turn < count; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+describe('FirstByteGate', () => {
+  it('runs work after the current turn while no request waits', async () => {
+    const gate = new FirstByteGate();
+    const task = vi.fn();
+    gate.schedule(task);
+    expect(task).not.toHaveBeenCalled();
+    await loopTurns();
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds work until every waiting request has let go, and a second let-go of one request counts for nothing', async () => {
+    const gate = new FirstByteGate();
+    const releaseFirst = gate.hold();
+    const releaseSecond = gate.hold();
+    const task = vi.fn();
+    gate.schedule(task);
+    releaseFirst();
+    releaseFirst();
+    await loopTurns();
+    expect(task).not.toHaveBeenCalled();
+    releaseSecond();
+    await loopTurns();
+    expect(task).toHaveBeenCalledTimes(1);
+
+    const releaseThird = gate.hold();
+    const later = vi.fn();
+    gate.schedule(later);
+    await loopTurns();
+    expect(later).not.toHaveBeenCalled();
+    releaseThird();
+    await loopTurns();
+    expect(later).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('lazyParsedRecord', () => {
+  it('parses once, when a member is first read, and reads as the parsed record', () => {
+    const parse = vi.fn(() => ({ model: 'm', messages: [{ role: 'user' }] }));
+    const view = lazyParsedRecord(parse);
+    expect(parse).not.toHaveBeenCalled();
+    expect(view.model).toBe('m');
+    expect(Array.isArray(view.messages)).toBe(true);
+    expect('messages' in view).toBe(true);
+    expect(Object.keys(view)).toEqual(['model', 'messages']);
+    expect(parse).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([['an array', [1]], ['a string', 'text'], ['nothing', undefined], ['null', null]])('reads %s as an empty record', (_name, parsed) => {
+    const view = lazyParsedRecord(() => parsed);
+    expect(view.messages).toBeUndefined();
+    expect(Object.keys(view)).toEqual([]);
+  });
+});
