@@ -1,6 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { describe, expect, it } from 'vitest';
-import { imageEditorSlice, type ImageEditorState } from '../../core/state/least-slices';
+import { imageEditorSlice, type ImageEditorState } from '../../app/state/least-slices';
 import type { ImageDrawing, ImageMark } from '../image-sources/drawing';
 import {
   closeImageStudio,

@@ -1,5 +1,5 @@
-import type { BrowserAnnotationBatch } from '../../core/state/cowork/types';
-import { removeDraftBrowserAnnotationBatch, upsertDraftBrowserAnnotationBatch } from '../../core/state/cowork/slice';
+import type { BrowserAnnotationBatch } from '../../conversation/state/types';
+import { removeDraftBrowserAnnotationBatch, upsertDraftBrowserAnnotationBatch } from '../../conversation/state/slice';
 
 type HandOffAction = ReturnType<typeof upsertDraftBrowserAnnotationBatch> | ReturnType<typeof removeDraftBrowserAnnotationBatch>;
 

@@ -14,8 +14,8 @@ import {
 } from '../../../common/bridge-contract/share-deployment';
 import { BridgeErrorCode } from '../../../common/bridge-protocol';
 import type { BridgeTransport } from '../../../common/bridge-transport';
-import { createBridgePageGroup } from '../../core/bridge';
-import { getBridgeTransport } from '../../core/bridge-access';
+import { createBridgePageGroup } from '../../base/bridge';
+import { getBridgeTransport } from '../../base/bridge-access';
 import { parseShareDeploymentPersistence, parseShareDeploymentRecord } from './deployment-answers';
 
 export {

@@ -19,13 +19,13 @@ import {
   setDraftSelectedTextSnippets,
   updateSessionGoal,
   type CoworkQueuedSteer,
-} from '../../core/state';
+} from '../../app/state';
 import type { CoworkGoal } from '../../../common/cowork-goal';
 import type { CoworkSessionGoal } from '../../../common/cowork-records';
-import type { WindowState } from '../../core/store';
-import { resolveLocalizedText, type LocalizedText } from '../../core/extensions/kit-records';
-import { i18nService } from '../../core/validators/i18n-service';
-import { showToast } from '../../core/validators/toast';
+import type { WindowState } from '../../app/store';
+import { resolveLocalizedText, type LocalizedText } from '../../screens/extensions/kit-records';
+import { i18nService } from '../../base/validators/i18n-service';
+import { showToast } from '../../base/validators/toast';
 import {
   formatAttachmentIntakeError,
   getDefaultBridge,
@@ -51,7 +51,7 @@ import {
   reportPromptSubmit,
 } from './composer-analytics';
 import { canSaveGoalEdit, getGoalStatusLabel, goalDialogKeyAction, kitToggleReport, resolveKitToggle, resolvePlanModeToggle, type ReportedKit } from './composer-controls';
-import { getOnboardingErrorCode, reportOnboardingAction } from '../../core/analytics/onboarding';
+import { getOnboardingErrorCode, reportOnboardingAction } from '../../base/analytics/onboarding';
 import { createChatLogin } from './composer-actions';
 import { authService, selectEffectiveModelRefusesImages, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
 import { VoiceInputControl, VoiceInputState } from './voice';

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoworkMessageType } from '../../../common/cowork-records';
-import { CoworkCollaborationMode, setCurrentSession, setDefaultSelectedModel, setDraftAttachments, setDraftPrompt, setDraftSelectedTextSnippets, setDraftSkillIds } from '../../core/state';
-import { session } from '../../core/state/cowork/test-fixtures';
-import { createWindowStore } from '../../core/store';
+import { CoworkCollaborationMode, setCurrentSession, setDefaultSelectedModel, setDraftAttachments, setDraftPrompt, setDraftSelectedTextSnippets, setDraftSkillIds } from '../../app/state';
+import { session } from '../state/test-fixtures';
+import { createWindowStore } from '../../app/store';
 import {
   buildQueuedSteer,
   createPastedTextCard,

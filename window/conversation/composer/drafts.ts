@@ -16,7 +16,7 @@ import {
   type CoworkQueuedSteer,
   type CoworkState,
   type SelectedTextSnippet,
-} from '../../core/state';
+} from '../../app/state';
 import { readDraftAttachments, type CoworkDraftAttachment } from './draft-attachments';
 
 /**

@@ -15,13 +15,13 @@ import {
 } from '../../../common/bridge-contract';
 import type { ModelPresetPreference } from '../../../common/model-presets';
 import { isRecord } from '../../../base/common/records';
-import { AgentId } from '../../core/analytics/agent-constants';
-import { agentSlice } from '../../core/state/agent-slice';
-import { createAccountDispatch, selectAccountGeneration, type AccountDispatch } from '../../core/state/account-dispatch';
-import { clearCurrentSession } from '../../core/state/cowork/slice';
-import { clearAgentSelectedModel } from '../../core/state/model-slice';
-import type { RootState } from '../../core/state/root-reducer';
-import { setActiveSkillIds } from '../../core/state/skill-slice';
+import { AgentId } from '../../base/analytics/agent-constants';
+import { agentSlice } from './agent-slice';
+import { createAccountDispatch, selectAccountGeneration, type AccountDispatch } from '../../base/store/account-dispatch';
+import { clearCurrentSession } from '../../conversation/state/slice';
+import { clearAgentSelectedModel } from '../models/state/model-slice';
+import type { RootState } from '../../app/state/root-reducer';
+import { setActiveSkillIds } from '../extensions/skill-slice';
 import { captureExpertModelSelection } from '../models/model-resolution';
 import { agentSummaryUpdates, displayIcon, showsCatalogueAvatar, toAgentSummary, type AgentRecordSummary, type AvatarAgentView, type PresetAvatars } from './agent-summary';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWindowStore } from '../../core/store';
+import { createWindowStore } from '../../app/store';
 import { agentService, bindAgentService } from './page-agent-service';
 
 describe('the page agent service', () => {

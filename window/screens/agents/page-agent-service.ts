@@ -1,9 +1,9 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { resetDraftAnalytics } from '../../core/analytics/usage-analytics';
-import { getBridge } from '../../core/bridge';
-import { getBridgeTransport } from '../../core/bridge-access';
-import { coworkService } from '../../core/cowork/service/page-service';
-import { i18nService } from '../../core/validators/i18n-service';
+import { resetDraftAnalytics } from '../../base/analytics/usage-analytics';
+import { getBridge } from '../../base/bridge';
+import { getBridgeTransport } from '../../base/bridge-access';
+import { coworkService } from '../../conversation/service/page-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { AgentService, type AgentServiceStore } from './agent-service';
 
 let pageStore: AgentServiceStore | null = null;

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ProviderApiFormat, ProviderAuthType } from '../../../common/model-providers';
-import type { ConfigService } from '../../core/app/config-service';
-import { getProviderDisplayName, isCustomProvider } from '../../core/providers/provider-config';
-import { i18nService } from '../../core/validators/i18n-service';
+import type { ConfigService } from '../../base/config/config-service';
+import { getProviderDisplayName, isCustomProvider } from '../../base/providers/provider-config';
+import { i18nService } from '../../base/validators/i18n-service';
 import type { ApiService } from './api-service';
 import {
   describeTestResult,

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { isRecord } from '../../../../base/common/records';
 import type { CoworkMessage } from '../../../../common/cowork-records';
 import { ImageEditOperation } from '../../../../common/image-edit-versions';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import './ImageEditSnapshots.css';
 import {
   bridgeImageEditSnapshotPort, useImageEditSnapshotImage, useImageEditSnapshots, type ImageEditSnapshot, type ImageEditSnapshotPort,

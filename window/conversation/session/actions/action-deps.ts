@@ -1,7 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { PageLogLevel } from '../../../../common/bridge-contract/shell-groups';
 import { CoworkSessionStatus } from '../../../../common/cowork-records';
-import { selectSessionStatus, type CoworkState } from '../../../core/state';
+import { selectSessionStatus, type CoworkState } from '../../../app/state';
 
 /** A conversation navigation analytics event: its action type and parameters. */
 export interface ConversationNavigationEvent {

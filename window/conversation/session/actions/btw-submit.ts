@@ -1,5 +1,5 @@
-import { buildCoworkBtwComposerQuestion, buildCoworkBtwContextualQuestion, clearBtwComposerIfUnchanged, normalizeCoworkBtwQuestion } from '../../../core/state';
-import type { SelectedTextSnippet } from '../../../core/state';
+import { buildCoworkBtwComposerQuestion, buildCoworkBtwContextualQuestion, clearBtwComposerIfUnchanged, normalizeCoworkBtwQuestion } from '../../../app/state';
+import type { SelectedTextSnippet } from '../../../app/state';
 import { writeSessionDebug, type SessionScreenActionDeps } from './action-deps';
 
 /** `coworkService.submitBtw`: true when the runtime took the question. */

@@ -1,4 +1,4 @@
-import { CoworkCollaborationMode, setDraftCollaborationMode, setPlanConfirmationHandled } from '../../../core/state';
+import { CoworkCollaborationMode, setDraftCollaborationMode, setPlanConfirmationHandled } from '../../../app/state';
 import { isSessionBusy, writeSessionDebug, type SessionScreenActionDeps } from './action-deps';
 import { findLatestProposedPlan } from './proposed-plan';
 

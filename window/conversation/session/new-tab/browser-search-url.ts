@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../../core/app/config-service';
+import type { AppConfig } from '../../../base/config/config-service';
 import { isRecord } from '../../../../base/common/records';
 import { Language } from '../../../../common/translate';
 

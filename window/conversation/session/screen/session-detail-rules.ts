@@ -1,7 +1,7 @@
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';
 import { DSH_ASK_USER_TOOL_NAME } from '../../../../common/cowork-request-ids';
 import type { CoworkMessage } from '../../../../common/cowork-records';
-import { COWORK_TEMP_SESSION_ID_PREFIX } from '../../../core/state/cowork/slice';
+import { COWORK_TEMP_SESSION_ID_PREFIX } from '../../state/slice';
 import { parseUserMessageForDisplay } from '../../messages/ConversationMessagesUser';
 
 // The session screen's small decisions, kept apart from its drawing so each is checked on its own.

@@ -4,7 +4,7 @@ import type { BridgePageGroup } from '../../../../common/bridge-contract/define'
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';
 import type { CoworkMessage, SelectedTextSnippet } from '../../../../common/cowork-records';
 import { normalizeCoworkSelectedTextSnippets } from '../../../../common/prompt-inputs/selected-text';
-import type { TimerClock } from '../../../core/app/timer-clock';
+import type { TimerClock } from '../../../base/timer-clock';
 import {
   CoworkSideChatStatus,
   readSideChatActionAnswer,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MemoryFileEntryView } from '../../../../common/bridge-contract/memory-file';
-import type { CoworkService } from '../../../core/cowork/service';
-import { i18nService } from '../../../core/validators/i18n-service';
+import type { CoworkService } from '../../../conversation/service';
+import { i18nService } from '../../../base/validators/i18n-service';
 
 /** What the memory tab uses of the page's cowork service: the main agent's memory file. */
 export type SettingsMemoryPort = Pick<

@@ -2,7 +2,7 @@ import { CONTEXT_CLEANUP_BRIDGE, type ContextCleanupScanOptions } from '../../..
 import { BridgeErrorCode } from '../../../../../common/bridge-protocol';
 import type { BridgeTransport } from '../../../../../common/bridge-transport';
 import { isRecord } from '../../../../../base/common/records';
-import { createBridgePageGroup } from '../../../../core/bridge';
+import { createBridgePageGroup } from '../../../../base/bridge';
 import {
   parseApplyResult,
   parseCleanupScanReport,
