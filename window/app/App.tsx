@@ -18,19 +18,15 @@ import { PrivacyNotice, StartingScreen, StartupFailure } from './startup/Startup
 import { DEFAULT_SHORTCUTS, matchesShortcut, ShortcutAction } from '../base/shortcuts';
 import { AppUpdateNoticeHost } from './update-notice/AppUpdateNoticeHost';
 import { showToast } from '../base/validators/toast';
+import type { SettingsDialogRequest } from '../screens/settings/dialog/SettingsDialogHost';
 import './app.css';
+
+export type { SettingsDialogRequest };
 
 /** What the root offers the views it draws. */
 export interface AppViewControls {
   /** Opens the settings dialog, on the named tab when one is given. */
   openSettings(initialTab?: string): void;
-}
-
-/** What the root gives the settings dialog it draws. */
-export interface SettingsDialogRequest {
-  /** The tab asked for; null for the dialog's first tab. */
-  initialTab: string | null;
-  onClose(): void;
 }
 
 export interface AppProps {

@@ -18,8 +18,7 @@ export function createWindowStore(
 }
 
 export type WindowStore = ReturnType<typeof createWindowStore>;
-export type WindowState = RootState;
-export type WindowDispatch = WindowStore['dispatch'];
+export type { WindowDispatch, WindowState } from '../base/store/window-state';
 
 /** A dispatch of the store bound to the account signed in now. */
 export function createStoreAccountDispatch(store: WindowStore): AccountDispatch {

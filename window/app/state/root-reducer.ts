@@ -36,6 +36,12 @@ const combined = combineReducers({
 
 export type RootState = ReturnType<typeof combined>;
 
+declare module '../../base/store/window-state' {
+  // The combined slices are the page store's state.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the combined state is the whole shape
+  interface WindowState extends RootState {}
+}
+
 /**
  * The store's reducer. When an action changes the account generation, the account-bound slices
  * start over in the same step, so no reader ever sees the new account beside the old account's

@@ -2,7 +2,7 @@ import './image-editor.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { getBridge } from '../../base/bridge';
-import type { WindowState } from '../../app/store';
+import type { WindowState } from '../../base/store/window-state';
 import { i18nService } from '../../base/validators/i18n-service';
 import { modalEscapeLayers, type ModalEscapeLayerStack } from '../image-viewer/escape-layers';
 import { computeImagePreviewLayout, ImagePreviewZoomMode, stepImagePreviewZoomScale } from '../image-viewer/image-preview-rules';

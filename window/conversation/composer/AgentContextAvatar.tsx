@@ -1,6 +1,6 @@
 import { AgentAvatarSvg, parseAgentAvatarIcon, parseAgentAvatarImageUrl, usesManagedPresetAvatar, type ManagedAvatarAgentFields } from '../../../common/agent-avatar';
 import { getAgentDisplayName } from '../service/rules/session-rules';
-import type { AgentSummary } from '../../app/state/least-slices';
+import type { AgentSummary } from '../../screens/agents/agent-slice';
 
 /** What the avatar reads of an agent. */
 export type AgentContextAvatarAgent = ManagedAvatarAgentFields & { name?: string | null };

@@ -3,26 +3,12 @@ import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { Language } from '../../../common/translate';
 import { formatByteSize } from '../../../common/prompt-inputs';
-import {
-  addPendingSteer,
-  clearDraftAttachments,
-  clearDraftBrowserAnnotationBatches,
-  clearDraftSelectedTextSnippets,
-  CoworkCollaborationMode,
-  removeDraftBrowserAnnotationBatch,
-  removeDraftSelectedTextSnippet,
-  setActiveKitIds,
-  setDraftAttachments,
-  setDraftKitIds,
-  setDraftCollaborationMode,
-  setDraftPrompt,
-  setDraftSelectedTextSnippets,
-  updateSessionGoal,
-  type CoworkQueuedSteer,
-} from '../../app/state';
+import { addPendingSteer, clearDraftAttachments, clearDraftBrowserAnnotationBatches, clearDraftSelectedTextSnippets, removeDraftBrowserAnnotationBatch, removeDraftSelectedTextSnippet, setDraftAttachments, setDraftKitIds, setDraftCollaborationMode, setDraftPrompt, setDraftSelectedTextSnippets, updateSessionGoal } from '../state/slice';
+import { CoworkCollaborationMode, type CoworkQueuedSteer } from '../state/types';
+import { setActiveKitIds } from '../../screens/extensions/kit-slice';
 import type { CoworkGoal } from '../../../common/cowork-goal';
 import type { CoworkSessionGoal } from '../../../common/cowork-records';
-import type { WindowState } from '../../app/store';
+import type { WindowState } from '../../base/store/window-state';
 import { resolveLocalizedText, type LocalizedText } from '../../screens/extensions/kit-records';
 import { i18nService } from '../../base/validators/i18n-service';
 import { showToast } from '../../base/validators/toast';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setDraftAttachments } from '../../app/state';
+import { setDraftAttachments } from '../state/slice';
 import { createWindowStore } from '../../app/store';
 import { CoworkPromptInput } from './index';
 import type * as UsageAnalytics from '../../base/analytics/usage-analytics';

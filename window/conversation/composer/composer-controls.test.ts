@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork-records';
-import { coworkSlice, CoworkCollaborationMode, PlanConfirmationState, type CoworkState } from '../../app/state';
+import { coworkSlice } from '../state/slice';
+import { CoworkCollaborationMode, PlanConfirmationState, type CoworkState } from '../state/types';
 import { createInitialCoworkState } from '../state/slice';
 import {
   buildCapabilityGroup,

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AttachmentStageResultKind, StagedAttachmentKind } from '../../../common/bridge-contract/attachments';
 import { extractPastedTextBlocks, readAttachmentLine, trailingAttachmentRunStart } from '../../../common/prompt-inputs';
-import { coworkSlice, CoworkCollaborationMode, CoworkSteerStatus, type CoworkQueuedSteer, type CoworkState } from '../../app/state';
+import { coworkSlice } from '../state/slice';
+import { CoworkCollaborationMode, CoworkSteerStatus, type CoworkQueuedSteer, type CoworkState } from '../state/types';
 import { createInitialCoworkState } from '../state/slice';
 import { extractUserMessageFileAttachments } from '../messages/user/user-message-parts';
 import {

@@ -5,7 +5,8 @@ import type { CoworkConfig } from '../../../common/bridge-contract/cowork-sessio
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { lookupText } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
-import { setAgents, setConfig, setCurrentAgentId } from '../../app/state';
+import { setAgents, setCurrentAgentId } from '../../screens/agents/agent-slice';
+import { setConfig } from '../state/slice';
 import { setLocalModels } from '../../screens/models/state/model-slice';
 import { createWindowStore } from '../../app/store';
 import { CoworkHome, type CoworkHomeService } from './CoworkHome';

@@ -4,7 +4,7 @@ import { isRecord } from '../../../base/common/records';
 import type { CoworkMessage } from '../../../common/cowork-records';
 import { expandPastedTextBlocks, extractPastedTextBlocks, type PastedTextBlock } from '../../../common/prompt-inputs';
 import { getScheduledReminderDisplayText } from '../../../common/scheduled-reminders';
-import type { WindowState } from '../../app/store';
+import type { WindowState } from '../../base/store/window-state';
 import type { MarkdownImageClickPayload } from '../../artifacts/renderers/markdown/types';
 import type { MessageCopyImage } from '../session/copy/message-copy';
 import { reportConversationMessageAction } from './around';

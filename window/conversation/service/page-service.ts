@@ -4,9 +4,9 @@ import { TEXT_TABLES } from '../../../resources/i18n';
 import { beginTaskSubmission, finishTaskSubmission, reportAnalytics, resetDraftAnalytics } from '../../base/analytics/usage-analytics';
 import { getBridge } from '../../base/bridge';
 import { createAccountDispatch } from '../../base/store/account-dispatch';
-import { artifactSlice } from '../../app/state/least-slices';
+import { artifactSlice } from '../../artifacts/state';
 import * as cowork from '../state/slice';
-import type { RootState } from '../../app/state/root-reducer';
+import type { WindowState } from '../../base/store/window-state';
 import {
   classifyError,
   CoworkEngineMaintenance,
@@ -45,7 +45,7 @@ const ENGINE_NOT_READY_CODE = 'ENGINE_NOT_READY';
 
 /** The page store as the service reads and writes it. */
 export interface CoworkPageStore {
-  getState(): RootState;
+  getState(): WindowState;
   dispatch(action: UnknownAction): unknown;
   subscribe?(listener: () => void): () => void;
 }
@@ -131,12 +131,12 @@ export function pageErrorRules(t: (key: string) => string): CoworkErrorRules {
   };
 }
 
-function isKnownSession(state: RootState, sessionId: string): boolean {
+function isKnownSession(state: WindowState, sessionId: string): boolean {
   const slice = state.cowork;
   return slice.currentSession?.id === sessionId || slice.sessions.some((entry) => entry.id === sessionId);
 }
 
-function readLoadedContent(state: RootState, sessionId: string, messageId: string): string | undefined {
+function readLoadedContent(state: WindowState, sessionId: string, messageId: string): string | undefined {
   const slice = state.cowork;
   const open = slice.currentSession;
   if (open === null || open.id !== sessionId) return undefined;

@@ -6,7 +6,7 @@ import type { CoworkPermissionRequest } from '../../../common/bridge-contract/co
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { CoworkMessageType, type CoworkMessage, type CoworkSessionSummary } from '../../../common/cowork-records';
 import { Language } from '../../../common/translate';
-import { clearCurrentSession, clearPendingPermissions, enqueuePendingPermission, setConfig, setCurrentSession, setSessions } from '../../app/state';
+import { clearCurrentSession, clearPendingPermissions, enqueuePendingPermission, setConfig, setCurrentSession, setSessions } from '../state/slice';
 import { session, summary } from '../state/test-fixtures';
 import { createWindowStore } from '../../app/store';
 import type { TurnUsagePortalPorts } from '../messages/usage/PageTurnUsagePortal';

@@ -13,8 +13,8 @@ import { reportAnalytics } from '../../base/analytics/usage-analytics';
 import { getBridge } from '../../base/bridge';
 import { getBridgeTransport } from '../../base/bridge-access';
 import { selectCurrentSession, selectCurrentSessionId, selectPendingPermissions, selectSessions } from '../state/selectors';
-import { selectFramePrompt } from '../../app/startup/permission-prompt';
-import type { WindowState } from '../../app/store';
+import { selectFramePrompt } from '../prompts/permission-prompt';
+import type { WindowState } from '../../base/store/window-state';
 import { CoworkPermissionPrompt } from './permission-prompts';
 import { SessionQuestionDock } from './SessionQuestionDock';
 import { pageSessionComposerPorts, SessionComposer, WorkingFolderControl, type SessionComposerPorts } from './SessionComposer';
@@ -25,7 +25,7 @@ import { ShortcutAction } from '../../base/shortcuts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
 import { SettingsTab } from '../../screens/settings/dialog/Settings';
 import { PageTurnUsagePortal, pageTurnUsagePortalPorts, type TurnUsagePortalPorts } from '../messages/usage/PageTurnUsagePortal';
-import { AccountIsolationNotice, pageAccountIsolationPorts, type AccountIsolationNoticePorts } from '../../app/account-isolation/AccountIsolationNotice';
+import { AccountIsolationNotice, pageAccountIsolationPorts, type AccountIsolationNoticePorts } from './account-isolation/AccountIsolationNotice';
 import './cowork-view.css';
 
 /** The stored shortcut record: action key to binding text. */

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork-records';
-import { setCurrentSession } from '../../app/state';
+import { setCurrentSession } from '../state/slice';
 import { message, session } from '../state/test-fixtures';
 import { setLocalModels } from '../../screens/models/state/model-slice';
 import { createWindowStore } from '../../app/store';

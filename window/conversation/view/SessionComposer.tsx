@@ -10,7 +10,7 @@ import { addWorkingFolder, CoworkPromptInput, getLastPathSegment, type ComposerD
 import { getBridge } from '../../base/bridge';
 import { getBridgeTransport } from '../../base/bridge-access';
 import { coworkService } from '../service';
-import type { WindowState } from '../../app/store';
+import type { WindowState } from '../../base/store/window-state';
 import { showToast } from '../../base/validators/toast';
 import { ModelSelector } from '../../screens/models/ModelSelector';
 import { ModelSwitchConfirmDialog } from '../../screens/models/ModelSwitchConfirmDialog';

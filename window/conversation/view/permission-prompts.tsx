@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, type PromptProps } from '../prompts';
-import { choosePermissionPrompt, PermissionPromptKind } from '../../app/startup/permission-prompt';
+import { choosePermissionPrompt, PermissionPromptKind } from '../prompts/permission-prompt';
 import type { CoworkViewTranslate } from './texts';
 
 const PROMPTS: Record<Exclude<PermissionPromptKind, typeof PermissionPromptKind.None>, (props: PromptProps) => ReactNode> = {

@@ -20,7 +20,7 @@ import { agentSlice } from './agent-slice';
 import { createAccountDispatch, selectAccountGeneration, type AccountDispatch } from '../../base/store/account-dispatch';
 import { clearCurrentSession } from '../../conversation/state/slice';
 import { clearAgentSelectedModel } from '../models/state/model-slice';
-import type { RootState } from '../../app/state/root-reducer';
+import type { WindowState } from '../../base/store/window-state';
 import { setActiveSkillIds } from '../extensions/skill-slice';
 import { captureExpertModelSelection } from '../models/model-resolution';
 import { agentSummaryUpdates, displayIcon, showsCatalogueAvatar, toAgentSummary, type AgentRecordSummary, type AvatarAgentView, type PresetAvatars } from './agent-summary';
@@ -57,7 +57,7 @@ export interface AgentServiceBridge {
 }
 
 export interface AgentServiceStore {
-  getState(): RootState;
+  getState(): WindowState;
   dispatch(action: UnknownAction): unknown;
 }
 

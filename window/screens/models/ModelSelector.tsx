@@ -5,7 +5,7 @@ import type { ModelThinkingLevel } from '../../../common/model-thinking';
 import { systemTimerClock, type TimerClock } from '../../base/timer-clock';
 import { isSameModelIdentity, type AvailableModel } from './state/model-selection';
 import { setSelectedModel } from './state/model-slice';
-import type { WindowState } from '../../app/store';
+import type { WindowState } from '../../base/store/window-state';
 import { i18nService } from '../../base/validators/i18n-service';
 import { getModelIdentityKey, getModelThinkingLevels, isPresetModel, modelThinkingConfigOf } from './model-refs';
 import { getModelConnectionState, selectAgentSelectedModelFor, thinkingLevelMemory, type ThinkingLevelMemory } from './model-resolution';

@@ -5,7 +5,7 @@ import { parseTavimoRequestCapabilities, ProviderName, supportsTavimoRequestOpti
 import { parseModelThinkingConfig, parseModelThinkingLevel, type ModelThinkingLevel } from '../../../common/model-thinking';
 import { AgentId } from '../../base/analytics/agent-constants';
 import type { AuthState } from '../../base/store/auth-slice';
-import type { AgentState, AgentSummary } from '../../app/state/least-slices';
+import type { AgentState, AgentSummary } from '../agents/agent-slice';
 import {
   isCloudModel,
   isSameModelIdentity,
@@ -14,7 +14,7 @@ import {
   type AvailableModel,
   type ModelSelectionState,
 } from './state/model-selection';
-import type { WindowState } from '../../app/store';
+import type { WindowState } from '../../base/store/window-state';
 import { i18nService } from '../../base/validators/i18n-service';
 import { AccountConnectionState, getAccountConnectionState } from './account-connection';
 import {

@@ -5,7 +5,7 @@ import { kitService, type KitService } from '../../../screens/extensions/kit-ser
 import type { InstalledKit, StoreKit } from '../../../screens/extensions/kit-records';
 import { SkillService } from '../../../screens/extensions/skill-service';
 import { setInstalledKits, setMarketplaceKits } from '../../../screens/extensions/kit-slice';
-import type { WindowState } from '../../../app/store';
+import type { WindowState } from '../../../base/store/window-state';
 import { i18nService } from '../../../base/validators/i18n-service';
 import type { ChipTexts } from './chip-details';
 

@@ -1,7 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { describe, expect, it } from 'vitest';
 import { CoworkForkMode, CoworkSessionSource, CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork-records';
-import { coworkActions } from '../../../app/state';
+import { coworkActions } from '../../state/slice';
 import { createWindowStore } from '../../../app/store';
 import { createCoworkStreamApply } from './stream-apply';
 import { CoworkStreamUpdates } from './stream-updates';

@@ -2,7 +2,8 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { vi } from 'vitest';
 import { coworkSlice } from '../../state/slice';
 import { reduce, session, stateWith } from '../../state/test-fixtures';
-import { setCurrentSession, type CoworkMessage, type CoworkState } from '../../../app/state';
+import { setCurrentSession } from '../../state/slice';
+import type { CoworkMessage, CoworkState } from '../../state/types';
 import type { SessionScreenActionDeps } from './action-deps';
 
 /** Session screen action deps over a real cowork slice holding session "s1" with `messages`. */

@@ -1,7 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { getBridge } from '../../../base/bridge';
-import type { CoworkState } from '../../../app/state';
+import type { CoworkState } from '../../state/types';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { showToast } from '../../../base/validators/toast';
 import type { ConversationNavigationEvent, SessionScreenActionDeps } from './action-deps';

@@ -17,7 +17,7 @@ import { ContextCompactionConfirm } from './ContextCompactionConfirm';
 import { selectedTextSnippetOf } from './selected-text';
 import { SelectedTextActionButton } from './SelectedTextActionButton';
 import { useSelectedTextAction } from './use-selected-text-action';
-import { CoworkCollaborationMode, PlanConfirmationState } from '../../../app/state';
+import { CoworkCollaborationMode, PlanConfirmationState } from '../../state/types';
 import { message } from '../../state/test-fixtures';
 import { confirmProposedPlan } from './plan-confirmation';
 import { hashProposedPlanText, selectMessageAwaitingPlanConfirmation } from './proposed-plan';

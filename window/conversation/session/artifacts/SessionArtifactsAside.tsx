@@ -14,7 +14,7 @@ import { WorkspaceFileBrowser } from '../../../artifacts/review/WorkspaceFileBro
 import { useFilesOrigin } from '../../../artifacts/session/files-origin';
 import { addArtifact, selectSessionArtifacts } from '../../../artifacts/state';
 import { ArtifactSpecialTab } from '../../../artifacts/state/types';
-import type { WindowDispatch, WindowState } from '../../../app/store';
+import type { WindowDispatch, WindowState } from '../../../base/store/window-state';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { selectCurrentSession } from '../../state/selectors';
 import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagents';

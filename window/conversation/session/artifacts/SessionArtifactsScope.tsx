@@ -19,7 +19,7 @@ import type { AppConfig } from '../../../base/config/config-service';
 import { getBridge, type BridgeObject } from '../../../base/bridge';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { selectCurrentSession, selectIsStreaming, selectSessionStatus } from '../../state/selectors';
-import type { WindowDispatch, WindowState } from '../../../app/store';
+import type { WindowDispatch, WindowState } from '../../../base/store/window-state';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { showToast } from '../../../base/validators/toast';
 import { buildConversationTurns, buildDisplayItems, type ConversationTurn } from '../../messages/display-model';

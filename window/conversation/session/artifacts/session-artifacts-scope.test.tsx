@@ -7,7 +7,7 @@ import { MarkdownServicesProvider } from '../../../artifacts/renderers/markdown/
 import { fakeMarkdownServices } from '../../../artifacts/renderers/markdown/test-support';
 import { resetFilesOriginForTests } from '../../../artifacts/session/files-origin';
 import { createBridgeObject } from '../../../base/bridge/create-bridge-object';
-import { setCurrentSession, setStreaming } from '../../../app/state';
+import { setCurrentSession, setStreaming } from '../../state/slice';
 import { session } from '../../state/test-fixtures';
 import { createWindowStore } from '../../../app/store';
 import { i18nService } from '../../../base/validators/i18n-service';

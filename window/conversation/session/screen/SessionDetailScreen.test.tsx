@@ -6,7 +6,7 @@ import type { CoworkSessionMessageSearchRequest } from '../../../../common/bridg
 import type { BridgeTransport } from '../../../../common/bridge-transport';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
 import { createBridgeObject } from '../../../base/bridge/create-bridge-object';
-import { setCurrentSession } from '../../../app/state';
+import { setCurrentSession } from '../../state/slice';
 import { session } from '../../state/test-fixtures';
 import { createWindowStore } from '../../../app/store';
 import type { SessionExportMenuDeps } from '../export/SessionExportMenu';

@@ -10,7 +10,7 @@ import { getBridgeTransport } from '../../../base/bridge-access';
 import { coworkService } from '../../service/page-service';
 import { selectCurrentSession, selectIsStreaming, selectMessageRailIndex } from '../../state/selectors';
 import { prependMessages, setMessageWindow } from '../../state/slice';
-import type { WindowDispatch, WindowState } from '../../../app/store';
+import type { WindowDispatch, WindowState } from '../../../base/store/window-state';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { showToast, type ToastDetail } from '../../../base/validators/toast';
 import { CoworkUiEvent } from '../../composer/drafts';

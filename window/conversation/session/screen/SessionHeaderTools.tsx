@@ -2,9 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useSelector } from 'react-redux';
 import { errorTextOr } from '../../../../base/common/errors';
 import { CoworkSessionSource } from '../../../../common/cowork-records';
-import type { CoworkPageSession } from '../../../app/state';
+import type { CoworkPageSession } from '../../state/types';
 import { selectContextUsage } from '../../state/selectors';
-import type { WindowState } from '../../../app/store';
+import type { WindowState } from '../../../base/store/window-state';
 import type { ToastDetail } from '../../../base/validators/toast';
 import { runManualCompaction, toggleManualCompactionConfirm, type CompactSessionContext } from '../actions/compaction-control';
 import { ContextCompactionConfirm } from '../actions/ContextCompactionConfirm';

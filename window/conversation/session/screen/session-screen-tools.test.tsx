@@ -10,7 +10,10 @@ import { createFakeDeploymentTransport, type FakeDeploymentTransport } from '../
 import { FakeTimerClock } from '../../../base/fake-timer-clock';
 import { createBridgeObject } from '../../../base/bridge/create-bridge-object';
 import { settle } from '../../service/test-support';
-import { agentSlice, setSkills, CoworkCollaborationMode, PlanConfirmationState, setContextUsage, setCurrentSession, setDraftCollaborationMode } from '../../../app/state';
+import { agentSlice } from '../../../screens/agents/agent-slice';
+import { setSkills } from '../../../screens/extensions/skill-slice';
+import { CoworkCollaborationMode, PlanConfirmationState } from '../../state/types';
+import { setContextUsage, setCurrentSession, setDraftCollaborationMode } from '../../state/slice';
 import { session } from '../../state/test-fixtures';
 import { createWindowStore } from '../../../app/store';
 import type { ToastDetail } from '../../../base/validators/toast';

@@ -2,7 +2,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../../../common/app-settings-auto-launch';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import type { PreventSleepAnswer } from '../../../../common/bridge-contract/shell-groups';
-import type { SettingsDialogRequest } from '../../../app/App';
 import type { ConfigService } from '../../../base/config/config-service';
 import type { BridgeObject } from '../../../base/bridge';
 import { readAppUpdateState } from '../../../base/update-state/update-notice';
@@ -11,6 +10,12 @@ import type { ProviderSignInBridge } from '../ProviderSignIn';
 import type { SettingsMemoryPort } from './MemoryEntries';
 import { Settings, SettingsTab, type SettingsBridge } from './Settings';
 
+/** What the root gives the settings dialog it draws. */
+export interface SettingsDialogRequest {
+  /** The tab asked for; null for the dialog's first tab. */
+  initialTab: string | null;
+  onClose(): void;
+}
 
 /** The usage report of the settings dialog; its action type and result name what happened. */
 export const SETTINGS_ANALYTICS_ACTION = 'settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWindowStore } from '../../app/store';
+import { createWindowStore } from '../../../app/store';
 import { handOffAnnotationBatch } from './annotation-handoff';
 
 describe('annotation batches handed to the composer draft', () => {

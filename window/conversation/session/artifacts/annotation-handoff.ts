@@ -1,5 +1,5 @@
-import type { BrowserAnnotationBatch } from '../../conversation/state/types';
-import { removeDraftBrowserAnnotationBatch, upsertDraftBrowserAnnotationBatch } from '../../conversation/state/slice';
+import type { BrowserAnnotationBatch } from '../../state/types';
+import { removeDraftBrowserAnnotationBatch, upsertDraftBrowserAnnotationBatch } from '../../state/slice';
 
 type HandOffAction = ReturnType<typeof upsertDraftBrowserAnnotationBatch> | ReturnType<typeof removeDraftBrowserAnnotationBatch>;
 

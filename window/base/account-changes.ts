@@ -1,4 +1,4 @@
-import { getBridge } from '../../base/bridge';
+import { getBridge } from './bridge';
 
 /**
  * Calls back whenever the signed-in account may have changed: the account state pushed on every

@@ -1,22 +1,22 @@
 import { configureStore, type Action, type UnknownAction } from '@reduxjs/toolkit';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
-import type { MessageRailIndexItem } from '../../../../common/bridge-contract/cowork-session-records';
-import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
-import { Language } from '../../../../common/translate';
-import { getBridge } from '../../../base/bridge';
+import type { MessageRailIndexItem } from '../../../common/bridge-contract/cowork-session-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork-records';
+import { Language } from '../../../common/translate';
+import { getBridge } from '../../base/bridge';
 import {
   createCoworkStreamApply,
   createCoworkStreamSchedule,
   CoworkStreamUpdates,
   immediateCoworkStreamSchedule,
   streamUpdateFromPush,
-} from '../../service/live';
-import { setCurrentSession, setMessageRailIndex, updateMessageContent } from '../../state/slice';
-import { rootReducer, type RootState } from '../../../app/state/root-reducer';
-import { session } from '../../state/test-fixtures';
-import { CoworkView } from '../CoworkView';
-import { idleCoworkViewService } from '../idle-service';
+} from '../../conversation/service/live';
+import { setCurrentSession, setMessageRailIndex, updateMessageContent } from '../../conversation/state/slice';
+import { rootReducer, type RootState } from '../state/root-reducer';
+import { session } from '../../conversation/state/test-fixtures';
+import { CoworkView } from '../../conversation/view/CoworkView';
+import { idleCoworkViewService } from '../../conversation/view/idle-service';
 
 /**
  * A page for measuring and checking the live message updates in a real browser: the page's own

@@ -1,6 +1,6 @@
 import { OpenClawQuestion } from '../../../common/cowork-request-ids';
 import type { CoworkPermissionRequest } from '../../../common/bridge-contract/cowork-stream';
-import { isPresentedByQuestionDock, isWizardRequest } from '../../conversation/prompts';
+import { isPresentedByQuestionDock, isWizardRequest } from './';
 
 /** Which prompt a pending tool approval or question gets. */
 export const PermissionPromptKind = Object.freeze({

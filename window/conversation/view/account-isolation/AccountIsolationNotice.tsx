@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import type { BrowserSignInAnswer } from '../../../common/bridge-contract/auth';
-import type { AccountIsolationState } from '../../../common/bridge-contract/local-account';
-import { LocalRecordKind, type LocalHistoryItem } from '../../../common/cowork-records';
-import { LocalHistoryLimits, type AssociateHistoryAnswer, type AssociateHistoryRequest, type ListHistoryAnswer } from '../../../common/local-history-contract';
-import type { TextParams } from '../../../common/translate';
-import { getBridge } from '../../base/bridge';
-import { getBridgeTransport } from '../../base/bridge-access';
-import { onPageAccountChanged } from './account-changes';
+import type { BrowserSignInAnswer } from '../../../../common/bridge-contract/auth';
+import type { AccountIsolationState } from '../../../../common/bridge-contract/local-account';
+import { LocalRecordKind, type LocalHistoryItem } from '../../../../common/cowork-records';
+import { LocalHistoryLimits, type AssociateHistoryAnswer, type AssociateHistoryRequest, type ListHistoryAnswer } from '../../../../common/local-history-contract';
+import type { TextParams } from '../../../../common/translate';
+import { getBridge } from '../../../base/bridge';
+import { getBridgeTransport } from '../../../base/bridge-access';
+import { onPageAccountChanged } from '../../../base/account-changes';
 import './account-isolation.css';
 
 /** What the notice asks of the main process. */

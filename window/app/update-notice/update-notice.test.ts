@@ -7,11 +7,11 @@ import {
   type AppUpdateState,
   type AppUpdateStateAnswer,
 } from '../../../common/bridge-contract/app-update';
-import type { AppUpdateGroupPort, AppUpdatePagePorts } from '../../app/update-notice/app-update-ports';
-import { startAutoUpdateChecks, type UpdateCheckClock, type UpdateCheckEnvironment } from '../../app/update-notice/auto-update-checks';
-import { runAppUpdateAction } from '../../app/update-notice/update-action';
-import { formatAppUpdateError, isManualDownloadUrl, readAppUpdateState, shouldShowAppUpdateNotice } from './update-notice';
-import { followAppUpdateState } from '../../app/update-notice/update-state-follower';
+import type { AppUpdateGroupPort, AppUpdatePagePorts } from './app-update-ports';
+import { startAutoUpdateChecks, type UpdateCheckClock, type UpdateCheckEnvironment } from './auto-update-checks';
+import { runAppUpdateAction } from './update-action';
+import { formatAppUpdateError, isManualDownloadUrl, readAppUpdateState, shouldShowAppUpdateNotice } from '../../base/update-state/update-notice';
+import { followAppUpdateState } from './update-state-follower';
 
 const INFO = { version: '2.1.0', url: 'https://downloads.example.com/tavimo-2.1.0.exe' };
 const MANUAL_INFO = { version: '2.1.0', url: 'https://example.com/download' };
