@@ -1,4 +1,4 @@
-import { errorText } from '../../base/common/errors';
+import { errorText } from './errors';
 import type { ClipboardWriteAnswer } from '../../common/bridge-contract/shell-groups';
 import { getBridgeTransport } from './bridge-access';
 import { getBridge } from './bridge';

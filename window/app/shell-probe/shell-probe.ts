@@ -4,7 +4,7 @@ import {
 } from '../../../common/shell-probe';
 import { shellProbeActions } from './shell-probe-slice';
 import type { WindowDispatch } from '../store';
-import { errorText } from '../../../base/common/errors';
+import { errorText } from '../../base/errors';
 
 /**
  * Runs the page's half of the shell probe: one request, then listening for the pushed probe event

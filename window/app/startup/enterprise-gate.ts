@@ -1,5 +1,5 @@
 import type { EnterpriseConfigAnswer, EnterpriseUiConfig } from '../../../common/bridge-contract/enterprise';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import { beginLatestAsyncRequest, isLatestAsyncRequest, type LatestRequestCounter } from '../../base/latest-request';
 
 export const ENTERPRISE_CONFIG_UNAVAILABLE_ERROR = 'Enterprise UI config is unavailable.';

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 
 /** Page event that opens an embedded plug-in panel of the agent runtime; its detail is a panel descriptor. */
 export const DSH_OPEN_EMBEDDED_PLUGIN_EVENT = 'tavimo:dsh-open-embedded-plugin';

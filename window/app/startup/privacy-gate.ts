@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import { PRIVACY_ACCEPTANCE_KEY } from '../../../common/bridge-contract/store';
 
 /**

@@ -1,6 +1,7 @@
 import { PageLogLevel } from '../../../common/bridge-contract';
 import type { StartupLog } from './startup-log';
 import type { TimerClock } from '../../base/timer-clock';
+import { errorText } from '../../base/errors';
 
 /** The time-out of every attempt after the first. */
 export const INIT_STEP_RETRY_TIMEOUT_MS = 15_000;
@@ -41,9 +42,6 @@ export function waitWithTimeout<T>(completion: Promise<T>, timeoutMs: number, la
   });
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Runs one start-up step: each attempt calls `run` anew and races it against its time-out (the
@@ -61,7 +59,7 @@ export async function runStep(label: string, run: () => Promise<unknown>, option
       if (attempt > 1) deps.log(PageLogLevel.Info, `${label} recovered on attempt ${attempt}`);
       return true;
     } catch (error) {
-      deps.log(PageLogLevel.Error, `${label} attempt ${attempt}/${attempts} failed: ${failureText(error)}`);
+      deps.log(PageLogLevel.Error, `${label} attempt ${attempt}/${attempts} failed: ${errorText(error)}`);
     }
   }
   return false;

@@ -1,6 +1,6 @@
 import type { EnterpriseConfigAnswer, EnterpriseUiConfig } from '../../../common/bridge-contract/enterprise';
 import { PageLogLevel } from '../../../common/bridge-contract';
-import { errorText } from '../../../base/common/errors';
+import { errorText } from '../../base/errors';
 import { createEnterpriseGateStep } from './enterprise-gate';
 import { beginLatestAsyncRequest, createLatestRequestCounter, isLatestAsyncRequest } from '../../base/latest-request';
 import { readPrivacyAcceptance, recordPrivacyAcceptance, type PrivacyStore } from './privacy-gate';

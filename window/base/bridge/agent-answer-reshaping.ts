@@ -7,7 +7,7 @@ import {
   type AgentLegacyIdentityCleanupResult,
   type AgentRecordView,
 } from '../../../common/bridge-contract';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../errors';
 
 /**
  * The agents group's answers as the page receives them. The page's agent service relies on

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../errors';
 import { APP_CONFIG_KEY } from '../../../common/app-config';
 import { migrateStoredAppConfig } from '../providers/stored-config';
 

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../errors';
 import { APP_CONFIG_NESTED_SECRET_MEMBERS, APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS } from '../../../common/provider-secrets';
 
 /**

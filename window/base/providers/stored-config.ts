@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../errors';
 import type { ProviderModel } from '../../../common/model-providers';
 import { normalizeModelIdForComparison } from '../../../common/provider-registry/runtime-profile';
 import { SHORTCUTS_MIGRATION_VERSION, normalizeShortcutsConfig } from '../shortcuts';

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../errors';
 import { hasSkinScheme, isManagedSkinAssetUrl, SKIN_ASSET_SLOTS, SkinAssetSlot } from '../../../common/skin-protocol';
 import { Appearance } from './themes';
 

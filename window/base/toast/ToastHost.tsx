@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../errors';
 import { APP_SHOW_TOAST_EVENT, type ToastRecord } from '../validators/toast';
 import { systemTimerClock, type TimerClock } from '../timer-clock';
 

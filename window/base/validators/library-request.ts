@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../errors';
 
 /** Requests to the cloud knowledge and material libraries, checked before they reach the bridge. */
 

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../errors';
 
 /** A native question as the runtime's question request lists it. */
 export interface OpenClawQuestion {

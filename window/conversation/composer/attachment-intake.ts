@@ -1,5 +1,4 @@
-import { errorTextOr } from '../../../base/common/errors';
-import { isRecord } from '../../../base/common/records';
+import { errorTextOr, isRecord } from '../../base/errors';
 import {
   AttachmentIntakeErrorCode,
   AttachmentIntakeSource,

@@ -1,5 +1,5 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import { PageLogLevel } from '../../../common/bridge-contract/shell-groups';
 import { CoworkGoalStatus, type CoworkGoal } from '../../../common/cowork-goal';
 import { CoworkSystemMessageKind, type CoworkMessage, type SelectedTextSnippet } from '../../../common/cowork-records';

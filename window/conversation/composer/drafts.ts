@@ -1,5 +1,5 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import { clearDraftAttachments, clearDraftSelectedTextSnippets, removePendingSteer, removeRejectedSteer, setDraftAttachments, setDraftBrowserAnnotationBatches, setDraftCollaborationMode, setDraftKitIds, setDraftPrompt, setDraftSelectedTextSnippets } from '../state/slice';
 import { CoworkCollaborationMode, type BrowserAnnotationBatch, type CoworkQueuedSteer, type CoworkState, type SelectedTextSnippet } from '../state/types';
 import { readDraftAttachments, type CoworkDraftAttachment } from './draft-attachments';

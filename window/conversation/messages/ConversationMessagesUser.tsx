@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import type { CoworkMessage } from '../../../common/cowork-records';
 import { expandPastedTextBlocks, extractPastedTextBlocks, type PastedTextBlock } from '../../../common/prompt-inputs';
 import { getScheduledReminderDisplayText } from '../../../common/scheduled-reminders';

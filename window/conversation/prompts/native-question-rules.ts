@@ -1,5 +1,5 @@
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import { parseOpenClawQuestionAnswers, type OpenClawQuestion } from '../../base/validators/question-answers';
 import { runtimeQuestionResult, toggleLabel, type RuntimeQuestionAnswer } from './ask-user-questions';
 

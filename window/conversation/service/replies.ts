@@ -1,6 +1,6 @@
 // Reading the answers of bridge operations and caught errors, which come from another process or
 // from anywhere: nothing here trusts their shape.
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 
 export { isRecord };
 
@@ -11,17 +11,6 @@ export function isSucceeded(reply: unknown): reply is { success: true } & Record
 /** The error text of a failure answer, when it carries a non-empty one. */
 export function replyError(reply: unknown): string | undefined {
   return isRecord(reply) && typeof reply.error === 'string' && reply.error.length > 0 ? reply.error : undefined;
-}
-
-/** Any caught value as text, for a log line. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }
 
 /** A caught error's own message, else the fallback. */

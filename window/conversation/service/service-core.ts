@@ -38,7 +38,8 @@ import type {
   SessionViewportStorePort,
 } from './ports';
 import { attachCoworkPushListeners } from './push-listeners';
-import { errorMessageOr, errorText, isRecord, isSucceeded, replyError } from './replies';
+import { loggedErrorText } from '../../base/errors';
+import { errorMessageOr, isRecord, isSucceeded, replyError } from './replies';
 
 export const COWORK_INIT_STAGE_TIMEOUT_MS = 15_000;
 export const CONTEXT_USAGE_REFRESH_DELAY_MS = 800;
@@ -230,7 +231,7 @@ export class CoworkServiceCore {
     try {
       await Promise.race([Promise.resolve().then(run), timedOut]);
     } catch (error) {
-      this.logDiagnostic('warn', `initialization stage ${label} failed: ${errorText(error)}`);
+      this.logDiagnostic('warn', `initialization stage ${label} failed: ${loggedErrorText(error)}`);
     } finally {
       clock.clearTimeout(handle);
     }
@@ -352,7 +353,7 @@ export class CoworkServiceCore {
     try {
       const send = this.bridge()?.log?.write;
       if (typeof send !== 'function') return;
-      const text = error === undefined ? message : `${message} error=${errorText(error)}`;
+      const text = error === undefined ? message : `${message} error=${loggedErrorText(error)}`;
       const oneLine = text.replace(/\s+/g, ' ').trim().slice(0, COWORK_DIAGNOSTIC_LINE_MAX_CHARS);
       send(level as PageLogLevel, 'CoworkService', oneLine);
     } catch {

@@ -1,5 +1,5 @@
 import { isDraft, original } from '@reduxjs/toolkit';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import { COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH } from '../../../common/bridge-contract/cowork-session-records';
 import { CoworkMessageType, type CoworkMessage, type CoworkSession, type CoworkSessionSummary } from '../../../common/cowork-records';
 import type { CoworkState, MessageRailIndexItem, RetainedMediaStatusUpdate } from './types';

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 
 // Readers of the media confirmation records that a paid video generation's permission request
 // carries. The values come from a push, so every field is checked before it is trusted.

@@ -3,7 +3,7 @@ import type { CoworkConfig } from '../../../common/bridge-contract/cowork-sessio
 import type { CoworkContextUsage } from '../../../common/cowork-context-usage';
 import { CoworkSessionStatus, type CoworkMessage, type CoworkSessionGoal } from '../../../common/cowork-records';
 import type { CoworkTurnUsageAnchor } from '../../../common/cowork-records';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import { normalizeCoworkSelectedTextSnippets } from '../../../common/prompt-inputs/selected-text';
 import {
   applyMediaStatusToLoadedMessage,

@@ -14,7 +14,7 @@ import {
   type ModelPresetPreferenceAnswer,
 } from '../../../common/bridge-contract';
 import type { ModelPresetPreference } from '../../../common/model-presets';
-import { isRecord } from '../../../base/common/records';
+import { isRecord, errorText } from '../../base/errors';
 import { AgentId } from '../../base/analytics/agent-constants';
 import { agentSlice } from './agent-slice';
 import { createAccountDispatch, selectAccountGeneration, type AccountDispatch } from '../../base/store/account-dispatch';
@@ -101,9 +101,6 @@ const DRAFT_ID_RANDOM_LENGTH = 6;
 
 const actions = agentSlice.actions;
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The answered agent of a creation or update, or null. */
 function answeredAgent(answer: AgentChangeAnswer | null | undefined): AgentRecordView | null {
@@ -335,7 +332,7 @@ export class AgentService {
       return await cleanup(agentId);
     } catch (error) {
       this.logger.warn('[AgentService] Failed to clean legacy agent identity block:', error);
-      return { status: AgentLegacyIdentityCleanupStatus.Failed, error: errorMessage(error) };
+      return { status: AgentLegacyIdentityCleanupStatus.Failed, error: errorText(error) };
     }
   }
 

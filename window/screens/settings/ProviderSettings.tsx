@@ -26,6 +26,7 @@ import {
 } from './provider-settings-draft';
 import { isSignInProvider, ProviderSignIn, type ProviderSignInBridge } from './ProviderSignIn';
 import './settings.css';
+import { errorText } from '../../base/errors';
 
 export interface ProviderSettingsProps {
   configService: Pick<ConfigService, 'init' | 'getConfig' | 'updateConfig'>;
@@ -44,9 +45,6 @@ const API_FORMATS: readonly (readonly [string, string])[] = [
   [ProviderApiFormat.Gemini, 'providerApiFormatGemini'],
 ];
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface Loaded {
   providers: ProviderSettingsMap;

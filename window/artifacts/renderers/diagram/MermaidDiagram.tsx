@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { sanitizeSvgMarkup } from '../../image-sources/svg-sanitize';
 import { useIsDark } from '../use-is-dark';

@@ -1,6 +1,6 @@
 import { PageLogLevel } from '../../../../common/bridge-contract';
 import type { ShellPathAnswer } from '../../../../common/bridge-contract/shell-groups';
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import { getBridge } from '../../../base/bridge';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { showShellFailureToast, showToast } from '../../../base/validators/toast';

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import { WorkspaceReviewScope, type WorkspaceChangesArtifact } from '../../../../common/bridge-contract/workspace-review';
 import { getBridge } from '../../../base/bridge';
 import { ArtifactTypeValue, type Artifact } from '../../model/types';

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import type { CoworkMessage } from '../../../../common/cowork-records';
 import { CloudLibraryTool, LibraryKind } from '../../../base/validators/library-request';
 import type { ConsolidatedItem } from '../display-model';

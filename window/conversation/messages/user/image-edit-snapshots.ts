@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import type { CoworkMessage } from '../../../../common/cowork-records';
 import type { ImageEditSnapshot } from '../../../../common/prompt-inputs';
 import { getBridge } from '../../../base/bridge';

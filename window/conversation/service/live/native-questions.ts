@@ -1,5 +1,5 @@
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import { DSH_QUESTION_REQUEST_PREFIX, OpenClawQuestion } from '../../../../common/cowork-request-ids';
 
 /** Request ids of questions the runtime asks begin with this. */

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import type { CoworkMessageMetadata } from '../../../../common/cowork-records';
 import type { CoworkStreamApply, CoworkStreamUpdate } from './stream-updates';
 

@@ -1,4 +1,4 @@
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import type { ReadFileAsDataUrlAnswer } from '../../../../common/bridge-contract/shell-groups';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { getBridge } from '../../../base/bridge';

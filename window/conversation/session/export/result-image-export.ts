@@ -1,4 +1,4 @@
-import { errorTextOr } from '../../../../base/common/errors';
+import { errorTextOr } from '../../../base/errors';
 import type { CaptureChunkAnswer, SaveAnswer } from '../../../../common/bridge-contract/cowork-images';
 import {
   canvasFitFactor, pageCaptureRectRefusal, planCaptureChunks, visiblePart, type CaptureRect,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
-import { errorTextOr } from '../../../../base/common/errors';
+import { errorTextOr } from '../../../base/errors';
 import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
 import { CoworkSessionStatus, type CoworkMessage, type SelectedTextSnippet } from '../../../../common/cowork-records';
 import { ImageStudioHost } from '../../../artifacts/image-editor/ImageStudioHost';

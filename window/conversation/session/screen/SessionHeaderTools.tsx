@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
-import { errorTextOr } from '../../../../base/common/errors';
+import { errorTextOr } from '../../../base/errors';
 import { CoworkSessionSource } from '../../../../common/cowork-records';
 import type { CoworkPageSession } from '../../state/types';
 import { selectContextUsage } from '../../state/selectors';

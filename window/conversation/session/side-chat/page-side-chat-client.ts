@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import { SIDE_CHATS_BRIDGE } from '../../../../common/bridge-contract/side-chats';
 import { BridgeErrorCode } from '../../../../common/bridge-protocol';
 import type { BridgeTransport } from '../../../../common/bridge-transport';

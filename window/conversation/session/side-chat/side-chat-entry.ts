@@ -1,4 +1,4 @@
-import { errorTextOr } from '../../../../base/common/errors';
+import { errorTextOr } from '../../../base/errors';
 import type { SIDE_CHATS_BRIDGE } from '../../../../common/bridge-contract/side-chats';
 import type { BridgePageGroup } from '../../../../common/bridge-contract/define';
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';

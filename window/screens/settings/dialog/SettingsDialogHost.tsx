@@ -9,6 +9,7 @@ import type { ApiService } from '../api-service';
 import type { ProviderSignInBridge } from '../ProviderSignIn';
 import type { SettingsMemoryPort } from './MemoryEntries';
 import { Settings, SettingsTab, type SettingsBridge } from './Settings';
+import { errorText } from '../../../base/errors';
 
 /** What the root gives the settings dialog it draws. */
 export interface SettingsDialogRequest {
@@ -45,9 +46,6 @@ function settingsTab(tab: string | null): SettingsTab | undefined {
   return tab !== null && SETTINGS_TABS.includes(tab) ? (tab as SettingsTab) : undefined;
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 /**
  * The settings dialog as the application root draws it: `createSettingsDialog` gives the root's
@@ -95,7 +93,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         if (current) setAutoLaunchEnabled(value === true);
       },
       (failure: unknown) => {
-        bridge.log.write('warn', 'Settings', `launch-at-login state unavailable: ${failureText(failure)}`);
+        bridge.log.write('warn', 'Settings', `launch-at-login state unavailable: ${errorText(failure)}`);
         if (current) setAutoLaunchEnabled(false);
       },
     );
@@ -148,7 +146,7 @@ function useFollowedUpdateState(bridge: SettingsBridge): AppUpdateState | null {
       (value) => {
         if (!pushed) take(value);
       },
-      (failure: unknown) => bridge.log.write('warn', 'Settings', `update state unavailable: ${failureText(failure)}`),
+      (failure: unknown) => bridge.log.write('warn', 'Settings', `update state unavailable: ${errorText(failure)}`),
     );
     return () => {
       current = false;

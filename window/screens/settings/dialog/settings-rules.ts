@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import { AppSettingsAutoLaunchErrorCode } from '../../../../common/app-settings-auto-launch';
 import { AppUpdateStatus, type AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { OpenClawSessionKeepAlive } from '../../../../common/bridge-contract/cowork-session-records';

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import { APP_CONFIG_KEY } from '../../../../common/app-config';
 import type { ProviderRelayAnswer, ProviderRelayRequest } from '../../../../common/bridge-contract/provider-relay';
 import type { BridgeTransport } from '../../../../common/bridge-transport';

@@ -1,7 +1,7 @@
 import { CONTEXT_CLEANUP_BRIDGE, type ContextCleanupScanOptions } from '../../../../../common/bridge-contract/context-cleanup';
 import { BridgeErrorCode } from '../../../../../common/bridge-protocol';
 import type { BridgeTransport } from '../../../../../common/bridge-transport';
-import { isRecord } from '../../../../../base/common/records';
+import { isRecord } from '../../../../base/errors';
 import { createBridgePageGroup } from '../../../../base/bridge';
 import {
   parseApplyResult,
