@@ -6,7 +6,7 @@ import { TestViewName } from '../../common/test-views';
 import { startLibraryArtifactListener } from '../artifacts/session/library-listener-start';
 import { createBridgeLibraryPort } from '../artifacts/sharing/bridge-adapters';
 import { resolveTestView } from '../artifacts/test-view/test-view-gate';
-import { agentService, bindAgentService } from '../screens/agents/page-agent-service';
+import { agentService, bindAgentService } from './page-agent-service';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { App } from './App';
 import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './page-wiring';

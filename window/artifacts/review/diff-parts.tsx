@@ -3,7 +3,7 @@ import './review.css';
 import type { ReactNode } from 'react';
 import { i18nService } from '../../base/validators/i18n-service';
 import { TokenText } from '../renderers/highlight/TokenText';
-import type { HighlightToken } from '../renderers/highlight/highlight-types';
+import type { HighlightToken } from '../../documents/tokenizer/highlight-types';
 import {
   changesCountLabel,
   diffGutterNumber,

@@ -866,3 +866,8 @@ export const {
 } = coworkSlice.actions;
 export const markSessionReadAction = coworkSlice.actions.markSessionRead;
 export const coworkReducer = coworkSlice.reducer;
+
+/** Closes the open session, naming the session to open next when there is one (an agent switch does). */
+export function leaveCurrentSession(targetSessionId: string | undefined) {
+  return clearCurrentSession(targetSessionId === undefined ? undefined : { sessionNavigationTargetId: targetSessionId });
+}

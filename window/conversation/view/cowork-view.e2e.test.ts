@@ -10,7 +10,7 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 // entry and the script are the cowork end-to-end fixtures of the main process, named by path.
 // Page code goes as text, and waits poll an evaluation or a selector: the app origin's script
 // policy refuses the text predicates of waitForFunction.
-const fixture = (name: string) => decodeURIComponent(new URL(`../../main/cowork/e2e-fixtures/${name}`, import.meta.url).pathname);
+const fixture = (name: string) => decodeURIComponent(new URL(`../../../main/cowork/e2e-fixtures/${name}`, import.meta.url).pathname);
 const START_TIMEOUT_MS = 90_000;
 const PROMPT = 'Stream a reply and ask to run a command';
 const FIRST_REPLY = 'Streaming the first part of the reply.';

@@ -8,6 +8,7 @@ import { setActiveSkillIds } from '../extensions/skill-slice';
 import { createWindowStore, type WindowStore } from '../../app/store';
 import { AgentService, type AgentServiceBridge } from './agent-service';
 import { agentRecord, createFakeAgentsBridge, type FakeAgentsBridge } from './fake-agents-bridge';
+import { leaveCurrentSession } from '../../conversation/state/slice';
 
 const ownModel = { id: 'own-model', name: 'Own', providerKey: 'acme' };
 
@@ -23,6 +24,7 @@ function setup(agents = [agentRecord('main'), agentRecord('writer', { skillIds: 
     getBridge: () => bridge,
     t: (key) => `text:${key}`,
     loadSessions,
+    leaveSessionAction: leaveCurrentSession,
     resetDraftAnalytics,
     now: () => 1700000000000,
     random: () => 0.123456789,

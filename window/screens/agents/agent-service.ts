@@ -18,7 +18,6 @@ import { isRecord, errorText } from '../../base/errors';
 import { AgentId } from '../../base/analytics/agent-constants';
 import { agentSlice } from './agent-slice';
 import { createAccountDispatch, selectAccountGeneration, type AccountDispatch } from '../../base/store/account-dispatch';
-import { clearCurrentSession } from '../../conversation/state/slice';
 import { clearAgentSelectedModel } from '../models/state/model-slice';
 import type { WindowState } from '../../base/store/window-state';
 import { setActiveSkillIds } from '../extensions/skill-slice';
@@ -73,6 +72,11 @@ export interface AgentServiceDeps {
   t: (key: string) => string;
   /** Starts loading the session list of an agent (the session service's). */
   loadSessions?: (agentId: string) => Promise<void> | void;
+  /**
+   * The session list's action that closes the open session on an agent switch, naming the session
+   * to open next when there is one.
+   */
+  leaveSessionAction: (targetSessionId: string | undefined) => UnknownAction;
   /** The usage analytics forget the prepared expert journey. */
   resetDraftAnalytics?: () => void;
   now?: () => number;
@@ -319,7 +323,7 @@ export class AgentService {
     const { dispatch } = this.deps.store;
     this.deps.resetDraftAnalytics?.();
     dispatch(actions.setCurrentAgentId(agentId));
-    dispatch(clearCurrentSession(options.targetSessionId === undefined ? undefined : { sessionNavigationTargetId: options.targetSessionId }));
+    dispatch(this.deps.leaveSessionAction(options.targetSessionId));
     const agent = this.deps.store.getState().agent.agents.find((entry) => entry.id === agentId);
     const skillIds = Array.isArray(agent?.skillIds) ? agent.skillIds.filter((id): id is string => typeof id === 'string') : [];
     dispatch(setActiveSkillIds(skillIds));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FixedLanguageMode, fixedLanguageMode, findLanguageByName, findLanguageByFileName, type LanguageEntry } from './languages';
+import { FixedLanguageMode, fixedLanguageMode, findLanguageByName, findLanguageByFileName, type LanguageEntry } from './code-languages';
 
 const entry = (name: string, alias: string[], extensions: string[], filename?: RegExp): LanguageEntry => ({ name, alias, extensions, filename });
 const LANGUAGES = [

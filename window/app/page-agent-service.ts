@@ -1,10 +1,11 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { resetDraftAnalytics } from '../../base/analytics/usage-analytics';
-import { getBridge } from '../../base/bridge';
-import { getBridgeTransport } from '../../base/bridge-access';
-import { coworkService } from '../../conversation/service/page-service';
-import { i18nService } from '../../base/validators/i18n-service';
-import { AgentService, type AgentServiceStore } from './agent-service';
+import { resetDraftAnalytics } from '../base/analytics/usage-analytics';
+import { getBridge } from '../base/bridge';
+import { getBridgeTransport } from '../base/bridge-access';
+import { coworkService } from '../conversation/service/page-service';
+import { leaveCurrentSession } from '../conversation/state/slice';
+import { i18nService } from '../base/validators/i18n-service';
+import { AgentService, type AgentServiceStore } from '../screens/agents/agent-service';
 
 let pageStore: AgentServiceStore | null = null;
 
@@ -21,6 +22,7 @@ export function createPageAgentService(store: AgentServiceStore): AgentService {
     getBridge: () => (getBridgeTransport() === null ? null : getBridge()),
     t: (key) => i18nService.t(key),
     loadSessions: (agentId) => coworkService.loadSessions(agentId),
+    leaveSessionAction: leaveCurrentSession,
     resetDraftAnalytics,
   });
 }

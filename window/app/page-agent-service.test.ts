@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWindowStore } from '../../app/store';
+import { createWindowStore } from './store';
 import { agentService, bindAgentService } from './page-agent-service';
 
 describe('the page agent service', () => {
