@@ -13,7 +13,6 @@ import { COWORK_MESSAGE_PAGE_MAX_SIZE, COWORK_SESSION_PAGE_SIZE, OpenClawSession
 import type { CoworkSessionsChangedPayload } from '../../../common/bridge-contract/cowork';
 import {
   CoworkSessionStatus,
-  type CoworkMessageMetadata,
   type CoworkSession,
   type CoworkSessionStatusValue,
 } from '../../../common/cowork-records';
@@ -37,6 +36,8 @@ import type {
   PreservedMessageWindowRule,
   SessionViewportStorePort,
 } from './ports';
+import { EngineStatusFeed } from './engine/engine-status-feed';
+import { WelcomeMessageAnimation } from './welcome-animation';
 import { attachCoworkPushListeners } from './push-listeners';
 import { loggedErrorText } from '../../base/errors';
 import { errorMessageOr, isRecord, isSucceeded, replyError } from './replies';
@@ -45,12 +46,9 @@ export const COWORK_INIT_STAGE_TIMEOUT_MS = 15_000;
 export const CONTEXT_USAGE_REFRESH_DELAY_MS = 800;
 /** After a failed context-usage read, no refresh of the session is scheduled for this long. */
 export const CONTEXT_USAGE_FAILURE_BACKOFF_MS = 30_000;
-export const NEW_USER_WELCOME_STREAM_CHUNK_SIZE = 3;
-export const NEW_USER_WELCOME_STREAM_INTERVAL_MS = 30;
 /** Longest line the service sends to the main log. */
 export const COWORK_DIAGNOSTIC_LINE_MAX_CHARS = 500;
 export const COWORK_IPC_UNAVAILABLE = 'Cowork IPC is unavailable';
-const WELCOME_ANALYTICS_SOURCE = 'new_user_welcome_task';
 const DEFAULT_DREAMING_FREQUENCY = '0 3 * * *';
 const SESSIONS_CHANGE_SCOPE_IDS = 5;
 
@@ -61,9 +59,7 @@ export const CoworkContextUsageRefreshMode = {
 } as const;
 export type CoworkContextUsageRefreshMode = (typeof CoworkContextUsageRefreshMode)[keyof typeof CoworkContextUsageRefreshMode];
 
-export const CoworkOnboardingMessageKind = {
-  NewUserWelcome: 'new_user_welcome',
-} as const;
+export { CoworkOnboardingMessageKind, NEW_USER_WELCOME_STREAM_CHUNK_SIZE, NEW_USER_WELCOME_STREAM_INTERVAL_MS } from './welcome-animation';
 
 export type CoworkDiagnosticLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -137,8 +133,7 @@ export class CoworkServiceCore {
   protected streamListenerCleanups: Array<() => void> = [];
   private streamListenersAttached = false;
   private openClawEngineListenerAttached = false;
-  protected openClawStatus: OpenClawEngineStatus | null = null;
-  private readonly openClawStatusListeners = new Set<(status: OpenClawEngineStatus) => void>();
+  private readonly engineStatus = new EngineStatusFeed((error) => this.logDiagnostic('warn', 'an engine status listener failed.', error));
   private readonly contextUsageRefreshTimers = new Map<string, Timer>();
   /** The newest context-usage read of each session; an older reply is not stored. */
   protected readonly contextUsageInFlightBySessionId = new Map<string, object>();
@@ -146,7 +141,7 @@ export class CoworkServiceCore {
   protected readonly contextUsageBackoffUntil = new Map<string, number>();
   protected readonly contextCompactionWatchdogs = new Map<string, Timer>();
   protected readonly btwAbortRunIds = new Set<string>();
-  private newUserWelcomeAnimationTimer: Timer | null = null;
+  private readonly welcome: WelcomeMessageAnimation;
   /** Tells apart error messages added within the same millisecond. */
   private errorMessageCounter = 0;
   private stopPendingQuestionRecovery: (() => void) | null = null;
@@ -158,6 +153,12 @@ export class CoworkServiceCore {
     });
     this.queuedFollowUpCoordinator = deps.createFollowUps(this);
     this.engineMaintenance = deps.createEngineMaintenance?.(this) ?? null;
+    this.welcome = new WelcomeMessageAnimation({
+      clock: deps.clock,
+      analytics: deps.analytics,
+      write: (update) => deps.store.dispatch(deps.actions.updateMessageContent(update)),
+      log: (message) => this.logDiagnostic('debug', message),
+    });
   }
 
   // ---- bridge access ----
@@ -517,25 +518,15 @@ export class CoworkServiceCore {
   // ---- engine status ----
 
   notifyOpenClawStatus(status: OpenClawEngineStatus): void {
-    this.openClawStatus = status;
-    for (const listener of [...this.openClawStatusListeners]) {
-      try {
-        listener(status);
-      } catch (error) {
-        this.logDiagnostic('warn', 'an engine status listener failed.', error);
-      }
-    }
+    this.engineStatus.publish(status);
   }
 
   getOpenClawEngineStatusSnapshot(): OpenClawEngineStatus | null {
-    return this.openClawStatus;
+    return this.engineStatus.snapshot();
   }
 
   onOpenClawEngineStatus(listener: (status: OpenClawEngineStatus) => void): () => void {
-    this.openClawStatusListeners.add(listener);
-    return () => {
-      this.openClawStatusListeners.delete(listener);
-    };
+    return this.engineStatus.subscribe(listener);
   }
 
   async loadOpenClawEngineStatus(): Promise<OpenClawEngineStatus | null> {
@@ -547,7 +538,7 @@ export class CoworkServiceCore {
       this.notifyOpenClawStatus(status as unknown as OpenClawEngineStatus);
       return status as unknown as OpenClawEngineStatus;
     }
-    return this.openClawStatus;
+    return this.engineStatus.snapshot();
   }
 
   // ---- the session list ----
@@ -771,43 +762,11 @@ export class CoworkServiceCore {
   // ---- the welcome message ----
 
   animateNewUserWelcomeMessage(sessionId: string, messageId: string, fullText: string): void {
-    this.clearNewUserWelcomeAnimation();
-    const characters = Array.from(fullText);
-    const charCount = characters.length;
-    const { analytics, clock, store } = this.deps;
-    this.logDiagnostic('debug', `starting new user welcome task stream animation; session=${sessionId}; chars=${charCount}.`);
-    analytics.reportOnboardingAction('welcome_stream_start', { source: WELCOME_ANALYTICS_SOURCE, charCount });
-    let shown = 0;
-    const timer: Timer = { handle: undefined };
-    const step = () => {
-      if (this.newUserWelcomeAnimationTimer !== timer) return;
-      shown = Math.min(charCount, shown + NEW_USER_WELCOME_STREAM_CHUNK_SIZE);
-      const done = shown >= charCount;
-      store.dispatch(
-        this.actions.updateMessageContent({
-          sessionId,
-          messageId,
-          content: characters.slice(0, shown).join(''),
-          metadata: { kind: CoworkOnboardingMessageKind.NewUserWelcome, isStreaming: !done, isFinal: done } as unknown as CoworkMessageMetadata,
-        }),
-      );
-      if (!done) {
-        timer.handle = clock.setTimeout(step, NEW_USER_WELCOME_STREAM_INTERVAL_MS);
-        return;
-      }
-      this.newUserWelcomeAnimationTimer = null;
-      this.logDiagnostic('debug', `completed new user welcome task stream animation; session=${sessionId}.`);
-      analytics.reportOnboardingAction('welcome_stream_complete', { source: WELCOME_ANALYTICS_SOURCE, charCount });
-    };
-    this.newUserWelcomeAnimationTimer = timer;
-    timer.handle = clock.setTimeout(step, NEW_USER_WELCOME_STREAM_INTERVAL_MS);
+    this.welcome.start(sessionId, messageId, fullText);
   }
 
   clearNewUserWelcomeAnimation(): void {
-    const timer = this.newUserWelcomeAnimationTimer;
-    if (timer === null) return;
-    this.newUserWelcomeAnimationTimer = null;
-    this.deps.clock.clearTimeout(timer.handle);
+    this.welcome.stop();
   }
 
   // ---- queued follow-ups ----
