@@ -1,5 +1,5 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
-import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { Language } from '../../../common/translate';
 import { formatByteSize } from '../../../common/prompt-inputs';
@@ -8,7 +8,6 @@ import { CoworkCollaborationMode, type CoworkQueuedSteer } from '../state/types'
 import { setActiveKitIds } from '../../screens/extensions/kit-slice';
 import type { CoworkGoal } from '../../../common/cowork-goal';
 import type { CoworkSessionGoal } from '../../../common/cowork-records';
-import type { WindowState } from '../../base/store/window-state';
 import { resolveLocalizedText, type LocalizedText } from '../../screens/extensions/kit-records';
 import { i18nService } from '../../base/validators/i18n-service';
 import { showToast } from '../../base/validators/toast';
@@ -47,7 +46,8 @@ import { fitDefaultImageDataUrl } from './image-fit';
 import { ComposerFileDropArea } from './ComposerFileDropArea';
 import { GoalIcon, PlanModeIcon } from './ComposerIcons';
 import { SelectedTextSnippetBadge } from './SelectedTextSnippetBadge';
-import { AgentContextAvatar, composerAgent, type AgentContextAvatarAgent } from './AgentContextAvatar';
+import { AgentContextAvatar, type AgentContextAvatarAgent } from './AgentContextAvatar';
+import { useComposerStore } from './use-composer-store';
 import { InlineContextChipLayer, type InlineContextChipItem } from './ContextChips';
 import { useInlineContextChips } from './use-inline-context-chips';
 import { imagesToDraftAttachments, outcomeToDraftAttachment, type ComposerImageInput, type CoworkDraftAttachment } from './draft-attachments';
@@ -123,7 +123,6 @@ export interface CoworkPromptInputProps {
   platform?: string;
 }
 
-const NO_STEERS: readonly CoworkQueuedSteer[] = [];
 
 function localizedName(name: LocalizedText | undefined, language: string): string {
   return resolveLocalizedText(name, language);
@@ -146,19 +145,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const randomId = props.randomId ?? (() => crypto.randomUUID());
   const surface = props.surface ?? 'cowork';
   const dispatch = useDispatch();
-  const store = useStore<WindowState>();
-  const pieces = useSelector((state: WindowState) => draftPieces(state.cowork, draftKey), shallowEqual);
-  // The pieces are what the draft is read from: it is read again when one of them changes.
-  const draft = useMemo(() => readComposerDraft(store.getState().cowork, draftKey), [pieces, draftKey]);
-  const pendingSteers = useSelector((state: WindowState) => (sessionId ? state.cowork.pendingSteers[sessionId] : undefined) ?? NO_STEERS);
-  const rejectedSteers = useSelector((state: WindowState) => (sessionId ? state.cowork.rejectedSteers[sessionId] : undefined) ?? NO_STEERS);
-  const kits = useSelector((state: WindowState) => state.kit);
-  const agents = useSelector((state: WindowState) => state.agent.agents);
-  const agentId = useSelector((state: WindowState) =>
-    sessionId ? (state.cowork.currentSession?.id === sessionId ? state.cowork.currentSession.agentId : null) : state.agent.currentAgentId,
-  );
-  const shownAgent = useMemo(() => (props.agent !== undefined ? props.agent : composerAgent(agents, agentId)), [props.agent, agents, agentId]);
-  const goal = useSelector((state: WindowState) => (sessionId && state.cowork.currentSession?.id === sessionId ? state.cowork.currentSession.goal : null));
+  const { store, draft, pendingSteers, rejectedSteers, kits, shownAgent, goal } = useComposerStore(draftKey, sessionId, props.agent);
   const textareaRef = useRef<HTMLTextAreaElement | null>(null);
   const formRef = useRef<HTMLFormElement | null>(null);
   const textWrapRef = useRef<HTMLDivElement | null>(null);
@@ -806,17 +793,3 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     </form>
   );
 });
-
-/** The slice entries a draft is read from; the composer reads the draft again only when one of them changes. */
-function draftPieces(cowork: WindowState['cowork'], draftKey: string): Record<string, unknown> {
-  return {
-    text: cowork.draftPrompts[draftKey],
-    attachments: cowork.draftAttachments[draftKey],
-    snippets: cowork.draftSelectedTextSnippets[draftKey],
-    batches: cowork.draftBrowserAnnotationBatches[draftKey],
-    kits: cowork.draftKitIds[draftKey],
-    skills: cowork.draftSkillIds[draftKey],
-    inherited: cowork.draftInheritedSkillIds[draftKey],
-    mode: cowork.draftCollaborationModes[draftKey],
-  };
-}
