@@ -36,9 +36,7 @@ import {
   reportPromptSubmit,
 } from './composer-analytics';
 import { canSaveGoalEdit, getGoalStatusLabel, goalDialogKeyAction, kitToggleReport, resolveKitToggle, resolvePlanModeToggle, type ReportedKit } from './composer-controls';
-import { getOnboardingErrorCode, reportOnboardingAction } from '../../base/analytics/onboarding';
-import { createChatLogin } from './composer-actions';
-import { authService, selectEffectiveModelRefusesImages, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
+import { selectEffectiveModelRefusesImages, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
 import { VoiceInputControl, VoiceInputState } from './voice';
 import { RuntimePermissionControl, type RuntimePermissionControlProps } from './RuntimePermissionControl';
 import { buildQueuedSteer, fitOversizedInlineImages, intakeErrorAction, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
@@ -48,6 +46,7 @@ import { GoalIcon, PlanModeIcon } from './ComposerIcons';
 import { SelectedTextSnippetBadge } from './SelectedTextSnippetBadge';
 import { AgentContextAvatar, type AgentContextAvatarAgent } from './AgentContextAvatar';
 import { useComposerStore } from './use-composer-store';
+import { useVoiceSignIn, VoiceSignInPrompt } from './voice-sign-in';
 import { InlineContextChipLayer, type InlineContextChipItem } from './ContextChips';
 import { useInlineContextChips } from './use-inline-context-chips';
 import { imagesToDraftAttachments, outcomeToDraftAttachment, type ComposerImageInput, type CoworkDraftAttachment } from './draft-attachments';
@@ -157,8 +156,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const [sending, setSending] = useState(false);
   const [picking, setPicking] = useState(false);
   const [voiceState, setVoiceState] = useState<VoiceInputState>(VoiceInputState.Idle);
-  const [voiceLoginPrompt, setVoiceLoginPrompt] = useState(false);
-  const [loginPending, setLoginPending] = useState(false);
+  const voiceSignIn = useVoiceSignIn(props.auth);
   const signedIn = useSelector(selectIsSignedIn);
   const voiceLocksEditing = voiceState !== VoiceInputState.Idle;
   const [goalInputActive, setGoalInputActive] = useState(false);
@@ -538,17 +536,6 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     setText(next);
     focusSoon(at + piece.length);
   };
-  const [chatLogin] = useState(() =>
-    createChatLogin({
-      login: () => (props.auth ?? authService).login(),
-      reportOnboardingAction: (name, fields) => reportOnboardingAction(name, fields),
-      errorCode: getOnboardingErrorCode,
-      setPending: setLoginPending,
-      hidePrompt: () => setVoiceLoginPrompt(false),
-      toast: (key) => toast(i18nService.t(key)),
-      log: (level, message) => (level === 'warn' ? console.warn : console.debug)(`[CoworkPromptInput] ${message}`),
-    }),
-  );
 
   const insertPastedText = (card: CoworkDraftAttachment) => {
     const area = textareaRef.current;
@@ -744,13 +731,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
           <button type="button" aria-label={t('coworkComposerDismiss')} onClick={() => setVisionHintHidden(true)}>×</button>
         </div>
       )}
-      {voiceLoginPrompt && (
-        <div className="composer-login-prompt" role="status" data-composer-login-prompt="true">
-          <span>{t('voiceInputLoginRequired')}</span>
-          <button type="button" disabled={loginPending} onClick={() => void chatLogin()}>{t('coworkComposerSignIn')}</button>
-          <button type="button" aria-label={t('coworkComposerDismiss')} onClick={() => setVoiceLoginPrompt(false)}>×</button>
-        </div>
-      )}
+      {voiceSignIn.prompted && <VoiceSignInPrompt pending={voiceSignIn.pending} onSignIn={() => void voiceSignIn.signIn()} onDismiss={voiceSignIn.dismiss} t={t} />}
       {picker && <MediaMentionPicker labels={labels} filter={picker.trigger.filter} position={picker.position} highlighted={picker.highlighted} onChoose={(label) => chooseMention(filterMediaLabels(labels, picker.trigger.filter).indexOf(label))} />}
       <div className="composer-footer">
         {shownAgent && <AgentContextAvatar agent={shownAgent} />}
@@ -779,7 +760,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
           disabled={disabled}
           onText={insertVoiceText}
           onRecordingChange={setVoiceState}
-          onLoginRequired={() => setVoiceLoginPrompt(true)}
+          onLoginRequired={voiceSignIn.prompt}
           getShortcutTextArea={() => textareaRef.current}
         />
         {props.permissions && (
