@@ -28,6 +28,25 @@ const OUTSIDE_HARNESS = [
 ];
 const HARNESS_TESTS = ['harness/**/*.test.ts', 'harness/**/test-support/**', 'harness/test-support/**'];
 
+/** Pages reach the main process only through the bridge. */
+const PAGE_BOUNDS = {
+  group: ['node:*', '**/main/**', '**/platform/shell/*', '!**/platform/shell/preload', '**/base/node/**'],
+  message: 'Pages reach the main process only through the bridge.',
+};
+/**
+ * The page's floors: window/base at the bottom, the feature areas on it, window/app (the entry, the
+ * shell around the areas and the root reducer that combines their slices) on top.
+ */
+const PAGE_FEATURES = ['conversation', 'artifacts', 'screens', 'documents'];
+const PAGE_BASE = { regex: `^(\\.\\./)+(${[...PAGE_FEATURES, 'app'].join('|')})(/|$)`, message: 'window/base imports no feature area and not window/app: they build on it.' };
+const PAGE_APP = { regex: '^(\\.\\./)+app(/|$)', message: 'A feature area never imports window/app: the application shell builds on the areas.' };
+const PAGE_CONVERSATION = { regex: '^(\\.\\./)+conversation(/|$)', message: 'window/artifacts does not import window/conversation.' };
+/**
+ * A feature area's tests and their helpers may set up the whole page store, which window/app puts
+ * together, and another area's state and fakes; the floors hold for the code they test.
+ */
+const PAGE_TESTS = PAGE_FEATURES.flatMap((area) => [`window/${area}/**/*.test.{ts,tsx}`, `window/${area}/**/*test-support.ts`, `window/${area}/**/test-fixtures.ts`]);
+
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.flat() }] });
 
 /**
@@ -172,11 +191,22 @@ export default tseslint.config(
     ),
   },
   {
-    // Pages reach the main process only through the bridge.
     files: ['window/**', 'editors/**', 'guest/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['node:*', '**/main/**', '**/platform/shell/*', '!**/platform/shell/preload', '**/base/node/**'] }],
-    },
+    rules: restrictImports(PAGE_BOUNDS),
+  },
+  {
+    files: ['window/base/**'],
+    rules: restrictImports(PAGE_BOUNDS, PAGE_BASE),
+  },
+  {
+    files: PAGE_FEATURES.map((area) => `window/${area}/**`),
+    ignores: ['window/artifacts/**', ...PAGE_TESTS],
+    rules: restrictImports(PAGE_BOUNDS, PAGE_APP),
+  },
+  {
+    files: ['window/artifacts/**'],
+    ignores: PAGE_TESTS,
+    rules: restrictImports(PAGE_BOUNDS, PAGE_APP, PAGE_CONVERSATION),
   },
   {
     files: ['platform/**'],

@@ -163,7 +163,7 @@ export async function runPageStreamBench(): Promise<void> {
     console.log(`page-stream: skipped (${CHROMIUM_SKIP_REASON})`);
     return;
   }
-  const main = await FakeMain.startWithPageFolder(new URL('../window/core/cowork-view/stream-probe/', import.meta.url));
+  const main = await FakeMain.startWithPageFolder(new URL('../window/app/stream-probe/', import.meta.url));
   try {
     await runDeltaToDom(main);
     for (const streams of STREAM_COUNTS) {

@@ -27,7 +27,7 @@ import { OriginKind } from '../platform/shell/server/origin-kind';
 import { createStaticHandler } from '../platform/shell/server/static-handler';
 import { BridgeHandoff, buildBridgePreloadConfig, buildBridgePreloadScript } from '../platform/shell/windows/bridge-handoff';
 import { launchTestBrowser } from './chromium';
-import { message, session, summary } from '../window/core/state/cowork/test-fixtures';
+import { message, session, summary } from '../window/conversation/state/test-fixtures';
 import { createTempDir, type TempDir } from './temp-dir';
 
 /**

@@ -3,14 +3,14 @@ import { expect } from 'vitest';
 import type { FakeMain } from './fake-main';
 
 /**
- * The stream probe page (window/core/cowork-view/stream-probe/) behind a fake main: the page's
+ * The stream probe page (window/app/stream-probe/) behind a fake main: the page's
  * store and live-update batcher behind the Cowork view, counting the store's writes per display
  * frame. Page code goes as text, and waits poll an evaluation: the app origin's script policy
  * refuses the text predicates of waitForFunction.
  */
 
 /** The probe page's folder, for `FakeMain.startWithPageFolder`. */
-export const STREAM_PROBE_PAGE_FOLDER = new URL('../window/core/cowork-view/stream-probe/', import.meta.url);
+export const STREAM_PROBE_PAGE_FOLDER = new URL('../window/app/stream-probe/', import.meta.url);
 /** Waits on the page's own work, which a busy machine slows. */
 export const PROBE_POLL = { timeout: 20_000 };
 export const PROBE = 'globalThis.__coworkStreamProbe';

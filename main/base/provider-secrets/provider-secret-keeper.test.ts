@@ -7,8 +7,8 @@ import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host'
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import { FakeSafeStorage } from '../../../platform/shell/safe-storage/fake-safe-storage';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { createBridgeObject } from '../../../window/core/bridge/create-bridge-object';
-import { migrateStoredAppConfig } from '../../../window/core/providers/stored-config';
+import { createBridgeObject } from '../../../window/base/bridge/create-bridge-object';
+import { migrateStoredAppConfig } from '../../../window/base/providers/stored-config';
 import { createMainBridge } from '../../base/bridge';
 import { FakeHostPageTransport } from '../../base/bridge/test-support/fake-host-page-transport';
 import { registerStoreBridge, SqliteStore } from '../../store';

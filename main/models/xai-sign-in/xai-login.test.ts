@@ -11,7 +11,7 @@ import { browseAuthorization, FakeOAuthServer, fakeJwt } from '../../../testing/
 import { freePort } from '../../../testing/free-port';
 import { assertEveryRawRequestAnswered, sendRawRequest } from '../../../testing/raw-http-requests';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { createBridgeObject } from '../../../window/core/bridge/create-bridge-object';
+import { createBridgeObject } from '../../../window/base/bridge/create-bridge-object';
 import { createMainBridge } from '../../base/bridge';
 import { FakeHostPageTransport } from '../../base/bridge/test-support/fake-host-page-transport';
 import { XaiAuthStore } from './xai-auth-store';

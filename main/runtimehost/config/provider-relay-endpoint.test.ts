@@ -8,7 +8,7 @@ import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-re
 import { FakeSafeStorage } from '../../../platform/shell/safe-storage/fake-safe-storage';
 import { FakeModelServer } from '../../../testing/fake-model-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { createBridgeObject } from '../../../window/core/bridge/create-bridge-object';
+import { createBridgeObject } from '../../../window/base/bridge/create-bridge-object';
 import { readAppConfig } from '../../base/app-settings';
 import { createMainBridge } from '../../base/bridge';
 import { FakeHostPageTransport } from '../../base/bridge/test-support/fake-host-page-transport';

@@ -3,7 +3,7 @@ import { ARTIFACT_BRIDGE, XAI_OAUTH_BRIDGE, type OfficeFileResult } from '../../
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
-import { createBridgeObject } from '../../../window/core/bridge/create-bridge-object';
+import { createBridgeObject } from '../../../window/base/bridge/create-bridge-object';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createMainBridge, pushBridgeEvent, registerBridgeGroup, registerBridgeOperations, type MainBridgeHandlers } from '../../base/bridge';
 import { FakeHostPageTransport } from '../../base/bridge/test-support/fake-host-page-transport';

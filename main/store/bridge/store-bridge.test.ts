@@ -4,7 +4,7 @@ import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender'
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { createBridgeObject } from '../../../window/core/bridge/create-bridge-object';
+import { createBridgeObject } from '../../../window/base/bridge/create-bridge-object';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createMainBridge } from '../../base/bridge';
 import { FakeHostPageTransport } from '../../base/bridge/test-support/fake-host-page-transport';

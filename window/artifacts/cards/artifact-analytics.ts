@@ -4,7 +4,7 @@ import {
   type AnalyticsArtifact,
   type AnalyticsEvent,
   type ArtifactUsageParams,
-} from '../../core/analytics/usage-analytics';
+} from '../../base/analytics/usage-analytics';
 import { ArtifactTypeValue } from '../model/types';
 import type { CardArtifact } from './card-artifact';
 

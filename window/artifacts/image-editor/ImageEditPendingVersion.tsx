@@ -1,5 +1,5 @@
 import './image-editor.css';
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { AiEditIcon } from './editor-icons';
 
 export interface ImageEditPendingVersionProps {

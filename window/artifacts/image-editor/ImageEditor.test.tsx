@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ImageEditOperation, ImageEditVersion } from '../../../common/image-edit-versions';
-import { rootReducer } from '../../core/state/root-reducer';
-import { createWindowStore, type WindowStore } from '../../core/store';
+import { rootReducer } from '../../app/state/root-reducer';
+import { createWindowStore, type WindowStore } from '../../app/store';
 import { createModalEscapeLayerStack } from '../image-viewer/escape-layers';
 import type { DrawingContext, DrawingSurface } from '../image-sources/drawing';
 import { ImageEditor, ImageEditorSurface, type ImageEditorDeps, type ImageEditSubmission } from './ImageEditor';

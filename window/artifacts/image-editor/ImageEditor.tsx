@@ -1,9 +1,9 @@
 import './image-editor.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
-import { getBridge } from '../../core/bridge';
-import type { WindowState } from '../../core/store';
-import { i18nService } from '../../core/validators/i18n-service';
+import { getBridge } from '../../base/bridge';
+import type { WindowState } from '../../base/store/window-state';
+import { i18nService } from '../../base/validators/i18n-service';
 import { modalEscapeLayers, type ModalEscapeLayerStack } from '../image-viewer/escape-layers';
 import { computeImagePreviewLayout, ImagePreviewZoomMode, stepImagePreviewZoomScale } from '../image-viewer/image-preview-rules';
 import {
@@ -34,7 +34,7 @@ import { submitImageEdit } from './submit-image-edit';
 import { ToolButton } from './ToolButton';
 import { useImageEditJobStatus } from './use-image-edit-job-status';
 import { useImageEditorKeys } from './use-image-editor-keys';
-import { isComposingKeyEvent } from '../../core/composing-key';
+import { isComposingKeyEvent } from '../../base/composing-key';
 
 /** Where the editor is shown: full-window as the studio (a modal layer), or inside a panel. */
 export const ImageEditorSurface = {

@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearCurrentSession } from '../../core/state/cowork/slice';
-import { rootReducer } from '../../core/state/root-reducer';
-import { createWindowStore, type WindowStore } from '../../core/store';
+import { clearCurrentSession } from '../../conversation/state/slice';
+import { rootReducer } from '../../app/state/root-reducer';
+import { createWindowStore, type WindowStore } from '../../app/store';
 import { createModalEscapeLayerStack } from '../image-viewer/escape-layers';
 import type { ImageEditorDeps } from './ImageEditor';
 import { openImageStudio, requestImageEditorFocus } from './image-editor-slice';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
-import type { WindowState } from '../../core/store';
+import type { WindowState } from '../../base/store/window-state';
 import { defaultImageEditorDeps, ImageEditor, ImageEditorSurface, type ImageEditorDeps } from './ImageEditor';
 import { closeImageStudio } from './image-editor-slice';
 

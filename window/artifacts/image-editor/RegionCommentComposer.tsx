@@ -1,7 +1,7 @@
 import { useState, type KeyboardEvent } from 'react';
 import { composerPosition } from './editor-strokes';
 import type { ImageEditRegion } from './image-edit-types';
-import { isComposingKeyEvent } from '../../core/composing-key';
+import { isComposingKeyEvent } from '../../base/composing-key';
 
 export interface RegionCommentComposerProps {
   region: ImageEditRegion;

@@ -1,6 +1,6 @@
 import { isDismissEscapeEvent } from '../image-viewer/escape-layers';
 import { EditorMode } from './image-edit-types';
-import { isComposingKeyEvent } from '../../core/composing-key';
+import { isComposingKeyEvent } from '../../base/composing-key';
 
 /** What a dismissing Escape press does in the studio, by precedence. */
 export type EditorEscapeAction = 'blurInput' | 'closeVersionMenu' | 'backToView' | 'closeEditor';

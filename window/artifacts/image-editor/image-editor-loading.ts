@@ -1,4 +1,5 @@
 import { isImageEditOperation, type ImageEditVersion } from '../../../common/image-edit-versions';
+import { isRecord } from '../../base/errors';
 
 /** What the editor sends to the image editing group's `open`. */
 export type ImageOpenInput = { sessionId: string; filePath: string } | { sessionId: string; dataUrl: string; title?: string };
@@ -19,9 +20,6 @@ export interface ImageEditingPort {
 
 export type ReadResult<T> = { ok: true; value: T } | { ok: false; error: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A version record as the group answers it, or null when a field the editor reads is missing or of the wrong kind. */
 export function readImageEditVersion(value: unknown): ImageEditVersion | null {

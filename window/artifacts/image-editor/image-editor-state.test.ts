@@ -1,6 +1,7 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { describe, expect, it } from 'vitest';
-import { imageEditorSlice, type ImageEditorState } from '../../core/state/least-slices';
+import { imageEditorSlice } from './image-editor-slice';
+import type { ImageEditorState } from './image-editor-state';
 import type { ImageDrawing, ImageMark } from '../image-sources/drawing';
 import {
   closeImageStudio,

@@ -1,4 +1,4 @@
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import type { ImageEditRequest } from './image-edit-types';
 
 /** Page-wide events of the image editor. */

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { describe, expect, it } from 'vitest';
 import { CoworkSessionStatus } from '../../../common/cowork-records';
-import { createWindowStore } from '../../core/store';
-import { addPendingSteer, removePendingSteer, setCurrentSession, updateSessionStatus } from '../../core/state/cowork/slice';
-import { message, session } from '../../core/state/cowork/test-fixtures';
+import { createWindowStore } from '../../app/store';
+import { addPendingSteer, removePendingSteer, setCurrentSession, updateSessionStatus } from '../../conversation/state/slice';
+import { message, session } from '../../conversation/state/test-fixtures';
 import { useImageEditJobStatus } from './use-image-edit-job-status';
 import type { ImageEditJob } from './image-edit-types';
 

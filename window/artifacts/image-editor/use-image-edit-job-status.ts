@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useSelector } from 'react-redux';
 import { CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork-records';
-import type { WindowState } from '../../core/store';
+import type { WindowState } from '../../base/store/window-state';
 import type { ImageEditJob } from './image-edit-types';
 import { imageEditJobStatus, steerCarriesImageEdit, type ImageEditJobState } from './image-edit-job-status';
 

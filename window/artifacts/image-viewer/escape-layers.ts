@@ -1,4 +1,4 @@
-import { isComposingKeyEvent } from '../../core/composing-key';
+import { isComposingKeyEvent } from '../../base/composing-key';
 
 /**
  * The page's stack of modal Escape layers: each open modal holds one, and only the topmost reacts

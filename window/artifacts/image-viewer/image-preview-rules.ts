@@ -1,4 +1,4 @@
-import { isComposingKeyEvent } from '../../core/composing-key';
+import { isComposingKeyEvent } from '../../base/composing-key';
 
 /** Decisions of the image preview modal: which image is active, its keys, its zoom and its layout. */
 

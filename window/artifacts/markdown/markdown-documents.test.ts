@@ -3,7 +3,7 @@ import { bridgeMarkdownFiles, createMarkdownDocumentRegistry } from './markdown-
 import { FakeDraftStorage, FakeMarkdownFiles } from './test-support';
 
 const bridge = vi.hoisted(() => ({ current: null as unknown }));
-vi.mock('../../core/bridge', () => ({
+vi.mock('../../base/bridge', () => ({
   getBridge: () => {
     if (bridge.current === null) throw new Error('This page has no bridge');
     return bridge.current;

@@ -1,4 +1,4 @@
-import { getBridge } from '../../core/bridge';
+import { getBridge } from '../../base/bridge';
 import { MarkdownDocument, type DraftStorage, type MarkdownFileAccess } from './markdown-document';
 import { MarkdownDocumentRegistry } from './markdown-document-registry';
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ClipboardImage } from '../../../common/bridge-contract/shell-groups';
-import { createWindowStore } from '../../core/store';
+import { createWindowStore } from '../../app/store';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 import { addArtifact, openArtifactPreviewTab, setPanelWidth } from '../state';
 import { ArtifactPanel, type ArtifactPanelDeps } from './ArtifactPanel';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { OpenWithAppAnswer, ShellAppInfo } from '../../../common/shell-apps';
-import { showShellFailureToast } from '../../core/validators/toast';
+import { showShellFailureToast } from '../../base/validators/toast';
 import { ArtifactPreviewActionSource, ArtifactPreviewActionType, type ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
 import { normalizeShellFilePath } from '../markdown/normalize-shell-file-path';
 import type { Artifact } from '../model/types';

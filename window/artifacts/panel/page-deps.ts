@@ -1,6 +1,6 @@
-import { getBridge } from '../../core/bridge';
-import { getBridgeTransport } from '../../core/bridge-access';
-import { showToast } from '../../core/validators/toast';
+import { getBridge } from '../../base/bridge';
+import { getBridgeTransport } from '../../base/bridge-access';
+import { showToast } from '../../base/validators/toast';
 import type { ArtifactPanelDeps } from './ArtifactPanel';
 
 /** The panel's parts of the page's bridge; all of them absent on a page without a bridge. */

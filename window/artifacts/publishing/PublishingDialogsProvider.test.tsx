@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge-protocol';
 import { DEPLOYMENT_NOT_AVAILABLE_ERROR, INVALID_NODE_DEPLOYMENT_REQUEST_ERROR } from '../../../common/bridge-contract/share-deployment';
-import type { AnalyticsEvent } from '../../core/analytics/usage-analytics';
+import type { AnalyticsEvent } from '../../base/analytics/usage-analytics';
 import type { PollScheduler } from './deployment-analytics';
 import { createShareDeploymentClient } from './deployment-client';
 import { ShareDeploymentCandidateSource, type ShareDeploymentRecord } from './deployment-records';

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { TextParams } from '../../../common/translate';
-import { i18nService } from '../../core/validators/i18n-service';
-import { copyTextToClipboard } from '../../conversation/session/copy/clipboard-copy';
+import { i18nService } from '../../base/validators/i18n-service';
+import { copyTextToClipboard } from '../../base/clipboard-copy';
 import { readLocalServiceProjectDirectoryCandidate, writeLocalServiceProjectDirectory } from '../detection/project-directory-cache';
 import { redactShareLogMessage } from '../sharing/share-log';
 import { copyShareLink, WINDOW_POLL_SCHEDULER, type HtmlShareCopyStatus, type PollScheduler } from './deployment-analytics';

@@ -9,6 +9,7 @@ import {
   type ShareDeploymentPersistence,
   type ShareDeploymentRecord,
 } from './deployment-records';
+import { isRecord } from '../../base/errors';
 
 /**
  * Reading the deployment records the main process answers: anything that is not the expected
@@ -18,11 +19,7 @@ import {
 /** The longest text field kept from an answer, in UTF-16 code units; longer texts are dropped. */
 export const DEPLOYMENT_ANSWER_TEXT_LIMIT = 4096;
 
-type Fields = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.length <= DEPLOYMENT_ANSWER_TEXT_LIMIT ? value : undefined;

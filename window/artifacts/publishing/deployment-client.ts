@@ -14,9 +14,10 @@ import {
 } from '../../../common/bridge-contract/share-deployment';
 import { BridgeErrorCode } from '../../../common/bridge-protocol';
 import type { BridgeTransport } from '../../../common/bridge-transport';
-import { createBridgePageGroup } from '../../core/bridge';
-import { getBridgeTransport } from '../../core/bridge-access';
+import { createBridgePageGroup } from '../../base/bridge';
+import { getBridgeTransport } from '../../base/bridge-access';
 import { parseShareDeploymentPersistence, parseShareDeploymentRecord } from './deployment-answers';
+import { isRecord } from '../../base/errors';
 
 export {
   DEPLOYMENT_NOT_AVAILABLE_ERROR,
@@ -49,9 +50,6 @@ function failureOf(error: unknown): DeploymentFailure {
   return { success: false, error: error instanceof Error && error.message ? error.message : String(error) };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An answer's failure record, or null when it reports success. */
 function failedAnswer(answer: unknown): DeploymentFailure | null {

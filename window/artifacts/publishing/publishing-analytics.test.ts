@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnalyticsEvent } from '../../core/analytics/usage-analytics';
+import type { AnalyticsEvent } from '../../base/analytics/usage-analytics';
 import {
   createPublishingAnalytics,
   getPublishingErrorCategory,

@@ -1,4 +1,4 @@
-import { reportAnalytics as pageReportAnalytics, type AnalyticsEvent } from '../../core/analytics/usage-analytics';
+import { reportAnalytics as pageReportAnalytics, type AnalyticsEvent } from '../../base/analytics/usage-analytics';
 
 /**
  * Analytics of publishing: sharing a file as a link and deploying a local web project as a site.

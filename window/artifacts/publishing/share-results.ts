@@ -6,6 +6,7 @@ import {
   normalizeAccessMode,
   type HtmlShareDisabledSource,
 } from '../sharing/share-rules';
+import { isRecord } from '../../base/errors';
 
 /**
  * What the panel makes of a share answer: the result form of the share dialog with its message,
@@ -63,11 +64,7 @@ export function accessModeUsesShareCode(accessMode: HtmlShareAccessMode): boolea
   return accessMode === HtmlShareAccessMode.Code;
 }
 
-type Fields = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

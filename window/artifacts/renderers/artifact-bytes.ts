@@ -1,5 +1,5 @@
 import type { ReadFileAsDataUrlAnswer } from '../../../common/bridge-contract/shell-groups';
-import { getBridge } from '../../core/bridge';
+import { getBridge } from '../../base/bridge';
 import { normalizeLocalFilePath } from '../cards/preview-card';
 import type { Artifact } from '../model/types';
 

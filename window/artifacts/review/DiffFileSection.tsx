@@ -1,8 +1,8 @@
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { WorkspaceChangesSummary } from '../../../common/bridge-contract/workspace-review';
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { highlightCode, type HighlightResult } from '../renderers/highlight/highlight-client';
-import type { HighlightToken } from '../renderers/highlight/highlight-types';
+import type { HighlightToken } from '../../documents/tokenizer/highlight-types';
 import { contextGap, expandContext, expandGap, expandTail, expansionFor, tailContext, tailGap, type ContextExpansion } from './context-gaps';
 import { ChangesCount, DiffLine, FileIcon, StatusIcon, type FileHighlights } from './diff-parts';
 import { HighlightStatus, sourceStatus } from './diff-sources';

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceChangesArtifact } from '../../../common/bridge-contract/workspace-review';
-import type { HighlightRequest } from '../renderers/highlight/highlight-types';
+import type { HighlightRequest } from '../../documents/tokenizer/highlight-types';
 import { WorkspaceDiffRenderer } from './WorkspaceDiffRenderer';
 
 // The worker stands in as a highlighter that marks every line of the old source as a comment and

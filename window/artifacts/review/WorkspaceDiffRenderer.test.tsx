@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceChangesArtifact, WorkspaceChangesSummary } from '../../../common/bridge-contract/workspace-review';
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { WorkspaceDiffRenderer, type ReviewScopeReader } from './WorkspaceDiffRenderer';
 import type { ReviewSourcesReader } from './review-sources-reader';
 

@@ -5,8 +5,8 @@ import {
   type WorkspaceChangesSummary,
   type WorkspaceReviewReadInput,
 } from '../../../common/bridge-contract/workspace-review';
-import { getBridge } from '../../core/bridge';
-import { i18nService } from '../../core/validators/i18n-service';
+import { getBridge } from '../../base/bridge';
+import { i18nService } from '../../base/validators/i18n-service';
 import { buildDiffFileTree, type DiffTreeNode } from './diff-file-tree';
 import { DiffFileSection, type ReviewLayout } from './DiffFileSection';
 import { ChangesCount, FileIcon, ReviewIcon, StatusIcon } from './diff-parts';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { WorkspaceEntryKind, type WorkspaceDirectoryEntry } from '../../../common/bridge-contract/workspace-files';
 import './review.css';
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { listWorkspaceDirectory } from '../workspace/workspace-api';
 import { workspaceTreeKeyMove } from './file-browser/tree-keys';
 import { splitWorkspacePathHeader } from './file-browser/tree-paths';

@@ -1,9 +1,9 @@
 /** The small drawn parts of the review: change counts, a diff line, file and status icons, toolbar icons. */
 import './review.css';
 import type { ReactNode } from 'react';
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { TokenText } from '../renderers/highlight/TokenText';
-import type { HighlightToken } from '../renderers/highlight/highlight-types';
+import type { HighlightToken } from '../../documents/tokenizer/highlight-types';
 import {
   changesCountLabel,
   diffGutterNumber,

@@ -5,7 +5,7 @@
  */
 import type { ReadTextFileAnswer } from '../../../common/bridge-contract/shell-groups';
 import type { WorkspaceChangesSummary } from '../../../common/bridge-contract/workspace-review';
-import { getBridge } from '../../core/bridge';
+import { getBridge } from '../../base/bridge';
 import { diffMatchesSources, ReviewSourceReason, type ReviewSourceResult } from './diff-sources';
 import { sourceLineOffsets } from '../../documents/tokenizer/source-line-offsets';
 import { ReviewFileStatus, ReviewLineType, type ReviewFile } from './review-types';

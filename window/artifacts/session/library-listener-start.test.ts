@@ -1,6 +1,6 @@
 import { createListenerMiddleware } from '@reduxjs/toolkit';
 import { describe, expect, it } from 'vitest';
-import { createWindowStore } from '../../core/store';
+import { createWindowStore } from '../../app/store';
 import type { Artifact } from '../model/types';
 import { addArtifact } from '../state';
 import type { LibraryArtifactCandidate } from '../state/library-listener';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HtmlShareAnswer } from '../../../common/bridge-contract/share';
 import type { CardArtifact } from '../cards/card-artifact';
 import { createPublishingAnalytics } from '../publishing/publishing-analytics';
-import type { AnalyticsEvent } from '../../core/analytics/usage-analytics';
+import type { AnalyticsEvent } from '../../base/analytics/usage-analytics';
 import { ArtifactFileShareProvider, useArtifactFileShare, type ArtifactFileShareProviderDeps } from './ArtifactFileShareProvider';
 import { createBridgeShareApi, type ShareBridgeView } from './bridge-adapters';
 import type { ShareStatusApi } from './share-dialog-controller';

@@ -1,6 +1,6 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { TextParams } from '../../../common/translate';
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { publishingAnalytics, type PublishingAnalytics } from '../publishing/publishing-analytics';
 import type { ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
 import { ArtifactFileShareDialog } from './ArtifactFileShareDialog';

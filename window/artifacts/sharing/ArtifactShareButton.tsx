@@ -1,5 +1,5 @@
 import type { TextParams } from '../../../common/translate';
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { useArtifactFileShare } from './ArtifactFileShareProvider';
 import { isArtifactFileShareable } from './share-calls';
 import type { ArtifactFileShareOpenContext } from './share-flow';

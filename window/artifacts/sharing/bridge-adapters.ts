@@ -1,5 +1,5 @@
 import type { BridgeObject } from '../../../common/bridge-contract';
-import { getBridge } from '../../core/bridge';
+import { getBridge } from '../../base/bridge';
 import type { LibraryCandidatePort } from '../state/library-listener';
 import type { ArtifactShareApi } from './share-calls';
 

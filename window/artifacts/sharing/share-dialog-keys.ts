@@ -1,4 +1,4 @@
-import { isComposingKeyEvent } from '../../core/composing-key';
+import { isComposingKeyEvent } from '../../base/composing-key';
 
 /**
  * Keyboard handling of the share dialog while it is open: the close button takes focus on the

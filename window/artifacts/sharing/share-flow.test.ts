@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CardArtifact } from '../cards/card-artifact';
 import { createPublishingAnalytics } from '../publishing/publishing-analytics';
-import type { AnalyticsEvent } from '../../core/analytics/usage-analytics';
+import type { AnalyticsEvent } from '../../base/analytics/usage-analytics';
 import { createArtifactFileShareFlow, type ArtifactFileShareFlowDeps } from './share-flow';
 
 const context = { source: 'artifact_panel', entryPoint: 'header', surface: 'panel', pageViewId: 'pv1' };

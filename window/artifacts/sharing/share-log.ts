@@ -1,4 +1,4 @@
-import { getBridge } from '../../core/bridge';
+import { getBridge } from '../../base/bridge';
 
 /**
  * The share flow's log: one line to the page console and the same line to the main log. Share

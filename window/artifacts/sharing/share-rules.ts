@@ -6,6 +6,7 @@ import {
 } from '../../../common/bridge-contract/share';
 import { hasText, type CardArtifact } from '../cards/card-artifact';
 import { ArtifactMediaOriginType, ArtifactTypeValue } from '../model/types';
+import { isRecord } from '../../base/errors';
 
 /**
  * The rules behind sharing an artifact as a link: what it is shared as, the key of its share, the
@@ -126,9 +127,6 @@ export class ArtifactFileShareRequestError extends Error {
 const NO_RECORD_MESSAGE = 'The share service answered without a share link.';
 const FAILED_MESSAGE = 'Sharing failed.';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textField(value: Record<string, unknown>, key: string): string | undefined {
   const field = value[key];

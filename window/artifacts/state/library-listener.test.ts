@@ -1,7 +1,7 @@
 import { createListenerMiddleware } from '@reduxjs/toolkit';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { createWindowStore } from '../../core/store';
+import { createWindowStore } from '../../app/store';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 import { addArtifact, addLinkedFileArtifact, setSessionArtifacts } from './index';
 import {

@@ -71,7 +71,7 @@ export interface LibraryArtifactListenerDeps {
 
 /** Loads the page's usage analytics; the listener's default for `loadAnalytics`. */
 export async function loadUsageAnalytics(): Promise<ArtifactDiscoveryReporter> {
-  const { reportArtifactDiscovery } = await import('../../core/analytics/usage-analytics');
+  const { reportArtifactDiscovery } = await import('../../base/analytics/usage-analytics');
   return { reportArtifactDiscovery };
 }
 

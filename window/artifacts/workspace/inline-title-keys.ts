@@ -1,4 +1,4 @@
-import { isComposingKeyEvent } from '../../core/composing-key';
+import { isComposingKeyEvent } from '../../base/composing-key';
 
 /** What a key press gives the inline title editor; a DOM or React keyboard event fits. */
 export interface InlineTitleKeyPress {

@@ -5,7 +5,7 @@ import type {
   RenameWorkspaceFileAnswer,
   RenameWorkspaceFileInput,
 } from '../../../common/bridge-contract/workspace-files';
-import { getBridge } from '../../core/bridge';
+import { getBridge } from '../../base/bridge';
 
 /** What the workspace calls need of the bridge; any part may be missing on an older shell. */
 export interface WorkspaceBridgeView {

@@ -1,9 +1,10 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setAgents, setCurrentAgentId, setCurrentSession } from '../../core/state';
-import { session } from '../../core/state/cowork/test-fixtures';
-import { createWindowStore } from '../../core/store';
+import { setAgents, setCurrentAgentId } from '../../screens/agents/agent-slice';
+import { setCurrentSession } from '../state/slice';
+import { session } from '../state/test-fixtures';
+import { createWindowStore } from '../../app/store';
 import { AgentContextAvatar, CoworkPromptInput, type AgentContextAvatarAgent } from './index';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { AgentAvatarSvg, parseAgentAvatarIcon, parseAgentAvatarImageUrl, usesManagedPresetAvatar, type ManagedAvatarAgentFields } from '../../../common/agent-avatar';
-import { getAgentDisplayName } from '../../core/cowork/rules/session-rules';
-import type { AgentSummary } from '../../core/state/least-slices';
+import { getAgentDisplayName } from '../service/rules/session-rules';
+import type { AgentSummary } from '../../screens/agents/agent-slice';
 
 /** What the avatar reads of an agent. */
 export type AgentContextAvatarAgent = ManagedAvatarAgentFields & { name?: string | null };

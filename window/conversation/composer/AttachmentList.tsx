@@ -1,4 +1,4 @@
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { isPastedTextCard, type CoworkDraftAttachment } from './draft-attachments';
 import { computeMediaLabels } from './mentions';
 import './composer.css';

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { discardStagedAttachment, formatAttachmentIntakeError, intakePageFiles, type AttachmentIntakeBridge, type IntakeFile } from './attachment-intake';
 import { AttachmentList } from './AttachmentList';
 import type { CoworkDraftAttachment } from './draft-attachments';

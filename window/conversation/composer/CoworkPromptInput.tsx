@@ -1,31 +1,16 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
-import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { Language } from '../../../common/translate';
 import { formatByteSize } from '../../../common/prompt-inputs';
-import {
-  addPendingSteer,
-  clearDraftAttachments,
-  clearDraftBrowserAnnotationBatches,
-  clearDraftSelectedTextSnippets,
-  CoworkCollaborationMode,
-  removeDraftBrowserAnnotationBatch,
-  removeDraftSelectedTextSnippet,
-  setActiveKitIds,
-  setDraftAttachments,
-  setDraftKitIds,
-  setDraftCollaborationMode,
-  setDraftPrompt,
-  setDraftSelectedTextSnippets,
-  updateSessionGoal,
-  type CoworkQueuedSteer,
-} from '../../core/state';
+import { addPendingSteer, clearDraftAttachments, clearDraftBrowserAnnotationBatches, clearDraftSelectedTextSnippets, removeDraftBrowserAnnotationBatch, removeDraftSelectedTextSnippet, setDraftAttachments, setDraftKitIds, setDraftCollaborationMode, setDraftPrompt, setDraftSelectedTextSnippets, updateSessionGoal } from '../state/slice';
+import { CoworkCollaborationMode, type CoworkQueuedSteer } from '../state/types';
+import { setActiveKitIds } from '../../screens/extensions/kit-slice';
 import type { CoworkGoal } from '../../../common/cowork-goal';
 import type { CoworkSessionGoal } from '../../../common/cowork-records';
-import type { WindowState } from '../../core/store';
-import { resolveLocalizedText, type LocalizedText } from '../../core/extensions/kit-records';
-import { i18nService } from '../../core/validators/i18n-service';
-import { showToast } from '../../core/validators/toast';
+import { resolveLocalizedText, type LocalizedText } from '../../screens/extensions/kit-records';
+import { i18nService } from '../../base/validators/i18n-service';
+import { showToast } from '../../base/validators/toast';
 import {
   formatAttachmentIntakeError,
   getDefaultBridge,
@@ -51,9 +36,7 @@ import {
   reportPromptSubmit,
 } from './composer-analytics';
 import { canSaveGoalEdit, getGoalStatusLabel, goalDialogKeyAction, kitToggleReport, resolveKitToggle, resolvePlanModeToggle, type ReportedKit } from './composer-controls';
-import { getOnboardingErrorCode, reportOnboardingAction } from '../../core/analytics/onboarding';
-import { createChatLogin } from './composer-actions';
-import { authService, selectEffectiveModelRefusesImages, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
+import { selectEffectiveModelRefusesImages, selectEffectiveModelSupportsToolCalling, selectIsSignedIn, type AuthService } from './composer-services';
 import { VoiceInputControl, VoiceInputState } from './voice';
 import { RuntimePermissionControl, type RuntimePermissionControlProps } from './RuntimePermissionControl';
 import { buildQueuedSteer, fitOversizedInlineImages, intakeErrorAction, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
@@ -61,7 +44,9 @@ import { fitDefaultImageDataUrl } from './image-fit';
 import { ComposerFileDropArea } from './ComposerFileDropArea';
 import { GoalIcon, PlanModeIcon } from './ComposerIcons';
 import { SelectedTextSnippetBadge } from './SelectedTextSnippetBadge';
-import { AgentContextAvatar, composerAgent, type AgentContextAvatarAgent } from './AgentContextAvatar';
+import { AgentContextAvatar, type AgentContextAvatarAgent } from './AgentContextAvatar';
+import { useComposerStore } from './use-composer-store';
+import { useVoiceSignIn, VoiceSignInPrompt } from './voice-sign-in';
 import { InlineContextChipLayer, type InlineContextChipItem } from './ContextChips';
 import { useInlineContextChips } from './use-inline-context-chips';
 import { imagesToDraftAttachments, outcomeToDraftAttachment, type ComposerImageInput, type CoworkDraftAttachment } from './draft-attachments';
@@ -137,7 +122,6 @@ export interface CoworkPromptInputProps {
   platform?: string;
 }
 
-const NO_STEERS: readonly CoworkQueuedSteer[] = [];
 
 function localizedName(name: LocalizedText | undefined, language: string): string {
   return resolveLocalizedText(name, language);
@@ -160,19 +144,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const randomId = props.randomId ?? (() => crypto.randomUUID());
   const surface = props.surface ?? 'cowork';
   const dispatch = useDispatch();
-  const store = useStore<WindowState>();
-  const pieces = useSelector((state: WindowState) => draftPieces(state.cowork, draftKey), shallowEqual);
-  // The pieces are what the draft is read from: it is read again when one of them changes.
-  const draft = useMemo(() => readComposerDraft(store.getState().cowork, draftKey), [pieces, draftKey]);
-  const pendingSteers = useSelector((state: WindowState) => (sessionId ? state.cowork.pendingSteers[sessionId] : undefined) ?? NO_STEERS);
-  const rejectedSteers = useSelector((state: WindowState) => (sessionId ? state.cowork.rejectedSteers[sessionId] : undefined) ?? NO_STEERS);
-  const kits = useSelector((state: WindowState) => state.kit);
-  const agents = useSelector((state: WindowState) => state.agent.agents);
-  const agentId = useSelector((state: WindowState) =>
-    sessionId ? (state.cowork.currentSession?.id === sessionId ? state.cowork.currentSession.agentId : null) : state.agent.currentAgentId,
-  );
-  const shownAgent = useMemo(() => (props.agent !== undefined ? props.agent : composerAgent(agents, agentId)), [props.agent, agents, agentId]);
-  const goal = useSelector((state: WindowState) => (sessionId && state.cowork.currentSession?.id === sessionId ? state.cowork.currentSession.goal : null));
+  const { store, draft, pendingSteers, rejectedSteers, kits, shownAgent, goal } = useComposerStore(draftKey, sessionId, props.agent);
   const textareaRef = useRef<HTMLTextAreaElement | null>(null);
   const formRef = useRef<HTMLFormElement | null>(null);
   const textWrapRef = useRef<HTMLDivElement | null>(null);
@@ -184,8 +156,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const [sending, setSending] = useState(false);
   const [picking, setPicking] = useState(false);
   const [voiceState, setVoiceState] = useState<VoiceInputState>(VoiceInputState.Idle);
-  const [voiceLoginPrompt, setVoiceLoginPrompt] = useState(false);
-  const [loginPending, setLoginPending] = useState(false);
+  const voiceSignIn = useVoiceSignIn(props.auth);
   const signedIn = useSelector(selectIsSignedIn);
   const voiceLocksEditing = voiceState !== VoiceInputState.Idle;
   const [goalInputActive, setGoalInputActive] = useState(false);
@@ -565,17 +536,6 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     setText(next);
     focusSoon(at + piece.length);
   };
-  const [chatLogin] = useState(() =>
-    createChatLogin({
-      login: () => (props.auth ?? authService).login(),
-      reportOnboardingAction: (name, fields) => reportOnboardingAction(name, fields),
-      errorCode: getOnboardingErrorCode,
-      setPending: setLoginPending,
-      hidePrompt: () => setVoiceLoginPrompt(false),
-      toast: (key) => toast(i18nService.t(key)),
-      log: (level, message) => (level === 'warn' ? console.warn : console.debug)(`[CoworkPromptInput] ${message}`),
-    }),
-  );
 
   const insertPastedText = (card: CoworkDraftAttachment) => {
     const area = textareaRef.current;
@@ -771,13 +731,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
           <button type="button" aria-label={t('coworkComposerDismiss')} onClick={() => setVisionHintHidden(true)}>×</button>
         </div>
       )}
-      {voiceLoginPrompt && (
-        <div className="composer-login-prompt" role="status" data-composer-login-prompt="true">
-          <span>{t('voiceInputLoginRequired')}</span>
-          <button type="button" disabled={loginPending} onClick={() => void chatLogin()}>{t('coworkComposerSignIn')}</button>
-          <button type="button" aria-label={t('coworkComposerDismiss')} onClick={() => setVoiceLoginPrompt(false)}>×</button>
-        </div>
-      )}
+      {voiceSignIn.prompted && <VoiceSignInPrompt pending={voiceSignIn.pending} onSignIn={() => void voiceSignIn.signIn()} onDismiss={voiceSignIn.dismiss} t={t} />}
       {picker && <MediaMentionPicker labels={labels} filter={picker.trigger.filter} position={picker.position} highlighted={picker.highlighted} onChoose={(label) => chooseMention(filterMediaLabels(labels, picker.trigger.filter).indexOf(label))} />}
       <div className="composer-footer">
         {shownAgent && <AgentContextAvatar agent={shownAgent} />}
@@ -806,7 +760,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
           disabled={disabled}
           onText={insertVoiceText}
           onRecordingChange={setVoiceState}
-          onLoginRequired={() => setVoiceLoginPrompt(true)}
+          onLoginRequired={voiceSignIn.prompt}
           getShortcutTextArea={() => textareaRef.current}
         />
         {props.permissions && (
@@ -820,17 +774,3 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
     </form>
   );
 });
-
-/** The slice entries a draft is read from; the composer reads the draft again only when one of them changes. */
-function draftPieces(cowork: WindowState['cowork'], draftKey: string): Record<string, unknown> {
-  return {
-    text: cowork.draftPrompts[draftKey],
-    attachments: cowork.draftAttachments[draftKey],
-    snippets: cowork.draftSelectedTextSnippets[draftKey],
-    batches: cowork.draftBrowserAnnotationBatches[draftKey],
-    kits: cowork.draftKitIds[draftKey],
-    skills: cowork.draftSkillIds[draftKey],
-    inherited: cowork.draftInheritedSkillIds[draftKey],
-    mode: cowork.draftCollaborationModes[draftKey],
-  };
-}

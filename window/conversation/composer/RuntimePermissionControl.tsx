@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contract/dsh-host';
 import { DSH_PERMISSION_PRESETS } from '../../../common/runtime-contract/owner-operations';
-import { i18nService } from '../../core/validators/i18n-service';
-import { showToast } from '../../core/validators/toast';
+import { i18nService } from '../../base/validators/i18n-service';
+import { showToast } from '../../base/validators/toast';
 import { PermissionPresetSaver, type PermissionPresetView } from './permission-preset';
 
 export const FULL_ACCESS_PRESET = 'full-access';

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CoworkSelectedTextSource } from '../../../common/prompt-inputs';
-import { setDraftSelectedTextSnippets } from '../../core/state';
-import { createWindowStore } from '../../core/store';
-import { i18nService } from '../../core/validators/i18n-service';
+import { setDraftSelectedTextSnippets } from '../state/slice';
+import { createWindowStore } from '../../app/store';
+import { i18nService } from '../../base/validators/i18n-service';
 import { CoworkPromptInput, placeSelectedTextPopover, readComposerDraft } from './index';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { SelectedTextSnippet } from '../../../common/cowork-records';
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { selectedTextPopoverPlacement, selectedTextSourceLabel } from './composer-controls';
 
 /** The width of the excerpts popover in character units. */

@@ -1,5 +1,4 @@
-import { errorTextOr } from '../../../base/common/errors';
-import { isRecord } from '../../../base/common/records';
+import { errorTextOr, isRecord } from '../../base/errors';
 import {
   AttachmentIntakeErrorCode,
   AttachmentIntakeSource,
@@ -13,7 +12,7 @@ import {
   type StageFromClipboardRequest,
   type StageFromPathRequest,
 } from '../../../common/bridge-contract/attachments';
-import { getBridge } from '../../core/bridge';
+import { getBridge } from '../../base/bridge';
 import { readHtmlDataImages } from './clipboard-images';
 import { descriptorToDraftAttachment, draftAttachmentStageId, getLastPathSegment, outcomeToDraftAttachment, type CoworkDraftAttachment } from './draft-attachments';
 import type { IntakeFile } from './intake-file';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWindowStore } from '../../core/store';
+import { createWindowStore } from '../../app/store';
 import { CLIPBOARD_IMAGE_EXTENSIONS, CoworkPromptInput, dataImageToFile, readClipboardPaste, readComposerDraft, readHtmlDataImages, type AttachmentIntakeBridge } from './index';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../core/cowork/service/test-support';
+import { deferred } from '../service/test-support';
 import { addWorkingFolder, ChatLoginSource, computeMediaLabels, createChatLogin, MediaMentionPicker, mentionPickerKey, type ChatLoginDeps } from './index';
 
 afterEach(cleanup);

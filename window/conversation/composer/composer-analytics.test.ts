@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { AnalyticsEvent } from '../../core/analytics/usage-analytics';
+import type { AnalyticsEvent } from '../../base/analytics/usage-analytics';
 import {
   ComposerReportAction,
   draftStartedFields,

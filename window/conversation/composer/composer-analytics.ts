@@ -1,4 +1,4 @@
-import { reportAnalytics, type AnalyticsEvent } from '../../core/analytics/usage-analytics';
+import { reportAnalytics, type AnalyticsEvent } from '../../base/analytics/usage-analytics';
 import type { CoworkDraftAttachment } from './draft-attachments';
 import { findMediaMentionTokens } from './mentions';
 

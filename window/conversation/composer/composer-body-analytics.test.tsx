@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setDraftAttachments } from '../../core/state';
-import { createWindowStore } from '../../core/store';
+import { setDraftAttachments } from '../state/slice';
+import { createWindowStore } from '../../app/store';
 import { CoworkPromptInput } from './index';
-import type * as UsageAnalytics from '../../core/analytics/usage-analytics';
+import type * as UsageAnalytics from '../../base/analytics/usage-analytics';
 
 // Every report of the composer goes through the page's reporter; here it records them.
 const reported = vi.hoisted(() => [] as Record<string, unknown>[]);
-vi.mock('../../core/analytics/usage-analytics', async (importOriginal) => ({
+vi.mock('../../base/analytics/usage-analytics', async (importOriginal) => ({
   ...(await importOriginal<typeof UsageAnalytics>()),
   reportAnalytics: (event: Record<string, unknown>) => void reported.push(event),
 }));

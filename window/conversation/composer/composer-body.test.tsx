@@ -3,9 +3,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoworkMessageType } from '../../../common/cowork-records';
-import { CoworkCollaborationMode, setCurrentSession, setDefaultSelectedModel, setDraftAttachments, setDraftPrompt, setDraftSelectedTextSnippets, setDraftSkillIds } from '../../core/state';
-import { session } from '../../core/state/cowork/test-fixtures';
-import { createWindowStore } from '../../core/store';
+import { CoworkCollaborationMode } from '../state/types';
+import { setCurrentSession, setDraftAttachments, setDraftPrompt, setDraftSelectedTextSnippets, setDraftSkillIds } from '../state/slice';
+import { setDefaultSelectedModel } from '../../screens/models/state/model-slice';
+import { session } from '../state/test-fixtures';
+import { createWindowStore } from '../../app/store';
 import {
   buildQueuedSteer,
   createPastedTextCard,

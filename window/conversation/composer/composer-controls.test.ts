@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork-records';
-import { coworkSlice, CoworkCollaborationMode, PlanConfirmationState, type CoworkState } from '../../core/state';
-import { createInitialCoworkState } from '../../core/state/cowork/slice';
+import { coworkSlice } from '../state/slice';
+import { CoworkCollaborationMode, PlanConfirmationState, type CoworkState } from '../state/types';
+import { createInitialCoworkState } from '../state/slice';
 import {
   buildCapabilityGroup,
   buildSkillRefs,

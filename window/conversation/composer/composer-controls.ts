@@ -1,10 +1,11 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import { PageLogLevel } from '../../../common/bridge-contract/shell-groups';
 import { CoworkGoalStatus, type CoworkGoal } from '../../../common/cowork-goal';
 import { CoworkSystemMessageKind, type CoworkMessage, type SelectedTextSnippet } from '../../../common/cowork-records';
 import { CoworkSelectedTextSource } from '../../../common/prompt-inputs';
-import { CoworkCollaborationMode, PlanConfirmationState, setDraftCollaborationMode, setPlanConfirmationHandled, type PlanConfirmation } from '../../core/state';
+import { CoworkCollaborationMode, PlanConfirmationState, type PlanConfirmation } from '../state/types';
+import { setDraftCollaborationMode, setPlanConfirmationHandled } from '../state/slice';
 import { LogReporterEntry, PromptControlAction } from './composer-analytics';
 
 /** What the composer's controls decide: plan mode, kits, the voice press, goals, steer logs and kit descriptions. */

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contract/dsh-host';
 import { extractPastedTextBlocks } from '../../../common/prompt-inputs';
-import { deferred } from '../../core/cowork/service/test-support';
+import { deferred } from '../service/test-support';
 import {
   createDefaultImagePreviewDataUrl,
   buildSubmittedPrompt,

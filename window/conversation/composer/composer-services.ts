@@ -1,4 +1,4 @@
-import type { AvailableModel } from '../../core/state';
+import type { AvailableModel } from '../../screens/models/state/model-selection';
 
 /**
  * The least of the neighbouring services the composer asks: sign-in of the account screens and

@@ -1,6 +1,6 @@
 import { AttachmentIntakeErrorCode } from '../../../common/bridge-contract/attachments';
 import type { CoworkTurnInputs } from '../../../common/bridge-contract/cowork-turns';
-import { CoworkSteerStatus, type CoworkCollaborationMode, type CoworkQueuedSteer } from '../../core/state';
+import { CoworkSteerStatus, type CoworkCollaborationMode, type CoworkQueuedSteer } from '../state/types';
 import { isPastedTextCard, type CoworkDraftAttachment } from './draft-attachments';
 import type { ComposerDraft } from './drafts';
 import { validateCoworkImageAttachmentSize } from '../../../common/prompt-inputs';

@@ -1,5 +1,5 @@
 import { buildBase64DataAddress } from '../../../base/common/data-address';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import {
   AttachmentStageResultKind,
   StagedAttachmentKind,

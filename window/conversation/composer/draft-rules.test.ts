@@ -2,8 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AttachmentStageResultKind, StagedAttachmentKind } from '../../../common/bridge-contract/attachments';
 import { extractPastedTextBlocks, readAttachmentLine, trailingAttachmentRunStart } from '../../../common/prompt-inputs';
-import { coworkSlice, CoworkCollaborationMode, CoworkSteerStatus, type CoworkQueuedSteer, type CoworkState } from '../../core/state';
-import { createInitialCoworkState } from '../../core/state/cowork/slice';
+import { coworkSlice } from '../state/slice';
+import { CoworkCollaborationMode, CoworkSteerStatus, type CoworkQueuedSteer, type CoworkState } from '../state/types';
+import { createInitialCoworkState } from '../state/slice';
 import { extractUserMessageFileAttachments } from '../messages/user/user-message-parts';
 import {
   applySetValue,

@@ -1,22 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { isRecord } from '../../../base/common/records';
-import {
-  clearDraftAttachments,
-  clearDraftSelectedTextSnippets,
-  CoworkCollaborationMode,
-  removePendingSteer,
-  removeRejectedSteer,
-  setDraftAttachments,
-  setDraftBrowserAnnotationBatches,
-  setDraftCollaborationMode,
-  setDraftKitIds,
-  setDraftPrompt,
-  setDraftSelectedTextSnippets,
-  type BrowserAnnotationBatch,
-  type CoworkQueuedSteer,
-  type CoworkState,
-  type SelectedTextSnippet,
-} from '../../core/state';
+import { isRecord } from '../../base/errors';
+import { clearDraftAttachments, clearDraftSelectedTextSnippets, removePendingSteer, removeRejectedSteer, setDraftAttachments, setDraftBrowserAnnotationBatches, setDraftCollaborationMode, setDraftKitIds, setDraftPrompt, setDraftSelectedTextSnippets } from '../state/slice';
+import { CoworkCollaborationMode, type BrowserAnnotationBatch, type CoworkQueuedSteer, type CoworkState, type SelectedTextSnippet } from '../state/types';
 import { readDraftAttachments, type CoworkDraftAttachment } from './draft-attachments';
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { dragCarriesFiles, readDroppedFiles, type IntakeFile } from './attachment-intake';
 
 /**

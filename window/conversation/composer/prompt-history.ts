@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import { expandPastedTextBlocks, trailingAttachmentRunStart } from '../../../common/prompt-inputs';
 
 /** How many earlier prompts the composer can step back through. */

@@ -1,5 +1,5 @@
-import { DEFAULT_SHORTCUTS, SEND_MESSAGE_SHORTCUT_KEY } from '../../core/shortcuts';
-import { isComposingKeyEvent } from '../../core/composing-key';
+import { DEFAULT_SHORTCUTS, SEND_MESSAGE_SHORTCUT_KEY } from '../../base/shortcuts';
+import { isComposingKeyEvent } from '../../base/composing-key';
 
 /** The choices of the composer's send key, as the `sendMessage` shortcut stores them. */
 export const SendShortcut = {

@@ -5,9 +5,10 @@ import type { CoworkConfig } from '../../../common/bridge-contract/cowork-sessio
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { lookupText } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
-import { setAgents, setConfig, setCurrentAgentId } from '../../core/state';
-import { setLocalModels } from '../../core/state/model-slice';
-import { createWindowStore } from '../../core/store';
+import { setAgents, setCurrentAgentId } from '../../screens/agents/agent-slice';
+import { setConfig } from '../state/slice';
+import { setLocalModels } from '../../screens/models/state/model-slice';
+import { createWindowStore } from '../../app/store';
 import { CoworkHome, type CoworkHomeService } from './CoworkHome';
 import { CoworkStartBlock } from './start-block';
 import { useCoworkViewStartup, type CoworkViewStartupService } from './view-startup';

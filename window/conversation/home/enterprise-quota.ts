@@ -1,4 +1,4 @@
-import type { AvailableModel } from '../../core/state/model-selection';
+import type { AvailableModel } from '../../screens/models/state/model-selection';
 import { usesTavimoServerQuota } from '../../screens/models/model-resolution';
 
 /** The enterprise account's quota as the home reads it. */

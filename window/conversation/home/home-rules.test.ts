@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookupText } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
-import { ServerModelLoadStatus, type AvailableModel } from '../../core/state/model-selection';
+import { ServerModelLoadStatus, type AvailableModel } from '../../screens/models/state/model-selection';
 import { resolveBlockingEnterpriseQuotaReason, selectEnterpriseAccountContext } from './enterprise-quota';
 import { resolveEngineStatusText } from './engine-status-text';
 import { deriveHomeStartContext, type HomeStartState } from './home-start-context';

@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
 import { useSelector } from 'react-redux';
 import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
-import type { AgentSummary } from '../../core/state/least-slices';
-import type { AvailableModel } from '../../core/state/model-selection';
-import type { WindowState } from '../../core/store';
+import type { AgentSummary } from '../../screens/agents/agent-slice';
+import type { AvailableModel } from '../../screens/models/state/model-selection';
+import type { WindowState } from '../../base/store/window-state';
 import { resolveBlockingEnterpriseQuotaReason, selectEnterpriseAccountContext } from './enterprise-quota';
 import type { ModelThinkingLevel } from '../../../common/model-thinking';
 import { resolveNewTaskModelSelection, usesTavimoServerQuota, type AgentStartModel, type ModelSliceView } from '../../screens/models/model-resolution';

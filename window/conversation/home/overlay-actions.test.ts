@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../../../common/bridge-transport';
 import { lookupText } from '../../../common/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
-import { createBridgeObject } from '../../core/bridge';
-import { createBridgeEngineMaintenance } from '../../core/cowork/engine';
-import { deferred } from '../../core/cowork/service/test-support';
+import { createBridgeObject } from '../../base/bridge';
+import { createBridgeEngineMaintenance } from '../service/engine';
+import { deferred } from '../service/test-support';
 import { AGENT_ENGINE_MAINTENANCE_ACTION, EngineFailureOverlayActions, ENGINE_FAILURE_OVERLAY_SOURCE, type EngineFailureOverlayService } from './overlay-actions';
 
 const t = (key: string) => lookupText(TEXT_TABLES, 'en', key);

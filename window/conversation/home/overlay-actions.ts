@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import {
   OpenClawLoopbackRepairOutcome,
   resolveOpenClawLoopbackRepairMessage,
@@ -6,7 +6,7 @@ import {
   type OpenClawGatewayRepairResult,
   type OpenClawLoopbackRepairResult,
   type Translate,
-} from '../../core/cowork/engine';
+} from '../service/engine';
 
 /** The analytics event of an engine maintenance action. */
 export const AGENT_ENGINE_MAINTENANCE_ACTION = 'agent_engine_maintenance_action';

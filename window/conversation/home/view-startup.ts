@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import type { PageLogLevel } from '../../../common/bridge-contract/shell-groups';
+import { errorText } from '../../base/errors';
 
 /** What the start-up asks of the session service. */
 export interface CoworkViewStartupService {
@@ -34,9 +35,6 @@ export interface CoworkViewStartupSink {
   setInitialized(): void;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The view's start-up and its subscriptions: the session service's start-up, the engine status
@@ -67,7 +65,7 @@ export function startCoworkView<Action>(deps: CoworkViewStartupDeps<Action>, sin
     } catch (error) {
       out.error('[CoworkView] initialization failed:', error);
       try {
-        const sent = deps.mainLog?.('error', 'CoworkView', `initialization failed: ${errorMessage(error)}`);
+        const sent = deps.mainLog?.('error', 'CoworkView', `initialization failed: ${errorText(error)}`);
         if (sent instanceof Promise) sent.catch(() => undefined);
       } catch {
         // The main log is a copy of the console line.

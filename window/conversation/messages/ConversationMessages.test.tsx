@@ -7,7 +7,7 @@ import type { CoworkMessage, CoworkMessageMetadata } from '../../../common/cowor
 import { formatAttachmentLine, formatPastedTextBlock } from '../../../common/prompt-inputs';
 import { SCHEDULED_REMINDER_PREFIX } from '../../../common/scheduled-reminders';
 import type { Artifact } from '../../artifacts/model/types';
-import { createWindowStore } from '../../core/store';
+import { createWindowStore } from '../../app/store';
 import { ConversationMessages, getMediaTaskPresentation, reuseUnchangedTurns, type ConversationMessagesProps } from './ConversationMessages';
 import { buildConversationTurns, buildDisplayItems } from './display-model';
 import { readSpawnedSubagents } from './ConversationMessagesSubagents';

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork-records';
 import { SubagentSessionStatus, SubagentToolName, type SubagentRecord } from '../../../common/subagent-records';
 

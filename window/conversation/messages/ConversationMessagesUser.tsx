@@ -1,10 +1,10 @@
 import { useMemo, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import type { CoworkMessage } from '../../../common/cowork-records';
 import { expandPastedTextBlocks, extractPastedTextBlocks, type PastedTextBlock } from '../../../common/prompt-inputs';
 import { getScheduledReminderDisplayText } from '../../../common/scheduled-reminders';
-import type { WindowState } from '../../core/store';
+import type { WindowState } from '../../base/store/window-state';
 import type { MarkdownImageClickPayload } from '../../artifacts/renderers/markdown/types';
 import type { MessageCopyImage } from '../session/copy/message-copy';
 import { reportConversationMessageAction } from './around';

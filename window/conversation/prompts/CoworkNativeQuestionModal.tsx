@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 import type { CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { renderSubtitleWithHighlight, renderTextWithLinks } from './inline-markup';
 import { changeNativeOther, chooseNativeOption, nativeQuestionResult, readNativeQuestions, takesTypedAnswer, type NativeSelection } from './native-question-rules';
 import { OptionList, PromptFrame, type PromptProps } from './prompt-frame';

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork-request-ids';
-import { isRecord } from '../../../base/common/records';
-import { i18nService } from '../../core/validators/i18n-service';
+import { isRecord } from '../../base/errors';
+import { i18nService } from '../../base/validators/i18n-service';
 import {
   areAnswersComplete,
   askUserAnswerResult,

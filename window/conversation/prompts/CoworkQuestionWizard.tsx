@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { i18nService } from '../../core/validators/i18n-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { isRuntimeQuestion, parseAskUserQuestions, splitAnswer, type AskUserQuestion } from './ask-user-questions';
 import { renderTextWithLinks } from './inline-markup';
 import { OptionList, PromptFrame, useAnswerSender, type PromptProps } from './prompt-frame';

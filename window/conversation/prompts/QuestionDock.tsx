@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { CoworkMediaConfirmationAction, type CoworkMediaConfirmationAnswer, type CoworkMediaConfirmationRequest } from '../../../common/bridge-contract/cowork-session-records';
-import { getBridge } from '../../core/bridge';
-import { coworkService } from '../../core/cowork/service';
-import { readVideoConfirmationDetails, VideoReferenceKind, MediaConfirmationStatus } from '../../core/state/cowork/permissions';
-import type { CoworkPendingPermission } from '../../core/state/cowork/types';
-import { i18nService } from '../../core/validators/i18n-service';
+import { getBridge } from '../../base/bridge';
+import { coworkService } from '../service';
+import { readVideoConfirmationDetails, VideoReferenceKind, MediaConfirmationStatus } from '../state/permissions';
+import type { CoworkPendingPermission } from '../state/types';
+import { i18nService } from '../../base/validators/i18n-service';
 import {
   changeDockText,
   chooseDockOption,

@@ -1,6 +1,6 @@
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { ASK_USER_ANSWER_SEPARATOR, DSH_ASK_USER_TOOL_NAME, DSH_QUESTION_REQUEST_PREFIX } from '../../../common/cowork-request-ids';
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 
 // Questions of an "AskUserQuestion" request and the answers the prompts build for them. Answers map a
 // question's text to its answer; several chosen labels are joined by the separator, so a label that

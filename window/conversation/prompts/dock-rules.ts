@@ -1,10 +1,10 @@
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { CoworkMediaConfirmationAction, type CoworkMediaConfirmationRequest } from '../../../common/bridge-contract/cowork-session-records';
 import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork-request-ids';
-import { isRecord } from '../../../base/common/records';
-import { permissionDockAnswer, QuestionSource } from '../../core/cowork/rules';
-import { readMediaConfirmationState, type MediaConfirmationState } from '../../core/state/cowork/permissions';
-import type { CoworkPendingPermission } from '../../core/state/cowork/types';
+import { isRecord } from '../../base/errors';
+import { permissionDockAnswer, QuestionSource } from '../service/rules';
+import { readMediaConfirmationState, type MediaConfirmationState } from '../state/permissions';
+import type { CoworkPendingPermission } from '../state/types';
 import { isRuntimeQuestion, isWizardRequest, runtimeQuestionResult, toggleLabel, type RuntimeQuestionAnswer } from './ask-user-questions';
 import type { InteractionDraftStore } from './interaction-drafts';
 

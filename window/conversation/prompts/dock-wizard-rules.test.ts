@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import type { CoworkPendingPermission } from '../../core/state/cowork/types';
-import { parseOpenClawQuestionAnswers } from '../../core/validators/question-answers';
+import type { CoworkPendingPermission } from '../state/types';
+import { parseOpenClawQuestionAnswers } from '../../base/validators/question-answers';
 import {
   changeDockText,
   chooseDockOption,

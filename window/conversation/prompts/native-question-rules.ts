@@ -1,6 +1,6 @@
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
-import { isRecord } from '../../../base/common/records';
-import { parseOpenClawQuestionAnswers, type OpenClawQuestion } from '../../core/validators/question-answers';
+import { isRecord } from '../../base/errors';
+import { parseOpenClawQuestionAnswers, type OpenClawQuestion } from '../../base/validators/question-answers';
 import { runtimeQuestionResult, toggleLabel, type RuntimeQuestionAnswer } from './ask-user-questions';
 
 // The runtime's own questions: answers are lists of labels per question id, with a typed answer

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
-import type { CoworkPendingPermission } from '../../core/state/cowork/types';
+import type { CoworkPendingPermission } from '../state/types';
 import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, permissionDockRequest, QuestionDock, renderTextWithLinks, ResourceThumbnail, StandardQuestionDockCard, type QuestionDockServices } from './index';
 import { InteractionDraftStore, type DraftStorage } from './interaction-drafts';
 

@@ -5,7 +5,7 @@
 import type { LanguageDescription, LanguageSupport } from '@codemirror/language';
 import { languages as editorLanguages } from '@codemirror/language-data';
 import type { Tree } from '@lezer/common';
-import { findLanguageByFileName, LANGUAGE_ALIAS_MAP } from '../../artifacts/renderers/code-view/languages';
+import { findLanguageByFileName, LANGUAGE_ALIAS_MAP } from './code-languages';
 
 /** The language list the tokenizer works with unless a caller passes its own. */
 export const codeLanguages: readonly LanguageDescription[] = editorLanguages;

@@ -2,7 +2,7 @@ import { LanguageDescription } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { TOKEN_CLASS_PATTERN } from '../../artifacts/renderers/highlight/token-classes';
+import { TOKEN_CLASS_PATTERN } from './token-classes';
 import { cutTokensPerLine, tokenizeCode, type TextToken } from './tokenize';
 import { unpackLineTokens } from './tokenizer-protocol';
 

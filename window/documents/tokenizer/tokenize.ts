@@ -4,7 +4,7 @@
  */
 import type { LanguageDescription, LanguageSupport } from '@codemirror/language';
 import { highlightTree, tagHighlighter, tags, type Highlighter } from '@lezer/highlight';
-import type { TokenClassName } from '../../artifacts/renderers/highlight/token-classes';
+import type { TokenClassName } from './token-classes';
 import { codeLanguages, loadMarkdownSupport, prepareFencedLanguages, resolveCodeLanguage } from './languages';
 import { sourceLineOffsets } from './source-line-offsets';
 import type { PackedLineTokens } from './tokenizer-protocol';

@@ -7,7 +7,7 @@
  * cloning one record per token (tens of thousands for a large file) would block the page for
  * longer than tokenising in the worker saves.
  */
-import type { HighlightedLine, HighlightToken } from '../../artifacts/renderers/highlight/highlight-types';
+import type { HighlightedLine, HighlightToken } from './highlight-types';
 import { sourceLineOffsets } from './source-line-offsets';
 
 export interface TokenizerRequest {

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_AGENT_AVATAR_ICON } from '../../../common/agent-avatar';
 import { AGENTS_BRIDGE, MODEL_PRESETS_BRIDGE } from '../../../common/bridge-contract';
-import { setLoggedIn } from '../../core/state/auth-slice';
-import { setCurrentAgentId } from '../../core/state/agent-slice';
-import { setLocalModels, setSelectedModel } from '../../core/state/model-slice';
-import { setActiveSkillIds } from '../../core/state/skill-slice';
-import { createWindowStore, type WindowStore } from '../../core/store';
+import { setLoggedIn } from '../../base/store/auth-slice';
+import { setCurrentAgentId } from './agent-slice';
+import { setLocalModels, setSelectedModel } from '../models/state/model-slice';
+import { setActiveSkillIds } from '../extensions/skill-slice';
+import { createWindowStore, type WindowStore } from '../../app/store';
 import { AgentService, type AgentServiceBridge } from './agent-service';
 import { agentRecord, createFakeAgentsBridge, type FakeAgentsBridge } from './fake-agents-bridge';
+import { leaveCurrentSession } from '../../conversation/state/slice';
 
 const ownModel = { id: 'own-model', name: 'Own', providerKey: 'acme' };
 
@@ -23,6 +24,7 @@ function setup(agents = [agentRecord('main'), agentRecord('writer', { skillIds: 
     getBridge: () => bridge,
     t: (key) => `text:${key}`,
     loadSessions,
+    leaveSessionAction: leaveCurrentSession,
     resetDraftAnalytics,
     now: () => 1700000000000,
     random: () => 0.123456789,

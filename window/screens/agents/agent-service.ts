@@ -14,14 +14,13 @@ import {
   type ModelPresetPreferenceAnswer,
 } from '../../../common/bridge-contract';
 import type { ModelPresetPreference } from '../../../common/model-presets';
-import { isRecord } from '../../../base/common/records';
-import { AgentId } from '../../core/analytics/agent-constants';
-import { agentSlice } from '../../core/state/agent-slice';
-import { createAccountDispatch, selectAccountGeneration, type AccountDispatch } from '../../core/state/account-dispatch';
-import { clearCurrentSession } from '../../core/state/cowork/slice';
-import { clearAgentSelectedModel } from '../../core/state/model-slice';
-import type { RootState } from '../../core/state/root-reducer';
-import { setActiveSkillIds } from '../../core/state/skill-slice';
+import { isRecord, errorText } from '../../base/errors';
+import { AgentId } from '../../base/analytics/agent-constants';
+import { agentSlice } from './agent-slice';
+import { createAccountDispatch, selectAccountGeneration, type AccountDispatch } from '../../base/store/account-dispatch';
+import { clearAgentSelectedModel } from '../models/state/model-slice';
+import type { WindowState } from '../../base/store/window-state';
+import { setActiveSkillIds } from '../extensions/skill-slice';
 import { captureExpertModelSelection } from '../models/model-resolution';
 import { agentSummaryUpdates, displayIcon, showsCatalogueAvatar, toAgentSummary, type AgentRecordSummary, type AvatarAgentView, type PresetAvatars } from './agent-summary';
 
@@ -57,7 +56,7 @@ export interface AgentServiceBridge {
 }
 
 export interface AgentServiceStore {
-  getState(): RootState;
+  getState(): WindowState;
   dispatch(action: UnknownAction): unknown;
 }
 
@@ -73,6 +72,11 @@ export interface AgentServiceDeps {
   t: (key: string) => string;
   /** Starts loading the session list of an agent (the session service's). */
   loadSessions?: (agentId: string) => Promise<void> | void;
+  /**
+   * The session list's action that closes the open session on an agent switch, naming the session
+   * to open next when there is one.
+   */
+  leaveSessionAction: (targetSessionId: string | undefined) => UnknownAction;
   /** The usage analytics forget the prepared expert journey. */
   resetDraftAnalytics?: () => void;
   now?: () => number;
@@ -101,9 +105,6 @@ const DRAFT_ID_RANDOM_LENGTH = 6;
 
 const actions = agentSlice.actions;
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The answered agent of a creation or update, or null. */
 function answeredAgent(answer: AgentChangeAnswer | null | undefined): AgentRecordView | null {
@@ -322,7 +323,7 @@ export class AgentService {
     const { dispatch } = this.deps.store;
     this.deps.resetDraftAnalytics?.();
     dispatch(actions.setCurrentAgentId(agentId));
-    dispatch(clearCurrentSession(options.targetSessionId === undefined ? undefined : { sessionNavigationTargetId: options.targetSessionId }));
+    dispatch(this.deps.leaveSessionAction(options.targetSessionId));
     const agent = this.deps.store.getState().agent.agents.find((entry) => entry.id === agentId);
     const skillIds = Array.isArray(agent?.skillIds) ? agent.skillIds.filter((id): id is string => typeof id === 'string') : [];
     dispatch(setActiveSkillIds(skillIds));
@@ -335,7 +336,7 @@ export class AgentService {
       return await cleanup(agentId);
     } catch (error) {
       this.logger.warn('[AgentService] Failed to clean legacy agent identity block:', error);
-      return { status: AgentLegacyIdentityCleanupStatus.Failed, error: errorMessage(error) };
+      return { status: AgentLegacyIdentityCleanupStatus.Failed, error: errorText(error) };
     }
   }
 

@@ -2,7 +2,7 @@ import { usesManagedPresetAvatar } from '../../../common/agent-avatar';
 import { AgentModelSelectionMode } from '../../../common/agent-modes';
 import { AgentSource } from '../../../common/agent-preset';
 import type { AgentRecordView } from '../../../common/bridge-contract';
-import type { AgentSummary } from '../../core/state/agent-slice';
+import type { AgentSummary } from './agent-slice';
 
 /** The page's complete record of an agent, as the agent service stores it in the agent slice. */
 export interface AgentRecordSummary extends AgentSummary {

@@ -1,6 +1,6 @@
 import type { BridgeTransport } from '../../../common/bridge-transport';
 import { AGENTS_BRIDGE, MODEL_PRESETS_BRIDGE, type AgentRecordView } from '../../../common/bridge-contract';
-import { createBridgeObject, type BridgeObject } from '../../core/bridge';
+import { createBridgeObject, type BridgeObject } from '../../base/bridge';
 
 /**
  * A bridge over a fake transport that keeps agents as the main process does: list, get, create,

@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModelPresetId } from '../../../common/model-presets';
-import { FakeTimerClock } from '../../core/app/fake-timer-clock';
-import { setAuthLoading, setLoggedIn } from '../../core/state/auth-slice';
-import type { AvailableModel } from '../../core/state/model-selection';
-import { setAvailableModels, setLocalModels, setServerModelLoadStatus } from '../../core/state/model-slice';
-import { createWindowStore } from '../../core/store';
+import { FakeTimerClock } from '../../base/fake-timer-clock';
+import { setAuthLoading, setLoggedIn } from '../../base/store/auth-slice';
+import type { AvailableModel } from './state/model-selection';
+import { setAvailableModels, setLocalModels, setServerModelLoadStatus } from './state/model-slice';
+import { createWindowStore } from '../../app/store';
 import { ModelSelector, type ModelSelectorProps } from './ModelSelector';
 import { getModelIdentityKey } from './model-refs';
 import { ThinkingLevelMemory } from './model-resolution';

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { createPortal } from 'react-dom';
 import { useDispatch, useSelector } from 'react-redux';
 import type { ModelThinkingLevel } from '../../../common/model-thinking';
-import { systemTimerClock, type TimerClock } from '../../core/app/timer-clock';
-import { isSameModelIdentity, type AvailableModel } from '../../core/state/model-selection';
-import { setSelectedModel } from '../../core/state/model-slice';
-import type { WindowState } from '../../core/store';
-import { i18nService } from '../../core/validators/i18n-service';
+import { systemTimerClock, type TimerClock } from '../../base/timer-clock';
+import { isSameModelIdentity, type AvailableModel } from './state/model-selection';
+import { setSelectedModel } from './state/model-slice';
+import type { WindowState } from '../../base/store/window-state';
+import { i18nService } from '../../base/validators/i18n-service';
 import { getModelIdentityKey, getModelThinkingLevels, isPresetModel, modelThinkingConfigOf } from './model-refs';
 import { getModelConnectionState, selectAgentSelectedModelFor, thinkingLevelMemory, type ThinkingLevelMemory } from './model-resolution';
 import {

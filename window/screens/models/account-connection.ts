@@ -1,4 +1,4 @@
-import type { AuthState } from '../../core/state/auth-slice';
+import type { AuthState } from '../../base/store/auth-slice';
 
 /** Connection states of the signed-in cloud account that the model screens show; none means connected. */
 export const AccountConnectionState = {

@@ -1,8 +1,8 @@
 import { ModelPresetId, parseModelPresetModelId, type ModelPresetId as ModelPresetIdValue } from '../../../common/model-presets';
 import { ProviderName, Tavimo2ProviderId } from '../../../common/model-providers';
 import { parseModelThinkingConfig, type ModelThinkingConfig, type ModelThinkingLevel } from '../../../common/model-thinking';
-import { i18nService } from '../../core/validators/i18n-service';
-import { isCloudModel, resolveAgentModelRef, type AvailableModel } from '../../core/state/model-selection';
+import { i18nService } from '../../base/validators/i18n-service';
+import { isCloudModel, resolveAgentModelRef, type AvailableModel } from './state/model-selection';
 
 /** Who pays for a model: the account's cloud plan, or the user's own provider key. */
 export const ModelBillingSide = {

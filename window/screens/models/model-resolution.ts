@@ -3,9 +3,9 @@ import { useSelector } from 'react-redux';
 import { ModelPresetId, modelPresetModelId, parseModelPresetModelId, type ModelPresetId as ModelPresetIdValue } from '../../../common/model-presets';
 import { parseTavimoRequestCapabilities, ProviderName, supportsTavimoRequestOptionsV1 } from '../../../common/model-providers';
 import { parseModelThinkingConfig, parseModelThinkingLevel, type ModelThinkingLevel } from '../../../common/model-thinking';
-import { AgentId } from '../../core/analytics/agent-constants';
-import type { AuthState } from '../../core/state/auth-slice';
-import type { AgentState, AgentSummary } from '../../core/state/least-slices';
+import { AgentId } from '../../base/analytics/agent-constants';
+import type { AuthState } from '../../base/store/auth-slice';
+import type { AgentState, AgentSummary } from '../agents/agent-slice';
 import {
   isCloudModel,
   isSameModelIdentity,
@@ -13,9 +13,9 @@ import {
   ServerModelLoadStatus,
   type AvailableModel,
   type ModelSelectionState,
-} from '../../core/state/model-selection';
-import type { WindowState } from '../../core/store';
-import { i18nService } from '../../core/validators/i18n-service';
+} from './state/model-selection';
+import type { WindowState } from '../../base/store/window-state';
+import { i18nService } from '../../base/validators/i18n-service';
 import { AccountConnectionState, getAccountConnectionState } from './account-connection';
 import {
   getModelBillingSide,

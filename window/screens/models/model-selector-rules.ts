@@ -1,7 +1,7 @@
 import { ModelPresetId } from '../../../common/model-presets';
 import { ProviderName, supportsTavimoRequestOptionsV1, Tavimo2ProviderId } from '../../../common/model-providers';
 import type { ModelThinkingConfig, ModelThinkingLevel } from '../../../common/model-thinking';
-import { isCloudModel, type AvailableModel } from '../../core/state/model-selection';
+import { isCloudModel, type AvailableModel } from './state/model-selection';
 import { getModelThinkingLevels, isPresetModel, modelPresetName, modelThinkingConfigOf } from './model-refs';
 
 export const HOVER_CARD_WIDTH = 280;

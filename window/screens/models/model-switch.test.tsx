@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-li
 import { afterEach, describe, expect, it } from 'vitest';
 import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork-records';
 import { ModelPresetId } from '../../../common/model-presets';
-import type { AvailableModel } from '../../core/state/model-selection';
+import type { AvailableModel } from './state/model-selection';
 import { ModelSwitchConfirmDialog } from './ModelSwitchConfirmDialog';
 import {
   isModelSwitchConfirmSkipped,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { modelPresetModelId, parseModelPresetId, parseModelPresetModelId, type ModelPresetId } from '../../../common/model-presets';
 import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork-records';
-import type { AvailableModel } from '../../core/state/model-selection';
+import type { AvailableModel } from './state/model-selection';
 import { isPresetModel, matchesOpenClawModelRef, modelPresetName, toOpenClawModelRef } from './model-refs';
 import { MODEL_SWITCH_CONFIRM_SKIP_STORAGE_KEY, pageLocalStorage } from './storage-keys';
 

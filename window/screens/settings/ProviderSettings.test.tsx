@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConfigService } from '../../core/app/config-service';
-import { i18nService } from '../../core/validators/i18n-service';
+import { ConfigService } from '../../base/config/config-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { ApiService } from './api-service';
 import { ProviderSettings } from './ProviderSettings';
 import { describeTestResult } from './provider-rules';

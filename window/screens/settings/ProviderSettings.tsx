@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ProviderApiFormat, ProviderAuthType } from '../../../common/model-providers';
-import type { ConfigService } from '../../core/app/config-service';
-import { getProviderDisplayName, isCustomProvider } from '../../core/providers/provider-config';
-import { i18nService } from '../../core/validators/i18n-service';
+import type { ConfigService } from '../../base/config/config-service';
+import { getProviderDisplayName, isCustomProvider } from '../../base/providers/provider-config';
+import { i18nService } from '../../base/validators/i18n-service';
 import type { ApiService } from './api-service';
 import {
   describeTestResult,
@@ -26,6 +26,7 @@ import {
 } from './provider-settings-draft';
 import { isSignInProvider, ProviderSignIn, type ProviderSignInBridge } from './ProviderSignIn';
 import './settings.css';
+import { errorText } from '../../base/errors';
 
 export interface ProviderSettingsProps {
   configService: Pick<ConfigService, 'init' | 'getConfig' | 'updateConfig'>;
@@ -44,9 +45,6 @@ const API_FORMATS: readonly (readonly [string, string])[] = [
   [ProviderApiFormat.Gemini, 'providerApiFormatGemini'],
 ];
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface Loaded {
   providers: ProviderSettingsMap;

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GITHUB_COPILOT_BRIDGE, OPENAI_CODEX_OAUTH_BRIDGE, XAI_OAUTH_BRIDGE } from '../../../common/bridge-contract/provider-sign-ins';
-import { ConfigService } from '../../core/app/config-service';
-import { i18nService } from '../../core/validators/i18n-service';
+import { ConfigService } from '../../base/config/config-service';
+import { i18nService } from '../../base/validators/i18n-service';
 import { ApiService } from './api-service';
 import { ProviderSettings } from './ProviderSettings';
 import { createFakeSettingsBridge, type ExtraOperations } from './test-support/fake-settings-bridge';

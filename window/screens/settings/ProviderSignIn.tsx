@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ProviderName } from '../../../common/model-providers';
-import type { BridgeObject } from '../../core/bridge';
-import { i18nService } from '../../core/validators/i18n-service';
+import type { BridgeObject } from '../../base/bridge';
+import { i18nService } from '../../base/validators/i18n-service';
 
 /** The sign-in operations of the bridge that the provider settings use. */
 export type ProviderSignInBridge = Pick<BridgeObject, 'githubCopilot' | 'xaiOAuth' | 'openaiCodexOAuth'>;

@@ -1,15 +1,15 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import type { ProviderRelayAnswer, ProviderRelayRequest } from '../../../common/bridge-contract/provider-relay';
 import {
   ProviderApiFormat,
   ProviderName,
   normalizeProviderApiFormat,
 } from '../../../common/model-providers';
-import type { AppConfig } from '../../core/app/config-service';
+import type { AppConfig } from '../../base/config/config-service';
 import { resolveProviderAddressAndFormat } from '../../../common/provider-registry/provider-endpoint';
 import { mapApiFormat } from '../../../common/provider-registry/runtime-api';
 import type { DshProviderApi } from '../../../common/runtime-contract';
-import { ProviderRegistry } from '../../core/providers/provider-registry';
+import { ProviderRegistry } from '../../base/providers/provider-registry';
 import { parseConnectionTestAnswer, relayFailureResult, type ProviderRequestKind } from './connection-test-answer';
 import {
   ConnectionTestErrorCode,

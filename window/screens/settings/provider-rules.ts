@@ -1,4 +1,4 @@
-import { isRecord } from '../../../base/common/records';
+import { isRecord } from '../../base/errors';
 import { DecisionModelErrorCode } from '../../../common/bridge-contract/decision-model';
 import {
   ProviderApiFormat,
@@ -11,9 +11,9 @@ import {
 } from '../../../common/model-providers';
 import { canonicalizeDshProviderId } from '../../../common/provider-registry/runtime-ids';
 import { ProviderRegion } from '../../../common/model-providers';
-import { buildDefaultProviders, isCustomProvider } from '../../core/providers/provider-config';
-import { ProviderRegistry } from '../../core/providers/provider-registry';
-import { i18nService } from '../../core/validators/i18n-service';
+import { buildDefaultProviders, isCustomProvider } from '../../base/providers/provider-config';
+import { ProviderRegistry } from '../../base/providers/provider-registry';
+import { i18nService } from '../../base/validators/i18n-service';
 
 /**
  * The rules of the provider settings: which providers count as signed in or keyed, which API format

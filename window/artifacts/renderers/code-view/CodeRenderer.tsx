@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setSearchQuery, SearchQuery } from '@codemirror/search';
 import type { EditorView } from '@codemirror/view';
-import { errorText } from '../../../../base/common/errors';
-import { getBridge } from '../../../core/bridge';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { errorText } from '../../../base/errors';
+import { getBridge } from '../../../base/bridge';
+import { i18nService } from '../../../base/validators/i18n-service';
 import type { Artifact } from '../../model/types';
 import { useIsDark } from '../use-is-dark';
 import { CodeEditorView } from './CodeEditorView';

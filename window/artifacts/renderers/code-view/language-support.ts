@@ -11,7 +11,7 @@ import { javascript } from '@codemirror/lang-javascript';
 import { json } from '@codemirror/lang-json';
 import { markdown } from '@codemirror/lang-markdown';
 import { xml } from '@codemirror/lang-xml';
-import { FixedLanguageMode, findLanguageByFileName, findLanguageByName, fixedLanguageMode } from './languages';
+import { FixedLanguageMode, findLanguageByFileName, findLanguageByName, fixedLanguageMode } from '../../../documents/tokenizer/code-languages';
 
 const FIXED_MODES: Readonly<Record<FixedLanguageMode, () => LanguageSupport>> = {
   [FixedLanguageMode.Html]: () => html(),

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../../../../base/common/errors';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { errorText } from '../../../base/errors';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { sanitizeSvgMarkup } from '../../image-sources/svg-sanitize';
 import { useIsDark } from '../use-is-dark';
 import { loadMermaidApi } from './mermaid-loader';

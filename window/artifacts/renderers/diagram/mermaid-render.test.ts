@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deferred } from '../../../core/cowork/service/test-support';
+import { deferred } from '../../../conversation/service/test-support';
 import { createMermaidRenderContainer, MERMAID_RENDER_CONTAINER_ATTRIBUTE, startMermaidRender, type MermaidApi } from './mermaid-render';
 
 /** A library whose parse and render wait until the test settles them. */

@@ -22,7 +22,7 @@ vi.mock('./lazy-renderers', () => {
 const openLocalPathWithToast = vi.fn(async (_path: string) => true);
 vi.mock('./local-file-actions', () => ({ openLocalPathWithToast: (path: string) => openLocalPathWithToast(path) }));
 // A bridge object is all the office host checks needs of the page.
-vi.mock('../../../core/bridge', () => ({ getBridge: () => ({ artifact: { word: {}, sheet: {}, slides: {} } }) }));
+vi.mock('../../../base/bridge', () => ({ getBridge: () => ({ artifact: { word: {}, sheet: {}, slides: {} } }) }));
 
 const { DocumentRenderer } = await import('./DocumentRenderer');
 const { OFFICE_EDITOR_VIEWS, officeDocumentView } = await import('./office-view');

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { normalizeLocalFilePath } from '../../cards/preview-card';
 import type { Artifact } from '../../model';
 import { bareFileExtension } from '../spreadsheet/sheet-file-name';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { INLINE_HTML_FRAME_PATH, INLINE_HTML_FRAME_READY } from '../../../../common/inline-html-frame';
-import { getBridge } from '../../../core/bridge';
-import { getBridgeTransport } from '../../../core/bridge-access';
+import { getBridge } from '../../../base/bridge';
+import { getBridgeTransport } from '../../../base/bridge-access';
 import type { Artifact } from '../../model';
 import { useContentOrigin, type ContentOriginSource } from '../../session/files-origin';
 import { injectHashNavInterceptor } from './hash-nav';

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { openLocalPathWithToast } from './local-file-actions';
 
 export interface OfficeEditorBoundaryProps {

@@ -1,9 +1,9 @@
 import { PageLogLevel } from '../../../../common/bridge-contract';
 import type { ShellPathAnswer } from '../../../../common/bridge-contract/shell-groups';
-import { errorText } from '../../../../base/common/errors';
-import { getBridge } from '../../../core/bridge';
-import { i18nService } from '../../../core/validators/i18n-service';
-import { showShellFailureToast, showToast } from '../../../core/validators/toast';
+import { errorText } from '../../../base/errors';
+import { getBridge } from '../../../base/bridge';
+import { i18nService } from '../../../base/validators/i18n-service';
+import { showShellFailureToast, showToast } from '../../../base/validators/toast';
 
 /** What opening or revealing a local file needs of the page; the real bridge and toasts unless a test gives its own. */
 export interface LocalFileActionDeps {

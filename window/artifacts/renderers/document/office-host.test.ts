@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OfficeEditorId } from '../../../../common/bridge-contract/office-files';
-import type { BridgeObject } from '../../../core/bridge';
+import type { BridgeObject } from '../../../base/bridge';
 import { currentOfficeHostServices, declareOfficeHostServices, hasWordPanel, NO_OFFICE_SERVICES, officeBridge, officeEditorForPath } from './office-host';
 
 describe('officeEditorForPath', () => {

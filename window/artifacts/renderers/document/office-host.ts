@@ -1,5 +1,5 @@
 import { OfficeEditorId } from '../../../../common/bridge-contract/office-files';
-import { getBridge, type BridgeObject } from '../../../core/bridge';
+import { getBridge, type BridgeObject } from '../../../base/bridge';
 import { bareFileExtension } from '../spreadsheet/sheet-file-name';
 
 /** The office editor that serves a file. */

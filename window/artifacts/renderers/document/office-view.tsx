@@ -1,6 +1,6 @@
 import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { OfficeEditorId } from '../../../../common/bridge-contract/office-files';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { normalizeLocalFilePath } from '../../cards/preview-card';
 import type { Artifact } from '../../model';
 import { FileInfoFallback } from './FileInfoFallback';

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HighlightRequest, HighlightResult } from './highlight-types';
+import type { HighlightRequest, HighlightResult } from '../../../documents/tokenizer/highlight-types';
 import { HighlightedCode } from './HighlightedCode';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { sourceLineOffsets } from '../../../documents/tokenizer/source-line-offsets';
 import { highlightCode } from './highlight-client';
-import type { HighlightedLine, HighlightRequest, HighlightResult } from './highlight-types';
+import type { HighlightedLine, HighlightRequest, HighlightResult } from '../../../documents/tokenizer/highlight-types';
 import { TokenText } from './TokenText';
 
 export interface HighlightedCodeProps {

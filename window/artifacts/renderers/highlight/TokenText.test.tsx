@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HighlightToken } from './highlight-types';
+import type { HighlightToken } from '../../../documents/tokenizer/highlight-types';
 import { TokenText } from './TokenText';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { HighlightToken } from './highlight-types';
-import { TOKEN_CLASS_PATTERN } from './token-classes';
+import type { HighlightToken } from '../../../documents/tokenizer/highlight-types';
+import { TOKEN_CLASS_PATTERN } from '../../../documents/tokenizer/token-classes';
 import './highlight.css';
 
 /**

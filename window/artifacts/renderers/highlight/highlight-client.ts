@@ -4,9 +4,9 @@
  * request even when the worker never answers.
  */
 import { unpackLineTokens, type PackedLineTokens } from '../../../documents/tokenizer/tokenizer-protocol';
-import type { HighlightRequest, HighlightResult } from './highlight-types';
+import type { HighlightRequest, HighlightResult } from '../../../documents/tokenizer/highlight-types';
 
-export type { HighlightedLine, HighlightRequest, HighlightResult, HighlightToken } from './highlight-types';
+export type { HighlightedLine, HighlightRequest, HighlightResult, HighlightToken } from '../../../documents/tokenizer/highlight-types';
 
 /** How long a request waits for the worker's answer before it ends as unavailable. */
 export const HIGHLIGHT_TIMEOUT_MS = 30_000;

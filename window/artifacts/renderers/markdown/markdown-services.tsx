@@ -6,9 +6,9 @@ import type {
   ShellPathAnswer,
 } from '../../../../common/bridge-contract/shell-groups';
 import type { TextParams } from '../../../../common/translate';
-import { getBridge } from '../../../core/bridge';
-import { i18nService } from '../../../core/validators/i18n-service';
-import { showToast } from '../../../core/validators/toast';
+import { getBridge } from '../../../base/bridge';
+import { i18nService } from '../../../base/validators/i18n-service';
+import { showToast } from '../../../base/validators/toast';
 import type { FilesOriginSource } from '../../session/files-origin';
 import type { LocalFilePathResolver } from './types';
 

@@ -2,7 +2,7 @@ import { MarkdownDocument, type DraftStorage, type MarkdownFileAccess } from '..
 import { MarkdownDocumentRegistry } from '../../markdown/markdown-document-registry';
 import { bridgeMarkdownFiles } from '../../markdown/markdown-documents';
 import { normalizeShellFilePath } from '../../markdown/normalize-shell-file-path';
-import { getBridge } from '../../../core/bridge';
+import { getBridge } from '../../../base/bridge';
 
 /**
  * A registry of Markdown documents whose changes views can follow: every change of a document's

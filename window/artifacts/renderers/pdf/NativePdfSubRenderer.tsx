@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { getBridge } from '../../../core/bridge';
+import { getBridge } from '../../../base/bridge';
 import { buildPageFileSrc } from '../../image-sources/local-file-sources';
 import type { Artifact } from '../../model/types';
 import { loadFilesOrigin } from '../../session/files-origin';

@@ -1,8 +1,8 @@
 import './pdf-canvas.css';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import type { TextParams } from '../../../../common/translate';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import type { Artifact } from '../../model/types';
 import { bridgeArtifactFileReader, readArtifactBytes } from '../artifact-bytes';
 import { useElementWidth } from '../use-element-width';

@@ -4,7 +4,7 @@
  * rewritten archive.
  */
 import type JSZip from 'jszip';
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import type { PptxBinaryPackage } from './preview-preparation';
 
 /** The bytes are no ZIP archive jszip can open. */

@@ -1,6 +1,6 @@
 import './spreadsheet.css';
 import { useEffect, useState, type ReactNode } from 'react';
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import { readArtifactBytes, type ArtifactFileReader } from '../artifact-bytes';
 import type { Artifact } from '../../model/types';
 import { DelimitedTextSheet } from './DelimitedTextSheet';

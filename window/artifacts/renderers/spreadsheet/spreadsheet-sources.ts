@@ -3,7 +3,7 @@
  * delimited-text workers and the page's texts. The page's own are used unless a test (or another host) provides others.
  */
 import { createContext, useContext } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import type { SheetTranslate } from './SheetGrid';
 import { bridgeArtifactFileReader, type ArtifactFileReader } from '../artifact-bytes';
 import type { WorkbookPreviewResult } from './workbook-preview';

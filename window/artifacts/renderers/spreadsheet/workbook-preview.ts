@@ -3,7 +3,7 @@
  * Runs in the workbook worker; nothing here touches the page.
  */
 import { read, utils, type CellObject, type WorkSheet } from '@e965/xlsx';
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import { applyMerges, getColumnWidths, type SheetCell, type SheetRow } from './sheet-geometry';
 import { clipMerges, MAX_PREVIEW_COLUMNS, MAX_PREVIEW_ROWS, type SheetPreview } from './sheet-preview';
 

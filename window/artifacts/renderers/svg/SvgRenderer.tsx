@@ -1,6 +1,6 @@
 import './svg-renderer.css';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { sanitizeSvgMarkup } from '../../image-sources/svg-sanitize';
 import { useInjectedSvgSize } from '../../image-sources/use-injected-svg-size';
 import { getZoomedSize, useZoomPan } from '../../image-sources/use-zoom-pan';

@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWindowStore } from '../../../core/store';
+import { createWindowStore } from '../../../app/store';
 import { IMAGE_EDITOR_TEST_SESSION_ID, ImageEditorTestSection } from './image-editor-section';
 
 afterEach(() => {

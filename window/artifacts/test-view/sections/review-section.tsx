@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import { WorkspaceReviewScope, type WorkspaceChangesArtifact } from '../../../../common/bridge-contract/workspace-review';
-import { getBridge } from '../../../core/bridge';
+import { getBridge } from '../../../base/bridge';
 import { ArtifactTypeValue, type Artifact } from '../../model/types';
 import { WorkspaceDiffRenderer, WorkspaceFileBrowser } from '../../review';
 

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import { ArtifactTypeValue, type Artifact } from '../../model/types';
 import { bridgeArtifactFileReader } from '../../renderers/artifact-bytes';
 import { PdfSubRenderer } from '../../renderers/document/PdfSubRenderer';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReadTextFileAnswer } from '../../../../common/bridge-contract/shell-groups';
-import { errorText } from '../../../../base/common/errors';
-import { getBridge } from '../../../core/bridge';
+import { errorText } from '../../../base/errors';
+import { getBridge } from '../../../base/bridge';
 
 export type TestViewTextFile = { state: 'loading' } | { state: 'loaded'; text: string } | { state: 'failed'; error: string };
 

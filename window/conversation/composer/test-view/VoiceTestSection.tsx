@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { APP_SHOW_TOAST_EVENT, type ToastDetail } from '../../../core/validators/toast';
+import { APP_SHOW_TOAST_EVENT, type ToastDetail } from '../../../base/validators/toast';
 import { VoiceInputControl } from '../voice';
 
 /**

@@ -1,5 +1,5 @@
 import type { MouseEvent, ReactNode } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 
 export function MicrophoneIcon({ className }: { className?: string }): ReactNode {
   return (

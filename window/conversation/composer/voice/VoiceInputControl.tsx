@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { showToast } from '../../../core/validators/toast';
+import { showToast } from '../../../base/validators/toast';
 import { reportPromptControl } from '../composer-analytics';
 import { resolveVoicePress } from '../composer-controls';
 import { getAsrErrorMessage } from './asr-errors';

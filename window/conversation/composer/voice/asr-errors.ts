@@ -1,5 +1,5 @@
 import { AsrApiCode, isAsrApiCode } from '../../../../common/bridge-contract/asr';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 
 type Translate = (key: string) => string;
 const translate: Translate = (key) => i18nService.t(key);

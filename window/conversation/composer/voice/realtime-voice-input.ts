@@ -1,5 +1,5 @@
 import { ASR_AUDIO_FORMAT, type AsrTranscribeAnswer, type AsrTranscribeArgs } from '../../../../common/bridge-contract/asr';
-import { getBridge } from '../../../core/bridge';
+import { getBridge } from '../../../base/bridge';
 import { AsrClientError, getFallbackAsrErrorMessage } from './asr-errors';
 import { createMicrophoneRecorder, type MicrophoneRecorder } from './microphone-recorder';
 import { buildPcm16Wav, bytesToBase64, joinChunks, PCM16_BYTES_PER_SAMPLE, VOICE_INPUT_TARGET_SAMPLE_RATE } from './pcm-audio';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { DEFAULT_SHORTCUTS, matchesShortcut, ShortcutAction, type ShortcutKeyPress } from '../../../core/shortcuts/shortcuts';
-import { isComposingKeyEvent } from '../../../core/composing-key';
+import { DEFAULT_SHORTCUTS, matchesShortcut, ShortcutAction, type ShortcutKeyPress } from '../../../base/shortcuts/shortcuts';
+import { isComposingKeyEvent } from '../../../base/composing-key';
 
 const MODAL_SELECTOR = '[data-app-modal], [aria-modal="true"]';
 const SHORTCUT_FIELD_SELECTOR = '[data-shortcut-input="true"]';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { PageLogLevel } from '../../../../common/bridge-contract';
-import { getBridgeTransport } from '../../../core/bridge-access';
-import { getBridge } from '../../../core/bridge';
-import { i18nService } from '../../../core/validators/i18n-service';
-import { copyTextToClipboard } from '../../session/copy/clipboard-copy';
+import { getBridgeTransport } from '../../../base/bridge-access';
+import { getBridge } from '../../../base/bridge';
+import { i18nService } from '../../../base/validators/i18n-service';
+import { copyTextToClipboard } from '../../../base/clipboard-copy';
 import { MessageActionButton } from './MessageActionButton';
 
 import { useCopiedMark } from './use-copied-mark';

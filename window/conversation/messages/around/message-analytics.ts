@@ -1,5 +1,5 @@
 import type { CoworkMessage } from '../../../../common/cowork-records';
-import { reportAnalytics, type AnalyticsEvent } from '../../../core/analytics/usage-analytics';
+import { reportAnalytics, type AnalyticsEvent } from '../../../base/analytics/usage-analytics';
 
 /** The analytics actions of the conversation. */
 export const ConversationAnalyticsAction = {

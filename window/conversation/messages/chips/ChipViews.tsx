@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { placeContextChipDetail, type ContextChipDetail } from './chip-details';
 
 /** A skill's or kit's icon, or the generic skill glyph without one or after it failed to load. */

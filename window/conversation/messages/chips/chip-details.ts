@@ -1,6 +1,6 @@
-import { resolveLocalizedText, type InstalledKit, type LocalizedText, type LocalSkill, type StoreKit } from '../../../core/extensions/kit-records';
+import { resolveLocalizedText, type InstalledKit, type LocalizedText, type LocalSkill, type StoreKit } from '../../../screens/extensions/kit-records';
 
-export { resolveLocalizedText, type InstalledKit, type LocalizedText, type StoreKit } from '../../../core/extensions/kit-records';
+export { resolveLocalizedText, type InstalledKit, type LocalizedText, type StoreKit } from '../../../screens/extensions/kit-records';
 
 export const ContextChipDetailKind = {
   Skill: 'skill',

@@ -2,11 +2,11 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { Provider, useSelector } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { KitService } from '../../../core/extensions/kit-service';
-import type { StoreKit } from '../../../core/extensions/kit-records';
-import { SkillService, prettifySkillName } from '../../../core/extensions/skill-service';
-import { setInstalledKits, setMarketplaceKits } from '../../../core/state/kit-slice';
-import { createWindowStore, type WindowState } from '../../../core/store';
+import type { KitService } from '../../../screens/extensions/kit-service';
+import type { StoreKit } from '../../../screens/extensions/kit-records';
+import { SkillService, prettifySkillName } from '../../../screens/extensions/skill-service';
+import { setInstalledKits, setMarketplaceKits } from '../../../screens/extensions/kit-slice';
+import { createWindowStore, type WindowState } from '../../../app/store';
 import { loadKitDetailCatalog, useKitDetailCatalog } from './index';
 
 afterEach(() => vi.restoreAllMocks());

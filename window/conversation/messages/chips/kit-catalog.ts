@@ -1,12 +1,12 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
-import { kitService, type KitService } from '../../../core/extensions/kit-service';
-import type { InstalledKit, StoreKit } from '../../../core/extensions/kit-records';
-import { SkillService } from '../../../core/extensions/skill-service';
-import { setInstalledKits, setMarketplaceKits } from '../../../core/state/kit-slice';
-import type { WindowState } from '../../../core/store';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { kitService, type KitService } from '../../../screens/extensions/kit-service';
+import type { InstalledKit, StoreKit } from '../../../screens/extensions/kit-records';
+import { SkillService } from '../../../screens/extensions/skill-service';
+import { setInstalledKits, setMarketplaceKits } from '../../../screens/extensions/kit-slice';
+import type { WindowState } from '../../../base/store/window-state';
+import { i18nService } from '../../../base/validators/i18n-service';
 import type { ChipTexts } from './chip-details';
 
 /**

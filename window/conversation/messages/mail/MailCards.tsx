@@ -2,8 +2,8 @@ import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode }
 import { formatByteSize } from '../../../../common/prompt-inputs/image-attachments';
 import { isClickOpenableUrl } from '../../../artifacts/renderers/markdown/local-links';
 import { openExternalViaDefaultBrowser } from '../../../artifacts/renderers/markdown/ExternalLink';
-import { i18nService } from '../../../core/validators/i18n-service';
-import { copyTextToClipboard } from '../../session/copy/clipboard-copy';
+import { i18nService } from '../../../base/validators/i18n-service';
+import { copyTextToClipboard } from '../../../base/clipboard-copy';
 import { MessageActionButton } from '../actions/MessageActionButton';
 import type { ToolGroupItem } from '../display-model';
 import {

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 
 /** What a confirmation card asks the mail connector to do. */
 export const KembrelMailAction = {

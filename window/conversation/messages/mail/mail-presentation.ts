@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import { normalizeToolName } from '../../../artifacts/detection/message-artifacts';
 import type { DisplayItem } from '../display-model';
 import { forwardedSource, mailDate, message, payloadOf, type KembrelMailForwardMode, type MailMessage } from './mail-payload';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { MediaGeneratingIndicator } from '../../../core/page-documents/MediaGeneratingIndicator';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { MediaGeneratingIndicator } from '../../../base/page-documents/MediaGeneratingIndicator';
+import { i18nService } from '../../../base/validators/i18n-service';
 import type { MediaPollingGroup, ToolGroupItem } from '../display-model';
 import { getRetainedMediaPollCount, parseMediaStreamingInfo, VIDEO_GENERATE_TOOL, type MediaStreamingInfo, type RetainedMediaPollCounts } from './media-progress';
 import { normalFormOf } from '../tool-texts/tool-names';

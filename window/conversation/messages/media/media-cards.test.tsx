@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import type { ToolGroupItem } from '../display-model';
 import { MediaGenerationCard, MediaPollCard, MediaPollingGroupCard } from './MediaProgressCards';
 import { consolidateMediaPolls } from './media-polling-groups';

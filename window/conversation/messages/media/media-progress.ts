@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import type { CoworkMessage } from '../../../../common/cowork-records';
 import { hasToolResultMediaAssets } from '../../../artifacts/model/identity';
 import type { ConsolidatedItem, ToolGroupItem } from '../display-model';

@@ -1,6 +1,6 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import type { CoworkMessage } from '../../../../common/cowork-records';
-import { CloudLibraryTool, LibraryKind } from '../../../core/validators/library-request';
+import { CloudLibraryTool, LibraryKind } from '../../../base/validators/library-request';
 import type { ConsolidatedItem } from '../display-model';
 import { cloudImageUrl } from '../display-model/cloud-media';
 

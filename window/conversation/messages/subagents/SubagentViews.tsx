@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { SubagentSessionStatus, type SubagentRecord } from '../../../../common/subagent-records';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import type { ToolGroupItem } from '../display-model';
 import { formatDuration } from './wait-phase';
 

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
 import type { SubagentRecord } from '../../../../common/subagent-records';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { formatDuration, getSubagentWaitPhase, SubagentPanelRow, SubagentSection, SubagentWaitPhase } from './index';
 
 afterEach(cleanup);

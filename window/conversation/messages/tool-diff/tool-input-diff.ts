@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 
 export interface ToolInputDiff {
   readonly filePath?: string;

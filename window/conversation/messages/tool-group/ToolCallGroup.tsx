@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { isToolGroupSettled } from '../activity/activity-kinds';
 import type { ToolGroupItem } from '../display-model';
 import { getMediaCallLabel, type MediaTaskPresentation, type RetainedMediaPollCounts } from '../media/media-progress';

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import { toTrimmedString } from './tool-input';
 import { isPlanToolName, isTodoWriteToolName } from './tool-names';
 import type { Translate } from './tool-display';

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 
 /** A text value trimmed; none for a non-text or an empty text, so readers fall through to the next field. */
 export function toTrimmedString(value: unknown): string | undefined {

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { countActivityCategories, getActivityGroupStepKind, isActivityItemLive } from '../activity/activity-kinds';
 import { getLiveActivityWindow, type ActivityEntry } from '../activity/activity-chunks';
 import { ActivityStepLine } from '../activity/ActivityStepLine';

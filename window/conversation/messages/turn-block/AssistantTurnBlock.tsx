@@ -1,5 +1,5 @@
 import { Fragment, useMemo, useState, type ReactNode } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { MarkdownContent } from '../../../artifacts/renderers/markdown/MarkdownContent';
 import { CoworkSystemMessageKind } from '../../../../common/cowork-records';
 import { parseCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_FIELD } from '../../../../common/cowork-error-detail';

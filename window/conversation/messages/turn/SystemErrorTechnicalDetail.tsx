@@ -1,6 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { formatCoworkErrorDetailText, type CoworkErrorDetail } from '../../../../common/cowork-error-detail';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import './system-error.css';
 
 /** The technical detail of a failed turn behind a disclosure, collapsed at first. */

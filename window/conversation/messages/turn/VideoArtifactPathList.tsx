@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Artifact } from '../../../artifacts/model';
 import { revealLocalPathWithToast } from '../../../artifacts/renderers/document/local-file-actions';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 
 function fileNameOf(path: string): string {
   const slash = path.lastIndexOf('/');

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { CloudAnswer } from '../../../../common/bridge-contract/tavimo2';
-import { getBridge } from '../../../core/bridge';
-import { getBridgeTransport } from '../../../core/bridge-access';
-import { onPageAccountChanged } from '../../../core/account-isolation/account-changes';
+import { getBridge } from '../../../base/bridge';
+import { getBridgeTransport } from '../../../base/bridge-access';
+import { onPageAccountChanged } from '../../../base/account-changes';
 import { NO_TURN_USAGE_PORTAL, TurnUsagePortalProvider, turnUsagePortalOfProfile, type TurnUsagePortal } from './turn-usage-portal';
 
 /** What the page's portal asks of the main process. */

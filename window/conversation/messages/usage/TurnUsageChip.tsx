@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import { CoworkTurnUsageStatus, type CoworkTurnUsage, type ModelUsageRow } from '../../../../common/cowork-turn-usage';
 import { openExternalViaDefaultBrowser } from '../../../artifacts/renderers/markdown/ExternalLink';
-import { coworkService } from '../../../core/cowork/service';
-import { i18nService } from '../../../core/validators/i18n-service';
-import { copyTextToClipboard } from '../../session/copy/clipboard-copy';
+import { coworkService } from '../../service';
+import { i18nService } from '../../../base/validators/i18n-service';
+import { copyTextToClipboard } from '../../../base/clipboard-copy';
 import { useCopiedMark } from '../actions/use-copied-mark';
 import { formatTurnDuration } from '../display-model/turns';
 import { CreditsIcon } from './CreditsIcon';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import type { CoworkMessage } from '../../../../common/cowork-records';
 import { ImageEditOperation } from '../../../../common/image-edit-versions';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import './ImageEditSnapshots.css';
 import {
   bridgeImageEditSnapshotPort, useImageEditSnapshotImage, useImageEditSnapshots, type ImageEditSnapshot, type ImageEditSnapshotPort,

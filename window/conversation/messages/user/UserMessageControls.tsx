@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { PageLogLevel } from '../../../../common/bridge-contract';
-import { getBridgeTransport } from '../../../core/bridge-access';
-import { getBridge } from '../../../core/bridge';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { getBridgeTransport } from '../../../base/bridge-access';
+import { getBridge } from '../../../base/bridge';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { copyMessageToClipboard, type MessageCopyImage } from '../../session/copy/message-copy';
 import { useCopiedMark } from '../actions/use-copied-mark';
 

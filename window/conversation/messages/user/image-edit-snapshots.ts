@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import type { CoworkMessage } from '../../../../common/cowork-records';
 import type { ImageEditSnapshot } from '../../../../common/prompt-inputs';
-import { getBridge } from '../../../core/bridge';
-import { getBridgeTransport } from '../../../core/bridge-access';
+import { getBridge } from '../../../base/bridge';
+import { getBridgeTransport } from '../../../base/bridge-access';
 
 export type { ImageEditSnapshot } from '../../../../common/prompt-inputs';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 
 export interface ContextCompactionConfirmProps {
   onConfirm(): void;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 
 export interface ProposedPlanConfirmButtonProps {
   messageId: string;

@@ -1,6 +1,6 @@
 import './actions.css';
 import { useEffect, useRef, type RefObject } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { getSelectedTextActionLeft, listenForSelectedTextDismissal, SELECTED_TEXT_ACTION_ATTRIBUTE, type SelectedTextAction } from './selected-text';
 
 export interface SelectedTextActionButtonProps {

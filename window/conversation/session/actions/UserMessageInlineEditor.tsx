@@ -1,5 +1,5 @@
 import { useState, type KeyboardEvent } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { isMacPlatform } from '../../composer/send-shortcut';
 import { InlineEditorKeyAction, resolveInlineEditorKey } from './inline-editor-keys';
 

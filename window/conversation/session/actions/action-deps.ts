@@ -1,7 +1,8 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { PageLogLevel } from '../../../../common/bridge-contract/shell-groups';
 import { CoworkSessionStatus } from '../../../../common/cowork-records';
-import { selectSessionStatus, type CoworkState } from '../../../core/state';
+import { selectSessionStatus } from '../../state/selectors';
+import type { CoworkState } from '../../state/types';
 
 /** A conversation navigation analytics event: its action type and parameters. */
 export interface ConversationNavigationEvent {

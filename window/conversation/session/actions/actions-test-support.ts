@@ -1,8 +1,9 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { vi } from 'vitest';
-import { coworkSlice } from '../../../core/state/cowork/slice';
-import { reduce, session, stateWith } from '../../../core/state/cowork/test-fixtures';
-import { setCurrentSession, type CoworkMessage, type CoworkState } from '../../../core/state';
+import { coworkSlice } from '../../state/slice';
+import { reduce, session, stateWith } from '../../state/test-fixtures';
+import { setCurrentSession } from '../../state/slice';
+import type { CoworkMessage, CoworkState } from '../../state/types';
 import type { SessionScreenActionDeps } from './action-deps';
 
 /** Session screen action deps over a real cowork slice holding session "s1" with `messages`. */

@@ -1,5 +1,6 @@
-import { buildCoworkBtwComposerQuestion, buildCoworkBtwContextualQuestion, clearBtwComposerIfUnchanged, normalizeCoworkBtwQuestion } from '../../../core/state';
-import type { SelectedTextSnippet } from '../../../core/state';
+import { buildCoworkBtwComposerQuestion, buildCoworkBtwContextualQuestion, normalizeCoworkBtwQuestion } from '../../state/side-questions';
+import { clearBtwComposerIfUnchanged } from '../../state/slice';
+import type { SelectedTextSnippet } from '../../state/types';
 import { writeSessionDebug, type SessionScreenActionDeps } from './action-deps';
 
 /** `coworkService.submitBtw`: true when the runtime took the question. */

@@ -1,6 +1,6 @@
-import { errorTextOr } from '../../../../base/common/errors';
+import { errorTextOr } from '../../../base/errors';
 import type { CompactionAnswer } from '../../../../common/bridge-contract/cowork-changes';
-import { setContextCompacting } from '../../../core/state';
+import { setContextCompacting } from '../../state/slice';
 import { isSessionBusy, writeSessionDebug, type SessionScreenActionDeps } from './action-deps';
 
 export const CompactionBlockReason = {

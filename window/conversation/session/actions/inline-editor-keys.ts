@@ -1,5 +1,5 @@
 import { matchesSendShortcut, type SendKeyEvent } from '../../composer/send-shortcut';
-import { isComposingKeyEvent } from '../../../core/composing-key';
+import { isComposingKeyEvent } from '../../../base/composing-key';
 
 export const InlineEditorKeyAction = {
   /** The key belongs to an input method's composition. */

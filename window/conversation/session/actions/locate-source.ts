@@ -1,4 +1,4 @@
-import type { TimerClock } from '../../../core/app/timer-clock';
+import type { TimerClock } from '../../../base/timer-clock';
 import type { SessionScreenActionDeps } from './action-deps';
 import { ASSISTANT_MESSAGE_ID_ATTRIBUTE } from './selected-text';
 

@@ -1,9 +1,9 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { getBridgeTransport } from '../../../core/bridge-access';
-import { getBridge } from '../../../core/bridge';
-import type { CoworkState } from '../../../core/state';
-import { i18nService } from '../../../core/validators/i18n-service';
-import { showToast } from '../../../core/validators/toast';
+import { getBridgeTransport } from '../../../base/bridge-access';
+import { getBridge } from '../../../base/bridge';
+import type { CoworkState } from '../../state/types';
+import { i18nService } from '../../../base/validators/i18n-service';
+import { showToast } from '../../../base/validators/toast';
 import type { ConversationNavigationEvent, SessionScreenActionDeps } from './action-deps';
 
 /** The page's store as the actions use it. */

@@ -1,4 +1,5 @@
-import { CoworkCollaborationMode, setDraftCollaborationMode, setPlanConfirmationHandled } from '../../../core/state';
+import { CoworkCollaborationMode } from '../../state/types';
+import { setDraftCollaborationMode, setPlanConfirmationHandled } from '../../state/slice';
 import { isSessionBusy, writeSessionDebug, type SessionScreenActionDeps } from './action-deps';
 import { findLatestProposedPlan } from './proposed-plan';
 

@@ -1,6 +1,6 @@
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
 import { parseProposedPlanBlock } from '../../messages/replies/proposed-plan';
-import { CoworkCollaborationMode, PlanConfirmationState, type CoworkState, type PlanConfirmation } from '../../../core/state';
+import { CoworkCollaborationMode, PlanConfirmationState, type CoworkState, type PlanConfirmation } from '../../state/types';
 
 /** The newest assistant message that proposes a plan, with the hash of that plan's text. */
 export interface ProposedPlanReference {

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeTimerClock } from '../../../core/app/fake-timer-clock';
-import { SEND_MESSAGE_SHORTCUT_KEY } from '../../../core/shortcuts';
+import { FakeTimerClock } from '../../../base/fake-timer-clock';
+import { SEND_MESSAGE_SHORTCUT_KEY } from '../../../base/shortcuts';
 import { SendShortcut } from '../../composer/send-shortcut';
 import { actionHarness } from './actions-test-support';
 import { InlineEditorKeyAction, resolveInlineEditorKey } from './inline-editor-keys';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CoworkMessageType, CoworkSessionStatus, SelectedTextSnippetSource, type CoworkMessage } from '../../../../common/cowork-records';
-import { CoworkBtwStatus, CoworkCollaborationMode, PlanConfirmationState, type CoworkBtwThread, type PlanConfirmation } from '../../../core/state';
-import { message } from '../../../core/state/cowork/test-fixtures';
+import { CoworkBtwStatus, CoworkCollaborationMode, PlanConfirmationState, type CoworkBtwThread, type PlanConfirmation } from '../../state/types';
+import { message } from '../../state/test-fixtures';
 import { actionHarness } from './actions-test-support';
 import { BtwSubmitOutcome, submitSideChatDraft } from './btw-submit';
 import { COMPACTION_NO_SESSION_WARNING, runManualCompaction, toggleManualCompactionConfirm } from './compaction-control';

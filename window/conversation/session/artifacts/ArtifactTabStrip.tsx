@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } fr
 import { FileIcon } from '../../../artifacts/review/diff-parts';
 import type { Artifact } from '../../../artifacts/model/types';
 import { ArtifactSpecialTab } from '../../../artifacts/state/types';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { ArtifactTabMenu } from '../recovery/ArtifactTabMenu';
 import type { ClosableSpecialTab } from './special-tabs';
 import { computeActiveTabScrollDelta } from './tab-scroll';

@@ -5,7 +5,7 @@ import type { Artifact } from '../../../artifacts/model/types';
 import { ArtifactPanel, type ArtifactPanelDeps } from '../../../artifacts/panel/ArtifactPanel';
 import { CONVERSATION_MIN_WIDTH, PANEL_FLOOR_WIDTH } from '../../../artifacts/panel/panel-rules';
 import type { ArtifactSliceState, ArtifactSpecialTab } from '../../../artifacts/state/types';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { ArtifactPanelErrorBoundary } from './ArtifactPanelErrorBoundary';
 import { ArtifactPanelIcon } from './ArtifactPanelIcon';
 import { ArtifactTabStrip, type StripPreviewTab } from './ArtifactTabStrip';

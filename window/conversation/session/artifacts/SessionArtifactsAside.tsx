@@ -14,9 +14,9 @@ import { WorkspaceFileBrowser } from '../../../artifacts/review/WorkspaceFileBro
 import { useFilesOrigin } from '../../../artifacts/session/files-origin';
 import { addArtifact, selectSessionArtifacts } from '../../../artifacts/state';
 import { ArtifactSpecialTab } from '../../../artifacts/state/types';
-import type { WindowDispatch, WindowState } from '../../../core/store';
-import { i18nService } from '../../../core/validators/i18n-service';
-import { selectCurrentSession } from '../../../core/state/cowork/selectors';
+import type { WindowDispatch, WindowState } from '../../../base/store/window-state';
+import { i18nService } from '../../../base/validators/i18n-service';
+import { selectCurrentSession } from '../../state/selectors';
 import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagents';
 import { SubagentSection } from '../../messages/subagents';
 import { ArtifactNewTabCardId, ArtifactNewTabContent, ArtifactNewTabMode, readBrowserSearchUrlTemplates } from '../new-tab';

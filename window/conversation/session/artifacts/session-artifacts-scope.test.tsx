@@ -6,11 +6,11 @@ import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork
 import { MarkdownServicesProvider } from '../../../artifacts/renderers/markdown/markdown-services';
 import { fakeMarkdownServices } from '../../../artifacts/renderers/markdown/test-support';
 import { resetFilesOriginForTests } from '../../../artifacts/session/files-origin';
-import { createBridgeObject } from '../../../core/bridge/create-bridge-object';
-import { setCurrentSession, setStreaming } from '../../../core/state';
-import { session } from '../../../core/state/cowork/test-fixtures';
-import { createWindowStore } from '../../../core/store';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { createBridgeObject } from '../../../base/bridge/create-bridge-object';
+import { setCurrentSession, setStreaming } from '../../state/slice';
+import { session } from '../../state/test-fixtures';
+import { createWindowStore } from '../../../app/store';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { ConversationMessages } from '../../messages/ConversationMessages';
 import { SessionArtifactsAside } from './SessionArtifactsAside';
 import { bridgeSessionArtifactsScopeDeps, SessionArtifactsScope, useSessionArtifactsScope, type SessionArtifactsScopeValue } from './SessionArtifactsScope';

@@ -1,5 +1,5 @@
 import type { TextParams } from '../../../../common/translate';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 
 /** A text by key with its placeholders filled (the first occurrence of each). */
 export type Translate = (key: string, params?: TextParams) => string;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { copyTextAndHtmlToClipboard, copyTextToClipboard, type ClipboardWays } from './clipboard-copy';
+import { copyTextAndHtmlToClipboard, copyTextToClipboard, type ClipboardWays } from '../../../base/clipboard-copy';
 import {
   buildCopiedMessageHtml, COPIED_MESSAGE_MARKER_ATTRIBUTE, copyMessageToClipboard, extractCopiedMessageImages, resolveMessageImagesForCopy,
 } from './message-copy';

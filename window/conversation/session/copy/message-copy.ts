@@ -1,9 +1,9 @@
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import { escapeHtml } from '../../../../base/common/html-escape';
 import type { ReadFileAsDataUrlAnswer } from '../../../../common/bridge-contract/shell-groups';
-import { getBridgeTransport } from '../../../core/bridge-access';
-import { getBridge } from '../../../core/bridge';
-import { copyTextAndHtmlToClipboard, copyTextToClipboard, type ClipboardWays } from './clipboard-copy';
+import { getBridgeTransport } from '../../../base/bridge-access';
+import { getBridge } from '../../../base/bridge';
+import { copyTextAndHtmlToClipboard, copyTextToClipboard, type ClipboardWays } from '../../../base/clipboard-copy';
 
 export const COPIED_MESSAGE_MARKER_ATTRIBUTE = 'data-tavimo-copied-message';
 export const COPIED_MESSAGE_IMAGE_NAME_ATTRIBUTE = 'data-tavimo-image-name';

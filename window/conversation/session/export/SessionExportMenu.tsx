@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import type { TextParams } from '../../../../common/translate';
 import type { CoworkSession } from '../../../../common/cowork-records';
-import { getBridgeTransport } from '../../../core/bridge-access';
-import { getBridge } from '../../../core/bridge';
-import { coworkService } from '../../../core/cowork/service';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { getBridgeTransport } from '../../../base/bridge-access';
+import { getBridge } from '../../../base/bridge';
+import { coworkService } from '../../service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import type { ExportOutcome } from './export-outcome';
 import { showExportedFileToast } from './exported-file-toast';
 import { exportConversationImage, pageComposingDeps, type ResultImageDeps } from './result-image-export';

@@ -1,4 +1,4 @@
-import { systemTimerClock, type TimerClock } from '../../../core/app/timer-clock';
+import { systemTimerClock, type TimerClock } from '../../../base/timer-clock';
 
 // The waits that prepare the conversation for a capture. Each is bounded and none fails: a picture
 // that does not decode, or a layout that keeps moving, ends the wait and the capture goes on.

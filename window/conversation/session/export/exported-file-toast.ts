@@ -1,8 +1,8 @@
 import type { ShellPathAnswer } from '../../../../common/bridge-contract/shell-groups';
-import { getBridgeTransport } from '../../../core/bridge-access';
-import { getBridge } from '../../../core/bridge';
-import { i18nService } from '../../../core/validators/i18n-service';
-import { showToast, type ToastDetail } from '../../../core/validators/toast';
+import { getBridgeTransport } from '../../../base/bridge-access';
+import { getBridge } from '../../../base/bridge';
+import { i18nService } from '../../../base/validators/i18n-service';
+import { showToast, type ToastDetail } from '../../../base/validators/toast';
 
 export interface ExportedFileToastDeps {
   showToast(detail: ToastDetail): void;

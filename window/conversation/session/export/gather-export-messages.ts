@@ -1,4 +1,4 @@
-import { errorTextOr } from '../../../../base/common/errors';
+import { errorTextOr } from '../../../base/errors';
 import type { CoworkSessionMessagesAnswer, CoworkSessionMessagesRequest } from '../../../../common/bridge-contract/cowork-reading';
 import type { CoworkMessage, CoworkSession } from '../../../../common/cowork-records';
 import { mergeCoworkTextExportMessages } from './export-messages';

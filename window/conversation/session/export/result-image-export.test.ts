@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { createBridgeObject } from '../../../core/bridge';
-import { FakeTimerClock } from '../../../core/app/fake-timer-clock';
-import { TOASTS_HIDDEN_ATTRIBUTE } from '../../../core/app/ToastHost';
-import { CoworkService, createPageCoworkServiceDeps } from '../../../core/cowork/service';
-import { immediateCoworkStreamSchedule } from '../../../core/cowork/live';
-import { createWindowStore } from '../../../core/store';
+import { createBridgeObject } from '../../../base/bridge';
+import { FakeTimerClock } from '../../../base/fake-timer-clock';
+import { TOASTS_HIDDEN_ATTRIBUTE } from '../../../base/toast/ToastHost';
+import { CoworkService, createPageCoworkServiceDeps } from '../../service';
+import { immediateCoworkStreamSchedule } from '../../service/live';
+import { createWindowStore } from '../../../app/store';
 import { CAPTURE_RECT_REQUIRED, type CaptureRect } from './capture-plan';
 import { ScriptedTransport } from './export-test-support';
 import { prepareAllImagesForExport, waitForStableLayout, waitForViewportImagesReady } from './export-waits';
 import { showExportedFileToast } from './exported-file-toast';
-import type { ToastDetail, ToastRecord } from '../../../core/validators/toast';
+import type { ToastDetail, ToastRecord } from '../../../base/validators/toast';
 import { exportConversationImage, type ComposingCanvas } from './result-image-export';
 import { roundRectPath } from './round-rect-path';
 

@@ -1,4 +1,4 @@
-import { errorTextOr } from '../../../../base/common/errors';
+import { errorTextOr } from '../../../base/errors';
 import type { CaptureChunkAnswer, SaveAnswer } from '../../../../common/bridge-contract/cowork-images';
 import {
   canvasFitFactor, pageCaptureRectRefusal, planCaptureChunks, visiblePart, type CaptureRect,
@@ -9,8 +9,8 @@ import {
   EXPORT_ALL_IMAGES_TIMEOUT_MS, EXPORT_IMAGE_DECODE_TIMEOUT_MS, type ExportTimers, type NextFrame,
 } from './export-waits';
 import { roundRectPath, type PathContext } from './round-rect-path';
-import { systemTimerClock } from '../../../core/app/timer-clock';
-import { TOASTS_HIDDEN_ATTRIBUTE } from '../../../core/app/ToastHost';
+import { systemTimerClock } from '../../../base/timer-clock';
+import { TOASTS_HIDDEN_ATTRIBUTE } from '../../../base/toast/ToastHost';
 
 /** The session service's image operations (`coworkService` has them), each answering a failure record. */
 export interface ResultImageService {

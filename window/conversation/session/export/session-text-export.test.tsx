@@ -4,8 +4,8 @@ import type { CoworkSessionMessagesAnswer, CoworkSessionMessagesRequest } from '
 import type { CoworkMessage } from '../../../../common/cowork-records';
 import { DIALOG_ANSWER_OPERATION, DIALOG_REQUEST_EVENT } from '../../../../common/shell-dialogs';
 import { Language } from '../../../../common/translate';
-import { createBridgeObject } from '../../../core/bridge';
-import { PageDialogHost } from '../../../core/page-dialog-host';
+import { createBridgeObject } from '../../../base/bridge';
+import { PageDialogHost } from '../../../base/page-dialog-host';
 import { exportMessage as message, exportSession as session, ScriptedTransport } from './export-test-support';
 import { mergeCoworkTextExportMessages } from './export-messages';
 import { gatherAllMessagesForExport, GATHER_EXPORT_FAILED } from './gather-export-messages';

@@ -1,4 +1,4 @@
-import { errorTextOr } from '../../../../base/common/errors';
+import { errorTextOr } from '../../../base/errors';
 import type { SaveAnswer } from '../../../../common/bridge-contract/cowork-images';
 import type { CoworkSession } from '../../../../common/cowork-records';
 import { outcomeOfSaveAnswer, type ExportOutcome } from './export-outcome';

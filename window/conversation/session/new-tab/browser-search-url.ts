@@ -1,5 +1,5 @@
-import type { AppConfig } from '../../../core/app/config-service';
-import { isRecord } from '../../../../base/common/records';
+import type { AppConfig } from '../../../base/config/config-service';
+import { isRecord } from '../../../base/errors';
 import { Language } from '../../../../common/translate';
 
 /**

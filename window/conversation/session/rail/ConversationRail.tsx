@@ -1,5 +1,5 @@
 import { memo, useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import {
   getRailLineWidth, getRailTooltipPosition, isRailLineHighlighted, RAIL_LINE_HEIGHT, type RailTooltipPosition,
 } from './rail-geometry';

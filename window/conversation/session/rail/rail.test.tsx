@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRailIndexItem } from '../../../../common/bridge-contract/cowork-session-records';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
-import { AppBrand } from '../../../core/analytics/agent-constants';
+import { AppBrand } from '../../../base/analytics/agent-constants';
 import type { ConversationTurn } from '../../messages/display-model';
 import {
   buildLoadedRailTurnMap, buildPlaceholderRailItems, buildRailItems, buildRailItemsFromIndex, buildTurnToRailRange, ConversationRail,

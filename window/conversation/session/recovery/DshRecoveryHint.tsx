@@ -1,4 +1,4 @@
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { DshRecoveryPhase, type DshRecoveryState } from './recovery-answer';
 
 const PHASE_TEXT_KEYS: Readonly<Record<DshRecoveryPhase, string>> = {

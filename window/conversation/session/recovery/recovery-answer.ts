@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 
 import { DshRecoveryPhase, type DshRecoveryTask as StoredRecoveryTask } from '../../../../common/dsh-recovery';
 

@@ -1,4 +1,4 @@
-import type { TimerClock } from '../../../core/app/timer-clock';
+import type { TimerClock } from '../../../base/timer-clock';
 import { parseSessionRecoveryAnswer, sameRecoveryState, type DshRecoveryState } from './recovery-answer';
 
 /** How long a turn may start, check or wait on the runtime before the hint shows. */

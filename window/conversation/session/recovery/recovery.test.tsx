@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeTimerClock } from '../../../core/app/fake-timer-clock';
+import { FakeTimerClock } from '../../../base/fake-timer-clock';
 import { ArtifactTabMenu } from './ArtifactTabMenu';
 import { DshRecoveryHint } from './DshRecoveryHint';
 import { artifactTabMenuActions, type ArtifactMenuTab } from './artifact-tab-menu';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { getBridgeTransport } from '../../../core/bridge-access';
-import { getBridge } from '../../../core/bridge';
-import { systemTimerClock } from '../../../core/app/timer-clock';
+import { getBridgeTransport } from '../../../base/bridge-access';
+import { getBridge } from '../../../base/bridge';
+import { systemTimerClock } from '../../../base/timer-clock';
 import type { DshRecoveryState } from './recovery-answer';
 import { DshRecoveryMonitor, type RecoveryClock, type RecoveryPort } from './recovery-monitor';
 

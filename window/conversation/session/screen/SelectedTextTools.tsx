@@ -1,8 +1,8 @@
 import { useCallback, type ReactNode, type RefObject } from 'react';
 import { useDispatch } from 'react-redux';
 import type { SelectedTextSnippet } from '../../../../common/cowork-records';
-import type { TimerClock } from '../../../core/app/timer-clock';
-import { openBtwThread } from '../../../core/state';
+import type { TimerClock } from '../../../base/timer-clock';
+import { openBtwThread } from '../../state/slice';
 import { isMacPlatform } from '../../composer/send-shortcut';
 import { writeSessionDebug, type SessionScreenActionDeps } from '../actions/action-deps';
 import { locateSelectedTextSource } from '../actions/locate-source';

@@ -5,13 +5,13 @@ import type { VersionSwitchAnswer } from '../../../../common/bridge-contract/cow
 import type { CoworkSessionMessageSearchRequest } from '../../../../common/bridge-contract/cowork-reading';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
-import { createBridgeObject } from '../../../core/bridge/create-bridge-object';
-import { setCurrentSession } from '../../../core/state';
-import { session } from '../../../core/state/cowork/test-fixtures';
-import { createWindowStore } from '../../../core/store';
+import { createBridgeObject } from '../../../base/bridge/create-bridge-object';
+import { setCurrentSession } from '../../state/slice';
+import { session } from '../../state/test-fixtures';
+import { createWindowStore } from '../../../app/store';
 import type { SessionExportMenuDeps } from '../export/SessionExportMenu';
 import { CoworkUiEvent } from '../../composer/drafts';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { answerSessionSearch } from '../search/fake-session-search';
 import { SessionDetailScreen, type SessionDetailScreenDeps } from './SessionDetailScreen';
 

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
-import { errorTextOr } from '../../../../base/common/errors';
+import { errorTextOr } from '../../../base/errors';
 import { CoworkSessionSource } from '../../../../common/cowork-records';
-import type { CoworkPageSession } from '../../../core/state';
-import { selectContextUsage } from '../../../core/state/cowork/selectors';
-import type { WindowState } from '../../../core/store';
-import type { ToastDetail } from '../../../core/validators/toast';
+import type { CoworkPageSession } from '../../state/types';
+import { selectContextUsage } from '../../state/selectors';
+import type { WindowState } from '../../../base/store/window-state';
+import type { ToastDetail } from '../../../base/validators/toast';
 import { runManualCompaction, toggleManualCompactionConfirm, type CompactSessionContext } from '../actions/compaction-control';
 import { ContextCompactionConfirm } from '../actions/ContextCompactionConfirm';
 import type { SessionScreenActionDeps } from '../actions/action-deps';

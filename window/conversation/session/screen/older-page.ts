@@ -1,5 +1,5 @@
 import { COWORK_MESSAGE_PAGE_SIZE } from '../../../../common/bridge-contract';
-import type { PrependMessagesPayload, SetMessageWindowPayload } from '../../../core/state/cowork/slice';
+import type { PrependMessagesPayload, SetMessageWindowPayload } from '../../state/slice';
 import type { ReadSessionMessages } from '../export/gather-export-messages';
 
 const TAG = '[CoworkSessionDetail]';

@@ -1,8 +1,9 @@
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';
 import { DSH_ASK_USER_TOOL_NAME } from '../../../../common/cowork-request-ids';
 import type { CoworkMessage } from '../../../../common/cowork-records';
-import { COWORK_TEMP_SESSION_ID_PREFIX } from '../../../core/state/cowork/slice';
+import { COWORK_TEMP_SESSION_ID_PREFIX } from '../../state/slice';
 import { parseUserMessageForDisplay } from '../../messages/ConversationMessagesUser';
+import { isRecord } from '../../../base/errors';
 
 // The session screen's small decisions, kept apart from its drawing so each is checked on its own.
 
@@ -46,9 +47,6 @@ export function nextEntryAnimationState(state: EntryAnimationState, sessionId: s
   return next;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The one-line text of a pending request: a question's text, a command, or the input as JSON. */
 export function getPermissionPreviewText(permission: Pick<CoworkPermissionRequest, 'toolName' | 'toolInput'>): string {

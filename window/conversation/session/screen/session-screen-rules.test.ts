@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
-import { PlanConfirmationState } from '../../../core/state';
+import { PlanConfirmationState } from '../../state/types';
 import { getInterruptedStreamMessageId, isModelStreamInterruptedError, shouldAwaitPlanConfirmation, turnPositionAtReadingLine } from './session-screen-rules';
 
 const system = (metadata: CoworkMessage['metadata']): CoworkMessage => ({ id: 'x', type: CoworkMessageType.System, content: '', timestamp: 1, metadata });

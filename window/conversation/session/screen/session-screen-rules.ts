@@ -1,5 +1,5 @@
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
-import type { PlanConfirmation } from '../../../core/state';
+import type { PlanConfirmation } from '../../state/types';
 import type { ProposedPlanReference } from '../actions/proposed-plan';
 
 // Small derivations of the session screen over the loaded window and the drawn turns.

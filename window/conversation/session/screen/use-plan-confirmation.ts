@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import type { CoworkMessage } from '../../../../common/cowork-records';
-import { getBridge } from '../../../core/bridge';
-import { getBridgeTransport } from '../../../core/bridge-access';
-import { CoworkCollaborationMode, setPlanConfirmationAwaiting } from '../../../core/state';
-import type { WindowState } from '../../../core/store';
+import { getBridge } from '../../../base/bridge';
+import { getBridgeTransport } from '../../../base/bridge-access';
+import { CoworkCollaborationMode } from '../../state/types';
+import { setPlanConfirmationAwaiting } from '../../state/slice';
+import type { WindowState } from '../../../base/store/window-state';
 import type { SessionScreenActionDeps } from '../actions/action-deps';
 import { confirmProposedPlan, type ContinueSession } from '../actions/plan-confirmation';
 import { findLatestProposedPlan, findMessageAwaitingPlanConfirmation } from '../actions/proposed-plan';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { CLOSE_SEARCH, conversationSearchKeyAction } from './search-shortcut';
 import { ConversationSearchDirection } from './search-types';
 import './search.css';

@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
 import { formatAttachmentLine, formatPastedTextBlock } from '../../../../common/prompt-inputs';
-import { createWindowStore } from '../../../core/store';
+import { createWindowStore } from '../../../app/store';
 import { ConversationMessages } from '../../messages/ConversationMessages';
 import { findConversationSearchMatches } from './matching';
 import { applyConversationSearchHighlights, type HighlightApi } from './search-highlights';

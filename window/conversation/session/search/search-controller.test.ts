@@ -3,7 +3,7 @@ import { COWORK_BRIDGE } from '../../../../common/bridge-contract/cowork';
 import type { CoworkSessionMessageSearchRequest } from '../../../../common/bridge-contract/cowork-reading';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
-import { createBridgeObject } from '../../../core/bridge';
+import { createBridgeObject } from '../../../base/bridge';
 import { answerSessionSearch } from './fake-session-search';
 import { ConversationSearchController, type LoadedConversationWindow } from './search-controller';
 import { ConversationSearchDirection } from './search-types';

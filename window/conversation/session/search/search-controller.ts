@@ -4,7 +4,7 @@
 // main process's reading of them. A newer query, a close or a newer change of the loaded messages
 // supersedes the work under way.
 import type { CoworkMessage } from '../../../../common/cowork-records';
-import { errorText } from '../../../../base/common/errors';
+import { errorText } from '../../../base/errors';
 import { findConversationSearchMatchesInBatches, yieldToPage } from './matching';
 import { normalizeConversationSearchQuery } from './message-search-text';
 import { getErrorCategory } from './search-log';

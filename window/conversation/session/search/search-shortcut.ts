@@ -1,6 +1,6 @@
 // What the search shortcut opens, and what the search bar's keys do.
 import { ConversationSearchDirection, ConversationSearchShortcutTarget } from './search-types';
-import { isComposingKeyEvent } from '../../../core/composing-key';
+import { isComposingKeyEvent } from '../../../base/composing-key';
 
 export interface ConversationSearchShortcutContext {
   readonly isCoworkView: boolean;

@@ -1,7 +1,7 @@
 // The session's own search in the main process (`cowork.searchSessionMessages`): one call per
 // query answers the messages of the whole session that hold it. Its answer read and checked, and
 // merged with the hits of the loaded messages, which are matched here on their drawn text.
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import {
   COWORK_SESSION_MESSAGE_SEARCH_LIMIT_MAX,
   COWORK_SESSION_MESSAGE_SEARCH_QUERY_MAX,

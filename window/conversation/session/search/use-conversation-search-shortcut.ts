@@ -1,7 +1,7 @@
 // The search shortcut of the page: opens the conversation's search in an open session and the
 // search over all tasks elsewhere, and does nothing while text is edited where search does not belong.
 import { useEffect, useRef } from 'react';
-import { matchesShortcut } from '../../../core/shortcuts';
+import { matchesShortcut } from '../../../base/shortcuts';
 import { resolveConversationSearchShortcutTarget } from './search-shortcut';
 import { ConversationSearchShortcutTarget } from './search-types';
 

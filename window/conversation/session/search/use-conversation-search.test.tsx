@@ -6,7 +6,7 @@ import type { CoworkSessionMessageSearchRequest } from '../../../../common/bridg
 import type { BridgeTransport } from '../../../../common/bridge-transport';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
 import { registerVirtualSearchText } from '../../../artifacts/renderers/code-view/virtual-search-text';
-import { createBridgeObject } from '../../../core/bridge';
+import { createBridgeObject } from '../../../base/bridge';
 import { CoworkConversationSearch } from './CoworkConversationSearch';
 import { answerSessionSearch } from './fake-session-search';
 import type { HighlightApi } from './search-highlights';

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Keyboar
 import { useSelector } from 'react-redux';
 import { MarkdownContent } from '../../../artifacts/renderers/markdown/MarkdownContent';
 import { MarkdownSpacing } from '../../../artifacts/renderers/markdown/types';
-import { coworkService } from '../../../core/cowork/service';
-import { closeBtwThread, setBtwDraft } from '../../../core/state/cowork/btw-slice';
-import { setBtwSelectedTextSnippets } from '../../../core/state/cowork/slice';
-import { CoworkBtwStatus, type CoworkBtwEntry, type CoworkBtwThread, type CoworkState } from '../../../core/state/cowork/types';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { coworkService } from '../../service';
+import { closeBtwThread, setBtwDraft } from '../../state/btw-slice';
+import { setBtwSelectedTextSnippets } from '../../state/slice';
+import { CoworkBtwStatus, type CoworkBtwEntry, type CoworkBtwThread, type CoworkState } from '../../state/types';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { SendShortcut } from '../../composer/send-shortcut';
 import type { SessionScreenActionDeps } from '../actions/action-deps';
 import { submitSideChatDraft, type SubmitBtw } from '../actions/btw-submit';

@@ -1,7 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useSyncExternalStore } from 'react';
 import { CoworkMessageType, type SelectedTextSnippet } from '../../../../common/cowork-records';
-import { systemTimerClock, type TimerClock } from '../../../core/app/timer-clock';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { systemTimerClock, type TimerClock } from '../../../base/timer-clock';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { getSideChatDisplayTitle } from '../../messages/around/side-chat-title';
 import { MarkdownContent } from '../../../artifacts/renderers/markdown/MarkdownContent';
 import { MarkdownSpacing } from '../../../artifacts/renderers/markdown/types';

@@ -1,9 +1,9 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import { SIDE_CHATS_BRIDGE } from '../../../../common/bridge-contract/side-chats';
 import { BridgeErrorCode } from '../../../../common/bridge-protocol';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
-import { getBridgeTransport } from '../../../core/bridge-access';
-import { createBridgePageGroup } from '../../../core/bridge';
+import { getBridgeTransport } from '../../../base/bridge-access';
+import { createBridgePageGroup } from '../../../base/bridge';
 import { SIDE_CHAT_PUSHES, type SideChatClient } from './side-chat-entry';
 
 /** The error text of every side chat request when the main process (or the page) offers no side chats. */

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';
 import { CoworkSideChatStatus, type CoworkSideChatStatusValue } from '../../../../common/bridge-contract/side-chats';
 import { CoworkMessageType, type CoworkMessage, type CoworkMessageTypeValue } from '../../../../common/cowork-records';

@@ -1,6 +1,6 @@
 import { PageLogLevel } from '../../../../common/bridge-contract/shell-groups';
-import { getBridgeTransport } from '../../../core/bridge-access';
-import { getBridge } from '../../../core/bridge';
+import { getBridgeTransport } from '../../../base/bridge-access';
+import { getBridge } from '../../../base/bridge';
 import type { CoworkBtwPanelGeometry } from './btw-panel-geometry';
 
 /** The main log's line writer (`log.write` of the bridge) and the console that takes a line that failed to go there. */

@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageLogLevel } from '../../../../common/bridge-contract/shell-groups';
 import { SelectedTextSnippetSource, type SelectedTextSnippet } from '../../../../common/cowork-records';
-import { FakeTimerClock } from '../../../core/app/fake-timer-clock';
+import { FakeTimerClock } from '../../../base/fake-timer-clock';
 import {
   COWORK_BTW_PANEL_ANCHOR_GAP,
   COWORK_BTW_PANEL_DEFAULT_HEIGHT,
@@ -15,7 +15,7 @@ import { DshSideChatEntry2, type DshSideChatEntry2Handle } from './DshSideChatEn
 import { CoworkSideChatStatus } from './side-chat-answers';
 import { SIDE_CHAT_REFRESH_COALESCE_MS, SideChatEntryController } from './side-chat-entry';
 import { logPanelGeometry, logQuestionLoadedForEditing } from './side-chat-log';
-import { deferred, settle } from '../../../core/cowork/service/test-support';
+import { deferred, settle } from '../../service/test-support';
 import { FakeSideChatMain } from './side-chat-test-support';
 import { SIDE_CHATS_UNAVAILABLE } from './page-side-chat-client';
 

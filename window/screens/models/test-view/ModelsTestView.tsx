@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useDispatch } from 'react-redux';
-import type { AvailableModel } from '../../../core/state/model-selection';
-import { setAvailableModels, setLocalModels, setServerModelLoadStatus } from '../../../core/state/model-slice';
+import type { AvailableModel } from '../state/model-selection';
+import { setAvailableModels, setLocalModels, setServerModelLoadStatus } from '../state/model-slice';
 import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../../common/cowork-records';
 import { ModelSelector } from '../ModelSelector';
 import { ModelSwitchConfirmDialog } from '../ModelSwitchConfirmDialog';

@@ -2,8 +2,8 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
 import type { MemoryFileEntryView } from '../../../../common/bridge-contract/memory-file';
-import { ConfigService } from '../../../core/app/config-service';
-import { createBridgeObject } from '../../../core/bridge';
+import { ConfigService } from '../../../base/config/config-service';
+import { createBridgeObject } from '../../../base/bridge';
 import type { SettingsMemoryPort } from './MemoryEntries';
 import { Settings, SettingsTab } from './Settings';
 

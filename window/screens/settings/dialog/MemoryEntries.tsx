@@ -1,13 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MemoryFileEntryView } from '../../../../common/bridge-contract/memory-file';
-import type { CoworkService } from '../../../core/cowork/service';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { i18nService } from '../../../base/validators/i18n-service';
 
 /** What the memory tab uses of the page's cowork service: the main agent's memory file. */
-export type SettingsMemoryPort = Pick<
-  CoworkService,
-  'listMemoryEntries' | 'createMemoryEntry' | 'updateMemoryEntry' | 'deleteMemoryEntry' | 'readMemoryFileRaw' | 'writeMemoryFileRaw'
->;
+export interface SettingsMemoryPort {
+  listMemoryEntries(query?: string): Promise<{ entries: MemoryFileEntryView[]; stats: { total: number } }>;
+  createMemoryEntry(input: { text: string }): Promise<MemoryFileEntryView>;
+  updateMemoryEntry(input: { id: string; text: string }): Promise<MemoryFileEntryView>;
+  deleteMemoryEntry(input: { id: string }): Promise<void>;
+  readMemoryFileRaw(): Promise<string>;
+  writeMemoryFileRaw(content: string): Promise<{ success: boolean; error?: string }>;
+}
 
 export interface MemoryEntriesDeps {
   /** Absent, the tab shows no memory entries. */

@@ -5,9 +5,9 @@ import { Language } from '../../../../common/translate';
 import { EN_SETTINGS_DIALOG_TEXTS, ZH_SETTINGS_DIALOG_TEXTS } from '../../../../resources/i18n/screens-texts/settings-dialog';
 import type { AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
-import { ConfigService } from '../../../core/app/config-service';
-import { createBridgeObject } from '../../../core/bridge';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { ConfigService } from '../../../base/config/config-service';
+import { createBridgeObject } from '../../../base/bridge';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { ApiService } from '../api-service';
 import { PREVENT_SLEEP_FAILED, Settings, SettingsTab, UPDATE_STATUS_RESET_MS, type SettingsTimers } from './Settings';
 

@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
-import { ConfigService } from '../../../core/app/config-service';
-import { createBridgeObject } from '../../../core/bridge';
-import { i18nService } from '../../../core/validators/i18n-service';
+import { ConfigService } from '../../../base/config/config-service';
+import { createBridgeObject } from '../../../base/bridge';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { ApiService } from '../api-service';
 import { createSettingsDialog } from './SettingsDialogHost';
 

@@ -2,15 +2,21 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../../../common/app-settings-auto-launch';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import type { PreventSleepAnswer } from '../../../../common/bridge-contract/shell-groups';
-import type { SettingsDialogRequest } from '../../../core/App';
-import type { ConfigService } from '../../../core/app/config-service';
-import type { BridgeObject } from '../../../core/bridge';
-import { readAppUpdateState } from '../../../core/update-notice/update-notice';
+import type { ConfigService } from '../../../base/config/config-service';
+import type { BridgeObject } from '../../../base/bridge';
+import { readAppUpdateState } from '../../../base/update-state/update-notice';
 import type { ApiService } from '../api-service';
 import type { ProviderSignInBridge } from '../ProviderSignIn';
 import type { SettingsMemoryPort } from './MemoryEntries';
 import { Settings, SettingsTab, type SettingsBridge } from './Settings';
+import { errorText } from '../../../base/errors';
 
+/** What the root gives the settings dialog it draws. */
+export interface SettingsDialogRequest {
+  /** The tab asked for; null for the dialog's first tab. */
+  initialTab: string | null;
+  onClose(): void;
+}
 
 /** The usage report of the settings dialog; its action type and result name what happened. */
 export const SETTINGS_ANALYTICS_ACTION = 'settings';
@@ -40,9 +46,6 @@ function settingsTab(tab: string | null): SettingsTab | undefined {
   return tab !== null && SETTINGS_TABS.includes(tab) ? (tab as SettingsTab) : undefined;
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 /**
  * The settings dialog as the application root draws it: `createSettingsDialog` gives the root's
@@ -90,7 +93,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         if (current) setAutoLaunchEnabled(value === true);
       },
       (failure: unknown) => {
-        bridge.log.write('warn', 'Settings', `launch-at-login state unavailable: ${failureText(failure)}`);
+        bridge.log.write('warn', 'Settings', `launch-at-login state unavailable: ${errorText(failure)}`);
         if (current) setAutoLaunchEnabled(false);
       },
     );
@@ -143,7 +146,7 @@ function useFollowedUpdateState(bridge: SettingsBridge): AppUpdateState | null {
       (value) => {
         if (!pushed) take(value);
       },
-      (failure: unknown) => bridge.log.write('warn', 'Settings', `update state unavailable: ${failureText(failure)}`),
+      (failure: unknown) => bridge.log.write('warn', 'Settings', `update state unavailable: ${errorText(failure)}`),
     );
     return () => {
       current = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SHORTCUTS } from '../../../core/shortcuts';
+import { DEFAULT_SHORTCUTS } from '../../../base/shortcuts';
 import {
   applyShortcutChange,
   buildBrowserSettingAnalyticsParams,

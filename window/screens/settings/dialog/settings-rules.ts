@@ -1,12 +1,12 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import { AppSettingsAutoLaunchErrorCode } from '../../../../common/app-settings-auto-launch';
 import { AppUpdateStatus, type AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { OpenClawSessionKeepAlive } from '../../../../common/bridge-contract/cowork-session-records';
 import { CoworkEngineKind } from '../../../../common/cowork-records';
 import type { Language } from '../../../../common/translate';
 import { normalizeNotificationSettings, type NotificationSettings } from '../../../../common/notification-settings';
-import type { AppConfig } from '../../../core/app/config-service';
-import { CODE_FONT_SIZE_DEFAULT_PX, FONT_SIZE_RANGE, resolveTypographyPreferences, UI_FONT_SIZE_BASELINE_PX } from '../../../core/app/typography';
+import type { AppConfig } from '../../../base/config/config-service';
+import { CODE_FONT_SIZE_DEFAULT_PX, FONT_SIZE_RANGE, resolveTypographyPreferences, UI_FONT_SIZE_BASELINE_PX } from '../../../base/config/typography';
 import {
   DEFAULT_SHORTCUTS,
   formatShortcutForDisplay,
@@ -14,7 +14,7 @@ import {
   ShortcutAction,
   type ShortcutPlatformOptions,
   type ShortcutsConfig,
-} from '../../../core/shortcuts';
+} from '../../../base/shortcuts';
 
 /**
  * The settings dialog's own rules, free of the page: what it takes from the configuration when it

@@ -1,8 +1,8 @@
-import { isRecord } from '../../../../base/common/records';
+import { isRecord } from '../../../base/errors';
 import { APP_CONFIG_KEY } from '../../../../common/app-config';
 import type { ProviderRelayAnswer, ProviderRelayRequest } from '../../../../common/bridge-contract/provider-relay';
 import type { BridgeTransport } from '../../../../common/bridge-transport';
-import { createBridgeObject, type BridgeObject } from '../../../core/bridge';
+import { createBridgeObject, type BridgeObject } from '../../../base/bridge';
 
 /**
  * A bridge over a fake transport that keeps the settings as the main process does: the stored

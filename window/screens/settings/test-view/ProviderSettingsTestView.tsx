@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
-import { ConfigService } from '../../../core/app/config-service';
-import { getBridge } from '../../../core/bridge';
+import { ConfigService } from '../../../base/config/config-service';
+import { getBridge } from '../../../base/bridge';
 import { ApiService } from '../api-service';
 import { ProviderSettings } from '../ProviderSettings';
 

@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../../base/common/records';
+import { isRecord } from '../../../../base/errors';
 import { makeCleanupCandidateKey, type CleanupDependency, type ContextCleanupCandidate } from './cleanup-rules';
 
 /**

@@ -1,8 +1,8 @@
 import { CONTEXT_CLEANUP_BRIDGE, type ContextCleanupScanOptions } from '../../../../../common/bridge-contract/context-cleanup';
 import { BridgeErrorCode } from '../../../../../common/bridge-protocol';
 import type { BridgeTransport } from '../../../../../common/bridge-transport';
-import { isRecord } from '../../../../../base/common/records';
-import { createBridgePageGroup } from '../../../../core/bridge';
+import { isRecord } from '../../../../base/errors';
+import { createBridgePageGroup } from '../../../../base/bridge';
 import {
   parseApplyResult,
   parseCleanupScanReport,

@@ -1,6 +1,6 @@
-import { getBridgeTransport } from '../../../../core/bridge-access';
-import { CoworkContextUsageRefreshMode } from '../../../../core/cowork/service/service-core';
-import { coworkService } from '../../../../core/cowork/service/page-service';
+import { getBridgeTransport } from '../../../../base/bridge-access';
+import { CoworkContextUsageRefreshMode } from '../../../service/service-core';
+import { coworkService } from '../../../service/page-service';
 import { ContextCleanupClientService } from './cleanup-client';
 import { createStoreRefreshAfterCleanup } from './store-refresh';
 

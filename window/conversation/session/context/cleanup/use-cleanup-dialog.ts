@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { errorTextOr } from '../../../../../base/common/errors';
+import { errorTextOr } from '../../../../base/errors';
 import type { ContextCleanupApplyResult } from './cleanup-answers';
 import { computeSelectedCleanupSavings, toggleCleanupSelection, type CleanupSelectionSavings, type CleanupTargetItem, type ContextCleanupCandidate } from './cleanup-rules';
 

@@ -1,6 +1,6 @@
 import type { ManagedAvatarAgentFields } from '../../../../../common/agent-avatar';
 import { usesDefaultAgentMark } from '../../../composer/AgentContextAvatar';
-import { getAgentDisplayName, type NamedAgent } from '../../../../core/cowork/rules/session-rules';
+import { getAgentDisplayName, type NamedAgent } from '../../../service/rules/session-rules';
 import { pageTranslate, type Translate } from '../texts';
 import { formatTaskWorkspaceDisplay, type TaskWorkspaceDisplay } from './workspace-display';
 

@@ -1,5 +1,5 @@
-import type { CoworkStoredContextUsage } from '../../../../core/cowork/service/ports';
-import { formatCoworkGoalTokenCount } from '../../../../core/cowork/rules/goal-rules';
+import type { CoworkStoredContextUsage } from '../../../service/ports';
+import { formatCoworkGoalTokenCount } from '../../../service/rules/goal-rules';
 import { pageTranslate, type Translate } from '../texts';
 
 /**

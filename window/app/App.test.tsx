@@ -1,0 +1,176 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { EnterpriseConfigAnswer } from '../../common/bridge-contract/enterprise';
+import { APP_CONFIG_KEY } from '../../common/app-config';
+import type { BridgeTransport } from '../../common/bridge-transport';
+import { Language } from '../../common/translate';
+import { ApiService } from '../screens/settings/api-service';
+import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../common/app-settings-auto-launch';
+import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
+import { App } from './App';
+import { createBridgeObject } from '../base/bridge';
+import { CoworkSessionList } from '../conversation/view/CoworkView';
+import { createWindowStore } from './store';
+import { ConfigService } from '../base/config/config-service';
+import { FakeTimerClock } from '../base/fake-timer-clock';
+import { DSH_OPEN_EMBEDDED_PLUGIN_EVENT, DSH_PLUGINS_CHANGED_EVENT } from './startup/plugin-panels';
+import { PRIVACY_ACCEPTANCE_KEY } from './startup/privacy-gate';
+import { StartupController } from './startup/startup-controller';
+
+afterEach(cleanup);
+
+function mount(options: { enterprise: () => Promise<EnterpriseConfigAnswer>; accepted?: boolean; onShellFinished?: () => void }) {
+  const kv = new Map<string, unknown>();
+  if (options.accepted === true) kv.set(PRIVACY_ACCEPTANCE_KEY, { version: 1, acceptedAt: 1 });
+  const startup = new StartupController({
+    clock: new FakeTimerClock(),
+    wallNow: () => 5,
+    log: () => undefined,
+    getEnterpriseConfig: options.enterprise,
+    privacyStore: { get: async (key) => kv.get(key) ?? null, set: async (key, value) => { kv.set(key, value); } },
+    reportAppStarted: () => undefined,
+    hasLoggedInUser: () => false,
+  });
+  const events = new EventTarget();
+  render(
+    <Provider store={createWindowStore()}>
+      <App startup={startup} language={Language.En} coworkView={() => <p data-testid="cowork">cowork</p>} eventTarget={events} onShellFinished={options.onShellFinished} />
+    </Provider>,
+  );
+  return { kv, events };
+}
+
+const UNMANAGED = (): Promise<EnterpriseConfigAnswer> => Promise.resolve({ success: true, config: { ui: {}, disableUpdate: false } });
+
+describe('application root', () => {
+  it('shows the starting screen while the enterprise answer is held, and the app never', async () => {
+    mount({ enterprise: () => new Promise(() => undefined), accepted: true });
+    await act(async () => undefined);
+    expect(screen.getByTestId('startup-splash').textContent).toContain('Starting AI engine');
+    expect(screen.queryByTestId('app-root')).toBeNull();
+    expect(screen.getByTestId('bridge-status')).toBeTruthy();
+  });
+
+  it('asks for the privacy acceptance on a first start and shows the app after it', async () => {
+    const onShellFinished = vi.fn();
+    const { kv } = mount({ enterprise: UNMANAGED, onShellFinished });
+    const accept = await screen.findByTestId('privacy-accept');
+    expect(onShellFinished).not.toHaveBeenCalled();
+    fireEvent.click(accept);
+    expect(await screen.findByTestId('cowork')).toBeTruthy();
+    expect(onShellFinished).toHaveBeenCalledTimes(1);
+    expect(kv.get(PRIVACY_ACCEPTANCE_KEY)).toEqual({ version: 1, acceptedAt: 5 });
+  });
+
+  it('goes straight to the app once the acceptance is kept', async () => {
+    mount({ enterprise: UNMANAGED, accepted: true });
+    expect(await screen.findByTestId('cowork')).toBeTruthy();
+    expect(screen.queryByTestId('privacy-notice')).toBeNull();
+  });
+
+  it('offers a retry when the enterprise configuration cannot be loaded', async () => {
+    let calls = 0;
+    mount({ enterprise: () => (++calls <= 3 ? Promise.resolve({ success: false }) : UNMANAGED()), accepted: true });
+    expect((await screen.findByTestId('startup-error')).textContent).toBe('The enterprise configuration could not be loaded.');
+    fireEvent.click(screen.getByTestId('startup-retry'));
+    expect(await screen.findByTestId('cowork')).toBeTruthy();
+  });
+
+  it('opens an embedded plug-in panel and goes back to the cowork view when its plug-in is disabled', async () => {
+    const { events } = mount({ enterprise: UNMANAGED, accepted: true });
+    await screen.findByTestId('cowork');
+    act(() => void events.dispatchEvent(new CustomEvent(DSH_OPEN_EMBEDDED_PLUGIN_EVENT, { detail: { panelId: 'p1', title: 'Board' } })));
+    expect(screen.getByTestId('plugin-panel').getAttribute('aria-label')).toBe('Board');
+    act(() => void events.dispatchEvent(new CustomEvent(DSH_PLUGINS_CHANGED_EVENT, { detail: { plugins: [{ panelId: 'p1', enabled: false }] } })));
+    expect(screen.getByTestId('cowork')).toBeTruthy();
+  });
+});
+
+/** A bridge over a fake transport that serves what the settings dialog reads when it opens. */
+function settingsBridge(stored: Map<string, unknown>) {
+  const calls: string[] = [];
+  const transport: BridgeTransport = {
+    platform: 'linux',
+    invoke: async (op, ...args) => {
+      calls.push(op);
+      if (op === 'store:get') return stored.get(args[0] as string) ?? null;
+      if (op === 'store:set') return void stored.set(args[0] as string, args[1]);
+      if (op === 'appUpdate:getState') return { status: 'idle', info: null };
+      if (op === 'preventSleep:set') return { success: true, enabled: args[0] };
+      throw new Error(`not served: ${op}`);
+    },
+    send: () => undefined,
+    on: () => () => undefined,
+  };
+  return { bridge: createBridgeObject(transport), calls };
+}
+
+describe('the settings dialog of the application root', () => {
+  async function mountWithSettings(stored: Map<string, unknown>) {
+    const { bridge, calls } = settingsBridge(stored);
+    const configService = new ConfigService(bridge.store);
+    await configService.init();
+    const report = vi.fn();
+    const renderSettings = createSettingsDialog({ bridge, configService, apiService: new ApiService(), appVersion: null, isMac: false, report });
+    const startup = new StartupController({
+      clock: new FakeTimerClock(),
+      wallNow: () => 5,
+      log: () => undefined,
+      getEnterpriseConfig: UNMANAGED,
+      privacyStore: { get: async () => ({ version: 1, acceptedAt: 1 }), set: async () => undefined },
+      reportAppStarted: () => undefined,
+      hasLoggedInUser: () => false,
+    });
+    render(
+      <Provider store={createWindowStore()}>
+        <App
+          startup={startup}
+          language={Language.En}
+          coworkView={({ openSettings }) => (
+            <CoworkSessionList sessions={[]} currentSessionId={null} onSelectSession={() => undefined} onNewTask={() => undefined} onOpenSettings={() => openSettings()} t={(key) => key} />
+          )}
+          renderSettings={renderSettings}
+          shortcuts={() => configService.getConfig().shortcuts as Record<string, unknown>}
+          eventTarget={new EventTarget()}
+        />
+      </Provider>,
+    );
+    await screen.findByTestId('open-settings');
+    return { calls, configService, report };
+  }
+
+  it('opens from the session list with the launch-at-login state the main process recorded, and closes', async () => {
+    const { calls } = await mountWithSettings(new Map<string, unknown>([[AUTO_LAUNCH_ENABLED_SETTING_KEY, true], [APP_CONFIG_KEY, {}]]));
+    expect(screen.queryByTestId('settings-dialog')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('open-settings'));
+    await screen.findByTestId('settings-dialog');
+    expect((screen.getByTestId('settings-auto-launch') as HTMLInputElement).checked).toBe(true);
+    expect(calls).toContain('appUpdate:getState');
+
+    fireEvent.click(screen.getByTestId('settings-close'));
+    expect(screen.queryByTestId('settings-dialog')).toBeNull();
+    expect(screen.getByTestId('open-settings')).toBeTruthy();
+  });
+
+  it('opens from the configured shortcut, and shows sleep prevention as the last answer left it when opened again', async () => {
+    const { configService } = await mountWithSettings(new Map<string, unknown>([[APP_CONFIG_KEY, { shortcuts: { openSettings: 'Alt+K' } }]]));
+    fireEvent.keyDown(window, { key: ',', code: 'Comma', ctrlKey: true });
+    expect(screen.queryByTestId('settings-dialog-layer')).toBeNull();
+
+    fireEvent.keyDown(window, { key: 'k', code: 'KeyK', altKey: true });
+    await screen.findByTestId('settings-dialog');
+    expect((screen.getByTestId('settings-auto-launch') as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(screen.getByTestId('settings-prevent-sleep'));
+    await waitFor(() => expect((screen.getByTestId('settings-prevent-sleep') as HTMLInputElement).checked).toBe(true));
+
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByTestId('settings-dialog')).toBeNull();
+    // A binding saved in the settings applies at the next press.
+    await act(() => configService.updateConfig({ shortcuts: { openSettings: 'Ctrl+,' } }));
+    fireEvent.keyDown(window, { key: ',', code: 'Comma', ctrlKey: true });
+    await screen.findByTestId('settings-dialog');
+    expect((screen.getByTestId('settings-prevent-sleep') as HTMLInputElement).checked).toBe(true);
+  });
+});

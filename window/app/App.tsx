@@ -1,0 +1,137 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lookupText, type Language } from '../../common/translate';
+import { TEXT_TABLES, type TextKey } from '../../resources/i18n';
+import {
+  applyPluginsChanged,
+  closeSettings,
+  DSH_OPEN_EMBEDDED_PLUGIN_EVENT,
+  DSH_PLUGINS_CHANGED_EVENT,
+  MainView,
+  openEmbeddedPluginPanel,
+  openSettings,
+  type PanelViewState,
+} from './startup/plugin-panels';
+import { ShellStatus } from './startup/ShellStatus';
+import { ToastHost } from '../base/toast/ToastHost';
+import { PrivacyGateState, type StartupController } from './startup/startup-controller';
+import { PrivacyNotice, StartingScreen, StartupFailure } from './startup/StartupScreens';
+import { DEFAULT_SHORTCUTS, matchesShortcut, ShortcutAction } from '../base/shortcuts';
+import { AppUpdateNoticeHost } from './update-notice/AppUpdateNoticeHost';
+import { showToast } from '../base/validators/toast';
+import type { SettingsDialogRequest } from '../screens/settings/dialog/SettingsDialogHost';
+import './app.css';
+
+export type { SettingsDialogRequest };
+
+/** What the root offers the views it draws. */
+export interface AppViewControls {
+  /** Opens the settings dialog, on the named tab when one is given. */
+  openSettings(initialTab?: string): void;
+}
+
+export interface AppProps {
+  startup: StartupController;
+  language: Language;
+  /** The cowork main view. */
+  coworkView: (controls: AppViewControls) => ReactNode;
+  /** The settings dialog while it is open; absent, the root opens none. */
+  renderSettings?: (request: SettingsDialogRequest) => ReactNode;
+  /** The settings' shortcut bindings (read at each key press); absent or unbound, the default opens the settings. */
+  shortcuts?: () => Readonly<Record<string, unknown>> | null;
+  /** Where the page events of embedded plug-in panels arrive; the window by default. */
+  eventTarget?: EventTarget;
+  /** Called once the shell is finished: the page's services that wait for both gates start here. */
+  onShellFinished?: () => void;
+}
+
+const INITIAL_PANELS: PanelViewState = { mainView: MainView.Cowork, activePluginPanel: null, settingsOpen: false, settingsTab: null };
+
+/** The binding that opens the settings: the stored one (an empty text unbinds it), else the default. */
+function openSettingsBinding(shortcuts: Readonly<Record<string, unknown>> | null | undefined): string {
+  const stored = shortcuts?.[ShortcutAction.OpenSettings];
+  return typeof stored === 'string' ? stored : DEFAULT_SHORTCUTS[ShortcutAction.OpenSettings] ?? '';
+}
+
+/**
+ * The application root: the starting screen while start-up runs, the privacy notice until it is
+ * accepted, a retry control when a required step failed, and the main views once the shell is
+ * finished. The connection strip stands below every one of them.
+ */
+export function App({ startup, language, coworkView, renderSettings, shortcuts, eventTarget, onShellFinished }: AppProps) {
+  const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
+  const [panels, setPanels] = useState<PanelViewState>(INITIAL_PANELS);
+  const text = (key: TextKey) => lookupText(TEXT_TABLES, language, key);
+  const settingsAvailable = renderSettings !== undefined;
+  const controls = useMemo<AppViewControls>(() => ({
+    openSettings: (initialTab) => {
+      if (settingsAvailable) setPanels((state) => openSettings(state, initialTab));
+    },
+  }), [settingsAvailable]);
+  const closeSettingsDialog = useCallback(() => setPanels(closeSettings), []);
+  // Read at each press, so a binding saved in the settings applies at once.
+  const shortcutsRef = useRef(shortcuts);
+  shortcutsRef.current = shortcuts;
+
+  useEffect(() => {
+    void startup.start();
+  }, [startup]);
+
+  useEffect(() => {
+    if (snapshot.isInitialized) onShellFinished?.();
+  }, [snapshot.isInitialized, onShellFinished]);
+
+  useEffect(() => {
+    const target = eventTarget ?? window;
+    const onOpen = (event: Event) => setPanels((state) => openEmbeddedPluginPanel(state, (event as CustomEvent).detail));
+    const onChanged = (event: Event) => setPanels((state) => applyPluginsChanged(state, (event as CustomEvent).detail));
+    target.addEventListener(DSH_OPEN_EMBEDDED_PLUGIN_EVENT, onOpen);
+    target.addEventListener(DSH_PLUGINS_CHANGED_EVENT, onChanged);
+    return () => {
+      target.removeEventListener(DSH_OPEN_EMBEDDED_PLUGIN_EVENT, onOpen);
+      target.removeEventListener(DSH_PLUGINS_CHANGED_EVENT, onChanged);
+    };
+  }, [eventTarget]);
+
+  useEffect(() => {
+    if (!snapshot.isInitialized || !settingsAvailable) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || !matchesShortcut(event, openSettingsBinding(shortcutsRef.current?.()))) return;
+      event.preventDefault();
+      controls.openSettings();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [snapshot.isInitialized, settingsAvailable, controls]);
+
+  let screen: ReactNode;
+  if (snapshot.isInitialized) {
+    screen = (
+      <main className="tavimo-app-main" data-testid="app-root" data-main-view={panels.mainView}>
+        {panels.mainView === MainView.PluginPanel && panels.activePluginPanel !== null
+          ? <section data-testid="plugin-panel" aria-label={panels.activePluginPanel.title ?? panels.activePluginPanel.panelId} />
+          : coworkView(controls)}
+        {panels.settingsOpen && renderSettings?.({ initialTab: panels.settingsTab, onClose: closeSettingsDialog })}
+      </main>
+    );
+  } else if (snapshot.initError !== null) {
+    screen = <StartupFailure text={text} error={snapshot.initError} onRetry={() => void startup.start()} />;
+  } else if (snapshot.privacy === PrivacyGateState.Required) {
+    screen = <PrivacyNotice text={text} onAccept={() => startup.acceptPrivacy()} />;
+  } else {
+    screen = <StartingScreen text={text} />;
+  }
+
+  return (
+    <div className="tavimo-app">
+      {screen}
+      <AppUpdateNoticeHost
+        shellFinished={snapshot.isInitialized}
+        disableUpdate={snapshot.enterpriseConfig?.disableUpdate === true}
+        t={(key) => lookupText(TEXT_TABLES, language, key)}
+        showToast={(message) => showToast(message)}
+      />
+      <ToastHost />
+      <ShellStatus />
+    </div>
+  );
+}

@@ -1,0 +1,197 @@
+import { createListenerMiddleware } from '@reduxjs/toolkit';
+import { StrictMode, useSyncExternalStore, type ComponentType } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'react-redux';
+import { TestViewName } from '../../common/test-views';
+import { startLibraryArtifactListener } from '../artifacts/session/library-listener-start';
+import { createBridgeLibraryPort } from '../artifacts/sharing/bridge-adapters';
+import { resolveTestView } from '../artifacts/test-view/test-view-gate';
+import { agentService, bindAgentService } from './page-agent-service';
+import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
+import { App } from './App';
+import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './page-wiring';
+import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
+import { createPageStartup } from './startup/page-startup';
+import { followNotificationSessions } from '../conversation/service/notification-sessions';
+import { bindCoworkService, coworkService } from '../conversation/service';
+import { selectCurrentSessionId } from '../conversation/state/selectors';
+import { CoworkView } from '../conversation/view/CoworkView';
+import { PageDialogHost } from '../base/page-dialog-host';
+import { getBridge } from '../base/bridge';
+import { getBridgeTransport } from '../base/bridge-access';
+import { startShellProbe } from './shell-probe/shell-probe';
+import { configureModelSelectionLog } from '../screens/models/state/model-selection';
+import { createWindowStore } from './store';
+import { i18nService } from '../base/validators/i18n-service';
+import { showToast } from '../base/validators/toast';
+import { installZoomShortcuts, readScreenWorkArea } from '../base/shortcuts/zoom-shortcuts';
+
+const listeners = createListenerMiddleware();
+const store = createWindowStore(undefined, listeners);
+const transport = getBridgeTransport();
+// Detected files of the artifact slice go to the local library through the bridge's library group.
+startLibraryArtifactListener(listeners, () => (transport ? createBridgeLibraryPort() : null));
+startShellProbe(transport, store.dispatch);
+const bridge = transport ? getBridge() : null;
+if (transport && bridge) {
+  installZoomShortcuts({ target: window, isMac: transport.platform === 'darwin', reportZoomFactor: (factor) => bridge.mainWindow.reportZoomFactor(factor) });
+  bridge.mainWindow.reportWorkArea(readScreenWorkArea(window.screen));
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const { startup, configService, apiService } = createPageStartup({
+  bridge,
+  store,
+  storage: pageStorage(),
+  systemQuery: typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null,
+  root: document.documentElement,
+  console,
+  reportAppStarted: (hasLoggedInUser) => reportAnalytics({ action: LogReporterAction.AppStarted, hasLoggedInUser }),
+  // The page starts in the remembered language (the starting screen's title used the same) and
+  // settles once the settings are read; the settled language is remembered for the next start.
+  onSettingsLoaded: (config) => {
+    i18nService.settle(config.language);
+  },
+});
+
+configurePageUsageAnalytics(storeUsageAnalyticsDeps({
+  getState: () => store.getState(),
+  getUsageAnalyticsEnabled: () => {
+    const enabled = configService.getConfig().usageAnalyticsEnabled;
+    return typeof enabled === 'boolean' ? enabled : undefined;
+  },
+  send: mainLogAnalyticsSender(() => bridge),
+}));
+
+/** The settings' shortcut bindings; the settings hold the defaults once loaded. */
+function shortcutBindings(): Readonly<Record<string, unknown>> | null {
+  const shortcuts = configService.getConfig().shortcuts;
+  return typeof shortcuts === 'object' && shortcuts !== null ? (shortcuts as Record<string, unknown>) : null;
+}
+
+bindCoworkService({ store, t: (key) => i18nService.t(key), showToast });
+bindAgentService(store);
+
+// The settings dialog shares the start-up's configuration and model API services. A page without
+// a bridge has no settings to change.
+const renderSettings = bridge
+  ? createSettingsDialog({
+      bridge,
+      configService,
+      apiService,
+      signIns: bridge,
+      memory: coworkService,
+      appVersion: typeof import.meta.env.TAVIMO_APP_VERSION === 'string' ? import.meta.env.TAVIMO_APP_VERSION : null,
+      isMac: transport?.platform === 'darwin',
+      report: (event) => reportAnalytics(event),
+    })
+  : undefined;
+configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });
+
+// The session service starts only once both start-up gates are resolved, and only once.
+let coworkStarted = false;
+function startCoworkService(): void {
+  if (coworkStarted) return;
+  coworkStarted = true;
+  // The agents follow the main process's changes from their first load on.
+  void agentService.loadAgents();
+  void coworkService.init().finally(() => {
+    // Sessions asked for by a desktop notification or the tray open once the service runs.
+    if (transport) {
+      followNotificationSessions({
+        transport,
+        openSession: (sessionId) => void coworkService.loadSession(sessionId),
+        getViewedSession: () => selectCurrentSessionId(store.getState()),
+        subscribe: (listener) => store.subscribe(listener),
+      });
+    }
+  });
+}
+
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('The page has no #root element');
+const root = createRoot(rootElement);
+
+/** The page's language: the views are drawn again in a language the page settles on or the user picks. */
+function usePageLanguage() {
+  return useSyncExternalStore(i18nService.subscribe, i18nService.getLanguage);
+}
+
+function AppRoot() {
+  const language = usePageLanguage();
+  return (
+    <>
+      <App
+        startup={startup}
+        language={language}
+        coworkView={({ openSettings }) => (
+          <CoworkView
+            service={coworkService}
+            language={language}
+            shortcuts={shortcutBindings}
+            getAppConfig={() => configService.getConfig()}
+            {...(renderSettings ? { onOpenSettings: (initialTab?: string) => openSettings(initialTab) } : {})}
+          />
+        )}
+        {...(renderSettings ? { renderSettings } : {})}
+        shortcuts={shortcutBindings}
+        onShellFinished={startCoworkService}
+      />
+      <PageDialogHost bridge={transport} language={language} />
+    </>
+  );
+}
+
+function TestViewRoot({ view: TestView }: { view: ComponentType }) {
+  const language = usePageLanguage();
+  return (
+    <>
+      <TestView />
+      <PageDialogHost bridge={transport} language={language} />
+    </>
+  );
+}
+
+function renderApp(): void {
+  root.render(
+    <StrictMode>
+      <Provider store={store}>
+        <AppRoot />
+      </Provider>
+    </StrictMode>,
+  );
+}
+// A test view replaces the app only when the address asks for one and the main process has test
+// views on; it is loaded on demand, so the app's own bundle carries none of it.
+if (window.location.search) {
+  void resolveTestView(window.location.search, transport).then(async (testView) => {
+    if (!testView) return renderApp();
+    const TestView =
+      testView === TestViewName.Composer
+        ? (await import('../conversation/composer/test-view/ComposerTestView')).ComposerTestView
+        : testView === TestViewName.Models
+          ? (await import('../screens/models/test-view/ModelsTestView')).ModelsTestView
+          : testView === TestViewName.ProviderSettings
+            ? (await import('../screens/settings/test-view/ProviderSettingsTestView')).ProviderSettingsTestView
+            : (await import('../artifacts/test-view/ArtifactsTestView')).ArtifactsTestView;
+    root.render(
+      <StrictMode>
+        <Provider store={store}>
+          <TestViewRoot view={TestView} />
+        </Provider>
+      </StrictMode>,
+    );
+  }).catch((error: unknown) => {
+    console.error('[App] the test view failed to load:', error);
+    renderApp();
+  });
+} else {
+  renderApp();
+}

@@ -1,0 +1,96 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+
+// Slices of subsystems that the page does not show yet. Each holds the least state its readers
+// need and the setters that fill it; the subsystems that own them grow them.
+
+// The agent slice is the agent service's own.
+export { agentSlice, setAgents, setCurrentAgentId, type AgentSummary, type AgentState } from '../../screens/agents/agent-slice';
+
+// The artifact slice is the artifacts subsystem's own.
+export { artifactSlice } from '../../artifacts/state';
+export type { ArtifactSliceState as ArtifactState } from '../../artifacts/state';
+
+export interface ScheduledTaskState {
+  tasks: unknown[];
+  selectedTaskId: string | null;
+}
+
+export const scheduledTaskSlice = createSlice({
+  name: 'scheduledTask',
+  initialState: (): ScheduledTaskState => ({ tasks: [], selectedTaskId: null }),
+  reducers: {
+    setScheduledTasks(state, action: PayloadAction<unknown[]>) {
+      state.tasks = action.payload;
+    },
+  },
+});
+
+// The image editor slice is the image editor's own.
+export { imageEditorSlice } from '../../artifacts/image-editor/image-editor-slice';
+export type { ImageEditorState } from '../../artifacts/image-editor/image-editor-state';
+
+// The kit and skill slices hold the catalogues the conversation reads and the composer's active ids.
+export { kitSlice, setMarketplaceKits, setInstalledKits, setActiveKitIds, type KitState } from '../../screens/extensions/kit-slice';
+export { skillSlice, setSkills, setActiveSkillIds, type SkillState } from '../../screens/extensions/skill-slice';
+
+export interface EnterpriseAccountState {
+  config: Record<string, unknown> | null;
+}
+
+export const enterpriseAccountSlice = createSlice({
+  name: 'enterpriseAccount',
+  initialState: (): EnterpriseAccountState => ({ config: null }),
+  reducers: {
+    setEnterpriseAccountConfig(state, action: PayloadAction<Record<string, unknown> | null>) {
+      state.config = action.payload;
+    },
+  },
+});
+
+export interface ImState {
+  channels: unknown[];
+}
+
+export const imSlice = createSlice({
+  name: 'im',
+  initialState: (): ImState => ({ channels: [] }),
+  reducers: {
+    setImChannels(state, action: PayloadAction<unknown[]>) {
+      state.channels = action.payload;
+    },
+  },
+});
+
+export interface MediaState {
+  models: unknown[];
+}
+
+export const mediaSlice = createSlice({
+  name: 'media',
+  initialState: (): MediaState => ({ models: [] }),
+  reducers: {
+    setMediaModels(state, action: PayloadAction<unknown[]>) {
+      state.models = action.payload;
+    },
+  },
+});
+
+export interface PreferencesState {
+  values: Record<string, unknown>;
+}
+
+export const preferencesSlice = createSlice({
+  name: 'preferences',
+  initialState: (): PreferencesState => ({ values: {} }),
+  reducers: {
+    setPreference(state, action: PayloadAction<{ key: string; value: unknown }>) {
+      state.values[action.payload.key] = action.payload.value;
+    },
+  },
+});
+
+export const { setScheduledTasks } = scheduledTaskSlice.actions;
+export const { setEnterpriseAccountConfig } = enterpriseAccountSlice.actions;
+export const { setImChannels } = imSlice.actions;
+export const { setMediaModels } = mediaSlice.actions;
+export const { setPreference } = preferencesSlice.actions;

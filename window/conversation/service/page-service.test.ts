@@ -1,0 +1,154 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { BridgeTransport } from '../../../common/bridge-transport';
+import { EN_TEXTS, ZH_TEXTS } from '../../../resources/i18n';
+import { createBridgeObject } from '../../base/bridge';
+import { setLoggedIn } from '../../base/store/auth-slice';
+import { setCurrentSession } from '../state/slice';
+import { createWindowStore } from '../../app/store';
+import { immediateCoworkStreamSchedule } from './live';
+import { CoworkService } from './cowork-service';
+import { createPageCoworkServiceDeps, followAccountChanges } from './page-service';
+import { deferred, session, settle } from './test-support';
+
+// The service over the page's own store and bridge object: what the slice holds after pushes and
+// replies, rather than which actions were dispatched.
+
+class ScriptedTransport implements BridgeTransport {
+  readonly platform = 'linux';
+  readonly answers = new Map<string, (...args: unknown[]) => Promise<unknown>>();
+  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+  invoke(op: string, ...args: unknown[]): Promise<unknown> {
+    return this.answers.get(op)?.(...args) ?? Promise.resolve({ success: false, error: `unscripted ${op}` });
+  }
+  send(): void {}
+  on(eventName: string, listener: (payload: unknown) => void): () => void {
+    const set = this.listeners.get(eventName) ?? new Set();
+    set.add(listener);
+    this.listeners.set(eventName, set);
+    return () => set.delete(listener);
+  }
+  push(eventName: string, payload: unknown): void {
+    this.listeners.get(eventName)?.forEach((listener) => listener(payload));
+  }
+}
+
+function setup(options: { bridge?: 'none' } = {}) {
+  const store = createWindowStore();
+  const transport = new ScriptedTransport();
+  const bridge = createBridgeObject(transport);
+  const toasts: unknown[] = [];
+  const service = new CoworkService(
+    createPageCoworkServiceDeps(() => ({
+      store,
+      getBridge: () => (options.bridge === 'none' ? null : bridge),
+      schedule: immediateCoworkStreamSchedule,
+      t: (key) => key,
+      showToast: (detail) => toasts.push(detail),
+    })),
+  );
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  return { store, transport, service, toasts };
+}
+
+const message = (id: string, content: string) => ({ id, type: 'assistant', content, timestamp: 1 });
+
+describe('the session service over the page store', () => {
+  it('shows the last delta of a streamed message, then the status that ends the turn', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running', messages: [message('m1', '')], totalMessages: 1 })));
+    await service.init();
+    for (const text of ['H', 'He', 'Hello']) transport.push('cowork:onStreamMessageUpdate', { sessionId: 's1', messageId: 'm1', content: text });
+    transport.push('cowork:onStreamSessionStatus', { sessionId: 's1', status: 'completed' });
+    const open = store.getState().cowork.currentSession;
+    expect(open?.messages[0]?.content).toBe('Hello');
+    expect(open?.status).toBe('completed');
+    expect(store.getState().cowork.isStreaming).toBe(false);
+  });
+
+  it('keeps both error messages of two errors in the same millisecond', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running' })));
+    await service.init();
+    vi.spyOn(Date, 'now').mockReturnValue(1_000);
+    transport.push('cowork:onStreamError', { sessionId: 's1', error: 'first failure' });
+    transport.push('cowork:onStreamError', { sessionId: 's1', error: 'second failure' });
+    vi.restoreAllMocks();
+    const contents = store.getState().cowork.currentSession?.messages.map((entry) => entry.content);
+    expect(contents).toEqual(['first failure', 'second failure']);
+  });
+
+  it('leaves the store as it was for malformed pushes and pushes for unknown sessions', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { messages: [message('m1', 'kept')], totalMessages: 1 })));
+    await service.init();
+    const before = store.getState().cowork;
+    for (const [event, payload] of [
+      ['cowork:onStreamMessageUpdate', { sessionId: 's1' }],
+      ['cowork:onStreamMessage', { sessionId: 'ghost', message: message('m9', 'x') }],
+      ['cowork:onStreamMessageUpdate', { sessionId: 'ghost', messageId: 'm1', content: 'x' }],
+      ['cowork:onStreamMessageUpdate', { sessionId: 's1', messageId: 'unknown', content: 'x' }],
+      ['cowork:onStreamSessionStatus', { sessionId: 's1', status: 42 }],
+      ['cowork:onStreamPermission', { sessionId: 's1' }],
+      ['cowork:onStreamError', 'boom'],
+      ['cowork:onStreamContextUsage', { sessionId: 's1', usage: 3 }],
+    ] as const) {
+      expect(() => transport.push(event, payload)).not.toThrow();
+    }
+    expect(store.getState().cowork).toEqual(before);
+  });
+
+  it('drops a list reply that arrives after the account changed', async () => {
+    const { store, transport, service } = setup();
+    const reply = deferred<unknown>();
+    transport.answers.set('cowork:listSessions', () => reply.promise);
+    const load = service.loadSessions();
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'someone-else', user: null }));
+    service.resetForAccountChange();
+    reply.resolve({ success: true, sessions: [session('old-account')], hasMore: true });
+    await load;
+    expect(store.getState().cowork.sessions).toEqual([]);
+    expect(store.getState().cowork.hasMoreSessions).toBe(false);
+  });
+
+  it('resets the service once per account change, not for other store writes', () => {
+    const { store, service } = setup();
+    const reset = vi.spyOn(service, 'resetForAccountChange');
+    const stop = followAccountChanges(store, service);
+    store.dispatch(setCurrentSession(session('s1')));
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'a', user: null }));
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'a', user: null }));
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'b', user: null }));
+    stop();
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'c', user: null }));
+    expect(reset).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers "Cowork IPC is unavailable" without a bridge, and init still settles', async () => {
+    const { service } = setup({ bridge: 'none' });
+    await expect(service.init()).resolves.toBeUndefined();
+    expect(await service.listSessionsForSearch(10, 0)).toEqual({ success: false, error: 'Cowork IPC is unavailable' });
+  });
+
+  it('a sessions change reloads the list and the open session', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1')));
+    transport.answers.set('cowork:listSessions', async () => ({ success: true, sessions: [session('s1', { title: 'Renamed' })], hasMore: false }));
+    transport.answers.set('cowork:getSession', async () => ({ success: true, session: session('s1', { title: 'Renamed' }) }));
+    await service.init();
+    transport.push('cowork:onSessionsChanged', { sessionIds: ['s1'] });
+    await settle();
+    expect(store.getState().cowork.currentSession?.title).toBe('Renamed');
+  });
+});
+
+describe('texts the service shows', () => {
+  it.each(['coworkSessionStillRunning', 'coworkVersionSwitchFailed', 'coworkForkCreated', 'coworkForkFailed', 'coworkModelSwitchFailed', 'localHistoryAccountChanged'])(
+    '%s has a Chinese and an English text',
+    (key) => {
+      expect((ZH_TEXTS as Record<string, string>)[key]).toBeTruthy();
+      expect((EN_TEXTS as Record<string, string>)[key]).toBeTruthy();
+    },
+  );
+});

@@ -1,0 +1,188 @@
+import { useState } from 'react';
+import { useSelector } from 'react-redux';
+import type { OpenClawSessionPatchRequest } from '../../../common/bridge-contract/cowork-session-records';
+import type { CoworkContinueSessionRequest } from '../../../common/bridge-contract/cowork-turns';
+import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contract/dsh-host';
+import type { DialogPathAnswer } from '../../../common/bridge-contract/shell-groups';
+import { i18nService } from '../../base/validators/i18n-service';
+import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork-records';
+import { addWorkingFolder, CoworkPromptInput, getLastPathSegment, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService } from '../composer';
+import { getBridge } from '../../base/bridge';
+import { getBridgeTransport } from '../../base/bridge-access';
+import { coworkService } from '../service';
+import type { WindowState } from '../../base/store/window-state';
+import { showToast } from '../../base/validators/toast';
+import { ModelSelector } from '../../screens/models/ModelSelector';
+import { ModelSwitchConfirmDialog } from '../../screens/models/ModelSwitchConfirmDialog';
+import { resolveOpenClawModelRef } from '../../screens/models/model-refs';
+import { useAgentSelectedModel } from '../../screens/models/model-resolution';
+import { isSameSelection, resolveCurrentSelection, selectionOfModel, useModelSwitchConfirmation } from '../../screens/models/model-switch';
+import type { AvailableModel } from '../../screens/models/state/model-selection';
+
+/** What the composer of the session view calls beyond the view's start. */
+export interface SessionComposerPorts {
+  /** A further turn of an open session; false (or a failure) keeps the draft. */
+  continueSession(request: CoworkContinueSessionRequest): Promise<{ success: boolean; error?: string }>;
+  steers?: ComposerSteerService;
+  dialogs?: ComposerDialogs;
+  setPermissionPreset?: (preset: string, sessionId?: string | null) => Promise<DshHostPermissionPresetAnswer>;
+  goals?: ComposerGoalService;
+  /** Where a model chosen for the open session is applied; absent, no model control. */
+  models?: SessionModelPorts;
+  /** The folder dialog and the saving of the working folder of new tasks; absent, no folder control. */
+  workingFolder?: {
+    selectDirectory(): Promise<DialogPathAnswer>;
+    save(path: string): Promise<boolean>;
+  };
+}
+
+/** The session service's model switches: a preset by the presets group, any other model by the session patch. */
+export interface SessionModelPorts {
+  /** The patched session, or null when the patch failed. */
+  patchSession(sessionId: string, patch: OpenClawSessionPatchRequest): Promise<CoworkSession | null>;
+  /** Fails with the error to show. */
+  selectSessionModelPreset(sessionId: string, presetId: string, thinkingLevel: string | null): Promise<unknown>;
+}
+
+/** The bridge's continue, the page's queued follow-ups and the file picker; nothing to continue on a page without a bridge. */
+export function pageSessionComposerPorts(): SessionComposerPorts {
+  const bridge = getBridgeTransport() === null ? null : getBridge();
+  return {
+    continueSession: async (request) => {
+      const answer = await bridge?.cowork.continueSession(request);
+      if (!answer) return { success: false, error: 'Cowork API not available' };
+      return answer.success ? { success: true } : { success: false, error: answer.error };
+    },
+    steers: {
+      submitQueuedFollowUp: (sessionId, steerId) => coworkService.submitQueuedFollowUp(sessionId, steerId),
+      interruptForQueuedFollowUp: (sessionId, steerId) => coworkService.interruptForQueuedFollowUp(sessionId, steerId),
+    },
+    models: {
+      patchSession: (sessionId, patch) => coworkService.patchSession(sessionId, patch),
+      selectSessionModelPreset: (sessionId, presetId, thinkingLevel) => coworkService.selectSessionModelPreset(sessionId, presetId, thinkingLevel),
+    },
+    ...(bridge
+      ? {
+          dialogs: { selectFile: () => bridge.dialog.selectFile() },
+          setPermissionPreset: (preset, sessionId) => bridge.dshHost.setPermissionPreset(preset, sessionId),
+          goals: { sendGoalCommand: (sessionId, command) => bridge.cowork.sendGoalCommand({ sessionId, command }) },
+          workingFolder: { selectDirectory: () => bridge.dialog.selectDirectory(), save: (path) => coworkService.updateConfig({ workingDirectory: path }) },
+        }
+      : {}),
+  };
+}
+
+/**
+ * The working folder of a new task, and the choice of another one (a whole drive is refused with
+ * a toast); the choice becomes the working folder of new tasks.
+ */
+export function WorkingFolderControl({ folder, ports }: { folder: string; ports: NonNullable<SessionComposerPorts['workingFolder']> }) {
+  const [open, setOpen] = useState(false);
+  const choose = () =>
+    addWorkingFolder({
+      closePopover: () => setOpen(false),
+      selectDirectory: () => ports.selectDirectory(),
+      onSelectFolder: (path) => void ports.save(path),
+      toast: (key) => showToast(i18nService.t(key)),
+      logError: (message, error) => console.error(`[SessionComposer] ${message}`, error),
+    });
+  return (
+    <span className="composer-working-folder" data-working-folder={folder}>
+      <button type="button" aria-expanded={open} title={folder} onClick={() => setOpen((shown) => !shown)}>
+        {folder === '' ? i18nService.t('coworkComposerNoWorkingFolder') : getLastPathSegment(folder)}
+      </button>
+      {open && (
+        <span role="menu" className="composer-working-folder-menu">
+          <button type="button" role="menuitem" onClick={() => void choose()}>{i18nService.t('coworkComposerChooseFolder')}</button>
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** The entry of the list that names the session's own model, or null when its model names none there. */
+function sessionModelEntry(session: CoworkSession, models: readonly AvailableModel[]): AvailableModel | null {
+  if (session.modelPresetId) return models.find((model) => model.presetId === session.modelPresetId) ?? null;
+  return resolveOpenClawModelRef(models, session.modelOverride) ?? null;
+}
+
+/**
+ * The open session's model: the session's own model, else the one its agent's new tasks take. A
+ * choice is asked about first once the task has a conversation, then applied to the session.
+ */
+export function SessionModelControl({ session, ports }: { session: CoworkSession; ports: SessionModelPorts }) {
+  const availableModels = useSelector((state: WindowState) => state.model.availableModels);
+  const agentModel = useSelector((state: WindowState) => state.agent.agents.find((agent) => agent.id === session.agentId)?.model ?? '');
+  const effective = useAgentSelectedModel(session.agentId, typeof agentModel === 'string' ? agentModel : '');
+  const [switching, setSwitching] = useState(false);
+  const namesOwnModel = session.modelOverride.trim() !== '' || !!session.modelPresetId;
+  const own = namesOwnModel ? sessionModelEntry(session, availableModels) : null;
+  const { confirmModelSwitch, modelSwitchDialog } = useModelSwitchConfirmation({
+    session,
+    availableModels,
+    currentEffectiveModel: effective,
+    sessionModelIsInvalid: namesOwnModel && own === null,
+  });
+
+  const choose = async (model: AvailableModel) => {
+    const current = resolveCurrentSelection(session, effective);
+    const next = selectionOfModel(model);
+    if (current && isSameSelection(current, next)) return;
+    if (!(await confirmModelSwitch(model, false))) return;
+    setSwitching(true);
+    try {
+      if (next.presetId) {
+        await ports.selectSessionModelPreset(session.id, next.presetId, typeof model.presetThinkingLevel === 'string' ? model.presetThinkingLevel : null);
+      } else if ((await ports.patchSession(session.id, { model: next.modelRef })) === null) {
+        showToast(i18nService.t('coworkModelSwitchFailed'));
+      }
+    } catch (error) {
+      showToast(error instanceof Error && error.message !== '' ? error.message : i18nService.t('coworkModelSwitchFailed'));
+    } finally {
+      setSwitching(false);
+    }
+  };
+
+  return (
+    <>
+      <ModelSelector selectedModel={namesOwnModel ? own : effective} disabled={switching} onChange={(model) => void choose(model)} />
+      <ModelSwitchConfirmDialog {...modelSwitchDialog} />
+    </>
+  );
+}
+
+/**
+ * The composer of an open session: it continues the session, and while the session's turn runs
+ * it queues the prompt to follow. Its footer holds the session's model.
+ */
+export function SessionComposer({ sessionId, ports, shortcuts }: {
+  sessionId: string;
+  ports?: SessionComposerPorts;
+  /** The settings' shortcut bindings (the send key); absent, the composer's default. */
+  shortcuts?: Readonly<Record<string, unknown>> | null;
+}) {
+  const [own] = useState(() => ports ?? pageSessionComposerPorts());
+  const open = useSelector((state: WindowState) => (state.cowork.currentSession?.id === sessionId ? state.cowork.currentSession : null));
+  const running = open?.status === CoworkSessionStatus.Running;
+  const preset = open?.permissionPreset ?? '';
+  const workingDirectory = useSelector((state: WindowState) => open?.cwd ?? state.cowork.config?.workingDirectory ?? '');
+  return (
+    <CoworkPromptInput
+      draftKey={sessionId}
+      sessionId={sessionId}
+      isStreaming={running}
+      workingDirectory={workingDirectory}
+      shortcuts={shortcuts ?? null}
+      {...(own.steers ? { steers: own.steers } : {})}
+      {...(own.dialogs ? { dialogs: own.dialogs } : {})}
+      {...(own.goals ? { goals: own.goals } : {})}
+      {...(own.setPermissionPreset ? { permissions: { preset, setPermissionPreset: own.setPermissionPreset } } : {})}
+      {...(own.models && open ? { footerSlot: <SessionModelControl session={open} ports={own.models} /> } : {})}
+      onSubmit={async ({ request }) => {
+        const answer = await own.continueSession({ ...request, sessionId });
+        if (!answer.success) showToast(answer.error ?? 'The prompt could not be sent');
+        return answer.success;
+      }}
+    />
+  );
+}
