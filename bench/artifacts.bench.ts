@@ -1,6 +1,6 @@
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import type { CoworkMessage } from '../common/cowork-records';
+import type { CoworkMessage } from '../common/cowork/cowork-records';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../testing/chromium';
 import { declaredArtifactFiles, relativeDeliveryText, withoutCode, type DeliveryPathResolver } from '../window/artifacts/detection/declared-files';
 import { parseLocalServiceUrlsFromText } from '../window/artifacts/detection/local-services';

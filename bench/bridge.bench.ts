@@ -1,8 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
-import { decodeBridgeValue, encodeBridgeValue } from '../common/bridge-codec';
-import { BRIDGE_SOCKET_PATH, BRIDGE_TICKET_PARAM } from '../common/bridge-protocol';
+import { decodeBridgeValue, encodeBridgeValue } from '../common/bridge/bridge-codec';
+import { BRIDGE_SOCKET_PATH, BRIDGE_TICKET_PARAM } from '../common/bridge/bridge-protocol';
 import { BridgeHost } from '../platform/shell/bridge/bridge-host';
 import { BridgeHandlerRegistry } from '../platform/shell/bridge/handler-registry';
 import { BridgeTicketStore } from '../platform/shell/bridge/ticket-store';

@@ -1,4 +1,4 @@
-import { CoworkMessageType } from '../common/cowork-records';
+import { CoworkMessageType } from '../common/cowork/cowork-records';
 import { createCoworkReadingOperations } from '../main/cowork/session-ops/reading';
 import { openLocalStore, StaticLocalAccountContext } from '../main/store';
 import { createTempDir } from '../testing/temp-dir';

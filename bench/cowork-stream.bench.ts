@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { decodeBridgeValue } from '../common/bridge-codec';
+import { decodeBridgeValue } from '../common/bridge/bridge-codec';
 import { COWORK_BRIDGE } from '../common/bridge-contract/cowork';
-import { BRIDGE_SOCKET_PATH, BRIDGE_TICKET_PARAM } from '../common/bridge-protocol';
-import { CoworkEngineKind, CoworkMessageType } from '../common/cowork-records';
+import { BRIDGE_SOCKET_PATH, BRIDGE_TICKET_PARAM } from '../common/bridge/bridge-protocol';
+import { CoworkEngineKind, CoworkMessageType } from '../common/cowork/cowork-records';
 import { RecordingLogger } from '../base/node/logger';
 import { createMainBridge } from '../main/base/bridge';
 import { CoworkEngineRouter, type CoworkRouterRuntime } from '../main/cowork/router';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { MEMORY_DAILY_DIR_NAME, WorkspaceFileName } from '../common/agent-workspace-names';
+import { MEMORY_DAILY_DIR_NAME, WorkspaceFileName } from '../common/agents/agent-workspace-names';
 import { collectIndexableFiles, MEMORY_FTS_DB_NAME, VelmorMemoryService } from '../main/store';
 import { formatMs, formatRatio, median, timePaired } from './stats';
 

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { BRIDGE_GLOBAL_NAME } from '../common/bridge-protocol';
+import { BRIDGE_GLOBAL_NAME } from '../common/bridge/bridge-protocol';
 import { COWORK_BRIDGE } from '../common/bridge-contract/cowork';
 import type { DrivenApp } from '../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../testing/chromium';

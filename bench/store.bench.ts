@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { LocalRecordKind } from '../common/cowork-records';
+import { LocalRecordKind } from '../common/cowork/cowork-records';
 import { BUILD_STEP_ROWS, ensureBaseTables, resolveMainDatabasePath, StaticLocalAccountContext, type CoworkStore, type LocalAccountScope, type SqliteStore } from '../main/store';
 import { createBenchCoworkStore, measureStoreOpen, openBenchSettingsStore } from './store-open.bench';
 import {

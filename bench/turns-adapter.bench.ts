@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { encodeBridgeValue } from '../common/bridge-codec';
+import { encodeBridgeValue } from '../common/bridge/bridge-codec';
 import { COWORK_BRIDGE } from '../common/bridge-contract/cowork';
 import { DshMethod, DshOpsAction } from '../common/runtime-contract';
 import { sanitizePermissionRequestForIpc } from '../main/cowork/stream/bounded-copy';

@@ -1,7 +1,7 @@
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { CoworkMessageMetadata } from '../common/cowork-records';
+import type { CoworkMessageMetadata } from '../common/cowork/cowork-records';
 import { RecordingLogger } from '../base/node/logger';
 import { RecordingLibraryIndexNotice } from '../main/store';
 import { CoworkStore, ensureBaseTables, openDatabaseWithPragmas, randomStoreIds, StaticLocalAccountContext } from '../main/store';

@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BRIDGE_SOCKET_PATH } from '../common/bridge-protocol';
+import { BRIDGE_SOCKET_PATH } from '../common/bridge/bridge-protocol';
 import { launchApp, launchHeadlessAppWithPage, mainLogText, spawnApp, type DrivenApp, type ReadyApp } from '../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../testing/chromium';
 import { LoopbackFakeServer } from '../testing/loopback-fake-server';

@@ -17,7 +17,7 @@ describe('an import entering another main/ subsystem past its index.ts', () => {
     ['its own folder named like a subsystem', 'main/store/local-store.ts', './cowork/sessions/session-row', false],
     ['the floor main/base', 'main/turns/run.ts', '../base/services', false],
     ['a package', 'main/turns/run.ts', 'node:fs', false],
-    ['common/', 'main/turns/adapter/run.ts', '../../../common/cowork-records', false],
+    ['common/', 'main/turns/adapter/run.ts', '../../../common/cowork/cowork-records', false],
     ['the root list taking a contribution', 'main/contributions.ts', './turns/contribution', false],
     ['the root list reaching deeper', 'main/index.ts', './shell/app-main', true],
     ['a subsystem taking another\'s contribution', 'main/library/contribution.ts', '../store/contribution', true],

@@ -329,6 +329,7 @@ function ensureRuntimePacked(steps) {
     'harness/scripts/build.ts',
     'harness/scripts/pack.ts',
     'common/runtime-contract',
+    'common/agents/agent-workspace-names.ts',
     'base',
     'harness/package.json',
     'node_modules/zstd-napi/package.json',

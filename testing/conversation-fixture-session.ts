@@ -1,6 +1,6 @@
-import { CoworkMessageType } from '../common/cowork-records';
+import { CoworkMessageType } from '../common/cowork/cowork-records';
 import { formatAttachmentLine, formatPastedTextBlock } from '../common/prompt-inputs';
-import { SCHEDULED_REMINDER_PREFIX } from '../common/scheduled-reminders';
+import { SCHEDULED_REMINDER_PREFIX } from '../common/cowork/scheduled-reminders';
 import type { SeededMessage } from './seeded-cowork-session';
 
 /** What the fixture conversation holds, for the checks of what the window draws. */

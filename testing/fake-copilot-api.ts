@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { isRecord, tryParseJson } from '../base/common/records';
 import { chatCompletionsJson, chatCompletionsStream } from './fake-model-replies';
 import { openEventStream, writeGeneratedStream, type GeneratedStreamOptions, type StreamWriter } from './fake-model-streams';
-import { COPILOT_API_URL_ENV, GITHUB_COPILOT_CLIENT_ID, GITHUB_URL_ENV } from '../common/provider-sign-in-addresses';
+import { COPILOT_API_URL_ENV, GITHUB_COPILOT_CLIENT_ID, GITHUB_URL_ENV } from '../common/models/provider-sign-in-addresses';
 import { LoopbackFakeServer, type RecordedRequest } from './loopback-fake-server';
 
 /** The editor headers the Copilot API asks of every chat request. */

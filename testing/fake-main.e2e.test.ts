@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_GLOBAL_NAME } from '../common/bridge-protocol';
+import { BRIDGE_GLOBAL_NAME } from '../common/bridge/bridge-protocol';
 import { CHROMIUM_SKIP_REASON } from './chromium';
 import { FakeMain, streamDeltas } from './fake-main';
 import { createTempDir, type TempDir } from './temp-dir';

@@ -9,14 +9,14 @@ import { build, type InlineConfig } from 'vite';
 import { RecordingLogger, type Logger } from '../base/node/logger';
 import { IDLE_APP_UPDATE_STATE } from '../common/bridge-contract/app-update';
 import { UNMANAGED_ENTERPRISE_UI_CONFIG } from '../common/bridge-contract/enterprise';
-import { bridgeOpName } from '../common/bridge-protocol';
+import { bridgeOpName } from '../common/bridge/bridge-protocol';
 import {
   CoworkMessageType,
   type CoworkMessage,
   type CoworkMessageTypeValue,
   type CoworkSession,
   type CoworkSessionSummary,
-} from '../common/cowork-records';
+} from '../common/cowork/cowork-records';
 import { BridgeHost } from '../platform/shell/bridge/bridge-host';
 import { buildPreloadBundle } from '../platform/shell/bridge/build-preload-bundle';
 import { BridgeHandlerRegistry, type BridgeHandlerContext } from '../platform/shell/bridge/handler-registry';

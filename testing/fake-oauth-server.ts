@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { XAI_OAUTH_CALLBACK_PORT_ENV, XAI_OAUTH_CLIENT_ID, XAI_OAUTH_URL_ENV } from '../common/provider-sign-in-addresses';
+import { XAI_OAUTH_CALLBACK_PORT_ENV, XAI_OAUTH_CLIENT_ID, XAI_OAUTH_URL_ENV } from '../common/models/provider-sign-in-addresses';
 import { LoopbackFakeServer } from './loopback-fake-server';
 
 export interface FakeOAuthIdentity {

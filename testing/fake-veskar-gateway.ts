@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { isRecord, tryParseJson } from '../base/common/records';
 import { LoopbackFakeServer, type RecordedRequest } from './loopback-fake-server';
-import { VeskarPath } from '../common/veskar-gateway-paths';
+import { VeskarPath } from '../common/cloud/veskar-gateway-paths';
 
 /** The gateway's paths, as the account code sends them. */
 export const FakeVeskarPath = VeskarPath;

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { APP_CONFIG_KEY } from '../common/app-config';
+import { APP_CONFIG_KEY } from '../common/app/app-config';
 import { COWORK_BRIDGE } from '../common/bridge-contract/cowork';
 import { STORE_BRIDGE } from '../common/bridge-contract/store';
 import { launchHeadlessAppWithPage, type DrivenApp } from './app-launcher';

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeBridgeValue } from '../common/bridge-codec';
+import { encodeBridgeValue } from '../common/bridge/bridge-codec';
 import { databaseRowsHolding, filesHolding, framesHolding, processEntriesHolding, processTree, type ReceivedFrame } from './secret-leak-probes';
 import { createTempDir, type TempDir } from './temp-dir';
 import { makeTestFolder, pathIn, writeTestFile } from './test-files';

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
-import { decodeBridgeValue } from '../common/bridge-codec';
+import { decodeBridgeValue } from '../common/bridge/bridge-codec';
 
 // Probes of end-to-end tests that look for a secret where the application must never put it in
 // the clear: the bridge frames a page received, files of a folder, rows of a SQLite file, and the

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CoworkMessageMetadata, CoworkMessageTypeValue } from '../common/cowork-records';
+import type { CoworkMessageMetadata, CoworkMessageTypeValue } from '../common/cowork/cowork-records';
 
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SEED_ENTRY = path.join(ROOT_DIR, 'main', 'test-support', 'seed-cowork-session-entry.ts');

@@ -1,4 +1,4 @@
-import { CoworkMessageType, type CoworkMessage } from '../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../common/cowork/cowork-records';
 import { chunkConsolidatedItemsForDisplay } from '../../window/conversation/messages/activity/activity-chunks';
 import { buildConversationTurns, buildDisplayItems } from '../../window/conversation/messages/display-model';
 import { formatMs, formatRatio, median, timePaired } from '../stats';

@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { diffMatchesSources } from '../../common/diff-source-match';
+import { diffMatchesSources } from '../../common/documents/diff-source-match';
 import { parseReviewDiff } from '../../window/artifacts/review/parse-review-diff';
 import { formatMs, formatRatio, median } from '../stats';
 

@@ -1,4 +1,4 @@
-import type { AgentModelSelection } from '../agent-model-selection';
+import type { AgentModelSelection } from '../agents/agent-model-selection';
 import { defineBridgeGroup, request, subscription } from './define';
 
 /**

@@ -1,4 +1,4 @@
-import type { CreateBlankDocumentAnswer } from '../blank-documents';
+import type { CreateBlankDocumentAnswer } from '../documents/blank-documents';
 import { defineBridgeGroup, request } from './define';
 import { IMAGE_EDITING_OPERATIONS } from './image-editing';
 import { MARKDOWN_OPERATIONS } from './markdown';

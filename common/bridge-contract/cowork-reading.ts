@@ -8,8 +8,8 @@ import type {
   CoworkSessionContentMatch,
   CoworkSessionSummary,
   CoworkTurnUsageAnchor,
-} from '../cowork-records';
-import type { ContextUsageAnswer } from '../cowork-context-usage';
+} from '../cowork/cowork-records';
+import type { ContextUsageAnswer } from '../cowork/cowork-context-usage';
 
 /** Sessions per list page, and the largest page a caller may ask for. */
 export const COWORK_SESSION_PAGE_SIZE = 50;

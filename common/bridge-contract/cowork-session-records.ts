@@ -1,6 +1,6 @@
 // Requests and answers of the cowork bridge operations that change a session's record (title, fork,
 // pin order), read its rail index, and keep the cowork configuration and the runtime session policy.
-import type { CoworkEngineKindValue, CoworkMessageType, CoworkSession } from '../cowork-records';
+import type { CoworkEngineKindValue, CoworkMessageType, CoworkSession } from '../cowork/cowork-records';
 import type { BridgeResult } from './bridge-result';
 
 /** How long the runtime keeps an idle session's state before it lets it go. */

@@ -1,4 +1,4 @@
-import type { CoworkMessage, CoworkMessageMetadata } from '../cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata } from '../cowork/cowork-records';
 
 // The payloads the main process pushes to the windows where a cowork session is visible while its
 // turns run (the subscriptions are in `COWORK_BRIDGE`), and the answer a window gives a request.

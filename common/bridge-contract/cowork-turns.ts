@@ -1,7 +1,7 @@
-import type { CoworkSession, SelectedTextSnippet } from '../cowork-records';
+import type { CoworkSession, SelectedTextSnippet } from '../cowork/cowork-records';
 import type { CoworkImageAttachment, MediaReference } from '../prompt-inputs';
-import type { CoworkTurnUsage } from '../cowork-turn-usage';
-import type { UsageContext } from '../usage-context';
+import type { CoworkTurnUsage } from '../cowork/cowork-turn-usage';
+import type { UsageContext } from '../analytics/usage-context';
 import type { BridgeFailure, BridgeResult } from './bridge-result';
 import type { CoworkPermissionRequest } from './cowork-stream';
 import type { OpenClawEngineStatus } from './openclaw';

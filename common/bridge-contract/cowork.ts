@@ -1,4 +1,4 @@
-import type { CoworkSessionStatusValue } from '../cowork-records';
+import type { CoworkSessionStatusValue } from '../cowork/cowork-records';
 import type {
   BtwStopAnswer,
   BtwStopRequest,

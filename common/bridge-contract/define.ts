@@ -1,5 +1,5 @@
 import type { ArgumentError } from '../../base/common/arg-reader';
-import { bridgeOpName } from '../bridge-protocol';
+import { bridgeOpName } from '../bridge/bridge-protocol';
 
 /**
  * How a bridge group is described once, for both ends.

@@ -1,4 +1,4 @@
-import type { DshRecoveryTask } from '../dsh-recovery';
+import type { DshRecoveryTask } from '../cowork/dsh-recovery';
 import { BridgeCaller, defineBridgeGroup, request, subgroup, subscription } from './define';
 import {
   DSH_PLUGIN_UNTRUSTED_MESSAGE,

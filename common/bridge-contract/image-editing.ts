@@ -1,4 +1,4 @@
-import type { ImageEditOperation, ImageEditVersion } from '../image-edit-versions';
+import type { ImageEditOperation, ImageEditVersion } from '../documents/image-edit-versions';
 import { BridgeCaller, subgroup, request, subscription } from './define';
 
 /**

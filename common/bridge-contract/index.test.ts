@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DIALOG_ANSWER_OPERATION } from '../shell-dialogs';
-import { SHELL_PAGE_READY_OP, SHELL_PING_OP, SHELL_PROBE_ECHO_OP } from '../shell-probe';
-import { TEST_VIEWS_ENABLED_OP } from '../test-views';
-import { LocalHistoryBridgeOperation } from '../local-history-contract';
-import { EDIT_CONTEXT_MENU_REQUEST_OP } from '../main-window-events';
+import { DIALOG_ANSWER_OPERATION } from '../shell/shell-dialogs';
+import { SHELL_PAGE_READY_OP, SHELL_PING_OP, SHELL_PROBE_ECHO_OP } from '../shell/shell-probe';
+import { TEST_VIEWS_ENABLED_OP } from '../app/test-views';
+import { LocalHistoryBridgeOperation } from '../cloud/local-history-contract';
+import { EDIT_CONTEXT_MENU_REQUEST_OP } from '../shell/main-window-events';
 import {
   ARTIFACT_BRIDGE,
   BRIDGE_GROUPS,

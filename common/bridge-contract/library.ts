@@ -1,4 +1,4 @@
-import { LibraryArtifactType } from '../library-files';
+import { LibraryArtifactType } from '../documents/library-files';
 import type { BridgeResult } from './bridge-result';
 import { BridgeCaller, defineBridgeGroup, request } from './define';
 

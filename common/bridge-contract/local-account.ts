@@ -4,7 +4,7 @@ import {
   type AssociateHistoryAnswer,
   type AssociateHistoryRequest,
   type ListHistoryAnswer,
-} from '../local-history-contract';
+} from '../cloud/local-history-contract';
 import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
 
 const UNTRUSTED = { success: false, error: LocalHistoryFailure.Untrusted } as const;

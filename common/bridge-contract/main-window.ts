@@ -2,7 +2,7 @@ import { BridgeCaller, defineBridgeGroup, send } from './define';
 
 /**
  * What the main window's page tells the main process about how it is shown. The group shares its
- * wire path with the hand-registered `mainWindow:` messages and events of common/main-window-events,
+ * wire path with the hand-registered `mainWindow:` messages and events of common/shell/main-window-events,
  * so its member names must stay apart from those.
  */
 

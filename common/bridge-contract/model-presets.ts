@@ -1,5 +1,5 @@
-import type { CoworkSession } from '../cowork-records';
-import type { ModelPresetId, ModelPresetPreference } from '../model-presets';
+import type { CoworkSession } from '../cowork/cowork-records';
+import type { ModelPresetId, ModelPresetPreference } from '../models/model-presets';
 import { BridgeCaller, defineBridgeGroup, request } from './define';
 
 export type ModelPresetPreferenceAnswer = { success: boolean; error?: string };

@@ -1,6 +1,6 @@
-import type { SetLaunchAtLoginAnswer } from '../app-settings-auto-launch';
-import type { FileFilter, MessageBoxResult, MessageBoxType } from '../shell-dialogs';
-import type { ConsumeOpenWithPathsAnswer, GetBrowserAppsInput, OpenWithAppAnswer, ShellAppsAnswer } from '../shell-apps';
+import type { SetLaunchAtLoginAnswer } from '../app/app-settings-auto-launch';
+import type { FileFilter, MessageBoxResult, MessageBoxType } from '../shell/shell-dialogs';
+import type { ConsumeOpenWithPathsAnswer, GetBrowserAppsInput, OpenWithAppAnswer, ShellAppsAnswer } from '../shell/shell-apps';
 import type {
   CalendarPermissionAnswer,
   CalendarRequestAnswer,
@@ -8,7 +8,7 @@ import type {
   DesktopAccessRequestAnswer,
   DesktopPermission,
   RevealAppAnswer,
-} from '../system-permissions';
+} from '../shell/system-permissions';
 import { BridgeCaller, defineBridgeGroup, request, send } from './define';
 
 /**

@@ -1,4 +1,4 @@
-import type { SelectedTextSnippet } from '../cowork-records';
+import type { SelectedTextSnippet } from '../cowork/cowork-records';
 import type { CoworkPermissionRequest } from './cowork-stream';
 import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
 

@@ -1,5 +1,5 @@
-import { APP_CONFIG_KEY } from '../app-config';
-import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../app-settings-auto-launch';
+import { APP_CONFIG_KEY } from '../app/app-config';
+import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../app/app-settings-auto-launch';
 import { defineBridgeGroup, request } from './define';
 
 /**

@@ -1,4 +1,4 @@
-import { Tavimo2ErrorCode, type CloudResult } from '../cloud-result';
+import { Tavimo2ErrorCode, type CloudResult } from '../cloud/cloud-result';
 import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
 
 /** The employee environment checks the window may ask for. */

@@ -1,5 +1,5 @@
 import { isRecord } from '../../base/common/records';
-import { SelectedTextSnippetSource, type SelectedTextSnippet } from '../cowork-records';
+import { SelectedTextSnippetSource, type SelectedTextSnippet } from '../cowork/cowork-records';
 
 /** Where a selected-text excerpt was taken from. */
 export const CoworkSelectedTextSource = {

@@ -1,4 +1,4 @@
-import type { SelectedTextSnippet } from '../cowork-records';
+import type { SelectedTextSnippet } from '../cowork/cowork-records';
 import { buildGoalSettingMessageMetadata } from './goal-command';
 import type { CoworkImageAttachmentPreview } from './image-attachments';
 

@@ -3,7 +3,7 @@ import {
   ProviderName,
   ProviderRegion,
   type ProviderDefinition,
-} from '../model-providers';
+} from '../models/model-providers';
 
 /**
  * The built-in provider catalogue, in catalogue order. The retired hosted provider and the runtime's

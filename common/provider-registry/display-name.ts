@@ -1,5 +1,5 @@
-import { Tavimo2ProviderId, type ProviderConfig } from '../model-providers';
-import { CUSTOM_PROVIDER_KEY_PREFIX } from '../custom-providers';
+import { Tavimo2ProviderId, type ProviderConfig } from '../models/model-providers';
+import { CUSTOM_PROVIDER_KEY_PREFIX } from '../models/custom-providers';
 import { getProviderRegistry, type ProviderRegistry } from './registry';
 
 /** The name the cloud-managed provider entry is shown under. */

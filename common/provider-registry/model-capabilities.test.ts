@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Tavimo2ProviderId, type ProviderModel } from '../model-providers';
+import { Tavimo2ProviderId, type ProviderModel } from '../models/model-providers';
 import { ModelCapabilityResolver } from './model-capabilities';
 import { ProviderRegistryImpl } from './registry';
 import { testDefinition } from './test-definitions';

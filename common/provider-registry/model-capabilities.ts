@@ -1,4 +1,4 @@
-import { Tavimo2ProviderId, type ProviderModel } from '../model-providers';
+import { Tavimo2ProviderId, type ProviderModel } from '../models/model-providers';
 import { isValidContextWindow, type ProviderRegistry } from './registry';
 
 /**

@@ -4,7 +4,7 @@ import {
   ProviderApiFormat,
   ProviderName,
   usesCustomGeminiApiFormat,
-} from '../model-providers';
+} from '../models/model-providers';
 import { resolveCodingPlanBaseUrl } from './coding-plan';
 import type { ProviderRegistry } from './registry';
 import { canonicalizeDshProviderId } from './runtime-ids';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderName, ProviderRegion } from '../model-providers';
+import { ProviderName, ProviderRegion } from '../models/model-providers';
 import { PROVIDER_CATALOGUE } from './catalogue';
 import { ProviderRegistryImpl, getProviderRegistry, isValidContextWindow } from './registry';
 import { testDefinition } from './test-definitions';

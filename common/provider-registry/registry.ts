@@ -3,7 +3,7 @@ import {
   ProviderRegion,
   type ProviderDefinition,
   type ProviderModel,
-} from '../model-providers';
+} from '../models/model-providers';
 import { PROVIDER_CATALOGUE } from './catalogue';
 
 /** What a definition says about one of its models. */

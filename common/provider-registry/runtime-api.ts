@@ -1,4 +1,4 @@
-import { ProviderName } from '../model-providers';
+import { ProviderName } from '../models/model-providers';
 import type { DshProviderApi } from '../runtime-contract';
 
 /** The earlier engine's id of Google's provider; the catalogue calls it Gemini. */

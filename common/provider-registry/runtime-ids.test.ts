@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderAuthType, ProviderName, Tavimo2ProviderId } from '../model-providers';
+import { ProviderAuthType, ProviderName, Tavimo2ProviderId } from '../models/model-providers';
 import { ProxyRouteSegment, getOpenClawProviderIdForConfig } from './runtime-ids';
 
 describe('getOpenClawProviderIdForConfig', () => {

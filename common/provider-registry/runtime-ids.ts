@@ -1,4 +1,4 @@
-import { ProviderAuthType, ProviderName, Tavimo2ProviderId } from '../model-providers';
+import { ProviderAuthType, ProviderName, Tavimo2ProviderId } from '../models/model-providers';
 
 /** Provider ids as the agent runtime names them; configured providers keep their canonical ids. */
 export const OpenClawProviderId = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ModelRuntimeProfile, ProviderName } from '../model-providers';
+import { ModelRuntimeProfile, ProviderName } from '../models/model-providers';
 import {
   ModelRuntimeProfileSource,
   OpenClawApi,

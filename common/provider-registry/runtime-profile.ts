@@ -1,4 +1,4 @@
-import { ModelRuntimeProfile, ProviderName, parseModelRuntimeProfile } from '../model-providers';
+import { ModelRuntimeProfile, ProviderName, parseModelRuntimeProfile } from '../models/model-providers';
 
 /** The agent runtime's API names. */
 export const OpenClawApi = {

@@ -1,4 +1,4 @@
-import { ProviderApiFormat, ProviderRegion, type ProviderDefinition } from '../model-providers';
+import { ProviderApiFormat, ProviderRegion, type ProviderDefinition } from '../models/model-providers';
 
 /** A catalogue entry for tests, with only what a case cares about set. */
 export function testDefinition(overrides: Partial<ProviderDefinition> & Pick<ProviderDefinition, 'id'>): ProviderDefinition {

@@ -1,4 +1,4 @@
-import { APP_CONFIG_KEY } from '../../common/app-config';
+import { APP_CONFIG_KEY } from '../../common/app/app-config';
 
 export { APP_CONFIG_KEY };
 

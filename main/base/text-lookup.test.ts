@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Language, type TextTables } from '../../common/translate';
+import { Language, type TextTables } from '../../common/app/translate';
 import { START_LANGUAGE, TextLookup, getLanguage, getTextLookup, setLanguage, translate } from './text-lookup';
 
 const TABLES: TextTables = {

@@ -6,7 +6,7 @@ import {
   type BrandStep,
   type TextParams,
   type TextTables,
-} from '../../common/translate';
+} from '../../common/app/translate';
 import { TEXT_TABLES } from '../../resources/i18n';
 
 /**

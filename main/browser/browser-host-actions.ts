@@ -7,7 +7,7 @@ import {
   type AgentBrowserHostState,
   type ShowAgentBrowserHostMenu,
 } from './agent-browser-host';
-import { scaleRendererCoordinates } from '../../common/renderer-coordinates';
+import { scaleRendererCoordinates } from '../../common/shell/renderer-coordinates';
 import type { WindowOpenCheck } from '../base/bridge/caller-window';
 import { isRecord } from '../../base/common/records';
 import { errorTextOr } from '../../base/common/errors';

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/node/logger';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import type { BridgeSubscription } from '../../common/bridge-contract/define';
-import { CoworkForkMode, CoworkMessageType, CoworkSessionSource, type CoworkMessage } from '../../common/cowork-records';
+import { CoworkForkMode, CoworkMessageType, CoworkSessionSource, type CoworkMessage } from '../../common/cowork/cowork-records';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createEnterpriseAgentWriter, type EnterpriseAgentConfig } from '../account/enterprise-import/enterprise-agents';
 import { ensureImSessionMappingsTable } from '../im';

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
+import { WORKSPACES_DIR_NAME } from '../../common/agents/agent-workspace-names';
 import type { Contribution } from '../base/contribution';
 import { COWORK_ACCOUNT_PORTS } from './account-ports';
 import { translate } from '../base/text-lookup';

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { DSH_HOST_BRIDGE } from '../../common/bridge-contract/dsh-host';
-import { CoworkMessageType, CoworkSessionStatus, type CoworkSession } from '../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus, type CoworkSession } from '../../common/cowork/cowork-records';
 import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../testing/scripted-cowork-app';

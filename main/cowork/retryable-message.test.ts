@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CoworkMessage, CoworkSessionStatusValue } from '../../common/cowork-records';
+import type { CoworkMessage, CoworkSessionStatusValue } from '../../common/cowork/cowork-records';
 import { CoworkRetryRefusal, CoworkRetryRefusedError, getRetryableUserMessage } from './retryable-message';
 
 const unsent: CoworkMessage = { id: 'u2', type: 'user', content: 'again', timestamp: 2, metadata: { dshDelivery: 'unsent', requestId: 'req-1', submissionOwner: 'owner:a' } };

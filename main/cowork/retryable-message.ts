@@ -1,4 +1,4 @@
-import { CoworkSessionStatus, type CoworkMessage, type CoworkSessionStatusValue } from '../../common/cowork-records';
+import { CoworkSessionStatus, type CoworkMessage, type CoworkSessionStatusValue } from '../../common/cowork/cowork-records';
 import { translate as translateText } from '../base/text-lookup';
 import { DshDeliveryOutcome } from '../turns';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../common/cowork/cowork-records';
 import { RecordingLogger } from '../../base/node/logger';
 import { CoworkRuntimeEvents, type CoworkRuntimeEvent } from '../turns/lifecycle';
 import { openTurnTestRig, type TurnTestRig } from '../turns/lifecycle/test-support/turn-test-store';

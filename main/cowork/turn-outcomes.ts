@@ -6,9 +6,9 @@ import {
   type CoworkMessageMetadata,
   type CoworkSessionStatusValue,
   type CoworkTurnOutcomeValue,
-} from '../../common/cowork-records';
+} from '../../common/cowork/cowork-records';
 import type { Disposer } from '../../base/common/disposers';
-import { isCoworkErrorLine } from '../../common/cowork-error-detail';
+import { isCoworkErrorLine } from '../../common/cowork/cowork-error-detail';
 import { errorText } from '../../base/common/errors';
 import type { Logger } from '../../base/node/logger';
 import type { CoworkStore } from '../store';

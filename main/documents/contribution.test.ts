@@ -10,7 +10,7 @@ import {
   type ImageEditingAnswer,
   type ImageEditOpenData,
 } from '../../common/bridge-contract/image-editing';
-import type { ImageEditVersion } from '../../common/image-edit-versions';
+import type { ImageEditVersion } from '../../common/documents/image-edit-versions';
 import { solidImage } from '../../platform/shell/native-image/test-support/sample-images';
 import { EN_TEXTS } from '../../resources/i18n';
 import type { ContributionContext } from '../base/contribution';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs, constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../base/node/atomic-file';
-import { getLibraryArtifactTypeForExtension, LibraryArtifactType } from '../../common/library-files';
+import { getLibraryArtifactTypeForExtension, LibraryArtifactType } from '../../common/documents/library-files';
 import {
   MARKDOWN_EDIT_LIMIT_BYTES,
   MarkdownFileError,

@@ -1,4 +1,4 @@
-import { IM_PLATFORM_IDS } from '../../common/im-platforms';
+import { IM_PLATFORM_IDS } from '../../common/cowork/im-platforms';
 
 export { IM_PLATFORM_IDS };
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { errorCode, errorText } from '../../base/common/errors';
 import type { Logger } from '../../base/node/logger';
 import { LIBRARY_RECORD_MAX_CANDIDATES, type LibraryArtifactCandidate, type LibraryRecordAnswer } from '../../common/bridge-contract/library';
-import { getLibraryArtifactTypeForExtension } from '../../common/library-files';
+import { getLibraryArtifactTypeForExtension } from '../../common/documents/library-files';
 import { checkLibraryCandidate } from './library-candidates';
 
 /** The sessions as the library sees them. */

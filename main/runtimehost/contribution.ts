@@ -2,7 +2,7 @@ import path from 'node:path';
 import { disposeAll } from '../../base/common/disposers';
 import { errorText } from '../../base/common/errors';
 import type { Logger } from '../../base/node/logger';
-import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
+import { WORKSPACES_DIR_NAME } from '../../common/agents/agent-workspace-names';
 import { readAppConfig } from '../base/app-settings';
 import type { Contribution, ContributionContext } from '../base/contribution';
 import { translate } from '../base/text-lookup';

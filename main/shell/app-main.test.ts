@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ARTIFACT_BRIDGE, MAIN_WINDOW_BRIDGE } from '../../common/bridge-contract';
-import { OPEN_WITH_PATHS_WAITING_EVENT } from '../../common/main-window-events';
-import { SHELL_PAGE_READY_OP, SHELL_PROBE_ECHO_OP, SHELL_PROBE_EVENT } from '../../common/shell-probe';
+import { OPEN_WITH_PATHS_WAITING_EVENT } from '../../common/shell/main-window-events';
+import { SHELL_PAGE_READY_OP, SHELL_PROBE_ECHO_OP, SHELL_PROBE_EVENT } from '../../common/shell/shell-probe';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { currentLaunchCommand, type RunningApplication, type StartApplicationOptions } from './app-main';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { consoleLogger, type Logger } from '../../base/node/logger';
-import { OPEN_WITH_PATHS_WAITING_EVENT } from '../../common/main-window-events';
+import { OPEN_WITH_PATHS_WAITING_EVENT } from '../../common/shell/main-window-events';
 import type { AppLifecycle } from '../../platform/shell/lifecycle/app-lifecycle';
 import type { AppPaths } from '../../platform/shell/paths/app-paths';
 import { NodeLoopbackServer } from '../../platform/shell/server/node-loopback-server';

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CONFIG_KEY } from '../../common/app-config';
+import { APP_CONFIG_KEY } from '../../common/app/app-config';
 import { EN_TEXTS, ZH_TEXTS } from '../../resources/i18n';
 import { mainLogText, type DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { SHELL_PROBE_BRIDGE, SHELL_PROBE_EVENT, isShellProbePayload, type ShellPingAnswer, type ShellProbePayload } from '../../common/shell-probe';
+import { SHELL_PROBE_BRIDGE, SHELL_PROBE_EVENT, isShellProbePayload, type ShellPingAnswer, type ShellProbePayload } from '../../common/shell/shell-probe';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import { registerBridgeGroup, type MainBridge } from '../base/bridge';
 

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
+import { WORKSPACES_DIR_NAME } from '../../common/agents/agent-workspace-names';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { MEMORY_AGENT_ID_MAX_CHARS, MEMORY_ENTRY_ID_MAX_CHARS, MEMORY_ENTRY_TEXT_MAX_CHARS, MEMORY_FILE_RAW_MAX_BYTES } from '../../common/bridge-contract/memory-file';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';

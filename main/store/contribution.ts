@@ -7,7 +7,7 @@ import { APP_CONFIG_KEY } from '../base/app-settings';
 import { PROVIDER_SECRETS, ProviderSecretKeeper } from '../base/provider-secrets';
 import { settleInterruptedWork } from './interrupted-work';
 import { join } from 'node:path';
-import { WORKSPACES_DIR_NAME } from '../../common/agent-workspace-names';
+import { WORKSPACES_DIR_NAME } from '../../common/agents/agent-workspace-names';
 import { VelmorMemoryService } from './workspaces/index/velmor-memory-service';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CoworkSessionStatus } from '../../common/cowork-records';
+import { CoworkSessionStatus } from '../../common/cowork/cowork-records';
 import { createEditAwareSendGuard } from '../turns/adapter/send-guard';
 import { INTERRUPTED_TOOL_RESULT_TEXT } from './cowork';
 import { EditRecoveryOutcome } from './edits';

@@ -2,7 +2,7 @@
 // test starts the application there: `node --import tsx app-settings-seed-entry.ts <options as JSON>`.
 // Run as a program, so the tests that start it do not load the store.
 import { RecordingLogger } from '../../base/node/logger';
-import { APP_CONFIG_KEY } from '../../common/app-config';
+import { APP_CONFIG_KEY } from '../../common/app/app-config';
 import { openLocalStore, StaticLocalAccountContext } from '../store';
 import type { SeededAppSettings } from '../../testing/seeded-live-cowork-app';
 import { scriptedCoworkAccount } from '../../testing/scripted-cowork-app';

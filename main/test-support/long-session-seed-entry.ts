@@ -2,7 +2,7 @@
 // `node --import tsx long-session-seed-entry.ts <LongSessionOptions as JSON>`. Prints what it
 // stored as JSON. Run as a program, so the tests that start it do not load the store.
 import { RecordingLogger } from '../../base/node/logger';
-import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../../common/cowork/cowork-records';
 import { CoworkMessageEditPhase, openLocalStore, StaticLocalAccountContext, type CoworkMessageEditOperation } from '../store';
 import {
   LONG_SESSION_START_MS,

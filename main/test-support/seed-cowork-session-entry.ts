@@ -2,7 +2,7 @@
 // application there: `node --import tsx seed-cowork-session-entry.ts <options as JSON>`. Prints the
 // session's id. Run as a program, so the test helpers that start it do not import the store.
 import { RecordingLogger } from '../../base/node/logger';
-import type { CoworkMessageMetadata, CoworkMessageTypeValue } from '../../common/cowork-records';
+import type { CoworkMessageMetadata, CoworkMessageTypeValue } from '../../common/cowork/cowork-records';
 import { scriptedCoworkAccount } from '../../testing/scripted-cowork-app';
 import { openLocalStore, StaticLocalAccountContext } from '../store';
 

@@ -6,7 +6,7 @@ import type { BridgeEndpoint } from './bridge/bridge-endpoint';
 import { BridgeHandlerRegistry } from './bridge/handler-registry';
 import { BridgeTicketStore } from './bridge/ticket-store';
 import { createShellDialogs, type DialogBackend } from './dialogs/create-shell-dialogs';
-import { DIALOG_ANSWER_BRIDGE, DIALOG_REQUEST_EVENT, type ShellDialogs } from '../../common/shell-dialogs';
+import { DIALOG_ANSWER_BRIDGE, DIALOG_REQUEST_EVENT, type ShellDialogs } from '../../common/shell/shell-dialogs';
 import { DialogRequestBroker } from './dialogs/dialog-request-broker';
 import { ProcessAppLifecycle, type AppLifecycle } from './lifecycle/app-lifecycle';
 import { createShellNotifications } from './notifications/create-shell-notifications';

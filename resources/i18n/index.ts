@@ -1,4 +1,4 @@
-import type { TextTables } from '../../common/translate';
+import type { TextTables } from '../../common/app/translate';
 import { EN_TEXTS } from './en';
 import { ZH_TEXTS } from './zh';
 

@@ -1,4 +1,4 @@
-import type { TextTable } from '../../common/translate';
+import type { TextTable } from '../../common/app/translate';
 import { ZH_CODE_TEXTS } from './artifact-texts/code';
 import { ZH_MARKDOWN_TEXTS } from './artifact-texts/markdown';
 import { ZH_DIAGRAM_DOCUMENT_TEXTS } from './artifact-texts/diagram-document';

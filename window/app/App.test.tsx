@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EnterpriseConfigAnswer } from '../../common/bridge-contract/enterprise';
-import { APP_CONFIG_KEY } from '../../common/app-config';
-import type { BridgeTransport } from '../../common/bridge-transport';
-import { Language } from '../../common/translate';
+import { APP_CONFIG_KEY } from '../../common/app/app-config';
+import type { BridgeTransport } from '../../common/bridge/bridge-transport';
+import { Language } from '../../common/app/translate';
 import { ApiService } from '../screens/settings/api-service';
-import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../common/app-settings-auto-launch';
+import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../common/app/app-settings-auto-launch';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { App } from './App';
 import { createBridgeObject } from '../base/bridge';

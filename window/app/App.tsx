@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { lookupText, type Language } from '../../common/translate';
+import { lookupText, type Language } from '../../common/app/translate';
 import { TEXT_TABLES, type TextKey } from '../../resources/i18n';
 import {
   applyPluginsChanged,

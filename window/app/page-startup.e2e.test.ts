@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BRIDGE_GLOBAL_NAME } from '../../common/bridge-protocol';
+import { BRIDGE_GLOBAL_NAME } from '../../common/bridge/bridge-protocol';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { FakeMain, scriptedPageHandlers, type FakeMainHandler } from '../../testing/fake-main';
 

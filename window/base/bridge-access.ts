@@ -1,5 +1,5 @@
-import { BRIDGE_GLOBAL_NAME } from '../../common/bridge-protocol';
-import type { BridgeTransport } from '../../common/bridge-transport';
+import { BRIDGE_GLOBAL_NAME } from '../../common/bridge/bridge-protocol';
+import type { BridgeTransport } from '../../common/bridge/bridge-transport';
 
 /** The bridge the shell installed before this page's code ran, or null on a page without one. */
 export function getBridgeTransport(scope: object = globalThis): BridgeTransport | null {

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BridgeTransport } from '../../common/bridge-transport';
-import { DIALOG_ANSWER_OPERATION, DIALOG_REQUEST_EVENT } from '../../common/shell-dialogs';
-import { Language } from '../../common/translate';
+import type { BridgeTransport } from '../../common/bridge/bridge-transport';
+import { DIALOG_ANSWER_OPERATION, DIALOG_REQUEST_EVENT } from '../../common/shell/shell-dialogs';
+import { Language } from '../../common/app/translate';
 import { PageDialogHost } from './page-dialog-host';
 
 class DialogTransport implements BridgeTransport {

@@ -1,10 +1,10 @@
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import type { BridgeTransport } from '../../common/bridge-transport';
+import type { BridgeTransport } from '../../common/bridge/bridge-transport';
 import {
   DIALOG_ANSWER_OPERATION, DIALOG_REQUEST_EVENT, isDialogRequestEvent, messageBoxButtonCount, messageBoxCancelIndex,
   type DialogRequestEvent, type MessageBoxOptions, type OpenDialogOptions,
-} from '../../common/shell-dialogs';
-import { lookupText, type Language } from '../../common/translate';
+} from '../../common/shell/shell-dialogs';
+import { lookupText, type Language } from '../../common/app/translate';
 import { TEXT_TABLES, type TextKey } from '../../resources/i18n';
 
 interface PageDialogHostProps {

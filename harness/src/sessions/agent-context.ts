@@ -1,6 +1,6 @@
 import { closeSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { PERSONA_FILE_NAMES, sanitizeAgentId } from '../../../common/agent-workspace-names';
+import { PERSONA_FILE_NAMES, sanitizeAgentId } from '../../../common/agents/agent-workspace-names';
 import type { DshAgentConfig, DshSkillsPolicy } from '../../../common/runtime-contract';
 
 export { PERSONA_FILE_NAMES };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { Tavimo2ProviderId } from '../../../common/model-providers';
+import { Tavimo2ProviderId } from '../../../common/models/model-providers';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { APP_CONFIG_KEY } from '../../base/app-settings';

@@ -1,4 +1,4 @@
-import { isTavimo2ErrorCode, Tavimo2ErrorCode, type CloudResult } from '../../../common/cloud-result';
+import { isTavimo2ErrorCode, Tavimo2ErrorCode, type CloudResult } from '../../../common/cloud/cloud-result';
 import { isCloudApiError } from '../cloud/cloud-errors';
 
 /**

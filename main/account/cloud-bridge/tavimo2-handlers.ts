@@ -1,5 +1,5 @@
 import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
-import type { CloudResult } from '../../../common/cloud-result';
+import type { CloudResult } from '../../../common/cloud/cloud-result';
 import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import { registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../../base/bridge';
 import type { CloudContentReaders } from '../cloud-content/content-readers';

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
-import { CoworkMessageType } from '../../../common/cowork-records';
+import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import { accountServiceKey, PERSONAL_IDENTITY } from '../cloud/cloud-session-records';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ExpertInstallError } from '../../../common/expert-records';
+import { ExpertInstallError } from '../../../common/agents/expert-records';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import { clientFor } from '../cloud/test-support';

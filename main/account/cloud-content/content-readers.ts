@@ -1,5 +1,5 @@
 import { isRecord } from '../../../base/common/records';
-import { ExpertInstallError, isExpertCode, isExpertVersion, type ExpertReleaseMetadata } from '../../../common/expert-records';
+import { ExpertInstallError, isExpertCode, isExpertVersion, type ExpertReleaseMetadata } from '../../../common/agents/expert-records';
 import { parseExpertReleaseMetadata } from '../../store';
 import { CloudApiError, isCloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import type { CloudPayload } from '../cloud/cloud-request';

@@ -1,4 +1,4 @@
-import { Tavimo2ErrorCode } from '../../../common/cloud-result';
+import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
 
 export { Tavimo2ErrorCode };
 

@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join, relative } from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
-import { sanitizeAgentId } from '../../../common/agent-workspace-names';
+import { sanitizeAgentId } from '../../../common/agents/agent-workspace-names';
 import { writeFileAtomicSync } from '../../../base/node/atomic-file';
 import { MEMORY_FTS_DB_NAME } from '../../store';
 import { LOG_TAG, lstatOrNull, readRegularFile } from './config-files';

@@ -1,7 +1,7 @@
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
-import { CoworkEngineKind, type CoworkEngineKindValue } from '../../../common/cowork-records';
+import { CoworkEngineKind, type CoworkEngineKindValue } from '../../../common/cowork/cowork-records';
 import { LOG_TAG, readSettingsFile } from './config-files';
 
 /** The earlier engine's sandbox modes and the execution mode each stands for. */

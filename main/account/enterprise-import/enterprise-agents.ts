@@ -1,8 +1,8 @@
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
-import { AgentSource } from '../../../common/agent-preset';
-import { MAIN_AGENT_ID } from '../../../common/agent-workspace-names';
+import { AgentSource } from '../../../common/agents/agent-preset';
+import { MAIN_AGENT_ID } from '../../../common/agents/agent-workspace-names';
 import { pickChangedAgentPersona, resolveAgentWorkspaceDir, writeAgentPersonaFiles, type Agent, type AgentCreateInput, type AgentUpdate } from '../../store';
 import { LOG_TAG, readSettingsFile } from './config-files';
 

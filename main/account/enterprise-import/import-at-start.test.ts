@@ -1,12 +1,12 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { WORKSPACES_DIR_NAME } from '../../../common/agent-workspace-names';
+import { WORKSPACES_DIR_NAME } from '../../../common/agents/agent-workspace-names';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { fakeApplication } from '../../test-support/fake-shell-app';
 import { RecordingLogger } from '../../../base/node/logger';
-import { LocalRecordKind } from '../../../common/cowork-records';
+import { LocalRecordKind } from '../../../common/cowork/cowork-records';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { SqliteStore } from '../../store';
 import { CloudSessionStorageKey } from '../cloud/cloud-session-records';

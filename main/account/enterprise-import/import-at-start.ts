@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { WORKSPACES_DIR_NAME } from '../../../common/agent-workspace-names';
+import { WORKSPACES_DIR_NAME } from '../../../common/agents/agent-workspace-names';
 import type { EnterpriseUiConfig } from '../../../common/bridge-contract/enterprise';
 import type { ContributionContext } from '../../base/contribution';
 import { AGENT_STORE, COWORK_STORE } from '../../store';

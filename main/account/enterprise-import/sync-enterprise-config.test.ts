@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, symlinkSync, writeFile
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { WORKSPACES_DIR_NAME } from '../../../common/agent-workspace-names';
+import { WORKSPACES_DIR_NAME } from '../../../common/agents/agent-workspace-names';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { createEnterpriseAgentWriter } from './enterprise-agents';

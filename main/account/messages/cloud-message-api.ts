@@ -1,4 +1,4 @@
-import type { MessagePage, MessageSummary } from '../../../common/cloud-messages';
+import type { MessagePage, MessageSummary } from '../../../common/cloud/cloud-messages';
 import { expectInput, isSafeInteger, isUuid } from '../cloud/cloud-values';
 import { readMarkReadAnswer, readMessagePage, readMessageSummary } from './message-records';
 

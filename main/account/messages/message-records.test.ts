@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MessageActionType } from '../../../common/cloud-messages';
+import { MessageActionType } from '../../../common/cloud/cloud-messages';
 import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import { parseCenterMessage, parseMessageAction, readMarkReadAnswer, readMessagePage, readMessageSummary } from './message-records';
 

@@ -1,5 +1,5 @@
-import { MessageActionType, type CenterMessage, type MessageAction, type MessagePage, type MessageSummary } from '../../../common/cloud-messages';
-import { parseMessageAppTarget } from '../../../common/message-app-target';
+import { MessageActionType, type CenterMessage, type MessageAction, type MessagePage, type MessageSummary } from '../../../common/cloud/cloud-messages';
+import { parseMessageAppTarget } from '../../../common/cloud/message-app-target';
 import { isMessageWebUrl } from '../cloud-content/message-web-address';
 import { dateTimeMs, expectResponse, hasOwn, isPlainObject, isSafeInteger, isUuid } from '../cloud/cloud-values';
 

@@ -12,7 +12,7 @@ export const VESKAR_USER_ID_HEADER = 'veskar-user';
 /** How long one gateway request may take. */
 export const VESKAR_REQUEST_TIMEOUT_MS = 15_000;
 
-import { VeskarPath } from '../../../common/veskar-gateway-paths';
+import { VeskarPath } from '../../../common/cloud/veskar-gateway-paths';
 
 export { VeskarPath };
 

@@ -1,4 +1,4 @@
-import type { DialogParent } from '../../../common/shell-dialogs';
+import type { DialogParent } from '../../../common/shell/shell-dialogs';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 
 /** Whether a shell window is still open; the window manager answers it. */

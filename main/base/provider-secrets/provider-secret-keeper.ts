@@ -1,7 +1,7 @@
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
-import { migrateCustomProviders } from '../../../common/custom-providers';
-import { APP_CONFIG_NESTED_SECRET_MEMBERS, APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS, type SecretMember } from '../../../common/provider-secrets';
+import { migrateCustomProviders } from '../../../common/models/custom-providers';
+import { APP_CONFIG_NESTED_SECRET_MEMBERS, APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS, type SecretMember } from '../../../common/models/provider-secrets';
 import { SAFE_VALUE_PREFIX } from '../../../platform/shell/safe-storage/aes-gcm-cipher';
 import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
 import { APP_CONFIG_KEY, type AppConfig } from '../app-settings';

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CONFIG_KEY } from '../../../common/app-config';
+import { APP_CONFIG_KEY } from '../../../common/app/app-config';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { PROVIDER_RELAY_BRIDGE, ProviderRelayErrorCode } from '../../../common/bridge-contract/provider-relay';
 import { STORE_BRIDGE } from '../../../common/bridge-contract/store';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentDraftErrorCode } from '../../../common/bridge-contract/agents';
-import { ProviderName } from '../../../common/model-providers';
+import { ProviderName } from '../../../common/models/model-providers';
 import { FakeModelServer, sseData, sseEvent, SSE_DONE, type FakeModelReply, type ReceivedModelRequest } from '../../../testing/fake-model-server';
 import { OpenClawApi } from '../../models/catalogue/model-runtime-profile';
 import type { RawApiConfig } from '../../models/model-refs';

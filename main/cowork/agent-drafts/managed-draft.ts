@@ -1,6 +1,6 @@
 import { AgentDraftErrorCode } from '../../../common/bridge-contract/agents';
-import { cloudModelCapabilities } from '../../../common/cowork-model-capabilities';
-import { Tavimo2ProviderId } from '../../../common/model-providers';
+import { cloudModelCapabilities } from '../../../common/cowork/cowork-model-capabilities';
+import { Tavimo2ProviderId } from '../../../common/models/model-providers';
 import { isRecord } from '../../../base/common/records';
 import { OpenClawApi } from '../../models';
 import { abortReason, generateAgentDraft, type AgentDraftOptions, type AgentDraftResult } from './agent-draft';

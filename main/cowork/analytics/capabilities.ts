@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { catalogAnalyticsId } from '../../../common/usage-context';
+import { catalogAnalyticsId } from '../../../common/analytics/usage-context';
 import { ResourceAnalyticsKind, resourceAnalyticsId } from './resource-ids';
 
 /** What kind of capability a tool call used, as usage reports name it. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_CONFIG_KEY } from '../../base/app-settings';
-import { UsageEntry } from '../../../common/usage-context';
+import { UsageEntry } from '../../../common/analytics/usage-context';
 import { openTurnTestRig, type TurnTestRig } from '../../turns/lifecycle/test-support/turn-test-store';
 import { createMainTaskUsageAnalytics, installationResourceSalt, RESOURCE_SALT_SETTINGS_KEY, type AnalyticsSettings } from './main-task-usage-analytics';
 import type { TaskUsageReport } from './task-usage-analytics';

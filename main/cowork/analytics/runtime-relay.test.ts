@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CoworkMessageType } from '../../../common/cowork-records';
-import { UsageEntry, type UsageContext } from '../../../common/usage-context';
+import { CoworkMessageType } from '../../../common/cowork/cowork-records';
+import { UsageEntry, type UsageContext } from '../../../common/analytics/usage-context';
 import { CoworkRuntimeEvents, type CoworkRuntimeEvent } from '../../turns/lifecycle';
 import { openTurnTestRig, type TurnTestRig } from '../../turns/lifecycle/test-support/turn-test-store';
 import { bindCoworkTurnOutcomes, coworkStoreOutcomeStore } from '../turn-outcomes';

@@ -1,5 +1,5 @@
-import type { CoworkMessageMetadata } from '../../../common/cowork-records';
-import { UsageOutcome } from '../../../common/usage-analytics';
+import type { CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
+import { UsageOutcome } from '../../../common/analytics/usage-analytics';
 import type { CoworkStore } from '../../store';
 import type { CoworkRuntimeEvent } from '../../turns';
 import type { TaskUsageAnalytics, TaskUsageAnalyticsDeps } from './task-usage-analytics';

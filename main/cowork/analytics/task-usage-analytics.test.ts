@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../common/cowork-records';
-import { UsageEntry, type UsageContext } from '../../../common/usage-context';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
+import { UsageEntry, type UsageContext } from '../../../common/analytics/usage-context';
 import { RecordingLogger } from '../../../base/node/logger';
 import { CapabilityKind, CapabilitySource } from './capabilities';
 import { resourceAnalyticsId } from './resource-ids';

@@ -1,6 +1,6 @@
-import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../../../common/cowork-records';
-import { LogReporterAction, UsageAnalytics, UsageFailureCode, UsageOutcome, UsageStage, usageFailureCode } from '../../../common/usage-analytics';
-import { readUsageContext, USAGE_CONTEXT_METADATA_KEY, type UsageContext } from '../../../common/usage-context';
+import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../../../common/cowork/cowork-records';
+import { LogReporterAction, UsageAnalytics, UsageFailureCode, UsageOutcome, UsageStage, usageFailureCode } from '../../../common/analytics/usage-analytics';
+import { readUsageContext, USAGE_CONTEXT_METADATA_KEY, type UsageContext } from '../../../common/analytics/usage-context';
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';

@@ -1,5 +1,5 @@
-import type { ShellDialogs } from '../../../common/shell-dialogs';
-import type { LocalRecordKindValue } from '../../../common/cowork-records';
+import type { ShellDialogs } from '../../../common/shell/shell-dialogs';
+import type { LocalRecordKindValue } from '../../../common/cowork/cowork-records';
 import { OpenClawConfigImpact } from '../../runtimehost';
 import { canOwnNewRecords, createWorkspaceFileOperations } from '../../store';
 import type { CoworkRuntimeServices } from '../runtime-services';

@@ -1,4 +1,4 @@
-import type { ContinuityCapsuleContent } from '../../../common/cowork-records';
+import type { ContinuityCapsuleContent } from '../../../common/cowork/cowork-records';
 import { MAX_BRIDGE_CHARS, MAX_OBJECTIVE_CHARS, sliceKeepingPairs, truncateText } from './capsule-merge';
 
 export const CONTINUITY_BRIDGE_HEADING = '[Tavimo continuity context after context compaction]';

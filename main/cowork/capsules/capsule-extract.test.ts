@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ContinuityCapsuleSource, type CoworkMessage, type CoworkMessageTypeValue } from '../../../common/cowork-records';
+import { ContinuityCapsuleSource, type CoworkMessage, type CoworkMessageTypeValue } from '../../../common/cowork/cowork-records';
 import { formatCoworkContinuityCapsuleBridge } from './capsule-bridge';
 import { extractCapabilities, extractCompletedFacts, findLatestUserObjective, summarizeToolResults } from './capsule-extract';
 import { MAX_BRIDGE_CHARS } from './capsule-merge';

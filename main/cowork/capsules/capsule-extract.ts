@@ -1,4 +1,4 @@
-import type { ContinuityCapsuleFailure, CoworkMessage } from '../../../common/cowork-records';
+import type { ContinuityCapsuleFailure, CoworkMessage } from '../../../common/cowork/cowork-records';
 import { MAX_COMPLETED_FACTS, MAX_OBJECTIVE_CHARS, truncateText, type ContinuityCapsuleCapability } from './capsule-merge';
 
 /** A user message that only asks the agent to go on, in English or Chinese. */

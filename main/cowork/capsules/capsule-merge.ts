@@ -1,4 +1,4 @@
-import type { ContinuityCapsuleFailure, ContinuityCapsuleTouchedFile } from '../../../common/cowork-records';
+import type { ContinuityCapsuleFailure, ContinuityCapsuleTouchedFile } from '../../../common/cowork/cowork-records';
 
 /** Default length of a text kept in a capsule. */
 export const MAX_TEXT_CHARS = 400;

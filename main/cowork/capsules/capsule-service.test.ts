@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { ContinuityCapsuleSource, type CoworkMessage } from '../../../common/cowork-records';
+import { ContinuityCapsuleSource, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { CoworkRuntimeEvents } from '../../turns/lifecycle';

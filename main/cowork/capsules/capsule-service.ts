@@ -1,4 +1,4 @@
-import { ContinuityCapsuleSource, CoworkMessageType, type ContinuityCapsuleSourceValue, type CoworkMessage } from '../../../common/cowork-records';
+import { ContinuityCapsuleSource, CoworkMessageType, type ContinuityCapsuleSourceValue, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import type { Disposer } from '../../../base/common/disposers';
 import type { Logger } from '../../../base/node/logger';
 import type { CoworkStore } from '../../store';

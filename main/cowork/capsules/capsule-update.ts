@@ -4,7 +4,7 @@ import {
   type ContinuityCapsuleSourceValue,
   type ContinuityCapsuleTouchedFile,
   type CoworkMessage,
-} from '../../../common/cowork-records';
+} from '../../../common/cowork/cowork-records';
 import { extractCapabilities, extractCompletedFacts, findLatestUserObjective, summarizeToolResults } from './capsule-extract';
 import {
   dedupeStrings,

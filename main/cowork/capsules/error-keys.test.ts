@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ProviderName, Tavimo2ProviderId } from '../../../common/model-providers';
+import { ProviderName, Tavimo2ProviderId } from '../../../common/models/model-providers';
 import { classifyErrorKey, CoworkErrorI18nKey } from './error-keys';
 
 describe('classifyErrorKey', () => {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Logger } from '../../../base/node/logger';
 import type { BridgeResult } from '../../../common/bridge-contract/bridge-result';
-import type { TextParams } from '../../../common/translate';
+import type { TextParams } from '../../../common/app/translate';
 import {
   checkCoworkWorkingDirectory,
   CoworkWorkingDirectoryIssue,

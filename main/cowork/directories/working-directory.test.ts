@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { Language, type TextParams } from '../../../common/translate';
+import { Language, type TextParams } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { TextLookup } from '../../base/text-lookup';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';

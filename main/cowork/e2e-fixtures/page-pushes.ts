@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { BridgeRequestOperation } from '../../../common/bridge-contract/define';
-import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge-protocol';
+import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge/bridge-protocol';
 
 /** One push the page received, in arrival order. */
 export interface RecordedPush {

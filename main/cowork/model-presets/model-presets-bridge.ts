@@ -11,8 +11,8 @@ import {
   type ModelPresetRecord,
   type ModelPresetSessionAnswer,
 } from '../../../common/bridge-contract/model-presets';
-import { modelPresetModelId, parseModelPresetId, parseModelPresetPreference, type ModelPresetId, type ModelPresetPreference } from '../../../common/model-presets';
-import { parseModelThinkingLevel } from '../../../common/model-thinking';
+import { modelPresetModelId, parseModelPresetId, parseModelPresetPreference, type ModelPresetId, type ModelPresetPreference } from '../../../common/models/model-presets';
+import { parseModelThinkingLevel } from '../../../common/models/model-thinking';
 import { OpenClawProviderId } from '../../../common/provider-registry/runtime-ids';
 import { registerBridgeOperations, type MainBridge } from '../../base/bridge';
 import { recordModelChange, requireSessionIdInput, type CoworkRecordDeps } from '../session-ops/records';

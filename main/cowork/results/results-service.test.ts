@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type Database from 'better-sqlite3';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
-import { CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork-records';
-import { Language } from '../../../common/translate';
-import type { MessageBoxOptions } from '../../../common/shell-dialogs';
+import { CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork/cowork-records';
+import { Language } from '../../../common/app/translate';
+import type { MessageBoxOptions } from '../../../common/shell/shell-dialogs';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { TextLookup } from '../../base/text-lookup';

@@ -1,6 +1,6 @@
-import type { MessageBoxOptions, MessageBoxResult } from '../../../common/shell-dialogs';
+import type { MessageBoxOptions, MessageBoxResult } from '../../../common/shell/shell-dialogs';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
-import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkSession } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkSession } from '../../../common/cowork/cowork-records';
 import { isRecord } from '../../../base/common/records';
 import type { CoworkStore, ScheduledRunSessions } from '../../store';
 import { sanitizeCoworkMessageForIpc, type CoworkStreamSender } from '../stream';

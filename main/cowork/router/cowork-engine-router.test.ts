@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../../base/node/logger';
-import type { CoworkMessage } from '../../../common/cowork-records';
-import { UsageOutcome } from '../../../common/usage-analytics';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
+import { UsageOutcome } from '../../../common/analytics/usage-analytics';
 import { CoworkRuntimeEvents, type CoworkRuntimeEvent } from '../../turns/lifecycle';
 import type { CoworkForwardedRouter } from '../stream';
 import { CoworkEngineRouter, ENGINE_SWITCHED_CODE, NATIVE_QUESTION_REQUEST_PREFIX, PERMISSION_ANSWER_REQUIRED_MESSAGE, SESSION_ID_REQUIRED_MESSAGE, UNATTRIBUTED_PERMISSION_MESSAGE, type CoworkRouterAnalytics, type CoworkRouterRuntime } from '.';

@@ -1,8 +1,8 @@
 import { errorText } from '../../../base/common/errors';
 import type { Disposer } from '../../../base/common/disposers';
 import type { Logger } from '../../../base/node/logger';
-import { CoworkEngineKind, type CoworkEngineKindValue } from '../../../common/cowork-records';
-import { UsageOutcome } from '../../../common/usage-analytics';
+import { CoworkEngineKind, type CoworkEngineKindValue } from '../../../common/cowork/cowork-records';
+import { UsageOutcome } from '../../../common/analytics/usage-analytics';
 import {
   type CoworkPermissionResult,
   type CoworkRuntimeEvent,

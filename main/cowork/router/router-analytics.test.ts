@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../common/cowork-records';
-import { UsageOutcome } from '../../../common/usage-analytics';
-import { UsageEntry, type UsageContext } from '../../../common/usage-context';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
+import { UsageOutcome } from '../../../common/analytics/usage-analytics';
+import { UsageEntry, type UsageContext } from '../../../common/analytics/usage-context';
 import { CoworkRuntimeEvents } from '../../turns/lifecycle';
 import { TaskUsageAnalytics, type TaskUsageReport } from '../analytics';
 import { CoworkEngineRouter, type CoworkRouterRuntime } from '.';

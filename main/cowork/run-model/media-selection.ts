@@ -1,6 +1,6 @@
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
-import { mediaModelDisplayName } from '../../../common/media-models';
+import { mediaModelDisplayName } from '../../../common/models/media-models';
 
 /** The image and video model choice the composer sends for a session; other choice fields are kept. */
 export interface MediaSelectionState {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import { isSameModelSelection, presetIdFor, recordSessionModelChange, type ModelChangeSession, type ModelChangeStore } from './model-change';
 
 describe('isSameModelSelection', () => {

@@ -1,6 +1,6 @@
 import { isRecord } from '../../../base/common/records';
-import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork-records';
-import { parseModelPresetId, parseModelPresetModelId } from '../../../common/model-presets';
+import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork/cowork-records';
+import { parseModelPresetId, parseModelPresetModelId } from '../../../common/models/model-presets';
 import { isTavimoServerModelRef } from '../../models';
 import type { RunModelSession } from './run-model-refs';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ModelRuntimeProfile } from '../../../common/model-providers';
+import { ModelRuntimeProfile } from '../../../common/models/model-providers';
 import { ServerModelMetadataCache, type ServerModelCacheInput } from '../../models/model-refs';
 import { ServerModelPreflight } from './server-model-preflight';
 import { ServerModelRunCheck, serverModelIdOfRef } from './server-model-run-check';

@@ -1,6 +1,6 @@
 import { homedir } from 'node:os';
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
-import type { ShellDialogs } from '../../../common/shell-dialogs';
+import type { ShellDialogs } from '../../../common/shell/shell-dialogs';
 import { AUTH_BRIDGE } from '../../../common/bridge-contract/auth';
 import type { Disposer } from '../../../base/common/disposers';
 import { disposeAll } from '../../../base/common/disposers';

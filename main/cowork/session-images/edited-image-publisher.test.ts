@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CoworkMessage } from '../../../common/cowork-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import type { NewCoworkMessage } from '../../store';
 import { createEditedImagePublisher } from './edited-image-publisher';
 

@@ -1,7 +1,7 @@
 import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isRecord } from '../../../base/common/records';
-import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
 import type { NewCoworkMessage } from '../../store';
 
 export interface EditedImagePublisherDeps {

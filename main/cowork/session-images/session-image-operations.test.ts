@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SaveDialogOptions, SaveDialogResult } from '../../../common/shell-dialogs';
+import type { SaveDialogOptions, SaveDialogResult } from '../../../common/shell/shell-dialogs';
 import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import type { CapturePageOptions } from '../../../platform/shell/windows';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';

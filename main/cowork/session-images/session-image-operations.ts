@@ -5,11 +5,11 @@ import { errorTextOr } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
 import { CAPTURE_RECT_REQUIRED, type CaptureChunkAnswer, type SaveAnswer } from '../../../common/bridge-contract/cowork-images';
-import type { DialogParent, ShellDialogs } from '../../../common/shell-dialogs';
+import type { DialogParent, ShellDialogs } from '../../../common/shell/shell-dialogs';
 import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import type { CapturePageOptions } from '../../../platform/shell/windows';
 import type { Rect } from '../../../base/common/geometry';
-import { scaleRendererCoordinates, type RendererCoordinates } from '../../../common/renderer-coordinates';
+import { scaleRendererCoordinates, type RendererCoordinates } from '../../../common/shell/renderer-coordinates';
 import { clampCaptureRect, normalizeCaptureRect, type CaptureRect } from './capture-rect';
 import {
   EXPORT_IMAGE_AUTOSAVE_DIR_ENV,

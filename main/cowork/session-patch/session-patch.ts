@@ -1,6 +1,6 @@
 import type { OpenClawSessionPatchRequest } from '../../../common/bridge-contract/cowork-session-records';
 import { isRecord } from '../../../base/common/records';
-import { parseModelThinkingLevel } from '../../../common/model-thinking';
+import { parseModelThinkingLevel } from '../../../common/models/model-thinking';
 import { IPC_STRING_MAX_CHARS } from '../stream/bounded-copy';
 
 /**

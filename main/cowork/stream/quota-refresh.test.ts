@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderName } from '../../../common/model-providers';
+import { ProviderName } from '../../../common/models/model-providers';
 import { createServerQuotaCheck } from './quota-refresh';
 
 const isServerModelRef = (ref: string) => ref.startsWith(`${ProviderName.TavimoServer}/`);

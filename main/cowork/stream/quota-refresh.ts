@@ -1,4 +1,4 @@
-import { ProviderName } from '../../../common/model-providers';
+import { ProviderName } from '../../../common/models/model-providers';
 
 /** What the quota check reads: the session's model override or agent, and the default model. */
 export interface ServerQuotaCheckDeps {

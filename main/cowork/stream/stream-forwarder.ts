@@ -1,7 +1,7 @@
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import type { CoworkSessionStoppedInfo } from '../../../common/bridge-contract/cowork-stream';
 import type { BridgeSubscription } from '../../../common/bridge-contract/define';
-import { CoworkSessionStatus, type CoworkMessage, type CoworkSessionStatusValue } from '../../../common/cowork-records';
+import { CoworkSessionStatus, type CoworkMessage, type CoworkSessionStatusValue } from '../../../common/cowork/cowork-records';
 import type { Disposer } from '../../../base/common/disposers';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';

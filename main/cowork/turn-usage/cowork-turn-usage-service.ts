@@ -1,4 +1,4 @@
-import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
 import { isRecord, tryParseJson } from '../../../base/common/records';
 import { causeErrorCode, errorCode, errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';

@@ -2,7 +2,7 @@
 // current token, a refused token is refreshed once for every caller, and nothing is asked once the
 // account has signed out.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CoworkMessageType } from '../../../common/cowork-records';
+import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import { RecordingLogger } from '../../../base/node/logger';
 import { FakeVeskarPath } from '../../../testing/fake-veskar-gateway';
 import { startServerAccountRig, type ServerAccountRig } from '../../account/server/test-support/server-account-rig';

@@ -2,7 +2,7 @@ import { isAbsolute } from 'node:path';
 import { ArgReader, ArgumentError } from '../../../base/common/arg-reader';
 import { buildBase64DataAddress } from '../../../base/common/data-address';
 import { IMAGE_EDIT_DATA_URL_MAX_CHARS } from '../../../common/bridge-contract/image-editing';
-import { isImageEditOperation, type ImageEditOperation } from '../../../common/image-edit-versions';
+import { isImageEditOperation, type ImageEditOperation } from '../../../common/documents/image-edit-versions';
 import { readImageDimensions, sniffImageMimeType, SniffableImageMimeType, type ImageDimensions } from '../../../common/prompt-inputs/image-bytes';
 
 /**

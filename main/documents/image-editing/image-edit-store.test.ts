@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { ImageEditOperation } from '../../../common/image-edit-versions';
+import { ImageEditOperation } from '../../../common/documents/image-edit-versions';
 import { ImageEditStore, type StoredImageEditVersion } from './image-edit-store';
 
 let dir: TempDir;

@@ -6,7 +6,7 @@ import { errorCode, errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import { writeFileAtomic } from '../../../base/node/atomic-file';
 import type { Logger } from '../../../base/node/logger';
-import { isImageEditOperation, type ImageEditVersion } from '../../../common/image-edit-versions';
+import { isImageEditOperation, type ImageEditVersion } from '../../../common/documents/image-edit-versions';
 
 /**
  * Where the image editing service keeps what belongs to a session: one private folder per session

@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, realpath, symlink, writeFile } from 'node:fs/
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import type { ImageEditVersion } from '../../../common/image-edit-versions';
+import type { ImageEditVersion } from '../../../common/documents/image-edit-versions';
 import { createSharpNativeImage } from '../../../platform/shell/native-image';
 import { rgbaPixels, solidImage } from '../../../platform/shell/native-image/test-support/sample-images';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';

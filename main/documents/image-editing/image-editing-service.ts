@@ -7,7 +7,7 @@ import { writeFileAtomic } from '../../../base/node/atomic-file';
 import type { Logger } from '../../../base/node/logger';
 import type { ImageEditingAnswer, ImageEditOpenData } from '../../../common/bridge-contract/image-editing';
 import { NativeImageError, type NativeImage } from '../../../platform/shell/native-image';
-import { ImageEditOperation, type ImageEditVersion } from '../../../common/image-edit-versions';
+import { ImageEditOperation, type ImageEditVersion } from '../../../common/documents/image-edit-versions';
 import { resolveInsideDirectory } from '../../cowork';
 import {
   ImageEditInputError,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProviderConfig, ProviderModel } from '../../../common/model-providers';
+import type { ProviderConfig, ProviderModel } from '../../../common/models/model-providers';
 import { resolveFallbackModel } from './fallback-model';
 
 function provider(enabled: boolean, models: ProviderModel[]): ProviderConfig {

@@ -1,4 +1,4 @@
-import type { ProviderConfig } from '../../../common/model-providers';
+import type { ProviderConfig } from '../../../common/models/model-providers';
 
 export interface MatchedProvider {
   providerName: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderAuthType, ProviderName } from '../../../common/model-providers';
+import { ProviderAuthType, ProviderName } from '../../../common/models/model-providers';
 import { InMemoryOpenAICodexSignInProbe, shouldUseOpenAICodexOAuth } from './openai-codex-auth-choice';
 
 describe('shouldUseOpenAICodexOAuth', () => {

@@ -1,4 +1,4 @@
-import { ProviderAuthType, ProviderName, type ProviderConfig } from '../../../common/model-providers';
+import { ProviderAuthType, ProviderName, type ProviderConfig } from '../../../common/models/model-providers';
 
 /** Whether the user's ChatGPT sign-in (the Codex auth file) can be read right now. */
 export interface OpenAICodexSignInProbe {

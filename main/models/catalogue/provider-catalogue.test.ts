@@ -6,7 +6,7 @@ import {
   Tavimo2ProviderId,
   getEffectiveProviderApiFormat,
   normalizeGeminiApiBaseUrl,
-} from '../../../common/model-providers';
+} from '../../../common/models/model-providers';
 import { resolveCodingPlanBaseUrl } from './coding-plan-base-url';
 import { ModelCapabilityResolver } from './model-capabilities';
 import { ModelRuntimeProfileSource, OpenClawApi, applyModelRuntimeProfileMetadata, resolveModelRuntimeProfile } from './model-runtime-profile';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Tavimo2ProviderId as CLOUD } from '../../../common/model-providers';
+import { Tavimo2ProviderId as CLOUD } from '../../../common/models/model-providers';
 import {
   cloudProviderEntryOf,
   disableCloudModelConfiguration,

@@ -1,6 +1,6 @@
 import { isRecord } from '../../../base/common/records';
-import { cloudModelCapabilities } from '../../../common/cowork-model-capabilities';
-import { ProviderApiFormat, Tavimo2ProviderId, type ProviderConfig, type ProviderModel } from '../../../common/model-providers';
+import { cloudModelCapabilities } from '../../../common/cowork/cowork-model-capabilities';
+import { ProviderApiFormat, Tavimo2ProviderId, type ProviderConfig, type ProviderModel } from '../../../common/models/model-providers';
 import { isCostMultiplier, operationLimitOf, type CloudRuntimeConfiguration, type ManagedModelEndpoint } from './cloud-runtime-configuration';
 
 /**

@@ -1,6 +1,6 @@
 import { isRecord } from '../../../base/common/records';
 import type { ModelPresetRecord } from '../../../common/bridge-contract/model-presets';
-import { parseModelPresetId } from '../../../common/model-presets';
+import { parseModelPresetId } from '../../../common/models/model-presets';
 import { isCostMultiplier } from './cloud-runtime-configuration';
 
 /** The API path of the cloud's model preset list. */

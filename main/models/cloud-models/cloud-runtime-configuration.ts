@@ -1,5 +1,5 @@
 import { isRecord } from '../../../base/common/records';
-import type { CloudModelCatalogEntry } from '../../../common/cowork-model-capabilities';
+import type { CloudModelCatalogEntry } from '../../../common/cowork/cowork-model-capabilities';
 
 /**
  * The cloud's model runtime configuration for the signed-in account, as the cloud client hands it

@@ -1,4 +1,4 @@
-import { Tavimo2ProviderId } from '../../../common/model-providers';
+import { Tavimo2ProviderId } from '../../../common/models/model-providers';
 import type { AvailableProviderMap } from '../model-refs/provider-selection';
 import type { CloudRuntimeConfiguration } from './cloud-runtime-configuration';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { ModelRuntimeProfile } from '../../../common/model-providers';
+import { ModelRuntimeProfile } from '../../../common/models/model-providers';
 import { ServerModelLoader, serverModelFromCatalogEntry } from './server-model-loader';
 import { ServerModelMetadataCache } from './server-model-metadata';
 

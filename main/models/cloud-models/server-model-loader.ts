@@ -1,8 +1,8 @@
 import type { Logger } from '../../../base/node/logger';
 import { isRecord } from '../../../base/common/records';
-import { cloudModelCapabilities, type CloudModelCatalogEntry } from '../../../common/cowork-model-capabilities';
-import { parseModelRuntimeProfile, parseTavimoRequestCapabilities } from '../../../common/model-providers';
-import { parseModelThinkingConfig } from '../../../common/model-thinking';
+import { cloudModelCapabilities, type CloudModelCatalogEntry } from '../../../common/cowork/cowork-model-capabilities';
+import { parseModelRuntimeProfile, parseTavimoRequestCapabilities } from '../../../common/models/model-providers';
+import { parseModelThinkingConfig } from '../../../common/models/model-thinking';
 import type { CloudRuntimeConfigurationListener, LoadAvailableServerModelsOptions, ServerModelCatalogue } from '../accounts-port';
 import { operationLimitOf, readCloudRuntimeConfiguration, type ManagedModelEndpoint } from './cloud-runtime-configuration';
 import type { ServerModelCacheInput, ServerModelMetadataCache } from './server-model-metadata';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { ModelRuntimeProfile } from '../../../common/model-providers';
-import { Language } from '../../../common/translate';
+import { ModelRuntimeProfile } from '../../../common/models/model-providers';
+import { Language } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { EN_TEXTS } from '../../../resources/i18n/en';
 import { TextLookup } from '../../base/text-lookup';

@@ -1,5 +1,5 @@
-import { ModelRuntimeProfile, ProviderApiFormat, ProviderName, type ProviderModel } from '../../../common/model-providers';
-import type { ModelThinkingConfig } from '../../../common/model-thinking';
+import { ModelRuntimeProfile, ProviderApiFormat, ProviderName, type ProviderModel } from '../../../common/models/model-providers';
+import type { ModelThinkingConfig } from '../../../common/models/model-thinking';
 import { isKimiK3ModelId, normalizeModelIdForComparison } from '../catalogue';
 
 /** Why a cloud model may not run an agent turn. */

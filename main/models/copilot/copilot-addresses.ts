@@ -2,7 +2,7 @@ import type { Logger } from '../../../base/node/logger';
 import { isUsableServiceBaseUrl } from '../../../base/common/service-base-url';
 import { DEFAULT_GITHUB_COPILOT_SETTINGS, githubCopilotSettingsAt, type GitHubCopilotSettings } from './copilot-settings';
 
-import { COPILOT_API_URL_ENV, GITHUB_URL_ENV } from '../../../common/provider-sign-in-addresses';
+import { COPILOT_API_URL_ENV, GITHUB_URL_ENV } from '../../../common/models/provider-sign-in-addresses';
 
 export { COPILOT_API_URL_ENV, GITHUB_URL_ENV };
 

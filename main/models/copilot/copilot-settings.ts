@@ -1,4 +1,4 @@
-import { GITHUB_COPILOT_CLIENT_ID } from '../../../common/provider-sign-in-addresses';
+import { GITHUB_COPILOT_CLIENT_ID } from '../../../common/models/provider-sign-in-addresses';
 
 /** Addresses and names of GitHub and the Copilot API that the Copilot sign-in talks to. */
 export interface GitHubCopilotSettings {

@@ -1,6 +1,6 @@
 // A turn of the real runtime on GitHub Copilot: runtime, model proxy, Copilot loopback proxy, Copilot API.
 import { afterAll, expect, it } from 'vitest';
-import { ProviderName } from '../../../common/model-providers';
+import { ProviderName } from '../../../common/models/model-providers';
 import { DshOpsAction } from '../../../common/runtime-contract';
 import { startRuntimeRig, type RuntimeRig } from '../../turns/adapter/test-support/runtime-rig';
 import { resolveProxyBackedPath } from '../catalogue/proxy-route';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ProviderAuthType, ProviderName } from '../../../common/model-providers';
+import { ProviderAuthType, ProviderName } from '../../../common/models/model-providers';
 import { OpenClawApi } from '../catalogue/model-runtime-profile';
 import type { RawApiConfig } from '../model-refs';
 import {

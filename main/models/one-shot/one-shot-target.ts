@@ -1,5 +1,5 @@
-import { ProviderApiFormat, ProviderAuthType, ProviderName } from '../../../common/model-providers';
-import { parseModelPresetModelId, type ModelPresetId } from '../../../common/model-presets';
+import { ProviderApiFormat, ProviderAuthType, ProviderName } from '../../../common/models/model-providers';
+import { parseModelPresetModelId, type ModelPresetId } from '../../../common/models/model-presets';
 import { resolveProviderAddressAndFormat } from '../../../common/provider-registry/provider-endpoint';
 import { mapApiFormat } from '../../../common/provider-registry/runtime-api';
 import { canonicalizeDshProviderId, getProviderRegistry, resolveProxyBackedPath, type ProviderRegistry } from '../catalogue';

@@ -1,4 +1,4 @@
-import { ProviderName } from '../../../common/model-providers';
+import { ProviderName } from '../../../common/models/model-providers';
 import { OpenClawApi } from '../catalogue/model-runtime-profile';
 import { PROXY_BACKED_PROVIDER_PATHS, ProxyRouteSegment } from '../catalogue/proxy-route';
 

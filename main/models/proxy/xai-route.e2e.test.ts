@@ -1,7 +1,7 @@
 // A turn of the real runtime on the xAI sign-in: its model calls go through the model proxy's xAI route.
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { ProviderAuthType, ProviderName } from '../../../common/model-providers';
+import { ProviderAuthType, ProviderName } from '../../../common/models/model-providers';
 import { DshOpsAction } from '../../../common/runtime-contract';
 import { FakeOAuthServer } from '../../../testing/fake-oauth-server';
 import { createTempDir } from '../../../testing/temp-dir';

@@ -1,1 +1,1 @@
-export { CoworkTurnUsageStatus, getCoworkTurnUsage, isCoworkTurnUsageStatus, type CoworkTurnUsage } from '../../../common/cowork-turn-usage';
+export { CoworkTurnUsageStatus, getCoworkTurnUsage, isCoworkTurnUsageStatus, type CoworkTurnUsage } from '../../../common/cowork/cowork-turn-usage';

@@ -1,5 +1,5 @@
-export { getCoworkLlmTrace, type LlmTrace } from '../../../common/cowork-llm-trace';
-export { isValidLlmTraceId } from '../../../common/llm-trace-id';
+export { getCoworkLlmTrace, type LlmTrace } from '../../../common/models/cowork-llm-trace';
+export { isValidLlmTraceId } from '../../../common/models/llm-trace-id';
 export { CoworkTurnUsageStatus, getCoworkTurnUsage, isCoworkTurnUsageStatus, type CoworkTurnUsage } from './cowork-turn-usage';
 export {
   mergeModelUsageRows,

@@ -4,7 +4,7 @@ import {
   TurnUsagePricingPeriod,
   type ModelUsageRow,
   type TokenCreditEstimate,
-} from '../../../common/cowork-turn-usage';
+} from '../../../common/cowork/cowork-turn-usage';
 import {
   mergeDisplayCreditAmounts,
   normaliseCreditAmount,

@@ -1,5 +1,5 @@
 import type { Logger } from '../../../base/node/logger';
-import { isValidLlmTraceId } from '../../../common/llm-trace-id';
+import { isValidLlmTraceId } from '../../../common/models/llm-trace-id';
 import { ProxyRequestOutcome } from '../stream-scan/stream-end';
 import {
   createLlmSpanId,

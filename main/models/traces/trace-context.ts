@@ -1,5 +1,5 @@
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
-import { isValidLlmTraceId } from '../../../common/llm-trace-id';
+import { isValidLlmTraceId } from '../../../common/models/llm-trace-id';
 
 /** Longest trace context header text that is read at all; the version-00 form is 55 characters. */
 export const MAX_TRACEPARENT_LENGTH = 512;

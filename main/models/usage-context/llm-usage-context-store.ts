@@ -1,5 +1,5 @@
-import { parseModelPresetId, type ModelPresetId } from '../../../common/model-presets';
-import { isValidLlmTraceId } from '../../../common/llm-trace-id';
+import { parseModelPresetId, type ModelPresetId } from '../../../common/models/model-presets';
+import { isValidLlmTraceId } from '../../../common/models/llm-trace-id';
 import { parseLlmTraceparent } from '../traces/trace-context';
 import {
   encodeUsageHeaderText,

@@ -1,6 +1,6 @@
-import { parseModelPresetModelId, type ModelPresetId } from '../../../common/model-presets';
-import { isValidLlmTraceId } from '../../../common/llm-trace-id';
-import type { LlmTrace } from '../../../common/cowork-llm-trace';
+import { parseModelPresetModelId, type ModelPresetId } from '../../../common/models/model-presets';
+import { isValidLlmTraceId } from '../../../common/models/llm-trace-id';
+import type { LlmTrace } from '../../../common/models/cowork-llm-trace';
 import { createLlmTraceId } from '../traces/trace-context';
 import type { LlmUsageContextStore } from './llm-usage-context-store';
 import { isRunId, type NativeRunTraceReport } from './native-run-report';

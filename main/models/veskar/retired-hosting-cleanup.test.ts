@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { APP_CONFIG_KEY } from '../../base/app-settings';
-import { ProviderName, Tavimo2ProviderId } from '../../../common/model-providers';
+import { ProviderName, Tavimo2ProviderId } from '../../../common/models/model-providers';
 import { openTestSecretKeeper } from '../../base/provider-secrets/test-secret-keeper';
 import { removeRetiredVeskarHosting } from './retired-hosting-cleanup';
 

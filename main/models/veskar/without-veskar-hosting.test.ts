@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderName, Tavimo2ProviderId } from '../../../common/model-providers';
+import { ProviderName, Tavimo2ProviderId } from '../../../common/models/model-providers';
 import { withoutVeskarHosting } from './without-veskar-hosting';
 
 const OPENAI_MODEL = { defaultModel: 'gpt-x', defaultModelProvider: ProviderName.OpenAI, availableModels: [{ id: 'gpt-x' }] };

@@ -1,5 +1,5 @@
 import { isRecord } from '../../../base/common/records';
-import { ProviderName, Tavimo2ProviderId } from '../../../common/model-providers';
+import { ProviderName, Tavimo2ProviderId } from '../../../common/models/model-providers';
 
 function recordOrEmpty(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};

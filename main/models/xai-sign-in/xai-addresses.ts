@@ -2,7 +2,7 @@ import { isUsableServiceBaseUrl } from '../../../base/common/service-base-url';
 import type { Logger } from '../../../base/node/logger';
 import { DEFAULT_XAI_OAUTH_SETTINGS, type XaiOAuthSettings } from './xai-oauth-settings';
 
-import { XAI_OAUTH_CALLBACK_PORT_ENV, XAI_OAUTH_URL_ENV } from '../../../common/provider-sign-in-addresses';
+import { XAI_OAUTH_CALLBACK_PORT_ENV, XAI_OAUTH_URL_ENV } from '../../../common/models/provider-sign-in-addresses';
 
 export { XAI_OAUTH_CALLBACK_PORT_ENV, XAI_OAUTH_URL_ENV };
 

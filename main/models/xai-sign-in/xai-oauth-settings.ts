@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { ProviderAuthType } from '../../../common/model-providers';
-import { XAI_OAUTH_CLIENT_ID } from '../../../common/provider-sign-in-addresses';
+import { ProviderAuthType } from '../../../common/models/model-providers';
+import { XAI_OAUTH_CLIENT_ID } from '../../../common/models/provider-sign-in-addresses';
 
 /**
  * Where the xAI sign-in talks to and how its callback is reached. The defaults are xAI's public

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { ContributionContext } from '../../base/contribution';
 import { serviceId } from '../../base/services';
-import { DSH_PROFILE_DIR_NAME } from '../../../common/agent-workspace-names';
+import { DSH_PROFILE_DIR_NAME } from '../../../common/agents/agent-workspace-names';
 import { RUNTIME_CONFIG_SYNC } from '../runtime-config-sync';
 import { getOpenClawTokenProxy } from '../proxy/process-token-proxy';
 import { DEFAULT_XAI_API_BASE_URL, xaiRouteSignIn } from '../proxy/xai-route';

@@ -1,7 +1,7 @@
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { OpenClawEngineErrorCode, OpenClawEnginePhase, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
-import type { DshRecoveryTask } from '../../../common/dsh-recovery';
+import type { DshRecoveryTask } from '../../../common/cowork/dsh-recovery';
 import { engineVersionOf, mapEffectiveEngineStatus, type EngineTextLookup } from './engine-status';
 import { NOOP_EXTERNAL_SESSION_SYNC, type ExternalSessionSyncPort } from './external-sync-port';
 import { routeDshHostLogLine } from './host-log';

@@ -1,4 +1,4 @@
-import type { DshRecoveryTask } from '../../../common/dsh-recovery';
+import type { DshRecoveryTask } from '../../../common/cowork/dsh-recovery';
 
 /** What the bootstrap needs of the turn runtime adapter, which runs cowork turns on the runtime. */
 export interface TurnAdapterPort {

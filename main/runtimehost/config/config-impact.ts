@@ -1,4 +1,4 @@
-import { ProviderName } from '../../../common/model-providers';
+import { ProviderName } from '../../../common/models/model-providers';
 import { isRecord } from '../../../base/common/records';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ModelRuntimeProfile } from '../../../common/model-providers';
-import { ModelThinkingLevel, OpenClawThinkingLevel, type ModelThinkingOption } from '../../../common/model-thinking';
+import { ModelRuntimeProfile } from '../../../common/models/model-providers';
+import { ModelThinkingLevel, OpenClawThinkingLevel, type ModelThinkingOption } from '../../../common/models/model-thinking';
 import { getProviderRegistry } from '../../models/catalogue';
 import {
   buildDshThinkingLevelMap,

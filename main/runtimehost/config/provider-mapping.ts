@@ -1,5 +1,5 @@
-import { ModelRuntimeProfile, ProviderAuthType, ProviderName } from '../../../common/model-providers';
-import { ModelThinkingLevel, type ModelThinkingConfig } from '../../../common/model-thinking';
+import { ModelRuntimeProfile, ProviderAuthType, ProviderName } from '../../../common/models/model-providers';
+import { ModelThinkingLevel, type ModelThinkingConfig } from '../../../common/models/model-thinking';
 import { isRecord } from '../../../base/common/records';
 import { ProxyRouteSegment } from '../../models';
 

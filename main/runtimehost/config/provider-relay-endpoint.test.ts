@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { APP_CONFIG_KEY } from '../../../common/app-config';
+import { APP_CONFIG_KEY } from '../../../common/app/app-config';
 import { ProviderRelayErrorCode, PROVIDER_RELAY_REFUSED } from '../../../common/bridge-contract';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';

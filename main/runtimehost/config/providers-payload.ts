@@ -1,8 +1,8 @@
 import {
   ProviderName,
   type ProviderModel,
-} from '../../../common/model-providers';
-import { parseModelThinkingConfig } from '../../../common/model-thinking';
+} from '../../../common/models/model-providers';
+import { parseModelThinkingConfig } from '../../../common/models/model-thinking';
 import { resolveProviderAddressAndFormat } from '../../../common/provider-registry/provider-endpoint';
 import { getOpenClawProviderId } from '../../../common/provider-registry/runtime-ids';
 import type { DshProviderApi, DshProviderEntry, DshProviderModel, DshProvidersSyncPayload } from '../../../common/runtime-contract';

@@ -57,4 +57,4 @@ export function dshAutoRestartDelayMs(restartNumber: number): number {
 }
 
 /** The runtime home's folder name under the user data directory. */
-export { DSH_PROFILE_DIR_NAME } from '../../../common/agent-workspace-names';
+export { DSH_PROFILE_DIR_NAME } from '../../../common/agents/agent-workspace-names';

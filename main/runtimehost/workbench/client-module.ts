@@ -1,4 +1,4 @@
-import { Tavimo2ProviderId } from '../../../common/model-providers';
+import { Tavimo2ProviderId } from '../../../common/models/model-providers';
 
 /** The id under which the application's module registers with the workbench page's module loader. */
 export const DSH_WORKBENCH_UI_PACKAGE = '@tavimo/dsh-workbench-ui';

@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BlankDocumentFailure, BlankDocumentKind } from '../../../common/blank-documents';
+import { BlankDocumentFailure, BlankDocumentKind } from '../../../common/documents/blank-documents';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { renameWorkspaceFile } from '../operations/workspace-files';

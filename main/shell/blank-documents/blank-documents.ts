@@ -1,6 +1,6 @@
 import { open, mkdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { BlankDocumentFailure, BlankDocumentKind } from '../../../common/blank-documents';
+import { BlankDocumentFailure, BlankDocumentKind } from '../../../common/documents/blank-documents';
 import { errorCode } from '../../../base/common/errors';
 import { buildBlankSheetBytes, buildBlankSlidesBytes, buildBlankWordBytes } from './office-packages';
 

@@ -1,4 +1,4 @@
-import { BLANK_DOCUMENT_NAME_INPUT_MAX_CHARS, BlankDocumentFailure, type CreateBlankDocumentAnswer } from '../../../common/blank-documents';
+import { BLANK_DOCUMENT_NAME_INPUT_MAX_CHARS, BlankDocumentFailure, type CreateBlankDocumentAnswer } from '../../../common/documents/blank-documents';
 import { errorTextOr } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';

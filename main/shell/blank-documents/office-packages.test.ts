@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BlankDocumentKind } from '../../../common/blank-documents';
+import { BlankDocumentKind } from '../../../common/documents/blank-documents';
 import { readZipBytes } from '../diagnostics/test-support/read-zip';
 import { buildBlankDocumentBytes } from './blank-documents';
 import { buildRels, OFFICE_REL_NS, REL_NS, WORD_DOCUMENT_CONTENT_TYPE, XML_DECL } from './office-packages';

@@ -1,7 +1,7 @@
 import { MAIN_WINDOW_ZOOM } from '../../base/main-window-zoom';
 import path from 'node:path';
-import { MAIN_WINDOW_STATE_EVENT } from '../../../common/main-window-events';
-import { languageFromSetting } from '../../../common/translate';
+import { MAIN_WINDOW_STATE_EVENT } from '../../../common/shell/main-window-events';
+import { languageFromSetting } from '../../../common/app/translate';
 import { readAppConfig } from '../../base/app-settings';
 import type { Contribution } from '../../base/contribution';
 import { getTextLookup, translate } from '../../base/text-lookup';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { LogExportAnswer } from '../../../common/bridge-contract/shell-groups';
-import type { DialogParent, SaveDialogOptions, ShellDialogs } from '../../../common/shell-dialogs';
+import type { DialogParent, SaveDialogOptions, ShellDialogs } from '../../../common/shell/shell-dialogs';
 import { errorTextOr } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { CoworkMessageType } from '../../../common/cowork-records';
+import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import type { Timers } from '../../../base/node/timers';
 import { messageOrderBy } from '../../store';
 import { writeArchiveFile } from './archive-file';

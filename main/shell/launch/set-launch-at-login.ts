@@ -1,4 +1,4 @@
-import { AppSettingsAutoLaunchErrorCode, AUTO_LAUNCH_ENABLED_SETTING_KEY, type SetLaunchAtLoginAnswer } from '../../../common/app-settings-auto-launch';
+import { AppSettingsAutoLaunchErrorCode, AUTO_LAUNCH_ENABLED_SETTING_KEY, type SetLaunchAtLoginAnswer } from '../../../common/app/app-settings-auto-launch';
 import type { Logger } from '../../../base/node/logger';
 import type { AutoLaunch } from './auto-launch';
 import { formatAutoLaunchStatusForLog } from './format-auto-launch-status';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Language } from '../../../common/translate';
+import { Language } from '../../../common/app/translate';
 import { ScriptedDialogs } from '../../../platform/shell/dialogs/scripted-dialogs';
 import { RecordingLogger } from '../../../base/node/logger';
 import { TEXT_TABLES } from '../../../resources/i18n';

@@ -1,4 +1,4 @@
-import type { MessageBoxOptions, ShellDialogs } from '../../../common/shell-dialogs';
+import type { MessageBoxOptions, ShellDialogs } from '../../../common/shell/shell-dialogs';
 import type { Logger } from '../../../base/node/logger';
 
 export const QUIT_PROMPT_BUTTON = { Quit: 0, Cancel: 1 } as const;

@@ -1,5 +1,5 @@
 import type { Logger } from '../../../base/node/logger';
-import type { ShellDialogs } from '../../../common/shell-dialogs';
+import type { ShellDialogs } from '../../../common/shell/shell-dialogs';
 import type { AppLifecycle } from '../../../platform/shell/lifecycle/app-lifecycle';
 import type { Contribution } from '../../base/contribution';
 import { QUIT_VETOES } from '../../base/quit-vetoes';

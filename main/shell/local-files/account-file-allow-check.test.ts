@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalRecordKind } from '../../../common/cowork-records';
+import { LocalRecordKind } from '../../../common/cowork/cowork-records';
 import { buildLocalFilePreviewAddress, toLoopbackFileUrl } from '../../../base/common/local-file-address';
 import { NodeLoopbackServer } from '../../../platform/shell/server/node-loopback-server';
 import { RecordingLogger } from '../../../base/node/logger';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { MEMORY_FTS_DB_NAME } from '../../store';
 import { DshEnv } from '../../../common/runtime-contract';
-import { LocalRecordKind } from '../../../common/cowork-records';
+import { LocalRecordKind } from '../../../common/cowork/cowork-records';
 import type { AgentStore, CoworkStore, LocalAccountOwnership } from '../../store';
 import { credentialLocations, LocalFileConfinement, type AccountFolderSource } from './local-file-confinement';
 

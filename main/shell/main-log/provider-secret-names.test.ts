@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS } from '../../../common/provider-secrets';
+import { APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS } from '../../../common/models/provider-secrets';
 import { LOG_MARKER, serializeForLog } from './log-sanitizer';
 
 describe('the configuration record in a main-log line', () => {

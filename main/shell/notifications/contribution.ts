@@ -1,4 +1,4 @@
-import { NOTIFICATION_SESSION_BRIDGE } from '../../../common/notification-session-events';
+import { NOTIFICATION_SESSION_BRIDGE } from '../../../common/shell/notification-session-events';
 import type { Contribution } from '../../base/contribution';
 import { registerBridgeGroup } from '../../base/bridge';
 import { DESKTOP_NOTIFICATION_MANAGER } from '../../base/desktop-notifications';

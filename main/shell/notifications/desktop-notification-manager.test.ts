@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork-request-ids';
-import { normalizeNotificationSettings, TaskCompletionNotificationMode, type NotificationSettings } from '../../../common/notification-settings';
+import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork/cowork-request-ids';
+import { normalizeNotificationSettings, TaskCompletionNotificationMode, type NotificationSettings } from '../../../common/app/notification-settings';
 import { FakeNotifications } from '../../../platform/shell/notifications/fake-notifications';
 import type { ShowNotificationOptions } from '../../../platform/shell/notifications/notification-types';
 import type { AppWindow } from '../../../platform/shell/windows';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork-request-ids';
-import { TaskCompletionNotificationMode } from '../../../common/notification-settings';
+import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork/cowork-request-ids';
+import { TaskCompletionNotificationMode } from '../../../common/app/notification-settings';
 import type { Logger } from '../../../base/node/logger';
 import { MAX_NOTIFICATION_ID_CHARS } from '../../../platform/shell/notifications/notification-options';
 import { NotificationTimeout, type ShellNotifications, type ShowNotificationOptions } from '../../../platform/shell/notifications/notification-types';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { TaskCompletionNotificationMode } from '../../../common/notification-settings';
+import { TaskCompletionNotificationMode } from '../../../common/app/notification-settings';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createServiceCollection, type ServiceCollection } from '../../base/services';
 import { AGENT_STORE, COWORK_STORE, LOCAL_STORE, openLocalStore, provideStoreServices, SETTINGS_STORE, StaticLocalAccountContext, type LocalStore } from '../../store';

@@ -1,4 +1,4 @@
-import { normalizeNotificationSettings, type NotificationSettings } from '../../../common/notification-settings';
+import { normalizeNotificationSettings, type NotificationSettings } from '../../../common/app/notification-settings';
 import type { AppWindow } from '../../../platform/shell/windows';
 import { readAppConfig } from '../../base/app-settings';
 import type { ServiceLookup } from '../../base/services';

@@ -1,4 +1,4 @@
-import type { ShellAppInfo } from '../../../common/shell-apps';
+import type { ShellAppInfo } from '../../../common/shell/shell-apps';
 
 /** An application entry while a list is being put together; `iconPath` never leaves this module's callers. */
 export interface DiscoveredApp extends Omit<ShellAppInfo, 'icon'> {

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SystemPermissionStatus } from '../../../common/system-permissions';
+import { SystemPermissionStatus } from '../../../common/shell/system-permissions';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { writeStubProgram } from '../../../testing/stub-program';

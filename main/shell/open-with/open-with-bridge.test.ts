@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SHELL_CALLER_REFUSED_ERROR } from '../../../common/bridge-contract/shell-groups';
-import { DesktopAccessFailure, SystemPermissionStatus } from '../../../common/system-permissions';
-import { OpenWithFailure } from '../../../common/shell-apps';
+import { DesktopAccessFailure, SystemPermissionStatus } from '../../../common/shell/system-permissions';
+import { OpenWithFailure } from '../../../common/shell/shell-apps';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';

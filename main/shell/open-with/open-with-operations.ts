@@ -1,5 +1,5 @@
 import { SHELL_FILE_PATH_MAX_CHARS } from '../../../common/bridge-contract/shell-groups';
-import { OpenWithFailure, type OpenWithAppAnswer, type ShellAppInfo, type ShellAppsAnswer } from '../../../common/shell-apps';
+import { OpenWithFailure, type OpenWithAppAnswer, type ShellAppInfo, type ShellAppsAnswer } from '../../../common/shell/shell-apps';
 import { errorTextOr } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';

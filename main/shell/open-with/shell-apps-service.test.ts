@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OpenWithFailure } from '../../../common/shell-apps';
+import { OpenWithFailure } from '../../../common/shell/shell-apps';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ProcessCommandRunner } from '../../../platform/shell/system/command-runner';
 import { solidImage } from '../../../platform/shell/native-image/test-support/sample-images';

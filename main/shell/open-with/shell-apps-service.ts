@@ -1,6 +1,6 @@
 import { access, mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { OpenWithFailure, type ShellAppInfo } from '../../../common/shell-apps';
+import { OpenWithFailure, type ShellAppInfo } from '../../../common/shell/shell-apps';
 import { errorTextOr } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import type { CommandOptions, CommandResult, CommandRunner } from '../../../platform/shell/system/command-runner';

@@ -1,5 +1,5 @@
 import type { DialogPathAnswer } from '../../../common/bridge-contract/shell-groups';
-import type { DialogParent, MessageBoxResult, OpenDialogResult, ShellDialogs } from '../../../common/shell-dialogs';
+import type { DialogParent, MessageBoxResult, OpenDialogResult, ShellDialogs } from '../../../common/shell/shell-dialogs';
 import { parseMessageBoxInput, parseSelectFileOptions } from './dialog-input';
 
 /**

@@ -1,5 +1,5 @@
 import { DialogInputLimits, type SelectFileOptions, type ShowMessageBoxInput } from '../../../common/bridge-contract/shell-groups';
-import type { FileFilter, MessageBoxType } from '../../../common/shell-dialogs';
+import type { FileFilter, MessageBoxType } from '../../../common/shell/shell-dialogs';
 import { isRecord } from '../../../base/common/records';
 import { ShellOperationInputError } from './operation-failure';
 

@@ -7,7 +7,7 @@ import {
   PREVENT_SLEEP_BRIDGE,
   SHELL_BRIDGE,
 } from '../../../common/bridge-contract/shell-groups';
-import type { ShellDialogs } from '../../../common/shell-dialogs';
+import type { ShellDialogs } from '../../../common/shell/shell-dialogs';
 import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import type { AppPaths } from '../../../platform/shell/paths/app-paths';
 import type { ExternalOpener } from '../../../platform/shell/system/open-external';

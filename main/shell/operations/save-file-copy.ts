@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ShellFileFailure, type SaveFileCopyAnswer } from '../../../common/bridge-contract/shell-groups';
-import type { DialogParent, ShellDialogs } from '../../../common/shell-dialogs';
+import type { DialogParent, ShellDialogs } from '../../../common/shell/shell-dialogs';
 import type { AppPaths } from '../../../platform/shell/paths/app-paths';
 import type { Logger } from '../../../base/node/logger';
 import { resolveFilePathInput } from './file-path-input';

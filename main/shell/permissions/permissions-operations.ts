@@ -7,8 +7,8 @@ import type {
   DesktopAccessContextAnswer,
   DesktopAccessRequestAnswer,
   RevealAppAnswer,
-} from '../../../common/system-permissions';
-import { DesktopAccessFailure } from '../../../common/system-permissions';
+} from '../../../common/shell/system-permissions';
+import { DesktopAccessFailure } from '../../../common/shell/system-permissions';
 import type { Logger } from '../../../base/node/logger';
 import {
   checkCalendarPermission,

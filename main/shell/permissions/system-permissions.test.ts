@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DesktopAccessFailure, DesktopPermission, SystemPermissionStatus } from '../../../common/system-permissions';
+import { DesktopAccessFailure, DesktopPermission, SystemPermissionStatus } from '../../../common/shell/system-permissions';
 import { RecordingLogger } from '../../../base/node/logger';
 import type { CommandOptions, CommandResult, CommandRunner } from '../../../platform/shell/system/command-runner';
 import {

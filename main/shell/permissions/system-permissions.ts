@@ -4,7 +4,7 @@ import {
   DesktopPermission,
   SystemPermissionStatus,
   type DesktopAccessContext,
-} from '../../../common/system-permissions';
+} from '../../../common/shell/system-permissions';
 import type { Logger } from '../../../base/node/logger';
 import type { CommandResult, CommandRunner } from '../../../platform/shell/system/command-runner';
 

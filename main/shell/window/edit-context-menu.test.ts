@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EDIT_CONTEXT_MENU_EVENT, EDIT_CONTEXT_MENU_REQUEST_OP, type EditContextMenuRequest } from '../../../common/main-window-events';
+import { EDIT_CONTEXT_MENU_EVENT, EDIT_CONTEXT_MENU_REQUEST_OP, type EditContextMenuRequest } from '../../../common/shell/main-window-events';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';

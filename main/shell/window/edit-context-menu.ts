@@ -1,7 +1,7 @@
 import {
   EDIT_CONTEXT_MENU_EVENT, EditContextMenuAction, isEditContextMenuRequest, MAIN_WINDOW_CORE_BRIDGE,
   type EditContextMenuEvent, type EditContextMenuRequest,
-} from '../../../common/main-window-events';
+} from '../../../common/shell/main-window-events';
 import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
 import { registerBridgeGroup, type MainBridge } from '../../base/bridge';

@@ -2,7 +2,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { INLINE_HTML_FRAME_PATH, INLINE_HTML_FRAME_READY, INLINE_HTML_MAX_CHARS, INLINE_HTML_TOO_LARGE_TEXT } from '../../../common/inline-html-frame';
+import { INLINE_HTML_FRAME_PATH, INLINE_HTML_FRAME_READY, INLINE_HTML_MAX_CHARS, INLINE_HTML_TOO_LARGE_TEXT } from '../../../common/documents/inline-html-frame';
 import { NodeLoopbackServer } from '../../../platform/shell/server/node-loopback-server';
 import { OriginKind } from '../../../platform/shell/server/origin-kind';
 import { inlineHtmlFramePage, registerInlineHtmlFrameRoute } from './inline-html-frame-route';

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { INLINE_HTML_FRAME_PATH, INLINE_HTML_FRAME_READY, INLINE_HTML_MAX_CHARS, INLINE_HTML_TOO_LARGE_TEXT } from '../../../common/inline-html-frame';
+import { INLINE_HTML_FRAME_PATH, INLINE_HTML_FRAME_READY, INLINE_HTML_MAX_CHARS, INLINE_HTML_TOO_LARGE_TEXT } from '../../../common/documents/inline-html-frame';
 import type { LoopbackServer } from '../../../platform/shell/server/loopback-server';
 import { OriginKind } from '../../../platform/shell/server/origin-kind';
 

@@ -1,5 +1,5 @@
 import { MAIN_WINDOW_BRIDGE, type MainWindowWorkArea } from '../../../common/bridge-contract';
-import { isZoomFactor, MAX_ZOOM_FACTOR, MIN_ZOOM_FACTOR } from '../../../common/zoom';
+import { isZoomFactor, MAX_ZOOM_FACTOR, MIN_ZOOM_FACTOR } from '../../../common/app/zoom';
 import type { Logger } from '../../../base/node/logger';
 import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import type { WindowStateSettings } from './window-state-keeper';

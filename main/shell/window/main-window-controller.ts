@@ -1,4 +1,4 @@
-import { DEFAULT_ZOOM_FACTOR, isZoomFactor, MAX_ZOOM_FACTOR, MIN_ZOOM_FACTOR } from '../../../common/zoom';
+import { DEFAULT_ZOOM_FACTOR, isZoomFactor, MAX_ZOOM_FACTOR, MIN_ZOOM_FACTOR } from '../../../common/app/zoom';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { WindowMode, type AppWindow, type Rect, type WindowManager } from '../../../platform/shell/windows';

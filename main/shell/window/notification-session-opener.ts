@@ -1,4 +1,4 @@
-import { OPEN_SESSION_FROM_NOTIFICATION_EVENT, type OpenSessionFromNotificationEvent } from '../../../common/main-window-events';
+import { OPEN_SESSION_FROM_NOTIFICATION_EVENT, type OpenSessionFromNotificationEvent } from '../../../common/shell/main-window-events';
 import type { Logger } from '../../../base/node/logger';
 import type { AppWindow } from '../../../platform/shell/windows';
 

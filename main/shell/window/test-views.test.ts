@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_VIEWS_ENABLED_OP } from '../../../common/test-views';
+import { TEST_VIEWS_ENABLED_OP } from '../../../common/app/test-views';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';

@@ -1,4 +1,4 @@
-import { TEST_VIEWS_BRIDGE, TEST_VIEWS_ENV } from '../../../common/test-views';
+import { TEST_VIEWS_BRIDGE, TEST_VIEWS_ENV } from '../../../common/app/test-views';
 import type { Contribution } from '../../base/contribution';
 import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
 

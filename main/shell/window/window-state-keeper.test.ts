@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MainWindowStateEvent } from '../../../common/main-window-events';
+import type { MainWindowStateEvent } from '../../../common/shell/main-window-events';
 import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager, type FakeAppWindow } from '../../../platform/shell/windows/fake-window-manager';
 import { VirtualTimers } from '../lifecycle/test-support/virtual-timers';

@@ -1,4 +1,4 @@
-import type { MainWindowStateEvent } from '../../../common/main-window-events';
+import type { MainWindowStateEvent } from '../../../common/shell/main-window-events';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import type { AppWindow, Rect } from '../../../platform/shell/windows';

@@ -3,7 +3,7 @@ import {
   DEFAULT_AGENT_AVATAR_ICON,
   parseAgentAvatarIcon,
   parseAgentAvatarImageUrl,
-} from '../../../common/agent-avatar';
+} from '../../../common/agents/agent-avatar';
 
 /**
  * The icon stored for an avatar the catalogue hands over: a built-in picture in its current

@@ -1,6 +1,6 @@
-import { AgentSource } from '../../../common/agent-preset';
-import { INVALID_AGENT_THINKING_LEVEL } from '../../../common/agent-model-selection';
-import { parseModelThinkingLevel } from '../../../common/model-thinking';
+import { AgentSource } from '../../../common/agents/agent-preset';
+import { INVALID_AGENT_THINKING_LEVEL } from '../../../common/agents/agent-model-selection';
+import { parseModelThinkingLevel } from '../../../common/models/model-thinking';
 import { AgentModelSelectionMode, SubagentCollaborationMode } from './agent-record';
 import { normalizeStringIdList } from './id-lists';
 

@@ -1,6 +1,6 @@
-import type { AgentSource } from '../../../common/agent-preset';
-import { AgentModelSelectionMode, SubagentCollaborationMode } from '../../../common/agent-modes';
-import type { ModelThinkingLevel } from '../../../common/model-thinking';
+import type { AgentSource } from '../../../common/agents/agent-preset';
+import { AgentModelSelectionMode, SubagentCollaborationMode } from '../../../common/agents/agent-modes';
+import type { ModelThinkingLevel } from '../../../common/models/model-thinking';
 
 export { AgentModelSelectionMode, SubagentCollaborationMode };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_AGENT_AVATAR_ICON, LEGACY_PRESET_AVATARS } from '../../../common/agent-avatar';
+import { DEFAULT_AGENT_AVATAR_ICON, LEGACY_PRESET_AVATARS } from '../../../common/agents/agent-avatar';
 import { mapAgentRow, type AgentRow } from './agent-row';
 
 function row(overrides: Partial<AgentRow>): AgentRow {

@@ -1,6 +1,6 @@
-import { usesManagedPresetAvatar } from '../../../common/agent-avatar';
-import { AgentSource } from '../../../common/agent-preset';
-import { parseModelThinkingLevel } from '../../../common/model-thinking';
+import { usesManagedPresetAvatar } from '../../../common/agents/agent-avatar';
+import { AgentSource } from '../../../common/agents/agent-preset';
+import { parseModelThinkingLevel } from '../../../common/models/model-thinking';
 import { AgentModelSelectionMode, SubagentCollaborationMode, type Agent } from './agent-record';
 import { resolveAgentProfileName } from './agent-profile-name';
 import { readJsonIdList, readPeerIds } from './id-lists';

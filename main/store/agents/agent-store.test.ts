@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_AGENT_AVATAR_ICON } from '../../../common/agent-avatar';
-import { INVALID_AGENT_THINKING_LEVEL } from '../../../common/agent-model-selection';
-import { LocalRecordKind } from '../../../common/cowork-records';
+import { DEFAULT_AGENT_AVATAR_ICON } from '../../../common/agents/agent-avatar';
+import { INVALID_AGENT_THINKING_LEVEL } from '../../../common/agents/agent-model-selection';
+import { LocalRecordKind } from '../../../common/cowork/cowork-records';
 import { LocalRecordAccessError } from '../cowork';
 import { AgentStore } from './agent-store';
 import { ACCOUNT_A, ACCOUNT_B, createSession, openStoreFixture, type StoreFixture, type StoreFixtureOptions } from './test-support/store-fixture';

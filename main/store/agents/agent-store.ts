@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { usesManagedPresetAvatar } from '../../../common/agent-avatar';
-import { AgentSource } from '../../../common/agent-preset';
-import { parseModelPresetPreference, type ModelPresetPreference } from '../../../common/model-presets';
-import { LocalRecordKind } from '../../../common/cowork-records';
+import { usesManagedPresetAvatar } from '../../../common/agents/agent-avatar';
+import { AgentSource } from '../../../common/agents/agent-preset';
+import { parseModelPresetPreference, type ModelPresetPreference } from '../../../common/models/model-presets';
+import { LocalRecordKind } from '../../../common/cowork/cowork-records';
 import { MAIN_AGENT_ID, type CoworkStore, type LocalAccountOwnership, type StatementCache, type StoreIdGenerator } from '../cowork';
 import type { StoreClock } from '../database/store-clock';
 import type { Logger } from '../../../base/node/logger';

@@ -1,4 +1,4 @@
-import { LocalRecordKind, type CoworkMessageTypeValue } from '../../../common/cowork-records';
+import { LocalRecordKind, type CoworkMessageTypeValue } from '../../../common/cowork/cowork-records';
 import type { CoworkStore, StatementCache } from '../cowork';
 
 /** Address of the chat service that recent chat items link to. */

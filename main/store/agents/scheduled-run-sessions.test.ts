@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CoworkMessageMetadata } from '../../../common/cowork-records';
+import type { CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
 import { ensureScheduledTaskRunsTable } from '../../scheduling';
 import { ScheduledRunSessions } from './scheduled-run-sessions';
 import { ACCOUNT_A, ACCOUNT_B, openStoreFixture, type StoreFixture, type StoreFixtureOptions } from './test-support/store-fixture';

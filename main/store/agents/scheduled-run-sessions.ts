@@ -4,7 +4,7 @@ import {
   LocalRecordKind,
   type CoworkMessage,
   type CoworkSession,
-} from '../../../common/cowork-records';
+} from '../../../common/cowork/cowork-records';
 import { MAIN_AGENT_ID, messageOrderBy, messageOrderKey, type CoworkStore, type StatementCache, type StoredMessageRow } from '../cowork';
 
 /** The scheduler's table of runs (its rows are read, never written, here). */

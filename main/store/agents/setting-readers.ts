@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { languageFromSetting, type Language } from '../../../common/translate';
+import { languageFromSetting, type Language } from '../../../common/app/translate';
 import { readAppConfig } from '../../base/app-settings';
 import { connectionSettings } from '../database';
 

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalRecordKind } from '../../../common/cowork-records';
+import { LocalRecordKind } from '../../../common/cowork/cowork-records';
 import {
   LOCAL_HISTORY_BRIDGE_GROUP,
   LocalHistoryBridgeOperation,
   LocalHistoryFailure,
   LocalHistoryLimits,
-} from '../../../common/local-history-contract';
+} from '../../../common/cloud/local-history-contract';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';

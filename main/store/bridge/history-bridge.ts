@@ -1,4 +1,4 @@
-import type { LocalHistoryItem, LocalRecordKindValue } from '../../../common/cowork-records';
+import type { LocalHistoryItem, LocalRecordKindValue } from '../../../common/cowork/cowork-records';
 import { LOCAL_ACCOUNT_BRIDGE } from '../../../common/bridge-contract/local-account';
 import { accountIsolationState, type IsolationOwnership } from './account-isolation-state';
 import {
@@ -8,7 +8,7 @@ import {
   type AssociateHistoryData,
   type AssociateHistoryRequest,
   type LocalHistoryAnswer,
-} from '../../../common/local-history-contract';
+} from '../../../common/cloud/local-history-contract';
 import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import { LocalHistoryKind } from '../cowork/ownership/local-account-history';
 import { errorTextOr } from '../../../base/common/errors';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { CoworkEngineKind, type CoworkEngineKindValue } from '../../../common/cowork-records';
+import { CoworkEngineKind, type CoworkEngineKindValue } from '../../../common/cowork/cowork-records';
 import {
   DEFAULT_OPENCLAW_SESSION_POLICY,
   isOpenClawSessionKeepAlive,

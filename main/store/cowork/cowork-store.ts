@@ -11,7 +11,7 @@ import {
   type CoworkSessionForkMetadata,
   type CoworkSessionSummary,
   type CoworkTurnContext,
-} from '../../../common/cowork-records';
+} from '../../../common/cowork/cowork-records';
 import type { CoworkConfig, CoworkConfigPatch, CoworkPageConfig, MessageRailIndexItem } from '../../../common/bridge-contract/cowork-session-records';
 import type { StoreClock } from '../database/store-clock';
 import type { Logger } from '../../../base/node/logger';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContinuityCapsuleSource } from '../../../common/cowork-records';
+import { ContinuityCapsuleSource } from '../../../common/cowork/cowork-records';
 import { emptyContinuityCapsuleContent } from './capsules/continuity-capsule-content';
 import type { CoworkStore } from './cowork-store';
 import { createTestSession, openCoworkTestStore, type CoworkTestStore } from './test-support/cowork-test-store';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalRecordKind } from '../../../common/cowork-records';
+import { LocalRecordKind } from '../../../common/cowork/cowork-records';
 import { ACCOUNT_A, createSession } from '../agents/test-support/store-fixture';
 import { CoworkMessageEditPhase } from './edit-records';
 import {

@@ -1,4 +1,4 @@
-import { CoworkMessageType, LocalRecordKind, type CoworkMessageTypeValue } from '../../../common/cowork-records';
+import { CoworkMessageType, LocalRecordKind, type CoworkMessageTypeValue } from '../../../common/cowork/cowork-records';
 import type { CoworkStore, StoreIdGenerator } from '../cowork';
 import type { StoreClock } from '../database/store-clock';
 import type { Logger } from '../../../base/node/logger';

@@ -1,10 +1,10 @@
 /**
  * Readers of git's machine listings (porcelain status and numstat, both NUL-separated), and the
  * quoting that writes paths into patch headers as git does. Reading quoted paths and the paths of
- * a "diff --git" header is shared with the page and lives in common/git-header-paths.
+ * a "diff --git" header is shared with the page and lives in common/documents/git-header-paths.
  */
 
-export { decodeQuotedPath, gitHeaderPaths, pathValue, quotedToken } from '../../../common/git-header-paths';
+export { decodeQuotedPath, gitHeaderPaths, pathValue, quotedToken } from '../../../common/documents/git-header-paths';
 
 /** One changed path of a porcelain v1 listing: the two status letters and the path from the repository root. */
 export interface StatusEntry {

@@ -1,4 +1,4 @@
-import { diffMatchesSources, type NumberedDiffFile, type NumberedDiffLine } from '../../../common/diff-source-match';
+import { diffMatchesSources, type NumberedDiffFile, type NumberedDiffLine } from '../../../common/documents/diff-source-match';
 import { GitRunError, GitRunFailure, runGit, runGitText } from './git-runner';
 import { checkReviewReference } from './scoped-review-store';
 

@@ -11,7 +11,7 @@ import {
   type CoworkSideChatStatusValue,
   type CoworkSideChatSummary,
 } from '../../../common/bridge-contract/side-chats';
-import { getCoworkLlmTrace } from '../../../common/cowork-llm-trace';
+import { getCoworkLlmTrace } from '../../../common/models/cowork-llm-trace';
 import { systemStoreClock, type StoreClock } from '../database';
 
 export const SIDE_CHATS_TABLE = 'cowork_side_chats';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { LocalRecordKind } from '../../../common/cowork-records';
+import { LocalRecordKind } from '../../../common/cowork/cowork-records';
 import { systemStoreClock, type StoreClock } from '../database/store-clock';
 import type { LocalAccountOwnership } from '../cowork/ownership/local-account-ownership';
 import { StatementCache } from '../cowork/sql/statement-cache';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ExpertDependencyKind, ExpertInstallError, ExpertReadiness } from '../../../common/expert-records';
-import { EXPERT_DEPENDENCY_MAX_COUNT, EXPERT_EVIDENCE_MAX_LENGTH } from '../../../common/input-limits';
+import { ExpertDependencyKind, ExpertInstallError, ExpertReadiness } from '../../../common/agents/expert-records';
+import { EXPERT_DEPENDENCY_MAX_COUNT, EXPERT_EVIDENCE_MAX_LENGTH } from '../../../common/app/input-limits';
 import { parseExpertDependencies } from './expert-dependencies';
 
 function dependency(key: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {

@@ -3,8 +3,8 @@ import {
   ExpertReadiness,
   isExpertCode,
   type ExpertDependency,
-} from '../../../common/expert-records';
-import { EXPERT_DEPENDENCY_MAX_COUNT, EXPERT_EVIDENCE_MAX_LENGTH } from '../../../common/input-limits';
+} from '../../../common/agents/expert-records';
+import { EXPERT_DEPENDENCY_MAX_COUNT, EXPERT_EVIDENCE_MAX_LENGTH } from '../../../common/app/input-limits';
 import { failInvalidExpert } from './expert-invalid';
 import { isRecord } from '../../../base/common/records';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ExpertInstallError } from '../../../common/expert-records';
-import { EXPERT_FILE_MAX_BYTES, EXPERT_FILE_MAX_COUNT, EXPERT_PACKAGE_LIMIT_BYTES, EXPERT_PATH_MAX_LENGTH } from '../../../common/input-limits';
+import { ExpertInstallError } from '../../../common/agents/expert-records';
+import { EXPERT_FILE_MAX_BYTES, EXPERT_FILE_MAX_COUNT, EXPERT_PACKAGE_LIMIT_BYTES, EXPERT_PATH_MAX_LENGTH } from '../../../common/app/input-limits';
 import { validateExpertFiles } from './expert-files';
 
 const INVALID = new Error(ExpertInstallError.Invalid);

@@ -1,10 +1,10 @@
-import type { ExpertFileSet } from '../../../common/expert-records';
+import type { ExpertFileSet } from '../../../common/agents/expert-records';
 import {
   EXPERT_FILE_MAX_BYTES,
   EXPERT_FILE_MAX_COUNT,
   EXPERT_PACKAGE_LIMIT_BYTES,
   EXPERT_PATH_MAX_LENGTH,
-} from '../../../common/input-limits';
+} from '../../../common/app/input-limits';
 import { failInvalidExpert } from './expert-invalid';
 import { isRecord } from '../../../base/common/records';
 

@@ -1,4 +1,4 @@
-import { ExpertInstallError } from '../../../common/expert-records';
+import { ExpertInstallError } from '../../../common/agents/expert-records';
 
 /**
  * Every broken rule of an expert package fails the same way, with `ExpertInstallError.Invalid` as

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ExpertInstallError } from '../../../common/expert-records';
-import { EXPERT_PACKAGE_LIMIT_BYTES } from '../../../common/input-limits';
+import { ExpertInstallError } from '../../../common/agents/expert-records';
+import { EXPERT_PACKAGE_LIMIT_BYTES } from '../../../common/app/input-limits';
 import { parseExpertReleaseMetadata } from './expert-release-metadata';
 
 const SHA = 'ab'.repeat(32);

@@ -1,5 +1,5 @@
-import { isExpertCode, isExpertVersion, type ExpertReleaseMetadata } from '../../../common/expert-records';
-import { EXPERT_PACKAGE_LIMIT_BYTES } from '../../../common/input-limits';
+import { isExpertCode, isExpertVersion, type ExpertReleaseMetadata } from '../../../common/agents/expert-records';
+import { EXPERT_PACKAGE_LIMIT_BYTES } from '../../../common/app/input-limits';
 import { failInvalidExpert } from './expert-invalid';
 import { isRecord } from '../../../base/common/records';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Language } from '../../../common/translate';
+import { Language } from '../../../common/app/translate';
 import { presetToCreateRequest } from './preset-create-request';
 import { getLanguage, setLanguage } from '../../base/text-lookup';
 

@@ -1,6 +1,6 @@
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
-import type { CoworkMessage, CoworkMessageMetadata, CoworkSession } from '../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata, CoworkSession } from '../../../common/cowork/cowork-records';
 import type { DshBindContextPayload, DshInteractionAnswer, DshPermissionPreset } from '../../../common/runtime-contract';
 import type { DshInteractionRequest, DshTypertClient } from '../../runtimehost';
 import type { CoworkStore, LocalDshSessionBindingStore } from './store-types';

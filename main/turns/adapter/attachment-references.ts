@@ -1,6 +1,6 @@
 import { parseBase64DataAddress } from '../../../base/common/data-address';
 import { isRecord } from '../../../base/common/records';
-import type { CoworkMessageMetadata } from '../../../common/cowork-records';
+import type { CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
 
 /**
  * A runtime attachment reference in the form the runtime reads: an attachment id, `{id}` or the

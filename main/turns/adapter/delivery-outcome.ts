@@ -1,4 +1,4 @@
-import { CoworkMessageType } from '../../../common/cowork-records';
+import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import type { DshDeliveryOutcome } from '../lifecycle';
 import type { AdapterContext } from './adapter-context';
 

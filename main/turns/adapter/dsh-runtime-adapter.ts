@@ -6,7 +6,7 @@ import { errorText } from '../../../base/common/errors';
 import type { Disposer } from '../../../base/common/disposers';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
-import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
 import { DSH_PERMISSION_PRESETS, DshMethod, type DshPermissionPreset, type DshQueueAction } from '../../../common/runtime-contract';
 import { type TurnAdapterPort, untilAborted } from '../../runtimehost';
 import { ContextUsageTracker, SessionGoalTracker, type CoworkContextUsage, type CoworkGoal, type DshGoalCommand } from '../context';
@@ -39,7 +39,7 @@ import type { DshTurnOptions } from './turn-options';
 import { createTurnFailureDetails, type TurnFailureDetails } from './turn-failure';
 import { TurnTables, type DshConfirmationMode, type RecentCancelState } from './turn-tables';
 
-import { DshRecoveryPhase, type DshRecoveryTask } from '../../../common/dsh-recovery';
+import { DshRecoveryPhase, type DshRecoveryTask } from '../../../common/cowork/dsh-recovery';
 
 export { DshRecoveryPhase, type DshRecoveryTask };
 

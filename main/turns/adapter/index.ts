@@ -25,7 +25,7 @@ export { cancelDshTurn } from './cancel';
 export { setDeliveryOutcome } from './delivery-outcome';
 export { createEditAwareSendGuard, EDIT_IN_PROGRESS_MESSAGE } from './send-guard';
 export { EDIT_WHILE_RUNNING_MESSAGE, MESSAGE_EDITING_UNAVAILABLE, type DshEditRequest, type DshVersionSwitchRequest, type MessageEditStores } from './message-edit';
-export { buildCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_KEYS, CoworkErrorModelSource, type CoworkErrorDetail, type CoworkErrorDetailInput } from '../../../common/cowork-error-detail';
+export { buildCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_KEYS, CoworkErrorModelSource, type CoworkErrorDetail, type CoworkErrorDetailInput } from '../../../common/cowork/cowork-error-detail';
 export { badAnswer, type ToolPermissionQuery } from './interactions';
 export { selectModelWithReasoningFallback, type ModelSelection } from './model-binding';
 export { DSH_CATCH_UP_MAX_EVENTS, DshTurnRefusal, REPLACED_BY_NEWER_TURN } from './run-turn';

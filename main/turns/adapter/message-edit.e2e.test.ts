@@ -1,7 +1,7 @@
 // Editing a sent message on the scripted runtime: the resend runs on a fork of the runtime
 // session, and the replaced conversation stays as a version to switch back to.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { CoworkMessage } from '../../../common/cowork-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import { startRuntimeRig, type RuntimeRig } from './test-support/runtime-rig';
 
 const SCRIPT = {

@@ -1,5 +1,5 @@
 import { errorText } from '../../../base/common/errors';
-import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkSession } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkSession } from '../../../common/cowork/cowork-records';
 import { isRecord } from '../../../base/common/records';
 import { buildCoworkUserSelectionMetadata, toPersistedMediaReferences } from '../../../common/prompt-inputs';
 import { DshEventType, DshMethod, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';

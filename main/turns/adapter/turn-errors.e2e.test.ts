@@ -1,8 +1,8 @@
 // A model that answers an HTTP error, through the runtime in real mode: the turn ends in a stored
 // error line whose detail names the model and the provider, and never the key.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { COWORK_ERROR_DETAIL_METADATA_FIELD } from '../../../common/cowork-error-detail';
-import { CoworkMessageType } from '../../../common/cowork-records';
+import { COWORK_ERROR_DETAIL_METADATA_FIELD } from '../../../common/cowork/cowork-error-detail';
+import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import { DshOpsAction } from '../../../common/runtime-contract';
 import { FakeModelServer } from '../../../testing/fake-model-server';
 import { translate } from '../../base/text-lookup';

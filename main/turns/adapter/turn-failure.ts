@@ -1,9 +1,9 @@
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
-import { buildCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_FIELD, CoworkErrorModelSource, coworkErrorClassText, type CoworkErrorDetail } from '../../../common/cowork-error-detail';
-import { classifyErrorKey } from '../../../common/cowork-error-keys';
-import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork-records';
-import { ProviderAuthType, ProviderName, Tavimo2ProviderId } from '../../../common/model-providers';
+import { buildCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_FIELD, CoworkErrorModelSource, coworkErrorClassText, type CoworkErrorDetail } from '../../../common/cowork/cowork-error-detail';
+import { classifyErrorKey } from '../../../common/cowork/cowork-error-keys';
+import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork/cowork-records';
+import { ProviderAuthType, ProviderName, Tavimo2ProviderId } from '../../../common/models/model-providers';
 import { CLOUD_PROVIDER_DISPLAY_NAME, getProviderDisplayName } from '../../../common/provider-registry/display-name';
 import { getOpenClawProviderId, getOpenClawProviderIdForConfig } from '../../../common/provider-registry/runtime-ids';
 import type { AppConfig } from '../../base/app-settings';

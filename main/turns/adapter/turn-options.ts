@@ -1,4 +1,4 @@
-import type { SelectedTextSnippet } from '../../../common/cowork-records';
+import type { SelectedTextSnippet } from '../../../common/cowork/cowork-records';
 import type { MediaReference } from '../../../common/prompt-inputs';
 import type { DshImageAttachment } from '../admission';
 import type { DshConfirmationMode } from './turn-tables';

@@ -2,7 +2,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { CoworkMessageType } from '../../../common/cowork-records';
+import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import { buildScheduledTaskEnginePrompt, mergeCoworkSystemPrompt } from '../../../common/prompt-inputs';
 import { DshOpsAction } from '../../../common/runtime-contract';
 import type { CoworkPermissionRequest } from '../lifecycle';

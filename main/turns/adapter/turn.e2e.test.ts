@@ -1,6 +1,6 @@
 // Whole cowork turns through the adapter, against the real runtime child and a real SQLite file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CoworkMessageType, CoworkSessionStatus } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus } from '../../../common/cowork/cowork-records';
 import { DshMethod, type DshSessionEventsValue } from '../../../common/runtime-contract';
 import type { CoworkRuntimeEvent } from '../lifecycle';
 import { DSH_APPROVAL_REQUEST_PREFIX, DSH_ASK_USER_TOOL_NAME, DSH_QUESTION_REQUEST_PREFIX } from './runtime-events';

@@ -1,7 +1,7 @@
 // Readers of a runtime session's event history: the gap back to a request or a cursor, the stream
 // chunks of a snapshot not yet applied, and a child (subagent) session's messages.
 import { isRecord } from '../../../base/common/records';
-import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import { DshEventType, type DshAssistantStreamFrame, type DshEvent, type DshSessionEventsValue, type DshSnapshotStreamItem } from '../../../common/runtime-contract';
 import type { DshAdmissionClient } from './ports';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MessageBoxOptions, OpenDialogOptions } from '../../../common/shell-dialogs';
+import type { MessageBoxOptions, OpenDialogOptions } from '../../../common/shell/shell-dialogs';
 import { selectAttachmentPaths } from './attachment-dialog';
 
 function fakeDialogs(response: number, picked: { canceled: boolean; filePaths: string[] } = { canceled: false, filePaths: ['/a', '/b'] }) {

@@ -1,4 +1,4 @@
-import type { DialogParent, FileFilter, OpenDialogProperty, ShellDialogs } from '../../../common/shell-dialogs';
+import type { DialogParent, FileFilter, OpenDialogProperty, ShellDialogs } from '../../../common/shell/shell-dialogs';
 import { translate } from '../../base/text-lookup';
 
 export interface AttachmentDialogOptions {

@@ -17,7 +17,7 @@ import {
   type PickAccessibleFileAnswer,
 } from '../../../common/bridge-contract/attachments';
 import { SHELL_FILE_PATH_MAX_CHARS } from '../../../common/bridge-contract/shell-groups';
-import type { DialogParent, OpenDialogOptions, OpenDialogResult } from '../../../common/shell-dialogs';
+import type { DialogParent, OpenDialogOptions, OpenDialogResult } from '../../../common/shell/shell-dialogs';
 import { isProtectedMacOsContainerPath } from '../admission';
 import { DURABLE_IMAGE_CACHE_MAX_ENTRIES, STAGED_ATTACHMENT_MAX_BYTES, isSafeStageId, unsafeStageIdMessage } from './limits';
 import { classifyFsErrorCode, probeNativePath, shouldStageReadableFileAttachment } from './native-path';

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CoworkSessionSource, type CoworkSessionSourceValue } from '../../../common/cowork-records';
+import { CoworkSessionSource, type CoworkSessionSourceValue } from '../../../common/cowork/cowork-records';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RecordingLibraryIndexNotice } from '../../store';

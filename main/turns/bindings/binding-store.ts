@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { CoworkSessionSource, type CoworkSessionSourceValue } from '../../../common/cowork-records';
+import { CoworkSessionSource, type CoworkSessionSourceValue } from '../../../common/cowork/cowork-records';
 import { systemStoreClock, type StoreClock } from '../../store';
 import { ensureLocalDshSessionBindingsTable, LOCAL_DSH_SESSION_BINDINGS_TABLE as TABLE } from './binding-schema';
 import { normalizeDshSessionId, normalizeOrigin } from './binding-values';

@@ -1,4 +1,4 @@
-import { CoworkSessionSource, type CoworkSessionSourceValue } from '../../../common/cowork-records';
+import { CoworkSessionSource, type CoworkSessionSourceValue } from '../../../common/cowork/cowork-records';
 
 /** Prefix under which a cowork session stores its runtime session id. */
 export const DSH_SESSION_ID_PREFIX = 'dsh:';

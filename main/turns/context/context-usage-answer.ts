@@ -4,7 +4,7 @@ import {
   ContextUsageSource,
   type ContextUsageAnswer,
   type CoworkContextUsage,
-} from '../../../common/cowork-context-usage';
+} from '../../../common/cowork/cowork-context-usage';
 
 export { ContextUsageFailureReason, ContextUsageSource, type ContextUsageAnswer };
 

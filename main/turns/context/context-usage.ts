@@ -1,6 +1,6 @@
 import { isRecord } from '../../../base/common/records';
 import { DshProjectionKey } from '../../../common/runtime-contract';
-import type { CoworkContextUsage } from '../../../common/cowork-context-usage';
+import type { CoworkContextUsage } from '../../../common/cowork/cowork-context-usage';
 
 export type { CoworkContextUsage };
 

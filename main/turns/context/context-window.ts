@@ -1,4 +1,4 @@
-import { ProviderName, Tavimo2ProviderId } from '../../../common/model-providers';
+import { ProviderName, Tavimo2ProviderId } from '../../../common/models/model-providers';
 
 /** Which context window size applies to a session: the user's selection, the stored override, the model's size. */
 

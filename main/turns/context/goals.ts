@@ -1,5 +1,5 @@
 import { isRecord } from '../../../base/common/records';
-import { CoworkGoalStatus, type CoworkGoal } from '../../../common/cowork-goal';
+import { CoworkGoalStatus, type CoworkGoal } from '../../../common/cowork/cowork-goal';
 
 /** The session goal as the window shows it, its states, and the translation of the user's `/goal` commands. */
 

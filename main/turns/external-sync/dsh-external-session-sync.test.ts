@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
-import { CoworkSessionSource } from '../../../common/cowork-records';
+import { CoworkSessionSource } from '../../../common/cowork/cowork-records';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { LocalDshSessionBindingStore } from '../bindings';

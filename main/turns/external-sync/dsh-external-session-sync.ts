@@ -1,7 +1,7 @@
 // Mirrors what other clients of the runtime do in its sessions into the cowork store.
 import { errorText } from '../../../base/common/errors';
 import { systemTimers, type Timers } from '../../../base/node/timers';
-import { CoworkMessageType, CoworkSessionSource, type CoworkMessage, type CoworkSessionSourceValue } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionSource, type CoworkMessage, type CoworkSessionSourceValue } from '../../../common/cowork/cowork-records';
 import type { DshEventsStreamItem } from '../../../common/runtime-contract';
 import { normalizeDshSessionId } from '../bindings';
 import type { ExternalImageRef, ExternalItem, ExternalTranslatedMessage, ExternalEvent } from './event-translation';

@@ -1,7 +1,7 @@
 // The runtime's durable events as the external sync mirrors them: which event becomes which cowork
 // message, under which derived id.
 import { isRecord } from '../../../base/common/records';
-import { CoworkMessageType, CoworkSessionSource, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionSource, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../../../common/cowork/cowork-records';
 import { DshEventType } from '../../../common/runtime-contract';
 import {
   buildExternalDshMessageId,

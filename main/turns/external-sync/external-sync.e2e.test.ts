@@ -2,7 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CoworkMessageType, CoworkSessionSource, CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionSource, CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import type { DshTestClient } from '../../../testing/dsh-test-client';
 import { startRuntimeRig, type RuntimeRig } from '../adapter/test-support/runtime-rig';
 import { buildExternalDshMessageId, DshExternalSessionSync, type ExternalSyncClient } from '.';

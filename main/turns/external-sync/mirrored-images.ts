@@ -1,5 +1,5 @@
 // The images of mirrored messages: read back from the runtime and stored as the messages' previews.
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
 import { buildCoworkImageAttachmentPreviews, type CoworkImagePreviewSource } from '../images';
 import type { ExternalImageRef } from './event-translation';
 import type { ExternalSyncClient, ExternalSyncCoworkStore, ExternalSyncRuntimeBridge } from './sync-ports';

@@ -1,7 +1,7 @@
 // Follows, live, a turn that another client of the runtime runs in a mirrored session.
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
-import { CoworkMessageType, CoworkSessionSource, CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionSource, CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import { DshEventType } from '../../../common/runtime-contract';
 import { readAssistantChunk } from '../lifecycle';
 import { MessageChangeWriter, MessageProjector, type MessageKind, type MessageProjectorOptions } from '../projection';

@@ -1,7 +1,7 @@
 // Catches cowork sessions up with the history of the runtime sessions they mirror.
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
-import { CoworkMessageType, CoworkSessionSource, CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionSource, CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import { DshMethod } from '../../../common/runtime-contract';
 import { readExternalEvent, translateExternalEvent, type ExternalEvent, type ExternalImageRef, type ExternalItem, type ExternalTranslatedMessage } from './event-translation';
 import { deriveExternalSessionTitle, parseSessionSummary, resolveAgentIdForExternalCwd, type ExternalSessionSummary } from './external-values';

@@ -1,7 +1,7 @@
 // What the external session sync needs of the runtime client, the stores and the turn runtime.
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
-import type { CoworkMessage, CoworkMessageMetadata, CoworkSessionStatusValue } from '../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata, CoworkSessionStatusValue } from '../../../common/cowork/cowork-records';
 import type { CoworkMessageVersionStore, CoworkStore as FullCoworkStore } from '../../store';
 import type { DshTypertClient } from '../../runtimehost';
 import type { LocalDshSessionBindingStore } from '../bindings';

@@ -1,4 +1,4 @@
-import type { CoworkSession } from '../../../common/cowork-records';
+import type { CoworkSession } from '../../../common/cowork/cowork-records';
 import { isRecord } from '../../../base/common/records';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { untilAborted } from '../../runtimehost';

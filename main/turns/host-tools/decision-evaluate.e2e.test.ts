@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { isRecord } from '../../../base/common/records';
 import { DecisionModelProvider } from '../../../common/bridge-contract/decision-model';
-import { CoworkMessageType } from '../../../common/cowork-records';
+import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import { DshOpsAction } from '../../../common/runtime-contract';
 import { FAKE_DECISION_KEY, FAKE_DECISION_PATHS } from '../../../testing/fake-decision-service';
 import { FakeModelServer, type ReceivedModelRequest } from '../../../testing/fake-model-server';

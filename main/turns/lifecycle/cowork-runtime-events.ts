@@ -1,5 +1,5 @@
 import type { CoworkBtwResult, CoworkPermissionRequest, CoworkSessionStoppedInfo } from '../../../common/bridge-contract/cowork-stream';
-import type { CoworkMessage, CoworkMessageMetadata, CoworkSessionStatusValue } from '../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata, CoworkSessionStatusValue } from '../../../common/cowork/cowork-records';
 import type { Disposer } from '../../../base/common/disposers';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';

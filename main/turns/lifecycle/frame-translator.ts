@@ -1,4 +1,4 @@
-import { CoworkMessageType, type CoworkMessageMetadata } from '../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
 import { DshEventType, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
 import { isRecord } from '../../../base/common/records';
 import { compactMediaDetails } from '../stream-lanes';

@@ -1,4 +1,4 @@
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
 
 /**
  * The two events a turn's messages raise, in the shape of the turn runtime's events (the cowork

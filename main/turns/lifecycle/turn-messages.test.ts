@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualClock } from '../stream-lanes/test-support/manual-clock';
 import { CoworkRuntimeEvents } from './cowork-runtime-events';

@@ -1,4 +1,4 @@
-import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import type { NewCoworkMessage } from '../../store';

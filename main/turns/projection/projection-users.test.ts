@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { CoworkMessageType, CoworkSessionSource } from '../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionSource } from '../../../common/cowork/cowork-records';
 import { DshEventType } from '../../../common/runtime-contract';
 import { CoworkSideChatStore, initializeSideChatTables } from '../../store';
 import { MIRRORED_TURN_PROJECTION, PassiveFollows, createMirroredMessageWriter } from '../external-sync/passive-follow';

@@ -20,9 +20,9 @@ import {
   type SideChatPermissionResolvedEvent,
   type SideChatStatusEvent,
 } from '../../../common/bridge-contract/side-chats';
-import { DSH_APPROVAL_REQUEST_PREFIX, DSH_ASK_USER_TOOL_NAME, DSH_QUESTION_REQUEST_PREFIX } from '../../../common/cowork-request-ids';
+import { DSH_APPROVAL_REQUEST_PREFIX, DSH_ASK_USER_TOOL_NAME, DSH_QUESTION_REQUEST_PREFIX } from '../../../common/cowork/cowork-request-ids';
 import { buildSelectedTextPromptSection } from '../../../common/prompt-inputs';
-import type { SelectedTextSnippet } from '../../../common/cowork-records';
+import type { SelectedTextSnippet } from '../../../common/cowork/cowork-records';
 import { DshErrorCode, DshEventType, DshMethod, type DshInteractionAnswer, type DshQuestion } from '../../../common/runtime-contract';
 import { DSH_CANCELLED_INTERACTION, type DshInteractionRequest, type DshTypertClient } from '../../runtimehost';
 import type { CoworkSideChatStore } from '../../store';

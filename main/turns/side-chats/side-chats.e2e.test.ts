@@ -2,7 +2,7 @@
 // runtime session, their approvals and questions, stop, rename and deletion with the parent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemTimers } from '../../../base/node/timers';
-import { CoworkMessageType } from '../../../common/cowork-records';
+import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import type { DshSessionEventsValue } from '../../../common/runtime-contract';
 import { DshConfigOperations } from '../../runtimehost/config/config-operations';
 import { CoworkSideChatStore, initializeSideChatTables } from '../../store';

@@ -1,5 +1,5 @@
 import { isRecord } from '../../../base/common/records';
-import { CoworkMessageType } from '../../../common/cowork-records';
+import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import { DshEventType } from '../../../common/runtime-contract';
 import { extractTextFromContentBlocks } from '../lifecycle';
 import type { SubagentClient, SubTaskMessage } from './dsh-subagent-sessions';

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { isRecord } from '../../../base/common/records';
-import { LocalRecordKind, type LocalRecordKindValue } from '../../../common/cowork-records';
+import { LocalRecordKind, type LocalRecordKindValue } from '../../../common/cowork/cowork-records';
 import { DshEventType, isDshSessionId, type DshProjections, type DshSessionEventsValue } from '../../../common/runtime-contract';
 import {
   SubagentMessageStore,

@@ -4,7 +4,7 @@ import {
   type BridgeError,
   type BridgeRequestFrame,
   type BridgeSendFrame,
-} from '../../../common/bridge-protocol';
+} from '../../../common/bridge/bridge-protocol';
 import type { Logger } from '../../../base/node/logger';
 import type { BridgeHandlerContext, BridgeHandlerRegistry } from './handler-registry';
 

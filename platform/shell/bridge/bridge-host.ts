@@ -10,13 +10,13 @@ import {
   parsePageFrame,
   type BridgeAnswerFrame,
   type BridgeMainFrame,
-} from '../../../common/bridge-protocol';
+} from '../../../common/bridge/bridge-protocol';
 import type { LoopbackServer } from '../server/loopback-server';
 import { OriginKind } from '../server/origin-kind';
 import { refuseUpgrade } from '../server/raw-http-answer';
 import { BASE_SECURITY_HEADERS } from '../server/security-headers';
 import type { Logger } from '../../../base/node/logger';
-import { decodeBridgeValue, encodeBridgeValue, readBridgeFrameId } from '../../../common/bridge-codec';
+import { decodeBridgeValue, encodeBridgeValue, readBridgeFrameId } from '../../../common/bridge/bridge-codec';
 import { answerBridgeRequest, deliverBridgeMessage } from './bridge-dispatch';
 import {
   BridgeConnectionChangeKind,

@@ -1,6 +1,6 @@
-import { BRIDGE_MAX_FRAME_BYTES, BridgeErrorCode, isBridgeOpName } from '../../../common/bridge-protocol';
+import { BRIDGE_MAX_FRAME_BYTES, BridgeErrorCode, isBridgeOpName } from '../../../common/bridge/bridge-protocol';
 import { RecordingLogger, type Logger } from '../../../base/node/logger';
-import { decodeBridgeValue, encodeBridgeValue } from '../../../common/bridge-codec';
+import { decodeBridgeValue, encodeBridgeValue } from '../../../common/bridge/bridge-codec';
 import { answerBridgeRequest, deliverBridgeMessage } from './bridge-dispatch';
 import {
   BridgeConnectionChangeKind,

@@ -1,4 +1,4 @@
-import { bridgeOpName } from '../../../common/bridge-protocol';
+import { bridgeOpName } from '../../../common/bridge/bridge-protocol';
 import type { BridgeSender } from './bridge-sender';
 
 export interface BridgeHandlerContext {

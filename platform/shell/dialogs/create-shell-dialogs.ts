@@ -5,7 +5,7 @@ import type { ExecutableLookup } from '../../../base/node/executable-lookup';
 import type { Logger } from '../../../base/node/logger';
 import { hasDisplay } from '../windows/window-mode';
 import type { DialogPageChannel } from './dialog-request-broker';
-import type { ShellDialogs } from '../../../common/shell-dialogs';
+import type { ShellDialogs } from '../../../common/shell/shell-dialogs';
 import { PageDrawnDialogs } from './page-drawn-dialogs';
 import type { ScriptedDialogs } from './scripted-dialogs';
 import { ZenityDialogs } from './zenity-dialogs';

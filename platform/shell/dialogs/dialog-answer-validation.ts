@@ -3,7 +3,7 @@ import {
   messageBoxButtonCount, messageBoxCancelIndex,
   type DialogKind, type DialogOptionsByKind, type DialogResultByKind, type MessageBoxOptions, type MessageBoxResult,
   type OpenDialogOptions, type OpenDialogResult, type SaveDialogResult,
-} from '../../../common/shell-dialogs';
+} from '../../../common/shell/shell-dialogs';
 
 /**
  * Checks of the answers a page sends for a dialog it drew. A page is outside input: only the

@@ -1,6 +1,6 @@
-import { messageBoxButtonCount } from '../../../common/shell-dialogs';
+import { messageBoxButtonCount } from '../../../common/shell/shell-dialogs';
 import path from 'node:path';
-import type { FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../../../common/shell-dialogs';
+import type { FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../../../common/shell/shell-dialogs';
 
 /**
  * Checks of what callers ask for, and the button rules every backend shares, so a message box

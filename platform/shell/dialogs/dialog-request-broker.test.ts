@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { DialogRequestBroker } from './dialog-request-broker';
-import type { DialogRequestEvent } from '../../../common/shell-dialogs';
+import type { DialogRequestEvent } from '../../../common/shell/shell-dialogs';
 import type { DialogRequestTarget } from './dialog-request-broker';
 import { PageDrawnDialogs } from './page-drawn-dialogs';
 

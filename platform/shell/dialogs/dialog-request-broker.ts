@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Logger } from '../../../base/node/logger';
 import { errorText } from '../../../base/common/errors';
 import { canceledDialogResult, validateDialogAnswer } from './dialog-answer-validation';
-import type { DialogKind, DialogOptionsByKind, DialogRequestEvent, DialogResultByKind } from '../../../common/shell-dialogs';
+import type { DialogKind, DialogOptionsByKind, DialogRequestEvent, DialogResultByKind } from '../../../common/shell/shell-dialogs';
 
 /** How a page-drawn dialog reaches a page; `windowId` null asks for a box that belongs to no window. */
 export interface DialogPageChannel {

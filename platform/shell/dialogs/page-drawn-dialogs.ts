@@ -13,7 +13,7 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
   ShellDialogs,
-} from '../../../common/shell-dialogs';
+} from '../../../common/shell/shell-dialogs';
 
 /**
  * Dialogs drawn by the calling page (or, for a box without a window, by the window the channel

@@ -10,7 +10,7 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
   ShellDialogs,
-} from '../../../common/shell-dialogs';
+} from '../../../common/shell/shell-dialogs';
 
 /** A canned answer: the result to give, or an error message to reject with. */
 export type ScriptedDialogAnswer = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CommandResult } from '../system/command-runner';
-import type { MessageBoxOptions, OpenDialogOptions } from '../../../common/shell-dialogs';
+import type { MessageBoxOptions, OpenDialogOptions } from '../../../common/shell/shell-dialogs';
 import {
   buildOpenDialogArgs,
   buildSaveDialogArgs,

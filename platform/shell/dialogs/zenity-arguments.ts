@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { CommandResult } from '../system/command-runner';
-import { messageBoxCancelIndex } from '../../../common/shell-dialogs';
+import { messageBoxCancelIndex } from '../../../common/shell/shell-dialogs';
 import { checkMessageBoxOptions, checkOpenDialogOptions, checkSaveDialogOptions } from './dialog-options';
-import type { FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../../../common/shell-dialogs';
+import type { FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../../../common/shell/shell-dialogs';
 
 /**
  * zenity command lines and the reading of its answers, kept pure so every case can be checked

@@ -10,7 +10,7 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
   ShellDialogs,
-} from '../../../common/shell-dialogs';
+} from '../../../common/shell/shell-dialogs';
 import {
   buildOpenDialogArgs,
   buildSaveDialogArgs,

@@ -1,6 +1,6 @@
 import { decode, encode, ExtData } from '@msgpack/msgpack';
 import { describe, expect, it, vi } from 'vitest';
-import type { BridgeMainFrame, BridgePageFrame } from '../../../common/bridge-protocol';
+import type { BridgeMainFrame, BridgePageFrame } from '../../../common/bridge/bridge-protocol';
 import { BridgeClientCore, BridgeRequestError } from './bridge-client-core';
 
 /** Stands for the socket: records what the core sends, and lets the test answer. */

@@ -5,8 +5,8 @@ import {
   malformedFrameId,
   parseMainFrame,
   type BridgePageFrame,
-} from '../../../common/bridge-protocol';
-import { decodeBridgeValue, encodeBridgeValue, readBridgeFrameId } from '../../../common/bridge-codec';
+} from '../../../common/bridge/bridge-protocol';
+import { decodeBridgeValue, encodeBridgeValue, readBridgeFrameId } from '../../../common/bridge/bridge-codec';
 
 export const BRIDGE_DISCONNECTED_MESSAGE = 'Bridge disconnected';
 

@@ -1,6 +1,6 @@
 import { decode, encode } from '@msgpack/msgpack';
 import { describe, expect, it, vi } from 'vitest';
-import type { BridgeTransport } from '../../../common/bridge-transport';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
 import type { BridgePreloadConfig } from '../windows/bridge-preload-config';
 import { installBridge, type BridgeDocumentFacts, type BridgeSocketEvents } from './bridge-install';
 

@@ -1,5 +1,5 @@
-import { BRIDGE_TICKET_PARAM } from '../../../common/bridge-protocol';
-import type { BridgeTransport } from '../../../common/bridge-transport';
+import { BRIDGE_TICKET_PARAM } from '../../../common/bridge/bridge-protocol';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
 import { BridgeClientCore, type BridgeClientTransport } from './bridge-client-core';
 import type { BridgePreloadConfig } from '../windows/bridge-preload-config';
 

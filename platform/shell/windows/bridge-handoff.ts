@@ -1,4 +1,4 @@
-import { BRIDGE_GLOBAL_NAME, BRIDGE_SOCKET_PATH } from '../../../common/bridge-protocol';
+import { BRIDGE_GLOBAL_NAME, BRIDGE_SOCKET_PATH } from '../../../common/bridge/bridge-protocol';
 import type { BridgeTicketIssuer } from '../bridge/bridge-sender';
 import type { CdpCommandTarget } from '../chromium/cdp-pipe';
 import type { Logger } from '../../../base/node/logger';

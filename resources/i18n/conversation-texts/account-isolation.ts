@@ -1,4 +1,4 @@
-import type { TextTable } from '../../../common/translate';
+import type { TextTable } from '../../../common/app/translate';
 
 /**
  * Chinese texts of the notice shown while tasks are kept per account: the sign-in while nobody is

@@ -1,4 +1,4 @@
-import type { TextTable } from '../../../common/translate';
+import type { TextTable } from '../../../common/app/translate';
 
 /** Chinese texts of the approval and question prompts by key; the English table below has the same keys and placeholders. */
 export const ZH_PROMPTS_TEXTS = {

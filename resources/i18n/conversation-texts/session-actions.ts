@@ -1,4 +1,4 @@
-import type { TextTable } from '../../../common/translate';
+import type { TextTable } from '../../../common/app/translate';
 
 /** Chinese texts of the session screen's actions and its side chat entry by key; the English table below has the same keys and placeholders. */
 export const ZH_SESSION_ACTIONS_TEXTS = {

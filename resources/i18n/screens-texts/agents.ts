@@ -1,4 +1,4 @@
-import type { TextTable } from '../../../common/translate';
+import type { TextTable } from '../../../common/app/translate';
 
 /** Chinese texts of the agent service and its screens; the English table below has the same keys. */
 export const ZH_AGENTS_TEXTS = {

@@ -1,4 +1,4 @@
-import type { TextTable } from '../../../common/translate';
+import type { TextTable } from '../../../common/app/translate';
 
 /** Chinese texts of the memory entries in the settings' memory tab; the English table below has the same keys. */
 export const ZH_MEMORY_SETTINGS_TEXTS = {

@@ -1,4 +1,4 @@
-import type { TextTable } from '../../../common/translate';
+import type { TextTable } from '../../../common/app/translate';
 
 /** Chinese texts of the model selector, its prompts and the model switch confirmation; the English table below has the same keys. */
 export const ZH_MODELS_TEXTS = {

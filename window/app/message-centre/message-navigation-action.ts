@@ -1,4 +1,4 @@
-import { parseMessageAppTarget } from '../../../common/message-app-target';
+import { parseMessageAppTarget } from '../../../common/cloud/message-app-target';
 import { MessageMainView, messageSettingsTab, navigateMessageTarget, type MessageNavigationHandlers } from './navigate-message-target';
 
 /** The failure of a task target whose session cannot be loaded; the message centre shows its own text. */

@@ -5,7 +5,7 @@ import {
   employeePaths,
   parseMessageAppTarget,
   type MessageAppRoute,
-} from '../../../common/message-app-target';
+} from '../../../common/cloud/message-app-target';
 
 /**
  * Opening a message application target: which handler a route calls, and which routes are refused.

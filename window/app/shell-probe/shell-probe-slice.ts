@@ -1,5 +1,5 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { ShellPingAnswer, ShellProbePayload } from '../../../common/shell-probe';
+import type { ShellPingAnswer, ShellProbePayload } from '../../../common/shell/shell-probe';
 
 export const ProbeStatus = {
   NoBridge: 'no-bridge',

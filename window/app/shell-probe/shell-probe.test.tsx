@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BridgeTransport } from '../../../common/bridge-transport';
-import { SHELL_PAGE_READY_OP, SHELL_PING_OP, SHELL_PROBE_ECHO_OP, SHELL_PROBE_EVENT } from '../../../common/shell-probe';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
+import { SHELL_PAGE_READY_OP, SHELL_PING_OP, SHELL_PROBE_ECHO_OP, SHELL_PROBE_EVENT } from '../../../common/shell/shell-probe';
 import { ShellStatus } from '../startup/ShellStatus';
 import { getBridgeTransport } from '../../base/bridge-access';
 import { startShellProbe } from './shell-probe';

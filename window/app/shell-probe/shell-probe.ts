@@ -1,7 +1,7 @@
-import type { BridgeTransport } from '../../../common/bridge-transport';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
 import {
   SHELL_PAGE_READY_OP, SHELL_PING_OP, SHELL_PROBE_ECHO_OP, SHELL_PROBE_EVENT, isShellPingAnswer, isShellProbePayload,
-} from '../../../common/shell-probe';
+} from '../../../common/shell/shell-probe';
 import { shellProbeActions } from './shell-probe-slice';
 import type { WindowDispatch } from '../store';
 import { errorText } from '../../base/errors';

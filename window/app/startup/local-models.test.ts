@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { APP_CONFIG_KEY } from '../../../common/app-config';
-import { Tavimo2ProviderId } from '../../../common/model-providers';
+import { APP_CONFIG_KEY } from '../../../common/app/app-config';
+import { Tavimo2ProviderId } from '../../../common/models/model-providers';
 import { setAvailableModels } from '../../screens/models/state/model-slice';
 import { createWindowStore } from '../store';
 import { ConfigService, type AppConfig, type ConfigStore } from '../../base/config/config-service';

@@ -1,4 +1,4 @@
-import { Tavimo2ProviderId } from '../../../common/model-providers';
+import { Tavimo2ProviderId } from '../../../common/models/model-providers';
 import { getProviderDisplayName } from '../../base/providers/provider-config';
 import { buildInitialModels, findConfiguredDefaultModel, type AvailableModel, type DefaultProviderEntry } from '../../screens/models/state/model-selection';
 import { setDefaultSelectedModel, setLocalModels } from '../../screens/models/state/model-slice';

@@ -1,7 +1,7 @@
 import { migrateStoredAppConfig } from '../../base/providers/stored-config';
 import { describe, expect, it } from 'vitest';
-import { APP_CONFIG_KEY } from '../../../common/app-config';
-import { Tavimo2ProviderId } from '../../../common/model-providers';
+import { APP_CONFIG_KEY } from '../../../common/app/app-config';
+import { Tavimo2ProviderId } from '../../../common/models/model-providers';
 import { ConfigService } from '../../base/config/config-service';
 import { runModelStep, type StartupModel } from './model-step';
 import { applyTypographyPreferences } from '../../base/config/typography';

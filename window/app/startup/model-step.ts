@@ -1,4 +1,4 @@
-import { Tavimo2ProviderId } from '../../../common/model-providers';
+import { Tavimo2ProviderId } from '../../../common/models/model-providers';
 import type { AccountApiConfig } from '../../screens/settings/api-service';
 import type { AppConfig, ProviderEntryConfig } from '../../base/config/config-service';
 

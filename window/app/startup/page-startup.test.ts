@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { APP_CONFIG_KEY } from '../../../common/app-config';
-import { Tavimo2ProviderId } from '../../../common/model-providers';
+import { APP_CONFIG_KEY } from '../../../common/app/app-config';
+import { Tavimo2ProviderId } from '../../../common/models/model-providers';
 import type { ProviderRelayRequest } from '../../../common/bridge-contract/provider-relay';
 import type { BridgeObject } from '../../base/bridge';
 import { createWindowStore } from '../store';

@@ -2,8 +2,8 @@ import { configureStore, type Action, type UnknownAction } from '@reduxjs/toolki
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import type { MessageRailIndexItem } from '../../../common/bridge-contract/cowork-session-records';
-import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork-records';
-import { Language } from '../../../common/translate';
+import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork/cowork-records';
+import { Language } from '../../../common/app/translate';
 import { getBridge } from '../../base/bridge';
 import {
   createCoworkStreamApply,

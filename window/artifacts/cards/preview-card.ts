@@ -2,7 +2,7 @@ import {
   LIBRARY_DOCUMENT_EXTENSIONS,
   LIBRARY_SLIDE_EXTENSIONS,
   LIBRARY_SPREADSHEET_EXTENSIONS,
-} from '../../../common/library-files';
+} from '../../../common/documents/library-files';
 import { ArtifactTypeValue } from '../model/types';
 import { hasText, type CardArtifact } from './card-artifact';
 

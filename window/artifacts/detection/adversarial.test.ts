@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { CoworkMessage } from '../../../common/cowork-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import { declaredArtifactFiles, relativeDeliveryText } from './declared-files';
 import { parseLocalServiceUrlsFromText } from './local-services';
 import {

@@ -3,7 +3,7 @@
  * prose, with code, quotes, comments and hidden blocks left out; and whether a turn had a tool call
  * that produced files.
  */
-import type { CoworkMessage } from '../../../common/cowork-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import { MEDIA_TOKEN_RE } from './patterns';
 
 export const RemoteFileDeliveryKind = {

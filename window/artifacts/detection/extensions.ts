@@ -1,8 +1,8 @@
 /**
  * Extension rules of the detectors. The kind of preview comes from the library's one classification
- * (common/library-files); these helpers only read a path's extension and name.
+ * (common/documents/library-files); these helpers only read a path's extension and name.
  */
-import { getLibraryArtifactTypeForExtension } from '../../../common/library-files';
+import { getLibraryArtifactTypeForExtension } from '../../../common/documents/library-files';
 import type { ArtifactTypeValue } from '../model/types';
 import { trimEndChars } from './text-trim';
 

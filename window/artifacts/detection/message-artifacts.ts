@@ -2,7 +2,7 @@
  * Detectors over one message: MEDIA tokens, bare paths, Markdown links to local files, remote
  * images and file-writing tool calls. Each returns new `Artifact` records and never throws.
  */
-import type { CoworkMessage } from '../../../common/cowork-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import { normalizeArtifactFilePath } from '../model/paths';
 import { ArtifactIdPrefix, ArtifactTypeValue, formatArtifactId, type Artifact } from '../model/types';
 import {

@@ -3,7 +3,7 @@
  * write tool calls, MEDIA tokens of tool results, the paths, links and remote images of replies,
  * and the local services of each turn. Files in hidden or ignored directories are left out.
  */
-import type { CoworkMessage } from '../../../common/cowork-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import { dedupeArtifactsWithinMessages } from '../model/identity';
 import { isIgnoredArtifactPath } from '../model/paths';
 import type { Artifact } from '../model/types';

@@ -3,7 +3,7 @@
  * project that serves them by the turn's evidence: shell commands, their output, ports and the
  * directories entered.
  */
-import { CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork-records';
+import { CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import { normalizeLocalServiceUrlForDedup } from '../model/local-service';
 import { normalizeProjectDirectoryForDedup } from '../model/paths';
 import {

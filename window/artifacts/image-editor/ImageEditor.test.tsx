@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { ImageEditOperation, ImageEditVersion } from '../../../common/image-edit-versions';
+import type { ImageEditOperation, ImageEditVersion } from '../../../common/documents/image-edit-versions';
 import { rootReducer } from '../../app/state/root-reducer';
 import { createWindowStore, type WindowStore } from '../../app/store';
 import { createModalEscapeLayerStack } from '../image-viewer/escape-layers';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CoworkMessage } from '../../../common/cowork-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import { imageEditJobStatus } from './image-edit-job-status';
 
 const message = (id: string, type: CoworkMessage['type'], metadata?: Record<string, unknown>): CoworkMessage =>

@@ -1,4 +1,4 @@
-import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork/cowork-records';
 
 /** Where an image edit job stands. */
 export const ImageEditJobState = {

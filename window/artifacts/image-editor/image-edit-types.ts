@@ -1,7 +1,7 @@
-import type { ImageEditOperation, ImageEditVersion } from '../../../common/image-edit-versions';
+import type { ImageEditOperation, ImageEditVersion } from '../../../common/documents/image-edit-versions';
 
 /** The version records and operations are shared with the main process's image editing service. */
-export { ImageEditOperation, type ImageEditVersion } from '../../../common/image-edit-versions';
+export { ImageEditOperation, type ImageEditVersion } from '../../../common/documents/image-edit-versions';
 
 /** The editor's modes; panning is a separate state that any mode can be in. */
 export const EditorMode = {

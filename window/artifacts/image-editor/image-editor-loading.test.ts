@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ImageEditOperation, type ImageEditVersion } from '../../../common/image-edit-versions';
+import { ImageEditOperation, type ImageEditVersion } from '../../../common/documents/image-edit-versions';
 import { readImageEditVersion, readOpenAnswer, readSaveAnswer } from './image-editor-loading';
 
 const VERSION: ImageEditVersion = {

@@ -1,4 +1,4 @@
-import { isImageEditOperation, type ImageEditVersion } from '../../../common/image-edit-versions';
+import { isImageEditOperation, type ImageEditVersion } from '../../../common/documents/image-edit-versions';
 import { isRecord } from '../../base/errors';
 
 /** What the editor sends to the image editing group's `open`. */

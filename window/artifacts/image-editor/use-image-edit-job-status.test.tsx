@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { describe, expect, it } from 'vitest';
-import { CoworkSessionStatus } from '../../../common/cowork-records';
+import { CoworkSessionStatus } from '../../../common/cowork/cowork-records';
 import { createWindowStore } from '../../app/store';
 import { addPendingSteer, removePendingSteer, setCurrentSession, updateSessionStatus } from '../../conversation/state/slice';
 import { message, session } from '../../conversation/state/test-fixtures';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useSelector } from 'react-redux';
-import { CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork-records';
+import { CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import type { WindowState } from '../../base/store/window-state';
 import type { ImageEditJob } from './image-edit-types';
 import { imageEditJobStatus, steerCarriesImageEdit, type ImageEditJobState } from './image-edit-job-status';

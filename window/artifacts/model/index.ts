@@ -8,4 +8,4 @@ export {
   LibraryCategory,
   getLibraryArtifactTypeForExtension,
   getLibraryCategoryForExtension,
-} from '../../../common/library-files';
+} from '../../../common/documents/library-files';

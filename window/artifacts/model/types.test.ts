@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LibraryArtifactType } from '../../../common/library-files';
+import { LibraryArtifactType } from '../../../common/documents/library-files';
 import { ArtifactTypeValue } from './types';
 
 describe('ArtifactTypeValue', () => {

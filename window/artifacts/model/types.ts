@@ -3,7 +3,7 @@
  * delivered (a file, an image or video on disk or on a web server, a local web service).
  */
 import type { ShareDeploymentProjectCandidate } from '../../../common/bridge-contract/share-deployment';
-import { LibraryArtifactType } from '../../../common/library-files';
+import { LibraryArtifactType } from '../../../common/documents/library-files';
 
 export const ArtifactTypeValue = {
   Html: 'html',

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { OpenWithAppAnswer, ShellAppInfo } from '../../../common/shell-apps';
+import type { OpenWithAppAnswer, ShellAppInfo } from '../../../common/shell/shell-apps';
 import { showShellFailureToast } from '../../base/validators/toast';
 import { ArtifactPreviewActionSource, ArtifactPreviewActionType, type ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
 import { normalizeShellFilePath } from '../markdown/normalize-shell-file-path';

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { GetBrowserAppsInput, ShellAppInfo, ShellAppsAnswer } from '../../../common/shell-apps';
+import type { GetBrowserAppsInput, ShellAppInfo, ShellAppsAnswer } from '../../../common/shell/shell-apps';
 import { ArtifactPreviewActionType, type ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 import { OpenDropdown, pageOpenWithEffects, type OpenWithShell } from './OpenDropdown';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge-protocol';
+import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge/bridge-protocol';
 import { DEPLOYMENT_NOT_AVAILABLE_ERROR, INVALID_NODE_DEPLOYMENT_REQUEST_ERROR } from '../../../common/bridge-contract/share-deployment';
 import type { AnalyticsEvent } from '../../base/analytics/usage-analytics';
 import type { PollScheduler } from './deployment-analytics';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { TextParams } from '../../../common/translate';
+import type { TextParams } from '../../../common/app/translate';
 import { i18nService } from '../../base/validators/i18n-service';
 import { copyTextToClipboard } from '../../base/clipboard-copy';
 import { readLocalServiceProjectDirectoryCandidate, writeLocalServiceProjectDirectory } from '../detection/project-directory-cache';

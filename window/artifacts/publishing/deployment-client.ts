@@ -12,8 +12,8 @@ import {
   type SelectPersistencePathAnswer,
   type SelectPersistencePathInput,
 } from '../../../common/bridge-contract/share-deployment';
-import { BridgeErrorCode } from '../../../common/bridge-protocol';
-import type { BridgeTransport } from '../../../common/bridge-transport';
+import { BridgeErrorCode } from '../../../common/bridge/bridge-protocol';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
 import { createBridgePageGroup } from '../../base/bridge';
 import { getBridgeTransport } from '../../base/bridge-access';
 import { parseShareDeploymentPersistence, parseShareDeploymentRecord } from './deployment-answers';

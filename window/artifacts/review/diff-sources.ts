@@ -1,5 +1,5 @@
 /** How a file's diff relates to its old and new sources, and the highlight status of a source read. */
-export { diffMatchesSources, type NumberedDiffFile } from '../../../common/diff-source-match';
+export { diffMatchesSources, type NumberedDiffFile } from '../../../common/documents/diff-source-match';
 
 /** Why a file's sources were not given to the review, as the main process names it. */
 export const ReviewSourceReason = {

@@ -3,7 +3,7 @@
  * diff) into review files, hunks and lines. Any text is accepted: what does not follow the format
  * is skipped, and a hunk whose lines stop before its header's counts are met is marked incomplete.
  */
-import { gitHeaderPaths, pathValue, quotedToken } from '../../../common/git-header-paths';
+import { gitHeaderPaths, pathValue, quotedToken } from '../../../common/documents/git-header-paths';
 import { ReviewFileStatus, ReviewLineType, type ReviewFile, type ReviewHunk, type ReviewLine } from './review-types';
 
 const HUNK_HEADER = /^(@@ -(\d+)(?:,(\d+))? \+(\d+)(?:,(\d+))? @@)(?: ?(.*))?$/;

@@ -1,4 +1,4 @@
-import type { CoworkMessage } from '../../../common/cowork-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import { collectSessionArtifacts, collectStreamingMediaArtifacts, isFinalToolResult } from '../detection/session-artifacts';
 import { normalizeFilePathForDedup } from '../model/paths';
 import { ArtifactTypeValue, type Artifact } from '../model/types';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { CoworkMessage } from '../../../common/cowork-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import type { SessionArtifactDetection } from './session-artifact-detection';
 
 /** Timers that delay the whole pass until the messages have stopped changing for a while. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { TextParams } from '../../../common/translate';
+import type { TextParams } from '../../../common/app/translate';
 import { ArtifactFileSharePhase } from './share-flow';
 import { attachShareDialogKeys } from './share-dialog-keys';
 import type { ShareDialogView } from './share-dialog-controller';

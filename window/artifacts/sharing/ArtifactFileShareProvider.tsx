@@ -1,5 +1,5 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { TextParams } from '../../../common/translate';
+import type { TextParams } from '../../../common/app/translate';
 import { i18nService } from '../../base/validators/i18n-service';
 import { publishingAnalytics, type PublishingAnalytics } from '../publishing/publishing-analytics';
 import type { ArtifactPreviewActionOptions } from '../cards/artifact-analytics';

@@ -1,4 +1,4 @@
-import type { TextParams } from '../../../common/translate';
+import type { TextParams } from '../../../common/app/translate';
 import { i18nService } from '../../base/validators/i18n-service';
 import { useArtifactFileShare } from './ArtifactFileShareProvider';
 import { isArtifactFileShareable } from './share-calls';

@@ -1,5 +1,5 @@
 import { HtmlShareFailureKind } from '../../../common/bridge-contract/share';
-import type { TextParams } from '../../../common/translate';
+import type { TextParams } from '../../../common/app/translate';
 import {
   getPublishingErrorCategory,
   PublishingAnalyticsFinalStatus,

@@ -1,6 +1,6 @@
 import { isAnyOf, type ListenerMiddlewareInstance, type PayloadAction } from '@reduxjs/toolkit';
 import { LibraryOrigin, LibraryRelationKind, type LibraryArtifactCandidate } from '../../../common/bridge-contract/library';
-import { LibraryArtifactType } from '../../../common/library-files';
+import { LibraryArtifactType } from '../../../common/documents/library-files';
 import type { Artifact } from '../model/types';
 import type { SessionArtifactPayload, SessionArtifactsPayload } from './artifact-slice';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_VIEWS_ENABLED_OP } from '../../../common/test-views';
+import { TEST_VIEWS_ENABLED_OP } from '../../../common/app/test-views';
 import { ZOOM_STAGE_PADDING_PX } from '../image-sources/ZoomPanViewport';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_VIEWS_ENABLED_OP } from '../../../common/test-views';
+import { TEST_VIEWS_ENABLED_OP } from '../../../common/app/test-views';
 import { resolveTestView } from './test-view-gate';
 
 function transport(answer: () => Promise<unknown>) {

@@ -1,5 +1,5 @@
-import type { BridgeTransport } from '../../../common/bridge-transport';
-import { requestedTestView, TEST_VIEWS_ENABLED_OP, type TestViewName } from '../../../common/test-views';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
+import { requestedTestView, TEST_VIEWS_ENABLED_OP, type TestViewName } from '../../../common/app/test-views';
 
 /**
  * The test view this page shows in place of the app: the one its address asks for, and only when

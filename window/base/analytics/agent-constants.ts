@@ -1,6 +1,6 @@
 import { AgentLegacyIdentityCleanupStatus } from '../../../common/bridge-contract/agents';
-import { AgentSource } from '../../../common/agent-preset';
-import { AgentModelSelectionMode, SubagentCollaborationMode } from '../../../common/agent-modes';
+import { AgentSource } from '../../../common/agents/agent-preset';
+import { AgentModelSelectionMode, SubagentCollaborationMode } from '../../../common/agents/agent-modes';
 
 /** Agent constants the page shares between its subsystems, and the brand record of the product. */
 

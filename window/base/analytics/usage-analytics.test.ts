@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MAX_ERROR_PREFIX_LENGTH } from '../../../common/input-limits';
+import { MAX_ERROR_PREFIX_LENGTH } from '../../../common/app/input-limits';
 import {
   LogReporterAction,
   PageUsageAnalytics,

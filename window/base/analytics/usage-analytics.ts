@@ -6,9 +6,9 @@ import {
   UsageOutcome,
   UsageStage,
   usageFailureCode as classifyFailure,
-} from '../../../common/usage-analytics';
-import { catalogAnalyticsId, isUsageId, readUsageContext, USAGE_CONTEXT_METADATA_KEY, UsageEntry, type UsageContext } from '../../../common/usage-context';
-import { usageErrorText } from '../../../common/usage-failure';
+} from '../../../common/analytics/usage-analytics';
+import { catalogAnalyticsId, isUsageId, readUsageContext, USAGE_CONTEXT_METADATA_KEY, UsageEntry, type UsageContext } from '../../../common/analytics/usage-context';
+import { usageErrorText } from '../../../common/analytics/usage-failure';
 import { AgentSource } from './agent-constants';
 import { BoundedMap, BoundedSet } from './bounded-memory';
 

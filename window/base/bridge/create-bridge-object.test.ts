@@ -9,7 +9,7 @@ import {
   subgroup,
   subscription,
 } from '../../../common/bridge-contract';
-import type { BridgeTransport } from '../../../common/bridge-transport';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
 import { createBridgeObject, createBridgePageGroup } from './create-bridge-object';
 
 /** A transport that records calls, answers from a table and lets the test push events. */

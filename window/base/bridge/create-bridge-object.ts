@@ -12,7 +12,7 @@ import {
   type BridgeSubscription,
   type BridgeUnsubscribe,
 } from '../../../common/bridge-contract';
-import type { BridgeTransport } from '../../../common/bridge-transport';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
 import { PAGE_RESHAPING, type PageReshapingTable } from './page-reshaping';
 
 /**

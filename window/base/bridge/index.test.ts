@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge-protocol';
-import type { BridgeTransport } from '../../../common/bridge-transport';
+import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge/bridge-protocol';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
 
 function installTransport(): BridgeTransport {
   const transport: BridgeTransport = {

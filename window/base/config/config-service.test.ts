@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { APP_CONFIG_KEY } from '../../../common/app-config';
+import { APP_CONFIG_KEY } from '../../../common/app/app-config';
 import { ConfigService, type ConfigStore } from './config-service';
 
 function memoryStore(initial: Record<string, unknown> = {}, failWrites = false) {

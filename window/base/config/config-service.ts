@@ -1,5 +1,5 @@
 import { isRecord } from '../errors';
-import { APP_CONFIG_KEY } from '../../../common/app-config';
+import { APP_CONFIG_KEY } from '../../../common/app/app-config';
 import { migrateStoredAppConfig } from '../providers/stored-config';
 
 export interface ProviderModelConfig {

@@ -12,13 +12,13 @@ export {
   type ProviderConfig,
   type ProviderDefinition,
   type ProviderModel,
-} from '../../../common/model-providers';
+} from '../../../common/models/model-providers';
 export {
   ModelThinkingLevel,
   OpenClawThinkingLevel,
   parseModelThinkingConfig,
   type ModelThinkingConfig,
-} from '../../../common/model-thinking';
+} from '../../../common/models/model-thinking';
 export {
   ModelRuntimeProfileSource,
   OpenClawApi,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ProviderName, ProviderRegion, Tavimo2ProviderId } from '../../../common/model-providers';
+import { ProviderName, ProviderRegion, Tavimo2ProviderId } from '../../../common/models/model-providers';
 import { ProviderRegistryImpl } from '../../../common/provider-registry/registry';
 import { testDefinition } from '../../../common/provider-registry/test-definitions';
 import { AppBrand } from '../analytics/agent-constants';

@@ -5,9 +5,9 @@ import {
   normalizeProviderApiFormat as normalizeApiFormatName,
   type ProviderConfig,
   type ProviderModel,
-} from '../../../common/model-providers';
+} from '../../../common/models/model-providers';
 import { resolveCodingPlanBaseUrl as resolveCatalogueCodingPlan, type CodingPlanEndpoint } from '../../../common/provider-registry/coding-plan';
-import { CUSTOM_PROVIDER_KEY_PREFIX } from '../../../common/custom-providers';
+import { CUSTOM_PROVIDER_KEY_PREFIX } from '../../../common/models/custom-providers';
 import { normalizeModelIdForComparison } from '../../../common/provider-registry/runtime-profile';
 import { ProviderRegistry } from './provider-registry';
 
@@ -19,7 +19,7 @@ import { ProviderRegistry } from './provider-registry';
 
 export type ProvidersConfig = Record<string, ProviderConfig>;
 
-export { CUSTOM_PROVIDER_KEY_PREFIX, LEGACY_CUSTOM_PROVIDER_KEY, migrateCustomProviders } from '../../../common/custom-providers';
+export { CUSTOM_PROVIDER_KEY_PREFIX, LEGACY_CUSTOM_PROVIDER_KEY, migrateCustomProviders } from '../../../common/models/custom-providers';
 
 export function isCustomProvider(providerKey: string): boolean {
   return providerKey.startsWith(CUSTOM_PROVIDER_KEY_PREFIX);

@@ -1,4 +1,4 @@
-import type { ProviderConfig, ProviderDefinition, ProviderRegion } from '../../../common/model-providers';
+import type { ProviderConfig, ProviderDefinition, ProviderRegion } from '../../../common/models/model-providers';
 import { PROVIDER_SWITCHABLE_BASE_URLS } from '../../../common/provider-registry/catalogue';
 import { ModelCapabilityResolver } from '../../../common/provider-registry/model-capabilities';
 import { getProviderRegistry, type ProviderRegistry as CatalogueRegistry } from '../../../common/provider-registry/registry';

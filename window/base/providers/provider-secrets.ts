@@ -1,5 +1,5 @@
 import { isRecord } from '../errors';
-import { APP_CONFIG_NESTED_SECRET_MEMBERS, APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS } from '../../../common/provider-secrets';
+import { APP_CONFIG_NESTED_SECRET_MEMBERS, APP_CONFIG_SECRET_MEMBERS, PROVIDER_SECRET_MEMBERS } from '../../../common/models/provider-secrets';
 
 /**
  * Provider keys never leave the settings: whatever the page writes to the console, a diagnostic, the

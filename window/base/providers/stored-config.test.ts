@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ProviderName } from '../../../common/model-providers';
+import { ProviderName } from '../../../common/models/model-providers';
 import { DEFAULT_SHORTCUTS, SHORTCUTS_MIGRATION_VERSION, ShortcutAction } from '../shortcuts';
 import { ProviderRegistry } from './provider-registry';
 import { PROVIDER_MODEL_MIGRATION_VERSIONS_FIELD, SHORTCUTS_MIGRATION_VERSION_FIELD, migrateStoredAppConfig } from './stored-config';

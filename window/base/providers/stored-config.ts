@@ -1,5 +1,5 @@
 import { isRecord } from '../errors';
-import type { ProviderModel } from '../../../common/model-providers';
+import type { ProviderModel } from '../../../common/models/model-providers';
 import { normalizeModelIdForComparison } from '../../../common/provider-registry/runtime-profile';
 import { SHORTCUTS_MIGRATION_VERSION, normalizeShortcutsConfig } from '../shortcuts';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ZOOM_FACTOR_STEPS } from '../../../common/zoom';
+import { ZOOM_FACTOR_STEPS } from '../../../common/app/zoom';
 import { installZoomShortcuts, readScreenWorkArea, zoomFactorForKey, type ZoomKeyEvent } from './zoom-shortcuts';
 
 const keyDown = (key: string, modifiers: Partial<ZoomKeyEvent> = {}): ZoomKeyEvent => ({

@@ -1,5 +1,5 @@
 import type { MainWindowWorkArea } from '../../../common/bridge-contract';
-import { DEFAULT_ZOOM_FACTOR, getNextZoomFactor, KEY_DOWN_INPUT_TYPE, resolveZoomShortcut, type ZoomKeyInput } from '../../../common/zoom';
+import { DEFAULT_ZOOM_FACTOR, getNextZoomFactor, KEY_DOWN_INPUT_TYPE, resolveZoomShortcut, type ZoomKeyInput } from '../../../common/app/zoom';
 
 /** The fields of a DOM keyboard event the zoom rules read. */
 export interface ZoomKeyEvent {

@@ -1,5 +1,5 @@
 import { isRecord } from '../errors';
-import { hasSkinScheme, isManagedSkinAssetUrl, SKIN_ASSET_SLOTS, SkinAssetSlot } from '../../../common/skin-protocol';
+import { hasSkinScheme, isManagedSkinAssetUrl, SKIN_ASSET_SLOTS, SkinAssetSlot } from '../../../common/shell/skin-protocol';
 import { Appearance } from './themes';
 
 export { SkinAssetSlot };

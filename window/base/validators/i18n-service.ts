@@ -1,4 +1,4 @@
-import { lookupText, type Language, type TextParams, type TextTables } from '../../../common/translate';
+import { lookupText, type Language, type TextParams, type TextTables } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { readLanguageHint, settleLanguage, writeDocumentLanguage, writeLanguageHint } from './language-hint';
 

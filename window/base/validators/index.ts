@@ -8,11 +8,11 @@ export * from './language-hint';
 export * from './i18n-service';
 export * from './toast';
 export { ChevronRightIcon } from './ChevronRightIcon';
-export { isLocalMediaRequest, MediaAction, MediaScope, type LocalMediaRequest } from '../../../common/local-media-request';
-export { MediaLimits } from '../../../common/input-limits';
+export { isLocalMediaRequest, MediaAction, MediaScope, type LocalMediaRequest } from '../../../common/documents/local-media-request';
+export { MediaLimits } from '../../../common/app/input-limits';
 export {
   DEFAULT_NOTIFICATION_SETTINGS as defaultNotificationSettings,
   TaskCompletionNotificationMode,
   normalizeNotificationSettings,
   type NotificationSettings,
-} from '../../../common/notification-settings';
+} from '../../../common/app/notification-settings';

@@ -1,4 +1,4 @@
-import { isLanguage, Language } from '../../../common/translate';
+import { isLanguage, Language } from '../../../common/app/translate';
 
 /** The interface language kept in the page's local storage, read before the settings arrive. */
 export const LANGUAGE_HINT_STORAGE_KEY = 'tavimo-language';

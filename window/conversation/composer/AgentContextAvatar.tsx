@@ -1,4 +1,4 @@
-import { AgentAvatarSvg, parseAgentAvatarIcon, parseAgentAvatarImageUrl, usesManagedPresetAvatar, type ManagedAvatarAgentFields } from '../../../common/agent-avatar';
+import { AgentAvatarSvg, parseAgentAvatarIcon, parseAgentAvatarImageUrl, usesManagedPresetAvatar, type ManagedAvatarAgentFields } from '../../../common/agents/agent-avatar';
 import { getAgentDisplayName } from '../service/rules/session-rules';
 import type { AgentSummary } from '../../screens/agents/agent-slice';
 

@@ -1,13 +1,13 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { Language } from '../../../common/translate';
+import { Language } from '../../../common/app/translate';
 import { formatByteSize } from '../../../common/prompt-inputs';
 import { addPendingSteer, clearDraftAttachments, clearDraftBrowserAnnotationBatches, clearDraftSelectedTextSnippets, removeDraftBrowserAnnotationBatch, removeDraftSelectedTextSnippet, setDraftAttachments, setDraftKitIds, setDraftCollaborationMode, setDraftPrompt, setDraftSelectedTextSnippets, updateSessionGoal } from '../state/slice';
 import { CoworkCollaborationMode, type CoworkQueuedSteer } from '../state/types';
 import { setActiveKitIds } from '../../screens/extensions/kit-slice';
-import type { CoworkGoal } from '../../../common/cowork-goal';
-import type { CoworkSessionGoal } from '../../../common/cowork-records';
+import type { CoworkGoal } from '../../../common/cowork/cowork-goal';
+import type { CoworkSessionGoal } from '../../../common/cowork/cowork-records';
 import { resolveLocalizedText, type LocalizedText } from '../../screens/extensions/kit-records';
 import { i18nService } from '../../base/validators/i18n-service';
 import { showToast } from '../../base/validators/toast';

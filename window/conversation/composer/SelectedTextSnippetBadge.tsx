@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { SelectedTextSnippet } from '../../../common/cowork-records';
+import type { SelectedTextSnippet } from '../../../common/cowork/cowork-records';
 import { i18nService } from '../../base/validators/i18n-service';
 import { selectedTextPopoverPlacement, selectedTextSourceLabel } from './composer-controls';
 

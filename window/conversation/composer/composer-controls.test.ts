@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork-records';
+import { CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import { coworkSlice } from '../state/slice';
 import { CoworkCollaborationMode, PlanConfirmationState, type CoworkState } from '../state/types';
 import { createInitialCoworkState } from '../state/slice';

@@ -1,8 +1,8 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { isRecord } from '../../base/errors';
 import { PageLogLevel } from '../../../common/bridge-contract/shell-groups';
-import { CoworkGoalStatus, type CoworkGoal } from '../../../common/cowork-goal';
-import { CoworkSystemMessageKind, type CoworkMessage, type SelectedTextSnippet } from '../../../common/cowork-records';
+import { CoworkGoalStatus, type CoworkGoal } from '../../../common/cowork/cowork-goal';
+import { CoworkSystemMessageKind, type CoworkMessage, type SelectedTextSnippet } from '../../../common/cowork/cowork-records';
 import { CoworkSelectedTextSource } from '../../../common/prompt-inputs';
 import { CoworkCollaborationMode, PlanConfirmationState, type PlanConfirmation } from '../state/types';
 import { setDraftCollaborationMode, setPlanConfirmationHandled } from '../state/slice';

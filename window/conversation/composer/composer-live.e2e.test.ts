@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
-import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeModelServer } from '../../../testing/fake-model-server';

@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
-import { lookupText } from '../../../common/translate';
+import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { setAgents, setCurrentAgentId } from '../../screens/agents/agent-slice';
 import { setConfig } from '../state/slice';

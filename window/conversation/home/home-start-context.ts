@@ -5,7 +5,7 @@ import type { AgentSummary } from '../../screens/agents/agent-slice';
 import type { AvailableModel } from '../../screens/models/state/model-selection';
 import type { WindowState } from '../../base/store/window-state';
 import { resolveBlockingEnterpriseQuotaReason, selectEnterpriseAccountContext } from './enterprise-quota';
-import type { ModelThinkingLevel } from '../../../common/model-thinking';
+import type { ModelThinkingLevel } from '../../../common/models/model-thinking';
 import { resolveNewTaskModelSelection, usesTavimoServerQuota, type AgentStartModel, type ModelSliceView } from '../../screens/models/model-resolution';
 
 /** What the home decides a new task's start from. */

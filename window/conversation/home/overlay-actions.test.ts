@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import type { BridgeTransport } from '../../../common/bridge-transport';
-import { lookupText } from '../../../common/translate';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
+import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { createBridgeObject } from '../../base/bridge';
 import { createBridgeEngineMaintenance } from '../service/engine';

@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
-import type { CoworkMessage } from '../../../common/cowork-records';
-import type { SubagentRecord } from '../../../common/subagent-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
+import type { SubagentRecord } from '../../../common/agents/subagent-records';
 import { i18nService } from '../../base/validators/i18n-service';
 import type { Artifact } from '../../artifacts/model/types';
 import type { MessageCopyImage } from '../session/copy/message-copy';

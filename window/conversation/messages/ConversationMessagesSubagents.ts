@@ -1,6 +1,6 @@
 import { isRecord } from '../../base/errors';
-import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork-records';
-import { SubagentSessionStatus, SubagentToolName, type SubagentRecord } from '../../../common/subagent-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork/cowork-records';
+import { SubagentSessionStatus, SubagentToolName, type SubagentRecord } from '../../../common/agents/subagent-records';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;

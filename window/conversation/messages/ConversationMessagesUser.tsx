@@ -1,9 +1,9 @@
 import { useMemo, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import { isRecord } from '../../base/errors';
-import type { CoworkMessage } from '../../../common/cowork-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import { expandPastedTextBlocks, extractPastedTextBlocks, type PastedTextBlock } from '../../../common/prompt-inputs';
-import { getScheduledReminderDisplayText } from '../../../common/scheduled-reminders';
+import { getScheduledReminderDisplayText } from '../../../common/cowork/scheduled-reminders';
 import type { WindowState } from '../../base/store/window-state';
 import type { MarkdownImageClickPayload } from '../../artifacts/renderers/markdown/types';
 import type { MessageCopyImage } from '../session/copy/message-copy';

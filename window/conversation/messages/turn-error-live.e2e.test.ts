@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
-import type { CoworkMessage } from '../../../common/cowork-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeModelServer } from '../../../testing/fake-model-server';

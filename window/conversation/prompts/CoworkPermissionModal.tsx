@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
-import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork-request-ids';
+import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork/cowork-request-ids';
 import { isRecord } from '../../base/errors';
 import { i18nService } from '../../base/validators/i18n-service';
 import {

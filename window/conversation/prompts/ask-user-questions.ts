@@ -1,5 +1,5 @@
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
-import { ASK_USER_ANSWER_SEPARATOR, DSH_ASK_USER_TOOL_NAME, DSH_QUESTION_REQUEST_PREFIX } from '../../../common/cowork-request-ids';
+import { ASK_USER_ANSWER_SEPARATOR, DSH_ASK_USER_TOOL_NAME, DSH_QUESTION_REQUEST_PREFIX } from '../../../common/cowork/cowork-request-ids';
 import { isRecord } from '../../base/errors';
 
 // Questions of an "AskUserQuestion" request and the answers the prompts build for them. Answers map a

@@ -1,5 +1,5 @@
 import type { CoworkPermissionRequest } from '../../../common/bridge-contract/cowork-stream';
-import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork-request-ids';
+import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork/cowork-request-ids';
 
 // How dangerous a pending request looks. Commands are graded by a small set of word tests; the
 // level a request's tool input names is never allowed to lower the level its command earns, so a

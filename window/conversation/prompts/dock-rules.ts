@@ -1,6 +1,6 @@
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { CoworkMediaConfirmationAction, type CoworkMediaConfirmationRequest } from '../../../common/bridge-contract/cowork-session-records';
-import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork-request-ids';
+import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork/cowork-request-ids';
 import { isRecord } from '../../base/errors';
 import { permissionDockAnswer, QuestionSource } from '../service/rules';
 import { readMediaConfirmationState, type MediaConfirmationState } from '../state/permissions';

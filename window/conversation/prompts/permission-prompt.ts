@@ -1,4 +1,4 @@
-import { OpenClawQuestion } from '../../../common/cowork-request-ids';
+import { OpenClawQuestion } from '../../../common/cowork/cowork-request-ids';
 import type { CoworkPermissionRequest } from '../../../common/bridge-contract/cowork-stream';
 import { isPresentedByQuestionDock, isWizardRequest } from './';
 

@@ -20,9 +20,9 @@ import type {
   VersionSwitchRequest,
 } from '../../../common/bridge-contract';
 import { COWORK_MESSAGE_PAGE_SIZE } from '../../../common/bridge-contract';
-import { CoworkSessionStatus, type CoworkSession, type SelectedTextSnippet } from '../../../common/cowork-records';
-import type { CoworkTurnUsage } from '../../../common/cowork-turn-usage';
-import { UsageFailureCode } from '../../../common/usage-analytics';
+import { CoworkSessionStatus, type CoworkSession, type SelectedTextSnippet } from '../../../common/cowork/cowork-records';
+import type { CoworkTurnUsage } from '../../../common/cowork/cowork-turn-usage';
+import { UsageFailureCode } from '../../../common/analytics/usage-analytics';
 import type { CoworkOpenSession } from './ports';
 import { errorMessageOr, isRecord, isSucceeded as succeeded, replyError } from './replies';
 import { CoworkServiceCore } from './service-core';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OPEN_SESSION_FROM_NOTIFICATION_EVENT } from '../../../common/main-window-events';
-import { OPEN_SESSION_LISTENER_READY_OP, VIEWED_SESSION_OP } from '../../../common/notification-session-events';
+import { OPEN_SESSION_FROM_NOTIFICATION_EVENT } from '../../../common/shell/main-window-events';
+import { OPEN_SESSION_LISTENER_READY_OP, VIEWED_SESSION_OP } from '../../../common/shell/notification-session-events';
 import { followNotificationSessions } from './notification-sessions';
 
 function harness(initial: string | null) {

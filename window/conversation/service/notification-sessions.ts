@@ -1,6 +1,6 @@
-import type { BridgeTransport } from '../../../common/bridge-transport';
-import { OPEN_SESSION_FROM_NOTIFICATION_EVENT } from '../../../common/main-window-events';
-import { OPEN_SESSION_LISTENER_READY_OP, VIEWED_SESSION_OP } from '../../../common/notification-session-events';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
+import { OPEN_SESSION_FROM_NOTIFICATION_EVENT } from '../../../common/shell/main-window-events';
+import { OPEN_SESSION_LISTENER_READY_OP, VIEWED_SESSION_OP } from '../../../common/shell/notification-session-events';
 
 export interface NotificationSessionDeps {
   transport: Pick<BridgeTransport, 'on' | 'send'>;

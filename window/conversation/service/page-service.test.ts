@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BridgeTransport } from '../../../common/bridge-transport';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
 import { EN_TEXTS, ZH_TEXTS } from '../../../resources/i18n';
 import { createBridgeObject } from '../../base/bridge';
 import { setLoggedIn } from '../../base/store/auth-slice';

@@ -1,5 +1,5 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { Language, lookupText } from '../../../common/translate';
+import { Language, lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { beginTaskSubmission, finishTaskSubmission, reportAnalytics, resetDraftAnalytics } from '../../base/analytics/usage-analytics';
 import { getBridge } from '../../base/bridge';

@@ -11,7 +11,7 @@ import type {
   OpenClawEngineStatus,
   SessionTitleRequest,
 } from '../../../common/bridge-contract';
-import type { CoworkContextUsage } from '../../../common/cowork-context-usage';
+import type { CoworkContextUsage } from '../../../common/cowork/cowork-context-usage';
 import type {
   CoworkMessage,
   CoworkMessageMetadata,
@@ -20,9 +20,9 @@ import type {
   CoworkSessionSummary,
   CoworkTurnUsageAnchor,
   SelectedTextSnippet,
-} from '../../../common/cowork-records';
-import type { CoworkTurnUsage } from '../../../common/cowork-turn-usage';
-import type { UsageContext } from '../../../common/usage-context';
+} from '../../../common/cowork/cowork-records';
+import type { CoworkTurnUsage } from '../../../common/cowork/cowork-turn-usage';
+import type { UsageContext } from '../../../common/analytics/usage-context';
 
 // What the session service needs of the rest of the page, each as a small interface of its own, so
 // the service can be built and tested over fakes and wired to the store, the live batcher, the

@@ -6,7 +6,7 @@ import {
   type CoworkMessage,
   type CoworkMessageMetadata,
   type CoworkSessionStatusValue,
-} from '../../../common/cowork-records';
+} from '../../../common/cowork/cowork-records';
 import type { CoworkBridgeView, CoworkStoredContextUsage, CoworkStreamUpdate } from './ports';
 import { streamUpdateFromPush } from './live';
 import { isRecord } from './replies';

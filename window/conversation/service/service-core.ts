@@ -15,7 +15,7 @@ import {
   CoworkSessionStatus,
   type CoworkSession,
   type CoworkSessionStatusValue,
-} from '../../../common/cowork-records';
+} from '../../../common/cowork/cowork-records';
 import type {
   CoworkAnalyticsPort,
   CoworkBridgeView,

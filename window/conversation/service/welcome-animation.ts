@@ -1,4 +1,4 @@
-import type { CoworkMessageMetadata } from '../../../common/cowork-records';
+import type { CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
 import type { CoworkAnalyticsPort, CoworkClock, CoworkStreamUpdate } from './ports';
 
 export const NEW_USER_WELCOME_STREAM_CHUNK_SIZE = 3;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH } from '../../../common/bridge-contract/cowork-session-records';
-import type { CoworkMessage } from '../../../common/cowork-records';
+import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import { buildRailIndexItemFromMessage, DETACHED_TAIL_LIMIT, mergeMediaDetails, mergeMessagesById, RETAINED_MEDIA_STATUS_LIMIT } from './message-window';
 import {
   addMessage,

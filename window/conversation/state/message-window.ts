@@ -1,7 +1,7 @@
 import { isDraft, original } from '@reduxjs/toolkit';
 import { isRecord } from '../../base/errors';
 import { COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH } from '../../../common/bridge-contract/cowork-session-records';
-import { CoworkMessageType, type CoworkMessage, type CoworkSession, type CoworkSessionSummary } from '../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage, type CoworkSession, type CoworkSessionSummary } from '../../../common/cowork/cowork-records';
 import type { CoworkState, MessageRailIndexItem, RetainedMediaStatusUpdate } from './types';
 
 // Bookkeeping of the open session's message window: the live tail kept when the window moves away

@@ -1,5 +1,5 @@
 import type { CoworkBtwThread, CoworkMessage, CoworkPageSession, CoworkPendingPermission, CoworkQueuedSteer, CoworkSessionStatusValue, CoworkState, MessageRailIndexItem } from './types';
-import type { CoworkContextUsage } from '../../../common/cowork-context-usage';
+import type { CoworkContextUsage } from '../../../common/cowork/cowork-context-usage';
 
 type WithCowork = { cowork: CoworkState };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CoworkSessionStatus } from '../../../common/cowork-records';
+import { CoworkSessionStatus } from '../../../common/cowork/cowork-records';
 import {
   appendSessions,
   deleteSession,

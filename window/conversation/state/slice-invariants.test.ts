@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CoworkSessionStatus } from '../../../common/cowork-records';
+import { CoworkSessionStatus } from '../../../common/cowork/cowork-records';
 import { DETACHED_TAIL_LIMIT, RETAINED_MEDIA_STATUS_LIMIT } from './message-window';
 import { COWORK_REJECTED_STEER_LIMIT, COWORK_STEER_QUEUE_LIMIT } from './side-questions';
 import * as cowork from './slice';

@@ -1,8 +1,8 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
-import type { CoworkContextUsage } from '../../../common/cowork-context-usage';
-import { CoworkSessionStatus, type CoworkMessage, type CoworkSessionGoal } from '../../../common/cowork-records';
-import type { CoworkTurnUsageAnchor } from '../../../common/cowork-records';
+import type { CoworkContextUsage } from '../../../common/cowork/cowork-context-usage';
+import { CoworkSessionStatus, type CoworkMessage, type CoworkSessionGoal } from '../../../common/cowork/cowork-records';
+import type { CoworkTurnUsageAnchor } from '../../../common/cowork/cowork-records';
 import { isRecord } from '../../base/errors';
 import { normalizeCoworkSelectedTextSnippets } from '../../../common/prompt-inputs/selected-text';
 import {

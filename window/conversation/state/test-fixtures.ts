@@ -1,4 +1,4 @@
-import { CoworkForkMode, CoworkSessionSource, CoworkSessionStatus, type CoworkMessage, type CoworkSessionSummary } from '../../../common/cowork-records';
+import { CoworkForkMode, CoworkSessionSource, CoworkSessionStatus, type CoworkMessage, type CoworkSessionSummary } from '../../../common/cowork/cowork-records';
 import { coworkSlice, createInitialCoworkState } from './slice';
 import type { CoworkSessionInput, CoworkState } from './types';
 

@@ -1,7 +1,7 @@
 import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
 import type { MessageRailIndexItem } from '../../../common/bridge-contract/cowork-session-records';
 import type { CoworkPermissionRequest } from '../../../common/bridge-contract/cowork-stream';
-import type { CoworkContextUsage } from '../../../common/cowork-context-usage';
+import type { CoworkContextUsage } from '../../../common/cowork/cowork-context-usage';
 import type { MediaReference } from '../../../common/prompt-inputs';
 import type {
   CoworkMessage,
@@ -10,7 +10,7 @@ import type {
   CoworkSessionSummary,
   CoworkTurnUsageAnchor,
   SelectedTextSnippet,
-} from '../../../common/cowork-records';
+} from '../../../common/cowork/cowork-records';
 
 export type { CoworkMessage, CoworkSessionSummary, CoworkSessionStatusValue, MessageRailIndexItem, SelectedTextSnippet };
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork-records';
+import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork/cowork-records';
 import { setCurrentSession } from '../state/slice';
 import { message, session } from '../state/test-fixtures';
 import { setLocalModels } from '../../screens/models/state/model-slice';

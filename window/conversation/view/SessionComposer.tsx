@@ -5,7 +5,7 @@ import type { CoworkContinueSessionRequest } from '../../../common/bridge-contra
 import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contract/dsh-host';
 import type { DialogPathAnswer } from '../../../common/bridge-contract/shell-groups';
 import { i18nService } from '../../base/validators/i18n-service';
-import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork-records';
+import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork/cowork-records';
 import { addWorkingFolder, CoworkPromptInput, getLastPathSegment, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService } from '../composer';
 import { getBridge } from '../../base/bridge';
 import { getBridgeTransport } from '../../base/bridge-access';

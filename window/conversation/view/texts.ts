@@ -1,4 +1,4 @@
-import { lookupText, type Language } from '../../../common/translate';
+import { lookupText, type Language } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 
 /** The keys of the texts of the Cowork main view and its prompts (in the page's text tables). */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_AGENT_AVATAR_ICON } from '../../../common/agent-avatar';
+import { DEFAULT_AGENT_AVATAR_ICON } from '../../../common/agents/agent-avatar';
 import { AGENTS_BRIDGE, MODEL_PRESETS_BRIDGE } from '../../../common/bridge-contract';
 import { setLoggedIn } from '../../base/store/auth-slice';
 import { setCurrentAgentId } from './agent-slice';

@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { parseAgentAvatarImageUrl } from '../../../common/agent-avatar';
-import { AgentModelSelectionMode } from '../../../common/agent-modes';
+import { parseAgentAvatarImageUrl } from '../../../common/agents/agent-avatar';
+import { AgentModelSelectionMode } from '../../../common/agents/agent-modes';
 import {
   AgentDraftErrorCode,
   AgentLegacyIdentityCleanupStatus,
@@ -13,7 +13,7 @@ import {
   type BridgeUnsubscribe,
   type ModelPresetPreferenceAnswer,
 } from '../../../common/bridge-contract';
-import type { ModelPresetPreference } from '../../../common/model-presets';
+import type { ModelPresetPreference } from '../../../common/models/model-presets';
 import { isRecord, errorText } from '../../base/errors';
 import { AgentId } from '../../base/analytics/agent-constants';
 import { agentSlice } from './agent-slice';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_AGENT_AVATAR_ICON, LEGACY_PRESET_AVATARS } from '../../../common/agent-avatar';
+import { DEFAULT_AGENT_AVATAR_ICON, LEGACY_PRESET_AVATARS } from '../../../common/agents/agent-avatar';
 import { displayIcon, toAgentSummary } from './agent-summary';
 
 const picture = 'data:image/png;base64,AAAA';

@@ -1,6 +1,6 @@
-import { usesManagedPresetAvatar } from '../../../common/agent-avatar';
-import { AgentModelSelectionMode } from '../../../common/agent-modes';
-import { AgentSource } from '../../../common/agent-preset';
+import { usesManagedPresetAvatar } from '../../../common/agents/agent-avatar';
+import { AgentModelSelectionMode } from '../../../common/agents/agent-modes';
+import { AgentSource } from '../../../common/agents/agent-preset';
 import type { AgentRecordView } from '../../../common/bridge-contract';
 import type { AgentSummary } from './agent-slice';
 

@@ -1,4 +1,4 @@
-import type { BridgeTransport } from '../../../common/bridge-transport';
+import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
 import { AGENTS_BRIDGE, MODEL_PRESETS_BRIDGE, type AgentRecordView } from '../../../common/bridge-contract';
 import { createBridgeObject, type BridgeObject } from '../../base/bridge';
 

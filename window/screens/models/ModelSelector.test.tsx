@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ModelPresetId } from '../../../common/model-presets';
+import { ModelPresetId } from '../../../common/models/model-presets';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
 import { setAuthLoading, setLoggedIn } from '../../base/store/auth-slice';
 import type { AvailableModel } from './state/model-selection';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useDispatch, useSelector } from 'react-redux';
-import type { ModelThinkingLevel } from '../../../common/model-thinking';
+import type { ModelThinkingLevel } from '../../../common/models/model-thinking';
 import { systemTimerClock, type TimerClock } from '../../base/timer-clock';
 import { isSameModelIdentity, type AvailableModel } from './state/model-selection';
 import { setSelectedModel } from './state/model-slice';

@@ -1,6 +1,6 @@
-import { ModelPresetId, parseModelPresetModelId, type ModelPresetId as ModelPresetIdValue } from '../../../common/model-presets';
-import { ProviderName, Tavimo2ProviderId } from '../../../common/model-providers';
-import { parseModelThinkingConfig, type ModelThinkingConfig, type ModelThinkingLevel } from '../../../common/model-thinking';
+import { ModelPresetId, parseModelPresetModelId, type ModelPresetId as ModelPresetIdValue } from '../../../common/models/model-presets';
+import { ProviderName, Tavimo2ProviderId } from '../../../common/models/model-providers';
+import { parseModelThinkingConfig, type ModelThinkingConfig, type ModelThinkingLevel } from '../../../common/models/model-thinking';
 import { i18nService } from '../../base/validators/i18n-service';
 import { isCloudModel, resolveAgentModelRef, type AvailableModel } from './state/model-selection';
 

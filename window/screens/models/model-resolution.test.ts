@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ModelPresetId } from '../../../common/model-presets';
-import { Tavimo2ProviderId } from '../../../common/model-providers';
+import { ModelPresetId } from '../../../common/models/model-presets';
+import { Tavimo2ProviderId } from '../../../common/models/model-providers';
 import { ServerModelLoadStatus, type AvailableModel } from './state/model-selection';
 import { AccountConnectionState } from './account-connection';
 import {

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { useSelector } from 'react-redux';
-import { ModelPresetId, modelPresetModelId, parseModelPresetModelId, type ModelPresetId as ModelPresetIdValue } from '../../../common/model-presets';
-import { parseTavimoRequestCapabilities, ProviderName, supportsTavimoRequestOptionsV1 } from '../../../common/model-providers';
-import { parseModelThinkingConfig, parseModelThinkingLevel, type ModelThinkingLevel } from '../../../common/model-thinking';
+import { ModelPresetId, modelPresetModelId, parseModelPresetModelId, type ModelPresetId as ModelPresetIdValue } from '../../../common/models/model-presets';
+import { parseTavimoRequestCapabilities, ProviderName, supportsTavimoRequestOptionsV1 } from '../../../common/models/model-providers';
+import { parseModelThinkingConfig, parseModelThinkingLevel, type ModelThinkingLevel } from '../../../common/models/model-thinking';
 import { AgentId } from '../../base/analytics/agent-constants';
 import type { AuthState } from '../../base/store/auth-slice';
 import type { AgentState, AgentSummary } from '../agents/agent-slice';

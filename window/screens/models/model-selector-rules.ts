@@ -1,6 +1,6 @@
-import { ModelPresetId } from '../../../common/model-presets';
-import { ProviderName, supportsTavimoRequestOptionsV1, Tavimo2ProviderId } from '../../../common/model-providers';
-import type { ModelThinkingConfig, ModelThinkingLevel } from '../../../common/model-thinking';
+import { ModelPresetId } from '../../../common/models/model-presets';
+import { ProviderName, supportsTavimoRequestOptionsV1, Tavimo2ProviderId } from '../../../common/models/model-providers';
+import type { ModelThinkingConfig, ModelThinkingLevel } from '../../../common/models/model-thinking';
 import { isCloudModel, type AvailableModel } from './state/model-selection';
 import { getModelThinkingLevels, isPresetModel, modelPresetName, modelThinkingConfigOf } from './model-refs';
 

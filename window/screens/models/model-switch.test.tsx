@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork-records';
-import { ModelPresetId } from '../../../common/model-presets';
+import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork/cowork-records';
+import { ModelPresetId } from '../../../common/models/model-presets';
 import type { AvailableModel } from './state/model-selection';
 import { ModelSwitchConfirmDialog } from './ModelSwitchConfirmDialog';
 import {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { modelPresetModelId, parseModelPresetId, parseModelPresetModelId, type ModelPresetId } from '../../../common/model-presets';
-import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork-records';
+import { modelPresetModelId, parseModelPresetId, parseModelPresetModelId, type ModelPresetId } from '../../../common/models/model-presets';
+import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import type { AvailableModel } from './state/model-selection';
 import { isPresetModel, matchesOpenClawModelRef, modelPresetName, toOpenClawModelRef } from './model-refs';
 import { MODEL_SWITCH_CONFIRM_SKIP_STORAGE_KEY, pageLocalStorage } from './storage-keys';

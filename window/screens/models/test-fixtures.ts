@@ -1,4 +1,4 @@
-import { TavimoRequestCapability } from '../../../common/model-providers';
+import { TavimoRequestCapability } from '../../../common/models/model-providers';
 
 /** A thinking configuration of three levels, default low, as the model tests use it. */
 export const testThinkingConfig = {

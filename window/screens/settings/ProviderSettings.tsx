@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ProviderApiFormat, ProviderAuthType } from '../../../common/model-providers';
+import { ProviderApiFormat, ProviderAuthType } from '../../../common/models/model-providers';
 import type { ConfigService } from '../../base/config/config-service';
 import { getProviderDisplayName, isCustomProvider } from '../../base/providers/provider-config';
 import { i18nService } from '../../base/validators/i18n-service';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ProviderName } from '../../../common/model-providers';
+import { ProviderName } from '../../../common/models/model-providers';
 import type { BridgeObject } from '../../base/bridge';
 import { i18nService } from '../../base/validators/i18n-service';
 

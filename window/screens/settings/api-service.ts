@@ -4,7 +4,7 @@ import {
   ProviderApiFormat,
   ProviderName,
   normalizeProviderApiFormat,
-} from '../../../common/model-providers';
+} from '../../../common/models/model-providers';
 import type { AppConfig } from '../../base/config/config-service';
 import { resolveProviderAddressAndFormat } from '../../../common/provider-registry/provider-endpoint';
 import { mapApiFormat } from '../../../common/provider-registry/runtime-api';

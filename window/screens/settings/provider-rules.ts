@@ -8,9 +8,9 @@ import {
   normalizeProviderApiFormat,
   type ProviderConfig,
   type ProviderModel,
-} from '../../../common/model-providers';
+} from '../../../common/models/model-providers';
 import { canonicalizeDshProviderId } from '../../../common/provider-registry/runtime-ids';
-import { ProviderRegion } from '../../../common/model-providers';
+import { ProviderRegion } from '../../../common/models/model-providers';
 import { buildDefaultProviders, isCustomProvider } from '../../base/providers/provider-config';
 import { ProviderRegistry } from '../../base/providers/provider-registry';
 import { i18nService } from '../../base/validators/i18n-service';

@@ -1,6 +1,6 @@
-import { ProviderApiFormat } from '../../../common/model-providers';
-import { firstFreeCustomProviderKey } from '../../../common/custom-providers';
-import { PROVIDER_SECRET_CLEAR } from '../../../common/provider-secrets';
+import { ProviderApiFormat } from '../../../common/models/model-providers';
+import { firstFreeCustomProviderKey } from '../../../common/models/custom-providers';
+import { PROVIDER_SECRET_CLEAR } from '../../../common/models/provider-secrets';
 import { resolveBaseUrl, type ProviderSettingsEntry, type ProviderSettingsMap } from './provider-rules';
 
 /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillPlaceholders } from '../../../common/translate';
+import { fillPlaceholders } from '../../../common/app/translate';
 import { EN_SETTINGS_TEXTS, ZH_SETTINGS_TEXTS } from '../../../resources/i18n/screens-texts/settings';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';

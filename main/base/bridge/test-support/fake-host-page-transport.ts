@@ -1,4 +1,4 @@
-import type { BridgeTransport } from '../../../../common/bridge-transport';
+import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import type { FakeBridgeHost } from '../../../../platform/shell/bridge/fake-bridge-host';
 import type { BridgeSender } from '../../../../platform/shell/bridge/bridge-sender';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
-import { CoworkMessageType, CoworkSessionStatus } from '../../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus } from '../../../../common/cowork/cowork-records';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../../store';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import {

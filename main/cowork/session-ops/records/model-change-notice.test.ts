@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CoworkSystemMessageKind, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkSystemMessageKind, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { openRecordFixture, type RecordFixture } from './record-fixture';
 
 let f: RecordFixture;

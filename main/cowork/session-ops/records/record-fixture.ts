@@ -1,5 +1,5 @@
 import { RecordingLogger } from '../../../../base/node/logger';
-import type { CoworkEngineKindValue } from '../../../../common/cowork-records';
+import type { CoworkEngineKindValue } from '../../../../common/cowork/cowork-records';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { openTestSecretKeeper } from '../../../base/provider-secrets/test-secret-keeper';
 import type { LocalStore } from '../../../store';

@@ -5,7 +5,7 @@ import type {
   CoworkMediaConfirmationRequest,
   CoworkSessionDiagnosticsExportRequest,
 } from '../../../../common/bridge-contract/cowork-session-records';
-import type { CoworkEngineKindValue, CoworkSession } from '../../../../common/cowork-records';
+import type { CoworkEngineKindValue, CoworkSession } from '../../../../common/cowork/cowork-records';
 import type { RunModelSession } from '../../run-model';
 import type { OpenClawConfigImpactDecision } from '../../../runtimehost';
 import type { CoworkStore } from '../../../store';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { COWORK_SESSION_TITLE_MAX_CHARS } from '../../../../common/bridge-contract/cowork-session-records';
-import { ContinuityCapsuleSource } from '../../../../common/cowork-records';
+import { ContinuityCapsuleSource } from '../../../../common/cowork/cowork-records';
 import { openRecordFixture, type RecordFixture } from './record-fixture';
 import { DIAGNOSTICS_UNAVAILABLE, SUBAGENT_SESSIONS_UNAVAILABLE } from './session-records';
 

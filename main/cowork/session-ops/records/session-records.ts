@@ -16,7 +16,7 @@ import {
   type CoworkSessionDiagnosticsExportAnswer,
   type CoworkSessionPatchAnswer,
 } from '../../../../common/bridge-contract/cowork-session-records';
-import type { CoworkSession } from '../../../../common/cowork-records';
+import type { CoworkSession } from '../../../../common/cowork/cowork-records';
 import { recordSessionModelChange, type ModelChangeStore } from '../../run-model';
 import { sanitizeOpenClawSessionPatch } from '../../session-patch';
 import { textEntries } from '../reading/reading-input';

@@ -9,7 +9,7 @@ import type {
   CoworkTurnAnswer,
 } from '../../../../common/bridge-contract/cowork-turns';
 import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
-import type { TextParams } from '../../../../common/translate';
+import type { TextParams } from '../../../../common/app/translate';
 import type { ServerModelRunGateResult } from '../../../models';
 import type { CoworkStore } from '../../../store';
 import type { CoworkRuntimeEvents, DshEditRequest, DshTurnOptions } from '../../../turns';

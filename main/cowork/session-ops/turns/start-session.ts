@@ -3,7 +3,7 @@ import { errorText } from '../../../../base/common/errors';
 import type { BridgeFailure } from '../../../../common/bridge-contract/bridge-result';
 import { COWORK_MESSAGE_PAGE_SIZE } from '../../../../common/bridge-contract/cowork-reading';
 import type { CoworkStartSessionAnswer, CoworkStartSessionOptions } from '../../../../common/bridge-contract/cowork-turns';
-import { CoworkSessionStatus } from '../../../../common/cowork-records';
+import { CoworkSessionStatus } from '../../../../common/cowork/cowork-records';
 import { buildSessionTitleFromInput, mergeCoworkSystemPrompt } from '../../../../common/prompt-inputs';
 import { checkSessionWorkingDirectory } from '../../directories';
 import { getServerModelRunGateError, serverModelIdOfRef } from '../../run-model';

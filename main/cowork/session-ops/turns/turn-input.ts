@@ -17,14 +17,14 @@ import type {
   CoworkTurnInputs,
 } from '../../../../common/bridge-contract/cowork-turns';
 import { SHELL_FILE_PATH_MAX_CHARS } from '../../../../common/bridge-contract/shell-groups';
-import type { SelectedTextSnippet } from '../../../../common/cowork-records';
+import type { SelectedTextSnippet } from '../../../../common/cowork/cowork-records';
 import {
   normalizeCoworkSelectedTextSnippets,
   validateCoworkImageAttachmentsForRuntime,
   type CoworkImageAttachment,
   type MediaReference,
 } from '../../../../common/prompt-inputs';
-import { readUsageContext } from '../../../../common/usage-context';
+import { readUsageContext } from '../../../../common/analytics/usage-context';
 
 /** Longest session or message id taken from the page; store ids are far shorter. */
 export const TURN_ID_MAX_CHARS = 512;

@@ -2,7 +2,7 @@
 // turn and holds it until the test lets it end.
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
-import { CoworkMessageType, CoworkSessionStatus } from '../../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus } from '../../../../common/cowork/cowork-records';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../../store';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import type { DshTurnOptions } from '../../../turns/adapter';

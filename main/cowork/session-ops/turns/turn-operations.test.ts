@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
-import { CoworkSessionStatus, type CoworkMessage, type CoworkSession } from '../../../../common/cowork-records';
+import { CoworkSessionStatus, type CoworkMessage, type CoworkSession } from '../../../../common/cowork/cowork-records';
 import { buildScheduledTaskEnginePrompt, mergeCoworkSystemPrompt } from '../../../../common/prompt-inputs';
 import type { ServerModelRunGateResult } from '../../../models/model-refs';
 import type { DshTurnOptions } from '../../../turns/adapter';

@@ -1,4 +1,4 @@
-import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
 import { InMemoryServerAccount } from '../../../models/proxy/in-memory-server-account';

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { LocalRecordKind } from '../../../../common/cowork-records';
+import { LocalRecordKind } from '../../../../common/cowork/cowork-records';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { captureLocalAccountFileAccess, openLocalStore, StaticLocalAccountContext, type LocalAccountScope, type LocalFileAccessLease, type LocalStore } from '../../../store';

@@ -1,4 +1,4 @@
-import type { ContinuityCapsuleContent } from '../../../../common/cowork-records';
+import type { ContinuityCapsuleContent } from '../../../../common/cowork/cowork-records';
 
 /** The capsule format version that the store writes and answers. */
 export const CONTINUITY_CAPSULE_FORMAT_VERSION = 1;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContinuityCapsuleSource, type ContinuityCapsule } from '../../../../common/cowork-records';
+import { ContinuityCapsuleSource, type ContinuityCapsule } from '../../../../common/cowork/cowork-records';
 import { emptyContinuityCapsuleContent } from './continuity-capsule-content';
 import { createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';
 

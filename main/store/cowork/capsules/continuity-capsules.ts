@@ -2,7 +2,7 @@ import {
   ContinuityCapsuleSource,
   type ContinuityCapsule,
   type ContinuityCapsuleSourceValue,
-} from '../../../../common/cowork-records';
+} from '../../../../common/cowork/cowork-records';
 import type { Logger } from '../../../../base/node/logger';
 import { CONTINUITY_CAPSULE_FORMAT_VERSION, emptyContinuityCapsuleContent } from './continuity-capsule-content';
 import type { StatementCache } from '../sql/statement-cache';

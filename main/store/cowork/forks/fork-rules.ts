@@ -4,7 +4,7 @@ import {
   CoworkSystemMessageKind,
   SelectedTextSnippetSource,
   type CoworkMessageMetadata,
-} from '../../../../common/cowork-records';
+} from '../../../../common/cowork/cowork-records';
 import type { Logger } from '../../../../base/node/logger';
 import { CRON_RUN_ENTRY_INDEX_METADATA_KEY, CRON_RUN_SESSION_KEY_METADATA_KEY } from '../../session-keys';
 import { parseMetadataText } from '../messages/stored-message';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContinuityCapsuleSource, CoworkForkMode, CoworkSystemMessageKind } from '../../../../common/cowork-records';
+import { ContinuityCapsuleSource, CoworkForkMode, CoworkSystemMessageKind } from '../../../../common/cowork/cowork-records';
 import { emptyContinuityCapsuleContent } from '../capsules/continuity-capsule-content';
 import { CRON_RUN_SESSION_KEY_METADATA_KEY } from '../../session-keys';
 import { createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';

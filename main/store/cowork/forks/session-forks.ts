@@ -7,7 +7,7 @@ import {
   type CoworkForkModeValue,
   type CoworkMessageMetadata,
   type CoworkSession,
-} from '../../../../common/cowork-records';
+} from '../../../../common/cowork/cowork-records';
 import type { StoreClock } from '../../database/store-clock';
 import type { Logger } from '../../../../base/node/logger';
 import type { ContinuityCapsules } from '../capsules/continuity-capsules';

@@ -1,4 +1,4 @@
-import { CoworkMessageType } from '../../../../common/cowork-records';
+import { CoworkMessageType } from '../../../../common/cowork/cowork-records';
 import { COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH, type MessageRailIndexItem } from '../../../../common/bridge-contract/cowork-session-records';
 import { buildSearchSnippet } from '../search/search-snippet';
 import type { StatementCache } from '../sql/statement-cache';

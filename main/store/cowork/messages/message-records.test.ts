@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CoworkTurnOutcome, type CoworkMessageMetadata } from '../../../../common/cowork-records';
+import { CoworkTurnOutcome, type CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import { createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';
 
 let t: CoworkTestStore;

@@ -6,10 +6,10 @@ import {
   type CoworkMessageTypeValue,
   type CoworkTurnContext,
   LocalRecordKind,
-} from '../../../../common/cowork-records';
+} from '../../../../common/cowork/cowork-records';
 import type { StoreClock } from '../../database/store-clock';
 import type { Logger } from '../../../../base/node/logger';
-import { isValidLlmTraceId } from '../../../../common/llm-trace-id';
+import { isValidLlmTraceId } from '../../../../common/models/llm-trace-id';
 import type { LocalAccountOwnership } from '../ownership/local-account-ownership';
 import type { SessionWrite } from '../session-write/session-write';
 import type { StatementCache } from '../sql/statement-cache';

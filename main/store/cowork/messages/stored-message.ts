@@ -1,4 +1,4 @@
-import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata, type CoworkMessageTypeValue } from '../../../../common/cowork/cowork-records';
 import type { Logger } from '../../../../base/node/logger';
 import { wellFormedJson } from '../well-formed-text';
 import { parseJsonObject } from '../../../../base/common/records';

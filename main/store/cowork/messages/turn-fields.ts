@@ -1,4 +1,4 @@
-import type { CoworkMessageMetadata } from '../../../../common/cowork-records';
+import type { CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 
 /**
  * Lays the stored turn fields over new metadata: a recorded turn outcome is never lost by a write

@@ -1,4 +1,4 @@
-import type { LocalRecordOwner } from '../../../../common/cowork-records';
+import type { LocalRecordOwner } from '../../../../common/cowork/cowork-records';
 
 /** The signed-in cloud account as account-bound work captures it; the generation is not stored. */
 export interface LocalAccountScope extends LocalRecordOwner {

@@ -1,12 +1,12 @@
 import path from 'node:path';
-import { LocalRecordKind, type LocalHistoryItem, type LocalRecordKindValue, type LocalRecordOwner } from '../../../../common/cowork-records';
+import { LocalRecordKind, type LocalHistoryItem, type LocalRecordKindValue, type LocalRecordOwner } from '../../../../common/cowork/cowork-records';
 import type { SessionWrite } from '../session-write/session-write';
 import { listArtifactIdsForSessions } from '../relations/library-relations';
 import type { StatementCache } from '../sql/statement-cache';
 import { ownerOfScope, sameOwner } from './local-account-context';
 import { MAIN_AGENT_ID, type LocalAccountOwnership } from './local-account-ownership';
 import { localAccountMessageIdsSql } from './message-ids-sql';
-import { LocalHistoryLimits } from '../../../../common/local-history-contract';
+import { LocalHistoryLimits } from '../../../../common/cloud/local-history-contract';
 
 /** Most items one associate request may name; the page and the bridge use the same limit. */
 export const LOCAL_HISTORY_ASSOCIATE_MAX_ITEMS = LocalHistoryLimits.AssociateMaxItems;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalRecordKind } from '../../../../common/cowork-records';
+import { LocalRecordKind } from '../../../../common/cowork/cowork-records';
 import type { CoworkStore } from '../cowork-store';
 import { ACCOUNT_A, ACCOUNT_B, createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';
 import type { LocalAccountScope } from './local-account-context';

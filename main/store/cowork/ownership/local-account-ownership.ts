@@ -5,7 +5,7 @@ import {
   type CoworkMessageTypeValue,
   type LocalRecordKindValue,
   type LocalRecordOwner,
-} from '../../../../common/cowork-records';
+} from '../../../../common/cowork/cowork-records';
 import type { StoreClock } from '../../database/store-clock';
 import type { Logger } from '../../../../base/node/logger';
 import { messageOrderBy } from '../messages/message-order';

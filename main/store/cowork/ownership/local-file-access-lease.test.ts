@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalRecordKind } from '../../../../common/cowork-records';
+import { LocalRecordKind } from '../../../../common/cowork/cowork-records';
 import { ZH_TEXTS } from '../../../../resources/i18n';
 import { ensureLibraryLocalArtifactsTable } from '../../../library';
 import { ACCOUNT_A, ACCOUNT_B, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { LocalRecordKind } from '../../../../common/cowork-records';
+import { LocalRecordKind } from '../../../../common/cowork/cowork-records';
 import { translate } from '../../../base/text-lookup';
 import { StatementCache } from '../sql/statement-cache';
 import type { LocalAccountScope } from './local-account-context';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalRecordKind, type LocalRecordOwner } from '../../../../common/cowork-records';
+import { LocalRecordKind, type LocalRecordOwner } from '../../../../common/cowork/cowork-records';
 import { openDatabaseWithPragmas } from '../../database/database-pragmas';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { RecordingLibraryIndexNotice } from '../library-index-notice';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { LocalRecordKind, type LocalRecordOwner } from '../../../../common/cowork-records';
+import { LocalRecordKind, type LocalRecordOwner } from '../../../../common/cowork/cowork-records';
 import type { Logger } from '../../../../base/node/logger';
 import { addColumnIfMissing } from '../../schema/add-column';
 import { ensureMessageEditTable, ensureMessageVersionTables } from '../../edits/edit-tables';

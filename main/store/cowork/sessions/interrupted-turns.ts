@@ -1,4 +1,4 @@
-import { CoworkMessageType, CoworkSessionStatus, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import type { StoreClock } from '../../database/store-clock';
 import type { MessageRecords } from '../messages/message-records';
 import { messageOrderBy } from '../messages/message-order';

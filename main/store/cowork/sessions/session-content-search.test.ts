@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalRecordKind } from '../../../../common/cowork-records';
+import { LocalRecordKind } from '../../../../common/cowork/cowork-records';
 import { CoworkStore } from '../cowork-store';
 import { trigramMatchQuery } from '../search/trigram-query';
 import { ACCOUNT_A, ACCOUNT_B, createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';

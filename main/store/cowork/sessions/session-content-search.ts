@@ -1,4 +1,4 @@
-import type { CoworkMessageTypeValue, CoworkSessionContentMatch } from '../../../../common/cowork-records';
+import type { CoworkMessageTypeValue, CoworkSessionContentMatch } from '../../../../common/cowork/cowork-records';
 import { buildSearchSnippet } from '../search/search-snippet';
 import { messageOrderBy } from '../messages/message-order';
 import { searchableMessageSql, type MessageSearchIndex } from '../search/message-search-index';

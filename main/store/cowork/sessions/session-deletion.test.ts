@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContinuityCapsuleSource } from '../../../../common/cowork-records';
+import { ContinuityCapsuleSource } from '../../../../common/cowork/cowork-records';
 import { emptyContinuityCapsuleContent } from '../capsules/continuity-capsule-content';
 import { ensureLibraryArtifactSessionsTable } from '../../../library';
 import { createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';

@@ -1,4 +1,4 @@
-import { LocalRecordKind } from '../../../../common/cowork-records';
+import { LocalRecordKind } from '../../../../common/cowork/cowork-records';
 import type { StoreClock } from '../../database/store-clock';
 import type { LocalAccountOwnership } from '../ownership/local-account-ownership';
 import { listArtifactIdsForSessions } from '../relations/library-relations';

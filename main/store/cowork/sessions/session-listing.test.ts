@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CoworkSessionSource, CoworkSessionStatus } from '../../../../common/cowork-records';
+import { CoworkSessionSource, CoworkSessionStatus } from '../../../../common/cowork/cowork-records';
 import { ensureImSessionMappingsTable } from '../../../im';
 import { CoworkStore } from '../cowork-store';
 import { createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';

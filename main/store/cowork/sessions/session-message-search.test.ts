@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COWORK_SESSION_MESSAGE_SEARCH_QUERY_MAX } from '../../../../common/bridge-contract/cowork-reading';
-import { LocalRecordKind } from '../../../../common/cowork-records';
+import { LocalRecordKind } from '../../../../common/cowork/cowork-records';
 import { CoworkStore } from '../cowork-store';
 import { messageSearchTableSql } from '../search/message-search-index';
 import { ACCOUNT_A, ACCOUNT_B, createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';

@@ -1,6 +1,6 @@
 import { COWORK_SESSION_MESSAGE_SEARCH_LIMIT_MAX, COWORK_SESSION_MESSAGE_SEARCH_QUERY_MAX, type CoworkSessionMessageSearchHit } from '../../../../common/bridge-contract/cowork-reading';
-import { foldSearchCase, normalizeConversationSearchQuery, normalizeLineEnds, scanOccurrences } from '../../../../common/conversation-search-text';
-import { CoworkMessageType } from '../../../../common/cowork-records';
+import { foldSearchCase, normalizeConversationSearchQuery, normalizeLineEnds, scanOccurrences } from '../../../../common/cowork/conversation-search-text';
+import { CoworkMessageType } from '../../../../common/cowork/cowork-records';
 import { messageOrderBy } from '../messages/message-order';
 import { searchableMessageSql, type MessageSearchIndex } from '../search/message-search-index';
 import { trigramMatchQuery } from '../search/trigram-query';

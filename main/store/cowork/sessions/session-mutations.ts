@@ -7,7 +7,7 @@ import {
   type CoworkSessionGoal,
   type CoworkSessionSourceValue,
   type CoworkSessionStatusValue,
-} from '../../../../common/cowork-records';
+} from '../../../../common/cowork/cowork-records';
 import type { StoreClock } from '../../database/store-clock';
 import type { LocalAccountOwnership } from '../ownership/local-account-ownership';
 import { ownerOfScope } from '../ownership/local-account-context';

@@ -1,4 +1,4 @@
-import type { CoworkSessionSummary } from '../../../../common/cowork-records';
+import type { CoworkSessionSummary } from '../../../../common/cowork/cowork-records';
 import type { StoreClock } from '../../database/store-clock';
 import type { SessionWrite } from '../session-write/session-write';
 import type { StatementCache } from '../sql/statement-cache';

@@ -5,7 +5,7 @@ import {
   type CoworkSessionForkMetadata,
   type CoworkSessionStatusValue,
   type CoworkSessionSummary,
-} from '../../../../common/cowork-records';
+} from '../../../../common/cowork/cowork-records';
 import type { MessageRecords } from '../messages/message-records';
 import type { LocalAccountOwnership } from '../ownership/local-account-ownership';
 import type { StatementCache } from '../sql/statement-cache';

@@ -7,7 +7,7 @@ import {
   type CoworkSessionSourceValue,
   type CoworkSessionStatusValue,
   type CoworkSessionSummary,
-} from '../../../../common/cowork-records';
+} from '../../../../common/cowork/cowork-records';
 import { normalizeImPlatform } from '../../../im';
 import type { SessionColumns } from '../schema/cowork-schema';
 import type { StatementCache } from '../sql/statement-cache';

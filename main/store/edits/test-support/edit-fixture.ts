@@ -1,4 +1,4 @@
-import type { CoworkMessageMetadata, CoworkMessageTypeValue } from '../../../../common/cowork-records';
+import type { CoworkMessageMetadata, CoworkMessageTypeValue } from '../../../../common/cowork/cowork-records';
 import { openStoreFixture, type StoreFixture, type StoreFixtureOptions } from '../../agents/test-support/store-fixture';
 import { emptyContinuityCapsuleContent } from '../../cowork/capsules/continuity-capsule-content';
 import { CoworkMessageEditPhase, type CoworkMessageEditOperation } from '../edit-records';

@@ -4,7 +4,7 @@
 import { errorText, errorTextOr } from '../../../../base/common/errors';
 import { isRecord } from '../../../../base/common/records';
 import type { Logger } from '../../../../base/node/logger';
-import { MAIN_AGENT_ID } from '../../../../common/agent-workspace-names';
+import { MAIN_AGENT_ID } from '../../../../common/agents/agent-workspace-names';
 import { AgentBridgeFailure, type AgentLegacyIdentityCleanupAnswer } from '../../../../common/bridge-contract/agents';
 import { SIGN_IN_REQUIRED_CODE, SIGN_IN_REQUIRED_TEXT_KEY } from '../../../../common/bridge-contract/local-account';
 import type { Agent, AgentCreateInput, AgentUpdate } from '../../agents';

@@ -7,7 +7,7 @@ import { errorText } from '../../../../base/common/errors';
 import { writeFileAtomicSync } from '../../../../base/node/atomic-file';
 import type { Logger } from '../../../../base/node/logger';
 import { AgentLegacyIdentityCleanupStatus, type AgentLegacyIdentityCleanupResult } from '../../../../common/bridge-contract/agents';
-import { MAIN_AGENT_ID, WorkspaceFileName } from '../../../../common/agent-workspace-names';
+import { MAIN_AGENT_ID, WorkspaceFileName } from '../../../../common/agents/agent-workspace-names';
 import { createFileExclusiveSync } from './exclusive-write';
 import { managedContentStart, WORKSPACE_FILE_MODE } from './workspace-documents';
 

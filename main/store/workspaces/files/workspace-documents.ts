@@ -6,7 +6,7 @@ import { dirname, join, relative, isAbsolute } from 'node:path';
 import { errorCode } from '../../../../base/common/errors';
 import { ensurePrivateDirectorySync, writeFileAtomicSync } from '../../../../base/node/atomic-file';
 import type { Logger } from '../../../../base/node/logger';
-import { PERSONA_FILE_NAMES, WorkspaceFileName } from '../../../../common/agent-workspace-names';
+import { PERSONA_FILE_NAMES, WorkspaceFileName } from '../../../../common/agents/agent-workspace-names';
 import { createFileExclusiveSync } from './exclusive-write';
 
 const TAG = '[WorkspaceDocuments]';

@@ -7,7 +7,7 @@ import { errorTextOr } from '../../../../base/common/errors';
 import { isRecord } from '../../../../base/common/records';
 import { ensurePrivateDirectorySync } from '../../../../base/node/atomic-file';
 import type { Logger } from '../../../../base/node/logger';
-import { MAIN_AGENT_ID, MEMORY_DAILY_DIR_NAME, sanitizeAgentId, WorkspaceFileName } from '../../../../common/agent-workspace-names';
+import { MAIN_AGENT_ID, MEMORY_DAILY_DIR_NAME, sanitizeAgentId, WorkspaceFileName } from '../../../../common/agents/agent-workspace-names';
 import type { BridgeFailure } from '../../../../common/bridge-contract/bridge-result';
 import type { ReadBootstrapFileAnswer } from '../../../../common/bridge-contract/cowork-images';
 import type { CoworkWriteBootstrapFileAnswer } from '../../../../common/bridge-contract/cowork-session-records';
@@ -22,7 +22,7 @@ import {
   type MemoryFileRawAnswer,
   type MemoryFileWriteAnswer,
 } from '../../../../common/bridge-contract/memory-file';
-import { LocalRecordKind, type LocalRecordKindValue } from '../../../../common/cowork-records';
+import { LocalRecordKind, type LocalRecordKindValue } from '../../../../common/cowork/cowork-records';
 import { MemoryFileEditor } from './memory-file';
 import { isInsideDirectory, readBootstrapFile, seedAgentPersonaFiles, writeBootstrapFile, type Persona } from './workspace-documents';
 

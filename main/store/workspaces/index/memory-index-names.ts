@@ -1,6 +1,6 @@
 /**
  * Names of the memory index and of the files it knows beside the shared workspace names
- * (common/agent-workspace-names.ts holds the folder, document and daily-notes names).
+ * (common/agents/agent-workspace-names.ts holds the folder, document and daily-notes names).
  */
 
 /** The chunk index file, in the workspaces folder beside the agents' workspaces. */

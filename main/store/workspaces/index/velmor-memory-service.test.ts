@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MEMORY_DAILY_DIR_NAME, sanitizeAgentId, WorkspaceFileName } from '../../../../common/agent-workspace-names';
+import { MEMORY_DAILY_DIR_NAME, sanitizeAgentId, WorkspaceFileName } from '../../../../common/agents/agent-workspace-names';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { INVALID_PROJECT_KEY_SENTINEL, MEMORY_FTS_DB_NAME } from './memory-index-names';
 import { EMPTY_DAILY_NOTE_MESSAGE, VelmorMemoryService } from './velmor-memory-service';

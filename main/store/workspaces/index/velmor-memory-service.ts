@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { MAIN_AGENT_ID, MEMORY_DAILY_DIR_NAME, sanitizeAgentId, WorkspaceFileName } from '../../../../common/agent-workspace-names';
+import { MAIN_AGENT_ID, MEMORY_DAILY_DIR_NAME, sanitizeAgentId, WorkspaceFileName } from '../../../../common/agents/agent-workspace-names';
 import { writeFileAtomicSync } from '../../../../base/node/atomic-file';
 import { errorCode } from '../../../../base/common/errors';
 import type { Logger } from '../../../../base/node/logger';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { MEMORY_DAILY_DIR_NAME, WorkspaceFileName } from '../../../../common/agent-workspace-names';
+import { MEMORY_DAILY_DIR_NAME, WorkspaceFileName } from '../../../../common/agents/agent-workspace-names';
 import { errorCode } from '../../../../base/common/errors';
 import { DREAMS_ENTRY_NAME, LEGACY_DREAM_DIARY_FILENAME, LEGACY_DREAM_DIARY_LOWERCASE_FILENAME } from './memory-index-names';
 

@@ -1,5 +1,5 @@
 import { RecordingLogger } from '../../../../base/node/logger';
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import { createTurnStreamLanes, DshTurnFrameTranslator, type TurnMessageEmit, type TurnMessageStore } from '..';
 
 /**

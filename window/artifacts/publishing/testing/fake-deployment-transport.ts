@@ -1,5 +1,5 @@
-import { BridgeErrorCode } from '../../../../common/bridge-protocol';
-import type { BridgeTransport } from '../../../../common/bridge-transport';
+import { BridgeErrorCode } from '../../../../common/bridge/bridge-protocol';
+import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 
 /**
  * A bridge transport for tests that plays recorded answers per operation: a list is answered in

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { INLINE_HTML_FRAME_PATH, INLINE_HTML_FRAME_READY } from '../../../../common/inline-html-frame';
+import { INLINE_HTML_FRAME_PATH, INLINE_HTML_FRAME_READY } from '../../../../common/documents/inline-html-frame';
 import { ArtifactTypeValue } from '../../model';
 import { resetFilesOriginForTests, type ContentOriginSource } from '../../session/files-origin';
 import { testArtifact } from '../test-artifact';

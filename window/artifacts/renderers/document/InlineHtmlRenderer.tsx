@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
-import { INLINE_HTML_FRAME_PATH, INLINE_HTML_FRAME_READY } from '../../../../common/inline-html-frame';
+import { INLINE_HTML_FRAME_PATH, INLINE_HTML_FRAME_READY } from '../../../../common/documents/inline-html-frame';
 import { getBridge } from '../../../base/bridge';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import type { Artifact } from '../../model';

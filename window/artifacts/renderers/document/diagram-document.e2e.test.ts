@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_GLOBAL_NAME } from '../../../../common/bridge-protocol';
+import { BRIDGE_GLOBAL_NAME } from '../../../../common/bridge/bridge-protocol';
 import { mainLogText, type DrivenApp } from '../../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { launchScriptedCoworkApp, waitForEngineRunning } from '../../../../testing/scripted-cowork-app';

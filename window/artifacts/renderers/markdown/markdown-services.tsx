@@ -5,7 +5,7 @@ import type {
   ReadTextFileAnswer,
   ShellPathAnswer,
 } from '../../../../common/bridge-contract/shell-groups';
-import type { TextParams } from '../../../../common/translate';
+import type { TextParams } from '../../../../common/app/translate';
 import { getBridge } from '../../../base/bridge';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { showToast } from '../../../base/validators/toast';

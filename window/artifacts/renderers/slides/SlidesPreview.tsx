@@ -1,7 +1,7 @@
 import './slides-preview.css';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { errorText } from '../../../base/errors';
-import type { TextParams } from '../../../../common/translate';
+import type { TextParams } from '../../../../common/app/translate';
 import { i18nService } from '../../../base/validators/i18n-service';
 import type { Artifact } from '../../model/types';
 import { bridgeArtifactFileReader, readArtifactBytes } from '../artifact-bytes';

@@ -1,6 +1,6 @@
 import './spreadsheet.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { TextParams } from '../../../../common/translate';
+import type { TextParams } from '../../../../common/app/translate';
 import { handleColumnResizeKeyDown, startColumnResize } from './column-resize';
 import {
   CELL_HORIZONTAL_PADDING,

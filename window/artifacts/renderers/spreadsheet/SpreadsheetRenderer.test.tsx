@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { utils, write } from '@e965/xlsx';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReadFileAsDataUrlAnswer } from '../../../../common/bridge-contract/shell-groups';
-import { Language, lookupText } from '../../../../common/translate';
+import { Language, lookupText } from '../../../../common/app/translate';
 import { TEXT_TABLES } from '../../../../resources/i18n';
 import { ArtifactTypeValue, type Artifact } from '../../model/types';
 import type { ArtifactFileReader } from '../artifact-bytes';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useDispatch } from 'react-redux';
-import { lookupText, Language } from '../../../../common/translate';
+import { lookupText, Language } from '../../../../common/app/translate';
 import { TEXT_TABLES } from '../../../../resources/i18n';
 import { getArtifactTypeFromExtension, getFileExtension } from '../../detection/extensions';
 import { ArtifactTypeValue } from '../../model';

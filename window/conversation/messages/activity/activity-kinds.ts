@@ -1,4 +1,4 @@
-import { CoworkSystemMessageKind, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkSystemMessageKind, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { normalizeFilePathForDedup } from '../../../artifacts/model/paths';
 import { extractFilePath } from '../../../artifacts/detection/message-artifacts';
 import type { ConsolidatedItem, ToolGroupItem } from '../display-model';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CoworkSystemMessageKind, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork-records';
+import { CoworkSystemMessageKind, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import type { ConsolidatedItem, ToolGroupItem } from '../display-model';
 import { ActivityStepKind, countActivityCategories, getActivityGroupStepKind, getActivityStepKind, isActivityItemLive } from './activity-kinds';
 import { chunkConsolidatedItemsForDisplay, getLiveActivityWindow, getTurnAnswerStartIndex, ACTIVITY_GROUP_MIN_ITEMS, type ActivityEntry } from './activity-chunks';

@@ -1,4 +1,4 @@
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { reportAnalytics, type AnalyticsEvent } from '../../../base/analytics/usage-analytics';
 
 /** The analytics actions of the conversation. */

@@ -1,4 +1,4 @@
-import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { isInternalCompactionSystemText } from '../../../artifacts/detection/tool-services';
 import type { DisplayItem, ToolGroupItem } from './types';
 

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CoworkSystemMessageKind, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork-records';
-import { CoworkTurnUsageStatus, TurnUsageModelType, type CoworkTurnUsage } from '../../../../common/cowork-turn-usage';
-import { ModelPresetId, modelPresetModelId } from '../../../../common/model-presets';
+import { CoworkSystemMessageKind, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
+import { CoworkTurnUsageStatus, TurnUsageModelType, type CoworkTurnUsage } from '../../../../common/cowork/cowork-turn-usage';
+import { ModelPresetId, modelPresetModelId } from '../../../../common/models/model-presets';
 import {
   buildConversationTurns, buildDisplayItems, cloudImageUrl, cloudMediaUrl, CLOUD_MEDIA_URL_MAX_LENGTH, formatTurnDuration,
   getTurnActivityFingerprint, getTurnEndTimestamp, getTurnMessageIds, getTurnStartTimestamp, isRenderableAssistantOrSystemMessage,

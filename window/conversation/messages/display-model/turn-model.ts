@@ -1,6 +1,6 @@
-import type { CoworkMessageMetadata } from '../../../../common/cowork-records';
-import { CoworkTurnUsageStatus, TurnUsageModelType, type CoworkTurnUsage } from '../../../../common/cowork-turn-usage';
-import { parseModelPresetId, parseModelPresetModelId, type ModelPresetId } from '../../../../common/model-presets';
+import type { CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
+import { CoworkTurnUsageStatus, TurnUsageModelType, type CoworkTurnUsage } from '../../../../common/cowork/cowork-turn-usage';
+import { parseModelPresetId, parseModelPresetModelId, type ModelPresetId } from '../../../../common/models/model-presets';
 import type { TurnModelMetadata } from './types';
 
 /** A real model's id, trimmed; none for a non-text, a blank or a preset's virtual model id. */

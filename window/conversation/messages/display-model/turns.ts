@@ -1,4 +1,4 @@
-import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import type { ConversationTurn, DisplayItem, TurnItem } from './types';
 
 function turnItemOf(item: DisplayItem): TurnItem | null {

@@ -1,5 +1,5 @@
-import type { CoworkMessage } from '../../../../common/cowork-records';
-import type { ModelPresetId } from '../../../../common/model-presets';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
+import type { ModelPresetId } from '../../../../common/models/model-presets';
 
 /** A tool call with the result paired to it; `toolResult` is filled in place while the list is built. */
 export interface ToolGroupItem {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import type { ToolGroupItem } from '../display-model';
 import { KembrelMailFailure, KembrelMailOutcome, type KembrelMailActionResult, type KembrelMailService } from './kembrel-mail-service';
 import { KembrelMailCard, KembrelMailToolResult, AddressRow } from './MailCards';

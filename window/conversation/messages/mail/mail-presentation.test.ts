@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import { buildDisplayItems } from '../display-model';
 import { createKembrelMailService, KembrelMailAction, KembrelMailFailure } from './kembrel-mail-service';
 import { buildKembrelMailPresentations, getKembrelMailPresentation, KEMBREL_MAIL_HOST_TOOLS, type KembrelMailToolOutput } from './mail-presentation';

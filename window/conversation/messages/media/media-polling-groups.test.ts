@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import type { ConsolidatedItem, ToolGroupItem, TurnItem } from '../display-model';
 import { collectMediaPollCounts, getRetainedMediaPollCount } from './media-progress';
 import { consolidateMediaPolls } from './media-polling-groups';

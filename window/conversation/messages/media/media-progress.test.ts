@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import type { Artifact } from '../../../artifacts/model';
 import type { ToolGroupItem } from '../display-model';
 import {

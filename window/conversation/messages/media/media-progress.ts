@@ -1,5 +1,5 @@
 import { isRecord } from '../../../base/errors';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { hasToolResultMediaAssets } from '../../../artifacts/model/identity';
 import type { ConsolidatedItem, ToolGroupItem } from '../display-model';
 import { getToolInputString } from '../tool-texts/tool-input';

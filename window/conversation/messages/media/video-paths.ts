@@ -1,6 +1,6 @@
 import { normalizeFilePathForDedup } from '../../../artifacts/model/paths';
 import type { Artifact } from '../../../artifacts/model';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 
 /** A path for display from a file address or a path. */
 export function getDisplayPathFromFileUrl(value: string): string {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ModelReconnectStatus } from '../../../../common/cowork-records';
+import { ModelReconnectStatus } from '../../../../common/cowork/cowork-records';
 import '../activity/activity.css';
 
 /** A reconnect notice: live while retrying, marked as failed when it failed, plain otherwise. */

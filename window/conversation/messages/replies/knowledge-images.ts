@@ -1,5 +1,5 @@
 import { isRecord } from '../../../base/errors';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { CloudLibraryTool, LibraryKind } from '../../../base/validators/library-request';
 import type { ConsolidatedItem } from '../display-model';
 import { cloudImageUrl } from '../display-model/cloud-media';

@@ -1,4 +1,4 @@
-import { ContextCompactionMode, ContextCompactionStatus, ModelReconnectStatus, type CoworkMessage } from '../../../../common/cowork-records';
+import { ContextCompactionMode, ContextCompactionStatus, ModelReconnectStatus, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 
 type Translate = (key: string) => string;
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContextCompactionMode, ContextCompactionStatus, ModelReconnectStatus, type CoworkMessage } from '../../../../common/cowork-records';
+import { ContextCompactionMode, ContextCompactionStatus, ModelReconnectStatus, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import type { ConsolidatedItem } from '../display-model';
 import {
   collectKnowledgeReferenceImages, findTrailingOpenTagPrefixIndex, formatMessageShortDateTime, getContextCompactionMessageLabel,

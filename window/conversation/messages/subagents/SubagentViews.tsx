@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { SubagentSessionStatus, type SubagentRecord } from '../../../../common/subagent-records';
+import { SubagentSessionStatus, type SubagentRecord } from '../../../../common/agents/subagent-records';
 import { i18nService } from '../../../base/validators/i18n-service';
 import type { ToolGroupItem } from '../display-model';
 import { formatDuration } from './wait-phase';

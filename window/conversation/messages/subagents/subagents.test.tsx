@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
-import type { SubagentRecord } from '../../../../common/subagent-records';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
+import type { SubagentRecord } from '../../../../common/agents/subagent-records';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { formatDuration, getSubagentWaitPhase, SubagentPanelRow, SubagentSection, SubagentWaitPhase } from './index';
 

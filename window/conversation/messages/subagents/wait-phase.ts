@@ -1,5 +1,5 @@
-import type { CoworkMessage } from '../../../../common/cowork-records';
-import { SubagentSessionStatus, SubagentToolName, SubagentYield, type SubagentRecord } from '../../../../common/subagent-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
+import { SubagentSessionStatus, SubagentToolName, SubagentYield, type SubagentRecord } from '../../../../common/agents/subagent-records';
 
 export const SubagentWaitPhase = {
   /** A child of the latest turn still runs. */

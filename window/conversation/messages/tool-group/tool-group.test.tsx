@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import type { ToolGroupItem } from '../display-model';
 import { getToolResultCollapsedDisplay } from '../tool-texts/tool-result';
 import { ToolCallGroup, toolToggleAction, type ConversationBlockAction } from './index';

@@ -1,4 +1,4 @@
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 
 /** Results up to this length are shown whole when collapsed; longer ones by a preview. */
 export const TOOL_RESULT_COLLAPSED_FULL_DISPLAY_MAX_CHARS = 20_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import {
   getCronToolSummary, getToolDisplayName, getToolResultCollapsedDisplay, getTodoWriteSummary, isProcessOutputCheck, normalizeTodoStatus,
   parseActivityPlan, parseTodoWriteItems, TOOL_RESULT_COLLAPSED_FULL_DISPLAY_MAX_CHARS, TOOL_RESULT_COLLAPSED_PREVIEW_MAX_CHARS,

@@ -1,9 +1,9 @@
 import { Fragment, useMemo, useState, type ReactNode } from 'react';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { MarkdownContent } from '../../../artifacts/renderers/markdown/MarkdownContent';
-import { CoworkSystemMessageKind } from '../../../../common/cowork-records';
-import { parseCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_FIELD } from '../../../../common/cowork-error-detail';
-import { getScheduledReminderDisplayText } from '../../../../common/scheduled-reminders';
+import { CoworkSystemMessageKind } from '../../../../common/cowork/cowork-records';
+import { parseCoworkErrorDetail, COWORK_ERROR_DETAIL_METADATA_FIELD } from '../../../../common/cowork/cowork-error-detail';
+import { getScheduledReminderDisplayText } from '../../../../common/cowork/scheduled-reminders';
 import { chunkConsolidatedItemsForDisplay, getTurnAnswerStartIndex, type ActivityEntry } from '../activity/activity-chunks';
 import { isModelReconnectMessage } from '../activity/activity-kinds';
 import { isRenderableAssistantOrSystemMessage, normalizeAssistantMediaTokens, type ConsolidatedItem, type ConversationTurn, type ToolGroupItem, type TurnItem } from '../display-model';
@@ -18,7 +18,7 @@ import { buildErrorLineText, buildErrorModelLine } from '../turn/error-detail-la
 import { MessageCopyButton } from '../actions/MessageCopyButton';
 import { useStreamStall } from '../usage/use-stream-stall';
 import { TurnUsageChip } from '../usage/TurnUsageChip';
-import { getCoworkTurnUsage } from '../../../../common/cowork-turn-usage';
+import { getCoworkTurnUsage } from '../../../../common/cowork/cowork-turn-usage';
 import { getTurnEndTimestamp, getTurnStartTimestamp } from '../display-model/turns';
 import { ASSISTANT_MESSAGE_ID_ATTRIBUTE, RAIL_MESSAGE_ID_ATTRIBUTE } from '../turn/message-target-attributes';
 import { ConversationScrollAnchorAttribute } from '../turn/scroll-anchor';

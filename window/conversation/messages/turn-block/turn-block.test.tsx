@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CoworkSystemMessageKind, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork-records';
-import { SCHEDULED_REMINDER_PREFIX } from '../../../../common/scheduled-reminders';
+import { CoworkSystemMessageKind, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
+import { SCHEDULED_REMINDER_PREFIX } from '../../../../common/cowork/scheduled-reminders';
 import { buildConversationTurns, buildDisplayItems } from '../display-model';
 import { AssistantTurnBlock, TURN_STREAM_STALL_MS, type TurnProcessAction } from './index';
 

@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { formatCoworkErrorDetailText, type CoworkErrorDetail } from '../../../../common/cowork-error-detail';
+import { formatCoworkErrorDetailText, type CoworkErrorDetail } from '../../../../common/cowork/cowork-error-detail';
 import { i18nService } from '../../../base/validators/i18n-service';
 import './system-error.css';
 

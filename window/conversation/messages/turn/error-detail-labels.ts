@@ -1,5 +1,5 @@
-import { CoworkErrorModelSource, coworkErrorClassText, type CoworkErrorDetail } from '../../../../common/cowork-error-detail';
-import { classifyErrorKey } from '../../../../common/cowork-error-keys';
+import { CoworkErrorModelSource, coworkErrorClassText, type CoworkErrorDetail } from '../../../../common/cowork/cowork-error-detail';
+import { classifyErrorKey } from '../../../../common/cowork/cowork-error-keys';
 
 type Translate = (key: string) => string;
 

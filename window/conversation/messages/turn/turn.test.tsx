@@ -1,7 +1,7 @@
 import { cleanup, act, fireEvent, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CoworkErrorDetail } from '../../../../common/cowork-error-detail';
+import type { CoworkErrorDetail } from '../../../../common/cowork/cowork-error-detail';
 import type { Artifact } from '../../../artifacts/model';
 import { MessageCopyButton, COPIED_MARK_MS } from '../actions/MessageCopyButton';
 import {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { errorText } from '../../../base/errors';
-import { CoworkTurnUsageStatus, type CoworkTurnUsage, type ModelUsageRow } from '../../../../common/cowork-turn-usage';
+import { CoworkTurnUsageStatus, type CoworkTurnUsage, type ModelUsageRow } from '../../../../common/cowork/cowork-turn-usage';
 import { openExternalViaDefaultBrowser } from '../../../artifacts/renderers/markdown/ExternalLink';
 import { coworkService } from '../../service';
 import { i18nService } from '../../../base/validators/i18n-service';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CloudAnswer } from '../../../../common/bridge-contract/tavimo2';
-import { CoworkTurnUsageStatus, type CoworkTurnUsage } from '../../../../common/cowork-turn-usage';
+import { CoworkTurnUsageStatus, type CoworkTurnUsage } from '../../../../common/cowork/cowork-turn-usage';
 import { PageTurnUsagePortal, type TurnUsagePortalPorts } from './PageTurnUsagePortal';
 import { TurnUsageChip } from './TurnUsageChip';
 

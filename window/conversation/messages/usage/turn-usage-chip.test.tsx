@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CoworkTurnUsageStatus, type CoworkTurnUsage } from '../../../../common/cowork-turn-usage';
+import { CoworkTurnUsageStatus, type CoworkTurnUsage } from '../../../../common/cowork/cowork-turn-usage';
 import { TurnUsageChip, type TurnUsageChipProps } from './TurnUsageChip';
 import { NO_TURN_USAGE_PORTAL, type TurnUsagePortal } from './turn-usage-portal';
 

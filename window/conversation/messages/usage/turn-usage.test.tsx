@@ -1,6 +1,6 @@
 import { cleanup, act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CoworkTurnUsageStatus, TurnUsageModelType, type CoworkTurnUsage, type ModelUsageRow } from '../../../../common/cowork-turn-usage';
+import { CoworkTurnUsageStatus, TurnUsageModelType, type CoworkTurnUsage, type ModelUsageRow } from '../../../../common/cowork/cowork-turn-usage';
 import {
   buildTurnUsageDiagnostics, formatTurnTokenAmount, getTurnModelRowLabel, getTurnModelUsage, needsUsageRefresh, placeTurnUsagePopover,
   POPOVER_GAP_PX, POPOVER_WIDTH_PX,

@@ -1,4 +1,4 @@
-import { TurnUsageModelType, type CoworkTurnUsage, type ModelUsageRow } from '../../../../common/cowork-turn-usage';
+import { TurnUsageModelType, type CoworkTurnUsage, type ModelUsageRow } from '../../../../common/cowork/cowork-turn-usage';
 
 type Translate = (key: string) => string;
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { isRecord } from '../../../base/errors';
-import type { CoworkMessage } from '../../../../common/cowork-records';
-import { ImageEditOperation } from '../../../../common/image-edit-versions';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
+import { ImageEditOperation } from '../../../../common/documents/image-edit-versions';
 import { i18nService } from '../../../base/validators/i18n-service';
 import './ImageEditSnapshots.css';
 import {

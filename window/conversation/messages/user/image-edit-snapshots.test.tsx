@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@t
 import fc from 'fast-check';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import {
   readImageEditSnapshotList, readSnapshotFilesAnswer, UserMessageImageEditSnapshots, useImageEditSnapshotImage, useImageEditSnapshots, wrapDialogFocus,
   type ImageEditSnapshot, type ImageEditSnapshotPort,

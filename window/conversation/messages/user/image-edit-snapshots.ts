@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { isRecord } from '../../../base/errors';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import type { ImageEditSnapshot } from '../../../../common/prompt-inputs';
 import { getBridge } from '../../../base/bridge';
 import { getBridgeTransport } from '../../../base/bridge-access';

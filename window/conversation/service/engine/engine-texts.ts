@@ -1,4 +1,4 @@
-import { fillPlaceholders } from '../../../../common/translate';
+import { fillPlaceholders } from '../../../../common/app/translate';
 import {
   OpenClawConfigApplyPendingReason,
   OpenClawGatewayRepairErrorCode,

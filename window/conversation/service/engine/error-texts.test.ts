@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Tavimo2ProviderId } from '../../../../common/model-providers';
+import { Tavimo2ProviderId } from '../../../../common/models/model-providers';
 import { EN_TEXTS, ZH_TEXTS } from '../../../../resources/i18n';
 import type { Translate } from './engine-texts';
 import { classifyError, hasRecentMatchingErrorMessage, isStillRunningError, STREAM_ERROR_DUPLICATE_WINDOW_MS } from './error-texts';

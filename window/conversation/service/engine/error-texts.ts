@@ -1,5 +1,5 @@
 import { isRecord } from '../../../base/errors';
-import { classifyErrorKey } from '../../../../common/cowork-error-keys';
+import { classifyErrorKey } from '../../../../common/cowork/cowork-error-keys';
 import type { Translate } from './engine-texts';
 
 /** A stream error already shown as a system message within this time is not shown again. */

@@ -1,6 +1,6 @@
 import { parseBase64DataAddress } from '../../../../base/common/data-address';
 import { isRecord } from '../../../base/errors';
-import type { SelectedTextSnippet } from '../../../../common/cowork-records';
+import type { SelectedTextSnippet } from '../../../../common/cowork/cowork-records';
 import type { ReadFileAsDataUrlAnswer } from '../../../../common/bridge-contract/shell-groups';
 import type { CoworkContinueSessionRequest } from '../../../../common/bridge-contract/cowork-turns';
 import {

@@ -1,5 +1,5 @@
-import { fillPlaceholders } from '../../../../common/translate';
-import { CoworkSessionStatus } from '../../../../common/cowork-records';
+import { fillPlaceholders } from '../../../../common/app/translate';
+import { CoworkSessionStatus } from '../../../../common/cowork/cowork-records';
 import type { CoworkContinueSessionRequest } from '../../../../common/bridge-contract/cowork-turns';
 import { CoworkSteerRejectReason, CoworkSteerStatus, type CoworkQueuedSteer } from '../../state/types';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CoworkSessionSummary } from '../../../../common/cowork-records';
+import type { CoworkSessionSummary } from '../../../../common/cowork/cowork-records';
 import type { CoworkContinueSessionRequest } from '../../../../common/bridge-contract/cowork-turns';
 import { setLoggedIn } from '../../../base/store/auth-slice';
 import { addPendingSteer, setSessions } from '../../state/slice';

@@ -1,6 +1,6 @@
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';
 import { isRecord } from '../../../base/errors';
-import { DSH_QUESTION_REQUEST_PREFIX, OpenClawQuestion } from '../../../../common/cowork-request-ids';
+import { DSH_QUESTION_REQUEST_PREFIX, OpenClawQuestion } from '../../../../common/cowork/cowork-request-ids';
 
 /** Request ids of questions the runtime asks begin with this. */
 export const DSH_QUESTION_REQUEST_ID_PREFIX = DSH_QUESTION_REQUEST_PREFIX;

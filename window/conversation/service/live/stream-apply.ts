@@ -1,5 +1,5 @@
 import { isRecord } from '../../../base/errors';
-import type { CoworkMessageMetadata } from '../../../../common/cowork-records';
+import type { CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import type { CoworkStreamApply, CoworkStreamUpdate } from './stream-updates';
 
 /**

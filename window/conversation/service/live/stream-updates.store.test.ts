@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { describe, expect, it } from 'vitest';
-import { CoworkForkMode, CoworkSessionSource, CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkForkMode, CoworkSessionSource, CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { coworkActions } from '../../state/slice';
 import { createWindowStore } from '../../../app/store';
 import { createCoworkStreamApply } from './stream-apply';

@@ -1,4 +1,4 @@
-import type { CoworkMessageMetadata } from '../../../../common/cowork-records';
+import type { CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import { createCoworkStreamSchedule, type CoworkStreamSchedule } from './stream-schedule';
 
 /** One change of one message as the session service builds it from a pushed message update. */

@@ -1,4 +1,4 @@
-import { CoworkGoalStatus, type CoworkGoal } from '../../../../common/cowork-goal';
+import { CoworkGoalStatus, type CoworkGoal } from '../../../../common/cowork/cowork-goal';
 
 export { CoworkGoalStatus, type CoworkGoal };
 

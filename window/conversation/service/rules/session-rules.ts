@@ -1,8 +1,8 @@
 import type { CoworkPermissionResult } from '../../../../common/bridge-contract/cowork-stream';
-import { ASK_USER_ANSWER_SEPARATOR } from '../../../../common/cowork-request-ids';
-import { Language } from '../../../../common/translate';
+import { ASK_USER_ANSWER_SEPARATOR } from '../../../../common/cowork/cowork-request-ids';
+import { Language } from '../../../../common/app/translate';
 
-export { getCoworkTurnUsage } from '../../../../common/cowork-turn-usage';
+export { getCoworkTurnUsage } from '../../../../common/cowork/cowork-turn-usage';
 
 /** How the conversation was being viewed when its viewport was kept. */
 export const SessionViewportMode = {

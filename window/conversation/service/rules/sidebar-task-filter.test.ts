@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CoworkSessionStatus, type CoworkSessionStatusValue } from '../../../../common/cowork-records';
+import { CoworkSessionStatus, type CoworkSessionStatusValue } from '../../../../common/cowork/cowork-records';
 import { handleSidebarTaskFilterMenuKey } from './filter-menu-keys';
 import {
   buildSidebarTaskFilterQuery,

@@ -1,5 +1,5 @@
 import type { CoworkFilteredSessionsRequest } from '../../../../common/bridge-contract/cowork-reading';
-import { CoworkSessionStatus, type CoworkSessionStatusValue, type CoworkSessionSummary } from '../../../../common/cowork-records';
+import { CoworkSessionStatus, type CoworkSessionStatusValue, type CoworkSessionSummary } from '../../../../common/cowork/cowork-records';
 
 /** Which tasks the sidebar shows by their state. */
 export const SidebarTaskStatusFilter = {

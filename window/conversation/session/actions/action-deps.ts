@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { PageLogLevel } from '../../../../common/bridge-contract/shell-groups';
-import { CoworkSessionStatus } from '../../../../common/cowork-records';
+import { CoworkSessionStatus } from '../../../../common/cowork/cowork-records';
 import { selectSessionStatus } from '../../state/selectors';
 import type { CoworkState } from '../../state/types';
 

@@ -1,4 +1,4 @@
-import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { parseProposedPlanBlock } from '../../messages/replies/proposed-plan';
 import { CoworkCollaborationMode, PlanConfirmationState, type CoworkState, type PlanConfirmation } from '../../state/types';
 

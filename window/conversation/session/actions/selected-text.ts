@@ -1,4 +1,4 @@
-import { SelectedTextSnippetSource, type SelectedTextSnippet } from '../../../../common/cowork-records';
+import { SelectedTextSnippetSource, type SelectedTextSnippet } from '../../../../common/cowork/cowork-records';
 import { ASSISTANT_MESSAGE_ID_ATTRIBUTE } from '../../messages/turn/message-target-attributes';
 
 /** The floating action on text selected inside one assistant message: finding it, placing it and closing it. */

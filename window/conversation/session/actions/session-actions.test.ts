@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CoworkMessageType, CoworkSessionStatus, SelectedTextSnippetSource, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus, SelectedTextSnippetSource, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { CoworkBtwStatus, CoworkCollaborationMode, PlanConfirmationState, type CoworkBtwThread, type PlanConfirmation } from '../../state/types';
 import { message } from '../../state/test-fixtures';
 import { actionHarness } from './actions-test-support';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef, useRef, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COWORK_BRIDGE } from '../../../../common/bridge-contract/cowork';
-import { CoworkSessionStatus } from '../../../../common/cowork-records';
+import { CoworkSessionStatus } from '../../../../common/cowork/cowork-records';
 import { FakeTimerClock } from '../../../base/fake-timer-clock';
 import { createFakeDeploymentTransport } from '../../../artifacts/publishing/testing/fake-deployment-transport';
 import { createBridgeObject } from '../../../base/bridge';

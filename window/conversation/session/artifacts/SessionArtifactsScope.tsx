@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { WorkspaceReviewScope } from '../../../../common/bridge-contract/workspace-review';
-import { CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { reportArtifactPreviewAction, type ArtifactPreviewActionOptions } from '../../../artifacts/cards/artifact-analytics';
 import type { ImageEditingPort } from '../../../artifacts/image-editor/image-editor-loading';
 import { dedupeArtifactsForDisplay } from '../../../artifacts/model/identity';

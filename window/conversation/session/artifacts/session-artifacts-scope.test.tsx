@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BridgeTransport } from '../../../../common/bridge-transport';
-import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { MarkdownServicesProvider } from '../../../artifacts/renderers/markdown/markdown-services';
 import { fakeMarkdownServices } from '../../../artifacts/renderers/markdown/test-support';
 import { resetFilesOriginForTests } from '../../../artifacts/session/files-origin';
@@ -16,7 +16,7 @@ import { SessionArtifactsAside } from './SessionArtifactsAside';
 import { bridgeSessionArtifactsScopeDeps, SessionArtifactsScope, useSessionArtifactsScope, type SessionArtifactsScopeValue } from './SessionArtifactsScope';
 import { ArtifactSpecialTab } from '../../../artifacts/state/types';
 import type { DetectionSettle } from '../../../artifacts/session/use-session-artifact-detection';
-import { SubagentToolName } from '../../../../common/subagent-records';
+import { SubagentToolName } from '../../../../common/agents/subagent-records';
 
 afterEach(cleanup);
 beforeEach(() => resetFilesOriginForTests());

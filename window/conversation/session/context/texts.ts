@@ -1,4 +1,4 @@
-import type { TextParams } from '../../../../common/translate';
+import type { TextParams } from '../../../../common/app/translate';
 import { i18nService } from '../../../base/validators/i18n-service';
 
 /** A text by key with its placeholders filled (the first occurrence of each). */

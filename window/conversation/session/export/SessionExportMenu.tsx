@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { TextParams } from '../../../../common/translate';
-import type { CoworkSession } from '../../../../common/cowork-records';
+import type { TextParams } from '../../../../common/app/translate';
+import type { CoworkSession } from '../../../../common/cowork/cowork-records';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { getBridge } from '../../../base/bridge';
 import { coworkService } from '../../service';

@@ -1,4 +1,4 @@
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 
 /**
  * The message list of an export: the stored history with each message the page has loaded put in

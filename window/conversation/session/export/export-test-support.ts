@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react';
-import type { BridgeTransport } from '../../../../common/bridge-transport';
-import type { CoworkMessage, CoworkSession } from '../../../../common/cowork-records';
+import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
+import type { CoworkMessage, CoworkSession } from '../../../../common/cowork/cowork-records';
 
 // Fakes shared by the export tests: a transport whose answers each test scripts by wire name, and
 // small builders of sessions and messages.

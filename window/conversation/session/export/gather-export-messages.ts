@@ -1,6 +1,6 @@
 import { errorTextOr } from '../../../base/errors';
 import type { CoworkSessionMessagesAnswer, CoworkSessionMessagesRequest } from '../../../../common/bridge-contract/cowork-reading';
-import type { CoworkMessage, CoworkSession } from '../../../../common/cowork-records';
+import type { CoworkMessage, CoworkSession } from '../../../../common/cowork/cowork-records';
 import { mergeCoworkTextExportMessages } from './export-messages';
 
 export const GATHER_EXPORT_FAILED = 'Failed to load session messages for export';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { CoworkSessionMessagesAnswer, CoworkSessionMessagesRequest } from '../../../../common/bridge-contract/cowork-reading';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { exportMessage as message, exportSession as session } from './export-test-support';
 import { gatherAllMessagesForExport } from './gather-export-messages';
 import { buildCoworkSessionJSON } from './session-json';

@@ -1,4 +1,4 @@
-import type { CoworkMessage, CoworkSession } from '../../../../common/cowork-records';
+import type { CoworkMessage, CoworkSession } from '../../../../common/cowork/cowork-records';
 
 /** A session or message time that is no valid time: the export is refused and nothing is written. */
 export class SessionExportTimeError extends Error {

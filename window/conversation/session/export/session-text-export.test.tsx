@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CoworkSessionMessagesAnswer, CoworkSessionMessagesRequest } from '../../../../common/bridge-contract/cowork-reading';
-import type { CoworkMessage } from '../../../../common/cowork-records';
-import { DIALOG_ANSWER_OPERATION, DIALOG_REQUEST_EVENT } from '../../../../common/shell-dialogs';
-import { Language } from '../../../../common/translate';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
+import { DIALOG_ANSWER_OPERATION, DIALOG_REQUEST_EVENT } from '../../../../common/shell/shell-dialogs';
+import { Language } from '../../../../common/app/translate';
 import { createBridgeObject } from '../../../base/bridge';
 import { PageDialogHost } from '../../../base/page-dialog-host';
 import { exportMessage as message, exportSession as session, ScriptedTransport } from './export-test-support';

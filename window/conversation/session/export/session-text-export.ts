@@ -1,6 +1,6 @@
 import { errorTextOr } from '../../../base/errors';
 import type { SaveAnswer } from '../../../../common/bridge-contract/cowork-images';
-import type { CoworkSession } from '../../../../common/cowork-records';
+import type { CoworkSession } from '../../../../common/cowork/cowork-records';
 import { outcomeOfSaveAnswer, type ExportOutcome } from './export-outcome';
 import { gatherAllMessagesForExport, type ReadSessionMessages } from './gather-export-messages';
 import { buildCoworkSessionJSON, buildCoworkSessionMarkdown, SessionExportTimeError } from './session-json';

@@ -1,4 +1,4 @@
-import { IM_PLATFORM_IDS } from '../../../../common/im-platforms';
+import { IM_PLATFORM_IDS } from '../../../../common/cowork/im-platforms';
 
 /**
  * How session lists show a session that serves an IM conversation: the platform is accepted only

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../../base/config/config-service';
 import { isRecord } from '../../../base/errors';
-import { Language } from '../../../../common/translate';
+import { Language } from '../../../../common/app/translate';
 
 /**
  * The address of a web search for the omni bar, chosen by language. Each language's address is a

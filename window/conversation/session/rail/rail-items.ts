@@ -1,4 +1,4 @@
-import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { COWORK_RAIL_TOOLTIP_PREVIEW_MAX_LENGTH, type MessageRailIndexItem } from '../../../../common/bridge-contract/cowork-session-records';
 import { AppBrand } from '../../../base/analytics/agent-constants';
 import type { ConversationTurn } from '../../messages/display-model';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import type { ConversationTurn } from '../../messages/display-model';
 import { buildMessageOffsetById, buildTurnToRailRange, createRailDomScroller, railIndexForTurn, selectConversationRailItems, type ConversationRailItem } from './index';
 

@@ -1,5 +1,5 @@
 import type { MessageRailIndexItem } from '../../../../common/bridge-contract/cowork-session-records';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import type { ConversationTurn } from '../../messages/display-model';
 import {
   buildLoadedRailTurnMap, buildPlaceholderRailItems, buildRailItems, buildRailItemsFromIndex, type ConversationRailItem, type RailRange,

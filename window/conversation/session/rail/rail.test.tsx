@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRailIndexItem } from '../../../../common/bridge-contract/cowork-session-records';
-import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { AppBrand } from '../../../base/analytics/agent-constants';
 import type { ConversationTurn } from '../../messages/display-model';
 import {

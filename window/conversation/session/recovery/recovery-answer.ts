@@ -1,6 +1,6 @@
 import { isRecord } from '../../../base/errors';
 
-import { DshRecoveryPhase, type DshRecoveryTask as StoredRecoveryTask } from '../../../../common/dsh-recovery';
+import { DshRecoveryPhase, type DshRecoveryTask as StoredRecoveryTask } from '../../../../common/cowork/dsh-recovery';
 
 export { DshRecoveryPhase };
 

@@ -5,8 +5,8 @@ import { ArtifactTabMenu } from './ArtifactTabMenu';
 import { DshRecoveryHint } from './DshRecoveryHint';
 import { artifactTabMenuActions, type ArtifactMenuTab } from './artifact-tab-menu';
 import { RECOVERY_RECHECK_MS, WAIT_HINT_MS, type RecoveryPort } from './recovery-monitor';
-import { BRIDGE_GLOBAL_NAME } from '../../../../common/bridge-protocol';
-import type { BridgeTransport } from '../../../../common/bridge-transport';
+import { BRIDGE_GLOBAL_NAME } from '../../../../common/bridge/bridge-protocol';
+import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import { pageRecoveryPort, useDshMessageRecovery } from './use-dsh-message-recovery';
 
 afterEach(cleanup);

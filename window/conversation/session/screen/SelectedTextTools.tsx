@@ -1,6 +1,6 @@
 import { useCallback, type ReactNode, type RefObject } from 'react';
 import { useDispatch } from 'react-redux';
-import type { SelectedTextSnippet } from '../../../../common/cowork-records';
+import type { SelectedTextSnippet } from '../../../../common/cowork/cowork-records';
 import type { TimerClock } from '../../../base/timer-clock';
 import { openBtwThread } from '../../state/slice';
 import { isMacPlatform } from '../../composer/send-shortcut';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { errorTextOr } from '../../../base/errors';
 import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
-import { CoworkSessionStatus, type CoworkMessage, type SelectedTextSnippet } from '../../../../common/cowork-records';
+import { CoworkSessionStatus, type CoworkMessage, type SelectedTextSnippet } from '../../../../common/cowork/cowork-records';
 import { ImageStudioHost } from '../../../artifacts/image-editor/ImageStudioHost';
 import { systemTimerClock, type TimerClock } from '../../../base/timer-clock';
 import { getBridge } from '../../../base/bridge';

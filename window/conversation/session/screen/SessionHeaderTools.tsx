@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import { errorTextOr } from '../../../base/errors';
-import { CoworkSessionSource } from '../../../../common/cowork-records';
+import { CoworkSessionSource } from '../../../../common/cowork/cowork-records';
 import type { CoworkPageSession } from '../../state/types';
 import { selectContextUsage } from '../../state/selectors';
 import type { WindowState } from '../../../base/store/window-state';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VersionSwitchAnswer } from '../../../../common/bridge-contract/cowork-changes';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import {
   AutoScrollDetachSource,
   MESSAGE_VERSION_DIM_DELAY_MS,

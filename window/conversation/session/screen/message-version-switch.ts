@@ -1,5 +1,5 @@
 import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../../common/bridge-contract/cowork-changes';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { RAIL_MESSAGE_ID_ATTRIBUTE } from '../../messages/turn/message-target-attributes';
 
 // Switching the shown version of an edited user message: the turn dims when the switch takes a

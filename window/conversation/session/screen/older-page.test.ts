@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CoworkSessionMessagesAnswer } from '../../../../common/bridge-contract/cowork-reading';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import type { ReadSessionMessages } from '../export/gather-export-messages';
 import { loadOlderMessagesPage, readMessageWindowAt } from './older-page';
 

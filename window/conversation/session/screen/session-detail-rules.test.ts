@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import {
   decideViewportFill,
   EXPANDED_CONVERSATION_PREVIEW_COLLAPSED_MAX_LENGTH,

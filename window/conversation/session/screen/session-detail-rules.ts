@@ -1,6 +1,6 @@
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';
-import { DSH_ASK_USER_TOOL_NAME } from '../../../../common/cowork-request-ids';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import { DSH_ASK_USER_TOOL_NAME } from '../../../../common/cowork/cowork-request-ids';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { COWORK_TEMP_SESSION_ID_PREFIX } from '../../state/slice';
 import { parseUserMessageForDisplay } from '../../messages/ConversationMessagesUser';
 import { isRecord } from '../../../base/errors';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { PlanConfirmationState } from '../../state/types';
 import { getInterruptedStreamMessageId, isModelStreamInterruptedError, shouldAwaitPlanConfirmation, turnPositionAtReadingLine } from './session-screen-rules';
 

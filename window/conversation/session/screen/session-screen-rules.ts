@@ -1,4 +1,4 @@
-import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import type { PlanConfirmation } from '../../state/types';
 import type { ProposedPlanReference } from '../actions/proposed-plan';
 

@@ -5,7 +5,7 @@ import { CONTEXT_CLEANUP_BRIDGE } from '../../../../common/bridge-contract/conte
 import { COWORK_BRIDGE } from '../../../../common/bridge-contract/cowork';
 import { DSH_HOST_BRIDGE } from '../../../../common/bridge-contract/dsh-host';
 import { SIDE_CHATS_BRIDGE } from '../../../../common/bridge-contract/side-chats';
-import { CoworkMessageType, CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkMessageType, CoworkSessionStatus, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { createFakeDeploymentTransport, type FakeDeploymentTransport } from '../../../artifacts/publishing/testing/fake-deployment-transport';
 import { FakeTimerClock } from '../../../base/fake-timer-clock';
 import { createBridgeObject } from '../../../base/bridge/create-bridge-object';

@@ -1,5 +1,5 @@
 import { COWORK_MESSAGE_PAGE_SIZE } from '../../../../common/bridge-contract';
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 
 // A long conversation read page by page would hold every page the reader passed. The loaded window
 // lets go of the messages far from the view, at a turn's start so that no turn is cut in two, and

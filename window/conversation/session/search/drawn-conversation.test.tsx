@@ -1,7 +1,7 @@
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork-records';
+import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import { formatAttachmentLine, formatPastedTextBlock } from '../../../../common/prompt-inputs';
 import { createWindowStore } from '../../../app/store';
 import { ConversationMessages } from '../../messages/ConversationMessages';

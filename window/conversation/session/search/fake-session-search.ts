@@ -1,8 +1,8 @@
 // Test support: what `cowork.searchSessionMessages` answers for a list of a session's messages,
 // read the way the main process reads stored texts.
 import type { CoworkSessionMessageSearchAnswer, CoworkSessionMessageSearchHit, CoworkSessionMessageSearchRequest } from '../../../../common/bridge-contract/cowork-reading';
-import { foldSearchCase, normalizeConversationSearchQuery, normalizeLineEnds, scanOccurrences } from '../../../../common/conversation-search-text';
-import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import { foldSearchCase, normalizeConversationSearchQuery, normalizeLineEnds, scanOccurrences } from '../../../../common/cowork/conversation-search-text';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 
 export function answerSessionSearch(messages: readonly CoworkMessage[], input: CoworkSessionMessageSearchRequest): CoworkSessionMessageSearchAnswer {
   const query = normalizeConversationSearchQuery(input.query);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CoworkMessageType, type CoworkMessageTypeValue } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessageTypeValue } from '../../../../common/cowork/cowork-records';
 import { findConversationSearchMatches, findConversationSearchMatchesInBatches } from './matching';
 import { CONVERSATION_SEARCH_MATCH_LIMIT, SEARCH_MESSAGE_BATCH_SIZE, type ConversationSearchHistoryMessage } from './search-types';
 

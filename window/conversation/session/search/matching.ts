@@ -1,6 +1,6 @@
 // Hits of a query over a list of messages, at once or in batches that give the page its turn.
-import { scanOccurrences } from '../../../../common/conversation-search-text';
-import { CoworkMessageType } from '../../../../common/cowork-records';
+import { scanOccurrences } from '../../../../common/cowork/conversation-search-text';
+import { CoworkMessageType } from '../../../../common/cowork/cowork-records';
 import { foldSearchCase, getConversationSearchMessageText, normalizeConversationSearchQuery, normalizeLineEnds, type SearchableMessage } from './message-search-text';
 import {
   CONVERSATION_SEARCH_MATCH_LIMIT,

@@ -1,11 +1,11 @@
 // The searchable text of a conversation message: what its view shows, read the way the view reads it.
-import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { parseUserMessageForDisplay } from '../../messages/ConversationMessagesUser';
 import { isSilentAssistantMessage, normalizeAssistantMediaTokens } from '../../messages/display-model';
 import { parseProposedPlanBlock } from '../../messages/replies';
 import { splitUserMessageParts } from '../../messages/user';
 import { getVisibleMarkdownSearchText } from './markdown-search-text';
-import { foldSearchCase, normalizeConversationSearchQuery, normalizeLineEnds } from '../../../../common/conversation-search-text';
+import { foldSearchCase, normalizeConversationSearchQuery, normalizeLineEnds } from '../../../../common/cowork/conversation-search-text';
 
 export { foldSearchCase, normalizeConversationSearchQuery, normalizeLineEnds };
 

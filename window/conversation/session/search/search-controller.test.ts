@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { COWORK_BRIDGE } from '../../../../common/bridge-contract/cowork';
 import type { CoworkSessionMessageSearchRequest } from '../../../../common/bridge-contract/cowork-reading';
-import type { BridgeTransport } from '../../../../common/bridge-transport';
-import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork-records';
+import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
+import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { createBridgeObject } from '../../../base/bridge';
 import { answerSessionSearch } from './fake-session-search';
 import { ConversationSearchController, type LoadedConversationWindow } from './search-controller';

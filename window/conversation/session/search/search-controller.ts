@@ -3,7 +3,7 @@
 // query typed while one runs is asked when it returns, the ones in between never); the loaded messages are matched on their drawn text, in batches, and stand in for the
 // main process's reading of them. A newer query, a close or a newer change of the loaded messages
 // supersedes the work under way.
-import type { CoworkMessage } from '../../../../common/cowork-records';
+import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { errorText } from '../../../base/errors';
 import { findConversationSearchMatchesInBatches, yieldToPage } from './matching';
 import { normalizeConversationSearchQuery } from './message-search-text';

@@ -1,6 +1,6 @@
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CoworkMessageType, type CoworkMessage, type CoworkMessageTypeValue } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage, type CoworkMessageTypeValue } from '../../../../common/cowork/cowork-records';
 import { formatPastedTextBlock } from '../../../../common/prompt-inputs';
 import { MarkdownContent } from '../../../artifacts/renderers/markdown/MarkdownContent';
 import { MarkdownServicesProvider } from '../../../artifacts/renderers/markdown/markdown-services';

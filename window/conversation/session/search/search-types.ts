@@ -1,6 +1,6 @@
 // The records, names and limits of conversation search, shared by the message-level matching,
 // the page-level highlighting and the search bar.
-import type { CoworkMessageMetadata, CoworkMessageTypeValue } from '../../../../common/cowork-records';
+import type { CoworkMessageMetadata, CoworkMessageTypeValue } from '../../../../common/cowork/cowork-records';
 
 /** One hit: a message and the number of earlier occurrences of the query in its search text. */
 export interface ConversationSearchMatch {

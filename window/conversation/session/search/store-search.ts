@@ -8,7 +8,7 @@ import {
   type CoworkSessionMessageSearchAnswer,
   type CoworkSessionMessageSearchRequest,
 } from '../../../../common/bridge-contract/cowork-reading';
-import { CoworkMessageType } from '../../../../common/cowork-records';
+import { CoworkMessageType } from '../../../../common/cowork/cowork-records';
 import { CONVERSATION_SEARCH_MATCH_LIMIT, type ConversationSearchMatch } from './search-types';
 
 /** The bridge operation the search calls; absent on a main process without it. */

@@ -1,5 +1,5 @@
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useSyncExternalStore } from 'react';
-import { CoworkMessageType, type SelectedTextSnippet } from '../../../../common/cowork-records';
+import { CoworkMessageType, type SelectedTextSnippet } from '../../../../common/cowork/cowork-records';
 import { systemTimerClock, type TimerClock } from '../../../base/timer-clock';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { getSideChatDisplayTitle } from '../../messages/around/side-chat-title';

@@ -1,7 +1,7 @@
 import { isRecord } from '../../../base/errors';
 import { SIDE_CHATS_BRIDGE } from '../../../../common/bridge-contract/side-chats';
-import { BridgeErrorCode } from '../../../../common/bridge-protocol';
-import type { BridgeTransport } from '../../../../common/bridge-transport';
+import { BridgeErrorCode } from '../../../../common/bridge/bridge-protocol';
+import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { createBridgePageGroup } from '../../../base/bridge';
 import { SIDE_CHAT_PUSHES, type SideChatClient } from './side-chat-entry';

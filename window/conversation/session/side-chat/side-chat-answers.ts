@@ -1,7 +1,7 @@
 import { isRecord } from '../../../base/errors';
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';
 import { CoworkSideChatStatus, type CoworkSideChatStatusValue } from '../../../../common/bridge-contract/side-chats';
-import { CoworkMessageType, type CoworkMessage, type CoworkMessageTypeValue } from '../../../../common/cowork-records';
+import { CoworkMessageType, type CoworkMessage, type CoworkMessageTypeValue } from '../../../../common/cowork/cowork-records';
 import type { CoworkSideChatSummary } from '../../messages/around/side-chat-title';
 
 /**

@@ -2,7 +2,7 @@ import { errorTextOr } from '../../../base/errors';
 import type { SIDE_CHATS_BRIDGE } from '../../../../common/bridge-contract/side-chats';
 import type { BridgePageGroup } from '../../../../common/bridge-contract/define';
 import type { CoworkPermissionRequest } from '../../../../common/bridge-contract/cowork-stream';
-import type { CoworkMessage, SelectedTextSnippet } from '../../../../common/cowork-records';
+import type { CoworkMessage, SelectedTextSnippet } from '../../../../common/cowork/cowork-records';
 import { normalizeCoworkSelectedTextSnippets } from '../../../../common/prompt-inputs/selected-text';
 import type { TimerClock } from '../../../base/timer-clock';
 import {

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, ReactNode } from 'react';
-import type { SelectedTextSnippet } from '../../../../common/cowork-records';
+import type { SelectedTextSnippet } from '../../../../common/cowork/cowork-records';
 import { isMacPlatform, matchesSendShortcut } from '../../composer/send-shortcut';
 
 /** How much of an excerpt a chip shows. */

@@ -1,6 +1,6 @@
 import { SIDE_CHATS_BRIDGE } from '../../../../common/bridge-contract/side-chats';
-import { BridgeErrorCode } from '../../../../common/bridge-protocol';
-import type { BridgeTransport } from '../../../../common/bridge-transport';
+import { BridgeErrorCode } from '../../../../common/bridge/bridge-protocol';
+import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import { sideChatClientOver } from './page-side-chat-client';
 import type { SideChatClient } from './side-chat-entry';
 

@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageLogLevel } from '../../../../common/bridge-contract/shell-groups';
-import { SelectedTextSnippetSource, type SelectedTextSnippet } from '../../../../common/cowork-records';
+import { SelectedTextSnippetSource, type SelectedTextSnippet } from '../../../../common/cowork/cowork-records';
 import { FakeTimerClock } from '../../../base/fake-timer-clock';
 import { deferred, settle } from '../../service/test-support';
 import { closeBtwThread, setBtwDraft } from '../../state/btw-slice';

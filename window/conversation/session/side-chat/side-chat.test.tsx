@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageLogLevel } from '../../../../common/bridge-contract/shell-groups';
-import { SelectedTextSnippetSource, type SelectedTextSnippet } from '../../../../common/cowork-records';
+import { SelectedTextSnippetSource, type SelectedTextSnippet } from '../../../../common/cowork/cowork-records';
 import { FakeTimerClock } from '../../../base/fake-timer-clock';
 import {
   COWORK_BTW_PANEL_ANCHOR_GAP,

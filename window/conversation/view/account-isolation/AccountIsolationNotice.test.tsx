@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserSignInAnswer } from '../../../../common/bridge-contract/auth';
 import type { AccountIsolationState } from '../../../../common/bridge-contract/local-account';
-import { lookupText, type TextParams } from '../../../../common/translate';
+import { lookupText, type TextParams } from '../../../../common/app/translate';
 import { TEXT_TABLES } from '../../../../resources/i18n';
-import type { LocalHistoryItem } from '../../../../common/cowork-records';
-import { LocalHistoryLimits, type AssociateHistoryAnswer, type AssociateHistoryRequest } from '../../../../common/local-history-contract';
+import type { LocalHistoryItem } from '../../../../common/cowork/cowork-records';
+import { LocalHistoryLimits, type AssociateHistoryAnswer, type AssociateHistoryRequest } from '../../../../common/cloud/local-history-contract';
 import { AccountIsolationNotice, type AccountIsolationNoticePorts } from './AccountIsolationNotice';
 
 afterEach(cleanup);

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BrowserSignInAnswer } from '../../../../common/bridge-contract/auth';
 import type { AccountIsolationState } from '../../../../common/bridge-contract/local-account';
-import { LocalRecordKind, type LocalHistoryItem } from '../../../../common/cowork-records';
-import { LocalHistoryLimits, type AssociateHistoryAnswer, type AssociateHistoryRequest, type ListHistoryAnswer } from '../../../../common/local-history-contract';
-import type { TextParams } from '../../../../common/translate';
+import { LocalRecordKind, type LocalHistoryItem } from '../../../../common/cowork/cowork-records';
+import { LocalHistoryLimits, type AssociateHistoryAnswer, type AssociateHistoryRequest, type ListHistoryAnswer } from '../../../../common/cloud/local-history-contract';
+import type { TextParams } from '../../../../common/app/translate';
 import { getBridge } from '../../../base/bridge';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { onPageAccountChanged } from '../../../base/account-changes';

@@ -1,5 +1,5 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { ProviderConfig } from '../../../../common/model-providers';
+import type { ProviderConfig } from '../../../../common/models/model-providers';
 import { buildDefaultProviders, getProviderDisplayName } from '../../../base/providers/provider-config';
 import {
   buildInitialModels,

@@ -2,7 +2,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useDispatch } from 'react-redux';
 import type { AvailableModel } from '../state/model-selection';
 import { setAvailableModels, setLocalModels, setServerModelLoadStatus } from '../state/model-slice';
-import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../../common/cowork-records';
+import { CoworkMessageType, CoworkSystemMessageKind, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { ModelSelector } from '../ModelSelector';
 import { ModelSwitchConfirmDialog } from '../ModelSwitchConfirmDialog';
 import { resolveOpenClawModelRef, toOpenClawModelRef } from '../model-refs';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BridgeTransport } from '../../../../common/bridge-transport';
+import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import type { MemoryFileEntryView } from '../../../../common/bridge-contract/memory-file';
 import { ConfigService } from '../../../base/config/config-service';
 import { createBridgeObject } from '../../../base/bridge';

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_CONFIG_KEY } from '../../../../common/app-config';
-import { Language } from '../../../../common/translate';
+import { APP_CONFIG_KEY } from '../../../../common/app/app-config';
+import { Language } from '../../../../common/app/translate';
 import { EN_SETTINGS_DIALOG_TEXTS, ZH_SETTINGS_DIALOG_TEXTS } from '../../../../resources/i18n/screens-texts/settings-dialog';
 import type { AppUpdateState } from '../../../../common/bridge-contract/app-update';
-import type { BridgeTransport } from '../../../../common/bridge-transport';
+import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import { ConfigService } from '../../../base/config/config-service';
 import { createBridgeObject } from '../../../base/bridge';
 import { i18nService } from '../../../base/validators/i18n-service';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent a
 import { isRecord } from '../../../base/errors';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { AppUpdateStatus } from '../../../../common/bridge-contract/app-update';
-import { isLanguage } from '../../../../common/translate';
+import { isLanguage } from '../../../../common/app/translate';
 import type { ConfigService } from '../../../base/config/config-service';
 import { applyTypographyPreferences } from '../../../base/config/typography';
 import type { BridgeObject } from '../../../base/bridge';

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BridgeTransport } from '../../../../common/bridge-transport';
+import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import { ConfigService } from '../../../base/config/config-service';
 import { createBridgeObject } from '../../../base/bridge';
 import { i18nService } from '../../../base/validators/i18n-service';

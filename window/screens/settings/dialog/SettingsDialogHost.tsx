@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../../../common/app-settings-auto-launch';
+import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../../../common/app/app-settings-auto-launch';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import type { PreventSleepAnswer } from '../../../../common/bridge-contract/shell-groups';
 import type { ConfigService } from '../../../base/config/config-service';

@@ -1,10 +1,10 @@
 import { isRecord } from '../../../base/errors';
-import { AppSettingsAutoLaunchErrorCode } from '../../../../common/app-settings-auto-launch';
+import { AppSettingsAutoLaunchErrorCode } from '../../../../common/app/app-settings-auto-launch';
 import { AppUpdateStatus, type AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { OpenClawSessionKeepAlive } from '../../../../common/bridge-contract/cowork-session-records';
-import { CoworkEngineKind } from '../../../../common/cowork-records';
-import type { Language } from '../../../../common/translate';
-import { normalizeNotificationSettings, type NotificationSettings } from '../../../../common/notification-settings';
+import { CoworkEngineKind } from '../../../../common/cowork/cowork-records';
+import type { Language } from '../../../../common/app/translate';
+import { normalizeNotificationSettings, type NotificationSettings } from '../../../../common/app/notification-settings';
 import type { AppConfig } from '../../../base/config/config-service';
 import { CODE_FONT_SIZE_DEFAULT_PX, FONT_SIZE_RANGE, resolveTypographyPreferences, UI_FONT_SIZE_BASELINE_PX } from '../../../base/config/typography';
 import {

@@ -1,7 +1,7 @@
 import { isRecord } from '../../../base/errors';
-import { APP_CONFIG_KEY } from '../../../../common/app-config';
+import { APP_CONFIG_KEY } from '../../../../common/app/app-config';
 import type { ProviderRelayAnswer, ProviderRelayRequest } from '../../../../common/bridge-contract/provider-relay';
-import type { BridgeTransport } from '../../../../common/bridge-transport';
+import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import { createBridgeObject, type BridgeObject } from '../../../base/bridge';
 
 /**

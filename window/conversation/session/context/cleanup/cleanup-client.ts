@@ -1,6 +1,6 @@
 import { CONTEXT_CLEANUP_BRIDGE, type ContextCleanupScanOptions } from '../../../../../common/bridge-contract/context-cleanup';
-import { BridgeErrorCode } from '../../../../../common/bridge-protocol';
-import type { BridgeTransport } from '../../../../../common/bridge-transport';
+import { BridgeErrorCode } from '../../../../../common/bridge/bridge-protocol';
+import type { BridgeTransport } from '../../../../../common/bridge/bridge-transport';
 import { isRecord } from '../../../../base/errors';
 import { createBridgePageGroup } from '../../../../base/bridge';
 import {

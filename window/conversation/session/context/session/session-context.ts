@@ -1,4 +1,4 @@
-import type { ManagedAvatarAgentFields } from '../../../../../common/agent-avatar';
+import type { ManagedAvatarAgentFields } from '../../../../../common/agents/agent-avatar';
 import { usesDefaultAgentMark } from '../../../composer/AgentContextAvatar';
 import { getAgentDisplayName, type NamedAgent } from '../../../service/rules/session-rules';
 import { pageTranslate, type Translate } from '../texts';

@@ -1,4 +1,4 @@
-import { isRecord } from '../base/common/records';
+import { isRecord } from '../../base/common/records';
 
 /**
  * Model reasoning effort: the product's thinking levels, the agent runtime's own level names, and a

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { INVALID_AGENT_MODEL_SELECTION, INVALID_AGENT_THINKING_LEVEL, parseAgentModelSelection } from './agent-model-selection';
-import { ModelThinkingLevel } from './model-thinking';
+import { ModelThinkingLevel } from '../models/model-thinking';
 
 describe('parseAgentModelSelection', () => {
   it.each([

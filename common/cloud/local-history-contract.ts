@@ -1,4 +1,4 @@
-import type { LocalHistoryItem, LocalRecordKindValue } from './cowork-records';
+import type { LocalHistoryItem, LocalRecordKindValue } from '../cowork/cowork-records';
 
 /**
  * The bridge operations through which the main window lists local records that no account owns

@@ -1,4 +1,4 @@
-import { isRecord } from '../base/common/records';
+import { isRecord } from '../../base/common/records';
 
 /** Key prefix of the providers the user defines. */
 export const CUSTOM_PROVIDER_KEY_PREFIX = 'custom_';

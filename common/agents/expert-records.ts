@@ -1,4 +1,4 @@
-import { EXPERT_CODE_MAX_LENGTH, EXPERT_VERSION_MAX_LENGTH } from './input-limits';
+import { EXPERT_CODE_MAX_LENGTH, EXPERT_VERSION_MAX_LENGTH } from '../app/input-limits';
 
 /** Records and vocabulary of expert packages, as the cloud describes them and the installer checks them. */
 

@@ -1,4 +1,4 @@
-import { isRecord } from '../base/common/records';
+import { isRecord } from '../../base/common/records';
 
 /**
  * Wire format of the bridge between a window page and the main process.

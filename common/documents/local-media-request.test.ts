@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaLimits } from './input-limits';
+import { MediaLimits } from '../app/input-limits';
 import { MediaAction, MediaScope, isLocalMediaRequest } from './local-media-request';
 
 const VALID = { action: MediaAction.Frames, scope: MediaScope.Assets, data: new Uint8Array([1, 2, 3]), name: 'clip.MP4' };

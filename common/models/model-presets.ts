@@ -1,5 +1,5 @@
 import { parseModelThinkingLevel, type ModelThinkingLevel } from './model-thinking';
-import { isRecord } from '../base/common/records';
+import { isRecord } from '../../base/common/records';
 
 /** The product's model presets, each standing for one model of the product's cloud model server. */
 

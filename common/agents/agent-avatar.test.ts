@@ -7,7 +7,7 @@ import {
   parseAgentAvatarImageUrl,
   usesManagedPresetAvatar,
 } from './agent-avatar';
-import { AgentAvatarUpload } from './input-limits';
+import { AgentAvatarUpload } from '../app/input-limits';
 
 describe('parseAgentAvatarIcon', () => {
   it.each([

@@ -3,7 +3,7 @@
  * files waiting to be taken, the text context menu (drawn by the page, labelled by the main
  * process), sessions a notification asked to open, and the window's saved state.
  */
-import { BridgeCaller, defineBridgeGroup, send } from './bridge-contract/define';
+import { BridgeCaller, defineBridgeGroup, send } from '../bridge-contract/define';
 
 /** Pushed without payload when paths handed to the application are waiting in the open-with queue. */
 export const OPEN_WITH_PATHS_WAITING_EVENT = 'shell:onOpenWithPathsWaiting';

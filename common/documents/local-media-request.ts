@@ -3,7 +3,7 @@ import {
   MEDIA_NAME_MAX_LENGTH,
   MEDIA_SEEK_MAX_SECONDS,
   MediaLimits,
-} from './input-limits';
+} from '../app/input-limits';
 
 /** A request from the window to run the local media tools on a video it holds in memory. */
 

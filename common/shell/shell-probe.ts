@@ -1,4 +1,4 @@
-import { defineBridgeGroup, request, send } from './bridge-contract/define';
+import { defineBridgeGroup, request, send } from '../bridge-contract/define';
 
 /**
  * The shell probe: the smallest exchange that proves a page and the main process reach each other

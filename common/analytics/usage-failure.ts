@@ -1,9 +1,9 @@
-import { errorTextOr } from '../base/common/errors';
+import { errorTextOr } from '../../base/common/errors';
 import {
   MAX_ERROR_ENVELOPE_LENGTH,
   MAX_ERROR_PREFIX_LENGTH,
   SECURITY_NOTICE_HEADER_MAX_LENGTH,
-} from './input-limits';
+} from '../app/input-limits';
 
 /**
  * The readable part of a tool or runtime error and its failure class, for task usage analytics.

@@ -1,5 +1,5 @@
 import { isValidLlmTraceId } from './llm-trace-id';
-import { isRecord } from '../base/common/records';
+import { isRecord } from '../../base/common/records';
 
 /** A turn's trace, stored as `llmTrace` in its user message's metadata. */
 export interface LlmTrace {

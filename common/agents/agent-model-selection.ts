@@ -1,4 +1,4 @@
-import { parseModelThinkingLevel, type ModelThinkingLevel } from './model-thinking';
+import { parseModelThinkingLevel, type ModelThinkingLevel } from '../models/model-thinking';
 
 /** An agent's model and thinking level as an agent operation receives them. */
 export interface AgentModelSelection {

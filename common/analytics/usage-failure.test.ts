@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_ERROR_ENVELOPE_LENGTH, MAX_ERROR_PREFIX_LENGTH } from './input-limits';
+import { MAX_ERROR_ENVELOPE_LENGTH, MAX_ERROR_PREFIX_LENGTH } from '../app/input-limits';
 import { UsageFailureCode, classifyUsageErrorText, usageErrorText, usageFailureDetails } from './usage-failure';
 
 const ID = '0123456789abcdef';

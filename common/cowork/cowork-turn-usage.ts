@@ -1,5 +1,5 @@
-import { isRecord } from '../base/common/records';
-import { isValidLlmTraceId } from './llm-trace-id';
+import { isRecord } from '../../base/common/records';
+import { isValidLlmTraceId } from '../models/llm-trace-id';
 
 /** A turn's token and credit use as usage settlement stores it on the turn's user message ("turnUsage"). */
 

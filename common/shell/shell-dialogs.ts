@@ -1,4 +1,4 @@
-import { defineBridgeGroup, request } from './bridge-contract/define';
+import { defineBridgeGroup, request } from '../bridge-contract/define';
 
 /**
  * Dialogs as the rest of the application asks for them, whichever backend draws them. A page that

@@ -1,4 +1,4 @@
-import { Language } from './translate';
+import { Language } from '../app/translate';
 
 /** Catalogue agent presets and the creation request an added preset becomes. */
 

@@ -1,4 +1,4 @@
-import { BridgeCaller, defineBridgeGroup, request } from './bridge-contract/define';
+import { BridgeCaller, defineBridgeGroup, request } from '../bridge-contract/define';
 
 /**
  * Test views: small pages that show components on the real store and bridge for end-to-end tests,

@@ -1,8 +1,8 @@
-import { BridgeCaller, defineBridgeGroup, send } from './bridge-contract/define';
+import { BridgeCaller, defineBridgeGroup, send } from '../bridge-contract/define';
 
 /**
  * The page's half of opening a session from a desktop notification: once it listens for
- * `OPEN_SESSION_FROM_NOTIFICATION_EVENT` (common/main-window-events) it says so, and a request
+ * `OPEN_SESSION_FROM_NOTIFICATION_EVENT` (common/shell/main-window-events) it says so, and a request
  * that waited is delivered. The group shares the `mainWindow` path; its member name stays apart
  * from that group's others.
  */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AgentSource, presetToCreateRequestIn, type CatalogAgentPreset } from './agent-preset';
-import { Language } from './translate';
+import { Language } from '../app/translate';
 
 const PRESET: CatalogAgentPreset = {
   id: 'writer',

@@ -1,6 +1,6 @@
 import { AgentSource } from './agent-preset';
 import { isExpertAssetUrl } from './expert-records';
-import { AGENT_AVATAR_ASSET_URL_MAX_LENGTH, AgentAvatarUpload } from './input-limits';
+import { AGENT_AVATAR_ASSET_URL_MAX_LENGTH, AgentAvatarUpload } from '../app/input-limits';
 
 /**
  * Agent avatars: a built-in picture named by an icon text ("svg:writer"), or a picture address (an

@@ -1,4 +1,4 @@
-import { ProviderName, Tavimo2ProviderId } from './model-providers';
+import { ProviderName, Tavimo2ProviderId } from '../models/model-providers';
 
 /** Translation keys of the user-facing texts for a failed turn. */
 export const CoworkErrorI18nKey = {

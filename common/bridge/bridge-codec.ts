@@ -1,6 +1,6 @@
 import { Decoder, Encoder, ExtData, type ExtensionCodecType } from '@msgpack/msgpack';
 import { BRIDGE_MAX_FRAME_BYTES } from './bridge-protocol';
-import { errorText } from '../base/common/errors';
+import { errorText } from '../../base/common/errors';
 
 /**
  * MessagePack as both ends of the bridge speak it. Byte arrays are MessagePack binary and decode
