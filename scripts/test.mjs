@@ -15,6 +15,7 @@ const steps = [
   { title: 'type check', command: 'npx', args: ['tsc', '-p', 'tsconfig.json', '--noEmit'] },
   { title: 'type check (pages)', command: 'npx', args: ['tsc', '-p', 'tsconfig.page.json', '--noEmit'] },
   { title: 'lint', command: 'npx', args: ['eslint', '.'] },
+  { title: 'subsystem doors', command: process.execPath, args: [join(root, 'scripts', 'door-imports.mjs')] },
   { title: 'unit tests', command: 'npx', args: ['vitest', 'run', '--project', 'unit', '--project', 'page', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reportDir, 'unit.json')}`], report: 'unit.json' },
   { title: 'end-to-end tests (headless Chromium)', command: 'npx', args: ['vitest', 'run', '--project', 'e2e', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reportDir, 'e2e.json')}`], report: 'e2e.json' },
 ];
