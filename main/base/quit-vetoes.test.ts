@@ -27,5 +27,14 @@ describe('QuitVetoes', () => {
     const vetoes = new QuitVetoes();
     vetoes.add('broken', () => { throw new Error('window gone'); });
     expect(() => vetoes.anyHolds()).toThrow('window gone');
+    vetoes.add('quiet', () => false);
+    expect(() => vetoes.anyHolds()).toThrow('window gone');
+  });
+
+  it('still asks when a later check holds after one that throws', () => {
+    const vetoes = new QuitVetoes();
+    vetoes.add('broken', () => { throw new Error('window gone'); });
+    vetoes.add('editor', () => true);
+    expect(vetoes.anyHolds()).toBe(true);
   });
 });

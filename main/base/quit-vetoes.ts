@@ -22,11 +22,20 @@ export class QuitVetoes {
     return [...this.checks.keys()];
   }
 
-  /** Whether any check holds at this moment; a check that throws makes this throw. */
+  /**
+   * Whether any check holds at this moment. A check that throws does not hide the others: when
+   * another holds this answers true, else it throws the first failure for the caller to report.
+   */
   anyHolds(): boolean {
+    let failure: { readonly error: unknown } | undefined;
     for (const holds of this.checks.values()) {
-      if (holds() === true) return true;
+      try {
+        if (holds() === true) return true;
+      } catch (error) {
+        failure ??= { error };
+      }
     }
+    if (failure) throw failure.error;
     return false;
   }
 }
