@@ -175,7 +175,8 @@ describe('provider settings', () => {
     expect(storedProvider(fake, 'custom_0')).toMatchObject({ baseUrl: BASE, models: [{ id: 'typed-only', name: 'typed-only' }] });
     expect(screen.getByTestId('provider-model-typed-only')).toBeTruthy();
     expect((screen.getByTestId('provider-model-id') as HTMLInputElement).value).toBe('');
-    expect(unsaved).toHaveBeenLastCalledWith(false);
+    // The dialog is told in an effect of the drawing that shows the notice, which may run just after it.
+    await waitFor(() => expect(unsaved).toHaveBeenLastCalledWith(false));
 
     // Typing alone into a saved provider's model field is unsaved too.
     type('provider-model-id', 'second');
