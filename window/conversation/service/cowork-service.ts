@@ -347,7 +347,7 @@ export class CoworkService extends CoworkServiceCore {
     options: { keepLoadedRange?: boolean } = {},
   ): Promise<Reply> {
     this.messageEditSessions.add(sessionId);
-    this.latestLoadSessionRequestId += 1;
+    this.openSessions.voidPendingLoads();
     this.messageWindowRequestGeneration += 1;
     const dispatch = this.accountDispatch();
     try {

@@ -4,12 +4,11 @@ import type {
   CoworkFilteredSessionsAnswer,
   CoworkFilteredSessionsRequest,
   CoworkListSessionsAnswer,
-  CoworkListSessionsRequest,
   OpenClawEngineStatus,
   OpenClawSessionPolicy,
   PageLogLevel,
 } from '../../../common/bridge-contract';
-import { COWORK_MESSAGE_PAGE_MAX_SIZE, COWORK_SESSION_PAGE_SIZE, OpenClawSessionKeepAlive } from '../../../common/bridge-contract';
+import { OpenClawSessionKeepAlive } from '../../../common/bridge-contract';
 import type { CoworkSessionsChangedPayload } from '../../../common/bridge-contract/cowork';
 import {
   CoworkSessionStatus,
@@ -37,40 +36,27 @@ import type {
   SessionViewportStorePort,
 } from './ports';
 import { EngineStatusFeed } from './engine/engine-status-feed';
+import { CONTEXT_USAGE_REFRESH_DELAY_MS, ContextUsageRefresh, CoworkContextUsageRefreshMode } from './context-usage-refresh';
+import { OpenSessionLoader, type LoadSessionOptions } from './open-session-loader';
+import { SessionList } from './session-list';
 import { WelcomeMessageAnimation } from './welcome-animation';
 import { attachCoworkPushListeners } from './push-listeners';
 import { loggedErrorText } from '../../base/errors';
-import { errorMessageOr, isRecord, isSucceeded, replyError } from './replies';
+import { isRecord, isSucceeded } from './replies';
 
 export const COWORK_INIT_STAGE_TIMEOUT_MS = 15_000;
-export const CONTEXT_USAGE_REFRESH_DELAY_MS = 800;
-/** After a failed context-usage read, no refresh of the session is scheduled for this long. */
-export const CONTEXT_USAGE_FAILURE_BACKOFF_MS = 30_000;
 /** Longest line the service sends to the main log. */
 export const COWORK_DIAGNOSTIC_LINE_MAX_CHARS = 500;
 export const COWORK_IPC_UNAVAILABLE = 'Cowork IPC is unavailable';
 const DEFAULT_DREAMING_FREQUENCY = '0 3 * * *';
 const SESSIONS_CHANGE_SCOPE_IDS = 5;
 
-export const CoworkContextUsageRefreshMode = {
-  Auto: 'auto',
-  /** Asked for by the user: not held back by an automatic suppression. */
-  Manual: 'manual',
-} as const;
-export type CoworkContextUsageRefreshMode = (typeof CoworkContextUsageRefreshMode)[keyof typeof CoworkContextUsageRefreshMode];
+export { CONTEXT_USAGE_FAILURE_BACKOFF_MS, CONTEXT_USAGE_REFRESH_DELAY_MS, CoworkContextUsageRefreshMode } from './context-usage-refresh';
+export type { LoadSessionOptions } from './open-session-loader';
 
 export { CoworkOnboardingMessageKind, NEW_USER_WELCOME_STREAM_CHUNK_SIZE, NEW_USER_WELCOME_STREAM_INTERVAL_MS } from './welcome-animation';
 
 export type CoworkDiagnosticLevel = 'debug' | 'info' | 'warn' | 'error';
-
-export interface LoadSessionOptions {
-  /** Keep the range of messages already loaded rather than the stored newest page. */
-  preserveLoadedRange?: boolean;
-  /** The session's history was replaced (an edit or a version switch). */
-  historyReplaced?: boolean;
-  /** Runs just before the reloaded session is stored. */
-  beforeApply?: () => void;
-}
 
 export interface CoworkServiceDeps {
   /** The bridge object, or null on a page without one. */
@@ -114,8 +100,6 @@ export function shouldReloadCurrentSessionForChange(
   return ids.includes(currentSessionId);
 }
 
-type Timer = { handle: unknown };
-
 /**
  * The page's front for cowork sessions: follows the pushes of the cowork group, loads and pages
  * the session list, loads the configuration and the engine status, and keeps the replies of
@@ -124,8 +108,6 @@ type Timer = { handle: unknown };
 export class CoworkServiceCore {
   protected initialized = false;
   private initRun: Promise<void> | null = null;
-  protected latestLoadSessionsRequestId = 0;
-  protected latestLoadSessionRequestId = 0;
   protected messageWindowRequestGeneration = 0;
   protected readonly messageEditSessions = new Set<string>();
   protected readonly streamUpdates: CoworkStreamUpdatesPort;
@@ -134,20 +116,35 @@ export class CoworkServiceCore {
   private streamListenersAttached = false;
   private openClawEngineListenerAttached = false;
   private readonly engineStatus = new EngineStatusFeed((error) => this.logDiagnostic('warn', 'an engine status listener failed.', error));
-  private readonly contextUsageRefreshTimers = new Map<string, Timer>();
-  /** The newest context-usage read of each session; an older reply is not stored. */
-  protected readonly contextUsageInFlightBySessionId = new Map<string, object>();
-  protected readonly contextUsageAutoSuppressedUntilBySessionId = new Map<string, number>();
-  protected readonly contextUsageBackoffUntil = new Map<string, number>();
-  protected readonly contextCompactionWatchdogs = new Map<string, Timer>();
+  private readonly contextUsage: ContextUsageRefresh;
+  protected readonly sessionList: SessionList;
+  protected readonly openSessions: OpenSessionLoader;
   protected readonly btwAbortRunIds = new Set<string>();
   private readonly welcome: WelcomeMessageAnimation;
   /** Tells apart error messages added within the same millisecond. */
   private errorMessageCounter = 0;
-  private stopPendingQuestionRecovery: (() => void) | null = null;
   protected readonly engineMaintenance: CoworkEngineMaintenancePort | null;
 
   constructor(protected readonly deps: CoworkServiceDeps) {
+    const generation = () => this.messageWindowRequestGeneration;
+    const cowork = () => this.cowork();
+    this.contextUsage = new ContextUsageRefresh({ deps, cowork, generation, log: (message, error) => this.logDiagnostic('warn', message, error) });
+    this.sessionList = new SessionList({
+      deps,
+      followUps: () => this.queuedFollowUpCoordinator,
+      cowork,
+      accountDispatch: () => this.accountDispatch(),
+      console: () => this.console,
+      logWarning: (message, error) => this.logDiagnostic('warn', message, error),
+      unavailable: (operation) => this.unavailable(operation),
+    });
+    this.openSessions = new OpenSessionLoader({
+      deps,
+      cowork,
+      accountDispatch: () => this.accountDispatch(),
+      openSession: (sessionId) => this.openSession(sessionId),
+      generation,
+    });
     this.streamUpdates = deps.createStreamUpdates((update) => {
       deps.store.dispatch(deps.actions.updateMessageContent(update));
     });
@@ -309,38 +306,23 @@ export class CoworkServiceCore {
     }
     this.openClawEngineListenerAttached = false;
     this.streamListenersAttached = false;
-    this.stopQuestionRecovery();
-    this.cancelContextUsageTimers();
+    this.openSessions.stopQuestionRecovery();
+    this.contextUsage.cancel();
     this.messageWindowRequestGeneration += 1;
     this.btwAbortRunIds.clear();
   }
 
   resetForAccountChange(): void {
-    this.latestLoadSessionsRequestId += 1;
-    this.latestLoadSessionRequestId += 1;
+    this.sessionList.voidPendingLoads();
+    this.openSessions.voidPendingLoads();
     this.messageWindowRequestGeneration += 1;
     this.clearNewUserWelcomeAnimation();
-    this.stopQuestionRecovery();
+    this.openSessions.stopQuestionRecovery();
     this.streamUpdates.clear();
-    for (const watchdog of this.contextCompactionWatchdogs.values()) this.deps.clock.clearTimeout(watchdog.handle);
-    this.contextCompactionWatchdogs.clear();
-    this.cancelContextUsageTimers();
+    this.contextUsage.clearCompactionWatchdogs();
+    this.contextUsage.cancel();
     this.btwAbortRunIds.clear();
     this.queuedFollowUpCoordinator.clearAll();
-  }
-
-  private stopQuestionRecovery(): void {
-    const stop = this.stopPendingQuestionRecovery;
-    this.stopPendingQuestionRecovery = null;
-    stop?.();
-  }
-
-  private cancelContextUsageTimers(): void {
-    for (const timer of this.contextUsageRefreshTimers.values()) this.deps.clock.clearTimeout(timer.handle);
-    this.contextUsageRefreshTimers.clear();
-    this.contextUsageInFlightBySessionId.clear();
-    this.contextUsageAutoSuppressedUntilBySessionId.clear();
-    this.contextUsageBackoffUntil.clear();
   }
 
   // ---- diagnostics ----
@@ -450,69 +432,20 @@ export class CoworkServiceCore {
     delayMs: number = CONTEXT_USAGE_REFRESH_DELAY_MS,
     mode: CoworkContextUsageRefreshMode = CoworkContextUsageRefreshMode.Auto,
   ): void {
-    const { clock } = this.deps;
-    const backoffUntil = this.contextUsageBackoffUntil.get(sessionId);
-    if (backoffUntil !== undefined && backoffUntil > clock.now()) return;
-    const key = `${sessionId}:${delayMs}:${mode}`;
-    const waiting = this.contextUsageRefreshTimers.get(key);
-    if (waiting !== undefined) clock.clearTimeout(waiting.handle);
-    const timer: Timer = { handle: undefined };
-    timer.handle = clock.setTimeout(() => {
-      if (this.contextUsageRefreshTimers.get(key) !== timer) return;
-      this.contextUsageRefreshTimers.delete(key);
-      void this.refreshContextUsage(sessionId, notifyCompaction, mode).catch((error: unknown) => {
-        this.logDiagnostic('warn', `context usage refresh failed for session ${sessionId}.`, error);
-      });
-    }, delayMs);
-    this.contextUsageRefreshTimers.set(key, timer);
+    this.contextUsage.schedule(sessionId, notifyCompaction, delayMs, mode);
   }
 
   /** Reads the session's context usage; of overlapping reads of a session only the newest is stored. */
-  async refreshContextUsage(
+  refreshContextUsage(
     sessionId: string,
     notifyCompaction: boolean,
     mode: CoworkContextUsageRefreshMode = CoworkContextUsageRefreshMode.Auto,
   ): Promise<void> {
-    const now = this.deps.clock.now();
-    const suppressedUntil = this.contextUsageAutoSuppressedUntilBySessionId.get(sessionId);
-    if (mode === CoworkContextUsageRefreshMode.Auto && suppressedUntil !== undefined && suppressedUntil > now) return;
-    const read = this.cowork()?.getSessionContextUsage;
-    if (typeof read !== 'function') return;
-    const generation = this.messageWindowRequestGeneration;
-    const request = {};
-    this.contextUsageInFlightBySessionId.set(sessionId, request);
-    try {
-      const reply = await read(sessionId);
-      if (generation !== this.messageWindowRequestGeneration || this.contextUsageInFlightBySessionId.get(sessionId) !== request) return;
-      if (reply.success && 'usage' in reply && isRecord(reply.usage)) {
-        this.contextUsageBackoffUntil.delete(sessionId);
-        this.handleContextUsageUpdate({ ...reply.usage, sessionId }, notifyCompaction);
-      } else if (!reply.success) {
-        // The runtime could not answer: automatic refreshes of the session wait a while.
-        this.contextUsageBackoffUntil.set(sessionId, this.deps.clock.now() + CONTEXT_USAGE_FAILURE_BACKOFF_MS);
-      }
-    } finally {
-      if (this.contextUsageInFlightBySessionId.get(sessionId) === request) this.contextUsageInFlightBySessionId.delete(sessionId);
-    }
+    return this.contextUsage.refresh(sessionId, notifyCompaction, mode);
   }
 
   handleContextUsageUpdate(usage: CoworkStoredContextUsage, notifyCompaction: boolean): void {
-    const cowork = this.slice;
-    const previous = cowork.contextUsageBySessionId[usage.sessionId];
-    const notified = cowork.notifiedCompactionBySessionId[usage.sessionId] ?? 0;
-    this.deps.store.dispatch(this.actions.setContextUsage(usage));
-    const count = usage.compactionCount;
-    const previousCount = previous?.compactionCount;
-    if (
-      notifyCompaction &&
-      typeof count === 'number' &&
-      count > 0 &&
-      typeof previousCount === 'number' &&
-      count > previousCount &&
-      count > notified
-    ) {
-      this.deps.store.dispatch(this.actions.markCompactionNotified(usage.sessionId, count));
-    }
+    this.contextUsage.apply(usage, notifyCompaction);
   }
 
   // ---- engine status ----
@@ -543,38 +476,12 @@ export class CoworkServiceCore {
 
   // ---- the session list ----
 
-  async loadSessions(agentId?: string): Promise<void> {
-    const dispatch = this.accountDispatch();
-    this.latestLoadSessionsRequestId += 1;
-    const requestId = this.latestLoadSessionsRequestId;
-    const list = this.cowork()?.listSessions;
-    if (typeof list !== 'function') return;
-    const request: CoworkListSessionsRequest = { limit: COWORK_SESSION_PAGE_SIZE, offset: 0 };
-    if (agentId !== undefined) request.agentId = agentId;
-    const reply = await list(request);
-    if (!isSucceeded(reply) || !Array.isArray(reply.sessions)) return;
-    if (requestId !== this.latestLoadSessionsRequestId) return;
-    const sessions = reply.sessions;
-    dispatch(agentId !== undefined ? this.actions.setAgentSessions(sessions) : this.actions.setSessions(sessions));
-    dispatch(this.actions.setHasMoreSessions(reply.hasMore === true));
-    const steers = this.slice.pendingSteers;
-    for (const session of sessions) {
-      if (session.status === CoworkSessionStatus.Completed && (steers[session.id]?.length ?? 0) > 0) {
-        this.queuedFollowUpCoordinator.handleSessionCompleted(session.id);
-      }
-    }
+  loadSessions(agentId?: string): Promise<void> {
+    return this.sessionList.load(agentId);
   }
 
-  async loadMoreSessions(): Promise<boolean> {
-    const cowork = this.slice;
-    if (!cowork.hasMoreSessions) return false;
-    const list = this.cowork()?.listSessions;
-    if (typeof list !== 'function') return false;
-    const dispatch = this.accountDispatch();
-    const reply = await list({ limit: COWORK_SESSION_PAGE_SIZE, offset: cowork.sessions.length });
-    if (!isSucceeded(reply) || !Array.isArray(reply.sessions)) return false;
-    dispatch(this.actions.appendSessions(reply.sessions, reply.hasMore === true));
-    return true;
+  loadMoreSessions(): Promise<boolean> {
+    return this.sessionList.loadMore();
   }
 
   /** The answer of a read whose bridge operation is missing, with its one console line. */
@@ -583,75 +490,20 @@ export class CoworkServiceCore {
     return { success: false, error: COWORK_IPC_UNAVAILABLE };
   }
 
-  async listSessionsForAgentPreview(agentId: string, limit: number, offset: number): Promise<CoworkListSessionsAnswer> {
-    const list = this.cowork()?.listSessions;
-    if (typeof list !== 'function') return this.unavailable('listSessionsForAgentPreview');
-    try {
-      const reply = await list({ limit, offset, agentId });
-      if (!reply.success) {
-        this.logDiagnostic(
-          'warn',
-          `agent sidebar session page request failed; agent=${agentId}; offset=${offset}; limit=${limit}; error=${replyError(reply) ?? 'unknown'}.`,
-        );
-      }
-      return reply;
-    } catch (error) {
-      this.logDiagnostic('warn', `agent sidebar session page request threw; agent=${agentId}; offset=${offset}; limit=${limit}.`, error);
-      return { success: false, error: errorMessageOr(error, 'Failed to load agent task sessions') };
-    }
+  listSessionsForAgentPreview(agentId: string, limit: number, offset: number): Promise<CoworkListSessionsAnswer> {
+    return this.sessionList.forAgentPreview(agentId, limit, offset);
   }
 
-  async listSessionsForSearch(limit: number, offset: number, query?: string): Promise<CoworkListSessionsAnswer> {
-    const list = this.cowork()?.listSessions;
-    if (typeof list !== 'function') return this.unavailable('listSessionsForSearch');
-    const searchQuery = (query ?? '').trim();
-    const request: CoworkListSessionsRequest = { limit, offset };
-    if (searchQuery.length > 0) request.searchQuery = searchQuery;
-    const out = this.console;
-    out.debug('[CoworkSearch] requesting task sessions for the search modal', {
-      hasQuery: searchQuery.length > 0,
-      queryLength: searchQuery.length,
-      limit,
-      offset,
-    });
-    const startedAt = this.deps.clock.now();
-    try {
-      const reply = await list(request);
-      out.debug('[CoworkSearch] task session request finished', {
-        success: reply.success,
-        sessionCount: reply.success && Array.isArray(reply.sessions) ? reply.sessions.length : 0,
-        hasMore: reply.success ? reply.hasMore : false,
-        elapsedMs: Math.round(this.deps.clock.now() - startedAt),
-      });
-      return reply;
-    } catch (error) {
-      out.warn('[CoworkSearch] task session request failed:', error);
-      return { success: false, error: errorMessageOr(error, 'Failed to search sessions') };
-    }
+  listSessionsForSearch(limit: number, offset: number, query?: string): Promise<CoworkListSessionsAnswer> {
+    return this.sessionList.forSearch(limit, offset, query);
   }
 
-  async listFilteredSessions(query: CoworkFilteredSessionsRequest): Promise<CoworkFilteredSessionsAnswer> {
-    const list = this.cowork()?.listFilteredSessions;
-    if (typeof list !== 'function') return this.unavailable('listFilteredSessions');
-    try {
-      return await list(query);
-    } catch (error) {
-      this.console.warn('[CoworkSidebarFilter] filtered session request failed:', error);
-      return { success: false, error: errorMessageOr(error, 'Failed to list filtered sessions') };
-    }
+  listFilteredSessions(query: CoworkFilteredSessionsRequest): Promise<CoworkFilteredSessionsAnswer> {
+    return this.sessionList.filtered(query);
   }
 
-  async searchSessionContent(query: string, limit: number): Promise<CoworkContentSearchAnswer> {
-    const search = this.cowork()?.searchSessionContent;
-    if (typeof search !== 'function') return this.unavailable('searchSessionContent');
-    const trimmed = query.trim();
-    if (trimmed.length === 0) return { success: true, results: [] };
-    try {
-      return await search({ query: trimmed, limit });
-    } catch (error) {
-      this.console.warn('[CoworkSearch] session content search failed:', error);
-      return { success: false, error: errorMessageOr(error, 'Failed to search session content') };
-    }
+  searchSessionContent(query: string, limit: number): Promise<CoworkContentSearchAnswer> {
+    return this.sessionList.searchContent(query, limit);
   }
 
   // ---- configuration ----
@@ -690,73 +542,13 @@ export class CoworkServiceCore {
    * Reads a session and stores it as the open one. A reply voided meanwhile (a newer load, an
    * edit, leaving the session, an account change) is dropped and answers null.
    */
-  async loadSession(sessionId: string, options: LoadSessionOptions = {}): Promise<CoworkSession | null> {
-    const cowork = this.cowork();
-    const getSession = cowork?.getSession;
-    if (typeof getSession !== 'function') return null;
-    const dispatch = this.accountDispatch();
-    this.latestLoadSessionRequestId += 1;
-    const requestId = this.latestLoadSessionRequestId;
-    const generation = this.messageWindowRequestGeneration;
-    const voided = () => requestId !== this.latestLoadSessionRequestId || generation !== this.messageWindowRequestGeneration;
-    const loadedOffset = this.openSession(sessionId)?.messagesOffset;
-    const reply = await getSession(sessionId);
-    if (voided() || !isSucceeded(reply) || !isRecord(reply.session)) return null;
-    let session: CoworkOpenSession = reply.session as CoworkOpenSession;
-    const rule = this.deps.getPreservedMessageWindow;
-    const readMessages = cowork?.getSessionMessages;
-    if (options.preserveLoadedRange && loadedOffset !== undefined && rule !== undefined && typeof readMessages === 'function') {
-      const window = rule(loadedOffset, session.messagesOffset, session.totalMessages);
-      if (window !== null) {
-        // One read answers at most a page of the largest size, so a longer window is read page by page.
-        const end = window.offset + window.limit;
-        const messages: CoworkOpenSession['messages'] = [];
-        let first: Awaited<ReturnType<typeof readMessages>> | undefined;
-        let total = session.totalMessages;
-        let complete = true;
-        for (let offset = window.offset; offset < end;) {
-          const page = await readMessages({ sessionId, offset, limit: Math.min(end - offset, COWORK_MESSAGE_PAGE_MAX_SIZE) });
-          if (voided()) return null;
-          if (!isSucceeded(page) || !Array.isArray(page.messages)) {
-            complete = false;
-            break;
-          }
-          first ??= page;
-          messages.push(...page.messages);
-          total = page.total;
-          if (page.messages.length === 0) break;
-          offset += page.messages.length;
-        }
-        if (complete && first !== undefined && isSucceeded(first)) {
-          session = {
-            ...session,
-            messages,
-            messagesOffset: first.offset,
-            totalMessages: total,
-            leadingTurnStartTimestamp: first.leadingTurnStartTimestamp,
-            leadingTurnUsage: first.leadingTurnUsage,
-          };
-        }
-      }
-    }
-    options.beforeApply?.();
-    dispatch(this.actions.setCurrentSession(session));
-    this.stopQuestionRecovery();
-    const recover = this.deps.restorePendingQuestions;
-    if (recover !== undefined && session.status === CoworkSessionStatus.Running) {
-      this.stopPendingQuestionRecovery = recover(sessionId, (request) => dispatch(this.actions.enqueuePendingPermission(request)));
-    }
-    return session;
+  loadSession(sessionId: string, options: LoadSessionOptions = {}): Promise<CoworkSession | null> {
+    return this.openSessions.load(sessionId, options);
   }
 
   /** Leaves the open session, remembering where it was scrolled. */
   clearSession(options: { restoreAgentSkills?: boolean } = {}): void {
-    const { viewports, analytics, store } = this.deps;
-    viewports.captureActiveViewport(this.slice.currentSession?.id);
-    analytics.resetDraftAnalytics();
-    this.latestLoadSessionRequestId += 1;
-    store.dispatch(this.actions.clearCurrentSession());
-    if (options.restoreAgentSkills) this.deps.restoreCurrentAgentDefaultSkills();
+    this.openSessions.clear(options);
   }
 
   // ---- the welcome message ----

@@ -1,0 +1,113 @@
+import { formatByteSize } from '../../../common/prompt-inputs';
+import { addPendingSteer, clearDraftAttachments, clearDraftBrowserAnnotationBatches, clearDraftSelectedTextSnippets, setDraftKitIds } from '../state/slice';
+import { CoworkCollaborationMode } from '../state/types';
+import { getAttachmentAnalyticsParams, getKitAnalyticsParams, getSkillAnalyticsParams, PromptAnalyticsConversationState, reportPromptSubmit } from './composer-analytics';
+import type { CoworkPromptInputProps } from './composer-props';
+import { buildQueuedSteer, fitOversizedInlineImages, resolveComposerSubmission } from './composer-submission';
+import { fitDefaultImageDataUrl } from './image-fit';
+import { composerText as t, INITIAL_TEXT_STATE, toast, type ComposerInput } from './use-composer-input';
+import type { useComposerControls } from './use-composer-controls';
+import type { useComposerGoal } from './use-composer-goal';
+
+/**
+ * Sending the draft: as the goal while goal input is on, queued as a steer while a turn runs, else
+ * handed to the parent (oversized pictures shrunk first); the draft is cleared once it was taken.
+ */
+export function useComposerSubmit(
+  props: CoworkPromptInputProps,
+  input: ComposerInput,
+  goal: ReturnType<typeof useComposerGoal>,
+  controls: ReturnType<typeof useComposerControls>,
+  closePicker: () => void,
+) {
+  const { draftKey, sessionId, disabled, isStreaming, workingDirectory, now, randomId, surface, dispatch, store, sending, setSending, chinese, conversationState, textState, history, setTemplateHeight, latestDraft, setText, setAttachments, focusSoon } = input;
+  const { onSubmit } = props;
+
+  const clearDraft = () => {
+    setText('');
+    dispatch(clearDraftAttachments(draftKey));
+    dispatch(clearDraftSelectedTextSnippets(draftKey));
+    dispatch(clearDraftBrowserAnnotationBatches(draftKey));
+    dispatch(setDraftKitIds({ draftKey, kitIds: [] }));
+    textState.current = { ...INITIAL_TEXT_STATE };
+    history.current = null;
+    closePicker();
+    setTemplateHeight(null);
+  };
+
+  const submit = async (submitMethod: string) => {
+    if (disabled || sending) return;
+    const current = latestDraft();
+    if (goal.inputActive && sessionId && props.goals) {
+      const objective = current.text.trim();
+      if (objective === '') return;
+      if (await goal.runCommand(`/goal set ${objective}`)) {
+        setText('');
+        textState.current = { ...INITIAL_TEXT_STATE };
+        goal.setInputActive(false);
+      }
+      return;
+    }
+    if (isStreaming && sessionId) {
+      if (current.text.trim() === '' && current.attachments.length === 0) return;
+      const { auth } = store.getState();
+      dispatch(addPendingSteer(buildQueuedSteer({ id: randomId(), sessionId, draft: current, now: now(), ownerAccountKey: auth.ownerAccountKey, accountGeneration: auth.accountGeneration })));
+      reportPromptSubmit({ surface, conversationState: PromptAnalyticsConversationState.Steer, submitMethod, prompt: current.text, params: { ...getAttachmentAnalyticsParams(current.attachments) } });
+      clearDraft();
+      return;
+    }
+    const context = { chinese, activeKitIds: controls.activeKitIds(), activeSkillIds: controls.activeSkillIds() };
+    let decision = resolveComposerSubmission(current, context);
+    if (decision.kind === 'empty') return;
+    if (decision.kind === 'oversized') {
+      // Pictures over the limit are shrunk to fit it first; only those that cannot be are refused.
+      const shrunk = await fitOversizedInlineImages(current.attachments, props.fitImage ?? ((dataUrl, maxBytes) => fitDefaultImageDataUrl(dataUrl, maxBytes)));
+      if (shrunk.fitted > 0) setAttachments(shrunk.attachments);
+      decision = resolveComposerSubmission({ ...current, attachments: shrunk.attachments }, context);
+    }
+    if (decision.kind === 'empty') return;
+    if (decision.kind === 'oversized') {
+      for (const image of decision.images) toast(t('coworkComposerImageTooLarge', { name: image.name, limit: formatByteSize(image.maxBytes) }));
+      return;
+    }
+    const { submission } = decision;
+    for (const attachment of submission.unlisted) toast(t('coworkAttachmentPathUnlisted', { name: attachment.name }));
+    setSending(true);
+    let taken = false;
+    try {
+      taken = (await onSubmit(submission)) !== false;
+    } catch (error) {
+      console.error('[CoworkPromptInput] the prompt could not be sent:', error);
+    } finally {
+      setSending(false);
+    }
+    if (!taken) return;
+    reportPromptSubmit({
+      surface,
+      conversationState,
+      submitMethod,
+      prompt: current.text,
+      isPlanMode: submission.collaborationMode === CoworkCollaborationMode.Plan,
+      hasWorkingDirectory: Boolean(workingDirectory),
+      ...(sessionId && store.getState().cowork.currentSession?.id === sessionId
+        ? { sessionMessageCount: store.getState().cowork.currentSession?.totalMessages ?? 0, sessionCreatedAt: store.getState().cowork.currentSession?.createdAt ?? 0 }
+        : {}),
+      params: {
+        ...getAttachmentAnalyticsParams(current.attachments),
+        ...getSkillAnalyticsParams(submission.request.skillIds ?? [], store.getState().skill.skills),
+        ...getKitAnalyticsParams(
+          submission.kitIds,
+          submission.kitIds.flatMap((id) => {
+            const kit = controls.catalogueKit(id);
+            return kit ? [{ id, localizedName: kit.localizedName }] : [];
+          }),
+          controls.kitState().installedKits,
+        ),
+      },
+    });
+    clearDraft();
+    focusSoon();
+  };
+
+  return { sending, submit };
+}

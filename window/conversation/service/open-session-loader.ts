@@ -1,0 +1,137 @@
+import { COWORK_MESSAGE_PAGE_MAX_SIZE } from '../../../common/bridge-contract';
+import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork/cowork-records';
+import type {
+  CoworkAnalyticsPort,
+  CoworkBridgeView,
+  CoworkDispatch,
+  CoworkOpenSession,
+  CoworkSliceActions,
+  CoworkStorePort,
+  PendingQuestionRecovery,
+  PreservedMessageWindowRule,
+  SessionViewportStorePort,
+} from './ports';
+import { isRecord, isSucceeded } from './replies';
+
+export interface LoadSessionOptions {
+  /** Keep the range of messages already loaded rather than the stored newest page. */
+  preserveLoadedRange?: boolean;
+  /** The session's history was replaced (an edit or a version switch). */
+  historyReplaced?: boolean;
+  /** Runs just before the reloaded session is stored. */
+  beforeApply?: () => void;
+}
+
+export interface OpenSessionHost {
+  /** The service's ports, read at each use. */
+  deps: {
+    store: CoworkStorePort;
+    actions: CoworkSliceActions;
+    viewports: SessionViewportStorePort;
+    analytics: CoworkAnalyticsPort;
+    getPreservedMessageWindow?: PreservedMessageWindowRule;
+    restorePendingQuestions?: PendingQuestionRecovery;
+    restoreCurrentAgentDefaultSkills(): void;
+  };
+  cowork(): NonNullable<CoworkBridgeView['cowork']> | null;
+  accountDispatch(): CoworkDispatch;
+  openSession(sessionId: string): CoworkOpenSession | null;
+  /** The generation of message-window reads; a read started in an older one is dropped. */
+  generation(): number;
+}
+
+/**
+ * The open session: reading a session into the store (keeping the loaded range of messages when
+ * asked, page by page), the recovery of its pending questions while it runs, and leaving it.
+ */
+export class OpenSessionLoader {
+  private latestLoadRequestId = 0;
+  private stopPendingQuestionRecovery: (() => void) | null = null;
+
+  constructor(private readonly host: OpenSessionHost) {}
+
+  /** Drops the replies of the loads running now. */
+  voidPendingLoads(): void {
+    this.latestLoadRequestId += 1;
+  }
+
+  stopQuestionRecovery(): void {
+    const stop = this.stopPendingQuestionRecovery;
+    this.stopPendingQuestionRecovery = null;
+    stop?.();
+  }
+
+  /**
+   * Reads a session and stores it as the open one. A reply voided meanwhile (a newer load, an
+   * edit, leaving the session, an account change) is dropped and answers null.
+   */
+  async load(sessionId: string, options: LoadSessionOptions = {}): Promise<CoworkSession | null> {
+    const { host } = this;
+    const cowork = host.cowork();
+    const getSession = cowork?.getSession;
+    if (typeof getSession !== 'function') return null;
+    const dispatch = host.accountDispatch();
+    this.latestLoadRequestId += 1;
+    const requestId = this.latestLoadRequestId;
+    const generation = host.generation();
+    const voided = () => requestId !== this.latestLoadRequestId || generation !== host.generation();
+    const loadedOffset = host.openSession(sessionId)?.messagesOffset;
+    const reply = await getSession(sessionId);
+    if (voided() || !isSucceeded(reply) || !isRecord(reply.session)) return null;
+    let session: CoworkOpenSession = reply.session as CoworkOpenSession;
+    const rule = host.deps.getPreservedMessageWindow;
+    const readMessages = cowork?.getSessionMessages;
+    if (options.preserveLoadedRange && loadedOffset !== undefined && rule !== undefined && typeof readMessages === 'function') {
+      const window = rule(loadedOffset, session.messagesOffset, session.totalMessages);
+      if (window !== null) {
+        // One read answers at most a page of the largest size, so a longer window is read page by page.
+        const end = window.offset + window.limit;
+        const messages: CoworkOpenSession['messages'] = [];
+        let first: Awaited<ReturnType<typeof readMessages>> | undefined;
+        let total = session.totalMessages;
+        let complete = true;
+        for (let offset = window.offset; offset < end;) {
+          const page = await readMessages({ sessionId, offset, limit: Math.min(end - offset, COWORK_MESSAGE_PAGE_MAX_SIZE) });
+          if (voided()) return null;
+          if (!isSucceeded(page) || !Array.isArray(page.messages)) {
+            complete = false;
+            break;
+          }
+          first ??= page;
+          messages.push(...page.messages);
+          total = page.total;
+          if (page.messages.length === 0) break;
+          offset += page.messages.length;
+        }
+        if (complete && first !== undefined && isSucceeded(first)) {
+          session = {
+            ...session,
+            messages,
+            messagesOffset: first.offset,
+            totalMessages: total,
+            leadingTurnStartTimestamp: first.leadingTurnStartTimestamp,
+            leadingTurnUsage: first.leadingTurnUsage,
+          };
+        }
+      }
+    }
+    options.beforeApply?.();
+    dispatch(host.deps.actions.setCurrentSession(session));
+    this.stopQuestionRecovery();
+    const recover = host.deps.restorePendingQuestions;
+    if (recover !== undefined && session.status === CoworkSessionStatus.Running) {
+      this.stopPendingQuestionRecovery = recover(sessionId, (request) => dispatch(host.deps.actions.enqueuePendingPermission(request)));
+    }
+    return session;
+  }
+
+  /** Leaves the open session, remembering where it was scrolled. */
+  clear(options: { restoreAgentSkills?: boolean } = {}): void {
+    const { viewports, analytics, store, actions } = this.host.deps;
+    viewports.captureActiveViewport(store.getCowork().currentSession?.id);
+    analytics.resetDraftAnalytics();
+    this.latestLoadRequestId += 1;
+    store.dispatch(actions.clearCurrentSession());
+    if (options.restoreAgentSkills) this.host.deps.restoreCurrentAgentDefaultSkills();
+  }
+}
