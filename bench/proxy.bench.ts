@@ -8,7 +8,9 @@ import { OpenClawTokenProxy } from '../main/models/proxy/openclaw-token-proxy';
 import { InMemoryServerAccount } from '../main/models/proxy/in-memory-server-account';
 import { NodeHttpUpstreamTransport } from '../main/models/proxy/upstream-transport';
 import { fingerprintPromptRequest } from '../main/models/prompt-prefix/prompt-fingerprint';
-import { MAX_PROXY_SSE_SCAN_BUFFER_CHARS } from '../main/models/stream-scan/stream-scanner';
+import { PROMPT_USAGE_PAYLOAD_MARKER } from '../main/models/prompt-prefix/prompt-usage';
+import { InMemoryQuotaErrorMemory } from '../main/models/stream-scan/quota-error';
+import { MAX_PROXY_SSE_SCAN_BUFFER_CHARS, ProxySSEStreamScanner } from '../main/models/stream-scan/stream-scanner';
 import type { Logger } from '../base/node/logger';
 import {
   BenchStream,
@@ -45,6 +47,10 @@ import { formatMs, formatRatio, median } from './stats';
 const PROXY_TOKEN = 'bench-proxy-token';
 const MEMORY_SAMPLE_MS = 10;
 const FINGERPRINT_RUNS = 30;
+const SCAN_RUNS = 15;
+const SCAN_STREAM_BYTES = 20 * 1024 * 1024;
+/** Chunks as a socket hands them over, not lined up with the packets, so that packets span chunks. */
+const SCAN_CHUNK_BYTES = 64 * 1024 - 17;
 /**
  * The proxy's targets against the bare relay over the same hop: any relay costs well over a
  * direct first byte on loopback, so the relay, not the direct request, is the floor.
@@ -165,6 +171,35 @@ function measureFingerprint(): { fingerprintMs: number; parseMs: number; bytes: 
     fingerprintRuns.push(done - parsedAt);
   }
   return { fingerprintMs: median(fingerprintRuns), parseMs: median(parseRuns), bytes };
+}
+
+/** A stream of `totalBytes` made of one packet repeated. */
+function repeatedPackets(packet: string, totalBytes: number): Buffer {
+  const one = Buffer.from(packet);
+  return Buffer.concat(Array.from({ length: Math.ceil(totalBytes / one.length) }, () => one));
+}
+
+/**
+ * The answer scan alone, as the proxy sets it up, over a stream of the benchmark's large content
+ * packets and over one of small chat-completion chunks such as a model streams token by token.
+ */
+function measureAnswerScan(): { name: string; bytes: number; ms: number }[] {
+  const large = `data: {"choices":[{"delta":{"content":"${'y'.repeat(64 * 1024 - 48)}"}}]}\n\n`;
+  const small = 'data: {"id":"c1","object":"chat.completion.chunk","choices":[{"index":0,"delta":{"content":" word"},"finish_reason":null}]}\n\n';
+  return [
+    { name: '64 KB content packets', stream: repeatedPackets(large, SCAN_STREAM_BYTES) },
+    { name: 'small chat-completion chunks', stream: repeatedPackets(small, SCAN_STREAM_BYTES) },
+  ].map(({ name, stream }) => {
+    const runs: number[] = [];
+    for (let run = 0; run < SCAN_RUNS + 2; run += 1) {
+      const scanner = new ProxySSEStreamScanner({ now: Date.now, quotaErrors: new InMemoryQuotaErrorMemory(), logger: quietLogger, onPayload: () => {}, payloadMarker: PROMPT_USAGE_PAYLOAD_MARKER });
+      const started = performance.now();
+      for (let offset = 0; offset < stream.length; offset += SCAN_CHUNK_BYTES) scanner.push(stream.subarray(offset, offset + SCAN_CHUNK_BYTES));
+      scanner.end();
+      if (run >= 2) runs.push(performance.now() - started);
+    }
+    return { name, bytes: stream.length, ms: median(runs) };
+  });
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -310,5 +345,9 @@ export async function runProxyBench(): Promise<void> {
   const fingerprint = measureFingerprint();
   console.log(`prompt-prefix fingerprint of the same ${mb(fingerprint.bytes)} prompt, median of ${FINGERPRINT_RUNS} (baseline: JSON.parse of the same body)`);
   console.log(`  fingerprint ${formatMs(fingerprint.fingerprintMs)}  parse ${formatMs(fingerprint.parseMs)}  ratio ${formatRatio(fingerprint.fingerprintMs, fingerprint.parseMs)}`);
+  console.log(`answer scan alone, median of ${SCAN_RUNS}, chunks of ${SCAN_CHUNK_BYTES} bytes`);
+  for (const scan of measureAnswerScan()) {
+    console.log(`  ${scan.name}: ${mb(scan.bytes)} in ${formatMs(scan.ms)}, ${(scan.bytes / 1024 / 1024 / (scan.ms / 1000)).toFixed(0)} MB/s`);
+  }
   console.log(`(load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)`);
 }

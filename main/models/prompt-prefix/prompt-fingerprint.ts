@@ -36,7 +36,17 @@ export function hashText(text: string): string {
   return hash('sha1', text, 'hex').slice(0, 16);
 }
 
-function serialise(value: unknown): string {
+/** Characters that JSON text escapes in a string (a surrogate only when alone, but any sends a text the long way). */
+// eslint-disable-next-line no-control-regex -- control characters are among what JSON escapes
+const ESCAPED_IN_JSON = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/**
+ * The value as JSON text, as `JSON.stringify` writes it. A text without any character that JSON
+ * escapes is that text in quotes; testing for those characters costs well under half of what
+ * stringifying does, and a message's content is mostly such a text.
+ */
+export function serialise(value: unknown): string {
+  if (typeof value === 'string' && !ESCAPED_IN_JSON.test(value)) return `"${value}"`;
   return JSON.stringify(value) ?? 'null';
 }
 

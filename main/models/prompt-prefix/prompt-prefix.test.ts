@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { fingerprintPromptRequest, hashText } from './prompt-fingerprint';
+import { fingerprintPromptRequest, hashText, serialise } from './prompt-fingerprint';
 import { PromptPrefixChange } from './prompt-prefix-change';
 import { PromptPrefixObserver, type PromptObservedTrace } from './prompt-prefix-observer';
 import { PromptPrefixTracker } from './prompt-prefix-tracker';
@@ -131,5 +132,21 @@ describe('prompt prefix observation', () => {
       observer.observePromptPrefix(trace, { model: 'x' }, 10, undefined);
       expect(trace.promptPrefix).toBeUndefined();
     });
+  });
+});
+
+describe('prompt fingerprint serialisation', () => {
+  it('writes every value as JSON.stringify does, texts with quotes, escapes, control characters and lone surrogates included', () => {
+    const unit = fc.oneof(
+      fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)),
+      fc.constantFrom('"', '\\', '\n', '\u0000', '\u001f', '\u007f', '\u2028', '\ud800', '\udfff', '\ud83c\udf0d', 'a', 'é'),
+    );
+    const text = fc.string({ unit, maxLength: 40 });
+    fc.assert(
+      fc.property(fc.oneof(text, fc.jsonValue(), fc.constant(undefined)), (value) => {
+        expect(serialise(value)).toBe(JSON.stringify(value) ?? 'null');
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

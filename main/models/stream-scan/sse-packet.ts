@@ -64,8 +64,11 @@ export function findSSEPacketBoundary(bytes: Uint8Array, fromIndex = 0): SSEPack
   return null;
 }
 
+/** Whether the line [start, end) begins with the field name; compared in place, names being a few bytes long. */
 function startsWith(buffer: Buffer, start: number, end: number, field: Buffer): boolean {
-  return end - start >= field.length && buffer.compare(field, 0, field.length, start, start + field.length) === 0;
+  if (end - start < field.length) return false;
+  for (let index = 0; index < field.length; index += 1) if (buffer[start + index] !== field[index]) return false;
+  return true;
 }
 
 /** The value of a field line: what follows the field name, without any leading blanks. */

@@ -2,10 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { OpenClawApi } from '../catalogue/model-runtime-profile';
-import { EnterpriseApiErrorCode, type EnterpriseMembershipRevokedNotice } from './membership-revocation';
+import { EnterpriseApiErrorCode, isEnterpriseMembershipRevocationError, type EnterpriseMembershipRevokedNotice } from './membership-revocation';
 import { extractStructuredProxyError } from './proxy-error';
 import { extractQuotaErrorFromProxyErrorPayload, InMemoryQuotaErrorMemory } from './quota-error';
-import { ProxyRequestOutcome } from './stream-end';
+import { decideProxySSEStreamEnd, ProxyRequestOutcome } from './stream-end';
 import { ProxySSEStreamScanner, MAX_PROXY_SSE_SCAN_BUFFER_CHARS, payloadNeedsReading, type ProxySSEStreamScannerOptions } from './stream-scanner';
 import { classifyTerminalProxySSEPacket, ProxySSETerminalKind } from './terminal-packet';
 
@@ -338,5 +338,96 @@ describe('ProxySSEStreamScanner on a named API kind', () => {
     const unnamed = makeHarness();
     unnamed.scanner.push(gemini);
     expect(unnamed.scanner.end().outcome).toBe(ProxyRequestOutcome.UnexpectedEof);
+  });
+});
+
+/**
+ * What the scan should find, read the plain way: the whole answer decoded to text at once, cut at
+ * its empty lines, and every packet given to the checks, with no byte test deciding which to read.
+ */
+function wholeTextFindings(bytes: Uint8Array, marker: string) {
+  const text = new TextDecoder('utf-8').decode(bytes);
+  const quota = new InMemoryQuotaErrorMemory();
+  const state = { sawTerminalPacket: false, terminalKind: undefined as ProxySSETerminalKind | undefined, eventCount: 0, startedAt: 1_000, membershipRevocationNotified: false };
+  const payloads: string[] = [];
+  for (const packet of text.split(/\r?\n\r?\n/)) {
+    let event = '';
+    const data: string[] = [];
+    for (const rawLine of packet.split('\n')) {
+      const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
+      if (line.startsWith('event:')) event = line.slice('event:'.length).replace(/^[ \t]+/, '');
+      else if (line.startsWith('data:')) data.push(line.slice('data:'.length).replace(/^[ \t]+/, ''));
+    }
+    const payload = data.join('\n');
+    const structured = extractStructuredProxyError(payload, event);
+    const quotaError = extractQuotaErrorFromProxyErrorPayload(payload, event);
+    if (quotaError) quota.rememberQuotaError(quotaError, 1_000);
+    if (structured && isEnterpriseMembershipRevocationError(structured)) state.membershipRevocationNotified = true;
+    if (event === '' && payload === '') continue;
+    state.eventCount += 1;
+    if (payload !== '' && payload.includes(marker)) payloads.push(payload);
+    const kind = classifyTerminalProxySSEPacket({ event, payload });
+    if (kind) {
+      state.sawTerminalPacket = true;
+      if (state.terminalKind !== ProxySSETerminalKind.Error) state.terminalKind = kind;
+    }
+  }
+  return {
+    verdict: decideProxySSEStreamEnd(state),
+    state,
+    quota: quota.count,
+    quotaError: quota.latest?.error,
+    revocations: state.membershipRevocationNotified ? 1 : 0,
+    payloads,
+  };
+}
+
+describe('ProxySSEStreamScanner against a whole-text reading', () => {
+  const member = fc.constantFrom('"error"', '"type"', '"code"', '"finish_reason"', '"usage"', '"choices"', '"message"', '"content"', '"\\u0065rror"');
+  const value = fc.oneof(
+    fc.constantFrom('null', ' null', 'nullx', '0', '7', `${NOT_MEMBER}`, '"0"', '""', '"stop"', '"error"', '"message_stop"', '"insufficient_quota"', '"finish_reason"'),
+    fc.constantFrom('{"message":"quota exhausted","code":7}', '[{"finish_reason":null}]', '[{"finish_reason":"stop"}]', '{"prompt_tokens":3}', '"\\"finish_reason\\":\\"stop\\""'),
+    fc.string({ unit: 'grapheme', maxLength: 12 }).map((text) => JSON.stringify(text)),
+  );
+  const blank = fc.constantFrom('', ' ', '\t', ' \n ');
+  const object = fc
+    .array(fc.tuple(member, blank, value), { maxLength: 4 })
+    .map((pairs) => `{${pairs.map(([name, space, item]) => `${name}${space}:${space}${item}`).join(',')}}`);
+  const payload = fc.oneof(object, object.map((json) => json.replace(/\n/g, '\ndata: ')), fc.constantFrom('[DONE]', ' [DONE]', 'out of credits'));
+  const packet = fc.oneof(
+    payload.map((data) => `data: ${data}`),
+    fc.tuple(fc.constantFrom('error', 'message_stop', 'response.completed', 'message'), payload).map(([event, data]) => `event: ${event}\ndata:${data}`),
+    fc.constantFrom(': keep-alive', 'id: 4', 'data:', 'data: a\rb'),
+  );
+  const answer = fc
+    .tuple(fc.boolean(), fc.array(fc.tuple(packet, fc.constantFrom('\n\n', '\r\n\r\n', '\n\r\n', '\n\n\n\n')), { maxLength: 10 }), fc.boolean())
+    .map(([bom, packets, unclosed]) => {
+      const text = packets.map(([item, separator]) => item + separator).join('');
+      return encoder.encode(`${bom ? '\ufeff' : ''}${unclosed ? text.replace(/(\r?\n)+$/, '') : text}`);
+    });
+
+  it('finds what the whole text holds, for any answer cut into any chunks', () => {
+    fc.assert(
+      fc.property(answer, fc.array(fc.nat(), { maxLength: 12 }), (bytes, rawCuts) => {
+        const cuts = [...new Set(rawCuts.map((cut) => cut % (bytes.length + 1)))].sort((a, b) => a - b);
+        const harness = makeHarness({ payloadMarker: '"usage"' });
+        let start = 0;
+        for (const cut of [...cuts, bytes.length]) {
+          harness.scanner.push(bytes.subarray(start, cut));
+          start = cut;
+        }
+        const verdict = harness.scanner.end();
+        const scanned = {
+          verdict,
+          state: harness.scanner.state,
+          quota: harness.quota.count,
+          quotaError: harness.quota.latest?.error,
+          revocations: harness.revocations.length,
+          payloads: harness.payloads,
+        };
+        expect(scanned).toEqual(wholeTextFindings(bytes, '"usage"'));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });

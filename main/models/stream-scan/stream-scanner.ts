@@ -48,18 +48,69 @@ const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 const DONE_PAYLOAD = Buffer.from('[DONE]');
 const BACKSLASH = 0x5c;
 const OPEN_BRACE = 0x7b;
+const QUOTE = 0x22;
+const COLON = 0x3a;
+const NULL_LITERAL = Buffer.from('null');
 /**
- * Member names that the error, quota and terminal checks read. Written without escapes, a name
- * appears in the payload's bytes as it stands; a payload without a backslash and without any of
- * these is, whatever else it holds, neither an error nor a terminal packet.
+ * Member names that the error, quota and terminal checks read, each without its opening quote.
+ * Written without escapes, a name appears in the payload's bytes as it stands; a payload without a
+ * backslash and without any of these is, whatever else it holds, neither an error nor a terminal
+ * packet. A finish reason that is null ends nothing either, so that name counts only with another value.
  */
-const CHECKED_MEMBER_NAMES: readonly Buffer[] = ['"error"', '"type"', '"code"', '"finish_reason"'].map((name) => Buffer.from(name));
+const ERROR_NAME = Buffer.from('error"');
+const TYPE_NAME = Buffer.from('type"');
+const CODE_NAME = Buffer.from('code"');
+const FINISH_REASON_NAME = Buffer.from('finish_reason"');
 const INITIAL_TAIL_BYTES = 4096;
 /** Room for the last three held bytes and the first three of a chunk: any separator across the two. */
 const jointWindow = Buffer.alloc(6);
 
 function isJsonWhitespace(byte: number): boolean {
   return byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
+}
+
+/** Whether `name` stands in the payload at `at`; compared in place, names being a few bytes long. */
+function bytesAt(payload: Buffer, at: number, name: Buffer): boolean {
+  if (at + name.length > payload.length) return false;
+  for (let index = 0; index < name.length; index += 1) if (payload[at + index] !== name[index]) return false;
+  return true;
+}
+
+/** Whether what follows a member name at `from` is a colon and the literal null, blanks allowed around the colon. */
+function isFollowedByNull(payload: Buffer, from: number): boolean {
+  let at = from;
+  while (at < payload.length && isJsonWhitespace(payload[at]!)) at += 1;
+  if (payload[at] !== COLON) return false;
+  at += 1;
+  while (at < payload.length && isJsonWhitespace(payload[at]!)) at += 1;
+  return bytesAt(payload, at, NULL_LITERAL);
+}
+
+/** Whether a checked name, after its opening quote, stands at `at`; a finish reason counts only when its value is not null. */
+function namesCheckedMemberAt(payload: Buffer, at: number): boolean {
+  switch (payload[at]) {
+    case 0x65: // e
+      return bytesAt(payload, at, ERROR_NAME);
+    case 0x74: // t
+      return bytesAt(payload, at, TYPE_NAME);
+    case 0x63: // c
+      return bytesAt(payload, at, CODE_NAME);
+    case 0x66: // f
+      return bytesAt(payload, at, FINISH_REASON_NAME) && !isFollowedByNull(payload, at + FINISH_REASON_NAME.length);
+    default:
+      return false;
+  }
+}
+
+/**
+ * Whether a quoted checked name stands anywhere in the payload from `from` on, a finish reason
+ * counting only when its value is not null. One native search for quotes walks the payload once.
+ */
+function namesCheckedMember(payload: Buffer, from: number): boolean {
+  for (let quote = payload.indexOf(QUOTE, from); quote >= 0; quote = payload.indexOf(QUOTE, quote + 1)) {
+    if (namesCheckedMemberAt(payload, quote + 1)) return true;
+  }
+  return false;
 }
 
 /**
@@ -74,7 +125,7 @@ export function payloadNeedsReading(event: string, payload: Buffer): boolean {
   let first = 0;
   while (first < payload.length && isJsonWhitespace(payload[first]!)) first += 1;
   if (payload[first] !== OPEN_BRACE) return payload.includes(DONE_PAYLOAD);
-  return payload.includes(BACKSLASH) || CHECKED_MEMBER_NAMES.some((name) => payload.includes(name));
+  return payload.includes(BACKSLASH, first) || namesCheckedMember(payload, first);
 }
 
 function isContinuationByte(byte: number): boolean {
