@@ -1,12 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { guardRequestListener } from '../../../base/node/http-request-guard';
 import type { Logger } from '../../../base/node/logger';
-import type { AuthRefreshResult, ServerAuthTokens } from '../accounts-port';
-import type { OpenAICodexRefreshResult } from '../codex-sign-in/codex-token-refresh';
-import type { OpenAICodexTokens } from '../codex-sign-in/codex-tokens';
 import { PromptPrefixObserver } from '../prompt-prefix/prompt-prefix-observer';
-import type { EnterpriseMembershipRevokedNotice } from '../stream-scan/membership-revocation';
-import { ProxyRequestTracker, type ProxyRequestTrace } from '../traces/proxy-request-tracker';
+import { ProxyRequestTracker } from '../traces/proxy-request-tracker';
 import type { RandomBytesSource } from '../traces/trace-context';
 import { ProxyTraceStatsStore, type ProxyTraceStats } from '../traces/trace-stats-store';
 import { LlmUsageContextStore } from '../usage-context/llm-usage-context-store';
@@ -35,37 +31,9 @@ import { SessionQuotaErrorMemory } from './session-quota-errors';
 import { exchangeWithUpstream, type ExchangeOutcome } from './upstream-exchange';
 import { UpstreamCancellation, type ModelUpstreamTransport } from './upstream-transport';
 
-/** Who a finished request is billed to: the account session when it arrived, its usage session and trace. */
-export interface UsageOrigin {
-  owner: string | null;
-  sessionId: string;
-  traceId: string;
-}
+import type { ModelProxyRequestTrace, OpenClawTokenProxyConfig, UsageOrigin } from './proxy-config';
 
-/** A request trace of this proxy, with the prompt observation members typed. */
-export type ModelProxyRequestTrace = ProxyRequestTrace<UsageOrigin>;
-
-/** The caller's functions for one run of the proxy; every field but `preferredPort` is a function. */
-export interface OpenClawTokenProxyConfig {
-  getAuthTokens: () => ServerAuthTokens | null | undefined;
-  /** Single-flight refresh of the access token; concurrent callers share one. */
-  refreshToken: (reason: string) => Promise<AuthRefreshResult>;
-  getServerBaseUrl: () => string;
-  getAccountContextHeaders?: () => Record<string, string>;
-  getSessionKey?: () => string | null;
-  onRequestFinished?: (origin: UsageOrigin) => void;
-  getClientVersion: () => string;
-  getEnterpriseAuthSessionSnapshot?: () => unknown;
-  onEnterpriseMembershipRevoked?: (notice: EnterpriseMembershipRevokedNotice<unknown>) => void;
-  getInboundAuthToken: () => string | null | undefined;
-  /** Base address of the ChatGPT route's upstream; `DEFAULT_OPENAI_CODEX_BASE_URL` when absent. */
-  getOpenAICodexBaseUrl?: () => string;
-  /** The ChatGPT sign-in as its auth file holds it now, or null; absent, the ChatGPT route has no sign-in. */
-  getOpenAICodexTokens?: () => OpenAICodexTokens | null;
-  /** Renews the ChatGPT tokens after the upstream refused the given access token; concurrent callers share one. */
-  refreshOpenAICodexTokens?: (rejectedAccessToken: string) => Promise<OpenAICodexRefreshResult>;
-  preferredPort?: number;
-}
+export type { ModelProxyRequestTrace, OpenClawTokenProxyConfig, UsageOrigin } from './proxy-config';
 
 export interface OpenClawTokenProxyDependencies {
   logger: Logger;

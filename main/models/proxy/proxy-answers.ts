@@ -8,7 +8,7 @@ import { ProxyRequestOutcome } from '../stream-scan/stream-end';
 import { ProxySSEStreamScanner } from '../stream-scan/stream-scanner';
 import type { ProxyRequestTracker } from '../traces/proxy-request-tracker';
 import type { ResolvedModelProxyRoute } from './model-proxy-routes';
-import type { ModelProxyRequestTrace, UsageOrigin } from './openclaw-token-proxy';
+import type { ModelProxyRequestTrace, UsageOrigin } from './proxy-config';
 import { TAVIMO_SERVER_TRACE_ID_HEADER } from './proxy-constants';
 import { buildUpstreamRequestFailureBody, UPSTREAM_FAILURE_STATUS, writeJson } from './proxy-error-bodies';
 import type { AnswerHandling } from './proxy-route-table';

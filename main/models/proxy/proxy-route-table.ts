@@ -9,7 +9,7 @@ import { openAICodexExchange } from './codex-route';
 import { COPILOT_NOT_SIGNED_IN, copilotExchange, type CopilotProxyEndpointSource, type CopilotRouteRequest } from './copilot-route';
 import { hydrateGeminiChatCompletionsBody, isGeminiModel } from './gemini-thought-signatures';
 import { buildUpstreamUrl, ModelProxyRouteKind, type ResolvedModelProxyRoute } from './model-proxy-routes';
-import type { ModelProxyRequestTrace, OpenClawTokenProxyConfig } from './openclaw-token-proxy';
+import type { ModelProxyRequestTrace, OpenClawTokenProxyConfig } from './proxy-config';
 import { DEFAULT_OPENAI_CODEX_BASE_URL } from './proxy-constants';
 import { ProxyOwnAnswer, TEMPORARY_AUTH_REFRESH_FAILURE } from './proxy-error-bodies';
 import { readRequestModel, UNREADABLE } from './request-model';
