@@ -3,6 +3,7 @@ import { EN_TEXTS, ZH_TEXTS } from '../../../resources/i18n';
 import pageDocument from '../../index.html?raw';
 import earlyThemeScript from '../../public/early-theme.js?raw';
 import splashTitleScript from '../../public/splash-title.js?raw';
+import { allThemes } from '../theme/themes';
 
 class FakeStorage {
   readonly entries = new Map<string, string>();
@@ -42,6 +43,26 @@ describe('early theme script', () => {
     expect([...doc.documentElement.classList]).toEqual([appearance]);
     expect(doc.documentElement.style.backgroundColor).toBe(appearance === 'dark' ? 'rgb(15, 17, 23)' : 'rgb(255, 255, 255)');
     expect(storage.entries.get('tavimo-theme-appearance')).toBe(kept);
+  });
+
+  it.each(allThemes.map((theme) => [theme.meta.id, theme] as const))('draws the first frame in the colours of %s when it was applied last', (id, theme) => {
+    const storage = new FakeStorage({ 'tavimo-theme-appearance': theme.meta.appearance, 'tavimo-theme-id': id });
+    const root = runScript(earlyThemeScript, { storage }).doc.documentElement;
+    const probe = document.createElement('div');
+    probe.style.backgroundColor = theme.colors.canvas;
+    expect(root.style.backgroundColor).toBe(probe.style.backgroundColor);
+    expect(['--tavimo-canvas', '--tavimo-surface', '--tavimo-text-primary', '--tavimo-primary'].map((name) => root.style.getPropertyValue(name))).toEqual([theme.colors.canvas, theme.colors.surface, theme.colors.textPrimary, theme.colors.primary]);
+  });
+
+  it.each([
+    { themeId: 'paper', stored: 'dark', canvas: 'rgb(15, 17, 23)' },
+    { themeId: 'retired-theme', stored: 'light', canvas: 'rgb(255, 255, 255)' },
+    { themeId: 'toString', stored: 'dark', canvas: 'rgb(15, 17, 23)' },
+  ])('falls back to the default theme of the appearance for theme id $themeId under $stored', ({ themeId, stored, canvas }) => {
+    const storage = new FakeStorage({ 'tavimo-theme-appearance': stored, 'tavimo-theme-id': themeId });
+    const { doc, console } = runScript(earlyThemeScript, { storage });
+    expect(doc.documentElement.style.backgroundColor).toBe(canvas);
+    expect(console.error).not.toHaveBeenCalled();
   });
 
   it('leaves the document as it is when storage cannot be read', () => {

@@ -1,6 +1,7 @@
 import { isRecord } from '../errors';
 import { hasSkinScheme, isManagedSkinAssetUrl, SKIN_ASSET_SLOTS, SkinAssetSlot } from '../../../common/shell/skin-protocol';
 import { Appearance } from './themes';
+import { contrastRatio, relativeLuminance, type SkinPaletteColors } from './tokens';
 
 export { SkinAssetSlot };
 
@@ -10,8 +11,8 @@ export type SkinPresentationMode = (typeof SkinPresentationMode)[keyof typeof Sk
 export const SkinParticleDensity = Object.freeze({ None: 'none', Sparse: 'sparse' } as const);
 export type SkinParticleDensity = (typeof SkinParticleDensity)[keyof typeof SkinParticleDensity];
 
-export const PALETTE_FIELDS = ['canvas', 'panel', 'panelRaised', 'accent', 'accentForeground', 'accentAlt', 'foreground', 'muted', 'border'] as const;
-export type SkinPalette = { readonly [K in (typeof PALETTE_FIELDS)[number]]: string };
+export const PALETTE_FIELDS = ['canvas', 'panel', 'panelRaised', 'accent', 'accentForeground', 'accentAlt', 'foreground', 'muted', 'border'] as const satisfies ReadonlyArray<keyof SkinPaletteColors>;
+export type SkinPalette = SkinPaletteColors;
 
 export interface SkinArt {
   readonly focusX: number;
@@ -69,19 +70,7 @@ export function normalizeHexColor(value: unknown): string | null {
   return /^#[0-9a-f]{6}$/i.test(text) ? text.toUpperCase() : null;
 }
 
-function relativeLuminance(hex: string): number {
-  const channel = (offset: number) => {
-    const value = parseInt(hex.slice(offset, offset + 2), 16) / 255;
-    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-}
-
-/** The contrast ratio of two normalised colours, as WCAG 2 defines it. */
-export function contrastRatio(first: string, second: string): number {
-  const [lighter, darker] = [relativeLuminance(first), relativeLuminance(second)].sort((a, b) => b - a) as [number, number];
-  return (lighter + 0.05) / (darker + 0.05);
-}
+export { contrastRatio };
 
 const CONTRAST_RULES: ReadonlyArray<{ colour: keyof SkinPalette; against: ReadonlyArray<keyof SkinPalette>; least: number }> = [
   { colour: 'foreground', against: ['canvas', 'panel', 'panelRaised'], least: 4.5 },
@@ -103,7 +92,7 @@ export function inferSkinPreferredAppearance(palette: SkinPalette): Appearance {
 
 export function parsePalette(value: unknown): SkinPalette | null {
   if (!isRecord(value) || !hasOnlyFields(value, PALETTE_FIELDS)) return null;
-  const palette: Record<string, string> = {};
+  const palette: Partial<Record<keyof SkinPalette, string>> = {};
   for (const field of PALETTE_FIELDS) {
     const colour = normalizeHexColor(value[field]);
     if (colour === null) return null;

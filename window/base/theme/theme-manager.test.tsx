@@ -4,6 +4,7 @@ import { SkinAmbientEffects, PARTICLE_COUNT } from './SkinAmbientEffects';
 import { ThemeManager } from './theme-manager';
 import { SkinAssetSlot, SkinParticleDensity, type ActiveSkin } from './skins';
 import { allThemes, DEFAULT_THEME_ID, THEME_APPEARANCE_STORAGE_KEY, THEME_ID_STORAGE_KEY } from './themes';
+import { COLOR_ROLE_VARIABLES, type ColorRole } from './tokens';
 
 afterEach(cleanup);
 
@@ -20,6 +21,20 @@ describe('theme applier', () => {
     expect(entries.get(THEME_ID_STORAGE_KEY)).toBe('tavimo-dark');
     await expect(manager.setTheme('nope')).rejects.toThrow('Unknown theme "nope"');
     expect(manager.getThemeId()).toBe('tavimo-dark');
+  });
+
+  it.each(allThemes.map((theme) => [theme.meta.id, theme] as const))('writes every colour role of %s, its canvas as the background, and the shared tokens', async (id, theme) => {
+    const root = document.createElement('html');
+    const manager = new ThemeManager({ themes: allThemes, storageKey: THEME_ID_STORAGE_KEY, defaultThemeId: DEFAULT_THEME_ID, root, storage: null });
+    await manager.setTheme(id);
+    for (const role of Object.keys(COLOR_ROLE_VARIABLES) as ColorRole[]) {
+      expect(root.style.getPropertyValue(COLOR_ROLE_VARIABLES[role]), role).toBe(theme.colors[role]);
+    }
+    const probe = document.createElement('div');
+    probe.style.backgroundColor = theme.colors.canvas;
+    expect(root.style.backgroundColor).toBe(probe.style.backgroundColor);
+    expect([root.style.getPropertyValue('--tavimo-space-16'), root.style.getPropertyValue('--tavimo-radius-card')]).toEqual(['16px', '10px']);
+    expect(root.style.getPropertyValue('--tavimo-shadow-popover') === 'none').toBe(theme.meta.appearance === 'dark');
   });
 });
 

@@ -1,4 +1,5 @@
 import { THEME_APPEARANCE_STORAGE_KEY, type ThemeDefinition } from './themes';
+import { themeVariables } from './tokens';
 
 export interface ThemeManagerOptions {
   themes: readonly ThemeDefinition[];
@@ -9,19 +10,11 @@ export interface ThemeManagerOptions {
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
 }
 
-const COLOR_VARIABLES: Readonly<Record<keyof ThemeDefinition['colors'], string>> = {
-  surface: '--tavimo-surface',
-  surfaceRaised: '--tavimo-surface-raised',
-  textPrimary: '--tavimo-text-primary',
-  textSecondary: '--tavimo-text-secondary',
-  primary: '--tavimo-primary',
-  border: '--tavimo-border',
-};
-
 /**
- * Applies a theme to the page: the appearance as a class of the root element, the colours as
- * variables, the theme id and the appearance remembered in local storage (the appearance for the
- * page document's first frame). It does not follow the system itself.
+ * Applies a theme to the page: the appearance as a class of the root element, the canvas as its
+ * background, the colour roles and the shared design tokens as custom properties, the theme id and
+ * the appearance remembered in local storage (the appearance for the page document's first frame).
+ * It does not follow the system itself.
  */
 export class ThemeManager {
   private themeId: string;
@@ -41,10 +34,8 @@ export class ThemeManager {
     if (root !== null) {
       root.classList.remove('light', 'dark');
       root.classList.add(theme.meta.appearance);
-      root.style.backgroundColor = theme.colors.surface;
-      for (const [field, variable] of Object.entries(COLOR_VARIABLES)) {
-        root.style.setProperty(variable, theme.colors[field as keyof ThemeDefinition['colors']]);
-      }
+      root.style.backgroundColor = theme.colors.canvas;
+      for (const [variable, value] of themeVariables(theme.colors, theme.meta.appearance)) root.style.setProperty(variable, value);
     }
     this.themeId = id;
     try {

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { THEME_DEFAULT_CHANGED_EVENT, ThemeService, type ThemeSettings } from './theme-service';
 import { Appearance, ThemeMode, type ThemeDefinition } from './themes';
+import { DAYLIGHT_COLORS, NIGHT_COLORS } from './tokens';
 
 const theme = (id: string, appearance: Appearance): ThemeDefinition => ({
   meta: { id, name: id, appearance },
-  colors: { surface: '#000000', surfaceRaised: '#000000', textPrimary: '#FFFFFF', textSecondary: '#FFFFFF', primary: '#FFFFFF', border: '#000000' },
+  colors: appearance === Appearance.Dark ? NIGHT_COLORS : DAYLIGHT_COLORS,
 });
 const THEMES = [theme('light-a', Appearance.Light), theme('dark-a', Appearance.Dark), theme('light-b', Appearance.Light), theme('dark-b', Appearance.Dark)];
 

@@ -1,5 +1,7 @@
 /** The page's theme registry: each theme is light or dark and gives the colours the page draws with. */
 
+import { DAYLIGHT_COLORS, DEEP_SEA_COLORS, NIGHT_COLORS, PAPER_COLORS, type ColorRoles } from './tokens';
+
 export const ThemeMode = Object.freeze({ Light: 'light', Dark: 'dark', System: 'system' } as const);
 export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
 
@@ -14,14 +16,8 @@ export function isAppearance(value: unknown): value is Appearance {
   return value === Appearance.Light || value === Appearance.Dark;
 }
 
-export interface ThemeColors {
-  readonly surface: string;
-  readonly surfaceRaised: string;
-  readonly textPrimary: string;
-  readonly textSecondary: string;
-  readonly primary: string;
-  readonly border: string;
-}
+/** A theme's colours: one value for every colour role. */
+export type ThemeColors = ColorRoles;
 
 export interface ThemeDefinition {
   readonly meta: { readonly id: string; readonly name: string; readonly appearance: Appearance };
@@ -40,19 +36,19 @@ export const DEFAULT_THEME_ID = 'tavimo-light';
 export const allThemes: readonly ThemeDefinition[] = Object.freeze([
   {
     meta: { id: 'tavimo-light', name: 'Daylight', appearance: Appearance.Light },
-    colors: { surface: '#FFFFFF', surfaceRaised: '#F5F6F8', textPrimary: '#1F2937', textSecondary: '#6B7280', primary: '#4F46E5', border: '#E5E7EB' },
+    colors: DAYLIGHT_COLORS,
   },
   {
     meta: { id: 'tavimo-dark', name: 'Night', appearance: Appearance.Dark },
-    colors: { surface: '#0F1117', surfaceRaised: '#171A23', textPrimary: '#E5E7EB', textSecondary: '#9CA3AF', primary: '#818CF8', border: '#262A36' },
+    colors: NIGHT_COLORS,
   },
   {
     meta: { id: 'paper', name: 'Paper', appearance: Appearance.Light },
-    colors: { surface: '#FBF8F1', surfaceRaised: '#F3EEE2', textPrimary: '#2B2620', textSecondary: '#6E655A', primary: '#B4541E', border: '#E4DCCB' },
+    colors: PAPER_COLORS,
   },
   {
     meta: { id: 'deep-sea', name: 'Deep sea', appearance: Appearance.Dark },
-    colors: { surface: '#0B1620', surfaceRaised: '#12222F', textPrimary: '#E2ECF3', textSecondary: '#8FA6B6', primary: '#38BDF8', border: '#1D3344' },
+    colors: DEEP_SEA_COLORS,
   },
 ]);
 
