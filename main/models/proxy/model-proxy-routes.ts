@@ -1,6 +1,7 @@
 import { ProviderName } from '../../../common/models/model-providers';
 import { OpenClawApi } from '../catalogue/model-runtime-profile';
 import { PROXY_BACKED_PROVIDER_PATHS, ProxyRouteSegment } from '../catalogue/proxy-route';
+import { KeptValues } from './kept-values';
 
 /** Who answers a route's requests, and so whose token and upstream address it takes. */
 export const ModelProxyRouteKind = {
@@ -144,15 +145,13 @@ export function buildUpstreamUrl(baseUrl: string, upstreamPath: string, search: 
   if (known !== undefined) return known;
   const url = composeUpstreamUrl(baseUrl, upstreamPath, search, proxyToken);
   if (key !== undefined) {
-    if (QUERYLESS_URLS.size >= MAX_KEPT_URLS) QUERYLESS_URLS.clear();
-    QUERYLESS_URLS.set(key, url);
+    QUERYLESS_URLS.keep(key, url);
   }
   return url;
 }
 
 /** Upstream addresses of requests without a query, by base address and path. */
-const QUERYLESS_URLS = new Map<string, string>();
-const MAX_KEPT_URLS = 64;
+const QUERYLESS_URLS = new KeptValues<string>(64);
 
 function composeUpstreamUrl(baseUrl: string, upstreamPath: string, search: string, proxyToken: string): string {
   const base = new URL(baseUrl);

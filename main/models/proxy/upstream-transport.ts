@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
+import { KeptValues } from './kept-values';
 
 export interface UpstreamRequest {
   url: string;
@@ -116,8 +117,7 @@ interface UpstreamTarget {
 }
 
 /** Targets of recent addresses; a turn sends to the same few again and again. */
-const TARGETS = new Map<string, UpstreamTarget>();
-const MAX_KEPT_TARGETS = 64;
+const TARGETS = new KeptValues<UpstreamTarget>(64);
 
 /** The target of an address, or why it cannot be requested. */
 function upstreamTarget(address: string): UpstreamTarget | string {
@@ -134,8 +134,7 @@ function upstreamTarget(address: string): UpstreamTarget | string {
     secure: url.protocol === 'https:',
     target: { hostname: url.hostname.replace(/^\[|\]$/g, ''), port: url.port, path: `${url.pathname}${url.search}` },
   };
-  if (TARGETS.size >= MAX_KEPT_TARGETS) TARGETS.clear();
-  TARGETS.set(address, parsed);
+  TARGETS.keep(address, parsed);
   return parsed;
 }
 
