@@ -28,7 +28,7 @@ export type DeferredTaskScheduler = (task: () => void) => void;
 
 interface PendingObservation {
   trace: PromptObservedTrace;
-  body: unknown;
+  readBody: () => unknown;
   bodyBytes: number;
   usageSessionId: string | undefined;
 }
@@ -57,10 +57,13 @@ export class PromptPrefixObserver {
     this.tracker = tracker;
   }
 
-  /** `observePromptPrefix` after the current work, in the order of the calls. */
-  observePromptPrefixLater(trace: PromptObservedTrace, body: unknown, bodyBytes: number, usageSessionId: string | undefined): void {
+  /**
+   * `observePromptPrefix` after the current work, in the order of the calls. The body is read (and
+   * so may be parsed) only when the observation is made.
+   */
+  observePromptPrefixLater(trace: PromptObservedTrace, readBody: () => unknown, bodyBytes: number, usageSessionId: string | undefined): void {
     if (!PROMPT_PREFIX_PATH_PATTERN.test(trace.path)) return;
-    this.pending.push({ trace, body, bodyBytes, usageSessionId });
+    this.pending.push({ trace, readBody, bodyBytes, usageSessionId });
     if (this.drainScheduled) return;
     this.drainScheduled = true;
     this.schedule(() => {
@@ -74,7 +77,7 @@ export class PromptPrefixObserver {
     while (this.pending.length > 0) {
       const batch = this.pending;
       this.pending = [];
-      for (const { trace, body, bodyBytes, usageSessionId } of batch) this.observePromptPrefix(trace, body, bodyBytes, usageSessionId);
+      for (const { trace, readBody, bodyBytes, usageSessionId } of batch) this.observePromptPrefix(trace, readBody(), bodyBytes, usageSessionId);
     }
   }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { fingerprintPromptRequest, hashText, serialise } from './prompt-fingerprint';
 import { PromptPrefixChange } from './prompt-prefix-change';
@@ -108,17 +108,21 @@ describe('prompt prefix observation', () => {
       const observer = new PromptPrefixObserver(logger, new PromptPrefixTracker(), (task) => scheduled.push(task));
       const trace = (id: string): PromptObservedTrace => ({ traceId: id, spanId: 's', path: '/v1/tavimo-server/messages', startedAt: 0 });
       const [t1, t2, t3] = [trace('t1'), trace('t2'), trace('t3')];
-      observer.observePromptPrefixLater(t1, body(), 1000, 'session-1');
-      observer.observePromptPrefixLater(t2, body({ messages: messages(6) }), 1200, 'session-1');
+      const readFirst = vi.fn(() => body());
+      observer.observePromptPrefixLater(t1, readFirst, 1000, 'session-1');
+      observer.observePromptPrefixLater(t2, () => body({ messages: messages(6) }), 1200, 'session-1');
       expect(scheduled).toHaveLength(1);
+      // The body is read only when its observation is made.
+      expect(readFirst).not.toHaveBeenCalled();
       expect(t1.promptPrefix).toBeUndefined();
 
       // t2 finishes before the scheduled run: both pending observations are made first, in order.
       observer.logPromptPrefixObservation(t2);
       expect(logger.lines.at(-1)!.message).toMatch(/ key=session:session-1 boundary=end change=append /);
+      expect(readFirst).toHaveBeenCalledTimes(1);
       scheduled.shift()!();
 
-      observer.observePromptPrefixLater(t3, body({ messages: messages(2) }), 800, 'session-1');
+      observer.observePromptPrefixLater(t3, () => body({ messages: messages(2) }), 800, 'session-1');
       observer.clear();
       expect(t3.promptPrefix).toMatchObject({ observation: { change: PromptPrefixChange.Truncated } });
       expect(observer.tracker.observe('session:session-1', 't4', fingerprintPromptRequest(body(), 1000)!, 0).change).toBe(PromptPrefixChange.First);

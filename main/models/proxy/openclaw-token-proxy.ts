@@ -13,7 +13,7 @@ import type { XaiRouteSignIn } from './xai-route';
 import { isAddressedToLoopback, isInboundRequestAuthorized, presentAuthHeaderNames } from './inbound-auth';
 import { listenOnLoopback } from './loopback-listen';
 import { resolveModelProxyRoute, type ModelProxyRouteKind, type ResolvedModelProxyRoute } from './model-proxy-routes';
-import { FirstByteGate, lazyParsedRecord } from './prompt-observation';
+import { FirstByteGate, recordOrEmpty } from './prompt-observation';
 import { ProxyAnswers, type RequestSettlement } from './proxy-answers';
 import {
   InboundRejectionCode,
@@ -308,7 +308,7 @@ export class OpenClawTokenProxy {
         cancellation: cancelWhenDownstreamCloses(response),
         parsedBody,
         // The prompt is parsed and fingerprinted when the observer gets to it, once the answer's first bytes are out.
-        observePrompt: (usageSessionId) => this.promptPrefix.observePromptPrefixLater(trace, lazyParsedRecord(parsedBody), body.length, usageSessionId),
+        observePrompt: (usageSessionId) => this.promptPrefix.observePromptPrefixLater(trace, () => recordOrEmpty(parsedBody()), body.length, usageSessionId),
       });
       if ('refuse' in preparation) return this.answers.own(response, settlement, preparation.refuse);
       if ('failed' in preparation) return this.answers.upstreamFailure(response, settlement, preparation.failed);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FirstByteGate, lazyParsedRecord } from './prompt-observation';
+import { FirstByteGate, recordOrEmpty } from './prompt-observation';
 
 /** Lets the loop go round a few times, long enough for any work not held back to run. */
 async function loopTurns(count = 6): Promise<void> {
@@ -41,20 +41,14 @@ describe('FirstByteGate', () => {
   });
 });
 
-describe('lazyParsedRecord', () => {
-  it('parses once, when a member is first read, and reads as the parsed record', () => {
-    const parse = vi.fn(() => ({ model: 'm', messages: [{ role: 'user' }] }));
-    const view = lazyParsedRecord(parse);
-    expect(parse).not.toHaveBeenCalled();
-    expect(view.model).toBe('m');
-    expect(Array.isArray(view.messages)).toBe(true);
-    expect('messages' in view).toBe(true);
-    expect(Object.keys(view)).toEqual(['model', 'messages']);
-    expect(parse).toHaveBeenCalledTimes(1);
+describe('recordOrEmpty', () => {
+  it('reads a parsed object as it is', () => {
+    const parsed = { model: 'm', messages: [{ role: 'user' }] };
+    expect(recordOrEmpty(parsed)).toBe(parsed);
   });
 
   it.each([['an array', [1]], ['a string', 'text'], ['nothing', undefined], ['null', null]])('reads %s as an empty record', (_name, parsed) => {
-    const view = lazyParsedRecord(() => parsed);
+    const view = recordOrEmpty(parsed);
     expect(view.messages).toBeUndefined();
     expect(Object.keys(view)).toEqual([]);
   });

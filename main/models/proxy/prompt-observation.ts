@@ -37,28 +37,9 @@ export class FirstByteGate {
 }
 
 /**
- * The request body as the prompt observer reads it, parsed only when a member is first read: a
- * record view of the parsed body, or of an empty record when the body is no JSON object (which
- * the observer treats as it treats any body of no known format).
+ * The request body as the prompt observer reads it: the parsed body when it is a JSON object, else
+ * an empty record (which the observer treats as it treats any body of no known format).
  */
-export function lazyParsedRecord(parse: () => unknown): Record<string, unknown> {
-  let target: Record<string, unknown> | undefined;
-  const record = (): Record<string, unknown> => {
-    if (target) return target;
-    const parsed = parse();
-    target = isRecord(parsed) ? parsed : {};
-    return target;
-  };
-  return new Proxy<Record<string, unknown>>(
-    {},
-    {
-      get: (_empty, key) => Reflect.get(record(), key),
-      has: (_empty, key) => Reflect.has(record(), key),
-      ownKeys: () => Reflect.ownKeys(record()),
-      getOwnPropertyDescriptor: (_empty, key) => {
-        const descriptor = Reflect.getOwnPropertyDescriptor(record(), key);
-        return descriptor ? { ...descriptor, configurable: true } : undefined;
-      },
-    },
-  );
+export function recordOrEmpty(parsed: unknown): Record<string, unknown> {
+  return isRecord(parsed) ? parsed : {};
 }
