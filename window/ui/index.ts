@@ -1,0 +1,18 @@
+// The window's component kit. Screens compose these; they do not style raw controls themselves.
+import './fonts';
+import './kit.css';
+
+export { cx } from './class-names';
+export { Button, type ButtonProps, type ButtonVariant, type ControlSize } from './Button';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { TextField, TextArea, Select, Checkbox, Switch, Radio, RadioGroup, Field, type TextFieldProps, type TextAreaProps, type SelectProps } from './fields';
+export { Dialog, Sheet, type DialogProps, type SheetProps } from './Dialog';
+export { Menu, MenuItem, MenuCheckboxItem, MenuSeparator, MenuLabel, SubMenu, ContextMenu, ContextMenuItem } from './Menu';
+export { Popover } from './Popover';
+export { Tooltip } from './Tooltip';
+export { Tabs, TabPanel, type TabItem } from './Tabs';
+export { Badge, Card, Progress, Kbd, EmptyState, Callout, type Tone } from './display';
+export { Spinner } from './Spinner';
+export { ScrollArea } from './ScrollArea';
+export { ResizableSplit } from './ResizableSplit';
+export { splitLayout, resizedPanel, type SplitLayout, type SplitLimits } from './split-layout';
