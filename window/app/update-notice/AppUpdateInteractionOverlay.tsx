@@ -1,28 +1,6 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-
-const LAYER_STYLE: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  zIndex: 100,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  backgroundColor: 'var(--tavimo-surface, #ffffff)',
-  backgroundImage: 'linear-gradient(rgba(15, 17, 23, 0.04), rgba(15, 17, 23, 0.04))',
-  cursor: 'wait',
-  outline: 'none',
-};
-
-const CONTENT_STYLE = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  width: '100%',
-  maxWidth: 420,
-  padding: 24,
-  cursor: 'default',
-  WebkitAppRegion: 'no-drag',
-} as CSSProperties;
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Spinner } from '../../ui';
+import './update-notice.css';
 
 /**
  * Holds the page still while an update is being installed: a full-window layer above every other
@@ -51,8 +29,11 @@ export function AppUpdateInteractionOverlay({ children }: { children?: ReactNode
   }, []);
 
   return (
-    <div ref={layer} tabIndex={-1} role="dialog" aria-modal="true" aria-busy="true" data-testid="app-update-interaction-overlay" style={LAYER_STYLE}>
-      <div style={CONTENT_STYLE}>{children}</div>
+    <div ref={layer} tabIndex={-1} role="dialog" aria-modal="true" aria-busy="true" data-testid="app-update-interaction-overlay" className="app-update-interaction-overlay">
+      <div className="app-update-interaction-content">
+        <Spinner size={20} />
+        {children}
+      </div>
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { CoworkPromptInput, type CoworkPromptInputProps } from '../composer/Cowo
 import { COWORK_HOME_DRAFT_KEY } from '../state/slice';
 import type { WindowState } from '../../base/store/window-state';
 import { ModelSelector } from '../../screens/models/ModelSelector';
+import { Callout } from '../../ui';
 import { EngineFailureOverlay } from './EngineFailureOverlay';
 import { shouldShowEngineFailureOverlay } from './engine-overlay-rules';
 import { resolveEngineStatusText } from './engine-status-text';
@@ -64,21 +65,24 @@ export function CoworkHome(props: CoworkHomeProps) {
   );
   return (
     <section data-testid="cowork-home" data-initialized={initialized} className="cowork-home">
-      <h1>{t('coworkHomeTitle')}</h1>
-      {engineStatus && (
-        <p data-testid="cowork-engine-status" data-engine-phase={engineStatus.phase} className="cowork-home-status">
-          {resolveEngineStatusText(engineStatus, t)}
-        </p>
-      )}
+      <header className="cowork-home-header">
+        <h1 className="cowork-home-title">{t('coworkHomeTitle')}</h1>
+        {engineStatus && (
+          <p data-testid="cowork-engine-status" data-engine-phase={engineStatus.phase} className="cowork-home-status">
+            <span className="cowork-home-status-dot" aria-hidden="true" />
+            {resolveEngineStatusText(engineStatus, t)}
+          </p>
+        )}
+      </header>
       {noModel && (
-        <p data-testid="cowork-home-no-model" role="status" className="cowork-home-no-model">
+        <Callout tone="info" data-testid="cowork-home-no-model" role="status" className="cowork-home-no-model">
           {t('coworkHomeNoModel')}
-        </p>
+        </Callout>
       )}
       {block !== null && (
-        <p data-cowork-start-block={block} role="status" className="cowork-home-start-block">
+        <Callout tone="warning" data-cowork-start-block={block} role="status" className="cowork-home-start-block">
           {t(START_BLOCK_TEXT_KEYS[block])}
-        </p>
+        </Callout>
       )}
       <CoworkPromptInput
         placeholder={t('coworkHomePlaceholder')}

@@ -6,7 +6,7 @@ import type { CoworkPermissionRequest } from '../../../common/bridge-contract/co
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { CoworkMessageType, type CoworkMessage, type CoworkSessionSummary } from '../../../common/cowork/cowork-records';
 import { Language } from '../../../common/app/translate';
-import { clearCurrentSession, clearPendingPermissions, enqueuePendingPermission, setConfig, setCurrentSession, setSessions } from '../state/slice';
+import { clearCurrentSession, clearPendingPermissions, enqueuePendingPermission, setConfig, setCurrentSession, setSessions, updateSessionStatus } from '../state/slice';
 import { session, summary } from '../state/test-fixtures';
 import { createWindowStore } from '../../app/store';
 import type { TurnUsagePortalPorts } from '../messages/usage/PageTurnUsagePortal';
@@ -103,6 +103,21 @@ describe('CoworkView', () => {
     expect(service.loadSession).toHaveBeenCalledWith('s1');
     fireEvent.click(screen.getByTestId('cowork-new-task'));
     expect(service.clearSession).toHaveBeenCalled();
+  });
+
+  it('marks a running session and one that finished unseen in the list, and the open session neither way', () => {
+    const { store } = setup({
+      sessions: [summary('s1', { status: 'running' }), summary('s2', { status: 'running' }), summary('s3'), summary('s4')],
+      current: { summary: summary('s4'), messagesOffset: 0, messages: [] },
+    });
+    const marks = () => screen.getAllByTestId('cowork-session-item').map((item) => item.querySelector('[data-session-mark]')?.getAttribute('data-session-mark') ?? null);
+    expect(marks()).toEqual(['running', 'running', null, null]);
+    act(() => {
+      store.dispatch(updateSessionStatus({ sessionId: 's2', status: 'completed' }));
+      store.dispatch(updateSessionStatus({ sessionId: 's4', status: 'completed' }));
+    });
+    expect(marks()).toEqual(['running', 'unread', null, null]);
+    expect(screen.getAllByTestId('cowork-session-item').map((item) => item.getAttribute('aria-current'))).toEqual([null, null, null, 'page']);
   });
 
   it.each([

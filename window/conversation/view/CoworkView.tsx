@@ -1,9 +1,10 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Settings, SquarePen } from 'lucide-react';
 import { useSelector } from 'react-redux';
 import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../common/bridge-contract/cowork-changes';
 import type { CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import type { PageLogLevel } from '../../../common/bridge-contract/shell-groups';
-import type { CoworkSessionSummary } from '../../../common/cowork/cowork-records';
+import { CoworkSessionStatus, type CoworkSessionSummary } from '../../../common/cowork/cowork-records';
 import { lookupText, type Language, type TextParams } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { CoworkHome, useCoworkViewStartup, useHomeStartContext, type CoworkHomeProps, type CoworkHomeService, type CoworkViewStartupDeps, type CoworkViewStartupService } from '../home';
@@ -25,6 +26,7 @@ import { ShortcutAction } from '../../base/shortcuts';
 import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
 import { SettingsTab } from '../../screens/settings/dialog/Settings';
 import { PageTurnUsagePortal, pageTurnUsagePortalPorts, type TurnUsagePortalPorts } from '../messages/usage/PageTurnUsagePortal';
+import { Button, Spinner } from '../../ui';
 import { AccountIsolationNotice, pageAccountIsolationPorts, type AccountIsolationNoticePorts } from './account-isolation/AccountIsolationNotice';
 import './cowork-view.css';
 
@@ -33,6 +35,8 @@ export type ShortcutBindings = Readonly<Record<string, unknown>>;
 
 /** Width of the session list beside the conversation. */
 export const SESSION_LIST_WIDTH = 260;
+
+const NO_UNREAD: ReadonlySet<string> = new Set();
 
 /** Answer of a message read on a page without a bridge. */
 const NO_BRIDGE_ANSWER = { success: false as const, error: 'Cowork API not available' };
@@ -51,46 +55,74 @@ export interface CoworkViewService extends CoworkHomeService, CoworkViewStartupS
   loadSessionMessageRailIndex(sessionId: string): Promise<unknown>;
 }
 
+/** The mark a session row shows at its right: its turn is running, or it changed since it was last looked at. */
+function sessionMark(session: CoworkSessionSummary, unread: ReadonlySet<string>): 'running' | 'unread' | null {
+  if (session.status === CoworkSessionStatus.Running) return 'running';
+  return unread.has(session.id) ? 'unread' : null;
+}
+
 /** The list of sessions at the left, with the way back to a new task and, when given, to the settings. */
-export function CoworkSessionList({ sessions, currentSessionId, onSelectSession, onNewTask, onOpenSettings, t }: {
+export function CoworkSessionList({ sessions, currentSessionId, unreadSessionIds = NO_UNREAD, onSelectSession, onNewTask, onOpenSettings, t }: {
   sessions: readonly CoworkSessionSummary[];
   currentSessionId: string | null;
+  /** Sessions marked unread (a streamed change or a completed turn the user has not seen). */
+  unreadSessionIds?: ReadonlySet<string>;
   onSelectSession: (sessionId: string) => void;
   onNewTask: () => void;
   onOpenSettings?: () => void;
   t: CoworkViewTranslate;
 }) {
   return (
-    <nav className="cowork-view-sessions" aria-label={t('coworkViewSessions')} style={{ width: SESSION_LIST_WIDTH, flex: 'none', overflowY: 'auto', borderRight: '1px solid rgba(127,127,127,0.3)' }}>
-      <button type="button" className="cowork-view-new-task" data-testid="cowork-new-task" aria-current={currentSessionId === null ? 'page' : undefined} onClick={onNewTask}>
-        {t('coworkViewNewTask')}
-      </button>
-      <h2>{t('coworkViewSessions')}</h2>
-      {sessions.length === 0 ? (
-        <p data-testid="cowork-session-list-empty">{t('coworkViewNoSessions')}</p>
-      ) : (
-        <ul data-testid="cowork-session-list">
-          {sessions.map((session) => (
-            <li key={session.id}>
-              <button
-                type="button"
-                data-testid="cowork-session-item"
-                data-session-id={session.id}
-                data-status={session.status}
-                aria-current={session.id === currentSessionId ? 'page' : undefined}
-                title={session.title}
-                onClick={() => onSelectSession(session.id)}
-              >
-                <ImSessionTitle title={session.title} platform={session.imPlatform} />
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+    <nav className="cowork-view-sessions" aria-label={t('coworkViewSessions')} style={{ width: SESSION_LIST_WIDTH }}>
+      <div className="cowork-view-sessions-top">
+        <Button
+          variant="ghost"
+          icon={<SquarePen size={16} aria-hidden="true" />}
+          className="cowork-view-new-task"
+          data-testid="cowork-new-task"
+          aria-current={currentSessionId === null ? 'page' : undefined}
+          onClick={onNewTask}
+        >
+          {t('coworkViewNewTask')}
+        </Button>
+      </div>
+      <h2 className="cowork-view-sessions-heading">{t('coworkViewSessions')}</h2>
+      <div className="cowork-view-sessions-scroll">
+        {sessions.length === 0 ? (
+          <p className="cowork-view-sessions-empty" data-testid="cowork-session-list-empty">{t('coworkViewNoSessions')}</p>
+        ) : (
+          <ul data-testid="cowork-session-list">
+            {sessions.map((session) => {
+              const mark = sessionMark(session, unreadSessionIds);
+              return (
+                <li key={session.id}>
+                  <Button
+                    variant="ghost"
+                    className="cowork-session-row"
+                    data-testid="cowork-session-item"
+                    data-session-id={session.id}
+                    data-status={session.status}
+                    aria-current={session.id === currentSessionId ? 'page' : undefined}
+                    title={session.title}
+                    onClick={() => onSelectSession(session.id)}
+                  >
+                    <span className="cowork-session-row-title">
+                      <ImSessionTitle title={session.title} platform={session.imPlatform} />
+                    </span>
+                    {mark !== null && <span className={`cowork-session-mark cowork-session-mark--${mark}`} data-session-mark={mark} aria-hidden="true" />}
+                  </Button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
       {onOpenSettings && (
-        <button type="button" className="cowork-view-open-settings" data-testid="open-settings" onClick={onOpenSettings}>
-          {t('coworkViewOpenSettings')}
-        </button>
+        <div className="cowork-view-sessions-bottom">
+          <Button variant="ghost" icon={<Settings size={16} aria-hidden="true" />} className="cowork-view-open-settings" data-testid="open-settings" onClick={onOpenSettings}>
+            {t('coworkViewOpenSettings')}
+          </Button>
+        </div>
       )}
     </nav>
   );
@@ -162,6 +194,9 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
   const currentSessionId = useSelector(selectCurrentSessionId);
   const openSessionId = useSelector((state: WindowState) => selectCurrentSession(state)?.id ?? null);
   const pending = useSelector(selectPendingPermissions);
+  const unreadIds = useSelector((state: WindowState) => state.cowork.unreadSessionIds);
+  const completedUnreadIds = useSelector((state: WindowState) => state.cowork.completedUnreadSessionIds);
+  const unreadSessionIds = useMemo(() => new Set([...unreadIds, ...completedUnreadIds]), [unreadIds, completedUnreadIds]);
   // The view's start-up runs once while it is mounted; the home shows what it learnt.
   const { engineStatus, initialized } = useCoworkViewStartup({ service, language, ...(mainLog ? { mainLog } : {}) });
   const bindings = shortcuts?.() ?? null;
@@ -176,7 +211,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
     shortcuts: bindings,
   }), [composer, bindings]);
   const renderComposer = useCallback((sessionId: string): ReactNode => (
-    <div className="cowork-session-composer" style={{ flex: 'none' }}>
+    <div className="cowork-session-composer">
       <SessionQuestionDock sessionId={sessionId} permissions={pending} onRespond={respond} />
       <SessionComposer key={sessionId} sessionId={sessionId} ports={composer} shortcuts={bindings} />
     </div>
@@ -185,7 +220,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
   let body: ReactNode;
   if (currentSessionId === null) {
     body = (
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div className="cowork-view-home-scroll">
         <CoworkHome
           service={service}
           engineStatus={engineStatus}
@@ -198,7 +233,12 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
       </div>
     );
   } else if (openSessionId === null) {
-    body = <p data-testid="cowork-session-loading">{t('coworkViewLoadingSession')}</p>;
+    body = (
+      <p className="cowork-view-loading" data-testid="cowork-session-loading">
+        <Spinner size={16} />
+        {t('coworkViewLoadingSession')}
+      </p>
+    );
   } else {
     body = (
       <SessionDetailScreen
@@ -211,10 +251,11 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
     );
   }
   return (
-    <div data-testid="cowork-view" className="cowork-view" style={{ display: 'flex', height: '100%' }}>
+    <div data-testid="cowork-view" className="cowork-view">
       <CoworkSessionList
         sessions={sessions}
         currentSessionId={currentSessionId}
+        unreadSessionIds={unreadSessionIds}
         onSelectSession={(sessionId) => void service.loadSession(sessionId)}
         onNewTask={() => void service.clearSession()}
         {...(onOpenSettings ? { onOpenSettings: () => onOpenSettings() } : {})}
@@ -223,7 +264,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
       <main
         data-testid="cowork-message-window"
         data-session-id={openSessionId ?? ''}
-        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+        className="cowork-view-main"
       >
         <AccountIsolationNotice ports={accountIsolation} t={translate} onClaimed={() => void service.loadSessions()} />
         <PageTurnUsagePortal ports={usagePortal}>

@@ -34,4 +34,13 @@ describe('SidebarTaskFilterButton', () => {
     expect(onChange).toHaveBeenCalledWith({ status: SidebarTaskStatusFilter.All, time: SidebarTaskTimeFilter.Last7Days });
     expect(screen.queryByRole('menu')).toBeNull();
   });
+
+  it.each(['Enter', ' '])('chooses the focused item with %j, as a click does', (key) => {
+    const { onChange, button, items } = renderButton();
+    fireEvent.keyDown(items[0]!, { key: 'ArrowDown' });
+    fireEvent.keyDown(document.activeElement!, { key });
+    expect(onChange).toHaveBeenCalledWith({ status: SidebarTaskStatusFilter.Running, time: SidebarTaskTimeFilter.Any });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
 });

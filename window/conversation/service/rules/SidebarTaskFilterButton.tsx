@@ -1,7 +1,10 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { Fragment, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { Check } from 'lucide-react';
+import { cx, IconButton } from '../../../ui';
 import { handleSidebarTaskFilterMenuKey } from './filter-menu-keys';
 import { SidebarFilterIcon } from './SidebarFilterIcon';
 import { SidebarTaskStatusFilter, SidebarTaskTimeFilter, type SidebarTaskFilter } from './sidebar-task-filter';
+import './sidebar-task-filter.css';
 
 /** Text keys of the filter button and its menu items. */
 export const SIDEBAR_TASK_FILTER_TEXT_KEYS = {
@@ -40,7 +43,7 @@ export function SidebarTaskFilterButton({ filter, onChange, t, className }: Side
   const [open, setOpen] = useState(false);
   const menuId = useId();
   const buttonRef = useRef<HTMLButtonElement>(null);
-  const itemRefs = useRef<Array<HTMLButtonElement | null>>([]);
+  const itemRefs = useRef<Array<HTMLDivElement | null>>([]);
 
   useEffect(() => {
     if (open) itemRefs.current[0]?.focus();
@@ -70,35 +73,45 @@ export function SidebarTaskFilterButton({ filter, onChange, t, className }: Side
     t(item.kind === 'status' ? SIDEBAR_TASK_FILTER_TEXT_KEYS.status[item.value] : SIDEBAR_TASK_FILTER_TEXT_KEYS.time[item.value]);
 
   return (
-    <div className={className}>
-      <button
+    <div className={cx('sidebar-task-filter', className)}>
+      <IconButton
         ref={buttonRef}
-        type="button"
+        size="small"
+        label={t(SIDEBAR_TASK_FILTER_TEXT_KEYS.button)}
+        icon={<SidebarFilterIcon />}
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        aria-label={t(SIDEBAR_TASK_FILTER_TEXT_KEYS.button)}
         onClick={() => setOpen((wasOpen) => !wasOpen)}
-      >
-        <SidebarFilterIcon />
-      </button>
+      />
       {open ? (
-        <div id={menuId} role="menu" onKeyDown={onMenuKeyDown}>
-          {MENU_ITEMS.map((item, index) => (
-            <button
-              key={`${item.kind}:${item.value}`}
-              ref={(element) => {
-                itemRefs.current[index] = element;
-              }}
-              type="button"
-              role="menuitemradio"
-              aria-checked={item.kind === 'status' ? filter.status === item.value : filter.time === item.value}
-              tabIndex={-1}
-              onClick={() => choose(item)}
-            >
-              {label(item)}
-            </button>
-          ))}
+        <div id={menuId} role="menu" className="tv-menu sidebar-task-filter-menu" onKeyDown={onMenuKeyDown}>
+          {MENU_ITEMS.map((item, index) => {
+            const checked = item.kind === 'status' ? filter.status === item.value : filter.time === item.value;
+            return (
+              <Fragment key={`${item.kind}:${item.value}`}>
+                {index > 0 && item.kind !== MENU_ITEMS[index - 1]!.kind && <div role="separator" className="tv-menu-separator" />}
+                <div
+                  ref={(element) => {
+                    itemRefs.current[index] = element;
+                  }}
+                  role="menuitemradio"
+                  aria-checked={checked}
+                  tabIndex={-1}
+                  className="tv-menu-item"
+                  onClick={() => choose(item)}
+                  onKeyDown={(event) => {
+                    if (event.key !== 'Enter' && event.key !== ' ') return;
+                    event.preventDefault();
+                    choose(item);
+                  }}
+                >
+                  <span className="tv-menu-icon" aria-hidden="true">{checked && <Check size={14} />}</span>
+                  <span className="tv-menu-text">{label(item)}</span>
+                </div>
+              </Fragment>
+            );
+          })}
         </div>
       ) : null}
     </div>

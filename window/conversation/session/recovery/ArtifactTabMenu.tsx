@@ -1,5 +1,7 @@
+import type { SyntheticEvent } from 'react';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { artifactTabMenuActions, type ArtifactMenuTab } from './artifact-tab-menu';
+import './recovery.css';
 
 interface ArtifactTabMenuProps {
   tabs: readonly ArtifactMenuTab[];
@@ -18,22 +20,31 @@ export function ArtifactTabMenu({ tabs, targetId, onDone, t = (key) => i18nServi
   ].filter((entry) => entry !== undefined);
   if (entries.length === 0) return null;
   return (
-    <div role="menu" className="artifact-tab-menu" data-artifact-tab-menu={targetId}>
-      {entries.map((entry) => (
-        <button
-          key={entry.action}
-          type="button"
-          role="menuitem"
-          data-artifact-tab-menu-action={entry.action}
-          onClick={(event) => {
-            event.stopPropagation();
-            entry.run();
-            onDone();
-          }}
-        >
-          {entry.label}
-        </button>
-      ))}
+    <div role="menu" className="tv-menu artifact-tab-menu" data-artifact-tab-menu={targetId}>
+      {entries.map((entry) => {
+        const run = (event: SyntheticEvent) => {
+          event.stopPropagation();
+          entry.run();
+          onDone();
+        };
+        return (
+          <div
+            key={entry.action}
+            role="menuitem"
+            tabIndex={-1}
+            className="tv-menu-item"
+            data-artifact-tab-menu-action={entry.action}
+            onClick={run}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              run(event);
+            }}
+          >
+            <span className="tv-menu-text">{entry.label}</span>
+          </div>
+        );
+      })}
     </div>
   );
 }

@@ -1,5 +1,7 @@
 import { i18nService } from '../../../base/validators/i18n-service';
 import { DshRecoveryPhase, type DshRecoveryState } from './recovery-answer';
+import { Spinner } from '../../../ui';
+import './recovery.css';
 
 const PHASE_TEXT_KEYS: Readonly<Record<DshRecoveryPhase, string>> = {
   [DshRecoveryPhase.Pending]: 'dshRecoveryPending',
@@ -17,7 +19,8 @@ export function DshRecoveryHint({ state, t = (key) => i18nService.t(key) }: DshR
   if (state === null) return null;
   return (
     <div role="status" className="dsh-recovery-hint" data-dsh-recovery-hint="" data-recovery-phase={state.phase} data-message-id={state.messageId}>
-      {t(PHASE_TEXT_KEYS[state.phase])}
+      <Spinner size={14} />
+      <span>{t(PHASE_TEXT_KEYS[state.phase])}</span>
     </div>
   );
 }

@@ -221,4 +221,12 @@ describe('the artifact tab menu', () => {
     view.rerender(<ArtifactTabMenu tabs={tabs.slice(0, 1)} targetId="a" onDone={() => {}} />);
     expect(view.container.innerHTML).toBe('');
   });
+
+  it('runs an entry from the keyboard with Enter', () => {
+    const { tabs, log } = strip('abc', 'a');
+    let done = 0;
+    render(<ArtifactTabMenu tabs={tabs} targetId="b" onDone={() => { done += 1; }} t={(key) => key} />);
+    fireEvent.keyDown(screen.getByRole('menuitem', { name: 'artifactTabCloseToRight' }), { key: 'Enter' });
+    expect([log, done]).toEqual([['close c', 'activate a'], 1]);
+  });
 });

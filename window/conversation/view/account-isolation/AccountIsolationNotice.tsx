@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { Info } from 'lucide-react';
 import type { BrowserSignInAnswer } from '../../../../common/bridge-contract/auth';
 import type { AccountIsolationState } from '../../../../common/bridge-contract/local-account';
 import { LocalRecordKind, type LocalHistoryItem } from '../../../../common/cowork/cowork-records';
@@ -7,6 +8,7 @@ import type { TextParams } from '../../../../common/app/translate';
 import { getBridge } from '../../../base/bridge';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { onPageAccountChanged } from '../../../base/account-changes';
+import { Button } from '../../../ui';
 import './account-isolation.css';
 
 /** What the notice asks of the main process. */
@@ -131,10 +133,11 @@ export function AccountIsolationNotice({ ports, t, onClaimed }: AccountIsolation
     };
     return (
       <section data-testid="account-isolation-notice" role="status" className="account-isolation-notice">
+        <Info className="account-isolation-notice-icon" size={16} aria-hidden="true" />
         <p className="account-isolation-notice-text">{t('accountIsolationNotice')}</p>
-        <button type="button" data-testid="account-isolation-sign-in" className="account-isolation-button account-isolation-button-primary" disabled={signIn === Progress.Busy} onClick={start}>
+        <Button variant="primary" size="small" data-testid="account-isolation-sign-in" disabled={signIn === Progress.Busy} onClick={start}>
           {t(signIn === Progress.Busy ? 'accountIsolationSignInStarting' : 'accountIsolationSignIn')}
-        </button>
+        </Button>
         {signIn === Progress.Failed && <p role="alert" className="account-isolation-notice-error">{t('accountIsolationSignInFailed')}</p>}
       </section>
     );
@@ -159,14 +162,15 @@ export function AccountIsolationNotice({ ports, t, onClaimed }: AccountIsolation
   const tasks = history.filter((item) => item.kind === LocalRecordKind.Session).length;
   return (
     <section data-testid="account-history-claim" role="status" className="account-isolation-notice">
+      <Info className="account-isolation-notice-icon" size={16} aria-hidden="true" />
       <p className="account-isolation-notice-text">{t('accountHistoryClaimNotice', { count: tasks, records: history.length })}</p>
       <div className="account-isolation-notice-actions">
-        <button type="button" data-testid="account-history-claim-later" className="account-isolation-button" disabled={claim === Progress.Busy} onClick={() => setPutOff(true)}>
+        <Button variant="ghost" size="small" data-testid="account-history-claim-later" disabled={claim === Progress.Busy} onClick={() => setPutOff(true)}>
           {t('accountHistoryClaimLater')}
-        </button>
-        <button type="button" data-testid="account-history-claim-confirm" className="account-isolation-button account-isolation-button-primary" disabled={claim === Progress.Busy} onClick={claimRecords}>
+        </Button>
+        <Button variant="primary" size="small" data-testid="account-history-claim-confirm" disabled={claim === Progress.Busy} onClick={claimRecords}>
           {t(claim === Progress.Busy ? 'accountHistoryClaiming' : 'accountHistoryClaim')}
-        </button>
+        </Button>
       </div>
       {claim === Progress.Failed && <p role="alert" className="account-isolation-notice-error">{t('accountHistoryClaimFailed')}</p>}
     </section>
