@@ -167,4 +167,20 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the page starting against the fa
     // Not one flat colour: something was drawn.
     expect((await main.screenshot(page, 'app')).spread).toBeGreaterThan(1);
   });
+
+  it('follows the system appearance in the mode "system": the root turns dark and back with the system', async () => {
+    store.set('app_config', { theme: 'system' });
+    const page = await main.openPage();
+    await page.waitForSelector(APP_ROOT);
+    const look = () => page.evaluate(`({
+      dark: document.documentElement.classList.contains('dark'),
+      canvas: getComputedStyle(document.documentElement).getPropertyValue('--tavimo-canvas').trim(),
+    })`);
+    await expect.poll(look, POLL).toEqual({ dark: false, canvas: '#FFFFFF' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(look, POLL).toEqual({ dark: true, canvas: '#0F1117' });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(look, POLL).toEqual({ dark: false, canvas: '#FFFFFF' });
+    expect(store.get('app_config')).toMatchObject({ theme: 'system', themeId: 'tavimo-light' });
+  });
 });
