@@ -183,4 +183,22 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the page starting against the fa
     await expect.poll(look, POLL).toEqual({ dark: false, canvas: '#FFFFFF' });
     expect(store.get('app_config')).toMatchObject({ theme: 'system', themeId: 'tavimo-light' });
   });
+
+  it('animates the starting screen\'s glow and shimmer on transform and opacity only, and nothing under reduced motion', async () => {
+    const page = await main.openPage({ holdModuleScripts: true });
+    await main.waitForHeldModuleScript();
+    await expect.poll(() => page.evaluate("document.getElementById('splash-title') !== null"), POLL).toBe(true);
+    const animated = () => page.evaluate(`document.getAnimations().map((animation) => ({
+      target: animation.effect.pseudoElement ?? '',
+      properties: [...new Set(animation.effect.getKeyframes().flatMap((frame) => Object.keys(frame).filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key))))].sort(),
+    })).sort((a, b) => a.target.localeCompare(b.target))`);
+    expect(await animated()).toEqual([
+      { target: '::after', properties: ['transform'] },
+      { target: '::before', properties: ['opacity', 'transform'] },
+    ]);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(animated, POLL).toEqual([]);
+    main.releaseModuleScripts();
+    await page.waitForSelector(APP_ROOT);
+  });
 });
