@@ -1,4 +1,5 @@
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button } from '../../ui';
 import type { WorkspaceChangesSummary } from '../../../common/bridge-contract/workspace-review';
 import { i18nService } from '../../base/validators/i18n-service';
 import { highlightCode, type HighlightResult } from '../renderers/highlight/highlight-client';
@@ -64,9 +65,9 @@ function HunkLines({ hunk, layout, highlights }: { hunk: ReviewHunk; layout: Rev
 
 function ExpandButton({ count, onClick, testId }: { count: number; onClick: () => void; testId: string }): ReactNode {
   return (
-    <button type="button" data-testid={testId} data-gap-count={count} onClick={onClick} style={{ display: 'block', width: '100%', textAlign: 'left', fontSize: 11, padding: '2px 8px', border: 'none', background: 'rgba(59, 130, 246, 0.08)', color: 'var(--review-link)', cursor: 'pointer' }}>
+    <Button variant="ghost" size="small" className="review-expand-lines" data-testid={testId} data-gap-count={count} onClick={onClick}>
       {t('workspaceDiffExpandLines', { count })}
-    </button>
+    </Button>
   );
 }
 
