@@ -1,5 +1,6 @@
 import './image-editor.css';
 import { i18nService } from '../../base/validators/i18n-service';
+import { Button } from '../../ui';
 import { AiEditIcon } from './editor-icons';
 
 export interface ImageEditPendingVersionProps {
@@ -10,7 +11,7 @@ export interface ImageEditPendingVersionProps {
 /** The placeholder row of a version being generated. */
 export function ImageEditPendingVersion({ label, translate = (key) => i18nService.t(key) }: ImageEditPendingVersionProps) {
   return (
-    <button type="button" disabled className="image-edit-version image-edit-version--pending" aria-busy="true">
+    <Button variant="ghost" disabled className="image-edit-version image-edit-version--pending" aria-busy="true">
       <span className="image-edit-version__thumb image-edit-version__thumb--placeholder">
         <AiEditIcon size={18} />
       </span>
@@ -20,6 +21,6 @@ export function ImageEditPendingVersion({ label, translate = (key) => i18nServic
         </span>
         <span className="image-edit-version__hint">{translate('imageEditGeneratingVersion')}</span>
       </span>
-    </button>
+    </Button>
   );
 }

@@ -1,4 +1,5 @@
 import './image-editor.css';
+import { Button, TextField } from '../../ui';
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { getBridge } from '../../base/bridge';
@@ -171,7 +172,8 @@ function withVersion(known: readonly ImageEditVersion[], version: ImageEditVersi
 
 function FooterField({ kind, label, value, onChange }: { kind: string; label: string; value: string; onChange(value: string): void }) {
   return (
-    <input
+    <TextField
+      size="small"
       className={`image-editor__${kind}`}
       type="text"
       value={value}
@@ -598,9 +600,9 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
               </ToolButton>
             ))}
             {PALETTE.map((swatch) => (
-              <button
+              <Button
                 key={swatch}
-                type="button"
+                variant="ghost"
                 className={`image-editor__swatch${swatch === color ? ' image-editor__swatch--active' : ''}`}
                 style={{ background: swatch }}
                 title={`${t('imageEditColor')} ${swatch}`}
@@ -639,9 +641,10 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
           {versionMenuOpen ? (
             <div className="image-editor__version-menu" role="menu" aria-label={t('imageEditVersions')} data-testid="image-editor-version-menu">
               {[...versions].reverse().map((version) => (
-                <button
+                <Button
                   key={version.id}
-                  type="button"
+                  variant="ghost"
+                  size="small"
                   role="menuitemradio"
                   aria-checked={loaded?.version.id === version.id}
                   className="image-editor__version-item"
@@ -654,7 +657,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
                   }}
                 >
                   {version.title || version.id}
-                </button>
+                </Button>
               ))}
             </div>
           ) : null}

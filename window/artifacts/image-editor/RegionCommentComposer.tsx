@@ -1,4 +1,5 @@
 import { useState, type KeyboardEvent } from 'react';
+import { TextArea } from '../../ui';
 import { composerPosition } from './editor-strokes';
 import type { ImageEditRegion } from './image-edit-types';
 import { isComposingKeyEvent } from '../../base/composing-key';
@@ -31,7 +32,7 @@ export function RegionCommentComposer({ region, initialText, placeholder, onSave
   };
   return (
     <div className="image-editor-composer" style={{ position: 'absolute', ...composerPosition(region) }}>
-      <textarea
+      <TextArea
         autoFocus
         value={text}
         placeholder={placeholder}

@@ -1,5 +1,6 @@
 import './image-editor.css';
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import { Button } from '../../ui';
 
 export interface ToolButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
   /** The tooltip and accessible name. */
@@ -19,9 +20,9 @@ export function ToolButton({ label, icon, active = false, children, className, t
     .filter(Boolean)
     .join(' ');
   return (
-    <button {...rest} type={type} title={label} aria-label={label} aria-pressed={active} className={classes}>
+    <Button {...rest} variant="ghost" type={type} title={label} aria-label={label} aria-pressed={active} className={classes}>
       {icon}
       {square ? null : <span className="image-editor-tool__text">{children}</span>}
-    </button>
+    </Button>
   );
 }

@@ -1,4 +1,5 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import { Button } from '../../ui';
 
 /** What a zoom-pan controller offers the viewport and its badge. */
 export interface ZoomPanController {
@@ -66,13 +67,13 @@ export function ZoomResetBadge(props: { zoomPan: Pick<ZoomPanController, 'scale'
   const { zoomPan, label } = props;
   if (zoomPan.scale === 1) return null;
   return (
-    <button
-      type="button"
+    <Button
+      size="small"
       aria-label={label}
       onClick={() => zoomPan.resetZoom()}
-      style={{ position: 'absolute', right: 12, bottom: 12 }}
+      style={{ position: 'absolute', right: 12, bottom: 12, fontVariantNumeric: 'tabular-nums' }}
     >
       {zoomPercentText(zoomPan.scale)}
-    </button>
+    </Button>
   );
 }

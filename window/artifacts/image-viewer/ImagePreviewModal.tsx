@@ -1,4 +1,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { Check, Copy, X, ZoomIn, ZoomOut } from 'lucide-react';
+import { Button, IconButton } from '../../ui';
+import './image-preview.css';
 import { isDismissEscapeEvent, modalEscapeLayers, type ModalEscapeLayerStack } from './escape-layers';
 import {
   applyImagePreviewKeyAction,
@@ -187,15 +190,17 @@ export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
   return (
     <div ref={dialogRef} role="dialog" aria-modal="true" aria-label={label} onKeyDown={onTab}
       style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'rgba(0,0,0,0.85)', zIndex: 1000 }}>
-      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end', padding: 8 }}>
-        <button type="button" onClick={() => zoom(ImagePreviewZoomKeyAction.ZoomOut)} aria-label={translate('zoomOut')}>-</button>
-        <button type="button" onClick={() => zoom(ImagePreviewZoomKeyAction.ZoomIn)} aria-label={translate('zoomIn')}>+</button>
-        <button type="button" onClick={() => zoom(ImagePreviewZoomKeyAction.ActualSize)}>{translate('actualSize')}</button>
-        {clipboard !== undefined && (
-          <button type="button" disabled={!copyEnabled} onClick={() => void copy()}>{translate(copied ? 'copied' : 'copy')}</button>
-        )}
-        {props.actions}
-        <button type="button" onClick={onClose} aria-label={translate('close')}>×</button>
+      <div className="image-preview-bar">
+        <div className="image-preview-toolbar">
+          <IconButton size="small" icon={<ZoomOut size={16} />} onClick={() => zoom(ImagePreviewZoomKeyAction.ZoomOut)} label={translate('zoomOut')} />
+          <IconButton size="small" icon={<ZoomIn size={16} />} onClick={() => zoom(ImagePreviewZoomKeyAction.ZoomIn)} label={translate('zoomIn')} />
+          <Button variant="ghost" size="small" onClick={() => zoom(ImagePreviewZoomKeyAction.ActualSize)}>{translate('actualSize')}</Button>
+          {clipboard !== undefined && (
+            <Button variant="ghost" size="small" icon={copied ? <Check size={16} aria-hidden="true" /> : <Copy size={16} aria-hidden="true" />} disabled={!copyEnabled} onClick={() => void copy()}>{translate(copied ? 'copied' : 'copy')}</Button>
+          )}
+          {props.actions}
+          <IconButton size="small" icon={<X size={16} />} onClick={onClose} label={translate('close')} />
+        </div>
       </div>
       <div ref={stageRef} data-testid="image-preview-stage" style={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {src !== null && (
@@ -219,24 +224,24 @@ export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
         )}
       </div>
       {items.length > 1 && (
-        <div style={{ display: 'flex', gap: 6, justifyContent: 'center', padding: 8 }}>
+        <div className="image-preview-strip">
           {items.map((item, index) => {
             const itemLabel = getImageLabel(item);
             const current = index === activeIndex;
             return (
-              <button
+              <Button
                 key={`${index}:${item.src}`}
-                type="button"
+                variant="ghost"
+                className="image-preview-thumb"
                 aria-label={`${itemLabel} (${index + 1} / ${items.length})`}
                 aria-current={current ? 'true' : undefined}
-                style={{ opacity: current ? 1 : 0.5, outline: current ? '2px solid white' : 'none', padding: 0 }}
                 onClick={(event) => {
                   event.stopPropagation();
                   onIndexChange?.(index);
                 }}
               >
                 <img src={item.thumbSrc ?? item.src} alt={item.alt ?? itemLabel} draggable={false} style={{ width: 48, height: 48, objectFit: 'cover' }} />
-              </button>
+              </Button>
             );
           })}
         </div>

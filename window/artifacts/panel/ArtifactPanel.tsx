@@ -29,6 +29,8 @@ import {
 } from './panel-rules';
 import { PanelArtifactView, type PanelTextReader } from './panel-renderer';
 import { dataUrlToPngBlob } from './png-blob';
+import { Copy, FileText, Globe, X } from 'lucide-react';
+import { Button, EmptyState, IconButton } from '../../ui';
 import './artifact-panel.css';
 
 /** What the panel asks of the page's bridge; each part is null on a page without it. */
@@ -287,13 +289,13 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
       <header className="artifact-panel-header">
         <strong data-testid="artifact-panel-title" className="artifact-panel-title" title={artifact?.filePath ?? title}>{title}</strong>
         {artifact !== null && isCopyableArtifact(artifact) && deps.clipboard !== null && (
-          <button type="button" data-testid="artifact-panel-copy" onClick={() => void copy()}>{translate('artifactPanelCopy')}</button>
+          <Button variant="ghost" size="small" icon={<Copy size={16} aria-hidden="true" />} data-testid="artifact-panel-copy" onClick={() => void copy()}>{translate('artifactPanelCopy')}</Button>
         )}
         {artifact !== null && hasPageView(artifact) && (
           pageView === null ? (
-            <button type="button" data-testid="artifact-panel-page-view" onClick={showPageView}>{translate('artifactPanelBrowserForm')}</button>
+            <Button variant="ghost" size="small" icon={<Globe size={16} aria-hidden="true" />} data-testid="artifact-panel-page-view" onClick={showPageView}>{translate('artifactPanelBrowserForm')}</Button>
           ) : (
-            <button type="button" data-testid="artifact-panel-page-view-close" onClick={() => setPageView(null)}>{translate('artifactPanelBrowserFormClose')}</button>
+            <Button variant="ghost" size="small" data-testid="artifact-panel-page-view-close" onClick={() => setPageView(null)}>{translate('artifactPanelBrowserFormClose')}</Button>
           )
         )}
         {canOpenWith && artifact !== null && deps.shell !== null && (
@@ -309,25 +311,26 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
           />
         )}
         {publishAction !== null && (
-          <button
-            type="button"
+          <Button
+            variant="primary"
+            size="small"
             data-testid="artifact-panel-publish"
             data-publish-kind={publishAction.kind}
-            aria-busy={publishAction.busy}
+            busy={publishAction.busy}
             disabled={publishAction.disabled}
             onClick={publish}
           >
             {translate(publishAction.labelKey)}
-          </button>
+          </Button>
         )}
-        <button type="button" data-testid="artifact-panel-close" aria-label={translate('artifactPanelClose')} onClick={() => {
+        <IconButton size="small" icon={<X size={16} />} data-testid="artifact-panel-close" label={translate('artifactPanelClose')} onClick={() => {
           report({ actionType: ArtifactPreviewActionType.PanelToggle, source: ArtifactPreviewActionSource.ArtifactPanel, artifact, params: { targetOpen: false } });
           dispatch(closePanel(sessionId));
-        }}>×</button>
+        }} />
       </header>
       <div data-testid="artifact-panel-body" className="artifact-panel-body">
         {artifact === null ? (
-          <p data-testid="artifact-panel-empty" style={{ padding: 16 }}>{translate('artifactPanelEmpty')}</p>
+          <EmptyState icon={<FileText size={20} />} title={<span data-testid="artifact-panel-empty">{translate('artifactPanelEmpty')}</span>} />
         ) : pageView !== null && pageView.artifactId === artifact.id ? (
           // The page view runs nothing of the page's: an opaque origin, and no script of its own
           // under the page's policy.

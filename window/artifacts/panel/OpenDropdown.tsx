@@ -4,6 +4,9 @@ import { showShellFailureToast } from '../../base/validators/toast';
 import { ArtifactPreviewActionSource, ArtifactPreviewActionType, type ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
 import { normalizeShellFilePath } from '../markdown/normalize-shell-file-path';
 import type { Artifact } from '../model/types';
+import { AppWindow, FolderOpen, Globe } from 'lucide-react';
+import { Button, Spinner } from '../../ui';
+import './open-dropdown.css';
 import { computeOpenDropdownPosition, estimateOpenDropdownHeight, MENU_ESTIMATED_WIDTH, openDropdownRows } from './panel-rules';
 
 /** What the dropdown asks of the shell group. */
@@ -87,7 +90,6 @@ export interface OpenDropdownProps {
   source?: string;
 }
 
-const rowStyle = { display: 'flex', alignItems: 'center', gap: 8, width: '100%', height: 36, padding: '0 12px', border: 0, background: 'transparent', textAlign: 'left', cursor: 'pointer', color: 'inherit', font: 'inherit' } as const;
 
 /** The "open with" menu of an artifact: its applications, the folder reveal and the browser row. */
 export function OpenDropdown(props: OpenDropdownProps): ReactNode {
@@ -142,15 +144,15 @@ export function OpenDropdown(props: OpenDropdownProps): ReactNode {
   let appRows: ReactNode = null;
   if (rows.appRows > 0) {
     if (loading) {
-      appRows = <div role="menuitem" aria-disabled="true" data-testid="artifact-open-app-loading" style={rowStyle}>{translate('artifactPanelOpenWithLoading')}</div>;
+      appRows = <div role="menuitem" aria-disabled="true" data-testid="artifact-open-app-loading" className="artifact-open-row artifact-open-row--loading"><Spinner size={14} />{translate('artifactPanelOpenWithLoading')}</div>;
     } else if (apps.length === 0) {
-      appRows = <button type="button" role="menuitem" data-testid="artifact-open-default-row" style={rowStyle} onClick={openDefault}>{translate('artifactPanelOpenWithDefault')}</button>;
+      appRows = <Button variant="ghost" role="menuitem" data-testid="artifact-open-default-row" className="artifact-open-row" icon={<AppWindow size={16} aria-hidden="true" />} onClick={openDefault}>{translate('artifactPanelOpenWithDefault')}</Button>;
     } else {
       appRows = apps.map((app) => (
-        <button key={app.path} type="button" role="menuitem" data-testid="artifact-open-app-row" data-app-path={app.path} style={rowStyle} onClick={() => choose(app)}>
-          {app.icon ? <img src={app.icon} alt="" width={20} height={20} /> : <span aria-hidden="true" style={{ width: 20 }}>▫</span>}
-          <span style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{app.name}</span>
-        </button>
+        <Button key={app.path} variant="ghost" role="menuitem" data-testid="artifact-open-app-row" data-app-path={app.path} className="artifact-open-row" onClick={() => choose(app)}>
+          {app.icon ? <img src={app.icon} alt="" width={20} height={20} /> : <AppWindow size={16} aria-hidden="true" />}
+          <span className="artifact-open-row-name">{app.name}</span>
+        </Button>
       ));
     }
   }
@@ -160,32 +162,18 @@ export function OpenDropdown(props: OpenDropdownProps): ReactNode {
       ref={menu}
       role="menu"
       data-testid="artifact-open-dropdown"
-      style={{
-        position: 'fixed',
-        top: position?.top ?? -10_000,
-        left: position?.left ?? -10_000,
-        width: MENU_ESTIMATED_WIDTH,
-        maxHeight: 356,
-        overflowY: 'auto',
-        padding: '6px 0',
-        boxSizing: 'border-box',
-        background: 'var(--tavimo-menu-background, #ffffff)',
-        color: 'inherit',
-        border: '1px solid rgba(127,127,127,0.35)',
-        borderRadius: 8,
-        boxShadow: '0 8px 24px rgba(0,0,0,0.18)',
-        zIndex: 1000,
-      }}
+      className="tv-menu artifact-open-dropdown"
+      style={{ position: 'fixed', top: position?.top ?? -10_000, left: position?.left ?? -10_000, width: MENU_ESTIMATED_WIDTH, maxHeight: 356 }}
     >
       {appRows}
       {browserOpenAction && (
-        <button type="button" role="menuitem" data-testid="artifact-open-browser-row" style={rowStyle} onClick={() => { browserOpenAction.run(); onClose(); }}>
+        <Button variant="ghost" role="menuitem" data-testid="artifact-open-browser-row" className="artifact-open-row" icon={<Globe size={16} aria-hidden="true" />} onClick={() => { browserOpenAction.run(); onClose(); }}>
           {browserOpenAction.label}
-        </button>
+        </Button>
       )}
-      {rows.separator && <div role="separator" style={{ height: 1, margin: '4px 0', background: 'rgba(127,127,127,0.3)' }} />}
+      {rows.separator && <div role="separator" className="tv-menu-separator" />}
       {rows.revealRow && (
-        <button type="button" role="menuitem" data-testid="artifact-open-reveal-row" style={rowStyle} onClick={reveal}>{translate('artifactPanelShowInFolder')}</button>
+        <Button variant="ghost" role="menuitem" data-testid="artifact-open-reveal-row" className="artifact-open-row" icon={<FolderOpen size={16} aria-hidden="true" />} onClick={reveal}>{translate('artifactPanelShowInFolder')}</Button>
       )}
     </div>
   );

@@ -2,6 +2,8 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { GetBrowserAppsInput, ShellAppInfo, ShellAppsAnswer } from '../../../common/shell/shell-apps';
 import { ArtifactPreviewActionType, type ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
+import { ChevronDown } from 'lucide-react';
+import { Button } from '../../ui';
 import { OpenDropdown, pageOpenWithEffects, type OpenWithShell } from './OpenDropdown';
 
 /** The shell's operations the open-with menu uses. */
@@ -73,8 +75,9 @@ export function OpenWithMenuButton(props: OpenWithMenuButtonProps): ReactNode {
 
   return (
     <>
-      <button
-        type="button"
+      <Button
+        variant="ghost"
+        size="small"
         data-testid={props.testId}
         className={props.className}
         aria-haspopup="menu"
@@ -87,7 +90,8 @@ export function OpenWithMenuButton(props: OpenWithMenuButtonProps): ReactNode {
         }}
       >
         {props.label}
-      </button>
+        <ChevronDown size={14} aria-hidden="true" />
+      </Button>
       {anchor !== null && (
         <OpenDropdown
           anchor={anchor}

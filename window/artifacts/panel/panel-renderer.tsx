@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { ReadTextFileAnswer } from '../../../common/bridge-contract/shell-groups';
 import type { WorkspaceChangesSummary } from '../../../common/bridge-contract/workspace-review';
+import { Button } from '../../ui';
 import { buildPageFileSrc } from '../image-sources/local-file-sources';
 import { toAbsoluteArtifactPath } from '../model/paths';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
@@ -121,7 +122,7 @@ export interface PanelArtifactViewProps {
 }
 
 function Status({ children, testId }: { children: ReactNode; testId: string }) {
-  return <p data-testid={testId} style={{ padding: 16, margin: 0, opacity: 0.75 }}>{children}</p>;
+  return <p data-testid={testId} style={{ padding: 16, margin: 0, color: 'var(--tavimo-text-secondary)' }}>{children}</p>;
 }
 
 /** The files-origin address of the artifact's file, or null without a file or a files origin. */
@@ -137,9 +138,9 @@ function ImageView({ artifact, filesOrigin, workingDirectory, translate, onOpenI
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', padding: 12, boxSizing: 'border-box' }}>
       {onOpenImage ? (
-        <button type="button" data-testid="artifact-panel-open-image" aria-label={translate('artifactPanelOpenImage')} onClick={() => onOpenImage(artifact)} style={{ border: 0, padding: 0, background: 'transparent', cursor: 'zoom-in', maxWidth: '100%', maxHeight: '100%' }}>
+        <Button variant="ghost" className="artifact-panel-image-button" data-testid="artifact-panel-open-image" aria-label={translate('artifactPanelOpenImage')} onClick={() => onOpenImage(artifact)}>
           {image}
-        </button>
+        </Button>
       ) : image}
     </div>
   );

@@ -1,4 +1,6 @@
 import './publishing.css';
+import { Copy, X } from 'lucide-react';
+import { Button, IconButton } from '../../ui';
 import { useEffect, useRef } from 'react';
 import { attachShareDialogKeys } from '../sharing/share-dialog-keys';
 import type { HtmlShareCopyStatus } from './deployment-analytics';
@@ -33,9 +35,7 @@ export function HtmlShareResultDialog({ form, copyStatus, t, onCopy, onClose }: 
       <div role="dialog" aria-modal="true" aria-labelledby="html-share-result-title" data-testid="html-share-result-dialog" data-access-mode={form.accessMode} className="publishing-dialog">
         <header className="publishing-dialog-header">
           <h2 id="html-share-result-title">{form.title}</h2>
-          <button ref={closeButton} type="button" data-testid="html-share-result-close" aria-label={t('close')} onClick={onClose}>
-            ×
-          </button>
+          <IconButton ref={closeButton} size="small" icon={<X size={16} />} tooltip={false} data-testid="html-share-result-close" label={t('close')} onClick={onClose} />
         </header>
         <p data-testid="html-share-result-message" className="publishing-dialog-message">
           {form.message}
@@ -49,9 +49,9 @@ export function HtmlShareResultDialog({ form, copyStatus, t, onCopy, onClose }: 
           ) : null}
         </div>
         <footer className="publishing-dialog-actions">
-          <button type="button" data-testid="html-share-result-copy" data-copy-status={copyStatus ?? undefined} onClick={onCopy}>
+          <Button variant="primary" icon={<Copy size={16} aria-hidden="true" />} data-testid="html-share-result-copy" data-copy-status={copyStatus ?? undefined} onClick={onCopy}>
             {t(copyStatus ? COPY_LABEL_KEYS[copyStatus]! : 'htmlShareCopyLink')}
-          </button>
+          </Button>
         </footer>
       </div>
     </div>

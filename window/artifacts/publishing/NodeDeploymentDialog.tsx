@@ -1,4 +1,6 @@
 import './publishing.css';
+import { Copy, Plus, X } from 'lucide-react';
+import { Button, Checkbox, IconButton, TextField } from '../../ui';
 import { useEffect, useRef } from 'react';
 import { attachShareDialogKeys } from '../sharing/share-dialog-keys';
 import { ArtifactFileShareIntent } from '../sharing/share-rules';
@@ -94,9 +96,7 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
       >
         <header className="publishing-dialog-header">
           <h2 id="node-deployment-title">{dialog.title}</h2>
-          <button ref={closeButton} type="button" data-testid="node-deployment-close" aria-label={t('close')} disabled={working} onClick={props.onClose}>
-            ×
-          </button>
+          <IconButton ref={closeButton} size="small" icon={<X size={16} />} tooltip={false} data-testid="node-deployment-close" label={t('close')} disabled={working} onClick={props.onClose} />
         </header>
         {dialog.message ? (
           <p data-testid="node-deployment-message" className="publishing-dialog-message">
@@ -113,7 +113,7 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
           <>
             <label className="publishing-dialog-field">
               <span>{t('nodeDeploymentProjectDirectoryLabel')}</span>
-              <input
+              <TextField
                 data-testid="node-deployment-project-directory"
                 value={dialog.projectDirectory}
                 disabled={working}
@@ -123,7 +123,7 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
             {FIELDS.map(({ field, label }) => (
               <label key={field} className="publishing-dialog-field">
                 <span>{t(label)}</span>
-                <input data-testid={`node-deployment-${field}`} value={dialog[field]} disabled={working} onChange={(event) => props.onFieldChange(field, event.target.value)} />
+                <TextField data-testid={`node-deployment-${field}`} value={dialog[field]} disabled={working} onChange={(event) => props.onFieldChange(field, event.target.value)} />
               </label>
             ))}
             <section className="node-deployment-persistence" data-expanded={dialog.isPersistenceExpanded}>
@@ -134,21 +134,21 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
                 {bindings.map((binding) => (
                   <li key={binding.appPath} data-testid="node-deployment-binding" data-kind={binding.kind}>
                     <code>{binding.appPath}</code>
-                    <button type="button" disabled={working} onClick={() => props.onRemovePersistencePath(binding.appPath)}>
+                    <Button variant="ghost" size="small" disabled={working} onClick={() => props.onRemovePersistencePath(binding.appPath)}>
                       {t('nodeDeploymentPersistenceRemove')}
-                    </button>
+                    </Button>
                   </li>
                 ))}
               </ul>
               {ADD_PATH_BUTTONS.map(({ kind, testId, label }) => (
-                <button key={kind} type="button" data-testid={testId} disabled={working || !dialog.projectDirectory.trim()} onClick={() => props.onAddPersistencePath(kind)}>
+                <Button key={kind} size="small" icon={<Plus size={16} aria-hidden="true" />} data-testid={testId} disabled={working || !dialog.projectDirectory.trim()} onClick={() => props.onAddPersistencePath(kind)}>
                   {t(label)}
-                </button>
+                </Button>
               ))}
               {deployment ? (
-                <label className="node-deployment-replace">
-                  <input
-                    type="checkbox"
+                <Checkbox
+                    className="node-deployment-replace"
+                    label={t('nodeDeploymentPersistenceReplace')}
                     data-testid="node-deployment-persistence-replace"
                     checked={dialog.persistenceUpdateMode === ShareDeploymentPersistenceUpdateMode.Replace}
                     disabled={working}
@@ -156,8 +156,6 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
                       props.onPersistenceUpdateModeChange(event.target.checked ? ShareDeploymentPersistenceUpdateMode.Replace : ShareDeploymentPersistenceUpdateMode.Preserve)
                     }
                   />
-                  <span>{t('nodeDeploymentPersistenceReplace')}</span>
-                </label>
               ) : null}
             </section>
             <section className="node-deployment-access">
@@ -183,9 +181,9 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
           <div className="publishing-dialog-link">
             <output data-testid="node-deployment-url">{deployment.url}</output>
             {deployment.shareCode ? <output data-testid="node-deployment-share-code">{deployment.shareCode}</output> : null}
-            <button type="button" data-testid="node-deployment-copy" onClick={props.onCopyLink}>
+            <Button size="small" icon={<Copy size={16} aria-hidden="true" />} data-testid="node-deployment-copy" onClick={props.onCopyLink}>
               {t(props.copyStatus ? COPY_LABEL_KEYS[props.copyStatus]! : 'nodeDeploymentCopyLink')}
-            </button>
+            </Button>
           </div>
         ) : null}
         {dialog.error ? (
@@ -195,16 +193,15 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
         ) : null}
         {editor ? (
           <footer className="publishing-dialog-actions">
-            <button
-              type="button"
+            <Button
+              variant="primary"
               data-testid="node-deployment-submit"
               data-action={deployment ? view.submitAction : 'deploy'}
-              disabled={working}
-              aria-busy={working}
+              busy={working}
               onClick={props.onSubmit}
             >
               {working ? t('nodeDeploymentWorking') : t(submitKey)}
-            </button>
+            </Button>
           </footer>
         ) : null}
       </div>

@@ -1,4 +1,5 @@
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button } from '../../ui';
 import type { WorkspaceChangesSummary } from '../../../common/bridge-contract/workspace-review';
 import { i18nService } from '../../base/validators/i18n-service';
 import { highlightCode, type HighlightResult } from '../renderers/highlight/highlight-client';
@@ -64,9 +65,9 @@ function HunkLines({ hunk, layout, highlights }: { hunk: ReviewHunk; layout: Rev
 
 function ExpandButton({ count, onClick, testId }: { count: number; onClick: () => void; testId: string }): ReactNode {
   return (
-    <button type="button" data-testid={testId} data-gap-count={count} onClick={onClick} style={{ display: 'block', width: '100%', textAlign: 'left', fontSize: 11, padding: '2px 8px', border: 'none', background: 'rgba(59, 130, 246, 0.08)', color: 'var(--review-link)', cursor: 'pointer' }}>
+    <Button variant="ghost" size="small" className="review-expand-lines" data-testid={testId} data-gap-count={count} onClick={onClick}>
       {t('workspaceDiffExpandLines', { count })}
-    </button>
+    </Button>
   );
 }
 
@@ -124,7 +125,7 @@ export function DiffFileSection({ file, reviewKey, summary, layout, wrap, readSo
     <section ref={section} className="workspace-diff-file" data-diff-file={file.path} data-file-id={file.id} data-highlight-status={current.status} style={{ border: '1px solid var(--review-border)', borderRadius: 6, marginBottom: 12, overflow: 'hidden' }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '6px 8px', background: 'var(--review-surface)', fontSize: 12, position: 'sticky', top: 0, zIndex: 1 }}>
         <FileIcon path={file.path} />
-        <span style={{ fontFamily: 'ui-monospace, Menlo, monospace', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{file.path}</span>
+        <span style={{ fontFamily: 'var(--tavimo-code-font-family)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{file.path}</span>
         <StatusIcon file={file} />
         <span style={{ marginLeft: 'auto' }}>
           <ChangesCount added={added ?? null} removed={removed ?? null} />
@@ -143,7 +144,7 @@ export function DiffFileSection({ file, reviewKey, summary, layout, wrap, readSo
             <Fragment key={hunk.id}>
               {sources && hidden > 0 && <ExpandButton testId="workspace-diff-expand-gap" count={hidden} onClick={() => setExpansion(expandGap(state, identity, file.hunks, index))} />}
               {revealed && <HunkLines hunk={revealed} layout={layout} highlights={shownHighlights} />}
-              <div className="workspace-diff-hunk-header" data-hunk-id={hunk.id} style={{ fontSize: 11, padding: '2px 8px', color: 'var(--review-muted)', background: 'rgba(59, 130, 246, 0.06)', fontFamily: 'ui-monospace, Menlo, monospace' }}>
+              <div className="workspace-diff-hunk-header" data-hunk-id={hunk.id} style={{ fontSize: 11, padding: '2px 8px', color: 'var(--review-muted)', background: 'color-mix(in srgb, var(--tavimo-primary) 6%, transparent)', fontFamily: 'var(--tavimo-code-font-family)' }}>
                 {hunk.header} {hunk.section}
               </div>
               <HunkLines hunk={hunk} layout={layout} highlights={shownHighlights} />

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Button, IconButton, Select, TextField } from '../../ui';
+import '../renderers/renderer-chrome.css';
 import {
   WorkspaceReviewScope,
   type WorkspaceChangesArtifact,
@@ -83,15 +85,18 @@ function TreeNodes({ nodes, depth, visibleId, onPick }: { nodes: readonly DiffTr
   return nodes.map((node) => (
     <li key={node.id} role="treeitem" aria-selected={node.file ? node.file.id === visibleId : undefined} aria-expanded={node.file ? undefined : true} data-tree-node-id={node.id} data-tree-path={node.path}>
       {node.file ? (
-        <button
-          type="button"
+        <Button
+          variant="ghost"
+          size="small"
+          className="review-tree-row"
+          data-visible={node.file.id === visibleId ? 'true' : undefined}
           onClick={() => onPick(node)}
-          style={{ display: 'flex', alignItems: 'center', gap: 4, width: '100%', border: 'none', background: node.file.id === visibleId ? 'rgba(59, 130, 246, 0.12)' : 'transparent', padding: `2px 4px 2px ${4 + depth * 12}px`, fontSize: 12, cursor: 'pointer', textAlign: 'left', color: 'inherit' }}
+          style={{ paddingLeft: 4 + depth * 12 }}
         >
           <FileIcon path={node.path} />
           <span style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{node.name}</span>
           <StatusIcon file={node.file} />
-        </button>
+        </Button>
       ) : (
         <>
           <div style={{ padding: `2px 4px 2px ${4 + depth * 12}px`, fontSize: 12, color: 'var(--review-muted)' }}>{node.name}/</div>
@@ -185,11 +190,10 @@ export function WorkspaceDiffRenderer({ artifact, readScope, readSources = pageR
   };
 
   const error = scopeErrorText(scopeState);
-  const toggle = (pressed: boolean) => ({ 'aria-pressed': pressed, style: { border: '1px solid var(--review-border)', borderRadius: 4, background: pressed ? 'rgba(59, 130, 246, 0.15)' : 'transparent', padding: 3, lineHeight: 0, cursor: 'pointer', color: 'inherit' } });
 
   return (
     <div ref={container} data-testid="workspace-diff-review" data-layout={layout} onCopy={onCopy} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div role="toolbar" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: '6px 8px', borderBottom: '1px solid var(--review-border)', fontSize: 12 }}>
+      <div role="toolbar" className="renderer-toolbar" style={{ flexWrap: 'wrap' }}>
         <span data-testid="workspace-diff-totals">
           <ChangesCount added={summary?.added ?? null} removed={summary?.removed ?? null} />
         </span>
@@ -203,7 +207,8 @@ export function WorkspaceDiffRenderer({ artifact, readScope, readSources = pageR
           }}
           style={{ display: 'flex', gap: 4, alignItems: 'center', marginLeft: 'auto' }}
         >
-          <select
+          <Select
+            size="small"
             data-testid="workspace-diff-scope-select"
             aria-label={t('workspaceDiffScope')}
             value={scope}
@@ -215,40 +220,35 @@ export function WorkspaceDiffRenderer({ artifact, readScope, readSources = pageR
           >
             <option value={WorkspaceReviewScope.Uncommitted}>{t('workspaceDiffScopeUncommitted')}</option>
             <option value={WorkspaceReviewScope.Since}>{t('workspaceDiffScopeSince')}</option>
-          </select>
+          </Select>
           {scope === WorkspaceReviewScope.Since && (
             <>
-              <input data-testid="workspace-diff-reference" aria-label={t('workspaceDiffReference')} placeholder={t('workspaceDiffReferencePlaceholder')} value={reference} onChange={(event) => setReference(event.target.value)} style={{ width: 120 }} />
-              <button type="submit" data-testid="workspace-diff-scope-apply">{t('workspaceDiffScopeApply')}</button>
+              <TextField size="small" data-testid="workspace-diff-reference" aria-label={t('workspaceDiffReference')} placeholder={t('workspaceDiffReferencePlaceholder')} value={reference} onChange={(event) => setReference(event.target.value)} style={{ width: 120 }} />
+              <Button type="submit" size="small" data-testid="workspace-diff-scope-apply">{t('workspaceDiffScopeApply')}</Button>
             </>
           )}
         </form>
-        <button type="button" data-testid="workspace-diff-toggle-tree" aria-label={t('workspaceDiffToggleTree')} {...toggle(showTree)} onClick={() => setTreeChoice(!showTree)}>
-          <ReviewIcon kind="tree" />
-        </button>
-        <button type="button" data-testid="workspace-diff-toggle-wrap" aria-label={t('workspaceDiffToggleWrap')} {...toggle(wrap)} onClick={() => setWrap(!wrap)}>
-          <ReviewIcon kind="wrap" />
-        </button>
-        <button
-          type="button"
+        <IconButton size="small" icon={<ReviewIcon kind="tree" />} data-testid="workspace-diff-toggle-tree" label={t('workspaceDiffToggleTree')} pressed={showTree} onClick={() => setTreeChoice(!showTree)} />
+        <IconButton size="small" icon={<ReviewIcon kind="wrap" />} data-testid="workspace-diff-toggle-wrap" label={t('workspaceDiffToggleWrap')} pressed={wrap} onClick={() => setWrap(!wrap)} />
+        <IconButton
+          size="small"
+          icon={<ReviewIcon kind={layout === 'split' ? 'unified' : 'split'} />}
           data-testid="workspace-diff-toggle-layout"
-          aria-label={layout === 'split' ? t('workspaceDiffUnified') : t('workspaceDiffSplit')}
-          {...toggle(layout === 'split')}
+          label={layout === 'split' ? t('workspaceDiffUnified') : t('workspaceDiffSplit')}
+          pressed={layout === 'split'}
           onClick={() => setLayout(layout === 'split' ? 'unified' : 'split')}
-        >
-          <ReviewIcon kind={layout === 'split' ? 'unified' : 'split'} />
-        </button>
+        />
       </div>
       {scopeState.loading && <div data-testid="workspace-diff-loading" style={{ fontSize: 12, padding: '2px 8px' }}>{t('workspaceDiffLoading')}</div>}
       {error !== null && (
-        <div data-testid="workspace-diff-error" role="alert" style={{ fontSize: 12, padding: '4px 8px', color: 'var(--review-error)', background: 'rgba(239, 68, 68, 0.08)' }}>
+        <div data-testid="workspace-diff-error" role="alert" style={{ fontSize: 12, padding: '4px 8px', color: 'var(--tavimo-text-primary)', background: 'var(--tavimo-danger-subtle)' }}>
           {error}
         </div>
       )}
       <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
         {showTree && (
           <nav data-testid="workspace-diff-tree" aria-label={t('workspaceDiffTree')} style={{ width: 220, flex: 'none', borderRight: '1px solid var(--review-border)', overflow: 'auto', padding: 4 }}>
-            <input data-testid="workspace-diff-tree-filter" type="search" value={treeQuery} placeholder={t('workspaceDiffFilterPlaceholder')} aria-label={t('workspaceDiffFilterPlaceholder')} onChange={(event) => setTreeQuery(event.target.value)} style={{ width: '100%', boxSizing: 'border-box', marginBottom: 4 }} />
+            <TextField size="small" data-testid="workspace-diff-tree-filter" type="search" value={treeQuery} placeholder={t('workspaceDiffFilterPlaceholder')} aria-label={t('workspaceDiffFilterPlaceholder')} onChange={(event) => setTreeQuery(event.target.value)} style={{ marginBottom: 4 }} />
             <ul role="tree" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
               <TreeNodes nodes={tree} depth={0} visibleId={visibleId} onPick={pick} />
             </ul>

@@ -1,4 +1,6 @@
 import { useEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { ChevronDown, ChevronRight, RefreshCw, Search } from 'lucide-react';
+import { Checkbox, IconButton, TextField } from '../../ui';
 import { WorkspaceEntryKind, type WorkspaceDirectoryEntry } from '../../../common/bridge-contract/workspace-files';
 import './review.css';
 import { i18nService } from '../../base/validators/i18n-service';
@@ -90,15 +92,11 @@ export function WorkspaceFileBrowser({ sessionId, workingDirectory, scopeKey, on
           <span style={{ color: 'var(--review-faint)' }}>{header.parentPath}</span>
           <strong>{header.currentName}</strong>
         </span>
-        <button type="button" data-testid="workspace-file-browser-refresh" aria-label={t('workspaceFilesRefresh')} title={t('workspaceFilesRefresh')} disabled={state.refreshing} onClick={() => void state.refresh({ resetExpanded: false })}>
-          ↻
-        </button>
+        <IconButton size="small" icon={<RefreshCw size={16} />} data-testid="workspace-file-browser-refresh" label={t('workspaceFilesRefresh')} busy={state.refreshing} onClick={() => void state.refresh({ resetExpanded: false })} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '4px 8px' }}>
-        <input data-testid="workspace-file-browser-filter" type="search" value={filter} placeholder={t('workspaceFilesFilterPlaceholder')} aria-label={t('workspaceFilesFilterPlaceholder')} onChange={(event) => setFilter(event.target.value)} style={{ flex: 1, minWidth: 0 }} />
-        <label style={{ whiteSpace: 'nowrap' }}>
-          <input data-testid="workspace-file-browser-hidden" type="checkbox" checked={state.includeHidden} onChange={(event) => void state.refresh({ includeHidden: event.target.checked, resetExpanded: false })} /> {t('workspaceFilesShowHidden')}
-        </label>
+        <TextField size="small" leading={<Search size={14} />} data-testid="workspace-file-browser-filter" type="search" value={filter} placeholder={t('workspaceFilesFilterPlaceholder')} aria-label={t('workspaceFilesFilterPlaceholder')} onChange={(event) => setFilter(event.target.value)} />
+        <Checkbox className="workspace-file-browser-hidden" data-testid="workspace-file-browser-hidden" checked={state.includeHidden} onChange={(event) => void state.refresh({ includeHidden: event.target.checked, resetExpanded: false })} label={t('workspaceFilesShowHidden')} />
       </div>
       <div ref={treeElement} role="tree" aria-label={t('workspaceFilesTree')} style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: '2px 0' }}>
         {root?.error && <p data-testid="workspace-file-browser-error" role="alert" style={{ margin: 8, color: 'var(--review-error)' }}>{root.error}</p>}
@@ -127,7 +125,7 @@ export function WorkspaceFileBrowser({ sessionId, workingDirectory, scopeKey, on
               onKeyDown={(event) => onRowKey(event, row, index)}
               style={{ display: 'flex', alignItems: 'center', gap: 4, padding: `2px 8px 2px ${8 + row.depth * 14}px`, cursor: 'pointer', whiteSpace: 'nowrap' }}
             >
-              <span aria-hidden="true" style={{ width: 10, color: 'var(--review-faint)' }}>{isDirectory ? (row.isExpanded ? '▾' : '▸') : ''}</span>
+              <span aria-hidden="true" style={{ display: 'inline-flex', width: 14, color: 'var(--review-faint)' }}>{isDirectory ? (row.isExpanded ? <ChevronDown size={14} /> : <ChevronRight size={14} />) : null}</span>
               <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.entry.name}</span>
               {listing?.loading && <span aria-hidden="true" style={{ color: 'var(--review-faint)' }}>…</span>}
               {listing?.error && <span role="alert" style={{ color: 'var(--review-error)' }}>{listing.error}</span>}

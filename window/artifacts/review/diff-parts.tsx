@@ -33,9 +33,9 @@ export function ChangesCount({ added, removed }: { added: number | null; removed
 }
 
 const KIND_BACKGROUNDS: Readonly<Record<string, string>> = {
-  add: 'rgba(34, 197, 94, 0.14)',
-  remove: 'rgba(239, 68, 68, 0.14)',
-  empty: 'rgba(148, 163, 184, 0.08)',
+  add: 'var(--tavimo-success-subtle)',
+  remove: 'var(--tavimo-danger-subtle)',
+  empty: 'color-mix(in srgb, var(--tavimo-text-faint) 8%, transparent)',
 };
 
 /** One line of a hunk in a pane ("old", "new") or the unified column; a missing line is a split pane's gap. */
@@ -53,7 +53,7 @@ export function DiffLine({ line, side, highlights }: { line: ReviewLine | null; 
       className="workspace-diff-line"
       data-diff-kind={kind}
       data-diff-line-id={line.id}
-      style={{ display: 'flex', background: KIND_BACKGROUNDS[kind], fontFamily: 'ui-monospace, Menlo, Consolas, monospace', fontSize: 12, lineHeight: '1.5em' }}
+      style={{ display: 'flex', background: KIND_BACKGROUNDS[kind], fontFamily: 'var(--tavimo-code-font-family)', fontSize: 12, lineHeight: '1.5em' }}
     >
       <span className="workspace-diff-gutter" aria-hidden="true" style={{ flex: 'none', width: '4.5em', textAlign: 'right', paddingRight: 6, color: 'var(--review-faint)', userSelect: 'none' }}>
         {number ?? ''}

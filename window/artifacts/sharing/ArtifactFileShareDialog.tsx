@@ -1,4 +1,8 @@
 import { useEffect, useRef } from 'react';
+import { RotateCcw, X } from 'lucide-react';
+import { Button, IconButton, Spinner } from '../../ui';
+import '../publishing/publishing.css';
+import './sharing.css';
 import type { TextParams } from '../../../common/app/translate';
 import { ArtifactFileSharePhase } from './share-flow';
 import { attachShareDialogKeys } from './share-dialog-keys';
@@ -53,15 +57,13 @@ export function ArtifactFileShareDialog({ view, t, isBusy, onClose, onChoosePerm
   const title = view.artifact.title || view.artifact.fileName || t('htmlShare');
   const showOptions = view.phase === ArtifactFileSharePhase.Ready || view.phase === ArtifactFileSharePhase.Submitting;
   return (
-    <div className="artifact-share-backdrop">
-      <div role="dialog" aria-modal="true" aria-labelledby="artifact-share-title" aria-busy={busy} data-testid="artifact-share-dialog" data-phase={view.phase} className="artifact-share-dialog">
-        <header className="artifact-share-header">
+    <div className="artifact-share-backdrop publishing-dialog-backdrop">
+      <div role="dialog" aria-modal="true" aria-labelledby="artifact-share-title" aria-busy={busy} data-testid="artifact-share-dialog" data-phase={view.phase} className="artifact-share-dialog publishing-dialog">
+        <header className="artifact-share-header publishing-dialog-header">
           <h2 id="artifact-share-title">{title}</h2>
-          <button ref={closeButton} type="button" data-testid="artifact-share-close" aria-label={t('close')} disabled={busy} onClick={onClose}>
-            ×
-          </button>
+          <IconButton ref={closeButton} size="small" icon={<X size={16} />} tooltip={false} data-testid="artifact-share-close" label={t('close')} disabled={busy} onClick={onClose} />
         </header>
-        {view.phase === ArtifactFileSharePhase.Loading ? <div role="progressbar" aria-busy="true" className="artifact-share-loading" /> : null}
+        {view.phase === ArtifactFileSharePhase.Loading ? <div role="progressbar" aria-busy="true" className="artifact-share-loading"><Spinner size={16} /></div> : null}
         {showOptions ? (
           <SharePermissionOptions
             intent={view.intent}
@@ -73,7 +75,7 @@ export function ArtifactFileShareDialog({ view, t, isBusy, onClose, onChoosePerm
           />
         ) : null}
         {share && showOptions ? (
-          <div className="artifact-share-link">
+          <div className="artifact-share-link publishing-dialog-link">
             <output data-testid="artifact-share-url">{share.url}</output>
             {share.accessMode === HtmlShareAccessMode.Code && share.shareCode ? (
               <output data-testid="artifact-share-code">{share.shareCode}</output>
@@ -84,37 +86,39 @@ export function ArtifactFileShareDialog({ view, t, isBusy, onClose, onChoosePerm
           </div>
         ) : null}
         {view.errorKey !== null ? (
-          <p role="alert" data-testid="artifact-share-error" data-error-key={view.errorKey} className="artifact-share-error">
+          <p role="alert" data-testid="artifact-share-error" data-error-key={view.errorKey} className="artifact-share-error publishing-dialog-error">
             {t(view.errorKey, view.errorParams)}
           </p>
         ) : null}
         {view.confirmation !== null ? (
           <div data-testid="artifact-share-confirmation" data-kind={view.confirmation.kind} className="artifact-share-confirmation">
             <p>{t(CONFIRMATION_KEYS[view.confirmation.kind])}</p>
-            <button type="button" data-testid="artifact-share-confirm" onClick={onConfirm}>
-              {t('confirm')}
-            </button>
-            <button type="button" data-testid="artifact-share-cancel" onClick={onCancelConfirmation}>
-              {t('cancel')}
-            </button>
+            <div className="publishing-dialog-actions">
+              <Button variant="primary" data-testid="artifact-share-confirm" onClick={onConfirm}>
+                {t('confirm')}
+              </Button>
+              <Button data-testid="artifact-share-cancel" onClick={onCancelConfirmation}>
+                {t('cancel')}
+              </Button>
+            </div>
           </div>
         ) : null}
-        <footer className="artifact-share-actions">
+        <footer className="artifact-share-actions publishing-dialog-actions">
           {view.canRetry && view.phase === ArtifactFileSharePhase.Error ? (
-            <button type="button" data-testid="artifact-share-retry" onClick={onRetry}>
+            <Button icon={<RotateCcw size={16} aria-hidden="true" />} data-testid="artifact-share-retry" onClick={onRetry}>
               {t('retry')}
-            </button>
+            </Button>
           ) : null}
           {busy ? (
-            <button type="button" data-testid="artifact-share-primary" data-action="busy" disabled aria-busy="true">
+            <Button variant="primary" data-testid="artifact-share-primary" data-action="busy" busy>
               {t('artifactShareWorking')}
-            </button>
+            </Button>
           ) : view.primaryAction !== ArtifactFileSharePrimaryAction.None && view.confirmation === null ? (
-            <button type="button" data-testid="artifact-share-primary" data-action={view.primaryAction} onClick={onPrimaryAction}>
+            <Button variant="primary" data-testid="artifact-share-primary" data-action={view.primaryAction} onClick={onPrimaryAction}>
               {view.primaryAction === ArtifactFileSharePrimaryAction.Copy && view.copyState === 'copied'
                 ? t('artifactShareCopied')
                 : t(PRIMARY_LABEL_KEYS[view.primaryAction])}
-            </button>
+            </Button>
           ) : null}
         </footer>
       </div>

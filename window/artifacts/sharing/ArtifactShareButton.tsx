@@ -1,4 +1,6 @@
 import type { TextParams } from '../../../common/app/translate';
+import { Share2 } from 'lucide-react';
+import { Button } from '../../ui';
 import { i18nService } from '../../base/validators/i18n-service';
 import { useArtifactFileShare } from './ArtifactFileShareProvider';
 import { isArtifactFileShareable } from './share-calls';
@@ -20,8 +22,10 @@ export function ArtifactShareButton({ artifact, context, translate = (key, param
   const sharing = useArtifactFileShare();
   if (sharing === null || !isArtifactFileShareable(artifact)) return null;
   return (
-    <button
-      type="button"
+    <Button
+      variant="ghost"
+      size="small"
+      icon={<Share2 size={16} aria-hidden="true" />}
       className="artifact-share-button"
       data-testid="artifact-share-button"
       onClick={(event) => {
@@ -30,6 +34,6 @@ export function ArtifactShareButton({ artifact, context, translate = (key, param
       }}
     >
       {translate('htmlShare')}
-    </button>
+    </Button>
   );
 }

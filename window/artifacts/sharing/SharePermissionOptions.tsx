@@ -1,4 +1,5 @@
 import { i18nService } from '../../base/validators/i18n-service';
+import { Radio, Spinner } from '../../ui';
 import {
   ARTIFACT_FILE_SHARE_PERMISSION_GROUP,
   ArtifactFileSharePermission,
@@ -29,8 +30,7 @@ export function SharePermissionOptions({ intent, value, updating, disabled, onCh
     <div role="radiogroup" className="artifact-share-permissions">
       {Object.values(ArtifactFileSharePermission).map((option) => (
         <label key={option} className="artifact-share-permission">
-          <input
-            type="radio"
+          <Radio
             name={ARTIFACT_FILE_SHARE_PERMISSION_GROUP}
             value={option}
             checked={option === value}
@@ -38,7 +38,7 @@ export function SharePermissionOptions({ intent, value, updating, disabled, onCh
             onChange={() => onChange(option)}
           />
           <span>{translate(OPTION_KEYS[option])}</span>
-          {updating === option ? <span className="artifact-share-permission-busy" role="progressbar" aria-busy="true" /> : null}
+          {updating === option ? <span className="artifact-share-permission-busy" role="progressbar" aria-busy="true"><Spinner size={14} /></span> : null}
         </label>
       ))}
     </div>

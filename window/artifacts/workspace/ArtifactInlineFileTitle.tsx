@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Button, TextField } from '../../ui';
 import { inlineTitleKeyAction } from './inline-title-keys';
 
 export interface ArtifactInlineFileTitleProps {
@@ -76,13 +77,14 @@ export function ArtifactInlineFileTitle({ fileName, onCommitRename, className }:
 
   if (!editing) {
     return (
-      <button type="button" className={className} title={fileName} onClick={startEditing}>
+      <Button variant="ghost" size="small" className={className} title={fileName} onClick={startEditing}>
         {fileName}
-      </button>
+      </Button>
     );
   }
   return (
-    <input
+    <TextField
+      size="small"
       ref={input}
       className={className}
       aria-label={fileName}

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setSearchQuery, SearchQuery } from '@codemirror/search';
 import type { EditorView } from '@codemirror/view';
+import { ChevronDown, ChevronUp, GitCompare, Search } from 'lucide-react';
+import { Button, Callout, Checkbox, IconButton, Spinner, TextField } from '../../../ui';
+import '../renderer-chrome.css';
 import { errorText } from '../../../base/errors';
 import { getBridge } from '../../../base/bridge';
 import { i18nService } from '../../../base/validators/i18n-service';
@@ -100,14 +103,17 @@ export function CodeRenderer({ artifact }: { artifact: Artifact }): ReactNode {
     refreshMatches(view);
   };
 
-  if (load.state === 'loading') return <div data-testid="code-renderer-loading">{t('codeViewLoading')}</div>;
-  if (load.state === 'failed') return <div data-testid="code-renderer-error" role="alert">{t('codeViewReadFailed', { error: load.error })}</div>;
+  if (load.state === 'loading') return <div data-testid="code-renderer-loading" className="renderer-status"><Spinner size={14} />{t('codeViewLoading')}</div>;
+  if (load.state === 'failed') return <Callout tone="danger" data-testid="code-renderer-error" role="alert" className="renderer-callout">{t('codeViewReadFailed', { error: load.error })}</Callout>;
   return (
     <div data-testid="code-renderer" data-language={langSupport?.language.name ?? ''} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div role="toolbar" style={{ display: 'flex', gap: 8, alignItems: 'center', padding: '4px 8px', borderBottom: '1px solid rgba(148, 163, 184, 0.35)', fontSize: 12 }}>
+      <div role="toolbar" className="renderer-toolbar">
         {!asDiff && (
           <>
-            <input
+            <TextField
+              size="small"
+              className="renderer-search"
+              leading={<Search size={14} />}
               data-testid="code-search-input"
               type="search"
               value={query}
@@ -120,20 +126,18 @@ export function CodeRenderer({ artifact }: { artifact: Artifact }): ReactNode {
                 step(!event.shiftKey);
               }}
             />
-            <span data-testid="code-search-count" data-current={matches.current} data-total={matches.total}>
+            <span className="renderer-count" data-testid="code-search-count" data-current={matches.current} data-total={matches.total}>
               {t('codeViewSearchCount', { current: matches.current, total: matches.total })}
             </span>
-            <button type="button" data-testid="code-search-prev" aria-label={t('codeViewSearchPrevious')} disabled={matches.total === 0} onClick={() => step(false)}>↑</button>
-            <button type="button" data-testid="code-search-next" aria-label={t('codeViewSearchNext')} disabled={matches.total === 0} onClick={() => step(true)}>↓</button>
+            <IconButton size="small" icon={<ChevronUp size={16} />} data-testid="code-search-prev" label={t('codeViewSearchPrevious')} disabled={matches.total === 0} onClick={() => step(false)} />
+            <IconButton size="small" icon={<ChevronDown size={16} />} data-testid="code-search-next" label={t('codeViewSearchNext')} disabled={matches.total === 0} onClick={() => step(true)} />
           </>
         )}
-        <label style={{ marginLeft: 'auto' }}>
-          <input data-testid="code-wrap-toggle" type="checkbox" checked={wrap} onChange={(event) => setWrap(event.target.checked)} /> {t('codeViewWrap')}
-        </label>
+        <Checkbox className="renderer-toolbar-end" data-testid="code-wrap-toggle" checked={wrap} onChange={(event) => setWrap(event.target.checked)} label={t('codeViewWrap')} />
         {diff && (
-          <button type="button" data-testid="code-diff-toggle" aria-pressed={showDiff} onClick={() => setShowDiff(!showDiff)}>
+          <Button variant="ghost" size="small" icon={<GitCompare size={16} aria-hidden="true" />} data-testid="code-diff-toggle" aria-pressed={showDiff} onClick={() => setShowDiff(!showDiff)}>
             {showDiff ? t('codeViewShowSource') : t('codeViewShowDiff')}
-          </button>
+          </Button>
         )}
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>

@@ -1,4 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { ExternalLink } from 'lucide-react';
+import { Button } from '../../../ui';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { openLocalPathWithToast } from './local-file-actions';
 
@@ -34,11 +36,11 @@ export class OfficeEditorBoundary extends Component<OfficeEditorBoundaryProps, O
     if (!this.state.failed) return this.props.children;
     return (
       <div data-testid="office-editor-fallback" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px', borderBottom: '1px solid rgba(127,127,127,0.3)' }}>
+        <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px', borderBottom: '1px solid var(--tavimo-border)', background: 'var(--tavimo-warning-subtle)', fontSize: 13 }}>
           <span style={{ flex: 1 }}>{i18nService.t('officeEditorPreviewFallback')}</span>
-          <button type="button" data-testid="office-open-external" onClick={() => void openLocalPathWithToast(this.props.filePath)}>
+          <Button size="small" icon={<ExternalLink size={16} aria-hidden="true" />} data-testid="office-open-external" onClick={() => void openLocalPathWithToast(this.props.filePath)}>
             {i18nService.t('officeOpenExternal')}
-          </button>
+          </Button>
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>{this.props.preview}</div>
       </div>

@@ -1,4 +1,5 @@
 import './slides-preview.css';
+import { Button } from '../../../ui';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { errorText } from '../../../base/errors';
 import type { TextParams } from '../../../../common/app/translate';
@@ -131,10 +132,10 @@ export function SlidesPreview({ artifact, readBytes = readWithBridge, loadDrawer
       {ready && ready.drawnCount > 0 && (
         <nav ref={thumbnailsRef} className="tavimo-slides-preview__thumbnails" aria-label={translate('slidesThumbnails')}>
           {Array.from({ length: ready.drawnCount }, (_, index) => (
-            <button key={index} type="button" className="tavimo-slides-preview__thumbnail" data-slide-thumbnail={index} onClick={() => choose(index)}>
+            <Button key={index} variant="ghost" className="tavimo-slides-preview__thumbnail" data-slide-thumbnail={index} onClick={() => choose(index)}>
               {translate('slidesSlideNumber', { number: index + 1 })}
               <span>{ready.slides[index]?.texts[0] ?? ''}</span>
-            </button>
+            </Button>
           ))}
         </nav>
       )}

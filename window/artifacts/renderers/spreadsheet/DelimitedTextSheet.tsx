@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { Select } from '../../../ui';
 import { DelimitedTextEncoding, DelimitedTextEncodingError, DelimitedTextEncodingSource } from './delimited-text-decoding';
 import { SheetGrid, type SheetTranslate } from './SheetGrid';
 import type { DelimitedReadAnswer } from './sheet-worker-client';
@@ -58,9 +59,10 @@ export function DelimitedTextSheet({ bytes, fileName, translate }: DelimitedText
   const refused = answer !== null && !answer.ok && answer.error === DelimitedTextEncodingError.UnsupportedBom;
   const toolbar = (
     <>
-      <label>
+      <label className="tavimo-sheet-encoding">
         {translate('sheetEncodingLabel')}{' '}
-        <select
+        <Select
+          size="small"
           data-testid="sheet-encoding"
           value={selection}
           disabled={refused}
@@ -71,7 +73,7 @@ export function DelimitedTextSheet({ bytes, fileName, translate }: DelimitedText
               {encoding === DelimitedTextEncoding.Auto ? translate('sheetEncodingAuto') : DELIMITED_TEXT_ENCODING_NAMES[encoding]}
             </option>
           ))}
-        </select>
+        </Select>
       </label>
       {answer === null ? (
         <span className="tavimo-sheet-note" data-testid="sheet-loading">{translate('artifactDocumentLoading')}</span>

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { Button } from '../../../ui';
 import { SheetGrid } from './SheetGrid';
 import type { SheetPreview } from './sheet-preview';
 import { useSpreadsheetSources } from './spreadsheet-sources';
@@ -47,9 +48,11 @@ export function SheetFallbackRenderer({ data, fileName }: SheetFallbackRendererP
       {load.sheets.length > 1 && (
         <div className="tavimo-sheet-tabs" role="tablist" aria-label={translate('sheetTabsLabel')}>
           {load.sheets.map((candidate, index) => (
-            <button
+            <Button
               key={index}
-              type="button"
+              variant="ghost"
+              size="small"
+              className="tavimo-sheet-tab"
               role="tab"
               data-testid="sheet-tab"
               aria-selected={index === active}
@@ -65,7 +68,7 @@ export function SheetFallbackRenderer({ data, fileName }: SheetFallbackRendererP
               }}
             >
               {candidate.name}
-            </button>
+            </Button>
           ))}
         </div>
       )}

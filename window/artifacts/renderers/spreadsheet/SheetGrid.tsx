@@ -1,4 +1,6 @@
 import './spreadsheet.css';
+import { ZoomIn, ZoomOut } from 'lucide-react';
+import { Button, IconButton } from '../../../ui';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { TextParams } from '../../../../common/app/translate';
 import { handleColumnResizeKeyDown, startColumnResize } from './column-resize';
@@ -110,9 +112,9 @@ export function SheetGrid({ preview, translate, toolbar }: SheetGridProps): Reac
           </span>
         )}
         <span className="tavimo-sheet-spacer" />
-        <button type="button" aria-label={translate('sheetZoomOut')} disabled={zoomStep === 0} onClick={() => setZoomStep((step) => Math.max(0, step - 1))}>−</button>
-        <button type="button" aria-label={translate('sheetZoomReset')} data-testid="sheet-zoom" onClick={() => setZoomStep(SHEET_ZOOM_STEPS.indexOf(1))}>{Math.round(zoom * 100)}%</button>
-        <button type="button" aria-label={translate('sheetZoomIn')} disabled={zoomStep === SHEET_ZOOM_STEPS.length - 1} onClick={() => setZoomStep((step) => Math.min(SHEET_ZOOM_STEPS.length - 1, step + 1))}>+</button>
+        <IconButton size="small" icon={<ZoomOut size={16} />} label={translate('sheetZoomOut')} disabled={zoomStep === 0} onClick={() => setZoomStep((step) => Math.max(0, step - 1))} />
+        <Button variant="ghost" size="small" className="tavimo-sheet-zoom" aria-label={translate('sheetZoomReset')} data-testid="sheet-zoom" onClick={() => setZoomStep(SHEET_ZOOM_STEPS.indexOf(1))}>{Math.round(zoom * 100)}%</Button>
+        <IconButton size="small" icon={<ZoomIn size={16} />} label={translate('sheetZoomIn')} disabled={zoomStep === SHEET_ZOOM_STEPS.length - 1} onClick={() => setZoomStep((step) => Math.min(SHEET_ZOOM_STEPS.length - 1, step + 1))} />
       </div>
       {preview.rows.length === 0 || preview.columnCount === 0 ? (
         <p className="tavimo-sheet-message" data-testid="sheet-empty">{translate('sheetEmpty')}</p>
