@@ -88,16 +88,18 @@ export function WorkingFolderControl({ folder, ports }: { folder: string; ports:
       toast: (key) => showToast(i18nService.t(key)),
       logError: (message, error) => console.error(`[SessionComposer] ${message}`, error),
     });
+  const shown = folder === '' ? i18nService.t('coworkComposerNoWorkingFolder') : getLastPathSegment(folder);
   return (
     <span className="composer-working-folder" data-working-folder={folder}>
       <Popover
+        label={shown}
         open={open}
         onOpenChange={setOpen}
         side="top"
         className="composer-working-folder-popover"
         trigger={
           <Button variant="ghost" size="small" icon={<FolderOpen size={16} aria-hidden="true" />} className="composer-working-folder-trigger" title={folder}>
-            <span>{folder === '' ? i18nService.t('coworkComposerNoWorkingFolder') : getLastPathSegment(folder)}</span>
+            <span>{shown}</span>
             <ChevronDown size={14} aria-hidden="true" />
           </Button>
         }
