@@ -1,4 +1,6 @@
+import { FileText, Folder, TextQuote, X } from 'lucide-react';
 import { i18nService } from '../../base/validators/i18n-service';
+import { Button, IconButton } from '../../ui';
 import { isPastedTextCard, type CoworkDraftAttachment } from './draft-attachments';
 import { computeMediaLabels } from './mentions';
 import './composer.css';
@@ -11,9 +13,9 @@ export interface AttachmentListProps {
   disabled?: boolean;
 }
 
-function kindMark(attachment: CoworkDraftAttachment): string {
-  if (isPastedTextCard(attachment)) return '¶';
-  return attachment.isDirectory === true ? '▤' : '▢';
+function KindMark({ attachment }: { attachment: CoworkDraftAttachment }) {
+  const Icon = isPastedTextCard(attachment) ? TextQuote : attachment.isDirectory === true ? Folder : FileText;
+  return <Icon size={16} />;
 }
 
 /**
@@ -35,7 +37,7 @@ export function AttachmentList({ attachments, onRemove, onInsertPastedText, disa
             {attachment.isImage === true && attachment.dataUrl ? (
               <img className="composer-attachment-preview" src={attachment.dataUrl} alt="" width={32} height={32} />
             ) : (
-              <span className="composer-attachment-kind" aria-hidden="true">{kindMark(attachment)}</span>
+              <span className="composer-attachment-kind" aria-hidden="true"><KindMark attachment={attachment} /></span>
             )}
             <span className="composer-attachment-name">
               {pasted ? i18nService.t('coworkPastedTextCardLabel') : attachment.name}
@@ -47,8 +49,9 @@ export function AttachmentList({ attachments, onRemove, onInsertPastedText, disa
             </span>
             {label !== undefined ? <span className="composer-attachment-label">@{label}</span> : null}
             {pasted && onInsertPastedText ? (
-              <button
-                type="button"
+              <Button
+                variant="ghost"
+                size="small"
                 className="composer-attachment-action"
                 disabled={disabled}
                 onClick={(event) => {
@@ -57,21 +60,19 @@ export function AttachmentList({ attachments, onRemove, onInsertPastedText, disa
                 }}
               >
                 {i18nService.t('coworkPastedTextCardInsert')}
-              </button>
+              </Button>
             ) : null}
-            <button
-              type="button"
+            <IconButton
+              size="small"
               className="composer-attachment-remove"
-              aria-label={`${removeText}: ${pasted ? i18nService.t('coworkPastedTextCardLabel') : attachment.name}`}
-              title={removeText}
+              label={`${removeText}: ${pasted ? i18nService.t('coworkPastedTextCardLabel') : attachment.name}`}
+              icon={<X size={14} aria-hidden="true" />}
               disabled={disabled}
               onClick={(event) => {
                 event.stopPropagation();
                 onRemove(attachment);
               }}
-            >
-              ×
-            </button>
+            />
           </li>
         );
       })}

@@ -1,5 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { X } from 'lucide-react';
+import { Button } from '../../ui';
 import type { InlineContextChipLayout } from './chip-layout';
 import './composer.css';
 
@@ -19,11 +21,7 @@ export interface InlineContextChipItem {
 }
 
 function CloseMark() {
-  return (
-    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-      <path d="M3 3l6 6M9 3l-6 6" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />
-    </svg>
-  );
+  return <X size={12} strokeWidth={2.25} aria-hidden="true" />;
 }
 
 /**
@@ -33,8 +31,9 @@ function CloseMark() {
 export function InlineContextChip({ item, armed = false }: { item: InlineContextChipItem; armed?: boolean }) {
   const [hovered, setHovered] = useState(false);
   return (
-    <button
-      type="button"
+    <Button
+      variant="ghost"
+      size="small"
       className={`context-chip context-chip-${armed ? 'armed' : item.tone}`}
       data-context-chip-id={item.id}
       data-armed={armed ? 'true' : undefined}
@@ -51,7 +50,7 @@ export function InlineContextChip({ item, armed = false }: { item: InlineContext
     >
       <span className="context-chip-icon">{hovered || armed ? <CloseMark /> : item.icon}</span>
       <span className="context-chip-label">{item.label}</span>
-    </button>
+    </Button>
   );
 }
 

@@ -1,4 +1,6 @@
 import { forwardRef } from 'react';
+import { ArrowUp, CornerDownRight, EyeOff, ListEnd, Paperclip, X } from 'lucide-react';
+import { Button, IconButton, TextArea } from '../../ui';
 import { i18nService } from '../../base/validators/i18n-service';
 import { canSaveGoalEdit, goalDialogKeyAction } from './composer-controls';
 import type { CoworkPromptInputHandle, CoworkPromptInputProps } from './composer-props';
@@ -32,6 +34,8 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const currentGoal = goal.current;
   const goalEdit = goal.edit;
   const picker = mentions.picker;
+  // While a turn of the session runs, the button queues the prompt to follow it.
+  const queues = isStreaming && !!sessionId;
 
   return (
     <form
@@ -51,10 +55,11 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         <ul className="composer-queued-steers" aria-label={t('coworkComposerQueuedSteers')}>
           {steers.queued.map(([steer, source]) => (
             <li key={`${source}:${steer.id}`} data-queued-steer-id={steer.id} data-steer-status={steer.status}>
+              <CornerDownRight className="composer-queued-steer-icon" size={14} aria-hidden="true" />
               <span className="composer-queued-steer-text">{steer.text}</span>
-              <button type="button" onClick={() => steers.editSteer(steer, source)}>{t('coworkComposerSteerEdit')}</button>
+              <Button variant="ghost" size="small" onClick={() => steers.editSteer(steer, source)}>{t('coworkComposerSteerEdit')}</Button>
               {source === QueuedSteerSource.Pending && (
-                <button type="button" disabled={disabled || remoteManaged} onClick={() => steers.steerNow(steer)}>{t('coworkComposerSteerNow')}</button>
+                <Button variant="ghost" size="small" disabled={disabled || remoteManaged} onClick={() => steers.steerNow(steer)}>{t('coworkComposerSteerNow')}</Button>
               )}
             </li>
           ))}
@@ -66,14 +71,15 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
           <span className="composer-goal-status">{t(goal.label)}</span>
           <span className="composer-goal-objective">{currentGoal.objective}</span>
           {props.goals && (
-            <button type="button" onClick={() => goal.setEdit({ objective: currentGoal.objective, saving: false })}>{t('coworkComposerGoalEdit')}</button>
+            <Button variant="ghost" size="small" onClick={() => goal.setEdit({ objective: currentGoal.objective, saving: false })}>{t('coworkComposerGoalEdit')}</Button>
           )}
         </div>
       )}
       {goalEdit && (
         <div role="dialog" aria-label={t('coworkComposerGoalEdit')} className="composer-goal-dialog" data-composer-goal-dialog="true">
-          <textarea
+          <TextArea
             autoFocus
+            aria-label={t('coworkComposerGoalEdit')}
             value={goalEdit.objective}
             onChange={(event) => goal.setEdit({ ...goalEdit, objective: event.target.value })}
             onKeyDown={(event) => {
@@ -84,8 +90,10 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
               else void goal.saveEdit();
             }}
           />
-          <button type="button" disabled={!canSaveGoalEdit(currentGoal, goalEdit.objective, goalEdit.saving)} onClick={() => void goal.saveEdit()}>{t('coworkComposerGoalSave')}</button>
-          <button type="button" onClick={() => goal.setEdit(null)}>{t('coworkComposerDismiss')}</button>
+          <div className="composer-goal-dialog-actions">
+            <Button variant="ghost" size="small" onClick={() => goal.setEdit(null)}>{t('coworkComposerDismiss')}</Button>
+            <Button variant="primary" size="small" disabled={!canSaveGoalEdit(currentGoal, goalEdit.objective, goalEdit.saving)} onClick={() => void goal.saveEdit()}>{t('coworkComposerGoalSave')}</Button>
+          </div>
         </div>
       )}
       <ComposerFileDropArea
@@ -101,8 +109,9 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
       <SelectedTextSnippetBadge snippets={draft.selectedTextSnippets} onRemove={controls.removeSnippetAt} />
       <div className="composer-text" ref={textWrapRef} style={{ position: 'relative' }}>
       <InlineContextChipLayer chips={controls.inlineChips.state} scrollTop={scrollTop} />
-      <textarea
+      <TextArea
         ref={textareaRef}
+        className="composer-textarea"
         data-testid="cowork-start-prompt"
         aria-label={props.placeholder ?? t('coworkComposerPlaceholder')}
         placeholder={goal.inputActive ? t('coworkComposerGoalPlaceholder') : (props.placeholder ?? t('coworkComposerPlaceholder'))}
@@ -124,9 +133,10 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
       />
       </div>
       {visionHint.show && (
-        <div className="composer-vision-hint" role="note" data-composer-image-vision-hint="true">
-          <span>{t('coworkComposerImageVisionHint')}</span>
-          <button type="button" aria-label={t('coworkComposerDismiss')} onClick={() => visionHint.hide()}>×</button>
+        <div className="composer-notice composer-vision-hint" role="note" data-composer-image-vision-hint="true">
+          <EyeOff className="composer-notice-icon" size={16} aria-hidden="true" />
+          <span className="composer-notice-text">{t('coworkComposerImageVisionHint')}</span>
+          <IconButton size="small" label={t('coworkComposerDismiss')} icon={<X size={16} aria-hidden="true" />} onClick={() => visionHint.hide()} />
         </div>
       )}
       {voice.signIn.prompted && <VoiceSignInPrompt pending={voice.signIn.pending} onSignIn={() => void voice.signIn.signIn()} onDismiss={voice.signIn.dismiss} t={t} />}
@@ -134,24 +144,39 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
       <div className="composer-footer">
         {shownAgent && <AgentContextAvatar agent={shownAgent} />}
         {dialogs && (
-          <button type="button" data-composer-attach-file="true" disabled={disabled || files.picking} onClick={() => void files.pickFile()}>
-            {t('coworkComposerAttachFile')}
-          </button>
+          <IconButton
+            label={t('coworkComposerAttachFile')}
+            icon={<Paperclip size={16} aria-hidden="true" />}
+            data-composer-attach-file="true"
+            busy={files.picking}
+            disabled={disabled}
+            onClick={() => void files.pickFile()}
+          />
         )}
         {sessionId && props.goals && (
-          <button type="button" data-composer-goal-input={goal.inputActive ? 'on' : 'off'} aria-pressed={goal.inputActive} disabled={disabled} onClick={goal.toggleInput} title={t('coworkComposerGoalInput')}>
-            <GoalIcon />
-            <span>{t('coworkComposerGoalInput')}</span>
-          </button>
+          <IconButton
+            label={t('coworkComposerGoalInput')}
+            icon={<GoalIcon />}
+            className="composer-toggle"
+            data-composer-goal-input={goal.inputActive ? 'on' : 'off'}
+            pressed={goal.inputActive}
+            disabled={disabled}
+            onClick={goal.toggleInput}
+          />
         )}
-        <button type="button" data-composer-plan-mode={controls.planMode ? 'on' : 'off'} aria-pressed={controls.planMode} disabled={disabled} onClick={controls.togglePlanMode} title={t('coworkComposerPlanMode')}>
-          <PlanModeIcon />
-          <span>{t('coworkComposerPlanMode')}</span>
-        </button>
+        <IconButton
+          label={t('coworkComposerPlanMode')}
+          icon={<PlanModeIcon />}
+          className="composer-toggle"
+          data-composer-plan-mode={controls.planMode ? 'on' : 'off'}
+          pressed={controls.planMode}
+          disabled={disabled}
+          onClick={controls.togglePlanMode}
+        />
         {kits.marketplaceKits.map((kit) => (
-          <button key={kit.id} type="button" data-composer-kit-id={kit.id} aria-pressed={kits.activeKitIds.includes(kit.id)} onClick={() => controls.toggleKit(kit.id)}>
+          <Button key={kit.id} variant="ghost" size="small" className="composer-toggle composer-kit" data-composer-kit-id={kit.id} aria-pressed={kits.activeKitIds.includes(kit.id)} onClick={() => controls.toggleKit(kit.id)}>
             {localizedName(kit.name, i18nService.getLanguage()) || kit.id}
-          </button>
+          </Button>
         ))}
         <VoiceInputControl
           isLoggedIn={voice.signedIn}
@@ -165,9 +190,15 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
           <RuntimePermissionControl preset={props.permissions.preset} sessionId={sessionId ?? null} setPermissionPreset={props.permissions.setPermissionPreset} disabled={disabled} />
         )}
         {props.footerSlot}
-        <button type="submit" data-testid="cowork-start-session" disabled={disabled || sending.sending || nothingToSend}>
-          {isStreaming && sessionId ? t('coworkComposerQueue') : (props.sendLabel ?? t('coworkComposerSend'))}
-        </button>
+        <IconButton
+          type="submit"
+          variant="primary"
+          className="composer-send"
+          label={queues ? t('coworkComposerQueue') : (props.sendLabel ?? t('coworkComposerSend'))}
+          icon={queues ? <ListEnd size={16} aria-hidden="true" /> : <ArrowUp size={16} strokeWidth={2.25} aria-hidden="true" />}
+          data-testid="cowork-start-session"
+          disabled={disabled || sending.sending || nothingToSend}
+        />
       </div>
     </form>
   );

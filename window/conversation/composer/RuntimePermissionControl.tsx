@@ -1,4 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { TriangleAlert } from 'lucide-react';
+import { Button, Select } from '../../ui';
 import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contract/dsh-host';
 import { DSH_PERMISSION_PRESETS } from '../../../common/runtime-contract/owner-operations';
 import { i18nService } from '../../base/validators/i18n-service';
@@ -56,7 +58,11 @@ export function RuntimePermissionControl({ preset, sessionId, setPermissionPrese
   };
   return (
     <span className="composer-permission-control" data-composer-permission-preset={view.preset} data-saving={view.saving ? 'true' : undefined}>
-      <select
+      <Select
+        quiet
+        size="small"
+        className="composer-permission-select"
+        title={t('coworkPermissionPresetLabel')}
         aria-label={t('coworkPermissionPresetLabel')}
         value={view.pendingFullAccessConfirmation ? FULL_ACCESS_PRESET : view.preset}
         disabled={disabled}
@@ -66,12 +72,13 @@ export function RuntimePermissionControl({ preset, sessionId, setPermissionPrese
         {DSH_PERMISSION_PRESETS.map((name) => (
           <option key={name} value={name}>{t(PRESET_KEYS[name] ?? name)}</option>
         ))}
-      </select>
+      </Select>
       {view.pendingFullAccessConfirmation && (
-        <span role="alert" className="composer-permission-confirm" data-composer-full-access-confirm="true">
-          {t('coworkPermissionFullAccessConfirm')}
-          <button type="button" onClick={() => void saver.choose(FULL_ACCESS_PRESET, sessionId ?? null)}>{t('coworkPermissionFullAccessAllow')}</button>
-          <button type="button" onClick={() => saver.setPendingFullAccessConfirmation(false)}>{t('coworkComposerDismiss')}</button>
+        <span role="alert" className="composer-notice composer-notice--warning composer-permission-confirm" data-composer-full-access-confirm="true">
+          <TriangleAlert className="composer-notice-icon" size={16} aria-hidden="true" />
+          <span className="composer-notice-text">{t('coworkPermissionFullAccessConfirm')}</span>
+          <Button variant="danger" size="small" onClick={() => void saver.choose(FULL_ACCESS_PRESET, sessionId ?? null)}>{t('coworkPermissionFullAccessAllow')}</Button>
+          <Button variant="ghost" size="small" onClick={() => saver.setPendingFullAccessConfirmation(false)}>{t('coworkComposerDismiss')}</Button>
         </span>
       )}
     </span>

@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { Quote, X } from 'lucide-react';
 import type { SelectedTextSnippet } from '../../../common/cowork/cowork-records';
 import { i18nService } from '../../base/validators/i18n-service';
+import { Button, IconButton } from '../../ui';
 import { selectedTextPopoverPlacement, selectedTextSourceLabel } from './composer-controls';
 
 /** The width of the excerpts popover in character units. */
@@ -115,19 +117,20 @@ export function SelectedTextSnippetBadge({ snippets, onRemove, align = 'left' }:
   const firstSource = selectedTextSourceLabel(snippets[0]!, (key) => t(key));
   return (
     <span className="composer-selected-text">
-      <button
+      <Button
         ref={badgeRef}
-        type="button"
+        variant="ghost"
+        size="small"
+        icon={<Quote size={14} aria-hidden="true" />}
         className="composer-selected-text-badge"
         data-composer-selected-text-badge="true"
         aria-expanded={open}
         aria-haspopup="dialog"
         onClick={() => setOpen((shown) => !shown)}
       >
-        <span aria-hidden="true">❝</span>
         <span>{t('coworkSelectedTextBadge', { count })}</span>
         {firstSource !== '' && <span className="composer-selected-text-source">{firstSource}</span>}
-      </button>
+      </Button>
       {open && (
         <div
           ref={popoverRef}
@@ -146,9 +149,7 @@ export function SelectedTextSnippetBadge({ snippets, onRemove, align = 'left' }:
                 <li key={id} data-selected-text-snippet-id={id}>
                   {source !== '' && <span className="composer-selected-text-source">{source}</span>}
                   <span className="composer-selected-text-excerpt">{snippet.text ?? ''}</span>
-                  <button type="button" aria-label={`${t('coworkAttachmentRemove')}: ${snippet.text ?? ''}`} onClick={() => onRemove(index)}>
-                    ×
-                  </button>
+                  <IconButton size="small" label={`${t('coworkAttachmentRemove')}: ${snippet.text ?? ''}`} tooltip={false} title={t('coworkAttachmentRemove')} icon={<X size={14} aria-hidden="true" />} onClick={() => onRemove(index)} />
                 </li>
               );
             })}

@@ -10,6 +10,7 @@ import { launchLiveCoworkApp } from '../../../testing/live-cowork-app';
 import { showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, pathIn, writeTestFile } from '../../../testing/test-files';
+import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../base/theme/tokens';
 
 // The real application with an account signed in, the agent runtime child in real mode against
 // the fake model server, and the built page (dist/, from "npm run build:page") in headless
@@ -195,4 +196,38 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the composer in the real window 
     expect(await staged.count()).toBe(1);
     await checkedShot(page, shotDir.path, 'composer-pasted-picture.png');
   }, 2 * WAIT_MS);
+
+  it('draws the composer card in the colours of the theme applied, a dark one included', async () => {
+    const { page } = driven;
+    // The colour roles of each theme as the theme applier writes them on the root.
+    const apply = (colors: typeof NIGHT_COLORS, appearance: 'light' | 'dark') => page.evaluate(`(() => {
+      const root = document.documentElement;
+      root.classList.remove('light', 'dark');
+      root.classList.add(${JSON.stringify(appearance)});
+      for (const [name, value] of ${JSON.stringify(themeVariables(colors, appearance))}) root.style.setProperty(name, value);
+    })()`);
+    // The card's own colours, and the theme's raised surface and primary text as the page resolves them.
+    const colours = () => page.evaluate<{ card: string; text: string; raised: string; primary: string }>(`(() => {
+      const card = getComputedStyle(document.querySelector('[data-testid="cowork-start-form"]'));
+      const probe = document.createElement('div');
+      probe.style.background = 'var(--tavimo-surface-raised)';
+      probe.style.color = 'var(--tavimo-text-primary)';
+      document.body.append(probe);
+      const shown = getComputedStyle(probe);
+      const answer = { card: card.backgroundColor, text: card.color, raised: shown.backgroundColor, primary: shown.color };
+      probe.remove();
+      return answer;
+    })()`);
+    try {
+      await apply(NIGHT_COLORS, 'dark');
+      const dark = await colours();
+      expect([dark.card, dark.text]).toEqual([dark.raised, dark.primary]);
+      await apply(DAYLIGHT_COLORS, 'light');
+      const light = await colours();
+      expect([light.card, light.text]).toEqual([light.raised, light.primary]);
+      expect(light.card).not.toBe(dark.card);
+    } finally {
+      await apply(DAYLIGHT_COLORS, 'light');
+    }
+  });
 });

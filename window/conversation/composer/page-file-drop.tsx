@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { FileUp } from 'lucide-react';
 import { i18nService } from '../../base/validators/i18n-service';
+import './composer.css';
 import { dragCarriesFiles, readDroppedFiles, type IntakeFile } from './attachment-intake';
 
 /**
@@ -135,25 +137,13 @@ export function CoworkPageFileDropOverlay({ visible }: { visible: boolean }) {
   return createPortal(
     <div
       data-page-file-drop-overlay="true"
+      className="page-file-drop-overlay"
       role="status"
       aria-live="polite"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 9990,
-        pointerEvents: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'rgba(37, 99, 235, 0.08)',
-        border: '2px dashed rgba(37, 99, 235, 0.6)',
-      }}
+      style={{ position: 'fixed', inset: 0, zIndex: 9990, pointerEvents: 'none' }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24, borderRadius: 12, background: 'var(--color-surface, #fff)' }}>
-        <svg width="36" height="36" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6" aria-hidden="true">
-          <path d="M12 16V4m0 0-4 4m4-4 4 4" strokeLinecap="round" strokeLinejoin="round" />
-          <path d="M4 15v3a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-3" strokeLinecap="round" />
-        </svg>
+      <div className="page-file-drop-card">
+        <FileUp className="page-file-drop-icon" size={32} strokeWidth={1.6} aria-hidden="true" />
         <strong>{i18nService.t('coworkPageDropFileTitle')}</strong>
         <span>{i18nService.t('coworkPageDropFileDescription')}</span>
       </div>

@@ -1,4 +1,6 @@
+import { createElement } from 'react';
 import type { UnknownAction } from '@reduxjs/toolkit';
+import { MousePointerClick, Package, Quote, type LucideIcon } from 'lucide-react';
 import { removeDraftBrowserAnnotationBatch, removeDraftSelectedTextSnippet, setDraftSelectedTextSnippets } from '../state/slice';
 import { CoworkCollaborationMode } from '../state/types';
 import { setActiveKitIds } from '../../screens/extensions/kit-slice';
@@ -10,6 +12,8 @@ import type { InlineContextChipItem } from './ContextChips';
 import { useInlineContextChips } from './use-inline-context-chips';
 import { composerText as t, localizedName, toast, type ComposerInput } from './use-composer-input';
 import type { useComposerGoal } from './use-composer-goal';
+
+const chipIcon = (icon: LucideIcon) => createElement(icon, { size: 12, 'aria-hidden': true });
 
 /**
  * The controls beside the text: plan mode, the kits, the excerpts taken from pages, and the chips
@@ -57,7 +61,7 @@ export function useComposerControls(input: ComposerInput, goal: ReturnType<typeo
     ...draft.selectedTextSnippets.map((snippet) => ({
       id: `snippet:${String(snippet.id)}`,
       label: (snippet.text ?? '').slice(0, 40),
-      icon: '❝',
+      icon: chipIcon(Quote),
       tone: 'selection' as const,
       removeLabel: t('coworkAttachmentRemove'),
       onRemove: () => dispatch(removeDraftSelectedTextSnippet({ draftKey, snippetId: String(snippet.id) })),
@@ -65,7 +69,7 @@ export function useComposerControls(input: ComposerInput, goal: ReturnType<typeo
     ...draft.browserAnnotationBatches.map((batch) => ({
       id: `annotations:${batch.id}`,
       label: t('coworkComposerAnnotationChip'),
-      icon: '◎',
+      icon: chipIcon(MousePointerClick),
       tone: 'browser' as const,
       removeLabel: t('coworkAttachmentRemove'),
       onRemove: () => dispatch(removeDraftBrowserAnnotationBatch({ draftKey, batchId: batch.id })),
@@ -73,7 +77,7 @@ export function useComposerControls(input: ComposerInput, goal: ReturnType<typeo
     ...kits.activeKitIds.map((kitId) => ({
       id: `kit:${kitId}`,
       label: localizedName(kits.marketplaceKits.find((kit) => kit.id === kitId)?.name, i18nService.getLanguage()) || kitId,
-      icon: '▣',
+      icon: chipIcon(Package),
       tone: 'kit' as const,
       removeLabel: t('coworkAttachmentRemove'),
       onRemove: () => toggleKit(kitId),

@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { LogIn, X } from 'lucide-react';
+import { Button, IconButton } from '../../ui';
 import { getOnboardingErrorCode, reportOnboardingAction } from '../../base/analytics/onboarding';
 import { i18nService } from '../../base/validators/i18n-service';
 import { showToast } from '../../base/validators/toast';
@@ -36,10 +38,11 @@ export interface VoiceSignInPromptProps {
 /** The composer's note that voice input needs a signed-in account, with its sign-in button. */
 export function VoiceSignInPrompt({ pending, onSignIn, onDismiss, t }: VoiceSignInPromptProps) {
   return (
-    <div className="composer-login-prompt" role="status" data-composer-login-prompt="true">
-      <span>{t('voiceInputLoginRequired')}</span>
-      <button type="button" disabled={pending} onClick={onSignIn}>{t('coworkComposerSignIn')}</button>
-      <button type="button" aria-label={t('coworkComposerDismiss')} onClick={onDismiss}>×</button>
+    <div className="composer-notice composer-login-prompt" role="status" data-composer-login-prompt="true">
+      <LogIn className="composer-notice-icon" size={16} aria-hidden="true" />
+      <span className="composer-notice-text">{t('voiceInputLoginRequired')}</span>
+      <Button variant="primary" size="small" busy={pending} onClick={onSignIn}>{t('coworkComposerSignIn')}</Button>
+      <IconButton size="small" label={t('coworkComposerDismiss')} icon={<X size={16} aria-hidden="true" />} onClick={onDismiss} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import type { CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { i18nService } from '../../base/validators/i18n-service';
+import { Button, TextField } from '../../ui';
 import { renderSubtitleWithHighlight, renderTextWithLinks } from './inline-markup';
 import { changeNativeOther, chooseNativeOption, nativeQuestionResult, readNativeQuestions, takesTypedAnswer, type NativeSelection } from './native-question-rules';
 import { OptionList, PromptFrame, type PromptProps } from './prompt-frame';
@@ -32,18 +33,18 @@ export function CoworkNativeQuestionModal({ permission, onRespond, onMinimize, h
   const answer = nativeQuestionResult(questions, selection);
   const footer = (
     <>
-      <button type="button" data-testid="cowork-permission-deny" disabled={submitting} onClick={() => void respond({ behavior: 'deny' })}>
+      <Button data-testid="cowork-permission-deny" disabled={submitting} onClick={() => void respond({ behavior: 'deny' })}>
         {i18nService.t('coworkPromptDeny')}
-      </button>
-      <button type="button" data-testid="cowork-question-send" disabled={submitting || answer === null} onClick={() => answer !== null && void respond(answer)}>
+      </Button>
+      <Button variant="primary" data-testid="cowork-question-send" disabled={submitting || answer === null} onClick={() => answer !== null && void respond(answer)}>
         {i18nService.t('coworkNativeQuestionSubmit')}
-      </button>
+      </Button>
     </>
   );
   return (
     <PromptFrame kind="native-question" hidden={hidden} title={questions[0]?.header ?? i18nService.t('coworkPermissionQuestionTitle')} failed={failed} onMinimize={onMinimize} footer={footer}>
       {questions.map((question) => (
-        <fieldset key={question.questionId} data-testid="cowork-native-question" data-question-id={question.questionId}>
+        <fieldset key={question.questionId} className="cowork-prompt-question" data-testid="cowork-native-question" data-question-id={question.questionId}>
           <legend data-testid="cowork-question-text">{renderTextWithLinks(question.question)}</legend>
           {question.subtitle !== undefined && <p>{renderSubtitleWithHighlight(question.subtitle)}</p>}
           {question.options.length > 0 && (
@@ -56,8 +57,7 @@ export function CoworkNativeQuestionModal({ permission, onRespond, onMinimize, h
             />
           )}
           {takesTypedAnswer(question) && (
-            <input
-              type="text"
+            <TextField
               data-testid="cowork-native-question-other"
               aria-label={i18nService.t('coworkNativeQuestionOther')}
               placeholder={i18nService.t('coworkNativeQuestionOther')}

@@ -1,4 +1,6 @@
 import { useMemo, useState } from 'react';
+import { MessageCircleQuestion, ShieldAlert, ShieldCheck, TriangleAlert, Wrench } from 'lucide-react';
+import { Button, Card } from '../../ui';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { DSH_ASK_USER_TOOL_NAME } from '../../../common/cowork/cowork-request-ids';
 import { isRecord } from '../../base/errors';
@@ -17,6 +19,11 @@ import {
 import { assessPermissionDanger, DangerLevel, isCommandToolName } from './danger';
 import { renderSubtitleWithHighlight, renderTextWithLinks } from './inline-markup';
 import { OptionList, PromptFrame, useAnswerSender, type PromptProps } from './prompt-frame';
+
+function DangerIcon({ level }: { level: DangerLevel }) {
+  const Icon = level === DangerLevel.Destructive ? TriangleAlert : level === DangerLevel.Caution ? ShieldAlert : ShieldCheck;
+  return <Icon className="cowork-prompt-danger-icon" size={16} aria-hidden="true" />;
+}
 
 /** The session-wide allowance an approval may carry. */
 const ALLOW_SESSION_PERMISSION = 'AllowSession';
@@ -101,47 +108,54 @@ export function CoworkPermissionModal({ permission, onRespond, onMinimize, hidde
   const footer = (
     <>
       {confirmMode && buttons ? (
-        <button type="button" data-testid="cowork-permission-secondary" disabled={sending} onClick={() => chooseInConfirmMode(buttons.secondary.label)}>
+        <Button data-testid="cowork-permission-secondary" disabled={sending} onClick={() => chooseInConfirmMode(buttons.secondary.label)}>
           {buttons.secondary.label}
-        </button>
+        </Button>
       ) : (
-        <button type="button" data-testid="cowork-permission-deny" disabled={sending} onClick={() => void send({ behavior: 'deny' })}>
+        <Button data-testid="cowork-permission-deny" disabled={sending} onClick={() => void send({ behavior: 'deny' })}>
           {i18nService.t('coworkPromptDeny')}
-        </button>
+        </Button>
       )}
       {!isQuestion && (
-        <button type="button" data-testid="cowork-permission-allow-session" disabled={sending} onClick={allowForSession}>
+        <Button data-testid="cowork-permission-allow-session" disabled={sending} onClick={allowForSession}>
           {i18nService.t('coworkPermissionAllowSession')}
-        </button>
+        </Button>
       )}
-      <button
-        type="button"
+      <Button
+        variant="primary"
         data-testid="cowork-permission-allow"
         data-danger-level={danger.dangerLevel}
         disabled={sending || (isQuestion && !confirmMode && !areAnswersComplete(questions, answers))}
         onClick={handleApprove}
       >
         {confirmMode && buttons ? buttons.primary.label : i18nService.t(isQuestion ? 'coworkPermissionSubmit' : 'coworkPermissionApprove')}
-      </button>
+      </Button>
     </>
   );
 
   return (
     <PromptFrame kind="permission" hidden={hidden} title={title} failed={failed} onMinimize={onMinimize} footer={footer}>
-      <p data-testid="cowork-permission-tool">{i18nService.t('coworkPromptTool', { tool: permission.toolName })}</p>
-      {(danger.dangerLevel !== DangerLevel.Safe || !isQuestion) && (
-        <p className="cowork-prompt-danger" data-testid="cowork-permission-danger" data-danger-level={danger.dangerLevel}>
-          <strong>{i18nService.t(DANGER_LEVEL_KEYS[danger.dangerLevel])}</strong>
-          {danger.dangerReasonKey !== '' && <span data-testid="cowork-permission-danger-reason">{i18nService.t(danger.dangerReasonKey)}</span>}
+      <Card padding="small" className="cowork-approval-card" data-danger-level={danger.dangerLevel}>
+        <p className="cowork-approval-tool" data-testid="cowork-permission-tool">
+          {isQuestion ? <MessageCircleQuestion size={16} aria-hidden="true" /> : <Wrench size={16} aria-hidden="true" />}
+          <span>{i18nService.t('coworkPromptTool', { tool: permission.toolName })}</span>
         </p>
-      )}
-      {shownCommand !== undefined && (
-        <>
-          <span className="cowork-prompt-muted">{i18nService.t('coworkPermissionCommand')}</span>
-          <pre className="cowork-prompt-command" data-testid="cowork-permission-command">{shownCommand}</pre>
-        </>
-      )}
-      {description !== undefined && <p data-testid="cowork-permission-description">{renderTextWithLinks(description)}</p>}
+        {(danger.dangerLevel !== DangerLevel.Safe || !isQuestion) && (
+          <p className="cowork-prompt-danger" data-testid="cowork-permission-danger" data-danger-level={danger.dangerLevel}>
+            <DangerIcon level={danger.dangerLevel} />
+            <strong>{i18nService.t(DANGER_LEVEL_KEYS[danger.dangerLevel])}</strong>
+            {danger.dangerReasonKey !== '' && <span data-testid="cowork-permission-danger-reason">{i18nService.t(danger.dangerReasonKey)}</span>}
+          </p>
+        )}
+        {shownCommand !== undefined && (
+          <>
+            <span className="cowork-prompt-muted cowork-prompt-caption">{i18nService.t('coworkPermissionCommand')}</span>
+            <pre className="cowork-prompt-command" data-testid="cowork-permission-command">{shownCommand}</pre>
+          </>
+        )}
+        {description !== undefined && <p className="cowork-approval-description" data-testid="cowork-permission-description">{renderTextWithLinks(description)}</p>}
+        {!isCommandToolName(permission.toolName) && !isQuestion && <pre className="cowork-prompt-command" data-testid="cowork-permission-input">{describeToolInput(input)}</pre>}
+      </Card>
       {questions.map((question, index) => (
         <fieldset key={`${index}:${question.question}`} className="cowork-prompt-question" data-testid="cowork-permission-question">
           {question.header !== undefined && <span className="cowork-prompt-muted">{question.header}</span>}
@@ -159,7 +173,6 @@ export function CoworkPermissionModal({ permission, onRespond, onMinimize, hidde
           )}
         </fieldset>
       ))}
-      {!isCommandToolName(permission.toolName) && !isQuestion && <pre className="cowork-prompt-command" data-testid="cowork-permission-input">{describeToolInput(input)}</pre>}
     </PromptFrame>
   );
 }

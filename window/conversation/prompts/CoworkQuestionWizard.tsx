@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { i18nService } from '../../base/validators/i18n-service';
+import { Button, TextField } from '../../ui';
 import { isRuntimeQuestion, parseAskUserQuestions, splitAnswer, type AskUserQuestion } from './ask-user-questions';
 import { renderTextWithLinks } from './inline-markup';
 import { OptionList, PromptFrame, useAnswerSender, type PromptProps } from './prompt-frame';
@@ -58,25 +59,25 @@ export function CoworkQuestionWizard({ permission, onRespond, onMinimize, hidden
 
   const footer = (
     <>
-      <button type="button" data-testid="cowork-permission-deny" disabled={sending} onClick={() => void send({ behavior: 'deny' })}>
+      <Button variant="ghost" className="cowork-prompt-footer-start" data-testid="cowork-permission-deny" disabled={sending} onClick={() => void send({ behavior: 'deny' })}>
         {i18nService.t('coworkPromptDeny')}
-      </button>
+      </Button>
       {question !== undefined && (
         <>
-          <button type="button" data-testid="cowork-question-previous" disabled={step === 0} onClick={() => { cancelAdvance(); setState((current) => wizardGoTo(current, step - 1, stepCount)); }}>
+          <Button data-testid="cowork-question-previous" disabled={step === 0} onClick={() => { cancelAdvance(); setState((current) => wizardGoTo(current, step - 1, stepCount)); }}>
             {i18nService.t('coworkQuestionWizardPrevious')}
-          </button>
-          <button type="button" data-testid="cowork-question-skip" disabled={sending} onClick={() => apply(wizardSkip({ ...state, currentStep: step }, question, stepCount))}>
+          </Button>
+          <Button variant="ghost" data-testid="cowork-question-skip" disabled={sending} onClick={() => apply(wizardSkip({ ...state, currentStep: step }, question, stepCount))}>
             {i18nService.t('coworkQuestionWizardSkip')}
-          </button>
+          </Button>
           {isLast ? (
-            <button type="button" data-testid="cowork-question-submit" disabled={sending || !allDone} onClick={() => { cancelAdvance(); void send(wizardResult(permission, state, questions)); }}>
+            <Button variant="primary" data-testid="cowork-question-submit" disabled={sending || !allDone} onClick={() => { cancelAdvance(); void send(wizardResult(permission, state, questions)); }}>
               {i18nService.t('coworkQuestionWizardSubmit')}
-            </button>
+            </Button>
           ) : (
-            <button type="button" data-testid="cowork-question-next" disabled={!isWizardStepDone(state, questions, step)} onClick={() => { cancelAdvance(); setState((current) => wizardGoTo(current, step + 1, stepCount)); }}>
+            <Button variant="primary" data-testid="cowork-question-next" disabled={!isWizardStepDone(state, questions, step)} onClick={() => { cancelAdvance(); setState((current) => wizardGoTo(current, step + 1, stepCount)); }}>
               {i18nService.t('coworkQuestionWizardNext')}
-            </button>
+            </Button>
           )}
         </>
       )}
@@ -88,7 +89,7 @@ export function CoworkQuestionWizard({ permission, onRespond, onMinimize, hidden
       {question !== undefined && (
         <>
           <p data-testid="cowork-question-step" className="cowork-prompt-muted">{i18nService.t('coworkQuestionWizardStep', { step: step + 1, total: stepCount })}</p>
-          <p data-testid="cowork-question-text">{renderTextWithLinks(question.question)}</p>
+          <p className="cowork-prompt-question-text" data-testid="cowork-question-text">{renderTextWithLinks(question.question)}</p>
           <div data-skipped={state.skippedSteps[step] === true ? 'true' : 'false'}>
             <OptionList
               options={question.options}
@@ -98,8 +99,7 @@ export function CoworkQuestionWizard({ permission, onRespond, onMinimize, hidden
               onChoose={(label) => apply(wizardSelectOption({ ...state, currentStep: step }, question, label))}
             />
           </div>
-          <input
-            type="text"
+          <TextField
             data-testid="cowork-question-other"
             aria-label={i18nService.t('coworkQuestionWizardOther')}
             placeholder={i18nService.t('coworkQuestionWizardOther')}

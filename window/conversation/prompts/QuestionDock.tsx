@@ -6,6 +6,8 @@ import { coworkService } from '../service';
 import { readVideoConfirmationDetails, VideoReferenceKind, MediaConfirmationStatus } from '../state/permissions';
 import type { CoworkPendingPermission } from '../state/types';
 import { i18nService } from '../../base/validators/i18n-service';
+import { ChevronDown, ChevronUp, Film, Image as ImageIcon } from 'lucide-react';
+import { Button, Callout, TextField } from '../../ui';
 import {
   changeDockText,
   chooseDockOption,
@@ -108,9 +110,9 @@ export function QuestionDock({ sessionId, permissions, onRespond, services: give
   if (collapsedKey === first.key) {
     return (
       <div className="cowork-question-dock" data-question-dock="" data-collapsed="true">
-        <button type="button" data-testid="question-dock-expand" onClick={() => setCollapsedKey(null)}>
+        <Button variant="ghost" size="small" icon={<ChevronUp size={16} aria-hidden="true" />} data-testid="question-dock-expand" onClick={() => setCollapsedKey(null)}>
           {i18nService.t('coworkQuestionDockExpand')}
-        </button>
+        </Button>
       </div>
     );
   }
@@ -282,24 +284,23 @@ export function StandardQuestionDockCard({ request, queueCount, hidden = false, 
         <QueueCount count={queueCount} />
         {questions.length > 1 && <span className="cowork-prompt-muted" data-testid="question-dock-step">{i18nService.t('coworkQuestionWizardStep', { step: step + 1, total: questions.length })}</span>}
         {onCollapse && (
-          <button type="button" data-testid="question-dock-collapse" onClick={onCollapse}>
+          <Button variant="ghost" size="small" icon={<ChevronDown size={16} aria-hidden="true" />} className="cowork-prompt-header-action" data-testid="question-dock-collapse" onClick={onCollapse}>
             {i18nService.t('coworkQuestionDockCollapse')}
-          </button>
+          </Button>
         )}
       </header>
-      <strong data-testid="question-dock-title">{renderTextWithLinks(question.title)}</strong>
+      <strong className="cowork-question-dock-title" data-testid="question-dock-title">{renderTextWithLinks(question.title)}</strong>
       {question.subtitle !== undefined && <p>{renderSubtitleWithHighlight(question.subtitle)}</p>}
       <div className="cowork-prompt-options" role="group">
         {question.options.map((option, index) => {
           const selected = chosen.includes(option.id);
           const recommended = index === question.recommendedIndex;
           return (
-            <button
+            <Button
               key={option.id}
               ref={(element) => {
                 optionButtons.current[index] = element;
               }}
-              type="button"
               className="cowork-prompt-option"
               data-option-id={option.id}
               data-selected={selected ? 'true' : 'false'}
@@ -314,13 +315,12 @@ export function StandardQuestionDockCard({ request, queueCount, hidden = false, 
                 <span className="cowork-prompt-option-label">{recommended ? `${option.label} ${i18nService.t('coworkQuestionDockRecommended')}` : option.label}</span>
                 {option.description !== undefined && <span className="cowork-prompt-option-description">{renderTextWithLinks(option.description)}</span>}
               </span>
-            </button>
+            </Button>
           );
         })}
       </div>
       {question.allowFreeText && (
-        <input
-          type="text"
+        <TextField
           data-testid="question-dock-other"
           aria-label={i18nService.t('coworkQuestionDockOther')}
           placeholder={i18nService.t('coworkQuestionDockOther')}
@@ -330,16 +330,16 @@ export function StandardQuestionDockCard({ request, queueCount, hidden = false, 
         />
       )}
       {expired && <p className="cowork-prompt-muted" data-testid="question-dock-expired">{i18nService.t('coworkQuestionDockExpired')}</p>}
-      {failed && <p role="alert" className="cowork-prompt-failed" data-testid="question-dock-failed">{i18nService.t('coworkQuestionDockFailed')}</p>}
+      {failed && <Callout tone="danger" role="alert" className="cowork-prompt-failed" data-testid="question-dock-failed">{i18nService.t('coworkQuestionDockFailed')}</Callout>}
       <footer className="cowork-prompt-footer">
         {question.allowSkip && (
-          <button type="button" data-testid="question-dock-skip" disabled={disabled} onClick={skip}>
+          <Button variant="ghost" data-testid="question-dock-skip" disabled={disabled} onClick={skip}>
             {i18nService.t('coworkQuestionDockSkip')}
-          </button>
+          </Button>
         )}
-        <button type="button" data-testid="question-dock-submit" disabled={disabled || !allResolved} onClick={() => void submit(draft)}>
+        <Button variant="primary" data-testid="question-dock-submit" disabled={disabled || !allResolved} onClick={() => void submit(draft)}>
           {i18nService.t('coworkQuestionDockSubmit')}
-        </button>
+        </Button>
       </footer>
     </section>
   );
@@ -349,7 +349,7 @@ export function StandardQuestionDockCard({ request, queueCount, hidden = false, 
 export function ResourceThumbnail({ url, name, onPreview }: { url: string | undefined; name: string; onPreview: () => void }) {
   const [broken, setBroken] = useState(false);
   if (url === undefined || url === '' || broken) {
-    return <span className="cowork-resource-thumbnail" data-resource-thumbnail="placeholder" aria-hidden="true">🖼</span>;
+    return <span className="cowork-resource-thumbnail" data-resource-thumbnail="placeholder" aria-hidden="true"><ImageIcon size={16} /></span>;
   }
   return (
     <span
@@ -481,7 +481,7 @@ export function MediaConfirmationCard({ request, queueCount, hidden, services }:
       aria-label={i18nService.t('mediaVideoConfirmTitle')}
     >
       <header className="cowork-prompt-header">
-        <strong>{i18nService.t('mediaVideoConfirmTitle')}</strong>
+        <strong className="cowork-question-dock-title">{i18nService.t('mediaVideoConfirmTitle')}</strong>
         <QueueCount count={queueCount} />
       </header>
       <p data-testid="media-confirmation-question">{first.title}</p>
@@ -494,7 +494,7 @@ export function MediaConfirmationCard({ request, queueCount, hidden, services }:
           {details.aspectRatio !== undefined && <DetailLine>{details.aspectRatio}</DetailLine>}
           {details.audio === true && <DetailLine>{i18nService.t('mediaVideoConfirmAudio')}</DetailLine>}
           {details.estimatedCredits !== undefined && (
-            <strong data-testid="media-confirmation-credits">{i18nService.t('mediaVideoConfirmCredits', { credits: details.estimatedCredits })}</strong>
+            <strong className="cowork-media-credits" data-testid="media-confirmation-credits">{i18nService.t('mediaVideoConfirmCredits', { credits: details.estimatedCredits })}</strong>
           )}
           {typeof previousCredits === 'number' && (
             <span data-testid="media-confirmation-repriced">{i18nService.t('mediaVideoConfirmRepriced', { credits: previousCredits })}</span>
@@ -508,7 +508,7 @@ export function MediaConfirmationCard({ request, queueCount, hidden, services }:
                   <img key={index} className="cowork-media-reference" src={reference.thumbnail} alt={label} title={label} draggable={false} referrerPolicy="no-referrer" />
                 ) : (
                   <span key={index} className="cowork-media-reference" data-reference-kind={reference.kind} role="img" aria-label={label} title={label}>
-                    {reference.kind === VideoReferenceKind.Video ? '🎬' : '🖼'}
+                    {reference.kind === VideoReferenceKind.Video ? <Film size={16} aria-hidden="true" /> : <ImageIcon size={16} aria-hidden="true" />}
                   </span>
                 );
               })}
@@ -517,14 +517,14 @@ export function MediaConfirmationCard({ request, queueCount, hidden, services }:
         </div>
       )}
       {refreshing && <p className="cowork-prompt-muted">{i18nService.t('mediaVideoConfirmRefreshing')}</p>}
-      {failed && <p role="alert" className="cowork-prompt-failed" data-testid="media-confirmation-failed">{i18nService.t('mediaVideoConfirmFailed')}</p>}
+      {failed && <Callout tone="danger" role="alert" className="cowork-prompt-failed" data-testid="media-confirmation-failed">{i18nService.t('mediaVideoConfirmFailed')}</Callout>}
       <footer className="cowork-prompt-footer">
-        <button type="button" data-testid="media-confirmation-cancel" disabled={busy} onClick={() => void act(CoworkMediaConfirmationAction.Respond, false)}>
+        <Button data-testid="media-confirmation-cancel" disabled={busy} onClick={() => void act(CoworkMediaConfirmationAction.Respond, false)}>
           {i18nService.t('mediaVideoConfirmCancel')}
-        </button>
-        <button type="button" data-testid="media-confirmation-confirm" disabled={busy || refreshing} onClick={() => void act(CoworkMediaConfirmationAction.Respond, true)}>
+        </Button>
+        <Button variant="primary" data-testid="media-confirmation-confirm" disabled={busy || refreshing} onClick={() => void act(CoworkMediaConfirmationAction.Respond, true)}>
           {i18nService.t('mediaVideoConfirmConfirm')}
-        </button>
+        </Button>
       </footer>
     </section>
   );

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { i18nService } from '../../base/validators/i18n-service';
+import { Dialog as DialogPrimitive } from 'radix-ui';
+import { Check, Minus } from 'lucide-react';
+import { Button, Callout } from '../../ui';
 import { renderTextWithLinks } from './inline-markup';
 import './prompts.css';
 
@@ -54,6 +57,12 @@ export function useAnswerSender(onRespond: PromptProps['onRespond']): { sending:
   return { sending, failed, send };
 }
 
+/**
+ * The dialog a prompt is drawn in: a centred modal on the kit's dialog look, its title, a minimise
+ * action, the body and the actions at the bottom right. Escape minimises it too (the request stays
+ * queued); a click outside does nothing. While minimised it stays in the page, hidden and out of the
+ * modal layer, so what the user chose so far stays with it.
+ */
 export function PromptFrame({ kind, hidden, title, failed, onMinimize, children, footer }: {
   kind: string;
   hidden: boolean;
@@ -63,24 +72,44 @@ export function PromptFrame({ kind, hidden, title, failed, onMinimize, children,
   children: ReactNode;
   footer: ReactNode;
 }) {
-  return (
-    <div className="cowork-prompt-backdrop" hidden={hidden} data-cowork-prompt-backdrop="">
-      <section data-testid="cowork-permission-prompt" data-kind={kind} role="dialog" aria-modal="true" aria-label={title} className="cowork-prompt">
-        <header className="cowork-prompt-header">
-          <strong>{title}</strong>
-          <button type="button" className="cowork-prompt-minimize" data-testid="cowork-permission-minimize" onClick={onMinimize}>
-            {i18nService.t('coworkPromptMinimize')}
-          </button>
-        </header>
-        <div className="cowork-prompt-body">{children}</div>
+  const frame = (heading: ReactNode) => (
+    <>
+      <header className="tv-dialog-header cowork-prompt-header">
+        {heading}
+        <Button variant="ghost" size="small" icon={<Minus size={16} aria-hidden="true" />} className="cowork-prompt-minimize" data-testid="cowork-permission-minimize" onClick={onMinimize}>
+          {i18nService.t('coworkPromptMinimize')}
+        </Button>
+      </header>
+      <div className="tv-dialog-body cowork-prompt-body">
+        {children}
         {failed && (
-          <p role="alert" className="cowork-prompt-failed" data-testid="cowork-permission-failed">
+          <Callout tone="danger" role="alert" className="cowork-prompt-failed" data-testid="cowork-permission-failed">
             {i18nService.t('coworkPromptFailed')}
-          </p>
+          </Callout>
         )}
-        <footer className="cowork-prompt-footer">{footer}</footer>
-      </section>
-    </div>
+      </div>
+      <footer className="tv-dialog-footer cowork-prompt-footer">{footer}</footer>
+    </>
+  );
+  const surface = { 'data-testid': 'cowork-permission-prompt', 'data-kind': kind, 'aria-label': title, className: 'tv-dialog tv-dialog--regular cowork-prompt' };
+  if (hidden) {
+    return (
+      <div className="cowork-prompt-backdrop" hidden data-cowork-prompt-backdrop="">
+        <section {...surface} role="dialog" aria-modal="true">
+          {frame(<strong className="tv-dialog-title">{title}</strong>)}
+        </section>
+      </div>
+    );
+  }
+  return (
+    <DialogPrimitive.Root open onOpenChange={(open) => !open && onMinimize()}>
+      <DialogPrimitive.Portal>
+        <DialogPrimitive.Overlay className="tv-dialog-overlay cowork-prompt-backdrop" data-cowork-prompt-backdrop="" />
+        <DialogPrimitive.Content {...surface} aria-modal="true" aria-describedby={undefined} onPointerDownOutside={(event) => event.preventDefault()}>
+          {frame(<DialogPrimitive.Title className="tv-dialog-title">{title}</DialogPrimitive.Title>)}
+        </DialogPrimitive.Content>
+      </DialogPrimitive.Portal>
+    </DialogPrimitive.Root>
   );
 }
 
@@ -97,9 +126,8 @@ export function OptionList({ options, chosen, multiSelect, disabled, onChoose }:
       {options.map((option) => {
         const selected = chosen.includes(option.label);
         return (
-          <button
+          <Button
             key={option.label}
-            type="button"
             className="cowork-prompt-option"
             data-selected={selected ? 'true' : 'false'}
             aria-pressed={selected}
@@ -107,13 +135,13 @@ export function OptionList({ options, chosen, multiSelect, disabled, onChoose }:
             onClick={() => onChoose(option.label)}
           >
             <span className="cowork-prompt-option-mark" data-mark={multiSelect ? 'check' : 'radio'} aria-hidden="true">
-              {multiSelect ? (selected ? '☑' : '☐') : selected ? '◉' : '○'}
+              {multiSelect ? <Check size={12} strokeWidth={3} /> : null}
             </span>
             <span className="cowork-prompt-option-text">
               <span className="cowork-prompt-option-label">{option.label}</span>
               {option.description !== undefined && <span className="cowork-prompt-option-description">{renderTextWithLinks(option.description)}</span>}
             </span>
-          </button>
+          </Button>
         );
       })}
     </div>

@@ -78,6 +78,41 @@ describe('the permission modal', () => {
   });
 });
 
+describe('the prompt dialog', () => {
+  const approval: CoworkPermissionRequest = { requestId: 'dsh-approval:2', toolName: 'shell', toolInput: { command: 'ls' } };
+
+  it('holds the focus inside while shown, and Escape minimises it without answering', () => {
+    const onMinimize = vi.fn();
+    const respond = vi.fn(() => true);
+    render(<CoworkPermissionModal permission={approval} onRespond={respond} onMinimize={onMinimize} hidden={false} />);
+    const dialog = screen.getByRole('dialog', { name: 'Your approval is needed' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(onMinimize).toHaveBeenCalledTimes(1);
+    expect(respond).not.toHaveBeenCalled();
+  });
+
+  it('stays in the page while minimised, hidden and out of the modal layer', () => {
+    render(<><button type="button">behind</button><CoworkPermissionModal permission={approval} onRespond={() => true} onMinimize={noop} hidden /></>);
+    const prompt = screen.getByTestId('cowork-permission-prompt');
+    expect(prompt.closest('[hidden]')).not.toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'behind' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a tool approval', approval, 'cowork-permission-allow'],
+    ['a question', ask({ questions: [{ question: 'Q', options: [{ label: 'A' }] }] }), 'cowork-permission-allow'],
+  ])('offers %s with one primary choice, the approving one, and the refusal beside it', (_name, permission, primary) => {
+    modal(permission);
+    const dialog = screen.getByRole('dialog');
+    const primaries = [...dialog.querySelectorAll('.tv-button--primary')];
+    expect(primaries.map((button) => button.getAttribute('data-testid'))).toEqual([primary]);
+    expect(screen.getByTestId('cowork-permission-deny')).toBeTruthy();
+  });
+});
+
 describe('links in prompt texts', () => {
   it.each([
     ['[docs](https://x.test/a)', 'https://x.test/a'],

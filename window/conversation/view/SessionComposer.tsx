@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useSelector } from 'react-redux';
+import { ChevronDown, FolderOpen, FolderPlus } from 'lucide-react';
 import type { OpenClawSessionPatchRequest } from '../../../common/bridge-contract/cowork-session-records';
 import type { CoworkContinueSessionRequest } from '../../../common/bridge-contract/cowork-turns';
 import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contract/dsh-host';
@@ -8,6 +9,7 @@ import { i18nService } from '../../base/validators/i18n-service';
 import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork/cowork-records';
 import { addWorkingFolder, CoworkPromptInput, getLastPathSegment, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService } from '../composer';
 import { getBridge } from '../../base/bridge';
+import { Button, Popover } from '../../ui';
 import { getBridgeTransport } from '../../base/bridge-access';
 import { coworkService } from '../service';
 import type { WindowState } from '../../base/store/window-state';
@@ -86,16 +88,26 @@ export function WorkingFolderControl({ folder, ports }: { folder: string; ports:
       toast: (key) => showToast(i18nService.t(key)),
       logError: (message, error) => console.error(`[SessionComposer] ${message}`, error),
     });
+  const shown = folder === '' ? i18nService.t('coworkComposerNoWorkingFolder') : getLastPathSegment(folder);
   return (
     <span className="composer-working-folder" data-working-folder={folder}>
-      <button type="button" aria-expanded={open} title={folder} onClick={() => setOpen((shown) => !shown)}>
-        {folder === '' ? i18nService.t('coworkComposerNoWorkingFolder') : getLastPathSegment(folder)}
-      </button>
-      {open && (
+      <Popover
+        label={shown}
+        open={open}
+        onOpenChange={setOpen}
+        side="top"
+        className="composer-working-folder-popover"
+        trigger={
+          <Button variant="ghost" size="small" icon={<FolderOpen size={16} aria-hidden="true" />} className="composer-working-folder-trigger" title={folder}>
+            <span>{shown}</span>
+            <ChevronDown size={14} aria-hidden="true" />
+          </Button>
+        }
+      >
         <span role="menu" className="composer-working-folder-menu">
-          <button type="button" role="menuitem" onClick={() => void choose()}>{i18nService.t('coworkComposerChooseFolder')}</button>
+          <Button variant="ghost" size="small" role="menuitem" icon={<FolderPlus size={16} aria-hidden="true" />} onClick={() => void choose()}>{i18nService.t('coworkComposerChooseFolder')}</Button>
         </span>
-      )}
+      </Popover>
     </span>
   );
 }

@@ -1,5 +1,7 @@
 import { useState, type ReactNode } from 'react';
+import { BellRing } from 'lucide-react';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
+import { Button } from '../../ui';
 import { CoworkNativeQuestionModal, CoworkPermissionModal, CoworkQuestionWizard, type PromptProps } from '../prompts';
 import { choosePermissionPrompt, PermissionPromptKind } from '../prompts/permission-prompt';
 import type { CoworkViewTranslate } from './texts';
@@ -28,9 +30,9 @@ export function CoworkPermissionPrompt({ request, onRespond, t }: {
   return (
     <>
       {hidden && (
-        <button type="button" data-testid="cowork-permission-restore" onClick={() => setMinimised(null)}>
+        <Button variant="secondary" size="small" icon={<BellRing size={16} aria-hidden="true" />} className="cowork-permission-restore" data-testid="cowork-permission-restore" onClick={() => setMinimised(null)}>
           {t('coworkPromptTitle')}
-        </button>
+        </Button>
       )}
       <Prompt
         key={request.requestId}

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { Button, TextField } from '../../../ui';
 import { intakeNativePaths } from '../attachment-intake';
 import { ComposerFileDropArea } from '../ComposerFileDropArea';
 import type { CoworkDraftAttachment } from '../draft-attachments';
@@ -24,13 +25,15 @@ export function ComposerTestView(): ReactNode {
     setErrors((list) => [...list, ...result.errors.map((error) => `${error.code}: ${error.fileName}`)]);
   };
   return (
-    <main data-testid="composer-test-view" style={{ padding: 16, minHeight: '100vh', boxSizing: 'border-box', background: '#ffffff', color: '#1f2937' }}>
+    <main data-testid="composer-test-view" style={{ padding: 16, minHeight: '100vh', boxSizing: 'border-box', background: 'var(--tavimo-canvas, #FFFFFF)', color: 'var(--tavimo-text-primary, #111827)' }}>
       <h1 style={{ fontSize: 16 }}>Composer</h1>
       <ComposerFileDropArea attachments={attachments} onAttachmentsChange={setAttachments} onError={(text) => setErrors((list) => [...list, text])} />
-      <input data-testid="composer-test-path" value={path} onChange={(event) => setPath(event.target.value)} />
-      <button type="button" data-testid="composer-test-add-path" onClick={() => void addPath()}>
-        Add path
-      </button>
+      <div style={{ display: 'flex', gap: 8, maxWidth: 480, margin: '12px 0' }}>
+        <TextField data-testid="composer-test-path" aria-label="Path" value={path} onChange={(event) => setPath(event.target.value)} />
+        <Button data-testid="composer-test-add-path" onClick={() => void addPath()}>
+          Add path
+        </Button>
+      </div>
       <VoiceTestSection />
       <pre data-testid="composer-test-prompt">{buildSubmittedPrompt('Look', attachments).prompt}</pre>
       <ul data-testid="composer-test-staged">

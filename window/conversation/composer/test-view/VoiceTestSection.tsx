@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { APP_SHOW_TOAST_EVENT, type ToastDetail } from '../../../base/validators/toast';
+import { TextArea } from '../../../ui';
 import { VoiceInputControl } from '../voice';
 
 /**
@@ -19,7 +20,7 @@ export function VoiceTestSection(): ReactNode {
   }, []);
   return (
     <section data-testid="composer-test-voice" style={{ display: 'flex', gap: 8, alignItems: 'flex-start', margin: '12px 0' }}>
-      <textarea data-testid="composer-test-voice-text" value={text} onChange={(event) => setText(event.target.value)} rows={3} cols={50} />
+      <TextArea data-testid="composer-test-voice-text" aria-label="Recognised text" style={{ width: 420 }} value={text} onChange={(event) => setText(event.target.value)} rows={3} cols={50} />
       <VoiceInputControl isLoggedIn disabled={false} onText={(recognised) => setText((current) => current + recognised)} />
       <ul data-testid="composer-test-toasts">
         {toasts.map((toast, index) => (

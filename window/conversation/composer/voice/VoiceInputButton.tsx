@@ -1,22 +1,16 @@
 import type { MouseEvent, ReactNode } from 'react';
+import { Mic, Square } from 'lucide-react';
 import { i18nService } from '../../../base/validators/i18n-service';
+import { cx, IconButton } from '../../../ui';
 
+/** The microphone of the voice button at rest. */
 export function MicrophoneIcon({ className }: { className?: string }): ReactNode {
-  return (
-    <svg className={className} width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <rect x="9" y="2" width="6" height="12" rx="3" />
-      <path d="M5 10v1a7 7 0 0 0 14 0v-1" />
-      <path d="M12 18v4" />
-    </svg>
-  );
+  return <Mic className={className} size={16} aria-hidden="true" />;
 }
 
+/** The filled square of the voice button while it records or recognises. */
 function StopSquareIcon({ className }: { className?: string }): ReactNode {
-  return (
-    <svg className={className} width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-      <rect x="6" y="6" width="12" height="12" rx="2" fill="currentColor" />
-    </svg>
-  );
+  return <Square className={className} size={14} fill="currentColor" strokeWidth={0} aria-hidden="true" />;
 }
 
 export interface VoiceInputButtonProps {
@@ -42,30 +36,29 @@ export function voiceInputButtonTitleKey(props: Pick<VoiceInputButtonProps, 'isL
 /**
  * The voice button. While recording it stays enabled, so the recording can always be stopped;
  * otherwise it is disabled with the composer or while recognition runs. A filled square stands
- * for recording and recognising, the microphone for the rest.
+ * for recording and recognising, the microphone for the rest. Its title is its accessible name, so
+ * it shows the platform's tooltip rather than a second one of its own.
  */
 export function VoiceInputButton(props: VoiceInputButtonProps): ReactNode {
   const disabled = !props.isRecording && (props.disabled || props.isRecognizing);
   const title = i18nService.t(voiceInputButtonTitleKey(props));
   const state = props.isRecording ? 'recording' : props.isRecognizing ? 'recognizing' : 'idle';
   return (
-    <button
-      type="button"
-      className={props.className}
+    <IconButton
+      label={title}
+      title={title}
+      tooltip={false}
+      icon={props.isRecording || props.isRecognizing ? <StopSquareIcon className={props.iconClassName} /> : <MicrophoneIcon className={props.iconClassName} />}
+      className={cx('voice-input-button', props.className)}
       data-voice-input-button="true"
       data-voice-state={state}
       data-voice-recorded-seconds={props.recordedSeconds}
-      title={title}
-      aria-label={title}
-      aria-pressed={props.isRecording}
+      pressed={props.isRecording}
       disabled={disabled}
-      style={disabled ? { opacity: 0.4, cursor: 'not-allowed' } : undefined}
       onClick={(event) => {
         event.stopPropagation();
         props.onClick(event);
       }}
-    >
-      {props.isRecording || props.isRecognizing ? <StopSquareIcon className={props.iconClassName} /> : <MicrophoneIcon className={props.iconClassName} />}
-    </button>
+    />
   );
 }
