@@ -3,6 +3,9 @@ import type { Page, Route } from 'playwright-core';
 /** The task home, its composer's text area, and the starting screen that index.html draws before any script. */
 export const TASK_HOME = '[data-testid="cowork-home"]';
 export const COMPOSER = '[data-testid="cowork-start-prompt"]';
+/** The composer's text area: the marked element itself, or the text area inside it when a wrapper carries the mark. */
+const COMPOSER_AREA = `textarea${COMPOSER}, ${COMPOSER} textarea`;
+const EDITABLE_COMPOSER_AREA = COMPOSER_AREA.split(', ').map((selector) => `${selector}:not([disabled]):not([readonly])`).join(', ');
 export const STARTING_SCREEN = '[data-testid="startup-splash"]';
 /** Marks the static frame's loads apart from the app's in the address (the server answers index.html for both). */
 const STATIC_FRAME_QUERY = 'static-frame';
@@ -39,7 +42,7 @@ const INIT_SCRIPT = `(() => {
   const targets = [
     ['startingScreenPainted', ${JSON.stringify(STARTING_SCREEN)}, () => true],
     ['homePainted', ${JSON.stringify(TASK_HOME)}, () => true],
-    ['composerEnabled', ${JSON.stringify(COMPOSER)}, editable],
+    ['composerEnabled', ${JSON.stringify(COMPOSER_AREA)}, editable],
   ];
   const check = () => {
     for (const [name, selector, ready] of targets) {
@@ -55,7 +58,7 @@ const INIT_SCRIPT = `(() => {
   check();
   document.addEventListener('input', (event) => {
     const area = event.target;
-    if (!(area instanceof HTMLTextAreaElement) || !area.matches(${JSON.stringify(COMPOSER)})) return;
+    if (!(area instanceof HTMLTextAreaElement) || !area.matches(${JSON.stringify(COMPOSER_AREA)})) return;
     if (area.value.includes(${JSON.stringify(TYPED)})) afterPaint('typedShown', () => area.isConnected && area.value.includes(${JSON.stringify(TYPED)}));
   }, true);
 })();`;
@@ -83,11 +86,11 @@ export async function preparePage(page: Page): Promise<void> {
 export async function measureAppStart(page: Page, appUrl: string, timeoutMs: number): Promise<StartupMarks> {
   await page.goto(appUrl, { waitUntil: 'commit' });
   await waitForMark(page, 'homePainted', timeoutMs);
-  await page.waitForSelector(`${COMPOSER}:not([disabled]):not([readonly])`, { timeout: timeoutMs });
-  await page.type(COMPOSER, TYPED);
+  await page.waitForSelector(EDITABLE_COMPOSER_AREA, { timeout: timeoutMs });
+  await page.type(COMPOSER_AREA, TYPED);
   const marks = await waitForMark(page, 'typedShown', timeoutMs);
   // Leaves no draft behind for the next start to restore.
-  await page.fill(COMPOSER, '');
+  await page.fill(COMPOSER_AREA, '');
   return marks;
 }
 
