@@ -5,6 +5,7 @@ import { runConversationBench } from './conversation.bench';
 import { runCoworkBench } from './cowork.bench';
 import { runDiagnosticsBench } from './diagnostics.bench';
 import { runFirstAnswerBench } from './first-answer.bench';
+import { runPageStartupBench } from './page-startup.bench';
 import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
 import { runMemoryBench } from './memory.bench';
@@ -30,6 +31,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   cowork: runCoworkBench,
   diagnostics: runDiagnosticsBench,
   'first-answer': runFirstAnswerBench,
+  'page-startup': runPageStartupBench,
   'page-stream': runPageStreamBench,
   harness: runHarnessBench,
   memory: runMemoryBench,

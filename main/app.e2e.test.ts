@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_SOCKET_PATH } from '../common/bridge/bridge-protocol';
-import { launchApp, launchHeadlessAppWithPage, mainLogText, spawnApp, type DrivenApp, type ReadyApp } from '../testing/app-launcher';
+import { launchApp, launchHeadlessAppWithPage, mainLogText, SHELL_PROBE_LOG_LINES, spawnApp, type DrivenApp, type ReadyApp } from '../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../testing/chromium';
 import { LoopbackFakeServer } from '../testing/loopback-fake-server';
 import { createTempDir, type TempDir } from '../testing/temp-dir';
@@ -47,12 +47,25 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application in headless Chro
     expect(code).toBe(0);
   });
 
-  it('shows the bridge platform, the ping answer and the pushed event on the main window', async () => {
+  it('writes the bridge platform, the ping answer and the pushed event to the main log, and shows them on the About page', async () => {
     const { page } = driven;
-    await page.getByTestId('last-event').filter({ hasText: 'Hello from the main process' }).waitFor();
-    expect(await page.getByTestId('platform').textContent()).toBe(process.platform);
-    expect(await page.getByTestId('bridge-status').textContent()).toBe('answered');
-    expect(await page.getByTestId('ping').textContent()).toMatch(/^pong after \d+ ms of uptime$/);
+    await driven.app.waitForOutput(SHELL_PROBE_LOG_LINES.pushed);
+    const log = await mainLogText(dataDir.path);
+    for (const line of [SHELL_PROBE_LOG_LINES.platform, SHELL_PROBE_LOG_LINES.answered, SHELL_PROBE_LOG_LINES.pushed]) expect(log).toMatch(line);
+
+    // No strip under the window's screens: the facts stand among the About page's diagnostics.
+    const first = await page.waitForSelector('[data-testid="privacy-accept"], [data-testid="app-root"]');
+    expect(await page.$('[data-testid="bridge-status"]')).toBeNull();
+    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
+    await page.getByTestId('open-settings').click();
+    await page.getByTestId('settings-tab-about').click();
+    const diagnostics = page.getByTestId('settings-about').getByRole('region', { name: 'Diagnostics' });
+    await diagnostics.getByTestId('last-event').filter({ hasText: 'Hello from the main process' }).waitFor();
+    expect(await diagnostics.getByTestId('platform').textContent()).toBe(process.platform);
+    expect(await diagnostics.getByTestId('bridge-status').textContent()).toBe('answered');
+    expect(await diagnostics.getByTestId('ping').textContent()).toMatch(/^pong after \d+ ms of uptime$/);
+    await page.getByTestId('settings-close').click();
+    await page.getByTestId('settings-dialog').waitFor({ state: 'detached' });
   });
 
   it('serves the settings, file and local-file groups to the main window through the real bridge', async () => {
@@ -158,10 +171,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application without a window
     const browser = await launchTestBrowser();
     try {
       const page = await browser.newPage();
+      // The page's scripts ran: its shell probe wrote its first line to the console.
+      const probed = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('[ShellProbe] ') });
       const response = await page.goto(oneTimeAddress(ready));
       expect(response?.status()).toBe(200);
       expect(page.url()).toBe(`${ready.appOrigin}/`);
-      await page.getByTestId('platform').waitFor();
+      await probed;
       // The cookie is the browser's now: a reload still loads the page.
       expect((await page.reload())?.status()).toBe(200);
     } finally {
@@ -197,6 +212,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the smoke start', () => {
       const app = spawnApp({ args: ['--headless', '--smoke'], userDataDir: dataDir.path });
       expect(await app.exitCode(), app.output()).toBe(0);
       expect(app.stdoutText.split('\n')).toContain('smoke ok');
+      // What the page saw of the round trip stands in the main log.
+      const log = await mainLogText(dataDir.path);
+      expect(log).toMatch(SHELL_PROBE_LOG_LINES.answered);
+      expect(log).toMatch(SHELL_PROBE_LOG_LINES.pushed);
     } finally {
       await dataDir.remove();
     }

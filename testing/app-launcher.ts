@@ -124,6 +124,17 @@ export async function mainLogText(userDataDir: string): Promise<string> {
 }
 
 /**
+ * The main window page's shell probe lines in the main log ("[Renderer][ShellProbe] …", also on the
+ * app's output): the platform its bridge reports, the ping's answer, and the probe event the main
+ * process pushed.
+ */
+export const SHELL_PROBE_LOG_LINES = {
+  platform: new RegExp(`\\[Renderer\\]\\[ShellProbe\\] platform ${process.platform}$`, 'm'),
+  answered: /\[Renderer\]\[ShellProbe\] bridge answered: pong after \d+ ms of uptime$/m,
+  pushed: /\[Renderer\]\[ShellProbe\] last pushed event: Hello from the main process$/m,
+} as const;
+
+/**
  * The Node arguments of package.json's start script (`node <options> <bundle>`), the bundle's path
  * made absolute. Throws when the script is not a plain `node` command.
  */

@@ -2,7 +2,8 @@ import { defineBridgeGroup, request, send } from '../bridge-contract/define';
 
 /**
  * The shell probe: the smallest exchange that proves a page and the main process reach each other
- * (a request, a one-way message and a push). The main window shows it; the smoke start checks it.
+ * (a request, a one-way message and a push). The main window's page writes what it saw to the
+ * main log and shows it among the diagnostics of the settings' About page; the smoke start checks it.
  * Its operations are no member of the page's bridge object: the page's core calls them by wire
  * name. They share the path of the `shell` group, so their names stay apart from its members'.
  */

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { launchHeadlessAppWithPage, mainLogText, spawnApp, startScriptNodeArgs } from '../../testing/app-launcher';
+import { launchHeadlessAppWithPage, mainLogText, SHELL_PROBE_LOG_LINES, spawnApp, startScriptNodeArgs } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { createTempDir } from '../../testing/temp-dir';
 
@@ -31,8 +31,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the bundled main process', () =>
     try {
       expect(driven.app.output()).toMatch(/\[Main\] ready \(headless\), serving the pages on 127\.0\.0\.1:\d+/);
       const { page } = driven;
-      await page.getByTestId('last-event').filter({ hasText: 'Hello from the main process' }).waitFor();
-      expect(await page.getByTestId('bridge-status').textContent()).toBe('answered');
+      // The bundled page's probe: its ping answered and the pushed event echoed, as it wrote them to the main log.
+      await driven.app.waitForOutput(SHELL_PROBE_LOG_LINES.pushed);
+      expect(await mainLogText(dataDir.path)).toMatch(SHELL_PROBE_LOG_LINES.answered);
       const config = await page.evaluate(`globalThis.tavimo.invoke('store:get', 'app_config').then((value) => typeof value)`);
       expect(config).toBe('object');
     } finally {

@@ -49,7 +49,16 @@ describe('application root', () => {
     await act(async () => undefined);
     expect(screen.getByTestId('startup-splash').textContent).toContain('Starting AI engine');
     expect(screen.queryByTestId('app-root')).toBeNull();
-    expect(screen.getByTestId('bridge-status')).toBeTruthy();
+  });
+
+  it('draws no diagnostics strip under the starting screen, the privacy notice or the app', async () => {
+    mount({ enterprise: UNMANAGED });
+    await act(async () => undefined);
+    const strip = () => screen.queryByTestId('bridge-status') ?? screen.queryByText('Last pushed event') ?? screen.queryByRole('contentinfo');
+    expect(strip()).toBeNull();
+    fireEvent.click(await screen.findByTestId('privacy-accept'));
+    expect(await screen.findByTestId('cowork')).toBeTruthy();
+    expect(strip()).toBeNull();
   });
 
   it('asks for the privacy acceptance on a first start and shows the app after it', async () => {

@@ -11,7 +11,6 @@ import {
   openSettings,
   type PanelViewState,
 } from './startup/plugin-panels';
-import { ShellStatus } from './startup/ShellStatus';
 import { ToastHost } from '../base/toast/ToastHost';
 import { PrivacyGateState, type StartupController } from './startup/startup-controller';
 import { PrivacyNotice, StartingScreen, StartupFailure } from './startup/StartupScreens';
@@ -55,7 +54,7 @@ function openSettingsBinding(shortcuts: Readonly<Record<string, unknown>> | null
 /**
  * The application root: the starting screen while start-up runs, the privacy notice until it is
  * accepted, a retry control when a required step failed, and the main views once the shell is
- * finished. The connection strip stands below every one of them.
+ * finished.
  */
 export function App({ startup, language, coworkView, renderSettings, shortcuts, eventTarget, onShellFinished }: AppProps) {
   const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
@@ -131,7 +130,6 @@ export function App({ startup, language, coworkView, renderSettings, shortcuts, 
         showToast={(message) => showToast(message)}
       />
       <ToastHost />
-      <ShellStatus />
     </div>
   );
 }

@@ -20,6 +20,7 @@ import { PageDialogHost } from '../base/page-dialog-host';
 import { getBridge } from '../base/bridge';
 import { getBridgeTransport } from '../base/bridge-access';
 import { startShellProbe } from './shell-probe/shell-probe';
+import { ShellDiagnostics } from './shell-probe/ShellDiagnostics';
 import { configureModelSelectionLog } from '../screens/models/state/model-selection';
 import { createWindowStore } from './store';
 import { i18nService } from '../base/validators/i18n-service';
@@ -91,6 +92,7 @@ const renderSettings = bridge
       appVersion: typeof import.meta.env.TAVIMO_APP_VERSION === 'string' ? import.meta.env.TAVIMO_APP_VERSION : null,
       isMac: transport?.platform === 'darwin',
       report: (event) => reportAnalytics(event),
+      diagnostics: <ShellDiagnostics />,
     })
   : undefined;
 configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { launchHeadlessAppWithPage, SHELL_PROBE_LOG_LINES, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { settingsRowValue } from '../../../testing/secret-leak-probes';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -14,7 +14,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the main window page in headless
   beforeAll(async () => {
     dataDir = await createTempDir();
     driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path });
-    await driven.page.getByTestId('bridge-status').filter({ hasText: 'answered' }).waitFor();
+    // The page has reached the main process through its bridge.
+    await driven.app.waitForOutput(SHELL_PROBE_LOG_LINES.answered);
   });
   afterAll(async () => {
     const code = await driven?.close();

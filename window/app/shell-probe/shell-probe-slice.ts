@@ -17,6 +17,11 @@ export interface ShellProbeState {
   error: string | null;
 }
 
+/** How the ping's answer reads, in the diagnostics and in the main log. */
+export function pingText(uptimeMs: number): string {
+  return `pong after ${Math.round(uptimeMs)} ms of uptime`;
+}
+
 const initialState: ShellProbeState = { status: ProbeStatus.Waiting, platform: null, ping: null, lastEvent: null, error: null };
 
 export const shellProbeSlice = createSlice({

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { isRecord } from '../../../base/errors';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { AppUpdateStatus } from '../../../../common/bridge-contract/app-update';
@@ -108,6 +108,8 @@ export interface SettingsProps {
   timers?: SettingsTimers;
   /** Usage reports: an action and its result, with counts and flags only. */
   report?(action: string, result: string, params?: Record<string, unknown>): void;
+  /** Drawn at the foot of the About page: the connection's diagnostics. */
+  diagnostics?: ReactNode;
 }
 
 // Stands for a key the main process keeps: shown as an empty field, written back as '' (keep it).
@@ -652,6 +654,7 @@ export function Settings(props: SettingsProps) {
             <button type="button" data-testid="settings-export-logs" disabled={busy.logExport} onClick={() => void exportLogs()}>
               {i18nService.t('aboutExportLogs')}
             </button>
+            {props.diagnostics}
           </div>
         )}
         {(tab === SettingsTab.General || tab === SettingsTab.Shortcuts || tab === SettingsTab.Memory) && (

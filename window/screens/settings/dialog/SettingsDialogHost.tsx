@@ -38,6 +38,8 @@ export interface SettingsDialogDeps {
   report(event: { action: string; [field: string]: unknown }): void;
   /** Shows the application's update dialog for an update a check found; absent, the update notice shows it. */
   onUpdateFound?(info: AppUpdateInfo): void;
+  /** The connection's diagnostics, drawn on the About page. */
+  diagnostics?: ReactNode;
 }
 
 const SETTINGS_TABS: readonly string[] = Object.values(SettingsTab);
@@ -122,6 +124,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         preventSleepEnabled={preventSleepEnabled}
         isMac={deps.isMac}
         report={(actionType, result, params) => deps.report({ action: SETTINGS_ANALYTICS_ACTION, actionType, result, ...params })}
+        diagnostics={deps.diagnostics}
       />
     </div>
   );

@@ -1,14 +1,17 @@
 import { useSelector } from 'react-redux';
-import { ProbeStatus, type ShellProbeState } from '../shell-probe/shell-probe-slice';
+import { pingText, ProbeStatus, type ShellProbeState } from './shell-probe-slice';
+import './shell-diagnostics.css';
 
 /**
- * The status strip at the foot of the window: the platform the bridge reports, the state of its
- * ping and the last event the main process pushed. It stands on every screen of the page.
+ * The connection's diagnostics, for the About page of the settings: the platform the bridge
+ * reports, the state of its ping and the last event the main process pushed. The page's shell
+ * probe writes the same facts to the main log as they come in.
  */
-export function ShellStatus() {
+export function ShellDiagnostics() {
   const probe = useSelector((state: { shellProbe: ShellProbeState }) => state.shellProbe);
   return (
-    <footer className="tavimo-shell-status" aria-label="Connection">
+    <section className="tavimo-shell-diagnostics" aria-labelledby="tavimo-shell-diagnostics-title" data-testid="shell-diagnostics">
+      <h3 id="tavimo-shell-diagnostics-title">Diagnostics</h3>
       <dl>
         <dt>Platform</dt>
         <dd data-testid="platform">{probe.platform ?? '—'}</dd>
@@ -17,7 +20,7 @@ export function ShellStatus() {
         {probe.status === ProbeStatus.Answered && probe.ping && (
           <>
             <dt>Ping</dt>
-            <dd data-testid="ping">pong after {Math.round(probe.ping.uptimeMs)} ms of uptime</dd>
+            <dd data-testid="ping">{pingText(probe.ping.uptimeMs)}</dd>
           </>
         )}
         {probe.error && (
@@ -29,6 +32,7 @@ export function ShellStatus() {
         <dt>Last pushed event</dt>
         <dd data-testid="last-event">{probe.lastEvent ? probe.lastEvent.message : '—'}</dd>
       </dl>
-    </footer>
+    </section>
   );
 }
+
