@@ -41,6 +41,8 @@ import {
   resolvePopoverPlacement,
   type PopoverDirection,
 } from './placement';
+import { ArrowRight, Check, ChevronDown, ChevronRight, Plus } from 'lucide-react';
+import { Button, Card } from '../../ui';
 import './model-selector.css';
 
 const DROPDOWN_WIDTH = 300;
@@ -101,20 +103,20 @@ function ProviderIcon({ model }: { model: AvailableModel }) {
 function ModelAccessPromptModal(props: { kind: ModelAccessPromptKind; anchored: boolean; onClose: () => void; onChooseAnother: () => void }) {
   const busy = props.kind === ModelAccessPromptKind.Busy;
   return (
-    <div className={props.anchored ? 'model-access-prompt model-access-prompt-anchored' : 'model-access-prompt'} role="alertdialog" data-testid="model-access-prompt" data-kind={props.kind}>
+    <Card padding="regular" className={props.anchored ? 'model-access-prompt model-access-prompt-anchored' : 'model-access-prompt'} role="alertdialog" data-testid="model-access-prompt" data-kind={props.kind}>
       <strong>{i18nService.t(busy ? 'modelAccessBusyTitle' : 'modelAccessAgenticNotReadyTitle')}</strong>
       <p>{i18nService.t(busy ? 'modelAccessBusyMessage' : 'modelAccessAgenticNotReadyMessage')}</p>
       <div className="model-access-prompt-actions">
         {props.anchored ? (
-          <button type="button" data-testid="model-access-choose-another" onClick={props.onChooseAnother}>
+          <Button size="small" data-testid="model-access-choose-another" onClick={props.onChooseAnother}>
             {i18nService.t('modelAccessChooseAnother')}
-          </button>
+          </Button>
         ) : null}
-        <button type="button" data-testid="model-access-close" onClick={props.onClose}>
+        <Button size="small" variant={props.anchored ? 'ghost' : 'primary'} data-testid="model-access-close" onClick={props.onClose}>
           {i18nService.t('modelAccessClose')}
-        </button>
+        </Button>
       </div>
-    </div>
+    </Card>
   );
 }
 
@@ -382,9 +384,9 @@ export function ModelSelector(props: ModelSelectorProps) {
   }, [revealMore, open, moreExpanded]);
 
   const renderRow = (model: AvailableModel) => (
-    <button
+    <Button
       key={`${getModelIdentityKey(model)}:${model.presetId ?? ''}`}
-      type="button"
+      variant="ghost"
       role="option"
       aria-selected={isSelected(model)}
       className={isSelected(model) ? 'model-selector-row model-selector-row-selected' : 'model-selector-row'}
@@ -396,15 +398,16 @@ export function ModelSelector(props: ModelSelectorProps) {
     >
       <ProviderIcon model={model} />
       <span className="model-selector-row-name">{modelDisplayName(model)}</span>
-    </button>
+      {isSelected(model) ? <Check className="model-selector-row-check" size={16} aria-hidden="true" /> : null}
+    </Button>
   );
 
   const renderMoreModelsSection = (): ReactNode => {
     if (moreModels.length === 0) return null;
     return (
       <div className="model-selector-more" ref={moreRef}>
-        <button
-          type="button"
+        <Button
+          variant="ghost"
           className="model-selector-more-toggle"
           data-testid="model-more-toggle"
           aria-expanded={moreExpanded}
@@ -414,8 +417,8 @@ export function ModelSelector(props: ModelSelectorProps) {
           }}
         >
           {i18nService.t('modelSelectorMoreModels')}
-          <span className={moreExpanded ? 'model-selector-chevron model-selector-chevron-open' : 'model-selector-chevron'} aria-hidden="true" />
-        </button>
+          <ChevronDown className={moreExpanded ? 'model-selector-chevron model-selector-chevron-open' : 'model-selector-chevron'} size={16} aria-hidden="true" />
+        </Button>
         {moreExpanded ? moreModels.map(renderRow) : null}
       </div>
     );
@@ -425,11 +428,15 @@ export function ModelSelector(props: ModelSelectorProps) {
     if (!showsFooter || !selected) return null;
     const group = getModelGroup(selected);
     return (
-      <button type="button" className="model-selector-footer" data-testid="model-current-footer" onClick={() => setActiveGroup(group)}>
-        <span>{i18nService.t('modelSelectorCurrentModel')}</span>
+      <Button variant="ghost" className="model-selector-footer" data-testid="model-current-footer" onClick={() => setActiveGroup(group)}>
+        <span className="model-selector-footer-label">{i18nService.t('modelSelectorCurrentModel')}</span>
         <span className="model-selector-footer-name">{modelDisplayName(selected)}</span>
-        {group !== visibleGroup ? <span className="model-selector-footer-arrow" data-testid="model-current-footer-arrow" aria-hidden="true" /> : null}
-      </button>
+        {group !== visibleGroup ? (
+          <span className="model-selector-footer-arrow" data-testid="model-current-footer-arrow" aria-hidden="true">
+            <ArrowRight size={14} />
+          </span>
+        ) : null}
+      </Button>
     );
   };
 
@@ -452,15 +459,16 @@ export function ModelSelector(props: ModelSelectorProps) {
         {typeof model.provider === 'string' && model.provider !== '' ? <span className="model-selector-hover-provider">{model.provider}</span> : null}
         {typeof model.description === 'string' && model.description !== '' ? <p>{model.description}</p> : null}
         {showsThinkingRow ? (
-          <button
-            type="button"
+          <Button
+            variant="ghost"
             className="model-selector-thinking-row"
             data-testid="model-thinking-row"
             onMouseEnter={(event) => openThinkingMenu(event.currentTarget)}
             onClick={(event) => openThinkingMenu(event.currentTarget)}
           >
             {i18nService.t('modelSelectorThinking')}
-          </button>
+            <ChevronRight className="model-selector-thinking-chevron" size={16} aria-hidden="true" />
+          </Button>
         ) : null}
       </div>
     );
@@ -490,16 +498,18 @@ export function ModelSelector(props: ModelSelectorProps) {
         }}
       >
         {getModelThinkingLevels(hoverConfig).map((level) => (
-          <button
+          <Button
             key={level}
-            type="button"
+            variant="ghost"
+            className="model-selector-thinking-item"
             role="menuitemradio"
             aria-checked={level === marked}
             data-testid={`model-thinking-level-${level}`}
             onClick={() => handleThinkingLevelSelect(model, level)}
           >
+            <span className="model-selector-thinking-mark" aria-hidden="true">{level === marked ? <Check size={14} /> : null}</span>
             {i18nService.t(`modelThinkingLevel_${level}`)}
-          </button>
+          </Button>
         ))}
       </div>,
       document.body,
@@ -511,9 +521,9 @@ export function ModelSelector(props: ModelSelectorProps) {
       {showsTabs ? (
         <div className="model-selector-tabs" role="tablist">
           {groups.map((group) => (
-            <button key={group} type="button" role="tab" aria-selected={group === visibleGroup} data-testid={`model-group-${group}`} onClick={() => setActiveGroup(group)}>
+            <Button key={group} variant="ghost" size="small" className="model-selector-tab" role="tab" aria-selected={group === visibleGroup} data-testid={`model-group-${group}`} onClick={() => setActiveGroup(group)}>
               {i18nService.t(group === 'cloud' ? 'modelSelectorGroupCloud' : 'modelSelectorGroupOwn')}
-            </button>
+            </Button>
           ))}
         </div>
       ) : null}
@@ -527,8 +537,9 @@ export function ModelSelector(props: ModelSelectorProps) {
 
   return (
     <div ref={rootRef} className="model-selector" data-testid="model-selector">
-      <button
-        type="button"
+      <Button
+        variant="ghost"
+        size="small"
         className={offersSetUp ? 'model-selector-trigger model-selector-trigger-setup' : 'model-selector-trigger'}
         data-testid="model-selector-trigger"
         data-set-up={offersSetUp ? 'true' : undefined}
@@ -536,9 +547,10 @@ export function ModelSelector(props: ModelSelectorProps) {
         aria-expanded={offersSetUp ? undefined : open}
         onClick={toggleOpen}
       >
-        {selected ? <ProviderIcon model={selected} /> : null}
-        <span>{selected ? modelDisplayName(selected) : i18nService.t(offersSetUp ? 'modelSelectorSetUpModel' : 'modelSelectorNoModel')}</span>
-      </button>
+        {selected ? <ProviderIcon model={selected} /> : offersSetUp ? <Plus size={14} aria-hidden="true" /> : null}
+        <span className="model-selector-trigger-name">{selected ? modelDisplayName(selected) : i18nService.t(offersSetUp ? 'modelSelectorSetUpModel' : 'modelSelectorNoModel')}</span>
+        {offersSetUp ? null : <ChevronDown className="model-selector-trigger-chevron" size={14} aria-hidden="true" />}
+      </Button>
       {dropdown && portal ? createPortal(dropdown, document.body) : dropdown}
       {renderHoverCard()}
       {renderThinkingMenu()}
