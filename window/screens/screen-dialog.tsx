@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { AlertDialog as AlertPrimitive, Dialog as DialogPrimitive, VisuallyHidden } from 'radix-ui';
 import { cx } from '../ui';
 import './screen-dialog.css';
@@ -31,6 +31,7 @@ export interface ScreenDialogProps {
   label?: string;
   /** Runs first on Escape; preventing its default keeps the dialog open and leaves Escape to the screen. */
   onEscapeKeyDown?: (event: KeyboardEvent) => void;
+  /** Where the focus goes on opening; by default the control marked `data-autofocus`, else the first control. */
   onOpenAutoFocus?: (event: Event) => void;
   className?: string;
 }
@@ -39,6 +40,12 @@ export interface ScreenDialogProps {
 export function ScreenDialog(props: ScreenDialogProps) {
   const { open, onOpenChange, title, hideTitle, description, footer, children, size = 'regular', alert = false, modalDismiss = false, bare = false } = props;
   const P = alert ? AlertPrimitive : DialogPrimitive;
+  // The element that had the focus when the dialog opened gets it back when it closes: these
+  // dialogs open from code, not from a trigger of their own that the primitive would return to.
+  const opener = useRef<Element | null>(null);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current && typeof document !== 'undefined') opener.current = document.activeElement;
+  wasOpen.current = open;
   const heading = title !== undefined ? <P.Title className="tv-dialog-title">{title}</P.Title> : null;
   return (
     <P.Root open={open} onOpenChange={onOpenChange}>
@@ -50,7 +57,23 @@ export function ScreenDialog(props: ScreenDialogProps) {
           aria-label={props.label}
           aria-modal="true"
           {...(description ? {} : { 'aria-describedby': undefined })}
-          onOpenAutoFocus={props.onOpenAutoFocus}
+          onOpenAutoFocus={(event: Event) => {
+            props.onOpenAutoFocus?.(event);
+            if (event.defaultPrevented) return;
+            // The control marked `data-autofocus` takes the focus; an alert without one focuses its
+            // first button (the primitive would look for a cancel button of its own).
+            const content = event.target instanceof HTMLElement ? event.target : null;
+            const target = content?.querySelector<HTMLElement>('[data-autofocus]') ?? (alert ? content?.querySelector<HTMLElement>('button') : null);
+            if (!target) return;
+            event.preventDefault();
+            target.focus();
+          }}
+          onCloseAutoFocus={(event: Event) => {
+            event.preventDefault();
+            const back = opener.current;
+            opener.current = null;
+            if (back instanceof HTMLElement && back.isConnected) back.focus();
+          }}
           onEscapeKeyDown={props.onEscapeKeyDown}
           {...(!alert && !modalDismiss ? { onPointerDownOutside: (event: Event) => event.preventDefault() } : {})}
         >

@@ -11,6 +11,7 @@ import { getModelIdentityKey, getModelThinkingLevels, isPresetModel, modelThinki
 import { getModelConnectionState, selectAgentSelectedModelFor, thinkingLevelMemory, type ThinkingLevelMemory } from './model-resolution';
 import {
   canConfigureModelThinking,
+  filterModelsByQuery,
   getModelGroup,
   hasModelHoverDetails,
   HOVER_CARD_WIDTH,
@@ -19,6 +20,7 @@ import {
   isModelAgenticBlocked,
   MODEL_GROUP_ORDER,
   MODEL_ICON_CLASS_NAME,
+  MODEL_SEARCH_MIN_COUNT,
   ModelAccessPromptKind,
   modelDisplayName,
   presetIconName,
@@ -32,6 +34,7 @@ import {
 import {
   CascadeSide,
   DROPDOWN_BORDER_HEIGHT,
+  DROPDOWN_SEARCH_BLOCK_HEIGHT,
   fitPanelTop,
   LIST_MAX_HEIGHT,
   resolveCascadePlacement,
@@ -41,8 +44,8 @@ import {
   resolvePopoverPlacement,
   type PopoverDirection,
 } from './placement';
-import { ArrowRight, Check, ChevronDown, ChevronRight, Plus } from 'lucide-react';
-import { Button, Card } from '../../ui';
+import { ArrowRight, Check, ChevronDown, ChevronRight, Plus, Search } from 'lucide-react';
+import { Button, Card, TextField } from '../../ui';
 import './model-selector.css';
 
 const DROPDOWN_WIDTH = 300;
@@ -149,6 +152,7 @@ export function ModelSelector(props: ModelSelectorProps) {
   const preferredGroup = getModelGroup(selected) ?? groups[0] ?? null;
   const showsTabs = groups.length > 1;
   const showsFooter = showCurrentModelFooter && !!selected && getModelGroup(selected) !== null;
+  const showsSearch = models.length >= MODEL_SEARCH_MIN_COUNT;
 
   const [open, setOpen] = useState(false);
   const [direction, setDirection] = useState<PopoverDirection>('up');
@@ -160,8 +164,10 @@ export function ModelSelector(props: ModelSelectorProps) {
   const [hover, setHover] = useState<HoverState | null>(null);
   const [menu, setMenu] = useState<MenuState | null>(null);
   const [promptKind, setPromptKind] = useState<ModelAccessPromptKind | null>(null);
+  const [query, setQuery] = useState('');
 
   const rootRef = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
   const dropdownRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const moreRef = useRef<HTMLDivElement>(null);
@@ -189,6 +195,8 @@ export function ModelSelector(props: ModelSelectorProps) {
   const closeAll = useCallback(() => {
     cancelOpenTimer();
     cancelCloseTimer();
+    // Focus inside the closing list (its search field) goes back to the trigger.
+    if (dropdownRef.current?.contains(document.activeElement)) triggerRef.current?.focus();
     setMenu(null);
     setHover(null);
     setOpen(false);
@@ -196,8 +204,10 @@ export function ModelSelector(props: ModelSelectorProps) {
 
   const visibleGroup = activeGroup ?? preferredGroup;
   const visibleModels = models.filter((model) => getModelGroup(model) === visibleGroup);
-  const mainModels = visibleModels.filter((model) => model.moreModel !== true);
-  const moreModels = visibleModels.filter((model) => model.moreModel === true);
+  // A search lists every match of the visible group in one run, the more-models entries among them.
+  const searching = showsSearch && query.trim() !== '';
+  const mainModels = searching ? filterModelsByQuery(visibleModels, query) : visibleModels.filter((model) => model.moreModel !== true);
+  const moreModels = searching ? [] : visibleModels.filter((model) => model.moreModel === true);
 
   const setUpModel = props.onSetUpModel;
   const offersSetUp = setUpModel !== undefined && models.length === 0;
@@ -214,7 +224,8 @@ export function ModelSelector(props: ModelSelectorProps) {
     }
     const root = rootRef.current;
     const rows = models.filter((model) => getModelGroup(model) === preferredGroup).length;
-    const estimatedHeight = Math.min(rows * ROW_HEIGHT, LIST_MAX_HEIGHT) + DROPDOWN_BORDER_HEIGHT;
+    const searchHeight = showsSearch ? DROPDOWN_SEARCH_BLOCK_HEIGHT : 0;
+    const estimatedHeight = Math.min(rows * ROW_HEIGHT, LIST_MAX_HEIGHT) + DROPDOWN_BORDER_HEIGHT + searchHeight;
     let nextDirection: PopoverDirection = 'up';
     let space = LIST_MAX_HEIGHT;
     if (root) {
@@ -222,7 +233,7 @@ export function ModelSelector(props: ModelSelectorProps) {
       nextDirection = placement.direction;
       const anchor = root.getBoundingClientRect();
       const bounds = resolvePopoverClipBounds(root).vertical;
-      space = (nextDirection === 'up' ? anchor.top - bounds.top : bounds.bottom - anchor.bottom) - DROPDOWN_GAP;
+      space = (nextDirection === 'up' ? anchor.top - bounds.top : bounds.bottom - anchor.bottom) - DROPDOWN_GAP - searchHeight;
       const side: CSSProperties =
         placement.alignSide === 'right'
           ? portal
@@ -245,8 +256,9 @@ export function ModelSelector(props: ModelSelectorProps) {
     setActiveGroup(preferredGroup);
     setMoreExpanded(!!selected && selected.moreModel === true && getModelGroup(selected) === preferredGroup);
     setRevealMore(false);
+    setQuery('');
     setOpen(true);
-  }, [disabled, offersSetUp, setUpModel, open, closeAll, models, preferredGroup, portal, showsTabs, showsFooter, selected]);
+  }, [disabled, offersSetUp, setUpModel, open, closeAll, models, preferredGroup, portal, showsTabs, showsSearch, showsFooter, selected]);
 
   const isSelected = useCallback((model: AvailableModel) => !!selected && isSameModelIdentity(model, selected) && selected.presetId === model.presetId, [selected]);
 
@@ -517,7 +529,33 @@ export function ModelSelector(props: ModelSelectorProps) {
   };
 
   const dropdown = open ? (
-    <div ref={dropdownRef} className="model-selector-dropdown" data-testid="model-selector-dropdown" data-direction={direction} style={{ ...dropdownStyle, width: DROPDOWN_WIDTH }}>
+    <div
+      ref={dropdownRef}
+      className="model-selector-dropdown"
+      data-testid="model-selector-dropdown"
+      data-direction={direction}
+      style={{ ...dropdownStyle, width: DROPDOWN_WIDTH }}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        closeAll();
+      }}
+    >
+      {showsSearch ? (
+        <div className="model-selector-search">
+          <TextField
+            type="search"
+            size="small"
+            autoFocus
+            leading={<Search size={14} />}
+            data-testid="model-search"
+            aria-label={i18nService.t('modelSelectorSearch')}
+            placeholder={i18nService.t('modelSelectorSearch')}
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+          />
+        </div>
+      ) : null}
       {showsTabs ? (
         <div className="model-selector-tabs" role="tablist">
           {groups.map((group) => (
@@ -530,6 +568,11 @@ export function ModelSelector(props: ModelSelectorProps) {
       <div ref={listRef} className="model-selector-list" role="listbox" style={{ maxHeight: listMaxHeight }}>
         {mainModels.map(renderRow)}
         {renderMoreModelsSection()}
+        {searching && mainModels.length === 0 ? (
+          <p className="model-selector-no-match" data-testid="model-search-empty">
+            {i18nService.t('modelSelectorNoMatch')}
+          </p>
+        ) : null}
       </div>
       {renderCurrentModelFooter()}
     </div>
@@ -538,6 +581,7 @@ export function ModelSelector(props: ModelSelectorProps) {
   return (
     <div ref={rootRef} className="model-selector" data-testid="model-selector">
       <Button
+        ref={triggerRef}
         variant="ghost"
         size="small"
         className={offersSetUp ? 'model-selector-trigger model-selector-trigger-setup' : 'model-selector-trigger'}

@@ -30,7 +30,7 @@ export function ModelSwitchConfirmDialog({ isOpen, previousModelName, nextModelN
           <Button data-testid="model-switch-cancel" onClick={onCancel}>
             {i18nService.t('modelSwitchConfirmCancel')}
           </Button>
-          <Button variant="primary" data-testid="model-switch-confirm" autoFocus onClick={() => onConfirm(skip)}>
+          <Button variant="primary" data-testid="model-switch-confirm" data-autofocus onClick={() => onConfirm(skip)}>
             {i18nService.t('modelSwitchConfirmOk')}
           </Button>
         </>

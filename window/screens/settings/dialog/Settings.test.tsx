@@ -385,6 +385,23 @@ describe('settings dialog', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('keeps the focus inside: the dialog takes it on opening, the unsaved question puts it on "Keep editing" and gives it back', async () => {
+    await mount({}, { tab: SettingsTab.Model, api: true });
+    const dialog = screen.getByTestId('settings-dialog');
+    expect(dialog.getAttribute('aria-label')).toBe(i18nService.t('settingsDialogTitle'));
+    fireEvent.click(await screen.findByTestId('provider-add-custom'));
+    fireEvent.change(await screen.findByTestId('provider-display-name'), { target: { value: 'My server' } });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    const close = screen.getByTestId('settings-close');
+    close.focus();
+    fireEvent.click(close);
+    const keep = await screen.findByTestId('settings-unsaved-keep');
+    await waitFor(() => expect(document.activeElement).toBe(keep));
+    fireEvent.click(keep);
+    await waitFor(() => expect(screen.queryByTestId('settings-unsaved-confirm')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(close));
+  });
+
   it('with nothing typed, Escape closes at once', async () => {
     const { onClose } = await mount({}, { tab: SettingsTab.Model, api: true });
     await screen.findByTestId('provider-add-custom');

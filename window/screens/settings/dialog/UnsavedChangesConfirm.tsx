@@ -31,7 +31,7 @@ export function UnsavedChangesConfirm({ open, onKeepEditing, onDiscard }: Unsave
           <Button variant="danger" data-testid="settings-unsaved-discard" onClick={onDiscard}>
             {i18nService.t('settingsUnsavedDiscard')}
           </Button>
-          <Button variant="primary" data-testid="settings-unsaved-keep" autoFocus onClick={onKeepEditing}>
+          <Button variant="primary" data-testid="settings-unsaved-keep" data-autofocus onClick={onKeepEditing}>
             {i18nService.t('settingsUnsavedKeepEditing')}
           </Button>
         </>
