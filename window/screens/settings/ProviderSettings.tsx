@@ -80,6 +80,7 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   const busyRef = useRef(false);
   const mounted = useRef(true);
   const addCustomRef = useRef<HTMLButtonElement>(null);
+  const answersRef = useRef<HTMLDivElement>(null);
   const focusedFirstStep = useRef(false);
   const unsaved = hasUnsavedProviderChanges(dirty, pendingModels);
 
@@ -97,6 +98,11 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   useEffect(() => {
     onUnsavedChange?.(unsaved);
   }, [unsaved, onUnsavedChange]);
+
+  // A save's notice or a test's answer that appears under the fold of a short window is scrolled into view.
+  useEffect(() => {
+    if (notice !== null || testResult !== null) answersRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [notice, testResult]);
 
   // With no model anywhere the first step is a provider of the user's own: the tab opens on it.
   useEffect(() => {
@@ -394,10 +400,12 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
               {i18nService.t(busy === 'saving' ? 'providerSaving' : 'providerSave')}
             </Button>
           </div>
-          {notice !== null && <Callout tone="success" className="provider-settings-notice" data-testid="provider-notice">{notice}</Callout>}
-          {testResult !== null && testResult.provider === selected && (
-            <Callout tone={testResult.tone} className="provider-settings-test" role="status" data-testid="provider-test-result">{testResult.text}</Callout>
-          )}
+          <div className="provider-settings-answers" ref={answersRef}>
+            {notice !== null && <Callout tone="success" className="provider-settings-notice" data-testid="provider-notice">{notice}</Callout>}
+            {testResult !== null && testResult.provider === selected && (
+              <Callout tone={testResult.tone} className="provider-settings-test" role="status" data-testid="provider-test-result">{testResult.text}</Callout>
+            )}
+          </div>
         </div>
       )}
       {error !== null && <Callout tone="danger" className="provider-settings-error" role="alert" data-testid="provider-error">{error}</Callout>}
