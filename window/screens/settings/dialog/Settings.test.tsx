@@ -294,6 +294,15 @@ describe('settings dialog', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('the restore question puts the focus on Cancel, not on the restore itself', async () => {
+    await mount({}, { tab: SettingsTab.Data });
+    fireEvent.click(screen.getByTestId('settings-restore'));
+    const question = await screen.findByTestId('settings-restore-confirm');
+    expect(question.getAttribute('role')).toBe('alertdialog');
+    await waitFor(() => expect(document.activeElement?.textContent).toBe(i18nService.t('cancel')));
+    expect(question.contains(document.activeElement)).toBe(true);
+  });
+
   it("the last restore's rollback archive is revealed; a refused reveal shows its error", async () => {
     const { calls } = await mount(
       {
