@@ -11,6 +11,7 @@ import { getModelIdentityKey, getModelThinkingLevels, isPresetModel, modelThinki
 import { getModelConnectionState, selectAgentSelectedModelFor, thinkingLevelMemory, type ThinkingLevelMemory } from './model-resolution';
 import {
   canConfigureModelThinking,
+  filterModelsByQuery,
   getModelGroup,
   hasModelHoverDetails,
   HOVER_CARD_WIDTH,
@@ -19,6 +20,7 @@ import {
   isModelAgenticBlocked,
   MODEL_GROUP_ORDER,
   MODEL_ICON_CLASS_NAME,
+  MODEL_SEARCH_MIN_COUNT,
   ModelAccessPromptKind,
   modelDisplayName,
   presetIconName,
@@ -32,6 +34,7 @@ import {
 import {
   CascadeSide,
   DROPDOWN_BORDER_HEIGHT,
+  DROPDOWN_SEARCH_BLOCK_HEIGHT,
   fitPanelTop,
   LIST_MAX_HEIGHT,
   resolveCascadePlacement,
@@ -41,6 +44,8 @@ import {
   resolvePopoverPlacement,
   type PopoverDirection,
 } from './placement';
+import { ArrowRight, Check, ChevronDown, ChevronRight, Plus, Search } from 'lucide-react';
+import { Button, Card, TextField } from '../../ui';
 import './model-selector.css';
 
 const DROPDOWN_WIDTH = 300;
@@ -101,20 +106,20 @@ function ProviderIcon({ model }: { model: AvailableModel }) {
 function ModelAccessPromptModal(props: { kind: ModelAccessPromptKind; anchored: boolean; onClose: () => void; onChooseAnother: () => void }) {
   const busy = props.kind === ModelAccessPromptKind.Busy;
   return (
-    <div className={props.anchored ? 'model-access-prompt model-access-prompt-anchored' : 'model-access-prompt'} role="alertdialog" data-testid="model-access-prompt" data-kind={props.kind}>
+    <Card padding="regular" className={props.anchored ? 'model-access-prompt model-access-prompt-anchored' : 'model-access-prompt'} role="alertdialog" data-testid="model-access-prompt" data-kind={props.kind}>
       <strong>{i18nService.t(busy ? 'modelAccessBusyTitle' : 'modelAccessAgenticNotReadyTitle')}</strong>
       <p>{i18nService.t(busy ? 'modelAccessBusyMessage' : 'modelAccessAgenticNotReadyMessage')}</p>
       <div className="model-access-prompt-actions">
         {props.anchored ? (
-          <button type="button" data-testid="model-access-choose-another" onClick={props.onChooseAnother}>
+          <Button size="small" data-testid="model-access-choose-another" onClick={props.onChooseAnother}>
             {i18nService.t('modelAccessChooseAnother')}
-          </button>
+          </Button>
         ) : null}
-        <button type="button" data-testid="model-access-close" onClick={props.onClose}>
+        <Button size="small" variant={props.anchored ? 'ghost' : 'primary'} data-testid="model-access-close" onClick={props.onClose}>
           {i18nService.t('modelAccessClose')}
-        </button>
+        </Button>
       </div>
-    </div>
+    </Card>
   );
 }
 
@@ -147,6 +152,7 @@ export function ModelSelector(props: ModelSelectorProps) {
   const preferredGroup = getModelGroup(selected) ?? groups[0] ?? null;
   const showsTabs = groups.length > 1;
   const showsFooter = showCurrentModelFooter && !!selected && getModelGroup(selected) !== null;
+  const showsSearch = models.length >= MODEL_SEARCH_MIN_COUNT;
 
   const [open, setOpen] = useState(false);
   const [direction, setDirection] = useState<PopoverDirection>('up');
@@ -158,8 +164,10 @@ export function ModelSelector(props: ModelSelectorProps) {
   const [hover, setHover] = useState<HoverState | null>(null);
   const [menu, setMenu] = useState<MenuState | null>(null);
   const [promptKind, setPromptKind] = useState<ModelAccessPromptKind | null>(null);
+  const [query, setQuery] = useState('');
 
   const rootRef = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
   const dropdownRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const moreRef = useRef<HTMLDivElement>(null);
@@ -187,6 +195,8 @@ export function ModelSelector(props: ModelSelectorProps) {
   const closeAll = useCallback(() => {
     cancelOpenTimer();
     cancelCloseTimer();
+    // Focus inside the closing list (its search field) goes back to the trigger.
+    if (dropdownRef.current?.contains(document.activeElement)) triggerRef.current?.focus();
     setMenu(null);
     setHover(null);
     setOpen(false);
@@ -194,8 +204,10 @@ export function ModelSelector(props: ModelSelectorProps) {
 
   const visibleGroup = activeGroup ?? preferredGroup;
   const visibleModels = models.filter((model) => getModelGroup(model) === visibleGroup);
-  const mainModels = visibleModels.filter((model) => model.moreModel !== true);
-  const moreModels = visibleModels.filter((model) => model.moreModel === true);
+  // A search lists every match of the visible group in one run, the more-models entries among them.
+  const searching = showsSearch && query.trim() !== '';
+  const mainModels = searching ? filterModelsByQuery(visibleModels, query) : visibleModels.filter((model) => model.moreModel !== true);
+  const moreModels = searching ? [] : visibleModels.filter((model) => model.moreModel === true);
 
   const setUpModel = props.onSetUpModel;
   const offersSetUp = setUpModel !== undefined && models.length === 0;
@@ -212,7 +224,8 @@ export function ModelSelector(props: ModelSelectorProps) {
     }
     const root = rootRef.current;
     const rows = models.filter((model) => getModelGroup(model) === preferredGroup).length;
-    const estimatedHeight = Math.min(rows * ROW_HEIGHT, LIST_MAX_HEIGHT) + DROPDOWN_BORDER_HEIGHT;
+    const searchHeight = showsSearch ? DROPDOWN_SEARCH_BLOCK_HEIGHT : 0;
+    const estimatedHeight = Math.min(rows * ROW_HEIGHT, LIST_MAX_HEIGHT) + DROPDOWN_BORDER_HEIGHT + searchHeight;
     let nextDirection: PopoverDirection = 'up';
     let space = LIST_MAX_HEIGHT;
     if (root) {
@@ -220,7 +233,7 @@ export function ModelSelector(props: ModelSelectorProps) {
       nextDirection = placement.direction;
       const anchor = root.getBoundingClientRect();
       const bounds = resolvePopoverClipBounds(root).vertical;
-      space = (nextDirection === 'up' ? anchor.top - bounds.top : bounds.bottom - anchor.bottom) - DROPDOWN_GAP;
+      space = (nextDirection === 'up' ? anchor.top - bounds.top : bounds.bottom - anchor.bottom) - DROPDOWN_GAP - searchHeight;
       const side: CSSProperties =
         placement.alignSide === 'right'
           ? portal
@@ -243,8 +256,9 @@ export function ModelSelector(props: ModelSelectorProps) {
     setActiveGroup(preferredGroup);
     setMoreExpanded(!!selected && selected.moreModel === true && getModelGroup(selected) === preferredGroup);
     setRevealMore(false);
+    setQuery('');
     setOpen(true);
-  }, [disabled, offersSetUp, setUpModel, open, closeAll, models, preferredGroup, portal, showsTabs, showsFooter, selected]);
+  }, [disabled, offersSetUp, setUpModel, open, closeAll, models, preferredGroup, portal, showsTabs, showsSearch, showsFooter, selected]);
 
   const isSelected = useCallback((model: AvailableModel) => !!selected && isSameModelIdentity(model, selected) && selected.presetId === model.presetId, [selected]);
 
@@ -382,9 +396,9 @@ export function ModelSelector(props: ModelSelectorProps) {
   }, [revealMore, open, moreExpanded]);
 
   const renderRow = (model: AvailableModel) => (
-    <button
+    <Button
       key={`${getModelIdentityKey(model)}:${model.presetId ?? ''}`}
-      type="button"
+      variant="ghost"
       role="option"
       aria-selected={isSelected(model)}
       className={isSelected(model) ? 'model-selector-row model-selector-row-selected' : 'model-selector-row'}
@@ -396,15 +410,16 @@ export function ModelSelector(props: ModelSelectorProps) {
     >
       <ProviderIcon model={model} />
       <span className="model-selector-row-name">{modelDisplayName(model)}</span>
-    </button>
+      {isSelected(model) ? <Check className="model-selector-row-check" size={16} aria-hidden="true" /> : null}
+    </Button>
   );
 
   const renderMoreModelsSection = (): ReactNode => {
     if (moreModels.length === 0) return null;
     return (
       <div className="model-selector-more" ref={moreRef}>
-        <button
-          type="button"
+        <Button
+          variant="ghost"
           className="model-selector-more-toggle"
           data-testid="model-more-toggle"
           aria-expanded={moreExpanded}
@@ -414,8 +429,8 @@ export function ModelSelector(props: ModelSelectorProps) {
           }}
         >
           {i18nService.t('modelSelectorMoreModels')}
-          <span className={moreExpanded ? 'model-selector-chevron model-selector-chevron-open' : 'model-selector-chevron'} aria-hidden="true" />
-        </button>
+          <ChevronDown className={moreExpanded ? 'model-selector-chevron model-selector-chevron-open' : 'model-selector-chevron'} size={16} aria-hidden="true" />
+        </Button>
         {moreExpanded ? moreModels.map(renderRow) : null}
       </div>
     );
@@ -425,11 +440,15 @@ export function ModelSelector(props: ModelSelectorProps) {
     if (!showsFooter || !selected) return null;
     const group = getModelGroup(selected);
     return (
-      <button type="button" className="model-selector-footer" data-testid="model-current-footer" onClick={() => setActiveGroup(group)}>
-        <span>{i18nService.t('modelSelectorCurrentModel')}</span>
+      <Button variant="ghost" className="model-selector-footer" data-testid="model-current-footer" onClick={() => setActiveGroup(group)}>
+        <span className="model-selector-footer-label">{i18nService.t('modelSelectorCurrentModel')}</span>
         <span className="model-selector-footer-name">{modelDisplayName(selected)}</span>
-        {group !== visibleGroup ? <span className="model-selector-footer-arrow" data-testid="model-current-footer-arrow" aria-hidden="true" /> : null}
-      </button>
+        {group !== visibleGroup ? (
+          <span className="model-selector-footer-arrow" data-testid="model-current-footer-arrow" aria-hidden="true">
+            <ArrowRight size={14} />
+          </span>
+        ) : null}
+      </Button>
     );
   };
 
@@ -452,15 +471,16 @@ export function ModelSelector(props: ModelSelectorProps) {
         {typeof model.provider === 'string' && model.provider !== '' ? <span className="model-selector-hover-provider">{model.provider}</span> : null}
         {typeof model.description === 'string' && model.description !== '' ? <p>{model.description}</p> : null}
         {showsThinkingRow ? (
-          <button
-            type="button"
+          <Button
+            variant="ghost"
             className="model-selector-thinking-row"
             data-testid="model-thinking-row"
             onMouseEnter={(event) => openThinkingMenu(event.currentTarget)}
             onClick={(event) => openThinkingMenu(event.currentTarget)}
           >
             {i18nService.t('modelSelectorThinking')}
-          </button>
+            <ChevronRight className="model-selector-thinking-chevron" size={16} aria-hidden="true" />
+          </Button>
         ) : null}
       </div>
     );
@@ -490,16 +510,18 @@ export function ModelSelector(props: ModelSelectorProps) {
         }}
       >
         {getModelThinkingLevels(hoverConfig).map((level) => (
-          <button
+          <Button
             key={level}
-            type="button"
+            variant="ghost"
+            className="model-selector-thinking-item"
             role="menuitemradio"
             aria-checked={level === marked}
             data-testid={`model-thinking-level-${level}`}
             onClick={() => handleThinkingLevelSelect(model, level)}
           >
+            <span className="model-selector-thinking-mark" aria-hidden="true">{level === marked ? <Check size={14} /> : null}</span>
             {i18nService.t(`modelThinkingLevel_${level}`)}
-          </button>
+          </Button>
         ))}
       </div>,
       document.body,
@@ -507,19 +529,50 @@ export function ModelSelector(props: ModelSelectorProps) {
   };
 
   const dropdown = open ? (
-    <div ref={dropdownRef} className="model-selector-dropdown" data-testid="model-selector-dropdown" data-direction={direction} style={{ ...dropdownStyle, width: DROPDOWN_WIDTH }}>
+    <div
+      ref={dropdownRef}
+      className="model-selector-dropdown"
+      data-testid="model-selector-dropdown"
+      data-direction={direction}
+      style={{ ...dropdownStyle, width: DROPDOWN_WIDTH }}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        closeAll();
+      }}
+    >
+      {showsSearch ? (
+        <div className="model-selector-search">
+          <TextField
+            type="search"
+            size="small"
+            autoFocus
+            leading={<Search size={14} />}
+            data-testid="model-search"
+            aria-label={i18nService.t('modelSelectorSearch')}
+            placeholder={i18nService.t('modelSelectorSearch')}
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+          />
+        </div>
+      ) : null}
       {showsTabs ? (
         <div className="model-selector-tabs" role="tablist">
           {groups.map((group) => (
-            <button key={group} type="button" role="tab" aria-selected={group === visibleGroup} data-testid={`model-group-${group}`} onClick={() => setActiveGroup(group)}>
+            <Button key={group} variant="ghost" size="small" className="model-selector-tab" role="tab" aria-selected={group === visibleGroup} data-testid={`model-group-${group}`} onClick={() => setActiveGroup(group)}>
               {i18nService.t(group === 'cloud' ? 'modelSelectorGroupCloud' : 'modelSelectorGroupOwn')}
-            </button>
+            </Button>
           ))}
         </div>
       ) : null}
       <div ref={listRef} className="model-selector-list" role="listbox" style={{ maxHeight: listMaxHeight }}>
         {mainModels.map(renderRow)}
         {renderMoreModelsSection()}
+        {searching && mainModels.length === 0 ? (
+          <p className="model-selector-no-match" data-testid="model-search-empty">
+            {i18nService.t('modelSelectorNoMatch')}
+          </p>
+        ) : null}
       </div>
       {renderCurrentModelFooter()}
     </div>
@@ -527,8 +580,10 @@ export function ModelSelector(props: ModelSelectorProps) {
 
   return (
     <div ref={rootRef} className="model-selector" data-testid="model-selector">
-      <button
-        type="button"
+      <Button
+        ref={triggerRef}
+        variant="ghost"
+        size="small"
         className={offersSetUp ? 'model-selector-trigger model-selector-trigger-setup' : 'model-selector-trigger'}
         data-testid="model-selector-trigger"
         data-set-up={offersSetUp ? 'true' : undefined}
@@ -536,9 +591,10 @@ export function ModelSelector(props: ModelSelectorProps) {
         aria-expanded={offersSetUp ? undefined : open}
         onClick={toggleOpen}
       >
-        {selected ? <ProviderIcon model={selected} /> : null}
-        <span>{selected ? modelDisplayName(selected) : i18nService.t(offersSetUp ? 'modelSelectorSetUpModel' : 'modelSelectorNoModel')}</span>
-      </button>
+        {selected ? <ProviderIcon model={selected} /> : offersSetUp ? <Plus size={14} aria-hidden="true" /> : null}
+        <span className="model-selector-trigger-name">{selected ? modelDisplayName(selected) : i18nService.t(offersSetUp ? 'modelSelectorSetUpModel' : 'modelSelectorNoModel')}</span>
+        {offersSetUp ? null : <ChevronDown className="model-selector-trigger-chevron" size={14} aria-hidden="true" />}
+      </Button>
       {dropdown && portal ? createPortal(dropdown, document.body) : dropdown}
       {renderHoverCard()}
       {renderThinkingMenu()}

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import { i18nService } from '../../base/validators/i18n-service';
+import { Button, Checkbox } from '../../ui';
+import { ScreenDialog } from '../screen-dialog';
 import type { ModelSwitchDialogProps } from './model-switch';
 import './model-selector.css';
 
@@ -12,35 +14,29 @@ export function ModelSwitchConfirmDialog({ isOpen, previousModelName, nextModelN
   if (!isOpen) return null;
   const message = i18nService.t('modelSwitchConfirmMessage', { previous: previousModelName, next: nextModelName });
   return (
-    <div className="model-switch-backdrop">
-      <div
-        className="model-switch-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="model-switch-title"
-        data-testid="model-switch-dialog"
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.stopPropagation();
-            onCancel();
-          }
-        }}
-      >
-        <h2 id="model-switch-title">{i18nService.t('modelSwitchConfirmTitle')}</h2>
-        <p>{message}</p>
-        <label className="model-switch-skip">
-          <input type="checkbox" data-testid="model-switch-skip" checked={skip} onChange={(event) => setSkip(event.target.checked)} />
-          {i18nService.t('modelSwitchConfirmSkip')}
-        </label>
-        <div className="model-switch-actions">
-          <button type="button" data-testid="model-switch-cancel" onClick={onCancel}>
+    <ScreenDialog
+      open
+      size="small"
+      testId="model-switch-dialog"
+      title={i18nService.t('modelSwitchConfirmTitle')}
+      description={message}
+      onOpenChange={(open) => {
+        if (!open) onCancel();
+      }}
+      // Escape answers this question only; whatever lies under the dialog does not see it.
+      onEscapeKeyDown={(event) => event.stopPropagation()}
+      footer={
+        <>
+          <Button data-testid="model-switch-cancel" onClick={onCancel}>
             {i18nService.t('modelSwitchConfirmCancel')}
-          </button>
-          <button type="button" data-testid="model-switch-confirm" autoFocus onClick={() => onConfirm(skip)}>
+          </Button>
+          <Button variant="primary" data-testid="model-switch-confirm" data-autofocus onClick={() => onConfirm(skip)}>
             {i18nService.t('modelSwitchConfirmOk')}
-          </button>
-        </div>
-      </div>
-    </div>
+          </Button>
+        </>
+      }
+    >
+      <Checkbox className="model-switch-skip" data-testid="model-switch-skip" checked={skip} onChange={(event) => setSkip(event.target.checked)} label={i18nService.t('modelSwitchConfirmSkip')} />
+    </ScreenDialog>
   );
 }

@@ -126,6 +126,20 @@ describe('the confirmation hook', () => {
     expect(answers).toEqual([false, false]);
   });
 
+  it('Escape on the question answers it alone: listeners under the dialog do not see it', () => {
+    const heard: string[] = [];
+    const listen = (event: KeyboardEvent) => heard.push(event.key);
+    document.addEventListener('keydown', listen);
+    const calls: string[] = [];
+    try {
+      render(<ModelSwitchConfirmDialog isOpen previousModelName="A" nextModelName="B" onCancel={() => calls.push('cancel')} onConfirm={() => calls.push('confirm')} />);
+      fireEvent.keyDown(screen.getByTestId('model-switch-confirm'), { key: 'Escape' });
+    } finally {
+      document.removeEventListener('keydown', listen);
+    }
+    expect([calls, heard]).toEqual([['cancel'], []]);
+  });
+
   it('the dialog reports the skip choice and cancels on Escape', () => {
     const calls: string[] = [];
     const { rerender } = render(

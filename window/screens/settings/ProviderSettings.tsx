@@ -25,6 +25,8 @@ import {
   type PendingModel,
 } from './provider-settings-draft';
 import { isSignInProvider, ProviderSignIn, type ProviderSignInBridge } from './ProviderSignIn';
+import { Badge, Button, Callout, Field, Select, Switch, TextField } from '../../ui';
+import { KeyRound, Plug, Plus } from 'lucide-react';
 import './settings.css';
 import { errorText } from '../../base/errors';
 
@@ -72,12 +74,13 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   /** The last test's line, with the provider it was for: shown only while that provider is selected. */
-  const [testResult, setTestResult] = useState<{ provider: string; text: string } | null>(null);
+  const [testResult, setTestResult] = useState<{ provider: string; text: string; tone: 'success' | 'warning' | 'danger' } | null>(null);
   /** The add-model fields of each provider as typed; saving adds what they hold. */
   const [pendingModels, setPendingModels] = useState<Record<string, PendingModel>>({});
   const busyRef = useRef(false);
   const mounted = useRef(true);
   const addCustomRef = useRef<HTMLButtonElement>(null);
+  const answersRef = useRef<HTMLDivElement>(null);
   const focusedFirstStep = useRef(false);
   const unsaved = hasUnsavedProviderChanges(dirty, pendingModels);
 
@@ -95,6 +98,11 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   useEffect(() => {
     onUnsavedChange?.(unsaved);
   }, [unsaved, onUnsavedChange]);
+
+  // A save's notice or a test's answer that appears under the fold of a short window is scrolled into view.
+  useEffect(() => {
+    if (notice !== null || testResult !== null) answersRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [notice, testResult]);
 
   // With no model anywhere the first step is a provider of the user's own: the tab opens on it.
   useEffect(() => {
@@ -116,7 +124,7 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   if (loaded === null) {
     return (
       <section className="provider-settings" data-testid="provider-settings">
-        {error !== null && <p className="provider-settings-error" role="alert" data-testid="provider-error">{error}</p>}
+        {error !== null && <Callout tone="danger" className="provider-settings-error" role="alert" data-testid="provider-error">{error}</Callout>}
       </section>
     );
   }
@@ -176,7 +184,7 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
     const typedId = pendingModels[selected]?.id.trim() ?? '';
     const model = entry.models[0] ?? (typedId !== '' ? { id: typedId } : undefined);
     if (model === undefined) {
-      setTestResult({ provider: selected, text: i18nService.t('providerTestNeedsModel') });
+      setTestResult({ provider: selected, text: i18nService.t('providerTestNeedsModel'), tone: 'warning' });
       return;
     }
     void runExclusive('testing', async () => {
@@ -185,7 +193,7 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
       // The test runs on the stored settings, so edits are saved first.
       if (unsaved && !(await save())) return;
       const result = await apiService.testProviderConnection(selected, model.id);
-      if (mounted.current) setTestResult({ provider: selected, text: describeTestResult(result) });
+      if (mounted.current) setTestResult({ provider: selected, text: describeTestResult(result), tone: result.ok ? 'success' : 'danger' });
     });
   };
 
@@ -243,8 +251,8 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
             if (item === undefined) return null;
             return (
               <li key={key}>
-                <button
-                  type="button"
+                <Button
+                  variant="ghost"
                   data-testid={`provider-item-${key}`}
                   className={key === selected ? 'provider-item selected' : 'provider-item'}
                   aria-current={key === selected ? 'true' : undefined}
@@ -254,30 +262,31 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
                     setNotice(null);
                   }}
                 >
-                  <span>{getProviderDisplayName(key, item as never)}</span>
+                  <span className="provider-item-name">{getProviderDisplayName(key, item as never)}</span>
                   {item.enabled && hasProviderAuthConfigured(key, item) && <span className="provider-item-ready" aria-hidden="true" />}
-                </button>
+                </Button>
               </li>
             );
           })}
         </ul>
-        <button type="button" ref={addCustomRef} data-testid="provider-add-custom" onClick={onAddCustom}>
+        <Button ref={addCustomRef} className="provider-add-custom" icon={<Plus size={16} />} data-testid="provider-add-custom" onClick={onAddCustom}>
           {i18nService.t('providerAddCustom')}
-        </button>
+        </Button>
       </nav>
 
       {selected !== null && entry !== undefined && (
         <div className="provider-settings-form" data-testid={`provider-form-${selected}`}>
-          <h3>{getProviderDisplayName(selected, entry as never)}</h3>
-          <label className="provider-settings-row">
-            <input
-              type="checkbox"
-              data-testid="provider-enabled"
-              checked={entry.enabled}
-              onChange={(event) => edit(updateProvider(providers, selected, { enabled: event.target.checked }))}
-            />
-            {i18nService.t('providerEnabled')}
-          </label>
+          <header className="provider-settings-form-header">
+            <h3>{getProviderDisplayName(selected, entry as never)}</h3>
+            <label className="provider-settings-enabled">
+              <span>{i18nService.t('providerEnabled')}</span>
+              <Switch
+                data-testid="provider-enabled"
+                checked={entry.enabled}
+                onChange={(event) => edit(updateProvider(providers, selected, { enabled: event.target.checked }))}
+              />
+            </label>
+          </header>
 
           {signIns !== null && isSignInProvider(selected) && (
             <ProviderSignIn
@@ -290,51 +299,52 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
           )}
 
           {isCustomProvider(selected) && (
-            <label className="provider-settings-field">
-              <span>{i18nService.t('providerDisplayName')}</span>
-              <input
-                type="text"
+            <Field label={i18nService.t('providerDisplayName')} htmlFor="provider-field-display-name">
+              <TextField
+                id="provider-field-display-name"
                 data-testid="provider-display-name"
                 value={typeof entry.displayName === 'string' ? entry.displayName : ''}
                 onChange={(event) => edit(updateProvider(providers, selected, { displayName: event.target.value }))}
               />
-            </label>
+            </Field>
           )}
 
-          <label className="provider-settings-field">
-            <span>{i18nService.t('providerApiKey')}</span>
-            <input
+          <Field label={i18nService.t('providerApiKey')} htmlFor="provider-field-api-key">
+            <TextField
+              id="provider-field-api-key"
               type="password"
               autoComplete="off"
+              leading={<KeyRound size={16} />}
               data-testid="provider-api-key"
               value={typeof entry.apiKey === 'string' ? entry.apiKey : ''}
               placeholder={i18nService.t(keyed ? 'providerApiKeyKept' : 'providerApiKeyPlaceholder')}
               onChange={(event) => edit(updateProvider(providers, selected, { apiKey: event.target.value }))}
             />
-          </label>
+          </Field>
           {keyed && (
             <div className="provider-settings-row">
-              <span data-testid="provider-keyed">{i18nService.t('providerApiKeyKept')}</span>
-              <button type="button" data-testid="provider-remove-key" onClick={() => edit(removeProviderKey(providers, selected))}>
+              <Badge tone="success" data-testid="provider-keyed">{i18nService.t('providerApiKeyKept')}</Badge>
+              <Button variant="ghost" size="small" data-testid="provider-remove-key" onClick={() => edit(removeProviderKey(providers, selected))}>
                 {i18nService.t('providerRemoveKey')}
-              </button>
+              </Button>
             </div>
           )}
-          {keyRemovalPending && <p data-testid="provider-key-removal">{i18nService.t('providerKeyRemovalPending')}</p>}
+          {keyRemovalPending && <p className="provider-settings-hint" data-testid="provider-key-removal">{i18nService.t('providerKeyRemovalPending')}</p>}
 
-          <label className="provider-settings-field">
-            <span>{i18nService.t('providerBaseUrl')}</span>
-            <input
+          <Field label={i18nService.t('providerBaseUrl')} htmlFor="provider-field-base-url">
+            <TextField
+              id="provider-field-base-url"
               type="url"
               data-testid="provider-base-url"
               value={entry.baseUrl}
               onChange={(event) => edit(updateProvider(providers, selected, { baseUrl: event.target.value }))}
             />
-          </label>
+          </Field>
 
-          <label className="provider-settings-field">
-            <span>{i18nService.t('providerApiFormat')}</span>
-            <select
+          <Field label={i18nService.t('providerApiFormat')} htmlFor="provider-field-api-format">
+            <Select
+              id="provider-field-api-format"
+              className="provider-settings-select"
               data-testid="provider-api-format"
               value={fixedFormat ?? entry.apiFormat}
               disabled={fixedFormat !== undefined}
@@ -343,60 +353,62 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
               {API_FORMATS.map(([format, labelKey]) => (
                 <option key={format} value={format}>{i18nService.t(labelKey)}</option>
               ))}
-            </select>
-          </label>
+            </Select>
+          </Field>
 
           <fieldset className="provider-settings-models">
             <legend>{i18nService.t('providerModels')}</legend>
-            {entry.models.length === 0 && <p>{i18nService.t('providerNoModels')}</p>}
-            <ul>
-              {entry.models.map((model) => (
-                <li key={model.id} data-testid={`provider-model-${model.id}`}>
-                  <span>{model.name}</span> <code>{model.id}</code>
-                  <button type="button" onClick={() => edit(removeProviderModel(providers, selected, model.id))}>
-                    {i18nService.t('providerRemoveModel')}
-                  </button>
-                </li>
-              ))}
-            </ul>
-            <div className="provider-settings-row">
-              <input
-                type="text"
+            {entry.models.length === 0 && <p className="provider-settings-hint">{i18nService.t('providerNoModels')}</p>}
+            {entry.models.length > 0 && (
+              <ul>
+                {entry.models.map((model) => (
+                  <li key={model.id} data-testid={`provider-model-${model.id}`}>
+                    <span className="provider-model-name">{model.name}</span> <code>{model.id}</code>
+                    <Button variant="ghost" size="small" onClick={() => edit(removeProviderModel(providers, selected, model.id))}>
+                      {i18nService.t('providerRemoveModel')}
+                    </Button>
+                  </li>
+                ))}
+              </ul>
+            )}
+            <div className="provider-settings-add-model">
+              <TextField
                 data-testid="provider-model-id"
                 aria-label={i18nService.t('providerModelId')}
                 placeholder={i18nService.t('providerModelId')}
                 value={pendingModel.id}
                 onChange={(event) => typeModel({ id: event.target.value })}
               />
-              <input
-                type="text"
+              <TextField
                 data-testid="provider-model-name"
                 aria-label={i18nService.t('providerModelName')}
                 placeholder={i18nService.t('providerModelName')}
                 value={pendingModel.name}
                 onChange={(event) => typeModel({ name: event.target.value })}
               />
-              <button type="button" data-testid="provider-add-model" onClick={onAddModel}>
+              <Button icon={<Plus size={16} />} data-testid="provider-add-model" onClick={onAddModel}>
                 {i18nService.t('providerAddModel')}
-              </button>
+              </Button>
             </div>
           </fieldset>
 
           <div className="provider-settings-actions">
-            <button type="button" data-testid="provider-save" disabled={busy !== null} onClick={onSave}>
-              {i18nService.t(busy === 'saving' ? 'providerSaving' : 'providerSave')}
-            </button>
-            <button type="button" data-testid="provider-test" disabled={busy !== null} onClick={onTest}>
+            <Button data-testid="provider-test" icon={<Plug size={16} />} busy={busy === 'testing'} disabled={busy !== null} onClick={onTest}>
               {i18nService.t(busy === 'testing' ? 'providerTesting' : 'providerTestConnection')}
-            </button>
+            </Button>
+            <Button variant="primary" data-testid="provider-save" busy={busy === 'saving'} disabled={busy !== null} onClick={onSave}>
+              {i18nService.t(busy === 'saving' ? 'providerSaving' : 'providerSave')}
+            </Button>
           </div>
-          {notice !== null && <p className="provider-settings-notice" data-testid="provider-notice">{notice}</p>}
-          {testResult !== null && testResult.provider === selected && (
-            <p className="provider-settings-test" role="status" data-testid="provider-test-result">{testResult.text}</p>
-          )}
+          <div className="provider-settings-answers" ref={answersRef}>
+            {notice !== null && <Callout tone="success" className="provider-settings-notice" data-testid="provider-notice">{notice}</Callout>}
+            {testResult !== null && testResult.provider === selected && (
+              <Callout tone={testResult.tone} className="provider-settings-test" role="status" data-testid="provider-test-result">{testResult.text}</Callout>
+            )}
+          </div>
         </div>
       )}
-      {error !== null && <p className="provider-settings-error" role="alert" data-testid="provider-error">{error}</p>}
+      {error !== null && <Callout tone="danger" className="provider-settings-error" role="alert" data-testid="provider-error">{error}</Callout>}
     </section>
   );
 }

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ProviderName } from '../../../common/models/model-providers';
 import type { BridgeObject } from '../../base/bridge';
 import { i18nService } from '../../base/validators/i18n-service';
+import { LogIn, LogOut } from 'lucide-react';
+import { Badge, Button, Callout, Card, Spinner } from '../../ui';
 
 /** The sign-in operations of the bridge that the provider settings use. */
 export type ProviderSignInBridge = Pick<BridgeObject, 'githubCopilot' | 'xaiOAuth' | 'openaiCodexOAuth'>;
@@ -222,17 +224,17 @@ export function ProviderSignIn({ provider, signIns, onSignedIn, onSignedOut }: P
   const texts = TEXT_KEYS[provider];
   const inProgress = view.phase === 'starting' || view.phase === 'browser' || view.phase === 'deviceCode';
   return (
-    <section className="provider-sign-in" data-testid="provider-sign-in" data-phase={view.phase} aria-labelledby="provider-sign-in-title">
+    <Card className="provider-sign-in" data-testid="provider-sign-in" data-phase={view.phase} aria-labelledby="provider-sign-in-title" role="region">
       <h4 id="provider-sign-in-title">{i18nService.t('providerSignInTitle')}</h4>
       {view.phase === 'signedIn' ? (
         <div className="provider-sign-in-row">
-          <span className="provider-sign-in-badge" data-testid="provider-sign-in-account">
+          <Badge tone="success" className="provider-sign-in-badge" data-testid="provider-sign-in-account">
             {view.account !== null ? i18nService.t('providerSignInSignedInAs', { account: view.account }) : i18nService.t('providerSignInSignedIn')}
-          </span>
+          </Badge>
           {provider !== SignInProvider.Copilot && (
-            <button type="button" className="settings-button provider-sign-in-secondary" data-testid="provider-sign-out" onClick={onSignOut}>
+            <Button variant="ghost" size="small" icon={<LogOut size={14} />} data-testid="provider-sign-out" onClick={onSignOut}>
               {i18nService.t('providerSignOut')}
-            </button>
+            </Button>
           )}
         </div>
       ) : (
@@ -249,31 +251,25 @@ export function ProviderSignIn({ provider, signIns, onSignedIn, onSignedOut }: P
 
       {(inProgress || view.phase === 'saving' || view.phase === 'checking') && (
         <p className="provider-sign-in-progress" role="status" data-testid="provider-sign-in-progress">
-          <span className="provider-sign-in-spinner" aria-hidden="true" />
+          <Spinner size={14} />
           {i18nService.t(progressKey(view.phase))}
         </p>
       )}
 
       <div className="provider-sign-in-row">
         {(view.phase === 'signedOut' || view.phase === 'checking') && (
-          <button
-            type="button"
-            className="settings-button settings-button-primary"
-            data-testid="provider-sign-in-start"
-            disabled={view.phase === 'checking'}
-            onClick={onStart}
-          >
+          <Button variant="primary" icon={<LogIn size={16} />} data-testid="provider-sign-in-start" disabled={view.phase === 'checking'} onClick={onStart}>
             {i18nService.t(texts.start)}
-          </button>
+          </Button>
         )}
         {inProgress && (
-          <button type="button" className="settings-button provider-sign-in-secondary" data-testid="provider-sign-in-cancel" onClick={onCancel}>
+          <Button data-testid="provider-sign-in-cancel" onClick={onCancel}>
             {i18nService.t('providerSignInCancel')}
-          </button>
+          </Button>
         )}
       </div>
-      {error !== null && <p className="provider-sign-in-error" role="alert" data-testid="provider-sign-in-error">{error}</p>}
-    </section>
+      {error !== null && <Callout tone="danger" className="provider-sign-in-error" role="alert" data-testid="provider-sign-in-error">{error}</Callout>}
+    </Card>
   );
 }
 

@@ -8,6 +8,8 @@ import { ModelSwitchConfirmDialog } from '../ModelSwitchConfirmDialog';
 import { resolveOpenClawModelRef, toOpenClawModelRef } from '../model-refs';
 import { findTrailingPendingModelChange, useModelSwitchConfirmation, type SwitchSession } from '../model-switch';
 import { testRequestOptionsV1, testThinkingConfig } from '../test-fixtures';
+import { Button } from '../../../ui';
+import { useTestViewTheme } from '../../test-view-theme';
 
 const LOCAL_MODELS: AvailableModel[] = [
   { id: 'geo-think', name: 'Geometry thinker', provider: 'Geo', providerKey: 'geo', description: 'Offers thinking levels.', thinkingConfig: testThinkingConfig, requestCapabilities: testRequestOptionsV1 },
@@ -91,6 +93,7 @@ export function ModelsTestView(): ReactNode {
   const [chosen, setChosen] = useState('');
   const [bulk] = useState(extraModels);
   const [plainList, setPlainList] = useState(false);
+  useTestViewTheme();
   useEffect(() => {
     dispatch(setLocalModels([...LOCAL_MODELS, ...bulk]));
     dispatch(setAvailableModels([]));
@@ -98,7 +101,7 @@ export function ModelsTestView(): ReactNode {
     setReady(true);
   }, [dispatch, bulk]);
   return (
-    <main data-testid="models-test-view" style={{ position: 'relative', height: '100vh', margin: 0, background: '#ffffff', color: '#1f2937', overflow: 'hidden' }}>
+    <main data-testid="models-test-view" style={{ position: 'relative', height: '100vh', margin: 0, background: 'var(--tavimo-canvas)', color: 'var(--tavimo-text-primary)', overflow: 'hidden' }}>
       <p data-testid="models-test-chosen" style={{ position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}>
         {chosen}
       </p>
@@ -110,9 +113,9 @@ export function ModelsTestView(): ReactNode {
           ))
         : null}
       {ready ? <SwitchSection /> : null}
-      <button type="button" data-testid="models-test-plain-toggle" style={{ position: 'absolute', bottom: 8, left: 8 }} onClick={() => setPlainList((shown) => !shown)}>
+      <Button size="small" data-testid="models-test-plain-toggle" style={{ position: 'absolute', bottom: 8, left: 8 }} onClick={() => setPlainList((shown) => !shown)}>
         Plain list
-      </button>
+      </Button>
       {plainList ? (
         <ul data-testid="models-test-plain-list" style={{ position: 'absolute', top: 60, left: 8, maxHeight: 420, overflowY: 'auto', margin: 0, padding: 0, listStyle: 'none' }}>
           {[...LOCAL_MODELS, ...bulk].map((model) => (

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MemoryFileEntryView } from '../../../../common/bridge-contract/memory-file';
 import { i18nService } from '../../../base/validators/i18n-service';
+import { FileText, Pencil, Plus, Search } from 'lucide-react';
+import { Button, TextArea, TextField } from '../../../ui';
 
 /** What the memory tab uses of the page's cowork service: the main agent's memory file. */
 export interface SettingsMemoryPort {
@@ -160,35 +162,38 @@ export function MemoryEntries({ state }: { state: MemoryEntriesState }) {
       </header>
       {raw !== null ? (
         <div className="settings-memory-raw">
-          <textarea data-testid="settings-memory-raw" aria-label={i18nService.t('settingsMemoryRawEdit')} value={raw} onChange={(event) => state.setRaw(event.target.value)} rows={14} />
+          <TextArea className="settings-memory-raw-text" data-testid="settings-memory-raw" aria-label={i18nService.t('settingsMemoryRawEdit')} value={raw} onChange={(event) => state.setRaw(event.target.value)} rows={14} />
           <div className="settings-memory-actions">
-            <button type="button" onClick={() => state.setRaw(null)}>{i18nService.t('settingsMemoryCancel')}</button>
-            <button type="button" className="settings-primary" data-testid="settings-memory-raw-save" disabled={state.rawSaving} onClick={() => void state.saveRaw()}>
+            <Button onClick={() => state.setRaw(null)}>{i18nService.t('settingsMemoryCancel')}</Button>
+            <Button variant="primary" data-testid="settings-memory-raw-save" busy={state.rawSaving} onClick={() => void state.saveRaw()}>
               {i18nService.t('settingsMemoryRawSave')}
-            </button>
+            </Button>
           </div>
         </div>
       ) : (
         <>
           <div className="settings-memory-toolbar">
-            <input
-              type="search"
-              data-testid="settings-memory-search"
-              aria-label={i18nService.t('settingsMemorySearch')}
-              placeholder={i18nService.t('settingsMemorySearch')}
-              value={query}
-              onChange={(event) => state.setQuery(event.target.value)}
-            />
-            <button type="button" data-testid="settings-memory-add" onClick={() => state.setEditor({ draft: '', editingId: null })}>
+            <span className="settings-memory-search">
+              <TextField
+                type="search"
+                leading={<Search size={16} />}
+                data-testid="settings-memory-search"
+                aria-label={i18nService.t('settingsMemorySearch')}
+                placeholder={i18nService.t('settingsMemorySearch')}
+                value={query}
+                onChange={(event) => state.setQuery(event.target.value)}
+              />
+            </span>
+            <Button icon={<Plus size={16} />} data-testid="settings-memory-add" onClick={() => state.setEditor({ draft: '', editingId: null })}>
               {i18nService.t('settingsMemoryAdd')}
-            </button>
-            <button type="button" data-testid="settings-memory-raw-edit" onClick={() => void state.openRaw()}>
+            </Button>
+            <Button variant="ghost" icon={<FileText size={16} />} data-testid="settings-memory-raw-edit" onClick={() => void state.openRaw()}>
               {i18nService.t('settingsMemoryRawEdit')}
-            </button>
+            </Button>
           </div>
           {editor !== null && (
             <div className="settings-memory-editor" data-testid="settings-memory-editor">
-              <textarea
+              <TextArea
                 data-testid="settings-memory-draft"
                 aria-label={i18nService.t('settingsMemoryDraft')}
                 value={editor.draft}
@@ -197,10 +202,10 @@ export function MemoryEntries({ state }: { state: MemoryEntriesState }) {
                 onChange={(event) => state.setEditor({ ...editor, draft: event.target.value })}
               />
               <div className="settings-memory-actions">
-                <button type="button" onClick={state.resetEditor}>{i18nService.t('settingsMemoryCancel')}</button>
-                <button type="button" className="settings-primary" data-testid="settings-memory-save" disabled={loading || editor.draft.trim() === ''} onClick={() => void state.save()}>
+                <Button onClick={state.resetEditor}>{i18nService.t('settingsMemoryCancel')}</Button>
+                <Button variant="primary" data-testid="settings-memory-save" disabled={loading || editor.draft.trim() === ''} onClick={() => void state.save()}>
                   {i18nService.t('settingsMemorySave')}
-                </button>
+                </Button>
               </div>
             </div>
           )}
@@ -216,8 +221,12 @@ export function MemoryEntries({ state }: { state: MemoryEntriesState }) {
                     <span>{entry.text}</span>
                     {entry.section !== undefined && <small>{entry.section}</small>}
                   </div>
-                  <button type="button" onClick={() => state.setEditor({ draft: entry.text, editingId: entry.id })}>{i18nService.t('settingsMemoryEdit')}</button>
-                  <button type="button" disabled={loading} onClick={() => void state.remove(entry.id)}>{i18nService.t('settingsMemoryDelete')}</button>
+                  <Button variant="ghost" size="small" icon={<Pencil size={14} />} onClick={() => state.setEditor({ draft: entry.text, editingId: entry.id })}>
+                    {i18nService.t('settingsMemoryEdit')}
+                  </Button>
+                  <Button variant="ghost" size="small" className="settings-memory-delete" disabled={loading} onClick={() => void state.remove(entry.id)}>
+                    {i18nService.t('settingsMemoryDelete')}
+                  </Button>
                 </li>
               ))}
             </ul>

@@ -294,6 +294,15 @@ describe('settings dialog', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('the restore question puts the focus on Cancel, not on the restore itself', async () => {
+    await mount({}, { tab: SettingsTab.Data });
+    fireEvent.click(screen.getByTestId('settings-restore'));
+    const question = await screen.findByTestId('settings-restore-confirm');
+    expect(question.getAttribute('role')).toBe('alertdialog');
+    await waitFor(() => expect(document.activeElement?.textContent).toBe(i18nService.t('cancel')));
+    expect(question.contains(document.activeElement)).toBe(true);
+  });
+
   it("the last restore's rollback archive is revealed; a refused reveal shows its error", async () => {
     const { calls } = await mount(
       {
@@ -383,6 +392,23 @@ describe('settings dialog', () => {
     fireEvent.click(screen.getByTestId('settings-close'));
     expect(await screen.findByTestId('settings-unsaved-confirm')).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('keeps the focus inside: the dialog takes it on opening, the unsaved question puts it on "Keep editing" and gives it back', async () => {
+    await mount({}, { tab: SettingsTab.Model, api: true });
+    const dialog = screen.getByTestId('settings-dialog');
+    expect(dialog.getAttribute('aria-label')).toBe(i18nService.t('settingsDialogTitle'));
+    fireEvent.click(await screen.findByTestId('provider-add-custom'));
+    fireEvent.change(await screen.findByTestId('provider-display-name'), { target: { value: 'My server' } });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    const close = screen.getByTestId('settings-close');
+    close.focus();
+    fireEvent.click(close);
+    const keep = await screen.findByTestId('settings-unsaved-keep');
+    await waitFor(() => expect(document.activeElement).toBe(keep));
+    fireEvent.click(keep);
+    await waitFor(() => expect(screen.queryByTestId('settings-unsaved-confirm')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(close));
   });
 
   it('with nothing typed, Escape closes at once', async () => {

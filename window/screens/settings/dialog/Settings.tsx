@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { Archive, Boxes, Brain, Database, FileDown, FolderOpen, Info, Keyboard, RefreshCw, RotateCcw, SlidersHorizontal, X, type LucideIcon } from 'lucide-react';
 import { isRecord } from '../../../base/errors';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { AppUpdateStatus } from '../../../../common/bridge-contract/app-update';
@@ -30,6 +31,8 @@ import {
 } from './settings-rules';
 import { UnsavedChangesConfirm } from './UnsavedChangesConfirm';
 import { MemoryEntries, useMemoryEntries, type SettingsMemoryPort } from './MemoryEntries';
+import { Button, Callout, Field, IconButton, Select, Spinner, Switch, TextField } from '../../../ui';
+import { ScreenDialog, ScreenDialogTitle } from '../../screen-dialog';
 import './settings-dialog.css';
 
 export const SettingsTab = {
@@ -49,6 +52,15 @@ const TAB_LABELS: Readonly<Record<SettingsTab, string>> = {
   memory: 'settingsTabMemory',
   data: 'settingsTabData',
   about: 'settingsTabAbout',
+};
+
+const TAB_ICONS: Readonly<Record<SettingsTab, LucideIcon>> = {
+  general: SlidersHorizontal,
+  shortcuts: Keyboard,
+  model: Boxes,
+  memory: Brain,
+  data: Database,
+  about: Info,
 };
 
 const SHORTCUT_LABELS: Readonly<Record<ShortcutAction, string>> = {
@@ -494,176 +506,238 @@ export function Settings(props: SettingsProps) {
   const progress = props.updateState?.progress;
   const fraction = progress && progress.totalBytes ? progress.receivedBytes / progress.totalBytes : null;
   const updateLabel = updateCheckButtonLabel(updateStatus, fraction);
-  const sizeInput = (field: 'uiFontSize' | 'codeFontSize', label: string, min: number, max: number) => (
+  const sizeInput = (field: 'uiFontSize' | 'codeFontSize', label: string, min: number, max: number) => {
+    const id = `settings-field-${field}`;
+    return (
+      <div className="settings-row">
+        <label className="settings-row-label" htmlFor={id}>{i18nService.t(label)}</label>
+        <TextField
+          id={id}
+          type="number"
+          className="settings-number"
+          min={min}
+          max={max}
+          data-testid={field === 'uiFontSize' ? 'settings-ui-font-size' : 'settings-code-font-size'}
+          value={draft[field]}
+          onChange={(event) => {
+            const value = Number(event.target.value);
+            if (Number.isFinite(value)) setDraft((current) => ({ ...current, [field]: Math.min(max, Math.max(min, Math.round(value))) }));
+          }}
+        />
+      </div>
+    );
+  };
+  const switchRow = (testId: string, label: string, checked: boolean, onChange: (checked: boolean) => void, disabled = false) => (
     <label className="settings-row">
-      <span>{i18nService.t(label)}</span>
-      <input
-        type="number"
-        min={min}
-        max={max}
-        data-testid={field === 'uiFontSize' ? 'settings-ui-font-size' : 'settings-code-font-size'}
-        value={draft[field]}
-        onChange={(event) => {
-          const value = Number(event.target.value);
-          if (Number.isFinite(value)) setDraft((current) => ({ ...current, [field]: Math.min(max, Math.max(min, Math.round(value))) }));
-        }}
-      />
+      <span className="settings-row-label">{i18nService.t(label)}</span>
+      <Switch data-testid={testId} checked={checked} disabled={disabled} onChange={(event) => onChange(event.target.checked)} />
     </label>
   );
+  const textRow = (field: 'embeddingModel' | 'embeddingRemoteBaseUrl') => (
+    <Field key={field} label={i18nService.t(MEMORY_TEXT_LABELS[field])} htmlFor={`settings-field-${field}`}>
+      <TextField
+        id={`settings-field-${field}`}
+        data-testid={`settings-${field}`}
+        value={memoryDraft[field]}
+        onChange={(event) => setMemoryDraft({ ...memoryDraft, [field]: event.target.value })}
+      />
+    </Field>
+  );
+  const showsSave = tab === SettingsTab.General || tab === SettingsTab.Shortcuts || tab === SettingsTab.Memory;
+  const title = i18nService.t('settingsDialogTitle');
 
   return (
-    <div className="settings-dialog" role="dialog" aria-label={i18nService.t('settingsDialogTitle')} data-testid="settings-dialog">
-      <nav className="settings-tabs">
-        {Object.values(SettingsTab).map((id) => (
-          <button key={id} type="button" data-testid={`settings-tab-${id}`} aria-pressed={tab === id} onClick={() => setTab(id)}>
-            {i18nService.t(TAB_LABELS[id])}
-          </button>
-        ))}
-        <button type="button" data-testid="settings-close" onClick={requestClose}>
-          {i18nService.t('settingsDialogClose')}
-        </button>
+    <ScreenDialog
+      open
+      bare
+      size="large"
+      className="settings-dialog"
+      testId="settings-dialog"
+      label={title}
+      onOpenChange={(open) => {
+        if (!open) requestClose();
+      }}
+      // Escape is the dialog's own: its layers, its busy states and its unsaved changes decide.
+      onEscapeKeyDown={(event) => event.preventDefault()}
+    >
+      <nav className="settings-nav">
+        <ScreenDialogTitle className="settings-nav-title">{title}</ScreenDialogTitle>
+        {Object.values(SettingsTab).map((id) => {
+          const Icon = TAB_ICONS[id];
+          return (
+            <Button
+              key={id}
+              variant="ghost"
+              className="settings-nav-item"
+              icon={<Icon size={16} aria-hidden="true" />}
+              data-testid={`settings-tab-${id}`}
+              aria-pressed={tab === id}
+              onClick={() => setTab(id)}
+            >
+              {i18nService.t(TAB_LABELS[id])}
+            </Button>
+          );
+        })}
       </nav>
-      <section className="settings-body">
-        {error !== null && <p className="settings-error" role="alert" data-testid="settings-error">{error}</p>}
-        {notice !== null && <p className="settings-notice" data-testid="settings-notice">{notice}</p>}
-        {tab === SettingsTab.General && (
-          <div data-testid="settings-general">
-            <label className="settings-row">
-              <span>{i18nService.t('settingsLanguage')}</span>
-              <select data-testid="settings-language" value={draft.language} onChange={(event) => {
-                const language = event.target.value;
-                if (isLanguage(language)) setDraft({ ...draft, language });
-              }}>
-                <option value="zh">中文</option>
-                <option value="en">English</option>
-              </select>
-            </label>
-            {sizeInput('uiFontSize', 'settingsUiFontSize', FontPreferences.UiFontSizeMin, FontPreferences.UiFontSizeMax)}
-            {sizeInput('codeFontSize', 'settingsCodeFontSize', FontPreferences.CodeFontSizeMin, FontPreferences.CodeFontSizeMax)}
-            <label className="settings-row">
-              <span>{i18nService.t('settingsLaunchAtLogin')}</span>
-              <input type="checkbox" data-testid="settings-auto-launch" checked={autoLaunch} disabled={busy.autoLaunch} onChange={() => void toggleAutoLaunch()} />
-            </label>
-            <label className="settings-row">
-              <span>{i18nService.t('settingsPreventSleep')}</span>
-              <input type="checkbox" data-testid="settings-prevent-sleep" checked={preventSleep} disabled={busy.preventSleep} onChange={() => void togglePreventSleep()} />
-            </label>
-          </div>
-        )}
-        {tab === SettingsTab.Shortcuts && (
-          <ul className="settings-shortcuts" data-testid="settings-shortcuts">
-            {Object.values(ShortcutAction).map((action) => (
-              <li key={action} className="settings-row">
-                <span>{i18nService.t(SHORTCUT_LABELS[action])}</span>
-                <button
-                  type="button"
-                  data-testid={`settings-shortcut-${action}`}
-                  onClick={() => setCapturing(action)}
-                  onKeyDown={capturing === action ? (event) => captureKey(action, event) : undefined}
+      <section className="settings-pane">
+        <header className="settings-pane-header">
+          <h2 className="settings-pane-title">{i18nService.t(TAB_LABELS[tab])}</h2>
+          <IconButton label={i18nService.t('settingsDialogClose')} icon={<X size={16} />} data-testid="settings-close" onClick={requestClose} />
+        </header>
+        <div className="settings-body">
+          {error !== null && <Callout tone="danger" className="settings-line" role="alert" data-testid="settings-error">{error}</Callout>}
+          {notice !== null && <Callout tone="info" className="settings-line" data-testid="settings-notice">{notice}</Callout>}
+          {tab === SettingsTab.General && (
+            <div className="settings-section" data-testid="settings-general">
+              <div className="settings-row">
+                <label className="settings-row-label" htmlFor="settings-field-language">{i18nService.t('settingsLanguage')}</label>
+                <Select
+                  id="settings-field-language"
+                  className="settings-select"
+                  data-testid="settings-language"
+                  value={draft.language}
+                  onChange={(event) => {
+                    const language = event.target.value;
+                    if (isLanguage(language)) setDraft({ ...draft, language });
+                  }}
                 >
-                  {capturing === action ? i18nService.t('settingsShortcutCapture') : formatShortcutForDisplay(draft.shortcuts[action], platform)}
-                </button>
-                <button type="button" data-testid={`settings-shortcut-clear-${action}`} onClick={() => changeShortcut(action, '')}>
-                  {i18nService.t('settingsShortcutClear')}
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-        {modelTabShown && props.apiService && (
-          <div hidden={tab !== SettingsTab.Model}>
-            <ProviderSettings configService={configService} apiService={props.apiService} signIns={props.signIns ?? null} onUnsavedChange={setProvidersUnsaved} />
-          </div>
-        )}
-        {tab === SettingsTab.Memory && (
-          <div data-testid="settings-memory">
-            {(['memoryEnabled', 'memoryLlmJudgeEnabled', 'embeddingEnabled'] as const).map((field) => (
-              <label key={field} className="settings-row">
-                <span>{i18nService.t(MEMORY_SWITCH_LABELS[field])}</span>
-                <input
-                  type="checkbox"
-                  data-testid={`settings-${field}`}
-                  checked={memoryDraft[field]}
-                  onChange={(event) => setMemoryDraft({ ...memoryDraft, [field]: event.target.checked })}
-                />
-              </label>
-            ))}
-            {(['embeddingModel', 'embeddingRemoteBaseUrl'] as const).map((field) => (
-              <label key={field} className="settings-row">
-                <span>{i18nService.t(MEMORY_TEXT_LABELS[field])}</span>
-                <input data-testid={`settings-${field}`} value={memoryDraft[field]} onChange={(event) => setMemoryDraft({ ...memoryDraft, [field]: event.target.value })} />
-              </label>
-            ))}
-            <label className="settings-row">
-              <span>{i18nService.t('settingsEmbeddingApiKey')}</span>
-              <input
-                type="password"
-                autoComplete="off"
-                data-testid="settings-embeddingRemoteApiKey"
-                value={memoryDraft.embeddingRemoteApiKey === KEPT_KEY ? '' : memoryDraft.embeddingRemoteApiKey}
-                placeholder={memorySaved.embeddingRemoteApiKey === KEPT_KEY ? i18nService.t('settingsEmbeddingApiKeyKept') : ''}
-                onChange={(event) =>
-                  setMemoryDraft({
-                    ...memoryDraft,
-                    embeddingRemoteApiKey: event.target.value === '' && memorySaved.embeddingRemoteApiKey === KEPT_KEY ? KEPT_KEY : event.target.value,
-                  })
-                }
-              />
-            </label>
-            {props.memory && <MemoryEntries state={memoryEntries} />}
-          </div>
-        )}
-        {tab === SettingsTab.Data && (
-          <div data-testid="settings-data">
-            <button type="button" data-testid="settings-backup" disabled={busy.backup} onClick={() => void backupData()}>
-              {i18nService.t('openClawDataBackup')}
-            </button>
-            {lastBackup !== null && (
-              <p data-testid="settings-last-backup">
-                {lastBackup.path} {formatBackupSize(lastBackup.sizeBytes)}
-              </p>
-            )}
-            {rollbackPath !== null && (
-              <button type="button" data-testid="settings-reveal-rollback" title={rollbackPath} onClick={() => void revealRollback()}>
-                {i18nService.t('openClawDataRevealRollback')}
-              </button>
-            )}
-            <button type="button" data-testid="settings-restore" disabled={busy.restore} onClick={() => setRestoreConfirmOpen(true)}>
-              {i18nService.t('openClawDataRestore')}
-            </button>
-            {restoreConfirmOpen && (
-              <div role="alertdialog" data-testid="settings-restore-confirm">
-                <p>{i18nService.t('openClawDataRestoreConfirm')}</p>
-                <button type="button" data-testid="settings-restore-confirm-ok" onClick={() => void restoreData()}>
-                  {i18nService.t('openClawDataRestoreConfirmAction')}
-                </button>
-                <button type="button" onClick={() => setRestoreConfirmOpen(false)}>
-                  {i18nService.t('cancel')}
-                </button>
+                  <option value="zh">中文</option>
+                  <option value="en">English</option>
+                </Select>
               </div>
-            )}
-          </div>
-        )}
-        {tab === SettingsTab.About && (
-          <div data-testid="settings-about">
-            {props.appVersion && <p>{i18nService.t('settingsAppVersion', { version: props.appVersion })}</p>}
-            <button type="button" data-testid="settings-check-update" onClick={() => void checkForUpdate()}>
-              {i18nService.t(updateLabel.key)}
-              {updateLabel.percent !== null ? ` ${updateLabel.percent}` : ''}
-            </button>
-            <button type="button" data-testid="settings-export-logs" disabled={busy.logExport} onClick={() => void exportLogs()}>
-              {i18nService.t('aboutExportLogs')}
-            </button>
-            {props.diagnostics}
-          </div>
-        )}
-        {(tab === SettingsTab.General || tab === SettingsTab.Shortcuts || tab === SettingsTab.Memory) && (
-          <button type="button" data-testid="settings-save" onClick={() => void saveSettings()}>
-            {i18nService.t('settingsSaveChanges')}
-          </button>
+              {sizeInput('uiFontSize', 'settingsUiFontSize', FontPreferences.UiFontSizeMin, FontPreferences.UiFontSizeMax)}
+              {sizeInput('codeFontSize', 'settingsCodeFontSize', FontPreferences.CodeFontSizeMin, FontPreferences.CodeFontSizeMax)}
+              {switchRow('settings-auto-launch', 'settingsLaunchAtLogin', autoLaunch, () => void toggleAutoLaunch(), busy.autoLaunch)}
+              {switchRow('settings-prevent-sleep', 'settingsPreventSleep', preventSleep, () => void togglePreventSleep(), busy.preventSleep)}
+            </div>
+          )}
+          {tab === SettingsTab.Shortcuts && (
+            <ul className="settings-section settings-shortcuts" data-testid="settings-shortcuts">
+              {Object.values(ShortcutAction).map((action) => (
+                <li key={action} className="settings-row">
+                  <span className="settings-row-label">{i18nService.t(SHORTCUT_LABELS[action])}</span>
+                  <span className="settings-shortcut-controls">
+                    <Button
+                      className={capturing === action ? 'settings-shortcut settings-shortcut-capturing' : 'settings-shortcut'}
+                      data-testid={`settings-shortcut-${action}`}
+                      onClick={() => setCapturing(action)}
+                      onKeyDown={capturing === action ? (event) => captureKey(action, event) : undefined}
+                    >
+                      {capturing === action ? i18nService.t('settingsShortcutCapture') : formatShortcutForDisplay(draft.shortcuts[action], platform)}
+                    </Button>
+                    <Button variant="ghost" size="small" data-testid={`settings-shortcut-clear-${action}`} onClick={() => changeShortcut(action, '')}>
+                      {i18nService.t('settingsShortcutClear')}
+                    </Button>
+                  </span>
+                </li>
+              ))}
+            </ul>
+          )}
+          {modelTabShown && props.apiService && (
+            <div className="settings-model-tab" hidden={tab !== SettingsTab.Model}>
+              <ProviderSettings configService={configService} apiService={props.apiService} signIns={props.signIns ?? null} onUnsavedChange={setProvidersUnsaved} />
+            </div>
+          )}
+          {tab === SettingsTab.Memory && (
+            <div className="settings-section" data-testid="settings-memory">
+              {(['memoryEnabled', 'memoryLlmJudgeEnabled', 'embeddingEnabled'] as const).map((field) => (
+                <Fragment key={field}>
+                  {switchRow(`settings-${field}`, MEMORY_SWITCH_LABELS[field], memoryDraft[field], (checked) => setMemoryDraft({ ...memoryDraft, [field]: checked }))}
+                </Fragment>
+              ))}
+              <div className="settings-fields">
+                {(['embeddingModel', 'embeddingRemoteBaseUrl'] as const).map(textRow)}
+                <Field label={i18nService.t('settingsEmbeddingApiKey')} htmlFor="settings-field-embedding-key">
+                  <TextField
+                    id="settings-field-embedding-key"
+                    type="password"
+                    autoComplete="off"
+                    data-testid="settings-embeddingRemoteApiKey"
+                    value={memoryDraft.embeddingRemoteApiKey === KEPT_KEY ? '' : memoryDraft.embeddingRemoteApiKey}
+                    placeholder={memorySaved.embeddingRemoteApiKey === KEPT_KEY ? i18nService.t('settingsEmbeddingApiKeyKept') : ''}
+                    onChange={(event) =>
+                      setMemoryDraft({
+                        ...memoryDraft,
+                        embeddingRemoteApiKey: event.target.value === '' && memorySaved.embeddingRemoteApiKey === KEPT_KEY ? KEPT_KEY : event.target.value,
+                      })
+                    }
+                  />
+                </Field>
+              </div>
+              {props.memory && <MemoryEntries state={memoryEntries} />}
+            </div>
+          )}
+          {tab === SettingsTab.Data && (
+            <div className="settings-section" data-testid="settings-data">
+              <div className="settings-actions-row">
+                <Button data-testid="settings-backup" icon={<Archive size={16} />} busy={busy.backup} onClick={() => void backupData()}>
+                  {i18nService.t('openClawDataBackup')}
+                </Button>
+                <Button data-testid="settings-restore" icon={<RotateCcw size={16} />} busy={busy.restore} onClick={() => setRestoreConfirmOpen(true)}>
+                  {i18nService.t('openClawDataRestore')}
+                </Button>
+              </div>
+              {lastBackup !== null && (
+                <p className="settings-detail" data-testid="settings-last-backup">
+                  {lastBackup.path} {formatBackupSize(lastBackup.sizeBytes)}
+                </p>
+              )}
+              {rollbackPath !== null && (
+                <div className="settings-actions-row">
+                  <Button variant="ghost" data-testid="settings-reveal-rollback" icon={<FolderOpen size={16} />} title={rollbackPath} onClick={() => void revealRollback()}>
+                    {i18nService.t('openClawDataRevealRollback')}
+                  </Button>
+                </div>
+              )}
+            </div>
+          )}
+          {tab === SettingsTab.About && (
+            <div className="settings-section" data-testid="settings-about">
+              {props.appVersion && <p className="settings-version">{i18nService.t('settingsAppVersion', { version: props.appVersion })}</p>}
+              <div className="settings-actions-row">
+                <Button
+                  data-testid="settings-check-update"
+                  icon={updateStatus === UpdateCheckStatus.Checking ? <Spinner size={14} /> : <RefreshCw size={16} />}
+                  onClick={() => void checkForUpdate()}
+                >
+                  {i18nService.t(updateLabel.key)}
+                  {updateLabel.percent !== null ? ` ${updateLabel.percent}` : ''}
+                </Button>
+                <Button data-testid="settings-export-logs" icon={<FileDown size={16} />} busy={busy.logExport} onClick={() => void exportLogs()}>
+                  {i18nService.t('aboutExportLogs')}
+                </Button>
+              </div>
+              {props.diagnostics}
+            </div>
+          )}
+        </div>
+        {showsSave && (
+          <footer className="settings-footer">
+            <Button variant="primary" data-testid="settings-save" onClick={() => void saveSettings()}>
+              {i18nService.t('settingsSaveChanges')}
+            </Button>
+          </footer>
         )}
       </section>
-      {discardConfirmOpen && <UnsavedChangesConfirm onKeepEditing={() => setDiscardConfirmOpen(false)} onDiscard={onClose} />}
-    </div>
+      <ScreenDialog
+        open={restoreConfirmOpen}
+        alert
+        size="small"
+        testId="settings-restore-confirm"
+        title={i18nService.t('openClawDataRestore')}
+        description={i18nService.t('openClawDataRestoreConfirm')}
+        onOpenChange={setRestoreConfirmOpen}
+        onEscapeKeyDown={(event) => event.preventDefault()}
+        footer={
+          <>
+            <Button onClick={() => setRestoreConfirmOpen(false)}>{i18nService.t('cancel')}</Button>
+            <Button variant="danger" data-testid="settings-restore-confirm-ok" onClick={() => void restoreData()}>
+              {i18nService.t('openClawDataRestoreConfirmAction')}
+            </Button>
+          </>
+        }
+      />
+      <UnsavedChangesConfirm open={discardConfirmOpen} onKeepEditing={() => setDiscardConfirmOpen(false)} onDiscard={onClose} />
+    </ScreenDialog>
   );
 }

@@ -1,6 +1,9 @@
+import { Button } from '../../../ui';
 import { i18nService } from '../../../base/validators/i18n-service';
+import { ScreenDialog } from '../../screen-dialog';
 
 export interface UnsavedChangesConfirmProps {
+  open: boolean;
   onKeepEditing(): void;
   onDiscard(): void;
 }
@@ -8,29 +11,31 @@ export interface UnsavedChangesConfirmProps {
 /**
  * Asked when the settings dialog is closed with something typed and not saved: keeping on editing
  * (the default, and what Escape does) leaves every field as it was; discarding closes the dialog.
+ * Escape is left to the settings dialog, which dismisses this question first.
  */
-export function UnsavedChangesConfirm({ onKeepEditing, onDiscard }: UnsavedChangesConfirmProps) {
+export function UnsavedChangesConfirm({ open, onKeepEditing, onDiscard }: UnsavedChangesConfirmProps) {
   return (
-    <div className="settings-unsaved-backdrop">
-      <div
-        className="settings-unsaved-confirm"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="settings-unsaved-title"
-        aria-describedby="settings-unsaved-message"
-        data-testid="settings-unsaved-confirm"
-      >
-        <h2 id="settings-unsaved-title">{i18nService.t('settingsUnsavedTitle')}</h2>
-        <p id="settings-unsaved-message">{i18nService.t('settingsUnsavedMessage')}</p>
-        <div className="settings-unsaved-actions">
-          <button type="button" className="settings-button settings-button-danger" data-testid="settings-unsaved-discard" onClick={onDiscard}>
+    <ScreenDialog
+      open={open}
+      alert
+      size="small"
+      testId="settings-unsaved-confirm"
+      title={i18nService.t('settingsUnsavedTitle')}
+      description={i18nService.t('settingsUnsavedMessage')}
+      onOpenChange={(next) => {
+        if (!next) onKeepEditing();
+      }}
+      onEscapeKeyDown={(event) => event.preventDefault()}
+      footer={
+        <>
+          <Button variant="danger" data-testid="settings-unsaved-discard" onClick={onDiscard}>
             {i18nService.t('settingsUnsavedDiscard')}
-          </button>
-          <button type="button" className="settings-button settings-button-primary" data-testid="settings-unsaved-keep" autoFocus onClick={onKeepEditing}>
+          </Button>
+          <Button variant="primary" data-testid="settings-unsaved-keep" data-autofocus onClick={onKeepEditing}>
             {i18nService.t('settingsUnsavedKeepEditing')}
-          </button>
-        </div>
-      </div>
-    </div>
+          </Button>
+        </>
+      }
+    />
   );
 }
