@@ -10,7 +10,7 @@ import { createWindowStore } from '../../app/store';
 import { ModelSelector, type ModelSelectorProps } from './ModelSelector';
 import { getModelIdentityKey } from './model-refs';
 import { ThinkingLevelMemory } from './model-resolution';
-import { filterModelsByQuery, MODEL_SEARCH_MIN_COUNT, resolveModelIconProviderKey, resolvePickerThinkingLevel, resolveRevealScrollTop } from './model-selector-rules';
+import { resolveModelIconProviderKey, resolvePickerThinkingLevel, resolveRevealScrollTop } from './model-selector-rules';
 import { testRequestOptionsV1, testThinkingConfig } from './test-fixtures';
 
 const thinkingConfig = testThinkingConfig;
@@ -205,66 +205,19 @@ describe('opening', () => {
   });
 });
 
-describe('searching a longer list', () => {
-  const many: AvailableModel[] = Array.from({ length: MODEL_SEARCH_MIN_COUNT }, (_, index) => ({ id: `bulk-${index}`, name: `Bulk ${index}`, providerKey: 'acme' }));
-  const hidden: AvailableModel = { id: 'rare-id', name: 'Tucked away', providerKey: 'acme', moreModel: true };
-
-  it('a list of fewer models shows no search field', () => {
+describe('closing the list from the keyboard', () => {
+  it('Escape closes the list and gives the focus back to the trigger', () => {
     const { openDropdown } = setup({ selectedModel: plain });
     openDropdown();
-    expect(screen.queryByTestId('model-search')).toBeNull();
-  });
-
-  it('filters the rows by name or id, more-models entries among them, and says when nothing matches', () => {
-    const { openDropdown } = setup({ selectedModel: plain }, { local: [own, plain, hidden, ...many] });
-    openDropdown();
-    const search = screen.getByTestId<HTMLInputElement>('model-search');
-    expect(document.activeElement).toBe(search);
-    const rows = () => screen.queryAllByRole('option').map((row) => row.dataset.testid);
-    fireEvent.change(search, { target: { value: '  RARE ' } });
-    expect(rows()).toEqual(['model-row-rare-id']);
-    expect(screen.queryByTestId('model-more-toggle')).toBeNull();
-    fireEvent.change(search, { target: { value: 'bulk 1' } });
-    expect(rows()).toEqual(['model-row-bulk-1']);
-    fireEvent.change(search, { target: { value: 'nothing like it' } });
-    expect(rows()).toEqual([]);
-    expect(screen.getByTestId('model-search-empty')).toBeTruthy();
-    fireEvent.change(search, { target: { value: '' } });
-    expect(rows()).toContain('model-row-own-model');
-    expect(rows()).not.toContain('model-row-rare-id');
-  });
-
-  it('Escape closes the list and gives the focus back to the trigger; the next opening starts with an empty search', () => {
-    const { openDropdown } = setup({ selectedModel: plain }, { local: [own, plain, ...many] });
-    openDropdown();
-    fireEvent.change(screen.getByTestId('model-search'), { target: { value: 'own' } });
-    fireEvent.keyDown(screen.getByTestId('model-search'), { key: 'Escape' });
+    const row = screen.getAllByRole('option')[0]!;
+    row.focus();
+    fireEvent.keyDown(row, { key: 'Escape' });
     expect(screen.queryByTestId('model-selector-dropdown')).toBeNull();
     expect(document.activeElement).toBe(screen.getByTestId('model-selector-trigger'));
-    openDropdown();
-    expect(screen.getByTestId<HTMLInputElement>('model-search').value).toBe('');
-  });
-
-  it('the search block is taken from the room of the list, so the dropdown keeps inside the window', () => {
-    // Opening down from y 330 of a 768 px window: 432 px below, less the gap, the search, the border and the tabs.
-    boxes.root = { left: 10, right: 200, top: 300, bottom: 330 };
-    const { openDropdown } = setup({ selectedModel: plain }, { local: [own, plain, ...many] });
-    openDropdown();
-    expect(screen.getByTestId('model-selector-dropdown').dataset.direction).toBe('down');
-    expect(screen.getByRole('listbox').style.maxHeight).toBe(`${window.innerHeight - 330 - 6 - 44 - 2 - 44}px`);
   });
 });
 
 describe('selector rules', () => {
-  it.each([
-    ['an empty search names every model', '  ', ['a', 'b']],
-    ['by the display name, ignoring case', 'ALPHA', ['a']],
-    ['by the id', 'model-b', ['b']],
-  ])('%s', (_name, query, expected) => {
-    const listed: AvailableModel[] = [{ id: 'a', name: 'Alpha one' }, { id: 'model-b', name: 'Beta' }];
-    expect(filterModelsByQuery(listed, query).map((model) => model.name.slice(0, 1).toLowerCase())).toEqual(expected);
-  });
-
   it.each([
     ['requested wins when offered', 'high', 'off', 'off', 'high'],
     ['an unoffered request falls to the selected level', 'medium', 'off', 'high', 'off'],

@@ -11,7 +11,6 @@ import { getModelIdentityKey, getModelThinkingLevels, isPresetModel, modelThinki
 import { getModelConnectionState, selectAgentSelectedModelFor, thinkingLevelMemory, type ThinkingLevelMemory } from './model-resolution';
 import {
   canConfigureModelThinking,
-  filterModelsByQuery,
   getModelGroup,
   hasModelHoverDetails,
   HOVER_CARD_WIDTH,
@@ -20,7 +19,6 @@ import {
   isModelAgenticBlocked,
   MODEL_GROUP_ORDER,
   MODEL_ICON_CLASS_NAME,
-  MODEL_SEARCH_MIN_COUNT,
   ModelAccessPromptKind,
   modelDisplayName,
   presetIconName,
@@ -34,7 +32,6 @@ import {
 import {
   CascadeSide,
   DROPDOWN_BORDER_HEIGHT,
-  DROPDOWN_SEARCH_BLOCK_HEIGHT,
   fitPanelTop,
   LIST_MAX_HEIGHT,
   resolveCascadePlacement,
@@ -44,8 +41,8 @@ import {
   resolvePopoverPlacement,
   type PopoverDirection,
 } from './placement';
-import { ArrowRight, Check, ChevronDown, ChevronRight, Plus, Search } from 'lucide-react';
-import { Button, Card, TextField } from '../../ui';
+import { ArrowRight, Check, ChevronDown, ChevronRight, Plus } from 'lucide-react';
+import { Button, Card } from '../../ui';
 import './model-selector.css';
 
 const DROPDOWN_WIDTH = 300;
@@ -152,7 +149,6 @@ export function ModelSelector(props: ModelSelectorProps) {
   const preferredGroup = getModelGroup(selected) ?? groups[0] ?? null;
   const showsTabs = groups.length > 1;
   const showsFooter = showCurrentModelFooter && !!selected && getModelGroup(selected) !== null;
-  const showsSearch = models.length >= MODEL_SEARCH_MIN_COUNT;
 
   const [open, setOpen] = useState(false);
   const [direction, setDirection] = useState<PopoverDirection>('up');
@@ -164,7 +160,6 @@ export function ModelSelector(props: ModelSelectorProps) {
   const [hover, setHover] = useState<HoverState | null>(null);
   const [menu, setMenu] = useState<MenuState | null>(null);
   const [promptKind, setPromptKind] = useState<ModelAccessPromptKind | null>(null);
-  const [query, setQuery] = useState('');
 
   const rootRef = useRef<HTMLDivElement>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
@@ -195,7 +190,7 @@ export function ModelSelector(props: ModelSelectorProps) {
   const closeAll = useCallback(() => {
     cancelOpenTimer();
     cancelCloseTimer();
-    // Focus inside the closing list (its search field) goes back to the trigger.
+    // Focus inside the closing list goes back to the trigger.
     if (dropdownRef.current?.contains(document.activeElement)) triggerRef.current?.focus();
     setMenu(null);
     setHover(null);
@@ -204,10 +199,8 @@ export function ModelSelector(props: ModelSelectorProps) {
 
   const visibleGroup = activeGroup ?? preferredGroup;
   const visibleModels = models.filter((model) => getModelGroup(model) === visibleGroup);
-  // A search lists every match of the visible group in one run, the more-models entries among them.
-  const searching = showsSearch && query.trim() !== '';
-  const mainModels = searching ? filterModelsByQuery(visibleModels, query) : visibleModels.filter((model) => model.moreModel !== true);
-  const moreModels = searching ? [] : visibleModels.filter((model) => model.moreModel === true);
+  const mainModels = visibleModels.filter((model) => model.moreModel !== true);
+  const moreModels = visibleModels.filter((model) => model.moreModel === true);
 
   const setUpModel = props.onSetUpModel;
   const offersSetUp = setUpModel !== undefined && models.length === 0;
@@ -224,8 +217,7 @@ export function ModelSelector(props: ModelSelectorProps) {
     }
     const root = rootRef.current;
     const rows = models.filter((model) => getModelGroup(model) === preferredGroup).length;
-    const searchHeight = showsSearch ? DROPDOWN_SEARCH_BLOCK_HEIGHT : 0;
-    const estimatedHeight = Math.min(rows * ROW_HEIGHT, LIST_MAX_HEIGHT) + DROPDOWN_BORDER_HEIGHT + searchHeight;
+    const estimatedHeight = Math.min(rows * ROW_HEIGHT, LIST_MAX_HEIGHT) + DROPDOWN_BORDER_HEIGHT;
     let nextDirection: PopoverDirection = 'up';
     let space = LIST_MAX_HEIGHT;
     if (root) {
@@ -233,7 +225,7 @@ export function ModelSelector(props: ModelSelectorProps) {
       nextDirection = placement.direction;
       const anchor = root.getBoundingClientRect();
       const bounds = resolvePopoverClipBounds(root).vertical;
-      space = (nextDirection === 'up' ? anchor.top - bounds.top : bounds.bottom - anchor.bottom) - DROPDOWN_GAP - searchHeight;
+      space = (nextDirection === 'up' ? anchor.top - bounds.top : bounds.bottom - anchor.bottom) - DROPDOWN_GAP;
       const side: CSSProperties =
         placement.alignSide === 'right'
           ? portal
@@ -256,9 +248,8 @@ export function ModelSelector(props: ModelSelectorProps) {
     setActiveGroup(preferredGroup);
     setMoreExpanded(!!selected && selected.moreModel === true && getModelGroup(selected) === preferredGroup);
     setRevealMore(false);
-    setQuery('');
     setOpen(true);
-  }, [disabled, offersSetUp, setUpModel, open, closeAll, models, preferredGroup, portal, showsTabs, showsSearch, showsFooter, selected]);
+  }, [disabled, offersSetUp, setUpModel, open, closeAll, models, preferredGroup, portal, showsTabs, showsFooter, selected]);
 
   const isSelected = useCallback((model: AvailableModel) => !!selected && isSameModelIdentity(model, selected) && selected.presetId === model.presetId, [selected]);
 
@@ -541,21 +532,6 @@ export function ModelSelector(props: ModelSelectorProps) {
         closeAll();
       }}
     >
-      {showsSearch ? (
-        <div className="model-selector-search">
-          <TextField
-            type="search"
-            size="small"
-            autoFocus
-            leading={<Search size={14} />}
-            data-testid="model-search"
-            aria-label={i18nService.t('modelSelectorSearch')}
-            placeholder={i18nService.t('modelSelectorSearch')}
-            value={query}
-            onChange={(event) => setQuery(event.target.value)}
-          />
-        </div>
-      ) : null}
       {showsTabs ? (
         <div className="model-selector-tabs" role="tablist">
           {groups.map((group) => (
@@ -568,11 +544,6 @@ export function ModelSelector(props: ModelSelectorProps) {
       <div ref={listRef} className="model-selector-list" role="listbox" style={{ maxHeight: listMaxHeight }}>
         {mainModels.map(renderRow)}
         {renderMoreModelsSection()}
-        {searching && mainModels.length === 0 ? (
-          <p className="model-selector-no-match" data-testid="model-search-empty">
-            {i18nService.t('modelSelectorNoMatch')}
-          </p>
-        ) : null}
       </div>
       {renderCurrentModelFooter()}
     </div>

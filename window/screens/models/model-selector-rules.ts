@@ -85,19 +85,6 @@ export function modelDisplayName(model: AvailableModel): string {
   return isPresetModel(model) ? modelPresetName(String(model.presetId)) : model.name;
 }
 
-/** From this many models on, the model list offers a search field over its rows. */
-export const MODEL_SEARCH_MIN_COUNT = 8;
-
-/**
- * The models a search names: those whose display name or id holds the searched text, ignoring case
- * and the blanks around it; an empty search names them all.
- */
-export function filterModelsByQuery(models: readonly AvailableModel[], query: string): AvailableModel[] {
-  const needle = query.trim().toLowerCase();
-  if (needle === '') return [...models];
-  return models.filter((model) => modelDisplayName(model).toLowerCase().includes(needle) || model.id.toLowerCase().includes(needle));
-}
-
 /** The provider whose icon a model row shows: its own provider, or for cloud models the first hint its name matches. */
 export function resolveModelIconProviderKey(model: AvailableModel): string {
   const key = typeof model.providerKey === 'string' ? model.providerKey.trim() : '';

@@ -11,8 +11,6 @@ export const CLIPPING_OVERFLOW_VALUES: ReadonlySet<string> = new Set(['hidden', 
 export const DROPDOWN_BORDER_HEIGHT = 2;
 export const DROPDOWN_TABS_BLOCK_HEIGHT = 44;
 export const DROPDOWN_FOOTER_HEIGHT = 41;
-/** The model dropdown's search field block, shown over longer lists; it is taken from the list's room. */
-export const DROPDOWN_SEARCH_BLOCK_HEIGHT = 44;
 export const LIST_MIN_HEIGHT = 120;
 export const LIST_MAX_HEIGHT = 420;
 export const CASCADE_OVERLAP = 4;
