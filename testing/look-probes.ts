@@ -126,6 +126,8 @@ export interface TabWalk {
   controls: string[];
   /** The index in `controls` of each control Tab reached, in order (-1 for focus outside the container). */
   visited: number[];
+  /** The controls with a positive tabindex, which puts them before the document's order. */
+  positiveTabIndex: string[];
   /**
    * The controls whose focus through the keyboard draws no outline or box shadow that they (or the
    * field around them, up to the container: a composer card's ring around its text area) lack unfocused.
@@ -141,9 +143,9 @@ export interface TabWalk {
  */
 export async function walkWithTab(page: Page, container: string): Promise<TabWalk> {
   const mark = 'data-look-tab-index';
-  const controls = await page.evaluate<string[]>(`(() => {
+  const found = await page.evaluate<{ names: string[]; positive: number[] }>(`(() => {
     const root = document.querySelector(${JSON.stringify(container)});
-    if (!root) return [];
+    if (!root) return { names: [], positive: [] };
     const selector = 'a[href], button, input, select, textarea, summary, [tabindex], [contenteditable="true"]';
     const reachable = [...root.querySelectorAll(selector)].filter((element) => {
       if (element.tabIndex < 0 || element.disabled || element.closest('[inert]')) return false;
@@ -162,12 +164,14 @@ export async function walkWithTab(page: Page, container: string): Promise<TabWal
     });
     for (const element of root.querySelectorAll('[${mark}]')) element.removeAttribute('${mark}');
     stops.forEach((element, index) => element.setAttribute('${mark}', String(index)));
-    return stops.map((element) => {
+    const names = stops.map((element) => {
       const name = element.getAttribute('aria-label') || element.getAttribute('data-testid') || element.getAttribute('placeholder') || (element.textContent || '').trim().slice(0, 30);
       return element.tagName.toLowerCase() + (name ? ' "' + name + '"' : '');
     });
+    return { names, positive: stops.flatMap((element, index) => (element.tabIndex > 0 ? [index] : [])) };
   })()`);
-  const walk: TabWalk = { controls, visited: [], withoutRing: [] };
+  const controls = found.names;
+  const walk: TabWalk = { controls, visited: [], withoutRing: [], positiveTabIndex: found.positive.map((index) => controls[index]!) };
   if (controls.length === 0) return walk;
   // The outline and box shadow of a control and of each element around it, up to the container.
   const ringsOf = `((element) => {
@@ -214,6 +218,7 @@ export function tabWalkProblems(walk: TabWalk): string[] {
     if (to < 0) problems.push(`Tab leaves the container after ${from >= 0 ? walk.controls[from] : 'a control outside it'}`);
     else if (from >= 0 && to <= from) problems.push(`Tab goes back from ${walk.controls[from]} to ${walk.controls[to]}`);
   }
+  for (const control of walk.positiveTabIndex) problems.push(`${control} has a positive tabindex, which takes it out of the document's order`);
   for (const control of walk.withoutRing) problems.push(`${control} shows no focus ring`);
   return problems;
 }

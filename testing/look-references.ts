@@ -58,6 +58,10 @@ export interface LookReferenceOptions {
   referenceDir: string;
   /** Regions painted over before the comparison (say in the test why). */
   mask?: Locator[];
+  /** Where the images of a difference go; LOOK_DIFFERENCES_DIR unless given. */
+  differencesDir?: string;
+  /** Writes the reference instead of comparing; as UPDATE_LOOK_REFERENCES says unless given. */
+  update?: boolean;
 }
 
 /**
@@ -65,12 +69,12 @@ export interface LookReferenceOptions {
  * with `<referenceDir>/<name>.png`. A missing reference fails unless the references are being
  * updated; a difference beyond the tolerance throws naming the folder with the three images.
  */
-export async function expectLooksLikeReference(page: Page, name: string, options: LookReferenceOptions): Promise<void> {
+export async function expectLooksLikeReference(page: Pick<Page, 'screenshot'>, name: string, options: LookReferenceOptions): Promise<void> {
   const actual = await page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'css', ...(options.mask ? { mask: options.mask } : {}) });
   const referenceFile = path.join(options.referenceDir, `${name}.png`);
-  const outputDir = path.join(LOOK_DIFFERENCES_DIR, name);
+  const outputDir = path.join(options.differencesDir ?? LOOK_DIFFERENCES_DIR, name);
   await rm(outputDir, { recursive: true, force: true });
-  if (updatingLookReferences()) {
+  if (options.update ?? updatingLookReferences()) {
     await mkdir(options.referenceDir, { recursive: true });
     await writeFile(referenceFile, actual);
     return;
