@@ -45,6 +45,18 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look probes', () => {
       expect(problems).toContain('button "Export as image" reaches outside the header');
     });
 
+    it('counts a label that breaks inside its button as a second line, and items of other heights on one line as one', async () => {
+      await page.setContent(`<header style="${BAR_STYLE}">
+        <div class="tools" style="display:flex;align-items:center;gap:4px"><button style="height:32px;width:32px">+</button><span>Title</span><button style="font-size:12px">Search</button></div>
+      </header>
+      <header class="broken" style="${BAR_STYLE}">
+        <div class="tools" style="display:flex;align-items:center;gap:4px"><button style="width:70px">Search conversation</button><button>Export</button></div>
+      </header>`);
+      expect(await headerBarProblems(page, 'header')).toEqual([]);
+      // The two lines of the label and the centred label beside them stand at three heights.
+      expect(await headerBarProblems(page, 'header.broken')).toEqual([expect.stringMatching(/^div\.tools "Search conversationExport" takes [23] lines$/)]);
+    });
+
     it('finds children that stand on two rows, and a button cut by the bar\'s overflow or its own', async () => {
       await page.setContent(`<header style="${BAR_STYLE};flex-wrap:wrap;height:auto;overflow:hidden">
         <span style="width:200px">Title</span><span style="width:200px">Second</span>

@@ -36,24 +36,32 @@ export async function settleForLook(page: Page, viewport: { width: number; heigh
  * What wraps or is cut in the element `selector` (a header bar): a direct child whose text takes
  * more than one line, children that do not share one row, and a control (button, link, input)
  * that is cut by the bar's edges, by the window's, or by its own overflow (text cut with an
- * ellipsis is not clipping). Answers one sentence per problem; none when the element is missing.
+ * ellipsis is not clipping). Answers one sentence per problem.
  */
 export function headerBarProblems(page: Page, selector: string): Promise<string[]> {
   return page.evaluate<string[]>(`(() => {
     const bar = document.querySelector(${JSON.stringify(selector)});
-    if (!bar) return [];
+    if (!bar) return ['there is no header bar'];
     const problems = [];
     const describe = (element) => {
       const label = element.getAttribute('aria-label') || element.getAttribute('data-testid') || (element.textContent || '').trim().slice(0, 30);
       return element.tagName.toLowerCase() + (element.className && typeof element.className === 'string' ? '.' + element.className.trim().split(/\\s+/).join('.') : '') + (label ? ' "' + label + '"' : '');
     };
+    // The lines an element's text stands on: its text boxes grouped by their middles (a bar
+    // centres its items, so one line of text has one middle whatever the items' heights).
     const lineCount = (element) => {
-      const range = document.createRange();
-      range.selectNodeContents(element);
+      const rects = [];
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) if (rect.width > 0 && rect.height > 0) rects.push(rect);
+      }
       const rows = [];
-      for (const rect of range.getClientRects()) {
-        if (rect.width === 0 || rect.height === 0) continue;
-        if (!rows.some((row) => rect.top < row.bottom - 1 && rect.bottom > row.top + 1)) rows.push({ top: rect.top, bottom: rect.bottom });
+      for (const rect of rects) {
+        const middle = (rect.top + rect.bottom) / 2;
+        if (!rows.some((row) => Math.abs(row.middle - middle) < Math.min(row.height, rect.height) / 2)) rows.push({ middle, height: rect.height });
       }
       return rows.length;
     };

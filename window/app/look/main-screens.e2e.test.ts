@@ -45,13 +45,24 @@ const KNOWN_AXE_FINDINGS: ReadonlySet<string> = new Set<string>([
   'artifact-panel: nested-interactive',
 ]);
 const KNOWN_LAYOUT_PROBLEMS: ReadonlySet<string> = new Set<string>([
-  // With the panel open the header's actions wrap: the context group onto five lines, the export buttons below the bar.
-  'artifact-panel: div "Search conversation0%Clean up " takes 5 lines',
-  'artifact-panel: button "Export as JSON" reaches outside the header',
-  'artifact-panel: button "Export as Markdown" reaches outside the header',
-  'artifact-panel: button "Export as image" reaches outside the header',
+  // The header's actions wrap: the search, context and export buttons break their labels onto
+  // two lines at both sizes; with the panel open more so, and the export buttons go below the bar.
+  'answer narrow: div "Search conversation0%Clean up " takes 5 lines',
+  'answer wide: div "Search conversation0%Clean up " takes 3 lines',
+  'approval narrow: div "Search conversation0%Clean up " takes 5 lines',
+  'approval wide: div "Search conversation0%Clean up " takes 3 lines',
+  'artifact-panel narrow: button "Export as JSON" reaches outside the header',
+  'artifact-panel narrow: button "Export as Markdown" reaches outside the header',
+  'artifact-panel narrow: button "Export as image" reaches outside the header',
+  'artifact-panel narrow: div "Search conversation0%Clean up " takes 9 lines',
+  'artifact-panel wide: div "Search conversation0%Clean up " takes 9 lines',
+  'error narrow: div "Search conversation–Clean up c" takes 5 lines',
+  'error wide: div "Search conversation–Clean up c" takes 3 lines',
+  'tool-step narrow: div "Search conversation0%Clean up " takes 5 lines',
+  'tool-step wide: div "Search conversation0%Clean up " takes 3 lines',
   // The panel takes its own width, and the conversation is left what remains.
-  'artifact-panel: the conversation column is 288 px wide beside the panel (at least 420)',
+  'artifact-panel narrow: the conversation column is 288 px wide beside the panel (at least 420)',
+  'artifact-panel wide: the conversation column is 388 px wide beside the panel (at least 420)',
 ]);
 const KNOWN_KEYBOARD_PROBLEMS: ReadonlySet<string> = new Set<string>([
   // The text areas draw no outline or shadow when focused, and nor does the composer around them.
@@ -60,6 +71,9 @@ const KNOWN_KEYBOARD_PROBLEMS: ReadonlySet<string> = new Set<string>([
   'the model menu: Escape does not close it',
 ]);
 
+/** The findings seen in this run, so that the known ones that are gone can be named at the end. */
+const seenKnownFindings = new Set<string>();
+
 const THEMES = [
   { name: 'daylight', appearance: 'light', canvas: DAYLIGHT_COLORS.canvas },
   { name: 'night', appearance: 'dark', canvas: NIGHT_COLORS.canvas },
@@ -67,13 +81,14 @@ const THEMES = [
 
 const HOME = '[data-testid="cowork-home"]';
 const DETAIL = '[data-testid="cowork-session-detail"]';
-const HEADER = `${DETAIL} .cowork-session-detail-header`;
+/** The session screen's header bar: the first header of the screen. */
+const HEADER = `${DETAIL} header`;
 const MESSAGES = '[data-testid="cowork-message-window"]';
 const MODAL = '[data-testid="cowork-permission-prompt"][data-kind="permission"]';
 const PANEL = 'aside[data-session-artifact-panel]';
 const SETTINGS = '[data-testid="settings-dialog"]';
 const ERROR_LINE = `${MESSAGES} .system-error`;
-const COMPOSER = `${DETAIL} form.cowork-prompt-input`;
+const COMPOSER = `${DETAIL} form:has(textarea)`;
 /** The conversation column: the scrolled list of the turns. */
 const CONVERSATION = `${DETAIL} [data-cowork-session-scroll]`;
 const MODEL_MENU = '[data-testid^="model-row-"]';
@@ -107,7 +122,10 @@ async function invoke<Answer>(page: Page, wireName: string, ...args: unknown[]):
 
 /** Findings not in `known`, and those logged, so that a run shows all of them. */
 function unexpected(kind: string, findings: readonly string[], known: ReadonlySet<string>): string[] {
-  for (const finding of findings) console.info(`[look] ${kind}: ${finding}`);
+  for (const finding of findings) {
+    console.info(`[look] ${kind}: ${finding}`);
+    seenKnownFindings.add(finding);
+  }
   return findings.filter((finding) => !known.has(finding));
 }
 
@@ -148,11 +166,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', (
 
   /**
    * Looks at the screen as it stands in both themes and both sizes: the reference images, axe at
-   * the wide size, and `narrowChecks` at the narrow one, adding what it finds to `found`.
+   * the wide size, and `layoutChecks` at both, adding what it finds to `found`.
    */
-  async function lookAt(found: Found, screen: string, narrowChecks?: () => Promise<string[]>): Promise<void> {
-    // The connection strip's ping line counts the milliseconds of uptime the ping took.
-    const mask = [page.locator('[data-testid="ping"]')];
+  async function lookAt(found: Found, screen: string, layoutChecks?: () => Promise<string[]>): Promise<void> {
+    const mask = [
+      // The connection strip's ping line counts the milliseconds of uptime the ping took.
+      page.locator('[data-testid="ping"]'),
+      // The provider's address holds the port the fake model server got from the system.
+      page.locator('[data-testid="provider-base-url"]'),
+    ];
     for (const theme of THEMES) {
       await inTheme(theme);
       for (const viewport of LOOK_VIEWPORTS) {
@@ -166,9 +188,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', (
           const findings = await blockingAxeFindings(page);
           describeAxeFindings(`${screen}/${theme.name}`, findings).forEach((line) => console.info(`[look] axe ${line}`));
           addNew(found.axe, unexpected('axe', findings.map((finding) => `${screen}: ${finding.rule}`), KNOWN_AXE_FINDINGS));
-        } else if (narrowChecks) {
-          addNew(found.layout, unexpected('layout', (await narrowChecks()).map((problem) => `${screen}: ${problem}`), KNOWN_LAYOUT_PROBLEMS));
         }
+        if (layoutChecks) addNew(found.layout, unexpected('layout', (await layoutChecks()).map((problem) => `${screen} ${viewport.name}: ${problem}`), KNOWN_LAYOUT_PROBLEMS));
       }
     }
     await page.emulateMedia({ colorScheme: 'light' });
@@ -182,7 +203,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', (
   function expectNothingFound(found: Found): void {
     expect(found.images, 'screenshots').toEqual([]);
     expect(found.axe, 'axe findings of impact serious or critical').toEqual([]);
-    expect(found.layout, 'wrapping and clipping at 900 × 640').toEqual([]);
+    expect(found.layout, 'wrapping and clipping').toEqual([]);
     expect(found.keyboard, 'the keyboard path').toEqual([]);
   }
 
@@ -242,6 +263,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', (
   }, SCRIPTED_APP_START_TIMEOUT_MS * 3);
 
   afterAll(async () => {
+    const gone = [...KNOWN_AXE_FINDINGS, ...KNOWN_LAYOUT_PROBLEMS, ...KNOWN_KEYBOARD_PROBLEMS].filter((finding) => !seenKnownFindings.has(finding));
+    for (const finding of gone) console.info(`[look] known finding no longer seen, to take off its list: ${finding}`);
     await driven?.close();
     await fake?.close();
     for (const dir of [dataDir, workDir]) await dir?.remove();
