@@ -57,6 +57,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look probes', () => {
       expect(await headerBarProblems(page, 'header.broken')).toEqual([expect.stringMatching(/^div\.tools "Search conversationExport" takes [23] lines$/)]);
     });
 
+    it('finds text cut without an ellipsis: a flex button\'s text-overflow draws none', async () => {
+      await page.setContent(`<header style="${BAR_STYLE}">
+        <button class="chip" style="display:inline-flex;width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Workspace · a long folder name</button>
+        <span class="title" style="display:block;width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">A long session title</span>
+      </header>`);
+      expect(await headerBarProblems(page, 'header')).toEqual(['button.chip "Workspace · a long folder name" cuts its own content']);
+    });
+
     it('finds children that stand on two rows, and a button cut by the bar\'s overflow or its own', async () => {
       await page.setContent(`<header style="${BAR_STYLE};flex-wrap:wrap;height:auto;overflow:hidden">
         <span style="width:200px">Title</span><span style="width:200px">Second</span>

@@ -76,6 +76,12 @@ export function headerBarProblems(page: Page, selector: string): Promise<string[
       const highestBottom = Math.min(...boxes.map((box) => box.bottom));
       if (lowestTop >= highestBottom) problems.push('the header\\'s children stand on more than one row');
     }
+    // An ellipsis shows only where a block holds the cut text: a flex or grid box's text is an
+    // item of its own, which is cut plainly.
+    const cutsWithEllipsis = (element) => {
+      const style = getComputedStyle(element);
+      return style.textOverflow === 'ellipsis' && !/flex|grid/.test(style.display);
+    };
     const barBox = bar.getBoundingClientRect();
     const controls = bar.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="combobox"]');
     for (const control of controls) {
@@ -91,10 +97,18 @@ export function headerBarProblems(page: Page, selector: string): Promise<string[
         if (box.left < clip.left - 0.5 || box.right > clip.right + 0.5) { problems.push(describe(control) + ' is cut by ' + describe(ancestor)); break; }
       }
       const own = getComputedStyle(control);
-      const cutsWithEllipsis = (element) => getComputedStyle(element).textOverflow === 'ellipsis';
       if (control.scrollWidth > control.clientWidth + 1 && own.overflowX !== 'visible' && !cutsWithEllipsis(control) && ![...control.querySelectorAll('*')].some(cutsWithEllipsis)) {
         problems.push(describe(control) + ' cuts its own content');
       }
+    }
+    // Text cut by a box of its own that hides what overflows, without an ellipsis to say so.
+    for (const element of bar.querySelectorAll('*')) {
+      if (element.getClientRects().length === 0) continue;
+      const style = getComputedStyle(element);
+      if (style.overflowX !== 'hidden' && style.overflowX !== 'clip') continue;
+      if (cutsWithEllipsis(element) || element.scrollWidth <= element.clientWidth + 1) continue;
+      const problem = describe(element) + ' cuts its own content';
+      if (!problems.includes(problem)) problems.push(problem);
     }
     return problems;
   })()`);

@@ -60,6 +60,17 @@ const KNOWN_LAYOUT_PROBLEMS: ReadonlySet<string> = new Set<string>([
   'error wide: div "Search conversation–Clean up c" takes 3 lines',
   'tool-step narrow: div "Search conversation0%Clean up " takes 5 lines',
   'tool-step wide: div "Search conversation0%Clean up " takes 3 lines',
+  // The context chip at the left of the header cuts its label (an inline-flex box draws no ellipsis).
+  'answer narrow: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
+  'answer wide: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
+  'approval narrow: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
+  'approval wide: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
+  'artifact-panel narrow: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
+  'artifact-panel wide: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
+  'error narrow: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
+  'error wide: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
+  'tool-step narrow: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
+  'tool-step wide: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
   // The panel takes its own width, and the conversation is left what remains.
   'artifact-panel narrow: the conversation column is 288 px wide beside the panel (at least 420)',
   'artifact-panel wide: the conversation column is 388 px wide beside the panel (at least 420)',
