@@ -43,6 +43,8 @@ const KNOWN_AXE_FINDINGS: ReadonlySet<string> = new Set<string>([
   // The artifact panel's tab strip (role tablist) holds its buttons beside the tabs, and each tab holds its close button.
   'artifact-panel: aria-required-children',
   'artifact-panel: nested-interactive',
+  // The model menu's list (.model-selector-list) has an input role and no accessible name.
+  'model-menu: aria-input-field-name',
 ]);
 const KNOWN_LAYOUT_PROBLEMS: ReadonlySet<string> = new Set<string>([
   // The header's actions wrap: the search, context and export buttons break their labels onto
@@ -285,7 +287,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', (
     expectNothingFound(privacyNotice);
   });
 
-  it('the task home, its controls in Tab order with a focus ring, and Escape closes its model menu', async () => {
+  it('the task home, its controls in Tab order with a focus ring; its model menu passes axe and closes on Escape', async () => {
     const found = nothingFound();
     await page.waitForSelector(`${HOME}[data-initialized="true"]`, WAIT);
     await lookAt(found, 'home');
@@ -293,6 +295,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', (
     const trigger = `${HOME} [data-testid="model-selector-trigger"]`;
     await page.click(trigger);
     await page.waitForSelector(MODEL_MENU, WAIT);
+    const menuFindings = await blockingAxeFindings(page);
+    describeAxeFindings('model-menu', menuFindings).forEach((line) => console.info(`[look] axe ${line}`));
+    addNew(found.axe, unexpected('axe', menuFindings.map((finding) => `model-menu: ${finding.rule}`), KNOWN_AXE_FINDINGS));
     await escapeCloses(found, 'the model menu', MODEL_MENU, () => page.click(trigger));
     expectNothingFound(found);
   }, TURN_TIMEOUT_MS * 3);
