@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { launchHeadlessAppWithPage, type DrivenApp } from './app-launcher';
 import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from './scripted-cowork-app';
 
@@ -50,6 +51,8 @@ export interface SeededLiveCoworkAppOptions {
   /** Further settings written with the provider (for example `language`). */
   settings?: Record<string, unknown>;
   env?: NodeJS.ProcessEnv;
+  /** Runs while the privacy notice shows, before it is accepted (e.g. to look at the first start). */
+  onPrivacyNotice?: (page: Page) => Promise<void>;
 }
 
 /**
@@ -76,6 +79,7 @@ export async function launchSeededLiveCoworkApp(options: SeededLiveCoworkAppOpti
   try {
     const { page, app } = driven;
     await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
+    await options.onPrivacyNotice?.(page);
     await page.click('[data-testid="privacy-accept"]');
     await page.waitForSelector('[data-testid="cowork-start-session"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
     await waitForEngineRunning(page);
