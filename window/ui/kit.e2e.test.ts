@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../testing/chromium';
+import { buildTestPage, startStaticPageServer } from '../../testing/static-page-server';
+import type { LoopbackFakeServer } from '../../testing/loopback-fake-server';
+import { createTempDir, type TempDir } from '../../testing/temp-dir';
+
+const TEST_PAGE = new URL('./test-page/', import.meta.url);
+const WAIT = { timeout: 15_000 };
+
+/** The element that has focus: its accessible name as the page gives it, and whether it sits inside `selector`. */
+async function focused(page: Page, selector: string): Promise<{ name: string; inside: boolean }> {
+  return page.evaluate((inside) => {
+    const element = document.activeElement;
+    const name = element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
+    return { name, inside: element?.closest(inside) !== null };
+  }, selector);
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the component kit in a real Chromium', () => {
+  let out: TempDir;
+  let server: LoopbackFakeServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    out = await createTempDir('tavimo-kit-page-');
+    await buildTestPage(TEST_PAGE, out.path);
+    server = await startStaticPageServer(out.path);
+    browser = await launchTestBrowser();
+    page = await browser.newPage({ viewport: { width: 900, height: 640 } });
+    await page.goto(`${server.url}/index.html`);
+    await page.getByRole('button', { name: 'First' }).waitFor(WAIT);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await out?.remove();
+  });
+
+  it('shows the focus ring on a control reached with Tab, and none on one clicked with the pointer', async () => {
+    const first = page.getByRole('button', { name: 'First' });
+    await first.click();
+    expect(await first.evaluate((element) => [element.matches(':focus'), getComputedStyle(element).boxShadow])).toEqual([true, 'none']);
+    await page.keyboard.press('Tab');
+    const open = page.getByRole('button', { name: 'Open dialog' });
+    expect(await open.evaluate((element) => element.matches(':focus-visible'))).toBe(true);
+    expect(await open.evaluate((element) => getComputedStyle(element).boxShadow)).not.toBe('none');
+  });
+
+  it('keeps focus inside the dialog on Tab and Shift+Tab, closes it on Escape and gives focus back to its opener', async () => {
+    const open = page.getByRole('button', { name: 'Open dialog' });
+    await open.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Kit dialog' });
+    await dialog.waitFor(WAIT);
+    expect((await focused(page, '[role="dialog"]')).inside).toBe(true);
+    const seen = new Set<string>();
+    for (const key of [...Array<string>(6).fill('Tab'), ...Array<string>(6).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      const now = await focused(page, '[role="dialog"]');
+      expect(now.inside).toBe(true);
+      seen.add(now.name);
+    }
+    // Round the dialog's controls both ways, never out of it.
+    expect([...seen].sort()).toEqual(['Cancel', 'Close', 'Name', 'Save']);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    // The primitive hands focus back a moment after the dialog leaves.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Open dialog', undefined, WAIT);
+  });
+
+  it('opens the menu from the keyboard and closes it on Escape with focus back on its trigger', async () => {
+    const trigger = page.getByRole('button', { name: 'More' });
+    await trigger.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'More actions' });
+    await menu.waitFor(WAIT);
+    const focusOn = (name: string) => page.waitForFunction((text) => document.activeElement?.textContent === text, name, WAIT);
+    await focusOn('Alpha');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('Beta');
+    expect((await focused(page, '[role="menu"]')).inside).toBe(true);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached', ...WAIT });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'More', undefined, WAIT);
+    expect(await page.getByTestId('chosen').textContent()).toBe('');
+  });
+});

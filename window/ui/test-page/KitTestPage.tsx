@@ -1,0 +1,30 @@
+import { useState } from 'react';
+import { Ellipsis, Search } from 'lucide-react';
+import { Button, Dialog, IconButton, Menu, MenuItem, TextField } from '../index';
+
+/** The kit's controls on one page, for the real-browser test of focus rings, dialogs and menus. */
+export function KitTestPage() {
+  const [open, setOpen] = useState(false);
+  const [chosen, setChosen] = useState('');
+  return (
+    <main style={{ padding: 24, display: 'flex', gap: 12, alignItems: 'center' }}>
+      <Button>First</Button>
+      <Button variant="primary" onClick={() => setOpen(true)}>Open dialog</Button>
+      <IconButton label="Search" icon={<Search size={16} aria-hidden="true" />} />
+      <Menu trigger={<IconButton label="More" icon={<Ellipsis size={16} aria-hidden="true" />} />} label="More actions">
+        <MenuItem onSelect={() => setChosen('Alpha')}>Alpha</MenuItem>
+        <MenuItem onSelect={() => setChosen('Beta')}>Beta</MenuItem>
+      </Menu>
+      <output data-testid="chosen">{chosen}</output>
+      <p lang="zh-CN">你好</p>
+      <Dialog
+        open={open}
+        onOpenChange={setOpen}
+        title="Kit dialog"
+        footer={<><Button onClick={() => setOpen(false)}>Cancel</Button><Button variant="primary">Save</Button></>}
+      >
+        <TextField aria-label="Name" />
+      </Dialog>
+    </main>
+  );
+}
