@@ -27,9 +27,9 @@ const CONTENT_TYPES: Record<string, string> = {
  * loopback port with the Content-Security-Policy the application gives its own pages, so that a
  * test in a real browser sees what the page may load. Every request is recorded.
  */
-export async function startStaticPageServer(root: string): Promise<LoopbackFakeServer> {
+export async function startStaticPageServer(root: string | URL): Promise<LoopbackFakeServer> {
   const server = new LoopbackFakeServer();
-  const base = normalize(root);
+  const base = normalize(typeof root === 'string' ? root : fileURLToPath(root)).replace(/[\\/]+$/, '');
   server.route('GET', '/*', async (request, response) => {
     const relative = request.path === '/' ? 'index.html' : decodeURIComponent(request.path.slice(1));
     const file = normalize(join(base, relative));
