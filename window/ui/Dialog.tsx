@@ -41,6 +41,8 @@ export function Dialog(props: DialogProps) {
         <P.Overlay className="tv-dialog-overlay" />
         <P.Content
           className={cx('tv-dialog', `tv-dialog--${size}`, className)}
+          // Modal to assistive technology as well, and to page code that asks whether a modal is open.
+          aria-modal="true"
           {...(description ? {} : { 'aria-describedby': undefined })}
           onOpenAutoFocus={alert ? (event: Event) => focusFirstControl(event, onOpenAutoFocus) : onOpenAutoFocus}
           onCloseAutoFocus={onCloseAutoFocus}
@@ -114,6 +116,7 @@ export function Sheet({ open, onOpenChange, title, hideTitle = true, description
         <DialogPrimitive.Overlay className="tv-dialog-overlay" />
         <DialogPrimitive.Content
           className={cx('tv-sheet', `tv-sheet--${side}`, className)}
+          aria-modal="true"
           style={width ? { width } : undefined}
           {...(description ? {} : { 'aria-describedby': undefined })}
           onOpenAutoFocus={onOpenAutoFocus}

@@ -74,6 +74,7 @@ describe('dialogs', () => {
     fireEvent.click(opener);
     const dialog = screen.getByRole(role, { name: 'Delete the task?' });
     expect(dialog.getAttribute('aria-describedby')).toBeTruthy();
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(dialog.contains(document.activeElement)).toBe(true);
     if (alert) {
       expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
@@ -282,6 +283,18 @@ describe('resizable split', () => {
     for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowRight', 'End', 'Home']) fireEvent.keyDown(divider, { key });
     expect(widths).toEqual([416, 400, 384, 720, 280]);
     expect(divider.getAttribute('aria-valuenow')).toBe('280');
+  });
+
+  it('covers the main side as a sheet, without a divider, when the window has no room for both', () => {
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 600, 400));
+    try {
+      render(<SplitHost onWidth={() => {}} />);
+      expect(screen.queryByRole('separator')).toBeNull();
+      expect(screen.getByText('artifact').parentElement?.className).toContain('tv-split-panel--sheet');
+      expect(screen.getByText('conversation')).toBeTruthy();
+    } finally {
+      measure.mockRestore();
+    }
   });
 
   it('follows a pointer drag: to the left widens the panel', () => {
