@@ -87,4 +87,27 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the component kit in a real Chro
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'More', undefined, WAIT);
     expect(await page.getByTestId('chosen').textContent()).toBe('');
   });
+
+  it('shows an icon button\'s label as a tooltip on keyboard focus, its text in the document once', async () => {
+    await page.getByRole('button', { name: 'Search' }).focus();
+    await page.getByRole('tooltip', { name: 'Search' }).waitFor({ state: 'attached', ...WAIT });
+    expect(await page.getByText('Search', { exact: true }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.getByRole('tooltip').waitFor({ state: 'detached', ...WAIT });
+  });
+
+  it('moves through the combobox\'s list with the arrow keys and chooses with Enter, focus staying in the field', async () => {
+    const field = page.getByRole('combobox', { name: 'Model' });
+    await field.focus();
+    await page.keyboard.type('model');
+    await page.getByRole('listbox').waitFor(WAIT);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await field.getAttribute('aria-activedescendant')).toBe(await page.getByRole('option', { name: 'Deep model' }).getAttribute('id'));
+    await page.keyboard.press('Enter');
+    await page.getByRole('listbox').waitFor({ state: 'detached', ...WAIT });
+    expect(await field.inputValue()).toBe('Deep model');
+    expect(await page.getByTestId('chosen').textContent()).toBe('deep');
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+  });
 });

@@ -1,11 +1,14 @@
 import { useState } from 'react';
 import { Ellipsis, Search } from 'lucide-react';
-import { Button, Dialog, IconButton, Menu, MenuItem, TextField } from '../index';
+import { Button, Combobox, Dialog, IconButton, Menu, MenuItem, TextField } from '../index';
+
+const MODELS = [{ value: 'fast', label: 'Fast model' }, { value: 'deep', label: 'Deep model' }];
 
 /** The kit's controls on one page, for the real-browser test of focus rings, dialogs and menus. */
 export function KitTestPage() {
   const [open, setOpen] = useState(false);
   const [chosen, setChosen] = useState('');
+  const [model, setModel] = useState('');
   return (
     <main style={{ padding: 24, display: 'flex', gap: 12, alignItems: 'center' }}>
       <Button>First</Button>
@@ -16,6 +19,7 @@ export function KitTestPage() {
         <MenuItem onSelect={() => setChosen('Beta')}>Beta</MenuItem>
       </Menu>
       <output data-testid="chosen">{chosen}</output>
+      <span style={{ width: 200 }}><Combobox aria-label="Model" value={model} onValueChange={setModel} options={MODELS} onSelectOption={(option) => setChosen(option.value)} /></span>
       <p lang="zh-CN">你好</p>
       <Dialog
         open={open}
