@@ -57,7 +57,7 @@ export function Dialog(props: DialogProps) {
             )}
           </div>
           {description && <P.Description className="tv-dialog-description">{description}</P.Description>}
-          {children !== undefined && <div className="tv-dialog-body">{children}</div>}
+          {children !== undefined && children !== null && children !== false && <div className="tv-dialog-body">{children}</div>}
           {footer && <div className="tv-dialog-footer">{footer}</div>}
         </P.Content>
       </P.Portal>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Button, Checkbox, Combobox, Dialog, Field, IconButton, Menu, MenuItem, Popover, Progress, Radio, RadioGroup,
-  ResizableSplit, Select, Spinner, Switch, Tabs, TabPanel, TextField, Toast, Tooltip, type ComboboxOption,
+  ResizableSplit, ScrollArea, Select, Spinner, Switch, Tabs, TabPanel, TextField, Toast, Tooltip, type ComboboxOption,
 } from './index';
 
 afterEach(cleanup);
@@ -246,6 +246,12 @@ describe('fields and indicators', () => {
     expect(screen.getByRole('progressbar', { name: 'Uploading' }).getAttribute('aria-valuenow')).toBe('42');
     expect(screen.getByRole('progressbar', { name: 'Indexing' }).hasAttribute('aria-valuenow')).toBe(false);
     expect(screen.getAllByRole('status').map((status) => status.getAttribute('aria-label'))).toEqual(['Loading']);
+  });
+
+  it('makes a named scroll area a region the keyboard reaches, and leaves an unnamed one out of the Tab order', () => {
+    render(<><ScrollArea label="Messages"><p>one</p></ScrollArea><ScrollArea><p>two</p></ScrollArea></>);
+    expect(screen.getByRole('region', { name: 'Messages' }).tabIndex).toBe(0);
+    expect(screen.getByText('two').closest('[data-radix-scroll-area-viewport]')?.hasAttribute('tabindex')).toBe(false);
   });
 
   it('draws a toast with the status role and runs its action', () => {
