@@ -321,7 +321,9 @@ export default tseslint.config(
     rules: restrictImports(PAGE_BOUNDS, PAGE_BASE),
   },
   {
+    // The kit's tests may set up a theme from window/base; the floor holds for the kit's code.
     files: ['window/ui/**'],
+    ignores: ['window/ui/**/*.test.{ts,tsx}'],
     rules: restrictImports(PAGE_BOUNDS, PAGE_UI),
   },
   {

@@ -65,6 +65,6 @@ export async function buildTestPage(pageFolder: URL, outDir: string): Promise<vo
     base: '/',
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined) },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000, assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined) },
   });
 }

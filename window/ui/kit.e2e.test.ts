@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../testing/chromium';
+import { seriousAxeViolations } from '../../testing/axe-audit';
 import { buildTestPage, startStaticPageServer } from '../../testing/static-page-server';
+import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../base/theme/tokens';
 import type { LoopbackFakeServer } from '../../testing/loopback-fake-server';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 
@@ -109,5 +111,35 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the component kit in a real Chro
     expect(await field.inputValue()).toBe('Deep model');
     expect(await page.getByTestId('chosen').textContent()).toBe('deep');
     expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+
+  it.each([
+    ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false],
+    ['dark', themeVariables(NIGHT_COLORS, 'dark'), true],
+  ] as const)('has no serious accessibility fault in %s, closed and with the dialog and the menu open', async (_theme, variables, dark) => {
+    await page.evaluate(({ entries, dark: isDark }) => {
+      for (const [name, value] of entries) document.documentElement.style.setProperty(name, value);
+      document.documentElement.classList.toggle('dark', isDark);
+    }, { entries: variables.map(([name, value]) => [name, value] as [string, string]), dark });
+    // Past the colour transitions the switch starts, so that colours are measured as drawn.
+    await page.waitForFunction(() => document.getAnimations().length === 0, undefined, WAIT);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Open dialog' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Kit dialog' });
+    await dialog.waitFor(WAIT);
+    await page.waitForFunction(() => document.getAnimations().length === 0, undefined, WAIT);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+
+    await page.getByRole('button', { name: 'More' }).focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'More actions' });
+    await menu.waitFor(WAIT);
+    await page.waitForFunction(() => document.getAnimations().length === 0, undefined, WAIT);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached', ...WAIT });
   });
 });
