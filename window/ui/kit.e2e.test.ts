@@ -113,6 +113,34 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the component kit in a real Chro
     expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
+  it('moves the split\'s divider with a drag and the arrow keys, and lays the panel over the main side in a narrow window', async () => {
+    const divider = page.getByRole('separator', { name: 'Resize the panel' });
+    expect(await divider.getAttribute('aria-valuenow')).toBe('300');
+    const box = await divider.boundingBox();
+    if (!box) throw new Error('the divider is not drawn');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 30, box.y + box.height / 2);
+    await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2);
+    await page.mouse.up();
+    await expect.poll(() => divider.getAttribute('aria-valuenow'), WAIT).toBe('360');
+    await divider.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => divider.getAttribute('aria-valuenow'), WAIT).toBe('376');
+    const panel = page.getByText('Panel', { exact: true });
+    expect(await panel.evaluate((element) => getComputedStyle(element.parentElement ?? element).position)).toBe('static');
+
+    await page.setViewportSize({ width: 640, height: 640 });
+    try {
+      await divider.waitFor({ state: 'detached', ...WAIT });
+      expect(await panel.evaluate((element) => getComputedStyle(element.parentElement ?? element).position)).toBe('absolute');
+      expect(await page.getByText('Conversation', { exact: true }).isVisible()).toBe(true);
+    } finally {
+      await page.setViewportSize({ width: 900, height: 640 });
+    }
+    await divider.waitFor(WAIT);
+  });
+
   it.each([
     ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false],
     ['dark', themeVariables(NIGHT_COLORS, 'dark'), true],
