@@ -47,6 +47,128 @@ const PAGE_CONVERSATION = { regex: '^(\\.\\./)+conversation(/|$)', message: 'win
  */
 const PAGE_TESTS = PAGE_FEATURES.flatMap((area) => [`window/${area}/**/*.test.{ts,tsx}`, `window/${area}/**/*test-support.ts`, `window/${area}/**/test-fixtures.ts`]);
 
+/** The component kit is the page's bottom floor: window/base and every area build on it, it on nothing of window/. */
+const PAGE_UI = {
+  regex: `^(\\.\\./)+(${[...PAGE_FEATURES, 'app', 'base'].join('|')})(/|$)`,
+  message: 'window/ui (the component kit) imports nothing else of window/: everything else builds on it.',
+};
+
+/**
+ * Controls come from the kit (window/ui): a screen draws no raw `button`, `input`, `select` or
+ * `textarea` of its own. A hidden `<input type="file">` is no control of the screen and passes.
+ */
+const RAW_CONTROLS = {
+  selector: "JSXOpeningElement[name.name=/^(button|select|textarea)$/], JSXOpeningElement[name.name='input']:not(:has(JSXAttribute[name.name='type'][value.value='file']))",
+  message: 'Draw controls with the component kit (window/ui: Button, IconButton, TextField, TextArea, Select, Checkbox, Switch, Radio …), not raw elements. See docs/ui.md.',
+};
+/** Content, not controls: the elements Markdown's own text produces. */
+const RAW_CONTROLS_CONTENT = [
+  'window/artifacts/renderers/markdown/markdown-components.tsx',
+  'window/artifacts/renderers/markdown/MarkdownContent.tsx',
+  'window/artifacts/renderers/markdown/MarkdownView.tsx',
+];
+/** Files that still draw raw controls; each leaves the list as its screen moves onto the kit. */
+const RAW_CONTROLS_PENDING = [
+  'window/app/message-centre/WelcomeDialog.tsx',
+  'window/app/startup/StartupScreens.tsx',
+  'window/app/update-notice/AppUpdateNoticeHost.tsx',
+  'window/artifacts/image-editor/ImageEditPendingVersion.tsx',
+  'window/artifacts/image-editor/ImageEditor.tsx',
+  'window/artifacts/image-editor/RegionCommentComposer.tsx',
+  'window/artifacts/image-editor/ToolButton.tsx',
+  'window/artifacts/image-sources/ZoomPanViewport.tsx',
+  'window/artifacts/image-viewer/ImagePreviewModal.tsx',
+  'window/artifacts/panel/ArtifactPanel.tsx',
+  'window/artifacts/panel/OpenDropdown.tsx',
+  'window/artifacts/panel/OpenWithMenuButton.tsx',
+  'window/artifacts/panel/panel-renderer.tsx',
+  'window/artifacts/publishing/HtmlShareResultDialog.tsx',
+  'window/artifacts/publishing/NodeDeploymentDialog.tsx',
+  'window/artifacts/renderers/code-view/CodeRenderer.tsx',
+  'window/artifacts/renderers/document/FileInfoFallback.tsx',
+  'window/artifacts/renderers/document/OfficeEditorBoundary.tsx',
+  'window/artifacts/renderers/markdown/EditableMarkdownFile.tsx',
+  'window/artifacts/renderers/markdown/LocalFileContextMenu.tsx',
+  'window/artifacts/renderers/markdown/selected-text-action.tsx',
+  'window/artifacts/renderers/slides/SlidesPreview.tsx',
+  'window/artifacts/renderers/spreadsheet/DelimitedTextSheet.tsx',
+  'window/artifacts/renderers/spreadsheet/SheetFallbackRenderer.tsx',
+  'window/artifacts/renderers/spreadsheet/SheetGrid.tsx',
+  'window/artifacts/review/DiffFileSection.tsx',
+  'window/artifacts/review/WorkspaceDiffRenderer.tsx',
+  'window/artifacts/review/WorkspaceFileBrowser.tsx',
+  'window/artifacts/sharing/ArtifactFileShareDialog.tsx',
+  'window/artifacts/sharing/ArtifactShareButton.tsx',
+  'window/artifacts/sharing/SharePermissionOptions.tsx',
+  'window/artifacts/test-view/sections/markdown-section.tsx',
+  'window/artifacts/test-view/sections/publishing-section.tsx',
+  'window/artifacts/test-view/sections/slides-pdf-section.tsx',
+  'window/artifacts/workspace/ArtifactInlineFileTitle.tsx',
+  'window/conversation/composer/AttachmentList.tsx',
+  'window/conversation/composer/ContextChips.tsx',
+  'window/conversation/composer/CoworkPromptInput.tsx',
+  'window/conversation/composer/RuntimePermissionControl.tsx',
+  'window/conversation/composer/SelectedTextSnippetBadge.tsx',
+  'window/conversation/composer/test-view/ComposerTestView.tsx',
+  'window/conversation/composer/test-view/VoiceTestSection.tsx',
+  'window/conversation/composer/voice-sign-in.tsx',
+  'window/conversation/composer/voice/VoiceInputButton.tsx',
+  'window/conversation/home/EngineFailureOverlay.tsx',
+  'window/conversation/messages/actions/MessageActionButton.tsx',
+  'window/conversation/messages/activity/ActivityStepLine.tsx',
+  'window/conversation/messages/chips/ChipViews.tsx',
+  'window/conversation/messages/mail/MailCards.tsx',
+  'window/conversation/messages/subagents/SubagentViews.tsx',
+  'window/conversation/messages/tool-group/ToolCallGroup.tsx',
+  'window/conversation/messages/turn-block/AssistantTurnBlock.tsx',
+  'window/conversation/messages/turn/SystemErrorTechnicalDetail.tsx',
+  'window/conversation/messages/turn/VideoArtifactPathList.tsx',
+  'window/conversation/messages/usage/TurnUsageChip.tsx',
+  'window/conversation/messages/user/ImageEditSnapshots.tsx',
+  'window/conversation/messages/user/UserMessageControls.tsx',
+  'window/conversation/messages/user/UserMessageMedia.tsx',
+  'window/conversation/prompts/CoworkNativeQuestionModal.tsx',
+  'window/conversation/prompts/CoworkPermissionModal.tsx',
+  'window/conversation/prompts/CoworkQuestionWizard.tsx',
+  'window/conversation/prompts/QuestionDock.tsx',
+  'window/conversation/prompts/prompt-frame.tsx',
+  'window/conversation/service/rules/SidebarTaskFilterButton.tsx',
+  'window/conversation/session/actions/ContextCompactionConfirm.tsx',
+  'window/conversation/session/actions/ProposedPlanConfirmButton.tsx',
+  'window/conversation/session/actions/SelectedTextActionButton.tsx',
+  'window/conversation/session/actions/UserMessageInlineEditor.tsx',
+  'window/conversation/session/artifacts/ArtifactPanelErrorBoundary.tsx',
+  'window/conversation/session/artifacts/ArtifactTabStrip.tsx',
+  'window/conversation/session/artifacts/SessionArtifactPanelHost.tsx',
+  'window/conversation/session/artifacts/SessionArtifactsAside.tsx',
+  'window/conversation/session/context/cleanup/ContextCleanupModal.tsx',
+  'window/conversation/session/context/usage/ContextUsageIndicator.tsx',
+  'window/conversation/session/context/usage/LiveTelemetryLine.tsx',
+  'window/conversation/session/export/SessionExportMenu.tsx',
+  'window/conversation/session/new-tab/ArtifactNewTabContent.tsx',
+  'window/conversation/session/rail/ConversationRail.tsx',
+  'window/conversation/session/recovery/ArtifactTabMenu.tsx',
+  'window/conversation/session/screen/SelectedTextTools.tsx',
+  'window/conversation/session/screen/SessionDetailScreen.tsx',
+  'window/conversation/session/screen/SessionHeaderTools.tsx',
+  'window/conversation/session/search/CoworkConversationSearch.tsx',
+  'window/conversation/session/side-chat/CoworkBtwFloatingPanel.tsx',
+  'window/conversation/session/side-chat/DshSideChatEntry2.tsx',
+  'window/conversation/session/side-chat/side-chat-parts.tsx',
+  'window/conversation/view/CoworkView.tsx',
+  'window/conversation/view/SessionComposer.tsx',
+  'window/conversation/view/account-isolation/AccountIsolationNotice.tsx',
+  'window/conversation/view/permission-prompts.tsx',
+  'window/screens/models/ModelSelector.tsx',
+  'window/screens/models/ModelSwitchConfirmDialog.tsx',
+  'window/screens/models/test-view/ModelsTestView.tsx',
+  'window/screens/settings/ProviderSettings.tsx',
+  'window/screens/settings/ProviderSignIn.tsx',
+  'window/screens/settings/dialog/MemoryEntries.tsx',
+  'window/screens/settings/dialog/Settings.tsx',
+  'window/screens/settings/dialog/UnsavedChangesConfirm.tsx',
+];
+
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.flat() }] });
 
 /**
@@ -197,6 +319,17 @@ export default tseslint.config(
   {
     files: ['window/base/**'],
     rules: restrictImports(PAGE_BOUNDS, PAGE_BASE),
+  },
+  {
+    // The kit's tests may set up a theme from window/base; the floor holds for the kit's code.
+    files: ['window/ui/**'],
+    ignores: ['window/ui/**/*.test.{ts,tsx}'],
+    rules: restrictImports(PAGE_BOUNDS, PAGE_UI),
+  },
+  {
+    files: ['window/**/*.tsx'],
+    ignores: ['window/ui/**', 'window/**/*.test.tsx', ...RAW_CONTROLS_CONTENT, ...RAW_CONTROLS_PENDING],
+    rules: { 'no-restricted-syntax': ['error', RAW_CONTROLS] },
   },
   {
     files: PAGE_FEATURES.map((area) => `window/${area}/**`),

@@ -27,12 +27,25 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+// The bundled faces (@fontsource) name a WOFF2 file and a WOFF fallback for each subset. Chromium
+// reads WOFF2, so the fallbacks are left out of the build rather than shipped unused.
+function woff2OnlyFonts(): Plugin {
+  return {
+    name: 'tavimo-woff2-only-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/].+\.css$/.test(id)) return null;
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, ''), map: null };
+    },
+  };
+}
+
 // The window side's pages: the main window's page and the connector sign-in success page. Served by
 // the shell's loopback server from dist/window on the app origin.
 export default defineConfig({
   root: fileURLToPath(new URL('./window', import.meta.url)),
   base: '/',
-  plugins: [react(), pdfjsAssets()],
+  plugins: [react(), pdfjsAssets(), woff2OnlyFonts()],
   // The application's version, read by the page from the same package record the main process reads.
   define: { 'import.meta.env.TAVIMO_APP_VERSION': JSON.stringify(packageVersion) },
   // Module workers, so that a worker's own dynamic imports (the tokenizer's languages) stay lazy chunks.
@@ -41,6 +54,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/window', import.meta.url)),
     emptyOutDir: true,
     sourcemap: true,
+    // Fonts stay files of their own, loaded when a face's characters are on screen: never inlined into
+    // the stylesheet, where every subset would load with it.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined),
     rollupOptions: {
       input: {
         main: pagePath('index.html'),

@@ -54,4 +54,25 @@ describe('page-drawn dialogs', () => {
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     expect(bridge.answers).toEqual([['m', { response: 0 }], ['s', { canceled: true }]]);
   });
+
+  it('names a box by its title, or by its message when it has none, and starts on the default button', () => {
+    const bridge = new DialogTransport();
+    render(<PageDialogHost bridge={bridge} language={Language.En} />);
+    bridge.request({ requestId: 't', kind: 'message', options: { title: 'Update', message: 'Restart now?', detail: 'Line one\nLine two', buttons: ['Later', 'Restart'], defaultId: 1 } });
+    const box = screen.getByRole('alertdialog', { name: 'Update' });
+    expect(box.textContent).toContain('Restart now?');
+    expect(box.textContent).toContain('Line one\nLine two');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Restart' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Restart' }));
+    bridge.request({ requestId: 'u', kind: 'message', options: { message: 'Saved.' } });
+    expect(screen.getByRole('alertdialog', { name: 'Saved.' })).toBeTruthy();
+    expect(screen.getAllByText('Saved.')).toHaveLength(1);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    bridge.request({ requestId: 'p', kind: 'open', options: { properties: ['openDirectory'] } });
+    expect(screen.getByRole('dialog', { name: 'Choose a folder' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'OK' })).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(bridge.answers).toEqual([['t', { response: 1 }], ['u', { response: 0 }], ['p', { canceled: true, filePaths: [] }]]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { BridgeTransport } from '../../common/bridge/bridge-transport';
 import {
   DIALOG_ANSWER_OPERATION, DIALOG_REQUEST_EVENT, isDialogRequestEvent, messageBoxButtonCount, messageBoxCancelIndex,
@@ -6,6 +6,7 @@ import {
 } from '../../common/shell/shell-dialogs';
 import { lookupText, type Language } from '../../common/app/translate';
 import { TEXT_TABLES, type TextKey } from '../../resources/i18n';
+import { Button, Dialog, Field, TextArea, TextField } from '../ui';
 
 interface PageDialogHostProps {
   bridge: BridgeTransport | null;
@@ -33,13 +34,9 @@ export function PageDialogHost({ bridge, language }: PageDialogHostProps) {
     // The main process validates the answer; a refused one cancels the dialog on its side.
     bridge.invoke(DIALOG_ANSWER_OPERATION, current.requestId, value).catch(() => {});
   };
-  return (
-    <div role="presentation" style={BACKDROP_STYLE}>
-      {current.kind === 'message'
-        ? <MessageBox key={current.requestId} options={current.options as MessageBoxOptions} text={text} answer={answer} />
-        : <PathDialog key={current.requestId} kind={current.kind} options={current.options as OpenDialogOptions} text={text} answer={answer} />}
-    </div>
-  );
+  return current.kind === 'message'
+    ? <MessageBox key={current.requestId} options={current.options as MessageBoxOptions} text={text} answer={answer} />
+    : <PathDialog key={current.requestId} kind={current.kind} options={current.options as OpenDialogOptions} text={text} answer={answer} />;
 }
 
 interface DialogBodyProps<O> {
@@ -53,27 +50,32 @@ function MessageBox({ options, text, answer }: DialogBodyProps<MessageBoxOptions
   const labels = options.buttons && options.buttons.length > 0
     ? options.buttons
     : count === 2 ? [text('dialogYes'), text('dialogNo')] : [text('dialogOk')];
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') answer({ response: messageBoxCancelIndex(options) });
-  };
+  const defaultIndex = options.defaultId ?? 0;
+  // The title heads the box when there is one; otherwise the message does, and the detail follows.
+  const heading = options.title || options.message;
+  const [description, more] = [options.title ? options.message : '', options.detail ?? ''].filter((line) => line !== '');
   return (
-    <div role="alertdialog" aria-modal="true" aria-label={options.title || options.message} onKeyDown={onKeyDown} style={BOX_STYLE}>
-      {options.title && <h2 style={{ marginTop: 0 }}>{options.title}</h2>}
-      <p>{options.message}</p>
-      {options.detail && <p style={{ whiteSpace: 'pre-wrap', opacity: 0.8 }}>{options.detail}</p>}
-      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
-        {labels.map((label, index) => (
-          <button key={index} type="button" autoFocus={index === (options.defaultId ?? 0)} onClick={() => answer({ response: index })}>
-            {label}
-          </button>
-        ))}
-      </div>
-    </div>
+    <Dialog
+      open
+      alert
+      size="small"
+      onOpenChange={(open) => { if (!open) answer({ response: messageBoxCancelIndex(options) }); }}
+      title={heading}
+      description={description === undefined ? undefined : <span style={PRESERVED_LINES}>{description}</span>}
+      footer={labels.map((label, index) => (
+        <Button key={index} variant={index === defaultIndex ? 'primary' : 'secondary'} autoFocus={index === defaultIndex} onClick={() => answer({ response: index })}>
+          {label}
+        </Button>
+      ))}
+    >
+      {more === undefined ? undefined : <p style={{ ...PRESERVED_LINES, margin: 0 }}>{more}</p>}
+    </Dialog>
   );
 }
 
 function PathDialog({ kind, options, text, answer }: DialogBodyProps<OpenDialogOptions> & { kind: 'open' | 'save' }) {
   const [value, setValue] = useState(options.defaultPath ?? '');
+  const fieldId = useId();
   const multiple = kind === 'open' && Boolean(options.properties?.includes('multiSelections'));
   const folder = kind === 'open' && Boolean(options.properties?.includes('openDirectory'));
   const title = options.title || text(kind === 'save' ? 'dialogSaveTitle' : folder ? 'dialogOpenFolderTitle' : 'dialogOpenTitle');
@@ -81,24 +83,27 @@ function PathDialog({ kind, options, text, answer }: DialogBodyProps<OpenDialogO
   const cancel = () => answer(kind === 'save' ? { canceled: true } : { canceled: true, filePaths: [] });
   const confirm = () => answer(kind === 'save' ? { canceled: false, filePath: paths[0] } : { canceled: false, filePaths: paths });
   return (
-    <div role="dialog" aria-modal="true" aria-label={title} style={BOX_STYLE}
-      onKeyDown={(event) => { if (event.key === 'Escape') cancel(); }}>
-      <h2 style={{ marginTop: 0 }}>{title}</h2>
-      <label>
-        {text(multiple ? 'dialogPathsLabel' : 'dialogPathLabel')}
+    <Dialog
+      open
+      size="small"
+      modalDismiss={false}
+      closeLabel={text('close')}
+      onOpenChange={(open) => { if (!open) cancel(); }}
+      title={title}
+      footer={(
+        <>
+          <Button onClick={cancel}>{text('cancel')}</Button>
+          <Button variant="primary" disabled={paths.length === 0} onClick={confirm}>{text('dialogOk')}</Button>
+        </>
+      )}
+    >
+      <Field label={text(multiple ? 'dialogPathsLabel' : 'dialogPathLabel')} htmlFor={fieldId}>
         {multiple
-          ? <textarea autoFocus rows={4} value={value} onChange={(event) => setValue(event.target.value)} style={{ display: 'block', width: '100%' }} />
-          : <input autoFocus value={value} onChange={(event) => setValue(event.target.value)} style={{ display: 'block', width: '100%' }} />}
-      </label>
-      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end', marginTop: 12 }}>
-        <button type="button" onClick={cancel}>{text('cancel')}</button>
-        <button type="button" disabled={paths.length === 0} onClick={confirm}>{text('dialogOk')}</button>
-      </div>
-    </div>
+          ? <TextArea id={fieldId} autoFocus rows={4} value={value} onChange={(event) => setValue(event.target.value)} />
+          : <TextField id={fieldId} autoFocus value={value} onChange={(event) => setValue(event.target.value)} />}
+      </Field>
+    </Dialog>
   );
 }
 
-const BACKDROP_STYLE = {
-  position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.35)', display: 'flex', alignItems: 'center', justifyContent: 'center',
-} as const;
-const BOX_STYLE = { background: 'Canvas', color: 'CanvasText', padding: 20, borderRadius: 8, minWidth: 360, maxWidth: 560 } as const;
+const PRESERVED_LINES = { whiteSpace: 'pre-wrap' } as const;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AlertDialog as AlertPrimitive, Dialog as DialogPrimitive, VisuallyHidden } from 'radix-ui';
 import { X } from 'lucide-react';
 import { cx } from './class-names';
@@ -32,6 +32,7 @@ export interface DialogProps {
 export function Dialog(props: DialogProps) {
   const { open, onOpenChange, title, hideTitle, description, footer, children, size = 'regular', alert = false, closeLabel = 'Close', className, onOpenAutoFocus } = props;
   const dismissOutside = props.modalDismiss ?? !alert;
+  const onCloseAutoFocus = useFocusReturn(open);
   const P = alert ? AlertPrimitive : DialogPrimitive;
   const heading = <P.Title className="tv-dialog-title">{title}</P.Title>;
   return (
@@ -40,26 +41,65 @@ export function Dialog(props: DialogProps) {
         <P.Overlay className="tv-dialog-overlay" />
         <P.Content
           className={cx('tv-dialog', `tv-dialog--${size}`, className)}
+          // Modal to assistive technology as well, and to page code that asks whether a modal is open.
+          aria-modal="true"
           {...(description ? {} : { 'aria-describedby': undefined })}
-          onOpenAutoFocus={onOpenAutoFocus}
+          onOpenAutoFocus={alert ? (event: Event) => focusFirstControl(event, onOpenAutoFocus) : onOpenAutoFocus}
+          onCloseAutoFocus={onCloseAutoFocus}
           {...(!alert && !dismissOutside ? { onPointerDownOutside: (event: Event) => event.preventDefault() } : {})}
         >
-          <header className="tv-dialog-header">
+          <div className="tv-dialog-header">
             {hideTitle ? <VisuallyHidden.Root>{heading}</VisuallyHidden.Root> : heading}
             {!alert && (
               <DialogPrimitive.Close className="tv-icon-button tv-button--ghost tv-icon-button--small tv-dialog-close" aria-label={closeLabel}>
                 <X size={16} aria-hidden="true" />
               </DialogPrimitive.Close>
             )}
-          </header>
+          </div>
           {description && <P.Description className="tv-dialog-description">{description}</P.Description>}
-          {children !== undefined && <div className="tv-dialog-body">{children}</div>}
-          {footer && <footer className="tv-dialog-footer">{footer}</footer>}
+          {children !== undefined && children !== null && children !== false && <div className="tv-dialog-body">{children}</div>}
+          {footer && <div className="tv-dialog-footer">{footer}</div>}
         </P.Content>
       </P.Portal>
     </P.Root>
   );
 }
+
+/**
+ * Where focus goes when a dialog closes: back to what had it when the dialog opened. The primitive
+ * would give it to its own trigger part, which the kit's dialogs (opened by their caller's state)
+ * do not have, and so drop it on the page's body.
+ */
+function useFocusReturn(open: boolean): (event: Event) => void {
+  const opener = useRef<Element | null>(null);
+  // A layout effect runs before the portalled content mounts and takes focus.
+  useLayoutEffect(() => {
+    if (open) opener.current = document.activeElement;
+  }, [open]);
+  return (event: Event) => {
+    event.preventDefault();
+    const target = opener.current;
+    opener.current = null;
+    if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+  };
+}
+
+/**
+ * An alert dialog's opening focus. The primitive would move it to its own cancel part, which this
+ * kit does not use, and so leave focus outside the dialog: the first control inside takes it
+ * instead (a control that focused itself on mount keeps it).
+ */
+function focusFirstControl(event: Event, callerHandler: ((event: Event) => void) | undefined): void {
+  callerHandler?.(event);
+  if (event.defaultPrevented) return;
+  event.preventDefault();
+  const content = event.currentTarget instanceof HTMLElement ? event.currentTarget : event.target instanceof HTMLElement ? event.target : null;
+  if (!content || content.contains(document.activeElement)) return;
+  const first = content.querySelector<HTMLElement>(FOCUSABLE);
+  (first ?? content).focus({ preventScroll: true });
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export interface SheetProps extends Omit<DialogProps, 'size' | 'alert' | 'footer'> {
   side?: 'right' | 'left' | 'bottom';
@@ -67,7 +107,8 @@ export interface SheetProps extends Omit<DialogProps, 'size' | 'alert' | 'footer
 }
 
 /** A panel that slides over the window's edge as a modal: the narrow-window form of a side panel. */
-export function Sheet({ open, onOpenChange, title, hideTitle = true, description, children, side = 'right', width, closeLabel = 'Close', className }: SheetProps) {
+export function Sheet({ open, onOpenChange, title, hideTitle = true, description, children, side = 'right', width, closeLabel = 'Close', className, onOpenAutoFocus }: SheetProps) {
+  const onCloseAutoFocus = useFocusReturn(open);
   const heading = <DialogPrimitive.Title className="tv-dialog-title">{title}</DialogPrimitive.Title>;
   return (
     <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
@@ -75,15 +116,18 @@ export function Sheet({ open, onOpenChange, title, hideTitle = true, description
         <DialogPrimitive.Overlay className="tv-dialog-overlay" />
         <DialogPrimitive.Content
           className={cx('tv-sheet', `tv-sheet--${side}`, className)}
+          aria-modal="true"
           style={width ? { width } : undefined}
-          aria-describedby={undefined}
+          {...(description ? {} : { 'aria-describedby': undefined })}
+          onOpenAutoFocus={onOpenAutoFocus}
+          onCloseAutoFocus={onCloseAutoFocus}
         >
-          <header className="tv-sheet-header">
+          <div className="tv-sheet-header">
             {hideTitle ? <VisuallyHidden.Root>{heading}</VisuallyHidden.Root> : heading}
             <DialogPrimitive.Close className="tv-icon-button tv-button--ghost tv-icon-button--small tv-dialog-close" aria-label={closeLabel}>
               <X size={16} aria-hidden="true" />
             </DialogPrimitive.Close>
-          </header>
+          </div>
           {description && <DialogPrimitive.Description className="tv-dialog-description">{description}</DialogPrimitive.Description>}
           <div className="tv-sheet-body">{children}</div>
         </DialogPrimitive.Content>

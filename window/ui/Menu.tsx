@@ -22,7 +22,9 @@ export function Menu({ trigger, children, align = 'end', side = 'bottom', open, 
     <DropdownPrimitive.Root open={open} onOpenChange={onOpenChange} modal={false}>
       <DropdownPrimitive.Trigger asChild>{trigger}</DropdownPrimitive.Trigger>
       <DropdownPrimitive.Portal>
-        <DropdownPrimitive.Content className={cx('tv-menu', className)} align={align} side={side} sideOffset={4} collisionPadding={8} aria-label={label}>
+        <DropdownPrimitive.Content className={cx('tv-menu', className)} align={align} side={side} sideOffset={4} collisionPadding={8}
+          // The primitive names the menu after its trigger; a label of its own takes that place.
+          {...(label === undefined ? {} : { 'aria-label': label, 'aria-labelledby': undefined })}>
           {children}
         </DropdownPrimitive.Content>
       </DropdownPrimitive.Portal>

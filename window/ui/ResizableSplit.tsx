@@ -40,12 +40,13 @@ export function ResizableSplit({ main, panel, panelWidth, onPanelWidthChange, li
   const layout = containerWidth === null || containerWidth === 0
     ? { mode: 'split' as const, panelWidth }
     : splitLayout(containerWidth, panelWidth, limits);
-  const width = containerWidth ?? 0;
+  // Without a measured width the room beside the main side is not known: only the panel's own limits hold.
+  const width = containerWidth ? containerWidth : Number.POSITIVE_INFINITY;
 
   const drag = useRef<{ startX: number; startWidth: number } | null>(null);
   const onPointerDown = useCallback((event: PointerEvent<HTMLDivElement>) => {
     drag.current = { startX: event.clientX, startWidth: layout.panelWidth };
-    event.currentTarget.setPointerCapture(event.pointerId);
+    event.currentTarget.setPointerCapture?.(event.pointerId);
   }, [layout.panelWidth]);
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     if (!drag.current) return;
@@ -53,10 +54,14 @@ export function ResizableSplit({ main, panel, panelWidth, onPanelWidthChange, li
   };
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
     drag.current = null;
-    if (event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
+    if (event.currentTarget.hasPointerCapture?.(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const delta = event.key === 'ArrowLeft' ? KEY_STEP_PX : event.key === 'ArrowRight' ? -KEY_STEP_PX : 0;
+    const delta = event.key === 'ArrowLeft' ? KEY_STEP_PX
+      : event.key === 'ArrowRight' ? -KEY_STEP_PX
+        : event.key === 'Home' ? Number.NEGATIVE_INFINITY
+          : event.key === 'End' ? Number.POSITIVE_INFINITY
+            : 0;
     if (delta === 0) return;
     event.preventDefault();
     onPanelWidthChange(resizedPanel(width, layout.panelWidth, delta, limits));
@@ -73,7 +78,7 @@ export function ResizableSplit({ main, panel, panelWidth, onPanelWidthChange, li
           aria-label={label}
           aria-valuenow={Math.round(layout.panelWidth)}
           aria-valuemin={limits.minPanel}
-          aria-valuemax={limits.maxPanel}
+          aria-valuemax={Math.round(resizedPanel(width, limits.maxPanel, 0, limits))}
           tabIndex={0}
           className="tv-split-divider"
           onPointerDown={onPointerDown}

@@ -15,7 +15,12 @@ interface ScrollAreaProps {
 export function ScrollArea({ children, className, viewportRef, label }: ScrollAreaProps) {
   return (
     <ScrollPrimitive.Root className={cx('tv-scroll', className)} type="hover">
-      <ScrollPrimitive.Viewport className="tv-scroll-viewport" ref={viewportRef} aria-label={label}>{children}</ScrollPrimitive.Viewport>
+      <ScrollPrimitive.Viewport
+        className="tv-scroll-viewport"
+        ref={viewportRef}
+        // A named region is a landmark, and a scrolling one the keyboard can reach and scroll.
+        {...(label === undefined ? {} : { role: 'region', 'aria-label': label, tabIndex: 0 })}
+      >{children}</ScrollPrimitive.Viewport>
       <ScrollPrimitive.Scrollbar className="tv-scroll-bar" orientation="vertical">
         <ScrollPrimitive.Thumb className="tv-scroll-thumb" />
       </ScrollPrimitive.Scrollbar>

@@ -1,4 +1,4 @@
-import type { InputHTMLAttributes, ReactNode, Ref, SelectHTMLAttributes, TextareaHTMLAttributes } from 'react';
+import { useId, type InputHTMLAttributes, type ReactNode, type Ref, type SelectHTMLAttributes, type TextareaHTMLAttributes } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { cx } from './class-names';
 import type { ControlSize } from './Button';
@@ -70,12 +70,17 @@ interface ToggleInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, '
 }
 
 function ToggleRow({ kind, label, description, className, ...rest }: ToggleInputProps & { kind: 'checkbox' | 'radio' | 'switch' }) {
+  const id = useId();
+  const described = label !== undefined && description !== undefined;
   const input = (
     <input
       {...rest}
       type={kind === 'radio' ? 'radio' : 'checkbox'}
       role={kind === 'switch' ? 'switch' : undefined}
       className={cx(`tv-${kind}`, label === undefined ? className : undefined)}
+      // The whole row is the label element, so that a click anywhere on it toggles; the name is the
+      // label line alone and the second line is the description.
+      {...(described ? { 'aria-labelledby': rest['aria-labelledby'] ?? `${id}-label`, 'aria-describedby': rest['aria-describedby'] ?? `${id}-description` } : {})}
     />
   );
   if (label === undefined) return input;
@@ -83,8 +88,8 @@ function ToggleRow({ kind, label, description, className, ...rest }: ToggleInput
     <label className={cx('tv-toggle-row', rest.disabled && 'tv-toggle-row--disabled', className)}>
       {input}
       <span className="tv-toggle-text">
-        <span className="tv-toggle-label">{label}</span>
-        {description !== undefined && <span className="tv-toggle-description">{description}</span>}
+        <span className="tv-toggle-label" id={`${id}-label`}>{label}</span>
+        {description !== undefined && <span className="tv-toggle-description" id={`${id}-description`}>{description}</span>}
       </span>
     </label>
   );

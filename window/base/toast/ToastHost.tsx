@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { isRecord } from '../errors';
 import { APP_SHOW_TOAST_EVENT, type ToastRecord } from '../validators/toast';
 import { systemTimerClock, type TimerClock } from '../timer-clock';
+import { Toast, ToastRegion } from '../../ui';
 
 /** How long a toast stays. */
 export const TOAST_DURATION_MS = 4_000;
@@ -52,23 +53,19 @@ export function ToastHost({ target, clock = systemTimerClock }: { target?: Event
   }, [target, clock]);
   if (toasts.length === 0) return null;
   return (
-    <div className="tavimo-toasts" aria-live="polite">
+    <ToastRegion>
       {toasts.map((toast) => (
-        <div key={toast.id} className="tavimo-toast" role="status" data-testid="toast">
-          <span>{toast.message}</span>
-          {toast.actionLabel !== undefined && toast.onAction !== undefined && (
-            <button
-              type="button"
-              onClick={() => {
-                toast.onAction?.();
-                setToasts((shown) => shown.filter((entry) => entry.id !== toast.id));
-              }}
-            >
-              {toast.actionLabel}
-            </button>
-          )}
-        </div>
+        <Toast
+          key={toast.id}
+          data-testid="toast"
+          message={toast.message}
+          actionLabel={toast.actionLabel}
+          onAction={toast.onAction === undefined ? undefined : () => {
+            toast.onAction?.();
+            setToasts((shown) => shown.filter((entry) => entry.id !== toast.id));
+          }}
+        />
       ))}
-    </div>
+    </ToastRegion>
   );
 }

@@ -1,0 +1,322 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  Button, Checkbox, Combobox, Dialog, Field, IconButton, Menu, MenuItem, Popover, Progress, Radio, RadioGroup,
+  ResizableSplit, ScrollArea, Select, Spinner, Switch, Tabs, TabPanel, TextField, Toast, Tooltip, type ComboboxOption,
+} from './index';
+
+afterEach(cleanup);
+
+describe('buttons', () => {
+  it('is a plain button by default, and a busy one says so and takes no clicks', () => {
+    const onClick = vi.fn();
+    const { rerender } = render(<Button onClick={onClick}>Save</Button>);
+    const button = screen.getByRole('button', { name: 'Save' });
+    expect(button.getAttribute('type')).toBe('button');
+    fireEvent.click(button);
+    rerender(<Button onClick={onClick} busy>Save</Button>);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button).toHaveProperty('disabled', true);
+    fireEvent.click(button);
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('names an icon button by its label, shows the label as a tooltip on focus, and keeps the text in the document once', () => {
+    render(<IconButton label="Search" icon={<span>🔍</span>} />);
+    const button = screen.getByRole('button', { name: 'Search' });
+    expect(screen.queryAllByText('Search')).toHaveLength(0);
+    act(() => button.focus());
+    expect(screen.getByRole('tooltip', { name: 'Search' })).toBeTruthy();
+    expect(screen.getAllByText('Search')).toHaveLength(1);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('keeps rich tooltip content as it is', () => {
+    render(<Tooltip content={<strong>Bold tip</strong>}><button type="button">Anchor</button></Tooltip>);
+    act(() => screen.getByRole('button', { name: 'Anchor' }).focus());
+    expect(screen.getByRole('tooltip').textContent).toBe('Bold tip');
+  });
+
+  it('reports a pressed toggle', () => {
+    render(<IconButton label="Plan mode" icon={null} pressed tooltip={false} />);
+    expect(screen.getByRole('button', { name: 'Plan mode', pressed: true })).toBeTruthy();
+  });
+});
+
+function DialogOpener({ alert = false, onAnswer = () => {} }: { alert?: boolean; onAnswer?: (open: boolean) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Button onClick={() => setOpen(true)}>Open</Button>
+      <Dialog
+        open={open}
+        alert={alert}
+        onOpenChange={(next) => { onAnswer(next); setOpen(next); }}
+        title="Delete the task?"
+        description="It cannot be undone."
+        footer={<><Button onClick={() => setOpen(false)}>Cancel</Button><Button variant="danger">Delete</Button></>}
+      />
+    </>
+  );
+}
+
+describe('dialogs', () => {
+  it.each([
+    ['dialog', false],
+    ['alertdialog', true],
+  ] as const)('opens a %s named by its title, with focus inside, closes on Escape and gives focus back', async (role, alert) => {
+    const onAnswer = vi.fn();
+    render(<DialogOpener alert={alert} onAnswer={onAnswer} />);
+    const opener = screen.getByRole('button', { name: 'Open' });
+    act(() => opener.focus());
+    fireEvent.click(opener);
+    const dialog = screen.getByRole(role, { name: 'Delete the task?' });
+    expect(dialog.getAttribute('aria-describedby')).toBeTruthy();
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    if (alert) {
+      expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
+    }
+    fireEvent.keyDown(document.activeElement ?? dialog, { key: 'Escape' });
+    expect(onAnswer).toHaveBeenCalledWith(false);
+    expect(screen.queryByRole(role)).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('closes a plain dialog with its close button, named in the page\'s language', () => {
+    const onOpenChange = vi.fn();
+    render(<Dialog open onOpenChange={onOpenChange} title="设置" closeLabel="关闭">body</Dialog>);
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(onOpenChange).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('menus, popovers and tabs', () => {
+  it('opens a menu from the keyboard, moves with the arrows, and Escape closes it with focus back on the trigger', async () => {
+    const onRename = vi.fn();
+    render(
+      <Menu trigger={<Button>Actions</Button>} label="Task actions">
+        <MenuItem onSelect={() => {}}>Pin</MenuItem>
+        <MenuItem onSelect={onRename}>Rename</MenuItem>
+      </Menu>,
+    );
+    const trigger = screen.getByRole('button', { name: 'Actions' });
+    act(() => trigger.focus());
+    fireEvent.keyDown(trigger, { key: 'Enter' });
+    const menu = screen.getByRole('menu', { name: 'Task actions' });
+    expect(trigger.getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Pin' }));
+    fireEvent.keyDown(document.activeElement ?? menu, { key: 'ArrowDown' });
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Rename' })));
+    fireEvent.keyDown(document.activeElement ?? menu, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(trigger));
+    expect(onRename).not.toHaveBeenCalled();
+
+    fireEvent.keyDown(trigger, { key: 'Enter' });
+    fireEvent.keyDown(document.activeElement ?? trigger, { key: 'ArrowDown' });
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Rename' })));
+    fireEvent.keyDown(document.activeElement ?? trigger, { key: 'Enter' });
+    expect(onRename).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('opens a popover named by its label and closes it on Escape', () => {
+    render(<Popover trigger={<Button>Folder</Button>} label="Working folder"><p>Pick one</p></Popover>);
+    fireEvent.click(screen.getByRole('button', { name: 'Folder' }));
+    expect(screen.getByRole('dialog', { name: 'Working folder' }).textContent).toContain('Pick one');
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('moves between tabs with the arrow keys and shows the chosen panel', async () => {
+    function TabsHost() {
+      const [value, setValue] = useState('preview');
+      return (
+        <Tabs value={value} onValueChange={setValue} label="Artifact views" tabs={[{ value: 'preview', label: 'Preview' }, { value: 'code', label: 'Code' }]}>
+          <TabPanel value="preview">The picture</TabPanel>
+          <TabPanel value="code">The source</TabPanel>
+        </Tabs>
+      );
+    }
+    render(<TabsHost />);
+    expect(screen.getByRole('tablist', { name: 'Artifact views' })).toBeTruthy();
+    const preview = screen.getByRole('tab', { name: 'Preview', selected: true });
+    act(() => preview.focus());
+    fireEvent.keyDown(preview, { key: 'ArrowRight' });
+    const code = screen.getByRole('tab', { name: 'Code' });
+    await waitFor(() => expect(document.activeElement).toBe(code));
+    expect(screen.getByRole('tab', { name: 'Code', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tabpanel').textContent).toBe('The source');
+  });
+});
+
+const MODELS: ComboboxOption[] = [
+  { value: 'fast', label: 'Fast model' },
+  { value: 'off', label: 'Retired model', disabled: true },
+  { value: 'deep', label: 'Deep model', description: 'Slower, thinks longer' },
+];
+
+function ComboboxHost({ onSelect = () => {}, inDialog = false, onDialogChange = () => {} }: { onSelect?: (option: ComboboxOption) => void; inDialog?: boolean; onDialogChange?: (open: boolean) => void }) {
+  const [text, setText] = useState('');
+  const field = <Combobox aria-label="Model" value={text} onValueChange={setText} options={MODELS} onSelectOption={onSelect} emptyText="No model matches" />;
+  return inDialog ? <Dialog open onOpenChange={onDialogChange} title="Pick a model">{field}</Dialog> : field;
+}
+
+describe('combobox', () => {
+  it('opens its list with the arrow keys, skips disabled options, chooses with Enter and keeps focus in the field', () => {
+    const onSelect = vi.fn();
+    render(<ComboboxHost onSelect={onSelect} />);
+    const field = screen.getByRole('combobox', { name: 'Model' });
+    act(() => field.focus());
+    expect(field.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(field.getAttribute('aria-expanded')).toBe('true');
+    const list = screen.getByRole('listbox', { name: 'Model' });
+    expect(field.getAttribute('aria-controls')).toBe(list.id);
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['Fast model', 'Retired model', 'Deep modelSlower, thinks longer']);
+    expect(field.getAttribute('aria-activedescendant')).toBe(screen.getAllByRole('option')[0]?.id);
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(field.getAttribute('aria-activedescendant')).toBe(screen.getAllByRole('option')[2]?.id);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(onSelect).toHaveBeenCalledWith(MODELS[2]);
+    expect(field).toHaveProperty('value', 'Deep model');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('filters by the typed text, says when nothing matches, and chooses with a click', () => {
+    const onSelect = vi.fn();
+    render(<ComboboxHost onSelect={onSelect} />);
+    const field = screen.getByRole('combobox', { name: 'Model' });
+    fireEvent.change(field, { target: { value: 'DEEP' } });
+    expect(screen.getAllByRole('option').map((option) => option.id === '' ? '' : option.textContent)).toEqual(['Deep modelSlower, thinks longer']);
+    fireEvent.change(field, { target: { value: 'nothing' } });
+    expect(screen.getByRole('listbox').textContent).toBe('No model matches');
+    fireEvent.change(field, { target: { value: 'fa' } });
+    fireEvent.click(screen.getByRole('option', { name: 'Fast model' }));
+    expect(onSelect).toHaveBeenCalledWith(MODELS[0]);
+    expect(field).toHaveProperty('value', 'Fast model');
+  });
+
+  it('closes only its list on Escape inside a dialog; the next Escape closes the dialog', () => {
+    const onDialogChange = vi.fn();
+    render(<ComboboxHost inDialog onDialogChange={onDialogChange} />);
+    const field = screen.getByRole('combobox', { name: 'Model' });
+    act(() => field.focus());
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(screen.getByRole('listbox')).toBeTruthy();
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(onDialogChange).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Pick a model' })).toBeTruthy();
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(onDialogChange).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('fields and indicators', () => {
+  it('gives each control the role and name a test and a screen reader look for', () => {
+    render(
+      <>
+        <Field label="API key" htmlFor="key" error="The key is not valid"><TextField id="key" invalid /></Field>
+        <Field label="Language" htmlFor="lang"><Select id="lang"><option>English</option><option>中文</option></Select></Field>
+        <Checkbox label="Remember" description="On this computer only" />
+        <Switch label="Dark theme" defaultChecked />
+        <RadioGroup label="Permissions">
+          <Radio name="p" label="Ask" defaultChecked />
+          <Radio name="p" label="Allow" />
+        </RadioGroup>
+        <Progress label="Uploading" value={0.42} />
+        <Progress label="Indexing" value={null} />
+        <Spinner label="Loading" />
+        <Spinner />
+      </>,
+    );
+    expect(screen.getByRole('textbox', { name: 'API key' }).getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('alert').textContent).toBe('The key is not valid');
+    expect(screen.getByRole('combobox', { name: 'Language' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Remember' })).toHaveProperty('checked', false);
+    expect(screen.getByRole('switch', { name: 'Dark theme' })).toHaveProperty('checked', true);
+    expect(screen.getByRole('radiogroup', { name: 'Permissions' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Ask' })).toHaveProperty('checked', true);
+    expect(screen.getByRole('progressbar', { name: 'Uploading' }).getAttribute('aria-valuenow')).toBe('42');
+    expect(screen.getByRole('progressbar', { name: 'Indexing' }).hasAttribute('aria-valuenow')).toBe(false);
+    expect(screen.getAllByRole('status').map((status) => status.getAttribute('aria-label'))).toEqual(['Loading']);
+  });
+
+  it('makes a named scroll area a region the keyboard reaches, and leaves an unnamed one out of the Tab order', () => {
+    render(<><ScrollArea label="Messages"><p>one</p></ScrollArea><ScrollArea><p>two</p></ScrollArea></>);
+    expect(screen.getByRole('region', { name: 'Messages' }).tabIndex).toBe(0);
+    expect(screen.getByText('two').closest('[data-radix-scroll-area-viewport]')?.hasAttribute('tabindex')).toBe(false);
+  });
+
+  it('draws a toast with the status role and runs its action', () => {
+    const onAction = vi.fn();
+    const onDismiss = vi.fn();
+    render(<Toast message="Copied" actionLabel="Undo" onAction={onAction} dismissLabel="Dismiss" onDismiss={onDismiss} />);
+    expect(screen.getByRole('status').textContent).toContain('Copied');
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect([onAction.mock.calls.length, onDismiss.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('resizable split', () => {
+  const LIMITS = { minMain: 420, minPanel: 280, maxPanel: 720 };
+  function SplitHost({ onWidth }: { onWidth: (width: number) => void }) {
+    const [width, setWidth] = useState(400);
+    return (
+      <ResizableSplit
+        main={<p>conversation</p>}
+        panel={<p>artifact</p>}
+        panelWidth={width}
+        onPanelWidthChange={(next) => { onWidth(next); setWidth(next); }}
+        limits={LIMITS}
+        label="Resize the panel"
+      />
+    );
+  }
+
+  it('moves the divider with the arrow keys, Home and End, within the panel\'s limits', () => {
+    const widths: number[] = [];
+    render(<SplitHost onWidth={(width) => widths.push(width)} />);
+    const divider = screen.getByRole('separator', { name: 'Resize the panel' });
+    expect(divider.getAttribute('aria-valuenow')).toBe('400');
+    for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowRight', 'End', 'Home']) fireEvent.keyDown(divider, { key });
+    expect(widths).toEqual([416, 400, 384, 720, 280]);
+    expect(divider.getAttribute('aria-valuenow')).toBe('280');
+  });
+
+  it('covers the main side as a sheet, without a divider, when the window has no room for both', () => {
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 600, 400));
+    try {
+      render(<SplitHost onWidth={() => {}} />);
+      expect(screen.queryByRole('separator')).toBeNull();
+      expect(screen.getByText('artifact').parentElement?.className).toContain('tv-split-panel--sheet');
+      expect(screen.getByText('conversation')).toBeTruthy();
+    } finally {
+      measure.mockRestore();
+    }
+  });
+
+  it('follows a pointer drag: to the left widens the panel', () => {
+    const widths: number[] = [];
+    render(<SplitHost onWidth={(width) => widths.push(width)} />);
+    const divider = screen.getByRole('separator', { name: 'Resize the panel' });
+    for (const [type, clientX] of [['pointerdown', 800], ['pointermove', 760], ['pointermove', 700], ['pointerup', 700], ['pointermove', 600]] as const) {
+      fireEvent(divider, pointerEvent(type, clientX));
+    }
+    expect(widths).toEqual([440, 500]);
+  });
+});
+
+/** A pointer event as jsdom can make one (it has no PointerEvent): a mouse event with a pointer id. */
+function pointerEvent(type: string, clientX: number): MouseEvent {
+  const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX, button: 0 });
+  Object.defineProperty(event, 'pointerId', { value: 1 });
+  return event;
+}
