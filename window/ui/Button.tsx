@@ -23,7 +23,7 @@ export function Button({ variant = 'secondary', size = 'regular', busy = false, 
       type={type}
       className={cx('tv-button', `tv-button--${variant}`, `tv-button--${size}`, busy && 'tv-button--busy', className)}
       disabled={disabled || busy}
-      aria-busy={busy || undefined}
+      aria-busy={busy || rest['aria-busy'] || undefined}
     >
       {busy ? <Spinner size={14} /> : icon}
       {children}

@@ -26,7 +26,7 @@ export function IconButton({ label, icon, variant = 'ghost', size = 'regular', b
       type={type}
       aria-label={label}
       aria-pressed={pressed}
-      aria-busy={busy || undefined}
+      aria-busy={busy || rest['aria-busy'] || undefined}
       disabled={disabled || busy}
       className={cx('tv-icon-button', `tv-button--${variant}`, `tv-icon-button--${size}`, className)}
     >

@@ -147,3 +147,12 @@ export function Field({ label, htmlFor, hint, error, children, className }: Fiel
     </div>
   );
 }
+
+export interface SliderProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'type'> {
+  ref?: Ref<HTMLInputElement>;
+}
+
+/** A value on a range: the platform's range input (its keyboard and its slider role), in the accent colour. */
+export function Slider({ className, ...rest }: SliderProps) {
+  return <input {...rest} type="range" className={cx('tv-slider', className)} />;
+}

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Button, Checkbox, Combobox, Dialog, Field, IconButton, Menu, MenuItem, Popover, Progress, Radio, RadioGroup,
-  ResizableSplit, ScrollArea, Select, Spinner, Switch, Tabs, TabPanel, TextField, Toast, Tooltip, type ComboboxOption,
+  ResizableSplit, ScrollArea, Select, Slider, Spinner, Switch, Tabs, TabPanel, TextField, Toast, Tooltip, type ComboboxOption,
 } from './index';
 
 afterEach(cleanup);
@@ -37,6 +37,11 @@ describe('buttons', () => {
     render(<Tooltip content={<strong>Bold tip</strong>}><button type="button">Anchor</button></Tooltip>);
     act(() => screen.getByRole('button', { name: 'Anchor' }).focus());
     expect(screen.getByRole('tooltip').textContent).toBe('Bold tip');
+  });
+
+  it('keeps a busy state its caller sets on a button that is not itself busy', () => {
+    render(<Button disabled aria-busy="true">Generating</Button>);
+    expect(screen.getByRole('button', { name: 'Generating' }).getAttribute('aria-busy')).toBe('true');
   });
 
   it('reports a pressed toggle', () => {
@@ -234,6 +239,7 @@ describe('fields and indicators', () => {
         <Progress label="Indexing" value={null} />
         <Spinner label="Loading" />
         <Spinner />
+        <Slider aria-label="Brush size" min={1} max={120} defaultValue={12} />
       </>,
     );
     expect(screen.getByRole('textbox', { name: 'API key' }).getAttribute('aria-invalid')).toBe('true');
@@ -246,6 +252,7 @@ describe('fields and indicators', () => {
     expect(screen.getByRole('progressbar', { name: 'Uploading' }).getAttribute('aria-valuenow')).toBe('42');
     expect(screen.getByRole('progressbar', { name: 'Indexing' }).hasAttribute('aria-valuenow')).toBe(false);
     expect(screen.getAllByRole('status').map((status) => status.getAttribute('aria-label'))).toEqual(['Loading']);
+    expect(screen.getByRole('slider', { name: 'Brush size' })).toHaveProperty('value', '12');
   });
 
   it('makes a named scroll area a region the keyboard reaches, and leaves an unnamed one out of the Tab order', () => {

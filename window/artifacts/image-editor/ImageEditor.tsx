@@ -1,5 +1,5 @@
 import './image-editor.css';
-import { Button, TextField } from '../../ui';
+import { Button, Slider, TextArea, TextField } from '../../ui';
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { getBridge } from '../../base/bridge';
@@ -616,8 +616,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
         {mode === EditorMode.Markup || mode === EditorMode.Erase ? (
           <label className="image-editor__brush">
             {t('imageEditBrushSize')}
-            <input
-              type="range"
+            <Slider
               min={1}
               max={120}
               value={brushes[brushKey]}
@@ -746,7 +745,7 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
               />
             ) : null}
             {textDraft && textDraft.points.length === 2 ? (
-              <textarea
+              <TextArea
                 autoFocus
                 className="image-editor__text-draft"
                 data-testid="image-editor-text-draft"
