@@ -179,6 +179,7 @@ export function TurnUsageChip(props: TurnUsageChipProps): ReactNode {
   else if (usage.status === CoworkTurnUsageStatus.Pending) faceParts.push(t('coworkTurnUsagePending'));
   if (totalTokens > 0) faceParts.push(formatTurnTokenAmount(totalTokens, language));
   if (durationMs > 0) faceParts.push(formatTurnDuration(durationMs, t));
+  const faceText = faceParts.join(' · ');
 
   return (
     <>
@@ -188,7 +189,7 @@ export function TurnUsageChip(props: TurnUsageChipProps): ReactNode {
         size="small"
         className="turn-usage-chip"
         data-turn-usage-chip={usage.status}
-        aria-label={t('coworkTurnUsageChipLabel')}
+        aria-label={faceText === '' ? t('coworkTurnUsageChipLabel') : `${t('coworkTurnUsageChipLabel')}: ${faceText}`}
         aria-haspopup="dialog"
         aria-expanded={open}
         onClick={(event) => {
@@ -197,7 +198,7 @@ export function TurnUsageChip(props: TurnUsageChipProps): ReactNode {
         }}
       >
         <CreditsIcon />
-        <span className="turn-usage-chip-text">{faceParts.join(' · ')}</span>
+        <span className="turn-usage-chip-text">{faceText}</span>
       </Button>
       {open && position !== null && createPortal(
         <div
