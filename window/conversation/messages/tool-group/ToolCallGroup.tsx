@@ -47,7 +47,8 @@ export function ToolCallGroup(props: ToolCallGroupProps): ReactNode {
   const [open, setOpen] = useState(false);
   const settled = isToolGroupSettled(group);
   const failed = Boolean(group.toolResult?.metadata?.isError);
-  const KindIcon = STEP_ICONS[getToolStepKind(rawToolName)] ?? Wrench;
+  const kind = getToolStepKind(rawToolName);
+  const KindIcon = STEP_ICONS[kind] ?? Wrench;
   const summary = getToolCallResultSummary(rawToolName, collapsed, translate);
   const mediaLabel = getMediaCallLabel(group, props.mediaPresentation, !settled, translate);
   const diffs = open ? extractDiffFromToolInput(rawToolName, group.toolUse.metadata?.toolInput) : undefined;
@@ -61,7 +62,7 @@ export function ToolCallGroup(props: ToolCallGroupProps): ReactNode {
         event.stopPropagation();
         toggle();
       }}>
-        <span className={failed ? 'tool-call-icon tool-call-icon-error' : 'tool-call-icon'} aria-hidden="true"><KindIcon size={16} /></span>
+        <span className={failed ? 'tool-call-icon tool-call-icon-error' : 'tool-call-icon'} aria-hidden="true" data-tool-call-kind={kind}><KindIcon size={16} /></span>
         <span className="tool-call-name">{mediaLabel ?? displayToolName}</span>
         {summary !== undefined && <span className="tool-call-summary">{` · ${summary}`}</span>}
         {!settled && <Spinner className="tool-call-spinner" size={14} />}
