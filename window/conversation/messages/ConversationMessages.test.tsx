@@ -55,7 +55,7 @@ describe('the conversation', () => {
     // The text shows as typed, without the pasted block and the attachment lines.
     expect(container.querySelector(`[data-testid="cowork-message"][data-message-id="${user.id}"]`)?.textContent).toBe('Tidy the **report**');
     expect([...container.querySelectorAll('[data-user-message-attachment]')].map((node) => [node.textContent?.trim(), node.getAttribute('data-attachment-kind')]))
-      .toEqual([['▤ report.docx', 'file'], ['▭ assets', 'folder']]);
+      .toEqual([['report.docx', 'file'], ['assets', 'folder']]);
     expect(container.querySelector('.pasted-text-tile')?.textContent).toBe('pasted body');
     const thumbnail = container.querySelector('.user-message-image-thumbnail img')!;
     expect([thumbnail.getAttribute('width'), thumbnail.getAttribute('height')]).toEqual(['240', '180']);
@@ -96,9 +96,9 @@ describe('the conversation', () => {
     const onReEdit = vi.fn();
     const { redraw } = draw([user], { isStreaming: true, onReEdit, onSwitchVersion: vi.fn() });
     expect((screen.getByRole('button', { name: 'Next version' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByTitle('The session is busy. Please edit again in a moment.') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'The session is busy. Please edit again in a moment.' }) as HTMLButtonElement).disabled).toBe(true);
     redraw({ isStreaming: false });
-    fireEvent.click(screen.getByTitle('Edit and resend'));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit and resend' }));
     // The text comes back as written, the pasted text in place, without the attachment line.
     expect(onReEdit).toHaveBeenCalledWith(user, 'edit me\npasted');
   });

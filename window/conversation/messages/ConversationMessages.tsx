@@ -209,8 +209,8 @@ function scrollContainerOf(element: HTMLElement | null): HTMLElement | null {
 
 /** A turn never drawn counts as this tall until it is measured. */
 export const ESTIMATED_TURN_HEIGHT_PX = 240;
-/** The space between two turns (the list's gap). */
-const TURN_GAP_PX = 16;
+/** The space between two turns (the list's gap; `.conversation-turn-rows` in the stylesheet has the same). */
+const TURN_GAP_PX = 24;
 /** Turns drawn beyond the view on each side. */
 const OVERSCAN_TURNS = 3;
 

@@ -1,4 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
+import { File as FileIcon, Folder, Package, Sparkles } from 'lucide-react';
 import { useSelector } from 'react-redux';
 import { isRecord } from '../../base/errors';
 import type { CoworkMessage } from '../../../common/cowork/cowork-records';
@@ -82,11 +83,11 @@ export function readMessageKits(metadata: CoworkMessage['metadata']): { id: stri
 }
 
 function SkillGlyph(): ReactNode {
-  return <span aria-hidden="true">✦</span>;
+  return <Sparkles size={14} aria-hidden="true" />;
 }
 
 function KitGlyph(): ReactNode {
-  return <span aria-hidden="true">▦</span>;
+  return <Package size={14} aria-hidden="true" />;
 }
 
 function MessageChips({ metadata }: { metadata: CoworkMessage['metadata'] }): ReactNode {
@@ -130,7 +131,7 @@ function AttachmentChips({ attachments }: { attachments: readonly UserMessageAtt
     <ul className="user-message-attachments">
       {attachments.map((attachment) => (
         <li key={attachment.path} className="user-message-attachment" data-user-message-attachment={attachment.path} data-attachment-kind={attachment.isDirectory ? 'folder' : 'file'} title={attachment.path}>
-          <span aria-hidden="true">{attachment.isDirectory ? '▭' : '▤'}</span> {attachment.name}
+          {attachment.isDirectory ? <Folder className="user-message-attachment-icon" size={14} aria-hidden="true" /> : <FileIcon className="user-message-attachment-icon" size={14} aria-hidden="true" />} {attachment.name}
         </li>
       ))}
     </ul>

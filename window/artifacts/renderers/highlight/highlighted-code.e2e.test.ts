@@ -3,12 +3,19 @@ import { launchHeadlessAppWithPage, type DrivenApp } from '../../../../testing/a
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { isOneColourImage, pathIn } from '../../../../testing/test-files';
+import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables, type ColorRoles } from '../../../base/theme/tokens';
 
 // The real main process with the built page (dist/, from "npm run build:page") in headless
 // Chromium, on the artifacts test view's code samples. Page code goes as text: the app origin's
 // script policy refuses the predicates of waitForFunction, so waits poll selectors.
 const START_TIMEOUT_MS = 90_000;
 const WAIT_MS = 30_000;
+
+/** Page code that sets a theme on the root as the theme applier does: its class and its custom properties. */
+function themeScript(colors: ColorRoles, appearance: 'light' | 'dark'): string {
+  const variables = JSON.stringify(themeVariables(colors, appearance));
+  return `(() => { const root = document.documentElement; root.classList.remove('light', 'dark'); root.classList.add('${appearance}'); for (const [name, value] of ${variables}) root.style.setProperty(name, value); })()`;
+}
 
 /** Each token of a sample as "class:text", in order. */
 function tokensOf(sample: string): string {
@@ -80,9 +87,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('highlighted code in the real win
     await page.waitForSelector(keyword, { timeout: WAIT_MS });
     const colour = () => page.evaluate(`getComputedStyle(document.querySelector('${keyword}')).color`);
     const light = await colour();
-    await page.evaluate(`document.documentElement.classList.add('dark')`);
+    await page.evaluate(themeScript(NIGHT_COLORS, 'dark'));
     const dark = await colour();
-    await page.evaluate(`document.documentElement.classList.remove('dark')`);
+    await page.evaluate(themeScript(DAYLIGHT_COLORS, 'light'));
     expect(dark).not.toBe(light);
     expect(await colour()).toBe(light);
 

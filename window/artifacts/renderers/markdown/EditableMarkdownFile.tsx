@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Code, Eye, Save } from 'lucide-react';
+import { Button, TextArea } from '../../../ui';
 import { MarkdownSaveState } from '../../markdown/markdown-document';
 import type { Artifact } from '../../model/types';
 import { useMarkdownServices } from './markdown-services';
@@ -48,24 +50,32 @@ export function EditableMarkdownFile(props: EditableMarkdownFileProps): ReactNod
   return (
     <div className="markdown-file-editor" data-testid="markdown-file-editor" data-view={showSource ? 'source' : 'preview'}>
       <div className="markdown-file-editor-bar">
-        <button type="button" data-testid="markdown-editor-toggle" aria-pressed={showSource} onClick={() => setShowSource((value) => !value)}>
+        <Button
+          size="small"
+          variant="ghost"
+          icon={showSource ? <Eye size={14} aria-hidden="true" /> : <Code size={14} aria-hidden="true" />}
+          data-testid="markdown-editor-toggle"
+          aria-pressed={showSource}
+          onClick={() => setShowSource((value) => !value)}
+        >
           {services.t(showSource ? 'markdownEditorShowPreview' : 'markdownEditorShowSource')}
-        </button>
-        <button type="button" data-testid="markdown-editor-save" disabled={!snapshot.ready || inConflict} onClick={() => void document.flush()}>
+        </Button>
+        <Button size="small" variant="secondary" icon={<Save size={14} aria-hidden="true" />} data-testid="markdown-editor-save" disabled={!snapshot.ready || inConflict} onClick={() => void document.flush()}>
           {services.t('markdownEditorSave')}
-        </button>
-        <span role="status" data-testid="markdown-editor-status" data-status={snapshot.status} data-error-code={snapshot.errorCode ?? ''} data-ready={String(snapshot.ready)}>
+        </Button>
+        <span role="status" className="markdown-file-editor-status" data-testid="markdown-editor-status" data-status={snapshot.status} data-error-code={snapshot.errorCode ?? ''} data-ready={String(snapshot.ready)}>
           {statusText}
         </span>
         {inConflict && (
           <>
-            <button type="button" data-testid="markdown-conflict-keep-mine" onClick={() => void document.resolveConflict(true)}>{services.t('markdownEditorKeepMine')}</button>
-            <button type="button" data-testid="markdown-conflict-use-file" onClick={() => void document.resolveConflict(false)}>{services.t('markdownEditorUseFile')}</button>
+            <Button size="small" variant="primary" data-testid="markdown-conflict-keep-mine" onClick={() => void document.resolveConflict(true)}>{services.t('markdownEditorKeepMine')}</Button>
+            <Button size="small" variant="secondary" data-testid="markdown-conflict-use-file" onClick={() => void document.resolveConflict(false)}>{services.t('markdownEditorUseFile')}</Button>
           </>
         )}
       </div>
       {showSource ? (
-        <textarea
+        <TextArea
+          className="markdown-file-editor-text"
           data-testid="markdown-editor-text"
           aria-label={artifact.title || filePath}
           value={snapshot.content}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { Button } from '../../../ui';
 import { useMarkdownLinkOpener, useMarkdownServices, type MarkdownServices } from './markdown-services';
 
 /** What a copy of a file's contents ended in: the toast key shown. */
@@ -132,9 +133,9 @@ export function LocalFileContextMenu({ path, position, onClose }: LocalFileConte
       style={{ position: 'fixed', left: position.x, top: position.y }}
     >
       {entries.map((entry) => (
-        <button key={entry.key} type="button" role="menuitem" data-menu-entry={entry.key} onClick={act(entry.run)}>
+        <Button key={entry.key} variant="ghost" size="small" role="menuitem" className="markdown-local-file-menu-item" data-menu-entry={entry.key} onClick={act(entry.run)}>
           {entry.label}
-        </button>
+        </Button>
       ))}
     </div>,
     document.body,

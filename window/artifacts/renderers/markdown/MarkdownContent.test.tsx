@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imageSizeCache } from '../image-size';
 import { resetFilesOriginForTests } from '../../session/files-origin';
@@ -35,6 +35,7 @@ describe('what the view draws', () => {
     ['display math', '$$\n\\frac{a}{b}\n$$', (root: HTMLElement) => root.querySelector('.katex-display') !== null],
     ['a soft break as a break', 'first line\nsecond line', (root: HTMLElement) => root.querySelector('p br') !== null],
     ['a raw line break tag as a break', 'one<br>two', (root: HTMLElement) => root.querySelector('p br') !== null && !root.textContent!.includes('<br>')],
+    ['a table inside a wrapper that scrolls it sideways', '| a | b |\n| - | - |\n| 1 | 2 |', (root: HTMLElement) => root.querySelector('.markdown-table-wrapper > table th') !== null],
     ['strikethrough and task lists', '~~gone~~\n\n- [x] done', (root: HTMLElement) => root.querySelector('del') !== null && root.querySelector('input[type="checkbox"]') !== null],
   ])('%s', async (_name, content, holds) => {
     const { root } = await draw(content);
@@ -76,6 +77,28 @@ describe('what the view draws', () => {
     const { root } = await draw('```ts\nconst a = 1;\n```\n\n```mermaid\ngraph TD; A-->B\n```');
     await waitFor(() => expect(root.querySelector('[data-testid="mermaid-diagram"]')).not.toBeNull());
     expect(root.querySelector('pre code')!.textContent).toBe('const a = 1;');
+  });
+
+  it('heads a code block with its language and a copy button that copies the code as written; the search passes the header by', async () => {
+    const writeClipboardText = vi.fn(async (_text: string) => ({ success: true as const }));
+    const { root } = await draw('```ts\nconst a = 1;\n\nconst b = 2;\n```\n\n```\nplain\n```', { services: fakeMarkdownServices({ writeClipboardText }) });
+    const [typed, plain] = [...root.querySelectorAll('.markdown-code-block')];
+    const header = typed!.querySelector('.markdown-code-header')!;
+    expect([header.getAttribute('data-cowork-search-exclude'), header.querySelector('.markdown-code-language')?.textContent]).toEqual(['true', 'ts']);
+    expect(plain!.querySelector('.markdown-code-language')?.textContent).toBe('');
+    const copy = within(typed as HTMLElement).getByRole('button', { name: 'copy' });
+    expect(copy.getAttribute('data-copied')).toBe('false');
+    await act(async () => fireEvent.click(copy));
+    expect(writeClipboardText.mock.calls).toEqual([['const a = 1;\n\nconst b = 2;']]);
+    expect(copy.getAttribute('data-copied')).toBe('true');
+  });
+
+  it('marks no copy when every way to the clipboard refuses the code', async () => {
+    const writeClipboardText = vi.fn(async (_text: string) => ({ success: false as const, error: 'denied' }));
+    const { root } = await draw('```\nx\n```', { services: fakeMarkdownServices({ writeClipboardText }) });
+    const copy = within(root).getByRole('button', { name: 'copy' });
+    await act(async () => fireEvent.click(copy));
+    expect([writeClipboardText.mock.calls.length, copy.getAttribute('data-copied')]).toEqual([1, 'false']);
   });
 
   it('encodes file URLs with blanks so the whole destination stays one link, but not inside code', async () => {

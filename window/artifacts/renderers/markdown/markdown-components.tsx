@@ -11,8 +11,12 @@ import {
   type ImgHTMLAttributes,
   type MouseEvent,
   type ReactNode,
+  type TableHTMLAttributes,
 } from 'react';
+import { Check, Copy } from 'lucide-react';
 import type { Components, ExtraProps } from 'react-markdown';
+import { copyTextToClipboard } from '../../../base/clipboard-copy';
+import { IconButton } from '../../../ui';
 import { parseLocalFileAddress, toLoopbackFileUrl } from '../../../../base/common/local-file-address';
 import { useFilesOrigin } from '../../session/files-origin';
 import { getCachedImageSize, rememberImageSize, type ImageSize } from '../image-size';
@@ -20,6 +24,7 @@ import { ExternalLink } from './ExternalLink';
 import { LocalFileContextMenu } from './LocalFileContextMenu';
 import { findFallbackPathFromContext, isLikelyLocalFilePath, normalizeMarkdownLocalFilePath, resolveMarkdownImageSrc } from './local-links';
 import { useMarkdownLinkOpener, useMarkdownServices } from './markdown-services';
+import { useCopiedMark } from './use-copied-mark';
 import { MarkdownSpacing, type LocalFilePathResolver, type MarkdownImageClickPayload } from './types';
 
 /** The height limit of a Markdown image in pixels (24rem). */
@@ -182,16 +187,61 @@ function codeLanguage(code: HastElement): string | null {
   return language ? language.slice('language-'.length) : null;
 }
 
-function CodeBlock(props: { code: string; language: string | null }): ReactNode {
-  const fallback = (
-    <pre>
-      <code>{props.code}</code>
-    </pre>
-  );
+/** Copies a code block's text; a check mark shows for a moment after a copy. */
+function CodeCopyButton(props: { code: string }): ReactNode {
+  const services = useMarkdownServices();
+  const { copied, markCopied } = useCopiedMark();
+  const onClick = async (): Promise<void> => {
+    const ways = {
+      bridge: services.writeClipboardText ? { writeText: services.writeClipboardText } : null,
+      page: typeof navigator !== 'undefined' && navigator.clipboard ? navigator.clipboard : null,
+      document: typeof document !== 'undefined' ? document : null,
+    };
+    if (await copyTextToClipboard(props.code, ways)) markCopied();
+  };
   return (
-    <Suspense fallback={fallback}>
-      {props.language?.toLowerCase() === 'mermaid' ? <MermaidDiagram source={props.code} /> : <HighlightedCode code={props.code} language={props.language} />}
-    </Suspense>
+    <IconButton
+      size="small"
+      className="markdown-code-copy"
+      label={services.t('copy')}
+      data-copied={copied ? 'true' : 'false'}
+      icon={copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
+      onClick={(event) => {
+        event.stopPropagation();
+        void onClick();
+      }}
+    />
+  );
+}
+
+function CodeBlock(props: { code: string; language: string | null }): ReactNode {
+  if (props.language?.toLowerCase() === 'mermaid') {
+    return (
+      <Suspense fallback={<pre><code>{props.code}</code></pre>}>
+        <MermaidDiagram source={props.code} />
+      </Suspense>
+    );
+  }
+  // The header is the block's control strip: the search over the drawn text passes it by.
+  return (
+    <div className="markdown-code-block" data-code-language={props.language ?? undefined}>
+      <div className="markdown-code-header" data-cowork-search-exclude="true">
+        <span className="markdown-code-language">{props.language ?? ''}</span>
+        <CodeCopyButton code={props.code} />
+      </div>
+      <Suspense fallback={<pre className="tavimo-highlighted-code"><code>{props.code}</code></pre>}>
+        <HighlightedCode code={props.code} language={props.language} />
+      </Suspense>
+    </div>
+  );
+}
+
+/** A table in a wrapper that scrolls sideways when the table is wider than the column. */
+function MarkdownTable({ node: _node, children, ...rest }: TableHTMLAttributes<HTMLTableElement> & ExtraProps): ReactNode {
+  return (
+    <div className="markdown-table-wrapper">
+      <table {...rest}>{children}</table>
+    </div>
   );
 }
 
@@ -207,6 +257,7 @@ export function createMarkdownComponents(
   const maxHeight = options.enableLargePreview ? MARKDOWN_LARGE_IMAGE_MAX_HEIGHT : MARKDOWN_IMAGE_MAX_HEIGHT;
   const spacingClass = spacing === MarkdownSpacing.Compact ? 'markdown-compact' : 'markdown-default';
   return {
+    table: MarkdownTable,
     img: (props: ImgProps) => <MarkdownImage {...props} resolver={resolver} onImageClick={onImageClick} maxHeight={maxHeight} />,
     details: ({ node: _node, children, className, ...rest }: ElementProps) => {
       const items = Children.toArray(children).filter((child) => !(typeof child === 'string' && child.trim() === ''));

@@ -1,6 +1,8 @@
 import { useCallback, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { MessageSquarePlus } from 'lucide-react';
 import type { CoworkSelectedTextSource } from '../../../../common/prompt-inputs/selected-text';
 import type { Artifact } from '../../model/types';
+import { Button } from '../../../ui';
 import { useMarkdownServices } from './markdown-services';
 
 /** An excerpt of an artifact view, as the composer takes it. */
@@ -52,8 +54,10 @@ export function useArtifactSelectedTextAction(input: {
   }, [selectedTextContext]);
 
   const actionButton = selected && selectedTextContext ? (
-    <button
-      type="button"
+    <Button
+      variant="primary"
+      size="small"
+      icon={<MessageSquarePlus size={14} aria-hidden="true" />}
       className="markdown-selected-text-action"
       data-cowork-selected-text-action="true"
       style={{ left: selected.left, top: selected.top }}
@@ -74,7 +78,7 @@ export function useArtifactSelectedTextAction(input: {
       }}
     >
       {services.t('markdownSelectedTextAdd')}
-    </button>
+    </Button>
   ) : null;
 
   return { actionButton, containerRef, onMouseUp };

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { IconButton } from '../../../ui';
 
 /** A small icon button on a message; its click never reaches the message underneath. */
 export function MessageActionButton(props: {
@@ -11,19 +12,17 @@ export function MessageActionButton(props: {
 }): ReactNode {
   const { label, onClick, children, className, visible = true, disabled = false } = props;
   return (
-    <button
-      type="button"
+    <IconButton
+      size="small"
       className={['message-action-button', className].filter(Boolean).join(' ')}
-      aria-label={label}
-      title={label}
+      label={label}
       disabled={disabled}
       style={visible ? undefined : { visibility: 'hidden' }}
+      icon={children}
       onClick={(event) => {
         event.stopPropagation();
         onClick();
       }}
-    >
-      {children}
-    </button>
+    />
   );
 }

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
+import { Check, Copy } from 'lucide-react';
 import { PageLogLevel } from '../../../../common/bridge-contract';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { getBridge } from '../../../base/bridge';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { copyTextToClipboard } from '../../../base/clipboard-copy';
 import { MessageActionButton } from './MessageActionButton';
+import { useCopiedMark } from '../../../artifacts/renderers/markdown/use-copied-mark';
 
-import { useCopiedMark } from './use-copied-mark';
-
-export { COPIED_MARK_MS } from './use-copied-mark';
+export { COPIED_MARK_MS } from '../../../artifacts/renderers/markdown/use-copied-mark';
 
 export type CopyOutcome = 'success' | 'failed';
 
@@ -42,7 +42,7 @@ export function MessageCopyButton(props: {
   };
   return (
     <MessageActionButton label={i18nService.t('copyToClipboard')} onClick={() => void onClick()} visible={visible} className={className}>
-      <span aria-hidden="true" data-copied={copied ? 'true' : 'false'} style={copied ? { color: 'var(--color-success, #1a7f37)' } : undefined}>{copied ? '✓' : '⧉'}</span>
+      <span className="message-copy-mark" aria-hidden="true" data-copied={copied ? 'true' : 'false'}>{copied ? <Check size={16} /> : <Copy size={16} />}</span>
     </MessageActionButton>
   );
 }

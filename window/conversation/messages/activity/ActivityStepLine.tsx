@@ -1,19 +1,21 @@
 import './activity.css';
 import type { ReactNode } from 'react';
+import { Bot, ChevronRight, Clock, FilePen, FileText, Globe, Image, ListTodo, Search, SquareTerminal, Wrench, type LucideIcon } from 'lucide-react';
+import { Button } from '../../../ui';
 import { ActivityStepKind } from './activity-kinds';
 
 /** The icon of each step kind; a kind without one is drawn without an icon. */
-export const STEP_ICONS: Readonly<Partial<Record<ActivityStepKind, string>>> = {
-  [ActivityStepKind.Command]: '›_',
-  [ActivityStepKind.Read]: '▤',
-  [ActivityStepKind.Edit]: '✎',
-  [ActivityStepKind.Search]: '⌕',
-  [ActivityStepKind.Web]: '◍',
-  [ActivityStepKind.Media]: '▣',
-  [ActivityStepKind.Agent]: '◎',
-  [ActivityStepKind.Todo]: '☑',
-  [ActivityStepKind.Schedule]: '◷',
-  [ActivityStepKind.Tool]: '⚙',
+export const STEP_ICONS: Readonly<Partial<Record<ActivityStepKind, LucideIcon>>> = {
+  [ActivityStepKind.Command]: SquareTerminal,
+  [ActivityStepKind.Read]: FileText,
+  [ActivityStepKind.Edit]: FilePen,
+  [ActivityStepKind.Search]: Search,
+  [ActivityStepKind.Web]: Globe,
+  [ActivityStepKind.Media]: Image,
+  [ActivityStepKind.Agent]: Bot,
+  [ActivityStepKind.Todo]: ListTodo,
+  [ActivityStepKind.Schedule]: Clock,
+  [ActivityStepKind.Tool]: Wrench,
 };
 
 export interface ActivityStepLineProps {
@@ -29,10 +31,11 @@ export interface ActivityStepLineProps {
 /** One step of a turn's work: its icon, its label on one line and what follows it; toggles its details. */
 export function ActivityStepLine(props: ActivityStepLineProps): ReactNode {
   const { kind, label, isLive = false, hasError = false, isExpanded, onToggle, trailing } = props;
-  const icon = STEP_ICONS[kind];
+  const Icon = STEP_ICONS[kind];
   return (
-    <button
-      type="button"
+    <Button
+      variant="ghost"
+      size="small"
       className="activity-step-line"
       data-activity-step-kind={kind}
       aria-expanded={isExpanded}
@@ -41,19 +44,20 @@ export function ActivityStepLine(props: ActivityStepLineProps): ReactNode {
         onToggle();
       }}
     >
-      {icon !== undefined && (
+      {Icon !== undefined && (
         <span
           className={hasError ? 'activity-step-icon activity-step-icon-error' : 'activity-step-icon'}
           aria-hidden="true"
           {...(hasError ? { 'data-activity-step-error': 'true' } : {})}
         >
-          {icon}
+          <Icon size={16} />
         </span>
       )}
       <span className={isLive ? 'activity-step-label shimmer-text' : 'activity-step-label'} data-activity-label={isLive ? 'live' : 'settled'}>
         {label}
       </span>
       {trailing}
-    </button>
+      <ChevronRight className="activity-step-chevron" size={14} aria-hidden="true" />
+    </Button>
   );
 }

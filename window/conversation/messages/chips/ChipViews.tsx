@@ -1,4 +1,6 @@
 import { useId, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Sparkles } from 'lucide-react';
+import { Button } from '../../../ui';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { placeContextChipDetail, type ContextChipDetail } from './chip-details';
 
@@ -12,7 +14,7 @@ export function SkillIconTile(props: { icon?: string; size?: number; glyphSize?:
     <span className="skill-icon-tile" style={{ width: size, height: size, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', borderRadius: 6, flex: 'none' }}>
       {showImage
         ? <img src={address} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover' }} onError={() => setFailed(true)} />
-        : <span aria-hidden="true" data-skill-glyph="true" style={{ fontSize: glyphSize }}>✦</span>}
+        : <span aria-hidden="true" data-skill-glyph="true" style={{ display: 'inline-flex' }}><Sparkles size={glyphSize} /></span>}
     </span>
   );
 }
@@ -40,7 +42,7 @@ function DetailPopup(props: { id: string; anchor: HTMLElement; detail: ContextCh
         if (event.key === 'Escape') onClose();
       }}
     >
-      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+      <div className="context-chip-detail-head">
         <SkillIconTile icon={detail.iconUrl} />
         <div>
           <div className="context-chip-detail-name">{detail.name}</div>
@@ -63,9 +65,10 @@ export function ContextChipWithDetails(props: { icon: ComponentType; label: stri
   const popupId = useId();
   return (
     <>
-      <button
+      <Button
         ref={chip}
-        type="button"
+        variant="secondary"
+        size="small"
         className={['context-chip', 'context-chip-reference', open ? 'context-chip-open' : '', className].filter(Boolean).join(' ')}
         title={i18nService.t('contextChipShowDetails')}
         aria-haspopup="dialog"
@@ -78,8 +81,8 @@ export function ContextChipWithDetails(props: { icon: ComponentType; label: stri
         }}
       >
         <Icon />
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: 160 }}>{label}</span>
-      </button>
+        <span className="context-chip-label">{label}</span>
+      </Button>
       {open && chip.current && <DetailPopup id={popupId} anchor={chip.current} detail={detail} onClose={() => setOpen(false)} />}
     </>
   );

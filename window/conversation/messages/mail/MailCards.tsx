@@ -1,4 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { Copy, Mail, Paperclip } from 'lucide-react';
+import { Badge, Button, Card } from '../../../ui';
 import { formatByteSize } from '../../../../common/prompt-inputs/image-attachments';
 import { isClickOpenableUrl } from '../../../artifacts/renderers/markdown/local-links';
 import { openExternalViaDefaultBrowser } from '../../../artifacts/renderers/markdown/ExternalLink';
@@ -58,20 +60,11 @@ export function InformationCircleIcon(): ReactNode {
   );
 }
 
-function MailGlyph(): ReactNode {
-  return (
-    <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.6} strokeLinejoin="round" aria-hidden="true" focusable="false">
-      <rect x="3" y="5" width="18" height="14" rx="2" />
-      <path d="M3.5 6.5 12 13l8.5-6.5" />
-    </svg>
-  );
-}
-
 export function MailHeader({ label }: { label: string }): ReactNode {
   return (
     <div className="mail-header">
-      <span className="mail-header-name"><MailGlyph />{t('kembrelMailName')}</span>
-      <span className="mail-header-badge">{label}</span>
+      <span className="mail-header-name"><Mail size={14} aria-hidden="true" />{t('kembrelMailName')}</span>
+      <Badge className="mail-header-badge">{label}</Badge>
     </div>
   );
 }
@@ -133,7 +126,7 @@ function MailBody({ message }: { message: MailMessage }): ReactNode {
   };
   return (
     <div className="mail-body-tile">
-      <TileAction label={t('kembrelMailCopyBody')} onClick={copy} glyph="⧉" />
+      <TileAction label={t('kembrelMailCopyBody')} onClick={copy} glyph={<Copy size={16} aria-hidden="true" />} />
       {message.format === KembrelMailBodyFormat.Html
         ? <div className="mail-body mail-body-html" data-kembrel-mail-body="html" onClick={openBodyLink} dangerouslySetInnerHTML={{ __html: html }} />
         : <div className="mail-body mail-body-text" data-kembrel-mail-body={message.format}>{message.body}</div>}
@@ -234,7 +227,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
     ? t(presentation.operation === KembrelMailOperation.Trash ? 'kembrelMailBadgeConfirmTrash' : 'kembrelMailBadgeConfirmSend')
     : t(MODE_BADGES[presentation.mode] ?? 'kembrelMailBadgeRead');
   return (
-    <div className="kembrel-mail-card" data-kembrel-mail-card="" data-mail-view={presentation.kind} data-mail-mode={presentation.mode} aria-busy={busy}>
+    <Card padding="small" className="kembrel-mail-card" data-kembrel-mail-card="" data-mail-view={presentation.kind} data-mail-mode={presentation.mode} aria-busy={busy}>
       <MailHeader label={badge} />
       <MessageContent message={presentation.message} limits={limits} />
       {presentation.sourceMessage && (
@@ -260,18 +253,18 @@ export function MessageCard(props: MessageCardProps): ReactNode {
             <div className="mail-note" data-kembrel-mail-unavailable=""><InformationCircleIcon />{t('kembrelMailActionsUnavailable')}</div>
           )}
           <div className="mail-actions">
-            <button type="button" data-kembrel-mail-action={KembrelMailAction.Cancel} disabled={cancelDisabled} onClick={(event) => {
+            <Button size="small" variant="secondary" data-kembrel-mail-action={KembrelMailAction.Cancel} disabled={cancelDisabled} onClick={(event) => {
               event.stopPropagation();
               void request(KembrelMailAction.Cancel);
-            }}>{t('kembrelMailCancel')}</button>
-            <button type="button" className="mail-action-primary" data-kembrel-mail-action={KembrelMailAction.Confirm} disabled={confirmDisabled} onClick={(event) => {
+            }}>{t('kembrelMailCancel')}</Button>
+            <Button size="small" variant="primary" className="mail-action-primary" data-kembrel-mail-action={KembrelMailAction.Confirm} disabled={confirmDisabled} onClick={(event) => {
               event.stopPropagation();
               void request(KembrelMailAction.Confirm);
-            }}>{t('kembrelMailConfirm')}</button>
+            }}>{t('kembrelMailConfirm')}</Button>
           </div>
         </div>
       )}
-    </div>
+    </Card>
   );
 }
 
@@ -289,34 +282,34 @@ export function KembrelMailCard(props: KembrelMailCardProps): ReactNode {
       return <MessageCard presentation={presentation} actionsAvailable={props.actionsAvailable} {...(props.onAction ? { onAction: props.onAction } : {})} {...(props.now ? { now: props.now } : {})} />;
     case KembrelMailView.List:
       return (
-        <div className="kembrel-mail-card" data-kembrel-mail-card="" data-mail-view={presentation.kind}>
+        <Card padding="small" className="kembrel-mail-card" data-kembrel-mail-card="" data-mail-view={presentation.kind}>
           <MailHeader label={t('kembrelMailBadgeList').replace('{count}', String(presentation.messages.length))} />
           <ul className="mail-list">
             {presentation.messages.map((entry, index) => (
               <li key={`${entry.id ?? ''}-${index}`} data-kembrel-mail-list-entry="" data-mail-unread={entry.unread === true ? 'true' : undefined}>
                 <span className="mail-list-from">{entry.from[0]?.name ?? entry.from[0]?.email ?? ''}</span>
                 <span className="mail-list-subject">{entry.subject || t('kembrelMailNoSubject')}</span>
-                {entry.attachments.length > 0 && <span className="mail-list-attachments" aria-label={t('kembrelMailAttachments')}>📎</span>}
+                {entry.attachments.length > 0 && <span className="mail-list-attachments" role="img" aria-label={t('kembrelMailAttachments')}><Paperclip size={12} aria-hidden="true" /></span>}
               </li>
             ))}
           </ul>
-        </div>
+        </Card>
       );
     case KembrelMailView.Status:
       return (
-        <div className="kembrel-mail-card" data-kembrel-mail-card="" data-mail-view={presentation.kind}>
+        <Card padding="small" className="kembrel-mail-card" data-kembrel-mail-card="" data-mail-view={presentation.kind}>
           <MailHeader label={t('kembrelMailBadgeUpdated')} />
           {presentation.summary !== undefined && <div className="mail-note">{presentation.summary}</div>}
-        </div>
+        </Card>
       );
     case KembrelMailView.Failure:
       return (
-        <div className="kembrel-mail-card" data-kembrel-mail-card="" data-mail-view={presentation.kind}>
+        <Card padding="small" className="kembrel-mail-card" data-kembrel-mail-card="" data-mail-view={presentation.kind}>
           <MailHeader label={t('kembrelMailBadgeFailed')} />
           <div className="mail-failure" data-kembrel-mail-failure={presentation.code ?? ''}>
             <AbnormalIcon />{presentation.text ?? t('kembrelMailFailureFailed')}{presentation.code !== undefined ? ` (${presentation.code})` : ''}
           </div>
-        </div>
+        </Card>
       );
   }
 }

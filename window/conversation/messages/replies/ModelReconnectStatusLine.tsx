@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { CircleX, RefreshCw } from 'lucide-react';
 import { ModelReconnectStatus } from '../../../../common/cowork/cowork-records';
 import '../activity/activity.css';
 
@@ -10,11 +11,10 @@ export function ModelReconnectStatusLine(props: { label: string; status: unknown
   return (
     <div
       className="model-reconnect-status-line"
-      style={{ display: 'flex', alignItems: 'center', gap: 6 }}
       {...(typeof status === 'string' ? { 'data-model-reconnect-status': status } : {})}
       {...(retrying ? { role: 'status', 'aria-live': 'polite' as const } : {})}
     >
-      <span aria-hidden="true" style={failed ? { color: 'var(--color-error, #d93025)' } : undefined}>{failed ? '✕' : '↻'}</span>
+      <span className={failed ? 'model-reconnect-icon model-reconnect-icon-failed' : 'model-reconnect-icon'} aria-hidden="true">{failed ? <CircleX size={14} /> : <RefreshCw size={14} />}</span>
       <span className={retrying ? 'shimmer-text' : undefined}>{label}</span>
     </div>
   );

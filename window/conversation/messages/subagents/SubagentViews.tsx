@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { Badge, Button, type Tone } from '../../../ui';
+import './subagents.css';
 import { SubagentSessionStatus, type SubagentRecord } from '../../../../common/agents/subagent-records';
 import { i18nService } from '../../../base/validators/i18n-service';
 import type { ToolGroupItem } from '../display-model';
@@ -33,9 +35,17 @@ const STATUS_KEYS: Readonly<Record<string, string>> = {
   [SubagentSessionStatus.TimedOut]: 'coworkSubagentStatusTimedOut',
 };
 
+const STATUS_TONES: Readonly<Record<string, Tone>> = {
+  [SubagentSessionStatus.Running]: 'info',
+  [SubagentSessionStatus.Completed]: 'success',
+  [SubagentSessionStatus.Failed]: 'danger',
+  [SubagentSessionStatus.Cancelled]: 'neutral',
+  [SubagentSessionStatus.TimedOut]: 'warning',
+};
+
 export function SubagentStatusBadge(props: { status: string }): ReactNode {
   const key = STATUS_KEYS[props.status];
-  return <span className="subagent-status-badge" data-subagent-status={props.status}>{key ? i18nService.t(key) : props.status}</span>;
+  return <Badge tone={STATUS_TONES[props.status] ?? 'neutral'} className="subagent-status-badge" data-subagent-status={props.status}>{key ? i18nService.t(key) : props.status}</Badge>;
 }
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -44,8 +54,8 @@ export function SubagentPanelRow(props: { subagent: SubagentRecord; agents: read
   const { subagent, agents, onSelectSubagent, now } = props;
   const running = subagent.status === SubagentSessionStatus.Running;
   return (
-    <button type="button" className="subagent-panel-row" style={{ display: 'flex', width: '100%', alignItems: 'center', gap: 8, textAlign: 'left' }} onClick={() => onSelectSubagent(subagent)}>
-      <span className="subagent-initial" aria-hidden="true" style={{ borderRadius: '50%', width: 24, height: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <Button variant="ghost" className="subagent-panel-row" onClick={() => onSelectSubagent(subagent)}>
+      <span className="subagent-initial" aria-hidden="true">
         {getSubagentDisplayInitial(subagent, agents)}
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
@@ -56,7 +66,7 @@ export function SubagentPanelRow(props: { subagent: SubagentRecord; agents: read
         <SubagentStatusBadge status={subagent.status} />
         {!running && <span className="subagent-duration" style={{ display: 'block' }}>{formatDuration(subagent.createdAt, subagent.endedAt, now)}</span>}
       </span>
-    </button>
+    </Button>
   );
 }
 
@@ -64,7 +74,7 @@ export function SubagentSection(props: { title: string; subagents: readonly Suba
   if (props.subagents.length === 0) return null;
   return (
     <section className="subagent-section">
-      <h3 style={{ position: 'sticky', top: 0, margin: 0 }}>{props.title}</h3>
+      <h3 className="subagent-section-title">{props.title}</h3>
       {props.subagents.map((subagent, index) => (
         <div key={subagent.id}>
           {index > 0 && <hr className="subagent-divider" />}

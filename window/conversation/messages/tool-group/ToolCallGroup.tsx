@@ -1,6 +1,10 @@
 import { useState, type ReactNode } from 'react';
+import { ChevronRight, Wrench } from 'lucide-react';
+import { Button, Spinner } from '../../../ui';
+import './tool-group.css';
 import { i18nService } from '../../../base/validators/i18n-service';
-import { isToolGroupSettled } from '../activity/activity-kinds';
+import { getToolStepKind, isToolGroupSettled } from '../activity/activity-kinds';
+import { STEP_ICONS } from '../activity/ActivityStepLine';
 import type { ToolGroupItem } from '../display-model';
 import { getMediaCallLabel, type MediaTaskPresentation, type RetainedMediaPollCounts } from '../media/media-progress';
 import { DiffView, DiffViewMode } from '../tool-diff/DiffView';
@@ -42,6 +46,9 @@ export function ToolCallGroup(props: ToolCallGroupProps): ReactNode {
   const { group, rawToolName, displayToolName, collapsed, rawDisplayText, isSessionStreaming } = props;
   const [open, setOpen] = useState(false);
   const settled = isToolGroupSettled(group);
+  const failed = Boolean(group.toolResult?.metadata?.isError);
+  const kind = getToolStepKind(rawToolName);
+  const KindIcon = STEP_ICONS[kind] ?? Wrench;
   const summary = getToolCallResultSummary(rawToolName, collapsed, translate);
   const mediaLabel = getMediaCallLabel(group, props.mediaPresentation, !settled, translate);
   const diffs = open ? extractDiffFromToolInput(rawToolName, group.toolUse.metadata?.toolInput) : undefined;
@@ -51,14 +58,17 @@ export function ToolCallGroup(props: ToolCallGroupProps): ReactNode {
   };
   return (
     <div className="tool-call-group" data-tool-call-settled={settled ? 'true' : 'false'}>
-      <button type="button" className="tool-call-header" aria-expanded={open} onClick={(event) => {
+      <Button variant="ghost" size="small" className="tool-call-header" aria-expanded={open} onClick={(event) => {
         event.stopPropagation();
         toggle();
       }}>
+        <span className={failed ? 'tool-call-icon tool-call-icon-error' : 'tool-call-icon'} aria-hidden="true" data-tool-call-kind={kind}><KindIcon size={16} /></span>
         <span className="tool-call-name">{mediaLabel ?? displayToolName}</span>
         {summary !== undefined && <span className="tool-call-summary">{` · ${summary}`}</span>}
+        {!settled && <Spinner className="tool-call-spinner" size={14} />}
         {!settled && <ToolRunningElapsed startTimestamp={group.toolUse.timestamp} />}
-      </button>
+        <ChevronRight className="tool-call-chevron" size={14} aria-hidden="true" />
+      </Button>
       {props.mediaPresentation?.showCard ? props.renderMediaCard?.(group, props.retainedMediaPollCounts) : null}
       {open && (
         <div className="tool-call-details">

@@ -40,6 +40,18 @@ describe('a tool call block', () => {
     expect(container.querySelector('.tool-call-summary')?.textContent).toContain('3');
   });
 
+  it.each([
+    ['a running command', group('shell', { command: 'sleep 9' }), 'Command', { spinner: true, failed: false }],
+    ['a read that failed', group('read', { path: '/w/a' }, { content: 'denied', metadata: { isError: true } }), 'Read', { spinner: false, failed: true }],
+    ['a finished web search', group('web_search', { query: 'q' }, { content: 'hits' }), 'Web', { spinner: false, failed: false }],
+  ] as const)('marks %s by its kind\'s icon and its status', (_name, call, kind, status) => {
+    const collapsed = call.toolResult ? getToolResultCollapsedDisplay(call.toolResult) : { hasText: false, text: '', lineCount: 0, isLarge: false };
+    const { container } = render(<ToolCallGroup group={call} rawToolName={String(call.toolUse.metadata?.toolName)} displayToolName="Tool" collapsed={collapsed} isSessionStreaming />);
+    const icon = container.querySelector('.tool-call-header [data-tool-call-kind]');
+    expect({ kind: icon?.getAttribute('data-tool-call-kind'), spinner: container.querySelector('.tool-call-header .tv-spinner') !== null, failed: icon?.classList.contains('tool-call-icon-error') })
+      .toEqual({ kind, ...status });
+  });
+
   it('keeps the block click off the message under it', () => {
     const onMessage = vi.fn();
     const call = group('read', { path: '/w/a' }, { content: 'x' });

@@ -1,4 +1,7 @@
 import { Fragment, useMemo, useState, type ReactNode } from 'react';
+import { ChevronRight } from 'lucide-react';
+import { Button, Callout } from '../../../ui';
+import './turn-block.css';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { MarkdownContent } from '../../../artifacts/renderers/markdown/MarkdownContent';
 import { CoworkSystemMessageKind } from '../../../../common/cowork/cowork-records';
@@ -64,12 +67,13 @@ function SystemLine({ item }: { item: Extract<TurnItem, { kind: 'system' }> }): 
   // An error line is shown in the page's language, whichever language the main process stored it in.
   const text = getScheduledReminderDisplayText(message.content) ?? buildErrorLineText(message.content, error, detail, t);
   const modelLine = detail ? buildErrorModelLine(detail, t) : undefined;
+  if (!error) return <div className="system-notice">{text}</div>;
   return (
-    <div className={error ? 'system-notice system-error' : 'system-notice'}>
+    <Callout tone="danger" className="system-notice system-error">
       {text}
       {modelLine !== undefined && <div className="system-error-model-line">{modelLine}</div>}
       {detail && <SystemErrorTechnicalDetail detail={detail} renderCopyButton={(text) => <MessageCopyButton content={text} />} />}
-    </div>
+    </Callout>
   );
 }
 
@@ -186,9 +190,16 @@ export function AssistantTurnBlock(props: AssistantTurnBlockProps): ReactNode {
     <div className="assistant-turn-block" data-turn-stream-stalled={stalled ? 'true' : undefined} {...{ [ConversationScrollAnchorAttribute.Turn]: lastMessageId }}>
       {processChunks.length > 0 && (
         <section className="turn-process">
-          <button type="button" className="turn-process-toggle" aria-expanded={processOpen} onClick={toggleProcess}>
+          <Button
+            variant="ghost"
+            size="small"
+            className="turn-process-toggle"
+            aria-expanded={processOpen}
+            icon={<ChevronRight className="turn-process-chevron" size={14} aria-hidden="true" />}
+            onClick={toggleProcess}
+          >
             {t(processOpen ? 'coworkTurnProcessHide' : 'coworkTurnProcessShow')}
-          </button>
+          </Button>
           {processOpen && draw(0, answerStart)}
           {!processOpen && pendingConfirmations(processItems, mailCards)
             .map(({ group, mail }) => <KembrelMailToolResult key={`mail-${group.toolUse.id}`} group={group} presentation={mail} />)}

@@ -1,4 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
+import { ChevronRight } from 'lucide-react';
+import { Button } from '../../../ui';
 import { formatCoworkErrorDetailText, type CoworkErrorDetail } from '../../../../common/cowork/cowork-error-detail';
 import { i18nService } from '../../../base/validators/i18n-service';
 import './system-error.css';
@@ -10,12 +12,19 @@ export function SystemErrorTechnicalDetail(props: { detail: CoworkErrorDetail; r
   if (text === '') return null;
   return (
     <div className="system-error-technical-detail">
-      <button type="button" className="system-error-technical-detail-toggle" aria-expanded={expanded} onClick={(event) => {
-        event.stopPropagation();
-        setExpanded((value) => !value);
-      }}>
-        <span aria-hidden="true">{expanded ? '▾' : '▸'}</span> {i18nService.t('coworkErrorTechnicalDetails')}
-      </button>
+      <Button
+        variant="ghost"
+        size="small"
+        className="system-error-technical-detail-toggle"
+        aria-expanded={expanded}
+        icon={<ChevronRight className="system-error-technical-detail-chevron" size={14} aria-hidden="true" />}
+        onClick={(event) => {
+          event.stopPropagation();
+          setExpanded((value) => !value);
+        }}
+      >
+        {i18nService.t('coworkErrorTechnicalDetails')}
+      </Button>
       {expanded && (
         <div className="system-error-technical-detail-body">
           <pre>{text}</pre>

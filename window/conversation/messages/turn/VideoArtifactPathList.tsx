@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { Film, FolderOpen } from 'lucide-react';
+import { Button } from '../../../ui';
 import type { Artifact } from '../../../artifacts/model';
 import { revealLocalPathWithToast } from '../../../artifacts/renderers/document/local-file-actions';
 import { i18nService } from '../../../base/validators/i18n-service';
@@ -16,11 +18,12 @@ export function VideoArtifactPathList(props: { artifacts: readonly Artifact[]; r
     <ul className="video-artifact-path-list">
       {artifacts.map((artifact) => (
         <li key={artifact.id}>
+          <Film className="video-artifact-path-icon" size={16} aria-hidden="true" />
           <span>{fileNameOf(artifact.filePath ?? '')}</span>
-          <button type="button" onClick={(event) => {
+          <Button size="small" variant="ghost" icon={<FolderOpen size={14} aria-hidden="true" />} onClick={(event) => {
             event.stopPropagation();
             void reveal(artifact.filePath ?? '');
-          }}>{i18nService.t('showInFolder')}</button>
+          }}>{i18nService.t('showInFolder')}</Button>
         </li>
       ))}
     </ul>

@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { Check, Copy, ExternalLink } from 'lucide-react';
+import { Button } from '../../../ui';
 import { errorText } from '../../../base/errors';
 import { CoworkTurnUsageStatus, type CoworkTurnUsage, type ModelUsageRow } from '../../../../common/cowork/cowork-turn-usage';
 import { openExternalViaDefaultBrowser } from '../../../artifacts/renderers/markdown/ExternalLink';
 import { coworkService } from '../../service';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { copyTextToClipboard } from '../../../base/clipboard-copy';
-import { useCopiedMark } from '../actions/use-copied-mark';
+import { useCopiedMark } from '../../../artifacts/renderers/markdown/use-copied-mark';
 import { formatTurnDuration } from '../display-model/turns';
 import { CreditsIcon } from './CreditsIcon';
 import {
@@ -16,7 +18,7 @@ import {
 import { turnUsageDetailsUrl, useTurnUsagePortal, type TurnUsagePortal } from './turn-usage-portal';
 import './turn-usage.css';
 
-export { COPIED_MARK_MS as COPIED_RESET_MS } from '../actions/use-copied-mark';
+export { COPIED_MARK_MS as COPIED_RESET_MS } from '../../../artifacts/renderers/markdown/use-copied-mark';
 
 const t = (key: string): string => i18nService.t(key);
 
@@ -177,15 +179,17 @@ export function TurnUsageChip(props: TurnUsageChipProps): ReactNode {
   else if (usage.status === CoworkTurnUsageStatus.Pending) faceParts.push(t('coworkTurnUsagePending'));
   if (totalTokens > 0) faceParts.push(formatTurnTokenAmount(totalTokens, language));
   if (durationMs > 0) faceParts.push(formatTurnDuration(durationMs, t));
+  const faceText = faceParts.join(' · ');
 
   return (
     <>
-      <button
+      <Button
         ref={chipRef}
-        type="button"
+        variant="ghost"
+        size="small"
         className="turn-usage-chip"
         data-turn-usage-chip={usage.status}
-        aria-label={t('coworkTurnUsageChipLabel')}
+        aria-label={faceText === '' ? t('coworkTurnUsageChipLabel') : `${t('coworkTurnUsageChipLabel')}: ${faceText}`}
         aria-haspopup="dialog"
         aria-expanded={open}
         onClick={(event) => {
@@ -194,8 +198,8 @@ export function TurnUsageChip(props: TurnUsageChipProps): ReactNode {
         }}
       >
         <CreditsIcon />
-        <span className="turn-usage-chip-text">{faceParts.join(' · ')}</span>
-      </button>
+        <span className="turn-usage-chip-text">{faceText}</span>
+      </Button>
       {open && position !== null && createPortal(
         <div
           ref={popoverRef}
@@ -211,11 +215,18 @@ export function TurnUsageChip(props: TurnUsageChipProps): ReactNode {
             {rows.map((row, index) => <ModelRow key={`${row.type}-${index}`} row={row} language={language} />)}
           </ul>
           <div className="turn-usage-actions">
-            <button type="button" data-turn-usage-copy="" data-copied={copied ? 'true' : 'false'} onClick={() => void copyDiagnostics()}>
+            <Button
+              size="small"
+              variant="secondary"
+              icon={copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
+              data-turn-usage-copy=""
+              data-copied={copied ? 'true' : 'false'}
+              onClick={() => void copyDiagnostics()}
+            >
               {t(copied ? 'coworkTurnUsageCopied' : 'coworkTurnUsageCopyDiagnostics')}
-            </button>
+            </Button>
             {detailsUrl !== null && (
-              <button type="button" data-turn-usage-details="" onClick={() => void openDetails()}>{t('coworkTurnUsageOpenDetails')}</button>
+              <Button size="small" variant="ghost" icon={<ExternalLink size={14} aria-hidden="true" />} data-turn-usage-details="" onClick={() => void openDetails()}>{t('coworkTurnUsageOpenDetails')}</Button>
             )}
           </div>
           {detailsFailed && <div className="turn-usage-details-failed" role="alert" data-turn-usage-details-failed="">{t('coworkTurnUsageDetailsFailed')}</div>}

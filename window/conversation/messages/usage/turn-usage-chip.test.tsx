@@ -36,6 +36,8 @@ describe('the turn usage chip', () => {
   it('shows credits, tokens and duration, and opens upwards near the bottom with one row per model', () => {
     renderChip();
     expect(chip().textContent).toBe('1.5 credits · 1,234 Token · 1 min 5 s');
+    // Its name holds the text it shows, after what it is.
+    expect(screen.getByRole('button', { name: 'Turn usage: 1.5 credits · 1,234 Token · 1 min 5 s' })).toBe(chip());
     fireEvent.click(chip());
     expect(popover()?.getAttribute('data-turn-usage-popover')).toBe('up');
     expect(popover()?.style.bottom).toBe(`${window.innerHeight - 700 + 8}px`);

@@ -1,3 +1,4 @@
+import { Button } from '../../../ui';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { isRecord } from '../../../base/errors';
 import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
@@ -95,7 +96,7 @@ export function SnapshotPreview(props: { snapshot: ImageEditSnapshot; fallback?:
         </div>
         {images.loading && <div className="image-edit-snapshot-status">{t('imageEditLoading')}</div>}
         {images.failed && <div className="image-edit-snapshot-status" role="status">{t('imageEditSnapshotFailed')}</div>}
-        <button ref={close} type="button" onClick={onClose}>{t('imageEditClose')}</button>
+        <Button ref={close} variant="secondary" onClick={onClose}>{t('imageEditClose')}</Button>
       </div>
     </div>
   );
@@ -105,15 +106,14 @@ function SnapshotTile(props: { snapshot: ImageEditSnapshot; fallback?: string; p
   const images = useImageEditSnapshotImage(props.snapshot, props.fallback, true, props.port);
   const label = snapshotLabel(props.snapshot);
   return (
-    <button
-      type="button"
+    <Button
+      variant="ghost"
       className="image-edit-snapshot-tile"
       data-image-edit-snapshot={props.snapshot.requestId}
       data-snapshot-loading={images.loading ? 'true' : undefined}
       data-snapshot-failed={images.failed ? 'true' : undefined}
       title={label}
       aria-label={`${t('imageEditSnapshotOpen')}: ${label}`}
-      style={{ position: 'relative', width: 64, height: 64, padding: 0, overflow: 'hidden', cursor: 'zoom-in' }}
       onClick={(event) => {
         event.stopPropagation();
         props.onOpen();
@@ -122,7 +122,7 @@ function SnapshotTile(props: { snapshot: ImageEditSnapshot; fallback?: string; p
       {images.src !== undefined && <img src={images.src} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
       {images.maskSrc && <img src={images.maskSrc} alt="" style={{ ...layer, objectFit: 'cover', opacity: 0.45 }} />}
       {images.markupSrc && <img src={images.markupSrc} alt="" style={{ ...layer, objectFit: 'cover' }} />}
-    </button>
+    </Button>
   );
 }
 

@@ -1,11 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { Check, ChevronLeft, ChevronRight, Copy, Pencil } from 'lucide-react';
+import { IconButton } from '../../../ui';
 import { PageLogLevel } from '../../../../common/bridge-contract';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { getBridge } from '../../../base/bridge';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { copyMessageToClipboard, type MessageCopyImage } from '../../session/copy/message-copy';
-import { useCopiedMark } from '../actions/use-copied-mark';
-
+import { useCopiedMark } from '../../../artifacts/renderers/markdown/use-copied-mark';
 
 /** A hidden control stays in place but cannot be seen, pointed at or reached with Tab. */
 function visibility(visible: boolean): { style?: CSSProperties; tabIndex?: number } {
@@ -32,11 +33,10 @@ export function CopyButton(props: {
   const { copied, markCopied } = useCopiedMark();
   const label = i18nService.t('copyToClipboard');
   return (
-    <button
-      type="button"
+    <IconButton
+      size="small"
       className="user-message-control"
-      aria-label={label}
-      title={label}
+      label={label}
       {...visibility(visible)}
       onClick={(event) => {
         event.stopPropagation();
@@ -50,9 +50,8 @@ export function CopyButton(props: {
           markCopied();
         });
       }}
-    >
-      <span aria-hidden="true" data-copied={copied ? 'true' : 'false'}>{copied ? '✓' : '⧉'}</span>
-    </button>
+      icon={<span className="message-copy-mark" aria-hidden="true" data-copied={copied ? 'true' : 'false'}>{copied ? <Check size={16} /> : <Copy size={16} />}</span>}
+    />
   );
 }
 
@@ -60,12 +59,10 @@ export function ReEditButton(props: { visible: boolean; disabled: boolean; onCli
   const { visible, disabled, onClick } = props;
   const label = i18nService.t(disabled ? 'coworkEditBusy' : 'coworkReEdit');
   return (
-    <button type="button" className="user-message-control" aria-label={label} title={label} disabled={disabled} {...visibility(visible)} onClick={(event) => {
+    <IconButton size="small" className="user-message-control" label={label} disabled={disabled} {...visibility(visible)} icon={<Pencil size={16} aria-hidden="true" />} onClick={(event) => {
       event.stopPropagation();
       onClick();
-    }}>
-      <span aria-hidden="true">✎</span>
-    </button>
+    }} />
   );
 }
 
@@ -80,16 +77,16 @@ export function MessageVersionSwitcher(props: { info: MessageVersionInfo; disabl
   const previous = i18nService.t('coworkVersionPrevious');
   const next = i18nService.t('coworkVersionNext');
   return (
-    <span className="message-version-switcher" style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
-      <button type="button" aria-label={previous} title={previous} disabled={disabled || info.index <= 1} onClick={(event) => {
+    <span className="message-version-switcher">
+      <IconButton size="small" label={previous} disabled={disabled || info.index <= 1} icon={<ChevronLeft size={16} aria-hidden="true" />} onClick={(event) => {
         event.stopPropagation();
         onSwitch(info.index - 1);
-      }}>‹</button>
-      <span>{`${info.index}/${info.count}`}</span>
-      <button type="button" aria-label={next} title={next} disabled={disabled || info.index >= info.count} onClick={(event) => {
+      }} />
+      <span className="message-version-position">{`${info.index}/${info.count}`}</span>
+      <IconButton size="small" label={next} disabled={disabled || info.index >= info.count} icon={<ChevronRight size={16} aria-hidden="true" />} onClick={(event) => {
         event.stopPropagation();
         onSwitch(info.index + 1);
-      }}>›</button>
+      }} />
     </span>
   );
 }

@@ -1,3 +1,6 @@
+import { ClipboardPaste, Image as ImageIcon, X } from 'lucide-react';
+import { Button, IconButton } from '../../../ui';
+import { i18nService } from '../../../base/validators/i18n-service';
 import { useMemo, useState, type ReactNode } from 'react';
 import type { PastedTextBlock } from '../../../../common/prompt-inputs';
 import { readBase64ImageSize } from '../../../artifacts/renderers/image-size/base64-size';
@@ -31,11 +34,10 @@ export function UserMessageImageThumbnail(props: { image: MessageImage; onOpen: 
   const src = `data:${image.mimeType};base64,${image.base64Data}`;
   const box = useMemo(() => thumbnailBox(image.base64Data), [image.base64Data]);
   return (
-    <button
-      type="button"
+    <Button
+      variant="ghost"
       className="user-message-image-thumbnail"
       title={image.name}
-      style={{ position: 'relative', padding: 0, border: 'none', background: 'none', cursor: 'zoom-in' }}
       onClick={(event) => {
         event.stopPropagation();
         const payload = { src, alt: image.name, name: image.name };
@@ -49,20 +51,20 @@ export function UserMessageImageThumbnail(props: { image: MessageImage; onOpen: 
         style={{ objectFit: 'contain', maxWidth: MESSAGE_IMAGE_THUMBNAIL_MAX_WIDTH, maxHeight: MESSAGE_IMAGE_THUMBNAIL_MAX_HEIGHT, ...(box ?? {}) }}
         {...(box ? { width: box.width, height: box.height } : {})}
       />
-      <span className="user-message-image-caption"><span aria-hidden="true">▣</span> {image.name}</span>
-    </button>
+      <span className="user-message-image-caption"><ImageIcon size={12} aria-hidden="true" /> {image.name}</span>
+    </Button>
   );
 }
 
 function PastedTextTile(props: { block: PastedTextBlock; onOpen: () => void }): ReactNode {
   const preview = props.block.text.replace(/\s+/g, ' ').trim();
   return (
-    <button type="button" className="pasted-text-tile" onClick={(event) => {
+    <Button variant="secondary" size="small" className="pasted-text-tile" icon={<ClipboardPaste size={14} aria-hidden="true" />} onClick={(event) => {
       event.stopPropagation();
       props.onOpen();
     }}>
-      <span style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: 200 }}>{preview}</span>
-    </button>
+      <span className="pasted-text-tile-preview">{preview}</span>
+    </Button>
   );
 }
 
@@ -72,8 +74,8 @@ function PastedTextPreviewModal(props: { text: string | null; onClose: () => voi
     <div role="dialog" aria-modal="true" className="pasted-text-preview" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => {
       if (event.key === 'Escape') props.onClose();
     }}>
-      <pre style={{ whiteSpace: 'pre-wrap', maxHeight: '60vh', overflow: 'auto' }}>{props.text}</pre>
-      <button type="button" onClick={props.onClose}>×</button>
+      <pre className="pasted-text-preview-text">{props.text}</pre>
+      <IconButton className="pasted-text-preview-close" label={i18nService.t('close')} icon={<X size={16} aria-hidden="true" />} onClick={props.onClose} />
     </div>
   );
 }
