@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 import { getPreviewCardDescriptor } from '../../../artifacts/cards/preview-card';
 import { focusImageEdit, type ImageEditorStorePort } from '../../../artifacts/image-editor/focus-image-edit';
@@ -21,7 +21,7 @@ import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagen
 import { SubagentSection } from '../../messages/subagents';
 import { ArtifactNewTabCardId, ArtifactNewTabContent, ArtifactNewTabMode, readBrowserSearchUrlTemplates } from '../new-tab';
 import { findLocalServiceArtifactForUrl } from './local-service-link';
-import { ArtifactPanelToggleButton, SessionArtifactPanelHost } from './SessionArtifactPanelHost';
+import { ArtifactPanelToggleButton, PanelToggleInHeader, SessionArtifactPanelHost } from './SessionArtifactPanelHost';
 import { useSessionArtifactsScope, type SessionArtifactsScopeValue } from './SessionArtifactsScope';
 import type { SessionPanelTabs } from './special-tabs';
 
@@ -157,6 +157,7 @@ export function SessionArtifactsAside(): ReactNode {
   const filesOrigin = useFilesOrigin(scope?.deps.filesOrigin ?? null);
   const [previewId, setPreviewId] = useState<string | null>(null);
   const isGitRepository = useIsGitRepository(scope?.deps.probeGitWorkspace ?? NO_GIT, scope?.workingDirectory);
+  const toggleInHeader = useContext(PanelToggleInHeader);
   if (scope === null || scope.sessionId === null) return null;
   const { host, deps, artifacts, sessionId, workingDirectory } = scope;
 
@@ -239,9 +240,11 @@ export function SessionArtifactsAside(): ReactNode {
 
   return (
     <div className="session-artifacts-aside" data-session-artifacts-aside="">
-      <div className="session-artifacts-aside-bar">
-        <ArtifactPanelToggleButton host={host} />
-      </div>
+      {!toggleInHeader && (
+        <div className="session-artifacts-aside-bar">
+          <ArtifactPanelToggleButton host={host} />
+        </div>
+      )}
       <PublishingDialogsProvider account={account}>
         <SessionArtifactPanelHost
           host={host}
