@@ -6,6 +6,8 @@ import { i18nService } from '../../../base/validators/i18n-service';
 import { ArtifactTabMenu } from '../recovery/ArtifactTabMenu';
 import type { ClosableSpecialTab } from './special-tabs';
 import { computeActiveTabScrollDelta } from './tab-scroll';
+import { X } from 'lucide-react';
+import { IconButton } from '../../../ui';
 
 /** A preview tab paired with its artifact, in tab order. */
 export interface StripPreviewTab {
@@ -111,18 +113,19 @@ export function ArtifactTabStrip(props: ArtifactTabStripProps) {
             >
               <FileIcon path={name} />
               <span className="artifact-tab-label">{name}</span>
-              <button
-                type="button"
-                aria-label={t('artifactCloseTab')}
+              <IconButton
+                size="small"
+                className="artifact-tab-close"
+                icon={<X size={14} />}
+                label={t('artifactCloseTab')}
+                tooltip={false}
                 title={t('artifactCloseTab')}
                 data-artifact-tab-close={tab.id}
                 onClick={(event) => {
                   stop(event);
                   props.onClosePreviewTab(tab.id);
                 }}
-              >
-                ×
-              </button>
+              />
               {menuTarget === tab.id && <ArtifactTabMenu tabs={menuTabs} targetId={tab.id} onDone={() => setMenuTarget(null)} t={t} />}
             </div>
           );
@@ -143,18 +146,19 @@ export function ArtifactTabStrip(props: ArtifactTabStripProps) {
             >
               <span className="artifact-tab-label">{t(SPECIAL_TAB_LABEL_KEY[tab])}</span>
               {unread && <span className="artifact-tab-unread" data-artifact-tab-unread="" aria-label={t('artifactAgentBrowserUnread')} />}
-              <button
-                type="button"
-                aria-label={t('artifactCloseTab')}
+              <IconButton
+                size="small"
+                className="artifact-tab-close"
+                icon={<X size={14} />}
+                label={t('artifactCloseTab')}
+                tooltip={false}
                 title={t('artifactCloseTab')}
                 data-artifact-special-tab-close={tab}
                 onClick={(event) => {
                   stop(event);
                   props.onCloseSpecialTab(tab);
                 }}
-              >
-                ×
-              </button>
+              />
             </div>
           );
         })}
