@@ -190,7 +190,7 @@ export function ArtifactNewTabContent(props: ArtifactNewTabContentProps) {
             >
               {runningCardId === cardId
                 ? <span className="artifact-new-tab-spinner" data-testid="new-tab-card-spinner" aria-hidden="true"><Spinner size={14} /></span>
-                : <span className="artifact-new-tab-card-icon" style={{ color: display.iconColor }} aria-hidden="true">{display.icon}</span>}
+                : <span className="artifact-new-tab-card-icon" aria-hidden="true"><display.icon size={16} /></span>}
               <span>{t(display.labelKey)}</span>
               {display.badgeKey && <Badge tone="primary" className="artifact-new-tab-card-badge">{t(display.badgeKey)}</Badge>}
             </Button>
@@ -216,7 +216,7 @@ export function ArtifactNewTabContent(props: ArtifactNewTabContentProps) {
               const display = NEW_TAB_CARD_DISPLAY[cardId];
               return (
                 <Button key={cardId} variant="ghost" className="artifact-new-tab-row" role="menuitem" data-testid="new-tab-overflow-item" data-new-tab-overflow-item={cardId} disabled={busy || !cardActions[cardId]} onClick={() => void runCard(cardId)}>
-                  <span style={{ color: display.iconColor }} aria-hidden="true">{display.icon}</span>
+                  <span className="artifact-new-tab-card-icon" aria-hidden="true"><display.icon size={16} /></span>
                   <span>{t(display.labelKey)}</span>
                   {display.badgeKey && <Badge tone="primary" className="artifact-new-tab-card-badge">{t(display.badgeKey)}</Badge>}
                 </Button>

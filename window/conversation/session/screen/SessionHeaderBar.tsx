@@ -29,8 +29,8 @@ export interface SessionHeaderBarProps {
 
 /** The narrowest the title gets before actions leave the row. */
 export const HEADER_TITLE_MIN_PX = 120;
-/** The most of the row the context trigger keeps while actions leave it (its text is cut beyond). */
-export const HEADER_CONTEXT_MAX_PX = 200;
+/** The least the context trigger keeps (its avatar and a few letters): it gives up its text before an action leaves the row. */
+export const HEADER_CONTEXT_MIN_PX = 48;
 
 function horizontalPadding(element: HTMLElement): number {
   const style = getComputedStyle(element);
@@ -58,8 +58,7 @@ export function SessionHeaderBar({ title, context, tools, actions, moreLabel, no
       return;
     }
     const { gap } = HEADER_ACTION_GEOMETRY;
-    const trigger = contextRef.current?.firstElementChild;
-    const contextWidth = trigger instanceof HTMLElement ? Math.min(trigger.scrollWidth, HEADER_CONTEXT_MAX_PX) + gap : 0;
+    const contextWidth = contextRef.current !== null && contextRef.current.childElementCount > 0 ? HEADER_CONTEXT_MIN_PX + gap : 0;
     const toolsWidth = toolsRef.current !== null && toolsRef.current.childElementCount > 0 ? toolsRef.current.getBoundingClientRect().width + gap : 0;
     setRoom(Math.floor(width - horizontalPadding(bar) - HEADER_TITLE_MIN_PX - gap - contextWidth - toolsWidth));
   }, []);
@@ -68,7 +67,7 @@ export function SessionHeaderBar({ title, context, tools, actions, moreLabel, no
     measure();
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(() => measure());
-    for (const element of [barRef.current, contextRef.current, toolsRef.current]) if (element !== null) observer.observe(element);
+    for (const element of [barRef.current, toolsRef.current]) if (element !== null) observer.observe(element);
     return () => observer.disconnect();
   }, [measure]);
 
