@@ -28,6 +28,7 @@ export const ZH_SESSION_SCREEN_TEXTS = {
   coworkSelectedTextAskSideQuestion: '快速提问',
   coworkConversationSearchOpen: '搜索对话',
   coworkConversationJumpToEnd: '回到最新',
+  coworkSessionHeaderMore: '更多操作',
 };
 
 export const EN_SESSION_SCREEN_TEXTS: Readonly<Record<keyof typeof ZH_SESSION_SCREEN_TEXTS, string>> = {
@@ -59,4 +60,5 @@ export const EN_SESSION_SCREEN_TEXTS: Readonly<Record<keyof typeof ZH_SESSION_SC
   coworkSelectedTextAskSideQuestion: 'Quick question',
   coworkConversationSearchOpen: 'Search conversation',
   coworkConversationJumpToEnd: 'Jump to latest',
+  coworkSessionHeaderMore: 'More actions',
 };

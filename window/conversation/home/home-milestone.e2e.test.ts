@@ -173,7 +173,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first agent session in the r
 
   it('exports the conversation as JSON through the save dialog the page draws', async () => {
     const target = pathIn(exportDir.path, 'milestone.json');
-    await page.click(`${DETAIL} [data-session-export="json"]`);
+    // The export entries are items of the header's export menu.
+    await page.click(`${DETAIL} [data-session-export-open]`);
+    await page.click('[role="menuitem"] [data-session-export="json"]');
     const dialog = page.locator('[role="dialog"]:has(input)');
     await dialog.locator('input').fill(target, WAIT);
     await screenshot('export-dialog');
@@ -202,7 +204,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first agent session in the r
   }, TURN_TIMEOUT_MS);
 
   it('exports the conversation as a PNG into the autosave folder', async () => {
-    await page.click(`${DETAIL} [data-session-export="image"]`);
+    // The export entries are items of the header's export menu.
+    await page.click(`${DETAIL} [data-session-export-open]`);
+    await page.click('[role="menuitem"] [data-session-export="image"]');
     await expect.poll(() => filesWithExtension(autosaveDir.path, '.png'), WAIT).toHaveLength(1);
     // The file is whole once the main process answered the save.
     await page.waitForSelector(EXPORT_DONE, WAIT);

@@ -1,5 +1,8 @@
+import './actions.css';
 import { useState } from 'react';
 import { i18nService } from '../../../base/validators/i18n-service';
+import { Play } from 'lucide-react';
+import { Button } from '../../../ui';
 
 export interface ProposedPlanConfirmButtonProps {
   messageId: string;
@@ -12,11 +15,12 @@ export interface ProposedPlanConfirmButtonProps {
 export function ProposedPlanConfirmButton({ messageId, onConfirm, t = (key) => i18nService.t(key) }: ProposedPlanConfirmButtonProps) {
   const [working, setWorking] = useState(false);
   return (
-    <button
-      type="button"
+    <Button
+      variant="primary"
+      icon={<Play size={16} />}
       className="cowork-proposed-plan-confirm"
       data-proposed-plan-confirm={messageId}
-      disabled={working}
+      busy={working}
       onClick={(event) => {
         event.stopPropagation();
         setWorking(true);
@@ -24,6 +28,6 @@ export function ProposedPlanConfirmButton({ messageId, onConfirm, t = (key) => i
       }}
     >
       {t('coworkPlanConfirmButton')}
-    </button>
+    </Button>
   );
 }

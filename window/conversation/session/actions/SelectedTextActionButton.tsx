@@ -2,6 +2,8 @@ import './actions.css';
 import { useEffect, useRef, type RefObject } from 'react';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { getSelectedTextActionLeft, listenForSelectedTextDismissal, SELECTED_TEXT_ACTION_ATTRIBUTE, type SelectedTextAction } from './selected-text';
+import { LocateFixed, MessagesSquare } from 'lucide-react';
+import { Button } from '../../../ui';
 
 export interface SelectedTextActionButtonProps {
   action: SelectedTextAction;
@@ -35,13 +37,13 @@ export function SelectedTextActionButton({ action, containerRef, isMac, onLocate
   const top = container ? action.rect.top - container.getBoundingClientRect().top + container.scrollTop : action.rect.top;
   return (
     <div className="cowork-selected-text-action" {...{ [SELECTED_TEXT_ACTION_ATTRIBUTE]: 'true' }} style={{ left, top }} role="toolbar">
-      <button type="button" data-selected-text-locate onClick={() => onLocateSource(action.sourceMessageId)}>
+      <Button variant="ghost" size="small" icon={<LocateFixed size={14} />} data-selected-text-locate onClick={() => onLocateSource(action.sourceMessageId)}>
         {t('coworkSelectedTextLocateSource')}
-      </button>
+      </Button>
       {onAskSideChat && (
-        <button type="button" data-selected-text-side-chat onClick={() => onAskSideChat(action)}>
+        <Button variant="ghost" size="small" icon={<MessagesSquare size={14} />} data-selected-text-side-chat onClick={() => onAskSideChat(action)}>
           {t('coworkSelectedTextAskSideChat')}
-        </button>
+        </Button>
       )}
     </div>
   );

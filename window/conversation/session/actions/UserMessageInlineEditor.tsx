@@ -1,7 +1,9 @@
+import './actions.css';
 import { useState, type KeyboardEvent } from 'react';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { isMacPlatform } from '../../composer/send-shortcut';
 import { InlineEditorKeyAction, resolveInlineEditorKey } from './inline-editor-keys';
+import { Button, TextArea } from '../../../ui';
 
 export interface UserMessageInlineEditorProps {
   initialText: string;
@@ -40,14 +42,14 @@ export function UserMessageInlineEditor({
   };
   return (
     <div className="user-message-inline-editor" data-user-message-inline-editor>
-      <textarea value={text} autoFocus onChange={(event) => setText(event.target.value)} onKeyDown={onKeyDown} disabled={submitting} />
+      <TextArea value={text} autoFocus onChange={(event) => setText(event.target.value)} onKeyDown={onKeyDown} disabled={submitting} />
       <div className="user-message-inline-editor__actions">
-        <button type="button" data-inline-edit-cancel disabled={submitting || recoveryPending} onClick={onCancel}>
+        <Button size="small" data-inline-edit-cancel disabled={submitting || recoveryPending} onClick={onCancel}>
           {t('coworkInlineEditCancel')}
-        </button>
-        <button type="button" data-inline-edit-save disabled={submitting} onClick={() => onSubmit(text)}>
+        </Button>
+        <Button variant="primary" size="small" data-inline-edit-save busy={submitting} onClick={() => onSubmit(text)}>
           {t('coworkInlineEditSave')}
-        </button>
+        </Button>
       </div>
     </div>
   );

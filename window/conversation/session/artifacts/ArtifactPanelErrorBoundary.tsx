@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Button, Callout } from '../../../ui';
 
 export const ARTIFACT_PANEL_RENDER_ERROR = '[ArtifactPanel] render error:';
 
@@ -36,11 +37,9 @@ export class ArtifactPanelErrorBoundary extends Component<ArtifactPanelErrorBoun
     if (error === null) return this.props.children;
     return (
       <div role="alert" data-artifact-panel-error="" className="artifact-panel-error">
-        <p>Artifact panel error</p>
-        <p data-artifact-panel-error-message="">{error.message}</p>
-        <button type="button" data-artifact-panel-error-close="" onClick={this.close}>
-          Close
-        </button>
+        <Callout tone="danger" title="Artifact panel error" actions={<Button size="small" data-artifact-panel-error-close="" onClick={this.close}>Close</Button>}>
+          <p data-artifact-panel-error-message="">{error.message}</p>
+        </Callout>
       </div>
     );
   }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { FileIcon } from '../../../artifacts/review/diff-parts';
 import type { Artifact } from '../../../artifacts/model/types';
 import { ArtifactSpecialTab } from '../../../artifacts/state/types';
@@ -6,6 +6,8 @@ import { i18nService } from '../../../base/validators/i18n-service';
 import { ArtifactTabMenu } from '../recovery/ArtifactTabMenu';
 import type { ClosableSpecialTab } from './special-tabs';
 import { computeActiveTabScrollDelta } from './tab-scroll';
+import { X } from 'lucide-react';
+import { IconButton } from '../../../ui';
 
 /** A preview tab paired with its artifact, in tab order. */
 export interface StripPreviewTab {
@@ -79,27 +81,34 @@ export function ArtifactTabStrip(props: ArtifactTabStripProps) {
     activate: () => props.onActivatePreviewTab(tab.id),
   }));
 
+  // The tab list owns the tabs by id: each tab's close button sits beside its tab, not inside it
+  // (a control inside a tab, or among the tabs of a list, is not announced as the tab's own).
+  const tabIdBase = useId();
+  const tabDomId = (key: string) => `${tabIdBase}-tab-${key}`;
+  const newTabShown = activePreviewTabId === null && activeSpecialTab === ArtifactSpecialTab.NewTab;
+  const ownedTabs = [
+    ...previewTabs.map((tab) => tabDomId(tab.id)),
+    ...specialTabs.map((tab) => tabDomId(tab)),
+    ...(newTabShown ? [tabDomId(ArtifactSpecialTab.NewTab)] : []),
+  ];
+
   return (
     <div className="artifact-tab-strip-frame" data-artifact-tab-strip-frame="">
       <div
         ref={stripRef}
-        role="tablist"
-        aria-label={t('artifactTabStrip')}
         className="artifact-tab-strip"
         data-artifact-tab-strip=""
         data-scroll-at-start={scrollState.atStart ? 'true' : 'false'}
         data-scroll-at-end={scrollState.atEnd ? 'true' : 'false'}
         style={{ display: 'flex', overflowX: 'auto' }}
       >
+        <div role="tablist" aria-label={t('artifactTabStrip')} aria-owns={ownedTabs.join(' ')} className="artifact-tab-list" />
         {previewTabs.map((tab) => {
           const name = tab.artifact.fileName || tab.artifact.title;
           const active = tab.id === activePreviewTabId;
           return (
             <div
               key={tab.id}
-              role="tab"
-              aria-selected={active}
-              tabIndex={active ? 0 : -1}
               className="artifact-tab"
               data-artifact-tab-id={tab.id}
               data-artifact-preview-active={active ? 'true' : 'false'}
@@ -109,20 +118,23 @@ export function ArtifactTabStrip(props: ArtifactTabStripProps) {
                 setMenuTarget(tab.id);
               }}
             >
-              <FileIcon path={name} />
-              <span className="artifact-tab-label">{name}</span>
-              <button
-                type="button"
-                aria-label={t('artifactCloseTab')}
+              <div role="tab" id={tabDomId(tab.id)} aria-selected={active} tabIndex={active ? 0 : -1} className="artifact-tab-trigger">
+                <FileIcon path={name} />
+                <span className="artifact-tab-label">{name}</span>
+              </div>
+              <IconButton
+                size="small"
+                className="artifact-tab-close"
+                icon={<X size={14} />}
+                label={t('artifactCloseTab')}
+                tooltip={false}
                 title={t('artifactCloseTab')}
                 data-artifact-tab-close={tab.id}
                 onClick={(event) => {
                   stop(event);
                   props.onClosePreviewTab(tab.id);
                 }}
-              >
-                ×
-              </button>
+              />
               {menuTarget === tab.id && <ArtifactTabMenu tabs={menuTabs} targetId={tab.id} onDone={() => setMenuTarget(null)} t={t} />}
             </div>
           );
@@ -133,34 +145,36 @@ export function ArtifactTabStrip(props: ArtifactTabStripProps) {
           return (
             <div
               key={tab}
-              role="tab"
-              aria-selected={active}
-              tabIndex={active ? 0 : -1}
               className="artifact-tab artifact-special-tab"
               data-artifact-special-tab={tab}
               data-artifact-preview-active={active ? 'true' : 'false'}
               onClick={() => props.onActivateSpecialTab(tab)}
             >
-              <span className="artifact-tab-label">{t(SPECIAL_TAB_LABEL_KEY[tab])}</span>
-              {unread && <span className="artifact-tab-unread" data-artifact-tab-unread="" aria-label={t('artifactAgentBrowserUnread')} />}
-              <button
-                type="button"
-                aria-label={t('artifactCloseTab')}
+              <div role="tab" id={tabDomId(tab)} aria-selected={active} tabIndex={active ? 0 : -1} className="artifact-tab-trigger">
+                <span className="artifact-tab-label">{t(SPECIAL_TAB_LABEL_KEY[tab])}</span>
+                {unread && <span className="artifact-tab-unread" data-artifact-tab-unread="" role="img" aria-label={t('artifactAgentBrowserUnread')} />}
+              </div>
+              <IconButton
+                size="small"
+                className="artifact-tab-close"
+                icon={<X size={14} />}
+                label={t('artifactCloseTab')}
+                tooltip={false}
                 title={t('artifactCloseTab')}
                 data-artifact-special-tab-close={tab}
                 onClick={(event) => {
                   stop(event);
                   props.onCloseSpecialTab(tab);
                 }}
-              >
-                ×
-              </button>
+              />
             </div>
           );
         })}
-        {activePreviewTabId === null && activeSpecialTab === ArtifactSpecialTab.NewTab && (
-          <div role="tab" aria-selected className="artifact-tab artifact-special-tab" data-artifact-special-tab={ArtifactSpecialTab.NewTab} data-artifact-preview-active="true">
-            <span className="artifact-tab-label">{t(SPECIAL_TAB_LABEL_KEY[ArtifactSpecialTab.NewTab])}</span>
+        {newTabShown && (
+          <div className="artifact-tab artifact-special-tab" data-artifact-special-tab={ArtifactSpecialTab.NewTab} data-artifact-preview-active="true">
+            <div role="tab" id={tabDomId(ArtifactSpecialTab.NewTab)} aria-selected tabIndex={0} className="artifact-tab-trigger">
+              <span className="artifact-tab-label">{t(SPECIAL_TAB_LABEL_KEY[ArtifactSpecialTab.NewTab])}</span>
+            </div>
           </div>
         )}
         {!addTabPinned && props.addTab}

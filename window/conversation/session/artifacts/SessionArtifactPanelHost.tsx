@@ -1,11 +1,12 @@
 import './session-artifacts.css';
-import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import type { Artifact } from '../../../artifacts/model/types';
 import { ArtifactPanel, type ArtifactPanelDeps } from '../../../artifacts/panel/ArtifactPanel';
 import { CONVERSATION_MIN_WIDTH, PANEL_FLOOR_WIDTH } from '../../../artifacts/panel/panel-rules';
 import type { ArtifactSliceState, ArtifactSpecialTab } from '../../../artifacts/state/types';
 import { i18nService } from '../../../base/validators/i18n-service';
+import { IconButton, MenuCheckboxItem } from '../../../ui';
 import { ArtifactPanelErrorBoundary } from './ArtifactPanelErrorBoundary';
 import { ArtifactPanelIcon } from './ArtifactPanelIcon';
 import { ArtifactTabStrip, type StripPreviewTab } from './ArtifactTabStrip';
@@ -16,14 +17,29 @@ import { usePanelTransition } from './use-panel-transition';
 
 type ArtifactStoreState = { artifact: ArtifactSliceState };
 
+/**
+ * True inside a session screen whose header bar holds the panel toggle: the artifact side then
+ * draws no toggle of its own at its edge.
+ */
+export const PanelToggleInHeader = createContext(false);
+
 /** The panel toggle of the session header. */
 export function ArtifactPanelToggleButton({ host, t = (key: string) => i18nService.t(key) }: { host: SessionPanelHost; t?: (key: string) => string }) {
   const open = useSelector((state: ArtifactStoreState) => panelOpenFor(state.artifact, host.view().sessionId));
   return (
-    <button type="button" aria-label={t('artifactPanelToggle')} title={t('artifactPanelToggle')} aria-pressed={open} data-artifact-panel-toggle="" onClick={() => host.togglePanel()}>
-      <ArtifactPanelIcon open={open} />
-    </button>
+    <IconButton label={t('artifactPanelToggle')} pressed={open} icon={<ArtifactPanelIcon open={open} />} data-artifact-panel-toggle="" onClick={() => host.togglePanel()} />
   );
+}
+
+/** The panel toggle as an entry of the header's overflow menu. */
+export function ArtifactPanelToggleMenuItem({ host, t = (key: string) => i18nService.t(key) }: { host: SessionPanelHost; t?: (key: string) => string }) {
+  const open = useSelector((state: ArtifactStoreState) => panelOpenFor(state.artifact, host.view().sessionId));
+  return <MenuCheckboxItem checked={open} onCheckedChange={() => host.togglePanel()}>{t('artifactPanelToggle')}</MenuCheckboxItem>;
+}
+
+/** Whether the session's artifact panel is open. */
+export function useSessionPanelOpen(sessionId: string | null): boolean {
+  return useSelector((state: ArtifactStoreState) => sessionId !== null && panelOpenFor(state.artifact, sessionId));
 }
 
 function panelOpenFor(state: ArtifactSliceState, sessionId: string | null): boolean {
@@ -60,6 +76,7 @@ export function SessionArtifactPanelHost(props: SessionArtifactPanelHostProps) {
   const tabs = sessionPanelTabs(records, sessionId);
   const open = panelOpenFor(slice, sessionId);
   const transition = usePanelTransition(open, props.scheduler);
+  const inSplit = useContext(PanelToggleInHeader);
   const previewTabs = useMemo<StripPreviewTab[]>(() => {
     const byId = new Map(artifacts.map((artifact) => [artifact.id, artifact]));
     return (slice.previewTabsBySession[sessionId] ?? []).flatMap((tab) => {
@@ -108,11 +125,12 @@ export function SessionArtifactPanelHost(props: SessionArtifactPanelHostProps) {
             onOpenImage={props.onOpenImage}
           />
         ) : (
-          // A special tab takes the panel's width, bounded to leave the conversation its room.
+          // A special tab takes the panel's width, bounded to leave the conversation its room; inside the
+          // session screen's split it fills the width the split gives the panel.
           <div
             className="session-artifact-special-tab"
             data-artifact-special-tab-content={activeSpecialTab}
-            style={{ width: slice.panelWidth, maxWidth: `calc(100vw - ${CONVERSATION_MIN_WIDTH + (props.reservedWidth ?? 0)}px)`, minWidth: PANEL_FLOOR_WIDTH }}
+            style={inSplit ? undefined : { width: slice.panelWidth, maxWidth: `calc(100vw - ${CONVERSATION_MIN_WIDTH + (props.reservedWidth ?? 0)}px)`, minWidth: PANEL_FLOOR_WIDTH }}
           >
             {props.renderSpecialTab?.(activeSpecialTab, tabs) ?? null}
           </div>

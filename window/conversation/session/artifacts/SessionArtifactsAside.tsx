@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 import { getPreviewCardDescriptor } from '../../../artifacts/cards/preview-card';
 import { focusImageEdit, type ImageEditorStorePort } from '../../../artifacts/image-editor/focus-image-edit';
@@ -21,9 +21,11 @@ import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagen
 import { SubagentSection } from '../../messages/subagents';
 import { ArtifactNewTabCardId, ArtifactNewTabContent, ArtifactNewTabMode, readBrowserSearchUrlTemplates } from '../new-tab';
 import { findLocalServiceArtifactForUrl } from './local-service-link';
-import { ArtifactPanelToggleButton, SessionArtifactPanelHost } from './SessionArtifactPanelHost';
+import { ArtifactPanelToggleButton, PanelToggleInHeader, SessionArtifactPanelHost } from './SessionArtifactPanelHost';
 import { useSessionArtifactsScope, type SessionArtifactsScopeValue } from './SessionArtifactsScope';
 import type { SessionPanelTabs } from './special-tabs';
+import { ExternalLink, Globe, Pencil, Plus } from 'lucide-react';
+import { Button, EmptyState, IconButton, TextField } from '../../../ui';
 
 const translate = (key: string) => i18nService.t(key);
 const NO_GIT = async () => false;
@@ -59,8 +61,10 @@ function BrowserTab({ scope, tabs, onOpenImage }: { scope: SessionArtifactsScope
   const shown = url === '' ? null : artifactForBrowserAddress(url, artifacts);
   return (
     <section className="session-browser-tab" data-session-browser-tab="" data-browser-url={url}>
-      <input
-        type="text"
+      <TextField
+        size="small"
+        leading={<Globe size={14} />}
+        className="session-browser-address"
         aria-label={translate('artifactBrowserAddress')}
         data-session-browser-address=""
         value={text}
@@ -83,13 +87,13 @@ function BrowserTab({ scope, tabs, onOpenImage }: { scope: SessionArtifactsScope
           onOpenImage={onOpenImage}
         />
       ) : url === '' ? (
-        <p data-session-browser-empty="">{translate('artifactBrowserEmpty')}</p>
+        <EmptyState className="session-browser-empty" icon={<Globe size={20} />} title={<span data-session-browser-empty="">{translate('artifactBrowserEmpty')}</span>} />
       ) : (
         <p>
           {translate('artifactBrowserExternalOnly')}{' '}
-          <button type="button" data-session-browser-open-external="" disabled={!isClickOpenableUrl(url)} onClick={() => deps.openExternal(url)}>
+          <Button size="small" icon={<ExternalLink size={14} />} data-session-browser-open-external="" disabled={!isClickOpenableUrl(url)} onClick={() => deps.openExternal(url)}>
             {translate('artifactBrowserOpenExternal')}
-          </button>
+          </Button>
         </p>
       )}
     </section>
@@ -130,17 +134,15 @@ function NewTabButton({ scope }: { scope: SessionArtifactsScopeValue }): ReactNo
     && state.artifact.activePreviewTabIdBySession[scope.sessionId] == null
     && state.artifact.specialTabBySession[scope.sessionId] === ArtifactSpecialTab.NewTab);
   return (
-    <button
-      type="button"
+    <IconButton
+      size="small"
       className="artifact-tab-add"
+      icon={<Plus size={16} />}
       data-artifact-new-tab-open=""
       data-artifact-preview-active={active ? 'true' : 'false'}
-      aria-label={translate('artifactSpecialTabNewTab')}
-      title={translate('artifactSpecialTabNewTab')}
+      label={translate('artifactSpecialTabNewTab')}
       onClick={() => scope.host.openSpecialTab(ArtifactSpecialTab.NewTab)}
-    >
-      +
-    </button>
+    />
   );
 }
 
@@ -157,6 +159,7 @@ export function SessionArtifactsAside(): ReactNode {
   const filesOrigin = useFilesOrigin(scope?.deps.filesOrigin ?? null);
   const [previewId, setPreviewId] = useState<string | null>(null);
   const isGitRepository = useIsGitRepository(scope?.deps.probeGitWorkspace ?? NO_GIT, scope?.workingDirectory);
+  const toggleInHeader = useContext(PanelToggleInHeader);
   if (scope === null || scope.sessionId === null) return null;
   const { host, deps, artifacts, sessionId, workingDirectory } = scope;
 
@@ -239,9 +242,11 @@ export function SessionArtifactsAside(): ReactNode {
 
   return (
     <div className="session-artifacts-aside" data-session-artifacts-aside="">
-      <div className="session-artifacts-aside-bar">
-        <ArtifactPanelToggleButton host={host} />
-      </div>
+      {!toggleInHeader && (
+        <div className="session-artifacts-aside-bar">
+          <ArtifactPanelToggleButton host={host} />
+        </div>
+      )}
       <PublishingDialogsProvider account={account}>
         <SessionArtifactPanelHost
           host={host}
@@ -261,7 +266,7 @@ export function SessionArtifactsAside(): ReactNode {
             translate={translate}
             showToast={deps.showToast}
             actions={imageEditing !== null && (
-              <button type="button" data-testid="image-preview-edit" onClick={() => void editImage(previewed)}>{translate('artifactImageEdit')}</button>
+              <Button size="small" icon={<Pencil size={14} />} data-testid="image-preview-edit" onClick={() => void editImage(previewed)}>{translate('artifactImageEdit')}</Button>
             )}
           />
         )}

@@ -81,6 +81,45 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel of the sessio
     await screenshot('notes-in-panel');
   });
 
+  it('at 900 x 640 with the panel open the header keeps one line and the panel covers the conversation as a sheet; wider, it sits beside it', async () => {
+    const { page } = driven;
+    const header = '[data-testid="cowork-session-detail"] [data-session-header]';
+    /** The header's box, the tops of its visible controls and what moved into its overflow menu. */
+    const readHeader = () => page.evaluate<{ height: number; scrollHeight: number; tops: number[]; title: number; moved: number }>(`(() => {
+      const bar = document.querySelector('${header}');
+      const controls = [...bar.querySelectorAll('button')].filter((button) => button.getClientRects().length > 0);
+      return {
+        height: bar.getBoundingClientRect().height,
+        scrollHeight: bar.scrollHeight,
+        tops: controls.map((button) => Math.round(button.getBoundingClientRect().top + button.getBoundingClientRect().height / 2)),
+        title: bar.querySelector('[data-session-header-title]').getBoundingClientRect().width,
+        moved: Number(bar.getAttribute('data-header-overflow')),
+      };
+    })()`);
+    await page.click(link('the notes'));
+    await page.waitForSelector(`${PANEL}[data-panel-visible="true"] ${PANEL_TITLE}:text-is("notes.md")`, WAIT);
+    const splitMode = () => page.evaluate<string>(`document.querySelector('[data-testid="cowork-session-detail"] .tv-split').className`);
+    const mainWidth = () => page.evaluate<number>(`document.querySelector('[data-testid="cowork-session-detail"] .tv-split-main').getBoundingClientRect().width`);
+    try {
+      await page.setViewportSize({ width: 900, height: 640 });
+      await expect.poll(splitMode, WAIT).toContain('tv-split--sheet');
+      const narrow = await readHeader();
+      expect(narrow.height).toBeLessThanOrEqual(48);
+      expect(narrow.scrollHeight).toBeLessThanOrEqual(Math.ceil(narrow.height));
+      // Every control of the row sits on one line, and the title keeps its room.
+      expect(new Set(narrow.tops).size).toBe(1);
+      expect(narrow.title).toBeGreaterThanOrEqual(119);
+      await page.setViewportSize({ width: 1200, height: 800 });
+      await expect.poll(splitMode, WAIT).toContain('tv-split--split');
+      expect(await mainWidth()).toBeGreaterThanOrEqual(420);
+      const wide = await readHeader();
+      expect(new Set(wide.tops).size).toBe(1);
+      expect(wide.moved).toBe(0);
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 800 });
+    }
+  });
+
   it('a link to a program shows it in its folder and never runs it; the panel keeps what it showed', async () => {
     const { page } = driven;
     await page.click(link('installer'));

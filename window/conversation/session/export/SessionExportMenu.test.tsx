@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SaveAnswer } from '../../../../common/bridge-contract/cowork-images';
-import { exportMessage as message, exportSession as session } from './export-test-support';
+import { exportMessage as message, exportSession as session, openExportMenu } from './export-test-support';
 import { SessionExportMenu, type SessionExportMenuDeps } from './SessionExportMenu';
 
 afterEach(cleanup);
@@ -47,8 +47,9 @@ describe('the session export entries', () => {
   it('announces a written JSON export with its path', async () => {
     const { deps, asked, exported } = menuDeps();
     render(<SessionExportMenu session={session([message('m0')])} imageTarget={() => null} deps={deps} />);
+    openExportMenu();
     fireEvent.click(screen.getByText('sessionExportJson'));
-    await screen.findByText('sessionExportJson');
+    await screen.findByRole('button', { name: 'sessionExportMenuLabel' });
     expect(asked).toEqual(['text:json']);
     expect(exported).toEqual(['sessionExportSaved /tmp/chat.json']);
     expect(screen.queryByRole('alert')).toBeNull();
@@ -61,6 +62,7 @@ describe('the session export entries', () => {
     const { deps, asked, exported } = menuDeps();
     const target = zeroWidthTarget();
     render(<SessionExportMenu session={current()} imageTarget={() => target} deps={deps} />);
+    openExportMenu();
     fireEvent.click(document.querySelector(`[data-session-export="${kind}"]`)!);
     expect((await screen.findByRole('alert')).textContent).toBe(shown);
     expect([asked, exported]).toEqual([expectedAsks, []]);
@@ -71,6 +73,7 @@ describe('the session export entries', () => {
     const { deps, exported } = menuDeps();
     deps.text.exportText = () => new Promise((resolve) => { answer = resolve; });
     const view = render(<SessionExportMenu session={session([message('m0')])} imageTarget={() => null} deps={deps} />);
+    openExportMenu();
     fireEvent.click(screen.getByText('sessionExportMarkdown'));
     expect(screen.getByText('sessionExportWorking')).toBeTruthy();
     view.rerender(<SessionExportMenu session={session([message('m1')], { id: 's2' })} imageTarget={() => null} deps={deps} />);

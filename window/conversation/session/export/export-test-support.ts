@@ -49,3 +49,12 @@ export function exportSession(messages: CoworkMessage[], extra: Partial<CoworkSe
     ...extra,
   } as CoworkSession;
 }
+
+/** Opens the header's export menu (its entries are drawn only while it is open). */
+export function openExportMenu(): void {
+  const trigger = document.querySelector('[data-session-export-open]');
+  if (!(trigger instanceof HTMLElement)) throw new Error('no export menu button');
+  act(() => {
+    trigger.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  });
+}

@@ -10,6 +10,8 @@ import {
   type OmniLibraryItem, type OmniResult,
 } from './omni-results';
 import { useNewTabDismissal } from './use-new-tab-dismissal';
+import { Ellipsis, Search } from 'lucide-react';
+import { Badge, Button, IconButton, Spinner, TextField } from '../../../ui';
 import './new-tab.css';
 
 export interface NewTabSideChat {
@@ -135,8 +137,9 @@ export function ArtifactNewTabContent(props: ArtifactNewTabContentProps) {
   return (
     <div className="artifact-new-tab" data-testid="artifact-new-tab">
       <div className="artifact-new-tab-omni" ref={omniContainer}>
-        <input
+        <TextField
           className="artifact-new-tab-omni-input"
+          leading={<Search size={16} />}
           data-testid="omni-bar-input"
           data-omni-kind={classification.kind}
           value={input}
@@ -160,12 +163,12 @@ export function ArtifactNewTabContent(props: ArtifactNewTabContentProps) {
           <ul className="artifact-new-tab-omni-results" data-testid="omni-results" role="listbox">
             {results.map((result) => (
               <li key={result.key} role="option" aria-selected="false">
-                <button type="button" data-testid="omni-result" data-omni-result-key={result.key} data-omni-result-kind={result.kind} onClick={() => choose(result)}>
+                <Button variant="ghost" className="artifact-new-tab-row" data-testid="omni-result" data-omni-result-key={result.key} data-omni-result-kind={result.kind} onClick={() => choose(result)}>
                   {result.kind === OmniResultType.Url && result.label}
                   {result.kind === OmniResultType.SessionArtifact && getOmniArtifactName(result.artifact)}
                   {result.kind === OmniResultType.LibraryItem && (result.item.title || result.item.filePath)}
                   {result.kind === OmniResultType.WebSearch && t('artifactNewTabWebSearch').replace('{query}', () => result.query)}
-                </button>
+                </Button>
               </li>
             ))}
           </ul>
@@ -176,9 +179,8 @@ export function ArtifactNewTabContent(props: ArtifactNewTabContentProps) {
         {primary.map((cardId) => {
           const display = NEW_TAB_CARD_DISPLAY[cardId];
           return (
-            <button
+            <Button
               key={cardId}
-              type="button"
               className="artifact-new-tab-card"
               data-testid="new-tab-card"
               data-new-tab-card={cardId}
@@ -187,35 +189,37 @@ export function ArtifactNewTabContent(props: ArtifactNewTabContentProps) {
               onClick={() => void runCard(cardId)}
             >
               {runningCardId === cardId
-                ? <span className="artifact-new-tab-spinner" data-testid="new-tab-card-spinner" aria-hidden="true" />
-                : <span className="artifact-new-tab-card-icon" style={{ color: display.iconColor }} aria-hidden="true">{display.icon}</span>}
+                ? <span className="artifact-new-tab-spinner" data-testid="new-tab-card-spinner" aria-hidden="true"><Spinner size={14} /></span>
+                : <span className="artifact-new-tab-card-icon" aria-hidden="true"><display.icon size={16} /></span>}
               <span>{t(display.labelKey)}</span>
-              {display.badgeKey && <span className="artifact-new-tab-card-badge">{t(display.badgeKey)}</span>}
-            </button>
+              {display.badgeKey && <Badge tone="primary" className="artifact-new-tab-card-badge">{t(display.badgeKey)}</Badge>}
+            </Button>
           );
         })}
-        <button
+        <IconButton
           ref={overflowButton}
-          type="button"
+          variant="secondary"
           className="artifact-new-tab-overflow-button"
           data-testid="new-tab-overflow-button"
           aria-expanded={overflowOpen}
-          aria-label={t('artifactNewTabMore')}
+          label={t('artifactNewTabMore')}
+          // The new tab listens to the page only while one of its popups is open: a native tooltip.
+          tooltip={false}
+          title={t('artifactNewTabMore')}
+          icon={<Ellipsis size={16} />}
           disabled={busy}
           onClick={() => setOverflowOpen((open) => !open)}
-        >
-          ⋯
-        </button>
+        />
         {overflowOpen && (
           <div ref={overflowMenu} className="artifact-new-tab-overflow-menu" data-testid="new-tab-overflow-menu" role="menu">
             {overflow.map((cardId) => {
               const display = NEW_TAB_CARD_DISPLAY[cardId];
               return (
-                <button key={cardId} type="button" role="menuitem" data-testid="new-tab-overflow-item" data-new-tab-overflow-item={cardId} disabled={busy || !cardActions[cardId]} onClick={() => void runCard(cardId)}>
-                  <span style={{ color: display.iconColor }} aria-hidden="true">{display.icon}</span>
+                <Button key={cardId} variant="ghost" className="artifact-new-tab-row" role="menuitem" data-testid="new-tab-overflow-item" data-new-tab-overflow-item={cardId} disabled={busy || !cardActions[cardId]} onClick={() => void runCard(cardId)}>
+                  <span className="artifact-new-tab-card-icon" aria-hidden="true"><display.icon size={16} /></span>
                   <span>{t(display.labelKey)}</span>
-                  {display.badgeKey && <span className="artifact-new-tab-card-badge">{t(display.badgeKey)}</span>}
-                </button>
+                  {display.badgeKey && <Badge tone="primary" className="artifact-new-tab-card-badge">{t(display.badgeKey)}</Badge>}
+                </Button>
               );
             })}
           </div>
@@ -228,11 +232,11 @@ export function ArtifactNewTabContent(props: ArtifactNewTabContentProps) {
         {listedArtifacts.map((artifact) => {
           const icon = artifactIcon(artifact);
           return (
-            <button key={artifact.id} type="button" className="artifact-new-tab-artifact" data-testid="new-tab-artifact" data-new-tab-artifact-id={artifact.id} data-artifact-type={artifact.type} data-icon-file-name={icon.fileName} onClick={() => onSelectArtifact(artifact.id)}>
+            <Button key={artifact.id} variant="ghost" className="artifact-new-tab-row artifact-new-tab-artifact" data-testid="new-tab-artifact" data-new-tab-artifact-id={artifact.id} data-artifact-type={artifact.type} data-icon-file-name={icon.fileName} onClick={() => onSelectArtifact(artifact.id)}>
               <span className="artifact-new-tab-artifact-icon" aria-hidden="true">{icon.glyph}</span>
               <span className="artifact-new-tab-artifact-name">{getOmniArtifactName(artifact)}</span>
-              <span aria-hidden="true">→</span>
-            </button>
+              <span className="artifact-new-tab-artifact-go" aria-hidden="true">→</span>
+            </Button>
           );
         })}
       </section>
@@ -243,7 +247,8 @@ export function ArtifactNewTabContent(props: ArtifactNewTabContentProps) {
           {sideChats.map((chat) => (
             <div key={chat.id} className="artifact-new-tab-side-chat" data-testid="new-tab-side-chat" data-new-tab-side-chat-id={chat.id}>
               {renaming?.id === chat.id ? (
-                <input
+                <TextField
+                  size="small"
                   data-testid="new-tab-side-chat-rename"
                   value={renaming.title}
                   autoFocus
@@ -253,18 +258,18 @@ export function ArtifactNewTabContent(props: ArtifactNewTabContentProps) {
                   onBlur={() => setRenaming(null)}
                 />
               ) : (
-                <button type="button" onClick={() => onOpenSideChat?.(chat.id)}>{chat.title}</button>
+                <Button variant="ghost" className="artifact-new-tab-row" onClick={() => onOpenSideChat?.(chat.id)}>{chat.title}</Button>
               )}
-              <button type="button" data-testid="new-tab-side-chat-menu-button" aria-label={t('artifactNewTabSideChatMenu')} onClick={() => setSideChatMenuId((open) => (open === chat.id ? null : chat.id))}>⋯</button>
+              <IconButton size="small" data-testid="new-tab-side-chat-menu-button" label={t('artifactNewTabSideChatMenu')} tooltip={false} title={t('artifactNewTabSideChatMenu')} icon={<Ellipsis size={16} />} onClick={() => setSideChatMenuId((open) => (open === chat.id ? null : chat.id))} />
               {sideChatMenuId === chat.id && (
-                <div ref={sideChatMenu} role="menu" data-testid="new-tab-side-chat-menu">
-                  <button type="button" role="menuitem" data-testid="new-tab-side-chat-rename-item" onClick={() => { setSideChatMenuId(null); setRenaming({ id: chat.id, title: chat.title }); }}>
+                <div ref={sideChatMenu} role="menu" className="artifact-new-tab-side-chat-menu" data-testid="new-tab-side-chat-menu">
+                  <Button variant="ghost" className="artifact-new-tab-row" role="menuitem" data-testid="new-tab-side-chat-rename-item" onClick={() => { setSideChatMenuId(null); setRenaming({ id: chat.id, title: chat.title }); }}>
                     {t('artifactNewTabRenameSideChat')}
-                  </button>
+                  </Button>
                   {onDeleteSideChat && (
-                    <button type="button" role="menuitem" data-testid="new-tab-side-chat-delete-item" onClick={() => { setSideChatMenuId(null); onDeleteSideChat(chat.id); }}>
+                    <Button variant="ghost" className="artifact-new-tab-row" role="menuitem" data-testid="new-tab-side-chat-delete-item" onClick={() => { setSideChatMenuId(null); onDeleteSideChat(chat.id); }}>
                       {t('artifactNewTabDeleteSideChat')}
-                    </button>
+                    </Button>
                   )}
                 </div>
               )}

@@ -1,4 +1,5 @@
 /** The cards of the artifact panel's new tab, and which stand in the row and which in the overflow menu. */
+import { FileCode, FileText, Folder, GitCompareArrows, Globe, MessagesSquare, Presentation, Sheet, type LucideIcon } from 'lucide-react';
 
 export const ArtifactNewTabMode = {
   Code: 'code',
@@ -41,21 +42,20 @@ export function resolveNewTabOverflowItems(mode: ArtifactNewTabMode, options: Ne
 }
 
 export interface NewTabCardDisplay {
-  /** A short glyph standing for the card's icon. */
-  readonly icon: string;
-  readonly iconColor: string;
+  /** The card's icon (drawn 16 px in the theme's text colour). */
+  readonly icon: LucideIcon;
   readonly labelKey: string;
   readonly badgeKey?: string;
 }
 
 /** Display data by card id; the labels are text keys. */
 export const NEW_TAB_CARD_DISPLAY: Readonly<Record<ArtifactNewTabCardId, NewTabCardDisplay>> = {
-  [C.Files]: { icon: '📁', iconColor: '#d9962b', labelKey: 'artifactNewTabCardFiles' },
-  [C.WorkspaceChanges]: { icon: '±', iconColor: '#3f8f5a', labelKey: 'artifactNewTabCardWorkspaceChanges' },
-  [C.Browser]: { icon: '🌐', iconColor: '#3b7be0', labelKey: 'artifactNewTabCardBrowser' },
-  [C.SideChat]: { icon: '💬', iconColor: '#7b5ce0', labelKey: 'artifactNewTabCardSideChat' },
-  [C.NewDocument]: { icon: 'W', iconColor: '#2b5fb8', labelKey: 'artifactNewTabCardNewDocument' },
-  [C.NewPresentation]: { icon: 'P', iconColor: '#c8522d', labelKey: 'artifactNewTabCardNewPresentation' },
-  [C.NewSpreadsheet]: { icon: 'X', iconColor: '#1f7a45', labelKey: 'artifactNewTabCardNewSpreadsheet' },
-  [C.NewMarkdown]: { icon: 'M↓', iconColor: '#555b66', labelKey: 'artifactNewTabCardNewMarkdown' },
+  [C.Files]: { icon: Folder, labelKey: 'artifactNewTabCardFiles' },
+  [C.WorkspaceChanges]: { icon: GitCompareArrows, labelKey: 'artifactNewTabCardWorkspaceChanges' },
+  [C.Browser]: { icon: Globe, labelKey: 'artifactNewTabCardBrowser' },
+  [C.SideChat]: { icon: MessagesSquare, labelKey: 'artifactNewTabCardSideChat' },
+  [C.NewDocument]: { icon: FileText, labelKey: 'artifactNewTabCardNewDocument' },
+  [C.NewPresentation]: { icon: Presentation, labelKey: 'artifactNewTabCardNewPresentation' },
+  [C.NewSpreadsheet]: { icon: Sheet, labelKey: 'artifactNewTabCardNewSpreadsheet' },
+  [C.NewMarkdown]: { icon: FileCode, labelKey: 'artifactNewTabCardNewMarkdown' },
 };

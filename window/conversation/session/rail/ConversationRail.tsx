@@ -1,5 +1,7 @@
 import { memo, useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { ChevronDown } from 'lucide-react';
 import { i18nService } from '../../../base/validators/i18n-service';
+import { IconButton } from '../../../ui';
 import {
   getRailLineWidth, getRailTooltipPosition, isRailLineHighlighted, RAIL_LINE_HEIGHT, type RailTooltipPosition,
 } from './rail-geometry';
@@ -29,7 +31,10 @@ interface RailLineProps {
   readonly setTooltip: Dispatch<SetStateAction<Tooltip | null>>;
 }
 
-/** One line of the rail; drawn again only when its item, width or state changes. */
+/**
+ * One line of the rail; drawn again only when its item, width or state changes. A line is a
+ * control the kit has no form for (a mark a few pixels high), so it keeps its own button.
+ */
 const RailLine = memo(function RailLine({ item, index, width, highlighted, active, onNavigate, setHoveredIndex, setTooltip }: RailLineProps) {
   return (
     <button
@@ -85,18 +90,17 @@ export const ConversationRail = memo(function ConversationRail({ items, currentR
           />
         ))}
       </div>
-      <button
-        type="button"
+      <IconButton
+        size="small"
         className="cowork-rail-next"
         data-testid="conversation-rail-next"
-        aria-label={i18nService.t('coworkRailNextTurn')}
+        label={i18nService.t('coworkRailNextTurn')}
+        icon={<ChevronDown size={16} />}
         disabled={nextIndex === null}
         onClick={() => {
           if (nextIndex !== null) onNavigate(nextIndex, RailNavigationSource.NextClick);
         }}
-      >
-        ↓
-      </button>
+      />
       {tooltip && tooltipItem && (
         <div className="cowork-rail-tooltip" data-testid="conversation-rail-tooltip" role="tooltip" style={{ position: 'fixed', top: tooltip.top, right: tooltip.right }}>
           <div className="cowork-rail-tooltip-label">{tooltipItem.label}</div>

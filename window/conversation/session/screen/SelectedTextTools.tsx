@@ -10,6 +10,8 @@ import { getSelectedTextActionLeft, selectedTextSnippetOf, SELECTED_TEXT_ACTION_
 import { SelectedTextActionButton } from '../actions/SelectedTextActionButton';
 import { useSelectedTextAction } from '../actions/use-selected-text-action';
 import type { Translate } from '../context/texts';
+import { MessageCircleQuestion } from 'lucide-react';
+import { Button } from '../../../ui';
 
 /** Below the selection, beside the selected-text action: the side question about the excerpt. */
 function SideQuestionAction({ action, container, label, onAsk }: { action: SelectedTextAction; container: HTMLElement | null; label: string; onAsk(): void }): ReactNode {
@@ -22,7 +24,7 @@ function SideQuestionAction({ action, container, label, onAsk }: { action: Selec
       style={{ left, top, transform: 'translate(-50%, 8px)' }}
       role="toolbar"
     >
-      <button type="button" data-selected-text-side-question="" onClick={onAsk}>{label}</button>
+      <Button variant="ghost" size="small" icon={<MessageCircleQuestion size={14} />} data-selected-text-side-question="" onClick={onAsk}>{label}</Button>
     </div>
   );
 }

@@ -13,6 +13,7 @@ import type { SessionExportMenuDeps } from '../export/SessionExportMenu';
 import { CoworkUiEvent } from '../../composer/drafts';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { answerSessionSearch } from '../search/fake-session-search';
+import { openExportMenu } from '../export/export-test-support';
 import { SessionDetailScreen, type SessionDetailScreenDeps } from './SessionDetailScreen';
 
 const message = (index: number): CoworkMessage => ({
@@ -177,6 +178,7 @@ describe('session detail screen', () => {
       t: (key: string) => key,
     } as unknown as SessionExportMenuDeps;
     setup({ offset: 0, count: 10, total: 40 }, { exportMenu, newer: async () => false });
+    openExportMenu();
     await act(async () => { fireEvent.click(document.querySelector('[data-session-export="json"]') as HTMLElement); });
     await waitFor(() => expect(written).toHaveLength(1));
     const json = JSON.stringify(written[0]);

@@ -27,7 +27,15 @@ import { useSessionArtifactsScope } from '../artifacts/SessionArtifactsScope';
 import { bindContextCleanupOpenSession, contextCleanupService } from '../context/cleanup/context-cleanup-service';
 import type { Translate } from '../context/texts';
 import type { ReadSessionMessages } from '../export/gather-export-messages';
-import { SessionExportMenu, type SessionExportMenuDeps } from '../export/SessionExportMenu';
+import { SessionExportMenuButton, SessionExportNotice, SessionExportSubMenu, useSessionExporter, type SessionExportMenuDeps } from '../export/SessionExportMenu';
+import { ArtifactPanelToggleButton, ArtifactPanelToggleMenuItem, PanelToggleInHeader, useSessionPanelOpen } from '../artifacts/SessionArtifactPanelHost';
+import { usePanelTransition } from '../artifacts/use-panel-transition';
+import { ImSessionTitle } from '../im';
+import { setPanelWidth } from '../../../artifacts/state';
+import { ARTIFACT_PANEL_MAX_WIDTH, ARTIFACT_PANEL_MIN_WIDTH } from '../../../artifacts/state/artifact-slice';
+import { Button, IconButton, MenuItem, ResizableSplit, type SplitLimits } from '../../../ui';
+import { ArrowDown, Search } from 'lucide-react';
+import { SessionHeaderBar, type SessionHeaderAction } from './SessionHeaderBar';
 import { ConversationRail, createRailDomScroller, RailNavigator, selectConversationRailItems, type ConversationRailItem } from '../rail';
 import { DshRecoveryHint } from '../recovery/DshRecoveryHint';
 import type { RecoveryClock, RecoveryPort } from '../recovery/recovery-monitor';
@@ -51,6 +59,9 @@ import { ViewportFiller } from './viewport-filler';
 import { planWindowRelease } from './window-release';
 import { COWORK_MESSAGE_PAGE_SIZE } from '../../../../common/bridge-contract';
 import './session-screen.css';
+
+/** The conversation keeps about 420 px beside the artifact panel; below that the panel covers it as a sheet. */
+export const SESSION_SPLIT_LIMITS: SplitLimits = { minMain: 420, minPanel: ARTIFACT_PANEL_MIN_WIDTH, maxPanel: ARTIFACT_PANEL_MAX_WIDTH };
 
 /** Scrolled this close to the top, the screen reads the page before the loaded window. */
 export const OLDER_PAGE_TRIGGER_PX = 120;
@@ -540,6 +551,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     void refresh(sessionId).catch((error: unknown) => (latestDeps.current.log ?? consoleLog).warn(`[CoworkSessionDetail] context usage of session ${sessionId} could not be read: ${errorTextOr(error, 'unknown error')}`));
   }, [sessionId]);
   const header = useSessionHeaderTools(session, { busy: isBusy, actionDeps, compactContext, cleanup, toast, t });
+  const exporter = useSessionExporter({ session, imageTarget, ...(deps.exportMenu ? { deps: deps.exportMenu } : {}) });
 
   // The recovery hint of a busy session, under the user message whose turn is slow to start.
   const recoveryDeps = useMemo(() => ({
@@ -571,28 +583,39 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     return rect ? { top: rect.top, right: rect.right } : null;
   }, []);
 
+  // The header's actions, left to right; the rightmost move into the overflow menu first.
+  const panelHost = artifactsScope?.host ?? null;
+  const headerActions: SessionHeaderAction[] = [];
+  if (header.cleanup !== null) headerActions.push(header.cleanup);
+  headerActions.push({
+    key: 'search',
+    inline: <IconButton label={t('coworkConversationSearchOpen')} icon={<Search size={16} />} data-cowork-search-open="" pressed={searchOpen} onClick={() => setSearchOpen(true)} />,
+    menu: <MenuItem icon={<Search size={16} />} onSelect={() => setSearchOpen(true)}>{t('coworkConversationSearchOpen')}</MenuItem>,
+  });
+  headerActions.push({
+    key: 'export',
+    inline: <SessionExportMenuButton exporter={exporter} />,
+    menu: <SessionExportSubMenu exporter={exporter} />,
+  });
+  if (panelHost !== null && aside !== undefined) {
+    headerActions.push({
+      key: 'artifact-panel',
+      inline: <ArtifactPanelToggleButton host={panelHost} />,
+      menu: <ArtifactPanelToggleMenuItem host={panelHost} />,
+    });
+  }
+
+  // The artifact panel beside the conversation (over it as a sheet where the window is too narrow),
+  // in the page while it is open and while it slides out.
+  const panelOpen = useSessionPanelOpen(sessionId);
+  const panelTransition = usePanelTransition(panelOpen);
+  const panelWidth = useSelector((state: WindowState) => state.artifact.panelWidth);
+  const onPanelWidthChange = useCallback((width: number) => dispatch(setPanelWidth(width)), [dispatch]);
+
   if (session === null) return <section data-testid="cowork-session-detail" data-session-id="" />;
-  return (
-    <section
-      data-testid="cowork-session-detail"
-      data-session-id={session.id}
-      data-entry-skip-turn-id={entryState.current.skipTurnId ?? ''}
-      data-version-switch-phase={switchState?.phase ?? ''}
-      data-current-rail-index={currentRailIndex}
-      data-interrupted-stream-message-id={interruptedMessageId ?? ''}
-      style={{ display: 'flex', height: '100%', minHeight: 0 }}
-    >
-      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-        <header className="cowork-session-detail-header" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          {header.left}
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginLeft: 'auto' }}>
-            <button type="button" data-cowork-search-open="" aria-pressed={searchOpen} onClick={() => setSearchOpen(true)}>
-              {t('coworkConversationSearchOpen')}
-            </button>
-            {header.right}
-            <SessionExportMenu session={session} imageTarget={imageTarget} {...(deps.exportMenu ? { deps: deps.exportMenu } : {})} />
-          </div>
-        </header>
+  const conversation = (
+    <div className="cowork-session-main">
+      <div className="cowork-session-column">
         {searchOpen && (
           <CoworkConversationSearch
             query={search.state.query}
@@ -609,6 +632,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
         <div className="cowork-session-conversation">
         <div
           ref={scrollRef}
+          className="cowork-session-scroll"
           data-cowork-session-scroll=""
           data-older-loading={olderLoading ? 'true' : 'false'}
           data-newer-loading={newerLoading ? 'true' : 'false'}
@@ -620,7 +644,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
           onKeyDown={follow.onKeyDown}
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
         >
-          <div ref={setContent}>
+          <div ref={setContent} className="cowork-session-content">
             <ConversationMessages
               sessionId={session.id}
               messages={session.messages}
@@ -655,10 +679,9 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
           <SelectedTextTools scrollRef={scrollRef} sessionId={session.id} actionDeps={actionDeps} timers={timers} askSideChat={askSideChat} t={t} />
         </div>
         {!follow.following && (
-          <button type="button" className="cowork-session-jump-to-end" data-conversation-jump-to-end="" aria-label={t('coworkConversationJumpToEnd')} title={t('coworkConversationJumpToEnd')} onClick={jumpToLatest}>
-            <span aria-hidden="true">↓</span>
+          <Button className="cowork-session-jump-to-end" size="small" icon={<ArrowDown size={16} />} data-conversation-jump-to-end="" aria-label={t('coworkConversationJumpToEnd')} title={t('coworkConversationJumpToEnd')} onClick={jumpToLatest}>
             <span>{t('coworkConversationJumpToEnd')}</span>
-          </button>
+          </Button>
         )}
         </div>
         <div className="cowork-session-side-chat">
@@ -674,7 +697,39 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
         <div ref={composerRef} className="cowork-session-detail-composer">{renderComposer?.(session.id)}</div>
       </div>
       <ConversationRail items={railItems} currentRailIndex={currentRailIndex} onNavigate={onRailNavigate} />
-      {aside}
+    </div>
+  );
+  return (
+    <section
+      data-testid="cowork-session-detail"
+      className="cowork-session-detail"
+      data-session-id={session.id}
+      data-entry-skip-turn-id={entryState.current.skipTurnId ?? ''}
+      data-version-switch-phase={switchState?.phase ?? ''}
+      data-current-rail-index={currentRailIndex}
+      data-interrupted-stream-message-id={interruptedMessageId ?? ''}
+    >
+      <SessionHeaderBar
+        title={<ImSessionTitle title={session.title} platform={session.imPlatform} />}
+        context={header.left}
+        tools={header.tools}
+        actions={headerActions}
+        moreLabel={t('coworkSessionHeaderMore')}
+        notice={<SessionExportNotice exporter={exporter} />}
+      />
+      <PanelToggleInHeader.Provider value={panelHost !== null}>
+        <ResizableSplit
+          className="cowork-session-split"
+          main={conversation}
+          panel={panelTransition.rendered && aside !== undefined ? <div className="cowork-session-panel-slot">{aside}</div> : null}
+          panelWidth={panelWidth}
+          onPanelWidthChange={onPanelWidthChange}
+          limits={SESSION_SPLIT_LIMITS}
+          label={t('artifactPanelResize')}
+        />
+        {/* Without the artifacts scope the aside draws whatever it holds beside the split. */}
+        {panelHost === null && aside}
+      </PanelToggleInHeader.Provider>
       <ImageStudioHost />
       <CoworkBtwFloatingPanel
         deps={actionDeps}

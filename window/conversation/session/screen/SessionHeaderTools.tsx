@@ -29,6 +29,9 @@ import {
 import { normalizeIMSessionPlatform } from '../im';
 import { useChipTexts } from '../../messages/chips/kit-catalog';
 import { CleanupCapabilityKind } from '../context/cleanup/cleanup-rules';
+import { Button, IconButton, MenuItem } from '../../../ui';
+import type { SessionHeaderAction } from './SessionHeaderBar';
+import { Eraser } from 'lucide-react';
 
 /** The clean-up operations the header uses (the page's `contextCleanupService` unless a test gives another). */
 export type ContextCleanupPort = Pick<ContextCleanupClientService, 'scan' | 'apply' | 'undo'>;
@@ -72,11 +75,20 @@ function useSessionAgent(agentId: string): SessionContextAgent {
   }, [agents, agentId]);
 }
 
+export interface SessionHeaderTools {
+  /** Beside the title: the session context trigger with its popover. */
+  left: ReactNode;
+  /** The context usage gauge with its details, and the dialogs of the compaction and the clean-up. */
+  tools: ReactNode;
+  /** The context clean-up, an action of the header's row; null while no session is open. */
+  cleanup: SessionHeaderAction | null;
+}
+
 /**
  * The session header's tools: the session context trigger with its popover (left), the context
  * usage gauge with its details and the manual compaction it starts, and the context clean-up.
  */
-export function useSessionHeaderTools(open: CoworkPageSession | null, { busy, actionDeps, compactContext, cleanup, toast, t }: SessionHeaderToolsInput): { left: ReactNode; right: ReactNode } {
+export function useSessionHeaderTools(open: CoworkPageSession | null, { busy, actionDeps, compactContext, cleanup, toast, t }: SessionHeaderToolsInput): SessionHeaderTools {
   const session: HeaderSessionFields = open ?? NO_SESSION;
   const agent = useSessionAgent(session.agentId);
   const stored = useSelector((state: WindowState) => selectContextUsage(state, session.id));
@@ -165,12 +177,13 @@ export function useSessionHeaderTools(open: CoworkPageSession | null, { busy, ac
     });
   }, [cleanup, toast, t]);
 
-  if (open === null) return { left: null, right: null };
+  if (open === null) return { left: null, tools: null, cleanup: null };
   const left = (
     <div ref={leftRef} className="cowork-session-context" data-session-header-left="">
-      <button
+      <Button
         ref={setTrigger}
-        type="button"
+        variant="ghost"
+        size="small"
         className="cowork-session-context-trigger"
         data-session-context-trigger=""
         aria-expanded={contextOpen}
@@ -178,12 +191,12 @@ export function useSessionHeaderTools(open: CoworkPageSession | null, { busy, ac
         onClick={() => setContextOpen((open) => !open)}
       >
         <SessionContextAgentAvatar agent={agent} />
-        <span>{model.tooltipSummary}</span>
-      </button>
+        <span className="cowork-session-context-summary">{model.tooltipSummary}</span>
+      </Button>
       {contextOpen && <SessionContextPopover model={model} agent={agent} telemetry={telemetry} anchor={trigger} onClose={closeContext} t={t} />}
     </div>
   );
-  const right = (
+  const tools = (
     <div className="cowork-session-context-tools">
       <span
         className="cowork-session-usage"
@@ -200,14 +213,16 @@ export function useSessionHeaderTools(open: CoworkPageSession | null, { busy, ac
           </span>
         )}
       </span>
-      <button type="button" data-context-cleanup-open="" disabled={scanning} onClick={() => void openCleanup()}>
-        {t('contextCleanupOpen')}
-      </button>
       {compactOpen && <ContextCompactionConfirm onConfirm={acceptCompaction} onCancel={() => setCompactOpen(false)} t={t} />}
       {candidates !== null && (
         <ContextCleanupModal candidates={candidates} service={cleanup} onApplied={onApplied} onClose={() => setCandidates(null)} candidateName={candidateName} t={t} />
       )}
     </div>
   );
-  return { left, right };
+  const cleanupAction: SessionHeaderAction = {
+    key: 'context-cleanup',
+    inline: <IconButton label={t('contextCleanupOpen')} icon={<Eraser size={16} />} data-context-cleanup-open="" busy={scanning} onClick={() => void openCleanup()} />,
+    menu: <MenuItem icon={<Eraser size={16} />} disabled={scanning} onSelect={() => void openCleanup()}>{t('contextCleanupOpen')}</MenuItem>,
+  };
+  return { left, tools, cleanup: cleanupAction };
 }

@@ -314,6 +314,29 @@ describe('session screen subagents', () => {
   });
 });
 
+describe('session screen artifact panel', () => {
+  it('has one panel toggle, in the header; the panel opens beside the conversation and the toggle closes it', async () => {
+    const { $ } = setup([user('m0', 'Write'), reply('m1', 'Wrote it')], { artifactsScope: true });
+    const toggles = () => document.querySelectorAll('[data-artifact-panel-toggle]');
+    expect(toggles()).toHaveLength(1);
+    expect($('[data-session-header]')?.contains(toggles()[0]!)).toBe(true);
+    expect($('[data-session-artifact-panel]')).toBeNull();
+    await act(async () => {
+      fireEvent.click(toggles()[0]!);
+      await settle();
+    });
+    await waitFor(() => expect($('.tv-split-panel [data-session-artifact-panel]')).not.toBeNull());
+    expect(toggles()[0]!.getAttribute('aria-pressed')).toBe('true');
+    // Inside the split the special tab fills the panel: it keeps no width of its own.
+    expect($<HTMLElement>('[data-artifact-special-tab-content]')?.style.width).toBe('');
+    await act(async () => {
+      fireEvent.click(toggles()[0]!);
+      await settle();
+    });
+    expect(toggles()[0]!.getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
 describe('session screen rail', () => {
   it('follows the turn in view while the conversation scrolls', async () => {
     const messages = [user('m0', 'one'), reply('m1', 'a'), user('m2', 'two'), reply('m3', 'b'), user('m4', 'three'), reply('m5', 'c')];

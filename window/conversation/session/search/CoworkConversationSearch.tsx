@@ -1,3 +1,5 @@
+import { ChevronDown, ChevronUp, Search, X } from 'lucide-react';
+import { IconButton, TextField } from '../../../ui';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { CLOSE_SEARCH, conversationSearchKeyAction } from './search-shortcut';
@@ -52,9 +54,10 @@ export function CoworkConversationSearch(props: CoworkConversationSearchProps): 
   const canNavigate = matchCount > 0;
   return (
     <div className="cowork-conversation-search" data-cowork-conversation-search="true" role="search">
-      <input
+      <TextField
         ref={input}
-        type="text"
+        size="small"
+        leading={<Search size={14} />}
         className="cowork-conversation-search-input"
         data-cowork-conversation-search-input="true"
         data-cowork-search-eligible-editor="true"
@@ -67,15 +70,9 @@ export function CoworkConversationSearch(props: CoworkConversationSearchProps): 
       <span className="cowork-conversation-search-count" data-cowork-search-count="true" aria-live="polite" data-state={props.error ? 'error' : undefined} title={props.error ?? undefined}>
         {statusText(props, t)}
       </span>
-      <button type="button" data-cowork-search-previous="true" disabled={!canNavigate} title={t('coworkSearchPrevious')} aria-label={t('coworkSearchPrevious')} onClick={() => onNavigate(ConversationSearchDirection.Previous)}>
-        ↑
-      </button>
-      <button type="button" data-cowork-search-next="true" disabled={!canNavigate} title={t('coworkSearchNext')} aria-label={t('coworkSearchNext')} onClick={() => onNavigate(ConversationSearchDirection.Next)}>
-        ↓
-      </button>
-      <button type="button" data-cowork-search-close="true" title={t('coworkSearchClose')} aria-label={t('coworkSearchClose')} onClick={onClose}>
-        ×
-      </button>
+      <IconButton size="small" icon={<ChevronUp size={16} />} data-cowork-search-previous="true" disabled={!canNavigate} label={t('coworkSearchPrevious')} onClick={() => onNavigate(ConversationSearchDirection.Previous)} />
+      <IconButton size="small" icon={<ChevronDown size={16} />} data-cowork-search-next="true" disabled={!canNavigate} label={t('coworkSearchNext')} onClick={() => onNavigate(ConversationSearchDirection.Next)} />
+      <IconButton size="small" icon={<X size={16} />} data-cowork-search-close="true" label={t('coworkSearchClose')} onClick={onClose} />
     </div>
   );
 }

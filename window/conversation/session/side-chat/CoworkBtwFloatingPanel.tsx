@@ -1,3 +1,5 @@
+import { Pencil, X } from 'lucide-react';
+import { Button, IconButton, TextArea } from '../../../ui';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import { MarkdownContent } from '../../../artifacts/renderers/markdown/MarkdownContent';
@@ -50,9 +52,9 @@ function EntryView({ entry, t, onEdit, editDisabled }: { entry: CoworkBtwEntry; 
         <span className="cowork-btw-panel__question-text">{entry.question}</span>
         {excerpts > 0 && <span className="cowork-btw-panel__question-excerpts">{t('coworkBtwExcerpts').replace('{count}', String(excerpts))}</span>}
         {!pending && (
-          <button type="button" data-cowork-btw-edit={entry.runId} disabled={editDisabled} onClick={onEdit}>
+          <Button variant="ghost" size="small" icon={<Pencil size={14} />} data-cowork-btw-edit={entry.runId} disabled={editDisabled} onClick={onEdit}>
             {t('coworkBtwEditQuestion')}
-          </button>
+          </Button>
         )}
       </div>
       <div className="cowork-btw-panel__answer">
@@ -205,9 +207,7 @@ export function CoworkBtwFloatingPanel({
     >
       <header className="cowork-btw-panel__header" data-cowork-btw-drag-handle onMouseDown={onDragStart}>
         <span className="cowork-btw-panel__title">{t('coworkBtwWindowTitle')}</span>
-        <button type="button" data-cowork-btw-close aria-label={t('coworkBtwClose')} onClick={close}>
-          ×
-        </button>
+        <IconButton size="small" icon={<X size={16} />} data-cowork-btw-close label={t('coworkBtwClose')} onClick={close} />
       </header>
       <ol className="cowork-btw-panel__thread" ref={threadRef}>
         {thread.entries.length === 0 ? (
@@ -226,7 +226,7 @@ export function CoworkBtwFloatingPanel({
           removeLabel={t('coworkSideChatRemoveExcerpt')}
           disabled={submitting}
         />
-        <textarea
+        <TextArea
           data-cowork-btw-draft
           // The window opens to be typed into.
           autoFocus
@@ -235,9 +235,11 @@ export function CoworkBtwFloatingPanel({
           onChange={(event) => deps.dispatch(setBtwDraft({ sessionId, draft: event.target.value }))}
           onKeyDown={sendOnShortcut(sendShortcut, submit)}
         />
-        <button type="button" data-cowork-btw-submit disabled={submitting} onClick={submit}>
-          {t('coworkBtwSubmit')}
-        </button>
+        <div className="cowork-btw-panel__actions">
+          <Button variant="primary" size="small" data-cowork-btw-submit busy={submitting} onClick={submit}>
+            {t('coworkBtwSubmit')}
+          </Button>
+        </div>
       </div>
     </section>
   );

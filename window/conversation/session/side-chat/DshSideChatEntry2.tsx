@@ -11,6 +11,8 @@ import { ExcerptChips, sendOnShortcut } from './side-chat-parts';
 import { pageSideChatClient } from './page-side-chat-client';
 import { SideChatEntryController, type SideChatClient } from './side-chat-entry';
 import './side-chat.css';
+import { ArrowUp, MessagesSquare, Square } from 'lucide-react';
+import { Button, TextArea } from '../../../ui';
 
 export interface DshSideChatEntry2Handle {
   /** True when the entry took the excerpt (also when it refused it with its failure text), false when it is disabled. */
@@ -84,17 +86,18 @@ export const DshSideChatEntry2 = forwardRef<DshSideChatEntry2Handle, DshSideChat
 
   return (
     <div className="side-chat-entry" data-side-chat-entry={state.open ? 'open' : 'closed'} data-side-chat-busy={busy ? 'true' : undefined}>
-      <button type="button" className="side-chat-entry__toggle" data-side-chat-toggle aria-expanded={state.open} onClick={() => controller.toggle()}>
+      <Button variant="ghost" size="small" icon={<MessagesSquare size={16} />} className="side-chat-entry__toggle" data-side-chat-toggle aria-expanded={state.open} onClick={() => controller.toggle()}>
         {state.open ? t('coworkSideChatEntryClose') : t('coworkSideChatEntryToggle')}
-      </button>
+      </Button>
       {state.open && (
         <div className="side-chat-entry__panel" role="region" aria-label={t('coworkSideChatEntryToggle')} aria-busy={busy}>
           {state.sideChats.length > 0 && (
             <ul className="side-chat-entry__list">
               {state.sideChats.map((sideChat) => (
                 <li key={sideChat.id}>
-                  <button
-                    type="button"
+                  <Button
+                    variant={sideChat.id === state.activeSideChatId ? 'secondary' : 'ghost'}
+                    size="small"
                     data-side-chat-id={sideChat.id}
                     data-side-chat-status={sideChat.status}
                     aria-pressed={sideChat.id === state.activeSideChatId}
@@ -102,7 +105,7 @@ export const DshSideChatEntry2 = forwardRef<DshSideChatEntry2Handle, DshSideChat
                     onClick={() => controller.selectSideChat(sideChat.id)}
                   >
                     {getSideChatDisplayTitle(sideChat.id, state.sideChats, baseTitle)}
-                  </button>
+                  </Button>
                 </li>
               ))}
             </ul>
@@ -127,9 +130,9 @@ export const DshSideChatEntry2 = forwardRef<DshSideChatEntry2Handle, DshSideChat
               {running && (
                 <p className="side-chat-entry__running" role="status">
                   {t('coworkSideChatRunning')}
-                  <button type="button" data-side-chat-stop disabled={busy} onClick={() => void controller.stop()}>
+                  <Button size="small" icon={<Square size={14} />} data-side-chat-stop disabled={busy} onClick={() => void controller.stop()}>
                     {t('coworkSideChatStop')}
-                  </button>
+                  </Button>
                 </p>
               )}
               {state.pendingPermissions.length > 0 && (
@@ -139,22 +142,23 @@ export const DshSideChatEntry2 = forwardRef<DshSideChatEntry2Handle, DshSideChat
                     <div key={request.requestId} className="side-chat-entry__permission" data-side-chat-permission={request.requestId}>
                       <span className="side-chat-entry__permission-tool">{request.toolName}</span>
                       <code className="side-chat-entry__permission-input">{permissionInputPreview(request.toolInput)}</code>
-                      <button
-                        type="button"
+                      <Button
+                        variant="primary"
+                        size="small"
                         data-side-chat-permission-allow
                         disabled={busy}
                         onClick={() => void controller.respondPermission(request.requestId, { behavior: 'allow', updatedInput: request.toolInput })}
                       >
                         {t('coworkSideChatPermissionAllow')}
-                      </button>
-                      <button
-                        type="button"
+                      </Button>
+                      <Button
+                        size="small"
                         data-side-chat-permission-deny
                         disabled={busy}
                         onClick={() => void controller.respondPermission(request.requestId, { behavior: 'deny', message: SIDE_CHAT_PERMISSION_DENIED })}
                       >
                         {t('coworkSideChatPermissionDeny')}
-                      </button>
+                      </Button>
                     </div>
                   ))}
                 </div>
@@ -170,16 +174,18 @@ export const DshSideChatEntry2 = forwardRef<DshSideChatEntry2Handle, DshSideChat
                   />
                 </div>
               )}
-              <textarea
+              <TextArea
                 data-side-chat-prompt
                 value={state.prompt}
                 placeholder={t('coworkSideChatPromptPlaceholder')}
                 onChange={(event) => controller.setPrompt(event.target.value)}
                 onKeyDown={sendOnShortcut(sendShortcut, send)}
               />
-              <button type="button" data-side-chat-send disabled={!canSend} onClick={send}>
-                {t('coworkSideChatSend')}
-              </button>
+              <div className="side-chat-entry__send">
+                <Button variant="primary" size="small" icon={<ArrowUp size={16} />} data-side-chat-send disabled={!canSend} onClick={send}>
+                  {t('coworkSideChatSend')}
+                </Button>
+              </div>
             </>
           )}
           {state.error !== '' && (

@@ -1,3 +1,5 @@
+import { X } from 'lucide-react';
+import { IconButton } from '../../../ui';
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { SelectedTextSnippet } from '../../../../common/cowork/cowork-records';
 import { isMacPlatform, matchesSendShortcut } from '../../composer/send-shortcut';
@@ -34,9 +36,7 @@ export function ExcerptChips({
       {snippets.map((snippet, index) => (
         <li key={typeof snippet.id === 'string' ? snippet.id : index} {...{ [attribute]: index }} title={typeof snippet.text === 'string' ? snippet.text : undefined}>
           <span className="side-chat-excerpts__text">{preview(snippet.text)}</span>
-          <button type="button" aria-label={removeLabel} disabled={disabled} {...{ [`${attribute}-remove`]: '' }} onClick={() => onRemove(index)}>
-            ×
-          </button>
+          <IconButton size="small" className="side-chat-excerpts__remove" icon={<X size={12} />} label={removeLabel} disabled={disabled} {...{ [`${attribute}-remove`]: '' }} onClick={() => onRemove(index)} />
         </li>
       ))}
     </ul>

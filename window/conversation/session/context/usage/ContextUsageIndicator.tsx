@@ -1,5 +1,6 @@
 import { pageTranslate, type Translate } from '../texts';
 import { buildContextUsagePopoverViewModel, formatTooltip, type ContextUsageFigures } from './context-usage';
+import { Button } from '../../../../ui';
 import '../context.css';
 
 export interface ContextUsageIndicatorProps {
@@ -15,13 +16,13 @@ export function ContextUsageIndicator({ usage, showActionHint = false, onClick, 
   const model = buildContextUsagePopoverViewModel(usage);
   const tooltip = formatTooltip(usage, showActionHint, t);
   return (
-    <button type="button" className="context-usage-indicator" data-testid="context-usage-indicator" title={tooltip} aria-label={tooltip} onClick={onClick}>
+    <Button variant="ghost" size="small" className="context-usage-indicator" data-testid="context-usage-indicator" title={tooltip} aria-label={tooltip} onClick={onClick}>
       <span className="context-usage-bar" aria-hidden="true">
         {model?.barSegments.map((segment) => (
           <span key={segment.key} className="context-usage-segment" data-context-segment={segment.key} style={{ width: `${segment.widthPercent}%` }} />
         ))}
       </span>
       <span className="context-usage-percent">{model ? `${model.percent}%` : '–'}</span>
-    </button>
+    </Button>
   );
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { pageTranslate, type Translate } from '../texts';
 import type { ContextUsageFigures } from './context-usage';
 import { buildLiveTelemetrySummary, readLiveTelemetryVisible, writeLiveTelemetryVisible } from './telemetry';
+import { Button } from '../../../../ui';
 import '../context.css';
 
 export interface LiveTelemetryLineProps {
@@ -24,9 +25,9 @@ export function LiveTelemetryLine({ usage, storage, t = pageTranslate }: LiveTel
   return (
     <div className="live-telemetry-line" data-testid="live-telemetry-line">
       {visible && <span className="live-telemetry-text">{summary.fullText}</span>}
-      <button type="button" className="live-telemetry-toggle" aria-pressed={visible} onClick={toggle}>
+      <Button variant="ghost" size="small" className="live-telemetry-toggle" aria-pressed={visible} onClick={toggle}>
         {t(visible ? 'coworkSessionTelemetryHide' : 'coworkSessionTelemetryShow')}
-      </button>
+      </Button>
     </div>
   );
 }
