@@ -69,46 +69,6 @@ const RAW_CONTROLS_CONTENT = [
   'window/artifacts/renderers/markdown/MarkdownContent.tsx',
   'window/artifacts/renderers/markdown/MarkdownView.tsx',
 ];
-/** Files that still draw raw controls; each leaves the list as its screen moves onto the kit. */
-const RAW_CONTROLS_PENDING = [
-  'window/artifacts/renderers/markdown/EditableMarkdownFile.tsx',
-  'window/artifacts/renderers/markdown/LocalFileContextMenu.tsx',
-  'window/artifacts/renderers/markdown/selected-text-action.tsx',
-  'window/conversation/messages/actions/MessageActionButton.tsx',
-  'window/conversation/messages/activity/ActivityStepLine.tsx',
-  'window/conversation/messages/chips/ChipViews.tsx',
-  'window/conversation/messages/mail/MailCards.tsx',
-  'window/conversation/messages/subagents/SubagentViews.tsx',
-  'window/conversation/messages/tool-group/ToolCallGroup.tsx',
-  'window/conversation/messages/turn-block/AssistantTurnBlock.tsx',
-  'window/conversation/messages/turn/SystemErrorTechnicalDetail.tsx',
-  'window/conversation/messages/turn/VideoArtifactPathList.tsx',
-  'window/conversation/messages/usage/TurnUsageChip.tsx',
-  'window/conversation/messages/user/ImageEditSnapshots.tsx',
-  'window/conversation/messages/user/UserMessageControls.tsx',
-  'window/conversation/messages/user/UserMessageMedia.tsx',
-  'window/conversation/session/actions/ContextCompactionConfirm.tsx',
-  'window/conversation/session/actions/ProposedPlanConfirmButton.tsx',
-  'window/conversation/session/actions/SelectedTextActionButton.tsx',
-  'window/conversation/session/actions/UserMessageInlineEditor.tsx',
-  'window/conversation/session/artifacts/ArtifactPanelErrorBoundary.tsx',
-  'window/conversation/session/artifacts/ArtifactTabStrip.tsx',
-  'window/conversation/session/artifacts/SessionArtifactPanelHost.tsx',
-  'window/conversation/session/artifacts/SessionArtifactsAside.tsx',
-  'window/conversation/session/context/cleanup/ContextCleanupModal.tsx',
-  'window/conversation/session/context/usage/ContextUsageIndicator.tsx',
-  'window/conversation/session/context/usage/LiveTelemetryLine.tsx',
-  'window/conversation/session/export/SessionExportMenu.tsx',
-  'window/conversation/session/new-tab/ArtifactNewTabContent.tsx',
-  'window/conversation/session/rail/ConversationRail.tsx',
-  'window/conversation/session/screen/SelectedTextTools.tsx',
-  'window/conversation/session/screen/SessionDetailScreen.tsx',
-  'window/conversation/session/screen/SessionHeaderTools.tsx',
-  'window/conversation/session/search/CoworkConversationSearch.tsx',
-  'window/conversation/session/side-chat/CoworkBtwFloatingPanel.tsx',
-  'window/conversation/session/side-chat/DshSideChatEntry2.tsx',
-  'window/conversation/session/side-chat/side-chat-parts.tsx',
-];
 
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.flat() }] });
 
@@ -269,7 +229,7 @@ export default tseslint.config(
   },
   {
     files: ['window/**/*.tsx'],
-    ignores: ['window/ui/**', 'window/**/*.test.tsx', ...RAW_CONTROLS_HARNESS, ...RAW_CONTROLS_CONTENT, ...RAW_CONTROLS_PENDING],
+    ignores: ['window/ui/**', 'window/**/*.test.tsx', ...RAW_CONTROLS_HARNESS, ...RAW_CONTROLS_CONTENT],
     rules: { 'no-restricted-syntax': ['error', RAW_CONTROLS] },
   },
   {

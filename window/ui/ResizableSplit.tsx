@@ -13,6 +13,8 @@ interface ResizableSplitProps {
   limits: SplitLimits;
   /** The divider's accessible name. */
   label: string;
+  /** Off where the panel draws its own resizing edge, so that one edge has one separator. */
+  divider?: boolean;
   className?: string;
 }
 
@@ -21,7 +23,7 @@ interface ResizableSplitProps {
  * arrow keys move. When the window is too narrow to keep the main side's minimum beside the
  * panel, the panel covers the main side as a sheet.
  */
-export function ResizableSplit({ main, panel, panelWidth, onPanelWidthChange, limits, label, className }: ResizableSplitProps) {
+export function ResizableSplit({ main, panel, panelWidth, onPanelWidthChange, limits, label, divider = true, className }: ResizableSplitProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [containerWidth, setContainerWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
@@ -71,7 +73,7 @@ export function ResizableSplit({ main, panel, panelWidth, onPanelWidthChange, li
   return (
     <div ref={rootRef} className={cx('tv-split', open && `tv-split--${layout.mode}`, className)}>
       <div className="tv-split-main">{main}</div>
-      {open && layout.mode === 'split' && (
+      {open && divider && layout.mode === 'split' && (
         <div
           role="separator"
           aria-orientation="vertical"

@@ -298,6 +298,12 @@ describe('resizable split', () => {
     expect(divider.getAttribute('aria-valuenow')).toBe('280');
   });
 
+  it('draws no divider of its own where the panel resizes itself', () => {
+    render(<ResizableSplit main={<p>conversation</p>} panel={<p>artifact</p>} panelWidth={400} onPanelWidthChange={() => {}} limits={LIMITS} label="Resize the panel" divider={false} />);
+    expect(screen.getByText('artifact')).toBeTruthy();
+    expect(screen.queryByRole('separator')).toBeNull();
+  });
+
   it('covers the main side as a sheet, without a divider, when the window has no room for both', () => {
     const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 600, 400));
     try {

@@ -1,7 +1,7 @@
 import { memo, useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { i18nService } from '../../../base/validators/i18n-service';
-import { IconButton } from '../../../ui';
+import { Button, IconButton } from '../../../ui';
 import {
   getRailLineWidth, getRailTooltipPosition, isRailLineHighlighted, RAIL_LINE_HEIGHT, type RailTooltipPosition,
 } from './rail-geometry';
@@ -32,13 +32,13 @@ interface RailLineProps {
 }
 
 /**
- * One line of the rail; drawn again only when its item, width or state changes. A line is a
- * control the kit has no form for (a mark a few pixels high), so it keeps its own button.
+ * One line of the rail; drawn again only when its item, width or state changes. It is the kit's
+ * quiet button, shaped by the rail's stylesheet into a mark a few pixels high.
  */
 const RailLine = memo(function RailLine({ item, index, width, highlighted, active, onNavigate, setHoveredIndex, setTooltip }: RailLineProps) {
   return (
-    <button
-      type="button"
+    <Button
+      variant="ghost"
       className={`cowork-rail-line${highlighted ? ' cowork-rail-line--highlighted' : ''}`}
       data-testid="conversation-rail-line"
       data-rail-line-index={index}
@@ -55,7 +55,7 @@ const RailLine = memo(function RailLine({ item, index, width, highlighted, activ
       onMouseLeave={() => setTooltip(null)}
     >
       <span className="cowork-rail-line-mark" style={{ width, height: RAIL_LINE_HEIGHT }} />
-    </button>
+    </Button>
   );
 });
 

@@ -726,6 +726,8 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
           onPanelWidthChange={onPanelWidthChange}
           limits={SESSION_SPLIT_LIMITS}
           label={t('artifactPanelResize')}
+          // The artifact panel's own edge resizes it (and closes it when dragged below its minimum).
+          divider={false}
         />
         {/* Without the artifacts scope the aside draws whatever it holds beside the split. */}
         {panelHost === null && aside}
