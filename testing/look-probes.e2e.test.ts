@@ -96,6 +96,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look probes', () => {
       expect(await conversationBesidePanelProblem(page, 'main', 'aside')).toBe(problem);
     });
 
+    it('takes a panel inside a box laid over the page for a sheet, and one merely overlapping for a fault', async () => {
+      const nested = (position: string) => `<div style="display:flex;width:900px;height:600px;position:relative">
+        <main style="width:900px;flex:none"></main>
+        <div style="position:${position};right:0;top:0;width:500px;height:600px;margin-left:-500px"><aside style="width:500px;height:600px"></aside></div>
+      </div>`;
+      await page.setContent(nested('absolute'));
+      expect(await conversationBesidePanelProblem(page, 'main', 'aside')).toBeNull();
+      await page.setContent(nested('relative'));
+      expect(await conversationBesidePanelProblem(page, 'main', 'aside')).toMatch(/overlaps the conversation/);
+    });
+
     it('counts only the part of the conversation its scroller shows', async () => {
       await page.setContent(`<div style="display:flex;width:900px;height:600px">
         <div style="width:300px;flex:none;overflow:auto"><main style="width:800px;height:10px"></main></div>

@@ -135,8 +135,13 @@ export function conversationBesidePanelProblem(page: Page, conversation: string,
     }
     const b = panel.getBoundingClientRect();
     const overlaps = a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-    const position = getComputedStyle(panel).position;
-    if (overlaps && (position === 'fixed' || position === 'absolute')) return null;
+    // A sheet: the panel, or a box around it below what holds both, is laid over the page.
+    let sheet = false;
+    for (let at = panel; at && !at.contains(conversation); at = at.parentElement) {
+      const position = getComputedStyle(at).position;
+      if (position === 'fixed' || position === 'absolute') sheet = true;
+    }
+    if (overlaps && sheet) return null;
     if (overlaps) return 'the panel (' + Math.round(b.left) + '–' + Math.round(b.right) + ' px) overlaps the conversation (' + Math.round(a.left) + '–' + Math.round(a.right) + ' px) without covering it as a sheet';
     const visible = Math.min(a.right, innerWidth) - Math.max(a.left, 0);
     return visible + 0.5 >= ${minWidth} ? null : 'the conversation column is ' + Math.round(visible) + ' px wide beside the panel (at least ${minWidth})';

@@ -28,65 +28,6 @@ const REFERENCE_DIR = decodeURIComponent(new URL('./reference', import.meta.url)
 const TURN_TIMEOUT_MS = 60_000;
 const WAIT = { timeout: TURN_TIMEOUT_MS };
 
-/**
- * Findings on the screens as they stand, each handed on to the screen's owner; an entry is
- * `<screen>: <rule or problem>`. The checks fail on any finding not listed here, so a list that
- * is emptied switches its check on in full.
- */
-const KNOWN_AXE_FINDINGS: ReadonlySet<string> = new Set<string>([
-  // Code blocks in Daylight: the string token's green on the code background is 4.48:1.
-  'answer: color-contrast',
-  'tool-step: color-contrast',
-  'artifact-panel: color-contrast',
-  // The approval card in Night: its muted label (.cowork-prompt-muted) is 3.13:1; code strings in Daylight as above.
-  'approval: color-contrast',
-  // The artifact panel's tab strip (role tablist) holds its buttons beside the tabs, and each tab holds its close button.
-  'artifact-panel: aria-required-children',
-  'artifact-panel: nested-interactive',
-  // The model menu's list (.model-selector-list) has an input role and no accessible name.
-  'model-menu: aria-input-field-name',
-]);
-const KNOWN_LAYOUT_PROBLEMS: ReadonlySet<string> = new Set<string>([
-  // The header's actions wrap: the search, context and export buttons break their labels onto
-  // two lines at both sizes; with the panel open more so, and the export buttons go below the bar.
-  'answer narrow: div "Search conversation0%Clean up " takes 5 lines',
-  'answer wide: div "Search conversation0%Clean up " takes 3 lines',
-  'approval narrow: div "Search conversation0%Clean up " takes 5 lines',
-  'approval wide: div "Search conversation0%Clean up " takes 3 lines',
-  'artifact-panel narrow: button "Export as JSON" reaches outside the header',
-  'artifact-panel narrow: button "Export as Markdown" reaches outside the header',
-  'artifact-panel narrow: button "Export as image" reaches outside the header',
-  'artifact-panel narrow: div "Search conversation0%Clean up " takes 9 lines',
-  'artifact-panel wide: div "Search conversation0%Clean up " takes 9 lines',
-  'error narrow: div "Search conversation–Clean up c" takes 5 lines',
-  'error wide: div "Search conversation–Clean up c" takes 3 lines',
-  'tool-step narrow: div "Search conversation0%Clean up " takes 5 lines',
-  'tool-step wide: div "Search conversation0%Clean up " takes 3 lines',
-  // The context chip at the left of the header cuts its label (an inline-flex box draws no ellipsis).
-  'answer narrow: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
-  'answer wide: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
-  'approval narrow: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
-  'approval wide: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
-  'artifact-panel narrow: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
-  'artifact-panel wide: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
-  'error narrow: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
-  'error wide: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
-  'tool-step narrow: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
-  'tool-step wide: button.cowork-session-context-trigger "Tavimo · look-project" cuts its own content',
-  // The panel takes its own width, and the conversation is left what remains.
-  'artifact-panel narrow: the conversation column is 288 px wide beside the panel (at least 420)',
-  'artifact-panel wide: the conversation column is 388 px wide beside the panel (at least 420)',
-]);
-const KNOWN_KEYBOARD_PROBLEMS: ReadonlySet<string> = new Set<string>([
-  // The text areas draw no outline or shadow when focused, and nor does the composer around them.
-  'home: textarea "Describe your task…" shows no focus ring',
-  'composer: textarea "What should I do? Type @ to mention an image, video or audio" shows no focus ring',
-  'the model menu: Escape does not close it',
-]);
-
-/** The findings seen in this run, so that the known ones that are gone can be named at the end. */
-const seenKnownFindings = new Set<string>();
-
 const THEMES = [
   { name: 'daylight', appearance: 'light', canvas: DAYLIGHT_COLORS.canvas },
   { name: 'night', appearance: 'dark', canvas: NIGHT_COLORS.canvas },
@@ -133,13 +74,10 @@ async function invoke<Answer>(page: Page, wireName: string, ...args: unknown[]):
   return (await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(wireName)}, ...${JSON.stringify(args)})`)) as Answer;
 }
 
-/** Findings not in `known`, and those logged, so that a run shows all of them. */
-function unexpected(kind: string, findings: readonly string[], known: ReadonlySet<string>): string[] {
-  for (const finding of findings) {
-    console.info(`[look] ${kind}: ${finding}`);
-    seenKnownFindings.add(finding);
-  }
-  return findings.filter((finding) => !known.has(finding));
+/** Logs each finding, so that a run shows all of them, and answers them. */
+function logged(kind: string, findings: readonly string[]): readonly string[] {
+  for (const finding of findings) console.info(`[look] ${kind}: ${finding}`);
+  return findings;
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', () => {
@@ -183,8 +121,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', (
    */
   async function lookAt(found: Found, screen: string, layoutChecks?: () => Promise<string[]>): Promise<void> {
     const mask = [
-      // The connection strip's ping line counts the milliseconds of uptime the ping took.
-      page.locator('[data-testid="ping"]'),
       // The provider's address holds the port the fake model server got from the system.
       page.locator('[data-testid="provider-base-url"]'),
     ];
@@ -200,9 +136,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', (
         if (viewport.name === 'wide') {
           const findings = await blockingAxeFindings(page);
           describeAxeFindings(`${screen}/${theme.name}`, findings).forEach((line) => console.info(`[look] axe ${line}`));
-          addNew(found.axe, unexpected('axe', findings.map((finding) => `${screen}: ${finding.rule}`), KNOWN_AXE_FINDINGS));
+          addNew(found.axe, logged('axe', findings.map((finding) => `${screen}: ${finding.rule}`)));
         }
-        if (layoutChecks) addNew(found.layout, unexpected('layout', (await layoutChecks()).map((problem) => `${screen} ${viewport.name}: ${problem}`), KNOWN_LAYOUT_PROBLEMS));
+        if (layoutChecks) addNew(found.layout, logged('layout', (await layoutChecks()).map((problem) => `${screen} ${viewport.name}: ${problem}`)));
       }
     }
     await page.emulateMedia({ colorScheme: 'light' });
@@ -224,7 +160,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', (
     await settleForLook(page, LOOK_VIEWPORTS[0]);
     const walk = await walkWithTab(page, container);
     if (walk.controls.length === 0) found.keyboard.push(`${screen}: no control to reach`);
-    addNew(found.keyboard, unexpected('keyboard', tabWalkProblems(walk).map((problem) => `${screen}: ${problem}`), KNOWN_KEYBOARD_PROBLEMS));
+    addNew(found.keyboard, logged('keyboard', tabWalkProblems(walk).map((problem) => `${screen}: ${problem}`)));
   }
 
   /**
@@ -235,7 +171,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', (
     await page.keyboard.press('Escape');
     await afterTwoFrames(page);
     if ((await page.$(selector)) === null) return;
-    addNew(found.keyboard, unexpected('keyboard', [`${what}: Escape does not close it`], KNOWN_KEYBOARD_PROBLEMS));
+    addNew(found.keyboard, logged('keyboard', [`${what}: Escape does not close it`]));
     await close();
     await page.waitForSelector(selector, { state: 'detached', ...WAIT });
   }
@@ -276,8 +212,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', (
   }, SCRIPTED_APP_START_TIMEOUT_MS * 3);
 
   afterAll(async () => {
-    const gone = [...KNOWN_AXE_FINDINGS, ...KNOWN_LAYOUT_PROBLEMS, ...KNOWN_KEYBOARD_PROBLEMS].filter((finding) => !seenKnownFindings.has(finding));
-    for (const finding of gone) console.info(`[look] known finding no longer seen, to take off its list: ${finding}`);
     await driven?.close();
     await fake?.close();
     for (const dir of [dataDir, workDir]) await dir?.remove();
@@ -297,7 +231,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the look of the main screens', (
     await page.waitForSelector(MODEL_MENU, WAIT);
     const menuFindings = await blockingAxeFindings(page);
     describeAxeFindings('model-menu', menuFindings).forEach((line) => console.info(`[look] axe ${line}`));
-    addNew(found.axe, unexpected('axe', menuFindings.map((finding) => `model-menu: ${finding.rule}`), KNOWN_AXE_FINDINGS));
+    addNew(found.axe, logged('axe', menuFindings.map((finding) => `model-menu: ${finding.rule}`)));
     await escapeCloses(found, 'the model menu', MODEL_MENU, () => page.click(trigger));
     expectNothingFound(found);
   }, TURN_TIMEOUT_MS * 3);

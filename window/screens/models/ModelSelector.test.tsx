@@ -206,12 +206,13 @@ describe('opening', () => {
 });
 
 describe('closing the list from the keyboard', () => {
-  it('Escape closes the list and gives the focus back to the trigger', () => {
+  it.each(['a row of the list', 'the trigger'] as const)('Escape on %s closes the list, names the list, and leaves the focus on the trigger', (from) => {
     const { openDropdown } = setup({ selectedModel: plain });
     openDropdown();
-    const row = screen.getAllByRole('option')[0]!;
-    row.focus();
-    fireEvent.keyDown(row, { key: 'Escape' });
+    expect(screen.getByRole('listbox', { name: 'Choose a model' })).toBeTruthy();
+    const target = from === 'the trigger' ? screen.getByTestId('model-selector-trigger') : screen.getAllByRole('option')[0]!;
+    target.focus();
+    fireEvent.keyDown(target, { key: 'Escape' });
     expect(screen.queryByTestId('model-selector-dropdown')).toBeNull();
     expect(document.activeElement).toBe(screen.getByTestId('model-selector-trigger'));
   });

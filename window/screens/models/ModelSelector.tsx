@@ -197,6 +197,23 @@ export function ModelSelector(props: ModelSelectorProps) {
     setOpen(false);
   }, [cancelOpenTimer, cancelCloseTimer]);
 
+  // While the list is open, Escape closes it (and only it: a dialog around the composer stays), from
+  // the list or from its trigger, and the focus is on the trigger after.
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const at = document.activeElement;
+      if (at !== triggerRef.current && !dropdownRef.current?.contains(at)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      closeAll();
+      triggerRef.current?.focus();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [open, closeAll]);
+
   const visibleGroup = activeGroup ?? preferredGroup;
   const visibleModels = models.filter((model) => getModelGroup(model) === visibleGroup);
   const mainModels = visibleModels.filter((model) => model.moreModel !== true);
@@ -526,11 +543,6 @@ export function ModelSelector(props: ModelSelectorProps) {
       data-testid="model-selector-dropdown"
       data-direction={direction}
       style={{ ...dropdownStyle, width: DROPDOWN_WIDTH }}
-      onKeyDown={(event) => {
-        if (event.key !== 'Escape') return;
-        event.stopPropagation();
-        closeAll();
-      }}
     >
       {showsTabs ? (
         <div className="model-selector-tabs" role="tablist">
@@ -541,7 +553,7 @@ export function ModelSelector(props: ModelSelectorProps) {
           ))}
         </div>
       ) : null}
-      <div ref={listRef} className="model-selector-list" role="listbox" style={{ maxHeight: listMaxHeight }}>
+      <div ref={listRef} className="model-selector-list" role="listbox" aria-label={i18nService.t('modelSelectorNoModel')} style={{ maxHeight: listMaxHeight }}>
         {mainModels.map(renderRow)}
         {renderMoreModelsSection()}
       </div>
