@@ -7,8 +7,8 @@ export interface DialogProps {
   open: boolean;
   /** Called with false on Escape, on the close button and (unless `modalDismiss` is false) on a click outside. */
   onOpenChange: (open: boolean) => void;
-  /** The dialog's accessible name and heading. */
-  title: ReactNode;
+  /** The dialog's accessible name and heading; a `bare` dialog's children draw it with `DialogTitle`. */
+  title?: ReactNode;
   /** Keeps the title as the accessible name but does not draw it (the body draws its own heading). */
   hideTitle?: boolean;
   description?: ReactNode;
@@ -24,13 +24,22 @@ export interface DialogProps {
   /** The close button's accessible name (in the page's language). */
   closeLabel?: string;
   className?: string;
-  /** Where focus goes on open; by default the first focusable control. */
+  /** Where focus goes on open; by default the control marked `data-autofocus`, else the first focusable control. */
   onOpenAutoFocus?: (event: Event) => void;
+  /** Runs first on Escape; preventing its default keeps the dialog open and leaves Escape to the screen. */
+  onEscapeKeyDown?: (event: KeyboardEvent) => void;
+  /** The children draw the whole inside (header, body, footer): the dialog adds only its frame. */
+  bare?: boolean;
+  /** Whether a plain dialog draws its close button (default: yes). */
+  closeButton?: boolean;
+  testId?: string;
+  /** The accessible name as a text attribute too, for code that reads it from the element. */
+  label?: string;
 }
 
 /** A centred modal dialog: scrim, focus kept inside, Escape closes, focus returns to the opener. */
 export function Dialog(props: DialogProps) {
-  const { open, onOpenChange, title, hideTitle, description, footer, children, size = 'regular', alert = false, closeLabel = 'Close', className, onOpenAutoFocus } = props;
+  const { open, onOpenChange, title, hideTitle, description, footer, children, size = 'regular', alert = false, closeLabel = 'Close', className, onOpenAutoFocus, bare = false, closeButton = true } = props;
   const dismissOutside = props.modalDismiss ?? !alert;
   const onCloseAutoFocus = useFocusReturn(open);
   const P = alert ? AlertPrimitive : DialogPrimitive;
@@ -40,17 +49,21 @@ export function Dialog(props: DialogProps) {
       <P.Portal>
         <P.Overlay className="tv-dialog-overlay" />
         <P.Content
-          className={cx('tv-dialog', `tv-dialog--${size}`, className)}
+          className={cx('tv-dialog', `tv-dialog--${size}`, bare && 'tv-dialog--bare', className)}
+          data-testid={props.testId}
+          aria-label={props.label}
           // Modal to assistive technology as well, and to page code that asks whether a modal is open.
           aria-modal="true"
           {...(description ? {} : { 'aria-describedby': undefined })}
-          onOpenAutoFocus={alert ? (event: Event) => focusFirstControl(event, onOpenAutoFocus) : onOpenAutoFocus}
+          onOpenAutoFocus={(event: Event) => openingFocus(event, alert, onOpenAutoFocus)}
+          onEscapeKeyDown={props.onEscapeKeyDown}
           onCloseAutoFocus={onCloseAutoFocus}
           {...(!alert && !dismissOutside ? { onPointerDownOutside: (event: Event) => event.preventDefault() } : {})}
         >
+          {bare ? children : <>
           <div className="tv-dialog-header">
             {hideTitle ? <VisuallyHidden.Root>{heading}</VisuallyHidden.Root> : heading}
-            {!alert && (
+            {!alert && closeButton && (
               <DialogPrimitive.Close className="tv-icon-button tv-button--ghost tv-icon-button--small tv-dialog-close" aria-label={closeLabel}>
                 <X size={16} aria-hidden="true" />
               </DialogPrimitive.Close>
@@ -59,6 +72,7 @@ export function Dialog(props: DialogProps) {
           {description && <P.Description className="tv-dialog-description">{description}</P.Description>}
           {children !== undefined && children !== null && children !== false && <div className="tv-dialog-body">{children}</div>}
           {footer && <div className="tv-dialog-footer">{footer}</div>}
+          </>}
         </P.Content>
       </P.Portal>
     </P.Root>
@@ -85,18 +99,25 @@ function useFocusReturn(open: boolean): (event: Event) => void {
 }
 
 /**
- * An alert dialog's opening focus. The primitive would move it to its own cancel part, which this
- * kit does not use, and so leave focus outside the dialog: the first control inside takes it
- * instead (a control that focused itself on mount keeps it).
+ * A dialog's opening focus. The control marked `data-autofocus` takes it. Otherwise a plain
+ * dialog leaves it to the primitive (its first control); an alert dialog's first control takes it,
+ * as the primitive would move it to its own cancel part, which this kit does not use, and so leave
+ * it outside the dialog. A control that focused itself on mount keeps it.
  */
-function focusFirstControl(event: Event, callerHandler: ((event: Event) => void) | undefined): void {
+function openingFocus(event: Event, alert: boolean, callerHandler: ((event: Event) => void) | undefined): void {
   callerHandler?.(event);
   if (event.defaultPrevented) return;
-  event.preventDefault();
   const content = event.currentTarget instanceof HTMLElement ? event.currentTarget : event.target instanceof HTMLElement ? event.target : null;
-  if (!content || content.contains(document.activeElement)) return;
-  const first = content.querySelector<HTMLElement>(FOCUSABLE);
-  (first ?? content).focus({ preventScroll: true });
+  const marked = content?.querySelector<HTMLElement>('[data-autofocus]') ?? null;
+  if (!marked && !alert) return;
+  event.preventDefault();
+  if (!content || (!marked && content.contains(document.activeElement))) return;
+  (marked ?? content.querySelector<HTMLElement>(FOCUSABLE) ?? content).focus({ preventScroll: true });
+}
+
+/** The heading that names a `bare` dialog (of the plain, not the alert, form). */
+export function DialogTitle({ children, className }: { children: ReactNode; className?: string }) {
+  return <DialogPrimitive.Title className={cx('tv-dialog-title', className)}>{children}</DialogPrimitive.Title>;
 }
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';

@@ -6,7 +6,7 @@ export { cx } from './class-names';
 export { Button, type ButtonProps, type ButtonVariant, type ControlSize } from './Button';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { TextField, TextArea, Select, Checkbox, Switch, Radio, RadioGroup, Field, Slider, type TextFieldProps, type TextAreaProps, type SelectProps, type SliderProps } from './fields';
-export { Dialog, Sheet, type DialogProps, type SheetProps } from './Dialog';
+export { Dialog, DialogTitle, Sheet, type DialogProps, type SheetProps } from './Dialog';
 export { Menu, MenuItem, MenuCheckboxItem, MenuSeparator, MenuLabel, SubMenu, ContextMenu, ContextMenuItem } from './Menu';
 export { Combobox, matchingOptions, type ComboboxOption, type ComboboxProps } from './Combobox';
 export { Popover } from './Popover';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  Button, Checkbox, Combobox, Dialog, Field, IconButton, Menu, MenuItem, Popover, Progress, Radio, RadioGroup,
+  Button, Checkbox, Combobox, Dialog, DialogTitle, Field, IconButton, Menu, MenuItem, Popover, Progress, Radio, RadioGroup,
   ResizableSplit, ScrollArea, Select, Slider, Spinner, Switch, Tabs, TabPanel, TextField, Toast, Tooltip, type ComboboxOption,
 } from './index';
 
@@ -68,6 +68,24 @@ function DialogOpener({ alert = false, onAnswer = () => {} }: { alert?: boolean;
 }
 
 describe('dialogs', () => {
+  it('draws a bare dialog from its children, focuses the marked control, and leaves Escape to a screen that keeps it', async () => {
+    const onOpenChange = vi.fn();
+    render(
+      <Dialog open bare testId="wide" label="Preferences" onOpenChange={onOpenChange} onEscapeKeyDown={(event) => event.preventDefault()}>
+        <DialogTitle>Preferences</DialogTitle>
+        <Button>First</Button>
+        <Button data-autofocus>Marked</Button>
+      </Dialog>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Preferences' });
+    expect(dialog.dataset.testid).toBe('wide');
+    expect(dialog.getAttribute('aria-label')).toBe('Preferences');
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Marked' })));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(onOpenChange).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['dialog', false],
     ['alertdialog', true],

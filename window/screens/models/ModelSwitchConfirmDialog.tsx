@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { i18nService } from '../../base/validators/i18n-service';
-import { Button, Checkbox } from '../../ui';
-import { ScreenDialog } from '../screen-dialog';
+import { Button, Checkbox, Dialog } from '../../ui';
 import type { ModelSwitchDialogProps } from './model-switch';
 import './model-selector.css';
 
@@ -14,9 +13,11 @@ export function ModelSwitchConfirmDialog({ isOpen, previousModelName, nextModelN
   if (!isOpen) return null;
   const message = i18nService.t('modelSwitchConfirmMessage', { previous: previousModelName, next: nextModelName });
   return (
-    <ScreenDialog
+    <Dialog
       open
       size="small"
+      closeButton={false}
+      modalDismiss={false}
       testId="model-switch-dialog"
       title={i18nService.t('modelSwitchConfirmTitle')}
       description={message}
@@ -37,6 +38,6 @@ export function ModelSwitchConfirmDialog({ isOpen, previousModelName, nextModelN
       }
     >
       <Checkbox className="model-switch-skip" data-testid="model-switch-skip" checked={skip} onChange={(event) => setSkip(event.target.checked)} label={i18nService.t('modelSwitchConfirmSkip')} />
-    </ScreenDialog>
+    </Dialog>
   );
 }

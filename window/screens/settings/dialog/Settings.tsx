@@ -31,8 +31,7 @@ import {
 } from './settings-rules';
 import { UnsavedChangesConfirm } from './UnsavedChangesConfirm';
 import { MemoryEntries, useMemoryEntries, type SettingsMemoryPort } from './MemoryEntries';
-import { Button, Callout, Field, IconButton, Select, Spinner, Switch, TextField } from '../../../ui';
-import { ScreenDialog, ScreenDialogTitle } from '../../screen-dialog';
+import { Button, Callout, Dialog, DialogTitle, Field, IconButton, Select, Spinner, Switch, TextField } from '../../../ui';
 import './settings-dialog.css';
 
 export const SettingsTab = {
@@ -547,9 +546,10 @@ export function Settings(props: SettingsProps) {
   const title = i18nService.t('settingsDialogTitle');
 
   return (
-    <ScreenDialog
+    <Dialog
       open
       bare
+      modalDismiss={false}
       size="large"
       className="settings-dialog"
       testId="settings-dialog"
@@ -561,7 +561,7 @@ export function Settings(props: SettingsProps) {
       onEscapeKeyDown={(event) => event.preventDefault()}
     >
       <nav className="settings-nav">
-        <ScreenDialogTitle className="settings-nav-title">{title}</ScreenDialogTitle>
+        <DialogTitle className="settings-nav-title">{title}</DialogTitle>
         {Object.values(SettingsTab).map((id) => {
           const Icon = TAB_ICONS[id];
           return (
@@ -719,7 +719,7 @@ export function Settings(props: SettingsProps) {
           </footer>
         )}
       </section>
-      <ScreenDialog
+      <Dialog
         open={restoreConfirmOpen}
         alert
         size="small"
@@ -738,6 +738,6 @@ export function Settings(props: SettingsProps) {
         }
       />
       <UnsavedChangesConfirm open={discardConfirmOpen} onKeepEditing={() => setDiscardConfirmOpen(false)} onDiscard={onClose} />
-    </ScreenDialog>
+    </Dialog>
   );
 }

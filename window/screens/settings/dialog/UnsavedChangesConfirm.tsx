@@ -1,6 +1,5 @@
-import { Button } from '../../../ui';
+import { Button, Dialog } from '../../../ui';
 import { i18nService } from '../../../base/validators/i18n-service';
-import { ScreenDialog } from '../../screen-dialog';
 
 export interface UnsavedChangesConfirmProps {
   open: boolean;
@@ -15,7 +14,7 @@ export interface UnsavedChangesConfirmProps {
  */
 export function UnsavedChangesConfirm({ open, onKeepEditing, onDiscard }: UnsavedChangesConfirmProps) {
   return (
-    <ScreenDialog
+    <Dialog
       open={open}
       alert
       size="small"
