@@ -120,7 +120,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first start with the user\'s
 
     // A first start has no working folder: the user chooses one in the folder dialog the page draws.
     await page.click('.composer-working-folder > button');
-    await page.click('.composer-working-folder [role="menuitem"]');
+    await page.click('.composer-working-folder-popover [role="menuitem"]');
     const folderDialog = page.locator('[role="dialog"][aria-modal="true"]');
     await folderDialog.locator('input').fill(workDir.path);
     await folderDialog.locator('button').last().click();

@@ -91,11 +91,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the component kit in a real Chro
   });
 
   it('shows an icon button\'s label as a tooltip on keyboard focus, its text in the document once', async () => {
+    // The case before leaves the focus, and so its tooltip, on the menu's button: both go first.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.getByRole('tooltip').waitFor({ state: 'detached', ...WAIT });
     await page.getByRole('button', { name: 'Search' }).focus();
     await page.getByRole('tooltip', { name: 'Search' }).waitFor({ state: 'attached', ...WAIT });
     expect(await page.getByText('Search', { exact: true }).count()).toBe(1);
     await page.keyboard.press('Escape');
-    await page.getByRole('tooltip').waitFor({ state: 'detached', ...WAIT });
+    await page.getByRole('tooltip', { name: 'Search' }).waitFor({ state: 'detached', ...WAIT });
   });
 
   it('moves through the combobox\'s list with the arrow keys and chooses with Enter, focus staying in the field', async () => {

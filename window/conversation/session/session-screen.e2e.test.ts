@@ -153,7 +153,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session of 2,000 messages in t
 
     await expect.poll(() => page.getAttribute('[data-testid="cowork-session-detail"]', 'data-session-id'), WAIT).toBe(facts.sessionId);
     expect(await distanceFromBottom()).toBeLessThanOrEqual(BOTTOM_SLACK_PX);
-    expect((await geometryOf(facts.turnMessageIds.at(-1)!))?.inView).toBe(true);
+    // The newest turn is on screen: its question is drawn and shows (the turn may be taller than the view,
+    // which then shows its end, so the question's top may stand above the view's).
+    const newest = await geometryOf(facts.turnMessageIds.at(-1)!);
+    expect(newest).not.toBeNull();
+    expect(newest!.bottom).toBeGreaterThan(0);
+    expect(newest!.bottom).toBeLessThanOrEqual(await evaluate<number>(`document.querySelector(${JSON.stringify(SCROLLER)}).clientHeight`));
     // Only the newest page is drawn at the start.
     expect((await geometryOf(facts.turnMessageIds[0]!))).toBeNull();
     await screenshot('opened-at-bottom');
