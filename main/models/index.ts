@@ -71,7 +71,7 @@ export {
   SUPPORTED_APIS,
 } from './one-shot';
 export { ProviderRelay, registerProviderRelayBridge, relayAuthHeaders } from './provider-relay';
-export { getOpenClawTokenProxy, PROXY_BIND_HOST, startOpenClawTokenProxy, stopOpenClawTokenProxy, type UsageOrigin } from './proxy';
+export { getOpenClawTokenProxy, listenOnLoopback, PROXY_BIND_HOST, startOpenClawTokenProxy, stopOpenClawTokenProxy, type UsageOrigin } from './proxy';
 export { RUNTIME_CONFIG_SYNC } from './runtime-config-sync';
 export { EnterpriseApiErrorCode, type EnterpriseMembershipRevokedNotice } from './stream-scan/membership-revocation';
 export {

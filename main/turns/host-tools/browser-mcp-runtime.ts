@@ -2,6 +2,7 @@ import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorCode } from '../../../base/common/errors';
 import { writeFileAtomic } from '../../../base/node/atomic-file';
+import { bridgeFileText, writeBridgeFile } from '../../../base/node/bridge-file';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
 import { BROWSER_MCP_SERVER_SCRIPT, RUNTIME_CONFIG_FILE_NAME, WITHOUT_CREDENTIALS_ARGUMENT } from './browser-mcp-server-script';
 
@@ -53,7 +54,7 @@ export function formatBridgeEndpointForLog(address: string): string {
 
 /** The bridge configuration as the server reads it: two-space JSON with a final line feed. */
 export function browserMcpBridgeConfigText(bridgeUrl: string, bridgeSecret: string): string {
-  return `${JSON.stringify({ version: 1, bridgeUrl, bridgeSecret }, null, 2)}\n`;
+  return bridgeFileText({ bridgeUrl, bridgeSecret });
 }
 
 async function readTextOrNull(path: string): Promise<string | null> {
@@ -86,7 +87,10 @@ export async function prepareTavimoBrowserMcpRuntime(baseDir: string, options: B
   if (platform !== 'win32') await chmod(serverDir, DIR_MODE);
   const serverPath = join(serverDir, SERVER_FILE_NAME);
   await writeIfChanged(serverPath, BROWSER_MCP_SERVER_SCRIPT, platform);
-  await writeIfChanged(join(serverDir, RUNTIME_CONFIG_FILE_NAME), browserMcpBridgeConfigText(options.bridgeUrl, options.bridgeSecret), platform);
+  const configPath = join(serverDir, RUNTIME_CONFIG_FILE_NAME);
+  const bridge = { bridgeUrl: options.bridgeUrl, bridgeSecret: options.bridgeSecret };
+  if ((await readTextOrNull(configPath)) !== bridgeFileText(bridge)) await writeBridgeFile(configPath, bridge, { platform });
+  else if (platform !== 'win32') await chmod(configPath, FILE_MODE);
   return { serverDir, serverPath };
 }
 
