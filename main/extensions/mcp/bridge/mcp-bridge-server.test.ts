@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { createServer as createNetServer, type Server as NetServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
+import { assertEveryRawRequestAnswered, sendRawRequest } from '../../../../testing/raw-http-requests';
 import { MCP_BRIDGE_ROUTES, MCP_BRIDGE_SECRET_HEADER, mcpBridgeEditorPath } from '../../../../common/mcp/bridge-routes';
 import { McpBridgeServer } from './mcp-bridge-server';
 import { MAX_BRIDGE_BODY_BYTES } from './request-body';
@@ -109,6 +110,32 @@ describe('McpBridgeServer refusals', () => {
     expect(calls).toEqual([]);
     // The bridge keeps serving.
     expect((await send(port, MCP_BRIDGE_ROUTES.browserTool, JSON.stringify({ tool: 'navigate' }))).status).toBe(200);
+  });
+
+  it('answers a wrong secret before the declared body has arrived', async () => {
+    const head = [
+      `POST ${MCP_BRIDGE_ROUTES.browserTool} HTTP/1.1`,
+      `Host: 127.0.0.1:${port}`,
+      `${MCP_BRIDGE_SECRET_HEADER}: wrong`,
+      'Content-Type: application/json',
+      'Content-Length: 100000',
+    ].join('\r\n');
+    // Only the start of the body is sent; the answer cannot wait for the rest.
+    const answer = await sendRawRequest(port, `${head}\r\n\r\n{"tool":`);
+    expect(answer.status).toBe(401);
+  });
+
+  it('answers every raw request head, with or without the secret, and runs no handler for a request without it', async () => {
+    const calls: McpBridgeToolCall[] = [];
+    bridge.handlers.setHandler('browser', async (call) => {
+      calls.push(call);
+      return text('ran');
+    });
+    const options = { paths: [...Object.values(MCP_BRIDGE_ROUTES), mcpBridgeEditorPath('sheet')], hosts: [`127.0.0.1:${port}`, `localhost:${port}`], numRuns: 100 };
+    await assertEveryRawRequestAnswered(() => port, options);
+    expect(calls).toEqual([]);
+    await assertEveryRawRequestAnswered(() => port, { ...options, headerLines: [`${MCP_BRIDGE_SECRET_HEADER}: ${SECRET}`] });
+    expect((await send(port, MCP_BRIDGE_ROUTES.browserTool, '{"tool":"t"}')).status).toBe(200);
   });
 
   it('takes a localhost Host naming its port', async () => {
