@@ -1,10 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { McpSyncMode, syncMcpServers } from '../../../account/enterprise-import/mcp-servers';
+import { normalizeMcpToolFilter } from '../../../runtimehost';
 import { McpAuthMode, McpLaunchResolutionStatus, type McpLaunchResolution, type McpServerInput } from './mcp-records';
 import { McpStore } from './mcp-store';
 
@@ -155,6 +157,12 @@ describe('reading a server row', () => {
   it.each<[string, string, Record<string, unknown>]>([
     ['config that is not JSON', '{"command": "npx", ', {}],
     ['config that is a list', '["npx"]', {}],
+    [
+      'stored values of the wrong kind',
+      JSON.stringify({ command: 7, args: 'npx -y x', env: ['A'], url: { href: 'x' }, headers: 'X: y', githubUrl: 1, registryId: false }),
+      {},
+    ],
+    ['non-text items of lists and maps', JSON.stringify({ args: ['a', 1, null, 'b'], env: { A: '1', B: 2 } }), { args: ['a', 'b'], env: { A: '1' } }],
     [
       'stored values that the cleaning rules drop',
       JSON.stringify({ auth: 'basic', tokenValues: {}, toolFilter: { include: ['  '] }, supportsParallelToolCalls: 'yes', requestTimeoutMs: -5, connectionTimeoutMs: 'soon', isBuiltIn: 'true', unknownKey: 1 }),
@@ -384,5 +392,84 @@ describe('the enterprise import', () => {
 
     syncMcpServers(configPath, store, McpSyncMode.Merge, logger);
     expect(store.listServers().map((server) => server.name)).toEqual(['search', 'docs']);
+  });
+});
+
+describe('stored configuration as outside input', () => {
+  const text = fc.string({ maxLength: 12 });
+  const textMapArb = fc.dictionary(fc.string({ minLength: 1, maxLength: 6 }), text, { maxKeys: 3 });
+  const filterArb = fc.option(
+    fc.record({ include: fc.option(fc.array(text, { maxLength: 3 }), { nil: undefined }), exclude: fc.option(fc.array(text, { maxLength: 3 }), { nil: undefined }) }, { requiredKeys: [] }),
+    { nil: undefined },
+  );
+  const common = {
+    name: text,
+    description: text,
+    toolFilter: filterArb,
+    supportsParallelToolCalls: fc.option(fc.boolean(), { nil: undefined }),
+    requestTimeoutMs: fc.option(fc.integer({ min: 1, max: 600_000 }), { nil: undefined }),
+    connectionTimeoutMs: fc.option(fc.integer({ min: 1, max: 600_000 }), { nil: undefined }),
+    isBuiltIn: fc.option(fc.boolean(), { nil: undefined }),
+    githubUrl: fc.option(fc.string({ minLength: 1, maxLength: 12 }), { nil: undefined }),
+    registryId: fc.option(fc.string({ minLength: 1, maxLength: 12 }), { nil: undefined }),
+  };
+  const stdioArb = fc.record(
+    { ...common, transportType: fc.constant('stdio'), command: fc.option(text, { nil: undefined }), args: fc.option(fc.array(text, { maxLength: 3 }), { nil: undefined }), env: fc.option(textMapArb, { nil: undefined }) },
+    { requiredKeys: ['name', 'description', 'transportType'] },
+  );
+  const remoteArb = fc.record(
+    {
+      ...common,
+      transportType: fc.constantFrom('http', 'sse'),
+      url: fc.option(text, { nil: undefined }),
+      headers: fc.option(textMapArb, { nil: undefined }),
+      auth: fc.option(fc.constantFrom(McpAuthMode.None, McpAuthMode.OAuth), { nil: undefined }),
+      tokenValues: fc.option(textMapArb, { nil: undefined }),
+    },
+    { requiredKeys: ['name', 'description', 'transportType'] },
+  );
+
+  it('reads back what was written, with empty maps, blank filter names and false built-in flags left out', () => {
+    fc.assert(
+      fc.property(fc.oneof(stdioArb, remoteArb), (input) => {
+        const created = store.createServer(input as McpServerInput);
+        const expected: Record<string, unknown> = { ...input, isBuiltIn: input.isBuiltIn === true };
+        for (const key of ['env', 'headers', 'tokenValues'] as const) {
+          const map = (input as unknown as Record<string, Record<string, string> | undefined>)[key];
+          if (map === undefined || Object.keys(map).length === 0) delete expected[key];
+        }
+        const filter = normalizeMcpToolFilter(input.toolFilter);
+        if (filter === undefined) delete expected.toolFilter;
+        else expected.toolFilter = filter;
+        for (const [key, value] of Object.entries(expected)) if (value === undefined) delete expected[key];
+        const { id: _id, enabled, createdAt: _c, updatedAt: _u, ...read } = created;
+        expect(enabled).toBe(true);
+        expect(read).toEqual(expected);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('never throws on any stored configuration text or JSON value', () => {
+    let n = 0;
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ maxLength: 40 }), fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value))), (configJson) => {
+        n += 1;
+        const id = `p-${n}`;
+        db.prepare('INSERT INTO mcp_servers (id, name, description, enabled, transport_type, config_json, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, 1, 1)').run(id, 'p', '', 'stdio', configJson);
+        const record = store.getServer(id)!;
+        expect(typeof record.isBuiltIn).toBe('boolean');
+        if (record.toolFilter) expect(normalizeMcpToolFilter(record.toolFilter)).toEqual(record.toolFilter);
+        for (const field of ['command', 'url', 'githubUrl', 'registryId'] as const) {
+          if (record[field] !== undefined) expect(typeof record[field]).toBe('string');
+        }
+        if (record.args !== undefined) expect(record.args.every((arg) => typeof arg === 'string')).toBe(true);
+        for (const map of [record.env, record.headers, record.tokenValues]) {
+          if (map !== undefined) expect(Object.values(map).every((value) => typeof value === 'string')).toBe(true);
+        }
+        if (record.requestTimeoutMs !== undefined) expect(Number.isInteger(record.requestTimeoutMs) && record.requestTimeoutMs > 0).toBe(true);
+      }),
+      { numRuns: 200 },
+    );
   });
 });

@@ -261,12 +261,16 @@ export class McpStore implements EnterpriseMcpStore {
       createdAt: row.created_at,
       updatedAt: row.updated_at,
     };
+    // Values are taken as stored when they have their field's kind; anything else (a number as
+    // the command, a text as the argument list) reads as absent, and so does a non-text item or value.
     const stored = config as Partial<Record<keyof McpServerRecord, unknown>>;
-    if (stored.command !== undefined) record.command = stored.command as string;
-    if (stored.args !== undefined) record.args = stored.args as string[];
-    if (stored.env !== undefined) record.env = stored.env as Record<string, string>;
-    if (stored.url !== undefined) record.url = stored.url as string;
-    if (stored.headers !== undefined) record.headers = stored.headers as Record<string, string>;
+    if (typeof stored.command === 'string') record.command = stored.command;
+    if (Array.isArray(stored.args)) record.args = textList(stored.args);
+    const env = textMap(stored.env);
+    if (env !== undefined) record.env = env;
+    if (typeof stored.url === 'string') record.url = stored.url;
+    const headers = textMap(stored.headers);
+    if (headers !== undefined) record.headers = headers;
     const auth = normalizeMcpAuthMode(stored.auth);
     if (auth !== undefined) record.auth = auth;
     const tokenValues = normalizeTokenValues(stored.tokenValues);
@@ -278,8 +282,8 @@ export class McpStore implements EnterpriseMcpStore {
     if (requestTimeoutMs !== undefined) record.requestTimeoutMs = requestTimeoutMs;
     const connectionTimeoutMs = normalizeTimeoutMs(stored.connectionTimeoutMs);
     if (connectionTimeoutMs !== undefined) record.connectionTimeoutMs = connectionTimeoutMs;
-    if (stored.githubUrl !== undefined) record.githubUrl = stored.githubUrl as string;
-    if (stored.registryId !== undefined) record.registryId = stored.registryId as string;
+    if (typeof stored.githubUrl === 'string') record.githubUrl = stored.githubUrl;
+    if (typeof stored.registryId === 'string') record.registryId = stored.registryId;
     const launchResolution = this.getLaunchResolution(row.id);
     if (launchResolution !== undefined) record.launchResolution = launchResolution;
     return record;
