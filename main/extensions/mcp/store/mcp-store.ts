@@ -188,11 +188,16 @@ export class McpStore implements EnterpriseMcpStore {
     for (const [field, value] of Object.entries(update)) {
       if (value !== undefined) (merged as unknown as Record<string, unknown>)[field] = value;
     }
-    const normalized = normalizeTransportConfig(merged);
+    this.rewrite(id, merged);
+    return this.getServer(id);
+  }
+
+  /** Writes a server's columns and settings from an input, normalised for its transport. */
+  private rewrite(id: string, input: McpServerInput): void {
+    const normalized = normalizeTransportConfig(input);
     this.db
       .prepare('UPDATE mcp_servers SET name = ?, description = ?, transport_type = ?, config_json = ?, updated_at = ? WHERE id = ?')
       .run(normalized.name, normalized.description ?? '', normalized.transportType, serializeConfig(normalized), this.now(), id);
-    return this.getServer(id);
   }
 
   /** Switches a server on or off; answers whether a server of that id exists. */
@@ -313,10 +318,7 @@ export class McpStore implements EnterpriseMcpStore {
     const current = this.getServer(existing.id);
     if (!current) return;
     const { command: _command, args: _args, env: _env, ...kept } = inputOf(current);
-    const replaced = normalizeTransportConfig({ ...kept, ...stripUndefined(fields) });
-    this.db
-      .prepare('UPDATE mcp_servers SET name = ?, description = ?, transport_type = ?, config_json = ?, updated_at = ? WHERE id = ?')
-      .run(replaced.name, replaced.description ?? '', replaced.transportType, serializeConfig(replaced), this.now(), existing.id);
+    this.rewrite(existing.id, { ...kept, ...stripUndefined(fields) });
   }
 
   /** Deletes every server and every launch resolution. */
