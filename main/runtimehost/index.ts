@@ -21,3 +21,4 @@ export {
 } from './client';
 export { classifyCoworkConfigChange, OpenClawConfigImpact, type OpenClawConfigImpactDecision } from './config/config-impact';
 export { DSH_FEATURE_ENGINE } from './engine/feature-engine-service';
+export { McpTransportType, normalizeMcpToolFilter, type McpToolFilter } from './mcp';
