@@ -89,6 +89,7 @@ const MAIN_LAYERS = [
   'turns',
   'cowork',
   'account',
+  'extensions',
   'browser',
   'documents',
   'updates',
