@@ -1,2 +1,3 @@
 export * from './bridge';
+export * from './discovery';
 export * from './store';
