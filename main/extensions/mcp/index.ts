@@ -1,3 +1,4 @@
 export * from './bridge';
 export * from './discovery';
+export * from './media';
 export * from './store';
