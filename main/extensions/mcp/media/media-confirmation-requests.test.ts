@@ -316,25 +316,28 @@ describe('media confirmation requests', () => {
 
 describe('media confirmation requests under any order of window commands', () => {
   const step = fc.oneof(
-    fc.record({ kind: fc.constant('command' as const), revision: fc.nat({ max: 3 }), action: fc.constantFrom('shown' as const, 'respond' as const), behavior: fc.constantFrom('allow' as const, 'deny' as const) }),
-    fc.record({ kind: fc.constant('advance' as const), ms: fc.constantFrom(1, FRESH, FRESH + 1, RETENTION) }),
-    fc.record({ kind: fc.constant('refresh' as const), credits: fc.option(fc.integer({ min: 0, max: 3 }), { nil: undefined }), fails: fc.boolean() }),
-    fc.constant({ kind: 'fire' as const }),
-    fc.constant({ kind: 'signOut' as const }),
+    { weight: 10, arbitrary: fc.record({ kind: fc.constant('command' as const), revisionOffset: fc.constantFrom(0, 0, 0, -1, 1), action: fc.constantFrom('shown' as const, 'respond' as const), behavior: fc.constantFrom('allow' as const, 'allow' as const, 'deny' as const) }) },
+    { weight: 4, arbitrary: fc.record({ kind: fc.constant('advance' as const), ms: fc.constantFrom(1, FRESH, FRESH + 1, FRESH + 1, RETENTION / 4) }) },
+    { weight: 5, arbitrary: fc.record({ kind: fc.constant('refresh' as const), credits: fc.option(fc.integer({ min: 0, max: 3 }), { nil: undefined }), fails: fc.boolean() }) },
+    { weight: 1, arbitrary: fc.constant({ kind: 'fire' as const }) },
+    { weight: 1, arbitrary: fc.constant({ kind: 'signOut' as const }) },
   );
 
   it('publishes strictly rising sequences, never approves an unshown card and answers at most once', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
+      fc.asyncProperty(fc.boolean(), fc.boolean(), fc.array(step, { maxLength: 25 }), async (startShown, startStale, steps) => {
         const t = setup();
         void t.ask(1);
-        let shown = false;
+        let shown = startShown;
+        if (startShown) await t.command(0, 'shown');
+        if (startStale) t.advance(FRESH + 1);
         let settled = 0;
         for (const next of steps) {
           if (next.kind === 'command') {
-            const result = t.command(next.revision, next.action, next.action === 'respond' ? next.behavior : undefined);
-            if (next.action === 'shown') shown ||= t.requests.getPending().some((request) => request.mediaConfirmation.revision === next.revision);
-            void result;
+            const current = t.states().at(-1)?.revision ?? 0;
+            const revision = Math.max(0, current + next.revisionOffset);
+            if (next.action === 'shown' && t.requests.getPending().some((request) => request.mediaConfirmation.revision === revision)) shown = true;
+            void t.command(revision, next.action, next.action === 'respond' ? next.behavior : undefined);
           } else if (next.kind === 'advance') t.advance(next.ms);
           else if (next.kind === 'fire') t.timers.fireAll();
           else if (next.kind === 'signOut') t.signOut();
@@ -357,7 +360,8 @@ describe('media confirmation requests under any order of window commands', () =>
         if (t.answers[0]?.behavior === 'allow') expect(shown).toBe(true);
         if (t.answers.length === 1) expect(t.timers.pendingDelays()).toEqual([]);
       }),
-      { numRuns: 150 },
+      // The first example walks a stale confirmation through a price change to revision 1.
+      { numRuns: 150, examples: [[true, true, [{ kind: 'command', revisionOffset: 0, action: 'respond', behavior: 'allow' }, { kind: 'refresh', credits: 2, fails: false }, { kind: 'command', revisionOffset: 0, action: 'respond', behavior: 'allow' }]]] },
     );
   });
 });
