@@ -298,6 +298,19 @@ describe('media confirmation requests', () => {
     expect(await answer).toEqual({ behavior: 'deny', reason });
   });
 
+  it.each([
+    ['an allow', { behavior: 'allow', answers: { confirm: 'Generate' } }, 'confirmation_no_route'],
+    ['a deny with its reason', { behavior: 'deny', reason: 'user_cancelled' }, 'user_cancelled'],
+    ['a deny without a reason', { behavior: 'deny' }, 'confirmation_no_route'],
+  ] as const)('%s through the general question answer route denies the confirmation', async (_name, response, reason) => {
+    const t = setup();
+    const answer = t.ask();
+    await t.command(0, 'shown');
+    expect(t.requests.denyAnswered('req-1', response)).toBe(true);
+    expect(await answer).toEqual({ behavior: 'deny', reason });
+    expect(t.requests.denyAnswered('req-1', response)).toBe(false);
+  });
+
   it('only the first ending counts: deny, clear and the timer after it find nothing', async () => {
     const t = setup();
     const answer = t.ask();

@@ -142,6 +142,16 @@ export class MediaConfirmationRequests {
     return true;
   }
 
+  /**
+   * An answer that came through the general question answer route: it never approves a
+   * confirmation, whatever its behaviour, and denies it with its reason or "confirmation_no_route".
+   * False when the id is not a pending confirmation.
+   */
+  denyAnswered(requestId: string, response: AskUserResponse): boolean {
+    const reason = typeof response.reason === 'string' && response.reason !== '' ? response.reason : MediaConfirmationReason.NoRoute;
+    return this.deny(requestId, reason);
+  }
+
   /** Whether a confirmation of this id is pending. */
   has(requestId: string): boolean {
     return this.pending.has(requestId);
