@@ -2,7 +2,16 @@ import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { type CommandLookup, defaultCommandLookup, findSpawnableSystemNodePath, isSpawnableWindowsNode, resolveNodeRuntimeForSpawn, selectSpawnableNodeCandidate } from './node-runtime';
+import {
+  type CommandLookup,
+  defaultCommandLookup,
+  findSpawnableSystemNodePath,
+  isSpawnableWindowsNode,
+  resolveBundledNodePackageCli,
+  resolveNodePackageCliCommand,
+  resolveNodeRuntimeForSpawn,
+  selectSpawnableNodeCandidate,
+} from './node-runtime';
 
 const SHIM_DIR = 'C:\\Users\\me\\AppData\\Roaming\\Tavimo\\cowork\\bin\\script-runtime';
 
@@ -92,5 +101,45 @@ describe.skipIf(process.platform === 'win32')('defaultCommandLookup', () => {
     expect(defaultCommandLookup('node', { PATH: first })).toEqual([]);
     expect(defaultCommandLookup('no-such-program-here', { PATH: `${first}:${second}` })).toEqual([]);
     expect(findSpawnableSystemNodePath({ PATH: second }, defaultCommandLookup)).toBe(program);
+  });
+});
+
+describe('resolveBundledNodePackageCli', () => {
+  const npxIn = (root: string) => path.join(root, 'node_modules', 'npm', 'bin', 'npx-cli.js');
+  const existing = (...files: string[]) => (target: string) => files.includes(target);
+  it.each([
+    ['a packaged build uses the unpacked application folder', { packaged: true, resourcesDir: '/res', appRoot: '/dev', cwd: '/cwd' }, [npxIn('/res/app'), npxIn('/dev')], npxIn('/res/app')],
+    ['a packaged build ignores the development copies', { packaged: true, resourcesDir: '/res', appRoot: '/dev', cwd: '/cwd' }, [npxIn('/dev'), npxIn('/cwd')], undefined],
+    ['a development build prefers the application directory', { packaged: false, appRoot: '/dev', cwd: '/cwd' }, [npxIn('/dev'), npxIn('/cwd')], npxIn('/dev')],
+    ['then the working directory', { packaged: false, appRoot: '/dev', cwd: '/cwd' }, [npxIn('/cwd')], npxIn('/cwd')],
+    ['none shipped', { packaged: false, appRoot: '/dev', cwd: '/cwd' }, [], undefined],
+  ])('%s', (_case, locations, files, expected) => {
+    expect(resolveBundledNodePackageCli('npx', { ...locations, exists: existing(...files) })).toBe(expected);
+  });
+
+  it('takes a program name only, never a path', () => {
+    const exists = () => true;
+    for (const name of ['../npx', 'a/b', '', 'NPX', '-x']) expect(resolveBundledNodePackageCli(name, { packaged: false, appRoot: '/dev', exists })).toBeUndefined();
+  });
+});
+
+describe('resolveNodePackageCliCommand', () => {
+  const base = { scriptRuntimePath: '/opt/Tavimo/tavimo', scriptRuntimeEnv: { TAVIMO_RUN_AS_NODE: '1' } };
+  const env = { PATH: '/usr/bin', HOME: '/home/me' };
+
+  it('runs a shipped command script on the script runtime without a shell', () => {
+    const script = path.join('/dev', 'node_modules', 'npm', 'bin', 'npx-cli.js');
+    const command = resolveNodePackageCliCommand('npx', env, { ...base, platform: 'win32', locations: { packaged: false, appRoot: '/dev', exists: (target) => target === script } });
+    expect(command).toEqual({ command: '/opt/Tavimo/tavimo', baseArgs: [script], env: { ...env, TAVIMO_RUN_AS_NODE: '1' }, shell: false });
+    expect(env).toEqual({ PATH: '/usr/bin', HOME: '/home/me' });
+  });
+
+  it.each([
+    ['Windows: the .cmd program through a shell', 'win32', { command: 'npx.cmd', shell: true }],
+    ['elsewhere: the bare name without a shell', 'linux', { command: 'npx', shell: false }],
+  ] as const)('with none shipped, %s', (_case, platform, expected) => {
+    const command = resolveNodePackageCliCommand('npx', env, { ...base, platform, locations: { packaged: true, resourcesDir: '/res', exists: () => false } });
+    expect(command).toEqual({ ...expected, baseArgs: [], env });
+    expect(command.env).not.toBe(env);
   });
 });

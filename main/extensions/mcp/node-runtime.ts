@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { findOnPath } from '../../../base/node/executable-lookup';
 
@@ -102,4 +103,67 @@ export function resolveNodeRuntimeForSpawn(env: NodeJS.ProcessEnv, lookup: Comma
   const systemNode = findSpawnableSystemNodePath(env, lookup, options);
   if (systemNode !== undefined) return { command: systemNode, args: [], env: {} };
   return { command: options.scriptRuntimePath, args: [], env: { ...options.scriptRuntimeEnv } };
+}
+
+/** Where the application's own copy of npm's command scripts may be. */
+export interface BundledNodePackageCliLocations {
+  packaged: boolean;
+  /** A packaged application's resources directory. */
+  resourcesDir?: string;
+  /** The application directory of a development build. */
+  appRoot?: string;
+  /** The current working directory of a development build. */
+  cwd?: string;
+  exists?: (target: string) => boolean;
+}
+
+/** The unpacked application folder inside a packaged application's resources (outside its archive). */
+const UNPACKED_APP_DIR_NAME = 'app';
+const NPM_COMMAND_DIR = ['node_modules', 'npm', 'bin'];
+// npm's own command scripts are "npm-cli.js" and "npx-cli.js"; a name is never a path.
+const PACKAGE_CLI_NAME = /^[a-z][a-z0-9-]*$/;
+
+/**
+ * npm's "<cliName>-cli.js" shipped with the application: in a packaged build the copy in the
+ * unpacked application folder of the resources; in a development build the one in the
+ * application directory, else the one under the working directory. The first that exists, else none.
+ */
+export function resolveBundledNodePackageCli(cliName: string, locations: BundledNodePackageCliLocations): string | undefined {
+  if (!PACKAGE_CLI_NAME.test(cliName)) return undefined;
+  const exists = locations.exists ?? ((target: string) => fs.existsSync(target));
+  const roots = locations.packaged
+    ? [locations.resourcesDir === undefined ? undefined : path.join(locations.resourcesDir, UNPACKED_APP_DIR_NAME)]
+    : [locations.appRoot, locations.cwd];
+  for (const root of roots) {
+    if (root === undefined || root === '') continue;
+    const file = path.join(root, ...NPM_COMMAND_DIR, `${cliName}-cli.js`);
+    if (exists(file)) return file;
+  }
+  return undefined;
+}
+
+/** A command that runs one of npm's programs; `env` is the child's whole environment. */
+export interface NodePackageCliCommand {
+  command: string;
+  baseArgs: string[];
+  env: NodeJS.ProcessEnv;
+  /** Only the Windows ".cmd" fallback needs a shell. */
+  shell: boolean;
+}
+
+export interface NodePackageCliOptions extends Pick<NodeRuntimeOptions, 'platform' | 'scriptRuntimePath' | 'scriptRuntimeEnv'> {
+  locations: BundledNodePackageCliLocations;
+}
+
+/**
+ * npm's program `cliName`: the shipped command script run by the script runtime when there is one,
+ * else the program of that name on the PATH ("<cliName>.cmd" through a shell on Windows).
+ */
+export function resolveNodePackageCliCommand(cliName: string, env: NodeJS.ProcessEnv, options: NodePackageCliOptions): NodePackageCliCommand {
+  const script = resolveBundledNodePackageCli(cliName, options.locations);
+  if (script !== undefined) {
+    return { command: options.scriptRuntimePath, baseArgs: [script], env: { ...env, ...options.scriptRuntimeEnv }, shell: false };
+  }
+  const windows = (options.platform ?? process.platform) === 'win32';
+  return { command: windows ? `${cliName}.cmd` : cliName, baseArgs: [], env: { ...env }, shell: windows };
 }
