@@ -1,15 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { DshMcpServerConfig } from '../../../common/runtime-contract';
 import {
   DSH_MCP_NAME_HASH_LENGTH,
   DSH_MCP_SERVER_NAME_MAX_LENGTH,
-  findInvalidTemplateField,
   normalizeDshMcpServerName,
   normalizeMcpToolFilter,
   resolveTimeoutMs,
   stableNameHash,
-  validateRemoteMcpUrl,
 } from './server-spec-rules';
 
 describe('normalizeDshMcpServerName', () => {
@@ -48,37 +45,6 @@ describe('normalizeDshMcpServerName', () => {
       }),
     );
     expect(DSH_MCP_NAME_HASH_LENGTH).toBeLessThan(DSH_MCP_SERVER_NAME_MAX_LENGTH);
-  });
-});
-
-describe('validateRemoteMcpUrl', () => {
-  it.each([
-    ['blanks and an upper-case scheme: trimmed, otherwise unchanged', '  HTTPS://Example.com/MCP?x=1  ', 'HTTPS://Example.com/MCP?x=1'],
-    ['plain http', 'http://127.0.0.1:3000/mcp', 'http://127.0.0.1:3000/mcp'],
-    ['a file-transfer scheme', 'ftp://example.com/mcp', undefined],
-    ['a local file', 'file:///etc/passwd', undefined],
-    ['not an address', 'example.com/mcp', undefined],
-    ['empty', '   ', undefined],
-    ['not a text', 42, undefined],
-  ])('%s', (_case, value, expected) => {
-    expect(validateRemoteMcpUrl(value)).toBe(expected);
-  });
-});
-
-describe('findInvalidTemplateField', () => {
-  const stdio = (fields: Partial<Extract<DshMcpServerConfig, { transport: 'stdio' }>>): DshMcpServerConfig => ({ name: 's', transport: 'stdio', command: 'node', ...fields });
-  const remote = (fields: Partial<Extract<DshMcpServerConfig, { url: string }>>): DshMcpServerConfig => ({ name: 's', transport: 'http', url: 'https://x', ...fields });
-  it.each([
-    ['valid tokens everywhere', stdio({ command: '${HOME}/bin/tool', args: ['--dir', '${WORK_DIR}'], env: { A: '$plain' }, cwd: '${HOME}' }), undefined],
-    ['an unclosed token in the command', stdio({ command: '${HOME/bin' }), 'command'],
-    ['an empty token in an argument', stdio({ args: ['ok', '${}'] }), 'args[1]'],
-    ['a token with a blank in the environment', stdio({ env: { OK: 'x', TOKEN: '${MY VAR}' } }), 'env.TOKEN'],
-    ['the first of several bad fields', stdio({ args: ['${1X}'], cwd: '${' }), 'args[0]'],
-    ['a bad working directory', stdio({ cwd: '/tmp/${a-b}' }), 'cwd'],
-    ['a bad remote address', remote({ url: 'https://x/${' }), 'url'],
-    ['a bad header', remote({ headers: { Authorization: 'Bearer ${TOKEN' } }), 'headers.Authorization'],
-  ])('%s', (_case, spec, expected) => {
-    expect(findInvalidTemplateField(spec)).toBe(expected);
   });
 });
 

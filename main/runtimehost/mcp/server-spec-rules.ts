@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { isRecord } from '../../../base/common/records';
-import type { DshMcpServerConfig } from '../../../common/runtime-contract';
 
 /**
  * The rules by which a desktop MCP server record becomes a server spec the runtime accepts: its
- * runtime name, its remote address, its template fields, its tool filter and its time-out.
+ * runtime name, its tool filter and its time-out. Its address and template checks are shared
+ * with the pages and live in common/mcp.
  */
 
 /** Characters of the stable hash in a generated or shortened server name. */
@@ -48,58 +48,6 @@ export function normalizeDshMcpServerName(rawName: string, fallbackSeed?: string
   }
   if (cleaned.length <= DSH_MCP_SERVER_NAME_MAX_LENGTH) return cleaned;
   return withNameHashSuffix(cleaned, seed !== '' ? `${trimmed}:${seed}` : trimmed);
-}
-
-/** The trimmed address when it is an http or https URL; otherwise none. The text is not normalised. */
-export function validateRemoteMcpUrl(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  if (trimmed === '') return undefined;
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return undefined;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? trimmed : undefined;
-}
-
-/**
- * Template tokens are `${NAME}`, NAME a letter or "_" followed by letters, digits and "_". Any
- * other "${" (unclosed, empty, or holding other characters) is an invalid token. A "$" not
- * followed by "{" is plain text.
- */
-const TEMPLATE_OPENING = '${';
-const TEMPLATE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-export function hasInvalidTemplateToken(text: string): boolean {
-  let from = 0;
-  for (;;) {
-    const open = text.indexOf(TEMPLATE_OPENING, from);
-    if (open < 0) return false;
-    const close = text.indexOf('}', open + TEMPLATE_OPENING.length);
-    if (close < 0) return true;
-    if (!TEMPLATE_NAME.test(text.slice(open + TEMPLATE_OPENING.length, close))) return true;
-    from = close + 1;
-  }
-}
-
-/** The path of the first field whose text holds an invalid template token, or none. */
-export function findInvalidTemplateField(spec: DshMcpServerConfig): string | undefined {
-  const fields: [string, unknown][] = [];
-  if (spec.transport === 'stdio') {
-    fields.push(['command', spec.command]);
-    (spec.args ?? []).forEach((arg, index) => fields.push([`args[${index}]`, arg]));
-    for (const [key, value] of Object.entries(spec.env ?? {})) fields.push([`env.${key}`, value]);
-    fields.push(['cwd', spec.cwd]);
-  } else {
-    fields.push(['url', spec.url]);
-    for (const [key, value] of Object.entries(spec.headers ?? {})) fields.push([`headers.${key}`, value]);
-  }
-  for (const [path, value] of fields) {
-    if (typeof value === 'string' && hasInvalidTemplateToken(value)) return path;
-  }
-  return undefined;
 }
 
 export interface McpToolFilter {

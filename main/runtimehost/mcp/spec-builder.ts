@@ -1,7 +1,9 @@
+import { validateRemoteMcpUrl } from '../../../common/mcp/mcp-address';
+import { findInvalidTemplateField } from '../../../common/mcp/template-tokens';
 import type { DshMcpServerConfig } from '../../../common/runtime-contract';
 import type { McpOAuthManagerPort } from './oauth-ports';
 import { McpTransportType, type McpServerRecord } from './server-records';
-import { findInvalidTemplateField, normalizeDshMcpServerName, normalizeMcpToolFilter, resolveTimeoutMs, validateRemoteMcpUrl, withNameHashSuffix } from './server-spec-rules';
+import { normalizeDshMcpServerName, normalizeMcpToolFilter, resolveTimeoutMs, withNameHashSuffix } from './server-spec-rules';
 
 export interface SkippedMcpServer {
   id: string;
