@@ -1,5 +1,5 @@
 export * from './bridge';
 export * from './discovery';
 export * from './media';
-export * from './store';
 export * from './node-runtime';
+export * from './store';
