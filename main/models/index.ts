@@ -72,6 +72,7 @@ export {
 } from './one-shot';
 export { ProviderRelay, registerProviderRelayBridge, relayAuthHeaders } from './provider-relay';
 export { getOpenClawTokenProxy, listenOnLoopback, PROXY_BIND_HOST, startOpenClawTokenProxy, stopOpenClawTokenProxy, type UsageOrigin } from './proxy';
+export { readRequestBody, RequestBodyTooLargeError } from './proxy/request-body';
 export { RUNTIME_CONFIG_SYNC } from './runtime-config-sync';
 export { EnterpriseApiErrorCode, type EnterpriseMembershipRevokedNotice } from './stream-scan/membership-revocation';
 export {

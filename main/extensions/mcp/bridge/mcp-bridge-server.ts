@@ -3,9 +3,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { guardRequestListener } from '../../../../base/node/http-request-guard';
 import { consoleLogger, type Logger } from '../../../../base/node/logger';
 import { MCP_BRIDGE_EDITOR_ROUTE, MCP_BRIDGE_METHOD, MCP_BRIDGE_ROUTES, MCP_BRIDGE_SECRET_HEADER } from '../../../../common/mcp/bridge-routes';
-import { listenOnLoopback } from '../../../models';
+import { listenOnLoopback, readRequestBody, RequestBodyTooLargeError } from '../../../models';
 import { McpBridgeHandlerRegistry } from './handler-registry';
-import { BridgeBodyError, declaresTooLargeBody, isRecord, parseBridgeJson, readRequestBody, readToolCall } from './request-body';
+import { isRecord } from '../../../../base/common/records';
+import { MAX_BRIDGE_BODY_BYTES, parseBridgeJson, readToolCall } from './request-body';
 import { toolResultText, type AskUserResponse, type McpToolResult } from './types';
 
 export const MCP_BRIDGE_HOST = '127.0.0.1';
@@ -166,7 +167,9 @@ export class McpBridgeServer {
       refuse(response, 405, 'Method not allowed');
       return;
     }
-    if (declaresTooLargeBody(request)) {
+    // A declared length over the limit is refused here, before any byte of the body is read.
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_BRIDGE_BODY_BYTES) {
       refuse(response, 413, 'Request body too large');
       return;
     }
@@ -200,9 +203,9 @@ export class McpBridgeServer {
   /** The body's JSON, or null when the answer was already given (a body over the limit). */
   private async readJson(request: IncomingMessage, response: ServerResponse): Promise<{ value: unknown } | null> {
     try {
-      return { value: parseBridgeJson(await readRequestBody(request)) };
+      return { value: parseBridgeJson(await readRequestBody(request, MAX_BRIDGE_BODY_BYTES)) };
     } catch (error) {
-      if (error instanceof BridgeBodyError && error.kind === 'too-large') {
+      if (error instanceof RequestBodyTooLargeError) {
         refuse(response, 413, 'Request body too large');
         return null;
       }

@@ -1,16 +1,6 @@
-import type { IncomingMessage } from 'node:http';
-import { PassThrough } from 'node:stream';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BridgeBodyError, parseBridgeJson, readRequestBody, readToolCall } from './request-body';
-
-/** A request stand-in that delivers `chunks` and ends. */
-function requestOf(chunks: Uint8Array[]): IncomingMessage {
-  const stream = new PassThrough();
-  for (const chunk of chunks) stream.write(Buffer.from(chunk));
-  stream.end();
-  return stream as unknown as IncomingMessage;
-}
+import { BridgeBodyError, parseBridgeJson, readToolCall } from './request-body';
 
 describe('parseBridgeJson', () => {
   it('answers a value or its own error for any bytes', () => {
@@ -54,30 +44,5 @@ describe('readToolCall', () => {
       }),
       { numRuns: 400 },
     );
-  });
-});
-
-describe('readRequestBody', () => {
-  it('gives the bytes back up to the limit and refuses more with its own error', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(fc.uint8Array({ maxLength: 64 }), { maxLength: 12 }), fc.integer({ min: 0, max: 400 }), async (chunks, limit) => {
-        const total = Buffer.concat(chunks.map((chunk) => Buffer.from(chunk)));
-        const read = readRequestBody(requestOf(chunks), limit);
-        if (total.length <= limit) {
-          expect(await read).toEqual(total);
-        } else {
-          await expect(read).rejects.toMatchObject({ name: 'BridgeBodyError', kind: 'too-large' });
-        }
-      }),
-      { numRuns: 200 },
-    );
-  });
-
-  it('refuses a request that fails before its end', async () => {
-    const stream = new PassThrough();
-    const read = readRequestBody(stream as unknown as IncomingMessage);
-    stream.write('{"tool":');
-    stream.destroy(new Error('reset'));
-    await expect(read).rejects.toMatchObject({ kind: 'aborted' });
   });
 });
