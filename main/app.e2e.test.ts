@@ -50,8 +50,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the application in headless Chro
   it('writes the bridge platform, the ping answer and the pushed event to the main log, and shows them on the About page', async () => {
     const { page } = driven;
     await driven.app.waitForOutput(SHELL_PROBE_LOG_LINES.pushed);
-    const log = await mainLogText(dataDir.path);
-    for (const line of [SHELL_PROBE_LOG_LINES.platform, SHELL_PROBE_LOG_LINES.answered, SHELL_PROBE_LOG_LINES.pushed]) expect(log).toMatch(line);
+    // The log file is written a moment after the output line: wait for the lines to stand in it.
+    for (const line of [SHELL_PROBE_LOG_LINES.platform, SHELL_PROBE_LOG_LINES.answered, SHELL_PROBE_LOG_LINES.pushed]) {
+      await expect.poll(() => mainLogText(dataDir.path), { timeout: 15_000 }).toMatch(line);
+    }
 
     // No strip under the window's screens: the facts stand among the About page's diagnostics.
     const first = await page.waitForSelector('[data-testid="privacy-accept"], [data-testid="app-root"]');
