@@ -6,6 +6,7 @@ import { isRecord } from '../../../base/common/records';
 import { errorCode, errorText } from '../../../base/common/errors';
 import { guardRequestListener } from '../../../base/node/http-request-guard';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
+import { readRequestBody, RequestBodyTooLargeError } from '../../models';
 
 const LOG_TAG = '[DSH Bridge]';
 const BRIDGE_HOST = '127.0.0.1';
@@ -28,49 +29,6 @@ export interface DshCallbackBridgeOptions {
   logger?: Logger;
   /** The bearer secret; a fresh random one when not given. */
   secret?: string;
-}
-
-class BodyTooLargeError extends Error {
-  constructor() {
-    super(BRIDGE_BODY_TOO_LARGE_MESSAGE);
-  }
-}
-
-/**
- * Reads a request body as UTF-8 up to `limitBytes`. Past the limit it fails with "Bridge request
- * body too large" and reads nothing more: the caller answers and drops the connection.
- */
-export function readRequestBody(request: IncomingMessage, limitBytes: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size > limitBytes) {
-        cleanUp();
-        request.pause();
-        reject(new BodyTooLargeError());
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = (): void => {
-      cleanUp();
-      resolve(Buffer.concat(chunks).toString('utf8'));
-    };
-    const onError = (error: Error): void => {
-      cleanUp();
-      reject(error);
-    };
-    const cleanUp = (): void => {
-      request.off('data', onData);
-      request.off('end', onEnd);
-      request.off('error', onError);
-    };
-    request.on('data', onData);
-    request.on('end', onEnd);
-    request.on('error', onError);
-  });
 }
 
 /** Reads a tool call from the decoded body; null when it is not one. */
@@ -192,9 +150,9 @@ export class DshCallbackBridgeServer {
 
     let text: string;
     try {
-      text = await readRequestBody(request, this.bodyLimitBytes);
+      text = (await readRequestBody(request, this.bodyLimitBytes)).toString('utf8');
     } catch (error) {
-      if (error instanceof BodyTooLargeError) return refuse(response, 413, BRIDGE_BODY_TOO_LARGE_MESSAGE);
+      if (error instanceof RequestBodyTooLargeError) return refuse(response, 413, BRIDGE_BODY_TOO_LARGE_MESSAGE);
       request.destroy();
       return;
     }

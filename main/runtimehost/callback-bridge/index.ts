@@ -1,7 +1,6 @@
 // The loopback server on which the runtime calls the application's desktop tools.
 export {
   DshCallbackBridgeServer,
-  readRequestBody,
   DSH_BRIDGE_BODY_LIMIT_BYTES,
   BRIDGE_BODY_TOO_LARGE_MESSAGE,
   BRIDGE_BIND_FAILED_MESSAGE,
