@@ -79,6 +79,27 @@ describe('resolvePackageBin', () => {
     expect(() => resolvePackageBin(root, 'pkg')).toThrow('Package "pkg" does not declare a runnable bin entry.');
   });
 
+  it('for any manifest answers a path inside the package or fails with its own message', async () => {
+    const root = await packageWith({});
+    const entryPath = fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom('../x.js', '/etc/passwd', '..', '.', 'a/../../b', 'C:\\x.js', ''));
+    const bin = fc.oneof(entryPath, fc.dictionary(fc.string({ maxLength: 6 }), fc.oneof(entryPath, fc.integer())), fc.jsonValue());
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.record({ bin }), fc.jsonValue()), async (manifest) => {
+        await writeFile(path.join(root, 'package.json'), JSON.stringify(manifest) ?? '');
+        let entry: string;
+        try {
+          entry = resolvePackageBin(root, '@s/pkg');
+        } catch (error) {
+          expect((error as Error).message).toMatch(/^Package "@s\/pkg" /);
+          return;
+        }
+        const relative = path.relative(root, entry);
+        expect(relative === '' || relative.startsWith('..') || path.isAbsolute(relative)).toBe(false);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('refuses an entry outside the package', async () => {
     const root = await packageWith({ bin: '../../elsewhere.js' });
     expect(() => resolvePackageBin(root, 'pkg')).toThrow(/outside the package/);
