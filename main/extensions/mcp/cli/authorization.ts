@@ -10,12 +10,12 @@ export const CLI_STATUS_TIMEOUT_MS = 10_000;
 const AUTHORIZED_STATUS_LINE = /^\s*status:\s*authorized\s*$/im;
 
 /**
- * The JSON object a tool printed: the whole output, else the text from its first "{" to its last
- * "}" (a tool may print a notice around it). None when neither is an object.
+ * The JSON object a tool printed: the whole output when it is JSON, else the text from its first
+ * "{" to its last "}" (a tool may print a notice around it). None when that is no object.
  */
 export function readJsonAnswer(output: string): Record<string, unknown> | undefined {
   const whole = tryParseJson(output.trim());
-  if (isRecord(whole)) return whole;
+  if (whole !== undefined) return isRecord(whole) ? whole : undefined;
   const start = output.indexOf('{');
   const end = output.lastIndexOf('}');
   if (start < 0 || end <= start) return undefined;
