@@ -1,4 +1,5 @@
 import path from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { pathWithStubsFirst, writeStubProgram } from '../../../../testing/stub-program';
@@ -48,6 +49,34 @@ describe('isAuthorized', () => {
     expect(readJsonAnswer('Update available\n{"a":{"b":2}}\nDone')).toEqual({ a: { b: 2 } });
     expect(readJsonAnswer('}{')).toBeUndefined();
     expect(readJsonAnswer('42')).toBeUndefined();
+  });
+});
+
+describe('reading a tool status answer', () => {
+  const ids = ['connector-wecom', 'connector-dingtalk', 'connector-feishu', 'baidu-drive', 'connector-nowhere'];
+
+  it('never throws, whatever the tool printed', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...ids), fc.oneof(fc.string({ maxLength: 400 }), fc.string({ unit: 'binary', maxLength: 400 }), fc.json({ maxDepth: 3 })), (id, output) => {
+        expect(typeof isAuthorized(id, output)).toBe('boolean');
+        expect(typeof isBaiduDriveSignedIn(output)).toBe('boolean');
+        const answer = readJsonAnswer(output);
+        expect(answer === undefined || (typeof answer === 'object' && answer !== null && !Array.isArray(answer))).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gives back the object printed, alone or among notice lines without braces', () => {
+    const notice = fc.string({ maxLength: 40 }).filter((line) => !/[{}\n]/.test(line));
+    fc.assert(
+      fc.property(fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 })), notice, notice, (value, before, after) => {
+        const printed = JSON.stringify(value);
+        expect(readJsonAnswer(printed)).toEqual(JSON.parse(printed));
+        expect(readJsonAnswer(`${before}\n${printed}\n${after}`)).toEqual(JSON.parse(printed));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 
