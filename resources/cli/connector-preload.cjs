@@ -1,6 +1,7 @@
 // Loaded into node (with --require) when a CLI connector's tool runs on Windows: every program the
 // tool starts gets no console window of its own, so a sign-in does not flash terminals.
 'use strict';
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- node loads a --require script as CommonJS
 const childProcess = require('node:child_process');
 
 const isOptions = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
