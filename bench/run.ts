@@ -8,6 +8,7 @@ import { runFirstAnswerBench } from './first-answer.bench';
 import { runPageStartupBench } from './page-startup.bench';
 import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
+import { runMcpBench } from './mcp.bench';
 import { runMemoryBench } from './memory.bench';
 import { runMirrorBench } from './mirror.bench';
 import { runModelAccessBench } from './model-access.bench';
@@ -34,6 +35,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   'page-startup': runPageStartupBench,
   'page-stream': runPageStreamBench,
   harness: runHarnessBench,
+  mcp: runMcpBench,
   memory: runMemoryBench,
   mirror: runMirrorBench,
   'model-access': runModelAccessBench,

@@ -5,3 +5,4 @@ export { DSH_QUESTION_REQUEST_PREFIX } from './adapter/runtime-events';
 export { answerContextUsage, type ContextUsageAnswer, type CoworkContextUsage } from './context';
 export { type CoworkRuntimeEvent, CoworkRuntimeEvents, type CoworkSessionStoppedInfo, DshDeliveryOutcome } from './lifecycle';
 export { MAIN_SUBAGENT_SESSIONS } from './subagents';
+export { RUN_AS_SCRIPT_RUNTIME_ENV } from './host-tools/browser-mcp-runtime';

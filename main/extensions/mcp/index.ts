@@ -1,4 +1,5 @@
 export * from './bridge';
+export * from './cli';
 export * from './discovery';
 export * from './launch';
 export * from './media';

@@ -156,6 +156,26 @@ describe('the runtime child environment', () => {
   });
 });
 
+describe('the node tool environment', () => {
+  it('keeps the inherited environment and puts the script runtime shim behind its PATH', () => {
+    const { environment: dsh } = environment({ env: { PATH: '/usr/bin:/bin', HOME: work, LANG: 'C.UTF-8' } });
+    const env = dsh.buildNodeToolEnv();
+    const shimDir = path.join(work, 'data', 'cowork', 'bin', 'script-runtime');
+    expect(env).toEqual({ PATH: `/usr/bin:/bin:${shimDir}`, HOME: work, LANG: 'C.UTF-8' });
+    // Without a system node on the PATH, "node" is the application's own.
+    const run = spawnSync('node', ['-p', 'process.execPath'], { env: { ...env, PATH: shimDir }, encoding: 'utf8' });
+    expect(run.stdout.trim()).toBe(process.execPath);
+  });
+
+  it('goes on without the shim when it cannot be made, with a warning', () => {
+    const blocker = path.join(work, 'file');
+    writeFileSync(blocker, '');
+    const { environment: dsh, logger } = environment({ shimDir: path.join(blocker, 'shim') });
+    expect(dsh.buildNodeToolEnv().PATH).toBe('/usr/bin:/bin');
+    expect(logger.messages('warn')[0]).toMatch(/^\[NodeTools\] Failed to prepare the script runtime shim/);
+  });
+});
+
 describe('failures of the launch inputs', () => {
   it('goes on without Python additions when the Python step fails, with a warning', async () => {
     const { environment: dsh, logger } = environment({ platform: 'darwin', packaged: true, env: { PATH: '/usr/bin', SHELL: path.join(work, 'none') } });

@@ -174,6 +174,23 @@ export class DshEnvironment {
   }
 
   /**
+   * The environment of node-based tools the application starts on the user's behalf (the CLI
+   * connectors' tools): the main process's environment with the shipped package-manager scripts
+   * in front of PATH and the script runtime shim behind it, so a system node is found first and
+   * `node` still resolves on a machine without one. A shim that cannot be made is a warning.
+   */
+  buildNodeToolEnv(): Record<string, string> {
+    const env: EnvRecord = { ...this.env };
+    const toolchain = this.resolveScriptToolchain('[NodeTools]');
+    const pathKey = envKeyOf(env, 'PATH', this.platform);
+    const prepend = [toolchain.packageManagerBinDir].filter((dir): dir is string => !!dir);
+    const append = [toolchain.scriptRuntimeShimDir].filter((dir): dir is string => !!dir);
+    const merged = mergeEnvPathEntries(env[pathKey], prepend, append, this.platform);
+    if (merged !== undefined) env[pathKey] = merged;
+    return definedEnv(env);
+  }
+
+  /**
    * The runtime child's whole environment: the filtered inherited one with the runtime home's
    * variables; PATH = shim and package-manager scripts, Python, inherited, login shell (or the
    * fallback list); the additions' variables; on Windows the system variables and directories,

@@ -1,0 +1,23 @@
+// Loaded into node (with --require) when a CLI connector's tool runs on Windows: every program the
+// tool starts gets no console window of its own, so a sign-in does not flash terminals.
+'use strict';
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- node loads a --require script as CommonJS
+const childProcess = require('node:child_process');
+
+const isOptions = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+for (const name of ['spawn', 'spawnSync', 'execFile', 'execFileSync', 'exec', 'execSync', 'fork']) {
+  const original = childProcess[name];
+  if (typeof original !== 'function') continue;
+  childProcess[name] = function withHiddenWindow(...args) {
+    const index = args.findIndex(isOptions);
+    if (index >= 0) {
+      if (args[index].windowsHide === undefined) args[index] = { ...args[index], windowsHide: true };
+    } else {
+      // exec takes (command, options, callback); the others (file, args, options, callback).
+      const at = name === 'exec' || name === 'execSync' || !Array.isArray(args[1]) ? 1 : 2;
+      args.splice(at, 0, { windowsHide: true });
+    }
+    return original.apply(this, args);
+  };
+}
