@@ -17,9 +17,16 @@ const DEFAULT_PAGE_SIZE = 30;
  * the registry never gave answers 400, as the registry does.
  */
 export class FakeMcpRegistry extends LoopbackFakeServer {
+  /** A body answered in place of the listing (a broken registry), while set. */
+  private rawBody: string | undefined;
+
   constructor(private entries: FakeRegistryEntry[] = []) {
     super();
     this.route('GET', FAKE_MCP_REGISTRY_PATH, (request, response) => {
+      if (this.rawBody !== undefined) {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        return void response.end(this.rawBody);
+      }
       const limit = Number(request.query.get('limit') ?? DEFAULT_PAGE_SIZE);
       const cursor = request.query.get('cursor');
       const start = cursor === null ? 0 : this.offsetOf(cursor);
@@ -42,6 +49,11 @@ export class FakeMcpRegistry extends LoopbackFakeServer {
 
   setEntries(entries: FakeRegistryEntry[]): void {
     this.entries = entries;
+  }
+
+  /** Answers `body` as the listing's text from now on; none goes back to the listing. */
+  answerRaw(body: string | undefined): void {
+    this.rawBody = body;
   }
 
   private cursorOf(offset: number): string {

@@ -77,7 +77,8 @@ export function readMcpServerInput(read: ArgReader, value: unknown, partial: boo
   const transportType = partial ? read.optionalOneOf(data.transportType, 'transportType', TRANSPORTS, undefined) : read.oneOf(data.transportType, 'transportType', TRANSPORTS);
   const input: Partial<McpServerInput> = {
     name,
-    description: read.optionalText(data.description, 'description', limits.descriptionChars),
+    // A new server always has a description, empty unless given.
+    description: read.optionalText(data.description, 'description', limits.descriptionChars) ?? (partial ? undefined : ''),
     transportType,
     command: read.optionalText(data.command, 'command', limits.commandChars),
     args: readTextList(read, data.args, 'args', limits.args, limits.argChars),
