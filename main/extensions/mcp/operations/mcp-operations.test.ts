@@ -138,6 +138,13 @@ describe('the MCP server operations', () => {
     expect(syncs).toEqual(['mcp-server-updated', 'mcp-server-updated']);
   });
 
+  it('update: a stdio server whose arguments change has no sign-in to forget', async () => {
+    const { call, store, oauth } = setUp();
+    const server = store.createServer(stdioServer());
+    expect(servers(await call('update', server.id, { args: ['-y', 'files@2'] }))[0]?.args).toEqual(['-y', 'files@2']);
+    expect(oauth.cleared).toEqual([]);
+  });
+
   it('update: when the sign-in cannot be forgotten, the new address is not stored', async () => {
     const { call, store, oauth } = setUp();
     const server = store.createServer(oauthServer());

@@ -89,10 +89,11 @@ export class McpOperations {
     try {
       const existing = this.deps.store.getServer(id);
       if (!existing) return { success: false, error: McpOperationError.ServerNotFound };
-      const normalized = normalizeMcpServerInput({ ...data, transportType: data.transportType ?? existing.transportType });
-      if (!normalized.ok) return { success: false, error: normalized.error };
-      if (isMcpOAuthIdentityRemoved(existing, normalized.data)) await this.forgetSignIn(id);
-      this.deps.store.updateServer(id, normalized.data);
+      const judged = normalizeMcpServerInput({ ...data, transportType: data.transportType ?? existing.transportType });
+      if (!judged.ok) return { success: false, error: judged.error };
+      const update: Partial<McpServerInput> = judged.data.url === undefined ? data : { ...data, url: judged.data.url };
+      if (isMcpOAuthIdentityRemoved(existing, update)) await this.forgetSignIn(id);
+      this.deps.store.updateServer(id, update);
       return this.answerChanged(McpSyncReason.ServerUpdated);
     } catch (error) {
       return this.failure('update', error, McpOperationError.UpdateFailed);
