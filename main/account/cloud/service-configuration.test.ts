@@ -7,6 +7,7 @@ import {
   isCloudConfigured,
   launchServiceConfiguration,
   loadServiceConfiguration,
+  OFFICIAL_MCP_REGISTRY_URL,
   parseServiceConfiguration,
   SERVICE_CONFIG_ENV,
   ServiceConfigurationError,
@@ -90,6 +91,20 @@ describe('the service configuration', () => {
       ['a number', 42],
     ])('refuses %s', (_case, logReporterUrl) => {
       expect(() => parseServiceConfiguration({ logReporterUrl })).toThrow(ServiceConfigurationError);
+    });
+  });
+
+  describe('the MCP registry address', () => {
+    it.each([
+      ['absent: the official registry', {}, OFFICIAL_MCP_REGISTRY_URL],
+      ['blank: no registry', { mcpRegistryUrl: ' ' }, ''],
+      ['another registry, trailing "/" removed', { mcpRegistryUrl: 'https://mcp.example.com/v0.1/servers/' }, 'https://mcp.example.com/v0.1/servers'],
+    ])('reads %s', (_case, value, address) => {
+      expect(parseServiceConfiguration(value).mcpRegistryUrl).toBe(address);
+    });
+
+    it.each([['a query', 'https://mcp.example.com/servers?version=latest'], ['a socket scheme', 'wss://mcp.example.com'], ['a number', 1]])('refuses %s', (_case, mcpRegistryUrl) => {
+      expect(() => parseServiceConfiguration({ mcpRegistryUrl })).toThrow(ServiceConfigurationError);
     });
   });
 

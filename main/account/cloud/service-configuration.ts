@@ -6,8 +6,9 @@ import type { Logger } from '../../../base/node/logger';
 
 /**
  * The addresses of the outside services: the product cloud (API, web site, sockets, employee web
- * application), the server account's API, gateway and sign-in portal, and the log reporter. The shipped file leaves
- * them all empty: no cloud is configured, and sessions and own-key models work unchanged.
+ * application), the server account's API, gateway and sign-in portal, the log reporter and the MCP registry. The
+ * shipped file leaves the product's addresses empty: no cloud is configured, and sessions and own-key models work
+ * unchanged.
  */
 export interface ServiceConfiguration {
   /** Base of every cloud request (`<apiBaseUrl>/api/v1/<path>`); empty: no product cloud. */
@@ -25,6 +26,8 @@ export interface ServiceConfiguration {
   readonly portalBaseUrl: string;
   /** Endpoint of the log reporter that usage events are sent to; empty: nothing is reported. */
   readonly logReporterUrl: string;
+  /** List endpoint of the MCP registry the connector catalogue reads; the official one unless named; empty: none. */
+  readonly mcpRegistryUrl: string;
 }
 
 /** The launch argument that names another configuration file: `--service-config=<file>`. */
@@ -33,6 +36,8 @@ export const SERVICE_CONFIG_ARG = '--service-config';
 export const SERVICE_CONFIG_ENV = 'TAVIMO_SERVICE_CONFIG';
 export const SHIPPED_SERVICE_CONFIG_FILE = path.join('resources', 'service-config.json');
 export const NO_CLOUD_CONFIGURED_MESSAGE = 'No product cloud is configured';
+/** The official MCP registry's list endpoint. */
+export const OFFICIAL_MCP_REGISTRY_URL = 'https://registry.modelcontextprotocol.io/v0.1/servers';
 
 const ADDRESS_FIELDS = ['apiBaseUrl', 'socketUrl', 'employeeWebUrl', 'serverApiBaseUrl', 'gatewayBaseUrl', 'portalBaseUrl', 'logReporterUrl'] as const;
 const OEM_PROFILE = /^[a-z0-9][a-z0-9_-]{0,63}$/;
@@ -49,6 +54,7 @@ export const EMPTY_SERVICE_CONFIGURATION: ServiceConfiguration = Object.freeze({
   gatewayBaseUrl: '',
   portalBaseUrl: '',
   logReporterUrl: '',
+  mcpRegistryUrl: OFFICIAL_MCP_REGISTRY_URL,
 });
 
 export class ServiceConfigurationError extends Error {
@@ -93,7 +99,8 @@ export function parseServiceConfiguration(value: unknown): ServiceConfiguration 
   for (const field of ADDRESS_FIELDS) addresses[field] = readAddress(value[field], field, field === 'socketUrl' ? [...web, 'ws:', 'wss:'] : web);
   const webOrigin = readAddress(value.webOrigin, 'webOrigin', web);
   if (webOrigin !== '' && new URL(webOrigin).origin !== webOrigin) throw new ServiceConfigurationError('webOrigin must be an origin');
-  return Object.freeze({ ...addresses, tenantId, oemProfile, webOrigin });
+  const mcpRegistryUrl = value.mcpRegistryUrl === undefined ? OFFICIAL_MCP_REGISTRY_URL : readAddress(value.mcpRegistryUrl, 'mcpRegistryUrl', web);
+  return Object.freeze({ ...addresses, tenantId, oemProfile, webOrigin, mcpRegistryUrl });
 }
 
 /** The file named at launch (`--service-config=<file>`, else the environment), or none. */

@@ -4,4 +4,5 @@ export * from './discovery';
 export * from './launch';
 export * from './media';
 export * from './node-runtime';
+export * from './operations';
 export * from './store';

@@ -17,11 +17,7 @@ export interface McpServerRecord {
   timeoutSeconds?: number;
 }
 
-export const McpTransportType = {
-  Stdio: 'stdio',
-  Http: 'http',
-  Sse: 'sse',
-} as const;
+export { McpTransportType } from '../../../common/mcp/mcp-server';
 
 /** The prefix of the ids of servers the application itself provides. */
 export const INTERNAL_MCP_SERVER_ID_PREFIX = 'internal:';

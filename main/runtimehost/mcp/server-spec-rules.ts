@@ -50,10 +50,9 @@ export function normalizeDshMcpServerName(rawName: string, fallbackSeed?: string
   return withNameHashSuffix(cleaned, seed !== '' ? `${trimmed}:${seed}` : trimmed);
 }
 
-export interface McpToolFilter {
-  include?: string[];
-  exclude?: string[];
-}
+import type { McpToolFilter } from '../../../common/mcp/mcp-server';
+
+export type { McpToolFilter };
 
 function cleanToolNames(value: unknown): string[] | undefined {
   if (!Array.isArray(value)) return undefined;

@@ -1,12 +1,8 @@
 // The records of a one-shot MCP tool discovery: the normalised request, what is started or
 // connected for it, the tools the window receives, and the one error kind a discovery fails with.
+import type { McpToolDiscoveryErrorCode } from '../../../../common/mcp/mcp-tool-discovery';
 
-/** The failure kinds of a discovery; the texts are shared with the window page. */
-export enum McpToolDiscoveryErrorCode {
-  InvalidRequest = 'invalid_request',
-  Timeout = 'timeout',
-  Failed = 'failed',
-}
+export { McpToolDiscoveryErrorCode, type McpDiscoveredTool, type McpListToolsResult } from '../../../../common/mcp/mcp-tool-discovery';
 
 /** The time allowed for one discovery, by transport. */
 export enum McpToolDiscoveryTimeoutMs {
@@ -49,13 +45,6 @@ export type McpToolDiscoveryLaunch =
   | { transportType: 'stdio'; command: string; args?: string[]; env?: Record<string, string> }
   | { transportType: 'sse' | 'http'; url: string; headers?: Record<string, string> };
 
-/** One listed tool as the window shows it. */
-export interface McpDiscoveredTool {
-  name: string;
-  title?: string;
-  description?: string;
-  estimatedTokens: number;
-}
 
 /** A tool as the server listed it, with its name trimmed. */
 export interface McpRawTool {
@@ -77,8 +66,3 @@ export class McpToolDiscoveryError extends Error {
     super(message);
   }
 }
-
-/** The answer of the window's `listTools` operation; it never throws. */
-export type McpListToolsResult =
-  | { success: true; tools: McpDiscoveredTool[]; durationMs: number }
-  | { success: false; code: McpToolDiscoveryErrorCode; error: string; timeoutMs?: number };

@@ -1,74 +1,13 @@
 import { isRecord } from '../../../../base/common/records';
-import type { McpToolFilter } from '../../../runtimehost';
+import { McpAuthMode } from '../../../../common/mcp/mcp-server';
 
-/** How a remote server is authorised; `OAuth` marks a server the user signs in to. */
-export const McpAuthMode = {
-  None: 'none',
-  OAuth: 'oauth',
-} as const;
-export type McpAuthMode = (typeof McpAuthMode)[keyof typeof McpAuthMode];
-
-/** The states of a stored launch resolution. */
-export const McpLaunchResolutionStatus = {
-  Installing: 'installing',
-  Ready: 'ready',
-  Failed: 'failed',
-} as const;
-export type McpLaunchResolutionStatus = (typeof McpLaunchResolutionStatus)[keyof typeof McpLaunchResolutionStatus];
-
-/** The stored direct launch of an npx-started stdio server: a cache bound to this machine. */
-export interface McpLaunchResolution {
-  serverId: string;
-  resolverKind: string;
-  sourceFingerprint: string;
-  status: McpLaunchResolutionStatus;
-  packageName?: string;
-  requestedVersion?: string;
-  resolvedVersion?: string;
-  installDir?: string;
-  command?: string;
-  args: string[];
-  env?: Record<string, string>;
-  error?: string;
-  installedAt?: number;
-  resolvedAt?: number;
-  lastProbeAt?: number;
-  lastProbeStatus?: string;
-  updatedAt: number;
-}
-
-/** One of the user's MCP servers as the store answers it: a fresh value on every read. */
-export interface McpServerRecord {
-  id: string;
-  name: string;
-  description: string;
-  enabled: boolean;
-  /** "stdio", "sse" or "http" (`McpTransportType`). */
-  transportType: string;
-  command?: string;
-  args?: string[];
-  env?: Record<string, string>;
-  url?: string;
-  headers?: Record<string, string>;
-  auth?: McpAuthMode;
-  /** The values the user entered for a token connector's fields. */
-  tokenValues?: Record<string, string>;
-  toolFilter?: McpToolFilter;
-  supportsParallelToolCalls?: boolean;
-  requestTimeoutMs?: number;
-  connectionTimeoutMs?: number;
-  isBuiltIn: boolean;
-  githubUrl?: string;
-  registryId?: string;
-  launchResolution?: McpLaunchResolution;
-  createdAt: number;
-  updatedAt: number;
-}
-
-/** What a caller gives to create a server; in an update every field is optional. */
-export type McpServerInput = Omit<McpServerRecord, 'id' | 'enabled' | 'launchResolution' | 'createdAt' | 'updatedAt' | 'isBuiltIn'> & {
-  isBuiltIn?: boolean;
-};
+export {
+  McpAuthMode,
+  McpLaunchResolutionStatus,
+  type McpLaunchResolution,
+  type McpServerInput,
+  type McpServerRecord,
+} from '../../../../common/mcp/mcp-server';
 
 /** A row of `mcp_servers` as SQLite answers it. */
 export interface McpServerRow {
