@@ -35,20 +35,19 @@ export const QICHACHA_SERVICES = [
 ] as const;
 export type QichachaService = (typeof QICHACHA_SERVICES)[number]['service'];
 
-/** The endpoint without a trailing slash; throws when it is not an http(s) address. */
+/** The endpoint without query or fragment; throws when it is not an http(s) address. */
 export function qichachaEndpoint(endpoint: string): URL {
   const url = new URL(endpoint);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('The Qichacha MCP endpoint must be an http(s) address');
   url.search = '';
   url.hash = '';
-  url.pathname = url.pathname.replace(/\/+$/, '');
   return url;
 }
 
-/** The streamable HTTP address of one service: "/mcp/<service>/stream" under the endpoint. */
+/** The streamable HTTP address of one service: "/mcp/<service>/stream" under the endpoint's path. */
 export function qichachaServiceUrl(endpoint: string, service: QichachaService): string {
   const base = qichachaEndpoint(endpoint);
-  return `${base.origin}${base.pathname}/mcp/${service}/stream`;
+  return `${base.origin}${base.pathname.replace(/\/+$/, '')}/mcp/${service}/stream`;
 }
 
 /** The issuer of the connector's OAuth: the endpoint's origin. */

@@ -14,7 +14,7 @@ const LOG_TAG = '[QichachaMCP]';
 /** The root-relative addresses the page's document names in `src` and `href` attributes. */
 export function successPageAssets(html: string): string[] {
   const found = new Set<string>();
-  for (const match of html.matchAll(/\b(?:src|href)="(\/[^"?#]*)"/g)) {
+  for (const match of html.matchAll(/\b(?:src|href)="(\/[^"?#]*)[^"]*"/g)) {
     const address = match[1];
     if (address !== undefined && !address.startsWith('//')) found.add(address);
   }
