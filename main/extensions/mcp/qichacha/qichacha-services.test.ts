@@ -37,6 +37,19 @@ describe('readQichachaRedirect', () => {
   ])('reads %s', (_name, url, expected) => {
     expect(readQichachaRedirect(url)).toEqual(expected);
   });
+
+  it('never throws on any text, and gives back any code and state it was sent', () => {
+    fc.assert(fc.property(fc.string(), (text) => void readQichachaRedirect(text)), { numRuns: 300 });
+    fc.assert(
+      fc.property(fc.string({ minLength: 1 }), fc.string(), (code, state) => {
+        const url = new URL(QICHACHA_REDIRECT_URI);
+        url.searchParams.set('code', code);
+        url.searchParams.set('state', state);
+        expect(readQichachaRedirect(url.href)).toEqual({ kind: 'code', code, state });
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
 
 describe('the issuer metadata', () => {
