@@ -6,7 +6,7 @@ import type {
   McpPkceFlow,
   QichachaOAuthPort,
   RegisterDynamicClientOptions,
-} from '../main/extensions/mcp/qichacha';
+} from '../main/extensions';
 
 /**
  * TEST DOUBLE of the MCP OAuth manager's operations that the Qichacha connector calls. It does the
