@@ -112,6 +112,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Qichacha connector in the re
       FAKE_QICHACHA_SERVICES.map((service) => [`${fake.url}/mcp/${service}/stream`, 'http', 'oauth']),
     );
     const output = driven!.app.output();
+    // The redirect to the registered address was stopped in the window before it left.
+    expect(output).toMatch(/\[Shell\] refused a navigation to http:\/\/127\.0\.0\.1$/m);
     for (const server of qichacha) expect(output).toContain(`[QichachaTest] saved a token for ${server.id}`);
     expect(output).toContain('[QichachaTest] runtime sync: qichacha-mcp-connected');
     expect(fake.accessTokens.size).toBe(1);
