@@ -13,6 +13,7 @@ import { FakeQichacha } from '../../../../testing/fake-qichacha';
 import { QichachaOAuthDouble } from '../../../../testing/qichacha-oauth-double';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { createMainBridge } from '../../../base/bridge';
+import { discoverMcpTools } from '../discovery';
 import { McpAuthMode, McpStore, type McpServerRecord } from '../store';
 import type { QichachaConnectAnswer } from './connect-qichacha';
 import { McpManagedProvider, QICHACHA_REDIRECT_URI, QICHACHA_REGISTRY_ID, QICHACHA_SERVICES, SUCCESS_DISPLAY_MS } from './qichacha-services';
@@ -153,13 +154,14 @@ describe('the Qichacha connector against the fake issuer', () => {
     expect(servers.map((server) => oauth.tokens.get(server.id)?.accessToken)).toEqual(servers.map(() => issued[0]));
     expect(oauth.tokens.has(McpManagedProvider.Qichacha)).toBe(false);
     expect(oauth.pending.size).toBe(0);
-    // The stored servers answer with the token.
-    const probe = await fetch(servers[0]!.url!, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${issued[0]}`, 'content-type': 'application/json', accept: 'application/json, text/event-stream' },
-      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/list' }),
-    });
-    expect(((await probe.json()) as { result: { tools: Array<{ name: string }> } }).result.tools.map((tool) => tool.name)).toEqual(['company_search']);
+    // The stored servers list their tools to an MCP client that sends the token, and only then.
+    const listed = await Promise.all(
+      servers.map((server) =>
+        discoverMcpTools({ transportType: 'http', url: server.url!, headers: { Authorization: `Bearer ${oauth.tokens.get(server.id)?.accessToken}` } }, { timeoutMs: 10_000, fetch }),
+      ),
+    );
+    expect(listed.map((tools) => tools.map((tool) => tool.name))).toEqual(QICHACHA_SERVICES.map((service) => [`${service.service}_search`]));
+    await expect(discoverMcpTools({ transportType: 'http', url: servers[0]!.url! }, { timeoutMs: 10_000, fetch })).rejects.toThrow(/401/);
 
     // The success page closes the window after its time, or at once through its close button.
     expect(window.isDestroyed()).toBe(false);
