@@ -8,6 +8,9 @@ import type { McpListToolsResult } from '../mcp/mcp-tool-discovery';
 import type { BridgeResult } from './bridge-result';
 import { defineBridgeGroup, request, subscription } from './define';
 
+/** The answer of `connectQichacha`: the whole server list, or the failure's text. */
+export type McpQichachaConnectAnswer = McpServersAnswer;
+
 /** A connector id is a short text; whether it names a connector is the handler's answer. */
 const MAX_CLI_CONNECTOR_ID_CHARS = 128;
 const readCli = new ArgReader({ maxChars: MAX_CLI_CONNECTOR_ID_CHARS });
@@ -58,6 +61,8 @@ export const MCP_BRIDGE = defineBridgeGroup('mcp', {
   oauthLogout: request<[id: string], McpOAuthLogoutAnswer>({ readArgs: ([id]) => [readId(id, 'id')] }),
   fetchMarketplace: request<[query?: McpMarketplaceQuery], McpMarketplaceAnswer>({ readArgs: ([query]) => [readMarketplaceQuery(query)] }),
   fetchCatalog: request<[], McpCatalogAnswer>(),
+  /** Signs in to Qichacha in a window of its own and stores its hosted servers. */
+  connectQichacha: request<[], McpQichachaConnectAnswer>(),
   onChanged: subscription<void>(),
   /**
    * Signs a CLI connector's tool in; progress arrives as `onCliConnectProgress` in the calling

@@ -5,4 +5,5 @@ export * from './launch';
 export * from './media';
 export * from './node-runtime';
 export * from './operations';
+export * from './qichacha';
 export * from './store';

@@ -1,4 +1,4 @@
-import type { Rect } from '../../../base/common/geometry';
+import type { Rect, Size } from '../../../base/common/geometry';
 import type { EventListener } from './typed-emitter';
 
 export interface AppWindowOptions {
@@ -17,6 +17,11 @@ export interface AppWindowOptions {
    */
   partition?: string;
   bounds?: Partial<Rect>;
+  /**
+   * The smallest size the shell gives the window: bounds it is created with or set to are raised to
+   * it. Chromium's window frame has no minimum of its own, so a user's resize by hand is not held.
+   */
+  minSize?: Size;
   /** Default true. A window created hidden starts minimised (see AppWindow.hide). */
   show?: boolean;
   title?: string;
@@ -34,6 +39,12 @@ export interface AppWindowOptions {
    * for, after it was dropped, so the caller may show it in the window itself.
    */
   onOpenRequest?: (url: string) => void;
+  /**
+   * For a window with `allowNavigation`: the check of every document request of its sub-frames
+   * (iframes, at any depth, and their redirect hops), read at that moment; a refused one is
+   * cancelled. Without it sub-frames are left to the pages' own content policies.
+   */
+  allowSubFrameNavigation?: (url: string) => boolean;
   /**
    * Refuse every permission the pages ask for (camera, microphone, notifications, location, ...)
    * and answer every permission query "denied". It holds for the window's whole partition, so such

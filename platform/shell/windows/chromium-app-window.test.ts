@@ -26,7 +26,10 @@ interface SetupOptions {
   navigation?: WindowOpenReport;
   allowNavigation?: (url: string) => boolean;
   onOpenRequest?: (url: string) => void;
+  allowSubFrameNavigation?: (url: string) => boolean;
+  minSize?: { width: number; height: number };
   denyPermissions?: boolean;
+  frameTree?: Record<string, unknown>;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -35,7 +38,7 @@ function setup(options: SetupOptions = {}) {
   const timers = new ManualTimers();
   const logger = new RecordingLogger();
   const released: number[] = [];
-  page.answer('Page.getFrameTree', () => ({ frameTree: { frame: { id: 'MAIN', loaderId: 'L0', url: 'about:blank' } } }));
+  page.answer('Page.getFrameTree', () => ({ frameTree: options.frameTree ?? { frame: { id: 'MAIN', loaderId: 'L0', url: 'about:blank' } } }));
   page.answer('Network.setCookie', () => ({ success: true }));
   page.answer('Network.deleteCookies', () => ({}));
   browser.answer('Browser.getWindowForTarget', () => ({ windowId: 9 }));
@@ -67,6 +70,8 @@ function setup(options: SetupOptions = {}) {
     navigation: options.navigation,
     allowNavigation: options.allowNavigation,
     onOpenRequest: options.onOpenRequest,
+    allowSubFrameNavigation: options.allowSubFrameNavigation,
+    minSize: options.minSize,
     denyPermissions: options.denyPermissions,
     release: async (gone) => {
       released.push(gone.id);
@@ -142,6 +147,18 @@ describe('ChromiumAppWindow setup', () => {
       { windowId: 9, bounds: { windowState: 'minimized' } },
     ]);
     expect(window.isVisible()).toBe(false);
+  });
+
+  it('raises the bounds it is given to its minimum size, at creation and later', async () => {
+    const { browser, window } = setup({ minSize: { width: 640, height: 480 } });
+    await window.initialize({ cookie: COOKIE, show: true, bounds: { width: 300, height: 700 } });
+    await window.setBounds({ height: 100 });
+    await window.setBounds({ width: 900 });
+    expect(browser.sentOf('Browser.setWindowBounds').map((params) => params.bounds)).toEqual([
+      { left: 10, top: 20, width: 640, height: 700 },
+      { left: 10, top: 20, width: 640, height: 480 },
+      { left: 10, top: 20, width: 900, height: 480 },
+    ]);
   });
 });
 
@@ -343,6 +360,35 @@ describe('ChromiumAppWindow navigation policy', () => {
     expect(window.allowsNavigation('boom')).toBe(false);
     window.destroy();
     expect(window.allowsNavigation('http://127.0.0.1:18790/chat')).toBe(false);
+  });
+
+  it('knows its sub-frames as they attach and detach, and asks its sub-frame check for them', async () => {
+    const { page, window } = setup({
+      allowNavigation: () => true,
+      allowSubFrameNavigation: (url) => {
+        if (url === 'boom') throw new Error('check failed');
+        return url.startsWith('https:');
+      },
+      frameTree: { frame: { id: 'MAIN', loaderId: 'L0', url: 'about:blank' }, childFrames: [{ frame: { id: 'OLD', parentId: 'MAIN', loaderId: 'L1', url: 'about:blank' } }] },
+    });
+    await window.initialize({ cookie: COOKIE, show: true });
+    page.emit('Page.frameAttached', { frameId: 'F1', parentFrameId: 'MAIN' });
+    page.emit('Page.frameAttached', { frameId: 'F2', parentFrameId: 'F1' });
+    expect(['OLD', 'F1', 'F2', 'MAIN', 'ELSE'].map((id) => window.ownsSubFrame(id))).toEqual([true, true, true, false, false]);
+    page.emit('Page.frameDetached', { frameId: 'F1', reason: 'swap' });
+    page.emit('Page.frameDetached', { frameId: 'F2', reason: 'remove' });
+    expect(window.ownsSubFrame('F1')).toBe(true);
+    expect(window.ownsSubFrame('F2')).toBe(false);
+    expect(['https://a.example/', 'http://a.example/', 'boom'].map((url) => window.allowsSubFrameNavigation(url))).toEqual([true, false, false]);
+    window.destroy();
+    expect(window.ownsSubFrame('F1')).toBe(false);
+  });
+
+  it('leaves the sub-frames of a window without a sub-frame check to the pages', async () => {
+    const { window } = setup({ allowSubFrameNavigation: () => false });
+    await window.initialize({ cookie: COOKIE, show: true });
+    // Only a window onto another origin's pages takes a sub-frame check.
+    expect(window.allowsSubFrameNavigation('http://127.0.0.1:5173/')).toBe(true);
   });
 });
 

@@ -10,7 +10,7 @@ import {
   type CapturePageOptions,
 } from './app-window';
 import { frameDocumentUrl, type BridgeHandoff } from './bridge-handoff';
-import type { Rect } from '../../../base/common/geometry';
+import type { Rect, Size } from '../../../base/common/geometry';
 import type { NavigatingWindow, WindowOpenReport } from './navigation-guard';
 import { netErrorFromText } from './net-errors';
 import { TypedEmitter, type EventListener } from './typed-emitter';
@@ -93,6 +93,10 @@ export interface ChromiumAppWindowOptions {
   allowNavigation?: (url: string) => boolean;
   /** For a window with `allowNavigation`: told the address of each pop-up and new tab it dropped. */
   onOpenRequest?: (url: string) => void;
+  /** For a window with `allowNavigation`: where its sub-frames may go (AppWindowOptions.allowSubFrameNavigation). */
+  allowSubFrameNavigation?: (url: string) => boolean;
+  /** Bounds the window is given are raised to this size (AppWindowOptions.minSize). */
+  minSize?: Size;
   /** Every permission of the partition is refused (AppWindowOptions.denyPermissions). */
   denyPermissions?: boolean;
   /** Called once when the window is gone; settles when its partition no longer needs cleanup. */
@@ -161,6 +165,8 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
   private readonly unsubscribers: Array<() => void> = [];
   private readonly navigations = new Map<string, NavigationRecord>();
   private readonly failedLoaders = new Set<string>();
+  /** Ids of the frames below the main frame, as the page reports them attached and detached. */
+  private readonly subFrames = new Set<string>();
   private browserWindowId: number | undefined;
   private destroyed = false;
   private visible = true;
@@ -208,6 +214,7 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
     this.mainFrameId = frameTree.frame.id;
     this.mainUrl = frameDocumentUrl(frameTree.frame);
     handoff?.seedFrame(frameTree.frame);
+    this.seedSubFrames(frameTree.childFrames ?? []);
 
     if (this.options.allowNavigation) {
       // Cookies ignore ports: one left in this partition would go to every loopback page it shows.
@@ -292,6 +299,27 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
     }
   }
 
+  /** Whether `frameId` names a frame below this window's main frame. */
+  ownsSubFrame(frameId: string): boolean {
+    return !this.destroyed && this.subFrames.has(frameId);
+  }
+
+  /**
+   * Whether a sub-frame may load `url`: the window's sub-frame check when it has one (a check that
+   * throws refuses); without one every address passes, as the pages' own policies decide.
+   */
+  allowsSubFrameNavigation(url: string): boolean {
+    if (this.destroyed) return false;
+    const { allowSubFrameNavigation } = this.options;
+    if (this.options.allowNavigation === undefined || allowSubFrameNavigation === undefined) return true;
+    try {
+      return allowSubFrameNavigation(url) === true;
+    } catch (error) {
+      this.options.logger.warn(`[Shell] the sub-frame navigation check of window ${this.id} failed: ${(error as Error).message}`);
+      return false;
+    }
+  }
+
   async show(): Promise<void> {
     this.checkAlive();
     if (!this.visible) {
@@ -364,6 +392,7 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
   async setBounds(bounds: Partial<Rect>): Promise<void> {
     this.checkAlive();
     checkRect(bounds, 'bounds');
+    bounds = this.atLeastMinSize(bounds);
     const current = await this.readWindowBounds();
     const base: Rect = this.hiddenBounds ?? {
       x: current.left ?? 0,
@@ -511,9 +540,34 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
     this.markClosed();
   }
 
+  /** The bounds with a given width or height raised to the window's minimum size. */
+  private atLeastMinSize(bounds: Partial<Rect>): Partial<Rect> {
+    const { minSize } = this.options;
+    if (!minSize) return bounds;
+    return {
+      ...bounds,
+      ...(bounds.width !== undefined ? { width: Math.max(bounds.width, minSize.width) } : {}),
+      ...(bounds.height !== undefined ? { height: Math.max(bounds.height, minSize.height) } : {}),
+    };
+  }
+
+  private seedSubFrames(children: FrameTree[]): void {
+    for (const child of children) {
+      this.subFrames.add(child.frame.id);
+      this.seedSubFrames(child.childFrames ?? []);
+    }
+  }
+
   private listen(): void {
     const { page } = this.options;
     this.unsubscribers.push(
+      page.on<{ frameId: string }>('Page.frameAttached', ({ frameId }) => {
+        if (frameId !== this.mainFrameId) this.subFrames.add(frameId);
+      }),
+      page.on<{ frameId: string; reason?: string }>('Page.frameDetached', ({ frameId, reason }) => {
+        // A frame that moves to a process of its own stays this window's frame.
+        if (reason !== 'swap') this.subFrames.delete(frameId);
+      }),
       page.on<{ frameId: string; url: string; loaderId?: string }>('Page.frameStartedNavigating', (event) => {
         if (event.loaderId) this.rememberNavigation(event.loaderId, { frameId: event.frameId, url: event.url });
         const isMainFrame = event.frameId === this.mainFrameId;

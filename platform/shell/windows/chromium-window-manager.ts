@@ -134,6 +134,8 @@ export class ChromiumWindowManager implements WindowManager {
         navigation: browser.navigationGuard,
         allowNavigation: options.allowNavigation,
         onOpenRequest: options.onOpenRequest,
+        allowSubFrameNavigation: options.allowSubFrameNavigation,
+        minSize: options.minSize,
         denyPermissions: options.denyPermissions,
         release: (gone) => this.release(gone),
       });

@@ -88,6 +88,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)("a window onto another origin's p
         <button id="popup-noopener" onclick="window.open('${serverB.origin}/', '_blank', 'noopener')">pop-up</button>
         <a id="new-tab" href="${serverB.origin}/" target="_blank">new tab</a>`),
       '/next': html('<title>A next</title>'),
+      // Frames: one of its own origin, one of another port (same site), one of another site (its own
+      // process), and one nested below a frame of its own origin.
+      '/frames': html(`<title>A frames</title>
+        <iframe id="own" src="/framed"></iframe>
+        <iframe src="${serverB.origin}/framed"></iframe>
+        <iframe src="http://localhost:${serverB.port}/framed"></iframe>
+        <iframe id="nest" src="/nest"></iframe>`),
+      '/framed': html('<title>framed</title>'),
+      '/nest': html(`<title>nest</title><iframe src="${serverB.origin}/nested"></iframe>`),
       '/redirect': (res) => res.writeHead(302, { location: `${serverB.origin}/` }).end(),
     }));
     logger = new RecordingLogger();
@@ -177,5 +186,27 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)("a window onto another origin's p
       manager.createWindow({ url: `${serverA.origin}/`, partition: 'persist:main', allowNavigation: () => true }),
     ).rejects.toThrow(/needs a partition of its own/);
     expect(appWindow.isDestroyed()).toBe(false);
+  });
+
+  it('cancels the sub-frame documents its sub-frame check refuses, at any depth and in a process of their own', async () => {
+    const framedLog = () => logger.messages().filter((m) => m.startsWith('[Shell] refused a frame of '));
+    const framed = await manager.createWindow({
+      url: `${serverA.origin}/frames`,
+      partition: 'framed',
+      allowNavigation: sameOriginWithoutCredentials(serverA.origin),
+      allowSubFrameNavigation: (url) => url === 'about:blank' || new URL(url).origin === serverA.origin,
+    });
+    try {
+      await expect.poll(() => framedLog().length, { timeout: 15_000 }).toBe(3);
+      expect(framedLog().sort()).toEqual([
+        `[Shell] refused a frame of ${serverB.origin}`,
+        `[Shell] refused a frame of ${serverB.origin}`,
+        `[Shell] refused a frame of http://localhost:${serverB.port}`,
+      ]);
+      await expect.poll(() => serverA.requests.filter((request) => request.path === '/framed' || request.path === '/nest').length).toBe(2);
+      expect(serverB.requests).toEqual([]);
+    } finally {
+      await framed.close();
+    }
   });
 });

@@ -18,9 +18,14 @@ async function setup(refuseUnownedPages = true) {
     W: { allowsNavigation: (url: string) => new URL(url).origin === APP, opensRefusedOutside: true },
     F: { allowsNavigation: (url: string) => new URL(url).origin === RUNTIME, opensRefusedOutside: false },
   };
+  // Frame "S1" is a sub-frame of a window that lets its frames show https pages only.
+  const subFrames: Record<string, { allowsSubFrameNavigation(url: string): boolean }> = {
+    S1: { allowsSubFrameNavigation: (url: string) => new URL(url).protocol === 'https:' },
+  };
   const guard = new NavigationGuard({
     browser,
     windowFor: (targetId) => windows[targetId],
+    subFrameWindowFor: (frameId) => subFrames[frameId],
     appOrigin: APP,
     openExternal: async (url) => {
       opened.push(url);
@@ -60,6 +65,17 @@ describe('NavigationGuard', () => {
     const { paused, opened, closed } = await setup();
     expect(await paused('W', `${DEV_SERVER}/login?next=1`)).toEqual(['fail:Aborted']);
     expect(opened).toEqual([`${DEV_SERVER}/login?next=1`]);
+    expect(closed()).toEqual([]);
+  });
+
+  it("cancels a sub-frame document its window's sub-frame check refuses, and lets other frames be", async () => {
+    const { paused, opened, closed, logger } = await setup();
+    expect(await paused('S1', 'https://issuer.example/frame')).toEqual(['continue']);
+    expect(await paused('S1', `${DEV_SERVER}/frame`)).toEqual(['fail:Aborted']);
+    expect(logger.messages('info')).toContain(`[Shell] refused a frame of ${DEV_SERVER}`);
+    // A frame no window claims is left to the page's own policies, as before.
+    expect(await paused('S2', `${DEV_SERVER}/frame`)).toEqual(['continue']);
+    expect(opened).toEqual([]);
     expect(closed()).toEqual([]);
   });
 

@@ -19,6 +19,11 @@ export interface NavigatingWindow {
   readonly opensRefusedOutside: boolean;
 }
 
+/** A window as the guard asks it about the documents of its sub-frames. */
+export interface SubFrameWindow {
+  allowsSubFrameNavigation(url: string): boolean;
+}
+
 /**
  * What a window tells the guard about the pages its page asks to open; `outside` says whether the
  * address may then open in the user's browser (see NavigatingWindow.opensRefusedOutside).
@@ -35,6 +40,8 @@ export interface NavigationGuardOptions {
   browser: CdpCommandTarget;
   /** The shell's window whose main frame (target) has this id, if any. */
   windowFor(targetId: string): NavigatingWindow | undefined;
+  /** The shell's window that has a sub-frame of this id, if any. */
+  subFrameWindowFor?(frameId: string): SubFrameWindow | undefined;
   /** Origin of the application's pages: an address there is never handed to the user's browser. */
   appOrigin: string;
   /** Opens an address in the user's browser; absent, refused addresses are only logged. */
@@ -113,7 +120,8 @@ function originForLog(url: string): string {
  *   the launch cookie is in the partition's jar, so an address typed there would be served as
  *   the app; the request is refused and the page closed (unless other DevTools clients open
  *   pages, in tests);
- * - sub-frames are left alone: the pages' own content policies decide about frames.
+ * - sub-frames are left to the pages' own content policies, except in a window with a sub-frame
+ *   check of its own, whose refused sub-frame documents are cancelled.
  */
 export class NavigationGuard implements WindowOpenReport {
   private readonly pages = new Set<string>();
@@ -178,6 +186,12 @@ export class NavigationGuard implements WindowOpenReport {
         if ((event.request.method ?? 'GET') !== 'GET') this.options.logger.info(`[Shell] refused a form sent to ${originForLog(url)}`);
         else if (window.opensRefusedOutside) this.openOutside(url, 'a navigation');
         else this.options.logger.info(`[Shell] refused a navigation to ${originForLog(url)}`);
+        return;
+      }
+      const owner = window === undefined && !this.pages.has(frameId) ? this.options.subFrameWindowFor?.(frameId) : undefined;
+      if (owner && !owner.allowsSubFrameNavigation(url)) {
+        await this.options.browser.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        this.options.logger.info(`[Shell] refused a frame of ${originForLog(url)}`);
         return;
       }
       if (this.pages.has(frameId) && !this.refusedTargets.has(frameId)) this.refuseRequestedTab(frameId, url);

@@ -131,6 +131,7 @@ export class PartitionBrowser {
     this.navigationGuard = new NavigationGuard({
       browser: this.process.cdp.browser(),
       windowFor: (targetId) => this.byTarget.get(targetId),
+      subFrameWindowFor: (frameId) => [...this.windows].find((window) => window.ownsSubFrame(frameId)),
       appOrigin: options.navigation.appOrigin,
       openExternal: options.navigation.openExternal,
       refuseUnownedPages: options.navigation.refuseUnownedPages,
