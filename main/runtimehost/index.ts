@@ -22,3 +22,13 @@ export {
 export { classifyCoworkConfigChange, OpenClawConfigImpact, type OpenClawConfigImpactDecision } from './config/config-impact';
 export { DSH_FEATURE_ENGINE } from './engine/feature-engine-service';
 export { McpTransportType, normalizeMcpToolFilter, type McpToolFilter } from './mcp';
+export {
+  MCP_OAUTH_MANAGER,
+  MCP_OAUTH_TOKEN_KEY_PREFIX,
+  McpOAuthError,
+  McpOAuthManager,
+  mcpOAuthTokenKey,
+  type McpAuthorizationServerMetadata,
+  type McpOAuthTokenRecord,
+  type McpPkceFlow,
+} from './mcp';
