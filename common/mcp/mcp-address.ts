@@ -18,6 +18,9 @@ export type McpServerUrlInputResult =
     }
   | { ok: false; error: McpUrlValidationError };
 
+/** The answer of an MCP operation given an address that is not one http or https URL. */
+export const INVALID_URL_ERROR = 'Invalid URL';
+
 /** The trimmed address when it is an http or https URL; otherwise none. The text is not normalised. */
 export function validateRemoteMcpUrl(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;

@@ -23,6 +23,7 @@ export { classifyCoworkConfigChange, OpenClawConfigImpact, type OpenClawConfigIm
 export { DSH_FEATURE_ENGINE } from './engine/feature-engine-service';
 export { McpTransportType, normalizeMcpToolFilter, type McpToolFilter } from './mcp';
 export {
+  buildProtectedResourceMetadataUrls,
   MCP_OAUTH_MANAGER,
   MCP_OAUTH_TOKEN_KEY_PREFIX,
   McpOAuthError,

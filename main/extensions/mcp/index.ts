@@ -2,4 +2,5 @@ export * from './bridge';
 export * from './discovery';
 export * from './media';
 export * from './node-runtime';
+export * from './oauth';
 export * from './store';
