@@ -128,6 +128,11 @@ export class McpOAuthManager {
   private readonly pendingFlows = new Map<string, { serverId: string; flow: McpPkceFlow }>();
   private readonly inflightRefreshes = new Map<string, Promise<McpOAuthTokenRecord>>();
   private readonly tokenRevisions = new Map<string, number>();
+  /**
+   * The last stored value read per server and the record it decrypted to: a value read again
+   * unchanged is not decrypted again (header requests of many connections come at once).
+   */
+  private readonly opened = new Map<string, { stored: string; record: McpOAuthTokenRecord }>();
   private readonly fetcher: OAuthFetch;
   private readonly now: () => number;
   private readonly productName: string;
@@ -312,6 +317,7 @@ export class McpOAuthManager {
   }
 
   deleteToken(serverId: string): void {
+    this.opened.delete(serverId);
     this.options.storage.delete(mcpOAuthTokenKey(serverId));
     this.raiseRevision(serverId);
   }
@@ -325,6 +331,8 @@ export class McpOAuthManager {
     const key = mcpOAuthTokenKey(serverId);
     const stored = this.options.storage.get(key);
     if (stored === undefined) return undefined;
+    const known = this.opened.get(serverId);
+    if (known?.stored === stored) return { ...known.record };
     let json: string;
     try {
       json = this.options.cipher.decrypt(stored);
@@ -340,6 +348,8 @@ export class McpOAuthManager {
       } catch {
         // Rewritten by a later read.
       }
+    } else {
+      this.opened.set(serverId, { stored, record: { ...record } });
     }
     return record;
   }
