@@ -5,6 +5,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import { DshOpsAction, type DshMcpServerConfig } from '../../../common/runtime-contract';
 import { fakeMcpServerLaunch } from '../../../testing/fake-mcp-server';
+import { FakeMcpOAuthServer } from '../../../testing/fake-oauth-server';
 import { DshConfigOperations } from '../config/config-operations';
 import { startHarnessHost, type HarnessHost } from '../host/test-support/harness-host';
 import { DshMcpSync, MCP_HEALTH_TIMEOUT_MS, MCP_OAUTH_PROACTIVE_REFRESH_REASON } from './mcp-sync';
@@ -78,6 +79,39 @@ describe('DshMcpSync over the real runtime', () => {
     await sync.syncMcpServersOnly('again');
     expect(changes).toBe(1);
     expect(reauth).toEqual([['remote-1']]);
+  }, 60_000);
+});
+
+describe('DshMcpSync with the OAuth manager over the real runtime', () => {
+  it('the runtime connects to a protected server with the stored token\'s header; after a sign-out the next sync leaves it needing a sign-in', async () => {
+    host = await startHarnessHost();
+    await host.manager.start();
+    const protectedServer = await new FakeMcpOAuthServer().start();
+    refusing = protectedServer;
+    protectedServer.accessTokens.add('granted-token');
+    const { manager } = await createTestOAuthManager();
+    manager.saveToken({ serverId: 'docs', accessToken: 'granted-token', tokenType: 'Bearer', updatedAt: 1 });
+    const reauth: string[][] = [];
+    const sync = new DshMcpSync({
+      host: host.manager,
+      operations: new DshConfigOperations({ host: host.manager, timers: host.timers, logger: host.logger }),
+      oauth: manager,
+      refreshScheduler: recordingScheduler(),
+      pushChanged: () => {},
+      onMcpOAuthNeedsReauth: (ids) => reauth.push(ids),
+      timers: host.timers,
+      logger: new RecordingLogger(),
+    });
+    sync.setServerRecords([{ id: 'docs', name: 'Docs', enabled: true, oauthEnabled: true, transportType: 'http', url: protectedServer.mcpUrl }]);
+
+    await expect(sync.syncMcpServersOnly('signed-in')).resolves.toEqual({ success: true, needsReauthIds: [] });
+    expect(await sync.getMcpToolStatus('docs')).toBe(McpToolStatus.Ready);
+    expect(protectedServer.mcpAuthorizations).toContain('Bearer granted-token');
+
+    manager.deleteToken('docs');
+    await expect(sync.syncMcpServersOnly('signed-out')).resolves.toEqual({ success: true, needsReauthIds: ['docs'] });
+    expect(await sync.getMcpToolStatus('docs')).toBe(McpToolStatus.RequiresAuthorization);
+    expect(reauth).toEqual([['docs']]);
   }, 60_000);
 });
 
