@@ -15,12 +15,9 @@ const WHITE_SPACE = /\s/;
 
 /** The parameter text after a "Bearer" scheme that begins the header or follows a comma, or none. */
 function bearerParameters(header: string): string | undefined {
-  const pattern = /(^|,)\s*bearer(\s+|$)/gi;
-  for (let match = pattern.exec(header); match; match = pattern.exec(header)) {
-    if (match[2] === '') return '';
-    return header.slice(match.index + match[0].length);
-  }
-  return undefined;
+  const match = /(^|,)\s*bearer(\s+|$)/i.exec(header);
+  if (!match) return undefined;
+  return header.slice(match.index + match[0].length);
 }
 
 /**

@@ -10,7 +10,7 @@ export const MCP_OAUTH_REFRESH_MIN_DELAY_MS = 30_000;
 /** The longest single timer; a later expiry is looked at again when it fires. */
 export const MCP_OAUTH_REFRESH_MAX_DELAY_MS = 6 * 60 * 60_000;
 
-const LOG_TAG = '[McpOAuthRefresh]';
+const LOG_TAG = '[MCP]';
 
 export interface McpOAuthRefreshSchedulerOptions {
   tokens: Pick<McpOAuthManager, 'getToken'>;
