@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { McpOAuthErrorCode } from '../../../../common/mcp/oauth-codes';
 import { FakeMcpOAuthServer } from '../../../../testing/fake-oauth-server';
@@ -72,6 +73,42 @@ describe('McpOAuthManager: registration', () => {
       token_endpoint_auth_method: 'none',
       scope: 'mcp',
     });
+  });
+});
+
+describe('McpOAuthManager: the PKCE flow', () => {
+  const metadata = { authorizationEndpoint: 'https://auth.example/authorize?scope=old&tenant=7&state=x', tokenEndpoint: 'https://auth.example/token', defaultScope: 'mcp:read', resource: 'https://mcp.example/mcp' };
+
+  it('builds the authorisation address in order, replacing parameters of the same name, with an S256 challenge of the verifier', async () => {
+    const { manager } = await createTestOAuthManager();
+    const flow = manager.beginPkceFlow({ serverId: 's1', metadata, clientId: 'c1', redirectUri: 'http://127.0.0.1:5/oauth/callback' });
+    const url = new URL(flow.authorizationUrl);
+    expect([...url.searchParams.keys()]).toEqual(['tenant', 'response_type', 'client_id', 'redirect_uri', 'code_challenge', 'code_challenge_method', 'state', 'scope', 'resource']);
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({ client_id: 'c1', code_challenge_method: 'S256', state: flow.state, scope: 'mcp:read', resource: 'https://mcp.example/mcp' });
+    expect(flow.codeChallenge).toBe(createHash('sha256').update(flow.codeVerifier).digest('base64url'));
+    expect(flow.codeVerifier).toMatch(/^[A-Za-z0-9_-]{43,128}$/);
+    expect(Buffer.from(flow.state, 'base64url')).toHaveLength(16);
+    expect(manager.hasPendingFlow(flow.state)).toBe(true);
+    const scoped = manager.beginPkceFlow({ serverId: 's1', metadata, clientId: 'c1', redirectUri: 'http://127.0.0.1:5/cb', scope: 'files', resource: 'https://other.example' });
+    expect(new URL(scoped.authorizationUrl).searchParams.get('scope')).toBe('files');
+    expect(scoped.resource).toBe('https://other.example');
+  });
+
+  it('a flow is used up by its completion; an abort during the exchange saves nothing and throws its reason', async () => {
+    let answer!: () => void;
+    const fetcher: OAuthFetch = () => new Promise((resolve) => {
+      answer = () => resolve(Response.json({ access_token: 'at', refresh_token: 'rt', expires_in: 60 }));
+    });
+    const { manager, storage } = await createTestOAuthManager({ fetcher });
+    const flow = manager.beginPkceFlow({ serverId: 's1', metadata, clientId: 'c1', redirectUri: 'http://127.0.0.1:5/cb' });
+    const controller = new AbortController();
+    const completing = manager.completePkceFlow(flow.state, 'the-code', controller.signal);
+    expect(manager.hasPendingFlow(flow.state)).toBe(false);
+    await expect(manager.completePkceFlow(flow.state, 'the-code')).rejects.toThrow('No MCP OAuth sign-in is waiting for this callback');
+    controller.abort(new Error('signed out meanwhile'));
+    answer();
+    await expect(completing).rejects.toThrow('signed out meanwhile');
+    expect(storage.values.size).toBe(0);
   });
 });
 

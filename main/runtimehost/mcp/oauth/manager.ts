@@ -229,14 +229,21 @@ export class McpOAuthManager {
     const scope = options.scope ?? options.metadata.defaultScope;
     const resource = options.resource ?? options.metadata.resource;
     const url = new URL(options.metadata.authorizationEndpoint);
-    url.searchParams.set('response_type', 'code');
-    url.searchParams.set('client_id', options.clientId);
-    url.searchParams.set('redirect_uri', options.redirectUri);
-    url.searchParams.set('code_challenge', codeChallenge);
-    url.searchParams.set('code_challenge_method', 'S256');
-    url.searchParams.set('state', state);
-    if (scope !== undefined) url.searchParams.set('scope', scope);
-    if (resource !== undefined) url.searchParams.set('resource', resource);
+    const parameters: [string, string | undefined][] = [
+      ['response_type', 'code'],
+      ['client_id', options.clientId],
+      ['redirect_uri', options.redirectUri],
+      ['code_challenge', codeChallenge],
+      ['code_challenge_method', 'S256'],
+      ['state', state],
+      ['scope', scope],
+      ['resource', resource],
+    ];
+    // Ours replace any of the same name the endpoint carries, and follow its own in this order.
+    for (const [name, value] of parameters) {
+      url.searchParams.delete(name);
+      if (value !== undefined) url.searchParams.append(name, value);
+    }
     const flow: McpPkceFlow = {
       state,
       codeVerifier,
