@@ -373,3 +373,238 @@ export const XAI_APPLICATION_CLIENT_ID = XAI_OAUTH_CLIENT_ID;
 export function xaiSignInFakeEnv(serviceUrl: string, callbackPort: number): Record<string, string> {
   return { [XAI_OAUTH_URL_ENV]: serviceUrl, [XAI_OAUTH_CALLBACK_PORT_ENV]: String(callbackPort) };
 }
+
+export interface FakeMcpOAuthOptions {
+  /** `expires_in` of issued access tokens, seconds; 3600 unless given. */
+  expiresInSeconds?: number;
+  /** The scope the 401 challenge and the protected-resource metadata name. */
+  scope?: string;
+  /** Where the issuer's metadata is served: RFC 8414's address (default) or only OpenID's address under the issuer path. */
+  metadataAt?: 'oauth-authorization-server' | 'openid-under-issuer';
+  /** Registrations answer a client secret and "client_secret_basic", which the token endpoint then requires. */
+  confidentialClients?: boolean;
+}
+
+interface McpClient {
+  redirectUris: string[];
+  secret?: string;
+}
+
+interface McpIssuedCode {
+  clientId: string;
+  challenge: string;
+  redirectUri: string;
+  resource: string | null;
+  used: boolean;
+}
+
+/** The tool the protected MCP endpoint lists. */
+export const FAKE_PROTECTED_MCP_TOOL = 'whoami';
+
+/**
+ * An OAuth-protected remote MCP server on the loopback, with its own authorisation server:
+ * - `POST /mcp` is a streamable HTTP MCP endpoint (JSON answers; `GET` is 405) that answers 401
+ *   with a Bearer challenge naming its protected-resource metadata unless the request carries an
+ *   access token it issued;
+ * - RFC 9728 metadata at `/.well-known/oauth-protected-resource/mcp` names the issuer `<url>/auth`,
+ *   whose RFC 8414 metadata (or, by option, only its OpenID document under the issuer path) names
+ *   the endpoints below;
+ * - `POST /auth/register` registers clients (RFC 7591), `GET /auth/authorize` plays the user who
+ *   approves at once (PKCE S256 required, the redirect address must be registered), and
+ *   `POST /auth/token` exchanges codes (client, redirect, verifier and resource checked) and
+ *   refreshes with rotating refresh tokens, each accepted once.
+ */
+export class FakeMcpOAuthServer extends LoopbackFakeServer {
+  readonly clients = new Map<string, McpClient>();
+  readonly codes = new Map<string, McpIssuedCode>();
+  /** Refresh tokens not used yet, with their client. */
+  readonly refreshTokens = new Map<string, string>();
+  /** Access tokens the MCP endpoint accepts. */
+  readonly accessTokens = new Set<string>();
+  /** Authorization headers the MCP endpoint was given, in order. */
+  readonly mcpAuthorizations: string[] = [];
+  private tokenGate: Promise<void> | null = null;
+
+  constructor(private readonly options: FakeMcpOAuthOptions = {}) {
+    super();
+    const scope = options.scope ?? 'mcp:tools';
+    this.route('POST', '/mcp', (request, response) => this.answerMcp(request.headers.authorization, request.body, response, scope));
+    this.route('GET', '/mcp', (request, response) => {
+      if (!this.authorized(request.headers.authorization)) return this.challenge(response, scope);
+      response.writeHead(405, { allow: 'POST' }).end();
+    });
+    this.json('GET', '/.well-known/oauth-protected-resource/mcp', () => ({
+      resource: this.mcpUrl,
+      authorization_servers: [this.issuer],
+      scopes_supported: [scope],
+      bearer_methods_supported: ['header'],
+    }));
+    const metadata = () => ({
+      issuer: this.issuer,
+      authorization_endpoint: `${this.issuer}/authorize`,
+      token_endpoint: `${this.issuer}/token`,
+      registration_endpoint: `${this.issuer}/register`,
+      response_types_supported: ['code'],
+      grant_types_supported: ['authorization_code', 'refresh_token'],
+      code_challenge_methods_supported: ['S256'],
+    });
+    if ((options.metadataAt ?? 'oauth-authorization-server') === 'oauth-authorization-server') {
+      this.json('GET', '/.well-known/oauth-authorization-server/auth', metadata);
+    } else {
+      this.json('GET', '/auth/.well-known/openid-configuration', metadata);
+    }
+    this.route('POST', '/auth/register', (request, response) => {
+      const body = JSON.parse(request.body.toString('utf8') || '{}') as { redirect_uris?: unknown; token_endpoint_auth_method?: unknown };
+      const redirectUris = Array.isArray(body.redirect_uris) ? body.redirect_uris.filter((uri): uri is string => typeof uri === 'string') : [];
+      if (redirectUris.length === 0 || body.token_endpoint_auth_method !== 'none') {
+        response.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'invalid_client_metadata' }));
+        return;
+      }
+      const clientId = `client-${randomBytes(6).toString('hex')}`;
+      const client: McpClient = { redirectUris };
+      const answer: Record<string, unknown> = { client_id: ` ${clientId} `, redirect_uris: redirectUris, token_endpoint_auth_method: 'none' };
+      if (options.confidentialClients) {
+        client.secret = `secret ${randomBytes(4).toString('hex')}:/`;
+        answer.client_secret = client.secret;
+        answer.token_endpoint_auth_method = 'client_secret_basic';
+      }
+      this.clients.set(clientId, client);
+      response.writeHead(201, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+    });
+    this.route('GET', '/auth/authorize', (request, response) => {
+      const client = this.clients.get(request.query.get('client_id') ?? '');
+      const redirectUri = request.query.get('redirect_uri') ?? '';
+      if (!client || !client.redirectUris.includes(redirectUri)) {
+        response.writeHead(400, { 'content-type': 'text/plain' }).end('unknown client or redirect address');
+        return;
+      }
+      const target = new URL(redirectUri);
+      target.searchParams.set('state', request.query.get('state') ?? '');
+      if (request.query.get('response_type') !== 'code' || request.query.get('code_challenge_method') !== 'S256' || !request.query.get('code_challenge')) {
+        target.searchParams.set('error', 'invalid_request');
+      } else {
+        const code = randomBytes(12).toString('hex');
+        this.codes.set(code, {
+          clientId: request.query.get('client_id') ?? '',
+          challenge: request.query.get('code_challenge') ?? '',
+          redirectUri,
+          resource: request.query.get('resource'),
+          used: false,
+        });
+        target.searchParams.set('code', code);
+      }
+      response.writeHead(302, { location: target.toString() }).end();
+    });
+    this.route('POST', '/auth/token', async (request, response) => {
+      if (this.tokenGate) await this.tokenGate;
+      const form = new URLSearchParams(request.body.toString('utf8'));
+      const answer = (status: number, body: unknown): void => {
+        response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+      };
+      const clientId = this.authenticateClient(request.headers.authorization, form);
+      if (clientId === null) return answer(401, { error: 'invalid_client' });
+      if (form.get('grant_type') === 'refresh_token') {
+        const presented = form.get('refresh_token') ?? '';
+        if (this.refreshTokens.get(presented) !== clientId) return answer(400, { error: 'invalid_grant', error_description: 'unknown refresh token' });
+        this.refreshTokens.delete(presented);
+        return answer(200, this.issue(clientId));
+      }
+      const issued = this.codes.get(form.get('code') ?? '');
+      const challenge = createHash('sha256').update(form.get('code_verifier') ?? '').digest('base64url');
+      if (
+        form.get('grant_type') !== 'authorization_code'
+        || !issued
+        || issued.used
+        || issued.clientId !== clientId
+        || issued.redirectUri !== form.get('redirect_uri')
+        || issued.challenge !== challenge
+        || issued.resource !== form.get('resource')
+      ) {
+        return answer(400, { error: 'invalid_grant' });
+      }
+      issued.used = true;
+      answer(200, this.issue(clientId));
+    });
+  }
+
+  get mcpUrl(): string {
+    return `${this.url}/mcp`;
+  }
+
+  get issuer(): string {
+    return `${this.url}/auth`;
+  }
+
+  /** Token requests that used the refresh grant. */
+  get refreshGrants(): number {
+    return this.requestsTo('/auth/token').filter((request) => new URLSearchParams(request.body.toString('utf8')).get('grant_type') === 'refresh_token').length;
+  }
+
+  /** Holds every token answer until the returned function is called. */
+  holdTokenAnswers(): () => void {
+    let release = () => {};
+    this.tokenGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      this.tokenGate = null;
+      release();
+    };
+  }
+
+  /** The client a token request authenticates as (Basic for confidential clients, else the form's id), or null. */
+  private authenticateClient(authorization: string | undefined, form: URLSearchParams): string | null {
+    const basic = /^Basic\s+(\S+)$/i.exec(authorization ?? '');
+    if (basic) {
+      const [id, secret] = Buffer.from(basic[1]!, 'base64').toString('utf8').split(':').map((part) => decodeURIComponent(part));
+      const client = this.clients.get(id ?? '');
+      return client?.secret !== undefined && client.secret === secret ? id! : null;
+    }
+    const id = form.get('client_id') ?? '';
+    const client = this.clients.get(id);
+    return client && client.secret === undefined ? id : null;
+  }
+
+  private issue(clientId: string): Record<string, unknown> {
+    const accessToken = `mcp-access-${randomBytes(8).toString('hex')}`;
+    const refreshToken = `mcp-refresh-${randomBytes(8).toString('hex')}`;
+    this.accessTokens.add(accessToken);
+    this.refreshTokens.set(refreshToken, clientId);
+    return { access_token: accessToken, token_type: 'Bearer', refresh_token: refreshToken, expires_in: this.options.expiresInSeconds ?? 3600, scope: this.options.scope ?? 'mcp:tools' };
+  }
+
+  private authorized(authorization: string | undefined): boolean {
+    if (authorization !== undefined) this.mcpAuthorizations.push(authorization);
+    return this.accessTokens.has(bearerOf(authorization));
+  }
+
+  private challenge(response: ServerResponse, scope: string): void {
+    const metadataUrl = `${this.url}/.well-known/oauth-protected-resource/mcp`;
+    response.writeHead(401, { 'content-type': 'application/json', 'www-authenticate': `Bearer error="invalid_token", resource_metadata="${metadataUrl}", scope="${scope}"` });
+    response.end(JSON.stringify({ error: 'invalid_token' }));
+  }
+
+  /** One JSON-RPC message of the streamable HTTP transport, answered as JSON. */
+  private answerMcp(authorization: string | undefined, body: Buffer, response: ServerResponse, scope: string): void {
+    if (!this.authorized(authorization)) return this.challenge(response, scope);
+    const message = JSON.parse(body.toString('utf8') || '{}') as { id?: unknown; method?: string; params?: { protocolVersion?: string } };
+    if (message.id === undefined) {
+      response.writeHead(202).end();
+      return;
+    }
+    const reply = (result: unknown): void => {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ jsonrpc: '2.0', id: message.id, ...(result as object) }));
+    };
+    switch (message.method) {
+      case 'initialize':
+        return reply({ result: { protocolVersion: message.params?.protocolVersion ?? '2025-03-26', capabilities: { tools: {} }, serverInfo: { name: 'fake-protected-mcp', version: '1.0.0' } } });
+      case 'tools/list':
+        return reply({ result: { tools: [{ name: FAKE_PROTECTED_MCP_TOOL, description: 'Tells who is signed in', inputSchema: { type: 'object', properties: {} } }] } });
+      case 'ping':
+        return reply({ result: {} });
+      default:
+        return reply({ error: { code: -32601, message: `Method not found: ${message.method}` } });
+    }
+  }
+}
+

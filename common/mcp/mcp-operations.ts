@@ -2,12 +2,13 @@
 // texts of their failures.
 import type { McpMarketplacePage } from './mcp-marketplace';
 import type { McpServerRecord } from './mcp-server';
+import type { McpOAuthErrorCode, McpOAuthState } from './oauth-codes';
 
 /** An operation that reads or changes servers answers the whole list, so the screen replaces its copy. */
 export type McpServersAnswer = { success: true; servers: McpServerRecord[] } | { success: false; error: string };
 
-export type McpOAuthLoginAnswer = { success: true; state: 'authorized' } | { success: false; code: string; error: string };
-export type McpOAuthLogoutAnswer = { success: true } | { success: false; code: string; error: string };
+export type McpOAuthLoginAnswer = { success: true; state: McpOAuthState } | { success: false; code: McpOAuthErrorCode; error: string };
+export type McpOAuthLogoutAnswer = { success: true } | { success: false; code: McpOAuthErrorCode; error: string };
 
 export type McpMarketplaceAnswer = { success: true; data: McpMarketplacePage } | { success: false; error: string };
 
@@ -43,5 +44,3 @@ export const McpOperationError = {
   OAuthLogoutFailed: 'Failed to sign out of the MCP server',
 } as const;
 
-/** The `code` of an OAuth answer for a failure that carries none of its own. */
-export const MCP_OAUTH_FAILED_CODE = 'failed';

@@ -26,7 +26,7 @@ export { OpenClawApi } from './catalogue/model-runtime-profile';
 export { appConfigCloudSettings, CloudModelConfiguration, cloudModelCostMultipliers } from './cloud-models';
 export { MODEL_PRESETS_PATH, readCloudModelPresets } from './cloud-models/cloud-model-presets';
 export { type CloudRuntimeConfiguration, type ManagedModelEndpoint, readCloudRuntimeConfiguration } from './cloud-models/cloud-runtime-configuration';
-export { getCodexHomeDir } from './codex-sign-in';
+export { createPkcePair, getCodexHomeDir } from './codex-sign-in';
 export {
   DECISION_EVALUATE_INPUT_SCHEMA,
   DECISION_EVALUATE_TOOL_NAME,

@@ -35,7 +35,16 @@ import { DshRuntimeInstaller } from './install';
 import { runtimePluginPlaces } from './plugins/plugin-list';
 import { registerDshPluginHandlers } from './plugins/register-plugin-handlers';
 import { DshPluginWindow } from './plugin-window/dsh-plugin-window';
-import { createMcpChangedPusher, DshMcpSync } from './mcp';
+import {
+  createMcpChangedPusher,
+  createProxyAwareOAuthFetcher,
+  createSafeStorageCipher,
+  DshMcpSync,
+  MCP_OAUTH_MANAGER,
+  McpOAuthManager,
+  McpOAuthRefreshScheduler,
+  type McpOAuthTokenStorage,
+} from './mcp';
 import { DshPermissionPresetStore } from './presets/preset-store';
 import { DshProfileLaunchPreparer } from './profile';
 import { OpenClawLoopbackService, OpenClawLoopbackState, resolveLoopbackStatePath } from './state';
@@ -64,8 +73,10 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     const { services, bridge, logger, launch, shell } = context;
     let modelProxy: RunningModelProxy | null = null;
     let parts: MainDshParts | null = null;
+    let oauthManager: McpOAuthManager | null = null;
     const partsOf = (): MainDshParts => (parts ??= createMainDshApplication(context, () => modelProxy, () => featureEngine?.yieldSharedHome()));
     services.provide(MAIN_DSH_APPLICATION, () => partsOf().application);
+    services.provide(MCP_OAUTH_MANAGER, () => (oauthManager ??= createMcpOAuthManager(context)));
     services.provide(RUNTIME_CONFIG_SYNC, () => services.get(MAIN_DSH_APPLICATION));
     let featureEngine: DshEngineManager | null = null;
     const clientModulesDir = resolveDshClientModulesDir(shell.paths.getPath('userData'));
@@ -190,8 +201,18 @@ function createMainDshApplication(
     if (status.phase === 'ready' && readyRuntimeDir) void installer.pruneSupersededInstalledRuntimes(readyRuntimeDir);
   });
   const operations: DshConfigOperations = new DshConfigOperations({ host, timers, logger });
-  // The MCP servers the runtime gets; the MCP subsystem's records and OAuth tokens are stand-ins until it runs.
-  const mcpSync = new DshMcpSync({ host, operations, pushChanged: createMcpChangedPusher(context.bridge), timers, logger });
+  // The MCP servers the runtime gets, each OAuth server with its header; the scheduler runs this
+  // sync again shortly before a tracked token expires.
+  const oauthManager = services.get(MCP_OAUTH_MANAGER);
+  const mcpSync: DshMcpSync = new DshMcpSync({
+    host,
+    operations,
+    oauth: oauthManager,
+    refreshScheduler: new McpOAuthRefreshScheduler({ tokens: oauthManager, refreshDue: (ids) => mcpSync.refreshDueTokens(ids), timers, logger }),
+    pushChanged: createMcpChangedPusher(context.bridge),
+    timers,
+    logger,
+  });
   host.setReplaySource(operations);
   const settings = store.settings;
   const permissionPresets = new DshPermissionPresetStore({ db: settings.getDatabase(), kv: settings, operations, sessions: store.cowork });
@@ -218,7 +239,6 @@ function createMainDshApplication(
     repairLoopbackBlock: () => repairWindowsLoopbackFirewall({ programPath: process.execPath, platform: launch.platform, logger }),
     ports: {
       mcpSync,
-      mcpOAuthRefresh: mcpSync,
       pluginWindow: new DshPluginWindow({
         windows: shell.windows,
         getRuntimeOrigin: () => host.getStatus().origin,
@@ -243,6 +263,29 @@ function createMainDshApplication(
     },
   });
   return { application, host, operations };
+}
+
+/**
+ * The main process's MCP OAuth manager: tokens in the main store's key-value table, sealed by the
+ * shell's safe storage, requests through the system-proxy fetch.
+ */
+function createMcpOAuthManager(context: ContributionContext): McpOAuthManager {
+  const { services, shell, launch } = context;
+  const kv = services.get(LOCAL_STORE).getOpenedStore().settings;
+  const storage: McpOAuthTokenStorage = {
+    get: (key) => {
+      const value = kv.get<unknown>(key);
+      return typeof value === 'string' ? value : undefined;
+    },
+    set: (key, value) => kv.set(key, value),
+    delete: (key) => kv.delete(key),
+  };
+  return new McpOAuthManager({
+    storage,
+    cipher: createSafeStorageCipher(shell.safeStorage),
+    fetcher: createProxyAwareOAuthFetcher((url) => shell.resolveProxy(url)),
+    productName: launch.productName,
+  });
 }
 
 /**

@@ -24,3 +24,14 @@ export { DSH_FEATURE_ENGINE } from './engine/feature-engine-service';
 export { createDshEnvironment, type DshEnvironment } from './environment/dsh-environment';
 export { envKeyOf, mergeEnvPathEntries } from './environment';
 export { McpTransportType, normalizeMcpToolFilter, type McpToolFilter } from './mcp';
+export {
+  buildProtectedResourceMetadataUrls,
+  MCP_OAUTH_MANAGER,
+  MCP_OAUTH_TOKEN_KEY_PREFIX,
+  McpOAuthError,
+  McpOAuthManager,
+  mcpOAuthTokenKey,
+  type McpAuthorizationServerMetadata,
+  type McpOAuthTokenRecord,
+  type McpPkceFlow,
+} from './mcp';

@@ -4,6 +4,7 @@ export * from './discovery';
 export * from './launch';
 export * from './media';
 export * from './node-runtime';
+export * from './oauth';
 export * from './operations';
 export * from './qichacha';
 export * from './store';

@@ -10,7 +10,6 @@ import { NOOP_HOST_TOOLS, type HostToolsPort } from './host-tools-port';
 import { NOOP_IM_CHANNELS_BRIDGE, type ImChannelsBridgePort } from './im-channels-port';
 import { NOOP_LEGACY_BACKFILL, type LegacyBackfillPort } from './legacy-backfill-port';
 import { PASSING_LOOPBACK_CHECK, type LoopbackCheckPort } from './loopback-check-port';
-import { NOOP_MCP_OAUTH_REFRESH, type McpOAuthRefreshPort } from './mcp-oauth-port';
 import { NOOP_MCP_SYNC, type McpSyncOutcome, type McpSyncPort } from '../mcp/mcp-sync';
 import type { McpToolStatus } from '../mcp/tool-status';
 import { NOOP_ORPHAN_REAPER, type OrphanReaperPort } from './orphan-reaper-port';
@@ -40,7 +39,6 @@ export interface DshBootstrapPorts {
   sideChats: SideChatsPort;
   subagents: SubagentSessionsPort;
   pluginWindow: PluginWindowPort;
-  mcpOAuthRefresh: McpOAuthRefreshPort;
   mcpSync: McpSyncPort;
   imChannels: ImChannelsBridgePort;
   scheduler: SchedulerPort;
@@ -56,7 +54,6 @@ export const DEFAULT_DSH_BOOTSTRAP_PORTS: DshBootstrapPorts = Object.freeze({
   sideChats: NOOP_SIDE_CHATS,
   subagents: NOOP_SUBAGENT_SESSIONS,
   pluginWindow: NOOP_PLUGIN_WINDOW,
-  mcpOAuthRefresh: NOOP_MCP_OAUTH_REFRESH,
   mcpSync: NOOP_MCP_SYNC,
   imChannels: NOOP_IM_CHANNELS_BRIDGE,
   scheduler: NOOP_SCHEDULER,
@@ -446,7 +443,7 @@ export class DshBootstrap {
     this.startupBlockStatus = null;
     this.initialConfigSynced = false;
     this.initialSyncPromise = null;
-    this.ports.mcpOAuthRefresh.stop();
+    this.ports.mcpSync.stop();
     this.ports.scheduler.stop();
     this.ports.pluginWindow.close();
   }

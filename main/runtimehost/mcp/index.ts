@@ -1,6 +1,7 @@
 export * from './desktop-server-list';
 export * from './mcp-changed-push';
 export * from './mcp-sync';
+export * from './oauth';
 export * from './oauth-fetcher';
 export * from './oauth-ports';
 export * from './oauth-token-cipher';

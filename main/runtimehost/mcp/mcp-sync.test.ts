@@ -5,12 +5,20 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import { DshOpsAction, type DshMcpServerConfig } from '../../../common/runtime-contract';
 import { fakeMcpServerLaunch } from '../../../testing/fake-mcp-server';
+import { FakeMcpOAuthServer } from '../../../testing/fake-oauth-server';
 import { DshConfigOperations } from '../config/config-operations';
 import { startHarnessHost, type HarnessHost } from '../host/test-support/harness-host';
 import { DshMcpSync, MCP_HEALTH_TIMEOUT_MS, MCP_OAUTH_PROACTIVE_REFRESH_REASON } from './mcp-sync';
-import type { McpOAuthManagerPort, McpOAuthRefreshScheduler } from './oauth-ports';
+import type { McpOAuthHeadersPort, McpOAuthRefreshSchedulerPort } from './oauth-ports';
+import { createTestOAuthManager } from './oauth/test-support/memory-oauth';
 import type { McpServerRecord } from './server-records';
 import { McpToolStatus } from './tool-status';
+
+/** A scheduler that only records what the sync tells it. */
+function recordingScheduler(): McpOAuthRefreshSchedulerPort & { tracked: unknown[] } {
+  const tracked: unknown[] = [];
+  return { tracked, updateTrackedServers: (ids, needs) => tracked.push([ids, needs]), stop: () => {} };
+}
 
 const stdioRecord = (fields: Partial<McpServerRecord> = {}): McpServerRecord => ({
   id: 'user-1', name: 'Fake Tools', enabled: true, oauthEnabled: false, transportType: 'stdio', ...fakeMcpServerLaunch(['search', 'fetch']), ...fields,
@@ -45,9 +53,12 @@ describe('DshMcpSync over the real runtime', () => {
     const reauth: string[][] = [];
     let changes = 0;
     const logger = new RecordingLogger();
+    const { manager } = await createTestOAuthManager();
     const sync = new DshMcpSync({
       host: host.manager,
       operations,
+      oauth: manager,
+      refreshScheduler: recordingScheduler(),
       pushChanged: () => { changes += 1; },
       onMcpOAuthNeedsReauth: (ids) => reauth.push(ids),
       timers: host.timers,
@@ -68,6 +79,39 @@ describe('DshMcpSync over the real runtime', () => {
     await sync.syncMcpServersOnly('again');
     expect(changes).toBe(1);
     expect(reauth).toEqual([['remote-1']]);
+  }, 60_000);
+});
+
+describe('DshMcpSync with the OAuth manager over the real runtime', () => {
+  it('the runtime connects to a protected server with the stored token\'s header; after a sign-out the next sync leaves it needing a sign-in', async () => {
+    host = await startHarnessHost();
+    await host.manager.start();
+    const protectedServer = await new FakeMcpOAuthServer().start();
+    refusing = protectedServer;
+    protectedServer.accessTokens.add('granted-token');
+    const { manager } = await createTestOAuthManager();
+    manager.saveToken({ serverId: 'docs', accessToken: 'granted-token', tokenType: 'Bearer', updatedAt: 1 });
+    const reauth: string[][] = [];
+    const sync = new DshMcpSync({
+      host: host.manager,
+      operations: new DshConfigOperations({ host: host.manager, timers: host.timers, logger: host.logger }),
+      oauth: manager,
+      refreshScheduler: recordingScheduler(),
+      pushChanged: () => {},
+      onMcpOAuthNeedsReauth: (ids) => reauth.push(ids),
+      timers: host.timers,
+      logger: new RecordingLogger(),
+    });
+    sync.setServerRecords([{ id: 'docs', name: 'Docs', enabled: true, oauthEnabled: true, transportType: 'http', url: protectedServer.mcpUrl }]);
+
+    await expect(sync.syncMcpServersOnly('signed-in')).resolves.toEqual({ success: true, needsReauthIds: [] });
+    expect(await sync.getMcpToolStatus('docs')).toBe(McpToolStatus.Ready);
+    expect(protectedServer.mcpAuthorizations).toContain('Bearer granted-token');
+
+    manager.deleteToken('docs');
+    await expect(sync.syncMcpServersOnly('signed-out')).resolves.toEqual({ success: true, needsReauthIds: ['docs'] });
+    expect(await sync.getMcpToolStatus('docs')).toBe(McpToolStatus.RequiresAuthorization);
+    expect(reauth).toEqual([['docs']]);
   }, 60_000);
 });
 
@@ -92,9 +136,9 @@ function fakeRuntime(health: () => Promise<unknown>) {
 describe('DshMcpSync', () => {
   it('sends an OAuth server its token as a bearer header and tracks the enabled OAuth servers; disabled and unstartable records are left out', async () => {
     const runtime = fakeRuntime(async () => ({ mcpServers: [] }));
-    const tracked: unknown[] = [];
-    const scheduler: McpOAuthRefreshScheduler = { updateTrackedServers: (ids, needs) => tracked.push([ids, needs]), stop: () => {} };
-    const oauth: McpOAuthManagerPort = { getToken: async (id) => (id === 'oauth-ok' ? { accessToken: 'tok-1' } : { needsReauth: true }) };
+    const scheduler = recordingScheduler();
+    const { tracked } = scheduler;
+    const oauth: McpOAuthHeadersPort = { resolveAuthorizationHeaders: async (id) => (id === 'oauth-ok' ? { Authorization: 'Bearer tok-1' } : undefined) };
     const logger = new RecordingLogger();
     const sync = new DshMcpSync({ host: runtime.host, operations: runtime.operations, oauth, refreshScheduler: scheduler, pushChanged: () => {}, logger });
     sync.setServerRecords([
@@ -125,17 +169,20 @@ describe('DshMcpSync', () => {
     const runtime = fakeRuntime(async () => ({ mcpServers: [] }));
     let needs = true;
     let failing = false;
-    const oauth: McpOAuthManagerPort = {
-      getToken: async () => {
-        if (failing) throw new Error('token store locked');
-        return needs ? { needsReauth: true } : { accessToken: 't' };
+    const oauth: McpOAuthHeadersPort = {
+      resolveAuthorizationHeaders: async () => (needs ? undefined : { Authorization: 'Bearer t' }),
+    };
+    const operations = {
+      syncMcpServers: async (servers: DshMcpServerConfig[]) => {
+        if (failing) throw new Error('runtime went away');
+        return runtime.operations.syncMcpServers(servers);
       },
     };
     const pushes: string[] = [];
     const reauth: string[][] = [];
     const logger = new RecordingLogger();
     const sync = new DshMcpSync({
-      host: runtime.host, operations: runtime.operations, oauth, logger, pushChanged: () => pushes.push('changed'), onMcpOAuthNeedsReauth: (ids) => reauth.push(ids),
+      host: runtime.host, operations, oauth, refreshScheduler: recordingScheduler(), logger, pushChanged: () => pushes.push('changed'), onMcpOAuthNeedsReauth: (ids) => reauth.push(ids),
     });
     sync.setServerRecords([
       { id: 'b', name: 'B', enabled: true, oauthEnabled: true, transportType: 'http', url: 'https://b.example' },
@@ -154,15 +201,37 @@ describe('DshMcpSync', () => {
     expect(reauth).toHaveLength(1);
 
     failing = true;
-    await expect(sync.syncMcpServersOnly('broken')).resolves.toEqual({ success: false, needsReauthIds: [], error: 'token store locked' });
+    await expect(sync.syncMcpServersOnly('broken')).resolves.toEqual({ success: false, needsReauthIds: [], error: 'runtime went away' });
     expect(pushes).toHaveLength(2);
-    expect(logger.lines.at(-1)).toMatchObject({ message: '[DshBootstrap] syncMcpServersOnly (broken) failed:', details: ['token store locked'] });
+    expect(logger.lines.at(-1)).toMatchObject({ message: '[DshBootstrap] syncMcpServersOnly (broken) failed:', details: ['runtime went away'] });
+  });
+
+  it('a server whose header lookup fails (a refused refresh) is sent without a header and reported, and the other servers still go', async () => {
+    const runtime = fakeRuntime(async () => ({ mcpServers: [] }));
+    const oauth: McpOAuthHeadersPort = {
+      resolveAuthorizationHeaders: async (id) => {
+        if (id === 'revoked') throw new Error('MCP OAuth token refresh failed (HTTP 400): invalid_grant');
+        return { Authorization: 'Bearer good' };
+      },
+    };
+    const scheduler = recordingScheduler();
+    const logger = new RecordingLogger();
+    const sync = new DshMcpSync({ host: runtime.host, operations: runtime.operations, oauth, refreshScheduler: scheduler, pushChanged: () => {}, logger });
+    sync.setServerRecords([
+      { id: 'revoked', name: 'Revoked', enabled: true, oauthEnabled: true, transportType: 'http', url: 'https://revoked.example/mcp' },
+      { id: 'fine', name: 'Fine', enabled: true, oauthEnabled: true, transportType: 'http', url: 'https://fine.example/mcp' },
+    ]);
+    await expect(sync.syncMcpServersOnly('mixed')).resolves.toEqual({ success: true, needsReauthIds: ['revoked'] });
+    expect(runtime.sent[0]?.map((spec) => ('headers' in spec ? spec.headers : undefined))).toEqual([undefined, { Authorization: 'Bearer good' }]);
+    expect(scheduler.tracked).toEqual([[['revoked', 'fine'], ['revoked']]]);
+    expect(logger.messages('warn')).toContain('[DshBootstrap] MCP server revoked has no OAuth header: MCP OAuth token refresh failed (HTTP 400): invalid_grant');
   });
 
   it('runs the proactive refresh as an MCP-only sync and hands back the servers still needing a sign-in', async () => {
     const runtime = fakeRuntime(async () => ({ mcpServers: [] }));
     const logger = new RecordingLogger();
-    const sync = new DshMcpSync({ host: runtime.host, operations: runtime.operations, pushChanged: () => {}, logger });
+    const { manager } = await createTestOAuthManager();
+    const sync = new DshMcpSync({ host: runtime.host, operations: runtime.operations, oauth: manager, refreshScheduler: recordingScheduler(), pushChanged: () => {}, logger });
     sync.setServerRecords([{ id: 'r', name: 'R', enabled: true, oauthEnabled: true, transportType: 'http', url: 'https://r.example' }]);
     await expect(sync.refreshDueTokens(['r'])).resolves.toEqual({ needsReauthIds: ['r'] });
     expect(logger.messages('info')).toContain('[DshBootstrap] Proactive MCP OAuth refresh triggered for 1 server(s): r');
@@ -174,7 +243,9 @@ describe('DshMcpSync', () => {
     let answer: () => Promise<unknown> = async () => connected;
     const runtime = fakeRuntime(() => answer());
     const timers = new ManualTimers();
-    const sync = new DshMcpSync({ host: runtime.host, operations: runtime.operations, pushChanged: () => {}, timers, logger: new RecordingLogger() });
+    const sync = new DshMcpSync({
+      host: runtime.host, operations: runtime.operations, oauth: { resolveAuthorizationHeaders: async () => undefined }, refreshScheduler: recordingScheduler(), pushChanged: () => {}, timers, logger: new RecordingLogger(),
+    });
     sync.setServerRecords([stdioRecord()]);
     await sync.syncMcpServersOnly('t');
     expect(await sync.getMcpToolStatus('user-1')).toBe(McpToolStatus.Ready);

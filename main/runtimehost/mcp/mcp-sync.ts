@@ -5,7 +5,7 @@ import { systemTimers, withDeadline, type Timers } from '../../../base/node/time
 import { DshOpsAction } from '../../../common/runtime-contract';
 import type { DshConfigOperations } from '../config/config-operations';
 import type { DshOpsHost } from '../config/ops-host';
-import { NO_MCP_OAUTH_TOKENS, NOOP_MCP_OAUTH_REFRESH_SCHEDULER, type McpOAuthManagerPort, type McpOAuthRefreshScheduler } from './oauth-ports';
+import type { McpOAuthHeadersPort, McpOAuthRefreshSchedulerPort } from './oauth-ports';
 import type { McpServerRecord } from './server-records';
 import { buildDshMcpServerSpecs } from './spec-builder';
 import { classifyMcpTools, McpToolStatus } from './tool-status';
@@ -24,8 +24,10 @@ export interface McpSyncOutcome {
 export interface DshMcpSyncOptions {
   host: Pick<DshOpsHost, 'isReady' | 'getClient'>;
   operations: Pick<DshConfigOperations, 'syncMcpServers'>;
-  oauth?: McpOAuthManagerPort;
-  refreshScheduler?: McpOAuthRefreshScheduler;
+  /** The OAuth manager: the authorisation header of each enabled OAuth server. */
+  oauth: McpOAuthHeadersPort;
+  /** Follows the tracked OAuth servers and runs `refreshDueTokens` before their tokens expire. */
+  refreshScheduler: McpOAuthRefreshSchedulerPort;
   /** Tells every window that the MCP screens must reload. */
   pushChanged: () => void;
   /** Gets the ids of servers whose OAuth sign-in must be repeated, when that set changes. */
@@ -43,8 +45,8 @@ export interface DshMcpSyncOptions {
 export class DshMcpSync {
   private readonly timers: Timers;
   private readonly logger: Logger;
-  private readonly oauth: McpOAuthManagerPort;
-  private readonly refreshScheduler: McpOAuthRefreshScheduler;
+  private readonly oauth: McpOAuthHeadersPort;
+  private readonly refreshScheduler: McpOAuthRefreshSchedulerPort;
   private lastMcpServerRecords: readonly McpServerRecord[] = [];
   private mcpNamesById = new Map<string, string>();
   private lastNeedsReauthMcpKey = '';
@@ -52,8 +54,8 @@ export class DshMcpSync {
   constructor(private readonly options: DshMcpSyncOptions) {
     this.timers = options.timers ?? systemTimers;
     this.logger = options.logger ?? consoleLogger;
-    this.oauth = options.oauth ?? NO_MCP_OAUTH_TOKENS;
-    this.refreshScheduler = options.refreshScheduler ?? NOOP_MCP_OAUTH_REFRESH_SCHEDULER;
+    this.oauth = options.oauth;
+    this.refreshScheduler = options.refreshScheduler;
   }
 
   /** Remembers the desktop server records the next sync builds from. */
@@ -67,6 +69,7 @@ export class DshMcpSync {
       const built = await buildDshMcpServerSpecs(records, this.oauth);
       this.mcpNamesById = built.namesById;
       for (const { id, reason: why } of built.skipped) this.logger.warn(`${LOG_TAG} MCP server ${id} left out of the runtime configuration: ${why}`);
+      for (const { id, reason: why } of built.oauthFailures) this.logger.warn(`${LOG_TAG} MCP server ${id} has no OAuth header: ${why}`);
       const answer = await this.options.operations.syncMcpServers(built.specs);
       if (isRecord(answer)) {
         if (answer.available === false) this.logger.warn(`${LOG_TAG} syncMcpServers (${reason}) reported mcpManager unavailable`);
@@ -134,11 +137,12 @@ export class DshMcpSync {
   }
 }
 
-/** What the bootstrap serves of the MCP sync. */
-export type McpSyncPort = Pick<DshMcpSync, 'syncMcpServersOnly' | 'getMcpToolStatus'>;
+/** What the bootstrap serves of the MCP sync, and the stop of its refresh scheduler on suspend and stop. */
+export type McpSyncPort = Pick<DshMcpSync, 'syncMcpServersOnly' | 'getMcpToolStatus' | 'stop'>;
 
-/** Until the sync is composed: nothing to send, every status Unavailable. */
+/** Until the sync is composed: nothing to send, every status Unavailable, nothing to stop. */
 export const NOOP_MCP_SYNC: McpSyncPort = {
   syncMcpServersOnly: async () => ({ success: true, needsReauthIds: [] }),
   getMcpToolStatus: async () => McpToolStatus.Unavailable,
+  stop: () => {},
 };

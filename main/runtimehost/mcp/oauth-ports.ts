@@ -1,27 +1,11 @@
-import type { McpOAuthRefreshPort } from '../bootstrap/mcp-oauth-port';
-
-/**
- * What the MCP-only sync needs of the MCP subsystem's OAuth manager: the access token of a
- * server, refreshed when it is due. `needsReauth` means the sign-in must be repeated.
- */
-export type McpOAuthTokenLookup = { accessToken: string } | { needsReauth: true };
-
-export interface McpOAuthManagerPort {
-  /** The server's usable access token, refreshing a due one; never throws for a missing token. */
-  getToken(serverId: string): Promise<McpOAuthTokenLookup>;
+/** What the MCP-only sync asks of the OAuth manager: a server's authorisation header, refreshed when due. */
+export interface McpOAuthHeadersPort {
+  /** None when the server has no usable token (its sign-in must be repeated); fails when a refresh fails. */
+  resolveAuthorizationHeaders(serverId: string): Promise<{ Authorization: string } | undefined>;
 }
-
-/** Until the MCP subsystem keeps OAuth tokens, no server has one and each must be signed in to. */
-export const NO_MCP_OAUTH_TOKENS: McpOAuthManagerPort = {
-  getToken: async () => ({ needsReauth: true }),
-};
 
 /** The OAuth refresh scheduler as the sync tells it which servers to follow. */
-export interface McpOAuthRefreshScheduler extends McpOAuthRefreshPort {
+export interface McpOAuthRefreshSchedulerPort {
   updateTrackedServers(serverIds: readonly string[], needsReauthIds: readonly string[]): void;
+  stop(): void;
 }
-
-export const NOOP_MCP_OAUTH_REFRESH_SCHEDULER: McpOAuthRefreshScheduler = {
-  updateTrackedServers: () => {},
-  stop: () => {},
-};

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeSafeStorage } from '../../../platform/shell/safe-storage/fake-safe-storage';
-import { createProxyAwareOAuthFetcher } from './oauth-fetcher';
 import { createSafeStorageCipher, decodePlainOrBase64McpOAuthToken } from './oauth-token-cipher';
 
 const TOKEN = '{"access_token":"at-1","refresh_token":"rt-1"}';
@@ -21,22 +20,19 @@ describe('createSafeStorageCipher', () => {
     expect(cipher.decrypt(stored)).toBe(TOKEN);
   });
 
-  it('without the operating system encryption stores "b64:" and cannot read "safe:" values', async () => {
+  it('never writes an encoded form: without the encryption, or when it fails, encrypt throws; older forms are still read', async () => {
     const safeValue = createSafeStorageCipher(await storage()).encrypt(TOKEN);
     const cipher = createSafeStorageCipher(await storage('unavailable'));
-    const stored = cipher.encrypt(TOKEN);
-    expect(stored).toBe(`b64:${Buffer.from(TOKEN).toString('base64')}`);
-    expect(cipher.decrypt(stored)).toBe(TOKEN);
+    expect(() => cipher.encrypt(TOKEN)).toThrow('Secure storage is not available, so the MCP OAuth token cannot be stored');
+    expect(cipher.decrypt(`b64:${Buffer.from(TOKEN).toString('base64')}`)).toBe(TOKEN);
     expect(() => cipher.decrypt(safeValue)).toThrow(/Cannot decrypt/);
-  });
 
-  it('falls back to "b64:" when encryption fails', () => {
-    const cipher = createSafeStorageCipher({
+    const failing = createSafeStorageCipher({
       isEncryptionAvailable: () => true,
       encryptString: () => { throw new Error('keyring locked'); },
       decryptString: () => ({ ok: false, error: 'unused' }),
     });
-    expect(cipher.encrypt('x')).toBe('b64:eA==');
+    expect(() => failing.encrypt('x')).toThrow('Secure storage could not encrypt the MCP OAuth token, so it cannot be stored');
   });
 });
 
@@ -57,21 +53,5 @@ describe('decodePlainOrBase64McpOAuthToken', () => {
         expect(decodePlainOrBase64McpOAuthToken(`plain:${text}`)).toBe(text);
       }),
     );
-  });
-});
-
-describe('createProxyAwareOAuthFetcher', () => {
-  it('uses the network session when it offers a fetch, else the plain client', async () => {
-    const calls: string[] = [];
-    const answer = (who: string) => async (input: string | URL) => {
-      calls.push(`${who} ${String(input)}`);
-      return new Response('ok');
-    };
-    const session: { fetch?: (input: string | URL) => Promise<Response> } = {};
-    const fetcher = createProxyAwareOAuthFetcher(session, answer('plain'));
-    await fetcher('https://auth.example/token');
-    session.fetch = answer('session');
-    await fetcher('https://auth.example/token');
-    expect(calls).toEqual(['plain https://auth.example/token', 'session https://auth.example/token']);
   });
 });

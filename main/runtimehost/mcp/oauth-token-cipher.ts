@@ -29,21 +29,24 @@ export function decodePlainOrBase64McpOAuthToken(stored: string): string {
 }
 
 /**
- * The cipher of MCP OAuth tokens over the shell's safe storage: "safe:" values when the
- * operating system's encryption is there; "b64:" (encoded, not encrypted) when it is not or fails.
- * A "safe:" value that cannot be decrypted throws, so its token reads as unreadable.
+ * The cipher of MCP OAuth tokens over the shell's safe storage. Tokens are only ever written in the
+ * "safe:" form: where the safe storage cannot encrypt (it has no key at all, or the encryption
+ * fails) `encrypt` throws instead of writing an encoded form, so nothing is stored. Every older
+ * form ("b64:", "plain:", raw JSON, bare Base64) is still read; a "safe:" value that cannot be
+ * decrypted throws, so its token reads as unreadable.
  */
 export function createSafeStorageCipher(safeStorage: Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>): McpOAuthTokenCipher {
   return {
     encrypt(plain) {
-      if (safeStorage.isEncryptionAvailable()) {
-        try {
-          return safeStorage.encryptString(plain);
-        } catch {
-          // Falls back to the encoded form below.
-        }
+      if (!safeStorage.isEncryptionAvailable()) throw new Error('Secure storage is not available, so the MCP OAuth token cannot be stored');
+      let sealed: string;
+      try {
+        sealed = safeStorage.encryptString(plain);
+      } catch {
+        throw new Error('Secure storage could not encrypt the MCP OAuth token, so it cannot be stored');
       }
-      return `${BASE64_PREFIX}${Buffer.from(plain, 'utf8').toString('base64')}`;
+      if (!sealed.startsWith(SAFE_PREFIX)) throw new Error('Secure storage gave an unexpected form, so the MCP OAuth token cannot be stored');
+      return sealed;
     },
     decrypt(stored) {
       if (!stored.startsWith(SAFE_PREFIX)) return decodePlainOrBase64McpOAuthToken(stored);

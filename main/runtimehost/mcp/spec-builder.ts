@@ -1,7 +1,8 @@
 import { validateRemoteMcpUrl } from '../../../common/mcp/mcp-address';
 import { findInvalidTemplateField } from '../../../common/mcp/template-tokens';
 import type { DshMcpServerConfig } from '../../../common/runtime-contract';
-import type { McpOAuthManagerPort } from './oauth-ports';
+import { errorText } from '../../../base/common/errors';
+import type { McpOAuthHeadersPort } from './oauth-ports';
 import { McpTransportType, type McpServerRecord } from './server-records';
 import { normalizeDshMcpServerName, normalizeMcpToolFilter, resolveTimeoutMs, withNameHashSuffix } from './server-spec-rules';
 
@@ -18,19 +19,21 @@ export interface BuiltMcpServerSpecs {
   namesById: Map<string, string>;
   /** Records that cannot become a spec, with the reason; their fields are not repeated in it. */
   skipped: SkippedMcpServer[];
+  /** OAuth servers whose header could not be had (a failed refresh), with the reason; also in `needsReauthIds`. */
+  oauthFailures: SkippedMcpServer[];
 }
 
-const AUTHORIZATION_HEADER = 'Authorization';
 
 /**
  * Turns the enabled desktop records into runtime specs. A record that cannot be started as it
  * stands (no command, an address that is not http or https, an unknown transport, an invalid
  * template token) is left out and reported, so one bad record never blocks the others. An OAuth
- * server gets its access token as a bearer header; without a usable token it is still sent, so
- * that the runtime's own answer (401) shows it needs a sign-in, and its id is reported.
+ * server gets the OAuth manager's authorisation header; without a usable token (or when its
+ * refresh fails) it is still sent, so that the runtime's own answer (401) shows it needs a
+ * sign-in, and its id is reported.
  */
-export async function buildDshMcpServerSpecs(records: readonly McpServerRecord[], oauth: McpOAuthManagerPort): Promise<BuiltMcpServerSpecs> {
-  const built: BuiltMcpServerSpecs = { specs: [], needsReauthIds: [], namesById: new Map(), skipped: [] };
+export async function buildDshMcpServerSpecs(records: readonly McpServerRecord[], oauth: McpOAuthHeadersPort): Promise<BuiltMcpServerSpecs> {
+  const built: BuiltMcpServerSpecs = { specs: [], needsReauthIds: [], namesById: new Map(), skipped: [], oauthFailures: [] };
   const usedNames = new Set<string>();
   for (const record of records) {
     if (!record.enabled) continue;
@@ -49,8 +52,13 @@ export async function buildDshMcpServerSpecs(records: readonly McpServerRecord[]
     usedNames.add(name);
     spec.name = name;
     if (record.oauthEnabled && spec.transport !== McpTransportType.Stdio) {
-      const token = await oauth.getToken(record.id);
-      if ('accessToken' in token) spec.headers = { ...spec.headers, [AUTHORIZATION_HEADER]: `Bearer ${token.accessToken}` };
+      let header: { Authorization: string } | undefined;
+      try {
+        header = await oauth.resolveAuthorizationHeaders(record.id);
+      } catch (error) {
+        built.oauthFailures.push({ id: record.id, reason: errorText(error) });
+      }
+      if (header) spec.headers = { ...spec.headers, Authorization: header.Authorization };
       else built.needsReauthIds.push(record.id);
     }
     built.specs.push(spec);

@@ -8,7 +8,6 @@ import { consoleLogger, type Logger } from '../../../../base/node/logger';
 import { normalizeMcpServerUrlInput } from '../../../../common/mcp/mcp-address';
 import { adaptOfficialMcpRegistry } from '../../../../common/mcp/mcp-marketplace';
 import {
-  MCP_OAUTH_FAILED_CODE,
   McpOperationError,
   type McpCatalogAnswer,
   type McpMarketplaceAnswer,
@@ -22,6 +21,7 @@ import { isMcpOAuthIdentityRemoved, normalizeMcpServerInput } from '../../../../
 import { listTools, type McpListToolsResult } from '../discovery';
 import { fetchText } from './fetch-text';
 import type { McpOperationsDeps } from './ports';
+import { McpOAuthErrorCode } from '../../../../common/mcp/oauth-codes';
 
 /** The reasons the configuration syncs asked for here are logged with. */
 export const McpSyncReason = {
@@ -189,7 +189,7 @@ export class McpOperations {
     try {
       return await this.deps.oauth.oauthLogin(id);
     } catch (error) {
-      return { success: false, code: MCP_OAUTH_FAILED_CODE, error: messageOf(error, McpOperationError.OAuthFailed) };
+      return { success: false, code: McpOAuthErrorCode.Failed, error: messageOf(error, McpOperationError.OAuthFailed) };
     }
   }
 
@@ -197,7 +197,7 @@ export class McpOperations {
     try {
       return await this.deps.oauth.oauthLogout(id);
     } catch (error) {
-      return { success: false, code: MCP_OAUTH_FAILED_CODE, error: messageOf(error, McpOperationError.OAuthLogoutFailed) };
+      return { success: false, code: McpOAuthErrorCode.Failed, error: messageOf(error, McpOperationError.OAuthLogoutFailed) };
     }
   }
 

@@ -1,0 +1,2 @@
+export * from './native-login';
+export * from './oauth-operations';
