@@ -2,7 +2,7 @@ import { ExpertInstallError, type ExpertCatalog } from '../../../common/agents/e
 import type { CatalogAgentPreset } from '../../../common/agents/agent-preset';
 import { CloudContentReaders, TAVIMO2_CLIENT } from '../../account';
 import type { ContributionContext } from '../../base/contribution';
-import { serviceId } from '../../base/services';
+import { serviceId, type ServiceLookup } from '../../base/services';
 import { RUNTIME_CONFIG_SYNC } from '../../models';
 import { AGENT_MEMORY_SERVICE, AGENT_STORE, COWORK_STORE } from '../../store';
 import { registerExpertTransferHandlers, registerManagedExpertHandlers } from './expert-bridge';
@@ -40,6 +40,16 @@ export class RecoveringService<T extends { recover(): Promise<void> }> {
 export const EXPERT_TRANSFERS = serviceId<RecoveringService<ExpertTransfers>>('ExpertTransfers');
 /** The managed cloud experts of the main process. */
 export const MANAGED_EXPERTS = serviceId<RecoveringService<ManagedExperts>>('ManagedExperts');
+
+/** The portable expert archives, recovered once on the first call. */
+export function getExpertTransfers(services: ServiceLookup): Promise<ExpertTransfers> {
+  return services.get(EXPERT_TRANSFERS).get();
+}
+
+/** The managed cloud experts, recovered once on the first call. */
+export function getManagedExperts(services: ServiceLookup): Promise<ManagedExperts> {
+  return services.get(MANAGED_EXPERTS).get();
+}
 
 /** The cloud expert transport: the catalogue and one release. */
 export interface ExpertTransport {
