@@ -207,6 +207,42 @@ describe('update', () => {
   });
 });
 
+describe('a failure part-way', () => {
+  it.each<[string, 'createAgent' | 'updateAgent']>([
+    ['a first install', 'createAgent'],
+    ['an update', 'updateAgent'],
+  ])('puts %s back at once: workspace, agent and record as before, no operation left', async (_case, failing) => {
+    rig.publish('writer', '1.0.0');
+    if (failing === 'updateAgent') await rig.managed().install(await presetOf(rig.managed(), 'writer'));
+    const before = rig.agents.getAgent('cloud-writer');
+    const record = failing === 'updateAgent' ? await installRecord('cloud-writer') : null;
+    // One write fails; the store works again for the roll-back.
+    let failed = false;
+    const original = rig.store[failing] as (...args: unknown[]) => unknown;
+    const store = {
+      ...rig.store,
+      [failing]: (...args: unknown[]) => {
+        if (failed) return original(...args);
+        failed = true;
+        throw new Error('disk full');
+      },
+    };
+    const experts = rig.managed({ store });
+    rig.publish('writer', '1.1.0', { files: { 'AGENTS.md': '# writer 1.1.0\n' } });
+    if (failing === 'updateAgent') await expect(experts.update('cloud-writer')).rejects.toThrow('disk full');
+    else await expect(experts.install(await presetOf(experts, 'writer'))).rejects.toThrow('disk full');
+    // The store stamps the write-back with its own time.
+    expect(rig.agents.getAgent('cloud-writer')).toEqual(before && { ...before, updatedAt: expect.any(Number) });
+    expect(await operationFolders()).toEqual([]);
+    if (record) {
+      expect(await installRecord('cloud-writer')).toEqual(record);
+      expect(await readFile(path.join(rig.workspace('cloud-writer'), 'AGENTS.md'), 'utf8')).toBe('# writer 1.0.0\n');
+    } else {
+      expect(await pathExists(rig.workspace('cloud-writer'))).toBe(false);
+    }
+  });
+});
+
 describe('avatar repair', () => {
   const NEW_ICON = 'https://assets.example.com/experts/writer-2.png';
 

@@ -63,7 +63,7 @@ export interface ExpertRig {
   syncs: number;
   /** Publishes a release and lists it in the cloud catalogue (replacing an entry of the same code). */
   publish(code: string, version: string, fields?: TemplateFields, options?: { tamper?: Parameters<FakeCloudServer['publishExpertRelease']>[1]; icon?: string }): void;
-  managed(options?: { newId?: () => string; available?: string[] } & Partial<Pick<ManagedExpertsOptions, 'builtInPresets' | 'fetchCatalog'>>): ManagedExperts;
+  managed(options?: { newId?: () => string; available?: string[] } & Partial<Pick<ManagedExpertsOptions, 'builtInPresets' | 'fetchCatalog' | 'store'>>): ManagedExperts;
   transfers(options?: { newId?: () => string; available?: string[] }): ExpertTransfers;
   close(): Promise<void>;
 }
@@ -124,7 +124,7 @@ export async function openExpertRig(): Promise<ExpertRig> {
     },
     managed: (options = {}) =>
       new ManagedExperts({
-        store,
+        store: options.store ?? store,
         stateDirectory: () => rig.stateDirectory,
         workspaceDirectory: workspace,
         clientVersion: () => '1.5.0',
