@@ -66,6 +66,13 @@ describe('reading an archive', () => {
     await expect(readExpertArchive(bytes)).rejects.toThrow(ExpertInstallError.Invalid);
   });
 
+  it('refuses an entry that declares 4 GB unpacked before reading it', async () => {
+    const bytes = await zipOf([{ name: 'a.md', text: 'small' }]);
+    const central = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    bytes.writeUInt32LE(0xfffffff0, central + 24);
+    await expect(readExpertArchive(bytes)).rejects.toThrow(ExpertInstallError.Invalid);
+  });
+
   it('refuses a declared unpacked total and a file over the byte limit before reading entries', async () => {
     const bytes = await zipOf([{ name: 'a.md', text: 'a'.repeat(2000) }]);
     await expect(readExpertArchive(bytes, { maxEntries: 10, maxBytes: 1999 })).rejects.toThrow(ExpertInstallError.Invalid);
