@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
 
@@ -86,6 +86,22 @@ export interface FakeCloudApiState {
   modelPresets: unknown[];
   /** The data of the signed-in account's runtime configuration, in the cloud's wire form. */
   runtimeConfiguration: unknown;
+  /** The expert catalogue the "experts/catalog" GET answers. */
+  expertCatalog: { schemaVersion: number; version: string; categories: unknown[]; scenarios: unknown[]; experts: unknown[] };
+  /** Expert releases by "<code>@<version>", answered as stored (see `publishExpertRelease`). */
+  readonly expertReleases: Map<string, FakeExpertRelease>;
+}
+
+/** One expert release as the fake cloud answers it. */
+export interface FakeExpertRelease {
+  code: string;
+  version: string;
+  minClientVersion: string;
+  sha256: string;
+  size: number;
+  payload: string;
+  releaseNotes: string;
+  createdAt: number;
 }
 
 function ok(data: unknown): FakeCloudAnswer {
@@ -249,6 +265,8 @@ export class FakeCloudServer extends LoopbackFakeServer {
       recognition: { text: 'hello world' },
       modelPresets: [],
       runtimeConfiguration: { configured: true, default_model: 'managed-1', models: [{ id: 'managed-1', label: 'Managed' }], max_completion_tokens: 8192 },
+      expertCatalog: { schemaVersion: 1, version: '1', categories: [], scenarios: [], experts: [] },
+      expertReleases: new Map(),
     };
     const open = (method: string, path: string, handler: (request: RecordedRequest) => FakeCloudAnswer) =>
       this.route(method, `${CLOUD_API_PREFIX}${path}`, (request, response) => this.answerCloud(path, response, () => handler(request)));
@@ -308,7 +326,35 @@ export class FakeCloudServer extends LoopbackFakeServer {
     authed('POST', 'assistant/asr/recognitions', () => ok(state.recognition));
     open('GET', 'assistant/model-presets', () => ok({ presets: state.modelPresets }));
     authed('GET', 'runtime/configuration', () => ok(state.runtimeConfiguration));
+    open('GET', 'experts/catalog', () => ok(state.expertCatalog));
+    this.route('GET', `${CLOUD_API_PREFIX}experts/*`, (request, response) => {
+      const [code, releases, version] = request.path.slice(`${CLOUD_API_PREFIX}experts/`.length).split('/').map(decodeURIComponent);
+      const release = releases === 'releases' ? state.expertReleases.get(`${code}@${version}`) : undefined;
+      this.answerCloud(request.path.slice(CLOUD_API_PREFIX.length), response, () => (release ? ok(release) : { status: 404, code: 404, message: 'No such release' }));
+    });
     return this;
+  }
+
+  /**
+   * Publishes an expert release whose metadata fits its payload (size and SHA-256 of its UTF-8
+   * bytes) and answers the metadata a catalogue entry carries; `tamper` changes the stored answer
+   * afterwards (a cut payload, a wrong digest).
+   */
+  publishExpertRelease(
+    release: { code: string; version: string; minClientVersion?: string; payload: string },
+    tamper?: (stored: FakeExpertRelease) => FakeExpertRelease,
+  ): { code: string; version: string; minClientVersion: string; sha256: string; size: number } {
+    const bytes = Buffer.from(release.payload, 'utf8');
+    const metadata = {
+      code: release.code,
+      version: release.version,
+      minClientVersion: release.minClientVersion ?? '0.0.1',
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      size: bytes.length,
+    };
+    const stored = { ...metadata, payload: release.payload, releaseNotes: `Release ${release.version}`, createdAt: 1_700_000_000_000 };
+    this.cloud.expertReleases.set(`${release.code}@${release.version}`, tamper ? tamper(stored) : stored);
+    return metadata;
   }
 
   /** Recordings put into the fake's own object storage (see `serveVoiceStorage`), in order. */

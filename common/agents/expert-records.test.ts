@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isExpertAssetUrl, isExpertCode, isExpertVersion } from './expert-records';
+import { compareExpertVersions, isExpertAssetUrl, isExpertCode, isExpertVersion } from './expert-records';
 
 describe('expert codes and versions', () => {
   it.each([
@@ -28,6 +28,25 @@ describe('expert codes and versions', () => {
     ['1.0.0-', false],
   ])('isExpertVersion(%j) is %s', (value, expected) => {
     expect(isExpertVersion(value)).toBe(expected);
+  });
+});
+
+describe('compareExpertVersions', () => {
+  it.each([
+    ['1.0.1', '1.0.0', 1],
+    ['1.10.0', '1.9.9', 1],
+    ['2.0.0', '10.0.0', -1],
+    ['1.0.0', '1.0.0', 0],
+    ['1.0.0', '1.0.0-rc.1', 1],
+    ['1.0.0-rc.2', '1.0.0-rc.10', -1],
+    ['1.0.0-alpha', '1.0.0-1', 1],
+    ['1.0.0-alpha.beta', '1.0.0-alpha', 1],
+    ['1.0.0-alpha', '1.0.0-beta', -1],
+    ['1.0', '0.0.1', -1],
+    ['1.0', 'x', 0],
+  ])('orders %s against %s as %i', (a, b, expected) => {
+    expect(compareExpertVersions(a, b)).toBe(expected);
+    expect(compareExpertVersions(b, a)).toBe(expected === 0 ? 0 : -expected);
   });
 });
 

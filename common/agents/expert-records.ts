@@ -50,8 +50,83 @@ export type ExpertFileSet = Readonly<Record<string, string>>;
  */
 export const ExpertInstallError = {
   Invalid: 'EXPERT_PACKAGE_INVALID',
+  /** No cloud expert transport, or the catalogue has no released preset with the wanted code. */
+  Unavailable: 'EXPERT_UNAVAILABLE',
+  /** The agent is not a managed installation. */
+  Unmanaged: 'EXPERT_UNMANAGED',
 } as const;
 export type ExpertInstallError = (typeof ExpertInstallError)[keyof typeof ExpertInstallError];
+
+/** What an update of a managed expert came to. */
+export const ExpertInstallResult = {
+  /** A session of the agent is running; nothing was changed. */
+  Busy: 'busy',
+  /** The cloud has no newer release. */
+  Current: 'current',
+  /** The user changed what the release manages; nothing was changed. */
+  Conflict: 'conflict',
+  Updated: 'updated',
+} as const;
+export type ExpertInstallResult = (typeof ExpertInstallResult)[keyof typeof ExpertInstallResult];
+
+export interface ExpertUpdateResult {
+  status: ExpertInstallResult;
+  /** Changed managed fields, "skills/" plus a removed skill id, changed workspace paths; empty unless `Conflict`. */
+  conflicts: string[];
+  /** The version installed after the call. */
+  version: string;
+}
+
+/** One managed installation as the window lists it. */
+export interface ExpertInstallationEntry {
+  agentId: string;
+  code: string;
+  version: string;
+}
+
+/** A text in both interface languages. */
+export interface ExpertLabel {
+  zh: string;
+  en: string;
+}
+
+export interface ExpertCategory {
+  id: string;
+  label: ExpertLabel;
+}
+
+/** One catalogue entry: the profile fields of an agent preset, its dependencies and, from the cloud, its release. */
+export interface ExpertPreset {
+  id: string;
+  name: string;
+  nameEn?: string;
+  description: string;
+  descriptionEn?: string;
+  systemPrompt?: string;
+  identity?: string;
+  icon: string;
+  category: string;
+  skillIds: string[];
+  tags: ExpertLabel[];
+  starterPrompts: ExpertLabel[];
+  dependencies: ExpertDependency[];
+  release?: ExpertReleaseMetadata;
+}
+
+/** The expert catalogue; `remoteUnavailable` is true when the cloud's could not be read. */
+export interface ExpertCatalog {
+  schemaVersion: number;
+  version: string;
+  categories: ExpertCategory[];
+  scenarios: Record<string, unknown>[];
+  experts: ExpertPreset[];
+  remoteUnavailable?: boolean;
+}
+
+/** The id a cloud preset must have: "cloud-" followed by its release code. */
+export function cloudExpertId(code: string): string {
+  return `cloud-${code}`;
+}
 
 const EXPERT_CODE_PATTERN = /^[a-z0-9](?:[a-z0-9._-]*[a-z0-9])?$/;
 const EXPERT_VERSION_PATTERN = /^(?:0|[1-9]\d*)\.(?:0|[1-9]\d*)\.(?:0|[1-9]\d*)(?:-[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
@@ -67,6 +142,45 @@ export function isExpertCode(value: unknown): value is string {
 /** An expert version: MAJOR.MINOR.PATCH without leading zeros, optionally with a pre-release part. */
 export function isExpertVersion(value: unknown): value is string {
   return typeof value === 'string' && value.length <= EXPERT_VERSION_MAX_LENGTH && EXPERT_VERSION_PATTERN.test(value);
+}
+
+const NUMERIC_IDENTIFIER = /^\d+$/;
+
+/**
+ * The semantic-version order of two expert versions: positive when `a` is newer, negative when
+ * older, 0 when equal. A release version is newer than its pre-releases; pre-release identifiers
+ * compare numerically when both are numbers, numbers before words, else as texts. A text that is
+ * not an expert version sorts before every version.
+ */
+export function compareExpertVersions(a: string, b: string): number {
+  const left = isExpertVersion(a);
+  const right = isExpertVersion(b);
+  if (!left || !right) return left === right ? 0 : left ? 1 : -1;
+  const [coreA, preA] = splitVersion(a);
+  const [coreB, preB] = splitVersion(b);
+  for (let index = 0; index < 3; index += 1) {
+    const difference = Number(coreA[index]) - Number(coreB[index]);
+    if (difference !== 0) return Math.sign(difference);
+  }
+  if (preA.length === 0 || preB.length === 0) return preA.length === preB.length ? 0 : preA.length === 0 ? 1 : -1;
+  for (let index = 0; index < Math.max(preA.length, preB.length); index += 1) {
+    const x = preA[index];
+    const y = preB[index];
+    if (x === undefined || y === undefined) return x === undefined ? -1 : 1;
+    if (x === y) continue;
+    const xNumber = NUMERIC_IDENTIFIER.test(x);
+    const yNumber = NUMERIC_IDENTIFIER.test(y);
+    if (xNumber && yNumber) return Math.sign(Number(x) - Number(y));
+    if (xNumber !== yNumber) return xNumber ? -1 : 1;
+    return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+function splitVersion(version: string): [string[], string[]] {
+  const dash = version.indexOf('-');
+  const core = (dash < 0 ? version : version.slice(0, dash)).split('.');
+  return [core, dash < 0 ? [] : version.slice(dash + 1).split('.')];
 }
 
 /**

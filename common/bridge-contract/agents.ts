@@ -1,5 +1,7 @@
+import { ArgReader } from '../../base/common/arg-reader';
 import type { AgentModelSelection } from '../agents/agent-model-selection';
-import { defineBridgeGroup, request, subscription } from './define';
+import type { ExpertCatalog, ExpertInstallationEntry, ExpertUpdateResult } from '../agents/expert-records';
+import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
 
 /**
  * `agents`: the agent profiles. The list, get, create, update, delete, reorder, change push,
@@ -80,6 +82,37 @@ export interface AgentsChangedPayload {
 
 export type AddPresetAgentAnswer = { success: true; agent: AgentRecordView } | { success: false; error?: string };
 
+/** Longest agent id or expert code the expert operations take. */
+export const EXPERT_ID_MAX_CHARS = 200;
+/** Longest archive path the expert transfer operations take. */
+export const EXPERT_ARCHIVE_PATH_MAX_CHARS = 4096;
+
+export type ExpertUpdateAnswer = { success: true; result: ExpertUpdateResult } | { success: false; error: string };
+export type ExpertAgentAnswer = { success: true; agent: AgentRecordView } | { success: false; error: string };
+export type ExpertExportAnswer = { success: true; path: string; size: number } | { success: false; error: string };
+
+/** What an archive holds, as `expertInspect` answers it before an import. */
+export interface ExpertArchiveSummary {
+  originalAgentId: string;
+  name: string;
+  description: string;
+  icon: string;
+  skillIds: string[];
+  version: string;
+  minClientVersion: string;
+  files: string[];
+  privateSkills: string[];
+}
+export type ExpertInspectAnswer = { success: true; expert: ExpertArchiveSummary } | { success: false; error: string };
+
+const read = new ArgReader({ maxChars: EXPERT_ID_MAX_CHARS });
+const REFUSED = { success: false as const, error: 'Refused' };
+
+function archivePath(value: unknown, operation: string): string {
+  const reader = read.at(operation);
+  return reader.path(reader.nonBlankText(value, 'filePath', EXPERT_ARCHIVE_PATH_MAX_CHARS), 'filePath');
+}
+
 export const AGENTS_BRIDGE = defineBridgeGroup('agents', {
   /** The page gets the answer when it is a record with `success`, else the request-failed record. */
   generateDraft: request<[request: AgentDraftRequest], unknown, AgentDraftResult>(),
@@ -103,4 +136,44 @@ export const AGENTS_BRIDGE = defineBridgeGroup('agents', {
   update: request<[agentId: string, updates: Record<string, unknown>], AgentChangeAnswer>(),
   /** The agents changed (created or updated). */
   onChanged: subscription<AgentsChangedPayload>(),
+  /** The built-in experts, then the cloud's released ones; `remoteUnavailable` without the cloud. */
+  expertCatalog: request<[], ExpertCatalog>(),
+  /** The managed installations (an error is not caught). */
+  expertInstallations: request<[], ExpertInstallationEntry[]>(),
+  /** Updates a managed expert to the cloud's newer release unless a session runs or the user changed what it manages. */
+  expertUpdate: request<[agentId: string], ExpertUpdateAnswer>({
+    caller: BridgeCaller.MainWindowMainFrame,
+    refusal: REFUSED,
+    readArgs: ([agentId]) => [read.at('expertUpdate').nonBlankText(agentId, 'agentId')],
+  }),
+  /** Installs a further copy of the cloud expert with this release code. */
+  expertCopy: request<[code: string], ExpertAgentAnswer>({
+    caller: BridgeCaller.MainWindowMainFrame,
+    refusal: REFUSED,
+    readArgs: ([code]) => [read.at('expertCopy').text(code, 'code')],
+  }),
+  /** Installs the cloud expert with this release code, or answers the agent already installed (enabled). */
+  expertInstall: request<[code: string], ExpertAgentAnswer>({
+    caller: BridgeCaller.MainWindowMainFrame,
+    refusal: REFUSED,
+    readArgs: ([code]) => [read.at('expertInstall').text(code, 'code')],
+  }),
+  /** Writes the agent as a portable expert archive to an absolute path. */
+  expertExport: request<[agentId: string, filePath: string], ExpertExportAnswer>({
+    caller: BridgeCaller.MainWindowMainFrame,
+    refusal: REFUSED,
+    readArgs: ([agentId, filePath]) => [read.at('expertExport').nonBlankText(agentId, 'agentId'), archivePath(filePath, 'expertExport')],
+  }),
+  /** Reads a portable expert archive and tells what it holds. */
+  expertInspect: request<[filePath: string], ExpertInspectAnswer>({
+    caller: BridgeCaller.MainWindowMainFrame,
+    refusal: REFUSED,
+    readArgs: ([filePath]) => [archivePath(filePath, 'expertInspect')],
+  }),
+  /** Imports a portable expert archive as a new agent. */
+  expertImport: request<[filePath: string], ExpertAgentAnswer>({
+    caller: BridgeCaller.MainWindowMainFrame,
+    refusal: REFUSED,
+    readArgs: ([filePath]) => [archivePath(filePath, 'expertImport')],
+  }),
 });

@@ -5,3 +5,5 @@ export { isCloudConfigured, launchServiceConfiguration, type ServiceConfiguratio
 export { INSTALLATION_UUID_KEY } from './server/server-account';
 export { SERVER_ACCOUNT } from './server/start-server-account';
 export type { EnterpriseMcpServer, EnterpriseMcpStore } from './enterprise-import/mcp-servers';
+export { CloudContentReaders, type ExpertRelease } from './cloud-content/content-readers';
+export { TAVIMO2_CLIENT } from './cloud/cloud-service';

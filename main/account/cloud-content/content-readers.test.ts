@@ -120,11 +120,21 @@ describe('catalogues and releases', () => {
   it('reads an expert release and refuses one of another version', async () => {
     const { readers } = await signedIn();
     const release = { code: 'writer', version: '1.2.0', minClientVersion: '1.0.0', sha256: 'a'.repeat(64), size: 10, payload: 'p', releaseNotes: 'n', createdAt: 5 };
-    cloud.json('GET', `${API}experts/writer/releases/1.2.0`, () => ok(release));
+    cloud.cloud.expertReleases.set('writer@1.2.0', release);
     expect(await readers.getExpertRelease('writer', '1.2.0')).toEqual(release);
-    cloud.json('GET', `${API}experts/writer/releases/1.3.0`, () => ok(release));
+    expect(await readers.fetchExpertRelease('writer', '1.2.0')).toEqual(release);
+    cloud.cloud.expertReleases.set('writer@1.3.0', release);
     await expect(readers.getExpertRelease('writer', '1.3.0')).rejects.toThrow(ExpertInstallError.Invalid);
     await expect(readers.getExpertRelease('../x', '1.0.0')).rejects.toThrow(ExpertInstallError.Invalid);
+  });
+
+  it('reads the expert catalogue and refuses one without an expert list', async () => {
+    const { readers } = await signedIn();
+    const catalog = { schemaVersion: 1, version: '7', categories: [{ id: 'writing', label: { zh: '写作', en: 'Writing' } }], scenarios: [], experts: [{ id: 'cloud-writer' }] };
+    cloud.cloud.expertCatalog = catalog;
+    expect(await readers.fetchExperts()).toEqual(catalog);
+    cloud.cloud.overrides.set('experts/catalog', [{ data: { experts: 'none' } }]);
+    await expect(readers.fetchExperts()).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidResponse });
   });
 });
 

@@ -280,6 +280,22 @@ export class CloudContentReaders {
     }
   }
 
+  /**
+   * The cloud expert catalogue as the cloud answers it (`schemaVersion`, `version`, `categories`,
+   * `scenarios`, `experts`); the expert installer checks its entries. Anything but a record with an
+   * expert list is refused.
+   */
+  async fetchExperts(): Promise<Record<string, unknown>> {
+    const data = await this.client.request('experts/catalog');
+    if (!isRecord(data) || !Array.isArray(data.experts)) throw new CloudApiError(Tavimo2ErrorCode.InvalidResponse);
+    return data;
+  }
+
+  /** One release of an expert, checked as `getExpertRelease` checks it. */
+  fetchExpertRelease(code: string, version: string): Promise<ExpertRelease> {
+    return this.getExpertRelease(code, version);
+  }
+
   async getExpertRelease(code: unknown, version: unknown): Promise<ExpertRelease> {
     if (!isExpertCode(code) || !isExpertVersion(version)) return failInvalidRelease();
     const data = await this.client.request(`experts/${encodeURIComponent(code)}/releases/${encodeURIComponent(version)}`);
