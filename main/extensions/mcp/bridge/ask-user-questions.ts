@@ -98,16 +98,18 @@ export class AskUserQuestions {
     const requestId = this.randomId();
     const sessionKey = typeof options.sessionKey === 'string' && options.sessionKey.trim() !== '' ? options.sessionKey.trim() : undefined;
     this.logger.info(`${TAG} AskUser (internal) request, requestId=${requestId}`);
+    if (options.signal?.aborted) {
+      this.dismissQuietly(requestId);
+      return Promise.resolve(DENY);
+    }
     return new Promise<AskUserResponse>((resolve) => {
       const signal = options.signal;
       let ended = false;
-      let timer: unknown;
-      const onAbort = (): void => cancel();
       const finish = (response: AskUserResponse): void => {
         if (ended) return;
         ended = true;
-        if (timer !== undefined) this.timers.clearTimeout(timer);
-        signal?.removeEventListener('abort', onAbort);
+        this.timers.clearTimeout(timer);
+        signal?.removeEventListener('abort', cancel);
         if (this.pending.get(requestId) === entry) this.pending.delete(requestId);
         resolve(response);
       };
@@ -117,12 +119,8 @@ export class AskUserQuestions {
         finish(DENY);
       };
       const entry: PendingQuestion = { finish, cancel };
-      if (signal?.aborted) {
-        cancel();
-        return;
-      }
-      timer = this.timers.setTimeout(cancel, timeoutMs);
-      signal?.addEventListener('abort', onAbort, { once: true });
+      const timer = this.timers.setTimeout(cancel, timeoutMs);
+      signal?.addEventListener('abort', cancel, { once: true });
       this.pending.set(requestId, entry);
       const askUser = this.askUser;
       if (askUser === null) {
