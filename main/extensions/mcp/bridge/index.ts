@@ -23,3 +23,12 @@ export { BROWSER_NOT_READY, MCP_BRIDGE_HOST, McpBridgeServer, type McpBridgeServ
 export { BridgeBodyError, MAX_BRIDGE_BODY_BYTES } from './request-body';
 export { writeWebSearchBridgeFile } from './web-search-bridge-file';
 export type { AskUserRequest, AskUserResponse, McpBridgeToolCall, McpToolResult, McpToolResultText, WebSearchPageAnswer } from './types';
+export {
+  COMPUTER_USE_MCP_SERVER_SCRIPT_NAME,
+  isNodeCommand,
+  MCP_BRIDGE_DIR_NAME,
+  McpShimFiles,
+  type McpShimFilesOptions,
+  resolvePackageRoot,
+  WINDOWS_HIDE_INIT_SCRIPT_NAME,
+} from './shim-files';
