@@ -22,3 +22,11 @@ export {
 export { classifyCoworkConfigChange, OpenClawConfigImpact, type OpenClawConfigImpactDecision } from './config/config-impact';
 export { DSH_FEATURE_ENGINE } from './engine/feature-engine-service';
 export { McpTransportType, normalizeMcpToolFilter, type McpToolFilter } from './mcp';
+export {
+  createMcpChangedPusher,
+  DESKTOP_MCP_RUNTIME,
+  type McpRuntimePort,
+  type ResolvedMcpServer,
+} from './mcp';
+export { applyPythonEncodingDefaults, createDshEnvironment, pathDelimiter, type EnvRecord } from './environment';
+export { OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackService, type OpenClawLoopbackState } from './state';

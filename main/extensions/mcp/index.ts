@@ -3,3 +3,4 @@ export * from './discovery';
 export * from './media';
 export * from './node-runtime';
 export * from './store';
+export * from './runtime';

@@ -9,6 +9,7 @@ import { DshOpsAction, type DshAgentConfig, type DshModelCatalog } from '../../.
 import { DshTestClient } from '../../../testing/dsh-test-client';
 import { DshConfigOperations } from './config-operations';
 import { DshFullConfigSync } from './config-sync';
+import { DshMcpSync } from '../mcp/mcp-sync';
 import type { DshOpsClient, DshOpsHost } from './ops-host';
 
 const SESSION = '0b5f7a4e-1c2d-4e3f-8a9b-0c1d2e3f4a5b';
@@ -59,7 +60,7 @@ describe('configuration replay to a real runtime', () => {
       }),
       modelProxy: () => ({ port: 47002, token: 'proxy-token' }),
       agents: () => ({ agents: [agent], workspaceDirectories: [], accountScopeKey: 'account-1' }),
-      mcpServers: () => [],
+      mcp: new DshMcpSync({ host, operations, pushChanged: () => {}, logger: quiet }),
     });
 
     await expect(sync.syncAll('start')).resolves.toEqual({ success: true });

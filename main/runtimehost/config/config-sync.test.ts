@@ -4,6 +4,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { DshConfigOperations } from './config-operations';
 import { DshFullConfigSync, type DshFullConfigSyncOptions } from './config-sync';
 import { FakeOpsHost } from './test-support/fake-ops-host';
+import { DshMcpSync } from '../mcp/mcp-sync';
 
 const agent: DshAgentConfig = { id: 'main', name: 'Main', systemPrompt: '', identity: '', model: null, skillIds: [], allowAgentIds: [], capabilities: {}, workingDirectory: null };
 const appConfig = {
@@ -13,11 +14,12 @@ const appConfig = {
   },
 };
 
-function setup(options: Partial<DshFullConfigSyncOptions> = {}) {
+function setup({ withMcp = false, ...options }: Partial<DshFullConfigSyncOptions> & { withMcp?: boolean } = {}) {
   const host = new FakeOpsHost();
   const logger = new RecordingLogger();
   const operations = new DshConfigOperations({ host, logger });
   const sync = new DshFullConfigSync({
+    ...(withMcp ? { mcp: new DshMcpSync({ host, operations, pushChanged: () => {}, logger }) } : {}),
     operations,
     readAppConfig: () => appConfig,
     modelProxy: () => ({ port: 47001, token: 'proxy-secret' }),
@@ -51,7 +53,7 @@ describe('DshFullConfigSync', () => {
   });
 
   it('runs every step when one fails and answers the first failure', async () => {
-    const { host, sync } = setup({ mcpServers: () => [] });
+    const { host, sync } = setup({ withMcp: true });
     host.ready = true;
     host.answer(DshOpsAction.ProvidersSync, () => {
       throw new Error('refused by the runtime');

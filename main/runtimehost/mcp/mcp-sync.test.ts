@@ -121,6 +121,18 @@ describe('DshMcpSync', () => {
     expect(JSON.stringify(logger.lines)).not.toContain('tok-1');
   });
 
+  it('reads the server records afresh before every sync; a source that answers none keeps the last records', async () => {
+    const runtime = fakeRuntime(async () => ({ mcpServers: [] }));
+    let source: McpServerRecord[] | null = [stdioRecord({ id: 'a', name: 'Alpha', command: 'alpha' })];
+    const sync = new DshMcpSync({ host: runtime.host, operations: runtime.operations, pushChanged: () => {}, serverRecords: async () => source, logger: new RecordingLogger() });
+    await sync.syncMcpServersOnly('first');
+    source = [stdioRecord({ id: 'a', name: 'Alpha', command: 'alpha' }), stdioRecord({ id: 'b', name: 'Beta', command: 'beta' })];
+    await sync.syncMcpServersOnly('second');
+    source = null;
+    await sync.syncMcpServersOnly('third');
+    expect(runtime.sent.map((specs) => specs.map((spec) => spec.name))).toEqual([['alpha'], ['alpha', 'beta'], ['alpha', 'beta']]);
+  });
+
   it('reports a re-authorisation set once, pushes only the change when it empties, and pushes nothing for a failed build', async () => {
     const runtime = fakeRuntime(async () => ({ mcpServers: [] }));
     let needs = true;
