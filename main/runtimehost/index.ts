@@ -28,5 +28,5 @@ export {
   type McpRuntimePort,
   type ResolvedMcpServer,
 } from './mcp';
-export { applyPythonEncodingDefaults, createDshEnvironment, pathDelimiter, type EnvRecord } from './environment';
+export { applyPythonEncodingDefaults, createDshEnvironment, pathDelimiter, resolveBundledPackageManagerBinDir, type EnvRecord } from './environment';
 export { OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackService, type OpenClawLoopbackState } from './state';

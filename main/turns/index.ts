@@ -5,3 +5,5 @@ export { DSH_QUESTION_REQUEST_PREFIX } from './adapter/runtime-events';
 export { answerContextUsage, type ContextUsageAnswer, type CoworkContextUsage } from './context';
 export { type CoworkRuntimeEvent, CoworkRuntimeEvents, type CoworkSessionStoppedInfo, DshDeliveryOutcome } from './lifecycle';
 export { MAIN_SUBAGENT_SESSIONS } from './subagents';
+export { CLEANUP_MCP_SERVERS, type CleanupMcpServer, type McpServerSwitches } from './context-cleanup/cleanup-ports';
+export type { AskUserInternal } from './host-tools/skill-install-review';

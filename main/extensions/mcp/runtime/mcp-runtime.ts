@@ -17,7 +17,9 @@ import {
 } from '../bridge/handler-registry';
 import { MCP_BRIDGE_HOST, McpBridgeServer } from '../bridge/mcp-bridge-server';
 import type { AskUserRequest, AskUserResponse } from '../bridge/types';
-import type { McpToolDiscoveryLaunch, McpToolDiscoveryRequest } from '../discovery/types';
+import { listTools, type McpListToolsDeps } from '../discovery/list-tools';
+import { normalizeMcpToolDiscoveryRequest } from '../discovery/request';
+import type { McpDiscoveredTool, McpListToolsResult, McpToolDiscoveryLaunch, McpToolDiscoveryRequest } from '../discovery/types';
 import { MEDIA_CONFIRMATION_NOT_PENDING } from '../media/media-confirmation-requests';
 import { McpStore } from '../store';
 import type { McpLaunchResolverFactory, McpLaunchResolverPort } from './launch-resolver-port';
@@ -59,8 +61,8 @@ export interface McpRuntimeDeps {
   onBridgePortBound(port: number): unknown;
   /** Raises a question in the windows of its cowork session (and its desktop notification). */
   onAskUserRequested(sessionId: string, request: McpQuestionPermissionRequest): void;
-  /** A question is over. */
-  onAskUserDismissed(requestId: string): void;
+  /** A question is over; the session is the one it was raised in, when it reached one. */
+  onAskUserDismissed(requestId: string, sessionId: string | undefined): void;
 }
 
 export interface McpRuntimeOptions {
@@ -91,6 +93,8 @@ export class McpRuntime implements McpRuntimePort {
   private resolver: McpLaunchResolverPort | null = null;
   private bridge: McpBridgeServer | null = null;
   private resolvedServers: ResolvedMcpServer[] = [];
+  /** The tools of each saved server's last successful listing, in memory only. */
+  private readonly discoveredTools = new Map<string, readonly McpDiscoveredTool[]>();
 
   constructor(
     private readonly deps: McpRuntimeDeps,
@@ -133,6 +137,24 @@ export class McpRuntime implements McpRuntimePort {
     return { transportType: 'stdio', command: request.command, args: [...request.args], env: { ...request.env } };
   }
 
+  /**
+   * The window's tool listing of a server: discovery on the launch this runtime resolves; a
+   * saved server's successful listing is kept for the context clean-up's estimates.
+   */
+  async listTools(raw: unknown, deps: Omit<McpListToolsDeps, 'resolveToolDiscoveryLaunch'>): Promise<McpListToolsResult> {
+    const result = await listTools(raw, { ...deps, resolveToolDiscoveryLaunch: (request) => this.resolveToolDiscoveryLaunch(request) });
+    if (result.success) {
+      const request = normalizeMcpToolDiscoveryRequest(raw, deps.normalizeUrl);
+      if (typeof request !== 'string' && request.serverId !== undefined) this.discoveredTools.set(request.serverId, result.tools);
+    }
+    return result;
+  }
+
+  /** The tools of a saved server's last successful listing; none before one. */
+  getDiscoveredTools(serverId: string): readonly McpDiscoveredTool[] {
+    return this.discoveredTools.get(serverId) ?? [];
+  }
+
   /** The enabled servers in the form handed to the runtime, as last computed. */
   getResolvedServersCache(): readonly ResolvedMcpServer[] {
     return this.resolvedServers;
@@ -173,8 +195,9 @@ export class McpRuntime implements McpRuntimePort {
     });
     bridge.setAskUserCallback((request) => this.raiseQuestion(request));
     bridge.setAskUserDismissCallback((requestId) => {
+      const sessionId = this.questionSessions.get(requestId);
       this.questionSessions.delete(requestId);
-      this.deps.onAskUserDismissed(requestId);
+      this.deps.onAskUserDismissed(requestId, sessionId);
     });
     this.bridge = bridge;
     let port: number;
