@@ -27,3 +27,12 @@ export const MCP_READY_LINE = /\[TestProbe\] mcp ready/;
 export function editorCallLine(text: string): RegExp {
   return new RegExp(`\\[TestProbe\\] editor ${TEST_EDITOR.tool} \\{"text":"${text}"\\}`);
 }
+
+/** The signal that makes the entry ask the question below in the session named by the file below. */
+export const ASK_SIGNAL = 'SIGUSR2';
+export const ASK_QUESTION = 'Go on with the edit?';
+export function askSessionFile(userDataDir: string): string {
+  return path.join(userDataDir, 'ask-session.txt');
+}
+/** Printed by the entry with the answer of the question. */
+export const ASKED_LINE = /\[TestProbe\] asked (\{.*\})/;

@@ -1,7 +1,7 @@
 // The MCP tool bridge through real processes: the real main process with an account signed in, its
 // main window's page in headless Chromium, and the agent runtime it installs in scripted mode,
 // which starts the bridge tool shim of resources/ as a stored MCP server.
-import { mkdir, realpath, stat } from 'node:fs/promises';
+import { mkdir, realpath, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,10 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { invokeFromPage, recordedPushes, recordPushes, waitForPush } from '../../cowork/e2e-fixtures/page-pushes';
 import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } from '../../store';
 import {
+  ASK_QUESTION,
+  ASK_SIGNAL,
+  askSessionFile,
+  ASKED_LINE,
   BRIDGE_TOOL_SHIM,
   editorCallLine,
   MCP_BRIDGE_ENTRY,
@@ -88,7 +92,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the MCP tool bridge in the real 
   });
 
   /** Runs one scripted turn, allowing the approval its tool call asks for; answers the stored tool result. */
-  async function runTurn(prompt: string, expectApproval: boolean): Promise<string> {
+  async function runTurn(prompt: string, expectApproval: boolean): Promise<{ sessionId: string; content: string }> {
     const { page } = driven;
     const from = (await recordedPushes(page)).length;
     const { session } = succeeded(await invokeFromPage(page, C.startSession, { prompt, cwd: work }));
@@ -102,15 +106,31 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the MCP tool bridge in the real 
     const read = succeeded(await invokeFromPage(page, C.getSessionMessages, { sessionId: session.id }));
     const result = read.messages.find((message) => message.type === CoworkMessageType.ToolResult);
     expect(result, JSON.stringify(read.messages)).toBeDefined();
-    return result!.content;
+    return { sessionId: session.id, content: result!.content };
   }
+  let editedSession = '';
 
   it('a scripted tool call goes through the shim and the bridge file to the test editor, and its result reaches the turn', async () => {
     const bridgeFile = await stat(testEditorBridgeFile(userDataDir));
     if (process.platform !== 'win32') expect(bridgeFile.mode & 0o777).toBe(0o600);
-    const content = await runTurn('Edit through the bridge', true);
+    const { sessionId, content } = await runTurn('Edit through the bridge', true);
+    editedSession = sessionId;
     expect(content).toContain('edited hello');
     await driven.app.waitForOutput(editorCallLine('hello'), TURN_TIMEOUT_MS);
+  }, TURN_TIMEOUT_MS);
+
+  it("a bridge question reaches the page as its session's permission request, and the page's answer resolves it", async () => {
+    const { page } = driven;
+    const from = (await recordedPushes(page)).length;
+    await writeFile(askSessionFile(userDataDir), editedSession);
+    driven.app.child.kill(ASK_SIGNAL);
+    const at = await waitForPush(page, C.onStreamPermission.eventName, { key: 'sessionId', value: editedSession }, from);
+    const request = (await recordedPushes(page))[at]!.payload.request as { requestId: string; toolName: string; toolInput: { questions: { question: string }[] } };
+    expect(request.toolName).toBe('AskUserQuestion');
+    expect(request.toolInput.questions.map((question) => question.question)).toEqual([ASK_QUESTION]);
+    succeeded(await invokeFromPage(page, C.respondToPermission, { requestId: request.requestId, result: { behavior: 'allow', updatedInput: { answers: { [ASK_QUESTION]: 'Yes' } } } }));
+    const asked = await driven.app.waitForOutput(ASKED_LINE, TURN_TIMEOUT_MS);
+    expect(JSON.parse(asked[1]!)).toEqual({ behavior: 'allow', answers: { [ASK_QUESTION]: 'Yes' } });
   }, TURN_TIMEOUT_MS);
 
   it('closing the server in the context clean-up disables it, and the next sync takes it from the runtime', async () => {
@@ -119,7 +139,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the MCP tool bridge in the real 
     const applied = await invokeFromPage(page, CONTEXT_CLEANUP_BRIDGE.apply, [{ kind: CleanupCapabilityKind.McpServer, id: serverId }]);
     expect(applied).toMatchObject({ success: true, closedCount: 1, failedItems: [] });
 
-    const content = await runTurn('Edit once more', false);
+    const { content } = await runTurn('Edit once more', false);
     expect(content).toContain(`Unknown tool ${TEST_TOOL_NAME}`);
     expect(driven.app.output()).not.toMatch(editorCallLine('again'));
   }, TURN_TIMEOUT_MS);
