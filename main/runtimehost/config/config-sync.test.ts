@@ -31,6 +31,16 @@ function setup({ withMcp = false, ...options }: Partial<DshFullConfigSyncOptions
 }
 
 describe('DshFullConfigSync', () => {
+  it('runs the MCP servers\' sync with its reason, and a failed one fails the sync with its error', async () => {
+    const reasons: string[] = [];
+    let outcome: { success: boolean; error?: string } = { success: true };
+    const { sync } = setup({ mcp: { syncMcpServersOnly: async (reason) => (reasons.push(reason), outcome) } });
+    await expect(sync.syncAll('settings-change')).resolves.toEqual({ success: true });
+    outcome = { success: false, error: 'token store locked' };
+    await expect(sync.syncAll('retry')).resolves.toEqual({ success: false, error: 'MCP servers: token store locked' });
+    expect(reasons).toEqual(['settings-change', 'retry']);
+  });
+
   it('keeps the whole configuration for the next runtime while none is ready', async () => {
     const { host, logger, operations, sync } = setup();
     await expect(sync.syncAll('settings-change')).resolves.toEqual({ success: true });
