@@ -13,6 +13,7 @@ import { AGENT_MEMORY_SERVICE, canOwnNewRecords, createAgentOperations, LOCAL_ST
 import { MAIN_EXTERNAL_SESSION_SYNC, MAIN_SUBAGENT_SESSIONS, MAIN_TURN_RUNTIME_ADAPTER } from '../turns';
 import {
   COWORK_ASK_USER_BRIDGE,
+  COWORK_BRIDGE_QUESTIONS,
   COWORK_ENGINE_ROUTER,
   COWORK_IMAGE_ORIGINALS,
   COWORK_MEDIA_CONFIRMATIONS,
@@ -111,6 +112,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
         subagentSessions: () => (services.has(MAIN_SUBAGENT_SESSIONS) ? services.get(MAIN_SUBAGENT_SESSIONS) : undefined),
         askUser: () => (services.has(COWORK_ASK_USER_BRIDGE) ? services.get(COWORK_ASK_USER_BRIDGE) : undefined),
         mediaConfirmations: () => (services.has(COWORK_MEDIA_CONFIRMATIONS) ? services.get(COWORK_MEDIA_CONFIRMATIONS) : undefined),
+        bridgeQuestions: () => (services.has(COWORK_BRIDGE_QUESTIONS) ? services.get(COWORK_BRIDGE_QUESTIONS) : undefined),
         // Sessions other runtime clients drove are caught up when opened.
         catchUpSession: async (sessionId) => {
           if (services.has(MAIN_EXTERNAL_SESSION_SYNC)) await services.get(MAIN_EXTERNAL_SESSION_SYNC).reconcileByCoworkSessionId(sessionId);

@@ -1,6 +1,6 @@
 import { ACCOUNT_MCP_QUESTIONS, ENTERPRISE_MCP_STORE } from '../account';
 import type { Contribution } from '../base/contribution';
-import { COWORK_ASK_USER_BRIDGE, COWORK_ENGINE_ROUTER, COWORK_MEDIA_CONFIRMATIONS, resolveCoworkSessionIdByOpenClawSessionKey } from '../cowork';
+import { COWORK_ASK_USER_BRIDGE, COWORK_BRIDGE_QUESTIONS, COWORK_ENGINE_ROUTER, COWORK_MEDIA_CONFIRMATIONS, resolveCoworkSessionIdByOpenClawSessionKey } from '../cowork';
 import { DECISION_MODEL, DECISION_TOOL_HOST, installDecisionToolHandler } from '../models';
 import {
   createDshEnvironment,
@@ -72,6 +72,7 @@ export const EXTENSIONS_CONTRIBUTION: Contribution = {
     services.provide(ENTERPRISE_MCP_STORE, () => runtime.getStore());
     services.provide(ACCOUNT_MCP_QUESTIONS, () => runtime);
     services.provide(COWORK_ASK_USER_BRIDGE, () => askUserBridge(runtime));
+    services.provide(COWORK_BRIDGE_QUESTIONS, () => runtime);
     services.provide(COWORK_MEDIA_CONFIRMATIONS, () => ({ handle: (command) => runtime.handleMediaConfirmation(command) }));
     services.provide(CLEANUP_MCP_SERVERS, () => mcpCleanupSwitches(runtime, broadcastServersChanged));
     const decisionTools = decisionToolHost(runtime);

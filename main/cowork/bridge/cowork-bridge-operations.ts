@@ -6,7 +6,7 @@ import type { CoworkRuntimeServices } from '../runtime-services';
 import type { AskUserBridge, SessionCleanupServices } from '../session-ops/changes/ports';
 import { createCoworkReadingOperations } from '../session-ops/reading';
 import { createCoworkRecordOperations, type CoworkConfigChange, type MediaConfirmationHandler, type SessionDiagnosticsExporter, type SubagentSessionStore } from '../session-ops/records';
-import { createCoworkTurnOperations } from '../session-ops/turns';
+import { createCoworkTurnOperations, type PendingBridgeQuestions } from '../session-ops/turns';
 import { createSessionImageOperations, type CaptureWindow } from '../session-images';
 import type { CoworkBridgeOperations } from './register-cowork-bridge';
 
@@ -38,6 +38,8 @@ export interface CoworkBridgeShell {
   subagentSessions?(): SubagentSessionStore | undefined;
   /** The MCP tool bridge's questions, when the MCP subsystem provides them; asked for at each answer. */
   askUser?(): AskUserBridge | undefined;
+  /** The MCP tool bridge's waiting media confirmations, when the MCP subsystem provides them; asked for at each read. */
+  bridgeQuestions?(): PendingBridgeQuestions | undefined;
   /** The media confirmations, when the MCP subsystem provides them; asked for at each command. */
   mediaConfirmations?(): MediaConfirmationHandler | undefined;
   /** Catches an opened session up with the runtime before it is read; bounded and never failing. */
@@ -80,6 +82,7 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       canOwnNewSessions: () => canOwnNewRecords(shell.ownership),
       continuity: services.capsules,
       catchUpSession: async (sessionId) => shell.catchUpSession?.(sessionId),
+      bridgeQuestions: () => shell.bridgeQuestions?.(),
       logger,
     }),
     reading: createCoworkReadingOperations({ store: cowork, router, logger }),

@@ -6,6 +6,7 @@ import type { CoworkTempJanitor } from '../directories';
 import type { CoworkEngineRouter } from '../router';
 import type { AskUserBridge, SessionCleanupServices } from '../session-ops/changes/ports';
 import type { MediaConfirmationHandler, SessionDiagnosticsExporter } from '../session-ops/records/record-ports';
+import type { PendingBridgeQuestions } from '../session-ops/turns/ports';
 import type { CoworkRuntimeServices } from './runtime-services';
 
 export const TASK_USAGE_ANALYTICS = serviceId<TaskUsageAnalytics>('TaskUsageAnalytics');
@@ -21,3 +22,5 @@ export const SESSION_DIAGNOSTICS_EXPORTER = serviceId<SessionDiagnosticsExporter
 export const COWORK_ASK_USER_BRIDGE = serviceId<AskUserBridge>('CoworkAskUserBridge');
 /** The confirmations of paid media generations, commanded from their cards; provided by the MCP subsystem. */
 export const COWORK_MEDIA_CONFIRMATIONS = serviceId<MediaConfirmationHandler>('CoworkMediaConfirmations');
+/** The MCP tool bridge's waiting media confirmations, listed with a session's open questions; provided by the MCP subsystem. */
+export const COWORK_BRIDGE_QUESTIONS = serviceId<PendingBridgeQuestions>('CoworkBridgeQuestions');
